@@ -1,0 +1,80 @@
+// Browser test helpers: Debian's Chromium through playwright-core, a phone viewport, zh-CN,
+// the built app served by a fresh fake operations API per test file.
+import { execFileSync } from "node:child_process";
+import { mkdirSync } from "node:fs";
+import { resolve } from "node:path";
+import { type Browser, type BrowserContext, chromium, type Page } from "playwright-core";
+import { type FakeApi, startFakeApi } from "../fake-api/server.ts";
+
+const SCREENSHOTS = resolve("test-results/screenshots");
+const DIST = resolve("test-results/e2e-dist");
+
+function chromiumPath(): string {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  for (const name of ["chromium", "chromium-browser", "google-chrome"]) {
+    try {
+      return execFileSync("which", [name], { encoding: "utf8" }).trim();
+    } catch {
+      // try the next name
+    }
+  }
+  throw new Error("Chromium not found: install Debian's chromium or set CHROMIUM_PATH.");
+}
+
+let browser: Promise<Browser> | undefined;
+
+export function launchBrowser(): Promise<Browser> {
+  browser ??= chromium.launch({
+    executablePath: chromiumPath(),
+    headless: true,
+    args: [
+      "--disable-gpu",
+      "--disable-quic",
+      "--no-first-run",
+      "--disable-background-networking",
+      "--disable-component-update",
+      "--disable-sync",
+    ],
+  });
+  return browser;
+}
+
+export async function closeBrowser(): Promise<void> {
+  if (browser) await (await browser).close();
+  browser = undefined;
+}
+
+export interface PhoneOptions {
+  width?: number;
+  height?: number;
+  /** Text scale of the system's large-text setting, applied as the root font size. */
+  textScale?: number;
+}
+
+export async function phoneContext(options: PhoneOptions = {}): Promise<BrowserContext> {
+  const context = await (await launchBrowser()).newContext({
+    viewport: { width: options.width ?? 390, height: options.height ?? 844 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: "zh-CN",
+    timezoneId: "Asia/Shanghai",
+  });
+  if (options.textScale && options.textScale !== 1) {
+    const scale = options.textScale;
+    await context.addInitScript((s) => {
+      (window as unknown as { __textScale: number }).__textScale = s;
+    }, scale);
+  }
+  return context;
+}
+
+/** A fake API that also serves the built app and the test pages. */
+export function startAppServer(): Promise<FakeApi> {
+  return startFakeApi({ staticDir: DIST });
+}
+
+export async function screenshot(page: Page, name: string): Promise<void> {
+  mkdirSync(SCREENSHOTS, { recursive: true });
+  await page.screenshot({ path: resolve(SCREENSHOTS, `${name}.png`), fullPage: true });
+}

@@ -1,0 +1,12 @@
+// The seeded demo data set: what the demo command serves and what the browser tests walk through.
+// Each part of the data set lives in its own file under demo/ and installs its own routes.
+import type { FakeApi } from "./server.ts";
+
+type Installer = (api: FakeApi) => void;
+
+const installers: Installer[] = [];
+
+export function installDemo(api: FakeApi): FakeApi {
+  for (const install of installers) install(api);
+  return api;
+}
