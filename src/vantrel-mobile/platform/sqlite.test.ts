@@ -1,0 +1,126 @@
+import { mkdtemp, readdir, rm, writeFile } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import initSqlJs from "sql.js";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { type SqliteFiles, sqlJsPlatform } from "./sqlite.ts";
+import { nodeSqlite } from "./sqlite-node.ts";
+
+const schema = {
+  version: 1,
+  onCreate: (execute: (sql: string) => void) =>
+    execute("CREATE TABLE pending (key TEXT PRIMARY KEY, value TEXT)"),
+};
+
+let dir: string;
+
+beforeEach(async () => {
+  dir = await mkdtemp(join(tmpdir(), "sqlite-test-"));
+});
+
+afterEach(async () => {
+  await rm(dir, { recursive: true, force: true });
+});
+
+describe("a database file in a folder", () => {
+  it("is created with its schema and version, and a new platform over the folder reads what was written", async () => {
+    const first = await nodeSqlite(dir).open("vantrel_pending.db", schema);
+    await first.insertOrReplace("pending", { key: "a", value: "1" });
+    await first.insertOrReplace("pending", { key: "a", value: "2" });
+    await first.insertOrReplace("pending", { key: "b", value: null });
+    await first.close();
+    expect(await readdir(dir)).toEqual(["vantrel_pending.db"]);
+
+    const again = await nodeSqlite(dir).open("vantrel_pending.db", schema);
+    expect(await again.rawQuery("PRAGMA user_version")).toEqual([{ user_version: 1 }]);
+    expect(await again.query("pending", { columns: ["key", "value"] })).toEqual([
+      { key: "a", value: "2" },
+      { key: "b", value: null },
+    ]);
+    await again.close();
+    await expect(again.query("pending", { columns: ["key"] })).rejects.toThrow(/closed/);
+  });
+
+  it("binds values, so a key that looks like SQL is only data", async () => {
+    const db = await nodeSqlite(dir).open("vantrel_pending.db", schema);
+    const key = "x'); DROP TABLE pending; --";
+    await db.insertOrReplace("pending", { key, value: "v" });
+    expect(await db.query("pending", { columns: ["value"], where: "key = ?", whereArgs: [key] })).toEqual([
+      { value: "v" },
+    ]);
+    expect(await db.rawQuery("SELECT count(*) AS n FROM pending")).toEqual([{ n: 1 }]);
+    await db.close();
+  });
+
+  it.each([
+    ["a file that is not a database", "not a database at all", /not a database/],
+    ["a database of another schema version", "version", /schema version 2/],
+  ])("refuses %s", async (_, content, message) => {
+    if (content === "version") {
+      const sql = await initSqlJs();
+      const other = new sql.Database();
+      other.run("PRAGMA user_version = 2");
+      await writeFile(join(dir, "vantrel_pending.db"), other.export());
+    } else {
+      await writeFile(join(dir, "vantrel_pending.db"), content.repeat(200));
+    }
+    await expect(nodeSqlite(dir).open("vantrel_pending.db", schema)).rejects.toThrow(message);
+  });
+
+  it.each(["../escape.db", "a/b", "", ".hidden"])("refuses the database name %j", async (name) => {
+    await expect(nodeSqlite(dir).open(name, schema)).rejects.toThrow(/Invalid database name/);
+    await expect(nodeSqlite(dir).exists(name)).rejects.toThrow(/Invalid database name/);
+  });
+});
+
+describe("read-only databases", () => {
+  it("tells whether a file exists, reads it and never writes", async () => {
+    const platform = nodeSqlite(dir);
+    expect(await platform.exists("DCStorage")).toBe(false);
+    await expect(platform.openReadOnly("DCStorage")).rejects.toThrow(/does not exist/);
+
+    const sql = await initSqlJs();
+    const legacy = new sql.Database();
+    legacy.run("CREATE TABLE t (key TEXT, value TEXT)");
+    legacy.run("INSERT INTO t VALUES ('k', 'v')");
+    const bytes = legacy.export();
+    await writeFile(join(dir, "DCStorage"), bytes);
+
+    expect(await platform.exists("DCStorage")).toBe(true);
+    const db = await platform.openReadOnly("DCStorage");
+    expect(await db.query("t", { columns: ["value"], where: "key = ?", whereArgs: ["k"] })).toEqual([
+      { value: "v" },
+    ]);
+    await expect(db.rawQuery("INSERT INTO t VALUES ('x', 'y')")).rejects.toThrow();
+    await expect(db.insertOrReplace("t", { key: "x", value: "y" })).rejects.toThrow();
+    await db.close();
+    expect(await readdir(dir)).toEqual(["DCStorage"]);
+  });
+});
+
+describe("saving", () => {
+  it("keeps the memory copy equal to the saved file when a save fails", async () => {
+    const saved = new Map<string, Uint8Array>();
+    let failing = false;
+    const files: SqliteFiles = {
+      read: async (name) => saved.get(name) ?? null,
+      write: async (name, bytes) => {
+        if (failing) throw new Error("disk full");
+        saved.set(name, bytes);
+      },
+      exists: async (name) => saved.has(name),
+    };
+    const db = await sqlJsPlatform(files, () => initSqlJs()).open("p.db", schema);
+    await db.insertOrReplace("pending", { key: "kept", value: "1" });
+    failing = true;
+    await expect(db.insertOrReplace("pending", { key: "lost", value: "2" })).rejects.toThrow("disk full");
+    expect(await db.query("pending", { columns: ["key"] })).toEqual([{ key: "kept" }]);
+    failing = false;
+    await db.insertOrReplace("pending", { key: "later", value: "3" });
+    const reopened = await sqlJsPlatform(files, () => initSqlJs()).open("p.db", schema);
+    expect(await reopened.query("pending", { columns: ["key"] })).toEqual([
+      { key: "kept" },
+      { key: "later" },
+    ]);
+  });
+});
