@@ -1,10 +1,11 @@
 // The seeded demo data set: what the demo command serves and what the browser tests walk through.
 // Each part of the data set lives in its own file under demo/ and installs its own routes.
+import { installCountriesDemo } from "./demo/countries.ts";
 import type { FakeApi } from "./server.ts";
 
 type Installer = (api: FakeApi) => void;
 
-const installers: Installer[] = [];
+const installers: Installer[] = [installCountriesDemo];
 
 export function installDemo(api: FakeApi): FakeApi {
   for (const install of installers) install(api);
