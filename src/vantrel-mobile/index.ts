@@ -1,2 +1,2 @@
 // The public surface of the shared mobile foundation. It imports nothing from the app.
-export {};
+export * from "./widgets/index.ts";

@@ -1,0 +1,147 @@
+// The labelled text input of every form.
+import "./kit.css";
+import { Input, type InputRef, TextArea, type TextAreaRef } from "antd-mobile";
+import { SearchOutline } from "antd-mobile-icons";
+import { type ReactNode, useCallback, useId, useSyncExternalStore } from "react";
+import { _withTheme } from "./app.tsx";
+import { clipCharacters, type FocusNode, type TextController } from "./text-controller.ts";
+
+/** The keyboard a field asks for; none gives plain text for one line, multi-line text otherwise. */
+export type MobileKeyboard =
+  "text" | "multiline" | "number" | "decimal" | "phone" | "email" | "url" | "datetime";
+
+export interface MobileFieldProps {
+  label: string;
+  controller: TextController;
+  autofocus?: boolean;
+  bottomSpacing?: number;
+  enabled?: boolean;
+  error?: string | null;
+  focusNode?: FocusNode;
+  hint?: string;
+  icon?: ReactNode;
+  keyboard?: MobileKeyboard;
+  lines?: number;
+  /** Maximum number of characters. */
+  maxLength?: number;
+  obscure?: boolean;
+  search?: boolean;
+  submit?: () => void;
+  suffix?: ReactNode;
+}
+
+type InputMode = "text" | "numeric" | "decimal" | "tel" | "email" | "url" | "search";
+
+function keyboardOf(
+  keyboard: MobileKeyboard | undefined,
+  search: boolean,
+): { type: string; inputMode?: InputMode } {
+  switch (keyboard) {
+    case "number":
+      return { type: "text", inputMode: "numeric" };
+    case "decimal":
+      return { type: "text", inputMode: "decimal" };
+    case "phone":
+      return { type: "tel", inputMode: "tel" };
+    case "email":
+      return { type: "email", inputMode: "email" };
+    case "url":
+      return { type: "url", inputMode: "url" };
+    default:
+      return { type: "text", inputMode: search ? "search" : undefined };
+  }
+}
+
+export function MobileField({
+  label,
+  controller,
+  autofocus = false,
+  bottomSpacing = 12,
+  enabled = true,
+  error,
+  focusNode,
+  hint,
+  icon,
+  keyboard,
+  lines = 1,
+  maxLength,
+  obscure = false,
+  search = false,
+  submit,
+  suffix,
+}: MobileFieldProps) {
+  const id = useId();
+  const text = useSyncExternalStore(controller.subscribe, controller.getSnapshot, controller.getSnapshot);
+  const change = useCallback(
+    (value: string) => {
+      controller.text = clipCharacters(value, maxLength);
+    },
+    [controller, maxLength],
+  );
+  const attachInput = useCallback(
+    (ref: InputRef | TextAreaRef | null) => focusNode?.attach(ref?.nativeElement ?? null),
+    [focusNode],
+  );
+  const hasError = error !== undefined && error !== null && error !== "";
+  const multiline = lines > 1 && !obscure;
+  const startIcon = search ? <SearchOutline /> : icon;
+  const placeholder = search ? label : hint;
+  const input = multiline ? (
+    <TextArea
+      ref={attachInput}
+      id={id}
+      className="vm-field-input"
+      value={text}
+      onChange={change}
+      disabled={!enabled}
+      autoFocus={autofocus}
+      placeholder={placeholder}
+      autoSize={{ minRows: 1, maxRows: lines }}
+      rows={1}
+    />
+  ) : (
+    <Input
+      ref={attachInput}
+      id={id}
+      className="vm-field-input"
+      value={text}
+      onChange={change}
+      disabled={!enabled}
+      autoFocus={autofocus}
+      placeholder={placeholder}
+      aria-label={label}
+      enterKeyHint={search ? "search" : submit ? "done" : undefined}
+      onEnterPress={submit ? () => submit() : undefined}
+      {...(obscure ? { type: "password" } : keyboardOf(keyboard, search))}
+    />
+  );
+  const box = (
+    <div
+      className={[
+        "vm-field-box",
+        hasError ? "vm-field-box-error" : "",
+        enabled ? "" : "vm-field-box-disabled",
+        suffix ? "vm-field-box-suffix" : "",
+      ].join(" ")}
+    >
+      {startIcon ? <span className="vm-field-icon">{startIcon}</span> : null}
+      {input}
+      {suffix ? <span className="vm-field-suffix">{suffix}</span> : null}
+    </div>
+  );
+  return (
+    <div className="vm-field" style={{ marginBottom: bottomSpacing }}>
+      {search ? null : (
+        <label className="vm-field-label" htmlFor={id} aria-hidden="true">
+          {label}
+        </label>
+      )}
+      {suffix ? _withTheme({ "--vm-field-inner-end": "0px" }, box) : box}
+      {hasError ? (
+        <div className="vm-field-error" role="alert">
+          {error}
+        </div>
+      ) : null}
+    </div>
+  );
+}

@@ -1,0 +1,271 @@
+// The page frame and what fills it: panels, notices, the one button, the bottom bar, headers,
+// badges, text styles, label/value rows and the one yes/no dialog.
+import "./react19.ts";
+import "./kit.css";
+import { Button, Dialog, NoticeBar, PullToRefresh, Tag } from "antd-mobile";
+import { type CSSProperties, type ReactElement, type ReactNode, type Ref, useLayoutEffect } from "react";
+import { MobileNavBar } from "./app.tsx";
+import { useScreen } from "./navigator.tsx";
+import { useFitsInline, useTextScale } from "./text-scale.ts";
+import { palette } from "./theme.ts";
+
+export interface EdgeInsets {
+  top?: number;
+  right?: number;
+  bottom?: number;
+  left?: number;
+}
+
+function insets(value: number | EdgeInsets): string {
+  if (typeof value === "number") return `${value}px`;
+  const { top = 0, right = 0, bottom = 0, left = 0 } = value;
+  return `${top}px ${right}px ${bottom}px ${left}px`;
+}
+
+/** Height of the top bar: the base height, or more when large text needs it. */
+export function navBarHeight(textScale: number, brand: boolean, hasBottomBar: boolean): number {
+  const base = brand ? (hasBottomBar ? 56 : 64) : 52;
+  return Math.max(base, Math.ceil(17 * textScale + 20));
+}
+
+export interface MobilePageProps {
+  title: string;
+  children?: ReactNode;
+  /** Brand mark before the title (the home screen only). */
+  brand?: boolean;
+  /** A `MobileButton` at the right end of the top bar. */
+  action?: ReactNode;
+  /** A `MobileActionBar` fixed under the body. */
+  bottomBar?: ReactNode;
+  /** The back lock: going back is refused with a toast. */
+  locked?: boolean;
+  /** Pull-down refresh of the body. */
+  onRefresh?: () => Promise<unknown>;
+  /** The scrolling element of the body, for screens that control its scrolling. */
+  controller?: Ref<HTMLDivElement>;
+  padding?: EdgeInsets;
+}
+
+const PAGE_PADDING: EdgeInsets = { left: 16, top: 16, right: 16, bottom: 24 };
+
+export function MobilePage({
+  title,
+  children,
+  brand = false,
+  action,
+  bottomBar,
+  locked = false,
+  onRefresh,
+  controller,
+  padding = PAGE_PADDING,
+}: MobilePageProps) {
+  const screen = useScreen();
+  const textScale = useTextScale();
+  useLayoutEffect(() => {
+    screen.setLocked(locked);
+  }, [screen, locked]);
+  useLayoutEffect(() => () => screen.setLocked(false), [screen]);
+  const hasBottomBar = bottomBar !== undefined && bottomBar !== null;
+  const content = (
+    <div
+      className={hasBottomBar ? "vm-page-content" : "vm-page-content vm-page-content-inset"}
+      style={{ padding: insets(padding) }}
+    >
+      {children}
+    </div>
+  );
+  return (
+    <div className="vm-page">
+      <MobileNavBar
+        title={title}
+        brand={brand}
+        action={action}
+        hideBack={locked}
+        height={navBarHeight(textScale, brand, hasBottomBar)}
+      />
+      <div className="vm-page-body" ref={controller}>
+        {onRefresh ? <PullToRefresh onRefresh={onRefresh}>{content}</PullToRefresh> : content}
+      </div>
+      {hasBottomBar ? bottomBar : null}
+    </div>
+  );
+}
+
+export interface PanelProps {
+  children?: ReactNode;
+  /** Background; screens use the tint for a card that stands out. */
+  color?: string;
+  padding?: number | EdgeInsets;
+  title?: string;
+}
+
+export function Panel({ children, color = palette.surface, padding = 14, title }: PanelProps) {
+  return (
+    <section className="vm-panel" style={{ background: color, padding: insets(padding) }}>
+      {title !== undefined ? (
+        <div className="vm-section vm-panel-title" role="heading" aria-level={2}>
+          {title}
+        </div>
+      ) : null}
+      {children}
+    </section>
+  );
+}
+
+export interface NoticeProps {
+  text: string;
+  done?: boolean;
+  error?: boolean;
+}
+
+/** The one notice bar. An error wins over done; the whole text is always shown. */
+export function Notice({ text, done = false, error = false }: NoticeProps) {
+  const kind = error ? "error" : done ? "done" : "info";
+  return (
+    <div className="vm-notice-wrap" role={error ? "alert" : "status"} aria-live="polite">
+      <NoticeBar
+        className={`vm-notice vm-notice-${kind}`}
+        color={error ? "error" : done ? "success" : "info"}
+        icon={null}
+        wrap
+        shape="rounded"
+        bordered={false}
+        content={<span className="vm-notice-text">{text}</span>}
+      />
+    </div>
+  );
+}
+
+export interface MobileButtonProps {
+  label: string;
+  /** None disables the button; a busy screen passes none. */
+  onPressed?: () => void;
+  icon?: ReactNode;
+  labelColor?: string;
+  /** Filled with the primary colour. */
+  main?: boolean;
+  /** Outline. */
+  quiet?: boolean;
+  /** Text only. */
+  text?: boolean;
+}
+
+export function MobileButton({ label, onPressed, icon, labelColor, main, quiet, text }: MobileButtonProps) {
+  const kind = main ? "main" : quiet ? "outline" : text ? "text" : "tonal";
+  const enabled = onPressed !== undefined;
+  const style = labelColor && enabled ? ({ "--text-color": labelColor } as CSSProperties) : undefined;
+  return (
+    <Button
+      className={`vm-button vm-button-${kind}`}
+      type="button"
+      fill={kind === "outline" ? "outline" : kind === "text" ? "none" : "solid"}
+      disabled={!enabled}
+      onClick={enabled ? () => onPressed() : undefined}
+      style={style}
+    >
+      <span className="vm-button-inner">
+        {icon ? <span className="vm-button-icon">{icon}</span> : null}
+        <span className="vm-button-label">{label}</span>
+      </span>
+    </Button>
+  );
+}
+
+export interface MobileActionBarProps {
+  button: ReactNode;
+}
+
+export function MobileActionBar({ button }: MobileActionBarProps) {
+  return (
+    <footer className="vm-action-bar">
+      <div className="vm-action-bar-inner">{button}</div>
+    </footer>
+  );
+}
+
+export interface SectionHeaderProps {
+  title: ReactNode;
+  trailing?: ReactNode;
+}
+
+export function SectionHeader({ title, trailing }: SectionHeaderProps) {
+  if (trailing === undefined || trailing === null) return <div className="vm-section-header">{title}</div>;
+  return (
+    <div className="vm-section-header vm-section-header-row">
+      <div className="vm-section-header-title">{title}</div>
+      <div className="vm-section-header-trailing">{trailing}</div>
+    </div>
+  );
+}
+
+export interface StatusBadgeProps {
+  status: string;
+  success?: boolean;
+  warning?: boolean;
+}
+
+export function StatusBadge({ status, success = false, warning = false }: StatusBadgeProps) {
+  const tone = success ? "success" : warning ? "warning" : "primary";
+  return (
+    <Tag className={`vm-badge vm-badge-${tone}`} color={tone} fill="outline">
+      {status}
+    </Tag>
+  );
+}
+
+export function heading(text: string): ReactElement {
+  return <div className="vm-heading">{text}</div>;
+}
+
+export function section(text: string): ReactElement {
+  return <div className="vm-section">{text}</div>;
+}
+
+export function secondary(text: string): ReactElement {
+  return <span className="vm-secondary">{text}</span>;
+}
+
+/** The text form of a shown value; a missing one is "—". */
+export function factText(value: unknown): string {
+  return value === null || value === undefined ? "—" : String(value);
+}
+
+function Fact({ label, value }: { label: string; value: unknown }) {
+  const [ref, inline] = useFitsInline(224);
+  return (
+    <div ref={ref} className={inline ? "vm-fact vm-fact-inline" : "vm-fact vm-fact-stacked"}>
+      <span className="vm-secondary vm-fact-label">{label}</span>
+      <span className="vm-fact-value">{factText(value)}</span>
+    </div>
+  );
+}
+
+/** A label and value row; side by side when it fits, else the label above the value. */
+export function fact(label: string, value: unknown): ReactElement {
+  return <Fact label={label} value={value} />;
+}
+
+/** The one yes/no dialog: true, false, or undefined when dismissed without a button. */
+export function confirmMobileAction(): Promise<boolean | undefined> {
+  return new Promise((resolve) => {
+    let answer: boolean | undefined;
+    const answerWith = (value: boolean) => {
+      answer = value;
+      handler.close();
+    };
+    const handler = Dialog.show({
+      title: "删除商品配置",
+      closeOnMaskClick: true,
+      content: (
+        <div className="vm-dialog">
+          <div className="vm-dialog-text">确定删除该商品的网点配置吗？</div>
+          <div className="vm-dialog-buttons">
+            <MobileButton label="取消" text onPressed={() => answerWith(false)} />
+            <MobileButton label="确定" main onPressed={() => answerWith(true)} />
+          </div>
+        </div>
+      ),
+      onClose: () => resolve(answer),
+    });
+  });
+}

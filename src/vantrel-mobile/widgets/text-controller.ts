@@ -1,0 +1,81 @@
+// Text and focus holders owned by a screen model, so that the model reads and sets field texts
+// without React and the fields render from them.
+
+type Listener = () => void;
+
+export class TextController {
+  private _text: string;
+  private _listeners = new Set<Listener>();
+
+  constructor(text = "") {
+    this._text = text;
+  }
+
+  get text(): string {
+    return this._text;
+  }
+
+  set text(value: string) {
+    if (value === this._text) return;
+    this._text = value;
+    for (const listener of [...this._listeners]) listener();
+  }
+
+  clear(): void {
+    this.text = "";
+  }
+
+  subscribe = (listener: Listener): (() => void) => {
+    this._listeners.add(listener);
+    return () => {
+      this._listeners.delete(listener);
+    };
+  };
+
+  getSnapshot = (): string => this._text;
+
+  dispose(): void {
+    this._listeners.clear();
+  }
+}
+
+/** Lets a screen move the focus to, or away from, the input it was given to. */
+export class FocusNode {
+  private _element: HTMLElement | null = null;
+
+  attach(element: HTMLElement | null): void {
+    this._element = element;
+  }
+
+  get hasFocus(): boolean {
+    return (
+      this._element !== null && typeof document !== "undefined" && document.activeElement === this._element
+    );
+  }
+
+  requestFocus(): void {
+    this._element?.focus();
+  }
+
+  unfocus(): void {
+    this._element?.blur();
+  }
+
+  dispose(): void {
+    this._element = null;
+  }
+}
+
+/** Takes the focus away from any text input, which closes the on-screen keyboard. */
+export function unfocusInputs(): void {
+  if (typeof document === "undefined") return;
+  const active = document.activeElement;
+  if (active instanceof HTMLElement && active !== document.body) active.blur();
+}
+
+/** Cuts a text to at most `max` characters (not UTF-16 units). */
+export function clipCharacters(text: string, max: number | undefined): string {
+  if (max === undefined) return text;
+  const characters = Array.from(text);
+  return characters.length > max ? characters.slice(0, max).join("") : text;
+}
