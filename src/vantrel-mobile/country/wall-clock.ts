@@ -133,7 +133,7 @@ const _isoDateTime =
   /^(\d{4})-(\d{2})-(\d{2})(?:[Tt ](\d{2}):(\d{2})(?::(\d{2})(?:[.,](\d{1,9}))?)?(?:\s*([Zz]|[+-]\d{2}(?::?\d{2})?))?)?$/;
 
 /** The epoch of an ISO date-time text; a text without offset is the device's local time. */
-function _readInstant(text: string): number | undefined {
+export function _readInstant(text: string): number | undefined {
   const match = _isoDateTime.exec(text.trim());
   if (!match) return undefined;
   const [, ys, mos, ds, hs = "0", mis = "0", ss = "0", fraction = "", offset] = match;

@@ -1,0 +1,173 @@
+// State of the country phone field: two inputs (calling code, number) kept in step with one outer
+// value in international notation. No React here, so the rules are tested in Node.
+import type { MemberClient } from "../api/member-client.ts";
+import { ScreenModel } from "../widgets/screen-model.ts";
+import { TextController } from "../widgets/text-controller.ts";
+import { type CountryCatalog, countryCatalog } from "./country-catalog.ts";
+import { type CountrySetting, countryDialOptions, countrySetting } from "./country-setting.ts";
+import { _splitPhone, _writePhone } from "./phone-number.ts";
+
+export interface CountryPhoneFieldArgs {
+  label: string;
+  /** The outer value: "+", calling code and digits, or what the caller stored. */
+  controller: TextController;
+  client: MemberClient;
+  /** A live country field of the same form; when given, its text decides the preset code. */
+  country?: TextController | null;
+  /** Country code or name whose calling code is preset when there is no `country` field. */
+  defaultCountry?: string | null;
+  enabled?: boolean;
+  maxLength: number;
+}
+
+export class _CountryPhoneFieldState extends ScreenModel {
+  readonly codeInput = new TextController();
+  readonly numberInput = new TextController();
+  private _args: CountryPhoneFieldArgs;
+  private _catalog: CountryCatalog;
+  private _syncing = false;
+  private _typedPrefix = false;
+  private _written = false;
+  private _unsubscribers: Array<() => void> = [];
+
+  constructor(args: CountryPhoneFieldArgs) {
+    super({});
+    this._args = args;
+    this._catalog = countryCatalog(args.client);
+    // The first frame already shows the stored number taken apart.
+    this._restore();
+  }
+
+  get args(): CountryPhoneFieldArgs {
+    return this._args;
+  }
+
+  get catalog(): CountryCatalog {
+    return this._catalog;
+  }
+
+  get _options(): readonly CountrySetting[] {
+    return this._catalog.countries;
+  }
+
+  get _defaultFromCountry(): string {
+    const query = this._args.country ? this._args.country.text : this._args.defaultCountry;
+    return countrySetting(this._options, query)?.dialCode ?? "";
+  }
+
+  private get _dialCodes(): Iterable<string> {
+    return countryDialOptions(this._options).keys();
+  }
+
+  protected override start(): void {
+    this._catalog.addListener(this._catalogChanged);
+    this._restore();
+    this._listen(this.codeInput, this._editPrefix);
+    this._listen(this.numberInput, this._write);
+    this._listenOuter();
+    this._listenCountry();
+    this.onDispose(() => {
+      this._catalog.removeListener(this._catalogChanged);
+      this._outerRelease?.();
+      this._countryRelease?.();
+      for (const release of this._unsubscribers) release();
+      this.codeInput.dispose();
+      this.numberInput.dispose();
+    });
+  }
+
+  /** The field was given new arguments. */
+  update(args: CountryPhoneFieldArgs): void {
+    const previous = this._args;
+    this._args = args;
+    if (this.disposed) return;
+    if (args.controller !== previous.controller) {
+      this._listenOuter();
+      this._restore();
+    }
+    if (args.country !== previous.country) this._listenCountry();
+    if (args.client !== previous.client) {
+      this._catalog.removeListener(this._catalogChanged);
+      this._catalog = countryCatalog(args.client);
+      this._catalog.addListener(this._catalogChanged);
+      this._catalogChanged();
+    }
+    if ((args.defaultCountry ?? null) !== (previous.defaultCountry ?? null)) this._countryChanged();
+    if (args.enabled !== previous.enabled || args.label !== previous.label) this.notify();
+  }
+
+  /** A calling code chosen from the list counts as typed. */
+  chooseCode(code: string): void {
+    this.codeInput.text = code;
+  }
+
+  private _outerRelease: (() => void) | undefined;
+  private _countryRelease: (() => void) | undefined;
+
+  private _listen(controller: TextController, listener: () => void): void {
+    this._unsubscribers.push(controller.subscribe(listener));
+  }
+
+  private _listenOuter(): void {
+    this._outerRelease?.();
+    this._outerRelease = this._args.controller.subscribe(this._restore);
+  }
+
+  private _listenCountry(): void {
+    this._countryRelease?.();
+    this._countryRelease = this._args.country?.subscribe(this._countryChanged);
+  }
+
+  /** Takes the outer value apart. */
+  _restore = (): void => {
+    if (this._syncing) return;
+    this._syncing = true;
+    this._written = false;
+    const parts = _splitPhone(this._args.controller.text, this._dialCodes, this._defaultFromCountry);
+    this._typedPrefix = parts.typedPrefix;
+    this.codeInput.text = parts.code;
+    this.numberInput.text = parts.number;
+    this._syncing = false;
+    this.notify();
+  };
+
+  /** Builds the outer value from the two inputs. */
+  _write = (): void => {
+    if (this._syncing) return;
+    this._written = true;
+    const result = _writePhone(this.numberInput.text, this.codeInput.text, this._dialCodes);
+    this._syncing = true;
+    if (result.split) {
+      this._typedPrefix = true;
+      this.codeInput.text = result.split.code;
+      if (result.split.number !== undefined) this.numberInput.text = result.split.number;
+    }
+    this._args.controller.text = result.value;
+    this._syncing = false;
+    this.notify();
+  };
+
+  _editPrefix = (): void => {
+    if (this._syncing) return;
+    this._typedPrefix = true;
+    this._write();
+  };
+
+  _countryChanged = (): void => {
+    const preset = this._defaultFromCountry;
+    if (this._typedPrefix || preset === "") return;
+    this._syncing = true;
+    this.codeInput.text = preset;
+    this._syncing = false;
+    if (this._written) this._write();
+    else this.notify();
+  };
+
+  _catalogChanged = (): void => {
+    this.notify();
+    if (this._catalog.countries.length === 0) return;
+    // Now that calling codes are known, a stored international number splits properly.
+    if (!this._written) this._restore();
+    this._countryChanged();
+  };
+}
