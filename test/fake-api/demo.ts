@@ -1,11 +1,12 @@
 // The seeded demo data set: what the demo command serves and what the browser tests walk through.
 // Each part of the data set lives in its own file under demo/ and installs its own routes.
 import { installCountriesDemo } from "./demo/countries.ts";
+import { installMemberDemo } from "./demo/member.ts";
 import type { FakeApi } from "./server.ts";
 
 type Installer = (api: FakeApi) => void;
 
-const installers: Installer[] = [installCountriesDemo];
+const installers: Installer[] = [installCountriesDemo, installMemberDemo];
 
 export function installDemo(api: FakeApi): FakeApi {
   for (const install of installers) install(api);
