@@ -2,11 +2,12 @@
 // Each part of the data set lives in its own file under demo/ and installs its own routes.
 import { installCountriesDemo } from "./demo/countries.ts";
 import { installMemberDemo } from "./demo/member.ts";
+import { installWorkDemo } from "./demo/work.ts";
 import type { FakeApi } from "./server.ts";
 
 type Installer = (api: FakeApi) => void;
 
-const installers: Installer[] = [installCountriesDemo, installMemberDemo];
+const installers: Installer[] = [installCountriesDemo, installMemberDemo, installWorkDemo];
 
 export function installDemo(api: FakeApi): FakeApi {
   for (const install of installers) install(api);

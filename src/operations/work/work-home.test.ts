@@ -1,0 +1,262 @@
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { DEMO_MEMBER } from "../../../test/fake-api/demo/member.ts";
+import {
+  DEMO_BROKEN_SUBJECTS,
+  DEMO_MISMATCHED_SUBJECT,
+  WORK_CONTEXT_PATH,
+  WORK_SUBJECTS_PATH,
+} from "../../../test/fake-api/demo/work.ts";
+import { installDemo } from "../../../test/fake-api/demo.ts";
+import { type Answer, type FakeApi, fail, ok, startFakeApi } from "../../../test/fake-api/server.ts";
+import { ApiException, type JsonObject, MemberClient } from "../../vantrel-mobile/api/index.ts";
+import { WORK_HOME_TEXTS, WorkHomeModel } from "./work-home.ts";
+
+const SUBJECTS_FAILED = "暂时无法核对当前账号的作业授权，请点击「刷新授权」。仍无法读取时请联系本站管理员。";
+const OUTLET = { subjectId: "1001", role: "OUTLET", subjectName: "二连浩特口岸营业网点" };
+
+let api: FakeApi;
+let client: MemberClient;
+let homes: WorkHomeModel[];
+
+beforeEach(async () => {
+  api = installDemo(await startFakeApi());
+  client = new MemberClient(null, { baseUrl: api.baseUrl });
+  homes = [];
+});
+
+afterEach(async () => {
+  for (const home of homes) home.dispose();
+  await api.close();
+});
+
+const signIn = () =>
+  client.login({
+    dialCode: DEMO_MEMBER.dialCode,
+    mobile: DEMO_MEMBER.mobile,
+    password: DEMO_MEMBER.password,
+  });
+
+function home(): WorkHomeModel {
+  const model = new WorkHomeModel(client);
+  model.activate();
+  homes.push(model);
+  return model;
+}
+
+/** Signs in and waits for the subjects read that the sign-in starts. */
+async function withSubjects(): Promise<WorkHomeModel> {
+  const model = home();
+  await signIn();
+  await expect.poll(() => model._busy).toBe(false);
+  return model;
+}
+
+function subject(model: WorkHomeModel, id: string): JsonObject {
+  const row = model._subjects.find((s) => s.subjectId === id);
+  if (!row) throw new Error(`no subject ${id}`);
+  return row;
+}
+
+describe("WorkHomeModel: subjects", () => {
+  it("reads the subjects as soon as a session is held, in the answer's order", async () => {
+    await signIn();
+    const model = home();
+    expect(model._busy).toBe(true);
+    await expect.poll(() => model._busy).toBe(false);
+    expect(model._subjects.map((s) => s.role)).toEqual([
+      "OUTLET",
+      "DOMESTIC_HUB",
+      "BORDER_HUB",
+      "CUSTOMS_BROKER",
+      "DRIVER",
+      "PORT_AGENT",
+    ]);
+    expect(model._error).toBeNull();
+  });
+
+  it("reads nothing while signed out", async () => {
+    const model = home();
+    await model._load();
+    expect(api.requestsTo(WORK_SUBJECTS_PATH)).toHaveLength(0);
+    expect(model._busy).toBe(false);
+  });
+
+  it.each<[string, Answer, string]>([
+    ["a row of an unknown role", ok(DEMO_BROKEN_SUBJECTS.unknownRole), SUBJECTS_FAILED],
+    ["a row with a blank name", ok(DEMO_BROKEN_SUBJECTS.blankName), SUBJECTS_FAILED],
+    ["a row with the id 0", ok(DEMO_BROKEN_SUBJECTS.zeroId), SUBJECTS_FAILED],
+    ["an object instead of a list", ok({ list: [] }), SUBJECTS_FAILED],
+    [
+      "a refusal",
+      fail(403, "无权访问"),
+      "当前账号无权读取当前账号的作业授权。请核对所选主体和岗位，并联系本站管理员核对授权及有效期。",
+    ],
+    [
+      "a lost connection",
+      { fault: "drop-before" },
+      "读取当前账号的作业授权时网络中断。请恢复网络后点击「刷新授权」。",
+    ],
+    [
+      "a gateway time-out",
+      { status: 504, raw: "" },
+      "读取当前账号的作业授权超时。请稍候再点击「刷新授权」。",
+    ],
+  ])("refuses the whole list on %s", async (_case, answer, text) => {
+    api.get(WORK_SUBJECTS_PATH, answer);
+    const model = await withSubjects();
+    expect(model._subjects).toEqual([]);
+    expect(model._error).toBe(text);
+  });
+
+  it("takes an empty list as no authorisation, without an error", async () => {
+    api.get(WORK_SUBJECTS_PATH, ok([]));
+    const model = await withSubjects();
+    expect([model._subjects, model._error]).toEqual([[], null]);
+  });
+
+  it("empties an earlier list when a new read fails", async () => {
+    const model = await withSubjects();
+    api.get(WORK_SUBJECTS_PATH, fail(429, "太频繁"));
+    await model._load();
+    expect(model._subjects).toEqual([]);
+    expect(model._error).toBe("读取当前账号的作业授权过于频繁。请稍候再点击「刷新授权」。");
+  });
+});
+
+describe("WorkHomeModel: work context", () => {
+  it("keeps the server's context whole; an id sent as a number matches the text asked for", async () => {
+    const model = await withSubjects();
+    await model._pick(subject(model, "1001"));
+    expect(api.requestsTo(WORK_CONTEXT_PATH).map((r) => r.search)).toEqual(["subjectId=1001&role=OUTLET"]);
+    expect(model._context).toEqual({ ...OUTLET, subjectId: 1001, country: "CN", posts: ["OUTLET_CLERK"] });
+    expect([model._busy, model._error]).toEqual([false, null]);
+  });
+
+  it.each<[string, Answer | undefined]>([
+    ["another subject", undefined],
+    ["the same subject for another post", ok({ ...OUTLET, role: "DOMESTIC_HUB" })],
+    ["a blank name", ok({ ...OUTLET, subjectName: " " })],
+  ])("refuses a context of %s and keeps the subject list", async (_case, answer) => {
+    const model = await withSubjects();
+    const row = answer ? subject(model, "1001") : subject(model, DEMO_MISMATCHED_SUBJECT.subjectId);
+    if (answer) api.get(WORK_CONTEXT_PATH, answer);
+    await model._pick(row);
+    expect(model._context).toBeNull();
+    expect(model._error).toBe(WORK_HOME_TEXTS.identityMismatch);
+    expect(model._subjects).toHaveLength(6);
+  });
+
+  it("words a context that is not an object, and a refusal, with the subject's name and post", async () => {
+    const model = await withSubjects();
+    api.get(WORK_CONTEXT_PATH, [ok([OUTLET]), fail(403, "无权")]);
+    await model._pick(subject(model, "1001"));
+    expect(model._error).toBe(
+      "暂时无法核对二连浩特口岸营业网点的网点授权，请点击「刷新授权」后重新选择该主体。仍无法读取时请联系本站管理员。",
+    );
+    await model._pick(subject(model, "3001"));
+    expect(model._error).toBe(
+      "当前账号无权读取二连浩特报关服务部的关务授权。请核对所选主体和岗位，并联系本站管理员核对授权及有效期。",
+    );
+  });
+
+  it("runs one operation at a time: while a context is read, nothing else starts", async () => {
+    const model = await withSubjects();
+    api.get(WORK_CONTEXT_PATH, { ...ok({ ...OUTLET, country: "CN" }), delayMs: 150 });
+    const picking = model._pick(subject(model, "1001"));
+    expect(model._busy).toBe(true);
+    await Promise.all([model._pick(subject(model, "2001")), model._load(), model._logout()]);
+    expect(client.session).not.toBeNull();
+    await picking;
+    expect(api.requestsTo(WORK_CONTEXT_PATH)).toHaveLength(1);
+    expect(api.requestsTo(WORK_SUBJECTS_PATH)).toHaveLength(1);
+    expect(model._context?.subjectId).toBe("1001");
+  });
+
+  it("switching the subject drops the context and the pending state and reads the subjects again", async () => {
+    const model = await withSubjects();
+    await model._pick(subject(model, "4001"));
+    expect(model._context?.driverId).toBe("7001");
+    model._counts.set("ftl", 2);
+    const generation = model._pendingGeneration;
+    await model._switchSubject();
+    expect(model._context).toBeNull();
+    expect(model._counts.size).toBe(0);
+    expect(model._pendingGeneration).toBe(generation + 1);
+    expect(model._subjects).toHaveLength(6);
+    expect(api.requestsTo(WORK_SUBJECTS_PATH)).toHaveLength(2);
+  });
+});
+
+describe("WorkHomeModel: session changes", () => {
+  it("ignores a context answer that arrives after the session ended", async () => {
+    const model = await withSubjects();
+    api.get(WORK_CONTEXT_PATH, { ...ok({ ...OUTLET }), delayMs: 150 });
+    const picking = model._pick(subject(model, "1001"));
+    await client.logout();
+    await picking;
+    expect([model.signedIn, model._context, model._error, model._busy]).toEqual([false, null, null, false]);
+    expect(model._subjects).toEqual([]);
+  });
+
+  it("drops the subjects of the previous session when the member signs in again during the read", async () => {
+    const model = home();
+    api.get(WORK_SUBJECTS_PATH, [
+      { ...ok([OUTLET]), delayMs: 200 },
+      ok([{ ...OUTLET, subjectName: "新账号网点" }]),
+    ]);
+    await signIn();
+    const first = model._generation;
+    await signIn();
+    expect(model._generation).toBeGreaterThan(first);
+    await expect.poll(() => api.requestsTo(WORK_SUBJECTS_PATH).length).toBe(2);
+    await expect.poll(() => model._busy).toBe(false);
+    await new Promise((resolve) => setTimeout(resolve, 250));
+    // The first read ends with "STALE_SESSION" and must show neither its rows nor an error.
+    expect(model._subjects.map((s) => s.subjectName)).toEqual(["新账号网点"]);
+    expect(model._error).toBeNull();
+  });
+
+  it("signs out locally while the network is down and shows the sign-out failure", async () => {
+    const model = await withSubjects();
+    await model._pick(subject(model, "2002"));
+    api.post("/member/auth/logout", { fault: "drop-before" });
+    await model._logout();
+    expect([model.signedIn, model._context]).toEqual([false, null]);
+    expect(model._error).toBe("提交时连接中断，办理结果待确认。请检查网络，并先到列表或详情核对结果。");
+  });
+});
+
+describe("WorkHomeModel._readFailure", () => {
+  const model = new WorkHomeModel(new MemberClient(null, { baseUrl: "http://127.0.0.1:9" }));
+  const name = "二连浩特口岸分拨中心的待办数量";
+  const advice = "点击「刷新待办」。";
+
+  it.each<[string, ApiException, string]>([
+    [
+      "401 even with guidance",
+      new ApiException("x", { status: 401, userGuidance: "请联系管理员。" }),
+      "作业登录已失效或身份已变化。请用原作业账号重新登录，并重新选择负责该业务的主体。",
+    ],
+    [
+      "a stale session",
+      new ApiException("x", { status: "STALE_SESSION" }),
+      "作业登录已失效或身份已变化。请用原作业账号重新登录，并重新选择负责该业务的主体。",
+    ],
+    [
+      "guidance before a 403",
+      new ApiException("x", { status: 403, userGuidance: "请找站长。" }),
+      "请找站长。",
+    ],
+    ["408", new ApiException("x", { status: 408 }), `读取${name}超时。请稍候再${advice}`],
+    ["TIMEOUT", new ApiException("x", { status: "TIMEOUT" }), `读取${name}超时。请稍候再${advice}`],
+    ["429", new ApiException("x", { status: 429 }), `读取${name}过于频繁。请稍候再${advice}`],
+    ["no status", new ApiException("x"), `暂时无法核对${name}，请${advice}仍无法读取时请联系本站管理员。`],
+    [
+      "500",
+      new ApiException("x", { status: 500 }),
+      `暂时无法核对${name}，请${advice}仍无法读取时请联系本站管理员。`,
+    ],
+  ])("words %s", (_case, failure, text) => {
+    expect(model._readFailure(failure, name, advice)).toBe(text);
+  });
+});
