@@ -1,4 +1,7 @@
 // The public surface of the shared mobile foundation. It imports nothing from the app.
 
 export * from "./api/index.ts";
+export * from "./command/index.ts";
+export * from "./pending/index.ts";
 export * from "./widgets/index.ts";
+export * from "./account/index.ts";

@@ -3,7 +3,8 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import initSqlJs from "sql.js";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { type SqliteFiles, sqlJsPlatform } from "./sqlite.ts";
+import { sqlJsPlatform } from "./sqlite.ts";
+import { memoryFiles } from "./sqlite-memory.ts";
 import { nodeSqlite } from "./sqlite-node.ts";
 
 const schema = {
@@ -100,22 +101,13 @@ describe("read-only databases", () => {
 
 describe("saving", () => {
   it("keeps the memory copy equal to the saved file when a save fails", async () => {
-    const saved = new Map<string, Uint8Array>();
-    let failing = false;
-    const files: SqliteFiles = {
-      read: async (name) => saved.get(name) ?? null,
-      write: async (name, bytes) => {
-        if (failing) throw new Error("disk full");
-        saved.set(name, bytes);
-      },
-      exists: async (name) => saved.has(name),
-    };
+    const files = memoryFiles();
     const db = await sqlJsPlatform(files, () => initSqlJs()).open("p.db", schema);
     await db.insertOrReplace("pending", { key: "kept", value: "1" });
-    failing = true;
-    await expect(db.insertOrReplace("pending", { key: "lost", value: "2" })).rejects.toThrow("disk full");
+    files.failing = true;
+    await expect(db.insertOrReplace("pending", { key: "lost", value: "2" })).rejects.toThrow("storage full");
     expect(await db.query("pending", { columns: ["key"] })).toEqual([{ key: "kept" }]);
-    failing = false;
+    files.failing = false;
     await db.insertOrReplace("pending", { key: "later", value: "3" });
     const reopened = await sqlJsPlatform(files, () => initSqlJs()).open("p.db", schema);
     expect(await reopened.query("pending", { columns: ["key"] })).toEqual([

@@ -1,0 +1,328 @@
+import { createHash } from "node:crypto";
+import { mkdtemp, rm } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import initSqlJs from "sql.js";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { type FakeApi, fail, ok, startFakeApi } from "../../../test/fake-api/server.ts";
+import { ApiException, MemberClient } from "../api/index.ts";
+import { PendingStore } from "../pending/pending-store.ts";
+import { sqlJsPlatform } from "../platform/sqlite.ts";
+import { setSqlitePlatform } from "../platform/sqlite-default.ts";
+import { type MemoryFiles, memoryFiles } from "../platform/sqlite-memory.ts";
+import { nodeSqlite } from "../platform/sqlite-node.ts";
+import { Command } from "./command.ts";
+import { operationKey } from "./operation-key.ts";
+
+const PATH = "/tms/work/delivery/sign";
+const SCOPE = '[12,"OUTLET","delivery","345"]';
+const BODY = { deliveryId: "345", pieces: 2, note: "签收" };
+
+let api: FakeApi;
+let dir: string;
+
+async function signedIn(): Promise<MemberClient> {
+  const client = new MemberClient(null, { baseUrl: api.baseUrl, timeouts: { json: 300 } });
+  await client.login({ dialCode: "+86", mobile: "13800138000", password: "secret12" });
+  return client;
+}
+
+function sent(path = PATH) {
+  return api
+    .requestsTo(path)
+    .map((r) => ({ key: r.headers["idempotency-key"], body: r.body, search: r.search }));
+}
+
+async function failure(work: Promise<unknown>): Promise<ApiException> {
+  const error = await work.then(
+    () => undefined,
+    (e: unknown) => e,
+  );
+  expect(error).toBeInstanceOf(ApiException);
+  return error as ApiException;
+}
+
+beforeEach(async () => {
+  dir = await mkdtemp(join(tmpdir(), "command-"));
+  setSqlitePlatform(nodeSqlite(dir));
+  api = await startFakeApi();
+  api.post("/member/auth/login", ok({ accessToken: "access-1", refreshToken: "refresh-1", userId: 7 }));
+});
+
+afterEach(async () => {
+  await api.close();
+  await rm(dir, { recursive: true, force: true });
+});
+
+describe("operationKey", () => {
+  it("is a random version-4 UUID in lower-case hex", () => {
+    const keys = Array.from({ length: 300 }, operationKey);
+    for (const key of keys)
+      expect(key).toMatch(/^[a-f0-9]{8}-[a-f0-9]{4}-4[a-f0-9]{3}-[89ab][a-f0-9]{3}-[a-f0-9]{12}$/);
+    expect(new Set(keys).size).toBe(keys.length);
+  });
+});
+
+describe("the storage key", () => {
+  it("digests server, tenant, member and scope; without a member or scope the request stays in memory", async () => {
+    const client = await signedIn();
+    const digest = createHash("sha256")
+      .update(JSON.stringify([api.baseUrl, "1", "7", SCOPE]))
+      .digest("hex");
+    expect(new Command(client, { recoveryScope: SCOPE }).storageKey).toBe(`command-v1:${digest}`);
+    expect(new Command(client).storageKey).toBeNull();
+    const signedOut = new MemberClient(null, { baseUrl: api.baseUrl });
+    expect(new Command(signedOut, { recoveryScope: SCOPE }).storageKey).toBeNull();
+  });
+});
+
+describe("submit", () => {
+  it("returns the verified answer and drops the stored request", async () => {
+    api.post(PATH, ok({ deliveryId: "345", status: "SIGNED" }));
+    const client = await signedIn();
+    const command = new Command(client, { recoveryScope: SCOPE });
+    const result = await command.submit(PATH, BODY, {
+      query: { subjectId: "12" },
+      verify: (data) => (data as { status: string }).status,
+    });
+    expect(result).toBe("SIGNED");
+    expect(command.pending).toBe(false);
+    expect(sent()).toEqual([
+      { key: expect.stringMatching(/^[a-f0-9-]{36}$/), body: JSON.stringify(BODY), search: "subjectId=12" },
+    ]);
+    expect(await new Command(client, { recoveryScope: SCOPE }).recover()).toBeNull();
+  });
+
+  it("keeps a timed-out write, refuses other content without a request, and resends it identically", async () => {
+    api.post(PATH, { ...ok({ deliveryId: "345" }), delayMs: 1500 });
+    const client = await signedIn();
+    const command = new Command(client, { recoveryScope: SCOPE });
+    const timeout = await failure(command.submit(PATH, BODY, { recoveryAction: "delivery-sign" }));
+    expect(timeout).toMatchObject({ status: "TIMEOUT", outcomeUnknown: true });
+    const held = command.storedRequest;
+    expect(held).toEqual({
+      path: PATH,
+      query: {},
+      method: "POST",
+      data: BODY,
+      action: "delivery-sign",
+      key: sent()[0].key,
+    });
+
+    const stored = await new Command(client, { recoveryScope: SCOPE }).recover();
+    expect(stored).toEqual(held);
+
+    const other = await failure(
+      command.submit(PATH, { ...BODY, pieces: 3 }, { recoveryAction: "delivery-sign" }),
+    );
+    expect(other).toMatchObject({ message: "上次办理结果待确认，请按原内容重试。", outcomeUnknown: true });
+    const otherAction = await failure(command.submit(PATH, BODY));
+    expect(otherAction.message).toBe("上次办理结果待确认，请按原内容重试。");
+    expect(sent()).toHaveLength(1);
+
+    expect(await command.submit(PATH, { ...BODY }, { recoveryAction: "delivery-sign" })).toEqual({
+      deliveryId: "345",
+    });
+    const [first, second] = sent();
+    expect(second).toEqual(first);
+    expect(api.appliedCount(PATH)).toBe(1);
+    expect(command.pending).toBe(false);
+    expect(await new PendingStore().get(command.storageKey!)).toBeNull();
+  });
+
+  it("fixes the body when it is first kept: later changes of the screen's object are refused", async () => {
+    api.post(PATH, { fault: "drop-before" });
+    const command = new Command(await signedIn());
+    const body = { ...BODY };
+    await failure(command.submit(PATH, body));
+    body.pieces = 9;
+    expect((await failure(command.submit(PATH, body))).message).toBe("上次办理结果待确认，请按原内容重试。");
+    expect(command.storedRequest?.data).toEqual(BODY);
+  });
+
+  // A first attempt that ended uncertain makes the next submit a replay of the stored request.
+  it.each([
+    { attempt: "a first submit", status: 429, keep: false, kept: false },
+    { attempt: "a first submit", status: 409, keep: true, kept: false },
+    { attempt: "a replay", status: 429, keep: false, kept: true },
+    { attempt: "a replay", status: 409, keep: false, kept: false },
+    { attempt: "a replay", status: 409, keep: true, kept: true },
+  ])(
+    "$attempt refused with $status (keepPendingOnRejection $keep) keeps the request: $kept",
+    async ({ attempt, status, keep, kept }) => {
+      const refusal = fail(status, "服务拒绝", { status });
+      api.post(
+        PATH,
+        attempt === "a replay" ? [{ fault: "drop-before" }, refusal, ok({})] : [refusal, ok({})],
+      );
+      const command = new Command(await signedIn(), { recoveryScope: SCOPE });
+      if (attempt === "a replay") {
+        expect(await failure(command.submit(PATH, BODY))).toMatchObject({
+          status: "NETWORK",
+          outcomeUnknown: true,
+        });
+      }
+      const refused = await failure(command.submit(PATH, BODY, { keepPendingOnRejection: keep }));
+      expect(refused).toMatchObject({ status, outcomeUnknown: false, message: "服务拒绝" });
+      expect(command.pending).toBe(kept);
+      expect((await new PendingStore().get(command.storageKey!)) !== null).toBe(kept);
+
+      // The next press: a kept request goes out under its key again, a dropped one under a new key.
+      await command.submit(PATH, BODY).catch(() => undefined);
+      const keys = sent().map((r) => r.key);
+      expect(keys[keys.length - 1] === keys[0]).toBe(kept);
+    },
+  );
+
+  it("runs one submit per command and per storage key at a time", async () => {
+    api.post(PATH, { ...ok({}), delayMs: 150 });
+    const client = await signedIn();
+    const first = new Command(client, { recoveryScope: SCOPE });
+    const running = first.submit(PATH, BODY);
+    const busy = "本次办理正在核对，请稍后重试。";
+    expect((await failure(first.submit(PATH, BODY))).message).toBe(busy);
+    const second = new Command(client, { recoveryScope: SCOPE });
+    expect((await failure(second.submit(PATH, BODY))).message).toBe(busy);
+    await running;
+    expect(Command._writing.size).toBe(0);
+    expect(sent()).toHaveLength(1);
+    await second.submit(PATH, BODY);
+    expect(sent()).toHaveLength(2);
+  });
+
+  it("keeps the stored request when the check of a successful answer fails, whatever its outcome flag", async () => {
+    api.post(PATH, ok({ deliveryId: "999" }));
+    const command = new Command(await signedIn(), { recoveryScope: SCOPE });
+    const mismatch = new ApiException("回执与提交内容不一致。", { status: "RECEIPT_MISMATCH" });
+    const verify = (data: unknown) => {
+      if ((data as { deliveryId: string }).deliveryId !== "345") throw mismatch;
+      return data;
+    };
+    expect(await failure(command.submit(PATH, BODY, { verify }))).toBe(mismatch);
+    expect(command.pending).toBe(true);
+    const key = command.storedRequest!.key;
+    expect((await new PendingStore().get(command.storageKey!))?.key).toBe(key);
+    await failure(command.submit(PATH, BODY, { verify }));
+    expect(sent().map((r) => r.key)).toEqual([key, key]);
+    expect(api.appliedCount(PATH)).toBe(1);
+  });
+
+  it("stops with the session changed and keeps what it holds", async () => {
+    api.post(PATH, { fault: "drop-before" });
+    const client = await signedIn();
+    const command = new Command(client, { recoveryScope: SCOPE });
+    await failure(command.submit(PATH, BODY));
+    await client.login({ dialCode: "+86", mobile: "13800138000", password: "secret12" });
+    const stale = { message: "账号已切换，请重新打开业务。", status: "STALE_SESSION", outcomeUnknown: false };
+    expect(await failure(command.submit(PATH, BODY))).toMatchObject(stale);
+    expect(await failure(command.recover())).toMatchObject(stale);
+    expect(await failure(command.completeAfterRead(command.storedRequest!.key))).toMatchObject(stale);
+    expect(command.pending).toBe(true);
+    expect(sent()).toHaveLength(1);
+  });
+});
+
+describe("a pending store that cannot write", () => {
+  let files: MemoryFiles;
+
+  beforeEach(() => {
+    files = memoryFiles();
+    setSqlitePlatform(sqlJsPlatform(files, () => initSqlJs()));
+  });
+
+  it("drops a new request that could not be kept: nothing was sent, and a corrected resend goes out", async () => {
+    api.post(PATH, ok({}));
+    const command = new Command(await signedIn(), { recoveryScope: SCOPE });
+    await command.store._database();
+    files.failing = true;
+    const refused = await failure(command.submit(PATH, BODY));
+    expect(refused).toMatchObject({
+      message: "本地办理记录未能保存，请核对设备存储后重试。",
+      outcomeUnknown: false,
+    });
+    expect(command.pending).toBe(false);
+    expect(sent()).toHaveLength(0);
+    files.failing = false;
+    await command.submit(PATH, { ...BODY, pieces: 3 });
+    expect(sent().map((r) => r.body)).toEqual([JSON.stringify({ ...BODY, pieces: 3 })]);
+  });
+
+  it("keeps a verified write whose stored request cannot be cleared", async () => {
+    api.post(PATH, () => {
+      files.failing = true;
+      return ok({});
+    });
+    const command = new Command(await signedIn(), { recoveryScope: SCOPE });
+    const error = await failure(command.submit(PATH, BODY));
+    expect(error).toMatchObject({
+      message: "办理结果已核实，本机仍保留原请求，请按原内容重试。",
+      outcomeUnknown: true,
+    });
+    expect(command.pending).toBe(true);
+    files.failing = false;
+    expect(await new PendingStore().get(command.storageKey!)).toMatchObject({
+      key: command.storedRequest!.key,
+    });
+  });
+});
+
+describe("recover", () => {
+  const valid = { path: PATH, query: {}, method: "POST", data: BODY, action: null, key: operationKey() };
+
+  it.each([
+    ["a key with upper-case letters", { ...valid, key: valid.key.toUpperCase().replace(/^./, "A") }],
+    ["the method GET", { ...valid, method: "GET" }],
+    ["a path outside /tms/", { ...valid, path: "/member/user/update" }],
+    ["a query that is a list", { ...valid, query: [] }],
+  ])("refuses a stored object with %s and leaves it stored", async (_, row) => {
+    const command = new Command(await signedIn(), { recoveryScope: SCOPE });
+    await new PendingStore().set(command.storageKey!, row);
+    const error = await failure(command.recover());
+    expect(error).toMatchObject({
+      message: "原办理记录无法核对，请保留原记录并重试。",
+      outcomeUnknown: false,
+    });
+    expect(await new PendingStore().get(command.storageKey!)).toEqual(row);
+    expect(command.pending).toBe(false);
+  });
+
+  it("brings back a valid stored request, which completeAfterRead drops only by its key", async () => {
+    const command = new Command(await signedIn(), { recoveryScope: SCOPE });
+    await new PendingStore().set(command.storageKey!, { ...valid, method: "PUT", data: "anything" });
+    expect(await command.recover()).toMatchObject({ key: valid.key, method: "PUT" });
+    const changed = await failure(command.completeAfterRead(operationKey()));
+    expect(changed).toMatchObject({
+      message: "原申请凭据已变化，请重新核对本次申请。",
+      outcomeUnknown: false,
+    });
+    expect(command.pending).toBe(true);
+    await command.completeAfterRead(valid.key);
+    expect(command.pending).toBe(false);
+    expect(await new Command(command.client, { recoveryScope: SCOPE }).recover()).toBeNull();
+    expect((await failure(command.completeAfterRead(valid.key))).message).toBe(
+      "原申请凭据已变化，请重新核对本次申请。",
+    );
+  });
+});
+
+describe("a restart", () => {
+  it("recovers a write whose answer was lost, and its resend is applied once", async () => {
+    api.post(PATH, { ...ok({ deliveryId: "345" }), fault: "apply-then-drop" });
+    const before = new Command(await signedIn(), { recoveryScope: SCOPE });
+    expect(await failure(before.submit(PATH, BODY, { recoveryAction: "delivery-sign" }))).toMatchObject({
+      outcomeUnknown: true,
+    });
+    const key = before.storedRequest!.key;
+
+    // A new process: a fresh platform and store over the same folder, a new client of the same member.
+    setSqlitePlatform(nodeSqlite(dir));
+    const after = new Command(await signedIn(), { recoveryScope: SCOPE });
+    expect(await after.recover()).toMatchObject({ key, data: BODY, action: "delivery-sign" });
+    expect(await after.submit(PATH, BODY, { recoveryAction: "delivery-sign" })).toEqual({
+      deliveryId: "345",
+    });
+    expect(sent().map((r) => r.key)).toEqual([key, key]);
+    expect(api.appliedCount(PATH)).toBe(1);
+    expect(after.pending).toBe(false);
+  });
+});

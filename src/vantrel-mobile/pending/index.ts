@@ -1,0 +1,1 @@
+export { PendingStore, type PendingValue } from "./pending-store.ts";
