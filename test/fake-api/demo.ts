@@ -2,12 +2,13 @@
 // Each part of the data set lives in its own file under demo/ and installs its own routes.
 import { installCountriesDemo } from "./demo/countries.ts";
 import { installMemberDemo } from "./demo/member.ts";
+import { installQueuesDemo } from "./demo/queues.ts";
 import { installWorkDemo } from "./demo/work.ts";
 import type { FakeApi } from "./server.ts";
 
 type Installer = (api: FakeApi) => void;
 
-const installers: Installer[] = [installCountriesDemo, installMemberDemo, installWorkDemo];
+const installers: Installer[] = [installCountriesDemo, installMemberDemo, installWorkDemo, installQueuesDemo];
 
 export function installDemo(api: FakeApi): FakeApi {
   for (const install of installers) install(api);

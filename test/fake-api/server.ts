@@ -67,6 +67,20 @@ interface Route {
   path: string;
   spec: RouteSpec;
   calls: number;
+  ledger: boolean;
+}
+
+export interface RouteOptions {
+  /**
+   * false for a POST that only reads (a submission receipt): it is answered afresh on every call
+   * instead of replaying the first answer of its "Idempotency-Key".
+   */
+  ledger?: boolean;
+}
+
+function refusesSignIn(answer: Answer): boolean {
+  const code = (answer.body as { code?: unknown } | undefined)?.code;
+  return answer.fault === undefined && (answer.status === 401 || (answer.raw === undefined && code === 401));
 }
 
 interface LedgerEntry {
@@ -139,12 +153,13 @@ export class FakeApi {
   }
 
   /** Registers (or replaces) the answer of one route. */
-  route(method: string, path: string, spec: RouteSpec): this {
+  route(method: string, path: string, spec: RouteSpec, options: RouteOptions = {}): this {
     this.routes.set(`${method.toUpperCase()} ${path}`, {
       method: method.toUpperCase(),
       path,
       spec,
       calls: 0,
+      ledger: options.ledger ?? true,
     });
     return this;
   }
@@ -153,8 +168,8 @@ export class FakeApi {
     return this.route("GET", path, spec);
   }
 
-  post(path: string, spec: RouteSpec): this {
-    return this.route("POST", path, spec);
+  post(path: string, spec: RouteSpec, options?: RouteOptions): this {
+    return this.route("POST", path, spec, options);
   }
 
   put(path: string, spec: RouteSpec): this {
@@ -229,7 +244,7 @@ export class FakeApi {
       return;
     }
 
-    const key = headers["idempotency-key"];
+    const key = route.ledger ? headers["idempotency-key"] : undefined;
     const ledgerKey = `${recorded.path} ${key}`;
     let answer: Answer;
     if (key !== undefined && recorded.method !== "GET") {
@@ -244,10 +259,13 @@ export class FakeApi {
       }
     }
     answer = typeof entry === "function" ? await entry(recorded, this) : entry;
-    const applyKey = `${recorded.method} ${recorded.path}`;
-    this.applied.set(applyKey, (this.applied.get(applyKey) ?? 0) + 1);
-    if (key !== undefined && recorded.method !== "GET" && answer.fault !== "drop-before") {
-      this.ledger.set(ledgerKey, { body, answer });
+    // A request refused for its sign-in took no effect: its resend with a fresh token is handled anew.
+    if (!refusesSignIn(answer)) {
+      const applyKey = `${recorded.method} ${recorded.path}`;
+      this.applied.set(applyKey, (this.applied.get(applyKey) ?? 0) + 1);
+      if (key !== undefined && recorded.method !== "GET" && answer.fault !== "drop-before") {
+        this.ledger.set(ledgerKey, { body, answer });
+      }
     }
     if (answer.fault === "drop-before" || answer.fault === "apply-then-drop") {
       req.socket.destroy();

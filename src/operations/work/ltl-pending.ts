@@ -1,0 +1,435 @@
+// The device journal of the one LTL line-haul write a member has under way for one work identity.
+// The prepared write is stored with one operation key before it is first sent and stays until its
+// outcome is known: it is sent and re-sent unchanged, its echo is checked field by field, and an
+// uncertain outcome is settled through the action's receipt endpoint.
+import {
+  ApiException,
+  INCOMPLETE_DATA,
+  isJsonInteger,
+  isJsonObject,
+  type MemberClient,
+  positiveId,
+  STALE_SESSION,
+  valueText,
+} from "../../vantrel-mobile/api/index.ts";
+import { operationKey } from "../../vantrel-mobile/command/index.ts";
+import { PendingStore } from "../../vantrel-mobile/pending/index.ts";
+import type { QueryValue } from "./queue-catalog.ts";
+import { workActionTitles } from "./work-actions.ts";
+import { allow } from "./work-records.ts";
+import type { PreparedRequest } from "./work-requests.ts";
+
+type Json = Record<string, unknown>;
+
+export type LtlAction = "ltl-depart" | "ltl-arrive" | "ltl-confirm" | "ltl-exception";
+
+/** One journal record, stored under the journal key with its keys in this order. */
+export interface LtlRecord {
+  action: LtlAction;
+  subjectId: string;
+  role: string;
+  driverId: string;
+  handoverId: string;
+  orderId: string;
+  orderNo: string;
+  data: Json;
+  key: string;
+}
+
+/** A receipt as the server gave it, with `message` once it settled the write. */
+export type LtlReceipt = Json & { state: string; message?: string };
+
+const PATHS: Readonly<Record<LtlAction, { write: string; receipt: string }>> = {
+  "ltl-depart": { write: "/tms/ltl-linehaul/depart", receipt: "/tms/ltl-linehaul/departure-receipt" },
+  "ltl-arrive": { write: "/tms/ltl-destination/arrive", receipt: "/tms/ltl-destination/arrive/receipt" },
+  "ltl-confirm": { write: "/tms/ltl-destination/confirm", receipt: "/tms/ltl-destination/confirm/receipt" },
+  "ltl-exception": {
+    write: "/tms/ltl-destination/exception",
+    receipt: "/tms/ltl-destination/exception/receipt",
+  },
+};
+
+/** The previous app build whose storage may still hold a journal record. */
+const LEGACY_APP_ID = "__UNI__B39C1F4";
+const KEY_PATTERN = /^[a-f0-9]{8}(?:-[a-f0-9]{4}){3}-[a-f0-9]{12}$/;
+const MAX_INT32 = 2147483647;
+
+const IDENTITY_FAILURE = new ApiException(
+  "原零担办理记录或作业身份无法核对。请用原账号和原工作身份打开本票，核对原订单和交接单。",
+);
+const RECEIPT_MISMATCH = "回执与原办理动作、作业主体、订单、交接单或提交凭据不一致。";
+const RECEIPT_STATE = "返回的回执状态无法核对。";
+const ANSWER_MISMATCH = "回执缺失或与原交接、办理内容和版本不符。";
+const EXCEPTION_NOTICE = "入库异常已登记，可在本票查看异常记录和处理进度。";
+
+function text(value: unknown): string {
+  return valueText(value, "");
+}
+
+function present(value: unknown): boolean {
+  return value !== undefined && value !== null;
+}
+
+function checkHint(depart: boolean): string {
+  return depart
+    ? "请点击「核对本次发车」，查询原交接单和提交凭据。"
+    : "请点击「核对本次办理」，查询原交接单和提交凭据。";
+}
+
+function uncertain(message: string, status: ApiException["status"] = null): ApiException {
+  return new ApiException(message, { status, outcomeUnknown: true });
+}
+
+/** The failure texts of a send, an answer check or a receipt check. */
+function _operationFailure(failure: ApiException, label: string, depart: boolean): string {
+  const status = failure.status;
+  const hint = checkHint(depart);
+  if (status === 401 || status === "STALE_SESSION") {
+    return "登录已失效或切换。请用原账号及原作业身份打开本票，核对原办理记录。";
+  }
+  if (status === "TIMEOUT" || status === 408 || status === 504) return `${label}超时。${hint}`;
+  if (status === "NETWORK") return `${label}时网络中断。请检查网络。${hint}`;
+  if (status === 429) return `${label}请求过于频繁。请稍候。${hint}`;
+  return `${failure.message} ${hint}`;
+}
+
+function sameCodes(a: unknown, b: unknown): boolean {
+  const left = allow(a);
+  const right = allow(b);
+  return left.size === right.size && [...left].every((code) => right.has(code));
+}
+
+function int32(value: unknown, min = 1): boolean {
+  return isJsonInteger(value) && value >= min && value <= MAX_INT32;
+}
+
+export class LtlPending {
+  readonly client: MemberClient;
+  readonly workContext: Json;
+  readonly epoch: number;
+  readonly memberId: string;
+  readonly store: PendingStore;
+  /** The operation key that the last READY receipt released for one resend. */
+  readyKey: string | null = null;
+
+  constructor(client: MemberClient, workContext: Json) {
+    this.client = client;
+    this.workContext = workContext;
+    this.epoch = client.sessionEpoch;
+    this.memberId = client.memberId;
+    this.store = new PendingStore(LEGACY_APP_ID);
+  }
+
+  static supports(action: unknown): action is LtlAction {
+    return typeof action === "string" && Object.hasOwn(PATHS, action);
+  }
+
+  static readyMessage(action: string): string {
+    return action === "ltl-depart"
+      ? "暂未查到本次发车记录，原派车和交接仍有效。请点击「重试本次发车」，沿用原时间和依据。"
+      : "暂未查到本次办理记录，原版本和提交内容通过核对。请点击「重试本次办理」。";
+  }
+
+  static recoveryLabel(action: string, ready: boolean): string {
+    if (action === "ltl-depart") return ready ? "重试本次发车" : "核对本次发车";
+    return ready ? "重试本次办理" : "核对本次办理";
+  }
+
+  /** The done text of a registered write. */
+  static receiptNotice(action: string, answer: unknown): string {
+    switch (action) {
+      case "ltl-depart":
+        if (!isJsonObject(answer)) throw INCOMPLETE_DATA;
+        return `实际发车已登记，运单编号 ${valueText(answer.waybillId)}。`;
+      case "ltl-arrive":
+        return "实际到仓已登记，可在本票查看目的分拨的入库进度。";
+      case "ltl-confirm":
+        if (!isJsonObject(answer) || !isJsonObject(answer.destination)) throw INCOMPLETE_DATA;
+        return answer.destination.status === "STORED"
+          ? "本票已入库，可在目的分拨库存查看库位和件码。"
+          : EXCEPTION_NOTICE;
+      default:
+        return EXCEPTION_NOTICE;
+    }
+  }
+
+  private get _subjectId(): string {
+    return text(this.workContext.subjectId);
+  }
+
+  private get _role(): string {
+    return text(this.workContext.role);
+  }
+
+  private get _driverId(): string {
+    return text(this.workContext.driverId);
+  }
+
+  private get _scope(): Record<string, QueryValue> {
+    return { subjectId: this._subjectId, role: this._role };
+  }
+
+  /** One record per member, role, subject and driver on one server and tenant. */
+  private get _key(): string {
+    return [
+      "ltl-pending-v1",
+      String(this.client.uri("/tms/ltl-linehaul/query/page")),
+      "1",
+      this.memberId,
+      this._role,
+      this._subjectId,
+      this._driverId,
+    ].join(":");
+  }
+
+  private _guard(): void {
+    if (this.epoch !== this.client.sessionEpoch) throw STALE_SESSION;
+  }
+
+  /** The record left by an earlier screen or app start, or none. */
+  async recover(): Promise<LtlRecord | null> {
+    this._guard();
+    const stored = await this.store.get(this._key);
+    if (stored === null) return null;
+    const record = this._validate(stored);
+    await this._owner();
+    return record;
+  }
+
+  /** Stores the prepared write under a fresh operation key before anything is sent. */
+  async prepare(action: string, row: Json, request: PreparedRequest): Promise<LtlRecord> {
+    await this._owner();
+    // A second write is never prepared over an unresolved one.
+    if ((await this.store.get(this._key)) !== null) throw IDENTITY_FAILURE;
+    if (!LtlPending.supports(action)) throw IDENTITY_FAILURE;
+    if (request.path !== PATHS[action].write || text(request.query.handoverId) !== text(row.handoverId)) {
+      throw IDENTITY_FAILURE;
+    }
+    const record = this._validate({
+      action,
+      subjectId: this._subjectId,
+      role: this._role,
+      driverId: this._driverId,
+      handoverId: text(row.handoverId),
+      orderId: text(row.orderId),
+      orderNo: text(row.orderNo),
+      data: request.data,
+      key: operationKey(),
+    });
+    await this.store.set(this._key, { ...record });
+    return record;
+  }
+
+  /**
+   * Sends the stored write and returns the done text. `retry` is true only for the one resend
+   * that a READY receipt released.
+   */
+  async submit(record: LtlRecord, retry: boolean): Promise<string> {
+    this._guard();
+    this._validate(record);
+    const depart = record.action === "ltl-depart";
+    const title = workActionTitles[record.action];
+    const query = { subjectId: this._subjectId, handoverId: record.handoverId };
+    if (retry) {
+      if (record.key !== this.readyKey) throw uncertain(checkHint(depart));
+      this.readyKey = null;
+      await this._owner();
+    }
+    const data = record.data;
+    if (!isJsonObject(data)) throw INCOMPLETE_DATA;
+    let answer: unknown;
+    try {
+      answer = await this.client.call(PATHS[record.action].write, {
+        method: "POST",
+        query,
+        data,
+        key: record.key,
+      });
+    } catch (failure) {
+      if (!(failure instanceof ApiException)) throw failure;
+      const status = failure.status;
+      const definite =
+        !retry &&
+        !failure.outcomeUnknown &&
+        isJsonInteger(status) &&
+        status !== 401 &&
+        status !== 403 &&
+        status !== 408 &&
+        status !== 429;
+      if (definite) {
+        await this.store.set(this._key, null);
+        throw failure;
+      }
+      throw uncertain(_operationFailure(failure, title, depart), status);
+    }
+    try {
+      this._verify(record, data, answer);
+    } catch (failure) {
+      if (!(failure instanceof ApiException)) throw failure;
+      throw uncertain(_operationFailure(failure, `核对${title}回执`, depart), failure.status);
+    }
+    const done = LtlPending.receiptNotice(record.action, answer);
+    await this._clear(done, depart);
+    return done;
+  }
+
+  /** Asks the receipt endpoint with the identical body and key; settles the record when it can. */
+  async checkReceipt(record: LtlRecord): Promise<LtlReceipt> {
+    this._guard();
+    this._validate(record);
+    const depart = record.action === "ltl-depart";
+    const label = depart ? "核对本次发车" : `核对${workActionTitles[record.action]}回执`;
+    this.readyKey = null;
+    let receipt: Json;
+    let message: string;
+    try {
+      await this._owner();
+      const answer = await this.client.call(PATHS[record.action].receipt, {
+        method: "POST",
+        query: { subjectId: this._subjectId, handoverId: record.handoverId, orderId: record.orderId },
+        data: record.data,
+        key: record.key,
+      });
+      if (!isJsonObject(answer)) throw INCOMPLETE_DATA;
+      if (this.epoch !== this.client.sessionEpoch) throw STALE_SESSION;
+      receipt = answer;
+      // Compared as values: the journal holds its ids as texts, so a number does not match.
+      if (
+        receipt.subjectId !== this._subjectId ||
+        receipt.handoverId !== record.handoverId ||
+        receipt.orderId !== record.orderId ||
+        receipt.requestKey !== record.key ||
+        (!depart && receipt.action !== record.action.slice(4).toUpperCase())
+      ) {
+        throw new ApiException(RECEIPT_MISMATCH);
+      }
+      const payload = depart ? receipt.departure : receipt.result;
+      const guidance = receipt.guidance;
+      if (receipt.state === "READY" && !present(payload) && !present(guidance)) {
+        this.readyKey = record.key;
+        return receipt as LtlReceipt;
+      }
+      if (receipt.state === "REGISTERED" && !present(guidance)) {
+        if (!isJsonObject(record.data)) throw INCOMPLETE_DATA;
+        this._verify(record, record.data, payload);
+        message = LtlPending.receiptNotice(record.action, payload);
+      } else if (
+        receipt.state === "BLOCKED" &&
+        !present(payload) &&
+        typeof guidance === "string" &&
+        guidance.trim() !== ""
+      ) {
+        message = guidance;
+      } else {
+        throw new ApiException(RECEIPT_STATE);
+      }
+    } catch (failure) {
+      if (!(failure instanceof ApiException)) throw failure;
+      throw uncertain(_operationFailure(failure, label, depart), failure.status);
+    }
+    await this._clear(message, depart);
+    return { ...receipt, message } as LtlReceipt;
+  }
+
+  /** The journal's record must belong to this member's work identity on this server. */
+  private async _owner(): Promise<void> {
+    this._guard();
+    const owner = await this.client.call("/tms/ltl-linehaul/query/owner", { query: this._scope });
+    if (!isJsonObject(owner)) throw INCOMPLETE_DATA;
+    if (
+      text(owner.tenantId) !== "1" ||
+      text(owner.memberId) !== this.memberId ||
+      text(owner.subjectId) !== this._subjectId ||
+      owner.role !== this._role ||
+      text(owner.driverId) !== this._driverId
+    ) {
+      throw IDENTITY_FAILURE;
+    }
+  }
+
+  private _validate(record: unknown): LtlRecord {
+    if (!isJsonObject(record)) throw IDENTITY_FAILURE;
+    const action = record.action;
+    const valid =
+      text(record.subjectId) === this._subjectId &&
+      record.role === this._role &&
+      record.driverId === this._driverId &&
+      LtlPending.supports(action) &&
+      positiveId(record.handoverId) &&
+      positiveId(record.orderId) &&
+      isJsonObject(record.data) &&
+      KEY_PATTERN.test(typeof record.key === "string" ? record.key : "") &&
+      // A driver journals only departures and arrivals; every other role only the hub's steps.
+      (action === "ltl-depart" || action === "ltl-arrive") === (this._role === "DRIVER");
+    if (!valid) throw IDENTITY_FAILURE;
+    return record as unknown as LtlRecord;
+  }
+
+  /** Checks the server's echo of the write against what was sent. */
+  private _verify(record: LtlRecord, data: Json, answer: unknown): void {
+    const depart = record.action === "ltl-depart";
+    if (!isJsonObject(answer)) {
+      throw uncertain(depart ? "本次发车未收到可核对的回执。" : ANSWER_MISMATCH);
+    }
+    if (depart) {
+      const matches =
+        text(answer.handoverId) === record.handoverId &&
+        text(answer.orderId) === record.orderId &&
+        answer.state === "IN_TRANSIT" &&
+        answer.round === data.expectedRound &&
+        answer.departedAt === data.occurredAt &&
+        positiveId(answer.waybillId) &&
+        positiveId(answer.legId);
+      if (!matches) throw uncertain("返回的发车记录与原订单、交接轮次、实际时间或运单不一致。");
+      return;
+    }
+    const destination = answer.destination;
+    const expected = data.expectedRevision;
+    if (
+      !isJsonObject(destination) ||
+      text(destination.handover_id) !== record.handoverId ||
+      text(destination.order_id) !== record.orderId ||
+      !isJsonInteger(expected)
+    ) {
+      throw uncertain(ANSWER_MISMATCH);
+    }
+    const status = destination.status;
+    const revision = destination.revision;
+    if (record.action === "ltl-arrive") {
+      if (
+        status !== "ARRIVED" ||
+        revision !== expected + 1 ||
+        !present(data.occurredAt) ||
+        destination.arrived_at_text !== data.occurredAt
+      ) {
+        throw uncertain("到仓回执的实到时间、状态或版本与原提交不一致。");
+      }
+      return;
+    }
+    if (record.action === "ltl-exception") {
+      if (status !== "DIFFERENCE" || revision !== expected + 1) throw uncertain(ANSWER_MISMATCH);
+      return;
+    }
+    const stored = status === "STORED";
+    const matches =
+      (stored || status === "DIFFERENCE") &&
+      int32(destination.measurement_round) &&
+      revision === expected + (stored ? 2 : 1) &&
+      (!stored ||
+        (positiveId(destination.stock_id) &&
+          typeof data.binId === "string" &&
+          text(destination.bin_id) === data.binId &&
+          sameCodes(answer.scannedCodes, data.pieceCodes)));
+    if (!matches) throw uncertain(ANSWER_MISMATCH);
+  }
+
+  /** Deletes the settled record; when the device cannot, the record stays and says so. */
+  private async _clear(message: string, depart: boolean): Promise<void> {
+    try {
+      await this.store.set(this._key, null);
+    } catch (failure) {
+      if (!(failure instanceof ApiException)) throw failure;
+      throw uncertain(`${message} 本机仍保留原办理记录。${checkHint(depart)}`, failure.status);
+    }
+  }
+}

@@ -1,0 +1,359 @@
+// Demo work queues: the list endpoints of all 22 queues, paged and filtered from generated
+// records, and the LTL line-haul writes with their receipts, including the uncertain outcomes
+// the journal has to settle.
+import { workQueues } from "../../../src/operations/work/queue-catalog.ts";
+import { type Answer, type FakeApi, fail, ok, type RecordedRequest } from "../server.ts";
+import { DEMO_SUBJECTS } from "./fixtures.ts";
+import { DEMO_MEMBER } from "./member.ts";
+
+type Row = Record<string, unknown>;
+
+/** Records per queue: two full pages and a short third one. */
+export const DEMO_QUEUE_ROWS = 19;
+
+/** LTL hand-overs whose writes and receipts misbehave on purpose. */
+export const LTL_DEMO = {
+  /** The first departure takes effect, then its answer comes too late; the receipt says READY, then REGISTERED. */
+  timedOut: "5101",
+  /** The receipt is BLOCKED with the dispatcher's guidance. */
+  blocked: "5102",
+  /** The receipt carries its ids as numbers instead of texts. */
+  numericIds: "5103",
+} as const;
+
+export const LTL_BLOCKED_GUIDANCE = "该交接单已由调度改派其他车辆，请联系调度核对后重新办理。";
+
+const GOODS = ["汽车配件", "光伏组件", "羊绒制品", "电子元器件", "茶叶", "日用百货", "建材五金", "乳制品"];
+const PLATES = ["蒙A·12345", "蒙H·66871", "冀B·3K218", "Улаанбаатар 2417", "京C·90D33"];
+const DRIVERS = ["巴特尔", "王建国", "其其格", "Батбаяр", "李春生"];
+const HUBS = ["乌兰察布国内分拨中心", "二连浩特口岸分拨中心"];
+
+function pick<T>(list: readonly T[], i: number): T {
+  return list[i % list.length];
+}
+
+function pad(i: number): string {
+  return String(i).padStart(4, "0");
+}
+
+/** The field that carries a row's status code in a queue. */
+function statusField(key: string): string {
+  if (key === "receipt") return "receiptStatus";
+  if (key === "ltl") return "state";
+  return "status";
+}
+
+const LTL_ALLOWED: Record<string, string[]> = {
+  ASSIGNED: ["DEPART"],
+  IN_TRANSIT: ["ARRIVE"],
+  ARRIVED: ["CONFIRM"],
+};
+
+/** One generated record of a queue; `i` counts from 0. */
+function demoRow(key: string, i: number, query: Record<string, string>): Row {
+  const spec = workQueues.get(key);
+  if (!spec) throw new Error(key);
+  const codes = [...spec.statuses.keys()];
+  const stages = [...spec.stages.keys()];
+  const queueIndex = [...workQueues.keys()].indexOf(key) + 1;
+  const id = queueIndex * 1000 + i + 1;
+  const row: Row = {
+    [spec.idKey]: id,
+    goodsName: pick(GOODS, i),
+    updatedAt: `2026-12-${String(1 + (i % 18)).padStart(2, "0")}T0${i % 10}:30:00+08:00`,
+  };
+  if (codes.length > 0) row[statusField(key)] = pick(codes, i);
+  if (stages.length > 0) row.stage = pick(stages, i);
+  if (!spec.unscoped) row.subjectId = query.subjectId ?? "";
+  switch (key) {
+    case "orders":
+    case "receipt":
+    case "labels":
+    case "delivery":
+    case "collections":
+      Object.assign(row, { orderNo: `QH2026${pad(id)}`, pieces: 1 + (i % 6) });
+      if (key === "labels") row.labelStatus = row.status;
+      if (key === "receipt") row.status = "WAITING_DISPATCH";
+      if (key === "collections") Object.assign(row, { amount: `${(i + 1) * 120}.50`, currency: "CNY" });
+      break;
+    case "quotes":
+      Object.assign(row, { inquiryNo: `XJ2026${pad(id)}`, routeName: "二连浩特 → 乌兰巴托" });
+      break;
+    case "batches":
+      Object.assign(row, {
+        batchNo: `BC2026${pad(id)}`,
+        hubName: pick(HUBS, i),
+        orderCount: 4 + (i % 3),
+        arrivedOrderCount: row.status === "DELIVERED" ? 4 + (i % 3) : 0,
+        receivedOrderCount: 0,
+        cancelled: i % 7 === 6,
+      });
+      break;
+    case "drivers":
+      Object.assign(row, { name: pick(DRIVERS, i), phone: `+86 1380471${pad(i)}`, active: i % 4 !== 3 });
+      break;
+    case "vehicles":
+      Object.assign(row, {
+        plateNo: `${pick(PLATES, i)}-${i}`,
+        registrationCountryName: "中国",
+        active: i % 4 !== 3,
+      });
+      break;
+    case "customs":
+    case "customs-documents":
+    case "customs-archive":
+      Object.assign(row, { taskNo: `GW2026${pad(id)}`, plateNo: pick(PLATES, i), portName: "二连浩特口岸" });
+      break;
+    case "customs-supplement":
+    case "port-supplement":
+      Object.assign(row, {
+        orderNo: `QH2026${pad(id)}`,
+        supplementState: pick(["CURRENT", "FAILED", "HISTORY"], i),
+        supplementRequest: "请补充原产地证明与装箱单扫描件。",
+      });
+      break;
+    case "port":
+      Object.assign(row, {
+        deliveryNo: `JF2026${pad(id)}`,
+        portName: "二连浩特口岸",
+        status: pick(["WAITING_RECEIVE", "RECEIVED"], i),
+      });
+      break;
+    case "port-results":
+      Object.assign(row, { orderId: 900 + i, orderNo: `QH2026${pad(id)}`, waybillNo: `YD2026${pad(id)}` });
+      break;
+    case "port-cargo":
+      // Port cargo tasks belong to the asking port agent's own subject and role.
+      Object.assign(row, { taskNo: `SH2026${pad(id)}`, taskType: "PORT", workRole: query.role ?? "" });
+      break;
+    case "fleet":
+    case "driver-handovers":
+    case "outlet-handover":
+      Object.assign(row, {
+        handoverNo: `JJ2026${pad(id)}`,
+        driverName: pick(DRIVERS, i),
+        plateNo: pick(PLATES, i),
+        quantity: 3 + (i % 5),
+      });
+      break;
+    case "ftl":
+      Object.assign(row, {
+        planNo: `ZC2026${pad(id)}`,
+        driverName: pick(DRIVERS, i),
+        plateNo: pick(PLATES, i),
+      });
+      break;
+    case "ltl": {
+      const handoverId = 5101 + i;
+      Object.assign(row, {
+        handoverId,
+        orderId: 8101 + i,
+        orderNo: `LD2026${pad(id)}`,
+        plateNo: pick(PLATES, i),
+        allowedActions: LTL_ALLOWED[String(row.state)] ?? [],
+      });
+      // The three misbehaving hand-overs wait for departure, so the demo can walk them.
+      if (i < 3) Object.assign(row, { state: "ASSIGNED", allowedActions: ["DEPART"] });
+      break;
+    }
+  }
+  return row;
+}
+
+function matchesSearch(row: Row, text: string): boolean {
+  return Object.values(row).some((v) => typeof v === "string" && v.includes(text));
+}
+
+/** Answers one list read: filters from the query, then one page; the filters are echoed back. */
+function listAnswer(key: string, request: RecordedRequest): Answer {
+  const spec = workQueues.get(key);
+  if (!spec) throw new Error(key);
+  const q = request.query;
+  let rows = Array.from({ length: DEMO_QUEUE_ROWS }, (_, i) => demoRow(key, i, q));
+  const status = q[spec.statusParam];
+  if (status !== undefined) rows = rows.filter((r) => r[statusField(key)] === status);
+  if (q.stage !== undefined) rows = rows.filter((r) => r.stage === q.stage);
+  const search = spec.searchParam ? q[spec.searchParam] : spec.supplement ? q.keyword : undefined;
+  if (search !== undefined) rows = rows.filter((r) => matchesSearch(r, search));
+  if (q.active !== undefined) rows = rows.filter((r) => String(r.active) === q.active);
+  if (key === "batches" && q.includeCancelled !== "true") rows = rows.filter((r) => r.cancelled !== true);
+  if (spec.supplement && q.filter !== undefined) rows = rows.filter((r) => r.supplementState === q.filter);
+  if (q.pendingOnly === "true") rows = rows.filter((r) => r.status === "WAITING_RECEIVE");
+  if (q.deliveryId !== undefined) rows = rows.filter((r) => String(r.deliveryId) === q.deliveryId);
+  const pageNo = Math.max(1, Number.parseInt(q.pageNo ?? "1", 10) || 1);
+  const pageSize = Math.max(1, Number.parseInt(q.pageSize ?? "8", 10) || 8);
+  const { pageNo: _p, pageSize: _s, ...filters } = q;
+  return ok({
+    list: rows.slice((pageNo - 1) * pageSize, pageNo * pageSize),
+    total: rows.length,
+    filters,
+  });
+}
+
+/** Where each queue's list is read (the archive desk lists the vehicle documents). */
+export function demoListPath(key: string): string {
+  const spec = workQueues.get(key);
+  if (!spec) throw new Error(key);
+  return key === "customs-archive" ? `${spec.basePath}/vehicle-documents` : spec.basePath + spec.listPath;
+}
+
+export interface QueuesDemoOptions {
+  /** The member id the owner check answers with; the demo member by default. */
+  memberId?: string;
+  /** How long the first departure of the timed-out hand-over is held back after it took effect. */
+  departDelayMs?: number;
+}
+
+interface LtlHandover {
+  handoverId: string;
+  orderId: string;
+  round: number;
+  revision: number;
+  departure?: Row;
+  destination?: Row;
+}
+
+function text(value: unknown): string {
+  return value === undefined || value === null ? "" : String(value);
+}
+
+export function installQueuesDemo(api: FakeApi, options: QueuesDemoOptions = {}): void {
+  for (const key of workQueues.keys()) api.get(demoListPath(key), (request) => listAnswer(key, request));
+
+  const handovers = new Map<string, LtlHandover>();
+  const handover = (id: string): LtlHandover | undefined => {
+    const n = Number(id) - 5101;
+    if (!Number.isInteger(n) || n < 0 || n >= DEMO_QUEUE_ROWS) return undefined;
+    let entry = handovers.get(id);
+    if (!entry) {
+      entry = { handoverId: id, orderId: String(8101 + n), round: 1, revision: 3 };
+      handovers.set(id, entry);
+    }
+    return entry;
+  };
+  const receiptCalls = new Map<string, number>();
+
+  api.get("/tms/ltl-linehaul/query/owner", (request) => {
+    const subject = DEMO_SUBJECTS.find((s) => s.subjectId === request.query.subjectId);
+    const driverId = subject && "driverId" in subject ? subject.driverId : "";
+    return ok({
+      tenantId: "1",
+      memberId: options.memberId ?? String(DEMO_MEMBER.userId),
+      subjectId: request.query.subjectId ?? "",
+      role: request.query.role ?? "",
+      driverId: request.query.role === "DRIVER" ? driverId : "",
+    });
+  });
+
+  api.post("/tms/ltl-linehaul/depart", (request) => {
+    const entry = handover(request.query.handoverId ?? "");
+    const data = (request.json ?? {}) as Row;
+    if (!entry) return fail(1_009_004_004, "交接单不存在或不属于当前作业主体。");
+    if (entry.departure) return fail(1_009_004_009, "本交接单已登记发车。");
+    if (data.expectedRound !== entry.round) return fail(1_009_004_012, "交接轮次已变化，请重新读取本票。");
+    entry.departure = {
+      handoverId: entry.handoverId,
+      orderId: entry.orderId,
+      state: "IN_TRANSIT",
+      round: entry.round,
+      departedAt: data.occurredAt,
+      waybillId: String(Number(entry.handoverId) + 60_000),
+      legId: String(Number(entry.handoverId) + 70_000),
+    };
+    const answer = ok(entry.departure);
+    if (entry.handoverId === LTL_DEMO.timedOut && !receiptCalls.has(`${entry.handoverId}:depart-sent`)) {
+      receiptCalls.set(`${entry.handoverId}:depart-sent`, 1);
+      return { ...answer, delayMs: options.departDelayMs ?? 25_000 };
+    }
+    return answer;
+  });
+
+  api.post(
+    "/tms/ltl-linehaul/departure-receipt",
+    (request) => {
+      const entry = handover(request.query.handoverId ?? "");
+      if (!entry) return fail(1_009_004_004, "交接单不存在或不属于当前作业主体。");
+      const calls = (receiptCalls.get(entry.handoverId) ?? 0) + 1;
+      receiptCalls.set(entry.handoverId, calls);
+      const numeric = entry.handoverId === LTL_DEMO.numericIds;
+      const receipt: Row = {
+        subjectId: numeric ? Number(request.query.subjectId) : text(request.query.subjectId),
+        handoverId: numeric ? Number(entry.handoverId) : entry.handoverId,
+        orderId: numeric ? Number(entry.orderId) : entry.orderId,
+        requestKey: text(request.headers["idempotency-key"]),
+        action: "DEPART",
+      };
+      if (entry.handoverId === LTL_DEMO.blocked)
+        return ok({ ...receipt, state: "BLOCKED", guidance: LTL_BLOCKED_GUIDANCE });
+      // The timed-out departure is first reported as not yet registered, then as registered.
+      if (entry.handoverId === LTL_DEMO.timedOut && calls === 1) return ok({ ...receipt, state: "READY" });
+      if (!entry.departure) return ok({ ...receipt, state: "READY" });
+      return ok({ ...receipt, state: "REGISTERED", departure: entry.departure });
+    },
+    { ledger: false },
+  );
+
+  const destinationWrite =
+    (action: "arrive" | "confirm" | "exception") =>
+    (request: RecordedRequest): Answer => {
+      const entry = handover(request.query.handoverId ?? "");
+      const data = (request.json ?? {}) as Row;
+      if (!entry) return fail(1_009_004_004, "交接单不存在或不属于当前作业主体。");
+      if (data.expectedRevision !== entry.revision)
+        return fail(1_009_004_409, "目的分拨记录已变化，请重新读取本票。");
+      const base = { handover_id: entry.handoverId, order_id: entry.orderId };
+      let destination: Row;
+      let scannedCodes: unknown = [];
+      if (action === "arrive") {
+        destination = {
+          ...base,
+          status: "ARRIVED",
+          revision: entry.revision + 1,
+          arrived_at_text: data.occurredAt,
+        };
+      } else if (action === "exception") {
+        destination = { ...base, status: "DIFFERENCE", revision: entry.revision + 1 };
+      } else if (data.binId !== undefined) {
+        destination = {
+          ...base,
+          status: "STORED",
+          revision: entry.revision + 2,
+          measurement_round: 1,
+          stock_id: String(Number(entry.handoverId) + 80_000),
+          bin_id: data.binId,
+        };
+        scannedCodes = data.pieceCodes;
+      } else {
+        destination = { ...base, status: "DIFFERENCE", revision: entry.revision + 1, measurement_round: 1 };
+        scannedCodes = data.pieceCodes;
+      }
+      entry.revision = destination.revision as number;
+      entry.destination = { destination, scannedCodes };
+      return ok({ destination, scannedCodes });
+    };
+
+  for (const action of ["arrive", "confirm", "exception"] as const) {
+    const path = `/tms/ltl-destination/${action}`;
+    api.post(path, destinationWrite(action));
+    api.post(
+      `${path}/receipt`,
+      (request) => {
+        const entry = handover(request.query.handoverId ?? "");
+        if (!entry) return fail(1_009_004_004, "交接单不存在或不属于当前作业主体。");
+        const receipt: Row = {
+          subjectId: text(request.query.subjectId),
+          handoverId: entry.handoverId,
+          orderId: entry.orderId,
+          requestKey: text(request.headers["idempotency-key"]),
+          action: action.toUpperCase(),
+        };
+        return ok(
+          entry.destination
+            ? { ...receipt, state: "REGISTERED", result: entry.destination }
+            : { ...receipt, state: "READY" },
+        );
+      },
+      { ledger: false },
+    );
+  }
+}
