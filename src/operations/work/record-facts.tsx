@@ -1,0 +1,13 @@
+// The fact rows of a work record as page components; the values come from `recordFactRows`.
+import { Fragment, type ReactElement } from "react";
+import { fact } from "../../vantrel-mobile/widgets/index.ts";
+import { recordFactRows } from "./record-display.ts";
+
+export function recordFacts(
+  record: Readonly<Record<string, unknown>>,
+  options: { customs?: boolean } = {},
+): ReactElement[] {
+  return recordFactRows(record, options).map(([label, value], index) => (
+    <Fragment key={`${index}:${label}`}>{fact(label, value)}</Fragment>
+  ));
+}
