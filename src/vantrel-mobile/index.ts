@@ -5,3 +5,4 @@ export * from "./command/index.ts";
 export * from "./pending/index.ts";
 export * from "./widgets/index.ts";
 export * from "./account/index.ts";
+export * from "./country/index.ts";

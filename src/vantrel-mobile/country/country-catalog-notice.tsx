@@ -1,4 +1,5 @@
 // Shown under every input that uses the catalogue, while the catalogue could not be read.
+import "./country.css";
 import { MobileButton, Notice } from "../widgets/page.tsx";
 import type { CountryCatalog } from "./country-catalog.ts";
 

@@ -1,5 +1,6 @@
 // State of the country time field: the local time of the place and its zone, kept in step with one
 // outer value (local time with UTC offset, or ledger time without offset). No React here.
+import { Temporal } from "temporal-polyfill";
 import type { MemberClient } from "../api/member-client.ts";
 import { ScreenModel } from "../widgets/screen-model.ts";
 import { TextController } from "../widgets/text-controller.ts";
@@ -130,7 +131,7 @@ export class _CountryTimeFieldState extends ScreenModel {
       this._catalogChanged();
     }
     if ((args.country ?? null) !== (previous.country ?? null)) this._defaultZone();
-    this.notify();
+    if (args.enabled !== previous.enabled || args.label !== previous.label) this.notify();
   }
 
   private _listenOuter(): void {
@@ -254,16 +255,11 @@ export class _CountryTimeFieldState extends ScreenModel {
     this._write();
   }
 
-  /** "Now" for the pickers: the current local time of the chosen place, as calendar fields. */
-  _localNow = (): Date => {
-    const now = Date.now();
+  /** "Now" for the pickers: the current local time of the chosen place. */
+  _localNow = (): Temporal.PlainDateTime => {
     // A fixed offset or a known zone gives the place's time; anything else the device's own.
-    const local = _localAt(now, this._zone);
-    if (local === undefined) return new Date(now);
-    const [date, time] = local.wall.split("T");
-    const [y, mo, d] = date.split("-").map(Number);
-    const [h, mi, s] = time.split(":").map(Number);
-    return new Date(y, mo - 1, d, h, mi, s);
+    const local = _localAt(Date.now(), this._zone);
+    return local === undefined ? Temporal.Now.plainDateTimeISO() : Temporal.PlainDateTime.from(local.wall);
   };
 
   /** The member picked a zone in "发生地时区". */

@@ -1,0 +1,13 @@
+// Country catalogue, country phone and time fields, and the wall-clock rules.
+export { CountryCatalog, countryCatalog } from "./country-catalog.ts";
+export { CountryCatalogNotice, type CountryCatalogNoticeProps } from "./country-catalog-notice.tsx";
+export { CountryPhoneField, type CountryPhoneFieldProps } from "./country-phone-field.tsx";
+export { type CountrySetting, countryDialOptions, countrySetting } from "./country-setting.ts";
+export { CountryTimeField, type CountryTimeFieldProps } from "./country-time-field.tsx";
+export {
+  knownTransportTimeZone,
+  normalizedWallClock,
+  offsetText,
+  transportTimeForLedger,
+  wallClockOffsets,
+} from "./wall-clock.ts";
