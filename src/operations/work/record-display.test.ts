@@ -10,9 +10,12 @@ import {
   _verifiedOutletLabel,
   _workReadIssue,
   _workRecovery,
-  recordFactRows,
+  recordFactRows as factRows,
   workRecordTitle,
 } from "./record-display.ts";
+
+const recordFactRows = (record: Record<string, unknown>, options?: { customs?: boolean }) =>
+  factRows(record, options).map(({ label, value }) => [label, value]);
 
 describe("recordFacts", () => {
   it("shows the known facts in the table's order with the common labels", () => {

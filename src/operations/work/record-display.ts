@@ -128,11 +128,18 @@ function factValue(key: string, value: string | number | boolean | JsonReal, cus
 }
 
 /** The label and display value of each known fact of a record, in the table's order. */
+export interface RecordFact {
+  /** The record key the fact shows. */
+  key: string;
+  label: string;
+  value: string;
+}
+
 export function recordFactRows(
   record: Readonly<Record<string, unknown>>,
   options: { customs?: boolean } = {},
-) {
-  const rows: Array<[string, string]> = [];
+): RecordFact[] {
+  const rows: RecordFact[] = [];
   for (const [key, label] of factLabels) {
     const value = record[key];
     if (
@@ -141,7 +148,7 @@ export function recordFactRows(
       typeof value === "boolean" ||
       value instanceof JsonReal
     ) {
-      rows.push([label, factValue(key, value, options.customs ?? false)]);
+      rows.push({ key, label, value: factValue(key, value, options.customs ?? false) });
     }
   }
   return rows;

@@ -7,7 +7,7 @@ export function recordFacts(
   record: Readonly<Record<string, unknown>>,
   options: { customs?: boolean } = {},
 ): ReactElement[] {
-  return recordFactRows(record, options).map(([label, value], index) => (
-    <Fragment key={`${index}:${label}`}>{fact(label, value)}</Fragment>
+  return recordFactRows(record, options).map(({ key, label, value }) => (
+    <Fragment key={key}>{fact(label, value)}</Fragment>
   ));
 }
