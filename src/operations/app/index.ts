@@ -1,0 +1,2 @@
+// Start-up and the app shell.
+export { afterNextFrame, OperationsApp, type OperationsAppProps, useClearRoutes } from "./operations-app.tsx";

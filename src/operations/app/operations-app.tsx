@@ -1,0 +1,46 @@
+// The app shell: the one app frame with the home screen as its first route. Whenever the client
+// holds no session any more, every screen pushed above the home screen is closed after the next frame.
+import { type RefObject, useEffect, useMemo, useRef, useState } from "react";
+import type { MemberClient } from "../../vantrel-mobile/api/index.ts";
+import { type ScreenNavigator, VantrelApp } from "../../vantrel-mobile/widgets/index.ts";
+import { WorkHome } from "../work/work-home.tsx";
+
+/** Runs `callback` once the next frame has been drawn. */
+export function afterNextFrame(callback: () => void): void {
+  requestAnimationFrame(() => setTimeout(callback, 0));
+}
+
+/**
+ * Listens to the client while the shell is shown and pops every route back to the first one after
+ * a session ends. A session that is back by then (sign-out and sign-in within one frame) pops nothing.
+ */
+export function useClearRoutes(client: MemberClient, navigatorKey: RefObject<ScreenNavigator | null>): void {
+  useEffect(() => {
+    let shown = true;
+    const _clearRoutes = () => {
+      if (client.session !== null) return;
+      afterNextFrame(() => {
+        if (!shown || client.session !== null) return;
+        navigatorKey.current?.popToFirst();
+      });
+    };
+    client.addListener(_clearRoutes);
+    return () => {
+      shown = false;
+      client.removeListener(_clearRoutes);
+    };
+  }, [client, navigatorKey]);
+}
+
+export interface OperationsAppProps {
+  client: MemberClient;
+}
+
+export function OperationsApp({ client }: OperationsAppProps) {
+  // The shell never replaces its client: the first one it is given stays.
+  const [_client] = useState(client);
+  const navigatorKey = useRef<ScreenNavigator>(null);
+  useClearRoutes(_client, navigatorKey);
+  const home = useMemo(() => <WorkHome client={_client} />, [_client]);
+  return <VantrelApp title="青禾作业端" home={home} navigatorKey={navigatorKey} />;
+}

@@ -1,0 +1,97 @@
+// The home screen: the sign-in form while signed out, the subject choice, then the dashboard of
+// the chosen subject. Which of the three shows is decided afresh at every render.
+import { Fragment } from "react";
+import { MemberSignIn } from "../../vantrel-mobile/account/index.ts";
+import { type JsonObject, type MemberClient, valueText } from "../../vantrel-mobile/api/index.ts";
+import { ActionRow } from "../../vantrel-mobile/widgets/controls.tsx";
+import {
+  heading,
+  MobileButton,
+  MobilePage,
+  Notice,
+  Panel,
+  palette,
+  useModel,
+} from "../../vantrel-mobile/widgets/index.ts";
+import { WORK_HOME_TEXTS, type WorkContext, WorkHomeModel, workRoleLabel } from "./work-home.ts";
+
+export interface WorkHomeProps {
+  client: MemberClient;
+}
+
+export function WorkHome({ client }: WorkHomeProps) {
+  const model = useModel(() => new WorkHomeModel(client));
+  const { _busy: busy, _error: error, _context: context } = model;
+  const signedIn = model.signedIn;
+  return (
+    <MobilePage
+      title="青禾作业端"
+      brand
+      action={
+        signedIn ? (
+          <MobileButton text label="退出" onPressed={busy ? undefined : () => void model._logout()} />
+        ) : undefined
+      }
+    >
+      {error !== null ? <Notice error text={error} /> : null}
+      {!signedIn ? (
+        <>
+          <Heading text="作业登录" />
+          <MemberSignIn client={client} />
+        </>
+      ) : context === null ? (
+        <SubjectOptions model={model} />
+      ) : (
+        <WorkDashboard home={model} context={context} />
+      )}
+    </MobilePage>
+  );
+}
+
+function Heading({ text }: { text: string }) {
+  return <div style={{ marginBottom: 12 }}>{heading(text)}</div>;
+}
+
+function SubjectOptions({ model }: { model: WorkHomeModel }) {
+  const { _busy: busy, _subjects: subjects, _error: error } = model;
+  const pick = (row: JsonObject) => (busy ? undefined : () => void model._pick(row));
+  return (
+    <>
+      <Heading text="选择作业主体" />
+      {busy ? <Notice text={WORK_HOME_TEXTS.checking} /> : null}
+      {!busy && subjects.length === 0 && error === null ? <Notice text={WORK_HOME_TEXTS.noSubjects} /> : null}
+      {subjects.length > 0 ? (
+        <Panel>
+          {subjects.map((row, index) => (
+            <Fragment key={`${String(row.role)}:${String(row.subjectId)}`}>
+              {index > 0 ? <div style={{ height: 1, background: palette.divider }} /> : null}
+              <ActionRow
+                title={valueText(row.subjectName)}
+                subtitle={workRoleLabel(row.role)}
+                onTap={pick(row)}
+              />
+            </Fragment>
+          ))}
+        </Panel>
+      ) : null}
+      <MobileButton text label="刷新授权" onPressed={busy ? undefined : () => void model._load()} />
+    </>
+  );
+}
+
+/**
+ * Stand-in for the dashboard of the chosen subject (menus, pending summary and shortcuts), which
+ * replaces it: until then it names the subject and post and lets the member switch.
+ */
+function WorkDashboard({ home, context }: { home: WorkHomeModel; context: WorkContext }) {
+  return (
+    <Panel title={valueText(context.subjectName)}>
+      <div>{workRoleLabel(context.role) ?? ""}</div>
+      <MobileButton
+        text
+        label="切换主体"
+        onPressed={home._busy ? undefined : () => void home._switchSubject()}
+      />
+    </Panel>
+  );
+}

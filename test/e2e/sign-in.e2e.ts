@@ -1,0 +1,94 @@
+// A newcomer opens the app on a phone, signs in with the demo member and chooses the subject to work for.
+import type { Page } from "playwright-core";
+import { afterAll, beforeAll, expect, test } from "vitest";
+import { DEMO_MEMBER } from "../fake-api/demo/member.ts";
+import { WORK_CONTEXT_PATH } from "../fake-api/demo/work.ts";
+import { installDemo } from "../fake-api/demo.ts";
+import type { FakeApi } from "../fake-api/server.ts";
+import { closeBrowser, phoneContext, screenshot, startAppServer } from "./browser.ts";
+
+let api: FakeApi;
+
+beforeAll(async () => {
+  api = installDemo(await startAppServer());
+});
+
+afterAll(async () => {
+  await closeBrowser();
+  await api.close();
+});
+
+const visible = (page: Page, text: string) =>
+  expect
+    .poll(() => page.getByText(text, { exact: true }).first().isVisible(), { timeout: 10_000 })
+    .toBe(true);
+
+async function openSignIn(page: Page): Promise<void> {
+  await page.goto(api.origin);
+  await visible(page, "作业登录");
+  // The calling-code choice appears once the country catalogue is read.
+  await visible(page, "选择国家区号");
+}
+
+async function signIn(page: Page, password: string): Promise<void> {
+  await page.getByLabel("手机号", { exact: true }).fill("138 0013 8000");
+  await page.getByLabel("密码", { exact: true }).fill(password);
+  await page.getByRole("button", { name: "登录", exact: true }).click();
+}
+
+test("a new member signs in, chooses a subject and sees its work context", async () => {
+  const context = await phoneContext();
+  const page = await context.newPage();
+  await openSignIn(page);
+  expect(await page.getByLabel("国际区号", { exact: true }).inputValue()).toBe(DEMO_MEMBER.dialCode);
+  await screenshot(page, "sign-in-form");
+
+  await signIn(page, DEMO_MEMBER.password);
+  await visible(page, "选择作业主体");
+  await visible(page, "二连浩特口岸分拨中心");
+  await visible(page, "口岸分拨中心");
+  expect(await page.getByRole("button", { name: "退出", exact: true }).isEnabled()).toBe(true);
+  await screenshot(page, "sign-in-subjects");
+
+  await page.getByText("二连浩特口岸分拨中心", { exact: true }).click();
+  await expect.poll(() => page.getByText("选择作业主体", { exact: true }).count()).toBe(0);
+  await visible(page, "二连浩特口岸分拨中心");
+  expect(api.requestsTo(WORK_CONTEXT_PATH).map((r) => r.query)).toEqual([
+    { subjectId: "2002", role: "BORDER_HUB" },
+  ]);
+  await screenshot(page, "sign-in-work-context");
+
+  // Signing out returns to the first screen's sign-in form.
+  await page.getByRole("button", { name: "退出", exact: true }).click();
+  await visible(page, "作业登录");
+  await context.close();
+});
+
+test("a wrong password shows the form's own text and keeps the input", async () => {
+  const context = await phoneContext({ width: 360 });
+  const page = await context.newPage();
+  await openSignIn(page);
+  await signIn(page, "wrong-pass");
+  await visible(
+    page,
+    "作业账号校验未通过。请核对国际区号、手机号和密码。忘记密码时请联系所属单位的账号管理员。",
+  );
+  expect(await page.getByLabel("密码", { exact: true }).inputValue()).toBe("wrong-pass");
+  await screenshot(page, "sign-in-wrong-password");
+  await context.close();
+});
+
+test("a subject whose server confirms another subject is refused with the identity text", async () => {
+  const context = await phoneContext();
+  const page = await context.newPage();
+  await openSignIn(page);
+  await signIn(page, DEMO_MEMBER.password);
+  await page.getByText("二连浩特口岸代理服务站", { exact: true }).click();
+  await visible(
+    page,
+    "服务返回的作业身份与所选主体或岗位不一致。请点击「刷新授权」后重新选择该主体，仍不一致时请联系本站管理员。",
+  );
+  await visible(page, "选择作业主体");
+  await screenshot(page, "sign-in-identity-mismatch");
+  await context.close();
+});
