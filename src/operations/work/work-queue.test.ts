@@ -1,0 +1,448 @@
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { LTL_BLOCKED_GUIDANCE, LTL_DEMO } from "../../../test/fake-api/demo/queues.ts";
+import {
+  DRIVER_CONTEXT,
+  OUTLET_CONTEXT,
+  type QueueTestBed,
+  queueTestBed,
+  TEST_TIMEOUT_MS,
+} from "../../../test/fake-api/demo/queues-test-bed.ts";
+import { fail, ok } from "../../../test/fake-api/server.ts";
+import { LtlPending } from "./ltl-pending.ts";
+import { queueListPath, queueSpec } from "./queue-catalog.ts";
+import { FTL_REFUSED, queueEntry, WorkQueueModel, type WorkQueueOptions } from "./work-queue.ts";
+import { prepareWork } from "./work-requests.ts";
+
+type Json = Record<string, unknown>;
+
+const BROKER = { subjectId: "3001", role: "CUSTOMS_BROKER", subjectName: "二连浩特报关服务部" };
+const PORT_AGENT = { subjectId: "5001", role: "PORT_AGENT", subjectName: "二连浩特口岸代理" };
+const FLEET = { subjectId: "6001", role: "FLEET", subjectName: "草原运输车队" };
+const LTL_LIST = "/tms/ltl-linehaul/query/page";
+const ORDERS_LIST = "/tms/outlet/order/page";
+
+let bed: QueueTestBed;
+const models: WorkQueueModel[] = [];
+
+beforeEach(async () => {
+  bed = await queueTestBed();
+});
+
+afterEach(async () => {
+  for (const model of models.splice(0)) model.dispose();
+  await bed.close();
+});
+
+async function opened(queue: string, context: Json, options: WorkQueueOptions = {}): Promise<WorkQueueModel> {
+  const model = new WorkQueueModel(bed.client, context, queue, options);
+  models.push(model);
+  await model._start();
+  return model;
+}
+
+function lastQuery(path: string): Record<string, string> {
+  const requests = bed.api.requestsTo(path);
+  return requests[requests.length - 1]?.query ?? {};
+}
+
+const page1 = { pageNo: "1", pageSize: "8" };
+const outlet = { subjectId: "1001", ...page1 };
+
+describe("the first page of every queue", () => {
+  it.each<[string, Json, Record<string, string>]>([
+    ["orders", OUTLET_CONTEXT, outlet],
+    ["quotes", OUTLET_CONTEXT, outlet],
+    ["receipt", OUTLET_CONTEXT, outlet],
+    ["labels", OUTLET_CONTEXT, outlet],
+    ["batches", OUTLET_CONTEXT, outlet],
+    ["delivery", OUTLET_CONTEXT, outlet],
+    ["collections", OUTLET_CONTEXT, outlet],
+    ["drivers", OUTLET_CONTEXT, outlet],
+    ["vehicles", OUTLET_CONTEXT, outlet],
+    ["customs", BROKER, { subjectId: "3001", ...page1 }],
+    ["customs-documents", BROKER, { subjectId: "3001", ...page1 }],
+    ["customs-archive", BROKER, { subjectId: "3001", ...page1 }],
+    ["customs-supplement", BROKER, { subjectId: "3001", ...page1, filter: "CURRENT" }],
+    ["port", PORT_AGENT, { subjectId: "5001", ...page1, groupVehicle: "true" }],
+    ["port-results", PORT_AGENT, { subjectId: "5001", ...page1, groupVehicle: "true" }],
+    ["port-cargo", PORT_AGENT, { subjectId: "5001", role: "PORT_AGENT", ...page1, type: "PORT" }],
+    ["port-supplement", PORT_AGENT, { subjectId: "5001", ...page1, filter: "CURRENT" }],
+    [
+      "fleet",
+      FLEET,
+      { subjectId: "6001", role: "FLEET", ...page1, stage: "VERIFYING", direction: "INCOMING" },
+    ],
+    [
+      "driver-handovers",
+      DRIVER_CONTEXT,
+      {
+        subjectId: "4001",
+        role: "DRIVER",
+        ...page1,
+        stage: "VERIFYING",
+        direction: "INCOMING",
+        independent: "true",
+      },
+    ],
+    [
+      "outlet-handover",
+      OUTLET_CONTEXT,
+      { subjectId: "1001", role: "OUTLET", ...page1, direction: "INCOMING" },
+    ],
+    ["ftl", DRIVER_CONTEXT, page1],
+    ["ltl", DRIVER_CONTEXT, { subjectId: "4001", role: "DRIVER", ...page1, groupPickup: "true" }],
+  ])("%s", async (queue, context, query) => {
+    const model = await opened(queue, context);
+    const lists = bed.api.requests.filter((r) => r.path !== "/tms/ltl-linehaul/query/owner");
+    expect(lists.map((r) => r.path)).toEqual([queueListPath(queue)]);
+    expect(lists[0].query).toEqual(query);
+    expect(model._error).toBeNull();
+    expect(model._rows.length).toBeGreaterThan(0);
+    expect(model._rows.length).toBeLessThanOrEqual(8);
+  });
+
+  it("reads the archive desk from its vehicle documents", () => {
+    expect(queueListPath("customs-archive")).toBe("/tms/customs/task/vehicle-documents");
+  });
+
+  it("refuses the FTL queue to any role but DRIVER and reads nothing", async () => {
+    const model = await opened("ftl", OUTLET_CONTEXT);
+    expect(model._error).toBe(FTL_REFUSED);
+    expect(model.refused).toBe(true);
+    expect(bed.api.requests).toHaveLength(0);
+  });
+});
+
+describe("filters and search", () => {
+  it("reads page 1 at once on a status and sends a search only with 查询", async () => {
+    const model = await opened("orders", OUTLET_CONTEXT);
+    await model.chooseStatus("WAITING_PICKUP");
+    expect(lastQuery(ORDERS_LIST)).toEqual({ ...outlet, status: "WAITING_PICKUP" });
+    expect(model._rows.every((r) => r.status === "WAITING_PICKUP")).toBe(true);
+    model._search.text = "  茶叶 ";
+    expect(bed.api.requestsTo(ORDERS_LIST)).toHaveLength(2);
+    await model.search();
+    expect(lastQuery(ORDERS_LIST)).toEqual({ ...outlet, status: "WAITING_PICKUP", query: "茶叶" });
+    await model.chooseStatus("NOT_A_CODE");
+    expect(lastQuery(ORDERS_LIST)).toEqual({ ...outlet, query: "茶叶" });
+  });
+
+  it.each<[string, Json, (m: WorkQueueModel) => void, Record<string, string>]>([
+    ["fleet stage", FLEET, (m) => m.chooseStage("DIFFERENCE"), { stage: "DIFFERENCE" }],
+    ["fleet all stages", FLEET, (m) => m.chooseStage(""), {}],
+    ["drivers disabled", OUTLET_CONTEXT, (m) => m.chooseActive("false"), { active: "false" }],
+    [
+      "batches with cancelled",
+      OUTLET_CONTEXT,
+      (m) => m.setIncludeCancelled(true),
+      { includeCancelled: "true" },
+    ],
+    [
+      "port pending only",
+      PORT_AGENT,
+      (m) => m.setPendingOnly(true),
+      { pendingOnly: "true", groupVehicle: "true" },
+    ],
+  ])("%s takes effect at the next read only", async (name, context, change, extra) => {
+    const queue = name.split(" ")[0];
+    const model = await opened(queue, context);
+    const path = queueListPath(queue);
+    const first = lastQuery(path);
+    change(model);
+    expect(bed.api.requestsTo(path)).toHaveLength(1);
+    await model.search();
+    const { stage: _stage, ...withoutStage } = first;
+    expect(lastQuery(path)).toEqual({ ...(queue === "fleet" ? withoutStage : first), ...extra });
+  });
+
+  it("reads a supplement state at once and sends the keyword with it", async () => {
+    const model = await opened("customs-supplement", BROKER);
+    model._search.text = "QH";
+    await model.chooseSupplementFilter("FAILED");
+    expect(lastQuery("/tms/customs/supplement/page")).toEqual({
+      subjectId: "3001",
+      ...page1,
+      filter: "FAILED",
+      keyword: "QH",
+    });
+    expect(model._rows.every((r) => r.supplementState === "FAILED")).toBe(true);
+  });
+
+  it("lists one port delivery's results without grouping by vehicle", async () => {
+    await opened("port-results", PORT_AGENT, { deliveryId: "14001" });
+    expect(lastQuery("/tms/port/result/orders")).toEqual({
+      subjectId: "5001",
+      ...page1,
+      deliveryId: "14001",
+    });
+  });
+
+  it("starts from the given status and the outlet hand-over on all stages", async () => {
+    await opened("receipt", OUTLET_CONTEXT, { status: "RECEIVED" });
+    expect(lastQuery("/tms/outlet/receipt/page")).toEqual({ ...outlet, status: "RECEIVED" });
+    const handover = await opened("outlet-handover", OUTLET_CONTEXT);
+    expect(handover._stage).toBe("");
+  });
+});
+
+describe("failed reads", () => {
+  it("refuses a page that breaks the paged-list rule and repeats the identical query", async () => {
+    bed.api.get(ORDERS_LIST, [
+      ok({ list: [], total: 5 }),
+      ok({ list: [{ orderId: 1, orderNo: "QH1" }], total: 1 }),
+    ]);
+    const model = await opened("orders", OUTLET_CONTEXT);
+    expect(model._error).toBe(
+      "「网点订单」返回的列表或记录总数不完整。 请点「重新读取列表」，仍失败时请联系业务管理员。",
+    );
+    expect(model._failedRead).toEqual({ page: 1, query: { subjectId: "1001", pageNo: 1, pageSize: 8 } });
+    expect(model._rows).toEqual([]);
+    expect(model.emptyText).toBeNull();
+    // Filters changed since: the re-read still sends the failed query.
+    model._search.text = "茶叶";
+    model.chooseStage("X");
+    await model.rereadFailed();
+    const [failed, again] = bed.api.requestsTo(ORDERS_LIST);
+    expect(again.search).toBe(failed.search);
+    expect(model._failedRead).toBeNull();
+    expect(model._rows).toHaveLength(1);
+    expect(model._error).toBeNull();
+  });
+
+  it("words a time-out of the list", async () => {
+    bed.api.get(ORDERS_LIST, { ...ok({ list: [], total: 0 }), delayMs: TEST_TIMEOUT_MS * 2 });
+    const model = await opened("orders", OUTLET_CONTEXT);
+    expect(model._error).toBe("读取「网点订单」列表超时。请稍候再次点「重新读取列表」。");
+    expect(model._failedRead?.page).toBe(1);
+  });
+
+  it.each<[string, Json, Json, string]>([
+    [
+      "port-cargo",
+      PORT_AGENT,
+      { id: 2, workRole: "PORT_AGENT", taskType: "PORT", subjectId: "5002" },
+      "实货列表包含其他口岸或岗位的记录。",
+    ],
+    ["ltl", DRIVER_CONTEXT, { handoverId: "0", orderNo: "LD1" }, "零担待办返回的记录缺少有效交接单编号。"],
+  ])("refuses a %s page with a row it cannot trust", async (queue, context, row, message) => {
+    bed.api.get(queueListPath(queue), ok({ list: [row], total: 1 }));
+    const model = await opened(queue, context);
+    expect(model._error).toBe(`${message} 请点「重新读取列表」，仍失败时请联系业务管理员。`);
+    expect(model._rows).toEqual([]);
+  });
+});
+
+describe("paging", () => {
+  it("pages by 8 and offers a next page while rows remain", async () => {
+    const model = await opened("orders", OUTLET_CONTEXT);
+    expect([model._rows.length, model._total, model.showPages, model.hasNextPage]).toEqual([
+      8,
+      19,
+      true,
+      true,
+    ]);
+    await model.goToPage(3);
+    expect(lastQuery(ORDERS_LIST)).toEqual({ subjectId: "1001", pageNo: "3", pageSize: "8" });
+    expect([model._page, model._rows.length, model.showPages, model.hasNextPage]).toEqual([
+      3,
+      3,
+      true,
+      false,
+    ]);
+  });
+
+  it("tells an empty page past the end from an empty queue", async () => {
+    const model = await opened("orders", OUTLET_CONTEXT);
+    expect(model.emptyText).toBeNull();
+    bed.api.get(ORDERS_LIST, [ok({ list: [], total: 0 }), ok({ list: [], total: 8 })]);
+    await model.chooseStatus("HISTORY");
+    expect(model.emptyText).toBe("暂无符合条件的作业记录。");
+    await model.goToPage(2);
+    expect(model.emptyText).toBe("当前页暂无记录，请返回上一页或重新查询。");
+  });
+
+  it("keeps the print selection across pages, empties it on a status and stops at 25", async () => {
+    const model = await opened("labels", OUTLET_CONTEXT);
+    for (let id = 1; id <= 26; id++) model.selectLabel(String(id), true);
+    expect(model._selected.size).toBe(25);
+    expect(model._error).toBe("每批最多选择 25 票已签发订单。");
+    model.selectLabel("3", false);
+    await model.goToPage(2);
+    expect(model._selected.size).toBe(24);
+    await model.chooseStatus("GENERATED");
+    expect(model._selected.size).toBe(0);
+  });
+});
+
+describe("the LTL queue with an uncertain write", () => {
+  function departure(handoverId: string) {
+    const row = {
+      handoverId: Number(handoverId),
+      orderId: Number(handoverId) + 3000,
+      orderNo: `LD${handoverId}`,
+    };
+    const request = prepareWork(
+      "ltl-depart",
+      queueSpec("ltl"),
+      handoverId,
+      row,
+      { round: 1 },
+      DRIVER_CONTEXT,
+      {
+        occurredAt: "2026-12-01T08:30:00+08:00",
+        reference: "PZ-7",
+        basis: "按派车单发车",
+      },
+    );
+    return { row, request };
+  }
+
+  async function leaveUncertain(handoverId: string) {
+    const journal = new LtlPending(bed.client, DRIVER_CONTEXT);
+    const { row, request } = departure(handoverId);
+    const record = await journal.prepare("ltl-depart", row, request);
+    await expect(journal.submit(record, false)).rejects.toMatchObject({ outcomeUnknown: true });
+    bed.restart();
+    bed.api.clearRequests();
+    return record;
+  }
+
+  it("recovers before any list is read, locks the page, and resends on READY", async () => {
+    const record = await leaveUncertain(LTL_DEMO.timedOut);
+    const model = await opened("ltl", DRIVER_CONTEXT);
+    expect(model._pendingLtl).toEqual(record);
+    expect(model.locked).toBe(true);
+    expect(model.recoveryLabel).toBe("核对本次发车");
+    expect(bed.api.requestsTo(LTL_LIST)).toHaveLength(0);
+
+    await model._retry();
+    expect(model._error).toBe(LtlPending.readyMessage("ltl-depart"));
+    expect(model.recoveryLabel).toBe("重试本次发车");
+    expect(model.locked).toBe(true);
+
+    await model._retry();
+    expect(model._done).toBe("实际发车已登记，运单编号 65101。");
+    expect(model._error).toBeNull();
+    expect(model._pendingLtl).toBeNull();
+    expect(model.locked).toBe(false);
+    expect(bed.api.requestsTo(LTL_LIST)).toHaveLength(1);
+    expect(bed.api.appliedCount("/tms/ltl-linehaul/depart")).toBe(1);
+  });
+
+  it("shows a REGISTERED receipt as done and reads the page", async () => {
+    await leaveUncertain(LTL_DEMO.timedOut);
+    const first = await opened("ltl", DRIVER_CONTEXT);
+    await first._retry();
+    expect(first._resendAllowed).toBe(true);
+    // Reopened instead of resending: the next check finds the departure registered.
+    const model = await opened("ltl", DRIVER_CONTEXT);
+    expect(model.recoveryLabel).toBe("核对本次发车");
+    await model._retry();
+    expect(model._pendingLtl).toBeNull();
+    expect(model._done).toBe("实际发车已登记，运单编号 65101。");
+    expect(bed.api.requestsTo(LTL_LIST)).toHaveLength(1);
+    expect(await new LtlPending(bed.client, DRIVER_CONTEXT).recover()).toBeNull();
+  });
+
+  it("shows a BLOCKED receipt's guidance with a failed re-read after it", async () => {
+    bed.api.post("/tms/ltl-linehaul/depart", { fault: "drop-before" });
+    await leaveUncertain(LTL_DEMO.blocked);
+    bed.api.get(LTL_LIST, fail(403, "无权"));
+    const model = await opened("ltl", DRIVER_CONTEXT);
+    await model._retry();
+    expect(model._pendingLtl).toBeNull();
+    expect(model._done).toBeNull();
+    expect(model._error).toBe(
+      `${LTL_BLOCKED_GUIDANCE} 当前账号无权读取「零担运输单」列表。请核对作业身份，仍无权限时请联系业务管理员核对授权。`,
+    );
+  });
+
+  it("offers only the journal re-read when the journal cannot be checked, locked while it runs", async () => {
+    bed.api.post("/tms/ltl-linehaul/depart", { fault: "drop-before" });
+    const record = await leaveUncertain("5104");
+    bed.api.get("/tms/ltl-linehaul/query/owner", { fault: "drop-before" });
+    const model = await opened("ltl", DRIVER_CONTEXT);
+    expect(model._recoveryFailed).toBe(true);
+    expect(model._pendingLtl).toBeNull();
+    expect(model._error).toBe("核对原零担办理记录时连接中断。请恢复网络后点「重新读取原办理记录」。");
+    expect(bed.api.requestsTo(LTL_LIST)).toHaveLength(0);
+    bed.api.get(
+      "/tms/ltl-linehaul/query/owner",
+      ok({ tenantId: "1", memberId: "10001", subjectId: "4001", role: "DRIVER", driverId: "7001" }),
+    );
+    const again = model._start();
+    expect(model.locked).toBe(true);
+    await again;
+    expect(model._pendingLtl).toEqual(record);
+    expect(model._recoveryFailed).toBe(false);
+    expect(model.locked).toBe(true);
+  });
+});
+
+describe("queueEntry", () => {
+  it.each<[string, Json, Partial<ReturnType<typeof queueEntry>>]>([
+    [
+      "receipt",
+      { receiptStatus: "WAITING_RECEIPT", status: "WAITING_DISPATCH", orderNo: "QH1" },
+      { title: "QH1", label: "待实收", tone: "warning" },
+    ],
+    [
+      "ltl",
+      { state: "IN_TRANSIT", orderNo: "LD1", plateNo: "蒙A·1", goodsName: "茶叶" },
+      { label: "在途", subtitle: "茶叶 · 蒙A·1" },
+    ],
+    ["fleet", { stage: "COMPLETED", handoverNo: "JJ1" }, { label: "司机已接收", tone: "success" }],
+    ["delivery", { status: "COMPLETED" }, { label: "已签收", title: "业务记录" }],
+    ["orders", { status: "ODD_CODE" }, { label: "ODD_CODE", tone: "primary" }],
+    ["orders", { status: "DISPATCHED" }, { label: "已发运" }],
+    ["orders", {}, { label: "" }],
+    [
+      "port",
+      {
+        stage: "IMPORT_CLEARANCE",
+        scheduleNo: "BC9",
+        vehicleCount: 3,
+        portName: "二连浩特口岸",
+        vehiclePlate: "蒙A·2",
+      },
+      { title: "BC9 · 3 票", subtitle: "进口清关 · 二连浩特口岸 · 蒙A·2", label: "进口清关" },
+    ],
+  ])("%s %j", (queue, row, expected) => {
+    expect(queueEntry(queue, row, OUTLET_CONTEXT)).toMatchObject(expected);
+  });
+
+  it("shows an outlet batch with its hub, status and receipt progress", () => {
+    const entry = queueEntry(
+      "batches",
+      {
+        status: "IN_TRANSIT",
+        batchNo: "BC1",
+        hubName: "乌兰察布国内分拨中心",
+        orderCount: 5,
+        arrivedOrderCount: 2,
+        receivedOrderCount: 1,
+      },
+      OUTLET_CONTEXT,
+    );
+    expect(entry.label).toBe("部分到达分拨（2/5 票）");
+    expect(entry.subtitle).toBe("二连浩特口岸营业网点 → 乌兰察布国内分拨中心");
+    expect(entry.lines.at(-1)).toBe("部分核收（1/5 票）");
+    expect(entry.lines).toHaveLength(4);
+  });
+
+  it("offers printing only for an issued order with a positive id", () => {
+    expect(
+      queueEntry("labels", { labelStatus: "GENERATED", orderId: 7, inquiryNo: "XJ7" }, OUTLET_CONTEXT)
+        .printable,
+    ).toEqual({
+      orderId: "7",
+      title: "选择打印 XJ7",
+    });
+    expect(
+      queueEntry("labels", { labelStatus: "GENERATED", orderId: 0 }, OUTLET_CONTEXT).printable,
+    ).toBeNull();
+    expect(
+      queueEntry("labels", { labelStatus: "WAITING_GENERATION", orderId: 7 }, OUTLET_CONTEXT).printable,
+    ).toBeNull();
+  });
+});
