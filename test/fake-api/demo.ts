@@ -3,12 +3,19 @@
 import { installCountriesDemo } from "./demo/countries.ts";
 import { installMemberDemo } from "./demo/member.ts";
 import { installQueuesDemo } from "./demo/queues.ts";
+import { installSummaryDemo } from "./demo/summary.ts";
 import { installWorkDemo } from "./demo/work.ts";
 import type { FakeApi } from "./server.ts";
 
 type Installer = (api: FakeApi) => void;
 
-const installers: Installer[] = [installCountriesDemo, installMemberDemo, installWorkDemo, installQueuesDemo];
+const installers: Installer[] = [
+  installCountriesDemo,
+  installMemberDemo,
+  installWorkDemo,
+  installQueuesDemo,
+  installSummaryDemo,
+];
 
 export function installDemo(api: FakeApi): FakeApi {
   for (const install of installers) install(api);

@@ -11,6 +11,7 @@ import {
   positiveId,
 } from "../../vantrel-mobile/api/index.ts";
 import { ScreenModel } from "../../vantrel-mobile/widgets/screen-model.ts";
+import { refreshPending } from "./work-dashboard.ts";
 
 /** The roles a subject can be worked for, with the label shown to the member. */
 export const WORK_ROLES: Readonly<Record<string, string>> = Object.freeze({
@@ -161,11 +162,10 @@ export class WorkHomeModel extends ScreenModel {
     });
   }
 
-  /**
-   * Reads the pending summary of the current context. The dashboard brings the read; until it is
-   * plugged in here there is nothing to read.
-   */
-  async _refresh(): Promise<void> {}
+  /** Reads the pending summary of the current context (the dashboard's read). */
+  _refresh(): Promise<void> {
+    return refreshPending(this, () => this.notify());
+  }
 
   _switchSubject(): Promise<void> {
     if (this._busy) return Promise.resolve();

@@ -13,7 +13,8 @@ import {
   palette,
   useModel,
 } from "../../vantrel-mobile/widgets/index.ts";
-import { WORK_HOME_TEXTS, type WorkContext, WorkHomeModel, workRoleLabel } from "./work-home.ts";
+import { WorkDashboard } from "./work-dashboard.tsx";
+import { WORK_HOME_TEXTS, WorkHomeModel, workRoleLabel } from "./work-home.ts";
 
 export interface WorkHomeProps {
   client: MemberClient;
@@ -76,22 +77,5 @@ function SubjectOptions({ model }: { model: WorkHomeModel }) {
       ) : null}
       <MobileButton text label="刷新授权" onPressed={busy ? undefined : () => void model._load()} />
     </>
-  );
-}
-
-/**
- * Stand-in for the dashboard of the chosen subject (menus, pending summary and shortcuts), which
- * replaces it: until then it names the subject and post and lets the member switch.
- */
-function WorkDashboard({ home, context }: { home: WorkHomeModel; context: WorkContext }) {
-  return (
-    <Panel title={valueText(context.subjectName)}>
-      <div>{workRoleLabel(context.role) ?? ""}</div>
-      <MobileButton
-        text
-        label="切换主体"
-        onPressed={home._busy ? undefined : () => void home._switchSubject()}
-      />
-    </Panel>
   );
 }

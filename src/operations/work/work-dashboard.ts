@@ -1,0 +1,181 @@
+// The dashboard's side of the home screen: the role's menu, the pending summary of the chosen
+// subject (how many records wait in which queue) and the opening of a piece of work.
+import { ApiException, asObject, isJsonInteger, type MemberClient } from "../../vantrel-mobile/api/index.ts";
+import { isHub, roleMenu } from "./work-catalog.ts";
+
+/** One row of the pending summary: its label, the menu key it opens and the opened queue's first status. */
+export interface PendingItem {
+  key: string;
+  label: string;
+  opens: (role: unknown) => string;
+  status: string | null;
+}
+
+const fixed = (key: string) => () => key;
+
+/** The pending keys in display order. */
+export const pendingItems: readonly PendingItem[] = [
+  { key: "quotes", label: "待报价", opens: fixed("quotes"), status: "WAITING_QUOTE" },
+  { key: "batches", label: "待发运班次", opens: fixed("batches"), status: "WAITING_DISPATCH" },
+  {
+    key: "outlet-pickup",
+    label: "网点提货待办",
+    // A hub's station opens its pickup section first.
+    opens: (role) => (isHub(role) ? "hub" : "outlet-pickup"),
+    status: null,
+  },
+  { key: "delivery", label: "待派送", opens: fixed("delivery"), status: "WAITING_DELIVERY" },
+  { key: "orders", label: "网点待收货", opens: fixed("orders"), status: "WAITING_RECEIPT" },
+  { key: "delivery-receipt", label: "末端待实收", opens: fixed("delivery"), status: "WAITING_RECEIPT" },
+  { key: "ftl", label: "待发运整车", opens: fixed("ftl"), status: "CONFIRMED" },
+  { key: "ltl-pickup", label: "零担待提货（班次/单票）", opens: fixed("ltl"), status: "WAITING_PICKUP" },
+  { key: "ltl-depart", label: "零担待发车（班次/单票）", opens: fixed("ltl"), status: "ASSIGNED" },
+  { key: "driver-handovers", label: "待接收独立交接", opens: fixed("driver-handovers"), status: null },
+  {
+    key: "tasks",
+    label: "待办任务",
+    opens: (role) => (role === "PORT_AGENT" ? "port" : "customs"),
+    status: null,
+  },
+  {
+    key: "supplement",
+    label: "补件记录",
+    opens: (role) => (role === "PORT_AGENT" ? "port-supplement" : "customs-supplement"),
+    status: null,
+  },
+  { key: "handover", label: "待司机接收", opens: fixed("fleet"), status: null },
+];
+
+const PENDING = new Map(pendingItems.map((item) => [item.key, item]));
+
+export function pendingLabel(key: string): string {
+  return PENDING.get(key)?.label ?? key;
+}
+
+/** The menu key a pending row opens for a role; a key not in the table opens itself. */
+export function pendingTarget(role: unknown, key: string): string {
+  return PENDING.get(key)?.opens(role) ?? key;
+}
+
+/** The roles that receive follow-up and arrival messages. */
+export function hasAttention(role: unknown): boolean {
+  return role === "OUTLET" || isHub(role);
+}
+
+/** The status filter a queue starts with when it is opened from a pending row. */
+export function initialStatus(key: string, pending: string | null): string | null {
+  if (pending === "tasks" && key === "customs") return "WAITING_ARRIVAL";
+  return (pending !== null && PENDING.get(pending)?.status) || null;
+}
+
+/** The home screen state the pending summary works on. */
+export interface PendingHome {
+  readonly client: MemberClient;
+  readonly disposed: boolean;
+  _context: Readonly<Record<string, unknown>> | null;
+  _counts: Map<string, number | null>;
+  _checkedAt: Map<string, Date>;
+  _pendingError: string | null;
+  _refreshing: boolean;
+  _pendingGeneration: number;
+  _readFailure(failure: ApiException, name: string, advice: string): string;
+}
+
+const REFRESH_ADVICE = "点击「刷新待办」。";
+
+/**
+ * Reads the pending summary of the current context. A read overtaken by a switch of subject, a
+ * new pick, a session change or the end of the screen is dropped; `notify` rebuilds the page.
+ */
+export async function refreshPending(home: PendingHome, notify: () => void): Promise<void> {
+  const context = home._context;
+  if (context === null || home._refreshing) return;
+  const generation = ++home._pendingGeneration;
+  const current = () => !home.disposed && home._pendingGeneration === generation && home._context === context;
+  home._refreshing = true;
+  home._pendingError = null;
+  notify();
+  const name = `${context.subjectName}的待办数量`;
+  try {
+    const query = { subjectId: String(context.subjectId), role: context.role };
+    const answer = asObject(await home.client.call("/tms/work/pending-summary", { method: "GET", query }));
+    if (!current()) return;
+    const now = new Date();
+    const menu = roleMenu(context.role);
+    const counts = new Map<string, number | null>();
+    for (const item of pendingItems) {
+      if (!menu.includes(item.opens(context.role))) continue;
+      // A hub answer without a key simply has no row for it.
+      if (isHub(context.role) && !Object.hasOwn(answer, item.key)) continue;
+      const value = answer[item.key];
+      counts.set(item.key, isJsonInteger(value) && value >= 0 ? value : null);
+    }
+    home._counts = counts;
+    const unreadable: string[] = [];
+    for (const [key, count] of counts) {
+      if (count === null) unreadable.push(pendingLabel(key));
+      else home._checkedAt.set(key, now);
+    }
+    const stationUnread = Object.hasOwn(answer, "station") && answer.station === null;
+    if (stationUnread || unreadable.length > 0) {
+      const named = unreadable.length > 0 ? `「${unreadable.join("、")}」` : "场站待办";
+      home._pendingError = `${context.subjectName}的${named}数量未能核对。请点击「刷新待办」，仍无法读取时请从对应作业列表核对待处理记录和岗位权限。`;
+    }
+  } catch (failure) {
+    if (!(failure instanceof ApiException)) throw failure;
+    if (!current()) return;
+    // The rows of the last good read stay, each shown as unreadable with its last check.
+    home._counts = new Map([...home._counts.keys()].map((key) => [key, null]));
+    home._pendingError = home._readFailure(failure, name, REFRESH_ADVICE);
+  } finally {
+    if (current()) {
+      home._refreshing = false;
+      notify();
+    }
+  }
+}
+
+/** What the home screen pushes for a piece of work. */
+export interface WorkRequest {
+  key: string;
+  context: Readonly<Record<string, unknown>>;
+  /** The pending key when the tap came from a pending row. */
+  pending: string | null;
+  /** The opened queue's first status filter; none for all. */
+  status: string | null;
+  /** The port queue starts with its pending-only switch on. */
+  pendingOnly: boolean;
+}
+
+/** The home screen state the opening of work reads. */
+export interface OpeningHome {
+  readonly disposed: boolean;
+  _context: Readonly<Record<string, unknown>> | null;
+  _refresh(): Promise<void>;
+}
+
+/**
+ * Opens one piece of work when the role may open it, and reads the pending summary again when
+ * it closes (while the same subject is still chosen). `push` shows the work and completes when it
+ * closes; it answers false when the work has no screen yet, which then opens nothing.
+ */
+export async function openWork(
+  home: OpeningHome,
+  key: string,
+  pending: string | null,
+  push: (request: WorkRequest) => Promise<boolean>,
+): Promise<void> {
+  const context = home._context;
+  if (context === null) return;
+  const allowed = key === "attention" ? hasAttention(context.role) : roleMenu(context.role).includes(key);
+  if (!allowed) return;
+  const request: WorkRequest = {
+    key,
+    context,
+    pending,
+    status: initialStatus(key, pending),
+    pendingOnly: pending === "tasks" && key === "port",
+  };
+  const opened = await push(request);
+  if (opened && !home.disposed && home._context === context) await home._refresh();
+}

@@ -1,0 +1,66 @@
+// Opening a piece of work from the home screen: the page pushed for a menu key, which shows
+// nothing of a session or subject that is gone.
+import { type ReactElement, useSyncExternalStore } from "react";
+import type { MemberClient } from "../../vantrel-mobile/api/index.ts";
+import { MobilePage, Notice, useNavigator } from "../../vantrel-mobile/widgets/index.ts";
+import { ATTENTION_TITLE, workTitle } from "./work-catalog.ts";
+import { openWork, type WorkRequest } from "./work-dashboard.ts";
+import type { WorkHomeModel } from "./work-home.ts";
+
+/** The screen of a menu key, or none while that work has no screen yet. */
+function workScreen(_client: MemberClient, _request: WorkRequest): ReactElement | null {
+  return null;
+}
+
+function useClientVersion(client: MemberClient): number {
+  return useSyncExternalStore(
+    (listener) => {
+      client.addListener(listener);
+      return () => client.removeListener(listener);
+    },
+    () => client.sessionEpoch,
+  );
+}
+
+/** Re-renders with every notification of the home screen. */
+function useHomeVersion(home: WorkHomeModel): number {
+  return useSyncExternalStore(
+    (listener) => home.subscribe(listener),
+    () => home.version,
+  );
+}
+
+function WorkRoute({
+  home,
+  request,
+  screen,
+}: {
+  home: WorkHomeModel;
+  request: WorkRequest;
+  screen: ReactElement;
+}) {
+  useClientVersion(home.client);
+  useHomeVersion(home);
+  if (home.client.session === null || home._context !== request.context) {
+    const title = request.key === "attention" ? ATTENTION_TITLE : workTitle(request.key);
+    return (
+      <MobilePage title={title}>
+        <Notice text="登录或作业主体已失效，请返回重新选择。" />
+      </MobilePage>
+    );
+  }
+  return screen;
+}
+
+/** The home screen's `_open`: checks the key against the role's menu, pushes its page, re-reads the pending summary. */
+export function useWorkOpener(home: WorkHomeModel): (key: string, pending: string | null) => void {
+  const navigator = useNavigator();
+  return (key, pending) => {
+    void openWork(home, key, pending, async (request) => {
+      const screen = workScreen(home.client, request);
+      if (screen === null) return false;
+      await navigator.push(<WorkRoute home={home} request={request} screen={screen} />);
+      return true;
+    });
+  };
+}
