@@ -44,10 +44,7 @@ export function _splitPhone(outer: string, dialCodes: Iterable<string>, preset: 
     return { code: international ? "" : preset, number: text, typedPrefix: international };
   return {
     code,
-    number: text
-      .slice(code.length)
-      .replace(/^[ -]+/, "")
-      .trim(),
+    number: text.slice(code.length).trim(),
     typedPrefix: international,
   };
 }
