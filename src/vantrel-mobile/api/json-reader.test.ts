@@ -51,6 +51,22 @@ describe("readJson numbers", () => {
     expect(readJson(text)).toEqual(JSON.parse(text));
   });
 
+  it.each([
+    [
+      "a separator and a long number inside a text",
+      '{"s":"x:12345678901234567890,y","v":12345678901234567890}',
+    ],
+    ["a whole-looking real inside a text", '{"s":"ratio [1.0]","v":2.0}'],
+    ["blanks and minus signs", '{ "v" : -12345678901234567890 , "w" : [ -1.0 , 1.5 ] }'],
+    ["an escaped quote before the number", '{"s":"say \\":12345678901234567890,\\"","v":1}'],
+  ])("reads %s exactly as a token-by-token reading would", (_name, text) => {
+    const expected = JSON.parse(
+      text.replace(/"(?:[^"\\]|\\.)*"|(-?\d{16,})(?=[\s,}\]])/g, (m, long) => (long ? `"${long}"` : m)),
+    );
+    const value = JSON.parse(JSON.stringify(readJson(text)));
+    expect(value).toEqual(expected);
+  });
+
   it("does not let a text pose as a marked number", () => {
     const text = '{"a":"\\ue000r3.0","b":"\uE000s","\uE000rk":1.0}';
     const value = readJson(text) as Record<string, unknown>;

@@ -10,11 +10,14 @@
 //   is true exactly for the integers the server wrote, and the text form of a whole real keeps its
 //   point ("3.0"), which keeps `positiveId(1.0)` false and "3.0" unequal to the id "3".
 //
-// Most bodies hold neither long integers nor whole reals. A quick look for such numbers in value
-// position decides; when there are none the body goes straight to `JSON.parse`. Otherwise every
-// token is visited once: long integers are quoted, whole reals become tagged strings that a reviver
-// turns into `JsonReal` values. A value string that itself begins with the tag character is tagged
-// too, so no server text can pose as a number.
+// Reading is fast because most bodies hold neither long integers nor whole reals:
+// 1. A quick look for such numbers right after ":", "," or "["; none: straight to `JSON.parse`.
+// 2. Otherwise those numbers are rewritten in place (long integers quoted, whole reals as tagged
+//    strings that a reviver turns into `JsonReal`) and the text parsed. A rewrite that happened to
+//    fall inside a string always breaks the JSON (a quote followed by a digit), so a text that
+//    still parses was rewritten only outside strings.
+// 3. When that fails, or the body holds the tag character itself, every token is visited once,
+//    strings included, so that no server text can pose as a number.
 
 /** A real number whose value is whole but which the server wrote with a fraction or an exponent. */
 export class JsonReal {
@@ -41,9 +44,10 @@ const MAX_SAFE_DIGITS = "9007199254740991";
 const TAG = "\uE000";
 const TAG_CODE = 0xe000;
 
-// A long integer, a whole-looking fraction or an exponent in value position (after ":", "," or "[").
-// It may also fire inside a string; that only costs the token pass, which is exact.
-const SUSPECT = /(?:^|[:,[])\s*-?(?:\d{16}|\d+(?:\.0+|(?:\.\d+)?[eE][+-]?\d+)\s*(?:[,}\]]|$))/;
+// Numbers after a separator that may need rewriting, plus any number after a blank or a minus sign.
+const QUICK = /[:,[](?:\d(?:\d{15}|\d*(?:\.0+[,}\]\s]|(?:\.\d+)?[eE]))|[\s-])/;
+const CANDIDATES = /([:,[]\s*)(-?(?:\d{16,}|\d+\.0+|\d+(?:\.\d+)?[eE][+-]?\d+))(?=\s*(?:[,}\]]|$))/g;
+const STARTS_WITH_NUMBER = /^\s*-?\d/;
 const TOKENS = /"(?:[^"\\]|\\.)*"(\s*:)?|-?\d+(?:\.\d+)?(?:[eE][+-]?\d+)?/g;
 const TAG_IN_TEXT = /\uE000|\\u[eE]000/;
 const TAG_ESCAPE_AT_START = /^"\\u[eE]000/;
@@ -59,26 +63,54 @@ function revive(_key: string, value: unknown): unknown {
   return value.charCodeAt(1) === 114 /* r */ ? new JsonReal(Number(value.slice(2))) : value.slice(2);
 }
 
+/** The number token as it must be parsed: unchanged, quoted (long integer) or tagged (whole real). */
+function protect(token: string): string {
+  if (/^-?\d+$/.test(token)) return token.length >= 16 && isLongInteger(token) ? `"${token}"` : token;
+  return Number.isInteger(Number(token)) ? `"${TAG}r${token}"` : token;
+}
+
+/** Step 3: every token once, strings included. */
+function readEveryToken(text: string): unknown {
+  const guardStrings = TAG_IN_TEXT.test(text);
+  let tagged = false;
+  const protectedText = text.replace(TOKENS, (token: string, key: string | undefined) => {
+    if (token.charCodeAt(0) !== 34 /* " */) {
+      const result = protect(token);
+      if (result.charCodeAt(1) === TAG_CODE) tagged = true;
+      return result;
+    }
+    if (!guardStrings || key !== undefined) return token;
+    if (token.charCodeAt(1) !== TAG_CODE && !TAG_ESCAPE_AT_START.test(token)) return token;
+    tagged = true;
+    return `"${TAG}s${token.slice(1)}`;
+  });
+  return tagged ? JSON.parse(protectedText, revive) : JSON.parse(protectedText);
+}
+
 /**
  * Parses a JSON text with the number rules above. Throws `SyntaxError` when the text is not JSON.
  */
 export function readJson(text: string): unknown {
-  if (!SUSPECT.test(text)) return JSON.parse(text);
-  const guardStrings = TAG_IN_TEXT.test(text);
+  if (STARTS_WITH_NUMBER.test(text)) return readEveryToken(text);
+  if (!QUICK.test(text)) return JSON.parse(text);
+  let changed = false;
   let tagged = false;
-  const protectedText = text.replace(TOKENS, (token: string, key: string | undefined) => {
-    if (token.charCodeAt(0) === 34 /* " */) {
-      if (!guardStrings || key !== undefined) return token;
-      if (token.charCodeAt(1) !== TAG_CODE && !TAG_ESCAPE_AT_START.test(token)) return token;
-      tagged = true;
-      return `"${TAG}s${token.slice(1)}`;
-    }
-    if (/^-?\d+$/.test(token)) return token.length >= 16 && isLongInteger(token) ? `"${token}"` : token;
-    if (!Number.isInteger(Number(token))) return token;
-    tagged = true;
-    return `"${TAG}r${token}"`;
+  const rewritten = text.replace(CANDIDATES, (match: string, separator: string, token: string) => {
+    const result = protect(token);
+    if (result === token) return match;
+    changed = true;
+    if (result.charCodeAt(1) === TAG_CODE) tagged = true;
+    return separator + result;
   });
-  return tagged ? JSON.parse(protectedText, revive) : JSON.parse(protectedText);
+  if (!changed) return JSON.parse(text);
+  if (!tagged || !TAG_IN_TEXT.test(text)) {
+    try {
+      return tagged ? JSON.parse(rewritten, revive) : JSON.parse(rewritten);
+    } catch (error) {
+      if (!(error instanceof SyntaxError)) throw error;
+    }
+  }
+  return readEveryToken(text);
 }
 
 /** True for a number the server wrote as an integer (long integers are texts, see above). */

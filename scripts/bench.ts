@@ -1,0 +1,78 @@
+// Benchmarks, not tests: `npm run bench`. Each entry of `benchmarks` prints its own lines; add a
+// section by appending a named benchmark.
+import { decodeMemberResponse } from "../src/vantrel-mobile/api/envelope.ts";
+import { pendingStoreBenchmark } from "./bench-pending-store.ts";
+
+export interface Benchmark {
+  name: string;
+  run(): Promise<string[]> | string[];
+}
+
+/** Median time in milliseconds of `work` over `rounds` runs after a warm-up. */
+export function medianMs(work: () => unknown, rounds = 40, warmUp = 15): number {
+  for (let i = 0; i < warmUp; i++) work();
+  const times: number[] = [];
+  for (let i = 0; i < rounds; i++) {
+    const start = performance.now();
+    work();
+    times.push(performance.now() - start);
+  }
+  times.sort((a, b) => a - b);
+  return times[Math.floor(times.length / 2)];
+}
+
+/** A page of work records of about `bytes` bytes, like the queue and station reads answer. */
+function recordsPage(bytes: number, longIds: boolean): string {
+  const rows: string[] = [];
+  let size = 0;
+  for (let i = 0; size < bytes; i++) {
+    const id = longIds ? `${1_800_000_000_000_000_000n + BigInt(i)}` : `${100_000 + i}`;
+    const row = {
+      id: "__ID__",
+      orderNo: `QH2024${String(i).padStart(8, "0")}`,
+      status: i % 3 === 0 ? "WAITING_RECEIPT" : "IN_TRANSIT",
+      subjectId: 1001,
+      pieces: (i % 7) + 1,
+      weight: `${(i % 900) + 0.125}`,
+      amount: `${(i % 5000) + 0.5}`,
+      paid: i % 2 === 0,
+      createTime: `2024-05-${String((i % 28) + 1).padStart(2, "0")}T09:03:05.000+08:00`,
+      consignee: { name: "巴特尔", mobile: "+97688001234", country: "MN" },
+      remark: i % 4 === 0 ? null : "易碎品，轻拿轻放；到站后电话联系收货人。",
+      allowedActions: ["receipt", "label", "delivery-sign"],
+    };
+    const text = JSON.stringify(row).replace('"__ID__"', id);
+    rows.push(text);
+    size += text.length + 1;
+  }
+  return `{"code":0,"msg":"","data":{"list":[${rows.join(",")}],"total":${rows.length}}}`;
+}
+
+const decodeBenchmark: Benchmark = {
+  name: "decodeMemberResponse against JSON.parse, 1 MB page of records",
+  run() {
+    const lines: string[] = [];
+    for (const [label, longIds, target] of [
+      ["without long integers", false, 1.3],
+      ["with long integers", true, 3],
+    ] as const) {
+      const body = recordsPage(1_000_000, longIds);
+      const plain = medianMs(() => JSON.parse(body));
+      const decoded = medianMs(() => decodeMemberResponse(body, 200));
+      const ratio = decoded / plain;
+      lines.push(
+        `${label}: ${(body.length / 1e6).toFixed(2)} MB, JSON.parse ${plain.toFixed(2)} ms, ` +
+          `decodeMemberResponse ${decoded.toFixed(2)} ms, ratio ${ratio.toFixed(2)}x ` +
+          `(target at most ${target}x: ${ratio <= target ? "met" : "MISSED"})`,
+      );
+    }
+    return lines;
+  },
+};
+
+export const benchmarks: Benchmark[] = [decodeBenchmark, pendingStoreBenchmark];
+
+for (const benchmark of benchmarks) {
+  console.log(`== ${benchmark.name}`);
+  for (const line of await benchmark.run()) console.log(line);
+}
