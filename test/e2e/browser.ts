@@ -62,8 +62,19 @@ export async function phoneContext(options: PhoneOptions = {}): Promise<BrowserC
   });
   if (options.textScale && options.textScale !== 1) {
     const scale = options.textScale;
+    // The system's large-text setting reaches a web page as a larger root font size.
     await context.addInitScript((s) => {
       (window as unknown as { __textScale: number }).__textScale = s;
+      const apply = () => {
+        document.documentElement.style.fontSize = `${16 * s}px`;
+      };
+      if (document.documentElement) apply();
+      else
+        new MutationObserver((_, observer) => {
+          if (!document.documentElement) return;
+          apply();
+          observer.disconnect();
+        }).observe(document, { childList: true });
     }, scale);
   }
   return context;

@@ -64,12 +64,12 @@ export function MobileNavBar({
   const showBack = !hideBack && screen.canPop;
   const titleText = <span className="vm-navbar-title">{title}</span>;
   return (
-    <header className="vm-navbar">
+    <header className={brand ? "vm-navbar vm-navbar-with-brand" : "vm-navbar"}>
       <NavBar
         className="vm-navbar-bar"
         style={{ "--height": `${height}px`, "--border-bottom": "none" }}
         backIcon={showBack}
-        back={null}
+        back={showBack ? "" : null}
         onBack={showBack ? () => navigator.back() : undefined}
         right={action ?? null}
       >

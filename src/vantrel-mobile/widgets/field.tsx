@@ -86,30 +86,21 @@ export function MobileField({
   const multiline = lines > 1 && !obscure;
   const startIcon = search ? <SearchOutline /> : icon;
   const placeholder = search ? label : hint;
+  const common = {
+    ref: attachInput,
+    id,
+    className: "vm-field-input",
+    value: text,
+    onChange: change,
+    disabled: !enabled,
+    autoFocus: autofocus,
+    placeholder,
+  };
   const input = multiline ? (
-    <TextArea
-      ref={attachInput}
-      id={id}
-      className="vm-field-input"
-      value={text}
-      onChange={change}
-      disabled={!enabled}
-      autoFocus={autofocus}
-      placeholder={placeholder}
-      autoSize={{ minRows: 1, maxRows: lines }}
-      rows={1}
-    />
+    <TextArea {...common} autoSize={{ minRows: 1, maxRows: lines }} rows={1} />
   ) : (
     <Input
-      ref={attachInput}
-      id={id}
-      className="vm-field-input"
-      value={text}
-      onChange={change}
-      disabled={!enabled}
-      autoFocus={autofocus}
-      placeholder={placeholder}
-      aria-label={label}
+      {...common}
       enterKeyHint={search ? "search" : submit ? "done" : undefined}
       onEnterPress={submit ? () => submit() : undefined}
       {...(obscure ? { type: "password" } : keyboardOf(keyboard, search))}

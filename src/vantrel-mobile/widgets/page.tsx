@@ -150,7 +150,17 @@ export interface MobileButtonProps {
   text?: boolean;
 }
 
-export function MobileButton({ label, onPressed, icon, labelColor, main, quiet, text }: MobileButtonProps) {
+/** `MobileButton` that also tells screen readers whether it is the selected one (filters). */
+export function KitButton({
+  label,
+  onPressed,
+  icon,
+  labelColor,
+  main,
+  quiet,
+  text,
+  pressed,
+}: MobileButtonProps & { pressed?: boolean }) {
   const kind = main ? "main" : quiet ? "outline" : text ? "text" : "tonal";
   const enabled = onPressed !== undefined;
   const style = labelColor && enabled ? ({ "--text-color": labelColor } as CSSProperties) : undefined;
@@ -162,6 +172,7 @@ export function MobileButton({ label, onPressed, icon, labelColor, main, quiet, 
       disabled={!enabled}
       onClick={enabled ? () => onPressed() : undefined}
       style={style}
+      aria-pressed={pressed}
     >
       <span className="vm-button-inner">
         {icon ? <span className="vm-button-icon">{icon}</span> : null}
@@ -169,6 +180,10 @@ export function MobileButton({ label, onPressed, icon, labelColor, main, quiet, 
       </span>
     </Button>
   );
+}
+
+export function MobileButton(props: MobileButtonProps) {
+  return <KitButton {...props} />;
 }
 
 export interface MobileActionBarProps {

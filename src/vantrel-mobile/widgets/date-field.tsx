@@ -1,0 +1,226 @@
+// The one control for typing or picking a date, a time of day, or both. It reads and writes
+// wall-clock text only; it never converts between time zones.
+import "./react19.ts";
+import "./kit.css";
+import { DatePicker, Picker } from "antd-mobile";
+import { CalendarOutline, ClockCircleOutline } from "antd-mobile-icons";
+import { createContext, useContext, useEffect, useRef } from "react";
+import { Temporal } from "temporal-polyfill";
+import { MobileField, type MobileKeyboard } from "./field.tsx";
+import { type TextController, unfocusInputs } from "./text-controller.ts";
+
+export class MobileDateKind {
+  static readonly date = new MobileDateKind("date");
+  static readonly time = new MobileDateKind("time");
+  static readonly dateTime = new MobileDateKind("dateTime");
+  static readonly values: readonly MobileDateKind[] = [
+    MobileDateKind.date,
+    MobileDateKind.time,
+    MobileDateKind.dateTime,
+  ];
+
+  private constructor(readonly name: "date" | "time" | "dateTime") {}
+
+  toString(): string {
+    return `MobileDateKind.${this.name}`;
+  }
+}
+
+interface KindLook {
+  placeholder: string;
+  hint: string;
+  keyboard: MobileKeyboard;
+  maxLength?: number;
+}
+
+function lookOf(kind: MobileDateKind): KindLook {
+  if (kind === MobileDateKind.date)
+    return { placeholder: "年-月-日", hint: "选择日期", keyboard: "datetime" };
+  if (kind === MobileDateKind.time) return { placeholder: "时:分", hint: "选择时间", keyboard: "datetime" };
+  return { placeholder: "年-月-日 时:分", hint: "选择日期和时间", keyboard: "text", maxLength: 30 };
+}
+
+/** A calendar day. */
+export interface PickedDate {
+  year: number;
+  month: number;
+  day: number;
+}
+
+/** A time of day in 24-hour form. */
+export interface PickedTime {
+  hour: number;
+  minute: number;
+}
+
+/** The toolkit's pickers; null when cancelled. Replaceable for tests through `DatePickersContext`. */
+export interface DatePickers {
+  pickDate(start: PickedDate, first: PickedDate, last: PickedDate): Promise<PickedDate | null>;
+  pickTime(start: PickedTime): Promise<PickedTime | null>;
+}
+
+const two = (n: number) => String(n).padStart(2, "0");
+const range = (count: number) => Array.from({ length: count }, (_, i) => ({ label: two(i), value: two(i) }));
+
+export const kitDatePickers: DatePickers = {
+  async pickDate(start, first, last) {
+    const picked = await DatePicker.prompt({
+      precision: "day",
+      // noon, so that no daylight-saving jump can move the day
+      defaultValue: new Date(start.year, start.month - 1, start.day, 12),
+      min: new Date(first.year, first.month - 1, first.day, 0),
+      max: new Date(last.year, last.month - 1, last.day, 23, 59),
+    });
+    return picked
+      ? { year: picked.getFullYear(), month: picked.getMonth() + 1, day: picked.getDate() }
+      : null;
+  },
+  async pickTime(start) {
+    const picked = await Picker.prompt({
+      columns: [range(24), range(60)],
+      defaultValue: [two(start.hour), two(start.minute)],
+    });
+    if (!picked || picked[0] === null || picked[1] === null) return null;
+    return { hour: Number(picked[0]), minute: Number(picked[1]) };
+  },
+};
+
+export const DatePickersContext = createContext<DatePickers>(kitDatePickers);
+
+const ISO = /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2})(?::(\d{2})(?:\.\d+)?)?Z$/;
+
+/** Reads the field's text as the wall-clock value it stands for, or null when it cannot. */
+export function readDateText(kind: MobileDateKind, text: string): Temporal.PlainDateTime | null {
+  const typed = text.trim().replace(" ", "T");
+  const iso =
+    kind === MobileDateKind.dateTime
+      ? `${typed}Z`
+      : kind === MobileDateKind.time
+        ? `2000-01-01T${typed}Z`
+        : `${typed}T00:00:00Z`;
+  const match = ISO.exec(iso);
+  if (!match) return null;
+  const [year, month, day, hour, minute, second = "0"] = match.slice(1).map((part) => part ?? "0");
+  try {
+    return Temporal.PlainDateTime.from(
+      {
+        year: Number(year),
+        month: Number(month),
+        day: Number(day),
+        hour: Number(hour),
+        minute: Number(minute),
+        second: Number(second),
+      },
+      { overflow: "reject" },
+    );
+  } catch {
+    return null;
+  }
+}
+
+export interface PickRequest {
+  kind: MobileDateKind;
+  text: string;
+  now?: () => Temporal.PlainDateTime;
+  pickers: DatePickers;
+  /** Whether the field is still as it was when the pick began (checked after each picker). */
+  isCurrent: () => boolean;
+  /** Whether the field is still on screen. */
+  isShown: () => boolean;
+}
+
+/** The text the pickers lead to, or null when the pick was cancelled or became stale. */
+export async function pickDateText(request: PickRequest): Promise<string | null> {
+  const { kind, text, pickers, isCurrent, isShown } = request;
+  const typed = readDateText(kind, text);
+  const start = typed ?? request.now?.() ?? Temporal.Now.plainDateTimeISO();
+  let dateText = "";
+  if (kind !== MobileDateKind.time) {
+    const date = await pickers.pickDate(
+      { year: start.year, month: start.month, day: start.day },
+      { year: Math.min(1900, start.year), month: 1, day: 1 },
+      { year: Math.max(2100, start.year), month: 12, day: 31 },
+    );
+    if (!date || !isCurrent()) return null;
+    dateText = `${String(date.year).padStart(4, "0")}-${two(date.month)}-${two(date.day)}`;
+    if (kind === MobileDateKind.date) return dateText;
+  }
+  if (!isShown()) return null;
+  const time = await pickers.pickTime({ hour: start.hour, minute: start.minute });
+  if (!time || !isCurrent()) return null;
+  const timeText = `${two(time.hour)}:${two(time.minute)}`;
+  if (kind === MobileDateKind.time) return timeText;
+  const keepSeconds = typed !== null && typed.hour === time.hour && typed.minute === time.minute;
+  return `${dateText} ${timeText}:${two(keepSeconds ? typed.second : 0)}`;
+}
+
+export interface MobileDateFieldProps {
+  label: string;
+  controller: TextController;
+  kind: MobileDateKind;
+  enabled?: boolean;
+  error?: string | null;
+  /** The pickers' starting point when the text cannot be read; none means the device's time. */
+  now?: () => Temporal.PlainDateTime;
+}
+
+export function MobileDateField({
+  label,
+  controller,
+  kind,
+  enabled = true,
+  error,
+  now,
+}: MobileDateFieldProps) {
+  const pickers = useContext(DatePickersContext);
+  const latest = useRef({ shown: true, enabled, controller, kind });
+  latest.current.enabled = enabled;
+  latest.current.controller = controller;
+  latest.current.kind = kind;
+  useEffect(() => {
+    const field = latest.current;
+    field.shown = true;
+    return () => {
+      field.shown = false;
+    };
+  }, []);
+  const look = lookOf(kind);
+  const pick = async () => {
+    unfocusInputs();
+    const noted = controller.text;
+    const field = latest.current;
+    const isShown = () => field.shown;
+    const isCurrent = () =>
+      field.shown &&
+      field.enabled &&
+      field.controller === controller &&
+      field.kind === kind &&
+      controller.text === noted;
+    const next = await pickDateText({ kind, text: noted, now, pickers, isCurrent, isShown });
+    if (next !== null) controller.text = next;
+  };
+  const Icon = kind === MobileDateKind.time ? ClockCircleOutline : CalendarOutline;
+  return (
+    <MobileField
+      label={label}
+      controller={controller}
+      enabled={enabled}
+      error={error}
+      hint={look.placeholder}
+      keyboard={look.keyboard}
+      maxLength={look.maxLength}
+      suffix={
+        <button
+          type="button"
+          className="vm-icon-button"
+          title={look.hint}
+          aria-label={look.hint}
+          disabled={!enabled}
+          onClick={enabled ? () => void pick() : undefined}
+        >
+          <Icon fontSize={20} />
+        </button>
+      }
+    />
+  );
+}

@@ -1,0 +1,125 @@
+// The screen kit on a phone: layout at narrow and wide screens with large text, the back lock on
+// the browser's back button, touch target sizes, and screenshots to look at.
+import type { Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, test } from "vitest";
+import type { FakeApi } from "../fake-api/server.ts";
+import { closeBrowser, phoneContext, screenshot, startAppServer } from "./browser.ts";
+
+let api: FakeApi;
+
+beforeAll(async () => {
+  api = await startAppServer();
+});
+
+afterAll(async () => {
+  await closeBrowser();
+  await api.close();
+});
+
+async function openKit(width: number, textScale: number): Promise<Page> {
+  const context = await phoneContext({ width, height: 800, textScale });
+  const page = await context.newPage();
+  await page.goto(`${api.origin}/test/e2e/pages/kit.html`);
+  await page.getByText("霍尔果斯分拨中心").first().waitFor();
+  return page;
+}
+
+/** The whole page in one image: the body scrolls inside the page, so it is let out for the shot. */
+async function wholePage(page: Page, name: string): Promise<void> {
+  const style = await page.addStyleTag({
+    content: ".vm-screen{position:static}.vm-page{height:auto}.vm-page-body{overflow:visible}",
+  });
+  await screenshot(page, name);
+  await style.evaluate((node) => (node as Element).remove());
+}
+
+/** Controls a finger can hit that are smaller than 44 by 44 pixels. */
+async function smallTargets(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const selector =
+      "button, [role=switch], [role=option], .adm-nav-bar-back, .adm-list-item-content, .adm-checkbox";
+    return [...document.querySelectorAll<HTMLElement>(selector)]
+      .filter((el) => el.offsetParent !== null && !el.closest("[aria-hidden=true]"))
+      .map((el) => ({ el, box: el.getBoundingClientRect() }))
+      .filter(({ box }) => box.width < 44 || box.height < 44)
+      .map(({ el, box }) => `${el.textContent?.trim() || el.className} ${box.width}x${box.height}`);
+  });
+}
+
+describe.each([
+  { width: 360, textScale: 1.5, factStacked: true, shot: "kit-360-large" },
+  { width: 600, textScale: 1.5, factStacked: false, shot: "kit-600-large" },
+  { width: 360, textScale: 1, factStacked: false, shot: "kit-360" },
+])("kit at $width px, text scale $textScale", ({ width, textScale, factStacked, shot }) => {
+  test("rows stack only when they do not fit, the page stays at most 560 wide, targets are large", async () => {
+    const page = await openKit(width, textScale);
+    await wholePage(page, shot);
+    const layout = await page.evaluate(() => {
+      const content = document.querySelector(".vm-page-content")!.getBoundingClientRect();
+      const bar = document.querySelector(".vm-navbar")!.getBoundingClientRect();
+      return {
+        rootFont: getComputedStyle(document.documentElement).fontSize,
+        contentWidth: content.width,
+        contentLeft: content.left,
+        barWidth: bar.width,
+        barLeft: bar.left,
+        stackedFacts: document.querySelectorAll(".vm-fact-stacked").length,
+        inlineFacts: document.querySelectorAll(".vm-fact-inline").length,
+      };
+    });
+    expect(layout.rootFont).toBe(`${16 * textScale}px`);
+    const expectedWidth = Math.min(width, 560);
+    expect(layout.contentWidth).toBe(expectedWidth);
+    expect(layout.contentLeft).toBe((width - expectedWidth) / 2);
+    expect(layout.barWidth).toBe(expectedWidth);
+    expect(layout.barLeft).toBe((width - expectedWidth) / 2);
+    if (factStacked) expect(layout.inlineFacts).toBe(0);
+    else expect(layout.stackedFacts).toBe(0);
+    expect(await smallTargets(page)).toEqual([]);
+    await page.context().close();
+  });
+});
+
+test("the browser's back button pops a screen, and a locked page refuses it with its toast every time", async () => {
+  const page = await openKit(360, 1.5);
+  await page.getByText("打开办理页").click();
+  const checkPage = page.getByText("上次办理结果待确认，请按原内容重试。");
+  await checkPage.waitFor();
+  // the locked page has no back button
+  expect(await page.locator(".vm-screen:not([hidden]) .adm-nav-bar-back").count()).toBe(0);
+  // the home screen stays mounted below, hidden
+  expect(await page.locator(".vm-screen").count()).toBe(2);
+  for (let attempt = 0; attempt < 2; attempt++) {
+    await page.goBack({ waitUntil: "commit" }).catch(() => {});
+    const toast = page.locator(".adm-toast-main").getByText("请先核对本次办理结果");
+    await toast.waitFor();
+    expect(await checkPage.isVisible()).toBe(true);
+    if (attempt === 0) await screenshot(page, "kit-back-locked");
+    await toast.waitFor({ state: "detached" });
+  }
+  await page.getByText("结果已核对").click();
+  await page.getByText("已解除锁定").waitFor();
+  await page.goBack({ waitUntil: "commit" }).catch(() => {});
+  await page.getByText("返回值：未返回").waitFor();
+  expect(await page.locator(".vm-screen").count()).toBe(1);
+
+  // a screen closed by its own button returns its value, and the back button keeps working after
+  await page.getByText("打开办理页").click();
+  await page.getByText("结果已核对").click();
+  await page.getByRole("button", { name: "完成", exact: true }).click();
+  await page.getByText("返回值：true").waitFor();
+  await page.getByText("打开办理页").click();
+  await page.getByText("结果已核对").click();
+  await screenshot(page, "kit-check-page");
+  await page.goBack({ waitUntil: "commit" }).catch(() => {});
+  await page.getByText("返回值：未返回").waitFor();
+  expect(await page.locator(".vm-screen:not([hidden]) .adm-nav-bar-back").count()).toBe(0);
+
+  // once unlocked the page shows its back button, which goes back like the system back
+  await page.getByText("打开办理页").click();
+  await page.getByText("结果已核对").click();
+  await page.locator(".vm-screen:not([hidden]) .adm-nav-bar-back").click();
+  await page.getByText("返回值：未返回").waitFor();
+  expect(await page.locator(".vm-screen").count()).toBe(1);
+  await page.context().close();
+});

@@ -1,1 +1,0 @@
-document.getElementById("root")!.textContent = "测试页";
