@@ -1,0 +1,272 @@
+// The queue list screen: filters, the rows of one page, the pager, and for the LTL queue the
+// recovery panel of an uncertain write in place of the list.
+import { AddOutline } from "antd-mobile-icons";
+import { Fragment } from "react";
+import { type MemberClient, valueText } from "../../vantrel-mobile/api/index.ts";
+import {
+  ActionRow,
+  fact,
+  MobileActionBar,
+  MobileButton,
+  MobileCheckbox,
+  MobileChoice,
+  MobileFilters,
+  MobilePage,
+  MobileSearch,
+  MobileSwitch,
+  Notice,
+  PageButtons,
+  Panel,
+  palette,
+  SectionHeader,
+  StatusBadge,
+  secondary,
+  section,
+  useModel,
+} from "../../vantrel-mobile/widgets/index.ts";
+import { recordFactRows, workRecordTitle } from "./record-display.ts";
+import { queueEntry, supplementOptions, WorkQueueModel, type WorkQueueOptions } from "./work-queue.ts";
+
+type Json = Record<string, unknown>;
+
+export interface WorkQueueProps extends WorkQueueOptions {
+  client: MemberClient;
+  workContext: Json;
+  /** One of the 22 keys of the queue catalogue. */
+  queueKind: string;
+  /** Opens a record of the list; none leaves the rows without a tap action. */
+  onOpen?: (row: Json) => void;
+}
+
+const ACTIVE_OPTIONS: Array<readonly [string, string]> = [
+  ["", "全部"],
+  ["true", "启用"],
+  ["false", "停用"],
+];
+
+/** Rows are keyed by their record id; a page holds each record once. */
+function rowKey(model: WorkQueueModel, row: Json): string {
+  return `${valueText(row[model._spec.idKey], "")}:${valueText(row.orderId, "")}:${workRecordTitle(row)}`;
+}
+
+const divider = { borderTop: `1px solid ${palette.divider}` };
+
+export function WorkQueue({ client, workContext, queueKind, onOpen, ...options }: WorkQueueProps) {
+  const model = useModel(() => new WorkQueueModel(client, workContext, queueKind, options));
+  const spec = model._spec;
+  const busy = model._busy;
+  const idle = <T,>(action: T): T | undefined => (busy ? undefined : action);
+  const bottomBar =
+    queueKind === "batches" && workContext.role === "OUTLET" ? (
+      <MobileActionBar button={<MobileButton label="创建发运班次" icon={<AddOutline />} main />} />
+    ) : undefined;
+
+  return (
+    <MobilePage title={spec.title} locked={model.locked} bottomBar={bottomBar}>
+      {secondary(model.subjectName)}
+      {model._error !== null ? <Notice text={model._error} error /> : null}
+      {model._done !== null ? <Notice text={model._done} done /> : null}
+      {model._pendingLtl !== null ? (
+        <Panel>
+          {section("上次零担办理结果待确认")}
+          {secondary(model._pendingLtl.orderNo === "" ? "—" : model._pendingLtl.orderNo)}
+          <MobileButton label={model.recoveryLabel} main onPressed={idle(() => void model._retry())} />
+        </Panel>
+      ) : model._recoveryFailed ? (
+        <MobileButton label="重新读取原办理记录" quiet onPressed={idle(() => void model._start())} />
+      ) : model.refused ? null : (
+        <QueueList model={model} onOpen={onOpen} />
+      )}
+    </MobilePage>
+  );
+}
+
+function QueueList({ model, onOpen }: { model: WorkQueueModel; onOpen?: (row: Json) => void }) {
+  const spec = model._spec;
+  const kind = model.queueKind;
+  const busy = model._busy;
+  const idle = <T,>(action: T): T | undefined => (busy ? undefined : action);
+  const searchLabel = model.searchLabel;
+  return (
+    <>
+      <Panel>
+        {spec.supplement ? (
+          <MobileChoice
+            label="补件状态"
+            placeholder="请选择"
+            value={model._supplementFilter}
+            options={supplementOptions(kind)}
+            onChanged={idle((key: string) => void model.chooseSupplementFilter(key))}
+          />
+        ) : null}
+        {spec.stages.size > 0 ? (
+          <MobileChoice
+            label="办理阶段"
+            placeholder="请选择"
+            value={model._stage}
+            options={model.stageOptions}
+            onChanged={idle((key: string) => model.chooseStage(key))}
+          />
+        ) : null}
+        {spec.directory ? (
+          <MobileChoice
+            label="启用状态"
+            placeholder="请选择"
+            value={model._active}
+            options={ACTIVE_OPTIONS}
+            onChanged={idle((key: string) => model.chooseActive(key))}
+          />
+        ) : null}
+        {kind === "batches" ? (
+          <MobileSwitch
+            label="包含已取消班次"
+            value={model._includeCancelled}
+            onChanged={idle((value: boolean) => model.setIncludeCancelled(value))}
+          />
+        ) : null}
+        {kind === "port" ? (
+          <MobileSwitch
+            label="只看待接收"
+            value={model._pendingOnly}
+            onChanged={idle((value: boolean) => model.setPendingOnly(value))}
+          />
+        ) : null}
+        {searchLabel !== null ? (
+          <MobileSearch
+            label={searchLabel}
+            controller={model._search}
+            buttonLabel="查询"
+            onSearch={idle(() => void model.search())}
+          />
+        ) : null}
+        {spec.statuses.size > 0 ? (
+          <MobileFilters
+            options={model.statusOptions}
+            selected={model._status}
+            primary={model.inlineStatuses}
+            onChanged={idle((key: string) => void model.chooseStatus(key))}
+          />
+        ) : null}
+      </Panel>
+      {spec.directory ? (
+        <Panel>
+          <MobileButton label={kind === "drivers" ? "新增司机" : "新增车辆"} main />
+        </Panel>
+      ) : null}
+      {kind === "labels" ? (
+        <div className="vm-filters vm-filters-wrap">
+          {model._selected.size > 0 ? (
+            <MobileButton label={`打印所选（${model._selected.size}）`} main />
+          ) : null}
+          <MobileButton label="网点打印记录" quiet />
+        </div>
+      ) : null}
+      {busy ? <Notice text="正在读取作业…" /> : null}
+      {model._failedRead !== null ? (
+        <MobileButton label="重新读取列表" quiet onPressed={idle(() => void model.rereadFailed())} />
+      ) : null}
+      {model.emptyText !== null ? <Notice text={model.emptyText} /> : null}
+      {model._rows.length > 0 ? (
+        <SectionHeader
+          title={section(kind === "orders" ? "订单列表" : "作业记录")}
+          trailing={model.showCount ? secondary(`${model._total} 条`) : undefined}
+        />
+      ) : null}
+      {model._rows.length > 0 && spec.supplement
+        ? model._rows.map((row) => (
+            <SupplementCard key={rowKey(model, row)} model={model} row={row} onOpen={idle(onOpen)} />
+          ))
+        : null}
+      {model._rows.length > 0 && !spec.supplement ? (
+        <Panel padding={0}>
+          {model._rows.map((row, index) => (
+            <div key={rowKey(model, row)} style={index > 0 ? divider : undefined}>
+              <QueueRow model={model} row={row} onOpen={idle(onOpen)} />
+            </div>
+          ))}
+        </Panel>
+      ) : null}
+      {model.showPages ? (
+        <PageButtons
+          page={model._page}
+          hasNext={model.hasNextPage}
+          onPage={idle((page: number) => void model.goToPage(page))}
+        />
+      ) : null}
+    </>
+  );
+}
+
+function QueueRow({
+  model,
+  row,
+  onOpen,
+}: {
+  model: WorkQueueModel;
+  row: Json;
+  onOpen?: (row: Json) => void;
+}) {
+  const entry = queueEntry(model.queueKind, row, model.workContext);
+  const printable = entry.printable;
+  return (
+    <Fragment>
+      {printable ? (
+        <div style={{ padding: "8px 14px 0" }}>
+          <MobileCheckbox
+            title={printable.title}
+            value={model._selected.has(printable.orderId)}
+            onChanged={model._busy ? undefined : (value) => model.selectLabel(printable.orderId, value)}
+          />
+        </div>
+      ) : null}
+      <ActionRow
+        title={entry.title}
+        subtitle={entry.subtitle === "" ? undefined : entry.subtitle}
+        onTap={onOpen ? () => onOpen(row) : undefined}
+        trailing={
+          entry.label === "" ? undefined : (
+            <StatusBadge
+              status={entry.label}
+              success={entry.tone === "success"}
+              warning={entry.tone === "warning"}
+            />
+          )
+        }
+      />
+      {entry.lines.length > 0 ? (
+        <div style={{ padding: "0 14px 10px", display: "grid", gap: 2 }}>
+          {entry.lines.map((line) => (
+            <div key={line}>{secondary(line)}</div>
+          ))}
+        </div>
+      ) : null}
+    </Fragment>
+  );
+}
+
+function SupplementCard({
+  model,
+  row,
+  onOpen,
+}: {
+  model: WorkQueueModel;
+  row: Json;
+  onOpen?: (row: Json) => void;
+}) {
+  const present = row.supplementRequest !== undefined && row.supplementRequest !== null;
+  const request = present ? row.supplementRequest : row.request;
+  return (
+    <Panel>
+      {section(workRecordTitle(row))}
+      {recordFactRows(row, { customs: true }).map((item) => (
+        <Fragment key={item.key}>{fact(item.label, item.value)}</Fragment>
+      ))}
+      {typeof request === "string" ? <p style={{ margin: "6px 0" }}>{request}</p> : null}
+      <MobileButton
+        label={model.queueKind === "customs-supplement" ? "查看资料与交付" : "查看逐票办理"}
+        quiet
+        onPressed={onOpen ? () => onOpen(row) : undefined}
+      />
+    </Panel>
+  );
+}
