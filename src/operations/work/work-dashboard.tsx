@@ -4,9 +4,9 @@ import {
   AppstoreOutline,
   CheckShieldOutline,
   ContentOutline,
+  EnvironmentOutline,
   FileOutline,
   FolderOutline,
-  LocationOutline,
   LoopOutline,
   ScanCodeOutline,
   TruckOutline,
@@ -77,7 +77,9 @@ export function WorkDashboard({ home, context }: WorkDashboardProps) {
       <SectionHeader
         title={
           <div style={{ display: "flex", gap: 8, alignItems: "flex-start" }}>
-            <LocationOutline style={{ fontSize: 20, marginTop: 3, color: palette.primary, flex: "none" }} />
+            <EnvironmentOutline
+              style={{ fontSize: 20, marginTop: 3, color: palette.primary, flex: "none" }}
+            />
             <div>
               {section(valueText(context.subjectName))}
               {roleLabel !== undefined ? secondary(roleLabel) : null}
@@ -116,37 +118,39 @@ export function WorkDashboard({ home, context }: WorkDashboardProps) {
           />
         }
       />
-      <Panel>
-        {home._pendingError !== null ? (
-          <Notice error text={home._pendingError} />
-        ) : home._refreshing ? (
-          secondary("正在读取待办…")
-        ) : rows.length === 0 ? (
-          secondary("暂无待办。")
-        ) : null}
-        {rows.map(([key, count], index) => {
-          const checked = home._checkedAt.get(key);
-          return (
-            <Fragment key={key}>
-              {index > 0 ? <Divider /> : null}
-              <ActionRow
-                title={pendingLabel(key)}
-                subtitle={count === null && checked !== undefined ? lastChecked(checked) : undefined}
-                trailing={
-                  <span className="work-pending-count">{count === null ? "暂不可读" : String(count)}</span>
-                }
-                onTap={() => onOpen(pendingTarget(context.role, key), key)}
-              />
-            </Fragment>
-          );
-        })}
-        {hasAttention(context.role) ? (
-          <>
-            {rows.length > 0 ? <Divider /> : null}
-            <ActionRow title={ATTENTION_TITLE} onTap={() => onOpen("attention", null)} />
-          </>
-        ) : null}
-      </Panel>
+      <div className="work-pending">
+        <Panel>
+          {home._pendingError !== null ? (
+            <Notice error text={home._pendingError} />
+          ) : home._refreshing ? (
+            secondary("正在读取待办…")
+          ) : rows.length === 0 ? (
+            secondary("暂无待办。")
+          ) : null}
+          {rows.map(([key, count], index) => {
+            const checked = home._checkedAt.get(key);
+            return (
+              <Fragment key={key}>
+                {index > 0 ? <Divider /> : null}
+                <ActionRow
+                  title={pendingLabel(key)}
+                  subtitle={count === null && checked !== undefined ? lastChecked(checked) : undefined}
+                  trailing={
+                    <span className="work-pending-count">{count === null ? "暂不可读" : String(count)}</span>
+                  }
+                  onTap={() => onOpen(pendingTarget(context.role, key), key)}
+                />
+              </Fragment>
+            );
+          })}
+          {hasAttention(context.role) ? (
+            <>
+              {rows.length > 0 ? <Divider /> : null}
+              <ActionRow title={ATTENTION_TITLE} onTap={() => onOpen("attention", null)} />
+            </>
+          ) : null}
+        </Panel>
+      </div>
       {context.role === "OUTLET" ? (
         outletMenuGroups.map(([group, keys]) => (
           <Fragment key={group}>

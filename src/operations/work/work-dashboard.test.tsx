@@ -1,0 +1,75 @@
+// @vitest-environment happy-dom
+import { cleanup, render, screen } from "@testing-library/react";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { MemberClient } from "../../vantrel-mobile/api/index.ts";
+import { TextScaleContext } from "../../vantrel-mobile/widgets/index.ts";
+import { ScreenStackView } from "../../vantrel-mobile/widgets/navigator.tsx";
+import { WorkDashboard } from "./work-dashboard.tsx";
+import { WorkHomeModel } from "./work-home.ts";
+
+let client: MemberClient;
+
+beforeEach(() => {
+  client = new MemberClient(null, { baseUrl: "http://127.0.0.1:9/app-api" });
+  // Every measured block is 400 wide.
+  vi.spyOn(HTMLElement.prototype, "getBoundingClientRect").mockReturnValue({ width: 400 } as DOMRect);
+});
+
+afterEach(() => {
+  cleanup();
+  vi.restoreAllMocks();
+  client.dispose();
+});
+
+function show(context: Record<string, unknown>, counts: Array<[string, number | null]> = [], textScale = 1) {
+  const home = new WorkHomeModel(client);
+  home._context = context;
+  home._counts = new Map(counts);
+  render(
+    <TextScaleContext.Provider value={textScale}>
+      <ScreenStackView history={false} home={<WorkDashboard home={home} context={context} />} />
+    </TextScaleContext.Provider>,
+  );
+  return home;
+}
+
+const shortcutBlocks = () => [...document.querySelectorAll(".work-shortcuts")];
+
+describe("WorkDashboard", () => {
+  it("shows a partner no pending row and no messages row", () => {
+    show({ subjectId: 9, role: "PARTNER", subjectName: "城市合伙人甲" }, []);
+    expect(screen.getByText("暂无待办。")).toBeTruthy();
+    expect(screen.queryByText("跟进与到货消息")).toBeNull();
+    expect(screen.getByText("代客起单")).toBeTruthy();
+    expect(screen.getByText("城市合伙人")).toBeTruthy();
+  });
+
+  it("hides counts of 0 and keeps the customs archive inside 其他作业", () => {
+    show({ subjectId: 3, role: "CUSTOMS_BROKER", subjectName: "报关部" }, [
+      ["tasks", 0],
+      ["supplement", 2],
+    ]);
+    expect(screen.queryByText("待办任务")).toBeNull();
+    expect(screen.getByText("补件记录")).toBeTruthy();
+    const shortcuts = shortcutBlocks()[0].textContent;
+    expect(shortcuts).toBe("关务车辆到离关务申报资料关务补件");
+    expect(screen.getByText("其他作业")).toBeTruthy();
+    expect(screen.queryByText("暂无待办。")).toBeNull();
+  });
+
+  it.each([
+    [1, true],
+    [1.5, false],
+  ])("at text scale %s on a 400-wide panel the shortcuts pair up: %s", (scale, paired) => {
+    show({ subjectId: 2, role: "DOMESTIC_HUB", subjectName: "分拨" }, [], scale);
+    expect(shortcutBlocks()[0].classList.contains("work-shortcuts-paired")).toBe(paired);
+  });
+
+  it("gives the outlet the scan button and its eight groups", () => {
+    show({ subjectId: 1, role: "OUTLET", subjectName: "网点甲" }, [["orders", null]]);
+    expect(screen.getByText("扫码作业")).toBeTruthy();
+    expect(shortcutBlocks()).toHaveLength(8);
+    expect(screen.getByText("暂不可读")).toBeTruthy();
+    expect(screen.getByText("跟进与到货消息")).toBeTruthy();
+  });
+});
