@@ -153,16 +153,21 @@ describe("call", () => {
     expect(client.sessionEpoch).toBe(epoch);
   });
 
-  it("does not deliver an answer that arrives after the member signed out and in again", async () => {
+  it.each([
+    ["signed out", () => client.logout()],
+    ["signed in again", () => signIn()],
+    ["signed out and in again", () => client.logout().then(signIn)],
+  ])("does not deliver an answer that arrives after the member %s", async (_name, change) => {
     api.post("/member/auth/logout", ok(true));
     api.get("/slow", { ...ok({ secret: 1 }), delayMs: 150 });
     await signIn();
     const pending = failureOf(client.call("/slow"));
-    await client.logout();
-    await signIn();
+    await change();
     expect(await pending).toBe(STALE_SESSION);
-    expect(STALE_SESSION.message).toBe("账号已切换，请重新打开业务。");
-    expect(STALE_SESSION.status).toBe("STALE_SESSION");
+    expect([STALE_SESSION.message, STALE_SESSION.status]).toEqual([
+      "账号已切换，请重新打开业务。",
+      "STALE_SESSION",
+    ]);
   });
 
   it.each([
