@@ -21,7 +21,9 @@ afterAll(async () => {
 
 const visible = (page: Page, text: string) =>
   expect
-    .poll(() => page.getByText(text, { exact: true }).first().isVisible(), { timeout: 10_000 })
+    .poll(() => page.getByText(text, { exact: true }).filter({ visible: true }).first().isVisible(), {
+      timeout: 10_000,
+    })
     .toBe(true);
 
 async function chooseSubject(page: Page, name: string): Promise<void> {
@@ -70,6 +72,17 @@ test("an outlet sees its pending counts, the unreadable one, its messages and it
   await visible(page, "扫码作业");
   await visible(page, "自有车辆");
   await screenshot(page, "dashboard-outlet-360");
+
+  // A pending row opens its queue at its first status; coming back reads the summary again.
+  const reads = api.requestsTo(PENDING_SUMMARY_PATH).length;
+  await page.getByText("网点待收货", { exact: true }).click();
+  await visible(page, "网点订单");
+  await expect
+    .poll(() => api.requestsTo("/tms/outlet/order/page").at(-1)?.query.status)
+    .toBe("WAITING_RECEIPT");
+  await page.goBack();
+  await visible(page, "作业工作台");
+  await expect.poll(() => api.requestsTo(PENDING_SUMMARY_PATH).length).toBe(reads + 1);
 
   // Refreshing reads the summary again; a later failure keeps the rows as unreadable with their last check.
   api.get(PENDING_SUMMARY_PATH, { status: 503, raw: "" });

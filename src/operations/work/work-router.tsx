@@ -3,12 +3,25 @@
 import { type ReactElement, useSyncExternalStore } from "react";
 import type { MemberClient } from "../../vantrel-mobile/api/index.ts";
 import { MobilePage, Notice, useNavigator } from "../../vantrel-mobile/widgets/index.ts";
+import { workQueues } from "./queue-catalog.ts";
 import { ATTENTION_TITLE, workTitle } from "./work-catalog.ts";
 import { openWork, type WorkRequest } from "./work-dashboard.ts";
 import type { WorkHomeModel } from "./work-home.ts";
+import { WorkQueue } from "./work-queue.tsx";
 
 /** The screen of a menu key, or none while that work has no screen yet. */
-function workScreen(_client: MemberClient, _request: WorkRequest): ReactElement | null {
+function workScreen(client: MemberClient, request: WorkRequest): ReactElement | null {
+  if (workQueues.has(request.key)) {
+    return (
+      <WorkQueue
+        client={client}
+        workContext={request.context}
+        queueKind={request.key}
+        status={request.status ?? ""}
+        pendingOnly={request.pendingOnly}
+      />
+    );
+  }
   return null;
 }
 
