@@ -57,18 +57,6 @@ export function isHub(role: unknown): boolean {
   return role === "DOMESTIC_HUB" || role === "BORDER_HUB";
 }
 
-/** Labels of the roles, as the member reads them. */
-export const roleLabels: ReadonlyMap<string, string> = new Map([
-  ["OUTLET", "网点"],
-  ["DOMESTIC_HUB", "境内分拨中心"],
-  ["BORDER_HUB", "口岸分拨中心"],
-  ["CUSTOMS_BROKER", "关务"],
-  ["PORT_AGENT", "口岸代理"],
-  ["FLEET", "车队"],
-  ["PARTNER", "城市合伙人"],
-  ["DRIVER", "司机"],
-]);
-
 /** The name of the follow-up and arrival messages, which are in no menu. */
 export const ATTENTION_TITLE = "跟进与到货消息";
 
