@@ -26,8 +26,8 @@ type Json = Record<string, unknown>;
 export type ListQuery = Record<string, QueryValue>;
 
 export interface WorkQueueOptions {
-  /** The initial status filter; "" for none. */
-  status?: string;
+  /** The initial status filter; "" or none for all. */
+  status?: string | null;
   /** Start the port queue with its pending-only switch on. */
   pendingOnly?: boolean;
   /** port-results: list only the results of this port delivery (when it is a positive id). */

@@ -69,7 +69,9 @@ export function WorkQueue({ client, workContext, queueKind, onOpen, ...options }
       {model._pendingLtl !== null ? (
         <Panel>
           {section("上次零担办理结果待确认")}
-          {secondary(model._pendingLtl.orderNo === "" ? "—" : model._pendingLtl.orderNo)}
+          <p style={{ margin: "4px 0 12px" }}>
+            {secondary(model._pendingLtl.orderNo === "" ? "—" : model._pendingLtl.orderNo)}
+          </p>
           <MobileButton label={model.recoveryLabel} main onPressed={idle(() => void model._retry())} />
         </Panel>
       ) : model._recoveryFailed ? (
@@ -178,7 +180,7 @@ function QueueList({ model, onOpen }: { model: WorkQueueModel; onOpen?: (row: Js
           ))
         : null}
       {model._rows.length > 0 && !spec.supplement ? (
-        <Panel padding={0}>
+        <Panel padding={{ left: 14, right: 14 }}>
           {model._rows.map((row, index) => (
             <div key={rowKey(model, row)} style={index > 0 ? divider : undefined}>
               <QueueRow model={model} row={row} onOpen={idle(onOpen)} />
@@ -211,7 +213,7 @@ function QueueRow({
   return (
     <Fragment>
       {printable ? (
-        <div style={{ padding: "8px 14px 0" }}>
+        <div style={{ paddingTop: 8 }}>
           <MobileCheckbox
             title={printable.title}
             value={model._selected.has(printable.orderId)}
@@ -234,7 +236,7 @@ function QueueRow({
         }
       />
       {entry.lines.length > 0 ? (
-        <div style={{ padding: "0 14px 10px", display: "grid", gap: 2 }}>
+        <div style={{ paddingBottom: 10, display: "grid", gap: 2 }}>
           {entry.lines.map((line) => (
             <div key={line}>{secondary(line)}</div>
           ))}

@@ -1,0 +1,95 @@
+// An outlet clerk opens the order queue from the dashboard, pages through it, filters it by
+// status and sees the rows of that status.
+import type { Page } from "playwright-core";
+import { afterAll, beforeAll, expect, test } from "vitest";
+import { DEMO_MEMBER } from "../fake-api/demo/member.ts";
+import { installDemo } from "../fake-api/demo.ts";
+import type { FakeApi } from "../fake-api/server.ts";
+import { closeBrowser, phoneContext, screenshot, startAppServer } from "./browser.ts";
+
+const ORDERS_LIST = "/tms/outlet/order/page";
+
+let api: FakeApi;
+
+beforeAll(async () => {
+  api = installDemo(await startAppServer());
+});
+
+afterAll(async () => {
+  await closeBrowser();
+  await api.close();
+});
+
+const visible = (page: Page, text: string) =>
+  expect
+    .poll(() => page.getByText(text, { exact: true }).first().isVisible(), { timeout: 10_000 })
+    .toBe(true);
+
+/** The row titles of the list, top to bottom. */
+function rowTitles(page: Page): Promise<string[]> {
+  return page.locator(".vm-action-row-title:visible").allTextContents();
+}
+
+test("an outlet opens its orders from the dashboard, pages through them and filters by status", async () => {
+  const context = await phoneContext({ width: 360 });
+  const page = await context.newPage();
+  await page.goto(api.origin);
+  await visible(page, "选择国家区号");
+  await page.getByLabel("手机号", { exact: true }).fill(DEMO_MEMBER.mobile);
+  await page.getByLabel("密码", { exact: true }).fill(DEMO_MEMBER.password);
+  await page.getByRole("button", { name: "登录", exact: true }).click();
+  await visible(page, "选择作业主体");
+  await page.getByText("二连浩特口岸营业网点", { exact: true }).click();
+  await visible(page, "作业工作台");
+
+  await page.getByRole("button", { name: "网点订单", exact: true }).click();
+  await visible(page, "订单列表");
+  await visible(page, "19 条");
+  await expect.poll(() => rowTitles(page)).toHaveLength(8);
+  expect((await rowTitles(page))[0]).toBe("QH20261001");
+  expect(api.requestsTo(ORDERS_LIST).at(-1)?.query).toEqual({
+    subjectId: "1001",
+    pageNo: "1",
+    pageSize: "8",
+  });
+  await screenshot(page, "queue-orders-page-1");
+
+  await page.getByRole("button", { name: "下一页", exact: true }).click();
+  await visible(page, "第 2 页");
+  await expect.poll(async () => (await rowTitles(page))[0]).toBe("QH20261009");
+  await page.getByRole("button", { name: "下一页", exact: true }).click();
+  await visible(page, "第 3 页");
+  await expect.poll(() => rowTitles(page)).toHaveLength(3);
+  expect(await page.getByRole("button", { name: "下一页", exact: true }).isDisabled()).toBe(true);
+
+  await page.getByRole("button", { name: "待提货", exact: true }).click();
+  await expect.poll(() => api.requestsTo(ORDERS_LIST).at(-1)?.query.status).toBe("WAITING_PICKUP");
+  await visible(page, "3 条");
+  await expect.poll(() => rowTitles(page)).toEqual(["QH20261002", "QH20261009", "QH20261016"]);
+  expect(await page.locator(".vm-badge:visible").allTextContents()).toEqual(["待提货", "待提货", "待提货"]);
+  expect(await page.getByText("第 1 页", { exact: true }).count()).toBe(0);
+  await screenshot(page, "queue-orders-waiting-pickup");
+  await context.close();
+});
+
+test("a driver's uncertain departure is checked and resent before the LTL list is shown", async () => {
+  api.post("/tms/ltl-linehaul/depart", { fault: "drop-before" });
+  const context = await phoneContext({ width: 360 });
+  const page = await context.newPage();
+  await page.goto(
+    `${api.origin}/test/e2e/pages/queue.html?queue=ltl&subject=4001&role=DRIVER&driverId=7001&name=蒙A·12345 司机&pending=5104`,
+  );
+  await visible(page, "上次零担办理结果待确认");
+  await visible(page, "LD5104");
+  expect(api.requestsTo("/tms/ltl-linehaul/query/page")).toHaveLength(0);
+  await screenshot(page, "queue-ltl-pending");
+
+  installDemo(api);
+  await page.getByRole("button", { name: "核对本次发车", exact: true }).click();
+  await visible(page, "暂未查到本次发车记录，原派车和交接仍有效。请点击「重试本次发车」，沿用原时间和依据。");
+  await page.getByRole("button", { name: "重试本次发车", exact: true }).click();
+  await visible(page, "实际发车已登记，运单编号 65104。");
+  await visible(page, "作业记录");
+  await screenshot(page, "queue-ltl-resent");
+  await context.close();
+});
