@@ -1,8 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { DEMO_MEMBER, installMemberDemo } from "../../../test/fake-api/demo/member.ts";
-import { type FakeApi, fail, ok, startFakeApi } from "../../../test/fake-api/server.ts";
-import { ApiException, MemberClient } from "../../vantrel-mobile/api/index.ts";
-import { MemorySecureStorage } from "../../vantrel-mobile/platform/secure-storage.ts";
+import { type FakeApi, fail, ok } from "../../../test/fake-api/server.ts";
+import { type SignedIn, signedInClient } from "../../../test/fake-api/signed-in.ts";
+import { ApiException, type MemberClient } from "../../vantrel-mobile/api/index.ts";
 import { readCheckpoints } from "./checkpoints.ts";
 import { customsBusinessTime, customsHistoryForOrder, customsStageLabel } from "./customs-presentation.ts";
 import { workOriginalDownloadFailure } from "./original-download-failure.ts";
@@ -131,20 +130,12 @@ describe("readCheckpoints", () => {
   let client: MemberClient;
   const TEXT = "两地关务节点读取不完整，请重新打开当前关务任务核对报关地和清关地。";
 
+  let session: SignedIn;
   beforeAll(async () => {
-    api = await startFakeApi();
-    installMemberDemo(api);
-    client = new MemberClient(new MemorySecureStorage(), { baseUrl: api.baseUrl });
-    await client.login({
-      dialCode: DEMO_MEMBER.dialCode,
-      mobile: DEMO_MEMBER.mobile,
-      password: DEMO_MEMBER.password,
-    });
+    session = await signedInClient();
+    ({ api, client } = session);
   });
-  afterAll(async () => {
-    client.dispose();
-    await api.close();
-  });
+  afterAll(() => session.close());
 
   const row = { stage: "EXPORT_DECLARATION", revision: 0, nextAction: "ARRIVAL" };
   it("reads the task's checkpoints with the subject and task id", async () => {

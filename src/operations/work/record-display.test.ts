@@ -1,8 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { DEMO_MEMBER, installMemberDemo } from "../../../test/fake-api/demo/member.ts";
-import { type FakeApi, fail, ok, startFakeApi } from "../../../test/fake-api/server.ts";
-import { ApiException, MemberClient, readJson } from "../../vantrel-mobile/api/index.ts";
-import { MemorySecureStorage } from "../../vantrel-mobile/platform/secure-storage.ts";
+import { type FakeApi, fail, ok } from "../../../test/fake-api/server.ts";
+import { type SignedIn, signedInClient } from "../../../test/fake-api/signed-in.ts";
+import { ApiException, type MemberClient, readJson } from "../../vantrel-mobile/api/index.ts";
 import {
   _currentPortResult,
   _deliveryArchiveTime,
@@ -221,20 +220,12 @@ describe("outlet label", () => {
     const receiptAnswer = (order: Record<string, unknown>, receipt: unknown = { pieces: 3 }) =>
       ok({ order: { orderId: "42", ...order }, receipt });
 
+    let session: SignedIn;
     beforeAll(async () => {
-      api = await startFakeApi();
-      installMemberDemo(api);
-      client = new MemberClient(new MemorySecureStorage(), { baseUrl: api.baseUrl });
-      await client.login({
-        dialCode: DEMO_MEMBER.dialCode,
-        mobile: DEMO_MEMBER.mobile,
-        password: DEMO_MEMBER.password,
-      });
+      session = await signedInClient();
+      ({ api, client } = session);
     });
-    afterAll(async () => {
-      client.dispose();
-      await api.close();
-    });
+    afterAll(() => session.close());
 
     it("reads the receipt and, once issued, the verified label with the same query", async () => {
       api.get("/tms/outlet/receipt/get", receiptAnswer({ labelStatus: "GENERATED" }));
