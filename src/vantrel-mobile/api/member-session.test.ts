@@ -19,7 +19,7 @@ let client: MemberClient;
 let heard: number;
 
 function makeClient(store: MemorySecureStorage | null): MemberClient {
-  const made = new MemberClient(store, { baseUrl: api.baseUrl, timeouts: { json: 300 } });
+  const made = new MemberClient(store, { baseUrl: api.baseUrl, timeouts: { json: 600 } });
   made.addListener(() => heard++);
   return made;
 }
@@ -128,7 +128,7 @@ describe("login", () => {
       `账号服务未返回有效的登录凭据。${RETRY}`,
       "INVALID_SESSION_RESPONSE",
     ],
-    ["a time-out", { ...ok(SESSION), delayMs: 600 }, `登录请求响应超时。${RETRY}`, "TIMEOUT"],
+    ["a time-out", { ...ok(SESSION), delayMs: 1500 }, `登录请求响应超时。${RETRY}`, "TIMEOUT"],
     ["a gateway time-out", { status: 504, raw: "" }, `登录请求响应超时。${RETRY}`, 504],
     ["a lost connection", { fault: "drop-before" }, `登录时连接中断，请检查网络。${RETRY}`, "NETWORK"],
     ["a server error", fail(1, "内部错误", { status: 500 }), `账号服务暂时无法确认登录结果。${RETRY}`, 500],
@@ -230,8 +230,13 @@ describe("the storage queue", () => {
   it("runs writes and deletes in the order asked, past a failed one", async () => {
     const log: string[] = [];
     let failNext = true;
+    let writing: () => void = () => {};
+    const firstWrite = new Promise<void>((resolve) => {
+      writing = resolve;
+    });
     const slow = new (class extends MemorySecureStorage {
       override async write(key: string, value: string) {
+        writing();
         await new Promise((resolve) => setTimeout(resolve, 60));
         log.push(`write ${JSON.parse(value).accessToken}`);
         if (failNext) {
@@ -248,7 +253,7 @@ describe("the storage queue", () => {
     const queued = makeClient(slow);
     api.post("/member/auth/login", [ok(SESSION), ok({ ...SESSION, accessToken: "b1" })]);
     const failed = queued.login(BODY);
-    await new Promise((resolve) => setTimeout(resolve, 20));
+    await firstWrite;
     const signedOut = queued.logout();
     const second = queued.login(BODY);
     await expect(failed).rejects.toBe(STALE_SESSION);
@@ -287,7 +292,7 @@ describe("token refresh", () => {
       true,
       "INVALID_SESSION_RESPONSE",
     ],
-    ["a time-out", { ...ok({ accessToken: "a2" }), delayMs: 600 }, false, "TIMEOUT"],
+    ["a time-out", { ...ok({ accessToken: "a2" }), delayMs: 1500 }, false, "TIMEOUT"],
     ["no access token", ok({ refreshToken: "r2" }), false, "INVALID_SESSION_RESPONSE"],
     ["a server error", { status: 503, raw: "" }, false, 503],
   ])("answered with %s signs out: %s", async (_name, answer, signsOut, status) => {
