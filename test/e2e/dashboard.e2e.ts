@@ -3,7 +3,7 @@
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, expect, test } from "vitest";
 import { DEMO_MEMBER } from "../fake-api/demo/member.ts";
-import { PENDING_SUMMARY_PATH } from "../fake-api/demo/summary.ts";
+import { installSummaryDemo, PENDING_SUMMARY_PATH } from "../fake-api/demo/summary.ts";
 import { installDemo } from "../fake-api/demo.ts";
 import type { FakeApi } from "../fake-api/server.ts";
 import { closeBrowser, phoneContext, screenshot, startAppServer } from "./browser.ts";
@@ -94,7 +94,7 @@ test("an outlet sees its pending counts, the unreadable one, its messages and it
 });
 
 test("a border hub sees its station counts and only the hub menu", async () => {
-  installDemo(api);
+  installSummaryDemo(api);
   const context = await phoneContext({ width: 360 });
   const page = await context.newPage();
   await chooseSubject(page, "二连浩特口岸分拨中心");
