@@ -10,6 +10,7 @@ import { KitButton, MobileButton, Notice, SectionHeader, secondary, section } fr
 import { TextController, unfocusInputs } from "./text-controller.ts";
 import { useFitsInline } from "./text-scale.ts";
 import { palette } from "./theme.ts";
+import { type Latest, useLatest } from "./use-latest.ts";
 
 /**
  * Option key to label, in display order. A plain object puts integer-like keys first (a rule of
@@ -137,28 +138,8 @@ export function _pickOption(
   });
 }
 
-/**
- * Keeps the latest fields of a control, so that a result that arrives after the control was
- * rebuilt or removed is checked against the control as it is then.
- */
-function useLatest<T>(value: T): { readonly current: T; readonly shown: boolean } {
-  const ref = useRef({ current: value, shown: true });
-  ref.current.current = value;
-  useEffect(() => {
-    const holder = ref.current;
-    holder.shown = true;
-    return () => {
-      holder.shown = false;
-    };
-  }, []);
-  return ref.current;
-}
-
 async function chooseFor(
-  latest: {
-    readonly current: { options: MobileOptions; onChanged?: (key: string) => void };
-    readonly shown: boolean;
-  },
+  latest: Latest<{ options: MobileOptions; onChanged?: (key: string) => void }>,
   title: string,
   options: MobileOptions,
   selected: string | null | undefined,

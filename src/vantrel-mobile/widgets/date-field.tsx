@@ -4,10 +4,11 @@ import "./react19.ts";
 import "./kit.css";
 import { DatePicker, Picker } from "antd-mobile";
 import { CalendarOutline, ClockCircleOutline } from "antd-mobile-icons";
-import { createContext, useContext, useEffect, useRef } from "react";
+import { createContext, useContext } from "react";
 import { Temporal } from "temporal-polyfill";
 import { MobileField, type MobileKeyboard } from "./field.tsx";
 import { type TextController, unfocusInputs } from "./text-controller.ts";
+import { useLatest } from "./use-latest.ts";
 
 export class MobileDateKind {
   static readonly date = new MobileDateKind("date");
@@ -173,29 +174,22 @@ export function MobileDateField({
   now,
 }: MobileDateFieldProps) {
   const pickers = useContext(DatePickersContext);
-  const latest = useRef({ shown: true, enabled, controller, kind });
-  latest.current.enabled = enabled;
-  latest.current.controller = controller;
-  latest.current.kind = kind;
-  useEffect(() => {
-    const field = latest.current;
-    field.shown = true;
-    return () => {
-      field.shown = false;
-    };
-  }, []);
+  const latest = useLatest({ enabled, controller, kind });
   const look = lookOf(kind);
   const pick = async () => {
     unfocusInputs();
     const noted = controller.text;
-    const field = latest.current;
-    const isShown = () => field.shown;
-    const isCurrent = () =>
-      field.shown &&
-      field.enabled &&
-      field.controller === controller &&
-      field.kind === kind &&
-      controller.text === noted;
+    const isShown = () => latest.shown;
+    const isCurrent = () => {
+      const field = latest.current;
+      return (
+        latest.shown &&
+        field.enabled &&
+        field.controller === controller &&
+        field.kind === kind &&
+        controller.text === noted
+      );
+    };
     const next = await pickDateText({ kind, text: noted, now, pickers, isCurrent, isShown });
     if (next !== null) controller.text = next;
   };

@@ -57,7 +57,11 @@ export abstract class ScreenModel<S extends object = Record<string, never>> {
     };
   }
 
-  /** Called once, when the first view mounts; screens begin their first read here. */
+  /**
+   * Called once, when the first view mounts; screens begin their first read and register their
+   * listeners on shared objects here (not in the constructor: a model that React builds and
+   * throws away is never started, so it holds nothing to release).
+   */
   protected start(): void {}
 
   /** Runs `start` the first time only. */

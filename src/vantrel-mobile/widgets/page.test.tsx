@@ -1,0 +1,200 @@
+// @vitest-environment happy-dom
+import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { ActionRow, FormRow, MobileCheckbox, MobileSearch, MobileSwitch } from "./controls.tsx";
+import { MobileField } from "./field.tsx";
+import { type ScreenNavigator, ScreenStackView } from "./navigator.tsx";
+import { fact, MobileButton, MobilePage, Notice, navBarHeight, StatusBadge } from "./page.tsx";
+import { TextController } from "./text-controller.ts";
+import { _fitsInline, TextScaleContext } from "./text-scale.ts";
+
+afterEach(() => {
+  cleanup();
+  vi.restoreAllMocks();
+});
+
+/** Lays every element out at `width` pixels, as happy-dom does no layout of its own. */
+function layoutWidth(width: number) {
+  vi.spyOn(HTMLElement.prototype, "getBoundingClientRect").mockReturnValue(
+    DOMRect.fromRect({ x: 0, y: 0, width, height: 48 }),
+  );
+}
+
+describe("_fitsInline", () => {
+  it.each([
+    // fact at the normal size and at 1.5
+    { scale: 1, width: 224, needed: 224, fits: true },
+    { scale: 1, width: 223, needed: 224, fits: false },
+    { scale: 1.5, width: 336, needed: 224, fits: true },
+    { scale: 1.5, width: 335, needed: 224, fits: false },
+    // a search bar whose button label has two characters
+    { scale: 1, width: 198, needed: 168 + 15 * 2, fits: true },
+    { scale: 1.5, width: 296, needed: 168 + 15 * 2, fits: false },
+  ])("$width px for $needed needed at scale $scale: $fits", ({ scale, width, needed, fits }) => {
+    expect(_fitsInline(scale, width, needed)).toBe(fits);
+  });
+
+  it.each([
+    { scale: 1, width: 300, inline: true },
+    { scale: 1.5, width: 300, inline: false },
+    { scale: 1.5, width: 336, inline: true },
+  ])("a fact at scale $scale in $width px stands inline: $inline", ({ scale, width, inline }) => {
+    layoutWidth(width);
+    const { container } = render(
+      <TextScaleContext.Provider value={scale}>{fact("件数", 0)}</TextScaleContext.Provider>,
+    );
+    expect(container.querySelector(inline ? ".vm-fact-inline" : ".vm-fact-stacked")).not.toBeNull();
+  });
+
+  it("stacks a narrow FormRow and then ignores its first width", () => {
+    const controller = new TextController();
+    const row = (
+      <FormRow firstWidth={120} minWidth={260}>
+        <MobileField label="件数" controller={controller} />
+        <MobileField label="重量" controller={controller} />
+      </FormRow>
+    );
+    layoutWidth(259);
+    const narrow = render(row);
+    expect(narrow.container.querySelector(".vm-form-row-stacked")).not.toBeNull();
+    expect((narrow.container.querySelector(".vm-form-row-cell") as HTMLElement).style.width).toBe("");
+    narrow.unmount();
+    layoutWidth(260);
+    const wide = render(row);
+    expect(wide.container.querySelector(".vm-form-row-inline")).not.toBeNull();
+    expect((wide.container.querySelector(".vm-form-row-cell") as HTMLElement).style.width).toBe("120px");
+  });
+});
+
+describe("texts and notices", () => {
+  it.each([
+    [null, "—"],
+    [undefined, "—"],
+    [0, "0"],
+    ["", ""],
+  ])("fact with %j shows %j", (value, shown) => {
+    render(fact("备注", value));
+    expect(screen.getByText("备注").nextElementSibling?.textContent).toBe(shown);
+  });
+
+  it.each([
+    [{ error: true, done: true }, "vm-notice-error", "alert"],
+    [{ done: true }, "vm-notice-done", "status"],
+    [{}, "vm-notice-info", "status"],
+  ])("a notice with %j shows as %s", (flags, kind, role) => {
+    const { container } = render(<Notice text="到达签收已登记。" {...flags} />);
+    expect(container.querySelector(`.${kind}`)).not.toBeNull();
+    expect(screen.getByRole(role).textContent).toBe("到达签收已登记。");
+  });
+
+  it("keeps an empty notice one line high and a long one whole", () => {
+    const long = "服务返回的数据不完整，请重新打开详情。".repeat(20);
+    const { container } = render(
+      <>
+        <Notice text="" />
+        <Notice text={long} error />
+      </>,
+    );
+    expect(container.querySelectorAll(".vm-notice-text")).toHaveLength(2);
+    expect(screen.getByRole("alert").textContent).toBe(long);
+  });
+
+  it("gives a badge with success and warning the success tone", () => {
+    const { container } = render(<StatusBadge status="已登记" success warning />);
+    expect(container.querySelector(".vm-badge-success")).not.toBeNull();
+  });
+
+  it.each([
+    // brand, bottom bar, text scale, height
+    [false, false, 1, 52],
+    [false, false, 40 / 17, 60],
+    [true, true, 1, 56],
+    [true, false, 40 / 17, 64],
+    [true, false, 44 / 17, 64],
+    [true, false, 45 / 17, 65],
+  ])("top bar with brand %s and bottom bar %s at scale %d is %i high", (brand, bottom, scale, height) => {
+    expect(navBarHeight(scale, brand, bottom)).toBe(height);
+  });
+});
+
+describe("controls without their action are disabled", () => {
+  it("button", () => {
+    const onPressed = vi.fn();
+    render(
+      <>
+        <MobileButton label="登记到达" main />
+        <MobileButton label="查询" quiet onPressed={onPressed} />
+      </>,
+    );
+    expect((screen.getByRole("button", { name: "登记到达" }) as HTMLButtonElement).disabled).toBe(true);
+    fireEvent.click(screen.getByRole("button", { name: "查询" }));
+    expect(onPressed).toHaveBeenCalledOnce();
+  });
+
+  it("search bar: input and button", () => {
+    const onSearch = vi.fn();
+    const controller = new TextController("QH1");
+    const { rerender } = render(<MobileSearch label="运单号" controller={controller} buttonLabel="查询" />);
+    expect((screen.getByPlaceholderText("运单号") as HTMLInputElement).disabled).toBe(true);
+    expect((screen.getByRole("button", { name: "查询" }) as HTMLButtonElement).disabled).toBe(true);
+    rerender(<MobileSearch label="运单号" controller={controller} buttonLabel="查询" onSearch={onSearch} />);
+    fireEvent.keyDown(screen.getByPlaceholderText("运单号"), { key: "Enter", code: "Enter", keyCode: 13 });
+    fireEvent.click(screen.getByRole("button", { name: "查询" }));
+    expect(onSearch).toHaveBeenCalledTimes(2);
+  });
+
+  it("switch, checkbox and action row", () => {
+    const { rerender } = render(
+      <>
+        <MobileSwitch label="到达后通知收货人" value />
+        <MobileCheckbox title="货物外包装完好" value={false} />
+        <ActionRow title="打开办理页" />
+      </>,
+    );
+    const switchRow = screen.getByRole("switch", { name: "到达后通知收货人" });
+    expect(switchRow.getAttribute("aria-disabled")).toBe("true");
+    expect((screen.getByRole("checkbox") as HTMLInputElement).disabled).toBe(true);
+    expect(document.querySelector(".adm-list-item-content-arrow")).toBeNull();
+    const changes: unknown[] = [];
+    rerender(
+      <>
+        <MobileSwitch label="到达后通知收货人" value onChanged={(v) => changes.push(v)} />
+        <MobileCheckbox title="货物外包装完好" value={false} onChanged={(v) => changes.push(v)} />
+        <ActionRow title="打开办理页" onTap={() => changes.push("tap")} />
+      </>,
+    );
+    fireEvent.click(screen.getByRole("switch"));
+    fireEvent.click(screen.getByRole("checkbox"));
+    fireEvent.click(screen.getByText("打开办理页"));
+    expect(changes).toEqual([false, true, "tap"]);
+    expect(document.querySelector(".adm-list-item-content-arrow")).not.toBeNull();
+  });
+
+  it("text field: a field over the maximum keeps the first characters, counted as characters", () => {
+    const controller = new TextController();
+    render(<MobileField label="备注" controller={controller} maxLength={3} />);
+    fireEvent.change(screen.getByLabelText("备注"), { target: { value: "😀好的啊" } });
+    expect(controller.text).toBe("😀好的");
+  });
+});
+
+describe("MobilePage in the navigator", () => {
+  it("shows a back button only on pushed, unlocked pages", () => {
+    let navigator: ScreenNavigator | null = null;
+    render(
+      <ScreenStackView
+        history={false}
+        navigatorRef={(n) => {
+          navigator = n;
+        }}
+        home={<MobilePage title="首页" brand />}
+      />,
+    );
+    const backButtons = () => document.querySelectorAll(".vm-screen:not([hidden]) .adm-nav-bar-back").length;
+    expect(backButtons()).toBe(0);
+    act(() => void navigator!.push(<MobilePage title="详情" />));
+    expect(backButtons()).toBe(1);
+    act(() => void navigator!.push(<MobilePage title="办理" locked />));
+    expect(backButtons()).toBe(0);
+  });
+});
