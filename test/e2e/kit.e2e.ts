@@ -33,6 +33,21 @@ async function wholePage(page: Page, name: string): Promise<void> {
   await style.evaluate((node) => (node as Element).remove());
 }
 
+/** Waits until the bottom sheet or picker has slid fully in. */
+async function sheetSettled(page: Page): Promise<void> {
+  await expect
+    .poll(() =>
+      page.evaluate(() => {
+        const bodies = [...document.querySelectorAll<HTMLElement>(".adm-popup-body")].filter(
+          (el) => getComputedStyle(el).display !== "none",
+        );
+        const last = bodies[bodies.length - 1];
+        return last ? `${Math.round(last.getBoundingClientRect().bottom)}` : "none";
+      }),
+    )
+    .toBe(`${page.viewportSize()?.height}`);
+}
+
 /** Controls a finger can hit that are smaller than 44 by 44 pixels. */
 async function smallTargets(page: Page): Promise<string[]> {
   return page.evaluate(() => {
@@ -121,5 +136,37 @@ test("the browser's back button pops a screen, and a locked page refuses it with
   await page.locator(".vm-screen:not([hidden]) .adm-nav-bar-back").click();
   await page.getByText("返回值：未返回").waitFor();
   expect(await page.locator(".vm-screen").count()).toBe(1);
+  await page.context().close();
+});
+
+test("the option sheet searches its options, and the date field picks through the kit's pickers", async () => {
+  const page = await openKit(360, 1.5);
+  await page.getByRole("button", { name: "国家" }).click();
+  const search = page.getByPlaceholder("搜索选项");
+  await search.fill("斯坦");
+  await expect.poll(() => page.getByRole("option").count()).toBe(5);
+  await sheetSettled(page);
+  await screenshot(page, "kit-option-sheet");
+  await search.fill("法国");
+  await page.getByText("没有匹配的选项。").waitFor();
+  expect(await page.getByRole("option").count()).toBe(0);
+  await search.fill("");
+  await page.getByRole("option", { name: "俄罗斯" }).click();
+  await page.getByRole("button", { name: "国家" }).getByText("俄罗斯").waitFor();
+  expect(await smallTargets(page)).toEqual([]);
+
+  await page.getByRole("button", { name: "选择日期和时间" }).click();
+  const confirm = page.locator(".adm-picker-header-button").getByText("确定");
+  await confirm.first().waitFor();
+  await sheetSettled(page);
+  await screenshot(page, "kit-date-picker");
+  await confirm.first().click();
+  await page.locator(".adm-picker-header-button").getByText("确定").first().waitFor();
+  await sheetSettled(page);
+  await screenshot(page, "kit-time-picker");
+  expect(await smallTargets(page)).toEqual([]);
+  await page.locator(".adm-picker-header-button").getByText("确定").last().click();
+  // same day and minute as typed: the typed seconds stay
+  await expect.poll(() => page.getByLabel("签收时间").inputValue()).toBe("2024-05-01 09:15:42");
   await page.context().close();
 });

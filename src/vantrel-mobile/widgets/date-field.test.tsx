@@ -109,27 +109,20 @@ describe("picking writes wall-clock text by kind", () => {
     },
   );
 
-  it("starts the time picker on the typed time, else on now", async () => {
-    const typed = scripted(null, at(1, 1));
+  it.each([
+    ["18:45", at(18, 45)],
+    ["25:00", at(14, 20)],
+  ])("starts the time picker for %j on %j", async (text, start) => {
+    const { pickers, opened } = scripted(null, at(1, 1));
     await pickDateText({
       kind: MobileDateKind.time,
-      text: "18:45",
+      text,
       now: () => NOW,
-      pickers: typed.pickers,
+      pickers,
       isCurrent: () => true,
       isShown: () => true,
     });
-    expect(typed.opened.time).toEqual(at(18, 45));
-    const unreadable = scripted(null, at(1, 1));
-    await pickDateText({
-      kind: MobileDateKind.time,
-      text: "25:00",
-      now: () => NOW,
-      pickers: unreadable.pickers,
-      isCurrent: () => true,
-      isShown: () => true,
-    });
-    expect(unreadable.opened.time).toEqual(at(14, 20));
+    expect(opened.time).toEqual(start);
   });
 
   it("reads only real dates and times", () => {

@@ -55,16 +55,16 @@ describe("ScreenModel", () => {
   });
 });
 
-describe("useModel", () => {
-  function View({ create }: { create: () => CounterModel }) {
-    const model = useModel(create);
-    return (
-      <button type="button" onClick={() => model.add()}>
-        {`count ${model.state.count}`}
-      </button>
-    );
-  }
+function View({ create }: { create: () => CounterModel }) {
+  const model = useModel(create);
+  return (
+    <button type="button" onClick={() => model.add()}>
+      {`count ${model.state.count}`}
+    </button>
+  );
+}
 
+describe("useModel", () => {
   it.each([
     ["plain", false],
     ["strict mode", true],
