@@ -5,7 +5,7 @@ import { ConfigProvider, NavBar } from "antd-mobile";
 import zhCN from "antd-mobile/es/locales/zh-CN";
 import { type CSSProperties, type ReactElement, type ReactNode, type Ref, useEffect, useState } from "react";
 import markUrl from "./assets/qinghe-mark.png";
-import { type ScreenNavigator, ScreenStackView, useNavigator, useScreen } from "./navigator.tsx";
+import { type ScreenNavigator, ScreenStackView, useOptionalNavigator, useScreen } from "./navigator.tsx";
 import { readTextScale, TextScaleContext } from "./text-scale.ts";
 
 export interface VantrelAppProps {
@@ -59,9 +59,9 @@ export function MobileNavBar({
   hideBack = false,
   height = 52,
 }: MobileNavBarProps) {
-  const navigator = useNavigator();
+  const navigator = useOptionalNavigator();
   const screen = useScreen();
-  const showBack = !hideBack && screen.canPop;
+  const showBack = !hideBack && screen.canPop && navigator !== null;
   const titleText = <span className="vm-navbar-title">{title}</span>;
   return (
     <header className={brand ? "vm-navbar vm-navbar-with-brand" : "vm-navbar"}>
@@ -70,7 +70,7 @@ export function MobileNavBar({
         style={{ "--height": `${height}px`, "--border-bottom": "none" }}
         backIcon={showBack}
         back={showBack ? "" : null}
-        onBack={showBack ? () => navigator.back() : undefined}
+        onBack={showBack ? () => navigator?.back() : undefined}
         right={action ?? null}
       >
         {brand ? (

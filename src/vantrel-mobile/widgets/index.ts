@@ -48,7 +48,14 @@ export {
   readDateText,
 } from "./date-field.tsx";
 export { MobileField, type MobileFieldProps, type MobileKeyboard } from "./field.tsx";
-export { type ScreenHandle, type ScreenNavigator, useNavigator, useScreen } from "./navigator.tsx";
+export {
+  type ScreenHandle,
+  type ScreenNavigator,
+  ScreenStackView,
+  type ScreenStackViewProps,
+  useNavigator,
+  useScreen,
+} from "./navigator.tsx";
 export {
   confirmMobileAction,
   type EdgeInsets,

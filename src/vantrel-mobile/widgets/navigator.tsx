@@ -171,6 +171,11 @@ export function useNavigator(): ScreenNavigator {
   return navigator;
 }
 
+/** The navigator, or null for a page shown outside one (a component test of a single view). */
+export function useOptionalNavigator(): ScreenNavigator | null {
+  return useContext(NavigatorContext);
+}
+
 /** The calling screen's place on the stack. */
 export function useScreen(): ScreenHandle {
   return useContext(ScreenContext);

@@ -4,7 +4,15 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import { ActionRow, FormRow, MobileCheckbox, MobileSearch, MobileSwitch } from "./controls.tsx";
 import { MobileField } from "./field.tsx";
 import { type ScreenNavigator, ScreenStackView } from "./navigator.tsx";
-import { fact, MobileButton, MobilePage, Notice, navBarHeight, StatusBadge } from "./page.tsx";
+import {
+  confirmMobileAction,
+  fact,
+  MobileButton,
+  MobilePage,
+  Notice,
+  navBarHeight,
+  StatusBadge,
+} from "./page.tsx";
 import { TextController } from "./text-controller.ts";
 import { _fitsInline, TextScaleContext } from "./text-scale.ts";
 
@@ -197,4 +205,37 @@ describe("MobilePage in the navigator", () => {
     act(() => void navigator!.push(<MobilePage title="办理" locked />));
     expect(backButtons()).toBe(0);
   });
+});
+
+describe("confirmMobileAction", () => {
+  async function ask() {
+    let answer: Promise<boolean | undefined> = Promise.resolve(undefined);
+    act(() => {
+      answer = confirmMobileAction();
+    });
+    await screen.findByText("删除商品配置");
+    expect(screen.getByText("确定删除该商品的网点配置吗？")).toBeTruthy();
+    return { answer };
+  }
+
+  it.each([
+    ["确定", true],
+    ["取消", false],
+  ])("answers %s with %s", async (label, expected) => {
+    const { answer } = await ask();
+    fireEvent.click(screen.getByRole("button", { name: label }));
+    await expect(answer).resolves.toBe(expected);
+  });
+
+  it("gives no answer when dismissed by tapping outside", async () => {
+    const { answer } = await ask();
+    fireEvent.click(document.querySelector(".adm-center-popup-mask")!);
+    await expect(answer).resolves.toBeUndefined();
+  });
+});
+
+it("renders a page outside any navigator, without a back button", () => {
+  render(<MobilePage title="登录" />);
+  expect(screen.getByText("登录")).toBeTruthy();
+  expect(document.querySelector(".adm-nav-bar-back")).toBeNull();
 });

@@ -281,6 +281,7 @@ export function confirmMobileAction(): Promise<boolean | undefined> {
         </div>
       ),
       onClose: () => resolve(answer),
+      afterClose: () => resolve(answer),
     });
   });
 }
