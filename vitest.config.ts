@@ -3,10 +3,14 @@ import { defineConfig } from "vitest/config";
 
 export default defineConfig({
   plugins: [react()],
+  // antd-mobile's CommonJS build requires its CSS files, which Node cannot load: tests use its ES build
+  // through Vite, so screen models and views can import the kit as the app does.
+  resolve: { alias: [{ find: /^antd-mobile$/, replacement: "antd-mobile/es/index.js" }] },
   test: {
     include: ["src/**/*.test.{ts,tsx}", "test/fake-api/**/*.test.ts"],
     environment: "node",
     testTimeout: 20_000,
     pool: "threads",
+    server: { deps: { inline: [/antd-mobile/] } },
   },
 });
