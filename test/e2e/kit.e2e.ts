@@ -136,6 +136,17 @@ test("the browser's back button pops a screen, and a locked page refuses it with
   await page.locator(".vm-screen:not([hidden]) .adm-nav-bar-back").click();
   await page.getByText("返回值：未返回").waitFor();
   expect(await page.locator(".vm-screen").count()).toBe(1);
+
+  // a reload with a screen open starts at the first screen and leaves no stale history entry
+  await page.getByText("打开办理页").click();
+  await page.getByText("结果已核对").waitFor();
+  await page.reload();
+  await page.getByText("返回值：—").waitFor();
+  await expect.poll(() => page.evaluate(() => window.history.state?.["vantrel-screen"] ?? null)).toBeNull();
+  await page.getByText("打开办理页").click();
+  await page.getByText("结果已核对").click();
+  await page.goBack({ waitUntil: "commit" }).catch(() => {});
+  await page.getByText("返回值：未返回").waitFor();
   await page.context().close();
 });
 

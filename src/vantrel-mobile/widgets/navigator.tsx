@@ -127,7 +127,8 @@ const GUARD = "vantrel-screen";
  * system back pops a screen instead of leaving the app; a refused back puts the entry back.
  */
 function followHistory(stack: ScreenStack): () => void {
-  let guarded = false;
+  // after a reload on a guard entry the stack is back to one screen: step off the stale guard
+  let guarded = Boolean((window.history.state as Record<string, unknown> | null)?.[GUARD]);
   let ownBacks = 0;
   const sync = () => {
     const wanted = stack.entries.length > 1;
