@@ -54,7 +54,7 @@ async function smallTargets(page: Page): Promise<string[]> {
     const selector =
       "button, [role=switch], [role=option], .adm-nav-bar-back, .adm-list-item-content, .adm-checkbox";
     return [...document.querySelectorAll<HTMLElement>(selector)]
-      .filter((el) => el.offsetParent !== null && !el.closest("[aria-hidden=true]"))
+      .filter((el) => el.offsetParent !== null && !el.closest("[aria-hidden=true], [inert]"))
       .map((el) => ({ el, box: el.getBoundingClientRect() }))
       .filter(({ box }) => box.width < 44 || box.height < 44)
       .map(({ el, box }) => `${el.textContent?.trim() || el.className} ${box.width}x${box.height}`);
@@ -101,7 +101,7 @@ test("the browser's back button pops a screen, and a locked page refuses it with
   const checkPage = page.getByText("上次办理结果待确认，请按原内容重试。");
   await checkPage.waitFor();
   // the locked page has no back button
-  expect(await page.locator(".vm-screen:not([hidden]) .adm-nav-bar-back").count()).toBe(0);
+  expect(await page.locator(".vm-screen:not([inert]) .adm-nav-bar-back").count()).toBe(0);
   // the home screen stays mounted below, hidden
   expect(await page.locator(".vm-screen").count()).toBe(2);
   for (let attempt = 0; attempt < 2; attempt++) {
@@ -128,12 +128,12 @@ test("the browser's back button pops a screen, and a locked page refuses it with
   await screenshot(page, "kit-check-page");
   await page.goBack({ waitUntil: "commit" }).catch(() => {});
   await page.getByText("返回值：未返回").waitFor();
-  expect(await page.locator(".vm-screen:not([hidden]) .adm-nav-bar-back").count()).toBe(0);
+  expect(await page.locator(".vm-screen:not([inert]) .adm-nav-bar-back").count()).toBe(0);
 
   // once unlocked the page shows its back button, which goes back like the system back
   await page.getByText("打开办理页").click();
   await page.getByText("结果已核对").click();
-  await page.locator(".vm-screen:not([hidden]) .adm-nav-bar-back").click();
+  await page.locator(".vm-screen:not([inert]) .adm-nav-bar-back").click();
   await page.getByText("返回值：未返回").waitFor();
   expect(await page.locator(".vm-screen").count()).toBe(1);
 
@@ -179,5 +179,19 @@ test("the option sheet searches its options, and the date field picks through th
   await page.locator(".adm-picker-header-button").getByText("确定").last().click();
   // same day and minute as typed: the typed seconds stay
   await expect.poll(() => page.getByLabel("签收时间").inputValue()).toBe("2024-05-01 09:15:42");
+  await page.context().close();
+});
+
+test("going back shows the lower screen as it was, scrolled where it was left", async () => {
+  const page = await openKit(360, 1);
+  const body = page.locator(".vm-screen:not([inert]) .vm-page-body");
+  await page.getByText("打开办理页").scrollIntoViewIfNeeded();
+  const scrolled = await body.evaluate((el) => el.scrollTop);
+  expect(scrolled).toBeGreaterThan(0);
+  await page.getByText("打开办理页").click();
+  await page.getByText("结果已核对").click();
+  await page.goBack({ waitUntil: "commit" }).catch(() => {});
+  await page.getByText("返回值：未返回").waitFor();
+  expect(await body.evaluate((el) => el.scrollTop)).toBe(scrolled);
   await page.context().close();
 });

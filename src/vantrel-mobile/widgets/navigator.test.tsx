@@ -49,11 +49,11 @@ describe("navigator", () => {
     act(() => {
       result = nav().push(<Lockable initiallyLocked={false} />);
     });
-    expect(screen.getByText("home:1").closest(".vm-screen")?.hasAttribute("hidden")).toBe(true);
+    expect(screen.getByText("home:1").closest(".vm-screen")?.hasAttribute("inert")).toBe(true);
     expect(nav().depth).toBe(2);
     act(() => fireEvent.click(screen.getByText("完成")));
     await expect(result).resolves.toBe(true);
-    expect(screen.getByText("home:1").closest(".vm-screen")?.hasAttribute("hidden")).toBe(false);
+    expect(screen.getByText("home:1").closest(".vm-screen")?.hasAttribute("inert")).toBe(false);
     expect(screen.queryByText("完成")).toBeNull();
   });
 

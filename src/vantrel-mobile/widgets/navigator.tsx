@@ -207,7 +207,8 @@ export function ScreenStackView({ home, navigatorRef, history = true }: ScreenSt
   return (
     <NavigatorContext.Provider value={navigator}>
       {entries.map((entry, index) => (
-        <div key={entry.id} className="vm-screen" hidden={index !== entries.length - 1}>
+        // lower screens stay laid out (invisible and inert), so they keep their scroll position
+        <div key={entry.id} className="vm-screen" inert={index !== entries.length - 1}>
           <ScreenContext.Provider value={entry.screen}>{entry.element}</ScreenContext.Provider>
         </div>
       ))}

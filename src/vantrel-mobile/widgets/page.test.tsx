@@ -198,7 +198,7 @@ describe("MobilePage in the navigator", () => {
         home={<MobilePage title="首页" brand />}
       />,
     );
-    const backButtons = () => document.querySelectorAll(".vm-screen:not([hidden]) .adm-nav-bar-back").length;
+    const backButtons = () => document.querySelectorAll(".vm-screen:not([inert]) .adm-nav-bar-back").length;
     expect(backButtons()).toBe(0);
     act(() => void navigator!.push(<MobilePage title="详情" />));
     expect(backButtons()).toBe(1);
