@@ -61,11 +61,14 @@ async function smallTargets(page: Page): Promise<string[]> {
   });
 }
 
+// 360 px leaves 300 px inside a panel, 600 px leaves 500 (the page is 560 wide); the needs are
+// 224 per fact row, 236 for the pager and 82 per option of the five segmented filters, times the scale
 describe.each([
-  { width: 360, textScale: 1.5, factStacked: true, shot: "kit-360-large" },
-  { width: 600, textScale: 1.5, factStacked: false, shot: "kit-600-large" },
-  { width: 360, textScale: 1, factStacked: false, shot: "kit-360" },
-])("kit at $width px, text scale $textScale", ({ width, textScale, factStacked, shot }) => {
+  { width: 360, textScale: 1.5, facts: "stacked", pager: "stacked", filters: "wrap", shot: "kit-360-large" },
+  { width: 600, textScale: 1.5, facts: "inline", pager: "inline", filters: "wrap", shot: "kit-600-large" },
+  { width: 360, textScale: 1, facts: "inline", pager: "inline", filters: "wrap", shot: "kit-360" },
+  { width: 600, textScale: 1, facts: "inline", pager: "inline", filters: "segmented", shot: "kit-600" },
+])("kit at $width px, text scale $textScale", ({ width, textScale, facts, pager, filters, shot }) => {
   test("rows stack only when they do not fit, the page stays at most 560 wide, targets are large", async () => {
     const page = await openKit(width, textScale);
     await wholePage(page, shot);
@@ -78,8 +81,9 @@ describe.each([
         contentLeft: content.left,
         barWidth: bar.width,
         barLeft: bar.left,
-        stackedFacts: document.querySelectorAll(".vm-fact-stacked").length,
-        inlineFacts: document.querySelectorAll(".vm-fact-inline").length,
+        facts: [...new Set([...document.querySelectorAll(".vm-fact")].map((el) => el.className))],
+        pager: document.querySelector(".vm-pager")!.className,
+        filters: document.querySelector(".vm-filters")!.className,
       };
     });
     expect(layout.rootFont).toBe(`${16 * textScale}px`);
@@ -88,8 +92,9 @@ describe.each([
     expect(layout.contentLeft).toBe((width - expectedWidth) / 2);
     expect(layout.barWidth).toBe(expectedWidth);
     expect(layout.barLeft).toBe((width - expectedWidth) / 2);
-    if (factStacked) expect(layout.inlineFacts).toBe(0);
-    else expect(layout.stackedFacts).toBe(0);
+    expect(layout.facts).toEqual([`vm-fact vm-fact-${facts}`]);
+    expect(layout.pager).toBe(`vm-pager vm-pager-${pager}`);
+    expect(layout.filters).toBe(`vm-filters vm-filters-${filters}`);
     expect(await smallTargets(page)).toEqual([]);
     await page.context().close();
   });
