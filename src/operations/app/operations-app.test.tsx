@@ -1,11 +1,11 @@
 // @vitest-environment happy-dom
 // @vitest-environment-options {"settings":{"fetch":{"disableSameOriginPolicy":true}}}
-import { act, cleanup, render, screen } from "@testing-library/react";
+import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { useRef } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { DEMO_MEMBER } from "../../../test/fake-api/demo/member.ts";
 import { installDemo } from "../../../test/fake-api/demo.ts";
-import { type FakeApi, startFakeApi } from "../../../test/fake-api/server.ts";
+import { type FakeApi, ok, startFakeApi } from "../../../test/fake-api/server.ts";
 import { MemberClient } from "../../vantrel-mobile/api/index.ts";
 import { FailingSecureStorage } from "../../vantrel-mobile/platform/secure-storage.ts";
 import { type ScreenNavigator, useNavigator, VantrelApp } from "../../vantrel-mobile/widgets/index.ts";
@@ -93,6 +93,19 @@ describe("the shell's route guard", () => {
     expect(navigator.depth).toBe(4);
   });
 
+  it("keeps every route and the session epoch through a token refresh that succeeds", async () => {
+    await signIn();
+    await threeDeep();
+    const epoch = client.sessionEpoch;
+    api.get("/tms/probe", [{ status: 401, raw: "" }, ok(true)]);
+    await act(async () => {
+      await client.call("/tms/probe", { method: "GET" });
+    });
+    await nextFrame();
+    expect(api.requestsTo("/member/auth/refresh-token")).toHaveLength(1);
+    expect([navigator.depth, client.sessionEpoch]).toEqual([4, epoch]);
+  });
+
   it("stops listening when the shell is gone", async () => {
     await signIn();
     await threeDeep();
@@ -113,6 +126,18 @@ describe("OperationsApp", () => {
       screen.getByText("设备无法读取已保存的登录状态。请先解锁设备，再重新登录。持续失败时请联系技术支持。"),
     ).toBeTruthy();
     expect(document.title).toBe("青禾作业端");
+  });
+
+  it("lands on the sign-in form when the session ends on a pushed work screen", async () => {
+    await signIn();
+    render(<OperationsApp client={client} />);
+    fireEvent.click(await screen.findByText("二连浩特口岸营业网点"));
+    fireEvent.click(await screen.findByText("待报价"));
+    await expect.poll(() => document.querySelectorAll(".vm-screen").length).toBe(2);
+    await act(() => client.logout());
+    await nextFrame();
+    expect(document.querySelectorAll(".vm-screen")).toHaveLength(1);
+    expect(screen.getByText("作业登录")).toBeTruthy();
   });
 
   it("starts on the subject choice when a session was restored", async () => {

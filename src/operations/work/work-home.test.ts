@@ -85,6 +85,7 @@ describe("WorkHomeModel: subjects", () => {
     ["a row of an unknown role", ok(DEMO_BROKEN_SUBJECTS.unknownRole), SUBJECTS_FAILED],
     ["a row with a blank name", ok(DEMO_BROKEN_SUBJECTS.blankName), SUBJECTS_FAILED],
     ["a row with the id 0", ok(DEMO_BROKEN_SUBJECTS.zeroId), SUBJECTS_FAILED],
+    ['a row with the id "abc"', ok([OUTLET, { ...OUTLET, subjectId: "abc" }]), SUBJECTS_FAILED],
     ["an object instead of a list", ok({ list: [] }), SUBJECTS_FAILED],
     [
       "a refusal",
