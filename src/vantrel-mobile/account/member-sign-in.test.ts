@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { type Answer, type FakeApi, fail, ok, startFakeApi } from "../../../test/fake-api/server.ts";
 import { MemberClient } from "../api/member-client.ts";
+import { countryCatalog } from "../country/country-catalog.ts";
 import { FailingSecureStorage } from "../platform/secure-storage.ts";
 import { MemberSignInModel } from "./member-sign-in.ts";
 import { SIGN_IN_TEXTS } from "./sign-in-rules.ts";
@@ -133,5 +134,25 @@ describe("MemberSignInModel", () => {
       .toBe(1);
     expect(untouched.code.text).toBe("+87");
     expect(typed.code.text).toBe("+86");
+  });
+
+  it("moves to the catalogue of another client it is given, and stops hearing the old one", async () => {
+    const model = form();
+    await expect.poll(() => model._catalog.countries.length).toBe(1);
+    const otherApi = await startFakeApi();
+    try {
+      otherApi.get("/tms/public/countries", ok([{ countryCode: "CN", dialCode: "+87", nameZh: "中国" }]));
+      const other = new MemberClient(null, { baseUrl: otherApi.baseUrl });
+      model.update(other, () => {});
+      expect(model.client).toBe(other);
+      expect(model._catalog).toBe(countryCatalog(other));
+      await expect.poll(() => model.code.text).toBe("+87");
+      expect(otherApi.requestsTo("/tms/public/countries")).toHaveLength(1);
+      const version = model.version;
+      await countryCatalog(client).load();
+      expect(model.version).toBe(version);
+    } finally {
+      await otherApi.close();
+    }
   });
 });
