@@ -293,8 +293,15 @@ export class FakeApi {
       res.writeHead(404).end();
       return;
     }
-    // Only files below the root: the decoded path is normalised and checked before use.
-    const decoded = normalize(decodeURIComponent(pathname)).replace(/^([/\\])+/, "");
+    // Only files below the root: the decoded path is normalised and checked before use. A path
+    // that does not decode is refused rather than left to fail the whole server.
+    let decoded: string;
+    try {
+      decoded = normalize(decodeURIComponent(pathname)).replace(/^([/\\])+/, "");
+    } catch {
+      res.writeHead(400).end();
+      return;
+    }
     let file = join(root, decoded);
     if (file !== root && !file.startsWith(root.endsWith(sep) ? root : root + sep)) {
       res.writeHead(403).end();

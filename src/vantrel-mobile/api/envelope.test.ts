@@ -23,6 +23,7 @@ describe("decodeMemberResponse", () => {
     ["data", envelope({ code: 0, msg: "", data: { id: 1 } }), { id: 1 }],
     ["null data", envelope({ code: 0, data: null }), null],
     ["no data key", envelope({ code: 0 }), null],
+    ["code written as 0.0", '{"code":0.0,"data":7}', 7],
     ["a long id in data", '{"code":0,"data":{"id":12345678901234567890}}', { id: "12345678901234567890" }],
   ])("returns %s on HTTP 200 with code 0", (_name, body, expected) => {
     expect(decodeMemberResponse(body, 200)).toEqual(expected);

@@ -43,7 +43,9 @@ export function decodeMemberResponse(body: string, httpStatus: number): unknown 
   }
   const envelope = isJsonObject(decoded) ? decoded : {};
   const code = envelope.code;
-  if (httpStatus >= 200 && httpStatus <= 299 && code === 0) return envelope.data ?? null;
+  // "Equals 0" is numeric: a code written as 0.0 is a success too, though it is no integer.
+  const zero = code === 0 || (code instanceof JsonReal && code.value === 0);
+  if (httpStatus >= 200 && httpStatus <= 299 && zero) return envelope.data ?? null;
 
   const status = httpStatus < 400 ? statusOf(code) : httpStatus;
   const integerCode = isJsonInteger(code) && code !== 0 ? code : null;
