@@ -90,6 +90,21 @@ describe("restoreSession", () => {
     expect(locked.session).toBeNull();
   });
 
+  it("gives way to a sign-in that finished while the storage was read", async () => {
+    const slow = new (class extends MemorySecureStorage {
+      override async read(key: string) {
+        await new Promise((resolve) => setTimeout(resolve, 100));
+        return super.read(key);
+      }
+    })();
+    slow.values.set(sessionKey(), JSON.stringify({ ...SESSION, accessToken: "old" }));
+    const starting = makeClient(slow);
+    const restoring = starting.restoreSession();
+    await starting.login(BODY);
+    await restoring;
+    expect([starting.session, starting.restoreError, starting.sessionEpoch]).toEqual([SESSION, null, 2]);
+  });
+
   it("without secure storage keeps the session in memory only", async () => {
     const browser = makeClient(null);
     await browser.login(BODY);
