@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { DEMO_COUNTRIES } from "../../../test/fake-api/demo/countries.ts";
 import { type Answer, type FakeApi, fail, ok, startFakeApi } from "../../../test/fake-api/server.ts";
 import { ApiException } from "../api/api-exception.ts";
@@ -201,6 +201,15 @@ describe("CountryCatalog", () => {
       [false, null],
     ]);
     expect(api.requestsTo(PATH)).toHaveLength(2);
+  });
+
+  it("passes on a failure that is no API failure and keeps what it had", async () => {
+    api.get(PATH, ok(DEMO_COUNTRIES));
+    const catalog = countryCatalog(client);
+    await catalog.load();
+    vi.spyOn(client, "call").mockRejectedValueOnce(new TypeError("broken"));
+    await expect(catalog.load()).rejects.toThrow(TypeError);
+    expect([catalog.countries.length, catalog.error, catalog.loading]).toEqual([7, null, false]);
   });
 
   it("ignores a load while one is running", async () => {

@@ -118,10 +118,13 @@ describe("country time field: typing", () => {
     expect([f.outer.text, f.model.error]).toEqual(["", GAP]);
   });
 
-  it("shows no error for a short input", async () => {
+  it.each([
+    ["15 characters after trimming: no error yet", " 2026-99-99 09:3 ", null],
+    ["16 characters: judged", "2026-99-99 09:30", INVALID],
+  ])("checks an impossible time only from 16 characters: %s", async (_name, typed, error) => {
     const f = await field({ country: "CN" });
-    f.input.text = " 2026-99-99 09: ";
-    expect(f.model.error).toBeNull();
+    f.input.text = typed;
+    expect([f.outer.text, f.model.error]).toEqual(["", error]);
   });
 
   it("writes the instant as China time for a ledger field", async () => {
@@ -189,6 +192,19 @@ describe("country time field: stored values and the automatic zone", () => {
     f.outer.text = "2026-12-04T08:00:00+05:00";
     await countryCatalog(client).load();
     expect([f.model.zone, f.outer.text]).toEqual(["Asia/Bishkek", "2026-12-04T09:00:00+06:00"]);
+  });
+
+  it.each([
+    ["moves a time with one offset", "2026-10-25T04:30:00", "Asia/Bishkek", "2026-10-25 09:30:00"],
+    [
+      "leaves a time of the repeated hour where it is",
+      "2026-10-25T02:30:00",
+      "Europe/Berlin",
+      "2026-10-25 02:30:00",
+    ],
+  ])("without a kept instant, the automatic zone %s", async (_name, value, zone, shown) => {
+    const f = await field({ country: "KG", ledgerZone: "Europe/Berlin", automaticZone: true, value });
+    expect([f.model.zone, f.input.text, f.outer.text]).toEqual([zone, shown, value]);
   });
 
   it("splits a stored ledger time into its ledger zone", async () => {
