@@ -3,7 +3,7 @@ import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import initSqlJs from "sql.js";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { type FakeApi, fail, ok, startFakeApi } from "../../../test/fake-api/server.ts";
 import { ApiException, MemberClient } from "../api/index.ts";
 import { PendingStore } from "../pending/pending-store.ts";
@@ -174,7 +174,7 @@ describe("submit", () => {
     },
   );
 
-  it("runs one submit per command and per storage key at a time", async () => {
+  it("runs one submit per command and per storage key at a time, and completeAfterRead waits for it", async () => {
     api.post(PATH, { ...ok({}), delayMs: 150 });
     const client = await signedIn();
     const first = new Command(client, { recoveryScope: SCOPE });
@@ -183,6 +183,13 @@ describe("submit", () => {
     expect((await failure(first.submit(PATH, BODY))).message).toBe(busy);
     const second = new Command(client, { recoveryScope: SCOPE });
     expect((await failure(second.submit(PATH, BODY))).message).toBe(busy);
+    await vi.waitFor(() => expect(sent()).toHaveLength(1));
+    const inFlight = first.storedRequest!.key;
+    expect(await failure(first.completeAfterRead(inFlight))).toMatchObject({
+      message: "原申请凭据已变化，请重新核对本次申请。",
+      outcomeUnknown: false,
+    });
+    expect((await new PendingStore().get(first.storageKey!))?.key).toBe(inFlight);
     await running;
     expect(Command._writing.size).toBe(0);
     expect(sent()).toHaveLength(1);
@@ -220,6 +227,20 @@ describe("submit", () => {
     expect(command.pending).toBe(true);
     expect(sent()).toHaveLength(1);
   });
+
+  it("keeps the stored request when the session changes while the server refuses the write", async () => {
+    const client = await signedIn();
+    api.post(PATH, async () => {
+      await client.login({ dialCode: "+86", mobile: "13800138000", password: "secret12" });
+      return fail(409, "服务拒绝", { status: 409 });
+    });
+    const command = new Command(client, { recoveryScope: SCOPE });
+    expect(await failure(command.submit(PATH, BODY))).toMatchObject({ status: "STALE_SESSION" });
+    expect(command.pending).toBe(true);
+    // The same member in the new session finds it under the same key.
+    const again = new Command(client, { recoveryScope: SCOPE });
+    expect((await again.recover())?.key).toBe(sent()[0].key);
+  });
 });
 
 describe("a pending store that cannot write", () => {
@@ -247,23 +268,49 @@ describe("a pending store that cannot write", () => {
     expect(sent().map((r) => r.body)).toEqual([JSON.stringify({ ...BODY, pieces: 3 })]);
   });
 
-  it("keeps a verified write whose stored request cannot be cleared", async () => {
-    api.post(PATH, () => {
-      files.failing = true;
-      return ok({});
-    });
+  it("sends the request as it was kept, even when the screen's object changes while it is saved", async () => {
+    api.post(PATH, ok({}));
     const command = new Command(await signedIn(), { recoveryScope: SCOPE });
-    const error = await failure(command.submit(PATH, BODY));
-    expect(error).toMatchObject({
+    await command.store._database();
+    const body = { ...BODY };
+    const write = files.write;
+    files.write = async (name, bytes) => {
+      body.pieces = 9;
+      await write(name, bytes);
+    };
+    await command.submit(PATH, body);
+    expect(sent().map((r) => r.body)).toEqual([JSON.stringify(BODY)]);
+  });
+
+  it.each([
+    {
+      answer: "a refusal",
+      reply: fail(409, "服务拒绝", { status: 409 }),
+      message: "本地办理记录未能保存，请核对设备存储后重试。",
+      outcomeUnknown: false,
+    },
+    {
+      answer: "a verified success",
+      reply: ok({}),
       message: "办理结果已核实，本机仍保留原请求，请按原内容重试。",
       outcomeUnknown: true,
-    });
-    expect(command.pending).toBe(true);
-    files.failing = false;
-    expect(await new PendingStore().get(command.storageKey!)).toMatchObject({
-      key: command.storedRequest!.key,
-    });
-  });
+    },
+  ])(
+    "keeps the stored request after $answer that the store cannot clear",
+    async ({ reply, message, outcomeUnknown }) => {
+      api.post(PATH, () => {
+        files.failing = true;
+        return reply;
+      });
+      const command = new Command(await signedIn(), { recoveryScope: SCOPE });
+      expect(await failure(command.submit(PATH, BODY))).toMatchObject({ message, outcomeUnknown });
+      expect(command.pending).toBe(true);
+      files.failing = false;
+      expect(await new PendingStore().get(command.storageKey!)).toMatchObject({
+        key: command.storedRequest!.key,
+      });
+    },
+  );
 });
 
 describe("recover", () => {
@@ -284,6 +331,18 @@ describe("recover", () => {
     });
     expect(await new PendingStore().get(command.storageKey!)).toEqual(row);
     expect(command.pending).toBe(false);
+  });
+
+  it.each([
+    ["another key", operationKey()],
+    ["no key", undefined as unknown as string],
+  ])("never drops a stored request that was not read yet, asked with %s", async (_, asked) => {
+    const command = new Command(await signedIn(), { recoveryScope: SCOPE });
+    await new PendingStore().set(command.storageKey!, valid);
+    expect((await failure(command.completeAfterRead(asked))).message).toBe(
+      "原申请凭据已变化，请重新核对本次申请。",
+    );
+    expect(await new PendingStore().get(command.storageKey!)).toEqual(valid);
   });
 
   it("brings back a valid stored request, which completeAfterRead drops only by its key", async () => {

@@ -142,9 +142,15 @@ export class Command {
       }
       this.#checkEpoch();
 
+      // The stored request itself goes out, so what is sent is always what is kept and replayed.
       let answer: unknown;
       try {
-        answer = await this.client.call(path, { data, key: request.key, method, query });
+        answer = await this.client.call(request.path, {
+          data: request.data,
+          key: request.key,
+          method: request.method,
+          query: request.query,
+        });
       } catch (error) {
         await this.#afterFailure(error, previous !== null, keepPendingOnRejection);
         throw error;
@@ -183,7 +189,8 @@ export class Command {
   /** Drops the stored request with this key once a read showed that the write took effect. */
   async completeAfterRead(key: string): Promise<void> {
     this.#checkEpoch();
-    if (this.busy || this.storedRequest?.key !== key) throw new ApiException(KEY_CHANGED);
+    if (this.busy || this.storedRequest === null || this.storedRequest.key !== key)
+      throw new ApiException(KEY_CHANGED);
     await this._clear();
     this.#checkEpoch();
   }
@@ -203,11 +210,8 @@ export class Command {
     if (!(error instanceof ApiException) || error.outcomeUnknown) return;
     if (this.client.sessionEpoch !== this.epoch) return;
     if (replay && (error.status === 429 || keepPendingOnRejection)) return;
-    try {
-      await this._clear();
-    } catch {
-      // The server's refusal is what the member needs to see; the request stays, and a resend
-      // goes out under its same key.
-    }
+    // A store that cannot clear it reports its own failure: the request stays, in memory and in
+    // the store, and the member resends it identically once the device storage works again.
+    await this._clear();
   }
 }
