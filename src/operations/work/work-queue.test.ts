@@ -7,7 +7,7 @@ import {
   queueTestBed,
   TEST_TIMEOUT_MS,
 } from "../../../test/fake-api/demo/queues-test-bed.ts";
-import { fail, ok } from "../../../test/fake-api/server.ts";
+import { fail, ok, type RecordedRequest } from "../../../test/fake-api/server.ts";
 import { LtlPending } from "./ltl-pending.ts";
 import { queueListPath, queueSpec } from "./queue-catalog.ts";
 import { FTL_REFUSED, queueEntry, WorkQueueModel, type WorkQueueOptions } from "./work-queue.ts";
@@ -275,6 +275,8 @@ describe("paging", () => {
 });
 
 describe("the LTL queue with an uncertain write", () => {
+  let firstSend: RecordedRequest | undefined;
+
   function departure(handoverId: string) {
     const row = {
       handoverId: Number(handoverId),
@@ -302,6 +304,7 @@ describe("the LTL queue with an uncertain write", () => {
     const { row, request } = departure(handoverId);
     const record = await journal.prepare("ltl-depart", row, request);
     await expect(journal.submit(record, false)).rejects.toMatchObject({ outcomeUnknown: true });
+    firstSend = bed.api.requestsTo("/tms/ltl-linehaul/depart")[0];
     bed.restart();
     bed.api.clearRequests();
     return record;
@@ -326,6 +329,10 @@ describe("the LTL queue with an uncertain write", () => {
     expect(model._pendingLtl).toBeNull();
     expect(model.locked).toBe(false);
     expect(bed.api.requestsTo(LTL_LIST)).toHaveLength(1);
+    const [resend] = bed.api.requestsTo("/tms/ltl-linehaul/depart");
+    expect(resend.body).toBe(firstSend?.body);
+    expect(resend.headers["idempotency-key"]).toBe(record.key);
+    expect(firstSend?.headers["idempotency-key"]).toBe(record.key);
     expect(bed.api.appliedCount("/tms/ltl-linehaul/depart")).toBe(1);
   });
 

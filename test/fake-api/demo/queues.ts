@@ -1,7 +1,7 @@
 // Demo work queues: the list endpoints of all 22 queues, paged and filtered from generated
 // records, and the LTL line-haul writes with their receipts, including the uncertain outcomes
 // the journal has to settle.
-import { workQueues } from "../../../src/operations/work/queue-catalog.ts";
+import { queueListPath, workQueues } from "../../../src/operations/work/queue-catalog.ts";
 import { type Answer, type FakeApi, fail, ok, type RecordedRequest } from "../server.ts";
 import { DEMO_SUBJECTS } from "./fixtures.ts";
 import { DEMO_MEMBER } from "./member.ts";
@@ -190,13 +190,6 @@ function listAnswer(key: string, request: RecordedRequest): Answer {
   });
 }
 
-/** Where each queue's list is read (the archive desk lists the vehicle documents). */
-export function demoListPath(key: string): string {
-  const spec = workQueues.get(key);
-  if (!spec) throw new Error(key);
-  return key === "customs-archive" ? `${spec.basePath}/vehicle-documents` : spec.basePath + spec.listPath;
-}
-
 export interface QueuesDemoOptions {
   /** The member id the owner check answers with; the demo member by default. */
   memberId?: string;
@@ -218,7 +211,7 @@ function text(value: unknown): string {
 }
 
 export function installQueuesDemo(api: FakeApi, options: QueuesDemoOptions = {}): void {
-  for (const key of workQueues.keys()) api.get(demoListPath(key), (request) => listAnswer(key, request));
+  for (const key of workQueues.keys()) api.get(queueListPath(key), (request) => listAnswer(key, request));
 
   const handovers = new Map<string, LtlHandover>();
   const handover = (id: string): LtlHandover | undefined => {
