@@ -44,7 +44,7 @@ const byToken = (data: unknown) => (request: RecordedRequest) =>
   request.headers.authorization === "Bearer a2" ? ok(data) : { status: 401, body: { code: 401, msg: "" } };
 
 describe("uri", () => {
-  it.each(["/a/../b", "/a/./b", "/..", "//host/x", "a/b", "/a\\b", "/a/%2e%2E/b", "/%2e/b"])(
+  it.each(["/a/../b", "/a/./b", "/..", "//host/x", "a/b", "/a\\b", "/a/%2e%2E/b", "/%2e/b", "/a/..?x=1", "/a/.#x"])(
     "refuses the path %j before any request",
     async (path) => {
       const failure = await failureOf(() => client.uri(path));

@@ -186,7 +186,11 @@ export class MemberClient {
       !path.startsWith("/") ||
       path.startsWith("//") ||
       path.includes("\\") ||
-      path.split("/").some((segment) => DOT_SEGMENT.test(segment))
+      // The segments are those of the path part: "/a/..?x" would otherwise climb out of the API path.
+      path
+        .split(/[?#]/, 1)[0]
+        .split("/")
+        .some((segment) => DOT_SEGMENT.test(segment))
     ) {
       throw INVALID_PATH();
     }
