@@ -81,6 +81,9 @@ describe.each([
         contentLeft: content.left,
         barWidth: bar.width,
         barLeft: bar.left,
+        // the body is a list: a button placed in it spans the page inside its padding
+        bodyButtonWidth: document.querySelector(".vm-page-content > .vm-button")!.getBoundingClientRect()
+          .width,
         facts: [...new Set([...document.querySelectorAll(".vm-fact")].map((el) => el.className))],
         pager: document.querySelector(".vm-pager")!.className,
         filters: document.querySelector(".vm-filters")!.className,
@@ -92,6 +95,7 @@ describe.each([
     expect(layout.contentLeft).toBe((width - expectedWidth) / 2);
     expect(layout.barWidth).toBe(expectedWidth);
     expect(layout.barLeft).toBe((width - expectedWidth) / 2);
+    expect(layout.bodyButtonWidth).toBe(expectedWidth - 32);
     expect(layout.facts).toEqual([`vm-fact vm-fact-${facts}`]);
     expect(layout.pager).toBe(`vm-pager vm-pager-${pager}`);
     expect(layout.filters).toBe(`vm-filters vm-filters-${filters}`);
@@ -114,6 +118,13 @@ test("the browser's back button pops a screen, and a locked page refuses it with
     const toast = page.locator(".adm-toast-main").getByText("请先核对本次办理结果");
     await toast.waitFor();
     expect(await checkPage.isVisible()).toBe(true);
+    // the message stands on one line even at large text
+    const lines = await toast.evaluate((el) => {
+      const style = getComputedStyle(el);
+      const padding = Number.parseFloat(style.paddingTop) + Number.parseFloat(style.paddingBottom);
+      return (el.getBoundingClientRect().height - padding) / Number.parseFloat(style.lineHeight);
+    });
+    expect(Math.round(lines)).toBe(1);
     if (attempt === 0) await screenshot(page, "kit-back-locked");
     await toast.waitFor({ state: "detached" });
   }
@@ -198,5 +209,19 @@ test("going back shows the lower screen as it was, scrolled where it was left", 
   await page.goBack({ waitUntil: "commit" }).catch(() => {});
   await page.getByText("返回值：未返回").waitFor();
   expect(await body.evaluate((el) => el.scrollTop)).toBe(scrolled);
+  await page.context().close();
+});
+
+test("on a wide screen the bottom bar is as wide as the page and centred under it", async () => {
+  const page = await openKit(600, 1.5);
+  await page.getByText("打开办理页").click();
+  const bar = page.locator(".vm-action-bar");
+  await bar.waitFor();
+  const box = await bar.boundingBox();
+  expect(box?.width).toBe(560);
+  expect(box?.x).toBe(20);
+  const done = await page.getByRole("button", { name: "完成", exact: true }).boundingBox();
+  expect(done?.width).toBe(560 - 32);
+  await screenshot(page, "kit-check-page-600");
   await page.context().close();
 });

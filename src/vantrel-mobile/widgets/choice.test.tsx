@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { _pickOption, MobileChoice, MobileFilters, PageButtons } from "./choice.tsx";
+import { _pickOption, MobileChoice, MobileFilters, MobileFilterTag, PageButtons } from "./choice.tsx";
 
 afterEach(async () => {
   // close the sheets a case left open, so the next case sees only its own
@@ -185,5 +185,25 @@ describe("PageButtons", () => {
     fireEvent.click(prevButton);
     fireEvent.click(nextButton);
     expect(calls).toEqual([...(previous ? [page - 1] : []), ...(next ? [page + 1] : [])]);
+  });
+});
+
+describe("MobileFilterTag", () => {
+  it("reports the opposite of its state, and cannot be tapped without onTap", () => {
+    const taps: boolean[] = [];
+    render(
+      <>
+        <MobileFilterTag label="一" selected onTap={(on) => taps.push(on)} />
+        <MobileFilterTag label="二" selected={false} onTap={(on) => taps.push(on)} />
+        <MobileFilterTag label="三" selected={false} />
+      </>,
+    );
+    expect(screen.getByRole("button", { name: "一" }).getAttribute("aria-pressed")).toBe("true");
+    fireEvent.click(screen.getByRole("button", { name: "一" }));
+    fireEvent.click(screen.getByRole("button", { name: "二" }));
+    const idle = screen.getByRole("button", { name: "三" }) as HTMLButtonElement;
+    expect(idle.disabled).toBe(true);
+    fireEvent.click(idle);
+    expect(taps).toEqual([false, true]);
   });
 });

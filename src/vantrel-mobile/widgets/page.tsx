@@ -86,7 +86,7 @@ export function MobilePage({
       <div className="vm-page-body" ref={controller}>
         {onRefresh ? <PullToRefresh onRefresh={onRefresh}>{content}</PullToRefresh> : content}
       </div>
-      {hasBottomBar ? bottomBar : null}
+      {hasBottomBar ? <div className="vm-page-bottom">{bottomBar}</div> : null}
     </div>
   );
 }
