@@ -91,9 +91,14 @@ describe("restoreSession", () => {
   });
 
   it("gives way to a sign-in that finished while the storage was read", async () => {
+    // The stored session is read only after the sign-in has finished, however slow the machine is.
+    let release = () => {};
+    const signedIn = new Promise<void>((resolve) => {
+      release = resolve;
+    });
     const slow = new (class extends MemorySecureStorage {
       override async read(key: string) {
-        await new Promise((resolve) => setTimeout(resolve, 100));
+        await signedIn;
         return super.read(key);
       }
     })();
@@ -101,6 +106,7 @@ describe("restoreSession", () => {
     const starting = makeClient(slow);
     const restoring = starting.restoreSession();
     await starting.login(BODY);
+    release();
     await restoring;
     expect([starting.session, starting.restoreError, starting.sessionEpoch]).toEqual([SESSION, null, 2]);
   });
