@@ -1,9 +1,10 @@
 // @vitest-environment happy-dom
-import { cleanup, render, screen } from "@testing-library/react";
+import { cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
+import { createRef } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { MemberClient } from "../../vantrel-mobile/api/index.ts";
 import { TextScaleContext } from "../../vantrel-mobile/widgets/index.ts";
-import { ScreenStackView } from "../../vantrel-mobile/widgets/navigator.tsx";
+import { type ScreenNavigator, ScreenStackView } from "../../vantrel-mobile/widgets/navigator.tsx";
 import { WorkDashboard } from "./work-dashboard.tsx";
 import { WorkHomeModel } from "./work-home.ts";
 
@@ -21,13 +22,25 @@ afterEach(() => {
   client.dispose();
 });
 
-function show(context: Record<string, unknown>, counts: Array<[string, number | null]> = [], textScale = 1) {
+const navigator = createRef<ScreenNavigator>();
+
+function show(
+  context: Record<string, unknown>,
+  counts: Array<[string, number | null]> = [],
+  textScale = 1,
+  state: Partial<Pick<WorkHomeModel, "_checkedAt" | "_pendingError" | "_refreshing">> = {},
+) {
   const home = new WorkHomeModel(client);
   home._context = context;
   home._counts = new Map(counts);
+  Object.assign(home, state);
   render(
     <TextScaleContext.Provider value={textScale}>
-      <ScreenStackView history={false} home={<WorkDashboard home={home} context={context} />} />
+      <ScreenStackView
+        history={false}
+        navigatorRef={navigator}
+        home={<WorkDashboard home={home} context={context} />}
+      />
     </TextScaleContext.Provider>,
   );
   return home;
@@ -71,5 +84,38 @@ describe("WorkDashboard", () => {
     expect(shortcutBlocks()).toHaveLength(8);
     expect(screen.getByText("暂不可读")).toBeTruthy();
     expect(screen.getByText("跟进与到货消息")).toBeTruthy();
+  });
+
+  it("shows the panel's reading text, and the last check only under an unreadable count that was read before", () => {
+    const outlet = { subjectId: 1, role: "OUTLET", subjectName: "网点甲" };
+    show(outlet, [], 1, { _refreshing: true });
+    expect(screen.getByText("正在读取待办…")).toBeTruthy();
+    expect(screen.queryByText("暂无待办。")).toBeNull();
+    cleanup();
+
+    const checkedAt = new Map([["quotes", new Date(2024, 4, 1, 8, 5, 30)]]);
+    show(
+      outlet,
+      [
+        ["quotes", null],
+        ["orders", null],
+      ],
+      1,
+      { _checkedAt: checkedAt, _pendingError: "读取失败。", _refreshing: true },
+    );
+    expect(screen.getByText("读取失败。")).toBeTruthy();
+    expect(screen.queryByText("正在读取待办…")).toBeNull();
+    const rows = [...document.querySelectorAll(".work-pending .vm-action-row")].map((row) => row.textContent);
+    expect(rows).toEqual(["待报价上次核对 08:05暂不可读", "网点待收货暂不可读", "跟进与到货消息"]);
+  });
+
+  it("opens nothing for work whose screen is not built yet, and pushes a queue", async () => {
+    show({ subjectId: 1, role: "OUTLET", subjectName: "网点甲" });
+    fireEvent.click(screen.getByRole("button", { name: "网点代录" }));
+    fireEvent.click(screen.getByRole("button", { name: "网点资金" }));
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(navigator.current?.depth).toBe(1);
+    fireEvent.click(screen.getByRole("button", { name: "客户报价" }));
+    await waitFor(() => expect(navigator.current?.depth).toBe(2));
   });
 });
