@@ -17,7 +17,7 @@ beforeEach(async () => {
   api.post("/member/auth/refresh-token", ok({ accessToken: "a2", refreshToken: "r2", userId: 12 }));
   client = new MemberClient(null, {
     baseUrl: `${api.baseUrl}/`,
-    timeouts: { json: 600, download: 600, upload: 600 },
+    timeouts: { json: 1500, download: 1500, upload: 1500 },
   });
 });
 
@@ -171,11 +171,11 @@ describe("call", () => {
   });
 
   it.each([
-    ["GET", "TIMEOUT", { ...ok(1), delayMs: 1500 }, "服务响应超时，请稍后重新读取。"],
+    ["GET", "TIMEOUT", { ...ok(1), delayMs: 4000 }, "服务响应超时，请稍后重新读取。"],
     [
       "POST",
       "TIMEOUT",
-      { ...ok(1), delayMs: 1500 },
+      { ...ok(1), delayMs: 4000 },
       "提交响应超时，办理结果待确认。请保留本次内容，先到列表或详情核对结果。",
     ],
     ["GET", "NETWORK", { fault: "drop-before" as const }, "未能连接到服务。请检查网络后重新读取。"],
@@ -196,7 +196,7 @@ describe("call", () => {
   it("counts reading the whole body into the time-out", async () => {
     const stalled = await stallingServer();
     try {
-      const slow = new MemberClient(null, { baseUrl: stalled.url, timeouts: { json: 300 } });
+      const slow = new MemberClient(null, { baseUrl: stalled.url, timeouts: { json: 1000 } });
       const failure = await failureOf(slow.call("/x", { anonymous: true }));
       expect([failure.status, failure.outcomeUnknown]).toEqual(["TIMEOUT", true]);
     } finally {
@@ -249,7 +249,7 @@ describe("download", () => {
   it("fails with 401 and sends nothing while signed out, and reads time-outs with the read wording", async () => {
     expect((await failureOf(client.download("/file"))).status).toBe(401);
     expect(api.requests).toHaveLength(0);
-    api.get("/file", { status: 200, raw: "x", headers: { "content-type": "image/png" }, delayMs: 1500 });
+    api.get("/file", { status: 200, raw: "x", headers: { "content-type": "image/png" }, delayMs: 4000 });
     await signIn();
     const failure = await failureOf(client.download("/file"));
     expect([failure.message, failure.status]).toEqual(["服务响应超时，请稍后重新读取。", "TIMEOUT"]);
@@ -317,7 +317,7 @@ describe("upload", () => {
 
   it.each([
     ["NETWORK", { ...ok(1), fault: "apply-then-drop" as const }, "上传原件时网络中断。"],
-    ["TIMEOUT", { ...ok(1), delayMs: 1500 }, "原件上传响应超时。"],
+    ["TIMEOUT", { ...ok(1), delayMs: 4000 }, "原件上传响应超时。"],
   ])("rewords a %s failure for the original file", async (status, answer, lead) => {
     api.post("/up", answer);
     await signIn();

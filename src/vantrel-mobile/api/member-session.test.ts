@@ -19,7 +19,7 @@ let client: MemberClient;
 let heard: number;
 
 function makeClient(store: MemorySecureStorage | null): MemberClient {
-  const made = new MemberClient(store, { baseUrl: api.baseUrl, timeouts: { json: 600 } });
+  const made = new MemberClient(store, { baseUrl: api.baseUrl, timeouts: { json: 1500 } });
   made.addListener(() => heard++);
   return made;
 }
@@ -149,7 +149,7 @@ describe("login", () => {
       `账号服务未返回有效的登录凭据。${RETRY}`,
       "INVALID_SESSION_RESPONSE",
     ],
-    ["a time-out", { ...ok(SESSION), delayMs: 1500 }, `登录请求响应超时。${RETRY}`, "TIMEOUT"],
+    ["a time-out", { ...ok(SESSION), delayMs: 4000 }, `登录请求响应超时。${RETRY}`, "TIMEOUT"],
     ["a gateway time-out", { status: 504, raw: "" }, `登录请求响应超时。${RETRY}`, 504],
     ["a lost connection", { fault: "drop-before" }, `登录时连接中断，请检查网络。${RETRY}`, "NETWORK"],
     ["a server error", fail(1, "内部错误", { status: 500 }), `账号服务暂时无法确认登录结果。${RETRY}`, 500],
@@ -313,7 +313,7 @@ describe("token refresh", () => {
       true,
       "INVALID_SESSION_RESPONSE",
     ],
-    ["a time-out", { ...ok({ accessToken: "a2" }), delayMs: 1500 }, false, "TIMEOUT"],
+    ["a time-out", { ...ok({ accessToken: "a2" }), delayMs: 4000 }, false, "TIMEOUT"],
     ["no access token", ok({ refreshToken: "r2" }), false, "INVALID_SESSION_RESPONSE"],
     ["a server error", { status: 503, raw: "" }, false, 503],
   ])("answered with %s signs out: %s", async (_name, answer, signsOut, status) => {

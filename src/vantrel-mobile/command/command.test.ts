@@ -22,7 +22,7 @@ let api: FakeApi;
 let dir: string;
 
 async function signedIn(): Promise<MemberClient> {
-  const client = new MemberClient(null, { baseUrl: api.baseUrl, timeouts: { json: 300 } });
+  const client = new MemberClient(null, { baseUrl: api.baseUrl, timeouts: { json: 1500 } });
   await client.login({ dialCode: "+86", mobile: "13800138000", password: "secret12" });
   return client;
 }
@@ -94,7 +94,7 @@ describe("submit", () => {
   });
 
   it("keeps a timed-out write, refuses other content without a request, and resends it identically", async () => {
-    api.post(PATH, { ...ok({ deliveryId: "345" }), delayMs: 1500 });
+    api.post(PATH, { ...ok({ deliveryId: "345" }), delayMs: 4000 });
     const client = await signedIn();
     const command = new Command(client, { recoveryScope: SCOPE });
     const timeout = await failure(command.submit(PATH, BODY, { recoveryAction: "delivery-sign" }));

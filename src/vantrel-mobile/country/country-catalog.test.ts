@@ -103,7 +103,7 @@ describe("CountryCatalog", () => {
   });
   beforeEach(() => {
     api.clearRequests();
-    client = new MemberClient(null, { baseUrl: api.baseUrl, timeouts: { json: 300 } });
+    client = new MemberClient(null, { baseUrl: api.baseUrl, timeouts: { json: 1500 } });
   });
 
   function settled(catalog: ReturnType<typeof countryCatalog>): Promise<void> {
@@ -170,7 +170,7 @@ describe("CountryCatalog", () => {
     ["HTTP 429", fail(429, "slow down", { status: 429 }), "国家目录读取过于频繁，请稍候。"],
     ["HTTP 504", { status: 504, raw: "<html>gateway</html>" }, "读取国家目录超时。"],
     ["business code 408", fail(408, "timeout"), "读取国家目录超时。"],
-    ["no answer in time", { ...ok(DEMO_COUNTRIES), delayMs: 1_000 }, "读取国家目录超时。"],
+    ["no answer in time", { ...ok(DEMO_COUNTRIES), delayMs: 4000 }, "读取国家目录超时。"],
     ["a dropped connection", { fault: "drop-before" }, "读取国家目录时连接中断。请先恢复网络。"],
     ["HTTP 500", fail(1, "服务器内部错误", { status: 500 }), "国家目录服务暂不可用。"],
     [
