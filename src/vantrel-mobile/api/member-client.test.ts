@@ -44,15 +44,23 @@ const byToken = (data: unknown) => (request: RecordedRequest) =>
   request.headers.authorization === "Bearer a2" ? ok(data) : { status: 401, body: { code: 401, msg: "" } };
 
 describe("uri", () => {
-  it.each(["/a/../b", "/a/./b", "/..", "//host/x", "a/b", "/a\\b", "/a/%2e%2E/b", "/%2e/b", "/a/..?x=1", "/a/.#x"])(
-    "refuses the path %j before any request",
-    async (path) => {
-      const failure = await failureOf(() => client.uri(path));
-      expect([failure.message, failure.outcomeUnknown]).toEqual(["请求路径无效。", false]);
-      expect((await failureOf(client.call(path, { anonymous: true }))).message).toBe("请求路径无效。");
-      expect(api.requests).toHaveLength(0);
-    },
-  );
+  it.each([
+    "/a/../b",
+    "/a/./b",
+    "/..",
+    "//host/x",
+    "a/b",
+    "/a\\b",
+    "/a/%2e%2E/b",
+    "/%2e/b",
+    "/a/..?x=1",
+    "/a/.#x",
+  ])("refuses the path %j before any request", async (path) => {
+    const failure = await failureOf(() => client.uri(path));
+    expect([failure.message, failure.outcomeUnknown]).toEqual(["请求路径无效。", false]);
+    expect((await failureOf(client.call(path, { anonymous: true }))).message).toBe("请求路径无效。");
+    expect(api.requests).toHaveLength(0);
+  });
 
   it("builds the query from the non-empty entries and keeps a path's query when there are none", () => {
     const base = api.baseUrl;
