@@ -2,11 +2,10 @@
 // messages row and the shortcuts of the role's menu, on a narrow phone.
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, expect, test } from "vitest";
-import { DEMO_MEMBER } from "../fake-api/demo/member.ts";
 import { installSummaryDemo, PENDING_SUMMARY_PATH } from "../fake-api/demo/summary.ts";
 import { installDemo } from "../fake-api/demo.ts";
 import type { FakeApi } from "../fake-api/server.ts";
-import { closeBrowser, phoneContext, screenshot, startAppServer } from "./browser.ts";
+import { closeBrowser, openDashboard, phoneContext, screenshot, startAppServer, visible } from "./browser.ts";
 
 let api: FakeApi;
 
@@ -18,25 +17,6 @@ afterAll(async () => {
   await closeBrowser();
   await api.close();
 });
-
-const visible = (page: Page, text: string) =>
-  expect
-    .poll(() => page.getByText(text, { exact: true }).filter({ visible: true }).first().isVisible(), {
-      timeout: 10_000,
-    })
-    .toBe(true);
-
-async function chooseSubject(page: Page, name: string): Promise<void> {
-  await page.goto(api.origin);
-  await visible(page, "作业登录");
-  await visible(page, "选择国家区号");
-  await page.getByLabel("手机号", { exact: true }).fill(DEMO_MEMBER.mobile);
-  await page.getByLabel("密码", { exact: true }).fill(DEMO_MEMBER.password);
-  await page.getByRole("button", { name: "登录", exact: true }).click();
-  await visible(page, "选择作业主体");
-  await page.getByText(name, { exact: true }).click();
-  await visible(page, "作业工作台");
-}
 
 /** The title and trailing text of each pending row, top to bottom. */
 async function pendingRows(page: Page): Promise<string[][]> {
@@ -53,7 +33,7 @@ async function pendingRows(page: Page): Promise<string[][]> {
 test("an outlet sees its pending counts, the unreadable one, its messages and its menu groups", async () => {
   const context = await phoneContext({ width: 360 });
   const page = await context.newPage();
-  await chooseSubject(page, "二连浩特口岸营业网点");
+  await openDashboard(page, api.origin, "二连浩特口岸营业网点");
   await visible(page, "网点提货待办");
   expect(await pendingRows(page)).toEqual([
     ["待报价", "2"],
@@ -97,7 +77,7 @@ test("a border hub sees its station counts and only the hub menu", async () => {
   installSummaryDemo(api);
   const context = await phoneContext({ width: 360 });
   const page = await context.newPage();
-  await chooseSubject(page, "二连浩特口岸分拨中心");
+  await openDashboard(page, api.origin, "二连浩特口岸分拨中心");
   await visible(page, "零担待提货（班次/单票）");
   expect(await pendingRows(page)).toEqual([
     ["网点提货待办", "1"],

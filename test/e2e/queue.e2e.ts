@@ -2,10 +2,9 @@
 // status and sees the rows of that status.
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, expect, test } from "vitest";
-import { DEMO_MEMBER } from "../fake-api/demo/member.ts";
 import { installDemo } from "../fake-api/demo.ts";
 import type { FakeApi } from "../fake-api/server.ts";
-import { closeBrowser, phoneContext, screenshot, startAppServer } from "./browser.ts";
+import { closeBrowser, openDashboard, phoneContext, screenshot, startAppServer, visible } from "./browser.ts";
 
 const ORDERS_LIST = "/tms/outlet/order/page";
 
@@ -20,11 +19,6 @@ afterAll(async () => {
   await api.close();
 });
 
-const visible = (page: Page, text: string) =>
-  expect
-    .poll(() => page.getByText(text, { exact: true }).first().isVisible(), { timeout: 10_000 })
-    .toBe(true);
-
 /** The row titles of the list, top to bottom. */
 function rowTitles(page: Page): Promise<string[]> {
   return page.locator(".vm-action-row-title:visible").allTextContents();
@@ -33,14 +27,7 @@ function rowTitles(page: Page): Promise<string[]> {
 test("an outlet opens its orders from the dashboard, pages through them and filters by status", async () => {
   const context = await phoneContext({ width: 360 });
   const page = await context.newPage();
-  await page.goto(api.origin);
-  await visible(page, "选择国家区号");
-  await page.getByLabel("手机号", { exact: true }).fill(DEMO_MEMBER.mobile);
-  await page.getByLabel("密码", { exact: true }).fill(DEMO_MEMBER.password);
-  await page.getByRole("button", { name: "登录", exact: true }).click();
-  await visible(page, "选择作业主体");
-  await page.getByText("二连浩特口岸营业网点", { exact: true }).click();
-  await visible(page, "作业工作台");
+  await openDashboard(page, api.origin, "二连浩特口岸营业网点");
 
   await page.getByRole("button", { name: "网点订单", exact: true }).click();
   await visible(page, "订单列表");

@@ -5,7 +5,7 @@ import { DEMO_MEMBER } from "../fake-api/demo/member.ts";
 import { WORK_CONTEXT_PATH } from "../fake-api/demo/work.ts";
 import { installDemo } from "../fake-api/demo.ts";
 import type { FakeApi } from "../fake-api/server.ts";
-import { closeBrowser, phoneContext, screenshot, startAppServer } from "./browser.ts";
+import { closeBrowser, phoneContext, screenshot, startAppServer, visible } from "./browser.ts";
 
 let api: FakeApi;
 
@@ -17,11 +17,6 @@ afterAll(async () => {
   await closeBrowser();
   await api.close();
 });
-
-const visible = (page: Page, text: string) =>
-  expect
-    .poll(() => page.getByText(text, { exact: true }).first().isVisible(), { timeout: 10_000 })
-    .toBe(true);
 
 async function openSignIn(page: Page): Promise<void> {
   await page.goto(api.origin);
