@@ -21,6 +21,37 @@ export function medianMs(work: () => unknown, rounds = 40, warmUp = 15): number 
   return times[Math.floor(times.length / 2)];
 }
 
+/**
+ * Median times of two workloads run alternately, so that both meet the same collector and machine
+ * state (a 1 MB parse is dominated by garbage collection otherwise).
+ */
+export function pairedMediansMs(first: () => unknown, second: () => unknown, rounds = 101): [number, number] {
+  for (let i = 0; i < 15; i++) {
+    first();
+    second();
+  }
+  const a: number[] = [];
+  const b: number[] = [];
+  for (let i = 0; i < rounds; i++) {
+    const order = i % 2 === 0;
+    for (const [work, times] of order
+      ? ([
+          [first, a],
+          [second, b],
+        ] as const)
+      : ([
+          [second, b],
+          [first, a],
+        ] as const)) {
+      const start = performance.now();
+      work();
+      times.push(performance.now() - start);
+    }
+  }
+  const median = (times: number[]) => times.sort((x, y) => x - y)[Math.floor(times.length / 2)];
+  return [median(a), median(b)];
+}
+
 /** A page of work records of about `bytes` bytes, like the queue and station reads answer. */
 function recordsPage(bytes: number, longIds: boolean): string {
   const rows: string[] = [];
@@ -57,8 +88,10 @@ const decodeBenchmark: Benchmark = {
       ["with long integers", true, 3],
     ] as const) {
       const body = recordsPage(1_000_000, longIds);
-      const plain = medianMs(() => JSON.parse(body));
-      const decoded = medianMs(() => decodeMemberResponse(body, 200));
+      const [plain, decoded] = pairedMediansMs(
+        () => JSON.parse(body),
+        () => decodeMemberResponse(body, 200),
+      );
       const ratio = decoded / plain;
       lines.push(
         `${label}: ${(body.length / 1e6).toFixed(2)} MB, JSON.parse ${plain.toFixed(2)} ms, ` +
