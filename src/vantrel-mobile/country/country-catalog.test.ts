@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { DEMO_COUNTRIES } from "../../../test/fake-api/demo/countries.ts";
+import { catalogSettled, DEMO_COUNTRIES } from "../../../test/fake-api/demo/countries.ts";
 import { type Answer, type FakeApi, fail, ok, startFakeApi } from "../../../test/fake-api/server.ts";
 import { ApiException } from "../api/api-exception.ts";
 import { MemberClient } from "../api/member-client.ts";
@@ -106,18 +106,6 @@ describe("CountryCatalog", () => {
     client = new MemberClient(null, { baseUrl: api.baseUrl, timeouts: { json: 1500 } });
   });
 
-  function settled(catalog: ReturnType<typeof countryCatalog>): Promise<void> {
-    return new Promise((resolve) => {
-      const listener = () => {
-        if (!catalog.loading) {
-          catalog.removeListener(listener);
-          resolve();
-        }
-      };
-      catalog.addListener(listener);
-    });
-  }
-
   it("is one object per client", () => {
     expect(countryCatalog(client)).toBe(countryCatalog(client));
     expect(countryCatalog(client)).not.toBe(countryCatalog(new MemberClient(null, { baseUrl: api.baseUrl })));
@@ -126,7 +114,7 @@ describe("CountryCatalog", () => {
   it("reads once, anonymously, for several listeners registered in one tick, and again for a later one", async () => {
     api.get(PATH, ok(DEMO_COUNTRIES));
     const catalog = countryCatalog(client);
-    const done = settled(catalog);
+    const done = catalogSettled(catalog);
     catalog.addListener(() => {});
     catalog.addListener(() => {});
     await done;
@@ -135,7 +123,7 @@ describe("CountryCatalog", () => {
     expect(catalog.countries.map((c) => c.countryCode)).toEqual(["CN", "RU", "KZ", "MN", "UZ", "KG", "TJ"]);
     expect(catalog.error).toBeNull();
 
-    await settled(catalog);
+    await catalogSettled(catalog);
     expect(api.requestsTo(PATH)).toHaveLength(2);
   });
 
@@ -195,7 +183,7 @@ describe("CountryCatalog", () => {
     await catalog.load();
     const seen: Array<[boolean, string | null]> = [];
     catalog.addListener(() => seen.push([catalog.loading, catalog.error]));
-    await settled(catalog);
+    await catalogSettled(catalog);
     expect(seen).toEqual([
       [true, "国家目录读取过于频繁，请稍候。"],
       [false, null],

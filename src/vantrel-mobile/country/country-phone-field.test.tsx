@@ -3,14 +3,13 @@
 // The fake API listens on an origin of its own, as a real API would.
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { DEMO_COUNTRIES } from "../../../test/fake-api/demo/countries.ts";
+import { COUNTRIES_PATH, DEMO_COUNTRIES } from "../../../test/fake-api/demo/countries.ts";
 import { type FakeApi, fail, ok, startFakeApi } from "../../../test/fake-api/server.ts";
 import { MemberClient } from "../api/member-client.ts";
 import { TextController } from "../widgets/text-controller.ts";
 import { countryCatalog } from "./country-catalog.ts";
 import { CountryPhoneField } from "./country-phone-field.tsx";
 
-const PATH = "/tms/public/countries";
 let api: FakeApi;
 
 beforeAll(async () => {
@@ -23,7 +22,7 @@ afterEach(cleanup);
 
 describe("CountryPhoneField", () => {
   it("shows the catalogue error with the reload button, keeps it while reloading, and drops it after a good read", async () => {
-    api.get(PATH, [fail(429, "slow", { status: 429 }), { ...ok(DEMO_COUNTRIES), delayMs: 150 }]);
+    api.get(COUNTRIES_PATH, [fail(429, "slow", { status: 429 }), { ...ok(DEMO_COUNTRIES), delayMs: 150 }]);
     const client = new MemberClient(null, { baseUrl: api.baseUrl });
     const outer = new TextController();
     render(

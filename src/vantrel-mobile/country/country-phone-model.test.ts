@@ -1,12 +1,15 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { DEMO_COUNTRIES } from "../../../test/fake-api/demo/countries.ts";
+import {
+  COUNTRIES_PATH,
+  catalogSettled,
+  DEMO_COUNTRIES,
+  installCountriesDemo,
+} from "../../../test/fake-api/demo/countries.ts";
 import { type FakeApi, ok, startFakeApi } from "../../../test/fake-api/server.ts";
 import { MemberClient } from "../api/member-client.ts";
 import { TextController } from "../widgets/text-controller.ts";
-import { type CountryCatalog, countryCatalog } from "./country-catalog.ts";
+import { countryCatalog } from "./country-catalog.ts";
 import { _CountryPhoneFieldState, type CountryPhoneFieldArgs } from "./country-phone-model.ts";
-
-const PATH = "/tms/public/countries";
 
 let api: FakeApi;
 let client: MemberClient;
@@ -18,21 +21,9 @@ afterAll(async () => {
   await api.close();
 });
 beforeEach(() => {
-  api.get(PATH, ok(DEMO_COUNTRIES));
+  installCountriesDemo(api);
   client = new MemberClient(null, { baseUrl: api.baseUrl });
 });
-
-function loaded(catalog: CountryCatalog): Promise<void> {
-  return new Promise((resolve) => {
-    const check = () => {
-      if (!catalog.loading && catalog.countries.length > 0) {
-        catalog.removeListener(check);
-        resolve();
-      }
-    };
-    catalog.addListener(check);
-  });
-}
 
 async function field(args: Partial<CountryPhoneFieldArgs> = {}) {
   const outer = args.controller ?? new TextController();
@@ -43,7 +34,7 @@ async function field(args: Partial<CountryPhoneFieldArgs> = {}) {
     maxLength: 32,
     ...args,
   });
-  const ready = loaded(countryCatalog(client));
+  const ready = catalogSettled(countryCatalog(client));
   model.activate();
   await ready;
   return { model, outer, code: model.codeInput, number: model.numberInput };
@@ -74,7 +65,7 @@ describe("country phone field", () => {
   });
 
   it("splits a pasted number whose code is set off by a blank before the catalogue arrives", async () => {
-    api.get(PATH, { ...ok(DEMO_COUNTRIES), delayMs: 200 });
+    api.get(COUNTRIES_PATH, { ...ok(DEMO_COUNTRIES), delayMs: 200 });
     const outer = new TextController();
     const model = new _CountryPhoneFieldState({ label: "手机号", controller: outer, client, maxLength: 32 });
     model.activate();
@@ -89,10 +80,10 @@ describe("country phone field", () => {
   });
 
   it("shows a stored international number whole until the catalogue arrives, then splits it", async () => {
-    api.get(PATH, { ...ok(DEMO_COUNTRIES), delayMs: 100 });
+    api.get(COUNTRIES_PATH, { ...ok(DEMO_COUNTRIES), delayMs: 100 });
     const outer = new TextController("+8613800138000");
     const model = new _CountryPhoneFieldState({ label: "手机号", controller: outer, client, maxLength: 32 });
-    const ready = loaded(countryCatalog(client));
+    const ready = catalogSettled(countryCatalog(client));
     model.activate();
     expect([model.codeInput.text, model.numberInput.text]).toEqual(["", "+8613800138000"]);
     await ready;
@@ -142,7 +133,7 @@ describe("country phone field", () => {
   it("reads the new client's catalogue when given another client", async () => {
     const f = await field({ defaultCountry: "CN" });
     const other = new MemberClient(null, { baseUrl: api.baseUrl });
-    const ready = loaded(countryCatalog(other));
+    const ready = catalogSettled(countryCatalog(other));
     f.model.update({ ...f.model.args, client: other });
     await ready;
     expect(f.model.catalog).toBe(countryCatalog(other));

@@ -1,12 +1,15 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { DEMO_COUNTRIES } from "../../../test/fake-api/demo/countries.ts";
+import {
+  COUNTRIES_PATH,
+  catalogSettled,
+  installCountriesDemo,
+} from "../../../test/fake-api/demo/countries.ts";
 import { type FakeApi, ok, startFakeApi } from "../../../test/fake-api/server.ts";
 import { MemberClient } from "../api/member-client.ts";
 import { TextController } from "../widgets/text-controller.ts";
-import { type CountryCatalog, countryCatalog } from "./country-catalog.ts";
+import { countryCatalog } from "./country-catalog.ts";
 import { _CountryTimeFieldState, type CountryTimeFieldArgs } from "./country-time-model.ts";
 
-const PATH = "/tms/public/countries";
 const GAP = "此时区在该日期没有这一当地时刻。请核对原始记录并更正时间。";
 const INVALID = "日期或时刻无效。请按年-月-日和 24 小时制重新填写实际时间。";
 const UNKNOWN_ZONE = "当前时区无法识别。请重新选择发生地时区，或在时间末尾填写实际 UTC 偏移。";
@@ -22,26 +25,14 @@ afterAll(async () => {
   await api.close();
 });
 beforeEach(() => {
-  api.get(PATH, ok(DEMO_COUNTRIES));
+  installCountriesDemo(api);
   client = new MemberClient(null, { baseUrl: api.baseUrl });
 });
-
-function loaded(catalog: CountryCatalog): Promise<void> {
-  return new Promise((resolve) => {
-    const check = () => {
-      if (!catalog.loading) {
-        catalog.removeListener(check);
-        resolve();
-      }
-    };
-    catalog.addListener(check);
-  });
-}
 
 async function field(args: Partial<CountryTimeFieldArgs> & { value?: string } = {}) {
   const outer = args.controller ?? new TextController(args.value ?? "");
   const model = new _CountryTimeFieldState({ label: "实际时间", controller: outer, client, ...args });
-  const ready = loaded(countryCatalog(client));
+  const ready = catalogSettled(countryCatalog(client));
   model.activate();
   await ready;
   return { model, outer, input: model.timeInput };
@@ -226,7 +217,7 @@ describe("country time field: zones", () => {
   ];
 
   it("lists the place's zones first, the others in catalogue order, the ledger zone and the offsets", async () => {
-    api.get(PATH, ok(catalog));
+    api.get(COUNTRIES_PATH, ok(catalog));
     const f = await field({ country: "MN", ledgerZone: "Asia/Shanghai" });
     expect([...f.model.zoneOptions]).toEqual([
       ["Asia/Ulaanbaatar", "蒙古 · Asia/Ulaanbaatar"],
@@ -243,7 +234,7 @@ describe("country time field: zones", () => {
   });
 
   it("labels a zone shared by two countries with the one added last", async () => {
-    api.get(PATH, ok(catalog));
+    api.get(COUNTRIES_PATH, ok(catalog));
     const f = await field({ country: "CN" });
     expect(f.model.zoneOptions.get("Asia/Shanghai")).toBe("中国香港 · Asia/Shanghai");
   });
@@ -252,14 +243,14 @@ describe("country time field: zones", () => {
     ["an unknown catalogue zone", "XM", UNKNOWN_ZONE],
     ["no zone at all", "Atlantis", NO_ZONE],
   ])("reports %s", async (_name, country, error) => {
-    api.get(PATH, ok(catalog));
+    api.get(COUNTRIES_PATH, ok(catalog));
     const f = await field({ country });
     f.input.text = "2026-12-03 09:30";
     expect([f.outer.text, f.model.error]).toEqual(["", error]);
   });
 
   it("works with typed offsets while the catalogue cannot be read", async () => {
-    api.get(PATH, ok("not a list"));
+    api.get(COUNTRIES_PATH, ok("not a list"));
     const f = await field({ country: "CN" });
     expect(f.model.catalog.error).toBe("国家目录返回的国家、区号或时区数据无法核对。");
     f.input.text = "2026-12-03T09:30:00+08:00";

@@ -1,5 +1,8 @@
 // The public country catalogue of the demo: the countries along the network's border routes.
+import type { CountryCatalog } from "../../../src/vantrel-mobile/country/country-catalog.ts";
 import { type FakeApi, ok } from "../server.ts";
+
+export const COUNTRIES_PATH = "/tms/public/countries";
 
 export const DEMO_COUNTRIES = [
   {
@@ -70,5 +73,18 @@ export const DEMO_COUNTRIES = [
 ] as const;
 
 export function installCountriesDemo(api: FakeApi): void {
-  api.get("/tms/public/countries", ok(DEMO_COUNTRIES));
+  api.get(COUNTRIES_PATH, ok(DEMO_COUNTRIES));
+}
+
+/** Listens to the catalogue (which starts a read) and resolves at the first notify that finds it idle. */
+export function catalogSettled(catalog: CountryCatalog): Promise<void> {
+  return new Promise((resolve) => {
+    const listener = () => {
+      if (!catalog.loading) {
+        catalog.removeListener(listener);
+        resolve();
+      }
+    };
+    catalog.addListener(listener);
+  });
 }
