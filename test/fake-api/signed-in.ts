@@ -1,6 +1,6 @@
 // A fake API with the demo member and a client signed in to it, for tests that read as a member.
 import { MemberClient } from "../../src/vantrel-mobile/api/index.ts";
-import { DEMO_MEMBER, installMemberDemo } from "./demo/member.ts";
+import { DEMO_LOGIN, installMemberDemo } from "./demo/member.ts";
 import { type FakeApi, startFakeApi } from "./server.ts";
 
 export interface SignedIn {
@@ -13,8 +13,7 @@ export async function signedInClient(): Promise<SignedIn> {
   const api = await startFakeApi();
   installMemberDemo(api);
   const client = new MemberClient(null, { baseUrl: api.baseUrl });
-  const { dialCode, mobile, password } = DEMO_MEMBER;
-  await client.login({ dialCode, mobile, password });
+  await client.login(DEMO_LOGIN);
   return {
     api,
     client,

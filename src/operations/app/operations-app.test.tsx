@@ -3,7 +3,7 @@
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { useRef } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { DEMO_MEMBER } from "../../../test/fake-api/demo/member.ts";
+import { DEMO_LOGIN } from "../../../test/fake-api/demo/member.ts";
 import { installDemo } from "../../../test/fake-api/demo.ts";
 import { type FakeApi, ok, startFakeApi } from "../../../test/fake-api/server.ts";
 import { MemberClient } from "../../vantrel-mobile/api/index.ts";
@@ -32,12 +32,7 @@ afterEach(async () => {
   await api.close();
 });
 
-const signIn = () =>
-  client.login({
-    dialCode: DEMO_MEMBER.dialCode,
-    mobile: DEMO_MEMBER.mobile,
-    password: DEMO_MEMBER.password,
-  });
+const signIn = () => client.login(DEMO_LOGIN);
 
 /** Draws the frames asked for so far and runs what waits for them. */
 const nextFrame = () =>

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { DEMO_LOGIN } from "../../../test/fake-api/demo/member.ts";
 import { LTL_BLOCKED_GUIDANCE, LTL_DEMO } from "../../../test/fake-api/demo/queues.ts";
 import {
   DRIVER_CONTEXT,
@@ -362,7 +363,7 @@ describe("receipt checks", () => {
     bed.api.post(DEPART_RECEIPT, { ...ok({}), delayMs: 300 }, { ledger: false });
     const checking = failure(journal.checkReceipt(record));
     await new Promise((resolve) => setTimeout(resolve, 100));
-    await bed.client.login({ dialCode: "+86", mobile: "13800138000", password: "demo1234" });
+    await bed.client.login(DEMO_LOGIN);
     expect((await checking).message).toBe(
       "登录已失效或切换。请用原账号及原作业身份打开本票，核对原办理记录。",
     );

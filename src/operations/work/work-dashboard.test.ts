@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { DEMO_MEMBER } from "../../../test/fake-api/demo/member.ts";
+import { DEMO_LOGIN } from "../../../test/fake-api/demo/member.ts";
 import { PENDING_SUMMARY_PATH } from "../../../test/fake-api/demo/summary.ts";
 import { installDemo } from "../../../test/fake-api/demo.ts";
 import { type Answer, type FakeApi, fail, ok, startFakeApi } from "../../../test/fake-api/server.ts";
@@ -29,11 +29,7 @@ async function picked(subjectId: string, summary?: Answer): Promise<WorkHomeMode
   const home = new WorkHomeModel(client);
   home.activate();
   homes.push(home);
-  await client.login({
-    dialCode: DEMO_MEMBER.dialCode,
-    mobile: DEMO_MEMBER.mobile,
-    password: DEMO_MEMBER.password,
-  });
+  await client.login(DEMO_LOGIN);
   await expect.poll(() => home._busy).toBe(false);
   const row = home._subjects.find((s) => s.subjectId === subjectId);
   if (!row) throw new Error(`no subject ${subjectId}`);

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { DEMO_MEMBER } from "../../../test/fake-api/demo/member.ts";
+import { DEMO_LOGIN } from "../../../test/fake-api/demo/member.ts";
 import {
   DEMO_BROKEN_SUBJECTS,
   DEMO_MISMATCHED_SUBJECT,
@@ -29,12 +29,7 @@ afterEach(async () => {
   await api.close();
 });
 
-const signIn = () =>
-  client.login({
-    dialCode: DEMO_MEMBER.dialCode,
-    mobile: DEMO_MEMBER.mobile,
-    password: DEMO_MEMBER.password,
-  });
+const signIn = () => client.login(DEMO_LOGIN);
 
 function home(): WorkHomeModel {
   const model = new WorkHomeModel(client);

@@ -2,7 +2,7 @@
 // @vitest-environment-options {"settings":{"fetch":{"disableSameOriginPolicy":true}}}
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { DEMO_MEMBER } from "../../../test/fake-api/demo/member.ts";
+import { DEMO_LOGIN } from "../../../test/fake-api/demo/member.ts";
 import { WORK_CONTEXT_PATH, WORK_SUBJECTS_PATH } from "../../../test/fake-api/demo/work.ts";
 import { installDemo } from "../../../test/fake-api/demo.ts";
 import { type FakeApi, fail, ok, startFakeApi } from "../../../test/fake-api/server.ts";
@@ -26,11 +26,7 @@ afterEach(async () => {
 });
 
 async function showHome(): Promise<void> {
-  await client.login({
-    dialCode: DEMO_MEMBER.dialCode,
-    mobile: DEMO_MEMBER.mobile,
-    password: DEMO_MEMBER.password,
-  });
+  await client.login(DEMO_LOGIN);
   render(<VantrelApp title="青禾作业端" home={<WorkHome client={client} />} />);
 }
 

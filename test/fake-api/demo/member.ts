@@ -12,6 +12,13 @@ export const DEMO_MEMBER = {
   email: "demo@qinghe.example",
 } as const;
 
+/** What the demo member types to sign in. */
+export const DEMO_LOGIN = {
+  dialCode: DEMO_MEMBER.dialCode,
+  mobile: DEMO_MEMBER.mobile,
+  password: DEMO_MEMBER.password,
+};
+
 const SIGNED_OUT: Answer = fail(401, "账号未登录");
 
 export function installMemberDemo(api: FakeApi): void {

@@ -7,7 +7,7 @@ import { MemberClient } from "../../../src/vantrel-mobile/api/index.ts";
 import { setSqlitePlatform } from "../../../src/vantrel-mobile/platform/sqlite-default.ts";
 import { nodeSqlite } from "../../../src/vantrel-mobile/platform/sqlite-node.ts";
 import { type FakeApi, startFakeApi } from "../server.ts";
-import { installMemberDemo } from "./member.ts";
+import { DEMO_LOGIN, installMemberDemo } from "./member.ts";
 import { installQueuesDemo, type QueuesDemoOptions } from "./queues.ts";
 
 export const DRIVER_CONTEXT = {
@@ -39,7 +39,7 @@ export async function queueTestBed(options: QueuesDemoOptions = {}): Promise<Que
   const dir = await mkdtemp(join(tmpdir(), "work-queue-"));
   setSqlitePlatform(nodeSqlite(dir));
   const client = new MemberClient(null, { baseUrl: api.baseUrl, timeouts: { json: TEST_TIMEOUT_MS } });
-  await client.login({ dialCode: "+86", mobile: "13800138000", password: "demo1234" });
+  await client.login(DEMO_LOGIN);
   api.clearRequests();
   return {
     api,
