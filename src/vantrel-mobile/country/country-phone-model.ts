@@ -1,9 +1,8 @@
 // State of the country phone field: two inputs (calling code, number) kept in step with one outer
 // value in international notation. No React here, so the rules are tested in Node.
 import type { MemberClient } from "../api/member-client.ts";
-import { ScreenModel } from "../widgets/screen-model.ts";
 import { TextController } from "../widgets/text-controller.ts";
-import { type CountryCatalog, countryCatalog } from "./country-catalog.ts";
+import { _CatalogFieldState } from "./catalog-field-state.ts";
 import { type CountrySetting, countryDialOptions, countrySetting } from "./country-setting.ts";
 import { _splitPhone, _writePhone } from "./phone-number.ts";
 
@@ -20,30 +19,18 @@ export interface CountryPhoneFieldArgs {
   maxLength: number;
 }
 
-export class _CountryPhoneFieldState extends ScreenModel {
+export class _CountryPhoneFieldState extends _CatalogFieldState<CountryPhoneFieldArgs> {
   readonly codeInput = new TextController();
   readonly numberInput = new TextController();
-  private _args: CountryPhoneFieldArgs;
-  private _catalog: CountryCatalog;
   private _syncing = false;
   private _typedPrefix = false;
   private _written = false;
   private _unsubscribers: Array<() => void> = [];
 
   constructor(args: CountryPhoneFieldArgs) {
-    super({});
-    this._args = args;
-    this._catalog = countryCatalog(args.client);
+    super(args);
     // The first frame already shows the stored number taken apart.
     this._restore();
-  }
-
-  get args(): CountryPhoneFieldArgs {
-    return this._args;
-  }
-
-  get catalog(): CountryCatalog {
-    return this._catalog;
   }
 
   get _options(): readonly CountrySetting[] {
@@ -60,14 +47,13 @@ export class _CountryPhoneFieldState extends ScreenModel {
   }
 
   protected override start(): void {
-    this._catalog.addListener(this._catalogChanged);
+    this._followCatalog();
     this._restore();
     this._listen(this.codeInput, this._editPrefix);
     this._listen(this.numberInput, this._write);
     this._listenOuter();
     this._listenCountry();
     this.onDispose(() => {
-      this._catalog.removeListener(this._catalogChanged);
       this._outerRelease?.();
       this._countryRelease?.();
       for (const release of this._unsubscribers) release();
@@ -86,12 +72,7 @@ export class _CountryPhoneFieldState extends ScreenModel {
       this._restore();
     }
     if (args.country !== previous.country) this._listenCountry();
-    if (args.client !== previous.client) {
-      this._catalog.removeListener(this._catalogChanged);
-      this._catalog = countryCatalog(args.client);
-      this._catalog.addListener(this._catalogChanged);
-      this._catalogChanged();
-    }
+    if (args.client !== previous.client) this._clientChanged();
     if ((args.defaultCountry ?? null) !== (previous.defaultCountry ?? null)) this._countryChanged();
     if (args.enabled !== previous.enabled || args.label !== previous.label) this.notify();
   }

@@ -2,9 +2,8 @@
 // outer value (local time with UTC offset, or ledger time without offset). No React here.
 import { Temporal } from "temporal-polyfill";
 import type { MemberClient } from "../api/member-client.ts";
-import { ScreenModel } from "../widgets/screen-model.ts";
 import { TextController } from "../widgets/text-controller.ts";
-import { type CountryCatalog, countryCatalog } from "./country-catalog.ts";
+import { _CatalogFieldState } from "./catalog-field-state.ts";
 import { type CountrySetting, countrySetting } from "./country-setting.ts";
 import {
   _localAt,
@@ -43,10 +42,8 @@ function shown(wall: string): string {
   return wall.replace("T", " ");
 }
 
-export class _CountryTimeFieldState extends ScreenModel {
+export class _CountryTimeFieldState extends _CatalogFieldState<CountryTimeFieldArgs> {
   readonly timeInput = new TextController();
-  private _args: CountryTimeFieldArgs;
-  private _catalog: CountryCatalog;
   private _zone = "";
   private _chosenOffset = "";
   private _syncing = false;
@@ -57,19 +54,9 @@ export class _CountryTimeFieldState extends ScreenModel {
   private _outerRelease: (() => void) | undefined;
 
   constructor(args: CountryTimeFieldArgs) {
-    super({});
-    this._args = args;
-    this._catalog = countryCatalog(args.client);
+    super(args);
     // The first frame already shows the stored value taken apart.
     this._restore(true);
-  }
-
-  get args(): CountryTimeFieldArgs {
-    return this._args;
-  }
-
-  get catalog(): CountryCatalog {
-    return this._catalog;
   }
 
   get zone(): string {
@@ -89,7 +76,7 @@ export class _CountryTimeFieldState extends ScreenModel {
   }
 
   protected override start(): void {
-    this._catalog.addListener(this._catalogChanged);
+    this._followCatalog();
     this._restore(true);
     const outer = this._args.controller.text;
     if (
@@ -107,7 +94,6 @@ export class _CountryTimeFieldState extends ScreenModel {
     const inputRelease = this.timeInput.subscribe(this._input);
     this._listenOuter();
     this.onDispose(() => {
-      this._catalog.removeListener(this._catalogChanged);
       this._outerRelease?.();
       inputRelease();
       this.timeInput.dispose();
@@ -124,12 +110,7 @@ export class _CountryTimeFieldState extends ScreenModel {
       this._listenOuter();
       this._restore();
     }
-    if (args.client !== previous.client) {
-      this._catalog.removeListener(this._catalogChanged);
-      this._catalog = countryCatalog(args.client);
-      this._catalog.addListener(this._catalogChanged);
-      this._catalogChanged();
-    }
+    if (args.client !== previous.client) this._clientChanged();
     if ((args.country ?? null) !== (previous.country ?? null)) this._defaultZone();
     if (args.enabled !== previous.enabled || args.label !== previous.label) this.notify();
   }
