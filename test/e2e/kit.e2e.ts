@@ -212,6 +212,23 @@ test("going back shows the lower screen as it was, scrolled where it was left", 
   await page.context().close();
 });
 
+test("a row inside an opened disclosure shows whole, its title and arrow inside the panel", async () => {
+  const page = await openKit(360, 1);
+  await page.getByText("更多信息").click();
+  const row = page.locator(".vm-disclosure .vm-action-row");
+  await row.getByText("查看交接记录").waitFor();
+  const boxes = await row.evaluate((el) => {
+    const clip = el.closest(".adm-collapse-panel-content")!.getBoundingClientRect();
+    const title = el.querySelector(".vm-action-row-title")!.getBoundingClientRect();
+    const arrow = el.querySelector(".adm-list-item-content-arrow")!.getBoundingClientRect();
+    return { clip: [clip.left, clip.right], title: title.left, arrow: arrow.right };
+  });
+  expect(boxes.title).toBeGreaterThanOrEqual(boxes.clip[0]);
+  expect(boxes.arrow).toBeLessThanOrEqual(boxes.clip[1]);
+  await screenshot(page, "kit-disclosure-row");
+  await page.context().close();
+});
+
 test("on a wide screen the bottom bar is as wide as the page and centred under it", async () => {
   const page = await openKit(600, 1.5);
   await page.getByText("打开办理页").click();

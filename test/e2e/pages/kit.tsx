@@ -205,6 +205,7 @@ function Home() {
         <Disclosure title="更多信息">
           {fact("创建时间", "2024-05-01 09:15:42 +08:00")}
           {fact("更新时间", "2024-05-01 10:02:11 +08:00")}
+          <ActionRow title="查看交接记录" onTap={() => {}} />
         </Disclosure>
       </Panel>
       <MobileButton label="登记到达" main onPressed={() => {}} />
