@@ -41,8 +41,13 @@ test("an outlet opens its orders from the dashboard, pages through them and filt
   });
   await screenshot(page, "queue-orders-page-1");
 
+  await page.getByRole("button", { name: "下一页", exact: true }).scrollIntoViewIfNeeded();
+  const scrolled = () => page.locator(".vm-page-body:visible").evaluate((body) => body.scrollTop);
+  expect(await scrolled()).toBeGreaterThan(0);
   await page.getByRole("button", { name: "下一页", exact: true }).click();
   await visible(page, "第 2 页");
+  // The next page starts at its top.
+  await expect.poll(scrolled).toBe(0);
   await expect.poll(async () => (await rowTitles(page))[0]).toBe("QH20261009");
   await page.getByRole("button", { name: "下一页", exact: true }).click();
   await visible(page, "第 3 页");

@@ -1,7 +1,7 @@
 // The queue list screen: filters, the rows of one page, the pager, and for the LTL queue the
 // recovery panel of an uncertain write in place of the list.
 import { AddOutline } from "antd-mobile-icons";
-import { Fragment } from "react";
+import { Fragment, useEffect, useRef } from "react";
 import { type MemberClient, valueText } from "../../vantrel-mobile/api/index.ts";
 import {
   ActionRow,
@@ -55,6 +55,13 @@ export function WorkQueue({ client, workContext, queueKind, onOpen, ...options }
   const model = useModel(() => new WorkQueueModel(client, workContext, queueKind, options));
   const spec = model._spec;
   const busy = model._busy;
+  // Another page of the list starts at its top, not where the pager left the previous one.
+  const body = useRef<HTMLDivElement>(null);
+  const shownPage = model._page;
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the effect is about the page number changing
+  useEffect(() => {
+    body.current?.scrollTo?.({ top: 0 });
+  }, [shownPage]);
   const idle = <T,>(action: T): T | undefined => (busy ? undefined : action);
   const bottomBar =
     queueKind === "batches" && workContext.role === "OUTLET" ? (
@@ -62,7 +69,7 @@ export function WorkQueue({ client, workContext, queueKind, onOpen, ...options }
     ) : undefined;
 
   return (
-    <MobilePage title={spec.title} locked={model.locked} bottomBar={bottomBar}>
+    <MobilePage title={spec.title} locked={model.locked} bottomBar={bottomBar} controller={body}>
       {secondary(model.subjectName)}
       {model._error !== null ? <Notice text={model._error} error /> : null}
       {model._done !== null ? <Notice text={model._done} done /> : null}
