@@ -3,7 +3,7 @@
 import { type RefObject, useEffect, useMemo, useRef, useState } from "react";
 import type { MemberClient } from "../../vantrel-mobile/api/index.ts";
 import { type ScreenNavigator, VantrelApp } from "../../vantrel-mobile/widgets/index.ts";
-import { WorkHome } from "../work/work-home.tsx";
+import { WorkHome } from "../work/home/work-home.tsx";
 
 /** Runs `callback` once the next frame has been drawn. */
 export function afterNextFrame(callback: () => void): void {

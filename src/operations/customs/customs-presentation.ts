@@ -2,7 +2,7 @@
 
 import { positiveId } from "../../vantrel-mobile/api/index.ts";
 import { normalizedWallClock } from "../../vantrel-mobile/country/wall-clock.ts";
-import { clockText, offsetMinutes, wallEpoch } from "../work/clock-text.ts";
+import { clockText, offsetMinutes, wallEpoch } from "../../vantrel-mobile/time/clock-text.ts";
 
 const CUSTOMS_STAGES: ReadonlyMap<unknown, string> = new Map([
   ["EXPORT_DECLARATION", "出口报关"],

@@ -3,7 +3,7 @@
 
 import { isJsonInteger } from "../../vantrel-mobile/api/index.ts";
 import { normalizedWallClock } from "../../vantrel-mobile/country/wall-clock.ts";
-import { clockText, offsetMinutes, wallEpoch } from "../work/clock-text.ts";
+import { clockText, offsetMinutes, wallEpoch } from "../../vantrel-mobile/time/clock-text.ts";
 
 const LEDGER_OFFSET_MINUTES = 8 * 60;
 const MAX_EPOCH_MS = 8_640_000_000_000_000;

@@ -2,10 +2,10 @@
 // queue named in the address (?queue=ltl&subject=4001&role=DRIVER&driverId=7001). With
 // &pending=HANDOVER it first leaves a departure of that hand-over uncertain, for the recovery panel.
 import { createRoot } from "react-dom/client";
-import { LtlPending } from "../../../src/operations/work/ltl-pending.ts";
-import { queueSpec } from "../../../src/operations/work/queue-catalog.ts";
-import { WorkQueue } from "../../../src/operations/work/work-queue.tsx";
-import { prepareWork } from "../../../src/operations/work/work-requests.ts";
+import { prepareWork } from "../../../src/operations/work/actions/work-requests.ts";
+import { LtlPending } from "../../../src/operations/work/ltl/ltl-pending.ts";
+import { queueSpec } from "../../../src/operations/work/queue/queue-catalog.ts";
+import { WorkQueue } from "../../../src/operations/work/queue/work-queue.tsx";
 import { MemberClient } from "../../../src/vantrel-mobile/api/index.ts";
 import { VantrelApp } from "../../../src/vantrel-mobile/widgets/index.ts";
 

@@ -1,5 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { checkQueuePage, queueListPath, workQueues } from "../../../src/operations/work/queue-catalog.ts";
+import {
+  checkQueuePage,
+  queueListPath,
+  workQueues,
+} from "../../../src/operations/work/queue/queue-catalog.ts";
 import { type FakeApi, startFakeApi } from "../server.ts";
 import { DEMO_QUEUE_ROWS, installQueuesDemo } from "./queues.ts";
 

@@ -1,6 +1,11 @@
 // The dashboard's side of the home screen: the role's menu, the pending summary of the chosen
 // subject (how many records wait in which queue) and the opening of a piece of work.
-import { ApiException, asObject, isJsonInteger, type MemberClient } from "../../vantrel-mobile/api/index.ts";
+import {
+  ApiException,
+  asObject,
+  isJsonInteger,
+  type MemberClient,
+} from "../../../vantrel-mobile/api/index.ts";
 import { isHub, roleMenu } from "./work-catalog.ts";
 
 /** One row of the pending summary: its label, the menu key it opens and the opened queue's first status. */

@@ -1,5 +1,5 @@
 // The work catalogue: which work each role may open from the home screen, and what it is called.
-import { workQueues } from "./queue-catalog.ts";
+import { workQueues } from "../queue/queue-catalog.ts";
 
 /** Keys of the home screen that are not queues, with their titles. */
 const FIXED_TITLES: ReadonlyMap<string, string> = new Map([

@@ -11,13 +11,13 @@ import {
   positiveId,
   STALE_SESSION,
   valueText,
-} from "../../vantrel-mobile/api/index.ts";
-import { operationKey } from "../../vantrel-mobile/command/index.ts";
-import { PendingStore } from "../../vantrel-mobile/pending/index.ts";
-import type { QueryValue } from "./queue-catalog.ts";
-import { workActionTitles } from "./work-actions.ts";
-import { allow } from "./work-records.ts";
-import type { PreparedRequest } from "./work-requests.ts";
+} from "../../../vantrel-mobile/api/index.ts";
+import { operationKey } from "../../../vantrel-mobile/command/index.ts";
+import { PendingStore } from "../../../vantrel-mobile/pending/index.ts";
+import { workActionTitles } from "../actions/work-actions.ts";
+import type { PreparedRequest } from "../actions/work-requests.ts";
+import type { QueryValue } from "../queue/queue-catalog.ts";
+import { allow } from "../records/work-records.ts";
 
 type Json = Record<string, unknown>;
 

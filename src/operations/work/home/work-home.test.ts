@@ -1,14 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { DEMO_LOGIN } from "../../../test/fake-api/demo/member.ts";
+import { DEMO_LOGIN } from "../../../../test/fake-api/demo/member.ts";
 import {
   DEMO_BROKEN_SUBJECTS,
   DEMO_MISMATCHED_SUBJECT,
   WORK_CONTEXT_PATH,
   WORK_SUBJECTS_PATH,
-} from "../../../test/fake-api/demo/work.ts";
-import { installDemo } from "../../../test/fake-api/demo.ts";
-import { type Answer, type FakeApi, fail, ok, startFakeApi } from "../../../test/fake-api/server.ts";
-import { ApiException, type JsonObject, MemberClient } from "../../vantrel-mobile/api/index.ts";
+} from "../../../../test/fake-api/demo/work.ts";
+import { installDemo } from "../../../../test/fake-api/demo.ts";
+import { type Answer, type FakeApi, fail, ok, startFakeApi } from "../../../../test/fake-api/server.ts";
+import { ApiException, type JsonObject, MemberClient } from "../../../vantrel-mobile/api/index.ts";
 import { WORK_HOME_TEXTS, WorkHomeModel } from "./work-home.ts";
 
 const SUBJECTS_FAILED = "暂时无法核对当前账号的作业授权，请点击「刷新授权」。仍无法读取时请联系本站管理员。";

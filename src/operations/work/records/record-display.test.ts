@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { type FakeApi, fail, ok } from "../../../test/fake-api/server.ts";
-import { type SignedIn, signedInClient } from "../../../test/fake-api/signed-in.ts";
-import { ApiException, type MemberClient, readJson } from "../../vantrel-mobile/api/index.ts";
+import { type FakeApi, fail, ok } from "../../../../test/fake-api/server.ts";
+import { type SignedIn, signedInClient } from "../../../../test/fake-api/signed-in.ts";
+import { ApiException, type MemberClient, readJson } from "../../../vantrel-mobile/api/index.ts";
 import {
   _currentPortResult,
   _deliveryArchiveTime,

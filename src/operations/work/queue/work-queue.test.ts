@@ -1,17 +1,17 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { LTL_BLOCKED_GUIDANCE, LTL_DEMO } from "../../../test/fake-api/demo/queues.ts";
+import { LTL_BLOCKED_GUIDANCE, LTL_DEMO } from "../../../../test/fake-api/demo/queues.ts";
 import {
   DRIVER_CONTEXT,
   OUTLET_CONTEXT,
   type QueueTestBed,
   queueTestBed,
   TEST_TIMEOUT_MS,
-} from "../../../test/fake-api/demo/queues-test-bed.ts";
-import { fail, ok, type RecordedRequest } from "../../../test/fake-api/server.ts";
-import { LtlPending } from "./ltl-pending.ts";
+} from "../../../../test/fake-api/demo/queues-test-bed.ts";
+import { fail, ok, type RecordedRequest } from "../../../../test/fake-api/server.ts";
+import { prepareWork } from "../actions/work-requests.ts";
+import { LtlPending } from "../ltl/ltl-pending.ts";
 import { queueListPath, queueSpec } from "./queue-catalog.ts";
 import { FTL_REFUSED, queueEntry, WorkQueueModel, type WorkQueueOptions } from "./work-queue.ts";
-import { prepareWork } from "./work-requests.ts";
 
 type Json = Record<string, unknown>;
 

@@ -8,8 +8,8 @@ import {
   isJsonObject,
   type JsonObject,
   valueText,
-} from "../../vantrel-mobile/api/index.ts";
-import { clockText, offsetMinutes, wallEpoch } from "./clock-text.ts";
+} from "../../../vantrel-mobile/api/index.ts";
+import { clockText, offsetMinutes, wallEpoch } from "../../../vantrel-mobile/time/clock-text.ts";
 
 /** An answer's object; none reads as an empty object, any other shape is incomplete data. */
 export function workObject(value: unknown): JsonObject {

@@ -1,9 +1,9 @@
 // The home screen: the sign-in form while signed out, the subject choice, then the dashboard of
 // the chosen subject. Which of the three shows is decided afresh at every render.
 import { Fragment } from "react";
-import { MemberSignIn } from "../../vantrel-mobile/account/index.ts";
-import { type JsonObject, type MemberClient, valueText } from "../../vantrel-mobile/api/index.ts";
-import { ActionRow } from "../../vantrel-mobile/widgets/controls.tsx";
+import { MemberSignIn } from "../../../vantrel-mobile/account/index.ts";
+import { type JsonObject, type MemberClient, valueText } from "../../../vantrel-mobile/api/index.ts";
+import { ActionRow } from "../../../vantrel-mobile/widgets/controls.tsx";
 import {
   heading,
   MobileButton,
@@ -12,7 +12,7 @@ import {
   Panel,
   palette,
   useModel,
-} from "../../vantrel-mobile/widgets/index.ts";
+} from "../../../vantrel-mobile/widgets/index.ts";
 import { WorkDashboard } from "./work-dashboard.tsx";
 import { WORK_HOME_TEXTS, WorkHomeModel, workRoleLabel } from "./work-home.ts";
 

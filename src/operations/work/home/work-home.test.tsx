@@ -2,12 +2,12 @@
 // @vitest-environment-options {"settings":{"fetch":{"disableSameOriginPolicy":true}}}
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { DEMO_LOGIN } from "../../../test/fake-api/demo/member.ts";
-import { WORK_CONTEXT_PATH, WORK_SUBJECTS_PATH } from "../../../test/fake-api/demo/work.ts";
-import { installDemo } from "../../../test/fake-api/demo.ts";
-import { type FakeApi, fail, ok, startFakeApi } from "../../../test/fake-api/server.ts";
-import { MemberClient } from "../../vantrel-mobile/api/index.ts";
-import { VantrelApp } from "../../vantrel-mobile/widgets/index.ts";
+import { DEMO_LOGIN } from "../../../../test/fake-api/demo/member.ts";
+import { WORK_CONTEXT_PATH, WORK_SUBJECTS_PATH } from "../../../../test/fake-api/demo/work.ts";
+import { installDemo } from "../../../../test/fake-api/demo.ts";
+import { type FakeApi, fail, ok, startFakeApi } from "../../../../test/fake-api/server.ts";
+import { MemberClient } from "../../../vantrel-mobile/api/index.ts";
+import { VantrelApp } from "../../../vantrel-mobile/widgets/index.ts";
 import { WORK_HOME_TEXTS } from "./work-home.ts";
 import { WorkHome } from "./work-home.tsx";
 

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { ApiException, readJson } from "../../vantrel-mobile/api/index.ts";
+import { ApiException, readJson } from "../../../vantrel-mobile/api/index.ts";
 import {
   actualDecimal,
   actualEvent,

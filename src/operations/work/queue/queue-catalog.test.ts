@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { ApiException, readJson } from "../../vantrel-mobile/api/index.ts";
+import { ApiException, readJson } from "../../../vantrel-mobile/api/index.ts";
 import { checkQueuePage, queueDetailPath, queueListPath, queueSpec, workQueues } from "./queue-catalog.ts";
 
 describe("queue catalogue", () => {

@@ -1,6 +1,6 @@
 // The fact rows of a work record as page components; the values come from `recordFactRows`.
 import { Fragment, type ReactElement } from "react";
-import { fact } from "../../vantrel-mobile/widgets/index.ts";
+import { fact } from "../../../vantrel-mobile/widgets/index.ts";
 import { recordFactRows } from "./record-display.ts";
 
 export function recordFacts(

@@ -7,8 +7,8 @@ import {
   isJsonObject,
   positiveId,
   valueText,
-} from "../../vantrel-mobile/api/index.ts";
-import { allow, workObject, workRows } from "./work-records.ts";
+} from "../../../vantrel-mobile/api/index.ts";
+import { allow, workObject, workRows } from "../records/work-records.ts";
 
 type Json = Record<string, unknown>;
 

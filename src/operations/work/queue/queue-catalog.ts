@@ -1,6 +1,6 @@
 // The queue catalogue: every list of work a member can open, where it is read, how it is scoped
 // to the chosen work context and how its statuses and stages are labelled.
-import { ApiException, isJsonInteger, isJsonObject, valueText } from "../../vantrel-mobile/api/index.ts";
+import { ApiException, isJsonInteger, isJsonObject, valueText } from "../../../vantrel-mobile/api/index.ts";
 
 /** Query values as the client sends them. */
 export type QueryValue = string | number | boolean;

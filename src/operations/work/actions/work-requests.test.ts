@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { readJson } from "../../vantrel-mobile/api/index.ts";
-import { queueSpec } from "./queue-catalog.ts";
+import { readJson } from "../../../vantrel-mobile/api/index.ts";
+import { queueSpec } from "../queue/queue-catalog.ts";
 import { prepareWork } from "./work-requests.ts";
 
 type Json = Record<string, unknown>;

@@ -2,9 +2,9 @@
 import { cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
 import { createRef } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { MemberClient } from "../../vantrel-mobile/api/index.ts";
-import { TextScaleContext } from "../../vantrel-mobile/widgets/index.ts";
-import { type ScreenNavigator, ScreenStackView } from "../../vantrel-mobile/widgets/navigator.tsx";
+import { MemberClient } from "../../../vantrel-mobile/api/index.ts";
+import { TextScaleContext } from "../../../vantrel-mobile/widgets/index.ts";
+import { type ScreenNavigator, ScreenStackView } from "../../../vantrel-mobile/widgets/navigator.tsx";
 import { WorkDashboard } from "./work-dashboard.tsx";
 import { WorkHomeModel } from "./work-home.ts";
 

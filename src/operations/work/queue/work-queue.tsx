@@ -2,7 +2,7 @@
 // recovery panel of an uncertain write in place of the list.
 import { AddOutline } from "antd-mobile-icons";
 import { Fragment, useEffect, useRef } from "react";
-import { type MemberClient, valueText } from "../../vantrel-mobile/api/index.ts";
+import { type MemberClient, valueText } from "../../../vantrel-mobile/api/index.ts";
 import {
   ActionRow,
   fact,
@@ -23,8 +23,8 @@ import {
   secondary,
   section,
   useModel,
-} from "../../vantrel-mobile/widgets/index.ts";
-import { recordFactRows, workRecordTitle } from "./record-display.ts";
+} from "../../../vantrel-mobile/widgets/index.ts";
+import { recordFactRows, workRecordTitle } from "../records/record-display.ts";
 import { queueEntry, supplementOptions, WorkQueueModel, type WorkQueueOptions } from "./work-queue.ts";
 
 type Json = Record<string, unknown>;

@@ -7,12 +7,12 @@ import {
   OUTLET_CONTEXT,
   type QueueTestBed,
   queueTestBed,
-} from "../../../test/fake-api/demo/queues-test-bed.ts";
-import { type ScreenNavigator, VantrelApp } from "../../vantrel-mobile/widgets/index.ts";
-import { LtlPending } from "./ltl-pending.ts";
+} from "../../../../test/fake-api/demo/queues-test-bed.ts";
+import { type ScreenNavigator, VantrelApp } from "../../../vantrel-mobile/widgets/index.ts";
+import { prepareWork } from "../actions/work-requests.ts";
+import { LtlPending } from "../ltl/ltl-pending.ts";
 import { queueSpec } from "./queue-catalog.ts";
 import { WorkQueue } from "./work-queue.tsx";
-import { prepareWork } from "./work-requests.ts";
 
 let bed: QueueTestBed;
 

@@ -12,8 +12,8 @@ import {
   TruckOutline,
 } from "antd-mobile-icons";
 import { Fragment, type ReactElement, type ReactNode } from "react";
-import { valueText } from "../../vantrel-mobile/api/index.ts";
-import { ActionRow, Disclosure } from "../../vantrel-mobile/widgets/controls.tsx";
+import { valueText } from "../../../vantrel-mobile/api/index.ts";
+import { ActionRow, Disclosure } from "../../../vantrel-mobile/widgets/controls.tsx";
 import {
   heading,
   MobileButton,
@@ -24,7 +24,7 @@ import {
   secondary,
   section,
   useFitsInline,
-} from "../../vantrel-mobile/widgets/index.ts";
+} from "../../../vantrel-mobile/widgets/index.ts";
 import {
   ATTENTION_TITLE,
   outletMenuGroups,

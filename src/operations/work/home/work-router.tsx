@@ -1,16 +1,18 @@
 // Opening a piece of work from the home screen: the page pushed for a menu key, which shows
 // nothing of a session or subject that is gone.
 import { lazy, type ReactElement, Suspense, useSyncExternalStore } from "react";
-import type { MemberClient } from "../../vantrel-mobile/api/index.ts";
-import { MobilePage, Notice, useNavigator } from "../../vantrel-mobile/widgets/index.ts";
-import { workQueues } from "./queue-catalog.ts";
+import type { MemberClient } from "../../../vantrel-mobile/api/index.ts";
+import { MobilePage, Notice, useNavigator } from "../../../vantrel-mobile/widgets/index.ts";
+import { workQueues } from "../queue/queue-catalog.ts";
 import { ATTENTION_TITLE, workTitle } from "./work-catalog.ts";
 import { openWork, type WorkRequest } from "./work-dashboard.ts";
 import type { WorkHomeModel } from "./work-home.ts";
 
 // Queue screens (with the pending store and its SQLite engine) load on first use, so the first
 // screen stays small.
-const WorkQueue = lazy(() => import("./work-queue.tsx").then((module) => ({ default: module.WorkQueue })));
+const WorkQueue = lazy(() =>
+  import("../queue/work-queue.tsx").then((module) => ({ default: module.WorkQueue })),
+);
 
 /** The screen of a menu key, or none while that work has no screen yet. */
 function workScreen(client: MemberClient, request: WorkRequest): ReactElement | null {

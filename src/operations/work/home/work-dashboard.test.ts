@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { DEMO_LOGIN } from "../../../test/fake-api/demo/member.ts";
-import { PENDING_SUMMARY_PATH } from "../../../test/fake-api/demo/summary.ts";
-import { installDemo } from "../../../test/fake-api/demo.ts";
-import { type Answer, type FakeApi, fail, ok, startFakeApi } from "../../../test/fake-api/server.ts";
-import { MemberClient } from "../../vantrel-mobile/api/index.ts";
+import { DEMO_LOGIN } from "../../../../test/fake-api/demo/member.ts";
+import { PENDING_SUMMARY_PATH } from "../../../../test/fake-api/demo/summary.ts";
+import { installDemo } from "../../../../test/fake-api/demo.ts";
+import { type Answer, type FakeApi, fail, ok, startFakeApi } from "../../../../test/fake-api/server.ts";
+import { MemberClient } from "../../../vantrel-mobile/api/index.ts";
 import { initialStatus, openWork, pendingTarget, type WorkRequest } from "./work-dashboard.ts";
 import { WorkHomeModel } from "./work-home.ts";
 

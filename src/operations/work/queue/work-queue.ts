@@ -1,17 +1,18 @@
 // The list screen of one work queue: reads the queue's records page by page for the chosen work
 // context, with its status, stage, supplement and search filters. For the LTL queue it first
 // settles an LTL write whose outcome is still uncertain, and reads no list while one is pending.
-import { ApiException, type MemberClient, positiveId, valueText } from "../../vantrel-mobile/api/index.ts";
-import { ScreenModel } from "../../vantrel-mobile/widgets/screen-model.ts";
-import { TextController } from "../../vantrel-mobile/widgets/text-controller.ts";
-import { customsStageLabel } from "../customs/customs-presentation.ts";
-import { portCargoMatches } from "../customs/port-cargo-match.ts";
+import { ApiException, type MemberClient, positiveId, valueText } from "../../../vantrel-mobile/api/index.ts";
+import { ScreenModel } from "../../../vantrel-mobile/widgets/screen-model.ts";
+import { TextController } from "../../../vantrel-mobile/widgets/text-controller.ts";
+import { customsStageLabel } from "../../customs/customs-presentation.ts";
+import { portCargoMatches } from "../../customs/port-cargo-match.ts";
 import {
   outletBatchReceiptProgress,
   outletBatchStatus,
   outletBatchTimes,
-} from "../outlet/outlet-batch-display.ts";
-import { LtlPending, type LtlRecord } from "./ltl-pending.ts";
+} from "../../outlet/outlet-batch-display.ts";
+import { LtlPending, type LtlRecord } from "../ltl/ltl-pending.ts";
+import { _workReadIssue, commonStatusLabels, workRecordTitle } from "../records/record-display.ts";
 import {
   checkQueuePage,
   QUEUE_PAGE_SIZE,
@@ -20,7 +21,6 @@ import {
   queueListPath,
   queueSpec,
 } from "./queue-catalog.ts";
-import { _workReadIssue, commonStatusLabels, workRecordTitle } from "./record-display.ts";
 
 type Json = Record<string, unknown>;
 export type ListQuery = Record<string, QueryValue>;

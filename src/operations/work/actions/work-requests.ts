@@ -1,9 +1,8 @@
 // Request building of the work actions: one filled-in edit form becomes the one write the system
 // sends. Pure: it reads the form, the record as read, the work context and the chosen bin, checks
 // every input in a fixed order, and either refuses with one fixed message or returns the request.
-import { ApiException, isJsonInteger, positiveId, valueText } from "../../vantrel-mobile/api/index.ts";
-import type { QueryValue, QueueSpec } from "./queue-catalog.ts";
-import { isWorkActionId, type WorkActionId, workActionFields } from "./work-actions.ts";
+import { ApiException, isJsonInteger, positiveId, valueText } from "../../../vantrel-mobile/api/index.ts";
+import type { QueryValue, QueueSpec } from "../queue/queue-catalog.ts";
 import {
   actualDecimal,
   actualEvent,
@@ -12,7 +11,8 @@ import {
   codes,
   requiredField,
   workObject,
-} from "./work-records.ts";
+} from "../records/work-records.ts";
+import { isWorkActionId, type WorkActionId, workActionFields } from "./work-actions.ts";
 
 type Json = Record<string, unknown>;
 

@@ -1,18 +1,18 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { DEMO_LOGIN } from "../../../test/fake-api/demo/member.ts";
-import { LTL_BLOCKED_GUIDANCE, LTL_DEMO } from "../../../test/fake-api/demo/queues.ts";
+import { DEMO_LOGIN } from "../../../../test/fake-api/demo/member.ts";
+import { LTL_BLOCKED_GUIDANCE, LTL_DEMO } from "../../../../test/fake-api/demo/queues.ts";
 import {
   DRIVER_CONTEXT,
   HUB_CONTEXT,
   type QueueTestBed,
   queueTestBed,
-} from "../../../test/fake-api/demo/queues-test-bed.ts";
-import { type Answer, fail, ok, type RecordedRequest } from "../../../test/fake-api/server.ts";
-import { ApiException } from "../../vantrel-mobile/api/index.ts";
-import { PendingStore } from "../../vantrel-mobile/pending/index.ts";
+} from "../../../../test/fake-api/demo/queues-test-bed.ts";
+import { type Answer, fail, ok, type RecordedRequest } from "../../../../test/fake-api/server.ts";
+import { ApiException } from "../../../vantrel-mobile/api/index.ts";
+import { PendingStore } from "../../../vantrel-mobile/pending/index.ts";
+import { prepareWork } from "../actions/work-requests.ts";
+import { queueSpec } from "../queue/queue-catalog.ts";
 import { LtlPending, type LtlRecord } from "./ltl-pending.ts";
-import { queueSpec } from "./queue-catalog.ts";
-import { prepareWork } from "./work-requests.ts";
 
 type Json = Record<string, unknown>;
 

@@ -9,8 +9,8 @@ import {
   type JsonObject,
   type MemberClient,
   positiveId,
-} from "../../vantrel-mobile/api/index.ts";
-import { ScreenModel } from "../../vantrel-mobile/widgets/screen-model.ts";
+} from "../../../vantrel-mobile/api/index.ts";
+import { ScreenModel } from "../../../vantrel-mobile/widgets/screen-model.ts";
 import { refreshPending } from "./work-dashboard.ts";
 
 /** The roles a subject can be worked for, with the label shown to the member. */
