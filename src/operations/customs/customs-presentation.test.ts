@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type FakeApi, fail, ok } from "../../../test/fake-api/server.ts";
 import { type SignedIn, signedInClient } from "../../../test/fake-api/signed-in.ts";
-import { ApiException, type MemberClient } from "../../vantrel-mobile/api/index.ts";
+import { ApiException, type ApiStatus, type MemberClient } from "../../vantrel-mobile/api/index.ts";
 import { readCheckpoints } from "./checkpoints.ts";
 import { customsBusinessTime, customsHistoryForOrder, customsStageLabel } from "./customs-presentation.ts";
 import { workOriginalDownloadFailure } from "./original-download-failure.ts";
@@ -89,7 +89,12 @@ describe("workOriginalDownloadFailure", () => {
       `「回单.pdf」下载失败。服务暂未返回原件。${hint}仍失败时请提供文件名和业务编号给原经办人。`,
     ],
   ])("status %j", (status, userGuidance, outcomeUnknown, message) => {
-    const error = new ApiException("服务出错。", { status, code: 7, userGuidance, outcomeUnknown });
+    const error = new ApiException("服务出错。", {
+      status: status as ApiStatus,
+      code: 7,
+      userGuidance,
+      outcomeUnknown,
+    });
     const result = workOriginalDownloadFailure(error, "回单.pdf", where);
     expect(result.message).toBe(message);
     expect([result.status, result.code, result.userGuidance, result.outcomeUnknown]).toEqual([

@@ -30,7 +30,7 @@ export class MemberSignInModel extends ScreenModel {
     client: MemberClient,
     private _onSignedIn: () => void = () => {},
   ) {
-    super({});
+    super(client);
     this._client = client;
     this.error = client.restoreError;
     this._catalog = countryCatalog(client);

@@ -1,8 +1,31 @@
 // The one failure type of the system. Screens show `message` unchanged and prefer `userGuidance`
 // to their own advice; `outcomeUnknown` means a write may have taken effect.
 
-/** HTTP status, the envelope's code under HTTP 400, or a status text such as "TIMEOUT". */
-export type ApiStatus = number | string | null;
+/** The status texts the client and the screens' own checks give. */
+export const API_STATUS_TEXTS = [
+  "TIMEOUT",
+  "NETWORK",
+  "STALE_SESSION",
+  "INVALID_SESSION_RESPONSE",
+  "SESSION_STORAGE_UNAVAILABLE",
+  "COUNTRY_CATALOG_INVALID",
+  "RECEIPT_MISMATCH",
+  "WORK_LIST_INVALID",
+  "WORK_DETAIL_INVALID",
+] as const;
+
+export type ApiStatusText = (typeof API_STATUS_TEXTS)[number];
+
+declare const serverCode: unique symbol;
+/** A non-numeric envelope code as the server wrote it; only the envelope reader makes one. */
+export type ServerStatusCode = string & { readonly [serverCode]: true };
+
+/** HTTP status, the envelope's code under HTTP 400, or one of the status texts. */
+export type ApiStatus = number | ApiStatusText | ServerStatusCode | null;
+
+export function serverStatusCode(text: string): ServerStatusCode {
+  return text as ServerStatusCode;
+}
 
 export interface ApiExceptionFields {
   status?: ApiStatus;
@@ -27,6 +50,64 @@ export class ApiException extends Error {
     this.userGuidance = fields.userGuidance ?? null;
     this.outcomeUnknown = fields.outcomeUnknown ?? false;
   }
+}
+
+/** What went wrong, as every screen words it. */
+export type FailureKind =
+  | "timeout"
+  | "network"
+  | "throttled"
+  | "session"
+  | "forbidden"
+  | "notFound"
+  | "rejected"
+  | "invalidAnswer"
+  | "other";
+
+/** The one classification of a failure by its status. */
+export function failureKind(failure: ApiException): FailureKind {
+  switch (failure.status) {
+    case "TIMEOUT":
+    case 408:
+    case 504:
+      return "timeout";
+    case "NETWORK":
+      return "network";
+    case 429:
+      return "throttled";
+    case 401:
+    case "STALE_SESSION":
+      return "session";
+    case 403:
+      return "forbidden";
+    case 404:
+      return "notFound";
+    case 400:
+    case 422:
+      return "rejected";
+    case "INVALID_SESSION_RESPONSE":
+    case "COUNTRY_CATALOG_INVALID":
+    case "RECEIPT_MISMATCH":
+    case "WORK_LIST_INVALID":
+    case "WORK_DETAIL_INVALID":
+      return "invalidAnswer";
+    default:
+      return "other";
+  }
+}
+
+/** A screen's texts per kind of failure; a kind it leaves out falls to `other`. */
+export type FailureWording = Partial<
+  Record<Exclude<FailureKind, "other">, string | ((failure: ApiException) => string)>
+> & {
+  other: string | ((failure: ApiException) => string);
+};
+
+/** Words a failure from a screen's table. */
+export function wordFailure(failure: ApiException, wording: FailureWording): string {
+  const kind = failureKind(failure);
+  const entry = (kind === "other" ? undefined : wording[kind]) ?? wording.other;
+  return typeof entry === "function" ? entry(failure) : entry;
 }
 
 /** An answer that lacks what the screen needs. */

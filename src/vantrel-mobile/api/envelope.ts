@@ -1,5 +1,5 @@
 // The response envelope {code, msg, data, userGuidance}: success only for HTTP 2xx with code 0.
-import { ApiException, type ApiStatus } from "./api-exception.ts";
+import { ApiException, type ApiStatus, serverStatusCode } from "./api-exception.ts";
 import { isJsonInteger, isJsonObject, JsonReal, readJson } from "./json-reader.ts";
 
 const MESSAGES: Record<number, string> = {
@@ -28,9 +28,10 @@ export function _responseMessage(status: unknown): string {
 /** The envelope's code as a status: numbers and texts as they are, other values as their text. */
 function statusOf(code: unknown): ApiStatus {
   if (code === undefined || code === null) return null;
-  if (typeof code === "number" || typeof code === "string") return code;
-  if (code instanceof JsonReal) return code.toString();
-  return JSON.stringify(code);
+  if (typeof code === "number") return code;
+  if (typeof code === "string") return serverStatusCode(code);
+  if (code instanceof JsonReal) return serverStatusCode(code.toString());
+  return serverStatusCode(JSON.stringify(code));
 }
 
 /** Returns the envelope's `data` (null when absent) or throws the failure the answer stands for. */

@@ -1,10 +1,18 @@
 export {
+  API_STATUS_TEXTS,
   ApiException,
   type ApiExceptionFields,
   type ApiStatus,
+  type ApiStatusText,
+  type FailureKind,
+  type FailureWording,
+  failureKind,
   INCOMPLETE_DATA,
+  type ServerStatusCode,
   STALE_SESSION,
+  serverStatusCode,
   UNREADABLE_LIST,
+  wordFailure,
 } from "./api-exception.ts";
 export { decodeMemberResponse } from "./envelope.ts";
 export { isJsonInteger, isJsonObject, JsonReal, readJson } from "./json-reader.ts";

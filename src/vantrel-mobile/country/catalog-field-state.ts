@@ -9,7 +9,7 @@ export abstract class _CatalogFieldState<A extends { client: MemberClient }> ext
   protected _catalog: CountryCatalog;
 
   protected constructor(args: A) {
-    super({});
+    super();
     this._args = args;
     this._catalog = countryCatalog(args.client);
   }

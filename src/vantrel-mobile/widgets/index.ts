@@ -78,7 +78,8 @@ export {
   secondary,
   section,
 } from "./page.tsx";
-export { ScreenModel, useModel } from "./screen-model.ts";
+export type { Route, RouteMap, ScreenOpener } from "./routes.ts";
+export { type Current, type RunOptions, ScreenModel, type SessionSource, useModel } from "./screen-model.ts";
 export { FocusNode, TextController, unfocusInputs } from "./text-controller.ts";
 export { _fitsInline, TextScaleContext, useFitsInline, useTextScale } from "./text-scale.ts";
 export { PAGE_MAX_WIDTH, palette } from "./theme.ts";

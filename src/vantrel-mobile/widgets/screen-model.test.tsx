@@ -2,6 +2,7 @@
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { StrictMode } from "react";
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { ApiException } from "../api/api-exception.ts";
 import { ScreenModel, useModel } from "./screen-model.ts";
 
 afterEach(() => {
@@ -9,12 +10,13 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-class CounterModel extends ScreenModel<{ count: number; busy: boolean }> {
+class CounterModel extends ScreenModel {
+  count = 0;
   released = 0;
   starts = 0;
 
   constructor() {
-    super({ count: 0, busy: false });
+    super();
     this.onDispose(() => this.released++);
   }
 
@@ -23,7 +25,9 @@ class CounterModel extends ScreenModel<{ count: number; busy: boolean }> {
   }
 
   add(): void {
-    this.setState({ count: this.state.count + 1 });
+    if (this.disposed) return;
+    this.count++;
+    this.notify();
   }
 
   later(ms: number): void {
@@ -40,7 +44,7 @@ describe("ScreenModel", () => {
     vi.useFakeTimers();
     const model = new CounterModel();
     const seen: number[] = [];
-    model.subscribe(() => seen.push(model.state.count));
+    model.subscribe(() => seen.push(model.count));
     model.add();
     model.later(100);
     model.tick(50);
@@ -48,7 +52,7 @@ describe("ScreenModel", () => {
     vi.advanceTimersByTime(1000);
     model.add();
     expect(seen).toEqual([1]);
-    expect(model.state.count).toBe(1);
+    expect(model.count).toBe(1);
     expect(model.released).toBe(1);
     model.dispose();
     expect(model.released).toBe(1);
@@ -59,7 +63,7 @@ function View({ create }: { create: () => CounterModel }) {
   const model = useModel(create);
   return (
     <button type="button" onClick={() => model.add()}>
-      {`count ${model.state.count}`}
+      {`count ${model.count}`}
     </button>
   );
 }
@@ -90,4 +94,126 @@ describe("useModel", () => {
       expect(model.released).toBe(1);
     },
   );
+});
+
+class Session {
+  sessionEpoch = 0;
+}
+
+/** A model whose operations wait until the test settles them. */
+class FlowModel extends ScreenModel {
+  settle: Array<(failure?: unknown) => void> = [];
+  counted: boolean[] = [];
+
+  constructor(session: Session | null = null) {
+    super(session);
+  }
+
+  go(options: Parameters<ScreenModel["run"]>[1] = {}): Promise<boolean> {
+    const running = this.run(
+      (current) =>
+        new Promise<void>((resolve, reject) => {
+          this.settle.push((failure) => {
+            this.counted.push(current());
+            if (failure === undefined) resolve();
+            else reject(failure);
+          });
+        }),
+      options,
+    );
+    running.catch(() => {});
+    return running;
+  }
+
+  finish(text: string): Promise<boolean> {
+    return this.run(async () => {
+      this._done = text;
+    });
+  }
+
+  drop(): void {
+    this.invalidate();
+  }
+
+  own<M extends ScreenModel>(model: M): M {
+    return this.part(model);
+  }
+}
+
+describe("ScreenModel.run", () => {
+  it("runs one operation at a time, busy meanwhile, and words a failure", async () => {
+    const model = new FlowModel();
+    const first = model.go({ word: (failure) => `读取失败：${failure.message}` });
+    expect(model._busy).toBe(true);
+    expect(await model.go()).toBe(false);
+    expect(model.settle).toHaveLength(1);
+    model.settle[0](new ApiException("超时。", { status: "TIMEOUT" }));
+    expect(await first).toBe(false);
+    expect([model._busy, model._error, model.counted]).toEqual([false, "读取失败：超时。", [true]]);
+  });
+
+  it.each([
+    ["clears the done text", false, null],
+    ["keeps the done text", true, "已登记。"],
+  ])("%s of the operation before", async (_, keepDone, done) => {
+    const model = new FlowModel();
+    await model.finish("已登记。");
+    const running = model.go({ keepDone });
+    expect(model._done).toBe(done);
+    model.settle[0]();
+    expect(await running).toBe(true);
+  });
+
+  it("does not start while its guard refuses", async () => {
+    const model = new FlowModel();
+    expect(await model.go({ guard: () => false })).toBe(false);
+    expect([model._busy, model.settle.length]).toEqual([false, 0]);
+  });
+
+  it("turns a result of another session into the stale-session text", async () => {
+    const session = new Session();
+    const model = new FlowModel(session);
+    const running = model.go();
+    session.sessionEpoch++;
+    model.settle[0]();
+    expect(await running).toBe(false);
+    expect(model.counted).toEqual([false]);
+    expect(model._error).toBe("账号已切换，请重新打开业务。");
+  });
+
+  it("leaves the screen alone once invalidated, and frees it for the next operation", async () => {
+    const model = new FlowModel();
+    const stale = model.go();
+    model.drop();
+    expect(model._busy).toBe(false);
+    const next = model.go();
+    model.settle[0](new ApiException("旧的失败。"));
+    expect(await stale).toBe(false);
+    expect([model._busy, model._error, model.counted]).toEqual([true, null, [false]]);
+    model.settle[1]();
+    expect(await next).toBe(true);
+  });
+
+  it("throws a programming fault on after clearing busy", async () => {
+    const model = new FlowModel();
+    const running = model.go();
+    model.settle[0](new TypeError("boom"));
+    await expect(running).rejects.toThrow("boom");
+    expect(model._busy).toBe(false);
+  });
+
+  it("forwards a part's notifications, starts it with its owner and disposes it with it", () => {
+    const owner = new FlowModel();
+    const part = owner.own(new CounterModel());
+    let notified = 0;
+    owner.subscribe(() => notified++);
+    part.add();
+    expect(notified).toBe(1);
+    owner.activate();
+    expect(part.starts).toBe(1);
+    const late = owner.own(new CounterModel());
+    expect(late.starts).toBe(1);
+    owner.dispose();
+    expect([part.disposed, late.disposed]).toEqual([true, true]);
+  });
 });

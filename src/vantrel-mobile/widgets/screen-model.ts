@@ -1,51 +1,66 @@
 // The screen pattern: a plain model class that owns a screen's state and flows, and one hook that
 // binds a React view to it. Models know nothing of React, so they are tested directly in Node.
 import { useEffect, useState, useSyncExternalStore } from "react";
+import { ApiException, STALE_SESSION } from "../api/api-exception.ts";
 
 type Listener = () => void;
 
+/** What a model needs of the client to tell that the session changed under an operation. */
+export interface SessionSource {
+  readonly sessionEpoch: number;
+}
+
+export interface RunOptions {
+  /** Keep the done text of the operation before (by default it is cleared). */
+  keepDone?: boolean;
+  /** The operation starts only while this holds (for example: a session is held). */
+  guard?: () => boolean;
+  /** Words an `ApiException`; by default its message is shown as it is. */
+  word?: (failure: ApiException) => string;
+}
+
+/** Tells an operation whether its results still count: no newer run, no invalidate, same session. */
+export type Current = () => boolean;
+
 /**
- * Base of every screen model. Subclasses keep their state in `state` (replaced through `setState`)
- * or in their own fields followed by `notify()`; either way the view re-renders once per notify.
+ * Base of every screen model: the busy flag, the error and done texts, one single-flight run
+ * wrapper, parts (sub-models that live and die with their owner), timers and released resources.
+ * Subclasses keep their state in their own fields and call `notify()` after each change.
  */
-export abstract class ScreenModel<S extends object = Record<string, never>> {
-  private _state: S;
-  private _version = 0;
+export abstract class ScreenModel {
+  /** An operation of `run` is under way; every control is idle meanwhile. */
+  _busy = false;
+  /** The error notice of the last operation. */
+  _error: string | null = null;
+  /** The done notice of the last operation. */
+  _done: string | null = null;
+
+  #version = 0;
+  #generation = 0;
   private _listeners = new Set<Listener>();
   private _releases: Array<() => void> = [];
   private _timers = new Set<ReturnType<typeof setTimeout>>();
   private _intervals = new Set<ReturnType<typeof setInterval>>();
+  private _parts: ScreenModel[] = [];
   private _started = false;
   private _disposed = false;
 
-  protected constructor(initial: S) {
-    this._state = initial;
-  }
-
-  get state(): S {
-    return this._state;
-  }
+  /** `session` is the client whose epoch `run` watches; a model without one watches none. */
+  protected constructor(protected readonly session: SessionSource | null = null) {}
 
   /** Changes with every notify; the view's snapshot. */
   get version(): number {
-    return this._version;
+    return this.#version;
   }
 
   get disposed(): boolean {
     return this._disposed;
   }
 
-  /** Replaces the named state fields and notifies once. */
-  protected setState(patch: Partial<S>): void {
-    if (this._disposed) return;
-    this._state = { ...this._state, ...patch };
-    this.notify();
-  }
-
   /** Tells the view to render again. Does nothing once the model is disposed. */
   protected notify(): void {
     if (this._disposed) return;
-    this._version++;
+    this.#version++;
     for (const listener of [...this._listeners]) listener();
   }
 
@@ -58,16 +73,74 @@ export abstract class ScreenModel<S extends object = Record<string, never>> {
   }
 
   /**
+   * Runs one operation at a time: busy on, the error (and unless kept, the done text) cleared, the
+   * operation awaited, an `ApiException` worded into the error, busy off. A session that changed
+   * meanwhile makes the result stale; after `invalidate` (or dispose) the run leaves the screen as
+   * it is. Resolves with whether the operation finished without failure and still counts. Other
+   * errors are programming faults: they leave busy off and are thrown on.
+   */
+  protected async run(
+    operation: (current: Current) => Promise<void>,
+    options: RunOptions = {},
+  ): Promise<boolean> {
+    if (this._busy || this._disposed || (options.guard && !options.guard())) return false;
+    const generation = ++this.#generation;
+    const epoch = this.session?.sessionEpoch;
+    const sameSession = () => this.session === null || this.session.sessionEpoch === epoch;
+    const current: Current = () => !this._disposed && this.#generation === generation && sameSession();
+    const word = options.word ?? ((failure: ApiException) => failure.message);
+    this._busy = true;
+    this._error = null;
+    if (!options.keepDone) this._done = null;
+    this.notify();
+    let failure: unknown = null;
+    try {
+      await operation(current);
+    } catch (error) {
+      failure = error;
+    }
+    if (this._disposed || this.#generation !== generation) {
+      if (failure !== null && !(failure instanceof ApiException)) throw failure;
+      return false;
+    }
+    this._busy = false;
+    if (failure === null && !sameSession()) failure = STALE_SESSION;
+    if (failure instanceof ApiException) this._error = word(failure);
+    this.notify();
+    if (failure !== null && !(failure instanceof ApiException)) throw failure;
+    return failure === null;
+  }
+
+  /** Drops whatever runs now (its results no longer count) and clears busy, error and done. */
+  protected invalidate(): void {
+    this.#generation++;
+    this._busy = false;
+    this._error = null;
+    this._done = null;
+    this.notify();
+  }
+
+  /** Owns `model`: its notifications are this screen's, it starts with it and is disposed with it. */
+  protected part<M extends ScreenModel>(model: M): M {
+    this._parts.push(model);
+    this.onDispose(model.subscribe(() => this.notify()));
+    this.onDispose(() => model.dispose());
+    if (this._started) model.activate();
+    return model;
+  }
+
+  /**
    * Called once, when the first view mounts; screens begin their first read and register their
    * listeners on shared objects here (not in the constructor: a model that React builds and
    * throws away is never started, so it holds nothing to release).
    */
   protected start(): void {}
 
-  /** Runs `start` the first time only. */
+  /** Runs `start` the first time only, after starting the parts. */
   activate(): void {
     if (this._started || this._disposed) return;
     this._started = true;
+    for (const part of this._parts) part.activate();
     this.start();
   }
 
@@ -107,7 +180,7 @@ export abstract class ScreenModel<S extends object = Record<string, never>> {
     };
   }
 
-  /** Releases listeners, timers and registered resources; later notifies are ignored. */
+  /** Releases listeners, timers, parts and registered resources; later notifies are ignored. */
   dispose(): void {
     if (this._disposed) return;
     this._disposed = true;

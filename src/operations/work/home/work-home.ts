@@ -56,9 +56,7 @@ export class WorkHomeModel extends ScreenModel {
   // Pending summary of the current context; read and shown by the dashboard.
   _counts = new Map<string, number | null>();
   _checkedAt = new Map<string, Date>();
-  _error: string | null = null;
   _pendingError: string | null = null;
-  _busy = false;
   _refreshing = false;
   /** Raised by every run of an operation and by every session change. */
   _generation = 0;
@@ -66,7 +64,7 @@ export class WorkHomeModel extends ScreenModel {
   _pendingGeneration = 0;
 
   constructor(readonly client: MemberClient) {
-    super({});
+    super(client);
   }
 
   protected override start(): void {

@@ -70,9 +70,6 @@ export class WorkQueueModel extends ScreenModel {
   /** Order ids chosen for label printing, in the order chosen. */
   _selected = new Set<string>();
   _failedRead: FailedRead | null = null;
-  _busy = false;
-  _error: string | null = null;
-  _done: string | null = null;
   _pendingLtl: LtlRecord | null = null;
   _recoveryFailed = false;
   _resendAllowed = false;
@@ -83,7 +80,7 @@ export class WorkQueueModel extends ScreenModel {
     readonly queueKind: string,
     readonly options: WorkQueueOptions = {},
   ) {
-    super({});
+    super(client);
     this._spec = queueSpec(queueKind);
     this._ltl = queueKind === "ltl" ? new LtlPending(client, workContext) : null;
     this._status = options.status ?? "";

@@ -1,7 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type FakeApi, fail, ok } from "../../../../test/fake-api/server.ts";
 import { type SignedIn, signedInClient } from "../../../../test/fake-api/signed-in.ts";
-import { ApiException, type MemberClient, readJson } from "../../../vantrel-mobile/api/index.ts";
+import {
+  ApiException,
+  type ApiStatus,
+  type MemberClient,
+  readJson,
+} from "../../../vantrel-mobile/api/index.ts";
 import {
   _currentPortResult,
   _deliveryArchiveTime,
@@ -128,7 +133,7 @@ describe("read and recovery texts", () => {
       "暂时无法读取「网点订单」列表。请点「重新读取列表」，仍失败时请联系业务管理员。",
     ],
   ])("read failure %j with %s", (status, retry, extra, text) => {
-    expect(issue(status, retry, extra)).toBe(text);
+    expect(issue(status as ApiStatus, retry, extra)).toBe(text);
   });
 
   it.each([
@@ -141,7 +146,11 @@ describe("read and recovery texts", () => {
     [500, "核对本次签收结果暂未核实。请点「核对」。"],
   ])("recovery %j", (status, text) => {
     expect(
-      _workRecovery(new ApiException("记录已变化。", { status }), "核对本次签收", "请点「核对」。"),
+      _workRecovery(
+        new ApiException("记录已变化。", { status: status as ApiStatus }),
+        "核对本次签收",
+        "请点「核对」。",
+      ),
     ).toBe(text);
   });
 });
