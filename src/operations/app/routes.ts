@@ -2,6 +2,7 @@
 // through `AppOpener`; the app shell maps every route to its lazily loaded screen.
 import type { MemberClient } from "../../vantrel-mobile/api/index.ts";
 import type { Route, ScreenOpener } from "../../vantrel-mobile/widgets/index.ts";
+import type { LtlPending } from "../work/ltl/ltl-pending.ts";
 
 type WorkContextArgs = { client: MemberClient; workContext: Readonly<Record<string, unknown>> };
 
@@ -15,6 +16,21 @@ export interface AppRoutes {
       deliveryId?: string | null;
     },
     void
+  >;
+  /** One record of a queue; closes with true when it changed the record. */
+  "work-detail": Route<
+    WorkContextArgs & {
+      queueKind: string;
+      /** The list row, or a minimal row {id key: id}. */
+      row: Readonly<Record<string, unknown>>;
+      /** The record id as text; "" when creating. */
+      id: string;
+      create?: boolean;
+      linkedOrder?: string | null;
+      outletPickupId?: string | null;
+      ltlPending?: LtlPending | null;
+    },
+    boolean
   >;
   /** The titled page of work whose screen the app does not have yet. */
   unavailable: Route<{ title: string }, void>;
