@@ -5,4 +5,5 @@ export * from "./api/index.ts";
 export * from "./command/index.ts";
 export * from "./country/index.ts";
 export * from "./pending/index.ts";
+export * from "./time/index.ts";
 export * from "./widgets/index.ts";

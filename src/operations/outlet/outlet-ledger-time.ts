@@ -1,12 +1,12 @@
 // Stored times as the outlet ledgers show them: at China time with the zone written after it, or,
 // on request, in the time's own offset.
 
+import type { Temporal } from "temporal-polyfill";
 import { isJsonInteger } from "../../vantrel-mobile/api/index.ts";
-import { normalizedWallClock } from "../../vantrel-mobile/country/wall-clock.ts";
-import { clockText, offsetMinutes, wallEpoch } from "../../vantrel-mobile/time/clock-text.ts";
+import { normalizedWallClock } from "../../vantrel-mobile/country/index.ts";
+import { epochInstant, instantOf, instantText, readIsoTime } from "../../vantrel-mobile/time/index.ts";
 
 const LEDGER_OFFSET_MINUTES = 8 * 60;
-const MAX_EPOCH_MS = 8_640_000_000_000_000;
 const ZONE_SUFFIX = /(Z|[+-]\d{2}:\d{2})$/;
 
 export function workLedgerTime(value: unknown, options: { ledger?: boolean } = {}): string {
@@ -17,17 +17,19 @@ export function workLedgerTime(value: unknown, options: { ledger?: boolean } = {
   if (typeof value === "string") {
     suffix = ZONE_SUFFIX.exec(value)?.[1];
     const rest = suffix === undefined ? value : value.slice(0, value.length - suffix.length);
-    wall = normalizedWallClock(rest.replace(/\.\d+$/, "")) || undefined;
+    wall = normalizedWallClock(rest.replace(/\.\d+$/, ""));
   }
   if (wall !== undefined && suffix === undefined) {
     return `${wall.replace("T", " ")}（${ledger ? "UTC+08:00" : "时区未记录"}）`;
   }
-  if (wall !== undefined && suffix !== undefined && !ledger) {
-    return `${wall.replace("T", " ")}（UTC${suffix.replace("Z", "+00:00")}）`;
-  }
-  let instant: number | undefined;
-  if (isJsonInteger(value) && Math.abs(value) <= MAX_EPOCH_MS) instant = value;
-  else if (wall !== undefined && suffix !== undefined) instant = wallEpoch(wall, offsetMinutes(suffix));
-  const text = instant === undefined ? undefined : clockText(instant, LEDGER_OFFSET_MINUTES);
+  let instant: Temporal.Instant | undefined;
+  if (wall !== undefined && suffix !== undefined) {
+    // An offset that no place has, such as +25:00, leaves the time unreadable.
+    const zoned = readIsoTime(wall + suffix);
+    if (zoned !== undefined && !ledger)
+      return `${wall.replace("T", " ")}（UTC${suffix.replace("Z", "+00:00")}）`;
+    instant = zoned && instantOf(zoned);
+  } else if (isJsonInteger(value)) instant = epochInstant(value);
+  const text = instant && instantText(instant, LEDGER_OFFSET_MINUTES, " ");
   return text === undefined ? "时间待核对" : `${text}（UTC+08:00）`;
 }

@@ -49,7 +49,7 @@ export class _CountryTimeFieldState extends _CatalogFieldState<CountryTimeFieldA
   private _syncing = false;
   private _zoneFixed = false;
   private _edited = false;
-  private _keptInstant: number | null = null;
+  private _keptInstant: Temporal.Instant | null = null;
   private _keptText: string | null = null;
   private _outerRelease: (() => void) | undefined;
 
@@ -239,7 +239,7 @@ export class _CountryTimeFieldState extends _CatalogFieldState<CountryTimeFieldA
   /** "Now" for the pickers: the current local time of the chosen place. */
   _localNow = (): Temporal.PlainDateTime => {
     // A fixed offset or a known zone gives the place's time; anything else the device's own.
-    const local = _localAt(Date.now(), this._zone);
+    const local = _localAt(Temporal.Now.instant(), this._zone);
     return local === undefined ? Temporal.Now.plainDateTimeISO() : Temporal.PlainDateTime.from(local.wall);
   };
 

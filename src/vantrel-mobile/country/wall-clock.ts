@@ -1,13 +1,15 @@
 // Wall-clock rules: local event times, their possible UTC offsets in a zone, and ledger times.
 // Zones come from the engine's IANA database through Temporal (all zones, full history).
 import { Temporal } from "temporal-polyfill";
+import { instantAt, instantOf, instantText, offsetText, readIsoTime, readOffset } from "../time/index.ts";
+
+export { offsetText };
 
 const _localClock = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(?::\d{2})?$/;
 /** "Z" or an offset from -18:00 to +18:00. */
 export const _offsetFormat = /^(Z|[+-](?:(?:0\d|1[0-7]):[0-5]\d|18:00))$/;
 
-const MINUTE_MS = 60_000;
-const HOUR_MS = 60 * MINUTE_MS;
+const MINUTE_NS = 60e9;
 
 // Zone lookups are resolved once per name and kept for the life of the process.
 let _zones: Map<string, string | undefined> | undefined;
@@ -41,39 +43,8 @@ export function _location(name: string): string | undefined {
   return zone;
 }
 
-function _offsetMsAt(zone: string, epochMs: number): number {
-  return Temporal.Instant.fromEpochMilliseconds(epochMs).toZonedDateTimeISO(zone).offsetNanoseconds / 1e6;
-}
-
-function daysInMonth(year: number, month: number): number {
-  return new Date(Date.UTC(year, month, 0)).getUTCDate();
-}
-
-/** Epoch milliseconds of calendar fields read as UTC, for any year 0000-9999. */
-function utcMs(y: number, mo: number, d: number, h: number, mi: number, s: number, ms = 0): number {
-  const date = new Date(0);
-  date.setUTCFullYear(y, mo - 1, d);
-  date.setUTCHours(h, mi, s, ms);
-  return date.getTime();
-}
-
-function validFields(y: number, mo: number, d: number, h: number, mi: number, s: number): boolean {
-  return mo >= 1 && mo <= 12 && d >= 1 && d <= daysInMonth(y, mo) && h <= 23 && mi <= 59 && s <= 59;
-}
-
-function pad(value: number, width = 2): string {
-  return String(value).padStart(width, "0");
-}
-
-/** The calendar fields of a UTC epoch as YYYY-MM-DDTHH:MM:SS, or undefined outside years 0000-9999. */
-function isoFields(epochMs: number): string | undefined {
-  const date = new Date(epochMs);
-  const year = date.getUTCFullYear();
-  if (year < 0 || year > 9999) return undefined;
-  return (
-    `${pad(year, 4)}-${pad(date.getUTCMonth() + 1)}-${pad(date.getUTCDate())}` +
-    `T${pad(date.getUTCHours())}:${pad(date.getUTCMinutes())}:${pad(date.getUTCSeconds())}`
-  );
+function _offsetNsAt(zone: string, instant: Temporal.Instant): number {
+  return instant.toZonedDateTimeISO(zone).offsetNanoseconds;
 }
 
 /** A local date and time as YYYY-MM-DDTHH:MM:SS, or undefined when it is no calendar time. */
@@ -81,28 +52,7 @@ export function normalizedWallClock(text: string): string | undefined {
   let wall = text.trim().replace(" ", "T");
   if (!_localClock.test(wall)) return undefined;
   if (wall.length === 16) wall += ":00";
-  const [y, mo, d, h, mi, s] = wall.split(/[-T:]/).map(Number);
-  return validFields(y, mo, d, h, mi, s) ? wall : undefined;
-}
-
-function wallMs(wall: string): number {
-  const [y, mo, d, h, mi, s] = wall.split(/[-T:]/).map(Number);
-  return utcMs(y, mo, d, h, mi, s);
-}
-
-/** Offset minutes of a fixed offset text ("Z" included); the text must match `_offsetFormat`. */
-function fixedOffsetMs(offset: string): number {
-  if (offset === "Z") return 0;
-  const sign = offset.startsWith("-") ? -1 : 1;
-  const [h, m] = offset.slice(1).split(":").map(Number);
-  return sign * (h * HOUR_MS + m * MINUTE_MS);
-}
-
-/** "+HH:MM" / "-HH:MM" of a duration in milliseconds; seconds are dropped. */
-export function offsetText(durationMs: number): string {
-  const sign = durationMs < 0 ? "-" : "+";
-  const minutes = Math.floor(Math.abs(durationMs) / MINUTE_MS);
-  return `${sign}${pad(Math.floor(minutes / 60))}:${pad(minutes % 60)}`;
+  return readIsoTime(wall) === undefined ? undefined : wall;
 }
 
 /**
@@ -115,45 +65,26 @@ export function wallClockOffsets(text: string, zone: string): string[] {
   if (_offsetFormat.test(zone)) return [zone];
   const location = _location(zone);
   if (location === undefined) return [];
-  const w = wallMs(wall);
+  // The wall clock read as if it were UTC; every normalized wall clock is an instant.
+  const w = instantAt(readIsoTime(wall)!.wall, 0)!;
   const candidates: number[] = [];
-  for (const at of [w - 36 * HOUR_MS, w, w + 36 * HOUR_MS]) {
-    const offset = _offsetMsAt(location, at);
+  for (const at of [w.subtract({ hours: 36 }), w, w.add({ hours: 36 })]) {
+    const offset = _offsetNsAt(location, at);
     if (!candidates.includes(offset)) candidates.push(offset);
   }
   const kept: string[] = [];
   for (const offset of candidates) {
-    if (offset % MINUTE_MS !== 0) continue;
-    if (_offsetMsAt(location, w - offset) === offset) kept.push(offsetText(offset));
+    if (offset % MINUTE_NS !== 0) continue;
+    if (_offsetNsAt(location, w.subtract({ nanoseconds: offset })) === offset)
+      kept.push(offsetText(offset / 1e6));
   }
   return kept;
 }
 
-const _isoDateTime =
-  /^(\d{4})-(\d{2})-(\d{2})(?:[Tt ](\d{2}):(\d{2})(?::(\d{2})(?:[.,](\d{1,9}))?)?(?:\s*([Zz]|[+-]\d{2}(?::?\d{2})?))?)?$/;
-
-/** The epoch of an ISO date-time text; a text without offset is the device's local time. */
-export function _readInstant(text: string): number | undefined {
-  const match = _isoDateTime.exec(text.trim());
-  if (!match) return undefined;
-  const [, ys, mos, ds, hs = "0", mis = "0", ss = "0", fraction = "", offset] = match;
-  const [y, mo, d, h, mi, s] = [ys, mos, ds, hs, mis, ss].map(Number);
-  if (!validFields(y, mo, d, h, mi, s)) return undefined;
-  const ms = Number(fraction.padEnd(3, "0").slice(0, 3));
-  const fieldsMs = utcMs(y, mo, d, h, mi, s, ms);
-  if (offset === undefined) {
-    // The engine's own local time follows the device's zone setting as it is now.
-    const local = new Date(2000, 0, 1);
-    local.setFullYear(y, mo - 1, d);
-    local.setHours(h, mi, s, ms);
-    return local.getTime();
-  }
-  if (offset === "Z" || offset === "z") return fieldsMs;
-  const digits = offset.slice(1).replace(":", "");
-  const hours = Number(digits.slice(0, 2));
-  const minutes = Number(digits.slice(2) || "0");
-  if (hours > 23 || minutes > 59) return undefined;
-  return fieldsMs - (offset.startsWith("-") ? -1 : 1) * (hours * HOUR_MS + minutes * MINUTE_MS);
+/** The instant of an ISO date-time text; a text without offset is the device's local time. */
+export function _readInstant(text: string): Temporal.Instant | undefined {
+  const time = readIsoTime(text);
+  return time === undefined ? undefined : instantOf(time);
 }
 
 /** The instant of an ISO date-time text as local time of an IANA zone, YYYY-MM-DDTHH:MM:SS; "" when unreadable. */
@@ -161,8 +92,7 @@ export function transportTimeForLedger(text: string, zone: string): string {
   const location = _location(zone);
   if (location === undefined) return "";
   const instant = _readInstant(text);
-  if (instant === undefined) return "";
-  return isoFields(instant + _offsetMsAt(location, instant)) ?? "";
+  return (instant && instantText(instant, location)) ?? "";
 }
 
 /** True when the time-zone database knows this exact IANA name. */
@@ -170,26 +100,25 @@ export function knownTransportTimeZone(name: string): boolean {
   return _location(name) !== undefined;
 }
 
-/** The instant as calendar fields at a fixed offset (a UTC epoch whose fields read as that local time). */
-export function _atFixedOffset(epochMs: number, offset: string): number {
-  return epochMs + fixedOffsetMs(offset);
+/** The local time of an instant at a fixed offset text ("Z" included), or undefined. */
+export function _atFixedOffset(instant: Temporal.Instant, offset: string): string | undefined {
+  const minutes = readOffset(offset);
+  return minutes === undefined ? undefined : instantText(instant, minutes);
 }
 
 /** The local time of an instant in a fixed offset or known IANA zone, with its offset; undefined otherwise. */
-export function _localAt(epochMs: number, zone: string): { wall: string; offset: string } | undefined {
+export function _localAt(
+  instant: Temporal.Instant,
+  zone: string,
+): { wall: string; offset: string } | undefined {
   if (_offsetFormat.test(zone)) {
-    const wall = isoFields(_atFixedOffset(epochMs, zone));
+    const wall = _atFixedOffset(instant, zone);
     return wall === undefined ? undefined : { wall, offset: zone };
   }
   const location = _location(zone);
   if (location === undefined) return undefined;
-  const offset = _offsetMsAt(location, epochMs);
-  if (offset % MINUTE_MS !== 0) return undefined;
-  const wall = isoFields(epochMs + offset);
-  return wall === undefined ? undefined : { wall, offset: offsetText(offset) };
-}
-
-/** Epoch of a wall clock followed by an offset text ("Z" included). */
-export function _instantOf(wall: string, offset: string): number {
-  return wallMs(wall) - fixedOffsetMs(offset);
+  const offset = _offsetNsAt(location, instant);
+  if (offset % MINUTE_NS !== 0) return undefined;
+  const wall = instantText(instant, location);
+  return wall === undefined ? undefined : { wall, offset: offsetText(offset / 1e6) };
 }

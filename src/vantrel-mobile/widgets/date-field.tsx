@@ -6,6 +6,7 @@ import { DatePicker, Picker } from "antd-mobile";
 import { CalendarOutline, ClockCircleOutline } from "antd-mobile-icons";
 import { createContext, useContext } from "react";
 import { Temporal } from "temporal-polyfill";
+import { readIsoTime } from "../time/index.ts";
 import { MobileField, type MobileKeyboard } from "./field.tsx";
 import { type TextController, unfocusInputs } from "./text-controller.ts";
 import { useLatest } from "./use-latest.ts";
@@ -88,8 +89,6 @@ export const kitDatePickers: DatePickers = {
 
 export const DatePickersContext = createContext<DatePickers>(kitDatePickers);
 
-const ISO = /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2})(?::(\d{2})(?:\.\d+)?)?Z$/;
-
 /** Reads the field's text as the wall-clock value it stands for, or null when it cannot. */
 export function readDateText(kind: MobileDateKind, text: string): Temporal.PlainDateTime | null {
   const typed = text.trim().replace(" ", "T");
@@ -99,24 +98,10 @@ export function readDateText(kind: MobileDateKind, text: string): Temporal.Plain
       : kind === MobileDateKind.time
         ? `2000-01-01T${typed}Z`
         : `${typed}T00:00:00Z`;
-  const match = ISO.exec(iso);
-  if (!match) return null;
-  const [year, month, day, hour, minute, second = "0"] = match.slice(1).map((part) => part ?? "0");
-  try {
-    return Temporal.PlainDateTime.from(
-      {
-        year: Number(year),
-        month: Number(month),
-        day: Number(day),
-        hour: Number(hour),
-        minute: Number(minute),
-        second: Number(second),
-      },
-      { overflow: "reject" },
-    );
-  } catch {
-    return null;
-  }
+  // With the appended "Z", a typed offset makes the text unreadable: no zone is converted here.
+  const time = readIsoTime(iso);
+  if (time === undefined) return null;
+  return time.wall.round({ smallestUnit: "second", roundingMode: "trunc" });
 }
 
 export interface PickRequest {

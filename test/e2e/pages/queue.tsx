@@ -20,10 +20,14 @@ if (params.has("driverId")) context.driverId = params.get("driverId");
 async function leaveDepartureUncertain(client: MemberClient, handoverId: string): Promise<void> {
   const journal = new LtlPending(client, context);
   const row = { handoverId, orderId: String(Number(handoverId) + 3000), orderNo: `LD${handoverId}` };
-  const request = prepareWork("ltl-depart", queueSpec("ltl"), handoverId, row, { round: 1 }, context, {
-    occurredAt: "2026-12-01T08:30:00+08:00",
-    reference: "PZ-7",
-    basis: "按派车单发车",
+  const request = prepareWork({
+    action: "ltl-depart",
+    spec: queueSpec("ltl"),
+    id: handoverId,
+    row,
+    detail: { round: 1 },
+    workContext: context,
+    form: { occurredAt: "2026-12-01T08:30:00+08:00", reference: "PZ-7", basis: "按派车单发车" },
   });
   await journal.submit(await journal.prepare("ltl-depart", row, request), false).catch(() => undefined);
 }

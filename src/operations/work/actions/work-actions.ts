@@ -1,6 +1,7 @@
-// The catalogue of work actions: every step a member can register on a work record, its title,
-// its form fields, and the rule that decides which steps a record offers. It only decides and
-// labels; running a step is the edit form's work.
+// The catalogue of work actions: one definition per step a member can register on a work record,
+// holding its title, its form fields, the rule that decides where a record offers it, and, for the
+// steps that are built so far, how its write is built and its answer checked. The named tables
+// are derived from the definitions.
 import {
   INCOMPLETE_DATA,
   isJsonInteger,
@@ -9,6 +10,8 @@ import {
   valueText,
 } from "../../../vantrel-mobile/api/index.ts";
 import { allow, workObject, workRows } from "../records/work-records.ts";
+import { ltlArrive, ltlConfirm, ltlDepart, ltlException } from "./ltl-writes.ts";
+import type { WorkActionWrite } from "./work-requests.ts";
 
 type Json = Record<string, unknown>;
 
@@ -23,47 +26,46 @@ export interface WorkField {
   readonly lines: 1 | 2 | 3;
 }
 
-/** Action ids with their step titles, in catalogue order. */
-export const workActionTitles = {
-  quote: "发布报价",
-  receipt: "登记实收",
-  label: "签发电子面单",
-  "port-receive": "确认接收资料",
-  "customs-arrival": "登记实际到场",
-  "customs-departure": "登记实际离场",
-  "port-record": "登记办理结果",
-  "ftl-dispatch": "登记实际发运",
-  "ftl-offer_transfer": "发起换装交接",
-  "ftl-accept_transfer": "接收换装交接",
-  "ftl-depart_transfer": "登记换装后实际发运",
-  "ltl-depart": "登记实际发车",
-  "ltl-arrive": "登记实际到仓",
-  "ltl-confirm": "目的分拨逐件实收和上架",
-  "ltl-exception": "登记入库异常",
-  "batch-dispatch": "登记实际发运",
-  "batch-cancel": "取消班次",
-  "handover-scan": "逐件核对",
-  "handover-confirm": "确认接收",
-  "handover-exception": "登记差异",
-  "drivers-create": "新增司机",
-  "vehicles-create": "新增车辆",
-  "drivers-update": "编辑记录",
-  "vehicles-update": "编辑记录",
-  "delivery-sign": "登记签收",
-  "delivery-exception": "登记部分交付或拒收",
-  "delivery-return": "退回原交出分拨",
-  "delivery-redeliver": "确认再次交付",
-  "station-receive": "场站交接实收",
-  collection: "登记客户实收",
-  "collection-correct": "申请收款更正",
-  "collection-refund": "申请实际退款",
-  "collection-fee": "提交费用申请",
-} as const satisfies Record<string, string>;
+/** What the offer rules read of one record, worked out once for all of them. */
+export interface OfferFacts {
+  readonly detail: Json;
+  readonly row: Json;
+  readonly workContext: Json;
+  readonly withholdVehicleActions: boolean;
+  /** The detail's allowed-action words. */
+  readonly allowed: ReadonlySet<string>;
+  /** The record that offers: the detail's inquiry, order, delivery, task or plan, else the detail. */
+  readonly offering: Json;
+  /** The offering record's status. */
+  readonly status: unknown;
+  /** The allowed-action words of the detail's hand-over. */
+  readonly handoverAllowed: ReadonlySet<string>;
+  /** A driver holds a sealed load. */
+  readonly sealed: boolean;
+}
 
-export type WorkActionId = keyof typeof workActionTitles;
+/** The hand-over rule, which every queue with a current hand-over tests before its own. */
+const handOver = Symbol("hand-over");
 
-export function isWorkActionId(value: unknown): value is WorkActionId {
-  return typeof value === "string" && Object.hasOwn(workActionTitles, value);
+/** Where `workActions` offers a step, and when. */
+export interface WorkActionOffer {
+  /** The queue key whose records offer the step, or the hand-over rule. */
+  readonly queue: string | typeof handOver;
+  /** The step's button comes before the queue's other buttons, whatever the catalogue order. */
+  readonly leading?: boolean;
+  readonly when: (facts: OfferFacts) => boolean;
+}
+
+/** Everything the system knows of one work action. */
+export interface WorkActionDefinition {
+  /** The step's name on buttons, notices and the edit screen. */
+  readonly title: string;
+  /** The edit form's inputs, in form order. */
+  readonly fields: readonly WorkField[];
+  /** Absent for steps that are offered elsewhere (per piece, per payment, or to create a record). */
+  readonly offer?: WorkActionOffer;
+  /** Absent for steps whose request is not built yet. */
+  readonly write?: WorkActionWrite;
 }
 
 function field(
@@ -95,132 +97,344 @@ const active = field("active", "启用", 1, [
 const event = [occurredAt, basis];
 const eventWithReference = [occurredAt, reference, basis];
 
-/** Action id → its form fields, in form order. */
-export const workActionFields: Readonly<Record<WorkActionId, readonly WorkField[]>> = {
-  quote: [
-    field("currency", "本票币种", 1),
-    field("validUntil", "报价有效期", 1),
-    field("terms", "报价约定", 2),
-    field("customerNote", "网点备注", 2),
-  ],
-  receipt: [
-    pieces,
-    weightKg,
-    volumeM3,
-    field("packageType", "包装", 1),
-    field("cargoCondition", "货况", 1, [
-      ["INTACT", "完好"],
-      ["DAMAGED", "破损"],
-      ["INFORMATION_MISMATCH", "信息不符"],
-    ]),
-    field("conditionNote", "差异或异常说明", 2),
-    receivedAt,
-  ],
-  label: [basis],
-  "port-receive": [],
-  "customs-arrival": event,
-  "customs-departure": [
-    occurredAt,
-    basis,
-    field("useSealCondition", "采用已封存的出场条件", 1, [
-      ["false", "否"],
-      ["true", "是"],
-    ]),
-  ],
-  "port-record": [
-    field("outcome", "办理结果", 1, [
-      ["PASS", "通过"],
-      ["FAIL", "不通过"],
-      ["SUPPLEMENT_REQUIRED", "待补件"],
-    ]),
-    occurredAt,
-    field("basis", "实际办理补充说明（选填）", 2),
-    field("supplementRequest", "补件要求", 2),
-  ],
-  "ftl-dispatch": eventWithReference,
-  "ftl-offer_transfer": event,
-  "ftl-accept_transfer": event,
-  "ftl-depart_transfer": event,
-  "ltl-depart": eventWithReference,
-  "ltl-arrive": eventWithReference,
-  "ltl-confirm": [
-    pieces,
-    weightKg,
-    volumeM3,
-    field("packaging", "实际包装", 1),
-    field("conditionCode", "货况", 1, [
-      ["INTACT", "完好"],
-      ["DAMAGED", "破损"],
-      ["OTHER", "其他"],
-    ]),
-    ltlPieceCodes,
-    basis,
-  ],
-  "ltl-exception": [
-    field("category", "入库异常", 1, [
-      ["OTHER", "其他入库异常"],
-      ["SHORTAGE", "短少"],
-      ["DAMAGE", "破损"],
-      ["WRONG_CARGO", "错到"],
-    ]),
-    field("unloadedAt", "实际卸货时间", 1),
-    ltlPieceCodes,
-    basis,
-  ],
-  "batch-dispatch": eventWithReference,
-  "batch-cancel": [basis],
-  "handover-scan": [field("pieceCode", "件码", 1), basis],
-  "handover-confirm": [receivedAt, basis],
-  "handover-exception": [field("differenceCodes", "差异件码（可扫码）", 3), basis],
-  "drivers-create": [driverName, driverPhone, basis],
-  "vehicles-create": [plateNo, registrationCountry, basis],
-  "drivers-update": [driverName, driverPhone, active, basis],
-  "vehicles-update": [plateNo, registrationCountry, active, basis],
-  "delivery-sign": [
-    field("deliveryMode", "签收方式", 1, [
-      ["DELIVERY", "派送签收"],
-      ["SELF_PICKUP", "自提签收"],
-    ]),
-    field("receiverName", "实际签收人", 1),
-    field("receiverPhone", "联系电话", 1),
-    field("signedAt", "实际签收时间", 1),
-    basis,
-    field("pieceCodes", "实物签收件码", 3),
-  ],
-  "delivery-exception": [
-    field("signedAt", "实际办理时间", 1),
-    field("pieceCodes", "已交付件码", 3),
-    field("refusedCodes", "拒收件码", 3),
-    field("basis", "拒收及现场依据", 3),
-  ],
-  "delivery-return": [pieceCode, field("occurredAt", "实际返货交出时间", 1), basis],
-  "delivery-redeliver": [pieceCode, field("occurredAt", "再次交付时间", 1), basis],
-  "station-receive": [],
-  collection: [
-    field("amount", "实际收款金额", 1),
-    field("receiptTime", "实际收款时间", 1),
-    field("reference", "收款流水", 1),
-    field("note", "收款备注", 2),
-  ],
-  "collection-correct": [field("amount", "更正金额", 1), field("reason", "更正原因", 2), basis],
-  "collection-refund": [field("amount", "退款金额", 1), field("reason", "退款原因", 2), basis],
-  "collection-fee": [
-    field("kind", "申请类型", 1, [
-      ["FEE_DISPUTE", "费用争议"],
-      ["WAIVER", "费用减免"],
-      ["ADJUSTMENT", "一次性调账"],
-    ]),
-    field("amount", "申请金额", 1),
-    field("reason", "申请原因", 2),
-    basis,
-  ],
-};
-
-const MAX_INT32 = 2147483647;
-
 function present(value: unknown): boolean {
   return value !== undefined && value !== null;
 }
+
+/** The offer of a step in one queue. */
+function offeredIn(queue: string, when: (facts: OfferFacts) => boolean = () => true): WorkActionOffer {
+  return { queue, when };
+}
+
+/** The offer of a hand-over step. */
+function byHandOver(when: (facts: OfferFacts) => boolean): WorkActionOffer {
+  return { queue: handOver, when };
+}
+
+/** The offer of a step for one of the detail's allowed-action words. */
+function byWord(queue: string, word: string): WorkActionOffer {
+  return offeredIn(queue, (f) => f.allowed.has(word));
+}
+
+// The LTL steps hang on the list row's words, not the detail's.
+const rowAllows = (f: OfferFacts, word: string) => allow(f.row.allowedActions).has(word);
+const destinationStatus = (f: OfferFacts) => workObject(f.detail.destination).status;
+const LTL_CONFIRMABLE = new Set(["ARRIVED", "DIFFERENCE", "MEASURED"]);
+const ltlConfirmable = (f: OfferFacts) => {
+  const status = destinationStatus(f);
+  return typeof status === "string" && LTL_CONFIRMABLE.has(status) && rowAllows(f, "CONFIRM");
+};
+
+const definitions = {
+  quote: {
+    title: "发布报价",
+    fields: [
+      field("currency", "本票币种", 1),
+      field("validUntil", "报价有效期", 1),
+      field("terms", "报价约定", 2),
+      field("customerNote", "网点备注", 2),
+    ],
+    offer: offeredIn(
+      "quotes",
+      ({ status, offering }) =>
+        status === "WAITING_CONFIRMATION" || (status === "WAITING_QUOTE" && positiveId(offering.routeId)),
+    ),
+  },
+  receipt: {
+    title: "登记实收",
+    fields: [
+      pieces,
+      weightKg,
+      volumeM3,
+      field("packageType", "包装", 1),
+      field("cargoCondition", "货况", 1, [
+        ["INTACT", "完好"],
+        ["DAMAGED", "破损"],
+        ["INFORMATION_MISMATCH", "信息不符"],
+      ]),
+      field("conditionNote", "差异或异常说明", 2),
+      receivedAt,
+    ],
+    offer: offeredIn(
+      "receipt",
+      ({ detail, row, offering }) =>
+        !present(detail.receipt) &&
+        workObject(detail.receiptPricing).pendingConfirmation !== true &&
+        canReceiveOutletOrder({ ...row, ...offering }),
+    ),
+  },
+  label: {
+    title: "签发电子面单",
+    fields: [basis],
+    offer: offeredIn("labels", ({ detail, row, offering }) => {
+      const labelStatus = present(offering.labelStatus) ? offering.labelStatus : row.labelStatus;
+      return !present(detail.waybillNo) && labelStatus === "WAITING_GENERATION";
+    }),
+  },
+  "port-receive": { title: "确认接收资料", fields: [], offer: byWord("port", "RECEIVE") },
+  "customs-arrival": {
+    title: "登记实际到场",
+    fields: event,
+    offer: offeredIn("customs", (f) => !f.withholdVehicleActions && f.allowed.has("ARRIVAL")),
+  },
+  "customs-departure": {
+    title: "登记实际离场",
+    fields: [
+      occurredAt,
+      basis,
+      field("useSealCondition", "采用已封存的出场条件", 1, [
+        ["false", "否"],
+        ["true", "是"],
+      ]),
+    ],
+    // An allowed arrival comes first: the departure waits for it.
+    offer: offeredIn(
+      "customs",
+      (f) => !f.withholdVehicleActions && !f.allowed.has("ARRIVAL") && f.allowed.has("DEPARTURE"),
+    ),
+  },
+  "port-record": {
+    title: "登记办理结果",
+    fields: [
+      field("outcome", "办理结果", 1, [
+        ["PASS", "通过"],
+        ["FAIL", "不通过"],
+        ["SUPPLEMENT_REQUIRED", "待补件"],
+      ]),
+      occurredAt,
+      field("basis", "实际办理补充说明（选填）", 2),
+      field("supplementRequest", "补件要求", 2),
+    ],
+    offer: offeredIn("port-results", ({ detail, row }) => {
+      const orderId = valueText(row.orderId, "");
+      return workRows(detail.orders).some(
+        (order) =>
+          present(order.orderId) && valueText(order.orderId, "") === orderId && order.editable === true,
+      );
+    }),
+  },
+  "ftl-dispatch": {
+    title: "登记实际发运",
+    fields: eventWithReference,
+    offer: offeredIn(
+      "ftl",
+      ({ allowed, detail }) =>
+        allowed.has("DISPATCH") &&
+        workObject(detail.plan).status === "CONFIRMED" &&
+        present(detail.pickup) &&
+        workObject(detail.funding).status === "RESERVED",
+    ),
+  },
+  "ftl-offer_transfer": { title: "发起换装交接", fields: event, offer: byWord("ftl", "OFFER_TRANSFER") },
+  "ftl-accept_transfer": { title: "接收换装交接", fields: event, offer: byWord("ftl", "ACCEPT_TRANSFER") },
+  "ftl-depart_transfer": {
+    title: "登记换装后实际发运",
+    fields: event,
+    offer: byWord("ftl", "DEPART_TRANSFER"),
+  },
+  "ltl-depart": {
+    title: "登记实际发车",
+    fields: eventWithReference,
+    offer: offeredIn("ltl", (f) => rowAllows(f, "DEPART") && f.detail.state === "ASSIGNED"),
+    write: ltlDepart,
+  },
+  "ltl-arrive": {
+    title: "登记实际到仓",
+    fields: eventWithReference,
+    offer: offeredIn("ltl", (f) => destinationStatus(f) === "PLANNED" && rowAllows(f, "ARRIVE")),
+    write: ltlArrive,
+  },
+  "ltl-confirm": {
+    title: "目的分拨逐件实收和上架",
+    fields: [
+      pieces,
+      weightKg,
+      volumeM3,
+      field("packaging", "实际包装", 1),
+      field("conditionCode", "货况", 1, [
+        ["INTACT", "完好"],
+        ["DAMAGED", "破损"],
+        ["OTHER", "其他"],
+      ]),
+      ltlPieceCodes,
+      basis,
+    ],
+    // An open dispute leaves only the exception.
+    offer: offeredIn(
+      "ltl",
+      (f) =>
+        ltlConfirmable(f) && !workRows(f.detail.disputes).some((dispute) => !present(dispute.resolvedAt)),
+    ),
+    write: ltlConfirm,
+  },
+  "ltl-exception": {
+    title: "登记入库异常",
+    fields: [
+      field("category", "入库异常", 1, [
+        ["OTHER", "其他入库异常"],
+        ["SHORTAGE", "短少"],
+        ["DAMAGE", "破损"],
+        ["WRONG_CARGO", "错到"],
+      ]),
+      field("unloadedAt", "实际卸货时间", 1),
+      ltlPieceCodes,
+      basis,
+    ],
+    offer: offeredIn("ltl", ltlConfirmable),
+    write: ltlException,
+  },
+  "batch-dispatch": {
+    title: "登记实际发运",
+    fields: eventWithReference,
+    offer: offeredIn("batches", ({ detail }) => detail.canDispatch === true),
+  },
+  "batch-cancel": {
+    title: "取消班次",
+    fields: [basis],
+    offer: offeredIn("batches", ({ detail }) => detail.canCancel === true),
+  },
+  "handover-scan": {
+    title: "逐件核对",
+    fields: [field("pieceCode", "件码", 1), basis],
+    // A driver with a sealed load confirms the seal instead of scanning.
+    offer: byHandOver((f) => !f.sealed && f.handoverAllowed.has("SCAN")),
+  },
+  "handover-confirm": {
+    title: "确认接收",
+    fields: [receivedAt, basis],
+    offer: byHandOver((f) => f.handoverAllowed.has("CONFIRM")),
+  },
+  "handover-exception": {
+    title: "登记差异",
+    fields: [field("differenceCodes", "差异件码（可扫码）", 3), basis],
+    offer: byHandOver((f) => f.handoverAllowed.has("REPORT_DIFFERENCE")),
+  },
+  "drivers-create": { title: "新增司机", fields: [driverName, driverPhone, basis] },
+  "vehicles-create": { title: "新增车辆", fields: [plateNo, registrationCountry, basis] },
+  "drivers-update": {
+    title: "编辑记录",
+    fields: [driverName, driverPhone, active, basis],
+    offer: offeredIn("drivers"),
+  },
+  "vehicles-update": {
+    title: "编辑记录",
+    fields: [plateNo, registrationCountry, active, basis],
+    offer: offeredIn("vehicles"),
+  },
+  "delivery-sign": {
+    title: "登记签收",
+    fields: [
+      field("deliveryMode", "签收方式", 1, [
+        ["DELIVERY", "派送签收"],
+        ["SELF_PICKUP", "自提签收"],
+      ]),
+      field("receiverName", "实际签收人", 1),
+      field("receiverPhone", "联系电话", 1),
+      field("signedAt", "实际签收时间", 1),
+      basis,
+      field("pieceCodes", "实物签收件码", 3),
+    ],
+    offer: byWord("delivery", "SIGN"),
+  },
+  "delivery-exception": {
+    title: "登记部分交付或拒收",
+    fields: [
+      field("signedAt", "实际办理时间", 1),
+      field("pieceCodes", "已交付件码", 3),
+      field("refusedCodes", "拒收件码", 3),
+      field("basis", "拒收及现场依据", 3),
+    ],
+    offer: byWord("delivery", "SIGN"),
+  },
+  "delivery-return": {
+    title: "退回原交出分拨",
+    fields: [pieceCode, field("occurredAt", "实际返货交出时间", 1), basis],
+  },
+  "delivery-redeliver": {
+    title: "确认再次交付",
+    fields: [pieceCode, field("occurredAt", "再次交付时间", 1), basis],
+  },
+  "station-receive": {
+    title: "场站交接实收",
+    fields: [],
+    // The detail's own status, not the delivery's.
+    offer: {
+      ...offeredIn(
+        "delivery",
+        ({ detail }) =>
+          detail.status === "WAITING_RECEIPT" &&
+          workRows(detail.handovers).some((h) => positiveId(h.stationPlanId) && h.status === "VERIFYING"),
+      ),
+      leading: true,
+    },
+  },
+  collection: {
+    title: "登记客户实收",
+    fields: [
+      field("amount", "实际收款金额", 1),
+      field("receiptTime", "实际收款时间", 1),
+      field("reference", "收款流水", 1),
+      field("note", "收款备注", 2),
+    ],
+    offer: offeredIn(
+      "collections",
+      ({ detail }) => workObject(detail.summary).canCollect === true && !present(detail.agreementGuidance),
+    ),
+  },
+  "collection-correct": {
+    title: "申请收款更正",
+    fields: [field("amount", "更正金额", 1), field("reason", "更正原因", 2), basis],
+  },
+  "collection-refund": {
+    title: "申请实际退款",
+    fields: [field("amount", "退款金额", 1), field("reason", "退款原因", 2), basis],
+  },
+  "collection-fee": {
+    title: "提交费用申请",
+    fields: [
+      field("kind", "申请类型", 1, [
+        ["FEE_DISPUTE", "费用争议"],
+        ["WAIVER", "费用减免"],
+        ["ADJUSTMENT", "一次性调账"],
+      ]),
+      field("amount", "申请金额", 1),
+      field("reason", "申请原因", 2),
+      basis,
+    ],
+  },
+} satisfies Record<string, WorkActionDefinition>;
+
+export type WorkActionId = keyof typeof definitions;
+
+/** Action id → its definition, in catalogue order. */
+export const workActionDefinitions: Readonly<Record<WorkActionId, WorkActionDefinition>> = definitions;
+
+const actionIds = Object.keys(definitions) as WorkActionId[];
+
+function derived<T>(value: (definition: WorkActionDefinition) => T): Readonly<Record<WorkActionId, T>> {
+  const entries = actionIds.map((id) => [id, value(workActionDefinitions[id])]);
+  return Object.freeze(Object.fromEntries(entries)) as Readonly<Record<WorkActionId, T>>;
+}
+
+/** Action id → its step title, in catalogue order. */
+export const workActionTitles = derived((definition) => definition.title);
+
+/** Action id → its form fields, in form order. */
+export const workActionFields = derived((definition) => definition.fields);
+
+/** The writes the LTL journal keeps on the device until their outcome is known. */
+export const ltlWrites = {
+  "ltl-depart": definitions["ltl-depart"].write,
+  "ltl-arrive": definitions["ltl-arrive"].write,
+  "ltl-confirm": definitions["ltl-confirm"].write,
+  "ltl-exception": definitions["ltl-exception"].write,
+} as const satisfies Record<string, WorkActionWrite>;
+
+export function isWorkActionId(value: unknown): value is WorkActionId {
+  return typeof value === "string" && Object.hasOwn(definitions, value);
+}
+
+const MAX_INT32 = 2147483647;
 
 const AMOUNT = /^(?:0|[1-9]\d{0,15})(?:\.\d{1,2})?$/;
 
@@ -319,7 +533,17 @@ function isInt32Round(value: unknown): boolean {
 }
 
 const HANDOVER_QUEUES = new Set(["driver-handovers", "outlet-handover", "fleet"]);
-const LTL_CONFIRMABLE = new Set(["ARRIVED", "DIFFERENCE", "MEASURED"]);
+
+// The steps each queue offers (the hand-over rule under its own key), in the order of their buttons.
+const offersByQueue = new Map<string | typeof handOver, WorkActionId[]>();
+for (const id of actionIds) {
+  const offer = workActionDefinitions[id].offer;
+  if (offer === undefined) continue;
+  const offered = offersByQueue.get(offer.queue) ?? [];
+  if (offer.leading) offered.unshift(id);
+  else offered.push(id);
+  offersByQueue.set(offer.queue, offered);
+}
 
 /**
  * The action ids a record offers, in the order of the detail's buttons.
@@ -337,106 +561,22 @@ export function workActions(
   const offering =
     [detail.inquiry, detail.order, detail.delivery, detail.task, detail.plan].find(present) ?? detail;
   if (!isJsonObject(offering)) throw INCOMPLETE_DATA;
-  const status = offering.status;
   const handover = workObject(detail.handover);
-  const sealed = Object.keys(sealedLoad(detail, workContext)).length > 0;
-  const handoverAllowed = allow(handover.allowedActions);
-
-  if (
+  const facts: OfferFacts = {
+    detail,
+    row,
+    workContext,
+    withholdVehicleActions,
+    allowed,
+    offering,
+    status: offering.status,
+    sealed: Object.keys(sealedLoad(detail, workContext)).length > 0,
+    handoverAllowed: allow(handover.allowedActions),
+  };
+  // A current hand-over decides alone, even when it offers nothing.
+  const byHandover =
     isInt32Round(handover.round) &&
-    (HANDOVER_QUEUES.has(queueKey) || (queueKey === "ltl" && handoverAllowed.size > 0))
-  ) {
-    const result: WorkActionId[] = [];
-    if (!sealed && handoverAllowed.has("SCAN")) result.push("handover-scan");
-    if (handoverAllowed.has("CONFIRM")) result.push("handover-confirm");
-    if (handoverAllowed.has("REPORT_DIFFERENCE")) result.push("handover-exception");
-    return result;
-  }
-
-  switch (queueKey) {
-    case "quotes":
-      return status === "WAITING_CONFIRMATION" || (status === "WAITING_QUOTE" && positiveId(offering.routeId))
-        ? ["quote"]
-        : [];
-    case "receipt":
-      return !present(detail.receipt) &&
-        workObject(detail.receiptPricing).pendingConfirmation !== true &&
-        canReceiveOutletOrder({ ...row, ...offering })
-        ? ["receipt"]
-        : [];
-    case "labels": {
-      const labelStatus = present(offering.labelStatus) ? offering.labelStatus : row.labelStatus;
-      return !present(detail.waybillNo) && labelStatus === "WAITING_GENERATION" ? ["label"] : [];
-    }
-    case "port":
-      return allowed.has("RECEIVE") ? ["port-receive"] : [];
-    case "customs":
-      if (withholdVehicleActions) return [];
-      if (allowed.has("ARRIVAL")) return ["customs-arrival"];
-      return allowed.has("DEPARTURE") ? ["customs-departure"] : [];
-    case "ftl": {
-      const result: WorkActionId[] = [];
-      if (
-        allowed.has("DISPATCH") &&
-        workObject(detail.plan).status === "CONFIRMED" &&
-        present(detail.pickup) &&
-        workObject(detail.funding).status === "RESERVED"
-      ) {
-        result.push("ftl-dispatch");
-      }
-      if (allowed.has("OFFER_TRANSFER")) result.push("ftl-offer_transfer");
-      if (allowed.has("ACCEPT_TRANSFER")) result.push("ftl-accept_transfer");
-      if (allowed.has("DEPART_TRANSFER")) result.push("ftl-depart_transfer");
-      return result;
-    }
-    case "ltl": {
-      // The LTL steps hang on the list row's words, not the detail's.
-      const rowAllowed = allow(row.allowedActions);
-      const destination = workObject(detail.destination).status;
-      const result: WorkActionId[] = [];
-      if (rowAllowed.has("DEPART") && detail.state === "ASSIGNED") result.push("ltl-depart");
-      if (rowAllowed.has("ARRIVE") && destination === "PLANNED") result.push("ltl-arrive");
-      if (rowAllowed.has("CONFIRM") && typeof destination === "string" && LTL_CONFIRMABLE.has(destination)) {
-        const openDispute = workRows(detail.disputes).some((dispute) => !present(dispute.resolvedAt));
-        if (!openDispute) result.push("ltl-confirm");
-        result.push("ltl-exception");
-      }
-      return result;
-    }
-    case "batches": {
-      const result: WorkActionId[] = [];
-      if (detail.canDispatch === true) result.push("batch-dispatch");
-      if (detail.canCancel === true) result.push("batch-cancel");
-      return result;
-    }
-    case "port-results": {
-      const orderId = valueText(row.orderId, "");
-      const editable = workRows(detail.orders).some(
-        (order) =>
-          present(order.orderId) && valueText(order.orderId, "") === orderId && order.editable === true,
-      );
-      return editable ? ["port-record"] : [];
-    }
-    case "delivery": {
-      const result: WorkActionId[] = [];
-      if (
-        detail.status === "WAITING_RECEIPT" &&
-        workRows(detail.handovers).some((h) => positiveId(h.stationPlanId) && h.status === "VERIFYING")
-      ) {
-        result.push("station-receive");
-      }
-      if (allowed.has("SIGN")) result.push("delivery-sign", "delivery-exception");
-      return result;
-    }
-    case "drivers":
-      return ["drivers-update"];
-    case "vehicles":
-      return ["vehicles-update"];
-    case "collections":
-      return workObject(detail.summary).canCollect === true && !present(detail.agreementGuidance)
-        ? ["collection"]
-        : [];
-    default:
-      return [];
-  }
+    (HANDOVER_QUEUES.has(queueKey) || (queueKey === "ltl" && facts.handoverAllowed.size > 0));
+  const offered = offersByQueue.get(byHandover ? handOver : queueKey) ?? [];
+  return offered.filter((id) => workActionDefinitions[id].offer?.when(facts));
 }

@@ -29,7 +29,16 @@ function prepare(
   bin: Json | null = null,
   context: Json = HUB,
 ) {
-  return prepareWork(action, LTL, String(ROW.handoverId), ROW, detail, context, form, bin);
+  return prepareWork({
+    action,
+    spec: LTL,
+    id: String(ROW.handoverId),
+    row: ROW,
+    detail,
+    workContext: context,
+    form,
+    chosenBin: bin,
+  });
 }
 
 describe("prepareWork for the LTL actions", () => {
@@ -70,11 +79,21 @@ describe("prepareWork for the LTL actions", () => {
     expect(() => prepare(action, detail, EVENT)).toThrow(message);
   });
 
-  it("refuses a wrongly typed plan before any rule", () => {
-    expect(() => prepare("ltl-depart", { round: 1, plan: [] }, EVENT)).toThrow(
+  it.each([
+    ["plan before any rule", { round: 1, plan: [] }],
+    ["destination, read for the departure too", { round: 1, destination: "x" }],
+  ])("refuses a wrongly typed %s", (_name, detail) => {
+    expect(() => prepare("ltl-depart", detail, EVENT)).toThrow(
       "服务返回的数据不完整，请重新打开详情。仍无法查看时，请联系管理员。",
     );
   });
+
+  it.each(["quote", "handover-confirm", "LTL-DEPART", "toString"])(
+    "refuses %j, which has no request rule",
+    (action) => {
+      expect(() => prepare(action, { round: 1 }, EVENT)).toThrow("此办理入口不可用。");
+    },
+  );
 
   it("names the field label in the required-field message and checks the event time", () => {
     expect(() => prepare("ltl-depart", { round: 1 }, { ...EVENT, reference: " " })).toThrow(

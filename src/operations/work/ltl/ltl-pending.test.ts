@@ -39,10 +39,14 @@ function handoverRow(handoverId: string): Json {
 }
 
 function departure(handoverId: string, context: Json = DRIVER_CONTEXT) {
-  return prepareWork("ltl-depart", LTL, handoverId, handoverRow(handoverId), { round: 1 }, context, {
-    occurredAt: "2026-12-01T08:30:00+08:00",
-    reference: "PZ-7",
-    basis: "按派车单发车",
+  return prepareWork({
+    action: "ltl-depart",
+    spec: LTL,
+    id: handoverId,
+    row: handoverRow(handoverId),
+    detail: { round: 1 },
+    workContext: context,
+    form: { occurredAt: "2026-12-01T08:30:00+08:00", reference: "PZ-7", basis: "按派车单发车" },
   });
 }
 
@@ -386,7 +390,16 @@ describe("destination confirmation", () => {
   async function confirmation() {
     const journal = new LtlPending(bed.client, HUB_CONTEXT);
     const row = handoverRow("5110");
-    const request = prepareWork("ltl-confirm", LTL, "5110", row, detail, HUB_CONTEXT, form, bin);
+    const request = prepareWork({
+      action: "ltl-confirm",
+      spec: LTL,
+      id: "5110",
+      row,
+      detail,
+      workContext: HUB_CONTEXT,
+      form,
+      chosenBin: bin,
+    });
     return { journal, record: await journal.prepare("ltl-confirm", row, request) };
   }
 

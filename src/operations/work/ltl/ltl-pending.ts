@@ -14,10 +14,9 @@ import {
 } from "../../../vantrel-mobile/api/index.ts";
 import { operationKey } from "../../../vantrel-mobile/command/index.ts";
 import { PendingStore } from "../../../vantrel-mobile/pending/index.ts";
-import { workActionTitles } from "../actions/work-actions.ts";
+import { ltlWrites, workActionTitles } from "../actions/work-actions.ts";
 import type { PreparedRequest } from "../actions/work-requests.ts";
 import type { QueryValue } from "../queue/queue-catalog.ts";
-import { allow } from "../records/work-records.ts";
 
 type Json = Record<string, unknown>;
 
@@ -39,27 +38,15 @@ export interface LtlRecord {
 /** A receipt as the server gave it, with `message` once it settled the write. */
 export type LtlReceipt = Json & { state: string; message?: string };
 
-const PATHS: Readonly<Record<LtlAction, { write: string; receipt: string }>> = {
-  "ltl-depart": { write: "/tms/ltl-linehaul/depart", receipt: "/tms/ltl-linehaul/departure-receipt" },
-  "ltl-arrive": { write: "/tms/ltl-destination/arrive", receipt: "/tms/ltl-destination/arrive/receipt" },
-  "ltl-confirm": { write: "/tms/ltl-destination/confirm", receipt: "/tms/ltl-destination/confirm/receipt" },
-  "ltl-exception": {
-    write: "/tms/ltl-destination/exception",
-    receipt: "/tms/ltl-destination/exception/receipt",
-  },
-};
-
 /** The previous app build whose storage may still hold a journal record. */
 const LEGACY_APP_ID = "__UNI__B39C1F4";
 const KEY_PATTERN = /^[a-f0-9]{8}(?:-[a-f0-9]{4}){3}-[a-f0-9]{12}$/;
-const MAX_INT32 = 2147483647;
 
 const IDENTITY_FAILURE = new ApiException(
   "原零担办理记录或作业身份无法核对。请用原账号和原工作身份打开本票，核对原订单和交接单。",
 );
 const RECEIPT_MISMATCH = "回执与原办理动作、作业主体、订单、交接单或提交凭据不一致。";
 const RECEIPT_STATE = "返回的回执状态无法核对。";
-const ANSWER_MISMATCH = "回执缺失或与原交接、办理内容和版本不符。";
 const EXCEPTION_NOTICE = "入库异常已登记，可在本票查看异常记录和处理进度。";
 
 function text(value: unknown): string {
@@ -93,16 +80,6 @@ function _operationFailure(failure: ApiException, label: string, depart: boolean
   return `${failure.message} ${hint}`;
 }
 
-function sameCodes(a: unknown, b: unknown): boolean {
-  const left = allow(a);
-  const right = allow(b);
-  return left.size === right.size && [...left].every((code) => right.has(code));
-}
-
-function int32(value: unknown, min = 1): boolean {
-  return isJsonInteger(value) && value >= min && value <= MAX_INT32;
-}
-
 export class LtlPending {
   readonly client: MemberClient;
   readonly workContext: Json;
@@ -121,7 +98,7 @@ export class LtlPending {
   }
 
   static supports(action: unknown): action is LtlAction {
-    return typeof action === "string" && Object.hasOwn(PATHS, action);
+    return typeof action === "string" && Object.hasOwn(ltlWrites, action);
   }
 
   static readyMessage(action: string): string {
@@ -202,7 +179,7 @@ export class LtlPending {
     // A second write is never prepared over an unresolved one.
     if ((await this.store.get(this._key)) !== null) throw IDENTITY_FAILURE;
     if (!LtlPending.supports(action)) throw IDENTITY_FAILURE;
-    if (request.path !== PATHS[action].write || text(request.query.handoverId) !== text(row.handoverId)) {
+    if (request.path !== ltlWrites[action].path || text(request.query.handoverId) !== text(row.handoverId)) {
       throw IDENTITY_FAILURE;
     }
     const record = this._validate({
@@ -239,7 +216,7 @@ export class LtlPending {
     if (!isJsonObject(data)) throw INCOMPLETE_DATA;
     let answer: unknown;
     try {
-      answer = await this.client.call(PATHS[record.action].write, {
+      answer = await this.client.call(ltlWrites[record.action].path, {
         method: "POST",
         query,
         data,
@@ -284,7 +261,7 @@ export class LtlPending {
     let message: string;
     try {
       await this._owner();
-      const answer = await this.client.call(PATHS[record.action].receipt, {
+      const answer = await this.client.call(ltlWrites[record.action].receipt, {
         method: "POST",
         query: { subjectId: this._subjectId, handoverId: record.handoverId, orderId: record.orderId },
         data: record.data,
@@ -367,60 +344,7 @@ export class LtlPending {
 
   /** Checks the server's echo of the write against what was sent. */
   private _verify(record: LtlRecord, data: Json, answer: unknown): void {
-    const depart = record.action === "ltl-depart";
-    if (!isJsonObject(answer)) {
-      throw uncertain(depart ? "本次发车未收到可核对的回执。" : ANSWER_MISMATCH);
-    }
-    if (depart) {
-      const matches =
-        text(answer.handoverId) === record.handoverId &&
-        text(answer.orderId) === record.orderId &&
-        answer.state === "IN_TRANSIT" &&
-        answer.round === data.expectedRound &&
-        answer.departedAt === data.occurredAt &&
-        positiveId(answer.waybillId) &&
-        positiveId(answer.legId);
-      if (!matches) throw uncertain("返回的发车记录与原订单、交接轮次、实际时间或运单不一致。");
-      return;
-    }
-    const destination = answer.destination;
-    const expected = data.expectedRevision;
-    if (
-      !isJsonObject(destination) ||
-      text(destination.handover_id) !== record.handoverId ||
-      text(destination.order_id) !== record.orderId ||
-      !isJsonInteger(expected)
-    ) {
-      throw uncertain(ANSWER_MISMATCH);
-    }
-    const status = destination.status;
-    const revision = destination.revision;
-    if (record.action === "ltl-arrive") {
-      if (
-        status !== "ARRIVED" ||
-        revision !== expected + 1 ||
-        !present(data.occurredAt) ||
-        destination.arrived_at_text !== data.occurredAt
-      ) {
-        throw uncertain("到仓回执的实到时间、状态或版本与原提交不一致。");
-      }
-      return;
-    }
-    if (record.action === "ltl-exception") {
-      if (status !== "DIFFERENCE" || revision !== expected + 1) throw uncertain(ANSWER_MISMATCH);
-      return;
-    }
-    const stored = status === "STORED";
-    const matches =
-      (stored || status === "DIFFERENCE") &&
-      int32(destination.measurement_round) &&
-      revision === expected + (stored ? 2 : 1) &&
-      (!stored ||
-        (positiveId(destination.stock_id) &&
-          typeof data.binId === "string" &&
-          text(destination.bin_id) === data.binId &&
-          sameCodes(answer.scannedCodes, data.pieceCodes)));
-    if (!matches) throw uncertain(ANSWER_MISMATCH);
+    ltlWrites[record.action].echo(answer, { data, handoverId: record.handoverId, orderId: record.orderId });
   }
 
   /** Deletes the settled record; when the device cannot, the record stays and says so. */

@@ -283,19 +283,15 @@ describe("the LTL queue with an uncertain write", () => {
       orderId: Number(handoverId) + 3000,
       orderNo: `LD${handoverId}`,
     };
-    const request = prepareWork(
-      "ltl-depart",
-      queueSpec("ltl"),
-      handoverId,
+    const request = prepareWork({
+      action: "ltl-depart",
+      spec: queueSpec("ltl"),
+      id: handoverId,
       row,
-      { round: 1 },
-      DRIVER_CONTEXT,
-      {
-        occurredAt: "2026-12-01T08:30:00+08:00",
-        reference: "PZ-7",
-        basis: "按派车单发车",
-      },
-    );
+      detail: { round: 1 },
+      workContext: DRIVER_CONTEXT,
+      form: { occurredAt: "2026-12-01T08:30:00+08:00", reference: "PZ-7", basis: "按派车单发车" },
+    });
     return { row, request };
   }
 

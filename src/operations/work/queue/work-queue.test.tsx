@@ -54,10 +54,14 @@ describe("WorkQueue", () => {
   it("shows only the recovery panel for a pending LTL write and refuses to go back", async () => {
     const journal = new LtlPending(bed.client, DRIVER_CONTEXT);
     const row = { handoverId: 5104, orderId: 8104, orderNo: "LD5104" };
-    const request = prepareWork("ltl-depart", queueSpec("ltl"), "5104", row, { round: 1 }, DRIVER_CONTEXT, {
-      occurredAt: "2026-12-01T08:30:00+08:00",
-      reference: "PZ-7",
-      basis: "按派车单发车",
+    const request = prepareWork({
+      action: "ltl-depart",
+      spec: queueSpec("ltl"),
+      id: "5104",
+      row,
+      detail: { round: 1 },
+      workContext: DRIVER_CONTEXT,
+      form: { occurredAt: "2026-12-01T08:30:00+08:00", reference: "PZ-7", basis: "按派车单发车" },
     });
     bed.api.post("/tms/ltl-linehaul/depart", { fault: "drop-before" });
     await expect(journal.submit(await journal.prepare("ltl-depart", row, request), false)).rejects.toThrow();

@@ -4,13 +4,13 @@
 import { ApiException, type MemberClient, positiveId, valueText } from "../../../vantrel-mobile/api/index.ts";
 import { ScreenModel } from "../../../vantrel-mobile/widgets/screen-model.ts";
 import { TextController } from "../../../vantrel-mobile/widgets/text-controller.ts";
-import { customsStageLabel } from "../../customs/customs-presentation.ts";
-import { portCargoMatches } from "../../customs/port-cargo-match.ts";
 import {
   outletBatchReceiptProgress,
   outletBatchStatus,
   outletBatchTimes,
 } from "../../outlet/outlet-batch-display.ts";
+import { customsStageLabel } from "../../shared/customs-presentation.ts";
+import { portCargoMatches } from "../../shared/port-cargo-match.ts";
 import { LtlPending, type LtlRecord } from "../ltl/ltl-pending.ts";
 import { _workReadIssue, commonStatusLabels, workRecordTitle } from "../records/record-display.ts";
 import {

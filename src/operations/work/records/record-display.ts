@@ -12,8 +12,8 @@ import {
   type QueryMap,
   valueText,
 } from "../../../vantrel-mobile/api/index.ts";
-import { normalizedWallClock, transportTimeForLedger } from "../../../vantrel-mobile/country/wall-clock.ts";
-import { customsBusinessTime, customsStageLabel } from "../../customs/customs-presentation.ts";
+import { normalizedWallClock, transportTimeForLedger } from "../../../vantrel-mobile/country/index.ts";
+import { customsBusinessTime, customsStageLabel } from "../../shared/customs-presentation.ts";
 import { workObject, workRows } from "./work-records.ts";
 
 /** Record key -> fact label, in the order the facts are shown. */

@@ -9,7 +9,7 @@ import {
   type JsonObject,
   valueText,
 } from "../../../vantrel-mobile/api/index.ts";
-import { clockText, offsetMinutes, wallEpoch } from "../../../vantrel-mobile/time/clock-text.ts";
+import { instantOf, readIsoTime } from "../../../vantrel-mobile/time/index.ts";
 
 /** An answer's object; none reads as an empty object, any other shape is incomplete data. */
 export function workObject(value: unknown): JsonObject {
@@ -65,11 +65,12 @@ export function actualEvent(text: string, options: { offset?: boolean; past?: bo
   const normal = text.trim().replace(" ", "T").replace(MINUTES_WITHOUT_SECONDS, "T$1:00");
   if (!(withOffset ? EVENT_WITH_ZONE : EVENT_WITHOUT_ZONE).test(normal))
     throw new ApiException(EVENT_FAILURE);
-  const wall = normal.slice(0, 19);
-  // A lenient calendar would roll 30 February into March; the fields must read back unchanged.
-  if (clockText(wallEpoch(wall, 0), 0) !== wall.replace("T", " ")) throw new ApiException(EVENT_FAILURE);
-  const instant = wallEpoch(wall, withOffset ? offsetMinutes(normal.slice(19)) : 8 * 60);
-  if (past && instant > Date.now()) throw new ApiException(EVENT_FAILURE);
+  // Read strictly: a lenient calendar would roll 30 February into March.
+  const time = readIsoTime(withOffset ? normal : `${normal}+08:00`);
+  const instant = time && instantOf(time);
+  if (instant === undefined || (past && instant.epochMilliseconds > Date.now())) {
+    throw new ApiException(EVENT_FAILURE);
+  }
   return normal;
 }
 

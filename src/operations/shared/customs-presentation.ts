@@ -1,8 +1,7 @@
 // Customs stages and business times as the customs, port and work screens show them.
 
 import { positiveId } from "../../vantrel-mobile/api/index.ts";
-import { normalizedWallClock } from "../../vantrel-mobile/country/wall-clock.ts";
-import { clockText, offsetMinutes, wallEpoch } from "../../vantrel-mobile/time/clock-text.ts";
+import { instantOf, instantText, readIsoTime, readOffset } from "../../vantrel-mobile/time/index.ts";
 
 const CUSTOMS_STAGES: ReadonlyMap<unknown, string> = new Map([
   ["EXPORT_DECLARATION", "出口报关"],
@@ -16,6 +15,13 @@ export function customsStageLabel(stage: unknown): string {
 const _businessOffset = /(Z|[+-]\d{2}:\d{2})$/;
 const _businessClock = /^\d{4}-\d{2}-\d{2}[T ]\d{2}:\d{2}(?::\d{2}(?:\.\d+)?)?$/;
 
+/** The zone suffix that ends a text, with its minutes, when it is a real offset. */
+function businessOffset(text: unknown): { suffix: string; minutes: number } | undefined {
+  const suffix = typeof text === "string" ? _businessOffset.exec(text)?.[1] : undefined;
+  const minutes = suffix === undefined ? undefined : readOffset(suffix);
+  return suffix === undefined || minutes === undefined ? undefined : { suffix, minutes };
+}
+
 /**
  * A business instant at the UTC offset of the place where it happened: `atLocation` lends its
  * offset when it has one, else the value keeps its own. A time without offset is never guessed.
@@ -23,17 +29,13 @@ const _businessClock = /^\d{4}-\d{2}-\d{2}[T ]\d{2}:\d{2}(?::\d{2}(?:\.\d+)?)?$/
 export function customsBusinessTime(value: unknown, options: { atLocation?: unknown } = {}): string {
   if (value === null || value === undefined || value === "") return "尚未记录";
   if (typeof value !== "string") return "时间待核对";
-  const own = _businessOffset.exec(value)?.[1];
-  if (own === undefined) return "时间待核对";
-  const clock = value.slice(0, value.length - own.length);
-  if (!_businessClock.test(clock)) return "时间待核对";
-  const wall = normalizedWallClock(clock.replace(/\.\d+$/, ""));
-  if (!wall) return "时间待核对";
-  const at = options.atLocation;
-  const located = typeof at === "string" ? _businessOffset.exec(at)?.[1] : undefined;
-  const shown = (located ?? own).replace("Z", "+00:00");
-  const text = clockText(wallEpoch(wall, offsetMinutes(own)), offsetMinutes(shown));
-  return text === undefined ? "时间待核对" : `${text} UTC${shown}`;
+  const own = businessOffset(value);
+  if (own === undefined || !_businessClock.test(value.slice(0, -own.suffix.length))) return "时间待核对";
+  const time = readIsoTime(value);
+  const instant = time && instantOf(time);
+  const shown = businessOffset(options.atLocation) ?? own;
+  const text = instant && instantText(instant, shown.minutes, " ");
+  return text === undefined ? "时间待核对" : `${text} UTC${shown.suffix.replace("Z", "+00:00")}`;
 }
 
 const RESULT_IDENTITY = ["id", "deliveryId", "orderId", "stage", "deliveryVersion", "revision"] as const;

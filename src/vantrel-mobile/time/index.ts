@@ -1,0 +1,12 @@
+// Reading, converting and writing dates and times, on Temporal.
+export {
+  deviceZone,
+  epochInstant,
+  instantAt,
+  instantOf,
+  instantText,
+  type TimeZoneAt,
+  wallAt,
+  wallClockText,
+} from "./instants.ts";
+export { offsetText, readIsoTime, readOffset, type WrittenTime } from "./iso-time.ts";
