@@ -34,7 +34,12 @@ describe("workOriginalDownloadFailure", () => {
       `「回单.pdf」下载失败。服务暂未返回原件。${hint}仍失败时请提供文件名和业务编号给原经办人。`,
     ],
   ])("status %j", (status, userGuidance, outcomeUnknown, message) => {
-    const error = new ApiException("服务出错。", { status: status as ApiStatus, code: 7, userGuidance, outcomeUnknown });
+    const error = new ApiException("服务出错。", {
+      status: status as ApiStatus,
+      code: 7,
+      userGuidance,
+      outcomeUnknown,
+    });
     const result = workOriginalDownloadFailure(error, "回单.pdf", where);
     expect(result.message).toBe(message);
     expect([result.status, result.code, result.userGuidance, result.outcomeUnknown]).toEqual([
