@@ -1,5 +1,6 @@
 // An outlet clerk opens the order queue from the dashboard, pages through it, filters it by
-// status and sees the rows of that status.
+// status and sees the rows of that status; a switch of the batch queue reads its first page, and
+// the pager then stays within that query.
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, expect, test } from "vitest";
 import { installDemo } from "../fake-api/demo.ts";
@@ -61,6 +62,44 @@ test("an outlet opens its orders from the dashboard, pages through them and filt
   expect(await page.locator(".vm-badge:visible").allTextContents()).toEqual(["待提货", "待提货", "待提货"]);
   expect(await page.getByText("第 1 页", { exact: true }).count()).toBe(0);
   await screenshot(page, "queue-orders-waiting-pickup");
+  await context.close();
+});
+
+test("a switch reads page 1 of its query at once, and the pager then pages within it", async () => {
+  const BATCHES_LIST = "/tms/outlet/batch/page";
+  const context = await phoneContext({ width: 360 });
+  const page = await context.newPage();
+  await page.goto(`${api.origin}/test/e2e/pages/queue.html?queue=batches`);
+  await visible(page, "17 条");
+  await page.getByRole("button", { name: "下一页", exact: true }).click();
+  await visible(page, "第 2 页");
+
+  await page.getByRole("switch", { name: "包含已取消班次" }).click();
+  await expect
+    .poll(() => api.requestsTo(BATCHES_LIST).at(-1)?.query)
+    .toMatchObject({
+      pageNo: "1",
+      includeCancelled: "true",
+    });
+  await visible(page, "19 条");
+  await visible(page, "第 1 页");
+  await expect.poll(async () => (await rowTitles(page))[0]).toBe("BC20265001");
+  expect(await page.getByRole("switch", { name: "包含已取消班次" }).getAttribute("aria-checked")).toBe(
+    "true",
+  );
+  await screenshot(page, "queue-batches-with-cancelled-page-1");
+
+  await page.getByRole("button", { name: "下一页", exact: true }).click();
+  await visible(page, "第 2 页");
+  expect(api.requestsTo(BATCHES_LIST).at(-1)?.query).toEqual({
+    subjectId: "1001",
+    pageNo: "2",
+    pageSize: "8",
+    includeCancelled: "true",
+  });
+  await expect.poll(async () => (await rowTitles(page))[0]).toBe("BC20265009");
+  await visible(page, "19 条");
+  await screenshot(page, "queue-batches-with-cancelled-page-2");
   await context.close();
 });
 

@@ -14,6 +14,8 @@ export interface AppRoutes {
       status?: string | null;
       pendingOnly?: boolean;
       deliveryId?: string | null;
+      /** A record to open at once after start-up. */
+      orderId?: string | null;
     },
     void
   >;
@@ -31,6 +33,17 @@ export interface AppRoutes {
       ltlPending?: LtlPending | null;
     },
     boolean
+  >;
+  /** The tickets of one customs vehicle group; a ticket opens through its queue. */
+  "customs-group-tickets": Route<
+    {
+      /** The group: `scheduleNo`, `pointName`, `stage`. */
+      group: Readonly<Record<string, unknown>>;
+      tickets: ReadonlyArray<Readonly<Record<string, unknown>>>;
+      /** Opens a ticket; resolves once what it opened has closed. */
+      openTicket: (ticket: Readonly<Record<string, unknown>>) => Promise<void>;
+    },
+    void
   >;
   /** The titled page of work whose screen the app does not have yet. */
   unavailable: Route<{ title: string }, void>;

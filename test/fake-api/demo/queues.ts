@@ -1,7 +1,7 @@
 // Demo work queues: the list endpoints of all 22 queues, paged and filtered from generated
 // records, and the LTL line-haul writes with their receipts, including the uncertain outcomes
 // the journal has to settle.
-import { queueListPath, workQueues } from "../../../src/operations/work/queue/queue-catalog.ts";
+import { queueEndpoints, workQueues } from "../../../src/operations/work/queue/queue-catalog.ts";
 import { type Answer, type FakeApi, fail, ok, type RecordedRequest } from "../server.ts";
 import { DEMO_SUBJECTS } from "./fixtures.ts";
 import { DEMO_MEMBER } from "./member.ts";
@@ -211,7 +211,7 @@ function text(value: unknown): string {
 }
 
 export function installQueuesDemo(api: FakeApi, options: QueuesDemoOptions = {}): void {
-  for (const key of workQueues.keys()) api.get(queueListPath(key), (request) => listAnswer(key, request));
+  for (const [key, { list }] of queueEndpoints) api.get(list.path, (request) => listAnswer(key, request));
 
   const handovers = new Map<string, LtlHandover>();
   const handover = (id: string): LtlHandover | undefined => {

@@ -1,6 +1,14 @@
 import { describe, expect, it } from "vitest";
-import { ApiException, readJson } from "../../../vantrel-mobile/api/index.ts";
-import { checkQueuePage, queueDetailPath, queueListPath, queueSpec, workQueues } from "./queue-catalog.ts";
+import { ApiException, INCOMPLETE_DATA, readJson } from "../../../vantrel-mobile/api/index.ts";
+import {
+  checkQueuePage,
+  queueDetailPath,
+  queueEndpoint,
+  queueEndpoints,
+  queueListPath,
+  queueSpec,
+  workQueues,
+} from "./queue-catalog.ts";
 
 describe("queue catalogue", () => {
   it("holds the 22 queues in order", () => {
@@ -51,8 +59,9 @@ describe("queue catalogue", () => {
     ["ltl", "/tms/ltl-linehaul/query/page", "/tms/ltl-linehaul/get", "handoverId", "keyword"],
   ])("%s reads %s and %s by %s", (key, list, detail, idParam, search) => {
     const spec = queueSpec(key);
-    expect(queueListPath(key)).toBe(list);
-    expect(queueDetailPath(spec)).toBe(detail);
+    const endpoints = queueEndpoint(key);
+    expect([endpoints.list.path, queueListPath(key)]).toEqual([list, list]);
+    expect([endpoints.detail.path, queueDetailPath(spec)]).toEqual([detail, detail]);
     expect(spec.detailIdParam ?? spec.idKey).toBe(idParam);
     expect(spec.searchParam).toBe(search);
   });
@@ -80,6 +89,90 @@ describe("queue catalogue", () => {
       "port-supplement",
     ]);
     expect(flagged((k) => spec(k).statuses.size > 0 && spec(k).stages.size > 0)).toEqual([]);
+  });
+
+  it("gives the screen's own rules to exactly the queues that have them", () => {
+    const features = (key: string): string[] => {
+      const spec = queueSpec(key);
+      const found: string[] = [];
+      if (spec.toggle) found.push(`toggle ${spec.toggle.param} ${spec.toggle.label}`);
+      if (spec.inlineStatuses.length > 0) found.push(`inline ${spec.inlineStatuses.join(",")}`);
+      if (spec.initialStage !== "") found.push(`stage ${spec.initialStage}`);
+      if (spec.searchLabel !== null && spec.searchHint === null) found.push(`search ${spec.searchLabel}`);
+      if (spec.supplement) {
+        const states = spec.supplementStates.map(([code]) => code).join(",");
+        found.push(`supplement ${states} ${spec.supplementAction}`);
+      }
+      for (const [role, query] of spec.roleQuery) found.push(`${role} ${JSON.stringify(query)}`);
+      if (spec.groupVehicle) found.push("groupVehicle");
+      if (spec.deliveryFilter) found.push("deliveryId");
+      if (spec.roleOnly) found.push(`only ${spec.roleOnly.role}`);
+      if (spec.rowCheck) found.push("rowCheck");
+      if (spec.statusKey) found.push(`status ${spec.statusKey}`);
+      if (spec.rowLabel || spec.subtitleLead || spec.rowLines) found.push("row rules");
+      if (spec.labelPrint) found.push("labelPrint");
+      if (spec.listTitle !== "作业记录") found.push(spec.listTitle);
+      if (spec.createLabel) found.push(spec.createLabel);
+      if (spec.batchCreatorRole) found.push(`batches by ${spec.batchCreatorRole}`);
+      if (spec.ltlJournal) found.push("journal");
+      if (spec.grouping) found.push(spec.grouping.kind);
+      if (spec.opens.screen !== "detail") found.push(JSON.stringify(spec.opens));
+      return found;
+    };
+    const all = Object.fromEntries([...workQueues.keys()].map((key) => [key, features(key)]));
+    expect(all).toEqual({
+      orders: ["inline ,WAITING_RECEIPT,WAITING_PICKUP", "search 订单号或货物名称", "订单列表"],
+      quotes: ["search 关键词"],
+      receipt: ["status receiptStatus"],
+      labels: ["labelPrint"],
+      batches: ["toggle includeCancelled 包含已取消班次", "row rules", "batches by OUTLET"],
+      delivery: ["search 关键词"],
+      collections: ["search 关键词"],
+      drivers: ["新增司机"],
+      vehicles: ["新增车辆"],
+      customs: ["search 关键词", "customs-group"],
+      "customs-documents": ["search 关键词", "customs-group", '{"screen":"customs-files","archive":false}'],
+      "customs-archive": ["search 关键词", "customs-group", '{"screen":"customs-files","archive":true}'],
+      "customs-supplement": [
+        "search 关键词",
+        "supplement CURRENT,FAILED,HISTORY 查看资料与交付",
+        '{"screen":"customs-files","archive":false}',
+      ],
+      port: ["toggle pendingOnly 只看待接收", "search 关键词", "groupVehicle", "row rules", "port-run"],
+      "port-results": ["groupVehicle", "deliveryId", "row rules", "port-run"],
+      "port-cargo": ["rowCheck"],
+      "port-supplement": [
+        "search 关键词",
+        "supplement CURRENT,HISTORY 查看逐票办理",
+        '{"screen":"port-result"}',
+      ],
+      fleet: ["stage VERIFYING", "search 关键词"],
+      "driver-handovers": ["stage VERIFYING", "search 关键词"],
+      "outlet-handover": ["search 关键词"],
+      ftl: ["only DRIVER"],
+      ltl: [
+        "inline ,WAITING_PICKUP,ASSIGNED",
+        'DRIVER {"groupPickup":true}',
+        "rowCheck",
+        "journal",
+        "driver-run",
+      ],
+    });
+  });
+
+  it("reads a list answer by the paged-list rule and then the queue's row check", () => {
+    const portAgent = { subjectId: "5001", role: "PORT_AGENT" };
+    const own = { id: 1, workRole: "PORT_AGENT", taskType: "PORT", subjectId: "5001" };
+    const list = queueEndpoint("port-cargo").list;
+    expect(list.read({ list: [own], total: 1 }, 1, portAgent).list).toEqual([own]);
+    expect(() => list.read({ list: [own, { ...own, subjectId: "5002" }], total: 2 }, 1, portAgent)).toThrow(
+      expect.objectContaining({ message: "实货列表包含其他口岸或岗位的记录。", status: "WORK_LIST_INVALID" }),
+    );
+    expect(() => list.read({ list: [own] }, 1, portAgent)).toThrow(
+      "「口岸实货作业」返回的列表或记录总数不完整。",
+    );
+    expect(() => queueEndpoint("orders").detail.read([])).toThrow(INCOMPLETE_DATA.message);
+    expect(queueEndpoints.size).toBe(22);
   });
 
   it("labels one code differently per queue", () => {

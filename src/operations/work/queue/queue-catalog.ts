@@ -1,9 +1,61 @@
 // The queue catalogue: every list of work a member can open, where it is read, how it is scoped
 // to the chosen work context and how its statuses and stages are labelled.
-import { ApiException, isJsonInteger, isJsonObject, valueText } from "../../../vantrel-mobile/api/index.ts";
+import {
+  ApiException,
+  asObject,
+  isJsonInteger,
+  isJsonObject,
+  type JsonObject,
+  positiveId,
+  valueText,
+} from "../../../vantrel-mobile/api/index.ts";
+import {
+  outletBatchReceiptProgress,
+  outletBatchStatus,
+  outletBatchTimes,
+} from "../../outlet/outlet-batch-display.ts";
+import { customsStageLabel } from "../../shared/customs-presentation.ts";
+import { portCargoMatches } from "../../shared/port-cargo-match.ts";
 
 /** Query values as the client sends them. */
 export type QueryValue = string | number | boolean;
+
+type Json = Readonly<Record<string, unknown>>;
+
+/** A check every row of a page must pass; a page holding one row that fails is refused whole. */
+export interface QueueRowCheck {
+  accepts(row: Json, workContext: Json): boolean;
+  message: string;
+}
+
+/** A switch of the filter panel that sends `param` = true while it is on. */
+export interface QueueToggle {
+  param: "includeCancelled" | "pendingOnly";
+  label: string;
+}
+
+/** What a row that stands for a whole vehicle run opens before any single record. */
+export type QueueGrouping =
+  /** A driver's LTL run, opened as the run's ticket overview. */
+  | { kind: "driver-run"; role: string }
+  /** A customs vehicle group: more than one ticket opens the group's ticket page. */
+  | { kind: "customs-group" }
+  /** A port vehicle run (a row with a `scheduleNo`), opened as the run's ticket overview. */
+  | { kind: "port-run"; action: "PORT_RECEIVE" | "PORT_RESULT"; title: (row: Json) => string };
+
+/** The screen a single record of the queue opens. */
+export type QueueRecordScreen =
+  | { screen: "detail" }
+  /** The customs documents of the row's task. */
+  | { screen: "customs-files"; archive: boolean }
+  /** The port result detail of the row's delivery. */
+  | { screen: "port-result" };
+
+/** What a queue is refused to any role but one. */
+export interface QueueRoleOnly {
+  role: string;
+  refusal: string;
+}
 
 interface QueueSpecInit {
   title: string;
@@ -11,19 +63,44 @@ interface QueueSpecInit {
   idKey: string;
   detailVerb?: "get" | "detail";
   listPath?: string;
+  /** The list suffix the queue screen reads when it is not `listPath`. */
+  listReadPath?: string;
   statusParam?: string;
   detailIdParam?: string;
   detailPath?: string;
   searchParam?: "query" | "keyword";
   searchHint?: string;
+  /** The search label where the catalogue gives no hint; "关键词" by default. */
+  searchFallback?: string;
   sendsRole?: boolean;
   unscoped?: boolean;
   supplement?: boolean;
+  supplementStates?: ReadonlyArray<readonly [string, string]>;
+  supplementAction?: string;
   handoverDetail?: boolean;
   directory?: boolean;
   statuses?: ReadonlyArray<readonly [string, string]>;
   stages?: ReadonlyArray<readonly [string, string]>;
   fixedQuery?: Readonly<Record<string, QueryValue>>;
+  inlineStatuses?: readonly string[];
+  initialStage?: string;
+  toggle?: QueueToggle;
+  roleQuery?: Readonly<Record<string, Readonly<Record<string, QueryValue>>>>;
+  groupVehicle?: boolean;
+  deliveryFilter?: boolean;
+  roleOnly?: QueueRoleOnly;
+  rowCheck?: QueueRowCheck;
+  statusKey?: string;
+  rowLabel?: (row: Json) => string;
+  subtitleLead?: (row: Json, subjectName: string) => unknown[];
+  rowLines?: (row: Json) => string[];
+  labelPrint?: boolean;
+  listTitle?: string;
+  createLabel?: string;
+  batchCreatorRole?: string;
+  ltlJournal?: boolean;
+  grouping?: QueueGrouping;
+  opens?: QueueRecordScreen;
 }
 
 export class QueueSpec {
@@ -46,6 +123,49 @@ export class QueueSpec {
   readonly stages: ReadonlyMap<string, string>;
   readonly fixedQuery: Readonly<Record<string, QueryValue>>;
 
+  // What the queue screen does differently per queue.
+  /** The path the queue screen reads the list from. */
+  readonly listReadPath: string;
+  /** The label of the search field, or none when the queue has no search field. */
+  readonly searchLabel: string | null;
+  /** Supplement queues: the supplement states of the filter, code → label. */
+  readonly supplementStates: ReadonlyArray<readonly [string, string]>;
+  /** Supplement queues: the caption of the card's open button. */
+  readonly supplementAction: string;
+  /** The status keys shown inline, the others behind the filter button; empty shows all inline. */
+  readonly inlineStatuses: readonly string[];
+  /** The stage filter the screen starts with ("" for all). */
+  readonly initialStage: string;
+  readonly toggle: QueueToggle | null;
+  /** Entries added to every list read, by the role of the work context. */
+  readonly roleQuery: ReadonlyMap<string, Readonly<Record<string, QueryValue>>>;
+  /** The list groups rows by vehicle run (`groupVehicle` = true). */
+  readonly groupVehicle: boolean;
+  /** A positive `deliveryId` given to the screen lists that delivery's rows, ungrouped. */
+  readonly deliveryFilter: boolean;
+  readonly roleOnly: QueueRoleOnly | null;
+  readonly rowCheck: QueueRowCheck | null;
+  /** The row key of the status code; none takes the first present of the usual keys. */
+  readonly statusKey: string | null;
+  /** The badge label of a row when the queue words it itself. */
+  readonly rowLabel: ((row: Json) => string) | null;
+  /** The subtitle parts shown before the common ones. */
+  readonly subtitleLead: ((row: Json, subjectName: string) => unknown[]) | null;
+  /** Secondary lines under a row. */
+  readonly rowLines: ((row: Json) => string[]) | null;
+  /** Issued orders can be ticked and printed from the list. */
+  readonly labelPrint: boolean;
+  /** The section title above the rows. */
+  readonly listTitle: string;
+  /** The caption of the button that opens an empty record for creation. */
+  readonly createLabel: string | null;
+  /** The role that may create a dispatch batch from the list. */
+  readonly batchCreatorRole: string | null;
+  /** The queue keeps an LTL write journal on the device. */
+  readonly ltlJournal: boolean;
+  readonly grouping: QueueGrouping | null;
+  readonly opens: QueueRecordScreen;
+
   constructor(init: QueueSpecInit) {
     this.title = init.title;
     this.basePath = init.basePath;
@@ -65,6 +185,32 @@ export class QueueSpec {
     this.statuses = new Map(init.statuses ?? []);
     this.stages = new Map(init.stages ?? []);
     this.fixedQuery = Object.freeze({ ...(init.fixedQuery ?? {}) });
+    this.listReadPath = this.basePath + (init.listReadPath ?? this.listPath);
+    this.searchLabel =
+      this.searchParam === null && !this.supplement
+        ? null
+        : (this.searchHint ?? init.searchFallback ?? "关键词");
+    this.supplementStates = init.supplementStates ?? [];
+    this.supplementAction = init.supplementAction ?? "";
+    this.inlineStatuses = init.inlineStatuses ?? [];
+    this.initialStage = init.initialStage ?? "";
+    this.toggle = init.toggle ?? null;
+    this.roleQuery = new Map(Object.entries(init.roleQuery ?? {}));
+    this.groupVehicle = init.groupVehicle ?? false;
+    this.deliveryFilter = init.deliveryFilter ?? false;
+    this.roleOnly = init.roleOnly ?? null;
+    this.rowCheck = init.rowCheck ?? null;
+    this.statusKey = init.statusKey ?? null;
+    this.rowLabel = init.rowLabel ?? null;
+    this.subtitleLead = init.subtitleLead ?? null;
+    this.rowLines = init.rowLines ?? null;
+    this.labelPrint = init.labelPrint ?? false;
+    this.listTitle = init.listTitle ?? "作业记录";
+    this.createLabel = init.createLabel ?? null;
+    this.batchCreatorRole = init.batchCreatorRole ?? null;
+    this.ltlJournal = init.ltlJournal ?? false;
+    this.grouping = init.grouping ?? null;
+    this.opens = init.opens ?? { screen: "detail" };
     Object.freeze(this);
   }
 
@@ -83,8 +229,14 @@ const HANDOVER_STAGES_RECEIVER = [
   ["COMPLETED", "已接收记录"],
 ] as const;
 
-function handoverQueue(title: string, stages: QueueSpecInit["stages"], independent: boolean): QueueSpec {
+function handoverQueue(
+  title: string,
+  stages: QueueSpecInit["stages"],
+  independent: boolean,
+  initialStage = "",
+): QueueSpec {
   return new QueueSpec({
+    initialStage,
     title,
     basePath: "/tms/work/handovers",
     idKey: "id",
@@ -96,15 +248,24 @@ function handoverQueue(title: string, stages: QueueSpecInit["stages"], independe
   });
 }
 
-function customsTask(title: string, listPath: string): QueueSpec {
+/** The customs document desks: a row is a vehicle group or one task's documents. */
+function customsTask(title: string, listPath: string, archive: boolean): QueueSpec {
   return new QueueSpec({
     title,
     basePath: "/tms/customs/task",
     listPath,
+    listReadPath: "/vehicle-documents",
     idKey: "id",
     searchParam: "keyword",
+    grouping: { kind: "customs-group" },
+    opens: { screen: "customs-files", archive },
   });
 }
+
+/** The stage label leads the subtitle of a port row. */
+const portStageLead = (row: Json): unknown[] => [customsStageLabel(row.stage)];
+
+export const FTL_REFUSED = "当前身份无权读取司机整车任务。请在作业首页选择受派司机身份后重新打开。";
 
 /** The 22 queues, in catalogue order. */
 export const workQueues: ReadonlyMap<string, QueueSpec> = new Map<string, QueueSpec>([
@@ -115,6 +276,9 @@ export const workQueues: ReadonlyMap<string, QueueSpec> = new Map<string, QueueS
       basePath: "/tms/outlet/order",
       idKey: "orderId",
       searchParam: "query",
+      searchFallback: "订单号或货物名称",
+      listTitle: "订单列表",
+      inlineStatuses: ["", "WAITING_RECEIPT", "WAITING_PICKUP"],
       statuses: [
         ["WAITING_RECEIPT", "待实收"],
         ["WAITING_PICKUP", "待提货"],
@@ -147,6 +311,7 @@ export const workQueues: ReadonlyMap<string, QueueSpec> = new Map<string, QueueS
       title: "网点实收",
       basePath: "/tms/outlet/receipt",
       idKey: "orderId",
+      statusKey: "receiptStatus",
       statuses: [
         ["WAITING_RECEIPT", "待实收"],
         ["RECEIVED", "已实收"],
@@ -160,6 +325,7 @@ export const workQueues: ReadonlyMap<string, QueueSpec> = new Map<string, QueueS
       title: "电子面单",
       basePath: "/tms/outlet/label",
       idKey: "orderId",
+      labelPrint: true,
       statuses: [
         ["WAITING_GENERATION", "待签发"],
         ["GENERATED", "已签发"],
@@ -174,6 +340,18 @@ export const workQueues: ReadonlyMap<string, QueueSpec> = new Map<string, QueueS
       idKey: "batchId",
       searchParam: "keyword",
       searchHint: "班次编号或目的分拨",
+      toggle: { param: "includeCancelled", label: "包含已取消班次" },
+      rowLabel: outletBatchStatus,
+      subtitleLead: (row, subjectName) =>
+        typeof row.hubName === "string" && row.hubName !== "" ? [`${subjectName} → ${row.hubName}`] : [],
+      rowLines: (row) => {
+        const lines: string[] = [];
+        for (const [name, value] of outletBatchTimes(row)) if (value !== "") lines.push(`${name} ${value}`);
+        const progress = outletBatchReceiptProgress(row);
+        if (progress !== "") lines.push(progress);
+        return lines;
+      },
+      batchCreatorRole: "OUTLET",
       statuses: [
         ["WAITING_DISPATCH", "待发运"],
         ["IN_TRANSIT", "运输中"],
@@ -220,6 +398,7 @@ export const workQueues: ReadonlyMap<string, QueueSpec> = new Map<string, QueueS
       searchParam: "keyword",
       searchHint: "司机姓名或电话",
       directory: true,
+      createLabel: "新增司机",
     }),
   ],
   [
@@ -231,6 +410,7 @@ export const workQueues: ReadonlyMap<string, QueueSpec> = new Map<string, QueueS
       searchParam: "keyword",
       searchHint: "车辆号牌",
       directory: true,
+      createLabel: "新增车辆",
     }),
   ],
   [
@@ -241,6 +421,7 @@ export const workQueues: ReadonlyMap<string, QueueSpec> = new Map<string, QueueS
       listPath: "/vehicle-page",
       idKey: "id",
       searchParam: "keyword",
+      grouping: { kind: "customs-group" },
       statuses: [
         ["WAITING_ARRIVAL", "待实际到场"],
         ["AT_PORT", "已到场"],
@@ -249,11 +430,23 @@ export const workQueues: ReadonlyMap<string, QueueSpec> = new Map<string, QueueS
       ],
     }),
   ],
-  ["customs-documents", customsTask("关务申报资料", "/vehicle-documents")],
-  ["customs-archive", customsTask("关务阶段档案", "/page")],
+  ["customs-documents", customsTask("关务申报资料", "/vehicle-documents", false)],
+  ["customs-archive", customsTask("关务阶段档案", "/page", true)],
   [
     "customs-supplement",
-    new QueueSpec({ title: "关务补件", basePath: "/tms/customs/supplement", idKey: "id", supplement: true }),
+    new QueueSpec({
+      title: "关务补件",
+      basePath: "/tms/customs/supplement",
+      idKey: "id",
+      supplement: true,
+      supplementStates: [
+        ["CURRENT", "待补件"],
+        ["FAILED", "未通过"],
+        ["HISTORY", "补件记录"],
+      ],
+      supplementAction: "查看资料与交付",
+      opens: { screen: "customs-files", archive: false },
+    }),
   ],
   [
     "port",
@@ -262,6 +455,10 @@ export const workQueues: ReadonlyMap<string, QueueSpec> = new Map<string, QueueS
       basePath: "/tms/port/document",
       idKey: "id",
       searchParam: "keyword",
+      toggle: { param: "pendingOnly", label: "只看待接收" },
+      groupVehicle: true,
+      subtitleLead: portStageLead,
+      grouping: { kind: "port-run", action: "PORT_RECEIVE", title: () => "班次逐票交付" },
       stages: [
         ["EXPORT_DECLARATION", "出口报关"],
         ["IMPORT_CLEARANCE", "进口清关"],
@@ -278,6 +475,14 @@ export const workQueues: ReadonlyMap<string, QueueSpec> = new Map<string, QueueS
       detailIdParam: "id",
       searchParam: "keyword",
       searchHint: "订单号、运单号或班次号",
+      groupVehicle: true,
+      deliveryFilter: true,
+      subtitleLead: portStageLead,
+      grouping: {
+        kind: "port-run",
+        action: "PORT_RESULT",
+        title: (row) => `班次逐票办理 · ${customsStageLabel(row.stage)}`,
+      },
       statuses: [
         ["PENDING", "待办理"],
         ["RECORDED", "已登记"],
@@ -293,6 +498,10 @@ export const workQueues: ReadonlyMap<string, QueueSpec> = new Map<string, QueueS
       idKey: "id",
       sendsRole: true,
       fixedQuery: { type: "PORT" },
+      rowCheck: {
+        accepts: (row, context) => positiveId(row.id) && portCargoMatches(row, context),
+        message: "实货列表包含其他口岸或岗位的记录。",
+      },
       statuses: [
         ["OPEN", "待入场"],
         ["ENTERED", "待交接"],
@@ -305,7 +514,18 @@ export const workQueues: ReadonlyMap<string, QueueSpec> = new Map<string, QueueS
   ],
   [
     "port-supplement",
-    new QueueSpec({ title: "口岸补件", basePath: "/tms/port/supplement", idKey: "id", supplement: true }),
+    new QueueSpec({
+      title: "口岸补件",
+      basePath: "/tms/port/supplement",
+      idKey: "id",
+      supplement: true,
+      supplementStates: [
+        ["CURRENT", "待补件"],
+        ["HISTORY", "补件记录"],
+      ],
+      supplementAction: "查看逐票办理",
+      opens: { screen: "port-result" },
+    }),
   ],
   [
     "fleet",
@@ -317,9 +537,10 @@ export const workQueues: ReadonlyMap<string, QueueSpec> = new Map<string, QueueS
         ["COMPLETED", "司机已接收"],
       ],
       false,
+      "VERIFYING",
     ),
   ],
-  ["driver-handovers", handoverQueue("独立交接单", HANDOVER_STAGES_RECEIVER, true)],
+  ["driver-handovers", handoverQueue("独立交接单", HANDOVER_STAGES_RECEIVER, true, "VERIFYING")],
   ["outlet-handover", handoverQueue("网点接货交接", HANDOVER_STAGES_RECEIVER, false)],
   [
     "ftl",
@@ -330,6 +551,7 @@ export const workQueues: ReadonlyMap<string, QueueSpec> = new Map<string, QueueS
       searchParam: "keyword",
       searchHint: "订单号",
       unscoped: true,
+      roleOnly: { role: "DRIVER", refusal: FTL_REFUSED },
       statuses: [
         ["CONFIRMED", "待实际发运"],
         ["IN_TRANSIT", "运输中"],
@@ -349,6 +571,14 @@ export const workQueues: ReadonlyMap<string, QueueSpec> = new Map<string, QueueS
       searchHint: "订单号、货物名称或班次编号",
       sendsRole: true,
       handoverDetail: true,
+      inlineStatuses: ["", "WAITING_PICKUP", "ASSIGNED"],
+      roleQuery: { DRIVER: { groupPickup: true } },
+      rowCheck: {
+        accepts: (row) => positiveId(row.handoverId),
+        message: "零担待办返回的记录缺少有效交接单编号。",
+      },
+      ltlJournal: true,
+      grouping: { kind: "driver-run", role: "DRIVER" },
       statuses: [
         ["WAITING_PICKUP", "待提货"],
         ["LEGACY_HANDOVER", "待接收交接"],
@@ -362,17 +592,15 @@ export const workQueues: ReadonlyMap<string, QueueSpec> = new Map<string, QueueS
   ],
 ]);
 
-/** The catalogue entry of a queue key; any other key is a programming error. */
-export function queueSpec(key: string): QueueSpec {
-  const spec = workQueues.get(key);
-  if (!spec) throw new Error(`Unknown work queue: ${key}`);
-  return spec;
+function known<T>(table: ReadonlyMap<string, T>, key: string): T {
+  const found = table.get(key);
+  if (found === undefined) throw new Error(`Unknown work queue: ${key}`);
+  return found;
 }
 
-/** The path a queue's list is read from: the archive desk lists the vehicle documents. */
-export function queueListPath(key: string): string {
-  const spec = queueSpec(key);
-  return key === "customs-archive" ? `${spec.basePath}/vehicle-documents` : spec.basePath + spec.listPath;
+/** The catalogue entry of a queue key; any other key is a programming error. */
+export function queueSpec(key: string): QueueSpec {
+  return known(workQueues, key);
 }
 
 /** The path of one record's detail read. */
@@ -384,7 +612,7 @@ export function queueDetailPath(spec: QueueSpec): string {
 export const QUEUE_PAGE_SIZE = 8;
 
 export interface QueuePage {
-  list: Record<string, unknown>[];
+  list: JsonObject[];
   total: number;
 }
 
@@ -405,5 +633,51 @@ export function checkQueuePage(spec: QueueSpec, data: unknown, pageNo: number): 
   if (list.length > QUEUE_PAGE_SIZE) return refuse();
   if (list.length === 0 && (pageNo - 1) * QUEUE_PAGE_SIZE < total) return refuse();
   for (const row of list) if (!isJsonObject(row) || Object.keys(row).length === 0) return refuse();
-  return { list: list as Record<string, unknown>[], total };
+  return { list: list as JsonObject[], total };
+}
+
+/** The two reads of a queue: where each is made and how its answer is read. */
+export interface QueueEndpoints {
+  list: {
+    path: string;
+    /** The paged-list rule, then the queue's own row check for the work context. */
+    read(data: unknown, pageNo: number, workContext: Json): QueuePage;
+  };
+  detail: {
+    path: string;
+    /** The answer must be an object; the detail screen checks the rest. */
+    read(data: unknown): JsonObject;
+  };
+}
+
+function endpoints(spec: QueueSpec): QueueEndpoints {
+  return {
+    list: {
+      path: spec.listReadPath,
+      read(data, pageNo, workContext) {
+        const page = checkQueuePage(spec, data, pageNo);
+        const check = spec.rowCheck;
+        if (check && !page.list.every((row) => check.accepts(row, workContext))) {
+          throw new ApiException(check.message, { status: "WORK_LIST_INVALID" });
+        }
+        return page;
+      },
+    },
+    detail: { path: queueDetailPath(spec), read: asObject },
+  };
+}
+
+/** The endpoint table of the 22 queues: the screens' reads, the demo API's routes and the tests use it. */
+export const queueEndpoints: ReadonlyMap<string, QueueEndpoints> = new Map(
+  [...workQueues].map(([key, spec]) => [key, Object.freeze(endpoints(spec))]),
+);
+
+/** The endpoints of a queue key; any other key is a programming error. */
+export function queueEndpoint(key: string): QueueEndpoints {
+  return known(queueEndpoints, key);
+}
+
+/** The path a queue's list is read from. */
+export function queueListPath(key: string): string {
+  return queueEndpoint(key).list.path;
 }

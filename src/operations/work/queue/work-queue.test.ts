@@ -2,16 +2,26 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { LTL_BLOCKED_GUIDANCE, LTL_DEMO } from "../../../../test/fake-api/demo/queues.ts";
 import {
   DRIVER_CONTEXT,
+  HUB_CONTEXT,
   OUTLET_CONTEXT,
   type QueueTestBed,
   queueTestBed,
   TEST_TIMEOUT_MS,
 } from "../../../../test/fake-api/demo/queues-test-bed.ts";
-import { fail, ok, type RecordedRequest } from "../../../../test/fake-api/server.ts";
+import { type Answer, fail, ok, type RecordedRequest } from "../../../../test/fake-api/server.ts";
+import { FakeOpener } from "../../../../test/support/fake-opener.ts";
+import { INCOMPLETE_DATA } from "../../../vantrel-mobile/api/index.ts";
+import type { AppRoutes } from "../../app/routes.ts";
 import { prepareWork } from "../actions/work-requests.ts";
 import { LtlPending } from "../ltl/ltl-pending.ts";
-import { queueListPath, queueSpec } from "./queue-catalog.ts";
-import { FTL_REFUSED, queueEntry, WorkQueueModel, type WorkQueueOptions } from "./work-queue.ts";
+import { FTL_REFUSED, queueListPath, queueSpec } from "./queue-catalog.ts";
+import {
+  type OpenOptions,
+  queueEntry,
+  TICKET_CHANGED,
+  WorkQueueModel,
+  type WorkQueueOptions,
+} from "./work-queue.ts";
 
 type Json = Record<string, unknown>;
 
@@ -33,8 +43,13 @@ afterEach(async () => {
   await bed.close();
 });
 
-async function opened(queue: string, context: Json, options: WorkQueueOptions = {}): Promise<WorkQueueModel> {
-  const model = new WorkQueueModel(bed.client, context, queue, options);
+async function opened(
+  queue: string,
+  context: Json,
+  options: WorkQueueOptions = {},
+  opener = new FakeOpener<AppRoutes>(),
+): Promise<WorkQueueModel> {
+  const model = new WorkQueueModel(bed.client, context, queue, opener, options);
   models.push(model);
   await model._start();
   return model;
@@ -127,32 +142,52 @@ describe("filters and search", () => {
     expect(lastQuery(ORDERS_LIST)).toEqual({ ...outlet, query: "茶叶" });
   });
 
-  it.each<[string, Json, (m: WorkQueueModel) => void, Record<string, string>]>([
+  it.each<[string, Json, (m: WorkQueueModel) => Promise<boolean>, Record<string, string>]>([
     ["fleet stage", FLEET, (m) => m.chooseStage("DIFFERENCE"), { stage: "DIFFERENCE" }],
     ["fleet all stages", FLEET, (m) => m.chooseStage(""), {}],
     ["drivers disabled", OUTLET_CONTEXT, (m) => m.chooseActive("false"), { active: "false" }],
-    [
-      "batches with cancelled",
-      OUTLET_CONTEXT,
-      (m) => m.setIncludeCancelled(true),
-      { includeCancelled: "true" },
-    ],
+    ["batches with cancelled", OUTLET_CONTEXT, (m) => m.setToggle(true), { includeCancelled: "true" }],
     [
       "port pending only",
       PORT_AGENT,
-      (m) => m.setPendingOnly(true),
+      (m) => m.setToggle(true),
       { pendingOnly: "true", groupVehicle: "true" },
     ],
-  ])("%s takes effect at the next read only", async (name, context, change, extra) => {
+  ])("%s reads page 1 of the new query at once", async (name, context, change, extra) => {
     const queue = name.split(" ")[0];
     const model = await opened(queue, context);
     const path = queueListPath(queue);
     const first = lastQuery(path);
-    change(model);
-    expect(bed.api.requestsTo(path)).toHaveLength(1);
-    await model.search();
+    await model.goToPage(2);
+    await change(model);
+    expect(bed.api.requestsTo(path)).toHaveLength(3);
     const { stage: _stage, ...withoutStage } = first;
     expect(lastQuery(path)).toEqual({ ...(queue === "fleet" ? withoutStage : first), ...extra });
+    expect(model._page).toBe(1);
+  });
+
+  it("pages within the query whose page is shown", async () => {
+    const batches = "/tms/outlet/batch/page";
+    const model = await opened("batches", OUTLET_CONTEXT);
+    expect(model._total).toBe(17);
+    await model.setToggle(true);
+    expect(model._total).toBe(19);
+    // Typed but not searched: the pager keeps to the rows the member sees.
+    model._search.text = "BC";
+    await model.goToPage(2);
+    expect(lastQuery(batches)).toEqual({ ...outlet, pageNo: "2", includeCancelled: "true" });
+    expect(model._rows.map((r) => r.batchNo)[0]).toBe("BC20265009");
+    await model.reread();
+    expect(lastQuery(batches)).toEqual({ ...outlet, pageNo: "2", includeCancelled: "true" });
+  });
+
+  it("ignores a filter change while a read runs", async () => {
+    const model = await opened("fleet", FLEET);
+    const running = model.goToPage(2);
+    expect(await model.chooseStage("COMPLETED")).toBe(false);
+    await running;
+    expect(model._stage).toBe("VERIFYING");
+    expect(bed.api.requestsTo(queueListPath("fleet"))).toHaveLength(2);
   });
 
   it("reads a supplement state at once and sends the keyword with it", async () => {
@@ -198,9 +233,8 @@ describe("failed reads", () => {
     expect(model._failedRead).toEqual({ page: 1, query: { subjectId: "1001", pageNo: 1, pageSize: 8 } });
     expect(model._rows).toEqual([]);
     expect(model.emptyText).toBeNull();
-    // Filters changed since: the re-read still sends the failed query.
+    // The search text changed since: the re-read still sends the failed query.
     model._search.text = "茶叶";
-    model.chooseStage("X");
     await model.rereadFailed();
     const [failed, again] = bed.api.requestsTo(ORDERS_LIST);
     expect(again.search).toBe(failed.search);
@@ -379,6 +413,331 @@ describe("the LTL queue with an uncertain write", () => {
     expect(model._pendingLtl).toEqual(record);
     expect(model._recoveryFailed).toBe(false);
     expect(model.locked).toBe(true);
+  });
+
+  // What the detail leaves in the queue's journal, and whether the journal can then be read.
+  it.each<[string, "nothing" | "uncertain" | "unreadable", Json]>([
+    ["reads the page again", "nothing", { pending: false, failed: false, error: null, reads: 2 }],
+    [
+      "locks the queue on an uncertain write",
+      "uncertain",
+      { pending: true, failed: false, error: null, reads: 1 },
+    ],
+    [
+      "offers only the journal re-read when the journal cannot be read, as at start-up",
+      "unreadable",
+      {
+        pending: false,
+        failed: true,
+        error: "核对原零担办理记录时连接中断。请恢复网络后点「重新读取原办理记录」。",
+        reads: 1,
+      },
+    ],
+  ])("after a detail closes, %s", async (_name, leaves, expected) => {
+    const opener = new FakeOpener<AppRoutes>().answer("work-detail", async (args) => {
+      const journal = args.ltlPending;
+      if (leaves === "nothing" || !journal) return false;
+      bed.api.post("/tms/ltl-linehaul/depart", { fault: "drop-before" });
+      const { row, request } = departure("5104");
+      await expect(
+        journal.submit(await journal.prepare("ltl-depart", row, request), false),
+      ).rejects.toThrow();
+      if (leaves === "unreadable") bed.api.get("/tms/ltl-linehaul/query/owner", { fault: "drop-before" });
+      return true;
+    });
+    const model = await opened("ltl", DRIVER_CONTEXT, {}, opener);
+    await model._open(model._rows[3]);
+    expect({
+      pending: model._pendingLtl !== null,
+      failed: model._recoveryFailed,
+      error: model._error,
+      reads: bed.api.requestsTo(LTL_LIST).length,
+    }).toEqual(expected);
+    expect(model.locked).toBe(expected.pending);
+  });
+});
+
+describe("opening what a row stands for", () => {
+  const twoTickets = {
+    scheduleNo: "BC7",
+    stage: "IMPORT_CLEARANCE",
+    tickets: [
+      { id: 11, orderId: 901, orderNo: "QH1" },
+      { id: 12, orderId: 902, orderNo: "QH2" },
+    ],
+  };
+  const oneTicket = { tickets: [{ id: 11 }] };
+  const unavailable = (title: string) => ({ route: "unavailable", args: { title } });
+  const detail = (args: Json) => ({ route: "work-detail", args: expect.objectContaining(args) });
+
+  // queue, context, row, options, what opens (none: nothing)
+  it.each<[string, string, Json, Json, OpenOptions, ReturnType<typeof detail> | null]>([
+    [
+      "a driver's run to pick up",
+      "ltl",
+      DRIVER_CONTEXT,
+      { handoverId: 5101, allowedActions: ["BATCH_PICKUP"] },
+      {},
+      unavailable("本班次逐票作业"),
+    ],
+    [
+      "a driver's run to depart",
+      "ltl",
+      DRIVER_CONTEXT,
+      { handoverId: 5101, transportOrderCount: 3, allowedActions: ["DEPART"] },
+      {},
+      unavailable("本班次逐票作业"),
+    ],
+    [
+      "a driver's ticket without a count",
+      "ltl",
+      DRIVER_CONTEXT,
+      { handoverId: 5101, allowedActions: ["DEPART"] },
+      {},
+      detail({ queueKind: "ltl", id: "5101" }),
+    ],
+    [
+      "a driver's run picked inside its group",
+      "ltl",
+      DRIVER_CONTEXT,
+      { handoverId: 5101, allowedActions: ["BATCH_PICKUP"] },
+      { grouped: false },
+      detail({ id: "5101" }),
+    ],
+    [
+      "a hub's LTL ticket",
+      "ltl",
+      HUB_CONTEXT,
+      { handoverId: 5101, allowedActions: ["BATCH_PICKUP"] },
+      {},
+      detail({ id: "5101" }),
+    ],
+    [
+      "a driver's run without a hand-over",
+      "ltl",
+      DRIVER_CONTEXT,
+      { handoverId: 0, allowedActions: ["BATCH_PICKUP"] },
+      {},
+      null,
+    ],
+    [
+      "a customs group of two",
+      "customs-documents",
+      BROKER,
+      { id: 5, group: twoTickets },
+      {},
+      { route: "customs-group-tickets", args: expect.objectContaining({ group: twoTickets }) },
+    ],
+    [
+      "a customs group of one",
+      "customs-documents",
+      BROKER,
+      { id: 5, taskId: 77, group: oneTicket },
+      {},
+      unavailable("关务申报资料"),
+    ],
+    ["a customs task without an id", "customs-documents", BROKER, { id: 0 }, {}, null],
+    ["an archived customs task", "customs-archive", BROKER, { id: 5 }, {}, unavailable("关务阶段档案")],
+    ["a supplement of customs", "customs-supplement", BROKER, { id: 5 }, {}, unavailable("关务申报资料")],
+    [
+      "a customs vehicle",
+      "customs",
+      BROKER,
+      { id: 5, group: oneTicket },
+      {},
+      detail({ queueKind: "customs", id: "5" }),
+    ],
+    ["a port run", "port", PORT_AGENT, { id: 9, scheduleNo: "BC9" }, {}, unavailable("班次逐票交付")],
+    ["a port run without an id", "port", PORT_AGENT, { id: 0, scheduleNo: "BC9" }, {}, null],
+    ["a port delivery", "port", PORT_AGENT, { id: 9 }, {}, detail({ queueKind: "port", id: "9" })],
+    [
+      "a port result run",
+      "port-results",
+      PORT_AGENT,
+      { deliveryId: 14, scheduleNo: "BC9", stage: "IMPORT_CLEARANCE" },
+      {},
+      unavailable("班次逐票办理 · 进口清关"),
+    ],
+    [
+      "a past port supplement",
+      "port-supplement",
+      PORT_AGENT,
+      { deliveryId: 14, orderId: 2, currentResult: false },
+      {},
+      detail({
+        queueKind: "port-results",
+        id: "14",
+        row: expect.objectContaining({ historical: true }),
+        ltlPending: null,
+      }),
+    ],
+    [
+      "a port supplement without an order",
+      "port-supplement",
+      PORT_AGENT,
+      { deliveryId: 14, orderId: 0 },
+      {},
+      null,
+    ],
+    [
+      "a quote",
+      "quotes",
+      OUTLET_CONTEXT,
+      { inquiryId: "31", id: 2 },
+      {},
+      detail({ id: "31", create: false }),
+    ],
+    [
+      "a new driver",
+      "drivers",
+      OUTLET_CONTEXT,
+      {},
+      { create: true },
+      detail({ row: {}, id: "", create: true }),
+    ],
+    ["an order without an id", "orders", OUTLET_CONTEXT, { orderNo: "QH1" }, {}, null],
+  ])("%s", async (_name, queue, context, row, options, expected) => {
+    const opener = new FakeOpener<AppRoutes>();
+    const model = await opened(queue, context, {}, opener);
+    const path = queueListPath(queue);
+    const before = bed.api.requestsTo(path).length;
+    await model._open(row, options);
+    expect(opener.opened).toEqual(expected === null ? [] : [expected]);
+    expect(model._error).toBeNull();
+    // Whatever it opened is followed by a read of the page shown.
+    expect(bed.api.requestsTo(path).length - before).toBe(expected === null ? 0 : 1);
+  });
+
+  it("opens a ticket of a customs group as a single record with the group's stage", async () => {
+    const opener = new FakeOpener<AppRoutes>().answer("customs-group-tickets", async (args) => {
+      await args.openTicket(args.tickets[1]);
+    });
+    const model = await opened("customs", BROKER, {}, opener);
+    await model._open({ id: 5, group: twoTickets });
+    expect(opener.routes).toEqual(["customs-group-tickets", "work-detail"]);
+    expect(opener.opened[1].args).toMatchObject({
+      id: "12",
+      row: { id: 12, orderNo: "QH2", stage: "IMPORT_CLEARANCE" },
+    });
+  });
+
+  it("shows a group it cannot read as the error text and opens nothing", async () => {
+    const opener = new FakeOpener<AppRoutes>();
+    const model = await opened("customs-documents", BROKER, {}, opener);
+    await model._open({ id: 5, group: ["not", "a", "group"] });
+    expect(model._error).toBe(INCOMPLETE_DATA.message);
+    expect(model._busy).toBe(false);
+    expect(opener.opened).toEqual([]);
+  });
+
+  it("reads the page shown again after a record closes, with its own query", async () => {
+    const opener = new FakeOpener<AppRoutes>().answer("work-detail", true);
+    const model = await opened("orders", OUTLET_CONTEXT, {}, opener);
+    await model.goToPage(2);
+    model._search.text = "茶叶";
+    await model._open(model._rows[0]);
+    expect(opener.opened[0].args).toMatchObject({ id: "1009", row: model._rows[0] });
+    expect(lastQuery(ORDERS_LIST)).toEqual({ ...outlet, pageNo: "2" });
+    expect(bed.api.requestsTo(ORDERS_LIST)).toHaveLength(3);
+  });
+
+  it("opens the record asked for at start-up once, before page 1, and reads no page again while busy", async () => {
+    let release = () => {};
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    const firstPage = bed.api.get(ORDERS_LIST, async (): Promise<Answer> => {
+      await held;
+      return ok({ list: [{ orderId: 1, orderNo: "QH1" }], total: 1 });
+    });
+    const listReadsAtOpen: number[] = [];
+    const opener = new FakeOpener<AppRoutes>().answer("work-detail", () => {
+      listReadsAtOpen.push(firstPage.requestsTo(ORDERS_LIST).length);
+      return false;
+    });
+    const model = new WorkQueueModel(bed.client, OUTLET_CONTEXT, "orders", opener, { orderId: "15" });
+    models.push(model);
+    const starting = model._start();
+    await expect.poll(() => bed.api.requestsTo(ORDERS_LIST).length).toBe(1);
+    // The record closed while page 1 is still being read: no second read is started.
+    expect(opener.opened).toEqual([
+      { route: "work-detail", args: expect.objectContaining({ id: "15", row: { orderId: "15" } }) },
+    ]);
+    expect(listReadsAtOpen).toEqual([0]);
+    expect(model._busy).toBe(true);
+    release();
+    await starting;
+    expect(bed.api.requestsTo(ORDERS_LIST)).toHaveLength(1);
+    expect(model._rows).toHaveLength(1);
+    // Starting again (as "重新读取原办理记录" does) does not open the record a second time.
+    await model._start();
+    expect(opener.opened).toHaveLength(1);
+  });
+
+  it.each([
+    ["closes having created a batch", true, 2],
+    ["is left without creating one", undefined, 1],
+  ])("reads page 1 again only when the batch creation %s", async (_name, answer, reads) => {
+    const opener = new FakeOpener<AppRoutes>().answer("unavailable", answer as unknown as undefined);
+    const model = await opened("batches", OUTLET_CONTEXT, {}, opener);
+    expect(model.offersBatchCreation).toBe(true);
+    await model._createBatch();
+    expect(opener.opened).toEqual([unavailable("创建发运班次")]);
+    expect(bed.api.requestsTo("/tms/outlet/batch/page")).toHaveLength(reads);
+  });
+
+  it("keeps the queue busy while label printing is open, and reads nothing after it", async () => {
+    let busyWhileOpen: boolean | undefined;
+    const opener = new FakeOpener<AppRoutes>();
+    const model = await opened("labels", OUTLET_CONTEXT, {}, opener);
+    opener.answer("unavailable", () => {
+      busyWhileOpen = model._busy;
+    });
+    model.selectLabel("7", true);
+    await model._openLabelPrint([...model._selected]);
+    expect([busyWhileOpen, model._busy, [...model._selected]]).toEqual([true, false, ["7"]]);
+    expect(opener.opened).toEqual([unavailable("面单打印")]);
+    expect(bed.api.requestsTo("/tms/outlet/label/page")).toHaveLength(1);
+  });
+});
+
+describe("a ticket picked in a driver's run", () => {
+  const group = { handoverId: 5101, scheduleNo: "BC1", vehiclePlate: "蒙A·12345" };
+  const item = { id: "5102", orderId: "8102" };
+  const ticket = { handoverId: 5102, orderId: 8102, scheduleNo: "BC1", vehiclePlate: "蒙A·12345" };
+
+  it("is read again on its own and opened as a record of the run", async () => {
+    bed.api.get(LTL_LIST, ok({ list: [ticket], total: 1 }));
+    const opener = new FakeOpener<AppRoutes>();
+    const model = await opened("ltl", DRIVER_CONTEXT, {}, opener);
+    await model._openDriverTicket(group, item);
+    expect(bed.api.requestsTo(LTL_LIST)[1].query).toEqual({
+      subjectId: "4001",
+      role: "DRIVER",
+      handoverId: "5102",
+      pageNo: "1",
+      pageSize: "1",
+    });
+    expect(opener.opened).toEqual([
+      {
+        route: "work-detail",
+        args: expect.objectContaining({ id: "5102", row: { ...ticket, fromVehicleGroup: true } }),
+      },
+    ]);
+  });
+
+  it.each<[string, unknown, string]>([
+    ["on another vehicle", { list: [{ ...ticket, vehiclePlate: "蒙H·66871" }], total: 1 }, TICKET_CHANGED],
+    ["of another order", { list: [{ ...ticket, orderId: 8103 }], total: 1 }, TICKET_CHANGED],
+    ["twice", { list: [ticket, ticket], total: 2 }, TICKET_CHANGED],
+    ["gone", { list: [], total: 0 }, TICKET_CHANGED],
+    ["not an object", [ticket], INCOMPLETE_DATA.message],
+  ])("is refused to its run's page when it comes back %s", async (_name, answer, message) => {
+    const opener = new FakeOpener<AppRoutes>();
+    const model = await opened("ltl", DRIVER_CONTEXT, {}, opener);
+    bed.api.get(LTL_LIST, ok(answer));
+    await expect(model._openDriverTicket(group, item)).rejects.toThrow(message);
+    expect(opener.opened).toEqual([]);
   });
 });
 

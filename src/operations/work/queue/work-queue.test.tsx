@@ -1,13 +1,14 @@
 // @vitest-environment happy-dom
 // @vitest-environment-options {"settings":{"fetch":{"disableSameOriginPolicy":true}}}
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import {
   DRIVER_CONTEXT,
   OUTLET_CONTEXT,
   type QueueTestBed,
   queueTestBed,
 } from "../../../../test/fake-api/demo/queues-test-bed.ts";
+import { ok } from "../../../../test/fake-api/server.ts";
 import { type ScreenNavigator, VantrelApp } from "../../../vantrel-mobile/widgets/index.ts";
 import { prepareWork } from "../actions/work-requests.ts";
 import { LtlPending } from "../ltl/ltl-pending.ts";
@@ -21,6 +22,7 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
+  vi.restoreAllMocks();
   cleanup();
   await new Promise((resolve) => setTimeout(resolve, 20));
   await bed.close();
@@ -87,5 +89,39 @@ describe("WorkQueue", () => {
     fireEvent.click(button("核对本次发车"));
     expect(await screen.findByText("重试本次发车")).toBeTruthy();
     expect(screen.getByText(LtlPending.readyMessage("ltl-depart"))).toBeTruthy();
+  });
+
+  it("shows two identical rows of one page each once", async () => {
+    const errors = vi.spyOn(console, "error");
+    const row = { orderId: 7, orderNo: "QH7", status: "READY" };
+    bed.api.get("/tms/outlet/order/page", ok({ list: [row, row], total: 2 }));
+    mount("orders", OUTLET_CONTEXT);
+    expect(await screen.findByText("2 条")).toBeTruthy();
+    expect(screen.getAllByText("QH7")).toHaveLength(2);
+    expect(errors.mock.calls.flat().join(" ")).not.toMatch(/same key/);
+  });
+
+  it("opens a customs vehicle group's tickets and a ticket's documents from there", async () => {
+    const group = {
+      scheduleNo: "BC7",
+      pointName: "二连浩特口岸",
+      tickets: [
+        { id: 11, orderNo: "QH1", waybillNo: "YD1", vehicleStatus: "AT_PORT" },
+        { id: 12, orderNo: "", vehicleStatus: "LOST" },
+      ],
+    };
+    bed.api.get(
+      "/tms/customs/task/vehicle-documents",
+      ok({ list: [{ id: 5, taskNo: "GW5", group }], total: 1 }),
+    );
+    mount("customs-documents", { subjectId: "3001", role: "CUSTOMS_BROKER", subjectName: "报关服务部" });
+    fireEvent.click(await screen.findByText("GW5"));
+    expect(await screen.findByText("本班次逐票关务")).toBeTruthy();
+    expect(screen.getByText("BC7")).toBeTruthy();
+    expect(screen.getByText("二连浩特口岸")).toBeTruthy();
+    expect(screen.getByText("YD1 · 已到场")).toBeTruthy();
+    expect(screen.getByText("— · 状态待核对")).toBeTruthy();
+    fireEvent.click(screen.getByText("QH1"));
+    expect(await screen.findByText("关务申报资料")).toBeTruthy();
   });
 });

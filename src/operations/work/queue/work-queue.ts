@@ -1,24 +1,28 @@
 // The list screen of one work queue: reads the queue's records page by page for the chosen work
-// context, with its status, stage, supplement and search filters. For the LTL queue it first
-// settles an LTL write whose outcome is still uncertain, and reads no list while one is pending.
-import { ApiException, type MemberClient, positiveId, valueText } from "../../../vantrel-mobile/api/index.ts";
+// context, with the filters its catalogue entry gives, and opens what a row stands for. For a
+// queue with an LTL journal it first settles a write whose outcome is still uncertain, and reads
+// no list while one is pending.
+import {
+  ApiException,
+  asObject,
+  isJsonInteger,
+  type MemberClient,
+  positiveId,
+  valueText,
+} from "../../../vantrel-mobile/api/index.ts";
 import { ScreenModel } from "../../../vantrel-mobile/widgets/screen-model.ts";
 import { TextController } from "../../../vantrel-mobile/widgets/text-controller.ts";
-import {
-  outletBatchReceiptProgress,
-  outletBatchStatus,
-  outletBatchTimes,
-} from "../../outlet/outlet-batch-display.ts";
-import { customsStageLabel } from "../../shared/customs-presentation.ts";
-import { portCargoMatches } from "../../shared/port-cargo-match.ts";
+import type { AppOpener } from "../../app/routes.ts";
 import { LtlPending, type LtlRecord } from "../ltl/ltl-pending.ts";
 import { _workReadIssue, commonStatusLabels, workRecordTitle } from "../records/record-display.ts";
+import { allow, workObject, workRows } from "../records/work-records.ts";
 import {
-  checkQueuePage,
   QUEUE_PAGE_SIZE,
   type QueryValue,
+  type QueueEndpoints,
+  type QueueGrouping,
   type QueueSpec,
-  queueListPath,
+  queueEndpoint,
   queueSpec,
 } from "./queue-catalog.ts";
 
@@ -28,10 +32,12 @@ export type ListQuery = Record<string, QueryValue>;
 export interface WorkQueueOptions {
   /** The initial status filter; "" or none for all. */
   status?: string | null;
-  /** Start the port queue with its pending-only switch on. */
+  /** Start the queue with its pending-only switch on. */
   pendingOnly?: boolean;
-  /** port-results: list only the results of this port delivery (when it is a positive id). */
+  /** A queue with a delivery filter lists only this port delivery's rows (when it is a positive id). */
   deliveryId?: string | null;
+  /** A record to open at once after start-up (when it is a positive id). */
+  orderId?: string | null;
 }
 
 /** The page and exact query of a list read that failed, for its identical repetition. */
@@ -40,22 +46,30 @@ export interface FailedRead {
   query: ListQuery;
 }
 
-export const FTL_REFUSED = "当前身份无权读取司机整车任务。请在作业首页选择受派司机身份后重新打开。";
+export interface OpenOptions {
+  /** Opens an empty record for creation. */
+  create?: boolean;
+  /** false skips the vehicle-group rules, for a row picked inside a group. */
+  grouped?: boolean;
+}
+
+/** What a row opens, and what follows once that screen closed (nothing while the queue is busy). */
+interface Opening {
+  open: () => Promise<unknown>;
+  after: () => Promise<boolean>;
+}
+
 export const LABEL_LIMIT = 25;
 const LABEL_LIMIT_TEXT = "每批最多选择 25 票已签发订单。";
 const REREAD_LIST = "重新读取列表";
 const REREAD_JOURNAL = "重新读取原办理记录";
-
-/** The supplement states a supplement queue filters by. */
-export function supplementOptions(queueKind: string): Array<readonly [string, string]> {
-  const options: Array<readonly [string, string]> = [["CURRENT", "待补件"]];
-  if (queueKind === "customs-supplement") options.push(["FAILED", "未通过"]);
-  options.push(["HISTORY", "补件记录"]);
-  return options;
-}
+export const TICKET_CHANGED = "本票的班次或车辆已变化，请返回列表重新读取。";
+// The done text of a write stays over the reads that follow it.
+const KEEP_DONE = { keepDone: true };
 
 export class WorkQueueModel extends ScreenModel {
   readonly _spec: QueueSpec;
+  readonly _endpoints: QueueEndpoints;
   readonly _ltl: LtlPending | null;
   _status: string;
   _pendingOnly: boolean;
@@ -67,25 +81,31 @@ export class WorkQueueModel extends ScreenModel {
   _rows: Json[] = [];
   _page = 1;
   _total = 0;
+  /** The exact query of the page shown: the pager and the re-reads stay within it. */
+  _shownQuery: ListQuery | null = null;
   /** Order ids chosen for label printing, in the order chosen. */
   _selected = new Set<string>();
   _failedRead: FailedRead | null = null;
   _pendingLtl: LtlRecord | null = null;
   _recoveryFailed = false;
   _resendAllowed = false;
+  // The record asked for at start-up opens once, not again with each re-read of the journal.
+  private _startRecordOpened = false;
 
   constructor(
     readonly client: MemberClient,
     readonly workContext: Json,
     readonly queueKind: string,
+    readonly opener: AppOpener,
     readonly options: WorkQueueOptions = {},
   ) {
     super(client);
     this._spec = queueSpec(queueKind);
-    this._ltl = queueKind === "ltl" ? new LtlPending(client, workContext) : null;
+    this._endpoints = queueEndpoint(queueKind);
+    this._ltl = this._spec.ltlJournal ? new LtlPending(client, workContext) : null;
     this._status = options.status ?? "";
     this._pendingOnly = options.pendingOnly ?? false;
-    this._stage = queueKind === "fleet" || queueKind === "driver-handovers" ? "VERIFYING" : "";
+    this._stage = this._spec.initialStage;
     this.onDispose(() => this._search.dispose());
   }
 
@@ -98,18 +118,14 @@ export class WorkQueueModel extends ScreenModel {
     return this._pendingLtl !== null || (this._busy && this._recoveryFailed);
   }
 
-  /** The FTL queue belongs to drivers: any other role sees only the refusal. */
+  /** A queue of one role only shows any other role its refusal. */
   get refused(): boolean {
-    return this.queueKind === "ftl" && this.workContext.role !== "DRIVER";
+    const only = this._spec.roleOnly;
+    return only !== null && this.workContext.role !== only.role;
   }
 
   get subjectName(): string {
     return valueText(this.workContext.subjectName);
-  }
-
-  get searchLabel(): string | null {
-    if (this._spec.searchParam === null && !this._spec.supplement) return null;
-    return this._spec.searchHint ?? (this.queueKind === "orders" ? "订单号或货物名称" : "关键词");
   }
 
   /** The status options with "全部" first. */
@@ -117,15 +133,18 @@ export class WorkQueueModel extends ScreenModel {
     return [["", "全部"], ...this._spec.statuses];
   }
 
-  /** The status keys shown inline; the others sit behind the filter button. */
-  get inlineStatuses(): readonly string[] {
-    if (this.queueKind === "orders") return ["", "WAITING_RECEIPT", "WAITING_PICKUP"];
-    if (this.queueKind === "ltl") return ["", "WAITING_PICKUP", "ASSIGNED"];
-    return [];
-  }
-
   get stageOptions(): Array<readonly [string, string]> {
     return [["", "全部"], ...this._spec.stages];
+  }
+
+  /** The state of the queue's switch, when it has one. */
+  get toggleOn(): boolean {
+    return this._spec.toggle?.param === "pendingOnly" ? this._pendingOnly : this._includeCancelled;
+  }
+
+  /** The dispatch batch creation is offered to this role only. */
+  get offersBatchCreation(): boolean {
+    return this._spec.batchCreatorRole !== null && this.workContext.role === this._spec.batchCreatorRole;
   }
 
   get showPages(): boolean {
@@ -153,47 +172,45 @@ export class WorkQueueModel extends ScreenModel {
     return LtlPending.recoveryLabel(this._pendingLtl?.action ?? "", this._resendAllowed);
   }
 
-  /** The single-flight wrapper of every read and recovery step. */
-  async _run(action: () => Promise<void>): Promise<void> {
-    if (this._busy) return;
-    this._busy = true;
-    this._error = null;
-    this.notify();
+  /**
+   * Start-up: the LTL journal first; then, when no write is pending, the record asked for is
+   * opened at once and page 1 is read behind it.
+   */
+  _start(): Promise<boolean> {
+    return this.run(async () => {
+      if (!(await this._recover()) || this._pendingLtl !== null) return;
+      const id = this.options.orderId;
+      if (positiveId(id) && !this._startRecordOpened) {
+        this._startRecordOpened = true;
+        const text = valueText(id, "");
+        const opening = this._opening({ [this._spec.idKey]: text, orderId: text }, {});
+        void opening?.open().then(opening.after);
+      }
+      await this._load(1);
+    }, KEEP_DONE);
+  }
+
+  /** Reads the journal into the pending record; false (with the error text) when it cannot be read. */
+  private async _recover(): Promise<boolean> {
+    if (!this._ltl) return true;
     try {
-      await action();
+      this._pendingLtl = await this._ltl.recover();
+      this._recoveryFailed = false;
+      return true;
     } catch (failure) {
       if (!(failure instanceof ApiException)) throw failure;
-      this._error = failure.message;
-    } finally {
-      this._busy = false;
-      this.notify();
+      this._recoveryFailed = true;
+      this._error =
+        failure.status === null
+          ? `${failure.message} 请点「${REREAD_JOURNAL}」。`
+          : _workReadIssue(failure, "核对原零担办理记录", REREAD_JOURNAL);
+      return false;
     }
   }
 
-  /** Start-up: the LTL journal first; the list only when no write is pending. */
-  _start(): Promise<void> {
-    return this._run(async () => {
-      if (this._ltl) {
-        try {
-          this._pendingLtl = await this._ltl.recover();
-          this._recoveryFailed = false;
-        } catch (failure) {
-          if (!(failure instanceof ApiException)) throw failure;
-          this._recoveryFailed = true;
-          this._error =
-            failure.status === null
-              ? `${failure.message} 请点「${REREAD_JOURNAL}」。`
-              : _workReadIssue(failure, "核对原零担办理记录", REREAD_JOURNAL);
-          return;
-        }
-      }
-      if (this._pendingLtl === null) await this._load(1);
-    });
-  }
-
   /** Checks the pending LTL write, or resends it once a READY receipt released that. */
-  _retry(): Promise<void> {
-    return this._run(async () => {
+  _retry(): Promise<boolean> {
+    return this.run(async () => {
       const journal = this._ltl;
       const record = this._pendingLtl;
       if (!journal || !record) return;
@@ -202,7 +219,7 @@ export class WorkQueueModel extends ScreenModel {
         this._resendAllowed = false;
         this._done = await journal.submit(record, true);
         this._pendingLtl = null;
-        await this._load(this._page);
+        await this._readAgain();
         return;
       }
       const receipt = await journal.checkReceipt(record);
@@ -216,7 +233,7 @@ export class WorkQueueModel extends ScreenModel {
       if (receipt.state === "REGISTERED") this._done = message;
       let readFailure: string | null = null;
       try {
-        await this._load(this._page);
+        await this._readAgain();
       } catch (failure) {
         if (!(failure instanceof ApiException)) throw failure;
         readFailure = failure.message;
@@ -226,50 +243,46 @@ export class WorkQueueModel extends ScreenModel {
       } else if (readFailure !== null) {
         this._error = readFailure;
       }
-    });
+    }, KEEP_DONE);
   }
 
-  /** Builds the query of one list read. */
+  /** Builds the query of one list read from the filters as they are now. */
   _load(page: number): Promise<void> {
-    if (this.refused) return Promise.reject(new ApiException(FTL_REFUSED));
     const spec = this._spec;
-    const kind = this.queueKind;
+    if (spec.roleOnly !== null && this.refused)
+      return Promise.reject(new ApiException(spec.roleOnly.refusal));
     const query: ListQuery = { ...spec.scope(this.workContext), pageNo: page, pageSize: QUEUE_PAGE_SIZE };
-    if (kind === "ltl" && this.workContext.role === "DRIVER") query.groupPickup = true;
+    Object.assign(query, spec.roleQuery.get(valueText(this.workContext.role, "")));
     if (spec.statuses.has(this._status)) query[spec.statusParam] = this._status;
     if (this._stage !== "" && spec.stages.has(this._stage)) query.stage = this._stage;
     const search = this._search.text.trim();
     if (spec.searchParam !== null && search !== "") query[spec.searchParam] = search;
     if (spec.directory && this._active !== "") query.active = this._active === "true";
-    if (kind === "batches" && this._includeCancelled) query.includeCancelled = true;
+    if (spec.toggle !== null && this.toggleOn) query[spec.toggle.param] = true;
     if (spec.supplement) {
       query.filter = this._supplementFilter;
       if (search !== "") query.keyword = search;
     }
-    if (kind === "port" && this._pendingOnly) query.pendingOnly = true;
     const deliveryId = this.options.deliveryId;
-    if (kind === "port-results" && positiveId(deliveryId)) query.deliveryId = String(deliveryId);
-    else if (kind === "port" || kind === "port-results") query.groupVehicle = true;
+    if (spec.deliveryFilter && positiveId(deliveryId)) query.deliveryId = String(deliveryId);
+    else if (spec.groupVehicle) query.groupVehicle = true;
     Object.assign(query, spec.fixedQuery);
     return this._readList(page, query);
   }
 
   /** Reads and checks one page; also repeats a failed read with its exact query. */
   async _readList(page: number, query: ListQuery): Promise<void> {
+    const list = this._endpoints.list;
     try {
-      const data = await this.client.call(queueListPath(this.queueKind), { query });
-      const { list, total } = checkQueuePage(this._spec, data, page);
-      if (this.queueKind === "port-cargo") {
-        const foreign = list.some((row) => !positiveId(row.id) || !portCargoMatches(row, this.workContext));
-        if (foreign)
-          throw new ApiException("实货列表包含其他口岸或岗位的记录。", { status: "WORK_LIST_INVALID" });
-      }
-      if (this.queueKind === "ltl" && list.some((row) => !positiveId(row.handoverId))) {
-        throw new ApiException("零担待办返回的记录缺少有效交接单编号。", { status: "WORK_LIST_INVALID" });
-      }
-      this._rows = list;
+      const { list: rows, total } = list.read(
+        await this.client.call(list.path, { query }),
+        page,
+        this.workContext,
+      );
+      this._rows = rows;
       this._total = total;
       this._page = page;
+      this._shownQuery = query;
       this._failedRead = null;
     } catch (failure) {
       if (!(failure instanceof ApiException)) throw failure;
@@ -280,60 +293,81 @@ export class WorkQueueModel extends ScreenModel {
     }
   }
 
-  /** A status filter reads page 1 at once and drops the print selection. */
-  chooseStatus(code: string): Promise<void> {
-    if (this._busy) return Promise.resolve();
-    this._status = code;
-    this._selected = new Set();
-    return this._run(() => this._load(1));
+  /** `page` of the query whose page is shown (of the filters as they are, before any page). */
+  private _readPage(page: number): Promise<void> {
+    const shown = this._shownQuery;
+    return shown === null ? this._load(page) : this._readList(page, { ...shown, pageNo: page });
   }
 
-  chooseSupplementFilter(code: string): Promise<void> {
-    if (this._busy) return Promise.resolve();
-    this._supplementFilter = code;
-    return this._run(() => this._load(1));
+  /** The list as the member last asked for it: a failed read again, else the page shown. */
+  private _readAgain(): Promise<void> {
+    const failed = this._failedRead;
+    return failed === null ? this._readPage(this._page) : this._readList(failed.page, failed.query);
   }
 
-  // Stage, enabled filter and switches only take effect at the next read.
-  chooseStage(code: string): void {
-    this._stage = code;
-    this.notify();
+  /** Every filter choice and switch reads page 1 of the new query at once. */
+  private _refilter(change: () => void): Promise<boolean> {
+    if (this._busy || this.disposed) return Promise.resolve(false);
+    change();
+    return this.run(() => this._load(1), KEEP_DONE);
   }
 
-  chooseActive(code: string): void {
-    this._active = code;
-    this.notify();
+  /** A status filter also drops the print selection. */
+  chooseStatus(code: string): Promise<boolean> {
+    return this._refilter(() => {
+      this._status = code;
+      this._selected = new Set();
+    });
   }
 
-  setIncludeCancelled(value: boolean): void {
-    this._includeCancelled = value;
-    this.notify();
+  chooseSupplementFilter(code: string): Promise<boolean> {
+    return this._refilter(() => {
+      this._supplementFilter = code;
+    });
   }
 
-  setPendingOnly(value: boolean): void {
-    this._pendingOnly = value;
-    this.notify();
+  chooseStage(code: string): Promise<boolean> {
+    return this._refilter(() => {
+      this._stage = code;
+    });
+  }
+
+  chooseActive(code: string): Promise<boolean> {
+    return this._refilter(() => {
+      this._active = code;
+    });
+  }
+
+  /** The queue's switch ("包含已取消班次", "只看待接收"). */
+  setToggle(value: boolean): Promise<boolean> {
+    const param = this._spec.toggle?.param;
+    if (param === undefined) return Promise.resolve(false);
+    return this._refilter(() => {
+      if (param === "pendingOnly") this._pendingOnly = value;
+      else this._includeCancelled = value;
+    });
   }
 
   /** "查询": page 1 with the current filters and search text. */
-  search(): Promise<void> {
-    return this._run(() => this._load(1));
+  search(): Promise<boolean> {
+    return this.run(() => this._load(1), KEEP_DONE);
   }
 
-  goToPage(page: number): Promise<void> {
-    return this._run(() => this._load(page));
+  /** The pager: another page of the query whose page is shown. */
+  goToPage(page: number): Promise<boolean> {
+    return this.run(() => this._readPage(page), KEEP_DONE);
   }
 
   /** "重新读取列表": the identical failed read, whatever the filters say now. */
-  rereadFailed(): Promise<void> {
+  rereadFailed(): Promise<boolean> {
     const failed = this._failedRead;
-    if (!failed) return Promise.resolve();
-    return this._run(() => this._readList(failed.page, failed.query));
+    if (!failed) return Promise.resolve(false);
+    return this.run(() => this._readList(failed.page, failed.query), KEEP_DONE);
   }
 
-  /** Reads the current page again, as after a pushed screen closed. */
-  reread(): Promise<void> {
-    return this._run(() => this._load(this._page));
+  /** Reads the list again, as after a screen the queue opened closed; nothing while busy. */
+  reread(): Promise<boolean> {
+    return this.run(() => this._readAgain(), KEEP_DONE);
   }
 
   /** Ticks or unticks an issued order for printing, at most 25 at a time. */
@@ -344,6 +378,157 @@ export class WorkQueueModel extends ScreenModel {
     else next.add(orderId);
     this._selected = next;
     this.notify();
+  }
+
+  /**
+   * Opens what a row stands for and, once that screen closed, reads the list again. The row is
+   * read inside the run wrapper, so a row it cannot read becomes the error text; the screen it
+   * opens does not keep the queue busy.
+   */
+  async _open(row: Json, options: OpenOptions = {}): Promise<void> {
+    const decided: { opening: Opening | null } = { opening: null };
+    await this.run(async () => {
+      decided.opening = this._opening(row, options);
+    }, KEEP_DONE);
+    const opening = decided.opening;
+    if (opening === null || this.disposed) return;
+    await opening.open();
+    if (!this.disposed) await opening.after();
+  }
+
+  /** The first rule that applies decides what opens; none when the row opens nothing. */
+  private _opening(row: Json, options: OpenOptions): Opening | null {
+    const spec = this._spec;
+    const grouping = spec.grouping;
+    const after = () => this.reread();
+    if ((options.grouped ?? true) && grouping !== null) {
+      const open = this._groupOpening(grouping, row);
+      if (open !== null) return { open, after };
+    }
+    switch (spec.opens.screen) {
+      case "customs-files": {
+        const taskId = row.taskId !== undefined && row.taskId !== null ? row.taskId : row.id;
+        if (!positiveId(taskId)) return null;
+        const title = spec.opens.archive ? "关务阶段档案" : "关务申报资料";
+        return { open: () => this._openUnavailable(title), after };
+      }
+      case "port-result": {
+        if (!positiveId(row.deliveryId) || !positiveId(row.orderId)) return null;
+        const args = {
+          client: this.client,
+          workContext: this.workContext,
+          queueKind: "port-results",
+          row: { ...row, historical: row.currentResult === false },
+          id: valueText(row.deliveryId, ""),
+          create: false,
+          ltlPending: null,
+        };
+        return { open: () => this.opener.open("work-detail", args), after };
+      }
+      case "detail": {
+        const id = [row[spec.idKey], row.id, row.inquiryId, row.orderId, row.planId, row.deliveryId].find(
+          (value) => value !== undefined && value !== null,
+        );
+        const create = options.create ?? false;
+        if (!create && !positiveId(id)) return null;
+        const args = {
+          client: this.client,
+          workContext: this.workContext,
+          queueKind: this.queueKind,
+          row,
+          id: create ? "" : valueText(id, ""),
+          create,
+          ltlPending: this._ltl,
+        };
+        return { open: () => this.opener.open("work-detail", args), after: () => this._afterDetail() };
+      }
+    }
+  }
+
+  /** Opens the screen of a whole vehicle run or group; none when the row is one record. */
+  private _groupOpening(grouping: QueueGrouping, row: Json): (() => Promise<unknown>) | null {
+    switch (grouping.kind) {
+      case "driver-run": {
+        if (this.workContext.role !== grouping.role) return null;
+        // A row is a run when it offers a batch action over the run's tickets.
+        const allowed = allow(row.allowedActions);
+        const counted = isJsonInteger(row.transportOrderCount);
+        const action = allowed.has("BATCH_PICKUP")
+          ? "PICKUP"
+          : counted && allowed.has("DEPART")
+            ? "DEPART"
+            : counted && allowed.has("ARRIVE")
+              ? "ARRIVE"
+              : null;
+        if (action === null || !positiveId(row.handoverId)) return null;
+        return () => this._openUnavailable("本班次逐票作业");
+      }
+      case "customs-group": {
+        const group = workObject(row.group);
+        const tickets = workRows(group.tickets);
+        if (tickets.length < 2) return null;
+        const args = {
+          group,
+          tickets,
+          openTicket: (ticket: Json) => this._open({ ...ticket, stage: group.stage }, { grouped: false }),
+        };
+        return () => this.opener.open("customs-group-tickets", args);
+      }
+      case "port-run":
+        if (valueText(row.scheduleNo, "") === "" || !positiveId(row[this._spec.idKey])) return null;
+        return () => this._openUnavailable(grouping.title(row));
+    }
+  }
+
+  /** After a record: the journal first, as at start-up (its failure locks LTL writes), then the list. */
+  private _afterDetail(): Promise<boolean> {
+    return this.run(async () => {
+      if ((await this._recover()) && this._pendingLtl === null) await this._readAgain();
+    }, KEEP_DONE);
+  }
+
+  /**
+   * A ticket picked in a driver's vehicle run: read again on its own and opened only while it is
+   * still the same ticket on the same run and vehicle. Failures go back to the run's page.
+   */
+  async _openDriverTicket(group: Json, item: Json): Promise<void> {
+    const same = (a: unknown, b: unknown) => valueText(a, "") === valueText(b, "");
+    if (!positiveId(item.id)) throw new ApiException(TICKET_CHANGED);
+    const query = {
+      ...this._spec.scope(this.workContext),
+      handoverId: valueText(item.id, ""),
+      pageNo: 1,
+      pageSize: 1,
+    };
+    const rows = workRows(asObject(await this.client.call(this._endpoints.list.path, { query })).list);
+    const [ticket] = rows;
+    const unchanged =
+      rows.length === 1 &&
+      same(ticket.handoverId, item.id) &&
+      same(ticket.orderId, item.orderId) &&
+      same(ticket.scheduleNo, group.scheduleNo) &&
+      same(ticket.vehiclePlate, group.vehiclePlate);
+    if (!unchanged) throw new ApiException(TICKET_CHANGED);
+    if (this.disposed) return;
+    await this._open({ ...ticket, fromVehicleGroup: true }, { grouped: false });
+  }
+
+  /** Label printing for the chosen orders (none: the outlet's print records); busy until it closes. */
+  _openLabelPrint(_orderIds: readonly string[]): Promise<boolean> {
+    return this.run(async () => {
+      await this._openUnavailable("面单打印");
+    }, KEEP_DONE);
+  }
+
+  /** The dispatch batch creation; page 1 again once it closes having created one. */
+  async _createBatch(): Promise<void> {
+    const created = await this._openUnavailable("创建发运班次");
+    if (created === true) await this.run(() => this._load(1), KEEP_DONE);
+  }
+
+  /** A screen the app does not have yet: its titled page. */
+  private _openUnavailable(title: string): Promise<unknown> {
+    return this.opener.open("unavailable", { title });
   }
 }
 
@@ -356,9 +541,9 @@ export interface QueueEntry {
   /** The status label; "" shows no badge. */
   label: string;
   tone: BadgeTone;
-  /** Secondary lines under the row (outlet batches). */
+  /** Secondary lines under the row. */
   lines: string[];
-  /** labels: the print checkbox title for an issued order, with its order id. */
+  /** Label printing: the print checkbox title for an issued order, with its order id. */
   printable: { orderId: string; title: string } | null;
 }
 
@@ -377,27 +562,23 @@ function nonEmptyText(value: unknown): value is string {
 export function queueEntry(queueKind: string, row: Json, workContext: Json): QueueEntry {
   const spec = queueSpec(queueKind);
   const codeValue =
-    queueKind === "receipt"
-      ? row.receiptStatus
+    spec.statusKey !== null
+      ? row[spec.statusKey]
       : [row.orderStage, row.vehicleStatus, row.status, row.stage, row.state].find(present);
   const code = valueText(codeValue, "");
-  const label =
-    queueKind === "batches"
-      ? outletBatchStatus(row)
-      : (spec.statuses.get(code) ?? spec.stages.get(code) ?? commonStatusLabels.get(code) ?? code);
+  const label = spec.rowLabel
+    ? spec.rowLabel(row)
+    : (spec.statuses.get(code) ?? spec.stages.get(code) ?? commonStatusLabels.get(code) ?? code);
 
-  const parts: unknown[] = [];
-  if (queueKind === "port" || queueKind === "port-results") parts.push(customsStageLabel(row.stage));
-  if (queueKind === "batches" && nonEmptyText(row.hubName)) {
-    parts.push(`${valueText(workContext.subjectName)} → ${row.hubName}`);
-  }
-  parts.push(
+  const subtitle = [
+    ...(spec.subtitleLead?.(row, valueText(workContext.subjectName)) ?? []),
     row.goodsName,
     row.portName,
     row.driverName,
     present(row.plateNo) ? row.plateNo : row.vehiclePlate,
-  );
-  const subtitle = parts.filter(nonEmptyText).join(" · ");
+  ]
+    .filter(nonEmptyText)
+    .join(" · ");
 
   const count = [row.pickupOrderCount, row.transportOrderCount, row.vehicleCount].find(present);
   const title =
@@ -405,15 +586,8 @@ export function queueEntry(queueKind: string, row: Json, workContext: Json): Que
       ? `${row.scheduleNo} · ${valueText(count)} 票`
       : workRecordTitle(row);
 
-  const lines: string[] = [];
-  if (queueKind === "batches") {
-    for (const [name, value] of outletBatchTimes(row)) if (value !== "") lines.push(`${name} ${value}`);
-    const progress = outletBatchReceiptProgress(row);
-    if (progress !== "") lines.push(progress);
-  }
-
   let printable: QueueEntry["printable"] = null;
-  if (queueKind === "labels" && row.labelStatus === "GENERATED" && positiveId(row.orderId)) {
+  if (spec.labelPrint && row.labelStatus === "GENERATED" && positiveId(row.orderId)) {
     const number = present(row.orderNo) ? row.orderNo : row.inquiryNo;
     printable = { orderId: valueText(row.orderId, ""), title: `选择打印 ${valueText(number)}` };
   }
@@ -423,5 +597,16 @@ export function queueEntry(queueKind: string, row: Json, workContext: Json): Que
     : WARNING_CODES.has(code)
       ? "warning"
       : "primary";
-  return { title, subtitle, label, tone, lines, printable };
+  return { title, subtitle, label, tone, lines: spec.rowLines?.(row) ?? [], printable };
+}
+
+/** One key per row for a list: the row's own key, numbered where a page holds the same row twice. */
+export function distinctKeys(rows: readonly Json[], keyOf: (row: Json) => string): string[] {
+  const seen = new Map<string, number>();
+  return rows.map((row) => {
+    const key = keyOf(row);
+    const count = seen.get(key) ?? 0;
+    seen.set(key, count + 1);
+    return count === 0 ? key : `${key}#${count}`;
+  });
 }

@@ -1,7 +1,7 @@
-// The queue list screen: filters, the rows of one page, the pager, and for the LTL queue the
-// recovery panel of an uncertain write in place of the list.
+// The queue list screen: filters, the rows of one page, the pager, the queue's actions, and for
+// a queue with an LTL journal the recovery panel of an uncertain write in place of the list.
 import { AddOutline } from "antd-mobile-icons";
-import { Fragment, useEffect, useRef } from "react";
+import { Fragment, type ReactNode, useEffect, useMemo, useRef } from "react";
 import { type MemberClient, valueText } from "../../../vantrel-mobile/api/index.ts";
 import {
   ActionRow,
@@ -23,9 +23,12 @@ import {
   secondary,
   section,
   useModel,
+  useNavigator,
 } from "../../../vantrel-mobile/widgets/index.ts";
+import type { AppOpener, AppRoutes } from "../../app/routes.ts";
 import { recordFactRows, workRecordTitle } from "../records/record-display.ts";
-import { queueEntry, supplementOptions, WorkQueueModel, type WorkQueueOptions } from "./work-queue.ts";
+import { CustomsGroupTickets } from "./customs-group-tickets.tsx";
+import { distinctKeys, queueEntry, WorkQueueModel, type WorkQueueOptions } from "./work-queue.ts";
 
 type Json = Record<string, unknown>;
 
@@ -34,8 +37,24 @@ export interface WorkQueueProps extends WorkQueueOptions {
   workContext: Json;
   /** One of the 22 keys of the queue catalogue. */
   queueKind: string;
-  /** Opens a record of the list; none leaves the rows without a tap action. */
-  onOpen?: (row: Json) => void;
+}
+
+function routeScreen(route: keyof AppRoutes, args: unknown): ReactNode {
+  if (route === "customs-group-tickets") {
+    return <CustomsGroupTickets {...(args as AppRoutes["customs-group-tickets"]["args"])} />;
+  }
+  const title = (args as { title?: string }).title ?? "作业详情";
+  return (
+    <MobilePage title={title}>
+      <Notice text="该页面暂未开放。" />
+    </MobilePage>
+  );
+}
+
+/** The app's routes on the navigator, until the app's route table lands. */
+function useAppOpener(): AppOpener {
+  const navigator = useNavigator();
+  return useMemo(() => ({ open: (route, args) => navigator.push(routeScreen(route, args)) }), [navigator]);
 }
 
 const ACTIVE_OPTIONS: Array<readonly [string, string]> = [
@@ -44,15 +63,20 @@ const ACTIVE_OPTIONS: Array<readonly [string, string]> = [
   ["false", "停用"],
 ];
 
-/** Rows are keyed by their record id; a page holds each record once. */
-function rowKey(model: WorkQueueModel, row: Json): string {
-  return `${valueText(row[model._spec.idKey], "")}:${valueText(row.orderId, "")}:${workRecordTitle(row)}`;
+/** Rows are keyed by their record ids and title; a page may hold one row twice. */
+function rowKeys(model: WorkQueueModel): string[] {
+  const idKey = model._spec.idKey;
+  return distinctKeys(
+    model._rows,
+    (row) => `${valueText(row[idKey], "")}:${valueText(row.orderId, "")}:${workRecordTitle(row)}`,
+  );
 }
 
 const divider = { borderTop: `1px solid ${palette.divider}` };
 
-export function WorkQueue({ client, workContext, queueKind, onOpen, ...options }: WorkQueueProps) {
-  const model = useModel(() => new WorkQueueModel(client, workContext, queueKind, options));
+export function WorkQueue({ client, workContext, queueKind, ...options }: WorkQueueProps) {
+  const opener = useAppOpener();
+  const model = useModel(() => new WorkQueueModel(client, workContext, queueKind, opener, options));
   const spec = model._spec;
   const busy = model._busy;
   // Another page of the list starts at its top, not where the pager left the previous one.
@@ -63,10 +87,18 @@ export function WorkQueue({ client, workContext, queueKind, onOpen, ...options }
     body.current?.scrollTo?.({ top: 0 });
   }, [shownPage]);
   const idle = <T,>(action: T): T | undefined => (busy ? undefined : action);
-  const bottomBar =
-    queueKind === "batches" && workContext.role === "OUTLET" ? (
-      <MobileActionBar button={<MobileButton label="创建发运班次" icon={<AddOutline />} main />} />
-    ) : undefined;
+  const bottomBar = model.offersBatchCreation ? (
+    <MobileActionBar
+      button={
+        <MobileButton
+          label="创建发运班次"
+          icon={<AddOutline />}
+          main
+          onPressed={idle(() => void model._createBatch())}
+        />
+      }
+    />
+  ) : undefined;
 
   return (
     <MobilePage title={spec.title} locked={model.locked} bottomBar={bottomBar} controller={body}>
@@ -84,18 +116,20 @@ export function WorkQueue({ client, workContext, queueKind, onOpen, ...options }
       ) : model._recoveryFailed ? (
         <MobileButton label="重新读取原办理记录" quiet onPressed={idle(() => void model._start())} />
       ) : model.refused ? null : (
-        <QueueList model={model} onOpen={onOpen} />
+        <QueueList model={model} />
       )}
     </MobilePage>
   );
 }
 
-function QueueList({ model, onOpen }: { model: WorkQueueModel; onOpen?: (row: Json) => void }) {
+function QueueList({ model }: { model: WorkQueueModel }) {
   const spec = model._spec;
-  const kind = model.queueKind;
   const busy = model._busy;
   const idle = <T,>(action: T): T | undefined => (busy ? undefined : action);
-  const searchLabel = model.searchLabel;
+  const open = idle((row: Json) => void model._open(row));
+  const keys = rowKeys(model);
+  const toggle = spec.toggle;
+  const selected = [...model._selected];
   return (
     <>
       <Panel>
@@ -104,7 +138,7 @@ function QueueList({ model, onOpen }: { model: WorkQueueModel; onOpen?: (row: Js
             label="补件状态"
             placeholder="请选择"
             value={model._supplementFilter}
-            options={supplementOptions(kind)}
+            options={spec.supplementStates}
             onChanged={idle((key: string) => void model.chooseSupplementFilter(key))}
           />
         ) : null}
@@ -114,7 +148,7 @@ function QueueList({ model, onOpen }: { model: WorkQueueModel; onOpen?: (row: Js
             placeholder="请选择"
             value={model._stage}
             options={model.stageOptions}
-            onChanged={idle((key: string) => model.chooseStage(key))}
+            onChanged={idle((key: string) => void model.chooseStage(key))}
           />
         ) : null}
         {spec.directory ? (
@@ -123,26 +157,19 @@ function QueueList({ model, onOpen }: { model: WorkQueueModel; onOpen?: (row: Js
             placeholder="请选择"
             value={model._active}
             options={ACTIVE_OPTIONS}
-            onChanged={idle((key: string) => model.chooseActive(key))}
+            onChanged={idle((key: string) => void model.chooseActive(key))}
           />
         ) : null}
-        {kind === "batches" ? (
+        {toggle !== null ? (
           <MobileSwitch
-            label="包含已取消班次"
-            value={model._includeCancelled}
-            onChanged={idle((value: boolean) => model.setIncludeCancelled(value))}
+            label={toggle.label}
+            value={model.toggleOn}
+            onChanged={idle((value: boolean) => void model.setToggle(value))}
           />
         ) : null}
-        {kind === "port" ? (
-          <MobileSwitch
-            label="只看待接收"
-            value={model._pendingOnly}
-            onChanged={idle((value: boolean) => model.setPendingOnly(value))}
-          />
-        ) : null}
-        {searchLabel !== null ? (
+        {spec.searchLabel !== null ? (
           <MobileSearch
-            label={searchLabel}
+            label={spec.searchLabel}
             controller={model._search}
             buttonLabel="查询"
             onSearch={idle(() => void model.search())}
@@ -152,22 +179,30 @@ function QueueList({ model, onOpen }: { model: WorkQueueModel; onOpen?: (row: Js
           <MobileFilters
             options={model.statusOptions}
             selected={model._status}
-            primary={model.inlineStatuses}
+            primary={spec.inlineStatuses}
             onChanged={idle((key: string) => void model.chooseStatus(key))}
           />
         ) : null}
       </Panel>
-      {spec.directory ? (
+      {spec.createLabel !== null ? (
         <Panel>
-          <MobileButton label={kind === "drivers" ? "新增司机" : "新增车辆"} main />
+          <MobileButton
+            label={spec.createLabel}
+            main
+            onPressed={idle(() => void model._open({}, { create: true }))}
+          />
         </Panel>
       ) : null}
-      {kind === "labels" ? (
+      {spec.labelPrint ? (
         <div className="vm-filters vm-filters-wrap">
-          {model._selected.size > 0 ? (
-            <MobileButton label={`打印所选（${model._selected.size}）`} main />
+          {selected.length > 0 ? (
+            <MobileButton
+              label={`打印所选（${selected.length}）`}
+              main
+              onPressed={idle(() => void model._openLabelPrint(selected))}
+            />
           ) : null}
-          <MobileButton label="网点打印记录" quiet />
+          <MobileButton label="网点打印记录" quiet onPressed={idle(() => void model._openLabelPrint([]))} />
         </div>
       ) : null}
       {busy ? <Notice text="正在读取作业…" /> : null}
@@ -177,20 +212,20 @@ function QueueList({ model, onOpen }: { model: WorkQueueModel; onOpen?: (row: Js
       {model.emptyText !== null ? <Notice text={model.emptyText} /> : null}
       {model._rows.length > 0 ? (
         <SectionHeader
-          title={section(kind === "orders" ? "订单列表" : "作业记录")}
+          title={section(spec.listTitle)}
           trailing={model.showCount ? secondary(`${model._total} 条`) : undefined}
         />
       ) : null}
       {model._rows.length > 0 && spec.supplement
-        ? model._rows.map((row) => (
-            <SupplementCard key={rowKey(model, row)} model={model} row={row} onOpen={idle(onOpen)} />
+        ? model._rows.map((row, index) => (
+            <SupplementCard key={keys[index]} model={model} row={row} onOpen={open} />
           ))
         : null}
       {model._rows.length > 0 && !spec.supplement ? (
         <Panel padding={{ left: 14, right: 14 }}>
           {model._rows.map((row, index) => (
-            <div key={rowKey(model, row)} style={index > 0 ? divider : undefined}>
-              <QueueRow model={model} row={row} onOpen={idle(onOpen)} />
+            <div key={keys[index]} style={index > 0 ? divider : undefined}>
+              <QueueRow model={model} row={row} onOpen={open} />
             </div>
           ))}
         </Panel>
@@ -206,15 +241,13 @@ function QueueList({ model, onOpen }: { model: WorkQueueModel; onOpen?: (row: Js
   );
 }
 
-function QueueRow({
-  model,
-  row,
-  onOpen,
-}: {
+interface RowProps {
   model: WorkQueueModel;
   row: Json;
   onOpen?: (row: Json) => void;
-}) {
+}
+
+function QueueRow({ model, row, onOpen }: RowProps) {
   const entry = queueEntry(model.queueKind, row, model.workContext);
   const printable = entry.printable;
   return (
@@ -253,15 +286,7 @@ function QueueRow({
   );
 }
 
-function SupplementCard({
-  model,
-  row,
-  onOpen,
-}: {
-  model: WorkQueueModel;
-  row: Json;
-  onOpen?: (row: Json) => void;
-}) {
+function SupplementCard({ model, row, onOpen }: RowProps) {
   const present = row.supplementRequest !== undefined && row.supplementRequest !== null;
   const request = present ? row.supplementRequest : row.request;
   return (
@@ -272,7 +297,7 @@ function SupplementCard({
       ))}
       {typeof request === "string" ? <p style={{ margin: "6px 0" }}>{request}</p> : null}
       <MobileButton
-        label={model.queueKind === "customs-supplement" ? "查看资料与交付" : "查看逐票办理"}
+        label={model._spec.supplementAction}
         quiet
         onPressed={onOpen ? () => onOpen(row) : undefined}
       />
