@@ -40,6 +40,17 @@ export function detailFaultId(queue: string, fault: DetailFault): string {
   return String(queueBase(queue) + FAULT_OFFSETS[fault]);
 }
 
+/** The opening row of a record id: its id, and the order the detail checks it against where it does. */
+export function demoOpeningRow(queue: string, id: string): Row {
+  const spec = workQueues.get(queue);
+  if (!spec) throw new Error(queue);
+  const i = id === BEYOND_SAFE_ID ? 0 : Number(id) - queueBase(queue) - 1;
+  const row: Row = { [spec.idKey]: id };
+  if (queue === "port-results") row.orderId = String(900 + i);
+  if (queue === "ltl") row.orderId = String(8101 + i);
+  return row;
+}
+
 const GOODS = ["汽车配件", "光伏组件", "羊绒制品", "电子元器件", "茶叶", "日用百货", "建材五金", "乳制品"];
 const DRIVERS = ["巴特尔", "王建国", "其其格", "Батбаяр", "李春生"];
 const PLATES = ["蒙A·12345", "蒙H·66871", "冀B·3K218", "Улаанбаатар 2417", "京C·90D33"];
@@ -88,8 +99,9 @@ function order({ id, i, v }: Build): Row {
 }
 
 function handover(build: Build): Row {
-  const { queue, id, i, query, v } = build;
-  const allowed = queue === "fleet" ? ["VIEW_RESOURCES"] : ["SCAN", "CONFIRM", "REPORT_DIFFERENCE"];
+  const { id, i, query, v } = build;
+  // A fleet follows its drivers' hand-overs; the receivers check and confirm them.
+  const allowed = query.role === "FLEET" ? ["VIEW_RESOURCES"] : ["SCAN", "CONFIRM", "REPORT_DIFFERENCE"];
   return {
     handover: {
       id: v(id),
