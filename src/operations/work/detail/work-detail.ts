@@ -10,8 +10,7 @@ import {
   STALE_SESSION,
 } from "../../../vantrel-mobile/api/index.ts";
 import { Command } from "../../../vantrel-mobile/command/index.ts";
-import { ScreenModel } from "../../../vantrel-mobile/widgets/screen-model.ts";
-import { TextController } from "../../../vantrel-mobile/widgets/text-controller.ts";
+import { ScreenModel, TextController } from "../../../vantrel-mobile/widgets/index.ts";
 import type { AppOpener, AppRoutes } from "../../app/routes.ts";
 import { readCheckpoints } from "../../customs/checkpoints.ts";
 import { type WorkActionId, workActions } from "../actions/work-actions.ts";
