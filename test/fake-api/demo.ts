@@ -1,6 +1,7 @@
 // The seeded demo data set: what the demo command serves and what the browser tests walk through.
 // Each part of the data set lives in its own file under demo/ and installs its own routes.
 import { installCountriesDemo } from "./demo/countries.ts";
+import { installDetailsDemo } from "./demo/details.ts";
 import { installMemberDemo } from "./demo/member.ts";
 import { installQueuesDemo } from "./demo/queues.ts";
 import { installSummaryDemo } from "./demo/summary.ts";
@@ -15,6 +16,7 @@ const installers: Installer[] = [
   installWorkDemo,
   installQueuesDemo,
   installSummaryDemo,
+  installDetailsDemo,
 ];
 
 export function installDemo(api: FakeApi): FakeApi {

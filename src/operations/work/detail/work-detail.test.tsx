@@ -1,0 +1,93 @@
+// @vitest-environment happy-dom
+// @vitest-environment-options {"settings":{"fetch":{"disableSameOriginPolicy":true}}}
+import { cleanup, render, screen } from "@testing-library/react";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import {
+  demoDetailId,
+  demoOpeningRow,
+  detailFaultId,
+  installDetailsDemo,
+} from "../../../../test/fake-api/demo/details.ts";
+import {
+  OUTLET_CONTEXT,
+  type QueueTestBed,
+  queueTestBed,
+} from "../../../../test/fake-api/demo/queues-test-bed.ts";
+import { INCOMPLETE_DATA } from "../../../vantrel-mobile/api/index.ts";
+import { VantrelApp } from "../../../vantrel-mobile/widgets/index.ts";
+import { DetailBodyBoundary, WorkDetail } from "./work-detail.tsx";
+
+let bed: QueueTestBed;
+
+beforeEach(async () => {
+  bed = await queueTestBed();
+  installDetailsDemo(bed.api);
+});
+
+afterEach(async () => {
+  cleanup();
+  await new Promise((resolve) => setTimeout(resolve, 20));
+  await bed.close();
+});
+
+function mount(queue: string, id: string) {
+  render(
+    <VantrelApp
+      title="青禾作业端"
+      home={
+        <WorkDetail
+          client={bed.client}
+          workContext={OUTLET_CONTEXT}
+          queueKind={queue}
+          row={demoOpeningRow(queue, id)}
+          id={id}
+        />
+      }
+    />,
+  );
+}
+
+const button = (name: string) => screen.getByRole("button", { name }) as HTMLButtonElement;
+
+describe("WorkDetail", () => {
+  it("shows the record's facts, status and steps under the queue's title", async () => {
+    const id = demoDetailId("receipt");
+    mount("receipt", id);
+    expect((await screen.findAllByText(`QH2026${id}`)).length).toBe(2);
+    expect(screen.getByText("网点实收")).toBeTruthy();
+    expect(screen.getByText("待实收")).toBeTruthy();
+    expect(screen.getByText("汽车配件")).toBeTruthy();
+    expect(button("登记实收")).toBeTruthy();
+    expect(screen.queryByText("正在读取作业详情…")).toBeNull();
+    expect(button("重新读取").disabled).toBe(false);
+  });
+
+  it("shows a refused record as the error notice only", async () => {
+    mount("orders", detailFaultId("orders", "otherRecord"));
+    expect(await screen.findByText("返回记录与当前作业不一致。")).toBeTruthy();
+    expect(screen.queryByText("货物")).toBeNull();
+  });
+});
+
+function Broken(): never {
+  throw new Error("unreadable member");
+}
+
+describe("DetailBodyBoundary", () => {
+  it("shows the incomplete-data text for a body that fails to draw, and a new record afresh", () => {
+    const quiet = vi.spyOn(console, "error").mockImplementation(() => {});
+    const { rerender } = render(
+      <DetailBodyBoundary detail={{ id: 1 }}>
+        <Broken />
+      </DetailBodyBoundary>,
+    );
+    expect(screen.getByText(INCOMPLETE_DATA.message)).toBeTruthy();
+    rerender(
+      <DetailBodyBoundary detail={{ id: 2 }}>
+        <p>本票详情</p>
+      </DetailBodyBoundary>,
+    );
+    expect(screen.getByText("本票详情")).toBeTruthy();
+    quiet.mockRestore();
+  });
+});

@@ -1,0 +1,460 @@
+// The model of one work record of any queue: reads the record with the reads some kinds need beside
+// it, checks identity and shape before anything is shown, brings back an unresolved write of the
+// record's command, and reads the fleet resources of a hand-over and the timeline of an order.
+import {
+  ApiException,
+  asObject,
+  type JsonObject,
+  type MemberClient,
+  positiveId,
+  STALE_SESSION,
+} from "../../../vantrel-mobile/api/index.ts";
+import { Command } from "../../../vantrel-mobile/command/index.ts";
+import { ScreenModel, TextController } from "../../../vantrel-mobile/widgets/index.ts";
+import type { AppOpener, AppRoutes } from "../../app/routes.ts";
+import { readCheckpoints } from "../../customs/checkpoints.ts";
+import { type WorkActionId, workActions } from "../actions/work-actions.ts";
+import { LtlPending } from "../ltl/ltl-pending.ts";
+import { type QueueSpec, queueSpec } from "../queue/queue-catalog.ts";
+import { _readOutletLabel, _workReadIssue } from "../records/record-display.ts";
+import { allow, workObject } from "../records/work-records.ts";
+import {
+  checkBodyShape,
+  checkDetailConsistency,
+  checkDetailIdentity,
+  checkLinehaul,
+  checkPickupCompletion,
+  type DetailQuery,
+  detailQuery,
+  detailRecoveryScope,
+  detailRequest,
+  idText,
+  type LtlMode,
+  ltlMode,
+  SESSION_CHECKED_QUEUES,
+  sameId,
+  wordDetailFailure,
+} from "./detail-checks.ts";
+import {
+  checkFleetResources,
+  checkTimeline,
+  RESOURCE_RETRY,
+  transportLtlRow,
+  transportWorkContext,
+} from "./detail-reads.ts";
+
+type Json = Readonly<Record<string, unknown>>;
+
+/** What the detail is opened with (the route's arguments). */
+export type WorkDetailArgs = AppRoutes["work-detail"]["args"];
+
+export const DETAIL_READING = "正在读取作业详情…";
+export const LABEL_RECOVERED = "本票已签发，可按现有运单号查看或打印正式件码。";
+export const CARGO_DONE = "本次实货作业已登记，请核对任务状态和办理回执。";
+export const AUTHORISATION_CHANGED = "原作业岗位授权已变化，请重新核对身份。";
+const TIMELINE_UNREADABLE = "运输节点暂不可读，请重新读取。";
+const LABEL_FOREIGN = "本机保存的签发凭据与当前订单不符。请返回原订单核对。";
+const RESOURCE_REJECTED = "本次资源查询参数未通过校验。请从原作业主体的交接列表重新选择本票。";
+// Repeating the same resource query cannot help after these answers.
+const RESOURCE_FINAL = new Set<unknown>([400, 403, 404, 410, 422]);
+
+function textOrNone(value: unknown): string | null {
+  const text = idText(value);
+  return text === "" ? null : text;
+}
+
+export class WorkDetailModel extends ScreenModel {
+  readonly client: MemberClient;
+  readonly workContext: Json;
+  readonly row: Json;
+  readonly queueKind: string;
+  /** The record id as text; "" when the screen opens to create a record. */
+  readonly id: string;
+  readonly spec: QueueSpec;
+  /** outlet-handover: the outlet order the hand-over must belong to. */
+  readonly linkedOrder: string | null;
+  /** delivery opened from a pickup: the pickup the order must list as a completed hand-over. */
+  readonly outletPickupId: string | null;
+  readonly create: boolean;
+  /** The LTL write journal, handed on to the edit form; every ltl record has one. */
+  readonly ltlPending: LtlPending | null;
+
+  /** The client's session epoch when the screen started. */
+  _requestEpoch: number;
+  /** The record as read and checked; the body is drawn from it. */
+  _detail: JsonObject | null = null;
+  _cargoBusy = false;
+  _linehaul: JsonObject | null = null;
+  _linehaulError: string | null = null;
+  _checkpointsRead = false;
+  _transportPort = false;
+  _checkpoints: JsonObject[] = [];
+  readonly _pieceCodes = new TextController();
+  _labelChecks: JsonObject[] = [];
+  _labelRecovered = false;
+  _resources: JsonObject | null = null;
+  _resourceError: string | null = null;
+  _resourceRetry = false;
+  _events: JsonObject[] | null = null;
+  _workTargets: JsonObject[] = [];
+  _timelineBusy = false;
+  _timelineError: string | null = null;
+
+  #command: Command | null = null;
+  readonly #opener: AppOpener | null;
+
+  constructor(args: WorkDetailArgs, opener: AppOpener | null = null) {
+    super(args.client);
+    this.client = args.client;
+    this.workContext = args.workContext;
+    this.row = args.row;
+    this.queueKind = args.queueKind;
+    this.id = args.id;
+    this.spec = queueSpec(args.queueKind);
+    this.linkedOrder = textOrNone(args.linkedOrder);
+    this.outletPickupId = textOrNone(args.outletPickupId);
+    this.create = args.create ?? false;
+    // An LTL record opened without the queue's journal (from a timeline, a message) gets its own
+    // for its context, so that its writes are journalled like every other.
+    this.ltlPending =
+      args.ltlPending ?? (args.queueKind === "ltl" ? new LtlPending(args.client, args.workContext) : null);
+    this.#opener = opener;
+    this._requestEpoch = args.client.sessionEpoch;
+    this.onDispose(() => this._pieceCodes.dispose());
+  }
+
+  protected override start(): void {
+    this._requestEpoch = this.client.sessionEpoch;
+    this.onDispose(
+      this._pieceCodes.subscribe(() => {
+        if (this._labelChecks.length === 0) return;
+        this._labelChecks = [];
+        this.notify();
+      }),
+    );
+    if (!this.create) void this.reread();
+  }
+
+  /** The queue's query scope of the work context. */
+  get _scope(): DetailQuery {
+    return this.spec.scope(this.workContext);
+  }
+
+  /** The scope with the record id under the queue's detail parameter. */
+  get _query(): DetailQuery {
+    return detailQuery(this.spec, this.workContext, this.id);
+  }
+
+  /** The screen's one command; its stored request outlives the screen only with a recovery scope. */
+  get _command(): Command {
+    this.#command ??= new Command(this.client, {
+      recoveryScope: detailRecoveryScope(this.queueKind, this.workContext, this.id, this.row),
+    });
+    return this.#command;
+  }
+
+  /** How an ltl record is read; none in the other queues. */
+  get _ltlMode(): LtlMode | null {
+    return this.queueKind === "ltl" ? ltlMode(this.workContext, this.row) : null;
+  }
+
+  /** The steps the record offers now: none while it is shown under an error or a stored write. */
+  get _offeredActions(): WorkActionId[] {
+    const detail = this._detail;
+    if (
+      detail === null ||
+      this.outletPickupId !== null ||
+      this._error !== null ||
+      this.row.historical === true ||
+      this._command.pending
+    ) {
+      return [];
+    }
+    const withhold = this._checkpointsRead ? this._transportPort : true;
+    return workActions(this.queueKind, detail, this.row, this.workContext, withhold);
+  }
+
+  /** Runs one operation of the screen; a second one while busy is dropped. */
+  _run(operation: () => Promise<void>): Promise<boolean> {
+    return this.run(operation, { keepDone: true });
+  }
+
+  /** "重新读取". */
+  reread(): Promise<boolean> {
+    return this._run(() => this._read());
+  }
+
+  private _checkSession(): void {
+    if (this.client.sessionEpoch !== this._requestEpoch) throw STALE_SESSION;
+  }
+
+  /** The stored write of this record; never one of an account that signed in after the screen opened. */
+  private _recover() {
+    this._checkSession();
+    return this._command.recover();
+  }
+
+  /** Reads and checks the record. */
+  async _read(): Promise<void> {
+    const kind = this.queueKind;
+    if (this.outletPickupId !== null || kind === "port-cargo") this._detail = null;
+    if (kind === "port" || kind === "port-results") {
+      this._detail = null;
+      this._done = null;
+    }
+    if (kind === "fleet" || kind === "driver-handovers" || kind === "outlet-handover") {
+      this._detail = null;
+      this._resources = null;
+      this._resourceError = null;
+      this._resourceRetry = false;
+    }
+    if (kind === "ltl") {
+      this._detail = null;
+      this._linehaul = null;
+      this._linehaulError = null;
+    }
+    this.notify();
+    if (this.spec.directory) {
+      checkBodyShape(kind, asObject(this.row));
+      this._detail = { ...this.row };
+      return;
+    }
+    if (kind === "labels") {
+      await this._readLabel();
+      return;
+    }
+
+    const mode = this._ltlMode;
+    const { path, query } = detailRequest(this.spec, this.workContext, this.id, mode);
+    const checked = SESSION_CHECKED_QUEUES.has(kind);
+    let answer: JsonObject;
+    try {
+      if (checked) this._checkSession();
+      answer = asObject(await this.client.call(path, { query }));
+      if (checked) this._checkSession();
+    } catch (failure) {
+      if (failure instanceof ApiException) throw wordDetailFailure(kind, failure);
+      throw failure;
+    }
+    const opening = {
+      queueKind: kind,
+      id: this.id,
+      row: this.row,
+      workContext: this.workContext,
+      mode,
+      linkedOrder: this.linkedOrder,
+    };
+    checkDetailIdentity(kind, answer, this.id, mode);
+    checkDetailConsistency(answer, opening);
+    checkBodyShape(kind, answer);
+
+    if (this.outletPickupId !== null) {
+      checkPickupCompletion(answer, this.outletPickupId);
+      this._detail = answer;
+      return;
+    }
+    this._detail = answer;
+    this.notify();
+    await this._recover();
+    if (kind === "fleet" && allow(workObject(answer.handover).allowedActions).has("VIEW_RESOURCES")) {
+      await this._readFleetResources();
+    }
+    if (mode === "destination" && this.workContext.role === "DRIVER") await this._readLinehaul();
+    if (kind === "customs") {
+      this._checkpointsRead = false;
+      this._checkpoints = await readCheckpoints(this.client, idText(this.workContext.subjectId), this.id);
+      this._transportPort = this._checkpoints.some((checkpoint) => checkpoint.transportPort === true);
+      this._checkpointsRead = true;
+    }
+  }
+
+  /** The label of an order, after the stored issue of this order (if any) is settled by the read. */
+  private async _readLabel(): Promise<void> {
+    this._detail = null;
+    this._labelChecks = [];
+    this._labelRecovered = false;
+    const stored = await this._recover();
+    if (
+      stored !== null &&
+      !(
+        stored.action === "label" &&
+        stored.path === "/tms/outlet/label/generate" &&
+        sameId(stored.query.orderId, this.id) &&
+        sameId(stored.query.subjectId, this.workContext.subjectId)
+      )
+    ) {
+      throw new ApiException(LABEL_FOREIGN);
+    }
+    const record = await _readOutletLabel(this.client, this._query, this.id);
+    const detail = record.label ?? record.receipt;
+    checkBodyShape("labels", detail);
+    if (stored !== null && record.label !== null) {
+      await this._command.completeAfterRead(stored.key);
+      this._labelRecovered = true;
+    }
+    this._detail = detail;
+  }
+
+  /** A driver's line-haul record beside the destination record; its failure never fails the detail. */
+  private async _readLinehaul(): Promise<void> {
+    try {
+      const answer = await this.client.call("/tms/ltl-linehaul/get", {
+        query: { subjectId: idText(this.workContext.subjectId), handoverId: this.id },
+      });
+      this._linehaul = checkLinehaul(answer, this.id, this.row);
+    } catch (failure) {
+      if (!(failure instanceof ApiException)) throw failure;
+      this._linehaulError = _workReadIssue(failure, "读取实际发车记录", "重新读取");
+    }
+  }
+
+  /** The drivers and vehicles the receiving fleet offers; fails only for an expired session. */
+  async _readFleetResources(): Promise<void> {
+    this._resources = null;
+    this._resourceError = null;
+    this._resourceRetry = false;
+    try {
+      this._checkSession();
+      const answer = await this.client.call("/tms/work/handovers/resources", { query: this._query });
+      if (this.disposed) return;
+      this._checkSession();
+      const { resources, notice } = checkFleetResources(answer);
+      if (notice !== null) {
+        this._resourceError = notice;
+        this._resourceRetry = true;
+      }
+      this._resources = resources;
+    } catch (failure) {
+      if (!(failure instanceof ApiException)) throw failure;
+      if (this.disposed) return;
+      const issue = _workReadIssue(failure, "读取本轮交接的司机和车辆档案", RESOURCE_RETRY);
+      const status = failure.status;
+      if (status === 401 || status === "STALE_SESSION") {
+        this._detail = null;
+        throw new ApiException(issue);
+      }
+      this._resourceError =
+        failure.userGuidance ?? (status === 400 || status === 422 ? RESOURCE_REJECTED : issue);
+      this._resourceRetry = !RESOURCE_FINAL.has(status);
+    }
+    this.notify();
+  }
+
+  /** "重试资源查询". */
+  retryResources(): Promise<boolean> {
+    return this._run(() => this._readFleetResources());
+  }
+
+  /** The order's transport events and the work behind them; runs beside the screen's operations. */
+  async _readOutletTimeline(): Promise<void> {
+    if (this._timelineBusy || this.queueKind !== "orders") return;
+    this._timelineBusy = true;
+    this._timelineError = null;
+    this.notify();
+    try {
+      this._checkSession();
+      const answer = await this.client.call("/tms/outlet/order/timeline", { query: this._query });
+      this._checkSession();
+      const { events, workTargets } = checkTimeline(answer, this.id);
+      if (!this.disposed) {
+        this._events = events;
+        this._workTargets = workTargets;
+      }
+    } catch (failure) {
+      if (!this.disposed) {
+        this._timelineError =
+          failure instanceof ApiException ? (failure.userGuidance ?? failure.message) : TIMELINE_UNREADABLE;
+      }
+    } finally {
+      if (!this.disposed) {
+        this._timelineBusy = false;
+        this.notify();
+      }
+    }
+  }
+
+  /**
+   * Opens the transport work behind a timeline target, under the work context the server confirms
+   * for the target's subject and role; a context the home screen would refuse opens nothing.
+   */
+  async _openTransportWork(target: Json): Promise<void> {
+    const recordId = idText(target.recordId);
+    const subjectId = idText(target.subjectId);
+    const role = idText(target.role);
+    const kind = target.kind;
+    if (kind === "OUTLET_BATCH") {
+      if (subjectId === idText(this.workContext.subjectId)) await this._related("batches", recordId);
+      return;
+    }
+    if (kind !== "FTL_HUB" && kind !== "FTL_DRIVER" && kind !== "LTL_LINEHAUL") return;
+    await this._run(async () => {
+      this._checkSession();
+      const answer = await this.client.call("/tms/work/context", { query: { subjectId, role } });
+      const context = transportWorkContext(answer, subjectId, role);
+      if (context === null) {
+        if (!this.disposed) {
+          this._timelineError = AUTHORISATION_CHANGED;
+          this.notify();
+        }
+        return;
+      }
+      if (kind === "FTL_HUB") {
+        this._checkSession();
+        if (this.disposed) return;
+        await this.#open("unavailable", { title: "整车调度任务" });
+        return;
+      }
+      const queueKind = kind === "FTL_DRIVER" ? "ftl" : "ltl";
+      let row: JsonObject = { [queueSpec(queueKind).idKey]: recordId };
+      if (queueKind === "ltl") {
+        const page = await this.client.call("/tms/ltl-linehaul/query/page", {
+          query: { subjectId, role, handoverId: recordId, pageNo: 1, pageSize: 8 },
+        });
+        row = transportLtlRow(page, recordId, this.id);
+      }
+      this._checkSession();
+      if (this.disposed) return;
+      await this.#open("work-detail", {
+        client: this.client,
+        workContext: context,
+        queueKind,
+        row,
+        id: recordId,
+      });
+    });
+  }
+
+  /** Opens the detail of a related record, then reads this one again. */
+  async _related(
+    queueKind: string,
+    id: unknown,
+    options: { linkedOrder?: string | null } = {},
+  ): Promise<void> {
+    if (!positiveId(id)) return;
+    await this.#open("work-detail", {
+      client: this.client,
+      workContext: this.workContext,
+      queueKind,
+      row: { [queueSpec(queueKind).idKey]: id },
+      id: idText(id),
+      linkedOrder: options.linkedOrder ?? null,
+    });
+    if (!this.disposed) await this.reread();
+  }
+
+  /** The embedded port cargo panel reports its own operations. */
+  _setCargoBusy(value: boolean): void {
+    this._cargoBusy = value;
+    this.notify();
+  }
+
+  /** The port cargo panel registered a step: say so and read the task again. */
+  _cargoDone(): Promise<boolean> {
+    this._done = CARGO_DONE;
+    return this.reread();
+  }
+
+  async #open<K extends keyof AppRoutes & string>(route: K, args: AppRoutes[K]["args"]): Promise<void> {
+    await this.#opener?.open(route, args);
+  }
+}
