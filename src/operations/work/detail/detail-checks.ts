@@ -12,7 +12,7 @@ import {
   positiveId,
   valueText,
 } from "../../../vantrel-mobile/api/index.ts";
-import { portCargoMatches } from "../../customs/port-cargo-match.ts";
+import { portCargoMatches } from "../../shared/port-cargo-match.ts";
 import { type QueryValue, type QueueSpec, queueDetailPath } from "../queue/queue-catalog.ts";
 import { _workReadIssue, _workRecovery } from "../records/record-display.ts";
 import { allow, workObject, workRows } from "../records/work-records.ts";
