@@ -6,6 +6,7 @@ import { DatePicker, Picker } from "antd-mobile";
 import { CalendarOutline, ClockCircleOutline } from "antd-mobile-icons";
 import { createContext, useContext } from "react";
 import { Temporal } from "temporal-polyfill";
+import { useBusy } from "./busy-scope.tsx";
 import { MobileField, type MobileKeyboard } from "./field.tsx";
 import { type TextController, unfocusInputs } from "./text-controller.ts";
 import { useLatest } from "./use-latest.ts";
@@ -169,10 +170,12 @@ export function MobileDateField({
   label,
   controller,
   kind,
-  enabled = true,
+  enabled: given = true,
   error,
   now,
 }: MobileDateFieldProps) {
+  const busy = useBusy();
+  const enabled = given && !busy;
   const pickers = useContext(DatePickersContext);
   const latest = useLatest({ enabled, controller, kind });
   const look = lookOf(kind);
