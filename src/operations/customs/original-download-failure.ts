@@ -12,8 +12,7 @@ export function workOriginalDownloadFailure(error: ApiException, name: unknown, 
     timeout: `下载响应超时。${retry}`,
     network: `下载时网络中断。请恢复网络。${retry}`,
     throttled: `下载请求过于频繁。请稍候。${retry}`,
-    notFound:
-      guidance ?? `服务找不到这份原件。请从${where}重新选择，如列表也找不到，请联系原上传人核对。`,
+    notFound: guidance ?? `服务找不到这份原件。请从${where}重新选择，如列表也找不到，请联系原上传人核对。`,
     statuses: {
       ORIGINAL_METADATA_INVALID: "登记的原件信息不完整或版本已变化。请重新读取原记录后重选原件。",
       ORIGINAL_CONTENT_INVALID:

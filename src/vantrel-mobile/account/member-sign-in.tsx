@@ -3,9 +3,8 @@
 import { useEffect } from "react";
 import type { MemberClient } from "../api/member-client.ts";
 import { CountryCatalogNotice } from "../country/country-catalog-notice.tsx";
-import { countryDialOptions } from "../country/country-setting.ts";
+import { CountryDialChoice } from "../country/country-phone-field.tsx";
 import { BusyScope } from "../widgets/busy-scope.tsx";
-import { MobileChoice } from "../widgets/choice.tsx";
 import { FormRow } from "../widgets/controls.tsx";
 import { MobileField } from "../widgets/field.tsx";
 import { MobileButton, Panel, ScreenNotices } from "../widgets/page.tsx";
@@ -31,7 +30,7 @@ export function MemberSignIn({ client, onSignedIn = nothing }: MemberSignInProps
   return (
     <Panel>
       <BusyScope busy={busy}>
-        <form noValidate onSubmit={(event) => event.preventDefault()}>
+        <form className="vm-form" noValidate onSubmit={(event) => event.preventDefault()}>
           <ScreenNotices model={model} />
           <FormRow firstWidth={96}>
             <MobileField
@@ -52,16 +51,11 @@ export function MemberSignIn({ client, onSignedIn = nothing }: MemberSignInProps
             />
           </FormRow>
           <CountryCatalogNotice catalog={catalog} hint={CATALOG_HINT} />
-          {catalog.countries.length > 0 ? (
-            <MobileChoice
-              label="选择国家区号"
-              inline
-              placeholder="请选择"
-              options={countryDialOptions(catalog.countries)}
-              value={model.code.text}
-              onChanged={(code) => model.chooseCode(code)}
-            />
-          ) : null}
+          <CountryDialChoice
+            catalog={catalog}
+            value={model.code.text}
+            onChanged={(code) => model.chooseCode(code)}
+          />
           <MobileField
             label="密码"
             name="password"

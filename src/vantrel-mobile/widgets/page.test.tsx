@@ -117,7 +117,9 @@ describe("texts and notices", () => {
     [{ _error: null, _done: null }, []],
   ])("a model's notices for %j", (model, shown) => {
     const { container } = render(<ScreenNotices model={model} />);
-    const notices = [...container.querySelectorAll("[role]")].map((n) => `${n.getAttribute("role")}:${n.textContent}`);
+    const notices = [...container.querySelectorAll("[role]")].map(
+      (n) => `${n.getAttribute("role")}:${n.textContent}`,
+    );
     expect(notices).toEqual(shown);
     if (model._error !== null) expect(container.querySelector(".vm-notice-error")).not.toBeNull();
     if (model._done !== null) expect(container.querySelector(".vm-notice-done")).not.toBeNull();
@@ -202,24 +204,34 @@ describe("controls without their action are disabled", () => {
   });
 });
 
-describe("a busy scope", () => {
-  /** Every kit control, each with its action. */
-  function Controls({ act }: { act: (what: string) => void }) {
-    const controller = new TextController("");
-    return (
-      <>
-        <MobileButton label="登记到达" onPressed={() => act("button")} />
-        <MobileField label="备注" controller={controller} />
-        <MobileSearch label="运单号" controller={controller} buttonLabel="查询" onSearch={() => act("search")} />
-        <MobileSwitch label="通知收货人" value onChanged={() => act("switch")} />
-        <MobileCheckbox title="包装完好" value={false} onChanged={() => act("checkbox")} />
-        <ActionRow title="打开办理页" onTap={() => act("row")} />
-        <MobileChoice label="国家" placeholder="请选择" options={{ CN: "中国" }} onChanged={() => act("choice")} />
-        <MobileDateField label="到达时间" controller={controller} kind={MobileDateKind.dateTime} />
-      </>
-    );
-  }
+/** Every kit control, each with its action. */
+function Controls({ act }: { act: (what: string) => void }) {
+  const controller = new TextController("");
+  return (
+    <>
+      <MobileButton label="登记到达" onPressed={() => act("button")} />
+      <MobileField label="备注" controller={controller} />
+      <MobileSearch
+        label="运单号"
+        controller={controller}
+        buttonLabel="查询"
+        onSearch={() => act("search")}
+      />
+      <MobileSwitch label="通知收货人" value onChanged={() => act("switch")} />
+      <MobileCheckbox title="包装完好" value={false} onChanged={() => act("checkbox")} />
+      <ActionRow title="打开办理页" onTap={() => act("row")} />
+      <MobileChoice
+        label="国家"
+        placeholder="请选择"
+        options={{ CN: "中国" }}
+        onChanged={() => act("choice")}
+      />
+      <MobileDateField label="到达时间" controller={controller} kind={MobileDateKind.dateTime} />
+    </>
+  );
+}
 
+describe("a busy scope", () => {
   const disabled = () => [
     ...[...document.querySelectorAll("button, input")].map((node) => (node as HTMLButtonElement).disabled),
     screen.getByRole("switch").getAttribute("aria-disabled") === "true",
@@ -249,7 +261,15 @@ describe("a busy scope", () => {
 
   it("a busy page idles its action, body and bottom bar, but not going back", () => {
     let navigator: ScreenNavigator | null = null;
-    render(<ScreenStackView history={false} navigatorRef={(n) => (navigator = n)} home={<MobilePage title="首页" />} />);
+    render(
+      <ScreenStackView
+        history={false}
+        navigatorRef={(n) => {
+          navigator = n;
+        }}
+        home={<MobilePage title="首页" />}
+      />,
+    );
     act(
       () =>
         void navigator!.push(

@@ -83,7 +83,9 @@ export function MobilePage({
       <MobileNavBar
         title={title}
         brand={brand}
-        action={action === undefined || action === null ? action : <BusyScope busy={busy}>{action}</BusyScope>}
+        action={
+          action === undefined || action === null ? action : <BusyScope busy={busy}>{action}</BusyScope>
+        }
         hideBack={locked}
         height={navBarHeight(textScale, brand, hasBottomBar)}
       />

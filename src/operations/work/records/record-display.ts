@@ -183,7 +183,8 @@ export function workRecordTitle(record: Readonly<Record<string, unknown>>): stri
 /** The text of a failed read; `topic` names the read, `retry` the button that repeats it. */
 export function _workReadIssue(error: ApiException, topic: string, retry: string): string {
   const list = retry === "重新读取列表";
-  const invalid = (failure: ApiException) => `${failure.message} 请点「${retry}」，仍失败时请联系业务管理员。`;
+  const invalid = (failure: ApiException) =>
+    `${failure.message} 请点「${retry}」，仍失败时请联系业务管理员。`;
   return wordFailure(error, {
     timeout: `${topic}超时。请稍候再次点「${retry}」。`,
     network: `${topic}时连接中断。请恢复网络后点「${retry}」。`,
