@@ -1,8 +1,8 @@
 // Small readers every screen uses on answers. None of them throws except asObject and asRows.
 import { INCOMPLETE_DATA, UNREADABLE_LIST } from "./api-exception.ts";
-import { isJsonInteger, isJsonObject } from "./json-reader.ts";
+import { isJsonInteger, isJsonObject, type JsonObject } from "./json-reader.ts";
 
-export type JsonObject = Record<string, unknown>;
+export type { JsonObject };
 
 const MAX_ID = "9223372036854775807";
 
