@@ -1,6 +1,7 @@
 // The input for an international telephone number: calling code and number side by side, one
 // outer value "+", code and digits.
 import { useEffect, useSyncExternalStore } from "react";
+import { BusyScope } from "../widgets/busy-scope.tsx";
 import { MobileChoice } from "../widgets/choice.tsx";
 import { FormRow } from "../widgets/controls.tsx";
 import { MobileField } from "../widgets/field.tsx";
@@ -26,32 +27,17 @@ export function CountryPhoneField(props: CountryPhoneFieldProps) {
   const catalog = model.catalog;
   return (
     <div className="vm-country-field">
-      <FormRow firstWidth={96}>
-        <MobileField
-          label="国际区号"
-          controller={model.codeInput}
-          maxLength={4}
-          keyboard="phone"
-          enabled={enabled}
+      <BusyScope busy={!enabled}>
+        <FormRow firstWidth={96}>
+          <MobileField label="国际区号" controller={model.codeInput} maxLength={4} keyboard="phone" />
+          <MobileField label={label} controller={model.numberInput} maxLength={maxLength} keyboard="phone" />
+        </FormRow>
+        <CountryCatalogNotice
+          catalog={catalog}
+          hint="可在「国际区号」手动填写以 + 开头的区号，或在手机号栏粘贴完整国际号码。"
         />
-        <MobileField
-          label={label}
-          controller={model.numberInput}
-          maxLength={maxLength}
-          keyboard="phone"
-          enabled={enabled}
-        />
-      </FormRow>
-      <CountryCatalogNotice
-        catalog={catalog}
-        hint="可在「国际区号」手动填写以 + 开头的区号，或在手机号栏粘贴完整国际号码。"
-        enabled={enabled}
-      />
-      <CountryDialChoice
-        catalog={catalog}
-        value={code}
-        onChanged={enabled ? (choice) => model.chooseCode(choice) : undefined}
-      />
+        <CountryDialChoice catalog={catalog} value={code} onChanged={(choice) => model.chooseCode(choice)} />
+      </BusyScope>
     </div>
   );
 }
