@@ -258,21 +258,40 @@ describe("a busy scope", () => {
     fireEvent.click(screen.getByText("打开办理页"));
     expect(acts).toEqual(idle ? [] : ["button", "switch", "row"]);
   });
+});
 
-  it("a busy page idles its action, body and bottom bar, but not going back", () => {
-    let navigator: ScreenNavigator | null = null;
-    render(
-      <ScreenStackView
-        history={false}
-        navigatorRef={(n) => {
-          navigator = n;
-        }}
-        home={<MobilePage title="首页" />}
-      />,
-    );
+/** A navigator showing the home page, for pushing pages onto. */
+function pageStack(): ScreenNavigator {
+  let navigator: ScreenNavigator | null = null;
+  render(
+    <ScreenStackView
+      history={false}
+      navigatorRef={(n) => {
+        navigator = n;
+      }}
+      home={<MobilePage title="首页" brand />}
+    />,
+  );
+  return navigator!;
+}
+
+const backButtons = () => document.querySelectorAll(".vm-screen:not([inert]) .adm-nav-bar-back").length;
+
+describe("MobilePage in the navigator", () => {
+  it("shows a back button only on pushed, unlocked pages", () => {
+    const navigator = pageStack();
+    expect(backButtons()).toBe(0);
+    act(() => void navigator.push(<MobilePage title="详情" />));
+    expect(backButtons()).toBe(1);
+    act(() => void navigator.push(<MobilePage title="办理" locked />));
+    expect(backButtons()).toBe(0);
+  });
+
+  it("idles the action, body and bottom bar of a busy page, but not going back", () => {
+    const navigator = pageStack();
     act(
       () =>
-        void navigator!.push(
+        void navigator.push(
           <MobilePage
             title="办理"
             busy
@@ -283,30 +302,9 @@ describe("a busy scope", () => {
           </MobilePage>,
         ),
     );
-    const button = (name: string) => (screen.getByRole("button", { name }) as HTMLButtonElement).disabled;
-    expect([button("刷新"), button("提交"), button("查询")]).toEqual([true, true, true]);
-    expect(document.querySelectorAll(".vm-screen:not([inert]) .adm-nav-bar-back")).toHaveLength(1);
-  });
-});
-
-describe("MobilePage in the navigator", () => {
-  it("shows a back button only on pushed, unlocked pages", () => {
-    let navigator: ScreenNavigator | null = null;
-    render(
-      <ScreenStackView
-        history={false}
-        navigatorRef={(n) => {
-          navigator = n;
-        }}
-        home={<MobilePage title="首页" brand />}
-      />,
-    );
-    const backButtons = () => document.querySelectorAll(".vm-screen:not([inert]) .adm-nav-bar-back").length;
-    expect(backButtons()).toBe(0);
-    act(() => void navigator!.push(<MobilePage title="详情" />));
+    const disabled = (name: string) => (screen.getByRole("button", { name }) as HTMLButtonElement).disabled;
+    expect([disabled("刷新"), disabled("提交"), disabled("查询")]).toEqual([true, true, true]);
     expect(backButtons()).toBe(1);
-    act(() => void navigator!.push(<MobilePage title="办理" locked />));
-    expect(backButtons()).toBe(0);
   });
 });
 
