@@ -73,6 +73,8 @@ export function WorkDashboard({ home, context }: WorkDashboardProps) {
   const roleLabel = workRoleLabel(context.role);
   const pending = home._pending;
   const rows = [...pending._counts].filter(([, count]) => count === null || count >= 1);
+  // Shown while there is no error: the panel's reading text, or that nothing waits.
+  const state = pending._refreshing ? "正在读取待办…" : rows.length === 0 ? "暂无待办。" : null;
   const others = menu.filter((key) => key !== "scan" && key !== "customs-archive");
   return (
     <div className="work-dashboard">
@@ -124,13 +126,7 @@ export function WorkDashboard({ home, context }: WorkDashboardProps) {
       <div className="work-pending">
         <Panel>
           <ScreenNotices model={pending} />
-          {pending._pendingError !== null
-            ? null
-            : pending._refreshing
-              ? secondary("正在读取待办…")
-              : rows.length === 0
-                ? secondary("暂无待办。")
-                : null}
+          {pending._pendingError === null && state !== null ? secondary(state) : null}
           {rows.map(([key, count], index) => {
             const checked = pending._checkedAt.get(key);
             return (

@@ -164,11 +164,10 @@ export class WorkHomeModel extends ScreenModel {
   _pick(row: JsonObject): Promise<boolean> {
     const name = `${row.subjectName}的${workRoleLabel(row.role)}授权`;
     return this._run(name, WORK_HOME_TEXTS.contextAdvice, async (current) => {
-      const asked = { subjectId: idText(row.subjectId), role: row.role };
-      const query = { subjectId: asked.subjectId, role: row.role };
+      const query = { subjectId: idText(row.subjectId), role: row.role };
       const answer = asObject(await this.client.call(WORK_CONTEXT_PATH, { method: "GET", query }));
       if (!current()) return;
-      this._setContext(readWorkContext(answer, asked));
+      this._setContext(readWorkContext(answer, query));
       this.notify();
       // Busy stays on until the first pending counts are known.
       await this._refresh();
