@@ -59,6 +59,29 @@ test("a new member signs in, chooses a subject and sees its work context", async
   await context.close();
 });
 
+test("Enter in the password field signs in from a form the browser accepts", async () => {
+  const context = await phoneContext({ width: 360 });
+  const page = await context.newPage();
+  // Chromium names a password field outside a form, or an input without an autofill purpose, here.
+  const domWarnings: string[] = [];
+  page.on("console", (message) => {
+    if (message.text().startsWith("[DOM]")) domWarnings.push(message.text());
+  });
+  await openSignIn(page);
+  await page.getByLabel("手机号", { exact: true }).fill("138 0013 8000");
+  await page.getByLabel("密码", { exact: true }).fill(DEMO_MEMBER.password);
+  await screenshot(page, "sign-in-enter");
+  await page.getByLabel("密码", { exact: true }).press("Enter");
+  await visible(page, "选择作业主体");
+  expect(api.requestsTo("/member/auth/login").at(-1)?.json).toEqual({
+    dialCode: DEMO_MEMBER.dialCode,
+    mobile: "13800138000",
+    password: DEMO_MEMBER.password,
+  });
+  expect(domWarnings).toEqual([]);
+  await context.close();
+});
+
 test("a wrong password shows the form's own text and keeps the input", async () => {
   const context = await phoneContext({ width: 360 });
   const page = await context.newPage();

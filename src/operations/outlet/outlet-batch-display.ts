@@ -1,6 +1,6 @@
 // Display texts of an outlet dispatch batch, shared by the batch list, the batch detail and the
 // batch creation screen.
-import { valueText } from "../../vantrel-mobile/api/index.ts";
+import { type JsonObject, valueText } from "../../vantrel-mobile/api/index.ts";
 import { workLedgerTime } from "./outlet-ledger-time.ts";
 
 /** A count read from its display text; 0 when absent or not a whole number. */
@@ -9,7 +9,7 @@ function wholeCount(value: unknown): number {
   return /^[+-]?\d+$/.test(text) ? Number.parseInt(text, 10) : 0;
 }
 
-export function outletBatchStatus(batch: Readonly<Record<string, unknown>>): string {
+export function outletBatchStatus(batch: Readonly<JsonObject>): string {
   if (batch.cancelled === true) return "已取消（历史）";
   switch (batch.status) {
     case "WAITING_DISPATCH":
@@ -26,7 +26,7 @@ export function outletBatchStatus(batch: Readonly<Record<string, unknown>>): str
 }
 
 /** The hub's receipt progress; "" while nothing has arrived. */
-export function outletBatchReceiptProgress(batch: Readonly<Record<string, unknown>>): string {
+export function outletBatchReceiptProgress(batch: Readonly<JsonObject>): string {
   if (wholeCount(batch.arrivedOrderCount) === 0) return "";
   const received = wholeCount(batch.receivedOrderCount);
   const orders = valueText(batch.orderCount);
@@ -36,7 +36,7 @@ export function outletBatchReceiptProgress(batch: Readonly<Record<string, unknow
 }
 
 /** Planned and actual dispatch in their own offset, the arrival at China time. */
-export function outletBatchTimes(batch: Readonly<Record<string, unknown>>): Array<[string, string]> {
+export function outletBatchTimes(batch: Readonly<JsonObject>): Array<[string, string]> {
   return [
     ["预计发运", workLedgerTime(batch.expectedDepartureAt, { ledger: false })],
     ["实际发运", workLedgerTime(batch.dispatchedAt, { ledger: false })],

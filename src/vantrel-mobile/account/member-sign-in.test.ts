@@ -55,18 +55,18 @@ describe("MemberSignInModel", () => {
       "0086 138-0013-8000",
       "",
     ]);
-    expect(model.busy).toBe(false);
-    expect(model.error).toBeNull();
+    expect(model._busy).toBe(false);
+    expect(model._error).toBeNull();
   });
 
   it("refuses input on the device without a request or a busy state", async () => {
     api.post(LOGIN, ok(SESSION));
     const model = form();
     const seen: boolean[] = [];
-    model.subscribe(() => seen.push(model.busy));
+    model.subscribe(() => seen.push(model._busy));
     fill(model, "+86", "1380013800", "demo1234");
     await model._submit();
-    expect(model.error).toBe(SIGN_IN_TEXTS.mainland);
+    expect(model._error).toBe(SIGN_IN_TEXTS.mainland);
     expect(seen).not.toContain(true);
     expect(api.requestsTo(LOGIN)).toHaveLength(0);
   });
@@ -91,8 +91,8 @@ describe("MemberSignInModel", () => {
     const model = form(() => signedIn++);
     fill(model, "+86", "13800138000", "wrong-pass");
     await model._submit();
-    expect(model.error).toBe(text);
-    expect(model.busy).toBe(false);
+    expect(model._error).toBe(text);
+    expect(model._busy).toBe(false);
     expect(model.password.text).toBe("wrong-pass");
     expect(signedIn).toBe(0);
     expect(client.session).toBeNull();
@@ -103,10 +103,10 @@ describe("MemberSignInModel", () => {
     const model = form();
     fill(model, "+86", "", "demo1234");
     await model._submit();
-    expect(model.error).toBe(SIGN_IN_TEXTS.mobileMissing);
+    expect(model._error).toBe(SIGN_IN_TEXTS.mobileMissing);
     model.mobile.text = "13800138000";
     const first = model._submit();
-    expect([model.busy, model.error]).toEqual([true, null]);
+    expect([model._busy, model._error]).toEqual([true, null]);
     await model._submit();
     await first;
     expect(api.requestsTo(LOGIN)).toHaveLength(1);
@@ -117,7 +117,7 @@ describe("MemberSignInModel", () => {
     await locked.restoreSession();
     const model = new MemberSignInModel(locked);
     models.push(model);
-    expect(model.error).toBe(
+    expect(model._error).toBe(
       "设备无法读取已保存的登录状态。请先解锁设备，再重新登录。持续失败时请联系技术支持。",
     );
   });

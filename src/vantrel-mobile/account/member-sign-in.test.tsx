@@ -68,3 +68,24 @@ it("lets the member sign in without a country catalogue, typing the code by hand
     password: "demo1234",
   });
 });
+
+it("is one form whose inputs a password manager recognises", async () => {
+  api.get("/tms/public/countries", ok([{ countryCode: "CN", dialCode: "+86", nameZh: "中国" }]));
+  render(<VantrelApp title="青禾作业端" home={<MemberSignIn client={client} />} />);
+  await screen.findByText("+86 · 中国");
+  const form = input("密码").form;
+  expect(form).not.toBeNull();
+  expect(
+    ["国际区号", "手机号", "密码"].map((label) => {
+      const field = input(label);
+      return [field.form === form, field.name, field.getAttribute("autocomplete"), field.inputMode];
+    }),
+  ).toEqual([
+    [true, "dialCode", "tel-country-code", "tel"],
+    [true, "mobile", "tel-national", "tel"],
+    [true, "password", "current-password", "text"],
+  ]);
+  // The form's default button is the sign-in, the only submit button.
+  const submits = [...(form?.querySelectorAll("button") ?? [])].filter((b) => b.type === "submit");
+  expect(submits.map((b) => b.textContent)).toEqual(["登录"]);
+});

@@ -1,6 +1,6 @@
 // The sign-in form's model: the three inputs, the device-side checks and the one sign-in at a time.
 // On success the home screen follows the client's change notification; the form only clears the password.
-import { ApiException } from "../api/api-exception.ts";
+import { type ApiException, type FailureWording, wordFailure } from "../api/api-exception.ts";
 import type { MemberClient } from "../api/member-client.ts";
 import { type CountryCatalog, countryCatalog } from "../country/country-catalog.ts";
 import { countrySetting } from "../country/country-setting.ts";
@@ -11,18 +11,21 @@ import { checkSignIn, SIGN_IN_TEXTS } from "./sign-in-rules.ts";
 /** The business code of a refused account. */
 const ACCOUNT_REJECTED = 1_004_003_000;
 
-function accountRejected(failure: ApiException): boolean {
-  return failure.code === ACCOUNT_REJECTED || (failure.status === 401 && failure.code === null);
+/** The client's own wording of the sign-in, except for a refused account (its code, or a bare 401). */
+function signInText(failure: ApiException): string {
+  return failure.code === ACCOUNT_REJECTED ? SIGN_IN_TEXTS.rejected : failure.message;
 }
+
+const SIGN_IN_WORDING: FailureWording = {
+  statuses: { 401: (failure) => (failure.code === null ? SIGN_IN_TEXTS.rejected : signInText(failure)) },
+  other: signInText,
+};
 
 export class MemberSignInModel extends ScreenModel {
   readonly code = new TextController("+86");
   readonly mobile = new TextController();
   readonly password = new TextController();
-  busy = false;
   showPassword = false;
-  /** The notice at the top of the form; at first why the stored session was not restored. */
-  error: string | null;
   _catalog: CountryCatalog;
   private _client: MemberClient;
 
@@ -30,9 +33,11 @@ export class MemberSignInModel extends ScreenModel {
     client: MemberClient,
     private _onSignedIn: () => void = () => {},
   ) {
-    super(client);
+    // A sign-in changes the session itself, so the form watches no session epoch.
+    super(null);
     this._client = client;
-    this.error = client.restoreError;
+    // The notice at the top of the form starts with why the stored session was not restored.
+    this._error = client.restoreError;
     this._catalog = countryCatalog(client);
     // The calling-code choice shows the code input's current value.
     this.onDispose(this.code.subscribe(() => this.notify()));
@@ -65,14 +70,14 @@ export class MemberSignInModel extends ScreenModel {
   }
 
   toggleShowPassword(): void {
-    if (this.busy) return;
+    if (this._busy) return;
     this.showPassword = !this.showPassword;
     this.notify();
   }
 
   /** Chooses a calling code from the catalogue. */
   chooseCode(code: string): void {
-    if (this.busy) return;
+    if (this._busy) return;
     this.code.text = code;
   }
 
@@ -85,33 +90,23 @@ export class MemberSignInModel extends ScreenModel {
   };
 
   async _submit(): Promise<void> {
-    if (this.busy) return;
-    const checked = checkSignIn(this.code.text, this.mobile.text, this.password.text);
-    this.error = checked.error ?? null;
-    this.busy = checked.body !== undefined;
-    this.notify();
-    if (checked.body === undefined) return;
-    try {
-      await this._client.login(checked.body);
-      if (this.disposed) return;
-      this.password.clear();
-      this._onSignedIn();
-    } catch (failure) {
-      if (failure instanceof ApiException && !this.disposed) {
-        // The inputs keep their texts, the password too, so the member can correct them.
-        this.error = accountRejected(failure) ? SIGN_IN_TEXTS.rejected : failure.message;
-      }
-      if (!(failure instanceof ApiException)) {
-        this._idle();
-        throw failure;
-      }
+    if (this._busy) return;
+    const { body, error = null } = checkSignIn(this.code.text, this.mobile.text, this.password.text);
+    if (body === undefined) {
+      // Refused on the device: no request and no busy state.
+      this._error = error;
+      this.notify();
+      return;
     }
-    this._idle();
-  }
-
-  private _idle(): void {
-    if (this.disposed) return;
-    this.busy = false;
-    this.notify();
+    // The inputs keep their texts on a failure, the password too, so the member can correct them.
+    await this.run(
+      async (current) => {
+        await this._client.login(body);
+        if (!current()) return;
+        this.password.clear();
+        this._onSignedIn();
+      },
+      { word: (failure) => wordFailure(failure, SIGN_IN_WORDING) },
+    );
   }
 }

@@ -12,6 +12,8 @@ export const API_STATUS_TEXTS = [
   "RECEIPT_MISMATCH",
   "WORK_LIST_INVALID",
   "WORK_DETAIL_INVALID",
+  "ORIGINAL_METADATA_INVALID",
+  "ORIGINAL_CONTENT_INVALID",
 ] as const;
 
 export type ApiStatusText = (typeof API_STATUS_TEXTS)[number];
@@ -90,23 +92,33 @@ export function failureKind(failure: ApiException): FailureKind {
     case "RECEIPT_MISMATCH":
     case "WORK_LIST_INVALID":
     case "WORK_DETAIL_INVALID":
+    case "ORIGINAL_METADATA_INVALID":
+    case "ORIGINAL_CONTENT_INVALID":
       return "invalidAnswer";
     default:
       return "other";
   }
 }
 
-/** A screen's texts per kind of failure; a kind it leaves out falls to `other`. */
-export type FailureWording = Partial<
-  Record<Exclude<FailureKind, "other">, string | ((failure: ApiException) => string)>
-> & {
-  other: string | ((failure: ApiException) => string);
+/** One text of a wording table: fixed, or built from the failure. */
+export type FailureText = string | ((failure: ApiException) => string);
+
+/**
+ * A screen's texts per kind of failure; a kind it leaves out falls to `other`. `statuses` words a
+ * few statuses of the screen's own apart from their kind (they are looked up first).
+ */
+export type FailureWording = Partial<Record<Exclude<FailureKind, "other">, FailureText>> & {
+  other: FailureText;
+  statuses?: Partial<Record<ApiStatusText | number, FailureText>>;
 };
 
 /** Words a failure from a screen's table. */
 export function wordFailure(failure: ApiException, wording: FailureWording): string {
+  const { status } = failure;
+  const statuses: Partial<Record<string | number, FailureText>> = wording.statuses ?? {};
+  const own = status !== null && Object.hasOwn(statuses, status) ? statuses[status] : undefined;
   const kind = failureKind(failure);
-  const entry = (kind === "other" ? undefined : wording[kind]) ?? wording.other;
+  const entry = own ?? (kind === "other" ? undefined : wording[kind]) ?? wording.other;
   return typeof entry === "function" ? entry(failure) : entry;
 }
 

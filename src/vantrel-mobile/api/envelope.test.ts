@@ -1,11 +1,12 @@
 import { describe, expect, it } from "vitest";
 import { ApiException } from "./api-exception.ts";
 import { decodeMemberResponse } from "./envelope.ts";
+import type { JsonObject } from "./json-reader.ts";
 
 const UNCONFIRMED = "服务未返回可确认的结果。请先刷新业务记录核对，仍有问题请联系管理员。";
 const SIGNED_OUT = "登录已失效或尚未登录。请重新登录后打开当前业务。";
 
-function failure(body: string, http: number): Record<string, unknown> {
+function failure(body: string, http: number): JsonObject {
   try {
     decodeMemberResponse(body, http);
   } catch (error) {
@@ -16,7 +17,7 @@ function failure(body: string, http: number): Record<string, unknown> {
   throw new Error("expected a failure");
 }
 
-const envelope = (fields: Record<string, unknown>) => JSON.stringify(fields);
+const envelope = (fields: JsonObject) => JSON.stringify(fields);
 
 describe("decodeMemberResponse", () => {
   it.each([

@@ -5,6 +5,7 @@ export {
   type ApiStatus,
   type ApiStatusText,
   type FailureKind,
+  type FailureText,
   type FailureWording,
   failureKind,
   INCOMPLETE_DATA,

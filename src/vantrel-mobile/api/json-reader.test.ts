@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { JsonReal, readJson } from "./json-reader.ts";
+import { type JsonObject, JsonReal, readJson } from "./json-reader.ts";
 import { positiveId, valueText } from "./values.ts";
 
 const read = (text: string) => (readJson(text) as { v: unknown }).v;
@@ -37,7 +37,7 @@ describe("readJson numbers", () => {
   it("keeps the integer and the real of one value apart for ids and texts", () => {
     const body = readJson(
       '{"id":3,"real":3.0,"big":9223372036854775807,"over":9223372036854775808}',
-    ) as Record<string, unknown>;
+    ) as JsonObject;
     expect([positiveId(body.id), positiveId(body.real), positiveId(body.big), positiveId(body.over)]).toEqual(
       [true, false, true, false],
     );
@@ -69,7 +69,7 @@ describe("readJson numbers", () => {
 
   it("does not let a text pose as a marked number", () => {
     const text = '{"a":"\\ue000r3.0","b":"\uE000s","\uE000rk":1.0}';
-    const value = readJson(text) as Record<string, unknown>;
+    const value = readJson(text) as JsonObject;
     expect(value.a).toBe("\uE000r3.0");
     expect(value.b).toBe("\uE000s");
     expect(value["\uE000rk"]).toBeInstanceOf(JsonReal);

@@ -118,8 +118,11 @@ export function isJsonInteger(value: unknown): value is number {
   return typeof value === "number" && Number.isInteger(value);
 }
 
+/** A JSON object as every answer reader sees it. */
+export type JsonObject = Record<string, unknown>;
+
 /** A JSON object: a plain map with text keys (not a list, not a `JsonReal`). */
-export function isJsonObject(value: unknown): value is Record<string, unknown> {
+export function isJsonObject(value: unknown): value is JsonObject {
   if (typeof value !== "object" || value === null || Array.isArray(value)) return false;
   const proto = Object.getPrototypeOf(value);
   return proto === Object.prototype || proto === null;

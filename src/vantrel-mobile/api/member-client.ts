@@ -4,7 +4,7 @@
 import { sha256 } from "@noble/hashes/sha2.js";
 import { bytesToHex, utf8ToBytes } from "@noble/hashes/utils.js";
 import { platformSecureStorage, type SecureStorage } from "../platform/secure-storage.ts";
-import { ApiException, STALE_SESSION } from "./api-exception.ts";
+import { ApiException, failureKind, STALE_SESSION, wordFailure } from "./api-exception.ts";
 import { _responseMessage, decodeMemberResponse } from "./envelope.ts";
 import { isJsonObject, readJson } from "./json-reader.ts";
 import { positiveId, valueText } from "./values.ts";
@@ -91,24 +91,22 @@ function defaultBaseUrl(): string {
 function signInFailure(error: ApiException): ApiException {
   const { status, code } = error;
   if (error.outcomeUnknown) {
-    const reason =
-      status === "TIMEOUT" || status === 408 || status === 504
-        ? "登录请求响应超时"
-        : status === "NETWORK"
-          ? "登录时连接中断，请检查网络"
-          : status === "INVALID_SESSION_RESPONSE"
-            ? "账号服务未返回有效的登录凭据"
-            : "账号服务暂时无法确认登录结果";
+    const reason = wordFailure(error, {
+      timeout: "登录请求响应超时",
+      network: "登录时连接中断，请检查网络",
+      statuses: { INVALID_SESSION_RESPONSE: "账号服务未返回有效的登录凭据" },
+      other: "账号服务暂时无法确认登录结果",
+    });
     return new ApiException(`${reason}。请在本页重新登录。持续失败时请联系技术支持。`, {
       status,
       code,
       outcomeUnknown: true,
     });
   }
-  if ((status === 429 || code === 429) && error.userGuidance === null) {
+  if ((failureKind(error) === "throttled" || code === 429) && error.userGuidance === null) {
     return new ApiException("登录尝试过于频繁。请稍候，再从本页提交登录。", { status, code });
   }
-  if (status === 401 && error.message === _responseMessage(401)) {
+  if (failureKind(error) === "session" && error.message === _responseMessage(401)) {
     return new ApiException(
       "登录校验未通过。请核对国际区号、手机号和密码，忘记密码时联系业务人员办理重置。",
       { status, code },
@@ -282,11 +280,10 @@ export class MemberClient {
     } catch (error) {
       if (!(error instanceof ApiException)) throw error;
       if (this.#sessionEpoch !== epoch) throw STALE_SESSION;
-      if (error.status === "TIMEOUT" || error.status === "NETWORK") {
-        const lead = error.status === "TIMEOUT" ? "原件上传响应超时。" : "上传原件时网络中断。";
-        throw new ApiException(lead + UPLOAD_ADVICE, { status: error.status, outcomeUnknown: true });
-      }
-      throw error;
+      const kind = failureKind(error);
+      if (kind !== "timeout" && kind !== "network") throw error;
+      const lead = kind === "timeout" ? "原件上传响应超时。" : "上传原件时网络中断。";
+      throw new ApiException(lead + UPLOAD_ADVICE, { status: error.status, outcomeUnknown: true });
     }
     if (this.#sessionEpoch !== epoch) throw STALE_SESSION;
     return decodeMemberResponse(utf8.decode(response.body), response.status);

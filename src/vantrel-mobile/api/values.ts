@@ -3,9 +3,9 @@
 import { Temporal } from "temporal-polyfill";
 import { deviceZone, epochInstant, instantOf, offsetText, readIsoTime, wallAt } from "../time/index.ts";
 import { INCOMPLETE_DATA, UNREADABLE_LIST } from "./api-exception.ts";
-import { isJsonInteger, isJsonObject } from "./json-reader.ts";
+import { isJsonInteger, isJsonObject, type JsonObject } from "./json-reader.ts";
 
-export type JsonObject = Record<string, unknown>;
+export type { JsonObject };
 
 const MAX_ID = "9223372036854775807";
 

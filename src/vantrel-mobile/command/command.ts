@@ -3,7 +3,14 @@
 // the pending store too, so it survives the screen and a restart.
 import { sha256 } from "@noble/hashes/sha2.js";
 import { bytesToHex, utf8ToBytes } from "@noble/hashes/utils.js";
-import { ApiException, type MemberClient, positiveId, type QueryMap, STALE_SESSION } from "../api/index.ts";
+import {
+  ApiException,
+  type JsonObject,
+  type MemberClient,
+  positiveId,
+  type QueryMap,
+  STALE_SESSION,
+} from "../api/index.ts";
 import { PendingStore } from "../pending/pending-store.ts";
 import { operationKey } from "./operation-key.ts";
 
@@ -42,11 +49,11 @@ const STORED_PATH = /^\/tms\/[a-z0-9/_-]+$/;
 const STORED_KEY = /^[a-f0-9-]{36}$/;
 const STORED_METHODS = new Set(["POST", "PUT", "DELETE"]);
 
-function isObject(value: unknown): value is Record<string, unknown> {
+function isObject(value: unknown): value is JsonObject {
   return typeof value === "object" && value !== null && !Array.isArray(value);
 }
 
-function storedRequest(value: Record<string, unknown>): StoredRequest | null {
+function storedRequest(value: JsonObject): StoredRequest | null {
   const { path, query, method, key } = value;
   const valid =
     typeof path === "string" &&

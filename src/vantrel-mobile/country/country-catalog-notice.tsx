@@ -1,5 +1,6 @@
 // Shown under every input that uses the catalogue, while the catalogue could not be read.
 import "./country.css";
+import { useBusy } from "../widgets/busy-scope.tsx";
 import { MobileButton, Notice } from "../widgets/page.tsx";
 import type { CountryCatalog } from "./country-catalog.ts";
 
@@ -7,12 +8,14 @@ export interface CountryCatalogNoticeProps {
   catalog: CountryCatalog;
   /** What the member can do without the catalogue. */
   hint: string;
-  enabled: boolean;
+  /** Hidden while false, as inside a busy scope. */
+  enabled?: boolean;
 }
 
 /** Holds no listener of its own: the field that shows it listens to the catalogue and re-renders. */
-export function CountryCatalogNotice({ catalog, hint, enabled }: CountryCatalogNoticeProps) {
-  if (catalog.error === null || !enabled) return null;
+export function CountryCatalogNotice({ catalog, hint, enabled = true }: CountryCatalogNoticeProps) {
+  const busy = useBusy();
+  if (catalog.error === null || !enabled || busy) return null;
   return (
     <div
       className="vm-country-notice"

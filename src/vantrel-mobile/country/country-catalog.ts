@@ -1,6 +1,6 @@
 // The country catalogue of a client: read without a session so the sign-in form can offer calling
 // codes, read again for every new listener, one read at a time.
-import { ApiException } from "../api/api-exception.ts";
+import { ApiException, wordFailure } from "../api/api-exception.ts";
 import { isJsonObject } from "../api/json-reader.ts";
 import type { MemberClient } from "../api/member-client.ts";
 import { valueText } from "../api/values.ts";
@@ -46,13 +46,16 @@ export function _readCountries(data: unknown): readonly CountrySetting[] {
 }
 
 function _catalogError(failure: ApiException): string {
-  const status = failure.status ?? failure.code;
-  if (status === "TIMEOUT" || status === 408 || status === 504) return "读取国家目录超时。";
-  if (status === "NETWORK") return "读取国家目录时连接中断。请先恢复网络。";
-  if (status === INVALID_STATUS) return "国家目录返回的国家、区号或时区数据无法核对。";
-  if (status === 401 || status === 403) return "当前无法公开读取国家目录。请联系业务人员核对目录开放状态。";
-  if (status === 429) return "国家目录读取过于频繁，请稍候。";
-  return "国家目录服务暂不可用。";
+  const closed = "当前无法公开读取国家目录。请联系业务人员核对目录开放状态。";
+  return wordFailure(failure, {
+    timeout: "读取国家目录超时。",
+    network: "读取国家目录时连接中断。请先恢复网络。",
+    invalidAnswer: "国家目录返回的国家、区号或时区数据无法核对。",
+    session: closed,
+    forbidden: closed,
+    throttled: "国家目录读取过于频繁，请稍候。",
+    other: "国家目录服务暂不可用。",
+  });
 }
 
 type Listener = () => void;

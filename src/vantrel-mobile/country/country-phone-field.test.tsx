@@ -50,4 +50,28 @@ describe("CountryPhoneField", () => {
     expect(outer.text).toBe("+79123456789");
     expect(countryCatalog(client).countries).toHaveLength(7);
   });
+
+  it("takes no input while disabled, and hides the catalogue's notice", async () => {
+    api.get(COUNTRIES_PATH, [fail(429, "slow", { status: 429 }), ok(DEMO_COUNTRIES)]);
+    const client = new MemberClient(null, { baseUrl: api.baseUrl });
+    const field = (enabled: boolean) => (
+      <CountryPhoneField
+        label="手机号"
+        controller={new TextController()}
+        client={client}
+        enabled={enabled}
+        maxLength={32}
+      />
+    );
+    const { rerender } = render(field(true));
+    expect(await screen.findByText(/国家目录读取过于频繁/)).toBeTruthy();
+    rerender(field(false));
+    expect(screen.queryByText(/国家目录读取过于频繁/)).toBeNull();
+    await countryCatalog(client).load();
+    const choice = (await screen.findByLabelText("选择国家区号")) as HTMLButtonElement;
+    const inputs = ["国际区号", "手机号"].map(
+      (label) => (screen.getByLabelText(label) as HTMLInputElement).disabled,
+    );
+    expect([choice.disabled, ...inputs]).toEqual([true, true, true]);
+  });
 });

@@ -1,6 +1,7 @@
 // The input for an event time at the place where it happened: local date and time, the place's
 // zone, and the offset of an ambiguous local time.
 import { useEffect } from "react";
+import { BusyScope } from "../widgets/busy-scope.tsx";
 import { MobileChoice } from "../widgets/choice.tsx";
 import { MobileDateField, MobileDateKind } from "../widgets/date-field.tsx";
 import { secondary } from "../widgets/page.tsx";
@@ -29,42 +30,42 @@ export function CountryTimeField(props: CountryTimeFieldProps) {
   const chosen = model.chosenOffset;
   return (
     <div className="vm-country-field">
-      <MobileDateField
-        label={label}
-        controller={model.timeInput}
-        kind={MobileDateKind.dateTime}
-        enabled={enabled}
-        error={model.error}
-        now={model._localNow}
-      />
-      <MobileChoice
-        label="发生地时区"
-        inline
-        placeholder="请选择"
-        value={model.zone}
-        options={model.zoneOptions}
-        onChanged={enabled ? (zone) => model.chooseZone(zone) : undefined}
-      />
-      <CountryCatalogNotice
-        catalog={model.catalog}
-        hint="可从「发生地时区」选用与现场一致的 UTC 偏移，或在时间栏填写含偏移的实际时间，例如 2026-12-03T09:30:00+05:00。"
-        enabled={enabled}
-      />
-      {offsets.length > 1 ? (
-        <>
-          {offsets.includes(chosen)
-            ? null
-            : secondary("这一当地时刻对应两个 UTC 偏移。请按现场原始记录选择实际偏移。")}
-          <MobileChoice
-            label="选择 UTC 偏移"
-            inline
-            placeholder="请选择"
-            value={chosen}
-            options={offsets.map((offset) => [offset, `UTC${offset}`] as const)}
-            onChanged={enabled ? (offset) => model.chooseOffset(offset) : undefined}
-          />
-        </>
-      ) : null}
+      <BusyScope busy={!enabled}>
+        <MobileDateField
+          label={label}
+          controller={model.timeInput}
+          kind={MobileDateKind.dateTime}
+          error={model.error}
+          now={model._localNow}
+        />
+        <MobileChoice
+          label="发生地时区"
+          inline
+          placeholder="请选择"
+          value={model.zone}
+          options={model.zoneOptions}
+          onChanged={(zone) => model.chooseZone(zone)}
+        />
+        <CountryCatalogNotice
+          catalog={model.catalog}
+          hint="可从「发生地时区」选用与现场一致的 UTC 偏移，或在时间栏填写含偏移的实际时间，例如 2026-12-03T09:30:00+05:00。"
+        />
+        {offsets.length > 1 ? (
+          <>
+            {offsets.includes(chosen)
+              ? null
+              : secondary("这一当地时刻对应两个 UTC 偏移。请按现场原始记录选择实际偏移。")}
+            <MobileChoice
+              label="选择 UTC 偏移"
+              inline
+              placeholder="请选择"
+              value={chosen}
+              options={offsets.map((offset) => [offset, `UTC${offset}`] as const)}
+              onChanged={(offset) => model.chooseOffset(offset)}
+            />
+          </>
+        ) : null}
+      </BusyScope>
     </div>
   );
 }

@@ -1,10 +1,17 @@
 // The device's key/value store of stored requests and offline lists: one SQLite table shared by
 // the whole process, plus a read-only look into the previous app build's storage databases.
-import { ApiException, asObject, INCOMPLETE_DATA, isJsonObject, readJson } from "../api/index.ts";
+import {
+  ApiException,
+  asObject,
+  INCOMPLETE_DATA,
+  isJsonObject,
+  type JsonObject,
+  readJson,
+} from "../api/index.ts";
 import type { SqliteDatabase, SqlitePlatform } from "../platform/sqlite.ts";
 import { currentSqlitePlatform } from "../platform/sqlite-default.ts";
 
-export type PendingValue = Record<string, unknown>;
+export type PendingValue = JsonObject;
 
 const DATABASE = "vantrel_pending.db";
 const TABLE = "pending";

@@ -5,6 +5,7 @@ import { Popup } from "antd-mobile";
 import { CheckOutline, DownOutline, FilterOutline } from "antd-mobile-icons";
 import { useEffect, useRef, useState, useSyncExternalStore } from "react";
 import { createRoot } from "react-dom/client";
+import { useIdle } from "./busy-scope.tsx";
 import { MobileField } from "./field.tsx";
 import { KitButton, MobileButton, Notice, SectionHeader, secondary, section } from "./page.tsx";
 import { TextController, unfocusInputs } from "./text-controller.ts";
@@ -165,10 +166,11 @@ export function MobileChoice({
   label,
   value,
   options,
-  onChanged,
+  onChanged: given,
   inline = false,
   placeholder,
 }: MobileChoiceProps) {
+  const onChanged = useIdle(given);
   const latest = useLatest({ options, onChanged });
   const [ref, fits] = useFitsInline(252);
   const enabled = onChanged !== undefined && optionEntries(options).length > 0;
@@ -221,10 +223,11 @@ export interface MobileFiltersProps {
 export function MobileFilters({
   options,
   selected,
-  onChanged,
+  onChanged: given,
   segmented = false,
   primary = [],
 }: MobileFiltersProps) {
+  const onChanged = useIdle(given);
   const latest = useLatest({ options, onChanged });
   const entries = optionEntries(options);
   const [ref, fits] = useFitsInline(82 * entries.length);
@@ -270,7 +273,8 @@ export interface MobileFilterTagProps {
   onTap?: (selected: boolean) => void;
 }
 
-export function MobileFilterTag({ label, selected, onTap }: MobileFilterTagProps) {
+export function MobileFilterTag({ label, selected, onTap: given }: MobileFilterTagProps) {
+  const onTap = useIdle(given);
   return (
     <button
       type="button"

@@ -3,6 +3,7 @@
 import "./kit.css";
 import { Checkbox, Collapse, List, Switch } from "antd-mobile";
 import { Children, type KeyboardEvent, type ReactNode } from "react";
+import { useIdle } from "./busy-scope.tsx";
 import { MobileField } from "./field.tsx";
 import { MobileButton } from "./page.tsx";
 import { type TextController, unfocusInputs } from "./text-controller.ts";
@@ -46,7 +47,8 @@ export interface ActionRowProps {
   trailing?: ReactNode;
 }
 
-export function ActionRow({ title, onTap, subtitle, trailing }: ActionRowProps) {
+export function ActionRow({ title, onTap: given, subtitle, trailing }: ActionRowProps) {
+  const onTap = useIdle(given);
   return (
     <List className="vm-cell-list">
       <List.Item
@@ -87,7 +89,14 @@ export interface MobileSearchProps {
   maxLength?: number;
 }
 
-export function MobileSearch({ label, controller, onSearch, buttonLabel, maxLength }: MobileSearchProps) {
+export function MobileSearch({
+  label,
+  controller,
+  onSearch: given,
+  buttonLabel,
+  maxLength,
+}: MobileSearchProps) {
+  const onSearch = useIdle(given);
   const [ref, inline] = useFitsInline(168 + 15 * Array.from(buttonLabel).length);
   const run = onSearch
     ? () => {
@@ -125,7 +134,8 @@ export interface MobileSwitchProps {
   onChanged?: (value: boolean) => void;
 }
 
-export function MobileSwitch({ label, value, onChanged }: MobileSwitchProps) {
+export function MobileSwitch({ label, value, onChanged: given }: MobileSwitchProps) {
+  const onChanged = useIdle(given);
   const toggle = onChanged ? () => onChanged(!value) : undefined;
   // label and switch are one node for screen readers: the row is the switch
   return (
@@ -156,7 +166,8 @@ export interface MobileCheckboxProps {
   onChanged?: (value: boolean) => void;
 }
 
-export function MobileCheckbox({ title, subtitle, value, onChanged }: MobileCheckboxProps) {
+export function MobileCheckbox({ title, subtitle, value, onChanged: given }: MobileCheckboxProps) {
+  const onChanged = useIdle(given);
   return (
     <Checkbox
       className="vm-checkbox"

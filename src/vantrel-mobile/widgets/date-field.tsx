@@ -7,6 +7,7 @@ import { CalendarOutline, ClockCircleOutline } from "antd-mobile-icons";
 import { createContext, useContext } from "react";
 import { Temporal } from "temporal-polyfill";
 import { readIsoTime } from "../time/index.ts";
+import { useBusy } from "./busy-scope.tsx";
 import { MobileField, type MobileKeyboard } from "./field.tsx";
 import { type TextController, unfocusInputs } from "./text-controller.ts";
 import { useLatest } from "./use-latest.ts";
@@ -154,10 +155,12 @@ export function MobileDateField({
   label,
   controller,
   kind,
-  enabled = true,
+  enabled: given = true,
   error,
   now,
 }: MobileDateFieldProps) {
+  const busy = useBusy();
+  const enabled = given && !busy;
   const pickers = useContext(DatePickersContext);
   const latest = useLatest({ enabled, controller, kind });
   const look = lookOf(kind);

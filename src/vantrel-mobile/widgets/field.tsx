@@ -4,6 +4,7 @@ import { Input, type InputRef, TextArea, type TextAreaRef } from "antd-mobile";
 import { SearchOutline } from "antd-mobile-icons";
 import { type ReactNode, useCallback, useId, useSyncExternalStore } from "react";
 import { _withTheme } from "./app.tsx";
+import { useBusy } from "./busy-scope.tsx";
 import { clipCharacters, type FocusNode, type TextController } from "./text-controller.ts";
 
 /** The keyboard a field asks for; none gives plain text for one line, multi-line text otherwise. */
@@ -13,6 +14,9 @@ export type MobileKeyboard =
 export interface MobileFieldProps {
   label: string;
   controller: TextController;
+  /** The input's form name and its autofill purpose (an HTML autocomplete token), for password managers. */
+  name?: string;
+  autocomplete?: string;
   autofocus?: boolean;
   bottomSpacing?: number;
   enabled?: boolean;
@@ -55,9 +59,11 @@ function keyboardOf(
 export function MobileField({
   label,
   controller,
+  name,
+  autocomplete,
   autofocus = false,
   bottomSpacing = 12,
-  enabled = true,
+  enabled: given = true,
   error,
   focusNode,
   hint,
@@ -71,6 +77,8 @@ export function MobileField({
   suffix,
 }: MobileFieldProps) {
   const id = useId();
+  const busy = useBusy();
+  const enabled = given && !busy;
   const text = useSyncExternalStore(controller.subscribe, controller.getSnapshot, controller.getSnapshot);
   const change = useCallback(
     (value: string) => {
@@ -90,6 +98,8 @@ export function MobileField({
     ref: attachInput,
     id,
     className: "vm-field-input",
+    name,
+    autoComplete: autocomplete,
     value: text,
     onChange: change,
     disabled: !enabled,
@@ -103,7 +113,7 @@ export function MobileField({
       {...common}
       enterKeyHint={search ? "search" : submit ? "done" : undefined}
       onEnterPress={submit ? () => submit() : undefined}
-      {...(obscure ? { type: "password" } : keyboardOf(keyboard, search))}
+      {...(obscure ? { type: "password", inputMode: "text" as const } : keyboardOf(keyboard, search))}
     />
   );
   const box = (

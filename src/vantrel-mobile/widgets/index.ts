@@ -7,6 +7,7 @@ export {
   VantrelApp,
   type VantrelAppProps,
 } from "./app.tsx";
+export { BusyScope, type BusyScopeProps, useBusy, useIdle } from "./busy-scope.tsx";
 export {
   _OptionSheet,
   _pickOption,
@@ -71,6 +72,8 @@ export {
   type NoticeProps,
   Panel,
   type PanelProps,
+  ScreenNotices,
+  type ScreenNoticesProps,
   SectionHeader,
   type SectionHeaderProps,
   StatusBadge,

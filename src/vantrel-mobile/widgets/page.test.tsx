@@ -1,7 +1,10 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { BusyScope } from "./busy-scope.tsx";
+import { MobileChoice } from "./choice.tsx";
 import { ActionRow, FormRow, MobileCheckbox, MobileSearch, MobileSwitch } from "./controls.tsx";
+import { MobileDateField, MobileDateKind } from "./date-field.tsx";
 import { MobileField } from "./field.tsx";
 import { type ScreenNavigator, ScreenStackView } from "./navigator.tsx";
 import {
@@ -11,6 +14,7 @@ import {
   MobilePage,
   Notice,
   navBarHeight,
+  ScreenNotices,
   StatusBadge,
 } from "./page.tsx";
 import { TextController } from "./text-controller.ts";
@@ -107,6 +111,20 @@ describe("texts and notices", () => {
     expect(screen.getByRole("alert").textContent).toBe(long);
   });
 
+  it.each([
+    [{ _error: "读取失败。", _done: "已登记。" }, ["alert:读取失败。", "status:已登记。"]],
+    [{ _error: null, _done: "已登记。" }, ["status:已登记。"]],
+    [{ _error: null, _done: null }, []],
+  ])("a model's notices for %j", (model, shown) => {
+    const { container } = render(<ScreenNotices model={model} />);
+    const notices = [...container.querySelectorAll("[role]")].map(
+      (n) => `${n.getAttribute("role")}:${n.textContent}`,
+    );
+    expect(notices).toEqual(shown);
+    if (model._error !== null) expect(container.querySelector(".vm-notice-error")).not.toBeNull();
+    if (model._done !== null) expect(container.querySelector(".vm-notice-done")).not.toBeNull();
+  });
+
   it("gives a badge with success and warning the success tone", () => {
     const { container } = render(<StatusBadge status="已登记" success warning />);
     expect(container.querySelector(".vm-badge-success")).not.toBeNull();
@@ -186,24 +204,107 @@ describe("controls without their action are disabled", () => {
   });
 });
 
+/** Every kit control, each with its action. */
+function Controls({ act }: { act: (what: string) => void }) {
+  const controller = new TextController("");
+  return (
+    <>
+      <MobileButton label="登记到达" onPressed={() => act("button")} />
+      <MobileField label="备注" controller={controller} />
+      <MobileSearch
+        label="运单号"
+        controller={controller}
+        buttonLabel="查询"
+        onSearch={() => act("search")}
+      />
+      <MobileSwitch label="通知收货人" value onChanged={() => act("switch")} />
+      <MobileCheckbox title="包装完好" value={false} onChanged={() => act("checkbox")} />
+      <ActionRow title="打开办理页" onTap={() => act("row")} />
+      <MobileChoice
+        label="国家"
+        placeholder="请选择"
+        options={{ CN: "中国" }}
+        onChanged={() => act("choice")}
+      />
+      <MobileDateField label="到达时间" controller={controller} kind={MobileDateKind.dateTime} />
+    </>
+  );
+}
+
+describe("a busy scope", () => {
+  const disabled = () => [
+    ...[...document.querySelectorAll("button, input")].map((node) => (node as HTMLButtonElement).disabled),
+    screen.getByRole("switch").getAttribute("aria-disabled") === "true",
+    document.querySelector(".adm-list-item-content-arrow") === null,
+  ];
+
+  it.each([
+    // scope, controls idle, outer busy, inner busy
+    ["an idle scope inside a busy one", true, true, false],
+    ["a busy scope inside an idle one", true, false, true],
+    ["idle scopes", false, false, false],
+  ])("%s: every kit control idle %s", (_, idle, outer, inner) => {
+    const acts: string[] = [];
+    render(
+      <BusyScope busy={outer}>
+        <BusyScope busy={inner}>
+          <Controls act={(what) => acts.push(what)} />
+        </BusyScope>
+      </BusyScope>,
+    );
+    expect(new Set(disabled())).toEqual(new Set([idle]));
+    fireEvent.click(screen.getByRole("button", { name: "登记到达" }));
+    fireEvent.click(screen.getByRole("switch"));
+    fireEvent.click(screen.getByText("打开办理页"));
+    expect(acts).toEqual(idle ? [] : ["button", "switch", "row"]);
+  });
+});
+
+/** A navigator showing the home page, for pushing pages onto. */
+function pageStack(): ScreenNavigator {
+  let navigator: ScreenNavigator | null = null;
+  render(
+    <ScreenStackView
+      history={false}
+      navigatorRef={(n) => {
+        navigator = n;
+      }}
+      home={<MobilePage title="首页" brand />}
+    />,
+  );
+  return navigator!;
+}
+
+const backButtons = () => document.querySelectorAll(".vm-screen:not([inert]) .adm-nav-bar-back").length;
+
 describe("MobilePage in the navigator", () => {
   it("shows a back button only on pushed, unlocked pages", () => {
-    let navigator: ScreenNavigator | null = null;
-    render(
-      <ScreenStackView
-        history={false}
-        navigatorRef={(n) => {
-          navigator = n;
-        }}
-        home={<MobilePage title="首页" brand />}
-      />,
-    );
-    const backButtons = () => document.querySelectorAll(".vm-screen:not([inert]) .adm-nav-bar-back").length;
+    const navigator = pageStack();
     expect(backButtons()).toBe(0);
-    act(() => void navigator!.push(<MobilePage title="详情" />));
+    act(() => void navigator.push(<MobilePage title="详情" />));
     expect(backButtons()).toBe(1);
-    act(() => void navigator!.push(<MobilePage title="办理" locked />));
+    act(() => void navigator.push(<MobilePage title="办理" locked />));
     expect(backButtons()).toBe(0);
+  });
+
+  it("idles the action, body and bottom bar of a busy page, but not going back", () => {
+    const navigator = pageStack();
+    act(
+      () =>
+        void navigator.push(
+          <MobilePage
+            title="办理"
+            busy
+            action={<MobileButton text label="刷新" onPressed={() => {}} />}
+            bottomBar={<MobileButton main label="提交" onPressed={() => {}} />}
+          >
+            <MobileButton label="查询" onPressed={() => {}} />
+          </MobilePage>,
+        ),
+    );
+    const disabled = (name: string) => (screen.getByRole("button", { name }) as HTMLButtonElement).disabled;
+    expect([disabled("刷新"), disabled("提交"), disabled("查询")]).toEqual([true, true, true]);
+    expect(backButtons()).toBe(1);
   });
 });
 

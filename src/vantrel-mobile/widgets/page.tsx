@@ -5,6 +5,7 @@ import "./kit.css";
 import { Button, Dialog, NoticeBar, PullToRefresh, Tag } from "antd-mobile";
 import { type CSSProperties, type ReactElement, type ReactNode, type Ref, useLayoutEffect } from "react";
 import { MobileNavBar } from "./app.tsx";
+import { BusyScope, useIdle } from "./busy-scope.tsx";
 import { useScreen } from "./navigator.tsx";
 import { useFitsInline, useTextScale } from "./text-scale.ts";
 import { palette } from "./theme.ts";
@@ -44,6 +45,8 @@ export interface MobilePageProps {
   /** The scrolling element of the body, for screens that control its scrolling. */
   controller?: Ref<HTMLDivElement>;
   padding?: EdgeInsets;
+  /** Every kit control of the action, body and bottom bar is idle meanwhile (going back is not). */
+  busy?: boolean;
 }
 
 const PAGE_PADDING: EdgeInsets = { left: 16, top: 16, right: 16, bottom: 24 };
@@ -58,6 +61,7 @@ export function MobilePage({
   onRefresh,
   controller,
   padding = PAGE_PADDING,
+  busy = false,
 }: MobilePageProps) {
   const screen = useScreen();
   const textScale = useTextScale();
@@ -79,14 +83,18 @@ export function MobilePage({
       <MobileNavBar
         title={title}
         brand={brand}
-        action={action}
+        action={
+          action === undefined || action === null ? action : <BusyScope busy={busy}>{action}</BusyScope>
+        }
         hideBack={locked}
         height={navBarHeight(textScale, brand, hasBottomBar)}
       />
-      <div className="vm-page-body" ref={controller}>
-        {onRefresh ? <PullToRefresh onRefresh={onRefresh}>{content}</PullToRefresh> : content}
-      </div>
-      {hasBottomBar ? <div className="vm-page-bottom">{bottomBar}</div> : null}
+      <BusyScope busy={busy}>
+        <div className="vm-page-body" ref={controller}>
+          {onRefresh ? <PullToRefresh onRefresh={onRefresh}>{content}</PullToRefresh> : content}
+        </div>
+        {hasBottomBar ? <div className="vm-page-bottom">{bottomBar}</div> : null}
+      </BusyScope>
     </div>
   );
 }
@@ -136,9 +144,24 @@ export function Notice({ text, done = false, error = false }: NoticeProps) {
   );
 }
 
+/** What a screen model shows after an operation: its error and its done text. */
+export interface ScreenNoticesProps {
+  model: { readonly _error: string | null; readonly _done: string | null };
+}
+
+/** The error notice and the done notice of a model, each while it is set. */
+export function ScreenNotices({ model }: ScreenNoticesProps) {
+  return (
+    <>
+      {model._error !== null ? <Notice error text={model._error} /> : null}
+      {model._done !== null ? <Notice done text={model._done} /> : null}
+    </>
+  );
+}
+
 export interface MobileButtonProps {
   label: string;
-  /** None disables the button; a busy screen passes none. */
+  /** None disables the button, as does a busy scope around it. */
   onPressed?: () => void;
   icon?: ReactNode;
   labelColor?: string;
@@ -148,29 +171,38 @@ export interface MobileButtonProps {
   quiet?: boolean;
   /** Text only. */
   text?: boolean;
+  /** The default button of its form: Enter in the form's inputs presses it. */
+  submit?: boolean;
 }
 
 /** `MobileButton` that also tells screen readers whether it is the selected one (filters). */
 export function KitButton({
   label,
-  onPressed,
+  onPressed: given,
   icon,
   labelColor,
   main,
   quiet,
   text,
+  submit = false,
   pressed,
 }: MobileButtonProps & { pressed?: boolean }) {
   const kind = main ? "main" : quiet ? "outline" : text ? "text" : "tonal";
+  const onPressed = useIdle(given);
   const enabled = onPressed !== undefined;
   const style = labelColor && enabled ? ({ "--text-color": labelColor } as CSSProperties) : undefined;
+  // Enter in a form clicks its submit button; the press runs here and the page is never submitted.
+  const press = (event: { preventDefault(): void }) => {
+    if (submit) event.preventDefault();
+    onPressed?.();
+  };
   return (
     <Button
       className={`vm-button vm-button-${kind}`}
-      type="button"
+      type={submit ? "submit" : "button"}
       fill={kind === "outline" ? "outline" : kind === "text" ? "none" : "solid"}
       disabled={!enabled}
-      onClick={enabled ? () => onPressed() : undefined}
+      onClick={enabled ? press : undefined}
       style={style}
       aria-pressed={pressed}
     >

@@ -1,6 +1,6 @@
 // Test page of the API client in a real browser: the app's own client (no secure storage, base URL
 // on the page's origin) signs in, reads the profile, downloads a file and signs out.
-import { ApiException, MemberClient } from "../../../src/vantrel-mobile/api/index.ts";
+import { ApiException, type JsonObject, MemberClient } from "../../../src/vantrel-mobile/api/index.ts";
 
 const client = MemberClient.forApp();
 let heard = 0;
@@ -15,7 +15,7 @@ async function failure(task: Promise<unknown>): Promise<string> {
   }
 }
 
-async function check(login: Record<string, string>): Promise<Record<string, unknown>> {
+async function check(login: Record<string, string>): Promise<JsonObject> {
   const restoredBefore = [client.session, client.restoreError];
   await client.restoreSession();
   await client.login(login);

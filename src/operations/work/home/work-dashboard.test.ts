@@ -37,7 +37,7 @@ async function picked(subjectId: string, summary?: Answer): Promise<WorkHomeMode
   return home;
 }
 
-const rows = (home: WorkHomeModel) => [...home._counts];
+const rows = (home: WorkHomeModel) => [...home._pending._counts];
 
 describe("pending summary", () => {
   it("reads the outlet's counts in display order, with the unreadable ones named", async () => {
@@ -51,17 +51,17 @@ describe("pending summary", () => {
       ["orders", 4],
       ["delivery-receipt", 0],
     ]);
-    expect(home._pendingError).toBe(
+    expect(home._pending._pendingError).toBe(
       "二连浩特口岸营业网点的「网点提货待办」数量未能核对。请点击「刷新待办」，仍无法读取时请从对应作业列表核对待处理记录和岗位权限。",
     );
-    expect([...home._checkedAt.keys()]).toEqual([
+    expect([...home._pending._checkedAt.keys()]).toEqual([
       "quotes",
       "batches",
       "delivery",
       "orders",
       "delivery-receipt",
     ]);
-    expect([home._busy, home._refreshing]).toEqual([false, false]);
+    expect([home._busy, home._pending._refreshing]).toEqual([false, false]);
   });
 
   it("counts only integers of 0 or more, and names the rest in display order", async () => {
@@ -77,7 +77,7 @@ describe("pending summary", () => {
       ["orders", null],
       ["delivery-receipt", null],
     ]);
-    expect(home._pendingError).toBe(
+    expect(home._pending._pendingError).toBe(
       "二连浩特口岸营业网点的「网点提货待办、待派送、网点待收货、末端待实收」数量未能核对。请点击「刷新待办」，仍无法读取时请从对应作业列表核对待处理记录和岗位权限。",
     );
   });
@@ -85,7 +85,7 @@ describe("pending summary", () => {
   it("gives a hub rows only for the keys its answer has", async () => {
     const domestic = await picked("2001", ok({ "ltl-pickup": 1 }));
     expect(rows(domestic)).toEqual([["ltl-pickup", 1]]);
-    expect(domestic._pendingError).toBeNull();
+    expect(domestic._pending._pendingError).toBeNull();
   });
 
   it("names a border hub's failed station count", async () => {
@@ -94,7 +94,7 @@ describe("pending summary", () => {
       ["outlet-pickup", 1],
       ["ltl-pickup", 4],
     ]);
-    expect(border._pendingError).toBe(
+    expect(border._pending._pendingError).toBe(
       "二连浩特口岸分拨中心的场站待办数量未能核对。请点击「刷新待办」，仍无法读取时请从对应作业列表核对待处理记录和岗位权限。",
     );
   });
@@ -105,21 +105,23 @@ describe("pending summary", () => {
       ["tasks", 3],
       ["supplement", 1],
     ]);
-    const first = home._checkedAt.get("tasks");
+    const first = home._pending._checkedAt.get("tasks");
     api.get(PENDING_SUMMARY_PATH, fail(429, "太频繁"));
     await home._refresh();
     expect(rows(home)).toEqual([
       ["tasks", null],
       ["supplement", null],
     ]);
-    expect(home._checkedAt.get("tasks")).toBe(first);
-    expect(home._pendingError).toBe("读取二连浩特报关服务部的待办数量过于频繁。请稍候再点击「刷新待办」。");
+    expect(home._pending._checkedAt.get("tasks")).toBe(first);
+    expect(home._pending._pendingError).toBe(
+      "读取二连浩特报关服务部的待办数量过于频繁。请稍候再点击「刷新待办」。",
+    );
   });
 
   it("words a failure before any good read, with no rows", async () => {
     const home = await picked("1001", { fault: "drop-before" });
     expect(rows(home)).toEqual([]);
-    expect(home._pendingError).toBe(
+    expect(home._pending._pendingError).toBe(
       "读取二连浩特口岸营业网点的待办数量时网络中断。请恢复网络后点击「刷新待办」。",
     );
     expect(home._error).toBeNull();
@@ -127,7 +129,7 @@ describe("pending summary", () => {
 
   it("takes an answer that is no object as incomplete data", async () => {
     const home = await picked("1001", ok([1, 2]));
-    expect(home._pendingError).toBe(
+    expect(home._pending._pendingError).toBe(
       "暂时无法核对二连浩特口岸营业网点的待办数量，请点击「刷新待办」。仍无法读取时请联系本站管理员。",
     );
   });
@@ -136,10 +138,10 @@ describe("pending summary", () => {
     const home = await picked("1001");
     api.get(PENDING_SUMMARY_PATH, { ...ok({ quotes: 9 }), delayMs: 200 });
     const late = home._refresh();
-    expect(home._refreshing).toBe(true);
+    expect(home._pending._refreshing).toBe(true);
     await home._switchSubject();
     await late;
-    expect([rows(home), home._pendingError, home._refreshing, home._context]).toEqual([
+    expect([rows(home), home._pending._pendingError, home._pending._refreshing, home._context]).toEqual([
       [],
       null,
       false,

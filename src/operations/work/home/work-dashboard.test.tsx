@@ -2,11 +2,14 @@
 import { cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
 import { createRef } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { MemberClient } from "../../../vantrel-mobile/api/index.ts";
-import { TextScaleContext } from "../../../vantrel-mobile/widgets/index.ts";
-import { type ScreenNavigator, ScreenStackView } from "../../../vantrel-mobile/widgets/navigator.tsx";
+import { type JsonObject, MemberClient } from "../../../vantrel-mobile/api/index.ts";
+import {
+  type ScreenNavigator,
+  ScreenStackView,
+  TextScaleContext,
+} from "../../../vantrel-mobile/widgets/index.ts";
 import { WorkDashboard } from "./work-dashboard.tsx";
-import { WorkHomeModel } from "./work-home.ts";
+import { readWorkContext, WorkHomeModel } from "./work-home.ts";
 
 let client: MemberClient;
 
@@ -24,16 +27,27 @@ afterEach(() => {
 
 const navigator = createRef<ScreenNavigator>();
 
+/** The pending state a dashboard is shown with, by its Part names. */
+interface PendingState {
+  _checkedAt?: Map<string, Date>;
+  _pendingError?: string;
+  _refreshing?: boolean;
+}
+
 function show(
-  context: Record<string, unknown>,
+  answer: JsonObject,
   counts: Array<[string, number | null]> = [],
   textScale = 1,
-  state: Partial<Pick<WorkHomeModel, "_checkedAt" | "_pendingError" | "_refreshing">> = {},
+  state: PendingState = {},
 ) {
   const home = new WorkHomeModel(client);
+  const context = readWorkContext(answer, { subjectId: String(answer.subjectId), role: answer.role });
   home._context = context;
-  home._counts = new Map(counts);
-  Object.assign(home, state);
+  const pending = home._pending;
+  pending._counts = new Map(counts);
+  pending._checkedAt = state._checkedAt ?? new Map();
+  pending._error = state._pendingError ?? null;
+  pending._busy = state._refreshing ?? false;
   render(
     <TextScaleContext.Provider value={textScale}>
       <ScreenStackView

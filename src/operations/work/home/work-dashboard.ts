@@ -4,9 +4,12 @@ import {
   ApiException,
   asObject,
   isJsonInteger,
+  type JsonObject,
   type MemberClient,
 } from "../../../vantrel-mobile/api/index.ts";
+import { ScreenModel } from "../../../vantrel-mobile/widgets/index.ts";
 import { isHub, roleMenu } from "./work-catalog.ts";
+import type { WorkContext } from "./work-home.ts";
 
 /** One row of the pending summary: its label, the menu key it opens and the opened queue's first status. */
 export interface PendingItem {
@@ -73,38 +76,69 @@ export function initialStatus(key: string, pending: string | null): string | nul
   return (pending !== null && PENDING.get(pending)?.status) || null;
 }
 
-/** The home screen state the pending summary works on. */
-export interface PendingHome {
-  readonly client: MemberClient;
-  readonly disposed: boolean;
-  _context: Readonly<Record<string, unknown>> | null;
-  _counts: Map<string, number | null>;
-  _checkedAt: Map<string, Date>;
-  _pendingError: string | null;
-  _refreshing: boolean;
-  _pendingGeneration: number;
-  _readFailure(failure: ApiException, name: string, advice: string): string;
-}
-
 const REFRESH_ADVICE = "点击「刷新待办」。";
 
+/** How the home screen words a failed read: the failure, the read's name and the advice. */
+export type ReadFailure = (failure: ApiException, name: string, advice: string) => string;
+
 /**
- * Reads the pending summary of the current context. A read overtaken by a switch of subject, a
- * new pick, a session change or the end of the screen is dropped; `notify` rebuilds the page.
+ * The pending summary of the chosen context: how many records wait in which queue, and when each
+ * count was last read. A part of the home screen, which resets it whenever the context changes or
+ * the session does; a read overtaken by that, or by the end of the screen, is dropped. `_busy` is
+ * the summary's `_refreshing` and `_error` its `_pendingError`.
  */
-export async function refreshPending(home: PendingHome, notify: () => void): Promise<void> {
-  const context = home._context;
-  if (context === null || home._refreshing) return;
-  const generation = ++home._pendingGeneration;
-  const current = () => !home.disposed && home._pendingGeneration === generation && home._context === context;
-  home._refreshing = true;
-  home._pendingError = null;
-  notify();
-  const name = `${context.subjectName}的待办数量`;
-  try {
-    const query = { subjectId: String(context.subjectId), role: context.role };
-    const answer = asObject(await home.client.call("/tms/work/pending-summary", { method: "GET", query }));
-    if (!current()) return;
+export class PendingSummaryModel extends ScreenModel {
+  /** Pending key -> count, or none for a count that was not read, in display order. */
+  _counts = new Map<string, number | null>();
+  /** Pending key -> when its count was last read successfully. */
+  _checkedAt = new Map<string, Date>();
+
+  constructor(
+    readonly client: MemberClient,
+    private readonly _readFailure: ReadFailure,
+  ) {
+    super(client);
+  }
+
+  get _refreshing(): boolean {
+    return this._busy;
+  }
+
+  get _pendingError(): string | null {
+    return this._error;
+  }
+
+  /** Reads the summary of `context`; one read at a time, none without a context. */
+  async refresh(context: WorkContext | null): Promise<void> {
+    if (context === null) return;
+    const name = `${context.subjectName}的待办数量`;
+    await this.run(
+      async (current) => {
+        const query = { subjectId: context.subjectId, role: context.role };
+        let answer: JsonObject;
+        try {
+          answer = asObject(await this.client.call("/tms/work/pending-summary", { method: "GET", query }));
+        } catch (failure) {
+          // The rows of the last good read stay, each shown as unreadable with its last check.
+          if (failure instanceof ApiException && current()) {
+            this._counts = new Map([...this._counts.keys()].map((key) => [key, null]));
+          }
+          throw failure;
+        }
+        if (current()) this._take(context, answer);
+      },
+      { word: (failure) => this._readFailure(failure, name, REFRESH_ADVICE) },
+    );
+  }
+
+  /** Drops the counts, their times, the error and a read still running. */
+  reset(): void {
+    this._counts = new Map();
+    this._checkedAt = new Map();
+    this.invalidate();
+  }
+
+  private _take(context: WorkContext, answer: JsonObject): void {
     const now = new Date();
     const menu = roleMenu(context.role);
     const counts = new Map<string, number | null>();
@@ -115,27 +149,16 @@ export async function refreshPending(home: PendingHome, notify: () => void): Pro
       const value = answer[item.key];
       counts.set(item.key, isJsonInteger(value) && value >= 0 ? value : null);
     }
-    home._counts = counts;
+    this._counts = counts;
     const unreadable: string[] = [];
     for (const [key, count] of counts) {
       if (count === null) unreadable.push(pendingLabel(key));
-      else home._checkedAt.set(key, now);
+      else this._checkedAt.set(key, now);
     }
     const stationUnread = Object.hasOwn(answer, "station") && answer.station === null;
     if (stationUnread || unreadable.length > 0) {
       const named = unreadable.length > 0 ? `「${unreadable.join("、")}」` : "场站待办";
-      home._pendingError = `${context.subjectName}的${named}数量未能核对。请点击「刷新待办」，仍无法读取时请从对应作业列表核对待处理记录和岗位权限。`;
-    }
-  } catch (failure) {
-    if (!(failure instanceof ApiException)) throw failure;
-    if (!current()) return;
-    // The rows of the last good read stay, each shown as unreadable with its last check.
-    home._counts = new Map([...home._counts.keys()].map((key) => [key, null]));
-    home._pendingError = home._readFailure(failure, name, REFRESH_ADVICE);
-  } finally {
-    if (current()) {
-      home._refreshing = false;
-      notify();
+      this._error = `${context.subjectName}的${named}数量未能核对。请点击「刷新待办」，仍无法读取时请从对应作业列表核对待处理记录和岗位权限。`;
     }
   }
 }
@@ -143,7 +166,7 @@ export async function refreshPending(home: PendingHome, notify: () => void): Pro
 /** What the home screen pushes for a piece of work. */
 export interface WorkRequest {
   key: string;
-  context: Readonly<Record<string, unknown>>;
+  context: WorkContext;
   /** The pending key when the tap came from a pending row. */
   pending: string | null;
   /** The opened queue's first status filter; none for all. */
@@ -155,7 +178,7 @@ export interface WorkRequest {
 /** The home screen state the opening of work reads. */
 export interface OpeningHome {
   readonly disposed: boolean;
-  _context: Readonly<Record<string, unknown>> | null;
+  _context: WorkContext | null;
   _refresh(): Promise<void>;
 }
 

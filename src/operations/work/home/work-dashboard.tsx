@@ -13,13 +13,15 @@ import {
 } from "antd-mobile-icons";
 import { Fragment, type ReactElement, type ReactNode } from "react";
 import { valueText } from "../../../vantrel-mobile/api/index.ts";
-import { ActionRow, Disclosure } from "../../../vantrel-mobile/widgets/controls.tsx";
 import {
+  ActionRow,
+  BusyScope,
+  Disclosure,
   heading,
   MobileButton,
-  Notice,
   Panel,
   palette,
+  ScreenNotices,
   SectionHeader,
   secondary,
   section,
@@ -69,7 +71,10 @@ export function WorkDashboard({ home, context }: WorkDashboardProps) {
   const onOpen = useWorkOpener(home);
   const menu = roleMenu(context.role);
   const roleLabel = workRoleLabel(context.role);
-  const rows = [...home._counts].filter(([, count]) => count === null || count >= 1);
+  const pending = home._pending;
+  const rows = [...pending._counts].filter(([, count]) => count === null || count >= 1);
+  // Shown while there is no error: the panel's reading text, or that nothing waits.
+  const state = pending._refreshing ? "正在读取待办…" : rows.length === 0 ? "暂无待办。" : null;
   const others = menu.filter((key) => key !== "scan" && key !== "customs-archive");
   return (
     <div className="work-dashboard">
@@ -87,12 +92,14 @@ export function WorkDashboard({ home, context }: WorkDashboardProps) {
           </div>
         }
         trailing={
-          <MobileButton
-            text
-            label="切换主体"
-            icon={<LoopOutline />}
-            onPressed={home._busy ? undefined : () => void home._switchSubject()}
-          />
+          <BusyScope busy={home._busy}>
+            <MobileButton
+              text
+              label="切换主体"
+              icon={<LoopOutline />}
+              onPressed={() => void home._switchSubject()}
+            />
+          </BusyScope>
         }
       />
       <div style={{ margin: "8px 0 12px" }}>
@@ -111,24 +118,17 @@ export function WorkDashboard({ home, context }: WorkDashboardProps) {
       <SectionHeader
         title={section("作业待办")}
         trailing={
-          <MobileButton
-            text
-            label="刷新待办"
-            onPressed={home._refreshing ? undefined : () => void home._refresh()}
-          />
+          <BusyScope busy={pending._refreshing}>
+            <MobileButton text label="刷新待办" onPressed={() => void home._refresh()} />
+          </BusyScope>
         }
       />
       <div className="work-pending">
         <Panel>
-          {home._pendingError !== null ? (
-            <Notice error text={home._pendingError} />
-          ) : home._refreshing ? (
-            secondary("正在读取待办…")
-          ) : rows.length === 0 ? (
-            secondary("暂无待办。")
-          ) : null}
+          <ScreenNotices model={pending} />
+          {pending._pendingError === null && state !== null ? secondary(state) : null}
           {rows.map(([key, count], index) => {
-            const checked = home._checkedAt.get(key);
+            const checked = pending._checkedAt.get(key);
             return (
               <Fragment key={key}>
                 {index > 0 ? <Divider /> : null}

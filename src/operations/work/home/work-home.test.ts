@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { DEMO_LOGIN } from "../../../../test/fake-api/demo/member.ts";
+import { PENDING_SUMMARY_PATH } from "../../../../test/fake-api/demo/summary.ts";
 import {
   DEMO_BROKEN_SUBJECTS,
   DEMO_MISMATCHED_SUBJECT,
@@ -8,8 +9,13 @@ import {
 } from "../../../../test/fake-api/demo/work.ts";
 import { installDemo } from "../../../../test/fake-api/demo.ts";
 import { type Answer, type FakeApi, fail, ok, startFakeApi } from "../../../../test/fake-api/server.ts";
-import { ApiException, type JsonObject, MemberClient } from "../../../vantrel-mobile/api/index.ts";
-import { WORK_HOME_TEXTS, WorkHomeModel } from "./work-home.ts";
+import {
+  ApiException,
+  INCOMPLETE_DATA,
+  type JsonObject,
+  MemberClient,
+} from "../../../vantrel-mobile/api/index.ts";
+import { readWorkContext, WORK_HOME_TEXTS, WorkHomeModel } from "./work-home.ts";
 
 const SUBJECTS_FAILED = "暂时无法核对当前账号的作业授权，请点击「刷新授权」。仍无法读取时请联系本站管理员。";
 const OUTLET = { subjectId: "1001", role: "OUTLET", subjectName: "二连浩特口岸营业网点" };
@@ -124,7 +130,13 @@ describe("WorkHomeModel: work context", () => {
     const model = await withSubjects();
     await model._pick(subject(model, "1001"));
     expect(api.requestsTo(WORK_CONTEXT_PATH).map((r) => r.search)).toEqual(["subjectId=1001&role=OUTLET"]);
-    expect(model._context).toEqual({ ...OUTLET, subjectId: 1001, country: "CN", posts: ["OUTLET_CLERK"] });
+    expect(model._context?.raw).toEqual({
+      ...OUTLET,
+      subjectId: 1001,
+      country: "CN",
+      posts: ["OUTLET_CLERK"],
+    });
+    expect(model._context).toMatchObject({ ...OUTLET, driverId: null });
     expect([model._busy, model._error]).toEqual([false, null]);
   });
 
@@ -172,12 +184,24 @@ describe("WorkHomeModel: work context", () => {
     const model = await withSubjects();
     await model._pick(subject(model, "4001"));
     expect(model._context?.driverId).toBe("7001");
-    model._counts.set("ftl", 2);
-    const generation = model._pendingGeneration;
+    const pending = model._pending;
+    pending._counts.set("ftl", 2);
+    pending._checkedAt.set("ftl", new Date());
+    pending._error = "读取失败。";
+    // A pending read still running when the subject is switched is dropped.
+    api.get(PENDING_SUMMARY_PATH, { ...ok({ ftl: 9 }), delayMs: 100 });
+    const late = model._refresh();
+    expect(pending._refreshing).toBe(true);
     await model._switchSubject();
     expect(model._context).toBeNull();
-    expect(model._counts.size).toBe(0);
-    expect(model._pendingGeneration).toBe(generation + 1);
+    expect([
+      pending._counts.size,
+      pending._checkedAt.size,
+      pending._pendingError,
+      pending._refreshing,
+    ]).toEqual([0, 0, null, false]);
+    await late;
+    expect(pending._counts.size).toBe(0);
     expect(model._subjects).toHaveLength(6);
     expect(api.requestsTo(WORK_SUBJECTS_PATH)).toHaveLength(2);
   });
@@ -201,9 +225,9 @@ describe("WorkHomeModel: session changes", () => {
       ok([{ ...OUTLET, subjectName: "新账号网点" }]),
     ]);
     await signIn();
-    const first = model._generation;
+    expect(model._busy).toBe(true);
     await signIn();
-    expect(model._generation).toBeGreaterThan(first);
+    // The session change dropped the first read, still running, so the second could start.
     await expect.poll(() => api.requestsTo(WORK_SUBJECTS_PATH).length).toBe(2);
     await expect.poll(() => model._busy).toBe(false);
     await new Promise((resolve) => setTimeout(resolve, 250));
@@ -219,6 +243,37 @@ describe("WorkHomeModel: session changes", () => {
     await model._logout();
     expect([model.signedIn, model._context]).toEqual([false, null]);
     expect(model._error).toBe("提交时连接中断，办理结果待确认。请检查网络，并先到列表或详情核对结果。");
+  });
+});
+
+describe("readWorkContext", () => {
+  const asked = { subjectId: "4001", role: "DRIVER" };
+  const driver = { subjectId: 4001, role: "DRIVER", subjectName: "车队司机甲", country: "CN" };
+
+  it.each<[string, unknown, string | null]>([
+    ["a driver id as a number", 7001, "7001"],
+    ["a driver id as text", "7001", "7001"],
+    ["no driver id", undefined, null],
+    ["a driver id of 0", 0, null],
+  ])("types the answer, with %s, and keeps it whole", (_case, driverId, typed) => {
+    const answer = { ...driver, driverId, posts: ["DRIVER"] };
+    const context = readWorkContext(answer, asked);
+    expect(context).toEqual({
+      subjectId: "4001",
+      role: "DRIVER",
+      subjectName: "车队司机甲",
+      driverId: typed,
+      raw: answer,
+    });
+    expect(context.raw).toBe(answer);
+  });
+
+  it.each<[string, unknown, ApiException]>([
+    ["a list", [driver], INCOMPLETE_DATA],
+    ["an unknown role", { ...driver, role: "CLERK" }, new ApiException(WORK_HOME_TEXTS.identityMismatch)],
+    ["another subject", { ...driver, subjectId: "4002" }, new ApiException(WORK_HOME_TEXTS.identityMismatch)],
+  ])("refuses %s", (_case, answer, failure) => {
+    expect(() => readWorkContext(answer, asked)).toThrow(failure.message);
   });
 });
 

@@ -1,6 +1,6 @@
-// The home screen's model: the session gate, the member's subjects and the chosen work context.
-// It resets itself on every change of session and drops stale results by its generation counters
-// and by the identity of the work context, instead of comparing session epochs.
+// The home screen's model: the session gate, the member's subjects and the chosen work context,
+// with the pending summary of that context as its part. Every session change and every switch of
+// subject invalidates what still runs, so a result of the previous choice is never applied.
 import {
   ApiException,
   asObject,
@@ -9,12 +9,17 @@ import {
   type JsonObject,
   type MemberClient,
   positiveId,
+  wordFailure,
 } from "../../../vantrel-mobile/api/index.ts";
-import { ScreenModel } from "../../../vantrel-mobile/widgets/screen-model.ts";
-import { refreshPending } from "./work-dashboard.ts";
+import { ScreenModel } from "../../../vantrel-mobile/widgets/index.ts";
+import { PendingSummaryModel } from "./work-dashboard.ts";
 
-/** The roles a subject can be worked for, with the label shown to the member. */
-export const WORK_ROLES: Readonly<Record<string, string>> = Object.freeze({
+/** The roles a subject can be worked for. */
+export type WorkRole =
+  "OUTLET" | "DOMESTIC_HUB" | "BORDER_HUB" | "CUSTOMS_BROKER" | "PORT_AGENT" | "FLEET" | "PARTNER" | "DRIVER";
+
+/** The roles with the label shown to the member. */
+export const WORK_ROLES: Readonly<Record<WorkRole, string>> = Object.freeze({
   OUTLET: "网点",
   DOMESTIC_HUB: "境内分拨中心",
   BORDER_HUB: "口岸分拨中心",
@@ -25,13 +30,32 @@ export const WORK_ROLES: Readonly<Record<string, string>> = Object.freeze({
   DRIVER: "司机",
 });
 
-/** The label of a role, or none for an unknown one. */
-export function workRoleLabel(role: unknown): string | undefined {
-  return typeof role === "string" && Object.hasOwn(WORK_ROLES, role) ? WORK_ROLES[role] : undefined;
+export function isWorkRole(role: unknown): role is WorkRole {
+  return typeof role === "string" && Object.hasOwn(WORK_ROLES, role);
 }
 
-/** The server's confirmation of the chosen subject and post, kept whole and never modified. */
-export type WorkContext = Readonly<JsonObject>;
+/** The label of a role, or none for an unknown one. */
+export function workRoleLabel(role: unknown): string | undefined {
+  return isWorkRole(role) ? WORK_ROLES[role] : undefined;
+}
+
+/** The server's confirmation of the chosen subject and post. */
+export interface WorkContext {
+  /** The subject's id as its decimal text, as every query sends it. */
+  readonly subjectId: string;
+  readonly role: WorkRole;
+  readonly subjectName: string;
+  /** The member's own driver id as its decimal text (role DRIVER), or none. */
+  readonly driverId: string | null;
+  /** The answer kept whole and never modified; screens read any other key here. */
+  readonly raw: Readonly<JsonObject>;
+}
+
+/** The subject a context is asked for: its id as decimal text and its role. */
+export interface SubjectChoice {
+  subjectId: string;
+  role: unknown;
+}
 
 export const WORK_HOME_TEXTS = {
   subjectsName: "当前账号的作业授权",
@@ -44,27 +68,56 @@ export const WORK_HOME_TEXTS = {
     "当前账号暂无作业授权。请联系管理员核对主体启用状态、岗位和授权有效期。车队司机还需由车队管理员核对加盟合同有效期。确认后点击「刷新授权」。",
 } as const;
 
+const WORK_CONTEXT_PATH = "/tms/work/context";
+
 /** The decimal text of an id as it is sent in queries. */
 function idText(value: unknown): string {
   return typeof value === "string" ? value : String(value);
 }
 
+/** A subject row or context with a known role, a positive id and a name that is not blank. */
+function validSubject(row: JsonObject): boolean {
+  return (
+    isWorkRole(row.role) &&
+    positiveId(row.subjectId) &&
+    typeof row.subjectName === "string" &&
+    row.subjectName.trim() !== ""
+  );
+}
+
+/**
+ * Reads the answer of the work-context read for the subject asked for: an answer that is no object
+ * is incomplete data; one that is not a valid context of that very subject and post is refused.
+ */
+export function readWorkContext(answer: unknown, asked: SubjectChoice): WorkContext {
+  const raw = asObject(answer);
+  if (!validSubject(raw) || idText(raw.subjectId) !== asked.subjectId || raw.role !== asked.role) {
+    throw new ApiException(WORK_HOME_TEXTS.identityMismatch, {
+      userGuidance: WORK_HOME_TEXTS.identityMismatch,
+    });
+  }
+  return Object.freeze({
+    subjectId: asked.subjectId,
+    role: raw.role as WorkRole,
+    subjectName: raw.subjectName as string,
+    driverId: positiveId(raw.driverId) ? idText(raw.driverId) : null,
+    raw,
+  });
+}
+
 export class WorkHomeModel extends ScreenModel {
   /** The checked answer of the last subjects read. */
   _subjects: readonly JsonObject[] = [];
+  /** The chosen subject; a new choice is a new object, compared by identity. */
   _context: WorkContext | null = null;
-  // Pending summary of the current context; read and shown by the dashboard.
-  _counts = new Map<string, number | null>();
-  _checkedAt = new Map<string, Date>();
-  _pendingError: string | null = null;
-  _refreshing = false;
-  /** Raised by every run of an operation and by every session change. */
-  _generation = 0;
-  /** Raised by every pending-summary read, every switch of subject and every session change. */
-  _pendingGeneration = 0;
+  /** The pending summary of the current context; read and shown by the dashboard. */
+  readonly _pending: PendingSummaryModel;
 
   constructor(readonly client: MemberClient) {
     super(client);
+    this._pending = this.part(
+      new PendingSummaryModel(client, (failure, name, advice) => this._readFailure(failure, name, advice)),
+    );
   }
 
   protected override start(): void {
@@ -79,81 +132,42 @@ export class WorkHomeModel extends ScreenModel {
 
   /** The change listener of the client: sign-in, sign-out, a dropped session. */
   readonly _session = (): void => {
-    this._generation++;
-    this._pendingGeneration++;
     this._subjects = [];
-    this._context = null;
-    this._counts = new Map();
-    this._checkedAt = new Map();
-    this._error = null;
-    this._pendingError = null;
-    this._busy = false;
-    this._refreshing = false;
-    this.notify();
+    this._setContext(null);
+    this.invalidate();
     if (this.client.session !== null) void this._load();
   };
 
-  /** Runs one subjects or context operation; its results count only while `current()` holds. */
-  async _run(
-    name: string,
-    advice: string,
-    operation: (current: () => boolean) => Promise<void>,
-  ): Promise<void> {
-    if (this._busy || this.client.session === null) return;
-    const generation = ++this._generation;
-    const current = () => !this.disposed && this._generation === generation;
-    this._busy = true;
-    this._error = null;
-    this.notify();
-    try {
-      await operation(current);
-    } catch (failure) {
-      if (!(failure instanceof ApiException)) throw failure;
-      if (current()) this._error = this._readFailure(failure, name, advice);
-    } finally {
-      if (current()) {
-        this._busy = false;
-        this.notify();
-      }
-    }
+  /** Runs one subjects or context operation, while a session is held, worded by `_readFailure`. */
+  _run(name: string, advice: string, operation: (current: () => boolean) => Promise<void>): Promise<boolean> {
+    return this.run(operation, {
+      guard: () => this.client.session !== null,
+      word: (failure) => this._readFailure(failure, name, advice),
+    });
   }
 
-  _load(): Promise<void> {
+  _load(): Promise<boolean> {
     return this._run(WORK_HOME_TEXTS.subjectsName, WORK_HOME_TEXTS.subjectsAdvice, async (current) => {
       this._subjects = [];
       const rows = asRows(await this.client.call("/tms/work/subjects", { method: "GET" }));
       if (!current()) return;
       // One invalid row rejects the whole list: none of it is shown.
-      if (!rows.every((row) => this._validSubject(row))) throw INCOMPLETE_DATA;
+      if (!rows.every(validSubject)) throw INCOMPLETE_DATA;
       this._subjects = rows;
     });
   }
 
   _validSubject(row: JsonObject): boolean {
-    return (
-      workRoleLabel(row.role) !== undefined &&
-      positiveId(row.subjectId) &&
-      typeof row.subjectName === "string" &&
-      row.subjectName.trim() !== ""
-    );
+    return validSubject(row);
   }
 
-  _pick(row: JsonObject): Promise<void> {
+  _pick(row: JsonObject): Promise<boolean> {
     const name = `${row.subjectName}的${workRoleLabel(row.role)}授权`;
     return this._run(name, WORK_HOME_TEXTS.contextAdvice, async (current) => {
       const query = { subjectId: idText(row.subjectId), role: row.role };
-      const answer = asObject(await this.client.call("/tms/work/context", { method: "GET", query }));
+      const answer = asObject(await this.client.call(WORK_CONTEXT_PATH, { method: "GET", query }));
       if (!current()) return;
-      if (
-        !this._validSubject(answer) ||
-        idText(answer.subjectId) !== query.subjectId ||
-        answer.role !== query.role
-      ) {
-        throw new ApiException(WORK_HOME_TEXTS.identityMismatch, {
-          userGuidance: WORK_HOME_TEXTS.identityMismatch,
-        });
-      }
-      this._context = answer;
+      this._setContext(readWorkContext(answer, query));
       this.notify();
       // Busy stays on until the first pending counts are known.
       await this._refresh();
@@ -162,17 +176,12 @@ export class WorkHomeModel extends ScreenModel {
 
   /** Reads the pending summary of the current context (the dashboard's read). */
   _refresh(): Promise<void> {
-    return refreshPending(this, () => this.notify());
+    return this._pending.refresh(this._context);
   }
 
-  _switchSubject(): Promise<void> {
-    if (this._busy) return Promise.resolve();
-    this._pendingGeneration++;
-    this._context = null;
-    this._counts = new Map();
-    this._checkedAt = new Map();
-    this._pendingError = null;
-    this._refreshing = false;
+  _switchSubject(): Promise<boolean> {
+    if (this._busy) return Promise.resolve(false);
+    this._setContext(null);
     this.notify();
     return this._load();
   }
@@ -190,18 +199,25 @@ export class WorkHomeModel extends ScreenModel {
     }
   }
 
-  /** Words a failed read from its status and guidance only, never from its message. */
+  /**
+   * Words a failed read from its kind and guidance only, never from its message: the server's
+   * advice comes first, except for a lost session.
+   */
   _readFailure(failure: ApiException, name: string, advice: string): string {
-    const { status, userGuidance } = failure;
-    if (status === 401 || status === "STALE_SESSION") {
-      return "作业登录已失效或身份已变化。请用原作业账号重新登录，并重新选择负责该业务的主体。";
-    }
-    if (userGuidance !== null && userGuidance !== "") return userGuidance;
-    if (status === 403)
-      return `当前账号无权读取${name}。请核对所选主体和岗位，并联系本站管理员核对授权及有效期。`;
-    if (status === "NETWORK") return `读取${name}时网络中断。请恢复网络后${advice}`;
-    if (status === "TIMEOUT" || status === 408 || status === 504) return `读取${name}超时。请稍候再${advice}`;
-    if (status === 429) return `读取${name}过于频繁。请稍候再${advice}`;
-    return `暂时无法核对${name}，请${advice}仍无法读取时请联系本站管理员。`;
+    const guided = (text: string) => (failed: ApiException) => failed.userGuidance || text;
+    return wordFailure(failure, {
+      session: "作业登录已失效或身份已变化。请用原作业账号重新登录，并重新选择负责该业务的主体。",
+      forbidden: guided(`当前账号无权读取${name}。请核对所选主体和岗位，并联系本站管理员核对授权及有效期。`),
+      network: guided(`读取${name}时网络中断。请恢复网络后${advice}`),
+      timeout: guided(`读取${name}超时。请稍候再${advice}`),
+      throttled: guided(`读取${name}过于频繁。请稍候再${advice}`),
+      other: guided(`暂时无法核对${name}，请${advice}仍无法读取时请联系本站管理员。`),
+    });
+  }
+
+  /** The pending summary belongs to one context: a change of context drops its state and its read. */
+  private _setContext(context: WorkContext | null): void {
+    this._context = context;
+    this._pending.reset();
   }
 }

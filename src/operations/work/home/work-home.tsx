@@ -2,15 +2,17 @@
 // the chosen subject. Which of the three shows is decided afresh at every render.
 import { Fragment } from "react";
 import { MemberSignIn } from "../../../vantrel-mobile/account/index.ts";
-import { type JsonObject, type MemberClient, valueText } from "../../../vantrel-mobile/api/index.ts";
-import { ActionRow } from "../../../vantrel-mobile/widgets/controls.tsx";
+import { type MemberClient, valueText } from "../../../vantrel-mobile/api/index.ts";
 import {
+  ActionRow,
+  BusyScope,
   heading,
   MobileButton,
   MobilePage,
   Notice,
   Panel,
   palette,
+  ScreenNotices,
   useModel,
 } from "../../../vantrel-mobile/widgets/index.ts";
 import { WorkDashboard } from "./work-dashboard.tsx";
@@ -22,7 +24,7 @@ export interface WorkHomeProps {
 
 export function WorkHome({ client }: WorkHomeProps) {
   const model = useModel(() => new WorkHomeModel(client));
-  const { _busy: busy, _error: error, _context: context } = model;
+  const { _busy: busy, _context: context } = model;
   const signedIn = model.signedIn;
   return (
     <MobilePage
@@ -30,11 +32,13 @@ export function WorkHome({ client }: WorkHomeProps) {
       brand
       action={
         signedIn ? (
-          <MobileButton text label="退出" onPressed={busy ? undefined : () => void model._logout()} />
+          <BusyScope busy={busy}>
+            <MobileButton text label="退出" onPressed={() => void model._logout()} />
+          </BusyScope>
         ) : undefined
       }
     >
-      {error !== null ? <Notice error text={error} /> : null}
+      <ScreenNotices model={model} />
       {!signedIn ? (
         <>
           <Heading text="作业登录" />
@@ -53,11 +57,11 @@ function Heading({ text }: { text: string }) {
   return <div style={{ marginBottom: 12 }}>{heading(text)}</div>;
 }
 
+/** The subject rows and "刷新授权"; every control idle while a subjects or context operation runs. */
 function SubjectOptions({ model }: { model: WorkHomeModel }) {
   const { _busy: busy, _subjects: subjects, _error: error } = model;
-  const pick = (row: JsonObject) => (busy ? undefined : () => void model._pick(row));
   return (
-    <>
+    <BusyScope busy={busy}>
       <Heading text="选择作业主体" />
       {busy ? <Notice text={WORK_HOME_TEXTS.checking} /> : null}
       {!busy && subjects.length === 0 && error === null ? <Notice text={WORK_HOME_TEXTS.noSubjects} /> : null}
@@ -69,13 +73,13 @@ function SubjectOptions({ model }: { model: WorkHomeModel }) {
               <ActionRow
                 title={valueText(row.subjectName)}
                 subtitle={workRoleLabel(row.role)}
-                onTap={pick(row)}
+                onTap={() => void model._pick(row)}
               />
             </Fragment>
           ))}
         </Panel>
       ) : null}
-      <MobileButton text label="刷新授权" onPressed={busy ? undefined : () => void model._load()} />
-    </>
+      <MobileButton text label="刷新授权" onPressed={() => void model._load()} />
+    </BusyScope>
   );
 }

@@ -21,7 +21,7 @@ function workScreen(client: MemberClient, request: WorkRequest): ReactElement | 
       <Suspense fallback={<MobilePage title={workTitle(request.key)} />}>
         <WorkQueue
           client={client}
-          workContext={request.context}
+          workContext={request.context.raw}
           queueKind={request.key}
           status={request.status ?? ""}
           pendingOnly={request.pendingOnly}

@@ -11,6 +11,7 @@ import {
   type MemberClient,
   type QueryMap,
   valueText,
+  wordFailure,
 } from "../../../vantrel-mobile/api/index.ts";
 import { normalizedWallClock, transportTimeForLedger } from "../../../vantrel-mobile/country/index.ts";
 import { customsBusinessTime, customsStageLabel } from "../../shared/customs-presentation.ts";
@@ -181,62 +182,40 @@ export function workRecordTitle(record: Readonly<Record<string, unknown>>): stri
 
 /** The text of a failed read; `topic` names the read, `retry` the button that repeats it. */
 export function _workReadIssue(error: ApiException, topic: string, retry: string): string {
-  const status = error.status;
   const list = retry === "重新读取列表";
-  switch (status) {
-    case "TIMEOUT":
-    case 408:
-    case 504:
-      return `${topic}超时。请稍候再次点「${retry}」。`;
-    case "NETWORK":
-      return `${topic}时连接中断。请恢复网络后点「${retry}」。`;
-    case 429:
-      return `${topic}过于频繁。请稍候再次点「${retry}」。`;
-    case 401:
-    case "STALE_SESSION":
-      return "登录已失效或身份已切换。请用原账号登录，并在作业首页重新选择原作业身份。";
-    case 403:
-      return `当前账号无权${topic}。请核对作业身份，仍无权限时请联系业务管理员核对授权。`;
-    case 404:
-      return list
-        ? "当前环境找不到该列表查询入口。请从作业首页重新打开，仍失败时请联系管理员核对服务。"
-        : "当前作业身份查不到该记录。请核对所选身份，仍查不到时请将业务编号提供给负责人员。";
-    case 400:
-    case 422:
-      if (error.userGuidance !== null) return error.userGuidance;
-      return list ? `${topic}时筛选条件未通过校验。请核对作业身份和筛选条件，再点「查询」。` : error.message;
-    case "WORK_LIST_INVALID":
-    case "WORK_DETAIL_INVALID":
-      return `${error.message} 请点「${retry}」，仍失败时请联系业务管理员。`;
-    default:
-      return error.userGuidance ?? `暂时无法${topic}。请点「${retry}」，仍失败时请联系业务管理员。`;
-  }
+  const invalid = (failure: ApiException) =>
+    `${failure.message} 请点「${retry}」，仍失败时请联系业务管理员。`;
+  return wordFailure(error, {
+    timeout: `${topic}超时。请稍候再次点「${retry}」。`,
+    network: `${topic}时连接中断。请恢复网络后点「${retry}」。`,
+    throttled: `${topic}过于频繁。请稍候再次点「${retry}」。`,
+    session: "登录已失效或身份已切换。请用原账号登录，并在作业首页重新选择原作业身份。",
+    forbidden: `当前账号无权${topic}。请核对作业身份，仍无权限时请联系业务管理员核对授权。`,
+    notFound: list
+      ? "当前环境找不到该列表查询入口。请从作业首页重新打开，仍失败时请联系管理员核对服务。"
+      : "当前作业身份查不到该记录。请核对所选身份，仍查不到时请将业务编号提供给负责人员。",
+    rejected: (failure) =>
+      failure.userGuidance ??
+      (list ? `${topic}时筛选条件未通过校验。请核对作业身份和筛选条件，再点「查询」。` : failure.message),
+    statuses: { WORK_LIST_INVALID: invalid, WORK_DETAIL_INVALID: invalid },
+    other: (failure) =>
+      failure.userGuidance ?? `暂时无法${topic}。请点「${retry}」，仍失败时请联系业务管理员。`,
+  });
 }
 
 /** The text of a write whose outcome is not yet known; `hint` names the check or retry button. */
 export function _workRecovery(error: ApiException, operation: string, hint: string): string {
-  switch (error.status) {
-    case "TIMEOUT":
-    case 408:
-    case 504:
-      return `${operation}响应超时。${hint}`;
-    case "NETWORK":
-      return `${operation}时连接中断。请检查网络。${hint}`;
-    case 429:
-      return `${operation}请求过于频繁。请稍候。${hint}`;
-    case 401:
-    case "STALE_SESSION":
-      return `登录身份已失效或切换。请用原账号进入原网点。${hint}`;
-    case 403:
-    case 404:
-    case 409:
-    case 423:
-      return `${error.message} ${hint}`;
-    case "RECEIPT_MISMATCH":
-      return `${operation}回执与本次提交不一致。${hint}`;
-    default:
-      return `${operation}结果暂未核实。${hint}`;
-  }
+  const refused = (failure: ApiException) => `${failure.message} ${hint}`;
+  return wordFailure(error, {
+    timeout: `${operation}响应超时。${hint}`,
+    network: `${operation}时连接中断。请检查网络。${hint}`,
+    throttled: `${operation}请求过于频繁。请稍候。${hint}`,
+    session: `登录身份已失效或切换。请用原账号进入原网点。${hint}`,
+    forbidden: refused,
+    notFound: refused,
+    statuses: { 409: refused, 423: refused, RECEIPT_MISMATCH: `${operation}回执与本次提交不一致。${hint}` },
+    other: `${operation}结果暂未核实。${hint}`,
+  });
 }
 
 let archiveTimestamp: RegExp | undefined;

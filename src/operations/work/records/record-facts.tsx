@@ -1,10 +1,11 @@
 // The fact rows of a work record as page components; the values come from `recordFactRows`.
 import { Fragment, type ReactElement } from "react";
+import type { JsonObject } from "../../../vantrel-mobile/api/index.ts";
 import { fact } from "../../../vantrel-mobile/widgets/index.ts";
 import { recordFactRows } from "./record-display.ts";
 
 export function recordFacts(
-  record: Readonly<Record<string, unknown>>,
+  record: Readonly<JsonObject>,
   options: { customs?: boolean } = {},
 ): ReactElement[] {
   return recordFactRows(record, options).map(({ key, label, value }) => (

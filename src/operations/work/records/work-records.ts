@@ -38,7 +38,7 @@ export function codes(text: string): string[] {
 
 /** The trimmed text of a form field, 1 to `max` characters. */
 export function requiredField(
-  form: Readonly<Record<string, unknown>>,
+  form: Readonly<JsonObject>,
   key: string,
   label: string,
   options: { max?: number } = {},
