@@ -3,7 +3,7 @@ import { act, cleanup, fireEvent, render, screen } from "@testing-library/react"
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { ActionRow, FormRow, MobileCheckbox, MobileSearch, MobileSwitch } from "./controls.tsx";
 import { MobileField } from "./field.tsx";
-import { type ScreenNavigator, ScreenStackView } from "./navigator.tsx";
+import { ScreenStackView } from "./navigator.tsx";
 import {
   confirmMobileAction,
   fact,
@@ -13,6 +13,8 @@ import {
   navBarHeight,
   StatusBadge,
 } from "./page.tsx";
+import type { Route } from "./routes.ts";
+import type { ScreenNavigator } from "./screen-stack.tsx";
 import { TextController } from "./text-controller.ts";
 import { _fitsInline, TextScaleContext } from "./text-scale.ts";
 
@@ -187,23 +189,32 @@ describe("controls without their action are disabled", () => {
 });
 
 describe("MobilePage in the navigator", () => {
-  it("shows a back button only on pushed, unlocked pages", () => {
-    let navigator: ScreenNavigator | null = null;
+  type PageRoutes = { page: Route<{ title: string; locked?: boolean }, void> };
+
+  it("shows a back button named 返回 only on pushed, unlocked pages, and it goes back", async () => {
+    let navigator: ScreenNavigator<PageRoutes> | null = null;
     render(
-      <ScreenStackView
+      <ScreenStackView<PageRoutes>
         history={false}
+        routes={{ page: { load: async () => MobilePage, title: (args) => args.title } }}
         navigatorRef={(n) => {
           navigator = n;
         }}
         home={<MobilePage title="首页" brand />}
       />,
     );
-    const backButtons = () => document.querySelectorAll(".vm-screen:not([inert]) .adm-nav-bar-back").length;
-    expect(backButtons()).toBe(0);
-    act(() => void navigator!.push(<MobilePage title="详情" />));
-    expect(backButtons()).toBe(1);
-    act(() => void navigator!.push(<MobilePage title="办理" locked />));
-    expect(backButtons()).toBe(0);
+    const backButtons = () =>
+      [...document.querySelectorAll(".vm-screen:not([inert]) button")].filter(
+        (button) => button.getAttribute("aria-label") === "返回",
+      );
+    expect(backButtons()).toHaveLength(0);
+    await act(async () => void navigator!.open("page", { title: "详情" }));
+    expect(backButtons()).toHaveLength(1);
+    await act(async () => void navigator!.open("page", { title: "办理", locked: true }));
+    expect(backButtons()).toHaveLength(0);
+    act(() => navigator!.pop());
+    act(() => fireEvent.click(backButtons()[0]));
+    expect(navigator!.depth).toBe(1);
   });
 });
 
@@ -237,5 +248,5 @@ describe("confirmMobileAction", () => {
 it("renders a page outside any navigator, without a back button", () => {
   render(<MobilePage title="登录" />);
   expect(screen.getByText("登录")).toBeTruthy();
-  expect(document.querySelector(".adm-nav-bar-back")).toBeNull();
+  expect(screen.queryByRole("button", { name: "返回" })).toBeNull();
 });

@@ -8,7 +8,9 @@ import {
   type QueueTestBed,
   queueTestBed,
 } from "../../../../test/fake-api/demo/queues-test-bed.ts";
-import { type ScreenNavigator, VantrelApp } from "../../../vantrel-mobile/widgets/index.ts";
+import { VantrelApp } from "../../../vantrel-mobile/widgets/index.ts";
+import { appRoutes } from "../../app/route-table.tsx";
+import type { AppNavigator } from "../../app/routes.ts";
 import { prepareWork } from "../actions/work-requests.ts";
 import { LtlPending } from "../ltl/ltl-pending.ts";
 import { queueSpec } from "./queue-catalog.ts";
@@ -62,10 +64,11 @@ describe("WorkQueue", () => {
     bed.api.post("/tms/ltl-linehaul/depart", { fault: "drop-before" });
     await expect(journal.submit(await journal.prepare("ltl-depart", row, request), false)).rejects.toThrow();
 
-    const ref = { current: null as ScreenNavigator | null };
+    const ref = { current: null as AppNavigator | null };
     render(
       <VantrelApp
         title="青禾作业端"
+        routes={appRoutes}
         navigatorKey={(n) => {
           ref.current = n;
         }}
@@ -73,7 +76,11 @@ describe("WorkQueue", () => {
       />,
     );
     act(() => {
-      void ref.current?.push(<WorkQueue client={bed.client} workContext={DRIVER_CONTEXT} queueKind="ltl" />);
+      void ref.current?.open("work-queue", {
+        client: bed.client,
+        workContext: DRIVER_CONTEXT,
+        queueKind: "ltl",
+      });
     });
     expect(await screen.findByText("上次零担办理结果待确认")).toBeTruthy();
     expect(screen.getByText("LD5104")).toBeTruthy();
