@@ -2,7 +2,7 @@
 // headers, badges, text styles, label/value rows and the one yes/no dialog.
 import "./react19.ts";
 import "./kit.css";
-import { Button, Dialog, NavBar, NoticeBar, PullToRefresh, Tag } from "antd-mobile";
+import { Button, Dialog, NoticeBar, PullToRefresh, Tag } from "antd-mobile";
 import { LeftOutline } from "antd-mobile-icons";
 import { type CSSProperties, type ReactElement, type ReactNode, type Ref, useLayoutEffect } from "react";
 import markUrl from "./assets/qinghe-mark.png";
@@ -56,23 +56,22 @@ export function MobileNavBar({
       </button>
     ) : null;
   return (
+    // the kit's own bar marks its left slot as a button even when empty, so the bar is drawn here
     <header className={brand ? "vm-navbar vm-navbar-with-brand" : "vm-navbar"}>
-      <NavBar
-        className="vm-navbar-bar"
-        style={{ "--height": `${height}px`, "--border-bottom": "none" }}
-        back={null}
-        left={back}
-        right={action ?? null}
-      >
-        {brand ? (
-          <span className="vm-navbar-brand">
-            {brandMark()}
-            {titleText}
-          </span>
-        ) : (
-          titleText
-        )}
-      </NavBar>
+      <div className="vm-navbar-bar" style={{ height }}>
+        <div className="vm-navbar-side">{back}</div>
+        <div className="vm-navbar-middle">
+          {brand ? (
+            <span className="vm-navbar-brand">
+              {brandMark()}
+              {titleText}
+            </span>
+          ) : (
+            titleText
+          )}
+        </div>
+        <div className="vm-navbar-side vm-navbar-end">{action ?? null}</div>
+      </div>
     </header>
   );
 }
