@@ -8,7 +8,12 @@ import { installDemo } from "../../../test/fake-api/demo.ts";
 import { type FakeApi, ok, startFakeApi } from "../../../test/fake-api/server.ts";
 import { MemberClient } from "../../vantrel-mobile/api/index.ts";
 import { FailingSecureStorage } from "../../vantrel-mobile/platform/secure-storage.ts";
-import { type ScreenNavigator, useNavigator, VantrelApp } from "../../vantrel-mobile/widgets/index.ts";
+import {
+  type Route,
+  type ScreenNavigator,
+  useNavigator,
+  VantrelApp,
+} from "../../vantrel-mobile/widgets/index.ts";
 import { OperationsApp, useClearRoutes } from "./operations-app.tsx";
 
 let api: FakeApi;
@@ -41,24 +46,35 @@ const nextFrame = () =>
     await new Promise((resolve) => setTimeout(resolve, 10));
   });
 
-let navigator: ScreenNavigator;
+type LayerRoutes = { layer: Route<{ name: string }, void> };
+
+let navigator: ScreenNavigator<LayerRoutes>;
 
 function Home() {
-  navigator = useNavigator();
+  navigator = useNavigator<LayerRoutes>();
   return <p>首页</p>;
 }
 
+const Layer = ({ name }: { name: string }) => <p>{`第${name}层`}</p>;
+
 /** The shell's route guard over the real app frame, with a home screen that exposes its navigator. */
 function Shell() {
-  const key = useRef<ScreenNavigator>(null);
+  const key = useRef<ScreenNavigator<LayerRoutes>>(null);
   useClearRoutes(client, key);
-  return <VantrelApp title="青禾作业端" home={<Home />} navigatorKey={key} />;
+  return (
+    <VantrelApp
+      title="青禾作业端"
+      home={<Home />}
+      routes={{ layer: { load: async () => Layer, title: () => "层" } }}
+      navigatorKey={key}
+    />
+  );
 }
 
 async function threeDeep(): Promise<void> {
   render(<Shell />);
   await act(async () => {
-    for (const name of ["一", "二", "三"]) void navigator.push(<p>{`第${name}层`}</p>);
+    for (const name of ["一", "二", "三"]) void navigator.open("layer", { name });
   });
   expect(navigator.depth).toBe(4);
 }

@@ -40,7 +40,7 @@ it("locks the whole form while the sign-in runs", async () => {
     true,
   ]);
   expect((screen.getByRole("button", { name: "显示密码" }) as HTMLButtonElement).disabled).toBe(true);
-  expect((screen.getByRole("button", { name: "选择国家区号" }) as HTMLButtonElement).disabled).toBe(true);
+  expect((screen.getByRole("button", { name: /^选择国家区号：/ }) as HTMLButtonElement).disabled).toBe(true);
   expect(await screen.findByRole("button", { name: "登录" })).toBeTruthy();
   expect(input("密码").value).toBe("");
 });
@@ -54,7 +54,7 @@ it("lets the member sign in without a country catalogue, typing the code by hand
       "国家目录服务暂不可用。可在「国际区号」手动填写手机号对应的区号，然后继续登录或注册。",
     ),
   ).toBeTruthy();
-  expect(screen.queryByRole("button", { name: "选择国家区号" })).toBeNull();
+  expect(screen.queryByRole("button", { name: /^选择国家区号：/ })).toBeNull();
   type("国际区号", "+7");
   type("手机号", "916 123 45 67");
   type("密码", "demo1234");

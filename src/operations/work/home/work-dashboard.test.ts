@@ -3,9 +3,12 @@ import { DEMO_LOGIN } from "../../../../test/fake-api/demo/member.ts";
 import { PENDING_SUMMARY_PATH } from "../../../../test/fake-api/demo/summary.ts";
 import { installDemo } from "../../../../test/fake-api/demo.ts";
 import { type Answer, type FakeApi, fail, ok, startFakeApi } from "../../../../test/fake-api/server.ts";
+import { FakeOpener, type Opened } from "../../../../test/support/fake-opener.ts";
 import { MemberClient } from "../../../vantrel-mobile/api/index.ts";
-import { initialStatus, openWork, pendingTarget, type WorkRequest } from "./work-dashboard.ts";
-import { WorkHomeModel } from "./work-home.ts";
+import type { AppRoutes } from "../../app/routes.ts";
+import { roleMenu } from "./work-catalog.ts";
+import { openWork, pendingTarget } from "./work-dashboard.ts";
+import { type WorkContext, WorkHomeModel } from "./work-home.ts";
 
 let api: FakeApi;
 let client: MemberClient;
@@ -158,53 +161,197 @@ describe("pending summary", () => {
   });
 });
 
-describe("opening work", () => {
-  const opener = (home: WorkHomeModel, opens = true) => {
-    const pushed: WorkRequest[] = [];
-    const open = (key: string, pending: string | null = null) =>
-      openWork(home, key, pending, async (request) => {
-        pushed.push(request);
-        return opens;
-      });
-    return { pushed, open };
-  };
+/** What one open asked for, in short: the route and the arguments that tell the screens apart. */
+function opened(entry: Opened<AppRoutes>): string {
+  const args = entry.args as Record<string, unknown>;
+  if (entry.route === "work-queue")
+    return ["queue", args.queueKind, args.status, args.pendingOnly ? "pendingOnly" : ""]
+      .filter(Boolean)
+      .join(" ");
+  if (entry.route === "work-workspace")
+    return `workspace ${args.workspace}${args.openPickup ? " openPickup" : ""}`;
+  return `${entry.route} ${args.title}`;
+}
 
-  it("opens only the role's menu keys, with the pending row's first status", async () => {
-    const home = await picked("1001");
-    const { pushed, open } = opener(home);
-    await open("orders");
-    await open("orders", "orders");
-    await open("attention");
-    await open("ltl");
-    await open("hub");
-    expect(pushed.map((r) => [r.key, r.status, r.pendingOnly])).toEqual([
-      ["orders", null, false],
-      ["orders", "WAITING_RECEIPT", false],
-      ["attention", null, false],
-    ]);
-    expect(pushed[0].context).toBe(home._context);
+/** A home screen holding a context of `role`; counts its pending-summary reads. */
+function homeOf(role: string) {
+  const home = {
+    client,
+    disposed: false,
+    // built by hand: an unknown role must reach the router too
+    _context: {
+      subjectId: "1",
+      role,
+      subjectName: "主体",
+      driverId: null,
+      raw: { subjectId: "1", role, subjectName: "主体" },
+    } as WorkContext | null,
+    refreshes: 0,
+    _refresh: async () => {
+      home.refreshes++;
+    },
+  };
+  return home;
+}
+
+async function openAll(
+  role: string,
+  taps: ReadonlyArray<readonly [string, string | null]>,
+): Promise<string[]> {
+  const opener = new FakeOpener<AppRoutes>();
+  const home = homeOf(role);
+  for (const [key, pending] of taps) await openWork(home, opener, key, pending);
+  expect(home.refreshes).toBe(opener.opened.length);
+  return opener.opened.map(opened);
+}
+
+const menuTaps = (keys: readonly string[]) => keys.map((key) => [key, null] as const);
+
+describe("the work router", () => {
+  // every shortcut (and the scan button and the archive row) taps a menu key of the role
+  it.each([
+    [
+      "OUTLET",
+      [
+        "unavailable 扫码作业",
+        "unavailable 网点代录",
+        "queue quotes",
+        "queue orders",
+        "queue receipt",
+        "queue labels",
+        "queue batches",
+        "workspace outlet-pickup",
+        "queue delivery",
+        "unavailable 本站库存",
+        "unavailable 异常跟进",
+        "queue collections",
+        "workspace funds",
+        "unavailable 网点报表",
+        "unavailable 网点资料",
+        "workspace listings",
+        "queue drivers",
+        "queue vehicles",
+        "unavailable 账户设置",
+        "unavailable 跟进与到货消息",
+      ],
+    ],
+    ["DOMESTIC_HUB", ["workspace hub", "queue ltl", "unavailable 跟进与到货消息"]],
+    ["BORDER_HUB", ["workspace hub", "queue ltl", "unavailable 跟进与到货消息"]],
+    [
+      "CUSTOMS_BROKER",
+      ["queue customs", "queue customs-documents", "queue customs-supplement", "queue customs-archive"],
+    ],
+    ["PORT_AGENT", ["queue port", "queue port-results", "queue port-cargo", "queue port-supplement"]],
+    ["FLEET", ["queue fleet"]],
+    ["PARTNER", ["unavailable 代客起单"]],
+    ["DRIVER", ["queue ftl", "queue ltl", "queue driver-handovers"]],
+  ])("%s: every menu key and the messages row open a screen", async (role, expected) => {
+    const taps = [...menuTaps(roleMenu(role)), ["attention", null] as const];
+    expect(await openAll(role, taps)).toEqual(expected);
   });
 
-  it("reads the pending summary again when opened work closes, not when nothing opened", async () => {
+  it.each([
+    [
+      "OUTLET",
+      [
+        ["quotes", "queue quotes WAITING_QUOTE"],
+        ["batches", "queue batches WAITING_DISPATCH"],
+        ["outlet-pickup", "workspace outlet-pickup openPickup"],
+        ["delivery", "queue delivery WAITING_DELIVERY"],
+        ["orders", "queue orders WAITING_RECEIPT"],
+        ["delivery-receipt", "queue delivery WAITING_RECEIPT"],
+      ],
+    ],
+    [
+      "DOMESTIC_HUB",
+      [
+        ["outlet-pickup", "workspace hub openPickup"],
+        ["ltl-pickup", "queue ltl WAITING_PICKUP"],
+        ["ltl-depart", "queue ltl ASSIGNED"],
+      ],
+    ],
+    ["BORDER_HUB", [["outlet-pickup", "workspace hub openPickup"]]],
+    [
+      "CUSTOMS_BROKER",
+      [
+        ["tasks", "queue customs WAITING_ARRIVAL"],
+        ["supplement", "queue customs-supplement"],
+      ],
+    ],
+    [
+      "PORT_AGENT",
+      [
+        ["tasks", "queue port pendingOnly"],
+        ["supplement", "queue port-supplement"],
+      ],
+    ],
+    ["FLEET", [["handover", "queue fleet"]]],
+    [
+      "DRIVER",
+      [
+        ["ftl", "queue ftl CONFIRMED"],
+        ["ltl-pickup", "queue ltl WAITING_PICKUP"],
+        ["ltl-depart", "queue ltl ASSIGNED"],
+        ["driver-handovers", "queue driver-handovers"],
+      ],
+    ],
+  ])("%s: each pending row opens its target with the row's first filter", async (role, rows) => {
+    const taps = rows.map(([pending]) => [pendingTarget(role, pending), pending] as const);
+    expect(await openAll(role, taps)).toEqual(rows.map(([, expected]) => expected));
+  });
+
+  it("opens nothing, and reads nothing again, for a key outside the role's menu", async () => {
+    const cases: Array<[string, string]> = [
+      ["DRIVER", "attention"],
+      ["PARTNER", "attention"],
+      ["OUTLET", "ltl"],
+      ["OUTLET", "hub"],
+      ["DRIVER", "settings"],
+      ["WAREHOUSE", "orders"],
+    ];
+    for (const [role, key] of cases) expect(await openAll(role, [[key, null]])).toEqual([]);
+    const home = { ...homeOf("OUTLET"), _context: null };
+    const opener = new FakeOpener<AppRoutes>();
+    await openWork(home, opener, "orders", null);
+    expect(opener.opened).toEqual([]);
+  });
+
+  it("opens a queue with the shared client and the context of the tap", async () => {
+    const home = homeOf("PORT_AGENT");
+    const opener = new FakeOpener<AppRoutes>();
+    await openWork(home, opener, "port", "tasks");
+    expect(opener.opened[0].args).toEqual({
+      client,
+      workContext: home._context?.raw,
+      queueKind: "port",
+      status: "",
+      pendingOnly: true,
+    });
+    expect((opener.opened[0].args as { workContext: unknown }).workContext).toBe(home._context?.raw);
+  });
+});
+
+describe("opening work from the home screen", () => {
+  it("reads the pending summary again when the opened screen closes, not when nothing opened", async () => {
+    const home = await picked("1001");
+    const opener = new FakeOpener<AppRoutes>();
+    const reads = () => api.requestsTo(PENDING_SUMMARY_PATH).length;
+    const before = reads();
+    await openWork(home, opener, "ltl", null);
+    expect([opener.routes, reads()]).toEqual([[], before]);
+    await openWork(home, opener, "quotes", "quotes");
+    expect([opener.routes, reads()]).toEqual([["work-queue"], before + 1]);
+    expect((opener.opened[0].args as { workContext: unknown }).workContext).toBe(home._context?.raw);
+  });
+
+  it("reads nothing again when the subject changed while the screen was open", async () => {
     const home = await picked("1001");
     const reads = () => api.requestsTo(PENDING_SUMMARY_PATH).length;
     const before = reads();
-    await opener(home, false).open("quotes");
-    expect(reads()).toBe(before);
-    await opener(home).open("quotes");
-    expect(reads()).toBe(before + 1);
-  });
-
-  it("sends a driver no messages and a customs desk to its waiting vehicles", async () => {
-    const driver = await picked("4001");
-    const { pushed, open } = opener(driver);
-    await open("attention");
-    expect(pushed).toEqual([]);
-    expect(pendingTarget("CUSTOMS_BROKER", "tasks")).toBe("customs");
-    expect(initialStatus("customs", "tasks")).toBe("WAITING_ARRIVAL");
-    expect(pendingTarget("PORT_AGENT", "tasks")).toBe("port");
-    expect(initialStatus("port", "tasks")).toBeNull();
-    expect(pendingTarget("BORDER_HUB", "outlet-pickup")).toBe("hub");
-    expect(pendingTarget("OUTLET", "outlet-pickup")).toBe("outlet-pickup");
+    const opener = new FakeOpener<AppRoutes>().answer("work-queue", async () => {
+      await home._switchSubject();
+    });
+    await openWork(home, opener, "orders", null);
+    expect([home._context, reads()]).toEqual([null, before]);
   });
 });

@@ -9,7 +9,9 @@ import {
   queueTestBed,
 } from "../../../../test/fake-api/demo/queues-test-bed.ts";
 import { ok } from "../../../../test/fake-api/server.ts";
-import { type ScreenNavigator, VantrelApp } from "../../../vantrel-mobile/widgets/index.ts";
+import { VantrelApp } from "../../../vantrel-mobile/widgets/index.ts";
+import { appRoutes } from "../../app/route-table.tsx";
+import type { AppNavigator } from "../../app/routes.ts";
 import { prepareWork } from "../actions/work-requests.ts";
 import { LtlPending } from "../ltl/ltl-pending.ts";
 import { queueSpec } from "./queue-catalog.ts";
@@ -32,6 +34,7 @@ function mount(queue: string, context: Record<string, unknown>) {
   render(
     <VantrelApp
       title="青禾作业端"
+      routes={appRoutes}
       home={<WorkQueue client={bed.client} workContext={context} queueKind={queue} />}
     />,
   );
@@ -68,10 +71,11 @@ describe("WorkQueue", () => {
     bed.api.post("/tms/ltl-linehaul/depart", { fault: "drop-before" });
     await expect(journal.submit(await journal.prepare("ltl-depart", row, request), false)).rejects.toThrow();
 
-    const ref = { current: null as ScreenNavigator | null };
+    const ref = { current: null as AppNavigator | null };
     render(
       <VantrelApp
         title="青禾作业端"
+        routes={appRoutes}
         navigatorKey={(n) => {
           ref.current = n;
         }}
@@ -79,7 +83,11 @@ describe("WorkQueue", () => {
       />,
     );
     act(() => {
-      void ref.current?.push(<WorkQueue client={bed.client} workContext={DRIVER_CONTEXT} queueKind="ltl" />);
+      void ref.current?.open("work-queue", {
+        client: bed.client,
+        workContext: DRIVER_CONTEXT,
+        queueKind: "ltl",
+      });
     });
     expect(await screen.findByText("上次零担办理结果待确认")).toBeTruthy();
     expect(screen.getByText("LD5104")).toBeTruthy();
@@ -116,8 +124,8 @@ describe("WorkQueue", () => {
     );
     mount("customs-documents", { subjectId: "3001", role: "CUSTOMS_BROKER", subjectName: "报关服务部" });
     fireEvent.click(await screen.findByText("GW5"));
-    expect(await screen.findByText("本班次逐票关务")).toBeTruthy();
-    expect(screen.getByText("BC7")).toBeTruthy();
+    expect(await screen.findByText("BC7")).toBeTruthy();
+    expect(screen.getByText("本班次逐票关务")).toBeTruthy();
     expect(screen.getByText("二连浩特口岸")).toBeTruthy();
     expect(screen.getByText("YD1 · 已到场")).toBeTruthy();
     expect(screen.getByText("— · 状态待核对")).toBeTruthy();
