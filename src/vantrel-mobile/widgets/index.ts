@@ -57,6 +57,7 @@ export {
   useScreen,
 } from "./navigator.tsx";
 export {
+  type ConfirmTexts,
   confirmMobileAction,
   type EdgeInsets,
   fact,

@@ -45,6 +45,7 @@ export const LABEL_LIMIT = 25;
 const LABEL_LIMIT_TEXT = "每批最多选择 25 票已签发订单。";
 const REREAD_LIST = "重新读取列表";
 const REREAD_JOURNAL = "重新读取原办理记录";
+const SET_ASIDE_DONE = "原办理记录已另存在本机，可重新办理。";
 
 /** The supplement states a supplement queue filters by. */
 export function supplementOptions(queueKind: string): Array<readonly [string, string]> {
@@ -76,6 +77,9 @@ export class WorkQueueModel extends ScreenModel {
   _pendingLtl: LtlRecord | null = null;
   _recoveryFailed = false;
   _resendAllowed = false;
+  /** The member re-read a journal record that fails its checks: it may be set aside. */
+  _setAsideOffered = false;
+  #journalReads = 0;
 
   constructor(
     readonly client: MemberClient,
@@ -177,12 +181,16 @@ export class WorkQueueModel extends ScreenModel {
   _start(): Promise<void> {
     return this._run(async () => {
       if (this._ltl) {
+        this.#journalReads += 1;
+        this._setAsideOffered = false;
         try {
           this._pendingLtl = await this._ltl.recover();
           this._recoveryFailed = false;
         } catch (failure) {
           if (!(failure instanceof ApiException)) throw failure;
           this._recoveryFailed = true;
+          // Only a record that failed its own checks, and only once the member read it again.
+          this._setAsideOffered = this.#journalReads > 1 && this._ltl.journal.refused !== null;
           this._error =
             failure.status === null
               ? `${failure.message} 请点「${REREAD_JOURNAL}」。`
@@ -203,7 +211,15 @@ export class WorkQueueModel extends ScreenModel {
       this._done = null;
       if (this._resendAllowed) {
         this._resendAllowed = false;
-        this._done = await journal.submit(record, true);
+        try {
+          this._done = await journal.submit(record, true);
+        } catch (failure) {
+          if (!(failure instanceof ApiException) || journal.refusedKey !== record.key) throw failure;
+          // Refused for good, so its record is gone: the server's text, then the list.
+          this._pendingLtl = null;
+          this._error = await this.#readAfterSettling(failure.message);
+          return;
+        }
         this._pendingLtl = null;
         await this._load(this._page);
         return;
@@ -217,19 +233,33 @@ export class WorkQueueModel extends ScreenModel {
       this._pendingLtl = null;
       const message = receipt.message ?? "";
       if (receipt.state === "REGISTERED") this._done = message;
-      let readFailure: string | null = null;
-      try {
-        await this._load(this._page);
-      } catch (failure) {
-        if (!(failure instanceof ApiException)) throw failure;
-        readFailure = failure.message;
-      }
-      if (receipt.state === "BLOCKED") {
-        this._error = readFailure === null ? message : `${message} ${readFailure}`;
-      } else if (readFailure !== null) {
-        this._error = readFailure;
-      }
+      this._error = await this.#readAfterSettling(receipt.state === "BLOCKED" ? message : null);
     });
+  }
+
+  /** "另存原办理记录", once confirmed: the refused record is kept aside for good; the list is read. */
+  _setAside(): Promise<void> {
+    return this._run(async () => {
+      const journal = this._ltl;
+      if (!journal || !this._setAsideOffered) return;
+      this._setAsideOffered = false;
+      this._done = null;
+      await journal.setAside();
+      this._recoveryFailed = false;
+      this._done = SET_ASIDE_DONE;
+      await this._load(1);
+    });
+  }
+
+  /** Reads the page after the journal record was settled: the notice, then a failed read's text. */
+  async #readAfterSettling(notice: string | null): Promise<string | null> {
+    try {
+      await this._load(this._page);
+      return notice;
+    } catch (failure) {
+      if (!(failure instanceof ApiException)) throw failure;
+      return notice === null ? failure.message : `${notice} ${failure.message}`;
+    }
   }
 
   /** Builds the query of one list read. */
