@@ -278,9 +278,9 @@ describe("a pending store that cannot write", () => {
     await command.store._database();
     const body = { ...BODY };
     const write = files.write;
-    files.write = async (name, bytes, stamp) => {
+    files.write = (name, bytes, stamp, previous) => {
       body.pieces = 9;
-      await write(name, bytes, stamp);
+      return write(name, bytes, stamp, previous);
     };
     await command.submit(PATH, body);
     expect(sent().map((r) => r.body)).toEqual([JSON.stringify(BODY)]);

@@ -68,15 +68,30 @@ export function indexedDbFiles(): SqliteFiles {
       if (value instanceof ArrayBuffer) return new Uint8Array(value);
       throw new Error(`${name} is not a database file`);
     },
-    async write(name, bytes, stamp) {
+    async write(name, bytes, stamp, previous) {
       const tx = await transaction("readwrite");
-      tx.objectStore(SQLITE_IDB_STORE).put(bytes, name);
-      tx.objectStore(SQLITE_IDB_STAMPS).put(stamp, name);
+      const stamps = tx.objectStore(SQLITE_IDB_STAMPS);
+      let written = false;
+      const put = () => {
+        tx.objectStore(SQLITE_IDB_STORE).put(bytes, name);
+        stamps.put(stamp, name);
+        written = true;
+      };
+      if (previous === undefined) {
+        put();
+      } else {
+        // Compared and written in one transaction: no other page's write comes between.
+        const current = stamps.get(name);
+        current.onsuccess = () => {
+          if ((typeof current.result === "string" ? current.result : null) === previous) put();
+        };
+      }
       await new Promise<void>((resolve, reject) => {
         tx.oncomplete = () => resolve();
         tx.onabort = () => reject(tx.error ?? new Error("The IndexedDB write was aborted"));
         tx.onerror = () => reject(tx.error);
       });
+      return written;
     },
     async exists(name) {
       return (await request((await transaction("readonly")).objectStore(SQLITE_IDB_STORE).count(name))) > 0;

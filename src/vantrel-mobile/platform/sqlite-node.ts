@@ -38,6 +38,7 @@ export function nodeSqlite(directory: string): SqlitePlatform {
         await handle.close();
       }
       await fs.rename(temporary, target);
+      return true;
     },
     async exists(name) {
       try {

@@ -147,6 +147,16 @@ describe("two pages sharing the files (browser tabs)", () => {
     expect(await b.query("pending", { columns: ["value"] })).toEqual([{ value: "a" }]);
   });
 
+  it("decides a transaction that writes nothing on the latest file too", async () => {
+    const files = memoryFiles();
+    const [a, b] = [await open(files), await open(files)];
+    await a.insertOrReplace("pending", { key: "k", value: "1" });
+    expect(await b.query("pending", { columns: ["value"] })).toEqual([{ value: "1" }]);
+    await a.insertOrReplace("pending", { key: "k", value: "2" });
+    const read = await b.transaction((tx) => tx.query("pending", { columns: ["value"] }));
+    expect(read).toEqual([{ value: "2" }]);
+  });
+
   it("saves none of a transaction's writes when it fails", async () => {
     const files = memoryFiles();
     const db = await open(files);

@@ -25,7 +25,9 @@ export interface SqliteDatabase extends SqliteTransaction {
   rawQuery(sql: string, args?: SqlValue[]): Promise<SqliteRow[]>;
   /**
    * Runs `work` alone over the file (no other statement of this or another page runs meanwhile):
-   * its writes are saved once at its end, or none of them when it throws.
+   * its writes are saved once at its end, or none of them when it throws. When another page had
+   * saved the file since this page last read it, `work` runs again on the file as saved, so it
+   * must only read and write through `tx`.
    */
   transaction<T>(work: (tx: SqliteTransaction) => Promise<T>): Promise<T>;
   close(): Promise<void>;
@@ -48,8 +50,12 @@ export interface SqlitePlatform {
 /** Whole database files by name: what a platform has to provide beneath the engine. */
 export interface SqliteFiles {
   read(name: string): Promise<Uint8Array | null>;
-  /** Resolves only once the bytes are durable, together with their stamp where stamps are kept. */
-  write(name: string, bytes: Uint8Array, stamp: string): Promise<void>;
+  /**
+   * Resolves true once the bytes are durable, together with their stamp where stamps are kept.
+   * With `previous` (where stamps are kept), writes only while the file's stamp is still that, in
+   * the same step, and resolves false when another page saved the file since.
+   */
+  write(name: string, bytes: Uint8Array, stamp: string, previous?: string | null): Promise<boolean>;
   exists(name: string): Promise<boolean>;
   /**
    * The stamp of the file's last write, where other pages of the app may write the file too (the
@@ -182,28 +188,39 @@ class SqlJsDatabase implements SqliteDatabase {
   }
 
   rawQuery(sql: string, args: SqlValue[] = []): Promise<SqliteRow[]> {
-    return this.exclusive(async () => select(this.live(), sql, args));
+    return this.exclusive(this.file, true, async () => select(this.live(), sql, args));
   }
 
   transaction<T>(work: (tx: SqliteTransaction) => Promise<T>): Promise<T> {
-    if (!this.file) return Promise.reject(new Error("The database is read-only"));
-    return this.exclusive(async () => {
-      let changed = false;
-      const tx: SqliteTransaction = {
-        insertOrReplace: async (table, values) => {
-          this.live().run(insertStatement(table, Object.keys(values)), Object.values(values));
-          changed = true;
-        },
-        query: async (table, query) => select(this.live(), selectStatement(table, query), query.whereArgs),
-      };
-      try {
-        const result = await work(tx);
-        if (changed) await this.save();
-        return result;
-      } catch (error) {
-        // The memory copy must not hold what the file does not.
+    const file = this.file;
+    if (!file) return Promise.reject(new Error("The database is read-only"));
+    // The copy is taken as the latest: saving it finds out in the same step when it was not (a
+    // work that wrote nothing asks), and then the work runs once more on the file as saved.
+    return this.exclusive(file, false, async () => {
+      for (let attempt = 0; ; attempt++) {
+        let changed = false;
+        const tx: SqliteTransaction = {
+          insertOrReplace: async (table, values) => {
+            this.live().run(insertStatement(table, Object.keys(values)), Object.values(values));
+            changed = true;
+          },
+          query: async (table, query) => select(this.live(), selectStatement(table, query), query.whereArgs),
+        };
+        let result: T;
+        let latest: boolean;
+        try {
+          result = await work(tx);
+          latest = changed ? await this.save(file) : await this.latest(file);
+        } catch (error) {
+          // The memory copy must not hold what the file does not.
+          if (changed) this.load(this.durable);
+          throw error;
+        }
+        if (latest) return result;
         if (changed) this.load(this.durable);
-        throw error;
+        // Under the lock no page saves meanwhile; one that does keeps no lock.
+        if (attempt > 0) throw new Error(`${file.name} was saved without its lock`);
+        await this.refresh(file);
       }
     });
   }
@@ -216,14 +233,13 @@ class SqlJsDatabase implements SqliteDatabase {
   }
 
   // Statements run one at a time, a read never sees a write that is not saved yet, and a shared
-  // file is worked on under its lock in its latest saved form.
-  private exclusive<T>(work: () => Promise<T>): Promise<T> {
-    const file = this.file;
+  // file is worked on under its lock; a read reads it again first when another page saved it.
+  private exclusive<T>(file: SharedFile | null, read: boolean, work: () => Promise<T>): Promise<T> {
     if (!file) return this.serial(work);
     return this.serial(() =>
       withDeviceLock(lockName(file.name), async () => {
         this.live();
-        await this.refresh(file);
+        if (read && !(await this.latest(file))) await this.refresh(file);
         return work();
       }),
     );
@@ -240,16 +256,18 @@ class SqlJsDatabase implements SqliteDatabase {
     return this.db;
   }
 
-  /** Reads the file again when another page saved it since this copy was read or saved. */
+  /** Whether the copy is the file as last saved by any page. */
+  private async latest(file: SharedFile): Promise<boolean> {
+    return !file.files.stamp || (await file.files.stamp(file.name)) === file.stamp;
+  }
+
+  /** Reads the file and its stamp again (under the lock, so they belong together). */
   private async refresh(file: SharedFile): Promise<void> {
-    if (!file.files.stamp) return;
-    const stamp = await file.files.stamp(file.name);
-    if (stamp === file.stamp) return;
-    const bytes = await file.files.read(file.name);
+    const [bytes, stamp] = await Promise.all([file.files.read(file.name), file.files.stamp?.(file.name)]);
     if (!bytes) throw new Error(`${file.name} no longer exists`);
     this.load(bytes);
     this.durable = bytes;
-    file.stamp = stamp;
+    file.stamp = stamp ?? null;
   }
 
   private load(bytes: Uint8Array | null): void {
@@ -258,12 +276,13 @@ class SqlJsDatabase implements SqliteDatabase {
     this.db = next;
   }
 
-  private async save(): Promise<void> {
-    const file = this.file!;
+  /** Saves the copy, only over the file as this copy knew it; false when another page saved it. */
+  private async save(file: SharedFile): Promise<boolean> {
     const bytes = this.db.export();
     const stamp = crypto.randomUUID();
-    await file.files.write(file.name, bytes, stamp);
+    if (!(await file.files.write(file.name, bytes, stamp, file.stamp))) return false;
     this.durable = bytes;
     file.stamp = stamp;
+    return true;
   }
 }
