@@ -278,9 +278,9 @@ describe("a pending store that cannot write", () => {
     await command.store._database();
     const body = { ...BODY };
     const write = files.write;
-    files.write = (name, bytes, stamp, previous) => {
+    files.write = (name, bytes, stamp) => {
       body.pieces = 9;
-      return write(name, bytes, stamp, previous);
+      return write(name, bytes, stamp);
     };
     await command.submit(PATH, body);
     expect(sent().map((r) => r.body)).toEqual([JSON.stringify(BODY)]);

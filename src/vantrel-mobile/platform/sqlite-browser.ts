@@ -34,7 +34,7 @@ function openFiles(): Promise<IDBDatabase> {
 
 export function indexedDbFiles(): SqliteFiles {
   let connection: Promise<IDBDatabase> | undefined;
-  const transaction = async (mode: IDBTransactionMode) => {
+  const transaction = async (mode: IDBTransactionMode, stores = [SQLITE_IDB_STORE, SQLITE_IDB_STAMPS]) => {
     if (!connection) {
       const opening = openFiles();
       connection = opening;
@@ -56,10 +56,10 @@ export function indexedDbFiles(): SqliteFiles {
       );
     }
     const db = await connection;
-    return db.transaction([SQLITE_IDB_STORE, SQLITE_IDB_STAMPS], mode, { durability: "strict" });
+    return db.transaction(stores, mode, { durability: "strict" });
   };
   const get = async (store: string, name: string): Promise<unknown> =>
-    request((await transaction("readonly")).objectStore(store).get(name));
+    request((await transaction("readonly", [store])).objectStore(store).get(name));
   return {
     async read(name) {
       const value = await get(SQLITE_IDB_STORE, name);
@@ -68,33 +68,19 @@ export function indexedDbFiles(): SqliteFiles {
       if (value instanceof ArrayBuffer) return new Uint8Array(value);
       throw new Error(`${name} is not a database file`);
     },
-    async write(name, bytes, stamp, previous) {
+    async write(name, bytes, stamp) {
       const tx = await transaction("readwrite");
-      const stamps = tx.objectStore(SQLITE_IDB_STAMPS);
-      let written = false;
-      const put = () => {
-        tx.objectStore(SQLITE_IDB_STORE).put(bytes, name);
-        stamps.put(stamp, name);
-        written = true;
-      };
-      if (previous === undefined) {
-        put();
-      } else {
-        // Compared and written in one transaction: no other page's write comes between.
-        const current = stamps.get(name);
-        current.onsuccess = () => {
-          if ((typeof current.result === "string" ? current.result : null) === previous) put();
-        };
-      }
+      tx.objectStore(SQLITE_IDB_STORE).put(bytes, name);
+      tx.objectStore(SQLITE_IDB_STAMPS).put(stamp, name);
       await new Promise<void>((resolve, reject) => {
         tx.oncomplete = () => resolve();
         tx.onabort = () => reject(tx.error ?? new Error("The IndexedDB write was aborted"));
         tx.onerror = () => reject(tx.error);
       });
-      return written;
     },
     async exists(name) {
-      return (await request((await transaction("readonly")).objectStore(SQLITE_IDB_STORE).count(name))) > 0;
+      const files = (await transaction("readonly", [SQLITE_IDB_STORE])).objectStore(SQLITE_IDB_STORE);
+      return (await request(files.count(name))) > 0;
     },
     async stamp(name) {
       const stamp = await get(SQLITE_IDB_STAMPS, name);

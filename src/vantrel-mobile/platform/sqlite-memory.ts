@@ -14,11 +14,9 @@ export function memoryFiles(): MemoryFiles {
   const files: MemoryFiles = {
     failing: false,
     read: async (name) => saved.get(name)?.bytes ?? null,
-    write: async (name, bytes, stamp, previous) => {
+    write: async (name, bytes, stamp) => {
       if (files.failing) throw new Error("storage full");
-      if (previous !== undefined && (saved.get(name)?.stamp ?? null) !== previous) return false;
       saved.set(name, { bytes, stamp });
-      return true;
     },
     exists: async (name) => saved.has(name),
     stamp: async (name) => saved.get(name)?.stamp ?? null,

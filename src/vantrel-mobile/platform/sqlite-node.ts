@@ -38,7 +38,6 @@ export function nodeSqlite(directory: string): SqlitePlatform {
         await handle.close();
       }
       await fs.rename(temporary, target);
-      return true;
     },
     async exists(name) {
       try {

@@ -50,12 +50,8 @@ export interface SqlitePlatform {
 /** Whole database files by name: what a platform has to provide beneath the engine. */
 export interface SqliteFiles {
   read(name: string): Promise<Uint8Array | null>;
-  /**
-   * Resolves true once the bytes are durable, together with their stamp where stamps are kept.
-   * With `previous` (where stamps are kept), writes only while the file's stamp is still that, in
-   * the same step, and resolves false when another page saved the file since.
-   */
-  write(name: string, bytes: Uint8Array, stamp: string, previous?: string | null): Promise<boolean>;
+  /** Resolves only once the bytes are durable, together with their stamp where stamps are kept. */
+  write(name: string, bytes: Uint8Array, stamp: string): Promise<void>;
   exists(name: string): Promise<boolean>;
   /**
    * The stamp of the file's last write, where other pages of the app may write the file too (the
@@ -188,41 +184,49 @@ class SqlJsDatabase implements SqliteDatabase {
   }
 
   rawQuery(sql: string, args: SqlValue[] = []): Promise<SqliteRow[]> {
-    return this.exclusive(this.file, true, async () => select(this.live(), sql, args));
+    const read = async () => select(this.live(), sql, args);
+    return this.file ? this.transaction(read) : this.serial(read);
   }
 
   transaction<T>(work: (tx: SqliteTransaction) => Promise<T>): Promise<T> {
     const file = this.file;
     if (!file) return Promise.reject(new Error("The database is read-only"));
-    // The copy is taken as the latest: saving it finds out in the same step when it was not (a
-    // work that wrote nothing asks), and then the work runs once more on the file as saved.
-    return this.exclusive(file, false, async () => {
-      for (let attempt = 0; ; attempt++) {
-        let changed = false;
-        const tx: SqliteTransaction = {
-          insertOrReplace: async (table, values) => {
-            this.live().run(insertStatement(table, Object.keys(values)), Object.values(values));
-            changed = true;
-          },
-          query: async (table, query) => select(this.live(), selectStatement(table, query), query.whereArgs),
-        };
-        let result: T;
-        let latest: boolean;
-        try {
-          result = await work(tx);
-          latest = changed ? await this.save(file) : await this.latest(file);
-        } catch (error) {
-          // The memory copy must not hold what the file does not.
+    // Statements run one at a time, a read never sees a write that is not saved yet, and a shared
+    // file is worked on under its lock, in its latest saved form.
+    return this.serial(() =>
+      withDeviceLock(lockName(file.name), async () => {
+        this.live();
+        // The stamp is read while the work runs on the copy: mostly no other page saved since.
+        let latest = this.latest(file);
+        latest.catch(() => undefined);
+        for (;;) {
+          let changed = false;
+          const tx: SqliteTransaction = {
+            insertOrReplace: async (table, values) => {
+              this.live().run(insertStatement(table, Object.keys(values)), Object.values(values));
+              changed = true;
+            },
+            query: async (table, query) =>
+              select(this.live(), selectStatement(table, query), query.whereArgs),
+          };
+          try {
+            const result = await work(tx);
+            if (await latest) {
+              if (changed) await this.save(file);
+              return result;
+            }
+          } catch (error) {
+            // The memory copy must not hold what the file does not.
+            if (changed) this.load(this.durable);
+            throw error;
+          }
+          // Another page saved the file: the work runs once more on the file as saved.
           if (changed) this.load(this.durable);
-          throw error;
+          await this.refresh(file);
+          latest = Promise.resolve(true);
         }
-        if (latest) return result;
-        if (changed) this.load(this.durable);
-        // Under the lock no page saves meanwhile; one that does keeps no lock.
-        if (attempt > 0) throw new Error(`${file.name} was saved without its lock`);
-        await this.refresh(file);
-      }
-    });
+      }),
+    );
   }
 
   close(): Promise<void> {
@@ -230,19 +234,6 @@ class SqlJsDatabase implements SqliteDatabase {
       this.closed = true;
       this.db.close();
     });
-  }
-
-  // Statements run one at a time, a read never sees a write that is not saved yet, and a shared
-  // file is worked on under its lock; a read reads it again first when another page saved it.
-  private exclusive<T>(file: SharedFile | null, read: boolean, work: () => Promise<T>): Promise<T> {
-    if (!file) return this.serial(work);
-    return this.serial(() =>
-      withDeviceLock(lockName(file.name), async () => {
-        this.live();
-        if (read && !(await this.latest(file))) await this.refresh(file);
-        return work();
-      }),
-    );
   }
 
   private serial<T>(work: () => T | Promise<T>): Promise<T> {
@@ -276,13 +267,11 @@ class SqlJsDatabase implements SqliteDatabase {
     this.db = next;
   }
 
-  /** Saves the copy, only over the file as this copy knew it; false when another page saved it. */
-  private async save(file: SharedFile): Promise<boolean> {
+  private async save(file: SharedFile): Promise<void> {
     const bytes = this.db.export();
     const stamp = crypto.randomUUID();
-    if (!(await file.files.write(file.name, bytes, stamp, file.stamp))) return false;
+    await file.files.write(file.name, bytes, stamp);
     this.durable = bytes;
     file.stamp = stamp;
-    return true;
   }
 }
