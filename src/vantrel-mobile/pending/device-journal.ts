@@ -32,7 +32,11 @@ const BUSY = "本次办理正在核对，请稍后重试。";
 const CHANGED = "原办理记录已变化，请重新读取原办理记录。";
 
 /** The key's text, with the client's member id: [prefix, URI, "1", member, ...parts] joined by ":". */
-export function deviceJournalKey(client: MemberClient, key: DeviceJournalKey, memberId = client.memberId) {
+export function deviceJournalKey(
+  client: MemberClient,
+  key: DeviceJournalKey,
+  memberId: string = client.memberId,
+): string {
   const uri = String(client.uri(key.anchorPath));
   const server = key.versionFirst ? [client.tenantId, uri] : [uri, client.tenantId];
   return [key.prefix, ...server, memberId, ...key.parts].join(":");
