@@ -45,6 +45,7 @@ export { MobileField, type MobileFieldProps, type MobileKeyboard } from "./field
 export { ScreenStackView, type ScreenStackViewProps } from "./navigator.tsx";
 export {
   brandMark,
+  type ConfirmTexts,
   confirmMobileAction,
   type EdgeInsets,
   fact,

@@ -346,18 +346,25 @@ export function fact(label: string, value: unknown): ReactElement {
   return <Fact label={label} value={value} />;
 }
 
+export interface ConfirmTexts {
+  title: string;
+  text: string;
+}
+
+const DELETE_LISTING: ConfirmTexts = { title: "删除商品配置", text: "确定删除该商品的网点配置吗？" };
+
 /** The one yes/no dialog: true, false, or undefined when dismissed without a button. */
-export function confirmMobileAction(): Promise<boolean | undefined> {
+export function confirmMobileAction(texts: ConfirmTexts = DELETE_LISTING): Promise<boolean | undefined> {
   return _showOverlay<boolean>(({ visible, close, afterClose }) => (
     <Dialog
       visible={visible}
-      title="删除商品配置"
+      title={texts.title}
       closeOnMaskClick
       onClose={() => close(undefined)}
       afterClose={afterClose}
       content={
         <div className="vm-dialog">
-          <div className="vm-dialog-text">确定删除该商品的网点配置吗？</div>
+          <div className="vm-dialog-text">{texts.text}</div>
           <div className="vm-dialog-buttons">
             <MobileButton label="取消" text onPressed={() => close(false)} />
             <MobileButton label="确定" main onPressed={() => close(true)} />

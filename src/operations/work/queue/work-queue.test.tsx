@@ -9,6 +9,7 @@ import {
   queueTestBed,
 } from "../../../../test/fake-api/demo/queues-test-bed.ts";
 import { ok } from "../../../../test/fake-api/server.ts";
+import { PendingStore } from "../../../vantrel-mobile/pending/index.ts";
 import { VantrelApp } from "../../../vantrel-mobile/widgets/index.ts";
 import { appRoutes } from "../../app/route-table.tsx";
 import type { AppNavigator } from "../../app/routes.ts";
@@ -131,5 +132,20 @@ describe("WorkQueue", () => {
     expect(screen.getByText("— · 状态待核对")).toBeTruthy();
     fireEvent.click(screen.getByText("QH1"));
     expect(await screen.findByText("关务申报资料")).toBeTruthy();
+  });
+
+  it("sets a record that fails its checks aside after a re-read and a confirmation", async () => {
+    const key = `ltl-pending-v1:${bed.client.uri("/tms/ltl-linehaul/query/page")}:1:10001:DRIVER:4001:7001`;
+    const broken = { action: "ltl-confirm", subjectId: "4001", role: "DRIVER", driverId: "7001" };
+    await new PendingStore().set(key, broken);
+    mount("ltl", DRIVER_CONTEXT);
+    fireEvent.click(await screen.findByRole("button", { name: "重新读取原办理记录" }));
+    fireEvent.click(await screen.findByRole("button", { name: "另存原办理记录" }));
+    expect(await screen.findByText(/另存后该记录仍保留在本机/)).toBeTruthy();
+    fireEvent.click(screen.getByRole("button", { name: "确定" }));
+    expect(await screen.findByText("原办理记录已另存在本机，可重新办理。")).toBeTruthy();
+    expect(await screen.findByText("作业记录")).toBeTruthy();
+    expect(screen.queryByRole("button", { name: "另存原办理记录" })).toBeNull();
+    expect(await new PendingStore().get(key)).toBeNull();
   });
 });

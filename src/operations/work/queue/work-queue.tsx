@@ -5,6 +5,7 @@ import { Fragment, useEffect, useRef } from "react";
 import { type MemberClient, valueText } from "../../../vantrel-mobile/api/index.ts";
 import {
   ActionRow,
+  confirmMobileAction,
   fact,
   MobileActionBar,
   MobileButton,
@@ -54,6 +55,15 @@ function rowKeys(model: WorkQueueModel): string[] {
 
 const divider = { borderTop: `1px solid ${palette.divider}` };
 
+const SET_ASIDE_CONFIRM = {
+  title: "另存原办理记录",
+  text: "原办理记录无法核对。另存后该记录仍保留在本机，不会删除，本票可重新办理。确定另存吗？",
+};
+
+async function confirmSetAside(model: WorkQueueModel): Promise<void> {
+  if ((await confirmMobileAction(SET_ASIDE_CONFIRM)) === true) await model._setAside();
+}
+
 export function WorkQueue({ client, workContext, queueKind, ...options }: WorkQueueProps) {
   const opener = useAppOpener();
   const model = useModel(() => new WorkQueueModel(client, workContext, queueKind, opener, options));
@@ -94,7 +104,12 @@ export function WorkQueue({ client, workContext, queueKind, ...options }: WorkQu
           <MobileButton label={model.recoveryLabel} main onPressed={idle(() => void model._retry())} />
         </Panel>
       ) : model._recoveryFailed ? (
-        <MobileButton label="重新读取原办理记录" quiet onPressed={idle(() => void model._start())} />
+        <>
+          <MobileButton label="重新读取原办理记录" quiet onPressed={idle(() => void model._start())} />
+          {model._setAsideOffered ? (
+            <MobileButton label="另存原办理记录" quiet onPressed={idle(() => void confirmSetAside(model))} />
+          ) : null}
+        </>
       ) : model.refused ? null : (
         <QueueList model={model} />
       )}
