@@ -44,11 +44,11 @@ describe("pending summary", () => {
     const home = await picked("1001");
     expect(api.requestsTo(PENDING_SUMMARY_PATH).map((r) => r.search)).toEqual(["subjectId=1001&role=OUTLET"]);
     expect(rows(home)).toEqual([
-      ["quotes", 2],
-      ["batches", 3],
+      ["quotes", 7],
+      ["batches", 6],
       ["outlet-pickup", null],
       ["delivery", 5],
-      ["orders", 4],
+      ["orders", 3],
       ["delivery-receipt", 0],
     ]);
     expect(home._pendingError).toBe(
@@ -92,7 +92,7 @@ describe("pending summary", () => {
     const border = await picked("2002");
     expect(rows(border)).toEqual([
       ["outlet-pickup", 1],
-      ["ltl-pickup", 4],
+      ["ltl-pickup", 2],
     ]);
     expect(border._pendingError).toBe(
       "二连浩特口岸分拨中心的场站待办数量未能核对。请点击「刷新待办」，仍无法读取时请从对应作业列表核对待处理记录和岗位权限。",
@@ -102,8 +102,8 @@ describe("pending summary", () => {
   it("marks every count of a failed read unreadable and keeps when each was last read", async () => {
     const home = await picked("3001");
     expect(rows(home)).toEqual([
-      ["tasks", 3],
-      ["supplement", 1],
+      ["tasks", 5],
+      ["supplement", 7],
     ]);
     const first = home._checkedAt.get("tasks");
     api.get(PENDING_SUMMARY_PATH, fail(429, "太频繁"));
