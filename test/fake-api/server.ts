@@ -235,12 +235,18 @@ export class FakeApi {
   /** Drops every connection; held requests are let go, so that nothing waits for ever. */
   async close(): Promise<void> {
     for (const socket of this.sockets) socket.destroy();
-    for (const hold of [...this.holds, ...this.claimedHolds]) {
+    this.releaseAll();
+    await new Promise<void>((resolve) => (this.server ? this.server.close(() => resolve()) : resolve()));
+  }
+
+  /** Lets every held request go on, and drops the holds no request has reached. */
+  releaseAll(): void {
+    for (const hold of this.claimedHolds) hold.letGo();
+    for (const hold of this.holds) {
       hold.letGo();
-      if (this.holds.includes(hold)) hold.finish();
+      hold.finish();
     }
     this.holds = [];
-    await new Promise<void>((resolve) => (this.server ? this.server.close(() => resolve()) : resolve()));
   }
 
   /** Registers (or replaces) the answer of one route. */

@@ -31,4 +31,23 @@ describe("testBed", () => {
     expect(bed.client.session).toBeNull();
     expect(await bed.store.get("k")).toBeNull();
   });
+
+  it("settles once the requests under way have their answers, and closes past a hold left behind", async () => {
+    const bed = await testBed();
+    const held = bed.api.hold("GET", "/tms/work/subjects");
+    let answered = false;
+    const call = bed.client.call("/tms/work/subjects").then(() => {
+      answered = true;
+    });
+    await held.arrived;
+    const settled = bed.settled().then(() => answered);
+    void held.release();
+    expect(await settled).toBe(true);
+    await call;
+
+    bed.api.hold("GET", "/tms/work/subjects");
+    const left = bed.client.call("/tms/work/subjects");
+    await bed.close();
+    await expect(left).resolves.toHaveLength(6);
+  });
 });

@@ -1,7 +1,8 @@
 // One test bed: the fake API with the demo data set, a pending store on database files of its own,
 // and a client with short time-outs signed in as the demo member. Made inside a test or a
 // `beforeEach`, it is taken down when the test has finished (after the `afterEach` hooks); made
-// anywhere else (a `beforeAll`), its maker calls `close()`.
+// anywhere else (a `beforeAll`), its maker calls `close()`. Closing lets the requests under way
+// end first, so no test needs to wait for them.
 import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -20,6 +21,36 @@ import { type FakeApi, type FakeApiOptions, startFakeApi } from "./server.ts";
 
 /** Short enough for tests, long enough for a loaded machine. */
 export const TEST_TIMEOUT_MS = 1500;
+
+// Fetches under way in this test file, so that a bed lets those of its API end before it closes
+// (a request cut off by the closing server is no part of any test).
+const underWay = new Set<{ url: string; done: Promise<unknown> }>();
+let tracked: typeof fetch | undefined;
+
+function trackFetches(): void {
+  if (tracked !== undefined && globalThis.fetch === tracked) return;
+  const original = globalThis.fetch;
+  tracked = (input, init) => {
+    const done = original(input, init);
+    const entry = { url: input instanceof Request ? input.url : String(input), done };
+    underWay.add(entry);
+    const settle = () => underWay.delete(entry);
+    done.then(settle, settle);
+    return done;
+  };
+  globalThis.fetch = tracked;
+}
+
+/** Resolves once no fetch to this origin is under way, counting those started by what just ended. */
+async function fetchesEnded(origin: string): Promise<void> {
+  for (;;) {
+    const mine = [...underWay].filter((entry) => entry.url.startsWith(origin));
+    if (mine.length === 0) return;
+    await Promise.allSettled(mine.map((entry) => entry.done));
+    // What ran after those answers may have started another read.
+    await new Promise((resolve) => setImmediate(resolve));
+  }
+}
 
 export interface TestBedOptions {
   /** Signs in as the demo member before the test goes on; true by default. */
@@ -49,11 +80,18 @@ export interface TestBed {
   signIn(): Promise<void>;
   /** The access tokens issued so far stop working: the next call meets a 401, refreshes and is resent. */
   expireAccess(): void;
+  /**
+   * Resolves once no request to the bed's API is under way (from any client) and what ran after
+   * their answers has run: the condition to wait for before asserting that a late answer changed
+   * nothing. A held request counts as under way until it is released.
+   */
+  settled(): Promise<void>;
   /** Idempotent: disposes the client, closes the API and removes the database folder. */
   close(): Promise<void>;
 }
 
 export async function testBed(options: TestBedOptions = {}): Promise<TestBed> {
+  trackFetches();
   const api = installDemo(await startFakeApi(options.api), {
     queues: { departDelayMs: TEST_TIMEOUT_MS * 2, ...options.queues },
   });
@@ -80,8 +118,12 @@ export async function testBed(options: TestBedOptions = {}): Promise<TestBed> {
     restart: () => setSqlitePlatform(platform()),
     signIn: () => client.login(DEMO_LOGIN),
     expireAccess: () => demoSessions(api).expireAccess(),
+    settled: () => fetchesEnded(api.origin),
     close() {
       closing ??= (async () => {
+        // Requests under way end as they would (a hold a test left is let go) before the server goes.
+        api.releaseAll();
+        await fetchesEnded(api.origin);
         client.dispose();
         await api.close();
         if (dir !== null) await rm(dir, { recursive: true, force: true });

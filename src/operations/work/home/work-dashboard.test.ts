@@ -134,10 +134,13 @@ describe("pending summary", () => {
 
   it("drops a read overtaken by a switch of subject", async () => {
     const home = await picked("1001");
-    api.get(PENDING_SUMMARY_PATH, { ...ok({ quotes: 9 }), delayMs: 200 });
+    api.get(PENDING_SUMMARY_PATH, ok({ quotes: 9 }));
+    const overtaken = api.hold("GET", PENDING_SUMMARY_PATH);
     const late = home._refresh();
     expect(home._refreshing).toBe(true);
+    await overtaken.arrived;
     await home._switchSubject();
+    void overtaken.release();
     await late;
     expect([rows(home), home._pendingError, home._refreshing, home._context]).toEqual([
       [],
@@ -149,9 +152,13 @@ describe("pending summary", () => {
 
   it("starts no second read while one runs", async () => {
     const home = await picked("1001");
-    api.get(PENDING_SUMMARY_PATH, { ...ok({ quotes: 1 }), delayMs: 100 });
+    api.get(PENDING_SUMMARY_PATH, ok({ quotes: 1 }));
+    const read = api.hold("GET", PENDING_SUMMARY_PATH);
     const before = api.requestsTo(PENDING_SUMMARY_PATH).length;
-    await Promise.all([home._refresh(), home._refresh()]);
+    const reads = Promise.all([home._refresh(), home._refresh()]);
+    await read.arrived;
+    void read.release();
+    await reads;
     expect(api.requestsTo(PENDING_SUMMARY_PATH).length).toBe(before + 1);
   });
 });

@@ -113,9 +113,10 @@ describe("WorkDashboard", () => {
     show({ subjectId: 1, role: "OUTLET", subjectName: "网点甲" });
     fireEvent.click(screen.getByRole("button", { name: "网点代录" }));
     fireEvent.click(screen.getByRole("button", { name: "网点资金" }));
-    await new Promise((resolve) => setTimeout(resolve, 20));
     expect(navigator.current?.depth).toBe(1);
+    // Taps open in order: once the queue is on top, the two taps before it have opened nothing.
     fireEvent.click(screen.getByRole("button", { name: "客户报价" }));
     await waitFor(() => expect(navigator.current?.depth).toBe(2));
+    expect(document.querySelectorAll(".vm-screen")[1]?.textContent).toContain("客户报价");
   });
 });

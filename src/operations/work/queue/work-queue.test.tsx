@@ -22,7 +22,6 @@ beforeEach(async () => {
 
 afterEach(async () => {
   cleanup();
-  await new Promise((resolve) => setTimeout(resolve, 20));
   await bed.close();
 });
 
