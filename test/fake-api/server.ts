@@ -9,7 +9,7 @@ import { extname, join, normalize, sep } from "node:path";
 
 export const API_PREFIX = "/app-api";
 
-/** Request bodies past this many bytes are refused with 413; evidence uploads stay well below. */
+/** Request bodies past this many bytes are refused with 413, unrecorded; evidence uploads stay well below. */
 export const BODY_LIMIT = 16 * 1024 * 1024;
 
 export interface RecordedRequest {

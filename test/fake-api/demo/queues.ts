@@ -24,7 +24,7 @@ export const LTL_DEMO = {
 export const LTL_BLOCKED_GUIDANCE = "该交接单已由调度改派其他车辆，请联系调度核对后重新办理。";
 
 const GOODS = ["汽车配件", "光伏组件", "羊绒制品", "电子元器件", "茶叶", "日用百货", "建材五金", "乳制品"];
-const PLATES = [DEMO_DRIVER.plateNo, "蒙H·66871", "冀B·3K218", "2417 УБА", "京C·90D33"];
+const PLATES = [DEMO_DRIVER.plateNo, "蒙H·66871", "冀B·3K218", "Улаанбаатар 2417", "京C·90D33"];
 const DRIVERS = [DEMO_DRIVER.name, "王建国", "其其格", "Батбаяр", "李春生"];
 const HUBS = ["乌兰察布国内分拨中心", "二连浩特口岸分拨中心"];
 
