@@ -4,8 +4,8 @@ import { act, cleanup, fireEvent, render, screen } from "@testing-library/react"
 import { useRef } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { DEMO_LOGIN } from "../../../test/fake-api/demo/member.ts";
-import { installDemo } from "../../../test/fake-api/demo.ts";
-import { type FakeApi, ok, startFakeApi } from "../../../test/fake-api/server.ts";
+import { type FakeApi, ok } from "../../../test/fake-api/server.ts";
+import { testBed } from "../../../test/fake-api/test-bed.ts";
 import { MemberClient } from "../../vantrel-mobile/api/index.ts";
 import { FailingSecureStorage } from "../../vantrel-mobile/platform/secure-storage.ts";
 import {
@@ -22,19 +22,15 @@ let client: MemberClient;
 let frameQueue: FrameRequestCallback[];
 
 beforeEach(async () => {
-  api = installDemo(await startFakeApi());
-  client = new MemberClient(null, { baseUrl: api.baseUrl });
+  ({ api, client } = await testBed({ signIn: false }));
   // Frames are drawn when the test says so.
   frameQueue = [];
   vi.stubGlobal("requestAnimationFrame", (callback: FrameRequestCallback) => frameQueue.push(callback));
 });
 
-afterEach(async () => {
+afterEach(() => {
   cleanup();
   vi.unstubAllGlobals();
-  // Let reads started by the last render end before the server goes.
-  await new Promise((resolve) => setTimeout(resolve, 20));
-  await api.close();
 });
 
 const signIn = () => client.login(DEMO_LOGIN);
@@ -43,7 +39,8 @@ const signIn = () => client.login(DEMO_LOGIN);
 const nextFrame = () =>
   act(async () => {
     for (const callback of frameQueue.splice(0)) callback(performance.now());
-    await new Promise((resolve) => setTimeout(resolve, 10));
+    // What a frame defers runs as a zero timer; a zero timer queued after it runs after it.
+    await new Promise((resolve) => setTimeout(resolve, 0));
   });
 
 type LayerRoutes = { layer: Route<{ name: string }, void> };

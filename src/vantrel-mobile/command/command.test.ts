@@ -179,8 +179,9 @@ describe("submit", () => {
   );
 
   it("runs one submit per command and per storage key at a time, and completeAfterRead waits for it", async () => {
-    api.post(PATH, { ...ok({}), delayMs: 150 });
+    api.post(PATH, ok({}));
     const client = await signedIn();
+    const write = api.hold("POST", PATH);
     const first = new Command(client, { recoveryScope: SCOPE });
     const running = first.submit(PATH, BODY);
     const busy = "本次办理正在核对，请稍后重试。";
@@ -194,6 +195,7 @@ describe("submit", () => {
       outcomeUnknown: false,
     });
     expect((await new PendingStore().get(first.storageKey!))?.key).toBe(inFlight);
+    void write.release();
     await running;
     expect(Command._writing.size).toBe(0);
     expect(sent()).toHaveLength(1);

@@ -26,8 +26,9 @@ let member: SignedIn;
 
 beforeEach(async () => {
   dir = await mkdtemp(join(tmpdir(), "device-journal-"));
-  setSqlitePlatform(nodeSqlite(dir));
   member = await signedInClient();
+  // after the bed, which brings its own in-memory files: these tests read a folder on disk
+  setSqlitePlatform(nodeSqlite(dir));
 });
 
 afterEach(async () => {

@@ -47,11 +47,11 @@ describe("pending summary", () => {
     const home = await picked("1001");
     expect(api.requestsTo(PENDING_SUMMARY_PATH).map((r) => r.search)).toEqual(["subjectId=1001&role=OUTLET"]);
     expect(rows(home)).toEqual([
-      ["quotes", 2],
-      ["batches", 3],
+      ["quotes", 7],
+      ["batches", 6],
       ["outlet-pickup", null],
       ["delivery", 5],
-      ["orders", 4],
+      ["orders", 3],
       ["delivery-receipt", 0],
     ]);
     expect(home._pending._pendingError).toBe(
@@ -95,7 +95,7 @@ describe("pending summary", () => {
     const border = await picked("2002");
     expect(rows(border)).toEqual([
       ["outlet-pickup", 1],
-      ["ltl-pickup", 4],
+      ["ltl-pickup", 2],
     ]);
     expect(border._pending._pendingError).toBe(
       "二连浩特口岸分拨中心的场站待办数量未能核对。请点击「刷新待办」，仍无法读取时请从对应作业列表核对待处理记录和岗位权限。",
@@ -105,8 +105,8 @@ describe("pending summary", () => {
   it("marks every count of a failed read unreadable and keeps when each was last read", async () => {
     const home = await picked("3001");
     expect(rows(home)).toEqual([
-      ["tasks", 3],
-      ["supplement", 1],
+      ["tasks", 5],
+      ["supplement", 7],
     ]);
     const first = home._pending._checkedAt.get("tasks");
     api.get(PENDING_SUMMARY_PATH, fail(429, "太频繁"));
@@ -139,10 +139,13 @@ describe("pending summary", () => {
 
   it("drops a read overtaken by a switch of subject", async () => {
     const home = await picked("1001");
-    api.get(PENDING_SUMMARY_PATH, { ...ok({ quotes: 9 }), delayMs: 200 });
+    api.get(PENDING_SUMMARY_PATH, ok({ quotes: 9 }));
+    const overtaken = api.hold("GET", PENDING_SUMMARY_PATH);
     const late = home._refresh();
     expect(home._pending._refreshing).toBe(true);
+    await overtaken.arrived;
     await home._switchSubject();
+    void overtaken.release();
     await late;
     expect([rows(home), home._pending._pendingError, home._pending._refreshing, home._context]).toEqual([
       [],
@@ -154,9 +157,13 @@ describe("pending summary", () => {
 
   it("starts no second read while one runs", async () => {
     const home = await picked("1001");
-    api.get(PENDING_SUMMARY_PATH, { ...ok({ quotes: 1 }), delayMs: 100 });
+    api.get(PENDING_SUMMARY_PATH, ok({ quotes: 1 }));
+    const read = api.hold("GET", PENDING_SUMMARY_PATH);
     const before = api.requestsTo(PENDING_SUMMARY_PATH).length;
-    await Promise.all([home._refresh(), home._refresh()]);
+    const reads = Promise.all([home._refresh(), home._refresh()]);
+    await read.arrived;
+    void read.release();
+    await reads;
     expect(api.requestsTo(PENDING_SUMMARY_PATH).length).toBe(before + 1);
   });
 });

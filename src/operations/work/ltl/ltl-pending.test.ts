@@ -436,10 +436,12 @@ describe("receipt checks", () => {
 
   it("reports a change of account during the check", async () => {
     const { journal, record } = await uncertainDeparture("5104");
-    bed.api.post(DEPART_RECEIPT, { ...ok({}), delayMs: 300 }, { ledger: false });
+    bed.api.post(DEPART_RECEIPT, ok({}), { ledger: false });
+    const receipt = bed.api.hold("POST", DEPART_RECEIPT);
     const checking = failure(journal.checkReceipt(record));
-    await new Promise((resolve) => setTimeout(resolve, 100));
+    await receipt.arrived;
     await bed.client.login(DEMO_LOGIN);
+    void receipt.release();
     expect((await checking).message).toBe(
       "登录已失效或切换。请用原账号及原作业身份打开本票，核对原办理记录。",
     );

@@ -27,7 +27,6 @@ beforeEach(async () => {
 afterEach(async () => {
   vi.restoreAllMocks();
   cleanup();
-  await new Promise((resolve) => setTimeout(resolve, 20));
   await bed.close();
 });
 
