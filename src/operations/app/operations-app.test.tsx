@@ -7,7 +7,7 @@ import { DEMO_LOGIN } from "../../../test/fake-api/demo/member.ts";
 import { type FakeApi, ok } from "../../../test/fake-api/server.ts";
 import { testBed } from "../../../test/fake-api/test-bed.ts";
 import { MemberClient } from "../../vantrel-mobile/api/index.ts";
-import { FailingSecureStorage } from "../../vantrel-mobile/platform/secure-storage.ts";
+import { FailingSecureStorage } from "../../vantrel-mobile/platform/index.ts";
 import {
   type Route,
   type ScreenNavigator,

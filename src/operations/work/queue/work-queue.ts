@@ -10,8 +10,7 @@ import {
   positiveId,
   valueText,
 } from "../../../vantrel-mobile/api/index.ts";
-import { ScreenModel } from "../../../vantrel-mobile/widgets/screen-model.ts";
-import { TextController } from "../../../vantrel-mobile/widgets/text-controller.ts";
+import { ScreenModel, TextController } from "../../../vantrel-mobile/widgets/index.ts";
 import type { AppOpener } from "../../app/routes.ts";
 import { LtlPending, type LtlRecord } from "../ltl/ltl-pending.ts";
 import { _workReadIssue, commonStatusLabels, workRecordTitle } from "../records/record-display.ts";
