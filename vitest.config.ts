@@ -11,6 +11,7 @@ export default defineConfig({
     environment: "node",
     testTimeout: 20_000,
     pool: "threads",
+    setupFiles: ["test/support/testing-library.ts"],
     server: { deps: { inline: [/antd-mobile/] } },
   },
 });
