@@ -85,7 +85,11 @@ const address = (role: string, name: string, region: string) => ({
 
 /** A stored original as the file endpoints list it. */
 function original(name: string, contentType: string, seed: number): Row {
-  const hex = (length: number) => seed.toString(16).padStart(4, "0").repeat(length / 4);
+  const hex = (length: number) =>
+    seed
+      .toString(16)
+      .padStart(4, "0")
+      .repeat(length / 4);
   return { fileKey: hex(32), name, size: 182_400 + seed, sha256: hex(64), contentType };
 }
 
@@ -156,7 +160,12 @@ function handover(build: Build): Row {
     ],
     history: [
       { round: 1, pieceCode: `PC${pad(id)}-1`, action: "VERIFY_PIECE", basis: "外箱完好，件码清晰。" },
-      { round: 1, pieceCode: `PC${pad(id)}-3`, action: "DIFFERENCE_PIECE", basis: "外箱一角破损，内衬外露。" },
+      {
+        round: 1,
+        pieceCode: `PC${pad(id)}-3`,
+        action: "DIFFERENCE_PIECE",
+        basis: "外箱一角破损，内衬外露。",
+      },
     ],
   };
   if (fleet) answer.transportProgress = { state: "ASSIGNED", released: false };

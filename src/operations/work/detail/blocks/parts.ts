@@ -131,8 +131,9 @@ export const disclosure = (title: string, ...parts: PartTree[]): Part => ({
   parts: flat(parts),
 });
 
+/** A tappable row; an empty subtitle is none. */
 export function row(title: string, action: Press | null, subtitle?: string): Part {
-  return subtitle === undefined
+  return subtitle === undefined || subtitle === ""
     ? { kind: "row", title, press: action }
     : { kind: "row", title, subtitle, press: action };
 }
