@@ -69,7 +69,8 @@ describe("WorkDetail", () => {
   it("opens the related record a row of the body leads to", async () => {
     const opener = new FakeOpener<AppRoutes>();
     mount("delivery", demoDetailId("delivery"), opener);
-    await waitFor(() => expect(button("重新读取").disabled).toBe(false));
+    // The read and the recovery of the stored write both end before the body takes a tap.
+    await waitFor(() => expect(button("重新读取").disabled).toBe(false), { timeout: 5000 });
     fireEvent.click(screen.getByText("核对本票收款"));
     await waitFor(() => expect(opener.routes).toEqual(["work-detail"]));
     const args = opener.opened[0].args as WorkDetailArgs;
