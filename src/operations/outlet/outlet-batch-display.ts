@@ -1,6 +1,6 @@
 // Display texts of an outlet dispatch batch, shared by the batch list, the batch detail and the
 // batch creation screen.
-import { type JsonObject, valueText } from "../../vantrel-mobile/api/index.ts";
+import { type JsonObject, positiveId, valueText } from "../../vantrel-mobile/api/index.ts";
 import { workLedgerTime } from "./outlet-ledger-time.ts";
 
 /** A count read from its display text; 0 when absent or not a whole number. */
@@ -42,4 +42,20 @@ export function outletBatchTimes(batch: Readonly<JsonObject>): Array<[string, st
     ["实际发运", workLedgerTime(batch.dispatchedAt, { ledger: false })],
     ["全部到达分拨", workLedgerTime(batch.arrivedAt)],
   ];
+}
+
+/** The screens that resolve one dispatch blocker of a batch; none for a target without one. */
+export function outletBlockerTargets(target: unknown, orderId: unknown): string[] {
+  switch (target) {
+    case "resources":
+      return ["drivers", "vehicles"];
+    case "finance":
+      return ["finance"];
+    case "repricing":
+    case "bookings":
+    case "payments":
+      return positiveId(orderId) ? [target] : [];
+    default:
+      return [];
+  }
 }

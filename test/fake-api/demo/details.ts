@@ -83,6 +83,16 @@ const address = (role: string, name: string, region: string) => ({
   detailAddress: role === "SENDER" ? "二连浩特市口岸大街 18 号" : "乌兰巴托市巴彦珠尔赫区 3 街",
 });
 
+/** A stored original as the file endpoints list it. */
+function original(name: string, contentType: string, seed: number): Row {
+  const hex = (length: number) =>
+    seed
+      .toString(16)
+      .padStart(4, "0")
+      .repeat(length / 4);
+  return { fileKey: hex(32), name, size: 182_400 + seed, sha256: hex(64), contentType };
+}
+
 function order({ id, i, v }: Build): Row {
   return {
     orderId: v(id),
@@ -101,50 +111,113 @@ function order({ id, i, v }: Build): Row {
 function handover(build: Build): Row {
   const { id, i, query, v } = build;
   // A fleet follows its drivers' hand-overs; the receivers check and confirm them.
-  const allowed = query.role === "FLEET" ? ["VIEW_RESOURCES"] : ["SCAN", "CONFIRM", "REPORT_DIFFERENCE"];
-  return {
+  const fleet = query.role === "FLEET";
+  const allowed = fleet ? ["VIEW_RESOURCES"] : ["SCAN", "CONFIRM", "REPORT_DIFFERENCE"];
+  const quantity = 3 + (i % 5);
+  const pieces = Array.from({ length: quantity }, (_, n) => ({
+    pieceCode: `PC${pad(id)}-${n + 1}`,
+    verified: n < 2,
+  }));
+  const answer: Row = {
     handover: {
       id: v(id),
       handoverNo: `JJ2026${pad(id)}`,
       orderId: v(String(1001 + i)),
       receiverSubjectId: v(query.subjectId ?? ""),
       allowedActions: allowed,
-      round: 1,
+      round: 2,
       stage: "VERIFYING",
+      goodsName: pick(GOODS, i),
       driverName: pick(DRIVERS, i),
       vehiclePlate: pick(PLATES, i),
       sourceName: "乌兰察布国内分拨中心",
       receiverName: "草原运输车队",
-      quantity: 3 + (i % 5),
-      verifiedCount: 0,
+      offeredAt: "2026-12-02T07:50:00+08:00",
+      quantity,
+      verifiedCount: 2,
     },
-    pieces: [{ pieceCode: `PC${pad(id)}-1`, verified: false }],
-    rounds: [{ round: 1, status: "VERIFYING", driverName: pick(DRIVERS, i), vehiclePlate: pick(PLATES, i) }],
-    history: [],
+    pieces,
+    rounds: [
+      {
+        round: 1,
+        status: "CANCELLED",
+        driverName: pick(DRIVERS, i + 1),
+        vehiclePlate: pick(PLATES, i + 1),
+        offeredAt: "2026-12-01T18:20:00+08:00",
+        receivedAt: "2026-12-01T19:05:00+08:00",
+        basis: "按乌兰察布分拨出库单交出。",
+        exceptionBasis: `件码 PC${pad(id)}-3 外箱破损，司机拒收本轮。`,
+        resolutionBasis: "分拨重新打包后改派车辆重办交接。",
+      },
+      {
+        round: 2,
+        status: "VERIFYING",
+        driverName: pick(DRIVERS, i),
+        vehiclePlate: pick(PLATES, i),
+        offeredAt: "2026-12-02T07:50:00+08:00",
+        basis: "重新打包后按原出库单交出。",
+      },
+    ],
+    history: [
+      { round: 1, pieceCode: `PC${pad(id)}-1`, action: "VERIFY_PIECE", basis: "外箱完好，件码清晰。" },
+      {
+        round: 1,
+        pieceCode: `PC${pad(id)}-3`,
+        action: "DIFFERENCE_PIECE",
+        basis: "外箱一角破损，内衬外露。",
+      },
+    ],
   };
+  if (fleet) answer.transportProgress = { state: "ASSIGNED", released: false };
+  // A driver takes over a load sealed at the hub: he checks the seal instead of every piece.
+  if (query.role === "DRIVER") answer.sealedLoad = { planId: v(String(6601 + i)), sealNo: "EL-2026-0458" };
+  return answer;
 }
 
+/** A customs vehicle task; every second task has arrived at the port and waits for its departure. */
 function customsTask({ id, i, v }: Build): Row {
+  const atPort = i % 2 === 1;
+  const plate = pick(PLATES, i);
   return {
     task: {
       id: v(id),
       taskNo: `GW2026${pad(id)}`,
-      vehicleStatus: "WAITING_ARRIVAL",
-      plateNo: pick(PLATES, i),
+      vehicleStatus: atPort ? "AT_PORT" : "WAITING_ARRIVAL",
+      plateNo: plate,
+      driverName: pick(DRIVERS, i),
+      goodsName: pick(GOODS, i),
       portName: "二连浩特口岸",
+      destination: "扎门乌德",
     },
-    vehicle: { vehiclePlate: pick(PLATES, i), portName: "二连浩特口岸" },
-    events: [],
-    allowedActions: ["ARRIVAL"],
+    vehicle: { vehiclePlate: plate, portName: "二连浩特口岸" },
+    events: atPort
+      ? [
+          {
+            id: v(String(Number(id) + 40_000)),
+            type: "ARRIVAL",
+            occurredAt: "2026-12-03T09:12:00+08:00",
+            basis: "口岸卡口抓拍与司机到场签到一致。",
+            actorType: 1,
+            recordedAt: "2026-12-03T09:20:41+08:00",
+            useSealCondition: true,
+            sealCondition: { met: false, unmetItems: ["海关封志编号待现场复核", "随车舱单尚未上传"] },
+          },
+        ]
+      : [],
+    allowedActions: atPort ? ["DEPARTURE"] : ["ARRIVAL"],
   };
 }
 
-function supplement({ id, v }: Build): Row {
+function supplement({ id, i, v }: Build): Row {
   return {
     id: v(id),
     orderNo: `QH2026${pad(id)}`,
+    goodsName: pick(GOODS, i),
+    waybillNo: `YD2026${pad(id)}`,
+    portName: "二连浩特口岸",
     supplementState: "CURRENT",
     supplementRequest: "请补充原产地证明与装箱单扫描件。",
+    updatedAt: "2026-12-04T16:05:00+08:00",
   };
 }
 
@@ -159,73 +232,498 @@ interface Endpoint {
   build: (build: Build) => Row;
 }
 
+/** Every second order has its receipt registered and its collection open. */
+function outletOrder(b: Build): Row {
+  const received = b.i % 2 === 1;
+  return {
+    order: {
+      ...order(b),
+      status: received ? "IN_TRANSIT" : "WAITING_RECEIPT",
+      receiptStatus: received ? "RECEIVED" : "WAITING_RECEIPT",
+      currency: "CNY",
+      total: "1280.00",
+      quoteVersion: 2,
+      paymentMethod: received ? "COLLECT" : "PREPAID",
+      terms: "报价含二连浩特口岸操作费，不含蒙古国境内清关税费。",
+      pickupMode: received ? "DOOR_PICKUP" : "SELF_DELIVERY",
+      loadType: "LTL",
+      ...(received ? { actualPieces: 1 + (b.i % 6), actualWeightKg: "188.2", actualVolumeM3: "1.25" } : {}),
+    },
+    addresses: [address("SENDER", "张海", "内蒙古 锡林郭勒盟"), address("RECIPIENT", "Болд", "乌兰巴托")],
+    fees: [
+      { name: "干线运费", amount: "1080.00" },
+      { name: "口岸操作费", amount: "200.00" },
+    ],
+    collectionAvailable: received,
+  };
+}
+
+const QUOTE_STATES = ["WAITING_QUOTE", "WAITING_CONFIRMATION", "CONFIRMED"];
+
+function quoteRequest({ id, i, v }: Build): Row {
+  const status = pick(QUOTE_STATES, i);
+  const quotes =
+    status === "WAITING_QUOTE"
+      ? []
+      : [
+          {
+            version: 1,
+            currency: "CNY",
+            total: "1350.00",
+            terms: "含二连浩特口岸操作费。",
+            status: "SUPERSEDED",
+          },
+          {
+            version: 2,
+            currency: "CNY",
+            total: "1280.00",
+            terms: "报价有效期至 2026-12-20，含二连浩特口岸操作费，不含蒙古国境内清关税费。",
+            status: status === "CONFIRMED" ? "CONFIRMED" : "PENDING_CONFIRMATION",
+          },
+        ];
+  return {
+    inquiry: {
+      inquiryId: v(id),
+      inquiryNo: `XJ2026${pad(id)}`,
+      status,
+      routeId: v(String(700 + i)),
+      routeName: "二连浩特 → 乌兰巴托",
+      goodsName: pick(GOODS, i),
+      pieces: 4,
+      weightKg: "320",
+      transportMode: "ROAD_LTL",
+      serviceProductCode: "QINGHE_LTL_STD",
+      remark: "客户希望周五前发运，外箱怕潮，请安排带篷车辆。",
+    },
+    quotes,
+    addresses: {
+      sender: address("SENDER", "张海", "内蒙古 锡林郭勒盟"),
+      recipient: address("RECIPIENT", "Болд", "乌兰巴托"),
+    },
+  };
+}
+
+/** The receipt desk: every second order is received, with its basis and label issued. */
+function receiptOrder(b: Build): Row {
+  if (b.queue === "labels") {
+    return {
+      order: {
+        ...order(b),
+        status: "WAITING_DISPATCH",
+        receiptStatus: "RECEIVED",
+        labelStatus: b.i % 2 === 0 ? "WAITING_GENERATION" : "GENERATED",
+      },
+      receipt: { pieces: 1 + (b.i % 6), weightKg: "186.5", volumeM3: "1.2" },
+    };
+  }
+  const received = b.i % 2 === 1;
+  const answer: Row = {
+    order: {
+      ...order(b),
+      status: "WAITING_DISPATCH",
+      receiptStatus: received ? "RECEIVED" : "WAITING_RECEIPT",
+      labelStatus: received ? "GENERATED" : "WAITING_GENERATION",
+      currency: "CNY",
+      total: "1280.00",
+      quoteVersion: 2,
+    },
+    receiptPricing: { effectiveVersion: 2, effectiveTotal: "1280.00", pendingConfirmation: false },
+  };
+  if (received) {
+    answer.receipt = {
+      pieces: 1 + (b.i % 6),
+      weightKg: "188.2",
+      volumeM3: "1.25",
+      receivedAt: "2026-12-01T09:30:00+08:00",
+    };
+    answer.receiptBasis = { fileName: "实收称重照片.jpg", basis: "网点地磅称重，外箱完好。" };
+  }
+  return answer;
+}
+
+function outletBatch({ id, i, v }: Build): Row {
+  const firstOrder = 1001 + i;
+  const item = (n: number, more: Row): Row => ({
+    orderId: v(String(firstOrder + n)),
+    orderNo: `QH2026${pad(String(firstOrder + n))}`,
+    goodsName: pick(GOODS, i + n),
+    pieces: 2 + n,
+    weightKg: `${120 + n * 35}.5`,
+    received: false,
+    ...more,
+  });
+  return {
+    batch: {
+      batchId: v(id),
+      batchNo: `BC2026${pad(id)}`,
+      status: "WAITING_DISPATCH",
+      hubName: "乌兰察布国内分拨中心",
+      orderCount: 4 + (i % 3),
+      arrivedOrderCount: 0,
+      receivedOrderCount: 0,
+      expectedDepartureAt: "2026-12-03T18:00:00+08:00",
+      revision: 2,
+    },
+    items: [item(0, {}), item(1, {}), item(2, {})],
+    blockers: [
+      { message: "本班次尚未指定自有司机和车辆，请先核对档案。", target: "resources" },
+      {
+        message: `订单 QH2026${pad(String(firstOrder + 1))} 实收计量与确认价不一致，待调价确认。`,
+        target: "repricing",
+        orderId: v(String(firstOrder + 1)),
+      },
+    ],
+    canDispatch: false,
+    canCancel: true,
+  };
+}
+
+/** A last-mile order: one piece refused and its case closed, one returned, the rest signed. */
+function lastMile(b: Build): Row {
+  const { id, v } = b;
+  const code = (n: number) => `QH2026${pad(id)}-${n}`;
+  const pieceId = (n: number) => v(String(Number(id) * 10 + n));
+  return {
+    order: { ...order(b), pieces: 3, status: "DELIVERY_EXCEPTION" },
+    status: "DELIVERY_EXCEPTION",
+    allowedActions: [],
+    collection: { paymentMethod: "COLLECT" },
+    deliveryException: {
+      result: "PARTIAL_RETURNED",
+      occurredAt: "2026-12-06T15:40:00+08:00",
+      basis: "收货人当面开箱验货，第 2 件外箱破损拒收，其余签收。",
+      pieces: [
+        { id: pieceId(1), pieceCode: code(1), status: "DELIVERED" },
+        {
+          id: pieceId(2),
+          pieceCode: code(2),
+          status: "REFUSED",
+          caseNo: "SO20261206001",
+          caseStatus: "CLOSED",
+        },
+        {
+          id: pieceId(3),
+          pieceCode: code(3),
+          status: "RETURN_OFFERED",
+          events: [
+            {
+              action: "RETURN_OFFER",
+              occurredAt: "2026-12-07T10:05:00+08:00",
+              subjectName: "二连浩特口岸营业网点",
+              actorId: "880021",
+              targetName: "乌兰察布国内分拨中心",
+              sourceReference: "JJ20264101",
+              basis: "按退货交接单交出，随附破损照片。",
+              files: [original("返货交出照片.jpg", "image/jpeg", 3)],
+            },
+          ],
+        },
+      ],
+      files: [original("现场交付照片.jpg", "image/jpeg", 1)],
+    },
+    handovers: [
+      {
+        stationPlanId: v("3101"),
+        pendingId: v("4101"),
+        quantity: 3,
+        status: "COMPLETED",
+        receivedAt: "2026-12-05 10:20:00",
+        receiverActorId: "880021",
+        pickupStatus: "COMPLETED",
+      },
+    ],
+    signature: {
+      id: v("9301"),
+      deliveryMode: "DELIVERY",
+      receiverName: "Болд",
+      receiverPhone: "+976 99112233",
+      signedAt: "2026-12-06T15:35:00+08:00",
+      recordedAt: "2026-12-06T15:42:10+08:00",
+      outletName: "二连浩特口岸营业网点",
+      actorId: "880021",
+      quantity: 1,
+      basis: "收货人凭护照签收第 1 件。",
+      files: [original("签收单.jpg", "image/jpeg", 2)],
+    },
+  };
+}
+
+/** A collect-on-delivery freight bill: part paid in two payments, one corrected, one refund under review. */
+function collection({ id, i, v }: Build): Row {
+  const subjectId = "1001";
+  return {
+    summary: {
+      orderId: v(id),
+      orderNo: `QH2026${pad(id)}`,
+      billNo: `ZD2026${pad(id)}`,
+      pricingVersion: 2,
+      paymentMethod: "COLLECT",
+      currency: "CNY",
+      total: `${(i + 1) * 120 + 1160}.50`,
+      paid: "780.00",
+      balance: `${(i + 1) * 120 + 380}.50`,
+      canCollect: true,
+    },
+    paymentAgreement: {
+      orderId: v(id),
+      paymentMethod: "COLLECT",
+      acceptedAt: "2026-11-30T11:20:00+08:00",
+    },
+    paymentNotices: [
+      {
+        reference: "WX20261205001",
+        status: "PENDING",
+        verified: false,
+        currency: "CNY",
+        amount: "500.00",
+        reviewReason: "客户已上传转账截图，待核对实际到账。",
+      },
+    ],
+    feeLedger: {
+      fees: [
+        {
+          name: "干线运费",
+          effectiveAmount: `${(i + 1) * 120 + 960}.50`,
+          originalAmount: `${(i + 1) * 120 + 960}.50`,
+          allocatedPaid: "780.00",
+          chargeKey: "FREIGHT",
+        },
+        {
+          name: "口岸操作费",
+          effectiveAmount: "200.00",
+          originalAmount: "260.00",
+          chargeKey: "PORT_HANDLING",
+          held: true,
+        },
+      ],
+      available: `${(i + 1) * 120 + 180}.50`,
+    },
+    feeRequests: [
+      {
+        targetKey: "PORT_HANDLING",
+        kind: "FEE_DISPUTE",
+        id: v(String(Number(id) + 70_000)),
+        status: "PENDING",
+        currency: "CNY",
+        amount: "60.00",
+        reason: "客户称口岸操作费重复收取。",
+        differenceId: v(String(Number(id) + 71_000)),
+      },
+    ],
+    payments: [
+      {
+        id: v(String(Number(id) + 60_000)),
+        currency: "CNY",
+        amount: "500.00",
+        reference: "BOC20261201-0088",
+        occurredAt: "2026-12-01T16:02:00+08:00",
+        note: "客户对公转账",
+        files: [original("银行回单.pdf", "application/pdf", 4)],
+        paymentKey: `PAY${pad(id)}-1`,
+        subjectId,
+      },
+      {
+        id: v(String(Number(id) + 60_001)),
+        currency: "CNY",
+        amount: "300.00",
+        reference: "CASH20261202-013",
+        occurredAt: "2026-12-02T10:15:00+08:00",
+        note: "网点现金收款",
+        files: [],
+        paymentKey: `PAY${pad(id)}-2`,
+        subjectId,
+      },
+    ],
+    correctionRequests: [
+      {
+        paymentId: v(String(Number(id) + 60_001)),
+        kind: "REFUND",
+        status: "PENDING",
+        id: v(String(Number(id) + 80_000)),
+        currency: "CNY",
+        amount: "20.00",
+        reason: "现金多收找零",
+        requestedAt: "2026-12-02T11:00:00+08:00",
+      },
+    ],
+    corrections: [
+      { paymentKey: `PAY${pad(id)}-1`, reason: "手续费冲减", basis: "银行回单列明手续费", amount: "20.00" },
+    ],
+  };
+}
+
+/** A port document delivery; every second one has been received, with the orders it carries. */
+function portDelivery({ id, i, v }: Build): Row {
+  const received = i % 2 === 1;
+  const orderIds = [String(900 + i), String(950 + i)];
+  return {
+    delivery: {
+      id: v(id),
+      deliveryNo: `JF2026${pad(id)}`,
+      waybillNo: `YD2026${pad(id)}`,
+      stage: "EXPORT_DECLARATION",
+      version: 1,
+      status: received ? "RECEIVED" : "WAITING_RECEIVE",
+      portName: "二连浩特口岸",
+      plateNo: pick(PLATES, i),
+    },
+    orders: orderIds.map((orderId, n) => ({
+      id: v(orderId),
+      orderNo: `QH2026${pad(orderId)}`,
+      goodsName: pick(GOODS, i + n),
+    })),
+    files: [
+      { ...original("出口报关单.pdf", "application/pdf", 5), orderId: v(orderIds[0]) },
+      { ...original("装箱单.pdf", "application/pdf", 6), orderId: v(orderIds[0]) },
+      { ...original("原产地证明.pdf", "application/pdf", 7), orderId: v(orderIds[1]) },
+    ],
+    allowedActions: received ? [] : ["RECEIVE"],
+  };
+}
+
+function portResult({ id, i, v }: Build): Row {
+  const orderId = String(900 + i);
+  const result = (revision: number, more: Row): Row => ({
+    id: v(String(Number(id) * 10 + revision)),
+    deliveryId: v(id),
+    orderId: v(orderId),
+    stage: "EXPORT_DECLARATION",
+    deliveryVersion: 1,
+    revision,
+    ...more,
+  });
+  return {
+    detail: {
+      delivery: {
+        id: v(id),
+        waybillNo: `YD2026${pad(id)}`,
+        stage: "EXPORT_DECLARATION",
+        version: 1,
+        status: "RECEIVED",
+      },
+      orders: [{ id: v(orderId), orderNo: `QH2026${pad(id)}` }],
+      files: [
+        { ...original("出口报关单.pdf", "application/pdf", 8), orderId: v(orderId) },
+        { ...original("补充装箱单.pdf", "application/pdf", 9), orderId: v(orderId) },
+      ],
+    },
+    orders: [
+      {
+        orderId: v(orderId),
+        orderNo: `QH2026${pad(id)}`,
+        current: result(2, {
+          outcome: "PASS",
+          occurredAt: "2026-12-03T14:10:00+08:00",
+          recordedAt: "2026-12-03T06:25:30Z",
+          basis: "补件后海关审核放行。",
+          evidenceReference: "放行通知书.pdf",
+        }),
+        editable: true,
+      },
+    ],
+    history: [
+      result(1, {
+        outcome: "SUPPLEMENT_REQUIRED",
+        occurredAt: "2026-12-02T16:40:00+08:00",
+        recordedAt: "2026-12-02T16:52:00+08:00",
+        basis: "装箱单件数与申报不符。",
+        supplementRequest: "请补充与实货一致的装箱单。",
+      }),
+    ],
+  };
+}
+
+/** A driver's FTL order: the first of each three is on the road and may be signed for. */
+function ftlPlan({ id, i, v }: Build): Row {
+  const onTheRoad = i % 3 === 0;
+  const assignment = {
+    id: v(String(Number(id) + 30_000)),
+    driverId: "7001",
+    fleetName: "草原运输车队",
+    driverName: pick(DRIVERS, i),
+    plateNo: pick(PLATES, i),
+  };
+  const evidence = (name: string, seed: number) => ({
+    fileKey: seed.toString(16).padStart(4, "0").repeat(8),
+    fileName: name,
+    sizeBytes: 245_760 + seed,
+    sha256: seed.toString(16).padStart(4, "0").repeat(16),
+    mimeType: "image/jpeg",
+  });
+  const answer: Row = {
+    plan: {
+      id: v(id),
+      planNo: `ZC2026${pad(id)}`,
+      status: onTheRoad ? "IN_TRANSIT" : "CONFIRMED",
+      waybillNo: `YD2026${pad(id)}`,
+      portName: "二连浩特口岸",
+    },
+    order: {
+      orderId: v(String(Number(id) + 20_000)),
+      orderNo: `QH2026${pad(id)}`,
+      goodsName: pick(GOODS, i),
+    },
+    currentAssignment: assignment,
+    assignmentHistory: [],
+    blockers: [],
+    funding: { status: "RESERVED" },
+    sender: {
+      name: "张海",
+      mobile: "+86 13904791234",
+      country: "中国",
+      region: "内蒙古 锡林郭勒盟",
+      detailAddress: "二连浩特市口岸大街 18 号恒达物流园 3 号库",
+    },
+    recipient: {
+      name: "Болд",
+      mobile: "+976 99112233",
+      country: "蒙古国",
+      region: "乌兰巴托",
+      detailAddress: "巴彦珠尔赫区 3 街草原贸易仓库",
+    },
+    allowedActions: [],
+  };
+  if (onTheRoad) {
+    answer.pickup = {
+      occurredAt: "2026-12-02T08:40:00+08:00",
+      reference: "TH20261202-07",
+      assignmentId: assignment.id,
+      pieces: 24,
+      weightKg: "18650",
+      volumeM3: "62.5",
+      files: [evidence("装车照片.jpg", 11), evidence("提货单.jpg", 12)],
+    };
+    answer.dispatch = {
+      occurredAt: "2026-12-02T10:05:00+08:00",
+      reference: "FY20261202-03",
+      assignmentId: assignment.id,
+      files: [evidence("发车封签照片.jpg", 13)],
+    };
+  }
+  return answer;
+}
+
 const ENDPOINTS: Endpoint[] = [
   {
     path: "/tms/outlet/order/get",
     param: "orderId",
     queues: ["orders"],
     member: "order",
-    build: (b) => ({
-      order: {
-        ...order(b),
-        status: "WAITING_RECEIPT",
-        receiptStatus: "WAITING_RECEIPT",
-        currency: "CNY",
-        total: "1280.00",
-        quoteVersion: 1,
-        paymentMethod: "PREPAID",
-        pickupMode: "SELF_DELIVERY",
-      },
-      addresses: [address("SENDER", "张海", "内蒙古 锡林郭勒盟"), address("RECIPIENT", "Болд", "乌兰巴托")],
-      fees: [
-        { name: "干线运费", amount: "1080.00" },
-        { name: "口岸操作费", amount: "200.00" },
-      ],
-      collectionAvailable: false,
-    }),
+    build: outletOrder,
   },
   {
     path: "/tms/outlet/quote/get",
     param: "id",
     queues: ["quotes"],
     member: "inquiry",
-    build: ({ id, i, v }) => ({
-      inquiry: {
-        inquiryId: v(id),
-        inquiryNo: `XJ2026${pad(id)}`,
-        status: "WAITING_QUOTE",
-        routeId: v(String(700 + i)),
-        routeName: "二连浩特 → 乌兰巴托",
-        goodsName: pick(GOODS, i),
-        remark: "客户希望周五前发运。",
-      },
-      quotes: [],
-    }),
+    build: quoteRequest,
   },
   {
     path: "/tms/outlet/receipt/get",
     param: "orderId",
     queues: ["receipt", "labels"],
     member: "order",
-    build: (b) =>
-      b.queue === "labels"
-        ? {
-            order: {
-              ...order(b),
-              status: "WAITING_DISPATCH",
-              receiptStatus: "RECEIVED",
-              labelStatus: b.i % 2 === 0 ? "WAITING_GENERATION" : "GENERATED",
-            },
-            receipt: { pieces: 1 + (b.i % 6), weightKg: "186.5", volumeM3: "1.2" },
-          }
-        : {
-            order: {
-              ...order(b),
-              status: "WAITING_DISPATCH",
-              receiptStatus: "WAITING_RECEIPT",
-              labelStatus: "WAITING_GENERATION",
-            },
-          },
+    build: receiptOrder,
   },
   {
     path: "/tms/outlet/label/get",
@@ -234,8 +732,15 @@ const ENDPOINTS: Endpoint[] = [
     member: "orderId",
     build: ({ id, i, v }) => ({
       orderId: v(id),
+      orderNo: `QH2026${pad(id)}`,
       waybillNo: `YD2026${pad(id)}`,
-      pieces: Array.from({ length: 1 + (i % 6) }, (_, n) => ({ pieceCode: `YD2026${pad(id)}-${n + 1}` })),
+      goodsName: pick(GOODS, i),
+      recipientName: "乌兰巴托草原贸易",
+      destination: "乌兰巴托",
+      pieces: Array.from({ length: 1 + (i % 6) }, (_, n) => ({
+        pieceCode: `YD2026${pad(id)}-${n + 1}`,
+        status: "ACTIVE",
+      })),
     }),
   },
   {
@@ -243,65 +748,21 @@ const ENDPOINTS: Endpoint[] = [
     param: "batchId",
     queues: ["batches"],
     member: "batch",
-    build: ({ id, i, v }) => ({
-      batch: {
-        batchId: v(id),
-        batchNo: `BC2026${pad(id)}`,
-        status: "WAITING_DISPATCH",
-        hubName: "乌兰察布国内分拨中心",
-        orderCount: 4 + (i % 3),
-        arrivedOrderCount: 0,
-        receivedOrderCount: 0,
-        revision: 2,
-      },
-      items: [{ orderId: v(String(1001 + i)), orderNo: `QH2026${pad(String(1001 + i))}`, received: false }],
-      blockers: [],
-    }),
+    build: outletBatch,
   },
   {
     path: "/tms/outlet/delivery/get",
     param: "orderId",
     queues: ["delivery"],
     member: "order",
-    build: (b) => ({
-      order: { ...order(b), status: "WAITING_DELIVERY" },
-      status: "WAITING_DELIVERY",
-      allowedActions: ["SIGN"],
-      collection: { paymentMethod: "PREPAID" },
-      handovers: [],
-    }),
+    build: lastMile,
   },
   {
     path: "/tms/outlet/collection/get",
     param: "orderId",
     queues: ["collections"],
     member: "summary",
-    build: ({ id, i, v }) => ({
-      summary: {
-        orderId: v(id),
-        orderNo: `QH2026${pad(id)}`,
-        billNo: `ZD2026${pad(id)}`,
-        pricingVersion: 1,
-        paymentMethod: "COLLECT",
-        currency: "CNY",
-        total: `${(i + 1) * 120}.50`,
-        paid: "0.00",
-        balance: `${(i + 1) * 120}.50`,
-        canCollect: true,
-      },
-      feeLedger: {
-        fees: [
-          {
-            name: "干线运费",
-            effectiveAmount: `${(i + 1) * 120}.50`,
-            originalAmount: `${(i + 1) * 120}.50`,
-            chargeKey: "FREIGHT",
-          },
-        ],
-      },
-      paymentNotices: [],
-      payments: [],
-    }),
+    build: collection,
   },
   {
     path: "/tms/customs/task/get",
@@ -322,50 +783,21 @@ const ENDPOINTS: Endpoint[] = [
     param: "id",
     queues: ["port"],
     member: "delivery",
-    build: ({ id, i, v }) => ({
-      delivery: {
-        id: v(id),
-        deliveryNo: `JF2026${pad(id)}`,
-        waybillNo: `YD2026${pad(id)}`,
-        stage: "EXPORT_DECLARATION",
-        version: 1,
-        status: "WAITING_RECEIVE",
-        portName: "二连浩特口岸",
-      },
-      orders: [
-        { id: v(String(900 + i)), orderNo: `QH2026${pad(String(900 + i))}`, goodsName: pick(GOODS, i) },
-      ],
-      files: [{ name: "出口报关单.pdf", orderId: v(String(900 + i)), fileKey: "0".repeat(32) }],
-      allowedActions: ["RECEIVE"],
-    }),
+    build: portDelivery,
   },
   {
     path: "/tms/port/result/get",
     param: "id",
     queues: ["port-results"],
     member: "detail",
-    build: ({ id, i, v }) => ({
-      detail: {
-        delivery: {
-          id: v(id),
-          waybillNo: `YD2026${pad(id)}`,
-          stage: "EXPORT_DECLARATION",
-          version: 1,
-          status: "RECEIVED",
-        },
-        orders: [{ id: v(String(900 + i)), orderNo: `QH2026${pad(id)}` }],
-        files: [],
-      },
-      orders: [{ orderId: v(String(900 + i)), orderNo: `QH2026${pad(id)}`, current: {}, editable: true }],
-      history: [],
-    }),
+    build: portResult,
   },
   {
     path: "/tms/fulfillment/task/get",
     param: "id",
     queues: ["port-cargo"],
     member: "task",
-    build: ({ id, query, v }) => ({
+    build: ({ id, i, query, v }) => ({
       task: {
         id: v(id),
         taskNo: `SH2026${pad(id)}`,
@@ -374,6 +806,10 @@ const ENDPOINTS: Endpoint[] = [
         taskType: "PORT",
         workRole: query.role ?? "",
         subjectId: v(query.subjectId ?? ""),
+        plateNo: pick(PLATES, i),
+        goodsName: pick(GOODS, i),
+        portName: "二连浩特口岸",
+        pieces: 12,
       },
       actions: [],
       pieces: [],
@@ -399,28 +835,7 @@ const ENDPOINTS: Endpoint[] = [
     param: "id",
     queues: ["ftl"],
     member: "plan",
-    build: ({ id, i, v }) => ({
-      plan: {
-        id: v(id),
-        planNo: `ZC2026${pad(id)}`,
-        status: "CONFIRMED",
-        waybillNo: `YD2026${pad(id)}`,
-        portName: "二连浩特口岸",
-      },
-      order: { orderNo: `QH2026${pad(id)}`, goodsName: pick(GOODS, i) },
-      currentAssignment: {
-        driverId: "7001",
-        fleetName: "草原运输车队",
-        driverName: pick(DRIVERS, i),
-        plateNo: pick(PLATES, i),
-      },
-      assignmentHistory: [],
-      blockers: [],
-      funding: { status: "RESERVED" },
-      sender: { name: "张海", mobile: "+86 13904791234", country: "中国", region: "锡林郭勒盟" },
-      recipient: { name: "Болд", mobile: "+976 99112233", country: "蒙古国", region: "乌兰巴托" },
-      allowedActions: [],
-    }),
+    build: ftlPlan,
   },
   {
     path: "/tms/ltl-linehaul/get",
@@ -431,6 +846,9 @@ const ENDPOINTS: Endpoint[] = [
       handoverId: v(id),
       orderId: v(String(8101 + i)),
       orderNo: `LD2026${pad(id)}`,
+      goodsName: pick(GOODS, i),
+      pieces: 6,
+      weightKg: "842.0",
       state: "ASSIGNED",
       receivedAt: "2026-12-02T08:15:00+08:00",
     }),
@@ -515,9 +933,37 @@ function detailAnswer(endpoint: Endpoint, request: RecordedRequest): Answer {
   return { status: 200, raw };
 }
 
-/** The checkpoints of a customs task: export declaration and import clearance, neither a transport port. */
+/**
+ * The checkpoints of a customs task: export declaration and import clearance, neither a transport
+ * port. A task at the port has arrived at the declaration point and waits to leave it; the
+ * customer clears the import himself.
+ */
 function checkpoints(request: RecordedRequest): Answer {
-  if (request.query.id === undefined) return fail(400, "缺少关务任务。", { status: 400 });
+  const id = request.query.id;
+  if (id === undefined) return fail(400, "缺少关务任务。", { status: 400 });
+  const atPort = (Number(id) - queueBase("customs") - 1) % 2 === 1;
+  if (atPort) {
+    return ok([
+      {
+        stage: "EXPORT_DECLARATION",
+        pointName: "二连浩特海关监管作业场所",
+        revision: 2,
+        arrivalAt: "2026-12-03T09:30:00+08:00",
+        arrivalEvidenceName: "到场签到单.jpg",
+        passedAt: "2026-12-03T11:05:00+08:00",
+        nextAction: "DEPARTURE",
+        transportPort: false,
+      },
+      {
+        stage: "IMPORT_CLEARANCE",
+        pointName: "扎门乌德海关",
+        revision: 0,
+        customerClearance: true,
+        blocker: "出口报关离场登记后再办理进口清关。",
+        transportPort: false,
+      },
+    ]);
+  }
   return ok([
     {
       stage: "EXPORT_DECLARATION",

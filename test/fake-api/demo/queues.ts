@@ -193,6 +193,7 @@ function demoRow(key: string, i: number, query: Record<string, string>): Row {
         orderId: 8101 + i,
         orderNo: `LD2026${pad(id)}`,
         plateNo: pick(PLATES, i),
+        destinationHubName: HUBS[1],
         allowedActions: LTL_ALLOWED[String(row.state)] ?? [],
       });
       // The three misbehaving hand-overs wait for departure, so the demo can walk them.

@@ -737,3 +737,64 @@ describe("the screen's members", () => {
     expect(model._labelChecks).toEqual([]);
   });
 });
+
+describe("the screens the body opens", () => {
+  const portResults = "/tms/port/result/get";
+  const reads = (path: string) => bed.api.requestsTo(path).length;
+
+  it("lists the delivery's pending results, or opens one order's, and reads the delivery again", async () => {
+    const id = demoDetailId("port");
+    const model = await opened("port", id);
+    await model._portResults();
+    await model._portResults({ orderId: "900" });
+    expect(opener.opened.map(({ route, args }) => [route, args])).toEqual([
+      [
+        "work-queue",
+        expect.objectContaining({
+          queueKind: "port-results",
+          status: "PENDING",
+          pendingOnly: false,
+          deliveryId: id,
+        }),
+      ],
+      ["work-detail", expect.objectContaining({ queueKind: "port-results", row: { orderId: "900" }, id })],
+    ]);
+    expect(reads("/tms/port/document/get")).toBe(3);
+    expect(reads(portResults)).toBe(0);
+  });
+
+  it.each<[string, unknown, number]>([
+    ["a confirmed batch write", true, 2],
+    ["a batch page closed without one", undefined, 1],
+  ])("reads the record again after %s only", async (_name, result, count) => {
+    opener.answer("unavailable", result as undefined);
+    const model = await opened("ltl", "5101");
+    await model._batch("DEPART", "批量发运");
+    expect(opener.opened).toEqual([{ route: "unavailable", args: { title: "批量发运" } }]);
+    expect(reads("/tms/ltl-linehaul/get")).toBe(count);
+  });
+
+  it("stays busy over the piece scan of a batch until the record is read again", async () => {
+    const model = await opened("batches", demoDetailId("batches"));
+    let busyWhileOpen: boolean | null = null;
+    opener.answer("unavailable", () => {
+      busyWhileOpen = model._busy;
+    });
+    await model._scanBatch(2);
+    expect([busyWhileOpen, model._busy, reads("/tms/outlet/batch/get")]).toEqual([true, false, 2]);
+  });
+
+  it("reads an FTL order again after its whole-order signature, and an order after its pickup", async () => {
+    const ftl = await opened("ftl", demoDetailId("ftl"));
+    await ftl._signWholeOrder("41001", "蒙古国");
+    const delivery = await opened("delivery", demoDetailId("delivery"));
+    await delivery._openPickup("3101");
+    delivery._caseFeedback("LM:60011");
+    expect(opener.opened.map(({ args }) => args)).toEqual([
+      { title: "整票实际签收" },
+      { title: "原提货单 TH-3101" },
+      { title: "反馈分拨异常" },
+    ]);
+    expect([reads("/tms/driver/ftl-direct/get"), reads("/tms/outlet/delivery/get")]).toEqual([2, 2]);
+  });
+});

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 // @vitest-environment-options {"settings":{"fetch":{"disableSameOriginPolicy":true}}}
-import { cleanup, render, screen } from "@testing-library/react";
+import { cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import {
   demoDetailId,
@@ -13,8 +13,11 @@ import {
   type QueueTestBed,
   queueTestBed,
 } from "../../../../test/fake-api/demo/queues-test-bed.ts";
+import { FakeOpener } from "../../../../test/support/fake-opener.ts";
 import { INCOMPLETE_DATA } from "../../../vantrel-mobile/api/index.ts";
 import { VantrelApp } from "../../../vantrel-mobile/widgets/index.ts";
+import type { AppRoutes } from "../../app/routes.ts";
+import type { WorkDetailArgs } from "./work-detail.ts";
 import { DetailBodyBoundary, WorkDetail } from "./work-detail.tsx";
 
 let bed: QueueTestBed;
@@ -30,7 +33,7 @@ afterEach(async () => {
   await bed.close();
 });
 
-function mount(queue: string, id: string) {
+function mount(queue: string, id: string, opener?: FakeOpener<AppRoutes>) {
   render(
     <VantrelApp
       title="青禾作业端"
@@ -41,6 +44,7 @@ function mount(queue: string, id: string) {
           queueKind={queue}
           row={demoOpeningRow(queue, id)}
           id={id}
+          opener={opener}
         />
       }
     />,
@@ -60,6 +64,17 @@ describe("WorkDetail", () => {
     expect(button("登记实收")).toBeTruthy();
     expect(screen.queryByText("正在读取作业详情…")).toBeNull();
     expect(button("重新读取").disabled).toBe(false);
+  });
+
+  it("opens the related record a row of the body leads to", async () => {
+    const opener = new FakeOpener<AppRoutes>();
+    mount("delivery", demoDetailId("delivery"), opener);
+    // The read and the recovery of the stored write both end before the body takes a tap.
+    await waitFor(() => expect(button("重新读取").disabled).toBe(false), { timeout: 5000 });
+    fireEvent.click(screen.getByText("核对本票收款"));
+    await waitFor(() => expect(opener.routes).toEqual(["work-detail"]));
+    const args = opener.opened[0].args as WorkDetailArgs;
+    expect([args.queueKind, args.id, args.row]).toEqual(["collections", "6001", { orderId: "6001" }]);
   });
 
   it("shows a refused record as the error notice only", async () => {

@@ -18,6 +18,8 @@ import { LtlPending } from "../ltl/ltl-pending.ts";
 import { type QueueSpec, queueSpec } from "../queue/queue-catalog.ts";
 import { _readOutletLabel, _workReadIssue } from "../records/record-display.ts";
 import { allow, workObject } from "../records/work-records.ts";
+import type { Json as BodyJson, DetailBodyActions } from "./blocks/parts.ts";
+import { canSign } from "./blocks/transport-sections.ts";
 import {
   checkBodyShape,
   checkDetailConsistency,
@@ -63,7 +65,7 @@ function textOrNone(value: unknown): string | null {
   return text === "" ? null : text;
 }
 
-export class WorkDetailModel extends ScreenModel {
+export class WorkDetailModel extends ScreenModel implements DetailBodyActions {
   readonly client: MemberClient;
   readonly workContext: Json;
   readonly row: Json;
@@ -454,7 +456,98 @@ export class WorkDetailModel extends ScreenModel {
     return this.reread();
   }
 
-  async #open<K extends keyof AppRoutes & string>(route: K, args: AppRoutes[K]["args"]): Promise<void> {
-    await this.#opener?.open(route, args);
+  /** The driver may record the whole-order signature of this FTL order. */
+  _canSign(detail: JsonObject): boolean {
+    return canSign(this, detail);
+  }
+
+  /** Opens the vehicle batch page of an action; a confirmed batch write reads the record again. */
+  async _batch(_action: string, title: string, _options: { stage?: string | null } = {}): Promise<void> {
+    // The batch page opens as its titled placeholder until it has a screen of its own.
+    const done: unknown = await this.#open("unavailable", { title });
+    if (done === true && !this.disposed) await this.reread();
+  }
+
+  /** The port results of this delivery: the pending ones as a list, or one order's. */
+  async _portResults({ orderId = null }: { orderId?: string | null } = {}): Promise<void> {
+    if (orderId === null) {
+      await this.#open("work-queue", {
+        client: this.client,
+        workContext: this.workContext,
+        queueKind: "port-results",
+        status: "PENDING",
+        pendingOnly: false,
+        deliveryId: this.id,
+      });
+    } else {
+      await this.#open("work-detail", {
+        client: this.client,
+        workContext: this.workContext,
+        queueKind: "port-results",
+        row: { orderId },
+        id: this.id,
+      });
+    }
+    if (!this.disposed) await this.reread();
+  }
+
+  // The screens of other work that the body opens show as their titled placeholder until they have
+  // screens of their own; each keeps the re-read its opener makes when it closes.
+
+  /** "整票实际签收": the whole-order signature of an FTL order, then a re-read. */
+  async _signWholeOrder(_orderId: string, _country: string): Promise<void> {
+    await this.#open("unavailable", { title: "整票实际签收" });
+    if (!this.disposed) await this.reread();
+  }
+
+  /** "逐件扫码核对" of a batch; the screen stays busy until the re-read after it ends. */
+  async _scanBatch(_revision: number): Promise<void> {
+    await this._run(async () => {
+      await this.#open("unavailable", { title: "逐件扫码核对" });
+      if (!this.disposed) await this._read();
+    });
+  }
+
+  /** "打印电子面单": the label printing record of this order; no re-read. */
+  async _printLabels(): Promise<void> {
+    await this._run(() => this.#open("unavailable", { title: "打印电子面单" }));
+  }
+
+  /** "反馈分拨异常" on the order or on one refused piece; the detail neither waits nor reads again. */
+  _caseFeedback(_incidentId: string | null): void {
+    void this.#open("unavailable", { title: "反馈分拨异常" });
+  }
+
+  /** The hub-to-outlet pickup behind an actual receipt, then a re-read. */
+  async _openPickup(stationPlanId: string): Promise<void> {
+    await this.#open("unavailable", { title: `原提货单 TH-${stationPlanId}` });
+    if (!this.disposed) await this.reread();
+  }
+
+  // The detail's actions below belong with the edit form, the label check, the originals and the
+  // printing; until they are joined here they do nothing.
+
+  async _edit(_action: string, _detail: JsonObject, _options: { row?: BodyJson } = {}): Promise<void> {}
+  async _reprice(_orderId: unknown): Promise<void> {}
+  async _correctOutletReceipt(
+    _receipt: BodyJson,
+    _options: { orderId?: string | null; batchId?: string | null } = {},
+  ): Promise<void> {}
+  async _viewOriginal(_file: BodyJson): Promise<void> {}
+  async _viewExecutionEvidence(_path: string, _query: DetailQuery, _name: string | null): Promise<void> {}
+  async _viewFtlOriginal(_file: BodyJson, _assignmentId: unknown): Promise<void> {}
+  async _viewCustomsEvidence(_record: BodyJson, _port: boolean): Promise<void> {}
+  async _recordCheckpoint(_checkpoint: BodyJson): Promise<void> {}
+  async _openBatchBlocker(_target: string, _orderId: unknown): Promise<void> {}
+  async _agreementBooking(_detail: BodyJson, _inquiry: BodyJson, _quote: BodyJson): Promise<void> {}
+  _openOutletClaims(): void {}
+  async _checkLabels(): Promise<void> {}
+  async _printSignatureReceipt(_query: DetailQuery): Promise<void> {}
+
+  async #open<K extends keyof AppRoutes & string>(
+    route: K,
+    args: AppRoutes[K]["args"],
+  ): Promise<AppRoutes[K]["result"] | undefined> {
+    return this.#opener?.open(route, args);
   }
 }

@@ -1,24 +1,12 @@
-// The work detail screen: the page notices, the record with its facts, status and the steps it
+// The work detail screen: the page notices, the record's body with its blocks and the steps it
 // offers, and the re-read button. A body that still fails to draw shows the incomplete-data text
 // instead of taking the page down.
 import { Component, type ErrorInfo, type ReactNode } from "react";
 import { INCOMPLETE_DATA, type JsonObject } from "../../../vantrel-mobile/api/index.ts";
-import {
-  MobileButton,
-  MobilePage,
-  Notice,
-  Panel,
-  SectionHeader,
-  StatusBadge,
-  section,
-  useModel,
-} from "../../../vantrel-mobile/widgets/index.ts";
+import { MobileButton, MobilePage, Notice, useModel } from "../../../vantrel-mobile/widgets/index.ts";
 import type { AppOpener } from "../../app/routes.ts";
-import { workActionTitles } from "../actions/work-actions.ts";
-import { queueEntry } from "../queue/work-queue.ts";
-import { workRecordTitle } from "../records/record-display.ts";
-import { recordFacts } from "../records/record-facts.tsx";
-import { detailRecord } from "./detail-checks.ts";
+import { _details } from "./blocks/detail-body.ts";
+import { DetailParts } from "./blocks/detail-parts.tsx";
 import { DETAIL_READING, LABEL_RECOVERED, type WorkDetailArgs, WorkDetailModel } from "./work-detail.ts";
 
 export interface WorkDetailProps extends WorkDetailArgs {
@@ -53,37 +41,15 @@ export class DetailBodyBoundary extends Component<BoundaryProps, { failed: boole
   }
 }
 
-const CUSTOMS_FACTS = new Set(["customs", "port"]);
-
+/** The body of the record; drawn inside the boundary, so that a record it cannot draw is caught. */
 function DetailBody({ model, detail }: { model: WorkDetailModel; detail: JsonObject }) {
-  const record = detailRecord(model.queueKind, detail);
-  const entry = queueEntry(model.queueKind, record, model.workContext);
-  const actions = model._offeredActions;
   return (
-    <>
-      <Panel>
-        <SectionHeader
-          title={section(workRecordTitle(record))}
-          trailing={
-            entry.label === "" ? undefined : (
-              <StatusBadge
-                status={entry.label}
-                success={entry.tone === "success"}
-                warning={entry.tone === "warning"}
-              />
-            )
-          }
-        />
-        {recordFacts(record, { customs: CUSTOMS_FACTS.has(model.queueKind) })}
-      </Panel>
-      {actions.length > 0 ? (
-        <Panel>
-          {actions.map((action) => (
-            <MobileButton key={action} label={workActionTitles[action]} main />
-          ))}
-        </Panel>
-      ) : null}
-    </>
+    <DetailParts
+      parts={_details(model, detail)}
+      actions={model}
+      busy={model._busy}
+      codes={model._pieceCodes}
+    />
   );
 }
 
