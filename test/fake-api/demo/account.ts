@@ -1,0 +1,108 @@
+// The demo member's account settings: the profile it reads and saves, the SMS code for a password
+// change with the sending interval and a hard limit, and the password change itself. Each write
+// can be told to take effect and then lose its answer, the uncertain outcome the screen checks.
+import { type Answer, type FakeApi, fail, type Handler, ok, type RecordedRequest } from "../server.ts";
+import { DEMO_MEMBER } from "./member.ts";
+
+export const PROFILE_PATH = "/member/user/get";
+export const PROFILE_UPDATE_PATH = "/member/user/update";
+export const SMS_CODE_PATH = "/member/auth/send-sms-code";
+export const PASSWORD_PATH = "/member/user/update-password";
+
+/** The code every demo SMS carries (no SMS is sent). */
+export const DEMO_SMS_CODE = "246810";
+/** The business code of a code requested again within the sending interval. */
+export const SMS_INTERVAL_CODE = 1_002_014_005;
+const SMS_INTERVAL_MS = 60_000;
+/** Codes one process sends before it answers HTTP 429. */
+const SMS_LIMIT = 5;
+
+export interface DemoProfile {
+  nickname: string | null;
+  email: string | null;
+  mobile: string | null;
+}
+
+export interface AccountDemoOptions {
+  /** What the profile starts with (the demo member's by default). */
+  profile?: Partial<DemoProfile>;
+}
+
+/** The account state of one fake API, for tests that look at what a write did. */
+export class AccountDemo {
+  readonly profile: DemoProfile;
+  /** Password changes that took effect, newest last. */
+  readonly passwords: string[] = [];
+  /** When each SMS code was sent (ms since the epoch). */
+  readonly smsSent: number[] = [];
+
+  constructor(profile: Partial<DemoProfile> = {}) {
+    const { nickname, email, mobile } = DEMO_MEMBER;
+    this.profile = { nickname, email, mobile, ...profile };
+  }
+
+  readonly readProfile: Handler = () => ok({ id: DEMO_MEMBER.userId, ...this.profile });
+
+  readonly saveProfile: Handler = (request) => {
+    const body = request.json as Record<string, unknown> | undefined;
+    if (typeof body?.nickname !== "string" || typeof body.email !== "string") {
+      return fail(400, "请求参数不正确。", { status: 400 });
+    }
+    this.profile.nickname = body.nickname;
+    this.profile.email = body.email;
+    return ok(true);
+  };
+
+  readonly sendCode: Handler = (request) => {
+    if ((request.json as { scene?: unknown } | undefined)?.scene !== 3) {
+      return fail(400, "验证码场景不正确。", { status: 400 });
+    }
+    if (this.profile.mobile === null || this.profile.mobile === "") {
+      return fail(1_002_014_001, "当前账号未绑定手机号。");
+    }
+    if (this.smsSent.length >= SMS_LIMIT) return fail(429, "请求过于频繁。", { status: 429 });
+    const now = Date.now();
+    const last = this.smsSent.at(-1);
+    if (last !== undefined && now - last < SMS_INTERVAL_MS)
+      return fail(SMS_INTERVAL_CODE, "短信发送过于频繁");
+    this.smsSent.push(now);
+    return ok(true);
+  };
+
+  readonly changePassword: Handler = (request) => {
+    const body = request.json as Record<string, unknown> | undefined;
+    if (this.smsSent.length === 0 || body?.code !== DEMO_SMS_CODE) {
+      return fail(1_002_014_007, "验证码不正确或已失效。");
+    }
+    if (typeof body.password !== "string") return fail(400, "请求参数不正确。", { status: 400 });
+    this.passwords.push(body.password);
+    return ok(true);
+  };
+}
+
+/** The handler's write takes effect, then the connection drops before its answer. */
+export function answerLost(handler: Handler): Handler {
+  return async (request, api) => ({ ...(await handler(request, api)), fault: "apply-then-drop" });
+}
+
+/** Takes effect and answers after `delayMs`, past a client's time-out. */
+export function answerLate(handler: Handler, delayMs: number): Handler {
+  return async (request, api) => ({ ...(await handler(request, api)), delayMs });
+}
+
+const SIGNED_OUT: Answer = fail(401, "账号未登录");
+
+/** A demo route that answers 401 unless the request carries a bearer token. */
+export function signedIn(handler: Handler): Handler {
+  return (request: RecordedRequest, api) =>
+    /^Bearer \S+/.test(request.headers.authorization ?? "") ? handler(request, api) : SIGNED_OUT;
+}
+
+export function installAccountDemo(api: FakeApi, options: AccountDemoOptions = {}): AccountDemo {
+  const account = new AccountDemo(options.profile);
+  api.get(PROFILE_PATH, signedIn(account.readProfile));
+  api.put(PROFILE_UPDATE_PATH, signedIn(account.saveProfile));
+  api.post(SMS_CODE_PATH, signedIn(account.sendCode));
+  api.put(PASSWORD_PATH, signedIn(account.changePassword));
+  return account;
+}
