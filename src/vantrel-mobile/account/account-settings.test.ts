@@ -1,8 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, type Mock, vi } from "vitest";
 import {
   type AccountDemo,
-  answerLate,
-  answerLost,
   DEMO_SMS_CODE,
   installAccountDemo,
   PASSWORD_PATH,
@@ -11,6 +9,7 @@ import {
   SMS_CODE_PATH,
   SMS_INTERVAL_CODE,
 } from "../../../test/fake-api/demo/account.ts";
+import { answerLate, answerLost } from "../../../test/fake-api/demo/answers.ts";
 import { DEMO_LOGIN } from "../../../test/fake-api/demo/member.ts";
 import {
   type QueueTestBed,

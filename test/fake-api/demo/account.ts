@@ -1,7 +1,8 @@
 // The demo member's account settings: the profile it reads and saves, the SMS code for a password
-// change with the sending interval and a hard limit, and the password change itself. Each write
-// can be told to take effect and then lose its answer, the uncertain outcome the screen checks.
-import { type Answer, type FakeApi, fail, type Handler, ok, type RecordedRequest } from "../server.ts";
+// change with the sending interval and a hard limit, and the password change itself. Tests wrap
+// the handlers in the faults of answers.ts for the uncertain outcomes the screen checks.
+import { type FakeApi, fail, type Handler, ok } from "../server.ts";
+import { signedIn } from "./answers.ts";
 import { DEMO_MEMBER } from "./member.ts";
 
 export const PROFILE_PATH = "/member/user/get";
@@ -78,24 +79,6 @@ export class AccountDemo {
     this.passwords.push(body.password);
     return ok(true);
   };
-}
-
-/** The handler's write takes effect, then the connection drops before its answer. */
-export function answerLost(handler: Handler): Handler {
-  return async (request, api) => ({ ...(await handler(request, api)), fault: "apply-then-drop" });
-}
-
-/** Takes effect and answers after `delayMs`, past a client's time-out. */
-export function answerLate(handler: Handler, delayMs: number): Handler {
-  return async (request, api) => ({ ...(await handler(request, api)), delayMs });
-}
-
-const SIGNED_OUT: Answer = fail(401, "账号未登录");
-
-/** A demo route that answers 401 unless the request carries a bearer token. */
-export function signedIn(handler: Handler): Handler {
-  return (request: RecordedRequest, api) =>
-    /^Bearer \S+/.test(request.headers.authorization ?? "") ? handler(request, api) : SIGNED_OUT;
 }
 
 export function installAccountDemo(api: FakeApi, options: AccountDemoOptions = {}): AccountDemo {

@@ -5,7 +5,7 @@
 // differ in their boundary, so this route keeps its own ledger by the file's content.
 import { createHash } from "node:crypto";
 import { type Answer, type FakeApi, fail, type Handler, ok, type RecordedRequest } from "../server.ts";
-import { signedIn } from "./account.ts";
+import { signedIn } from "./answers.ts";
 
 export const EVIDENCE_UPLOAD_PATH = "/tms/work/exception-feedback/outlet-evidence";
 
