@@ -1,5 +1,6 @@
 // The page "账户设置": the bound mobile, nickname and e-mail with their save and its check, the
 // password change with the SMS code, and sign-out.
+import type { ReactNode } from "react";
 import { Disclosure } from "../widgets/controls.tsx";
 import { MobileField } from "../widgets/field.tsx";
 import { fact, MobileButton, MobilePage, Notice, Panel, ScreenNotices, section } from "../widgets/page.tsx";
@@ -14,6 +15,11 @@ import {
 
 export type AccountSettingsProps = AccountSettingsArgs;
 
+/** One control on its own line, full width, apart from the next. */
+function Line({ children }: { children: ReactNode }) {
+  return <div style={{ display: "flex", flexDirection: "column", marginBottom: 12 }}>{children}</div>;
+}
+
 export function AccountSettings(props: AccountSettingsProps) {
   const model = useModel(() => new AccountSettingsModel(props));
   const { _busy: busy, _passwordSection: passwordSection } = model;
@@ -24,7 +30,9 @@ export function AccountSettings(props: AccountSettingsProps) {
         busy ? (
           <Notice text={ACCOUNT_TEXTS.reading} />
         ) : (
-          <MobileButton quiet label="重新读取账户资料" onPressed={() => void model.load()} />
+          <Line>
+            <MobileButton quiet label="重新读取账户资料" onPressed={() => void model.load()} />
+          </Line>
         )
       ) : (
         <>
@@ -32,9 +40,9 @@ export function AccountSettings(props: AccountSettingsProps) {
           <SecurityPanel model={model} />
         </>
       )}
-      <div style={{ marginTop: 12 }}>
+      <Line>
         <MobileButton quiet label="退出登录" onPressed={() => void model.signOut()} />
-      </div>
+      </Line>
     </MobilePage>
   );
 }
@@ -63,7 +71,9 @@ function ProfilePanel({ model }: { model: AccountSettingsModel }) {
         enabled={!unconfirmed}
       />
       {unconfirmed ? (
-        <MobileButton quiet label="核对已保存资料" onPressed={() => void model.checkProfile()} />
+        <Line>
+          <MobileButton quiet label="核对已保存资料" onPressed={() => void model.checkProfile()} />
+        </Line>
       ) : null}
       <MobileButton main label="保存资料" onPressed={unconfirmed ? undefined : () => void model.save()} />
     </Panel>
@@ -74,13 +84,15 @@ function SecurityPanel({ model }: { model: AccountSettingsModel }) {
   if (model._passwordUnsettled) {
     return (
       <Panel title="账户安全">
-        <Notice
-          error
-          text={
-            (model._passwordSection ? model._error : null) ??
-            ACCOUNT_TEXTS.passwordUnsettled + ACCOUNT_TEXTS.passwordAdvice
-          }
-        />
+        <Line>
+          <Notice
+            error
+            text={
+              (model._passwordSection ? model._error : null) ??
+              ACCOUNT_TEXTS.passwordUnsettled + ACCOUNT_TEXTS.passwordAdvice
+            }
+          />
+        </Line>
         <MobileButton main label="退出并重新登录" onPressed={() => void model.signOut()} />
       </Panel>
     );
@@ -92,11 +104,13 @@ function SecurityPanel({ model }: { model: AccountSettingsModel }) {
     <Panel title="账户安全">
       <Disclosure title="修改密码">
         {ours && model._done !== null ? <Notice done text={model._done} /> : null}
-        <MobileButton
-          quiet
-          label={cooldown > 0 ? `${cooldown} 秒后重发` : "发送验证码"}
-          onPressed={mobile && cooldown === 0 ? () => void model.sendCode() : undefined}
-        />
+        <Line>
+          <MobileButton
+            quiet
+            label={cooldown > 0 ? `${cooldown} 秒后重发` : "发送验证码"}
+            onPressed={mobile && cooldown === 0 ? () => void model.sendCode() : undefined}
+          />
+        </Line>
         <MobileField
           label="短信验证码"
           name="one-time-code"
