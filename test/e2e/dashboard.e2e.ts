@@ -36,11 +36,11 @@ test("an outlet sees its pending counts, the unreadable one, its messages and it
   await openDashboard(page, api.origin, "二连浩特口岸营业网点");
   await visible(page, "网点提货待办");
   expect(await pendingRows(page)).toEqual([
-    ["待报价", "2"],
-    ["待发运班次", "3"],
+    ["待报价", "7"],
+    ["待发运班次", "6"],
     ["网点提货待办", "暂不可读"],
     ["待派送", "5"],
-    ["网点待收货", "4"],
+    ["网点待收货", "3"],
     ["跟进与到货消息", ""],
   ]);
   await visible(
@@ -81,7 +81,7 @@ test("a border hub sees its station counts and only the hub menu", async () => {
   await visible(page, "零担待提货（班次/单票）");
   expect(await pendingRows(page)).toEqual([
     ["网点提货待办", "1"],
-    ["零担待提货（班次/单票）", "4"],
+    ["零担待提货（班次/单票）", "2"],
     ["跟进与到货消息", ""],
   ]);
   await visible(

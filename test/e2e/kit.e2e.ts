@@ -33,6 +33,11 @@ async function wholePage(page: Page, name: string): Promise<void> {
   await style.evaluate((node) => (node as Element).remove());
 }
 
+/** The back button of the shown screen. */
+function backButton(page: Page) {
+  return page.locator(".vm-screen:not([inert])").getByRole("button", { name: "返回", exact: true });
+}
+
 /** Waits until the bottom sheet or picker has slid fully in. */
 async function sheetSettled(page: Page): Promise<void> {
   await expect
@@ -52,7 +57,7 @@ async function sheetSettled(page: Page): Promise<void> {
 async function smallTargets(page: Page): Promise<string[]> {
   return page.evaluate(() => {
     const selector =
-      "button, [role=switch], [role=option], .adm-nav-bar-back, .adm-list-item-content, .adm-checkbox";
+      "button, [role=button], [role=switch], [role=option], .adm-list-item-content, .adm-checkbox";
     return [...document.querySelectorAll<HTMLElement>(selector)]
       .filter((el) => el.offsetParent !== null && !el.closest("[aria-hidden=true], [inert]"))
       .map((el) => ({ el, box: el.getBoundingClientRect() }))
@@ -110,7 +115,7 @@ test("the browser's back button pops a screen, and a locked page refuses it with
   const checkPage = page.getByText("上次办理结果待确认，请按原内容重试。");
   await checkPage.waitFor();
   // the locked page has no back button
-  expect(await page.locator(".vm-screen:not([inert]) .adm-nav-bar-back").count()).toBe(0);
+  expect(await backButton(page).count()).toBe(0);
   // the home screen stays mounted below, hidden
   expect(await page.locator(".vm-screen").count()).toBe(2);
   for (let attempt = 0; attempt < 2; attempt++) {
@@ -144,12 +149,12 @@ test("the browser's back button pops a screen, and a locked page refuses it with
   await screenshot(page, "kit-check-page");
   await page.goBack({ waitUntil: "commit" }).catch(() => {});
   await page.getByText("返回值：未返回").waitFor();
-  expect(await page.locator(".vm-screen:not([inert]) .adm-nav-bar-back").count()).toBe(0);
+  expect(await backButton(page).count()).toBe(0);
 
   // once unlocked the page shows its back button, which goes back like the system back
   await page.getByText("打开办理页").click();
   await page.getByText("结果已核对").click();
-  await page.locator(".vm-screen:not([inert]) .adm-nav-bar-back").click();
+  await backButton(page).click();
   await page.getByText("返回值：未返回").waitFor();
   expect(await page.locator(".vm-screen").count()).toBe(1);
 

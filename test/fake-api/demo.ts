@@ -4,24 +4,22 @@ import { installCountriesDemo } from "./demo/countries.ts";
 import { installDetailsDemo } from "./demo/details.ts";
 import { installMemberDemo } from "./demo/member.ts";
 import { installMessagesAndAccountDemo } from "./demo/messages-and-account.ts";
-import { installQueuesDemo } from "./demo/queues.ts";
+import { installQueuesDemo, type QueuesDemoOptions } from "./demo/queues.ts";
 import { installSummaryDemo } from "./demo/summary.ts";
 import { installWorkDemo } from "./demo/work.ts";
 import type { FakeApi } from "./server.ts";
 
-type Installer = (api: FakeApi) => void;
+export interface DemoOptions {
+  queues?: QueuesDemoOptions;
+}
 
-const installers: Installer[] = [
-  installCountriesDemo,
-  installMemberDemo,
-  installWorkDemo,
-  installQueuesDemo,
-  installSummaryDemo,
-  installDetailsDemo,
-  installMessagesAndAccountDemo,
-];
-
-export function installDemo(api: FakeApi): FakeApi {
-  for (const install of installers) install(api);
+export function installDemo(api: FakeApi, options: DemoOptions = {}): FakeApi {
+  installCountriesDemo(api);
+  installMemberDemo(api);
+  installWorkDemo(api);
+  installQueuesDemo(api, options.queues);
+  installSummaryDemo(api);
+  installDetailsDemo(api);
+  installMessagesAndAccountDemo(api);
   return api;
 }

@@ -1,7 +1,8 @@
-// A fake API with the demo member and a client signed in to it, for tests that read as a member.
-import { MemberClient } from "../../src/vantrel-mobile/api/index.ts";
-import { DEMO_LOGIN, installMemberDemo } from "./demo/member.ts";
-import { type FakeApi, startFakeApi } from "./server.ts";
+// A fake API with the demo data and a client signed in to it, for tests that read as a member
+// across a whole file (made in a `beforeAll`, closed in an `afterAll`).
+import type { MemberClient } from "../../src/vantrel-mobile/api/index.ts";
+import type { FakeApi } from "./server.ts";
+import { testBed } from "./test-bed.ts";
 
 export interface SignedIn {
   api: FakeApi;
@@ -9,17 +10,6 @@ export interface SignedIn {
   close(): Promise<void>;
 }
 
-export async function signedInClient(): Promise<SignedIn> {
-  const api = await startFakeApi();
-  installMemberDemo(api);
-  const client = new MemberClient(null, { baseUrl: api.baseUrl });
-  await client.login(DEMO_LOGIN);
-  return {
-    api,
-    client,
-    close: async () => {
-      client.dispose();
-      await api.close();
-    },
-  };
+export function signedInClient(): Promise<SignedIn> {
+  return testBed();
 }

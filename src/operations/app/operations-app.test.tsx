@@ -4,11 +4,16 @@ import { act, cleanup, fireEvent, render, screen } from "@testing-library/react"
 import { useRef } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { DEMO_LOGIN } from "../../../test/fake-api/demo/member.ts";
-import { installDemo } from "../../../test/fake-api/demo.ts";
-import { type FakeApi, ok, startFakeApi } from "../../../test/fake-api/server.ts";
+import { type FakeApi, ok } from "../../../test/fake-api/server.ts";
+import { testBed } from "../../../test/fake-api/test-bed.ts";
 import { MemberClient } from "../../vantrel-mobile/api/index.ts";
-import { FailingSecureStorage } from "../../vantrel-mobile/platform/secure-storage.ts";
-import { type ScreenNavigator, useNavigator, VantrelApp } from "../../vantrel-mobile/widgets/index.ts";
+import { FailingSecureStorage } from "../../vantrel-mobile/platform/index.ts";
+import {
+  type Route,
+  type ScreenNavigator,
+  useNavigator,
+  VantrelApp,
+} from "../../vantrel-mobile/widgets/index.ts";
 import { OperationsApp, useClearRoutes } from "./operations-app.tsx";
 
 let api: FakeApi;
@@ -17,19 +22,15 @@ let client: MemberClient;
 let frameQueue: FrameRequestCallback[];
 
 beforeEach(async () => {
-  api = installDemo(await startFakeApi());
-  client = new MemberClient(null, { baseUrl: api.baseUrl });
+  ({ api, client } = await testBed({ signIn: false }));
   // Frames are drawn when the test says so.
   frameQueue = [];
   vi.stubGlobal("requestAnimationFrame", (callback: FrameRequestCallback) => frameQueue.push(callback));
 });
 
-afterEach(async () => {
+afterEach(() => {
   cleanup();
   vi.unstubAllGlobals();
-  // Let reads started by the last render end before the server goes.
-  await new Promise((resolve) => setTimeout(resolve, 20));
-  await api.close();
 });
 
 const signIn = () => client.login(DEMO_LOGIN);
@@ -38,27 +39,39 @@ const signIn = () => client.login(DEMO_LOGIN);
 const nextFrame = () =>
   act(async () => {
     for (const callback of frameQueue.splice(0)) callback(performance.now());
-    await new Promise((resolve) => setTimeout(resolve, 10));
+    // What a frame defers runs as a zero timer; a zero timer queued after it runs after it.
+    await new Promise((resolve) => setTimeout(resolve, 0));
   });
 
-let navigator: ScreenNavigator;
+type LayerRoutes = { layer: Route<{ name: string }, void> };
+
+let navigator: ScreenNavigator<LayerRoutes>;
 
 function Home() {
-  navigator = useNavigator();
+  navigator = useNavigator<LayerRoutes>();
   return <p>首页</p>;
 }
 
+const Layer = ({ name }: { name: string }) => <p>{`第${name}层`}</p>;
+
 /** The shell's route guard over the real app frame, with a home screen that exposes its navigator. */
 function Shell() {
-  const key = useRef<ScreenNavigator>(null);
+  const key = useRef<ScreenNavigator<LayerRoutes>>(null);
   useClearRoutes(client, key);
-  return <VantrelApp title="青禾作业端" home={<Home />} navigatorKey={key} />;
+  return (
+    <VantrelApp
+      title="青禾作业端"
+      home={<Home />}
+      routes={{ layer: { load: async () => Layer, title: () => "层" } }}
+      navigatorKey={key}
+    />
+  );
 }
 
 async function threeDeep(): Promise<void> {
   render(<Shell />);
   await act(async () => {
-    for (const name of ["一", "二", "三"]) void navigator.push(<p>{`第${name}层`}</p>);
+    for (const name of ["一", "二", "三"]) void navigator.open("layer", { name });
   });
   expect(navigator.depth).toBe(4);
 }

@@ -4,6 +4,8 @@ import { type RefObject, useEffect, useMemo, useRef, useState } from "react";
 import type { MemberClient } from "../../vantrel-mobile/api/index.ts";
 import { type ScreenNavigator, VantrelApp } from "../../vantrel-mobile/widgets/index.ts";
 import { WorkHome } from "../work/home/work-home.tsx";
+import { appRoutes } from "./route-table.tsx";
+import type { AppNavigator } from "./routes.ts";
 
 /** Runs `callback` once the next frame has been drawn. */
 export function afterNextFrame(callback: () => void): void {
@@ -14,7 +16,10 @@ export function afterNextFrame(callback: () => void): void {
  * Listens to the client while the shell is shown and pops every route back to the first one after
  * a session ends. A session that is back by then (sign-out and sign-in within one frame) pops nothing.
  */
-export function useClearRoutes(client: MemberClient, navigatorKey: RefObject<ScreenNavigator | null>): void {
+export function useClearRoutes(
+  client: MemberClient,
+  navigatorKey: RefObject<Pick<ScreenNavigator, "popToFirst"> | null>,
+): void {
   useEffect(() => {
     let shown = true;
     const _clearRoutes = () => {
@@ -39,8 +44,8 @@ export interface OperationsAppProps {
 export function OperationsApp({ client }: OperationsAppProps) {
   // The shell never replaces its client: the first one it is given stays.
   const [_client] = useState(client);
-  const navigatorKey = useRef<ScreenNavigator>(null);
+  const navigatorKey = useRef<AppNavigator>(null);
   useClearRoutes(_client, navigatorKey);
   const home = useMemo(() => <WorkHome client={_client} />, [_client]);
-  return <VantrelApp title="青禾作业端" home={home} navigatorKey={navigatorKey} />;
+  return <VantrelApp title="青禾作业端" home={home} routes={appRoutes} navigatorKey={navigatorKey} />;
 }

@@ -1,7 +1,13 @@
 // The app's routes: what each screen is opened with and what it closes with. Models open screens
-// through `AppOpener`; the app shell maps every route to its lazily loaded screen.
+// through `AppOpener`, which their views hand them (`useAppOpener`); the route table
+// (route-table.tsx) maps every route to its lazily loaded screen.
 import type { MemberClient } from "../../vantrel-mobile/api/index.ts";
-import type { Route, ScreenOpener } from "../../vantrel-mobile/widgets/index.ts";
+import {
+  type Route,
+  type ScreenNavigator,
+  type ScreenOpener,
+  useNavigator,
+} from "../../vantrel-mobile/widgets/index.ts";
 import type { LtlPending } from "../work/ltl/ltl-pending.ts";
 
 type WorkContextArgs = { client: MemberClient; workContext: Readonly<Record<string, unknown>> };
@@ -55,8 +61,31 @@ export interface AppRoutes {
   >;
   /** The member's account settings; a sign-out there pops every screen above the first one. */
   "account-settings": Route<{ client: MemberClient; title: string }, void>;
+  /** One workspace of the home screen (hub station, outlet pickups, funds, listings); closes with nothing. */
+  "work-workspace": Route<
+    WorkContextArgs & {
+      workspace: string;
+      /** The hub station opens its pickup section first. */
+      openPickup?: boolean;
+      initialPanel?: string | null;
+      initialId?: string | null;
+    },
+    void
+  >;
   /** The titled page of work whose screen the app does not have yet. */
   unavailable: Route<{ title: string }, void>;
 }
 
 export type AppOpener = ScreenOpener<AppRoutes>;
+
+export type AppNavigator = ScreenNavigator<AppRoutes>;
+
+/** The app's navigator, for views (frames, preloading). */
+export function useAppNavigator(): AppNavigator {
+  return useNavigator<AppRoutes>();
+}
+
+/** The port a view hands to its model, so that the model opens screens by route. */
+export function useAppOpener(): AppOpener {
+  return useNavigator<AppRoutes>();
+}

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, type Mock, vi } from "vitest";
 import {
   type AccountDemo,
+  accountDemo,
   DEMO_SMS_CODE,
-  installAccountDemo,
   PASSWORD_PATH,
   PROFILE_PATH,
   PROFILE_UPDATE_PATH,
@@ -11,30 +11,25 @@ import {
 } from "../../../test/fake-api/demo/account.ts";
 import { answerLate, answerLost } from "../../../test/fake-api/demo/answers.ts";
 import { DEMO_LOGIN } from "../../../test/fake-api/demo/member.ts";
-import {
-  type QueueTestBed,
-  queueTestBed,
-  TEST_TIMEOUT_MS,
-} from "../../../test/fake-api/demo/queues-test-bed.ts";
 import { type Answer, fail, type Handler, ok, type RouteSpec } from "../../../test/fake-api/server.ts";
+import { TEST_TIMEOUT_MS, type TestBed, testBed } from "../../../test/fake-api/test-bed.ts";
 import { INCOMPLETE_DATA } from "../api/api-exception.ts";
 import { ACCOUNT_TEXTS, AccountSettingsModel } from "./account-settings.ts";
 
-let bed: QueueTestBed;
+let bed: TestBed;
 let account: AccountDemo;
 let signedOut: Mock<() => void>;
 const models: AccountSettingsModel[] = [];
 
 beforeEach(async () => {
-  bed = await queueTestBed();
-  account = installAccountDemo(bed.api);
+  bed = await testBed();
+  account = accountDemo(bed.api);
   signedOut = vi.fn<() => void>();
 });
 
-afterEach(async () => {
+afterEach(() => {
   vi.useRealTimers();
   for (const model of models.splice(0)) model.dispose();
-  await bed.close();
 });
 
 /** The page, with its profile read. */

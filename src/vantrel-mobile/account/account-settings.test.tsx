@@ -2,21 +2,20 @@
 // @vitest-environment-options {"settings":{"fetch":{"disableSameOriginPolicy":true}}}
 import { cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { DEMO_SMS_CODE, installAccountDemo, PASSWORD_PATH } from "../../../test/fake-api/demo/account.ts";
+import { accountDemo, DEMO_SMS_CODE, PASSWORD_PATH } from "../../../test/fake-api/demo/account.ts";
 import { ok } from "../../../test/fake-api/server.ts";
-import { type SignedIn, signedInClient } from "../../../test/fake-api/signed-in.ts";
+import { type TestBed, testBed } from "../../../test/fake-api/test-bed.ts";
 import { VantrelApp } from "../widgets/index.ts";
 import { AccountSettings } from "./account-settings.tsx";
 
-let bed: SignedIn;
+let bed: TestBed;
 
 beforeEach(async () => {
-  bed = await signedInClient();
+  bed = await testBed();
 });
 
-afterEach(async () => {
+afterEach(() => {
   cleanup();
-  await bed.close();
 });
 
 function mount(onSignedOut = vi.fn()) {
@@ -39,7 +38,7 @@ async function openPasswordSection(): Promise<void> {
 
 describe("AccountSettings", () => {
   it("disables every password control for a member without a bound mobile", async () => {
-    installAccountDemo(bed.api, { profile: { mobile: null } });
+    accountDemo(bed.api).profile.mobile = null;
     mount();
     expect(await screen.findByText("未绑定。请联系账号管理员核对并绑定本人手机号。")).toBeTruthy();
     await openPasswordSection();
@@ -51,7 +50,6 @@ describe("AccountSettings", () => {
   });
 
   it("counts the cool-down on the button and leaves only signing out after an uncertain change", async () => {
-    installAccountDemo(bed.api);
     bed.api.put(PASSWORD_PATH, ok(1));
     const onSignedOut = mount();
     await openPasswordSection();

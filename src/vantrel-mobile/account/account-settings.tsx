@@ -5,6 +5,7 @@ import { Disclosure } from "../widgets/controls.tsx";
 import { MobileField } from "../widgets/field.tsx";
 import { fact, MobileButton, MobilePage, Notice, Panel, ScreenNotices, section } from "../widgets/page.tsx";
 import { useModel } from "../widgets/screen-model.ts";
+import { useNavigator } from "../widgets/screen-stack.tsx";
 import {
   ACCOUNT_TEXTS,
   type AccountSettingsArgs,
@@ -13,15 +14,21 @@ import {
   NICKNAME_MAX_LENGTH,
 } from "./account-settings.ts";
 
-export type AccountSettingsProps = AccountSettingsArgs;
+export type AccountSettingsProps = Omit<AccountSettingsArgs, "onSignedOut"> & {
+  /** Called after the member signed out here; by default every screen above the first one is closed. */
+  onSignedOut?: () => void;
+};
 
 /** One control on its own line, full width, apart from the next. */
 function Line({ children }: { children: ReactNode }) {
   return <div style={{ display: "flex", flexDirection: "column", marginBottom: 12 }}>{children}</div>;
 }
 
-export function AccountSettings(props: AccountSettingsProps) {
-  const model = useModel(() => new AccountSettingsModel(props));
+export function AccountSettings({ onSignedOut, ...args }: AccountSettingsProps) {
+  const navigator = useNavigator();
+  const model = useModel(
+    () => new AccountSettingsModel({ ...args, onSignedOut: onSignedOut ?? (() => navigator.popToFirst()) }),
+  );
   const { _busy: busy, _passwordSection: passwordSection } = model;
   return (
     <MobilePage title={model.title} locked={busy} busy={busy}>

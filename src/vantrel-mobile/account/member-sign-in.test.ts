@@ -99,7 +99,8 @@ describe("MemberSignInModel", () => {
   });
 
   it("runs one sign-in at a time and clears an earlier error when the input passes", async () => {
-    api.post(LOGIN, { ...ok(SESSION), delayMs: 150 });
+    api.post(LOGIN, ok(SESSION));
+    const signingIn = api.hold("POST", LOGIN);
     const model = form();
     fill(model, "+86", "", "demo1234");
     await model._submit();
@@ -108,6 +109,7 @@ describe("MemberSignInModel", () => {
     const first = model._submit();
     expect([model._busy, model._error]).toEqual([true, null]);
     await model._submit();
+    void signingIn.release();
     await first;
     expect(api.requestsTo(LOGIN)).toHaveLength(1);
   });

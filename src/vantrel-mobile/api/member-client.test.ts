@@ -135,24 +135,31 @@ describe("call", () => {
   });
 
   it("shares one refresh among calls that met 401, also one whose 401 came after it finished", async () => {
-    api.post("/member/auth/refresh-token", {
-      ...ok({ accessToken: "a2", refreshToken: "r2", userId: 12 }),
-      delayMs: 80,
-    });
+    api.post("/member/auth/refresh-token", ok({ accessToken: "a2", refreshToken: "r2", userId: 12 }));
     api.get("/r", byToken("fresh"));
     api.get("/late", (request) =>
       request.headers.authorization === "Bearer a2"
         ? ok("late")
-        : { status: 401, body: { code: 401, msg: "" }, delayMs: 250 },
+        : { status: 401, body: { code: 401, msg: "" } },
     );
     await signIn();
     const epoch = client.sessionEpoch;
-    const results = await Promise.all([
+    const refresh = api.hold("POST", "/member/auth/refresh-token");
+    const late = api.hold("GET", "/late");
+    const calls = Promise.all([
       client.call("/r", { key: "k1" }),
       client.call("/r", { key: "k2" }),
       client.call("/r", { key: "k3" }),
       client.call("/late"),
     ]);
+    await Promise.all([refresh.arrived, late.arrived]);
+    await refresh.release();
+    // The late 401 comes once the refresh has finished and the others were sent again.
+    await expect
+      .poll(() => api.requestsTo("/r").filter((r) => r.headers.authorization === "Bearer a2").length)
+      .toBe(3);
+    void late.release();
+    const results = await calls;
     expect(results).toEqual(["fresh", "fresh", "fresh", "late"]);
     expect(api.requestsTo("/member/auth/refresh-token")).toHaveLength(1);
     const resends = api.requestsTo("/r").filter((r) => r.headers.authorization === "Bearer a2");
@@ -167,10 +174,13 @@ describe("call", () => {
     ["signed out and in again", () => client.logout().then(signIn)],
   ])("does not deliver an answer that arrives after the member %s", async (_name, change) => {
     api.post("/member/auth/logout", ok(true));
-    api.get("/slow", { ...ok({ secret: 1 }), delayMs: 150 });
+    api.get("/slow", ok({ secret: 1 }));
     await signIn();
+    const slow = api.hold("GET", "/slow");
     const pending = failureOf(client.call("/slow"));
+    await slow.arrived;
     await change();
+    void slow.release();
     expect(await pending).toBe(STALE_SESSION);
     expect([STALE_SESSION.message, STALE_SESSION.status]).toEqual([
       "账号已切换，请重新打开业务。",

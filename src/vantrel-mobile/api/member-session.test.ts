@@ -217,9 +217,12 @@ describe("login", () => {
   });
 
   it("ends with STALE_SESSION when another change of session overtakes it", async () => {
-    api.post("/member/auth/login", [{ ...ok(SESSION), delayMs: 150 }, ok({ ...SESSION, accessToken: "b1" })]);
+    api.post("/member/auth/login", [ok(SESSION), ok({ ...SESSION, accessToken: "b1" })]);
+    const overtaken = api.hold("POST", "/member/auth/login");
     const first = client.login(BODY);
+    await overtaken.arrived;
     await client.login(BODY);
+    void overtaken.release();
     await expect(first).rejects.toBe(STALE_SESSION);
     expect(client.session?.accessToken).toBe("b1");
   });
@@ -255,10 +258,15 @@ describe("the storage queue", () => {
     const firstWrite = new Promise<void>((resolve) => {
       writing = resolve;
     });
+    // The first write goes on only once the sign-out and the next sign-in have been queued behind it.
+    let letWrite: () => void = () => {};
+    const queuedBehind = new Promise<void>((resolve) => {
+      letWrite = resolve;
+    });
     const slow = new (class extends MemorySecureStorage {
       override async write(key: string, value: string) {
         writing();
-        await new Promise((resolve) => setTimeout(resolve, 60));
+        await queuedBehind;
         log.push(`write ${JSON.parse(value).accessToken}`);
         if (failNext) {
           failNext = false;
@@ -276,7 +284,11 @@ describe("the storage queue", () => {
     const failed = queued.login(BODY);
     await firstWrite;
     const signedOut = queued.logout();
+    const epoch = queued.sessionEpoch;
     const second = queued.login(BODY);
+    // The second sign-in has its answer and has asked for its write once its epoch is raised.
+    await expect.poll(() => queued.sessionEpoch).toBeGreaterThan(epoch);
+    letWrite();
     await expect(failed).rejects.toBe(STALE_SESSION);
     await signedOut;
     await second;

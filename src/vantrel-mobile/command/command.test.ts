@@ -140,16 +140,20 @@ describe("submit", () => {
     expect(command.storedRequest?.data).toEqual(BODY);
   });
 
-  // A first attempt that ended uncertain makes the next submit a replay of the stored request.
+  // A first attempt that ended uncertain makes the next submit a replay of the stored request. A
+  // replay answered 409 may meet its first request still being processed: its outcome is unknown.
   it.each([
-    { attempt: "a first submit", status: 429, keep: false, kept: false },
-    { attempt: "a first submit", status: 409, keep: true, kept: false },
-    { attempt: "a replay", status: 429, keep: false, kept: true },
-    { attempt: "a replay", status: 409, keep: false, kept: false },
-    { attempt: "a replay", status: 409, keep: true, kept: true },
+    { attempt: "a first submit", status: 429, keep: false, kept: false, unknown: false },
+    { attempt: "a first submit", status: 409, keep: false, kept: false, unknown: false },
+    { attempt: "a first submit", status: 409, keep: true, kept: false, unknown: false },
+    { attempt: "a replay", status: 429, keep: false, kept: true, unknown: false },
+    { attempt: "a replay", status: 422, keep: false, kept: false, unknown: false },
+    { attempt: "a replay", status: 422, keep: true, kept: true, unknown: false },
+    { attempt: "a replay", status: 409, keep: false, kept: true, unknown: true },
+    { attempt: "a replay", status: 409, keep: true, kept: true, unknown: true },
   ])(
     "$attempt refused with $status (keepPendingOnRejection $keep) keeps the request: $kept",
-    async ({ attempt, status, keep, kept }) => {
+    async ({ attempt, status, keep, kept, unknown }) => {
       const refusal = fail(status, "服务拒绝", { status });
       api.post(
         PATH,
@@ -163,7 +167,7 @@ describe("submit", () => {
         });
       }
       const refused = await failure(command.submit(PATH, BODY, { keepPendingOnRejection: keep }));
-      expect(refused).toMatchObject({ status, outcomeUnknown: false, message: "服务拒绝" });
+      expect(refused).toMatchObject({ status, outcomeUnknown: unknown, message: "服务拒绝" });
       expect(command.pending).toBe(kept);
       expect((await new PendingStore().get(command.storageKey!)) !== null).toBe(kept);
 
@@ -175,8 +179,9 @@ describe("submit", () => {
   );
 
   it("runs one submit per command and per storage key at a time, and completeAfterRead waits for it", async () => {
-    api.post(PATH, { ...ok({}), delayMs: 150 });
+    api.post(PATH, ok({}));
     const client = await signedIn();
+    const write = api.hold("POST", PATH);
     const first = new Command(client, { recoveryScope: SCOPE });
     const running = first.submit(PATH, BODY);
     const busy = "本次办理正在核对，请稍后重试。";
@@ -190,6 +195,7 @@ describe("submit", () => {
       outcomeUnknown: false,
     });
     expect((await new PendingStore().get(first.storageKey!))?.key).toBe(inFlight);
+    void write.release();
     await running;
     expect(Command._writing.size).toBe(0);
     expect(sent()).toHaveLength(1);
@@ -274,9 +280,9 @@ describe("a pending store that cannot write", () => {
     await command.store._database();
     const body = { ...BODY };
     const write = files.write;
-    files.write = async (name, bytes) => {
+    files.write = (name, bytes, stamp) => {
       body.pieces = 9;
-      await write(name, bytes);
+      return write(name, bytes, stamp);
     };
     await command.submit(PATH, body);
     expect(sent().map((r) => r.body)).toEqual([JSON.stringify(BODY)]);
@@ -365,6 +371,30 @@ describe("recover", () => {
 });
 
 describe("a restart", () => {
+  it("keeps a request resent after a restart and answered 409 while its first is still processed", async () => {
+    // Scripted per call, without the fake's ledger: the 409 stands for a first request still running.
+    api.post(
+      PATH,
+      [{ fault: "drop-before" }, fail(409, "同一请求正在处理。", { status: 409 }), ok({ deliveryId: "345" })],
+      { ledger: false },
+    );
+    const before = new Command(await signedIn(), { recoveryScope: SCOPE });
+    await failure(before.submit(PATH, BODY));
+    const key = before.storedRequest!.key;
+
+    setSqlitePlatform(nodeSqlite(dir));
+    const after = new Command(await signedIn(), { recoveryScope: SCOPE });
+    expect(await failure(after.submit(PATH, BODY))).toMatchObject({
+      message: "同一请求正在处理。",
+      status: 409,
+      outcomeUnknown: true,
+    });
+    expect(after.pending).toBe(true);
+    expect((await new PendingStore().get(after.storageKey!))?.key).toBe(key);
+    await after.submit(PATH, BODY);
+    expect(sent().map((r) => r.key)).toEqual([key, key, key]);
+  });
+
   it("recovers a write whose answer was lost, and its resend is applied once", async () => {
     api.post(PATH, { ...ok({ deliveryId: "345" }), fault: "apply-then-drop" });
     const before = new Command(await signedIn(), { recoveryScope: SCOPE });
@@ -383,5 +413,48 @@ describe("a restart", () => {
     expect(sent().map((r) => r.key)).toEqual([key, key]);
     expect(api.appliedCount(PATH)).toBe(1);
     expect(after.pending).toBe(false);
+  });
+});
+
+describe("a stored request that fails its checks", () => {
+  const UNCHECKABLE = "原办理记录无法核对，请保留原记录并重试。";
+  const CHANGED = "原办理记录已变化，请重新读取原办理记录。";
+  const broken = { path: PATH, query: {}, method: "GET", data: BODY, action: null, key: operationKey() };
+
+  it("locks its record across restarts until it is set aside, where it is kept for good", async () => {
+    api.post(PATH, ok({}));
+    const first = new Command(await signedIn(), { recoveryScope: SCOPE });
+    await new PendingStore().set(first.storageKey!, broken);
+    // Nothing was refused yet: nothing is moved.
+    expect((await failure(first.setAside())).message).toBe(CHANGED);
+    expect((await failure(first.submit(PATH, BODY))).message).toBe(UNCHECKABLE);
+
+    setSqlitePlatform(nodeSqlite(dir));
+    const command = new Command(await signedIn(), { recoveryScope: SCOPE });
+    expect((await failure(command.recover())).message).toBe(UNCHECKABLE);
+    const entry = await command.setAside();
+    expect(entry).toMatchObject({ from: command.storageKey, record: broken, text: JSON.stringify(broken) });
+    expect(entry.key).toMatch(/^set-aside-v1:\d{4}-\d\d-\d\dT[\d:.]+Z:/);
+    expect(Date.parse(entry.at)).toBeGreaterThan(Date.now() - 60_000);
+    expect(await command.recover()).toBeNull();
+    await command.submit(PATH, BODY);
+    expect(sent()).toHaveLength(1);
+
+    setSqlitePlatform(nodeSqlite(dir));
+    const later = new Command(await signedIn(), { recoveryScope: SCOPE });
+    expect(await later.journal.setAsides()).toEqual([entry]);
+    expect(await new Command(later.client, { recoveryScope: "[other]" }).journal.setAsides()).toEqual([]);
+  });
+
+  it("moves nothing when the stored row changed since it was refused", async () => {
+    const command = new Command(await signedIn(), { recoveryScope: SCOPE });
+    await new PendingStore().set(command.storageKey!, broken);
+    await failure(command.recover());
+    // Another screen or page stored a sound request there meanwhile.
+    const sound = { ...broken, method: "POST" };
+    await new PendingStore().set(command.storageKey!, sound);
+    expect(await failure(command.setAside())).toMatchObject({ message: CHANGED, outcomeUnknown: false });
+    expect(await new PendingStore().get(command.storageKey!)).toEqual(sound);
+    expect(await command.journal.setAsides()).toEqual([]);
   });
 });

@@ -3,15 +3,9 @@
 // the pending store too, so it survives the screen and a restart.
 import { sha256 } from "@noble/hashes/sha2.js";
 import { bytesToHex, utf8ToBytes } from "@noble/hashes/utils.js";
-import {
-  ApiException,
-  type JsonObject,
-  type MemberClient,
-  positiveId,
-  type QueryMap,
-  STALE_SESSION,
-} from "../api/index.ts";
-import { PendingStore } from "../pending/pending-store.ts";
+import { ApiException, type JsonObject, type MemberClient, positiveId, type QueryMap } from "../api/index.ts";
+import { DeviceJournal } from "../pending/device-journal.ts";
+import type { PendingStore, SetAsideEntry } from "../pending/pending-store.ts";
 import { operationKey } from "./operation-key.ts";
 
 export interface StoredRequest {
@@ -68,7 +62,7 @@ function storedRequest(value: JsonObject): StoredRequest | null {
 
 export class Command {
   /** Storage keys of the submits running anywhere in the process. */
-  static readonly _writing = new Set<string>();
+  static readonly _writing = DeviceJournal._writing;
 
   readonly client: MemberClient;
   readonly epoch: number;
@@ -76,17 +70,20 @@ export class Command {
   readonly storageKey: string | null;
   storedRequest: StoredRequest | null = null;
   busy = false;
+  /** Where the stored request is kept on the device, under `storageKey`. */
+  readonly journal: DeviceJournal;
 
   constructor(client: MemberClient, { recoveryScope = null }: CommandOptions = {}) {
     this.client = client;
     this.epoch = client.sessionEpoch;
-    this.store = new PendingStore();
     const member = client.memberId;
     // Server, tenant, member and scope: a stored request is never found by another account.
     this.storageKey =
       recoveryScope !== null && positiveId(member)
         ? `command-v1:${bytesToHex(sha256(utf8ToBytes(JSON.stringify([client.baseUrl, client.tenantId, member, recoveryScope]))))}`
         : null;
+    this.journal = new DeviceJournal(client, this.storageKey);
+    this.store = this.journal.store;
   }
 
   /** A stored request is held: the screen locks its form and offers only the check or the retry. */
@@ -95,6 +92,18 @@ export class Command {
   }
 
   async submit<T = unknown>(path: string, data: unknown, options: SubmitOptions<T> = {}): Promise<T> {
+    this.journal.checkSession();
+    if (this.busy) throw new ApiException(BUSY);
+    this.busy = true;
+    try {
+      // One submit per storage key at a time, in this process and in every other page of the app.
+      return await this.journal.writing(() => this.#submit(path, data, options));
+    } finally {
+      this.busy = false;
+    }
+  }
+
+  async #submit<T>(path: string, data: unknown, options: SubmitOptions<T>): Promise<T> {
     const {
       keepPendingOnRejection = false,
       method = "POST",
@@ -102,123 +111,117 @@ export class Command {
       recoveryAction = null,
       verify,
     } = options;
-    this.#checkEpoch();
-    if (this.busy) throw new ApiException(BUSY);
-    const writingKey = this.storageKey;
-    if (writingKey !== null) {
-      if (Command._writing.has(writingKey)) throw new ApiException(BUSY);
-      Command._writing.add(writingKey);
+    const previous = await this.recover();
+    let request: StoredRequest;
+    if (previous !== null) {
+      const asked = JSON.stringify([path, query, method, data, recoveryAction]);
+      const held = JSON.stringify([
+        previous.path,
+        previous.query,
+        previous.method,
+        previous.data,
+        previous.action,
+      ]);
+      if (asked !== held) throw new ApiException(DIFFERENT_CONTENT, { outcomeUnknown: true });
+      request = previous;
+    } else {
+      // A copy: later changes of the screen's objects never change the request that was fixed.
+      const body = data === undefined ? undefined : JSON.parse(JSON.stringify(data));
+      request = {
+        path,
+        query: { ...query },
+        method,
+        data: body,
+        action: recoveryAction,
+        key: operationKey(),
+      };
+      this.storedRequest = request;
     }
-    this.busy = true;
     try {
-      const previous = await this.recover();
-      let request: StoredRequest;
-      if (previous !== null) {
-        const asked = JSON.stringify([path, query, method, data, recoveryAction]);
-        const held = JSON.stringify([
-          previous.path,
-          previous.query,
-          previous.method,
-          previous.data,
-          previous.action,
-        ]);
-        if (asked !== held) throw new ApiException(DIFFERENT_CONTENT, { outcomeUnknown: true });
-        request = previous;
-      } else {
-        // A copy: later changes of the screen's objects never change the request that was fixed.
-        const body = data === undefined ? undefined : JSON.parse(JSON.stringify(data));
-        request = {
-          path,
-          query: { ...query },
-          method,
-          data: body,
-          action: recoveryAction,
-          key: operationKey(),
-        };
-        this.storedRequest = request;
-      }
-      if (this.storageKey !== null) {
-        try {
-          await this.store.set(this.storageKey, { ...request });
-        } catch (error) {
-          // Rule: nothing was sent, so nothing is uncertain; a new request is dropped from memory
-          // too and the member can correct and resend.
-          if (previous === null && this.storedRequest === request) this.storedRequest = null;
-          throw error;
-        }
-      }
-      this.#checkEpoch();
-
-      // The stored request itself goes out, so what is sent is always what is kept and replayed.
-      let answer: unknown;
-      try {
-        answer = await this.client.call(request.path, {
-          data: request.data,
-          key: request.key,
-          method: request.method,
-          query: request.query,
-        });
-      } catch (error) {
-        await this.#afterFailure(error, previous !== null, keepPendingOnRejection);
-        throw error;
-      }
-      // Rule: a failed check of a successful answer never drops the stored request: the write may
-      // well have taken effect, and dropping it would let the same write go out under a new key.
-      const result = verify ? verify(answer) : (answer as T);
-      this.#checkEpoch();
-      try {
-        await this._clear();
-      } catch (error) {
-        if (error instanceof ApiException)
-          throw new ApiException(VERIFIED_NOT_CLEARED, { outcomeUnknown: true });
-        throw error;
-      }
-      return result;
-    } finally {
-      if (writingKey !== null) Command._writing.delete(writingKey);
-      this.busy = false;
+      await this.journal.keep({ ...request });
+    } catch (error) {
+      // Rule: nothing was sent, so nothing is uncertain; a new request is dropped from memory
+      // too and the member can correct and resend.
+      if (previous === null && this.storedRequest === request) this.storedRequest = null;
+      throw error;
     }
+    this.journal.checkSession();
+
+    // The stored request itself goes out, so what is sent is always what is kept and replayed.
+    let answer: unknown;
+    try {
+      answer = await this.client.call(request.path, {
+        data: request.data,
+        key: request.key,
+        method: request.method,
+        query: request.query,
+      });
+    } catch (error) {
+      throw await this.#afterFailure(error, previous !== null, keepPendingOnRejection);
+    }
+    // Rule: a failed check of a successful answer never drops the stored request: the write may
+    // well have taken effect, and dropping it would let the same write go out under a new key.
+    const result = verify ? verify(answer) : (answer as T);
+    this.journal.checkSession();
+    await this._clear(VERIFIED_NOT_CLEARED);
+    return result;
   }
 
   /** The stored request, loaded from the pending store when none is in memory. */
   async recover(): Promise<StoredRequest | null> {
-    this.#checkEpoch();
+    this.journal.checkSession();
     if (this.storageKey === null || this.storedRequest !== null) return this.storedRequest;
-    const value = await this.store.get(this.storageKey);
-    this.#checkEpoch();
-    if (value === null) return null;
-    const request = storedRequest(value);
-    if (request === null) throw new ApiException(UNCHECKABLE);
-    this.storedRequest = request;
+    const request = await this.journal.load((value) => {
+      const checked = storedRequest(value);
+      if (checked === null) throw new ApiException(UNCHECKABLE);
+      return checked;
+    });
+    if (request !== null) this.storedRequest = request;
     return request;
   }
 
   /** Drops the stored request with this key once a read showed that the write took effect. */
   async completeAfterRead(key: string): Promise<void> {
-    this.#checkEpoch();
+    this.journal.checkSession();
     if (this.busy || this.storedRequest === null || this.storedRequest.key !== key)
       throw new ApiException(KEY_CHANGED);
     await this._clear();
-    this.#checkEpoch();
+    this.journal.checkSession();
   }
 
-  /** A NULL row in the store, then none in memory; memory keeps it when the store failed. */
-  async _clear(): Promise<void> {
-    if (this.storageKey !== null) await this.store.set(this.storageKey, null);
+  /**
+   * Moves a stored request that failed its checks ("原办理记录无法核对…") to a set-aside key, where
+   * it is kept for good, so that the record can be worked again. Only after `recover` refused it.
+   */
+  async setAside(): Promise<SetAsideEntry> {
+    this.journal.checkSession();
+    if (this.busy) throw new ApiException(BUSY);
+    return this.journal.setAside();
+  }
+
+  /**
+   * A NULL row in the store, then none in memory; memory keeps it when the store failed, which
+   * fails with `stillHeld` (outcome unknown) when it is given.
+   */
+  async _clear(stillHeld?: string): Promise<void> {
+    await this.journal.clear(stillHeld);
     this.storedRequest = null;
   }
 
-  #checkEpoch(): void {
-    if (this.client.sessionEpoch !== this.epoch) throw STALE_SESSION;
-  }
-
-  async #afterFailure(error: unknown, replay: boolean, keepPendingOnRejection: boolean): Promise<void> {
-    // Anything but a definite answer of the server keeps the stored request.
-    if (!(error instanceof ApiException) || error.outcomeUnknown) return;
-    if (this.client.sessionEpoch !== this.epoch) return;
-    if (replay && (error.status === 429 || keepPendingOnRejection)) return;
+  /** The failure to pass on; anything but a definite answer of the server keeps the stored request. */
+  async #afterFailure(error: unknown, replay: boolean, keepPendingOnRejection: boolean): Promise<unknown> {
+    if (!(error instanceof ApiException) || error.outcomeUnknown) return error;
+    if (this.client.sessionEpoch !== this.epoch) return error;
+    if (replay && error.status === 409) {
+      // An idempotent server answers 409 while the first request under this key is still being
+      // processed: the write may yet take effect, so it stays and its outcome is unknown.
+      const { status, code } = error;
+      return new ApiException(error.message, { status, code, outcomeUnknown: true });
+    }
+    if (replay && (error.status === 429 || keepPendingOnRejection)) return error;
     // A store that cannot clear it reports its own failure: the request stays, in memory and in
     // the store, and the member resends it identically once the device storage works again.
     await this._clear();
+    return error;
   }
 }

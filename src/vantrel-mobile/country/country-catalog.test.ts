@@ -133,7 +133,10 @@ describe("CountryCatalog", () => {
     const listener = () => {};
     catalog.addListener(listener);
     catalog.removeListener(listener);
-    await new Promise((resolve) => setTimeout(resolve, 20));
+    // Past the read's due point (the task queued after the registering code); a read would be loading.
+    await new Promise<void>((resolve) => queueMicrotask(resolve));
+    expect(catalog.loading).toBe(false);
+    await api.idle();
     expect(api.requestsTo(PATH)).toHaveLength(0);
   });
 
@@ -178,11 +181,15 @@ describe("CountryCatalog", () => {
   });
 
   it("keeps the old error while a reload runs and clears it after a good read", async () => {
-    api.get(PATH, [fail(429, "slow", { status: 429 }), { ...ok(DEMO_COUNTRIES), delayMs: 100 }]);
+    api.get(PATH, [fail(429, "slow", { status: 429 }), ok(DEMO_COUNTRIES)]);
     const catalog = countryCatalog(client);
     await catalog.load();
     const seen: Array<[boolean, string | null]> = [];
+    const reload = api.hold("GET", PATH);
     catalog.addListener(() => seen.push([catalog.loading, catalog.error]));
+    await reload.arrived;
+    expect(seen).toEqual([[true, "国家目录读取过于频繁，请稍候。"]]);
+    void reload.release();
     await catalogSettled(catalog);
     expect(seen).toEqual([
       [true, "国家目录读取过于频繁，请稍候。"],
@@ -201,11 +208,13 @@ describe("CountryCatalog", () => {
   });
 
   it("ignores a load while one is running", async () => {
-    api.get(PATH, { ...ok(DEMO_COUNTRIES), delayMs: 50 });
+    api.get(PATH, ok(DEMO_COUNTRIES));
+    const read = api.hold("GET", PATH);
     const catalog = countryCatalog(client);
     const first = catalog.load();
     await catalog.load();
     expect(catalog.loading).toBe(true);
+    void read.release();
     await first;
     expect(api.requestsTo(PATH)).toHaveLength(1);
   });

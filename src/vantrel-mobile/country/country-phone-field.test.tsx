@@ -22,7 +22,7 @@ afterEach(cleanup);
 
 describe("CountryPhoneField", () => {
   it("shows the catalogue error with the reload button, keeps it while reloading, and drops it after a good read", async () => {
-    api.get(COUNTRIES_PATH, [fail(429, "slow", { status: 429 }), { ...ok(DEMO_COUNTRIES), delayMs: 150 }]);
+    api.get(COUNTRIES_PATH, [fail(429, "slow", { status: 429 }), ok(DEMO_COUNTRIES)]);
     const client = new MemberClient(null, { baseUrl: api.baseUrl });
     const outer = new TextController();
     render(
@@ -36,12 +36,14 @@ describe("CountryPhoneField", () => {
     );
     const hint = "可在「国际区号」手动填写以 + 开头的区号，或在手机号栏粘贴完整国际号码。";
     expect(await screen.findByText(`国家目录读取过于频繁，请稍候。${hint}`)).toBeTruthy();
-    expect(screen.queryByLabelText("选择国家区号")).toBeNull();
+    expect(screen.queryByLabelText(/^选择国家区号：/)).toBeNull();
+    const reread = api.hold("GET", COUNTRIES_PATH);
     fireEvent.click(screen.getByRole("button", { name: "重新读取国家目录" }));
     const busy = await screen.findByRole("button", { name: "正在读取国家目录…" });
     expect((busy as HTMLButtonElement).disabled).toBe(true);
     expect(screen.getByText(`国家目录读取过于频繁，请稍候。${hint}`)).toBeTruthy();
-    expect(await screen.findByLabelText("选择国家区号")).toBeTruthy();
+    void reread.release();
+    expect(await screen.findByLabelText(/^选择国家区号：/)).toBeTruthy();
     expect(screen.queryByText(/国家目录读取过于频繁/)).toBeNull();
     expect((screen.getByLabelText("国际区号") as HTMLInputElement).value).toBe("+86");
     await act(async () => {
@@ -68,7 +70,7 @@ describe("CountryPhoneField", () => {
     rerender(field(false));
     expect(screen.queryByText(/国家目录读取过于频繁/)).toBeNull();
     await countryCatalog(client).load();
-    const choice = (await screen.findByLabelText("选择国家区号")) as HTMLButtonElement;
+    const choice = (await screen.findByLabelText(/^选择国家区号：/)) as HTMLButtonElement;
     const inputs = ["国际区号", "手机号"].map(
       (label) => (screen.getByLabelText(label) as HTMLInputElement).disabled,
     );

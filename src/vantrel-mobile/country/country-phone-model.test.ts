@@ -2,10 +2,9 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import {
   COUNTRIES_PATH,
   catalogSettled,
-  DEMO_COUNTRIES,
   installCountriesDemo,
 } from "../../../test/fake-api/demo/countries.ts";
-import { type FakeApi, ok, startFakeApi } from "../../../test/fake-api/server.ts";
+import { type FakeApi, startFakeApi } from "../../../test/fake-api/server.ts";
 import { MemberClient } from "../api/member-client.ts";
 import { TextController } from "../widgets/text-controller.ts";
 import { countryCatalog } from "./country-catalog.ts";
@@ -65,7 +64,8 @@ describe("country phone field", () => {
   });
 
   it("splits a pasted number whose code is set off by a blank before the catalogue arrives", async () => {
-    api.get(COUNTRIES_PATH, { ...ok(DEMO_COUNTRIES), delayMs: 200 });
+    // The catalogue does not come while this test runs.
+    api.hold("GET", COUNTRIES_PATH);
     const outer = new TextController();
     const model = new _CountryPhoneFieldState({ label: "手机号", controller: outer, client, maxLength: 32 });
     model.activate();
@@ -77,15 +77,18 @@ describe("country phone field", () => {
       "+79123456789",
     ]);
     model.dispose();
+    api.releaseAll();
   });
 
   it("shows a stored international number whole until the catalogue arrives, then splits it", async () => {
-    api.get(COUNTRIES_PATH, { ...ok(DEMO_COUNTRIES), delayMs: 100 });
+    const catalogue = api.hold("GET", COUNTRIES_PATH);
     const outer = new TextController("+8613800138000");
     const model = new _CountryPhoneFieldState({ label: "手机号", controller: outer, client, maxLength: 32 });
     const ready = catalogSettled(countryCatalog(client));
     model.activate();
+    await catalogue.arrived;
     expect([model.codeInput.text, model.numberInput.text]).toEqual(["", "+8613800138000"]);
+    void catalogue.release();
     await ready;
     expect([model.codeInput.text, model.numberInput.text, outer.text]).toEqual([
       "+86",

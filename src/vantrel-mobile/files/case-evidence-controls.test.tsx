@@ -2,22 +2,20 @@
 // @vitest-environment-options {"settings":{"fetch":{"disableSameOriginPolicy":true}}}
 import { cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { EVIDENCE_UPLOAD_PATH, installEvidenceDemo } from "../../../test/fake-api/demo/evidence.ts";
+import { EVIDENCE_UPLOAD_PATH } from "../../../test/fake-api/demo/evidence.ts";
 import { ok } from "../../../test/fake-api/server.ts";
-import { type SignedIn, signedInClient } from "../../../test/fake-api/signed-in.ts";
+import { type TestBed, testBed } from "../../../test/fake-api/test-bed.ts";
 import { CaseEvidenceControls } from "./case-evidence-controls.tsx";
 import { CaseEvidenceDraft } from "./case-evidence-draft.ts";
 
-let bed: SignedIn;
+let bed: TestBed;
 
 beforeEach(async () => {
-  bed = await signedInClient();
-  installEvidenceDemo(bed.api);
+  bed = await testBed();
 });
 
-afterEach(async () => {
+afterEach(() => {
   cleanup();
-  await bed.close();
 });
 
 /** A draft holding `count` uploaded files named 1.pdf, 2.pdf ... */

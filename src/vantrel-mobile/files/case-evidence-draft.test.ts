@@ -1,13 +1,13 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { beforeEach, describe, expect, it, vi } from "vitest";
 import { answerLost } from "../../../test/fake-api/demo/answers.ts";
 import {
   EVIDENCE_UPLOAD_PATH,
   type EvidenceDemo,
-  installEvidenceDemo,
+  evidenceDemo,
 } from "../../../test/fake-api/demo/evidence.ts";
 import { DEMO_LOGIN } from "../../../test/fake-api/demo/member.ts";
 import { type Answer, fail, ok } from "../../../test/fake-api/server.ts";
-import { type SignedIn, signedInClient } from "../../../test/fake-api/signed-in.ts";
+import { type TestBed, testBed } from "../../../test/fake-api/test-bed.ts";
 import {
   CASE_EVIDENCE_EXTENSIONS,
   CASE_EVIDENCE_MAX_BYTES,
@@ -16,16 +16,12 @@ import {
   UPLOAD_UNVERIFIABLE,
 } from "./case-evidence-draft.ts";
 
-let bed: SignedIn;
+let bed: TestBed;
 let evidence: EvidenceDemo;
 
 beforeEach(async () => {
-  bed = await signedInClient();
-  evidence = installEvidenceDemo(bed.api);
-});
-
-afterEach(async () => {
-  await bed.close();
+  bed = await testBed();
+  evidence = evidenceDemo(bed.api);
 });
 
 const PDF = new TextEncoder().encode("%PDF-1.7\n现场照片说明\n%%EOF");

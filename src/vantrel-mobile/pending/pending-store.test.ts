@@ -143,6 +143,18 @@ describe("values of the previous app", () => {
     await expect(new PendingStore(LEGACY_ID).get(key)).rejects.toMatchObject({ message: READ_FAILED });
   });
 
+  it("is never overwritten by an added value, and can be set aside, after which the key reads as cleared", async () => {
+    await legacyDatabase("DCStorage", { default_wx_storage: [[key, '{"old":true}']] });
+    const store = new PendingStore(LEGACY_ID);
+    expect(await store.add(key, { fresh: true })).toBe(false);
+    expect(await store.setAside(key, { old: false })).toBeNull();
+    const entry = await store.setAside(key, { old: true });
+    expect(entry).toMatchObject({ from: key, text: '{"old":true}', record: { old: true } });
+    expect(await store.get(key)).toBeNull();
+    expect(await store.setAsides()).toEqual([entry]);
+    expect(await store.add(key, { fresh: true })).toBe(true);
+  });
+
   it("takes the table names only from its constants", async () => {
     const odd = 'x"; DROP TABLE t; --';
     await legacyDatabase("DCStorage", { [`${odd}_storage`]: [[key, '{"odd":true}']] });

@@ -8,10 +8,23 @@ import {
   type JsonObject,
   readJson,
 } from "../api/index.ts";
-import type { SqliteDatabase, SqlitePlatform } from "../platform/sqlite.ts";
+import type { SqliteDatabase, SqlitePlatform, SqliteTransaction } from "../platform/sqlite.ts";
 import { currentSqlitePlatform } from "../platform/sqlite-default.ts";
 
 export type PendingValue = JsonObject;
+
+/** A value moved out of the way under a key of its own, kept for good. */
+export interface SetAsideEntry {
+  /** Its own key, "set-aside-v1:" followed by the time and a random id. */
+  key: string;
+  /** The key it was kept under. */
+  from: string;
+  /** When it was moved, as an ISO instant in UTC. */
+  at: string;
+  /** The value as it was kept, its JSON text unchanged. */
+  text: string;
+  record: PendingValue;
+}
 
 const DATABASE = "vantrel_pending.db";
 const TABLE = "pending";
@@ -19,11 +32,27 @@ const LEGACY_DATABASES = ["DCStorage", "WXStorage"];
 const LEGACY_SHARED_TABLE = "default_wx_storage";
 const LEGACY_KEY = /^(customer-inquiry|ltl-pending-v1|hub-scans|hub-departure-scans):/;
 
+const SET_ASIDE = "set-aside-v1:";
+
 const SAVE_FAILED = "本地办理记录未能保存，请核对设备存储后重试。";
 const READ_FAILED = "原办理记录无法读取，请保留原记录并重试。";
 
 function storeFailure(message: string): ApiException {
   return new ApiException(message, { outcomeUnknown: false });
+}
+
+function objectOf(text: string): PendingValue {
+  const value: unknown = JSON.parse(text);
+  if (!isJsonObject(value)) throw new Error("not an object");
+  return value;
+}
+
+function sameValue(text: string, value: PendingValue): boolean {
+  try {
+    return JSON.stringify(objectOf(text)) === JSON.stringify(value);
+  } catch {
+    return false;
+  }
 }
 
 // One opening per process and platform; a failed opening is forgotten so the next use tries again.
@@ -51,16 +80,83 @@ export class PendingStore {
   async get(key: string): Promise<PendingValue | null> {
     try {
       const db = await this._database();
-      const rows = await db.query(TABLE, { columns: ["value"], where: "key = ?", whereArgs: [key] });
-      const text = rows.length === 0 ? await this._legacyValue(key) : rows[0].value;
-      if (text === null) return null;
-      if (typeof text !== "string") throw new Error("not a text");
-      const value: unknown = JSON.parse(text);
-      if (!isJsonObject(value)) throw new Error("not an object");
-      return value;
+      const text = await this.#text(db, key);
+      return text === null ? null : objectOf(text);
     } catch {
       throw storeFailure(READ_FAILED);
     }
+  }
+
+  /**
+   * Stores the object only when nothing is kept under the key (no row or a cleared one, and no
+   * value of the previous app), in one step that no other page can come between; false otherwise.
+   */
+  async add(key: string, value: PendingValue): Promise<boolean> {
+    try {
+      const db = await this._database();
+      return await db.transaction(async (tx) => {
+        if ((await this.#text(tx, key)) !== null) return false;
+        await tx.insertOrReplace(TABLE, { key, value: JSON.stringify(value) });
+        return true;
+      });
+    } catch {
+      throw storeFailure(SAVE_FAILED);
+    }
+  }
+
+  /**
+   * Moves what is kept under the key to a set-aside key of its own, where it stays for good, and
+   * clears the key; only while the key still holds `expected`. None when it holds something else.
+   */
+  async setAside(key: string, expected: PendingValue): Promise<SetAsideEntry | null> {
+    try {
+      const db = await this._database();
+      return await db.transaction(async (tx) => {
+        const text = await this.#text(tx, key);
+        if (text === null || !sameValue(text, expected)) return null;
+        const at = new Date().toISOString();
+        const entry = { key: `${SET_ASIDE}${at}:${crypto.randomUUID()}`, from: key, at, text };
+        await tx.insertOrReplace(TABLE, {
+          key: entry.key,
+          value: JSON.stringify({ from: key, at, text }),
+        });
+        await tx.insertOrReplace(TABLE, { key, value: null });
+        return { ...entry, record: objectOf(text) };
+      });
+    } catch {
+      throw storeFailure(SAVE_FAILED);
+    }
+  }
+
+  /** Every set-aside value, the oldest first. */
+  async setAsides(): Promise<SetAsideEntry[]> {
+    try {
+      const db = await this._database();
+      const rows = await db.query(TABLE, {
+        columns: ["key", "value"],
+        where: "substr(key, 1, ?) = ?",
+        whereArgs: [SET_ASIDE.length, SET_ASIDE],
+      });
+      return rows
+        .map((row) => {
+          const { from, at, text } = objectOf(String(row.value));
+          if (typeof from !== "string" || typeof at !== "string" || typeof text !== "string") {
+            throw new Error("not a set-aside value");
+          }
+          return { key: String(row.key), from, at, text, record: objectOf(text) };
+        })
+        .sort((a, b) => (a.key < b.key ? -1 : a.key > b.key ? 1 : 0));
+    } catch {
+      throw storeFailure(READ_FAILED);
+    }
+  }
+
+  /** The JSON text kept under the key: its row, else the previous app's value; none when cleared. */
+  async #text(db: SqliteTransaction, key: string): Promise<string | null> {
+    const rows = await db.query(TABLE, { columns: ["value"], where: "key = ?", whereArgs: [key] });
+    const text = rows.length === 0 ? await this._legacyValue(key) : rows[0].value;
+    if (text !== null && typeof text !== "string") throw new Error("not a text");
+    return text;
   }
 
   /** The one open pending database of the process. */

@@ -116,3 +116,56 @@ describe("saving", () => {
     ]);
   });
 });
+
+describe("two pages sharing the files (browser tabs)", () => {
+  const open = (files: ReturnType<typeof memoryFiles>) =>
+    sqlJsPlatform(files, () => initSqlJs()).open("p.db", schema);
+  const keys = async (db: Awaited<ReturnType<typeof open>>) =>
+    (await db.query("pending", { columns: ["key"] })).map((row) => row.key);
+  const addOnce = (db: Awaited<ReturnType<typeof open>>, value: string) =>
+    db.transaction(async (tx) => {
+      if ((await tx.query("pending", { columns: ["key"], where: "key = ?", whereArgs: ["k"] })).length > 0)
+        return false;
+      await tx.insertOrReplace("pending", { key: "k", value });
+      return true;
+    });
+
+  it("each page works on the latest saved file, so neither loses the other's rows", async () => {
+    const files = memoryFiles();
+    const [a, b] = [await open(files), await open(files)];
+    await a.insertOrReplace("pending", { key: "a", value: "1" });
+    expect(await keys(b)).toEqual(["a"]);
+    await b.insertOrReplace("pending", { key: "b", value: "2" });
+    await a.insertOrReplace("pending", { key: "c", value: "3" });
+    expect(await keys(await open(files))).toEqual(["a", "b", "c"]);
+  });
+
+  it("runs a transaction alone: of two check-then-write steps at once, the second sees the first", async () => {
+    const files = memoryFiles();
+    const [a, b] = [await open(files), await open(files)];
+    expect(await Promise.all([addOnce(a, "a"), addOnce(b, "b")])).toEqual([true, false]);
+    expect(await b.query("pending", { columns: ["value"] })).toEqual([{ value: "a" }]);
+  });
+
+  it("decides a transaction that writes nothing on the latest file too", async () => {
+    const files = memoryFiles();
+    const [a, b] = [await open(files), await open(files)];
+    await a.insertOrReplace("pending", { key: "k", value: "1" });
+    expect(await b.query("pending", { columns: ["value"] })).toEqual([{ value: "1" }]);
+    await a.insertOrReplace("pending", { key: "k", value: "2" });
+    const read = await b.transaction((tx) => tx.query("pending", { columns: ["value"] }));
+    expect(read).toEqual([{ value: "2" }]);
+  });
+
+  it("saves none of a transaction's writes when it fails", async () => {
+    const files = memoryFiles();
+    const db = await open(files);
+    const failing = db.transaction(async (tx) => {
+      await tx.insertOrReplace("pending", { key: "x", value: "1" });
+      throw new Error("checked and refused");
+    });
+    await expect(failing).rejects.toThrow("checked and refused");
+    expect(await keys(db)).toEqual([]);
+    expect(await keys(await open(files))).toEqual([]);
+  });
+});

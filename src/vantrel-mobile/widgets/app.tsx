@@ -1,23 +1,31 @@
-// The app frame: root navigator, the only locale, the theme, the brand mark and the top bar.
+// The app frame: root navigator with the app's routes, the only locale, the theme and the text size.
 import "./react19.ts";
 import "./kit.css";
-import { ConfigProvider, NavBar } from "antd-mobile";
+import { ConfigProvider } from "antd-mobile";
 import zhCN from "antd-mobile/es/locales/zh-CN";
 import { type CSSProperties, type ReactElement, type ReactNode, type Ref, useEffect, useState } from "react";
-import markUrl from "./assets/qinghe-mark.png";
-import { type ScreenNavigator, ScreenStackView, useOptionalNavigator, useScreen } from "./navigator.tsx";
+import { ScreenStackView } from "./navigator.tsx";
+import type { Route, RouteMap, RouteTable } from "./routes.ts";
+import type { ScreenNavigator } from "./screen-stack.tsx";
 import { readTextScale, TextScaleContext } from "./text-scale.ts";
 
-export interface VantrelAppProps {
+export interface VantrelAppProps<M extends RouteMap<M>> {
   /** The app's title for the system (the document title). */
   title: string;
   /** The first screen of the root navigator. */
   home: ReactNode;
+  /** The screens the navigator opens, by route. */
+  routes?: RouteTable<M>;
   /** Receives the root navigator, so the shell can pop every screen back to the first one. */
-  navigatorKey?: Ref<ScreenNavigator>;
+  navigatorKey?: Ref<ScreenNavigator<M>>;
 }
 
-export function VantrelApp({ title, home, navigatorKey }: VantrelAppProps) {
+export function VantrelApp<M extends RouteMap<M> = Record<string, Route>>({
+  title,
+  home,
+  routes,
+  navigatorKey,
+}: VantrelAppProps<M>) {
   const [textScale, setTextScale] = useState(readTextScale);
   useEffect(() => {
     document.title = title;
@@ -31,58 +39,9 @@ export function VantrelApp({ title, home, navigatorKey }: VantrelAppProps) {
   return (
     <ConfigProvider locale={zhCN}>
       <TextScaleContext.Provider value={textScale}>
-        <ScreenStackView home={home} navigatorRef={navigatorKey} />
+        <ScreenStackView home={home} routes={routes} navigatorRef={navigatorKey} />
       </TextScaleContext.Provider>
     </ConfigProvider>
-  );
-}
-
-export function brandMark(): ReactElement {
-  return <img className="vm-brand" src={markUrl} width={30} height={30} alt="" aria-hidden="true" />;
-}
-
-export interface MobileNavBarProps {
-  title: string;
-  brand?: boolean;
-  /** One button at the right end of the bar. */
-  action?: ReactNode;
-  /** Never show the back button (a locked page). */
-  hideBack?: boolean;
-  /** Height of the bar without its divider. */
-  height?: number;
-}
-
-export function MobileNavBar({
-  title,
-  brand = false,
-  action,
-  hideBack = false,
-  height = 52,
-}: MobileNavBarProps) {
-  const navigator = useOptionalNavigator();
-  const screen = useScreen();
-  const showBack = !hideBack && screen.canPop && navigator !== null;
-  const titleText = <span className="vm-navbar-title">{title}</span>;
-  return (
-    <header className={brand ? "vm-navbar vm-navbar-with-brand" : "vm-navbar"}>
-      <NavBar
-        className="vm-navbar-bar"
-        style={{ "--height": `${height}px`, "--border-bottom": "none" }}
-        backIcon={showBack}
-        back={showBack ? "" : null}
-        onBack={showBack ? () => navigator?.back() : undefined}
-        right={action ?? null}
-      >
-        {brand ? (
-          <span className="vm-navbar-brand">
-            {brandMark()}
-            {titleText}
-          </span>
-        ) : (
-          titleText
-        )}
-      </NavBar>
-    </header>
   );
 }
 

@@ -81,16 +81,23 @@ describe("MobileChoice", () => {
         <MobileChoice label="站点" value="9" options={letters(2)} onChanged={() => {}} placeholder="请选择" />
       </>,
     );
-    const empty = screen.getByRole("button", { name: "原异常" }) as HTMLButtonElement;
+    const empty = screen.getByRole("button", { name: "原异常：请选择原异常" }) as HTMLButtonElement;
     expect(empty.disabled).toBe(true);
     expect(screen.getByText("请选择原异常").className).toContain("vm-choice-placeholder");
-    expect(screen.getByRole("button", { name: "站点" }).textContent).toBe("请选择");
+    expect(screen.getByRole("button", { name: "站点：请选择" }).textContent).toBe("请选择");
   });
 
   it("is disabled without onChanged", () => {
     render(<MobileChoice label="站点" value="k0" options={letters(2)} placeholder="请选择" />);
-    expect((screen.getByRole("button", { name: "站点" }) as HTMLButtonElement).disabled).toBe(true);
+    expect((screen.getByRole("button", { name: "站点：Option A" }) as HTMLButtonElement).disabled).toBe(true);
     expect(screen.getByText("Option A").className).toContain("vm-choice-placeholder");
+  });
+
+  it("names the button with its label and current value", () => {
+    render(
+      <MobileChoice label="站点" value="k1" options={letters(2)} onChanged={() => {}} placeholder="请选择" />,
+    );
+    expect(screen.getByRole("button", { name: "站点：Option B" })).toBeTruthy();
   });
 
   it("reports the picked key, but drops it when the options changed or the control left meanwhile", async () => {
@@ -98,8 +105,9 @@ describe("MobileChoice", () => {
     const view = render(
       <MobileChoice label="站点" options={letters(3)} onChanged={onChanged} placeholder="请选择" />,
     );
+    const choice = () => screen.getByRole("button", { name: /^站点：/ });
     const pick = async (row: string) => {
-      fireEvent.click(screen.getByRole("button", { name: "站点" }));
+      fireEvent.click(choice());
       fireEvent.click(await screen.findByRole("option", { name: row }));
       await waitFor(() => expect(screen.queryByRole("option")).toBeNull());
     };
@@ -107,7 +115,7 @@ describe("MobileChoice", () => {
     expect(onChanged).toHaveBeenCalledWith("k2");
 
     onChanged.mockClear();
-    fireEvent.click(screen.getByRole("button", { name: "站点" }));
+    fireEvent.click(choice());
     const row = await screen.findByRole("option", { name: "Option C" });
     view.rerender(
       <MobileChoice label="站点" options={letters(2)} onChanged={onChanged} placeholder="请选择" />,
@@ -116,7 +124,7 @@ describe("MobileChoice", () => {
     await waitFor(() => expect(screen.queryByRole("option")).toBeNull());
     expect(onChanged).not.toHaveBeenCalled();
 
-    fireEvent.click(screen.getByRole("button", { name: "站点" }));
+    fireEvent.click(choice());
     const again = await screen.findByRole("option", { name: "Option A" });
     view.unmount();
     fireEvent.click(again);

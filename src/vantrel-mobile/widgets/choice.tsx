@@ -3,11 +3,11 @@ import "./react19.ts";
 import "./kit.css";
 import { Popup } from "antd-mobile";
 import { CheckOutline, DownOutline, FilterOutline } from "antd-mobile-icons";
-import { useEffect, useRef, useState, useSyncExternalStore } from "react";
-import { createRoot } from "react-dom/client";
+import { useEffect, useState, useSyncExternalStore } from "react";
 import { useIdle } from "./busy-scope.tsx";
 import { MobileField } from "./field.tsx";
 import { KitButton, MobileButton, Notice, SectionHeader, secondary, section } from "./page.tsx";
+import { _showOverlay } from "./screen-stack.tsx";
 import { TextController, unfocusInputs } from "./text-controller.ts";
 import { useFitsInline } from "./text-scale.ts";
 import { palette } from "./theme.ts";
@@ -93,50 +93,28 @@ function OptionSheet({ title, options, selected, onClose }: OptionSheetProps) {
 
 export const _OptionSheet = OptionSheet;
 
-function SheetHost(props: Omit<OptionSheetProps, "onClose"> & { onDone: (key: string | undefined) => void }) {
-  const [visible, setVisible] = useState(true);
-  const result = useRef<string | undefined>(undefined);
-  const close = (key: string | undefined) => {
-    result.current = key;
-    setVisible(false);
-  };
-  return (
-    <Popup
-      visible={visible}
-      onMaskClick={() => close(undefined)}
-      onClose={() => close(undefined)}
-      afterClose={() => props.onDone(result.current)}
-      bodyClassName="vm-sheet-body"
-      destroyOnClose
-    >
-      <OptionSheet title={props.title} options={props.options} selected={props.selected} onClose={close} />
-    </Popup>
-  );
-}
-
-/** Opens the option sheet: the chosen key, or undefined when it was cancelled or dismissed. */
+/**
+ * Opens the option sheet over the top screen: the chosen key as soon as it is tapped (the sheet
+ * then slides away), or undefined when it was cancelled or dismissed (also by going back).
+ */
 export function _pickOption(
   title: string,
   options: MobileOptions,
   selected?: string | null,
 ): Promise<string | undefined> {
   unfocusInputs();
-  return new Promise((resolve) => {
-    const container = document.createElement("div");
-    document.body.appendChild(container);
-    const root = createRoot(container);
-    let settled = false;
-    const done = (key: string | undefined) => {
-      if (settled) return;
-      settled = true;
-      resolve(key);
-      setTimeout(() => {
-        root.unmount();
-        container.remove();
-      }, 0);
-    };
-    root.render(<SheetHost title={title} options={options} selected={selected} onDone={done} />);
-  });
+  return _showOverlay<string>(({ visible, close, afterClose }) => (
+    <Popup
+      visible={visible}
+      onMaskClick={() => close(undefined)}
+      onClose={() => close(undefined)}
+      afterClose={afterClose}
+      bodyClassName="vm-sheet-body"
+      destroyOnClose
+    >
+      <OptionSheet title={title} options={options} selected={selected} onClose={close} />
+    </Popup>
+  ));
 }
 
 async function chooseFor(
@@ -177,7 +155,8 @@ export function MobileChoice({
   const chosen = optionLabel(options, value);
   const shownClass =
     chosen !== undefined && enabled ? "vm-choice-text" : "vm-choice-text vm-choice-placeholder";
-  const shown = <span className={shownClass}>{chosen ?? placeholder}</span>;
+  const shownText = chosen ?? placeholder;
+  const shown = <span className={shownClass}>{shownText}</span>;
   const select = () => void chooseFor(latest, label, options, value);
   return (
     <div className="vm-choice" ref={ref}>
@@ -190,7 +169,7 @@ export function MobileChoice({
         type="button"
         className={inline ? "vm-choice-button vm-choice-button-inline" : "vm-choice-button"}
         disabled={!enabled}
-        aria-label={label}
+        aria-label={`${label}：${shownText}`}
         onClick={enabled ? select : undefined}
       >
         {inline ? (

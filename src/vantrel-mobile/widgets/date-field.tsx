@@ -9,6 +9,7 @@ import { Temporal } from "temporal-polyfill";
 import { readIsoTime } from "../time/index.ts";
 import { useBusy } from "./busy-scope.tsx";
 import { MobileField, type MobileKeyboard } from "./field.tsx";
+import { _showOverlay } from "./screen-stack.tsx";
 import { type TextController, unfocusInputs } from "./text-controller.ts";
 import { useLatest } from "./use-latest.ts";
 
@@ -65,24 +66,37 @@ export interface DatePickers {
 const two = (n: number) => String(n).padStart(2, "0");
 const range = (count: number) => Array.from({ length: count }, (_, i) => ({ label: two(i), value: two(i) }));
 
+/** The toolkit's pickers, shown over the top screen like every sheet (so going back closes them). */
 export const kitDatePickers: DatePickers = {
   async pickDate(start, first, last) {
-    const picked = await DatePicker.prompt({
-      precision: "day",
-      // noon, so that no daylight-saving jump can move the day
-      defaultValue: new Date(start.year, start.month - 1, start.day, 12),
-      min: new Date(first.year, first.month - 1, first.day, 0),
-      max: new Date(last.year, last.month - 1, last.day, 23, 59),
-    });
+    const picked = await _showOverlay<Date>(({ visible, close, afterClose }) => (
+      <DatePicker
+        visible={visible}
+        precision="day"
+        // noon, so that no daylight-saving jump can move the day
+        defaultValue={new Date(start.year, start.month - 1, start.day, 12)}
+        min={new Date(first.year, first.month - 1, first.day, 0)}
+        max={new Date(last.year, last.month - 1, last.day, 23, 59)}
+        onConfirm={(value) => close(value)}
+        onClose={() => close(undefined)}
+        afterClose={afterClose}
+      />
+    ));
     return picked
       ? { year: picked.getFullYear(), month: picked.getMonth() + 1, day: picked.getDate() }
       : null;
   },
   async pickTime(start) {
-    const picked = await Picker.prompt({
-      columns: [range(24), range(60)],
-      defaultValue: [two(start.hour), two(start.minute)],
-    });
+    const picked = await _showOverlay<Array<string | number | null>>(({ visible, close, afterClose }) => (
+      <Picker
+        visible={visible}
+        columns={[range(24), range(60)]}
+        defaultValue={[two(start.hour), two(start.minute)]}
+        onConfirm={(value) => close(value)}
+        onClose={() => close(undefined)}
+        afterClose={afterClose}
+      />
+    ));
     if (!picked || picked[0] === null || picked[1] === null) return null;
     return { hour: Number(picked[0]), minute: Number(picked[1]) };
   },

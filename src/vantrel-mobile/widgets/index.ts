@@ -1,12 +1,5 @@
 // The screen kit: every screen is built from these.
-export {
-  _withTheme,
-  brandMark,
-  MobileNavBar,
-  type MobileNavBarProps,
-  VantrelApp,
-  type VantrelAppProps,
-} from "./app.tsx";
+export { _withTheme, VantrelApp, type VantrelAppProps } from "./app.tsx";
 export { BusyScope, type BusyScopeProps, useBusy, useIdle } from "./busy-scope.tsx";
 export {
   _OptionSheet,
@@ -49,15 +42,10 @@ export {
   readDateText,
 } from "./date-field.tsx";
 export { MobileField, type MobileFieldProps, type MobileKeyboard } from "./field.tsx";
+export { ScreenStackView, type ScreenStackViewProps } from "./navigator.tsx";
 export {
-  type ScreenHandle,
-  type ScreenNavigator,
-  ScreenStackView,
-  type ScreenStackViewProps,
-  useNavigator,
-  useScreen,
-} from "./navigator.tsx";
-export {
+  brandMark,
+  type ConfirmTexts,
   confirmMobileAction,
   type EdgeInsets,
   fact,
@@ -66,6 +54,8 @@ export {
   type MobileActionBarProps,
   MobileButton,
   type MobileButtonProps,
+  MobileNavBar,
+  type MobileNavBarProps,
   MobilePage,
   type MobilePageProps,
   Notice,
@@ -81,8 +71,17 @@ export {
   secondary,
   section,
 } from "./page.tsx";
-export type { Route, RouteMap, ScreenOpener } from "./routes.ts";
+export type { Route, RouteMap, RouteScreen, RouteTable, ScreenOpener } from "./routes.ts";
 export { type Current, type RunOptions, ScreenModel, type SessionSource, useModel } from "./screen-model.ts";
+export {
+  type OverlayControls,
+  type ScreenFrame,
+  type ScreenHandle,
+  type ScreenNavigator,
+  useNavigator,
+  useOpener,
+  useScreen,
+} from "./screen-stack.tsx";
 export { FocusNode, TextController, unfocusInputs } from "./text-controller.ts";
 export { _fitsInline, TextScaleContext, useFitsInline, useTextScale } from "./text-scale.ts";
 export { PAGE_MAX_WIDTH, palette } from "./theme.ts";

@@ -1,11 +1,19 @@
 // @vitest-environment happy-dom
-import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
+import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
 import { useState } from "react";
-import { afterEach, describe, expect, it } from "vitest";
-import { type ScreenNavigator, ScreenStackView, useNavigator } from "./navigator.tsx";
-import { MobileButton, MobilePage } from "./page.tsx";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { VantrelApp } from "./app.tsx";
+import { _pickOption } from "./choice.tsx";
+import { ScreenStackView } from "./navigator.tsx";
+import { confirmMobileAction, MobileButton, MobilePage } from "./page.tsx";
+import type { Route, RouteTable } from "./routes.ts";
+import { _showOverlay, type ScreenNavigator, useNavigator } from "./screen-stack.tsx";
+import { useTextScale } from "./text-scale.ts";
 
-afterEach(cleanup);
+afterEach(() => {
+  cleanup();
+  vi.restoreAllMocks();
+});
 
 function Counter({ name }: { name: string }) {
   const [count, setCount] = useState(0);
@@ -23,32 +31,59 @@ function Lockable({ initiallyLocked }: { initiallyLocked: boolean }) {
   );
 }
 
-function mount(history = false) {
-  const ref: { current: ScreenNavigator | null } = { current: null };
+function Scaled() {
+  return <span>{`字号 ${useTextScale()}`}</span>;
+}
+
+function Broken(): never {
+  throw new Error("render failed");
+}
+
+interface TestRoutes {
+  lockable: Route<{ initiallyLocked: boolean }, boolean>;
+  counter: Route<{ name: string }, void>;
+  broken: Route<Record<string, never>, void>;
+  slow: Route<{ name: string }, void>;
+}
+
+let releaseSlow: () => void = () => {};
+
+function testRoutes(): RouteTable<TestRoutes> {
+  const slow = new Promise<void>((resolve) => {
+    releaseSlow = resolve;
+  });
+  return {
+    lockable: { load: async () => Lockable, title: () => "办理" },
+    counter: { load: async () => Counter, title: (args) => `计数${args.name}` },
+    broken: { load: async () => Broken, title: () => "出错的页" },
+    slow: { load: () => slow.then(() => Counter), title: () => "稍后显示" },
+  };
+}
+
+function mount(home = <Counter name="home" />) {
+  const ref: { current: ScreenNavigator<TestRoutes> | null } = { current: null };
   render(
     <ScreenStackView
-      history={history}
+      history={false}
+      routes={testRoutes()}
       navigatorRef={(n) => {
         ref.current = n;
       }}
-      home={
-        <MobilePage title="首页">
-          <Counter name="home" />
-        </MobilePage>
-      }
+      home={<MobilePage title="首页">{home}</MobilePage>}
     />,
   );
   return () => ref.current!;
 }
 
 describe("navigator", () => {
-  it("keeps lower screens mounted and hidden, and resolves push with the popped value", async () => {
+  it("opens a route over the mounted, hidden lower screen and resolves with the popped value", async () => {
     const nav = mount();
     fireEvent.click(screen.getByText("home:0"));
     let result: Promise<unknown> = Promise.resolve();
-    act(() => {
-      result = nav().push(<Lockable initiallyLocked={false} />);
+    await act(async () => {
+      result = nav().open("lockable", { initiallyLocked: false });
     });
+    expect(await screen.findByText("完成")).toBeTruthy();
     expect(screen.getByText("home:1").closest(".vm-screen")?.hasAttribute("inert")).toBe(true);
     expect(nav().depth).toBe(2);
     act(() => fireEvent.click(screen.getByText("完成")));
@@ -60,9 +95,10 @@ describe("navigator", () => {
   it("refuses going back while the page is locked and lets it go at once when unlocked", async () => {
     const nav = mount();
     let result: Promise<unknown> = Promise.resolve();
-    act(() => {
-      result = nav().push(<Lockable initiallyLocked />);
+    await act(async () => {
+      result = nav().open("lockable", { initiallyLocked: true });
     });
+    await screen.findByText("解锁");
     act(() => nav().back());
     act(() => nav().back());
     expect(nav().depth).toBe(2);
@@ -75,14 +111,115 @@ describe("navigator", () => {
   it("popToFirst resolves every popped screen and never pops the first", async () => {
     const nav = mount();
     const results: Promise<unknown>[] = [];
-    act(() => {
-      results.push(nav().push(<Counter name="a" />));
-      results.push(nav().push(<Counter name="b" />));
+    await act(async () => {
+      results.push(nav().open("counter", { name: "a" }));
+      results.push(nav().open("counter", { name: "b" }));
     });
     act(() => nav().popToFirst());
     await expect(Promise.all(results)).resolves.toEqual([undefined, undefined]);
     act(() => nav().pop(1));
     expect(nav().depth).toBe(1);
     expect(screen.getByText("home:0")).toBeTruthy();
+  });
+
+  it("shows the route's titled page while its screen loads, and a preloaded screen at once", async () => {
+    const nav = mount();
+    act(() => void nav().open("slow", { name: "s" }));
+    expect(screen.getByText("稍后显示")).toBeTruthy();
+    await act(async () => releaseSlow());
+    expect(await screen.findByText("s:0")).toBeTruthy();
+    act(() => nav().pop());
+
+    await act(async () => nav().preload("counter"));
+    act(() => void nav().open("counter", { name: "c" }));
+    // no fallback page in between: the screen is there in the same render
+    expect(screen.getByText("c:0")).toBeTruthy();
+    expect(() => nav().open("nowhere" as "counter", { name: "x" })).toThrow("Unknown route: nowhere");
+  });
+
+  it("shows a page with a way back in place of a screen that fails to render", async () => {
+    vi.spyOn(console, "error").mockImplementation(() => {});
+    const nav = mount();
+    let result: Promise<unknown> = Promise.resolve();
+    await act(async () => {
+      result = nav().open("broken", {});
+    });
+    expect(
+      await screen.findByText("此页面出现问题，暂时无法显示。请返回后重新打开；仍无法显示时请联系技术支持。"),
+    ).toBeTruthy();
+    expect(screen.getByText("出错的页")).toBeTruthy();
+    fireEvent.click(screen.getByRole("button", { name: "返回上一页" }));
+    await expect(result).resolves.toBeUndefined();
+    expect(screen.getByText("home:0")).toBeTruthy();
+  });
+
+  it("offers a reload when the first screen fails", () => {
+    vi.spyOn(console, "error").mockImplementation(() => {});
+    mount(<Broken />);
+    expect(
+      screen.getByText("此页面出现问题，暂时无法显示。请重新加载；仍无法显示时请联系技术支持。"),
+    ).toBeTruthy();
+    expect(screen.getByRole("button", { name: "重新加载" })).toBeTruthy();
+  });
+});
+
+describe("sheets over the navigator", () => {
+  const options = new Map([
+    ["1", "霍尔果斯"],
+    ["2", "阿拉山口"],
+  ]);
+  const sheetGone = () => waitFor(() => expect(document.querySelector(".vm-sheet")).toBeNull());
+
+  it("closes the top sheet on back, answered as dismissed, before the next back pops the page", async () => {
+    const nav = mount();
+    await act(async () => void nav().open("counter", { name: "a" }));
+    let picked: Promise<string | undefined> = Promise.resolve("none");
+    act(() => {
+      picked = _pickOption("到达站点", options, "1");
+    });
+    await screen.findByRole("option", { name: "阿拉山口" });
+    act(() => nav().back());
+    await expect(picked).resolves.toBeUndefined();
+    expect(nav().depth).toBe(2);
+    await sheetGone();
+    act(() => nav().back());
+    expect(nav().depth).toBe(1);
+  });
+
+  it("answers a tapped option at once, before the sheet has slid away", async () => {
+    mount();
+    let picked: Promise<string | undefined> = Promise.resolve(undefined);
+    act(() => {
+      picked = _pickOption("到达站点", options, "1");
+    });
+    fireEvent.click(await screen.findByRole("option", { name: "阿拉山口" }));
+    await expect(picked).resolves.toBe("2");
+    expect(document.querySelector(".vm-sheet")).not.toBeNull();
+    await sheetGone();
+  });
+
+  it("never answers true for a dialog whose page is gone", async () => {
+    const nav = mount();
+    await act(async () => void nav().open("counter", { name: "a" }));
+    let answer: Promise<boolean | undefined> = Promise.resolve(true);
+    act(() => {
+      answer = confirmMobileAction();
+    });
+    const confirm = await screen.findByRole("button", { name: "确定" });
+    act(() => nav().popToFirst());
+    fireEvent.click(confirm);
+    await expect(answer).resolves.toBeUndefined();
+  });
+
+  it("draws a sheet inside the app frame, under its text size", async () => {
+    document.documentElement.style.fontSize = "24px";
+    try {
+      render(<VantrelApp title="样例" home={<MobilePage title="首页" />} />);
+      act(() => void _showOverlay(() => <Scaled />));
+      // a root of its own would have the default size
+      expect(await screen.findByText("字号 1.5")).toBeTruthy();
+    } finally {
+      document.documentElement.style.fontSize = "";
+    }
   });
 });

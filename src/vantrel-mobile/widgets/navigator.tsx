@@ -1,137 +1,47 @@
-// The app's one navigator: a stack of screens. Lower screens stay mounted (hidden), so going back
-// shows them as they were. The browser's back button (and Android's back gesture) pops the top
-// screen through one guard entry in the session history.
+// The app's one navigator: a stack of screens opened by route. Lower screens stay mounted (hidden),
+// so going back shows them as they were. The browser's back button (and Android's back gesture)
+// closes the top sheet or pops the top screen through one guard entry in the session history.
+// Every screen sits in an error boundary, so a screen that fails to render leaves a page with a
+// way back instead of a blank app.
 import "./react19.ts";
-import { Toast } from "antd-mobile";
 import {
-  createContext,
+  Component,
+  type ComponentType,
+  createElement,
+  lazy,
   type ReactNode,
   type Ref,
-  useContext,
+  Suspense,
   useEffect,
   useImperativeHandle,
   useState,
   useSyncExternalStore,
 } from "react";
-
-const BACK_LOCKED = "请先核对本次办理结果";
-
-export interface ScreenNavigator {
-  /** Shows `screen` on top; resolves with the value it is popped with (undefined by going back). */
-  push<T = unknown>(screen: ReactNode): Promise<T | undefined>;
-  /** Closes the top screen with `value`; the first screen is never popped. */
-  pop(value?: unknown): void;
-  /** Closes every screen above the first one. */
-  popToFirst(): void;
-  /** The user's going back: refused with a toast while the top page holds its back lock. */
-  back(): void;
-  /** Number of screens on the stack. */
-  readonly depth: number;
-}
-
-interface Entry {
-  id: number;
-  element: ReactNode;
-  resolve: (value: unknown) => void;
-  screen: ScreenHandle;
-}
-
-/** What a screen knows of its place on the stack. */
-export interface ScreenHandle {
-  /** The screen can be left by going back (it is not the first one). */
-  readonly canPop: boolean;
-  /** Set by `MobilePage` from its `locked` field. */
-  setLocked(locked: boolean): void;
-}
-
-class ScreenStack {
-  entries: Entry[] = [];
-  private nextId = 1;
-  private listeners = new Set<() => void>();
-  private locks = new Map<number, boolean>();
-
-  constructor(home: ReactNode) {
-    this.entries = [this.entry(home, () => {})];
-  }
-
-  private entry(element: ReactNode, resolve: (value: unknown) => void): Entry {
-    const id = this.nextId++;
-    const canPop = this.entries.length > 0;
-    const screen: ScreenHandle = {
-      canPop,
-      setLocked: (locked) => {
-        this.locks.set(id, locked);
-      },
-    };
-    return { id, element, resolve, screen };
-  }
-
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
-
-  getSnapshot = (): Entry[] => this.entries;
-
-  private changed(): void {
-    for (const listener of [...this.listeners]) listener();
-  }
-
-  setHome(home: ReactNode): void {
-    const [first, ...rest] = this.entries;
-    if (first.element === home) return;
-    this.entries = [{ ...first, element: home }, ...rest];
-    this.changed();
-  }
-
-  push(element: ReactNode): Promise<unknown> {
-    return new Promise((resolve) => {
-      this.entries = [...this.entries, this.entry(element, resolve)];
-      this.changed();
-    });
-  }
-
-  pop(value: unknown): void {
-    if (this.entries.length <= 1) return;
-    const top = this.entries[this.entries.length - 1];
-    this.entries = this.entries.slice(0, -1);
-    this.locks.delete(top.id);
-    this.changed();
-    top.resolve(value);
-  }
-
-  popToFirst(): void {
-    if (this.entries.length <= 1) return;
-    const popped = this.entries.slice(1).reverse();
-    this.entries = this.entries.slice(0, 1);
-    for (const entry of popped) this.locks.delete(entry.id);
-    this.changed();
-    for (const entry of popped) entry.resolve(undefined);
-  }
-
-  back(): void {
-    if (this.entries.length <= 1) return;
-    const top = this.entries[this.entries.length - 1];
-    if (this.locks.get(top.id)) {
-      Toast.show({ content: BACK_LOCKED });
-      return;
-    }
-    this.pop(undefined);
-  }
-}
+import { MobileButton, MobilePage, Notice } from "./page.tsx";
+import type { Route, RouteMap, RouteScreen, RouteTable } from "./routes.ts";
+import {
+  _showStack,
+  NavigatorContext,
+  OverlayLayer,
+  ScreenContext,
+  type ScreenNavigator,
+  ScreenStack,
+  useNavigator,
+  useScreen,
+} from "./screen-stack.tsx";
 
 const GUARD = "vantrel-screen";
 
 /**
- * Keeps one history entry above the app's own while more than one screen is shown, so that the
- * system back pops a screen instead of leaving the app; a refused back puts the entry back.
+ * Keeps one history entry above the app's own while a screen or a sheet covers the first screen,
+ * so that the system back closes it instead of leaving the app; a refused back puts the entry back.
  */
 function followHistory(stack: ScreenStack): () => void {
   // after a reload on a guard entry the stack is back to one screen: step off the stale guard
   let guarded = Boolean((window.history.state as Record<string, unknown> | null)?.[GUARD]);
   let ownBacks = 0;
   const sync = () => {
-    const wanted = stack.entries.length > 1;
+    const wanted = stack.covered;
     if (ownBacks > 0) return;
     if (wanted && !guarded) {
       window.history.pushState({ [GUARD]: true }, "");
@@ -162,56 +72,147 @@ function followHistory(stack: ScreenStack): () => void {
   };
 }
 
-const NavigatorContext = createContext<ScreenNavigator | null>(null);
-const ScreenContext = createContext<ScreenHandle>({ canPop: false, setLocked: () => {} });
+/** A route's view, loaded once and shared by every open of the route. */
+class LoadedScreen<A> {
+  private view: ComponentType<A> | null = null;
+  private loading: Promise<ComponentType<A>> | null = null;
+  private readonly lazyView = lazy(async () => ({ default: await this.load() }));
 
-/** The navigator of the screen that calls it. */
-export function useNavigator(): ScreenNavigator {
-  const navigator = useContext(NavigatorContext);
-  if (!navigator) throw new Error("useNavigator is used outside the app's navigator");
-  return navigator;
+  constructor(private readonly screen: RouteScreen<A>) {}
+
+  load(): Promise<ComponentType<A>> {
+    this.loading ??= this.screen.load().then(
+      (view) => {
+        this.view = view;
+        return view;
+      },
+      (failure: unknown) => {
+        // a chunk that failed to arrive is asked for again at the next open
+        this.loading = null;
+        throw failure;
+      },
+    );
+    return this.loading;
+  }
+
+  /** The view itself once it is loaded (nothing to wait for), else the lazy one. */
+  current(): ComponentType<A> {
+    return this.view ?? this.lazyView;
+  }
 }
 
-/** The navigator, or null for a page shown outside one (a component test of a single view). */
-export function useOptionalNavigator(): ScreenNavigator | null {
-  return useContext(NavigatorContext);
+function RouteView<A>({ screen, args, title }: { screen: LoadedScreen<A>; args: A; title: string }) {
+  // chosen once: switching from the lazy view to the loaded one would remount the screen
+  const [view] = useState(() => screen.current());
+  return (
+    <Suspense fallback={<MobilePage title={title} />}>
+      {createElement(view as ComponentType<object>, args as object)}
+    </Suspense>
+  );
 }
 
-/** The calling screen's place on the stack. */
-export function useScreen(): ScreenHandle {
-  return useContext(ScreenContext);
+function routeNavigator<M extends RouteMap<M>>(
+  stack: ScreenStack,
+  routes: RouteTable<M>,
+): ScreenNavigator<M> {
+  const screens = new Map<string, LoadedScreen<unknown>>();
+  const screenOf = (route: string): [RouteScreen<unknown>, LoadedScreen<unknown>] => {
+    const table = (routes as Record<string, RouteScreen<unknown> | undefined>)[route];
+    if (table === undefined) throw new Error(`Unknown route: ${route}`);
+    let screen = screens.get(route);
+    if (screen === undefined) {
+      screen = new LoadedScreen(table);
+      screens.set(route, screen);
+    }
+    return [table, screen];
+  };
+  return {
+    open(route, args, frame) {
+      const [table, screen] = screenOf(route);
+      const title = table.title(args);
+      const view = <RouteView screen={screen} args={args} title={title} />;
+      return stack.push(frame ? frame(view, title) : view, title) as Promise<never>;
+    },
+    preload(...names) {
+      // a hint: a route without a screen has nothing to load, and a failed load is retried at the open
+      for (const name of names.filter((route) => Object.hasOwn(routes, route)))
+        screenOf(name)[1]
+          .load()
+          .catch(() => undefined);
+    },
+    pop: (value) => stack.pop(value),
+    popToFirst: () => stack.popToFirst(),
+    back: () => stack.back(),
+    get depth() {
+      return stack.depth;
+    },
+  };
 }
 
-export interface ScreenStackViewProps {
+const FAILED_TITLE = "页面无法显示";
+const FAILED_PUSHED = "此页面出现问题，暂时无法显示。请返回后重新打开；仍无法显示时请联系技术支持。";
+const FAILED_FIRST = "此页面出现问题，暂时无法显示。请重新加载；仍无法显示时请联系技术支持。";
+
+function ScreenFailure({ title }: { title: string | null }) {
+  const navigator = useNavigator();
+  const { canPop } = useScreen();
+  return (
+    <MobilePage title={title ?? FAILED_TITLE}>
+      <Notice error text={canPop ? FAILED_PUSHED : FAILED_FIRST} />
+      {canPop ? (
+        <MobileButton label="返回上一页" main onPressed={() => navigator.pop()} />
+      ) : (
+        <MobileButton label="重新加载" main onPressed={() => window.location.reload()} />
+      )}
+    </MobilePage>
+  );
+}
+
+class ScreenBoundary extends Component<{ title: string | null; children: ReactNode }, { failed: boolean }> {
+  override state = { failed: false };
+
+  static getDerivedStateFromError(): { failed: boolean } {
+    return { failed: true };
+  }
+
+  override render(): ReactNode {
+    return this.state.failed ? <ScreenFailure title={this.props.title} /> : this.props.children;
+  }
+}
+
+export interface ScreenStackViewProps<M extends RouteMap<M>> {
   home: ReactNode;
-  navigatorRef?: Ref<ScreenNavigator>;
+  /** The screens the navigator opens, by route. */
+  routes?: RouteTable<M>;
+  navigatorRef?: Ref<ScreenNavigator<M>>;
   /** Follow the browser's session history (off in tests that drive `back` directly). */
   history?: boolean;
 }
 
-export function ScreenStackView({ home, navigatorRef, history = true }: ScreenStackViewProps) {
+export function ScreenStackView<M extends RouteMap<M> = Record<string, Route>>({
+  home,
+  routes,
+  navigatorRef,
+  history = true,
+}: ScreenStackViewProps<M>) {
   const [stack] = useState(() => new ScreenStack(home));
-  const [navigator] = useState<ScreenNavigator>(() => ({
-    push: <T,>(screen: ReactNode) => stack.push(screen) as Promise<T | undefined>,
-    pop: (value?: unknown) => stack.pop(value),
-    popToFirst: () => stack.popToFirst(),
-    back: () => stack.back(),
-    get depth() {
-      return stack.entries.length;
-    },
-  }));
+  const [navigator] = useState(() => routeNavigator(stack, routes ?? ({} as RouteTable<M>)));
   useImperativeHandle(navigatorRef, () => navigator, [navigator]);
-  const entries = useSyncExternalStore(stack.subscribe, stack.getSnapshot, stack.getSnapshot);
+  const entries = useSyncExternalStore(stack.subscribe, stack.getEntries, stack.getEntries);
   useEffect(() => stack.setHome(home), [stack, home]);
+  useEffect(() => _showStack(stack), [stack]);
   useEffect(() => (history ? followHistory(stack) : undefined), [stack, history]);
   return (
-    <NavigatorContext.Provider value={navigator}>
+    <NavigatorContext.Provider value={navigator as unknown as ScreenNavigator}>
       {entries.map((entry, index) => (
         // lower screens stay laid out (invisible and inert), so they keep their scroll position
         <div key={entry.id} className="vm-screen" inert={index !== entries.length - 1}>
-          <ScreenContext.Provider value={entry.screen}>{entry.element}</ScreenContext.Provider>
+          <ScreenContext.Provider value={entry.screen}>
+            <ScreenBoundary title={entry.title}>{entry.element}</ScreenBoundary>
+          </ScreenContext.Provider>
         </div>
       ))}
+      <OverlayLayer stack={stack} />
     </NavigatorContext.Provider>
   );
 }

@@ -1,12 +1,13 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
+import type { ReactNode } from "react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { BusyScope } from "./busy-scope.tsx";
 import { MobileChoice } from "./choice.tsx";
 import { ActionRow, FormRow, MobileCheckbox, MobileSearch, MobileSwitch } from "./controls.tsx";
 import { MobileDateField, MobileDateKind } from "./date-field.tsx";
 import { MobileField } from "./field.tsx";
-import { type ScreenNavigator, ScreenStackView } from "./navigator.tsx";
+import { ScreenStackView } from "./navigator.tsx";
 import {
   confirmMobileAction,
   fact,
@@ -17,6 +18,8 @@ import {
   ScreenNotices,
   StatusBadge,
 } from "./page.tsx";
+import type { Route } from "./routes.ts";
+import type { ScreenNavigator } from "./screen-stack.tsx";
 import { TextController } from "./text-controller.ts";
 import { _fitsInline, TextScaleContext } from "./text-scale.ts";
 
@@ -260,12 +263,15 @@ describe("a busy scope", () => {
   });
 });
 
-/** A navigator showing the home page, for pushing pages onto. */
-function pageStack(): ScreenNavigator {
-  let navigator: ScreenNavigator | null = null;
+type ShownRoutes = { shown: Route<{ page: ReactNode }, void> };
+
+/** A navigator showing the home page, with one route that shows the page it is given. */
+function pageStack(): ScreenNavigator<ShownRoutes> {
+  let navigator: ScreenNavigator<ShownRoutes> | null = null;
   render(
-    <ScreenStackView
+    <ScreenStackView<ShownRoutes>
       history={false}
+      routes={{ shown: { load: async () => (args) => args.page, title: () => "页面" } }}
       navigatorRef={(n) => {
         navigator = n;
       }}
@@ -275,36 +281,55 @@ function pageStack(): ScreenNavigator {
   return navigator!;
 }
 
-const backButtons = () => document.querySelectorAll(".vm-screen:not([inert]) .adm-nav-bar-back").length;
-
 describe("MobilePage in the navigator", () => {
-  it("shows a back button only on pushed, unlocked pages", () => {
-    const navigator = pageStack();
-    expect(backButtons()).toBe(0);
-    act(() => void navigator.push(<MobilePage title="详情" />));
-    expect(backButtons()).toBe(1);
-    act(() => void navigator.push(<MobilePage title="办理" locked />));
-    expect(backButtons()).toBe(0);
+  type PageRoutes = { page: Route<{ title: string; locked?: boolean }, void> };
+
+  it("shows a back button named 返回 only on pushed, unlocked pages, and it goes back", async () => {
+    let navigator: ScreenNavigator<PageRoutes> | null = null;
+    render(
+      <ScreenStackView<PageRoutes>
+        history={false}
+        routes={{ page: { load: async () => MobilePage, title: (args) => args.title } }}
+        navigatorRef={(n) => {
+          navigator = n;
+        }}
+        home={<MobilePage title="首页" brand />}
+      />,
+    );
+    const backButtons = () =>
+      [...document.querySelectorAll(".vm-screen:not([inert]) button")].filter(
+        (button) => button.getAttribute("aria-label") === "返回",
+      );
+    expect(backButtons()).toHaveLength(0);
+    await act(async () => void navigator!.open("page", { title: "详情" }));
+    expect(backButtons()).toHaveLength(1);
+    await act(async () => void navigator!.open("page", { title: "办理", locked: true }));
+    expect(backButtons()).toHaveLength(0);
+    act(() => navigator!.pop());
+    act(() => fireEvent.click(backButtons()[0]));
+    expect(navigator!.depth).toBe(1);
   });
 
-  it("idles the action, body and bottom bar of a busy page, but not going back", () => {
+  it("idles the action, body and bottom bar of a busy page, but not going back", async () => {
     const navigator = pageStack();
-    act(
-      () =>
-        void navigator.push(
-          <MobilePage
-            title="办理"
-            busy
-            action={<MobileButton text label="刷新" onPressed={() => {}} />}
-            bottomBar={<MobileButton main label="提交" onPressed={() => {}} />}
-          >
-            <MobileButton label="查询" onPressed={() => {}} />
-          </MobilePage>,
-        ),
+    await act(
+      async () =>
+        void navigator.open("shown", {
+          page: (
+            <MobilePage
+              title="办理"
+              busy
+              action={<MobileButton text label="刷新" onPressed={() => {}} />}
+              bottomBar={<MobileButton main label="提交" onPressed={() => {}} />}
+            >
+              <MobileButton label="查询" onPressed={() => {}} />
+            </MobilePage>
+          ),
+        }),
     );
     const disabled = (name: string) => (screen.getByRole("button", { name }) as HTMLButtonElement).disabled;
     expect([disabled("刷新"), disabled("提交"), disabled("查询")]).toEqual([true, true, true]);
-    expect(backButtons()).toBe(1);
+    expect(disabled("返回")).toBe(false);
   });
 });
 
@@ -338,5 +363,5 @@ describe("confirmMobileAction", () => {
 it("renders a page outside any navigator, without a back button", () => {
   render(<MobilePage title="登录" />);
   expect(screen.getByText("登录")).toBeTruthy();
-  expect(document.querySelector(".adm-nav-bar-back")).toBeNull();
+  expect(screen.queryByRole("button", { name: "返回" })).toBeNull();
 });

@@ -1,12 +1,13 @@
-// The page frame and what fills it: panels, notices, the one button, the bottom bar, headers,
-// badges, text styles, label/value rows and the one yes/no dialog.
+// The page frame and what fills it: the top bar, panels, notices, the one button, the bottom bar,
+// headers, badges, text styles, label/value rows and the one yes/no dialog.
 import "./react19.ts";
 import "./kit.css";
 import { Button, Dialog, NoticeBar, PullToRefresh, Tag } from "antd-mobile";
+import { LeftOutline } from "antd-mobile-icons";
 import { type CSSProperties, type ReactElement, type ReactNode, type Ref, useLayoutEffect } from "react";
-import { MobileNavBar } from "./app.tsx";
+import markUrl from "./assets/qinghe-mark.png";
 import { BusyScope, useIdle } from "./busy-scope.tsx";
-import { useScreen } from "./navigator.tsx";
+import { _showOverlay, useOptionalNavigator, useScreen } from "./screen-stack.tsx";
 import { useFitsInline, useTextScale } from "./text-scale.ts";
 import { palette } from "./theme.ts";
 
@@ -21,6 +22,59 @@ function insets(value: number | EdgeInsets): string {
   if (typeof value === "number") return `${value}px`;
   const { top = 0, right = 0, bottom = 0, left = 0 } = value;
   return `${top}px ${right}px ${bottom}px ${left}px`;
+}
+
+export function brandMark(): ReactElement {
+  return <img className="vm-brand" src={markUrl} width={30} height={30} alt="" aria-hidden="true" />;
+}
+
+export interface MobileNavBarProps {
+  title: string;
+  brand?: boolean;
+  /** One button at the right end of the bar. */
+  action?: ReactNode;
+  /** Never show the back button (a locked page). */
+  hideBack?: boolean;
+  /** Height of the bar without its divider. */
+  height?: number;
+}
+
+export function MobileNavBar({
+  title,
+  brand = false,
+  action,
+  hideBack = false,
+  height = 52,
+}: MobileNavBarProps) {
+  const navigator = useOptionalNavigator();
+  const screen = useScreen();
+  const titleText = <span className="vm-navbar-title">{title}</span>;
+  // a real button, so that it is reached by the keyboard and named for screen readers
+  const back =
+    !hideBack && screen.canPop && navigator !== null ? (
+      <button type="button" className="vm-navbar-back" aria-label="返回" onClick={() => navigator.back()}>
+        <LeftOutline aria-hidden="true" />
+      </button>
+    ) : null;
+  return (
+    // the kit's own bar marks its left slot as a button even when empty, so the bar is drawn here
+    <header className={brand ? "vm-navbar vm-navbar-with-brand" : "vm-navbar"}>
+      <div className="vm-navbar-bar" style={{ height }}>
+        <div className="vm-navbar-side">{back}</div>
+        <div className="vm-navbar-middle">
+          {brand ? (
+            <span className="vm-navbar-brand">
+              {brandMark()}
+              {titleText}
+            </span>
+          ) : (
+            titleText
+          )}
+        </div>
+        <div className="vm-navbar-side vm-navbar-end">{action ?? null}</div>
+      </div>
+    </header>
+  );
 }
 
 /** Height of the top bar: the base height, or more when large text needs it. */
@@ -292,28 +346,31 @@ export function fact(label: string, value: unknown): ReactElement {
   return <Fact label={label} value={value} />;
 }
 
+export interface ConfirmTexts {
+  title: string;
+  text: string;
+}
+
+const DELETE_LISTING: ConfirmTexts = { title: "删除商品配置", text: "确定删除该商品的网点配置吗？" };
+
 /** The one yes/no dialog: true, false, or undefined when dismissed without a button. */
-export function confirmMobileAction(): Promise<boolean | undefined> {
-  return new Promise((resolve) => {
-    let answer: boolean | undefined;
-    const answerWith = (value: boolean) => {
-      answer = value;
-      handler.close();
-    };
-    const handler = Dialog.show({
-      title: "删除商品配置",
-      closeOnMaskClick: true,
-      content: (
+export function confirmMobileAction(texts: ConfirmTexts = DELETE_LISTING): Promise<boolean | undefined> {
+  return _showOverlay<boolean>(({ visible, close, afterClose }) => (
+    <Dialog
+      visible={visible}
+      title={texts.title}
+      closeOnMaskClick
+      onClose={() => close(undefined)}
+      afterClose={afterClose}
+      content={
         <div className="vm-dialog">
-          <div className="vm-dialog-text">确定删除该商品的网点配置吗？</div>
+          <div className="vm-dialog-text">{texts.text}</div>
           <div className="vm-dialog-buttons">
-            <MobileButton label="取消" text onPressed={() => answerWith(false)} />
-            <MobileButton label="确定" main onPressed={() => answerWith(true)} />
+            <MobileButton label="取消" text onPressed={() => close(false)} />
+            <MobileButton label="确定" main onPressed={() => close(true)} />
           </div>
         </div>
-      ),
-      onClose: () => resolve(answer),
-      afterClose: () => resolve(answer),
-    });
-  });
+      }
+    />
+  ));
 }

@@ -1,5 +1,6 @@
 // How models open screens without knowing their views: a route name and its arguments, answered
 // with the value the screen closes with. The app keeps the one table of screens per route.
+import type { ComponentType } from "react";
 
 /** One route: what opening it takes and what the screen may close with. */
 export interface Route<A = unknown, R = unknown> {
@@ -15,3 +16,14 @@ export interface ScreenOpener<M extends RouteMap<M>> {
   /** Shows the route's screen on top; resolves with its closing value, or nothing after going back. */
   open<K extends keyof M & string>(route: K, args: M[K]["args"]): Promise<M[K]["result"] | undefined>;
 }
+
+/** The screen of one route: its view (given the route's arguments as props), loaded on demand. */
+export interface RouteScreen<A> {
+  /** Loads the view; called once, at the first open or earlier by `preload`. */
+  load: () => Promise<ComponentType<A>>;
+  /** The page title, shown while the view loads and by pages standing in for it. */
+  title: (args: A) => string;
+}
+
+/** Every route of an app with its screen. */
+export type RouteTable<M extends RouteMap<M>> = { readonly [K in keyof M]: RouteScreen<M[K]["args"]> };

@@ -24,6 +24,8 @@ import {
   PageButtons,
   Panel,
   palette,
+  type Route,
+  type RouteTable,
   SectionHeader,
   StatusBadge,
   secondary,
@@ -94,8 +96,14 @@ function CheckPage() {
   );
 }
 
+type KitRoutes = { check: Route<Record<string, never>, boolean> };
+
+const routes: RouteTable<KitRoutes> = {
+  check: { load: async () => CheckPage, title: () => "核对本次办理结果" },
+};
+
 function Home() {
-  const navigator = useNavigator();
+  const navigator = useNavigator<KitRoutes>();
   const [result, setResult] = useState("—");
   const [station, setStation] = useState<string | null>(null);
   const [country, setCountry] = useState<string | null>("1");
@@ -106,7 +114,7 @@ function Home() {
   const [picked, setPicked] = useState<string[]>(["一", "三"]);
   const [page, setPage] = useState(1);
   const open = async () => {
-    const value = await navigator.push<boolean>(<CheckPage />);
+    const value = await navigator.open("check", {});
     setResult(value === undefined ? "未返回" : String(value));
   };
   return (
@@ -219,4 +227,6 @@ const style = document.createElement("style");
 style.textContent = ".kit-badges,.kit-tags{display:flex;flex-wrap:wrap;gap:8px;margin:8px 0 12px}";
 document.head.appendChild(style);
 
-createRoot(document.getElementById("root")!).render(<VantrelApp title="组件样例" home={<Home />} />);
+createRoot(document.getElementById("root")!).render(
+  <VantrelApp title="组件样例" home={<Home />} routes={routes} />,
+);

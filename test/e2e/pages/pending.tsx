@@ -1,6 +1,7 @@
 // Test page of the pending store in a real browser: sign in, submit one write of a record through a
-// command with a recovery scope, read it back after the page was closed, and resend it. It also
-// carries the browser benchmark of durable writes.
+// command with a recovery scope, read it back after the page was closed, and resend it. The record
+// (a delivery) can be changed, so that two pages of the app can each hold a write of their own. It
+// also carries the browser benchmark of durable writes.
 import { useState } from "react";
 import { createRoot } from "react-dom/client";
 import { ApiException, MemberClient } from "../../../src/vantrel-mobile/api/index.ts";
@@ -8,37 +9,57 @@ import { Command } from "../../../src/vantrel-mobile/command/index.ts";
 import { PendingStore } from "../../../src/vantrel-mobile/pending/index.ts";
 
 const PENDING_PAGE_PATH = "/tms/work/delivery/sign";
-const SCOPE = '[1001,"OUTLET","delivery","345"]';
-const BODY = { deliveryId: "345", signer: "王五", pieces: 2 };
 
 const client = new MemberClient(null);
-let command: Command | null = null;
+// One command per delivery for the life of the page, as a screen keeps its command.
+const commands = new Map<string, Command>();
+
+function commandOf(deliveryId: string): Command {
+  let command = commands.get(deliveryId);
+  if (!command) {
+    command = new Command(client, { recoveryScope: `[1001,"OUTLET","delivery","${deliveryId}"]` });
+    commands.set(deliveryId, command);
+  }
+  return command;
+}
 
 function Page() {
   const [status, setStatus] = useState("未登录");
   const [stored, setStored] = useState("");
-  const run = (work: () => Promise<string>) => async () => {
+  const [deliveryId, setDeliveryId] = useState("345");
+  const run = (work: (command: Command) => Promise<string>) => async () => {
+    const command = commandOf(deliveryId);
     try {
-      setStatus(await work());
+      setStatus(await work(command));
     } catch (error) {
       setStatus(error instanceof ApiException ? error.message : String(error));
     }
-    setStored(command?.storedRequest ? JSON.stringify(command.storedRequest) : "");
+    setStored(command.storedRequest ? JSON.stringify(command.storedRequest) : "");
   };
-  const signIn = run(async () => {
-    await client.login({ dialCode: "+86", mobile: "13800138000", password: "demo1234" });
-    command = new Command(client, { recoveryScope: SCOPE });
-    return "已登录";
-  });
-  const submit = run(async () => {
+  const signIn = async () => {
+    try {
+      await client.login({ dialCode: "+86", mobile: "13800138000", password: "demo1234" });
+      setStatus("已登录");
+    } catch (error) {
+      setStatus(error instanceof ApiException ? error.message : String(error));
+    }
+  };
+  const submit = run(async (command) => {
     setStatus("正在提交");
-    await command?.submit(PENDING_PAGE_PATH, BODY, { recoveryAction: "delivery-sign" });
+    const body = { deliveryId, signer: "王五", pieces: 2 };
+    await command.submit(PENDING_PAGE_PATH, body, { recoveryAction: "delivery-sign" });
     return "签收已登记";
   });
-  const recover = run(async () => ((await command?.recover()) ? "有待确认的签收" : "没有待确认的签收"));
+  const recover = run(async (command) => {
+    setStatus("正在读取");
+    return (await command.recover()) ? "有待确认的签收" : "没有待确认的签收";
+  });
   return (
     <main style={{ padding: 16, fontSize: 16 }}>
       <h1 style={{ fontSize: 20 }}>待确认请求</h1>
+      <label>
+        签收单号 <input value={deliveryId} onChange={(event) => setDeliveryId(event.target.value)} />
+      </label>
       <p data-testid="status">{status}</p>
       <p style={{ display: "flex", gap: 8, flexWrap: "wrap" }}>
         <button type="button" onClick={signIn}>

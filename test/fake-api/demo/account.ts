@@ -2,8 +2,7 @@
 // change with the sending interval and a hard limit, and the password change itself. Tests wrap
 // the handlers in the faults of answers.ts for the uncertain outcomes the screen checks.
 import { type FakeApi, fail, type Handler, ok } from "../server.ts";
-import { signedIn } from "./answers.ts";
-import { DEMO_MEMBER } from "./member.ts";
+import { DEMO_MEMBER, signedIn } from "./member.ts";
 
 export const PROFILE_PATH = "/member/user/get";
 export const PROFILE_UPDATE_PATH = "/member/user/update";
@@ -24,11 +23,6 @@ export interface DemoProfile {
   mobile: string | null;
 }
 
-export interface AccountDemoOptions {
-  /** What the profile starts with (the demo member's by default). */
-  profile?: Partial<DemoProfile>;
-}
-
 /** The account state of one fake API, for tests that look at what a write did. */
 export class AccountDemo {
   readonly profile: DemoProfile;
@@ -37,9 +31,9 @@ export class AccountDemo {
   /** When each SMS code was sent (ms since the epoch). */
   readonly smsSent: number[] = [];
 
-  constructor(profile: Partial<DemoProfile> = {}) {
+  constructor() {
     const { nickname, email, mobile } = DEMO_MEMBER;
-    this.profile = { nickname, email, mobile, ...profile };
+    this.profile = { nickname, email, mobile };
   }
 
   readonly readProfile: Handler = () => ok({ id: DEMO_MEMBER.userId, ...this.profile });
@@ -81,8 +75,18 @@ export class AccountDemo {
   };
 }
 
-export function installAccountDemo(api: FakeApi, options: AccountDemoOptions = {}): AccountDemo {
-  const account = new AccountDemo(options.profile);
+const accounts = new WeakMap<FakeApi, AccountDemo>();
+
+/** The account state installed on this fake API. */
+export function accountDemo(api: FakeApi): AccountDemo {
+  const account = accounts.get(api);
+  if (account === undefined) throw new Error("the account demo is not installed on this fake API");
+  return account;
+}
+
+export function installAccountDemo(api: FakeApi): AccountDemo {
+  const account = new AccountDemo();
+  accounts.set(api, account);
   api.get(PROFILE_PATH, signedIn(account.readProfile));
   api.put(PROFILE_UPDATE_PATH, signedIn(account.saveProfile));
   api.post(SMS_CODE_PATH, signedIn(account.sendCode));

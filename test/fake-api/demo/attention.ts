@@ -2,8 +2,8 @@
 // of 8 messages of one group. Without a group the first group that holds messages is answered.
 // Outlet messages lead to records that the demo details answer.
 import { type FakeApi, fail, ok } from "../server.ts";
-import { signedIn } from "./answers.ts";
 import { demoDetailId } from "./details.ts";
+import { signedIn } from "./member.ts";
 
 export const ATTENTION_PATH = "/tms/work/attention";
 

@@ -37,3 +37,23 @@ export const DEMO_SUBJECTS = [
     driverId: "7001",
   },
 ] as const;
+
+/** The driver behind the demo's driver subject: its own runs carry this name and plate. */
+export const DEMO_DRIVER = {
+  driverId: "7001",
+  name: "巴特尔",
+  plateNo: "蒙A·12345",
+} as const;
+
+/** The work context of a demo subject as a test passes it to a screen: id, role, name (and driver). */
+export function demoContext(subjectId: string): Record<string, unknown> {
+  const subject = DEMO_SUBJECTS.find((s) => s.subjectId === subjectId);
+  if (!subject) throw new Error(`No demo subject ${subjectId}`);
+  const context: Record<string, unknown> = {
+    subjectId: subject.subjectId,
+    role: subject.role,
+    subjectName: subject.subjectName,
+  };
+  if ("driverId" in subject) context.driverId = subject.driverId;
+  return context;
+}

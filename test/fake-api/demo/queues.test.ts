@@ -1,29 +1,30 @@
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { beforeEach, describe, expect, it } from "vitest";
 import {
   checkQueuePage,
   queueListPath,
   workQueues,
 } from "../../../src/operations/work/queue/queue-catalog.ts";
-import { type FakeApi, startFakeApi } from "../server.ts";
-import { DEMO_QUEUE_ROWS, installQueuesDemo } from "./queues.ts";
+import { type TestBed, testBed } from "../test-bed.ts";
+import { DEMO_DRIVER } from "./fixtures.ts";
+import { DEMO_QUEUE_ROWS } from "./queues.ts";
 
-let api: FakeApi;
+let bed: TestBed;
 
-beforeAll(async () => {
-  api = await startFakeApi();
-  installQueuesDemo(api);
+beforeEach(async () => {
+  bed = await testBed();
 });
 
-afterAll(async () => {
-  await api.close();
-});
+type Row = Record<string, unknown>;
 
 async function list(
-  path: string,
+  key: string,
   query: Record<string, string>,
-): Promise<{ list: unknown[]; total: number; filters: unknown }> {
-  const response = await fetch(`${api.baseUrl}${path}?${new URLSearchParams(query)}`);
-  return ((await response.json()) as { data: { list: unknown[]; total: number; filters: unknown } }).data;
+): Promise<{ list: Row[]; total: number; filters: unknown }> {
+  return (await bed.client.call(queueListPath(key), { query })) as {
+    list: Row[];
+    total: number;
+    filters: unknown;
+  };
 }
 
 describe("demo queue lists", () => {
@@ -31,19 +32,39 @@ describe("demo queue lists", () => {
     const spec = workQueues.get(key);
     if (!spec) return;
     const query = { subjectId: "5001", role: "PORT_AGENT", pageNo: "3", pageSize: "8" };
-    const data = await list(queueListPath(key), query);
+    const data = await list(key, query);
     expect(() => checkQueuePage(spec, data, 3)).not.toThrow();
     expect(data.filters).toEqual({ subjectId: "5001", role: "PORT_AGENT" });
     if (data.total === DEMO_QUEUE_ROWS) expect(data.list).toHaveLength(3);
   });
 
   it("filters by status and keyword", async () => {
-    const data = await list("/tms/outlet/order/page", {
-      subjectId: "1001",
-      status: "WAITING_PICKUP",
-      query: "汽车",
-    });
+    const data = await list("orders", { subjectId: "1001", status: "WAITING_PICKUP", query: "汽车" });
     expect(data.list).toEqual([expect.objectContaining({ orderNo: "QH20261009", goodsName: "汽车配件" })]);
     expect(data.filters).toEqual({ subjectId: "1001", status: "WAITING_PICKUP", query: "汽车" });
+  });
+
+  it.each([
+    ["drivers", ["name", "phone"]],
+    ["vehicles", ["plateNo"]],
+  ])("gives each %s row its own facts and no goods", async (key, facts) => {
+    const rows = (await list(key, { subjectId: "1001", pageSize: "19" })).list;
+    expect(rows).toHaveLength(DEMO_QUEUE_ROWS);
+    for (const fact of facts) expect(new Set(rows.map((r) => r[fact])).size).toBe(DEMO_QUEUE_ROWS);
+    expect(rows.map((r) => r.goodsName).filter((g) => g !== undefined)).toEqual([]);
+    expect(new Set(rows.map((r) => r.active))).toEqual(new Set([true, false]));
+  });
+
+  it("fills the driver's own lists with the driver's runs, and a hub's with many drivers", async () => {
+    const driver = { subjectId: "4001", role: "DRIVER", pageSize: "19" };
+    const own = [
+      ...(await list("ltl", driver)).list,
+      ...(await list("ftl", { pageSize: "19" })).list,
+      ...(await list("driver-handovers", driver)).list,
+    ];
+    expect(new Set(own.map((r) => r.plateNo))).toEqual(new Set([DEMO_DRIVER.plateNo]));
+    expect(new Set(own.map((r) => r.driverName).filter(Boolean))).toEqual(new Set([DEMO_DRIVER.name]));
+    const hub = await list("ltl", { subjectId: "2002", role: "BORDER_HUB", pageSize: "19" });
+    expect(new Set(hub.list.map((r) => r.plateNo)).size).toBeGreaterThan(1);
   });
 });

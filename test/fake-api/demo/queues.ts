@@ -1,10 +1,10 @@
 // Demo work queues: the list endpoints of all 22 queues, paged and filtered from generated
 // records, and the LTL line-haul writes with their receipts, including the uncertain outcomes
 // the journal has to settle.
-import { queueEndpoints, workQueues } from "../../../src/operations/work/queue/queue-catalog.ts";
+import { queueEndpoints, queueSpec, workQueues } from "../../../src/operations/work/queue/queue-catalog.ts";
 import { type Answer, type FakeApi, fail, ok, type RecordedRequest } from "../server.ts";
-import { DEMO_SUBJECTS } from "./fixtures.ts";
-import { DEMO_MEMBER } from "./member.ts";
+import { DEMO_DRIVER, DEMO_SUBJECTS } from "./fixtures.ts";
+import { DEMO_MEMBER, signedIn } from "./member.ts";
 
 type Row = Record<string, unknown>;
 
@@ -24,9 +24,39 @@ export const LTL_DEMO = {
 export const LTL_BLOCKED_GUIDANCE = "该交接单已由调度改派其他车辆，请联系调度核对后重新办理。";
 
 const GOODS = ["汽车配件", "光伏组件", "羊绒制品", "电子元器件", "茶叶", "日用百货", "建材五金", "乳制品"];
-const PLATES = ["蒙A·12345", "蒙H·66871", "冀B·3K218", "Улаанбаатар 2417", "京C·90D33"];
-const DRIVERS = ["巴特尔", "王建国", "其其格", "Батбаяр", "李春生"];
+const PLATES = [DEMO_DRIVER.plateNo, "蒙H·66871", "冀B·3K218", "Улаанбаатар 2417", "京C·90D33"];
+const DRIVERS = [DEMO_DRIVER.name, "王建国", "其其格", "Батбаяр", "李春生"];
 const HUBS = ["乌兰察布国内分拨中心", "二连浩特口岸分拨中心"];
+
+/** The outlet's own drivers: one person per row of its directory. */
+const OUTLET_DRIVERS = [
+  "张志强",
+  "乌力吉",
+  "刘海涛",
+  "苏和",
+  "陈立军",
+  "那日苏",
+  "孙国庆",
+  "杨振华",
+  "阿拉坦",
+  "周德胜",
+  "赵永明",
+  "额尔敦",
+  "高建军",
+  "吴海峰",
+  "宝音",
+  "郭长青",
+  "韩卫东",
+  "图门",
+  "马向阳",
+];
+
+/** The outlet's own vehicle of row `i`: a distinct plate, most registered at home, some in Mongolia. */
+function outletVehicle(i: number): Row {
+  if (i % 5 === 4) return { plateNo: `${3100 + i * 17} УНА`, registrationCountryName: "蒙古" };
+  const code = String(61_203 + i * 1_379).slice(-5);
+  return { plateNo: `蒙H·${code}`, registrationCountryName: "中国" };
+}
 
 function pick<T>(list: readonly T[], i: number): T {
   return list[i % list.length];
@@ -49,19 +79,32 @@ const LTL_ALLOWED: Record<string, string[]> = {
   ARRIVED: ["CONFIRM"],
 };
 
+/** The status codes a queue's rows cycle through: in the demo nothing waits for the end receipt. */
+function rowCodes(key: string): string[] {
+  const codes = [...queueSpec(key).statuses.keys()];
+  return key === "delivery" ? codes.filter((code) => code !== "WAITING_RECEIPT") : codes;
+}
+
+const DRIVER_SUBJECT = DEMO_SUBJECTS.find((s) => s.role === "DRIVER")?.subjectId;
+
+/** Whether a list is the demo driver's own (the FTL list is only ever the signed-in driver's). */
+function driversOwn(key: string, query: Record<string, string>): boolean {
+  return key === "ftl" || (query.role === "DRIVER" && query.subjectId === DRIVER_SUBJECT);
+}
+
 /** One generated record of a queue; `i` counts from 0. */
 function demoRow(key: string, i: number, query: Record<string, string>): Row {
-  const spec = workQueues.get(key);
-  if (!spec) throw new Error(key);
-  const codes = [...spec.statuses.keys()];
+  const spec = queueSpec(key);
+  const codes = rowCodes(key);
   const stages = [...spec.stages.keys()];
   const queueIndex = [...workQueues.keys()].indexOf(key) + 1;
   const id = queueIndex * 1000 + i + 1;
   const row: Row = {
     [spec.idKey]: id,
-    goodsName: pick(GOODS, i),
     updatedAt: `2026-12-${String(1 + (i % 18)).padStart(2, "0")}T0${i % 10}:30:00+08:00`,
   };
+  // A directory row is a person or a vehicle, not a consignment.
+  if (!spec.directory) row.goodsName = pick(GOODS, i);
   if (codes.length > 0) row[statusField(key)] = pick(codes, i);
   if (stages.length > 0) row.stage = pick(stages, i);
   if (!spec.unscoped) row.subjectId = query.subjectId ?? "";
@@ -90,14 +133,14 @@ function demoRow(key: string, i: number, query: Record<string, string>): Row {
       });
       break;
     case "drivers":
-      Object.assign(row, { name: pick(DRIVERS, i), phone: `+86 1380471${pad(i)}`, active: i % 4 !== 3 });
-      break;
-    case "vehicles":
       Object.assign(row, {
-        plateNo: `${pick(PLATES, i)}-${i}`,
-        registrationCountryName: "中国",
+        name: pick(OUTLET_DRIVERS, i),
+        phone: `+86 1384791${pad(i)}`,
         active: i % 4 !== 3,
       });
+      break;
+    case "vehicles":
+      Object.assign(row, outletVehicle(i), { active: i % 4 !== 3 });
       break;
     case "customs":
     case "customs-documents":
@@ -157,6 +200,10 @@ function demoRow(key: string, i: number, query: Record<string, string>): Row {
       break;
     }
   }
+  if (driversOwn(key, query)) {
+    row.plateNo = DEMO_DRIVER.plateNo;
+    if ("driverName" in row) row.driverName = DEMO_DRIVER.name;
+  }
   return row;
 }
 
@@ -164,11 +211,9 @@ function matchesSearch(row: Row, text: string): boolean {
   return Object.values(row).some((v) => typeof v === "string" && v.includes(text));
 }
 
-/** Answers one list read: filters from the query, then one page; the filters are echoed back. */
-function listAnswer(key: string, request: RecordedRequest): Answer {
-  const spec = workQueues.get(key);
-  if (!spec) throw new Error(key);
-  const q = request.query;
+/** The rows of a queue that match a list query, before paging. */
+export function demoQueueRows(key: string, q: Record<string, string>): Row[] {
+  const spec = queueSpec(key);
   let rows = Array.from({ length: DEMO_QUEUE_ROWS }, (_, i) => demoRow(key, i, q));
   const status = q[spec.statusParam];
   if (status !== undefined) rows = rows.filter((r) => r[statusField(key)] === status);
@@ -180,6 +225,13 @@ function listAnswer(key: string, request: RecordedRequest): Answer {
   if (spec.supplement && q.filter !== undefined) rows = rows.filter((r) => r.supplementState === q.filter);
   if (q.pendingOnly === "true") rows = rows.filter((r) => r.status === "WAITING_RECEIVE");
   if (q.deliveryId !== undefined) rows = rows.filter((r) => String(r.deliveryId) === q.deliveryId);
+  return rows;
+}
+
+/** Answers one list read: filters from the query, then one page; the filters are echoed back. */
+function listAnswer(key: string, request: RecordedRequest): Answer {
+  const q = request.query;
+  const rows = demoQueueRows(key, q);
   const pageNo = Math.max(1, Number.parseInt(q.pageNo ?? "1", 10) || 1);
   const pageSize = Math.max(1, Number.parseInt(q.pageSize ?? "8", 10) || 8);
   const { pageNo: _p, pageSize: _s, ...filters } = q;
@@ -211,7 +263,12 @@ function text(value: unknown): string {
 }
 
 export function installQueuesDemo(api: FakeApi, options: QueuesDemoOptions = {}): void {
-  for (const [key, { list }] of queueEndpoints) api.get(list.path, (request) => listAnswer(key, request));
+  for (const [key, { list }] of queueEndpoints) {
+    api.get(
+      list.path,
+      signedIn((request) => listAnswer(key, request)),
+    );
+  }
 
   const handovers = new Map<string, LtlHandover>();
   const handover = (id: string): LtlHandover | undefined => {
@@ -226,44 +283,50 @@ export function installQueuesDemo(api: FakeApi, options: QueuesDemoOptions = {})
   };
   const receiptCalls = new Map<string, number>();
 
-  api.get("/tms/ltl-linehaul/query/owner", (request) => {
-    const subject = DEMO_SUBJECTS.find((s) => s.subjectId === request.query.subjectId);
-    const driverId = subject && "driverId" in subject ? subject.driverId : "";
-    return ok({
-      tenantId: "1",
-      memberId: options.memberId ?? String(DEMO_MEMBER.userId),
-      subjectId: request.query.subjectId ?? "",
-      role: request.query.role ?? "",
-      driverId: request.query.role === "DRIVER" ? driverId : "",
-    });
-  });
+  api.get(
+    "/tms/ltl-linehaul/query/owner",
+    signedIn((request) => {
+      const subject = DEMO_SUBJECTS.find((s) => s.subjectId === request.query.subjectId);
+      const driverId = subject && "driverId" in subject ? subject.driverId : "";
+      return ok({
+        tenantId: "1",
+        memberId: options.memberId ?? String(DEMO_MEMBER.userId),
+        subjectId: request.query.subjectId ?? "",
+        role: request.query.role ?? "",
+        driverId: request.query.role === "DRIVER" ? driverId : "",
+      });
+    }),
+  );
 
-  api.post("/tms/ltl-linehaul/depart", (request) => {
-    const entry = handover(request.query.handoverId ?? "");
-    const data = (request.json ?? {}) as Row;
-    if (!entry) return fail(1_009_004_004, "交接单不存在或不属于当前作业主体。");
-    if (entry.departure) return fail(1_009_004_009, "本交接单已登记发车。");
-    if (data.expectedRound !== entry.round) return fail(1_009_004_012, "交接轮次已变化，请重新读取本票。");
-    entry.departure = {
-      handoverId: entry.handoverId,
-      orderId: entry.orderId,
-      state: "IN_TRANSIT",
-      round: entry.round,
-      departedAt: data.occurredAt,
-      waybillId: String(Number(entry.handoverId) + 60_000),
-      legId: String(Number(entry.handoverId) + 70_000),
-    };
-    const answer = ok(entry.departure);
-    if (entry.handoverId === LTL_DEMO.timedOut && !receiptCalls.has(`${entry.handoverId}:depart-sent`)) {
-      receiptCalls.set(`${entry.handoverId}:depart-sent`, 1);
-      return { ...answer, delayMs: options.departDelayMs ?? 25_000 };
-    }
-    return answer;
-  });
+  api.post(
+    "/tms/ltl-linehaul/depart",
+    signedIn((request) => {
+      const entry = handover(request.query.handoverId ?? "");
+      const data = (request.json ?? {}) as Row;
+      if (!entry) return fail(1_009_004_004, "交接单不存在或不属于当前作业主体。");
+      if (entry.departure) return fail(1_009_004_009, "本交接单已登记发车。");
+      if (data.expectedRound !== entry.round) return fail(1_009_004_012, "交接轮次已变化，请重新读取本票。");
+      entry.departure = {
+        handoverId: entry.handoverId,
+        orderId: entry.orderId,
+        state: "IN_TRANSIT",
+        round: entry.round,
+        departedAt: data.occurredAt,
+        waybillId: String(Number(entry.handoverId) + 60_000),
+        legId: String(Number(entry.handoverId) + 70_000),
+      };
+      const answer = ok(entry.departure);
+      if (entry.handoverId === LTL_DEMO.timedOut && !receiptCalls.has(`${entry.handoverId}:depart-sent`)) {
+        receiptCalls.set(`${entry.handoverId}:depart-sent`, 1);
+        return { ...answer, delayMs: options.departDelayMs ?? 25_000 };
+      }
+      return answer;
+    }),
+  );
 
   api.post(
     "/tms/ltl-linehaul/departure-receipt",
-    (request) => {
+    signedIn((request) => {
       const entry = handover(request.query.handoverId ?? "");
       if (!entry) return fail(1_009_004_004, "交接单不存在或不属于当前作业主体。");
       const calls = (receiptCalls.get(entry.handoverId) ?? 0) + 1;
@@ -282,7 +345,7 @@ export function installQueuesDemo(api: FakeApi, options: QueuesDemoOptions = {})
       if (entry.handoverId === LTL_DEMO.timedOut && calls === 1) return ok({ ...receipt, state: "READY" });
       if (!entry.departure) return ok({ ...receipt, state: "READY" });
       return ok({ ...receipt, state: "REGISTERED", departure: entry.departure });
-    },
+    }),
     { ledger: false },
   );
 
@@ -327,10 +390,10 @@ export function installQueuesDemo(api: FakeApi, options: QueuesDemoOptions = {})
 
   for (const action of ["arrive", "confirm", "exception"] as const) {
     const path = `/tms/ltl-destination/${action}`;
-    api.post(path, destinationWrite(action));
+    api.post(path, signedIn(destinationWrite(action)));
     api.post(
       `${path}/receipt`,
-      (request) => {
+      signedIn((request) => {
         const entry = handover(request.query.handoverId ?? "");
         if (!entry) return fail(1_009_004_004, "交接单不存在或不属于当前作业主体。");
         const receipt: Row = {
@@ -345,7 +408,7 @@ export function installQueuesDemo(api: FakeApi, options: QueuesDemoOptions = {})
             ? { ...receipt, state: "REGISTERED", result: entry.destination }
             : { ...receipt, state: "READY" },
         );
-      },
+      }),
       { ledger: false },
     );
   }

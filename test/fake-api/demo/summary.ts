@@ -1,32 +1,74 @@
-// The pending summary of every demo subject: how many records wait in which queue, with counts
-// the server could not read (null, negative or not an integer) shown as unreadable.
+// The pending summary of every demo subject: how many records wait in which queue, counted from
+// the demo lists that the dashboard's rows open, with counts the server could not read (null, or
+// not an integer) shown as unreadable.
+import { initialStatus, pendingTarget } from "../../../src/operations/work/home/work-dashboard.ts";
+import { queueSpec } from "../../../src/operations/work/queue/queue-catalog.ts";
 import { type FakeApi, fail, ok } from "../server.ts";
+import { DEMO_SUBJECTS } from "./fixtures.ts";
+import { signedIn } from "./member.ts";
+import { demoQueueRows } from "./queues.ts";
 
 export const PENDING_SUMMARY_PATH = "/tms/work/pending-summary";
 
-/** Pending summary per "subjectId:role". */
-export const DEMO_PENDING_SUMMARY: Readonly<Record<string, Readonly<Record<string, unknown>>>> = {
+interface SummaryPlan {
+  /** Pending keys whose count is the total of the list their row opens. */
+  counted: string[];
+  /** Counted like the others, but sent as a text, which is no count. */
+  asText?: string[];
+  /** What the server sends for counts without a demo list (the station screens). */
+  beside?: Record<string, unknown>;
+}
+
+const PLANS: Readonly<Record<string, SummaryPlan>> = {
   // The outlet's pickup count is unreadable; nothing waits for the end receipt.
-  "1001:OUTLET": {
-    quotes: 2,
-    batches: 3,
-    "outlet-pickup": null,
-    delivery: 5,
-    orders: 4,
-    "delivery-receipt": 0,
+  "1001": {
+    counted: ["quotes", "batches", "delivery", "orders", "delivery-receipt"],
+    beside: { "outlet-pickup": null },
   },
-  "2001:DOMESTIC_HUB": { "outlet-pickup": 2, "ltl-pickup": 3, "ltl-depart": 1 },
+  "2001": { counted: ["ltl-pickup", "ltl-depart"], beside: { "outlet-pickup": 2 } },
   // The station's own count failed; the hub sends no departure count at all.
-  "2002:BORDER_HUB": { station: null, "outlet-pickup": 1, "ltl-pickup": 4 },
-  "3001:CUSTOMS_BROKER": { tasks: 3, supplement: 1 },
-  // One count arrives as a text, which is no count.
-  "4001:DRIVER": { ftl: 1, "ltl-pickup": 2, "ltl-depart": "2", "driver-handovers": 1 },
+  "2002": { counted: ["ltl-pickup"], beside: { station: null, "outlet-pickup": 1 } },
+  "3001": { counted: ["tasks", "supplement"] },
+  "4001": { counted: ["ftl", "ltl-pickup", "driver-handovers"], asText: ["ltl-depart"] },
 };
 
+/** The total of the list a pending row opens for a subject, with the filters it opens with. */
+function openedTotal(pendingKey: string, subjectId: string, role: string): number {
+  const queue = pendingTarget(role, pendingKey);
+  const spec = queueSpec(queue);
+  const query: Record<string, string> = { subjectId, role };
+  const status = initialStatus(queue, pendingKey);
+  if (status !== null) query[spec.statusParam] = status;
+  // As the queue screen opens: a supplement queue on its current requests, a hand-over queue on
+  // what waits for receipt, the port desk on its pending deliveries.
+  if (spec.supplement) query.filter = "CURRENT";
+  if (queue === "fleet" || queue === "driver-handovers") query.stage = "VERIFYING";
+  if (pendingKey === "tasks" && queue === "port") query.pendingOnly = "true";
+  return demoQueueRows(queue, query).length;
+}
+
+function summaryOf(subjectId: string, role: string, plan: SummaryPlan): Record<string, unknown> {
+  const summary: Record<string, unknown> = { ...plan.beside };
+  for (const key of plan.counted) summary[key] = openedTotal(key, subjectId, role);
+  for (const key of plan.asText ?? []) summary[key] = String(openedTotal(key, subjectId, role));
+  return summary;
+}
+
+/** Pending summary per "subjectId:role". */
+export const DEMO_PENDING_SUMMARY: Readonly<Record<string, Readonly<Record<string, unknown>>>> =
+  Object.fromEntries(
+    DEMO_SUBJECTS.map((s) => [
+      `${s.subjectId}:${s.role}`,
+      summaryOf(s.subjectId, s.role, PLANS[s.subjectId]),
+    ]),
+  );
+
 export function installSummaryDemo(api: FakeApi): void {
-  api.get(PENDING_SUMMARY_PATH, (request) => {
-    if (!/^Bearer \S+/.test(request.headers.authorization ?? "")) return fail(401, "账号未登录");
-    const summary = DEMO_PENDING_SUMMARY[`${request.query.subjectId}:${request.query.role}`];
-    return summary ? ok(summary) : fail(403, "当前账号未获授权。");
-  });
+  api.get(
+    PENDING_SUMMARY_PATH,
+    signedIn((request) => {
+      const summary = DEMO_PENDING_SUMMARY[`${request.query.subjectId}:${request.query.role}`];
+      return summary ? ok(summary) : fail(403, "当前账号未获授权。");
+    }),
+  );
 }

@@ -1,6 +1,7 @@
 // The demo member's subjects and work contexts, and the broken answers the home screen must refuse.
-import { type Answer, type FakeApi, fail, ok, type RecordedRequest } from "../server.ts";
+import { type FakeApi, fail, ok } from "../server.ts";
 import { DEMO_SUBJECTS } from "./fixtures.ts";
+import { signedIn } from "./member.ts";
 
 export const WORK_SUBJECTS_PATH = "/tms/work/subjects";
 export const WORK_CONTEXT_PATH = "/tms/work/context";
@@ -37,24 +38,20 @@ export function demoWorkContext(subjectId: string, role: string): Record<string,
   return context;
 }
 
-const SIGNED_OUT: Answer = fail(401, "账号未登录");
-
-function signedIn(request: RecordedRequest): boolean {
-  return /^Bearer \S+/.test(request.headers.authorization ?? "");
-}
-
 export function installWorkDemo(api: FakeApi): void {
-  api.get(WORK_SUBJECTS_PATH, (request) => {
-    if (!signedIn(request)) return SIGNED_OUT;
-    return ok([...DEMO_SUBJECTS.map(subjectRow), { ...DEMO_MISMATCHED_SUBJECT }]);
-  });
-  api.get(WORK_CONTEXT_PATH, (request) => {
-    if (!signedIn(request)) return SIGNED_OUT;
-    const { subjectId = "", role = "" } = request.query;
-    if (subjectId === DEMO_MISMATCHED_SUBJECT.subjectId && role === DEMO_MISMATCHED_SUBJECT.role) {
-      return ok({ ...DEMO_MISMATCHED_SUBJECT, subjectId: "5002", country: "CN" });
-    }
-    const context = demoWorkContext(subjectId, role);
-    return context ? ok(context) : fail(403, "当前账号未获授权。");
-  });
+  api.get(
+    WORK_SUBJECTS_PATH,
+    signedIn(() => ok([...DEMO_SUBJECTS.map(subjectRow), { ...DEMO_MISMATCHED_SUBJECT }])),
+  );
+  api.get(
+    WORK_CONTEXT_PATH,
+    signedIn((request) => {
+      const { subjectId = "", role = "" } = request.query;
+      if (subjectId === DEMO_MISMATCHED_SUBJECT.subjectId && role === DEMO_MISMATCHED_SUBJECT.role) {
+        return ok({ ...DEMO_MISMATCHED_SUBJECT, subjectId: "5002", country: "CN" });
+      }
+      const context = demoWorkContext(subjectId, role);
+      return context ? ok(context) : fail(403, "当前账号未获授权。");
+    }),
+  );
 }

@@ -15,7 +15,7 @@ import {
   codes,
   workObject,
 } from "../records/work-records.ts";
-import type { SentWrite, WorkActionWrite, WorkRequest } from "./work-requests.ts";
+import type { LtlWrite, SentWrite, WorkRequest } from "./work-requests.ts";
 
 type Json = Record<string, unknown>;
 
@@ -61,8 +61,8 @@ function ltlWrite(
   path: string,
   receipt: string,
   body: (request: WorkRequest) => Json,
-  echo: WorkActionWrite["echo"],
-): WorkActionWrite {
+  echo: LtlWrite["echo"],
+): LtlWrite {
   return {
     path,
     receipt,

@@ -8,6 +8,7 @@ import {
   outletNoticeLabel,
   outletNoticePending,
   sealedLoad,
+  workActionDefinitions,
   workActionFields,
   workActions,
   workActionTitles,
@@ -390,6 +391,39 @@ describe("catalogue tables", () => {
     ]);
     expect([...workActionFields["customs-departure"][2].options.keys()]).toEqual(["false", "true"]);
     expect(workActionFields["port-receive"]).toEqual([]);
+  });
+});
+
+describe("answer checks of the steps", () => {
+  it("names the steps whose answer must echo the request", () => {
+    const checked = Object.entries(workActionDefinitions)
+      .filter(([, definition]) => definition.verify !== undefined)
+      .map(([id]) => id);
+    expect(checked).toEqual([
+      "receipt",
+      "delivery-sign",
+      "delivery-exception",
+      "delivery-return",
+      "delivery-redeliver",
+      "collection",
+      "collection-correct",
+      "collection-refund",
+      "collection-fee",
+    ]);
+  });
+
+  it("tests a payment as a payment and a correction as an application", () => {
+    const request = {
+      path: "/tms/outlet/collection/correct",
+      query: { subjectId: "1001", orderId: "8001" },
+      data: { amount: "30" },
+    };
+    const answer = { orderId: "8001", amount: "30.00", billId: "11", correctionId: "41" };
+    const record = { id: "8001", workContext: OUTLET };
+    expect(workActionDefinitions["collection-correct"].verify?.(answer, request, record)).toBe(answer);
+    expect(() => workActionDefinitions.collection.verify?.(answer, request, record)).toThrow(
+      "返回的收款回执与原提交不符。",
+    );
   });
 });
 

@@ -10,8 +10,21 @@ import {
   valueText,
 } from "../../../vantrel-mobile/api/index.ts";
 import { allow, workObject, workRows } from "../records/work-records.ts";
+import { verifyOutletCollection } from "./collection-echo-checks.ts";
+import { collectionCorrect, collectionFee, collectionRefund, collectionSubmit } from "./collection-writes.ts";
+import { handoverWrite, sealedLoad } from "./handover-writes.ts";
 import { ltlArrive, ltlConfirm, ltlDepart, ltlException } from "./ltl-writes.ts";
-import type { WorkActionWrite } from "./work-requests.ts";
+import {
+  _verifyDelivery,
+  _verifyDeliveryException,
+  _verifyDeliveryResolution,
+  _verifyOutletReceipt,
+} from "./outlet-echo-checks.ts";
+import { batchWrite, labelWrite, quoteWrite, receiptWrite, resourceWrite } from "./outlet-writes.ts";
+import type { LtlWrite, WorkActionWrite, WorkAnswerCheck } from "./work-requests.ts";
+
+export { sealedLoad } from "./handover-writes.ts";
+export { _cents, collectionAvailable, collectionRemaining } from "./work-amounts.ts";
 
 type Json = Record<string, unknown>;
 
@@ -66,6 +79,17 @@ export interface WorkActionDefinition {
   readonly offer?: WorkActionOffer;
   /** Absent for steps whose request is not built yet. */
   readonly write?: WorkActionWrite;
+  /**
+   * The echo check of the step's answer. Absent where the answer is taken as it comes (quote,
+   * batch, own resources) and where another check tests it (label read-back, hand-over, FTL,
+   * port, station receipt, the LTL journal's own).
+   */
+  readonly verify?: WorkAnswerCheck;
+}
+
+/** The collection check as a step's answer check: `application` for the requests on a payment. */
+function collectionCheck(application: boolean): WorkAnswerCheck {
+  return (answer, request) => verifyOutletCollection(answer, request, application);
 }
 
 function field(
@@ -139,6 +163,7 @@ const definitions = {
       ({ status, offering }) =>
         status === "WAITING_CONFIRMATION" || (status === "WAITING_QUOTE" && positiveId(offering.routeId)),
     ),
+    write: quoteWrite,
   },
   receipt: {
     title: "登记实收",
@@ -162,6 +187,8 @@ const definitions = {
         workObject(detail.receiptPricing).pendingConfirmation !== true &&
         canReceiveOutletOrder({ ...row, ...offering }),
     ),
+    write: receiptWrite,
+    verify: _verifyOutletReceipt,
   },
   label: {
     title: "签发电子面单",
@@ -170,6 +197,7 @@ const definitions = {
       const labelStatus = present(offering.labelStatus) ? offering.labelStatus : row.labelStatus;
       return !present(detail.waybillNo) && labelStatus === "WAITING_GENERATION";
     }),
+    write: labelWrite,
   },
   "port-receive": { title: "确认接收资料", fields: [], offer: byWord("port", "RECEIVE") },
   "customs-arrival": {
@@ -287,39 +315,50 @@ const definitions = {
     title: "登记实际发运",
     fields: eventWithReference,
     offer: offeredIn("batches", ({ detail }) => detail.canDispatch === true),
+    write: batchWrite,
   },
   "batch-cancel": {
     title: "取消班次",
     fields: [basis],
     offer: offeredIn("batches", ({ detail }) => detail.canCancel === true),
+    write: batchWrite,
   },
   "handover-scan": {
     title: "逐件核对",
     fields: [field("pieceCode", "件码", 1), basis],
     // A driver with a sealed load confirms the seal instead of scanning.
     offer: byHandOver((f) => !f.sealed && f.handoverAllowed.has("SCAN")),
+    write: handoverWrite,
   },
   "handover-confirm": {
     title: "确认接收",
     fields: [receivedAt, basis],
     offer: byHandOver((f) => f.handoverAllowed.has("CONFIRM")),
+    write: handoverWrite,
   },
   "handover-exception": {
     title: "登记差异",
     fields: [field("differenceCodes", "差异件码（可扫码）", 3), basis],
     offer: byHandOver((f) => f.handoverAllowed.has("REPORT_DIFFERENCE")),
+    write: handoverWrite,
   },
-  "drivers-create": { title: "新增司机", fields: [driverName, driverPhone, basis] },
-  "vehicles-create": { title: "新增车辆", fields: [plateNo, registrationCountry, basis] },
+  "drivers-create": { title: "新增司机", fields: [driverName, driverPhone, basis], write: resourceWrite },
+  "vehicles-create": {
+    title: "新增车辆",
+    fields: [plateNo, registrationCountry, basis],
+    write: resourceWrite,
+  },
   "drivers-update": {
     title: "编辑记录",
     fields: [driverName, driverPhone, active, basis],
     offer: offeredIn("drivers"),
+    write: resourceWrite,
   },
   "vehicles-update": {
     title: "编辑记录",
     fields: [plateNo, registrationCountry, active, basis],
     offer: offeredIn("vehicles"),
+    write: resourceWrite,
   },
   "delivery-sign": {
     title: "登记签收",
@@ -335,6 +374,7 @@ const definitions = {
       field("pieceCodes", "实物签收件码", 3),
     ],
     offer: byWord("delivery", "SIGN"),
+    verify: _verifyDelivery,
   },
   "delivery-exception": {
     title: "登记部分交付或拒收",
@@ -345,14 +385,17 @@ const definitions = {
       field("basis", "拒收及现场依据", 3),
     ],
     offer: byWord("delivery", "SIGN"),
+    verify: _verifyDeliveryException,
   },
   "delivery-return": {
     title: "退回原交出分拨",
     fields: [pieceCode, field("occurredAt", "实际返货交出时间", 1), basis],
+    verify: _verifyDeliveryResolution,
   },
   "delivery-redeliver": {
     title: "确认再次交付",
     fields: [pieceCode, field("occurredAt", "再次交付时间", 1), basis],
+    verify: _verifyDeliveryResolution,
   },
   "station-receive": {
     title: "场站交接实收",
@@ -380,14 +423,20 @@ const definitions = {
       "collections",
       ({ detail }) => workObject(detail.summary).canCollect === true && !present(detail.agreementGuidance),
     ),
+    write: collectionSubmit,
+    verify: collectionCheck(false),
   },
   "collection-correct": {
     title: "申请收款更正",
     fields: [field("amount", "更正金额", 1), field("reason", "更正原因", 2), basis],
+    write: collectionCorrect,
+    verify: collectionCheck(true),
   },
   "collection-refund": {
     title: "申请实际退款",
     fields: [field("amount", "退款金额", 1), field("reason", "退款原因", 2), basis],
+    write: collectionRefund,
+    verify: collectionCheck(true),
   },
   "collection-fee": {
     title: "提交费用申请",
@@ -401,6 +450,8 @@ const definitions = {
       field("reason", "申请原因", 2),
       basis,
     ],
+    write: collectionFee,
+    verify: collectionCheck(true),
   },
 } satisfies Record<string, WorkActionDefinition>;
 
@@ -428,7 +479,7 @@ export const ltlWrites = {
   "ltl-arrive": definitions["ltl-arrive"].write,
   "ltl-confirm": definitions["ltl-confirm"].write,
   "ltl-exception": definitions["ltl-exception"].write,
-} as const satisfies Record<string, WorkActionWrite>;
+} as const satisfies Record<string, LtlWrite>;
 
 export function isWorkActionId(value: unknown): value is WorkActionId {
   return typeof value === "string" && Object.hasOwn(definitions, value);
@@ -436,56 +487,10 @@ export function isWorkActionId(value: unknown): value is WorkActionId {
 
 const MAX_INT32 = 2147483647;
 
-const AMOUNT = /^(?:0|[1-9]\d{0,15})(?:\.\d{1,2})?$/;
-
-/**
- * The amount rule: a decimal text of "0" or up to 16 integer digits with at most 2 decimals, as
- * integer cents of arbitrary precision. Anything else gives no value; it never throws.
- */
-export function _cents(value: unknown): bigint | undefined {
-  const text = valueText(value, "");
-  if (!AMOUNT.test(text)) return undefined;
-  const [whole, fraction = ""] = text.split(".");
-  return BigInt(whole + fraction.padEnd(2, "0"));
-}
-
 /** The order waits for its outlet receipt. */
 export function canReceiveOutletOrder(order: Json): boolean {
   const status = order.status;
   return order.receiptStatus === "WAITING_RECEIPT" && (!present(status) || status === "WAITING_DISPATCH");
-}
-
-/** The sealed load a driver must check before confirming a hand-over, or an empty map. */
-export function sealedLoad(detail: Json, workContext: Json): Json {
-  const load = workObject(detail.sealedLoad);
-  if (workContext.role === "DRIVER" && positiveId(load.planId) && valueText(load.sealNo, "").trim() !== "") {
-    return load;
-  }
-  return {};
-}
-
-/** The amount that can still be collected, as a decimal text. */
-export function collectionAvailable(detail: Json): string {
-  const ledger = workObject(detail.feeLedger);
-  const held = workRows(ledger.fees).some((fee) => fee.held === true);
-  const value = held ? ledger.available : workObject(detail.summary).balance;
-  return valueText(value, "0.00");
-}
-
-/** What of a payment is still open to correction or refund, in cents. */
-export function collectionRemaining(payment: Json, corrections: readonly Json[]): bigint {
-  let amount = _cents(payment.amount);
-  if (amount === undefined) return 0n;
-  const key = valueText(payment.paymentKey, "");
-  if (key === "") return 0n;
-  for (const correction of corrections) {
-    if (valueText(correction.paymentKey, "") !== key) continue;
-    const cents = _cents(correction.amount);
-    // One unreadable figure makes the whole payment unreadable: offer nothing on it.
-    if (cents === undefined) return 0n;
-    amount -= cents;
-  }
-  return amount;
 }
 
 /** A payment notice still waits for its arrival to be verified. */

@@ -88,10 +88,32 @@ describe("prepareWork for the LTL actions", () => {
     );
   });
 
-  it.each(["quote", "handover-confirm", "LTL-DEPART", "toString"])(
-    "refuses %j, which has no request rule",
-    (action) => {
-      expect(() => prepare(action, { round: 1 }, EVENT)).toThrow("此办理入口不可用。");
+  it.each([
+    "ftl-dispatch",
+    "ftl-offer_transfer",
+    "ftl-accept_transfer",
+    "ftl-depart_transfer",
+    "delivery-sign",
+    "delivery-exception",
+    "delivery-return",
+    "delivery-redeliver",
+    "station-receive",
+    "customs-arrival",
+    "customs-departure",
+    "port-receive",
+    "port-record",
+    "LTL-DEPART",
+    "toString",
+  ])("refuses %j, which has no request rule", (action) => {
+    expect(() => prepare(action, { round: 1 }, EVENT)).toThrow("此办理入口不可用。");
+  });
+
+  it.each(["plan", "currentAssignment", "order"])(
+    "reads the detail's %s before it looks at the action id",
+    (part) => {
+      expect(() => prepare("toString", { [part]: "x" }, EVENT)).toThrow(
+        "服务返回的数据不完整，请重新打开详情。仍无法查看时，请联系管理员。",
+      );
     },
   );
 

@@ -3,7 +3,7 @@ import { installAttentionDemo } from "../../../../test/fake-api/demo/attention.t
 import { DEMO_LOGIN } from "../../../../test/fake-api/demo/member.ts";
 import { HUB_CONTEXT, OUTLET_CONTEXT } from "../../../../test/fake-api/demo/queues-test-bed.ts";
 import { ok } from "../../../../test/fake-api/server.ts";
-import { type SignedIn, signedInClient } from "../../../../test/fake-api/signed-in.ts";
+import { type TestBed, testBed } from "../../../../test/fake-api/test-bed.ts";
 import { FakeOpener } from "../../../../test/support/fake-opener.ts";
 import {
   dateText,
@@ -14,19 +14,17 @@ import {
 import type { AppRoutes } from "../../app/routes.ts";
 import { ATTENTION_PATH, ATTENTION_TEXTS, WorkAttentionModel } from "./work-attention.ts";
 
-let bed: SignedIn;
+let bed: TestBed;
 let opener: FakeOpener<AppRoutes>;
 const models: WorkAttentionModel[] = [];
 
 beforeEach(async () => {
-  bed = await signedInClient();
-  installAttentionDemo(bed.api);
+  bed = await testBed();
   opener = new FakeOpener<AppRoutes>();
 });
 
-afterEach(async () => {
+afterEach(() => {
   for (const model of models.splice(0)) model.dispose();
-  await bed.close();
 });
 
 function attention(
@@ -254,6 +252,17 @@ describe("opening the record behind a message", () => {
     },
   });
   const page = (title: string) => ({ route: "unavailable", args: { title } });
+  const station = (initialPanel: string, initialId: string) => ({
+    route: "work-workspace",
+    args: {
+      client: undefined,
+      workContext: HUB_CONTEXT,
+      workspace: "hub",
+      openPickup: false,
+      initialPanel,
+      initialId,
+    },
+  });
 
   it.each<[string, JsonObject, JsonObject, { route: string; args: JsonObject }]>([
     ["an order", OUTLET_CONTEXT, { target: "ORDER", orderId: 11 }, detail("orders", "11")],
@@ -272,15 +281,15 @@ describe("opening the record behind a message", () => {
       page("无头件"),
     ],
     ["a repricing", OUTLET_CONTEXT, { target: "REPRICING", orderId: "14" }, page("计量与调价")],
-    ["a hub case", HUB_CONTEXT, { target: "HUB_CASE" }, page("场站作业")],
-    ["a hub return", HUB_CONTEXT, { target: "HUB_RETURN" }, page("场站作业")],
+    ["a hub case", HUB_CONTEXT, { target: "HUB_CASE", recordId: "71" }, station("exceptions", "71")],
+    ["a hub return", HUB_CONTEXT, { target: "HUB_RETURN", recordId: 72 }, station("last-mile-returns", "72")],
   ])("%s", async (_, context, fields, expected) => {
     const model = attention(null, context);
     await model._read(null);
     await model._open(message("EXCEPTION", fields));
     const [opened] = opener.opened;
     const args = opened.args as JsonObject;
-    if (expected.route === "work-detail") {
+    if (expected.route !== "unavailable") {
       expect(args.client).toBe(bed.client);
       expected.args.client = bed.client;
     }

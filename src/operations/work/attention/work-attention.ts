@@ -74,7 +74,6 @@ const UNAVAILABLE_TITLES = {
   LOCATION: "库位更正",
   UNIDENTIFIED: "无头件",
   REPRICING: "计量与调价",
-  HUB: "场站作业",
 } as const;
 
 export type WorkAttentionArgs = AppRoutes["work-attention"]["args"];
@@ -273,7 +272,15 @@ export class WorkAttentionModel extends ScreenModel {
         create: false,
       });
     }
-    return unavailable(UNAVAILABLE_TITLES.HUB);
+    // a hub's case or returned piece, in its station
+    return open("work-workspace", {
+      client: this.client,
+      workContext: this.workContext,
+      workspace: "hub",
+      openPickup: false,
+      initialPanel: target === "HUB_RETURN" ? "last-mile-returns" : "exceptions",
+      initialId: valueText(message.recordId, ""),
+    });
   }
 
   private _underFirstSession(): boolean {

@@ -14,7 +14,7 @@ import {
   section,
   useModel,
 } from "../../../vantrel-mobile/widgets/index.ts";
-import type { AppOpener } from "../../app/routes.ts";
+import { useAppOpener } from "../../app/routes.ts";
 import {
   ATTENTION_GROUPS,
   ATTENTION_TEXTS,
@@ -22,12 +22,10 @@ import {
   WorkAttentionModel,
 } from "./work-attention.ts";
 
-export interface WorkAttentionProps extends WorkAttentionArgs {
-  /** Opens the record behind a message. */
-  opener: AppOpener;
-}
+export type WorkAttentionProps = WorkAttentionArgs;
 
-export function WorkAttention({ opener, ...args }: WorkAttentionProps) {
+export function WorkAttention(args: WorkAttentionProps) {
+  const opener = useAppOpener();
   const model = useModel(() => new WorkAttentionModel(args, opener));
   const { _busy: busy, _error: error, _list: list } = model;
   return (

@@ -3,9 +3,12 @@ import { DEMO_LOGIN } from "../../../../test/fake-api/demo/member.ts";
 import { PENDING_SUMMARY_PATH } from "../../../../test/fake-api/demo/summary.ts";
 import { installDemo } from "../../../../test/fake-api/demo.ts";
 import { type Answer, type FakeApi, fail, ok, startFakeApi } from "../../../../test/fake-api/server.ts";
+import { FakeOpener, type Opened } from "../../../../test/support/fake-opener.ts";
 import { MemberClient } from "../../../vantrel-mobile/api/index.ts";
-import { initialStatus, openWork, pendingTarget, type WorkRequest } from "./work-dashboard.ts";
-import { WorkHomeModel } from "./work-home.ts";
+import type { AppRoutes } from "../../app/routes.ts";
+import { roleMenu } from "./work-catalog.ts";
+import { openWork, pendingTarget } from "./work-dashboard.ts";
+import { type WorkContext, WorkHomeModel } from "./work-home.ts";
 
 let api: FakeApi;
 let client: MemberClient;
@@ -44,11 +47,11 @@ describe("pending summary", () => {
     const home = await picked("1001");
     expect(api.requestsTo(PENDING_SUMMARY_PATH).map((r) => r.search)).toEqual(["subjectId=1001&role=OUTLET"]);
     expect(rows(home)).toEqual([
-      ["quotes", 2],
-      ["batches", 3],
+      ["quotes", 7],
+      ["batches", 6],
       ["outlet-pickup", null],
       ["delivery", 5],
-      ["orders", 4],
+      ["orders", 3],
       ["delivery-receipt", 0],
     ]);
     expect(home._pending._pendingError).toBe(
@@ -92,7 +95,7 @@ describe("pending summary", () => {
     const border = await picked("2002");
     expect(rows(border)).toEqual([
       ["outlet-pickup", 1],
-      ["ltl-pickup", 4],
+      ["ltl-pickup", 2],
     ]);
     expect(border._pending._pendingError).toBe(
       "二连浩特口岸分拨中心的场站待办数量未能核对。请点击「刷新待办」，仍无法读取时请从对应作业列表核对待处理记录和岗位权限。",
@@ -102,8 +105,8 @@ describe("pending summary", () => {
   it("marks every count of a failed read unreadable and keeps when each was last read", async () => {
     const home = await picked("3001");
     expect(rows(home)).toEqual([
-      ["tasks", 3],
-      ["supplement", 1],
+      ["tasks", 5],
+      ["supplement", 7],
     ]);
     const first = home._pending._checkedAt.get("tasks");
     api.get(PENDING_SUMMARY_PATH, fail(429, "太频繁"));
@@ -136,10 +139,13 @@ describe("pending summary", () => {
 
   it("drops a read overtaken by a switch of subject", async () => {
     const home = await picked("1001");
-    api.get(PENDING_SUMMARY_PATH, { ...ok({ quotes: 9 }), delayMs: 200 });
+    api.get(PENDING_SUMMARY_PATH, ok({ quotes: 9 }));
+    const overtaken = api.hold("GET", PENDING_SUMMARY_PATH);
     const late = home._refresh();
     expect(home._pending._refreshing).toBe(true);
+    await overtaken.arrived;
     await home._switchSubject();
+    void overtaken.release();
     await late;
     expect([rows(home), home._pending._pendingError, home._pending._refreshing, home._context]).toEqual([
       [],
@@ -151,60 +157,210 @@ describe("pending summary", () => {
 
   it("starts no second read while one runs", async () => {
     const home = await picked("1001");
-    api.get(PENDING_SUMMARY_PATH, { ...ok({ quotes: 1 }), delayMs: 100 });
+    api.get(PENDING_SUMMARY_PATH, ok({ quotes: 1 }));
+    const read = api.hold("GET", PENDING_SUMMARY_PATH);
     const before = api.requestsTo(PENDING_SUMMARY_PATH).length;
-    await Promise.all([home._refresh(), home._refresh()]);
+    const reads = Promise.all([home._refresh(), home._refresh()]);
+    await read.arrived;
+    void read.release();
+    await reads;
     expect(api.requestsTo(PENDING_SUMMARY_PATH).length).toBe(before + 1);
   });
 });
 
-describe("opening work", () => {
-  const opener = (home: WorkHomeModel, opens = true) => {
-    const pushed: WorkRequest[] = [];
-    const open = (key: string, pending: string | null = null) =>
-      openWork(home, key, pending, async (request) => {
-        pushed.push(request);
-        return opens;
-      });
-    return { pushed, open };
-  };
+/** What one open asked for, in short: the route and the arguments that tell the screens apart. */
+function opened(entry: Opened<AppRoutes>): string {
+  const args = entry.args as Record<string, unknown>;
+  if (entry.route === "work-queue")
+    return ["queue", args.queueKind, args.status, args.pendingOnly ? "pendingOnly" : ""]
+      .filter(Boolean)
+      .join(" ");
+  if (entry.route === "work-workspace")
+    return `workspace ${args.workspace}${args.openPickup ? " openPickup" : ""}`;
+  if (entry.route === "work-attention") return `attention ${args.group ?? "any"}`;
+  if (entry.route === "account-settings") return `settings ${args.title}`;
+  return `${entry.route} ${args.title}`;
+}
 
-  it("opens only the role's menu keys, with the pending row's first status", async () => {
-    const home = await picked("1001");
-    const { pushed, open } = opener(home);
-    await open("orders");
-    await open("orders", "orders");
-    await open("attention");
-    await open("ltl");
-    await open("hub");
-    expect(pushed.map((r) => [r.key, r.status, r.pendingOnly])).toEqual([
-      ["orders", null, false],
-      ["orders", "WAITING_RECEIPT", false],
-      ["attention", null, false],
-    ]);
-    expect(pushed[0].context).toBe(home._context);
+/** A home screen holding a context of `role`; counts its pending-summary reads. */
+function homeOf(role: string) {
+  const home = {
+    client,
+    disposed: false,
+    // built by hand: an unknown role must reach the router too
+    _context: {
+      subjectId: "1",
+      role,
+      subjectName: "主体",
+      driverId: null,
+      raw: { subjectId: "1", role, subjectName: "主体" },
+    } as WorkContext | null,
+    refreshes: 0,
+    _refresh: async () => {
+      home.refreshes++;
+    },
+  };
+  return home;
+}
+
+async function openAll(
+  role: string,
+  taps: ReadonlyArray<readonly [string, string | null]>,
+): Promise<string[]> {
+  const opener = new FakeOpener<AppRoutes>();
+  const home = homeOf(role);
+  for (const [key, pending] of taps) await openWork(home, opener, key, pending);
+  expect(home.refreshes).toBe(opener.opened.length);
+  return opener.opened.map(opened);
+}
+
+const menuTaps = (keys: readonly string[]) => keys.map((key) => [key, null] as const);
+
+describe("the work router", () => {
+  // every shortcut (and the scan button and the archive row) taps a menu key of the role
+  it.each([
+    [
+      "OUTLET",
+      [
+        "unavailable 扫码作业",
+        "unavailable 网点代录",
+        "queue quotes",
+        "queue orders",
+        "queue receipt",
+        "queue labels",
+        "queue batches",
+        "workspace outlet-pickup",
+        "queue delivery",
+        "unavailable 本站库存",
+        "attention EXCEPTION",
+        "queue collections",
+        "workspace funds",
+        "unavailable 网点报表",
+        "unavailable 网点资料",
+        "workspace listings",
+        "queue drivers",
+        "queue vehicles",
+        "settings 账户设置",
+        "attention any",
+      ],
+    ],
+    ["DOMESTIC_HUB", ["workspace hub", "queue ltl", "attention any"]],
+    ["BORDER_HUB", ["workspace hub", "queue ltl", "attention any"]],
+    [
+      "CUSTOMS_BROKER",
+      ["queue customs", "queue customs-documents", "queue customs-supplement", "queue customs-archive"],
+    ],
+    ["PORT_AGENT", ["queue port", "queue port-results", "queue port-cargo", "queue port-supplement"]],
+    ["FLEET", ["queue fleet"]],
+    ["PARTNER", ["unavailable 代客起单"]],
+    ["DRIVER", ["queue ftl", "queue ltl", "queue driver-handovers"]],
+  ])("%s: every menu key and the messages row open a screen", async (role, expected) => {
+    const taps = [...menuTaps(roleMenu(role)), ["attention", null] as const];
+    expect(await openAll(role, taps)).toEqual(expected);
   });
 
-  it("reads the pending summary again when opened work closes, not when nothing opened", async () => {
+  it.each([
+    [
+      "OUTLET",
+      [
+        ["quotes", "queue quotes WAITING_QUOTE"],
+        ["batches", "queue batches WAITING_DISPATCH"],
+        ["outlet-pickup", "workspace outlet-pickup openPickup"],
+        ["delivery", "queue delivery WAITING_DELIVERY"],
+        ["orders", "queue orders WAITING_RECEIPT"],
+        ["delivery-receipt", "queue delivery WAITING_RECEIPT"],
+      ],
+    ],
+    [
+      "DOMESTIC_HUB",
+      [
+        ["outlet-pickup", "workspace hub openPickup"],
+        ["ltl-pickup", "queue ltl WAITING_PICKUP"],
+        ["ltl-depart", "queue ltl ASSIGNED"],
+      ],
+    ],
+    ["BORDER_HUB", [["outlet-pickup", "workspace hub openPickup"]]],
+    [
+      "CUSTOMS_BROKER",
+      [
+        ["tasks", "queue customs WAITING_ARRIVAL"],
+        ["supplement", "queue customs-supplement"],
+      ],
+    ],
+    [
+      "PORT_AGENT",
+      [
+        ["tasks", "queue port pendingOnly"],
+        ["supplement", "queue port-supplement"],
+      ],
+    ],
+    ["FLEET", [["handover", "queue fleet"]]],
+    [
+      "DRIVER",
+      [
+        ["ftl", "queue ftl CONFIRMED"],
+        ["ltl-pickup", "queue ltl WAITING_PICKUP"],
+        ["ltl-depart", "queue ltl ASSIGNED"],
+        ["driver-handovers", "queue driver-handovers"],
+      ],
+    ],
+  ])("%s: each pending row opens its target with the row's first filter", async (role, rows) => {
+    const taps = rows.map(([pending]) => [pendingTarget(role, pending), pending] as const);
+    expect(await openAll(role, taps)).toEqual(rows.map(([, expected]) => expected));
+  });
+
+  it("opens nothing, and reads nothing again, for a key outside the role's menu", async () => {
+    const cases: Array<[string, string]> = [
+      ["DRIVER", "attention"],
+      ["PARTNER", "attention"],
+      ["OUTLET", "ltl"],
+      ["OUTLET", "hub"],
+      ["DRIVER", "settings"],
+      ["WAREHOUSE", "orders"],
+    ];
+    for (const [role, key] of cases) expect(await openAll(role, [[key, null]])).toEqual([]);
+    const home = { ...homeOf("OUTLET"), _context: null };
+    const opener = new FakeOpener<AppRoutes>();
+    await openWork(home, opener, "orders", null);
+    expect(opener.opened).toEqual([]);
+  });
+
+  it("opens a queue with the shared client and the context of the tap", async () => {
+    const home = homeOf("PORT_AGENT");
+    const opener = new FakeOpener<AppRoutes>();
+    await openWork(home, opener, "port", "tasks");
+    expect(opener.opened[0].args).toEqual({
+      client,
+      workContext: home._context?.raw,
+      queueKind: "port",
+      status: "",
+      pendingOnly: true,
+    });
+    expect((opener.opened[0].args as { workContext: unknown }).workContext).toBe(home._context?.raw);
+  });
+});
+
+describe("opening work from the home screen", () => {
+  it("reads the pending summary again when the opened screen closes, not when nothing opened", async () => {
+    const home = await picked("1001");
+    const opener = new FakeOpener<AppRoutes>();
+    const reads = () => api.requestsTo(PENDING_SUMMARY_PATH).length;
+    const before = reads();
+    await openWork(home, opener, "ltl", null);
+    expect([opener.routes, reads()]).toEqual([[], before]);
+    await openWork(home, opener, "quotes", "quotes");
+    expect([opener.routes, reads()]).toEqual([["work-queue"], before + 1]);
+    expect((opener.opened[0].args as { workContext: unknown }).workContext).toBe(home._context?.raw);
+  });
+
+  it("reads nothing again when the subject changed while the screen was open", async () => {
     const home = await picked("1001");
     const reads = () => api.requestsTo(PENDING_SUMMARY_PATH).length;
     const before = reads();
-    await opener(home, false).open("quotes");
-    expect(reads()).toBe(before);
-    await opener(home).open("quotes");
-    expect(reads()).toBe(before + 1);
-  });
-
-  it("sends a driver no messages and a customs desk to its waiting vehicles", async () => {
-    const driver = await picked("4001");
-    const { pushed, open } = opener(driver);
-    await open("attention");
-    expect(pushed).toEqual([]);
-    expect(pendingTarget("CUSTOMS_BROKER", "tasks")).toBe("customs");
-    expect(initialStatus("customs", "tasks")).toBe("WAITING_ARRIVAL");
-    expect(pendingTarget("PORT_AGENT", "tasks")).toBe("port");
-    expect(initialStatus("port", "tasks")).toBeNull();
-    expect(pendingTarget("BORDER_HUB", "outlet-pickup")).toBe("hub");
-    expect(pendingTarget("OUTLET", "outlet-pickup")).toBe("outlet-pickup");
+    const opener = new FakeOpener<AppRoutes>().answer("work-queue", async () => {
+      await home._switchSubject();
+    });
+    await openWork(home, opener, "orders", null);
+    expect([home._context, reads()]).toEqual([null, before]);
   });
 });

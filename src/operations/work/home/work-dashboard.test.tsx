@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
+import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
 import { createRef } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { type JsonObject, MemberClient } from "../../../vantrel-mobile/api/index.ts";
@@ -8,6 +8,8 @@ import {
   ScreenStackView,
   TextScaleContext,
 } from "../../../vantrel-mobile/widgets/index.ts";
+import { appRoutes } from "../../app/route-table.tsx";
+import type { AppRoutes } from "../../app/routes.ts";
 import { WorkDashboard } from "./work-dashboard.tsx";
 import { readWorkContext, WorkHomeModel } from "./work-home.ts";
 
@@ -25,7 +27,7 @@ afterEach(() => {
   client.dispose();
 });
 
-const navigator = createRef<ScreenNavigator>();
+const navigator = createRef<ScreenNavigator<AppRoutes>>();
 
 /** The pending state a dashboard is shown with, by its Part names. */
 interface PendingState {
@@ -52,6 +54,7 @@ function show(
     <TextScaleContext.Provider value={textScale}>
       <ScreenStackView
         history={false}
+        routes={appRoutes}
         navigatorRef={navigator}
         home={<WorkDashboard home={home} context={context} />}
       />
@@ -123,13 +126,14 @@ describe("WorkDashboard", () => {
     expect(rows).toEqual(["待报价上次核对 08:05暂不可读", "网点待收货暂不可读", "跟进与到货消息"]);
   });
 
-  it("opens nothing for work whose screen is not built yet, and pushes a queue", async () => {
+  it("opens a page for work whose screen is not built yet, and a queue", async () => {
     show({ subjectId: 1, role: "OUTLET", subjectName: "网点甲" });
     fireEvent.click(screen.getByRole("button", { name: "网点代录" }));
-    fireEvent.click(screen.getByRole("button", { name: "网点资金" }));
-    await new Promise((resolve) => setTimeout(resolve, 20));
-    expect(navigator.current?.depth).toBe(1);
-    fireEvent.click(screen.getByRole("button", { name: "客户报价" }));
     await waitFor(() => expect(navigator.current?.depth).toBe(2));
+    const top = () => document.querySelector(".vm-screen:not([inert]) .vm-navbar-title")?.textContent;
+    expect(top()).toBe("网点代录");
+    act(() => navigator.current?.pop());
+    fireEvent.click(screen.getByRole("button", { name: "客户报价" }));
+    await waitFor(() => expect(top()).toBe("客户报价"));
   });
 });

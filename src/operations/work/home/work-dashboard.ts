@@ -8,7 +8,9 @@ import {
   type MemberClient,
 } from "../../../vantrel-mobile/api/index.ts";
 import { ScreenModel } from "../../../vantrel-mobile/widgets/index.ts";
-import { isHub, roleMenu } from "./work-catalog.ts";
+import type { AppOpener } from "../../app/routes.ts";
+import { workQueues } from "../queue/queue-catalog.ts";
+import { isHub, roleMenu, workTitle } from "./work-catalog.ts";
 import type { WorkContext } from "./work-home.ts";
 
 /** One row of the pending summary: its label, the menu key it opens and the opened queue's first status. */
@@ -163,7 +165,7 @@ export class PendingSummaryModel extends ScreenModel {
   }
 }
 
-/** What the home screen pushes for a piece of work. */
+/** What the home screen opens for a piece of work. */
 export interface WorkRequest {
   key: string;
   context: WorkContext;
@@ -177,33 +179,82 @@ export interface WorkRequest {
 
 /** The home screen state the opening of work reads. */
 export interface OpeningHome {
+  readonly client: MemberClient;
   readonly disposed: boolean;
   _context: WorkContext | null;
   _refresh(): Promise<void>;
 }
 
+/** The menu keys that open a workspace. */
+const WORKSPACES: ReadonlySet<string> = new Set(["hub", "outlet-pickup", "funds", "listings"]);
+
+/** The route a menu key opens: its queue, its workspace, its screen, or the page of work not available yet. */
+export function workRoute(
+  key: string,
+): "work-queue" | "work-workspace" | "work-attention" | "account-settings" | "unavailable" {
+  if (workQueues.has(key)) return "work-queue";
+  if (WORKSPACES.has(key)) return "work-workspace";
+  if (key === "attention" || key === "attention-cases") return "work-attention";
+  if (key === "settings") return "account-settings";
+  return "unavailable";
+}
+
+function openRequest(opener: AppOpener, client: MemberClient, request: WorkRequest): Promise<unknown> {
+  const { key } = request;
+  const workContext = request.context.raw;
+  switch (workRoute(key)) {
+    case "work-queue":
+      return opener.open("work-queue", {
+        client,
+        workContext,
+        queueKind: key,
+        status: request.status ?? "",
+        pendingOnly: request.pendingOnly,
+      });
+    case "work-workspace":
+      return opener.open("work-workspace", {
+        client,
+        workContext,
+        workspace: key,
+        openPickup: request.pending === "outlet-pickup",
+        initialPanel: null,
+        initialId: null,
+      });
+    case "work-attention":
+      // the outlet's exception follow-up is the messages of one group
+      return opener.open("work-attention", {
+        client,
+        workContext,
+        group: key === "attention-cases" ? "EXCEPTION" : null,
+      });
+    case "account-settings":
+      return opener.open("account-settings", { client, title: workTitle(key) });
+    default:
+      // scanning, the outlet's services and the partner's inquiry
+      return opener.open("unavailable", { title: workTitle(key) });
+  }
+}
+
 /**
  * Opens one piece of work when the role may open it, and reads the pending summary again when
- * it closes (while the same subject is still chosen). `push` shows the work and completes when it
- * closes; it answers false when the work has no screen yet, which then opens nothing.
+ * it closes (while the same subject is still chosen). A key the role may not open opens nothing.
  */
 export async function openWork(
   home: OpeningHome,
+  opener: AppOpener,
   key: string,
   pending: string | null,
-  push: (request: WorkRequest) => Promise<boolean>,
 ): Promise<void> {
   const context = home._context;
   if (context === null) return;
   const allowed = key === "attention" ? hasAttention(context.role) : roleMenu(context.role).includes(key);
   if (!allowed) return;
-  const request: WorkRequest = {
+  await openRequest(opener, home.client, {
     key,
     context,
     pending,
     status: initialStatus(key, pending),
     pendingOnly: pending === "tasks" && key === "port",
-  };
-  const opened = await push(request);
-  if (opened && !home.disposed && home._context === context) await home._refresh();
+  });
+  if (!home.disposed && home._context === context) await home._refresh();
 }

@@ -7,8 +7,8 @@ import {
   WORK_CONTEXT_PATH,
   WORK_SUBJECTS_PATH,
 } from "../../../../test/fake-api/demo/work.ts";
-import { installDemo } from "../../../../test/fake-api/demo.ts";
-import { type Answer, type FakeApi, fail, ok, startFakeApi } from "../../../../test/fake-api/server.ts";
+import { type Answer, type FakeApi, fail, ok } from "../../../../test/fake-api/server.ts";
+import { type TestBed, testBed } from "../../../../test/fake-api/test-bed.ts";
 import {
   ApiException,
   INCOMPLETE_DATA,
@@ -20,19 +20,19 @@ import { readWorkContext, WORK_HOME_TEXTS, WorkHomeModel } from "./work-home.ts"
 const SUBJECTS_FAILED = "暂时无法核对当前账号的作业授权，请点击「刷新授权」。仍无法读取时请联系本站管理员。";
 const OUTLET = { subjectId: "1001", role: "OUTLET", subjectName: "二连浩特口岸营业网点" };
 
+let bed: TestBed;
 let api: FakeApi;
 let client: MemberClient;
 let homes: WorkHomeModel[];
 
 beforeEach(async () => {
-  api = installDemo(await startFakeApi());
-  client = new MemberClient(null, { baseUrl: api.baseUrl });
+  bed = await testBed({ signIn: false });
+  ({ api, client } = bed);
   homes = [];
 });
 
-afterEach(async () => {
+afterEach(() => {
   for (const home of homes) home.dispose();
-  await api.close();
 });
 
 const signIn = () => client.login(DEMO_LOGIN);
@@ -169,11 +169,14 @@ describe("WorkHomeModel: work context", () => {
 
   it("runs one operation at a time: while a context is read, nothing else starts", async () => {
     const model = await withSubjects();
-    api.get(WORK_CONTEXT_PATH, { ...ok({ ...OUTLET, country: "CN" }), delayMs: 150 });
+    api.get(WORK_CONTEXT_PATH, ok({ ...OUTLET, country: "CN" }));
+    const read = api.hold("GET", WORK_CONTEXT_PATH);
     const picking = model._pick(subject(model, "1001"));
     expect(model._busy).toBe(true);
+    await read.arrived;
     await Promise.all([model._pick(subject(model, "2001")), model._load(), model._logout()]);
     expect(client.session).not.toBeNull();
+    void read.release();
     await picking;
     expect(api.requestsTo(WORK_CONTEXT_PATH)).toHaveLength(1);
     expect(api.requestsTo(WORK_SUBJECTS_PATH)).toHaveLength(1);
@@ -210,9 +213,12 @@ describe("WorkHomeModel: work context", () => {
 describe("WorkHomeModel: session changes", () => {
   it("ignores a context answer that arrives after the session ended", async () => {
     const model = await withSubjects();
-    api.get(WORK_CONTEXT_PATH, { ...ok({ ...OUTLET }), delayMs: 150 });
+    api.get(WORK_CONTEXT_PATH, ok({ ...OUTLET }));
+    const read = api.hold("GET", WORK_CONTEXT_PATH);
     const picking = model._pick(subject(model, "1001"));
+    await read.arrived;
     await client.logout();
+    void read.release();
     await picking;
     expect([model.signedIn, model._context, model._error, model._busy]).toEqual([false, null, null, false]);
     expect(model._subjects).toEqual([]);
@@ -220,17 +226,18 @@ describe("WorkHomeModel: session changes", () => {
 
   it("drops the subjects of the previous session when the member signs in again during the read", async () => {
     const model = home();
-    api.get(WORK_SUBJECTS_PATH, [
-      { ...ok([OUTLET]), delayMs: 200 },
-      ok([{ ...OUTLET, subjectName: "新账号网点" }]),
-    ]);
+    api.get(WORK_SUBJECTS_PATH, [ok([OUTLET]), ok([{ ...OUTLET, subjectName: "新账号网点" }])]);
+    const stale = api.hold("GET", WORK_SUBJECTS_PATH);
     await signIn();
+    await stale.arrived;
     expect(model._busy).toBe(true);
     await signIn();
     // The session change dropped the first read, still running, so the second could start.
     await expect.poll(() => api.requestsTo(WORK_SUBJECTS_PATH).length).toBe(2);
     await expect.poll(() => model._busy).toBe(false);
-    await new Promise((resolve) => setTimeout(resolve, 250));
+    // The first read's answer comes last; it has ended once no request is under way.
+    void stale.release();
+    await bed.settled();
     // The first read ends with "STALE_SESSION" and must show neither its rows nor an error.
     expect(model._subjects.map((s) => s.subjectName)).toEqual(["新账号网点"]);
     expect(model._error).toBeNull();

@@ -1,12 +1,12 @@
 // @vitest-environment happy-dom
 // @vitest-environment-options {"settings":{"fetch":{"disableSameOriginPolicy":true}}}
-import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
+import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { DEMO_LOGIN } from "../../../../test/fake-api/demo/member.ts";
 import { WORK_CONTEXT_PATH, WORK_SUBJECTS_PATH } from "../../../../test/fake-api/demo/work.ts";
-import { installDemo } from "../../../../test/fake-api/demo.ts";
-import { type FakeApi, fail, ok, startFakeApi } from "../../../../test/fake-api/server.ts";
-import { MemberClient } from "../../../vantrel-mobile/api/index.ts";
+import { type FakeApi, fail, ok } from "../../../../test/fake-api/server.ts";
+import { testBed } from "../../../../test/fake-api/test-bed.ts";
+import type { MemberClient } from "../../../vantrel-mobile/api/index.ts";
 import { VantrelApp } from "../../../vantrel-mobile/widgets/index.ts";
 import { WORK_HOME_TEXTS } from "./work-home.ts";
 import { WorkHome } from "./work-home.tsx";
@@ -15,15 +15,10 @@ let api: FakeApi;
 let client: MemberClient;
 
 beforeEach(async () => {
-  api = installDemo(await startFakeApi());
-  client = new MemberClient(null, { baseUrl: api.baseUrl });
+  ({ api, client } = await testBed({ signIn: false }));
 });
 
-afterEach(async () => {
-  cleanup();
-  await new Promise((resolve) => setTimeout(resolve, 20));
-  await api.close();
-});
+afterEach(cleanup);
 
 async function showHome(): Promise<void> {
   await client.login(DEMO_LOGIN);
@@ -34,21 +29,20 @@ const button = (name: string) => screen.getByRole("button", { name }) as HTMLBut
 
 describe("WorkHome", () => {
   it("keeps the subject rows visible but inert, and the buttons disabled, while a context is read", async () => {
-    api.get(WORK_CONTEXT_PATH, {
-      ...ok({ subjectId: "3001", role: "CUSTOMS_BROKER", subjectName: "报关" }),
-      delayMs: 300,
-    });
+    api.get(WORK_CONTEXT_PATH, ok({ subjectId: "3001", role: "CUSTOMS_BROKER", subjectName: "报关" }));
+    const context = api.hold("GET", WORK_CONTEXT_PATH);
     await showHome();
     fireEvent.click(await screen.findByText("二连浩特报关服务部"));
+    await context.arrived;
     expect(await screen.findByText(WORK_HOME_TEXTS.checking)).toBeTruthy();
     expect(screen.getByText("二连浩特口岸营业网点")).toBeTruthy();
     // Rows without a tap show no arrow.
     expect(document.querySelectorAll(".adm-list-item-content-arrow")).toHaveLength(0);
     expect([button("刷新授权").disabled, button("退出").disabled]).toEqual([true, true]);
     fireEvent.click(screen.getByText("二连浩特口岸营业网点"));
-    await act(() => new Promise((resolve) => setTimeout(resolve, 400)));
+    await act(() => context.release());
+    await waitFor(() => expect(screen.queryByText("选择作业主体")).toBeNull());
     expect(api.requestsTo(WORK_CONTEXT_PATH).map((r) => r.query.subjectId)).toEqual(["3001"]);
-    expect(screen.queryByText("选择作业主体")).toBeNull();
   });
 
   it("tells a member without subjects what to do, but not while an error stands", async () => {

@@ -1,91 +1,14 @@
-// Opening a piece of work from the home screen: the page pushed for a menu key, which shows
-// nothing of a session or subject that is gone.
-import { lazy, type ReactElement, Suspense, useSyncExternalStore } from "react";
-import { AccountSettings } from "../../../vantrel-mobile/account/index.ts";
+// Opening a piece of work from the home screen: every page it opens belongs to the session and
+// subject it was opened for, and shows nothing of them once either is gone.
+import { type ReactElement, useEffect, useSyncExternalStore } from "react";
 import type { MemberClient } from "../../../vantrel-mobile/api/index.ts";
-import {
-  MobilePage,
-  Notice,
-  type ScreenNavigator,
-  useNavigator,
-} from "../../../vantrel-mobile/widgets/index.ts";
-import type { AppOpener, AppRoutes } from "../../app/routes.ts";
-import { workQueues } from "../queue/queue-catalog.ts";
-import { ATTENTION_TITLE, workTitle } from "./work-catalog.ts";
-import { openWork, type WorkRequest } from "./work-dashboard.ts";
+import { MobilePage, Notice } from "../../../vantrel-mobile/widgets/index.ts";
+import { type AppNavigator, type AppOpener, useAppNavigator } from "../../app/routes.ts";
+import { roleMenu } from "./work-catalog.ts";
+import { hasAttention, openWork, workRoute } from "./work-dashboard.ts";
 import type { WorkHomeModel } from "./work-home.ts";
 
-// Queue screens (with the pending store and its SQLite engine) load on first use, so the first
-// screen stays small.
-const WorkQueue = lazy(() =>
-  import("../queue/work-queue.tsx").then((module) => ({ default: module.WorkQueue })),
-);
-
-const WorkAttention = lazy(() =>
-  import("../attention/work-attention.tsx").then((module) => ({ default: module.WorkAttention })),
-);
-const WorkDetail = lazy(() =>
-  import("../detail/work-detail.tsx").then((module) => ({ default: module.WorkDetail })),
-);
-
-/** The routes the messages open, on the navigator, until the app's route table lands. */
-function messageOpener(navigator: ScreenNavigator): AppOpener {
-  const opener: AppOpener = {
-    open: (route, args) => {
-      if (route === "work-detail") {
-        const detail = args as AppRoutes["work-detail"]["args"];
-        return navigator.push(
-          <Suspense fallback={<MobilePage title="作业详情" />}>
-            <WorkDetail {...detail} opener={opener} />
-          </Suspense>,
-        );
-      }
-      return navigator.push(
-        <MobilePage title={(args as { title?: string }).title ?? "作业详情"}>
-          <Notice text="该页面暂未开放。" />
-        </MobilePage>,
-      );
-    },
-  };
-  return opener;
-}
-
-/** The screen of a menu key, or none while that work has no screen yet. */
-function workScreen(
-  client: MemberClient,
-  request: WorkRequest,
-  navigator: ScreenNavigator,
-): ReactElement | null {
-  if (request.key === "settings") {
-    return <AccountSettings client={client} title="账户设置" onSignedOut={() => navigator.popToFirst()} />;
-  }
-  if (request.key === "attention" || request.key === "attention-cases") {
-    return (
-      <Suspense fallback={<MobilePage title={ATTENTION_TITLE} />}>
-        <WorkAttention
-          client={client}
-          workContext={request.context.raw}
-          group={request.key === "attention-cases" ? "EXCEPTION" : null}
-          opener={messageOpener(navigator)}
-        />
-      </Suspense>
-    );
-  }
-  if (workQueues.has(request.key)) {
-    return (
-      <Suspense fallback={<MobilePage title={workTitle(request.key)} />}>
-        <WorkQueue
-          client={client}
-          workContext={request.context.raw}
-          queueKind={request.key}
-          status={request.status ?? ""}
-          pendingOnly={request.pendingOnly}
-        />
-      </Suspense>
-    );
-  }
-  return null;
-}
+export const WORK_GONE = "登录或作业主体已失效，请返回重新选择。";
 
 function useClientVersion(client: MemberClient): number {
   return useSyncExternalStore(
@@ -107,35 +30,51 @@ function useHomeVersion(home: WorkHomeModel): number {
 
 function WorkRoute({
   home,
-  request,
+  context,
+  title,
   screen,
 }: {
   home: WorkHomeModel;
-  request: WorkRequest;
+  context: WorkHomeModel["_context"];
+  title: string;
   screen: ReactElement;
 }) {
   useClientVersion(home.client);
   useHomeVersion(home);
-  if (home.client.session === null || home._context !== request.context) {
-    const title = request.key === "attention" ? ATTENTION_TITLE : workTitle(request.key);
+  if (home.client.session === null || home._context !== context) {
     return (
       <MobilePage title={title}>
-        <Notice text="登录或作业主体已失效，请返回重新选择。" />
+        <Notice text={WORK_GONE} />
       </MobilePage>
     );
   }
   return screen;
 }
 
-/** The home screen's `_open`: checks the key against the role's menu, pushes its page, re-reads the pending summary. */
-export function useWorkOpener(home: WorkHomeModel): (key: string, pending: string | null) => void {
-  const navigator = useNavigator();
-  return (key, pending) => {
-    void openWork(home, key, pending, async (request) => {
-      const screen = workScreen(home.client, request, navigator);
-      if (screen === null) return false;
-      await navigator.push(<WorkRoute home={home} request={request} screen={screen} />);
-      return true;
-    });
+/** The home screen's opener: each screen it opens is guarded by the context chosen at the tap. */
+function homeOpener(navigator: AppNavigator, home: WorkHomeModel): AppOpener {
+  return {
+    open: (route, args) => {
+      // `openWork` opens right after it took the context, with nothing awaited in between
+      const context = home._context;
+      return navigator.open(route, args, (screen, title) => (
+        <WorkRoute home={home} context={context} title={title} screen={screen} />
+      ));
+    },
   };
+}
+
+/**
+ * The home screen's `_open`: checks the key against the role's menu, opens its screen, re-reads
+ * the pending summary. Once the dashboard is shown, the screens its entries open load in the
+ * background, so that the first open shows as fast as the next ones.
+ */
+export function useWorkOpener(home: WorkHomeModel): (key: string, pending: string | null) => void {
+  const navigator = useAppNavigator();
+  const role = home._context?.role;
+  useEffect(() => {
+    const keys = hasAttention(role) ? [...roleMenu(role), "attention"] : roleMenu(role);
+    navigator.preload(...new Set(keys.map(workRoute)));
+  }, [navigator, role]);
+  return (key, pending) => void openWork(home, homeOpener(navigator, home), key, pending);
 }

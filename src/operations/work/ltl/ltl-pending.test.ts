@@ -34,6 +34,11 @@ afterEach(async () => {
   await bed.close();
 });
 
+/** The journal key of the demo driver on the fake API. */
+function journalKey(driverId = "7001"): string {
+  return `ltl-pending-v1:${bed.client.uri("/tms/ltl-linehaul/query/page")}:1:10001:DRIVER:4001:${driverId}`;
+}
+
 function handoverRow(handoverId: string): Json {
   return { handoverId: Number(handoverId), orderId: Number(handoverId) + 3000, orderNo: `LD${handoverId}` };
 }
@@ -194,7 +199,7 @@ describe("the journal key and record", () => {
     const journal = new LtlPending(bed.client, context);
     const record = await journal.prepare("ltl-depart", handoverRow("5104"), departure("5104", context));
     expect(record.driverId).toBe("");
-    const key = `ltl-pending-v1:${bed.client.uri("/tms/ltl-linehaul/query/page")}:1:10001:DRIVER:4001:`;
+    const key = journalKey("");
     expect(await new PendingStore().get(key)).toEqual(record);
   });
 
@@ -207,7 +212,7 @@ describe("the journal key and record", () => {
     ["a body that is not an object", (r) => ({ ...r, data: [1] })],
   ])("refuses to recover a record with %s", async (_name, change) => {
     const { journal, record } = await prepareDeparture("5104");
-    const key = `ltl-pending-v1:${bed.client.uri("/tms/ltl-linehaul/query/page")}:1:10001:DRIVER:4001:7001`;
+    const key = journalKey();
     await new PendingStore().set(key, change(record));
     await expect(journal.recover()).rejects.toThrow(IDENTITY);
   });
@@ -219,7 +224,7 @@ describe("the journal key and record", () => {
   });
 
   it("finds a record that the previous app build left in its storage", async () => {
-    const key = `ltl-pending-v1:${bed.client.uri("/tms/ltl-linehaul/query/page")}:1:10001:DRIVER:4001:7001`;
+    const key = journalKey();
     const { record } = await prepareDeparture("5104");
     await new PendingStore().set(key, null);
     const { default: initSqlJs } = await import("sql.js");
@@ -228,7 +233,7 @@ describe("the journal key and record", () => {
     const db = new sql.Database();
     db.run('CREATE TABLE "__UNI__B39C1F4_storage" (key TEXT PRIMARY KEY, value TEXT)');
     db.run('INSERT INTO "__UNI__B39C1F4_storage" VALUES (?, ?)', [
-      `ltl-pending-v1:${bed.client.uri("/tms/ltl-linehaul/query/page")}:1:10001:DRIVER:4001:7002`,
+      journalKey("7002"),
       JSON.stringify({ type: "object", data: JSON.stringify({ ...record, driverId: "7002" }) }),
     ]);
     await writeFile(`${bed.dir}/DCStorage`, db.export());
@@ -320,6 +325,40 @@ describe("prepare and submit", () => {
     await expect(journal.submit(record, true)).rejects.toThrow(DEPART_HINT);
   });
 
+  // After READY the server said the write is not registered: a 4xx refusal of its resend is final.
+  it.each<[string, Answer, string | null]>([
+    ["HTTP 422 deletes the record", fail(422, "交接单已作废。", { status: 422 }), null],
+    ["HTTP 404 deletes the record", fail(404, "交接单不存在。", { status: 404 }), null],
+    [
+      "HTTP 409 keeps it",
+      fail(409, "同一请求正在处理。", { status: 409 }),
+      `同一请求正在处理。 ${DEPART_HINT}`,
+    ],
+    ["HTTP 403 keeps it", fail(403, "无权办理。", { status: 403 }), `无权办理。 ${DEPART_HINT}`],
+  ])("released resend: %s", async (_name, answer, kept) => {
+    const { journal, record } = await uncertainDeparture("5104");
+    bed.api.post(DEPART_RECEIPT, receiptAnswer({ state: "READY" }), { ledger: false });
+    await journal.checkReceipt(record);
+    bed.api.post(DEPART, answer);
+    const error = await failure(journal.submit(record, true));
+    const server = (answer.body as { msg: string }).msg;
+    expect(error).toMatchObject({ message: kept ?? server, outcomeUnknown: kept !== null });
+    expect(journal.refusedKey).toBe(kept === null ? record.key : null);
+    expect(await journal.recover()).toEqual(kept === null ? null : record);
+  });
+
+  it("keeps one of two prepares at once, in two screens, and refuses the other", async () => {
+    const screens = [new LtlPending(bed.client, DRIVER_CONTEXT), new LtlPending(bed.client, DRIVER_CONTEXT)];
+    const results = await Promise.allSettled(
+      ["5104", "5105"].map((id, i) => screens[i].prepare("ltl-depart", handoverRow(id), departure(id))),
+    );
+    const kept = results.flatMap((r) => (r.status === "fulfilled" ? [r.value] : []));
+    const refused = results.flatMap((r) => (r.status === "rejected" ? [r.reason] : []));
+    expect(kept).toHaveLength(1);
+    expect(refused).toEqual([expect.objectContaining({ message: IDENTITY })]);
+    expect(await screens[0].recover()).toEqual(kept[0]);
+  });
+
   it("sends no resend that no READY receipt released", async () => {
     const { journal, record } = await uncertainDeparture("5104");
     const before = bed.api.requests.length;
@@ -327,6 +366,39 @@ describe("prepare and submit", () => {
     expect(error.message).toBe(DEPART_HINT);
     expect(error.outcomeUnknown).toBe(true);
     expect(bed.api.requests.length).toBe(before);
+  });
+});
+
+describe("a record that fails its checks", () => {
+  it("is refused across restarts until it is set aside, and the hand-over can be worked again", async () => {
+    const { record } = await prepareDeparture("5104");
+    const broken = { ...record, action: "ltl-confirm" };
+    await new PendingStore().set(journalKey(), broken);
+    await expect(new LtlPending(bed.client, DRIVER_CONTEXT).recover()).rejects.toThrow(IDENTITY);
+
+    bed.restart();
+    const journal = new LtlPending(bed.client, DRIVER_CONTEXT);
+    await expect(journal.prepare("ltl-depart", handoverRow("5104"), departure("5104"))).rejects.toThrow(
+      IDENTITY,
+    );
+    await expect(journal.recover()).rejects.toThrow(IDENTITY);
+    const entry = await journal.setAside();
+    expect(entry).toMatchObject({ from: journalKey(), record: broken });
+    expect(await journal.recover()).toBeNull();
+    const again = await journal.prepare("ltl-depart", handoverRow("5104"), departure("5104"));
+    expect(again.key).not.toBe(record.key);
+
+    bed.restart();
+    expect(await new LtlPending(bed.client, DRIVER_CONTEXT).journal.setAsides()).toEqual([entry]);
+  });
+
+  it("is not set aside when only the owner check failed", async () => {
+    const { record } = await prepareDeparture("5104");
+    bed.api.get("/tms/ltl-linehaul/query/owner", fail(403, "无权", { status: 403 }));
+    const journal = new LtlPending(bed.client, DRIVER_CONTEXT);
+    await expect(journal.recover()).rejects.toMatchObject({ status: 403 });
+    await expect(journal.setAside()).rejects.toThrow("原办理记录已变化，请重新读取原办理记录。");
+    expect(await new PendingStore().get(journalKey())).toEqual(record);
   });
 });
 
@@ -364,10 +436,12 @@ describe("receipt checks", () => {
 
   it("reports a change of account during the check", async () => {
     const { journal, record } = await uncertainDeparture("5104");
-    bed.api.post(DEPART_RECEIPT, { ...ok({}), delayMs: 300 }, { ledger: false });
+    bed.api.post(DEPART_RECEIPT, ok({}), { ledger: false });
+    const receipt = bed.api.hold("POST", DEPART_RECEIPT);
     const checking = failure(journal.checkReceipt(record));
-    await new Promise((resolve) => setTimeout(resolve, 100));
+    await receipt.arrived;
     await bed.client.login(DEMO_LOGIN);
+    void receipt.release();
     expect((await checking).message).toBe(
       "登录已失效或切换。请用原账号及原作业身份打开本票，核对原办理记录。",
     );

@@ -13,7 +13,11 @@ import {
   valueText,
 } from "../../../vantrel-mobile/api/index.ts";
 import { operationKey } from "../../../vantrel-mobile/command/index.ts";
-import { PendingStore } from "../../../vantrel-mobile/pending/index.ts";
+import {
+  DeviceJournal,
+  type PendingStore,
+  type SetAsideEntry,
+} from "../../../vantrel-mobile/pending/index.ts";
 import { ltlWrites, workActionTitles } from "../actions/work-actions.ts";
 import type { PreparedRequest } from "../actions/work-requests.ts";
 import type { QueryValue } from "../queue/queue-catalog.ts";
@@ -38,8 +42,6 @@ export interface LtlRecord {
 /** A receipt as the server gave it, with `message` once it settled the write. */
 export type LtlReceipt = Json & { state: string; message?: string };
 
-/** The previous app build whose storage may still hold a journal record. */
-const LEGACY_APP_ID = "__UNI__B39C1F4";
 const KEY_PATTERN = /^[a-f0-9]{8}(?:-[a-f0-9]{4}){3}-[a-f0-9]{12}$/;
 
 const IDENTITY_FAILURE = new ApiException(
@@ -67,6 +69,18 @@ function uncertain(message: string, status: ApiException["status"] = null): ApiE
   return new ApiException(message, { status, outcomeUnknown: true });
 }
 
+/**
+ * The server refused the write for good: a first send with a known outcome and an integer status
+ * other than 401, 403, 408 and 429; a released resend only with a 4xx status other than those
+ * and 409 (the first request under its key may still be running).
+ */
+function refusedForGood(failure: ApiException, retry: boolean): boolean {
+  const status = failure.status;
+  if (failure.outcomeUnknown || !isJsonInteger(status)) return false;
+  if (status === 401 || status === 403 || status === 408 || status === 429) return false;
+  return !retry || (status >= 400 && status <= 499 && status !== 409);
+}
+
 /** The failure texts of a send, an answer check or a receipt check. */
 function _operationFailure(failure: ApiException, label: string, depart: boolean): string {
   const status = failure.status;
@@ -88,13 +102,27 @@ export class LtlPending {
   readonly store: PendingStore;
   /** The operation key that the last READY receipt released for one resend. */
   readyKey: string | null = null;
+  /** The operation key of the last write that the server refused for good; its record is gone. */
+  refusedKey: string | null = null;
+  /** The record on the device, taken over from the previous app build where it has none. */
+  readonly journal: DeviceJournal;
 
   constructor(client: MemberClient, workContext: Json) {
     this.client = client;
     this.workContext = workContext;
-    this.epoch = client.sessionEpoch;
-    this.memberId = client.memberId;
-    this.store = new PendingStore(LEGACY_APP_ID);
+    // One record per member, role, subject and driver on one server and tenant.
+    this.journal = new DeviceJournal(
+      client,
+      {
+        prefix: "ltl-pending-v1",
+        anchorPath: "/tms/ltl-linehaul/query/page",
+        parts: [this._role, this._subjectId, this._driverId],
+      },
+      { takeover: true },
+    );
+    this.epoch = this.journal.epoch;
+    this.memberId = this.journal.memberId;
+    this.store = this.journal.store;
   }
 
   static supports(action: unknown): action is LtlAction {
@@ -146,31 +174,28 @@ export class LtlPending {
     return { subjectId: this._subjectId, role: this._role };
   }
 
-  /** One record per member, role, subject and driver on one server and tenant. */
   private get _key(): string {
-    return [
-      "ltl-pending-v1",
-      String(this.client.uri("/tms/ltl-linehaul/query/page")),
-      "1",
-      this.memberId,
-      this._role,
-      this._subjectId,
-      this._driverId,
-    ].join(":");
+    return this.journal.key ?? "";
   }
 
   private _guard(): void {
-    if (this.epoch !== this.client.sessionEpoch) throw STALE_SESSION;
+    this.journal.checkSession();
   }
 
   /** The record left by an earlier screen or app start, or none. */
   async recover(): Promise<LtlRecord | null> {
-    this._guard();
-    const stored = await this.store.get(this._key);
-    if (stored === null) return null;
-    const record = this._validate(stored);
+    const record = await this.journal.load((stored) => this._validate(stored));
+    if (record === null) return null;
     await this._owner();
     return record;
+  }
+
+  /**
+   * Moves a record that `recover` refused to a set-aside key, where it is kept for good, so that
+   * the hand-over can be worked again.
+   */
+  setAside(): Promise<SetAsideEntry> {
+    return this.journal.setAside();
   }
 
   /** Stores the prepared write under a fresh operation key before anything is sent. */
@@ -193,7 +218,8 @@ export class LtlPending {
       data: request.data,
       key: operationKey(),
     });
-    await this.store.set(this._key, { ...record });
+    // In one step with the check: of two prepares at once, or in two pages, only one is kept.
+    if (!(await this.journal.keepNew({ ...record }))) throw IDENTITY_FAILURE;
     return record;
   }
 
@@ -214,6 +240,7 @@ export class LtlPending {
     }
     const data = record.data;
     if (!isJsonObject(data)) throw INCOMPLETE_DATA;
+    this.refusedKey = null;
     let answer: unknown;
     try {
       answer = await this.client.call(ltlWrites[record.action].path, {
@@ -224,20 +251,12 @@ export class LtlPending {
       });
     } catch (failure) {
       if (!(failure instanceof ApiException)) throw failure;
-      const status = failure.status;
-      const definite =
-        !retry &&
-        !failure.outcomeUnknown &&
-        isJsonInteger(status) &&
-        status !== 401 &&
-        status !== 403 &&
-        status !== 408 &&
-        status !== 429;
-      if (definite) {
-        await this.store.set(this._key, null);
+      if (refusedForGood(failure, retry)) {
+        await this.journal.clear();
+        this.refusedKey = record.key;
         throw failure;
       }
-      throw uncertain(_operationFailure(failure, title, depart), status);
+      throw uncertain(_operationFailure(failure, title, depart), failure.status);
     }
     try {
       this._verify(record, data, answer);
@@ -348,12 +367,7 @@ export class LtlPending {
   }
 
   /** Deletes the settled record; when the device cannot, the record stays and says so. */
-  private async _clear(message: string, depart: boolean): Promise<void> {
-    try {
-      await this.store.set(this._key, null);
-    } catch (failure) {
-      if (!(failure instanceof ApiException)) throw failure;
-      throw uncertain(`${message} 本机仍保留原办理记录。${checkHint(depart)}`, failure.status);
-    }
+  private _clear(message: string, depart: boolean): Promise<void> {
+    return this.journal.clear(`${message} 本机仍保留原办理记录。${checkHint(depart)}`);
   }
 }

@@ -11,6 +11,7 @@ import {
 import { type Answer, fail, ok, type RecordedRequest } from "../../../../test/fake-api/server.ts";
 import { FakeOpener } from "../../../../test/support/fake-opener.ts";
 import { INCOMPLETE_DATA } from "../../../vantrel-mobile/api/index.ts";
+import { PendingStore } from "../../../vantrel-mobile/pending/index.ts";
 import type { AppRoutes } from "../../app/routes.ts";
 import { prepareWork } from "../actions/work-requests.ts";
 import { LtlPending } from "../ltl/ltl-pending.ts";
@@ -30,6 +31,7 @@ const PORT_AGENT = { subjectId: "5001", role: "PORT_AGENT", subjectName: "二连
 const FLEET = { subjectId: "6001", role: "FLEET", subjectName: "草原运输车队" };
 const LTL_LIST = "/tms/ltl-linehaul/query/page";
 const ORDERS_LIST = "/tms/outlet/order/page";
+const IDENTITY = "原零担办理记录或作业身份无法核对。请用原账号和原工作身份打开本票，核对原订单和交接单。";
 
 let bed: QueueTestBed;
 const models: WorkQueueModel[] = [];
@@ -392,6 +394,41 @@ describe("the LTL queue with an uncertain write", () => {
     expect(model._error).toBe(
       `${LTL_BLOCKED_GUIDANCE} 当前账号无权读取「零担运输单」列表。请核对作业身份，仍无权限时请联系业务管理员核对授权。`,
     );
+  });
+
+  it("shows the list with the server's text when the released resend is refused for good", async () => {
+    bed.api.post("/tms/ltl-linehaul/depart", { fault: "drop-before" });
+    await leaveUncertain("5104");
+    const model = await opened("ltl", DRIVER_CONTEXT);
+    await model._retry();
+    expect(model._resendAllowed).toBe(true);
+    bed.api.post("/tms/ltl-linehaul/depart", fail(422, "交接单已作废，请重新读取本票。", { status: 422 }));
+    await model._retry();
+    expect(model._pendingLtl).toBeNull();
+    expect(model.locked).toBe(false);
+    expect(model._error).toBe("交接单已作废，请重新读取本票。");
+    expect(bed.api.requestsTo(LTL_LIST)).toHaveLength(1);
+    expect(await new LtlPending(bed.client, DRIVER_CONTEXT).recover()).toBeNull();
+  });
+
+  it("offers to set a record that fails its checks aside once it was read again, then lists", async () => {
+    bed.api.post("/tms/ltl-linehaul/depart", { fault: "drop-before" });
+    const record = await leaveUncertain("5104");
+    const key = `ltl-pending-v1:${bed.client.uri(LTL_LIST)}:1:10001:DRIVER:4001:7001`;
+    await new PendingStore().set(key, { ...record, action: "ltl-confirm" });
+    const model = await opened("ltl", DRIVER_CONTEXT);
+    expect(model._recoveryFailed).toBe(true);
+    expect(model._setAsideOffered).toBe(false);
+    await model._start();
+    expect(model._error).toBe(`${IDENTITY} 请点「重新读取原办理记录」。`);
+    expect(model._setAsideOffered).toBe(true);
+    await model._setAside();
+    expect(model._recoveryFailed).toBe(false);
+    expect(model._setAsideOffered).toBe(false);
+    expect(model.locked).toBe(false);
+    expect(model._done).toBe("原办理记录已另存在本机，可重新办理。");
+    expect(bed.api.requestsTo(LTL_LIST)).toHaveLength(1);
+    expect(await model._ltl?.journal.setAsides()).toMatchObject([{ from: key, record: { key: record.key } }]);
   });
 
   it("offers only the journal re-read when the journal cannot be checked, locked while it runs", async () => {

@@ -9,7 +9,10 @@ import {
   queueTestBed,
 } from "../../../../test/fake-api/demo/queues-test-bed.ts";
 import { ok } from "../../../../test/fake-api/server.ts";
-import { type ScreenNavigator, VantrelApp } from "../../../vantrel-mobile/widgets/index.ts";
+import { PendingStore } from "../../../vantrel-mobile/pending/index.ts";
+import { VantrelApp } from "../../../vantrel-mobile/widgets/index.ts";
+import { appRoutes } from "../../app/route-table.tsx";
+import type { AppNavigator } from "../../app/routes.ts";
 import { prepareWork } from "../actions/work-requests.ts";
 import { LtlPending } from "../ltl/ltl-pending.ts";
 import { queueSpec } from "./queue-catalog.ts";
@@ -24,7 +27,6 @@ beforeEach(async () => {
 afterEach(async () => {
   vi.restoreAllMocks();
   cleanup();
-  await new Promise((resolve) => setTimeout(resolve, 20));
   await bed.close();
 });
 
@@ -32,6 +34,7 @@ function mount(queue: string, context: Record<string, unknown>) {
   render(
     <VantrelApp
       title="青禾作业端"
+      routes={appRoutes}
       home={<WorkQueue client={bed.client} workContext={context} queueKind={queue} />}
     />,
   );
@@ -68,10 +71,11 @@ describe("WorkQueue", () => {
     bed.api.post("/tms/ltl-linehaul/depart", { fault: "drop-before" });
     await expect(journal.submit(await journal.prepare("ltl-depart", row, request), false)).rejects.toThrow();
 
-    const ref = { current: null as ScreenNavigator | null };
+    const ref = { current: null as AppNavigator | null };
     render(
       <VantrelApp
         title="青禾作业端"
+        routes={appRoutes}
         navigatorKey={(n) => {
           ref.current = n;
         }}
@@ -79,7 +83,11 @@ describe("WorkQueue", () => {
       />,
     );
     act(() => {
-      void ref.current?.push(<WorkQueue client={bed.client} workContext={DRIVER_CONTEXT} queueKind="ltl" />);
+      void ref.current?.open("work-queue", {
+        client: bed.client,
+        workContext: DRIVER_CONTEXT,
+        queueKind: "ltl",
+      });
     });
     expect(await screen.findByText("上次零担办理结果待确认")).toBeTruthy();
     expect(screen.getByText("LD5104")).toBeTruthy();
@@ -116,12 +124,27 @@ describe("WorkQueue", () => {
     );
     mount("customs-documents", { subjectId: "3001", role: "CUSTOMS_BROKER", subjectName: "报关服务部" });
     fireEvent.click(await screen.findByText("GW5"));
-    expect(await screen.findByText("本班次逐票关务")).toBeTruthy();
-    expect(screen.getByText("BC7")).toBeTruthy();
+    expect(await screen.findByText("BC7")).toBeTruthy();
+    expect(screen.getByText("本班次逐票关务")).toBeTruthy();
     expect(screen.getByText("二连浩特口岸")).toBeTruthy();
     expect(screen.getByText("YD1 · 已到场")).toBeTruthy();
     expect(screen.getByText("— · 状态待核对")).toBeTruthy();
     fireEvent.click(screen.getByText("QH1"));
     expect(await screen.findByText("关务申报资料")).toBeTruthy();
+  });
+
+  it("sets a record that fails its checks aside after a re-read and a confirmation", async () => {
+    const key = `ltl-pending-v1:${bed.client.uri("/tms/ltl-linehaul/query/page")}:1:10001:DRIVER:4001:7001`;
+    const broken = { action: "ltl-confirm", subjectId: "4001", role: "DRIVER", driverId: "7001" };
+    await new PendingStore().set(key, broken);
+    mount("ltl", DRIVER_CONTEXT);
+    fireEvent.click(await screen.findByRole("button", { name: "重新读取原办理记录" }));
+    fireEvent.click(await screen.findByRole("button", { name: "另存原办理记录" }));
+    expect(await screen.findByText(/另存后该记录仍保留在本机/)).toBeTruthy();
+    fireEvent.click(screen.getByRole("button", { name: "确定" }));
+    expect(await screen.findByText("原办理记录已另存在本机，可重新办理。")).toBeTruthy();
+    expect(await screen.findByText("作业记录")).toBeTruthy();
+    expect(screen.queryByRole("button", { name: "另存原办理记录" })).toBeNull();
+    expect(await new PendingStore().get(key)).toBeNull();
   });
 });

@@ -10,8 +10,7 @@ import {
   positiveId,
   valueText,
 } from "../../../vantrel-mobile/api/index.ts";
-import { ScreenModel } from "../../../vantrel-mobile/widgets/screen-model.ts";
-import { TextController } from "../../../vantrel-mobile/widgets/text-controller.ts";
+import { ScreenModel, TextController } from "../../../vantrel-mobile/widgets/index.ts";
 import type { AppOpener } from "../../app/routes.ts";
 import { LtlPending, type LtlRecord } from "../ltl/ltl-pending.ts";
 import { _workReadIssue, commonStatusLabels, workRecordTitle } from "../records/record-display.ts";
@@ -66,6 +65,7 @@ const REREAD_JOURNAL = "重新读取原办理记录";
 export const TICKET_CHANGED = "本票的班次或车辆已变化，请返回列表重新读取。";
 // The done text of a write stays over the reads that follow it.
 const KEEP_DONE = { keepDone: true };
+const SET_ASIDE_DONE = "原办理记录已另存在本机，可重新办理。";
 
 export class WorkQueueModel extends ScreenModel {
   readonly _spec: QueueSpec;
@@ -91,6 +91,9 @@ export class WorkQueueModel extends ScreenModel {
   _resendAllowed = false;
   // The record asked for at start-up opens once, not again with each re-read of the journal.
   private _startRecordOpened = false;
+  /** The member re-read a journal record that fails its checks: it may be set aside. */
+  _setAsideOffered = false;
+  #journalReads = 0;
 
   constructor(
     readonly client: MemberClient,
@@ -193,6 +196,8 @@ export class WorkQueueModel extends ScreenModel {
   /** Reads the journal into the pending record; false (with the error text) when it cannot be read. */
   private async _recover(): Promise<boolean> {
     if (!this._ltl) return true;
+    this.#journalReads += 1;
+    this._setAsideOffered = false;
     try {
       this._pendingLtl = await this._ltl.recover();
       this._recoveryFailed = false;
@@ -200,6 +205,8 @@ export class WorkQueueModel extends ScreenModel {
     } catch (failure) {
       if (!(failure instanceof ApiException)) throw failure;
       this._recoveryFailed = true;
+      // Only a record that failed its own checks, and only once the member read it again.
+      this._setAsideOffered = this.#journalReads > 1 && this._ltl.journal.refused !== null;
       this._error =
         failure.status === null
           ? `${failure.message} 请点「${REREAD_JOURNAL}」。`
@@ -217,7 +224,15 @@ export class WorkQueueModel extends ScreenModel {
       this._done = null;
       if (this._resendAllowed) {
         this._resendAllowed = false;
-        this._done = await journal.submit(record, true);
+        try {
+          this._done = await journal.submit(record, true);
+        } catch (failure) {
+          if (!(failure instanceof ApiException) || journal.refusedKey !== record.key) throw failure;
+          // Refused for good, so its record is gone: the server's text, then the list.
+          this._pendingLtl = null;
+          this._error = await this.#readAfterSettling(failure.message);
+          return;
+        }
         this._pendingLtl = null;
         await this._readAgain();
         return;
@@ -231,22 +246,36 @@ export class WorkQueueModel extends ScreenModel {
       this._pendingLtl = null;
       const message = receipt.message ?? "";
       if (receipt.state === "REGISTERED") this._done = message;
-      let readFailure: string | null = null;
-      try {
-        await this._readAgain();
-      } catch (failure) {
-        if (!(failure instanceof ApiException)) throw failure;
-        readFailure = failure.message;
-      }
-      if (receipt.state === "BLOCKED") {
-        this._error = readFailure === null ? message : `${message} ${readFailure}`;
-      } else if (readFailure !== null) {
-        this._error = readFailure;
-      }
+      this._error = await this.#readAfterSettling(receipt.state === "BLOCKED" ? message : null);
     }, KEEP_DONE);
   }
 
+  /** Reads the page after the journal record was settled: the notice, then a failed read's text. */
+  async #readAfterSettling(notice: string | null): Promise<string | null> {
+    try {
+      await this._readAgain();
+      return notice;
+    } catch (failure) {
+      if (!(failure instanceof ApiException)) throw failure;
+      return notice === null ? failure.message : `${notice} ${failure.message}`;
+    }
+  }
+
   /** Builds the query of one list read from the filters as they are now. */
+
+  /** "另存原办理记录", once confirmed: the refused record is kept aside for good; the list is read. */
+  _setAside(): Promise<boolean> {
+    return this.run(async () => {
+      const journal = this._ltl;
+      if (!journal || !this._setAsideOffered) return;
+      this._setAsideOffered = false;
+      await journal.setAside();
+      this._recoveryFailed = false;
+      this._done = SET_ASIDE_DONE;
+      await this._load(1);
+    });
+  }
+
   _load(page: number): Promise<void> {
     const spec = this._spec;
     if (spec.roleOnly !== null && this.refused)

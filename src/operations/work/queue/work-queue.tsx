@@ -1,10 +1,11 @@
 // The queue list screen: filters, the rows of one page, the pager, the queue's actions, and for
 // a queue with an LTL journal the recovery panel of an uncertain write in place of the list.
 import { AddOutline } from "antd-mobile-icons";
-import { Fragment, type ReactNode, useEffect, useMemo, useRef } from "react";
+import { Fragment, useEffect, useRef } from "react";
 import { type MemberClient, valueText } from "../../../vantrel-mobile/api/index.ts";
 import {
   ActionRow,
+  confirmMobileAction,
   fact,
   MobileActionBar,
   MobileButton,
@@ -23,11 +24,9 @@ import {
   secondary,
   section,
   useModel,
-  useNavigator,
 } from "../../../vantrel-mobile/widgets/index.ts";
-import type { AppOpener, AppRoutes } from "../../app/routes.ts";
+import { useAppOpener } from "../../app/routes.ts";
 import { recordFactRows, workRecordTitle } from "../records/record-display.ts";
-import { CustomsGroupTickets } from "./customs-group-tickets.tsx";
 import { distinctKeys, queueEntry, WorkQueueModel, type WorkQueueOptions } from "./work-queue.ts";
 
 type Json = Record<string, unknown>;
@@ -37,24 +36,6 @@ export interface WorkQueueProps extends WorkQueueOptions {
   workContext: Json;
   /** One of the 22 keys of the queue catalogue. */
   queueKind: string;
-}
-
-function routeScreen(route: keyof AppRoutes, args: unknown): ReactNode {
-  if (route === "customs-group-tickets") {
-    return <CustomsGroupTickets {...(args as AppRoutes["customs-group-tickets"]["args"])} />;
-  }
-  const title = (args as { title?: string }).title ?? "作业详情";
-  return (
-    <MobilePage title={title}>
-      <Notice text="该页面暂未开放。" />
-    </MobilePage>
-  );
-}
-
-/** The app's routes on the navigator, until the app's route table lands. */
-function useAppOpener(): AppOpener {
-  const navigator = useNavigator();
-  return useMemo(() => ({ open: (route, args) => navigator.push(routeScreen(route, args)) }), [navigator]);
 }
 
 const ACTIVE_OPTIONS: Array<readonly [string, string]> = [
@@ -73,6 +54,15 @@ function rowKeys(model: WorkQueueModel): string[] {
 }
 
 const divider = { borderTop: `1px solid ${palette.divider}` };
+
+const SET_ASIDE_CONFIRM = {
+  title: "另存原办理记录",
+  text: "原办理记录无法核对。另存后该记录仍保留在本机，不会删除，本票可重新办理。确定另存吗？",
+};
+
+async function confirmSetAside(model: WorkQueueModel): Promise<void> {
+  if ((await confirmMobileAction(SET_ASIDE_CONFIRM)) === true) await model._setAside();
+}
 
 export function WorkQueue({ client, workContext, queueKind, ...options }: WorkQueueProps) {
   const opener = useAppOpener();
@@ -114,7 +104,12 @@ export function WorkQueue({ client, workContext, queueKind, ...options }: WorkQu
           <MobileButton label={model.recoveryLabel} main onPressed={idle(() => void model._retry())} />
         </Panel>
       ) : model._recoveryFailed ? (
-        <MobileButton label="重新读取原办理记录" quiet onPressed={idle(() => void model._start())} />
+        <>
+          <MobileButton label="重新读取原办理记录" quiet onPressed={idle(() => void model._start())} />
+          {model._setAsideOffered ? (
+            <MobileButton label="另存原办理记录" quiet onPressed={idle(() => void confirmSetAside(model))} />
+          ) : null}
+        </>
       ) : model.refused ? null : (
         <QueueList model={model} />
       )}

@@ -1,0 +1,99 @@
+// Money as the outlet actions read it: decimal texts of at most 2 fraction digits, compared and
+// summed as integer cents, so that no amount is ever rounded on the way.
+import { valueText } from "../../../vantrel-mobile/api/index.ts";
+import { workObject, workRows } from "../records/work-records.ts";
+
+type Json = Record<string, unknown>;
+
+const AMOUNT = /^(?:0|[1-9]\d{0,15})(?:\.\d{1,2})?$/;
+
+/**
+ * The amount rule: a decimal text of "0" or up to 16 integer digits with at most 2 decimals, as
+ * integer cents of arbitrary precision. Anything else gives no value; it never throws.
+ */
+export function _cents(value: unknown): bigint | undefined {
+  const text = valueText(value, "");
+  if (!AMOUNT.test(text)) return undefined;
+  const [whole, fraction = ""] = text.split(".");
+  return BigInt(whole + fraction.padEnd(2, "0"));
+}
+
+/** `_cents` with an optional leading minus sign, which only a text can carry. */
+export function _feeCents(value: unknown): bigint | undefined {
+  if (typeof value === "string" && value.startsWith("-")) {
+    const cents = _cents(value.slice(1));
+    return cents === undefined ? undefined : -cents;
+  }
+  return _cents(value);
+}
+
+/** Cents written as a decimal text with two fraction digits: 1250 → "12.50", 5 → "0.05". */
+export function centsText(cents: bigint): string {
+  const sign = cents < 0n ? "-" : "";
+  const size = cents < 0n ? -cents : cents;
+  return `${sign}${size / 100n}.${String(size % 100n).padStart(2, "0")}`;
+}
+
+/** The amount that can still be collected, as a decimal text. */
+export function collectionAvailable(detail: Json): string {
+  const ledger = workObject(detail.feeLedger);
+  const held = workRows(ledger.fees).some((fee) => fee.held === true);
+  const value = held ? ledger.available : workObject(detail.summary).balance;
+  return valueText(value, "0.00");
+}
+
+/** What of a payment is still open to correction or refund, in cents. */
+export function collectionRemaining(payment: Json, corrections: readonly Json[]): bigint {
+  let amount = _cents(payment.amount);
+  if (amount === undefined) return 0n;
+  const key = valueText(payment.paymentKey, "");
+  if (key === "") return 0n;
+  for (const correction of corrections) {
+    if (valueText(correction.paymentKey, "") !== key) continue;
+    const cents = _cents(correction.amount);
+    // One unreadable figure makes the whole payment unreadable: offer nothing on it.
+    if (cents === undefined) return 0n;
+    amount -= cents;
+  }
+  return amount;
+}
+
+/** What a correction or refund of one payment would leave, as cents texts. */
+export interface CollectionCorrectionPreview {
+  /** The payment as registered. */
+  readonly amount: string;
+  /** What of the payment may still be corrected or refunded. */
+  readonly remaining: string;
+  /** The order's unpaid balance after the typed amount; none while the amount is not usable. */
+  readonly expectedUnpaid: string | null;
+  /** The order's net paid amount after the typed amount; none while the amount is not usable. */
+  readonly expectedNetPaid: string | null;
+}
+
+/**
+ * The figures of a correction or refund preview, or none when the order's figures do not add up
+ * (an anomaly, another currency, an unreadable or inconsistent amount, nothing left to correct).
+ */
+export function collectionCorrectionPreview(
+  summary: Json,
+  payment: Json,
+  corrections: readonly Json[],
+  typed: string,
+): CollectionCorrectionPreview | null {
+  if (summary.status === "ANOMALY" || summary.currency !== payment.currency) return null;
+  const amount = _cents(payment.amount);
+  const paid = _cents(summary.paid);
+  const balance = _cents(summary.balance);
+  const total = _cents(summary.total);
+  const remaining = collectionRemaining(payment, corrections);
+  if (amount === undefined || paid === undefined || balance === undefined || total === undefined) return null;
+  if (remaining <= 0n || paid < remaining || paid + balance !== total) return null;
+  const change = _cents(typed);
+  const usable = change !== undefined && change > 0n && change <= remaining;
+  return {
+    amount: centsText(amount),
+    remaining: centsText(remaining),
+    expectedUnpaid: usable ? centsText(balance + change) : null,
+    expectedNetPaid: usable ? centsText(paid - change) : null,
+  };
+}

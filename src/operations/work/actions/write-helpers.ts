@@ -1,0 +1,68 @@
+// Small pieces the request rules and the echo checks of the work actions share.
+import {
+  ApiException,
+  INCOMPLETE_DATA,
+  isJsonObject,
+  type JsonObject,
+  valueText,
+} from "../../../vantrel-mobile/api/index.ts";
+import type { WorkActionWrite, WorkRequest } from "./work-requests.ts";
+
+type Json = Record<string, unknown>;
+
+/** An input refusal: nothing was sent. */
+export function refuse(message: string): never {
+  throw new ApiException(message);
+}
+
+export function present(value: unknown): boolean {
+  return value !== undefined && value !== null;
+}
+
+export function text(value: unknown): string {
+  return valueText(value, "");
+}
+
+/** A write to the queue's base path followed by `suffix`, with the base query as it is. */
+export function basePathWrite(suffix: string, body: (request: WorkRequest) => Json): WorkActionWrite {
+  return {
+    build: (request) => ({
+      data: body(request),
+      path: request.spec.basePath + suffix,
+      query: { ...request.query },
+    }),
+  };
+}
+
+/** An answer that does not echo the write: it may have taken effect, so the request stays stored. */
+export function uncertain(message: string, status: "RECEIPT_MISMATCH" | null = null): never {
+  throw new ApiException(message, { status, outcomeUnknown: true });
+}
+
+/**
+ * An answer's object, none as an empty one. A present part of another shape is incomplete data,
+ * but the write behind it may have taken effect: the request stays stored.
+ */
+export function echoObject(value: unknown): JsonObject {
+  if (value === null || value === undefined) return {};
+  if (isJsonObject(value)) return value;
+  return uncertain(INCOMPLETE_DATA.message);
+}
+
+/** An answer's rows, none as an empty list; another shape is incomplete data, as above. */
+export function echoRows(value: unknown): JsonObject[] {
+  if (value === null || value === undefined) return [];
+  if (Array.isArray(value) && value.every(isJsonObject)) return value;
+  return uncertain(INCOMPLETE_DATA.message);
+}
+
+/** Both lists hold the same members, the first without repeats. */
+export function sameMembers(a: unknown, b: unknown): boolean {
+  return (
+    Array.isArray(a) &&
+    Array.isArray(b) &&
+    a.length === b.length &&
+    new Set(a).size === a.length &&
+    a.every((member) => b.includes(member))
+  );
+}

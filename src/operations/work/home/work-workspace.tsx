@@ -1,0 +1,31 @@
+// The workspaces the home screen (and the hub's messages) open: the hub station, the outlet's
+// pickups, funds and listings. Each shows the page saying it is not available until its screen lands.
+import type { MemberClient } from "../../../vantrel-mobile/api/index.ts";
+import { UnavailablePage } from "../../app/unavailable-page.tsx";
+import { workTitle } from "./work-catalog.ts";
+
+export interface WorkWorkspaceProps {
+  client: MemberClient;
+  workContext: Readonly<Record<string, unknown>>;
+  /** `hub`, `outlet-pickup`, `funds` or `listings`. */
+  workspace: string;
+  /** The hub station opens its pickup section first. */
+  openPickup?: boolean;
+  initialPanel?: string | null;
+  initialId?: string | null;
+}
+
+export function WorkWorkspace({ workspace }: WorkWorkspaceProps) {
+  switch (workspace) {
+    // the hub station, with the context, `openPickup`, `initialPanel` and `initialId`
+    case "hub":
+    // the outlet's full list of pickups
+    case "outlet-pickup":
+    // the outlet's funds, with no preferred currency
+    case "funds":
+    case "listings":
+      return <UnavailablePage title={workTitle(workspace)} />;
+    default:
+      throw new Error(`Invalid work workspace: ${workspace}`);
+  }
+}

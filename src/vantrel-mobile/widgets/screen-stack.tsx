@@ -1,0 +1,265 @@
+// The navigator's state: the stack of screens and the sheets and dialogs shown over them. A sheet
+// belongs to the screen it was opened on: going back closes it before the screen, and a screen that
+// leaves takes its sheets with it, answered as dismissed.
+import { Toast } from "antd-mobile";
+import {
+  createContext,
+  Fragment,
+  type ReactElement,
+  type ReactNode,
+  useContext,
+  useSyncExternalStore,
+} from "react";
+import { createRoot } from "react-dom/client";
+import type { Route, RouteMap, ScreenOpener } from "./routes.ts";
+
+const BACK_LOCKED = "请先核对本次办理结果";
+
+/** Puts a route's screen into a frame of the opener's (for example a guard), given its title. */
+export type ScreenFrame = (screen: ReactElement, title: string) => ReactNode;
+
+/** The navigator as views see it: the models' port and the stack's own moves. */
+export interface ScreenNavigator<M extends RouteMap<M> = Record<string, Route>> extends ScreenOpener<M> {
+  /** Opens `route` on top, its screen put into `frame` when one is given. */
+  open<K extends keyof M & string>(
+    route: K,
+    args: M[K]["args"],
+    frame?: ScreenFrame,
+  ): Promise<M[K]["result"] | undefined>;
+  /** Loads the screens of `routes` in the background, so that their first open shows at once. */
+  preload(...routes: Array<keyof M & string>): void;
+  /** Closes the top screen with `value`; the first screen is never popped. */
+  pop(value?: unknown): void;
+  /** Closes every screen above the first one. */
+  popToFirst(): void;
+  /** The user's going back: closes the top sheet, else pops the top screen unless its page is locked. */
+  back(): void;
+  /** Number of screens on the stack. */
+  readonly depth: number;
+}
+
+/** What a screen knows of its place on the stack. */
+export interface ScreenHandle {
+  /** The screen can be left by going back (it is not the first one). */
+  readonly canPop: boolean;
+  /** Set by `MobilePage` from its `locked` field. */
+  setLocked(locked: boolean): void;
+}
+
+export interface ScreenEntry {
+  readonly id: number;
+  readonly element: ReactNode;
+  /** The route's title; none for the first screen. */
+  readonly title: string | null;
+  readonly screen: ScreenHandle;
+  readonly resolve: (value: unknown) => void;
+}
+
+/** What a sheet or dialog is drawn with. */
+export interface OverlayControls<T> {
+  /** Turns false when the sheet starts closing; it then animates out. */
+  readonly visible: boolean;
+  /** Answers the opener at once (only the first answer counts) and starts closing. */
+  close(value?: T): void;
+  /** To be called when the closing animation is over: the sheet leaves the tree. */
+  afterClose(): void;
+}
+
+type OverlayRender = (controls: OverlayControls<never>) => ReactNode;
+
+interface Overlay extends OverlayControls<unknown> {
+  readonly id: number;
+  readonly entryId: number;
+  readonly render: OverlayRender;
+}
+
+export class ScreenStack {
+  private entries: readonly ScreenEntry[];
+  private overlays: readonly Overlay[] = [];
+  private nextId = 1;
+  private listeners = new Set<() => void>();
+  private locks = new Map<number, boolean>();
+
+  constructor(home: ReactNode) {
+    this.entries = [this.entry(home, null, () => {}, false)];
+  }
+
+  private entry(
+    element: ReactNode,
+    title: string | null,
+    resolve: (value: unknown) => void,
+    canPop = true,
+  ): ScreenEntry {
+    const id = this.nextId++;
+    const screen: ScreenHandle = {
+      canPop,
+      setLocked: (locked) => {
+        this.locks.set(id, locked);
+      },
+    };
+    return { id, element, title, resolve, screen };
+  }
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  getEntries = (): readonly ScreenEntry[] => this.entries;
+
+  getOverlays = (): readonly Overlay[] => this.overlays;
+
+  get depth(): number {
+    return this.entries.length;
+  }
+
+  /** Something above the first screen can be closed by going back. */
+  get covered(): boolean {
+    return this.entries.length > 1 || this.overlays.some((overlay) => overlay.visible);
+  }
+
+  private changed(): void {
+    for (const listener of [...this.listeners]) listener();
+  }
+
+  setHome(home: ReactNode): void {
+    const [first, ...rest] = this.entries;
+    if (first.element === home) return;
+    this.entries = [{ ...first, element: home }, ...rest];
+    this.changed();
+  }
+
+  push(element: ReactNode, title: string | null): Promise<unknown> {
+    return new Promise((resolve) => {
+      this.entries = [...this.entries, this.entry(element, title, resolve)];
+      this.changed();
+    });
+  }
+
+  private remove(popped: readonly ScreenEntry[], value: unknown): void {
+    const gone = new Set(popped.map((entry) => entry.id));
+    this.entries = this.entries.filter((entry) => !gone.has(entry.id));
+    for (const id of gone) this.locks.delete(id);
+    for (const overlay of this.overlays) if (gone.has(overlay.entryId)) overlay.close(undefined);
+    this.changed();
+    for (const entry of popped) entry.resolve(value);
+  }
+
+  pop(value: unknown): void {
+    if (this.entries.length > 1) this.remove(this.entries.slice(-1), value);
+  }
+
+  popToFirst(): void {
+    if (this.entries.length > 1) this.remove(this.entries.slice(1).reverse(), undefined);
+  }
+
+  back(): void {
+    const open = this.overlays.filter((overlay) => overlay.visible);
+    if (open.length > 0) {
+      open[open.length - 1].close(undefined);
+      return;
+    }
+    if (this.entries.length <= 1) return;
+    const top = this.entries[this.entries.length - 1];
+    if (this.locks.get(top.id)) {
+      Toast.show({ content: BACK_LOCKED });
+      return;
+    }
+    this.pop(undefined);
+  }
+
+  /** Shows a sheet over the top screen; resolves with its answer, or nothing when it is dismissed. */
+  show<T>(render: (controls: OverlayControls<T>) => ReactNode): Promise<T | undefined> {
+    return new Promise((resolve) => {
+      const id = this.nextId++;
+      const entryId = this.entries[this.entries.length - 1].id;
+      let answered = false;
+      const replace = (change: (overlays: readonly Overlay[]) => readonly Overlay[]) => {
+        this.overlays = change(this.overlays);
+        this.changed();
+      };
+      const close = (value?: unknown) => {
+        if (answered) return;
+        answered = true;
+        // a screen that is gone takes no answer from its sheet
+        const shown = this.entries.some((entry) => entry.id === entryId);
+        replace((overlays) => overlays.map((o) => (o.id === id ? { ...o, visible: false } : o)));
+        resolve(shown ? (value as T | undefined) : undefined);
+      };
+      const afterClose = () => replace((overlays) => overlays.filter((o) => o.id !== id));
+      const overlay: Overlay = {
+        id,
+        entryId,
+        render: render as OverlayRender,
+        visible: true,
+        close,
+        afterClose,
+      };
+      replace((overlays) => [...overlays, overlay]);
+    });
+  }
+}
+
+/** Draws the sheets of `stack`, in the order they were opened. */
+export function OverlayLayer({ stack }: { stack: ScreenStack }) {
+  const overlays = useSyncExternalStore(stack.subscribe, stack.getOverlays, stack.getOverlays);
+  return overlays.map((overlay) => <Fragment key={overlay.id}>{overlay.render(overlay)}</Fragment>);
+}
+
+// The stacks on screen; sheets go to the last one shown.
+const shown: ScreenStack[] = [];
+
+export function _showStack(stack: ScreenStack): () => void {
+  shown.push(stack);
+  return () => {
+    const index = shown.lastIndexOf(stack);
+    if (index >= 0) shown.splice(index, 1);
+  };
+}
+
+let loose: ScreenStack | null = null;
+
+/** A stack for sheets opened while no app frame is shown (a test of a single control). */
+function looseStack(): ScreenStack {
+  if (loose === null) {
+    const stack = new ScreenStack(null);
+    const container = document.createElement("div");
+    document.body.appendChild(container);
+    createRoot(container).render(<OverlayLayer stack={stack} />);
+    loose = stack;
+  }
+  return loose;
+}
+
+/**
+ * Shows a sheet or dialog over the top screen of the app frame, inside the frame's locale and
+ * text size; resolves with its answer, or nothing when going back or leaving the screen closed it.
+ */
+export function _showOverlay<T>(render: (controls: OverlayControls<T>) => ReactNode): Promise<T | undefined> {
+  return (shown[shown.length - 1] ?? looseStack()).show(render);
+}
+
+export const NavigatorContext = createContext<ScreenNavigator | null>(null);
+export const ScreenContext = createContext<ScreenHandle>({ canPop: false, setLocked: () => {} });
+
+/** The navigator of the screen that calls it; `M` is the app's route map. */
+export function useNavigator<M extends RouteMap<M> = Record<string, Route>>(): ScreenNavigator<M> {
+  const navigator = useContext(NavigatorContext);
+  if (!navigator) throw new Error("useNavigator is used outside the app's navigator");
+  return navigator as unknown as ScreenNavigator<M>;
+}
+
+/** The port to hand to the models of the calling screen. */
+export function useOpener<M extends RouteMap<M>>(): ScreenOpener<M> {
+  return useNavigator<M>();
+}
+
+/** The navigator, or null for a page shown outside one (a component test of a single view). */
+export function useOptionalNavigator(): ScreenNavigator | null {
+  return useContext(NavigatorContext);
+}
+
+/** The calling screen's place on the stack. */
+export function useScreen(): ScreenHandle {
+  return useContext(ScreenContext);
+}
