@@ -2,6 +2,7 @@
 // change with the sending interval and a hard limit, and the password change itself. Tests wrap
 // the handlers in the faults of answers.ts for the uncertain outcomes the screen checks.
 import { type FakeApi, fail, type Handler, ok } from "../server.ts";
+import { perApi } from "./answers.ts";
 import { DEMO_MEMBER, signedIn } from "./member.ts";
 
 export const PROFILE_PATH = "/member/user/get";
@@ -75,18 +76,13 @@ export class AccountDemo {
   };
 }
 
-const accounts = new WeakMap<FakeApi, AccountDemo>();
+const accounts = perApi<AccountDemo>("account");
 
 /** The account state installed on this fake API. */
-export function accountDemo(api: FakeApi): AccountDemo {
-  const account = accounts.get(api);
-  if (account === undefined) throw new Error("the account demo is not installed on this fake API");
-  return account;
-}
+export const accountDemo = accounts.of;
 
 export function installAccountDemo(api: FakeApi): AccountDemo {
-  const account = new AccountDemo();
-  accounts.set(api, account);
+  const account = accounts.keep(api, new AccountDemo());
   api.get(PROFILE_PATH, signedIn(account.readProfile));
   api.put(PROFILE_UPDATE_PATH, signedIn(account.saveProfile));
   api.post(SMS_CODE_PATH, signedIn(account.sendCode));

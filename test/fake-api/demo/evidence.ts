@@ -5,6 +5,7 @@
 // differ in their boundary, so this route keeps its own ledger by the file's content.
 import { createHash } from "node:crypto";
 import { type Answer, type FakeApi, fail, type Handler, ok, type RecordedRequest } from "../server.ts";
+import { perApi } from "./answers.ts";
 import { signedIn } from "./member.ts";
 
 export const EVIDENCE_UPLOAD_PATH = "/tms/work/exception-feedback/outlet-evidence";
@@ -65,18 +66,13 @@ export class EvidenceDemo {
   };
 }
 
-const uploads = new WeakMap<FakeApi, EvidenceDemo>();
+const uploads = perApi<EvidenceDemo>("evidence");
 
 /** The evidence store installed on this fake API. */
-export function evidenceDemo(api: FakeApi): EvidenceDemo {
-  const evidence = uploads.get(api);
-  if (evidence === undefined) throw new Error("the evidence demo is not installed on this fake API");
-  return evidence;
-}
+export const evidenceDemo = uploads.of;
 
 export function installEvidenceDemo(api: FakeApi): EvidenceDemo {
-  const evidence = new EvidenceDemo();
-  uploads.set(api, evidence);
+  const evidence = uploads.keep(api, new EvidenceDemo());
   api.post(EVIDENCE_UPLOAD_PATH, signedIn(evidence.upload), { ledger: false });
   return evidence;
 }
