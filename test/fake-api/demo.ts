@@ -3,6 +3,7 @@
 import { installCountriesDemo } from "./demo/countries.ts";
 import { installDetailsDemo } from "./demo/details.ts";
 import { installMemberDemo } from "./demo/member.ts";
+import { installMessagesAndAccountDemo } from "./demo/messages-and-account.ts";
 import { installQueuesDemo, type QueuesDemoOptions } from "./demo/queues.ts";
 import { installSummaryDemo } from "./demo/summary.ts";
 import { installWorkDemo } from "./demo/work.ts";
@@ -19,5 +20,6 @@ export function installDemo(api: FakeApi, options: DemoOptions = {}): FakeApi {
   installQueuesDemo(api, options.queues);
   installSummaryDemo(api);
   installDetailsDemo(api);
+  installMessagesAndAccountDemo(api);
   return api;
 }

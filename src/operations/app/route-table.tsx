@@ -1,7 +1,7 @@
 // The screen of every route. Screens beyond the home screen load on first use (or when the
 // dashboard preloads them), so the first screen stays small.
 import type { RouteTable } from "../../vantrel-mobile/widgets/index.ts";
-import { workTitle } from "../work/home/work-catalog.ts";
+import { ATTENTION_TITLE, workTitle } from "../work/home/work-catalog.ts";
 import type { AppRoutes } from "./routes.ts";
 import { UnavailablePage } from "./unavailable-page.tsx";
 
@@ -24,6 +24,15 @@ export const appRoutes: RouteTable<AppRoutes> = {
   "work-workspace": {
     load: () => import("../work/home/work-workspace.tsx").then((module) => module.WorkWorkspace),
     title: (args) => workTitle(args.workspace),
+  },
+  "work-attention": {
+    load: () => import("../work/attention/work-attention.tsx").then((module) => module.WorkAttention),
+    title: () => ATTENTION_TITLE,
+  },
+  "account-settings": {
+    // The foundation's page; signing out there pops every screen above the first one.
+    load: () => import("../../vantrel-mobile/account/index.ts").then((module) => module.AccountSettings),
+    title: (args) => args.title,
   },
   unavailable: {
     load: async () => UnavailablePage,

@@ -51,6 +51,16 @@ export interface AppRoutes {
     },
     void
   >;
+  /** The follow-up and arrival messages of the chosen subject; closes with nothing. */
+  "work-attention": Route<
+    WorkContextArgs & {
+      /** The group to show first ("EXCEPTION"); none lets the server choose. */
+      group?: string | null;
+    },
+    void
+  >;
+  /** The member's account settings; a sign-out there pops every screen above the first one. */
+  "account-settings": Route<{ client: MemberClient; title: string }, void>;
   /** One workspace of the home screen (hub station, outlet pickups, funds, listings); closes with nothing. */
   "work-workspace": Route<
     WorkContextArgs & {

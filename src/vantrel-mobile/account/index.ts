@@ -1,5 +1,13 @@
 // Sign-in and account screens.
 
+export {
+  ACCOUNT_TEXTS,
+  type AccountSettingsArgs,
+  AccountSettingsModel,
+  passwordRefusal,
+  profileRefusal,
+} from "./account-settings.ts";
+export { AccountSettings, type AccountSettingsProps } from "./account-settings.tsx";
 export { MemberSignInModel } from "./member-sign-in.ts";
 export { MemberSignIn, type MemberSignInProps } from "./member-sign-in.tsx";
 export {

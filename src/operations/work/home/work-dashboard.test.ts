@@ -177,6 +177,8 @@ function opened(entry: Opened<AppRoutes>): string {
       .join(" ");
   if (entry.route === "work-workspace")
     return `workspace ${args.workspace}${args.openPickup ? " openPickup" : ""}`;
+  if (entry.route === "work-attention") return `attention ${args.group ?? "any"}`;
+  if (entry.route === "account-settings") return `settings ${args.title}`;
   return `${entry.route} ${args.title}`;
 }
 
@@ -230,7 +232,7 @@ describe("the work router", () => {
         "workspace outlet-pickup",
         "queue delivery",
         "unavailable 本站库存",
-        "unavailable 异常跟进",
+        "attention EXCEPTION",
         "queue collections",
         "workspace funds",
         "unavailable 网点报表",
@@ -238,12 +240,12 @@ describe("the work router", () => {
         "workspace listings",
         "queue drivers",
         "queue vehicles",
-        "unavailable 账户设置",
-        "unavailable 跟进与到货消息",
+        "settings 账户设置",
+        "attention any",
       ],
     ],
-    ["DOMESTIC_HUB", ["workspace hub", "queue ltl", "unavailable 跟进与到货消息"]],
-    ["BORDER_HUB", ["workspace hub", "queue ltl", "unavailable 跟进与到货消息"]],
+    ["DOMESTIC_HUB", ["workspace hub", "queue ltl", "attention any"]],
+    ["BORDER_HUB", ["workspace hub", "queue ltl", "attention any"]],
     [
       "CUSTOMS_BROKER",
       ["queue customs", "queue customs-documents", "queue customs-supplement", "queue customs-archive"],

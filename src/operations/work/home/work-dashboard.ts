@@ -10,7 +10,7 @@ import {
 import { ScreenModel } from "../../../vantrel-mobile/widgets/index.ts";
 import type { AppOpener } from "../../app/routes.ts";
 import { workQueues } from "../queue/queue-catalog.ts";
-import { ATTENTION_TITLE, isHub, roleMenu, workTitle } from "./work-catalog.ts";
+import { isHub, roleMenu, workTitle } from "./work-catalog.ts";
 import type { WorkContext } from "./work-home.ts";
 
 /** One row of the pending summary: its label, the menu key it opens and the opened queue's first status. */
@@ -188,10 +188,14 @@ export interface OpeningHome {
 /** The menu keys that open a workspace. */
 const WORKSPACES: ReadonlySet<string> = new Set(["hub", "outlet-pickup", "funds", "listings"]);
 
-/** The route a menu key opens: its queue, its workspace, or the page of work not available yet. */
-export function workRoute(key: string): "work-queue" | "work-workspace" | "unavailable" {
+/** The route a menu key opens: its queue, its workspace, its screen, or the page of work not available yet. */
+export function workRoute(
+  key: string,
+): "work-queue" | "work-workspace" | "work-attention" | "account-settings" | "unavailable" {
   if (workQueues.has(key)) return "work-queue";
   if (WORKSPACES.has(key)) return "work-workspace";
+  if (key === "attention" || key === "attention-cases") return "work-attention";
+  if (key === "settings") return "account-settings";
   return "unavailable";
 }
 
@@ -216,9 +220,18 @@ function openRequest(opener: AppOpener, client: MemberClient, request: WorkReque
         initialPanel: null,
         initialId: null,
       });
+    case "work-attention":
+      // the outlet's exception follow-up is the messages of one group
+      return opener.open("work-attention", {
+        client,
+        workContext,
+        group: key === "attention-cases" ? "EXCEPTION" : null,
+      });
+    case "account-settings":
+      return opener.open("account-settings", { client, title: workTitle(key) });
     default:
-      // account settings, scanning, messages, the outlet's services and the partner's inquiry
-      return opener.open("unavailable", { title: key === "attention" ? ATTENTION_TITLE : workTitle(key) });
+      // scanning, the outlet's services and the partner's inquiry
+      return opener.open("unavailable", { title: workTitle(key) });
   }
 }
 

@@ -56,7 +56,7 @@ describe("pages opened from the home screen", () => {
   it("titles the messages page and its notice", async () => {
     await dashboard("二连浩特口岸分拨中心");
     fireEvent.click(screen.getByText("跟进与到货消息"));
-    expect(await screen.findByText(UNAVAILABLE_TEXT)).toBeTruthy();
+    expect(await screen.findByText("等交接 1")).toBeTruthy();
     expect(topTitle()).toBe("跟进与到货消息");
     await act(() => client.logout());
     expect([topTitle(), screen.getByText(WORK_GONE).textContent]).toEqual(["跟进与到货消息", WORK_GONE]);

@@ -1,0 +1,80 @@
+// The messages page: the subject with "刷新", a chip per group with its count, the messages of the
+// group shown, and the pager.
+import { Fragment } from "react";
+import {
+  ActionRow,
+  MobileButton,
+  MobileFilterTag,
+  MobilePage,
+  Notice,
+  PageButtons,
+  Panel,
+  palette,
+  SectionHeader,
+  section,
+  useModel,
+} from "../../../vantrel-mobile/widgets/index.ts";
+import { useAppOpener } from "../../app/routes.ts";
+import {
+  ATTENTION_GROUPS,
+  ATTENTION_TEXTS,
+  type WorkAttentionArgs,
+  WorkAttentionModel,
+} from "./work-attention.ts";
+
+export type WorkAttentionProps = WorkAttentionArgs;
+
+export function WorkAttention(args: WorkAttentionProps) {
+  const opener = useAppOpener();
+  const model = useModel(() => new WorkAttentionModel(args, opener));
+  const { _busy: busy, _error: error, _list: list } = model;
+  return (
+    <MobilePage title={ATTENTION_TEXTS.title} busy={busy}>
+      <SectionHeader
+        title={section(model.subjectName)}
+        trailing={<MobileButton text label="刷新" onPressed={() => void model._reread()} />}
+      />
+      {error !== null ? (
+        <Notice error text={error} />
+      ) : busy ? (
+        <Notice text={ATTENTION_TEXTS.reading} />
+      ) : null}
+      {model._counts.size > 0 ? (
+        <div className="work-attention-groups" style={{ display: "flex", flexWrap: "wrap", gap: "4px 8px" }}>
+          {[...model._counts].map(([group, count]) => (
+            <MobileFilterTag
+              key={group}
+              label={`${ATTENTION_GROUPS.get(group)} ${count}`}
+              selected={group === model._group}
+              onTap={() => void model._read(group, 1)}
+            />
+          ))}
+        </div>
+      ) : null}
+      {model.emptyText !== null ? <Notice text={model.emptyText} /> : null}
+      {list.length > 0 ? (
+        <Panel>
+          {list.map((message, index) => (
+            // A page may hold one record twice; its place keeps the rows apart.
+            // biome-ignore lint/suspicious/noArrayIndexKey: rows are redrawn with each page
+            <Fragment key={`${index}:${String(message.recordId)}`}>
+              {index > 0 ? <div style={{ height: 1, background: palette.divider }} /> : null}
+              <ActionRow
+                title={model._title(message)}
+                subtitle={model._subtitle(message)}
+                onTap={() => void model._open(message)}
+              />
+            </Fragment>
+          ))}
+        </Panel>
+      ) : null}
+      {model.showPages ? (
+        <PageButtons
+          page={model._page}
+          hasNext={model.hasNextPage}
+          onPage={busy ? undefined : (page) => void model._reread(page)}
+        />
+      ) : null}
+    </MobilePage>
+  );
+}

@@ -1,0 +1,147 @@
+// The follow-up and arrival messages of the demo outlet and hubs: a count per group and one page
+// of 8 messages of one group. Without a group the first group that holds messages is answered.
+// Outlet messages lead to records that the demo details answer.
+import { type FakeApi, fail, ok } from "../server.ts";
+import { demoDetailId } from "./details.ts";
+import { signedIn } from "./member.ts";
+
+export const ATTENTION_PATH = "/tms/work/attention";
+
+/** The message groups in the order the demo counts them. */
+export const ATTENTION_GROUPS = [
+  "WAITING_CUSTOMER",
+  "WAITING_HANDOVER",
+  "EXCEPTION",
+  "OVERDUE",
+  "WAITING_REVIEW",
+  "ARRIVAL_NOTICE",
+] as const;
+
+const PAGE_SIZE = 8;
+
+type Message = Record<string, unknown>;
+
+const HOUR = 3600;
+
+/** 12 exception messages, so that the group has two pages. */
+function outletExceptions(): Message[] {
+  return Array.from({ length: 12 }, (_, i) => ({
+    recordId: 9301 + i,
+    target: i % 2 === 0 ? "DELIVERY" : "INVENTORY",
+    ...(i % 2 === 0
+      ? { orderId: demoDetailId("delivery", i), reference: `QH2026${demoDetailId("delivery", i)}` }
+      : { sourceKind: i % 4 === 1 ? "UNIDENTIFIED" : "LOCATION", reference: `KC2026${9301 + i}` }),
+    group: "EXCEPTION",
+    overdue: i < 3,
+    waitingSeconds: (i + 1) * 7 * HOUR + 1260,
+    status: i % 2 === 0 ? "WAITING_WORK_CONFIRM" : "REQUESTED",
+    ...(i < 4 ? { deadlineAt: "2026-05-08T18:00:00+08:00" } : {}),
+  }));
+}
+
+const OUTLET_MESSAGES: readonly Message[] = [
+  {
+    recordId: 9101,
+    target: "ORDER",
+    orderId: demoDetailId("orders", 0),
+    reference: `QH2026${demoDetailId("orders", 0)}`,
+    group: "WAITING_CUSTOMER",
+    overdue: false,
+    waitingSeconds: 5400,
+    status: "PENDING_CONFIRMATION",
+  },
+  {
+    recordId: 9102,
+    target: "REPRICING",
+    orderId: demoDetailId("orders", 1),
+    group: "WAITING_CUSTOMER",
+    overdue: false,
+    waitingSeconds: 2 * 86_400 + 3 * HOUR,
+    status: "PENDING_CONFIRMATION",
+  },
+  {
+    recordId: 9201,
+    target: "COLLECTION",
+    orderId: demoDetailId("collections", 0),
+    reference: `QH2026${demoDetailId("collections", 0)}`,
+    group: "WAITING_REVIEW",
+    overdue: false,
+    waitingSeconds: 45 * 60,
+    status: "PENDING",
+  },
+  ...outletExceptions(),
+  {
+    recordId: 9401,
+    target: "DELIVERY",
+    orderId: demoDetailId("delivery", 1),
+    reference: `QH2026${demoDetailId("delivery", 1)}`,
+    group: "ARRIVAL_NOTICE",
+    overdue: false,
+    waitingSeconds: 30,
+    startedAt: "2026-05-07T09:03:05+08:00",
+    status: "RECEIVED",
+  },
+];
+
+const HUB_MESSAGES: readonly Message[] = [
+  {
+    recordId: 7101,
+    target: "HUB_CASE",
+    reference: "FB20260507001",
+    group: "EXCEPTION",
+    overdue: true,
+    waitingSeconds: 26 * HOUR,
+    status: "INVESTIGATING",
+    deadlineAt: "2026-05-07T12:00:00+08:00",
+  },
+  {
+    recordId: 7201,
+    target: "HUB_RETURN",
+    reference: "TH20260507003",
+    group: "WAITING_HANDOVER",
+    overdue: false,
+    waitingSeconds: 3 * HOUR + 600,
+    status: "RETURN_OFFERED",
+  },
+];
+
+/** Messages per "subjectId:role". */
+const DEMO_MESSAGES: Readonly<Record<string, readonly Message[]>> = {
+  "1001:OUTLET": OUTLET_MESSAGES,
+  "2001:DOMESTIC_HUB": HUB_MESSAGES,
+  "2002:BORDER_HUB": HUB_MESSAGES,
+};
+
+function inGroup(message: Message, group: string): boolean {
+  return group === "OVERDUE" ? message.overdue === true : message.group === group;
+}
+
+/** The answer for one subject: counts of the groups that occur, and the page of the group asked for. */
+export function attentionAnswer(messages: readonly Message[], asked: string | undefined, pageNo: number) {
+  const counts: Record<string, number> = {};
+  for (const group of ATTENTION_GROUPS) {
+    const count = messages.filter((message) => inGroup(message, group)).length;
+    if (count > 0 || group === asked) counts[group] = count;
+  }
+  const group = asked ?? ATTENTION_GROUPS.find((code) => (counts[code] ?? 0) > 0) ?? null;
+  const all = group === null ? [] : messages.filter((message) => inGroup(message, group));
+  const start = (pageNo - 1) * PAGE_SIZE;
+  return { counts, group, entries: { total: all.length, list: all.slice(start, start + PAGE_SIZE) } };
+}
+
+export function installAttentionDemo(api: FakeApi): void {
+  api.get(
+    ATTENTION_PATH,
+    signedIn((request) => {
+      const { subjectId, role, pageNo = "1", group } = request.query;
+      const messages = DEMO_MESSAGES[`${subjectId}:${role}`];
+      if (messages === undefined) return fail(403, "当前账号未获授权。");
+      const page = Number(pageNo);
+      if (!Number.isInteger(page) || page < 1) return fail(400, "页码无效。", { status: 400 });
+      if (group !== undefined && !(ATTENTION_GROUPS as readonly string[]).includes(group)) {
+        return fail(400, "提醒分组无效。", { status: 400 });
+      }
+      return ok(attentionAnswer(messages, group, page));
+    }),
+  );
+}

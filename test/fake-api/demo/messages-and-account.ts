@@ -1,0 +1,11 @@
+// The demo's follow-up messages, account settings and case evidence uploads, installed together.
+import type { FakeApi } from "../server.ts";
+import { installAccountDemo } from "./account.ts";
+import { installAttentionDemo } from "./attention.ts";
+import { installEvidenceDemo } from "./evidence.ts";
+
+export function installMessagesAndAccountDemo(api: FakeApi): void {
+  installAttentionDemo(api);
+  installAccountDemo(api);
+  installEvidenceDemo(api);
+}
