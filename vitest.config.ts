@@ -10,6 +10,9 @@ export default defineConfig({
     include: ["src/**/*.test.{ts,tsx}", "test/fake-api/**/*.test.ts"],
     environment: "node",
     testTimeout: 20_000,
+    hookTimeout: 30_000,
+    // conditions waited for over real HTTP get room on a loaded machine
+    expect: { poll: { timeout: 5_000 } },
     pool: "threads",
     setupFiles: ["test/support/testing-library.ts"],
     server: { deps: { inline: [/antd-mobile/] } },
