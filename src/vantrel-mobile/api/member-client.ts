@@ -78,8 +78,14 @@ const TOKEN = "[!#$%&'*+\\-.^_`|~0-9A-Za-z]+";
 const MEDIA_TYPE = new RegExp(
   `^\\s*${TOKEN}/${TOKEN}\\s*(?:;\\s*${TOKEN}=(?:${TOKEN}|"(?:[^"\\\\]|\\\\.)*")\\s*)*$`,
 );
-// "%2e" is a dot to the URL parser, so an encoded dot segment would climb out of the API path too.
-const DOT_SEGMENT = /^(?:\.|%2e){1,2}$/i;
+// "%2e" is a dot to the URL parser, so an encoded dot segment would climb out of the API path too;
+// a server may also read "..;x" as "..".
+const DOT_SEGMENT = /^(?:\.|%2e){1,2}(?:;|$)/i;
+// The URL parser drops tabs and line breaks anywhere and blanks at the end, after the checks above
+// would have run, so none of them may appear. Encoded separators and encoded "%" are decoded as such
+// by some servers and proxies.
+const UNSAFE_IN_PATH = /[\x00-\x20\x7f]|%(?:2f|5c|25)/i;
+const CONTROL = /[\x00-\x1f\x7f]/;
 
 const utf8 = new TextDecoder("utf-8");
 
@@ -182,15 +188,15 @@ export class MemberClient {
   }
 
   uri(path: string, query: QueryMap = {}): string {
+    // The segments are those of the path part: "/a/..?x" would otherwise climb out of the API path.
+    const pathPart = path.split(/[?#]/, 1)[0];
     if (
       !path.startsWith("/") ||
       path.startsWith("//") ||
       path.includes("\\") ||
-      // The segments are those of the path part: "/a/..?x" would otherwise climb out of the API path.
-      path
-        .split(/[?#]/, 1)[0]
-        .split("/")
-        .some((segment) => DOT_SEGMENT.test(segment))
+      CONTROL.test(path) ||
+      UNSAFE_IN_PATH.test(pathPart) ||
+      pathPart.split("/").some((segment) => DOT_SEGMENT.test(segment))
     ) {
       throw INVALID_PATH();
     }
