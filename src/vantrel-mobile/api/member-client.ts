@@ -81,13 +81,22 @@ const MEDIA_TYPE = new RegExp(
 // "%2e" is a dot to the URL parser, so an encoded dot segment would climb out of the API path too;
 // a server may also read "..;x" as "..".
 const DOT_SEGMENT = /^(?:\.|%2e){1,2}(?:;|$)/i;
-// The URL parser drops tabs and line breaks anywhere and blanks at the end, after the checks above
-// would have run, so none of them may appear. Encoded separators and encoded "%" are decoded as such
-// by some servers and proxies.
-const UNSAFE_IN_PATH = /[\x00-\x20\x7f]|%(?:2f|5c|25)/i;
-const CONTROL = /[\x00-\x1f\x7f]/;
+// Encoded separators and an encoded "%" are decoded as such by some servers and proxies.
+const ENCODED_SEPARATOR = /%(?:2f|5c|25)/i;
 
 const utf8 = new TextDecoder("utf-8");
+
+/**
+ * The URL parser drops tabs and line breaks anywhere, and blanks at the end, only after the path
+ * checks have run; so no control character (C0 or DEL) may appear, nor a blank in the path part.
+ */
+function hasDroppedCharacter(text: string, blank: boolean): boolean {
+  for (let i = 0; i < text.length; i++) {
+    const code = text.charCodeAt(i);
+    if (code < 0x20 || code === 0x7f || (blank && code === 0x20)) return true;
+  }
+  return false;
+}
 
 function defaultBaseUrl(): string {
   return (typeof location === "undefined" ? "" : location.origin) + API_BASE_PATH;
@@ -194,8 +203,9 @@ export class MemberClient {
       !path.startsWith("/") ||
       path.startsWith("//") ||
       path.includes("\\") ||
-      CONTROL.test(path) ||
-      UNSAFE_IN_PATH.test(pathPart) ||
+      hasDroppedCharacter(path, false) ||
+      hasDroppedCharacter(pathPart, true) ||
+      ENCODED_SEPARATOR.test(pathPart) ||
       pathPart.split("/").some((segment) => DOT_SEGMENT.test(segment))
     ) {
       throw INVALID_PATH();
