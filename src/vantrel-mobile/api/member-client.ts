@@ -84,6 +84,9 @@ const DOT_SEGMENT = /^(?:\.|%2e){1,2}(?:;|$)/i;
 // Encoded separators and an encoded "%" are decoded as such by some servers and proxies.
 const ENCODED_SEPARATOR = /%(?:2f|5c|25)/i;
 
+// Visible ASCII: what a bearer token can be in a header value without being cut or refused.
+const HEADER_TOKEN = /^[\x21-\x7e]+$/;
+
 const utf8 = new TextDecoder("utf-8");
 
 /**
@@ -504,15 +507,20 @@ export class MemberClient {
   }
 
   /**
-   * A session from a sign-in, refresh or stored answer: it needs an access token. A signed-in
-   * session also needs a positive member id, because without it no uncertain write could be kept
-   * across a restart; a refresh answer may leave the id out (the current one is kept).
+   * A session from a sign-in, refresh or stored answer: it needs an access token that can be sent
+   * in a header, so visible ASCII only (with a line break, NUL, blank or any other character every
+   * later request would fail before it is sent), and a refresh token of the same kind, if any. A
+   * signed-in session also needs a positive member id, because without it no uncertain write could
+   * be kept across a restart; a refresh answer may leave the id out (the current one is kept).
    */
   private _session(answer: unknown, needsMember = false): MemberSession {
     if (
       !isJsonObject(answer) ||
       typeof answer.accessToken !== "string" ||
-      answer.accessToken === "" ||
+      !HEADER_TOKEN.test(answer.accessToken) ||
+      (typeof answer.refreshToken === "string" &&
+        answer.refreshToken !== "" &&
+        !HEADER_TOKEN.test(answer.refreshToken)) ||
       (needsMember && !positiveId(answer.userId))
     ) {
       throw INVALID_SESSION();

@@ -61,6 +61,11 @@ describe("restoreSession", () => {
       JSON.stringify({ accessToken: "a1", refreshToken: "r1" }),
       "设备中保存的登录资料已损坏。请重新输入手机号和密码登录，更新本机登录状态。",
     ],
+    [
+      "an access token that cannot be sent in a header",
+      JSON.stringify({ ...SESSION, accessToken: "a1\n" }),
+      "设备中保存的登录资料已损坏。请重新输入手机号和密码登录，更新本机登录状态。",
+    ],
   ])("stays signed out, unannounced, with %s", async (_name, stored, restoreError) => {
     if (stored !== undefined) storage.values.set(sessionKey(), stored);
     await client.restoreSession();
@@ -149,6 +154,19 @@ describe("login", () => {
       `账号服务未返回有效的登录凭据。${RETRY}`,
       "INVALID_SESSION_RESPONSE",
     ],
+    ...[
+      ["a line break", { ...SESSION, accessToken: "a1\r\nX-Other: 1" }],
+      ["a NUL", { ...SESSION, accessToken: "a1\u0000" }],
+      ["a non-ASCII character", { ...SESSION, accessToken: "令牌" }],
+      ["a Latin-1 character", { ...SESSION, accessToken: "a\u00e91" }],
+      ["a blank", { ...SESSION, accessToken: "a1 " }],
+      ["a control character in the refresh token", { ...SESSION, refreshToken: "r1\n" }],
+    ].map(([what, session]): [string, Answer, string, unknown] => [
+      `an access token or refresh token with ${what}`,
+      ok(session),
+      `账号服务未返回有效的登录凭据。${RETRY}`,
+      "INVALID_SESSION_RESPONSE",
+    ]),
     ["a time-out", { ...ok(SESSION), delayMs: 4000 }, `登录请求响应超时。${RETRY}`, "TIMEOUT"],
     ["a gateway time-out", { status: 504, raw: "" }, `登录请求响应超时。${RETRY}`, 504],
     ["a lost connection", { fault: "drop-before" }, `登录时连接中断，请检查网络。${RETRY}`, "NETWORK"],
@@ -315,6 +333,13 @@ describe("token refresh", () => {
     ],
     ["a time-out", { ...ok({ accessToken: "a2" }), delayMs: 4000 }, false, "TIMEOUT"],
     ["no access token", ok({ refreshToken: "r2" }), false, "INVALID_SESSION_RESPONSE"],
+    ["an access token with a line break", ok({ accessToken: "a2\n" }), false, "INVALID_SESSION_RESPONSE"],
+    [
+      "a refresh token with a non-ASCII character",
+      ok({ accessToken: "a2", refreshToken: "令牌" }),
+      false,
+      "INVALID_SESSION_RESPONSE",
+    ],
     ["a server error", { status: 503, raw: "" }, false, 503],
   ])("answered with %s signs out: %s", async (_name, answer, signsOut, status) => {
     api.get("/r", fail(401, ""));
