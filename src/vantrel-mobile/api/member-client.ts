@@ -239,6 +239,8 @@ export class MemberClient {
       if (error.status !== 401) throw error;
     }
     await this._refreshSession(epoch, token);
+    // Awaiting the refresh gave way to other work: the session may have changed meanwhile.
+    if (this.#sessionEpoch !== epoch) throw STALE_SESSION;
     let result: unknown;
     try {
       result = await send();

@@ -351,6 +351,35 @@ describe("token refresh", () => {
     expect(api.requestsTo("/r")).toHaveLength(1);
   });
 
+  it("resends the waiting request only while the session is still the one it started under", async () => {
+    // The member signs out a few steps after the refreshed tokens were stored: at each such moment
+    // the request is either resent before the sign-out or ends as stale, never sent afterwards.
+    for (let steps = 0; steps < 24; steps++) {
+      api.clearRequests();
+      api.post("/w", (request) => (request.headers.authorization === "Bearer a2" ? ok(1) : fail(401, "")));
+      let signOut = () => {};
+      const signingOut = new (class extends MemorySecureStorage {
+        override async write(key: string, value: string) {
+          await super.write(key, value);
+          if (JSON.parse(value).accessToken !== "a2") return;
+          let later = Promise.resolve();
+          for (let i = 0; i < steps; i++) later = later.then();
+          void later.then(() => signOut());
+        }
+      })();
+      const member = makeClient(signingOut);
+      signOut = () => void member.logout().catch(() => {});
+      await member.login(BODY);
+      const outcome = await member
+        .call("/w", { method: "POST", data: { n: 1 }, key: `k${steps}` })
+        .catch((e) => e);
+      const sends = api.requestsTo("/w").map((r) => r.headers.authorization);
+      expect([steps, sends.includes(undefined)]).toEqual([steps, false]);
+      if (sends.length === 1) expect([steps, outcome]).toEqual([steps, STALE_SESSION]);
+      member.dispose();
+    }
+  });
+
   it("signs out without a request when the session has no refresh token", async () => {
     api.post("/member/auth/login", ok({ accessToken: "a1", userId: 12 }));
     api.get("/r", fail(401, ""));
