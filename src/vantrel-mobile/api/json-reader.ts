@@ -173,16 +173,27 @@ interface Rewrite {
  */
 function rewrite(text: string): Rewrite {
   const long = longNumberEdits(text);
-  const edits: Edit[] = [];
+  const parts: string[] = [];
+  let copied = 0;
   let next = 0;
   let marked = false;
+  let tagged = false;
+  const apply = (edit: Edit) => {
+    // A long number with an exponent is found twice.
+    if (edit.start < copied) return;
+    parts.push(text.slice(copied, edit.start), edit.text);
+    copied = edit.end;
+    if (edit.text.charCodeAt(1) === TAG_CODE) tagged = true;
+  };
   NUMBER_ENDS.lastIndex = 0;
   for (let match = NUMBER_ENDS.exec(text); match !== null; match = NUMBER_ENDS.exec(text)) {
     const at = match.index;
-    while (next < long.length && long[next].start < at) edits.push(long[next++]);
+    while (next < long.length && long[next].start < at) apply(long[next++]);
     const end = at + match[0].length;
     if (text.charCodeAt(at) === 46) {
-      edits.push({ start: at, end, text: MARK });
+      if (at < copied) continue;
+      parts.push(text.slice(copied, at), MARK);
+      copied = end;
       marked = true;
       continue;
     }
@@ -190,12 +201,12 @@ function rewrite(text: string): Rewrite {
     while (isDigitOrPoint(text.charCodeAt(start - 1))) start--;
     if (text.charCodeAt(start - 1) === 45) start--;
     const edit = numberEdit(text, start, end);
-    if (edit !== null) edits.push(edit);
+    if (edit !== null) apply(edit);
   }
-  while (next < long.length) edits.push(long[next++]);
-  const tagged = edits.some((edit) => edit.text.charCodeAt(1) === TAG_CODE);
-  const edited = edits.length === 0 ? text : applyEdits(text, edits);
-  return { text: edited, reals: tagged || marked, tagged };
+  while (next < long.length) apply(long[next++]);
+  if (parts.length === 0) return { text, reals: false, tagged: false };
+  parts.push(text.slice(copied));
+  return { text: parts.join(""), reals: tagged || marked, tagged };
 }
 
 function escaped(text: string, quote: number): boolean {

@@ -374,7 +374,10 @@ describe("token refresh", () => {
         .call("/w", { method: "POST", data: { n: 1 }, key: `k${steps}` })
         .catch((e) => e);
       const sends = api.requestsTo("/w").map((r) => r.headers.authorization);
-      expect([steps, sends.includes(undefined)]).toEqual([steps, false]);
+      expect([steps, sends.filter((sent) => sent !== "Bearer a1" && sent !== "Bearer a2")]).toEqual([
+        steps,
+        [],
+      ]);
       if (sends.length === 1) expect([steps, outcome]).toEqual([steps, STALE_SESSION]);
       member.dispose();
     }
