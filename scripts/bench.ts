@@ -55,7 +55,7 @@ export function pairedMediansMs(first: () => unknown, second: () => unknown, rou
 type PageKind = "plain" | "long ids" | "whole reals";
 
 /** A page of work records of about `bytes` bytes, like the queue and station reads answer. */
-export function recordsPage(bytes: number, kind: PageKind): string {
+function recordsPage(bytes: number, kind: PageKind): string {
   const rows: string[] = [];
   let size = 0;
   for (let i = 0; size < bytes; i++) {

@@ -168,7 +168,7 @@ describe("readJson numbers", () => {
 });
 
 describe("readJson on worst-case bodies", () => {
-  // Each takes a few milliseconds in linear time; the bound only guards against a quadratic one,
+  // Each takes well under a second in linear time; the bound only guards against a quadratic one,
   // which needs seconds for 160 KB and minutes for 1 MB.
   const BOUND_MS = 1500;
   const escapedQuotes = (bytes: number) => '\\"'.repeat(bytes / 2);
@@ -191,12 +191,34 @@ describe("readJson on worst-case bodies", () => {
       "an unterminated text of backslashes",
       (n: number) => `{"id":12345678901234567890,"s":"${"\\".repeat(n - 1)}`,
     ],
+    ["a run of zeros after a point", (n: number) => `[1.${"0".repeat(n)}x]`],
+    ["blanks between every separator and nothing", (n: number) => `[${": ".repeat(n / 2)}1.0]`],
+    ["digits with leading zeros", (n: number) => `[${"0".repeat(n)}.0]`],
   ])("refuses %s in linear time", (_name, body) => {
     for (const bytes of [160_000, 1_000_000]) {
       const text = body(bytes);
       const start = performance.now();
       expect(() => readJson(text)).toThrow(SyntaxError);
       expect(performance.now() - start).toBeLessThan(BOUND_MS);
+    }
+  });
+
+  const rows = (row: string, bytes: number) => `[${`${row},`.repeat(bytes / (row.length + 1))}${row}]`;
+
+  it.each([
+    ["a single integer of a million digits", (n: number) => `[${"7".repeat(n)}]`],
+    ["rows of whole reals", (n: number) => rows('{"weight":12.0,"note":"易碎品"}', n)],
+    [
+      "rows with blanks around every number",
+      (n: number) => rows('{ "w" : 1.0 , "id" : 12345678901234567890 }', n),
+    ],
+  ])("reads %s in linear time", (_name, body) => {
+    for (const bytes of [160_000, 1_000_000]) {
+      const text = body(bytes);
+      const start = performance.now();
+      const value = readJson(text) as unknown[];
+      expect(performance.now() - start).toBeLessThan(BOUND_MS);
+      expect(JSON.stringify(value)).toBe(JSON.stringify(JSON.parse(text.replace(/(\d{16,})/g, '"$1"'))));
     }
   });
 

@@ -27,7 +27,7 @@
 //    no server text can pose as a tagged number. Every step is linear in the text.
 import { ApiException } from "./api-exception.ts";
 
-/** A real number whose value is whole but which the server wrote with a fraction or an exponent. */
+/** A number the server wrote with a fraction or an exponent whose value, as a double, is whole. */
 export class JsonReal {
   constructor(readonly value: number) {}
 
@@ -55,7 +55,8 @@ const REAL_CODE = 114; /* r */
 const BACKSLASH = 92;
 const LONG_RUN = 16;
 // A marked whole real D.0 is written D.5e22: a double of at least 2^53 that decodes exactly for
-// the at most 15 digits of D. No number the reader leaves alone reaches 2^53 (see `rewrite`).
+// any D of up to 15 digits (marks go to numbers of fewer than 16 characters only). No number the
+// reader leaves alone reaches 2^53 (see `rewrite`).
 const MARK_SCALE = 1e22;
 const MARKED = 2 ** 53;
 // The tab is blank between tokens but breaks a string that the mark landed in.
