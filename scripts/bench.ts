@@ -52,49 +52,62 @@ export function pairedMediansMs(first: () => unknown, second: () => unknown, rou
   return [median(a), median(b)];
 }
 
+type PageKind = "plain" | "long ids" | "whole reals";
+
 /** A page of work records of about `bytes` bytes, like the queue and station reads answer. */
-function recordsPage(bytes: number, longIds: boolean): string {
+function recordsPage(bytes: number, kind: PageKind): string {
   const rows: string[] = [];
   let size = 0;
   for (let i = 0; size < bytes; i++) {
-    const id = longIds ? `${1_800_000_000_000_000_000n + BigInt(i)}` : `${100_000 + i}`;
     const row = {
       id: "__ID__",
       orderNo: `QH2024${String(i).padStart(8, "0")}`,
       status: i % 3 === 0 ? "WAITING_RECEIPT" : "IN_TRANSIT",
       subjectId: 1001,
       pieces: (i % 7) + 1,
-      weight: `${(i % 900) + 0.125}`,
-      amount: `${(i % 5000) + 0.5}`,
+      weight: "__WEIGHT__",
+      amount: "__AMOUNT__",
       paid: i % 2 === 0,
       createTime: `2024-05-${String((i % 28) + 1).padStart(2, "0")}T09:03:05.000+08:00`,
       consignee: { name: "巴特尔", mobile: "+97688001234", country: "MN" },
       remark: i % 4 === 0 ? null : "易碎品，轻拿轻放；到站后电话联系收货人。",
       allowedActions: ["receipt", "label", "delivery-sign"],
     };
-    const text = JSON.stringify(row).replace('"__ID__"', id);
+    const id = kind === "long ids" ? `${1_800_000_000_000_000_000n + BigInt(i)}` : `${100_000 + i}`;
+    // Whole reals as a Java server writes its doubles: 12.0, 250.0.
+    const [weight, amount] =
+      kind === "whole reals"
+        ? [`${(i % 900) + 1}.0`, `${(i % 5000) * 10}.0`]
+        : [`"${(i % 900) + 0.125}"`, `"${(i % 5000) + 0.5}"`];
+    const text = JSON.stringify(row)
+      .replace('"__ID__"', id)
+      .replace('"__WEIGHT__"', weight)
+      .replace('"__AMOUNT__"', amount);
     rows.push(text);
     size += text.length + 1;
   }
   return `{"code":0,"msg":"","data":{"list":[${rows.join(",")}],"total":${rows.length}}}`;
 }
 
+const PAGES: ReadonlyArray<readonly [PageKind, number]> = [
+  ["plain", 1.3],
+  ["long ids", 2],
+  ["whole reals", 2],
+];
+
 const decodeBenchmark: Benchmark = {
   name: "decodeMemberResponse against JSON.parse, 1 MB page of records",
   run() {
     const lines: string[] = [];
-    for (const [label, longIds, target] of [
-      ["without long integers", false, 1.3],
-      ["with long integers", true, 3],
-    ] as const) {
-      const body = recordsPage(1_000_000, longIds);
+    for (const [kind, target] of PAGES) {
+      const body = recordsPage(1_000_000, kind);
       const [plain, decoded] = pairedMediansMs(
         () => JSON.parse(body),
         () => decodeMemberResponse(body, 200),
       );
       const ratio = decoded / plain;
       lines.push(
-        `${label}: ${(body.length / 1e6).toFixed(2)} MB, JSON.parse ${plain.toFixed(2)} ms, ` +
+        `${kind}: ${(body.length / 1e6).toFixed(2)} MB, JSON.parse ${plain.toFixed(2)} ms, ` +
           `decodeMemberResponse ${decoded.toFixed(2)} ms, ratio ${ratio.toFixed(2)}x ` +
           `(target at most ${target}x: ${ratio <= target ? "met" : "MISSED"})`,
       );

@@ -5,6 +5,13 @@ import type { JsonObject } from "./json-reader.ts";
 
 const UNCONFIRMED = "服务未返回可确认的结果。请先刷新业务记录核对，仍有问题请联系管理员。";
 const SIGNED_OUT = "登录已失效或尚未登录。请重新登录后打开当前业务。";
+const NOT_FOUND = {
+  message: "记录或原件已不可用。请返回列表重新选择，或联系业务人员核对。",
+  status: 404,
+  code: null,
+  userGuidance: null,
+  outcomeUnknown: false,
+};
 
 function failure(body: string, http: number): JsonObject {
   try {
@@ -18,6 +25,8 @@ function failure(body: string, http: number): JsonObject {
 }
 
 const envelope = (fields: JsonObject) => JSON.stringify(fields);
+const DEEP = 200_000;
+const tooDeep = `{"code":0,"data":${"[".repeat(DEEP)}1.0${"]".repeat(DEEP)}}`;
 
 describe("decodeMemberResponse", () => {
   it.each([
@@ -73,18 +82,7 @@ describe("decodeMemberResponse", () => {
       409,
       { message: "请先复核", status: 409, code: 1009, userGuidance: null, outcomeUnknown: false },
     ],
-    [
-      "an HTML 404 gets the 404 text",
-      "<html>Not Found</html>",
-      404,
-      {
-        message: "记录或原件已不可用。请返回列表重新选择，或联系业务人员核对。",
-        status: 404,
-        code: null,
-        userGuidance: null,
-        outcomeUnknown: false,
-      },
-    ],
+    ["an HTML 404 gets the 404 text", "<html>Not Found</html>", 404, NOT_FOUND],
     [
       "HTTP 408 is unknown",
       "",
@@ -139,6 +137,13 @@ describe("decodeMemberResponse", () => {
       200,
       { message: UNCONFIRMED, status: null, code: null, userGuidance: null, outcomeUnknown: true },
     ],
+    [
+      "a 200 body nested too deeply to read is unconfirmed",
+      tooDeep,
+      200,
+      { message: UNCONFIRMED, status: null, code: null, userGuidance: null, outcomeUnknown: true },
+    ],
+    ["a 404 body nested too deeply to read gets the 404 text", tooDeep, 404, NOT_FOUND],
     [
       "code 900 and 429 have their own texts",
       envelope({ code: 900 }),

@@ -1,6 +1,6 @@
 // The response envelope {code, msg, data, userGuidance}: success only for HTTP 2xx with code 0.
 import { ApiException, type ApiStatus, serverStatusCode } from "./api-exception.ts";
-import { isJsonInteger, isJsonObject, JsonReal, readJson } from "./json-reader.ts";
+import { _UNCONFIRMED, isJsonInteger, isJsonObject, JsonReal, readJson } from "./json-reader.ts";
 
 const MESSAGES: Record<number, string> = {
   400: "提交内容未通过校验。请核对页面必填项和填写格式后重新提交。",
@@ -18,11 +18,10 @@ const MESSAGES: Record<number, string> = {
   900: "相同请求已提交。请刷新业务记录确认办理结果。",
   901: "演示环境仅供查看。请切换到正式业务环境后办理。",
 };
-const UNCONFIRMED = "服务未返回可确认的结果。请先刷新业务记录核对，仍有问题请联系管理员。";
 
 /** The default user text of a status; only integer statuses have their own. */
 export function _responseMessage(status: unknown): string {
-  return (isJsonInteger(status) && MESSAGES[status]) || UNCONFIRMED;
+  return (isJsonInteger(status) && MESSAGES[status]) || _UNCONFIRMED;
 }
 
 /** The envelope's code as a status: numbers and texts as they are, other values as their text. */
@@ -40,7 +39,8 @@ export function decodeMemberResponse(body: string, httpStatus: number): unknown 
   try {
     decoded = readJson(body);
   } catch (error) {
-    if (!(error instanceof SyntaxError)) throw error;
+    // Not JSON, or more deeply nested than the engine reads: no envelope.
+    if (!(error instanceof SyntaxError || error instanceof ApiException)) throw error;
   }
   const envelope = isJsonObject(decoded) ? decoded : {};
   const code = envelope.code;

@@ -1,8 +1,15 @@
 import { describe, expect, it } from "vitest";
-import { type JsonObject, JsonReal, readJson } from "./json-reader.ts";
+import { ApiException } from "./api-exception.ts";
+import { isJsonInteger, type JsonObject, JsonReal, readJson } from "./json-reader.ts";
 import { positiveId, valueText } from "./values.ts";
 
 const read = (text: string) => (readJson(text) as { v: unknown }).v;
+
+/** What a read number is: its kind and its value. */
+const kindOf = (value: unknown) =>
+  value instanceof JsonReal
+    ? ["real", value.value]
+    : [isJsonInteger(value) ? "integer" : typeof value, value];
 
 describe("readJson numbers", () => {
   it.each([
@@ -59,6 +66,8 @@ describe("readJson numbers", () => {
     ["a whole-looking real inside a text", '{"s":"ratio [1.0]","v":2.0}'],
     ["blanks and minus signs", '{ "v" : -12345678901234567890 , "w" : [ -1.0 , 1.5 ] }'],
     ["an escaped quote before the number", '{"s":"say \\":12345678901234567890,\\"","v":1}'],
+    ["whole reals and exponents inside texts", '{"s":"v1.0]","t":"[1.0]","u":"x,1e5]","v":[2.0]}'],
+    ["a long fraction inside a text", '{"s":"x:1.00000000000000001,","v":1}'],
   ])("reads %s exactly as a token-by-token reading would", (_name, text) => {
     const expected = JSON.parse(
       text.replace(/"(?:[^"\\]|\\.)*"|(-?\d{16,})(?=[\s,}\]])/g, (m, long) => (long ? `"${long}"` : m)),
@@ -84,7 +93,147 @@ describe("readJson numbers", () => {
     expect(readJson("  7.0  ")).toEqual(new JsonReal(7));
   });
 
-  it.each(["", "{", "{'a':1}", "[1.0,]", "<html></html>"])("refuses %j with a SyntaxError", (text) => {
+  it.each([
+    "",
+    "{",
+    "{'a':1}",
+    "[1.0,]",
+    "<html></html>",
+    '{"v":01.0}',
+    '{"v":00000000000000000001}',
+    '{"v":01e2}',
+    '{"v":-01.0}',
+    '{"v":00.0}',
+    '{"v":12345678901234567890 1}',
+    "[01.0]",
+    "01.0",
+    " 00000000000000000001 ",
+    "[1.0\u00a0]",
+  ])("refuses %j with a SyntaxError, as JSON.parse does", (text) => {
+    expect(() => JSON.parse(text)).toThrow(SyntaxError);
     expect(() => readJson(text)).toThrow(SyntaxError);
+  });
+
+  // Each place below takes another way through the reader: alone, beside nothing special, beside a
+  // long integer, beside a whole real, beside a text that holds what looks like a number, beside a
+  // text that holds the reader's own tag character.
+  const places: Array<[string, (literal: string) => unknown]> = [
+    ["alone", (literal) => readJson(` ${literal} `)],
+    ["in an object", (literal) => read(`{"v":${literal}}`)],
+    ["in a list", (literal) => (readJson(`[ ${literal} ]`) as unknown[])[0]],
+    ["beside a long integer", (literal) => read(`{"id":12345678901234567890,"v":${literal}}`)],
+    ["beside a whole real", (literal) => read(`{"w":2.0,"v":${literal}}`)],
+    ["beside a text with a number", (literal) => read(`{"s":"x:12345678901234567890,","v":${literal}}`)],
+    ["beside the tag character", (literal) => read(`{"s":"\uE000r1.0","w":[1.0],"v":${literal}}`)],
+  ];
+
+  it.each([
+    ["25495711701917663.5", ["real", 25495711701917664]],
+    ["1.00000000000000001", ["real", 1]],
+    ["-1.00000000000000001e0", ["real", -1]],
+    ["9007199254740993.0", ["real", 9007199254740992]],
+    ["1e-400", ["real", 0]],
+    ["1.5e300", ["real", 1.5e300]],
+    ["1E+2", ["real", 100]],
+    ["3.0", ["real", 3]],
+    ["-9999999999999.000", ["real", -9999999999999]],
+    ["1234567890123.0", ["real", 1234567890123]],
+    ["12345678901234567890", ["string", "12345678901234567890"]],
+    ["9007199254740991", ["integer", 9007199254740991]],
+    ["-0", ["integer", -0]],
+    ["3.5", ["number", 3.5]],
+    ["0.1234567890123456789", ["number", 0.12345678901234568]],
+    ["1e400", ["number", Infinity]],
+  ])("reads %s as one kind wherever it stands", (literal, expected) => {
+    for (const [place, readAt] of places) {
+      expect([place, kindOf(readAt(literal))]).toEqual([place, expected]);
+    }
+  });
+
+  it("keeps the sign of a negative zero real", () => {
+    for (const [, readAt] of places) expect(Object.is((readAt("-0.0") as JsonReal).value, -0)).toBe(true);
+  });
+
+  it("turns nesting too deep for the engine into an unconfirmed ApiException, not a RangeError", () => {
+    const depth = 200_000;
+    let failure: unknown;
+    try {
+      readJson(`${"[".repeat(depth)}1.0${"]".repeat(depth)}`);
+    } catch (error) {
+      failure = error;
+    }
+    expect(failure).toBeInstanceOf(ApiException);
+    expect(failure).toMatchObject({ status: null, outcomeUnknown: true });
+  });
+});
+
+describe("readJson on worst-case bodies", () => {
+  // Each takes well under a second in linear time; the bound only guards against a quadratic one,
+  // which needs seconds for 160 KB and minutes for 1 MB.
+  const BOUND_MS = 1500;
+  const escapedQuotes = (bytes: number) => '\\"'.repeat(bytes / 2);
+  const validStrings = (bytes: number) =>
+    `{"id":12345678901234567890,"list":[${'"a\\":1.0,[1e5] x:12345678901234567890]\uE000r1.0"'
+      .repeat(bytes / 50)
+      .replace(/""/g, '","')}],"w":2.0}`;
+
+  it.each([
+    [
+      "an unterminated text of escaped quotes beside a long integer",
+      (n: number) => `{"id":12345678901234567890,"s":"${escapedQuotes(n)}`,
+    ],
+    [
+      "the same beside a whole real and the tag character",
+      (n: number) => `{"w":1.0,"s":"\uE000${escapedQuotes(n)}`,
+    ],
+    ["the same after a number", (n: number) => `1 "${escapedQuotes(n)}`],
+    [
+      "an unterminated text of backslashes",
+      (n: number) => `{"id":12345678901234567890,"s":"${"\\".repeat(n - 1)}`,
+    ],
+    ["a run of zeros after a point", (n: number) => `[1.${"0".repeat(n)}x]`],
+    ["blanks between every separator and nothing", (n: number) => `[${": ".repeat(n / 2)}1.0]`],
+    ["digits with leading zeros", (n: number) => `[${"0".repeat(n)}.0]`],
+  ])("refuses %s in linear time", (_name, body) => {
+    for (const bytes of [160_000, 1_000_000]) {
+      const text = body(bytes);
+      const start = performance.now();
+      expect(() => readJson(text)).toThrow(SyntaxError);
+      expect(performance.now() - start).toBeLessThan(BOUND_MS);
+    }
+  });
+
+  const rows = (row: string, bytes: number) => `[${`${row},`.repeat(bytes / (row.length + 1))}${row}]`;
+
+  it.each([
+    ["a single integer of a million digits", (n: number) => `[${"7".repeat(n)}]`],
+    ["rows of whole reals", (n: number) => rows('{"weight":12.0,"note":"易碎品"}', n)],
+    [
+      "rows with blanks around every number",
+      (n: number) => rows('{ "w" : 1.0 , "id" : 12345678901234567890 }', n),
+    ],
+  ])("reads %s in linear time", (_name, body) => {
+    for (const bytes of [160_000, 1_000_000]) {
+      const text = body(bytes);
+      const start = performance.now();
+      const value = readJson(text) as unknown[];
+      expect(performance.now() - start).toBeLessThan(BOUND_MS);
+      expect(JSON.stringify(value)).toBe(JSON.stringify(JSON.parse(text.replace(/(\d{16,})/g, '"$1"'))));
+    }
+  });
+
+  it("reads JSON whose texts hold number-like pieces everywhere in linear time", () => {
+    for (const bytes of [160_000, 1_000_000]) {
+      const text = validStrings(bytes);
+      const start = performance.now();
+      const value = readJson(text) as { id: unknown; list: string[]; w: unknown };
+      expect(performance.now() - start).toBeLessThan(BOUND_MS);
+      expect([value.id, value.w, value.list[0]]).toEqual([
+        "12345678901234567890",
+        new JsonReal(2),
+        'a":1.0,[1e5] x:12345678901234567890]\uE000r1.0',
+      ]);
+      expect(value.list).toHaveLength(Math.floor(bytes / 50));
+    }
   });
 });

@@ -6,20 +6,28 @@
 // - an integer of larger magnitude is a `string` of exactly its digits (with its minus sign), so
 //   64-bit ids survive; `positiveId` and text comparisons treat it like any other id;
 // - a number written with a fraction or an exponent is a real: a plain `number` when its value has
-//   a fraction (3.5), and a `JsonReal` when its value is whole (3.0, 1e2). So `Number.isInteger`
-//   is true exactly for the integers the server wrote, and the text form of a whole real keeps its
-//   point ("3.0"), which keeps `positiveId(1.0)` false and "3.0" unequal to the id "3".
+//   a fraction (3.5), and a `JsonReal` when its value as a double is whole (3.0, 1e2, and also
+//   1.00000000000000001 or 25495711701917663.5, which round to whole doubles). So
+//   `Number.isInteger` is true exactly for the integers the server wrote, and the text form of a
+//   whole real keeps its point ("3.0"), which keeps `positiveId(1.0)` false and "3.0" unequal to
+//   the id "3".
+// Each number is one of these wherever it stands, and what `JSON.parse` refuses (leading zeros as
+// in 01.0) is refused.
 //
-// Reading is fast because most bodies hold neither long integers nor whole reals:
-// 1. A quick look for such numbers right after ":", "," or "["; none: straight to `JSON.parse`.
-// 2. Otherwise those numbers are rewritten in place (long integers quoted, whole reals as tagged
-//    strings that a reviver turns into `JsonReal`) and the text parsed. A rewrite that happened to
-//    fall inside a string always breaks the JSON (a quote followed by a digit), so a text that
-//    still parses was rewritten only outside strings.
-// 3. When that fails, or the body holds the tag character itself, every token is visited once,
-//    strings included, so that no server text can pose as a number.
+// Reading is fast because only such numbers need work and `JSON.parse` does the rest:
+// 1. The numbers that may need it (an exponent, a fraction of zeros, or 16 and more digits) are
+//    looked for right after ":", "," or "[" or at the start; none: straight to `JSON.parse`.
+// 2. Otherwise they are rewritten in place (long integers quoted, whole reals as tagged strings)
+//    and the text parsed; tagged strings then become `JsonReal` in one walk of the result. A
+//    rewrite that happened to fall inside a string always breaks the JSON (a quote followed by a
+//    digit, a minus or the tag), so a text that still parses was rewritten only outside strings,
+//    and was JSON before the rewrite.
+// 3. When that fails, `JSON.parse` of the text itself refuses malformed text; a text that is JSON
+//    is rewritten once more, keeping track of its strings, so nothing inside them is touched and
+//    no server text can pose as a tagged number. Every step is linear in the text.
+import { ApiException } from "./api-exception.ts";
 
-/** A real number whose value is whole but which the server wrote with a fraction or an exponent. */
+/** A number the server wrote with a fraction or an exponent whose value, as a double, is whole. */
 export class JsonReal {
   constructor(readonly value: number) {}
 
@@ -43,14 +51,29 @@ export class JsonReal {
 const MAX_SAFE_DIGITS = "9007199254740991";
 const TAG = "\uE000";
 const TAG_CODE = 0xe000;
+const REAL_CODE = 114; /* r */
+const BACKSLASH = 92;
+const LONG_RUN = 16;
+// A marked whole real D.0 is written D.5e22: a double of at least 2^53 that decodes exactly for
+// any D of up to 15 digits (marks go to numbers of fewer than 16 characters only). No number the
+// reader leaves alone reaches 2^53 (see `rewrite`).
+const MARK_SCALE = 1e22;
+const MARKED = 2 ** 53;
+// The tab is blank between tokens but breaks a string that the mark landed in.
+const MARK = ".5e22\t";
 
-// Numbers after a separator that may need rewriting, plus any number after a blank or a minus sign.
-const QUICK = /[:,[](?:\d(?:\d{15}|\d*(?:\.0+[,}\]\s]|(?:\.\d+)?[eE]))|[\s-])/;
-const CANDIDATES = /([:,[]\s*)(-?(?:\d{16,}|\d+\.0+|\d+(?:\.\d+)?[eE][+-]?\d+))(?=\s*(?:[,}\]]|$))/g;
-const STARTS_WITH_NUMBER = /^\s*-?\d/;
-const TOKENS = /"(?:[^"\\]|\\.)*"(\s*:)?|-?\d+(?:\.\d+)?(?:[eE][+-]?\d+)?/g;
+const JSON_NUMBER = /^-?(?:0|[1-9]\d*)(?:\.\d+)?(?:[eE][+-]?\d+)?$/;
+const WHOLE_NUMBER = /^[ \t\n\r]*(-?(?:0|[1-9]\d*)(?:\.\d+)?(?:[eE][+-]?\d+)?)[ \t\n\r]*$/;
+// The end of a number that may need work: the point of a fraction of zeros, or an exponent.
+const NUMBER_ENDS = /[.eE](?:(?<=\d\.)0+|(?<=\d[eE])[+-]?\d+)(?=[ \t\n\r]*[,}\]])/g;
+const EXPONENT_TAIL = /[eE][+-]?\d+/y;
+// After ":", "," or "[": a number with an exponent, a fraction of zeros, or 16 and more digits.
+const CANDIDATES =
+  /[:,[][ \t\n\r]*(-?(?:(?:0|[1-9]\d*)(?:\.\d+)?[eE][+-]?\d+|(?:0|[1-9]\d*)\.0+|(?=[\d.]{16})(?:0|[1-9]\d*)(?:\.\d+)?))(?=[ \t\n\r]*[,}\]])/g;
 const TAG_IN_TEXT = /\uE000|\\u[eE]000/;
-const TAG_ESCAPE_AT_START = /^"\\u[eE]000/;
+const TAG_ESCAPE = /^\\u[eE]000/;
+// Text the reader shares with the envelope: an answer it cannot take in confirms nothing.
+export const _UNCONFIRMED = "服务未返回可确认的结果。请先刷新业务记录核对，仍有问题请联系管理员。";
 
 function isLongInteger(token: string): boolean {
   const digits = token.charCodeAt(0) === 45 ? token.slice(1) : token;
@@ -58,59 +81,256 @@ function isLongInteger(token: string): boolean {
   return digits > MAX_SAFE_DIGITS;
 }
 
-function revive(_key: string, value: unknown): unknown {
-  if (typeof value !== "string" || value.charCodeAt(0) !== TAG_CODE) return value;
-  return value.charCodeAt(1) === 114 /* r */ ? new JsonReal(Number(value.slice(2))) : value.slice(2);
-}
+const isInteger = (token: string) => !/[.eE]/.test(token);
 
 /** The number token as it must be parsed: unchanged, quoted (long integer) or tagged (whole real). */
 function protect(token: string): string {
-  if (/^-?\d+$/.test(token)) return token.length >= 16 && isLongInteger(token) ? `"${token}"` : token;
+  if (isInteger(token)) return isLongInteger(token) ? `"${token}"` : token;
   return Number.isInteger(Number(token)) ? `"${TAG}r${token}"` : token;
 }
 
-/** Step 3: every token once, strings included. */
-function readEveryToken(text: string): unknown {
-  const guardStrings = TAG_IN_TEXT.test(text);
-  let tagged = false;
-  const protectedText = text.replace(TOKENS, (token: string, key: string | undefined) => {
-    if (token.charCodeAt(0) !== 34 /* " */) {
-      const result = protect(token);
-      if (result.charCodeAt(1) === TAG_CODE) tagged = true;
-      return result;
-    }
-    if (!guardStrings || key !== undefined) return token;
-    if (token.charCodeAt(1) !== TAG_CODE && !TAG_ESCAPE_AT_START.test(token)) return token;
-    tagged = true;
-    return `"${TAG}s${token.slice(1)}`;
-  });
-  return tagged ? JSON.parse(protectedText, revive) : JSON.parse(protectedText);
+/** A text that is one number, read by the rules above. */
+function numberValue(token: string): unknown {
+  if (isInteger(token)) return isLongInteger(token) ? token : Number(token);
+  const value = Number(token);
+  return Number.isInteger(value) ? new JsonReal(value) : value;
+}
+
+const isDigitOrPoint = (code: number) => (code >= 48 && code <= 57) || code === 46;
+const isBlank = (code: number) => code === 32 || code === 10 || code === 13 || code === 9;
+
+/** Replace [start, end) of the text by `text`. */
+interface Edit {
+  start: number;
+  end: number;
+  text: string;
+}
+
+/** The edit of the number at [start, end) when it is one, needs one and stands where a value does. */
+function numberEdit(text: string, start: number, end: number): Edit | null {
+  let before = start - 1;
+  while (isBlank(text.charCodeAt(before))) before--;
+  const open = text.charCodeAt(before);
+  if (open !== 58 && open !== 44 && open !== 91) return null;
+  let after = end;
+  while (isBlank(text.charCodeAt(after))) after++;
+  const close = text.charCodeAt(after);
+  if (close !== 44 && close !== 125 && close !== 93) return null;
+  const token = text.slice(start, end);
+  if (!JSON_NUMBER.test(token)) return null;
+  const replacement = protect(token);
+  return replacement === token ? null : { start, end, text: replacement };
 }
 
 /**
- * Parses a JSON text with the number rules above. Throws `SyntaxError` when the text is not JSON.
+ * Numbers of 16 and more digits and points, found by looking at every 16th character: so long a
+ * run cannot pass between two looks.
  */
-export function readJson(text: string): unknown {
-  if (STARTS_WITH_NUMBER.test(text)) return readEveryToken(text);
-  if (!QUICK.test(text)) return JSON.parse(text);
-  let changed = false;
+function longNumberEdits(text: string): Edit[] {
+  const edits: Edit[] = [];
+  for (let i = LONG_RUN - 1; i < text.length; ) {
+    if (!isDigitOrPoint(text.charCodeAt(i))) {
+      i += LONG_RUN;
+      continue;
+    }
+    let start = i;
+    while (isDigitOrPoint(text.charCodeAt(start - 1))) start--;
+    let end = i + 1;
+    while (isDigitOrPoint(text.charCodeAt(end))) end++;
+    i = end + LONG_RUN;
+    if (end - start < LONG_RUN) continue;
+    if (text.charCodeAt(start - 1) === 45) start--;
+    EXPONENT_TAIL.lastIndex = end;
+    const edit = numberEdit(text, start, EXPONENT_TAIL.test(text) ? EXPONENT_TAIL.lastIndex : end);
+    if (edit !== null) edits.push(edit);
+  }
+  return edits;
+}
+
+/** Applies the edits, in text order; of two that overlap, the first. */
+function applyEdits(text: string, edits: readonly Edit[]): string {
+  const parts: string[] = [];
+  let copied = 0;
+  for (const edit of edits) {
+    if (edit.start < copied) continue;
+    parts.push(text.slice(copied, edit.start), edit.text);
+    copied = edit.end;
+  }
+  parts.push(text.slice(copied));
+  return parts.join("");
+}
+
+interface Rewrite {
+  text: string;
+  /** Marks or tags to turn into values. */
+  reals: boolean;
+  tagged: boolean;
+}
+
+/**
+ * Step 2: long numbers and numbers with an exponent are quoted or tagged, the other whole reals
+ * marked. After it, every number of at least 2^53 is a mark: an integer of 16 and more digits is
+ * quoted or smaller, a real that large is whole and so tagged, and shorter numbers are smaller.
+ */
+function rewrite(text: string): Rewrite {
+  const long = longNumberEdits(text);
+  const parts: string[] = [];
+  let copied = 0;
+  let next = 0;
+  let marked = false;
   let tagged = false;
-  const rewritten = text.replace(CANDIDATES, (match: string, separator: string, token: string) => {
-    const result = protect(token);
-    if (result === token) return match;
-    changed = true;
-    if (result.charCodeAt(1) === TAG_CODE) tagged = true;
-    return separator + result;
-  });
-  if (!changed) return JSON.parse(text);
-  if (!tagged || !TAG_IN_TEXT.test(text)) {
+  const apply = (edit: Edit) => {
+    // A long number with an exponent is found twice.
+    if (edit.start < copied) return;
+    parts.push(text.slice(copied, edit.start), edit.text);
+    copied = edit.end;
+    if (edit.text.charCodeAt(1) === TAG_CODE) tagged = true;
+  };
+  NUMBER_ENDS.lastIndex = 0;
+  for (let match = NUMBER_ENDS.exec(text); match !== null; match = NUMBER_ENDS.exec(text)) {
+    const at = match.index;
+    while (next < long.length && long[next].start < at) apply(long[next++]);
+    const end = at + match[0].length;
+    if (text.charCodeAt(at) === 46) {
+      if (at < copied) continue;
+      parts.push(text.slice(copied, at), MARK);
+      copied = end;
+      marked = true;
+      continue;
+    }
+    let start = at - 1;
+    while (isDigitOrPoint(text.charCodeAt(start - 1))) start--;
+    if (text.charCodeAt(start - 1) === 45) start--;
+    const edit = numberEdit(text, start, end);
+    if (edit !== null) apply(edit);
+  }
+  while (next < long.length) apply(long[next++]);
+  if (parts.length === 0) return { text, reals: false, tagged: false };
+  parts.push(text.slice(copied));
+  return { text: parts.join(""), reals: tagged || marked, tagged };
+}
+
+function escaped(text: string, quote: number): boolean {
+  let i = quote - 1;
+  while (text.charCodeAt(i) === BACKSLASH) i--;
+  return (quote - 1 - i) % 2 === 1;
+}
+
+function isKey(text: string, closingQuote: number): boolean {
+  let i = closingQuote + 1;
+  while (isBlank(text.charCodeAt(i))) i++;
+  return text.charCodeAt(i) === 58;
+}
+
+/**
+ * Step 3, for a text known to be JSON: candidates outside strings are quoted or tagged, and a
+ * string value that begins with the tag gets a second one ("s"), so every tagged value is ours.
+ */
+function rewriteOutsideStrings(text: string): Rewrite {
+  const guardStrings = TAG_IN_TEXT.test(text);
+  const edits: Edit[] = [];
+  let opening = -1;
+  let quote = text.indexOf('"');
+  CANDIDATES.lastIndex = 0;
+  let match = CANDIDATES.exec(text);
+  while (match !== null || quote >= 0) {
+    if (quote >= 0 && (match === null || quote < match.index)) {
+      if (escaped(text, quote)) {
+        // An escaped quote changes nothing.
+      } else if (opening < 0) {
+        opening = quote;
+      } else {
+        const start = opening + 1;
+        const tagAtStart =
+          text.charCodeAt(start) === TAG_CODE || TAG_ESCAPE.test(text.slice(start, start + 6));
+        if (guardStrings && tagAtStart && !isKey(text, quote))
+          edits.push({ start, end: start, text: `${TAG}s` });
+        opening = -1;
+      }
+      quote = text.indexOf('"', quote + 1);
+      continue;
+    }
+    if (match === null) break;
+    const token = match[1];
+    const replacement = opening < 0 ? protect(token) : token;
+    const end = match.index + match[0].length;
+    if (replacement !== token) edits.push({ start: end - token.length, end, text: replacement });
+    match = CANDIDATES.exec(text);
+  }
+  return { text: applyEdits(text, edits), reals: edits.length > 0, tagged: edits.length > 0 };
+}
+
+const isMarkOrTag = (item: unknown, tags: boolean) =>
+  typeof item === "number"
+    ? item >= MARKED || item <= -MARKED
+    : tags && typeof item === "string" && item.charCodeAt(0) === TAG_CODE;
+
+/** The value of a mark or tag. */
+function real(item: number | string): unknown {
+  if (typeof item === "string") {
+    return item.charCodeAt(1) === REAL_CODE ? new JsonReal(Number(item.slice(2))) : item.slice(2);
+  }
+  if (!Number.isFinite(item)) return item;
+  const whole = Math.round(Math.abs(item) / MARK_SCALE - 0.5);
+  return new JsonReal(item < 0 ? -whole : whole);
+}
+
+/** Puts in the values of marks and tags (recursive: a body nested too deeply throws). */
+function realsIn(container: object, tags: boolean): void {
+  if (Array.isArray(container)) {
+    for (let i = 0; i < container.length; i++) {
+      const item: unknown = container[i];
+      if (typeof item === "object") {
+        if (item !== null) realsIn(item, tags);
+      } else if (isMarkOrTag(item, tags)) container[i] = real(item as number | string);
+    }
+    return;
+  }
+  const object = container as Record<string, unknown>;
+  for (const key in object) {
+    const item = object[key];
+    if (typeof item === "object") {
+      if (item !== null) realsIn(item, tags);
+    } else if (isMarkOrTag(item, tags)) object[key] = real(item as number | string);
+  }
+}
+
+function parse({ text, reals, tagged }: Rewrite): unknown {
+  const value: unknown = JSON.parse(text);
+  if (!reals) return value;
+  if (typeof value === "object" && value !== null) realsIn(value, tagged);
+  return isMarkOrTag(value, tagged) ? real(value as number | string) : value;
+}
+
+function read(text: string): unknown {
+  const single = WHOLE_NUMBER.exec(text);
+  if (single !== null) return numberValue(single[1]);
+  const rewritten = rewrite(text);
+  // Every quote, tag and mark makes the text longer.
+  if (rewritten.text.length === text.length) return JSON.parse(text);
+  if (!rewritten.tagged || !TAG_IN_TEXT.test(text)) {
     try {
-      return tagged ? JSON.parse(rewritten, revive) : JSON.parse(rewritten);
+      return parse(rewritten);
     } catch (error) {
       if (!(error instanceof SyntaxError)) throw error;
     }
   }
-  return readEveryToken(text);
+  // Malformed text ends here, before anything slower runs.
+  JSON.parse(text);
+  return parse(rewriteOutsideStrings(text));
+}
+
+/**
+ * Parses a JSON text with the number rules above. Throws `SyntaxError` when the text is not JSON,
+ * and an outcome-unknown `ApiException` when the engine cannot take it in (nested too deeply).
+ */
+export function readJson(text: string): unknown {
+  try {
+    return read(text);
+  } catch (error) {
+    if (error instanceof RangeError) throw new ApiException(_UNCONFIRMED, { outcomeUnknown: true });
+    throw error;
+  }
 }
 
 /** True for a number the server wrote as an integer (long integers are texts, see above). */

@@ -55,6 +55,23 @@ describe("uri", () => {
     "/%2e/b",
     "/a/..?x=1",
     "/a/.#x",
+    "/tms/.\t./.\t./x",
+    "/tms/..\n/x",
+    "/tms/.\r./x",
+    "/..\u0000/x",
+    "/a\u001fb",
+    "/a\u007fb",
+    "/x?y=\n1",
+    "/.. ",
+    "/a/..;/b",
+    "/a/..;x/b",
+    "/a/.;/b",
+    "/a/%2e%2e;/b",
+    "/a%2fb",
+    "/a/..%2F..%2Fx",
+    "/a%5cb",
+    "/a/%252e%252e/b",
+    "/a/%25%32%65/b",
   ])("refuses the path %j before any request", async (path) => {
     const failure = await failureOf(() => client.uri(path));
     expect([failure.message, failure.outcomeUnknown]).toEqual(["请求路径无效。", false]);
@@ -66,6 +83,8 @@ describe("uri", () => {
     const base = api.baseUrl;
     expect(client.baseUrl).toBe(base);
     expect(client.uri("/a/..x")).toBe(`${base}/a/..x`);
+    expect(client.uri("/a/x;y")).toBe(`${base}/a/x;y`);
+    expect(client.uri("/x?q=%2f%25")).toBe(`${base}/x?q=%2f%25`);
     expect(client.uri("/x", { a: null, b: "", c: 0, d: "t 1", e: undefined })).toBe(`${base}/x?c=0&d=t+1`);
     expect(client.uri("/x?y=1")).toBe(`${base}/x?y=1`);
     expect(client.uri("/x?y=1", { z: 2 })).toBe(`${base}/x?z=2`);

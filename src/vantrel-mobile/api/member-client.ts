@@ -78,10 +78,28 @@ const TOKEN = "[!#$%&'*+\\-.^_`|~0-9A-Za-z]+";
 const MEDIA_TYPE = new RegExp(
   `^\\s*${TOKEN}/${TOKEN}\\s*(?:;\\s*${TOKEN}=(?:${TOKEN}|"(?:[^"\\\\]|\\\\.)*")\\s*)*$`,
 );
-// "%2e" is a dot to the URL parser, so an encoded dot segment would climb out of the API path too.
-const DOT_SEGMENT = /^(?:\.|%2e){1,2}$/i;
+// "%2e" is a dot to the URL parser, so an encoded dot segment would climb out of the API path too;
+// a server may also read "..;x" as "..".
+const DOT_SEGMENT = /^(?:\.|%2e){1,2}(?:;|$)/i;
+// Encoded separators and an encoded "%" are decoded as such by some servers and proxies.
+const ENCODED_SEPARATOR = /%(?:2f|5c|25)/i;
+
+// Visible ASCII: what a bearer token can be in a header value without being cut or refused.
+const HEADER_TOKEN = /^[\x21-\x7e]+$/;
 
 const utf8 = new TextDecoder("utf-8");
+
+/**
+ * The URL parser drops tabs and line breaks anywhere, and blanks at the end, only after the path
+ * checks have run; so no control character (C0 or DEL) may appear, nor a blank in the path part.
+ */
+function hasDroppedCharacter(text: string, blank: boolean): boolean {
+  for (let i = 0; i < text.length; i++) {
+    const code = text.charCodeAt(i);
+    if (code < 0x20 || code === 0x7f || (blank && code === 0x20)) return true;
+  }
+  return false;
+}
 
 function defaultBaseUrl(): string {
   return (typeof location === "undefined" ? "" : location.origin) + API_BASE_PATH;
@@ -180,15 +198,16 @@ export class MemberClient {
   }
 
   uri(path: string, query: QueryMap = {}): string {
+    // The segments are those of the path part: "/a/..?x" would otherwise climb out of the API path.
+    const pathPart = path.split(/[?#]/, 1)[0];
     if (
       !path.startsWith("/") ||
       path.startsWith("//") ||
       path.includes("\\") ||
-      // The segments are those of the path part: "/a/..?x" would otherwise climb out of the API path.
-      path
-        .split(/[?#]/, 1)[0]
-        .split("/")
-        .some((segment) => DOT_SEGMENT.test(segment))
+      hasDroppedCharacter(path, false) ||
+      hasDroppedCharacter(pathPart, true) ||
+      ENCODED_SEPARATOR.test(pathPart) ||
+      pathPart.split("/").some((segment) => DOT_SEGMENT.test(segment))
     ) {
       throw INVALID_PATH();
     }
@@ -218,6 +237,8 @@ export class MemberClient {
       if (error.status !== 401) throw error;
     }
     await this._refreshSession(epoch, token);
+    // Awaiting the refresh gave way to other work: the session may have changed meanwhile.
+    if (this.#sessionEpoch !== epoch) throw STALE_SESSION;
     let result: unknown;
     try {
       result = await send();
@@ -485,15 +506,20 @@ export class MemberClient {
   }
 
   /**
-   * A session from a sign-in, refresh or stored answer: it needs an access token. A signed-in
-   * session also needs a positive member id, because without it no uncertain write could be kept
-   * across a restart; a refresh answer may leave the id out (the current one is kept).
+   * A session from a sign-in, refresh or stored answer: it needs an access token that can be sent
+   * in a header, so visible ASCII only (with a line break, NUL, blank or any other character every
+   * later request would fail before it is sent), and a refresh token of the same kind, if any. A
+   * signed-in session also needs a positive member id, because without it no uncertain write could
+   * be kept across a restart; a refresh answer may leave the id out (the current one is kept).
    */
   private _session(answer: unknown, needsMember = false): MemberSession {
     if (
       !isJsonObject(answer) ||
       typeof answer.accessToken !== "string" ||
-      answer.accessToken === "" ||
+      !HEADER_TOKEN.test(answer.accessToken) ||
+      (typeof answer.refreshToken === "string" &&
+        answer.refreshToken !== "" &&
+        !HEADER_TOKEN.test(answer.refreshToken)) ||
       (needsMember && !positiveId(answer.userId))
     ) {
       throw INVALID_SESSION();

@@ -61,6 +61,11 @@ describe("restoreSession", () => {
       JSON.stringify({ accessToken: "a1", refreshToken: "r1" }),
       "设备中保存的登录资料已损坏。请重新输入手机号和密码登录，更新本机登录状态。",
     ],
+    [
+      "an access token that cannot be sent in a header",
+      JSON.stringify({ ...SESSION, accessToken: "a1\n" }),
+      "设备中保存的登录资料已损坏。请重新输入手机号和密码登录，更新本机登录状态。",
+    ],
   ])("stays signed out, unannounced, with %s", async (_name, stored, restoreError) => {
     if (stored !== undefined) storage.values.set(sessionKey(), stored);
     await client.restoreSession();
@@ -149,6 +154,19 @@ describe("login", () => {
       `账号服务未返回有效的登录凭据。${RETRY}`,
       "INVALID_SESSION_RESPONSE",
     ],
+    ...[
+      ["a line break", { ...SESSION, accessToken: "a1\r\nX-Other: 1" }],
+      ["a NUL", { ...SESSION, accessToken: "a1\u0000" }],
+      ["a non-ASCII character", { ...SESSION, accessToken: "令牌" }],
+      ["a Latin-1 character", { ...SESSION, accessToken: "a\u00e91" }],
+      ["a blank", { ...SESSION, accessToken: "a1 " }],
+      ["a control character in the refresh token", { ...SESSION, refreshToken: "r1\n" }],
+    ].map(([what, session]): [string, Answer, string, unknown] => [
+      `an access token or refresh token with ${what}`,
+      ok(session),
+      `账号服务未返回有效的登录凭据。${RETRY}`,
+      "INVALID_SESSION_RESPONSE",
+    ]),
     ["a time-out", { ...ok(SESSION), delayMs: 4000 }, `登录请求响应超时。${RETRY}`, "TIMEOUT"],
     ["a gateway time-out", { status: 504, raw: "" }, `登录请求响应超时。${RETRY}`, 504],
     ["a lost connection", { fault: "drop-before" }, `登录时连接中断，请检查网络。${RETRY}`, "NETWORK"],
@@ -327,6 +345,13 @@ describe("token refresh", () => {
     ],
     ["a time-out", { ...ok({ accessToken: "a2" }), delayMs: 4000 }, false, "TIMEOUT"],
     ["no access token", ok({ refreshToken: "r2" }), false, "INVALID_SESSION_RESPONSE"],
+    ["an access token with a line break", ok({ accessToken: "a2\n" }), false, "INVALID_SESSION_RESPONSE"],
+    [
+      "a refresh token with a non-ASCII character",
+      ok({ accessToken: "a2", refreshToken: "令牌" }),
+      false,
+      "INVALID_SESSION_RESPONSE",
+    ],
     ["a server error", { status: 503, raw: "" }, false, 503],
   ])("answered with %s signs out: %s", async (_name, answer, signsOut, status) => {
     api.get("/r", fail(401, ""));
@@ -336,6 +361,38 @@ describe("token refresh", () => {
     expect(client.session === null).toBe(signsOut);
     expect(storage.values.has(sessionKey())).toBe(!signsOut);
     expect(api.requestsTo("/r")).toHaveLength(1);
+  });
+
+  it("resends the waiting request only while the session is still the one it started under", async () => {
+    // The member signs out a few steps after the refreshed tokens were stored: at each such moment
+    // the request is either resent before the sign-out or ends as stale, never sent afterwards.
+    for (let steps = 0; steps < 24; steps++) {
+      api.clearRequests();
+      api.post("/w", (request) => (request.headers.authorization === "Bearer a2" ? ok(1) : fail(401, "")));
+      let signOut = () => {};
+      const signingOut = new (class extends MemorySecureStorage {
+        override async write(key: string, value: string) {
+          await super.write(key, value);
+          if (JSON.parse(value).accessToken !== "a2") return;
+          let later = Promise.resolve();
+          for (let i = 0; i < steps; i++) later = later.then();
+          void later.then(() => signOut());
+        }
+      })();
+      const member = makeClient(signingOut);
+      signOut = () => void member.logout().catch(() => {});
+      await member.login(BODY);
+      const outcome = await member
+        .call("/w", { method: "POST", data: { n: 1 }, key: `k${steps}` })
+        .catch((e) => e);
+      const sends = api.requestsTo("/w").map((r) => r.headers.authorization);
+      expect([steps, sends.filter((sent) => sent !== "Bearer a1" && sent !== "Bearer a2")]).toEqual([
+        steps,
+        [],
+      ]);
+      if (sends.length === 1) expect([steps, outcome]).toEqual([steps, STALE_SESSION]);
+      member.dispose();
+    }
   });
 
   it("signs out without a request when the session has no refresh token", async () => {

@@ -140,8 +140,15 @@ describe("CountryCatalog", () => {
     expect(api.requestsTo(PATH)).toHaveLength(0);
   });
 
+  it("takes an empty catalogue as the server's answer, with its own error", async () => {
+    api.get(PATH, [ok(DEMO_COUNTRIES), ok([])]);
+    const catalog = countryCatalog(client);
+    await catalog.load();
+    await catalog.load();
+    expect([catalog.countries, catalog.error]).toEqual([[], "国家目录尚未配置启用的国家或地区。"]);
+  });
+
   it.each<[string, Answer, string]>([
-    ["an empty catalogue", ok([]), "国家目录尚未配置启用的国家或地区。"],
     ["a malformed catalogue", ok([cn, cn]), "国家目录返回的国家、区号或时区数据无法核对。"],
     [
       "HTTP 401",
@@ -169,16 +176,20 @@ describe("CountryCatalog", () => {
       { status: 404, body: { code: 404, msg: "接口不存在", data: null } },
       "国家目录服务暂不可用。",
     ],
-  ])("fails without data for %s", async (_name, answer, error) => {
-    api.get(PATH, [ok(DEMO_COUNTRIES), answer]);
-    const catalog = countryCatalog(client);
-    await catalog.load();
-    expect(catalog.countries).toHaveLength(7);
-    await catalog.load();
-    expect(catalog.countries).toEqual([]);
-    expect(catalog.error).toBe(error);
-    expect(catalog.loading).toBe(false);
-  });
+  ])(
+    "for %s sets its error, without data at first and keeping the last good list later",
+    async (_name, answer, error) => {
+      api.get(PATH, [answer, ok(DEMO_COUNTRIES), answer]);
+      const catalog = countryCatalog(client);
+      await catalog.load();
+      expect([catalog.countries, catalog.error, catalog.loading]).toEqual([[], error, false]);
+      await catalog.load();
+      const good = catalog.countries;
+      expect([good.length, catalog.error]).toEqual([7, null]);
+      await catalog.load();
+      expect([catalog.countries, catalog.error, catalog.loading]).toEqual([good, error, false]);
+    },
+  );
 
   it("keeps the old error while a reload runs and clears it after a good read", async () => {
     api.get(PATH, [fail(429, "slow", { status: 429 }), ok(DEMO_COUNTRIES)]);

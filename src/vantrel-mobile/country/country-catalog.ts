@@ -102,7 +102,7 @@ export class CountryCatalog {
     this._listeners.delete(listener);
   }
 
-  /** Reads the catalogue; an API failure becomes `error`, anything else is passed on. */
+  /** Reads the catalogue; an API failure becomes `error` (the list stays), anything else is passed on. */
   async load(): Promise<void> {
     if (this._loading) return;
     // The previous error stays visible while the new read runs.
@@ -116,7 +116,8 @@ export class CountryCatalog {
       this._error = countries.length === 0 ? EMPTY_CATALOG : null;
     } catch (failure) {
       if (!(failure instanceof ApiException)) throw failure;
-      this._countries = Object.freeze([]);
+      // The last good list stays, so a form whose catalogue fails to re-read keeps working; the
+      // error and its reload button show beside it.
       this._error = _catalogError(failure);
     } finally {
       this._loading = false;

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 // @vitest-environment-options {"settings": {"fetch": {"disableSameOriginPolicy": true}}}
 // The fake API listens on an origin of its own, as a real API would.
-import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
+import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { COUNTRIES_PATH, DEMO_COUNTRIES } from "../../../test/fake-api/demo/countries.ts";
 import { type FakeApi, fail, ok, startFakeApi } from "../../../test/fake-api/server.ts";
@@ -75,5 +75,27 @@ describe("CountryPhoneField", () => {
       (label) => (screen.getByLabelText(label) as HTMLInputElement).disabled,
     );
     expect([choice.disabled, ...inputs]).toEqual([true, true, true]);
+  });
+
+  it("keeps the calling codes when a re-read fails, with the error and the reload button beside them", async () => {
+    api.get(COUNTRIES_PATH, [ok(DEMO_COUNTRIES), { status: 503, raw: "" }, ok(DEMO_COUNTRIES)]);
+    const client = new MemberClient(null, { baseUrl: api.baseUrl });
+    const outer = new TextController();
+    render(<CountryPhoneField label="手机号" controller={outer} client={client} maxLength={32} />);
+    expect(await screen.findByLabelText(/^选择国家区号：/)).toBeTruthy();
+    await act(() => countryCatalog(client).load());
+    const hint = "可在「国际区号」手动填写以 + 开头的区号，或在手机号栏粘贴完整国际号码。";
+    expect(screen.getByText(`国家目录服务暂不可用。${hint}`)).toBeTruthy();
+    expect(screen.getByLabelText(/^选择国家区号：/)).toBeTruthy();
+    await act(async () => {
+      fireEvent.change(screen.getByLabelText("手机号"), { target: { value: "+976 9911 2233" } });
+    });
+    expect([(screen.getByLabelText("国际区号") as HTMLInputElement).value, outer.text]).toEqual([
+      "+976",
+      "+97699112233",
+    ]);
+    fireEvent.click(screen.getByRole("button", { name: "重新读取国家目录" }));
+    await waitFor(() => expect(screen.queryByText(/国家目录服务暂不可用/)).toBeNull());
+    expect(screen.getByLabelText(/^选择国家区号：/)).toBeTruthy();
   });
 });
