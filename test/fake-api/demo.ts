@@ -6,6 +6,7 @@ import { installMemberDemo } from "./demo/member.ts";
 import { installQueuesDemo, type QueuesDemoOptions } from "./demo/queues.ts";
 import { installSummaryDemo } from "./demo/summary.ts";
 import { installWorkDemo } from "./demo/work.ts";
+import { installWritesDemo } from "./demo/writes.ts";
 import type { FakeApi } from "./server.ts";
 
 export interface DemoOptions {
@@ -19,5 +20,6 @@ export function installDemo(api: FakeApi, options: DemoOptions = {}): FakeApi {
   installQueuesDemo(api, options.queues);
   installSummaryDemo(api);
   installDetailsDemo(api);
+  installWritesDemo(api);
   return api;
 }

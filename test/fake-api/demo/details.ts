@@ -432,6 +432,7 @@ const ENDPOINTS: Endpoint[] = [
       orderId: v(String(8101 + i)),
       orderNo: `LD2026${pad(id)}`,
       state: "ASSIGNED",
+      round: 1,
       receivedAt: "2026-12-02T08:15:00+08:00",
     }),
   },
@@ -441,7 +442,7 @@ const ENDPOINTS: Endpoint[] = [
     queues: ["ltl"],
     member: "destination",
     build: ({ id, i, v }) => ({
-      destination: { handover_id: v(id), order_id: v(String(8101 + i)), status: "PLANNED" },
+      destination: { handover_id: v(id), order_id: v(String(8101 + i)), status: "PLANNED", revision: 3 },
       state: "IN_TRANSIT",
       pieceCodes: [],
       scannedCodes: [],

@@ -52,6 +52,18 @@ export const DETAIL_READING = "正在读取作业详情…";
 export const LABEL_RECOVERED = "本票已签发，可按现有运单号查看或打印正式件码。";
 export const CARGO_DONE = "本次实货作业已登记，请核对任务状态和办理回执。";
 export const AUTHORISATION_CHANGED = "原作业岗位授权已变化，请重新核对身份。";
+/** What the detail says once the edit form confirmed one of these steps. */
+const EDIT_DONE: Readonly<Record<string, string>> = {
+  "delivery-sign": "本票实际签收已登记。",
+  "delivery-exception": "逐件交付结果已登记，可从原单核对拒收件和责任工单。",
+  "delivery-return": "已登记返货交出，待原分拨核码实收。",
+  "delivery-redeliver": "已归档本件的实际交付回执。",
+  "station-receive": "本票场站清单已登记实际接收。",
+  receipt: "本票实收已保存。请在接货详情核对面单状态。",
+  "customs-arrival": "车辆实际到场已登记，可在到离场历史核对实际时间和凭据。",
+  "customs-departure": "车辆实际离场已登记，可在到离场历史核对实际时间和凭据。",
+  "ltl-depart": "实际发车已登记，可在司机任务核对原运单。",
+};
 const TIMELINE_UNREADABLE = "运输节点暂不可读，请重新读取。";
 const LABEL_FOREIGN = "本机保存的签发凭据与当前订单不符。请返回原订单核对。";
 const RESOURCE_REJECTED = "本次资源查询参数未通过校验。请从原作业主体的交接列表重新选择本票。";
@@ -440,6 +452,35 @@ export class WorkDetailModel extends ScreenModel {
       linkedOrder: options.linkedOrder ?? null,
     });
     if (!this.disposed) await this.reread();
+  }
+
+  /**
+   * Opens the edit form of a step with the screen's command; a confirmed write is said and the
+   * record read again, any other outcome draws the body again (a stored request shows instead of
+   * the steps).
+   */
+  async _edit(action: string, options: { row?: Json } = {}): Promise<void> {
+    const detail = this._detail;
+    if (detail === null || this.#opener === null) return;
+    const result = await this.#opener.open("work-edit", {
+      client: this.client,
+      workContext: this.workContext,
+      row: options.row ?? this.row,
+      detail,
+      queueKind: this.queueKind,
+      id: this.id,
+      action,
+      spec: this.spec,
+      command: this._command,
+      ltlPending: this.ltlPending,
+    });
+    if (this.disposed) return;
+    if (result !== true) {
+      this.notify();
+      return;
+    }
+    this._done = Object.hasOwn(EDIT_DONE, action) ? EDIT_DONE[action] : null;
+    await this.reread();
   }
 
   /** The embedded port cargo panel reports its own operations. */

@@ -13,8 +13,8 @@ import {
   section,
   useModel,
 } from "../../../vantrel-mobile/widgets/index.ts";
-import type { AppOpener } from "../../app/routes.ts";
-import { workActionTitles } from "../actions/work-actions.ts";
+import { type AppOpener, useAppOpener } from "../../app/routes.ts";
+import { isWorkActionId, workActionTitles } from "../actions/work-actions.ts";
 import { queueEntry } from "../queue/work-queue.ts";
 import { workRecordTitle } from "../records/record-display.ts";
 import { recordFacts } from "../records/record-facts.tsx";
@@ -59,8 +59,20 @@ function DetailBody({ model, detail }: { model: WorkDetailModel; detail: JsonObj
   const record = detailRecord(model.queueKind, detail);
   const entry = queueEntry(model.queueKind, record, model.workContext);
   const actions = model._offeredActions;
+  const stored = model._command.storedRequest?.action;
+  const idle = model._busy || model._cargoBusy;
   return (
     <>
+      {isWorkActionId(stored) ? (
+        <Panel>
+          <Notice text={`已保留上次${workActionTitles[stored]}的原请求。请核对本票现状后继续。`} />
+          <MobileButton
+            label="核对并恢复上次办理"
+            main
+            onPressed={idle ? undefined : () => void model._edit(stored)}
+          />
+        </Panel>
+      ) : null}
       <Panel>
         <SectionHeader
           title={section(workRecordTitle(record))}
@@ -79,7 +91,12 @@ function DetailBody({ model, detail }: { model: WorkDetailModel; detail: JsonObj
       {actions.length > 0 ? (
         <Panel>
           {actions.map((action) => (
-            <MobileButton key={action} label={workActionTitles[action]} main />
+            <MobileButton
+              key={action}
+              label={workActionTitles[action]}
+              main
+              onPressed={idle ? undefined : () => void model._edit(action)}
+            />
           ))}
         </Panel>
       ) : null}
@@ -88,7 +105,8 @@ function DetailBody({ model, detail }: { model: WorkDetailModel; detail: JsonObj
 }
 
 export function WorkDetail({ opener, ...args }: WorkDetailProps) {
-  const model = useModel(() => new WorkDetailModel(args, opener ?? null));
+  const navigator = useAppOpener();
+  const model = useModel(() => new WorkDetailModel(args, opener ?? navigator));
   const detail = model._detail;
   const idle = model._busy || model._cargoBusy;
   return (
