@@ -72,6 +72,9 @@ test("an uncertain departure locks the form, is checked and sent again unchanged
   // Locked: no way back, no input.
   expect(await backControl(page).count()).toBe(0);
   expect(await page.getByLabel("办理依据", { exact: true }).isDisabled()).toBe(true);
+  await page.goBack({ waitUntil: "commit" }).catch(() => undefined);
+  await visible(page, "请先核对本次办理结果");
+  expect(await topTitle(page)).toBe("登记实际发车");
   await screenshot(page, "work-edit-departure-locked");
 
   installDemo(api);

@@ -1,6 +1,7 @@
 // Demo writes of the work edit form: the outlet, delivery, station and collection steps, each
 // answering with what the server registered (the shapes the form's echo checks read), through the
-// fake API's idempotency ledger. A test queues a hook for the next write of a path: an answer that
+// fake API's idempotency ledger, and the two lists the form reads itself (vehicle registration
+// countries, a station's bins). A test queues a hook for the next write of a path: an answer that
 // no longer echoes the request (an id as a number, another order, a revision off by one, a missing
 // member, upper-case hex) or a fault (answered too late or dropped after it took effect, dropped
 // before, unavailable, refused with the server's guidance).
@@ -413,9 +414,31 @@ function write(route: WriteRoute, writes: DemoWrites) {
   };
 }
 
+/** The countries an outlet's own vehicles may be registered in. */
+export const DEMO_REGISTRATION_COUNTRIES = [
+  { value: "86", label: "中国" },
+  { value: "976", label: "蒙古" },
+];
+
+/** A station's bins: one of each kind the bin choice must leave out, and two it offers. */
+export const DEMO_BINS = [
+  { id: "9101", name: "A-01", status: 0, capacityReady: true, availableVolumeM3: "12.5" },
+  { id: "9102", name: "A-02", status: 1, capacityReady: true, availableVolumeM3: "30" },
+  { id: "9103", name: "B-01", status: 0, capacityReady: false, availableVolumeM3: "30" },
+  { id: "9104", name: "B-02", status: 0, capacityReady: true, availableVolumeM3: "4" },
+];
+
 export function installWritesDemo(api: FakeApi): void {
   const writes = demoWrites(api);
   for (const route of ROUTES) api.post(route.path, signedIn(write(route, writes)));
+  api.get(
+    "/tms/outlet/local-vehicle/countries",
+    signedIn(() => ok(DEMO_REGISTRATION_COUNTRIES)),
+  );
+  api.get(
+    "/tms/hub/bin/page",
+    signedIn(() => ok({ list: DEMO_BINS, total: DEMO_BINS.length })),
+  );
 }
 
 /**

@@ -8,6 +8,7 @@ import {
   signInWhileHeld,
   type WriteHook,
 } from "../../../../test/fake-api/demo/writes.ts";
+import { ok } from "../../../../test/fake-api/server.ts";
 import { TEST_TIMEOUT_MS, type TestBed, testBed } from "../../../../test/fake-api/test-bed.ts";
 import { type JsonObject, STALE_SESSION } from "../../../vantrel-mobile/api/index.ts";
 import { Command } from "../../../vantrel-mobile/command/index.ts";
@@ -387,5 +388,66 @@ describe("the station receipt test", () => {
     const test = () => stationReceiptCheck(answer, request, record);
     if (passes) expect(test()).toBe(answer);
     else expect(test).toThrow(expect.objectContaining({ status: "RECEIPT_MISMATCH", outcomeUnknown: true }));
+  });
+});
+
+describe("the lists the form reads itself", () => {
+  const page = (from: number, count: number) =>
+    Array.from({ length: count }, (_, n) => ({
+      id: String(from + n),
+      name: `C-${from + n}`,
+      status: 0,
+      capacityReady: true,
+    }));
+
+  it("reads the bins page by page and offers only enabled ones with checked capacity", async () => {
+    bed = await testBed();
+    const { model } = open({
+      action: "ltl-confirm",
+      queueKind: "ltl",
+      id: "5106",
+      workContext: demoContext("2002"),
+    });
+    await expect.poll(() => model._busy).toBe(false);
+    expect(model.usableBins.map((bin) => bin.id)).toEqual(["9101", "9104"]);
+    expect(model.fieldControllers.get("binId")?.text).toBe("");
+
+    // A full page is followed by the next one until a short page or the total ends the list.
+    bed.api.get("/tms/hub/bin/page", [
+      ok({ list: page(1, 8) }),
+      ok({ list: [...page(9, 7), { id: 0, status: 0, capacityReady: true }] }),
+      ok({ list: page(17, 2) }),
+    ]);
+    await model._run(() => model._loadBins());
+    expect(model.usableBins).toHaveLength(15 + 2);
+    expect(bed.api.requestsTo("/tms/hub/bin/page").map((r) => r.query.pageNo)).toEqual(["1", "1", "2", "3"]);
+    bed.api.get("/tms/hub/bin/page", ok({ list: page(1, 8), total: 8 }));
+    await model._run(() => model._loadBins());
+    expect(model.usableBins).toHaveLength(8);
+  });
+
+  it.each([
+    [
+      [
+        { value: "86", label: "中国" },
+        { value: "086", label: "中国" },
+      ],
+      "车辆登记国目录返回不完整，请重新读取国家目录。",
+    ],
+    [[{ value: "86", label: " " }], "车辆登记国目录返回不完整，请重新读取国家目录。"],
+    [[], "车辆登记国目录为空，请重新读取。若仍不可用，请联系网点管理员。"],
+    [{ list: [] }, "服务未返回可读取的列表，请刷新页面。仍无法查看时，请联系管理员。"],
+  ])("keeps the countries it has when the catalogue answers %j", async (answer, error) => {
+    bed = await testBed();
+    const { model } = open({ action: "vehicles-create", queueKind: "vehicles", id: "" });
+    await expect.poll(() => model._busy).toBe(false);
+    expect([...model.registrationCountries]).toEqual([
+      ["86", "中国"],
+      ["976", "蒙古"],
+    ]);
+    bed.api.get("/tms/outlet/local-vehicle/countries", ok(answer));
+    await model._run(() => model._loadCountries());
+    expect(model._error).toBe(error);
+    expect(model.registrationCountries.size).toBe(2);
   });
 });
