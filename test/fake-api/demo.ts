@@ -7,6 +7,7 @@ import { installMessagesAndAccountDemo } from "./demo/messages-and-account.ts";
 import { installQueuesDemo, type QueuesDemoOptions } from "./demo/queues.ts";
 import { installSummaryDemo } from "./demo/summary.ts";
 import { installWorkDemo } from "./demo/work.ts";
+import { installWritesDemo } from "./demo/writes.ts";
 import type { FakeApi } from "./server.ts";
 
 export interface DemoOptions {
@@ -21,5 +22,6 @@ export function installDemo(api: FakeApi, options: DemoOptions = {}): FakeApi {
   installSummaryDemo(api);
   installDetailsDemo(api);
   installMessagesAndAccountDemo(api);
+  installWritesDemo(api);
   return api;
 }

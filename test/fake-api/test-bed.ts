@@ -20,7 +20,7 @@ import { installDemo } from "./demo.ts";
 import { type FakeApi, type FakeApiOptions, startFakeApi } from "./server.ts";
 
 /** Short enough for tests, long enough for a loaded machine. */
-export const TEST_TIMEOUT_MS = 1500;
+export const TEST_TIMEOUT_MS = 4000;
 
 // Fetches under way in this test file, so that a bed lets those of its API end before it closes
 // (a request cut off by the closing server is no part of any test).

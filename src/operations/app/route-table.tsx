@@ -1,6 +1,7 @@
 // The screen of every route. Screens beyond the home screen load on first use (or when the
 // dashboard preloads them), so the first screen stays small.
 import type { RouteTable } from "../../vantrel-mobile/widgets/index.ts";
+import { isWorkActionId, workActionTitles } from "../work/actions/work-actions.ts";
 import { ATTENTION_TITLE, workTitle } from "../work/home/work-catalog.ts";
 import type { AppRoutes } from "./routes.ts";
 import { UnavailablePage } from "./unavailable-page.tsx";
@@ -15,6 +16,10 @@ export const appRoutes: RouteTable<AppRoutes> = {
   "work-detail": {
     load: () => import("../work/detail/work-detail.tsx").then((module) => module.WorkDetail),
     title: () => DETAIL_TITLE,
+  },
+  "work-edit": {
+    load: () => import("../work/edit/work-edit.tsx").then((module) => module.WorkEdit),
+    title: (args) => (isWorkActionId(args.action) ? workActionTitles[args.action] : "办理"),
   },
   "customs-group-tickets": {
     load: () =>

@@ -2,6 +2,7 @@
 // through `AppOpener`, which their views hand them (`useAppOpener`); the route table
 // (route-table.tsx) maps every route to its lazily loaded screen.
 import type { MemberClient } from "../../vantrel-mobile/api/index.ts";
+import type { Command } from "../../vantrel-mobile/command/index.ts";
 import {
   type Route,
   type ScreenNavigator,
@@ -9,6 +10,7 @@ import {
   useNavigator,
 } from "../../vantrel-mobile/widgets/index.ts";
 import type { LtlPending } from "../work/ltl/ltl-pending.ts";
+import type { QueueSpec } from "../work/queue/queue-catalog.ts";
 
 type WorkContextArgs = { client: MemberClient; workContext: Readonly<Record<string, unknown>> };
 
@@ -37,6 +39,27 @@ export interface AppRoutes {
       linkedOrder?: string | null;
       outletPickupId?: string | null;
       ltlPending?: LtlPending | null;
+    },
+    boolean
+  >;
+  /**
+   * The form of one step of a record: true once a write is confirmed (or the piece-by-piece
+   * hand-over check was ended), false when it stopped without one, nothing when the member went back.
+   */
+  "work-edit": Route<
+    WorkContextArgs & {
+      /** The row the step applies to: the queue row, or the detail's sub-row it was started from. */
+      row: Readonly<Record<string, unknown>>;
+      /** The record's detail as the detail screen read it. */
+      detail: Readonly<Record<string, unknown>>;
+      queueKind: string;
+      /** The record id as text; "" when the form creates a record. */
+      id: string;
+      action: string;
+      spec: QueueSpec;
+      /** The detail's command: its stored request outlives the form. */
+      command: Command;
+      ltlPending: LtlPending | null;
     },
     boolean
   >;

@@ -9,7 +9,7 @@ import { clipCharacters, type FocusNode, type TextController } from "./text-cont
 
 /** The keyboard a field asks for; none gives plain text for one line, multi-line text otherwise. */
 export type MobileKeyboard =
-  "text" | "multiline" | "number" | "decimal" | "phone" | "email" | "url" | "datetime";
+  "text" | "multiline" | "number" | "decimal" | "signed-decimal" | "phone" | "email" | "url" | "datetime";
 
 export interface MobileFieldProps {
   label: string;
@@ -45,6 +45,9 @@ function keyboardOf(
       return { type: "text", inputMode: "numeric" };
     case "decimal":
       return { type: "text", inputMode: "decimal" };
+    // No phone keypad offers a minus sign beside the decimal point; the text keyboard has both.
+    case "signed-decimal":
+      return { type: "text", inputMode: "text" };
     case "phone":
       return { type: "tel", inputMode: "tel" };
     case "email":

@@ -70,6 +70,7 @@ export {
   type StatusBadgeProps,
   secondary,
   section,
+  snackBar,
 } from "./page.tsx";
 export type { Route, RouteMap, RouteScreen, RouteTable, ScreenOpener } from "./routes.ts";
 export { type Current, type RunOptions, ScreenModel, type SessionSource, useModel } from "./screen-model.ts";

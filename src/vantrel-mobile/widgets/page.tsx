@@ -2,7 +2,7 @@
 // headers, badges, text styles, label/value rows and the one yes/no dialog.
 import "./react19.ts";
 import "./kit.css";
-import { Button, Dialog, NoticeBar, PullToRefresh, Tag } from "antd-mobile";
+import { Button, Dialog, NoticeBar, PullToRefresh, Tag, Toast } from "antd-mobile";
 import { LeftOutline } from "antd-mobile-icons";
 import { type CSSProperties, type ReactElement, type ReactNode, type Ref, useLayoutEffect } from "react";
 import markUrl from "./assets/qinghe-mark.png";
@@ -344,6 +344,11 @@ function Fact({ label, value }: { label: string; value: unknown }) {
 /** A label and value row; side by side when it fits, else the label above the value. */
 export function fact(label: string, value: unknown): ReactElement {
   return <Fact label={label} value={value} />;
+}
+
+/** A short message over the screens that stays while the screen that showed it closes. */
+export function snackBar(text: string): void {
+  Toast.show({ content: text });
 }
 
 export interface ConfirmTexts {

@@ -850,6 +850,7 @@ const ENDPOINTS: Endpoint[] = [
       pieces: 6,
       weightKg: "842.0",
       state: "ASSIGNED",
+      round: 1,
       receivedAt: "2026-12-02T08:15:00+08:00",
     }),
   },
@@ -859,7 +860,7 @@ const ENDPOINTS: Endpoint[] = [
     queues: ["ltl"],
     member: "destination",
     build: ({ id, i, v }) => ({
-      destination: { handover_id: v(id), order_id: v(String(8101 + i)), status: "PLANNED" },
+      destination: { handover_id: v(id), order_id: v(String(8101 + i)), status: "PLANNED", revision: 3 },
       state: "IN_TRANSIT",
       pieceCodes: [],
       scannedCodes: [],

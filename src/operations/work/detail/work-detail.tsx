@@ -4,7 +4,7 @@
 import { Component, type ErrorInfo, type ReactNode } from "react";
 import { INCOMPLETE_DATA, type JsonObject } from "../../../vantrel-mobile/api/index.ts";
 import { MobileButton, MobilePage, Notice, useModel } from "../../../vantrel-mobile/widgets/index.ts";
-import type { AppOpener } from "../../app/routes.ts";
+import { type AppOpener, useAppOpener } from "../../app/routes.ts";
 import { _details } from "./blocks/detail-body.ts";
 import { DetailParts } from "./blocks/detail-parts.tsx";
 import { DETAIL_READING, LABEL_RECOVERED, type WorkDetailArgs, WorkDetailModel } from "./work-detail.ts";
@@ -54,7 +54,8 @@ function DetailBody({ model, detail }: { model: WorkDetailModel; detail: JsonObj
 }
 
 export function WorkDetail({ opener, ...args }: WorkDetailProps) {
-  const model = useModel(() => new WorkDetailModel(args, opener ?? null));
+  const navigator = useAppOpener();
+  const model = useModel(() => new WorkDetailModel(args, opener ?? navigator));
   const detail = model._detail;
   const idle = model._busy || model._cargoBusy;
   return (

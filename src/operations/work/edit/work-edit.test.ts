@@ -1,0 +1,453 @@
+import { afterEach, describe, expect, it } from "vitest";
+import { demoDetailId } from "../../../../test/fake-api/demo/details.ts";
+import { demoContext } from "../../../../test/fake-api/demo/fixtures.ts";
+import { LTL_DEMO } from "../../../../test/fake-api/demo/queues.ts";
+import {
+  DEFAULT_GUIDANCE,
+  demoWrites,
+  signInWhileHeld,
+  type WriteHook,
+} from "../../../../test/fake-api/demo/writes.ts";
+import { ok } from "../../../../test/fake-api/server.ts";
+import { TEST_TIMEOUT_MS, type TestBed, testBed } from "../../../../test/fake-api/test-bed.ts";
+import { type JsonObject, STALE_SESSION } from "../../../vantrel-mobile/api/index.ts";
+import { Command } from "../../../vantrel-mobile/command/index.ts";
+import { detailRecoveryScope } from "../detail/detail-checks.ts";
+import { LtlPending } from "../ltl/ltl-pending.ts";
+import { queueSpec } from "../queue/queue-catalog.ts";
+import { type WorkEditArgs, WorkEditModel } from "./work-edit.ts";
+import { stationReceiptCheck } from "./work-edit-writes.ts";
+
+type Json = Record<string, unknown>;
+
+const DRIVER = demoContext("4001");
+const OUTLET = demoContext("1001");
+const DEPART = "/tms/ltl-linehaul/depart";
+const LABEL = "/tms/outlet/label/generate";
+const STATION = "/tms/hub/work/outlet-receive";
+const QUOTE = "/tms/outlet/quote/create";
+
+let bed: TestBed;
+
+afterEach(() => {
+  for (const model of models.splice(0)) model.dispose();
+});
+
+const models: WorkEditModel[] = [];
+
+interface Opened {
+  model: WorkEditModel;
+  /** What the form closed with, in order. */
+  closed: boolean[];
+  snacks: string[];
+}
+
+function open(args: Partial<WorkEditArgs> & Pick<WorkEditArgs, "action" | "queueKind" | "id">): Opened {
+  const closed: boolean[] = [];
+  const snacks: string[] = [];
+  const model = new WorkEditModel(
+    {
+      client: bed.client,
+      workContext: OUTLET,
+      row: {},
+      detail: {},
+      spec: queueSpec(args.queueKind),
+      command: new Command(bed.client),
+      ltlPending: null,
+      ...args,
+    },
+    { close: (result) => closed.push(result), snack: (text) => snacks.push(text) },
+  );
+  model.activate();
+  models.push(model);
+  return { model, closed, snacks };
+}
+
+function fill(model: WorkEditModel, values: Record<string, string>): void {
+  for (const [key, value] of Object.entries(values)) {
+    const controller = model.fieldControllers.get(key);
+    if (!controller) throw new Error(`no field ${key}`);
+    controller.text = value;
+  }
+}
+
+/** A departure form of the demo driver for one hand-over of the LTL queue. */
+function departureForm(handoverId: string, detail: Json = { round: 1, state: "ASSIGNED" }): Opened {
+  const opened = open({
+    action: "ltl-depart",
+    queueKind: "ltl",
+    id: handoverId,
+    workContext: DRIVER,
+    row: { handoverId: Number(handoverId), orderId: Number(handoverId) + 3000, orderNo: `LD${handoverId}` },
+    detail: { handoverId, ...detail },
+    ltlPending: new LtlPending(bed.client, DRIVER),
+  });
+  fill(opened.model, { reference: "PZ-7", basis: "按派车单发车" });
+  return opened;
+}
+
+/**
+ * What an earlier form of the record left in the detail's command: its write went out and its
+ * outcome stayed open (`hook` says how), so the request is stored under its operation key.
+ */
+async function leftOpen(
+  command: Command,
+  action: string,
+  request: { path: string; query: Json; data: Json },
+  hook: WriteHook,
+): Promise<void> {
+  demoWrites(bed.api).next(request.path, hook);
+  await expect(
+    command.submit(request.path, request.data, { query: request.query, recoveryAction: action }),
+  ).rejects.toMatchObject({ outcomeUnknown: true });
+  expect(command.pending).toBe(true);
+}
+
+const stationRequest = (orderId: string) => ({
+  path: STATION,
+  query: { subjectId: "1001" },
+  data: { manifestId: "66001", orderId },
+});
+
+const quoteRequest = (inquiryId: string) => ({
+  path: QUOTE,
+  query: { subjectId: "1001", inquiryId },
+  data: { currency: "CNY", fees: [], validUntil: "2026-12-31T23:59:59", terms: "按合同价" },
+});
+
+/** The record the label form is opened for: the labels queue's detail as the detail screen read it. */
+async function labelDetail(orderId: string): Promise<JsonObject> {
+  return (await bed.client.call("/tms/outlet/receipt/get", {
+    query: { subjectId: "1001", orderId },
+  })) as JsonObject;
+}
+
+describe("a first write", () => {
+  it("closes with true once its answer echoes the request", async () => {
+    bed = await testBed();
+    const { model, closed } = departureForm("5104");
+    expect(model._submitLabel).toBe("确认办理");
+    expect(await model._submit()).toBe(true);
+    expect(closed).toEqual([true]);
+    expect(model._error).toBeNull();
+    const [sent] = bed.api.requestsTo(DEPART);
+    expect(sent.json).toMatchObject({ expectedRound: 1, reference: "PZ-7", basis: "按派车单发车" });
+    expect(await new LtlPending(bed.client, DRIVER).recover()).toBeNull();
+  });
+
+  it("refused for good frees the form again with the server's message", async () => {
+    bed = await testBed();
+    // The demo server is at round 1: a departure for round 2 is refused.
+    const { model, closed } = departureForm("5105", { round: 2, state: "ASSIGNED" });
+    await model._submit();
+    expect(model._error).toBe("交接轮次已变化，请重新读取本票。");
+    expect(model.ltlRecord).toBeNull();
+    expect(model._locked).toBe(false);
+    expect(model._submitLabel).toBe("确认办理");
+    expect(closed).toEqual([]);
+    expect(await new LtlPending(bed.client, DRIVER).recover()).toBeNull();
+  });
+});
+
+describe("an uncertain write", () => {
+  it("times out after it took effect, is checked, then resent identically and applied once", async () => {
+    bed = await testBed();
+    const { model, closed } = departureForm(LTL_DEMO.timedOut);
+    await model._submit();
+    expect(model._error).toBe("登记实际发车超时。请点击「核对本次发车」，查询原交接单和提交凭据。");
+    expect(model.ltlRecord).not.toBeNull();
+    expect(model._locked).toBe(true);
+    expect(model._pageLocked).toBe(true);
+    expect(model._submitLabel).toBe("核对本次发车");
+
+    await model._submit();
+    expect(model._error).toBe(
+      "暂未查到本次发车记录，原派车和交接仍有效。请点击「重试本次发车」，沿用原时间和依据。",
+    );
+    expect(model._submitLabel).toBe("重试本次发车");
+    expect(bed.api.requestsTo(DEPART)).toHaveLength(1);
+
+    await model._submit();
+    expect(closed).toEqual([true]);
+    const [first, resend] = bed.api.requestsTo(DEPART);
+    expect(resend.body).toBe(first.body);
+    expect(resend.headers["idempotency-key"]).toBe(first.headers["idempotency-key"]);
+    expect(bed.api.appliedCount(DEPART)).toBe(1);
+    expect(model.retryReleased).toBe(false);
+  });
+
+  it("left open by an earlier form locks the form on it: read back, then the identical request once more", async () => {
+    bed = await testBed();
+    const orderId = demoDetailId("labels", 0);
+    const row = { orderId };
+    const command = new Command(bed.client, {
+      recoveryScope: detailRecoveryScope("labels", OUTLET, orderId, row),
+    });
+    const request = { path: LABEL, query: { subjectId: "1001", orderId }, data: { basis: "按实收记录签发" } };
+    await leftOpen(command, "label", request, { fault: "timeoutAfterApply", delayMs: TEST_TIMEOUT_MS * 2 });
+    expect(bed.api.appliedCount(LABEL)).toBe(1);
+
+    // Another detail of the same record, as after a restart: the stored request is found on the device.
+    const reopened = new Command(bed.client, {
+      recoveryScope: detailRecoveryScope("labels", OUTLET, orderId, row),
+    });
+    expect((await reopened.recover())?.key).toBe(command.storedRequest?.key);
+    const { model, closed } = open({
+      action: "label",
+      queueKind: "labels",
+      id: orderId,
+      row,
+      detail: await labelDetail(orderId),
+      command: reopened,
+    });
+    expect(model.fieldControllers.get("basis")?.text).toBe("按实收记录签发");
+    expect(model._locked).toBe(true);
+    // Only work locks the label form's page: it can be left while its issue waits.
+    expect(model._pageLocked).toBe(false);
+    expect(model._storedNotice).toBe(
+      "上次签发结果待确认。继续时会先查本票状态，仍待签发时沿用原依据和凭据。",
+    );
+    expect(model._submitLabel).toBe("核对本票并继续");
+
+    await model._submit();
+    expect(model._error).toBeNull();
+    expect(closed).toEqual([true]);
+    expect(bed.api.requestsTo("/tms/outlet/receipt/get")).toHaveLength(2);
+    const [first, resend] = bed.api.requestsTo(LABEL);
+    expect(resend.body).toBe(first.body);
+    expect(resend.headers["idempotency-key"]).toBe(first.headers["idempotency-key"]);
+    expect(bed.api.appliedCount(LABEL)).toBe(1);
+    expect(reopened.pending).toBe(false);
+  });
+
+  it("is done without a resend when the read-back finds the label issued", async () => {
+    bed = await testBed();
+    // The second demo order already shows its label.
+    const orderId = demoDetailId("labels", 1);
+    const command = new Command(bed.client);
+    const request = { path: LABEL, query: { subjectId: "1001", orderId }, data: { basis: "按实收记录签发" } };
+    await leftOpen(command, "label", request, { fault: "dropAfterApply" });
+    const { model, closed } = open({
+      action: "label",
+      queueKind: "labels",
+      id: orderId,
+      detail: await labelDetail(orderId),
+      command,
+    });
+    await model._submit();
+    expect(closed).toEqual([true]);
+    expect(bed.api.requestsTo(LABEL)).toHaveLength(1);
+    expect(command.pending).toBe(false);
+  });
+
+  it("whose answer does not echo it keeps the request, locks the form and names the button", async () => {
+    bed = await testBed();
+    const orderId = demoDetailId("delivery", 0);
+    const command = new Command(bed.client);
+    await leftOpen(command, "station-receive", stationRequest(orderId), { fault: "dropBefore" });
+    const { model, closed } = open({
+      action: "station-receive",
+      queueKind: "delivery",
+      id: orderId,
+      command,
+    });
+    expect(model._submitLabel).toBe("重试本次办理");
+    demoWrites(bed.api).next(STATION, { mutation: "otherOrder" });
+    await model._submit();
+    expect(model._error).toBe(
+      "场站实收回执与本次提交不一致。请点击「重试本次办理」，使用原单、原凭据和原内容核对结果。",
+    );
+    expect(command.pending).toBe(true);
+    expect(model._locked).toBe(true);
+    expect(model._submitLabel).toBe("重试本次办理");
+    expect(closed).toEqual([]);
+
+    // The next press sends the very same request, and the server replays the same answer for its key.
+    await model._submit();
+    expect(command.pending).toBe(true);
+    expect(closed).toEqual([]);
+    const sent = bed.api.requestsTo(STATION);
+    expect(sent).toHaveLength(3);
+    expect(new Set(sent.map((r) => r.headers["idempotency-key"])).size).toBe(1);
+    expect(new Set(sent.map((r) => r.body)).size).toBe(1);
+    expect(bed.api.appliedCount(STATION)).toBe(1);
+  });
+});
+
+describe("a definite refusal of a resent request", () => {
+  it.each([
+    // action, status, kept, error
+    ["quote", 422, false, DEFAULT_GUIDANCE],
+    ["quote", 429, true, DEFAULT_GUIDANCE],
+    ["station-receive", 422, false, DEFAULT_GUIDANCE],
+    [
+      "station-receive",
+      409,
+      true,
+      `${DEFAULT_GUIDANCE} 请点击「重试本次办理」，使用原单、原凭据和原内容核对结果。`,
+    ],
+  ] as const)("%s refused with %s: kept %s", async (action, status, kept, error) => {
+    bed = await testBed();
+    const quote = action === "quote";
+    const id = quote ? demoDetailId("quotes", 0) : demoDetailId("delivery", 0);
+    const request = quote ? quoteRequest(id) : stationRequest(id);
+    const command = new Command(bed.client);
+    await leftOpen(command, action, request, { fault: "serverError" });
+    const { model, closed } = open({ action, queueKind: quote ? "quotes" : "delivery", id, command });
+    demoWrites(bed.api).next(request.path, { fault: "rejected", status });
+    await model._submit();
+    expect(model._error).toBe(error);
+    expect(command.pending).toBe(kept);
+    expect(model._locked).toBe(kept);
+    expect(model._submitLabel).toBe(kept ? "重试本次办理" : "确认办理");
+    expect(closed).toEqual([]);
+  });
+});
+
+describe("what the form never sends", () => {
+  it("a stored request of another action: nothing goes out and it stays", async () => {
+    bed = await testBed();
+    const id = demoDetailId("quotes", 0);
+    const command = new Command(bed.client);
+    await leftOpen(command, "quote", quoteRequest(id), { fault: "dropBefore" });
+    const { model } = open({
+      action: "batch-cancel",
+      queueKind: "quotes",
+      id,
+      command,
+      row: { basis: "行内" },
+    });
+    // Locked on it, with nothing of it restored into this form.
+    expect(model._locked).toBe(true);
+    expect(model.fieldControllers.get("basis")?.text).toBe("行内");
+    await model._submit();
+    expect(model._error).toBe("原办理范围不一致，请返回本票核对。");
+    expect(bed.api.requestsTo(QUOTE)).toHaveLength(1);
+    expect(command.pending).toBe(true);
+  });
+
+  it("a write whose answer test is not part of this build", async () => {
+    bed = await testBed();
+    const command = new Command(bed.client);
+    const request = { path: "/tms/driver/ftl-direct/dispatch", query: {}, data: { planId: "1" } };
+    bed.api.post(request.path, { fault: "drop-before" });
+    await expect(
+      command.submit(request.path, request.data, { recoveryAction: "ftl-dispatch" }),
+    ).rejects.toMatchObject({ status: "NETWORK" });
+    const { model } = open({
+      action: "ftl-dispatch",
+      queueKind: "ftl",
+      id: "1",
+      command,
+      workContext: DRIVER,
+    });
+    await model._submit();
+    expect(model._error).toBe("此办理入口不可用。");
+    expect(bed.api.requestsTo(request.path)).toHaveLength(1);
+    expect(command.pending).toBe(true);
+  });
+
+  it("anything from a detail it cannot read", async () => {
+    bed = await testBed();
+    const { model } = open({ action: "quote", queueKind: "quotes", id: "1", detail: { inquiry: "报价" } });
+    expect(model._startFailure).toBe("服务返回的数据不完整，请重新打开详情。仍无法查看时，请联系管理员。");
+    expect(model._submitEnabled).toBe(false);
+    expect(await model._submit()).toBe(false);
+    expect(bed.api.requests).toHaveLength(0);
+  });
+});
+
+describe("a change of account while a write is under way", () => {
+  it("ends the press with the session text and shows nothing of the write", async () => {
+    bed = await testBed();
+    const id = demoDetailId("quotes", 0);
+    const command = new Command(bed.client);
+    await leftOpen(command, "quote", quoteRequest(id), { fault: "dropBefore" });
+    const { model, closed } = open({ action: "quote", queueKind: "quotes", id, command });
+    const switched = signInWhileHeld(bed.api, QUOTE, () => bed.signIn());
+    await model._submit();
+    await switched;
+    expect(model._error).toBe(STALE_SESSION.message);
+    expect(model._error).toBe("账号已切换，请重新打开业务。");
+    expect(closed).toEqual([]);
+    expect(command.pending).toBe(true);
+  });
+});
+
+describe("the station receipt test", () => {
+  const request = stationRequest("7001");
+  const record = { id: "7001", workContext: OUTLET };
+  it.each([
+    [{ result: "NORMAL", orderId: 7001, manifestId: "66001" }, true],
+    [{ result: "NORMAL", orderId: "7001", manifestId: 66001 }, true],
+    [{ result: "NORMAL", orderId: "7002", manifestId: "66001" }, false],
+    [{ result: "DIFFERENCE", orderId: "7001", manifestId: "66001" }, false],
+    [{ result: "NORMAL", orderId: "7001" }, false],
+    [[], false],
+  ])("%o passes %s", (answer, passes) => {
+    const test = () => stationReceiptCheck(answer, request, record);
+    if (passes) expect(test()).toBe(answer);
+    else expect(test).toThrow(expect.objectContaining({ status: "RECEIPT_MISMATCH", outcomeUnknown: true }));
+  });
+});
+
+describe("the lists the form reads itself", () => {
+  const page = (from: number, count: number) =>
+    Array.from({ length: count }, (_, n) => ({
+      id: String(from + n),
+      name: `C-${from + n}`,
+      status: 0,
+      capacityReady: true,
+    }));
+
+  it("reads the bins page by page and offers only enabled ones with checked capacity", async () => {
+    bed = await testBed();
+    const { model } = open({
+      action: "ltl-confirm",
+      queueKind: "ltl",
+      id: "5106",
+      workContext: demoContext("2002"),
+    });
+    await expect.poll(() => model._busy).toBe(false);
+    expect(model.usableBins.map((bin) => bin.id)).toEqual(["9101", "9104"]);
+    expect(model.fieldControllers.get("binId")?.text).toBe("");
+
+    // A full page is followed by the next one until a short page or the total ends the list.
+    bed.api.get("/tms/hub/bin/page", [
+      ok({ list: page(1, 8) }),
+      ok({ list: [...page(9, 7), { id: 0, status: 0, capacityReady: true }] }),
+      ok({ list: page(17, 2) }),
+    ]);
+    await model._run(() => model._loadBins());
+    expect(model.usableBins).toHaveLength(15 + 2);
+    expect(bed.api.requestsTo("/tms/hub/bin/page").map((r) => r.query.pageNo)).toEqual(["1", "1", "2", "3"]);
+    bed.api.get("/tms/hub/bin/page", ok({ list: page(1, 8), total: 8 }));
+    await model._run(() => model._loadBins());
+    expect(model.usableBins).toHaveLength(8);
+  });
+
+  it.each([
+    [
+      [
+        { value: "86", label: "中国" },
+        { value: "086", label: "中国" },
+      ],
+      "车辆登记国目录返回不完整，请重新读取国家目录。",
+    ],
+    [[{ value: "86", label: " " }], "车辆登记国目录返回不完整，请重新读取国家目录。"],
+    [[], "车辆登记国目录为空，请重新读取。若仍不可用，请联系网点管理员。"],
+    [{ list: [] }, "服务未返回可读取的列表，请刷新页面。仍无法查看时，请联系管理员。"],
+  ])("keeps the countries it has when the catalogue answers %j", async (answer, error) => {
+    bed = await testBed();
+    const { model } = open({ action: "vehicles-create", queueKind: "vehicles", id: "" });
+    await expect.poll(() => model._busy).toBe(false);
+    expect([...model.registrationCountries]).toEqual([
+      ["86", "中国"],
+      ["976", "蒙古"],
+    ]);
+    bed.api.get("/tms/outlet/local-vehicle/countries", ok(answer));
+    await model._run(() => model._loadCountries());
+    expect(model._error).toBe(error);
+    expect(model.registrationCountries.size).toBe(2);
+  });
+});

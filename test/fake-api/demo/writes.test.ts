@@ -1,0 +1,70 @@
+import { describe, expect, it } from "vitest";
+import { ApiException, type JsonObject } from "../../../src/vantrel-mobile/api/index.ts";
+import { TEST_TIMEOUT_MS, testBed } from "../test-bed.ts";
+import { DEFAULT_GUIDANCE, demoWrites, type WriteHook } from "./writes.ts";
+
+const COLLECTION = "/tms/outlet/collection/submit";
+const BATCH = "/tms/outlet/batch/dispatch";
+const KEY = "6f1c2a9e-0b7d-4c3e-9a51-2d8f0e4b7c61";
+
+async function send(path: string, hook: WriteHook | null, data: JsonObject = { amount: "12.50" }) {
+  const bed = await testBed();
+  if (hook !== null) demoWrites(bed.api).next(path, hook);
+  const call = () =>
+    bed.client.call(path, { method: "POST", query: { subjectId: "1001", orderId: "5001" }, data, key: KEY });
+  return { bed, call };
+}
+
+describe("demo writes", () => {
+  it.each([
+    ["numericId", COLLECTION, (a: JsonObject) => expect(a.orderId).toBe(5001)],
+    ["otherOrder", COLLECTION, (a: JsonObject) => expect(a.orderId).toBe("50019")],
+    ["missingMember", COLLECTION, (a: JsonObject) => expect(a).not.toHaveProperty("paymentKey")],
+    ["upperHex", COLLECTION, (a: JsonObject) => expect(a.paymentKey).toMatch(/^[A-F0-9-]{36}$/)],
+    ["revisionSame", BATCH, (a: JsonObject) => expect(a.revision).toBe(3)],
+    ["revisionSkip", BATCH, (a: JsonObject) => expect(a.revision).toBe(5)],
+  ] as const)("answer with %s", async (mutation, path, check) => {
+    const { call } = await send(
+      path,
+      { mutation },
+      { batchId: "5001", expectedRevision: 3, amount: "12.50" },
+    );
+    check((await call()) as JsonObject);
+  });
+
+  it("echo what they registered without a hook", async () => {
+    const { call } = await send(COLLECTION, null);
+    expect(await call()).toMatchObject({
+      orderId: "5001",
+      amount: "12.50",
+      paymentKey: expect.stringMatching(/^[a-f0-9]{8}(?:-[a-f0-9]{4}){3}-[a-f0-9]{12}$/),
+    });
+  });
+
+  it.each([
+    ["timeoutAfterApply", "TIMEOUT", true, 1],
+    ["dropAfterApply", "NETWORK", true, 1],
+    ["dropBefore", "NETWORK", true, 0],
+    ["serverError", 503, true, 0],
+    ["rejected", 422, false, 1],
+  ] as const)("fail with %s", async (fault, status, unknown, applied) => {
+    const { bed, call } = await send(COLLECTION, { fault, delayMs: TEST_TIMEOUT_MS * 2 });
+    const failure = await call().then(
+      () => null,
+      (error: unknown) => error,
+    );
+    expect(failure).toBeInstanceOf(ApiException);
+    expect(failure).toMatchObject({ status, outcomeUnknown: unknown });
+    if (fault === "rejected")
+      expect(failure).toMatchObject({ message: DEFAULT_GUIDANCE, userGuidance: DEFAULT_GUIDANCE });
+    expect(bed.api.appliedCount(COLLECTION)).toBe(applied);
+    // What took effect is answered again for its key; what did not is handled anew.
+    const again = await call().then(
+      (answer) => answer,
+      (error: unknown) => error,
+    );
+    if (fault === "rejected") expect(again).toMatchObject({ status: 422 });
+    else expect(again).toMatchObject({ orderId: "5001" });
+    expect(bed.api.appliedCount(COLLECTION)).toBe(1);
+  });
+});

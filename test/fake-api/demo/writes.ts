@@ -1,0 +1,457 @@
+// Demo writes of the work edit form: the outlet, delivery, station and collection steps, each
+// answering with what the server registered (the shapes the form's echo checks read), through the
+// fake API's idempotency ledger, and the two lists the form reads itself (vehicle registration
+// countries, a station's bins). A test queues a hook for the next write of a path: an answer that
+// no longer echoes the request (an id as a number, another order, a revision off by one, a missing
+// member, upper-case hex) or a fault (answered too late or dropped after it took effect, dropped
+// before, unavailable, refused with the server's guidance).
+import { randomUUID } from "node:crypto";
+import { type Answer, type FakeApi, ok, type RecordedRequest } from "../server.ts";
+import { demoDetailId } from "./details.ts";
+import { signedIn } from "./member.ts";
+
+type Row = Record<string, unknown>;
+
+/** What goes wrong with the next write of a path. */
+export type WriteFault =
+  /** It takes effect, and its answer comes later than the client waits. */
+  | "timeoutAfterApply"
+  /** It takes effect, then the connection is dropped. */
+  | "dropAfterApply"
+  /** The connection is dropped before anything took effect. */
+  | "dropBefore"
+  /** 503: nothing took effect, and the client cannot know. */
+  | "serverError"
+  /** A definite refusal (422 unless `status` says otherwise) with the server's guidance. */
+  | "rejected";
+
+/** How the answer of the next write stops echoing its request. */
+export type WriteMutation =
+  /** The record's id comes as a JSON number instead of its text. */
+  | "numericId"
+  /** The answer names another order (or record). */
+  | "otherOrder"
+  /** The revision did not move. */
+  | "revisionSame"
+  /** The revision moved by two. */
+  | "revisionSkip"
+  /** The member that carries what was registered is left out. */
+  | "missingMember"
+  /** A lower-case hex value comes in upper case. */
+  | "upperHex";
+
+export interface WriteHook {
+  fault?: WriteFault;
+  mutation?: WriteMutation;
+  /** rejected: the HTTP status. */
+  status?: number;
+  /** rejected: the server's message, also its guidance. */
+  message?: string;
+  /** timeoutAfterApply: how long the answer is held back; 30 s by default. */
+  delayMs?: number;
+}
+
+/** Where an answer carries what a mutation changes; dotted paths reach into nested objects. */
+interface Marks {
+  id?: string[];
+  order?: string[];
+  revision?: string[];
+  member?: string;
+  hex?: string[];
+}
+
+interface WriteRoute {
+  path: string;
+  marks: Marks;
+  answer: (request: RecordedRequest, body: Row) => Row | Answer;
+}
+
+export const DEFAULT_GUIDANCE = "当前状态不允许本次办理，请返回详情重新读取后再办理。";
+const LATE_MS = 30_000;
+
+function text(value: unknown): string {
+  return value === undefined || value === null ? "" : String(value);
+}
+
+/** A running number for the ids the demo server gives what it registers. */
+let serial = 880_000;
+const nextId = () => String(++serial);
+
+function pad(value: string): string {
+  return value.padStart(4, "0");
+}
+
+/** The received piece count of a demo label order, as its receipt says; none for another order. */
+function labelPieces(orderId: string): number | undefined {
+  for (let i = 0; i < 19; i++) if (demoDetailId("labels", i) === orderId) return 1 + (i % 6);
+  return undefined;
+}
+
+function strings(value: unknown): string[] {
+  return Array.isArray(value) ? value.map(text) : [];
+}
+
+function isAnswer(value: Row | Answer): value is Answer {
+  return "status" in value && "body" in value;
+}
+
+const refused = (status: number, msg: string): Answer => ({
+  status,
+  body: { code: 1_009_000_000 + status, msg, userGuidance: msg, data: null },
+});
+
+const EXCEPTION_ORDER = ["order.id", "deliveryException.orderId"];
+const EXCEPTION_MARKS: Marks = { id: EXCEPTION_ORDER, order: EXCEPTION_ORDER, member: "deliveryException" };
+
+const ROUTES: WriteRoute[] = [
+  {
+    path: "/tms/outlet/quote/create",
+    marks: { id: ["inquiryId"], order: ["inquiryId"], member: "quoteId" },
+    answer: (request, body) => ({
+      quoteId: nextId(),
+      inquiryId: text(request.query.inquiryId),
+      status: "WAITING_CONFIRMATION",
+      currency: body.currency,
+      validUntil: body.validUntil,
+    }),
+  },
+  {
+    path: "/tms/outlet/receipt/submit",
+    marks: { id: ["orderId"], order: ["orderId"], member: "receivedAtText" },
+    answer: (request, body) => ({
+      id: nextId(),
+      orderId: text(request.query.orderId),
+      subjectId: text(request.query.subjectId),
+      pieces: body.pieces,
+      weightKg: body.weightKg,
+      volumeM3: body.volumeM3,
+      packageType: body.packageType,
+      cargoCondition: body.cargoCondition,
+      conditionNote: body.conditionNote,
+      receivedAtText: body.receivedAt,
+      measurementDifference: false,
+    }),
+  },
+  {
+    path: "/tms/outlet/label/generate",
+    marks: { id: ["orderId"], order: ["orderId"], member: "waybillNo" },
+    answer: (request) => {
+      const orderId = text(request.query.orderId);
+      const pieces = labelPieces(orderId);
+      if (pieces === undefined) return refused(404, "订单不存在或不属于当前网点。");
+      return {
+        orderId,
+        waybillNo: `YD2026${pad(orderId)}`,
+        pieces: Array.from({ length: pieces }, (_, n) => ({ pieceCode: `YD2026${pad(orderId)}-${n + 1}` })),
+      };
+    },
+  },
+  ...(["dispatch", "cancel"] as const).map(
+    (step): WriteRoute => ({
+      path: `/tms/outlet/batch/${step}`,
+      marks: { id: ["batchId"], order: ["batchId"], revision: ["revision"], member: "status" },
+      answer: (_request, body) => ({
+        batchId: text(body.batchId),
+        status: step === "dispatch" ? "DISPATCHED" : "CANCELLED",
+        revision: Number(body.expectedRevision) + 1,
+      }),
+    }),
+  ),
+  ...["local-driver", "local-vehicle"].flatMap((resource) =>
+    (["create", "update"] as const).map(
+      (step): WriteRoute => ({
+        path: `/tms/outlet/${resource}/${step}`,
+        marks: { id: ["id"], order: ["id"], revision: ["revision"], member: "revision" },
+        answer: (_request, body) => {
+          const { expectedRevision, ...record } = body;
+          return {
+            ...record,
+            id: step === "create" ? nextId() : text(body.id),
+            revision: step === "create" ? 1 : Number(expectedRevision) + 1,
+            active: step === "create" ? true : body.active,
+          };
+        },
+      }),
+    ),
+  ),
+  {
+    path: "/tms/outlet/delivery/sign",
+    marks: {
+      id: ["order.id", "signature.orderId"],
+      order: ["order.id", "signature.orderId"],
+      member: "signature",
+    },
+    answer: (request, body) => {
+      const orderId = text(request.query.orderId);
+      const pieceCodes = strings(body.pieceCodes);
+      return {
+        status: "COMPLETED",
+        order: { id: orderId },
+        signature: {
+          orderId,
+          subjectId: text(request.query.subjectId),
+          deliveryMode: body.deliveryMode,
+          receiverName: body.receiverName,
+          receiverPhone: body.receiverPhone,
+          signedAt: body.signedAt,
+          basis: body.basis,
+          pieceCodes,
+          quantity: pieceCodes.length,
+          files: strings(body.fileKeys).map((fileKey) => ({ fileKey, orderId })),
+        },
+      };
+    },
+  },
+  {
+    path: "/tms/outlet/delivery/exception",
+    marks: EXCEPTION_MARKS,
+    answer: (request, body) => {
+      const orderId = text(request.query.orderId);
+      const delivered = strings(body.deliveredCodes).map((pieceCode) => ({
+        pieceCode,
+        originalResult: "DELIVERED",
+      }));
+      const refusedPieces = strings(body.refusedCodes).map((pieceCode) => ({
+        pieceCode,
+        originalResult: "REFUSED",
+        caseNo: `SO${nextId()}`,
+      }));
+      return {
+        status: "DELIVERY_EXCEPTION",
+        order: { id: orderId },
+        deliveryException: {
+          id: nextId(),
+          orderId,
+          subjectId: text(request.query.subjectId),
+          occurredAt: body.occurredAt,
+          basis: body.basis,
+          pieces: [...delivered, ...refusedPieces],
+          files: strings(body.fileKeys).map((fileKey) => ({ fileKey, orderId })),
+        },
+      };
+    },
+  },
+  {
+    path: "/tms/outlet/delivery/resolve-piece",
+    marks: EXCEPTION_MARKS,
+    answer: (request, body) => {
+      const orderId = text(request.query.orderId);
+      const subjectId = text(request.query.subjectId);
+      const returning = body.operation === "RETURN";
+      const event: Row = {
+        id: nextId(),
+        action: returning ? "RETURN_OFFER" : "REDELIVERY",
+        subjectId,
+        occurredAt: body.occurredAt,
+        basis: body.basis,
+        files: strings(body.fileKeys).map((fileKey) => ({ fileKey })),
+      };
+      if (returning) Object.assign(event, { targetSubjectId: "2002", sourceReference: `TH${event.id}` });
+      return {
+        status: "DELIVERY_RESOLVED",
+        order: { id: orderId },
+        deliveryException: {
+          orderId,
+          subjectId,
+          pieces: [
+            {
+              id: body.pieceId,
+              pieceCode: body.pieceCode,
+              caseStatus: "CLOSED",
+              status: returning ? "RETURN_OFFERED" : "DELIVERED",
+              events: [event],
+            },
+          ],
+        },
+      };
+    },
+  },
+  {
+    path: "/tms/hub/work/outlet-receive",
+    marks: { id: ["orderId", "manifestId"], order: ["orderId"], member: "result" },
+    answer: (_request, body) => ({
+      result: "NORMAL",
+      orderId: text(body.orderId),
+      manifestId: text(body.manifestId),
+    }),
+  },
+  {
+    path: "/tms/outlet/collection/submit",
+    marks: { id: ["orderId", "paymentId"], order: ["orderId"], member: "paymentKey", hex: ["paymentKey"] },
+    answer: (request, body) => ({
+      paymentId: nextId(),
+      billId: nextId(),
+      orderId: text(request.query.orderId),
+      amount: body.amount,
+      currency: body.currency,
+      occurredAt: body.occurredAt,
+      paymentKey: randomUUID(),
+    }),
+  },
+  ...(["correction-request", "refund-request"] as const).map(
+    (step): WriteRoute => ({
+      path: `/tms/outlet/collection/${step}`,
+      marks: { id: ["orderId", "paymentId"], order: ["orderId"], member: "status" },
+      answer: (request, body) => ({
+        id: nextId(),
+        billId: nextId(),
+        orderId: text(request.query.orderId),
+        subjectId: text(request.query.subjectId),
+        paymentId: text(body.paymentId),
+        kind: step === "refund-request" ? "REFUND" : "CORRECTION",
+        amount: body.amount,
+        status: "PENDING",
+      }),
+    }),
+  ),
+  {
+    path: "/tms/outlet/collection/fee-request",
+    marks: { id: ["orderId"], order: ["orderId"], member: "targetKey" },
+    answer: (request, body) => ({
+      id: nextId(),
+      billId: nextId(),
+      orderId: text(request.query.orderId),
+      subjectId: text(request.query.subjectId),
+      targetKey: body.chargeKey,
+      kind: body.kind,
+      amount: body.amount,
+      status: "PENDING",
+    }),
+  },
+];
+
+/** The writes a test follows, one list of hooks per path. */
+export class DemoWrites {
+  private readonly hooks = new Map<string, WriteHook[]>();
+
+  /** The hook of the next write of `path`; several hooks of one path take the writes in turn. */
+  next(path: string, hook: WriteHook): this {
+    this.hooks.set(path, [...(this.hooks.get(path) ?? []), hook]);
+    return this;
+  }
+
+  /** The paths of the demo writes. */
+  get paths(): string[] {
+    return ROUTES.map((route) => route.path);
+  }
+
+  take(path: string): WriteHook | undefined {
+    const queued = this.hooks.get(path) ?? [];
+    const hook = queued.shift();
+    if (queued.length === 0) this.hooks.delete(path);
+    return hook;
+  }
+}
+
+const writesOf = new WeakMap<FakeApi, DemoWrites>();
+
+export function demoWrites(api: FakeApi): DemoWrites {
+  let writes = writesOf.get(api);
+  if (!writes) {
+    writes = new DemoWrites();
+    writesOf.set(api, writes);
+  }
+  return writes;
+}
+
+/** The object holding the last part of a dotted path, and that part. */
+function slot(row: Row, path: string): [Row, string] | null {
+  const parts = path.split(".");
+  let holder: unknown = row;
+  for (const part of parts.slice(0, -1)) {
+    holder = (holder as Row | undefined)?.[part];
+    if (typeof holder !== "object" || holder === null) return null;
+  }
+  return [holder as Row, parts[parts.length - 1]];
+}
+
+function change(row: Row, paths: string[] | undefined, update: (value: unknown) => unknown): void {
+  for (const path of paths ?? []) {
+    const found = slot(row, path);
+    if (found !== null && found[1] in found[0]) found[0][found[1]] = update(found[0][found[1]]);
+  }
+}
+
+function mutate(data: Row, marks: Marks, mutation: WriteMutation): void {
+  switch (mutation) {
+    case "numericId":
+      change(data, marks.id, (value) => (/^\d+$/.test(text(value)) ? Number(value) : value));
+      break;
+    case "otherOrder":
+      change(data, marks.order, (value) => (typeof value === "number" ? value + 1 : `${text(value)}9`));
+      break;
+    case "revisionSame":
+      change(data, marks.revision, (value) => Number(value) - 1);
+      break;
+    case "revisionSkip":
+      change(data, marks.revision, (value) => Number(value) + 1);
+      break;
+    case "missingMember":
+      if (marks.member !== undefined) delete data[marks.member];
+      break;
+    case "upperHex":
+      change(data, marks.hex, (value) => text(value).toUpperCase());
+      break;
+  }
+}
+
+/** One write: its hook first, then what the server registers and answers. */
+function write(route: WriteRoute, writes: DemoWrites) {
+  return (request: RecordedRequest): Answer => {
+    const hook = writes.take(route.path) ?? {};
+    if (hook.fault === "dropBefore") return { fault: "drop-before" };
+    if (hook.fault === "serverError")
+      return { status: 503, body: { code: 503, msg: "服务暂不可用。", data: null } };
+    if (hook.fault === "rejected") return refused(hook.status ?? 422, hook.message ?? DEFAULT_GUIDANCE);
+    const body = (typeof request.json === "object" && request.json !== null ? request.json : {}) as Row;
+    const built = route.answer(request, body);
+    if (isAnswer(built)) return built;
+    if (hook.mutation !== undefined) mutate(built, route.marks, hook.mutation);
+    const answer = ok(built);
+    if (hook.fault === "dropAfterApply") return { ...answer, fault: "apply-then-drop" };
+    if (hook.fault === "timeoutAfterApply") return { ...answer, delayMs: hook.delayMs ?? LATE_MS };
+    return answer;
+  };
+}
+
+/** The countries an outlet's own vehicles may be registered in. */
+export const DEMO_REGISTRATION_COUNTRIES = [
+  { value: "86", label: "中国" },
+  { value: "976", label: "蒙古" },
+];
+
+/** A station's bins: one of each kind the bin choice must leave out, and two it offers. */
+export const DEMO_BINS = [
+  { id: "9101", name: "A-01", status: 0, capacityReady: true, availableVolumeM3: "12.5" },
+  { id: "9102", name: "A-02", status: 1, capacityReady: true, availableVolumeM3: "30" },
+  { id: "9103", name: "B-01", status: 0, capacityReady: false, availableVolumeM3: "30" },
+  { id: "9104", name: "B-02", status: 0, capacityReady: true, availableVolumeM3: "4" },
+];
+
+export function installWritesDemo(api: FakeApi): void {
+  const writes = demoWrites(api);
+  for (const route of ROUTES) api.post(route.path, signedIn(write(route, writes)));
+  api.get(
+    "/tms/outlet/local-vehicle/countries",
+    signedIn(() => ok(DEMO_REGISTRATION_COUNTRIES)),
+  );
+  api.get(
+    "/tms/hub/bin/page",
+    signedIn(() => ok({ list: DEMO_BINS, total: DEMO_BINS.length })),
+  );
+}
+
+/**
+ * Signs in again (a new session: the client's epoch moves) while the next write of `path` is held
+ * at the server, then lets the write go on. Resolves once its answer has been sent.
+ */
+export async function signInWhileHeld(
+  api: FakeApi,
+  path: string,
+  signIn: () => Promise<void>,
+): Promise<void> {
+  const held = api.hold("POST", path);
+  await held.arrived;
+  await signIn();
+  await held.release();
+}
