@@ -3,6 +3,7 @@
 import { installCountriesDemo } from "./demo/countries.ts";
 import { installDetailsDemo } from "./demo/details.ts";
 import { installMemberDemo } from "./demo/member.ts";
+import { installOriginalsDemo } from "./demo/originals.ts";
 import { installQueuesDemo } from "./demo/queues.ts";
 import { installSummaryDemo } from "./demo/summary.ts";
 import { installWorkDemo } from "./demo/work.ts";
@@ -17,6 +18,7 @@ const installers: Installer[] = [
   installQueuesDemo,
   installSummaryDemo,
   installDetailsDemo,
+  installOriginalsDemo,
 ];
 
 export function installDemo(api: FakeApi): FakeApi {

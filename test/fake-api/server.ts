@@ -19,6 +19,8 @@ export interface RecordedRequest {
   /** Header names in the order the client sent them. */
   headerOrder: string[];
   body: string;
+  /** The body's bytes (a multipart upload). */
+  bytes: Uint8Array;
   /** The parsed JSON body, or undefined when there is none or it does not parse. */
   json: unknown;
 }
@@ -36,6 +38,8 @@ export interface Answer {
   body?: unknown;
   /** The exact body text, for malformed bodies, empty bodies and long integers. */
   raw?: string;
+  /** The exact body bytes (a file download); wins over `raw` and `body`. */
+  bytes?: Uint8Array;
   headers?: Record<string, string>;
   /** The answer is held back this long after the handler ran (a write takes effect first). */
   delayMs?: number;
@@ -202,7 +206,8 @@ export class FakeApi {
     }
     const chunks: Buffer[] = [];
     for await (const chunk of req) chunks.push(chunk as Buffer);
-    const body = Buffer.concat(chunks).toString("utf8");
+    const bytes = Buffer.concat(chunks);
+    const body = bytes.toString("utf8");
     const headers: Record<string, string> = {};
     const headerOrder: string[] = [];
     for (let i = 0; i < req.rawHeaders.length; i += 2) {
@@ -224,6 +229,7 @@ export class FakeApi {
       headers,
       headerOrder,
       body,
+      bytes,
       json,
     };
     this.requests.push(recorded);
@@ -284,7 +290,7 @@ export class FakeApi {
       "content-type": "application/json; charset=utf-8",
       ...answer.headers,
     });
-    res.end(text);
+    res.end(answer.bytes ?? text);
   }
 
   private async serveStatic(pathname: string, res: ServerResponse): Promise<void> {
