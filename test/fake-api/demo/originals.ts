@@ -7,13 +7,13 @@ import { crc32, deflateSync } from "node:zlib";
 import { type Answer, type FakeApi, fail, ok, type RecordedRequest } from "../server.ts";
 
 /** A stored file as the API describes it. */
-export interface FileRow {
+export type FileRow = {
   fileKey: string;
   name: string;
   size: number;
   sha256: string;
   contentType: string;
-}
+};
 
 /** How a download differs from its registration on purpose. */
 export type DownloadFault = "digest" | "size" | "type";
