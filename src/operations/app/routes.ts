@@ -1,10 +1,14 @@
 // The app's routes: what each screen is opened with and what it closes with. Models open screens
 // through `AppOpener`; the app shell maps every route to its lazily loaded screen.
 import type { MemberClient } from "../../vantrel-mobile/api/index.ts";
+import type { Command } from "../../vantrel-mobile/command/index.ts";
 import type { Route, ScreenOpener } from "../../vantrel-mobile/widgets/index.ts";
+import type { WorkActionId } from "../work/actions/work-actions.ts";
 import type { LtlPending } from "../work/ltl/ltl-pending.ts";
+import type { QueueSpec } from "../work/queue/queue-catalog.ts";
 
-type WorkContextArgs = { client: MemberClient; workContext: Readonly<Record<string, unknown>> };
+type Json = Readonly<Record<string, unknown>>;
+type WorkContextArgs = { client: MemberClient; workContext: Json };
 
 export interface AppRoutes {
   /** A queue's list; closes with nothing. */
@@ -42,6 +46,49 @@ export interface AppRoutes {
       tickets: ReadonlyArray<Readonly<Record<string, unknown>>>;
       /** Opens a ticket; resolves once what it opened has closed. */
       openTicket: (ticket: Readonly<Record<string, unknown>>) => Promise<void>;
+    },
+    void
+  >;
+  /**
+   * The edit form of one action of a record: true when its write is registered and confirmed,
+   * false when it stopped without a registration, nothing when the member went back.
+   */
+  "work-edit": Route<
+    WorkContextArgs & {
+      /** The row the action applies to. */
+      row: Json;
+      /** The record as the detail read it. */
+      detail: Json;
+      queueKind: string;
+      id: string;
+      action: WorkActionId;
+      spec: QueueSpec;
+      /** The detail's command, whose stored request the form submits, checks and retries. */
+      command: Command;
+      ltlPending: LtlPending | null;
+    },
+    boolean
+  >;
+  /** The camera scanner; closes with the text of the first code read, or nothing. */
+  "camera-scan": Route<Record<string, never>, string>;
+  /** One customs checkpoint step: true when saved and confirmed, false from its blocked state. */
+  "checkpoint-record": Route<
+    { client: MemberClient; subjectId: string; taskId: string; checkpoint: Json },
+    boolean
+  >;
+  /** A booking from a quote request under the customer's authorization; closes with the new order id. */
+  "agreement-booking": Route<
+    { client: MemberClient; subjectId: string; inquiry: Json; quote: Json; addresses: Json },
+    string
+  >;
+  /** Receipt correction and dispatch difference of one order; its rows call back into the detail. */
+  "receipt-correction": Route<
+    WorkContextArgs & {
+      receipt: Json;
+      orderId: string;
+      batchId: string | null;
+      openBatch: (batchId: string) => Promise<void>;
+      showEvidence: (id: string, name: string, dispatchDifference: boolean) => Promise<void>;
     },
     void
   >;
