@@ -6,11 +6,10 @@ import {
   asObject,
   type JsonObject,
   type MemberClient,
-  positiveId,
   STALE_SESSION,
 } from "../../../vantrel-mobile/api/index.ts";
 import { Command } from "../../../vantrel-mobile/command/index.ts";
-import { ScreenModel, TextController } from "../../../vantrel-mobile/widgets/index.ts";
+import { TextController } from "../../../vantrel-mobile/widgets/index.ts";
 import type { AppOpener, AppRoutes } from "../../app/routes.ts";
 import { readCheckpoints } from "../../customs/checkpoints.ts";
 import { type WorkActionId, workActions } from "../actions/work-actions.ts";
@@ -18,6 +17,7 @@ import { LtlPending } from "../ltl/ltl-pending.ts";
 import { type QueueSpec, queueSpec } from "../queue/queue-catalog.ts";
 import { _readOutletLabel, _workReadIssue } from "../records/record-display.ts";
 import { allow, workObject } from "../records/work-records.ts";
+import { type DetailScreen, NO_SCREEN, WorkDetailActions } from "./detail-actions.ts";
 import {
   checkBodyShape,
   checkDetailConsistency,
@@ -63,7 +63,7 @@ function textOrNone(value: unknown): string | null {
   return text === "" ? null : text;
 }
 
-export class WorkDetailModel extends ScreenModel {
+export class WorkDetailModel extends WorkDetailActions {
   readonly client: MemberClient;
   readonly workContext: Json;
   readonly row: Json;
@@ -101,10 +101,9 @@ export class WorkDetailModel extends ScreenModel {
   _timelineError: string | null = null;
 
   #command: Command | null = null;
-  readonly #opener: AppOpener | null;
 
-  constructor(args: WorkDetailArgs, opener: AppOpener | null = null) {
-    super(args.client);
+  constructor(args: WorkDetailArgs, opener: AppOpener | null = null, screen: DetailScreen = NO_SCREEN) {
+    super(args.client, opener, screen);
     this.client = args.client;
     this.workContext = args.workContext;
     this.row = args.row;
@@ -118,7 +117,6 @@ export class WorkDetailModel extends ScreenModel {
     // for its context, so that its writes are journalled like every other.
     this.ltlPending =
       args.ltlPending ?? (args.queueKind === "ltl" ? new LtlPending(args.client, args.workContext) : null);
-    this.#opener = opener;
     this._requestEpoch = args.client.sessionEpoch;
     this.onDispose(() => this._pieceCodes.dispose());
   }
@@ -177,11 +175,6 @@ export class WorkDetailModel extends ScreenModel {
   /** Runs one operation of the screen; a second one while busy is dropped. */
   _run(operation: () => Promise<void>): Promise<boolean> {
     return this.run(operation, { keepDone: true });
-  }
-
-  /** "重新读取". */
-  reread(): Promise<boolean> {
-    return this._run(() => this._read());
   }
 
   private _checkSession(): void {
@@ -401,7 +394,7 @@ export class WorkDetailModel extends ScreenModel {
       if (kind === "FTL_HUB") {
         this._checkSession();
         if (this.disposed) return;
-        await this.#open("unavailable", { title: "整车调度任务" });
+        await this._open("unavailable", { title: "整车调度" });
         return;
       }
       const queueKind = kind === "FTL_DRIVER" ? "ftl" : "ltl";
@@ -414,7 +407,7 @@ export class WorkDetailModel extends ScreenModel {
       }
       this._checkSession();
       if (this.disposed) return;
-      await this.#open("work-detail", {
+      await this._open("work-detail", {
         client: this.client,
         workContext: context,
         queueKind,
@@ -422,24 +415,6 @@ export class WorkDetailModel extends ScreenModel {
         id: recordId,
       });
     });
-  }
-
-  /** Opens the detail of a related record, then reads this one again. */
-  async _related(
-    queueKind: string,
-    id: unknown,
-    options: { linkedOrder?: string | null } = {},
-  ): Promise<void> {
-    if (!positiveId(id)) return;
-    await this.#open("work-detail", {
-      client: this.client,
-      workContext: this.workContext,
-      queueKind,
-      row: { [queueSpec(queueKind).idKey]: id },
-      id: idText(id),
-      linkedOrder: options.linkedOrder ?? null,
-    });
-    if (!this.disposed) await this.reread();
   }
 
   /** The embedded port cargo panel reports its own operations. */
@@ -452,9 +427,5 @@ export class WorkDetailModel extends ScreenModel {
   _cargoDone(): Promise<boolean> {
     this._done = CARGO_DONE;
     return this.reread();
-  }
-
-  async #open<K extends keyof AppRoutes & string>(route: K, args: AppRoutes[K]["args"]): Promise<void> {
-    await this.#opener?.open(route, args);
   }
 }

@@ -1,6 +1,7 @@
 // The work detail screen: the page notices, the record with its facts, status and the steps it
 // offers, and the re-read button. A body that still fails to draw shows the incomplete-data text
 // instead of taking the page down.
+import { Toast } from "antd-mobile";
 import { Component, type ErrorInfo, type ReactNode } from "react";
 import { INCOMPLETE_DATA, type JsonObject } from "../../../vantrel-mobile/api/index.ts";
 import {
@@ -12,6 +13,7 @@ import {
   StatusBadge,
   section,
   useModel,
+  useNavigator,
 } from "../../../vantrel-mobile/widgets/index.ts";
 import type { AppOpener } from "../../app/routes.ts";
 import { workActionTitles } from "../actions/work-actions.ts";
@@ -55,7 +57,7 @@ export class DetailBodyBoundary extends Component<BoundaryProps, { failed: boole
 
 const CUSTOMS_FACTS = new Set(["customs", "port"]);
 
-function DetailBody({ model, detail }: { model: WorkDetailModel; detail: JsonObject }) {
+function DetailBody({ model, detail, busy }: { model: WorkDetailModel; detail: JsonObject; busy: boolean }) {
   const record = detailRecord(model.queueKind, detail);
   const entry = queueEntry(model.queueKind, record, model.workContext);
   const actions = model._offeredActions;
@@ -79,7 +81,12 @@ function DetailBody({ model, detail }: { model: WorkDetailModel; detail: JsonObj
       {actions.length > 0 ? (
         <Panel>
           {actions.map((action) => (
-            <MobileButton key={action} label={workActionTitles[action]} main />
+            <MobileButton
+              key={action}
+              label={workActionTitles[action]}
+              main
+              onPressed={busy ? undefined : () => void model._edit(action, detail)}
+            />
           ))}
         </Panel>
       ) : null}
@@ -88,7 +95,14 @@ function DetailBody({ model, detail }: { model: WorkDetailModel; detail: JsonObj
 }
 
 export function WorkDetail({ opener, ...args }: WorkDetailProps) {
-  const model = useModel(() => new WorkDetailModel(args, opener ?? null));
+  const navigator = useNavigator();
+  const model = useModel(
+    () =>
+      new WorkDetailModel(args, opener ?? null, {
+        snack: (text) => Toast.show({ content: text }),
+        close: () => navigator.pop(),
+      }),
+  );
   const detail = model._detail;
   const idle = model._busy || model._cargoBusy;
   return (
@@ -99,7 +113,7 @@ export function WorkDetail({ opener, ...args }: WorkDetailProps) {
       {model._busy ? <Notice text={DETAIL_READING} /> : null}
       {detail !== null ? (
         <DetailBodyBoundary detail={detail}>
-          <DetailBody model={model} detail={detail} />
+          <DetailBody model={model} detail={detail} busy={idle} />
         </DetailBodyBoundary>
       ) : null}
       {model.create ? null : (

@@ -81,7 +81,7 @@ describe("cameraScan", () => {
     ["a code", "YD20261001-3", "YD20261001-3"],
     ["going back", undefined, null],
   ])("gives what the page closes with after %s", async (_case, answer, expected) => {
-    const opener = new FakeOpener<AppRoutes>().answer("camera-scan", answer as string);
+    const opener = new FakeOpener<AppRoutes>().answer("camera-scan", answer);
     expect(await cameraScan(opener)).toBe(expected);
     expect(opener.routes).toEqual(["camera-scan"]);
   });
