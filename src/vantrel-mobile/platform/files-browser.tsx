@@ -93,6 +93,7 @@ const browserSharer: FileSharer = {
 const FOOTER: CSSProperties = {
   display: "flex",
   alignItems: "center",
+  justifyContent: "space-between",
   gap: 12,
   padding: "12px 16px",
   color: "#fff",
@@ -108,6 +109,20 @@ const CLOSE: CSSProperties = {
   color: "#fff",
   fontSize: 15,
 };
+
+/**
+ * The kit's mask hides the whole viewer from screen readers; the preview is a dialog named by the
+ * file, so that the image and its close button are announced.
+ */
+function announce(name: string) {
+  return (footer: HTMLElement | null) => {
+    const mask = footer?.closest(".adm-mask");
+    if (!mask) return;
+    mask.removeAttribute("aria-hidden");
+    mask.setAttribute("role", "dialog");
+    mask.setAttribute("aria-label", name);
+  };
+}
 
 async function decodes(blob: Blob): Promise<boolean> {
   try {
@@ -132,7 +147,7 @@ const browserPreview: ImagePreview = {
           image: url,
           imageRender: (src, { ref }) => <img ref={ref} src={src} alt={file.name} draggable={false} />,
           renderFooter: () => (
-            <div style={FOOTER}>
+            <div style={FOOTER} ref={announce(file.name)}>
               <span style={{ overflowWrap: "anywhere" }}>{file.name}</span>
               <button type="button" style={CLOSE} onClick={() => viewer.close()}>
                 关闭
