@@ -55,6 +55,18 @@ test("a picked photo is checked and previewed; a mislabelled or foreign file is 
   await button(page, "关闭").click();
   await expect.poll(() => image.count()).toBe(0);
 
+  // right leading bytes, but no image behind them
+  const broken = Buffer.concat([png.subarray(0, 16), Buffer.alloc(64, 7)]);
+  await pick(page, "模糊照片.png", "image/png", broken);
+  await visible(page, `已核对：模糊照片.png · image/png · ${broken.length} 字节 · ${sha256Hex(broken)}`);
+  await button(page, "预览原件").click();
+  await visible(
+    page,
+    "设备无法预览这张图片。请返回业务详情下载原件，用设备上的图片应用打开。仍无法打开时请联系业务人员核对文件。",
+  );
+  await screenshot(page, "original-undecodable");
+  await button(page, "返回").click();
+
   await pick(
     page,
     "签收单.png",

@@ -588,6 +588,23 @@ describe("downloads", () => {
     expect(demo.file(String(receipt.fileKey))).toEqual(DEMO_PDF);
     expect(api.requestsTo("/tms/outlet/delivery/upload")[0].headers["idempotency-key"]).toBe(key);
   });
+
+  it.each<["digest" | "size" | "type", "sha256" | "size" | "contentType"]>([
+    ["digest", "sha256"],
+    ["size", "size"],
+    ["type", "contentType"],
+  ])("answers an upload with a receipt whose %s differs when told to", async (fault, member) => {
+    const file = new OriginalFile("签收单.pdf", DEMO_PDF, PDF);
+    demo.receiptFault = fault;
+    const receipt = (await file.upload(
+      client,
+      "/tms/outlet/collection/upload",
+      crypto.randomUUID(),
+    )) as Record<string, unknown>;
+    const right = { name: file.name, size: DEMO_PDF.length, sha256: await file.sha256, contentType: PDF };
+    expect(receipt[member]).not.toEqual(right[member]);
+    expect(demo.receiptFault).toBeNull();
+  });
 });
 
 function demoAnswer(): Answer {
