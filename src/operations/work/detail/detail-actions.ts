@@ -305,10 +305,10 @@ export abstract class WorkDetailActions extends ScreenModel {
             { digest: row.sha256, size: row.size },
           );
         } catch (failure) {
+          if (!(failure instanceof ApiException)) throw failure;
           const text =
-            failure instanceof ApiException ? COLLECTION_DOWNLOAD_TEXTS[failure.status as number] : undefined;
-          if (text === undefined || !(failure instanceof ApiException)) throw failure;
-          throw new ApiException(text, { status: failure.status });
+            typeof failure.status === "number" ? COLLECTION_DOWNLOAD_TEXTS[failure.status] : undefined;
+          throw text === undefined ? failure : new ApiException(text, { status: failure.status });
         }
       } else {
         const delivery = this.queueKind === "delivery";

@@ -1,6 +1,7 @@
 // The model of one work record of any queue: reads the record with the reads some kinds need beside
 // it, checks identity and shape before anything is shown, brings back an unresolved write of the
 // record's command, and reads the fleet resources of a hand-over and the timeline of an order.
+// What its buttons and rows do is in detail-actions.ts, the class it extends.
 import {
   ApiException,
   asObject,
