@@ -6,5 +6,6 @@ export * from "./command/index.ts";
 export * from "./country/index.ts";
 export * from "./files/index.ts";
 export * from "./pending/index.ts";
+export * from "./platform/index.ts";
 export * from "./time/index.ts";
 export * from "./widgets/index.ts";

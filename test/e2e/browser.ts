@@ -23,27 +23,36 @@ function chromiumPath(): string {
   throw new Error("Chromium not found: install Debian's chromium or set CHROMIUM_PATH.");
 }
 
-let browser: Promise<Browser> | undefined;
+const BASE_ARGS = [
+  "--disable-gpu",
+  "--disable-quic",
+  "--no-first-run",
+  "--disable-background-networking",
+  "--disable-component-update",
+  "--disable-sync",
+];
 
-export function launchBrowser(): Promise<Browser> {
-  browser ??= chromium.launch({
-    executablePath: chromiumPath(),
-    headless: true,
-    args: [
-      "--disable-gpu",
-      "--disable-quic",
-      "--no-first-run",
-      "--disable-background-networking",
-      "--disable-component-update",
-      "--disable-sync",
-    ],
-  });
+/** One browser per set of extra command-line switches (a fake camera needs its own). */
+const browsers = new Map<string, Promise<Browser>>();
+
+export function launchBrowser(extraArgs: readonly string[] = []): Promise<Browser> {
+  const key = extraArgs.join(" ");
+  let browser = browsers.get(key);
+  if (!browser) {
+    browser = chromium.launch({
+      executablePath: chromiumPath(),
+      headless: true,
+      args: [...BASE_ARGS, ...extraArgs],
+    });
+    browsers.set(key, browser);
+  }
   return browser;
 }
 
 export async function closeBrowser(): Promise<void> {
-  if (browser) await (await browser).close();
-  browser = undefined;
+  const open = [...browsers.values()];
+  browsers.clear();
+  for (const browser of open) await (await browser).close();
 }
 
 export interface PhoneOptions {
@@ -51,10 +60,12 @@ export interface PhoneOptions {
   height?: number;
   /** Text scale of the system's large-text setting, applied as the root font size. */
   textScale?: number;
+  /** Extra Chromium switches (a fake camera); such a context gets a browser of its own. */
+  browserArgs?: readonly string[];
 }
 
 export async function phoneContext(options: PhoneOptions = {}): Promise<BrowserContext> {
-  const context = await (await launchBrowser()).newContext({
+  const context = await (await launchBrowser(options.browserArgs)).newContext({
     viewport: { width: options.width ?? 390, height: options.height ?? 844 },
     deviceScaleFactor: 2,
     isMobile: true,

@@ -4,6 +4,7 @@ import { installCountriesDemo } from "./demo/countries.ts";
 import { installDetailsDemo } from "./demo/details.ts";
 import { installMemberDemo } from "./demo/member.ts";
 import { installMessagesAndAccountDemo } from "./demo/messages-and-account.ts";
+import { installOriginalsDemo } from "./demo/originals.ts";
 import { installQueuesDemo, type QueuesDemoOptions } from "./demo/queues.ts";
 import { installSummaryDemo } from "./demo/summary.ts";
 import { installWorkDemo } from "./demo/work.ts";
@@ -23,5 +24,6 @@ export function installDemo(api: FakeApi, options: DemoOptions = {}): FakeApi {
   installDetailsDemo(api);
   installMessagesAndAccountDemo(api);
   installWritesDemo(api);
+  installOriginalsDemo(api);
   return api;
 }

@@ -24,6 +24,8 @@ export interface RecordedRequest {
   /** Header names in the order the client sent them. */
   headerOrder: string[];
   body: string;
+  /** The body's bytes (a multipart upload). */
+  bytes: Uint8Array;
   /** The parsed JSON body, or undefined when there is none or it does not parse. */
   json: unknown;
 }
@@ -41,6 +43,8 @@ export interface Answer {
   body?: unknown;
   /** The exact body text, for malformed bodies, empty bodies and long integers. */
   raw?: string;
+  /** The exact body bytes (a file download); wins over `raw` and `body`. */
+  bytes?: Uint8Array;
   headers?: Record<string, string>;
   /** The answer is held back this long after the handler ran (a write takes effect first). */
   delayMs?: number;
@@ -360,8 +364,9 @@ export class FakeApi {
       await this.serveStatic(url.pathname, res);
       return;
     }
-    const body = await this.readBody(req, res);
-    if (body === null) return;
+    const bytes = await this.readBody(req, res);
+    if (bytes === null) return;
+    const body = bytes.toString("utf8");
     const headers: Record<string, string> = {};
     const headerOrder: string[] = [];
     for (let i = 0; i < req.rawHeaders.length; i += 2) {
@@ -383,6 +388,7 @@ export class FakeApi {
       headers,
       headerOrder,
       body,
+      bytes,
       json,
     };
     this.requests.push(recorded);
@@ -399,7 +405,7 @@ export class FakeApi {
   }
 
   /** The body as text; none when it was refused for its size or the client went away. */
-  private async readBody(req: IncomingMessage, res: ServerResponse): Promise<string | null> {
+  private async readBody(req: IncomingMessage, res: ServerResponse): Promise<Buffer | null> {
     const limit = this.options.bodyLimit ?? BODY_LIMIT;
     if (Number(req.headers["content-length"] ?? 0) > limit) {
       this.send(res, TOO_LARGE);
@@ -421,7 +427,7 @@ export class FakeApi {
       res.destroy();
       return null;
     }
-    return Buffer.concat(chunks).toString("utf8");
+    return Buffer.concat(chunks);
   }
 
   private claimHold(request: RecordedRequest): Hold | undefined {
@@ -518,7 +524,7 @@ export class FakeApi {
       "content-type": "application/json; charset=utf-8",
       ...answer.headers,
     });
-    res.end(text);
+    res.end(answer.bytes ?? text);
   }
 
   private async serveStatic(pathname: string, res: ServerResponse): Promise<void> {

@@ -13,7 +13,10 @@ export class FakeOpener<M extends RouteMap<M>> implements ScreenOpener<M> {
   /** What the screen of `route` closes with (by default: nothing, as after going back). */
   answer<K extends keyof M & string>(
     route: K,
-    value: M[K]["result"] | ((args: M[K]["args"]) => M[K]["result"] | Promise<M[K]["result"]>),
+    value:
+      | M[K]["result"]
+      | undefined
+      | ((args: M[K]["args"]) => M[K]["result"] | undefined | Promise<M[K]["result"] | undefined>),
   ): this {
     this.answers.set(
       route,

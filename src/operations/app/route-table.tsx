@@ -1,12 +1,19 @@
 // The screen of every route. Screens beyond the home screen load on first use (or when the
 // dashboard preloads them), so the first screen stays small.
+import { valueText } from "../../vantrel-mobile/api/index.ts";
 import type { RouteTable } from "../../vantrel-mobile/widgets/index.ts";
 import { isWorkActionId, workActionTitles } from "../work/actions/work-actions.ts";
+import { CHECKPOINT_ACTIONS } from "../work/detail/checkpoint-actions.ts";
 import { ATTENTION_TITLE, workTitle } from "../work/home/work-catalog.ts";
 import type { AppRoutes } from "./routes.ts";
 import { UnavailablePage } from "./unavailable-page.tsx";
 
 const DETAIL_TITLE = "作业详情";
+
+function checkpointTitle(checkpoint: Readonly<Record<string, unknown>>): string {
+  const action = valueText(checkpoint.nextAction, "");
+  return Object.hasOwn(CHECKPOINT_ACTIONS, action) ? CHECKPOINT_ACTIONS[action] : "关务节点登记";
+}
 
 export const appRoutes: RouteTable<AppRoutes> = {
   "work-queue": {
@@ -38,6 +45,23 @@ export const appRoutes: RouteTable<AppRoutes> = {
     // The foundation's page; signing out there pops every screen above the first one.
     load: () => import("../../vantrel-mobile/account/index.ts").then((module) => module.AccountSettings),
     title: (args) => args.title,
+  },
+  "camera-scan": {
+    load: () => import("../work/scan/scanner-page.tsx").then((module) => module._Scanner),
+    title: () => "相机扫码",
+  },
+  // Screens of later work: their titled page until they are built.
+  "checkpoint-record": {
+    load: async () => (args) => <UnavailablePage title={checkpointTitle(args.checkpoint)} />,
+    title: (args) => checkpointTitle(args.checkpoint),
+  },
+  "agreement-booking": {
+    load: async () => () => <UnavailablePage title="协议代客成单" />,
+    title: () => "协议代客成单",
+  },
+  "receipt-correction": {
+    load: async () => () => <UnavailablePage title="实收更正与发运" />,
+    title: () => "实收更正与发运",
   },
   unavailable: {
     load: async () => UnavailablePage,

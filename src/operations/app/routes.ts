@@ -12,7 +12,8 @@ import {
 import type { LtlPending } from "../work/ltl/ltl-pending.ts";
 import type { QueueSpec } from "../work/queue/queue-catalog.ts";
 
-type WorkContextArgs = { client: MemberClient; workContext: Readonly<Record<string, unknown>> };
+type Json = Readonly<Record<string, unknown>>;
+type WorkContextArgs = { client: MemberClient; workContext: Json };
 
 export interface AppRoutes {
   /** A queue's list; closes with nothing. */
@@ -71,6 +72,29 @@ export interface AppRoutes {
       tickets: ReadonlyArray<Readonly<Record<string, unknown>>>;
       /** Opens a ticket; resolves once what it opened has closed. */
       openTicket: (ticket: Readonly<Record<string, unknown>>) => Promise<void>;
+    },
+    void
+  >;
+  /** The camera scanner; closes with the text of the first code read, or nothing. */
+  "camera-scan": Route<Record<string, never>, string>;
+  /** One customs checkpoint step: true when saved and confirmed, false from its blocked state. */
+  "checkpoint-record": Route<
+    { client: MemberClient; subjectId: string; taskId: string; checkpoint: Json },
+    boolean
+  >;
+  /** A booking from a quote request under the customer's authorization; closes with the new order id. */
+  "agreement-booking": Route<
+    { client: MemberClient; subjectId: string; inquiry: Json; quote: Json; addresses: Json },
+    string
+  >;
+  /** Receipt correction and dispatch difference of one order; its rows call back into the detail. */
+  "receipt-correction": Route<
+    WorkContextArgs & {
+      receipt: Json;
+      orderId: string;
+      batchId: string | null;
+      openBatch: (batchId: string) => Promise<void>;
+      showEvidence: (id: string, name: string, dispatchDifference: boolean) => Promise<void>;
     },
     void
   >;

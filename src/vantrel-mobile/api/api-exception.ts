@@ -12,6 +12,7 @@ export const API_STATUS_TEXTS = [
   "RECEIPT_MISMATCH",
   "WORK_LIST_INVALID",
   "WORK_DETAIL_INVALID",
+  "ORIGINAL_EMPTY",
   "ORIGINAL_METADATA_INVALID",
   "ORIGINAL_CONTENT_INVALID",
 ] as const;
@@ -22,11 +23,19 @@ declare const serverCode: unique symbol;
 /** A non-numeric envelope code as the server wrote it; only the envelope reader makes one. */
 export type ServerStatusCode = string & { readonly [serverCode]: true };
 
-/** HTTP status, the envelope's code under HTTP 400, or one of the status texts. */
-export type ApiStatus = number | ApiStatusText | ServerStatusCode | null;
+declare const platformCode: unique symbol;
+/** The error code of a device service ("camera_access_denied"...); only the file services make one. */
+export type PlatformStatusCode = string & { readonly [platformCode]: true };
+
+/** HTTP status, the envelope's code under HTTP 400, a device's error code, or one of the status texts. */
+export type ApiStatus = number | ApiStatusText | ServerStatusCode | PlatformStatusCode | null;
 
 export function serverStatusCode(text: string): ServerStatusCode {
   return text as ServerStatusCode;
+}
+
+export function platformStatusCode(code: string): PlatformStatusCode {
+  return code as PlatformStatusCode;
 }
 
 export interface ApiExceptionFields {

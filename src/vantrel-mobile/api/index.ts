@@ -9,6 +9,8 @@ export {
   type FailureWording,
   failureKind,
   INCOMPLETE_DATA,
+  type PlatformStatusCode,
+  platformStatusCode,
   type ServerStatusCode,
   STALE_SESSION,
   serverStatusCode,

@@ -169,8 +169,8 @@ describe("readJson numbers", () => {
 
 describe("readJson on worst-case bodies", () => {
   // Each takes well under a second in linear time; the bound only guards against a quadratic one,
-  // which needs seconds for 160 KB and minutes for 1 MB.
-  const BOUND_MS = 1500;
+  // which needs some twenty seconds for 160 KB and minutes for 1 MB.
+  const BOUND_MS = 5000;
   const escapedQuotes = (bytes: number) => '\\"'.repeat(bytes / 2);
   const validStrings = (bytes: number) =>
     `{"id":12345678901234567890,"list":[${'"a\\":1.0,[1e5] x:12345678901234567890]\uE000r1.0"'

@@ -1,4 +1,34 @@
-// What the device provides, as the app sees it.
+// What the device provides: secure storage, file services, the camera scanner and the label channel.
+export {
+  type CameraFailure,
+  CameraScanError,
+  type CameraScanner,
+  type ScannedCode,
+  type ScanSession,
+  ScriptedCameraScanner,
+} from "./camera-scanner.ts";
+export { cameraScanner, setCameraScanner } from "./camera-scanner-default.ts";
+export {
+  type DeviceFile,
+  type FilePicker,
+  type FilePlatform,
+  type FileSharer,
+  type FileTypeGroup,
+  type ImagePreview,
+  MissingServiceError,
+  type PickedFile,
+  PlatformError,
+  UnsupportedOperationError,
+} from "./files.ts";
+export { filePlatform, setFilePlatform } from "./files-default.ts";
+export { ScriptedFiles, type ScriptedPick, scriptedFile } from "./files-scripted.ts";
+export {
+  LABEL_CHANNEL,
+  type LabelChannel,
+  labelChannel,
+  RecordingLabelChannel,
+  setLabelChannel,
+} from "./label-channel.ts";
 export {
   FailingSecureStorage,
   MemorySecureStorage,

@@ -1,16 +1,16 @@
 // The model of one work record of any queue: reads the record with the reads some kinds need beside
 // it, checks identity and shape before anything is shown, brings back an unresolved write of the
 // record's command, and reads the fleet resources of a hand-over and the timeline of an order.
+// What its buttons and rows do is in detail-actions.ts, the class it extends.
 import {
   ApiException,
   asObject,
   type JsonObject,
   type MemberClient,
-  positiveId,
   STALE_SESSION,
 } from "../../../vantrel-mobile/api/index.ts";
 import { Command } from "../../../vantrel-mobile/command/index.ts";
-import { ScreenModel, TextController } from "../../../vantrel-mobile/widgets/index.ts";
+import { TextController } from "../../../vantrel-mobile/widgets/index.ts";
 import type { AppOpener, AppRoutes } from "../../app/routes.ts";
 import { readCheckpoints } from "../../customs/checkpoints.ts";
 import { type WorkActionId, workActions } from "../actions/work-actions.ts";
@@ -18,8 +18,9 @@ import { LtlPending } from "../ltl/ltl-pending.ts";
 import { type QueueSpec, queueSpec } from "../queue/queue-catalog.ts";
 import { _readOutletLabel, _workReadIssue } from "../records/record-display.ts";
 import { allow, workObject } from "../records/work-records.ts";
-import type { Json as BodyJson, DetailBodyActions } from "./blocks/parts.ts";
+import type { DetailBodyActions } from "./blocks/parts.ts";
 import { canSign } from "./blocks/transport-sections.ts";
+import { type DetailScreen, NO_SCREEN, WorkDetailActions } from "./detail-actions.ts";
 import {
   checkBodyShape,
   checkDetailConsistency,
@@ -65,7 +66,7 @@ function textOrNone(value: unknown): string | null {
   return text === "" ? null : text;
 }
 
-export class WorkDetailModel extends ScreenModel implements DetailBodyActions {
+export class WorkDetailModel extends WorkDetailActions implements DetailBodyActions {
   readonly client: MemberClient;
   readonly workContext: Json;
   readonly row: Json;
@@ -103,10 +104,9 @@ export class WorkDetailModel extends ScreenModel implements DetailBodyActions {
   _timelineError: string | null = null;
 
   #command: Command | null = null;
-  readonly #opener: AppOpener | null;
 
-  constructor(args: WorkDetailArgs, opener: AppOpener | null = null) {
-    super(args.client);
+  constructor(args: WorkDetailArgs, opener: AppOpener | null = null, screen: DetailScreen = NO_SCREEN) {
+    super(args.client, opener, screen);
     this.client = args.client;
     this.workContext = args.workContext;
     this.row = args.row;
@@ -120,7 +120,6 @@ export class WorkDetailModel extends ScreenModel implements DetailBodyActions {
     // for its context, so that its writes are journalled like every other.
     this.ltlPending =
       args.ltlPending ?? (args.queueKind === "ltl" ? new LtlPending(args.client, args.workContext) : null);
-    this.#opener = opener;
     this._requestEpoch = args.client.sessionEpoch;
     this.onDispose(() => this._pieceCodes.dispose());
   }
@@ -179,11 +178,6 @@ export class WorkDetailModel extends ScreenModel implements DetailBodyActions {
   /** Runs one operation of the screen; a second one while busy is dropped. */
   _run(operation: () => Promise<void>): Promise<boolean> {
     return this.run(operation, { keepDone: true });
-  }
-
-  /** "重新读取". */
-  reread(): Promise<boolean> {
-    return this._run(() => this._read());
   }
 
   private _checkSession(): void {
@@ -403,7 +397,7 @@ export class WorkDetailModel extends ScreenModel implements DetailBodyActions {
       if (kind === "FTL_HUB") {
         this._checkSession();
         if (this.disposed) return;
-        await this.#open("unavailable", { title: "整车调度任务" });
+        await this._open("unavailable", { title: "整车调度" });
         return;
       }
       const queueKind = kind === "FTL_DRIVER" ? "ftl" : "ltl";
@@ -416,7 +410,7 @@ export class WorkDetailModel extends ScreenModel implements DetailBodyActions {
       }
       this._checkSession();
       if (this.disposed) return;
-      await this.#open("work-detail", {
+      await this._open("work-detail", {
         client: this.client,
         workContext: context,
         queueKind,
@@ -424,24 +418,6 @@ export class WorkDetailModel extends ScreenModel implements DetailBodyActions {
         id: recordId,
       });
     });
-  }
-
-  /** Opens the detail of a related record, then reads this one again. */
-  async _related(
-    queueKind: string,
-    id: unknown,
-    options: { linkedOrder?: string | null } = {},
-  ): Promise<void> {
-    if (!positiveId(id)) return;
-    await this.#open("work-detail", {
-      client: this.client,
-      workContext: this.workContext,
-      queueKind,
-      row: { [queueSpec(queueKind).idKey]: id },
-      id: idText(id),
-      linkedOrder: options.linkedOrder ?? null,
-    });
-    if (!this.disposed) await this.reread();
   }
 
   /** The embedded port cargo panel reports its own operations. */
@@ -464,14 +440,14 @@ export class WorkDetailModel extends ScreenModel implements DetailBodyActions {
   /** Opens the vehicle batch page of an action; a confirmed batch write reads the record again. */
   async _batch(_action: string, title: string, _options: { stage?: string | null } = {}): Promise<void> {
     // The batch page opens as its titled placeholder until it has a screen of its own.
-    const done: unknown = await this.#open("unavailable", { title });
+    const done: unknown = await this._open("unavailable", { title });
     if (done === true && !this.disposed) await this.reread();
   }
 
   /** The port results of this delivery: the pending ones as a list, or one order's. */
   async _portResults({ orderId = null }: { orderId?: string | null } = {}): Promise<void> {
     if (orderId === null) {
-      await this.#open("work-queue", {
+      await this._open("work-queue", {
         client: this.client,
         workContext: this.workContext,
         queueKind: "port-results",
@@ -480,7 +456,7 @@ export class WorkDetailModel extends ScreenModel implements DetailBodyActions {
         deliveryId: this.id,
       });
     } else {
-      await this.#open("work-detail", {
+      await this._open("work-detail", {
         client: this.client,
         workContext: this.workContext,
         queueKind: "port-results",
@@ -496,58 +472,31 @@ export class WorkDetailModel extends ScreenModel implements DetailBodyActions {
 
   /** "整票实际签收": the whole-order signature of an FTL order, then a re-read. */
   async _signWholeOrder(_orderId: string, _country: string): Promise<void> {
-    await this.#open("unavailable", { title: "整票实际签收" });
+    await this._open("unavailable", { title: "整票实际签收" });
     if (!this.disposed) await this.reread();
   }
 
   /** "逐件扫码核对" of a batch; the screen stays busy until the re-read after it ends. */
   async _scanBatch(_revision: number): Promise<void> {
     await this._run(async () => {
-      await this.#open("unavailable", { title: "逐件扫码核对" });
+      await this._open("unavailable", { title: "逐件扫码核对" });
       if (!this.disposed) await this._read();
     });
   }
 
   /** "打印电子面单": the label printing record of this order; no re-read. */
   async _printLabels(): Promise<void> {
-    await this._run(() => this.#open("unavailable", { title: "打印电子面单" }));
+    await this._run(() => this._open("unavailable", { title: "打印电子面单" }));
   }
 
   /** "反馈分拨异常" on the order or on one refused piece; the detail neither waits nor reads again. */
   _caseFeedback(_incidentId: string | null): void {
-    void this.#open("unavailable", { title: "反馈分拨异常" });
+    void this._open("unavailable", { title: "反馈分拨异常" });
   }
 
   /** The hub-to-outlet pickup behind an actual receipt, then a re-read. */
   async _openPickup(stationPlanId: string): Promise<void> {
-    await this.#open("unavailable", { title: `原提货单 TH-${stationPlanId}` });
+    await this._open("unavailable", { title: `原提货单 TH-${stationPlanId}` });
     if (!this.disposed) await this.reread();
-  }
-
-  // The detail's actions below belong with the edit form, the label check, the originals and the
-  // printing; until they are joined here they do nothing.
-
-  async _edit(_action: string, _detail: JsonObject, _options: { row?: BodyJson } = {}): Promise<void> {}
-  async _reprice(_orderId: unknown): Promise<void> {}
-  async _correctOutletReceipt(
-    _receipt: BodyJson,
-    _options: { orderId?: string | null; batchId?: string | null } = {},
-  ): Promise<void> {}
-  async _viewOriginal(_file: BodyJson): Promise<void> {}
-  async _viewExecutionEvidence(_path: string, _query: DetailQuery, _name: string | null): Promise<void> {}
-  async _viewFtlOriginal(_file: BodyJson, _assignmentId: unknown): Promise<void> {}
-  async _viewCustomsEvidence(_record: BodyJson, _port: boolean): Promise<void> {}
-  async _recordCheckpoint(_checkpoint: BodyJson): Promise<void> {}
-  async _openBatchBlocker(_target: string, _orderId: unknown): Promise<void> {}
-  async _agreementBooking(_detail: BodyJson, _inquiry: BodyJson, _quote: BodyJson): Promise<void> {}
-  _openOutletClaims(): void {}
-  async _checkLabels(): Promise<void> {}
-  async _printSignatureReceipt(_query: DetailQuery): Promise<void> {}
-
-  async #open<K extends keyof AppRoutes & string>(
-    route: K,
-    args: AppRoutes[K]["args"],
-  ): Promise<AppRoutes[K]["result"] | undefined> {
-    return this.#opener?.open(route, args);
   }
 }

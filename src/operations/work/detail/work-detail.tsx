@@ -1,10 +1,11 @@
 // The work detail screen: the page notices, the record's body with its blocks and the steps it
 // offers, and the re-read button. A body that still fails to draw shows the incomplete-data text
 // instead of taking the page down.
+import { Toast } from "antd-mobile";
 import { Component, type ErrorInfo, type ReactNode } from "react";
 import { INCOMPLETE_DATA, type JsonObject } from "../../../vantrel-mobile/api/index.ts";
 import { MobileButton, MobilePage, Notice, useModel } from "../../../vantrel-mobile/widgets/index.ts";
-import { type AppOpener, useAppOpener } from "../../app/routes.ts";
+import { type AppOpener, useAppNavigator } from "../../app/routes.ts";
 import { _details } from "./blocks/detail-body.ts";
 import { DetailParts } from "./blocks/detail-parts.tsx";
 import { DETAIL_READING, LABEL_RECOVERED, type WorkDetailArgs, WorkDetailModel } from "./work-detail.ts";
@@ -54,8 +55,14 @@ function DetailBody({ model, detail }: { model: WorkDetailModel; detail: JsonObj
 }
 
 export function WorkDetail({ opener, ...args }: WorkDetailProps) {
-  const navigator = useAppOpener();
-  const model = useModel(() => new WorkDetailModel(args, opener ?? navigator));
+  const navigator = useAppNavigator();
+  const model = useModel(
+    () =>
+      new WorkDetailModel(args, opener ?? navigator, {
+        snack: (text) => Toast.show({ content: text }),
+        close: () => navigator.pop(),
+      }),
+  );
   const detail = model._detail;
   const idle = model._busy || model._cargoBusy;
   return (

@@ -10,33 +10,33 @@ export type Json = Readonly<Record<string, unknown>>;
 
 /** The methods of the detail screen that the body's controls call. */
 export interface DetailBodyActions {
-  _edit(action: string, detail: JsonObject, options?: { row?: Json }): Promise<void>;
-  _batch(action: string, title: string, options?: { stage?: string | null }): Promise<void>;
-  _related(queueKind: string, id: unknown, options?: { linkedOrder?: string | null }): Promise<void>;
-  _portResults(options?: { orderId?: string | null }): Promise<void>;
-  _reprice(orderId: unknown): Promise<void>;
+  _edit(action: string, detail: JsonObject, options?: { row?: Json }): Promise<unknown>;
+  _batch(action: string, title: string, options?: { stage?: string | null }): Promise<unknown>;
+  _related(queueKind: string, id: unknown, options?: { linkedOrder?: string | null }): Promise<unknown>;
+  _portResults(options?: { orderId?: string | null }): Promise<unknown>;
+  _reprice(orderId: unknown): Promise<unknown>;
   _correctOutletReceipt(
     receipt: Json,
     options?: { orderId?: string | null; batchId?: string | null },
   ): Promise<void>;
-  _viewOriginal(file: Json): Promise<void>;
-  _viewExecutionEvidence(path: string, query: DetailQuery, name: string | null): Promise<void>;
-  _viewFtlOriginal(file: Json, assignmentId: unknown): Promise<void>;
-  _viewCustomsEvidence(record: Json, port: boolean): Promise<void>;
-  _recordCheckpoint(checkpoint: Json): Promise<void>;
-  _openBatchBlocker(target: string, orderId: unknown): Promise<void>;
-  _agreementBooking(detail: Json, inquiry: Json, quote: Json): Promise<void>;
+  _viewOriginal(file: Json): Promise<unknown>;
+  _viewExecutionEvidence(path: string, query: DetailQuery, name: string | null): Promise<unknown>;
+  _viewFtlOriginal(file: Json, assignmentId: unknown): Promise<unknown>;
+  _viewCustomsEvidence(record: Json, port: boolean): Promise<unknown>;
+  _recordCheckpoint(checkpoint: Json): Promise<unknown>;
+  _openBatchBlocker(target: string, orderId: unknown): Promise<unknown>;
+  _agreementBooking(detail: Json, inquiry: Json, quote: Json): Promise<unknown>;
   _openOutletClaims(): void;
-  _checkLabels(): Promise<void>;
-  _readOutletTimeline(): Promise<void>;
-  _openTransportWork(target: Json): Promise<void>;
+  _checkLabels(): Promise<unknown>;
+  _readOutletTimeline(): Promise<unknown>;
+  _openTransportWork(target: Json): Promise<unknown>;
   retryResources(): Promise<boolean>;
-  _signWholeOrder(orderId: string, country: string): Promise<void>;
-  _scanBatch(revision: number): Promise<void>;
-  _printLabels(): Promise<void>;
+  _signWholeOrder(orderId: string, country: string): Promise<unknown>;
+  _scanBatch(revision: number): Promise<unknown>;
+  _printLabels(): Promise<unknown>;
   _caseFeedback(incidentId: string | null): void;
-  _openPickup(stationPlanId: string): Promise<void>;
-  _printSignatureReceipt(query: DetailQuery): Promise<void>;
+  _openPickup(stationPlanId: string): Promise<unknown>;
+  _printSignatureReceipt(query: DetailQuery): Promise<unknown>;
 }
 
 type Method = keyof DetailBodyActions;

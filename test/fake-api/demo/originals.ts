@@ -1,0 +1,281 @@
+// Demo originals: a few stored files behind the file rows of the details (a photo, a PDF, a
+// spreadsheet, and copies of the photo whose download differs from its registration on purpose),
+// uploads that store a file and answer its file row, the inline evidence of the execution
+// records, the label check of piece codes, and the printable waybill and signature receipt.
+import { createHash } from "node:crypto";
+import { crc32, deflateSync } from "node:zlib";
+import { type Answer, type FakeApi, fail, ok, type RecordedRequest } from "../server.ts";
+
+/** A stored file as the API describes it. */
+export type FileRow = {
+  fileKey: string;
+  name: string;
+  size: number;
+  sha256: string;
+  contentType: string;
+};
+
+/** How a download differs from its registration on purpose. */
+export type DownloadFault = "digest" | "size" | "type";
+
+interface StoredFile {
+  row: FileRow;
+  bytes: Uint8Array;
+  fault?: DownloadFault;
+}
+
+function chunk(type: string, data: Uint8Array): Buffer {
+  const length = Buffer.alloc(4);
+  length.writeUInt32BE(data.length);
+  const body = Buffer.concat([Buffer.from(type, "latin1"), data]);
+  const crc = Buffer.alloc(4);
+  crc.writeUInt32BE(crc32(body));
+  return Buffer.concat([length, body, crc]);
+}
+
+/** A real PNG of a green and white field with a dark band, for previews. */
+export function demoPng(width = 96, height = 64): Uint8Array {
+  const header = Buffer.alloc(13);
+  header.writeUInt32BE(width, 0);
+  header.writeUInt32BE(height, 4);
+  header.set([8, 2, 0, 0, 0], 8);
+  const rows = Buffer.alloc((width * 3 + 1) * height);
+  for (let y = 0; y < height; y++) {
+    const row = y * (width * 3 + 1);
+    for (let x = 0; x < width; x++) {
+      const band = y > height * 0.4 && y < height * 0.6;
+      const pixel = band ? [32, 64, 48] : x < width / 2 ? [46, 139, 87] : [244, 248, 244];
+      rows.set(pixel, row + 1 + x * 3);
+    }
+  }
+  const signature = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
+  return new Uint8Array(
+    Buffer.concat([
+      signature,
+      chunk("IHDR", header),
+      chunk("IDAT", deflateSync(rows)),
+      chunk("IEND", new Uint8Array()),
+    ]),
+  );
+}
+
+export const DEMO_PDF = new TextEncoder().encode("%PDF-1.4\n1 0 obj <<>> endobj\ntrailer <<>>\n%%EOF\n");
+const DEMO_XLSX = new Uint8Array([0x50, 0x4b, 0x03, 0x04, 0x14, 0x00, 0x06, 0x00, 0x08, 0x00]);
+
+export function sha256Hex(bytes: Uint8Array): string {
+  return createHash("sha256").update(bytes).digest("hex");
+}
+
+function fileKeyOf(seed: string): string {
+  return createHash("md5").update(seed).digest("hex");
+}
+
+function stored(name: string, bytes: Uint8Array, contentType: string, fault?: DownloadFault): StoredFile {
+  const row = {
+    fileKey: fileKeyOf(`${name}:${fault ?? ""}`),
+    name,
+    size: bytes.length,
+    sha256: sha256Hex(bytes),
+    contentType,
+  };
+  return { row, bytes, fault };
+}
+
+const PHOTO = demoPng();
+
+/** The seeded files, by what they are. */
+const SEEDED = {
+  photo: stored("现场照片.png", PHOTO, "image/png"),
+  pdf: stored("签收单.pdf", DEMO_PDF, "application/pdf"),
+  sheet: stored(
+    "装箱单.xlsx",
+    DEMO_XLSX,
+    "application/vnd.openxmlformats-officedocument.spreadsheetml.sheet",
+  ),
+  digest: stored("现场照片.png", PHOTO, "image/png", "digest"),
+  size: stored("现场照片.png", PHOTO, "image/png", "size"),
+  type: stored("现场照片.png", PHOTO, "image/png", "type"),
+} as const;
+
+export type DemoFile = keyof typeof SEEDED;
+
+/** The registered row of a seeded file. */
+export function demoFileRow(file: DemoFile): FileRow {
+  return { ...SEEDED[file].row };
+}
+
+/** The name every demo evidence answer carries. */
+export const DEMO_EVIDENCE_NAME = "现场照片.png";
+
+const DOWNLOAD_PATHS = [
+  "/tms/outlet/delivery/file",
+  "/tms/outlet/collection/file",
+  "/tms/port/document/file",
+  "/tms/driver/ftl-direct/evidence/download",
+];
+const UPLOAD_PATHS = [
+  "/tms/outlet/delivery/upload",
+  "/tms/outlet/collection/upload",
+  "/tms/driver/ftl-direct/evidence/upload",
+];
+const EVIDENCE_PATHS = [
+  "/tms/ltl-linehaul/departure-evidence",
+  "/tms/customs/checkpoint/arrival-evidence",
+  "/tms/outlet/receipt/evidence",
+  "/tms/outlet/receipt/correction-evidence",
+  "/tms/outlet/receipt/dispatch-difference-evidence",
+  "/tms/port/result/evidence",
+  "/tms/customs/task/evidence",
+];
+
+const NOT_FOUND: Answer = fail(404, "原件不存在或已删除。", { status: 404 });
+
+function served(file: StoredFile): Answer {
+  let bytes = file.bytes;
+  if (file.fault === "digest") {
+    bytes = bytes.slice();
+    bytes[bytes.length - 1] ^= 0xff;
+  }
+  if (file.fault === "size") bytes = new Uint8Array([...bytes, 0]);
+  const type = file.fault === "type" ? "image/jpeg" : file.row.contentType;
+  return { status: 200, bytes, headers: { "content-type": type } };
+}
+
+interface Part {
+  name: string;
+  fileName: string;
+  contentType: string;
+  bytes: Uint8Array;
+}
+
+/** The parts of a multipart/form-data body. */
+function multipart(request: RecordedRequest): Part[] {
+  const boundary = /boundary=(?:"([^"]+)"|([^;]+))/.exec(request.headers["content-type"] ?? "");
+  if (!boundary) return [];
+  const body = Buffer.from(request.bytes);
+  const separator = Buffer.from(`--${boundary[1] ?? boundary[2]}`);
+  const parts: Part[] = [];
+  let at = body.indexOf(separator);
+  while (at >= 0) {
+    const start = at + separator.length + 2;
+    const next = body.indexOf(separator, start);
+    if (next < 0) break;
+    const part = body.subarray(start, next - 2);
+    const split = part.indexOf("\r\n\r\n");
+    const head = part.subarray(0, split).toString("utf8");
+    parts.push({
+      name: /name="([^"]*)"/.exec(head)?.[1] ?? "",
+      fileName: /filename="([^"]*)"/.exec(head)?.[1] ?? "",
+      contentType: /content-type:\s*([^\r\n]+)/i.exec(head)?.[1].trim() ?? "",
+      bytes: new Uint8Array(part.subarray(split + 4)),
+    });
+    at = next;
+  }
+  return parts;
+}
+
+/** A receipt that differs from the uploaded file on purpose. */
+export type ReceiptFault = DownloadFault;
+
+export class OriginalsDemo {
+  private readonly files = new Map<string, StoredFile>(
+    Object.values(SEEDED).map((file) => [file.row.fileKey, file]),
+  );
+  /** The next upload's receipt differs from the file this way. */
+  receiptFault: ReceiptFault | null = null;
+  /** What the inline evidence endpoints answer. */
+  evidence: { name: string; contentType: string; base64: string } = {
+    name: DEMO_EVIDENCE_NAME,
+    contentType: "image/png",
+    base64: Buffer.from(PHOTO).toString("base64"),
+  };
+
+  /** The stored file of a key, as uploaded. */
+  file(fileKey: string): Uint8Array | null {
+    return this.files.get(fileKey)?.bytes ?? null;
+  }
+
+  download = (request: RecordedRequest): Answer => {
+    const file = this.files.get(request.query.fileKey ?? "");
+    return file ? served(file) : NOT_FOUND;
+  };
+
+  upload = (request: RecordedRequest): Answer => {
+    const part = multipart(request).find((candidate) => candidate.name === "file");
+    if (!part || part.bytes.length === 0) return fail(400, "未收到原件。", { status: 400 });
+    const file = stored(part.fileName, part.bytes, part.contentType);
+    file.row.fileKey = fileKeyOf(`${request.path}:${request.headers["idempotency-key"] ?? ""}`);
+    this.files.set(file.row.fileKey, file);
+    const receipt: Record<string, unknown> = { ...file.row };
+    const fault = this.receiptFault;
+    this.receiptFault = null;
+    if (fault === "digest") receipt.sha256 = sha256Hex(new Uint8Array([...part.bytes, 0]));
+    if (fault === "size") receipt.size = part.bytes.length + 1;
+    if (fault === "type") receipt.contentType = "application/octet-stream";
+    if (request.query.orderId !== undefined) receipt.orderId = request.query.orderId;
+    return ok(receipt);
+  };
+}
+
+/** The label check: the pieces of the demo label of an order are `YD2026` + the padded id + `-n`. */
+function labelCheck(request: RecordedRequest): Answer {
+  const orderId = request.query.orderId ?? "";
+  const codes = (request.json as { pieceCodes?: unknown } | undefined)?.pieceCodes;
+  if (!Array.isArray(codes)) return fail(400, "件码列表无效。", { status: 400 });
+  const own = new RegExp(`^YD2026${orderId.padStart(4, "0")}-[1-6]$`);
+  const seen = new Set<unknown>();
+  return ok(
+    codes.map((code) => {
+      const duplicate = seen.has(code);
+      seen.add(code);
+      if (duplicate) return { pieceCode: code, status: "DUPLICATE", message: "本次已核对过该件码。" };
+      if (own.test(String(code))) return { pieceCode: code, status: "VALID", message: "件码属于本票。" };
+      if (/^YD2026\d{4}-\d+$/.test(String(code))) {
+        return { pieceCode: code, status: "OTHER_ORDER", message: "件码属于其他订单，请勿混装。" };
+      }
+      return { pieceCode: code, status: "UNKNOWN", message: "未找到该件码，请核对标签。" };
+    }),
+  );
+}
+
+const html = (text: string): Answer => ({
+  status: 200,
+  bytes: new TextEncoder().encode(text),
+  headers: { "content-type": "text/html; charset=utf-8" },
+});
+
+function signatureReceipt(request: RecordedRequest): Answer {
+  const id = request.query.signatureId ?? "";
+  return html(
+    `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><title>签收回单</title></head>` +
+      `<body data-signature-id="${id}"><h1>签收回单 ${id}</h1><p>订单 ${request.query.orderId ?? ""} 已由收货人签收。</p></body></html>`,
+  );
+}
+
+function waybillDocument(request: RecordedRequest): Answer {
+  return html(
+    `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><title>电子面单</title></head>` +
+      `<body><h1>电子面单</h1><p>打印记录 ${request.query.printId ?? ""}</p></body></html>`,
+  );
+}
+
+const demos = new WeakMap<FakeApi, OriginalsDemo>();
+
+/** The originals of an API the demo was installed on. */
+export function originalsDemo(api: FakeApi): OriginalsDemo {
+  const demo = demos.get(api);
+  if (!demo) throw new Error("the originals demo is not installed on this API");
+  return demo;
+}
+
+export function installOriginalsDemo(api: FakeApi): OriginalsDemo {
+  const demo = new OriginalsDemo();
+  demos.set(api, demo);
+  for (const path of DOWNLOAD_PATHS) api.get(path, demo.download);
+  for (const path of UPLOAD_PATHS) api.post(path, demo.upload);
+  for (const path of EVIDENCE_PATHS) api.get(path, () => ok(demo.evidence));
+  api.post("/tms/outlet/label/check", labelCheck, { ledger: false });
+  api.get("/tms/outlet/delivery/print", signatureReceipt);
+  api.get("/tms/outlet/label/print-document", waybillDocument);
+  return demo;
+}
