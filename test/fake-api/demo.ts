@@ -5,6 +5,7 @@ import { installDetailsDemo } from "./demo/details.ts";
 import { installMemberDemo } from "./demo/member.ts";
 import { installQueuesDemo, type QueuesDemoOptions } from "./demo/queues.ts";
 import { installSummaryDemo } from "./demo/summary.ts";
+import { installTransportDemo } from "./demo/transport.ts";
 import { installWorkDemo } from "./demo/work.ts";
 import type { FakeApi } from "./server.ts";
 
@@ -19,5 +20,6 @@ export function installDemo(api: FakeApi, options: DemoOptions = {}): FakeApi {
   installQueuesDemo(api, options.queues);
   installSummaryDemo(api);
   installDetailsDemo(api);
+  installTransportDemo(api);
   return api;
 }

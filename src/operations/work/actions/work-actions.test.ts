@@ -401,10 +401,20 @@ describe("answer checks of the steps", () => {
       .map(([id]) => id);
     expect(checked).toEqual([
       "receipt",
+      "port-receive",
+      "port-record",
+      "ftl-dispatch",
+      "ftl-offer_transfer",
+      "ftl-accept_transfer",
+      "ftl-depart_transfer",
+      "handover-scan",
+      "handover-confirm",
+      "handover-exception",
       "delivery-sign",
       "delivery-exception",
       "delivery-return",
       "delivery-redeliver",
+      "station-receive",
       "collection",
       "collection-correct",
       "collection-refund",
@@ -419,7 +429,7 @@ describe("answer checks of the steps", () => {
       data: { amount: "30" },
     };
     const answer = { orderId: "8001", amount: "30.00", billId: "11", correctionId: "41" };
-    const record = { id: "8001", workContext: OUTLET };
+    const record = { id: "8001", workContext: OUTLET, detail: {} };
     expect(workActionDefinitions["collection-correct"].verify?.(answer, request, record)).toBe(answer);
     expect(() => workActionDefinitions.collection.verify?.(answer, request, record)).toThrow(
       "返回的收款回执与原提交不符。",

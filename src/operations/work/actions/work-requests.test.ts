@@ -88,23 +88,7 @@ describe("prepareWork for the LTL actions", () => {
     );
   });
 
-  it.each([
-    "ftl-dispatch",
-    "ftl-offer_transfer",
-    "ftl-accept_transfer",
-    "ftl-depart_transfer",
-    "delivery-sign",
-    "delivery-exception",
-    "delivery-return",
-    "delivery-redeliver",
-    "station-receive",
-    "customs-arrival",
-    "customs-departure",
-    "port-receive",
-    "port-record",
-    "LTL-DEPART",
-    "toString",
-  ])("refuses %j, which has no request rule", (action) => {
+  it.each(["LTL-DEPART", "toString", "handover-", ""])("refuses %j, which has no request rule", (action) => {
     expect(() => prepare(action, { round: 1 }, EVENT)).toThrow("此办理入口不可用。");
   });
 
