@@ -5,7 +5,15 @@
 // Every write goes through the server's idempotency ledger. A test can make the next request of
 // a route fail (`fault`) or change the next answer (`mutate`).
 import { workQueues } from "../../../src/operations/work/queue/queue-catalog.ts";
-import { type Answer, type FakeApi, fail, type Handler, ok, type RecordedRequest } from "../server.ts";
+import {
+  type Answer,
+  type FakeApi,
+  fail,
+  type Handler,
+  ok,
+  type RecordedRequest,
+  type RouteOptions,
+} from "../server.ts";
 import { type DetailFault, demoDetailAnswer, detailFaultId } from "./details.ts";
 import { signedIn } from "./member.ts";
 
@@ -103,6 +111,19 @@ export class TransportDemo {
     if (key === undefined) return undefined;
     const found = this.receipts.get(`${kind}:${id}:${what}:${key}`);
     return found && structuredClone(found);
+  }
+
+  post(
+    api: FakeApi,
+    path: string,
+    handler: (request: RecordedRequest) => Answer,
+    options?: RouteOptions,
+  ): void {
+    api.post(path, this.route("POST", path, handler), options);
+  }
+
+  get(api: FakeApi, path: string, handler: (request: RecordedRequest) => Answer): void {
+    api.get(path, this.route("GET", path, handler));
   }
 
   /** A route of this demo: signed in, with the test's fault and mutation of its next request. */
@@ -325,44 +346,41 @@ function handoverRoutes(api: FakeApi, demo: TransportDemo): void {
   };
   for (const step of ["scan", "confirm", "exception"] as const) {
     const path = `/tms/work/handovers/${step}`;
-    api.post(path, demo.route("POST", path, write(step)));
+    demo.post(api, path, write(step));
   }
 
   const receiptPath = "/tms/work/handovers/receipt";
-  api.get(
-    receiptPath,
-    demo.route("GET", receiptPath, (request) => {
-      const q = request.query;
-      const record = demo.record("handover", q.id ?? "", q);
-      if (!record) return fail(404, "交接单不存在或不属于当前作业主体。", { status: 404 });
-      const handover = row(record.handover);
-      const operation = q.operation ?? "";
-      const step = { SCAN: "scan", CONFIRM: "confirm", EXCEPTION: "exception" }[operation];
-      if (step === undefined) return fail(400, "交接动作无效。", { status: 400 });
-      const round = Number(q.expectedRound);
-      const base = {
-        id: text(handover.id),
-        orderId: text(handover.orderId),
-        operation,
-        expectedRound: round,
-        requestKey: q.requestKey ?? "",
-      };
-      const registered = demo.recall("handover", q.id ?? "", q.requestKey, `${step}:${round}`);
-      if (registered) return ok({ ...base, state: "RECORDED", retryAllowed: false, ...registered });
-      // Only the current round, still open, may take the identical request again.
-      const open = handover.round === round && handover.stage === "VERIFYING";
-      return ok(
-        open
-          ? { ...base, state: "NOT_RECORDED", retryAllowed: true }
-          : {
-              ...base,
-              state: "NOT_RECORDED",
-              retryAllowed: false,
-              guidance: "本轮交接已结束，请打开交接单核对当前轮次和办理历史。",
-            },
-      );
-    }),
-  );
+  demo.get(api, receiptPath, (request) => {
+    const q = request.query;
+    const record = demo.record("handover", q.id ?? "", q);
+    if (!record) return fail(404, "交接单不存在或不属于当前作业主体。", { status: 404 });
+    const handover = row(record.handover);
+    const operation = q.operation ?? "";
+    const step = { SCAN: "scan", CONFIRM: "confirm", EXCEPTION: "exception" }[operation];
+    if (step === undefined) return fail(400, "交接动作无效。", { status: 400 });
+    const round = Number(q.expectedRound);
+    const base = {
+      id: text(handover.id),
+      orderId: text(handover.orderId),
+      operation,
+      expectedRound: round,
+      requestKey: q.requestKey ?? "",
+    };
+    const registered = demo.recall("handover", q.id ?? "", q.requestKey, `${step}:${round}`);
+    if (registered) return ok({ ...base, state: "RECORDED", retryAllowed: false, ...registered });
+    // Only the current round, still open, may take the identical request again.
+    const open = handover.round === round && handover.stage === "VERIFYING";
+    return ok(
+      open
+        ? { ...base, state: "NOT_RECORDED", retryAllowed: true }
+        : {
+            ...base,
+            state: "NOT_RECORDED",
+            retryAllowed: false,
+            guidance: "本轮交接已结束，请打开交接单核对当前轮次和办理历史。",
+          },
+    );
+  });
 }
 
 const FTL_WORDS = {
@@ -410,7 +428,7 @@ function ftlRoutes(api: FakeApi, demo: TransportDemo): void {
         detail: structuredClone(record),
       });
     };
-    api.post(path, demo.route("POST", path, write));
+    demo.post(api, path, write);
   }
 }
 
@@ -423,146 +441,129 @@ function deliveryRoutes(api: FakeApi, demo: TransportDemo): void {
   const orderOf = (record: Row) => ({ id: text(row(record.order).id) });
 
   const signPath = "/tms/outlet/delivery/sign";
-  api.post(
-    signPath,
-    demo.route("POST", signPath, (request) => {
-      const record = delivery(request);
-      if (!record) return MISSING;
-      const data = row(request.json);
-      if (data.expectedRevision !== record.revision || record.status !== "WAITING_DELIVERY")
-        return refused(STALE);
-      const codes = rows(record.pieces).map((piece) => piece.pieceCode);
-      const signed = Array.isArray(data.pieceCodes) ? data.pieceCodes : [];
-      if (signed.length !== codes.length || !signed.every((code) => codes.includes(code))) {
-        return fail(1_009_005_001, "签收件码与本票不一致。");
-      }
-      const orderId = text(row(record.order).id);
-      const signature = {
-        orderId,
-        subjectId: request.query.subjectId ?? "",
-        receiverName: data.receiverName,
-        receiverPhone: data.receiverPhone,
-        deliveryMode: data.deliveryMode,
-        signedAt: data.signedAt,
-        basis: data.basis,
-        pieceCodes: signed,
-        quantity: signed.length,
-        files: files(record, data.fileKeys).map((file) => ({ ...file, orderId })),
-      };
-      record.status = "COMPLETED";
-      record.allowedActions = [];
-      record.revision = Number(record.revision) + 1;
-      record.signature = signature;
-      const answer = { status: "COMPLETED", order: orderOf(record), signature };
-      demo.remember("delivery", orderId, request.headers["idempotency-key"], "sign", answer);
-      return ok(answer);
-    }),
-  );
+  demo.post(api, signPath, (request) => {
+    const record = delivery(request);
+    if (!record) return MISSING;
+    const data = row(request.json);
+    if (data.expectedRevision !== record.revision || record.status !== "WAITING_DELIVERY")
+      return refused(STALE);
+    const codes = rows(record.pieces).map((piece) => piece.pieceCode);
+    const signed = Array.isArray(data.pieceCodes) ? data.pieceCodes : [];
+    if (signed.length !== codes.length || !signed.every((code) => codes.includes(code))) {
+      return fail(1_009_005_001, "签收件码与本票不一致。");
+    }
+    const orderId = text(row(record.order).id);
+    const signature = {
+      orderId,
+      subjectId: request.query.subjectId ?? "",
+      receiverName: data.receiverName,
+      receiverPhone: data.receiverPhone,
+      deliveryMode: data.deliveryMode,
+      signedAt: data.signedAt,
+      basis: data.basis,
+      pieceCodes: signed,
+      quantity: signed.length,
+      files: files(record, data.fileKeys).map((file) => ({ ...file, orderId })),
+    };
+    record.status = "COMPLETED";
+    record.allowedActions = [];
+    record.revision = Number(record.revision) + 1;
+    record.signature = signature;
+    const answer = { status: "COMPLETED", order: orderOf(record), signature };
+    demo.remember("delivery", orderId, request.headers["idempotency-key"], "sign", answer);
+    return ok(answer);
+  });
 
   const signReceipt = "/tms/outlet/delivery/sign-receipt";
-  api.get(
-    signReceipt,
-    demo.route("GET", signReceipt, (request) => {
-      const record = delivery(request);
-      if (!record) return MISSING;
-      const q = request.query;
-      const base = { subjectId: q.subjectId ?? "", orderId: q.orderId ?? "", requestKey: q.requestKey ?? "" };
-      const receipt = demo.recall("delivery", base.orderId, q.requestKey, "sign");
-      return ok(receipt ? { ...base, state: "REGISTERED", receipt } : { ...base, state: "READY" });
-    }),
-  );
+  demo.get(api, signReceipt, (request) => {
+    const record = delivery(request);
+    if (!record) return MISSING;
+    const q = request.query;
+    const base = { subjectId: q.subjectId ?? "", orderId: q.orderId ?? "", requestKey: q.requestKey ?? "" };
+    const receipt = demo.recall("delivery", base.orderId, q.requestKey, "sign");
+    return ok(receipt ? { ...base, state: "REGISTERED", receipt } : { ...base, state: "READY" });
+  });
 
   const exceptionPath = "/tms/outlet/delivery/exception";
-  api.post(
-    exceptionPath,
-    demo.route("POST", exceptionPath, (request) => {
-      const record = delivery(request);
-      if (!record) return MISSING;
-      const data = row(request.json);
-      if (data.expectedRevision !== record.revision || record.status !== "WAITING_DELIVERY")
-        return refused(STALE);
-      const piece = (code: unknown, result: string) => ({
-        id: demo.id(),
-        pieceCode: code,
-        originalResult: result,
-        status: result,
-        ...(result === "REFUSED" ? { caseNo: `SO${demo.id()}`, caseStatus: "OPEN", events: [] } : {}),
-      });
-      const delivered = Array.isArray(data.deliveredCodes) ? data.deliveredCodes : [];
-      const refusedCodes = Array.isArray(data.refusedCodes) ? data.refusedCodes : [];
-      record.status = "DELIVERY_EXCEPTION";
-      record.revision = Number(record.revision) + 1;
-      record.deliveryException = {
-        id: demo.id(),
-        orderId: text(row(record.order).id),
-        subjectId: request.query.subjectId ?? "",
-        occurredAt: data.occurredAt,
-        basis: data.basis,
-        pieces: [
-          ...delivered.map((code) => piece(code, "DELIVERED")),
-          ...refusedCodes.map((code) => piece(code, "REFUSED")),
-        ],
-        files: files(record, data.fileKeys),
-      };
-      return ok({
-        status: record.status,
-        order: orderOf(record),
-        deliveryException: record.deliveryException,
-      });
-    }),
-  );
+  demo.post(api, exceptionPath, (request) => {
+    const record = delivery(request);
+    if (!record) return MISSING;
+    const data = row(request.json);
+    if (data.expectedRevision !== record.revision || record.status !== "WAITING_DELIVERY")
+      return refused(STALE);
+    const piece = (code: unknown, result: string) => ({
+      id: demo.id(),
+      pieceCode: code,
+      originalResult: result,
+      status: result,
+      ...(result === "REFUSED" ? { caseNo: `SO${demo.id()}`, caseStatus: "OPEN", events: [] } : {}),
+    });
+    const delivered = Array.isArray(data.deliveredCodes) ? data.deliveredCodes : [];
+    const refusedCodes = Array.isArray(data.refusedCodes) ? data.refusedCodes : [];
+    record.status = "DELIVERY_EXCEPTION";
+    record.revision = Number(record.revision) + 1;
+    record.deliveryException = {
+      id: demo.id(),
+      orderId: text(row(record.order).id),
+      subjectId: request.query.subjectId ?? "",
+      occurredAt: data.occurredAt,
+      basis: data.basis,
+      pieces: [
+        ...delivered.map((code) => piece(code, "DELIVERED")),
+        ...refusedCodes.map((code) => piece(code, "REFUSED")),
+      ],
+      files: files(record, data.fileKeys),
+    };
+    return ok({
+      status: record.status,
+      order: orderOf(record),
+      deliveryException: record.deliveryException,
+    });
+  });
 
   const resolvePath = "/tms/outlet/delivery/resolve-piece";
-  api.post(
-    resolvePath,
-    demo.route("POST", resolvePath, (request) => {
-      const record = delivery(request);
-      if (!record) return MISSING;
-      const data = row(request.json);
-      const exception = row(record.deliveryException);
-      const piece = rows(exception.pieces).find(
-        (p) => p.id === data.pieceId && p.pieceCode === data.pieceCode,
-      );
-      if (piece?.status !== "REFUSED" || piece.caseStatus !== "CLOSED") {
-        return refused("拒收件当前不可办理，请核对工单状态。");
-      }
-      const back = data.operation === "RETURN";
-      const event: Row = {
-        id: demo.id(),
-        action: back ? "RETURN_OFFER" : "REDELIVERY",
-        subjectId: exception.subjectId,
-        occurredAt: data.occurredAt,
-        basis: data.basis,
-        files: back ? [] : files(record, data.fileKeys),
-      };
-      if (back) Object.assign(event, { targetSubjectId: "2002", sourceReference: `RT${event.id}` });
-      piece.events = [...rows(piece.events), event];
-      piece.status = back ? "RETURN_OFFERED" : "DELIVERED";
-      const open = rows(exception.pieces).some((p) => p.status === "REFUSED");
-      record.status = open ? "DELIVERY_EXCEPTION" : "DELIVERY_RESOLVED";
-      return ok({ status: record.status, order: orderOf(record), deliveryException: exception });
-    }),
-  );
+  demo.post(api, resolvePath, (request) => {
+    const record = delivery(request);
+    if (!record) return MISSING;
+    const data = row(request.json);
+    const exception = row(record.deliveryException);
+    const piece = rows(exception.pieces).find((p) => p.id === data.pieceId && p.pieceCode === data.pieceCode);
+    if (piece?.status !== "REFUSED" || piece.caseStatus !== "CLOSED") {
+      return refused("拒收件当前不可办理，请核对工单状态。");
+    }
+    const back = data.operation === "RETURN";
+    const event: Row = {
+      id: demo.id(),
+      action: back ? "RETURN_OFFER" : "REDELIVERY",
+      subjectId: exception.subjectId,
+      occurredAt: data.occurredAt,
+      basis: data.basis,
+      files: back ? [] : files(record, data.fileKeys),
+    };
+    if (back) Object.assign(event, { targetSubjectId: "2002", sourceReference: `RT${event.id}` });
+    piece.events = [...rows(piece.events), event];
+    piece.status = back ? "RETURN_OFFERED" : "DELIVERED";
+    const open = rows(exception.pieces).some((p) => p.status === "REFUSED");
+    record.status = open ? "DELIVERY_EXCEPTION" : "DELIVERY_RESOLVED";
+    return ok({ status: record.status, order: orderOf(record), deliveryException: exception });
+  });
 
   const stationPath = "/tms/hub/work/outlet-receive";
-  api.post(
-    stationPath,
-    demo.route("POST", stationPath, (request) => {
-      const data = row(request.json);
-      const record = demo.record("delivery", text(data.orderId), {
-        subjectId: request.query.subjectId ?? "",
-      });
-      if (!record) return MISSING;
-      const list = rows(record.handovers).find(
-        (handover) => text(handover.pendingId) === text(data.manifestId) && handover.status === "VERIFYING",
-      );
-      if (!list || record.status !== "WAITING_RECEIPT") return refused("本清单已接收或不在待接收状态。");
-      list.status = "COMPLETED";
-      list.receivedAt = "2026-12-01 10:00:00";
-      record.status = "WAITING_DELIVERY";
-      return ok({ result: "NORMAL", orderId: text(data.orderId), manifestId: text(data.manifestId) });
-    }),
-  );
+  demo.post(api, stationPath, (request) => {
+    const data = row(request.json);
+    const record = demo.record("delivery", text(data.orderId), {
+      subjectId: request.query.subjectId ?? "",
+    });
+    if (!record) return MISSING;
+    const list = rows(record.handovers).find(
+      (handover) => text(handover.pendingId) === text(data.manifestId) && handover.status === "VERIFYING",
+    );
+    if (!list || record.status !== "WAITING_RECEIPT") return refused("本清单已接收或不在待接收状态。");
+    list.status = "COMPLETED";
+    list.receivedAt = "2026-12-01 10:00:00";
+    record.status = "WAITING_DELIVERY";
+    return ok({ result: "NORMAL", orderId: text(data.orderId), manifestId: text(data.manifestId) });
+  });
 }
 
 const VEHICLE_SCOPE = ["waybillId", "legId", "portId", "vehicleId"];
@@ -572,41 +573,39 @@ function customsRoutes(api: FakeApi, demo: TransportDemo): void {
   const task = (request: RecordedRequest) => demo.record("customs", request.query.id ?? "");
   const scoped = (record: Row, data: Row) =>
     VEHICLE_SCOPE.every((key) => row(data.vehicleScope)[key] === text(row(record.vehicle)[key]));
-  api.post(
-    path,
-    demo.route("POST", path, (request) => {
-      const record = task(request);
-      if (!record) return fail(404, "车辆任务不存在或不属于当前关务主体。", { status: 404 });
-      const data = row(request.json);
-      const current = row(record.task);
-      if (data.expectedRevision !== current.revision || !scoped(record, data)) return refused(STALE);
-      const arrival = data.type === "ARRIVAL";
-      const expected = arrival ? "WAITING_ARRIVAL" : "ARRIVED";
-      if (current.vehicleStatus !== expected) return refused("车辆当前不可登记此动作。");
-      const event = {
-        id: demo.id(),
-        type: data.type,
-        occurredAt: data.occurredAt,
-        basis: data.basis,
-        useSealCondition: data.useSealCondition === true,
-      };
-      record.events = [...rows(record.events), event];
-      current.revision = Number(current.revision) + 1;
-      current.vehicleStatus = arrival ? "ARRIVED" : "DEPARTED";
-      record.allowedActions = arrival ? ["DEPARTURE"] : [];
-      demo.remember("customs", text(current.id), request.headers["idempotency-key"], text(data.type), event);
-      return ok({
-        task: structuredClone(current),
-        vehicle: structuredClone(record.vehicle),
-        events: structuredClone(record.events),
-        recordedEventId: event.id,
-      });
-    }),
-  );
+  demo.post(api, path, (request) => {
+    const record = task(request);
+    if (!record) return fail(404, "车辆任务不存在或不属于当前关务主体。", { status: 404 });
+    const data = row(request.json);
+    const current = row(record.task);
+    if (data.expectedRevision !== current.revision || !scoped(record, data)) return refused(STALE);
+    const arrival = data.type === "ARRIVAL";
+    const expected = arrival ? "WAITING_ARRIVAL" : "ARRIVED";
+    if (current.vehicleStatus !== expected) return refused("车辆当前不可登记此动作。");
+    const event = {
+      id: demo.id(),
+      type: data.type,
+      occurredAt: data.occurredAt,
+      basis: data.basis,
+      useSealCondition: data.useSealCondition === true,
+    };
+    record.events = [...rows(record.events), event];
+    current.revision = Number(current.revision) + 1;
+    current.vehicleStatus = arrival ? "ARRIVED" : "DEPARTED";
+    record.allowedActions = arrival ? ["DEPARTURE"] : [];
+    demo.remember("customs", text(current.id), request.headers["idempotency-key"], text(data.type), event);
+    return ok({
+      task: structuredClone(current),
+      vehicle: structuredClone(record.vehicle),
+      events: structuredClone(record.events),
+      recordedEventId: event.id,
+    });
+  });
   const receiptPath = `${path}-receipt`;
-  api.post(
+  demo.post(
+    api,
     receiptPath,
-    demo.route("POST", receiptPath, (request) => {
+    (request) => {
       const record = task(request);
       if (!record) return fail(404, "车辆任务不存在或不属于当前关务主体。", { status: 404 });
       const key = request.headers["idempotency-key"];
@@ -617,60 +616,54 @@ function customsRoutes(api: FakeApi, demo: TransportDemo): void {
       };
       const event = demo.recall("customs", base.taskId, key, text(row(request.json).type));
       return ok(event ? { ...base, state: "REGISTERED", event } : { ...base, state: "READY" });
-    }),
+    },
     { ledger: false },
   );
 }
 
 function portRoutes(api: FakeApi, demo: TransportDemo): void {
   const receivePath = "/tms/port/document/receive";
-  api.post(
-    receivePath,
-    demo.route("POST", receivePath, (request) => {
-      const record = demo.record("portDocument", request.query.id ?? "");
-      if (!record) return fail(404, "交付不存在或不属于当前口岸主体。", { status: 404 });
-      const delivery = row(record.delivery);
-      if (delivery.status === "REVOKED") return refused("本版资料已撤回，请打开最新交付。");
-      if (delivery.status !== "SENT") return refused("本版资料已接收。");
-      delivery.status = "RECEIVED";
-      record.allowedActions = [];
-      return ok(structuredClone(record));
-    }),
-  );
+  demo.post(api, receivePath, (request) => {
+    const record = demo.record("portDocument", request.query.id ?? "");
+    if (!record) return fail(404, "交付不存在或不属于当前口岸主体。", { status: 404 });
+    const delivery = row(record.delivery);
+    if (delivery.status === "REVOKED") return refused("本版资料已撤回，请打开最新交付。");
+    if (delivery.status !== "SENT") return refused("本版资料已接收。");
+    delivery.status = "RECEIVED";
+    record.allowedActions = [];
+    return ok(structuredClone(record));
+  });
 
   const recordPath = "/tms/port/result/record";
-  api.post(
-    recordPath,
-    demo.route("POST", recordPath, (request) => {
-      const id = request.query.id ?? "";
-      const record = demo.record("portResult", id);
-      if (!record) return fail(404, "交付不存在或不属于当前口岸主体。", { status: 404 });
-      const data = row(request.json);
-      const delivery = row(row(record.detail).delivery);
-      const order = rows(record.orders).find((candidate) => candidate.orderId === data.orderId);
-      if (order?.editable !== true) return fail(412, "本票当前不可登记。", { status: 412 });
-      if (data.expectedDeliveryVersion !== delivery.version || data.expectedRevision !== order.revision) {
-        return refused(STALE);
-      }
-      const registration = {
-        id: demo.id(),
-        deliveryId: id,
-        orderId: order.orderId,
-        stage: delivery.stage,
-        deliveryVersion: delivery.version,
-        revision: Number(order.revision) + 1,
-        outcome: data.outcome,
-        occurredAt: data.occurredAt,
-        basis: data.basis,
-        evidenceReference: data.evidenceReference,
-        supplementRequest: data.supplementRequest,
-      };
-      order.revision = registration.revision;
-      order.current = registration;
-      record.history = [...rows(record.history), registration];
-      return ok(structuredClone(record));
-    }),
-  );
+  demo.post(api, recordPath, (request) => {
+    const id = request.query.id ?? "";
+    const record = demo.record("portResult", id);
+    if (!record) return fail(404, "交付不存在或不属于当前口岸主体。", { status: 404 });
+    const data = row(request.json);
+    const delivery = row(row(record.detail).delivery);
+    const order = rows(record.orders).find((candidate) => candidate.orderId === data.orderId);
+    if (order?.editable !== true) return fail(412, "本票当前不可登记。", { status: 412 });
+    if (data.expectedDeliveryVersion !== delivery.version || data.expectedRevision !== order.revision) {
+      return refused(STALE);
+    }
+    const registration = {
+      id: demo.id(),
+      deliveryId: id,
+      orderId: order.orderId,
+      stage: delivery.stage,
+      deliveryVersion: delivery.version,
+      revision: Number(order.revision) + 1,
+      outcome: data.outcome,
+      occurredAt: data.occurredAt,
+      basis: data.basis,
+      evidenceReference: data.evidenceReference,
+      supplementRequest: data.supplementRequest,
+    };
+    order.revision = registration.revision;
+    order.current = registration;
+    record.history = [...rows(record.history), registration];
+    return ok(structuredClone(record));
+  });
 }
 
 /** The detail reads of the kept records; the others are answered by the demo details as ever. */

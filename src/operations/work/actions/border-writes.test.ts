@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { PORT_RECORD } from "../../../../test/support/transport-requests.ts";
 import { readJson } from "../../../vantrel-mobile/api/index.ts";
 import { queueSpec } from "../queue/queue-catalog.ts";
 import { type PrepareWorkOptions, prepareWork } from "./work-requests.ts";
@@ -125,21 +126,7 @@ describe("port-record", () => {
 
   it("registers a pass on the editable order with the file's trimmed name, under the key id", () => {
     const request = record();
-    expect(request).toEqual({
-      path: "/tms/port/result/record",
-      query: { subjectId: "5001", id: "4001" },
-      data: {
-        orderId: 901,
-        expectedDeliveryVersion: 2,
-        expectedRevision: 1,
-        outcome: "PASS",
-        occurredAt: "2024-05-01T10:00:00+08:00",
-        basis: "实际办理凭据见附件",
-        evidenceReference: "scan.pdf",
-        evidence: { name: " scan.pdf ", base64: "JVBERi0=" },
-        supplementRequest: "",
-      },
-    });
+    expect(request).toEqual(PORT_RECORD);
     expect(Object.keys(request.data).at(-1)).toBe("supplementRequest");
   });
 

@@ -1,5 +1,6 @@
 import { Temporal } from "temporal-polyfill";
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { FILE_A, FILE_B, FTL_DISPATCH } from "../../../../test/support/transport-requests.ts";
 import { queueSpec } from "../queue/queue-catalog.ts";
 import { prepareWork } from "./work-requests.ts";
 
@@ -15,8 +16,8 @@ const DETAIL: Json = {
 };
 const FORM = { occurredAt: "2024-05-01 10:00:00+08:00", reference: " FY-1 ", basis: "按提货单发车" };
 const FILES = [
-  { fileKey: "a".repeat(32), sha256: "1".repeat(64), name: "发车.jpg", orderId: "9" },
-  { fileKey: "b".repeat(32), sha256: "2".repeat(64), name: "封签.jpg" },
+  { ...FILE_A, name: "发车.jpg", orderId: "9" },
+  { ...FILE_B, name: "封签.jpg" },
 ];
 
 function prepare(action: string, detail: Json, form: Record<string, string>, chosenFiles: Json[] = FILES) {
@@ -64,22 +65,7 @@ describe("FTL transfers", () => {
 describe("FTL dispatch", () => {
   it("adds the assignment, pickup, pricing version, reference and the chosen files' keys and digests", () => {
     const request = prepare("ftl-dispatch", DETAIL, FORM);
-    expect(request.path).toBe("/tms/driver/ftl-direct/dispatch");
-    expect(request.query).toEqual({});
-    expect(request.data).toEqual({
-      planId: "6001",
-      expectedRevision: 4,
-      occurredAt: "2024-05-01T10:00:00+08:00",
-      basis: "按提货单发车",
-      assignmentId: "71",
-      pickupId: "81",
-      expectedPricingVersion: 3,
-      reference: "FY-1",
-      files: [
-        { fileKey: "a".repeat(32), sha256: "1".repeat(64) },
-        { fileKey: "b".repeat(32), sha256: "2".repeat(64) },
-      ],
-    });
+    expect(request).toEqual(FTL_DISPATCH);
     expect(Object.keys(request.data)).toEqual([
       "planId",
       "expectedRevision",

@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { FILE_A, FILE_B, FTL_DISPATCH, PORT_RECORD } from "../../../../test/support/transport-requests.ts";
 import {
   _matchesCustomsVehicleEvent,
   _verifyHandoverWrite,
@@ -26,25 +27,9 @@ function uncertain(message: string, status: string | null = null) {
 }
 
 const FTL_UNVERIFIED = uncertain("暂未核实本次整车办理，请沿用原请求重试。");
-const FILE_A = { fileKey: "a".repeat(32), sha256: "1".repeat(64) };
-const FILE_B = { fileKey: "b".repeat(32), sha256: "2".repeat(64) };
 
 describe("verifyFtlWrite: dispatch", () => {
-  const SENT: PreparedRequest = {
-    path: "/tms/driver/ftl-direct/dispatch",
-    query: {},
-    data: {
-      planId: "6001",
-      expectedRevision: 4,
-      occurredAt: "2024-05-01T10:00:00+08:00",
-      basis: "按提货单发车",
-      assignmentId: "71",
-      pickupId: "81",
-      expectedPricingVersion: 3,
-      reference: "FY-1",
-      files: [FILE_A, FILE_B],
-    },
-  };
+  const SENT = FTL_DISPATCH;
   const ANSWER: Json = {
     action: "DISPATCH",
     result: "DISPATCHED",
@@ -308,21 +293,7 @@ describe("stationReceiptCheck", () => {
 });
 
 describe("matchesPortRegistration", () => {
-  const SENT: PreparedRequest = {
-    path: "/tms/port/result/record",
-    query: { subjectId: "5001", id: "4001" },
-    data: {
-      orderId: 901,
-      expectedDeliveryVersion: 2,
-      expectedRevision: 1,
-      outcome: "PASS",
-      occurredAt: "2024-05-01T10:00:00+08:00",
-      basis: "实际办理凭据见附件",
-      evidenceReference: "scan.pdf",
-      evidence: { name: "scan.pdf", base64: "AA==" },
-      supplementRequest: "",
-    },
-  };
+  const SENT = PORT_RECORD;
   const ENTRY: Json = {
     id: "31",
     deliveryId: "4001",
