@@ -4,7 +4,6 @@
 // for it): its reads then show what the writes did; until then the detail routes answer as ever.
 // Every write goes through the server's idempotency ledger. A test can make the next request of
 // a route fail (`fault`) or change the next answer (`mutate`).
-import { workQueues } from "../../../src/operations/work/queue/queue-catalog.ts";
 import {
   type Answer,
   type FakeApi,
@@ -19,14 +18,25 @@ import { signedIn } from "./member.ts";
 
 type Row = Record<string, unknown>;
 
-/** The records the demo keeps, each by the detail route that reads it and the query key naming it. */
+/**
+ * The records the demo keeps: the detail route that reads each, the query key naming it, and the
+ * queues whose records the route answers (each with its own ids of broken answers).
+ */
 export const TRANSPORT_RECORDS = {
-  handover: { path: "/tms/work/handovers/detail", param: "id" },
-  ftl: { path: "/tms/driver/ftl-direct/get", param: "id" },
-  delivery: { path: "/tms/outlet/delivery/get", param: "orderId" },
-  customs: { path: "/tms/customs/task/get", param: "id" },
-  portDocument: { path: "/tms/port/document/get", param: "id" },
-  portResult: { path: "/tms/port/result/get", param: "id" },
+  handover: {
+    path: "/tms/work/handovers/detail",
+    param: "id",
+    queues: ["fleet", "driver-handovers", "outlet-handover", "ltl"],
+  },
+  ftl: { path: "/tms/driver/ftl-direct/get", param: "id", queues: ["ftl"] },
+  delivery: { path: "/tms/outlet/delivery/get", param: "orderId", queues: ["delivery"] },
+  customs: {
+    path: "/tms/customs/task/get",
+    param: "id",
+    queues: ["customs", "customs-documents", "customs-archive"],
+  },
+  portDocument: { path: "/tms/port/document/get", param: "id", queues: ["port"] },
+  portResult: { path: "/tms/port/result/get", param: "id", queues: ["port-results"] },
 } as const;
 
 export type TransportRecord = keyof typeof TRANSPORT_RECORDS;
@@ -68,8 +78,8 @@ export class TransportDemo {
     const name = `${kind}:${id}`;
     const kept = this.records.get(name);
     if (kept !== undefined) return kept;
-    const { path, param } = TRANSPORT_RECORDS[kind];
-    if (FAULT_IDS.has(id)) return undefined;
+    const { path, param, queues } = TRANSPORT_RECORDS[kind];
+    if (queues.some((queue) => FAULTS.some((fault) => detailFaultId(queue, fault) === id))) return undefined;
     const answer = demoDetailAnswer(path, { ...query, [param]: id });
     const data = (answer?.body as { data?: unknown } | undefined)?.data;
     if (answer?.raw !== undefined || !isRow(data)) return undefined;
@@ -159,9 +169,6 @@ export function transportDemo(api: FakeApi): TransportDemo {
 }
 
 const FAULTS: DetailFault[] = ["otherRecord", "missingMember", "notObject", "numericIds"];
-const FAULT_IDS = new Set(
-  [...workQueues.keys()].flatMap((queue) => FAULTS.map((f) => detailFaultId(queue, f))),
-);
 
 function isRow(value: unknown): value is Row {
   return typeof value === "object" && value !== null && !Array.isArray(value);
