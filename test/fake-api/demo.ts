@@ -7,6 +7,7 @@ import { installMessagesAndAccountDemo } from "./demo/messages-and-account.ts";
 import { installOriginalsDemo } from "./demo/originals.ts";
 import { installQueuesDemo, type QueuesDemoOptions } from "./demo/queues.ts";
 import { installSummaryDemo } from "./demo/summary.ts";
+import { installTransportDemo } from "./demo/transport.ts";
 import { installWorkDemo } from "./demo/work.ts";
 import { installWritesDemo } from "./demo/writes.ts";
 import type { FakeApi } from "./server.ts";
@@ -25,5 +26,6 @@ export function installDemo(api: FakeApi, options: DemoOptions = {}): FakeApi {
   installMessagesAndAccountDemo(api);
   installWritesDemo(api);
   installOriginalsDemo(api);
+  installTransportDemo(api);
   return api;
 }

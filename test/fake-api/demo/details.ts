@@ -911,8 +911,8 @@ const ENDPOINTS: Endpoint[] = [
 
 const BIG_MARK = "\u0000big:";
 
-function detailAnswer(endpoint: Endpoint, request: RecordedRequest): Answer {
-  const asked = request.query[endpoint.param] ?? "";
+function detailAnswer(endpoint: Endpoint, query: Record<string, string>): Answer {
+  const asked = query[endpoint.param] ?? "";
   const big = asked === BEYOND_SAFE_ID;
   const number = Number(asked);
   const queue = big
@@ -926,12 +926,18 @@ function detailAnswer(endpoint: Endpoint, request: RecordedRequest): Answer {
     if (big && value === BEYOND_SAFE_ID) return `${BIG_MARK}${value}`;
     return fault === "numericIds" && /^\d+$/.test(value) ? Number(value) : value;
   };
-  const body = endpoint.build({ queue, id, i: offset - 1, query: request.query, v });
+  const body = endpoint.build({ queue, id, i: offset - 1, query, v });
   if (fault === "missingMember") delete body[endpoint.member];
   if (fault === "notObject") return ok([body]);
   if (!big) return ok(body);
   const raw = JSON.stringify({ code: 0, msg: "", data: body }).replace(/"\\u0000big:(\d+)"/g, "$1");
   return { status: 200, raw };
+}
+
+/** The answer of one detail read for a query, as its route gives it; none for a path it does not serve. */
+export function demoDetailAnswer(path: string, query: Record<string, string>): Answer | undefined {
+  const endpoint = ENDPOINTS.find((candidate) => candidate.path === path);
+  return endpoint && detailAnswer(endpoint, query);
 }
 
 /**
@@ -987,7 +993,8 @@ function resources(): Answer {
 }
 
 export function installDetailsDemo(api: FakeApi): void {
-  for (const endpoint of ENDPOINTS) api.get(endpoint.path, (request) => detailAnswer(endpoint, request));
+  for (const endpoint of ENDPOINTS)
+    api.get(endpoint.path, (request) => detailAnswer(endpoint, request.query));
   api.get("/tms/customs/checkpoint/list", checkpoints);
   api.get("/tms/work/handovers/resources", resources);
 }

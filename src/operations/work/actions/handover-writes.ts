@@ -1,18 +1,15 @@
 // The writes of a hand-over round, taken over piece by piece or under a checked seal: the scan of
 // one piece, the confirmation of the whole round, and the report of a difference.
 import { isJsonInteger, positiveId } from "../../../vantrel-mobile/api/index.ts";
-import { instantOf, readIsoTime, type WrittenTime } from "../../../vantrel-mobile/time/index.ts";
 import type { QueryValue } from "../queue/queue-catalog.ts";
 import { actualEvent, codes, workObject, workRows } from "../records/work-records.ts";
 import type { WorkActionWrite } from "./work-requests.ts";
-import { refuse, text } from "./write-helpers.ts";
+import { chinaInstant, refuse, text } from "./write-helpers.ts";
 
 type Json = Record<string, unknown>;
 
 const MAX_DIFFERENCE_CODES = 2000;
 const SEAL_NO_LABEL = "现场封号";
-/** China's offset: the hand-over ledger writes its times as China local time. */
-const CHINA_OFFSET_MINUTES = 8 * 60;
 
 /** The sealed load a driver must check before confirming a hand-over, or an empty map. */
 export function sealedLoad(detail: Json, workContext: Json): Json {
@@ -23,20 +20,11 @@ export function sealedLoad(detail: Json, workContext: Json): Json {
   return {};
 }
 
-/**
- * The receive time, written as China time without offset, lies before the round was offered.
- * Both are read as China time where they carry no offset, whatever the device's zone.
- */
+/** The receive time, written as China time without offset, lies before the round was offered. */
 function receivedBeforeOffer(receivedAt: string, offeredAt: unknown): boolean {
-  const offer = readIsoTime(text(offeredAt));
-  const received = readIsoTime(receivedAt);
-  if (offer === undefined || received === undefined) return false;
-  const china = (time: WrittenTime) =>
-    instantOf({ wall: time.wall, offsetMinutes: time.offsetMinutes ?? CHINA_OFFSET_MINUTES });
-  const offerInstant = china(offer);
-  const receivedInstant = china(received);
-  if (offerInstant === undefined || receivedInstant === undefined) return false;
-  return receivedInstant.epochNanoseconds < offerInstant.epochNanoseconds;
+  const offer = chinaInstant(offeredAt);
+  const received = chinaInstant(receivedAt);
+  return offer !== undefined && received !== undefined && received < offer;
 }
 
 /** handover-scan, handover-confirm and handover-exception. */

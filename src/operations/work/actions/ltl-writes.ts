@@ -1,12 +1,6 @@
 // The writes of the four LTL line-haul steps: how each request is built from the edit form, and
 // how the server's echo of it is checked. The LTL journal sends, resends and settles them.
-import {
-  ApiException,
-  isJsonInteger,
-  isJsonObject,
-  positiveId,
-  valueText,
-} from "../../../vantrel-mobile/api/index.ts";
+import { isJsonInteger, isJsonObject, positiveId } from "../../../vantrel-mobile/api/index.ts";
 import {
   actualDecimal,
   actualEvent,
@@ -16,6 +10,7 @@ import {
   workObject,
 } from "../records/work-records.ts";
 import type { LtlWrite, SentWrite, WorkRequest } from "./work-requests.ts";
+import { present, refuse, text, uncertain } from "./write-helpers.ts";
 
 type Json = Record<string, unknown>;
 
@@ -23,25 +18,8 @@ const MAX_INT32 = 2147483647;
 const FULL_RECEIPT_BASIS = "现场实测、核收并确认库位";
 const ANSWER_MISMATCH = "回执缺失或与原交接、办理内容和版本不符。";
 
-function refuse(message: string): never {
-  throw new ApiException(message);
-}
-
-/** A mismatching answer: the write may have taken effect, so it stays stored. */
-function uncertain(message: string): never {
-  throw new ApiException(message, { outcomeUnknown: true });
-}
-
 function int32(value: unknown, min = 1): value is number {
   return isJsonInteger(value) && value >= min && value <= MAX_INT32;
-}
-
-function text(value: unknown): string {
-  return valueText(value, "");
-}
-
-function present(value: unknown): boolean {
-  return value !== undefined && value !== null;
 }
 
 /** A number read from its display text; 0 when it is none or unreadable. */

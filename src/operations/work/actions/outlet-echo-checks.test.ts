@@ -10,7 +10,11 @@ import type { PreparedRequest, WorkEchoRecord } from "./work-requests.ts";
 
 type Json = Record<string, unknown>;
 
-const RECORD: WorkEchoRecord = { id: "8001", workContext: { subjectId: 3001, role: "OUTLET" } };
+const RECORD: WorkEchoRecord = {
+  id: "8001",
+  workContext: { subjectId: 3001, role: "OUTLET" },
+  detail: {},
+};
 const QUERY = { subjectId: "3001", orderId: "8001" };
 const AT = "2024-05-01T10:00:00+08:00";
 

@@ -401,15 +401,74 @@ describe("answer checks of the steps", () => {
       .map(([id]) => id);
     expect(checked).toEqual([
       "receipt",
+      "port-receive",
+      "port-record",
+      "ftl-dispatch",
+      "ftl-offer_transfer",
+      "ftl-accept_transfer",
+      "ftl-depart_transfer",
+      "handover-scan",
+      "handover-confirm",
+      "handover-exception",
       "delivery-sign",
       "delivery-exception",
       "delivery-return",
       "delivery-redeliver",
+      "station-receive",
       "collection",
       "collection-correct",
       "collection-refund",
       "collection-fee",
     ]);
+  });
+
+  it("gives every step a request rule", () => {
+    const without = Object.entries(workActionDefinitions).filter(([, definition]) => !definition.write);
+    expect(without.map(([id]) => id)).toEqual([]);
+  });
+
+  it("checks an FTL transfer against the transfer of the form's detail", () => {
+    const transfer = { id: "91", fromAssignmentId: "71", toAssignmentId: "72" };
+    const request = {
+      path: "/tms/driver/ftl-direct/offer_transfer",
+      query: {},
+      data: { planId: "6001", expectedRevision: 1 },
+    };
+    const answer = {
+      action: "OFFER_TRANSFER",
+      result: "TRANSFER_OFFERED",
+      planId: "6001",
+      revision: 2,
+      detail: {
+        plan: { id: "6001", revision: 2, transportStage: "TRANSFER_OFFERED" },
+        transfer: { ...transfer, stage: "TRANSFER_OFFERED" },
+      },
+    };
+    const verify = workActionDefinitions["ftl-offer_transfer"].verify;
+    const record = { id: "6001", workContext: DRIVER, detail: { transfer } };
+    expect(verify?.(answer, request, record)).toBe(answer);
+    expect(() => verify?.(answer, request, { ...record, detail: {} })).toThrow(
+      "暂未核实本次整车办理，请沿用原请求重试。",
+    );
+    expect(() => workActionDefinitions["ftl-accept_transfer"].verify?.(answer, request, record)).toThrow(
+      "暂未核实本次整车办理，请沿用原请求重试。",
+    );
+  });
+
+  it("checks a port answer as the step it was sent for", () => {
+    const request = {
+      path: "/tms/port/document/receive",
+      query: { subjectId: "5001", id: "4001" },
+      data: {},
+    };
+    const delivery = { id: "4001", stage: "EXPORT_DECLARATION", version: 1 };
+    const detail = { delivery: { ...delivery, status: "SENT" }, orders: [{ id: "901" }], files: [] };
+    const answer = { delivery: { ...delivery, status: "RECEIVED" }, orders: [{ id: "901" }], files: [] };
+    const record = { id: "4001", workContext: { subjectId: "5001" }, detail };
+    expect(workActionDefinitions["port-receive"].verify?.(answer, request, record)).toBe(answer);
+    expect(() => workActionDefinitions["port-record"].verify?.(answer, request, record)).toThrow(
+      "暂未核实本票办理结果，请按原内容重试。",
+    );
   });
 
   it("tests a payment as a payment and a correction as an application", () => {
@@ -419,7 +478,7 @@ describe("answer checks of the steps", () => {
       data: { amount: "30" },
     };
     const answer = { orderId: "8001", amount: "30.00", billId: "11", correctionId: "41" };
-    const record = { id: "8001", workContext: OUTLET };
+    const record = { id: "8001", workContext: OUTLET, detail: {} };
     expect(workActionDefinitions["collection-correct"].verify?.(answer, request, record)).toBe(answer);
     expect(() => workActionDefinitions.collection.verify?.(answer, request, record)).toThrow(
       "返回的收款回执与原提交不符。",

@@ -10,8 +10,11 @@ import {
   valueText,
 } from "../../../vantrel-mobile/api/index.ts";
 import { allow, workObject, workRows } from "../records/work-records.ts";
+import { customsVehicleWrite, portReceiveWrite, portRecordWrite } from "./border-writes.ts";
 import { verifyOutletCollection } from "./collection-echo-checks.ts";
 import { collectionCorrect, collectionFee, collectionRefund, collectionSubmit } from "./collection-writes.ts";
+import { deliveryWrite, resolvePieceWrite, stationReceiveWrite } from "./delivery-writes.ts";
+import { ftlWrite } from "./ftl-writes.ts";
 import { handoverWrite, sealedLoad } from "./handover-writes.ts";
 import { ltlArrive, ltlConfirm, ltlDepart, ltlException } from "./ltl-writes.ts";
 import {
@@ -21,6 +24,8 @@ import {
   _verifyOutletReceipt,
 } from "./outlet-echo-checks.ts";
 import { batchWrite, labelWrite, quoteWrite, receiptWrite, resourceWrite } from "./outlet-writes.ts";
+import { _verifyPortReceipt } from "./port-readbacks.ts";
+import { _verifyHandoverWrite, stationReceiptCheck, verifyFtlWrite } from "./transport-echo-checks.ts";
 import type { LtlWrite, WorkActionWrite, WorkAnswerCheck } from "./work-requests.ts";
 
 export { sealedLoad } from "./handover-writes.ts";
@@ -81,8 +86,8 @@ export interface WorkActionDefinition {
   readonly write?: WorkActionWrite;
   /**
    * The echo check of the step's answer. Absent where the answer is taken as it comes (quote,
-   * batch, own resources) and where another check tests it (label read-back, hand-over, FTL,
-   * port, station receipt, the LTL journal's own).
+   * batch, own resources) and where the step's own flow checks it (label read-back, the customs
+   * vehicle event, the LTL journal).
    */
   readonly verify?: WorkAnswerCheck;
 }
@@ -90,6 +95,16 @@ export interface WorkActionDefinition {
 /** The collection check as a step's answer check: `application` for the requests on a payment. */
 function collectionCheck(application: boolean): WorkAnswerCheck {
   return (answer, request) => verifyOutletCollection(answer, request, application);
+}
+
+/** The FTL check of one action, against the detail the form was opened on. */
+function ftlCheck(action: string): WorkAnswerCheck {
+  return (answer, request, record) => verifyFtlWrite(action, answer, request, record.detail);
+}
+
+/** The port check of one action. */
+function portCheck(action: string): WorkAnswerCheck {
+  return (answer, request, record) => _verifyPortReceipt(answer, request, { ...record, action });
 }
 
 function field(
@@ -199,11 +214,18 @@ const definitions = {
     }),
     write: labelWrite,
   },
-  "port-receive": { title: "确认接收资料", fields: [], offer: byWord("port", "RECEIVE") },
+  "port-receive": {
+    title: "确认接收资料",
+    fields: [],
+    offer: byWord("port", "RECEIVE"),
+    write: portReceiveWrite,
+    verify: portCheck("port-receive"),
+  },
   "customs-arrival": {
     title: "登记实际到场",
     fields: event,
     offer: offeredIn("customs", (f) => !f.withholdVehicleActions && f.allowed.has("ARRIVAL")),
+    write: customsVehicleWrite,
   },
   "customs-departure": {
     title: "登记实际离场",
@@ -220,6 +242,7 @@ const definitions = {
       "customs",
       (f) => !f.withholdVehicleActions && !f.allowed.has("ARRIVAL") && f.allowed.has("DEPARTURE"),
     ),
+    write: customsVehicleWrite,
   },
   "port-record": {
     title: "登记办理结果",
@@ -240,6 +263,8 @@ const definitions = {
           present(order.orderId) && valueText(order.orderId, "") === orderId && order.editable === true,
       );
     }),
+    write: portRecordWrite,
+    verify: portCheck("port-record"),
   },
   "ftl-dispatch": {
     title: "登记实际发运",
@@ -252,13 +277,29 @@ const definitions = {
         present(detail.pickup) &&
         workObject(detail.funding).status === "RESERVED",
     ),
+    write: ftlWrite,
+    verify: ftlCheck("ftl-dispatch"),
   },
-  "ftl-offer_transfer": { title: "发起换装交接", fields: event, offer: byWord("ftl", "OFFER_TRANSFER") },
-  "ftl-accept_transfer": { title: "接收换装交接", fields: event, offer: byWord("ftl", "ACCEPT_TRANSFER") },
+  "ftl-offer_transfer": {
+    title: "发起换装交接",
+    fields: event,
+    offer: byWord("ftl", "OFFER_TRANSFER"),
+    write: ftlWrite,
+    verify: ftlCheck("ftl-offer_transfer"),
+  },
+  "ftl-accept_transfer": {
+    title: "接收换装交接",
+    fields: event,
+    offer: byWord("ftl", "ACCEPT_TRANSFER"),
+    write: ftlWrite,
+    verify: ftlCheck("ftl-accept_transfer"),
+  },
   "ftl-depart_transfer": {
     title: "登记换装后实际发运",
     fields: event,
     offer: byWord("ftl", "DEPART_TRANSFER"),
+    write: ftlWrite,
+    verify: ftlCheck("ftl-depart_transfer"),
   },
   "ltl-depart": {
     title: "登记实际发车",
@@ -329,18 +370,21 @@ const definitions = {
     // A driver with a sealed load confirms the seal instead of scanning.
     offer: byHandOver((f) => !f.sealed && f.handoverAllowed.has("SCAN")),
     write: handoverWrite,
+    verify: _verifyHandoverWrite,
   },
   "handover-confirm": {
     title: "确认接收",
     fields: [receivedAt, basis],
     offer: byHandOver((f) => f.handoverAllowed.has("CONFIRM")),
     write: handoverWrite,
+    verify: _verifyHandoverWrite,
   },
   "handover-exception": {
     title: "登记差异",
     fields: [field("differenceCodes", "差异件码（可扫码）", 3), basis],
     offer: byHandOver((f) => f.handoverAllowed.has("REPORT_DIFFERENCE")),
     write: handoverWrite,
+    verify: _verifyHandoverWrite,
   },
   "drivers-create": { title: "新增司机", fields: [driverName, driverPhone, basis], write: resourceWrite },
   "vehicles-create": {
@@ -374,6 +418,7 @@ const definitions = {
       field("pieceCodes", "实物签收件码", 3),
     ],
     offer: byWord("delivery", "SIGN"),
+    write: deliveryWrite,
     verify: _verifyDelivery,
   },
   "delivery-exception": {
@@ -385,16 +430,19 @@ const definitions = {
       field("basis", "拒收及现场依据", 3),
     ],
     offer: byWord("delivery", "SIGN"),
+    write: deliveryWrite,
     verify: _verifyDeliveryException,
   },
   "delivery-return": {
     title: "退回原交出分拨",
     fields: [pieceCode, field("occurredAt", "实际返货交出时间", 1), basis],
+    write: resolvePieceWrite,
     verify: _verifyDeliveryResolution,
   },
   "delivery-redeliver": {
     title: "确认再次交付",
     fields: [pieceCode, field("occurredAt", "再次交付时间", 1), basis],
+    write: resolvePieceWrite,
     verify: _verifyDeliveryResolution,
   },
   "station-receive": {
@@ -410,6 +458,8 @@ const definitions = {
       ),
       leading: true,
     },
+    write: stationReceiveWrite,
+    verify: stationReceiptCheck,
   },
   collection: {
     title: "登记客户实收",

@@ -88,23 +88,7 @@ describe("prepareWork for the LTL actions", () => {
     );
   });
 
-  it.each([
-    "ftl-dispatch",
-    "ftl-offer_transfer",
-    "ftl-accept_transfer",
-    "ftl-depart_transfer",
-    "delivery-sign",
-    "delivery-exception",
-    "delivery-return",
-    "delivery-redeliver",
-    "station-receive",
-    "customs-arrival",
-    "customs-departure",
-    "port-receive",
-    "port-record",
-    "LTL-DEPART",
-    "toString",
-  ])("refuses %j, which has no request rule", (action) => {
+  it.each(["LTL-DEPART", "toString", "handover-", ""])("refuses %j, which has no request rule", (action) => {
     expect(() => prepare(action, { round: 1 }, EVENT)).toThrow("此办理入口不可用。");
   });
 
@@ -186,18 +170,26 @@ describe("prepareWork for the LTL actions", () => {
   });
 
   it.each([
-    ["fewer pieces", { pieces: "2" }],
-    ["a damaged load", { conditionCode: "DAMAGED" }],
+    ["fewer pieces", { pieces: "2", pieceCodes: "P1" }, ["P1"]],
+    ["a damaged load", { conditionCode: "DAMAGED", pieceCodes: "P1" }, ["P1"]],
+    ["a damaged load, no code typed", { conditionCode: "DAMAGED", pieceCodes: "" }, []],
   ])(
     "confirms a difference receipt for %s: any subset of codes, the form's basis, no bin",
-    (_name, change) => {
-      const form = { ...CONFIRM_FORM, ...change, pieceCodes: "P1", basis: "两件破损" };
+    (_name, change, codes) => {
+      const form = { ...CONFIRM_FORM, ...change, basis: "两件破损" };
       const request = prepare("ltl-confirm", { destination: { revision: 5 }, pieceCodes: CODES }, form, null);
       expect(request.data.basis).toBe("两件破损");
       expect(request.data).not.toHaveProperty("binId");
-      expect(request.data.pieceCodes).toEqual(["P1"]);
+      expect(request.data.pieceCodes).toEqual(codes);
     },
   );
+
+  it("refuses a difference receipt without its basis: the fixed one is a full receipt's", () => {
+    const form = { ...CONFIRM_FORM, conditionCode: "DAMAGED", basis: " " };
+    expect(() =>
+      prepare("ltl-confirm", { destination: { revision: 5 }, pieceCodes: CODES }, form, null),
+    ).toThrow("请填写有效的办理依据。");
+  });
 
   it.each([
     [

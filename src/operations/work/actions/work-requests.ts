@@ -83,6 +83,11 @@ export interface WorkEchoRecord {
   /** The record id of the opening queue. */
   readonly id: string;
   readonly workContext: Json;
+  /**
+   * The record's detail as the form holds it (for the delivery steps with the form's file rows):
+   * the hand-over, FTL and port checks compare the answer with what the form was opened on.
+   */
+  readonly detail: Json;
 }
 
 /**

@@ -6,6 +6,7 @@ import {
   type JsonObject,
   valueText,
 } from "../../../vantrel-mobile/api/index.ts";
+import { instantOf, readIsoTime } from "../../../vantrel-mobile/time/index.ts";
 import type { WorkActionWrite, WorkRequest } from "./work-requests.ts";
 
 type Json = Record<string, unknown>;
@@ -65,4 +66,23 @@ export function sameMembers(a: unknown, b: unknown): boolean {
     new Set(a).size === a.length &&
     a.every((member) => b.includes(member))
   );
+}
+
+/** China's offset: the ledgers write their zone-less times as China local time. */
+const CHINA_OFFSET_MINUTES = 8 * 60;
+
+/**
+ * The instant a written time names, as epoch nanoseconds; a time without zone is China time,
+ * whatever the device's zone. None when the value is no readable date and time.
+ */
+export function chinaInstant(value: unknown): bigint | undefined {
+  const time = readIsoTime(text(value));
+  if (time === undefined) return undefined;
+  const instant = instantOf({ wall: time.wall, offsetMinutes: time.offsetMinutes ?? CHINA_OFFSET_MINUTES });
+  return instant?.epochNanoseconds;
+}
+
+/** The value when it is a JSON object, else an empty one: for checks that never throw. */
+export function objectOr(value: unknown): JsonObject {
+  return isJsonObject(value) ? value : {};
 }

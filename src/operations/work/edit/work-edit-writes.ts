@@ -13,6 +13,8 @@ export interface WorkEditRecord {
   /** The record id of the opening queue. */
   readonly id: string;
   readonly workContext: Json;
+  /** The detail the form holds, with the form's file rows for the proof steps. */
+  readonly detail: Json;
   /** label: the received piece count, one formal piece code each. */
   readonly pieces?: number;
 }
@@ -59,14 +61,14 @@ export const workEditChecks: Readonly<Record<WorkActionId, WorkEditCheck | null 
   quote: null,
   receipt: defined("receipt"),
   label: labelCheck,
-  "port-receive": undefined, // _verifyPortReceipt
-  "port-record": undefined, // _verifyPortReceipt
+  "port-receive": defined("port-receive"),
+  "port-record": defined("port-record"),
   "customs-arrival": undefined, // sent and read back by the customs vehicle submission
   "customs-departure": undefined,
-  "ftl-dispatch": undefined, // verifyFtlWrite
-  "ftl-offer_transfer": undefined,
-  "ftl-accept_transfer": undefined,
-  "ftl-depart_transfer": undefined,
+  "ftl-dispatch": defined("ftl-dispatch"),
+  "ftl-offer_transfer": defined("ftl-offer_transfer"),
+  "ftl-accept_transfer": defined("ftl-accept_transfer"),
+  "ftl-depart_transfer": defined("ftl-depart_transfer"),
   // The LTL journal checks its own answers.
   "ltl-depart": null,
   "ltl-arrive": null,
@@ -74,9 +76,9 @@ export const workEditChecks: Readonly<Record<WorkActionId, WorkEditCheck | null 
   "ltl-exception": null,
   "batch-dispatch": null,
   "batch-cancel": null,
-  "handover-scan": undefined, // _verifyHandoverWrite
-  "handover-confirm": undefined,
-  "handover-exception": undefined,
+  "handover-scan": defined("handover-scan"),
+  "handover-confirm": defined("handover-confirm"),
+  "handover-exception": defined("handover-exception"),
   "drivers-create": null,
   "vehicles-create": null,
   "drivers-update": null,

@@ -376,7 +376,7 @@ describe("a change of account while a write is under way", () => {
 
 describe("the station receipt test", () => {
   const request = stationRequest("7001");
-  const record = { id: "7001", workContext: OUTLET };
+  const record = { id: "7001", workContext: OUTLET, detail: {} };
   it.each([
     [{ result: "NORMAL", orderId: 7001, manifestId: "66001" }, true],
     [{ result: "NORMAL", orderId: "7001", manifestId: 66001 }, true],

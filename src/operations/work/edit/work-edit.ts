@@ -496,7 +496,7 @@ export class WorkEditModel extends ScreenModel {
       ? workEditChecks[this.action]
       : undefined;
     if (check === undefined) throw new ApiException(UNAVAILABLE);
-    const record = { id: this.id, workContext: this.workContext, pieces };
+    const record = { id: this.id, workContext: this.workContext, detail: this._detail, pieces };
     let answer: unknown;
     try {
       answer = await this.command.submit(request.path, request.data, {

@@ -1,0 +1,148 @@
+// The receipt of a stored hand-over write (scan, confirm or difference): before an uncertain one
+// is sent again, the server is asked what became of its operation key in its round. RECORDED ends
+// the stored write; NOT_RECORDED says whether the identical request may go out again.
+import {
+  ApiException,
+  type ApiStatus,
+  isJsonInteger,
+  isJsonObject,
+  type JsonObject,
+  type MemberClient,
+  positiveId,
+  type QueryMap,
+} from "../../../vantrel-mobile/api/index.ts";
+import type { StoredRequest } from "../../../vantrel-mobile/command/index.ts";
+import { handoverScanRejection } from "./transport-echo-checks.ts";
+import { present, text, uncertain } from "./write-helpers.ts";
+
+type Json = Record<string, unknown>;
+
+const MAX_ROUND = 2147483647;
+const OPERATION_KEY = /^[a-f0-9]{8}(?:-[a-f0-9]{4}){3}-[a-f0-9]{12}$/;
+const BUSINESS_REFUSAL = 1070000123;
+const RECEIPT_MISMATCH = "返回的回执与原交接单、动作、轮次或件码不一致。请再次核对，仍失败时联系交接负责人。";
+
+/** The operation of a stored hand-over write, and the results a RECORDED receipt may carry for it. */
+const OPERATIONS: Readonly<Record<string, { operation: string; results: readonly string[] }>> = {
+  "/tms/work/handovers/scan": {
+    operation: "SCAN",
+    results: ["VERIFIED", "DUPLICATE", "UNKNOWN", "WRONG_ORDER", "VOID", "WRONG_CUSTODY"],
+  },
+  "/tms/work/handovers/confirm": { operation: "CONFIRM", results: ["COMPLETED"] },
+  "/tms/work/handovers/exception": { operation: "EXCEPTION", results: ["DIFFERENCE_RECORDED"] },
+};
+
+/** The text of a failed receipt read, by its status. */
+function readFailure(error: ApiException): string {
+  const status: ApiStatus = error.status;
+  switch (status) {
+    case 401:
+    case 403:
+    case 404:
+    case "STALE_SESSION":
+      return "当前账号或岗位无法核对原交接。请用原经办账号登录并选回原作业主体，再核对本次交接。";
+    case "TIMEOUT":
+    case 408:
+    case 504:
+      return "读取原交接回执超时。请检查网络后再次核对本次交接。";
+    case 400:
+    case 409:
+    case 422:
+    case BUSINESS_REFUSAL:
+      return error.message;
+    default:
+      if (error.code === BUSINESS_REFUSAL) return error.message;
+      return "暂未读取到原交接回执。请恢复网络后再次核对，仍失败时提供交接单号和轮次联系负责人。";
+  }
+}
+
+async function readReceipt(client: MemberClient, query: QueryMap): Promise<unknown> {
+  try {
+    return await client.call("/tms/work/handovers/receipt", { query });
+  } catch (error) {
+    if (!(error instanceof ApiException)) throw error;
+    throw new ApiException(readFailure(error), { status: error.status, outcomeUnknown: true });
+  }
+}
+
+/**
+ * Reads the receipt of the stored hand-over write `stored` for the hand-over and its order (ids
+ * as texts) under the work context. Returns the receipt once it names that write; every failure
+ * has the outcome unknown, so the caller keeps the stored request.
+ */
+export async function readHandoverReceipt(
+  client: MemberClient,
+  stored: StoredRequest,
+  handoverId: string,
+  orderId: string,
+  workContext: Json,
+): Promise<JsonObject> {
+  const { query, data, key } = stored;
+  if (!isJsonObject(query) || !isJsonObject(data)) {
+    uncertain("本机无法核对本次交接的原请求。请从原交接单查看轮次和办理历史。");
+  }
+  const known = Object.hasOwn(OPERATIONS, stored.path) ? OPERATIONS[stored.path] : undefined;
+  const round = data.expectedRound;
+  const belongs =
+    positiveId(handoverId) &&
+    positiveId(orderId) &&
+    text(query.id) === handoverId &&
+    text(query.subjectId) === text(workContext.subjectId) &&
+    query.role === workContext.role &&
+    isJsonInteger(round) &&
+    round >= 1 &&
+    round <= MAX_ROUND &&
+    known !== undefined &&
+    typeof key === "string" &&
+    OPERATION_KEY.test(key);
+  if (!belongs) uncertain("原操作与当前交接单、轮次或身份不一致。请从原交接单核对办理历史。");
+  const { operation, results } = known;
+  const answer = await readReceipt(client, {
+    id: handoverId,
+    subjectId: query.subjectId,
+    role: query.role,
+    operation,
+    expectedRound: round,
+    requestKey: key,
+  });
+  if (!isJsonObject(answer)) {
+    return uncertain(RECEIPT_MISMATCH);
+  }
+  const names =
+    answer.id === handoverId &&
+    answer.orderId === orderId &&
+    answer.operation === operation &&
+    answer.expectedRound === round &&
+    answer.requestKey === key &&
+    typeof answer.retryAllowed === "boolean";
+  const shaped =
+    names &&
+    ((answer.state === "NOT_RECORDED" && !present(answer.result) && !present(answer.pieceCode)) ||
+      (answer.state === "RECORDED" &&
+        answer.retryAllowed === false &&
+        typeof answer.result === "string" &&
+        results.includes(answer.result) &&
+        (operation !== "SCAN" || (present(answer.pieceCode) && answer.pieceCode === data.pieceCode))));
+  if (!shaped) uncertain(RECEIPT_MISMATCH);
+  return answer;
+}
+
+/** The user text of a hand-over receipt that ends its stored write. */
+export function handoverReceiptMessage(receipt: Json): string {
+  const rejection = handoverScanRejection(receipt);
+  if (rejection !== null) return rejection;
+  switch (receipt.result) {
+    case "VERIFIED":
+    case "DUPLICATE":
+      return `本件已在第 ${text(receipt.expectedRound)} 轮核对。请查看当前交接清单后继续。`;
+    case "COMPLETED":
+      return "本票实际接收已确认。请从交接记录核对接收时间和已核对件码。";
+    case "DIFFERENCE_RECORDED":
+      return "本轮交接差异已登记。请联系交出方核实，并在原交接记录查看处理进度。";
+    default: {
+      const guidance = receipt.guidance;
+      if (typeof guidance === "string" && guidance.trim() !== "") return `原操作未查到回执。${guidance}`;
+      return "原操作未查到回执。请打开交接单核对当前轮次、接收人和办理历史。";
+    }
+  }
+}

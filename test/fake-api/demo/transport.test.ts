@@ -1,0 +1,216 @@
+// The demo's transport writes answer what the echo checks of the app accept: each write is built
+// by the app's request rule from a kept record, sent over HTTP and tested by the step's check.
+import { describe, expect, it } from "vitest";
+import { _verifyDelivery } from "../../../src/operations/work/actions/outlet-echo-checks.ts";
+import { _matchesCustomsVehicleEvent } from "../../../src/operations/work/actions/transport-echo-checks.ts";
+import { workActionDefinitions } from "../../../src/operations/work/actions/work-actions.ts";
+import { type PrepareWorkOptions, prepareWork } from "../../../src/operations/work/actions/work-requests.ts";
+import { queueSpec } from "../../../src/operations/work/queue/queue-catalog.ts";
+import { ApiException } from "../../../src/vantrel-mobile/api/index.ts";
+import { type TestBed, testBed } from "../test-bed.ts";
+import { demoDetailId } from "./details.ts";
+import { demoContext } from "./fixtures.ts";
+import { TRANSPORT_RECORDS, type TransportRecord, transportDemo } from "./transport.ts";
+
+type Json = Record<string, unknown>;
+
+const AT = "2026-12-02T09:00:00+08:00";
+const EVIDENCE = { evidence: { name: "凭据.pdf", base64: "JVBERi0=" } };
+
+/** Builds, sends and checks one step on a kept record of the demo; returns the checked answer. */
+async function step(
+  bed: TestBed,
+  kind: TransportRecord,
+  queue: string,
+  action: string,
+  options: { context: Json; id?: string; form: Record<string, string> } & Partial<PrepareWorkOptions>,
+) {
+  const id = options.id ?? demoDetailId(queue);
+  const { path, param } = TRANSPORT_RECORDS[kind];
+  const scope = queueSpec(queue).scope(options.context) as Record<string, string>;
+  const detail = (await bed.client.call(path, { query: { ...scope, [param]: id } })) as Json;
+  const request = prepareWork({
+    spec: queueSpec(queue),
+    id,
+    row: {},
+    detail,
+    workContext: options.context,
+    ...options,
+    action,
+  });
+  const key = crypto.randomUUID();
+  const answer = await bed.client.call(request.path, {
+    method: "POST",
+    data: request.data,
+    query: request.query,
+    key,
+  });
+  const verify = workActionDefinitions[action as keyof typeof workActionDefinitions].verify;
+  const record = { id, workContext: options.context, detail };
+  return { request, key, record, answer: verify ? verify(answer, request, record) : answer };
+}
+
+describe("the demo's transport writes", () => {
+  it("dispatches an FTL run and hands it over to another truck", async () => {
+    const bed = await testBed();
+    const id = demoDetailId("ftl");
+    transportDemo(bed.api).record("ftl", id);
+    const driver = demoContext("4001");
+    const files = [{ fileKey: "c".repeat(32), sha256: "d".repeat(64) }];
+    const form = { occurredAt: AT, reference: "FY-1", basis: "按提货单发车" };
+    await step(bed, "ftl", "ftl", "ftl-dispatch", { context: driver, form, chosenFiles: files });
+    for (const action of ["ftl-offer_transfer", "ftl-accept_transfer", "ftl-depart_transfer"]) {
+      await step(bed, "ftl", "ftl", action, { context: driver, form });
+    }
+    const plan = await bed.client.call("/tms/driver/ftl-direct/get", { query: { id } });
+    expect(plan).toMatchObject({
+      plan: { status: "IN_TRANSIT", revision: 5, transportStage: "TRANSFER_DEPARTED" },
+    });
+  });
+
+  it("checks a hand-over round piece by piece to its confirmation", async () => {
+    const bed = await testBed();
+    const driver = demoContext("4001");
+    const id = demoDetailId("driver-handovers");
+    const record = transportDemo(bed.api).record("handover", id, {
+      subjectId: "4001",
+      role: "DRIVER",
+    }) as Json;
+    const codes = (record.pieces as Json[]).map((piece) => String(piece.pieceCode));
+    for (const code of codes) {
+      const { answer } = await step(bed, "handover", "driver-handovers", "handover-scan", {
+        context: driver,
+        form: { pieceCode: code, basis: "逐件核对" },
+      });
+      expect(answer).toMatchObject({ result: "VERIFIED" });
+    }
+    await expect(
+      step(bed, "handover", "driver-handovers", "handover-scan", {
+        context: driver,
+        form: { pieceCode: "PC9999-1", basis: "逐件核对" },
+      }),
+    ).rejects.toThrow("该件码不在本轮交接清单，请核对面单和对应交接单；清单缺件时登记差异。");
+    const { answer } = await step(bed, "handover", "driver-handovers", "handover-confirm", {
+      context: driver,
+      form: { receivedAt: "2026-12-02 09:00:00", basis: "整轮核对完毕" },
+    });
+    expect(answer).toMatchObject({ result: "COMPLETED" });
+  });
+
+  it("signs for a whole order and reads the signature's receipt", async () => {
+    const bed = await testBed();
+    const outlet = demoContext("1001");
+    const id = demoDetailId("delivery");
+    const record = transportDemo(bed.api).record("delivery", id, { subjectId: "1001" }) as Json;
+    const file = { fileKey: "e".repeat(32), sha256: "f".repeat(64), orderId: id };
+    record.files = [file];
+    const codes = (record.pieces as Json[]).map((piece) => piece.pieceCode).join(" ");
+    const form = {
+      deliveryMode: "DELIVERY",
+      receiverName: "王五",
+      signedAt: AT,
+      basis: "当面签收",
+      pieceCodes: codes,
+    };
+    const {
+      request,
+      key,
+      record: opened,
+    } = await step(bed, "delivery", "delivery", "delivery-sign", {
+      context: outlet,
+      form,
+      chosenFiles: [file],
+    });
+    const receipt = (key: string) =>
+      bed.client.call("/tms/outlet/delivery/sign-receipt", {
+        query: { subjectId: "1001", orderId: id, requestKey: key },
+      }) as Promise<Json>;
+    const registered = await receipt(key);
+    expect(registered).toMatchObject({
+      subjectId: "1001",
+      orderId: id,
+      requestKey: key,
+      state: "REGISTERED",
+    });
+    expect(() => _verifyDelivery(registered.receipt, request, opened)).not.toThrow();
+    expect(await receipt(crypto.randomUUID())).toMatchObject({ state: "READY" });
+  });
+
+  it("records a refusal, then returns the refused piece once its case is closed", async () => {
+    const bed = await testBed();
+    const outlet = demoContext("1001");
+    const id = demoDetailId("delivery", 1);
+    const record = transportDemo(bed.api).record("delivery", id, { subjectId: "1001" }) as Json;
+    const file = { fileKey: "e".repeat(32), sha256: "f".repeat(64), orderId: id };
+    record.files = [file];
+    const [first, ...others] = (record.pieces as Json[]).map((piece) => String(piece.pieceCode));
+    await step(bed, "delivery", "delivery", "delivery-exception", {
+      id,
+      context: outlet,
+      form: { signedAt: AT, pieceCodes: others.join(" "), refusedCodes: first, basis: "客户拒收" },
+      chosenFiles: [file],
+    });
+    const piece = ((record.deliveryException as Json).pieces as Json[]).find(
+      (p) => p.pieceCode === first,
+    ) as Json;
+    piece.caseStatus = "CLOSED";
+    const { answer } = await step(bed, "delivery", "delivery", "delivery-return", {
+      id,
+      context: outlet,
+      form: { pieceCode: first, occurredAt: AT, basis: "退回分拨" },
+      row: { resultPieceId: piece.id },
+    });
+    expect(answer).toMatchObject({ status: "DELIVERY_RESOLVED" });
+  });
+
+  it("registers a vehicle's arrival and finds it by its receipt", async () => {
+    const bed = await testBed();
+    const broker = demoContext("3001");
+    const id = demoDetailId("customs");
+    transportDemo(bed.api).record("customs", id);
+    const detail = (await bed.client.call("/tms/customs/task/get", {
+      query: { subjectId: "3001", id },
+    })) as Json;
+    const request = prepareWork({
+      action: "customs-arrival",
+      spec: queueSpec("customs"),
+      id,
+      row: {},
+      detail,
+      workContext: broker,
+      form: { occurredAt: AT, basis: "" },
+      evidenceFile: EVIDENCE,
+    });
+    const key = crypto.randomUUID();
+    const answer = (await bed.client.call(request.path, {
+      method: "POST",
+      data: request.data,
+      query: request.query,
+      key,
+    })) as Json;
+    const recorded = (answer.events as Json[]).find((event) => event.id === answer.recordedEventId);
+    expect(_matchesCustomsVehicleEvent(recorded, request.data)).toBe(true);
+    const { type, expectedRevision, vehicleScope } = request.data;
+    const receipt = (await bed.client.call(`${request.path}-receipt`, {
+      method: "POST",
+      query: request.query,
+      data: { type, expectedRevision, vehicleScope },
+      key,
+    })) as Json;
+    expect(receipt).toMatchObject({ taskId: id, subjectId: "3001", requestKey: key, state: "REGISTERED" });
+    expect(_matchesCustomsVehicleEvent(receipt.event, request.data)).toBe(true);
+  });
+
+  it("answers a fault and a mutation once, then as ever", async () => {
+    const bed = await testBed();
+    const demo = transportDemo(bed.api);
+    const id = demoDetailId("port");
+    demo.record("portDocument", id);
+    const read = () => bed.client.call("/tms/port/document/get", { query: { subjectId: "5001", id } });
+    demo.fault("GET", "/tms/port/document/get", { status: 423, message: "正在办理" });
+    demo.mutate("GET", "/tms/port/document/get", { at: "delivery.id", change: "numeric" });
+    await expect(read()).rejects.toBeInstanceOf(ApiException);
+    expect(await read()).toMatchObject({ delivery: { id: Number(id) } });
+    expect(await read()).toMatchObject({ delivery: { id, status: "SENT" } });
+  });
+});

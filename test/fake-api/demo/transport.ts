@@ -1,0 +1,701 @@
+// The demo's transport, delivery and border writes: the driver's FTL run, hand-over rounds, the
+// outlet's delivery and station receipt, the customs vehicle events and the port agent's receive
+// and record, with their receipts. A record is kept from its first write on (or once a test asks
+// for it): its reads then show what the writes did; until then the detail routes answer as ever.
+// Every write goes through the server's idempotency ledger. A test can make the next request of
+// a route fail (`fault`) or change the next answer (`mutate`).
+import {
+  type Answer,
+  type FakeApi,
+  fail,
+  type Handler,
+  ok,
+  type RecordedRequest,
+  type RouteOptions,
+} from "../server.ts";
+import { type DetailFault, demoDetailAnswer, detailFaultId } from "./details.ts";
+import { signedIn } from "./member.ts";
+
+type Row = Record<string, unknown>;
+
+/**
+ * The records the demo keeps: the detail route that reads each, the query key naming it, and the
+ * queues whose records the route answers (each with its own ids of broken answers).
+ */
+export const TRANSPORT_RECORDS = {
+  handover: {
+    path: "/tms/work/handovers/detail",
+    param: "id",
+    queues: ["fleet", "driver-handovers", "outlet-handover", "ltl"],
+  },
+  ftl: { path: "/tms/driver/ftl-direct/get", param: "id", queues: ["ftl"] },
+  delivery: { path: "/tms/outlet/delivery/get", param: "orderId", queues: ["delivery"] },
+  customs: {
+    path: "/tms/customs/task/get",
+    param: "id",
+    queues: ["customs", "customs-documents", "customs-archive"],
+  },
+  portDocument: { path: "/tms/port/document/get", param: "id", queues: ["port"] },
+  portResult: { path: "/tms/port/result/get", param: "id", queues: ["port-results"] },
+} as const;
+
+export type TransportRecord = keyof typeof TRANSPORT_RECORDS;
+
+/** What the next request of a route meets instead of its plain answer. */
+export type TransportFault =
+  /** The connection is cut before anything is done. */
+  | "drop-before"
+  /** The write takes effect, then the connection is cut. */
+  | "apply-then-drop"
+  /** The write takes effect and is answered this late (past the client's time-out). */
+  | { readonly lateMs: number }
+  /** Refused with this status (HTTP status, or a business code under HTTP 200); nothing is done. */
+  | { readonly status: number; readonly message: string; readonly guidance?: string };
+
+/** A change of the next answer's data at a dot path `at` ("detail.handover.id", "pieces.0.pieceCode"). */
+export type AnswerMutation =
+  /** `numeric`: the text there becomes the number it spells; `upper`, `lower`: its case changes. */
+  | { readonly at: string; readonly change: "numeric" | "remove" | "upper" | "lower" }
+  | { readonly at: string; readonly change: "set"; readonly value: unknown }
+  /** The number there is moved by `by` (a revision +0 instead of +1 is `by: -1`). */
+  | { readonly at: string; readonly change: "shift"; readonly by: number };
+
+/** The demo's transport records and the hooks of one fake API. */
+export class TransportDemo {
+  private readonly records = new Map<string, Row>();
+  /** Operation key → what it registered, per record. */
+  private readonly receipts = new Map<string, Row>();
+  private readonly faults = new Map<string, TransportFault[]>();
+  private readonly mutations = new Map<string, AnswerMutation[][]>();
+  private nextId = 70_001;
+
+  /**
+   * The kept record, made from the demo detail of that id when it is not kept yet; none for an id
+   * the detail route does not answer with a record (unknown ids, the ids of its broken answers).
+   * `query` is the detail read's scope (a hand-over's receiving subject and role).
+   */
+  record(kind: TransportRecord, id: string, query: Record<string, string> = {}): Row | undefined {
+    const name = `${kind}:${id}`;
+    const kept = this.records.get(name);
+    if (kept !== undefined) return kept;
+    const { path, param, queues } = TRANSPORT_RECORDS[kind];
+    if (queues.some((queue) => FAULTS.some((fault) => detailFaultId(queue, fault) === id))) return undefined;
+    const answer = demoDetailAnswer(path, { ...query, [param]: id });
+    const data = (answer?.body as { data?: unknown } | undefined)?.data;
+    if (answer?.raw !== undefined || !isRow(data)) return undefined;
+    const record = structuredClone(data);
+    PREPARE[kind](record, id, query, this);
+    this.records.set(name, record);
+    return record;
+  }
+
+  /** Whether the record is kept (written to, or asked for by a test). */
+  kept(kind: TransportRecord, id: string): boolean {
+    return this.records.has(`${kind}:${id}`);
+  }
+
+  /** The next request of the route (method and path below "/app-api") meets `fault`. */
+  fault(method: string, path: string, fault: TransportFault): this {
+    const name = `${method.toUpperCase()} ${path}`;
+    this.faults.set(name, [...(this.faults.get(name) ?? []), fault]);
+    return this;
+  }
+
+  /** The next successful answer of the route has its data changed. */
+  mutate(method: string, path: string, ...mutations: AnswerMutation[]): this {
+    const name = `${method.toUpperCase()} ${path}`;
+    this.mutations.set(name, [...(this.mutations.get(name) ?? []), mutations]);
+    return this;
+  }
+
+  /** A fresh id, as text. */
+  id(): string {
+    return String(this.nextId++);
+  }
+
+  remember(kind: TransportRecord, id: string, key: string | undefined, what: string, registered: Row): void {
+    if (key !== undefined) this.receipts.set(`${kind}:${id}:${what}:${key}`, structuredClone(registered));
+  }
+
+  recall(kind: TransportRecord, id: string, key: string | undefined, what: string): Row | undefined {
+    if (key === undefined) return undefined;
+    const found = this.receipts.get(`${kind}:${id}:${what}:${key}`);
+    return found && structuredClone(found);
+  }
+
+  post(
+    api: FakeApi,
+    path: string,
+    handler: (request: RecordedRequest) => Answer,
+    options?: RouteOptions,
+  ): void {
+    api.post(path, this.route("POST", path, handler), options);
+  }
+
+  get(api: FakeApi, path: string, handler: (request: RecordedRequest) => Answer): void {
+    api.get(path, this.route("GET", path, handler));
+  }
+
+  /** A route of this demo: signed in, with the test's fault and mutation of its next request. */
+  route(method: string, path: string, handler: (request: RecordedRequest) => Answer): Handler {
+    const name = `${method} ${path}`;
+    return signedIn((request) => {
+      const fault = this.faults.get(name)?.shift();
+      if (fault === "drop-before") return { fault };
+      if (typeof fault === "object" && "status" in fault) {
+        const status = fault.status < 600 ? fault.status : 200;
+        return fail(fault.status, fault.message, { status, userGuidance: fault.guidance });
+      }
+      let answer = handler(request);
+      const mutations = this.mutations.get(name);
+      if (mutations?.length && isSuccess(answer)) answer = mutated(answer, mutations.shift() ?? []);
+      if (fault === "apply-then-drop") return { ...answer, fault };
+      if (typeof fault === "object") return { ...answer, delayMs: fault.lateMs };
+      return answer;
+    });
+  }
+}
+
+const DEMOS = new WeakMap<FakeApi, TransportDemo>();
+
+/** The transport records and hooks of a fake API with the demo installed. */
+export function transportDemo(api: FakeApi): TransportDemo {
+  let demo = DEMOS.get(api);
+  if (!demo) {
+    demo = new TransportDemo();
+    DEMOS.set(api, demo);
+  }
+  return demo;
+}
+
+const FAULTS: DetailFault[] = ["otherRecord", "missingMember", "notObject", "numericIds"];
+
+function isRow(value: unknown): value is Row {
+  return typeof value === "object" && value !== null && !Array.isArray(value);
+}
+
+function row(value: unknown): Row {
+  return isRow(value) ? value : {};
+}
+
+function rows(value: unknown): Row[] {
+  return Array.isArray(value) ? value.filter(isRow) : [];
+}
+
+function text(value: unknown): string {
+  return value === undefined || value === null ? "" : String(value);
+}
+
+function isSuccess(answer: Answer): boolean {
+  return (answer.status ?? 200) === 200 && (answer.body as { code?: unknown } | undefined)?.code === 0;
+}
+
+function mutated(answer: Answer, mutations: readonly AnswerMutation[]): Answer {
+  const body = structuredClone(answer.body) as { data: unknown };
+  for (const mutation of mutations) {
+    const keys = mutation.at.split(".");
+    const last = keys.pop() ?? "";
+    let parent: unknown = body.data;
+    for (const key of keys)
+      parent = isRow(parent) || Array.isArray(parent) ? (parent as Row)[key] : undefined;
+    if (!isRow(parent) && !Array.isArray(parent)) continue;
+    const target = parent as Row;
+    const value = target[last];
+    switch (mutation.change) {
+      case "numeric":
+        target[last] = Number(value);
+        break;
+      case "remove":
+        delete target[last];
+        break;
+      case "upper":
+        target[last] = text(value).toUpperCase();
+        break;
+      case "lower":
+        target[last] = text(value).toLowerCase();
+        break;
+      case "set":
+        target[last] = mutation.value;
+        break;
+      case "shift":
+        target[last] = Number(value) + mutation.by;
+        break;
+    }
+  }
+  return { ...answer, body };
+}
+
+function refused(message: string): Answer {
+  return fail(409, message, { status: 409 });
+}
+
+const STALE = "记录已变化，请重新读取详情后办理。";
+const OFFERED_AT = "2026-12-01T08:00:00+08:00";
+
+/** What each kept record gains over its demo detail, so that its writes can be made. */
+const PREPARE: Record<
+  TransportRecord,
+  (record: Row, id: string, query: Record<string, string>, demo: TransportDemo) => void
+> = {
+  handover(record, id) {
+    const handover = row(record.handover);
+    const quantity = Number(handover.quantity) || 1;
+    handover.offeredAt ??= OFFERED_AT;
+    handover.stage ??= "VERIFYING";
+    handover.verifiedCount = 0;
+    record.pieces = Array.from({ length: quantity }, (_, n) => ({
+      pieceCode: `PC${id.padStart(4, "0")}-${n + 1}`,
+      verified: false,
+    }));
+  },
+  ftl(record, id) {
+    const plan = row(record.plan);
+    plan.revision ??= 1;
+    const assignment = row(record.currentAssignment);
+    assignment.id ??= String(Number(id) + 10_000);
+    record.currentAssignment = assignment;
+    const order = row(record.order);
+    order.pricingVersion ??= 1;
+    record.order = order;
+    record.pickup ??= { id: String(Number(id) + 20_000), occurredAt: OFFERED_AT };
+    record.transfer ??= {
+      id: String(Number(id) + 30_000),
+      fromAssignmentId: assignment.id,
+      toAssignmentId: String(Number(id) + 40_000),
+      stage: "PLANNED",
+    };
+    record.allowedActions = plan.status === "CONFIRMED" ? ["DISPATCH"] : ["OFFER_TRANSFER"];
+  },
+  delivery(record, id, query) {
+    const order = row(record.order);
+    order.id ??= order.orderId ?? id;
+    const count = Number(order.pieces) || 1;
+    order.pieces = count;
+    record.pieces ??= Array.from({ length: count }, (_, n) => ({
+      pieceCode: `PS${id.padStart(4, "0")}-${n + 1}`,
+      status: "AT_DESTINATION_OUTLET",
+      custodySubjectId: query.subjectId ?? "1001",
+    }));
+    record.handovers = rows(record.handovers).length
+      ? record.handovers
+      : [{ status: "COMPLETED", receivedAt: "2026-12-01 10:00:00" }];
+    record.revision ??= 1;
+    record.collection = { pricingVersion: 1, ...row(record.collection) };
+    record.files ??= [];
+  },
+  customs(record, id) {
+    const task = row(record.task);
+    task.revision ??= 1;
+    const vehicle = row(record.vehicle);
+    const n = Number(id);
+    vehicle.waybillId ??= String(n + 10_000);
+    vehicle.legId ??= String(n + 20_000);
+    vehicle.portId ??= "61";
+    vehicle.vehicleId ??= String(n + 30_000);
+    record.vehicle = vehicle;
+    record.events = rows(record.events);
+  },
+  portDocument(record) {
+    const delivery = row(record.delivery);
+    if (delivery.status === "WAITING_RECEIVE") delivery.status = "SENT";
+  },
+  portResult(record) {
+    for (const order of rows(record.orders)) order.revision ??= 0;
+    record.history = rows(record.history);
+  },
+};
+
+function handoverRoutes(api: FakeApi, demo: TransportDemo): void {
+  const write = (step: "scan" | "confirm" | "exception") => (request: RecordedRequest) => {
+    const id = request.query.id ?? "";
+    const record = demo.record("handover", id, request.query);
+    if (!record) return fail(404, "交接单不存在或不属于当前作业主体。", { status: 404 });
+    const handover = row(record.handover);
+    const pieces = rows(record.pieces);
+    const data = row(request.json);
+    if (data.expectedRound !== handover.round) return refused("交接轮次已变化，请重新读取交接单。");
+    if (handover.stage !== "VERIFYING") return refused("本轮交接已结束，请重新读取交接单。");
+    let result: string;
+    if (step === "scan") {
+      const code = text(data.pieceCode);
+      const piece = pieces.find((candidate) => candidate.pieceCode === code);
+      if (piece) {
+        result = piece.verified === true ? "DUPLICATE" : "VERIFIED";
+        piece.verified = true;
+        handover.verifiedCount = pieces.filter((candidate) => candidate.verified === true).length;
+      } else if (code.startsWith("VOID")) result = "VOID";
+      else if (/^PC\d{4}-\d+$/.test(code)) result = "WRONG_ORDER";
+      else result = "UNKNOWN";
+    } else if (step === "confirm") {
+      const sealed = data.sealNo !== undefined;
+      if (!sealed && pieces.some((piece) => piece.verified !== true))
+        return refused("本轮有效件码尚未核对齐套。");
+      handover.stage = "COMPLETED";
+      handover.receivedAt = data.receivedAt;
+      handover.allowedActions = [];
+      result = "COMPLETED";
+    } else {
+      handover.stage = "DIFFERENCE";
+      handover.differenceCodes = data.pieceCodes ?? [];
+      handover.allowedActions = [];
+      result = "DIFFERENCE_RECORDED";
+    }
+    const registered: Row = { result };
+    if (step === "scan") registered.pieceCode = data.pieceCode;
+    demo.remember(
+      "handover",
+      id,
+      request.headers["idempotency-key"],
+      `${step}:${data.expectedRound}`,
+      registered,
+    );
+    return ok({ ...registered, detail: structuredClone(record) });
+  };
+  for (const step of ["scan", "confirm", "exception"] as const) {
+    const path = `/tms/work/handovers/${step}`;
+    demo.post(api, path, write(step));
+  }
+
+  const receiptPath = "/tms/work/handovers/receipt";
+  demo.get(api, receiptPath, (request) => {
+    const q = request.query;
+    const record = demo.record("handover", q.id ?? "", q);
+    if (!record) return fail(404, "交接单不存在或不属于当前作业主体。", { status: 404 });
+    const handover = row(record.handover);
+    const operation = q.operation ?? "";
+    const step = { SCAN: "scan", CONFIRM: "confirm", EXCEPTION: "exception" }[operation];
+    if (step === undefined) return fail(400, "交接动作无效。", { status: 400 });
+    const round = Number(q.expectedRound);
+    const base = {
+      id: text(handover.id),
+      orderId: text(handover.orderId),
+      operation,
+      expectedRound: round,
+      requestKey: q.requestKey ?? "",
+    };
+    const registered = demo.recall("handover", q.id ?? "", q.requestKey, `${step}:${round}`);
+    if (registered) return ok({ ...base, state: "RECORDED", retryAllowed: false, ...registered });
+    // Only the current round, still open, may take the identical request again.
+    const open = handover.round === round && handover.stage === "VERIFYING";
+    return ok(
+      open
+        ? { ...base, state: "NOT_RECORDED", retryAllowed: true }
+        : {
+            ...base,
+            state: "NOT_RECORDED",
+            retryAllowed: false,
+            guidance: "本轮交接已结束，请打开交接单核对当前轮次和办理历史。",
+          },
+    );
+  });
+}
+
+const FTL_WORDS = {
+  dispatch: ["DISPATCH", "DISPATCHED"],
+  offer_transfer: ["OFFER_TRANSFER", "TRANSFER_OFFERED"],
+  accept_transfer: ["ACCEPT_TRANSFER", "TRANSFER_ACCEPTED"],
+  depart_transfer: ["DEPART_TRANSFER", "TRANSFER_DEPARTED"],
+} as const;
+
+function ftlRoutes(api: FakeApi, demo: TransportDemo): void {
+  for (const [step, [action, result]] of Object.entries(FTL_WORDS)) {
+    const path = `/tms/driver/ftl-direct/${step}`;
+    const write = (request: RecordedRequest): Answer => {
+      const data = row(request.json);
+      const record = demo.record("ftl", text(data.planId));
+      if (!record) return fail(404, "整车运输单不存在或不属于当前司机。", { status: 404 });
+      const plan = row(record.plan);
+      if (data.expectedRevision !== plan.revision) return refused(STALE);
+      if (step === "dispatch") {
+        const files = rows(data.files);
+        if (plan.status !== "CONFIRMED" || files.length === 0) return refused("本票当前不可发运。");
+        if (data.pickupId !== row(record.pickup).id) return refused("提货记录已变化，请重新读取本票。");
+        plan.status = "IN_TRANSIT";
+        record.funding = { ...row(record.funding), status: "CONSUMED" };
+        record.dispatch = {
+          assignmentId: data.assignmentId,
+          pickupId: data.pickupId,
+          reference: data.reference,
+          occurredAt: data.occurredAt,
+          files,
+        };
+        record.allowedActions = ["OFFER_TRANSFER"];
+      } else {
+        plan.transportStage = result;
+        record.transfer = { ...row(record.transfer), stage: result };
+        const next = { offer_transfer: "ACCEPT_TRANSFER", accept_transfer: "DEPART_TRANSFER" }[step];
+        record.allowedActions = next ? [next] : [];
+      }
+      plan.revision = Number(plan.revision) + 1;
+      return ok({
+        action,
+        result,
+        planId: plan.id,
+        revision: plan.revision,
+        detail: structuredClone(record),
+      });
+    };
+    demo.post(api, path, write);
+  }
+}
+
+function deliveryRoutes(api: FakeApi, demo: TransportDemo): void {
+  const delivery = (request: RecordedRequest) =>
+    demo.record("delivery", request.query.orderId ?? "", { subjectId: request.query.subjectId ?? "" });
+  const MISSING = fail(404, "订单不存在或不属于当前网点。", { status: 404 });
+  const files = (record: Row, keys: unknown) =>
+    rows(record.files).filter((file) => Array.isArray(keys) && keys.includes(file.fileKey));
+  const orderOf = (record: Row) => ({ id: text(row(record.order).id) });
+
+  const signPath = "/tms/outlet/delivery/sign";
+  demo.post(api, signPath, (request) => {
+    const record = delivery(request);
+    if (!record) return MISSING;
+    const data = row(request.json);
+    if (data.expectedRevision !== record.revision || record.status !== "WAITING_DELIVERY")
+      return refused(STALE);
+    const codes = rows(record.pieces).map((piece) => piece.pieceCode);
+    const signed = Array.isArray(data.pieceCodes) ? data.pieceCodes : [];
+    if (signed.length !== codes.length || !signed.every((code) => codes.includes(code))) {
+      return fail(1_009_005_001, "签收件码与本票不一致。");
+    }
+    const orderId = text(row(record.order).id);
+    const signature = {
+      orderId,
+      subjectId: request.query.subjectId ?? "",
+      receiverName: data.receiverName,
+      receiverPhone: data.receiverPhone,
+      deliveryMode: data.deliveryMode,
+      signedAt: data.signedAt,
+      basis: data.basis,
+      pieceCodes: signed,
+      quantity: signed.length,
+      files: files(record, data.fileKeys).map((file) => ({ ...file, orderId })),
+    };
+    record.status = "COMPLETED";
+    record.allowedActions = [];
+    record.revision = Number(record.revision) + 1;
+    record.signature = signature;
+    const answer = { status: "COMPLETED", order: orderOf(record), signature };
+    demo.remember("delivery", orderId, request.headers["idempotency-key"], "sign", answer);
+    return ok(answer);
+  });
+
+  const signReceipt = "/tms/outlet/delivery/sign-receipt";
+  demo.get(api, signReceipt, (request) => {
+    const record = delivery(request);
+    if (!record) return MISSING;
+    const q = request.query;
+    const base = { subjectId: q.subjectId ?? "", orderId: q.orderId ?? "", requestKey: q.requestKey ?? "" };
+    const receipt = demo.recall("delivery", base.orderId, q.requestKey, "sign");
+    return ok(receipt ? { ...base, state: "REGISTERED", receipt } : { ...base, state: "READY" });
+  });
+
+  const exceptionPath = "/tms/outlet/delivery/exception";
+  demo.post(api, exceptionPath, (request) => {
+    const record = delivery(request);
+    if (!record) return MISSING;
+    const data = row(request.json);
+    if (data.expectedRevision !== record.revision || record.status !== "WAITING_DELIVERY")
+      return refused(STALE);
+    const piece = (code: unknown, result: string) => ({
+      id: demo.id(),
+      pieceCode: code,
+      originalResult: result,
+      status: result,
+      ...(result === "REFUSED" ? { caseNo: `SO${demo.id()}`, caseStatus: "OPEN", events: [] } : {}),
+    });
+    const delivered = Array.isArray(data.deliveredCodes) ? data.deliveredCodes : [];
+    const refusedCodes = Array.isArray(data.refusedCodes) ? data.refusedCodes : [];
+    record.status = "DELIVERY_EXCEPTION";
+    record.revision = Number(record.revision) + 1;
+    record.deliveryException = {
+      id: demo.id(),
+      orderId: text(row(record.order).id),
+      subjectId: request.query.subjectId ?? "",
+      occurredAt: data.occurredAt,
+      basis: data.basis,
+      pieces: [
+        ...delivered.map((code) => piece(code, "DELIVERED")),
+        ...refusedCodes.map((code) => piece(code, "REFUSED")),
+      ],
+      files: files(record, data.fileKeys),
+    };
+    return ok({
+      status: record.status,
+      order: orderOf(record),
+      deliveryException: record.deliveryException,
+    });
+  });
+
+  const resolvePath = "/tms/outlet/delivery/resolve-piece";
+  demo.post(api, resolvePath, (request) => {
+    const record = delivery(request);
+    if (!record) return MISSING;
+    const data = row(request.json);
+    const exception = row(record.deliveryException);
+    const piece = rows(exception.pieces).find((p) => p.id === data.pieceId && p.pieceCode === data.pieceCode);
+    if (piece?.status !== "REFUSED" || piece.caseStatus !== "CLOSED") {
+      return refused("拒收件当前不可办理，请核对工单状态。");
+    }
+    const back = data.operation === "RETURN";
+    const event: Row = {
+      id: demo.id(),
+      action: back ? "RETURN_OFFER" : "REDELIVERY",
+      subjectId: exception.subjectId,
+      occurredAt: data.occurredAt,
+      basis: data.basis,
+      files: back ? [] : files(record, data.fileKeys),
+    };
+    if (back) Object.assign(event, { targetSubjectId: "2002", sourceReference: `RT${event.id}` });
+    piece.events = [...rows(piece.events), event];
+    piece.status = back ? "RETURN_OFFERED" : "DELIVERED";
+    const open = rows(exception.pieces).some((p) => p.status === "REFUSED");
+    record.status = open ? "DELIVERY_EXCEPTION" : "DELIVERY_RESOLVED";
+    return ok({ status: record.status, order: orderOf(record), deliveryException: exception });
+  });
+
+  const stationPath = "/tms/hub/work/outlet-receive";
+  demo.post(api, stationPath, (request) => {
+    const data = row(request.json);
+    const record = demo.record("delivery", text(data.orderId), {
+      subjectId: request.query.subjectId ?? "",
+    });
+    if (!record) return MISSING;
+    const list = rows(record.handovers).find(
+      (handover) => text(handover.pendingId) === text(data.manifestId) && handover.status === "VERIFYING",
+    );
+    if (!list || record.status !== "WAITING_RECEIPT") return refused("本清单已接收或不在待接收状态。");
+    list.status = "COMPLETED";
+    list.receivedAt = "2026-12-01 10:00:00";
+    record.status = "WAITING_DELIVERY";
+    return ok({ result: "NORMAL", orderId: text(data.orderId), manifestId: text(data.manifestId) });
+  });
+}
+
+const VEHICLE_SCOPE = ["waybillId", "legId", "portId", "vehicleId"];
+
+function customsRoutes(api: FakeApi, demo: TransportDemo): void {
+  const path = "/tms/customs/task/vehicle-event";
+  const task = (request: RecordedRequest) => demo.record("customs", request.query.id ?? "");
+  const scoped = (record: Row, data: Row) =>
+    VEHICLE_SCOPE.every((key) => row(data.vehicleScope)[key] === text(row(record.vehicle)[key]));
+  demo.post(api, path, (request) => {
+    const record = task(request);
+    if (!record) return fail(404, "车辆任务不存在或不属于当前关务主体。", { status: 404 });
+    const data = row(request.json);
+    const current = row(record.task);
+    if (data.expectedRevision !== current.revision || !scoped(record, data)) return refused(STALE);
+    const arrival = data.type === "ARRIVAL";
+    const expected = arrival ? "WAITING_ARRIVAL" : "ARRIVED";
+    if (current.vehicleStatus !== expected) return refused("车辆当前不可登记此动作。");
+    const event = {
+      id: demo.id(),
+      type: data.type,
+      occurredAt: data.occurredAt,
+      basis: data.basis,
+      useSealCondition: data.useSealCondition === true,
+    };
+    record.events = [...rows(record.events), event];
+    current.revision = Number(current.revision) + 1;
+    current.vehicleStatus = arrival ? "ARRIVED" : "DEPARTED";
+    record.allowedActions = arrival ? ["DEPARTURE"] : [];
+    demo.remember("customs", text(current.id), request.headers["idempotency-key"], text(data.type), event);
+    return ok({
+      task: structuredClone(current),
+      vehicle: structuredClone(record.vehicle),
+      events: structuredClone(record.events),
+      recordedEventId: event.id,
+    });
+  });
+  const receiptPath = `${path}-receipt`;
+  demo.post(
+    api,
+    receiptPath,
+    (request) => {
+      const record = task(request);
+      if (!record) return fail(404, "车辆任务不存在或不属于当前关务主体。", { status: 404 });
+      const key = request.headers["idempotency-key"];
+      const base = {
+        taskId: text(row(record.task).id),
+        subjectId: request.query.subjectId ?? "",
+        requestKey: text(key),
+      };
+      const event = demo.recall("customs", base.taskId, key, text(row(request.json).type));
+      return ok(event ? { ...base, state: "REGISTERED", event } : { ...base, state: "READY" });
+    },
+    { ledger: false },
+  );
+}
+
+function portRoutes(api: FakeApi, demo: TransportDemo): void {
+  const receivePath = "/tms/port/document/receive";
+  demo.post(api, receivePath, (request) => {
+    const record = demo.record("portDocument", request.query.id ?? "");
+    if (!record) return fail(404, "交付不存在或不属于当前口岸主体。", { status: 404 });
+    const delivery = row(record.delivery);
+    if (delivery.status === "REVOKED") return refused("本版资料已撤回，请打开最新交付。");
+    if (delivery.status !== "SENT") return refused("本版资料已接收。");
+    delivery.status = "RECEIVED";
+    record.allowedActions = [];
+    return ok(structuredClone(record));
+  });
+
+  const recordPath = "/tms/port/result/record";
+  demo.post(api, recordPath, (request) => {
+    const id = request.query.id ?? "";
+    const record = demo.record("portResult", id);
+    if (!record) return fail(404, "交付不存在或不属于当前口岸主体。", { status: 404 });
+    const data = row(request.json);
+    const delivery = row(row(record.detail).delivery);
+    const order = rows(record.orders).find((candidate) => candidate.orderId === data.orderId);
+    if (order?.editable !== true) return fail(412, "本票当前不可登记。", { status: 412 });
+    if (data.expectedDeliveryVersion !== delivery.version || data.expectedRevision !== order.revision) {
+      return refused(STALE);
+    }
+    const registration = {
+      id: demo.id(),
+      deliveryId: id,
+      orderId: order.orderId,
+      stage: delivery.stage,
+      deliveryVersion: delivery.version,
+      revision: Number(order.revision) + 1,
+      outcome: data.outcome,
+      occurredAt: data.occurredAt,
+      basis: data.basis,
+      evidenceReference: data.evidenceReference,
+      supplementRequest: data.supplementRequest,
+    };
+    order.revision = registration.revision;
+    order.current = registration;
+    record.history = [...rows(record.history), registration];
+    return ok(structuredClone(record));
+  });
+}
+
+/** The detail reads of the kept records; the others are answered by the demo details as ever. */
+function readRoutes(api: FakeApi, demo: TransportDemo): void {
+  for (const [kind, { path, param }] of Object.entries(TRANSPORT_RECORDS) as [
+    TransportRecord,
+    (typeof TRANSPORT_RECORDS)[TransportRecord],
+  ][]) {
+    const kept = demo.route("GET", path, (request) =>
+      ok(structuredClone(demo.record(kind, request.query[param] ?? ""))),
+    );
+    api.get(path, (request, fakeApi) =>
+      demo.kept(kind, request.query[param] ?? "")
+        ? kept(request, fakeApi)
+        : (demoDetailAnswer(path, request.query) ?? fail(404, "接口不存在", { status: 404 })),
+    );
+  }
+}
+
+export function installTransportDemo(api: FakeApi): void {
+  const demo = transportDemo(api);
+  readRoutes(api, demo);
+  handoverRoutes(api, demo);
+  ftlRoutes(api, demo);
+  deliveryRoutes(api, demo);
+  customsRoutes(api, demo);
+  portRoutes(api, demo);
+}
