@@ -1,9 +1,9 @@
 // The dashboard's side of the home screen: the role's menu, the pending summary of the chosen
-// subject (pending-summary.ts) and the opening of a piece of work.
+// subject (pending-summary.ts, its rows in pending-items.ts) and the opening of a piece of work.
 import type { MemberClient } from "../../../vantrel-mobile/api/index.ts";
 import type { AppOpener } from "../../app/routes.ts";
 import { workQueues } from "../queue/queue-catalog.ts";
-import { hasAttention, initialStatus } from "./pending-summary.ts";
+import { hasAttention, initialStatus } from "./pending-items.ts";
 import { ATTENTION_TITLE, roleMenu, workTitle } from "./work-catalog.ts";
 import type { WorkContext } from "./work-home.ts";
 
@@ -11,12 +11,10 @@ export {
   hasAttention,
   initialStatus,
   type PendingItem,
-  PendingSummaryModel,
   pendingItems,
   pendingLabel,
   pendingTarget,
-  type ReadFailure,
-} from "./pending-summary.ts";
+} from "./pending-items.ts";
 
 /** What the home screen opens for a piece of work. */
 export interface WorkRequest {
