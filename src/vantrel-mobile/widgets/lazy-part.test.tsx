@@ -9,9 +9,14 @@ afterEach(cleanup);
 
 const Shown = ({ text }: { text: string }) => <p>{text}</p>;
 
-function Uses({ part, optional = false }: { part: LazyPart<typeof Shown>; optional?: boolean }) {
-  const View = optional ? useOptionalPart(part) : useLazyPart(part);
-  return View ? <View text="已加载" /> : <p>加载中</p>;
+const drawn = (View: typeof Shown | null) => (View ? <View text="已加载" /> : <p>加载中</p>);
+
+function Uses({ part }: { part: LazyPart<typeof Shown> }) {
+  return drawn(useLazyPart(part));
+}
+
+function UsesOptional({ part }: { part: LazyPart<typeof Shown> }) {
+  return drawn(useOptionalPart(part));
 }
 
 class Boundary extends Component<{ children: ReactNode }, { failure: string | null }> {
@@ -60,7 +65,7 @@ describe("LazyPart", () => {
     cleanup();
 
     const again = new LazyPart(vi.fn<() => Promise<typeof Shown>>().mockRejectedValue(new Error("断网")));
-    render(<Uses part={again} optional />);
+    render(<UsesOptional part={again} />);
     await act(() => again.load().catch(() => undefined));
     expect(screen.getByText("加载中")).toBeTruthy();
     cleanup();

@@ -38,6 +38,8 @@ function Scaled() {
   return <span>{`字号 ${useTextScale()}`}</span>;
 }
 
+const Sheet = ({ visible }: { visible: boolean }) => (visible ? <p>面板</p> : null);
+
 function Broken(): never {
   throw new Error("render failed");
 }
@@ -268,7 +270,6 @@ describe("sheets over the navigator", () => {
 
   it("closes a sheet whose part is still loading on back or a tap, and on a part that cannot load", async () => {
     const nav = mount();
-    const Sheet = ({ visible }: { visible: boolean }) => (visible ? <p>面板</p> : null);
     const open = (part: LazyPart<typeof Sheet>) => {
       let answer: Promise<string | undefined> = Promise.resolve("none");
       act(() => {
