@@ -1,11 +1,28 @@
 import react from "@vitejs/plugin-react";
+import type { Plugin } from "postcss";
 import { defineConfig } from "vite";
+
+/**
+ * Puts the toolkit's styles into a cascade layer under the kit's own, so that the kit's rules win
+ * whatever order the style sheets arrive in: the heavier toolkit parts load theirs later, with the
+ * screens that use them.
+ */
+const toolkitLayer: Plugin = {
+  postcssPlugin: "toolkit-layer",
+  Once(root, { AtRule }) {
+    if (!root.source?.input.file?.includes("/node_modules/antd-mobile/")) return;
+    const layer = new AtRule({ name: "layer", params: "toolkit" });
+    layer.append(root.nodes);
+    root.append(layer);
+  },
+};
 
 // The demo command passes the fake API's address; the app itself only ever calls "/app-api" on its own origin.
 const demoApi = process.env.DEMO_API_ORIGIN;
 
 export default defineConfig({
   plugins: [react()],
+  css: { postcss: { plugins: [toolkitLayer] } },
   server: {
     host: "127.0.0.1",
     proxy: demoApi ? { "/app-api": { target: demoApi, changeOrigin: false } } : undefined,
@@ -14,5 +31,18 @@ export default defineConfig({
     host: "127.0.0.1",
     proxy: demoApi ? { "/app-api": { target: demoApi, changeOrigin: false } } : undefined,
   },
-  build: { target: "es2022", chunkSizeWarningLimit: 1500 },
+  build: {
+    target: "es2022",
+    chunkSizeWarningLimit: 1500,
+    rolldownOptions: {
+      treeshake: {
+        // Our modules only declare things, except the one that installs the kit's renderer: a module
+        // reached only through an index file then stays out of the chunks that use nothing of it.
+        moduleSideEffects: [
+          { test: /\/src\/vantrel-mobile\/widgets\/react19\.ts$/, sideEffects: true },
+          { test: /\/src\/.*\.tsx?$/, sideEffects: false },
+        ],
+      },
+    },
+  },
 });

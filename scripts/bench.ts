@@ -1,6 +1,7 @@
 // Benchmarks, not tests: `npm run bench`. Each entry of `benchmarks` prints its own lines; add a
 // section by appending a named benchmark.
 import { decodeMemberResponse } from "../src/vantrel-mobile/api/envelope.ts";
+import { firstScreenBenchmark } from "./bench-first-screen.ts";
 import { pendingStoreBenchmark } from "./bench-pending-store.ts";
 
 export interface Benchmark {
@@ -116,7 +117,7 @@ const decodeBenchmark: Benchmark = {
   },
 };
 
-export const benchmarks: Benchmark[] = [decodeBenchmark, pendingStoreBenchmark];
+export const benchmarks: Benchmark[] = [firstScreenBenchmark, decodeBenchmark, pendingStoreBenchmark];
 
 for (const benchmark of benchmarks) {
   console.log(`== ${benchmark.name}`);

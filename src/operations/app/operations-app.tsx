@@ -2,10 +2,13 @@
 // holds no session any more, every screen pushed above the home screen is closed after the next frame.
 import { type RefObject, useEffect, useMemo, useRef, useState } from "react";
 import type { MemberClient } from "../../vantrel-mobile/api/index.ts";
-import { type ScreenNavigator, VantrelApp } from "../../vantrel-mobile/widgets/index.ts";
+import { type RouteTable, type ScreenNavigator, VantrelApp } from "../../vantrel-mobile/widgets/index.ts";
 import { WorkHome } from "../work/home/work-home.tsx";
-import { appRoutes } from "./route-table.tsx";
-import type { AppNavigator } from "./routes.ts";
+import type { AppNavigator, AppRoutes } from "./routes.ts";
+
+/** The route table loads with the signed-in home (its titles need the work catalogue), not with the sign-in form. */
+const loadRoutes = (): Promise<RouteTable<AppRoutes>> =>
+  import("./route-table.tsx").then((module) => module.appRoutes);
 
 /** Runs `callback` once the next frame has been drawn. */
 export function afterNextFrame(callback: () => void): void {
@@ -47,5 +50,5 @@ export function OperationsApp({ client }: OperationsAppProps) {
   const navigatorKey = useRef<AppNavigator>(null);
   useClearRoutes(_client, navigatorKey);
   const home = useMemo(() => <WorkHome client={_client} />, [_client]);
-  return <VantrelApp title="青禾作业端" home={home} routes={appRoutes} navigatorKey={navigatorKey} />;
+  return <VantrelApp title="青禾作业端" home={home} routes={loadRoutes} navigatorKey={navigatorKey} />;
 }

@@ -1,5 +1,6 @@
 // The screen of every route. Screens beyond the home screen load on first use (or when the
 // dashboard preloads them), so the first screen stays small.
+import { loadAccountSettings } from "../../vantrel-mobile/account/index.ts";
 import { valueText } from "../../vantrel-mobile/api/index.ts";
 import type { RouteTable } from "../../vantrel-mobile/widgets/index.ts";
 import { isWorkActionId, workActionTitles } from "../work/actions/work-actions.ts";
@@ -43,7 +44,7 @@ export const appRoutes: RouteTable<AppRoutes> = {
   },
   "account-settings": {
     // The foundation's page; signing out there pops every screen above the first one.
-    load: () => import("../../vantrel-mobile/account/index.ts").then((module) => module.AccountSettings),
+    load: loadAccountSettings,
     title: (args) => args.title,
   },
   "camera-scan": {

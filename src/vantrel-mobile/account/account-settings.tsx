@@ -1,7 +1,7 @@
 // The page "账户设置": the bound mobile, nickname and e-mail with their save and its check, the
 // password change with the SMS code, and sign-out.
 import type { ReactNode } from "react";
-import { Disclosure } from "../widgets/controls.tsx";
+import { Disclosure } from "../widgets/disclosure.tsx";
 import { MobileField } from "../widgets/field.tsx";
 import { fact, MobileButton, MobilePage, Notice, Panel, ScreenNotices, section } from "../widgets/page.tsx";
 import { useModel } from "../widgets/screen-model.ts";

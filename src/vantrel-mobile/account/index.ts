@@ -7,7 +7,12 @@ export {
   passwordRefusal,
   profileRefusal,
 } from "./account-settings.ts";
-export { AccountSettings, type AccountSettingsProps } from "./account-settings.tsx";
+export type { AccountSettingsProps } from "./account-settings.tsx";
+
+/** The settings page, loaded with the first screen that opens it. */
+export function loadAccountSettings() {
+  return import("./account-settings.tsx").then((module) => module.AccountSettings);
+}
 export { MemberSignInModel } from "./member-sign-in.ts";
 export { MemberSignIn, type MemberSignInProps } from "./member-sign-in.tsx";
 export {

@@ -1,7 +1,7 @@
 // The evidence area of a case form: the caption, one row per uploaded file with its remove button,
 // the pick (or retry) button and, while an upload is unconfirmed, the button that drops it.
 import "./case-evidence.css";
-import { CloseOutline } from "antd-mobile-icons";
+import CloseOutline from "antd-mobile-icons/es/CloseOutline";
 import { useIdle } from "../widgets/busy-scope.tsx";
 import { MobileButton, secondary } from "../widgets/page.tsx";
 import type { CaseEvidenceDraft } from "./case-evidence-draft.ts";

@@ -5,7 +5,7 @@ import { ConfigProvider } from "antd-mobile";
 import zhCN from "antd-mobile/es/locales/zh-CN";
 import { type CSSProperties, type ReactElement, type ReactNode, type Ref, useEffect, useState } from "react";
 import { ScreenStackView } from "./navigator.tsx";
-import type { Route, RouteMap, RouteTable } from "./routes.ts";
+import type { Route, RouteMap, RouteSource } from "./routes.ts";
 import type { ScreenNavigator } from "./screen-stack.tsx";
 import { readTextScale, TextScaleContext } from "./text-scale.ts";
 
@@ -14,8 +14,8 @@ export interface VantrelAppProps<M extends RouteMap<M>> {
   title: string;
   /** The first screen of the root navigator. */
   home: ReactNode;
-  /** The screens the navigator opens, by route. */
-  routes?: RouteTable<M>;
+  /** The screens the navigator opens, by route, or the loader of that table. */
+  routes?: RouteSource<M>;
   /** Receives the root navigator, so the shell can pop every screen back to the first one. */
   navigatorKey?: Ref<ScreenNavigator<M>>;
 }

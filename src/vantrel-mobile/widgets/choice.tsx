@@ -1,11 +1,12 @@
 // Single choice with its option sheet, filters, multiple-choice tags and the pager.
 import "./react19.ts";
 import "./kit.css";
-import { Popup } from "antd-mobile";
-import { CheckOutline, DownOutline, FilterOutline } from "antd-mobile-icons";
 import { useEffect, useState, useSyncExternalStore } from "react";
 import { useIdle } from "./busy-scope.tsx";
 import { MobileField } from "./field.tsx";
+import { CheckIcon, DownIcon, FilterIcon } from "./icons.tsx";
+import { popupPart } from "./kit-parts.ts";
+import { LazyOverlay } from "./lazy-overlay.tsx";
 import { KitButton, MobileButton, Notice, SectionHeader, secondary, section } from "./page.tsx";
 import { _showOverlay } from "./screen-stack.tsx";
 import { TextController, unfocusInputs } from "./text-controller.ts";
@@ -82,7 +83,7 @@ function OptionSheet({ title, options, selected, onClose }: OptionSheetProps) {
               onClick={() => onClose(key)}
             >
               <span className="vm-sheet-row-label">{label}</span>
-              {isSelected ? <CheckOutline className="vm-sheet-row-check" fontSize={20} /> : null}
+              {isSelected ? <CheckIcon className="vm-sheet-row-check" fontSize={20} /> : null}
             </button>
           );
         })}
@@ -95,7 +96,8 @@ export const _OptionSheet = OptionSheet;
 
 /**
  * Opens the option sheet over the top screen: the chosen key as soon as it is tapped (the sheet
- * then slides away), or undefined when it was cancelled or dismissed (also by going back).
+ * then slides away), or undefined when it was cancelled or dismissed (also by going back). The
+ * sheet's toolkit part loads when a sheet is first opened.
  */
 export function _pickOption(
   title: string,
@@ -103,17 +105,21 @@ export function _pickOption(
   selected?: string | null,
 ): Promise<string | undefined> {
   unfocusInputs();
-  return _showOverlay<string>(({ visible, close, afterClose }) => (
-    <Popup
-      visible={visible}
-      onMaskClick={() => close(undefined)}
-      onClose={() => close(undefined)}
-      afterClose={afterClose}
-      bodyClassName="vm-sheet-body"
-      destroyOnClose
-    >
-      <OptionSheet title={title} options={options} selected={selected} onClose={close} />
-    </Popup>
+  return _showOverlay<string>((controls) => (
+    <LazyOverlay part={popupPart} controls={controls}>
+      {(Popup) => (
+        <Popup
+          visible={controls.visible}
+          onMaskClick={() => controls.close(undefined)}
+          onClose={() => controls.close(undefined)}
+          afterClose={controls.afterClose}
+          bodyClassName="vm-sheet-body"
+          destroyOnClose
+        >
+          <OptionSheet title={title} options={options} selected={selected} onClose={controls.close} />
+        </Popup>
+      )}
+    </LazyOverlay>
   ));
 }
 
@@ -184,7 +190,7 @@ export function MobileChoice({
         ) : (
           shown
         )}
-        <DownOutline className="vm-choice-arrow" fontSize={16} />
+        <DownIcon className="vm-choice-arrow" fontSize={16} />
       </button>
     </div>
   );
@@ -232,7 +238,7 @@ export function MobileFilters({
         <MobileButton
           label={behind ?? "筛选"}
           quiet
-          icon={<FilterOutline />}
+          icon={<FilterIcon />}
           onPressed={onChanged ? () => void chooseFor(latest, "筛选状态", options, selected) : undefined}
         />
       </div>
@@ -262,7 +268,7 @@ export function MobileFilterTag({ label, selected, onTap: given }: MobileFilterT
       disabled={!onTap}
       onClick={onTap ? () => onTap(!selected) : undefined}
     >
-      {selected ? <CheckOutline fontSize={16} /> : null}
+      {selected ? <CheckIcon fontSize={16} /> : null}
       <span>{label}</span>
     </button>
   );

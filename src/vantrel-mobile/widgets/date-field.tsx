@@ -2,13 +2,15 @@
 // wall-clock text only; it never converts between time zones.
 import "./react19.ts";
 import "./kit.css";
-import { DatePicker, Picker } from "antd-mobile";
-import { CalendarOutline, ClockCircleOutline } from "antd-mobile-icons";
 import { createContext, useContext } from "react";
 import { Temporal } from "temporal-polyfill";
 import { readIsoTime } from "../time/index.ts";
 import { useBusy } from "./busy-scope.tsx";
+import type { PickedDate, PickedTime } from "./date-pickers.tsx";
 import { MobileField, type MobileKeyboard } from "./field.tsx";
+import { CalendarIcon, ClockIcon } from "./icons.tsx";
+import { datePickersPart } from "./kit-parts.ts";
+import { LazyOverlay } from "./lazy-overlay.tsx";
 import { _showOverlay } from "./screen-stack.tsx";
 import { type TextController, unfocusInputs } from "./text-controller.ts";
 import { useLatest } from "./use-latest.ts";
@@ -44,18 +46,7 @@ function lookOf(kind: MobileDateKind): KindLook {
   return { placeholder: "年-月-日 时:分", hint: "选择日期和时间", keyboard: "text", maxLength: 30 };
 }
 
-/** A calendar day. */
-export interface PickedDate {
-  year: number;
-  month: number;
-  day: number;
-}
-
-/** A time of day in 24-hour form. */
-export interface PickedTime {
-  hour: number;
-  minute: number;
-}
+export type { PickedDate, PickedTime };
 
 /** The toolkit's pickers; null when cancelled. Replaceable for tests through `DatePickersContext`. */
 export interface DatePickers {
@@ -63,42 +54,29 @@ export interface DatePickers {
   pickTime(start: PickedTime): Promise<PickedTime | null>;
 }
 
-const two = (n: number) => String(n).padStart(2, "0");
-const range = (count: number) => Array.from({ length: count }, (_, i) => ({ label: two(i), value: two(i) }));
+/** Two digits, as the field writes months, days, hours and minutes. */
+export const two = (n: number) => String(n).padStart(2, "0");
 
-/** The toolkit's pickers, shown over the top screen like every sheet (so going back closes them). */
+/**
+ * The toolkit's pickers, shown over the top screen like every sheet (so going back closes them);
+ * they load when a field first opens one.
+ */
 export const kitDatePickers: DatePickers = {
   async pickDate(start, first, last) {
-    const picked = await _showOverlay<Date>(({ visible, close, afterClose }) => (
-      <DatePicker
-        visible={visible}
-        precision="day"
-        // noon, so that no daylight-saving jump can move the day
-        defaultValue={new Date(start.year, start.month - 1, start.day, 12)}
-        min={new Date(first.year, first.month - 1, first.day, 0)}
-        max={new Date(last.year, last.month - 1, last.day, 23, 59)}
-        onConfirm={(value) => close(value)}
-        onClose={() => close(undefined)}
-        afterClose={afterClose}
-      />
+    const picked = await _showOverlay<PickedDate>((controls) => (
+      <LazyOverlay part={datePickersPart} controls={controls}>
+        {({ DateSheet }) => <DateSheet controls={controls} start={start} first={first} last={last} />}
+      </LazyOverlay>
     ));
-    return picked
-      ? { year: picked.getFullYear(), month: picked.getMonth() + 1, day: picked.getDate() }
-      : null;
+    return picked ?? null;
   },
   async pickTime(start) {
-    const picked = await _showOverlay<Array<string | number | null>>(({ visible, close, afterClose }) => (
-      <Picker
-        visible={visible}
-        columns={[range(24), range(60)]}
-        defaultValue={[two(start.hour), two(start.minute)]}
-        onConfirm={(value) => close(value)}
-        onClose={() => close(undefined)}
-        afterClose={afterClose}
-      />
+    const picked = await _showOverlay<PickedTime>((controls) => (
+      <LazyOverlay part={datePickersPart} controls={controls}>
+        {({ TimeSheet }) => <TimeSheet controls={controls} start={start} />}
+      </LazyOverlay>
     ));
-    if (!picked || picked[0] === null || picked[1] === null) return null;
-    return { hour: Number(picked[0]), minute: Number(picked[1]) };
+    return picked ?? null;
   },
 };
 
@@ -195,7 +173,7 @@ export function MobileDateField({
     const next = await pickDateText({ kind, text: noted, now, pickers, isCurrent, isShown });
     if (next !== null) controller.text = next;
   };
-  const Icon = kind === MobileDateKind.time ? ClockCircleOutline : CalendarOutline;
+  const Icon = kind === MobileDateKind.time ? ClockIcon : CalendarIcon;
   return (
     <MobileField
       label={label}

@@ -1,10 +1,12 @@
 // The labelled text input of every form.
 import "./kit.css";
-import { Input, type InputRef, TextArea, type TextAreaRef } from "antd-mobile";
-import { SearchOutline } from "antd-mobile-icons";
+import { Input, type InputRef, type TextAreaRef } from "antd-mobile";
 import { type ReactNode, useCallback, useId, useSyncExternalStore } from "react";
 import { _withTheme } from "./app.tsx";
 import { useBusy } from "./busy-scope.tsx";
+import { SearchIcon } from "./icons.tsx";
+import { textAreaPart } from "./kit-parts.ts";
+import { useOptionalPart } from "./lazy-part.ts";
 import { clipCharacters, type FocusNode, type TextController } from "./text-controller.ts";
 
 /** The keyboard a field asks for; none gives plain text for one line, multi-line text otherwise. */
@@ -95,7 +97,7 @@ export function MobileField({
   );
   const hasError = error !== undefined && error !== null && error !== "";
   const multiline = lines > 1 && !obscure;
-  const startIcon = search ? <SearchOutline /> : icon;
+  const startIcon = search ? <SearchIcon /> : icon;
   const placeholder = search ? label : hint;
   const common = {
     ref: attachInput,
@@ -110,7 +112,7 @@ export function MobileField({
     placeholder,
   };
   const input = multiline ? (
-    <TextArea {...common} autoSize={{ minRows: 1, maxRows: lines }} rows={1} />
+    <MultilineInput {...common} lines={lines} />
   ) : (
     <Input
       {...common}
@@ -148,4 +150,34 @@ export function MobileField({
       ) : null}
     </div>
   );
+}
+
+type MultilineProps = {
+  ref: (ref: TextAreaRef | null) => void;
+  id: string;
+  className: string;
+  name?: string;
+  autoComplete?: string;
+  value: string;
+  onChange: (value: string) => void;
+  disabled: boolean;
+  autoFocus: boolean;
+  placeholder?: string;
+  lines: number;
+};
+
+/** The toolkit's growing text area; a plain one until (or unless) it has loaded. */
+function MultilineInput({ lines, ref, onChange, ...common }: MultilineProps) {
+  const TextArea = useOptionalPart(textAreaPart);
+  if (TextArea)
+    return (
+      <TextArea
+        {...common}
+        ref={ref}
+        onChange={onChange}
+        autoSize={{ minRows: 1, maxRows: lines }}
+        rows={1}
+      />
+    );
+  return <textarea {...common} rows={1} onChange={(event) => onChange(event.target.value)} />;
 }

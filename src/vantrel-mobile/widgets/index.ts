@@ -1,4 +1,6 @@
 // The screen kit: every screen is built from these.
+
+export { ActionRow, type ActionRowProps } from "./action-row.tsx";
 export { _withTheme, VantrelApp, type VantrelAppProps } from "./app.tsx";
 export { BusyScope, type BusyScopeProps, useBusy, useIdle } from "./busy-scope.tsx";
 export {
@@ -16,20 +18,7 @@ export {
   PageButtons,
   type PageButtonsProps,
 } from "./choice.tsx";
-export {
-  ActionRow,
-  type ActionRowProps,
-  Disclosure,
-  type DisclosureProps,
-  FormRow,
-  type FormRowProps,
-  MobileCheckbox,
-  type MobileCheckboxProps,
-  MobileSearch,
-  type MobileSearchProps,
-  MobileSwitch,
-  type MobileSwitchProps,
-} from "./controls.tsx";
+export { FormRow, type FormRowProps, MobileSearch, type MobileSearchProps } from "./controls.tsx";
 export {
   type DatePickers,
   DatePickersContext,
@@ -41,7 +30,9 @@ export {
   type PickedTime,
   readDateText,
 } from "./date-field.tsx";
+export { Disclosure, type DisclosureProps } from "./disclosure.tsx";
 export { MobileField, type MobileFieldProps, type MobileKeyboard } from "./field.tsx";
+export { LazyPart, useLazyPart, useOptionalPart } from "./lazy-part.ts";
 export { ScreenStackView, type ScreenStackViewProps } from "./navigator.tsx";
 export {
   brandMark,
@@ -72,7 +63,7 @@ export {
   section,
   snackBar,
 } from "./page.tsx";
-export type { Route, RouteMap, RouteScreen, RouteTable, ScreenOpener } from "./routes.ts";
+export type { Route, RouteMap, RouteScreen, RouteSource, RouteTable, ScreenOpener } from "./routes.ts";
 export { type Current, type RunOptions, ScreenModel, type SessionSource, useModel } from "./screen-model.ts";
 export {
   type OverlayControls,
@@ -86,3 +77,9 @@ export {
 export { FocusNode, TextController, unfocusInputs } from "./text-controller.ts";
 export { _fitsInline, TextScaleContext, useFitsInline, useTextScale } from "./text-scale.ts";
 export { PAGE_MAX_WIDTH, palette } from "./theme.ts";
+export {
+  MobileCheckbox,
+  type MobileCheckboxProps,
+  MobileSwitch,
+  type MobileSwitchProps,
+} from "./toggles.tsx";

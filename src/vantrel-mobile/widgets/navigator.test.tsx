@@ -2,11 +2,14 @@
 import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
 import { useState } from "react";
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { held } from "../../../test/support/held.ts";
 import { VantrelApp } from "./app.tsx";
 import { _pickOption } from "./choice.tsx";
+import { LazyOverlay } from "./lazy-overlay.tsx";
+import { LazyPart } from "./lazy-part.ts";
 import { ScreenStackView } from "./navigator.tsx";
 import { confirmMobileAction, MobileButton, MobilePage } from "./page.tsx";
-import type { Route, RouteTable } from "./routes.ts";
+import type { Route, RouteSource, RouteTable } from "./routes.ts";
 import { _showOverlay, type ScreenNavigator, useNavigator } from "./screen-stack.tsx";
 import { useTextScale } from "./text-scale.ts";
 
@@ -35,6 +38,8 @@ function Scaled() {
   return <span>{`字号 ${useTextScale()}`}</span>;
 }
 
+const Sheet = ({ visible }: { visible: boolean }) => (visible ? <p>面板</p> : null);
+
 function Broken(): never {
   throw new Error("render failed");
 }
@@ -60,12 +65,12 @@ function testRoutes(): RouteTable<TestRoutes> {
   };
 }
 
-function mount(home = <Counter name="home" />) {
+function mount(home = <Counter name="home" />, routes: RouteSource<TestRoutes> = testRoutes()) {
   const ref: { current: ScreenNavigator<TestRoutes> | null } = { current: null };
   render(
     <ScreenStackView
       history={false}
-      routes={testRoutes()}
+      routes={routes}
       navigatorRef={(n) => {
         ref.current = n;
       }}
@@ -163,6 +168,58 @@ describe("navigator", () => {
   });
 });
 
+describe("a route table loaded on first use", () => {
+  it("opens a route once its table has arrived, and preloads through it", async () => {
+    const table = held<RouteTable<TestRoutes>>();
+    const loader = vi.fn(() => table.promise);
+    const nav = mount(undefined, loader);
+    let result: Promise<unknown> = Promise.resolve();
+    act(() => {
+      result = nav().open("lockable", { initiallyLocked: false });
+    });
+    expect(nav().depth).toBe(1);
+    await act(async () => table.resolve(testRoutes()));
+    fireEvent.click(await screen.findByText("完成"));
+    await expect(result).resolves.toBe(true);
+    await act(async () => nav().preload("counter"));
+    act(() => void nav().open("counter", { name: "c" }));
+    expect(screen.getByText("c:0")).toBeTruthy();
+    expect(loader).toHaveBeenCalledTimes(1);
+  });
+
+  it("opens nothing over a screen left while the table loaded, and a page with a way back when it fails", async () => {
+    vi.spyOn(console, "error").mockImplementation(() => {});
+    const tables = [held<RouteTable<TestRoutes>>(), held<RouteTable<TestRoutes>>()];
+    const loader = vi.fn(() => tables[loader.mock.calls.length - 1].promise);
+    const nav = mount(undefined, loader);
+    let failed: Promise<unknown> = Promise.resolve();
+    await act(async () => {
+      failed = nav().open("counter", { name: "a" });
+      tables[0].reject(new Error("断网"));
+    });
+    expect(
+      await screen.findByText("此页面出现问题，暂时无法显示。请返回后重新打开；仍无法显示时请联系技术支持。"),
+    ).toBeTruthy();
+    fireEvent.click(screen.getByRole("button", { name: "返回上一页" }));
+    await expect(failed).resolves.toBeUndefined();
+
+    let late: Promise<unknown> = Promise.resolve("none");
+    act(() => {
+      late = nav().open("counter", { name: "b" });
+    });
+    await act(async () => {
+      void nav().open("counter", { name: "c" });
+    });
+    await act(async () => tables[1].resolve(testRoutes()));
+    // the first of the two opens pushed a screen, so the second was opened from a screen left meanwhile
+    expect(nav().depth).toBe(2);
+    expect(screen.getByText("b:0")).toBeTruthy();
+    expect(screen.queryByText("c:0")).toBeNull();
+    act(() => nav().back());
+    await expect(late).resolves.toBeUndefined();
+  });
+});
+
 describe("sheets over the navigator", () => {
   const options = new Map([
     ["1", "霍尔果斯"],
@@ -209,6 +266,45 @@ describe("sheets over the navigator", () => {
     act(() => nav().popToFirst());
     fireEvent.click(confirm);
     await expect(answer).resolves.toBeUndefined();
+  });
+
+  it("closes a sheet whose part is still loading on back or a tap, and on a part that cannot load", async () => {
+    const nav = mount();
+    const open = (part: LazyPart<typeof Sheet>) => {
+      let answer: Promise<string | undefined> = Promise.resolve("none");
+      act(() => {
+        answer = _showOverlay<string>((controls) => (
+          <LazyOverlay part={part} controls={controls}>
+            {(Loaded) => <Loaded visible={controls.visible} />}
+          </LazyOverlay>
+        ));
+      });
+      return answer;
+    };
+    const pending = () => document.querySelector(".vm-overlay-pending");
+    const load = held<typeof Sheet>();
+    const part = new LazyPart(() => load.promise);
+
+    const backed = open(part);
+    expect(pending()).not.toBeNull();
+    act(() => nav().back());
+    await expect(backed).resolves.toBeUndefined();
+    expect(pending()).toBeNull();
+
+    const tapped = open(part);
+    fireEvent.click(pending()!);
+    await expect(tapped).resolves.toBeUndefined();
+    await act(async () => load.resolve(Sheet));
+    expect(screen.queryByText("面板")).toBeNull();
+
+    const shown = open(part);
+    expect(screen.getByText("面板")).toBeTruthy();
+    act(() => nav().back());
+    await expect(shown).resolves.toBeUndefined();
+
+    const broken = open(new LazyPart<typeof Sheet>(() => Promise.reject(new Error("断网"))));
+    await expect(broken).resolves.toBeUndefined();
+    await waitFor(() => expect(pending()).toBeNull());
   });
 
   it("draws a sheet inside the app frame, under its text size", async () => {

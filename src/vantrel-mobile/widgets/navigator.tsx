@@ -8,22 +8,23 @@ import {
   Component,
   type ComponentType,
   createElement,
-  lazy,
   type ReactNode,
   type Ref,
-  Suspense,
   useEffect,
   useImperativeHandle,
   useState,
   useSyncExternalStore,
 } from "react";
+import { preloadPageParts } from "./kit-parts.ts";
+import { LazyPart, useLazyPart } from "./lazy-part.ts";
 import { MobileButton, MobilePage, Notice } from "./page.tsx";
-import type { Route, RouteMap, RouteScreen, RouteTable } from "./routes.ts";
+import type { Route, RouteMap, RouteScreen, RouteSource } from "./routes.ts";
 import {
   _showStack,
   NavigatorContext,
   OverlayLayer,
   ScreenContext,
+  type ScreenFrame,
   type ScreenNavigator,
   ScreenStack,
   useNavigator,
@@ -72,73 +73,74 @@ function followHistory(stack: ScreenStack): () => void {
   };
 }
 
-/** A route's view, loaded once and shared by every open of the route. */
-class LoadedScreen<A> {
-  private view: ComponentType<A> | null = null;
-  private loading: Promise<ComponentType<A>> | null = null;
-  private readonly lazyView = lazy(async () => ({ default: await this.load() }));
+type LoadedScreen<A> = LazyPart<ComponentType<A>>;
 
-  constructor(private readonly screen: RouteScreen<A>) {}
-
-  load(): Promise<ComponentType<A>> {
-    this.loading ??= this.screen.load().then(
-      (view) => {
-        this.view = view;
-        return view;
-      },
-      (failure: unknown) => {
-        // a chunk that failed to arrive is asked for again at the next open
-        this.loading = null;
-        throw failure;
-      },
-    );
-    return this.loading;
-  }
-
-  /** The view itself once it is loaded (nothing to wait for), else the lazy one. */
-  current(): ComponentType<A> {
-    return this.view ?? this.lazyView;
-  }
+/** The route's titled page until its view has loaded (no wait at all once it is), then the view. */
+function RouteView<A>({ screen, args, title }: { screen: LoadedScreen<A>; args: A; title: string }) {
+  const view = useLazyPart(screen);
+  return view === null ? (
+    <MobilePage title={title} />
+  ) : (
+    createElement(view as ComponentType<object>, args as object)
+  );
 }
 
-function RouteView<A>({ screen, args, title }: { screen: LoadedScreen<A>; args: A; title: string }) {
-  // chosen once: switching from the lazy view to the loaded one would remount the screen
-  const [view] = useState(() => screen.current());
-  return (
-    <Suspense fallback={<MobilePage title={title} />}>
-      {createElement(view as ComponentType<object>, args as object)}
-    </Suspense>
-  );
+/** Stands for a route whose table could not be loaded: its error boundary shows the way back. */
+function UnloadedRoute({ failure }: { failure: unknown }): never {
+  throw failure;
 }
 
 function routeNavigator<M extends RouteMap<M>>(
   stack: ScreenStack,
-  routes: RouteTable<M>,
+  source: RouteSource<M>,
 ): ScreenNavigator<M> {
+  type Table = Record<string, RouteScreen<unknown> | undefined>;
+  const given = typeof source === "function" ? null : (source as Table);
+  const table = new LazyPart(async () => (given ?? (await (source as () => Promise<unknown>)())) as Table);
+  const routesNow = (): Table | null => given ?? table.loaded;
   const screens = new Map<string, LoadedScreen<unknown>>();
-  const screenOf = (route: string): [RouteScreen<unknown>, LoadedScreen<unknown>] => {
-    const table = (routes as Record<string, RouteScreen<unknown> | undefined>)[route];
-    if (table === undefined) throw new Error(`Unknown route: ${route}`);
+  const screenOf = (routes: Table, route: string): [RouteScreen<unknown>, LoadedScreen<unknown>] => {
+    const entry = routes[route];
+    if (entry === undefined) throw new Error(`Unknown route: ${route}`);
     let screen = screens.get(route);
     if (screen === undefined) {
-      screen = new LoadedScreen(table);
+      screen = new LazyPart(entry.load);
       screens.set(route, screen);
     }
-    return [table, screen];
+    return [entry, screen];
+  };
+  const push = (routes: Table, route: string, args: unknown, frame?: ScreenFrame): Promise<unknown> => {
+    const [entry, screen] = screenOf(routes, route);
+    const title = entry.title(args);
+    const view = <RouteView screen={screen} args={args} title={title} />;
+    return stack.push(frame ? frame(view, title) : view, title);
+  };
+  const preloadFrom = (routes: Table, names: string[]) => {
+    // a hint: a route without a screen has nothing to load, and a failed load is retried at the open
+    for (const name of names.filter((route) => Object.hasOwn(routes, route)))
+      screenOf(routes, name)[1].preload();
   };
   return {
     open(route, args, frame) {
-      const [table, screen] = screenOf(route);
-      const title = table.title(args);
-      const view = <RouteView screen={screen} args={args} title={title} />;
-      return stack.push(frame ? frame(view, title) : view, title) as Promise<never>;
+      const routes = routesNow();
+      if (routes !== null) return push(routes, route, args, frame) as Promise<never>;
+      // the first open before the table has arrived: opened once it is there, unless the screen
+      // it was opened from has been left meanwhile
+      const from = stack.topId;
+      return table.load().then(
+        (loaded) => (stack.topId === from ? push(loaded, route, args, frame) : undefined),
+        (failure: unknown) => stack.push(<UnloadedRoute failure={failure} />, null),
+      ) as Promise<never>;
     },
     preload(...names) {
-      // a hint: a route without a screen has nothing to load, and a failed load is retried at the open
-      for (const name of names.filter((route) => Object.hasOwn(routes, route)))
-        screenOf(name)[1]
-          .load()
-          .catch(() => undefined);
+      preloadPageParts();
+      const routes = routesNow();
+      if (routes !== null) preloadFrom(routes, names);
+      else
+        table.load().then(
+          (loaded) => preloadFrom(loaded, names),
+          () => undefined,
+        );
     },
     pop: (value) => stack.pop(value),
     popToFirst: () => stack.popToFirst(),
@@ -182,8 +184,8 @@ class ScreenBoundary extends Component<{ title: string | null; children: ReactNo
 
 export interface ScreenStackViewProps<M extends RouteMap<M>> {
   home: ReactNode;
-  /** The screens the navigator opens, by route. */
-  routes?: RouteTable<M>;
+  /** The screens the navigator opens, by route, or the loader of that table. */
+  routes?: RouteSource<M>;
   navigatorRef?: Ref<ScreenNavigator<M>>;
   /** Follow the browser's session history (off in tests that drive `back` directly). */
   history?: boolean;
@@ -196,7 +198,7 @@ export function ScreenStackView<M extends RouteMap<M> = Record<string, Route>>({
   history = true,
 }: ScreenStackViewProps<M>) {
   const [stack] = useState(() => new ScreenStack(home));
-  const [navigator] = useState(() => routeNavigator(stack, routes ?? ({} as RouteTable<M>)));
+  const [navigator] = useState(() => routeNavigator<M>(stack, routes ?? ({} as RouteSource<M>)));
   useImperativeHandle(navigatorRef, () => navigator, [navigator]);
   const entries = useSyncExternalStore(stack.subscribe, stack.getEntries, stack.getEntries);
   useEffect(() => stack.setHome(home), [stack, home]);

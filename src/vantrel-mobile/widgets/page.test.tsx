@@ -2,9 +2,10 @@
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import type { ReactNode } from "react";
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { ActionRow } from "./action-row.tsx";
 import { BusyScope } from "./busy-scope.tsx";
 import { MobileChoice } from "./choice.tsx";
-import { ActionRow, FormRow, MobileCheckbox, MobileSearch, MobileSwitch } from "./controls.tsx";
+import { FormRow, MobileSearch } from "./controls.tsx";
 import { MobileDateField, MobileDateKind } from "./date-field.tsx";
 import { MobileField } from "./field.tsx";
 import { ScreenStackView } from "./navigator.tsx";
@@ -22,6 +23,7 @@ import type { Route } from "./routes.ts";
 import type { ScreenNavigator } from "./screen-stack.tsx";
 import { TextController } from "./text-controller.ts";
 import { _fitsInline, TextScaleContext } from "./text-scale.ts";
+import { MobileCheckbox, MobileSwitch } from "./toggles.tsx";
 
 afterEach(() => {
   cleanup();

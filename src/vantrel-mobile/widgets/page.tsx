@@ -2,11 +2,14 @@
 // headers, badges, text styles, label/value rows and the one yes/no dialog.
 import "./react19.ts";
 import "./kit.css";
-import { Button, Dialog, NoticeBar, PullToRefresh, Tag, Toast } from "antd-mobile";
-import { LeftOutline } from "antd-mobile-icons";
+import { Button, NoticeBar, Tag } from "antd-mobile";
 import { type CSSProperties, type ReactElement, type ReactNode, type Ref, useLayoutEffect } from "react";
 import markUrl from "./assets/qinghe-mark.png";
 import { BusyScope, useIdle } from "./busy-scope.tsx";
+import { BackIcon } from "./icons.tsx";
+import { dialogPart, pullToRefreshPart, toastPart } from "./kit-parts.ts";
+import { LazyOverlay } from "./lazy-overlay.tsx";
+import { useOptionalPart } from "./lazy-part.ts";
 import { _showOverlay, useOptionalNavigator, useScreen } from "./screen-stack.tsx";
 import { useFitsInline, useTextScale } from "./text-scale.ts";
 import { palette } from "./theme.ts";
@@ -53,7 +56,7 @@ export function MobileNavBar({
   const back =
     !hideBack && screen.canPop && navigator !== null ? (
       <button type="button" className="vm-navbar-back" aria-label="返回" onClick={() => navigator.back()}>
-        <LeftOutline aria-hidden="true" />
+        <BackIcon />
       </button>
     ) : null;
   return (
@@ -145,12 +148,18 @@ export function MobilePage({
       />
       <BusyScope busy={busy}>
         <div className="vm-page-body" ref={controller}>
-          {onRefresh ? <PullToRefresh onRefresh={onRefresh}>{content}</PullToRefresh> : content}
+          {onRefresh ? <Refreshing onRefresh={onRefresh}>{content}</Refreshing> : content}
         </div>
         {hasBottomBar ? <div className="vm-page-bottom">{bottomBar}</div> : null}
       </BusyScope>
     </div>
   );
+}
+
+/** Pull-down refresh around the body; the body alone until (or unless) the toolkit's part has loaded. */
+function Refreshing({ onRefresh, children }: { onRefresh: () => Promise<unknown>; children: ReactNode }) {
+  const PullToRefresh = useOptionalPart(pullToRefreshPart);
+  return PullToRefresh ? <PullToRefresh onRefresh={onRefresh}>{children}</PullToRefresh> : children;
 }
 
 export interface PanelProps {
@@ -348,7 +357,11 @@ export function fact(label: string, value: unknown): ReactElement {
 
 /** A short message over the screens that stays while the screen that showed it closes. */
 export function snackBar(text: string): void {
-  Toast.show({ content: text });
+  // the toast's part loads on first use; a text that cannot be shown is not worth a failure
+  toastPart.load().then(
+    (toast) => toast.show({ content: text }),
+    () => {},
+  );
 }
 
 export interface ConfirmTexts {
@@ -360,22 +373,29 @@ const DELETE_LISTING: ConfirmTexts = { title: "删除商品配置", text: "确�
 
 /** The one yes/no dialog: true, false, or undefined when dismissed without a button. */
 export function confirmMobileAction(texts: ConfirmTexts = DELETE_LISTING): Promise<boolean | undefined> {
-  return _showOverlay<boolean>(({ visible, close, afterClose }) => (
-    <Dialog
-      visible={visible}
-      title={texts.title}
-      closeOnMaskClick
-      onClose={() => close(undefined)}
-      afterClose={afterClose}
-      content={
-        <div className="vm-dialog">
-          <div className="vm-dialog-text">{texts.text}</div>
-          <div className="vm-dialog-buttons">
-            <MobileButton label="取消" text onPressed={() => close(false)} />
-            <MobileButton label="确定" main onPressed={() => close(true)} />
-          </div>
-        </div>
-      }
-    />
+  return _showOverlay<boolean>((controls) => (
+    <LazyOverlay part={dialogPart} controls={controls}>
+      {(Dialog) => {
+        const { visible, close, afterClose } = controls;
+        return (
+          <Dialog
+            visible={visible}
+            title={texts.title}
+            closeOnMaskClick
+            onClose={() => close(undefined)}
+            afterClose={afterClose}
+            content={
+              <div className="vm-dialog">
+                <div className="vm-dialog-text">{texts.text}</div>
+                <div className="vm-dialog-buttons">
+                  <MobileButton label="取消" text onPressed={() => close(false)} />
+                  <MobileButton label="确定" main onPressed={() => close(true)} />
+                </div>
+              </div>
+            }
+          />
+        );
+      }}
+    </LazyOverlay>
   ));
 }

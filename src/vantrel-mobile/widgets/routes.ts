@@ -27,3 +27,9 @@ export interface RouteScreen<A> {
 
 /** Every route of an app with its screen. */
 export type RouteTable<M extends RouteMap<M>> = { readonly [K in keyof M]: RouteScreen<M[K]["args"]> };
+
+/**
+ * The route table, or its loader for an app whose first screen opens no route: the table (and
+ * whatever its titles need) then loads with the first open or preload instead of the first screen.
+ */
+export type RouteSource<M extends RouteMap<M>> = RouteTable<M> | (() => Promise<RouteTable<M>>);

@@ -1,7 +1,6 @@
 // The navigator's state: the stack of screens and the sheets and dialogs shown over them. A sheet
 // belongs to the screen it was opened on: going back closes it before the screen, and a screen that
 // leaves takes its sheets with it, answered as dismissed.
-import { Toast } from "antd-mobile";
 import {
   createContext,
   Fragment,
@@ -11,6 +10,7 @@ import {
   useSyncExternalStore,
 } from "react";
 import { createRoot } from "react-dom/client";
+import { toastPart } from "./kit-parts.ts";
 import type { Route, RouteMap, ScreenOpener } from "./routes.ts";
 
 const BACK_LOCKED = "请先核对本次办理结果";
@@ -26,7 +26,10 @@ export interface ScreenNavigator<M extends RouteMap<M> = Record<string, Route>> 
     args: M[K]["args"],
     frame?: ScreenFrame,
   ): Promise<M[K]["result"] | undefined>;
-  /** Loads the screens of `routes` in the background, so that their first open shows at once. */
+  /**
+   * Loads the screens of `routes` in the background, with the kit's parts drawn inside pages, so
+   * that their first open shows at once.
+   */
   preload(...routes: Array<keyof M & string>): void;
   /** Closes the top screen with `value`; the first screen is never popped. */
   pop(value?: unknown): void;
@@ -113,6 +116,11 @@ export class ScreenStack {
     return this.entries.length;
   }
 
+  /** The id of the top screen: it changes whenever a screen is pushed or popped. */
+  get topId(): number {
+    return this.entries[this.entries.length - 1].id;
+  }
+
   /** Something above the first screen can be closed by going back. */
   get covered(): boolean {
     return this.entries.length > 1 || this.overlays.some((overlay) => overlay.visible);
@@ -162,7 +170,11 @@ export class ScreenStack {
     if (this.entries.length <= 1) return;
     const top = this.entries[this.entries.length - 1];
     if (this.locks.get(top.id)) {
-      Toast.show({ content: BACK_LOCKED });
+      // the toast's part loads on the first refusal; without it the refusal stands unannounced
+      toastPart.load().then(
+        (toast) => toast.show({ content: BACK_LOCKED }),
+        () => undefined,
+      );
       return;
     }
     this.pop(undefined);

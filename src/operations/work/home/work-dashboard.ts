@@ -1,169 +1,20 @@
 // The dashboard's side of the home screen: the role's menu, the pending summary of the chosen
-// subject (how many records wait in which queue) and the opening of a piece of work.
-import {
-  ApiException,
-  asObject,
-  isJsonInteger,
-  type JsonObject,
-  type MemberClient,
-} from "../../../vantrel-mobile/api/index.ts";
-import { ScreenModel } from "../../../vantrel-mobile/widgets/index.ts";
+// subject (pending-summary.ts, its rows in pending-items.ts) and the opening of a piece of work.
+import type { MemberClient } from "../../../vantrel-mobile/api/index.ts";
 import type { AppOpener } from "../../app/routes.ts";
 import { workQueues } from "../queue/queue-catalog.ts";
-import { isHub, roleMenu, workTitle } from "./work-catalog.ts";
+import { hasAttention, initialStatus } from "./pending-items.ts";
+import { roleMenu, workTitle } from "./work-catalog.ts";
 import type { WorkContext } from "./work-home.ts";
 
-/** One row of the pending summary: its label, the menu key it opens and the opened queue's first status. */
-export interface PendingItem {
-  key: string;
-  label: string;
-  opens: (role: unknown) => string;
-  status: string | null;
-}
-
-const fixed = (key: string) => () => key;
-
-/** The pending keys in display order. */
-export const pendingItems: readonly PendingItem[] = [
-  { key: "quotes", label: "待报价", opens: fixed("quotes"), status: "WAITING_QUOTE" },
-  { key: "batches", label: "待发运班次", opens: fixed("batches"), status: "WAITING_DISPATCH" },
-  {
-    key: "outlet-pickup",
-    label: "网点提货待办",
-    // A hub's station opens its pickup section first.
-    opens: (role) => (isHub(role) ? "hub" : "outlet-pickup"),
-    status: null,
-  },
-  { key: "delivery", label: "待派送", opens: fixed("delivery"), status: "WAITING_DELIVERY" },
-  { key: "orders", label: "网点待收货", opens: fixed("orders"), status: "WAITING_RECEIPT" },
-  { key: "delivery-receipt", label: "末端待实收", opens: fixed("delivery"), status: "WAITING_RECEIPT" },
-  { key: "ftl", label: "待发运整车", opens: fixed("ftl"), status: "CONFIRMED" },
-  { key: "ltl-pickup", label: "零担待提货（班次/单票）", opens: fixed("ltl"), status: "WAITING_PICKUP" },
-  { key: "ltl-depart", label: "零担待发车（班次/单票）", opens: fixed("ltl"), status: "ASSIGNED" },
-  { key: "driver-handovers", label: "待接收独立交接", opens: fixed("driver-handovers"), status: null },
-  {
-    key: "tasks",
-    label: "待办任务",
-    opens: (role) => (role === "PORT_AGENT" ? "port" : "customs"),
-    status: null,
-  },
-  {
-    key: "supplement",
-    label: "补件记录",
-    opens: (role) => (role === "PORT_AGENT" ? "port-supplement" : "customs-supplement"),
-    status: null,
-  },
-  { key: "handover", label: "待司机接收", opens: fixed("fleet"), status: null },
-];
-
-const PENDING = new Map(pendingItems.map((item) => [item.key, item]));
-
-export function pendingLabel(key: string): string {
-  return PENDING.get(key)?.label ?? key;
-}
-
-/** The menu key a pending row opens for a role; a key not in the table opens itself. */
-export function pendingTarget(role: unknown, key: string): string {
-  return PENDING.get(key)?.opens(role) ?? key;
-}
-
-/** The roles that receive follow-up and arrival messages. */
-export function hasAttention(role: unknown): boolean {
-  return role === "OUTLET" || isHub(role);
-}
-
-/** The status filter a queue starts with when it is opened from a pending row. */
-export function initialStatus(key: string, pending: string | null): string | null {
-  if (pending === "tasks" && key === "customs") return "WAITING_ARRIVAL";
-  return (pending !== null && PENDING.get(pending)?.status) || null;
-}
-
-const REFRESH_ADVICE = "点击「刷新待办」。";
-
-/** How the home screen words a failed read: the failure, the read's name and the advice. */
-export type ReadFailure = (failure: ApiException, name: string, advice: string) => string;
-
-/**
- * The pending summary of the chosen context: how many records wait in which queue, and when each
- * count was last read. A part of the home screen, which resets it whenever the context changes or
- * the session does; a read overtaken by that, or by the end of the screen, is dropped. `_busy` is
- * the summary's `_refreshing` and `_error` its `_pendingError`.
- */
-export class PendingSummaryModel extends ScreenModel {
-  /** Pending key -> count, or none for a count that was not read, in display order. */
-  _counts = new Map<string, number | null>();
-  /** Pending key -> when its count was last read successfully. */
-  _checkedAt = new Map<string, Date>();
-
-  constructor(
-    readonly client: MemberClient,
-    private readonly _readFailure: ReadFailure,
-  ) {
-    super(client);
-  }
-
-  get _refreshing(): boolean {
-    return this._busy;
-  }
-
-  get _pendingError(): string | null {
-    return this._error;
-  }
-
-  /** Reads the summary of `context`; one read at a time, none without a context. */
-  async refresh(context: WorkContext | null): Promise<void> {
-    if (context === null) return;
-    const name = `${context.subjectName}的待办数量`;
-    await this.run(
-      async (current) => {
-        const query = { subjectId: context.subjectId, role: context.role };
-        let answer: JsonObject;
-        try {
-          answer = asObject(await this.client.call("/tms/work/pending-summary", { method: "GET", query }));
-        } catch (failure) {
-          // The rows of the last good read stay, each shown as unreadable with its last check.
-          if (failure instanceof ApiException && current()) {
-            this._counts = new Map([...this._counts.keys()].map((key) => [key, null]));
-          }
-          throw failure;
-        }
-        if (current()) this._take(context, answer);
-      },
-      { word: (failure) => this._readFailure(failure, name, REFRESH_ADVICE) },
-    );
-  }
-
-  /** Drops the counts, their times, the error and a read still running. */
-  reset(): void {
-    this._counts = new Map();
-    this._checkedAt = new Map();
-    this.invalidate();
-  }
-
-  private _take(context: WorkContext, answer: JsonObject): void {
-    const now = new Date();
-    const menu = roleMenu(context.role);
-    const counts = new Map<string, number | null>();
-    for (const item of pendingItems) {
-      if (!menu.includes(item.opens(context.role))) continue;
-      // A hub answer without a key simply has no row for it.
-      if (isHub(context.role) && !Object.hasOwn(answer, item.key)) continue;
-      const value = answer[item.key];
-      counts.set(item.key, isJsonInteger(value) && value >= 0 ? value : null);
-    }
-    this._counts = counts;
-    const unreadable: string[] = [];
-    for (const [key, count] of counts) {
-      if (count === null) unreadable.push(pendingLabel(key));
-      else this._checkedAt.set(key, now);
-    }
-    const stationUnread = Object.hasOwn(answer, "station") && answer.station === null;
-    if (stationUnread || unreadable.length > 0) {
-      const named = unreadable.length > 0 ? `「${unreadable.join("、")}」` : "场站待办";
-      this._error = `${context.subjectName}的${named}数量未能核对。请点击「刷新待办」，仍无法读取时请从对应作业列表核对待处理记录和岗位权限。`;
-    }
-  }
-}
+export {
+  hasAttention,
+  initialStatus,
+  type PendingItem,
+  pendingItems,
+  pendingLabel,
+  pendingTarget,
+} from "./pending-items.ts";
 
 /** What the home screen opens for a piece of work. */
 export interface WorkRequest {

@@ -12,7 +12,7 @@ import {
   wordFailure,
 } from "../../../vantrel-mobile/api/index.ts";
 import { ScreenModel } from "../../../vantrel-mobile/widgets/index.ts";
-import { PendingSummaryModel } from "./work-dashboard.ts";
+import { PendingSummaryModel } from "./pending-summary.ts";
 
 /** The roles a subject can be worked for. */
 export type WorkRole =

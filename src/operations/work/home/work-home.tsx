@@ -1,22 +1,22 @@
 // The home screen: the sign-in form while signed out, the subject choice, then the dashboard of
-// the chosen subject. Which of the three shows is decided afresh at every render.
-import { Fragment } from "react";
+// the chosen subject. Which of the three shows is decided afresh at every render. The last two
+// load once signed in, so that the sign-in form, the first screen, carries neither.
 import { MemberSignIn } from "../../../vantrel-mobile/account/index.ts";
-import { type MemberClient, valueText } from "../../../vantrel-mobile/api/index.ts";
+import type { MemberClient } from "../../../vantrel-mobile/api/index.ts";
 import {
-  ActionRow,
   BusyScope,
   heading,
+  LazyPart,
   MobileButton,
   MobilePage,
   Notice,
-  Panel,
-  palette,
   ScreenNotices,
+  useLazyPart,
   useModel,
 } from "../../../vantrel-mobile/widgets/index.ts";
-import { WorkDashboard } from "./work-dashboard.tsx";
-import { WORK_HOME_TEXTS, WorkHomeModel, workRoleLabel } from "./work-home.ts";
+import { WORK_HOME_TEXTS, WorkHomeModel } from "./work-home.ts";
+
+const signedInHome = new LazyPart(() => import("./signed-in-home.tsx").then((module) => module.SignedInHome));
 
 export interface WorkHomeProps {
   client: MemberClient;
@@ -24,7 +24,7 @@ export interface WorkHomeProps {
 
 export function WorkHome({ client }: WorkHomeProps) {
   const model = useModel(() => new WorkHomeModel(client));
-  const { _busy: busy, _context: context } = model;
+  const busy = model._busy;
   const signedIn = model.signedIn;
   return (
     <MobilePage
@@ -39,47 +39,24 @@ export function WorkHome({ client }: WorkHomeProps) {
       }
     >
       <ScreenNotices model={model} />
-      {!signedIn ? (
+      {signedIn ? (
+        <SignedIn model={model} />
+      ) : (
         <>
-          <Heading text="作业登录" />
+          <HomeHeading text="作业登录" />
           <MemberSignIn client={client} />
         </>
-      ) : context === null ? (
-        <SubjectOptions model={model} />
-      ) : (
-        <WorkDashboard home={model} context={context} />
       )}
     </MobilePage>
   );
 }
 
-function Heading({ text }: { text: string }) {
+export function HomeHeading({ text }: { text: string }) {
   return <div style={{ marginBottom: 12 }}>{heading(text)}</div>;
 }
 
-/** The subject rows and "刷新授权"; every control idle while a subjects or context operation runs. */
-function SubjectOptions({ model }: { model: WorkHomeModel }) {
-  const { _busy: busy, _subjects: subjects, _error: error } = model;
-  return (
-    <BusyScope busy={busy}>
-      <Heading text="选择作业主体" />
-      {busy ? <Notice text={WORK_HOME_TEXTS.checking} /> : null}
-      {!busy && subjects.length === 0 && error === null ? <Notice text={WORK_HOME_TEXTS.noSubjects} /> : null}
-      {subjects.length > 0 ? (
-        <Panel>
-          {subjects.map((row, index) => (
-            <Fragment key={`${String(row.role)}:${String(row.subjectId)}`}>
-              {index > 0 ? <div style={{ height: 1, background: palette.divider }} /> : null}
-              <ActionRow
-                title={valueText(row.subjectName)}
-                subtitle={workRoleLabel(row.role)}
-                onTap={() => void model._pick(row)}
-              />
-            </Fragment>
-          ))}
-        </Panel>
-      ) : null}
-      <MobileButton text label="刷新授权" onPressed={() => void model._load()} />
-    </BusyScope>
-  );
+/** The subject choice or the dashboard; while their code loads, the subjects are being checked. */
+function SignedIn({ model }: { model: WorkHomeModel }) {
+  const View = useLazyPart(signedInHome);
+  return View ? <View model={model} /> : <Notice text={WORK_HOME_TEXTS.checking} />;
 }

@@ -1,6 +1,6 @@
 // The queue list screen: filters, the rows of one page, the pager, the queue's actions, and for
 // a queue with an LTL journal the recovery panel of an uncertain write in place of the list.
-import { AddOutline } from "antd-mobile-icons";
+import AddOutline from "antd-mobile-icons/es/AddOutline";
 import { Fragment, useEffect, useRef } from "react";
 import { type MemberClient, valueText } from "../../../vantrel-mobile/api/index.ts";
 import {

@@ -1,0 +1,46 @@
+// Weight of the first screen: the app is built for production, then the JavaScript a browser must
+// fetch before the sign-in form runs (the entry module of index.html and every module it preloads)
+// is measured gzipped at level 9, as the shared first-screen script measures it.
+import { execFileSync } from "node:child_process";
+import { readFileSync } from "node:fs";
+import { resolve } from "node:path";
+import { gzipSync } from "node:zlib";
+import { build } from "vite";
+import type { Benchmark } from "./bench.ts";
+
+const TARGET_KB = 110;
+const OUT = resolve("test-results/bench-first-screen");
+
+/** The gzipped size of a file as `gzip -9` gives it (zlib's where gzip is not installed). */
+function gzippedSize(path: string): number {
+  try {
+    return execFileSync("gzip", ["-9", "-c", path], { maxBuffer: 64 << 20 }).length;
+  } catch {
+    return gzipSync(readFileSync(path), { level: 9 }).length;
+  }
+}
+
+/** The JavaScript files index.html loads or preloads. */
+function firstScreenScripts(indexHtml: string): string[] {
+  const links = indexHtml.matchAll(/(?:src|href)="([^"]+\.js)"/g);
+  return [...new Set([...links].map((match) => match[1]))].sort();
+}
+
+export const firstScreenBenchmark: Benchmark = {
+  name: "first screen: gzipped JavaScript fetched before the sign-in form runs, production build",
+  async run() {
+    await build({
+      configFile: resolve("vite.config.ts"),
+      logLevel: "warn",
+      build: { outDir: OUT, emptyOutDir: true },
+    });
+    const scripts = firstScreenScripts(readFileSync(resolve(OUT, "index.html"), "utf8"));
+    const sizes = scripts.map((script) => gzippedSize(resolve(OUT, script.replace(/^\//, ""))));
+    const kb = Math.floor(sizes.reduce((sum, size) => sum + size, 0) / 1024);
+    return [
+      ...scripts.map((script, i) => `${script}: ${(sizes[i] / 1024).toFixed(1)} KB`),
+      `first-screen JS gzip: ${kb} KB in ${scripts.length} files ` +
+        `(target at most ${TARGET_KB} KB: ${kb <= TARGET_KB ? "met" : "MISSED"})`,
+    ];
+  },
+};

@@ -1,0 +1,51 @@
+// What the home screen shows once signed in: the subject choice, then the chosen subject's
+// dashboard. It loads after sign-in, with the work catalogue the dashboard opens from.
+import { Fragment } from "react";
+import { valueText } from "../../../vantrel-mobile/api/index.ts";
+import {
+  ActionRow,
+  BusyScope,
+  MobileButton,
+  Notice,
+  Panel,
+  palette,
+} from "../../../vantrel-mobile/widgets/index.ts";
+import { WorkDashboard } from "./work-dashboard.tsx";
+import { WORK_HOME_TEXTS, type WorkHomeModel, workRoleLabel } from "./work-home.ts";
+import { HomeHeading } from "./work-home.tsx";
+
+export function SignedInHome({ model }: { model: WorkHomeModel }) {
+  const context = model._context;
+  return context === null ? (
+    <SubjectOptions model={model} />
+  ) : (
+    <WorkDashboard home={model} context={context} />
+  );
+}
+
+/** The subject rows and "刷新授权"; every control idle while a subjects or context operation runs. */
+function SubjectOptions({ model }: { model: WorkHomeModel }) {
+  const { _busy: busy, _subjects: subjects, _error: error } = model;
+  return (
+    <BusyScope busy={busy}>
+      <HomeHeading text="选择作业主体" />
+      {busy ? <Notice text={WORK_HOME_TEXTS.checking} /> : null}
+      {!busy && subjects.length === 0 && error === null ? <Notice text={WORK_HOME_TEXTS.noSubjects} /> : null}
+      {subjects.length > 0 ? (
+        <Panel>
+          {subjects.map((row, index) => (
+            <Fragment key={`${String(row.role)}:${String(row.subjectId)}`}>
+              {index > 0 ? <div style={{ height: 1, background: palette.divider }} /> : null}
+              <ActionRow
+                title={valueText(row.subjectName)}
+                subtitle={workRoleLabel(row.role)}
+                onTap={() => void model._pick(row)}
+              />
+            </Fragment>
+          ))}
+        </Panel>
+      ) : null}
+      <MobileButton text label="刷新授权" onPressed={() => void model._load()} />
+    </BusyScope>
+  );
+}
