@@ -2,6 +2,7 @@
 // Each part of the data set lives in its own file under demo/ and installs its own routes.
 import { installCountriesDemo } from "./demo/countries.ts";
 import { installDetailsDemo } from "./demo/details.ts";
+import { installHubDemo } from "./demo/hub.ts";
 import { installMemberDemo } from "./demo/member.ts";
 import { installQueuesDemo, type QueuesDemoOptions } from "./demo/queues.ts";
 import { installSummaryDemo } from "./demo/summary.ts";
@@ -19,5 +20,6 @@ export function installDemo(api: FakeApi, options: DemoOptions = {}): FakeApi {
   installQueuesDemo(api, options.queues);
   installSummaryDemo(api);
   installDetailsDemo(api);
+  installHubDemo(api);
   return api;
 }

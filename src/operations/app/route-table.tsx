@@ -25,6 +25,10 @@ export const appRoutes: RouteTable<AppRoutes> = {
     load: () => import("../work/home/work-workspace.tsx").then((module) => module.WorkWorkspace),
     title: (args) => workTitle(args.workspace),
   },
+  "station-panel": {
+    load: () => import("../hub/station-panel.tsx").then((module) => module._StationPanel),
+    title: (args) => args.title,
+  },
   unavailable: {
     load: async () => UnavailablePage,
     title: (args) => args.title,
