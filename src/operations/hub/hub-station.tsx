@@ -44,7 +44,7 @@ function HubStationScreen(args: HubStationArgs) {
   const board = model.board;
   return (
     <MobilePage title={STATION_TITLE} locked={model.locked} busy={busy}>
-      {heading(valueText(model.workContext.subjectName))}
+      <div style={{ marginBottom: 12 }}>{heading(valueText(model.workContext.subjectName))}</div>
       {model.errorText !== null ? <Notice text={model.errorText} error /> : null}
       {model.boardIssue !== null ? <Notice text={model.boardIssue} error /> : null}
       {model.doneText !== null ? <Notice text={model.doneText} done /> : null}
