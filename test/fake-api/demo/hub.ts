@@ -66,6 +66,8 @@ interface HubProfile {
   lanes: ReadonlyArray<{ code: string; route: string; destination: string; destinationId: number }>;
   plates: readonly string[];
   visits: number;
+  /** Visits being unloaded and how many pieces each brings. */
+  unloading: ReadonlyArray<readonly [number, number]>;
   inventory: number;
 }
 
@@ -87,6 +89,11 @@ const BORDER: HubProfile = {
   ],
   plates: ["蒙H·35812", "蒙A·62017", "蒙H·20931", "蒙B·77421"],
   visits: 11,
+  unloading: [
+    [38, 8],
+    [35, 3],
+    [34, 2],
+  ],
   inventory: 203,
 };
 
@@ -102,6 +109,10 @@ const DOMESTIC: HubProfile = {
   ],
   plates: ["蒙J·50286", "蒙J·13579", "蒙A·80642"],
   visits: 6,
+  unloading: [
+    [35, 8],
+    [34, 2],
+  ],
   inventory: 26,
 };
 
@@ -122,8 +133,8 @@ const VISIT_STATES = [
   "UNLOADING",
   "DOCKED",
   "ARRIVED",
-  "PENDING",
   "UNLOADING",
+  "PENDING",
   "PENDING",
   "ARRIVED",
 ];
@@ -155,7 +166,7 @@ function visits(p: HubProfile): Row[] {
       dwell_minutes: arrived ? 35 + i * 7 : null,
     };
     if (i === 0) row.shipping_outlet_name = `${pick(p.outlets, i)}（发运）`;
-    if (state === "PENDING" && i === 7) row.visit_match = "SHIPPED_CODES";
+    if (i === 8) row.visit_match = "SHIPPED_CODES";
     return row;
   });
 }
@@ -172,15 +183,10 @@ const PIECE_STATES = [
 ];
 const RECEIPTS = ["PENDING", "RECEIVED", "RECEIVED", "RECEIVED", "PENDING", "MISSING", "PENDING", "RECEIVED"];
 
-/** The pieces a visit brings: exactly one page of 8 for the first unloading visit, fewer for others. */
+/** The pieces the visits bring: exactly one page of 8 for one of them, fewer for the others. */
 function unloadTasks(p: HubProfile): Row[] {
   const rows: Row[] = [];
-  const counts: ReadonlyArray<[number, number]> = [
-    [38, 8],
-    [35, 3],
-    [34, 2],
-  ];
-  for (const [visit, count] of counts) {
+  for (const [visit, count] of p.unloading) {
     for (let n = 0; n < count; n++) {
       const lane = pick(p.lanes, n);
       rows.push({
