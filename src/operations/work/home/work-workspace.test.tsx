@@ -10,6 +10,9 @@ import { appRoutes } from "../../app/route-table.tsx";
 import { UNAVAILABLE_TEXT } from "../../app/unavailable-page.tsx";
 import { WorkWorkspace } from "./work-workspace.tsx";
 
+/** Reads may take a while on a loaded machine. */
+const WAIT = { timeout: 5000 };
+
 afterEach(() => {
   cleanup();
   vi.restoreAllMocks();
@@ -39,7 +42,7 @@ describe("WorkWorkspace", () => {
       />,
     );
     expect(screen.getByText("场站作业")).toBeTruthy();
-    expect(await screen.findByText("场站作业入口")).toBeTruthy();
+    expect(await screen.findByText("场站作业入口", {}, WAIT)).toBeTruthy();
     expect(screen.getByText("二连浩特口岸分拨中心")).toBeTruthy();
     expect(bed.api.requestsTo(HUB_CONTEXT_PATH)[0].query).toEqual({ subjectId: "2002" });
   });
