@@ -2,6 +2,7 @@
 // Each part of the data set lives in its own file under demo/ and installs its own routes.
 import { installCountriesDemo } from "./demo/countries.ts";
 import { installDetailsDemo } from "./demo/details.ts";
+import { installHubDemo } from "./demo/hub.ts";
 import { installMemberDemo } from "./demo/member.ts";
 import { installMessagesAndAccountDemo } from "./demo/messages-and-account.ts";
 import { installOriginalsDemo } from "./demo/originals.ts";
@@ -27,5 +28,6 @@ export function installDemo(api: FakeApi, options: DemoOptions = {}): FakeApi {
   installWritesDemo(api);
   installOriginalsDemo(api);
   installTransportDemo(api);
+  installHubDemo(api);
   return api;
 }

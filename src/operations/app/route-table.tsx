@@ -64,6 +64,10 @@ export const appRoutes: RouteTable<AppRoutes> = {
     load: async () => () => <UnavailablePage title="实收更正与发运" />,
     title: () => "实收更正与发运",
   },
+  "station-panel": {
+    load: () => import("../hub/station-panel.tsx").then((module) => module._StationPanel),
+    title: (args) => args.title,
+  },
   unavailable: {
     load: async () => UnavailablePage,
     title: (args) => args.title,

@@ -9,6 +9,7 @@ import {
   type ScreenOpener,
   useNavigator,
 } from "../../vantrel-mobile/widgets/index.ts";
+import type { StationPanelArgs } from "../hub/station-panel.ts";
 import type { LtlPending } from "../work/ltl/ltl-pending.ts";
 import type { QueueSpec } from "../work/queue/queue-catalog.ts";
 
@@ -119,6 +120,8 @@ export interface AppRoutes {
     },
     void
   >;
+  /** One section of a hub station, opened by the station home; closes with nothing. */
+  "station-panel": Route<StationPanelArgs, void>;
   /** The titled page of work whose screen the app does not have yet. */
   unavailable: Route<{ title: string }, void>;
 }

@@ -26,6 +26,7 @@ describe("failureKind", () => {
     [422, "rejected"],
     ["WORK_LIST_INVALID", "invalidAnswer"],
     ["ORIGINAL_CONTENT_INVALID", "invalidAnswer"],
+    ["HUB_READ_INVALID", "invalidAnswer"],
     [409, "other"],
     [500, "other"],
     [serverStatusCode("TIMEOUT_X"), "other"],

@@ -15,6 +15,7 @@ export const API_STATUS_TEXTS = [
   "ORIGINAL_EMPTY",
   "ORIGINAL_METADATA_INVALID",
   "ORIGINAL_CONTENT_INVALID",
+  "HUB_READ_INVALID",
 ] as const;
 
 export type ApiStatusText = (typeof API_STATUS_TEXTS)[number];
@@ -103,6 +104,7 @@ export function failureKind(failure: ApiException): FailureKind {
     case "WORK_DETAIL_INVALID":
     case "ORIGINAL_METADATA_INVALID":
     case "ORIGINAL_CONTENT_INVALID":
+    case "HUB_READ_INVALID":
       return "invalidAnswer";
     default:
       return "other";

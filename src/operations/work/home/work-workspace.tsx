@@ -1,7 +1,8 @@
 // The workspaces the home screen (and the hub's messages) open: the hub station, the outlet's
-// pickups, funds and listings. Each shows the page saying it is not available until its screen lands.
+// pickups, funds and listings. Those without their screen yet show the page saying so.
 import type { MemberClient } from "../../../vantrel-mobile/api/index.ts";
 import { UnavailablePage } from "../../app/unavailable-page.tsx";
+import { _HubStation } from "../../hub/hub-station.tsx";
 import { workTitle } from "./work-catalog.ts";
 
 export interface WorkWorkspaceProps {
@@ -15,10 +16,18 @@ export interface WorkWorkspaceProps {
   initialId?: string | null;
 }
 
-export function WorkWorkspace({ workspace }: WorkWorkspaceProps) {
+export function WorkWorkspace({ workspace, client, workContext, ...hub }: WorkWorkspaceProps) {
   switch (workspace) {
-    // the hub station, with the context, `openPickup`, `initialPanel` and `initialId`
     case "hub":
+      return (
+        <_HubStation
+          client={client}
+          workContext={workContext}
+          openPickup={hub.openPickup ?? false}
+          initialPanel={hub.initialPanel ?? null}
+          initialId={hub.initialId ?? null}
+        />
+      );
     // the outlet's full list of pickups
     case "outlet-pickup":
     // the outlet's funds, with no preferred currency

@@ -1,0 +1,67 @@
+// @vitest-environment happy-dom
+// @vitest-environment-options {"settings":{"fetch":{"disableSameOriginPolicy":true}}}
+import { cleanup, fireEvent, render, screen, within } from "@testing-library/react";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { demoContext } from "../../../test/fake-api/demo/fixtures.ts";
+import { hubDemo } from "../../../test/fake-api/demo/hub.ts";
+import { type TestBed, testBed } from "../../../test/fake-api/test-bed.ts";
+import { VantrelApp } from "../../vantrel-mobile/widgets/index.ts";
+import { appRoutes } from "../app/route-table.tsx";
+import { _HubStation } from "./hub-station.tsx";
+
+/** Reads may take a while on a loaded machine. */
+const WAIT = { timeout: 5000 };
+
+afterEach(() => {
+  cleanup();
+});
+
+function mount(bed: TestBed, subjectId = "2002") {
+  render(
+    <VantrelApp
+      title="青禾作业端"
+      routes={appRoutes}
+      home={<_HubStation client={bed.client} workContext={{ ...demoContext(subjectId), country: "CN" }} />}
+    />,
+  );
+}
+
+const topTitle = () => document.querySelector(".vm-screen:not([inert]) .vm-navbar-title")?.textContent;
+const top = () => within(document.querySelector(".vm-screen:not([inert])") as HTMLElement);
+
+describe("the station home and a section", () => {
+  it("lists the sections with the board, opens one and reads a visit's unloading list there", async () => {
+    const bed = await testBed();
+    hubDemo(bed.api).words.set("2002", ["unload", "visit", "dock", "exception"]);
+    mount(bed);
+    expect(await screen.findByText("场站作业入口", {}, WAIT)).toBeTruthy();
+    expect(screen.getByText("作业概览")).toBeTruthy();
+    expect(screen.getByText("3 / 4")).toBeTruthy();
+    expect(screen.getByText("其他作业")).toBeTruthy();
+    fireEvent.click(screen.getByText("卸车作业"));
+
+    await vi.waitFor(() => expect(topTitle()).toBe("卸车作业"), WAIT);
+    expect(await top().findByText("卸车任务", {}, WAIT)).toBeTruthy();
+    expect((await top().findAllByText("DC-38", {}, WAIT)).length).toBeGreaterThan(0);
+    expect(top().getByRole("button", { name: "登记车辆实际离场" })).toBeTruthy();
+    fireEvent.click(top().getByRole("button", { name: "作业清单：卸车任务" }));
+    fireEvent.click(await screen.findByText("应卸清单与实物验收", {}, WAIT));
+    expect(
+      await top().findByText(
+        "请从本站选择原车次，或输入完整车次号（如 DC-38）或数字编号（如 38）。",
+        {},
+        WAIT,
+      ),
+    ).toBeTruthy();
+    fireEvent.change(top().getByLabelText("车次"), { target: { value: "DC-38" } });
+    fireEvent.click(top().getByRole("button", { name: "查询" }));
+    expect(await top().findByText("本车次来货（2 票）", {}, WAIT)).toBeTruthy();
+    expect(top().getAllByRole("button", { name: "登记该件异常" })).toHaveLength(8);
+    expect(top().getByRole("button", { name: "按车次逐件卸车" })).toBeTruthy();
+    expect(top().getByText("现场办理")).toBeTruthy();
+    expect(top().getByRole("button", { name: "下一页" })).toBeTruthy();
+    expect(top().getAllByText(UNCHECKED)).toHaveLength(1);
+  });
+});
+
+const UNCHECKED = "发运方向待核对。请让调度核对原线路、本站与下一接收站的关联。";

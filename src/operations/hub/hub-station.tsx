@@ -1,0 +1,93 @@
+// The station home: the subject's name, the notices, the device's staged scans, the menu of the
+// sections the post may work in, the board and the refresh button.
+import { Fragment } from "react";
+import { valueText } from "../../vantrel-mobile/api/index.ts";
+import {
+  ActionRow,
+  Disclosure,
+  fact,
+  heading,
+  MobileButton,
+  MobilePage,
+  Notice,
+  Panel,
+  palette,
+  useModel,
+} from "../../vantrel-mobile/widgets/index.ts";
+import { useAppOpener } from "../app/routes.ts";
+import {
+  _HubStationState,
+  type HubStationArgs,
+  OTHER_SECTIONS,
+  STATION_READING,
+  STATION_TITLE,
+  type StationMenuSection,
+} from "./hub-station.ts";
+
+const divider = { borderTop: `1px solid ${palette.divider}` };
+
+function SectionRows({ model, sections }: { model: _HubStationState; sections: StationMenuSection[] }) {
+  return sections.map((section, index) => (
+    <div key={section.key} style={index > 0 ? divider : undefined}>
+      <ActionRow title={section.title} onTap={() => void model._open(section.key, section.title)} />
+    </div>
+  ));
+}
+
+function HubStationScreen(args: HubStationArgs) {
+  const opener = useAppOpener();
+  const model = useModel(() => new _HubStationState(args, opener));
+  const busy = model._busy;
+  const sections = model._sections;
+  const menu = sections.filter((section) => !OTHER_SECTIONS.has(section.key));
+  const others = sections.filter((section) => OTHER_SECTIONS.has(section.key));
+  const board = model.board;
+  return (
+    <MobilePage title={STATION_TITLE} locked={model.locked} busy={busy}>
+      <div style={{ marginBottom: 12 }}>{heading(valueText(model.workContext.subjectName))}</div>
+      {model.errorText !== null ? <Notice text={model.errorText} error /> : null}
+      {model.boardIssue !== null ? <Notice text={model.boardIssue} error /> : null}
+      {model.doneText !== null ? <Notice text={model.doneText} done /> : null}
+      {model.syncResults.length > 0 ? (
+        <Panel>
+          <Disclosure title="本次补传逐件结果">
+            {model.syncResults.map((result, index) => (
+              // biome-ignore lint/suspicious/noArrayIndexKey: results keep the order of the answer
+              <Fragment key={index}>{fact(valueText(result.pieceCode), valueText(result.message))}</Fragment>
+            ))}
+          </Disclosure>
+        </Panel>
+      ) : null}
+      {busy ? <Notice text={STATION_READING} /> : null}
+      {model.stagedItems.length > 0 ? (
+        <Panel>
+          <Notice text={`本机有 ${model.stagedItems.length} 条暂存扫描记录。`} />
+          {/* the batch sync of staged scans comes with the scanning screens */}
+          <MobileButton label="补传暂存扫描" main />
+        </Panel>
+      ) : null}
+      {model.loaded && !model.offlineUnreadable ? (
+        <Panel title="场站作业入口">
+          <SectionRows model={model} sections={menu} />
+          {others.length > 0 ? (
+            <Disclosure title="其他作业">
+              <SectionRows model={model} sections={others} />
+            </Disclosure>
+          ) : null}
+        </Panel>
+      ) : null}
+      {board !== null ? (
+        <Panel title="作业概览">
+          {fact("在场件数", valueText(board.inSitePieces))}
+          {fact("今日入场车次", valueText(board.visitsToday))}
+          {fact("月台占用", `${valueText(board.dockUsed)} / ${valueText(board.docks)}`)}
+          {fact("未闭环异常", valueText(board.openExceptions))}
+          {fact("平均周转（分钟）", valueText(board.avgTurnaroundMinutes))}
+        </Panel>
+      ) : null}
+      <MobileButton label="刷新作业" quiet onPressed={() => void model._refresh()} />
+    </MobilePage>
+  );
+}
+
+export { HubStationScreen as _HubStation };

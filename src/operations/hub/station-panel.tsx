@@ -1,0 +1,158 @@
+// The station panel screen in list mode: the notices, the filter card of the panel shown, the
+// unloading, batch and field buttons, the re-read of a failed list, the empty notice, the visit's
+// incoming orders, one card per row and the pager.
+import { Fragment } from "react";
+import {
+  Disclosure,
+  FormRow,
+  fact,
+  MobileButton,
+  MobileChoice,
+  MobileField,
+  MobilePage,
+  Notice,
+  PageButtons,
+  Panel,
+  useModel,
+} from "../../vantrel-mobile/widgets/index.ts";
+import { useAppOpener } from "../app/routes.ts";
+import { actionLabel } from "./station-catalog.ts";
+import {
+  _StationPanelState,
+  COUNT_NOT_FOUND,
+  panelFilterFields,
+  type StationPanelArgs,
+} from "./station-panel.ts";
+import { StationRowCard } from "./station-row-card.tsx";
+import "./hub-station.css";
+
+function FilterCard({ model }: { model: _StationPanelState }) {
+  const { lookup, keyword, status, pair } = panelFilterFields(model.panel);
+  const lookupField =
+    lookup !== undefined ? (
+      <MobileField label={lookup.label} hint={lookup.hint} controller={model.lookup} />
+    ) : null;
+  const keywordField =
+    keyword !== undefined ? (
+      <MobileField label={keyword.label} controller={model.keyword} maxLength={keyword.maxLength} />
+    ) : null;
+  return (
+    <Panel>
+      <MobileChoice
+        label="作业清单"
+        placeholder="请选择"
+        value={model.panel}
+        options={model._panels.map((record) => [record.key, record.title] as const)}
+        onChanged={(key) => model._choosePanel(key)}
+      />
+      {pair ? (
+        <FormRow>
+          {lookupField}
+          {keywordField}
+        </FormRow>
+      ) : (
+        <>
+          {lookupField}
+          {keywordField}
+        </>
+      )}
+      {status !== undefined ? (
+        <MobileChoice
+          label={status.label}
+          placeholder="请选择"
+          value={model.status}
+          options={status.options}
+          onChanged={(key) => model._chooseStatus(key)}
+        />
+      ) : null}
+      <div className="station-stack">
+        <MobileButton label="查询" main onPressed={() => void model._search()} />
+      </div>
+    </Panel>
+  );
+}
+
+function VisitOrders({ model }: { model: _StationPanelState }) {
+  if (model.panel !== "visits" && model.panel !== "unload-tasks") return null;
+  const lines = model.visitOrderLines;
+  return (
+    <>
+      {model.visitOrdersIssue !== null ? (
+        <Panel>
+          <Notice text={model.visitOrdersIssue} error />
+          <MobileButton label="重新读取来货" quiet onPressed={() => void model._rereadVisitOrders()} />
+        </Panel>
+      ) : null}
+      {lines.length > 0 ? (
+        <Panel>
+          <Disclosure title={`本车次来货（${lines.length} 票）`}>
+            {lines.map((line, index) => (
+              // biome-ignore lint/suspicious/noArrayIndexKey: one order may be listed twice
+              <Fragment key={index}>{fact(line.label, line.value)}</Fragment>
+            ))}
+          </Disclosure>
+        </Panel>
+      ) : null}
+    </>
+  );
+}
+
+function StationPanelScreen(args: StationPanelArgs) {
+  const opener = useAppOpener();
+  const model = useModel(() => new _StationPanelState(args, opener));
+  const batch = model.batchButton;
+  const actions = model.fieldActions;
+  const empty = model.emptyText;
+  return (
+    <MobilePage title={model.title} locked={model._locked} busy={model._busy}>
+      {model._error !== null ? <Notice text={model._error} error /> : null}
+      {model._done !== null ? <Notice text={model._done} done /> : null}
+      <FilterCard model={model} />
+      {model.offersUnloading ? (
+        <MobileButton label="转到本车次卸货" quiet onPressed={() => void args.openUnloading?.()} />
+      ) : null}
+      {batch !== null ? (
+        <div className="station-stack">
+          <MobileButton
+            label={batch.label}
+            main
+            onPressed={() => model._begin(batch.action, { batch: true })}
+          />
+        </div>
+      ) : null}
+      {actions.length > 0 ? (
+        <Panel title="现场办理">
+          <div className="station-wrap">
+            {actions.map((action) => (
+              <MobileButton
+                key={action}
+                label={actionLabel(action) ?? action}
+                quiet
+                onPressed={() => model._begin(action)}
+              />
+            ))}
+          </div>
+        </Panel>
+      ) : null}
+      {model.failedRead !== null ? (
+        <MobileButton label="重新读取本表" quiet onPressed={() => void model._reread()} />
+      ) : null}
+      {empty !== null ? <Notice text={empty} /> : null}
+      <VisitOrders model={model} />
+      {model.countNotFound ? <Notice text={COUNT_NOT_FOUND} /> : null}
+      {model.rows.map((row, index) => (
+        // biome-ignore lint/suspicious/noArrayIndexKey: a page is drawn afresh with each read
+        <StationRowCard key={`${model.page}:${index}`} model={model} row={row} />
+      ))}
+      {model.showPages ? (
+        <PageButtons
+          page={model.page}
+          hasNext={model.hasNext}
+          onPage={(page) => void model._goToPage(page)}
+        />
+      ) : null}
+    </MobilePage>
+  );
+}
+
+export { StationPanelScreen as _StationPanel };

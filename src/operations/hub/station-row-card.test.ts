@@ -1,0 +1,213 @@
+import { describe, expect, it } from "vitest";
+import { stationAllows } from "./station-catalog.ts";
+import {
+  stationColumnLabel,
+  stationRowButtons,
+  stationRowFacts,
+  stationRowTitle,
+  stationVisitNotice,
+} from "./station-row-card.ts";
+
+type Row = Record<string, unknown>;
+
+const facts = (panel: string, row: Row, zone = "") =>
+  Object.fromEntries(stationRowFacts(panel, row, zone).map((fact) => [fact.label, fact.value]));
+
+const UNCHECKED_DIRECTION = "发运方向待核对。请让调度核对原线路、本站与下一接收站的关联。";
+
+describe("row titles", () => {
+  it.each<[string, Row, string]>([
+    ["bins", { name: "扎门乌德方向 1 区", code: "EL-ZMU-A1" }, "扎门乌德方向 1 区"],
+    ["docks", { name: "1 号月台", code: "EL-01", visit_no: null, plate_no: "蒙H·35812" }, "蒙H·35812"],
+    ["sort-tasks", { lane_code: "UNRESOLVED" }, "缺少发运方向关联"],
+    ["visits", { visit_no: "" }, "作业记录"],
+    ["batches", { batch_id: 5 }, "作业记录"],
+  ])("%s %j is titled %j", (panel, row, title) => {
+    expect(stationRowTitle(panel, row)).toBe(title);
+  });
+});
+
+describe("row facts", () => {
+  it.each<[string, Row, Record<string, string>]>([
+    [
+      "a closed short hand-over",
+      {
+        handover_no: "JJ-23",
+        status: "CLOSED_SHORT",
+        shortage: 1,
+        station_id: 2001,
+        station_name: " 乌兰察布 ",
+      },
+      {
+        发站: "乌兰察布（编号 2001）",
+        状态: "CLOSED_SHORT",
+        待核收: "0",
+        确认短少: "1",
+        实际收站: "收站名称待核对。请让调度核对原运输段的下一接收场站。",
+      },
+    ],
+    [
+      "an open hand-over short of 3",
+      {
+        status: "EXCEPTION",
+        shortage: 3,
+        station_id: 2003,
+        station_name: " ",
+        destination_name: "二连浩特",
+        destination_id: 2002,
+      },
+      {
+        发站: "发站名称待核对（编号 2003）",
+        状态: "异常",
+        待核收: "3",
+        确认短少: "0",
+        实际收站: "二连浩特（编号 2002）",
+      },
+    ],
+  ])("%s", (_name, row, shown) => {
+    expect(facts("handovers", row)).toMatchObject(shown);
+  });
+
+  it.each<[Row, string | undefined]>([
+    [{ lane_code: "D-17" }, UNCHECKED_DIRECTION],
+    [{ lane_code: "2101" }, UNCHECKED_DIRECTION],
+    [{ lane_code: "EL-ZMU" }, "EL-ZMU"],
+    [{ lane_code: "EL-ZMU", direction_issue: "线路未关联下一站" }, "线路未关联下一站"],
+    [{ route_name: "二连浩特 → 扎门乌德" }, "二连浩特 → 扎门乌德"],
+    [{}, undefined],
+  ])("shows the direction of %j as %j", (row, shown) => {
+    expect(facts("inventory", { piece_code: "QH1", ...row }).本站发运方向).toBe(shown);
+  });
+
+  it("always shows times, warehouses and destinations, each with its rule", () => {
+    expect(facts("bins", { code: "A-1", warehouse_name: null })).toEqual({
+      库位编码: "A-1",
+      所属仓库: "仓库归属待核对。请在仓库与库位核对原库位的所属仓库。",
+    });
+    expect(facts("load-tasks", { planned_destination_id: 2101 })).toEqual({
+      指定收站: "收站名称待核对（编号 2101）。请让调度核对本票下一接收场站。",
+    });
+    expect(facts("inventory", { last_scan_at: "2026-05-06T09:00:00+08:00" }, "Asia/Ulaanbaatar")).toEqual({
+      末次扫描: "2026-05-06 09:00:00（UTC+08:00）",
+    });
+    expect(facts("plans", { plan_no: "ZC-11" })).toMatchObject({
+      实际发车时间: "尚未记录",
+      实际收站: expect.any(String),
+    });
+  });
+
+  it.each<[string, Row, Record<string, string>]>([
+    [
+      "visits",
+      { visit_status: "UNLOAD_FINISHED", arrival_route: "口岸网点", shipping_outlet_name: "发运网点" },
+      { 车次状态: "已完工待离场", 送货网点: "发运网点" },
+    ],
+    [
+      "unload-tasks",
+      { receipt_status: "MISSING", appearance: "DAMAGE" },
+      { 实卸核对: "少件", 外观: "DAMAGE" },
+    ],
+    ["unload-tasks", { receipt_status: "LOST" }, { 实卸核对: "—" }],
+    ["manifest", { status: "LOADED", received: "1" }, { 状态: "已实收" }],
+    ["manifest", { status: "LOADED", received: 0 }, { 状态: "已装车" }],
+    ["notifications", { is_read: "1" }, { 已读: "已读" }],
+    ["notifications", { is_read: 0 }, { 已读: "未读" }],
+    ["notifications", { is_read: false }, { 已读: "未读" }],
+    [
+      "rules",
+      { active: 1, item: "REWORK", basis: "AREA", price: "2.5000", currency: "CNY" },
+      { 启用: "启用", 费用项: "返工", 计费基数: "计费口径待核对", 单价: "2.5000 CNY" },
+    ],
+    ["charges", { amount: "2.50", currency: "cny" }, { 金额: "2.50 币种待核对" }],
+    ["batches", { pieces: 3, amount: "7.50", currency: "CNY" }, { 计费关联件数: "3", 金额: "7.50 CNY" }],
+    [
+      "last-mile-returns",
+      { outlet_name: "二连浩特口岸营业网点", status: "RETURNED" },
+      { 网点: "二连浩特口岸营业网点", 状态: "返货已实收" },
+    ],
+    ["sort-tasks", { status: "WAIT_SOMETHING" }, { 状态: "WAIT_SOMETHING" }],
+  ])("%s %j", (panel, row, shown) => {
+    expect(facts(panel, row)).toMatchObject(shown);
+  });
+
+  it("leads a progress row with its three figures and shows no columns for a panel without any", () => {
+    expect(stationRowFacts("progress", { pending: 5 }, "").map((f) => [f.label, f.value])).toEqual([
+      ["待验收", "—"],
+      ["待分拣", "5"],
+      ["已分拣入位", "—"],
+    ]);
+    expect(stationRowFacts("kpi", { inbound: 3 }, "")).toEqual([]);
+    expect(stationColumnLabel("plans", "line_code")).toBe("本站发运方向");
+  });
+
+  it("notes a visit matched by its shipping codes", () => {
+    expect(stationVisitNotice("visits", { visit_match: "X", visit_status: "PENDING", batch_no: "OB1" })).toBe(
+      "已按原发运件码核对 OB1。原车次待入场，请核对实际到场后再登记。",
+    );
+    expect(stationVisitNotice("visits", { visit_match: "X", visit_status: "LEFT" })).toBe(
+      "已按原发运件码核对历史到车，请用原 DC 车次号继续核对。",
+    );
+    expect(stationVisitNotice("visits", { visit_status: "PENDING" })).toBeNull();
+  });
+});
+
+describe("row buttons", () => {
+  const labels = (panel: string, section: string, row: Row, words: string[] = ["*"], selected = false) =>
+    stationRowButtons(panel, section, row, (e) => stationAllows(new Set(words), e), selected).map(
+      (b) => b.label,
+    );
+
+  it.each<[string, string, Row, string[], string[]]>([
+    [
+      "visits",
+      "arrival",
+      { visit_status: "AWAITING_UNLOAD_CONFIRMATION" },
+      ["unload"],
+      ["核对并确认完工", "选择"],
+    ],
+    ["visits", "arrival", { visit_status: "UNLOAD_FINISHED" }, ["unload"], ["选择"]],
+    ["visits", "arrival", { visit_status: "UNLOAD_FINISHED" }, ["dock"], ["登记车辆实际离场", "选择"]],
+    ["last-mile-returns", "shipping", { status: "RETURN_OFFERED" }, ["handover"], ["确认返货实收", "选择"]],
+    [
+      "last-mile-returns",
+      "sorting",
+      { status: "RETURNED", receipt_id: 8801 },
+      ["sort"],
+      ["登记返货库位", "选择"],
+    ],
+    [
+      "last-mile-returns",
+      "sorting",
+      { status: "RETURNED", receipt_id: 8801, bin_id: 71 },
+      ["sort"],
+      ["选择"],
+    ],
+    ["notifications", "governance", { id: 1 }, [], ["打开原单", "选择"]],
+    [
+      "exceptions",
+      "cases",
+      { id: 41, kind: "DAMAGE" },
+      ["exception"],
+      ["选择", "查看处置及扫描轨迹", "反馈分拨异常"],
+    ],
+    [
+      "exceptions",
+      "cases",
+      { id: 44, kind: "DAMAGE", closed_at: "2026-05-06T11:05:00+08:00" },
+      ["*"],
+      ["选择", "查看处置及扫描轨迹"],
+    ],
+    ["exceptions", "cases", { id: 43, kind: "SURPLUS" }, ["*"], ["选择", "查看处置及扫描轨迹"]],
+    ["docks", "arrival", { id: 81 }, ["govern"], ["选择", "编辑月台"]],
+    ["bins", "stock", { id: 71 }, ["govern"], ["选择"]],
+    ["bins", "sorting", { id: 71 }, ["govern"], ["选择", "编辑分拣配置"]],
+    ["sort-tasks", "sorting", { piece_code: "QH1" }, ["exception"], ["选择", "登记该件异常"]],
+    ["sort-tasks", "sorting", { piece_code: "QH1" }, ["sort"], ["选择"]],
+  ])("%s in %s %j for %j", (panel, section, row, words, buttons) => {
+    expect(labels(panel, section, row, words)).toEqual(buttons);
+  });
+
+  it("names the chosen row", () => {
+    expect(labels("plans", "shipping", { id: 11 }, ["*"], true)).toEqual(["已选择"]);
+  });
+});

@@ -1,0 +1,193 @@
+// The card of one row of a station panel: its title, the facts of the panel's columns with the
+// station's rules for directions, stations, warehouses, times, statuses, fee items, amounts and
+// flags, the notice of a matched visit, and the buttons the row offers.
+import { positiveId, valueText } from "../../vantrel-mobile/api/index.ts";
+import { hubCostAmountLabel } from "./hub-cost-rule.ts";
+import { stationEventTimeText } from "./hub-time.ts";
+import { choiceLabel, panelColumns, stationFieldLabel, stationStatusLabel } from "./station-catalog.ts";
+
+type Row = Readonly<Record<string, unknown>>;
+
+const present = (value: unknown) => value !== undefined && value !== null;
+/** A flag of a row: true, 1 or "1". */
+const flagSet = (value: unknown) => value === true || value === 1 || value === "1";
+
+const DIRECTION_CODE = /^(D-|[0-9]+$)/;
+const DIRECTION_UNCHECKED = "发运方向待核对。请让调度核对原线路、本站与下一接收站的关联。";
+const DIRECTION_KEYS: ReadonlySet<string> = new Set(["lane_code", "line_code", "route_id"]);
+const AMOUNT_KEYS: ReadonlySet<string> = new Set(["price", "minimum", "unit_price", "amount", "unsettled"]);
+const COST_PANELS: ReadonlySet<string> = new Set(["cost-summary", "rules", "charges", "batches"]);
+const RECEIPT_STATUS: ReadonlyMap<unknown, string> = new Map([
+  ["RECEIVED", "已实卸"],
+  ["MISSING", "少件"],
+  ["PENDING", "待实卸"],
+]);
+
+/** The title of a row: the first value present among its naming keys, "作业记录" when empty. */
+export function stationRowTitle(panel: string, row: Row): string {
+  const keys = [
+    ...(panel === "bins" ? ["name"] : []),
+    "visit_no",
+    "plan_no",
+    "handover_no",
+    "piece_code",
+    "route_name",
+    "lane_code",
+    "plate_no",
+    "name",
+    "code",
+  ];
+  const key = keys.find((k) => present(row[k]));
+  if (key === undefined) return "作业记录";
+  if (key === "lane_code" && row[key] === "UNRESOLVED") return "缺少发运方向关联";
+  return valueText(row[key], "作业记录");
+}
+
+/** The label of a column on a panel: a few panels name a column their own way. */
+export function stationColumnLabel(panel: string, key: string): string {
+  if (panel === "bins" && key === "code") return "库位编码";
+  if (panel === "bins" && key === "name") return "库位名称";
+  if (panel === "batches" && key === "pieces") return "计费关联件数";
+  if ((panel === "plans" || panel === "handovers") && key === "line_code") return "本站发运方向";
+  return stationFieldLabel(key);
+}
+
+/** Whether a column is shown although the row lacks its value. */
+function alwaysShown(panel: string, key: string, row: Row): boolean {
+  if (key.endsWith("_at")) return true;
+  if (panel === "handovers" && key === "pending_receipt") return true;
+  if (key === "warehouse_name" || key === "destination_name") return true;
+  if (key === "planned_destination") return present(row.planned_destination_id);
+  return DIRECTION_KEYS.has(key) && present(row.route_name);
+}
+
+/** The value of a column as the card shows it; none shows "—". */
+export function stationColumnValue(panel: string, key: string, row: Row, zone: string): unknown {
+  const raw = row[key];
+  if (DIRECTION_KEYS.has(key)) {
+    if (present(row.direction_issue)) return row.direction_issue;
+    if (present(row.route_name)) return row.route_name;
+    return DIRECTION_CODE.test(valueText(raw)) ? DIRECTION_UNCHECKED : raw;
+  }
+  if (key === "warehouse_name") {
+    return present(raw) ? raw : "仓库归属待核对。请在仓库与库位核对原库位的所属仓库。";
+  }
+  if (key === "station_id" && panel === "handovers") {
+    const name = typeof row.station_name === "string" ? row.station_name.trim() : "";
+    return `${name === "" ? "发站名称待核对" : name}（编号 ${valueText(raw)}）`;
+  }
+  if (key === "destination_name") {
+    const taken = present(raw) ? raw : row.destination_issue;
+    const name = valueText(taken, "") === "" ? "收站名称待核对。请让调度核对原运输段的下一接收场站。" : taken;
+    return present(row.destination_id) ? `${valueText(name)}（编号 ${valueText(row.destination_id)}）` : name;
+  }
+  if (key === "planned_destination") {
+    return present(raw)
+      ? raw
+      : `收站名称待核对（编号 ${valueText(row.planned_destination_id)}）。请让调度核对本票下一接收场站。`;
+  }
+  if (key === "arrival_route") return present(row.shipping_outlet_name) ? row.shipping_outlet_name : raw;
+  if (key === "receipt_status") return RECEIPT_STATUS.get(raw) ?? "—";
+  if (key.endsWith("_at")) return stationEventTimeText(raw, zone);
+  if (panel === "handovers" && key === "pending_receipt" && !present(raw)) {
+    return row.status === "CLOSED_SHORT" ? 0 : row.shortage;
+  }
+  if (panel === "handovers" && key === "shortage" && row.status !== "CLOSED_SHORT") return 0;
+  if (panel === "manifest" && key === "status" && flagSet(row.received)) return "已实收";
+  if (key === "status" || key === "visit_status") return stationStatusLabel(raw) ?? raw;
+  if (panel === "notifications" && key === "is_read") return flagSet(raw) ? "已读" : "未读";
+  if (key === "item" || key === "basis") return choiceLabel(key, raw) ?? "计费口径待核对";
+  if (panel === "rules" && key === "active") return flagSet(raw) ? "启用" : "停用";
+  if (AMOUNT_KEYS.has(key) && COST_PANELS.has(panel)) return hubCostAmountLabel(raw, row.currency);
+  return raw;
+}
+
+export interface StationRowFact {
+  key: string;
+  label: string;
+  /** "—" for a value that stays missing. */
+  value: string;
+}
+
+/** The facts of a row: the progress figures first on "progress", then the panel's columns. */
+export function stationRowFacts(panel: string, row: Row, zone: string): StationRowFact[] {
+  const facts: StationRowFact[] = [];
+  if (panel === "progress") {
+    facts.push(
+      { key: "waiting_inspection", label: "待验收", value: valueText(row.waiting_inspection) },
+      { key: "pending", label: "待分拣", value: valueText(row.pending) },
+      { key: "sorted", label: "已分拣入位", value: valueText(row.sorted) },
+    );
+  }
+  for (const key of panelColumns(panel)) {
+    if (!present(row[key]) && !alwaysShown(panel, key, row)) continue;
+    const value = valueText(stationColumnValue(panel, key, row, zone));
+    facts.push({ key, label: stationColumnLabel(panel, key), value });
+  }
+  return facts;
+}
+
+/** The notice of a visit matched by its original shipping codes, or none. */
+export function stationVisitNotice(panel: string, row: Row): string | null {
+  if (panel !== "visits" || !present(row.visit_match)) return null;
+  return row.visit_status === "PENDING"
+    ? `已按原发运件码核对 ${valueText(row.batch_no)}。原车次待入场，请核对实际到场后再登记。`
+    : "已按原发运件码核对历史到车，请用原 DC 车次号继续核对。";
+}
+
+export type RowButtonEffect =
+  | { kind: "begin"; action: string }
+  | { kind: "select" }
+  | { kind: "evidence" }
+  | { kind: "feedback" }
+  | { kind: "notice" };
+
+export interface StationRowButton {
+  label: string;
+  main: boolean;
+  effect: RowButtonEffect;
+}
+
+const TASK_PANELS: ReadonlySet<string> = new Set(["unload-tasks", "sort-tasks", "load-tasks", "inventory"]);
+
+/** The buttons of a row, in order; `can` is the post's permission test. */
+export function stationRowButtons(
+  panel: string,
+  section: string,
+  row: Row,
+  can: (expression: string) => boolean,
+  selected: boolean,
+): StationRowButton[] {
+  const buttons: StationRowButton[] = [];
+  const begin = (label: string, action: string, main = false) =>
+    buttons.push({ label, main, effect: { kind: "begin", action } });
+  if (panel === "visits" && row.visit_status === "AWAITING_UNLOAD_CONFIRMATION" && can("unload")) {
+    begin("核对并确认完工", "finish", true);
+  }
+  if (panel === "visits" && row.visit_status === "UNLOAD_FINISHED" && can("dock")) {
+    begin("登记车辆实际离场", "leave", true);
+  }
+  if (panel === "last-mile-returns") {
+    if (section === "shipping" && row.status === "RETURN_OFFERED" && can("handover")) {
+      begin("确认返货实收", "last-mile-return-receive", true);
+    }
+    const putaway = row.status === "RETURNED" && positiveId(row.receipt_id) && !positiveId(row.bin_id);
+    if (section === "sorting" && putaway && can("sort"))
+      begin("登记返货库位", "last-mile-return-putaway", true);
+  }
+  if (panel === "notifications") buttons.push({ label: "打开原单", main: false, effect: { kind: "notice" } });
+  buttons.push({ label: selected ? "已选择" : "选择", main: false, effect: { kind: "select" } });
+  if (panel === "exceptions" && positiveId(row.id)) {
+    buttons.push({ label: "查看处置及扫描轨迹", main: false, effect: { kind: "evidence" } });
+    if ((row.kind === "DAMAGE" || row.kind === "SHORTAGE") && !present(row.closed_at)) {
+      buttons.push({ label: "反馈分拨异常", main: false, effect: { kind: "feedback" } });
+    }
+  }
+  if (panel === "docks" && can("govern") && positiveId(row.id)) begin("编辑月台", "dock-config");
+  if (panel === "bins" && section === "sorting" && can("govern") && positiveId(row.id)) {
+    begin("编辑分拣配置", "bin-config");
+  }
+  if (TASK_PANELS.has(panel) && can("exception") && present(row.piece_code))
+    begin("登记该件异常", "exception");
+  return buttons;
+}

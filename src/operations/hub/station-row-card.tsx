@@ -1,0 +1,64 @@
+// The card of one row of a station panel: title, column facts, the visit-match notice and the
+// row's buttons, every one idle while the panel is busy.
+import { Fragment } from "react";
+import type { JsonObject } from "../../vantrel-mobile/api/index.ts";
+import { fact, MobileButton, Notice, Panel, section } from "../../vantrel-mobile/widgets/index.ts";
+import type { _StationPanelState } from "./station-panel.ts";
+import {
+  type RowButtonEffect,
+  stationRowButtons,
+  stationRowFacts,
+  stationVisitNotice,
+} from "./station-row-card.ts";
+
+function press(model: _StationPanelState, row: JsonObject, effect: RowButtonEffect): void {
+  switch (effect.kind) {
+    case "begin":
+      model._begin(effect.action, { source: row });
+      return;
+    case "select":
+      void model._select(row);
+      return;
+    case "evidence":
+      void model._showEvidence(row);
+      return;
+    case "feedback":
+      model._feedback(row);
+      return;
+    case "notice":
+      void model._openNotice(row);
+      return;
+  }
+}
+
+export function StationRowCard({ model, row }: { model: _StationPanelState; row: JsonObject }) {
+  const panel = model.panel;
+  const notice = stationVisitNotice(panel, row);
+  const buttons = stationRowButtons(
+    panel,
+    model.section,
+    row,
+    (expression) => model._can(expression),
+    model.selected === row,
+  );
+  return (
+    <Panel>
+      {section(model._title(row))}
+      {stationRowFacts(panel, row, model.stationZone).map((item) => (
+        <Fragment key={item.key}>{fact(item.label, item.value)}</Fragment>
+      ))}
+      {notice !== null ? <Notice text={notice} /> : null}
+      <div className="station-wrap">
+        {buttons.map((button) => (
+          <MobileButton
+            key={button.label}
+            label={button.label}
+            main={button.main}
+            text={!button.main}
+            onPressed={() => press(model, row, button.effect)}
+          />
+        ))}
+      </div>
+    </Panel>
+  );
+}

@@ -1,0 +1,814 @@
+// The demo hub stations: the border hub at Erenhot and the domestic hub at Ulanqab, each with its
+// post's permission words, its board and rows in every panel, the incoming orders of its visits
+// and the option lists of its plan form. Panel reads page by "pageNo" and "pageSize" and answer a
+// plain array; a post without the panel's words is refused with 403.
+import { panelPermission, stationAllows } from "../../../src/operations/hub/station-catalog.ts";
+import { type FakeApi, fail, ok, type RecordedRequest } from "../server.ts";
+import { signedIn } from "./member.ts";
+
+export const HUB_WORK_PATH = "/tms/hub/work/";
+export const HUB_CONTEXT_PATH = "/tms/hub/work/context";
+
+type Row = Record<string, unknown>;
+
+/** Every word a station grants, but the domestic one's FTL dispatch. */
+export const BORDER_HUB_WORDS = [
+  "visit",
+  "load-view",
+  "forecast",
+  "dock",
+  "unload",
+  "sort",
+  "inspect",
+  "load",
+  "container",
+  "inventory",
+  "seal",
+  "dispatch",
+  "handover",
+  "resolve",
+  "investigate",
+  "exception",
+  "case-close",
+  "stocktake",
+  "charge",
+  "settle",
+  "report",
+  "govern",
+  "pda",
+] as const;
+
+/** An operator of the domestic hub: the floor's work, no cost and no governance. */
+export const DOMESTIC_HUB_WORDS = [
+  "visit",
+  "dock",
+  "unload",
+  "inspect",
+  "sort",
+  "load-view",
+  "load",
+  "seal",
+  "dispatch",
+  "handover",
+  "exception",
+  "inventory",
+  "report",
+  "ftl-dispatch",
+] as const;
+
+interface HubProfile {
+  subjectId: string;
+  /** The station's short code in record numbers and docks. */
+  code: string;
+  name: string;
+  warehouse: string;
+  outlets: readonly string[];
+  lanes: ReadonlyArray<{ code: string; route: string; destination: string; destinationId: number }>;
+  plates: readonly string[];
+  visits: number;
+  /** Visits being unloaded and how many pieces each brings. */
+  unloading: ReadonlyArray<readonly [number, number]>;
+  inventory: number;
+}
+
+const BORDER: HubProfile = {
+  subjectId: "2002",
+  code: "EL",
+  name: "二连浩特口岸分拨中心",
+  warehouse: "口岸一号仓",
+  outlets: ["二连浩特口岸营业网点", "二连浩特市区营业网点", "苏尼特右旗营业网点"],
+  lanes: [
+    { code: "EL-ZMU", route: "二连浩特 → 扎门乌德", destination: "扎门乌德换装场站", destinationId: 2101 },
+    { code: "EL-ULN", route: "二连浩特 → 乌兰巴托", destination: "乌兰巴托分拨中心", destinationId: 2102 },
+    {
+      code: "EL-ULQ",
+      route: "二连浩特 → 乌兰察布",
+      destination: "乌兰察布国内分拨中心",
+      destinationId: 2001,
+    },
+  ],
+  plates: ["蒙H·35812", "蒙A·62017", "蒙H·20931", "蒙B·77421"],
+  visits: 11,
+  unloading: [
+    [38, 8],
+    [35, 3],
+    [34, 2],
+  ],
+  inventory: 203,
+};
+
+const DOMESTIC: HubProfile = {
+  subjectId: "2001",
+  code: "WL",
+  name: "乌兰察布国内分拨中心",
+  warehouse: "集宁中转仓",
+  outlets: ["集宁区营业网点", "丰镇市营业网点"],
+  lanes: [
+    { code: "WL-EL", route: "乌兰察布 → 二连浩特", destination: "二连浩特口岸分拨中心", destinationId: 2002 },
+    { code: "WL-HHT", route: "乌兰察布 → 呼和浩特", destination: "呼和浩特分拨中心", destinationId: 2003 },
+  ],
+  plates: ["蒙J·50286", "蒙J·13579", "蒙A·80642"],
+  visits: 6,
+  unloading: [
+    [35, 8],
+    [34, 2],
+  ],
+  inventory: 26,
+};
+
+const PROFILES = new Map([BORDER, DOMESTIC].map((profile) => [profile.subjectId, profile]));
+
+const pick = <T>(list: readonly T[], i: number): T => list[i % list.length];
+const two = (n: number) => String(n).padStart(2, "0");
+/** A time of the demo day, 6 May 2026, in China time. */
+const at = (hour: number, minute = 0) => `2026-05-06T${two(hour)}:${two(minute)}:00+08:00`;
+const piece = (order: number, n: number) => `QH2026${String(order).padStart(4, "0")}-${two(n)}`;
+const orderNo = (order: number) => `QH2026${String(order).padStart(4, "0")}`;
+
+const VISIT_STATES = [
+  "LEFT",
+  "LEFT",
+  "UNLOAD_FINISHED",
+  "AWAITING_UNLOAD_CONFIRMATION",
+  "UNLOADING",
+  "DOCKED",
+  "ARRIVED",
+  "UNLOADING",
+  "PENDING",
+  "PENDING",
+  "ARRIVED",
+];
+
+function visits(p: HubProfile): Row[] {
+  return Array.from({ length: p.visits }, (_, i) => {
+    const id = 31 + i;
+    const state = VISIT_STATES[i];
+    const arrived = state !== "PENDING";
+    const row: Row = {
+      id,
+      visit_no: `DC-${id}`,
+      batch_no: `OB2026050${6 + (i % 3)}${two(i + 1)}`,
+      plate_no: pick(p.plates, i),
+      arrival_route: pick(p.outlets, i),
+      visit_status: state,
+      expected_at: at(7 + i, 30),
+      arrived_at: arrived ? at(7 + i, 42) : null,
+      unload_start_at: ["UNLOADING", "AWAITING_UNLOAD_CONFIRMATION", "UNLOAD_FINISHED", "LEFT"].includes(
+        state,
+      )
+        ? at(7 + i, 55)
+        : null,
+      unload_end_at: ["UNLOAD_FINISHED", "LEFT"].includes(state) ? at(8 + i, 40) : null,
+      departed_at: state === "LEFT" ? at(9 + i, 5) : null,
+      dock_code: arrived ? `${p.code}-0${1 + (i % 4)}` : null,
+      expected: 8 + (i % 5),
+      unloaded: state === "LEFT" || state === "UNLOAD_FINISHED" ? 8 + (i % 5) : i % 4,
+      dwell_minutes: arrived ? 35 + i * 7 : null,
+    };
+    if (i === 0) row.shipping_outlet_name = `${pick(p.outlets, i)}（发运）`;
+    if (i === 8) row.visit_match = "SHIPPED_CODES";
+    return row;
+  });
+}
+
+const PIECE_STATES = [
+  "ARRIVED",
+  "UNLOADED",
+  "UNLOADED",
+  "INSPECTED",
+  "ARRIVED",
+  "UNLOADED",
+  "ARRIVED",
+  "UNLOADED",
+];
+const RECEIPTS = ["PENDING", "RECEIVED", "RECEIVED", "RECEIVED", "PENDING", "MISSING", "PENDING", "RECEIVED"];
+
+/** The pieces the visits bring: exactly one page of 8 for one of them, fewer for the others. */
+function unloadTasks(p: HubProfile): Row[] {
+  const rows: Row[] = [];
+  for (const [visit, count] of p.unloading) {
+    for (let n = 0; n < count; n++) {
+      const lane = pick(p.lanes, n);
+      rows.push({
+        id: visit * 100 + n + 1,
+        visit_id: visit,
+        piece_code: piece(1000 + visit * 2 + (n >> 2), 1 + (n % 4)),
+        order_no: orderNo(1000 + visit * 2 + (n >> 2)),
+        lane_code: n === 5 ? "D-17" : lane.code,
+        receipt_status: RECEIPTS[n],
+        status: PIECE_STATES[n],
+        appearance: n === 5 ? "DAMAGE" : "NORMAL",
+      });
+    }
+  }
+  return rows;
+}
+
+function sortTasks(p: HubProfile): Row[] {
+  const goods = ["汽车配件", "日用百货", "电子元件", "羊绒制品"];
+  return Array.from({ length: 12 }, (_, i) => {
+    const lane = pick(p.lanes, i);
+    const status = pick(["UNLOADED", "INSPECTED", "SORTED"], i);
+    return {
+      id: 500 + i,
+      piece_code: piece(2000 + (i >> 1), 1 + (i % 2)),
+      order_no: orderNo(2000 + (i >> 1)),
+      goods_name: pick(goods, i),
+      lane_code: lane.code,
+      route_name: i % 4 === 0 ? lane.route : null,
+      status,
+      bin_name: status === "SORTED" ? `${lane.code}-A${1 + (i % 3)}` : null,
+      weight_kg: `${12 + i}.5`,
+    };
+  });
+}
+
+function bins(p: HubProfile): Row[] {
+  return p.lanes.flatMap((lane, i) =>
+    [1, 2].map((n) => ({
+      id: 70 + i * 2 + n,
+      code: `${lane.code}-A${n}`,
+      name: `${lane.destination}方向 ${n} 区`,
+      warehouse_name: i === 2 && n === 2 ? null : p.warehouse,
+      lane_code: lane.code,
+      route_name: lane.route,
+      occupied: 6 * n + i,
+      capacity_pieces: 60,
+      capacity_m3: "45.000",
+    })),
+  );
+}
+
+function plans(p: HubProfile): Row[] {
+  const states = ["CREATED", "LOADING", "SEALED", "DISPATCHED", "RECEIVED"];
+  return states.map((status, i) => {
+    const id = 11 + i;
+    const lane = pick(p.lanes, i);
+    const sealed = status !== "CREATED" && status !== "LOADING";
+    return {
+      id,
+      plan_no: `ZC-${id}`,
+      plate_no: pick(p.plates, i + 1),
+      line_code: lane.code,
+      schedule_code: `BC2026050${6 + (i % 2)}${two(i + 1)}`,
+      destination_name: i === 4 ? null : lane.destination,
+      destination_issue: i === 4 ? "收站名称待核对" : null,
+      destination_id: lane.destinationId,
+      expected: 12 + i,
+      loaded: status === "CREATED" ? 0 : 12 + i - (status === "LOADING" ? 4 : 0),
+      seal_no: sealed ? `SEAL${p.code}2605${two(id)}` : null,
+      status,
+      offered_at: ["DISPATCHED", "RECEIVED"].includes(status) ? at(10 + i, 10) : null,
+      driver_received_at: ["DISPATCHED", "RECEIVED"].includes(status) ? at(10 + i, 25) : null,
+      dispatch_at: ["DISPATCHED", "RECEIVED"].includes(status) ? at(10 + i, 30) : null,
+      received_at: status === "RECEIVED" ? Date.parse("2026-05-06T17:45:00+08:00") : null,
+    };
+  });
+}
+
+function loadTasks(p: HubProfile): Row[] {
+  return Array.from({ length: 6 }, (_, i) => {
+    const lane = p.lanes[0];
+    return {
+      id: 900 + i,
+      plan_id: 13,
+      piece_code: piece(3000 + (i >> 1), 1 + (i % 2)),
+      order_no: orderNo(3000 + (i >> 1)),
+      lane_code: lane.code,
+      planned_destination: i === 5 ? null : lane.destination,
+      planned_destination_id: lane.destinationId,
+      bin_name: `${lane.code}-A1`,
+      status: i < 4 ? "LOADED" : "SORTED",
+    };
+  });
+}
+
+function handovers(p: HubProfile): Row[] {
+  const other = PROFILES.get(p.subjectId === "2002" ? "2001" : "2002")!;
+  return [
+    { status: "DISPATCHED", expected: 14, received: 0, pending_receipt: 14, shortage: 0 },
+    { status: "RECEIVED", expected: 10, received: 10, pending_receipt: 0, shortage: 0 },
+    { status: "CLOSED_SHORT", expected: 9, received: 8, shortage: 1 },
+    { status: "EXCEPTION", expected: 12, received: 9, shortage: 3 },
+  ].map((figures, i) => ({
+    id: 21 + i,
+    handover_no: `JJ-${21 + i}`,
+    station_id: i === 3 ? 2003 : other.subjectId,
+    station_name: i === 3 ? " " : other.name,
+    line_code: other.lanes[0].code,
+    destination_name: p.name,
+    destination_id: Number(p.subjectId),
+    ...figures,
+  }));
+}
+
+function manifest(p: HubProfile): Row[] {
+  const rows: Row[] = [];
+  for (const [plan, count] of [
+    [13, 5],
+    [21, 4],
+  ] as const) {
+    for (let n = 0; n < count; n++) {
+      const lane = p.lanes[0];
+      rows.push({
+        id: plan * 100 + n,
+        plan_id: plan,
+        piece_code: piece(4000 + plan + (n >> 1), 1 + (n % 2)),
+        order_no: orderNo(4000 + plan + (n >> 1)),
+        lane_code: lane.code,
+        destination_name: lane.destination,
+        destination_id: lane.destinationId,
+        status: n === 3 ? "EXCEPTION" : "LOADED",
+        loaded: true,
+        held: n === 4,
+        received: plan === 21 && n < 2 ? 1 : 0,
+        support_case_no: n === 3 ? `GD2026050${n}` : null,
+        source_review_state: n === 3 ? "待发站复核" : null,
+      });
+    }
+  }
+  return rows;
+}
+
+function inventory(p: HubProfile): Row[] {
+  return Array.from({ length: p.inventory }, (_, i) => {
+    const lane = pick(p.lanes, i);
+    return {
+      id: 10_000 + i,
+      piece_code: piece(5000 + (i >> 2), 1 + (i % 4)),
+      order_no: orderNo(5000 + (i >> 2)),
+      lane_code: lane.code,
+      planned_destination: lane.destination,
+      planned_destination_id: lane.destinationId,
+      bin_name: `${lane.code}-A${1 + (i % 2)}`,
+      status: pick(["SORTED", "STAGED", "INSPECTED"], i),
+      last_scan_at: at(6 + (i % 12), i % 60),
+    };
+  });
+}
+
+function lastMileReturns(p: HubProfile): Row[] {
+  const outlet = p.outlets[0];
+  return [
+    { id: 61, status: "RETURN_OFFERED", receipt_id: null, bin_id: null },
+    { id: 62, status: "RETURNED", receipt_id: 8801, bin_id: null, received_at: at(9, 12) },
+    {
+      id: 63,
+      status: "RETURN_STOCKED",
+      receipt_id: 8802,
+      bin_id: 71,
+      received_at: at(8, 3),
+      putaway_at: at(8, 20),
+    },
+  ].map((state, i) => ({
+    order_no: orderNo(6000 + i),
+    piece_code: piece(6000 + i, 1),
+    outlet_name: outlet,
+    source_reference: `DH2026050${i + 1}`,
+    offered_at: at(7, 40 + i),
+    offer_actor_id: 30_100 + i,
+    offer_basis: "收件人拒收，网点退回",
+    receipt_actor_id: state.receipt_id === null ? null : 10001,
+    receipt_basis: state.receipt_id === null ? null : "件码与外包装核对一致",
+    bin_name: state.bin_id === null ? null : `${p.lanes[0].code}-A1`,
+    putaway_actor_id: state.bin_id === null ? null : 10001,
+    ...state,
+  }));
+}
+
+function exceptions(p: HubProfile): Row[] {
+  return [
+    { id: 41, kind: "DAMAGE", level: "L2", scene: "UNLOAD", closed_at: null },
+    { id: 42, kind: "SHORTAGE", level: "L3", scene: "HANDOVER", handover_plan_id: 24, closed_at: null },
+    { id: 43, kind: "SURPLUS", level: "L1", scene: "STOCKTAKE", closed_at: null },
+    {
+      id: 44,
+      kind: "DAMAGE",
+      level: "L1",
+      scene: "SORT",
+      closed_at: at(11, 5),
+      close_result: "外包装修复后放行",
+    },
+  ].map((row, i) => ({
+    piece_code: piece(7000 + i, 1),
+    source_type: i === 1 ? "PLAN" : "VISIT",
+    source_id: i === 1 ? 24 : 38,
+    support_case_no: i === 1 ? `GD20260506${p.code}` : null,
+    support_review: i === 1 ? "工单处理中，原交接待复核" : null,
+    deadline_at: at(18),
+    ...row,
+  }));
+}
+
+function evidence(): Row[] {
+  const steps = [
+    ["REGISTER", "OPEN", "现场登记", 10],
+    ["SCAN", "NORMAL", "复核扫描", 30],
+  ] as const;
+  return [41, 42, 43, 44].flatMap((caseId, i) =>
+    steps.map(([action, result, reason, minute], n) => ({
+      id: caseId * 10 + n + 1,
+      case_id: caseId,
+      action,
+      piece_code: piece(7000 + i, 1),
+      actor_id: 10001,
+      result,
+      reason,
+      created_at: at(9, minute + i),
+    })),
+  );
+}
+
+function charges(): Row[] {
+  return Array.from({ length: 5 }, (_, i) => ({
+    id: 300 + i,
+    order_no: orderNo(8000 + i),
+    piece_code: piece(8000 + i, 1),
+    event_id: 77_000 + i,
+    item: pick(["UNLOAD", "TRANSFER", "LOAD"], i),
+    basis: "PIECE",
+    basis_value: 1,
+    unit_price: "2.5000",
+    amount: "2.50",
+    batch_id: i < 3 ? 5 : null,
+    currency: i === 4 ? "cny" : "CNY",
+  }));
+}
+
+/** Rows of every panel of a station, by panel (and the reads beside them). */
+function hubPanels(p: HubProfile): Record<string, Row[] | Row> {
+  const lanes = p.lanes;
+  return {
+    visits: visits(p),
+    docks: [1, 2, 3, 4].map((n) => ({
+      id: 80 + n,
+      code: `${p.code}-0${n}`,
+      name: `${n} 号月台`,
+      allow_dg: n === 4,
+      plate_no: n <= 2 ? pick(p.plates, n) : null,
+    })),
+    waves: [
+      { id: 1, name: "早班发运", route_id: 601, service_code: "LTL-DAY" },
+      { id: 2, name: "晚班发运", route_id: 602, service_code: "LTL-NIGHT" },
+    ],
+    "unload-tasks": unloadTasks(p),
+    "sort-tasks": sortTasks(p),
+    "load-tasks": loadTasks(p),
+    inventory: inventory(p),
+    progress: lanes.map((lane, i) => ({
+      lane_code: lane.code,
+      route_name: lane.route,
+      waiting_inspection: 3 + i,
+      pending: 5 - i,
+      sorted: 20 + i * 4,
+    })),
+    bins: bins(p),
+    containers: lanes.map((lane, i) => ({
+      id: 401 + i,
+      lane_code: lane.code,
+      capacity: 30,
+      piece_code: `CG${p.code}2605060${i + 1}`,
+    })),
+    plans: plans(p),
+    handovers: handovers(p),
+    "last-mile-returns": lastMileReturns(p),
+    manifest: manifest(p),
+    destinations: lanes.map((lane) => ({
+      id: lane.destinationId,
+      name: lane.destination,
+      route_name: lane.route,
+    })),
+    detentions: [
+      {
+        piece_code: piece(5001, 2),
+        lane_code: lanes[0].code,
+        bin_id: 71,
+        status: "SORTED",
+        hours: 30,
+        level: "L1",
+      },
+      {
+        piece_code: piece(5003, 1),
+        lane_code: lanes[1].code,
+        bin_id: 73,
+        status: "STAGED",
+        hours: 52,
+        level: "L2",
+      },
+      {
+        piece_code: piece(5008, 3),
+        lane_code: "D-09",
+        bin_id: 74,
+        status: "EXCEPTION",
+        hours: 80,
+        level: "L3",
+      },
+    ].map((row, i) => ({ id: 51 + i, ...row })),
+    counts: [
+      { id: 91, scope: "ALL", expected: 180, counted: 178, missing: 2, extra: 0, created_at: at(6, 30) },
+      { id: 92, scope: "LANE", expected: 40, counted: 40, missing: 0, extra: 1, created_at: at(13, 10) },
+    ],
+    exceptions: exceptions(p),
+    evidence: evidence(),
+    rules: [
+      {
+        id: 1,
+        item: "UNLOAD",
+        basis: "PIECE",
+        price: "2.5000",
+        minimum: "20.00",
+        active: 1,
+        currency: "CNY",
+      },
+      {
+        id: 2,
+        item: "TRANSFER",
+        basis: "WEIGHT",
+        price: "0.1800",
+        minimum: "0.00",
+        active: true,
+        currency: "CNY",
+      },
+      {
+        id: 3,
+        item: "DETENTION",
+        basis: "TICKET",
+        price: "15.0000",
+        minimum: "0.00",
+        active: 0,
+        currency: "CNY",
+      },
+    ].map((row) => ({ ...row, tiers: [] })),
+    charges: charges(),
+    batches: [
+      { batch_id: 5, pieces: 3, charges: 3, amount: "7.50", currency: "CNY" },
+      { batch_id: 6, pieces: 12, charges: 14, amount: "41.00", currency: "CNY" },
+    ],
+    "cost-summary": [
+      { item: "UNLOAD", charges: 18, amount: "45.00", unsettled: "12.50", currency: "CNY" },
+      { item: "TRANSFER", charges: 9, amount: "16.20", unsettled: "0.00", currency: "CNY" },
+      { item: "LOAD", charges: 12, amount: "30.00", unsettled: "30.00", currency: "CNY" },
+    ],
+    notifications: [
+      {
+        id: 101,
+        action: "EXCEPTION",
+        biz_id: 41,
+        reason: "卸车发现破损件",
+        created_at: at(9, 12),
+        is_read: false,
+      },
+      {
+        id: 102,
+        action: "DISPATCH",
+        biz_id: 14,
+        reason: "装车单已发车",
+        created_at: at(13, 31),
+        is_read: "1",
+      },
+      {
+        id: 103,
+        action: "STOCKTAKE",
+        biz_id: 91,
+        reason: "早班盘点已完成",
+        created_at: at(7, 2),
+        is_read: 1,
+      },
+      {
+        id: 104,
+        action: "KPI_CLOSE",
+        biz_id: null,
+        reason: "昨日 KPI 已日结",
+        created_at: at(0, 5),
+        is_read: 0,
+      },
+    ],
+    kpi: {
+      inSitePieces: p.inventory,
+      inbound: 412,
+      outbound: 389,
+      misSort: 2,
+      visits: p.visits,
+      turnaroundMinutes: 95,
+      scanRate: "0.998",
+    },
+    trend: [4, 5, 6].map((day) => ({
+      biz_date: `2026-05-0${day}`,
+      metrics: { inbound: 380 + day, outbound: 370 },
+    })),
+    settings: [
+      { id: 1, name: "月台编号前缀", setting_key: "hub.dock.code_prefix", setting_value: p.code },
+      { id: 2, name: "一级滞留阈值", setting_key: "hub.detention.level1", setting_value: "24" },
+      { id: 3, name: "二级滞留阈值", setting_key: "hub.detention.level2", setting_value: "48" },
+    ],
+    audit: [
+      {
+        id: 1,
+        action: "UNLOAD",
+        biz_id: 38,
+        piece_code: piece(1076, 1),
+        actor_id: 10001,
+        result: "NORMAL",
+        reason: "逐件卸车",
+        created_at: at(8, 1),
+      },
+      {
+        id: 2,
+        action: "SEAL",
+        biz_id: 13,
+        piece_code: null,
+        actor_id: 10001,
+        result: "DONE",
+        reason: "登记封号",
+        created_at: at(12, 40),
+      },
+    ],
+    users: [
+      {
+        id: 1,
+        name: "演示作业员",
+        nickname: "演示作业员",
+        hub_post: "HUB_OPERATOR",
+        hub_enabled: true,
+        work_role: "BORDER_HUB",
+      },
+      {
+        id: 2,
+        name: "其木格",
+        nickname: "其木格",
+        hub_post: "HUB_SUPERVISOR",
+        hub_enabled: false,
+        work_role: "BORDER_HUB",
+      },
+    ],
+    devices: [
+      { id: 1, name: "一号 PDA", device_no: `PDA-${p.code}-001`, active: true },
+      { id: 2, name: "二号 PDA", device_no: `PDA-${p.code}-002`, active: false },
+    ],
+    dicts: [
+      { id: 1, dict_type: "exception_kind", code: "DAMAGE", label: "破损", name: "异常类型" },
+      { id: 2, dict_type: "fee_item", code: "UNLOAD", label: "卸车", name: "费用项" },
+    ],
+    permissions: [
+      { id: 1, code: "unload", name: "卸车作业" },
+      { id: 2, code: "govern", name: "系统治理" },
+    ],
+    roles: [
+      { id: 1, code: "HUB_OPERATOR", name: "场站作业员", actions: ["unload", "sort", "load"] },
+      { id: 2, code: "HUB_SUPERVISOR", name: "场站主管", actions: ["*"] },
+    ],
+    health: { name: "场站服务", database: "UP", dedupBackend: "REDIS" },
+    "visit-orders": visits(p).flatMap((visit, i) =>
+      [0, 1].map((n) => ({
+        visit_id: visit.id,
+        order_no: orderNo(1000 + Number(visit.id) * 2 + n),
+        outlet_name: pick(p.outlets, i),
+        batch_no: visit.batch_no,
+        pieces: 4,
+      })),
+    ),
+    "schedule-options": plans(p).map((plan, i) => ({
+      id: 700 + i,
+      schedule_code: plan.schedule_code,
+      route_name: pick(lanes, i).route,
+      plate_no: plan.plate_no,
+    })),
+    "route-options": lanes.map((lane, i) => ({
+      id: 600 + i,
+      destination_kind: i === 0 ? "HUB" : "OUTLET",
+      port_id: null,
+      destination_id: lane.destinationId,
+      route_name: lane.route,
+      name: lane.destination,
+      lane_code: lane.code,
+    })),
+  };
+}
+
+/** The row key a panel's "id" names; every other panel is read by the row's own id. */
+const RECORD_KEYS: Readonly<Record<string, string>> = {
+  "unload-tasks": "visit_id",
+  "load-tasks": "plan_id",
+  manifest: "plan_id",
+  evidence: "case_id",
+  "visit-orders": "visit_id",
+};
+
+/** The words each read beside the panels needs. */
+const SIDE_READS: Readonly<Record<string, string>> = {
+  "visit-orders": "visit|unload",
+  "schedule-options": "load-view",
+  "route-options": "load-view|govern",
+};
+
+const SORT_STATES: Readonly<Record<string, string>> = {
+  WAIT_INSPECT: "UNLOADED",
+  WAIT_SORT: "INSPECTED",
+  PLACED: "SORTED",
+};
+
+function matches(panel: string, row: Row, query: Record<string, string>): boolean {
+  const { id, keyword, status } = query;
+  if (id !== undefined && String(row[RECORD_KEYS[panel] ?? "id"]) !== id) return false;
+  if (
+    keyword !== undefined &&
+    !Object.values(row).some((v) => typeof v === "string" && v.includes(keyword))
+  ) {
+    return false;
+  }
+  if (status === undefined) return true;
+  if (panel === "notifications") return ["true", "1"].includes(String(row.is_read)) === (status === "READ");
+  return row.status === (panel === "sort-tasks" ? SORT_STATES[status] : status);
+}
+
+interface HubDemoState {
+  /** Permission words of each station's post. */
+  words: Map<string, readonly string[]>;
+  /** The board of each station as the context read answers it. */
+  boards: Map<string, unknown>;
+  panels: Map<string, Record<string, Row[] | Row>>;
+}
+
+const states = new WeakMap<FakeApi, HubDemoState>();
+
+/** The demo stations of one fake API; a test may change a post's words or a board. */
+export function hubDemo(api: FakeApi): HubDemoState {
+  let state = states.get(api);
+  if (state === undefined) {
+    state = {
+      words: new Map<string, readonly string[]>([
+        [BORDER.subjectId, BORDER_HUB_WORDS],
+        [DOMESTIC.subjectId, DOMESTIC_HUB_WORDS],
+      ]),
+      boards: new Map<string, unknown>([
+        [
+          BORDER.subjectId,
+          {
+            inSitePieces: 236,
+            visitsToday: 12,
+            dockUsed: 3,
+            docks: 4,
+            openExceptions: 3,
+            avgTurnaroundMinutes: 95,
+          },
+        ],
+        [
+          DOMESTIC.subjectId,
+          {
+            inSitePieces: 88,
+            visitsToday: 7,
+            dockUsed: 2,
+            docks: 4,
+            openExceptions: 1,
+            avgTurnaroundMinutes: 72.5,
+          },
+        ],
+      ]),
+      panels: new Map([BORDER, DOMESTIC].map((p) => [p.subjectId, hubPanels(p)])),
+    };
+    states.set(api, state);
+  }
+  return state;
+}
+
+/** The demo rows of one station's read, before filters and paging. */
+export function demoHubRows(api: FakeApi, subjectId: string, path: string): Row[] | Row {
+  return hubDemo(api).panels.get(subjectId)?.[path] ?? [];
+}
+
+const NOT_AUTHORISED = fail(403, "当前岗位无权访问本站该作业。", { status: 403 });
+
+function stationRead(path: string, expression: string) {
+  return signedIn((request: RecordedRequest, api: FakeApi) => {
+    const subjectId = request.query.subjectId ?? "";
+    const state = hubDemo(api);
+    const words = state.words.get(subjectId);
+    if (words === undefined || !stationAllows(new Set(words), expression)) return NOT_AUTHORISED;
+    const rows = demoHubRows(api, subjectId, path);
+    if (!Array.isArray(rows)) return ok(rows);
+    const found = rows.filter((row) => matches(path, row, request.query));
+    if (path === "visit-orders") return ok(found);
+    const pageNo = Math.max(1, Number(request.query.pageNo ?? 1) || 1);
+    const pageSize = Math.max(1, Number(request.query.pageSize ?? 8) || 8);
+    return ok(found.slice((pageNo - 1) * pageSize, pageNo * pageSize));
+  });
+}
+
+export function installHubDemo(api: FakeApi): void {
+  // installing again brings back the demo's words, boards and rows
+  states.delete(api);
+  api.get(
+    HUB_CONTEXT_PATH,
+    signedIn((request, demo) => {
+      const subjectId = request.query.subjectId ?? "";
+      const state = hubDemo(demo);
+      const words = state.words.get(subjectId);
+      if (words === undefined) return NOT_AUTHORISED;
+      return ok({ actions: [...words], board: state.boards.get(subjectId) });
+    }),
+  );
+  for (const panel of Object.keys(hubDemo(api).panels.get(BORDER.subjectId) ?? {})) {
+    const expression = SIDE_READS[panel] ?? panelPermission(panel) ?? "";
+    api.get(`${HUB_WORK_PATH}${panel}`, stationRead(panel, expression));
+  }
+}
