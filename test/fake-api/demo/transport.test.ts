@@ -15,6 +15,8 @@ import { TRANSPORT_RECORDS, type TransportRecord, transportDemo } from "./transp
 type Json = Record<string, unknown>;
 
 const AT = "2026-12-02T09:00:00+08:00";
+/** After the demo delivery's station hand-over was received (2026-12-05 10:20). */
+const DELIVERED_AT = "2026-12-06T15:35:00+08:00";
 const EVIDENCE = { evidence: { name: "凭据.pdf", base64: "JVBERi0=" } };
 
 /** Builds, sends and checks one step on a kept record of the demo; returns the checked answer. */
@@ -50,17 +52,32 @@ async function step(
   return { request, key, record, answer: verify ? verify(answer, request, record) : answer };
 }
 
+/**
+ * The demo delivery kept as it stood before its last mile: every piece received at the outlet,
+ * waiting to be delivered, with nothing signed or refused yet.
+ */
+function waitingDelivery(bed: TestBed, id: string): Json {
+  const record = transportDemo(bed.api).record("delivery", id, { subjectId: "1001" }) as Json;
+  record.status = "WAITING_DELIVERY";
+  (record.order as Json).status = "WAITING_DELIVERY";
+  record.allowedActions = ["SIGN"];
+  delete record.deliveryException;
+  delete record.signature;
+  return record;
+}
+
 describe("the demo's transport writes", () => {
   it("dispatches an FTL run and hands it over to another truck", async () => {
     const bed = await testBed();
-    const id = demoDetailId("ftl");
+    // The second plan is confirmed and not dispatched yet.
+    const id = demoDetailId("ftl", 1);
     transportDemo(bed.api).record("ftl", id);
     const driver = demoContext("4001");
     const files = [{ fileKey: "c".repeat(32), sha256: "d".repeat(64) }];
     const form = { occurredAt: AT, reference: "FY-1", basis: "按提货单发车" };
-    await step(bed, "ftl", "ftl", "ftl-dispatch", { context: driver, form, chosenFiles: files });
+    await step(bed, "ftl", "ftl", "ftl-dispatch", { id, context: driver, form, chosenFiles: files });
     for (const action of ["ftl-offer_transfer", "ftl-accept_transfer", "ftl-depart_transfer"]) {
-      await step(bed, "ftl", "ftl", action, { context: driver, form });
+      await step(bed, "ftl", "ftl", action, { id, context: driver, form });
     }
     const plan = await bed.client.call("/tms/driver/ftl-direct/get", { query: { id } });
     expect(plan).toMatchObject({
@@ -76,6 +93,8 @@ describe("the demo's transport writes", () => {
       subjectId: "4001",
       role: "DRIVER",
     }) as Json;
+    // Taken over piece by piece: no sealed load.
+    delete record.sealedLoad;
     const codes = (record.pieces as Json[]).map((piece) => String(piece.pieceCode));
     for (const code of codes) {
       const { answer } = await step(bed, "handover", "driver-handovers", "handover-scan", {
@@ -101,14 +120,14 @@ describe("the demo's transport writes", () => {
     const bed = await testBed();
     const outlet = demoContext("1001");
     const id = demoDetailId("delivery");
-    const record = transportDemo(bed.api).record("delivery", id, { subjectId: "1001" }) as Json;
+    const record = waitingDelivery(bed, id);
     const file = { fileKey: "e".repeat(32), sha256: "f".repeat(64), orderId: id };
     record.files = [file];
     const codes = (record.pieces as Json[]).map((piece) => piece.pieceCode).join(" ");
     const form = {
       deliveryMode: "DELIVERY",
       receiverName: "王五",
-      signedAt: AT,
+      signedAt: DELIVERED_AT,
       basis: "当面签收",
       pieceCodes: codes,
     };
@@ -140,14 +159,14 @@ describe("the demo's transport writes", () => {
     const bed = await testBed();
     const outlet = demoContext("1001");
     const id = demoDetailId("delivery", 1);
-    const record = transportDemo(bed.api).record("delivery", id, { subjectId: "1001" }) as Json;
+    const record = waitingDelivery(bed, id);
     const file = { fileKey: "e".repeat(32), sha256: "f".repeat(64), orderId: id };
     record.files = [file];
     const [first, ...others] = (record.pieces as Json[]).map((piece) => String(piece.pieceCode));
     await step(bed, "delivery", "delivery", "delivery-exception", {
       id,
       context: outlet,
-      form: { signedAt: AT, pieceCodes: others.join(" "), refusedCodes: first, basis: "客户拒收" },
+      form: { signedAt: DELIVERED_AT, pieceCodes: others.join(" "), refusedCodes: first, basis: "客户拒收" },
       chosenFiles: [file],
     });
     const piece = ((record.deliveryException as Json).pieces as Json[]).find(
@@ -157,7 +176,7 @@ describe("the demo's transport writes", () => {
     const { answer } = await step(bed, "delivery", "delivery", "delivery-return", {
       id,
       context: outlet,
-      form: { pieceCode: first, occurredAt: AT, basis: "退回分拨" },
+      form: { pieceCode: first, occurredAt: DELIVERED_AT, basis: "退回分拨" },
       row: { resultPieceId: piece.id },
     });
     expect(answer).toMatchObject({ status: "DELIVERY_RESOLVED" });

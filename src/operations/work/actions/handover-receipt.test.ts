@@ -84,10 +84,12 @@ describe("readHandoverReceipt before any read", () => {
   });
 });
 
-/** A driver's hand-over kept by the fake API, opened as the edit form opens it. */
+/** A driver's hand-over in its second round kept by the fake API, opened as the edit form opens it. */
 async function openHandover(bed: TestBed) {
   const id = demoDetailId("driver-handovers");
-  transportDemo(bed.api).record("handover", id, DRIVER);
+  const kept = transportDemo(bed.api).record("handover", id, DRIVER) as Json;
+  // Taken over piece by piece: no sealed load.
+  delete kept.sealedLoad;
   const detail = (await bed.client.call("/tms/work/handovers/detail", { query: { ...DRIVER, id } })) as Json;
   const orderId = String((detail.handover as Json).orderId);
   const context = demoContext("4001");
@@ -145,7 +147,7 @@ describe("a stored hand-over scan settled by its receipt", () => {
       subjectId: "4001",
       role: "DRIVER",
       operation: "SCAN",
-      expectedRound: "1",
+      expectedRound: "2",
       requestKey: sent[0].headers["idempotency-key"],
     });
   });
@@ -166,7 +168,7 @@ describe("a stored hand-over scan settled by its receipt", () => {
       result: "DUPLICATE",
       pieceCode: code,
     });
-    expect(handoverReceiptMessage(answer)).toBe("本件已在第 1 轮核对。请查看当前交接清单后继续。");
+    expect(handoverReceiptMessage(answer)).toBe("本件已在第 2 轮核对。请查看当前交接清单后继续。");
     await command.completeAfterRead(stored?.key ?? "");
     expect(command.pending).toBe(false);
     expect(await new Command(bed.client, { recoveryScope: `handover:${id}` }).recover()).toBeNull();
@@ -215,7 +217,7 @@ describe("a stored hand-over scan settled by its receipt", () => {
     transportDemo(bed.api).fault("POST", SCAN, "drop-before");
     await expect(submit(scan(`PC${id.padStart(4, "0")}-1`))).rejects.toMatchObject({ outcomeUnknown: true });
     const record = transportDemo(bed.api).record("handover", id) as Json;
-    (record.handover as Json).round = 2;
+    (record.handover as Json).round = 3;
     const answer = await receipt();
     expect(answer).toMatchObject({ state: "NOT_RECORDED", retryAllowed: false });
     expect(handoverReceiptMessage(answer)).toBe(

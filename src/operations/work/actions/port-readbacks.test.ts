@@ -99,12 +99,22 @@ describe("_validatePortReceipt of a receive", () => {
   });
 });
 
-/** A kept port record of the demo, opened as the edit form opens it, with its command. */
+/**
+ * A kept port record of the demo, opened as the edit form opens it, with its command: a delivery
+ * waiting to be received, or one whose order has no result registered yet.
+ */
 async function openPort(bed: TestBed, action: "port-receive" | "port-record") {
   const receive = action === "port-receive";
   const queue = receive ? "port" : "port-results";
   const id = demoDetailId(queue);
-  transportDemo(bed.api).record(receive ? "portDocument" : "portResult", id);
+  const kept = transportDemo(bed.api).record(receive ? "portDocument" : "portResult", id) as Json;
+  if (!receive) {
+    kept.history = [];
+    for (const order of kept.orders as Json[]) {
+      order.revision = 0;
+      delete order.current;
+    }
+  }
   const detail = (await bed.client.call(`${queueSpec(queue).basePath}/get`, { query: { id } })) as Json;
   const request = prepareWork({
     action,

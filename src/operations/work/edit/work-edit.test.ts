@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it } from "vitest";
 import { demoDetailId } from "../../../../test/fake-api/demo/details.ts";
 import { demoContext } from "../../../../test/fake-api/demo/fixtures.ts";
 import { LTL_DEMO } from "../../../../test/fake-api/demo/queues.ts";
+import { transportDemo } from "../../../../test/fake-api/demo/transport.ts";
 import {
   DEFAULT_GUIDANCE,
   demoWrites,
@@ -96,11 +97,46 @@ async function leftOpen(
   request: { path: string; query: Json; data: Json },
   hook: WriteHook,
 ): Promise<void> {
-  demoWrites(bed.api).next(request.path, hook);
+  nextWrite(request.path, hook);
   await expect(
     command.submit(request.path, request.data, { query: request.query, recoveryAction: action }),
   ).rejects.toMatchObject({ outcomeUnknown: true });
   expect(command.pending).toBe(true);
+}
+
+/**
+ * Queues the hook of the next write of `path`. The station receipt is served by the transport
+ * demo, from the record it keeps: the hook becomes that demo's fault or answer change.
+ */
+function nextWrite(path: string, hook: WriteHook): void {
+  if (path !== STATION) {
+    demoWrites(bed.api).next(path, hook);
+    return;
+  }
+  const demo = transportDemo(bed.api);
+  if (hook.mutation === "otherOrder") {
+    demo.mutate("POST", path, { at: "orderId", change: "set", value: "1" });
+  } else if (hook.fault === "dropBefore") {
+    demo.fault("POST", path, "drop-before");
+  } else if (hook.fault === "serverError") {
+    demo.fault("POST", path, { status: 503, message: "服务暂不可用。" });
+  } else if (hook.fault === "rejected") {
+    const message = hook.message ?? DEFAULT_GUIDANCE;
+    demo.fault("POST", path, { status: hook.status ?? 422, message, guidance: message });
+  } else {
+    throw new Error(`no station hook ${JSON.stringify(hook)}`);
+  }
+}
+
+/** The demo delivery kept while it waits for the outlet's receipt of station list 66001. */
+function awaitingStationList(orderId: string): void {
+  const record = transportDemo(bed.api).record("delivery", orderId, { subjectId: "1001" }) as Json;
+  record.status = "WAITING_RECEIPT";
+  (record.order as Json).status = "WAITING_RECEIPT";
+  record.allowedActions = [];
+  record.handovers = [{ stationPlanId: "3101", pendingId: "66001", quantity: 3, status: "VERIFYING" }];
+  delete record.deliveryException;
+  delete record.signature;
 }
 
 const stationRequest = (orderId: string) => ({
@@ -243,6 +279,7 @@ describe("an uncertain write", () => {
   it("whose answer does not echo it keeps the request, locks the form and names the button", async () => {
     bed = await testBed();
     const orderId = demoDetailId("delivery", 0);
+    awaitingStationList(orderId);
     const command = new Command(bed.client);
     await leftOpen(command, "station-receive", stationRequest(orderId), { fault: "dropBefore" });
     const { model, closed } = open({
@@ -252,7 +289,7 @@ describe("an uncertain write", () => {
       command,
     });
     expect(model._submitLabel).toBe("重试本次办理");
-    demoWrites(bed.api).next(STATION, { mutation: "otherOrder" });
+    nextWrite(STATION, { mutation: "otherOrder" });
     await model._submit();
     expect(model._error).toBe(
       "场站实收回执与本次提交不一致。请点击「重试本次办理」，使用原单、原凭据和原内容核对结果。",
@@ -291,10 +328,11 @@ describe("a definite refusal of a resent request", () => {
     const quote = action === "quote";
     const id = quote ? demoDetailId("quotes", 0) : demoDetailId("delivery", 0);
     const request = quote ? quoteRequest(id) : stationRequest(id);
+    if (!quote) awaitingStationList(id);
     const command = new Command(bed.client);
     await leftOpen(command, action, request, { fault: "serverError" });
     const { model, closed } = open({ action, queueKind: quote ? "quotes" : "delivery", id, command });
-    demoWrites(bed.api).next(request.path, { fault: "rejected", status });
+    nextWrite(request.path, { fault: "rejected", status });
     await model._submit();
     expect(model._error).toBe(error);
     expect(command.pending).toBe(kept);
@@ -329,17 +367,22 @@ describe("what the form never sends", () => {
   it("a write whose answer test is not part of this build", async () => {
     bed = await testBed();
     const command = new Command(bed.client);
-    const request = { path: "/tms/driver/ftl-direct/dispatch", query: {}, data: { planId: "1" } };
+    // The customs vehicle events are sent and read back by a submission of their own.
+    const request = {
+      path: "/tms/customs/task/vehicle-event",
+      query: { subjectId: "3001", id: "1" },
+      data: { type: "ARRIVAL", expectedRevision: 1 },
+    };
     bed.api.post(request.path, { fault: "drop-before" });
     await expect(
-      command.submit(request.path, request.data, { recoveryAction: "ftl-dispatch" }),
+      command.submit(request.path, request.data, { query: request.query, recoveryAction: "customs-arrival" }),
     ).rejects.toMatchObject({ status: "NETWORK" });
     const { model } = open({
-      action: "ftl-dispatch",
-      queueKind: "ftl",
+      action: "customs-arrival",
+      queueKind: "customs",
       id: "1",
       command,
-      workContext: DRIVER,
+      workContext: demoContext("3001"),
     });
     await model._submit();
     expect(model._error).toBe("此办理入口不可用。");
