@@ -8,10 +8,10 @@ import {
   fact,
   heading,
   MobileButton,
+  MobileList,
   MobilePage,
   Notice,
   Panel,
-  palette,
   useModel,
 } from "../../vantrel-mobile/widgets/index.ts";
 import { useAppOpener } from "../app/routes.ts";
@@ -24,14 +24,14 @@ import {
   type StationMenuSection,
 } from "./hub-station.ts";
 
-const divider = { borderTop: `1px solid ${palette.divider}` };
-
 function SectionRows({ model, sections }: { model: _HubStationState; sections: StationMenuSection[] }) {
-  return sections.map((section, index) => (
-    <div key={section.key} style={index > 0 ? divider : undefined}>
-      <ActionRow title={section.title} onTap={() => void model._open(section.key, section.title)} />
-    </div>
-  ));
+  return (
+    <MobileList items={sections} itemKey={(section) => section.key}>
+      {(section) => (
+        <ActionRow title={section.title} onTap={() => void model._open(section.key, section.title)} />
+      )}
+    </MobileList>
+  );
 }
 
 function HubStationScreen(args: HubStationArgs) {

@@ -33,6 +33,7 @@ export {
 export { Disclosure, type DisclosureProps } from "./disclosure.tsx";
 export { MobileField, type MobileFieldProps, type MobileKeyboard } from "./field.tsx";
 export { LazyPart, useLazyPart, useOptionalPart } from "./lazy-part.ts";
+export { MobileList, type MobileListProps } from "./list.tsx";
 export { ScreenStackView, type ScreenStackViewProps } from "./navigator.tsx";
 export {
   brandMark,

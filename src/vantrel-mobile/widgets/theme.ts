@@ -1,19 +1,19 @@
-// The one palette of the kit. Components take their colours from here or from the CSS variables
-// that kit.css derives from the same values.
+// The one palette of the kit: its colours are the CSS variables kit.css defines, so a component
+// styled from JavaScript and a rule in a style sheet always agree.
 export const palette = {
-  primary: "#145BD7",
-  primaryText: "#124FB9",
-  tint: "#E8F0FF",
-  ink: "#202A38",
-  secondary: "#556171",
-  outline: "#778398",
-  page: "#F4F6FA",
-  divider: "#E5E8ED",
-  error: "#A32025",
-  errorBackground: "#FFF1F0",
-  done: "#146345",
-  doneBackground: "#EAF5ED",
-  surface: "#FFFFFF",
+  primary: "var(--vm-primary)",
+  primaryText: "var(--vm-primary-text)",
+  tint: "var(--vm-tint)",
+  ink: "var(--vm-ink)",
+  secondary: "var(--vm-secondary)",
+  outline: "var(--vm-outline)",
+  page: "var(--vm-page)",
+  divider: "var(--vm-divider)",
+  error: "var(--vm-error)",
+  errorBackground: "var(--vm-error-bg)",
+  done: "var(--vm-done)",
+  doneBackground: "var(--vm-done-bg)",
+  surface: "var(--vm-surface)",
 } as const;
 
 /** Widest page; wider screens centre it. */

@@ -1,15 +1,12 @@
-// The messages page: the subject with "刷新", a chip per group with its count, the messages of the
-// group shown, and the pager.
-import { Fragment } from "react";
 import {
   ActionRow,
   MobileButton,
   MobileFilterTag,
+  MobileList,
   MobilePage,
   Notice,
   PageButtons,
   Panel,
-  palette,
   SectionHeader,
   section,
   useModel,
@@ -54,18 +51,16 @@ export function WorkAttention(args: WorkAttentionProps) {
       {model.emptyText !== null ? <Notice text={model.emptyText} /> : null}
       {list.length > 0 ? (
         <Panel>
-          {list.map((message, index) => (
-            // A page may hold one record twice; its place keeps the rows apart.
-            // biome-ignore lint/suspicious/noArrayIndexKey: rows are redrawn with each page
-            <Fragment key={`${index}:${String(message.recordId)}`}>
-              {index > 0 ? <div style={{ height: 1, background: palette.divider }} /> : null}
+          {/* A page may hold one record twice; its place keeps the rows apart. */}
+          <MobileList items={list} itemKey={(message, index) => `${index}:${String(message.recordId)}`}>
+            {(message) => (
               <ActionRow
                 title={model._title(message)}
                 subtitle={model._subtitle(message)}
                 onTap={() => void model._open(message)}
               />
-            </Fragment>
-          ))}
+            )}
+          </MobileList>
         </Panel>
       ) : null}
       {model.showPages ? (

@@ -1,14 +1,11 @@
-// What the home screen shows once signed in: the subject choice, then the chosen subject's
-// dashboard. It loads after sign-in, with the work catalogue the dashboard opens from.
-import { Fragment } from "react";
 import { valueText } from "../../../vantrel-mobile/api/index.ts";
 import {
   ActionRow,
   BusyScope,
   MobileButton,
+  MobileList,
   Notice,
   Panel,
-  palette,
 } from "../../../vantrel-mobile/widgets/index.ts";
 import { WorkDashboard } from "./work-dashboard.tsx";
 import { WORK_HOME_TEXTS, type WorkHomeModel, workRoleLabel } from "./work-home.ts";
@@ -33,16 +30,15 @@ function SubjectOptions({ model }: { model: WorkHomeModel }) {
       {!busy && subjects.length === 0 && error === null ? <Notice text={WORK_HOME_TEXTS.noSubjects} /> : null}
       {subjects.length > 0 ? (
         <Panel>
-          {subjects.map((row, index) => (
-            <Fragment key={`${String(row.role)}:${String(row.subjectId)}`}>
-              {index > 0 ? <div style={{ height: 1, background: palette.divider }} /> : null}
+          <MobileList items={subjects} itemKey={(row) => `${String(row.role)}:${String(row.subjectId)}`}>
+            {(row) => (
               <ActionRow
                 title={valueText(row.subjectName)}
                 subtitle={workRoleLabel(row.role)}
                 onTap={() => void model._pick(row)}
               />
-            </Fragment>
-          ))}
+            )}
+          </MobileList>
         </Panel>
       ) : null}
       <MobileButton text label="刷新授权" onPressed={() => void model._load()} />

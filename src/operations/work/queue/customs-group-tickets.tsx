@@ -4,9 +4,9 @@ import { valueText } from "../../../vantrel-mobile/api/index.ts";
 import {
   ActionRow,
   fact,
+  MobileList,
   MobilePage,
   Panel,
-  palette,
   section,
 } from "../../../vantrel-mobile/widgets/index.ts";
 import type { AppRoutes } from "../../app/routes.ts";
@@ -14,8 +14,6 @@ import { customsVehicleStatusLabel } from "../records/record-display.ts";
 import { distinctKeys } from "./work-queue.ts";
 
 export type CustomsGroupTicketsProps = AppRoutes["customs-group-tickets"]["args"];
-
-const divider = { borderTop: `1px solid ${palette.divider}` };
 
 export function CustomsGroupTickets({ group, tickets, openTicket }: CustomsGroupTicketsProps) {
   const keys = distinctKeys(
@@ -27,15 +25,15 @@ export function CustomsGroupTickets({ group, tickets, openTicket }: CustomsGroup
       <Panel>
         {section(valueText(group.scheduleNo, "同车订单"))}
         {group.pointName !== undefined && group.pointName !== null ? fact("办理地点", group.pointName) : null}
-        {tickets.map((ticket, index) => (
-          <div key={keys[index]} style={index > 0 ? divider : undefined}>
+        <MobileList items={tickets} itemKey={(_, index) => keys[index]}>
+          {(ticket) => (
             <ActionRow
               title={valueText(ticket.orderNo)}
               subtitle={`${valueText(ticket.waybillNo)} · ${customsVehicleStatusLabel(ticket.vehicleStatus)}`}
               onTap={() => void openTicket(ticket)}
             />
-          </div>
-        ))}
+          )}
+        </MobileList>
       </Panel>
     </MobilePage>
   );

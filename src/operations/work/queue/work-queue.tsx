@@ -12,13 +12,13 @@ import {
   MobileCheckbox,
   MobileChoice,
   MobileFilters,
+  MobileList,
   MobilePage,
   MobileSearch,
   MobileSwitch,
   Notice,
   PageButtons,
   Panel,
-  palette,
   SectionHeader,
   StatusBadge,
   secondary,
@@ -52,8 +52,6 @@ function rowKeys(model: WorkQueueModel): string[] {
     (row) => `${valueText(row[idKey], "")}:${valueText(row.orderId, "")}:${workRecordTitle(row)}`,
   );
 }
-
-const divider = { borderTop: `1px solid ${palette.divider}` };
 
 const SET_ASIDE_CONFIRM = {
   title: "另存原办理记录",
@@ -218,11 +216,9 @@ function QueueList({ model }: { model: WorkQueueModel }) {
         : null}
       {model._rows.length > 0 && !spec.supplement ? (
         <Panel padding={{ left: 14, right: 14 }}>
-          {model._rows.map((row, index) => (
-            <div key={keys[index]} style={index > 0 ? divider : undefined}>
-              <QueueRow model={model} row={row} onOpen={open} />
-            </div>
-          ))}
+          <MobileList items={model._rows} itemKey={(_, index) => keys[index]}>
+            {(row) => <QueueRow model={model} row={row} onOpen={open} />}
+          </MobileList>
         </Panel>
       ) : null}
       {model.showPages ? (
