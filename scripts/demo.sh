@@ -6,4 +6,4 @@ if [ ! -d node_modules ] || [ package-lock.json -nt node_modules/.package-lock.j
   npm ci --no-audit --no-fund
 fi
 npx vite build --logLevel warn
-exec npx tsx scripts/demo.ts
+exec npx tsx --import ./scripts/asset-stubs.mjs scripts/demo.ts

@@ -3,8 +3,13 @@
 
 import type { Temporal } from "temporal-polyfill";
 import { isJsonInteger } from "../../vantrel-mobile/api/index.ts";
-import { normalizedWallClock } from "../../vantrel-mobile/country/index.ts";
-import { epochInstant, instantOf, instantText, readIsoTime } from "../../vantrel-mobile/time/index.ts";
+import {
+  epochInstant,
+  instantOf,
+  instantText,
+  normalizedWallClock,
+  readIsoTime,
+} from "../../vantrel-mobile/time/index.ts";
 
 const LEDGER_OFFSET_MINUTES = 8 * 60;
 const ZONE_SUFFIX = /(Z|[+-]\d{2}:\d{2})$/;

@@ -2,9 +2,6 @@
 // outer value (local time with UTC offset, or ledger time without offset). No React here.
 import { Temporal } from "temporal-polyfill";
 import type { MemberClient } from "../api/member-client.ts";
-import { TextController } from "../widgets/text-controller.ts";
-import { _CatalogFieldState } from "./catalog-field-state.ts";
-import { type CountrySetting, countrySetting } from "./country-setting.ts";
 import {
   _localAt,
   _offsetFormat,
@@ -13,7 +10,10 @@ import {
   normalizedWallClock,
   transportTimeForLedger,
   wallClockOffsets,
-} from "./wall-clock.ts";
+} from "../time/wall-clock.ts";
+import { TextController } from "../widgets/text-controller.ts";
+import { _CatalogFieldState } from "./catalog-field-state.ts";
+import { type CountrySetting, countrySetting } from "./country-setting.ts";
 
 export interface CountryTimeFieldArgs {
   label: string;

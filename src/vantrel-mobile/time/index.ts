@@ -10,3 +10,9 @@ export {
   wallClockText,
 } from "./instants.ts";
 export { offsetText, readIsoTime, readOffset, type WrittenTime } from "./iso-time.ts";
+export {
+  knownTransportTimeZone,
+  normalizedWallClock,
+  transportTimeForLedger,
+  wallClockOffsets,
+} from "./wall-clock.ts";

@@ -1,7 +1,7 @@
 // The pending summary of every demo subject: how many records wait in which queue, counted from
 // the demo lists that the dashboard's rows open, with counts the server could not read (null, or
 // not an integer) shown as unreadable.
-import { initialStatus, pendingTarget } from "../../../src/operations/work/home/work-dashboard.ts";
+import { initialStatus, pendingTarget } from "../../../src/operations/work/home/pending-items.ts";
 import { queueSpec } from "../../../src/operations/work/queue/queue-catalog.ts";
 import { type FakeApi, fail, ok } from "../server.ts";
 import { DEMO_SUBJECTS } from "./fixtures.ts";

@@ -13,7 +13,7 @@ import {
   valueText,
   wordFailure,
 } from "../../../vantrel-mobile/api/index.ts";
-import { normalizedWallClock, transportTimeForLedger } from "../../../vantrel-mobile/country/index.ts";
+import { normalizedWallClock, transportTimeForLedger } from "../../../vantrel-mobile/time/index.ts";
 import { customsBusinessTime, customsStageLabel } from "../../shared/customs-presentation.ts";
 import { workObject, workRows } from "./work-records.ts";
 

@@ -1,9 +1,8 @@
 // Wall-clock rules: local event times, their possible UTC offsets in a zone, and ledger times.
 // Zones come from the engine's IANA database through Temporal (all zones, full history).
 import { Temporal } from "temporal-polyfill";
-import { instantAt, instantOf, instantText, offsetText, readIsoTime, readOffset } from "../time/index.ts";
-
-export { offsetText };
+import { instantAt, instantOf, instantText } from "./instants.ts";
+import { offsetText, readIsoTime, readOffset } from "./iso-time.ts";
 
 const _localClock = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(?::\d{2})?$/;
 /** "Z" or an offset from -18:00 to +18:00. */

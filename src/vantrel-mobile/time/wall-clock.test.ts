@@ -1,10 +1,10 @@
 import { execFileSync } from "node:child_process";
 import { resolve } from "node:path";
 import { describe, expect, it } from "vitest";
+import { offsetText } from "./iso-time.ts";
 import {
   knownTransportTimeZone,
   normalizedWallClock,
-  offsetText,
   transportTimeForLedger,
   wallClockOffsets,
 } from "./wall-clock.ts";
