@@ -494,3 +494,214 @@ describe("the lists the form reads itself", () => {
     expect(model.registrationCountries.size).toBe(2);
   });
 });
+
+describe("a stored hand-over scan settled by its receipt", () => {
+  const SCAN = "/tms/work/handovers/scan";
+
+  /** A driver's hand-over in its second round, taken over piece by piece, in a scan form. */
+  async function scanForm() {
+    const id = demoDetailId("driver-handovers");
+    const kept = transportDemo(bed.api).record("handover", id, { subjectId: "4001", role: "DRIVER" }) as Json;
+    delete kept.sealedLoad;
+    const detail = (await bed.client.call("/tms/work/handovers/detail", {
+      query: { subjectId: "4001", role: "DRIVER", id },
+    })) as JsonObject;
+    const command = new Command(bed.client, { recoveryScope: `handover:${id}` });
+    const opened = open({
+      action: "handover-scan",
+      queueKind: "driver-handovers",
+      id,
+      workContext: DRIVER,
+      detail,
+      command,
+    });
+    const scan = (code: string) => {
+      fill(opened.model, { pieceCode: code, basis: "逐件核对" });
+      return opened.model._submit();
+    };
+    return { ...opened, id, command, scan, code: (n: number) => `PC${id.padStart(4, "0")}-${n}` };
+  }
+
+  it("NOT_RECORDED: the press reads the receipt, then sends the identical scan once more under its key", async () => {
+    bed = await testBed();
+    const { model, closed, command, scan, code } = await scanForm();
+    transportDemo(bed.api).fault("POST", SCAN, "drop-before");
+    await scan(code(1));
+    expect(model._error).toBe("本次交接结果待确认。请点击「核对本次并继续」，先读取原交接单和轮次的回执。");
+    expect(command.pending).toBe(true);
+    expect(model._locked).toBe(true);
+
+    await model._submit();
+    expect(model._error).toBeNull();
+    expect(model._done).toMatch(new RegExp(`^已核对 ${code(1)} · 1 / \\d+ 件$`));
+    expect(command.pending).toBe(false);
+    expect(model.fieldControllers.get("pieceCode")?.text).toBe("");
+    expect(closed).toEqual([]);
+    const [first, resend] = bed.api.requestsTo(SCAN);
+    expect(resend.body).toBe(first.body);
+    expect(resend.headers["idempotency-key"]).toBe(first.headers["idempotency-key"]);
+    expect(bed.api.appliedCount(SCAN)).toBe(1);
+    expect(bed.api.requestsTo("/tms/work/handovers/receipt")).toHaveLength(1);
+  });
+
+  it("RECORDED DUPLICATE: the stored scan is over; dropped, its text shown, the form closes", async () => {
+    bed = await testBed();
+    const { model, closed, snacks, command, scan, code, id } = await scanForm();
+    await scan(code(2));
+    expect(model._done).toMatch(/^已核对 /);
+    transportDemo(bed.api).fault("POST", SCAN, "apply-then-drop");
+    await scan(code(2));
+    expect(command.pending).toBe(true);
+
+    await model._submit();
+    expect(snacks).toEqual(["本件已在第 2 轮核对。请查看当前交接清单后继续。"]);
+    expect(closed).toEqual([true]);
+    expect(command.pending).toBe(false);
+    expect(bed.api.requestsTo(SCAN)).toHaveLength(2);
+    expect(await new Command(bed.client, { recoveryScope: `handover:${id}` }).recover()).toBeNull();
+  });
+
+  it("a receipt read that fails keeps the stored scan and sends nothing", async () => {
+    bed = await testBed();
+    const { model, closed, command, scan, code } = await scanForm();
+    transportDemo(bed.api)
+      .fault("POST", SCAN, "drop-before")
+      .fault("GET", "/tms/work/handovers/receipt", { status: 503, message: "维护中" });
+    await scan(code(1));
+    await model._submit();
+    expect(model._error).toBe(
+      "暂未读取到原交接回执。请恢复网络后再次核对，仍失败时提供交接单号和轮次联系负责人。",
+    );
+    expect(command.pending).toBe(true);
+    expect(bed.api.requestsTo(SCAN)).toHaveLength(1);
+    expect(closed).toEqual([]);
+  });
+});
+
+describe("a port registration left open, checked through the form", () => {
+  const RECORD = "/tms/port/result/record";
+  const AGENT = { subjectId: "5001", role: "PORT_AGENT" };
+
+  /** A port result whose order 900 has no registration yet, in a record form sent once. */
+  async function recordForm(fault: "drop-before" | "apply-then-drop") {
+    const id = demoDetailId("port-results");
+    const kept = transportDemo(bed.api).record("portResult", id) as Json;
+    kept.history = [];
+    for (const order of kept.orders as Json[]) {
+      order.revision = 0;
+      delete order.current;
+    }
+    const detail = (await bed.client.call("/tms/port/result/get", { query: { id } })) as JsonObject;
+    const command = new Command(bed.client, { recoveryScope: `port-record:${id}` });
+    const opened = open({
+      action: "port-record",
+      queueKind: "port-results",
+      id,
+      workContext: AGENT,
+      row: { orderId: "900" },
+      detail,
+      command,
+    });
+    fill(opened.model, {
+      outcome: "SUPPLEMENT_REQUIRED",
+      occurredAt: "2024-05-01T10:00:00+08:00",
+      supplementRequest: "补原产地证",
+    });
+    transportDemo(bed.api).fault("POST", RECORD, fault);
+    await opened.model._submit();
+    expect(opened.model._error).toMatch(
+      / 原登记内容仍保留，请点击「核对本次登记」，在本票本版逐票历史确认。$/,
+    );
+    expect(command.pending).toBe(true);
+    return { ...opened, id, command, kept };
+  }
+
+  const check = (model: WorkEditModel) => model._run(() => model._checkPortRegistration());
+
+  it("found: dropped, closing with true", async () => {
+    bed = await testBed();
+    const { model, closed, snacks, command } = await recordForm("apply-then-drop");
+    await check(model);
+    expect(model._error).toBeNull();
+    expect(closed).toEqual([true]);
+    expect(snacks).toEqual([]);
+    expect(command.pending).toBe(false);
+  });
+
+  it("not found while the order waits at the sent revision: kept; the main button sends it once more", async () => {
+    bed = await testBed();
+    const { model, closed, command } = await recordForm("drop-before");
+    await check(model);
+    expect(model._error).toBe(
+      "本票本版逐票历史暂未查到本次结果。可点击「重试本次办理」，系统将沿用原内容和提交凭据。",
+    );
+    expect(command.pending).toBe(true);
+    expect(closed).toEqual([]);
+    await model._submit();
+    expect(closed).toEqual([true]);
+    expect(bed.api.appliedCount(RECORD)).toBe(1);
+    const [first, resend] = bed.api.requestsTo(RECORD);
+    expect(resend.headers["idempotency-key"]).toBe(first.headers["idempotency-key"]);
+  });
+
+  it("not found while the order moved on: dropped with the notice, closing with false", async () => {
+    bed = await testBed();
+    const { model, closed, snacks, command, id, kept } = await recordForm("drop-before");
+    const [sent] = bed.api.requestsTo(RECORD);
+    const other = { ...(sent.json as Json), id: "3", deliveryId: id, stage: "EXPORT_DECLARATION" };
+    kept.history = [{ ...other, deliveryVersion: 1, revision: 1, outcome: "PASS" }];
+    ((kept.orders as Json[])[0] as Json).revision = 1;
+    await check(model);
+    expect(snacks).toEqual(["本次查询未在原版本的逐票历史找到相符记录。请核对最新交付后再办理。"]);
+    expect(closed).toEqual([false]);
+    expect(command.pending).toBe(false);
+  });
+});
+
+describe("an uncertain port receive settled from the delivery's state", () => {
+  const RECEIVE = "/tms/port/document/receive";
+
+  async function receiveForm() {
+    const id = demoDetailId("port");
+    const kept = transportDemo(bed.api).record("portDocument", id) as Json;
+    const detail = (await bed.client.call("/tms/port/document/get", { query: { id } })) as JsonObject;
+    const command = new Command(bed.client, { recoveryScope: `port-receive:${id}` });
+    const opened = open({
+      action: "port-receive",
+      queueKind: "port",
+      id,
+      workContext: { subjectId: "5001", role: "PORT_AGENT" },
+      detail,
+      command,
+    });
+    return { ...opened, command, kept };
+  }
+
+  it("SENT: kept with the check's hint; REVOKED meanwhile: dropped by the check, closing with false", async () => {
+    bed = await testBed();
+    const { model, closed, command, kept } = await receiveForm();
+    transportDemo(bed.api).fault("POST", RECEIVE, "drop-before");
+    await model._submit();
+    expect(model._error).toMatch(/ 本版接收状态待确认。请点击「核对本版接收状态」，查询原交付。$/);
+    const check = () => model._run(() => model._checkPortReceive());
+    await check();
+    expect(model._error).toBe("本版资料仍待接收。请点击「重试本次办理」，沿用原提交凭据接收。");
+    expect(command.pending).toBe(true);
+    (kept.delivery as Json).status = "REVOKED";
+    await check();
+    expect(model._error).toBeNull();
+    expect(closed).toEqual([false]);
+    expect(command.pending).toBe(false);
+    expect(bed.api.requestsTo(RECEIVE)).toHaveLength(1);
+  });
+
+  it("closes with true, without an error, when the delivery already shows it received", async () => {
+    bed = await testBed();
+    const { model, closed, command } = await receiveForm();
+    transportDemo(bed.api).fault("POST", RECEIVE, "apply-then-drop");
+    await model._submit();
+    expect(model._error).toBeNull();
+    expect(closed).toEqual([true]);
+    expect(command.pending).toBe(false);
+  });
+});

@@ -18,6 +18,15 @@ import {
 import type { Command, StoredRequest } from "../../../vantrel-mobile/command/index.ts";
 import { FocusNode, ScreenModel, TextController } from "../../../vantrel-mobile/widgets/index.ts";
 import type { AppRoutes } from "../../app/routes.ts";
+import { handoverReceiptMessage, readHandoverReceipt } from "../actions/handover-receipt.ts";
+import {
+  _checkPortReceive as checkPortReceive,
+  _checkPortRegistration as checkPortRegistration,
+  _finishPortReceiveFromState as finishPortReceiveFromState,
+  type PortReadBack,
+  type PortSettled,
+} from "../actions/port-readbacks.ts";
+import { FTL_ACTION_RESULTS, ftlWriteRecordMatches } from "../actions/transport-echo-checks.ts";
 import { isWorkActionId, type WorkField } from "../actions/work-actions.ts";
 import { type PreparedRequest, type PrepareWorkOptions, prepareWork } from "../actions/work-requests.ts";
 import { LtlPending, type LtlRecord } from "../ltl/ltl-pending.ts";
@@ -100,6 +109,8 @@ const LABEL_FOREIGN = "原签发凭据与当前订单不符。请返回原订单
 const LABEL_UNCERTAIN = "未收到本票有效的签发回执。请点击「核对本票并继续」，先查询是否已签发。";
 const HANDOVER_UNCERTAIN = "本次交接结果待确认。请点击「核对本次并继续」，先读取原交接单和轮次的回执。";
 const FTL_UNCERTAIN = "本票办理结果待确认，请保持本单并重试原请求。";
+const FTL_SAME_RECORD = "已读到本票相同办理记录，请重试原请求核实回执。";
+const HANDOVER_NOT_CLEARED = " 本机暂时无法清除原操作记录，请再次核对本次交接。";
 const COUNTRIES_BROKEN = "车辆登记国目录返回不完整，请重新读取国家目录。";
 const COUNTRIES_EMPTY = "车辆登记国目录为空，请重新读取。若仍不可用，请联系网点管理员。";
 export const LTL_NOTICE = "上次零担办理结果待确认。";
@@ -430,7 +441,7 @@ export class WorkEditModel extends ScreenModel {
       await this._submitCustomsVehicle(request, stored);
       return;
     }
-    if (this._isHandover && stored !== null) await this._readHandoverReceipt(stored);
+    if (this._isHandover && stored !== null && !(await this._readHandoverReceipt(stored))) return;
     if (LtlPending.supports(this.action)) {
       await this.#sendLtl(request);
       return;
@@ -589,8 +600,9 @@ export class WorkEditModel extends ScreenModel {
       }
     }
     if (action === "port-receive" && stillStored) {
-      if (uncertain && stored !== null && (await this._finishPortReceiveFromState(request, stored.key)))
-        return;
+      // A first send that ended uncertain is stored by now: its key is the one to settle.
+      const key = this.command.storedRequest?.key;
+      if (uncertain && key !== undefined && (await this._finishPortReceiveFromState(request, key))) return;
       if (uncertain || PORT_RECEIVE_RECOVERY.has(status)) {
         throw new ApiException(
           `${failure.message} 本版接收状态待确认。请点击「核对本版接收状态」，查询原交付。`,
@@ -602,7 +614,8 @@ export class WorkEditModel extends ScreenModel {
       await drop();
     }
     if (action.startsWith("ftl-") && uncertain) {
-      throw new ApiException(await this._readFtlRecord(request), { outcomeUnknown: true });
+      const same = await this._readFtlRecord(request);
+      throw new ApiException(same ? FTL_SAME_RECORD : FTL_UNCERTAIN, { outcomeUnknown: true });
     }
     throw failure;
   }
@@ -688,8 +701,89 @@ export class WorkEditModel extends ScreenModel {
     );
   }
 
-  // What follows belongs to the receipt reads, read-backs and request families that this build
-  // does not have yet: each refuses without sending, so that the stored request stays as it is.
+  /**
+   * A stored hand-over write: the hand-over receipt decides whether it may go again. True when the
+   * identical request is to be sent; false when the receipt ended it and the form has closed.
+   */
+  async _readHandoverReceipt(stored: StoredRequest): Promise<boolean> {
+    const orderId = text(workObject(this.detail.handover).orderId);
+    const receipt = await readHandoverReceipt(this.client, stored, this.id, orderId, this.workContext);
+    if (receipt.retryAllowed === true) return true;
+    const message = handoverReceiptMessage(receipt);
+    try {
+      await this.command.completeAfterRead(stored.key);
+    } catch (failure) {
+      if (!(failure instanceof ApiException) || failure.status === "STALE_SESSION") throw failure;
+      throw new ApiException(message + HANDOVER_NOT_CLEARED, { outcomeUnknown: true });
+    }
+    this.#snack(message);
+    this.#close(true);
+    return false;
+  }
+
+  /** What the port read-backs work with: this form's record and the detail's command. */
+  get #port(): PortReadBack {
+    return {
+      action: this.action,
+      id: this.id,
+      workContext: this.workContext,
+      detail: this.detail,
+      client: this.client,
+      command: this.command,
+    };
+  }
+
+  /** A stored port request a read-back settled: its notice first, then the screen closes. */
+  #settlePort(settled: PortSettled | null): boolean {
+    if (settled === null) return false;
+    if (settled.notice !== null) this.#snack(settled.notice);
+    this.#close(settled.result);
+    return true;
+  }
+
+  /** "核对本次登记" (port-record with a stored request). */
+  async _checkPortRegistration(): Promise<void> {
+    this.#settlePort(await checkPortRegistration(this.#port));
+  }
+
+  /** "核对本版接收状态" (port-receive with a stored request). */
+  async _checkPortReceive(): Promise<void> {
+    this.#settlePort(await checkPortReceive(this.#port));
+  }
+
+  /**
+   * An uncertain port receive settled from the delivery's state: true once the form has closed.
+   * A failed read settles nothing; the press then ends with the write's own failure.
+   */
+  async _finishPortReceiveFromState(request: PreparedRequest, key: string): Promise<boolean> {
+    try {
+      return this.#settlePort(await finishPortReceiveFromState(this.#port, request, key));
+    } catch (failure) {
+      if (failure instanceof ApiException) return false;
+      throw failure;
+    }
+  }
+
+  /** Whether the plan read back already shows the uncertain FTL write; never fails on a read. */
+  async _readFtlRecord(request: PreparedRequest): Promise<boolean> {
+    const result = Object.hasOwn(FTL_ACTION_RESULTS, this.action) ? FTL_ACTION_RESULTS[this.action] : null;
+    if (result === null) return false;
+    let answer: unknown;
+    try {
+      answer = await this.client.call(`${this.spec.basePath}/get`, {
+        query: { id: text(request.data.planId) },
+      });
+    } catch (failure) {
+      if (failure instanceof ApiException) return false;
+      throw failure;
+    }
+    return (
+      isJsonObject(answer) && ftlWriteRecordMatches(this.action, answer, request.data, this.detail, result)
+    );
+  }
+
+  // What follows belongs to the receipt reads and the request family that this build does not
+  // have yet: each refuses without sending, so that the stored request stays as it is.
 
   /** Receipt, delivery signature and collection: the submission receipt of the stored request. */
   async _readReceipt(_request: PreparedRequest, _key: string): Promise<void> {
@@ -699,31 +793,6 @@ export class WorkEditModel extends ScreenModel {
   /** Customs vehicle events send and read back by themselves. */
   async _submitCustomsVehicle(_request: PreparedRequest, _stored: StoredRequest | null): Promise<void> {
     throw new ApiException(UNAVAILABLE, { outcomeUnknown: _stored !== null });
-  }
-
-  /** A stored hand-over write: the hand-over receipt decides whether it may go again. */
-  async _readHandoverReceipt(_stored: StoredRequest): Promise<void> {
-    throw new ApiException(UNAVAILABLE, { outcomeUnknown: true });
-  }
-
-  /** "核对本次登记" (port-record with a stored request). */
-  async _checkPortRegistration(): Promise<void> {
-    throw new ApiException(UNAVAILABLE, { outcomeUnknown: true });
-  }
-
-  /** "核对本版接收状态" (port-receive with a stored request). */
-  async _checkPortReceive(): Promise<void> {
-    throw new ApiException(UNAVAILABLE, { outcomeUnknown: true });
-  }
-
-  /** An uncertain port receive settled from the delivery's state: true once the form has closed. */
-  async _finishPortReceiveFromState(_request: PreparedRequest, _key: string): Promise<boolean> {
-    return false;
-  }
-
-  /** The text of an uncertain FTL write, after the plan is read back. */
-  async _readFtlRecord(_request: PreparedRequest): Promise<string> {
-    return FTL_UNCERTAIN;
   }
 
   /** The failure of a collection write whose request stays stored. */
