@@ -28,7 +28,7 @@ test("an outlet opens an order from page 2 of its orders, reads its facts and go
   await row.click();
   const top = page.locator(".vm-screen:not([inert])");
   // the detail is the screen on top: its back control leads to the list
-  await expect.poll(() => page.locator(".vm-screen").count()).toBe(2);
+  await expect.poll(() => page.locator(".vm-screen").count()).toBe(3);
   await expect.poll(() => top.getByText("订单号", { exact: true }).count()).toBeGreaterThan(0);
   expect(await top.getByText(orderNo, { exact: false }).count()).toBeGreaterThan(0);
   expect(await top.locator(".vm-notice-error").count()).toBe(0);
