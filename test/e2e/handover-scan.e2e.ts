@@ -1,0 +1,90 @@
+// The hand-over scan loop in the browser: a driver opens a hand-over, checks its pieces one by one
+// as a barcode reader types them (each code ended by Enter, the code field keeping focus), ends the
+// piece-by-piece check and confirms the hand-over as received.
+import type { Page } from "playwright-core";
+import { afterAll, beforeAll, expect, test } from "vitest";
+import { transportDemo } from "../fake-api/demo/transport.ts";
+import { installDemo } from "../fake-api/demo.ts";
+import type { FakeApi } from "../fake-api/server.ts";
+import { closeBrowser, openDashboard, phoneContext, screenshot, startAppServer, visible } from "./browser.ts";
+
+const SCAN = "/tms/work/handovers/scan";
+const CONFIRM = "/tms/work/handovers/confirm";
+
+let api: FakeApi;
+
+beforeAll(async () => {
+  api = installDemo(await startAppServer());
+});
+
+afterAll(async () => {
+  await closeBrowser();
+  await api.close();
+});
+
+const button = (page: Page, name: string) => page.getByRole("button", { name, exact: true });
+
+/** The title of the screen on top. */
+const topTitle = (page: Page) => page.locator(".vm-screen:not([inert]) .vm-navbar-title").textContent();
+
+test("a driver scans every piece of a hand-over with Enter and confirms it received", async () => {
+  const context = await phoneContext({ width: 360 });
+  const page = await context.newPage();
+  await openDashboard(page, api.origin, "蒙A·12345 司机");
+  await button(page, "独立交接单").click();
+  const first = page.getByText(/^JJ2026\d+$/).first();
+  const handoverNo = (await first.textContent()) ?? "";
+  const id = String(Number(handoverNo.slice("JJ2026".length)));
+  // Kept before it is opened, so the detail reads what the scans do: every piece still to check.
+  // Without a sealed load the driver checks the pieces themselves.
+  const record = transportDemo(api).record("handover", id, { subjectId: "4001", role: "DRIVER" });
+  if (record === undefined) throw new Error(`no demo hand-over ${id}`);
+  delete record.sealedLoad;
+  const handover = record.handover as { handoverNo: string; quantity: number };
+  expect(handover.handoverNo).toBe(handoverNo);
+  const codes = (record.pieces as { pieceCode: string }[]).map((piece) => piece.pieceCode);
+  expect(codes).toHaveLength(handover.quantity);
+  await first.click();
+  await button(page, "逐件核对").click();
+  await expect.poll(() => topTitle(page)).toBe("逐件核对");
+  const code = page.getByLabel("件码", { exact: true });
+  const focused = () => code.evaluate((node) => node === document.activeElement);
+  // The code field takes focus when the form opens; the basis is filled once, then the reader.
+  await expect.poll(focused).toBe(true);
+  await page.getByLabel("办理依据", { exact: true }).fill("按交接清单逐件核对");
+  await code.click();
+  await screenshot(page, "handover-scan-form");
+
+  for (const [n, pieceCode] of codes.entries()) {
+    await page.keyboard.type(pieceCode);
+    await page.keyboard.press("Enter");
+    await visible(page, `已核对 ${pieceCode} · ${n + 1} / ${codes.length} 件`);
+    // Cleared and still focused: the reader's next code lands in the field.
+    await expect.poll(() => code.inputValue()).toBe("");
+    await expect.poll(focused).toBe(true);
+    if (n === 0) await screenshot(page, "handover-scan-first-piece");
+  }
+  await screenshot(page, "handover-scan-all-pieces");
+  expect(api.requestsTo(SCAN).map((request) => (request.json as { pieceCode: string }).pieceCode)).toEqual(
+    codes,
+  );
+
+  await button(page, "结束逐件核对").click();
+  await expect.poll(() => topTitle(page)).toBe("独立交接单");
+  await button(page, "确认接收").click();
+  await expect.poll(() => topTitle(page)).toBe("确认接收");
+  await page.getByLabel("办理依据", { exact: true }).fill("件码核对齐套，按清单接收");
+  await screenshot(page, "handover-scan-confirm-form");
+  await button(page, "确认办理").click();
+  await expect.poll(() => topTitle(page)).toBe("独立交接单");
+  const [sent] = api.requestsTo(CONFIRM);
+  expect(sent.query).toEqual({ subjectId: "4001", role: "DRIVER", id });
+  expect(sent.json).toMatchObject({ expectedRound: 2, basis: "件码核对齐套，按清单接收" });
+  expect((record.handover as { stage: string }).stage).toBe("COMPLETED");
+  // The record read again shows the round completed, all pieces checked, nothing left to do.
+  await visible(page, "已接收记录");
+  await visible(page, "已完成");
+  await expect.poll(() => button(page, "确认接收").count()).toBe(0);
+  await screenshot(page, "handover-scan-received");
+  await context.close();
+});
