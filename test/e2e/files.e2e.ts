@@ -153,6 +153,9 @@ test("a confirmed step of a delivery shows its snack bar and the record is read 
   await button(page, "打开末端交付").click();
   // the demo delivery is a partial one: a refused piece waits for its second delivery
   await visible(page, "确认再次交付");
+  // a tap while the detail still reads is ignored: wait for the read to end
+  await expect.poll(() => page.getByText("正在读取作业详情…").count()).toBe(0);
+  await page.waitForLoadState("networkidle");
   const reads = () => api.requestsTo("/tms/outlet/delivery/get").length;
   const before = reads();
   await page.getByText("确认再次交付", { exact: true }).click();
