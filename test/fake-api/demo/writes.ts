@@ -87,10 +87,6 @@ function labelPieces(orderId: string): number | undefined {
   return undefined;
 }
 
-function strings(value: unknown): string[] {
-  return Array.isArray(value) ? value.map(text) : [];
-}
-
 function isAnswer(value: Row | Answer): value is Answer {
   return "status" in value && "body" in value;
 }
@@ -99,9 +95,6 @@ const refused = (status: number, msg: string): Answer => ({
   status,
   body: { code: 1_009_000_000 + status, msg, userGuidance: msg, data: null },
 });
-
-const EXCEPTION_ORDER = ["order.id", "deliveryException.orderId"];
-const EXCEPTION_MARKS: Marks = { id: EXCEPTION_ORDER, order: EXCEPTION_ORDER, member: "deliveryException" };
 
 const ROUTES: WriteRoute[] = [
   {
@@ -174,107 +167,7 @@ const ROUTES: WriteRoute[] = [
       }),
     ),
   ),
-  {
-    path: "/tms/outlet/delivery/sign",
-    marks: {
-      id: ["order.id", "signature.orderId"],
-      order: ["order.id", "signature.orderId"],
-      member: "signature",
-    },
-    answer: (request, body) => {
-      const orderId = text(request.query.orderId);
-      const pieceCodes = strings(body.pieceCodes);
-      return {
-        status: "COMPLETED",
-        order: { id: orderId },
-        signature: {
-          orderId,
-          subjectId: text(request.query.subjectId),
-          deliveryMode: body.deliveryMode,
-          receiverName: body.receiverName,
-          receiverPhone: body.receiverPhone,
-          signedAt: body.signedAt,
-          basis: body.basis,
-          pieceCodes,
-          quantity: pieceCodes.length,
-          files: strings(body.fileKeys).map((fileKey) => ({ fileKey, orderId })),
-        },
-      };
-    },
-  },
-  {
-    path: "/tms/outlet/delivery/exception",
-    marks: EXCEPTION_MARKS,
-    answer: (request, body) => {
-      const orderId = text(request.query.orderId);
-      const delivered = strings(body.deliveredCodes).map((pieceCode) => ({
-        pieceCode,
-        originalResult: "DELIVERED",
-      }));
-      const refusedPieces = strings(body.refusedCodes).map((pieceCode) => ({
-        pieceCode,
-        originalResult: "REFUSED",
-        caseNo: `SO${nextId()}`,
-      }));
-      return {
-        status: "DELIVERY_EXCEPTION",
-        order: { id: orderId },
-        deliveryException: {
-          id: nextId(),
-          orderId,
-          subjectId: text(request.query.subjectId),
-          occurredAt: body.occurredAt,
-          basis: body.basis,
-          pieces: [...delivered, ...refusedPieces],
-          files: strings(body.fileKeys).map((fileKey) => ({ fileKey, orderId })),
-        },
-      };
-    },
-  },
-  {
-    path: "/tms/outlet/delivery/resolve-piece",
-    marks: EXCEPTION_MARKS,
-    answer: (request, body) => {
-      const orderId = text(request.query.orderId);
-      const subjectId = text(request.query.subjectId);
-      const returning = body.operation === "RETURN";
-      const event: Row = {
-        id: nextId(),
-        action: returning ? "RETURN_OFFER" : "REDELIVERY",
-        subjectId,
-        occurredAt: body.occurredAt,
-        basis: body.basis,
-        files: strings(body.fileKeys).map((fileKey) => ({ fileKey })),
-      };
-      if (returning) Object.assign(event, { targetSubjectId: "2002", sourceReference: `TH${event.id}` });
-      return {
-        status: "DELIVERY_RESOLVED",
-        order: { id: orderId },
-        deliveryException: {
-          orderId,
-          subjectId,
-          pieces: [
-            {
-              id: body.pieceId,
-              pieceCode: body.pieceCode,
-              caseStatus: "CLOSED",
-              status: returning ? "RETURN_OFFERED" : "DELIVERED",
-              events: [event],
-            },
-          ],
-        },
-      };
-    },
-  },
-  {
-    path: "/tms/hub/work/outlet-receive",
-    marks: { id: ["orderId", "manifestId"], order: ["orderId"], member: "result" },
-    answer: (_request, body) => ({
-      result: "NORMAL",
-      orderId: text(body.orderId),
-      manifestId: text(body.manifestId),
-    }),
-  },
+  // the delivery and station-receive writes are the transport demo's (demo/transport.ts)
   {
     path: "/tms/outlet/collection/submit",
     marks: { id: ["orderId", "paymentId"], order: ["orderId"], member: "paymentKey", hex: ["paymentKey"] },
