@@ -321,6 +321,7 @@ describe("hand-over receipts", () => {
       },
     ],
     ["receivedCount 7", "receive", receive, disputed({ receivedCount: 7 }), { fails: HANDOVER }],
+    ["receivedCount 9", "receive", receive, disputed({ receivedCount: 9 }), { fails: HANDOVER }],
     ["receivedCount as a text", "receive", receive, disputed({ receivedCount: "8" }), { fails: HANDOVER }],
     [
       "receivedCount null",

@@ -3,11 +3,12 @@ import { stationReceiptCheck } from "../../../src/operations/hub/station-receipt
 import { ApiException, type JsonObject } from "../../../src/vantrel-mobile/api/index.ts";
 import { TEST_TIMEOUT_MS, testBed } from "../test-bed.ts";
 import { HUB_WORK_PATH, hubDemo } from "./hub.ts";
-import { HUB_VERIFIED_ACTIONS, hubWrites } from "./hub-writes.ts";
+import { HUB_VERIFIED_ACTIONS, type HubWriteMutation, hubWrites } from "./hub-writes.ts";
 
 const STATION = "2002";
 const KEY = "0d3f7a52-9c1e-4b8a-a6d2-5e7f1c3b9a40";
 const AT = "2026-05-06T09:30:00+08:00";
+const HANDOVER_UNMATCHED = "交接回执与原单编号或办理状态不一致，暂不能核实结果。";
 // Plan 21 of the demo manifest: four loaded pieces (the first two received before) and one held.
 const LOADED = ["QH20264021-01", "QH20264021-02", "QH20264022-01", "QH20264022-02"];
 const PIECES: JsonObject[] = LOADED.map((piece_code) => ({ piece_code, loaded: true }));
@@ -104,16 +105,26 @@ describe("the demo station writes", () => {
     expect(stationReceiptCheck("receive", body, await all.call(), STATION, PIECES).checkCodes).toEqual([]);
   });
 
-  it("answer a changed answer once and replay it for the same key", async () => {
-    const { bed, call } = await send("seal");
-    hubWrites(bed.api).mutate("seal", (answer, body) => ({ ...answer, sealNo: body.sealNo }));
-    const first = await call();
-    expect(first).toMatchObject({ sealNo: "sealel01" });
-    expect(() => stationReceiptCheck("seal", BODIES.seal, first, STATION, [])).toThrow(
+  it.each<[string, HubWriteMutation, string]>([
+    [
+      "seal",
+      (answer, body) => ({ ...answer, sealNo: body.sealNo }),
       "封车回执未返回与本次提交一致的实物封号。",
-    );
+    ],
+    ["receive", (answer) => ({ ...answer, receivedCount: 4 }), HANDOVER_UNMATCHED],
+    ["receive", (answer) => ({ ...answer, missing: [] }), HANDOVER_UNMATCHED],
+    [
+      "day-close",
+      (answer) => ({ ...answer, subjectId: Number(STATION) }),
+      "回执中的场站或业务日期与原日结不一致。",
+    ],
+  ])("%s: a changed answer is given once and replayed for its key", async (action, mutation, message) => {
+    const { bed, call } = await send(action);
+    hubWrites(bed.api).mutate(action, mutation);
+    const first = await call();
+    expect(() => stationReceiptCheck(action, BODIES[action], first, STATION, PIECES)).toThrow(message);
     expect(await call()).toEqual(first);
-    expect(bed.api.appliedCount(`${HUB_WORK_PATH}seal`)).toBe(1);
+    expect(bed.api.appliedCount(`${HUB_WORK_PATH}${action}`)).toBe(1);
   });
 
   it.each([

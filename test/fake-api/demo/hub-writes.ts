@@ -197,7 +197,7 @@ const ANSWERS: Readonly<Record<string, (w: Write) => Row>> = {
   }),
 };
 
-/** The station actions answered here, in the order of their families. */
+/** The station actions answered here. */
 export const HUB_VERIFIED_ACTIONS: readonly string[] = Object.freeze(Object.keys(ANSWERS));
 
 /** The hooks of the station writes of one fake API. */
