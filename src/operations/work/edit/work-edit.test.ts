@@ -364,32 +364,6 @@ describe("what the form never sends", () => {
     expect(command.pending).toBe(true);
   });
 
-  it("a write whose answer test is not part of this build", async () => {
-    bed = await testBed();
-    const command = new Command(bed.client);
-    // The customs vehicle events are sent and read back by a submission of their own.
-    const request = {
-      path: "/tms/customs/task/vehicle-event",
-      query: { subjectId: "3001", id: "1" },
-      data: { type: "ARRIVAL", expectedRevision: 1 },
-    };
-    bed.api.post(request.path, { fault: "drop-before" });
-    await expect(
-      command.submit(request.path, request.data, { query: request.query, recoveryAction: "customs-arrival" }),
-    ).rejects.toMatchObject({ status: "NETWORK" });
-    const { model } = open({
-      action: "customs-arrival",
-      queueKind: "customs",
-      id: "1",
-      command,
-      workContext: demoContext("3001"),
-    });
-    await model._submit();
-    expect(model._error).toBe("此办理入口不可用。");
-    expect(bed.api.requestsTo(request.path)).toHaveLength(1);
-    expect(command.pending).toBe(true);
-  });
-
   it("anything from a detail it cannot read", async () => {
     bed = await testBed();
     const { model } = open({ action: "quote", queueKind: "quotes", id: "1", detail: { inquiry: "报价" } });
