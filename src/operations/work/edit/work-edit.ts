@@ -1273,7 +1273,8 @@ export class WorkEditModel extends ScreenModel {
    * until it does, the same bytes go again under the same key.
    */
   async _upload({ camera = false }: { camera?: boolean } = {}): Promise<void> {
-    if (!this._uploadEnabled) return;
+    // Runs inside `_run`: only a write of the record held open keeps it from starting.
+    if (this.command.pending || this.ltlRecord !== null) return;
     const repeat = this.pendingUpload !== null;
     if (this.pendingUpload === null) {
       const picked = await OriginalFile.select({ camera, extensions: uploadExtensions(this.action) });
