@@ -1244,7 +1244,8 @@ export class WorkEditModel extends ScreenModel {
 
   /** Picks or photographs the evidence original sent inline with the request. */
   async _pickEvidence({ camera = false }: { camera?: boolean } = {}): Promise<void> {
-    if (this._locked) return;
+    // Runs inside `_run`, so busy already: a write of the record held open is what stops it.
+    if (this.command.pending || this.pendingUpload !== null || this.ltlRecord !== null) return;
     const file = await OriginalFile.select({ camera, maxBytes: EVIDENCE_MAX_BYTES });
     if (file !== null) this.evidenceFile = file;
   }
