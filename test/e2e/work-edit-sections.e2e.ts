@@ -76,3 +76,26 @@ test("an outlet receipt is filled, its write left uncertain and settled by its r
   await screenshot(page, "work-edit-sections-receipt-settled");
   await context.close();
 });
+
+test("an original is uploaded into a payment's checklist through the file input", async () => {
+  const context = await phoneContext({ width: 360 });
+  const page = await context.newPage();
+  await openDashboard(page, api.origin, OUTLET);
+  await button(page, "客户收款").click();
+  await page
+    .getByText(/^QH2026/)
+    .first()
+    .click();
+  await button(page, "登记客户实收").click();
+  await expect.poll(() => topTitle(page)).toBe("登记客户实收");
+  await pick(page, () => button(page, "上传原件").click(), "收款凭条.png", Buffer.from(demoPng()));
+  await visible(page, "原件已上传。");
+  // The confirmed original is on the checklist, ticked for the payment.
+  const ticked = page.locator(".vm-checkbox.adm-checkbox-checked", { hasText: "收款凭条.png" });
+  await expect.poll(() => ticked.count()).toBe(1);
+  const [upload] = api.requestsTo("/tms/outlet/collection/upload");
+  expect(upload.query).toMatchObject({ subjectId: "1001" });
+  expect(upload.headers["idempotency-key"]).toMatch(/^[0-9a-f-]{36}$/);
+  await screenshot(page, "work-edit-sections-original-uploaded");
+  await context.close();
+});
