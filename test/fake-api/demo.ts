@@ -11,6 +11,7 @@ import { installQueuesDemo, type QueuesDemoOptions } from "./demo/queues.ts";
 import { installSummaryDemo } from "./demo/summary.ts";
 import { installTransportDemo } from "./demo/transport.ts";
 import { installWorkDemo } from "./demo/work.ts";
+import { installWorkReceiptsDemo } from "./demo/work-receipts.ts";
 import { installWritesDemo } from "./demo/writes.ts";
 import type { FakeApi } from "./server.ts";
 
@@ -27,6 +28,7 @@ export function installDemo(api: FakeApi, options: DemoOptions = {}): FakeApi {
   installDetailsDemo(api);
   installMessagesAndAccountDemo(api);
   installWritesDemo(api);
+  installWorkReceiptsDemo(api);
   installOriginalsDemo(api);
   installTransportDemo(api);
   installHubDemo(api);

@@ -356,10 +356,11 @@ export function fact(label: string, value: unknown): ReactElement {
 }
 
 /** A short message over the screens that stays while the screen that showed it closes. */
-export function snackBar(text: string): void {
+export function snackBar(text: string, durationMs?: number): void {
   // the toast's part loads on first use; a text that cannot be shown is not worth a failure
   toastPart.load().then(
-    (toast) => toast.show({ content: text }),
+    (toast) =>
+      toast.show(durationMs === undefined ? { content: text } : { content: text, duration: durationMs }),
     () => {},
   );
 }

@@ -174,8 +174,16 @@ function multipart(request: RecordedRequest): Part[] {
   return parts;
 }
 
-/** A receipt that differs from the uploaded file on purpose. */
-export type ReceiptFault = DownloadFault;
+/**
+ * A receipt that differs from the uploaded file on purpose: its digest, size or type, a file key
+ * in upper case or one digit short, or the name with a letter more.
+ */
+export type ReceiptFault = DownloadFault | "keyUpper" | "keyShort" | "name";
+
+/** What the next upload meets: dropped before it is stored, or stored and then dropped. */
+export type UploadFault = "drop-before" | "apply-then-drop";
+
+const SAME_KEY_OTHER_FILE = fail(1_009_000_409, "同一幂等键已用于不同的原件。", { status: 422 });
 
 export class OriginalsDemo {
   private readonly files = new Map<string, StoredFile>(
@@ -183,6 +191,12 @@ export class OriginalsDemo {
   );
   /** The next upload's receipt differs from the file this way. */
   receiptFault: ReceiptFault | null = null;
+  /** The next upload's connection is cut. */
+  uploadFault: UploadFault | null = null;
+  /** Files stored by uploads, once per operation key. */
+  stored = 0;
+  /** Operation key → the digest of its file and its first receipt. */
+  private readonly byKey = new Map<string, { digest: string; receipt: Record<string, unknown> }>();
   /** What the inline evidence endpoints answer. */
   evidence: { name: string; contentType: string; base64: string } = {
     name: DEMO_EVIDENCE_NAME,
@@ -200,20 +214,41 @@ export class OriginalsDemo {
     return file ? served(file) : NOT_FOUND;
   };
 
+  /**
+   * Stores the file of a multipart upload once per operation key: the same key with the same file
+   * is answered with the first receipt again. (Two bodies of one file differ in their boundary,
+   * so this route keeps its own ledger by the file's digest.)
+   */
   upload = (request: RecordedRequest): Answer => {
+    const cut = this.uploadFault;
+    this.uploadFault = null;
+    if (cut === "drop-before") return { fault: "drop-before" };
     const part = multipart(request).find((candidate) => candidate.name === "file");
     if (!part || part.bytes.length === 0) return fail(400, "未收到原件。", { status: 400 });
-    const file = stored(part.fileName, part.bytes, part.contentType);
-    file.row.fileKey = fileKeyOf(`${request.path}:${request.headers["idempotency-key"] ?? ""}`);
-    this.files.set(file.row.fileKey, file);
-    const receipt: Record<string, unknown> = { ...file.row };
+    const key = `${request.path}:${request.headers["idempotency-key"] ?? ""}`;
+    const digest = sha256Hex(part.bytes);
+    const seen = this.byKey.get(key);
+    if (seen !== undefined && seen.digest !== digest) return SAME_KEY_OTHER_FILE;
+    let first = seen?.receipt;
+    if (first === undefined) {
+      const file = stored(part.fileName, part.bytes, part.contentType);
+      file.row.fileKey = fileKeyOf(key);
+      this.files.set(file.row.fileKey, file);
+      this.stored += 1;
+      first = { ...file.row };
+      if (request.query.orderId !== undefined) first.orderId = request.query.orderId;
+      this.byKey.set(key, { digest, receipt: first });
+    }
+    const receipt: Record<string, unknown> = { ...first };
     const fault = this.receiptFault;
     this.receiptFault = null;
     if (fault === "digest") receipt.sha256 = sha256Hex(new Uint8Array([...part.bytes, 0]));
     if (fault === "size") receipt.size = part.bytes.length + 1;
     if (fault === "type") receipt.contentType = "application/octet-stream";
-    if (request.query.orderId !== undefined) receipt.orderId = request.query.orderId;
-    return ok(receipt);
+    if (fault === "keyUpper") receipt.fileKey = String(receipt.fileKey).toUpperCase();
+    if (fault === "keyShort") receipt.fileKey = String(receipt.fileKey).slice(1);
+    if (fault === "name") receipt.name = `${String(receipt.name)}x`;
+    return cut === "apply-then-drop" ? { ...ok(receipt), fault: cut } : ok(receipt);
   };
 }
 
@@ -272,7 +307,7 @@ export function installOriginalsDemo(api: FakeApi): OriginalsDemo {
   const demo = new OriginalsDemo();
   demos.set(api, demo);
   for (const path of DOWNLOAD_PATHS) api.get(path, demo.download);
-  for (const path of UPLOAD_PATHS) api.post(path, demo.upload);
+  for (const path of UPLOAD_PATHS) api.post(path, demo.upload, { ledger: false });
   for (const path of EVIDENCE_PATHS) api.get(path, () => ok(demo.evidence));
   api.post("/tms/outlet/label/check", labelCheck, { ledger: false });
   api.get("/tms/outlet/delivery/print", signatureReceipt);

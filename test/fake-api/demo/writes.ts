@@ -216,6 +216,17 @@ const ROUTES: WriteRoute[] = [
 /** The writes a test follows, one list of hooks per path. */
 export class DemoWrites {
   private readonly hooks = new Map<string, WriteHook[]>();
+  private readonly registered = new Map<string, Row>();
+
+  /** What a write of `path` registered under the operation key, as its answer said; none if nothing. */
+  registeredUnder(path: string, key: string | undefined): Row | undefined {
+    const found = key === undefined ? undefined : this.registered.get(`${path} ${key}`);
+    return found && structuredClone(found);
+  }
+
+  remember(path: string, key: string | undefined, registered: Row): void {
+    if (key !== undefined) this.registered.set(`${path} ${key}`, structuredClone(registered));
+  }
 
   /** The hook of the next write of `path`; several hooks of one path take the writes in turn. */
   next(path: string, hook: WriteHook): this {
@@ -299,6 +310,7 @@ function write(route: WriteRoute, writes: DemoWrites) {
     const body = (typeof request.json === "object" && request.json !== null ? request.json : {}) as Row;
     const built = route.answer(request, body);
     if (isAnswer(built)) return built;
+    writes.remember(route.path, request.headers["idempotency-key"], built);
     if (hook.mutation !== undefined) mutate(built, route.marks, hook.mutation);
     const answer = ok(built);
     if (hook.fault === "dropAfterApply") return { ...answer, fault: "apply-then-drop" };
@@ -330,7 +342,11 @@ export function installWritesDemo(api: FakeApi): void {
   );
   api.get(
     "/tms/hub/bin/page",
-    signedIn(() => ok({ list: DEMO_BINS, total: DEMO_BINS.length })),
+    signedIn((request) => {
+      const size = Math.max(1, Number(request.query.pageSize) || 8);
+      const from = (Math.max(1, Number(request.query.pageNo) || 1) - 1) * size;
+      return ok({ list: DEMO_BINS.slice(from, from + size), total: DEMO_BINS.length });
+    }),
   );
 }
 

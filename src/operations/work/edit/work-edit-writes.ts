@@ -2,6 +2,7 @@
 // step counts as registered, whether a refused resend keeps its stored request, and which stored
 // requests are settled by reading their submission receipt instead of being sent again.
 import { ApiException, isJsonInteger, isJsonObject, valueText } from "../../../vantrel-mobile/api/index.ts";
+import { _matchesCustomsVehicleEvent } from "../actions/transport-echo-checks.ts";
 import { type WorkActionId, workActionDefinitions } from "../actions/work-actions.ts";
 import type { PreparedRequest } from "../actions/work-requests.ts";
 import { _verifiedOutletLabel } from "../records/record-display.ts";
@@ -46,6 +47,41 @@ function labelCheck(answer: unknown, _request: PreparedRequest, record: WorkEdit
   return _verifiedOutletLabel(answer, record.id, pieces, { write: true });
 }
 
+const VEHICLE_EVENT_MISMATCH = "返回的到离场记录与本次动作、实际时间或依据不一致。";
+
+/**
+ * A customs vehicle event: the answer shows this task, the vehicle the request names in every
+ * entry of its scope, and the recorded event among the task's events as it was sent.
+ */
+export function customsVehicleEventCheck(
+  answer: unknown,
+  request: PreparedRequest,
+  record: WorkEditRecord,
+): unknown {
+  const found = isJsonObject(answer) ? answer : {};
+  const task = found.task;
+  const vehicle = found.vehicle;
+  const scope = isJsonObject(request.data.vehicleScope) ? request.data.vehicleScope : {};
+  const recorded = found.recordedEventId;
+  const matches =
+    isJsonObject(task) &&
+    valueText(task.id, "") === record.id &&
+    isJsonObject(vehicle) &&
+    Object.entries(scope).every(([key, value]) => Object.hasOwn(vehicle, key) && vehicle[key] === value) &&
+    Array.isArray(found.events) &&
+    found.events.some(
+      (event) =>
+        isJsonObject(event) &&
+        recorded !== undefined &&
+        event.id === recorded &&
+        _matchesCustomsVehicleEvent(event, request.data),
+    );
+  if (!matches) {
+    throw new ApiException(VEHICLE_EVENT_MISMATCH, { status: "RECEIPT_MISMATCH", outcomeUnknown: true });
+  }
+  return answer;
+}
+
 /** The echo check an action's definition carries. */
 function defined(action: WorkActionId): WorkEditCheck | undefined {
   return workActionDefinitions[action].verify;
@@ -63,8 +99,9 @@ export const workEditChecks: Readonly<Record<WorkActionId, WorkEditCheck | null 
   label: labelCheck,
   "port-receive": defined("port-receive"),
   "port-record": defined("port-record"),
-  "customs-arrival": undefined, // sent and read back by the customs vehicle submission
-  "customs-departure": undefined,
+  // Sent and read back by the customs vehicle submission, which tests its answer with this.
+  "customs-arrival": customsVehicleEventCheck,
+  "customs-departure": customsVehicleEventCheck,
   "ftl-dispatch": defined("ftl-dispatch"),
   "ftl-offer_transfer": defined("ftl-offer_transfer"),
   "ftl-accept_transfer": defined("ftl-accept_transfer"),

@@ -11,12 +11,12 @@ import {
 } from "../../../../test/fake-api/demo/writes.ts";
 import { ok } from "../../../../test/fake-api/server.ts";
 import { TEST_TIMEOUT_MS, type TestBed, testBed } from "../../../../test/fake-api/test-bed.ts";
+import { closeForms, fillForm, type OpenedForm, openForm } from "../../../../test/support/work-edit-form.ts";
 import { type JsonObject, STALE_SESSION } from "../../../vantrel-mobile/api/index.ts";
 import { Command } from "../../../vantrel-mobile/command/index.ts";
 import { detailRecoveryScope } from "../detail/detail-checks.ts";
 import { LtlPending } from "../ltl/ltl-pending.ts";
-import { queueSpec } from "../queue/queue-catalog.ts";
-import { type WorkEditArgs, WorkEditModel } from "./work-edit.ts";
+import type { WorkEditArgs, WorkEditModel } from "./work-edit.ts";
 import { stationReceiptCheck } from "./work-edit-writes.ts";
 
 type Json = Record<string, unknown>;
@@ -31,46 +31,16 @@ const QUOTE = "/tms/outlet/quote/create";
 let bed: TestBed;
 
 afterEach(() => {
-  for (const model of models.splice(0)) model.dispose();
+  closeForms();
 });
 
-const models: WorkEditModel[] = [];
-
-interface Opened {
-  model: WorkEditModel;
-  /** What the form closed with, in order. */
-  closed: boolean[];
-  snacks: string[];
-}
+type Opened = OpenedForm;
 
 function open(args: Partial<WorkEditArgs> & Pick<WorkEditArgs, "action" | "queueKind" | "id">): Opened {
-  const closed: boolean[] = [];
-  const snacks: string[] = [];
-  const model = new WorkEditModel(
-    {
-      client: bed.client,
-      workContext: OUTLET,
-      row: {},
-      detail: {},
-      spec: queueSpec(args.queueKind),
-      command: new Command(bed.client),
-      ltlPending: null,
-      ...args,
-    },
-    { close: (result) => closed.push(result), snack: (text) => snacks.push(text) },
-  );
-  model.activate();
-  models.push(model);
-  return { model, closed, snacks };
+  return openForm(bed.client, args.workContext ?? OUTLET, args);
 }
 
-function fill(model: WorkEditModel, values: Record<string, string>): void {
-  for (const [key, value] of Object.entries(values)) {
-    const controller = model.fieldControllers.get(key);
-    if (!controller) throw new Error(`no field ${key}`);
-    controller.text = value;
-  }
-}
+const fill = fillForm;
 
 /** A departure form of the demo driver for one hand-over of the LTL queue. */
 function departureForm(handoverId: string, detail: Json = { round: 1, state: "ASSIGNED" }): Opened {
@@ -361,32 +331,6 @@ describe("what the form never sends", () => {
     await model._submit();
     expect(model._error).toBe("原办理范围不一致，请返回本票核对。");
     expect(bed.api.requestsTo(QUOTE)).toHaveLength(1);
-    expect(command.pending).toBe(true);
-  });
-
-  it("a write whose answer test is not part of this build", async () => {
-    bed = await testBed();
-    const command = new Command(bed.client);
-    // The customs vehicle events are sent and read back by a submission of their own.
-    const request = {
-      path: "/tms/customs/task/vehicle-event",
-      query: { subjectId: "3001", id: "1" },
-      data: { type: "ARRIVAL", expectedRevision: 1 },
-    };
-    bed.api.post(request.path, { fault: "drop-before" });
-    await expect(
-      command.submit(request.path, request.data, { query: request.query, recoveryAction: "customs-arrival" }),
-    ).rejects.toMatchObject({ status: "NETWORK" });
-    const { model } = open({
-      action: "customs-arrival",
-      queueKind: "customs",
-      id: "1",
-      command,
-      workContext: demoContext("3001"),
-    });
-    await model._submit();
-    expect(model._error).toBe("此办理入口不可用。");
-    expect(bed.api.requestsTo(request.path)).toHaveLength(1);
     expect(command.pending).toBe(true);
   });
 

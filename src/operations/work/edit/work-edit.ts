@@ -13,12 +13,20 @@ import {
   type JsonObject,
   type MemberClient,
   positiveId,
+  STALE_SESSION,
+  UNREADABLE_LIST,
   valueText,
 } from "../../../vantrel-mobile/api/index.ts";
-import type { Command, StoredRequest } from "../../../vantrel-mobile/command/index.ts";
+import { type Command, operationKey, type StoredRequest } from "../../../vantrel-mobile/command/index.ts";
+import { OriginalFile, originalDigest } from "../../../vantrel-mobile/files/index.ts";
 import { FocusNode, ScreenModel, TextController } from "../../../vantrel-mobile/widgets/index.ts";
-import type { AppRoutes } from "../../app/routes.ts";
+import type { AppOpener, AppRoutes } from "../../app/routes.ts";
+import {
+  verifyOutletCollectionOriginal,
+  verifyOutletCollectionReceipt,
+} from "../actions/collection-echo-checks.ts";
 import { handoverReceiptMessage, readHandoverReceipt } from "../actions/handover-receipt.ts";
+import { _verifyDelivery, _verifyOutletReceipt } from "../actions/outlet-echo-checks.ts";
 import {
   _checkPortReceive as checkPortReceive,
   _checkPortRegistration as checkPortRegistration,
@@ -26,13 +34,29 @@ import {
   type PortReadBack,
   type PortSettled,
 } from "../actions/port-readbacks.ts";
-import { FTL_ACTION_RESULTS, ftlWriteRecordMatches } from "../actions/transport-echo-checks.ts";
-import { isWorkActionId, type WorkField } from "../actions/work-actions.ts";
+import {
+  _matchesCustomsVehicleEvent,
+  FTL_ACTION_RESULTS,
+  ftlWriteRecordMatches,
+} from "../actions/transport-echo-checks.ts";
+import { collectionReviewLabel, isWorkActionId, type WorkField } from "../actions/work-actions.ts";
+import { type CollectionCorrectionPreview, collectionCorrectionPreview } from "../actions/work-amounts.ts";
 import { type PreparedRequest, type PrepareWorkOptions, prepareWork } from "../actions/work-requests.ts";
 import { LtlPending, type LtlRecord } from "../ltl/ltl-pending.ts";
 import type { QueryValue, QueueSpec } from "../queue/queue-catalog.ts";
 import { _readOutletLabel, _workRecovery } from "../records/record-display.ts";
-import { workObject } from "../records/work-records.ts";
+import { workObject, workRows } from "../records/work-records.ts";
+import { cameraScan } from "../scan/camera-scan.ts";
+import {
+  checkUploadReceipt,
+  isDeliveryUpload,
+  receiptNames,
+  receiptState,
+  uploadExtensions,
+  uploadFailure,
+  uploadName,
+  uploadTarget,
+} from "./work-edit-receipts.ts";
 import {
   checkEditDetail,
   contractQuote,
@@ -57,6 +81,7 @@ import {
 } from "./work-edit-rules.ts";
 import {
   collectionOperation,
+  customsVehicleEventCheck,
   keepsOnRejection,
   receiptFamily,
   type WorkEditCheck,
@@ -72,8 +97,10 @@ export type WorkEditArgs = AppRoutes["work-edit"]["args"];
 export interface WorkEditPorts {
   /** Closes the screen with its result. */
   close?: (result: boolean) => void;
-  /** A short message over the screen that outlives it (snack bar). */
-  snack?: (text: string) => void;
+  /** A short message over the screen that outlives it (snack bar); the kit's duration unless given. */
+  snack?: (text: string, durationMs?: number) => void;
+  /** Opens other screens: the camera scanner, the order's collection. */
+  opener?: AppOpener;
 }
 
 /** One fee row of a quote. */
@@ -90,8 +117,16 @@ export interface WorkEvidenceFile {
 
 /** An upload whose outcome is open: the same file goes again under the same key. */
 export interface PendingUpload {
-  readonly file: WorkEvidenceFile;
+  readonly file: OriginalFile;
   readonly key: string;
+}
+
+/** The correction or refund preview of the typed amount. */
+export interface CorrectionPreview {
+  readonly title: string;
+  readonly currency: string;
+  readonly figures: CollectionCorrectionPreview;
+  readonly remainingLabel: string;
 }
 
 /** What the form hands to request building beyond the frame's inputs. */
@@ -120,9 +155,41 @@ const RECOVERY = new Set<unknown>([401, 403, 404, 409, 423, 429, "STALE_SESSION"
 const HANDOVER_RECOVERY = new Set<unknown>([401, 403, 429, "STALE_SESSION"]);
 const PORT_RECEIVE_RECOVERY = new Set<unknown>([401, 403, 409, 423, 429, "STALE_SESSION"]);
 const BIN_PAGE = 8;
-// A bin list that never ends would read for ever; no station has nearly this many bins.
-const BIN_PAGES_MAX = 200;
+// A server that keeps answering full pages must not hold the form: no station has 400 bins.
+const BIN_PAGES_MAX = 50;
 const COUNTRY_VALUE = /^[1-9][0-9]{0,8}$/;
+const FEE_ROWS_MAX = 20;
+/** Evidence sent inline in the request body stays small. */
+const EVIDENCE_MAX_BYTES = 2 * 1024 * 1024;
+const OUTLET_RECEIPT_PATH = "/tms/outlet/receipt/submission-receipt";
+const DELIVERY_RECEIPT_PATH = "/tms/outlet/delivery/sign-receipt";
+const VEHICLE_EVENT_PATH = "/tms/customs/task/vehicle-event";
+const OUTLET_RECEIPT_HINT = "请点击「核对本次接货」，仍无法确认时请提供订单号联系网点负责人。";
+const DELIVERY_RECEIPT_HINT = "请点击「核对本次签收」，仍无法确认时请提供订单号联系负责网点。";
+const VEHICLE_HINT = "请点击「核对本次到离场登记」，仍无法确认时请提供任务号联系关务负责人。";
+const DELIVERY_MISMATCH = "核对到的签收回执与本票或原提交不一致。";
+const VEHICLE_MISMATCH = "回执与原车辆任务、关务主体或提交凭据不一致。";
+const VEHICLE_FOREIGN =
+  "原登记凭据与当前车辆任务或关务主体不符。请从原关务主体打开原车辆任务核对到离场历史。";
+const CORRECTION_NOT_BOOKED = "原更正未入账，请从本笔流水提交更正申请。";
+/** A refused first vehicle event whose refusal may not be the last word keeps nothing either way. */
+const VEHICLE_KEPT = new Set<unknown>([403, 404, 409, 423, 429]);
+const LABELS_OF_GENERATION = new Set<unknown>(["GENERATED", "WAITING_GENERATION"]);
+
+/** The main button's label of a collection request released for one resend. */
+const COLLECTION_RETRY: Readonly<Record<string, string>> = {
+  "collection-fee": "按原请求重试费用申请",
+  "collection-refund": "按原请求重试退款申请",
+  "collection-correct": "按原请求重试更正",
+  collection: "按原请求重试收款",
+};
+/** The main button's label while a collection request is stored. */
+const COLLECTION_CHECK: Readonly<Record<string, string>> = {
+  "collection-fee": "核对本次费用申请",
+  "collection-refund": "核对本次退款申请",
+  "collection-correct": "核对本次更正",
+  collection: "核对本次收款",
+};
 
 function text(value: unknown): string {
   return valueText(value, "");
@@ -237,7 +304,7 @@ export class WorkEditModel extends ScreenModel {
     const files = startFiles(this.action, this.detail, this.id, stored);
     this.fileRows = files.rows;
     for (const key of files.chosen) this.chosenFileKeys.add(key);
-    if (this.action === "quote" && !contractQuote(this.detail)) this._addFee();
+    if (this.action === "quote" && !this._contractQuote) this.#pushFee();
   }
 
   protected override start(): void {
@@ -354,10 +421,25 @@ export class WorkEditModel extends ScreenModel {
     this.notify();
   }
 
+  /** The inquiry is priced by its contract: no fee rows. */
+  get _contractQuote(): boolean {
+    return contractQuote(this.detail);
+  }
+
+  /** "新增费用" can be pressed. */
+  get _canAddFee(): boolean {
+    return !this._locked && this.feeRows.length < FEE_ROWS_MAX;
+  }
+
   /** Appends an empty fee row (quote). */
   _addFee(): void {
-    this.feeRows.push({ name: new TextController(), amount: new TextController() });
+    if (!this._canAddFee) return;
+    this.#pushFee();
     this.notify();
+  }
+
+  #pushFee(): void {
+    this.feeRows.push({ name: new TextController(), amount: new TextController() });
   }
 
   /** The text of every field as typed, untrimmed. */
@@ -392,8 +474,8 @@ export class WorkEditModel extends ScreenModel {
     if (!this.disposed) this.#ports.close?.(result);
   }
 
-  #snack(message: string): void {
-    if (!this.disposed) this.#ports.snack?.(message);
+  #snack(message: string, durationMs?: number): void {
+    if (!this.disposed) this.#ports.snack?.(message, durationMs);
   }
 
   async #submit(): Promise<void> {
@@ -683,16 +765,24 @@ export class WorkEditModel extends ScreenModel {
     this.registrationCountries = countries;
   }
 
-  /** The bins of the station that can take the goods now (ltl-confirm). */
+  /**
+   * The bins of the station that can take the goods now (ltl-confirm). A list that goes on past
+   * the page ceiling, or a page that repeats the one before, is not a list the form can trust.
+   */
   async _loadBins(): Promise<void> {
     const rows: JsonObject[] = [];
-    for (let pageNo = 1; pageNo <= BIN_PAGES_MAX; pageNo++) {
+    let previous: string | null = null;
+    for (let pageNo = 1; ; pageNo++) {
+      if (pageNo > BIN_PAGES_MAX) throw UNREADABLE_LIST;
       const answer = asObject(
         await this.client.call("/tms/hub/bin/page", {
           query: { subjectId: text(this.workContext.subjectId), pageNo, pageSize: BIN_PAGE },
         }),
       );
       const page = asRows(answer.list);
+      const ids = JSON.stringify(page.map((bin) => text(bin.id)));
+      if (page.length > 0 && ids === previous) throw UNREADABLE_LIST;
+      previous = ids;
       rows.push(...page);
       if (page.length < BIN_PAGE || (isJsonInteger(answer.total) && rows.length >= answer.total)) break;
     }
@@ -782,24 +872,457 @@ export class WorkEditModel extends ScreenModel {
     );
   }
 
-  // What follows belongs to the receipt reads and the request family that this build does not
-  // have yet: each refuses without sending, so that the stored request stays as it is.
+  /** What the answer checks compare with: this record as the form holds it. */
+  get #record() {
+    return { id: this.id, workContext: this.workContext, detail: this._detail };
+  }
+
+  /** Drops the stored request a read proved done or over. */
+  #drop(key: string): Promise<void> {
+    return this.command.completeAfterRead(key);
+  }
 
   /** Receipt, delivery signature and collection: the submission receipt of the stored request. */
-  async _readReceipt(_request: PreparedRequest, _key: string): Promise<void> {
+  async _readReceipt(request: PreparedRequest, key: string): Promise<void> {
+    if (this.action === "receipt") return this._checkOutletReceipt(request, key);
+    if (this.action === "delivery-sign") return this._checkDeliveryReceipt(request, key);
+    if (this._collection) return this._checkCollectionReceipt(request, key);
     throw new ApiException(UNAVAILABLE, { outcomeUnknown: true });
   }
 
-  /** Customs vehicle events send and read back by themselves. */
-  async _submitCustomsVehicle(_request: PreparedRequest, _stored: StoredRequest | null): Promise<void> {
-    throw new ApiException(UNAVAILABLE, { outcomeUnknown: _stored !== null });
+  /** "核对本次接货": the outlet receipt's submission receipt. */
+  async _checkOutletReceipt(request: PreparedRequest, key: string): Promise<void> {
+    try {
+      const answer = await this.client.call(OUTLET_RECEIPT_PATH, {
+        query: { ...request.query, requestKey: key },
+      });
+      if (!isJsonObject(answer)) throw INCOMPLETE_DATA;
+      const identity = { subjectId: text(request.query.subjectId), orderId: this.id, requestKey: key };
+      if (!receiptNames(answer, identity)) {
+        throw new ApiException("核对到的回执与本票、原网点或原接货凭据不一致。", { outcomeUnknown: true });
+      }
+      const state = receiptState(answer, "receipt");
+      const noLabel = answer.labelStatus === undefined;
+      if (state === "REGISTERED" && LABELS_OF_GENERATION.has(answer.labelStatus)) {
+        _verifyOutletReceipt(answer.receipt, request, this.#record);
+        await this.#drop(key);
+        this.#close(true);
+      } else if (state === "READY" && noLabel) {
+        this.retryReleased = true;
+        this._error = "暂未查到本次接货登记。请点击「重试本次登记」，沿用原计量和凭据提交。";
+      } else if (state === "BLOCKED" && noLabel) {
+        await this.#block(key, text(answer.guidance));
+      } else {
+        throw new ApiException("实收回执状态或面单记录与本次提交不一致。", { outcomeUnknown: true });
+      }
+    } catch (failure) {
+      if (!(failure instanceof ApiException)) throw failure;
+      const own =
+        failure.outcomeUnknown && (failure.status === null || failure.status === "RECEIPT_MISMATCH");
+      const message = own
+        ? `${failure.message} ${OUTLET_RECEIPT_HINT}`
+        : _workRecovery(failure, "核对本次接货", OUTLET_RECEIPT_HINT);
+      throw new ApiException(message, { outcomeUnknown: true });
+    }
   }
 
-  /** The failure of a collection write whose request stays stored. */
-  _collectionFailure(failure: ApiException, _operation: string): ApiException {
-    return failure;
+  /** BLOCKED: nothing is registered and the request may not go again. */
+  async #block(key: string, guidance: string): Promise<void> {
+    await this.#drop(key);
+    this.blocked = true;
+    this._error = guidance;
+  }
+
+  /** "核对本次签收": the whole-order signature's receipt, read under the session it was sent in. */
+  async _checkDeliveryReceipt(request: PreparedRequest, key: string): Promise<void> {
+    try {
+      const subjectId = text(this.workContext.subjectId);
+      const epoch = this.client.sessionEpoch;
+      await this.command.recover();
+      const answer = await this.client.call(DELIVERY_RECEIPT_PATH, {
+        query: { subjectId, orderId: this.id, requestKey: key },
+      });
+      if (this.client.sessionEpoch !== epoch) throw STALE_SESSION;
+      const mismatch = () =>
+        new ApiException(DELIVERY_MISMATCH, { status: "RECEIPT_MISMATCH", outcomeUnknown: true });
+      if (!isJsonObject(answer) || !receiptNames(answer, { subjectId, orderId: this.id, requestKey: key })) {
+        throw mismatch();
+      }
+      const state = receiptState(answer, "receipt");
+      if (state === "REGISTERED" && answer.guidance === undefined) {
+        _verifyDelivery(answer.receipt, request, this.#record);
+        try {
+          await this.#drop(key);
+        } catch (failure) {
+          if (!(failure instanceof ApiException)) throw failure;
+          if (failure.status === "STALE_SESSION" || failure.status === 401) throw failure;
+          const kept = "已核对到本次签收。本机暂未清除原凭据。";
+          throw new ApiException(kept, { userGuidance: kept, outcomeUnknown: true });
+        }
+        this.#close(true);
+      } else if (state === "READY") {
+        this.retryReleased = true;
+        this._error = "暂未查到这次签收登记。请点击「重试本次签收」，沿用原内容和凭据提交。";
+      } else if (state === "BLOCKED") {
+        await this.#block(key, text(answer.guidance));
+      } else {
+        throw mismatch();
+      }
+    } catch (failure) {
+      if (!(failure instanceof ApiException)) throw failure;
+      const lead = failure.userGuidance ?? (failure.status === "RECEIPT_MISMATCH" ? failure.message : null);
+      const message =
+        lead !== null
+          ? lead + DELIVERY_RECEIPT_HINT
+          : _workRecovery(failure, "核对本次签收", DELIVERY_RECEIPT_HINT);
+      throw new ApiException(message, { status: failure.status, outcomeUnknown: true });
+    }
+  }
+
+  /** The collection requests: their receipt is a POST beside the write, with its query, body and key. */
+  async _checkCollectionReceipt(request: PreparedRequest, key: string): Promise<void> {
+    try {
+      const answer = await this.client.call(`${request.path}-receipt`, {
+        method: "POST",
+        query: request.query,
+        data: request.data,
+        key,
+      });
+      const result = verifyOutletCollectionReceipt(answer, request, key, this._collectionApplication);
+      if (result === null) {
+        if (this.action === "collection-correct" && request.path.endsWith("/correct")) {
+          // A direct correction that was not booked is not sent again: it goes by request now.
+          await this.#drop(key);
+          this.#snack(CORRECTION_NOT_BOOKED, 4000);
+          this.#close(true);
+          return;
+        }
+        this.retryReleased = true;
+        this._error = `暂未查到本次回执。仍需办理时，请点击「${COLLECTION_RETRY[this.action]}」，系统会沿用原编号及内容。`;
+        return;
+      }
+      await this.#drop(key);
+      this._showCollectionReceipt(result);
+      this.#close(true);
+    } catch (failure) {
+      if (!(failure instanceof ApiException)) throw failure;
+      throw this._collectionFailure(failure, "查询原回执");
+    }
+  }
+
+  /** The failure of a collection write or receipt read whose request stays stored. */
+  _collectionFailure(failure: ApiException, operation: string): ApiException {
+    const hint = `请点击「${COLLECTION_CHECK[this.action] ?? COLLECTION_CHECK.collection}」。仍无法核对时，请提供订单号和实际收款流水给网点财务。`;
+    const message =
+      failure.userGuidance !== null
+        ? `${failure.userGuidance} ${hint}`
+        : _workRecovery(failure, operation, hint);
+    return new ApiException(message, { status: failure.status, outcomeUnknown: true });
   }
 
   /** The registration a collection answer confirms, over the screen. */
-  _showCollectionReceipt(_answer: unknown): void {}
+  _showCollectionReceipt(answer: unknown): void {
+    const result = workObject(answer);
+    const id = valueText(result.id);
+    let message: string;
+    if (this.action === "collection-fee") {
+      const status = result.status === "POSTED" ? "已调整入账" : collectionReviewLabel(result.status);
+      message = `费用申请 ${id} · ${status}。`;
+    } else if (this.action === "collection") {
+      message = `实际收款已登记。收款记录编号 ${valueText(result.paymentId)}。`;
+    } else if (result.id === undefined || result.id === null) {
+      message = `原收款登记已更正。更正记录编号 ${valueText(result.correctionId)}。`;
+    } else {
+      const refund = this._refund;
+      const status = collectionReviewLabel(result.status, { refund });
+      message = `${refund ? "退款" : "更正"}申请 ${id} · ${status}。`;
+    }
+    this.#snack(message);
+  }
+
+  /**
+   * The customs vehicle events send and read back by themselves: with a stored request and no
+   * resend released, its receipt is read; otherwise the request goes (again) through the command.
+   */
+  async _submitCustomsVehicle(request: PreparedRequest, stored: StoredRequest | null): Promise<void> {
+    const arrival = this.action === "customs-arrival";
+    const type = arrival ? "ARRIVAL" : "DEPARTURE";
+    const operation = arrival ? "登记实际到场" : "登记实际离场";
+    const subjectId = text(this.workContext.subjectId);
+    if (
+      request.path !== VEHICLE_EVENT_PATH ||
+      text(request.query.id) !== this.id ||
+      text(request.query.subjectId) !== subjectId ||
+      request.data.type !== type
+    ) {
+      throw new ApiException(VEHICLE_FOREIGN);
+    }
+    const reading = stored !== null && !this.retryReleased;
+    try {
+      if (stored !== null && reading) {
+        await this.#readVehicleReceipt(request, stored.key);
+        return;
+      }
+      this.retryReleased = false;
+      await this.command.submit(request.path, request.data, {
+        query: request.query,
+        recoveryAction: this.action,
+        keepPendingOnRejection: true,
+        verify: (answer) => customsVehicleEventCheck(answer, request, this.#record),
+      });
+      this.#close(true);
+    } catch (failure) {
+      if (!(failure instanceof ApiException)) throw failure;
+      const status = failure.status;
+      if (status === 401 || status === "STALE_SESSION") {
+        throw new ApiException(
+          "登录身份已失效或切换。请用原账号从原关务主体打开车辆任务，先核对到离场历史。",
+        );
+      }
+      if (
+        !reading &&
+        !failure.outcomeUnknown &&
+        !VEHICLE_KEPT.has(status) &&
+        stored !== null &&
+        this.command.pending
+      ) {
+        await this.#drop(stored.key);
+      }
+      if (!this.command.pending) {
+        if (status === 429)
+          throw new ApiException(`${operation}请求过于频繁。请稍候，重新读取车辆详情后再登记。`, { status });
+        throw failure;
+      }
+      const message = _workRecovery(failure, reading ? "核对本次到离场登记" : operation, VEHICLE_HINT);
+      throw new ApiException(message, { status, outcomeUnknown: true });
+    }
+  }
+
+  async #readVehicleReceipt(request: PreparedRequest, key: string): Promise<void> {
+    const body = request.data;
+    const answer = await this.client.call(`${request.path}-receipt`, {
+      method: "POST",
+      query: request.query,
+      data: { type: body.type, expectedRevision: body.expectedRevision, vehicleScope: body.vehicleScope },
+      key,
+    });
+    if (!isJsonObject(answer)) throw INCOMPLETE_DATA;
+    const mismatch = () =>
+      new ApiException(VEHICLE_MISMATCH, { status: "RECEIPT_MISMATCH", outcomeUnknown: true });
+    const identity = { taskId: this.id, subjectId: text(request.query.subjectId), requestKey: key };
+    if (!receiptNames(answer, identity)) throw mismatch();
+    const state = receiptState(answer, "event");
+    if (state === "REGISTERED" && _matchesCustomsVehicleEvent(answer.event, body)) {
+      await this.#drop(key);
+      this.#close(true);
+    } else if (state === "READY") {
+      this.retryReleased = true;
+      this._error = "暂未查到本次登记。请点击「重试本次登记」，沿用原车辆、实际时间和凭据提交。";
+    } else if (state === "BLOCKED") {
+      await this.#block(key, text(answer.guidance));
+    } else {
+      throw new ApiException("查到的回执与原到离场登记不一致。", {
+        status: "RECEIPT_MISMATCH",
+        outcomeUnknown: true,
+      });
+    }
+  }
+
+  // The sections of the form.
+
+  /** The receipt form's header: the order number and whether its step is still open. */
+  get _receiptHeader(): { orderNo: string; status: string } | null {
+    const orderNo = workObject(this.detail.order).orderNo ?? this.row.orderNo;
+    if (orderNo === undefined || orderNo === null) return null;
+    const status = this.command.pending || this.blocked ? "待核对" : "待实收";
+    return { orderNo: valueText(orderNo), status };
+  }
+
+  /** The correction or refund preview of the typed amount, or none. */
+  _correctionPreview(amount: string): CorrectionPreview | null {
+    const paymentId = text(this.row.paymentId);
+    const payment = workRows(this.detail.payments).find((row) => text(row.id) === paymentId);
+    if (payment === undefined) return null;
+    const summary = workObject(this.detail.summary);
+    const figures = collectionCorrectionPreview(summary, payment, workRows(this.detail.corrections), amount);
+    if (figures === null) return null;
+    return {
+      title: this._refund ? "退款金额预览" : "更正金额预览",
+      remainingLabel: this._refund ? "本笔尚可退款" : "本笔尚可更正",
+      currency: valueText(summary.currency),
+      figures,
+    };
+  }
+
+  /** The hand-over manifests that can be received (station-receive). */
+  get _manifests(): JsonObject[] {
+    return receivableManifests(this.detail, this.row);
+  }
+
+  /** The bin choice: usable bin id → its label. */
+  get _binOptions(): ReadonlyMap<string, string> {
+    return new Map(
+      this.usableBins.map((bin) => [
+        text(bin.id),
+        `${valueText(bin.name)} · 可用 ${valueText(bin.availableVolumeM3)} m³`,
+      ]),
+    );
+  }
+
+  /** The manifest choice: pending id → its label. */
+  get _manifestOptions(): ReadonlyMap<string, string> {
+    return new Map(
+      this._manifests.map((row) => [
+        text(row.pendingId),
+        `清单 ${valueText(row.pendingId)} · ${valueText(row.quantity)} 件`,
+      ]),
+    );
+  }
+
+  /** The delivery check of a collected-on-delivery order opens the order's collection. */
+  get _collectOnDelivery(): boolean {
+    return this.action === "delivery-sign" && workObject(this.detail.collection).paymentMethod === "COLLECT";
+  }
+
+  /** "核对本票收款": the collection of the same order, not waited for. */
+  _openCollection(): void {
+    if (this._locked || this.#ports.opener === undefined) return;
+    void this.#ports.opener.open("work-detail", {
+      client: this.client,
+      workContext: this.workContext,
+      queueKind: "collections",
+      row: { orderId: this.id },
+      id: this.id,
+      create: false,
+    });
+  }
+
+  /** Whether the form has a field of this key. */
+  _has(key: string): boolean {
+    return this._fields.some((field) => field.key === key);
+  }
+
+  /** The field "相机扫码" writes to, or none. */
+  get _pieceScanTarget(): "pieceCode" | "pieceCodes" | null {
+    const scans = this._action || ["ltl-confirm", "handover-scan", "ltl-exception"].includes(this.action);
+    if (!scans) return null;
+    if (this._has("pieceCode")) return "pieceCode";
+    return this._has("pieceCodes") ? "pieceCodes" : null;
+  }
+
+  /** One code from the camera, written by `write` while the form is still shown. */
+  async #scanInto(key: string, write: (current: string, code: string) => string): Promise<void> {
+    const opener = this.#ports.opener;
+    if (this._locked || opener === undefined) return;
+    const code = await cameraScan(opener);
+    const controller = this.fieldControllers.get(key);
+    if (code === null || this.disposed || controller === undefined) return;
+    controller.text = write(controller.text, code);
+    this.notify();
+  }
+
+  /** "扫码读取现场封号". */
+  _scanSeal(): Promise<void> {
+    return this.#scanInto("sealNo", (_current, code) => code);
+  }
+
+  /** "扫描差异件码": one code more on a line of its own. */
+  _scanDifference(): Promise<void> {
+    return this.#scanInto("differenceCodes", (current, code) =>
+      [current.trim(), code].filter((part) => part !== "").join("\n"),
+    );
+  }
+
+  /** "相机扫码": replaces a single piece code, appends to a list of them. */
+  _scanPiece(): Promise<void> {
+    const target = this._pieceScanTarget;
+    if (target === null) return Promise.resolve();
+    return this.#scanInto(target, (current, code) =>
+      target === "pieceCode" || current === "" ? code : `${current}\n${code}`,
+    );
+  }
+
+  /** Picks or photographs the evidence original sent inline with the request. */
+  async _pickEvidence({ camera = false }: { camera?: boolean } = {}): Promise<void> {
+    // Runs inside `_run`, so busy already: a write of the record held open is what stops it.
+    if (this.command.pending || this.pendingUpload !== null || this.ltlRecord !== null) return;
+    const file = await OriginalFile.select({ camera, maxBytes: EVIDENCE_MAX_BYTES });
+    if (file !== null) this.evidenceFile = file;
+  }
+
+  /** The file rows of the checklist with the title each shows. */
+  _fileTitle(row: Json): string {
+    const name = row.name ?? row.fileName;
+    return typeof name === "string" && name !== "" ? name : "—";
+  }
+
+  /** Ticks or unticks one stored original. */
+  _chooseFile(fileKey: string, chosen: boolean): void {
+    if (this._locked) return;
+    if (chosen) this.chosenFileKeys.add(fileKey);
+    else this.chosenFileKeys.delete(fileKey);
+    this.notify();
+  }
+
+  /** The upload button can be pressed: an open upload may always be retried. */
+  get _uploadEnabled(): boolean {
+    return !this._busy && !this.command.pending && this.ltlRecord === null;
+  }
+
+  /**
+   * Uploads one original of the record on its own key. The receipt must name the very file sent;
+   * until it does, the same bytes go again under the same key.
+   */
+  async _upload({ camera = false }: { camera?: boolean } = {}): Promise<void> {
+    // Runs inside `_run`: only a write of the record held open keeps it from starting.
+    if (this.command.pending || this.ltlRecord !== null) return;
+    const repeat = this.pendingUpload !== null;
+    if (this.pendingUpload === null) {
+      const picked = await OriginalFile.select({ camera, extensions: uploadExtensions(this.action) });
+      if (picked === null) return;
+      this.pendingUpload = { file: picked, key: operationKey() };
+    }
+    const pending = this.pendingUpload;
+    const { file, key } = pending;
+    const { path, query } = uploadTarget(this.action, this.spec, this.workContext, this.id, this.detail);
+    let answer: unknown;
+    try {
+      answer = await this.client.upload(
+        path,
+        file.bytes,
+        file.contentType,
+        uploadName(this.action, file.name),
+        key,
+        {
+          query,
+        },
+      );
+    } catch (failure) {
+      if (!(failure instanceof ApiException)) throw failure;
+      const ended = uploadFailure(this.action, failure, repeat);
+      if (!ended.keep && this.pendingUpload === pending) this.pendingUpload = null;
+      throw ended.failure;
+    }
+    if (this.action === "collection") verifyOutletCollectionOriginal(answer, file);
+    const receipt = checkUploadReceipt(this.action, answer, file, await originalDigest(file.bytes), this.id);
+    const fileKey = text(receipt.fileKey);
+    this.fileRows = [...this.fileRows.filter((row) => text(row.fileKey) !== fileKey), receipt];
+    if (!isDeliveryUpload(this.action)) this.chosenFileKeys.add(fileKey);
+    this.pendingUpload = null;
+    this._done = "原件已上传。";
+  }
+
+  /** Downloads one stored original, proves it is the registered one, and shows it. */
+  async _previewSignatureOriginal(row: Json): Promise<void> {
+    const file = await OriginalFile.download(
+      this.client,
+      `${this.spec.basePath}/file`,
+      { ...this.spec.scope(this.workContext), orderId: this.id, fileKey: row.fileKey as string },
+      row.contentType,
+      row.sha256,
+      row.name,
+      row.size,
+    );
+    if (!this.disposed) await file.show(true);
+  }
 }

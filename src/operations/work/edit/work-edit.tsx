@@ -2,110 +2,34 @@
 // whose meaning follows the state (submit, check the receipt, resend the identical request, or
 // lead back). While a write of the record is unresolved every input is disabled and going back is
 // refused.
-import { useEffect, useLayoutEffect, useRef, useSyncExternalStore } from "react";
-import { CountryPhoneField, CountryTimeField } from "../../../vantrel-mobile/country/index.ts";
+import { useEffect, useLayoutEffect, useRef } from "react";
 import {
   MobileActionBar,
   MobileButton,
-  MobileChoice,
-  MobileField,
   MobilePage,
   Notice,
   Panel,
   ScreenNotices,
   snackBar,
-  type TextController,
   useModel,
 } from "../../../vantrel-mobile/widgets/index.ts";
-import { useAppNavigator } from "../../app/routes.ts";
-import type { WorkField } from "../actions/work-actions.ts";
+import { useAppNavigator, useAppOpener } from "../../app/routes.ts";
 import { LTL_NOTICE, type WorkEditArgs, WorkEditModel } from "./work-edit.ts";
+import { FieldControl } from "./work-edit-fields.tsx";
+import {
+  BinChoice,
+  CollectionCheckButton,
+  CorrectionPreviewPanel,
+  EvidenceButtons,
+  FeeRows,
+  FileChecklist,
+  ManifestChoice,
+  QuoteRemark,
+  ReceiptForm,
+  ScanButton,
+} from "./work-edit-sections.tsx";
 
 export type WorkEditProps = WorkEditArgs;
-
-function useText(controller: TextController): string {
-  return useSyncExternalStore(controller.subscribe, controller.getSnapshot, controller.getSnapshot);
-}
-
-function ChoiceControl({
-  model,
-  field,
-  controller,
-  options,
-}: {
-  model: WorkEditModel;
-  field: WorkField;
-  controller: TextController;
-  options: ReadonlyMap<string, string>;
-}) {
-  const value = useText(controller);
-  return (
-    <MobileChoice
-      label={field.label}
-      value={value}
-      options={options}
-      placeholder="请选择"
-      onChanged={model._locked ? undefined : (key) => model._choose(field.key, key)}
-    />
-  );
-}
-
-function FieldControl({ model, field }: { model: WorkEditModel; field: WorkField }) {
-  const controller = model.fieldControllers.get(field.key);
-  if (controller === undefined) return null;
-  const enabled = !model._locked;
-  const control = model._control(field);
-  switch (control.kind) {
-    case "phone":
-      return (
-        <CountryPhoneField
-          label={field.label}
-          controller={controller}
-          client={model.client}
-          defaultCountry={model._country}
-          enabled={enabled}
-          maxLength={40}
-        />
-      );
-    case "time":
-      return (
-        <CountryTimeField
-          label={field.label}
-          controller={controller}
-          client={model.client}
-          country={model._country}
-          ledgerZone={control.ledgerZone}
-          automaticZone={control.automaticZone}
-          presetValue={control.presetValue}
-          enabled={enabled}
-        />
-      );
-    case "countries":
-      return (
-        <MobileButton
-          label={model._busy ? "正在读取国家目录" : "重新读取国家目录"}
-          quiet
-          onPressed={enabled ? () => void model._run(() => model._loadCountries()) : undefined}
-        />
-      );
-    case "choice":
-      return <ChoiceControl model={model} field={field} controller={controller} options={control.options} />;
-    case "text":
-      return (
-        <MobileField
-          label={control.label}
-          controller={controller}
-          lines={field.lines}
-          enabled={enabled}
-          keyboard={control.keyboard}
-          focusNode={control.scan ? model.scanFocus : undefined}
-          autofocus={control.scan}
-          // A barcode reader acting as a keyboard ends each piece code with Enter.
-          submit={control.scan && enabled ? () => void model._submit() : undefined}
-        />
-      );
-  }
-}
 
 function MainButton({ model }: { model: WorkEditModel }) {
   const press = model.blocked ? () => model._leave() : () => void model._submit();
@@ -116,8 +40,9 @@ function MainButton({ model }: { model: WorkEditModel }) {
 
 export function WorkEdit(args: WorkEditProps) {
   const navigator = useAppNavigator();
+  const opener = useAppOpener();
   const model = useModel(
-    () => new WorkEditModel(args, { close: (result) => navigator.pop(result), snack: snackBar }),
+    () => new WorkEditModel(args, { close: (result) => navigator.pop(result), snack: snackBar, opener }),
   );
   const body = useRef<HTMLDivElement>(null);
   const error = model._error;
@@ -149,13 +74,37 @@ export function WorkEdit(args: WorkEditProps) {
       <ScreenNotices model={model} />
       {model.ltlRecord !== null ? <Notice text={LTL_NOTICE} /> : null}
       {storedNotice !== null ? <Notice text={storedNotice} /> : null}
+      {failed === null && model._collectOnDelivery ? <CollectionCheckButton model={model} /> : null}
+      {failed === null &&
+      (action === "collection-correct" || action === "collection-refund") &&
+      !model._busy &&
+      !stored ? (
+        <CorrectionPreviewPanel model={model} />
+      ) : null}
       {failed !== null ? (
         <Notice text={failed} error />
+      ) : action === "receipt" ? (
+        <ReceiptForm model={model} />
       ) : (
         <Panel>
+          {action === "quote" ? <QuoteRemark model={model} /> : null}
           {model._shownFields.map((field) => (
             <FieldControl key={field.key} model={model} field={field} />
           ))}
+          {model._has("sealNo") ? (
+            <ScanButton model={model} label="扫码读取现场封号" scan={() => model._scanSeal()} />
+          ) : null}
+          {action === "handover-exception" ? (
+            <ScanButton model={model} label="扫描差异件码" scan={() => model._scanDifference()} />
+          ) : null}
+          {action === "quote" && !model._contractQuote ? <FeeRows model={model} /> : null}
+          {model._pieceScanTarget !== null ? (
+            <ScanButton model={model} label="相机扫码" scan={() => model._scanPiece()} />
+          ) : null}
+          {action === "ltl-confirm" ? <BinChoice model={model} /> : null}
+          {action === "station-receive" ? <ManifestChoice model={model} /> : null}
+          {model._wantEvidence ? <EvidenceButtons model={model} /> : null}
+          {model._canUpload ? <FileChecklist model={model} /> : null}
           {action === "port-record" && stored ? (
             <MobileButton
               label="核对本次登记"

@@ -1,0 +1,95 @@
+// The controls of the edit form's fields: one per field key, as the field's rule says.
+import { useSyncExternalStore } from "react";
+import { CountryPhoneField, CountryTimeField } from "../../../vantrel-mobile/country/index.ts";
+import {
+  MobileButton,
+  MobileChoice,
+  MobileField,
+  type TextController,
+} from "../../../vantrel-mobile/widgets/index.ts";
+import type { WorkField } from "../actions/work-actions.ts";
+import type { WorkEditModel } from "./work-edit.ts";
+
+export function useText(controller: TextController): string {
+  return useSyncExternalStore(controller.subscribe, controller.getSnapshot, controller.getSnapshot);
+}
+
+export function ChoiceControl({
+  model,
+  field,
+  controller,
+  options,
+}: {
+  model: WorkEditModel;
+  field: WorkField;
+  controller: TextController;
+  options: ReadonlyMap<string, string>;
+}) {
+  const value = useText(controller);
+  return (
+    <MobileChoice
+      label={field.label}
+      value={value}
+      options={options}
+      placeholder="请选择"
+      onChanged={model._locked ? undefined : (key) => model._choose(field.key, key)}
+    />
+  );
+}
+
+export function FieldControl({ model, field }: { model: WorkEditModel; field: WorkField }) {
+  const controller = model.fieldControllers.get(field.key);
+  if (controller === undefined) return null;
+  const enabled = !model._locked;
+  const control = model._control(field);
+  switch (control.kind) {
+    case "phone":
+      return (
+        <CountryPhoneField
+          label={field.label}
+          controller={controller}
+          client={model.client}
+          defaultCountry={model._country}
+          enabled={enabled}
+          maxLength={40}
+        />
+      );
+    case "time":
+      return (
+        <CountryTimeField
+          label={field.label}
+          controller={controller}
+          client={model.client}
+          country={model._country}
+          ledgerZone={control.ledgerZone}
+          automaticZone={control.automaticZone}
+          presetValue={control.presetValue}
+          enabled={enabled}
+        />
+      );
+    case "countries":
+      return (
+        <MobileButton
+          label={model._busy ? "正在读取国家目录" : "重新读取国家目录"}
+          quiet
+          onPressed={enabled ? () => void model._run(() => model._loadCountries()) : undefined}
+        />
+      );
+    case "choice":
+      return <ChoiceControl model={model} field={field} controller={controller} options={control.options} />;
+    case "text":
+      return (
+        <MobileField
+          label={control.label}
+          controller={controller}
+          lines={field.lines}
+          enabled={enabled}
+          keyboard={control.keyboard}
+          focusNode={control.scan ? model.scanFocus : undefined}
+          autofocus={control.scan}
+          // A barcode reader acting as a keyboard ends each piece code with Enter.
+          submit={control.scan && enabled ? () => void model._submit() : undefined}
+        />
+      );
+  }
+}

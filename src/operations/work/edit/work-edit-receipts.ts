@@ -1,0 +1,153 @@
+// What settles an uncertain write of the edit form without sending it: the submission receipt
+// read by the write's operation key, and the receipt of an uploaded original. A receipt proves
+// something only when it names this record and this key with ids as texts; anything it does not
+// say exactly as its format has it leaves the outcome open.
+import {
+  ApiException,
+  isJsonInteger,
+  isJsonObject,
+  type JsonObject,
+} from "../../../vantrel-mobile/api/index.ts";
+import type { QueueSpec } from "../queue/queue-catalog.ts";
+import { _workRecovery } from "../records/record-display.ts";
+import { workObject } from "../records/work-records.ts";
+import { isProofAction } from "./work-edit-rules.ts";
+
+type Json = Readonly<Record<string, unknown>>;
+
+/** What a submission receipt says became of the operation key. */
+export type ReceiptState = "REGISTERED" | "READY" | "BLOCKED" | "NOT_FOUND";
+
+const absent = (answer: Json, key: string) => answer[key] === undefined;
+
+/**
+ * The state of a receipt whose payload sits under `payload`, or none when the answer does not fit
+ * the state it names (a READY with guidance, a BLOCKED with blank guidance, a REGISTERED without
+ * its payload, an unknown state).
+ */
+export function receiptState(answer: Json, payload: string): ReceiptState | null {
+  const guidance = answer.guidance;
+  switch (answer.state) {
+    case "REGISTERED":
+      return answer[payload] !== undefined && answer[payload] !== null ? "REGISTERED" : null;
+    case "READY":
+      return absent(answer, payload) && absent(answer, "guidance") ? "READY" : null;
+    case "BLOCKED":
+      return absent(answer, payload) && typeof guidance === "string" && guidance.trim() !== ""
+        ? "BLOCKED"
+        : null;
+    case "NOT_FOUND":
+      return Object.hasOwn(answer, payload) && answer[payload] === null ? "NOT_FOUND" : null;
+    default:
+      return null;
+  }
+}
+
+/** Each identity key of the receipt is the text asked for; an id as a JSON number is no match. */
+export function receiptNames(answer: Json, identity: Readonly<Record<string, string>>): boolean {
+  return Object.entries(identity).every(([key, asked]) => answer[key] === asked);
+}
+
+/** The stored original files of these actions travel in the detail, not ticked in the request. */
+export function isDeliveryUpload(action: string): boolean {
+  return isProofAction(action);
+}
+
+const DELIVERY_EXTENSIONS = ["pdf", "png", "jpg", "jpeg"];
+const OTHER_EXTENSIONS = ["pdf", "png", "jpg", "jpeg", "docx", "xlsx"];
+const FILE_KEY = /^[a-f0-9]{32}$/;
+const RETRY_HINT = "请点击「沿用本次原件重试」，使用原文件和上传凭据核对结果。";
+const COLLECTION_RETRY = "。请点击「沿用本次原件重试」，核对原件后再确认收款。";
+const UPLOAD_MISMATCH = "上传结果与本票凭据不一致，请沿用本次上传重试。";
+/** A refused repeat of an uncertain upload may still hide the first one's success. */
+const REPEAT_RECOVERY = new Set<unknown>([401, 403, 404, 409, 423, "STALE_SESSION"]);
+
+export function uploadExtensions(action: string): readonly string[] {
+  return isDeliveryUpload(action) ? DELIVERY_EXTENSIONS : OTHER_EXTENSIONS;
+}
+
+/** Where an original of the record goes, and with which query. */
+export function uploadTarget(
+  action: string,
+  spec: QueueSpec,
+  workContext: Json,
+  id: string,
+  detail: Json,
+): { path: string; query: Record<string, unknown> } {
+  if (action === "ftl-dispatch") {
+    return {
+      path: `${spec.basePath}/evidence/upload`,
+      query: { planId: id, assignmentId: workObject(detail.currentAssignment).id, purpose: "DISPATCH" },
+    };
+  }
+  return {
+    path: `${spec.basePath}/upload`,
+    query: { ...spec.scope(workContext), [spec.detailIdParam ?? spec.idKey]: id },
+  };
+}
+
+/** The name the original is sent under. */
+export function uploadName(action: string, picked: string): string {
+  return action === "ftl-dispatch" ? picked : picked.trim();
+}
+
+/** The upload receipt names the very file that was sent, or the outcome stays open. */
+export function checkUploadReceipt(
+  action: string,
+  receipt: unknown,
+  file: { name: string; bytes: Uint8Array; contentType: string },
+  digest: string,
+  id: string,
+): JsonObject {
+  const answer = isJsonObject(receipt) ? receipt : null;
+  let matches = answer !== null && typeof answer.fileKey === "string" && FILE_KEY.test(answer.fileKey);
+  if (matches && answer !== null && action === "ftl-dispatch") matches = answer.sha256 === digest;
+  if (matches && answer !== null && isDeliveryUpload(action)) {
+    matches =
+      (typeof answer.orderId === "string" || isJsonInteger(answer.orderId)) &&
+      String(answer.orderId) === id &&
+      answer.name === file.name.trim() &&
+      answer.sha256 === digest &&
+      answer.size === file.bytes.length &&
+      answer.contentType === file.contentType;
+  }
+  if (!matches || answer === null) {
+    const message = isDeliveryUpload(action)
+      ? `签收原件回执与所选文件「${file.name}」不一致。请点击「沿用本次原件重试」，核对本次上传。`
+      : UPLOAD_MISMATCH;
+    throw new ApiException(message, { outcomeUnknown: true });
+  }
+  return answer;
+}
+
+/**
+ * How a failed upload call ends: `keep` tells whether the same original goes again under the same
+ * key; `failure` is what the member reads.
+ */
+export function uploadFailure(
+  action: string,
+  failure: ApiException,
+  repeat: boolean,
+): { keep: boolean; failure: ApiException } {
+  const { status, outcomeUnknown } = failure;
+  if (isDeliveryUpload(action)) {
+    if (outcomeUnknown || status === 429 || (repeat && REPEAT_RECOVERY.has(status))) {
+      const message = _workRecovery(failure, "签收原件上传", RETRY_HINT);
+      return { keep: true, failure: new ApiException(message, { status, outcomeUnknown: true }) };
+    }
+  }
+  if (!outcomeUnknown) return { keep: false, failure };
+  if (action === "collection") {
+    const reason =
+      status === "TIMEOUT" || status === 408 || status === 504
+        ? "原件上传响应超时"
+        : status === "NETWORK"
+          ? "原件上传时连接中断，请检查网络"
+          : "原件上传结果尚未核对";
+    return {
+      keep: true,
+      failure: new ApiException(reason + COLLECTION_RETRY, { status, outcomeUnknown: true }),
+    };
+  }
+  return { keep: true, failure };
+}

@@ -1,0 +1,494 @@
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { demoDetailId } from "../../../../test/fake-api/demo/details.ts";
+import { demoContext } from "../../../../test/fake-api/demo/fixtures.ts";
+import {
+  DEMO_PDF,
+  demoPng,
+  originalsDemo,
+  type ReceiptFault,
+} from "../../../../test/fake-api/demo/originals.ts";
+import { transportDemo } from "../../../../test/fake-api/demo/transport.ts";
+import { OUTLET_RECEIPT_PATH, workReceipts } from "../../../../test/fake-api/demo/work-receipts.ts";
+import { demoWrites } from "../../../../test/fake-api/demo/writes.ts";
+import { ok } from "../../../../test/fake-api/server.ts";
+import { type TestBed, testBed } from "../../../../test/fake-api/test-bed.ts";
+import { closeForms, fillForm, type OpenedForm, openForm } from "../../../../test/support/work-edit-form.ts";
+import { Command } from "../../../vantrel-mobile/command/index.ts";
+import { ScriptedFiles, scriptedFile, setFilePlatform } from "../../../vantrel-mobile/platform/index.ts";
+import type { WorkEditArgs } from "./work-edit.ts";
+
+type Json = Record<string, unknown>;
+
+const OUTLET = demoContext("1001");
+const BROKER = demoContext("3001");
+const EVIDENCE = { name: "凭据.pdf", evidence: { name: "凭据.pdf", base64: "JVBERi0=" } };
+const GUIDANCE = "本票已由财务冻结，请联系网点负责人。";
+
+let bed: TestBed;
+let files: ScriptedFiles;
+
+beforeEach(() => {
+  files = new ScriptedFiles();
+  setFilePlatform(files);
+});
+
+afterEach(() => {
+  closeForms();
+});
+
+type Opened = OpenedForm;
+
+function open(args: Partial<WorkEditArgs> & Pick<WorkEditArgs, "action" | "queueKind" | "id">): Opened {
+  return openForm(bed.client, args.workContext ?? OUTLET, args);
+}
+
+const fill = fillForm;
+
+/** One kind of write settled by its receipt: how to open its form and stage its receipt. */
+interface ReceiptCase {
+  path: string;
+  /** A filled form for a first send. */
+  open(): Promise<Opened>;
+  /** The next write's answer is lost: after it took effect, or before. */
+  lose(applied: boolean): void;
+  /** The next receipt says BLOCKED with this guidance. */
+  block(guidance: string): void;
+  check: string;
+  retry: string;
+  ready: string;
+}
+
+const RECEIPT_PATH = "/tms/outlet/receipt/submit";
+const SIGN_PATH = "/tms/outlet/delivery/sign";
+const FEE_PATH = "/tms/outlet/collection/fee-request";
+const VEHICLE_PATH = "/tms/customs/task/vehicle-event";
+
+const writeHook = (path: string) => (applied: boolean) =>
+  demoWrites(bed.api).next(path, { fault: applied ? "dropAfterApply" : "dropBefore" });
+const transportLoss = (path: string) => (applied: boolean) =>
+  transportDemo(bed.api).fault("POST", path, applied ? "apply-then-drop" : "drop-before");
+const blockedReceipt = (path: string, method: string) => (guidance: string) =>
+  transportDemo(bed.api).mutate(
+    method,
+    path,
+    { at: "state", change: "set", value: "BLOCKED" },
+    { at: "guidance", change: "set", value: guidance },
+  );
+
+const CASES: Record<string, ReceiptCase> = {
+  receipt: {
+    path: RECEIPT_PATH,
+    async open() {
+      const opened = open({ action: "receipt", queueKind: "receipt", id: "8101" });
+      fill(opened.model, {
+        pieces: "3",
+        weightKg: "186.5",
+        volumeM3: "1.2",
+        packageType: "纸箱",
+        receivedAt: "2026-12-01T09:00:00",
+      });
+      opened.model.evidenceFile = EVIDENCE;
+      return opened;
+    },
+    lose: writeHook(RECEIPT_PATH),
+    block: (guidance) => workReceipts(bed.api).next(OUTLET_RECEIPT_PATH, { state: "BLOCKED", guidance }),
+    check: "核对本次接货",
+    retry: "重试本次登记",
+    ready: "暂未查到本次接货登记。请点击「重试本次登记」，沿用原计量和凭据提交。",
+  },
+  "delivery-sign": {
+    path: SIGN_PATH,
+    async open() {
+      const id = demoDetailId("delivery");
+      const record = transportDemo(bed.api).record("delivery", id, { subjectId: "1001" }) as Json;
+      record.status = "WAITING_DELIVERY";
+      (record.order as Json).status = "WAITING_DELIVERY";
+      record.allowedActions = ["SIGN"];
+      delete record.deliveryException;
+      delete record.signature;
+      const fileKey = "e".repeat(32);
+      record.files = [{ fileKey, name: "签收单.pdf", orderId: id }];
+      const detail = (await bed.client.call("/tms/outlet/delivery/get", {
+        query: { subjectId: "1001", orderId: id },
+      })) as Json;
+      const opened = open({ action: "delivery-sign", queueKind: "delivery", id, detail });
+      const codes = (record.pieces as Json[]).map((piece) => piece.pieceCode).join("\n");
+      fill(opened.model, {
+        receiverName: "王五",
+        signedAt: "2026-12-06T15:35:00+08:00",
+        basis: "当面签收",
+        pieceCodes: codes,
+      });
+      opened.model._chooseFile(fileKey, true);
+      return opened;
+    },
+    lose: transportLoss(SIGN_PATH),
+    block: blockedReceipt("/tms/outlet/delivery/sign-receipt", "GET"),
+    check: "核对本次签收",
+    retry: "重试本次签收",
+    ready: "暂未查到这次签收登记。请点击「重试本次签收」，沿用原内容和凭据提交。",
+  },
+  "collection-fee": {
+    path: FEE_PATH,
+    async open() {
+      const opened = open({
+        action: "collection-fee",
+        queueKind: "collections",
+        id: "8201",
+        row: { chargeKey: "FREIGHT" },
+        detail: { feeLedger: { fees: [{ chargeKey: "FREIGHT" }] } },
+      });
+      fill(opened.model, { kind: "ADJUSTMENT", amount: "-20.00", reason: "运费多收", basis: "客户对账单" });
+      return opened;
+    },
+    lose: writeHook(FEE_PATH),
+    block: (guidance) =>
+      workReceipts(bed.api).next(`${FEE_PATH}-receipt`, { state: "BLOCKED", guidance, result: undefined }),
+    check: "核对本次费用申请",
+    retry: "按原请求重试费用申请",
+    ready: "暂未查到本次回执。仍需办理时，请点击「按原请求重试费用申请」，系统会沿用原编号及内容。",
+  },
+  "customs-arrival": {
+    path: VEHICLE_PATH,
+    async open() {
+      const id = demoDetailId("customs");
+      transportDemo(bed.api).record("customs", id);
+      const detail = (await bed.client.call("/tms/customs/task/get", {
+        query: { subjectId: "3001", id },
+      })) as Json;
+      const opened = open({
+        action: "customs-arrival",
+        queueKind: "customs",
+        id,
+        detail,
+        workContext: BROKER,
+      });
+      fill(opened.model, { occurredAt: "2026-12-02T09:00:00+08:00", basis: "车辆到场" });
+      opened.model.evidenceFile = EVIDENCE;
+      return opened;
+    },
+    lose: transportLoss(VEHICLE_PATH),
+    block: blockedReceipt(`${VEHICLE_PATH}-receipt`, "POST"),
+    check: "核对本次到离场登记",
+    retry: "重试本次登记",
+    ready: "暂未查到本次登记。请点击「重试本次登记」，沿用原车辆、实际时间和凭据提交。",
+  },
+};
+
+const kinds = Object.keys(CASES);
+
+/** A first send whose answer was lost: the form is locked on the stored request. */
+async function leftUncertain(kind: string, applied: boolean): Promise<Opened> {
+  bed = await testBed();
+  const opened = await CASES[kind].open();
+  CASES[kind].lose(applied);
+  await opened.model._submit();
+  expect(opened.model._error).not.toBeNull();
+  expect(opened.model.command.pending).toBe(true);
+  expect(opened.model._submitLabel).toBe(CASES[kind].check);
+  return opened;
+}
+
+const writes = (path: string) => bed.api.requestsTo(path, "POST");
+
+describe("an uncertain write settled by its receipt", () => {
+  it.each(kinds)("%s REGISTERED: done without a resend", async (kind) => {
+    const { model, closed } = await leftUncertain(kind, true);
+    await model._submit();
+    expect(model._error).toBeNull();
+    expect(closed).toEqual([true]);
+    expect(model.command.pending).toBe(false);
+    expect(writes(CASES[kind].path)).toHaveLength(1);
+  });
+
+  it.each(kinds)("%s READY (NOT_FOUND for money): exactly one identical resend", async (kind) => {
+    const { model, closed } = await leftUncertain(kind, false);
+    const [first] = writes(CASES[kind].path);
+    await model._submit();
+    expect(model._error).toBe(CASES[kind].ready);
+    expect(model.retryReleased).toBe(true);
+    expect(model._submitLabel).toBe(CASES[kind].retry);
+    expect(writes(CASES[kind].path)).toHaveLength(1);
+
+    await model._submit();
+    expect(closed).toEqual([true]);
+    expect(model.retryReleased).toBe(false);
+    const sent = writes(CASES[kind].path);
+    expect(sent).toHaveLength(2);
+    expect(sent[1].headers["idempotency-key"]).toBe(first.headers["idempotency-key"]);
+    expect(sent[1].search).toBe(first.search);
+    expect(sent[1].body).toBe(first.body);
+    expect(bed.api.appliedCount(CASES[kind].path)).toBe(1);
+  });
+
+  // The money receipts know no BLOCKED state (below).
+  it.each(kinds.filter((kind) => kind !== "collection-fee"))(
+    "%s BLOCKED: the guidance shows, the request is dropped, the form only leads back",
+    async (kind) => {
+      const { model, closed } = await leftUncertain(kind, false);
+      CASES[kind].block(GUIDANCE);
+      await model._submit();
+      expect(model._error).toBe(GUIDANCE);
+      expect(model.blocked).toBe(true);
+      expect(model.command.pending).toBe(false);
+      await model._submit();
+      expect(writes(CASES[kind].path)).toHaveLength(1);
+      model._leave();
+      expect(closed).toEqual([false]);
+    },
+  );
+
+  it("a money receipt that says BLOCKED is a mismatch: kept, nothing sent", async () => {
+    const { model } = await leftUncertain("collection-fee", false);
+    CASES["collection-fee"].block(GUIDANCE);
+    await model._submit();
+    expect(model._error).toBe(
+      "查询原回执回执与本次提交不一致。请点击「核对本次费用申请」。仍无法核对时，请提供订单号和实际收款流水给网点财务。",
+    );
+    expect(model.blocked).toBe(false);
+    expect(model.command.pending).toBe(true);
+  });
+
+  it.each([
+    ["READY with guidance", { guidance: GUIDANCE }],
+    ["BLOCKED with blank guidance", { state: "BLOCKED", guidance: " " }],
+    ["the order id as a number", { orderId: 8101 }],
+    ["REGISTERED without a label status", { state: "REGISTERED", receipt: {} }],
+  ])("an outlet receipt with %s is a mismatch: kept, nothing sent", async (_name, patch) => {
+    const { model } = await leftUncertain("receipt", false);
+    workReceipts(bed.api).next(OUTLET_RECEIPT_PATH, patch);
+    await model._submit();
+    expect(model._error).toMatch(/请点击「核对本次接货」，仍无法确认时请提供订单号联系网点负责人。$/);
+    expect(model.retryReleased).toBe(false);
+    expect(model.blocked).toBe(false);
+    expect(model.command.pending).toBe(true);
+    expect(writes(RECEIPT_PATH)).toHaveLength(1);
+  });
+
+  it("a direct correction not booked is dropped with its notice, never resent", async () => {
+    bed = await testBed();
+    const command = new Command(bed.client);
+    const path = "/tms/outlet/collection/correct";
+    bed.api.post(path, { fault: "drop-before" });
+    await expect(
+      command.submit(
+        path,
+        { paymentId: "1", amount: "10.00" },
+        {
+          query: { subjectId: "1001", orderId: "8301" },
+          recoveryAction: "collection-correct",
+        },
+      ),
+    ).rejects.toMatchObject({ outcomeUnknown: true });
+    const { model, closed, snacks } = open({
+      action: "collection-correct",
+      queueKind: "collections",
+      id: "8301",
+      command,
+    });
+    await model._submit();
+    expect(snacks).toEqual(["原更正未入账，请从本笔流水提交更正申请。"]);
+    expect(closed).toEqual([true]);
+    expect(command.pending).toBe(false);
+    expect(bed.api.requestsTo(path)).toHaveLength(1);
+  });
+
+  it("a first vehicle event throttled leaves nothing stored and says so", async () => {
+    bed = await testBed();
+    const { model } = await CASES["customs-arrival"].open();
+    transportDemo(bed.api).fault("POST", VEHICLE_PATH, { status: 429, message: "请求过多" });
+    await model._submit();
+    expect(model._error).toBe("登记实际到场请求过于频繁。请稍候，重新读取车辆详情后再登记。");
+    expect(model.command.pending).toBe(false);
+  });
+
+  it("a vehicle event answered without one entry of its vehicle scope stays stored", async () => {
+    bed = await testBed();
+    const { model, closed } = await CASES["customs-arrival"].open();
+    transportDemo(bed.api).mutate("POST", VEHICLE_PATH, { at: "vehicle.portId", change: "remove" });
+    await model._submit();
+    expect(model._error).toBe(
+      "登记实际到场回执与本次提交不一致。请点击「核对本次到离场登记」，仍无法确认时请提供任务号联系关务负责人。",
+    );
+    expect(model.command.pending).toBe(true);
+    expect(closed).toEqual([]);
+  });
+});
+
+describe("an original uploaded from the form", () => {
+  const COLLECTION_UPLOAD = "/tms/outlet/collection/upload";
+  const DELIVERY_UPLOAD = "/tms/outlet/delivery/upload";
+
+  function collectionForm(): Opened {
+    return open({ action: "collection", queueKind: "collections", id: "8401" });
+  }
+
+  it("cancelled: nothing changes and no key is drawn", async () => {
+    bed = await testBed();
+    const { model } = collectionForm();
+    await model._run(() => model._upload());
+    expect(model.pendingUpload).toBeNull();
+    expect(bed.api.requests).toHaveLength(0);
+  });
+
+  it("uncertain, then retried with the same bytes and key: applied once, ticked once", async () => {
+    bed = await testBed();
+    const demo = originalsDemo(bed.api);
+    const { model } = collectionForm();
+    files.picks.push(scriptedFile(" 收款单.pdf", DEMO_PDF));
+    demo.uploadFault = "apply-then-drop";
+    await model._run(() => model._upload());
+    expect(model._error).toBe(
+      "原件上传时连接中断，请检查网络。请点击「沿用本次原件重试」，核对原件后再确认收款。",
+    );
+    expect(model.pendingUpload).not.toBeNull();
+    expect(model._locked).toBe(true);
+    expect(model._submitEnabled).toBe(false);
+    expect(model._uploadEnabled).toBe(true);
+
+    await model._run(() => model._upload());
+    expect(model._error).toBeNull();
+    expect(model._done).toBe("原件已上传。");
+    expect(model.pendingUpload).toBeNull();
+    const [first, second] = bed.api.requestsTo(COLLECTION_UPLOAD);
+    expect(second.headers["idempotency-key"]).toBe(first.headers["idempotency-key"]);
+    expect(first.query).toEqual({ subjectId: "1001", orderId: "8401" });
+    expect(demo.stored).toBe(1);
+    expect(model.fileRows).toHaveLength(1);
+    expect(model.fileRows[0]).toMatchObject({ name: "收款单.pdf", size: DEMO_PDF.length });
+    expect([...model.chosenFileKeys]).toEqual([model.fileRows[0].fileKey]);
+    // The same file once more under a new key keeps one row for its file key, at the end.
+    files.picks.push(scriptedFile("收款单.pdf", DEMO_PDF));
+    await model._run(() => model._upload());
+    expect(model.fileRows.length).toBe(2);
+  });
+
+  it.each<[ReceiptFault, string]>([
+    ["digest", "签收原件回执与所选文件「 签收.png」不一致。请点击「沿用本次原件重试」，核对本次上传。"],
+    ["size", "签收原件回执与所选文件「 签收.png」不一致。请点击「沿用本次原件重试」，核对本次上传。"],
+    ["type", "签收原件回执与所选文件「 签收.png」不一致。请点击「沿用本次原件重试」，核对本次上传。"],
+    ["name", "签收原件回执与所选文件「 签收.png」不一致。请点击「沿用本次原件重试」，核对本次上传。"],
+    ["keyUpper", "签收原件回执与所选文件「 签收.png」不一致。请点击「沿用本次原件重试」，核对本次上传。"],
+    ["keyShort", "签收原件回执与所选文件「 签收.png」不一致。请点击「沿用本次原件重试」，核对本次上传。"],
+  ])(
+    "a delivery receipt whose %s differs is refused; the retry goes under the same key",
+    async (fault, error) => {
+      bed = await testBed();
+      const demo = originalsDemo(bed.api);
+      const { model } = open({ action: "delivery-sign", queueKind: "delivery", id: "7001" });
+      files.picks.push(scriptedFile(" 签收.png", demoPng()));
+      demo.receiptFault = fault;
+      await model._run(() => model._upload());
+      expect(model._error).toBe(error);
+      expect(model.fileRows).toEqual([]);
+      await model._run(() => model._upload());
+      expect(model._error).toBeNull();
+      const sent = bed.api.requestsTo(DELIVERY_UPLOAD);
+      expect(sent.map((request) => request.headers["idempotency-key"])).toEqual([
+        sent[0].headers["idempotency-key"],
+        sent[0].headers["idempotency-key"],
+      ]);
+      // Delivery originals are not ticked by themselves; the name went trimmed.
+      expect(model.chosenFileKeys.size).toBe(0);
+      expect(model.fileRows[0]).toMatchObject({ name: "签收.png", orderId: "7001" });
+    },
+  );
+
+  it("an FTL dispatch receipt is checked by its digest alone", async () => {
+    bed = await testBed();
+    const demo = originalsDemo(bed.api);
+    const { model } = open({
+      action: "ftl-dispatch",
+      queueKind: "ftl",
+      id: "6101",
+      workContext: demoContext("4001"),
+      detail: { currentAssignment: { id: "77" } },
+    });
+    files.picks.push(scriptedFile("提货单.pdf", DEMO_PDF));
+    demo.receiptFault = "name";
+    await model._run(() => model._upload());
+    expect(model._error).toBeNull();
+    expect(bed.api.requestsTo("/tms/driver/ftl-direct/evidence/upload")[0].query).toEqual({
+      planId: "6101",
+      assignmentId: "77",
+      purpose: "DISPATCH",
+    });
+    files.picks.push(scriptedFile("提货单.pdf", DEMO_PDF));
+    demo.receiptFault = "digest";
+    await model._run(() => model._upload());
+    expect(model._error).toBe("上传结果与本票凭据不一致，请沿用本次上传重试。");
+    expect(model.pendingUpload).not.toBeNull();
+  });
+
+  it("a repeat refused with 409 keeps the delivery upload; a fresh pick refused so drops it", async () => {
+    bed = await testBed();
+    const { model } = open({ action: "delivery-sign", queueKind: "delivery", id: "7001" });
+    const refuse = () =>
+      bed.api.post(DELIVERY_UPLOAD, { status: 409, body: { code: 409, msg: "原件正在处理。", data: null } });
+    files.picks.push(scriptedFile("签收.png", demoPng()));
+    refuse();
+    await model._run(() => model._upload());
+    expect(model._error).toBe("原件正在处理。");
+    expect(model.pendingUpload).toBeNull();
+
+    files.picks.push(scriptedFile("签收.png", demoPng()));
+    originalsDemo(bed.api).uploadFault = "apply-then-drop";
+    bed.api.post(DELIVERY_UPLOAD, originalsDemo(bed.api).upload, { ledger: false });
+    await model._run(() => model._upload());
+    expect(model.pendingUpload).not.toBeNull();
+    refuse();
+    await model._run(() => model._upload());
+    expect(model._error).toBe("原件正在处理。 请点击「沿用本次原件重试」，使用原文件和上传凭据核对结果。");
+    expect(model.pendingUpload).not.toBeNull();
+  });
+});
+
+describe("the form's own lists and rows", () => {
+  it("offers 新增费用 up to 20 fee rows, none for a contract quote", async () => {
+    bed = await testBed();
+    const { model } = open({ action: "quote", queueKind: "quotes", id: "1" });
+    expect(model.feeRows).toHaveLength(1);
+    for (let i = 0; i < 25; i++) model._addFee();
+    expect(model.feeRows).toHaveLength(20);
+    expect(model._canAddFee).toBe(false);
+    for (const inquiry of [{ transportMode: "ROAD" }, { serviceProductCode: "QINGHE_EXPRESS" }]) {
+      const contract = open({ action: "quote", queueKind: "quotes", id: "2", detail: { inquiry } }).model;
+      expect(contract._contractQuote).toBe(true);
+      expect(contract.feeRows).toHaveLength(0);
+    }
+  });
+
+  const page = (from: number, count: number) =>
+    Array.from({ length: count }, (_, n) => ({
+      id: String(from + n),
+      name: `C-${from + n}`,
+      status: 0,
+      capacityReady: true,
+    }));
+
+  it.each([
+    [
+      "keeps answering full pages",
+      () => (request: { query: Record<string, string> }) =>
+        ok({ list: page(Number(request.query.pageNo) * 8, 8) }),
+      50,
+    ],
+    ["repeats the previous page", () => () => ok({ list: page(1, 8) }), 2],
+  ])("bins from a server that %s: the read stops with the list's failure", async (_name, handler, reads) => {
+    bed = await testBed();
+    const { model } = open({
+      action: "ltl-confirm",
+      queueKind: "ltl",
+      id: "5106",
+      workContext: demoContext("2002"),
+    });
+    await expect.poll(() => model._busy).toBe(false);
+    expect(model.usableBins.map((bin) => bin.id)).toEqual(["9101", "9104"]);
+    bed.api.clearRequests();
+    bed.api.get("/tms/hub/bin/page", handler());
+    await model._run(() => model._loadBins());
+    expect(model._error).toBe("服务未返回可读取的列表，请刷新页面。仍无法查看时，请联系管理员。");
+    expect(bed.api.requestsTo("/tms/hub/bin/page")).toHaveLength(reads);
+    expect(model.usableBins.map((bin) => bin.id)).toEqual(["9101", "9104"]);
+  });
+});
