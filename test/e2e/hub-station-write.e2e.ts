@@ -1,11 +1,11 @@
 // A border hub operator edits a dock from its row and sends it, then gathers the station's
 // charges from the cost section: each write is confirmed by its answer, the done notice stands
 // and the panel reads the record again (the gathering switches to the settlement batches).
-import type { Page } from "playwright-core";
 import { afterAll, beforeAll, expect, test } from "vitest";
 import { installDemo } from "../fake-api/demo.ts";
 import type { FakeApi } from "../fake-api/server.ts";
 import { closeBrowser, openDashboard, phoneContext, screenshot, startAppServer, visible } from "./browser.ts";
+import { choosePanel, chosen, rowTitles } from "./station.ts";
 
 let api: FakeApi;
 
@@ -19,27 +19,6 @@ afterAll(async () => {
 });
 
 const WORK = "/tms/hub/work/";
-
-function rowTitles(page: Page): Promise<string[]> {
-  return page
-    .locator(".vm-screen:not([inert]) .vm-panel > .vm-section:not(.vm-panel-title)")
-    .allTextContents();
-}
-
-/** Waits until the choice shows this value. */
-function chosen(page: Page, label: string, value: string): Promise<void> {
-  return expect
-    .poll(() => page.getByRole("button", { name: `${label}：${value}`, exact: true }).isVisible(), {
-      timeout: 10_000,
-    })
-    .toBe(true);
-}
-
-async function choosePanel(page: Page, current: string, next: string): Promise<void> {
-  await page.getByRole("button", { name: `作业清单：${current}`, exact: true }).click();
-  await page.locator(".vm-sheet").getByText(next, { exact: true }).click();
-  await visible(page, next);
-}
 
 test("a border hub edits a dock from its row and gathers its charges into a batch", async () => {
   const context = await phoneContext({ width: 360 });
