@@ -58,6 +58,8 @@ export interface StationPanelArgs {
   openUnloading?: (() => Promise<void>) | null;
   /** Whether the station home holds offline staged scans. */
   hasStagedScans: () => boolean;
+  /** Hands scan entries to the station home's offline staged list; none without the word "pda". */
+  stageOffline?: ((entries: JsonObject[]) => Promise<void>) | null;
 }
 
 /** The page and exact query of a list read that failed, for its identical repetition. */
