@@ -3,6 +3,7 @@
 import { installCountriesDemo } from "./demo/countries.ts";
 import { installDetailsDemo } from "./demo/details.ts";
 import { installHubDemo } from "./demo/hub.ts";
+import { installHubScansDemo } from "./demo/hub-scans.ts";
 import { installMemberDemo } from "./demo/member.ts";
 import { installMessagesAndAccountDemo } from "./demo/messages-and-account.ts";
 import { installOriginalsDemo } from "./demo/originals.ts";
@@ -29,5 +30,6 @@ export function installDemo(api: FakeApi, options: DemoOptions = {}): FakeApi {
   installOriginalsDemo(api);
   installTransportDemo(api);
   installHubDemo(api);
+  installHubScansDemo(api);
   return api;
 }
