@@ -1,6 +1,8 @@
 // The governance section's values: operating parameters, the lane and capacity of a bin, and a
 // dock's name, dangerous-goods flag and number prefix, each checked before anything is sent.
-import { ApiException, positiveId } from "../../vantrel-mobile/api/index.ts";
+import { ApiException, type JsonObject, positiveId } from "../../vantrel-mobile/api/index.ts";
+import { positiveIdText, same, text, uncertain } from "../work/actions/write-helpers.ts";
+import { workObject } from "../work/records/work-records.ts";
 
 const SETTING_KEY = /^hub\.[a-zA-Z0-9_.-]+$/;
 const PREFIX = /^[A-Z][A-Z0-9]{1,9}$/;
@@ -91,4 +93,94 @@ export function stationDockConfiguration(
     );
   }
   return { name, allowDg, dockPrefix };
+}
+
+/** What a confirmed governance write names: the record to look it up by and the done text. */
+export interface StationConfigurationReceipt {
+  id: string;
+  message: string;
+}
+
+// The panel words this mismatch without its text; the message only keeps the failure readable.
+const CONFIGURATION_MISMATCH = "配置回执与本次提交的内容不一致。";
+
+function switched(on: unknown): string {
+  return on === true ? "启用" : "停用";
+}
+
+function dockReceipt(body: JsonObject, answer: JsonObject): boolean {
+  const code = answer.dockCode;
+  const prefix = body.dockPrefix;
+  return (
+    positiveIdText(answer.dockId) &&
+    (!Object.hasOwn(body, "dockId") || same(answer.dockId, body.dockId)) &&
+    typeof code === "string" &&
+    code.trim() !== "" &&
+    characters(code) <= 30 &&
+    (typeof prefix !== "string" || prefix === "" || code.startsWith(`${prefix}-`)) &&
+    same(answer.name, body.name) &&
+    same(answer.allowDg, body.allowDg)
+  );
+}
+
+/**
+ * Checks the answer of a governance write against its body. Any action but the four named is
+ * checked as a grant's switch. A mismatch leaves the outcome unknown.
+ */
+export function stationConfigurationNotice(
+  action: string,
+  body: JsonObject,
+  answer: unknown,
+): StationConfigurationReceipt {
+  const a = workObject(answer);
+  if (a.result !== "NORMAL") return uncertain(CONFIGURATION_MISMATCH);
+  switch (action) {
+    case "setting":
+      if (same(a.key, body.key) && same(a.value, body.value)) {
+        const key = text(body.key);
+        return { id: key, message: `本站参数 ${key} 已保存。可在「运营参数」按参数键核对。` };
+      }
+      break;
+    case "device":
+      if (same(a.deviceNo, body.deviceNo) && same(a.active, body.active)) {
+        const device = text(body.deviceNo);
+        return {
+          id: device,
+          message: `PDA 设备 ${device} 已${switched(body.active)}。可在「PDA 设备」按实机编号核对。`,
+        };
+      }
+      break;
+    case "dock-config":
+      if (dockReceipt(body, a)) {
+        const dockId = text(a.dockId);
+        return {
+          id: dockId,
+          message: `月台 ${text(a.dockCode)} 已保存。可在「月台分配」按记录编号 ${dockId} 核对。`,
+        };
+      }
+      break;
+    case "bin-config":
+      if (
+        same(a.binId, body.binId) &&
+        same(a.laneReference, body.laneCode) &&
+        same(a.laneCode, body.laneCode) &&
+        same(a.capacity, body.capacity)
+      ) {
+        const binId = text(body.binId);
+        return {
+          id: binId,
+          message: `库位 ${binId} 已保存，发运方向 ${text(body.laneCode)}，件数容量 ${text(body.capacity)} 件。可在「分拣库位」按编号核对。`,
+        };
+      }
+      break;
+    default:
+      if (same(a.grantId, body.grantId) && same(a.enabled, body.enabled)) {
+        const grant = text(body.grantId);
+        return {
+          id: grant,
+          message: `本站授权 ${grant} 已${switched(body.enabled)}。可在「账号与角色」按授权编号核对。`,
+        };
+      }
+  }
+  return uncertain(CONFIGURATION_MISMATCH);
 }

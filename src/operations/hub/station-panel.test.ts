@@ -1,13 +1,10 @@
 import { describe, expect, it, vi } from "vitest";
-import { demoContext } from "../../../test/fake-api/demo/fixtures.ts";
-import { BORDER_HUB_WORDS, hubDemo } from "../../../test/fake-api/demo/hub.ts";
+import { hubDemo } from "../../../test/fake-api/demo/hub.ts";
 import { type Answer, fail, ok, type RecordedRequest } from "../../../test/fake-api/server.ts";
 import { type TestBed, testBed } from "../../../test/fake-api/test-bed.ts";
-import { FakeOpener } from "../../../test/support/fake-opener.ts";
-import type { AppRoutes } from "../app/routes.ts";
+import { opened } from "../../../test/support/station-panels.ts";
 import {
   _hubReadRows,
-  _StationPanelState,
   checkStationFilters,
   EMPTY_LIST,
   MAX_LIST_PAGES,
@@ -18,7 +15,6 @@ import {
   stationPanelQuery,
 } from "./station-panel.ts";
 
-const BORDER = { ...demoContext("2002"), country: "CN" };
 const WORK = "/tms/hub/work/";
 
 describe("the record number", () => {
@@ -146,33 +142,6 @@ describe("_hubReadRows", () => {
     else expect(_hubReadRows(path, answer)).toHaveLength(count);
   });
 });
-
-function panelArgs(
-  bed: TestBed,
-  section: string,
-  overrides: Partial<StationPanelArgs> = {},
-): StationPanelArgs {
-  return {
-    client: bed.client,
-    workContext: BORDER,
-    title: section,
-    section,
-    permissionSet: new Set(BORDER_HUB_WORDS),
-    onVisit: vi.fn(),
-    openPanel: vi.fn(async () => {}),
-    hasStagedScans: () => false,
-    ...overrides,
-  };
-}
-
-/** A started panel once its first read has ended. */
-async function opened(bed: TestBed, section: string, overrides: Partial<StationPanelArgs> = {}) {
-  const opener = new FakeOpener<AppRoutes>();
-  const model = new _StationPanelState(panelArgs(bed, section, overrides), opener);
-  model.activate();
-  await vi.waitFor(() => expect(model._busy).toBe(false), { timeout: 5000 });
-  return { model, opener };
-}
 
 const reads = (bed: TestBed, panel: string) => bed.api.requestsTo(`${WORK}${panel}`).map((r) => r.query);
 

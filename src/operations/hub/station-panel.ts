@@ -13,10 +13,13 @@ import {
   positiveId,
   valueText,
 } from "../../vantrel-mobile/api/index.ts";
+import { Command } from "../../vantrel-mobile/command/index.ts";
 import { type CountryCatalog, countryCatalog } from "../../vantrel-mobile/country/index.ts";
 import { ScreenModel, TextController } from "../../vantrel-mobile/widgets/index.ts";
 import type { AppOpener } from "../app/routes.ts";
-import { workRows } from "../work/records/work-records.ts";
+import { codes, workRows } from "../work/records/work-records.ts";
+import { cameraScan } from "../work/scan/camera-scan.ts";
+import { stationCostTierText } from "./hub-cost-rule.ts";
 import { stationSettingKey } from "./hub-governance.ts";
 import { HUB_INVALID_ANSWER, hubReadIssue } from "./hub-read-feedback.ts";
 import { stationDisplayZone } from "./hub-time.ts";
@@ -28,9 +31,29 @@ import {
   type StationPanelRecord,
   stationAllows,
   stationFieldLabel,
+  stationStatusLabel,
   visiblePanels,
 } from "./station-catalog.ts";
+import {
+  fieldKey,
+  flagSet,
+  HANDOVER_ACTIONS,
+  PLAN_KEYS,
+  RETURN_ACTIONS,
+  stationBody,
+  stationFieldTokens,
+  stationPrefill,
+} from "./station-form.ts";
+import { type StationReceiptVerdict, stationReceiptCheck } from "./station-receipts.ts";
 import { stationRowTitle } from "./station-row-card.ts";
+import {
+  classifyStationFailure,
+  SCAN_ACTIONS,
+  stationDefiniteReport,
+  stationHint,
+  stationPendingReport,
+  stationWrite,
+} from "./station-submission.ts";
 
 type Json = Readonly<Record<string, unknown>>;
 export type PanelQuery = Record<string, string | number>;
@@ -50,6 +73,8 @@ export interface StationPanelArgs {
   /** The visit last worked on in this station home. */
   visitId?: string | null;
   permissionSet: ReadonlySet<string>;
+  /** Hands scanned entries to the station home's offline list; none without that right. */
+  stageOffline?: ((entries: JsonObject[]) => Promise<void>) | null;
   /** Tells the station home the visit now worked on. */
   onVisit: (id: string) => void;
   /** Opens another section at a panel, titled with the panel's label. */
@@ -58,8 +83,6 @@ export interface StationPanelArgs {
   openUnloading?: (() => Promise<void>) | null;
   /** Whether the station home holds offline staged scans. */
   hasStagedScans: () => boolean;
-  /** Hands scan entries to the station home's offline staged list; none without the word "pda". */
-  stageOffline?: ((entries: JsonObject[]) => Promise<void>) | null;
 }
 
 /** The page and exact query of a list read that failed, for its identical repetition. */
@@ -357,6 +380,90 @@ function noticeTarget(action: unknown, plans: boolean): readonly [string, string
 
 const present = (value: unknown) => value !== undefined && value !== null;
 
+const UNAVAILABLE = "此办理入口不可用。";
+const JOURNAL_UNREADABLE =
+  "本机扫码记录无法读取。请保留原记录，重新读取本机扫码记录。仍失败时联系场站负责人。";
+
+/** The plan statuses in which each plan step may be taken. */
+const PLAN_STATUSES: ReadonlyMap<string, readonly string[]> = new Map([
+  ["seal", ["CREATED", "LOADING"]],
+  ["dispatch", ["SEALED"]],
+  ["cancel-plan", ["CREATED", "LOADING", "SEALED"]],
+]);
+
+/** Panels whose exception is linked to the plan worked on. */
+const PLAN_PANELS: ReadonlySet<string> = new Set(["plans", "load-tasks", "handovers", "manifest"]);
+
+/** Steps a dispatching station takes only once its offline scans are in. */
+const STAGED_GUARDED: ReadonlySet<string> = new Set([
+  "plan",
+  "day-close",
+  "seal",
+  "dispatch",
+  "cancel-plan",
+  "receive",
+  "dispute",
+  "shortage-review",
+  "shortage-close",
+]);
+
+/** Families whose confirmed record is looked up by its number on page 1. */
+const RECORD_FAMILIES: ReadonlySet<string> = new Set([
+  "plan",
+  "planOperation",
+  "handover",
+  "cost",
+  "configuration",
+]);
+
+const BATCH_TEXTS = {
+  unload: {
+    list: "本车次应卸清单",
+    noReference: "尚未选择或填写卸车车次。请在「到车」按车牌选择原车次，或填写完整车次编号。",
+    empty: "本车次暂无待卸件。请核对车次和已卸记录，未登记到车的货件先由到车经办人核对。",
+  },
+  sort: {
+    list: "本站待分拣清单",
+    noReference: "",
+    empty: "本站暂无待分拣件。请在「分拣清单」查看待验收和已分拣入位记录，完成验收后再分拣。",
+  },
+  load: {
+    list: "原装车单配载清单",
+    noReference: "尚未选择或填写装车单。请在「装车任务」选择原单，或填写完整装车单编号。",
+    empty: "原装车单暂无可复核的货件。请核对配载和已装记录，实货仍待装时联系调度。",
+  },
+} as const;
+
+/** One piece of a batch preview. */
+export interface StationPreviewRecord {
+  binId: unknown;
+  binIssue: string | null;
+  binName: string | null;
+  piece: string;
+}
+
+/** The piece code of an outlet return row that the step may be taken on, or the refusal. */
+function checkedReturnRow(action: string, row: Json): string {
+  const receive = action === "last-mile-return-receive";
+  const workable =
+    positiveId(row.id) &&
+    row.status === (receive ? "RETURN_OFFERED" : "RETURNED") &&
+    typeof row.piece_code === "string" &&
+    (receive || (positiveId(row.receipt_id) && !positiveId(row.bin_id)));
+  if (!workable) throw new ApiException("请从本站返货列表选择当前可办理的原记录。");
+  return row.piece_code as string;
+}
+
+/** Bin or route rows as choices: id → its route (or name) and lane. */
+function binOptions(rows: readonly JsonObject[]): Map<string, string> {
+  const options = new Map<string, string>();
+  for (const row of rows) {
+    const parts = [row.route_name ?? row.name, row.lane_code].filter((v) => typeof v === "string");
+    options.set(valueText(row.id, ""), parts.join(" · "));
+  }
+  return options;
+}
+
 export class _StationPanelState extends ScreenModel {
   readonly client: MemberClient;
   readonly workContext: Json;
@@ -413,9 +520,14 @@ export class _StationPanelState extends ScreenModel {
     return stationAllows(this.permissionSet, expression);
   }
 
-  /** The page is locked while an operation runs. */
+  /** The form is frozen while an operation runs, a write is pending or scans wait in the journal. */
   get _locked(): boolean {
-    return this._busy;
+    return this._busy || this._command.pending || this.journalItems.length > 0;
+  }
+
+  /** The page cannot be left while an operation runs or a write is pending. */
+  get _pageLocked(): boolean {
+    return this._busy || this._command.pending;
   }
 
   get _scope(): { subjectId: string } {
@@ -679,9 +791,667 @@ export class _StationPanelState extends ScreenModel {
     });
   }
 
-  /** The form of an action; until the forms are built it opens the page of work to come. */
-  _begin(action: string, _options: { batch?: boolean; source?: JsonObject } = {}): void {
-    void this.opener.open("unavailable", { title: actionLabel(action) ?? action });
+  // ---- the action form ----
+
+  /** The action of the open form; none in list mode. */
+  action: string | null = null;
+  /** Field key → its text. */
+  readonly controllers = new Map<string, TextController>();
+  /** Field key → the values offered (value → label). */
+  readonly options = new Map<string, Map<string, string>>();
+  /** Line of the direct plan → its receiving outlet. */
+  readonly lineDestinations = new Map<string, string>();
+  independent = false;
+  batchRows: JsonObject[] | null = null;
+  bins: JsonObject[] = [];
+  targetBin = "auto";
+  handoverPieces: JsonObject[] = [];
+  returnPiece: string | null = null;
+  forecastPreview: JsonObject | null = null;
+  checkCodes: string[] = [];
+  diffPieces: string[] = [];
+  diffPlanId: string | null = null;
+  /** The section's scan journal: entries not yet submitted, results already processed. */
+  journalItems: JsonObject[] = [];
+  journalResults: JsonObject[] = [];
+  journalUnreadable = false;
+  countPreview: JsonObject | null = null;
+  countPreviewInput: unknown = null;
+  zeroConfirmed = false;
+  exceptionConfirmed = false;
+  countRetry = false;
+  #command: Command | null = null;
+
+  /**
+   * The panel's one write. Each form gets its own, kept on the device under the member, post,
+   * station, action and row, so that an uncertain write is found again when the same form is
+   * opened after the page was closed or the app restarted, and is only ever resent identically.
+   */
+  get _command(): Command {
+    this.#command ??= new Command(this.client);
+    return this.#command;
+  }
+
+  _recoveryScope(action: string, row: Json): string {
+    const role = valueText(this.workContext.role, "");
+    return JSON.stringify(["hub-station", role, this._scope.subjectId, action, valueText(row.id, "")]);
+  }
+
+  /** The field tokens of the open form, "?" marks kept. */
+  get _fields(): string[] {
+    if (this.action === null) return [];
+    return stationFieldTokens(this.action, {
+      independent: this.independent,
+      batch: this.batchRows !== null,
+      editingDock: this.controllers.has("dockId"),
+    });
+  }
+
+  _text(key: string): string {
+    return this.controllers.get(key)?.text ?? "";
+  }
+
+  _setText(key: string, text: string): void {
+    const controller = this.controllers.get(key);
+    if (controller !== undefined) controller.text = text;
+    this.notify();
+  }
+
+  /** Opens the form of an action, from a row, the chosen row or none. */
+  _begin(
+    action: string,
+    options: { batch?: boolean; failedPiece?: string | null; source?: JsonObject | null } = {},
+  ): Promise<boolean> {
+    return this._run(() =>
+      this.#begin(action, options.batch ?? false, options.failedPiece ?? null, options.source ?? null),
+    );
+  }
+
+  async #begin(action: string, batch: boolean, failedPiece: string | null, source: JsonObject | null) {
+    if (this.journalUnreadable && SCAN_ACTIONS.has(action)) throw new ApiException(JOURNAL_UNREADABLE);
+    this._clear();
+    this.checkCodes = [];
+    const row: JsonObject = source ?? (action === "dock-config" ? null : this.selected) ?? {};
+    if (RETURN_ACTIONS.has(action)) this.returnPiece = checkedReturnRow(action, row);
+    const planId = this.#planIdOf(row);
+    await this.#checkPlan(action, planId);
+    if (this.disposed) return;
+    const tierText = action === "rule" && Object.keys(row).length > 0 ? stationCostTierText(row.tiers) : "";
+    const routes = action === "bin-config" ? await this.#binRoutes() : [];
+    this.action = action;
+    this._done = null;
+    this.independent = false;
+    const prefill = stationPrefill(action, row, {
+      panel: this.panel,
+      planId,
+      lookupId: this._lookupId,
+      visitId: this.visitId,
+      failedPiece,
+      tierText,
+    });
+    const add = (key: string, value: unknown) => {
+      if (!this.controllers.has(key)) this.controllers.set(key, new TextController(valueText(value, "")));
+    };
+    for (const key of [...this._fields.map(fieldKey), ...PLAN_KEYS]) add(key, prefill.get(key));
+    this.#setUp(action, row, failedPiece);
+    this.#command = new Command(this.client, { recoveryScope: this._recoveryScope(action, row) });
+    await this.#recoverStored();
+    this.notify();
+    if (HANDOVER_ACTIONS.has(action)) await this.#readHandover(action);
+    if (action === "plan") await this.#readPlanOptions();
+    if (action === "bin-config") this.options.set("laneCode", binOptions(routes));
+    if (action === "sort" && !batch) await this.#readSortBins();
+    if (batch) await this.#readBatch(action);
+    this.notify();
+  }
+
+  /** A write kept from an earlier opening: its fields show what it sends. */
+  async #recoverStored(): Promise<void> {
+    const stored = await this._command.recover();
+    if (stored === null || !isJsonObject(stored.data)) return;
+    for (const [key, value] of Object.entries(stored.data)) {
+      const controller = this.controllers.get(key);
+      if (controller === undefined) continue;
+      if (Array.isArray(value)) controller.text = value.map((item) => valueText(item, "")).join("\n");
+      else if (typeof value !== "object" || value === null) controller.text = valueText(value, "");
+    }
+    if (this.action === "plan" && stored.data.lineCode !== undefined) this.independent = true;
+  }
+
+  /** The plan a form refers to: the row's, a plan or hand-over row itself, else the lookup number. */
+  #planIdOf(row: Json): string {
+    if (present(row.plan_id)) return valueText(row.plan_id, "");
+    if ((this.panel === "plans" || this.panel === "handovers") && present(row.id))
+      return valueText(row.id, "");
+    return this._lookupId;
+  }
+
+  async #checkPlan(action: string, planId: string): Promise<void> {
+    const allowed = PLAN_STATUSES.get(action);
+    if (allowed === undefined) return;
+    if (!positiveId(planId)) throw new ApiException("请在「装车任务」选择原装车单，或填写原单编号后再办理。");
+    const rows = _hubReadRows("plans", await this._read("plans", { id: planId, pageNo: 1, pageSize: 2 }));
+    if (this.disposed) return;
+    if (rows.length !== 1 || valueText(rows[0].id, "") !== planId) {
+      throw new ApiException("本站找不到对应的原装车单。请核对场站和装车单号。");
+    }
+    const { status } = rows[0];
+    const unsealed =
+      status === "CREATED" ||
+      status === "LOADING" ||
+      (status === "SEALED" && valueText(rows[0].seal_no, "").trim() === "");
+    if (action === "dispatch" && unsealed) {
+      throw new ApiException("原装车单尚未完成封车。请复核实装件码并登记实物封号后再确认交出。");
+    }
+    if (typeof status !== "string" || !allowed.includes(status)) {
+      const label = status === "CANCELLED" ? "已撤销" : (stationStatusLabel(status) ?? "状态待核对");
+      throw new ApiException(`装车单 ZC-${planId} 当前为「${label}」，无法${actionLabel(action)}。`);
+    }
+  }
+
+  async #binRoutes(): Promise<JsonObject[]> {
+    let routes: JsonObject[];
+    try {
+      routes = await this._all("route-options");
+    } catch (failure) {
+      if (failure instanceof ApiException && failure.outcomeUnknown) {
+        throw new ApiException("未能读取本站发运方向。请刷新后重新打开库位配置，仍失败时联系调度核对线路。");
+      }
+      throw failure;
+    }
+    if (routes.length === 0) {
+      throw new ApiException("本站没有可选发运方向。请先联系调度配置线路和本站下一接收站，再配置库位。");
+    }
+    return routes;
+  }
+
+  #setUp(action: string, row: Json, failedPiece: string | null): void {
+    if (action === "count") {
+      for (const key of ["scope", "scopeValue", "pieceCodes", "createException"]) {
+        this.controllers.get(key)?.subscribe(() => this._invalidateCountPreview());
+      }
+    }
+    if (action === "forecast") {
+      this.controllers.get("waybills")?.subscribe(() => {
+        if (this.forecastPreview !== null && this.forecastPreview.batchNo !== this._forecastNumber) {
+          this.forecastPreview = null;
+          this.notify();
+        }
+      });
+    }
+    if (action === "dock-config" && Object.keys(row).length > 0) {
+      this.controllers.set("dockId", new TextController(valueText(row.id, "")));
+      this.controllers.set("code", new TextController(valueText(row.code, "")));
+    }
+    if (action === "exception") {
+      if (failedPiece !== null) {
+        this._setText("kind", "MISSED_LOAD");
+        this._setText("scene", "LOAD");
+      }
+      const planId = this._text("planId");
+      const visitId = this._text("visitId");
+      let link: [string, string] | null = null;
+      if (PLAN_PANELS.has(this.panel) && positiveId(planId)) link = ["PLAN", planId];
+      if ((this.panel === "visits" || this.panel === "unload-tasks") && positiveId(visitId)) {
+        link = ["VISIT", visitId];
+      }
+      if (link !== null) {
+        this.controllers.set("sourceType", new TextController(link[0]));
+        this.controllers.set("sourceId", new TextController(link[1]));
+      }
+    }
+  }
+
+  /** The hand-over behind a receipt, dispute or shortage step; any failure closes the form. */
+  async #readHandover(action: string): Promise<void> {
+    try {
+      const planId = this._text("planId").trim();
+      if (!positiveId(planId)) {
+        throw new ApiException("请从「站间交接」选择原单，或按办理回执中的完整数字编号查询。");
+      }
+      const rows = await this._all("manifest", { id: planId });
+      const destinations = new Set(rows.map((row) => valueText(row.destination_id, "")));
+      const [destination] = destinations;
+      if (rows.length > 0 && (destinations.size !== 1 || !positiveId(destination))) {
+        throw new ApiException("原交接单的实际收站无法核对。请刷新原单，或联系发站核对实际收站。");
+      }
+      const subject = this._scope.subjectId;
+      if (action === "shortage-review" && destination === subject) {
+        throw new ApiException("请由原交接单的发站核对实装与短少件。");
+      }
+      if (action !== "shortage-review" && destination !== undefined && destination !== subject) {
+        throw new ApiException("本站是发站，实收、争议和短少结案请由原单收站经办人办理。");
+      }
+      const pieces = rows.filter((row) => flagSet(row.loaded) && !flagSet(row.held));
+      if (pieces.length === 0) {
+        throw new ApiException(
+          "原交接单没有可核对的实装件。请让发站核对装车和发车记录，确认实际送达的单据。",
+        );
+      }
+      const pieceCodes = pieces.map((row) => row.piece_code);
+      const valid = pieceCodes.every(
+        (code) => typeof code === "string" && code.trim() !== "" && Array.from(code).length <= 64,
+      );
+      if (!valid || new Set(pieceCodes).size !== pieceCodes.length) {
+        throw new ApiException(
+          "逐件交接清单包含无效或重复件码。请先按原交接单刷新，仍不一致时请发站核对实装记录。",
+        );
+      }
+      this.handoverPieces = pieces;
+      if (action === "shortage-review") {
+        const waiting = pieces.filter((row) => row.source_review_state === "待发站复核");
+        if (waiting.length === 0) {
+          throw new ApiException("这张交接单当前没有待发站复核的短少件。请先核对关联工单状态。");
+        }
+        if (!this._command.pending) this._setText("missing", waiting.map((row) => row.piece_code).join("\n"));
+      }
+    } catch (failure) {
+      this._clear();
+      if (failure instanceof ApiException && failure.outcomeUnknown) {
+        throw new ApiException(
+          "逐件交接清单未能读取。请按原交接单编号刷新，仍失败时联系发站核对实装和发车记录。",
+        );
+      }
+      throw failure;
+    }
+  }
+
+  async #readPlanOptions(): Promise<void> {
+    const [schedules, routes] = await Promise.all([
+      this._readPlanOptions("schedule-options"),
+      this._readPlanOptions("route-options"),
+    ]);
+    const scheduleOptions = new Map<string, string>();
+    for (const row of schedules) {
+      const parts = [row.schedule_code, row.route_name, row.plate_no].filter((v) => typeof v === "string");
+      scheduleOptions.set(valueText(row.id, ""), parts.join(" · "));
+    }
+    this.options.set("scheduleId", scheduleOptions);
+    const scheduleId = this.args.scheduleId;
+    if (scheduleId && scheduleOptions.has(scheduleId) && !this._command.pending) {
+      this._setText("scheduleId", scheduleId);
+    }
+    const lines = new Map<string, string>();
+    for (const row of routes) {
+      if (row.destination_kind !== "OUTLET" || present(row.port_id) || !positiveId(row.destination_id))
+        continue;
+      const line = valueText(row.id, "");
+      this.lineDestinations.set(line, valueText(row.destination_id, ""));
+      lines.set(line, valueText(row.route_name));
+    }
+    this.options.set("lineCode", lines);
+  }
+
+  /** The bins a sort outside batch mode may choose; a failed read leaves the field free. */
+  async #readSortBins(): Promise<void> {
+    try {
+      this.options.set("binId", binOptions(await this._all("bins")));
+    } catch (failure) {
+      if (!(failure instanceof ApiException)) throw failure;
+      this._error = failure.message;
+    }
+  }
+
+  async #readBatch(action: string): Promise<void> {
+    const texts = BATCH_TEXTS[action as keyof typeof BATCH_TEXTS];
+    const reference = this._text(action === "unload" ? "visitId" : "planId").trim();
+    if (action !== "sort" && !positiveId(reference)) {
+      this._clear();
+      throw new ApiException(texts.noReference);
+    }
+    const button = [...BATCH_BUTTONS.values()].find((entry) => entry.action === action)?.label ?? "";
+    const reword = (failure: unknown, label: string): never => {
+      if (!this.disposed) this._clear();
+      if (!(failure instanceof ApiException)) throw failure;
+      const status = failure.status;
+      if (failure.userGuidance !== null || status === 401 || status === "STALE_SESSION") throw failure;
+      let text = `未能读取${label}。`;
+      if (status === "TIMEOUT" || status === 408 || status === 504) text = `读取${label}超时。`;
+      else if (status === "NETWORK") text = `读取${label}时网络中断。请检查网络。`;
+      else if (status === 403) text = `当前岗位无权读取${label}。请联系场站管理员核对本站作业权限。`;
+      else if (status === 429) text = `读取${label}过于频繁，请稍候。`;
+      throw new ApiException(`${text}请重新点击「${button}」，仍失败时联系场站负责人。`, {
+        status: failure.status,
+      });
+    };
+    const path = action === "load" ? "manifest" : this.panel;
+    const query: PanelQuery = action === "sort" ? { status: "WAIT_SORT" } : { id: reference };
+    const list = this._all(path, query).catch((failure) => reword(failure, texts.list));
+    const bins =
+      action === "sort" ? this._all("bins").catch((failure) => reword(failure, "本站启用库位")) : [];
+    const [rows, enabled] = await Promise.all([list, bins]);
+    if (this.disposed) return;
+    this.batchRows = rows;
+    this.bins = enabled;
+    if (this._preview.length === 0) {
+      this._clear();
+      throw new ApiException(texts.empty);
+    }
+  }
+
+  /** The batch preview of the open form (the pieces the batch may take). */
+  get _preview(): StationPreviewRecord[] {
+    return this._scanPreview();
+  }
+
+  /**
+   * The pieces of the batch list the action may take, once each, in list order. Bins are not
+   * assigned here: the scan journal's preview takes over that part.
+   */
+  _scanPreview(options: { only?: readonly string[] } = {}): StationPreviewRecord[] {
+    const rows = this.batchRows;
+    if (rows === null || this.action === null) return [];
+    const action = this.action;
+    const seen = new Set<string>();
+    const records: StationPreviewRecord[] = [];
+    for (const row of rows) {
+      const eligible =
+        action === "unload"
+          ? row.status === "ARRIVED"
+          : action === "load"
+            ? ["SORTED", "STAGED", "INSPECTED"].includes(String(row.status)) &&
+              !flagSet(row.held) &&
+              !flagSet(row.loaded)
+            : action === "sort" && row.status === "INSPECTED" && !present(row.plan_id);
+      const piece = valueText(row.piece_code, "");
+      if (!eligible || piece === "" || seen.has(piece)) continue;
+      if (options.only !== undefined && !options.only.includes(piece)) continue;
+      seen.add(piece);
+      records.push({ binId: null, binIssue: null, binName: null, piece });
+    }
+    return records;
+  }
+
+  /** Closes the form; the chosen row, the visit, the notices and the plan mode stay. */
+  _clear(): void {
+    this.countRetry = false;
+    this._clearCountPreview();
+    for (const controller of this.controllers.values()) controller.dispose();
+    this.controllers.clear();
+    this.options.clear();
+    this.lineDestinations.clear();
+    this.optionIssues.clear();
+    this.action = null;
+    this.batchRows = null;
+    this.forecastPreview = null;
+    this.returnPiece = null;
+    this.bins = [];
+    this.handoverPieces = [];
+    this.targetBin = "auto";
+    this.notify();
+  }
+
+  /** "取消". */
+  _cancel(): void {
+    if (!this._locked) this._clear();
+  }
+
+  _clearCountPreview(): void {
+    this.countPreview = null;
+    this.countPreviewInput = null;
+    this.zeroConfirmed = false;
+    this.exceptionConfirmed = false;
+  }
+
+  _invalidateCountPreview(): void {
+    if (this.countPreview === null) return;
+    this._clearCountPreview();
+    this.notify();
+  }
+
+  /** The outlet batch number of a forecast: exactly one code, in upper case. */
+  get _forecastNumber(): string | null {
+    const list = codes(this._text("waybills"));
+    return list.length === 1 ? list[0].toUpperCase() : null;
+  }
+
+  get _forecastBlock(): string | null {
+    const status = this.forecastPreview?.status;
+    if (status === "WAITING_DISPATCH") return "该网点班次尚未实际发运。请向发运网点核对实际在途班次。";
+    if (status === "CANCELLED") return "该网点班次已取消。请向发运网点核对实际在途班次。";
+    return null;
+  }
+
+  get _planOptionIssue(): string | null {
+    if (this.independent) {
+      return (
+        this.optionIssues.get("route-options") ??
+        (this.lineDestinations.size === 0
+          ? "本站暂无可直送末端网点的方向。请让调度核对线路的下一接收站和口岸配置。"
+          : null)
+      );
+    }
+    const issue = this.optionIssues.get("schedule-options");
+    if (issue !== undefined) return issue;
+    return (this.options.get("scheduleId")?.size ?? 0) > 0
+      ? null
+      : "本站暂无可建单班次。请在「班期班次」核对班次是否已发布、已派车或已有装车单。";
+  }
+
+  /** "核对网点班次": reads and checks the outlet batch of the forecast. */
+  _previewForecast(): Promise<boolean> {
+    return this._run(async () => {
+      const number = this._forecastNumber;
+      if (number === null || !/^OB\d+$/.test(number)) {
+        throw new ApiException("请填写网点实际发运单上的一个完整班次号。");
+      }
+      this.forecastPreview = null;
+      const issue = (failure: ApiException) =>
+        new ApiException(
+          hubReadIssue(failure, "本次网点班次", "核对网点班次", `班次号 ${number}`, { owner: "发运网点" }),
+        );
+      let answer: unknown;
+      try {
+        answer = await this._read("outlet-batch-preview", { keyword: number });
+      } catch (failure) {
+        if (failure instanceof ApiException) throw issue(failure);
+        throw failure;
+      }
+      if (!isJsonObject(answer)) throw issue(HUB_INVALID_ANSWER);
+      const reason = answer.reason;
+      if (answer.result === "REJECT" && typeof reason === "string" && reason.trim() !== "") {
+        throw new ApiException(reason);
+      }
+      const filled = (value: unknown) => typeof value === "string" && value.trim() !== "";
+      if (answer.batchNo !== number || !filled(answer.plateNo) || !filled(answer.outletName)) {
+        throw issue(HUB_INVALID_ANSWER);
+      }
+      this.forecastPreview = answer;
+      if (this._forecastBlock === null) {
+        this._setText("plateNo", valueText(answer.plateNo, ""));
+        this._setText("arrivalRoute", valueText(answer.outletName, ""));
+      }
+    });
+  }
+
+  /** The plan form's mode: by schedule or straight to an outlet. */
+  _chooseIndependent(independent: boolean): void {
+    if (this._locked) return;
+    this.independent = independent;
+    this.notify();
+  }
+
+  _chooseTargetBin(bin: string): void {
+    if (this._locked) return;
+    this.targetBin = bin;
+    this.notify();
+  }
+
+  /** A field's choice, with what follows from it. */
+  _choose(key: string, value: string): void {
+    if (this._locked) return;
+    this._setText(key, value);
+    if (this.action === "count" && key === "scope") this._setText("scopeValue", "");
+    if (key === "lineCode") this._setText("destinationId", this.lineDestinations.get(value) ?? "");
+  }
+
+  _body(): JsonObject {
+    const action = this.action ?? "";
+    return stationBody({
+      action,
+      fields: this._fields,
+      text: (key) => this.controllers.get(key)?.text,
+      options: this.options,
+      lineDestinations: this.lineDestinations,
+      independent: this.independent,
+      returnPiece: this.returnPiece,
+      handoverPieces: this.handoverPieces,
+      planOptionIssue: action === "plan" ? this._planOptionIssue : null,
+    });
+  }
+
+  /** The form's section title. */
+  get _formTitle(): string {
+    const action = this.action ?? "";
+    if (action === "dock-config" && this.controllers.has("dockId")) return `编辑月台 ${this._text("code")}`;
+    return actionLabel(action) ?? action;
+  }
+
+  /** The label of the form's main button, after what is held and what waits. */
+  get _mainLabel(): string {
+    const held = this._command.pending;
+    if (this.action === "count") {
+      if (held) return this.countRetry ? "按原清单重试" : "核对本次盘点";
+      return this.countPreview === null ? "预览盘点" : "确认盘点";
+    }
+    if (held && this._requiresVerifiedReceipt) return "按原内容重试本次办理";
+    if (this.journalItems.length > 0) return "继续上次扫描";
+    return held ? "重试本次办理" : "确认办理";
+  }
+
+  /** The main button stays pressable while a write is held, so that it can be resent. */
+  get _mainEnabled(): boolean {
+    return !this._busy && !(this._forecastBlock !== null && !this._command.pending);
+  }
+
+  /** "相机扫码": one code into a piece field; a code list takes it on a new line. */
+  async _scanInto(key: string): Promise<void> {
+    if (this._locked) return;
+    const code = await cameraScan(this.opener);
+    const controller = this.controllers.get(key);
+    if (
+      code === null ||
+      this.disposed ||
+      controller === undefined ||
+      this.controllers.get(key) !== controller
+    ) {
+      return;
+    }
+    controller.text = key === "pieceCode" || controller.text === "" ? code : `${controller.text}\n${code}`;
+    this.notify();
+  }
+
+  // ---- submission ----
+
+  get _requiresVerifiedReceipt(): boolean {
+    return this.action !== null && stationWrite(this.action) !== undefined;
+  }
+
+  /** The main button of the form. */
+  _save(): Promise<boolean> {
+    return this._run(async () => {
+      const action = this.action;
+      if (action === null) return;
+      const pending = this._command.pending;
+      const block = this._forecastBlock;
+      if (block !== null && !pending) throw new ApiException(block);
+      if (action === "count") return this._saveCount();
+      if (STAGED_GUARDED.has(action) && !pending && this.args.hasStagedScans()) {
+        throw new ApiException("本站还有未提交的扫码记录。请补传暂存扫码，核对原扫码结果后再办理。");
+      }
+      if (this._requiresVerifiedReceipt) return this._saveVerified(action);
+      if (SCAN_ACTIONS.has(action)) return this._saveScans();
+    });
+  }
+
+  /** The title of the batch preview. */
+  get _batchPreviewLabel(): string {
+    const records = this._preview;
+    const blocked = records.filter((record) => record.binIssue !== null).length;
+    return `应作业清单（${records.length} 件）${blocked > 0 ? ` · ${blocked} 件暂不可入位` : ""}`;
+  }
+
+  /** "离线暂存扫描": the scans go to the station home's offline list. */
+  _stage(): Promise<boolean> {
+    return this._run(async () => {
+      throw new ApiException(UNAVAILABLE);
+    });
+  }
+
+  /** The scans of unload, sort and load go through the section's scan journal. */
+  async _saveScans(): Promise<void> {
+    throw new ApiException(UNAVAILABLE);
+  }
+
+  /** The stocktake is previewed and recorded on its own road. */
+  async _saveCount(): Promise<void> {
+    throw new ApiException(UNAVAILABLE);
+  }
+
+  /** Sends the form (or the stored request) once, and shows it done only when its receipt matches. */
+  async _saveVerified(action: string): Promise<void> {
+    const write = stationWrite(action);
+    if (write === undefined) return;
+    const command = this._command;
+    const stored = command.storedRequest;
+    const replay = stored !== null;
+    if (stored !== null && !isJsonObject(stored.data)) throw INCOMPLETE_DATA;
+    const body: JsonObject = stored !== null ? (stored.data as JsonObject) : this._body();
+    const hint = stationHint(action, body);
+    if (write.family === "planOperation") this.diffPieces = [];
+    const subjectId = this._scope.subjectId;
+    const pieces = this.handoverPieces;
+    let verdict: StationReceiptVerdict;
+    try {
+      verdict = await command.submit(`/tms/hub/work/${action}`, body, {
+        query: this._scope,
+        keepPendingOnRejection: true,
+        verify: (answer) => stationReceiptCheck(action, body, answer, subjectId, pieces),
+      });
+    } catch (failure) {
+      if (!(failure instanceof ApiException)) throw failure;
+      const outcome = classifyStationFailure(failure, write.family, replay);
+      if (outcome === "pending") throw stationPendingReport(failure, write, hint);
+      const held = command.storedRequest;
+      if (outcome === "drop" && held !== null) await command.completeAfterRead(held.key);
+      throw stationDefiniteReport(failure, action, write, hint);
+    }
+    if (verdict.rejection !== null) throw new ApiException(verdict.rejection.trim());
+    if (verdict.loadDifferences.length > 0) {
+      this.diffPieces = [...verdict.loadDifferences];
+      this.diffPlanId = verdict.id;
+      throw new ApiException(verdict.message);
+    }
+    await this.#confirmed(action, write.family, verdict);
+  }
+
+  async #confirmed(action: string, family: string, verdict: StationReceiptVerdict): Promise<void> {
+    this._done = verdict.message;
+    this._clear();
+    if (family === "visit") {
+      this.visitId = verdict.id;
+      this.args.onVisit(verdict.id);
+      if (this.selected !== null && valueText(this.selected.id, "") !== verdict.id) this.selected = null;
+      if (this.panel === "unload-tasks") this.lookup.text = verdict.id;
+    }
+    this.checkCodes = [...verdict.checkCodes];
+    const switched =
+      family === "handover"
+        ? "handovers"
+        : action === "plan"
+          ? "plans"
+          : action === "settle"
+            ? "batches"
+            : null;
+    if (switched !== null) this.panel = switched;
+    const firstPage = RECORD_FAMILIES.has(family) || this.panel === "exceptions";
+    if (firstPage) {
+      this.lookup.text = verdict.id;
+      this.keyword.clear();
+      this.selected = null;
+    }
+    this.notify();
+    await this._load(firstPage ? 1 : this.page);
   }
 
   /** "反馈分拨异常": the case feedback of an exception, not awaited. */
@@ -709,6 +1479,16 @@ export class _StationPanelState extends ScreenModel {
 
   get offersUnloading(): boolean {
     return this.panel === "visits" && positiveId(this.visitId) && Boolean(this.args.openUnloading);
+  }
+
+  /** The card of the load differences, while no exception form is open. */
+  get showDifferences(): boolean {
+    return this.diffPieces.length > 0 && positiveId(this.diffPlanId) && this.action !== "exception";
+  }
+
+  /** A load difference piece: its exception, linked to the plan of the differences. */
+  _beginDifference(piece: string): Promise<boolean> {
+    return this._begin("exception", { source: { plan_id: this.diffPlanId }, failedPiece: piece });
   }
 
   get showPages(): boolean {

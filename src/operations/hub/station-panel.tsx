@@ -3,6 +3,7 @@
 // incoming orders, one card per row and the pager.
 import { Fragment } from "react";
 import {
+  ActionRow,
   Disclosure,
   FormRow,
   fact,
@@ -17,6 +18,7 @@ import {
 } from "../../vantrel-mobile/widgets/index.ts";
 import { useAppOpener } from "../app/routes.ts";
 import { actionLabel } from "./station-catalog.ts";
+import { StationFormCard } from "./station-form-card.tsx";
 import {
   _StationPanelState,
   COUNT_NOT_FOUND,
@@ -100,23 +102,57 @@ function VisitOrders({ model }: { model: _StationPanelState }) {
 function StationPanelScreen(args: StationPanelArgs) {
   const opener = useAppOpener();
   const model = useModel(() => new _StationPanelState(args, opener));
+  const action = model.action;
+  const sortBatch = action === "sort" && model.batchRows !== null;
+  return (
+    <MobilePage title={model.title} locked={model._pageLocked} busy={model._busy}>
+      {model._error !== null && !sortBatch ? <Notice text={model._error} error /> : null}
+      {model._done !== null ? <Notice text={model._done} done={model.checkCodes.length === 0} /> : null}
+      {model.checkCodes.length > 0 ? (
+        <Panel>
+          <Disclosure title={`待核对件码（${model.checkCodes.length} 件）`}>
+            {model.checkCodes.map((code, index) => (
+              // biome-ignore lint/suspicious/noArrayIndexKey: a code may repeat
+              <div key={index}>{code}</div>
+            ))}
+          </Disclosure>
+        </Panel>
+      ) : null}
+      {model.showDifferences ? (
+        <Panel>
+          <Disclosure title={`登记装车差异（${model.diffPieces.length} 件）`}>
+            {model.diffPieces.map((code, index) => (
+              <ActionRow
+                // biome-ignore lint/suspicious/noArrayIndexKey: a code may repeat
+                key={index}
+                title={code}
+                onTap={model._can("exception") ? () => void model._beginDifference(code) : undefined}
+              />
+            ))}
+          </Disclosure>
+        </Panel>
+      ) : null}
+      {action !== null ? <StationFormCard model={model} /> : <ListMode model={model} />}
+    </MobilePage>
+  );
+}
+
+function ListMode({ model }: { model: _StationPanelState }) {
   const batch = model.batchButton;
   const actions = model.fieldActions;
   const empty = model.emptyText;
   return (
-    <MobilePage title={model.title} locked={model._locked} busy={model._busy}>
-      {model._error !== null ? <Notice text={model._error} error /> : null}
-      {model._done !== null ? <Notice text={model._done} done /> : null}
+    <>
       <FilterCard model={model} />
       {model.offersUnloading ? (
-        <MobileButton label="转到本车次卸货" quiet onPressed={() => void args.openUnloading?.()} />
+        <MobileButton label="转到本车次卸货" quiet onPressed={() => void model.args.openUnloading?.()} />
       ) : null}
       {batch !== null ? (
         <div className="station-stack">
           <MobileButton
             label={batch.label}
             main
-            onPressed={() => model._begin(batch.action, { batch: true })}
+            onPressed={() => void model._begin(batch.action, { batch: true })}
           />
         </div>
       ) : null}
@@ -128,7 +164,7 @@ function StationPanelScreen(args: StationPanelArgs) {
                 key={action}
                 label={actionLabel(action) ?? action}
                 quiet
-                onPressed={() => model._begin(action)}
+                onPressed={() => void model._begin(action)}
               />
             ))}
           </div>
@@ -151,7 +187,7 @@ function StationPanelScreen(args: StationPanelArgs) {
           onPage={(page) => void model._goToPage(page)}
         />
       ) : null}
-    </MobilePage>
+    </>
   );
 }
 

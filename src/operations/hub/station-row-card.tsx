@@ -14,7 +14,7 @@ import {
 function press(model: _StationPanelState, row: JsonObject, effect: RowButtonEffect): void {
   switch (effect.kind) {
     case "begin":
-      model._begin(effect.action, { source: row });
+      void model._begin(effect.action, { source: row });
       return;
     case "select":
       void model._select(row);

@@ -16,6 +16,9 @@ export const API_STATUS_TEXTS = [
   "ORIGINAL_METADATA_INVALID",
   "ORIGINAL_CONTENT_INVALID",
   "HUB_READ_INVALID",
+  "VISIT_RECEIPT_MISMATCH",
+  "HANDLING_RECEIPT_MISMATCH",
+  "NOTICE_REPORT_RECEIPT_MISMATCH",
 ] as const;
 
 export type ApiStatusText = (typeof API_STATUS_TEXTS)[number];
@@ -105,6 +108,9 @@ export function failureKind(failure: ApiException): FailureKind {
     case "ORIGINAL_METADATA_INVALID":
     case "ORIGINAL_CONTENT_INVALID":
     case "HUB_READ_INVALID":
+    case "VISIT_RECEIPT_MISMATCH":
+    case "HANDLING_RECEIPT_MISMATCH":
+    case "NOTICE_REPORT_RECEIPT_MISMATCH":
       return "invalidAnswer";
     default:
       return "other";

@@ -1,6 +1,6 @@
 // Helpers of the demo routes: the state a demo keeps per fake API, and wrappers of its handlers for
 // the faults of an uncertain outcome (the write takes effect, its answer does not arrive in time or at all).
-import type { FakeApi, Handler } from "../server.ts";
+import { type Answer, type FakeApi, fail, type Handler } from "../server.ts";
 
 /** One state object of a demo per fake API, for tests that look at what its routes did. */
 export function perApi<T>(demo: string): { keep(api: FakeApi, state: T): T; of(api: FakeApi): T } {
@@ -26,4 +26,28 @@ export function answerLost(handler: Handler): Handler {
 /** Takes effect and answers after `delayMs`, past a client's time-out. */
 export function answerLate(handler: Handler, delayMs: number): Handler {
   return async (request, api) => ({ ...(await handler(request, api)), delayMs });
+}
+
+/** What the next request of a demo route meets instead of its plain answer. */
+export type RouteFault =
+  /** The connection is cut before anything is done. */
+  | "drop-before"
+  /** The write takes effect, then the connection is cut. */
+  | "apply-then-drop"
+  /** The write takes effect and is answered this late (past the client's time-out). */
+  | { readonly lateMs: number }
+  /** Refused with this status (HTTP status, or a business code under HTTP 200); nothing is done. */
+  | { readonly status: number; readonly message: string; readonly guidance?: string };
+
+/** The answer of a request that meets `fault`: `run` does the write, unless the fault comes first. */
+export function faulted(fault: RouteFault | undefined, run: () => Answer): Answer {
+  if (fault === "drop-before") return { fault };
+  if (typeof fault === "object" && "status" in fault) {
+    const status = fault.status < 600 ? fault.status : 200;
+    return fail(fault.status, fault.message, { status, userGuidance: fault.guidance });
+  }
+  const answer = run();
+  if (fault === "apply-then-drop") return { ...answer, fault };
+  if (typeof fault === "object") return { ...answer, delayMs: fault.lateMs };
+  return answer;
 }

@@ -3,7 +3,7 @@
 // and the option lists of its plan form. Panel reads page by "pageNo" and "pageSize" and answer a
 // plain array; a post without the panel's words is refused with 403.
 import { panelPermission, stationAllows } from "../../../src/operations/hub/station-catalog.ts";
-import { type FakeApi, fail, ok, type RecordedRequest } from "../server.ts";
+import { type Answer, type FakeApi, fail, ok, type RecordedRequest } from "../server.ts";
 import { signedIn } from "./member.ts";
 
 export const HUB_WORK_PATH = "/tms/hub/work/";
@@ -778,12 +778,17 @@ export function demoHubRows(api: FakeApi, subjectId: string, path: string): Row[
 
 const NOT_AUTHORISED = fail(403, "当前岗位无权访问本站该作业。", { status: 403 });
 
+/** The 403 of a station request whose post lacks the words of `expression`; none when it holds them. */
+export function stationRefusal(api: FakeApi, request: RecordedRequest, expression: string): Answer | null {
+  const words = hubDemo(api).words.get(request.query.subjectId ?? "");
+  return words === undefined || !stationAllows(new Set(words), expression) ? NOT_AUTHORISED : null;
+}
+
 function stationRead(path: string, expression: string) {
   return signedIn((request: RecordedRequest, api: FakeApi) => {
     const subjectId = request.query.subjectId ?? "";
-    const state = hubDemo(api);
-    const words = state.words.get(subjectId);
-    if (words === undefined || !stationAllows(new Set(words), expression)) return NOT_AUTHORISED;
+    const refusal = stationRefusal(api, request, expression);
+    if (refusal !== null) return refusal;
     const rows = demoHubRows(api, subjectId, path);
     if (!Array.isArray(rows)) return ok(rows);
     const found = rows.filter((row) => matches(path, row, request.query));

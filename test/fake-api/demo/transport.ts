@@ -13,6 +13,7 @@ import {
   type RecordedRequest,
   type RouteOptions,
 } from "../server.ts";
+import { faulted, type RouteFault } from "./answers.ts";
 import { type DetailFault, demoDetailAnswer, detailFaultId } from "./details.ts";
 import { signedIn } from "./member.ts";
 
@@ -42,15 +43,7 @@ export const TRANSPORT_RECORDS = {
 export type TransportRecord = keyof typeof TRANSPORT_RECORDS;
 
 /** What the next request of a route meets instead of its plain answer. */
-export type TransportFault =
-  /** The connection is cut before anything is done. */
-  | "drop-before"
-  /** The write takes effect, then the connection is cut. */
-  | "apply-then-drop"
-  /** The write takes effect and is answered this late (past the client's time-out). */
-  | { readonly lateMs: number }
-  /** Refused with this status (HTTP status, or a business code under HTTP 200); nothing is done. */
-  | { readonly status: number; readonly message: string; readonly guidance?: string };
+export type TransportFault = RouteFault;
 
 /** A change of the next answer's data at a dot path `at` ("detail.handover.id", "pieces.0.pieceCode"). */
 export type AnswerMutation =
@@ -140,18 +133,11 @@ export class TransportDemo {
   route(method: string, path: string, handler: (request: RecordedRequest) => Answer): Handler {
     const name = `${method} ${path}`;
     return signedIn((request) => {
-      const fault = this.faults.get(name)?.shift();
-      if (fault === "drop-before") return { fault };
-      if (typeof fault === "object" && "status" in fault) {
-        const status = fault.status < 600 ? fault.status : 200;
-        return fail(fault.status, fault.message, { status, userGuidance: fault.guidance });
-      }
-      let answer = handler(request);
-      const mutations = this.mutations.get(name);
-      if (mutations?.length && isSuccess(answer)) answer = mutated(answer, mutations.shift() ?? []);
-      if (fault === "apply-then-drop") return { ...answer, fault };
-      if (typeof fault === "object") return { ...answer, delayMs: fault.lateMs };
-      return answer;
+      return faulted(this.faults.get(name)?.shift(), () => {
+        const answer = handler(request);
+        const mutations = this.mutations.get(name);
+        return mutations?.length && isSuccess(answer) ? mutated(answer, mutations.shift() ?? []) : answer;
+      });
     });
   }
 }

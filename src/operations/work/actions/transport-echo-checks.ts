@@ -5,7 +5,7 @@
 import { ApiException, isJsonInteger, isJsonObject, positiveId } from "../../../vantrel-mobile/api/index.ts";
 import { workObject } from "../records/work-records.ts";
 import type { PreparedRequest, WorkEchoRecord } from "./work-requests.ts";
-import { chinaInstant, objectOr, present, text, uncertain } from "./write-helpers.ts";
+import { chinaInstant, objectOr, present, same, text, uncertain } from "./write-helpers.ts";
 
 type Json = Record<string, unknown>;
 
@@ -26,11 +26,6 @@ const SCAN_REJECTIONS: Readonly<Record<string, string>> = {
   VOID: "该件码已作废，请核对本票的有效面单后重新扫描。",
   WRONG_CUSTODY: "货件当前保管状态与本轮不一致，请核对当前保管方和原交接记录，有差异时先登记。",
 };
-
-/** The same present value of the same type. */
-function same(a: unknown, b: unknown): boolean {
-  return present(a) && a === b;
-}
 
 /** Both are readable times of the same instant, whatever offset each was written with. */
 function sameInstant(a: unknown, b: unknown): boolean {

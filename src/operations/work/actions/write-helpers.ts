@@ -4,6 +4,7 @@ import {
   INCOMPLETE_DATA,
   isJsonObject,
   type JsonObject,
+  positiveId,
   valueText,
 } from "../../../vantrel-mobile/api/index.ts";
 import { instantOf, readIsoTime } from "../../../vantrel-mobile/time/index.ts";
@@ -18,6 +19,16 @@ export function refuse(message: string): never {
 
 export function present(value: unknown): boolean {
   return value !== undefined && value !== null;
+}
+
+/** The same present value of the same type: a number never equals a text. */
+export function same(a: unknown, b: unknown): boolean {
+  return present(a) && a === b;
+}
+
+/** An id written as a JSON text: the digits of a positive id, never a number. */
+export function positiveIdText(value: unknown): value is string {
+  return typeof value === "string" && positiveId(value);
 }
 
 export function text(value: unknown): string {

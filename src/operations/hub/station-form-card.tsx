@@ -1,0 +1,288 @@
+// The card of the open station action: its title and notices, the plan mode, the batch list, the
+// outlet batch check of a forecast, the hand-over reference, one control per field, and the main,
+// offline and cancel buttons. Every input is disabled while the form is locked.
+import { Fragment } from "react";
+import { CountryTimeField } from "../../vantrel-mobile/country/index.ts";
+import {
+  Disclosure,
+  fact,
+  MobileButton,
+  MobileChoice,
+  MobileDateField,
+  MobileDateKind,
+  MobileField,
+  Notice,
+  Panel,
+  section,
+} from "../../vantrel-mobile/widgets/index.ts";
+import { fieldChoices, stationFieldLabel } from "./station-catalog.ts";
+import { CODE_LISTS, fieldKey, flagSet } from "./station-form.ts";
+import type { _StationPanelState } from "./station-panel.ts";
+
+const MULTI_LINE: ReadonlySet<string> = new Set([...CODE_LISTS, "reason", "tiers"]);
+const SCANNED: ReadonlySet<string> = new Set(["pieceCode", "pieceCodes", "receivedCodes", "missing"]);
+const PLAN_STEPS: ReadonlySet<string> = new Set(["seal", "dispatch", "cancel-plan"]);
+const RETURNS: ReadonlySet<string> = new Set(["last-mile-return-receive", "last-mile-return-putaway"]);
+const FORECAST_STATUS: ReadonlyMap<unknown, string> = new Map([
+  ["WAITING_DISPATCH", "待发运"],
+  ["IN_TRANSIT", "运输中"],
+  ["DELIVERED", "已到达分拨"],
+  ["CANCELLED", "已取消"],
+]);
+const LEDGER_ZONE = "Asia/Shanghai";
+
+type Model = _StationPanelState;
+type Options = ReadonlyArray<readonly [string, string]>;
+
+function readOnly(model: Model, key: string): boolean {
+  const action = model.action ?? "";
+  const batch = model.batchRows !== null;
+  return (
+    (batch && (key === "visitId" || key === "planId")) ||
+    (key === "planId" && (PLAN_STEPS.has(action) || model.handoverPieces.length > 0)) ||
+    (action === "plan" && key === "destinationId") ||
+    (RETURNS.has(action) && key === "id")
+  );
+}
+
+function choicesOf(model: Model, key: string): Options | undefined {
+  const read = model.options.get(key);
+  const list: Options | undefined = read !== undefined ? [...read.entries()] : fieldChoices(key);
+  if (list !== undefined && model.action === "settle" && key === "item") {
+    return [["ALL", "全部待归集费用"], ...list];
+  }
+  return list;
+}
+
+function labelOf(model: Model, key: string): string {
+  if (model.action === "count" && key === "scopeValue") {
+    return model._text("scope") === "BAY" ? "本站库位编号" : "本站流向编码";
+  }
+  return stationFieldLabel(key);
+}
+
+function FieldControl({ model, fieldName }: { model: Model; fieldName: string }) {
+  const key = fieldName;
+  const controller = model.controllers.get(key);
+  if (controller === undefined) return null;
+  const label = labelOf(model, key);
+  const enabled = !model._locked;
+  if (readOnly(model, key)) return fact(label, controller.text);
+  const choices = choicesOf(model, key);
+  if (choices !== undefined) {
+    return (
+      <MobileChoice
+        label={label}
+        value={controller.text}
+        options={choices}
+        placeholder="请选择"
+        onChanged={enabled ? (value) => model._choose(key, value) : undefined}
+      />
+    );
+  }
+  const country = typeof model.workContext.country === "string" ? model.workContext.country : "";
+  if (key === "expectedAt" || key === "leftAt" || key === "scanTime") {
+    const ledger = key !== "scanTime";
+    return (
+      <CountryTimeField
+        label={label}
+        controller={controller}
+        client={model.client}
+        country={country}
+        ledgerZone={ledger ? LEDGER_ZONE : null}
+        automaticZone
+        presetValue={!ledger}
+        enabled={enabled}
+      />
+    );
+  }
+  if (key === "date") {
+    return (
+      <MobileDateField label={label} controller={controller} kind={MobileDateKind.date} enabled={enabled} />
+    );
+  }
+  return (
+    <>
+      <MobileField
+        label={label}
+        controller={controller}
+        lines={MULTI_LINE.has(key) ? 3 : 1}
+        enabled={enabled}
+      />
+      {SCANNED.has(key) ? (
+        <MobileButton
+          label="相机扫码"
+          quiet
+          onPressed={enabled ? () => void model._scanInto(key) : undefined}
+        />
+      ) : null}
+    </>
+  );
+}
+
+function HandoverReference({ model }: { model: Model }) {
+  const pieces = model.handoverPieces;
+  if (pieces.length === 0) return null;
+  const intro =
+    model.action === "shortage-review"
+      ? "按原实装记录核对待发站复核的件码，并填写本次核对依据。"
+      : model.action === "dispute"
+        ? "只填写现场实际缺少的件码，已登记实收的件无需填写。"
+        : "填写本次现场实收件码。未收件保留差异。";
+  return (
+    <Disclosure title={`交接实装参考（${pieces.length} 件）`}>
+      <div>{intro}</div>
+      {pieces.map((piece, index) => {
+        const state = piece.source_review_state;
+        const value = flagSet(piece.received)
+          ? "已登记实收"
+          : present(state) && String(state) !== ""
+            ? String(state)
+            : "待现场核对";
+        const code = typeof piece.piece_code === "string" && piece.piece_code !== "" ? piece.piece_code : "—";
+        // biome-ignore lint/suspicious/noArrayIndexKey: the reference list is fixed while the form is open
+        return <Fragment key={index}>{fact(code, value)}</Fragment>;
+      })}
+    </Disclosure>
+  );
+}
+
+const present = (value: unknown) => value !== undefined && value !== null;
+
+function BatchArea({ model }: { model: Model }) {
+  const rows = model.batchRows;
+  if (rows === null) return null;
+  const action = model.action;
+  const fits = (bin: Readonly<Record<string, unknown>>) =>
+    rows.some(
+      (row) =>
+        row.status === "INSPECTED" &&
+        !present(row.plan_id) &&
+        row.lane_code !== "UNRESOLVED" &&
+        row.lane_code === bin.lane_code,
+    );
+  const targets: Array<readonly [string, string]> = [["auto", "自动匹配"]];
+  if (action === "sort") {
+    for (const bin of model.bins) {
+      if (!/^[1-9]\d*$/.test(String(bin.id ?? "")) || !fits(bin)) continue;
+      const name = [bin.name, bin.code].find((v) => present(v) && String(v) !== "");
+      targets.push([String(bin.id), name === undefined ? "—" : String(name)]);
+    }
+  }
+  const preview = model._preview;
+  return (
+    <>
+      {action === "sort" ? (
+        <MobileChoice
+          label="目标库位"
+          value={model.targetBin}
+          options={targets}
+          placeholder="请选择"
+          onChanged={model._locked ? undefined : (bin) => model._chooseTargetBin(bin)}
+        />
+      ) : null}
+      {section("请扫描或填写现场已核对的件码")}
+      <Disclosure title={model._batchPreviewLabel}>
+        {preview.map((record, index) => (
+          // biome-ignore lint/suspicious/noArrayIndexKey: a preview is drawn afresh
+          <Fragment key={index}>
+            {fact(record.piece, action === "sort" ? (record.binName ?? record.binIssue ?? "") : "应作业")}
+          </Fragment>
+        ))}
+      </Disclosure>
+    </>
+  );
+}
+
+function ForecastCheck({ model }: { model: Model }) {
+  const preview = model.forecastPreview;
+  const block = model._forecastBlock;
+  const line = (key: string) => (present(preview?.[key]) ? String(preview?.[key]) : "");
+  return (
+    <>
+      <MobileButton
+        label="核对网点班次"
+        quiet
+        onPressed={model._locked ? undefined : () => void model._previewForecast()}
+      />
+      {preview !== null
+        ? fact(
+            "网点班次预报",
+            `${FORECAST_STATUS.get(preview.status) ?? "状态待核对"} · ${line("outletName")} · ${line("plateNo")} · ${line("orderCount")} 票 / ${line("pieceCount")} 件`,
+          )
+        : null}
+      {block !== null ? <Notice text={block} /> : null}
+    </>
+  );
+}
+
+function shownKeys(model: Model): string[] {
+  const keys = model._fields.map(fieldKey);
+  if (model.action !== "count") return keys;
+  const scope = model._text("scope");
+  return keys.filter((key) => key !== "scopeValue" || scope === "BAY" || scope === "LANE");
+}
+
+export function StationFormCard({ model }: { model: Model }) {
+  const action = model.action ?? "";
+  const locked = model._locked;
+  const selected = model.selected;
+  const issue = action === "plan" && !model._busy ? model._planOptionIssue : null;
+  const scheduleId = model.args.scheduleId ?? "";
+  const planId = model.args.planId ?? "";
+  const scan = action === "unload" || action === "sort" || action === "load";
+  return (
+    <Panel>
+      {section(model._formTitle)}
+      {action === "count" ? (
+        <Notice text="请先选择盘点范围，逐件扫描或每行填写一个实盘件码，然后预览并核对差异。" />
+      ) : null}
+      {action === "rule" && selected !== null && String(selected.station_id) === "0" ? (
+        <Notice text="已带入通用规则。保存后将生成仅在本站使用的规则。" />
+      ) : null}
+      <HandoverReference model={model} />
+      {action === "plan" ? (
+        <MobileChoice
+          label="装车方式"
+          value={model.independent ? "INDEPENDENT" : "SCHEDULE"}
+          options={[
+            ["SCHEDULE", "按班次装车"],
+            ["INDEPENDENT", "直送末端网点"],
+          ]}
+          placeholder="请选择"
+          onChanged={locked ? undefined : (mode) => model._chooseIndependent(mode === "INDEPENDENT")}
+        />
+      ) : null}
+      {issue !== null ? <Notice text={issue} error /> : null}
+      {action === "plan" &&
+      !model.independent &&
+      /^[1-9]\d*$/.test(scheduleId) &&
+      /^[1-9]\d*$/.test(planId) ? (
+        <Notice text={`原班次已有装车单 ${planId}，可在「装车任务」按编号打开原单。`} />
+      ) : null}
+      <BatchArea model={model} />
+      {action === "forecast" ? <ForecastCheck model={model} /> : null}
+      {shownKeys(model).map((key) => (
+        <FieldControl key={key} model={model} fieldName={key} />
+      ))}
+      {model._error !== null && action === "sort" && model.batchRows !== null ? (
+        <Notice text={model._error} error />
+      ) : null}
+      <div className="station-stack">
+        <MobileButton
+          label={model._mainLabel}
+          main
+          onPressed={model._mainEnabled ? () => void model._save() : undefined}
+        />
+        {scan && model.args.stageOffline ? (
+          <MobileButton
+            label="离线暂存扫描"
+            quiet
+            onPressed={locked ? undefined : () => void model._stage()}
+          />
+        ) : null}
+        <MobileButton label="取消" text onPressed={locked ? undefined : () => model._cancel()} />
+      </div>
+    </Panel>
+  );
+}

@@ -1,0 +1,156 @@
+import { describe, expect, it } from "vitest";
+import { stationReceiptCheck } from "../../../src/operations/hub/station-receipts.ts";
+import { ApiException, type JsonObject } from "../../../src/vantrel-mobile/api/index.ts";
+import { TEST_TIMEOUT_MS, testBed } from "../test-bed.ts";
+import { HUB_WORK_PATH, hubDemo } from "./hub.ts";
+import { HUB_VERIFIED_ACTIONS, type HubWriteMutation, hubWrites } from "./hub-writes.ts";
+
+const STATION = "2002";
+const KEY = "0d3f7a52-9c1e-4b8a-a6d2-5e7f1c3b9a40";
+const AT = "2026-05-06T09:30:00+08:00";
+const HANDOVER_UNMATCHED = "交接回执与原单编号或办理状态不一致，暂不能核实结果。";
+// Plan 21 of the demo manifest: four loaded pieces (the first two received before) and one held.
+const LOADED = ["QH20264021-01", "QH20264021-02", "QH20264022-01", "QH20264022-02"];
+const PIECES: JsonObject[] = LOADED.map((piece_code) => ({ piece_code, loaded: true }));
+
+/** A body of each action as the panel sends it. */
+const BODIES: Record<string, JsonObject> = {
+  forecast: {
+    plateNo: "蒙H·35812",
+    arrivalRoute: "二连浩特口岸营业网点",
+    expectedAt: "2026-05-06 10:00:00",
+    waybills: ["OB1", "OB2"],
+  },
+  arrive: { visitId: "38" },
+  earliest: {},
+  dock: { visitId: "38", dockId: "3" },
+  release: { visitId: "38" },
+  leave: { visitId: "31", leftAt: "2026-05-06 12:00:00", reason: "已放行" },
+  start: { visitId: "38" },
+  finish: { visitId: "38", unexpectedCodes: ["QH20269999-01", "QH20269999-01"], reason: "错到一件" },
+  inspect: { pieceCode: "QH20261076-01", appearance: "DAMAGE" },
+  cage: { laneCode: "EL-ZMU", capacity: 30, pieceCodes: ["A1", "A2", "A1"] },
+  "restore-sorted-stock": { orderNo: "QH20263000" },
+  plan: { scheduleId: "501", selectedCodes: ["QH20263000-01", "QH20263000-02"] },
+  seal: { planId: "13", sealNo: "sealel01" },
+  dispatch: { planId: "13" },
+  "cancel-plan": { planId: "11", pieceCodes: [], reason: "车辆故障" },
+  receive: { planId: "21", receivedCodes: LOADED.slice(0, 3) },
+  dispute: { planId: "21", missing: LOADED.slice(2), reason: "未到" },
+  "shortage-review": { planId: "21", missing: LOADED.slice(3), reason: "发站已复核" },
+  "shortage-close": { planId: "21", receivedCodes: [], reason: "按实收结案" },
+  "last-mile-return-receive": { id: "61", pieceCode: "QH20266000-01", reason: "退回", scanTime: AT },
+  "last-mile-return-putaway": {
+    id: "62",
+    pieceCode: "QH20266001-01",
+    reason: "上架",
+    scanTime: AT,
+    binId: "71",
+  },
+  exception: { kind: "DAMAGE", level: "L2", scene: "UNLOAD", reason: "外箱破损" },
+  "case-action": { caseId: "41", reason: "已联系网点" },
+  "case-close": { caseId: "41", reason: "已赔付" },
+  rule: { item: "UNLOAD", basis: "PIECE", price: "1.5", minimum: "10", tiers: [], active: true },
+  settle: {},
+  "day-close": { date: "2026-05-06" },
+  "read-notice": { id: "101" },
+  "read-all": {},
+  setting: { key: "hub.scan.window", value: "30" },
+  device: { deviceNo: "PDA-07", active: false },
+  "user-status": { grantId: "55", enabled: true },
+  "dock-config": { name: "北侧月台", allowDg: false, dockPrefix: "YW" },
+  "bin-config": { binId: "71", laneCode: "EL-ZMU", capacity: 60 },
+};
+
+async function send(action: string, body: JsonObject = BODIES[action], subjectId = STATION) {
+  const bed = await testBed();
+  const call = () =>
+    bed.client.call(`${HUB_WORK_PATH}${action}`, {
+      method: "POST",
+      query: { subjectId },
+      data: body,
+      key: KEY,
+    });
+  return { bed, call };
+}
+
+function failureOf(promise: Promise<unknown>): Promise<unknown> {
+  return promise.then(
+    () => null,
+    (error: unknown) => error,
+  );
+}
+
+describe("the demo station writes", () => {
+  it("answer all 34 checked station actions", () => {
+    expect(new Set(HUB_VERIFIED_ACTIONS)).toEqual(new Set(Object.keys(BODIES)));
+    expect(HUB_VERIFIED_ACTIONS).toHaveLength(34);
+  });
+
+  it.each(HUB_VERIFIED_ACTIONS)("%s answers what its receipt check accepts", async (action) => {
+    const { call } = await send(action);
+    const verdict = stationReceiptCheck(action, BODIES[action], await call(), STATION, PIECES);
+    expect(verdict.message).not.toBe("");
+    expect(verdict.rejection).toBeNull();
+  });
+
+  it("name the loaded pieces a receipt left out, and no piece when all arrived", async () => {
+    const { call } = await send("receive");
+    expect(stationReceiptCheck("receive", BODIES.receive, await call(), STATION, PIECES)).toMatchObject({
+      id: "21",
+      checkCodes: [LOADED[3]],
+    });
+    const body = { planId: "21", receivedCodes: LOADED };
+    const all = await send("receive", body);
+    expect(stationReceiptCheck("receive", body, await all.call(), STATION, PIECES).checkCodes).toEqual([]);
+  });
+
+  it.each<[string, HubWriteMutation, string]>([
+    [
+      "seal",
+      (answer, body) => ({ ...answer, sealNo: body.sealNo }),
+      "封车回执未返回与本次提交一致的实物封号。",
+    ],
+    ["receive", (answer) => ({ ...answer, receivedCount: 4 }), HANDOVER_UNMATCHED],
+    ["receive", (answer) => ({ ...answer, missing: [] }), HANDOVER_UNMATCHED],
+    [
+      "day-close",
+      (answer) => ({ ...answer, subjectId: Number(STATION) }),
+      "回执中的场站或业务日期与原日结不一致。",
+    ],
+  ])("%s: a changed answer is given once and replayed for its key", async (action, mutation, message) => {
+    const { bed, call } = await send(action);
+    hubWrites(bed.api).mutate(action, mutation);
+    const first = await call();
+    expect(() => stationReceiptCheck(action, BODIES[action], first, STATION, PIECES)).toThrow(message);
+    expect(await call()).toEqual(first);
+    expect(bed.api.appliedCount(`${HUB_WORK_PATH}${action}`)).toBe(1);
+  });
+
+  it.each([
+    ["drop-before", "NETWORK", true, 0],
+    ["apply-then-drop", "NETWORK", true, 1],
+    [{ lateMs: TEST_TIMEOUT_MS * 2 }, "TIMEOUT", true, 1],
+    [{ status: 409, message: "装车单状态已变化。", guidance: "请刷新后核对。" }, 409, false, 1],
+  ] as const)("fail with %j", async (fault, status, unknown, applied) => {
+    const { bed, call } = await send("arrive");
+    hubWrites(bed.api).fault("arrive", fault);
+    const failure = await failureOf(call());
+    expect(failure).toBeInstanceOf(ApiException);
+    expect(failure).toMatchObject({ status, outcomeUnknown: unknown });
+    expect(bed.api.appliedCount(`${HUB_WORK_PATH}arrive`)).toBe(applied);
+    // The resend with the key finds what took effect, or is handled anew.
+    const again = await failureOf(call());
+    if (typeof fault === "object" && "status" in fault) expect(again).toMatchObject({ status: 409 });
+    else expect(again).toBeNull();
+    expect(bed.api.appliedCount(`${HUB_WORK_PATH}arrive`)).toBe(1);
+  });
+
+  it("refuse a post without the action's word, and a station the member does not work at", async () => {
+    const { bed, call } = await send("setting");
+    hubDemo(bed.api).words.set(STATION, ["visit"]);
+    expect(await failureOf(call())).toMatchObject({ status: 403, outcomeUnknown: false });
+    const other = await send("arrive", BODIES.arrive, "9999");
+    expect(await failureOf(other.call())).toMatchObject({ status: 403 });
+  });
+});

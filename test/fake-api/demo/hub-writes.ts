@@ -1,0 +1,255 @@
+// Demo writes of the hub station: every station action that the panel sends with an operation key
+// and checks by its answer, POST "/tms/hub/work/" + the action, through the server's idempotency
+// ledger. Each answer is built from the body that was sent, the way the station registers it; a
+// receipt of the hand-over names the loaded pieces of the plan's manifest that were not received.
+// A test can make the next request of an action fail (`fault`) or change its next answer's data
+// (`mutate`: a seal number in lower case, a code left out, a count off by one).
+
+import { actionPermission } from "../../../src/operations/hub/station-catalog.ts";
+import { _receiptFlag } from "../../../src/operations/hub/station-receipts.ts";
+import { type FakeApi, ok, type RecordedRequest } from "../server.ts";
+import { faulted, type RouteFault } from "./answers.ts";
+import { demoHubRows, HUB_WORK_PATH, stationRefusal } from "./hub.ts";
+import { signedIn } from "./member.ts";
+
+type Row = Record<string, unknown>;
+
+/** Changes the data of an answer: gets the data and the body sent, gives the data to answer. */
+export type HubWriteMutation = (answer: Row, body: Row) => unknown;
+
+function text(value: unknown): string {
+  return value === undefined || value === null ? "" : String(value);
+}
+
+function list(value: unknown): string[] {
+  return Array.isArray(value) ? value.map(text) : [];
+}
+
+const distinct = (codes: readonly string[]) => [...new Set(codes)];
+
+interface Write {
+  request: RecordedRequest;
+  body: Row;
+  subjectId: string;
+  api: FakeApi;
+  /** A fresh record id, as text. */
+  id(): string;
+}
+
+const visit = (w: Write, more: Row = {}): Row => ({
+  result: "NORMAL",
+  visitId: text(w.body.visitId),
+  ...more,
+});
+
+/** The plan's pieces that were loaded and not held, from the demo manifest. */
+function loadedPieces(w: Write): string[] {
+  const rows = demoHubRows(w.api, w.subjectId, "manifest");
+  return (Array.isArray(rows) ? rows : [])
+    .filter(
+      (row) =>
+        text(row.plan_id) === text(w.body.planId) && _receiptFlag(row.loaded) && !_receiptFlag(row.held),
+    )
+    .map((row) => text(row.piece_code));
+}
+
+function received(w: Write): Row {
+  const codes = list(w.body.receivedCodes);
+  const missing = loadedPieces(w).filter((code) => !codes.includes(code));
+  if (missing.length === 0) return { result: "NORMAL", planId: w.body.planId, status: "RECEIVED" };
+  return {
+    result: "NORMAL",
+    planId: w.body.planId,
+    status: "DISPUTED",
+    missing,
+    receivedCount: codes.length,
+  };
+}
+
+function earliestVisit(w: Write): string {
+  const rows = demoHubRows(w.api, w.subjectId, "visits");
+  const waiting = (Array.isArray(rows) ? rows : []).find((row) => row.visit_status === "PENDING");
+  return waiting === undefined ? w.id() : text(waiting.id);
+}
+
+function unread(w: Write): number {
+  const rows = demoHubRows(w.api, w.subjectId, "notifications");
+  return (Array.isArray(rows) ? rows : []).filter(
+    (row) => !_receiptFlag(row.is_read) && row.is_read !== "true",
+  ).length;
+}
+
+function binName(w: Write): string {
+  const rows = demoHubRows(w.api, w.subjectId, "bins");
+  const bin = (Array.isArray(rows) ? rows : []).find((row) => text(row.id) === text(w.body.binId));
+  return bin === undefined ? `库位 ${text(w.body.binId)}` : text(bin.code);
+}
+
+/** What the station registers and answers for each action, from the body sent. */
+const ANSWERS: Readonly<Record<string, (w: Write) => Row>> = {
+  forecast: (w) => ({
+    result: "NORMAL",
+    visitId: w.id(),
+    plateNo: w.body.plateNo,
+    expectedPieces: distinct(list(w.body.waybills)).length * 4,
+    existing: false,
+  }),
+  arrive: (w) => visit(w, { status: "ARRIVED" }),
+  earliest: (w) => ({ result: "NORMAL", visitId: earliestVisit(w), status: "ARRIVED" }),
+  dock: (w) => visit(w, { dockId: text(w.body.dockId), status: "DOCKED" }),
+  release: (w) => visit(w, { status: "UNLOAD_FINISHED" }),
+  leave: (w) => visit(w, { status: "LEFT", leftAt: w.body.leftAt }),
+  start: (w) => visit(w, { status: "UNLOADING" }),
+  finish: (w) => visit(w, { missing: [], diff: 0, unexpected: distinct(list(w.body.unexpectedCodes)) }),
+  inspect: (w) =>
+    w.body.appearance === "NORMAL"
+      ? { pieceCode: w.body.pieceCode, appearance: w.body.appearance, status: "INSPECTED" }
+      : { pieceCode: w.body.pieceCode, appearance: w.body.appearance, status: "EXCEPTION", caseId: w.id() },
+  cage: (w) => ({
+    containerId: w.id(),
+    pieces: distinct(list(w.body.pieceCodes)).length,
+    laneCode: w.body.laneCode,
+  }),
+  "restore-sorted-stock": (w) => ({
+    result: "NORMAL",
+    orderNo: w.body.orderNo,
+    state: "RESTORED",
+    message: "已按原订单补齐配载库存，可在「班期班次」配载。",
+  }),
+  plan: (w) => {
+    const selected = list(w.body.selectedCodes);
+    const source =
+      w.body.scheduleId === undefined
+        ? { destinationId: w.body.destinationId, lineReference: w.body.lineCode, plateNo: w.body.plateNo }
+        : { scheduleId: w.body.scheduleId };
+    return { result: "NORMAL", planId: w.id(), ...source, expected: selected.length || 12 };
+  },
+  seal: (w) => ({ result: "NORMAL", planId: w.body.planId, sealNo: text(w.body.sealNo).toUpperCase() }),
+  dispatch: (w) => ({ result: "NORMAL", planId: w.body.planId, awaitingDriver: true }),
+  "cancel-plan": (w) => ({ result: "NORMAL", planId: w.body.planId, status: "CANCELLED" }),
+  receive: received,
+  dispute: (w) => ({
+    result: "NORMAL",
+    planId: w.body.planId,
+    status: "DISPUTED",
+    missing: list(w.body.missing),
+  }),
+  "shortage-review": (w) => ({
+    result: "NORMAL",
+    planId: w.body.planId,
+    reviewedCodes: list(w.body.missing),
+  }),
+  "shortage-close": (w) => ({ result: "NORMAL", planId: w.body.planId, status: "CLOSED_SHORT" }),
+  "last-mile-return-receive": (w) => ({
+    result: "NORMAL",
+    id: w.body.id,
+    pieceCode: w.body.pieceCode,
+    status: "RETURNED",
+    receivedAt: w.body.scanTime,
+    receiptId: w.id(),
+  }),
+  "last-mile-return-putaway": (w) => ({
+    result: "NORMAL",
+    id: w.body.id,
+    pieceCode: w.body.pieceCode,
+    status: "RETURN_STOCKED",
+    binId: w.body.binId,
+    binName: binName(w),
+    workId: w.id(),
+    receiptId: w.id(),
+    eventId: w.id(),
+  }),
+  exception: (w) => ({ result: "NORMAL", caseId: w.id(), status: "OPEN" }),
+  "case-action": (w) => ({ result: "NORMAL", caseId: text(w.body.caseId), status: "INVESTIGATING" }),
+  "case-close": (w) => ({ result: "NORMAL", caseId: text(w.body.caseId), status: "CLOSED" }),
+  rule: (w) => ({ result: "NORMAL", id: w.body.ruleId ?? w.id(), item: w.body.item, active: w.body.active }),
+  settle: (w) => ({
+    result: "NORMAL",
+    batchId: w.id(),
+    charges: 6,
+    pieces: 4,
+    amount: "128.50",
+    currency: "CNY",
+  }),
+  "day-close": (w) => ({ result: "NORMAL", subjectId: w.subjectId, businessDate: w.body.date }),
+  "read-notice": (w) => ({ result: "NORMAL", subjectId: w.subjectId, noticeId: w.body.id }),
+  "read-all": (w) => ({ result: "NORMAL", subjectId: w.subjectId, markedCount: unread(w) }),
+  setting: (w) => ({ result: "NORMAL", key: w.body.key, value: w.body.value }),
+  device: (w) => ({ result: "NORMAL", deviceNo: w.body.deviceNo, active: w.body.active }),
+  "user-status": (w) => ({ result: "NORMAL", grantId: w.body.grantId, enabled: w.body.enabled }),
+  "dock-config": (w) => {
+    const dockId = w.body.dockId === undefined ? w.id() : text(w.body.dockId);
+    const prefix = text(w.body.dockPrefix) || "YT";
+    return {
+      result: "NORMAL",
+      dockId,
+      dockCode: `${prefix}-${dockId.slice(-2).padStart(2, "0")}`,
+      name: w.body.name,
+      allowDg: w.body.allowDg,
+    };
+  },
+  "bin-config": (w) => ({
+    result: "NORMAL",
+    binId: w.body.binId,
+    laneReference: w.body.laneCode,
+    laneCode: w.body.laneCode,
+    capacity: w.body.capacity,
+  }),
+};
+
+/** The station actions answered here. */
+export const HUB_VERIFIED_ACTIONS: readonly string[] = Object.freeze(Object.keys(ANSWERS));
+
+/** The hooks of the station writes of one fake API. */
+export class HubWrites {
+  private readonly faults = new Map<string, RouteFault[]>();
+  private readonly mutations = new Map<string, HubWriteMutation[]>();
+  private serial = 7_700_000;
+
+  /** The next request of `action` meets `fault`; several faults take the requests in turn. */
+  fault(action: string, fault: RouteFault): this {
+    this.faults.set(action, [...(this.faults.get(action) ?? []), fault]);
+    return this;
+  }
+
+  /** The next answer of `action` that is built has its data changed by `mutation`. */
+  mutate(action: string, mutation: HubWriteMutation): this {
+    this.mutations.set(action, [...(this.mutations.get(action) ?? []), mutation]);
+    return this;
+  }
+
+  /** The handler of one action: signed in, the post's words, then the hooks and the answer. */
+  handler(action: string) {
+    const build = ANSWERS[action];
+    return signedIn((request, api) => {
+      const refusal = stationRefusal(api, request, actionPermission(action) ?? "");
+      if (refusal !== null) return refusal;
+      return faulted(this.faults.get(action)?.shift(), () => {
+        const body = typeof request.json === "object" && request.json !== null ? (request.json as Row) : {};
+        const subjectId = request.query.subjectId ?? "";
+        const data = build({ request, body, subjectId, api, id: () => String(++this.serial) });
+        const mutation = this.mutations.get(action)?.shift();
+        return ok(mutation === undefined ? data : mutation(data, body));
+      });
+    });
+  }
+}
+
+const HOOKS = new WeakMap<FakeApi, HubWrites>();
+
+/** The station write hooks of a fake API with the demo installed. */
+export function hubWrites(api: FakeApi): HubWrites {
+  let hooks = HOOKS.get(api);
+  if (hooks === undefined) {
+    hooks = new HubWrites();
+    HOOKS.set(api, hooks);
+  }
+  return hooks;
+}
+
+export function installHubWritesDemo(api: FakeApi): void {
+  // installing again starts without hooks
+  HOOKS.delete(api);
+  const hooks = hubWrites(api);
+  for (const action of HUB_VERIFIED_ACTIONS) api.post(`${HUB_WORK_PATH}${action}`, hooks.handler(action));
+}

@@ -1,0 +1,38 @@
+// Station panels over the test bed: the arguments the station home would give a section of the
+// border hub, and a panel started and done with its first read.
+import { expect, vi } from "vitest";
+import type { AppRoutes } from "../../src/operations/app/routes.ts";
+import { _StationPanelState, type StationPanelArgs } from "../../src/operations/hub/station-panel.ts";
+import { demoContext } from "../fake-api/demo/fixtures.ts";
+import { BORDER_HUB_WORDS } from "../fake-api/demo/hub.ts";
+import type { TestBed } from "../fake-api/test-bed.ts";
+import { FakeOpener } from "./fake-opener.ts";
+
+export const BORDER = { ...demoContext("2002"), country: "CN" };
+
+export function panelArgs(
+  bed: TestBed,
+  section: string,
+  overrides: Partial<StationPanelArgs> = {},
+): StationPanelArgs {
+  return {
+    client: bed.client,
+    workContext: BORDER,
+    title: section,
+    section,
+    permissionSet: new Set(BORDER_HUB_WORDS),
+    onVisit: vi.fn(),
+    openPanel: vi.fn(async () => {}),
+    hasStagedScans: () => false,
+    ...overrides,
+  };
+}
+
+/** A started panel once its first read has ended. */
+export async function opened(bed: TestBed, section: string, overrides: Partial<StationPanelArgs> = {}) {
+  const opener = new FakeOpener<AppRoutes>();
+  const model = new _StationPanelState(panelArgs(bed, section, overrides), opener);
+  model.activate();
+  await vi.waitFor(() => expect(model._busy).toBe(false), { timeout: 5000 });
+  return { model, opener };
+}
