@@ -132,7 +132,8 @@ function spoiled(results: Row[], hook: SyncHook): Row[] {
   return results;
 }
 
-const syncRoute = signedIn((request, api) => {
+/** The demo answer of a batch sync. */
+export const hubSyncRoute = signedIn((request, api) => {
   if (!allowed(api, request, "pda")) return NOT_AUTHORISED;
   const body = objectOf(request.json);
   const items = body?.items;
@@ -243,7 +244,7 @@ const receiptRoute = signedIn((request, api) => {
 export function installHubScansDemo(api: FakeApi): void {
   states.delete(api);
   for (const scene of SCAN_SCENES) api.post(`${HUB_WORK_PATH}${scene}`, hubScanRoute(scene));
-  api.post(SYNC_PATH, syncRoute);
+  api.post(SYNC_PATH, hubSyncRoute);
   api.post(COUNT_PREVIEW_PATH, previewRoute, { ledger: false });
   api.post(COUNT_PATH, countRoute);
   api.get(COUNT_RECEIPT_PATH, receiptRoute);
