@@ -175,6 +175,14 @@ export class _HubStationState extends ScreenModel {
     return this._run(() => this.offline._sync());
   }
 
+  /** Sets an unreadable staged list aside as it is, once the member confirmed it, and reads again. */
+  _setAsideUnreadable(): Promise<boolean> {
+    return this._run(async () => {
+      await this.offline._setAsideUnreadable();
+      await this._load();
+    });
+  }
+
   /** Sets the entries that cannot be sent aside, once the member confirmed it, and syncs the rest. */
   _setAsideBlocked(): Promise<boolean> {
     return this._run(() => this.offline._setAsideBlocked());

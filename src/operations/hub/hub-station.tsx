@@ -41,6 +41,15 @@ const SET_ASIDE = {
   text: "这些记录将移出暂存清单，另行保存在本机，不会删除；其余记录随后补传。请将移出记录交给场站负责人核对。",
 };
 
+const SET_ASIDE_LIST = {
+  title: "移出无法读取的暂存清单",
+  text: "整份暂存清单将原样另行保存在本机，不会删除，场站作业随后恢复。请将移出记录交给场站负责人核对。",
+};
+
+async function setAsideList(model: _HubStationState): Promise<void> {
+  if ((await confirmMobileAction(SET_ASIDE_LIST)) === true) await model._setAsideUnreadable();
+}
+
 async function setAside(model: _HubStationState): Promise<void> {
   if ((await confirmMobileAction(SET_ASIDE)) === true) await model._setAsideBlocked();
 }
@@ -57,8 +66,12 @@ function copyKept(text: string): void {
 function StagedScans({ model }: { model: _HubStationState }) {
   const { offline } = model;
   const canSync = !model._busy && model.loaded && model._can("pda");
+  const kept = offline.keptItems.length + offline.setAsideLists.length;
   return (
     <>
+      {model.offlineUnreadable && !model._busy ? (
+        <MobileButton label="移出无法读取的暂存清单" quiet onPressed={() => void setAsideList(model)} />
+      ) : null}
       {offline.blocked.length > 0 ? (
         <Panel title="无法核对的暂存记录">
           {offline.blocked.map((item) => (
@@ -81,9 +94,9 @@ function StagedScans({ model }: { model: _HubStationState }) {
           />
         </Panel>
       ) : null}
-      {offline.keptItems.length > 0 ? (
+      {offline.hasKept ? (
         <Panel>
-          <Disclosure title={`已移出的暂存记录（${offline.keptItems.length} 条）`}>
+          <Disclosure title={`已移出的暂存记录（${kept} 条）`}>
             {offline.keptItems.map((item, index) => (
               // biome-ignore lint/suspicious/noArrayIndexKey: the kept list only grows at its end
               <Fragment key={index}>{fact(valueText(item.pieceCode), valueText(item.issue))}</Fragment>

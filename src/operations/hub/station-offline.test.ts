@@ -175,6 +175,19 @@ describe("entries that cannot be sent", () => {
     expect((await bed.store.get(keptKey))?.items).toHaveLength(2);
   });
 
+  it("a list that cannot be read at all is set aside whole, and the station opens again", async () => {
+    const bed = await testBed();
+    const home = await stationWith(bed, []);
+    const broken = { items: [{ localId: "old-1" }, "不是扫描记录"] };
+    await bed.store.set(home.offline._storageKey, broken);
+    await home._refresh();
+    expect([home.offlineUnreadable, home.loaded]).toEqual([true, false]);
+    expect(await home._setAsideUnreadable()).toBe(true);
+    expect([home.offlineUnreadable, home.loaded, home.stagedItems]).toEqual([false, true, []]);
+    expect(home.offline.setAsideLists.map((list) => JSON.parse(list.text))).toEqual([broken]);
+    expect(home.offline.keptText).toContain(JSON.stringify(broken));
+  });
+
   it("finds a repeated scan key and an entry without its piece code", () => {
     const first = entry("A");
     const repeat = { ...entry("A"), localId: first.localId };

@@ -12,7 +12,7 @@ import {
   type MemberClient,
   valueText,
 } from "../../vantrel-mobile/api/index.ts";
-import { DeviceJournal, deviceJournalKey } from "../../vantrel-mobile/pending/index.ts";
+import { DeviceJournal, deviceJournalKey, type SetAsideEntry } from "../../vantrel-mobile/pending/index.ts";
 import { ScreenModel } from "../../vantrel-mobile/widgets/index.ts";
 import { workRows } from "../work/records/work-records.ts";
 import {
@@ -157,6 +157,8 @@ export class StationOffline extends ScreenModel {
   blocked: BlockedEntry[] = [];
   /** Entries set aside from the list, each with the check it failed. */
   keptItems: JsonObject[] = [];
+  /** Whole lists set aside because they could not be read at all, as they were kept. */
+  setAsideLists: SetAsideEntry[] = [];
   private _staged: DeviceJournal | null = null;
   private _kept: DeviceJournal | null = null;
 
@@ -181,15 +183,26 @@ export class StationOffline extends ScreenModel {
     return this.staged.key ?? "";
   }
 
-  /** Reads the staged list (its failure is the caller's) and the kept list beside it. */
+  /** Reads the staged list (its failure is the caller's) and what was set aside beside it. */
   async readStaged(): Promise<void> {
-    this.stagedItems = (await this.staged.load((value) => workRows(value.items))) ?? [];
     try {
       this.keptItems = (await this.kept.load((value) => workRows(value.items))) ?? [];
+      this.setAsideLists = await this.staged.setAsides();
     } catch (failure) {
-      // the kept list only informs; it stays on the device as it is
+      // what was set aside only informs; it stays on the device as it is
       if (!(failure instanceof ApiException)) throw failure;
     }
+    this.stagedItems = (await this.staged.load((value) => workRows(value.items))) ?? [];
+    this.notify();
+  }
+
+  /**
+   * Moves a staged list that cannot be read at all, as it is, to a key of its own where it is kept
+   * for good (after the member confirmed it), so that the station's work is open again.
+   */
+  async _setAsideUnreadable(): Promise<void> {
+    await this.staged.setAside();
+    this.stagedItems = [];
     this.notify();
   }
 
@@ -292,9 +305,19 @@ export class StationOffline extends ScreenModel {
     await this._sync();
   }
 
-  /** The kept entries as text for the supervisor: one line per entry, then the entries as stored. */
+  /** Whether anything was set aside from the list. */
+  get hasKept(): boolean {
+    return this.keptItems.length > 0 || this.setAsideLists.length > 0;
+  }
+
+  /**
+   * What was set aside, as text for the supervisor: one line per entry, the entries as stored,
+   * then each unreadable list as it was kept.
+   */
   get keptText(): string {
     const lines = this.keptItems.map((item) => `${valueText(item.pieceCode)}：${valueText(item.issue)}`);
-    return [...lines, JSON.stringify(this.keptItems.map((item) => item.entry))].join("\n");
+    if (this.keptItems.length > 0) lines.push(JSON.stringify(this.keptItems.map((item) => item.entry)));
+    for (const list of this.setAsideLists) lines.push(`${list.at} ${list.text}`);
+    return lines.join("\n");
   }
 }
