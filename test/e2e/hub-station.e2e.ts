@@ -1,12 +1,12 @@
 // A border hub operator opens the hub station from the home screen, pages through the visits of
 // the arrival section, switches to the docks, and reads a visit's unloading list in the
 // unloading section.
-import type { Page } from "playwright-core";
 import { afterAll, beforeAll, expect, test } from "vitest";
 import { HUB_CONTEXT_PATH } from "../fake-api/demo/hub.ts";
 import { installDemo } from "../fake-api/demo.ts";
 import type { FakeApi } from "../fake-api/server.ts";
 import { closeBrowser, openDashboard, phoneContext, screenshot, startAppServer, visible } from "./browser.ts";
+import { choosePanel, rowTitles } from "./station.ts";
 
 let api: FakeApi;
 
@@ -18,19 +18,6 @@ afterAll(async () => {
   await closeBrowser();
   await api.close();
 });
-
-/** The row titles of the panel shown, top to bottom. */
-function rowTitles(page: Page): Promise<string[]> {
-  return page
-    .locator(".vm-screen:not([inert]) .vm-panel > .vm-section:not(.vm-panel-title)")
-    .allTextContents();
-}
-
-async function choosePanel(page: Page, current: string, next: string): Promise<void> {
-  await page.getByRole("button", { name: `作业清单：${current}`, exact: true }).click();
-  await page.locator(".vm-sheet").getByText(next, { exact: true }).click();
-  await visible(page, next);
-}
 
 test("a border hub opens its station, three panels and the pages of one of them", async () => {
   const context = await phoneContext({ width: 360 });

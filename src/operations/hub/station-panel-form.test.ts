@@ -222,3 +222,112 @@ describe("submitting a verified station write", () => {
     ]);
   });
 });
+
+describe("the checks of opening a plan or hand-over step", () => {
+  it.each<[string, string, number, unknown, string]>([
+    ["a seal of a sealed plan", "seal", 13, null, "装车单 ZC-13 当前为「已封车」，无法登记封号。"],
+    [
+      "a dispatch of a plan still loading",
+      "dispatch",
+      12,
+      null,
+      "原装车单尚未完成封车。请复核实装件码并登记实物封号后再确认交出。",
+    ],
+    [
+      "a withdrawal of a dispatched plan",
+      "cancel-plan",
+      14,
+      null,
+      "装车单 ZC-14 当前为「已发车」，无法撤销未发车单。",
+    ],
+    [
+      "a withdrawn plan",
+      "cancel-plan",
+      99,
+      [{ id: 99, status: "CANCELLED" }],
+      "装车单 ZC-99 当前为「已撤销」，无法撤销未发车单。",
+    ],
+    [
+      "a status no table knows",
+      "seal",
+      99,
+      [{ id: 99, status: "WEIGHING" }],
+      "装车单 ZC-99 当前为「状态待核对」，无法登记封号。",
+    ],
+    [
+      "two plans for one number",
+      "seal",
+      99,
+      [
+        { id: 99, status: "CREATED" },
+        { id: 99, status: "CREATED" },
+      ],
+      "本站找不到对应的原装车单。请核对场站和装车单号。",
+    ],
+  ])("refuses %s", async (_name, action, plan, answer, text) => {
+    const bed = await testBed();
+    const { model } = await opened(bed, "shipping");
+    if (answer !== null) bed.api.get(`${WORK}plans`, ok(answer));
+    await model._begin(action, { source: { plan_id: plan } });
+    expect([model._error, model.action]).toEqual([text, null]);
+  });
+
+  it("refuses a receipt at the sending station and fills the pieces waiting for its review", async () => {
+    const bed = await testBed();
+    const { model } = await opened(bed, "shipping", { initialPanel: "handovers" });
+    const handover = model.rows[0];
+    await model._begin("receive", { source: handover });
+    expect([model._error, model.action]).toEqual([
+      "本站是发站，实收、争议和短少结案请由原单收站经办人办理。",
+      null,
+    ]);
+    await model._begin("shortage-review", { source: handover });
+    expect([model._error, model.action, model.handoverPieces.length, model._text("missing")]).toEqual([
+      null,
+      "shortage-review",
+      4,
+      "QH20264022-02",
+    ]);
+  });
+});
+
+describe("the reports of a refused station write", () => {
+  it.each<[string, string, string, Record<string, string>, string]>([
+    [
+      "a notice no longer there",
+      "notifications",
+      "read-notice",
+      { id: "101" },
+      "此通知已不可用。请重新读取「通知中心」，再选择本站通知。",
+    ],
+    [
+      "a day close",
+      "kpi",
+      "day-close",
+      { date: "2026-05-06" },
+      "执行日结未通过校验。请在原场站的「KPI 日结趋势」核对 2026-05-06 的日结记录后重新办理。",
+    ],
+  ])("words a fresh refusal with 404 of %s", async (_name, panel, action, texts, text) => {
+    const bed = await testBed();
+    const { model } = await opened(bed, "governance", { initialPanel: panel });
+    await model._begin(action);
+    for (const [key, value] of Object.entries(texts)) model._setText(key, value);
+    hubWrites(bed.api).fault(action, { status: 404, message: "记录不存在" });
+    await model._save();
+    expect([model._error, model._command.pending]).toEqual([text, false]);
+  });
+
+  it("keeps a seal whose replay meets 409, its text led by the server's", async () => {
+    const bed = await testBed();
+    const { model } = await opened(bed, "shipping");
+    await model._begin("seal", { source: { plan_id: 12 } });
+    model._setText("sealNo", "SEAL12");
+    hubWrites(bed.api).fault("seal", "drop-before").fault("seal", { status: 409, message: "封号处理中。" });
+    await model._save();
+    await model._save();
+    expect([model._command.pending, model._error]).toEqual([
+      true,
+      "封号处理中。 本次封车结果待确认。请保留当前页面，点击「按原内容重试本次办理」。如需核对已登记记录，请在原场站的「装车任务」按编号 12 核对实装、封号和交接状态。",
+    ]);
+  });
+});
