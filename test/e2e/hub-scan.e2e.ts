@@ -7,6 +7,7 @@ import { hubScanRoute, hubSyncRoute, SYNC_PATH } from "../fake-api/demo/hub-scan
 import { installDemo } from "../fake-api/demo.ts";
 import type { FakeApi } from "../fake-api/server.ts";
 import { closeBrowser, openDashboard, phoneContext, screenshot, startAppServer, visible } from "./browser.ts";
+import { choosePanel } from "./station.ts";
 
 const UNLOAD = "/tms/hub/work/unload";
 
@@ -26,9 +27,7 @@ const button = (page: Page, name: string) => page.getByRole("button", { name, ex
 async function openUnloadForm(page: Page): Promise<void> {
   await page.getByText("卸车作业", { exact: true }).click();
   await visible(page, "卸车任务");
-  await button(page, "作业清单：卸车任务").click();
-  await page.locator(".vm-sheet").getByText("应卸清单与实物验收", { exact: true }).click();
-  await visible(page, "应卸清单与实物验收");
+  await choosePanel(page, "卸车任务", "应卸清单与实物验收");
   await page.getByLabel("车次", { exact: true }).fill("DC-38");
   await button(page, "查询").click();
   await visible(page, "本车次来货（2 票）");
