@@ -1,10 +1,12 @@
 import { describe, expect, it } from "vitest";
-import { COUNT_PATH } from "../../../test/fake-api/demo/hub-scans.ts";
+import { COUNT_PATH, hubScanRoute } from "../../../test/fake-api/demo/hub-scans.ts";
 import { testBed } from "../../../test/fake-api/test-bed.ts";
-import { opened } from "../../../test/support/station-panels.ts";
+import { BORDER, opened } from "../../../test/support/station-panels.ts";
 import type { JsonObject } from "../../vantrel-mobile/api/index.ts";
+import { _scanJournalKey } from "./station-scans.ts";
 
 const SORT = "/tms/hub/work/sort";
+const UNLOAD = "/tms/hub/work/unload";
 
 describe("scanning through the panel", () => {
   it("sorts a batch into the bins its preview assigned, closes the form and keeps the journal", async () => {
@@ -28,6 +30,30 @@ describe("scanning through the panel", () => {
     ]);
     const again = await opened(bed, "sorting", { initialPanel: "sort-tasks" });
     expect(again.model.journalResults.map((result) => result.pieceCode)).toEqual([second.piece, first.piece]);
+  });
+
+  it("continues an interrupted scan from the journal card, and reads an unreadable journal again", async () => {
+    const bed = await testBed();
+    const { model } = await opened(bed, "unloading", { initialPanel: "unload-tasks", visitId: "38" });
+    await model._begin("unload");
+    model._setText("visitId", "38");
+    model._setText("pieceCodes", "QH20261076-01 QH20261076-02");
+    bed.api.post(UNLOAD, { status: 503, body: { code: 503, msg: "服务暂不可用。", data: null } });
+    expect(await model._save()).toBe(false);
+    expect([model.journalItems.length, model._locked, model._mainLabel]).toEqual([2, true, "继续上次扫描"]);
+    model._clear();
+    bed.api.post(UNLOAD, hubScanRoute("unload"));
+    expect(await model._continueScans()).toBe(true);
+    expect([model.journalItems, model.journalResults.length, model._locked]).toEqual([[], 2, false]);
+
+    const key = _scanJournalKey(bed.client, BORDER, "unloading");
+    const kept = await bed.store.get(key);
+    await bed.store.set(key, { items: "不是列表" });
+    const broken = await opened(bed, "unloading");
+    expect(broken.model.journalUnreadable).toBe(true);
+    await bed.store.set(key, kept);
+    expect(await broken.model._rereadJournal()).toBe(true);
+    expect([broken.model.journalUnreadable, broken.model.journalResults.length]).toEqual([false, 2]);
   });
 
   it("records a stocktake from its form: preview, a changed code drops it, confirm", async () => {
