@@ -3,6 +3,7 @@
 import { installCountriesDemo } from "./demo/countries.ts";
 import { installDetailsDemo } from "./demo/details.ts";
 import { installHubDemo } from "./demo/hub.ts";
+import { installHubScansDemo } from "./demo/hub-scans.ts";
 import { installHubWritesDemo } from "./demo/hub-writes.ts";
 import { installMemberDemo } from "./demo/member.ts";
 import { installMessagesAndAccountDemo } from "./demo/messages-and-account.ts";
@@ -33,5 +34,6 @@ export function installDemo(api: FakeApi, options: DemoOptions = {}): FakeApi {
   installTransportDemo(api);
   installHubDemo(api);
   installHubWritesDemo(api);
+  installHubScansDemo(api);
   return api;
 }

@@ -5,6 +5,7 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import { demoContext } from "../../../test/fake-api/demo/fixtures.ts";
 import { hubDemo } from "../../../test/fake-api/demo/hub.ts";
 import { type TestBed, testBed } from "../../../test/fake-api/test-bed.ts";
+import { deviceJournalKey } from "../../vantrel-mobile/pending/index.ts";
 import { VantrelApp } from "../../vantrel-mobile/widgets/index.ts";
 import { appRoutes } from "../app/route-table.tsx";
 import { _HubStation } from "./hub-station.tsx";
@@ -61,6 +62,46 @@ describe("the station home and a section", () => {
     expect(top().getByText("现场办理")).toBeTruthy();
     expect(top().getByRole("button", { name: "下一页" })).toBeTruthy();
     expect(top().getAllByText(UNCHECKED)).toHaveLength(1);
+  });
+});
+
+describe("the staged scans on the station home", () => {
+  it("shows an entry the sync cannot send, sets it aside after the member confirms, and syncs the rest", async () => {
+    const bed = await testBed();
+    const key = deviceJournalKey(bed.client, {
+      prefix: "hub-scans",
+      anchorPath: "/tms/hub/work/context",
+      parts: ["BORDER_HUB", "2002"],
+      versionFirst: true,
+    });
+    const data = (piece: string, deviceNo?: string) => ({
+      visitId: "38",
+      pieceCode: piece,
+      ...(deviceNo ? { deviceNo } : {}),
+    });
+    await bed.store.set(key, {
+      items: [
+        {
+          localId: "00000000-0000-4000-8000-000000000001",
+          scene: "unload",
+          data: data("QH20261076-01", "PDA-1"),
+        },
+        { localId: "00000000-0000-4000-8000-000000000002", scene: "unload", data: data("QH20261076-02") },
+      ],
+    });
+    mount(bed);
+    expect(await screen.findByText("本机有 2 条暂存扫描记录。", {}, WAIT)).toBeTruthy();
+    fireEvent.click(screen.getByRole("button", { name: "补传暂存扫描" }));
+    expect(await screen.findByText("无法核对的暂存记录", {}, WAIT)).toBeTruthy();
+    expect(screen.getByText("QH20261076-02")).toBeTruthy();
+    expect(screen.getByText("缺少原设备编号")).toBeTruthy();
+    fireEvent.click(screen.getByRole("button", { name: "移出无法核对的记录（1 条）" }));
+    fireEvent.click(await screen.findByRole("button", { name: "确定" }, WAIT));
+    expect(
+      await screen.findByText("补传已登记 1 件，重复 0 件，退回 0 件，待补传 0 件。", {}, WAIT),
+    ).toBeTruthy();
+    expect(screen.getByText("已移出的暂存记录（1 条）")).toBeTruthy();
+    expect(screen.queryByText("本机有 2 条暂存扫描记录。")).toBeNull();
   });
 });
 

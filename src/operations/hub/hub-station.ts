@@ -10,10 +10,9 @@ import {
   STALE_SESSION,
   valueText,
 } from "../../vantrel-mobile/api/index.ts";
-import { DeviceJournal } from "../../vantrel-mobile/pending/index.ts";
 import { ScreenModel } from "../../vantrel-mobile/widgets/index.ts";
 import type { AppOpener } from "../app/routes.ts";
-import { allow, workRows } from "../work/records/work-records.ts";
+import { allow } from "../work/records/work-records.ts";
 import { HUB_INVALID_ANSWER, hubReadIssue } from "./hub-read-feedback.ts";
 import {
   panelLabel,
@@ -22,6 +21,7 @@ import {
   stationSections,
   visiblePanels,
 } from "./station-catalog.ts";
+import { StationOffline } from "./station-offline.ts";
 
 type Json = Readonly<Record<string, unknown>>;
 
@@ -140,16 +140,14 @@ export class _HubStationState extends ScreenModel {
   readonly initialId: string | null;
   permissionSet: ReadonlySet<string> = new Set();
   board: JsonObject | null = null;
-  stagedItems: JsonObject[] = [];
   boardIssue: string | null = null;
   loaded = false;
   firstOpenPending = true;
   offlineUnreadable = false;
-  syncResults: JsonObject[] = [];
   _epoch: number | null = null;
   currentVisitId: string | null = null;
-  /** The offline staged list on the device, made at the first load that reads it. */
-  private _staged: DeviceJournal | null = null;
+  /** The offline staged list on the device, its sync and what was set aside from it. */
+  readonly offline: StationOffline;
 
   constructor(
     args: HubStationArgs,
@@ -161,6 +159,33 @@ export class _HubStationState extends ScreenModel {
     this.openPickup = args.openPickup ?? false;
     this.initialPanel = args.initialPanel ?? null;
     this.initialId = args.initialId ?? null;
+    this.offline = this.part(new StationOffline(this));
+  }
+
+  get stagedItems(): JsonObject[] {
+    return this.offline.stagedItems;
+  }
+
+  get syncResults(): JsonObject[] {
+    return this.offline.syncResults;
+  }
+
+  /** "补传暂存扫描". */
+  _sync(): Promise<boolean> {
+    return this._run(() => this.offline._sync());
+  }
+
+  /** Sets an unreadable staged list aside as it is, once the member confirmed it, and reads again. */
+  _setAsideUnreadable(): Promise<boolean> {
+    return this._run(async () => {
+      await this.offline._setAsideUnreadable();
+      await this._load();
+    });
+  }
+
+  /** Sets the entries that cannot be sent aside, once the member confirmed it, and syncs the rest. */
+  _setAsideBlocked(): Promise<boolean> {
+    return this._run(() => this.offline._setAsideBlocked());
   }
 
   protected override start(): void {
@@ -246,18 +271,8 @@ export class _HubStationState extends ScreenModel {
   }
 
   private async _readStaged(): Promise<void> {
-    this._staged ??= new DeviceJournal(
-      this.client,
-      {
-        prefix: "hub-scans",
-        anchorPath: CONTEXT_PATH,
-        parts: [valueText(this.workContext.role, ""), this._subjectId],
-        versionFirst: true,
-      },
-      { takeover: true },
-    );
     try {
-      this.stagedItems = (await this._staged.load((value) => workRows(value.items))) ?? [];
+      await this.offline.readStaged();
       this.offlineUnreadable = false;
     } catch (failure) {
       if (failure instanceof ApiException) this.offlineUnreadable = true;
@@ -314,6 +329,7 @@ export class _HubStationState extends ScreenModel {
         this._open(next, panelLabel(panel) ?? panel, { initialPanel: panel, initialId: id }),
       openUnloading: this._can("unload") ? () => this._open("unloading", "卸车作业") : null,
       hasStagedScans: () => this.stagedItems.length > 0,
+      stageOffline: this._can("pda") && positiveId(this.client.memberId) ? this.offline._stageOffline : null,
     });
   }
 }

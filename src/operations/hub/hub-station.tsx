@@ -4,6 +4,7 @@ import { Fragment } from "react";
 import { valueText } from "../../vantrel-mobile/api/index.ts";
 import {
   ActionRow,
+  confirmMobileAction,
   Disclosure,
   fact,
   heading,
@@ -12,6 +13,7 @@ import {
   MobilePage,
   Notice,
   Panel,
+  snackBar,
   useModel,
 } from "../../vantrel-mobile/widgets/index.ts";
 import { useAppOpener } from "../app/routes.ts";
@@ -31,6 +33,80 @@ function SectionRows({ model, sections }: { model: _HubStationState; sections: S
         <ActionRow title={section.title} onTap={() => void model._open(section.key, section.title)} />
       )}
     </MobileList>
+  );
+}
+
+const SET_ASIDE = {
+  title: "移出无法核对的记录",
+  text: "这些记录将移出暂存清单，另行保存在本机，不会删除；其余记录随后补传。请将移出记录交给场站负责人核对。",
+};
+
+const SET_ASIDE_LIST = {
+  title: "移出无法读取的暂存清单",
+  text: "整份暂存清单将原样另行保存在本机，不会删除，场站作业随后恢复。请将移出记录交给场站负责人核对。",
+};
+
+async function setAsideList(model: _HubStationState): Promise<void> {
+  if ((await confirmMobileAction(SET_ASIDE_LIST)) === true) await model._setAsideUnreadable();
+}
+
+async function setAside(model: _HubStationState): Promise<void> {
+  if ((await confirmMobileAction(SET_ASIDE)) === true) await model._setAsideBlocked();
+}
+
+function copyKept(text: string): void {
+  const copied = navigator.clipboard?.writeText(text) ?? Promise.reject(new Error("no clipboard"));
+  copied.then(
+    () => snackBar("已复制移出记录。"),
+    () => snackBar("无法复制，请长按记录文本复制。"),
+  );
+}
+
+/** The staged scans, what the sync cannot send, and what was set aside from the list. */
+function StagedScans({ model }: { model: _HubStationState }) {
+  const { offline } = model;
+  const canSync = !model._busy && model.loaded && model._can("pda");
+  const kept = offline.keptItems.length + offline.setAsideLists.length;
+  return (
+    <>
+      {model.offlineUnreadable && !model._busy ? (
+        <MobileButton label="移出无法读取的暂存清单" quiet onPressed={() => void setAsideList(model)} />
+      ) : null}
+      {offline.blocked.length > 0 ? (
+        <Panel title="无法核对的暂存记录">
+          {offline.blocked.map((item) => (
+            <Fragment key={item.index}>{fact(item.pieceCode, item.issue)}</Fragment>
+          ))}
+          <MobileButton
+            label={`移出无法核对的记录（${offline.blocked.length} 条）`}
+            quiet
+            onPressed={canSync ? () => void setAside(model) : undefined}
+          />
+        </Panel>
+      ) : null}
+      {model.stagedItems.length > 0 ? (
+        <Panel>
+          <Notice text={`本机有 ${model.stagedItems.length} 条暂存扫描记录。`} />
+          <MobileButton
+            label="补传暂存扫描"
+            main
+            onPressed={canSync ? () => void model._sync() : undefined}
+          />
+        </Panel>
+      ) : null}
+      {offline.hasKept ? (
+        <Panel>
+          <Disclosure title={`已移出的暂存记录（${kept} 条）`}>
+            {offline.keptItems.map((item, index) => (
+              // biome-ignore lint/suspicious/noArrayIndexKey: the kept list only grows at its end
+              <Fragment key={index}>{fact(valueText(item.pieceCode), valueText(item.issue))}</Fragment>
+            ))}
+            <pre className="hub-kept-text">{offline.keptText}</pre>
+            <MobileButton label="复制移出记录" quiet onPressed={() => copyKept(offline.keptText)} />
+          </Disclosure>
+        </Panel>
+      ) : null}
+    </>
   );
 }
 
@@ -59,13 +135,7 @@ function HubStationScreen(args: HubStationArgs) {
         </Panel>
       ) : null}
       {busy ? <Notice text={STATION_READING} /> : null}
-      {model.stagedItems.length > 0 ? (
-        <Panel>
-          <Notice text={`本机有 ${model.stagedItems.length} 条暂存扫描记录。`} />
-          {/* the batch sync of staged scans comes with the scanning screens */}
-          <MobileButton label="补传暂存扫描" main />
-        </Panel>
-      ) : null}
+      <StagedScans model={model} />
       {model.loaded && !model.offlineUnreadable ? (
         <Panel title="场站作业入口">
           <SectionRows model={model} sections={menu} />

@@ -7,6 +7,7 @@ import {
   Disclosure,
   fact,
   MobileButton,
+  MobileCheckbox,
   MobileChoice,
   MobileDateField,
   MobileDateKind,
@@ -16,6 +17,7 @@ import {
   section,
 } from "../../vantrel-mobile/widgets/index.ts";
 import { fieldChoices, stationFieldLabel } from "./station-catalog.ts";
+import { countPreviewText } from "./station-count.ts";
 import { CODE_LISTS, fieldKey, flagSet } from "./station-form.ts";
 import type { _StationPanelState } from "./station-panel.ts";
 
@@ -216,6 +218,38 @@ function ForecastCheck({ model }: { model: Model }) {
   );
 }
 
+/** The stocktake's figures and differences, and the confirmations they ask for. */
+function CountPreview({ model }: { model: Model }) {
+  const preview = model.countPreview;
+  if (preview === null) return null;
+  const { count } = model;
+  const list = (value: unknown) => (Array.isArray(value) ? value.map(String) : []);
+  const missing = list(preview.missing);
+  const extra = list(preview.extra);
+  const locked = model._locked;
+  return (
+    <>
+      <div>{countPreviewText(preview)}</div>
+      {missing.length > 0 ? <Disclosure title="盘亏件码">{missing.join("、")}</Disclosure> : null}
+      {extra.length > 0 ? <Disclosure title="盘盈件码">{extra.join("、")}</Disclosure> : null}
+      {count.asksZero ? (
+        <MobileCheckbox
+          title="确认所选范围现场实盘为 0 件"
+          value={count.zeroConfirmed}
+          onChanged={locked ? undefined : (value) => count._confirmZero(value)}
+        />
+      ) : null}
+      {count.asksExceptions ? (
+        <MobileCheckbox
+          title="已复核盘亏并确认生成异常"
+          value={count.exceptionConfirmed}
+          onChanged={locked ? undefined : (value) => count._confirmExceptions(value)}
+        />
+      ) : null}
+    </>
+  );
+}
+
 function shownKeys(model: Model): string[] {
   const keys = model._fields.map(fieldKey);
   if (model.action !== "count") return keys;
@@ -265,6 +299,7 @@ export function StationFormCard({ model }: { model: Model }) {
       {shownKeys(model).map((key) => (
         <FieldControl key={key} model={model} fieldName={key} />
       ))}
+      {action === "count" ? <CountPreview model={model} /> : null}
       {model._error !== null && action === "sort" && model.batchRows !== null ? (
         <Notice text={model._error} error />
       ) : null}

@@ -71,7 +71,7 @@ describe("opening the unloading forms", () => {
   it("refuses a scan form while the section's scan journal is unreadable, before any read", async () => {
     const bed = await testBed();
     const { model } = await opened(bed, "unloading", { initialPanel: "unload-tasks", visitId: "38" });
-    model.journalUnreadable = true;
+    model.scans.journalUnreadable = true;
     bed.api.clearRequests();
     await model._begin("unload");
     expect(model._error).toBe(

@@ -34,6 +34,7 @@ import {
   stationStatusLabel,
   visiblePanels,
 } from "./station-catalog.ts";
+import { type CountInput, StationCount } from "./station-count.ts";
 import {
   fieldKey,
   flagSet,
@@ -46,6 +47,7 @@ import {
 } from "./station-form.ts";
 import { type StationReceiptVerdict, stationReceiptCheck } from "./station-receipts.ts";
 import { stationRowTitle } from "./station-row-card.ts";
+import { batchPreviewLabel, JOURNAL_UNREADABLE, type PreviewRecord, StationScans } from "./station-scans.ts";
 import {
   classifyStationFailure,
   SCAN_ACTIONS,
@@ -380,10 +382,6 @@ function noticeTarget(action: unknown, plans: boolean): readonly [string, string
 
 const present = (value: unknown) => value !== undefined && value !== null;
 
-const UNAVAILABLE = "此办理入口不可用。";
-const JOURNAL_UNREADABLE =
-  "本机扫码记录无法读取。请保留原记录，重新读取本机扫码记录。仍失败时联系场站负责人。";
-
 /** The plan statuses in which each plan step may be taken. */
 const PLAN_STATUSES: ReadonlyMap<string, readonly string[]> = new Map([
   ["seal", ["CREATED", "LOADING"]],
@@ -435,12 +433,7 @@ const BATCH_TEXTS = {
 } as const;
 
 /** One piece of a batch preview. */
-export interface StationPreviewRecord {
-  binId: unknown;
-  binIssue: string | null;
-  binName: string | null;
-  piece: string;
-}
+export type StationPreviewRecord = PreviewRecord;
 
 /** The piece code of an outlet return row that the step may be taken on, or the refusal. */
 function checkedReturnRow(action: string, row: Json): string {
@@ -499,6 +492,8 @@ export class _StationPanelState extends ScreenModel {
     this.title = args.title;
     this.section = args.section;
     this.permissionSet = args.permissionSet;
+    this.scans = this.part(new StationScans(this));
+    this.count = this.part(new StationCount(this));
     this.onDispose(() => {
       this.keyword.dispose();
       this.lookup.dispose();
@@ -563,7 +558,25 @@ export class _StationPanelState extends ScreenModel {
     this.visitId = this.args.visitId ?? null;
     this.lookup.text =
       RECORD_KEYS.get(this.panel) === "visitId" ? (this.visitId ?? "") : initialId || binId || planId || "";
-    void this._run(() => this._load());
+    void this._run(() => this._initializePanel());
+  }
+
+  /** Reads the section's scan journal, then the first page of the panel. */
+  _initializePanel(): Promise<void> {
+    return this.scans._initializePanel();
+  }
+
+  /** "重新读取本机扫码记录". */
+  _rereadJournal(): Promise<boolean> {
+    return this._run(() => this._initializePanel());
+  }
+
+  /** "继续上次扫描": the journal's items, then the page shown read again. */
+  _continueScans(): Promise<boolean> {
+    return this._run(async () => {
+      await this.scans._sendScans();
+      await this._load(this.page);
+    });
   }
 
   /** The country catalogue changed: the display zone may have. */
@@ -811,16 +824,46 @@ export class _StationPanelState extends ScreenModel {
   checkCodes: string[] = [];
   diffPieces: string[] = [];
   diffPlanId: string | null = null;
-  /** The section's scan journal: entries not yet submitted, results already processed. */
-  journalItems: JsonObject[] = [];
-  journalResults: JsonObject[] = [];
-  journalUnreadable = false;
-  countPreview: JsonObject | null = null;
-  countPreviewInput: unknown = null;
-  zeroConfirmed = false;
-  exceptionConfirmed = false;
-  countRetry = false;
   #command: Command | null = null;
+  /** The section's scan journal, its sends and its offline staging. */
+  readonly scans: StationScans;
+  /** The stocktake's preview, confirmations and recording. */
+  readonly count: StationCount;
+
+  /** The section's scan journal: entries not yet submitted, results already processed. */
+  get journalItems(): JsonObject[] {
+    return this.scans.journalItems;
+  }
+
+  get journalResults(): JsonObject[] {
+    return this.scans.journalResults;
+  }
+
+  get journalUnreadable(): boolean {
+    return this.scans.journalUnreadable;
+  }
+
+  get _onlineEpoch(): number {
+    return this.scans._onlineEpoch;
+  }
+
+  get stageOffline(): ((entries: JsonObject[]) => Promise<void>) | null {
+    return this.args.stageOffline ?? null;
+  }
+
+  get countPreview(): JsonObject | null {
+    return this.count.countPreview;
+  }
+
+  /** The four texts of the count form. */
+  _countInput(): CountInput {
+    return {
+      scope: this._text("scope"),
+      scopeValue: this._text("scopeValue"),
+      pieceCodes: this._text("pieceCodes"),
+      createException: this._text("createException"),
+    };
+  }
 
   /**
    * The panel's one write. Each form gets its own, kept on the device under the member, post,
@@ -1134,37 +1177,14 @@ export class _StationPanelState extends ScreenModel {
     return this._scanPreview();
   }
 
-  /**
-   * The pieces of the batch list the action may take, once each, in list order. Bins are not
-   * assigned here: the scan journal's preview takes over that part.
-   */
+  /** The pieces of the batch list the action may take, each sort with its bin. */
   _scanPreview(options: { only?: readonly string[] } = {}): StationPreviewRecord[] {
-    const rows = this.batchRows;
-    if (rows === null || this.action === null) return [];
-    const action = this.action;
-    const seen = new Set<string>();
-    const records: StationPreviewRecord[] = [];
-    for (const row of rows) {
-      const eligible =
-        action === "unload"
-          ? row.status === "ARRIVED"
-          : action === "load"
-            ? ["SORTED", "STAGED", "INSPECTED"].includes(String(row.status)) &&
-              !flagSet(row.held) &&
-              !flagSet(row.loaded)
-            : action === "sort" && row.status === "INSPECTED" && !present(row.plan_id);
-      const piece = valueText(row.piece_code, "");
-      if (!eligible || piece === "" || seen.has(piece)) continue;
-      if (options.only !== undefined && !options.only.includes(piece)) continue;
-      seen.add(piece);
-      records.push({ binId: null, binIssue: null, binName: null, piece });
-    }
-    return records;
+    return this.scans._scanPreview(options);
   }
 
   /** Closes the form; the chosen row, the visit, the notices and the plan mode stay. */
   _clear(): void {
-    this.countRetry = false;
+    this.count.countRetry = false;
     this._clearCountPreview();
     for (const controller of this.controllers.values()) controller.dispose();
     this.controllers.clear();
@@ -1187,16 +1207,12 @@ export class _StationPanelState extends ScreenModel {
   }
 
   _clearCountPreview(): void {
-    this.countPreview = null;
-    this.countPreviewInput = null;
-    this.zeroConfirmed = false;
-    this.exceptionConfirmed = false;
+    this.count._clearCountPreview();
   }
 
+  /** A count field changed: a preview of other texts goes, with its confirmations. */
   _invalidateCountPreview(): void {
-    if (this.countPreview === null) return;
-    this._clearCountPreview();
-    this.notify();
+    this.count._invalidateCountPreview();
   }
 
   /** The outlet batch number of a forecast: exactly one code, in upper case. */
@@ -1310,10 +1326,7 @@ export class _StationPanelState extends ScreenModel {
   /** The label of the form's main button, after what is held and what waits. */
   get _mainLabel(): string {
     const held = this._command.pending;
-    if (this.action === "count") {
-      if (held) return this.countRetry ? "按原清单重试" : "核对本次盘点";
-      return this.countPreview === null ? "预览盘点" : "确认盘点";
-    }
+    if (this.action === "count") return this.count.mainLabel;
     if (held && this._requiresVerifiedReceipt) return "按原内容重试本次办理";
     if (this.journalItems.length > 0) return "继续上次扫描";
     return held ? "重试本次办理" : "确认办理";
@@ -1366,26 +1379,32 @@ export class _StationPanelState extends ScreenModel {
 
   /** The title of the batch preview. */
   get _batchPreviewLabel(): string {
-    const records = this._preview;
-    const blocked = records.filter((record) => record.binIssue !== null).length;
-    return `应作业清单（${records.length} 件）${blocked > 0 ? ` · ${blocked} 件暂不可入位` : ""}`;
+    return batchPreviewLabel(this._preview);
   }
 
   /** "离线暂存扫描": the scans go to the station home's offline list. */
   _stage(): Promise<boolean> {
     return this._run(async () => {
-      throw new ApiException(UNAVAILABLE);
+      const action = this.action;
+      if (action !== null && SCAN_ACTIONS.has(action)) await this.scans._stage(action);
     });
   }
 
-  /** The scans of unload, sort and load go through the section's scan journal. */
+  /**
+   * The scans of unload, sort and load go through the section's scan journal: a new scan when
+   * nothing waits there, then every entry sent; the form closes and the page is read again.
+   */
   async _saveScans(): Promise<void> {
-    throw new ApiException(UNAVAILABLE);
+    const action = this.action;
+    if (action === null) return;
+    await this.scans._saveScans(action);
+    this._clear();
+    await this._load(this.page);
   }
 
   /** The stocktake is previewed and recorded on its own road. */
-  async _saveCount(): Promise<void> {
-    throw new ApiException(UNAVAILABLE);
+  _saveCount(): Promise<void> {
+    return this.count._saveCount();
   }
 
   /** Sends the form (or the stored request) once, and shows it done only when its receipt matches. */

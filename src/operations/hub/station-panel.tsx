@@ -2,6 +2,7 @@
 // unloading, batch and field buttons, the re-read of a failed list, the empty notice, the visit's
 // incoming orders, one card per row and the pager.
 import { Fragment } from "react";
+import { type JsonObject, valueText } from "../../vantrel-mobile/api/index.ts";
 import {
   ActionRow,
   Disclosure,
@@ -26,6 +27,7 @@ import {
   type StationPanelArgs,
 } from "./station-panel.ts";
 import { StationRowCard } from "./station-row-card.tsx";
+import { JOURNAL_UNREADABLE } from "./station-scans.ts";
 import "./hub-station.css";
 
 function FilterCard({ model }: { model: _StationPanelState }) {
@@ -99,6 +101,35 @@ function VisitOrders({ model }: { model: _StationPanelState }) {
   );
 }
 
+/** "上次扫码": the section's scan journal, entries waiting first, then the pieces processed. */
+function ScanJournal({ model }: { model: _StationPanelState }) {
+  const items = model.journalItems;
+  const results = model.journalResults;
+  if (items.length === 0 && results.length === 0) return null;
+  return (
+    <Panel>
+      <Disclosure title={`上次扫码 · 待提交 ${items.length} 件 / 已处理 ${results.length} 件`}>
+        {items.map((item) => (
+          <Fragment key={String(item.localId)}>
+            {fact(valueText((item.data as JsonObject | undefined)?.pieceCode), "待提交")}
+          </Fragment>
+        ))}
+        {results.map((result, index) => (
+          // biome-ignore lint/suspicious/noArrayIndexKey: results keep the order in which pieces were processed
+          <Fragment key={index}>{fact(valueText(result.pieceCode), valueText(result.message))}</Fragment>
+        ))}
+      </Disclosure>
+      {items.length > 0 && model.action === null ? (
+        <MobileButton
+          label="继续上次扫描"
+          main
+          onPressed={model.journalUnreadable ? undefined : () => void model._continueScans()}
+        />
+      ) : null}
+    </Panel>
+  );
+}
+
 function StationPanelScreen(args: StationPanelArgs) {
   const opener = useAppOpener();
   const model = useModel(() => new _StationPanelState(args, opener));
@@ -106,6 +137,12 @@ function StationPanelScreen(args: StationPanelArgs) {
   const sortBatch = action === "sort" && model.batchRows !== null;
   return (
     <MobilePage title={model.title} locked={model._pageLocked} busy={model._busy}>
+      {model.journalUnreadable ? (
+        <>
+          <Notice text={JOURNAL_UNREADABLE} error />
+          <MobileButton label="重新读取本机扫码记录" quiet onPressed={() => void model._rereadJournal()} />
+        </>
+      ) : null}
       {model._error !== null && !sortBatch ? <Notice text={model._error} error /> : null}
       {model._done !== null ? <Notice text={model._done} done={model.checkCodes.length === 0} /> : null}
       {model.checkCodes.length > 0 ? (
@@ -132,6 +169,7 @@ function StationPanelScreen(args: StationPanelArgs) {
           </Disclosure>
         </Panel>
       ) : null}
+      <ScanJournal model={model} />
       {action !== null ? <StationFormCard model={model} /> : <ListMode model={model} />}
     </MobilePage>
   );

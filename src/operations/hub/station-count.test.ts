@@ -1,0 +1,265 @@
+import { describe, expect, it } from "vitest";
+import { demoContext } from "../../../test/fake-api/demo/fixtures.ts";
+import { COUNT_PATH, COUNT_RECEIPT_PATH, hubScansDemo } from "../../../test/fake-api/demo/hub-scans.ts";
+import { type TestBed, testBed } from "../../../test/fake-api/test-bed.ts";
+import { FakeOpener } from "../../../test/support/fake-opener.ts";
+import type { JsonObject } from "../../vantrel-mobile/api/index.ts";
+import { Command } from "../../vantrel-mobile/command/index.ts";
+import type { AppRoutes } from "../app/routes.ts";
+import {
+  _matchesStationCount,
+  type CountInput,
+  type CountPanel,
+  countPreviewText,
+  NOT_RECORDED,
+  prepareStationCount,
+  StationCount,
+  verifyStationCount,
+  verifyStationCountPreview,
+} from "./station-count.ts";
+import { _StationPanelState } from "./station-panel.ts";
+
+const BORDER = { ...demoContext("2002"), country: "CN" };
+
+const message = (run: () => unknown) => {
+  try {
+    run();
+    return null;
+  } catch (error) {
+    return (error as Error).message;
+  }
+};
+
+describe("the count body", () => {
+  it.each<[string, [string, string, string], JsonObject | string]>([
+    [
+      "codes split at a space, a comma and a full-width comma, each once",
+      ["LANE", " EL-ZMU ", "A1 A2,A1，A3"],
+      { scope: "LANE", scopeValue: "EL-ZMU", pieceCodes: ["A1", "A2", "A3"], createException: false },
+    ],
+    [
+      "the whole station takes no scope value",
+      ["ALL", "EL-ZMU", ""],
+      { scope: "ALL", pieceCodes: [], createException: false },
+    ],
+    ["no scope", ["", "", "A1"], "请按现场实际选择全场、指定流向或指定库位。"],
+    [
+      "a lane of 65 characters",
+      ["LANE", "L".repeat(65), "A1"],
+      "本站流向编码未填写或过长。请从本站库位明细核对实际流向，再填写对应编码。",
+    ],
+    ["bin 0", ["BAY", "0", "A1"], "盘点库位编号无效。请在本站库位明细查找实物所在库位，并填写对应编号。"],
+    [
+      "5001 distinct codes",
+      ["ALL", "", Array.from({ length: 5001 }, (_, i) => `C${i}`).join(" ")],
+      "本次实盘超过 5000 件。请按实际流向或库位分开盘点。",
+    ],
+    [
+      "a code of 65 characters",
+      ["ALL", "", "x".repeat(65)],
+      "实盘清单有件码超过 64 个字符。请核对纸质面单，每次录入一个完整件码。",
+    ],
+  ])("%s", (_name, [scope, value, codes], expected) => {
+    if (typeof expected === "string") {
+      expect(message(() => prepareStationCount(scope, value, codes, false))).toBe(expected);
+    } else {
+      expect(prepareStationCount(scope, value, codes, false)).toEqual(expected);
+    }
+  });
+
+  it("takes 5000 codes", () => {
+    const codes = Array.from({ length: 5000 }, (_, i) => `C${i}`).join("\n");
+    expect(prepareStationCount("ALL", "", codes, true).pieceCodes).toHaveLength(5000);
+  });
+});
+
+describe("the count answer", () => {
+  const body = {
+    scope: "ALL",
+    pieceCodes: Array.from({ length: 9 }, (_, i) => `C${i}`),
+    createException: true,
+  };
+  const answer = (extra: JsonObject) => ({
+    result: "COUNT_PREVIEW",
+    subjectId: "2002",
+    previewToken: "a".repeat(64),
+    scope: "ALL",
+    scopeValue: "",
+    createException: true,
+    counted: 9,
+    missing: ["X"],
+    extra: [],
+    expected: 10,
+    ...extra,
+  });
+
+  it.each<[string, JsonObject, boolean]>([
+    ["as counted", {}, true],
+    ["an expected count that does not add up", { expected: 9 }, false],
+    ["a missing code that was counted", { missing: ["C1"], expected: 10 }, false],
+    ["an extra code that was not counted", { extra: ["Y"], expected: 9 }, false],
+    ["a repeated missing code", { missing: ["X", "X"], expected: 11 }, false],
+    ["another scope value", { scopeValue: "EL-ZMU" }, false],
+    ["another count", { counted: 8 }, false],
+  ])("%s", (_name, extra, matches) => {
+    expect(_matchesStationCount(answer(extra), body)).toBe(matches);
+  });
+
+  it("checks the preview's station and token and the record's result and id", () => {
+    const mismatch = "收到的预览与本站或本次盘点清单不一致。请重新点击「预览盘点」。";
+    expect(verifyStationCountPreview(answer({}), body, "2002")).toEqual(answer({}));
+    for (const extra of [
+      { previewToken: "A".repeat(64) },
+      { previewToken: "a".repeat(63) },
+      { subjectId: "2001" },
+    ]) {
+      expect(message(() => verifyStationCountPreview(answer(extra), body, "2002"))).toBe(mismatch);
+    }
+    expect(countPreviewText(answer({}))).toBe("应盘 10 件，实扫 9 件，盘亏 1 件，盘盈 0 件。");
+    const recorded = { ...answer({}), result: "COUNT_RECORDED", id: "301" };
+    expect(verifyStationCount(recorded, body)).toEqual(recorded);
+    for (const extra of [{ id: 301 }, { id: "0" }, { result: "COUNT_PREVIEW" }]) {
+      const failed = message(() => verifyStationCount({ ...recorded, ...extra }, body));
+      expect(failed).toBe("回执与原盘点范围、件码或差异数量对不上。请点击「核对本次盘点」，查找原登记结果。");
+    }
+  });
+});
+
+interface TestCountPanel extends CountPanel {
+  input: CountInput;
+  action: string | null;
+}
+
+/** The stocktake of a stock panel, read through a real panel; the form's texts are the test's. */
+function countPanel(bed: TestBed, input: Partial<CountInput>) {
+  const opener = new FakeOpener<AppRoutes>();
+  const list = new _StationPanelState(
+    {
+      client: bed.client,
+      workContext: BORDER,
+      title: "库存盘点",
+      section: "stock",
+      initialPanel: "counts",
+      permissionSet: new Set(["*"]),
+      onVisit: () => {},
+      openPanel: async () => {},
+      hasStagedScans: () => false,
+    },
+    opener,
+  );
+  list.panel = "counts";
+  const panel: TestCountPanel = {
+    client: bed.client,
+    workContext: BORDER,
+    disposed: false,
+    action: "count",
+    _command: new Command(bed.client),
+    lookup: list.lookup,
+    _onlineEpoch: bed.client.sessionEpoch,
+    _error: null,
+    _done: null,
+    input: { scope: "ALL", scopeValue: "", pieceCodes: "", createException: "false", ...input },
+    _countInput() {
+      return { ...this.input };
+    },
+    _can: (expression) => list._can(expression),
+    _clear() {
+      count._clearCountPreview();
+      count.countRetry = false;
+      this.action = null;
+    },
+    _load: (page) => list._load(page),
+  };
+  const count = new StationCount(panel);
+  /** One press of the main button: its failure's text, or none. */
+  const press = async () => {
+    panel._error = null;
+    try {
+      await count._saveCount();
+    } catch (error) {
+      panel._error = (error as Error).message;
+    }
+    return panel._error;
+  };
+  return { panel, count, list, press };
+}
+
+describe("a stocktake", () => {
+  it("previews, records late, finds no receipt, and sends the identical count again", async () => {
+    const bed = await testBed({ timeouts: { json: 1000 } });
+    const { panel, count, list, press } = countPanel(bed, {
+      scope: "BAY",
+      scopeValue: "72",
+      pieceCodes: "QH20265000-04 QH-EXTRA-1",
+      createException: "true",
+    });
+    expect(count.mainLabel).toBe("预览盘点");
+    expect(await press()).toBeNull();
+    expect(count.countPreview).not.toBeNull();
+    expect(count.mainLabel).toBe("确认盘点");
+    expect(bed.api.requestsTo("/tms/hub/work/count-preview")[0].headers["idempotency-key"]).toBeUndefined();
+    const missing = count.countPreview?.missing as string[];
+    expect(missing.length).toBeGreaterThan(0);
+    expect(await press()).toBe("请复核盘亏件码，并明确确认生成盘亏异常。");
+    count._confirmExceptions(true);
+
+    const demo = hubScansDemo(bed.api);
+    demo.lateCounts = 1;
+    demo.lateMs = 2500;
+    expect(await press()).toBe("本次实盘可能已登记。请保留原清单，先点击「核对本次盘点」查询登记结果。");
+    expect([panel._command.pending, count.mainLabel]).toEqual([true, "核对本次盘点"]);
+    expect(await press()).toBe(NOT_RECORDED);
+    expect(count.mainLabel).toBe("按原清单重试");
+    expect(bed.api.requestsTo(COUNT_RECEIPT_PATH)[0].query.requestKey).toBe(
+      panel._command.storedRequest?.key,
+    );
+
+    // a changed form is not read while the stored count waits
+    panel.input = { ...panel.input, pieceCodes: "OTHER" };
+    expect(await press()).toBeNull();
+    const [first, retry] = bed.api.requestsTo(COUNT_PATH);
+    expect([retry.body, retry.headers["idempotency-key"]]).toEqual([
+      first.body,
+      first.headers["idempotency-key"],
+    ]);
+    expect(first.json).toMatchObject({
+      previewToken: expect.stringMatching(/^[0-9a-f]{64}$/),
+      confirmExceptions: true,
+    });
+    expect(panel._command.pending).toBe(false);
+    expect(panel._done).toMatch(
+      /^盘点 301 已登记，实盘 2 件，盘亏 \d+ 件，盘盈 1 件。请在本站异常工单核对盘亏货件。$/,
+    );
+    expect([panel.action, list.lookup.text, panel._error, list.loaded]).toEqual([null, "301", null, true]);
+  });
+
+  it("drops a preview when a field changes, and asks to confirm an empty count", async () => {
+    const bed = await testBed();
+    const { panel, count, press } = countPanel(bed, { scope: "LANE", scopeValue: "EL-ULN" });
+    expect(await press()).toBeNull();
+    expect(count.asksZero).toBe(true);
+    panel.input = { ...panel.input, pieceCodes: "A1" };
+    count._invalidateCountPreview();
+    expect([count.countPreview, count.mainLabel]).toEqual([null, "预览盘点"]);
+    panel.input = { ...panel.input, pieceCodes: "" };
+    count._invalidateCountPreview();
+    expect(count.mainLabel).toBe("预览盘点");
+    expect(await press()).toBeNull();
+    expect(await press()).toBe("实盘清单为空，请继续扫码，或确认现场实盘确为 0 件。");
+    count._confirmZero(true);
+    expect(await press()).toBeNull();
+    expect(bed.api.requestsTo(COUNT_PATH)[0].json).toMatchObject({ pieceCodes: [], confirmZero: true });
+    expect(panel._done).toMatch(/^盘点 \d+ 已登记，实盘 0 件/);
+  });
+
+  it("without the stock word records the count but reads no list", async () => {
+    const bed = await testBed();
+    const { panel, press, list } = countPanel(bed, { pieceCodes: "QH20265000-01" });
+    panel._can = (expression) => expression !== "inventory";
+    await press();
+    expect(await press()).toBe(
+      "当前岗位没有本站库存查询权限。请联系场站管理员开通库存查询权限，再按盘点编号核对。",
+    );
+    expect([panel._done?.startsWith("盘点 "), list.loaded]).toEqual([true, false]);
+  });
+});

@@ -1,0 +1,399 @@
+// A station stocktake: what is counted (the whole station, a lane or a bin) and the codes found.
+// The server first previews the differences without a key; the member confirms an empty count and
+// the shortage exceptions; the count is then recorded through the panel's command with the
+// preview's token. An uncertain record is settled by the count receipt of its key, and a count the
+// server did not record is sent again with the same key and list.
+import {
+  ApiException,
+  isJsonObject,
+  type JsonObject,
+  type MemberClient,
+  positiveId,
+  STALE_SESSION,
+  valueText,
+} from "../../vantrel-mobile/api/index.ts";
+import type { Command, StoredRequest } from "../../vantrel-mobile/command/index.ts";
+import { ScreenModel, type TextController } from "../../vantrel-mobile/widgets/index.ts";
+import { codes } from "../work/records/work-records.ts";
+
+type Json = Readonly<Record<string, unknown>>;
+
+export const COUNT_PATH = "/tms/hub/work/count";
+const PREVIEW_PATH = "/tms/hub/work/count-preview";
+const RECEIPT_PATH = "/tms/hub/work/count-receipt";
+export const MAX_COUNT_CODES = 5000;
+
+const PREVIEW_MISMATCH = "收到的预览与本站或本次盘点清单不一致。请重新点击「预览盘点」。";
+const COUNT_MISMATCH = "回执与原盘点范围、件码或差异数量对不上。请点击「核对本次盘点」，查找原登记结果。";
+const MAYBE_RECORDED = "本次实盘可能已登记。请保留原清单，先点击「核对本次盘点」查询登记结果。";
+const OTHER_STATION = "原盘点操作与当前场站不一致。请回到原场站，在盘点记录核对原清单。";
+const RECEIPT_ACCOUNT = "原盘点结果待确认。请用原经办账号选择原场站后，再点击「核对本次盘点」。";
+const RECEIPT_UNREAD = "未能读取原盘点回执。请检查网络后再次核对，仍失败时联系场站负责人。";
+const RECEIPT_OTHER = "返回的盘点回执与原场站或原操作编号不一致。请再次核对，仍失败时联系场站负责人。";
+export const NOT_RECORDED = "暂未查到原盘点回执。请点击「按原清单重试」，沿用本次操作编号和实盘清单。";
+const RECEIPT_INVALID = "服务未返回有效盘点回执。请点击「核对本次盘点」，仍失败时联系场站负责人。";
+const LIST_NOT_REREAD = "盘点已登记，盘点记录暂未刷新。请点击「查询」，按反馈中的盘点编号核对。";
+const NO_INVENTORY = "当前岗位没有本站库存查询权限。请联系场站管理员开通库存查询权限，再按盘点编号核对。";
+
+const unknown = (message: string) => new ApiException(message, { outcomeUnknown: true });
+const refuse = (message: string): never => {
+  throw new ApiException(message);
+};
+
+/** The four texts of the count form; two inputs are the same when all four are. */
+export interface CountInput {
+  scope: string;
+  scopeValue: string;
+  pieceCodes: string;
+  createException: string;
+}
+
+function sameInput(a: CountInput | null, b: CountInput): boolean {
+  return (
+    a !== null &&
+    a.scope === b.scope &&
+    a.scopeValue === b.scopeValue &&
+    a.pieceCodes === b.pieceCodes &&
+    a.createException === b.createException
+  );
+}
+
+/** The count body of the form's texts, or the first check that fails. */
+export function prepareStationCount(
+  scope: string,
+  scopeValue: string,
+  pieceCodes: string,
+  createException: boolean,
+): JsonObject {
+  const value = scopeValue.trim();
+  if (scope !== "ALL" && scope !== "LANE" && scope !== "BAY") {
+    refuse("请按现场实际选择全场、指定流向或指定库位。");
+  }
+  if (scope === "BAY" && !positiveId(value)) {
+    refuse("盘点库位编号无效。请在本站库位明细查找实物所在库位，并填写对应编号。");
+  }
+  const length = Array.from(value).length;
+  if (scope === "LANE" && (length < 1 || length > 64)) {
+    refuse("本站流向编码未填写或过长。请从本站库位明细核对实际流向，再填写对应编码。");
+  }
+  const list = [...new Set(codes(pieceCodes))];
+  if (list.length > MAX_COUNT_CODES) refuse("本次实盘超过 5000 件。请按实际流向或库位分开盘点。");
+  if (list.some((code) => Array.from(code).length > 64)) {
+    refuse("实盘清单有件码超过 64 个字符。请核对纸质面单，每次录入一个完整件码。");
+  }
+  const body: JsonObject = { scope };
+  if (scope !== "ALL") body.scopeValue = value;
+  body.pieceCodes = list;
+  body.createException = createException;
+  return body;
+}
+
+const isCount = (value: unknown): value is number => typeof value === "number" && Number.isInteger(value);
+
+/** Whether the differences agree with the counted codes. */
+export function _matchesCountDifferences(
+  answer: Json,
+  counted: ReadonlySet<string>,
+  missing: unknown,
+  extra: unknown,
+): boolean {
+  if (!Array.isArray(missing) || !Array.isArray(extra)) return false;
+  if (new Set(missing).size !== missing.length || new Set(extra).size !== extra.length) return false;
+  const missingGood = missing.every(
+    (code) => typeof code === "string" && code.trim() !== "" && !counted.has(code),
+  );
+  const extraGood = extra.every((code) => typeof code === "string" && counted.has(code));
+  const expected = answer.expected;
+  return (
+    missingGood &&
+    extraGood &&
+    isCount(expected) &&
+    expected >= 0 &&
+    expected === counted.size + missing.length - extra.length
+  );
+}
+
+/** Whether a preview or record answer agrees with the body that was sent. */
+export function _matchesStationCount(answer: Json, body: Json): boolean {
+  const list = Array.isArray(body.pieceCodes) ? body.pieceCodes.map(String) : [];
+  const counted = new Set(list);
+  return (
+    answer.scope === body.scope &&
+    answer.scopeValue === (body.scopeValue ?? "") &&
+    answer.createException === body.createException &&
+    answer.counted === counted.size &&
+    _matchesCountDifferences(answer, counted, answer.missing, answer.extra)
+  );
+}
+
+export function verifyStationCountPreview(answer: unknown, body: Json, subjectId: string): JsonObject {
+  const good =
+    isJsonObject(answer) &&
+    answer.result === "COUNT_PREVIEW" &&
+    valueText(answer.subjectId, "") === subjectId &&
+    typeof answer.previewToken === "string" &&
+    /^[0-9a-f]{64}$/.test(answer.previewToken) &&
+    _matchesStationCount(answer, body);
+  if (!good) throw new ApiException(PREVIEW_MISMATCH);
+  return answer as JsonObject;
+}
+
+/** The recorded count, when it is one and agrees with the body; else its outcome stays unknown. */
+export function verifyStationCount(answer: unknown, body: Json): JsonObject {
+  const good =
+    isJsonObject(answer) &&
+    answer.result === "COUNT_RECORDED" &&
+    typeof answer.id === "string" &&
+    positiveId(answer.id) &&
+    _matchesStationCount(answer, body);
+  if (!good) throw unknown(COUNT_MISMATCH);
+  return answer as JsonObject;
+}
+
+const listLength = (value: unknown) => (Array.isArray(value) ? value.length : 0);
+
+/** The done text of a recorded count. */
+export function stationCountMessage(answer: Json): string {
+  const missing = listLength(answer.missing);
+  const extra = listLength(answer.extra);
+  const head = `盘点 ${valueText(answer.id)} 已登记，实盘 ${valueText(answer.counted)} 件，盘亏 ${missing} 件，盘盈 ${extra} 件。`;
+  if (missing > 0 && answer.createException === true) return `${head}请在本站异常工单核对盘亏货件。`;
+  if (missing > 0 || extra > 0) return `${head}请在盘点记录逐件核对差异。`;
+  return `${head}可在盘点记录查看明细。`;
+}
+
+/** The figures of a preview, as the form shows them. */
+export function countPreviewText(preview: Json): string {
+  return `应盘 ${valueText(preview.expected)} 件，实扫 ${valueText(preview.counted)} 件，盘亏 ${listLength(preview.missing)} 件，盘盈 ${listLength(preview.extra)} 件。`;
+}
+
+/** What the stocktake needs of its panel. */
+export interface CountPanel {
+  readonly client: MemberClient;
+  readonly workContext: Json;
+  readonly disposed: boolean;
+  /** The open action. */
+  readonly action: string | null;
+  /** The panel's one command (memory only), shared with the other writes of the panel. */
+  readonly _command: Command;
+  /** The record-number field. */
+  readonly lookup: TextController;
+  /** The client's session epoch when the panel started. */
+  readonly _onlineEpoch: number;
+  _error: string | null;
+  _done: string | null;
+  /** The four texts of the count form. */
+  _countInput(): CountInput;
+  _can(expression: string): boolean;
+  /** Closes the form (and with it the stocktake state). */
+  _clear(): void;
+  _load(page?: number): Promise<void>;
+}
+
+/** The stocktake state of a panel; a part of the panel screen. */
+export class StationCount extends ScreenModel {
+  countPreview: JsonObject | null = null;
+  countPreviewInput: CountInput | null = null;
+  zeroConfirmed = false;
+  exceptionConfirmed = false;
+  /** The receipt showed the count as not recorded: the next press sends the stored request again. */
+  countRetry = false;
+
+  constructor(readonly panel: CountPanel) {
+    super(panel.client);
+  }
+
+  get _subjectId(): string {
+    return valueText(this.panel.workContext.subjectId, "");
+  }
+
+  get _scope(): { subjectId: string } {
+    return { subjectId: this._subjectId };
+  }
+
+  /** The main button of the count form. */
+  get mainLabel(): string {
+    if (this.panel._command.pending) return this.countRetry ? "按原清单重试" : "核对本次盘点";
+    return this.countPreview !== null && sameInput(this.countPreviewInput, this.panel._countInput())
+      ? "确认盘点"
+      : "预览盘点";
+  }
+
+  /** The zero-count confirmation is asked for. */
+  get asksZero(): boolean {
+    return this.countPreview !== null && this.countPreview.counted === 0;
+  }
+
+  /** The shortage-exception confirmation is asked for. */
+  get asksExceptions(): boolean {
+    const preview = this.countPreview;
+    return preview !== null && preview.createException === true && listLength(preview.missing) > 0;
+  }
+
+  _confirmZero(value: boolean): void {
+    this.zeroConfirmed = value;
+    this.notify();
+  }
+
+  _confirmExceptions(value: boolean): void {
+    this.exceptionConfirmed = value;
+    this.notify();
+  }
+
+  _clearCountPreview(): void {
+    this.countPreview = null;
+    this.countPreviewInput = null;
+    this.zeroConfirmed = false;
+    this.exceptionConfirmed = false;
+    this.notify();
+  }
+
+  /** A change of a count field: a preview of other texts is dropped with its confirmations. */
+  readonly _invalidateCountPreview = (): void => {
+    if (this.countPreviewInput !== null && !sameInput(this.countPreviewInput, this.panel._countInput())) {
+      this._clearCountPreview();
+    }
+  };
+
+  private _checkSession(): void {
+    if (this.panel.client.sessionEpoch !== this.panel._onlineEpoch) throw STALE_SESSION;
+  }
+
+  /** The main button: preview, record, read the receipt, or send the stored count again. */
+  async _saveCount(): Promise<void> {
+    this._checkSession();
+    const stored = this.panel._command.storedRequest;
+    const readReceipt = stored !== null && !this.countRetry;
+    this.countRetry = false;
+    this.notify();
+    if (stored !== null) {
+      const ours =
+        stored.path === COUNT_PATH &&
+        isJsonObject(stored.query) &&
+        valueText(stored.query.subjectId, "") === this._subjectId &&
+        isJsonObject(stored.data) &&
+        typeof stored.key === "string";
+      if (!ours) throw unknown(OTHER_STATION);
+      if (readReceipt) await this._readReceipt(stored);
+      else await this._record(stored.data as JsonObject, stored);
+      return;
+    }
+    const input = this.panel._countInput();
+    const body = prepareStationCount(
+      input.scope,
+      input.scopeValue,
+      input.pieceCodes,
+      input.createException === "true",
+    );
+    if (this.countPreview === null || !sameInput(this.countPreviewInput, input)) {
+      await this._preview(body, input);
+      return;
+    }
+    await this._record(body, null);
+  }
+
+  private async _preview(body: JsonObject, input: CountInput): Promise<void> {
+    this._clearCountPreview();
+    const answer = await this.panel.client.call(PREVIEW_PATH, {
+      method: "POST",
+      query: this._scope,
+      data: body,
+    });
+    this._checkSession();
+    // a preview counts only for the texts that produced it
+    if (this.panel.disposed || this.panel.action !== "count" || !sameInput(this.panel._countInput(), input)) {
+      return;
+    }
+    this.countPreview = verifyStationCountPreview(answer, body, this._subjectId);
+    this.countPreviewInput = input;
+    this.notify();
+  }
+
+  private async _record(body: JsonObject, stored: StoredRequest | null): Promise<void> {
+    let data = body;
+    if (stored === null) {
+      const preview = this.countPreview as JsonObject;
+      if (preview.counted === 0 && !this.zeroConfirmed) {
+        refuse("实盘清单为空，请继续扫码，或确认现场实盘确为 0 件。");
+      }
+      if (this.asksExceptions && !this.exceptionConfirmed) refuse("请复核盘亏件码，并明确确认生成盘亏异常。");
+      data = { ...body, previewToken: preview.previewToken };
+      if (this.zeroConfirmed) data.confirmZero = true;
+      if (this.exceptionConfirmed) data.confirmExceptions = true;
+    }
+    const command = this.panel._command;
+    let result: JsonObject;
+    try {
+      result = await command.submit(stored?.path ?? COUNT_PATH, data, {
+        query: stored?.query ?? this._scope,
+        method: stored?.method ?? "POST",
+        recoveryAction: stored?.action ?? null,
+        keepPendingOnRejection: true,
+        verify: (answer) => verifyStationCount(answer, data),
+      });
+    } catch (failure) {
+      if (!(failure instanceof ApiException)) throw failure;
+      if (failure.outcomeUnknown) throw unknown(MAYBE_RECORDED);
+      if (stored !== null && [401, 403, 429, "STALE_SESSION"].includes(failure.status as number | string)) {
+        throw unknown(MAYBE_RECORDED);
+      }
+      if (stored !== null && command.storedRequest?.key === stored.key) {
+        await command.completeAfterRead(stored.key);
+      }
+      this._clearCountPreview();
+      throw failure;
+    }
+    await this._afterCount(result);
+  }
+
+  private async _readReceipt(stored: StoredRequest): Promise<void> {
+    let receipt: unknown;
+    try {
+      receipt = await this.panel.client.call(RECEIPT_PATH, {
+        method: "GET",
+        query: { ...this._scope, requestKey: stored.key },
+      });
+    } catch (failure) {
+      if (!(failure instanceof ApiException)) throw failure;
+      const status = failure.status;
+      if (status === 401 || status === 403 || status === "STALE_SESSION") throw unknown(RECEIPT_ACCOUNT);
+      throw unknown(status === 400 ? failure.message : RECEIPT_UNREAD);
+    }
+    if (
+      !isJsonObject(receipt) ||
+      valueText(receipt.subjectId, "") !== this._subjectId ||
+      receipt.requestKey !== stored.key
+    ) {
+      throw unknown(RECEIPT_OTHER);
+    }
+    const count = receipt.count ?? null;
+    if (receipt.state === "NOT_RECORDED" && count === null) {
+      this.countRetry = true;
+      this.panel._error = NOT_RECORDED;
+      this.notify();
+      return;
+    }
+    if (receipt.state !== "RECORDED") throw unknown(RECEIPT_INVALID);
+    const result = verifyStationCount(count, stored.data as JsonObject);
+    await this.panel._command.completeAfterRead(stored.key);
+    await this._afterCount(result);
+  }
+
+  private async _afterCount(result: JsonObject): Promise<void> {
+    this.panel._done = stationCountMessage(result);
+    this.panel._clear();
+    this.panel.lookup.text = String(result.id);
+    if (!this.panel._can("inventory")) {
+      this.panel._error = NO_INVENTORY;
+      this.notify();
+      return;
+    }
+    try {
+      await this.panel._load(1);
+    } catch (failure) {
+      if (!(failure instanceof ApiException)) throw failure;
+      this.panel._error = LIST_NOT_REREAD;
+    }
+    this.notify();
+  }
+}

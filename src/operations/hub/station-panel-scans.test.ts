@@ -1,0 +1,80 @@
+import { describe, expect, it } from "vitest";
+import { COUNT_PATH, hubScanRoute } from "../../../test/fake-api/demo/hub-scans.ts";
+import { testBed } from "../../../test/fake-api/test-bed.ts";
+import { BORDER, opened } from "../../../test/support/station-panels.ts";
+import type { JsonObject } from "../../vantrel-mobile/api/index.ts";
+import { _scanJournalKey } from "./station-scans.ts";
+
+const SORT = "/tms/hub/work/sort";
+const UNLOAD = "/tms/hub/work/unload";
+
+describe("scanning through the panel", () => {
+  it("sorts a batch into the bins its preview assigned, closes the form and keeps the journal", async () => {
+    const bed = await testBed();
+    const { model } = await opened(bed, "sorting", { initialPanel: "sort-tasks" });
+    await model._begin("sort", { batch: true });
+    const preview = model._preview;
+    expect(preview.length).toBeGreaterThan(1);
+    expect(model._batchPreviewLabel).toBe(`应作业清单（${preview.length} 件）`);
+    const [first, second] = preview;
+    model._setText("pieceCodes", `${second.piece}\n${first.piece}`);
+    expect(await model._save()).toBe(true);
+    const sent = bed.api.requestsTo(SORT).map((request) => request.json as JsonObject);
+    expect(sent.map((body) => [body.pieceCode, body.binId])).toEqual([
+      [second.piece, String(second.binId)],
+      [first.piece, String(first.binId)],
+    ]);
+    expect([model.action, model._done]).toEqual([
+      null,
+      "扫码已登记 2 件，重复 0 件，退回 0 件，待补传 0 件。请在「上次扫码」按件码核对。",
+    ]);
+    const again = await opened(bed, "sorting", { initialPanel: "sort-tasks" });
+    expect(again.model.journalResults.map((result) => result.pieceCode)).toEqual([second.piece, first.piece]);
+  });
+
+  it("continues an interrupted scan from the journal card, and reads an unreadable journal again", async () => {
+    const bed = await testBed();
+    const { model } = await opened(bed, "unloading", { initialPanel: "unload-tasks", visitId: "38" });
+    await model._begin("unload");
+    model._setText("visitId", "38");
+    model._setText("pieceCodes", "QH20261076-01 QH20261076-02");
+    bed.api.post(UNLOAD, { status: 503, body: { code: 503, msg: "服务暂不可用。", data: null } });
+    expect(await model._save()).toBe(false);
+    expect([model.journalItems.length, model._locked, model._mainLabel]).toEqual([2, true, "继续上次扫描"]);
+    model._clear();
+    bed.api.post(UNLOAD, hubScanRoute("unload"));
+    expect(await model._continueScans()).toBe(true);
+    expect([model.journalItems, model.journalResults.length, model._locked]).toEqual([[], 2, false]);
+
+    const key = _scanJournalKey(bed.client, BORDER, "unloading");
+    const kept = await bed.store.get(key);
+    await bed.store.set(key, { items: "不是列表" });
+    const broken = await opened(bed, "unloading");
+    expect(broken.model.journalUnreadable).toBe(true);
+    await bed.store.set(key, kept);
+    expect(await broken.model._rereadJournal()).toBe(true);
+    expect([broken.model.journalUnreadable, broken.model.journalResults.length]).toEqual([false, 2]);
+  });
+
+  it("records a stocktake from its form: preview, a changed code drops it, confirm", async () => {
+    const bed = await testBed();
+    const { model } = await opened(bed, "stock", { initialPanel: "counts" });
+    await model._begin("count");
+    model._choose("scope", "LANE");
+    model._setText("scopeValue", "EL-ULN");
+    model._setText("pieceCodes", "QH20265000-02 QH20265001-02");
+    expect(await model._save()).toBe(true);
+    expect([model._mainLabel, model.countPreview?.counted]).toEqual(["确认盘点", 2]);
+    model._setText("pieceCodes", "QH20265000-02");
+    expect([model._mainLabel, model.countPreview]).toEqual(["预览盘点", null]);
+    expect(await model._save()).toBe(true);
+    expect(await model._save()).toBe(true);
+    const [record] = bed.api.requestsTo(COUNT_PATH);
+    expect(record.json).toMatchObject({ scope: "LANE", scopeValue: "EL-ULN", pieceCodes: ["QH20265000-02"] });
+    expect(record.headers["idempotency-key"]).toMatch(/^[0-9a-f-]{36}$/);
+    expect(model._done).toMatch(/^盘点 \d+ 已登记，实盘 1 件，盘亏 \d+ 件，盘盈 0 件。/);
+    // the new count's number goes into the record-number field, and the counts are read again
+    const id = /^盘点 (\d+) 已登记/.exec(model._done ?? "")?.[1];
+    expect([model.action, model.lookup.text, model.panel, model.loaded]).toEqual([null, id, "counts", true]);
+  });
+});

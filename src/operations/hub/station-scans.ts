@@ -1,0 +1,412 @@
+// The scanning of a station section: each scanned code becomes a scan entry, kept in the section's
+// scan journal on the device before anything is sent, then sent one at a time under its own key.
+// An entry whose send ends uncertain goes to the station home's offline staged list, which the
+// home synchronises later. In batch mode a preview lists the pieces of the work list the action
+// may take, and a batch sort assigns each piece a bin by what the bins still hold.
+import {
+  ApiException,
+  INCOMPLETE_DATA,
+  isJsonObject,
+  type JsonObject,
+  type MemberClient,
+  positiveId,
+  valueText,
+} from "../../vantrel-mobile/api/index.ts";
+import { operationKey } from "../../vantrel-mobile/command/index.ts";
+import {
+  DeviceJournal,
+  type DeviceJournalKey,
+  deviceJournalKey,
+} from "../../vantrel-mobile/pending/index.ts";
+import { ScreenModel } from "../../vantrel-mobile/widgets/index.ts";
+import { workRows } from "../work/records/work-records.ts";
+
+type Json = Readonly<Record<string, unknown>>;
+
+export const HUB_CONTEXT_PATH = "/tms/hub/work/context";
+export const SCAN_SCENES = ["unload", "sort", "load"] as const;
+export type ScanScene = (typeof SCAN_SCENES)[number];
+/** The section whose journal holds a scene's entries. */
+export const SCENE_SECTIONS: Readonly<Record<ScanScene, string>> = {
+  unload: "unloading",
+  sort: "sorting",
+  load: "shipping",
+};
+
+export const JOURNAL_UNREADABLE =
+  "本机扫码记录无法读取。请保留原记录，重新读取本机扫码记录。仍失败时联系场站负责人。";
+const ENTRY_UNCHECKABLE = "原扫码清单无法核对。请保留本机记录，让场站负责人按原凭据和件码核对。";
+const NO_CODE = "请扫描或填写现场已核对的件码。";
+const CODE_TOO_LONG = "扫描清单有件码超过 64 字符。请核对实物面单，每次扫描一个完整件码。";
+const OFFLINE_STAGED = "未收到在线回执，原扫码已暂存。请联网后从原场站补传。";
+const NO_DEVICE = "请填写授权设备编号。";
+const STAGED_DONE = "扫描已暂存，请补传后核对结果。";
+const NOT_IN_SORT_LIST = "件码不在本站待分拣清单。请核对实物面单，在「分拣清单」查看是否待验收或已入位。";
+const NO_LANE_BIN = "本站没有同流向的启用库位。请联系本站管理员配置库位后，重新打开批量分拣。";
+const LANE_FULL = "同流向库位余量不足。请让库存负责人核对实际占用，处理后重新打开批量分拣。";
+const WRONG_LANE = "所选库位与本件发运方向不一致。请选择「自动匹配」或同流向的库位。";
+const CHOSEN_FULL = "所选库位余量不足。请改选同流向且有余量的库位，或切换「自动匹配」。";
+const NO_DIRECTION = "本件发运方向尚未确定。请将件码交给调度核对本站发运方向。";
+
+export type ScanStatus = "ACCEPTED" | "DUPLICATE" | "REJECTED" | "OFFLINE";
+
+export function isScanScene(value: unknown): value is ScanScene {
+  return typeof value === "string" && (SCAN_SCENES as readonly string[]).includes(value);
+}
+
+/** A text that holds something. */
+export function filledText(value: unknown): value is string {
+  return typeof value === "string" && value !== "";
+}
+
+function characters(text: string): number {
+  return Array.from(text).length;
+}
+
+/** The parts of a section's scan journal key: one journal per member, post, station and section. */
+export function scanJournalKey(workContext: Json, section: string): DeviceJournalKey {
+  return {
+    prefix: "hub-online",
+    anchorPath: HUB_CONTEXT_PATH,
+    parts: [valueText(workContext.role, ""), valueText(workContext.subjectId, ""), section],
+    versionFirst: true,
+  };
+}
+
+export function _scanJournalKey(client: MemberClient, workContext: Json, section: string): string {
+  return deviceJournalKey(client, scanJournalKey(workContext, section));
+}
+
+export interface ScanJournalRows {
+  items: JsonObject[];
+  results: JsonObject[];
+}
+
+/** The checked content of a stored journal; nothing stored gives two empty lists. */
+export function _scanJournalRows(stored: unknown, section: string): ScanJournalRows {
+  if (stored === null || stored === undefined) return { items: [], results: [] };
+  const journal = isJsonObject(stored) ? stored : {};
+  const items = workRows(journal.items);
+  const results = workRows(journal.results);
+  for (const item of items) {
+    const scene = item.scene;
+    const good =
+      isScanScene(scene) &&
+      SCENE_SECTIONS[scene] === section &&
+      filledText(item.localId) &&
+      isJsonObject(item.data) &&
+      filledText(item.data.pieceCode);
+    if (!good) throw new ApiException(JOURNAL_UNREADABLE);
+  }
+  return { items, results };
+}
+
+/** One piece of the batch preview. */
+export interface PreviewRecord {
+  binId: unknown;
+  binIssue: string | null;
+  binName: string | null;
+  piece: string;
+}
+
+export interface PreviewInput {
+  action: string | null;
+  batchRows: readonly JsonObject[] | null;
+  bins: readonly JsonObject[];
+  targetBin: string;
+}
+
+const flagged = (value: unknown) => value === true || value === 1 || value === "1";
+const absent = (value: unknown) => value === undefined || value === null;
+
+/** A capacity or occupancy as a number; empty or unreadable counts as 0. */
+function amount(value: unknown): number {
+  const text = valueText(value, "").trim();
+  return /^[+-]?\d+(\.\d+)?$/.test(text) ? Number(text) : 0;
+}
+
+function eligible(action: string | null, row: JsonObject): boolean {
+  const status = row.status;
+  if (action === "unload") return status === "ARRIVED";
+  if (action === "load") {
+    return (
+      ["SORTED", "STAGED", "INSPECTED"].includes(String(status)) && !flagged(row.held) && !flagged(row.loaded)
+    );
+  }
+  if (action === "sort") return status === "INSPECTED" && absent(row.plan_id);
+  return false;
+}
+
+/** The pieces of the work list the action may take, each with its bin in a sort. */
+export function scanPreview(input: PreviewInput, only?: ReadonlySet<string>): PreviewRecord[] {
+  const { action, batchRows, bins, targetBin } = input;
+  if (batchRows === null) return [];
+  const remaining = new Map<string, number>();
+  for (const bin of bins) {
+    const capacity = absent(bin.capacity_pieces)
+      ? Number.POSITIVE_INFINITY
+      : amount(bin.capacity_pieces) - amount(bin.occupied);
+    remaining.set(valueText(bin.id, ""), capacity);
+  }
+  const chosen = targetBin === "auto" ? null : bins.find((bin) => valueText(bin.id, "") === targetBin);
+  const seen = new Set<string>();
+  const records: PreviewRecord[] = [];
+  for (const row of batchRows) {
+    const piece = valueText(row.piece_code, "");
+    if (!eligible(action, row) || piece === "" || (only && !only.has(piece)) || seen.has(piece)) continue;
+    seen.add(piece);
+    const lane = valueText(row.lane_code, "");
+    const resolved = lane !== "" && lane !== "UNRESOLVED";
+    const candidates =
+      action === "sort" && resolved
+        ? bins.filter((bin) => valueText(bin.lane_code, "") === lane && positiveId(bin.id))
+        : [];
+    const assigned = candidates.find(
+      (bin) => (targetBin === "auto" || bin === chosen) && (remaining.get(valueText(bin.id, "")) ?? 0) > 0,
+    );
+    if (assigned !== undefined) {
+      const id = valueText(assigned.id, "");
+      remaining.set(id, (remaining.get(id) ?? 0) - 1);
+    }
+    let binIssue: string | null = null;
+    if (action === "sort" && assigned === undefined) {
+      if (!resolved) binIssue = valueText(row.direction_issue, "") || NO_DIRECTION;
+      else if (candidates.length === 0) binIssue = NO_LANE_BIN;
+      else if (targetBin === "auto") binIssue = LANE_FULL;
+      else if (!chosen || valueText(chosen.lane_code, "") !== lane) binIssue = WRONG_LANE;
+      else binIssue = CHOSEN_FULL;
+    }
+    records.push({
+      binId: assigned?.id ?? null,
+      binIssue,
+      binName:
+        assigned === undefined
+          ? null
+          : valueText(assigned.name, "") || valueText(assigned.code, "") || valueText(assigned.id, ""),
+      piece,
+    });
+  }
+  return records;
+}
+
+/** The title of the preview list. */
+export function batchPreviewLabel(records: readonly PreviewRecord[]): string {
+  const blocked = records.filter((record) => record.binIssue !== null).length;
+  return `应作业清单（${records.length} 件）${blocked > 0 ? ` · ${blocked} 件暂不可入位` : ""}`;
+}
+
+const RECEIPT_RESULTS = new Set(["NORMAL", "DUPLICATE", "REJECT"]);
+
+/** The scan result of an answer that matches its entry; else fails with an unknown outcome. */
+export function verifyHubScanReceipt(entry: Json, receipt: unknown): JsonObject {
+  const data = entry.data;
+  if (!isJsonObject(data)) throw INCOMPLETE_DATA;
+  const piece = data.pieceCode;
+  const r: Json = isJsonObject(receipt) ? receipt : {};
+  const result = r.result;
+  const reasoned = typeof r.reason === "string" && r.reason.trim() !== "";
+  const accepted =
+    filledText(piece) &&
+    r.pieceCode === piece &&
+    typeof result === "string" &&
+    RECEIPT_RESULTS.has(result) &&
+    (!("duplicated" in r) || typeof r.duplicated === "boolean") &&
+    (result === "NORMAL" ? typeof r.eventId === "string" && positiveId(r.eventId) : reasoned);
+  if (!accepted) {
+    throw new ApiException(
+      `件码 ${valueText(piece, "")} 的回执与原扫码不一致。请保留当前记录，按原内容继续核对。`,
+      {
+        outcomeUnknown: true,
+      },
+    );
+  }
+  let status: ScanStatus = "ACCEPTED";
+  let message = "已完成";
+  if (result === "REJECT") [status, message] = ["REJECTED", String(r.reason)];
+  else if (result === "DUPLICATE") [status, message] = ["DUPLICATE", String(r.reason)];
+  else if (r.duplicated === true) [status, message] = ["DUPLICATE", "原扫码已登记，请按件码核对作业清单。"];
+  return { localId: entry.localId, pieceCode: piece, status, message };
+}
+
+/** The summary of a journal's results. */
+export function scanDoneText(results: readonly JsonObject[]): string {
+  const count = (status: ScanStatus) => results.filter((result) => result.status === status).length;
+  return `扫码已登记 ${count("ACCEPTED")} 件，重复 ${count("DUPLICATE")} 件，退回 ${count("REJECTED")} 件，待补传 ${count("OFFLINE")} 件。请在「上次扫码」按件码核对。`;
+}
+
+/** What the scanning needs of its panel. */
+export interface ScanPanel extends PreviewInput {
+  readonly client: MemberClient;
+  readonly workContext: Json;
+  readonly section: string;
+  /** Hands entries to the station home's offline staged list; none without the word "pda". */
+  readonly stageOffline?: ((entries: JsonObject[]) => Promise<void>) | null;
+  readonly disposed: boolean;
+  _done: string | null;
+  /** The open action's request body, with its `pieceCodes`; fails with the form's own message. */
+  _body(action: string): JsonObject;
+  /** Reads page 1 of the panel shown. */
+  _load(page?: number): Promise<void>;
+  /** Closes the form. */
+  _clear(): void;
+}
+
+/** The scan journal of one panel; a part of the panel screen. */
+export class StationScans extends ScreenModel {
+  journalItems: JsonObject[] = [];
+  journalResults: JsonObject[] = [];
+  journalUnreadable = false;
+  /** The journal on the device, under the key fixed for the panel (`_onlineKey`). */
+  readonly journal: DeviceJournal;
+
+  constructor(readonly panel: ScanPanel) {
+    super(panel.client);
+    this.journal = new DeviceJournal(panel.client, scanJournalKey(panel.workContext, panel.section));
+  }
+
+  get _onlineKey(): string {
+    return this.journal.key ?? "";
+  }
+
+  /** The client's session epoch when the panel started. */
+  get _onlineEpoch(): number {
+    return this.journal.epoch;
+  }
+
+  /** Reads the journal, then the first page of the panel. */
+  async _initializePanel(): Promise<void> {
+    let read: ScanJournalRows | null = null;
+    try {
+      read = (await this.journal.load((stored) => _scanJournalRows(stored, this.panel.section))) ?? {
+        items: [],
+        results: [],
+      };
+    } catch (failure) {
+      if (!(failure instanceof ApiException)) throw failure;
+    }
+    if (this.panel.disposed) return;
+    this.journal.checkSession();
+    this.journalUnreadable = read === null;
+    if (read !== null) {
+      this.journalItems = read.items;
+      this.journalResults = read.results;
+    }
+    this.notify();
+    await this.panel._load(1);
+  }
+
+  /** Stores the journal and takes it into memory; an unreadable journal is never overwritten. */
+  async _persistScans(items: JsonObject[], results: JsonObject[]): Promise<void> {
+    if (this.journalUnreadable) throw new ApiException(JOURNAL_UNREADABLE);
+    this.journal.checkSession();
+    await this.journal.keep({ items, results });
+    this.journalItems = items;
+    this.journalResults = results;
+    this.notify();
+  }
+
+  /** The batch preview, of every eligible piece or only of the given codes. */
+  _scanPreview({ only }: { only?: readonly string[] } = {}): PreviewRecord[] {
+    return scanPreview(this.panel, only === undefined ? undefined : new Set(only));
+  }
+
+  get _batchPreviewLabel(): string {
+    return batchPreviewLabel(this._scanPreview());
+  }
+
+  /** One entry per distinct code of the form, each with a key of its own. */
+  _scanEntries(action: string): JsonObject[] {
+    const { pieceCodes, ...body } = this.panel._body(action);
+    const codes = [
+      ...new Set(Array.isArray(pieceCodes) ? pieceCodes.map((code) => valueText(code, "")) : []),
+    ].filter((code) => code !== "");
+    if (codes.length === 0) throw new ApiException(NO_CODE);
+    if (codes.some((code) => characters(code) > 64)) throw new ApiException(CODE_TOO_LONG);
+    const preview = new Map(this._scanPreview({ only: codes }).map((record) => [record.piece, record]));
+    if (action === "sort" && this.panel.batchRows !== null) {
+      const lines = codes.flatMap((code) => {
+        const record = preview.get(code);
+        if (record !== undefined && !absent(record.binId)) return [];
+        return [`${code}：${record === undefined ? NOT_IN_SORT_LIST : record.binIssue}`];
+      });
+      if (lines.length > 0) throw new ApiException(["本批分拣尚未提交。", ...lines].join(" "));
+    }
+    return codes.map((code) => {
+      const data: JsonObject = { ...body, pieceCode: code };
+      const binId = preview.get(code)?.binId;
+      if (!absent(binId)) data.binId = valueText(binId, "");
+      data.scanTime = new Date().toISOString();
+      return { localId: operationKey(), scene: action, data };
+    });
+  }
+
+  /** The save of a scanning action: a new scan when nothing waits, then the journal is sent. */
+  async _saveScans(action: string): Promise<void> {
+    if (this.journalItems.length === 0) {
+      const entries = this._scanEntries(action);
+      const offline = this.journalResults.filter((result) => result.status === "OFFLINE");
+      await this._persistScans(entries, offline);
+    }
+    await this._sendScans();
+  }
+
+  /** Sends the journal's items one by one, each result stored before the next send. */
+  async _sendScans(): Promise<void> {
+    while (this.journalItems.length > 0) {
+      this.journal.checkSession();
+      const entry = this.journalItems[0];
+      const data = entry.data;
+      if (!isJsonObject(data)) throw INCOMPLETE_DATA;
+      const scene = entry.scene;
+      if (!isScanScene(scene) || !filledText(entry.localId) || !filledText(data.pieceCode)) {
+        throw new ApiException(ENTRY_UNCHECKABLE);
+      }
+      const pieceCode = data.pieceCode;
+      let answer: unknown;
+      let failure: ApiException | null = null;
+      try {
+        answer = await this.panel.client.call(`/tms/hub/work/${scene}`, {
+          method: "POST",
+          query: { subjectId: valueText(this.panel.workContext.subjectId, "") },
+          data,
+          key: entry.localId,
+        });
+        if (!isJsonObject(answer)) throw INCOMPLETE_DATA;
+      } catch (error) {
+        if (!(error instanceof ApiException)) throw error;
+        failure = error;
+      }
+      let result: JsonObject;
+      const stage = this.panel.stageOffline;
+      if (failure === null) {
+        result = verifyHubScanReceipt(entry, answer);
+      } else if (failure.outcomeUnknown && stage && "deviceNo" in data) {
+        await stage([entry]);
+        result = { localId: entry.localId, pieceCode, status: "OFFLINE", message: OFFLINE_STAGED };
+      } else if (!failure.outcomeUnknown && (failure.status === 400 || failure.status === 422)) {
+        result = { localId: entry.localId, pieceCode, status: "REJECTED", message: failure.message };
+      } else {
+        throw new ApiException(
+          `件码 ${pieceCode} 及后续记录仍待核对。${failure.message} 请恢复网络或作业权限后点击「继续上次扫描」。`,
+        );
+      }
+      await this._persistScans(this.journalItems.slice(1), [...this.journalResults, result]);
+    }
+    this.panel._done = scanDoneText(this.journalResults);
+    this.notify();
+  }
+
+  /** "离线暂存扫描": the form's scan goes straight to the home's offline staged list. */
+  async _stage(action: string): Promise<void> {
+    const stage = this.panel.stageOffline;
+    if (!stage) return;
+    const entries = this._scanEntries(action);
+    const data = entries[0].data;
+    if (!isJsonObject(data)) throw INCOMPLETE_DATA;
+    if (!("deviceNo" in data)) throw new ApiException(NO_DEVICE);
+    await stage(entries);
+    this.panel._done = STAGED_DONE;
+    this.panel._clear();
+    this.notify();
+  }
+}
