@@ -120,12 +120,14 @@ test("a refund's preview follows the typed amount and keeps what was typed", asy
   // The bill's first payment: 500.00, of which 20.00 was corrected; 780.00 of the bill is paid.
   await amount.fill("20");
   await visible(page, "退款金额预览");
-  await expect.poll(facts).toEqual([
-    "原登记金额CNY 500.00",
-    "本笔尚可退款CNY 480.00",
-    "预计本票净收CNY 760.00",
-    "预计本票未收CNY 520.50",
-  ]);
+  await expect
+    .poll(facts)
+    .toEqual([
+      "原登记金额CNY 500.00",
+      "本笔尚可退款CNY 480.00",
+      "预计本票净收CNY 760.00",
+      "预计本票未收CNY 520.50",
+    ]);
   await page.getByLabel("退款原因", { exact: true }).fill("客户重复转账");
   await screenshot(page, "work-edit-sections-refund-preview");
   // More than remains: the expected figures go, the amount stays as typed.
