@@ -1,6 +1,7 @@
 // The sections of the edit form in the browser: the outlet's receipt form filled panel by panel
 // with its evidence picked through the file input, its uncertain write checked by its receipt;
-// an original uploaded into a payment's checklist; a refund's preview following the typed amount.
+// an original uploaded into a payment's checklist; a refund's preview following the typed amount
+// and keeping what was typed.
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, expect, test } from "vitest";
 import { demoPng } from "../fake-api/demo/originals.ts";
@@ -97,5 +98,46 @@ test("an original is uploaded into a payment's checklist through the file input"
   expect(upload.query).toMatchObject({ subjectId: "1001" });
   expect(upload.headers["idempotency-key"]).toMatch(/^[0-9a-f-]{36}$/);
   await screenshot(page, "work-edit-sections-original-uploaded");
+  await context.close();
+});
+
+test("a refund's preview follows the typed amount and keeps what was typed", async () => {
+  const context = await phoneContext({ width: 360 });
+  const page = await context.newPage();
+  await openDashboard(page, api.origin, OUTLET);
+  await button(page, "客户收款").click();
+  await page
+    .getByText(/^QH2026/)
+    .first()
+    .click();
+  await button(page, "申请退款").first().click();
+  await expect.poll(() => topTitle(page)).toBe("申请实际退款");
+  const facts = () =>
+    page
+      .locator(".vm-screen:not([inert]) .vm-fact")
+      .evaluateAll((rows) => rows.map((row) => row.textContent ?? ""));
+  const amount = page.getByLabel("退款金额", { exact: true });
+  // The bill's first payment: 500.00, of which 20.00 was corrected; 780.00 of the bill is paid.
+  await amount.fill("20");
+  await visible(page, "退款金额预览");
+  await expect
+    .poll(facts)
+    .toEqual([
+      "原登记金额CNY 500.00",
+      "本笔尚可退款CNY 480.00",
+      "预计本票净收CNY 760.00",
+      "预计本票未收CNY 520.50",
+    ]);
+  await page.getByLabel("退款原因", { exact: true }).fill("客户重复转账");
+  await screenshot(page, "work-edit-sections-refund-preview");
+  // More than remains: the expected figures go, the amount stays as typed.
+  await amount.fill("480.01");
+  await expect.poll(facts).toEqual(["原登记金额CNY 500.00", "本笔尚可退款CNY 480.00"]);
+  expect(await amount.inputValue()).toBe("480.01");
+  await amount.fill("abc");
+  await expect.poll(facts).toEqual(["原登记金额CNY 500.00", "本笔尚可退款CNY 480.00"]);
+  expect(await amount.inputValue()).toBe("abc");
+  expect(await page.getByLabel("退款原因", { exact: true }).inputValue()).toBe("客户重复转账");
+  await screenshot(page, "work-edit-sections-refund-preview-over");
   await context.close();
 });

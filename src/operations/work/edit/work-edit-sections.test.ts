@@ -492,3 +492,90 @@ describe("the form's own lists and rows", () => {
     expect(model.usableBins.map((bin) => bin.id)).toEqual(["9101", "9104"]);
   });
 });
+
+describe("the correction preview of a payment", () => {
+  const orderId = demoDetailId("collections");
+  // The first payment of the demo bill: 500.00, 20.00 of it already corrected; the bill is
+  // 1280.50, of which 780.00 is paid and 500.50 unpaid.
+  const full = (net: string | null, unpaid: string | null) => ({
+    amount: "500.00",
+    remaining: "480.00",
+    expectedNetPaid: net,
+    expectedUnpaid: unpaid,
+  });
+  const bare = full(null, null);
+
+  async function openPreview(
+    action: string,
+    detailPatch: Json | ((detail: Json) => Json) = {},
+    paymentIndex = 0,
+  ) {
+    bed = await testBed();
+    const detail = (await bed.client.call("/tms/outlet/collection/get", {
+      query: { subjectId: "1001", orderId },
+    })) as Json;
+    const paymentId = (detail.payments as Json[])[paymentIndex]?.id ?? "1";
+    return open({
+      action,
+      queueKind: "collections",
+      id: orderId,
+      row: { orderId, paymentId },
+      detail: { ...detail, ...(typeof detailPatch === "function" ? detailPatch(detail) : detailPatch) },
+    }).model;
+  }
+
+  it.each([
+    ["20", full("760.00", "520.50")],
+    [" 20 ", full("760.00", "520.50")],
+    ["480", full("300.00", "980.50")],
+    ["0.01", full("779.99", "500.51")],
+    ["480.01", bare],
+    ["0", bare],
+    ["", bare],
+    ["-5", bare],
+    ["abc", bare],
+    ["1e2", bare],
+    ["20.001", bare],
+    ["２０", bare],
+    ["9".repeat(40), bare],
+  ])("a refund of %j shows %j and keeps the typed text", async (typed, figures) => {
+    const model = await openPreview("collection-refund");
+    fill(model, { amount: typed });
+    expect(model._correctionPreview(model.fieldControllers.get("amount")?.text ?? "")).toEqual({
+      title: "退款金额预览",
+      remainingLabel: "本笔尚可退款",
+      currency: "CNY",
+      figures,
+    });
+    expect(model.fieldControllers.get("amount")?.text).toBe(typed);
+  });
+
+  it("a correction names itself and reads each payment's own corrections", async () => {
+    const model = await openPreview("collection-correct", {}, 1);
+    expect(model._correctionPreview("300")).toEqual({
+      title: "更正金额预览",
+      remainingLabel: "本笔尚可更正",
+      currency: "CNY",
+      figures: { amount: "300.00", remaining: "300.00", expectedNetPaid: "480.00", expectedUnpaid: "800.50" },
+    });
+  });
+
+  it.each([
+    ["no such payment", { payments: [] }],
+    ["no summary", { summary: null }],
+    ["payments that are no list", { payments: "68301" }],
+    ["an anomaly on the bill", { summary: { status: "ANOMALY" } }],
+    ["a summary that is no object", { summary: "1280.50" }],
+    ["corrections that are no list", { corrections: {} }],
+    [
+      "a correction of unreadable amount",
+      (detail: Json) => {
+        const [payment] = detail.payments as Json[];
+        return { corrections: [{ paymentKey: payment.paymentKey, amount: "x" }] };
+      },
+    ],
+  ])("with %s nothing is shown and nothing throws", async (_name, patch) => {
+    const model = await openPreview("collection-refund", patch);
+    expect(model._correctionPreview("20")).toBeNull();
+  });
+});

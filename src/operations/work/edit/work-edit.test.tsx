@@ -8,7 +8,7 @@ import { type TestBed, testBed } from "../../../../test/fake-api/test-bed.ts";
 import { Command } from "../../../vantrel-mobile/command/index.ts";
 import { VantrelApp } from "../../../vantrel-mobile/widgets/index.ts";
 import { queueSpec } from "../queue/queue-catalog.ts";
-import { WorkEdit } from "./work-edit.tsx";
+import { WORK_EDIT_BUSY, WorkEdit } from "./work-edit.tsx";
 
 let bed: TestBed;
 
@@ -75,5 +75,19 @@ describe("WorkEdit", () => {
     expect(basis.disabled).toBe(true);
     expect(screen.getByText("上次办理结果待确认，请按原内容重试。")).toBeTruthy();
     expect(screen.getByRole("button", { name: "重试本次办理" })).toBeTruthy();
+  });
+
+  it("says it is working while a write runs, and is itself idle meanwhile", async () => {
+    bed = await testBed();
+    mount("batch-cancel", "batches", new Command(bed.client));
+    fireEvent.change(await screen.findByLabelText("办理依据"), { target: { value: "车辆故障" } });
+    const sending = bed.api.hold("POST", "/tms/outlet/batch/cancel");
+    fireEvent.click(screen.getByRole("button", { name: "确认办理" }));
+    await sending.arrived;
+    const busy = (await screen.findByRole("button", { name: WORK_EDIT_BUSY })) as HTMLButtonElement;
+    expect(busy.disabled).toBe(true);
+    expect((screen.getByLabelText("办理依据") as HTMLTextAreaElement).disabled).toBe(true);
+    await sending.release();
+    await waitFor(() => expect(screen.queryByRole("button", { name: WORK_EDIT_BUSY })).toBeNull());
   });
 });

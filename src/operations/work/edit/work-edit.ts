@@ -1140,11 +1140,24 @@ export class WorkEditModel extends ScreenModel {
 
   /** The correction or refund preview of the typed amount, or none. */
   _correctionPreview(amount: string): CorrectionPreview | null {
+    // Drawn on every key press: a detail part of the wrong shape shows no preview instead of
+    // breaking the form under what the member typed.
+    try {
+      return this.#correctionPreview(amount);
+    } catch (error) {
+      if (error instanceof ApiException) return null;
+      throw error;
+    }
+  }
+
+  #correctionPreview(amount: string): CorrectionPreview | null {
     const paymentId = text(this.row.paymentId);
     const payment = workRows(this.detail.payments).find((row) => text(row.id) === paymentId);
     if (payment === undefined) return null;
     const summary = workObject(this.detail.summary);
-    const figures = collectionCorrectionPreview(summary, payment, workRows(this.detail.corrections), amount);
+    // The request sends the amount trimmed: the preview reads it the same way.
+    const corrections = workRows(this.detail.corrections);
+    const figures = collectionCorrectionPreview(summary, payment, corrections, amount.trim());
     if (figures === null) return null;
     return {
       title: this._refund ? "退款金额预览" : "更正金额预览",

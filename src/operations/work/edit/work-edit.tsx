@@ -31,10 +31,17 @@ import {
 
 export type WorkEditProps = WorkEditArgs;
 
+/** An upload or a receipt check can take long on a mobile network: the button says it is working. */
+export const WORK_EDIT_BUSY = "正在处理…";
+
 function MainButton({ model }: { model: WorkEditModel }) {
   const press = model.blocked ? () => model._leave() : () => void model._submit();
   return (
-    <MobileButton label={model._submitLabel} main onPressed={model._submitEnabled ? press : undefined} />
+    <MobileButton
+      label={model._busy ? WORK_EDIT_BUSY : model._submitLabel}
+      main
+      onPressed={model._submitEnabled ? press : undefined}
+    />
   );
 }
 
