@@ -291,6 +291,35 @@ describe("the checks of opening a plan or hand-over step", () => {
   });
 });
 
+describe("linking an exception to the work it was found in", () => {
+  it("sends a load difference's exception as a missed load of the plan of the differences", async () => {
+    const bed = await testBed();
+    const { model } = await opened(bed, "shipping", { initialPanel: "load-tasks", planId: "12" });
+    model.diffPieces = ["QH20264012-02"];
+    model.diffPlanId = "12";
+    await model._beginDifference("QH20264012-02");
+    model._setText("reason", "漏装");
+    await model._save();
+    expect(bed.api.requestsTo(`${WORK}exception`).at(-1)?.json).toEqual({
+      kind: "MISSED_LOAD",
+      level: "L2",
+      scene: "LOAD",
+      pieceCode: "QH20264012-02",
+      reason: "漏装",
+      sourceId: "12",
+      sourceType: "PLAN",
+    });
+  });
+
+  it("links an exception opened on a chosen visit to that visit", async () => {
+    const bed = await testBed();
+    const model = await arrivalOf38(bed);
+    model._cancel();
+    await model._begin("exception");
+    expect([model._text("sourceType"), model._text("sourceId")]).toEqual(["VISIT", "38"]);
+  });
+});
+
 describe("the reports of a refused station write", () => {
   it.each<[string, string, string, Record<string, string>, string]>([
     [

@@ -936,7 +936,7 @@ export class _StationPanelState extends ScreenModel {
       if (!this.controllers.has(key)) this.controllers.set(key, new TextController(valueText(value, "")));
     };
     for (const key of [...this._fields.map(fieldKey), ...PLAN_KEYS]) add(key, prefill.get(key));
-    this.#setUp(action, row, failedPiece);
+    this.#setUp(action, row, failedPiece, prefill);
     this.#command = new Command(this.client, { recoveryScope: this._recoveryScope(action, row) });
     await this.#recoverStored();
     this.notify();
@@ -1008,7 +1008,7 @@ export class _StationPanelState extends ScreenModel {
     return routes;
   }
 
-  #setUp(action: string, row: Json, failedPiece: string | null): void {
+  #setUp(action: string, row: Json, failedPiece: string | null, prefill: Map<string, unknown>): void {
     if (action === "count") {
       for (const key of ["scope", "scopeValue", "pieceCodes", "createException"]) {
         this.controllers.get(key)?.subscribe(() => this._invalidateCountPreview());
@@ -1031,8 +1031,9 @@ export class _StationPanelState extends ScreenModel {
         this._setText("kind", "MISSED_LOAD");
         this._setText("scene", "LOAD");
       }
-      const planId = this._text("planId");
-      const visitId = this._text("visitId");
+      // The form has no plan or visit field: the link follows the start values.
+      const planId = valueText(prefill.get("planId"), "");
+      const visitId = valueText(prefill.get("visitId"), "");
       let link: [string, string] | null = null;
       if (PLAN_PANELS.has(this.panel) && positiveId(planId)) link = ["PLAN", planId];
       if ((this.panel === "visits" || this.panel === "unload-tasks") && positiveId(visitId)) {
