@@ -346,6 +346,28 @@ describe("the reports of a refused station write", () => {
     expect([model._error, model._command.pending]).toEqual([text, false]);
   });
 
+  it("keeps a seal whose answer cannot be read, on the first send and on the replay", async () => {
+    const bed = await testBed();
+    const { model } = await opened(bed, "shipping");
+    await model._begin("seal", { source: { plan_id: 12 } });
+    model._setText("sealNo", "SEAL12");
+    hubWrites(bed.api)
+      .mutate("seal", () => "ok")
+      .mutate("seal", () => ["ok"]);
+    await model._save();
+    await model._save();
+    const keys = bed.api.requestsTo(`${WORK}seal`).map(keyOf);
+    expect([keys.length, keys[1] === keys[0], model._command.pending, model._mainLabel]).toEqual([
+      2,
+      true,
+      true,
+      "按原内容重试本次办理",
+    ]);
+    expect(model._error).toBe(
+      "服务返回的数据不完整，请重新打开详情。仍无法查看时，请联系管理员。 本次封车结果待确认。请保留当前页面，点击「按原内容重试本次办理」。如需核对已登记记录，请在原场站的「装车任务」按编号 12 核对实装、封号和交接状态。",
+    );
+  });
+
   it("keeps a seal whose replay meets 409, its text led by the server's", async () => {
     const bed = await testBed();
     const { model } = await opened(bed, "shipping");

@@ -1426,7 +1426,7 @@ export class _StationPanelState extends ScreenModel {
       verdict = await command.submit(`/tms/hub/work/${action}`, body, {
         query: this._scope,
         keepPendingOnRejection: true,
-        verify: (answer) => stationReceiptCheck(action, body, answer, subjectId, pieces),
+        verify: (answer) => checkedAnswer(() => stationReceiptCheck(action, body, answer, subjectId, pieces)),
       });
     } catch (failure) {
       if (!(failure instanceof ApiException)) throw failure;
@@ -1566,6 +1566,23 @@ export class _StationPanelState extends ScreenModel {
       );
       if (present(order.pieces)) parts.push(`${valueText(order.pieces)} 件`);
       return { label: valueText(order.order_no), value: parts.join(" · ") };
+    });
+  }
+}
+
+/**
+ * The server answered, so the write may have taken effect: an answer that cannot be read is an
+ * uncertain outcome, never a refusal that would drop the stored request and free a new key.
+ */
+function checkedAnswer<T>(check: () => T): T {
+  try {
+    return check();
+  } catch (failure) {
+    if (!(failure instanceof ApiException) || failure.outcomeUnknown) throw failure;
+    throw new ApiException(failure.message, {
+      status: failure.status,
+      code: failure.code,
+      outcomeUnknown: true,
     });
   }
 }
