@@ -265,6 +265,22 @@ describe("an uncertain write settled by its receipt", () => {
     expect(writes(RECEIPT_PATH)).toHaveLength(1);
   });
 
+  it("a signature found registered whose stored request cannot be dropped says so and stays open", async () => {
+    const { model, closed } = await leftUncertain("delivery-sign", true);
+    const held = bed.api.hold("GET", "/tms/outlet/delivery/sign-receipt");
+    const press = model._submit();
+    await held.arrived;
+    // Another form of the record settled it meanwhile: the key to drop is no longer held.
+    await model.command._clear();
+    await held.release();
+    await press;
+    expect(model._error).toBe(
+      "已核对到本次签收。本机暂未清除原凭据。请点击「核对本次签收」，仍无法确认时请提供订单号联系负责网点。",
+    );
+    expect(closed).toEqual([]);
+    expect(writes(SIGN_PATH)).toHaveLength(1);
+  });
+
   it("a direct correction not booked is dropped with its notice, never resent", async () => {
     bed = await testBed();
     const command = new Command(bed.client);
@@ -357,10 +373,14 @@ describe("an original uploaded from the form", () => {
     expect(model.fileRows).toHaveLength(1);
     expect(model.fileRows[0]).toMatchObject({ name: "收款单.pdf", size: DEMO_PDF.length });
     expect([...model.chosenFileKeys]).toEqual([model.fileRows[0].fileKey]);
-    // The same file once more under a new key keeps one row for its file key, at the end.
+    // A new upload answered with a file row already on the list: one row for that key, at the end.
+    const again = model.fileRows[0];
+    model.fileRows = [again, { fileKey: "b".repeat(32), name: "对账单.pdf" }];
+    bed.api.post(COLLECTION_UPLOAD, ok(again), { ledger: false });
     files.picks.push(scriptedFile("收款单.pdf", DEMO_PDF));
     await model._run(() => model._upload());
-    expect(model.fileRows.length).toBe(2);
+    expect(model._error).toBeNull();
+    expect(model.fileRows.map((row) => row.fileKey)).toEqual(["b".repeat(32), again.fileKey]);
   });
 
   it.each<[ReceiptFault, string]>([
