@@ -323,6 +323,11 @@ const STORED_LABELS: Readonly<Record<string, readonly [string, string]>> = {
   "handover-exception": ["核对本次并继续", "核对本次并继续"],
 };
 
+/** The check label and the retry label of an action whose stored request is read back first. */
+export function storedLabels(action: string): readonly [string, string] | undefined {
+  return Object.hasOwn(STORED_LABELS, action) ? STORED_LABELS[action] : undefined;
+}
+
 export interface ButtonState {
   action: string;
   /** The command holds a stored request. */
@@ -346,7 +351,7 @@ export function workEditButtonLabel({
     if (ltlRecord) return LtlPending.recoveryLabel(action, retryReleased);
     return action === "handover-scan" ? "核对本件" : "确认办理";
   }
-  const labels = Object.hasOwn(STORED_LABELS, action) ? STORED_LABELS[action] : undefined;
+  const labels = storedLabels(action);
   if (labels !== undefined) return labels[retryReleased ? 1 : 0];
   return ltlRecord ? LtlPending.recoveryLabel(action, retryReleased) : "重试本次办理";
 }

@@ -70,6 +70,7 @@ import {
   receivableManifests,
   restoreSource,
   startFiles,
+  storedLabels,
   storedRequestNotice,
   type WorkFieldControl,
   workEditButtonLabel,
@@ -175,21 +176,6 @@ const CORRECTION_NOT_BOOKED = "原更正未入账，请从本笔流水提交更�
 /** A refused first vehicle event whose refusal may not be the last word keeps nothing either way. */
 const VEHICLE_KEPT = new Set<unknown>([403, 404, 409, 423, 429]);
 const LABELS_OF_GENERATION = new Set<unknown>(["GENERATED", "WAITING_GENERATION"]);
-
-/** The main button's label of a collection request released for one resend. */
-const COLLECTION_RETRY: Readonly<Record<string, string>> = {
-  "collection-fee": "按原请求重试费用申请",
-  "collection-refund": "按原请求重试退款申请",
-  "collection-correct": "按原请求重试更正",
-  collection: "按原请求重试收款",
-};
-/** The main button's label while a collection request is stored. */
-const COLLECTION_CHECK: Readonly<Record<string, string>> = {
-  "collection-fee": "核对本次费用申请",
-  "collection-refund": "核对本次退款申请",
-  "collection-correct": "核对本次更正",
-  collection: "核对本次收款",
-};
 
 function text(value: unknown): string {
   return valueText(value, "");
@@ -998,7 +984,7 @@ export class WorkEditModel extends ScreenModel {
           return;
         }
         this.retryReleased = true;
-        this._error = `暂未查到本次回执。仍需办理时，请点击「${COLLECTION_RETRY[this.action]}」，系统会沿用原编号及内容。`;
+        this._error = `暂未查到本次回执。仍需办理时，请点击「${storedLabels(this.action)?.[1]}」，系统会沿用原编号及内容。`;
         return;
       }
       await this.#drop(key);
@@ -1012,7 +998,7 @@ export class WorkEditModel extends ScreenModel {
 
   /** The failure of a collection write or receipt read whose request stays stored. */
   _collectionFailure(failure: ApiException, operation: string): ApiException {
-    const hint = `请点击「${COLLECTION_CHECK[this.action] ?? COLLECTION_CHECK.collection}」。仍无法核对时，请提供订单号和实际收款流水给网点财务。`;
+    const hint = `请点击「${(storedLabels(this.action) ?? storedLabels("collection"))?.[0]}」。仍无法核对时，请提供订单号和实际收款流水给网点财务。`;
     const message =
       failure.userGuidance !== null
         ? `${failure.userGuidance} ${hint}`
