@@ -337,6 +337,9 @@ export class StationCount extends ScreenModel {
       if (stored !== null && [401, 403, 429, "STALE_SESSION"].includes(failure.status as number | string)) {
         throw unknown(MAYBE_RECORDED);
       }
+      // The device's own failure (another page sending it, storage) is no refusal of the count:
+      // the stored count stays, or it could go out again under a new key.
+      if (stored !== null && failure.status === null) throw failure;
       if (stored !== null && command.storedRequest?.key === stored.key) {
         await command.completeAfterRead(stored.key);
       }

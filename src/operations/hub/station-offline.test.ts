@@ -199,17 +199,16 @@ describe("entries that cannot be sent", () => {
     ]);
   });
 
-  it("staging a known scan key replaces the old entry in its place", async () => {
+  it("staging a known scan key replaces the old entry in its place; entries without a key all stay", async () => {
     const bed = await testBed();
     const [a, b] = [entry("A"), entry("A")];
-    const home = await stationWith(bed, [a, b]);
+    // kept by the previous app without their scan keys: each is a scan of its own
+    const unkeyed = [entry("A"), entry("A")].map(({ localId: _key, ...rest }) => rest);
+    const home = await stationWith(bed, [a, ...unkeyed, b]);
     const newer = { ...a, data: { ...(a.data as JsonObject), scanTime: "2026-05-06T02:00:00.000Z" } };
-    await home.offline._stageOffline([newer, entry("B")]);
-    expect(home.stagedItems.map((e) => e.localId)).toEqual([
-      a.localId,
-      b.localId,
-      home.stagedItems[2].localId,
-    ]);
-    expect(home.stagedItems[0]).toEqual(newer);
+    const fresh = entry("B");
+    await home.offline._stageOffline([newer, fresh]);
+    expect(home.stagedItems).toEqual([newer, ...unkeyed, b, fresh]);
+    expect((await bed.store.get(home.offline._storageKey))?.items).toEqual(home.stagedItems);
   });
 });

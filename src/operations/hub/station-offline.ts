@@ -123,14 +123,18 @@ export function syncDoneText(results: readonly JsonObject[], waiting: number): s
   return `补传已登记 ${accepted} 件，重复 ${duplicate} 件，退回 ${rejected} 件，待补传 ${waiting} 件。`;
 }
 
-/** Each row by `localId`: a later one replaces an earlier one in its place. */
+/**
+ * Each row by `localId`: a later one replaces an earlier one in its place. A row without a key of
+ * its own (kept so by the previous app) is no repeat of another one and stays.
+ */
 function byLocalId(rows: readonly JsonObject[]): JsonObject[] {
-  const places = new Map<unknown, number>();
+  const places = new Map<string, number>();
   const merged: JsonObject[] = [];
   for (const row of rows) {
-    const place = places.get(row.localId);
+    const key = row.localId;
+    const place = filledText(key) ? places.get(key) : undefined;
     if (place === undefined) {
-      places.set(row.localId, merged.length);
+      if (filledText(key)) places.set(key, merged.length);
       merged.push(row);
     } else {
       merged[place] = row;

@@ -1,8 +1,9 @@
 import { describe, expect, it } from "vitest";
-import { COUNT_PATH, hubScanRoute } from "../../../test/fake-api/demo/hub-scans.ts";
+import { COUNT_PATH, COUNT_RECEIPT_PATH, hubScanRoute } from "../../../test/fake-api/demo/hub-scans.ts";
 import { testBed } from "../../../test/fake-api/test-bed.ts";
 import { BORDER, opened } from "../../../test/support/station-panels.ts";
 import type { JsonObject } from "../../vantrel-mobile/api/index.ts";
+import { Command } from "../../vantrel-mobile/command/index.ts";
 import { _scanJournalKey } from "./station-scans.ts";
 
 const SORT = "/tms/hub/work/sort";
@@ -76,5 +77,53 @@ describe("scanning through the panel", () => {
     // the new count's number goes into the record-number field, and the counts are read again
     const id = /^盘点 (\d+) 已登记/.exec(model._done ?? "")?.[1];
     expect([model.action, model.lookup.text, model.panel, model.loaded]).toEqual([null, id, "counts", true]);
+  });
+
+  it("drops a stored count only when the server refuses it, never on the device's own failure", async () => {
+    const bed = await testBed();
+    const { model } = await opened(bed, "stock", { initialPanel: "counts" });
+    await model._begin("count");
+    model._choose("scope", "ALL");
+    model._setText("pieceCodes", "QH20265000-02");
+    expect(await model._save()).toBe(true);
+    bed.api.post(COUNT_PATH, { fault: "drop-before" });
+    expect(await model._save()).toBe(false);
+    // the receipt finds nothing recorded: a notice, no failure
+    expect(await model._save()).toBe(true);
+    expect(model._mainLabel).toBe("按原清单重试");
+    const command = model._command;
+    const key = command.storedRequest?.key;
+
+    // another page of the app is sending the same count right now
+    const storage = command.storageKey ?? "";
+    Command._writing.add(storage);
+    try {
+      expect(await model._save()).toBe(false);
+    } finally {
+      Command._writing.delete(storage);
+    }
+    expect([model._error, command.storedRequest?.key, await bed.store.get(storage)]).toEqual([
+      "本次办理正在核对，请稍后重试。",
+      key,
+      expect.objectContaining({ key }),
+    ]);
+
+    // the server's own refusal of the resend drops it, and the form needs a new preview
+    bed.api.get(COUNT_RECEIPT_PATH, {
+      body: {
+        code: 0,
+        msg: "",
+        data: { subjectId: "2002", requestKey: key, state: "NOT_RECORDED", count: null },
+      },
+    });
+    expect(await model._save()).toBe(true);
+    bed.api.post(COUNT_PATH, { body: { code: 1_004_002, msg: "盘点已关闭，请重新预览。", data: null } });
+    expect(await model._save()).toBe(false);
+    expect([model._error, command.pending, model.countPreview, model._mainLabel]).toEqual([
+      "盘点已关闭，请重新预览。",
+      false,
+      null,
+      "预览盘点",
+    ]);
   });
 });
