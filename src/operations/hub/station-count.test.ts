@@ -233,6 +233,26 @@ describe("a stocktake", () => {
     expect([panel.action, list.lookup.text, panel._error, list.loaded]).toEqual([null, "301", null, true]);
   });
 
+  it("drops a count whose resend after no receipt is refused with 409, and previews anew", async () => {
+    const bed = await testBed({ timeouts: { json: 1000 } });
+    const { panel, count, press } = countPanel(bed, {
+      scope: "LANE",
+      scopeValue: "EL-ULN",
+      pieceCodes: "A1",
+    });
+    expect(await press()).toBeNull();
+    const demo = hubScansDemo(bed.api);
+    demo.lateCounts = 1;
+    demo.lateMs = 2500;
+    await press();
+    expect(await press()).toBe(NOT_RECORDED);
+    demo.previews.clear();
+    expect(await press()).toBe("盘点预览已失效，请重新预览盘点。");
+    expect([panel._command.pending, count.countPreview, count.mainLabel]).toEqual([false, null, "预览盘点"]);
+    expect(await press()).toBeNull();
+    expect(count.mainLabel).toBe("确认盘点");
+  });
+
   it("drops a preview when a field changes, and asks to confirm an empty count", async () => {
     const bed = await testBed();
     const { panel, count, press } = countPanel(bed, { scope: "LANE", scopeValue: "EL-ULN" });

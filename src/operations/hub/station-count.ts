@@ -333,7 +333,11 @@ export class StationCount extends ScreenModel {
       });
     } catch (failure) {
       if (!(failure instanceof ApiException)) throw failure;
-      if (failure.outcomeUnknown) throw unknown(MAYBE_RECORDED);
+      // A count is sent again only after its receipt said nothing is recorded under its key, so a
+      // 409 then refuses this count (its preview ran out); kept, it would be checked and resent
+      // without end. The member previews again.
+      const refusedResend = stored !== null && failure.status === 409;
+      if (failure.outcomeUnknown && !refusedResend) throw unknown(MAYBE_RECORDED);
       if (stored !== null && [401, 403, 429, "STALE_SESSION"].includes(failure.status as number | string)) {
         throw unknown(MAYBE_RECORDED);
       }
@@ -344,6 +348,7 @@ export class StationCount extends ScreenModel {
         await command.completeAfterRead(stored.key);
       }
       this._clearCountPreview();
+      if (refusedResend) throw new ApiException(failure.message, { status: 409, code: failure.code });
       throw failure;
     }
     await this._afterCount(result);
