@@ -3,6 +3,7 @@
 import { expect, vi } from "vitest";
 import type { AppRoutes } from "../../src/operations/app/routes.ts";
 import { _StationPanelState, type StationPanelArgs } from "../../src/operations/hub/station-panel.ts";
+import { Command } from "../../src/vantrel-mobile/command/index.ts";
 import { demoContext } from "../fake-api/demo/fixtures.ts";
 import { BORDER_HUB_WORDS } from "../fake-api/demo/hub.ts";
 import type { TestBed } from "../fake-api/test-bed.ts";
@@ -35,4 +36,25 @@ export async function opened(bed: TestBed, section: string, overrides: Partial<S
   model.activate();
   await vi.waitFor(() => expect(model._busy).toBe(false), { timeout: 5000 });
   return { model, opener };
+}
+
+/**
+ * A request kept for the parameter form of the first settings row in a shape no check accepts (a
+ * GET): where it is kept and what it holds.
+ */
+export async function keptBrokenSetting(bed: TestBed) {
+  const { model } = await opened(bed, "governance", { initialPanel: "settings" });
+  const scope = model._recoveryScope("setting", model.rows[0]);
+  model.dispose();
+  const storage = new Command(bed.client, { recoveryScope: scope }).storageKey ?? "";
+  const broken = {
+    path: "/tms/hub/work/setting",
+    query: {},
+    method: "GET",
+    data: { key: "ops.x", value: "1" },
+    action: "setting",
+    key: "00000000-0000-4000-8000-000000000001",
+  };
+  await bed.store.set(storage, broken);
+  return { storage, broken };
 }

@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import { hubWrites } from "../../../test/fake-api/demo/hub-writes.ts";
 import { fail, ok } from "../../../test/fake-api/server.ts";
 import { type TestBed, testBed } from "../../../test/fake-api/test-bed.ts";
-import { opened } from "../../../test/support/station-panels.ts";
+import { keptBrokenSetting, opened } from "../../../test/support/station-panels.ts";
 import type { _StationPanelState, StationPanelArgs } from "./station-panel.ts";
 
 const WORK = "/tms/hub/work/";
@@ -380,5 +380,53 @@ describe("the reports of a refused station write", () => {
       true,
       "封号处理中。 本次封车结果待确认。请保留当前页面，点击「按原内容重试本次办理」。如需核对已登记记录，请在原场站的「装车任务」按编号 12 核对实装、封号和交接状态。",
     ]);
+  });
+});
+
+describe("a kept station write that fails its own checks", () => {
+  const SETTING = `${WORK}setting`;
+
+  it("shows the refusal without a form, sets the record aside for good, then opens the form anew", async () => {
+    const bed = await testBed();
+    const { storage, broken } = await keptBrokenSetting(bed);
+    const { model } = await opened(bed, "governance", { initialPanel: "settings" });
+    const row = model.rows[0];
+    expect(await model._begin("setting", { source: row })).toBe(false);
+    expect([model._error, model.action, model._setAsideOffered]).toEqual([
+      "原办理记录无法核对，请保留原记录并重试。",
+      null,
+      true,
+    ]);
+
+    expect(await model._setAside()).toBe(true);
+    expect([model._done, model._error, model._setAsideOffered]).toEqual([
+      "原办理记录已另存在本机，可重新办理。",
+      null,
+      false,
+    ]);
+    expect(await bed.store.get(storage)).toBeNull();
+    expect(await bed.store.setAsides()).toMatchObject([{ from: storage, record: broken }]);
+
+    expect(await model._begin("setting", { source: row })).toBe(true);
+    expect([model.action, model._command.pending, model._error]).toEqual(["setting", false, null]);
+    await model._save();
+    const keys = bed.api.requestsTo(SETTING).map(keyOf);
+    expect([
+      keys.length,
+      keys[0] === broken.key,
+      bed.api.appliedCount(SETTING),
+      model._command.pending,
+    ]).toEqual([1, false, 1, false]);
+    expect(await bed.store.setAsides()).toMatchObject([{ from: storage, record: broken }]);
+  });
+
+  it("offers the set-aside only with the refusal: the next operation takes both away", async () => {
+    const bed = await testBed();
+    await keptBrokenSetting(bed);
+    const { model } = await opened(bed, "governance", { initialPanel: "settings" });
+    await model._begin("setting", { source: model.rows[0] });
+    await model._search();
+    expect([model._error, model._setAsideOffered, await model._setAside()]).toEqual([null, false, false]);
+    expect(await bed.store.setAsides()).toEqual([]);
   });
 });

@@ -13,10 +13,11 @@ import {
   positiveId,
   valueText,
 } from "../../vantrel-mobile/api/index.ts";
-import { Command } from "../../vantrel-mobile/command/index.ts";
+import { Command, type StoredRequest } from "../../vantrel-mobile/command/index.ts";
 import { type CountryCatalog, countryCatalog } from "../../vantrel-mobile/country/index.ts";
 import { ScreenModel, TextController } from "../../vantrel-mobile/widgets/index.ts";
 import type { AppOpener } from "../app/routes.ts";
+import { SET_ASIDE_DONE } from "../shared/set-aside.ts";
 import { codes, workRows } from "../work/records/work-records.ts";
 import { cameraScan } from "../work/scan/camera-scan.ts";
 import { stationCostTierText } from "./hub-cost-rule.ts";
@@ -533,9 +534,15 @@ export class _StationPanelState extends ScreenModel {
     return stationLookupId(this.panel, this.lookup.text);
   }
 
-  /** One operation at a time; the done text stays. */
+  /** One operation at a time; the done text stays, a set-aside offer goes with the error it came with. */
   _run(operation: () => Promise<void>): Promise<boolean> {
-    return this.run(operation, { keepDone: true });
+    return this.run(
+      () => {
+        this.#refused = null;
+        return operation();
+      },
+      { keepDone: true },
+    );
   }
 
   protected override start(): void {
@@ -825,6 +832,8 @@ export class _StationPanelState extends ScreenModel {
   diffPieces: string[] = [];
   diffPlanId: string | null = null;
   #command: Command | null = null;
+  /** The command whose kept write the last opening refused, until the next operation. */
+  #refused: Command | null = null;
   /** The section's scan journal, its sends and its offline staging. */
   readonly scans: StationScans;
   /** The stocktake's preview, confirmations and recording. */
@@ -878,6 +887,21 @@ export class _StationPanelState extends ScreenModel {
   _recoveryScope(action: string, row: Json): string {
     const role = valueText(this.workContext.role, "");
     return JSON.stringify(["hub-station", role, this._scope.subjectId, action, valueText(row.id, "")]);
+  }
+
+  /** The form's kept write failed its own checks: "另存原办理记录" is offered. */
+  get _setAsideOffered(): boolean {
+    return this.#refused !== null;
+  }
+
+  /** "另存原办理记录", once confirmed: the refused write is kept aside for good; the form opens anew. */
+  _setAside(): Promise<boolean> {
+    const command = this.#refused;
+    if (command === null) return Promise.resolve(false);
+    return this._run(async () => {
+      await command.setAside();
+      this._done = SET_ASIDE_DONE;
+    });
   }
 
   /** The field tokens of the open form, "?" marks kept. */
@@ -948,9 +972,22 @@ export class _StationPanelState extends ScreenModel {
     this.notify();
   }
 
-  /** A write kept from an earlier opening: its fields show what it sends. */
+  /**
+   * A write kept from an earlier opening: its fields show what it sends. One that fails its own
+   * checks leaves no form, only the refusal and the offer to set it aside.
+   */
   async #recoverStored(): Promise<void> {
-    const stored = await this._command.recover();
+    const command = this._command;
+    let stored: StoredRequest | null;
+    try {
+      stored = await command.recover();
+    } catch (failure) {
+      if (command.journal.refused !== null) {
+        this._clear();
+        this.#refused = command;
+      }
+      throw failure;
+    }
     if (stored === null || !isJsonObject(stored.data)) return;
     for (const [key, value] of Object.entries(stored.data)) {
       const controller = this.controllers.get(key);

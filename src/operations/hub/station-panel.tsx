@@ -18,6 +18,7 @@ import {
   useModel,
 } from "../../vantrel-mobile/widgets/index.ts";
 import { useAppOpener } from "../app/routes.ts";
+import { SetAsideButton } from "../shared/set-aside-button.tsx";
 import { actionLabel } from "./station-catalog.ts";
 import { StationFormCard } from "./station-form-card.tsx";
 import {
@@ -144,6 +145,9 @@ function StationPanelScreen(args: StationPanelArgs) {
         </>
       ) : null}
       {model._error !== null && !sortBatch ? <Notice text={model._error} error /> : null}
+      {model._setAsideOffered ? (
+        <SetAsideButton busy={model._busy} setAside={() => model._setAside()} />
+      ) : null}
       {model._done !== null ? <Notice text={model._done} done={model.checkCodes.length === 0} /> : null}
       {model.checkCodes.length > 0 ? (
         <Panel>

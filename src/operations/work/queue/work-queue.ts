@@ -12,6 +12,7 @@ import {
 } from "../../../vantrel-mobile/api/index.ts";
 import { ScreenModel, TextController } from "../../../vantrel-mobile/widgets/index.ts";
 import type { AppOpener } from "../../app/routes.ts";
+import { SET_ASIDE_DONE } from "../../shared/set-aside.ts";
 import { LtlPending, type LtlRecord } from "../ltl/ltl-pending.ts";
 import { _workReadIssue, commonStatusLabels, workRecordTitle } from "../records/record-display.ts";
 import { allow, workObject, workRows } from "../records/work-records.ts";
@@ -65,7 +66,6 @@ const REREAD_JOURNAL = "重新读取原办理记录";
 export const TICKET_CHANGED = "本票的班次或车辆已变化，请返回列表重新读取。";
 // The done text of a write stays over the reads that follow it.
 const KEEP_DONE = { keepDone: true };
-const SET_ASIDE_DONE = "原办理记录已另存在本机，可重新办理。";
 
 export class WorkQueueModel extends ScreenModel {
   readonly _spec: QueueSpec;

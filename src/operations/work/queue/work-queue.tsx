@@ -5,7 +5,6 @@ import { Fragment, useEffect, useRef } from "react";
 import { type MemberClient, valueText } from "../../../vantrel-mobile/api/index.ts";
 import {
   ActionRow,
-  confirmMobileAction,
   fact,
   MobileActionBar,
   MobileButton,
@@ -26,6 +25,7 @@ import {
   useModel,
 } from "../../../vantrel-mobile/widgets/index.ts";
 import { useAppOpener } from "../../app/routes.ts";
+import { SetAsideButton } from "../../shared/set-aside-button.tsx";
 import { recordFactRows, workRecordTitle } from "../records/record-display.ts";
 import { distinctKeys, queueEntry, WorkQueueModel, type WorkQueueOptions } from "./work-queue.ts";
 
@@ -51,15 +51,6 @@ function rowKeys(model: WorkQueueModel): string[] {
     model._rows,
     (row) => `${valueText(row[idKey], "")}:${valueText(row.orderId, "")}:${workRecordTitle(row)}`,
   );
-}
-
-const SET_ASIDE_CONFIRM = {
-  title: "另存原办理记录",
-  text: "原办理记录无法核对。另存后该记录仍保留在本机，不会删除，本票可重新办理。确定另存吗？",
-};
-
-async function confirmSetAside(model: WorkQueueModel): Promise<void> {
-  if ((await confirmMobileAction(SET_ASIDE_CONFIRM)) === true) await model._setAside();
 }
 
 export function WorkQueue({ client, workContext, queueKind, ...options }: WorkQueueProps) {
@@ -104,9 +95,7 @@ export function WorkQueue({ client, workContext, queueKind, ...options }: WorkQu
       ) : model._recoveryFailed ? (
         <>
           <MobileButton label="重新读取原办理记录" quiet onPressed={idle(() => void model._start())} />
-          {model._setAsideOffered ? (
-            <MobileButton label="另存原办理记录" quiet onPressed={idle(() => void confirmSetAside(model))} />
-          ) : null}
+          {model._setAsideOffered ? <SetAsideButton busy={busy} setAside={() => model._setAside()} /> : null}
         </>
       ) : model.refused ? null : (
         <QueueList model={model} />
