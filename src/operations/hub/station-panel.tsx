@@ -187,7 +187,9 @@ function ListMode({ model }: { model: _StationPanelState }) {
     <>
       <FilterCard model={model} />
       {model.offersUnloading ? (
-        <MobileButton label="转到本车次卸货" quiet onPressed={() => void model.args.openUnloading?.()} />
+        <div className="station-stack">
+          <MobileButton label="转到本车次卸货" quiet onPressed={() => void model.args.openUnloading?.()} />
+        </div>
       ) : null}
       {batch !== null ? (
         <div className="station-stack">
