@@ -112,11 +112,13 @@ function FieldControl({ model, fieldName }: { model: Model; fieldName: string })
         enabled={enabled}
       />
       {SCANNED.has(key) ? (
-        <MobileButton
-          label="相机扫码"
-          quiet
-          onPressed={enabled ? () => void model._scanInto(key) : undefined}
-        />
+        <div className="station-stack">
+          <MobileButton
+            label="相机扫码"
+            quiet
+            onPressed={enabled ? () => void model._scanInto(key) : undefined}
+          />
+        </div>
       ) : null}
     </>
   );
