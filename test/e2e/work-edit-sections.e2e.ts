@@ -28,6 +28,17 @@ const button = (page: Page, name: string) => page.getByRole("button", { name, ex
 const topTitle = (page: Page) => page.locator(".vm-screen:not([inert]) .vm-navbar-title").textContent();
 
 /** Picks a file through the page's file input, as the member's file chooser would. */
+/** Opens the first order of the outlet's collections and one of its forms by its button. */
+async function openCollectionForm(page: Page, label: string, title: string): Promise<void> {
+  await button(page, "客户收款").click();
+  await page
+    .getByText(/^QH2026/)
+    .first()
+    .click();
+  await button(page, label).first().click();
+  await expect.poll(() => topTitle(page)).toBe(title);
+}
+
 async function pick(page: Page, press: () => Promise<void>, name: string, buffer: Buffer): Promise<void> {
   const chooser = page.waitForEvent("filechooser");
   await press();
@@ -82,13 +93,7 @@ test("an original is uploaded into a payment's checklist through the file input"
   const context = await phoneContext({ width: 360 });
   const page = await context.newPage();
   await openDashboard(page, api.origin, OUTLET);
-  await button(page, "客户收款").click();
-  await page
-    .getByText(/^QH2026/)
-    .first()
-    .click();
-  await button(page, "登记客户实收").click();
-  await expect.poll(() => topTitle(page)).toBe("登记客户实收");
+  await openCollectionForm(page, "登记客户实收", "登记客户实收");
   await pick(page, () => button(page, "上传原件").click(), "收款凭条.png", Buffer.from(demoPng()));
   await visible(page, "原件已上传。");
   // The confirmed original is on the checklist, ticked for the payment.
@@ -105,13 +110,7 @@ test("a refund's preview follows the typed amount and keeps what was typed", asy
   const context = await phoneContext({ width: 360 });
   const page = await context.newPage();
   await openDashboard(page, api.origin, OUTLET);
-  await button(page, "客户收款").click();
-  await page
-    .getByText(/^QH2026/)
-    .first()
-    .click();
-  await button(page, "申请退款").first().click();
-  await expect.poll(() => topTitle(page)).toBe("申请实际退款");
+  await openCollectionForm(page, "申请退款", "申请实际退款");
   const facts = () =>
     page
       .locator(".vm-screen:not([inert]) .vm-fact")
