@@ -204,6 +204,9 @@ describe("the offline staged list", () => {
     db.close();
     const { model } = await station(bed);
     expect(model.stagedItems).toEqual(items);
+    // once synchronised, the old list never comes back
+    expect(await model._sync()).toBe(true);
+    expect((await station(bed)).model.stagedItems).toEqual([]);
   });
 });
 

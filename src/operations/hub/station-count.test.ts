@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { demoContext } from "../../../test/fake-api/demo/fixtures.ts";
 import { COUNT_PATH, COUNT_RECEIPT_PATH, hubScansDemo } from "../../../test/fake-api/demo/hub-scans.ts";
+import { type Answer, fail, ok } from "../../../test/fake-api/server.ts";
 import { type TestBed, testBed } from "../../../test/fake-api/test-bed.ts";
 import { FakeOpener } from "../../../test/support/fake-opener.ts";
 import type { JsonObject } from "../../vantrel-mobile/api/index.ts";
@@ -270,6 +271,72 @@ describe("a stocktake", () => {
     expect(await press()).toBeNull();
     expect(bed.api.requestsTo(COUNT_PATH)[0].json).toMatchObject({ pieceCodes: [], confirmZero: true });
     expect(panel._done).toMatch(/^盘点 \d+ 已登记，实盘 0 件/);
+  });
+
+  type Receipt = (key: string, count: JsonObject) => Answer;
+  const receipt =
+    (state: string, count: (count: JsonObject) => JsonObject | null, key?: string): Receipt =>
+    (requestKey, recorded) =>
+      ok({ subjectId: "2002", requestKey: key ?? requestKey, state, count: count(recorded) });
+  it.each<[string, Receipt, string | null]>([
+    ["a matching recorded count", receipt("RECORDED", (count) => count), null],
+    [
+      "a recorded count of other differences",
+      receipt("RECORDED", (count) => ({ ...count, expected: 99 })),
+      "回执与原盘点范围、件码或差异数量对不上。请点击「核对本次盘点」，查找原登记结果。",
+    ],
+    [
+      "a receipt of another key",
+      receipt("RECORDED", (count) => count, "00000000-0000-4000-8000-000000000000"),
+      "返回的盘点回执与原场站或原操作编号不一致。请再次核对，仍失败时联系场站负责人。",
+    ],
+    [
+      "no record that still carries a count",
+      receipt("NOT_RECORDED", (count) => count),
+      "服务未返回有效盘点回执。请点击「核对本次盘点」，仍失败时联系场站负责人。",
+    ],
+    [
+      "a read refused to the account",
+      () => fail(403, "无权查看。", { status: 403 }),
+      "原盘点结果待确认。请用原经办账号选择原场站后，再点击「核对本次盘点」。",
+    ],
+    [
+      "a read refused as asked wrongly",
+      () => fail(400, "缺少原操作编号。", { status: 400 }),
+      "缺少原操作编号。",
+    ],
+    [
+      "a read the server fails",
+      () => fail(500, "服务暂不可用。", { status: 500 }),
+      "未能读取原盘点回执。请检查网络后再次核对，仍失败时联系场站负责人。",
+    ],
+  ])("settles a lost record by its receipt: %s", async (_name, answer, text) => {
+    const bed = await testBed();
+    const { panel, count, list, press } = countPanel(bed, { pieceCodes: "QH20265000-01" });
+    expect(await press()).toBeNull();
+    const {
+      result: _preview,
+      subjectId: _subject,
+      previewToken: _token,
+      ...figures
+    } = count.countPreview ?? {};
+    bed.api.post(COUNT_PATH, { fault: "drop-before" });
+    await press();
+    const key = String(panel._command.storedRequest?.key);
+    bed.api.get(COUNT_RECEIPT_PATH, answer(key, { result: "COUNT_RECORDED", id: "305", ...figures }));
+    expect(await press()).toBe(text);
+    if (text === null) {
+      expect(panel._done).toMatch(/^盘点 305 已登记，实盘 1 件/);
+      expect([panel._command.pending, panel.action, list.lookup.text, list.loaded]).toEqual([
+        false,
+        null,
+        "305",
+        true,
+      ]);
+    } else {
+      // the count stays, to be checked again under its key
+      expect([panel._command.storedRequest?.key, count.mainLabel]).toEqual([key, "核对本次盘点"]);
+    }
   });
 
   it("without the stock word records the count but reads no list", async () => {
