@@ -1,6 +1,7 @@
 // The work edit form as a test opens it: a model over the test bed's client with a command of its
 // own unless given, recording what it closed with and what it showed in snack bars.
 
+import type { AppOpener } from "../../src/operations/app/routes.ts";
 import { type WorkEditArgs, WorkEditModel } from "../../src/operations/work/edit/work-edit.ts";
 import { queueSpec } from "../../src/operations/work/queue/queue-catalog.ts";
 import type { MemberClient } from "../../src/vantrel-mobile/api/index.ts";
@@ -15,11 +16,15 @@ export interface OpenedForm {
 
 const opened: WorkEditModel[] = [];
 
-/** Opens and starts a form; `closeForms` disposes of every form opened since. */
+/**
+ * Opens and starts a form; `closeForms` disposes of every form opened since. `opener` answers the
+ * screens the form opens itself (the camera scanner).
+ */
 export function openForm(
   client: MemberClient,
   workContext: WorkEditArgs["workContext"],
   args: Partial<WorkEditArgs> & Pick<WorkEditArgs, "action" | "queueKind" | "id">,
+  opener?: AppOpener,
 ): OpenedForm {
   const closed: boolean[] = [];
   const snacks: string[] = [];
@@ -34,7 +39,7 @@ export function openForm(
       ltlPending: null,
       ...args,
     },
-    { close: (result) => closed.push(result), snack: (text) => snacks.push(text) },
+    { close: (result) => closed.push(result), snack: (text) => snacks.push(text), opener },
   );
   model.activate();
   opened.push(model);

@@ -12,10 +12,12 @@ import { OUTLET_RECEIPT_PATH, workReceipts } from "../../../../test/fake-api/dem
 import { demoWrites } from "../../../../test/fake-api/demo/writes.ts";
 import { ok } from "../../../../test/fake-api/server.ts";
 import { type TestBed, testBed } from "../../../../test/fake-api/test-bed.ts";
+import { FakeOpener } from "../../../../test/support/fake-opener.ts";
 import { closeForms, fillForm, type OpenedForm, openForm } from "../../../../test/support/work-edit-form.ts";
 import { Command } from "../../../vantrel-mobile/command/index.ts";
 import { ScriptedFiles, scriptedFile, setFilePlatform } from "../../../vantrel-mobile/platform/index.ts";
-import type { WorkEditArgs } from "./work-edit.ts";
+import type { AppRoutes } from "../../app/routes.ts";
+import type { WorkEditArgs, WorkEditModel } from "./work-edit.ts";
 
 type Json = Record<string, unknown>;
 
@@ -38,8 +40,11 @@ afterEach(() => {
 
 type Opened = OpenedForm;
 
-function open(args: Partial<WorkEditArgs> & Pick<WorkEditArgs, "action" | "queueKind" | "id">): Opened {
-  return openForm(bed.client, args.workContext ?? OUTLET, args);
+function open(
+  args: Partial<WorkEditArgs> & Pick<WorkEditArgs, "action" | "queueKind" | "id">,
+  opener?: FakeOpener<AppRoutes>,
+): Opened {
+  return openForm(bed.client, args.workContext ?? OUTLET, args, opener);
 }
 
 const fill = fillForm;
@@ -329,6 +334,36 @@ describe("an uncertain write settled by its receipt", () => {
     expect(model.command.pending).toBe(true);
     expect(closed).toEqual([]);
   });
+  it.each([
+    ["fails", "drop-before", true, "本票办理结果待确认，请保持本单并重试原请求。"],
+    ["shows the dispatch", "apply-then-drop", false, "已读到本票相同办理记录，请重试原请求核实回执。"],
+  ] as const)(
+    "an uncertain FTL dispatch whose plan read %s stays stored",
+    async (_name, fault, unreadable, error) => {
+      bed = await testBed();
+      const id = demoDetailId("ftl", 1);
+      transportDemo(bed.api).record("ftl", id);
+      const getPath = "/tms/driver/ftl-direct/get";
+      const detail = (await bed.client.call(getPath, { query: { id } })) as Json;
+      const { model, closed } = open({
+        action: "ftl-dispatch",
+        queueKind: "ftl",
+        id,
+        detail,
+        workContext: demoContext("4001"),
+      });
+      fill(model, { occurredAt: "2026-12-02T09:00:00+08:00", reference: "FY-1", basis: "按提货单发车" });
+      const fileKey = "c".repeat(32);
+      model.fileRows = [{ fileKey, sha256: "d".repeat(64) }];
+      model.chosenFileKeys.add(fileKey);
+      transportDemo(bed.api).fault("POST", "/tms/driver/ftl-direct/dispatch", fault);
+      if (unreadable) bed.api.get(getPath, { status: 500, body: { code: 500, msg: "服务繁忙", data: null } });
+      await model._submit();
+      expect(model._error).toBe(error);
+      expect(model.command.pending).toBe(true);
+      expect(closed).toEqual([]);
+    },
+  );
 });
 
 describe("an original uploaded from the form", () => {
@@ -511,6 +546,32 @@ describe("the form's own lists and rows", () => {
     expect(bed.api.requestsTo("/tms/hub/bin/page")).toHaveLength(reads);
     expect(model.usableBins.map((bin) => bin.id)).toEqual(["9101", "9104"]);
   });
+
+  // A list of piece codes grows by a line per scan; a single piece code is replaced.
+  it.each<[string, string, string, string, (model: WorkEditModel) => Promise<void>, string]>([
+    ["delivery-sign", "delivery", "pieceCodes", "A0", (model) => model._scanPiece(), "A0\nC1\nC1"],
+    ["delivery-sign", "delivery", "pieceCodes", "", (model) => model._scanPiece(), "C1\nC1"],
+    ["handover-scan", "batches", "pieceCode", "A0", (model) => model._scanPiece(), "C1"],
+    [
+      "handover-exception",
+      "batches",
+      "differenceCodes",
+      " A0 \n",
+      (model) => model._scanDifference(),
+      "A0\nC1\nC1",
+    ],
+  ])(
+    "%s (%s queue): two camera scans into %s over %j",
+    async (action, queueKind, key, typed, scan, after) => {
+      bed = await testBed();
+      const opener = new FakeOpener<AppRoutes>().answer("camera-scan", "C1");
+      const { model } = open({ action, queueKind, id: "7001" }, opener);
+      fill(model, { [key]: typed });
+      await scan(model);
+      await scan(model);
+      expect(model.fieldControllers.get(key)?.text).toBe(after);
+    },
+  );
 });
 
 describe("the correction preview of a payment", () => {
