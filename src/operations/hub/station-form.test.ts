@@ -387,6 +387,18 @@ describe("the hand-over bodies", () => {
       "请按原单填写待核对的短少件码。",
     ],
     [
+      "shortage-review",
+      "without a reason",
+      { planId: "21", missing: "P3", reason: "" },
+      "请用 1000 字以内简述实际收到的货件、未到件和现场核对结果。",
+    ],
+    [
+      "shortage-close",
+      "without a reason",
+      { planId: "21", receivedCodes: "P1", reason: " " },
+      "请用 1000 字以内简述实际收到的货件、未到件和现场核对结果。",
+    ],
+    [
       "shortage-close",
       "without codes",
       { planId: "21", receivedCodes: "", reason: "结案" },

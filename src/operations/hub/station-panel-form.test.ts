@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { demoHubRows } from "../../../test/fake-api/demo/hub.ts";
 import { hubWrites } from "../../../test/fake-api/demo/hub-writes.ts";
 import { fail, ok } from "../../../test/fake-api/server.ts";
 import { type TestBed, testBed } from "../../../test/fake-api/test-bed.ts";
@@ -272,6 +273,39 @@ describe("the checks of opening a plan or hand-over step", () => {
     expect([model._error, model.action]).toEqual([text, null]);
   });
 
+  it.each<[string, string, Array<Record<string, unknown>>, string]>([
+    [
+      "two receiving stations",
+      "receive",
+      [
+        { piece_code: "P1", destination_id: 2002, loaded: true },
+        { piece_code: "P2", destination_id: 2003, loaded: true },
+      ],
+      "原交接单的实际收站无法核对。请刷新原单，或联系发站核对实际收站。",
+    ],
+    [
+      "a loaded code twice",
+      "receive",
+      [
+        { piece_code: "P1", destination_id: 2002, loaded: true },
+        { piece_code: "P1", destination_id: 2002, loaded: 1 },
+      ],
+      "逐件交接清单包含无效或重复件码。请先按原交接单刷新，仍不一致时请发站核对实装记录。",
+    ],
+    [
+      "no rows, for the review",
+      "shortage-review",
+      [],
+      "原交接单没有可核对的实装件。请让发站核对装车和发车记录，确认实际送达的单据。",
+    ],
+  ])("refuses a hand-over of %s and closes the form", async (_name, action, rows, text) => {
+    const bed = await testBed();
+    const { model } = await opened(bed, "shipping", { initialPanel: "handovers" });
+    bed.api.get(`${WORK}manifest`, ok(rows));
+    await model._begin(action, { source: model.rows[0] });
+    expect([model._error, model.action]).toEqual([text, null]);
+  });
+
   it("refuses a receipt at the sending station and fills the pieces waiting for its review", async () => {
     const bed = await testBed();
     const { model } = await opened(bed, "shipping", { initialPanel: "handovers" });
@@ -288,6 +322,82 @@ describe("the checks of opening a plan or hand-over step", () => {
       4,
       "QH20264022-02",
     ]);
+  });
+});
+
+describe("the outlet batch of a forecast", () => {
+  const PREVIEW = `${WORK}outlet-batch-preview`;
+  const batch = (status: string) =>
+    ok({ batchNo: "OB123", status, plateNo: "蒙H·1", outletName: "二连网点", orderCount: 2, pieceCount: 5 });
+
+  it("reads a number typed in lower case, fills plate and outlet, and drops the preview for another number", async () => {
+    const bed = await testBed();
+    const { model } = await opened(bed, "arrival");
+    await model._begin("forecast");
+    model._setText("waybills", "ob123 ob124");
+    expect(model._forecastNumber).toBeNull();
+    model._setText("waybills", "ob123");
+    bed.api.get(PREVIEW, batch("DELIVERED"));
+    await model._previewForecast();
+    expect(bed.api.requestsTo(PREVIEW).at(-1)?.query).toEqual({ subjectId: "2002", keyword: "OB123" });
+    expect([model._text("plateNo"), model._text("arrivalRoute"), model._forecastBlock]).toEqual([
+      "蒙H·1",
+      "二连网点",
+      null,
+    ]);
+    model._setText("waybills", "OB124");
+    expect(model.forecastPreview).toBeNull();
+  });
+
+  it("fills nothing for a batch not yet dispatched and sends no forecast", async () => {
+    const bed = await testBed();
+    const { model } = await opened(bed, "arrival");
+    await model._begin("forecast");
+    model._setText("waybills", "OB123");
+    bed.api.get(PREVIEW, batch("WAITING_DISPATCH"));
+    await model._previewForecast();
+    const block = "该网点班次尚未实际发运。请向发运网点核对实际在途班次。";
+    expect([model._text("plateNo"), model._forecastBlock, model._mainEnabled]).toEqual(["", block, false]);
+    await model._save();
+    expect([model._error, bed.api.requestsTo(`${WORK}forecast`)]).toEqual([block, []]);
+  });
+});
+
+describe("the list after a confirmed station write", () => {
+  it("shows a confirmed receipt among the hand-overs by its number, read from page 1", async () => {
+    const bed = await testBed();
+    const { model } = await opened(bed, "shipping", { initialPanel: "handovers" });
+    // Plan 21 as the demo loads it, sent to this station.
+    const manifest = demoHubRows(bed.api, "2002", "manifest") as Array<Record<string, unknown>>;
+    const rows = manifest
+      .filter((row) => row.plan_id === 21)
+      .map((row) => ({ ...row, destination_id: 2002 }));
+    bed.api.get(`${WORK}manifest`, ok(rows));
+    model.page = 2;
+    await model._begin("receive", { source: model.rows[0] });
+    model._setText("receivedCodes", model.handoverPieces.map((piece) => piece.piece_code).join("\n"));
+    await model._save();
+    expect([model._error, model.panel, model.lookup.text, model.action]).toEqual([
+      null,
+      "handovers",
+      "21",
+      null,
+    ]);
+    expect(bed.api.requestsTo(`${WORK}handovers`).at(-1)?.query).toMatchObject({ pageNo: "1", id: "21" });
+  });
+
+  it("leaves the number field to a confirmed read-all, and fills it with a closed case", async () => {
+    const bed = await testBed();
+    const notices = (await opened(bed, "governance", { initialPanel: "notifications" })).model;
+    await notices._begin("read-all");
+    await notices._save();
+    expect([notices._error, notices.lookup.text]).toEqual([null, ""]);
+    const { model } = await opened(bed, "cases");
+    await model._begin("case-close", { source: model.rows[0] });
+    model._setText("reason", "已赔付");
+    await model._save();
+    expect([model._error, model.panel, model.lookup.text]).toEqual([null, "exceptions", "41"]);
+    expect(bed.api.requestsTo(`${WORK}exceptions`).at(-1)?.query).toMatchObject({ pageNo: "1", id: "41" });
   });
 });
 

@@ -1,5 +1,7 @@
 import { describe, expect, it } from "vitest";
+import { stationActions } from "../../../src/operations/hub/station-catalog.ts";
 import { stationReceiptCheck } from "../../../src/operations/hub/station-receipts.ts";
+import { SCAN_ACTIONS, stationWrite } from "../../../src/operations/hub/station-submission.ts";
 import { ApiException, type JsonObject } from "../../../src/vantrel-mobile/api/index.ts";
 import { TEST_TIMEOUT_MS, testBed } from "../test-bed.ts";
 import { HUB_WORK_PATH, hubDemo } from "./hub.ts";
@@ -82,9 +84,14 @@ function failureOf(promise: Promise<unknown>): Promise<unknown> {
 }
 
 describe("the demo station writes", () => {
-  it("answer all 34 checked station actions", () => {
+  it("answer all 34 checked station actions, every other action being a scan or the stocktake", () => {
     expect(new Set(HUB_VERIFIED_ACTIONS)).toEqual(new Set(Object.keys(BODIES)));
     expect(HUB_VERIFIED_ACTIONS).toHaveLength(34);
+    const checked = [...stationActions.keys()].filter((action) => stationWrite(action) !== undefined);
+    const others = [...stationActions.keys()].filter((action) => stationWrite(action) === undefined);
+    expect(new Set(checked)).toEqual(new Set(HUB_VERIFIED_ACTIONS));
+    expect(others).toEqual(expect.arrayContaining([...SCAN_ACTIONS, "count"]));
+    expect(others).toHaveLength(SCAN_ACTIONS.size + 1);
   });
 
   it.each(HUB_VERIFIED_ACTIONS)("%s answers what its receipt check accepts", async (action) => {
