@@ -1,21 +1,15 @@
 // From the outlet's dashboard the member reads its follow-up messages group by group and page by
 // page, goes back, then opens the account settings, changes the nickname and goes back.
-import { afterAll, beforeAll, expect, test } from "vitest";
+import { expect, test } from "vitest";
 import { PROFILE_UPDATE_PATH } from "../fake-api/demo/account.ts";
 import { ATTENTION_PATH } from "../fake-api/demo/attention.ts";
-import { installDemo } from "../fake-api/demo.ts";
 import type { FakeApi } from "../fake-api/server.ts";
-import { closeBrowser, openDashboard, phoneContext, screenshot, startAppServer, visible } from "./browser.ts";
+import { openDashboard, phoneContext, screenshot, visible, withDemoApp } from "./browser.ts";
 
 let api: FakeApi;
 
-beforeAll(async () => {
-  api = installDemo(await startAppServer());
-});
-
-afterAll(async () => {
-  await closeBrowser();
-  await api.close();
+withDemoApp((started) => {
+  api = started;
 });
 
 test("an outlet reads its messages, changes its nickname and goes back each time", async () => {

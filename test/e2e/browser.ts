@@ -4,8 +4,9 @@ import { execFileSync } from "node:child_process";
 import { mkdirSync } from "node:fs";
 import { resolve } from "node:path";
 import { type Browser, type BrowserContext, chromium, type Page } from "playwright-core";
-import { expect } from "vitest";
+import { afterAll, beforeAll, expect } from "vitest";
 import { DEMO_MEMBER } from "../fake-api/demo/member.ts";
+import { installDemo } from "../fake-api/demo.ts";
 import { type FakeApi, startFakeApi } from "../fake-api/server.ts";
 
 const SCREENSHOTS = resolve("test-results/screenshots");
@@ -97,6 +98,29 @@ export async function phoneContext(options: PhoneOptions = {}): Promise<BrowserC
 export function startAppServer(): Promise<FakeApi> {
   return startFakeApi({ staticDir: DIST });
 }
+
+/**
+ * The demo app server of a test file: started with the demo before its tests (and handed to
+ * `started`), closed with the browser after them.
+ */
+export function withDemoApp(started: (api: FakeApi) => void): void {
+  let api: FakeApi | undefined;
+  beforeAll(async () => {
+    api = installDemo(await startAppServer());
+    started(api);
+  });
+  afterAll(async () => {
+    await closeBrowser();
+    await api?.close();
+  });
+}
+
+/** The button with exactly this name. */
+export const button = (page: Page, name: string) => page.getByRole("button", { name, exact: true });
+
+/** The title of the screen on top. */
+export const topTitle = (page: Page) =>
+  page.locator(".vm-screen:not([inert]) .vm-navbar-title").textContent();
 
 export async function screenshot(page: Page, name: string): Promise<void> {
   mkdirSync(SCREENSHOTS, { recursive: true });

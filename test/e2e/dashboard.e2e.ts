@@ -1,21 +1,15 @@
 // After choosing a subject the member sees the dashboard of its role: the pending counts, the
 // messages row and the shortcuts of the role's menu, on a narrow phone.
 import type { Page } from "playwright-core";
-import { afterAll, beforeAll, expect, test } from "vitest";
+import { expect, test } from "vitest";
 import { installSummaryDemo, PENDING_SUMMARY_PATH } from "../fake-api/demo/summary.ts";
-import { installDemo } from "../fake-api/demo.ts";
 import type { FakeApi } from "../fake-api/server.ts";
-import { closeBrowser, openDashboard, phoneContext, screenshot, startAppServer, visible } from "./browser.ts";
+import { openDashboard, phoneContext, screenshot, visible, withDemoApp } from "./browser.ts";
 
 let api: FakeApi;
 
-beforeAll(async () => {
-  api = installDemo(await startAppServer());
-});
-
-afterAll(async () => {
-  await closeBrowser();
-  await api.close();
+withDemoApp((started) => {
+  api = started;
 });
 
 /** The title and trailing text of each pending row, top to bottom. */

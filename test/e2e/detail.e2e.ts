@@ -2,20 +2,14 @@
 // page photographed; two of them again with the large-text setting at 1.5. Nothing on the page may
 // be wider than the page, and no record may fail to show.
 import type { Page } from "playwright-core";
-import { afterAll, beforeAll, expect, test } from "vitest";
-import { installDemo } from "../fake-api/demo.ts";
+import { expect, test } from "vitest";
 import type { FakeApi } from "../fake-api/server.ts";
-import { closeBrowser, phoneContext, screenshot, startAppServer, visible } from "./browser.ts";
+import { phoneContext, screenshot, visible, withDemoApp } from "./browser.ts";
 
 let api: FakeApi;
 
-beforeAll(async () => {
-  api = installDemo(await startAppServer());
-});
-
-afterAll(async () => {
-  await closeBrowser();
-  await api.close();
+withDemoApp((started) => {
+  api = started;
 });
 
 const OUTLET = "subject=1001&role=OUTLET&name=二连浩特口岸营业网点";

@@ -10,28 +10,20 @@ import { prepareZXingModule, writeBarcode } from "zxing-wasm/writer";
 import { _securedDocument, PRINT_POLICY } from "../../src/operations/work/scan/print-documents.ts";
 import { demoDetailId } from "../fake-api/demo/details.ts";
 import { demoPng, sha256Hex } from "../fake-api/demo/originals.ts";
-import { installDemo } from "../fake-api/demo.ts";
 import type { FakeApi } from "../fake-api/server.ts";
-import { closeBrowser, phoneContext, screenshot, startAppServer, visible } from "./browser.ts";
+import { button, phoneContext, screenshot, visible, withDemoApp } from "./browser.ts";
 
 let api: FakeApi;
 const DELIVERY = demoDetailId("delivery");
 
-beforeAll(async () => {
-  api = installDemo(await startAppServer());
-});
-
-afterAll(async () => {
-  await closeBrowser();
-  await api.close();
+withDemoApp((started) => {
+  api = started;
 });
 
 async function bench(page: Page, origin = api.origin): Promise<void> {
   await page.goto(`${origin}/test/e2e/pages/files.html?delivery=${DELIVERY}`);
   await visible(page, "原件与设备");
 }
-
-const button = (page: Page, name: string) => page.getByRole("button", { name, exact: true });
 
 async function pick(page: Page, name: string, mimeType: string, buffer: Buffer): Promise<void> {
   const chooser = page.waitForEvent("filechooser");

@@ -1,31 +1,24 @@
-// The hand-over scan loop in the browser: a driver opens a hand-over, checks its pieces one by one
-// as a barcode reader types them (each code ended by Enter, the code field keeping focus), ends the
-// piece-by-piece check and confirms the hand-over as received.
-import type { Page } from "playwright-core";
-import { afterAll, beforeAll, expect, test } from "vitest";
+import { expect, test } from "vitest";
 import { transportDemo } from "../fake-api/demo/transport.ts";
-import { installDemo } from "../fake-api/demo.ts";
 import type { FakeApi } from "../fake-api/server.ts";
-import { closeBrowser, openDashboard, phoneContext, screenshot, startAppServer, visible } from "./browser.ts";
+import {
+  button,
+  openDashboard,
+  phoneContext,
+  screenshot,
+  topTitle,
+  visible,
+  withDemoApp,
+} from "./browser.ts";
 
 const SCAN = "/tms/work/handovers/scan";
 const CONFIRM = "/tms/work/handovers/confirm";
 
 let api: FakeApi;
 
-beforeAll(async () => {
-  api = installDemo(await startAppServer());
+withDemoApp((started) => {
+  api = started;
 });
-
-afterAll(async () => {
-  await closeBrowser();
-  await api.close();
-});
-
-const button = (page: Page, name: string) => page.getByRole("button", { name, exact: true });
-
-/** The title of the screen on top. */
-const topTitle = (page: Page) => page.locator(".vm-screen:not([inert]) .vm-navbar-title").textContent();
 
 test("a driver scans every piece of a hand-over with Enter and confirms it received", async () => {
   const context = await phoneContext({ width: 360 });

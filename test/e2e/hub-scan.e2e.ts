@@ -2,27 +2,19 @@
 // form as a barcode reader types them (each code ended by Enter), sends them, loses the connection
 // while scanning more, sees those staged on the device, and synchronises them once back online.
 import type { Page } from "playwright-core";
-import { afterAll, beforeAll, expect, test } from "vitest";
+import { expect, test } from "vitest";
 import { hubScanRoute, hubSyncRoute, SYNC_PATH } from "../fake-api/demo/hub-scans.ts";
-import { installDemo } from "../fake-api/demo.ts";
 import type { FakeApi } from "../fake-api/server.ts";
-import { closeBrowser, openDashboard, phoneContext, screenshot, startAppServer, visible } from "./browser.ts";
+import { button, openDashboard, phoneContext, screenshot, visible, withDemoApp } from "./browser.ts";
 import { choosePanel } from "./station.ts";
 
 const UNLOAD = "/tms/hub/work/unload";
 
 let api: FakeApi;
 
-beforeAll(async () => {
-  api = installDemo(await startAppServer());
+withDemoApp((started) => {
+  api = started;
 });
-
-afterAll(async () => {
-  await closeBrowser();
-  await api.close();
-});
-
-const button = (page: Page, name: string) => page.getByRole("button", { name, exact: true });
 
 async function openUnloadForm(page: Page): Promise<void> {
   await page.getByText("卸车作业", { exact: true }).click();

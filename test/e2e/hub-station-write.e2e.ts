@@ -1,21 +1,15 @@
 // A border hub operator edits a dock from its row and sends it, then gathers the station's
 // charges from the cost section: each write is confirmed by its answer, the done notice stands
 // and the panel reads the record again (the gathering switches to the settlement batches).
-import { afterAll, beforeAll, expect, test } from "vitest";
-import { installDemo } from "../fake-api/demo.ts";
+import { expect, test } from "vitest";
 import type { FakeApi } from "../fake-api/server.ts";
-import { closeBrowser, openDashboard, phoneContext, screenshot, startAppServer, visible } from "./browser.ts";
+import { openDashboard, phoneContext, screenshot, visible, withDemoApp } from "./browser.ts";
 import { choosePanel, chosen, rowTitles } from "./station.ts";
 
 let api: FakeApi;
 
-beforeAll(async () => {
-  api = installDemo(await startAppServer());
-});
-
-afterAll(async () => {
-  await closeBrowser();
-  await api.close();
+withDemoApp((started) => {
+  api = started;
 });
 
 const WORK = "/tms/hub/work/";

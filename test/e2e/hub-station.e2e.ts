@@ -1,22 +1,16 @@
 // A border hub operator opens the hub station from the home screen, pages through the visits of
 // the arrival section, switches to the docks, and reads a visit's unloading list in the
 // unloading section.
-import { afterAll, beforeAll, expect, test } from "vitest";
+import { expect, test } from "vitest";
 import { HUB_CONTEXT_PATH } from "../fake-api/demo/hub.ts";
-import { installDemo } from "../fake-api/demo.ts";
 import type { FakeApi } from "../fake-api/server.ts";
-import { closeBrowser, openDashboard, phoneContext, screenshot, startAppServer, visible } from "./browser.ts";
+import { openDashboard, phoneContext, screenshot, visible, withDemoApp } from "./browser.ts";
 import { choosePanel, rowTitles } from "./station.ts";
 
 let api: FakeApi;
 
-beforeAll(async () => {
-  api = installDemo(await startAppServer());
-});
-
-afterAll(async () => {
-  await closeBrowser();
-  await api.close();
+withDemoApp((started) => {
+  api = started;
 });
 
 test("a border hub opens its station, three panels and the pages of one of them", async () => {

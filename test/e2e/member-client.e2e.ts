@@ -1,21 +1,18 @@
 // The app's own API client in Chromium: same-origin base URL, sign-in, authorised reads, download,
 // sign-out, and nothing of the session written to the browser's storage.
-import { afterAll, beforeAll, expect, test } from "vitest";
+import { beforeAll, expect, test } from "vitest";
 import { DEMO_MEMBER } from "../fake-api/demo/member.ts";
-import { installDemo } from "../fake-api/demo.ts";
 import type { FakeApi } from "../fake-api/server.ts";
-import { closeBrowser, phoneContext, startAppServer } from "./browser.ts";
+import { phoneContext, withDemoApp } from "./browser.ts";
 
 let api: FakeApi;
 
-beforeAll(async () => {
-  api = installDemo(await startAppServer());
-  api.get("/demo/member-card", { status: 200, raw: "PNG", headers: { "content-type": "image/png" } });
+withDemoApp((started) => {
+  api = started;
 });
 
-afterAll(async () => {
-  await closeBrowser();
-  await api.close();
+beforeAll(() => {
+  api.get("/demo/member-card", { status: 200, raw: "PNG", headers: { "content-type": "image/png" } });
 });
 
 test("the browser client signs in on the page's origin and keeps the session in memory only", async () => {

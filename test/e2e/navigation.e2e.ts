@@ -2,26 +2,17 @@
 // does not leave the app), only the next one leaves the page; the page's back control is reached
 // with the keyboard.
 import type { Page } from "playwright-core";
-import { afterAll, beforeAll, expect, test } from "vitest";
-import { installDemo } from "../fake-api/demo.ts";
+import { expect, test } from "vitest";
 import type { FakeApi } from "../fake-api/server.ts";
-import { closeBrowser, openDashboard, phoneContext, screenshot, startAppServer, visible } from "./browser.ts";
+import { openDashboard, phoneContext, screenshot, topTitle, visible, withDemoApp } from "./browser.ts";
 
 let api: FakeApi;
 
-beforeAll(async () => {
-  api = installDemo(await startAppServer());
-});
-
-afterAll(async () => {
-  await closeBrowser();
-  await api.close();
+withDemoApp((started) => {
+  api = started;
 });
 
 const back = (page: Page) => page.goBack({ waitUntil: "commit" }).catch(() => undefined);
-
-/** The title of the screen on top. */
-const topTitle = (page: Page) => page.locator(".vm-screen:not([inert]) .vm-navbar-title").textContent();
 
 test("back on the sign-in form closes the calling-code sheet and stays in the app", async () => {
   // slightly large text, at which the choice still holds its label and value in one row

@@ -2,22 +2,17 @@
 // status and sees the rows of that status; a switch of the batch queue reads its first page, and
 // the pager then stays within that query.
 import type { Page } from "playwright-core";
-import { afterAll, beforeAll, expect, test } from "vitest";
+import { expect, test } from "vitest";
 import { installDemo } from "../fake-api/demo.ts";
 import type { FakeApi } from "../fake-api/server.ts";
-import { closeBrowser, openDashboard, phoneContext, screenshot, startAppServer, visible } from "./browser.ts";
+import { openDashboard, phoneContext, screenshot, visible, withDemoApp } from "./browser.ts";
 
 const ORDERS_LIST = "/tms/outlet/order/page";
 
 let api: FakeApi;
 
-beforeAll(async () => {
-  api = installDemo(await startAppServer());
-});
-
-afterAll(async () => {
-  await closeBrowser();
-  await api.close();
+withDemoApp((started) => {
+  api = started;
 });
 
 /** The row titles of the list, top to bottom. */

@@ -1,21 +1,15 @@
 // A newcomer opens the app on a phone, signs in with the demo member and chooses the subject to work for.
 import type { Page } from "playwright-core";
-import { afterAll, beforeAll, expect, test } from "vitest";
+import { expect, test } from "vitest";
 import { DEMO_MEMBER } from "../fake-api/demo/member.ts";
 import { WORK_CONTEXT_PATH } from "../fake-api/demo/work.ts";
-import { installDemo } from "../fake-api/demo.ts";
 import type { FakeApi } from "../fake-api/server.ts";
-import { closeBrowser, phoneContext, screenshot, startAppServer, visible } from "./browser.ts";
+import { phoneContext, screenshot, visible, withDemoApp } from "./browser.ts";
 
 let api: FakeApi;
 
-beforeAll(async () => {
-  api = installDemo(await startAppServer());
-});
-
-afterAll(async () => {
-  await closeBrowser();
-  await api.close();
+withDemoApp((started) => {
+  api = started;
 });
 
 async function openSignIn(page: Page): Promise<void> {

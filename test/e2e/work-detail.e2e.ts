@@ -1,18 +1,12 @@
 // From the dashboard to one record and back: the queue is found again on the page it was left on.
-import { afterAll, beforeAll, expect, test } from "vitest";
-import { installDemo } from "../fake-api/demo.ts";
+import { expect, test } from "vitest";
 import type { FakeApi } from "../fake-api/server.ts";
-import { closeBrowser, openDashboard, phoneContext, screenshot, startAppServer, visible } from "./browser.ts";
+import { openDashboard, phoneContext, screenshot, visible, withDemoApp } from "./browser.ts";
 
 let api: FakeApi;
 
-beforeAll(async () => {
-  api = installDemo(await startAppServer());
-});
-
-afterAll(async () => {
-  await closeBrowser();
-  await api.close();
+withDemoApp((started) => {
+  api = started;
 });
 
 test("an outlet opens an order from page 2 of its orders, reads its facts and goes back to that page", async () => {

@@ -3,29 +3,28 @@
 // an original uploaded into a payment's checklist; a refund's preview following the typed amount
 // and keeping what was typed.
 import type { Page } from "playwright-core";
-import { afterAll, beforeAll, expect, test } from "vitest";
+import { expect, test } from "vitest";
 import { demoPng } from "../fake-api/demo/originals.ts";
 import { demoWrites } from "../fake-api/demo/writes.ts";
-import { installDemo } from "../fake-api/demo.ts";
 import type { FakeApi } from "../fake-api/server.ts";
-import { closeBrowser, openDashboard, phoneContext, screenshot, startAppServer, visible } from "./browser.ts";
+import {
+  button,
+  openDashboard,
+  phoneContext,
+  screenshot,
+  topTitle,
+  visible,
+  withDemoApp,
+} from "./browser.ts";
 
 const RECEIPT = "/tms/outlet/receipt/submit";
 const OUTLET = "二连浩特口岸营业网点";
 
 let api: FakeApi;
 
-beforeAll(async () => {
-  api = installDemo(await startAppServer());
+withDemoApp((started) => {
+  api = started;
 });
-
-afterAll(async () => {
-  await closeBrowser();
-  await api.close();
-});
-
-const button = (page: Page, name: string) => page.getByRole("button", { name, exact: true });
-const topTitle = (page: Page) => page.locator(".vm-screen:not([inert]) .vm-navbar-title").textContent();
 
 /** Picks a file through the page's file input, as the member's file chooser would. */
 /** Opens the first order of the outlet's collections and one of its forms by its button. */

@@ -3,32 +3,30 @@
 // locks the form, is checked and sent again unchanged, also after the page was reloaded: the
 // stored request comes back from the device's SQLite store and the form opens locked on it.
 import type { Page } from "playwright-core";
-import { afterAll, beforeAll, expect, test } from "vitest";
+import { expect, test } from "vitest";
 import { prepareWork } from "../../src/operations/work/actions/work-requests.ts";
 import { queueSpec } from "../../src/operations/work/queue/queue-catalog.ts";
 import { demoWrites } from "../fake-api/demo/writes.ts";
 import { installDemo } from "../fake-api/demo.ts";
 import type { FakeApi } from "../fake-api/server.ts";
-import { closeBrowser, openDashboard, phoneContext, screenshot, startAppServer, visible } from "./browser.ts";
+import {
+  button,
+  openDashboard,
+  phoneContext,
+  screenshot,
+  topTitle,
+  visible,
+  withDemoApp,
+} from "./browser.ts";
 
 const DEPART = "/tms/ltl-linehaul/depart";
 const LABEL = "/tms/outlet/label/generate";
 
 let api: FakeApi;
 
-beforeAll(async () => {
-  api = installDemo(await startAppServer());
+withDemoApp((started) => {
+  api = started;
 });
-
-afterAll(async () => {
-  await closeBrowser();
-  await api.close();
-});
-
-const button = (page: Page, name: string) => page.getByRole("button", { name, exact: true });
-
-/** The title of the screen on top. */
-const topTitle = (page: Page) => page.locator(".vm-screen:not([inert]) .vm-navbar-title").textContent();
 
 /** The back control of the screen on top. */
 const backControl = (page: Page) => page.locator(".vm-screen:not([inert]) .vm-navbar-back");
