@@ -3,11 +3,11 @@ import { hubDemo } from "../../../test/fake-api/demo/hub.ts";
 import { type Answer, fail, ok, type RecordedRequest } from "../../../test/fake-api/server.ts";
 import { type TestBed, testBed } from "../../../test/fake-api/test-bed.ts";
 import { opened } from "../../../test/support/station-panels.ts";
+import { MAX_LIST_PAGES } from "../../vantrel-mobile/api/index.ts";
 import {
   _hubReadRows,
   checkStationFilters,
   EMPTY_LIST,
-  MAX_LIST_PAGES,
   NOTICE_UNOPENED,
   OPTIONS_UNREADABLE,
   type StationPanelArgs,

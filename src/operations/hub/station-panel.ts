@@ -6,11 +6,11 @@ import {
   ApiException,
   asRows,
   INCOMPLETE_DATA,
-  isJsonInteger,
   isJsonObject,
   type JsonObject,
   type MemberClient,
   positiveId,
+  readEveryPage,
   valueText,
 } from "../../vantrel-mobile/api/index.ts";
 import { Command, type StoredRequest } from "../../vantrel-mobile/command/index.ts";
@@ -96,8 +96,6 @@ export interface FailedRead {
 
 export const PANEL_PAGE_SIZE = 8;
 const ALL_PAGE_SIZE = 200;
-/** A list that would need more pages is refused rather than read without end. */
-export const MAX_LIST_PAGES = 50;
 export const OPTIONS_UNREADABLE = "返回的作业资料无法核对，请重新读取原单和可用选项。";
 export const NOTICE_UNOPENED = "无法打开这条通知关联的原作业，请将通知编号交给场站负责人核对。";
 export const EMPTY_LIST = "暂无符合条件的作业记录。";
@@ -269,10 +267,6 @@ export function _hubReadRows(path: string, answer: unknown): JsonObject[] {
 }
 
 /** The ids of a page's rows (or the rows themselves), to tell a page the server repeats. */
-function pageSignature(rows: readonly JsonObject[]): string {
-  return JSON.stringify(rows.map((row) => row.id ?? row));
-}
-
 export interface LookupField {
   label: string;
   hint?: string;
@@ -682,23 +676,17 @@ export class _StationPanelState extends ScreenModel {
     const strict = STRICT_LISTS.has(path);
     const unreadable = () =>
       strict ? new ApiException(OPTIONS_UNREADABLE, { outcomeUnknown: true }) : INCOMPLETE_DATA;
-    const all: JsonObject[] = [];
-    let previous: string | null = null;
-    for (let n = 1; ; n++) {
-      if (n > MAX_LIST_PAGES) throw unreadable();
-      const answer = await this._read(path, { pageNo: n, pageSize: ALL_PAGE_SIZE, ...query });
-      if (strict && !Array.isArray(answer)) throw unreadable();
-      let rows: JsonObject[];
-      if (Array.isArray(answer)) rows = asRows(answer);
-      else if (isJsonObject(answer)) rows = workRows(answer.list ?? answer.rows ?? answer.records);
-      else throw INCOMPLETE_DATA;
-      const signature = pageSignature(rows);
-      if (rows.length > 0 && signature === previous) throw unreadable();
-      previous = signature;
-      all.push(...rows);
-      const total = isJsonObject(answer) ? answer.total : undefined;
-      if (rows.length < ALL_PAGE_SIZE || (isJsonInteger(total) && all.length >= total)) return all;
-    }
+    return readEveryPage(
+      ALL_PAGE_SIZE,
+      async (pageNo) => {
+        const answer = await this._read(path, { pageNo, pageSize: ALL_PAGE_SIZE, ...query });
+        if (strict && !Array.isArray(answer)) throw unreadable();
+        if (Array.isArray(answer)) return { rows: asRows(answer) };
+        if (!isJsonObject(answer)) throw INCOMPLETE_DATA;
+        return { rows: workRows(answer.list ?? answer.rows ?? answer.records), total: answer.total };
+      },
+      unreadable,
+    );
   }
 
   /** One option list of the plan form; its failure is kept as an option issue, never thrown. */

@@ -29,4 +29,5 @@ export {
   type QueryMap,
   type RawResponse,
 } from "./member-client.ts";
+export { type ListPage, MAX_LIST_PAGES, readEveryPage } from "./pages.ts";
 export { asObject, asRows, dateText, type JsonObject, nowText, positiveId, valueText } from "./values.ts";

@@ -13,6 +13,7 @@ import {
   type JsonObject,
   type MemberClient,
   positiveId,
+  readEveryPage,
   STALE_SESSION,
   UNREADABLE_LIST,
   valueText,
@@ -157,7 +158,6 @@ const HANDOVER_RECOVERY = new Set<unknown>([401, 403, 429, "STALE_SESSION"]);
 const PORT_RECEIVE_RECOVERY = new Set<unknown>([401, 403, 409, 423, 429, "STALE_SESSION"]);
 const BIN_PAGE = 8;
 // A server that keeps answering full pages must not hold the form: no station has 400 bins.
-const BIN_PAGES_MAX = 50;
 const COUNTRY_VALUE = /^[1-9][0-9]{0,8}$/;
 const FEE_ROWS_MAX = 20;
 /** Evidence sent inline in the request body stays small. */
@@ -756,22 +756,18 @@ export class WorkEditModel extends ScreenModel {
    * the page ceiling, or a page that repeats the one before, is not a list the form can trust.
    */
   async _loadBins(): Promise<void> {
-    const rows: JsonObject[] = [];
-    let previous: string | null = null;
-    for (let pageNo = 1; ; pageNo++) {
-      if (pageNo > BIN_PAGES_MAX) throw UNREADABLE_LIST;
-      const answer = asObject(
-        await this.client.call("/tms/hub/bin/page", {
-          query: { subjectId: text(this.workContext.subjectId), pageNo, pageSize: BIN_PAGE },
-        }),
-      );
-      const page = asRows(answer.list);
-      const ids = JSON.stringify(page.map((bin) => text(bin.id)));
-      if (page.length > 0 && ids === previous) throw UNREADABLE_LIST;
-      previous = ids;
-      rows.push(...page);
-      if (page.length < BIN_PAGE || (isJsonInteger(answer.total) && rows.length >= answer.total)) break;
-    }
+    const rows = await readEveryPage(
+      BIN_PAGE,
+      async (pageNo) => {
+        const answer = asObject(
+          await this.client.call("/tms/hub/bin/page", {
+            query: { subjectId: text(this.workContext.subjectId), pageNo, pageSize: BIN_PAGE },
+          }),
+        );
+        return { rows: asRows(answer.list), total: answer.total };
+      },
+      () => UNREADABLE_LIST,
+    );
     this.usableBins = rows.filter(
       (bin) => positiveId(bin.id) && bin.status === 0 && bin.capacityReady === true,
     );
