@@ -231,8 +231,8 @@ describe("opening sections", () => {
   it("opens the sibling screens as work to come", async () => {
     const bed = await testBed();
     const { model, opener } = await station(bed);
-    await model._open("departures", "班期班次");
-    expect(opener.opened).toEqual([{ route: "unavailable", args: { title: "班期班次" } }]);
+    await model._open("warehouses", "仓库与库位");
+    expect(opener.opened).toEqual([{ route: "unavailable", args: { title: "仓库与库位" } }]);
   });
 
   it("opens the pickup section once after the first load that allows it", async () => {
