@@ -277,8 +277,9 @@ export function demoSchedule(api: FakeApi, id: string): DemoSchedule {
   return found;
 }
 
+/** A refusal; with guidance, the guidance is the message too, as the API words it. */
 const refused = (status: number, msg: string, guidance?: string): Answer =>
-  fail(status, msg, { status, userGuidance: guidance });
+  fail(status, guidance ?? msg, { status, userGuidance: guidance });
 const NOT_FOUND = refused(404, "在本站查不到该班次。", "请核对原分拨和完整班次号。");
 
 function objectOf(value: unknown): Row | null {
