@@ -100,6 +100,7 @@ test("assigns a schedule, dispatches an order through a time-out, stages scans o
   await expect
     .poll(() => page.getByText(timedOut, { exact: true }).isVisible(), { timeout: 30_000 })
     .toBe(true);
+  await page.getByText(timedOut, { exact: true }).scrollIntoViewIfNeeded();
   await screenshot(page, "hub-departures-dispatch-pending");
   await button(page, "核对本次派车").click();
   await visible(page, "已确认本票派车，运单编号 88。受派司机可查看待提货任务。");

@@ -26,6 +26,7 @@ import { workRecordTitle } from "../../work/records/record-display.ts";
 import { recordFacts } from "../../work/records/record-facts.tsx";
 import { itemStateLabel, STATUS_LABELS, statusLabel } from "./departure-rules.ts";
 import { _HubDeparturesState, DEPARTURES_TITLE, type HubDeparturesArgs, READING } from "./hub-departures.ts";
+import "../hub-station.css";
 
 type Model = _HubDeparturesState;
 
@@ -121,7 +122,7 @@ function SchedulePanel({ model }: { model: Model }) {
       {fact("计划发车", dateText(schedule.plannedAt))}
       {model._allows("dispatch") && typeof reason === "string" ? <Notice text={reason} /> : null}
       {assignment !== null ? recordFacts(assignment) : null}
-      <div className="departures-buttons">
+      <div className="station-wrap">
         {assembly ? (
           <MobileButton label="转到装车发车" quiet onPressed={idle(model, () => model._assembly())} />
         ) : null}
@@ -331,7 +332,7 @@ function LoadReview({ model }: { model: Model }) {
             maxLength={64}
             submit={idle(model, () => model._scan(false))}
           />
-          <div className="departures-buttons">
+          <div className="station-wrap">
             <MobileButton label="装车扫描" main onPressed={idle(model, () => model._scan(false))} />
             <MobileButton label="相机扫码" quiet onPressed={idle(model, () => model._cameraScan())} />
             <MobileButton label="暂存件码" quiet onPressed={idle(model, () => model._scan(true))} />
