@@ -264,6 +264,84 @@ describe("a dispatch of one order", () => {
   });
 });
 
+describe("the read-back of a held plan write", () => {
+  it.each([
+    ["holds the trio as 0", (_: JsonObject) => {}, "已确认班次派车安排已保存。", null],
+    [
+      "holds no port at all",
+      (assignment: JsonObject) => {
+        delete assignment.portId;
+      },
+      null,
+      "当前班次的派车安排与本次提交不同。请核对最新车队、司机、车辆和接收分拨，再决定是否重新修改。",
+    ],
+  ])("settles an assignment whose re-read %s", async (_, change, done, error) => {
+    const bed = await testBed();
+    const { model } = await opened(bed, "5203", DOMESTIC);
+    await model._beginAssignment();
+    for (const [key, value] of [
+      ["fleetId", "32"],
+      ["driverId", "43"],
+      ["vehicleId", "53"],
+      ["destinationHubId", "2002"],
+    ]) {
+      await model._choose(key, value);
+    }
+    hubDeparturesDemo(bed.api).faults.set("/assignment", ["apply-then-drop"]);
+    await model._saveAssignment();
+    expect(model._pendingLabel).toBe("核对班次派车");
+    change(demoSchedule(bed.api, "5203").assignment as JsonObject);
+    await model._pendingPress();
+    expect([model._done, model._error, model.pending]).toEqual([done, error, null]);
+    expect(sent(bed, "/assignment")).toHaveLength(1);
+  });
+
+  it("ends a removal that the re-read manifest still lists with the cargo guidance", async () => {
+    const bed = await testBed();
+    const { model } = await opened(bed, "5101");
+    hubDeparturesDemo(bed.api).faults.set("/cargo", ["drop-before"]);
+    await model._removeCargo(item(model, "88001"));
+    expect(model._error).toBe(
+      "移出配载时网络中断。请检查网络。请点击「核对本票配载」，核对原班次和操作记录。",
+    );
+    await model._pendingPress();
+    expect([model._error, model._done, model.pending]).toEqual([
+      "当前配载清单未反映本次移出配载。请按订单号核对本站在库货物、班次清单及拣货装车进度，再决定是否重新办理。",
+      null,
+      null,
+    ]);
+  });
+
+  it("refuses a release receipt that is registered and guided at once, and keeps the write", async () => {
+    const bed = await testBed();
+    const { model } = await opened(bed, "5102");
+    hubDeparturesDemo(bed.api).faults.set("/release", ["drop-before"]);
+    model._openRelease("cancel");
+    model.reasonText.text = "停运";
+    await model._confirmRelease();
+    bed.api.post(
+      `${SCHEDULE_PATH}/release-receipt`,
+      (request) => ({
+        body: {
+          code: 0,
+          data: {
+            subjectId: "2002",
+            scheduleId: "5102",
+            requestKey: request.headers["idempotency-key"],
+            action: "CANCEL",
+            state: "REGISTERED",
+            guidance: "已登记。",
+          },
+        },
+      }),
+      { ledger: false },
+    );
+    await model._pendingPress();
+    expect(model._error).toBe("返回的班次操作状态无法核对。 请点击「核对班次操作」，核对原班次和操作记录。");
+    expect(model._pendingLabel).toBe("核对班次操作");
+  });
+});
+
 describe("cargo and release", () => {
   it("adds a candidate, re-reads the candidates and removes the order again", async () => {
     const bed = await testBed();
