@@ -226,3 +226,55 @@ test("presses every button of the demo schedules", { timeout: 120_000 }, async (
   await noInvalidText(page);
   await context.close();
 });
+
+test("dispatches at the domestic hub without customs and sets a refused staged scan aside", {
+  timeout: 120_000,
+}, async () => {
+  installHubDeparturesDemo(api);
+  const context = await phoneContext({ width: 360 });
+  const page = await context.newPage();
+  await openDashboard(page, api.origin, "乌兰察布国内分拨中心");
+  await button(page, "场站作业").click();
+  await visible(page, "场站作业入口");
+  await page.getByText("班期班次", { exact: true }).click();
+  await visible(page, "班次列表");
+
+  // a loading plan of the station holds the seal
+  await openSchedule(page, "WL-HHT-0512");
+  await visible(page, "本班次已有装车单 61。请在「装车任务」打开原单，核对实装和封号。");
+  await button(page, "返回班次列表").click();
+
+  await openSchedule(page, "WL-EL-0512");
+  await button(page, "派给班次司机").click();
+  await page.getByLabel("派车依据", { exact: true }).fill("整票直发呼和浩特");
+  await button(page, "确认派车").click();
+  await visible(page, "已确认本票派车，运单编号 88。受派司机可查看待提货任务。");
+
+  // a candidate goes onto the schedule, one of its codes is staged and one that belongs nowhere
+  await button(page, "查询可配载货物").click();
+  await page.getByText("QH20265202", { exact: true }).click();
+  await visible(page, "订单 QH20265202 已加入配载，可在当前班次核对清单。");
+  await expect.poll(() => button(page, "暂存件码").isEnabled(), { timeout: 10_000 }).toBe(true);
+  for (const code of ["QH20265202-01", "XX-0512"]) {
+    await page.getByLabel("实装件码", { exact: true }).fill(code);
+    await button(page, "暂存件码").click();
+    await visible(page, "扫码已暂存，等联网后补传核对。");
+  }
+  await button(page, "补传 2 件暂存件码").click();
+  await visible(page, "已确认 1 条扫码。1 条仍留在本机，请按对应提示处理。");
+  await visible(
+    page,
+    "件码 XX-0512 仍保留在本机。件码 XX-0512 不属于本班次配载清单。请核对实物面单，不属于本车的货件请移出车厢。",
+  );
+  await screenshot(page, "hub-departures-refused-scan");
+  await button(page, "移出被退回的件码（1 条）").click();
+  await page.locator(".adm-dialog").getByRole("button", { name: "确定", exact: true }).click();
+  await visible(page, "已移出 1 条被退回的件码，另行保存在本机，不再补传。");
+  await visible(page, "已移出的退回件码（1 条）");
+  await page.getByLabel("实封号", { exact: true }).fill("WL-SEAL-0512");
+  await button(page, "登记封号").click();
+  await visible(page, "本站班次已登记封号 WL-SEAL-0512，请核对实物封签。");
+  await screenshot(page, "hub-departures-domestic-sealed");
+  await noInvalidText(page);
+  await context.close();
+});
