@@ -342,6 +342,50 @@ describe("the read-back of a held plan write", () => {
   });
 });
 
+describe("a kept write that cannot be settled", () => {
+  it("is set aside after a receipt that never matches, and the schedule can be worked again", async () => {
+    const bed = await testBed();
+    const { model } = await opened(bed, "5102");
+    hubDeparturesDemo(bed.api).faults.set("/dispatch", ["drop-before"]);
+    model._chooseDispatch(item(model, "88011"));
+    model.reasonText.text = "依据";
+    await model._confirmDispatch();
+    bed.api.post(
+      `${SCHEDULE_PATH}/dispatch-receipt`,
+      (request) => ({
+        body: {
+          code: 0,
+          data: {
+            subjectId: "2002",
+            scheduleId: "5102",
+            requestKey: request.headers["idempotency-key"],
+            handoverId: "7111",
+            orderId: "88011",
+            state: "REGISTERED",
+          },
+        },
+      }),
+      { ledger: false },
+    );
+    await model._pendingPress();
+    expect(model._error).toBe(
+      "查到的派车回执与原交接轮次或运力不一致。 请点击「核对本次派车」，按原订单、交接单和提交凭据查询。",
+    );
+    expect([model.storedRefused, model._locked]).toEqual([true, true]);
+    await model._setAsideStored();
+    expect([model._done, model.pending, model._locked]).toEqual([
+      "原办理记录已另存在本机，可重新办理。",
+      null,
+      false,
+    ]);
+    const kept = await bed.store.setAsides();
+    expect(kept.map((entry) => (entry.record as JsonObject).path)).toEqual([`${SCHEDULE_PATH}/dispatch`]);
+    // nothing is found again for the schedule
+    const again = await opened(bed, "5102");
+    expect(again.model.pending).toBeNull();
+  });
+});
+
 describe("cargo and release", () => {
   it("adds a candidate, re-reads the candidates and removes the order again", async () => {
     const bed = await testBed();

@@ -56,6 +56,7 @@ const PAGE_SIZE = 8;
 const CANDIDATE_PAGE = 12;
 const SESSION_GONE_STATUSES = new Set<unknown>([401, "STALE_SESSION"]);
 const KEPT_STATUSES = new Set<unknown>([403, 404, 409, 423, 429]);
+const REFUSED_FOR_GOOD = new Set<unknown>([403, 409, 423]);
 const GUIDED_REFUSALS = new Set<unknown>([400, 422, 1070001412]);
 const PIECE = /^[A-Za-z0-9_-]{1,64}$/;
 
@@ -446,7 +447,12 @@ export class _HubDeparturesState extends ScreenModel {
   _setAsideStored(): Promise<boolean> {
     return this._run(async () => {
       await this._command.setAside();
+      // a fresh channel: the one that held the request still remembers it
+      this.#write = null;
+      this.pending = null;
       this.storedRefused = false;
+      this.dispatchRetry = false;
+      this.sealRetry = false;
       await this._open(text(this._schedule.id));
       this._done = SET_ASIDE_DONE;
     });
@@ -709,6 +715,7 @@ export class _HubDeparturesState extends ScreenModel {
 
   async _submit(path: string, method: string, body: JsonObject): Promise<void> {
     this._done = null;
+    this.storedRefused = false;
     const heldBefore = this.pending !== null;
     if (!heldBefore) this.pending = { path, method, body, query: this._query };
     const operation = this.pending as PendingOperation;
@@ -806,6 +813,13 @@ export class _HubDeparturesState extends ScreenModel {
     }
     const dropped = command.storedRequest === null || lost;
     if (dropped) this.pending = null;
+    // A kept write that its check can never settle, or that the server keeps refusing, may be set
+    // aside (never deleted) so that the schedule can be worked again.
+    const forGood = failure.status === null ? stage !== "send" : REFUSED_FOR_GOOD.has(failure.status);
+    if (!dropped && forGood && command.storedRequest !== null) {
+      command.journal.refused = { ...command.storedRequest } as unknown as JsonObject;
+      this.storedRefused = true;
+    }
     if (isLoad) {
       this._error = this.#loadFailureText(operation, failure, stage, dropped);
       return;
