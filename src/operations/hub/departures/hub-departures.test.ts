@@ -44,6 +44,25 @@ async function opened(bed: TestBed, id: string, context: JsonObject = BORDER, wo
   return screen;
 }
 
+/** The receipt route answers schedule 5102's receipts with these members, under the asked key. */
+function receiptOf5102(bed: TestBed, path: string, members: JsonObject): void {
+  bed.api.post(
+    `${SCHEDULE_PATH}${path}`,
+    (request) => ({
+      body: {
+        code: 0,
+        data: {
+          subjectId: "2002",
+          scheduleId: "5102",
+          requestKey: request.headers["idempotency-key"],
+          ...members,
+        },
+      },
+    }),
+    { ledger: false },
+  );
+}
+
 const sent = (bed: TestBed, path: string) => bed.api.requestsTo(`${SCHEDULE_PATH}${path}`);
 const item = (model: _HubDeparturesState, orderId: string) =>
   model._items.find((row) => row.orderId === orderId) as JsonObject;
@@ -319,23 +338,7 @@ describe("the read-back of a held plan write", () => {
     model._openRelease("cancel");
     model.reasonText.text = "停运";
     await model._confirmRelease();
-    bed.api.post(
-      `${SCHEDULE_PATH}/release-receipt`,
-      (request) => ({
-        body: {
-          code: 0,
-          data: {
-            subjectId: "2002",
-            scheduleId: "5102",
-            requestKey: request.headers["idempotency-key"],
-            action: "CANCEL",
-            state: "REGISTERED",
-            guidance: "已登记。",
-          },
-        },
-      }),
-      { ledger: false },
-    );
+    receiptOf5102(bed, "/release-receipt", { action: "CANCEL", state: "REGISTERED", guidance: "已登记。" });
     await model._pendingPress();
     expect(model._error).toBe("返回的班次操作状态无法核对。 请点击「核对班次操作」，核对原班次和操作记录。");
     expect(model._pendingLabel).toBe("核对班次操作");
@@ -350,23 +353,8 @@ describe("a kept write that cannot be settled", () => {
     model._chooseDispatch(item(model, "88011"));
     model.reasonText.text = "依据";
     await model._confirmDispatch();
-    bed.api.post(
-      `${SCHEDULE_PATH}/dispatch-receipt`,
-      (request) => ({
-        body: {
-          code: 0,
-          data: {
-            subjectId: "2002",
-            scheduleId: "5102",
-            requestKey: request.headers["idempotency-key"],
-            handoverId: "7111",
-            orderId: "88011",
-            state: "REGISTERED",
-          },
-        },
-      }),
-      { ledger: false },
-    );
+    // registered, but without the dispatch it registered
+    receiptOf5102(bed, "/dispatch-receipt", { handoverId: "7111", orderId: "88011", state: "REGISTERED" });
     await model._pendingPress();
     expect(model._error).toBe(
       "查到的派车回执与原交接轮次或运力不一致。 请点击「核对本次派车」，按原订单、交接单和提交凭据查询。",
