@@ -3,6 +3,7 @@
 import { installCountriesDemo } from "./demo/countries.ts";
 import { installDetailsDemo } from "./demo/details.ts";
 import { installHubDemo } from "./demo/hub.ts";
+import { installHubDeparturesDemo } from "./demo/hub-departures.ts";
 import { installHubScansDemo } from "./demo/hub-scans.ts";
 import { installHubWritesDemo } from "./demo/hub-writes.ts";
 import { installMemberDemo } from "./demo/member.ts";
@@ -35,5 +36,6 @@ export function installDemo(api: FakeApi, options: DemoOptions = {}): FakeApi {
   installHubDemo(api);
   installHubWritesDemo(api);
   installHubScansDemo(api);
+  installHubDeparturesDemo(api);
   return api;
 }

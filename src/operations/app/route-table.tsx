@@ -68,6 +68,10 @@ export const appRoutes: RouteTable<AppRoutes> = {
     load: () => import("../hub/station-panel.tsx").then((module) => module._StationPanel),
     title: (args) => args.title,
   },
+  "hub-departures": {
+    load: () => import("../hub/departures/hub-departures.tsx").then((module) => module.HubDepartures),
+    title: () => "班期班次",
+  },
   unavailable: {
     load: async () => UnavailablePage,
     title: (args) => args.title,
