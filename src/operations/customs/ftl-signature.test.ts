@@ -289,7 +289,7 @@ describe("uploading an original", () => {
     expect(model.chosenKeys.size).toBe(0);
   });
 
-  it("drops a first upload refused with 409 but keeps a retried one", async () => {
+  it("drops a first upload refused with 409 but keeps a retried one until it is removed", async () => {
     const model = await opened();
     const demo = ftlSignatureDemo(bed.api);
     files.picks.push(scriptedFile("a.png", demoPng()));
@@ -303,5 +303,9 @@ describe("uploading an original", () => {
     await model._upload();
     expect(model.pendingUpload).not.toBeNull();
     expect(model._error).toBe("记录已变化。 请点击「重试本次上传」，沿用原文件和凭据核对。");
+    // Refused for good: the page offers to drop the pending file, and then to pick anew.
+    expect(model._uploadRefused).toBe(true);
+    model._dropUpload();
+    expect([model.pendingUpload, model._locked]).toEqual([null, false]);
   });
 });

@@ -197,6 +197,8 @@ export class FtlSignatureModel extends ScreenModel {
   stale = false;
   /** The stored sign can never be settled here: "另存原办理记录" is offered. */
   _refused = false;
+  /** The pending upload was refused for good on its retry: "移除待上传原件" is offered. */
+  _uploadRefused = false;
 
   #write: Command | null = null;
 
@@ -411,10 +413,12 @@ export class FtlSignatureModel extends ScreenModel {
         }
         this.fileRows = [...this.fileRows.filter((row) => text(row.fileKey) !== answer.fileKey), answer];
         this.pendingUpload = null;
+        this._uploadRefused = false;
         this._done = TEXTS.uploaded;
       } catch (failure) {
         if (!(failure instanceof ApiException)) throw failure;
         if (failure.outcomeUnknown || (wasPending && _retryableRejection(failure))) {
+          if (wasPending && LASTING.has(failure.status)) this._uploadRefused = true;
           throw _recovery(failure, ...UPLOAD);
         }
         this.pendingUpload = null;
@@ -422,6 +426,15 @@ export class FtlSignatureModel extends ScreenModel {
         throw failure;
       }
     });
+  }
+
+  /** "移除待上传原件": a pending upload refused for good is dropped; the original can be picked anew. */
+  _dropUpload(): void {
+    if (this._busy || !this._uploadRefused) return;
+    this.pendingUpload = null;
+    this._uploadRefused = false;
+    this._error = null;
+    this.notify();
   }
 
   /** "查看原件". */

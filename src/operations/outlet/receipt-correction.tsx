@@ -1,6 +1,7 @@
 // The receipt correction screen: the context panel with its buttons and the booking release form,
 // the dispatch difference form, the correction form, and the history of corrections and
 // differences with the before/after view of each revision.
+import "../customs/form-stack.css";
 import { positiveId, valueText } from "../../vantrel-mobile/api/index.ts";
 import { CountryTimeField } from "../../vantrel-mobile/country/index.ts";
 import {
@@ -76,38 +77,45 @@ function ContextPanel({ model }: { model: Model }) {
   const bookingId = context.bookingId;
   return (
     <Panel>
-      {typeof context.guidance === "string" ? <Notice text={context.guidance} /> : null}
-      {batch !== null && positiveId(batch.id) && model.batchId === null ? (
-        <ActionRow
-          title="查看原班次"
-          subtitle={valueText(batch.batchNo)}
-          onTap={locked ? undefined : () => void model._openBatch()}
-        />
-      ) : null}
-      {context.canCorrect === true ? (
-        <MobileButton label="更正实收" main onPressed={locked ? undefined : () => model._edit()} />
-      ) : null}
-      {model.batchId !== null && batch?.dispatched === true && !model._reporting ? (
-        <MobileButton
-          label="登记本票发运差异"
-          main
-          onPressed={locked ? undefined : () => model._startReport()}
-        />
-      ) : null}
-      {positiveId(bookingId) && !model._releasing ? (
-        <MobileButton label="取消原分拨预约" onPressed={locked ? undefined : () => model._startRelease()} />
-      ) : null}
-      {model._releasing && positiveId(bookingId) ? (
-        <>
-          <MobileField label="取消预约原因" controller={model._reasons.release} lines={2} enabled={!locked} />
-          <MobileButton
-            label={stored ? "重试取消原预约" : "确认取消原预约"}
-            main
-            onPressed={model._busy ? undefined : () => void model._releaseBooking()}
+      <div className="form-stack">
+        {typeof context.guidance === "string" ? <Notice text={context.guidance} /> : null}
+        {batch !== null && positiveId(batch.id) && model.batchId === null ? (
+          <ActionRow
+            title="查看原班次"
+            subtitle={valueText(batch.batchNo)}
+            onTap={locked ? undefined : () => void model._openBatch()}
           />
-          <MobileButton label="返回" quiet onPressed={locked ? undefined : () => model._cancelRelease()} />
-        </>
-      ) : null}
+        ) : null}
+        {context.canCorrect === true ? (
+          <MobileButton label="更正实收" main onPressed={locked ? undefined : () => model._edit()} />
+        ) : null}
+        {model.batchId !== null && batch?.dispatched === true && !model._reporting ? (
+          <MobileButton
+            label="登记本票发运差异"
+            main
+            onPressed={locked ? undefined : () => model._startReport()}
+          />
+        ) : null}
+        {positiveId(bookingId) && !model._releasing ? (
+          <MobileButton label="取消原分拨预约" onPressed={locked ? undefined : () => model._startRelease()} />
+        ) : null}
+        {model._releasing && positiveId(bookingId) ? (
+          <>
+            <MobileField
+              label="取消预约原因"
+              controller={model._reasons.release}
+              lines={2}
+              enabled={!locked}
+            />
+            <MobileButton
+              label={stored ? "重试取消原预约" : "确认取消原预约"}
+              main
+              onPressed={model._busy ? undefined : () => void model._releaseBooking()}
+            />
+            <MobileButton label="返回" quiet onPressed={locked ? undefined : () => model._cancelRelease()} />
+          </>
+        ) : null}
+      </div>
     </Panel>
   );
 }
@@ -117,15 +125,22 @@ function DifferenceForm({ model }: { model: Model }) {
   const file = model._evidence.difference;
   return (
     <Panel>
-      <MobileField label="现场差异说明" controller={model._reasons.difference} lines={3} enabled={!locked} />
-      {file !== null ? fact("现场凭据", file.name) : null}
-      <EvidenceButtons model={model} form="difference" />
-      <MobileButton
-        label={model._write.pending ? "重试差异登记" : "保存原班次差异"}
-        main
-        onPressed={model._busy ? undefined : () => void model._reportDifference()}
-      />
-      <MobileButton label="返回" quiet onPressed={locked ? undefined : () => model._cancelReport()} />
+      <div className="form-stack">
+        <MobileField
+          label="现场差异说明"
+          controller={model._reasons.difference}
+          lines={3}
+          enabled={!locked}
+        />
+        {file !== null ? fact("现场凭据", file.name) : null}
+        <EvidenceButtons model={model} form="difference" />
+        <MobileButton
+          label={model._write.pending ? "重试差异登记" : "保存原班次差异"}
+          main
+          onPressed={model._busy ? undefined : () => void model._reportDifference()}
+        />
+        <MobileButton label="返回" quiet onPressed={locked ? undefined : () => model._cancelReport()} />
+      </div>
     </Panel>
   );
 }
@@ -136,49 +151,61 @@ function CorrectionForm({ model }: { model: Model }) {
   const file = model._evidence.correct;
   return (
     <Panel>
-      <MobileField label="实际件数" controller={model._field("pieces")} keyboard="number" enabled={enabled} />
-      <FormRow>
+      <div className="form-stack">
         <MobileField
-          label="实际重量（公斤）"
-          controller={model._field("weightKg")}
-          keyboard="decimal"
+          label="实际件数"
+          controller={model._field("pieces")}
+          keyboard="number"
           enabled={enabled}
         />
-        <MobileField
-          label="实际体积（立方米）"
-          controller={model._field("volumeM3")}
-          keyboard="decimal"
+        <FormRow>
+          <MobileField
+            label="实际重量（公斤）"
+            controller={model._field("weightKg")}
+            keyboard="decimal"
+            enabled={enabled}
+          />
+          <MobileField
+            label="实际体积（立方米）"
+            controller={model._field("volumeM3")}
+            keyboard="decimal"
+            enabled={enabled}
+          />
+        </FormRow>
+        <MobileField label="实际包装" controller={model._field("packageType")} enabled={enabled} />
+        <CountryTimeField
+          label="实际接货时间"
+          controller={model._field("receivedAt")}
+          client={model.client}
+          country={valueText(model.workContext.country, "")}
+          ledgerZone="Asia/Shanghai"
+          automaticZone={false}
+          presetValue={false}
           enabled={enabled}
         />
-      </FormRow>
-      <MobileField label="实际包装" controller={model._field("packageType")} enabled={enabled} />
-      <CountryTimeField
-        label="实际接货时间"
-        controller={model._field("receivedAt")}
-        client={model.client}
-        country={valueText(model.workContext.country, "")}
-        ledgerZone="Asia/Shanghai"
-        automaticZone={false}
-        presetValue={false}
-        enabled={enabled}
-      />
-      <MobileChoice
-        label="货物情况"
-        options={CARGO_CONDITIONS}
-        placeholder="请选择"
-        value={model._cargoCondition}
-        onChanged={locked ? undefined : (code) => model._setCondition(code)}
-      />
-      <MobileField label="货况说明" controller={model._field("conditionNote")} lines={2} enabled={enabled} />
-      <MobileField label="更正原因" controller={model._reasons.correct} lines={2} enabled={enabled} />
-      {file !== null ? fact("本次更正凭据", file.name) : null}
-      <EvidenceButtons model={model} form="correct" />
-      <MobileButton
-        label={model._write.pending ? "重试本次更正" : "确认更正并签发新面单"}
-        main
-        onPressed={model._busy ? undefined : () => void model._save()}
-      />
-      <MobileButton label="取消更正" quiet onPressed={locked ? undefined : () => model._cancelEdit()} />
+        <MobileChoice
+          label="货物情况"
+          options={CARGO_CONDITIONS}
+          placeholder="请选择"
+          value={model._cargoCondition}
+          onChanged={locked ? undefined : (code) => model._setCondition(code)}
+        />
+        <MobileField
+          label="货况说明"
+          controller={model._field("conditionNote")}
+          lines={2}
+          enabled={enabled}
+        />
+        <MobileField label="更正原因" controller={model._reasons.correct} lines={2} enabled={enabled} />
+        {file !== null ? fact("本次更正凭据", file.name) : null}
+        <EvidenceButtons model={model} form="correct" />
+        <MobileButton
+          label={model._write.pending ? "重试本次更正" : "确认更正并签发新面单"}
+          main
+          onPressed={model._busy ? undefined : () => void model._save()}
+        />
+        <MobileButton label="取消更正" quiet onPressed={locked ? undefined : () => model._cancelEdit()} />
+      </div>
     </Panel>
   );
 }
@@ -198,18 +225,20 @@ function History({ model }: { model: Model }) {
       {rows.map((row, index) => (
         // biome-ignore lint/suspicious/noArrayIndexKey: rows are shown in the order read
         <Panel key={index}>
-          <Disclosure title={`第 ${valueText(row.revision, "")} 次更正`}>
-            {fact("更正时间", valueText(row.recordedAt))}
-            {fact("经办人", valueText(row.actorId))}
-            {fact("原因", valueText(row.reason))}
-            <Snapshot label="更正前" side={row.before} />
-            <Snapshot label="更正后" side={row.after} />
-            <ActionRow
-              title="查看本次更正凭据"
-              subtitle={valueText(row.evidenceName)}
-              onTap={locked ? undefined : () => void model._showEvidence(row, false)}
-            />
-          </Disclosure>
+          <div className="form-stack">
+            <Disclosure title={`第 ${valueText(row.revision, "")} 次更正`}>
+              {fact("更正时间", valueText(row.recordedAt))}
+              {fact("经办人", valueText(row.actorId))}
+              {fact("原因", valueText(row.reason))}
+              <Snapshot label="更正前" side={row.before} />
+              <Snapshot label="更正后" side={row.after} />
+              <ActionRow
+                title="查看本次更正凭据"
+                subtitle={valueText(row.evidenceName)}
+                onTap={locked ? undefined : () => void model._showEvidence(row, false)}
+              />
+            </Disclosure>
+          </div>
         </Panel>
       ))}
     </>
@@ -231,16 +260,18 @@ function Differences({ model }: { model: Model }) {
       {rows.map((row, index) => (
         // biome-ignore lint/suspicious/noArrayIndexKey: rows are shown in the order read
         <Panel key={index}>
-          <Disclosure title="发运差异">
-            {fact("登记时间", valueText(row.recordedAt))}
-            {fact("经办人", valueText(row.actorId))}
-            {fact("现场说明", valueText(row.reason))}
-            <ActionRow
-              title="查看现场凭据"
-              subtitle={valueText(row.evidenceName)}
-              onTap={locked ? undefined : () => void model._showEvidence(row, true)}
-            />
-          </Disclosure>
+          <div className="form-stack">
+            <Disclosure title="发运差异">
+              {fact("登记时间", valueText(row.recordedAt))}
+              {fact("经办人", valueText(row.actorId))}
+              {fact("现场说明", valueText(row.reason))}
+              <ActionRow
+                title="查看现场凭据"
+                subtitle={valueText(row.evidenceName)}
+                onTap={locked ? undefined : () => void model._showEvidence(row, true)}
+              />
+            </Disclosure>
+          </div>
         </Panel>
       ))}
     </>

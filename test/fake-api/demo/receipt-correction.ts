@@ -27,6 +27,11 @@ function decimal(value: unknown): string {
   return Number(text(value)).toFixed(3);
 }
 
+/** Now in China time, to the minute, as the history lists it. */
+function beijingNow(): string {
+  return new Date(Date.now() + 8 * 3_600_000).toISOString().slice(0, 16).replace("T", " ");
+}
+
 const CHANGED = fail(1_009_000_409, "实收已被他人更正，请重新读取本票。", { status: 409 });
 const TYPES: Readonly<Record<string, string>> = {
   pdf: "application/pdf",
@@ -173,7 +178,7 @@ export class ReceiptCorrectionDemo {
     state.history.unshift({
       id,
       revision: state.revision,
-      recordedAt: new Date().toISOString().slice(0, 16).replace("T", " "),
+      recordedAt: beijingNow(),
       actorId: "网点操作员 1001",
       reason: body.reason,
       evidenceName: isRow(m.evidence) ? m.evidence.name : "",
@@ -191,7 +196,7 @@ export class ReceiptCorrectionDemo {
     const id = this.keep(body.evidence);
     const row = {
       id,
-      recordedAt: new Date().toISOString().slice(0, 16).replace("T", " "),
+      recordedAt: beijingNow(),
       actorId: "网点操作员 1001",
       reason: body.reason,
       evidenceName: isRow(body.evidence) ? body.evidence.name : "",
