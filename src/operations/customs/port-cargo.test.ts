@@ -161,6 +161,10 @@ describe("an uncertain submission", () => {
     expect(retry.headers["idempotency-key"]).toBe(first.headers["idempotency-key"]);
     expect(retry.body).toBe(first.body);
     expect(bed.api.appliedCount(SUBMIT_PATH)).toBe(1);
+    const page = (await bed.client.call("/tms/fulfillment/task/page", {
+      query: { ...AGENT, type: "PORT", pageNo: 1, pageSize: 8 },
+    })) as { list: JsonObject[] };
+    expect(page.list.find((row) => String(row.id) === ENTRY)?.status).toBe("ENTERED");
   });
 
   it.each([

@@ -2,10 +2,13 @@
 // (entry, hand-over of its pieces, exit, or none once its waybill ended), with its evidence files,
 // uploads through the demo originals and submissions through the idempotency ledger that move the
 // task on. A test can make the next request of a route fail (`hooks.fault`) or change its answer.
+
+import { queueListPath, queueSpec } from "../../../src/operations/work/queue/queue-catalog.ts";
 import { type Answer, type FakeApi, fail, ok, type RecordedRequest } from "../server.ts";
 import { demoDetailAnswer, demoDetailId } from "./details.ts";
 import { signedIn } from "./member.ts";
 import { originalsDemo } from "./originals.ts";
+import { demoQueueRows } from "./queues.ts";
 import { TransportDemo } from "./transport.ts";
 
 type Row = Record<string, unknown>;
@@ -69,6 +72,21 @@ export class PortCargoDemo {
     const kept = this.task(request.query);
     if (kept !== undefined) return ok(structuredClone(kept.detail));
     return demoDetailAnswer(TASK_PATH, request.query) ?? NOT_FOUND;
+  };
+
+  /** A page of the cargo queue: the demo rows with the status their kept tasks have now. */
+  page = (request: RecordedRequest): Answer => {
+    const { statusParam } = queueSpec("port-cargo");
+    const { pageNo = "1", pageSize = "8", ...filters } = request.query;
+    const { [statusParam]: status, ...rest } = filters;
+    let rows = demoQueueRows("port-cargo", rest).map((row) => {
+      const task = this.task({ ...rest, id: String(row.id) })?.detail.task;
+      return isRow(task) ? { ...row, status: task.status } : row;
+    });
+    if (status !== undefined) rows = rows.filter((row) => row.status === status);
+    const size = Math.max(1, Number.parseInt(pageSize, 10) || 8);
+    const from = (Math.max(1, Number.parseInt(pageNo, 10) || 1) - 1) * size;
+    return ok({ list: rows.slice(from, from + size), total: rows.length, filters });
   };
 
   list = (request: RecordedRequest): Answer => {
@@ -146,6 +164,7 @@ export function installPortCargoDemo(api: FakeApi): PortCargoDemo {
   const { hooks } = demo;
   hooks.get(api, TASK_PATH, demo.read);
   hooks.get(api, `${BASE}/attachment/list`, demo.list);
+  hooks.get(api, queueListPath("port-cargo"), demo.page);
   hooks.post(api, `${BASE}/submit`, demo.submit);
   // The upload keeps its own ledger by operation key and file, as the demo originals do.
   api.post(
