@@ -133,6 +133,26 @@ describe("correcting the receipt", () => {
     expect(model._write.pending).toBe(false);
   });
 
+  it("finds a correction left uncertain when the order is opened again after a restart", async () => {
+    const model = await editing();
+    model._field("weightKg").text = "190.5";
+    hooks().fault("POST", CORRECT_PATH, "apply-then-drop");
+    await model._save();
+    expect(model._write.pending).toBe(true);
+    model.dispose();
+    bed.restart();
+
+    const again = await screen();
+    expect([again._editing, again._locked, again._field("weightKg").text]).toEqual([true, true, "190.5"]);
+    expect(again._storedEvidence("correct")).toBe("复磅照片.png");
+    await again._save();
+    expect(again._done).toBe(CORRECTION_TEXTS.corrected);
+    const [first, retry] = sent(CORRECT_PATH);
+    expect(retry.headers["idempotency-key"]).toBe(first.headers["idempotency-key"]);
+    expect(retry.body).toBe(first.body);
+    expect(bed.api.appliedCount(CORRECT_PATH)).toBe(1);
+  });
+
   it("keeps the stored request when the answer has the wrong shape", async () => {
     const model = await editing();
     hooks().mutate("POST", CORRECT_PATH, { at: "after", change: "remove" });

@@ -17,6 +17,7 @@ import {
 import { Command } from "../../vantrel-mobile/command/index.ts";
 import { OriginalFile } from "../../vantrel-mobile/files/index.ts";
 import { ScreenModel, TextController } from "../../vantrel-mobile/widgets/index.ts";
+import { setAsideStored } from "../customs/stored-write.ts";
 import { actualDecimal, actualEvent, actualPieces, requiredField } from "../work/records/work-records.ts";
 
 type Json = Readonly<Record<string, unknown>>;
@@ -48,6 +49,8 @@ export const CORRECTION_TEXTS = {
   reported: "差异已记入原班次，可查看现场凭据。",
   released: "原预约已取消，更正后可按新面单重新安排发运。",
   noContext: "本票更正记录尚未读取，请先点击「重新读取本票」。",
+  storedOther: "本机保存的更正记录与本票不一致。请保留原记录，并从原订单重新核对。",
+  setAside: "原办理记录已另存在本机，可重新办理。",
 } as const;
 
 export const FIELD_KEYS = [
@@ -61,6 +64,12 @@ export const FIELD_KEYS = [
 
 /** Which write the stored request is: each form retries only its own. */
 export type CorrectionForm = "correct" | "difference" | "release";
+
+const FORM_OF_PATH: ReadonlyMap<string, CorrectionForm> = new Map([
+  [CORRECT_PATH, "correct"],
+  [DIFFERENCE_PATH, "difference"],
+  [RELEASE_PATH, "release"],
+]);
 
 export interface OutletReceiptCorrectionArgs {
   client: MemberClient;
@@ -125,6 +134,8 @@ export class OutletReceiptCorrectionModel extends ScreenModel {
   _reporting = false;
   /** The form whose write is stored. */
   _storedFor: CorrectionForm | null = null;
+  /** The stored write can never be settled here: "另存原办理记录" is offered. */
+  _refused = false;
 
   constructor(args: OutletReceiptCorrectionArgs) {
     super(args.client);
@@ -136,7 +147,10 @@ export class OutletReceiptCorrectionModel extends ScreenModel {
     this.onOpenBatch = args.openBatch;
     this.onShowEvidence = args.showEvidence;
     this._receipt = args.receipt;
-    this._write = new Command(args.client);
+    // Kept on the device: a correction, difference or release left uncertain is found again.
+    this._write = new Command(args.client, {
+      recoveryScope: `receipt-correction:${text(args.workContext.subjectId)}:${args.orderId}`,
+    });
     this._fields = new Map(FIELD_KEYS.map((key) => [key, new TextController()]));
     this._reasons = {
       correct: new TextController(),
@@ -177,6 +191,7 @@ export class OutletReceiptCorrectionModel extends ScreenModel {
   }
 
   async _read(): Promise<void> {
+    await this._recover();
     const answer = await this.client.call(CONTEXT_PATH, { query: this._query });
     if (!isJsonObject(answer)) throw INCOMPLETE_DATA;
     if (!isJsonInteger(answer.revision) || !Array.isArray(answer.history)) {
@@ -198,6 +213,57 @@ export class OutletReceiptCorrectionModel extends ScreenModel {
     }
     if (receipt !== null) this._receipt = receipt;
     this._context = answer;
+  }
+
+  /** A write of this order kept from an earlier visit: its form opens on it, showing what was sent. */
+  private async _recover(): Promise<void> {
+    let stored: Awaited<ReturnType<Command["recover"]>>;
+    try {
+      stored = await this._write.recover();
+    } catch (failure) {
+      if (failure instanceof ApiException && this._write.journal.refused !== null) this._refused = true;
+      throw failure;
+    }
+    if (stored === null || this._storedFor !== null) return;
+    const form = FORM_OF_PATH.get(stored.path);
+    const data = stored.data;
+    if (
+      form === undefined ||
+      !isJsonObject(data) ||
+      JSON.stringify(stored.query) !== JSON.stringify(this._query)
+    ) {
+      this._refused = true;
+      throw new ApiException(CORRECTION_TEXTS.storedOther);
+    }
+    this._storedFor = form;
+    this._reasons[form].text = text(data.reason);
+    if (form === "correct") {
+      const measurement = isJsonObject(data.measurement) ? data.measurement : {};
+      for (const key of FIELD_KEYS) this._field(key).text = text(measurement[key]);
+      this._cargoCondition = text(measurement.cargoCondition) || "INTACT";
+      this._editing = true;
+    } else if (form === "difference") this._reporting = true;
+    else this._releasing = true;
+  }
+
+  /** The name of the evidence a stored write of the form carries. */
+  _storedEvidence(form: "correct" | "difference"): string | null {
+    const data = this._storedFor === form ? this._write.storedRequest?.data : undefined;
+    if (!isJsonObject(data)) return null;
+    const evidence =
+      form === "correct" && isJsonObject(data.measurement) ? data.measurement.evidence : data.evidence;
+    return isJsonObject(evidence) && typeof evidence.name === "string" ? evidence.name : null;
+  }
+
+  /** "另存原办理记录": the stored write that cannot be settled moves aside; the page reads anew. */
+  _setAside(): Promise<boolean> {
+    return this._run(async () => {
+      await setAsideStored(this._write);
+      this._refused = false;
+      this._storedFor = null;
+      this._done = CORRECTION_TEXTS.setAside;
+      await this._read();
+    });
   }
 
   /** "更正实收": the form starts from the newest receipt. */
@@ -426,6 +492,10 @@ export class OutletReceiptCorrectionModel extends ScreenModel {
       return result;
     } catch (failure) {
       if (first && this._write.pending) this._storedFor = form;
+      // The same key answered as still in progress, again and again, never settles by itself.
+      if (!first && failure instanceof ApiException && failure.status === 409 && this._write.pending) {
+        this._refused = true;
+      }
       if (!this._write.pending) this._storedFor = null;
       throw failure;
     }

@@ -17,6 +17,7 @@ import {
   Panel,
   useModel,
 } from "../../vantrel-mobile/widgets/index.ts";
+import { SetAsideButton } from "../shared/set-aside-button.tsx";
 import { workRows } from "../work/records/work-records.ts";
 import {
   _snapshot,
@@ -122,7 +123,7 @@ function ContextPanel({ model }: { model: Model }) {
 
 function DifferenceForm({ model }: { model: Model }) {
   const locked = model._locked;
-  const file = model._evidence.difference;
+  const file = model._evidence.difference?.name ?? model._storedEvidence("difference");
   return (
     <Panel>
       <div className="form-stack">
@@ -132,7 +133,7 @@ function DifferenceForm({ model }: { model: Model }) {
           lines={3}
           enabled={!locked}
         />
-        {file !== null ? fact("现场凭据", file.name) : null}
+        {file !== null ? fact("现场凭据", file) : null}
         <EvidenceButtons model={model} form="difference" />
         <MobileButton
           label={model._write.pending ? "重试差异登记" : "保存原班次差异"}
@@ -148,7 +149,7 @@ function DifferenceForm({ model }: { model: Model }) {
 function CorrectionForm({ model }: { model: Model }) {
   const locked = model._locked;
   const enabled = !locked;
-  const file = model._evidence.correct;
+  const file = model._evidence.correct?.name ?? model._storedEvidence("correct");
   return (
     <Panel>
       <div className="form-stack">
@@ -197,7 +198,7 @@ function CorrectionForm({ model }: { model: Model }) {
           enabled={enabled}
         />
         <MobileField label="更正原因" controller={model._reasons.correct} lines={2} enabled={enabled} />
-        {file !== null ? fact("本次更正凭据", file.name) : null}
+        {file !== null ? fact("本次更正凭据", file) : null}
         <EvidenceButtons model={model} form="correct" />
         <MobileButton
           label={model._write.pending ? "重试本次更正" : "确认更正并签发新面单"}
@@ -285,6 +286,7 @@ export function OutletReceiptCorrection(args: OutletReceiptCorrectionArgs) {
     <MobilePage title="实收更正与发运" locked={locked}>
       {model._error !== null ? <Notice text={model._error} error /> : null}
       {model._done !== null ? <Notice text={model._done} done /> : null}
+      {model._refused ? <SetAsideButton busy={model._busy} setAside={() => model._setAside()} /> : null}
       {model._context === null && !model._editing ? (
         <MobileButton
           label="重新读取本票"
