@@ -20,7 +20,7 @@ import { instantOf, readIsoTime } from "../../vantrel-mobile/time/index.ts";
 import { ScreenModel, TextController } from "../../vantrel-mobile/widgets/index.ts";
 import type { WorkField } from "../work/actions/work-actions.ts";
 import { actualEvent, allow, requiredField } from "../work/records/work-records.ts";
-import { setAsideStored } from "./stored-write.ts";
+import { setAsideStored } from "../shared/stored-set-aside.ts";
 
 type Json = Readonly<Record<string, unknown>>;
 

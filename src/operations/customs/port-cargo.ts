@@ -13,7 +13,7 @@ import { Command, operationKey, type StoredRequest } from "../../vantrel-mobile/
 import { OriginalFile } from "../../vantrel-mobile/files/index.ts";
 import { ScreenModel, TextController } from "../../vantrel-mobile/widgets/index.ts";
 import type { AppOpener } from "../app/routes.ts";
-import { setAsideStored } from "./stored-write.ts";
+import { setAsideStored } from "../shared/stored-set-aside.ts";
 
 export { portCargoMatches } from "../shared/port-cargo-match.ts";
 

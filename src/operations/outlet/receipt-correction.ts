@@ -17,7 +17,7 @@ import {
 import { Command } from "../../vantrel-mobile/command/index.ts";
 import { OriginalFile } from "../../vantrel-mobile/files/index.ts";
 import { ScreenModel, TextController } from "../../vantrel-mobile/widgets/index.ts";
-import { setAsideStored } from "../customs/stored-write.ts";
+import { setAsideStored } from "../shared/stored-set-aside.ts";
 import { actualDecimal, actualEvent, actualPieces, requiredField } from "../work/records/work-records.ts";
 
 type Json = Readonly<Record<string, unknown>>;
