@@ -18,9 +18,9 @@ import { Command, operationKey, type StoredRequest } from "../../vantrel-mobile/
 import { OriginalFile, originalDigest } from "../../vantrel-mobile/files/index.ts";
 import { instantOf, readIsoTime } from "../../vantrel-mobile/time/index.ts";
 import { ScreenModel, TextController } from "../../vantrel-mobile/widgets/index.ts";
+import { setAsideStored } from "../shared/stored-set-aside.ts";
 import type { WorkField } from "../work/actions/work-actions.ts";
 import { actualEvent, allow, requiredField } from "../work/records/work-records.ts";
-import { setAsideStored } from "../shared/stored-set-aside.ts";
 
 type Json = Readonly<Record<string, unknown>>;
 

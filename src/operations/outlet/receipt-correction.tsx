@@ -2,7 +2,8 @@
 // the dispatch difference form, the correction form, and the history of corrections and
 // differences with the before/after view of each revision.
 import "../customs/form-stack.css";
-import { positiveId, valueText } from "../../vantrel-mobile/api/index.ts";
+import type { ReactNode } from "react";
+import { type JsonObject, positiveId, valueText } from "../../vantrel-mobile/api/index.ts";
 import { CountryTimeField } from "../../vantrel-mobile/country/index.ts";
 import {
   ActionRow,
@@ -211,13 +212,20 @@ function CorrectionForm({ model }: { model: Model }) {
   );
 }
 
-function History({ model }: { model: Model }) {
-  const context = model._context;
-  if (context === null || !Array.isArray(context.history)) return null;
-  const locked = model._locked;
-  let rows: ReturnType<typeof workRows>;
+/** One panel per row of a list of the context; a list of other shapes shows its message instead. */
+function RowPanels({
+  list,
+  title,
+  children,
+}: {
+  list: unknown;
+  title: (row: JsonObject) => string;
+  children: (row: JsonObject) => ReactNode;
+}) {
+  if (!Array.isArray(list)) return null;
+  let rows: JsonObject[];
   try {
-    rows = workRows(context.history);
+    rows = workRows(list);
   } catch (failure) {
     return <Notice text={failure instanceof Error ? failure.message : String(failure)} error />;
   }
@@ -227,18 +235,7 @@ function History({ model }: { model: Model }) {
         // biome-ignore lint/suspicious/noArrayIndexKey: rows are shown in the order read
         <Panel key={index}>
           <div className="form-stack">
-            <Disclosure title={`第 ${valueText(row.revision, "")} 次更正`}>
-              {fact("更正时间", valueText(row.recordedAt))}
-              {fact("经办人", valueText(row.actorId))}
-              {fact("原因", valueText(row.reason))}
-              <Snapshot label="更正前" side={row.before} />
-              <Snapshot label="更正后" side={row.after} />
-              <ActionRow
-                title="查看本次更正凭据"
-                subtitle={valueText(row.evidenceName)}
-                onTap={locked ? undefined : () => void model._showEvidence(row, false)}
-              />
-            </Disclosure>
+            <Disclosure title={title(row)}>{children(row)}</Disclosure>
           </div>
         </Panel>
       ))}
@@ -246,36 +243,45 @@ function History({ model }: { model: Model }) {
   );
 }
 
-function Differences({ model }: { model: Model }) {
-  const context = model._context;
-  if (context === null || !Array.isArray(context.differences)) return null;
+function History({ model }: { model: Model }) {
   const locked = model._locked;
-  let rows: ReturnType<typeof workRows>;
-  try {
-    rows = workRows(context.differences);
-  } catch (failure) {
-    return <Notice text={failure instanceof Error ? failure.message : String(failure)} error />;
-  }
   return (
-    <>
-      {rows.map((row, index) => (
-        // biome-ignore lint/suspicious/noArrayIndexKey: rows are shown in the order read
-        <Panel key={index}>
-          <div className="form-stack">
-            <Disclosure title="发运差异">
-              {fact("登记时间", valueText(row.recordedAt))}
-              {fact("经办人", valueText(row.actorId))}
-              {fact("现场说明", valueText(row.reason))}
-              <ActionRow
-                title="查看现场凭据"
-                subtitle={valueText(row.evidenceName)}
-                onTap={locked ? undefined : () => void model._showEvidence(row, true)}
-              />
-            </Disclosure>
-          </div>
-        </Panel>
-      ))}
-    </>
+    <RowPanels list={model._context?.history} title={(row) => `第 ${valueText(row.revision, "")} 次更正`}>
+      {(row) => (
+        <>
+          {fact("更正时间", valueText(row.recordedAt))}
+          {fact("经办人", valueText(row.actorId))}
+          {fact("原因", valueText(row.reason))}
+          <Snapshot label="更正前" side={row.before} />
+          <Snapshot label="更正后" side={row.after} />
+          <ActionRow
+            title="查看本次更正凭据"
+            subtitle={valueText(row.evidenceName)}
+            onTap={locked ? undefined : () => void model._showEvidence(row, false)}
+          />
+        </>
+      )}
+    </RowPanels>
+  );
+}
+
+function Differences({ model }: { model: Model }) {
+  const locked = model._locked;
+  return (
+    <RowPanels list={model._context?.differences} title={() => "发运差异"}>
+      {(row) => (
+        <>
+          {fact("登记时间", valueText(row.recordedAt))}
+          {fact("经办人", valueText(row.actorId))}
+          {fact("现场说明", valueText(row.reason))}
+          <ActionRow
+            title="查看现场凭据"
+            subtitle={valueText(row.evidenceName)}
+            onTap={locked ? undefined : () => void model._showEvidence(row, true)}
+          />
+        </>
+      )}
+    </RowPanels>
   );
 }
 
