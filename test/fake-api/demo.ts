@@ -2,6 +2,7 @@
 // Each part of the data set lives in its own file under demo/ and installs its own routes.
 import { installCountriesDemo } from "./demo/countries.ts";
 import { installDetailsDemo } from "./demo/details.ts";
+import { installFtlSignatureDemo } from "./demo/ftl-signature.ts";
 import { installHubDemo } from "./demo/hub.ts";
 import { installHubDeparturesDemo } from "./demo/hub-departures.ts";
 import { installHubScansDemo } from "./demo/hub-scans.ts";
@@ -9,7 +10,9 @@ import { installHubWritesDemo } from "./demo/hub-writes.ts";
 import { installMemberDemo } from "./demo/member.ts";
 import { installMessagesAndAccountDemo } from "./demo/messages-and-account.ts";
 import { installOriginalsDemo } from "./demo/originals.ts";
+import { installPortCargoDemo } from "./demo/port-cargo.ts";
 import { installQueuesDemo, type QueuesDemoOptions } from "./demo/queues.ts";
+import { installReceiptCorrectionDemo } from "./demo/receipt-correction.ts";
 import { installSummaryDemo } from "./demo/summary.ts";
 import { installTransportDemo } from "./demo/transport.ts";
 import { installWorkDemo } from "./demo/work.ts";
@@ -37,5 +40,9 @@ export function installDemo(api: FakeApi, options: DemoOptions = {}): FakeApi {
   installHubWritesDemo(api);
   installHubScansDemo(api);
   installHubDeparturesDemo(api);
+  // After the details and originals: these wrap some of their routes.
+  installFtlSignatureDemo(api);
+  installPortCargoDemo(api);
+  installReceiptCorrectionDemo(api);
   return api;
 }

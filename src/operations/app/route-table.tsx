@@ -51,6 +51,14 @@ export const appRoutes: RouteTable<AppRoutes> = {
     load: () => import("../work/scan/scanner-page.tsx").then((module) => module._Scanner),
     title: () => "相机扫码",
   },
+  "ftl-signature": {
+    load: () => import("../customs/ftl-signature.tsx").then((module) => module.FtlSignature),
+    title: () => "整票实际签收",
+  },
+  "receipt-correction": {
+    load: () => import("../outlet/receipt-correction.tsx").then((module) => module.OutletReceiptCorrection),
+    title: () => "实收更正与发运",
+  },
   // Screens of later work: their titled page until they are built.
   "checkpoint-record": {
     load: async () => (args) => <UnavailablePage title={checkpointTitle(args.checkpoint)} />,
@@ -59,10 +67,6 @@ export const appRoutes: RouteTable<AppRoutes> = {
   "agreement-booking": {
     load: async () => () => <UnavailablePage title="协议代客成单" />,
     title: () => "协议代客成单",
-  },
-  "receipt-correction": {
-    load: async () => () => <UnavailablePage title="实收更正与发运" />,
-    title: () => "实收更正与发运",
   },
   "station-panel": {
     load: () => import("../hub/station-panel.tsx").then((module) => module._StationPanel),

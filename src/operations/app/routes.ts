@@ -100,6 +100,8 @@ export interface AppRoutes {
     },
     void
   >;
+  /** The whole-order signature of a driver's FTL direct order; closes with nothing. */
+  "ftl-signature": Route<{ client: MemberClient; planId: string; orderId: string; country: string }, void>;
   /** The follow-up and arrival messages of the chosen subject; closes with nothing. */
   "work-attention": Route<
     WorkContextArgs & {

@@ -784,14 +784,14 @@ describe("the screens the body opens", () => {
     expect([busyWhileOpen, model._busy, reads("/tms/outlet/batch/get")]).toEqual([true, false, 2]);
   });
 
-  it("reads an FTL order again after its whole-order signature, and an order after its pickup", async () => {
+  it("opens the whole-order signature of an FTL order and reads it again, and an order after its pickup", async () => {
     const ftl = await opened("ftl", demoDetailId("ftl"));
     await ftl._signWholeOrder("41001", "蒙古国");
     const delivery = await opened("delivery", demoDetailId("delivery"));
     await delivery._openPickup("3101");
     delivery._caseFeedback("LM:60011");
     expect(opener.opened.map(({ args }) => args)).toEqual([
-      { title: "整票实际签收" },
+      { client: bed.client, planId: demoDetailId("ftl"), orderId: "41001", country: "蒙古国" },
       { title: "原提货单 TH-3101" },
       { title: "反馈分拨异常" },
     ]);

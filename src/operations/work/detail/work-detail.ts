@@ -13,6 +13,7 @@ import { Command } from "../../../vantrel-mobile/command/index.ts";
 import { TextController } from "../../../vantrel-mobile/widgets/index.ts";
 import type { AppOpener, AppRoutes } from "../../app/routes.ts";
 import { readCheckpoints } from "../../customs/checkpoints.ts";
+import type { PortCargoArgs } from "../../customs/port-cargo.ts";
 import { type WorkActionId, workActions } from "../actions/work-actions.ts";
 import { LtlPending } from "../ltl/ltl-pending.ts";
 import { type QueueSpec, queueSpec } from "../queue/queue-catalog.ts";
@@ -432,6 +433,23 @@ export class WorkDetailModel extends WorkDetailActions implements DetailBodyActi
     return this.reread();
   }
 
+  /** What the port cargo panel of a cargo task is built with. */
+  _cargoArgs(detail: JsonObject): PortCargoArgs {
+    return {
+      client: this.client,
+      detail,
+      query: {
+        subjectId: idText(this.workContext.subjectId),
+        role: idText(this.workContext.role),
+        id: this.id,
+      },
+      onBusy: (busy) => {
+        if (!this.disposed) this._setCargoBusy(busy);
+      },
+      onDone: () => this._cargoDone(),
+    };
+  }
+
   /** The driver may record the whole-order signature of this FTL order. */
   _canSign(detail: JsonObject): boolean {
     return canSign(this, detail);
@@ -471,8 +489,8 @@ export class WorkDetailModel extends WorkDetailActions implements DetailBodyActi
   // screens of their own; each keeps the re-read its opener makes when it closes.
 
   /** "整票实际签收": the whole-order signature of an FTL order, then a re-read. */
-  async _signWholeOrder(_orderId: string, _country: string): Promise<void> {
-    await this._open("unavailable", { title: "整票实际签收" });
+  async _signWholeOrder(orderId: string, country: string): Promise<void> {
+    await this._open("ftl-signature", { client: this.client, planId: this.id, orderId, country });
     if (!this.disposed) await this.reread();
   }
 
