@@ -3,11 +3,13 @@
 import { installCountriesDemo } from "./demo/countries.ts";
 import { installDetailsDemo } from "./demo/details.ts";
 import { installHubDemo } from "./demo/hub.ts";
+import { installHubOutletOverviewDemo } from "./demo/hub-outlet-overview.ts";
 import { installHubScansDemo } from "./demo/hub-scans.ts";
 import { installHubWritesDemo } from "./demo/hub-writes.ts";
 import { installMemberDemo } from "./demo/member.ts";
 import { installMessagesAndAccountDemo } from "./demo/messages-and-account.ts";
 import { installOriginalsDemo } from "./demo/originals.ts";
+import { installOutletIntakeDemo } from "./demo/outlet-intake.ts";
 import { installQueuesDemo, type QueuesDemoOptions } from "./demo/queues.ts";
 import { installSummaryDemo } from "./demo/summary.ts";
 import { installTransportDemo } from "./demo/transport.ts";
@@ -35,5 +37,7 @@ export function installDemo(api: FakeApi, options: DemoOptions = {}): FakeApi {
   installHubDemo(api);
   installHubWritesDemo(api);
   installHubScansDemo(api);
+  installOutletIntakeDemo(api);
+  installHubOutletOverviewDemo(api);
   return api;
 }

@@ -51,6 +51,17 @@ export const appRoutes: RouteTable<AppRoutes> = {
     load: () => import("../work/scan/scanner-page.tsx").then((module) => module._Scanner),
     title: () => "相机扫码",
   },
+  "outlet-intake": {
+    load: () => import("../outlet/outlet-intake.tsx").then((module) => module.OutletIntakePage),
+    title: () => "网点代录",
+  },
+  "hub-outlet-overview": {
+    load: () => import("../hub/outlet-overview.tsx").then((module) => module.HubOutletOverview),
+    title: (args) =>
+      args.mode && args.outlet
+        ? `${valueText(args.outlet.name)} · ${args.mode === "cargo" ? "货物" : "发运班次"}`
+        : "下属网点",
+  },
   // Screens of later work: their titled page until they are built.
   "checkpoint-record": {
     load: async () => (args) => <UnavailablePage title={checkpointTitle(args.checkpoint)} />,
