@@ -184,7 +184,12 @@ export class OutletIntakeModel extends ScreenModel {
   }
 
   protected override start(): void {
-    void this._run(async (current) => {
+    void this._begin();
+  }
+
+  /** The first read, then the registration a reload left unconfirmed, if any. */
+  _begin(): Promise<boolean> {
+    return this._run(async (current) => {
       await this._load(current);
       await this._recover(current);
     });
