@@ -22,10 +22,9 @@ const browserClipboard: DeviceClipboard = {
 const browserDialer: DeviceDialer = {
   async open(uri) {
     if (typeof document === "undefined" || !uri.startsWith("tel:")) return false;
-    // A link, not a navigation: a page without a dialer stays where it is.
+    // A link, not a navigation of the app's page: a page without a dialer stays where it is.
     const link = document.createElement("a");
     link.href = uri;
-    link.rel = "noopener";
     link.click();
     return true;
   },

@@ -28,7 +28,7 @@ const PAGE_SIZE = 8;
 
 function quote(i: number): Row {
   const id = demoDetailId("quotes", i);
-  return { inquiryId: id, inquiryNo: `XJ2026${id.padStart(5, "0")}` };
+  return { inquiryId: id, inquiryNo: `XJ2026${id}` };
 }
 
 function seedRecords(): Row[] {
