@@ -128,6 +128,51 @@ test("an outlet registers a draft, copies its code, withdraws it and opens its b
   await context.close();
 });
 
+test("a registration whose answer never came is found again after a reload and resent under its code", async () => {
+  const context = await phoneContext({ width: 360 });
+  const page = await context.newPage();
+  await openDashboard(page, api.origin, "二连浩特口岸营业网点");
+  await button(page, "网点代录").click();
+  await visible(page, "羊绒围巾");
+  await button(page, "新建代录").click();
+  await page.getByLabel("客户登录手机号", { exact: true }).fill("13800000188");
+  await page.getByLabel("货物名称", { exact: true }).fill("驼绒被");
+  // the registration reaches the server and the page is gone before its answer
+  const held = api.hold("POST", INTAKE_REGISTER_PATH);
+  await button(page, "生成客户确认码").click();
+  const sent = await held.arrived;
+  await page.reload();
+  await held.release();
+
+  await openDashboard(page, api.origin, "二连浩特口岸营业网点");
+  await button(page, "网点代录").click();
+  await visible(page, "按原资料重试");
+  await expect.poll(() => page.getByLabel("货物名称", { exact: true }).inputValue()).toBe("驼绒被");
+  expect(await page.getByLabel("货物名称", { exact: true }).isDisabled()).toBe(true);
+  await screenshot(page, "intake-unconfirmed-after-reload-360");
+  // back to the list asks first, and the list refuses a new draft meanwhile
+  await button(page, "返回代录列表").click();
+  await visible(page, "本次代录结果待确认");
+  await button(page, "返回列表").click();
+  await visible(page, "上次代录结果待确认，请先按原资料重试。");
+  await button(page, "新建代录").click();
+  await visible(page, "上次代录结果待确认，请先按原资料重试。");
+  await screenshot(page, "intake-list-unconfirmed-360");
+  await button(page, "继续核对代录").click();
+  await button(page, "按原资料重试").click();
+  await visible(page, "待客户领取");
+  const code = (await page.getByTestId("intake-code").innerText()).trim();
+  const resent = api.requestsTo(INTAKE_REGISTER_PATH).at(-1);
+  expect([resent?.headers["idempotency-key"], resent?.body]).toEqual([
+    sent.headers["idempotency-key"],
+    sent.body,
+  ]);
+  expect(code).toBe(sent.headers["idempotency-key"]);
+  expect(outletIntakeDemo(api).records.filter((record) => record.goodsName === "驼绒被")).toHaveLength(1);
+  await screenshot(page, "intake-resent-after-reload-360");
+  await context.close();
+});
+
 test("the domestic hub overviews its outlets and drills into one outlet's cargo and batches", async () => {
   const context = await phoneContext({ width: 360 });
   const page = await context.newPage();

@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it } from "vitest";
+import { demoContext } from "../../../test/fake-api/demo/fixtures.ts";
 import {
   hubOutletOverviewDemo,
   OUTLET_BATCHES_PATH,
@@ -9,6 +10,7 @@ import { FakeOpener } from "../../../test/support/fake-opener.ts";
 import type { JsonObject } from "../../vantrel-mobile/api/index.ts";
 import { RecordingDeviceLinks } from "../../vantrel-mobile/platform/index.ts";
 import type { AppRoutes } from "../app/routes.ts";
+import { _HubStationState } from "./hub-station.ts";
 import {
   _detailCard,
   _outletCard,
@@ -132,6 +134,16 @@ function overview(
 }
 
 const demo = () => hubOutletOverviewDemo(bed.api);
+
+it("opens from the hub station's section for the station's subject", async () => {
+  const station = new _HubStationState({ client: bed.client, workContext: demoContext("2001") }, opener);
+  await station._refresh();
+  await station._open("outlet-overview", "下属网点");
+  expect(opener.opened).toEqual([
+    { route: "hub-outlet-overview", args: { client: bed.client, subjectId: "2001" } },
+  ]);
+  station.dispose();
+});
 
 describe("reading the outlets", () => {
   it("reads the first page, then a keyword's, and pages with the keyword applied", async () => {

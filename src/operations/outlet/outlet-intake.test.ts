@@ -206,8 +206,10 @@ describe("registering a draft", () => {
     first.dispose();
     bed.restart();
 
+    // even when the list cannot be read, the kept registration is found and no new draft can start
+    outletIntakeDemo(bed.api).fault("page", "drop-before");
     const again = intake();
-    await again._begin();
+    expect(await again._begin()).toBe(false);
     expect([again._editing, again._unconfirmed, again._operationKey]).toEqual([true, true, key]);
     expect(again._controllers.get("customerMobile")?.text).toBe("13800000199");
     expect(await again._register()).toBe(true);

@@ -187,11 +187,18 @@ export class OutletIntakeModel extends ScreenModel {
     void this._begin();
   }
 
-  /** The first read, then the registration a reload left unconfirmed, if any. */
+  /** The registration a reload left unconfirmed, if any, then the first read. */
   _begin(): Promise<boolean> {
     return this._run(async (current) => {
+      // found first, so that no new draft can start beside it even when the list cannot be read
+      let unreadable: unknown = null;
+      try {
+        await this._recover(current);
+      } catch (failure) {
+        unreadable = failure;
+      }
       await this._load(current);
-      await this._recover(current);
+      if (unreadable !== null) throw unreadable;
     });
   }
 

@@ -192,7 +192,9 @@ function ListView({ model }: ViewProps) {
       {model._setAsideOffered && !model._unconfirmed ? (
         <SetAsideButton busy={busy} setAside={() => model._setAside()} />
       ) : null}
-      <MobileButton label="新建代录" main onPressed={() => model._start()} />
+      <div className="outlet-intake-new">
+        <MobileButton label="新建代录" main onPressed={() => model._start()} />
+      </div>
       {model._rows.map((row) => {
         const id = valueText(row.id, "");
         const source = model._source(row);
