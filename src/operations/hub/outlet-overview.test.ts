@@ -314,6 +314,26 @@ describe("one outlet's cargo and batches", () => {
     expect(closed).toEqual([true]);
   });
 
+  it.each<[string, { status: number; message: string; guidance?: string }, string]>([
+    ["a refused query", { status: 422, message: "参数" }, OVERVIEW_TEXTS.outletQuery],
+    ["a conflict with guidance", { status: 409, message: "已变化", guidance: "已变化" }, "已变化"],
+  ])("offers the way back to the list after %s", async (_name, fault, message) => {
+    demo().fault("cargo", fault);
+    const model = overview("2001", first, "cargo");
+    await model._load(1);
+    expect(model._result?.issue).toEqual({ message, recovery: "list" });
+  });
+
+  it("words a lost connection with the drill-down's label", async () => {
+    demo().fault("batches", "drop-before");
+    const model = overview("2001", first, "batches");
+    await model._load(1);
+    expect(model._result?.issue).toEqual({
+      message: "查询网点发运班次时网络中断。请恢复网络后点击「重新查询」。",
+      recovery: "retry",
+    });
+  });
+
   it("shows an empty drill-down with its own text", async () => {
     demo().mutate("batches", () => ({ total: 0, list: [] }));
     const model = overview("2001", first, "batches");
