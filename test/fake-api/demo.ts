@@ -5,12 +5,14 @@ import { installDetailsDemo } from "./demo/details.ts";
 import { installFtlSignatureDemo } from "./demo/ftl-signature.ts";
 import { installHubDemo } from "./demo/hub.ts";
 import { installHubDeparturesDemo } from "./demo/hub-departures.ts";
+import { installHubOutletOverviewDemo } from "./demo/hub-outlet-overview.ts";
 import { installHubScansDemo } from "./demo/hub-scans.ts";
 import { installHubWritesDemo } from "./demo/hub-writes.ts";
 import { installMemberDemo } from "./demo/member.ts";
 import { installMessagesAndAccountDemo } from "./demo/messages-and-account.ts";
 import { installOriginalsDemo } from "./demo/originals.ts";
 import { installPortCargoDemo } from "./demo/port-cargo.ts";
+import { installOutletIntakeDemo } from "./demo/outlet-intake.ts";
 import { installQueuesDemo, type QueuesDemoOptions } from "./demo/queues.ts";
 import { installReceiptCorrectionDemo } from "./demo/receipt-correction.ts";
 import { installSummaryDemo } from "./demo/summary.ts";
@@ -44,5 +46,7 @@ export function installDemo(api: FakeApi, options: DemoOptions = {}): FakeApi {
   installFtlSignatureDemo(api);
   installPortCargoDemo(api);
   installReceiptCorrectionDemo(api);
+  installOutletIntakeDemo(api);
+  installHubOutletOverviewDemo(api);
   return api;
 }

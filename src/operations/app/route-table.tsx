@@ -59,6 +59,17 @@ export const appRoutes: RouteTable<AppRoutes> = {
     load: () => import("../outlet/receipt-correction.tsx").then((module) => module.OutletReceiptCorrection),
     title: () => "实收更正与发运",
   },
+  "outlet-intake": {
+    load: () => import("../outlet/outlet-intake.tsx").then((module) => module.OutletIntakePage),
+    title: () => "网点代录",
+  },
+  "hub-outlet-overview": {
+    load: () => import("../hub/outlet-overview.tsx").then((module) => module.HubOutletOverview),
+    title: (args) =>
+      args.mode && args.outlet
+        ? `${valueText(args.outlet.name)} · ${args.mode === "cargo" ? "货物" : "发运班次"}`
+        : "下属网点",
+  },
   // Screens of later work: their titled page until they are built.
   "checkpoint-record": {
     load: async () => (args) => <UnavailablePage title={checkpointTitle(args.checkpoint)} />,

@@ -127,6 +127,16 @@ export interface AppRoutes {
   "station-panel": Route<StationPanelArgs, void>;
   /** The outbound schedules of a hub station; closes with nothing. */
   "hub-departures": Route<HubDeparturesArgs, void>;
+  /** The outlet's intake of customer drafts, opened from the home screen; closes with nothing. */
+  "outlet-intake": Route<WorkContextArgs, void>;
+  /**
+   * A hub's outlets, or one outlet's cargo or batches (`outlet` and `mode` given); a drill-down
+   * closes with true when its outlet list is to be read again.
+   */
+  "hub-outlet-overview": Route<
+    { client: MemberClient; subjectId: string; outlet?: Json | null; mode?: "cargo" | "batches" | null },
+    boolean
+  >;
   /** The titled page of work whose screen the app does not have yet. */
   unavailable: Route<{ title: string }, void>;
 }

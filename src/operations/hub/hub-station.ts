@@ -319,6 +319,8 @@ export class _HubStationState extends ScreenModel {
         onOpenPlan,
       });
     }
+    if (section === "outlet-overview")
+      return this.opener.open("hub-outlet-overview", { client: this.client, subjectId: this._subjectId });
     if (SIBLING_SECTIONS.has(section)) return this.opener.open("unavailable", { title });
     return this.opener.open("station-panel", {
       client: this.client,

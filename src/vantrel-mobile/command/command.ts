@@ -18,8 +18,11 @@ export interface StoredRequest {
 }
 
 export interface SubmitOptions<T> {
-  /** A refused replay keeps the stored request (a refused first send always drops it). */
-  keepPendingOnRejection?: boolean;
+  /**
+   * A refused replay keeps the stored request (a refused first send always drops it). A function
+   * decides instead for every definite refusal, of the first send too: true keeps the request.
+   */
+  keepPendingOnRejection?: boolean | ((failure: ApiException, replay: boolean) => boolean);
   method?: string;
   query?: QueryMap;
   /** The action id kept as the stored request's `action`. */
@@ -209,7 +212,11 @@ export class Command {
   }
 
   /** The failure to pass on; anything but a definite answer of the server keeps the stored request. */
-  async #afterFailure(error: unknown, replay: boolean, keepPendingOnRejection: boolean): Promise<unknown> {
+  async #afterFailure(
+    error: unknown,
+    replay: boolean,
+    keepPendingOnRejection: NonNullable<SubmitOptions<unknown>["keepPendingOnRejection"]>,
+  ): Promise<unknown> {
     if (!(error instanceof ApiException) || error.outcomeUnknown) return error;
     if (this.client.sessionEpoch !== this.epoch) return error;
     if (replay && error.status === 409) {
@@ -218,7 +225,9 @@ export class Command {
       const { status, code } = error;
       return new ApiException(error.message, { status, code, outcomeUnknown: true });
     }
-    if (replay && (error.status === 429 || keepPendingOnRejection)) return error;
+    if (typeof keepPendingOnRejection === "function") {
+      if (keepPendingOnRejection(error, replay)) return error;
+    } else if (replay && (error.status === 429 || keepPendingOnRejection)) return error;
     // A store that cannot clear it reports its own failure: the request stays, in memory and in
     // the store, and the member resends it identically once the device storage works again.
     await this._clear();
