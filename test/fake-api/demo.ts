@@ -1,6 +1,7 @@
 // The seeded demo data set: what the demo command serves and what the browser tests walk through.
 // Each part of the data set lives in its own file under demo/ and installs its own routes.
 import { installCountriesDemo } from "./demo/countries.ts";
+import { installCustomsFilesDemo } from "./demo/customs-files.ts";
 import { installDetailsDemo } from "./demo/details.ts";
 import { installHubDemo } from "./demo/hub.ts";
 import { installHubScansDemo } from "./demo/hub-scans.ts";
@@ -35,5 +36,6 @@ export function installDemo(api: FakeApi, options: DemoOptions = {}): FakeApi {
   installHubDemo(api);
   installHubWritesDemo(api);
   installHubScansDemo(api);
+  installCustomsFilesDemo(api);
   return api;
 }

@@ -51,6 +51,10 @@ export const appRoutes: RouteTable<AppRoutes> = {
     load: () => import("../work/scan/scanner-page.tsx").then((module) => module._Scanner),
     title: () => "相机扫码",
   },
+  "customs-files": {
+    load: () => import("../customs/customs-files.tsx").then((module) => module.CustomsFilesPage),
+    title: (args) => (args.archiveMode ? "关务阶段档案" : "关务申报资料"),
+  },
   // Screens of later work: their titled page until they are built.
   "checkpoint-record": {
     load: async () => (args) => <UnavailablePage title={checkpointTitle(args.checkpoint)} />,

@@ -9,6 +9,7 @@ import {
   type ScreenOpener,
   useNavigator,
 } from "../../vantrel-mobile/widgets/index.ts";
+import type { CustomsFilesArgs } from "../customs/customs-files.ts";
 import type { StationPanelArgs } from "../hub/station-panel.ts";
 import type { LtlPending } from "../work/ltl/ltl-pending.ts";
 import type { QueueSpec } from "../work/queue/queue-catalog.ts";
@@ -122,6 +123,8 @@ export interface AppRoutes {
   >;
   /** One section of a hub station, opened by the station home; closes with nothing. */
   "station-panel": Route<StationPanelArgs, void>;
+  /** The originals, deliveries and results of one customs task; closes with nothing. */
+  "customs-files": Route<CustomsFilesArgs, void>;
   /** The titled page of work whose screen the app does not have yet. */
   unavailable: Route<{ title: string }, void>;
 }
