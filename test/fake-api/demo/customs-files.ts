@@ -374,7 +374,8 @@ export class CustomsFilesDemo {
           }
         }
         const orders = task.orders.map(
-          (order) => latest.get(text(order.id)) ?? { orderId: order.id, state: "NOT_PREPARED", deliveryId: null },
+          (order) =>
+            latest.get(text(order.id)) ?? { orderId: order.id, state: "NOT_PREPARED", deliveryId: null },
         );
         return { stage, orders };
       });
