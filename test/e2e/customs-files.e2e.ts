@@ -144,3 +144,34 @@ test("the customs broker uploads, delivers, revokes and reads the history of a c
   expect(missing).toEqual([]);
   await context.close();
 });
+
+test("a supplement is delivered for the order the port sent back, and a past one reads as history", async () => {
+  const context = await phoneContext({ width: 360, height: 780 });
+  const page = await context.newPage();
+  await openDashboard(page, api.origin, "二连浩特报关服务部");
+  await button(page, "关务补件").click();
+  await button(page, "查看资料与交付").first().click();
+  await visible(page, "申报原件");
+  await visible(page, "交付第 1 版");
+  // The order, the stage and the recipient come with the entry.
+  expect(await page.getByRole("button", { name: /^上传或查看所属订单：/ }).isDisabled()).toBe(true);
+  expect(await page.getByRole("button", { name: /^交付阶段：出口报关$/ }).isDisabled()).toBe(true);
+  await visible(page, "二连浩特口岸监管作业场");
+  await page.getByText("装箱照片.png", { exact: true }).first().click();
+  await button(page, "向口岸交付所选 1 份原件").click();
+  await visible(page, "本次资料已交付。请在交付历史核对交付版本和逐票原件。");
+  await visible(page, "补件所关联的交付版本已变化。请返回补件列表刷新，重新打开本票的最新版本。");
+  await fitsThePhone(page);
+  await wholePage(page, "customs-files-supplement");
+
+  await page.getByRole("button", { name: "返回", exact: true }).last().click();
+  await choose(page, "补件状态", "补件记录");
+  await visible(page, "补件记录");
+  await button(page, "查看资料与交付").first().click();
+  await visible(page, "逐票办理结果");
+  await visible(page, "交付第 1 版");
+  expect(await page.getByText("申报原件", { exact: true }).count()).toBe(0);
+  expect(await button(page, "撤销本次交付").count()).toBe(0);
+  await wholePage(page, "customs-files-history");
+  await context.close();
+});

@@ -8,6 +8,7 @@ import { faulted, perApi, type RouteFault } from "./answers.ts";
 import { DEMO_SUBJECTS } from "./fixtures.ts";
 import { signedIn } from "./member.ts";
 import { DEMO_PDF, demoPng, multipart, sha256Hex } from "./originals.ts";
+import { listAnswer } from "./queues.ts";
 
 type Row = Record<string, unknown>;
 
@@ -384,6 +385,26 @@ export class CustomsFilesDemo {
   };
 }
 
+/**
+ * The customs supplement list: each row is the second order of the customs task of its id, whose
+ * first delivery the port received and sent back for a supplement.
+ */
+function supplementList(request: RecordedRequest): Answer {
+  const answer = listAnswer("customs-supplement", request);
+  const data = (answer.body as { data: { list: Row[] } }).data;
+  for (const row of data.list) {
+    const id = Number(row.id);
+    Object.assign(row, {
+      taskId: String(id),
+      orderId: String(id * 10 + 2),
+      deliveryId: String(id * 10 + 5),
+      stage: "EXPORT_DECLARATION",
+      deliveryVersion: 1,
+    });
+  }
+  return answer;
+}
+
 const demos = perApi<CustomsFilesDemo>("customs files");
 
 /** The customs tasks and hooks of a fake API with the demo installed. */
@@ -402,5 +423,6 @@ export function installCustomsFilesDemo(api: FakeApi): CustomsFilesDemo {
   api.post(CUSTOMS_FILE_PATHS.revoke, signedIn(demo.revoke));
   api.get(CUSTOMS_FILE_PATHS.results, signedIn(demo.results));
   api.get(CUSTOMS_FILE_PATHS.stages, signedIn(demo.stages));
+  api.get("/tms/customs/supplement/page", signedIn(supplementList));
   return demo;
 }
