@@ -273,6 +273,56 @@ describe("customs files: what a failed write keeps", () => {
   });
 });
 
+describe("customs files: a stored write of another scope", () => {
+  it("reads nothing for a stored request that names another task, and offers to set it aside", async () => {
+    const probe = await open();
+    const key = probe._write.storageKey;
+    if (key === null) throw new Error("no storage key");
+    probe.dispose();
+    const foreign = {
+      path: DELIVER_PATH,
+      query: { subjectId: "3001", taskId: "999" },
+      method: "POST",
+      data: { fileKeys: [] },
+      action: null,
+      key: "0f8fad5b-d9cb-469f-a165-70867728950e",
+    };
+    await new PendingStore().set(key, foreign);
+    bed.api.clearRequests();
+    const model = await open();
+    expect(model._error).toBe("原办理范围无法核对，请返回任务列表，从当前任务重新打开。");
+    expect([model._documents, model._pendingRequest, model._setAsideOffered]).toEqual([null, null, true]);
+    expect(bed.api.requestsTo("/tms/customs/document/context")).toHaveLength(0);
+    await model._setAside();
+    expect(model._done).toBe("原办理记录已另存在本机，可重新办理。");
+    expect(model._documents).not.toBeNull();
+    expect((await new PendingStore().setAsides())[0].record).toEqual(foreign);
+  });
+});
+
+describe("customs files: opening an original", () => {
+  it.each([
+    ["..", "「..」下载失败。登记的原件信息不完整或版本已变化。请重新读取原记录后重选原件。"],
+    [
+      "报关单\u202egpj.pdf",
+      "「报关单\u202egpj.pdf」下载失败。登记的原件信息不完整或版本已变化。请重新读取原记录后重选原件。",
+    ],
+  ])("refuses the registered name %j without a download", async (name, message) => {
+    const model = await open();
+    await model._share({ ...model._files[0], name });
+    expect(model._error).toBe(message);
+    expect(bed.api.requestsTo("/tms/customs/document/file")).toHaveLength(0);
+  });
+
+  it("shows a registered image in the preview once its download matches", async () => {
+    const model = await open();
+    const photo = model._files.find((row) => row.contentType === "image/png");
+    await model._share(photo ?? {});
+    expect(model._error).toBeNull();
+    expect(files.previewed.map((shown) => shown.file.name)).toEqual(["装箱照片.png"]);
+  });
+});
+
 describe("customs files: earlier deliveries", () => {
   it("revokes a fresh delivery with the basis typed for it", async () => {
     const model = await open();
@@ -401,6 +451,19 @@ describe("customs files: a supplement entry", () => {
       version: 1,
     });
     expect(model._done).toBe("本次资料已交付。请在交付历史核对交付版本和逐票原件。");
+  });
+
+  it("turns a conflict of a first supplement delivery into the supplement's own error", async () => {
+    const model = await open(entry(ORDER_B, 1));
+    for (const row of model._shownFiles) model._tick(String(row.fileKey), true);
+    customsFilesDemo(bed.api).fault(DELIVER_PATH, { status: 409, message: "本票已有更新的补件交付。" });
+    await model._deliver();
+    expect([model._error, model._supplementError, model._canPrepare]).toEqual([
+      null,
+      "本票已有更新的补件交付。",
+      false,
+    ]);
+    expect(model._write.storedRequest).toBeNull();
   });
 
   it("shows a delivery's history read-only with its results, keeping nothing on the device", async () => {
