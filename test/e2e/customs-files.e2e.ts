@@ -3,6 +3,7 @@
 // delivery with its per-order results; every button the demo task offers is pressed on a 360 px phone.
 import type { Page } from "playwright-core";
 import { expect, test } from "vitest";
+import { customsFilesDemo } from "../fake-api/demo/customs-files.ts";
 import { DEMO_PDF } from "../fake-api/demo/originals.ts";
 import type { FakeApi } from "../fake-api/server.ts";
 import {
@@ -83,13 +84,14 @@ test("the customs broker uploads, delivers, revokes and reads the history of a c
   await visible(page, "原件已上传。");
   await visible(page, "原产地证明.pdf");
 
-  // Delivered to the port with a note.
+  // Delivered to the port for the import clearance, with a note.
+  await choose(page, "交付阶段", "进口清关");
   await page.getByText("原产地证明.pdf", { exact: true }).click();
   await choose(page, "接收主体", "二连浩特口岸监管作业场");
   await page.getByLabel("交付说明（可选）", { exact: true }).fill("补交原产地证明。");
   await button(page, "向口岸交付所选 1 份原件").click();
   await visible(page, "本次资料已交付。请在交付历史核对交付版本和逐票原件。");
-  await visible(page, "交付第 2 版");
+  await visible(page, "交付第 1 版");
   await visible(page, "补交原产地证明。");
   await fitsThePhone(page);
   await wholePage(page, "customs-files-delivered");
@@ -173,5 +175,41 @@ test("a supplement is delivered for the order the port sent back, and a past one
   expect(await page.getByText("申报原件", { exact: true }).count()).toBe(0);
   expect(await button(page, "撤销本次交付").count()).toBe(0);
   await wholePage(page, "customs-files-history");
+  await context.close();
+});
+
+test("a delivery of unknown outcome is found again after a reload and resent until it is confirmed", async () => {
+  const context = await phoneContext({ width: 360, height: 780 });
+  const page = await context.newPage();
+  await openDashboard(page, api.origin, "二连浩特报关服务部");
+  await button(page, "关务申报资料").click();
+  const row = page.getByText(/^GW2026\d+$/).nth(2);
+  const taskNo = await row.innerText();
+  await row.click();
+  await visible(page, "申报原件");
+  await page.getByText("报关单.pdf", { exact: true }).click();
+  await choose(page, "接收主体", "扎门乌德口岸报关行");
+  // The service cannot say whether it took the delivery (a dropped connection Chromium would resend by itself).
+  customsFilesDemo(api).fault("/tms/customs/document/deliver", { status: 503, message: "服务暂不可用。" });
+  await button(page, "向口岸交付所选 1 份原件").click();
+  await visible(page, "重试本次办理");
+  expect(await page.locator(".vm-screen:not([inert]) .vm-navbar-back").count()).toBe(0);
+  await wholePage(page, "customs-files-uncertain");
+
+  // The session lives in memory in a browser; the stored delivery lives in the device's store.
+  await page.reload();
+  await openDashboard(page, api.origin, "二连浩特报关服务部");
+  await button(page, "关务申报资料").click();
+  await page.getByText(taskNo, { exact: true }).click();
+  await visible(page, "重试本次办理");
+  await visible(page, "待确认交付：出口报关 · 1 票 · 1 份原件");
+  expect(await page.getByRole("button", { name: /^向口岸交付所选/ }).isDisabled()).toBe(true);
+  await button(page, "重试本次办理").click();
+  await visible(page, "本次资料已交付。请在交付历史核对交付版本和逐票原件。");
+  expect(await page.locator(".vm-screen:not([inert]) .vm-navbar-back").count()).toBe(1);
+  await visible(page, "交付第 2 版");
+  const sent = api.requestsTo("/tms/customs/document/deliver").slice(-2);
+  expect(sent[1].headers["idempotency-key"]).toBe(sent[0].headers["idempotency-key"]);
+  expect(sent[1].body).toBe(sent[0].body);
   await context.close();
 });
