@@ -213,3 +213,24 @@ test("a delivery of unknown outcome is found again after a reload and resent unt
   expect(sent[1].body).toBe(sent[0].body);
   await context.close();
 });
+
+test("an archived customs task opens its seals view, whose panels open their titled page", async () => {
+  const context = await phoneContext({ width: 360, height: 780 });
+  const page = await context.newPage();
+  await openDashboard(page, api.origin, "二连浩特报关服务部");
+  await page.getByText("其他作业", { exact: true }).click();
+  await page.getByText("关务阶段档案", { exact: true }).click();
+  await page
+    .getByText(/^GW2026\d+$/)
+    .first()
+    .click();
+  await visible(page, "封志与阶段进度");
+  await expect.poll(() => topTitle(page)).toBe("关务阶段档案");
+  expect(await page.getByText("申报资料", { exact: true }).count()).toBe(0);
+  await button(page, "刷新封志记录").click();
+  await visible(page, "封志与阶段进度");
+  await wholePage(page, "customs-files-archive");
+  await page.getByText("封志与阶段进度", { exact: true }).click();
+  await expect.poll(() => topTitle(page)).toBe("封志");
+  await context.close();
+});
