@@ -106,6 +106,9 @@ function OriginalsPanel({ model }: { model: Model }) {
         quiet
         onPressed={uploadEnabled ? () => void model._uploadFile() : undefined}
       />
+      {model._order === "" && model._pendingUpload === null
+        ? secondary("上传前请先选择原件所属订单。")
+        : null}
       {model._uploadRemovable ? (
         <MobileButton
           label="移除待上传原件"
