@@ -2,12 +2,20 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { customsFilesDemo } from "../../../test/fake-api/demo/customs-files.ts";
 import { DEMO_PDF } from "../../../test/fake-api/demo/originals.ts";
 import { demoQueueRows } from "../../../test/fake-api/demo/queues.ts";
+import { fail, ok } from "../../../test/fake-api/server.ts";
 import { type TestBed, testBed } from "../../../test/fake-api/test-bed.ts";
 import { FakeOpener } from "../../../test/support/fake-opener.ts";
 import { PendingStore } from "../../vantrel-mobile/pending/index.ts";
 import { ScriptedFiles, scriptedFile, setFilePlatform } from "../../vantrel-mobile/platform/index.ts";
 import type { AppRoutes } from "../app/routes.ts";
-import { type CustomsFilesArgs, CustomsFilesPageState, DELIVER_PATH, REVOKE_PATH } from "./customs-files.ts";
+import {
+  type CustomsFilesArgs,
+  CustomsFilesPageState,
+  DELIVER_PATH,
+  REVIEW_PATH,
+  REVOKE_PATH,
+  SEAL_PATH,
+} from "./customs-files.ts";
 
 const TASK = String(demoQueueRows("customs-documents", { subjectId: "3001" })[0].id);
 const ORDER_A = String(Number(TASK) * 10 + 1);
@@ -270,6 +278,42 @@ describe("customs files: what a failed write keeps", () => {
     expect(await new PendingStore().setAsides()).toHaveLength(1);
     const reopened = await open();
     expect(reopened._pendingRequest).toBeNull();
+  });
+});
+
+describe("customs files: the writes of the materials and the seals", () => {
+  it("keeps a review whose answer is not true without locking the page, and confirms it on its resend", async () => {
+    // A server that answers each resend afresh.
+    bed.api.post(REVIEW_PATH, [ok(false), ok(true)], { ledger: false });
+    const model = await open();
+    const query = { subjectId: "3001", taskId: TASK, orderId: ORDER_A, materialId: "77" };
+    await model._run(() => model._command(REVIEW_PATH, { accepted: true, reason: "" }, query));
+    expect(model._error).toBe(
+      "审核回执无法确认。 请点击「核对本次审核」，查询原资料（编号 77）的最新处理状态。",
+    );
+    expect([model._pendingRequest?.path, model._pageLocked, model._retryLabel]).toEqual([
+      REVIEW_PATH,
+      false,
+      null,
+    ]);
+    await model._run(() => model._command(REVIEW_PATH, { accepted: false, reason: "不用" }, {}));
+    expect(model._done).toBe("资料（编号 77）已接收。");
+    expect(bed.api.requestsTo(REVIEW_PATH).map((r) => r.body)).toEqual([
+      '{"accepted":true,"reason":""}',
+      '{"accepted":true,"reason":""}',
+    ]);
+  });
+
+  it("shows a seal refused on its first submission above the seals read again", async () => {
+    bed.api.post(SEAL_PATH, fail(1_009_008_400, "封志编号已被使用。", { status: 400 }));
+    const model = await open({ archiveMode: true });
+    await model._run(() => model._command(SEAL_PATH, { sealNo: "S1" }, { subjectId: "3001", taskId: TASK }));
+    expect([model._error, model._pendingRequest, model._sealsChecked]).toEqual([
+      "封志编号已被使用。",
+      null,
+      true,
+    ]);
+    expect(bed.api.requestsTo("/tms/customs/stage-seal/context")).toHaveLength(2);
   });
 });
 

@@ -636,6 +636,12 @@ export class CustomsFilesPageState extends ScreenModel {
     } else if (pending.path === DELIVER_PATH) {
       this._noteInput.clear();
       this._done = "本次资料已交付。请在交付历史核对交付版本和逐票原件。";
+    } else if (pending.path === REVIEW_PATH) {
+      const material = text(pending.query.materialId);
+      this._done =
+        pending.data.accepted === true
+          ? `资料（编号 ${material}）已接收。`
+          : `资料（编号 ${material}）已退回。补件原因：${text(pending.data.reason)}`;
     } else {
       this._done = "办理已确认。";
     }
@@ -665,7 +671,15 @@ export class CustomsFilesPageState extends ScreenModel {
       // Shown as the supplement's own error in the documents view, not as the page's notice.
       return null;
     }
-    if (this._pendingRequest === null) return failure;
+    const seal = pending.path === SEAL_PATH || pending.path === UNSEAL_PATH;
+    if (this._pendingRequest === null) {
+      const session = failure.status === 401 || failure.status === 403 || failure.status === "STALE_SESSION";
+      if (!seal || session) return failure;
+      // A refused registration: its reason stays above the seals read again.
+      this._error = failure.message;
+      await this._load();
+      return null;
+    }
     // A replay the server keeps refusing would lock the page for ever: setting it aside is offered.
     const unmatchable = failure.message === DELIVERY_UNCHECKABLE || failure.message === REVOKE_UNCHECKABLE;
     if (replay && (LASTING.has(failure.status) || unmatchable)) this._setAsideOffered = true;
@@ -679,6 +693,15 @@ export class CustomsFilesPageState extends ScreenModel {
         `${failure.message} 原逐票勾选仍保留。请点击「重试本次办理」，沿用原内容和提交凭据核对交付结果。`,
         { outcomeUnknown: true },
       );
+    if (pending.path === REVIEW_PATH)
+      return new ApiException(
+        `${failure.message} 请点击「核对本次审核」，查询原资料（编号 ${text(pending.query.materialId)}）的最新处理状态。`,
+        { outcomeUnknown: true },
+      );
+    if (seal)
+      return new ApiException(`${failure.message} 请点击「核对本次封志登记」，查询原提交回执。`, {
+        outcomeUnknown: true,
+      });
     return failure;
   }
 
