@@ -53,6 +53,10 @@ async function open(overrides: Partial<CustomsFilesArgs> = {}): Promise<CustomsF
   return model;
 }
 
+function shownDelivery(model: CustomsFilesPageState): Record<string, unknown> {
+  return (model._delivery?.delivery ?? {}) as Record<string, unknown>;
+}
+
 /** Ticks the originals of the given orders, in the order of the task's files. */
 function tickAll(model: CustomsFilesPageState): void {
   model._setOrder("");
@@ -378,9 +382,9 @@ describe("customs files: earlier deliveries", () => {
     expect(model._error).toBe("请填写有效的撤销依据。");
     model._revokeBasisInput.text = "申报资料有误，撤回重交。";
     await model._revoke();
-    const id = String((model._delivery?.delivery as Record<string, unknown>).id);
+    const id = String(shownDelivery(model).id);
     expect(model._done).toBe(`交付（编号 ${id}）已撤销。可在历史交付核对撤销记录。`);
-    expect((model._delivery?.delivery as Record<string, unknown>).status).toBe("REVOKED");
+    expect(shownDelivery(model).status).toBe("REVOKED");
     expect(bed.api.requestsTo(REVOKE_PATH)[0].query).toEqual({ subjectId: "3001", id });
     expect(model._revokeBasisInput.text).toBe("");
   });
@@ -513,7 +517,7 @@ describe("customs files: a supplement entry", () => {
   it("shows a delivery's history read-only with its results, keeping nothing on the device", async () => {
     const model = await open({ ...entry(ORDER_B, 1), historyMode: true });
     expect([model._canPrepare, model._canUpload, model._write.storageKey]).toEqual([false, false, null]);
-    expect((model._delivery?.delivery as Record<string, unknown>).id).toBe(SEEDED_DELIVERY);
+    expect(shownDelivery(model).id).toBe(SEEDED_DELIVERY);
     expect(model._resultOrder).toBe(ORDER_B);
     expect(bed.api.requestsTo("/tms/customs/stage-seal/context")).toHaveLength(0);
   });
