@@ -234,3 +234,35 @@ test("an archived customs task opens its seals view, whose panels open their tit
   await expect.poll(() => topTitle(page)).toBe("封志");
   await context.close();
 });
+
+test("a revocation of unknown outcome is checked against the delivery, then resent on its basis", async () => {
+  const context = await phoneContext({ width: 360, height: 780 });
+  const page = await context.newPage();
+  await openDashboard(page, api.origin, "二连浩特报关服务部");
+  await button(page, "关务申报资料").click();
+  await page
+    .getByText(/^GW2026\d+$/)
+    .nth(3)
+    .click();
+  await visible(page, "申报原件");
+  await page.getByText("装箱照片.png", { exact: true }).click();
+  await choose(page, "接收主体", "二连浩特口岸监管作业场");
+  await button(page, "向口岸交付所选 1 份原件").click();
+  await visible(page, "本次资料已交付。请在交付历史核对交付版本和逐票原件。");
+  await page.getByLabel("撤销交付依据", { exact: true }).fill("交付对象有误。");
+  customsFilesDemo(api).fault("/tms/customs/document/revoke", { status: 503, message: "服务暂不可用。" });
+  await button(page, "撤销本次交付").click();
+  await expect
+    .poll(() => page.getByText(/^交付（编号 \d+）的撤销结果待确认。请先查询本版交付历史。$/).count())
+    .toBe(1);
+  await visible(page, "待确认撤销依据：交付对象有误。");
+  await wholePage(page, "customs-files-revoke-uncertain");
+  await button(page, "核对本版撤销状态").click();
+  await visible(page, "本版尚未查到撤销记录。可点击「按原依据重试撤销」，沿用原内容和提交凭据。");
+  await button(page, "按原依据重试撤销").click();
+  await expect
+    .poll(() => page.getByText(/^交付（编号 \d+）已撤销。可在历史交付核对撤销记录。$/).count())
+    .toBe(1);
+  expect(await button(page, "核对本版撤销状态").count()).toBe(0);
+  await context.close();
+});
