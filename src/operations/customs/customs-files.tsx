@@ -52,8 +52,9 @@ function PendingControls({ model }: { model: Model }) {
   const pending = model._pendingRequest;
   const busy = model._busy;
   const retry = model._retryLabel;
+  if (pending === null && !model._setAsideOffered) return null;
   return (
-    <>
+    <div className="customs-pending">
       {model._revokePending && pending !== null ? (
         <>
           <Notice text={`交付（编号 ${text(pending.query.id)}）的撤销结果待确认。请先查询本版交付历史。`} />
@@ -69,7 +70,7 @@ function PendingControls({ model }: { model: Model }) {
         <MobileButton label={retry} main onPressed={busy ? undefined : () => void model._retry()} />
       ) : null}
       {model._setAsideOffered ? <SetAsideButton busy={busy} setAside={() => model._setAside()} /> : null}
-    </>
+    </div>
   );
 }
 
