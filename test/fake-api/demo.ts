@@ -1,6 +1,7 @@
 // The seeded demo data set: what the demo command serves and what the browser tests walk through.
 // Each part of the data set lives in its own file under demo/ and installs its own routes.
 import { installCountriesDemo } from "./demo/countries.ts";
+import { installCustomsFilesDemo } from "./demo/customs-files.ts";
 import { installDetailsDemo } from "./demo/details.ts";
 import { installFtlSignatureDemo } from "./demo/ftl-signature.ts";
 import { installHubDemo } from "./demo/hub.ts";
@@ -48,5 +49,6 @@ export function installDemo(api: FakeApi, options: DemoOptions = {}): FakeApi {
   installReceiptCorrectionDemo(api);
   installOutletIntakeDemo(api);
   installHubOutletOverviewDemo(api);
+  installCustomsFilesDemo(api);
   return api;
 }

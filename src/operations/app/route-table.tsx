@@ -70,6 +70,10 @@ export const appRoutes: RouteTable<AppRoutes> = {
         ? `${valueText(args.outlet.name)} · ${args.mode === "cargo" ? "货物" : "发运班次"}`
         : "下属网点",
   },
+  "customs-files": {
+    load: () => import("../customs/customs-files.tsx").then((module) => module.CustomsFilesPage),
+    title: (args) => (args.archiveMode ? "关务阶段档案" : "关务申报资料"),
+  },
   // Screens of later work: their titled page until they are built.
   "checkpoint-record": {
     load: async () => (args) => <UnavailablePage title={checkpointTitle(args.checkpoint)} />,

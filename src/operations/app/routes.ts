@@ -10,6 +10,7 @@ import {
   useNavigator,
 } from "../../vantrel-mobile/widgets/index.ts";
 import type { HubDeparturesArgs } from "../hub/departures/hub-departures.ts";
+import type { CustomsFilesArgs } from "../customs/customs-files.ts";
 import type { StationPanelArgs } from "../hub/station-panel.ts";
 import type { LtlPending } from "../work/ltl/ltl-pending.ts";
 import type { QueueSpec } from "../work/queue/queue-catalog.ts";
@@ -137,6 +138,8 @@ export interface AppRoutes {
     { client: MemberClient; subjectId: string; outlet?: Json | null; mode?: "cargo" | "batches" | null },
     boolean
   >;
+  /** The originals, deliveries and results of one customs task; closes with nothing. */
+  "customs-files": Route<CustomsFilesArgs, void>;
   /** The titled page of work whose screen the app does not have yet. */
   unavailable: Route<{ title: string }, void>;
 }

@@ -203,6 +203,24 @@ export class Command {
   }
 
   /**
+   * Moves the held stored request to a set-aside key once the server refused it for good (a lasting
+   * 403, 409 or 423 on a replay): it is kept there, never deleted, and the record can be worked anew.
+   */
+  async setAsideHeld(): Promise<SetAsideEntry | null> {
+    this.journal.checkSession();
+    const held = this.storedRequest;
+    if (this.busy || held === null) throw new ApiException(KEY_CHANGED);
+    if (this.storageKey === null) {
+      this.storedRequest = null;
+      return null;
+    }
+    this.journal.refused = { ...held } as unknown as Record<string, unknown>;
+    const entry = await this.journal.setAside();
+    this.storedRequest = null;
+    return entry;
+  }
+
+  /**
    * A NULL row in the store, then none in memory; memory keeps it when the store failed, which
    * fails with `stillHeld` (outcome unknown) when it is given.
    */

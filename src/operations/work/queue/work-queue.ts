@@ -438,8 +438,20 @@ export class WorkQueueModel extends ScreenModel {
       case "customs-files": {
         const taskId = row.taskId !== undefined && row.taskId !== null ? row.taskId : row.id;
         if (!positiveId(taskId)) return null;
-        const title = spec.opens.archive ? "关务阶段档案" : "关务申报资料";
-        return { open: () => this._openUnavailable(title), after };
+        const idText = (value: unknown) => (positiveId(value) ? valueText(value, "") : null);
+        const args = {
+          client: this.client,
+          subjectId: valueText(this.workContext.subjectId, ""),
+          taskId: valueText(taskId, ""),
+          archiveMode: spec.opens.archive,
+          orderId: idText(row.orderId),
+          deliveryId: idText(row.deliveryId),
+          stage: row.stage === undefined || row.stage === null ? null : valueText(row.stage, ""),
+          deliveryVersion:
+            row.version !== undefined && row.version !== null ? row.version : row.deliveryVersion,
+          historyMode: this.queueKind === "customs-supplement" && this._supplementFilter === "HISTORY",
+        };
+        return { open: () => this.opener.open("customs-files", args), after };
       }
       case "port-result": {
         if (!positiveId(row.deliveryId) || !positiveId(row.orderId)) return null;
