@@ -368,6 +368,16 @@ async function leaveUnresolved(model: WorkDetailModel, path: string, query: Json
 }
 
 describe("the stored write of the record", () => {
+  it("of a customs task's vehicle event is found again after a restart", async () => {
+    const id = demoDetailId("customs");
+    const first = await opened("customs", id);
+    const key = await leaveUnresolved(first, "/tms/customs/task/vehicle-event", { subjectId: "3001", id });
+    bed.restart();
+    const again = await opened("customs", id);
+    expect(again._command.storedRequest?.key).toBe(key);
+    expect(again._offeredActions).toEqual([]);
+  });
+
   it("is found again from a row and a context whose ids are numbers instead of texts", async () => {
     const id = demoDetailId("port-results");
     const textual = detailOf("port-results", demoOpeningRow("port-results", id), {
