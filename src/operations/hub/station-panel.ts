@@ -1531,8 +1531,15 @@ export class _StationPanelState extends ScreenModel {
     return this.diffPieces.length > 0 && positiveId(this.diffPlanId) && this.action !== "exception";
   }
 
+  /** A load difference opens its exception form only while no write of the panel waits. */
+  get differencesOpen(): boolean {
+    return this._can("exception") && !this._locked;
+  }
+
   /** A load difference piece: its exception, linked to the plan of the differences. */
   _beginDifference(piece: string): Promise<boolean> {
+    // The form of a pending write stays: opening another would unlock the page over it.
+    if (!this.differencesOpen) return Promise.resolve(false);
     return this._begin("exception", { source: { plan_id: this.diffPlanId }, failedPiece: piece });
   }
 

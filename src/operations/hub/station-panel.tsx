@@ -167,7 +167,7 @@ function StationPanelScreen(args: StationPanelArgs) {
                 // biome-ignore lint/suspicious/noArrayIndexKey: a code may repeat
                 key={index}
                 title={code}
-                onTap={model._can("exception") ? () => void model._beginDifference(code) : undefined}
+                onTap={model.differencesOpen ? () => void model._beginDifference(code) : undefined}
               />
             ))}
           </Disclosure>
