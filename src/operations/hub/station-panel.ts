@@ -832,6 +832,12 @@ export class _StationPanelState extends ScreenModel {
     return this.scans.journalItems;
   }
 
+  /** While scans are sent: how far, as "n / N 件". */
+  get scanProgress(): string | null {
+    const sending = this.scans.sending;
+    return sending === null ? null : `正在提交扫码：${sending.sent} / ${sending.total} 件`;
+  }
+
   get journalResults(): JsonObject[] {
     return this.scans.journalResults;
   }

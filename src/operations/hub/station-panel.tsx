@@ -144,6 +144,7 @@ function StationPanelScreen(args: StationPanelArgs) {
           <MobileButton label="重新读取本机扫码记录" quiet onPressed={() => void model._rereadJournal()} />
         </>
       ) : null}
+      {model.scanProgress !== null ? <Notice text={model.scanProgress} /> : null}
       {model._error !== null && !sortBatch ? <Notice text={model._error} error /> : null}
       {model._setAsideOffered ? (
         <SetAsideButton busy={model._busy} setAside={() => model._setAside()} />

@@ -132,6 +132,21 @@ export class DeviceJournal {
   }
 
   /**
+   * Clears the kept value only while `matches` holds for it, on the device's freshest copy: a value
+   * another page kept since stays. Fails like `clear` when the device cannot.
+   */
+  async clearIf(matches: (value: PendingValue) => boolean, stillHeld?: string): Promise<void> {
+    try {
+      await this.update((current) =>
+        current !== null && current !== undefined && matches(current) ? null : undefined,
+      );
+    } catch (failure) {
+      if (stillHeld === undefined || !(failure instanceof ApiException)) throw failure;
+      throw new ApiException(stillHeld, { status: failure.status, outcomeUnknown: true });
+    }
+  }
+
+  /**
    * Moves the refused value to a set-aside key, where it is kept for good, so that the identity can
    * be worked again. Only the value the last `load` refused, and only while it is still kept.
    */
