@@ -186,6 +186,18 @@ function ListMode({ model }: { model: _StationPanelState }) {
   const empty = model.emptyText;
   return (
     <>
+      {model.storedWrites.length > 0 ? (
+        <Panel title={`待确认的办理（${model.storedWrites.length} 项）`}>
+          {model.storedWrites.map((write) => (
+            <ActionRow
+              key={write.scope}
+              title={write.label}
+              subtitle="上次办理结果待确认，请打开核对或按原内容重试。"
+              onTap={model._busy ? undefined : () => void model._openStored(write)}
+            />
+          ))}
+        </Panel>
+      ) : null}
       <FilterCard model={model} />
       {model.offersUnloading ? (
         <div className="station-stack">
