@@ -18,7 +18,7 @@ withDemoApp((started) => {
   api = started;
 });
 
-test("新增司机 on the drivers list opens the empty driver form, which leads back to the list", async () => {
+test("新增司机 on the drivers list opens the empty driver form, which goes back to the empty record", async () => {
   const context = await phoneContext({ width: 360 });
   const page = await context.newPage();
   await openDashboard(page, api.origin, "二连浩特口岸营业网点");
@@ -33,8 +33,10 @@ test("新增司机 on the drivers list opens the empty driver form, which leads 
   // nothing is read for a record that does not exist yet
   expect(api.requests.filter((request) => request.path.includes("local-driver/get"))).toEqual([]);
   await screenshot(page, "detail-create-driver");
+  const screens = await page.locator(".vm-screen").count();
   await top.getByRole("button", { name: "返回", exact: true }).click();
-  await expect.poll(() => topTitle(page)).not.toBe("新增司机");
+  await expect.poll(() => page.locator(".vm-screen").count()).toBe(screens - 1);
+  await expect.poll(() => topTitle(page)).toBe("自有司机");
   await context.close();
 });
 

@@ -58,8 +58,8 @@ describe("a station write begun from a panel's action button", () => {
 
     const { model } = await opened(bed, "arrival");
     expect(model.storedWrites.map((write) => [write.action, write.label])).toEqual([
-      ["plan", `生成装车单 · ${schedule}`],
-      ["arrive", "登记入场 · 38"],
+      ["plan", `生成装车单 · 班次 ${schedule}`],
+      ["arrive", "登记入场 · 车次 38"],
     ]);
     await model._openStored(model.storedWrites[0]);
     expect([model.action, model._command.pending, model._locked, model._text("scheduleId")]).toEqual([

@@ -13,7 +13,7 @@ import {
 } from "../../vantrel-mobile/api/index.ts";
 import { Command, type StoredRequest } from "../../vantrel-mobile/command/index.ts";
 import { DeviceJournal } from "../../vantrel-mobile/pending/index.ts";
-import { actionFields, actionLabel } from "./station-catalog.ts";
+import { actionFields, actionLabel, stationFieldLabel } from "./station-catalog.ts";
 import { HUB_CONTEXT_PATH } from "./station-scans.ts";
 
 type Json = Readonly<Record<string, unknown>>;
@@ -56,7 +56,7 @@ function writeLabel(action: string, stored: StoredRequest): string {
   const data = isJsonObject(stored.data) ? stored.data : {};
   const field = formIdentityFields(action, data.lineCode !== undefined)[0];
   const value = field === undefined ? "" : valueText(data[field], "").trim();
-  return value === "" ? label : `${label} · ${value}`;
+  return value === "" ? label : `${label} · ${stationFieldLabel(field ?? "")} ${value}`;
 }
 
 /** The list of a station's stored write scopes on the device. */
