@@ -77,16 +77,17 @@ async function openUnloading(page: Page): Promise<void> {
   await choosePanel(page, "卸车任务", "应卸清单与实物验收");
 }
 
-async function scanAndSend(page: Page, codes: readonly string[]): Promise<void> {
+async function scanAndSend(page: Page, codes: readonly string[], send = "确认办理"): Promise<void> {
   await page.bringToFront();
   await button(page, "逐件卸车").click();
   await page.getByLabel("车次", { exact: true }).fill("38");
+  if (send === "离线暂存扫描") await page.getByLabel("设备编号", { exact: true }).fill("PDA-EL-07");
   await page.getByLabel("实扫件码", { exact: true }).click();
   for (const code of codes) {
     await page.keyboard.type(code);
     await page.keyboard.press("Enter");
   }
-  await button(page, "确认办理").click();
+  await button(page, send).click();
 }
 
 test("scans one page keeps while the server is away stay when the other page scans too", async () => {
@@ -113,5 +114,22 @@ test("scans one page keeps while the server is away stay when the other page sca
   await visible(a, "扫码已登记 3 件，重复 0 件，退回 0 件，待补传 0 件。请在「上次扫码」按件码核对。");
   const sent = api.requestsTo(UNLOAD).map((request) => (request.json as { pieceCode: string }).pieceCode);
   expect(sent).toEqual(["QH20261078-01", "QH20261078-02", "QH20261078-03"]);
+  await context.close();
+});
+
+test("what one page staged offline stays when the other page, opened before, stages too", async () => {
+  const context = await phoneContext({ width: 360 });
+  context.setDefaultTimeout(10_000);
+  const a = await context.newPage();
+  const b = await context.newPage();
+  await openUnloading(b);
+  await openUnloading(a);
+  await scanAndSend(a, ["QH20261079-01"], "离线暂存扫描");
+  await visible(a, "扫描已暂存，请补传后核对结果。");
+  await scanAndSend(b, ["QH20261079-02"], "离线暂存扫描");
+  await visible(b, "扫描已暂存，请补传后核对结果。");
+  await button(b, "返回").click();
+  await visible(b, "本机有 2 条暂存扫描记录。");
+  await screenshot(b, "two-pages-staged");
   await context.close();
 });
