@@ -5,7 +5,7 @@ import { sha256 } from "@noble/hashes/sha2.js";
 import { bytesToHex, utf8ToBytes } from "@noble/hashes/utils.js";
 import { ApiException, type JsonObject, type MemberClient, positiveId, type QueryMap } from "../api/index.ts";
 import { DeviceJournal } from "../pending/device-journal.ts";
-import type { PendingStore, SetAsideEntry } from "../pending/pending-store.ts";
+import type { PendingStore, PendingValue, SetAsideEntry } from "../pending/pending-store.ts";
 import { operationKey } from "./operation-key.ts";
 
 export interface StoredRequest {
@@ -141,7 +141,7 @@ export class Command {
       this.storedRequest = request;
     }
     try {
-      await this.journal.keep({ ...request });
+      await this.#keep(request);
     } catch (error) {
       // Rule: nothing was sent, so nothing is uncertain; a new request is dropped from memory
       // too and the member can correct and resend.
@@ -170,16 +170,26 @@ export class Command {
     return result;
   }
 
-  /** The stored request, loaded from the pending store when none is in memory. */
+  /**
+   * The stored request as the pending store holds it now: another page of the app may have settled
+   * it or stored a newer one since this command last looked. Memory serves only where nothing is
+   * kept on the device, or while the device cannot be read.
+   */
   async recover(): Promise<StoredRequest | null> {
     this.journal.checkSession();
-    if (this.storageKey === null || this.storedRequest !== null) return this.storedRequest;
-    const request = await this.journal.load((value) => {
-      const checked = storedRequest(value);
-      if (checked === null) throw new ApiException(UNCHECKABLE);
-      return checked;
-    });
-    if (request !== null) this.storedRequest = request;
+    if (this.storageKey === null) return this.storedRequest;
+    let request: StoredRequest | null;
+    try {
+      request = await this.journal.load((value) => {
+        const checked = storedRequest(value);
+        if (checked === null) throw new ApiException(UNCHECKABLE);
+        return checked;
+      });
+    } catch (error) {
+      if (this.journal.refused === null && this.storedRequest !== null) return this.storedRequest;
+      throw error;
+    }
+    this.storedRequest = request;
     return request;
   }
 
@@ -188,7 +198,7 @@ export class Command {
     this.journal.checkSession();
     if (this.busy || this.storedRequest === null || this.storedRequest.key !== key)
       throw new ApiException(KEY_CHANGED);
-    await this._clear();
+    if (!(await this.#clearKey(key))) throw new ApiException(KEY_CHANGED);
     this.journal.checkSession();
   }
 
@@ -225,8 +235,55 @@ export class Command {
    * fails with `stillHeld` (outcome unknown) when it is given.
    */
   async _clear(stillHeld?: string): Promise<void> {
-    await this.journal.clear(stillHeld);
-    this.storedRequest = null;
+    const held = this.storedRequest;
+    if (held === null || this.storageKey === null) {
+      await this.journal.clear(stillHeld);
+      this.storedRequest = null;
+      return;
+    }
+    try {
+      await this.#clearKey(held.key);
+    } catch (failure) {
+      if (stillHeld === undefined || !(failure instanceof ApiException)) throw failure;
+      throw new ApiException(stillHeld, { status: failure.status, outcomeUnknown: true });
+    }
+  }
+
+  /**
+   * Clears the stored row only while it holds the request with this key; a row another page stored
+   * since under another key stays, and becomes this command's request. False then.
+   */
+  async #clearKey(key: string): Promise<boolean> {
+    let other: StoredRequest | null = null;
+    await this.journal.update((current) => {
+      other = null;
+      if (current === null) return undefined;
+      if (current?.key === key) return null;
+      other = current === undefined ? null : storedRequest(current);
+      return undefined;
+    });
+    this.storedRequest = other;
+    return other === null;
+  }
+
+  /**
+   * Keeps the request durably before it is sent, never over a row another page stored under
+   * another key since this command read it: that one is then the request held, outcome unknown.
+   */
+  async #keep(request: StoredRequest): Promise<void> {
+    if (this.storageKey === null) return;
+    let other: PendingValue | null | undefined = null;
+    await this.journal.update((current) => {
+      other = null;
+      if (current === null || current?.key === request.key) return { ...request };
+      other = current;
+      return undefined;
+    });
+    if (other === null) return;
+    const held = storedRequest(other);
+    this.storedRequest = held;
+    if (held === null) throw new ApiException(UNCHECKABLE);
+    throw new ApiException(DIFFERENT_CONTENT, { outcomeUnknown: true });
   }
 
   /** The failure to pass on; anything but a definite answer of the server keeps the stored request. */

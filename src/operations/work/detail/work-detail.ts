@@ -62,6 +62,13 @@ const RESOURCE_REJECTED = "本次资源查询参数未通过校验。请从原�
 // Repeating the same resource query cannot help after these answers.
 const RESOURCE_FINAL = new Set<unknown>([400, 403, 404, 410, 422]);
 
+/** Runs `callback` once the next frame has been drawn (soon, where nothing draws frames). */
+function afterFirstFrame(callback: () => void): void {
+  const frame = globalThis.requestAnimationFrame as ((run: () => void) => number) | undefined;
+  if (frame === undefined) setTimeout(callback, 0);
+  else frame(() => setTimeout(callback, 0));
+}
+
 function textOrNone(value: unknown): string | null {
   const text = idText(value);
   return text === "" ? null : text;
@@ -134,7 +141,14 @@ export class WorkDetailModel extends WorkDetailActions implements DetailBodyActi
         this.notify();
       }),
     );
-    if (!this.create) void this.reread();
+    if (!this.create) {
+      void this.reread();
+      return;
+    }
+    // A creation reads nothing: its form opens over the detail once the detail has been drawn.
+    afterFirstFrame(() => {
+      if (!this.disposed) void this._edit(`${this.queueKind}-create` as WorkActionId, {});
+    });
   }
 
   /** The queue's query scope of the work context. */
