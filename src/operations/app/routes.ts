@@ -9,8 +9,8 @@ import {
   type ScreenOpener,
   useNavigator,
 } from "../../vantrel-mobile/widgets/index.ts";
-import type { HubDeparturesArgs } from "../hub/departures/hub-departures.ts";
 import type { CustomsFilesArgs } from "../customs/customs-files.ts";
+import type { HubDeparturesArgs } from "../hub/departures/hub-departures.ts";
 import type { StationPanelArgs } from "../hub/station-panel.ts";
 import type { LtlPending } from "../work/ltl/ltl-pending.ts";
 import type { QueueSpec } from "../work/queue/queue-catalog.ts";
