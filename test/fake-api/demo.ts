@@ -8,6 +8,9 @@ import { installHubWritesDemo } from "./demo/hub-writes.ts";
 import { installMemberDemo } from "./demo/member.ts";
 import { installMessagesAndAccountDemo } from "./demo/messages-and-account.ts";
 import { installOriginalsDemo } from "./demo/originals.ts";
+import { installLabelPrintDemo } from "./demo/outlet-label-print.ts";
+import { installRepricingDemo } from "./demo/outlet-repricing.ts";
+import { installTemporaryHoldDemo } from "./demo/outlet-temporary-hold.ts";
 import { installQueuesDemo, type QueuesDemoOptions } from "./demo/queues.ts";
 import { installSummaryDemo } from "./demo/summary.ts";
 import { installTransportDemo } from "./demo/transport.ts";
@@ -35,5 +38,8 @@ export function installDemo(api: FakeApi, options: DemoOptions = {}): FakeApi {
   installHubDemo(api);
   installHubWritesDemo(api);
   installHubScansDemo(api);
+  installLabelPrintDemo(api);
+  installTemporaryHoldDemo(api);
+  installRepricingDemo(api);
   return api;
 }

@@ -10,6 +10,9 @@ import {
   useNavigator,
 } from "../../vantrel-mobile/widgets/index.ts";
 import type { StationPanelArgs } from "../hub/station-panel.ts";
+import type { OutletLabelPrintArgs } from "../outlet/outlet-label-print.ts";
+import type { OutletRepricingArgs } from "../outlet/outlet-repricing.ts";
+import type { OutletTemporaryHoldArgs } from "../outlet/outlet-temporary-hold.ts";
 import type { LtlPending } from "../work/ltl/ltl-pending.ts";
 import type { QueueSpec } from "../work/queue/queue-catalog.ts";
 
@@ -122,6 +125,12 @@ export interface AppRoutes {
   >;
   /** One section of a hub station, opened by the station home; closes with nothing. */
   "station-panel": Route<StationPanelArgs, void>;
+  /** The label printing record of the chosen orders (or the outlet's print records); closes with nothing. */
+  "outlet-label-print": Route<OutletLabelPrintArgs, void>;
+  /** The temporary hold and the customer's pick-up of one order; closes with nothing. */
+  "outlet-temporary-hold": Route<OutletTemporaryHoldArgs, void>;
+  /** The measured repricing of one order; closes with nothing. */
+  "outlet-repricing": Route<OutletRepricingArgs, void>;
   /** The titled page of work whose screen the app does not have yet. */
   unavailable: Route<{ title: string }, void>;
 }
