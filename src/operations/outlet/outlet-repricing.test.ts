@@ -102,7 +102,10 @@ describe("the repricing context", () => {
     const { model } = await opened(bed);
     const id = String(model._versions[1].id);
     await model._inspect(id);
-    expect([model._error, (model.versionRead?.version as { version?: unknown }).version]).toEqual([null, 2]);
+    expect([model._error, model.versionRead?.version]).toEqual([
+      null,
+      expect.objectContaining({ version: 2 }),
+    ]);
     repricingDemo(bed.api).mutations.set(REPRICING_GET, (data) => ({
       ...data,
       version: { ...(data.version as object), orderId: "3003" },
