@@ -1,0 +1,200 @@
+// At the outlet on a 360 px phone: a print record started for two labels and its outcome
+// registered, the outlet's waiting record finished from its history; an order's repricing proposed
+// with two fee rows and its versions opened; the order's goods held and returned, with both
+// evidence files viewed.
+import type { Page } from "playwright-core";
+import { expect, test } from "vitest";
+import { demoPng } from "../fake-api/demo/originals.ts";
+import { PRINT_RESULT, PRINT_START } from "../fake-api/demo/outlet-label-print.ts";
+import { REPRICING_CREATE } from "../fake-api/demo/outlet-repricing.ts";
+import { HOLD_REGISTER, HOLD_RETURN } from "../fake-api/demo/outlet-temporary-hold.ts";
+import type { FakeApi } from "../fake-api/server.ts";
+import {
+  button,
+  openDashboard,
+  phoneContext,
+  screenshot,
+  topTitle,
+  visible,
+  withDemoApp,
+} from "./browser.ts";
+
+const OUTLET = "二连浩特口岸营业网点";
+const IN_APP = "请在 Android 或 iOS App 中使用系统打印。";
+
+let api: FakeApi;
+
+withDemoApp((started) => {
+  api = started;
+});
+
+/** A phone page that fails the test on any API answer of 404 and on any text of an unusable answer. */
+async function outletPage(): Promise<{ page: Page; checked: () => Promise<void> }> {
+  const context = await phoneContext({ width: 360 });
+  const page = await context.newPage();
+  const missing: string[] = [];
+  page.on("response", (response) => {
+    if (response.status() === 404 && response.url().includes("/app-api/")) missing.push(response.url());
+  });
+  await openDashboard(page, api.origin, OUTLET);
+  return {
+    page,
+    checked: async () => {
+      const text = await page.locator("body").innerText();
+      expect([missing, /无效|数据不完整|不一致/.test(text)]).toEqual([[], false]);
+    },
+  };
+}
+
+async function pick(page: Page, label: string, name: string): Promise<void> {
+  const chooser = page.waitForEvent("filechooser");
+  await button(page, label).click();
+  await (await chooser).setFiles({ name, mimeType: "image/png", buffer: Buffer.from(demoPng(120, 80)) });
+  await visible(page, name);
+}
+
+async function choose(page: Page, choice: string, option: string): Promise<void> {
+  await page.getByRole("button", { name: choice }).click();
+  await page.getByRole("option", { name: option, exact: true }).click();
+  await page.getByRole("listbox").waitFor({ state: "detached" });
+}
+
+/** A time in China this many hours from now, as typed. */
+function chinaTime(hours: number): string {
+  return new Date(Date.now() + (hours + 8) * 3_600_000).toISOString().slice(0, 16).replace("T", " ");
+}
+
+test("a print record for two labels is started and its outcome registered; a waiting one is finished", async () => {
+  const { page, checked } = await outletPage();
+  await button(page, "电子面单").click();
+  await page
+    .getByText(/^选择打印 /)
+    .nth(0)
+    .click();
+  await page
+    .getByText(/^选择打印 /)
+    .nth(1)
+    .click();
+  await button(page, "打印所选（2）").click();
+  await expect.poll(() => topTitle(page)).toBe("面单打印");
+  await visible(page, "2 票");
+  await screenshot(page, "label-print-start");
+
+  await button(page, "打开系统打印").click();
+  // The browser has no label channel; the record is started all the same.
+  await visible(page, IN_APP);
+  await visible(page, "登记实际打印结果");
+  const started = api.requestsTo(PRINT_START).at(-1)?.json as { orderIds: string[] };
+  expect(started.orderIds).toHaveLength(2);
+  await button(page, "重新打开本次打印").click();
+  await visible(page, IN_APP);
+  await choose(page, "实际结果：请选择", "确认已出单");
+  await page.getByLabel("说明", { exact: true }).fill("两张面单已贴箱。");
+  await screenshot(page, "label-print-outcome");
+  await button(page, "登记打印结果").click();
+  await visible(page, "经办人确认已打印，结果已登记。");
+  await visible(page, "经办人确认已打印");
+  expect(api.requestsTo(PRINT_RESULT).at(-1)?.json).toEqual({ outcome: "PRINTED", note: "两张面单已贴箱。" });
+  await button(page, "刷新").click();
+  await screenshot(page, "label-print-registered");
+  await checked();
+
+  // The outlet's print records: the waiting one gets its outcome.
+  await page.goBack();
+  await expect.poll(() => topTitle(page)).toBe("电子面单");
+  await button(page, "网点打印记录").click();
+  await expect.poll(() => topTitle(page)).toBe("面单打印");
+  await visible(page, "网点打印记录");
+  await button(page, "办理结果").first().click();
+  await visible(page, "登记实际打印结果");
+  await choose(page, "实际结果：请选择", "打印失败");
+  await page.getByLabel("失败原因", { exact: true }).fill("卡纸");
+  await button(page, "登记打印结果").click();
+  await visible(page, "打印失败，结果已登记。");
+  await screenshot(page, "label-print-history");
+  await checked();
+
+  // A label record's detail opens the prints of its own order.
+  await page.goBack();
+  await expect.poll(() => topTitle(page)).toBe("电子面单");
+  await page.locator(".vm-screen:not([inert])").getByText("QH20264002", { exact: true }).click();
+  await visible(page, "核对电子面单件码");
+  await screenshot(page, "label-print-detail");
+  await button(page, "打印电子面单").click();
+  await expect.poll(() => topTitle(page)).toBe("面单打印");
+  await visible(page, "本票打印记录");
+  await screenshot(page, "label-print-order");
+  await checked();
+  await page.context().close();
+});
+
+test("an order's repricing is proposed with two fee rows, and its goods are held and returned", async () => {
+  const { page, checked } = await outletPage();
+  await button(page, "网点实收").click();
+  await page.getByText("QH20263001", { exact: true }).click();
+  await page.getByText("人工调价", { exact: true }).click();
+  await expect.poll(() => topTitle(page)).toBe("计量与调价");
+  await visible(page, "新建调价版本");
+  await screenshot(page, "repricing-form");
+
+  await button(page, "新增费用项").click();
+  await button(page, "删除费用项").nth(2).click();
+  const names = page.getByLabel("费用名称", { exact: true });
+  const amounts = page.getByLabel("金额", { exact: true });
+  expect(await names.count()).toBe(2);
+  await amounts.nth(0).fill("1150.00");
+  await names.nth(1).fill("超重附加费");
+  await amounts.nth(1).fill("86.5");
+  await page.getByLabel("报价有效期", { exact: true }).fill(chinaTime(48));
+  await page.getByLabel("实际调价原因", { exact: true }).fill("实收重量超出申报 12%。");
+  await button(page, "提交客户确认").click();
+  await visible(page, "调价版本已登记，可在版本记录中查看客户确认状态。");
+  expect(api.requestsTo(REPRICING_CREATE).at(-1)?.json).toMatchObject({
+    fees: [
+      { name: "干线运费", amount: "1150.00" },
+      { name: "超重附加费", amount: "86.5" },
+    ],
+  });
+  await page.getByText("调价版本", { exact: true }).click();
+  await page.getByText("第 3 版 · CNY 1236.50", { exact: true }).click();
+  await visible(page, "调整后费用");
+  await visible(page, "待客户确认，未生效");
+  await screenshot(page, "repricing-registered");
+  await checked();
+
+  await button(page, "货物暂存与取回").click();
+  await expect.poll(() => topTitle(page)).toBe("货物暂存与取回");
+  await visible(page, "暂无暂存记录。");
+  await button(page, "登记现场暂存").click();
+  await page.getByLabel("实际暂存件数", { exact: true }).fill("3");
+  await page.getByLabel("保管位置", { exact: true }).fill("B 区 02 号货架");
+  await page.getByLabel("办理依据", { exact: true }).fill("客户电话申请暂存两天。");
+  await pick(page, "选择图片或 PDF 凭据", "暂存照片.png");
+  await screenshot(page, "hold-form");
+  await button(page, "确认暂存").click();
+  await visible(page, "暂存已登记。");
+  await visible(page, "暂存中 · 3 件 · B 区 02 号货架");
+  expect(api.requestsTo(HOLD_REGISTER)).toHaveLength(1);
+
+  await button(page, "登记客户取回").click();
+  await page.getByLabel("办理依据", { exact: true }).fill("客户凭身份证取回。");
+  await pick(page, "选择图片或 PDF 凭据", "取回签字.png");
+  await button(page, "确认客户已取回").click();
+  await visible(page, "客户取回已登记。");
+  await visible(page, "客户已取回 · 3 件 · B 区 02 号货架");
+  expect(api.requestsTo(HOLD_RETURN)).toHaveLength(1);
+  for (const [label, name] of [
+    ["查看暂存凭据", "暂存照片.png"],
+    ["查看取回凭据", "取回签字.png"],
+  ]) {
+    await button(page, label).click();
+    await page.getByRole("img", { name }).waitFor();
+    await button(page, "关闭").click();
+  }
+  await button(page, "刷新记录").click();
+  await button(page, "登记现场暂存").click();
+  await button(page, "返回记录").click();
+  await screenshot(page, "hold-returned");
+  await checked();
+  await page.context().close();
+});
