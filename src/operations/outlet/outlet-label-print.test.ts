@@ -35,7 +35,7 @@ describe("a print record", () => {
     const model = await opened(bed, { orderIds: ["4012", "4010"] });
     expect(model._startLabel).toBe("打开系统打印");
     await model._start();
-    expect([model._error, model._done, model._active, model._pieces]).toEqual([null, PRINT_OPENED, true, 6]);
+    expect([model._error, model._done, model._active, model._pieces]).toEqual([null, PRINT_OPENED, true, 10]);
     expect(bed.api.requestsTo(PRINT_START)[0].json).toEqual({ orderIds: ["4012", "4010"] });
     expect(channel.printed).toHaveLength(1);
     const printId = String(model._selected?.id);

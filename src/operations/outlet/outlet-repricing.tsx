@@ -56,11 +56,13 @@ function Context({ model }: { model: OutletRepricingState }) {
   return (
     <>
       {order.loadType === "LTL" ? (
-        <MobileButton
-          label="货物暂存与取回"
-          quiet
-          onPressed={model._locked ? undefined : () => void model._openHold()}
-        />
+        <div className="vm-filters vm-filters-wrap">
+          <MobileButton
+            label="货物暂存与取回"
+            quiet
+            onPressed={model._locked ? undefined : () => void model._openHold()}
+          />
+        </div>
       ) : null}
       <Panel>
         {section(`${model._documentNo} · ${model._beforeReceipt ? "接货前调价" : "实测调价"}`)}
@@ -181,11 +183,13 @@ function OutletRepricingScreen(args: OutletRepricingArgs) {
       {model._stored ? (
         <StoredRequest model={model} />
       ) : model.recovered && model.fresh ? null : (
-        <MobileButton
-          label="重新读取调价资料"
-          quiet
-          onPressed={model.busy || model._unreadable ? undefined : () => void model._reload()}
-        />
+        <div className="vm-filters vm-filters-wrap">
+          <MobileButton
+            label="重新读取调价资料"
+            quiet
+            onPressed={model.busy || model._unreadable ? undefined : () => void model._reload()}
+          />
+        </div>
       )}
       {model.contextRead !== null ? <Context model={model} /> : null}
       {!model._stored && model.fresh && issue !== null ? <Notice text={issue} /> : null}

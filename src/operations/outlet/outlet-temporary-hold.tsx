@@ -39,20 +39,22 @@ function HoldRecord({ model, record }: { model: OutletTemporaryHoldState; record
       {present(record.releasedAt) ? fact("退出暂存时间", dateText(record.releasedAt)) : null}
       {present(record.releasedBy) ? fact("退出暂存经办人", valueText(record.releasedBy)) : null}
       {present(record.returnBasis) ? fact("取回依据", valueText(record.returnBasis)) : null}
-      {present(record.holdFile) ? (
-        <MobileButton
-          label="查看暂存凭据"
-          quiet
-          onPressed={idle ? () => void model._show(record, "hold") : undefined}
-        />
-      ) : null}
-      {present(record.returnFile) ? (
-        <MobileButton
-          label="查看取回凭据"
-          quiet
-          onPressed={idle ? () => void model._show(record, "return") : undefined}
-        />
-      ) : null}
+      <div className="vm-filters vm-filters-wrap">
+        {present(record.holdFile) ? (
+          <MobileButton
+            label="查看暂存凭据"
+            quiet
+            onPressed={idle ? () => void model._show(record, "hold") : undefined}
+          />
+        ) : null}
+        {present(record.returnFile) ? (
+          <MobileButton
+            label="查看取回凭据"
+            quiet
+            onPressed={idle ? () => void model._show(record, "return") : undefined}
+          />
+        ) : null}
+      </div>
     </Panel>
   );
 }
@@ -72,7 +74,7 @@ function Records({ model }: { model: OutletTemporaryHoldState }) {
           />
         </Panel>
       ) : null}
-      <FormRow>
+      <div className="vm-filters vm-filters-wrap">
         <MobileButton label="刷新记录" quiet onPressed={idle ? () => void model._refresh() : undefined} />
         {model.holdRead.canHold === true && !stored ? (
           <MobileButton
@@ -88,7 +90,7 @@ function Records({ model }: { model: OutletTemporaryHoldState }) {
             onPressed={idle ? () => model._begin("return") : undefined}
           />
         ) : null}
-      </FormRow>
+      </div>
       {model.holdRows.length === 0 && idle && model._error === null ? <Notice text="暂无暂存记录。" /> : null}
       {model.holdRows.map((record) => (
         <HoldRecord key={valueText(record.id)} model={model} record={record} />

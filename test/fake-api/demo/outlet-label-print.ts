@@ -23,7 +23,7 @@ const pad = (id: string) => id.padStart(4, "0");
 
 /** The labels queue's generated rows carry 1 to 6 pieces, by their place in the queue. */
 function pieceCount(orderId: string): number {
-  return 1 + ((Number(orderId) - 1) % 6);
+  return 1 + (((((Number(orderId) % 1000) - 1) % 6) + 6) % 6);
 }
 
 function printOrder(orderId: string): Row {
