@@ -6,7 +6,7 @@ import type { Page } from "playwright-core";
 import { expect, test } from "vitest";
 import { demoPng } from "../fake-api/demo/originals.ts";
 import { PRINT_RESULT, PRINT_START } from "../fake-api/demo/outlet-label-print.ts";
-import { REPRICING_CREATE } from "../fake-api/demo/outlet-repricing.ts";
+import { REPRICING_CREATE, REPRICING_CREATE_FTL, repricingDemo } from "../fake-api/demo/outlet-repricing.ts";
 import { HOLD_REGISTER, HOLD_RETURN } from "../fake-api/demo/outlet-temporary-hold.ts";
 import type { FakeApi } from "../fake-api/server.ts";
 import {
@@ -59,6 +59,9 @@ async function choose(page: Page, choice: string, option: string): Promise<void>
   await page.getByRole("listbox").waitFor({ state: "detached" });
 }
 
+/** The screen on top: lower screens stay mounted with their own fields. */
+const onTop = (page: Page) => page.locator(".vm-screen:not([inert])");
+
 /** A time in China this many hours from now, as typed. */
 function chinaTime(hours: number): string {
   return new Date(Date.now() + (hours + 8) * 3_600_000).toISOString().slice(0, 16).replace("T", " ");
@@ -89,7 +92,7 @@ test("a print record for two labels is started and its outcome registered; a wai
   await button(page, "重新打开本次打印").click();
   await visible(page, IN_APP);
   await choose(page, "实际结果：请选择", "确认已出单");
-  await page.getByLabel("说明", { exact: true }).fill("两张面单已贴箱。");
+  await onTop(page).getByLabel("说明", { exact: true }).fill("两张面单已贴箱。");
   await screenshot(page, "label-print-outcome");
   await button(page, "登记打印结果").click();
   await visible(page, "经办人确认已打印，结果已登记。");
@@ -108,7 +111,7 @@ test("a print record for two labels is started and its outcome registered; a wai
   await button(page, "办理结果").first().click();
   await visible(page, "登记实际打印结果");
   await choose(page, "实际结果：请选择", "打印失败");
-  await page.getByLabel("失败原因", { exact: true }).fill("卡纸");
+  await onTop(page).getByLabel("失败原因", { exact: true }).fill("卡纸");
   await button(page, "登记打印结果").click();
   await visible(page, "打印失败，结果已登记。");
   await screenshot(page, "label-print-history");
@@ -139,14 +142,14 @@ test("an order's repricing is proposed with two fee rows, and its goods are held
 
   await button(page, "新增费用项").click();
   await button(page, "删除费用项").nth(2).click();
-  const names = page.getByLabel("费用名称", { exact: true });
-  const amounts = page.getByLabel("金额", { exact: true });
+  const names = onTop(page).getByLabel("费用名称", { exact: true });
+  const amounts = onTop(page).getByLabel("金额", { exact: true });
   expect(await names.count()).toBe(2);
   await amounts.nth(0).fill("1150.00");
   await names.nth(1).fill("超重附加费");
   await amounts.nth(1).fill("86.5");
-  await page.getByLabel("报价有效期", { exact: true }).fill(chinaTime(48));
-  await page.getByLabel("实际调价原因", { exact: true }).fill("实收重量超出申报 12%。");
+  await onTop(page).getByLabel("报价有效期", { exact: true }).fill(chinaTime(48));
+  await onTop(page).getByLabel("实际调价原因", { exact: true }).fill("实收重量超出申报 12%。");
   await button(page, "提交客户确认").click();
   await visible(page, "调价版本已登记，可在版本记录中查看客户确认状态。");
   expect(api.requestsTo(REPRICING_CREATE).at(-1)?.json).toMatchObject({
@@ -166,9 +169,9 @@ test("an order's repricing is proposed with two fee rows, and its goods are held
   await expect.poll(() => topTitle(page)).toBe("货物暂存与取回");
   await visible(page, "暂无暂存记录。");
   await button(page, "登记现场暂存").click();
-  await page.getByLabel("实际暂存件数", { exact: true }).fill("3");
-  await page.getByLabel("保管位置", { exact: true }).fill("B 区 02 号货架");
-  await page.getByLabel("办理依据", { exact: true }).fill("客户电话申请暂存两天。");
+  await onTop(page).getByLabel("实际暂存件数", { exact: true }).fill("3");
+  await onTop(page).getByLabel("保管位置", { exact: true }).fill("B 区 02 号货架");
+  await onTop(page).getByLabel("办理依据", { exact: true }).fill("客户电话申请暂存两天。");
   await pick(page, "选择图片或 PDF 凭据", "暂存照片.png");
   await screenshot(page, "hold-form");
   await button(page, "确认暂存").click();
@@ -177,7 +180,7 @@ test("an order's repricing is proposed with two fee rows, and its goods are held
   expect(api.requestsTo(HOLD_REGISTER)).toHaveLength(1);
 
   await button(page, "登记客户取回").click();
-  await page.getByLabel("办理依据", { exact: true }).fill("客户凭身份证取回。");
+  await onTop(page).getByLabel("办理依据", { exact: true }).fill("客户凭身份证取回。");
   await pick(page, "选择图片或 PDF 凭据", "取回签字.png");
   await button(page, "确认客户已取回").click();
   await visible(page, "客户取回已登记。");
@@ -195,6 +198,54 @@ test("an order's repricing is proposed with two fee rows, and its goods are held
   await button(page, "登记现场暂存").click();
   await button(page, "返回记录").click();
   await screenshot(page, "hold-returned");
+  await checked();
+  await page.context().close();
+});
+
+test("a measured FTL repricing left uncertain is found again after a reload, checked and resent", async () => {
+  const { page, checked } = await outletPage();
+  await button(page, "发运班次").click();
+  await page
+    .getByText(/^BC2026/)
+    .first()
+    .click();
+  await page.getByText("核对本票计量调价", { exact: true }).click();
+  await expect.poll(() => topTitle(page)).toBe("计量与调价");
+  await visible(page, "整车实际提货");
+  await visible(page, "18 件 · 12850.5 kg · 46.2 m³");
+  await onTop(page).getByLabel("金额", { exact: true }).nth(0).fill("1180.00");
+  await onTop(page).getByLabel("报价有效期", { exact: true }).fill(chinaTime(48));
+  await onTop(page).getByLabel("实际调价原因", { exact: true }).fill("实测比申报多 2 件、850.5 kg。");
+  // The browser itself resends a request whose connection dropped a few times: every one drops.
+  repricingDemo(api).faults.set(REPRICING_CREATE_FTL, Array(8).fill("drop-before"));
+  await button(page, "提交客户确认").click();
+  await visible(page, "提交调价时网络中断。请检查网络。 请点击「核对本次调价」，查询原提交是否已登记。");
+  await screenshot(page, "repricing-uncertain");
+  repricingDemo(api).faults.delete(REPRICING_CREATE_FTL);
+
+  // The app starts again: the session is gone, the stored proposal is not.
+  await page.reload();
+  await openDashboard(page, api.origin, OUTLET);
+  await button(page, "发运班次").click();
+  await page
+    .getByText(/^BC2026/)
+    .first()
+    .click();
+  await page.getByText("核对本票计量调价", { exact: true }).click();
+  await visible(page, "上次调价结果尚未核对。请先查询本次回执。");
+  expect(await onTop(page).getByLabel("实际调价原因", { exact: true }).isDisabled()).toBe(true);
+  await button(page, "核对本次调价").click();
+  await visible(page, "后台暂未查到本次调价。可按原内容重试，继续使用本次凭据。");
+  await button(page, "按原内容重试").click();
+  await visible(page, "调价版本已登记，可在版本记录中查看客户确认状态。");
+  // Every attempt, the browser's own resends included, is the one stored request under its one key.
+  const sent = api.requestsTo(REPRICING_CREATE_FTL);
+  expect(new Set(sent.map((request) => `${request.headers["idempotency-key"]} ${request.body}`)).size).toBe(
+    1,
+  );
+  expect(sent.at(-1)?.json).toMatchObject({ measurementKind: "FTL_PICKUP_V1", pickupId: "81002" });
+  expect(api.appliedCount(REPRICING_CREATE_FTL)).toBe(1);
+  await screenshot(page, "repricing-resent");
   await checked();
   await page.context().close();
 });

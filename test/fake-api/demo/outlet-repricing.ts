@@ -2,7 +2,7 @@
 // version, the proposal of a new version through the idempotency ledger and its submission receipt
 // by request key. Orders of the receipt desk are repriced before the outlet's receipt (those not
 // yet received may be); every other order is an FTL order with a measured pickup that differs
-// from what was declared. A test can make the next request of a path fail (`faults`) or change the
+// from what was declared. A test can make the next requests of a path fail (`faults`) or change the
 // data of its next answer (`mutations`).
 import { type FakeApi, fail, ok, type RecordedRequest } from "../server.ts";
 import { faulted, perApi, type RouteFault } from "./answers.ts";
@@ -55,7 +55,8 @@ export class RepricingDemo {
   readonly orders = new Map<string, OrderPricing>();
   /** The version registered under each request key. */
   readonly registered = new Map<string, Row>();
-  readonly faults = new Map<string, RouteFault>();
+  /** One fault for the next request, or one for each of the next requests. */
+  readonly faults = new Map<string, RouteFault | RouteFault[]>();
   readonly mutations = new Map<string, (data: Row) => unknown>();
   private nextId = 90_000;
 
@@ -174,8 +175,13 @@ export class RepricingDemo {
   }
 
   fault(path: string): RouteFault | undefined {
-    const fault = this.faults.get(path);
-    this.faults.delete(path);
+    const given = this.faults.get(path);
+    if (!Array.isArray(given)) {
+      this.faults.delete(path);
+      return given;
+    }
+    const fault = given.shift();
+    if (given.length === 0) this.faults.delete(path);
     return fault;
   }
 
