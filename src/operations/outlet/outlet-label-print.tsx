@@ -27,6 +27,7 @@ import {
   PRINT_TITLE,
   RESULT_PENDING,
 } from "./outlet-label-print.ts";
+import { useNoticeScroll } from "./outlet-page-scroll.ts";
 
 function ResultPanel({ model }: { model: OutletLabelPrintState }) {
   const record = model._selected;
@@ -104,9 +105,10 @@ function HistoryRow({ model, record }: { model: OutletLabelPrintState; record: J
 
 function OutletLabelPrintScreen(args: OutletLabelPrintArgs) {
   const model = useModel(() => new OutletLabelPrintState(args));
+  const body = useNoticeScroll(model._error, model._done);
   const idle = !model._busy;
   return (
-    <MobilePage title={PRINT_TITLE} busy={model._busy} locked={model._busy}>
+    <MobilePage title={PRINT_TITLE} busy={model._busy} locked={model._busy} controller={body}>
       <ScreenNotices model={model} />
       {model._unreadable ? <SetAsideButton busy={model._busy} setAside={() => model._setAside()} /> : null}
       {!model._active && model.orderIds.length > 0 ? (

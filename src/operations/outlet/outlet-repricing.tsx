@@ -18,6 +18,7 @@ import {
 import { useAppOpener } from "../app/routes.ts";
 import { SetAsideButton } from "../shared/set-aside-button.tsx";
 import { workRows } from "../work/records/work-records.ts";
+import { useNoticeScroll } from "./outlet-page-scroll.ts";
 import {
   MAX_FEE_ROWS,
   type OutletRepricingArgs,
@@ -174,9 +175,10 @@ function ProposalForm({ model }: { model: OutletRepricingState }) {
 function OutletRepricingScreen(args: OutletRepricingArgs) {
   const opener = useAppOpener();
   const model = useModel(() => new OutletRepricingState(args, opener));
+  const body = useNoticeScroll(model._error, model._done);
   const issue = model.contextRead !== null ? model._proposeIssue : null;
   return (
-    <MobilePage title={REPRICING_TITLE} busy={model.busy} locked={model.busy}>
+    <MobilePage title={REPRICING_TITLE} busy={model.busy} locked={model.busy} controller={body}>
       {model._error !== null ? <Notice text={model._error} error /> : null}
       {model._done !== null ? <Notice text={model._done} done /> : null}
       {model._unreadable ? <SetAsideButton busy={model.busy} setAside={() => model._setAside()} /> : null}

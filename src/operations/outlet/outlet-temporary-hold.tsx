@@ -16,6 +16,7 @@ import {
   useModel,
 } from "../../vantrel-mobile/widgets/index.ts";
 import { SetAsideButton } from "../shared/set-aside-button.tsx";
+import { useNoticeScroll } from "./outlet-page-scroll.ts";
 import {
   beijingNow,
   HOLD_PENDING,
@@ -149,8 +150,9 @@ function HoldForm({ model }: { model: OutletTemporaryHoldState }) {
 
 function OutletTemporaryHoldScreen(args: OutletTemporaryHoldArgs) {
   const model = useModel(() => new OutletTemporaryHoldState(args));
+  const body = useNoticeScroll(model._error, model._done);
   return (
-    <MobilePage title={HOLD_TITLE} busy={model.busy} locked={model.busy}>
+    <MobilePage title={HOLD_TITLE} busy={model.busy} locked={model.busy} controller={body}>
       {model._error !== null ? <Notice text={model._error} error /> : null}
       {model._done !== null ? <Notice text={model._done} done /> : null}
       {model._unreadable ? <SetAsideButton busy={model.busy} setAside={() => model._setAside()} /> : null}
