@@ -249,3 +249,44 @@ test("a measured FTL repricing left uncertain is found again after a reload, che
   await checked();
   await page.context().close();
 });
+
+test("a received order shows its repricing record and its earlier hold with both evidence files", async () => {
+  const { page, checked } = await outletPage();
+  await button(page, "网点实收").click();
+  await page.getByText("QH20263002", { exact: true }).click();
+  await page.getByText("查看调价记录", { exact: true }).click();
+  await expect.poll(() => topTitle(page)).toBe("计量与调价");
+  await visible(page, "请在待接货时发起人工调价。已接货订单可查看调价记录。");
+  await visible(page, "网点实际接货");
+  expect(await button(page, "提交客户确认").count()).toBe(0);
+  await page.getByText("调价版本", { exact: true }).click();
+  for (const [row, status] of [
+    ["第 1 版 · CNY 1350.00", "已被新版替代"],
+    ["第 2 版 · CNY 1280.00", "当前生效"],
+  ]) {
+    await visible(page, status);
+    await page.getByText(row, { exact: true }).click();
+    await visible(page, `第 ${row.slice(2, 3)} 版`);
+  }
+  await screenshot(page, "repricing-record");
+
+  await button(page, "货物暂存与取回").click();
+  await expect.poll(() => topTitle(page)).toBe("货物暂存与取回");
+  await visible(page, "客户已取回 · 2 件 · A 区 03 号货架");
+  for (const [label, name] of [
+    ["查看暂存凭据", "暂存交接单.png"],
+    ["查看取回凭据", "取回签字.png"],
+  ]) {
+    await button(page, label).click();
+    await page.getByRole("img", { name }).waitFor();
+    await button(page, "关闭").click();
+  }
+  await button(page, "刷新记录").click();
+  await button(page, "登记现场暂存").click();
+  await visible(page, "实际发生时间（北京时间）");
+  await button(page, "返回记录").click();
+  await visible(page, "客户已取回 · 2 件 · A 区 03 号货架");
+  await screenshot(page, "hold-history");
+  await checked();
+  await page.context().close();
+});

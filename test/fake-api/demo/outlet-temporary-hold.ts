@@ -6,6 +6,7 @@
 import { type FakeApi, fail, ok, type RecordedRequest } from "../server.ts";
 import { faulted, perApi, type RouteFault } from "./answers.ts";
 import { signedIn } from "./member.ts";
+import { demoPng } from "./originals.ts";
 
 type Row = Record<string, unknown>;
 
@@ -15,9 +16,8 @@ export const HOLD_REGISTER = `${HOLD_BASE}/register`;
 export const HOLD_RETURN = `${HOLD_BASE}/return`;
 export const HOLD_EVIDENCE = `${HOLD_BASE}/evidence`;
 
-/** A one-pixel PNG, the evidence of the seeded records. */
-export const DEMO_PNG_BASE64 =
-  "iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII=";
+/** A small PNG, the evidence of the seeded records. */
+export const DEMO_PNG_BASE64 = Buffer.from(demoPng(96, 64)).toString("base64");
 
 const HANDLER = "网点操作员 李娜";
 const TIME = /^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d$/;
