@@ -59,6 +59,28 @@ async function choose(page: Page, choice: string, option: string): Promise<void>
   await page.getByRole("listbox").waitFor({ state: "detached" });
 }
 
+/** Both evidence files of a hold record, each shown in the preview and closed again. */
+async function viewEvidence(page: Page, held: string, returned: string): Promise<void> {
+  for (const [label, name] of [
+    ["查看暂存凭据", held],
+    ["查看取回凭据", returned],
+  ]) {
+    await button(page, label).click();
+    await page.getByRole("img", { name }).waitFor();
+    await button(page, "关闭").click();
+  }
+}
+
+/** The repricing of the order a dispatch batch is blocked by. */
+async function openBatchRepricing(page: Page): Promise<void> {
+  await button(page, "发运班次").click();
+  await page
+    .getByText(/^BC2026/)
+    .first()
+    .click();
+  await page.getByText("核对本票计量调价", { exact: true }).click();
+}
+
 /** The screen on top: lower screens stay mounted with their own fields. */
 const onTop = (page: Page) => page.locator(".vm-screen:not([inert])");
 
@@ -186,14 +208,7 @@ test("an order's repricing is proposed with two fee rows, and its goods are held
   await visible(page, "客户取回已登记。");
   await visible(page, "客户已取回 · 3 件 · B 区 02 号货架");
   expect(api.requestsTo(HOLD_RETURN)).toHaveLength(1);
-  for (const [label, name] of [
-    ["查看暂存凭据", "暂存照片.png"],
-    ["查看取回凭据", "取回签字.png"],
-  ]) {
-    await button(page, label).click();
-    await page.getByRole("img", { name }).waitFor();
-    await button(page, "关闭").click();
-  }
+  await viewEvidence(page, "暂存照片.png", "取回签字.png");
   await button(page, "刷新记录").click();
   await button(page, "登记现场暂存").click();
   await button(page, "返回记录").click();
@@ -204,12 +219,7 @@ test("an order's repricing is proposed with two fee rows, and its goods are held
 
 test("a measured FTL repricing left uncertain is found again after a reload, checked and resent", async () => {
   const { page, checked } = await outletPage();
-  await button(page, "发运班次").click();
-  await page
-    .getByText(/^BC2026/)
-    .first()
-    .click();
-  await page.getByText("核对本票计量调价", { exact: true }).click();
+  await openBatchRepricing(page);
   await expect.poll(() => topTitle(page)).toBe("计量与调价");
   await visible(page, "整车实际提货");
   await visible(page, "18 件 · 12850.5 kg · 46.2 m³");
@@ -226,12 +236,7 @@ test("a measured FTL repricing left uncertain is found again after a reload, che
   // The app starts again: the session is gone, the stored proposal is not.
   await page.reload();
   await openDashboard(page, api.origin, OUTLET);
-  await button(page, "发运班次").click();
-  await page
-    .getByText(/^BC2026/)
-    .first()
-    .click();
-  await page.getByText("核对本票计量调价", { exact: true }).click();
+  await openBatchRepricing(page);
   await visible(page, "上次调价结果尚未核对。请先查询本次回执。");
   expect(await onTop(page).getByLabel("实际调价原因", { exact: true }).isDisabled()).toBe(true);
   await button(page, "核对本次调价").click();
@@ -273,14 +278,7 @@ test("a received order shows its repricing record and its earlier hold with both
   await button(page, "货物暂存与取回").click();
   await expect.poll(() => topTitle(page)).toBe("货物暂存与取回");
   await visible(page, "客户已取回 · 2 件 · A 区 03 号货架");
-  for (const [label, name] of [
-    ["查看暂存凭据", "暂存交接单.png"],
-    ["查看取回凭据", "取回签字.png"],
-  ]) {
-    await button(page, label).click();
-    await page.getByRole("img", { name }).waitFor();
-    await button(page, "关闭").click();
-  }
+  await viewEvidence(page, "暂存交接单.png", "取回签字.png");
   await button(page, "刷新记录").click();
   await button(page, "登记现场暂存").click();
   await visible(page, "实际发生时间（北京时间）");
