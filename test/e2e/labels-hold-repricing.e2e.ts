@@ -148,6 +148,11 @@ test("a print record for two labels is started and its outcome registered; a wai
   await button(page, "打印电子面单").click();
   await expect.poll(() => topTitle(page)).toBe("面单打印");
   await visible(page, "本票打印记录");
+  await button(page, "打开系统打印").click();
+  await visible(page, IN_APP);
+  await choose(page, "实际结果：请选择", "已取消打印");
+  await button(page, "登记打印结果").click();
+  await visible(page, "打印已取消，结果已登记。");
   await screenshot(page, "label-print-order");
   await checked();
   await page.context().close();
