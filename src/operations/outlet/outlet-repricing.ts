@@ -19,6 +19,7 @@ import type { AppOpener } from "../app/routes.ts";
 import { SET_ASIDE_DONE } from "../shared/set-aside.ts";
 import { commonStatusLabels } from "../work/records/record-display.ts";
 import { actualEvent } from "../work/records/work-records.ts";
+import { refusedForGood, setAsideKept } from "./outlet-kept-write.ts";
 import { checkedFees, FTL_PICKUP, repricingMeasurement } from "./outlet-repricing-measurement.ts";
 
 export const REPRICING_TITLE = "计量与调价";
@@ -107,6 +108,8 @@ export class OutletRepricingState extends ScreenModel {
   retryAllowed = false;
   /** The stored proposal could not be checked when loaded: it can only be set aside. */
   _unreadable = false;
+  /** Its resend was refused with 409 while it stays kept: it may be set aside. */
+  _refused = false;
   private _rowKeys = 0;
 
   constructor(
@@ -341,6 +344,8 @@ export class OutletRepricingState extends ScreenModel {
   async _submit(path: string, query: Record<string, string>, body: unknown): Promise<void> {
     this.retryAllowed = false;
     this._done = null;
+    const resent = this._stored;
+    this._refused = false;
     try {
       await this._write.submit(path, body, {
         query,
@@ -353,6 +358,7 @@ export class OutletRepricingState extends ScreenModel {
       });
     } catch (failure) {
       if (!(failure instanceof ApiException)) throw failure;
+      this._refused = refusedForGood(this._write, failure, resent);
       if (!this._write.pending) {
         this.fresh = false;
         throw failure;
@@ -430,12 +436,14 @@ export class OutletRepricingState extends ScreenModel {
     });
   }
 
-  /** "另存原办理记录": a stored proposal that cannot be checked is kept aside; the screen reads anew. */
+  /** "另存原办理记录": a stored proposal that cannot be checked, or is refused for good, is kept aside. */
   _setAside(): Promise<boolean> {
     return this._run(async () => {
-      if (!this._unreadable) return;
-      await this._write.setAside();
+      if (this._unreadable) await this._write.setAside();
+      else if (this._refused) await setAsideKept(this._write);
+      else return;
       this._unreadable = false;
+      this._refused = false;
       this._done = SET_ASIDE_DONE;
       await this._initialize();
     });

@@ -181,7 +181,9 @@ function OutletRepricingScreen(args: OutletRepricingArgs) {
     <MobilePage title={REPRICING_TITLE} busy={model.busy} locked={model.busy} controller={body}>
       {model._error !== null ? <Notice text={model._error} error /> : null}
       {model._done !== null ? <Notice text={model._done} done /> : null}
-      {model._unreadable ? <SetAsideButton busy={model.busy} setAside={() => model._setAside()} /> : null}
+      {model._unreadable || model._refused ? (
+        <SetAsideButton busy={model.busy} setAside={() => model._setAside()} />
+      ) : null}
       {model._stored ? (
         <StoredRequest model={model} />
       ) : model.recovered && model.fresh ? null : (

@@ -2,9 +2,11 @@
 // must not hold the record for ever: the screen refuses it, sets it aside for good once asked,
 // and the record can be worked again.
 import { describe, expect, it, vi } from "vitest";
+import { HOLD_REGISTER, temporaryHoldDemo } from "../../../test/fake-api/demo/outlet-temporary-hold.ts";
 import { type TestBed, testBed } from "../../../test/fake-api/test-bed.ts";
 import { FakeOpener } from "../../../test/support/fake-opener.ts";
 import { Command } from "../../vantrel-mobile/command/index.ts";
+import { ScriptedFiles, scriptedFile, setFilePlatform } from "../../vantrel-mobile/platform/index.ts";
 import type { AppRoutes } from "../app/routes.ts";
 import { OutletLabelPrintState } from "./outlet-label-print.ts";
 import { OutletRepricingState } from "./outlet-repricing.ts";
@@ -67,5 +69,43 @@ describe("a kept write that fails its own checks", () => {
       true,
     ]);
     expect(await bed.store.setAsides()).toMatchObject([{ from: storage, record: broken }]);
+  });
+});
+
+describe("a kept write whose resend is refused with 409", () => {
+  it("is set aside on the temporary hold after a confirmation, and the form opens anew", async () => {
+    const files = new ScriptedFiles();
+    setFilePlatform(files);
+    const bed = await testBed();
+    const model = new OutletTemporaryHoldState({ client: bed.client, subjectId: "1001", orderId: "3001" });
+    model.activate();
+    await vi.waitFor(() => expect(model._busy).toBe(false));
+    model._begin("register");
+    model.piecesInput.text = "2";
+    model.locationInput.text = "C 区";
+    model.basisInput.text = "客户申请暂存。";
+    files.picks.push(
+      scriptedFile("暂存.png", new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 1, 2, 3, 4])),
+    );
+    await model._pick();
+    temporaryHoldDemo(bed.api).faults.set(HOLD_REGISTER, "drop-before");
+    await model._save();
+    temporaryHoldDemo(bed.api).faults.set(HOLD_REGISTER, { status: 409, message: "本票暂存正在处理。" });
+    await model._save();
+    expect([model._error, model.pendingHold !== null, model._refused]).toEqual([
+      "本票暂存正在处理。",
+      true,
+      true,
+    ]);
+    const stored = model.pendingHold;
+
+    expect(await model._setAside()).toBe(true);
+    expect([model._done, model.pendingHold, model.formAction, model._saveLabel]).toEqual([
+      "原办理记录已另存在本机，可重新办理。",
+      null,
+      null,
+      "确认暂存",
+    ]);
+    expect(await bed.store.setAsides()).toMatchObject([{ record: { key: stored?.key, path: stored?.path } }]);
   });
 });

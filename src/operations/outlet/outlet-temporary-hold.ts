@@ -19,6 +19,7 @@ import { ScreenModel, TextController } from "../../vantrel-mobile/widgets/index.
 import { SET_ASIDE_DONE } from "../shared/set-aside.ts";
 import { evidenceFile } from "../work/detail/detail-actions.ts";
 import { actualEvent } from "../work/records/work-records.ts";
+import { refusedForGood, setAsideKept } from "./outlet-kept-write.ts";
 
 export const HOLD_TITLE = "货物暂存与取回";
 const HOLD_PATH = "/tms/outlet/temporary-hold";
@@ -80,6 +81,8 @@ export class OutletTemporaryHoldState extends ScreenModel {
   formAction: HoldAction | null = null;
   /** The stored registration could not be checked when loaded: it can only be set aside. */
   _unreadable = false;
+  /** Its resend was refused with 409 while it stays kept: it may be set aside. */
+  _refused = false;
 
   constructor({ client, subjectId, orderId }: OutletTemporaryHoldArgs) {
     super(client);
@@ -312,15 +315,21 @@ export class OutletTemporaryHoldState extends ScreenModel {
             }
           : this._build(action);
       const holdId = request.query.holdId;
-      await this._command.submit(request.path, request.data, {
-        query: request.query,
-        verify: (answer) => {
-          if (!this._valid(answer) || (holdId !== undefined && valueText(answer.id, "") !== holdId)) {
-            throw new ApiException(RECEIPT_UNVERIFIED, { outcomeUnknown: true });
-          }
-          return answer;
-        },
-      });
+      this._refused = false;
+      try {
+        await this._command.submit(request.path, request.data, {
+          query: request.query,
+          verify: (answer) => {
+            if (!this._valid(answer) || (holdId !== undefined && valueText(answer.id, "") !== holdId)) {
+              throw new ApiException(RECEIPT_UNVERIFIED, { outcomeUnknown: true });
+            }
+            return answer;
+          },
+        });
+      } catch (failure) {
+        this._refused = refusedForGood(this._command, failure, stored !== null);
+        throw failure;
+      }
       this._checkEpoch();
       if (this.disposed) return;
       const done = request.path.endsWith("/return") ? "return" : "register";
@@ -350,9 +359,11 @@ export class OutletTemporaryHoldState extends ScreenModel {
   /** "另存原办理记录": the stored registration is kept aside for good; the form opens anew. */
   _setAside(): Promise<boolean> {
     return this._run(async () => {
-      if (!this._unreadable) return;
-      await this._command.setAside();
+      if (this._unreadable) await this._command.setAside();
+      else if (this._refused) await setAsideKept(this._command);
+      else return;
       this._unreadable = false;
+      this._refused = false;
       this._reset(null);
       this._done = SET_ASIDE_DONE;
       await this._read();

@@ -155,7 +155,9 @@ function OutletTemporaryHoldScreen(args: OutletTemporaryHoldArgs) {
     <MobilePage title={HOLD_TITLE} busy={model.busy} locked={model.busy} controller={body}>
       {model._error !== null ? <Notice text={model._error} error /> : null}
       {model._done !== null ? <Notice text={model._done} done /> : null}
-      {model._unreadable ? <SetAsideButton busy={model.busy} setAside={() => model._setAside()} /> : null}
+      {model._unreadable || model._refused ? (
+        <SetAsideButton busy={model.busy} setAside={() => model._setAside()} />
+      ) : null}
       {model.formAction === null ? <Records model={model} /> : <HoldForm model={model} />}
     </MobilePage>
   );
