@@ -41,6 +41,15 @@ async function fillHold(model: OutletTemporaryHoldState, { pieces = "3", locatio
   await model._pick();
 }
 
+/** The pick-up form filled in, its evidence picked. */
+async function fillReturn(model: OutletTemporaryHoldState, file: string) {
+  model._begin("return");
+  model.timeInput.text = "2025-03-02 16:00";
+  model.basisInput.text = "客户凭身份证取回。";
+  files.picks.push(scriptedFile(file, PNG));
+  await model._pick();
+}
+
 describe("a hold and its return", () => {
   it("registers a hold in China time, then the customer's pick-up of it", async () => {
     const bed = await testBed();
@@ -67,11 +76,7 @@ describe("a hold and its return", () => {
       true,
     ]);
 
-    model._begin("return");
-    model.timeInput.text = "2025-03-02 16:00";
-    model.basisInput.text = "客户凭身份证取回。";
-    files.picks.push(scriptedFile("取回签字.png", PNG));
-    await model._pick();
+    await fillReturn(model, "取回签字.png");
     await model._save();
     const [returned] = bed.api.requestsTo(HOLD_RETURN);
     expect([returned.query.holdId, (returned.json as { returnedAt: string }).returnedAt]).toEqual([
@@ -223,11 +228,7 @@ describe("an uncertain hold", () => {
     await fillHold(model);
     await model._save();
     temporaryHoldDemo(bed.api).mutations.set(HOLD_RETURN, (data) => ({ ...data, id: "1" }));
-    model._begin("return");
-    model.timeInput.text = "2025-03-02 16:00";
-    model.basisInput.text = "客户取回。";
-    files.picks.push(scriptedFile("取回.png", PNG));
-    await model._pick();
+    await fillReturn(model, "取回.png");
     await model._save();
     expect([model._error, model._saveLabel]).toEqual(["暂存办理回执无法核对。", "按原凭据重试"]);
   });
