@@ -13,6 +13,9 @@ import { installMemberDemo } from "./demo/member.ts";
 import { installMessagesAndAccountDemo } from "./demo/messages-and-account.ts";
 import { installOriginalsDemo } from "./demo/originals.ts";
 import { installOutletIntakeDemo } from "./demo/outlet-intake.ts";
+import { installLabelPrintDemo } from "./demo/outlet-label-print.ts";
+import { installRepricingDemo } from "./demo/outlet-repricing.ts";
+import { installTemporaryHoldDemo } from "./demo/outlet-temporary-hold.ts";
 import { installPortCargoDemo } from "./demo/port-cargo.ts";
 import { installQueuesDemo, type QueuesDemoOptions } from "./demo/queues.ts";
 import { installReceiptCorrectionDemo } from "./demo/receipt-correction.ts";
@@ -50,5 +53,8 @@ export function installDemo(api: FakeApi, options: DemoOptions = {}): FakeApi {
   installOutletIntakeDemo(api);
   installHubOutletOverviewDemo(api);
   installCustomsFilesDemo(api);
+  installLabelPrintDemo(api);
+  installTemporaryHoldDemo(api);
+  installRepricingDemo(api);
   return api;
 }

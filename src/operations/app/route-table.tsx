@@ -74,6 +74,18 @@ export const appRoutes: RouteTable<AppRoutes> = {
     load: () => import("../customs/customs-files.tsx").then((module) => module.CustomsFilesPage),
     title: (args) => (args.archiveMode ? "关务阶段档案" : "关务申报资料"),
   },
+  "outlet-label-print": {
+    load: () => import("../outlet/outlet-label-print.tsx").then((module) => module.OutletLabelPrintPage),
+    title: () => "面单打印",
+  },
+  "outlet-temporary-hold": {
+    load: () => import("../outlet/outlet-temporary-hold.tsx").then((module) => module.OutletTemporaryHold),
+    title: () => "货物暂存与取回",
+  },
+  "outlet-repricing": {
+    load: () => import("../outlet/outlet-repricing.tsx").then((module) => module.OutletRepricing),
+    title: () => "计量与调价",
+  },
   // Screens of later work: their titled page until they are built.
   "checkpoint-record": {
     load: async () => (args) => <UnavailablePage title={checkpointTitle(args.checkpoint)} />,

@@ -12,6 +12,9 @@ import {
 import type { CustomsFilesArgs } from "../customs/customs-files.ts";
 import type { HubDeparturesArgs } from "../hub/departures/hub-departures.ts";
 import type { StationPanelArgs } from "../hub/station-panel.ts";
+import type { OutletLabelPrintArgs } from "../outlet/outlet-label-print.ts";
+import type { OutletRepricingArgs } from "../outlet/outlet-repricing.ts";
+import type { OutletTemporaryHoldArgs } from "../outlet/outlet-temporary-hold.ts";
 import type { LtlPending } from "../work/ltl/ltl-pending.ts";
 import type { QueueSpec } from "../work/queue/queue-catalog.ts";
 
@@ -140,6 +143,12 @@ export interface AppRoutes {
   >;
   /** The originals, deliveries and results of one customs task; closes with nothing. */
   "customs-files": Route<CustomsFilesArgs, void>;
+  /** The label printing record of the chosen orders (or the outlet's print records); closes with nothing. */
+  "outlet-label-print": Route<OutletLabelPrintArgs, void>;
+  /** The temporary hold and the customer's pick-up of one order; closes with nothing. */
+  "outlet-temporary-hold": Route<OutletTemporaryHoldArgs, void>;
+  /** The measured repricing of one order; closes with nothing. */
+  "outlet-repricing": Route<OutletRepricingArgs, void>;
   /** The titled page of work whose screen the app does not have yet. */
   unavailable: Route<{ title: string }, void>;
 }

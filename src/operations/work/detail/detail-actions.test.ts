@@ -557,7 +557,7 @@ describe("the screens of other work", () => {
 
   it.each<[string, string, unknown]>([
     ["finance", "unavailable", { title: "网点资金" }],
-    ["repricing", "unavailable", { title: "计量与调价" }],
+    ["repricing", "outlet-repricing", expect.objectContaining({ subjectId: "1001", orderId: "1002" })],
     [
       "drivers",
       "work-queue",

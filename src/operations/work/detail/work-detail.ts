@@ -518,7 +518,14 @@ export class WorkDetailModel extends WorkDetailActions implements DetailBodyActi
 
   /** "打印电子面单": the label printing record of this order; no re-read. */
   async _printLabels(): Promise<void> {
-    await this._run(() => this._open("unavailable", { title: "打印电子面单" }));
+    await this._run(async () => {
+      await this._open("outlet-label-print", {
+        client: this.client,
+        subjectId: idText(this.workContext.subjectId),
+        orderIds: [this.id],
+        orderId: this.id,
+      });
+    });
   }
 
   /** "反馈分拨异常" on the order or on one refused piece; the detail neither waits nor reads again. */

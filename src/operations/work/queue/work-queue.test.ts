@@ -748,13 +748,15 @@ describe("opening what a row stands for", () => {
     let busyWhileOpen: boolean | undefined;
     const opener = new FakeOpener<AppRoutes>();
     const model = await opened("labels", OUTLET_CONTEXT, {}, opener);
-    opener.answer("unavailable", () => {
+    opener.answer("outlet-label-print", () => {
       busyWhileOpen = model._busy;
     });
     model.selectLabel("7", true);
     await model._openLabelPrint([...model._selected]);
     expect([busyWhileOpen, model._busy, [...model._selected]]).toEqual([true, false, ["7"]]);
-    expect(opener.opened).toEqual([unavailable("面单打印")]);
+    expect(opener.opened).toEqual([
+      { route: "outlet-label-print", args: { client: bed.client, subjectId: "1001", orderIds: ["7"] } },
+    ]);
     expect(bed.api.requestsTo("/tms/outlet/label/page")).toHaveLength(1);
   });
 });

@@ -555,9 +555,13 @@ export class WorkQueueModel extends ScreenModel {
   }
 
   /** Label printing for the chosen orders (none: the outlet's print records); busy until it closes. */
-  _openLabelPrint(_orderIds: readonly string[]): Promise<boolean> {
+  _openLabelPrint(orderIds: readonly string[]): Promise<boolean> {
     return this.run(async () => {
-      await this._openUnavailable("面单打印");
+      await this.opener.open("outlet-label-print", {
+        client: this.client,
+        subjectId: valueText(this.workContext.subjectId, ""),
+        orderIds: [...orderIds],
+      });
     }, KEEP_DONE);
   }
 
