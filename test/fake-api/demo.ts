@@ -1,5 +1,6 @@
 // The seeded demo data set: what the demo command serves and what the browser tests walk through.
 // Each part of the data set lives in its own file under demo/ and installs its own routes.
+import { installCaseFeedbackDemo } from "./demo/case-feedback.ts";
 import { installCountriesDemo } from "./demo/countries.ts";
 import { installDetailsDemo } from "./demo/details.ts";
 import { installHubDemo } from "./demo/hub.ts";
@@ -8,6 +9,8 @@ import { installHubWritesDemo } from "./demo/hub-writes.ts";
 import { installMemberDemo } from "./demo/member.ts";
 import { installMessagesAndAccountDemo } from "./demo/messages-and-account.ts";
 import { installOriginalsDemo } from "./demo/originals.ts";
+import { installOutletFundsDemo } from "./demo/outlet-funds.ts";
+import { installOutletPickupDemo } from "./demo/outlet-pickup.ts";
 import { installQueuesDemo, type QueuesDemoOptions } from "./demo/queues.ts";
 import { installSummaryDemo } from "./demo/summary.ts";
 import { installTransportDemo } from "./demo/transport.ts";
@@ -35,5 +38,9 @@ export function installDemo(api: FakeApi, options: DemoOptions = {}): FakeApi {
   installHubDemo(api);
   installHubWritesDemo(api);
   installHubScansDemo(api);
+  // after the queues: the pickup's driver and vehicle pages carry each row's revision
+  installOutletPickupDemo(api);
+  installOutletFundsDemo(api);
+  installCaseFeedbackDemo(api);
   return api;
 }

@@ -308,6 +308,9 @@ export class _HubStationState extends ScreenModel {
   }
 
   private _screen(section: string, title: string, options: OpenSectionOptions): Promise<unknown> {
+    if (section === "outlet-pickup") {
+      return this.opener.open("outlet-pickup", { client: this.client, workContext: this.workContext });
+    }
     if (SIBLING_SECTIONS.has(section)) return this.opener.open("unavailable", { title });
     return this.opener.open("station-panel", {
       client: this.client,

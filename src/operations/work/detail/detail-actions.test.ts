@@ -541,7 +541,7 @@ describe("the screens of other work", () => {
   });
 
   it.each<[string, string, unknown]>([
-    ["finance", "unavailable", { title: "网点资金" }],
+    ["finance", "outlet-funds", expect.objectContaining({ currency: "", workContext: contextOf("batches") })],
     ["repricing", "unavailable", { title: "计量与调价" }],
     [
       "drivers",
