@@ -1,6 +1,7 @@
 // The rules of the outlet funds: amounts, tabs, statuses, the checks of the lists and of a
 // registered recharge, and the display texts of ledger entries and read failures.
 import { ApiException, type JsonObject, positiveId, valueText } from "../../vantrel-mobile/api/index.ts";
+import { actualEvent, requiredField } from "../work/records/work-records.ts";
 
 type Json = Readonly<Record<string, unknown>>;
 
@@ -194,4 +195,33 @@ export function checkedFundsPage(
 /** The China local time now to the second, without offset: UTC now plus 8 hours. */
 export function chinaNow(now = Date.now()): string {
   return new Date(now + 8 * 3_600_000).toISOString().slice(0, 19);
+}
+
+export const NO_EVIDENCE = "缺少转账凭据。请先上传本次转账的银行回单，再登记充值。";
+export const TOO_MUCH_EVIDENCE = "一笔充值最多支持 10 份转账凭据，请清空本次选择后重新选取所需凭据。";
+
+/**
+ * The registration body of the typed form, checked, keys in the order the server reads them. The
+ * transfer time is typed as China time whatever the device's zone and sent without its offset.
+ */
+export function rechargeBody(
+  typed: Readonly<Record<string, string>>,
+  currency: string,
+  evidenceKeys: readonly string[],
+): Record<string, unknown> {
+  const form: Record<string, string> = {};
+  for (const [key, text] of Object.entries(typed)) form[key] = text.trim();
+  const amount = rechargeAmount(requiredField(form, "amount", "实际转账金额"));
+  if (evidenceKeys.length === 0) throw new ApiException(NO_EVIDENCE);
+  if (evidenceKeys.length > 10) throw new ApiException(TOO_MUCH_EVIDENCE);
+  const transferredAt = actualEvent(`${form.transferredAt ?? ""}+08:00`).split("+")[0];
+  return {
+    currency,
+    amount,
+    transferredAt,
+    evidenceKeys: [...evidenceKeys],
+    transferReference: requiredField(form, "transferReference", "转账凭据编号"),
+    payerName: requiredField(form, "payerName", "付款人"),
+    basis: requiredField(form, "basis", "登记依据"),
+  };
 }

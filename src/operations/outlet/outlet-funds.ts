@@ -16,7 +16,6 @@ import { operationKey } from "../../vantrel-mobile/command/index.ts";
 import { OriginalFile } from "../../vantrel-mobile/files/index.ts";
 import { TextController } from "../../vantrel-mobile/widgets/index.ts";
 import type { AppOpener } from "../app/routes.ts";
-import { actualEvent, requiredField } from "../work/records/work-records.ts";
 import {
   checkedFundsPage,
   chinaNow,
@@ -24,7 +23,7 @@ import {
   fundsReadIssue,
   invalidRead,
   isCash,
-  rechargeAmount,
+  rechargeBody,
   tabOf,
   verifyOutletFundsRecharge,
 } from "./outlet-funds-rules.ts";
@@ -41,8 +40,6 @@ export interface OutletFundsArgs {
 export const FUNDS_PAGE = 8;
 export const EVIDENCE_LIMIT = 10;
 export const FUNDS_SUBJECT_INVALID = "当前网点编号无法核对。请返回作业首页重新选择网点。";
-export const NO_EVIDENCE = "缺少转账凭据。请先上传本次转账的银行回单，再登记充值。";
-export const TOO_MUCH_EVIDENCE = "一笔充值最多支持 10 份转账凭据，请清空本次选择后重新选取所需凭据。";
 export const RECHARGE_ID_INVALID = "充值单编号无法核对。请从当前网点充值列表重新选择。";
 export const RECHARGE_MISMATCH = "充值详情与当前网点或充值编号不一致。请返回本网点充值列表重新选择。";
 const RETRY_UPLOAD = "。请点击「重试本次原件上传」，沿用同一份转账凭据。";
@@ -108,7 +105,12 @@ export class _OutletFundsState extends _OutletScreen {
   }
 
   protected override start(): void {
-    void this.step(async () => {
+    void this._start();
+  }
+
+  /** The kept registration first, then the currencies and what the first one shows. */
+  _start(): Promise<boolean> {
+    return this.step(async () => {
       let kept: unknown = null;
       try {
         await this._attach();
@@ -501,19 +503,7 @@ export class _OutletFundsState extends _OutletScreen {
   /** The registration body from the form, checked, keys in the order the server reads them. */
   _body(): Record<string, unknown> {
     const form: Record<string, string> = {};
-    for (const [key] of RECHARGE_FIELDS) form[key] = this._input(key).text.trim();
-    const amount = rechargeAmount(requiredField(form, "amount", "实际转账金额"));
-    if (this.evidenceKeys.length === 0) throw new ApiException(NO_EVIDENCE);
-    if (this.evidenceKeys.length > EVIDENCE_LIMIT) throw new ApiException(TOO_MUCH_EVIDENCE);
-    const transferredAt = actualEvent(`${form.transferredAt}+08:00`).split("+")[0];
-    return {
-      currency: this.currency,
-      amount,
-      transferredAt,
-      evidenceKeys: [...this.evidenceKeys],
-      transferReference: requiredField(form, "transferReference", "转账凭据编号"),
-      payerName: requiredField(form, "payerName", "付款人"),
-      basis: requiredField(form, "basis", "登记依据"),
-    };
+    for (const [key] of RECHARGE_FIELDS) form[key] = this._input(key).text;
+    return rechargeBody(form, this.currency, this.evidenceKeys);
   }
 }

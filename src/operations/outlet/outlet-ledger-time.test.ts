@@ -1,3 +1,5 @@
+import { execFileSync } from "node:child_process";
+import { fileURLToPath } from "node:url";
 import { describe, expect, it } from "vitest";
 import { readJson } from "../../vantrel-mobile/api/index.ts";
 import { outletBatchReceiptProgress, outletBatchStatus, outletBatchTimes } from "./outlet-batch-display.ts";
@@ -44,6 +46,41 @@ describe("workLedgerTime", () => {
   it("takes no real for epoch milliseconds", () => {
     const { at } = readJson('{"at":1714557600000.0}') as { at: unknown };
     expect(workLedgerTime(at)).toBe("时间待核对");
+  });
+});
+
+// The process's time zone is fixed once it runs, so each device zone gets a short-lived process.
+function ledgerTimesIn(zone: string, values: unknown[]): string[][] {
+  const module = fileURLToPath(new URL("./outlet-ledger-time.ts", import.meta.url));
+  const script = `import { workLedgerTime } from ${JSON.stringify(module)};
+    const values = JSON.parse(process.argv[1]);
+    console.log(JSON.stringify(values.map((v) => [workLedgerTime(v), workLedgerTime(v, { ledger: false })])));`;
+  const output = execFileSync(
+    process.execPath,
+    ["--import", "tsx", "--input-type=module", "-e", script, JSON.stringify(values)],
+    { env: { ...process.env, TZ: zone }, encoding: "utf8" },
+  );
+  return JSON.parse(output);
+}
+
+describe("workLedgerTime under every device zone", () => {
+  const cases: Array<[unknown, string, string]> = [
+    ["2024-05-01T10:00:00Z", "2024-05-01 18:00:00（UTC+08:00）", "2024-05-01 10:00:00（UTC+00:00）"],
+    ["2024-05-01T10:00:00.987+02:00", "2024-05-01 16:00:00（UTC+08:00）", "2024-05-01 10:00:00（UTC+02:00）"],
+    ["2024-05-01 10:00", "2024-05-01 10:00:00（UTC+08:00）", "2024-05-01 10:00:00（时区未记录）"],
+    ["2024-05-01T10:00:00+0800", "时间待核对", "时间待核对"],
+    [0, "1970-01-01 08:00:00（UTC+08:00）", "1970-01-01 08:00:00（UTC+08:00）"],
+    ["0", "时间待核对", "时间待核对"],
+    [null, "尚未记录", "尚未记录"],
+  ];
+
+  it.each(["America/New_York", "Asia/Shanghai"])("shows the same texts at %s", (zone) => {
+    expect(
+      ledgerTimesIn(
+        zone,
+        cases.map(([value]) => value),
+      ),
+    ).toEqual(cases.map(([, ledger, own]) => [ledger, own]));
   });
 });
 
