@@ -16,7 +16,7 @@ import { ANSWER_UNCONFIRMED, type PickupAction, RECHECK_UNCONFIRMED } from "./ou
 const OUTLET = { subjectId: 1001, role: "OUTLET", subjectName: "二连浩特口岸营业网点", country: "CN" };
 const HUB = { subjectId: "2002", role: "BORDER_HUB", subjectName: "二连浩特口岸分拨中心", country: "CN" };
 
-// The demo pickups: 31001 onwards, one per status at the border hub.
+// The demo pickups: 31001 onwards, one per status at the border hub (the received one is 3101).
 const ID = {
   WAIT_ASSIGN: "31001",
   ASSIGNED: "31002",
@@ -25,7 +25,7 @@ const ID = {
   ACCEPTED: "31005",
   IN_TRANSIT: "31006",
   RECHECK_RECEIPT: "31008",
-  RECEIVED: "31009",
+  RECEIVED: "3101",
 } as const;
 
 type Json = Record<string, unknown>;
@@ -353,7 +353,7 @@ describe("OutletPickup list and focus", () => {
     await model._goToPage(2);
     expect([model.detail, model.pickups.map((row) => row.id)]).toEqual([
       null,
-      ["31009", "31010", "31011", "31012"],
+      ["3101", "31010", "31011", "31012"],
     ]);
   });
 
@@ -364,7 +364,9 @@ describe("OutletPickup list and focus", () => {
     await model._goToPage(2);
     await model._open(model.pickups[0]);
     const rows = model.pieceRows.map((_, index) => model._deliveryRow(index));
-    expect(rows.filter((row) => row !== null)).toHaveLength(2);
+    // one row per order: the received pickup carries a piece of each delivery order
+    const orders = new Set(model.pieceRows.map((piece) => piece.order_id));
+    expect(rows.filter((row) => row !== null)).toHaveLength(orders.size);
     model._openDelivery(String(rows[0]));
     model._openCase(model.pieceRows[0]);
     expect(opener.opened.map(({ route, args }) => [route, args])).toEqual([

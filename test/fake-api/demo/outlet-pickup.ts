@@ -90,12 +90,14 @@ function seed(): DemoPickup[] {
     ["2001", "ARRIVED"],
   ];
   plan.forEach(([hubId, status], i) => {
-    const id = String(31_001 + i);
+    // The received pickup is the one every demo delivery names as its hand-over (TH-3101): it
+    // carries a piece of each of the outlet's delivery orders.
+    const received = status === "RECEIVED";
+    const id = received ? "3101" : String(31_001 + i);
     const picked = [all[(i * 2) % all.length], all[(i * 2 + 1) % all.length]];
-    const pieces = picked.flatMap((order, k) => [
-      piece(order, 1, status, k * 2),
-      piece(order, 2, status, k * 2 + 1),
-    ]);
+    const pieces = received
+      ? all.map((order) => piece(order, 1, status, 0))
+      : picked.flatMap((order, k) => [piece(order, 1, status, k * 2), piece(order, 2, status, k * 2 + 1)]);
     const row: Row = {
       id,
       code: `TH-${id}`,
