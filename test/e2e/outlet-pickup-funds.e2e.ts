@@ -251,5 +251,104 @@ test("the hub takes every action of its side on the demo pickups", async () => {
   await button(page, "取消").click();
   await act(page, "分拨确认交出", () => reason(page, "全部件码已核对"), "待网点确认接收");
   await screenshot(page, "hub-pickup-offered");
+  await button(page, "返回提货单列表").click();
+
+  // the outlet's difference goes back to the hub: the load is checked again and offered again
+  await openPickup(page, "TH-31007");
+  await page.getByText("逐件提货清单", { exact: true }).click();
+  const again = (await page.locator(".vm-screen:not([inert]) .vm-fact-label").allTextContents()).filter(
+    (text) => text.includes(" · QH"),
+  );
+  await button(page, "核对装车件码").click();
+  for (const label of again) {
+    await page.getByLabel("实物件码", { exact: true }).fill(label.split(" · ")[1]);
+    await reason(page, "重核装车");
+    await button(page, "确认办理").click();
+    await visible(page, "核对装车件码已办理。");
+  }
+  await button(page, "取消").click();
+  await act(page, "分拨确认交出", () => reason(page, "重核后交出"), "待网点确认接收");
+  await page.goBack();
+  await visible(page, "场站作业入口");
+
+  // a hub incident's case feedback from the station's exceptions
+  const cases = page.getByText("异常处理", { exact: true });
+  if (!(await cases.isVisible())) await page.getByText("其他作业", { exact: true }).click();
+  await cases.click();
+  await button(page, "反馈分拨异常").first().click();
+  await visible(page, "核对情况");
+  await page.getByLabel("核对情况", { exact: true }).fill("复核监控，确认卸车时破损");
+  await button(page, "提交反馈").click();
+  await expect.poll(() => page.getByText(/^已登记至工单 SO\d+。$/).count()).toBe(1);
+  await screenshot(page, "hub-case-feedback");
+  await context.close();
+});
+
+test("the outlet opens a pickup and an order's case from their records, and registers a difference", async () => {
+  const context = await phoneContext({ width: 360 });
+  const page = await context.newPage();
+  await openDashboard(page, api.origin, "二连浩特口岸营业网点");
+
+  // the delivery record's hand-over: its pickup alone, with its actions
+  await button(page, "末端订单").click();
+  await page.locator(".vm-screen:not([inert]) .vm-action-row").first().click();
+  await page.getByText("查看原提货单 TH-3101", { exact: true }).click();
+  await visible(page, "网点已实收");
+  await visible(page, "刷新");
+  await button(page, "刷新").click();
+  await visible(page, "网点已实收");
+  await noFailureText(page);
+  await screenshot(page, "outlet-pickup-focus");
+  await page.goBack();
+  await visible(page, "查看原提货单 TH-3101");
+  await page.goBack();
+  await page.goBack();
+  await visible(page, "作业工作台");
+
+  // an order's incidents: one chosen, its feedback registered
+  await button(page, "网点订单").click();
+  await page.locator(".vm-screen:not([inert]) .vm-action-row").first().click();
+  await page.getByText("反馈分拨异常", { exact: true }).click();
+  await visible(page, "本票分拨异常");
+  await choose(page, "本票分拨异常");
+  await page.getByLabel("核对情况", { exact: true }).fill("外箱受潮，已拍照");
+  await button(page, "提交反馈").click();
+  await expect.poll(() => page.getByText(/^已登记至工单 SO\d+。$/).count()).toBe(1);
+  await screenshot(page, "outlet-case-feedback-order");
+  await page.goBack();
+  await visible(page, "理赔与申诉");
+  await page.goBack();
+  await expect.poll(() => topTitle(page)).toBe("网点订单");
+  await page.goBack();
+  await visible(page, "作业工作台");
+
+  // the load on its way back is short of a piece
+  await button(page, "网点提货").click();
+  await openPickup(page, "TH-31005");
+  await page.getByText("逐件提货清单", { exact: true }).click();
+  const labels = await page.locator(".vm-screen:not([inert]) .vm-fact-label").allTextContents();
+  const first = labels.filter((text) => text.includes(" · QH"))[0].split(" · ")[1];
+  await act(
+    page,
+    "登记少件或错件",
+    async () => {
+      await page.getByLabel("受影响的原件码（每行一件）", { exact: true }).fill(first);
+      await reason(page, "到网点少一件");
+    },
+    "待分拨复核实收差异",
+  );
+  await screenshot(page, "outlet-pickup-recheck");
+
+  // another currency without an account yet
+  await page.goBack();
+  await visible(page, "作业工作台");
+  await button(page, "网点资金").click();
+  await visible(page, "可用余额");
+  await choose(page, "币种", "蒙古图格里克");
+  await visible(page, "当前币种尚无现金账户。请登记已实际完成的转账，或在充值单列表查看财务核实进度。");
+  await choose(page, "充值状态", "已入账");
+  await button(page, "查询").click();
+  await visible(page, "暂无符合条件的资金记录。");
+  await screenshot(page, "outlet-funds-no-account");
   await context.close();
 });
