@@ -62,6 +62,28 @@ async function openPickup(page: Page, code: string): Promise<void> {
   throw new Error(`no pickup ${code}`);
 }
 
+/** The piece codes of the open pickup, from its piece list (opened here). */
+async function pieceCodes(page: Page): Promise<string[]> {
+  await page.getByText("逐件提货清单", { exact: true }).click();
+  const labels = await page.locator(".vm-screen:not([inert]) .vm-fact-label").allTextContents();
+  return labels.filter((text) => text.includes(" · QH")).map((text) => text.split(" · ")[1]);
+}
+
+/** Checks every piece of the open pickup onto the vehicle, then offers the load. */
+async function loadAndOffer(page: Page, basis: string): Promise<void> {
+  const codes = await pieceCodes(page);
+  await button(page, "核对装车件码").click();
+  for (const code of codes) {
+    await page.getByLabel("实物件码", { exact: true }).fill(code);
+    await reason(page, basis);
+    await button(page, "确认办理").click();
+    await visible(page, "核对装车件码已办理。");
+  }
+  await screenshot(page, "hub-pickup-scan");
+  await button(page, "取消").click();
+  await act(page, "分拨确认交出", () => reason(page, `${basis}后交出`), "待网点确认接收");
+}
+
 async function act(page: Page, action: string, fill: () => Promise<void>, status: string): Promise<void> {
   await button(page, action).click();
   await visible(page, "确认办理");
@@ -102,9 +124,7 @@ test("the outlet sends a vehicle, takes over the load, scans what arrived and re
 
   // a second offered load, with its difference
   await openPickup(page, "TH-31006");
-  await page.getByText("逐件提货清单", { exact: true }).click();
-  const codes = await page.locator(".vm-screen:not([inert]) .vm-fact-label").allTextContents();
-  const pieces = codes.filter((text) => text.includes(" · QH")).map((text) => text.split(" · ")[1]);
+  const pieces = await pieceCodes(page);
   await act(
     page,
     "到网点扫码实收",
@@ -219,9 +239,7 @@ test("the hub takes every action of its side on the demo pickups", async () => {
   for (const [code, action, fill, status] of steps) {
     await openPickup(page, code);
     if (action === "分拨复核原交接件码") {
-      await page.getByText("逐件提货清单", { exact: true }).click();
-      const labels = await page.locator(".vm-screen:not([inert]) .vm-fact-label").allTextContents();
-      const codes = labels.filter((text) => text.includes(" · QH")).map((text) => text.split(" · ")[1]);
+      const codes = await pieceCodes(page);
       await act(
         page,
         action,
@@ -237,37 +255,13 @@ test("the hub takes every action of its side on the demo pickups", async () => {
 
   // the arrived load: every piece checked onto the vehicle, then offered
   await openPickup(page, "TH-31003");
-  await page.getByText("逐件提货清单", { exact: true }).click();
-  const labels = await page.locator(".vm-screen:not([inert]) .vm-fact-label").allTextContents();
-  const unchecked = labels.filter((text) => text.includes(" · QH"));
-  await button(page, "核对装车件码").click();
-  for (const label of unchecked) {
-    await page.getByLabel("实物件码", { exact: true }).fill(label.split(" · ")[1]);
-    await reason(page, "装车核对");
-    await button(page, "确认办理").click();
-    await visible(page, "核对装车件码已办理。");
-  }
-  await screenshot(page, "hub-pickup-scan");
-  await button(page, "取消").click();
-  await act(page, "分拨确认交出", () => reason(page, "全部件码已核对"), "待网点确认接收");
+  await loadAndOffer(page, "装车核对");
   await screenshot(page, "hub-pickup-offered");
   await button(page, "返回提货单列表").click();
 
   // the outlet's difference goes back to the hub: the load is checked again and offered again
   await openPickup(page, "TH-31007");
-  await page.getByText("逐件提货清单", { exact: true }).click();
-  const again = (await page.locator(".vm-screen:not([inert]) .vm-fact-label").allTextContents()).filter(
-    (text) => text.includes(" · QH"),
-  );
-  await button(page, "核对装车件码").click();
-  for (const label of again) {
-    await page.getByLabel("实物件码", { exact: true }).fill(label.split(" · ")[1]);
-    await reason(page, "重核装车");
-    await button(page, "确认办理").click();
-    await visible(page, "核对装车件码已办理。");
-  }
-  await button(page, "取消").click();
-  await act(page, "分拨确认交出", () => reason(page, "重核后交出"), "待网点确认接收");
+  await loadAndOffer(page, "重核装车");
   await page.goBack();
   await visible(page, "场站作业入口");
 
@@ -325,9 +319,7 @@ test("the outlet opens a pickup and an order's case from their records, and regi
   // the load on its way back is short of a piece
   await button(page, "网点提货").click();
   await openPickup(page, "TH-31005");
-  await page.getByText("逐件提货清单", { exact: true }).click();
-  const labels = await page.locator(".vm-screen:not([inert]) .vm-fact-label").allTextContents();
-  const first = labels.filter((text) => text.includes(" · QH"))[0].split(" · ")[1];
+  const [first] = await pieceCodes(page);
   await act(
     page,
     "登记少件或错件",

@@ -1,4 +1,3 @@
-import { execFileSync } from "node:child_process";
 import { fileURLToPath } from "node:url";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { answerLost } from "../../../test/fake-api/demo/answers.ts";
@@ -6,6 +5,7 @@ import { FUNDS_ROOT, fundsDemo } from "../../../test/fake-api/demo/outlet-funds.
 import { ok } from "../../../test/fake-api/server.ts";
 import { type TestBed, testBed } from "../../../test/fake-api/test-bed.ts";
 import { FakeOpener } from "../../../test/support/fake-opener.ts";
+import { inZone } from "../../../test/support/in-zone.ts";
 import { ScriptedFiles, scriptedFile, setFilePlatform } from "../../vantrel-mobile/platform/index.ts";
 import type { AppRoutes } from "../app/routes.ts";
 import { _OutletFundsState } from "./outlet-funds.ts";
@@ -321,7 +321,6 @@ describe("OutletFunds registration", () => {
   });
 });
 
-// The process's time zone is fixed once it runs: the Moscow device gets a short-lived process.
 describe("OutletFunds on a device at Europe/Moscow", () => {
   it("starts the transfer time at China time and sends the China time typed", () => {
     const rules = fileURLToPath(new URL("./outlet-funds-rules.ts", import.meta.url));
@@ -329,12 +328,11 @@ describe("OutletFunds on a device at Europe/Moscow", () => {
       const body = rechargeBody(JSON.parse(process.argv[1]), "CNY", ["0123456789abcdef0123456789abcdef"]);
       console.log(JSON.stringify({ start: chinaNow(), zone: Intl.DateTimeFormat().resolvedOptions().timeZone, body }));`;
     const before = Date.now();
-    const output = execFileSync(
-      process.execPath,
-      ["--import", "tsx", "--input-type=module", "-e", script, JSON.stringify(TYPED)],
-      { env: { ...process.env, TZ: "Europe/Moscow" }, encoding: "utf8" },
+    const { start, zone, body } = inZone<{ start: string; zone: string; body: Record<string, unknown> }>(
+      "Europe/Moscow",
+      script,
+      TYPED,
     );
-    const { start, zone, body } = JSON.parse(output);
     expect(zone).toBe("Europe/Moscow");
     const china = new Date(before + 8 * 3_600_000).toISOString().slice(0, 16);
     expect(start.slice(0, 16)).toBe(china);

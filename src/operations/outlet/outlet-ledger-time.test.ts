@@ -1,6 +1,6 @@
-import { execFileSync } from "node:child_process";
 import { fileURLToPath } from "node:url";
 import { describe, expect, it } from "vitest";
+import { inZone } from "../../../test/support/in-zone.ts";
 import { readJson } from "../../vantrel-mobile/api/index.ts";
 import { outletBatchReceiptProgress, outletBatchStatus, outletBatchTimes } from "./outlet-batch-display.ts";
 import { workLedgerTime } from "./outlet-ledger-time.ts";
@@ -49,18 +49,12 @@ describe("workLedgerTime", () => {
   });
 });
 
-// The process's time zone is fixed once it runs, so each device zone gets a short-lived process.
 function ledgerTimesIn(zone: string, values: unknown[]): string[][] {
   const module = fileURLToPath(new URL("./outlet-ledger-time.ts", import.meta.url));
   const script = `import { workLedgerTime } from ${JSON.stringify(module)};
     const values = JSON.parse(process.argv[1]);
     console.log(JSON.stringify(values.map((v) => [workLedgerTime(v), workLedgerTime(v, { ledger: false })])));`;
-  const output = execFileSync(
-    process.execPath,
-    ["--import", "tsx", "--input-type=module", "-e", script, JSON.stringify(values)],
-    { env: { ...process.env, TZ: zone }, encoding: "utf8" },
-  );
-  return JSON.parse(output);
+  return inZone(zone, script, values);
 }
 
 describe("workLedgerTime under every device zone", () => {
