@@ -281,6 +281,8 @@ describe("OutletFunds registration", () => {
       "充值回执与原登记无法核对。 请点击「重试本次登记」，使用原表单和转账凭据核对结果。",
     );
     first.model.dispose();
+    // a new process over the same device files
+    bed.restart();
 
     const { model } = await funds(bed);
     expect([model.formOpen, model._locked, model._input("amount").text, model.evidenceKeys.length]).toEqual([

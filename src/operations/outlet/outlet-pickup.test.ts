@@ -301,6 +301,8 @@ describe("OutletPickup uncertain writes", () => {
     expect(await first.model._submit()).toBe(false);
     expect(first.model._error).toBe(ANSWER_UNCONFIRMED);
     first.model.dispose();
+    // a new process over the same device files
+    bed.restart();
 
     // the same pickup opened again: the form is back, locked on the kept request
     const { model } = await opened(bed, HUB, ID.ASSIGNED);
