@@ -50,6 +50,8 @@ async function openPickup(page: Page, code: string): Promise<void> {
     await page.waitForTimeout(300);
   }
   for (let n = 0; n < 3; n++) {
+    // the rows are idle while the list reads
+    await expect.poll(() => button(page, "刷新").isEnabled(), { timeout: 10_000 }).toBe(true);
     const row = page.getByText(code, { exact: true });
     if (await row.isVisible()) {
       await row.click();
@@ -70,9 +72,15 @@ async function pieceCodes(page: Page): Promise<string[]> {
 }
 
 /** Checks every piece of the open pickup onto the vehicle, then offers the load. */
-async function loadAndOffer(page: Page, basis: string): Promise<void> {
+async function loadAndOffer(page: Page, basis: string, camera = false): Promise<void> {
   const codes = await pieceCodes(page);
   await button(page, "核对装车件码").click();
+  if (camera) {
+    // the camera without a code read leaves the typed code to the member
+    await button(page, "相机扫码").click();
+    await button(page, "返回手输条码").click();
+    await visible(page, "实物件码");
+  }
   for (const code of codes) {
     await page.getByLabel("实物件码", { exact: true }).fill(code);
     await reason(page, basis);
@@ -82,6 +90,11 @@ async function loadAndOffer(page: Page, basis: string): Promise<void> {
   await screenshot(page, "hub-pickup-scan");
   await button(page, "取消").click();
   await act(page, "分拨确认交出", () => reason(page, `${basis}后交出`), "待网点确认接收");
+}
+
+/** Waits until the record's detail has been read (its rows are idle while it reads). */
+async function detailRead(page: Page): Promise<void> {
+  await expect.poll(() => button(page, "重新读取").isEnabled(), { timeout: 10_000 }).toBe(true);
 }
 
 async function act(page: Page, action: string, fill: () => Promise<void>, status: string): Promise<void> {
@@ -255,7 +268,7 @@ test("the hub takes every action of its side on the demo pickups", async () => {
 
   // the arrived load: every piece checked onto the vehicle, then offered
   await openPickup(page, "TH-31003");
-  await loadAndOffer(page, "装车核对");
+  await loadAndOffer(page, "装车核对", true);
   await screenshot(page, "hub-pickup-offered");
   await button(page, "返回提货单列表").click();
 
@@ -286,6 +299,7 @@ test("the outlet opens a pickup and an order's case from their records, and regi
   // the delivery record's hand-over: its pickup alone, with its actions
   await button(page, "末端订单").click();
   await page.locator(".vm-screen:not([inert]) .vm-action-row").first().click();
+  await detailRead(page);
   await page.getByText("查看原提货单 TH-3101", { exact: true }).click();
   await visible(page, "网点已实收");
   await visible(page, "刷新");
@@ -302,6 +316,7 @@ test("the outlet opens a pickup and an order's case from their records, and regi
   // an order's incidents: one chosen, its feedback registered
   await button(page, "网点订单").click();
   await page.locator(".vm-screen:not([inert]) .vm-action-row").first().click();
+  await detailRead(page);
   await page.getByText("反馈分拨异常", { exact: true }).click();
   await visible(page, "本票分拨异常");
   await choose(page, "本票分拨异常");
