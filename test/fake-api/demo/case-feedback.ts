@@ -82,11 +82,13 @@ export function installCaseFeedbackDemo(api: FakeApi): CaseFeedbackDemoState {
           }
           const plain = incidentId.replace(/^LM:/, "");
           if (!/^[1-9]\d*$/.test(plain)) return fail(404, "找不到对应的分拨异常。", { status: 404 });
-          let caseNo = state.cases.get(incidentId);
+          // an incident that has a case already is attached to it
+          const known = demoIncidents(orderId ?? "").find((row) => row.id === incidentId)?.caseNo;
+          let caseNo = state.cases.get(incidentId) ?? (typeof known === "string" ? known : undefined);
           if (caseNo === undefined) {
             caseNo = `SO2026${String(state.cases.size + 1).padStart(6, "0")}`;
-            state.cases.set(incidentId, caseNo);
           }
+          state.cases.set(incidentId, caseNo);
           state.reports.push({ source, incidentId, orderId, description, evidenceKeys: keys, caseNo });
           const answer = state.answer;
           state.answer = undefined;
