@@ -1,5 +1,6 @@
 // The seeded demo data set: what the demo command serves and what the browser tests walk through.
 // Each part of the data set lives in its own file under demo/ and installs its own routes.
+import { installCaseFeedbackDemo } from "./demo/case-feedback.ts";
 import { installCountriesDemo } from "./demo/countries.ts";
 import { installCustomsFilesDemo } from "./demo/customs-files.ts";
 import { installDetailsDemo } from "./demo/details.ts";
@@ -12,8 +13,10 @@ import { installHubWritesDemo } from "./demo/hub-writes.ts";
 import { installMemberDemo } from "./demo/member.ts";
 import { installMessagesAndAccountDemo } from "./demo/messages-and-account.ts";
 import { installOriginalsDemo } from "./demo/originals.ts";
+import { installOutletFundsDemo } from "./demo/outlet-funds.ts";
 import { installOutletIntakeDemo } from "./demo/outlet-intake.ts";
 import { installLabelPrintDemo } from "./demo/outlet-label-print.ts";
+import { installOutletPickupDemo } from "./demo/outlet-pickup.ts";
 import { installRepricingDemo } from "./demo/outlet-repricing.ts";
 import { installTemporaryHoldDemo } from "./demo/outlet-temporary-hold.ts";
 import { installPortCargoDemo } from "./demo/port-cargo.ts";
@@ -56,5 +59,9 @@ export function installDemo(api: FakeApi, options: DemoOptions = {}): FakeApi {
   installLabelPrintDemo(api);
   installTemporaryHoldDemo(api);
   installRepricingDemo(api);
+  // after the queues: the pickup's driver and vehicle pages carry each row's revision
+  installOutletPickupDemo(api);
+  installOutletFundsDemo(api);
+  installCaseFeedbackDemo(api);
   return api;
 }

@@ -3,6 +3,7 @@
 import { loadAccountSettings } from "../../vantrel-mobile/account/index.ts";
 import { valueText } from "../../vantrel-mobile/api/index.ts";
 import type { RouteTable } from "../../vantrel-mobile/widgets/index.ts";
+import { caseFeedbackTitle } from "../outlet/case-feedback-title.ts";
 import { isWorkActionId, workActionTitles } from "../work/actions/work-actions.ts";
 import { CHECKPOINT_ACTIONS } from "../work/detail/checkpoint-actions.ts";
 import { ATTENTION_TITLE, workTitle } from "../work/home/work-catalog.ts";
@@ -85,6 +86,18 @@ export const appRoutes: RouteTable<AppRoutes> = {
   "outlet-repricing": {
     load: () => import("../outlet/outlet-repricing.tsx").then((module) => module.OutletRepricing),
     title: () => "计量与调价",
+  },
+  "outlet-pickup": {
+    load: () => import("../outlet/outlet-pickup.tsx").then((module) => module.OutletPickup),
+    title: () => "网点提货",
+  },
+  "outlet-funds": {
+    load: () => import("../outlet/outlet-funds.tsx").then((module) => module.OutletFunds),
+    title: () => "网点资金",
+  },
+  "case-feedback": {
+    load: () => import("../outlet/case-feedback.tsx").then((module) => module.OperationCaseFeedback),
+    title: (args) => caseFeedbackTitle(args.incidentId),
   },
   // Screens of later work: their titled page until they are built.
   "checkpoint-record": {

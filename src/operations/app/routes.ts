@@ -149,6 +149,18 @@ export interface AppRoutes {
   "outlet-temporary-hold": Route<OutletTemporaryHoldArgs, void>;
   /** The measured repricing of one order; closes with nothing. */
   "outlet-repricing": Route<OutletRepricingArgs, void>;
+  /** "网点提货": the list of pickups, or one pickup alone (focus), with or without its actions. */
+  "outlet-pickup": Route<
+    WorkContextArgs & {
+      focus?: { id: string; orderId?: string | null; pieceCode?: string | null } | null;
+      focusActions?: boolean;
+    },
+    void
+  >;
+  /** "网点资金": the outlet's cash account, one currency at a time, and its recharges. */
+  "outlet-funds": Route<WorkContextArgs & { currency: string }, void>;
+  /** The case feedback of an incident: an outlet's order (with `orderId`) or a hub's. */
+  "case-feedback": Route<WorkContextArgs & { orderId: string | null; incidentId: string | null }, void>;
   /** The titled page of work whose screen the app does not have yet. */
   unavailable: Route<{ title: string }, void>;
 }

@@ -255,8 +255,12 @@ describe("opening sections", () => {
     const bed = await testBed();
     const { model, opener } = await station(bed, { openPickup: true });
     await vi.waitFor(() =>
-      expect(opener.opened).toEqual([{ route: "unavailable", args: { title: "网点提货" } }]),
+      expect(opener.opened).toEqual([
+        { route: "outlet-pickup", args: { client: bed.client, workContext: expect.anything() } },
+      ]),
     );
+    const args = opener.opened[0].args as AppRoutes["outlet-pickup"]["args"];
+    expect([args.focus, args.workContext.subjectId]).toEqual([undefined, "2002"]);
     await bed.settled();
     await model._refresh();
     await bed.settled();

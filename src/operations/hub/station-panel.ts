@@ -1593,9 +1593,14 @@ export class _StationPanelState extends ScreenModel {
     await this._load(firstPage ? 1 : this.page);
   }
 
-  /** "反馈分拨异常": the case feedback of an exception, not awaited. */
-  _feedback(_row: JsonObject): void {
-    void this.opener.open("unavailable", { title: "反馈分拨异常" });
+  /** "反馈分拨异常": the case feedback of a hub incident, by its id alone; not awaited. */
+  _feedback(row: JsonObject): void {
+    void this.opener.open("case-feedback", {
+      client: this.client,
+      workContext: this.workContext,
+      orderId: null,
+      incidentId: valueText(row.id, ""),
+    });
   }
 
   _title(row: Json): string {

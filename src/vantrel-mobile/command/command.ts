@@ -42,7 +42,8 @@ const UNCHECKABLE = "原办理记录无法核对，请保留原记录并重试�
 const VERIFIED_NOT_CLEARED = "办理结果已核实，本机仍保留原请求，请按原内容重试。";
 const KEY_CHANGED = "原申请凭据已变化，请重新核对本次申请。";
 
-const STORED_PATH = /^\/tms\/[a-z0-9/_-]+$/;
+// Operations writes, and the outlet funds' recharge registrations.
+const STORED_PATH = /^\/(?:tms|fms)\/[a-z0-9/_-]+$/;
 const STORED_KEY = /^[a-f0-9-]{36}$/;
 const STORED_METHODS = new Set(["POST", "PUT", "DELETE"]);
 

@@ -556,8 +556,8 @@ describe("the screens of other work", () => {
   });
 
   it.each<[string, string, unknown]>([
-    ["finance", "unavailable", { title: "网点资金" }],
     ["repricing", "outlet-repricing", expect.objectContaining({ subjectId: "1001", orderId: "1002" })],
+    ["finance", "outlet-funds", expect.objectContaining({ currency: "", workContext: contextOf("batches") })],
     [
       "drivers",
       "work-queue",

@@ -405,7 +405,11 @@ export abstract class WorkDetailActions extends ScreenModel {
         await this._reprice(orderId);
         return;
       case "finance":
-        await this._open("unavailable", { title: OTHER_WORK_TITLES.funds });
+        await this._open("outlet-funds", {
+          client: this.client,
+          workContext: this.workContext,
+          currency: "",
+        });
         break;
       case "drivers":
       case "vehicles":

@@ -812,10 +812,19 @@ describe("the screens the body opens", () => {
     const delivery = await opened("delivery", demoDetailId("delivery"));
     await delivery._openPickup("3101");
     delivery._caseFeedback("LM:60011");
-    expect(opener.opened.map(({ args }) => args)).toEqual([
-      { client: bed.client, planId: demoDetailId("ftl"), orderId: "41001", country: "蒙古国" },
-      { title: "原提货单 TH-3101" },
-      { title: "反馈分拨异常" },
+    expect(opener.opened.map(({ route, args }) => [route, args])).toEqual([
+      [
+        "ftl-signature",
+        { client: bed.client, planId: demoDetailId("ftl"), orderId: "41001", country: "蒙古国" },
+      ],
+      [
+        "outlet-pickup",
+        expect.objectContaining({
+          focus: { id: "3101", orderId: delivery.id, pieceCode: null },
+          focusActions: true,
+        }),
+      ],
+      ["case-feedback", expect.objectContaining({ orderId: delivery.id, incidentId: "LM:60011" })],
     ]);
     expect([reads("/tms/driver/ftl-direct/get"), reads("/tms/outlet/delivery/get")]).toEqual([2, 2]);
   });

@@ -529,13 +529,23 @@ export class WorkDetailModel extends WorkDetailActions implements DetailBodyActi
   }
 
   /** "反馈分拨异常" on the order or on one refused piece; the detail neither waits nor reads again. */
-  _caseFeedback(_incidentId: string | null): void {
-    void this._open("unavailable", { title: "反馈分拨异常" });
+  _caseFeedback(incidentId: string | null): void {
+    void this._open("case-feedback", {
+      client: this.client,
+      workContext: this.workContext,
+      orderId: this.id,
+      incidentId,
+    });
   }
 
-  /** The hub-to-outlet pickup behind an actual receipt, then a re-read. */
+  /** The hub-to-outlet pickup behind an actual receipt, alone and with its actions, then a re-read. */
   async _openPickup(stationPlanId: string): Promise<void> {
-    await this._open("unavailable", { title: `原提货单 TH-${stationPlanId}` });
+    await this._open("outlet-pickup", {
+      client: this.client,
+      workContext: this.workContext,
+      focus: { id: stationPlanId, orderId: this.id, pieceCode: null },
+      focusActions: true,
+    });
     if (!this.disposed) await this.reread();
   }
 }
