@@ -10,6 +10,8 @@ import { installHubWritesDemo } from "./demo/hub-writes.ts";
 import { installMemberDemo } from "./demo/member.ts";
 import { installMessagesAndAccountDemo } from "./demo/messages-and-account.ts";
 import { installOriginalsDemo } from "./demo/originals.ts";
+import { installOutletClaimsDemo } from "./demo/outlet-claims.ts";
+import { installOutletInventoryDemo } from "./demo/outlet-inventory.ts";
 import { installPortCargoDemo } from "./demo/port-cargo.ts";
 import { installQueuesDemo, type QueuesDemoOptions } from "./demo/queues.ts";
 import { installReceiptCorrectionDemo } from "./demo/receipt-correction.ts";
@@ -44,5 +46,7 @@ export function installDemo(api: FakeApi, options: DemoOptions = {}): FakeApi {
   installFtlSignatureDemo(api);
   installPortCargoDemo(api);
   installReceiptCorrectionDemo(api);
+  installOutletInventoryDemo(api);
+  installOutletClaimsDemo(api);
   return api;
 }

@@ -11,6 +11,7 @@ import {
 } from "../../vantrel-mobile/widgets/index.ts";
 import type { HubDeparturesArgs } from "../hub/departures/hub-departures.ts";
 import type { StationPanelArgs } from "../hub/station-panel.ts";
+import type { CaseKind } from "../outlet/outlet-inventory-cases.ts";
 import type { LtlPending } from "../work/ltl/ltl-pending.ts";
 import type { QueueSpec } from "../work/queue/queue-catalog.ts";
 
@@ -127,6 +128,15 @@ export interface AppRoutes {
   "station-panel": Route<StationPanelArgs, void>;
   /** The outbound schedules of a hub station; closes with nothing. */
   "hub-departures": Route<HubDeparturesArgs, void>;
+  /** The outlet's stock ledger; closes with nothing. */
+  "outlet-inventory": Route<WorkContextArgs, void>;
+  /** The outlet's stock cases of one kind; closes with a piece code to find in the ledger, or nothing. */
+  "outlet-inventory-cases": Route<
+    WorkContextArgs & { kind: CaseKind; correction: Json | null; caseId: string | null },
+    string
+  >;
+  /** Claims and appeals of one order; closes with nothing. */
+  "outlet-claims": Route<WorkContextArgs & { orderId: string }, void>;
   /** The titled page of work whose screen the app does not have yet. */
   unavailable: Route<{ title: string }, void>;
 }

@@ -71,8 +71,6 @@ const OUTLET_QUEUES: ReadonlyMap<string, string> = new Map([
 
 /** The titles of the screens the app does not have yet, opened as their titled page. */
 const UNAVAILABLE_TITLES = {
-  LOCATION: "库位更正",
-  UNIDENTIFIED: "无头件",
   REPRICING: "计量与调价",
 } as const;
 
@@ -257,7 +255,13 @@ export class WorkAttentionModel extends ScreenModel {
     const unavailable = (title: string) => open("unavailable", { title });
     const target = message.target;
     if (target === "INVENTORY") {
-      return unavailable(UNAVAILABLE_TITLES[message.sourceKind === "LOCATION" ? "LOCATION" : "UNIDENTIFIED"]);
+      return open("outlet-inventory-cases", {
+        client: this.client,
+        workContext: this.workContext,
+        kind: message.sourceKind === "LOCATION" ? "LOCATION" : "UNIDENTIFIED",
+        correction: null,
+        caseId: valueText(message.recordId, ""),
+      });
     }
     if (target === "REPRICING") return unavailable(UNAVAILABLE_TITLES.REPRICING);
     const queueKind = typeof target === "string" ? OUTLET_QUEUES.get(target) : undefined;

@@ -179,6 +179,8 @@ function opened(entry: Opened<AppRoutes>): string {
     return `workspace ${args.workspace}${args.openPickup ? " openPickup" : ""}`;
   if (entry.route === "work-attention") return `attention ${args.group ?? "any"}`;
   if (entry.route === "account-settings") return `settings ${args.title}`;
+  if (entry.route === "outlet-inventory")
+    return `stock ${(args.workContext as { subjectId: string }).subjectId}`;
   return `${entry.route} ${args.title}`;
 }
 
@@ -231,7 +233,7 @@ describe("the work router", () => {
         "queue batches",
         "workspace outlet-pickup",
         "queue delivery",
-        "unavailable 本站库存",
+        "stock 1",
         "attention EXCEPTION",
         "queue collections",
         "workspace funds",
