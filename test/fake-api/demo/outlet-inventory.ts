@@ -54,10 +54,18 @@ function stockRows(): Row[] {
       sourceKind: "OUTLET_RECEIPT",
       sourceId: order("receipt", 0),
     }),
+    row(order("orders", 4), {
+      pieceCode: demoPieceCode(order("orders", 4), 2),
+      goodsName: "纺织品",
+      status: "WAITING_GENERATION",
+      category: "",
+      location: "A-05-01",
+      ledgerAt: "2026-12-05T00:45:00Z",
+    }),
     row(order("receipt", 1), {
       goodsName: "日用百货",
       quantity: 3,
-      status: "WAITING_GENERATION",
+      status: "AT_ORIGIN_OUTLET",
       category: "IN_STOCK",
       location: "A-02-01",
       ledgerAt: "2026-12-01T02:15:00Z",
@@ -116,14 +124,6 @@ function stockRows(): Row[] {
       ledgerAt: "2026-12-04T05:00:00Z",
       sourceKind: "RETURN_OFFER",
       sourceId: order("delivery", 3),
-    }),
-    row(order("orders", 4), {
-      pieceCode: demoPieceCode(order("orders", 4), 2),
-      goodsName: "纺织品",
-      status: "AT_ORIGIN_OUTLET",
-      category: "",
-      location: "A-05-01",
-      ledgerAt: "2026-12-05T00:45:00Z",
     }),
   ];
 }
