@@ -5,7 +5,6 @@
 import type { Page } from "playwright-core";
 import { expect, test } from "vitest";
 import { demoDetailId } from "../fake-api/demo/details.ts";
-import { demoPng } from "../fake-api/demo/originals.ts";
 import { demoPieceCode } from "../fake-api/demo/outlet-inventory.ts";
 import type { FakeApi } from "../fake-api/server.ts";
 import {
@@ -17,36 +16,13 @@ import {
   visible,
   withDemoApp,
 } from "./browser.ts";
+import { formButton, photograph, pick, top, watchFaults } from "./form-pages.ts";
 
 let api: FakeApi;
 
 withDemoApp((started) => {
   api = started;
 });
-
-const PNG = Buffer.from(demoPng(120, 80));
-const top = (page: Page) => page.locator(".vm-screen:not([inert])");
-
-/** A button of the page's own body (not the top bar's back arrow). */
-const formButton = (page: Page, name: string) =>
-  top(page)
-    .locator("button.vm-button")
-    .filter({ hasText: new RegExp(`^${name}$`) });
-
-async function pick(page: Page, press: () => Promise<void>, name: string): Promise<void> {
-  const chooser = page.waitForEvent("filechooser");
-  await press();
-  await (await chooser).setFiles({ name, mimeType: "image/png", buffer: PNG });
-}
-
-/** Presses a camera button: a browser with a camera input takes the PNG, one without says so. */
-async function photograph(page: Page, press: () => Promise<void>, name: string): Promise<void> {
-  const chooser = page.waitForEvent("filechooser", { timeout: 3000 }).catch(() => null);
-  await press();
-  const input = await chooser;
-  if (input === null) await visible(page, "当前设备不支持应用内拍照。请改用选取已有图片或文件。");
-  else await input.setFiles({ name, mimeType: "image/png", buffer: PNG });
-}
 
 /** Opens a choice and picks the option. */
 async function choose(page: Page, label: string, option: string | number): Promise<void> {
@@ -61,17 +37,6 @@ async function choose(page: Page, label: string, option: string | number): Promi
 }
 
 const back = (page: Page) => top(page).getByRole("button", { name: "返回", exact: true }).first().click();
-
-function watchFaults(page: Page): () => Promise<string[]> {
-  const missing: string[] = [];
-  page.on("response", (response) => {
-    if (response.status() === 404) missing.push(response.url());
-  });
-  return async () => {
-    const text = (await page.locator("body").textContent()) ?? "";
-    return /invalid/i.test(text) ? [...missing, "invalid text"] : missing;
-  };
-}
 
 async function fill(page: Page, label: string, value: string): Promise<void> {
   await top(page).getByLabel(label, { exact: true }).fill(value);

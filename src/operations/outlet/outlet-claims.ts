@@ -13,12 +13,12 @@ import {
   STALE_SESSION,
   valueText,
 } from "../../vantrel-mobile/api/index.ts";
-import { Command, type StoredRequest } from "../../vantrel-mobile/command/index.ts";
+import type { Command, StoredRequest } from "../../vantrel-mobile/command/index.ts";
 import { CaseEvidenceDraft, OriginalFile } from "../../vantrel-mobile/files/index.ts";
 import { ScreenModel, TextController } from "../../vantrel-mobile/widgets/index.ts";
 import { SET_ASIDE_DONE } from "../shared/set-aside.ts";
 import { setAsideStored } from "../shared/stored-set-aside.ts";
-import { guidanceFirst } from "./outlet-inventory-cases.ts";
+import { guidanceFirst, RecordCommands, replayNeverSettles } from "./outlet-record-writes.ts";
 
 type Json = Readonly<Record<string, unknown>>;
 
@@ -104,13 +104,14 @@ export class OutletClaimsModel extends ScreenModel {
   /** The stored write can never be settled here: "另存原办理记录" is offered. */
   _refused = false;
   /** One command per ticket: a write left uncertain is found again when the ticket is chosen. */
-  private readonly _commands = new Map<string, Command>();
+  private readonly _commands: RecordCommands;
 
   constructor(args: OutletClaimsArgs) {
     super(args.client);
     this.client = args.client;
     this.workContext = args.workContext;
     this.orderId = args.orderId;
+    this._commands = new RecordCommands(args.client);
     this.onDispose(() => {
       this._amountInput.dispose();
       this._basisInput.dispose();
@@ -141,13 +142,7 @@ export class OutletClaimsModel extends ScreenModel {
 
   /** The command of the chosen ticket. */
   get _command(): Command {
-    const scope = `outlet-claims:${this._scope.subjectId}:${this.orderId}:${this._supportId}`;
-    let command = this._commands.get(scope);
-    if (command === undefined) {
-      command = new Command(this.client, { recoveryScope: scope });
-      this._commands.set(scope, command);
-    }
-    return command;
+    return this._commands.of(`outlet-claims:${this._scope.subjectId}:${this.orderId}:${this._supportId}`);
   }
 
   get _stored(): StoredRequest | null {
@@ -351,17 +346,7 @@ export class OutletClaimsModel extends ScreenModel {
           verify: (answer) => this._verify(action, answer, readBefore),
         });
       } catch (failure) {
-        // The same unmatched answer to the same key, or a key held in progress, never settles.
-        if (
-          replay &&
-          command.pending &&
-          failure instanceof ApiException &&
-          (failure.message === CLAIM_TEXTS.echo ||
-            failure.message === INCOMPLETE_DATA.message ||
-            failure.status === 409)
-        ) {
-          this._refused = true;
-        }
+        if (replayNeverSettles(failure, command, replay, CLAIM_TEXTS.echo)) this._refused = true;
         throw failure;
       }
       if (this.disposed) return;

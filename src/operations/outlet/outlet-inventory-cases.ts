@@ -15,7 +15,7 @@ import {
   STALE_SESSION,
   valueText,
 } from "../../vantrel-mobile/api/index.ts";
-import { Command, type StoredRequest } from "../../vantrel-mobile/command/index.ts";
+import type { Command, StoredRequest } from "../../vantrel-mobile/command/index.ts";
 import { decodeBase64, OriginalFile } from "../../vantrel-mobile/files/index.ts";
 import { ScreenModel, TextController } from "../../vantrel-mobile/widgets/index.ts";
 import type { AppOpener } from "../app/routes.ts";
@@ -23,6 +23,7 @@ import { SET_ASIDE_DONE } from "../shared/set-aside.ts";
 import { setAsideStored } from "../shared/stored-set-aside.ts";
 import { actualEvent } from "../work/records/work-records.ts";
 import { cameraScan } from "../work/scan/camera-scan.ts";
+import { guidanceFirst, RecordCommands, replayNeverSettles } from "./outlet-record-writes.ts";
 
 type Json = Readonly<Record<string, unknown>>;
 
@@ -76,11 +77,6 @@ const FORM_ECHO: Readonly<Record<CaseForm, { event: string; status: string }>> =
 
 const FORMS: readonly CaseForm[] = ["register", "correct", "claim", "confirm"];
 
-/** The server's advice first, else its message. */
-export function guidanceFirst(failure: ApiException): string {
-  return failure.userGuidance ?? failure.message;
-}
-
 /** A server name that cannot be a file name shown to the member. */
 function badName(name: string): boolean {
   // biome-ignore lint/suspicious/noControlCharactersInRegex: control characters are what is refused
@@ -120,7 +116,7 @@ export class OutletInventoryCasesModel extends ScreenModel {
   _refused = false;
   _epoch: number | null = null;
   /** One command per record: a write left uncertain is found again when the record is opened. */
-  private readonly _commands = new Map<string, Command>();
+  private readonly _commands: RecordCommands;
 
   constructor(
     args: OutletInventoryCasesArgs,
@@ -134,6 +130,7 @@ export class OutletInventoryCasesModel extends ScreenModel {
     this.kind = args.kind;
     this.correction = args.correction;
     this.caseId = args.caseId;
+    this._commands = new RecordCommands(args.client);
     this.onDispose(() => {
       for (const input of [
         this._search,
@@ -199,13 +196,7 @@ export class OutletInventoryCasesModel extends ScreenModel {
   }
 
   _commandFor(action: CaseForm): Command {
-    const scope = this._recordScope(action);
-    let command = this._commands.get(scope);
-    if (command === undefined) {
-      command = new Command(this.client, { recoveryScope: scope });
-      this._commands.set(scope, command);
-    }
-    return command;
+    return this._commands.of(this._recordScope(action));
   }
 
   /** The command of the open form, none without a form. */
@@ -491,17 +482,7 @@ export class OutletInventoryCasesModel extends ScreenModel {
           verify: (answer) => this._verify(action, answer, body, query),
         });
       } catch (failure) {
-        // A replay answered with the same unmatched receipt, or held as in progress, never settles.
-        if (
-          replay &&
-          command.pending &&
-          failure instanceof ApiException &&
-          (failure.message === CASE_TEXTS.echo ||
-            failure.message === INCOMPLETE_DATA.message ||
-            failure.status === 409)
-        ) {
-          this._refused = true;
-        }
+        if (replayNeverSettles(failure, command, replay, CASE_TEXTS.echo)) this._refused = true;
         throw failure;
       }
       if (this.disposed) return;

@@ -17,7 +17,8 @@ import { epochInstant, instantAt, readIsoTime, wallAt } from "../../vantrel-mobi
 import { ScreenModel, TextController } from "../../vantrel-mobile/widgets/index.ts";
 import type { AppOpener } from "../app/routes.ts";
 import { cameraScan } from "../work/scan/camera-scan.ts";
-import { type CaseKind, guidanceFirst } from "./outlet-inventory-cases.ts";
+import type { CaseKind } from "./outlet-inventory-cases.ts";
+import { guidanceFirst } from "./outlet-record-writes.ts";
 
 type Json = Readonly<Record<string, unknown>>;
 
