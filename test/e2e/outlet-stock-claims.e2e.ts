@@ -233,6 +233,9 @@ test("an outlet applies for a claim with evidence, appeals one decision and acce
   await choose(page, "理赔类型", "货物破损");
   await fill(page, "申请金额 · CNY", "1200.50");
   await fill(page, "办理依据", "外箱破损，内件碎裂。");
+  await pick(page, () => button(page, "选择文件或图片").click(), "多选的照片.png");
+  await top(page).getByRole("button", { name: "移除 多选的照片.png", exact: true }).click();
+  await expect.poll(() => top(page).getByText("多选的照片.png", { exact: true }).count()).toBe(0);
   await pick(page, () => button(page, "选择文件或图片").click(), "破损照片.png");
   await visible(page, "破损照片.png");
   await screenshot(page, "outlet-claims-apply-360");

@@ -82,6 +82,15 @@ describe("reading the ledger", () => {
   });
 });
 
+it("refuses every read under another account until the screen is opened again", async () => {
+  const model = await ledger();
+  await bed.signIn();
+  for (const read of [() => model._read(1), () => model._submit()]) {
+    await read();
+    expect([model._error, model._rows.length]).toEqual(["账号已切换，请重新打开业务。", 0]);
+  }
+});
+
 describe("searching", () => {
   it("refuses 101 characters without reading and reads 100", async () => {
     const model = await ledger();
