@@ -269,6 +269,24 @@ describe("one case", () => {
     expect(located).toEqual([code]);
   });
 
+  it("opens a confirmation left uncertain again when its case is opened after a restart", async () => {
+    const model = await screen("UNIDENTIFIED", { caseId: "9306" });
+    model._resetForm("confirm");
+    model._basis.text = "现场确认。";
+    model._pieceCode.text = String(model._record?.pieceCode);
+    hooks().fault("POST", `${CASES_BASE}/confirm`, "apply-then-drop");
+    await model._save();
+    model.dispose();
+    bed.restart();
+    const again = await screen("UNIDENTIFIED");
+    expect(again._formAction).toBeNull();
+    await again._open(again._rows.find((row) => row.id === "9306") ?? {});
+    expect([again._formAction, again._locked, again._basis.text]).toEqual(["confirm", true, "现场确认。"]);
+    await again._save();
+    expect(again._done).toBe("确认正式入库已保存。");
+    expect(bed.api.appliedCount(`${CASES_BASE}/confirm`)).toBe(1);
+  });
+
   it("confirms only the approved case's own piece code", async () => {
     const model = await screen("UNIDENTIFIED", { caseId: "9306" });
     model._resetForm("confirm");

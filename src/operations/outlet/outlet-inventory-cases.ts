@@ -75,8 +75,6 @@ const FORM_ECHO: Readonly<Record<CaseForm, { event: string; status: string }>> =
   confirm: { event: "CONFIRM", status: "CONFIRMED" },
 };
 
-const FORMS: readonly CaseForm[] = ["register", "correct", "claim", "confirm"];
-
 /** A server name that cannot be a file name shown to the member. */
 function badName(name: string): boolean {
   // biome-ignore lint/suspicious/noControlCharactersInRegex: control characters are what is refused
@@ -298,8 +296,8 @@ export class OutletInventoryCasesModel extends ScreenModel {
       }
       if (this.disposed) return;
       this._caseRead = answer;
-      const stored = await this._commandFor("claim").recover();
-      if (stored !== null) await this._recover(stored.path === `${CASES_BASE}/confirm` ? "confirm" : "claim");
+      // The claim and the confirmation of a case are kept under the case: the stored path tells which.
+      await this._recover("claim");
       if (loadList) await this._read(1);
     });
   }
@@ -387,7 +385,10 @@ export class OutletInventoryCasesModel extends ScreenModel {
       throw failure;
     }
     if (stored === null) return;
-    const form = FORMS.find((candidate) => stored.path === `${CASES_BASE}/${candidate}`);
+    // A case keeps its claim and its confirmation under one record; the path tells which it is.
+    const forms: readonly CaseForm[] =
+      action === "claim" || action === "confirm" ? ["claim", "confirm"] : [action];
+    const form = forms.find((candidate) => stored.path === `${CASES_BASE}/${candidate}`);
     const data = stored.data;
     this._formAction = form ?? action;
     if (form === undefined || !isJsonObject(data) || stored.query.subjectId !== this._scope.subjectId) {
