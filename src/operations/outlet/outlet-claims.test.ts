@@ -135,6 +135,22 @@ describe("applying for a claim", () => {
     expect(model._error).not.toBeNull();
   });
 
+  it("offers to set aside an application whose replay meets the same unmatched answer", async () => {
+    const model = await applying();
+    hooks().mutate("POST", `${CLAIMS_BASE}/apply`, { at: "eventId", change: "set", value: "0" });
+    await model._submit();
+    expect(model._refused).toBe(false);
+    await model._submit();
+    expect([model._error, model._refused, model._locked]).toEqual([CLAIM_TEXTS.echo, true, true]);
+    await model._setAside();
+    expect([model._locked, model._openAction, model._done]).toEqual([
+      false,
+      null,
+      "原办理记录已另存在本机，可重新办理。",
+    ]);
+    expect(await bed.store.setAsides()).toHaveLength(1);
+  });
+
   it("finds an uncertain application again when the ticket is chosen after a restart", async () => {
     const model = await applying();
     hooks().fault("POST", `${CLAIMS_BASE}/apply`, "drop-before");
