@@ -212,6 +212,20 @@ test("an outlet works its stock: sources, an unidentified piece registered, clai
   await back(page);
   await expect.poll(() => topTitle(page)).toBe("本站库存");
   expect(await top(page).locator(".vm-notice-error").count()).toBe(0);
+
+  // A follow-up message opens its case, with the list of its kind behind it.
+  await back(page);
+  await page.getByText("跟进与到货消息", { exact: true }).click();
+  await page.getByRole("button", { name: "异常跟进 12" }).click();
+  await top(page).getByText("KC20269304", { exact: true }).click();
+  await expect.poll(() => topTitle(page)).toBe("库位更正");
+  await visible(page, "办理记录 9304");
+  await visible(page, "待复核");
+  await screenshot(page, "outlet-stock-message-case-360");
+  await button(page, "返回记录").click();
+  await visible(page, "办理记录 9308");
+  await back(page);
+  await expect.poll(() => topTitle(page)).toBe("跟进与到货消息");
   expect(await faults()).toEqual([]);
   await context.close();
 });
