@@ -4,7 +4,6 @@
 // an outlet corrects a receipt, releases its booking and registers a dispatch difference.
 import type { Page } from "playwright-core";
 import { expect, test } from "vitest";
-import { demoPng } from "../fake-api/demo/originals.ts";
 import type { FakeApi } from "../fake-api/server.ts";
 import {
   button,
@@ -15,55 +14,13 @@ import {
   visible,
   withDemoApp,
 } from "./browser.ts";
+import { formButton, photograph, pick, top, watchFaults } from "./form-pages.ts";
 
 let api: FakeApi;
 
 withDemoApp((started) => {
   api = started;
 });
-
-const PNG = Buffer.from(demoPng(120, 80));
-const top = (page: Page) => page.locator(".vm-screen:not([inert])");
-
-/** Presses what opens the file input (the picker or the camera) and gives it a PNG. */
-async function pick(page: Page, press: () => Promise<void>, name: string): Promise<void> {
-  const chooser = page.waitForEvent("filechooser");
-  await press();
-  await (await chooser).setFiles({ name, mimeType: "image/png", buffer: PNG });
-}
-
-const NO_CAMERA = "当前设备不支持应用内拍照。请改用选取已有图片或文件。";
-
-/** Presses a camera button: a browser with a camera input takes the PNG, one without says so. */
-async function photograph(page: Page, press: () => Promise<void>, name: string): Promise<boolean> {
-  const chooser = page.waitForEvent("filechooser", { timeout: 3000 }).catch(() => null);
-  await press();
-  const input = await chooser;
-  if (input === null) {
-    await visible(page, NO_CAMERA);
-    return false;
-  }
-  await input.setFiles({ name, mimeType: "image/png", buffer: PNG });
-  return true;
-}
-
-/** A button of the page's own forms (not the top bar's back arrow). */
-const formButton = (page: Page, name: string) =>
-  top(page)
-    .locator("button.vm-button")
-    .filter({ hasText: new RegExp(`^${name}$`) });
-
-/** Every answer of the API that was not found, and every page text that reads "invalid". */
-function watchFaults(page: Page): () => Promise<string[]> {
-  const missing: string[] = [];
-  page.on("response", (response) => {
-    if (response.status() === 404) missing.push(response.url());
-  });
-  return async () => {
-    const text = (await page.locator("body").textContent()) ?? "";
-    return /invalid/i.test(text) ? [...missing, "invalid text"] : missing;
-  };
-}
 
 /** Opens the preview of an image original and closes it again. */
 async function preview(page: Page, row: string): Promise<void> {

@@ -13,8 +13,10 @@ import { installHubWritesDemo } from "./demo/hub-writes.ts";
 import { installMemberDemo } from "./demo/member.ts";
 import { installMessagesAndAccountDemo } from "./demo/messages-and-account.ts";
 import { installOriginalsDemo } from "./demo/originals.ts";
+import { installOutletClaimsDemo } from "./demo/outlet-claims.ts";
 import { installOutletFundsDemo } from "./demo/outlet-funds.ts";
 import { installOutletIntakeDemo } from "./demo/outlet-intake.ts";
+import { installOutletInventoryDemo } from "./demo/outlet-inventory.ts";
 import { installLabelPrintDemo } from "./demo/outlet-label-print.ts";
 import { installOutletPickupDemo } from "./demo/outlet-pickup.ts";
 import { installRepricingDemo } from "./demo/outlet-repricing.ts";
@@ -63,5 +65,7 @@ export function installDemo(api: FakeApi, options: DemoOptions = {}): FakeApi {
   installOutletPickupDemo(api);
   installOutletFundsDemo(api);
   installCaseFeedbackDemo(api);
+  installOutletInventoryDemo(api);
+  installOutletClaimsDemo(api);
   return api;
 }

@@ -99,6 +99,18 @@ export const appRoutes: RouteTable<AppRoutes> = {
     load: () => import("../outlet/case-feedback.tsx").then((module) => module.OperationCaseFeedback),
     title: (args) => caseFeedbackTitle(args.incidentId),
   },
+  "outlet-inventory": {
+    load: () => import("../outlet/outlet-inventory.tsx").then((module) => module.OutletInventory),
+    title: () => "本站库存",
+  },
+  "outlet-inventory-cases": {
+    load: () => import("../outlet/outlet-inventory-cases.tsx").then((module) => module.OutletInventoryCases),
+    title: (args) => (args.kind === "UNIDENTIFIED" ? "无头件" : "库位更正"),
+  },
+  "outlet-claims": {
+    load: () => import("../outlet/outlet-claims.tsx").then((module) => module.OutletClaims),
+    title: () => "理赔与申诉",
+  },
   // Screens of later work: their titled page until they are built.
   "checkpoint-record": {
     load: async () => (args) => <UnavailablePage title={checkpointTitle(args.checkpoint)} />,

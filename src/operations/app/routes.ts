@@ -12,6 +12,7 @@ import {
 import type { CustomsFilesArgs } from "../customs/customs-files.ts";
 import type { HubDeparturesArgs } from "../hub/departures/hub-departures.ts";
 import type { StationPanelArgs } from "../hub/station-panel.ts";
+import type { CaseKind } from "../outlet/outlet-inventory-cases.ts";
 import type { OutletLabelPrintArgs } from "../outlet/outlet-label-print.ts";
 import type { OutletRepricingArgs } from "../outlet/outlet-repricing.ts";
 import type { OutletTemporaryHoldArgs } from "../outlet/outlet-temporary-hold.ts";
@@ -161,6 +162,15 @@ export interface AppRoutes {
   "outlet-funds": Route<WorkContextArgs & { currency: string }, void>;
   /** The case feedback of an incident: an outlet's order (with `orderId`) or a hub's. */
   "case-feedback": Route<WorkContextArgs & { orderId: string | null; incidentId: string | null }, void>;
+  /** The outlet's stock ledger; closes with nothing. */
+  "outlet-inventory": Route<WorkContextArgs, void>;
+  /** The outlet's stock cases of one kind; closes with a piece code to find in the ledger, or nothing. */
+  "outlet-inventory-cases": Route<
+    WorkContextArgs & { kind: CaseKind; correction: Json | null; caseId: string | null },
+    string
+  >;
+  /** Claims and appeals of one order; closes with nothing. */
+  "outlet-claims": Route<WorkContextArgs & { orderId: string }, void>;
   /** The titled page of work whose screen the app does not have yet. */
   unavailable: Route<{ title: string }, void>;
 }

@@ -251,7 +251,10 @@ describe("opening the record behind a message", () => {
       create: false,
     },
   });
-  const page = (title: string) => ({ route: "unavailable", args: { title } });
+  const cases = (kind: string) => ({
+    route: "outlet-inventory-cases",
+    args: { client: undefined, workContext: OUTLET_CONTEXT, kind, correction: null, caseId: "1" },
+  });
   const station = (initialPanel: string, initialId: string) => ({
     route: "work-workspace",
     args: {
@@ -272,13 +275,13 @@ describe("opening the record behind a message", () => {
       "a location correction",
       OUTLET_CONTEXT,
       { target: "INVENTORY", sourceKind: "LOCATION" },
-      page("库位更正"),
+      cases("LOCATION"),
     ],
     [
       "an unidentified piece",
       OUTLET_CONTEXT,
       { target: "INVENTORY", sourceKind: "UNIDENTIFIED" },
-      page("无头件"),
+      cases("UNIDENTIFIED"),
     ],
     [
       "a repricing",

@@ -69,12 +69,6 @@ const OUTLET_QUEUES: ReadonlyMap<string, string> = new Map([
   ["COLLECTION", "collections"],
 ]);
 
-/** The titles of the screens the app does not have yet, opened as their titled page. */
-const UNAVAILABLE_TITLES = {
-  LOCATION: "库位更正",
-  UNIDENTIFIED: "无头件",
-} as const;
-
 export type WorkAttentionArgs = AppRoutes["work-attention"]["args"];
 
 /** The waiting time of a message in whole days, hours or minutes. */
@@ -253,10 +247,15 @@ export class WorkAttentionModel extends ScreenModel {
     const open = <K extends keyof AppRoutes & string>(route: K, args: AppRoutes[K]["args"]) => {
       return () => this.opener.open(route, args);
     };
-    const unavailable = (title: string) => open("unavailable", { title });
     const target = message.target;
     if (target === "INVENTORY") {
-      return unavailable(UNAVAILABLE_TITLES[message.sourceKind === "LOCATION" ? "LOCATION" : "UNIDENTIFIED"]);
+      return open("outlet-inventory-cases", {
+        client: this.client,
+        workContext: this.workContext,
+        kind: message.sourceKind === "LOCATION" ? "LOCATION" : "UNIDENTIFIED",
+        correction: null,
+        caseId: valueText(message.recordId, ""),
+      });
     }
     if (target === "REPRICING") {
       const subjectId = valueText(this.workContext.subjectId, "");

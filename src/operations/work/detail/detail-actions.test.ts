@@ -622,9 +622,11 @@ describe("the screens of other work", () => {
     const model = await opened("delivery");
     const before = detailReads(model);
     let release = () => {};
-    opener.answer("unavailable", () => new Promise<void>((resolve) => (release = resolve)));
+    opener.answer("outlet-claims", () => new Promise<void>((resolve) => (release = resolve)));
     model._openOutletClaims();
-    expect(routes()).toEqual([["unavailable", { title: "理赔与申诉" }]]);
+    expect(routes()).toEqual([
+      ["outlet-claims", { client: bed.client, workContext: model.workContext, orderId: model.id }],
+    ]);
     release();
     await new Promise((resolve) => setTimeout(resolve, 20));
     expect(detailReads(model)).toBe(before);

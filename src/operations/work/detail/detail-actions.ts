@@ -486,7 +486,11 @@ export abstract class WorkDetailActions extends ScreenModel {
 
   /** Opens the claims of the order; the detail neither waits nor reads again. */
   _openOutletClaims(): void {
-    void this._open("unavailable", { title: OTHER_WORK_TITLES.claims });
+    void this._open("outlet-claims", {
+      client: this.client,
+      workContext: this.workContext,
+      orderId: this.id,
+    });
   }
 
   /** Opens the detail of a related record, then reads this one again. */

@@ -180,6 +180,8 @@ function opened(entry: Opened<AppRoutes>): string {
   if (entry.route === "work-attention") return `attention ${args.group ?? "any"}`;
   if (entry.route === "account-settings") return `settings ${args.title}`;
   if (entry.route === "outlet-intake") return entry.route;
+  if (entry.route === "outlet-inventory")
+    return `stock ${(args.workContext as { subjectId: string }).subjectId}`;
   return `${entry.route} ${args.title}`;
 }
 
@@ -232,7 +234,7 @@ describe("the work router", () => {
         "queue batches",
         "workspace outlet-pickup",
         "queue delivery",
-        "unavailable 本站库存",
+        "stock 1",
         "attention EXCEPTION",
         "queue collections",
         "workspace funds",

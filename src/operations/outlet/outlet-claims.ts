@@ -1,0 +1,386 @@
+// Claims and appeals of one order: the responsibility tickets of its pieces, the claim of the chosen
+// ticket with its history, and the forms of the actions the server offers (apply, appeal, accept),
+// each with its basis and evidence. Every write is kept on the device under its ticket until its
+// answer names the same claim and action.
+import {
+  ApiException,
+  INCOMPLETE_DATA,
+  isJsonObject,
+  type JsonObject,
+  type MemberClient,
+  positiveId,
+  type QueryMap,
+  STALE_SESSION,
+  valueText,
+} from "../../vantrel-mobile/api/index.ts";
+import type { Command, StoredRequest } from "../../vantrel-mobile/command/index.ts";
+import { CaseEvidenceDraft, OriginalFile } from "../../vantrel-mobile/files/index.ts";
+import { ScreenModel, TextController } from "../../vantrel-mobile/widgets/index.ts";
+import { SET_ASIDE_DONE } from "../shared/set-aside.ts";
+import { setAsideStored } from "../shared/stored-set-aside.ts";
+import { guidanceFirst, RecordCommands, replayNeverSettles } from "./outlet-record-writes.ts";
+
+type Json = Readonly<Record<string, unknown>>;
+
+export const CLAIMS_BASE = "/tms/work/outlet-claims";
+export const CLAIM_SOURCES_PATH = `${CLAIMS_BASE}/sources`;
+export const CLAIM_GET_PATH = `${CLAIMS_BASE}/get`;
+export const CLAIM_UPLOAD_PATH = `${CLAIMS_BASE}/upload`;
+
+export const CLAIM_TEXTS = {
+  tickets: "返回的责任工单与本票不一致。",
+  unverifiable: "原理赔回执暂无法核对。",
+  input: "请填写办理依据，理赔需选择类型并提供有效金额和现场凭据。",
+  echo: "理赔回执与原请求不一致，请按原内容重试。",
+  noTickets: "本票暂无关联货件的责任工单。",
+  waiting: "原责任工单待受理。",
+  review: "申诉复核差额待从原账单办理。",
+  storedOther: "本机保存的理赔记录与本工单不一致。请保留原记录，并从原订单重新核对。",
+} as const;
+
+export const CLAIM_PHASES: ReadonlyMap<string, string> = new Map([
+  ["PENDING", "待裁决"],
+  ["DECIDED", "初次裁决"],
+  ["APPEAL_ADMISSION", "待审批受理"],
+  ["UNDER_APPEAL", "待复核"],
+  ["CLAIM_FINAL", "裁决已确认"],
+  ["PAYABLE", "待财务赔付"],
+  ["PAID", "已赔付"],
+  ["REJECTED", "理赔未获准"],
+]);
+
+export const CLAIM_ACTIONS: ReadonlyMap<string, string> = new Map([
+  ["APPLY", "申请理赔"],
+  ["DECIDE", "初次裁决"],
+  ["APPEAL", "常规申诉"],
+  ["EXCEPTIONAL_APPEAL", "例外申诉"],
+  ["ADMITTED", "准予受理"],
+  ["NOT_ADMITTED", "不予受理"],
+  ["REVIEW_APPEAL", "申诉复核"],
+  ["ACCEPT", "确认裁决"],
+  ["HANDOFF", "移交财务"],
+  ["FINALIZE_REJECTION", "确认拒赔"],
+  ["FINANCE_ADJUSTED", "原应付单差额已入账"],
+]);
+
+export const CLAIM_CATEGORIES: ReadonlyArray<readonly [string, string]> = [
+  ["LOSS", "货物丢失"],
+  ["DAMAGE", "货物破损"],
+  ["DELAY", "运输延误"],
+];
+
+const AMOUNT = /^(?:0|[1-9]\d{0,15})(?:\.\d{1,2})?$/;
+const ZERO = /^0(?:\.0{1,2})?$/;
+
+/** The write verb of an action's path. */
+export function claimVerb(action: string): "apply" | "accept" | "appeal" {
+  return action === "APPLY" ? "apply" : action === "ACCEPT" ? "accept" : "appeal";
+}
+
+/** A claim amount: positive, at most 16 integer and 2 fraction digits, no leading zero. */
+export function validAmount(value: unknown): boolean {
+  return typeof value === "string" && AMOUNT.test(value) && !ZERO.test(value);
+}
+
+export interface OutletClaimsArgs {
+  client: MemberClient;
+  workContext: Json;
+  orderId: string;
+}
+
+export class OutletClaimsModel extends ScreenModel {
+  readonly client: MemberClient;
+  readonly workContext: Json;
+  readonly orderId: string;
+  readonly _evidenceDraft = new CaseEvidenceDraft((options) => OriginalFile.select(options));
+  readonly _amountInput = new TextController();
+  readonly _basisInput = new TextController();
+  _epoch: number | null = null;
+  _sources: JsonObject[] = [];
+  _claimRecord: JsonObject | null = null;
+  _supportId = "";
+  _category = "";
+  _openAction: string | null = null;
+  /** The stored write can never be settled here: "另存原办理记录" is offered. */
+  _refused = false;
+  /** One command per ticket: a write left uncertain is found again when the ticket is chosen. */
+  private readonly _commands: RecordCommands;
+
+  constructor(args: OutletClaimsArgs) {
+    super(args.client);
+    this.client = args.client;
+    this.workContext = args.workContext;
+    this.orderId = args.orderId;
+    this._commands = new RecordCommands(args.client);
+    this.onDispose(() => {
+      this._amountInput.dispose();
+      this._basisInput.dispose();
+    });
+  }
+
+  protected override start(): void {
+    void this._run(() => this._load());
+  }
+
+  get _scope(): { subjectId: string; orderId: string } {
+    return { subjectId: valueText(this.workContext.subjectId, ""), orderId: this.orderId };
+  }
+
+  get _query(): { subjectId: string; orderId: string; supportId: string } {
+    return { ...this._scope, supportId: this._supportId };
+  }
+
+  get _source(): JsonObject | null {
+    return this._sources.find((ticket) => ticket.supportId === this._supportId) ?? null;
+  }
+
+  get _claim(): JsonObject {
+    const claim = this._claimRecord?.claim;
+    if (!isJsonObject(claim)) throw INCOMPLETE_DATA;
+    return claim;
+  }
+
+  /** The command of the chosen ticket. */
+  get _command(): Command {
+    return this._commands.of(`outlet-claims:${this._scope.subjectId}:${this.orderId}:${this._supportId}`);
+  }
+
+  get _stored(): StoredRequest | null {
+    return this._supportId === "" ? null : this._command.storedRequest;
+  }
+
+  get _locked(): boolean {
+    return this._busy || this._stored !== null || this._evidenceDraft.pendingUpload !== null;
+  }
+
+  private _sameSession(): void {
+    this._epoch ??= this.client.sessionEpoch;
+    if (this.client.sessionEpoch !== this._epoch) throw STALE_SESSION;
+  }
+
+  /** One operation at a time; the done notice stays. */
+  _run(operation: () => Promise<void>): Promise<boolean> {
+    return this.run(
+      async () => {
+        this._sameSession();
+        await operation();
+      },
+      { keepDone: true, word: guidanceFirst },
+    );
+  }
+
+  /** The tickets, then the chosen ticket's claim. */
+  async _load(): Promise<void> {
+    const answer = await this.client.call(CLAIM_SOURCES_PATH, { query: this._scope });
+    this._sameSession();
+    if (this.disposed) return;
+    const fits = (ticket: unknown) =>
+      isJsonObject(ticket) &&
+      ticket.orderId === this.orderId &&
+      positiveId(ticket.supportId) &&
+      typeof ticket.pieceCode === "string" &&
+      typeof ticket.supportNo === "string";
+    if (!Array.isArray(answer) || !answer.every(fits)) throw new ApiException(CLAIM_TEXTS.tickets);
+    // A ticket id sent as a number is kept by its decimal text, which keys the choice.
+    this._sources = (answer as JsonObject[]).map((ticket) => ({
+      ...ticket,
+      supportId: String(ticket.supportId),
+    }));
+    if (this._supportId === "" && this._sources.length === 1)
+      this._supportId = String(this._sources[0].supportId);
+    await this._loadClaim();
+  }
+
+  /** The claim of the chosen ticket, when it has one; a write of it left uncertain opens its form. */
+  async _loadClaim(): Promise<void> {
+    this._claimRecord = null;
+    if (this._supportId !== "") await this._recover();
+    const source = this._source;
+    if (source === null || source.canReadClaim !== true) return;
+    const answer = await this.client.call(CLAIM_GET_PATH, { query: this._query });
+    if (!isJsonObject(answer)) throw INCOMPLETE_DATA;
+    this._sameSession();
+    if (this.disposed) return;
+    if (!isJsonObject(answer.claim)) throw INCOMPLETE_DATA;
+    if (!this._valid(answer.claim) || !Array.isArray(answer.events) || !Array.isArray(answer.actions)) {
+      throw new ApiException(CLAIM_TEXTS.unverifiable);
+    }
+    this._claimRecord = answer;
+  }
+
+  /** A stored write of the ticket: its form opens on what was sent. */
+  private async _recover(): Promise<void> {
+    const command = this._command;
+    let stored: StoredRequest | null;
+    try {
+      stored = await command.recover();
+    } catch (failure) {
+      if (command.journal.refused !== null) this._refused = true;
+      throw failure;
+    }
+    if (stored === null || this._openAction !== null) return;
+    const action = stored.action;
+    const data = stored.data;
+    if (
+      typeof action !== "string" ||
+      !CLAIM_ACTIONS.has(action) ||
+      stored.path !== `${CLAIMS_BASE}/${claimVerb(action)}` ||
+      !isJsonObject(data) ||
+      JSON.stringify(stored.query) !== JSON.stringify(this._query)
+    ) {
+      this._refused = true;
+      throw new ApiException(CLAIM_TEXTS.storedOther);
+    }
+    this._openAction = action;
+    this._basisInput.text = valueText(data.basis, "");
+    this._amountInput.text = valueText(data.amount, "");
+    this._category = valueText(data.category, "");
+  }
+
+  /** The identity check of a claim: the same outlet, order, ticket and piece, ids as sent. */
+  _valid(claim: unknown): claim is JsonObject {
+    return (
+      isJsonObject(claim) &&
+      positiveId(claim.caseId) &&
+      claim.subjectId === this._scope.subjectId &&
+      claim.orderId === this.orderId &&
+      claim.supportId === this._supportId &&
+      claim.pieceCode === this._source?.pieceCode
+    );
+  }
+
+  /** "原责任工单": the choice, then its claim. */
+  _choose(supportId: string): Promise<boolean> {
+    if (this._locked || this._openAction !== null) return Promise.resolve(false);
+    return this._run(async () => {
+      this._supportId = supportId;
+      this._begin(null);
+      await this._loadClaim();
+    });
+  }
+
+  /** Opens the form of `action` (or closes it) with empty inputs and no evidence. */
+  _begin(action: string | null): void {
+    this._openAction = action;
+    this._category = "";
+    this._amountInput.text = "";
+    this._basisInput.text = "";
+    this._evidenceDraft.clear();
+    this._error = null;
+    this._done = null;
+    this._refused = false;
+    this.notify();
+  }
+
+  _chooseCategory(category: string): void {
+    if (this._locked) return;
+    this._category = category;
+    this.notify();
+  }
+
+  /** The action buttons of the claim: the offered keys the table knows, in answer order. */
+  get _offeredActions(): string[] {
+    const actions = this._claimRecord?.actions;
+    if (!Array.isArray(actions)) return [];
+    return actions.filter((key): key is string => typeof key === "string" && CLAIM_ACTIONS.has(key));
+  }
+
+  /** "选择文件或图片" / "重试上传原件". */
+  _upload(): Promise<boolean> {
+    return this._run(async () => {
+      if (this._stored !== null) return;
+      await this._evidenceDraft.upload(this.client, CLAIM_UPLOAD_PATH, this._query);
+    });
+  }
+
+  /** "移除待上传原件" and the remove buttons only change what is shown. */
+  _evidenceChanged(): void {
+    this.notify();
+  }
+
+  /** The request data of a new write of the open form. */
+  private _data(action: string): JsonObject {
+    const data: Record<string, unknown> = { basis: this._basisInput.text.trim() };
+    if (action === "APPLY") {
+      data.amount = this._amountInput.text.trim();
+      data.category = this._category;
+    }
+    if (action !== "ACCEPT") data.evidenceKeys = this._evidenceDraft.keys;
+    if (action === "APPEAL" || action === "EXCEPTIONAL_APPEAL")
+      data.exceptional = action === "EXCEPTIONAL_APPEAL";
+    return data;
+  }
+
+  /** The form's main button: a new write, or the stored one sent again unchanged. */
+  _submit(): Promise<boolean> {
+    return this._run(async () => {
+      const action = this._openAction;
+      if (action === null) return;
+      const command = this._command;
+      const stored = command.storedRequest;
+      let data: JsonObject;
+      let query: QueryMap = this._query;
+      if (stored !== null) {
+        if (!isJsonObject(stored.data)) throw INCOMPLETE_DATA;
+        data = stored.data;
+        query = stored.query;
+      } else data = this._data(action);
+      // The evidence of a stored request is what it names, also after a restart (the draft is new).
+      const keys = data.evidenceKeys;
+      const valid =
+        typeof data.basis === "string" &&
+        data.basis !== "" &&
+        (action !== "APPLY" ||
+          (CLAIM_CATEGORIES.some(([key]) => key === data.category) &&
+            validAmount(data.amount) &&
+            Array.isArray(keys) &&
+            keys.length > 0));
+      if (!valid) throw new ApiException(CLAIM_TEXTS.input);
+      const readBefore = this._claimRecord === null ? null : this._claim.caseId;
+      const replay = stored !== null;
+      let claim: JsonObject;
+      try {
+        claim = await command.submit(`${CLAIMS_BASE}/${claimVerb(action)}`, data, {
+          query,
+          recoveryAction: action,
+          verify: (answer) => this._verify(action, answer, readBefore),
+        });
+      } catch (failure) {
+        if (replayNeverSettles(failure, command, replay, CLAIM_TEXTS.echo)) this._refused = true;
+        throw failure;
+      }
+      if (this.disposed) return;
+      const label = CLAIM_ACTIONS.get(action) ?? action;
+      this._begin(null);
+      this._done = `${label}已登记 · ${valueText(claim.caseNo)}`;
+      await this._load();
+    });
+  }
+
+  /** The answer names this claim and the action written; any mismatch leaves the outcome open. */
+  _verify(action: string, answer: unknown, readBefore: unknown): JsonObject {
+    // A wrong shape is an unknown outcome too: the claim may have been registered.
+    if (!isJsonObject(answer) || !isJsonObject(answer.claim)) {
+      throw new ApiException(INCOMPLETE_DATA.message, { outcomeUnknown: true });
+    }
+    const claim = answer.claim;
+    const matches =
+      this._valid(claim) &&
+      positiveId(answer.eventId) &&
+      answer.action === action &&
+      (readBefore === null || claim.caseId === readBefore);
+    if (!matches) throw new ApiException(CLAIM_TEXTS.echo, { outcomeUnknown: true });
+    return claim;
+  }
+
+  /** "另存原办理记录": the stored write moves aside on the device; the ticket can be worked anew. */
+  _setAside(): Promise<boolean> {
+    return this._run(async () => {
+      await setAsideStored(this._command);
+      this._refused = false;
+      this._begin(null);
+      this._done = SET_ASIDE_DONE;
+      await this._load();
+    });
+  }
+}

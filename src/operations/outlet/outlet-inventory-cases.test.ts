@@ -1,0 +1,338 @@
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { demoDetailId } from "../../../test/fake-api/demo/details.ts";
+import { demoPng } from "../../../test/fake-api/demo/originals.ts";
+import { demoPieceCode, outletInventoryDemo } from "../../../test/fake-api/demo/outlet-inventory.ts";
+import { type TestBed, testBed } from "../../../test/fake-api/test-bed.ts";
+import { FakeOpener } from "../../../test/support/fake-opener.ts";
+import { ScriptedFiles, scriptedFile, setFilePlatform } from "../../vantrel-mobile/platform/index.ts";
+import type { AppRoutes } from "../app/routes.ts";
+import {
+  CASE_EVIDENCE_PATH,
+  CASE_GET_PATH,
+  CASE_TEXTS,
+  CASES_BASE,
+  type CaseKind,
+  EVIDENCE_MAX_BASE64,
+  OutletInventoryCasesModel,
+} from "./outlet-inventory-cases.ts";
+
+const OUTLET = { subjectId: 1001, role: "OUTLET", country: "CN" };
+const INCOMPLETE = "服务返回的数据不完整，请重新打开详情。仍无法查看时，请联系管理员。";
+const REGISTER = `${CASES_BASE}/register`;
+const TIME = "2026-12-05T09:30:00+08:00";
+
+let bed: TestBed;
+let files: ScriptedFiles;
+let located: string[];
+const models: OutletInventoryCasesModel[] = [];
+
+beforeEach(async () => {
+  bed = await testBed();
+  files = new ScriptedFiles();
+  setFilePlatform(files);
+  located = [];
+});
+
+afterEach(async () => {
+  for (const model of models.splice(0)) model.dispose();
+  await bed.close();
+});
+
+/** The screen as its opener starts it, once its first operation has ended. */
+async function screen(
+  kind: CaseKind,
+  {
+    correction = null,
+    caseId = null,
+  }: { correction?: Record<string, unknown> | null; caseId?: string | null } = {},
+): Promise<OutletInventoryCasesModel> {
+  const model = new OutletInventoryCasesModel(
+    { client: bed.client, workContext: OUTLET, kind, correction, caseId },
+    new FakeOpener<AppRoutes>().answer("camera-scan", demoPieceCode(demoDetailId("delivery", 3), 2)),
+    (code) => located.push(code),
+  );
+  models.push(model);
+  model.activate();
+  await bed.settled();
+  while (model._busy) await new Promise((resolve) => setTimeout(resolve, 5));
+  return model;
+}
+
+/** The register form filled in, with a photo picked. */
+async function registering(): Promise<OutletInventoryCasesModel> {
+  const model = await screen("UNIDENTIFIED");
+  model._resetForm("register");
+  model._foundPlace.text = "卸货月台 1 号";
+  model._location.text = "无头件区 U-9";
+  model._time.text = TIME;
+  model._basis.text = "卸车时发现无面单纸箱。";
+  files.picks.push(scriptedFile("无头件.png", demoPng()));
+  await model._pick();
+  return model;
+}
+
+const sent = (path: string) => bed.api.requestsTo(path, "POST");
+const hooks = () => outletInventoryDemo(bed.api).hooks;
+
+describe("registering an unidentified piece", () => {
+  it("sends the body in order with the photo and shows the new case in the list", async () => {
+    const model = await registering();
+    await model._save();
+    expect(model._error).toBeNull();
+    expect(model._done).toBe("登记无头件已保存。");
+    const [request] = sent(REGISTER);
+    expect(Object.keys(request.json as object)).toEqual([
+      "basis",
+      "occurredAt",
+      "foundPlace",
+      "location",
+      "evidence",
+    ]);
+    expect(request.query).toEqual({ subjectId: "1001" });
+    expect(request.json).toMatchObject({
+      evidence: { name: "无头件.png", base64: Buffer.from(demoPng()).toString("base64") },
+    });
+    expect([model._formAction, model._rows[0].location, model._rows[0].status]).toEqual([
+      null,
+      "无头件区 U-9",
+      "UNIDENTIFIED",
+    ]);
+  });
+
+  it.each([
+    [
+      "without a photo",
+      (model: OutletInventoryCasesModel) => (model._evidenceFile = null),
+      CASE_TEXTS.values,
+    ],
+    ["without a basis", (model: OutletInventoryCasesModel) => (model._basis.text = "  "), CASE_TEXTS.values],
+    [
+      "with a time in the future",
+      (model: OutletInventoryCasesModel) => (model._time.text = "2099-01-01T08:00:00+08:00"),
+      "请核对实际作业时间，精确到秒并注明适用时区。",
+    ],
+    [
+      "with a time without its zone",
+      (model: OutletInventoryCasesModel) => (model._time.text = "2026-12-05 09:30"),
+      "请核对实际作业时间，精确到秒并注明适用时区。",
+    ],
+  ])("refuses a register %s before sending", async (_name, change, text) => {
+    const model = await registering();
+    change(model);
+    await model._save();
+    expect(model._error).toBe(text);
+    expect(sent(REGISTER)).toHaveLength(0);
+  });
+
+  it("sends a time of hours and minutes with its seconds", async () => {
+    const model = await registering();
+    model._time.text = "2026-12-05 09:30+08:00";
+    await model._save();
+    expect((sent(REGISTER)[0].json as { occurredAt: string }).occurredAt).toBe(TIME);
+  });
+
+  it("refuses a pdf for a register and 2 MiB and one byte for any form", async () => {
+    const model = await screen("UNIDENTIFIED");
+    model._resetForm("register");
+    files.picks.push(scriptedFile("凭据.pdf", new TextEncoder().encode("%PDF-1.4")));
+    await model._pick();
+    expect(model._error).toContain("PNG、JPG、JPEG");
+    const big = new Uint8Array(2_097_153);
+    big.set(demoPng());
+    files.picks.push(scriptedFile("大图.png", big));
+    await model._pick();
+    expect(model._error).toBe("所选文件超过 2 MiB。请压缩文件或重新选择。");
+    files.picks.push(scriptedFile("刚好.png", big.subarray(0, 2_097_152)));
+    await model._pick();
+    expect([model._error, model._evidenceFile?.name]).toEqual([null, "刚好.png"]);
+  });
+});
+
+describe("an uncertain write", () => {
+  it("takes an echo with the time only inside the record as unconfirmed and resends the same request", async () => {
+    const model = await registering();
+    hooks().mutate(
+      "POST",
+      REGISTER,
+      { at: "occurredAt", change: "remove" },
+      { at: "record.occurredAt", change: "set", value: TIME },
+    );
+    await model._save();
+    expect(model._error).toBe(CASE_TEXTS.echo);
+    expect([model._locked, model._stored !== null]).toEqual([true, true]);
+    model._basis.text = "改过的依据";
+    await model._save();
+    const [first, retry] = sent(REGISTER);
+    expect([retry.path, retry.search, retry.body, retry.headers["idempotency-key"]]).toEqual([
+      first.path,
+      first.search,
+      first.body,
+      first.headers["idempotency-key"],
+    ]);
+    expect(bed.api.appliedCount(REGISTER)).toBe(1);
+    // The same key keeps its answer: it can never match, so the request can be set aside.
+    expect([model._error, model._refused]).toEqual([CASE_TEXTS.echo, true]);
+    await model._setAside();
+    expect([model._locked, model._done]).toEqual([false, "原办理记录已另存在本机，可重新办理。"]);
+    expect((await bed.store.setAsides()).length).toBe(1);
+  });
+
+  it("keeps a write answered without its record and finds it again after a restart", async () => {
+    const model = await registering();
+    hooks().mutate("POST", REGISTER, { at: "record", change: "remove" });
+    await model._save();
+    expect(model._error).toBe(INCOMPLETE);
+    expect(model._stored).not.toBeNull();
+    model.dispose();
+    bed.restart();
+
+    const again = await screen("UNIDENTIFIED");
+    expect([again._formAction, again._locked, again._location.text, again._evidenceName]).toEqual([
+      "register",
+      true,
+      "无头件区 U-9",
+      "无头件.png",
+    ]);
+    await again._save();
+    // The server answers the same key as before: the way out is setting the request aside.
+    expect([again._error, again._refused, again._locked]).toEqual([INCOMPLETE, true, true]);
+    const [first, retry] = sent(REGISTER);
+    expect(retry.headers["idempotency-key"]).toBe(first.headers["idempotency-key"]);
+    expect(retry.body).toBe(first.body);
+  });
+
+  it("confirms a write whose answer was lost when it is resent", async () => {
+    const model = await registering();
+    hooks().fault("POST", REGISTER, "apply-then-drop");
+    await model._save();
+    expect(model._stored).not.toBeNull();
+    await model._save();
+    expect([model._done, model._stored]).toEqual(["登记无头件已保存。", null]);
+    expect(bed.api.appliedCount(REGISTER)).toBe(1);
+  });
+
+  it("drops a write the server refused and sends the next one under a new key", async () => {
+    const model = await registering();
+    hooks().fault("POST", REGISTER, { status: 400, message: "库位不存在。" });
+    await model._save();
+    expect([model._error, model._stored]).toEqual(["库位不存在。", null]);
+    await model._save();
+    const [first, second] = sent(REGISTER);
+    expect(second.headers["idempotency-key"]).not.toBe(first.headers["idempotency-key"]);
+  });
+});
+
+describe("one case", () => {
+  it("refuses a record whose id comes back as a number when opened from a message", async () => {
+    hooks().mutate("GET", CASE_GET_PATH, { at: "record.id", change: "numeric" });
+    const model = await screen("UNIDENTIFIED", { caseId: "9302" });
+    expect(model._error).toBe(CASE_TEXTS.unverifiable);
+    expect([model._openedCase?.id, model._caseRead, model._rows.length]).toEqual(["9302", null, 0]);
+    await model._open(model._openedCase ?? {});
+    expect(model._record?.id).toBe("9302");
+  });
+
+  it.each([
+    ["a name with a slash", { at: "name", change: "set", value: "现场/照片.png" }],
+    ["another name", { at: "name", change: "set", value: "别的.png" }],
+    ["bytes of another type", { at: "contentType", change: "set", value: "application/pdf" }],
+    ["text that is not Base64", { at: "base64", change: "set", value: "%%%" }],
+    ["one character too many", { at: "base64", change: "set", value: "A".repeat(EVIDENCE_MAX_BASE64 + 1) }],
+  ] as const)("refuses evidence with %s", async (_name, mutation) => {
+    const model = await screen("UNIDENTIFIED", { caseId: "9302" });
+    hooks().mutate("GET", CASE_EVIDENCE_PATH, mutation);
+    await model._showEvidence();
+    expect(model._error).toBe(CASE_TEXTS.evidence);
+    expect(files.previewed).toHaveLength(0);
+  });
+
+  it("shows the evidence that matches the record", async () => {
+    const model = await screen("UNIDENTIFIED", { caseId: "9302" });
+    await model._showEvidence();
+    expect([model._error, files.previewed[0]?.file.name]).toEqual([null, "现场照片.png"]);
+  });
+
+  it("claims a piece with its real code, which ties it to its order and can be located in the ledger", async () => {
+    const model = await screen("UNIDENTIFIED", { caseId: "9302" });
+    expect(model._locatable).toBe(false);
+    model._resetForm("claim");
+    model._basis.text = "核对外箱唛头。";
+    const code = demoPieceCode(demoDetailId("delivery", 2), 1);
+    model._pieceCode.text = code;
+    await model._save();
+    expect(model._done).toBe("提交认领已保存。");
+    expect(sent(`${CASES_BASE}/claim`)[0].json).toEqual({ basis: "核对外箱唛头。", pieceCode: code });
+    expect(sent(`${CASES_BASE}/claim`)[0].query).toEqual({ subjectId: "1001", id: "9302" });
+    await model._open({ id: "9302" });
+    expect(model._record?.status).toBe("REQUESTED");
+    model._locate();
+    expect(located).toEqual([code]);
+  });
+
+  it("opens a confirmation left uncertain again when its case is opened after a restart", async () => {
+    const model = await screen("UNIDENTIFIED", { caseId: "9306" });
+    model._resetForm("confirm");
+    model._basis.text = "现场确认。";
+    model._pieceCode.text = String(model._record?.pieceCode);
+    hooks().fault("POST", `${CASES_BASE}/confirm`, "apply-then-drop");
+    await model._save();
+    model.dispose();
+    bed.restart();
+    const again = await screen("UNIDENTIFIED");
+    expect(again._formAction).toBeNull();
+    await again._open(again._rows.find((row) => row.id === "9306") ?? {});
+    expect([again._formAction, again._locked, again._basis.text]).toEqual(["confirm", true, "现场确认。"]);
+    await again._save();
+    expect(again._done).toBe("确认正式入库已保存。");
+    expect(bed.api.appliedCount(`${CASES_BASE}/confirm`)).toBe(1);
+  });
+
+  it("confirms only the approved case's own piece code", async () => {
+    const model = await screen("UNIDENTIFIED", { caseId: "9306" });
+    model._resetForm("confirm");
+    model._basis.text = "现场确认。";
+    model._time.text = TIME;
+    model._pieceCode.text = "YD-OTHER";
+    await model._save();
+    expect(model._error).toBe(CASE_TEXTS.values);
+    await model._scan();
+    await model._save();
+    expect(model._done).toBe("确认正式入库已保存。");
+    expect(
+      outletInventoryDemo(bed.api).stock.find((row) => row.pieceCode === model._pieceCode.text),
+    ).toBeUndefined();
+  });
+});
+
+describe("a location correction", () => {
+  it("sends the ledger row's piece, order and old location, and a row without location as null", async () => {
+    const demo = outletInventoryDemo(bed.api);
+    const row = structuredClone(demo.stock.find((stock) => stock.status === "AT_DESTINATION_OUTLET") ?? {});
+    const model = await screen("LOCATION", { correction: row });
+    expect(model._formAction).toBe("correct");
+    model._location.text = "B-09-09";
+    model._basis.text = "货架调整。";
+    model._time.text = TIME;
+    files.picks.push(scriptedFile("库位.pdf", new TextEncoder().encode("%PDF-1.4 demo")));
+    await model._pick();
+    await model._save();
+    expect(model._done).toBe("申请库位更正已保存。");
+    expect(sent(`${CASES_BASE}/correct`)[0].json).toMatchObject({
+      pieceCode: row.pieceCode,
+      orderId: row.orderId,
+      expectedLocation: row.location,
+      location: "B-09-09",
+    });
+
+    const bare = { ...row, location: undefined };
+    const other = await screen("LOCATION", { correction: bare });
+    other._location.text = "B-09-10";
+    other._basis.text = "补登库位。";
+    files.picks.push(scriptedFile("库位.png", demoPng()));
+    await other._pick();
+    await other._save();
+    expect(
+      (sent(`${CASES_BASE}/correct`)[1].json as { expectedLocation: unknown }).expectedLocation,
+    ).toBeNull();
+  });
+});

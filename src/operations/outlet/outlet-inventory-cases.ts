@@ -1,0 +1,535 @@
+// The outlet's stock cases of one kind: unidentified pieces (registered, claimed with their real
+// piece code, confirmed into the stock once approved) and location corrections (applied for from a
+// ledger row, confirmed on site once approved). The list, one case with its history and evidence,
+// and the four forms, each write kept on the device under its record until its echo matched.
+import {
+  ApiException,
+  INCOMPLETE_DATA,
+  isJsonInteger,
+  isJsonObject,
+  type JsonObject,
+  type MemberClient,
+  nowText,
+  positiveId,
+  type QueryMap,
+  STALE_SESSION,
+  valueText,
+} from "../../vantrel-mobile/api/index.ts";
+import type { Command, StoredRequest } from "../../vantrel-mobile/command/index.ts";
+import { decodeBase64, OriginalFile } from "../../vantrel-mobile/files/index.ts";
+import { ScreenModel, TextController } from "../../vantrel-mobile/widgets/index.ts";
+import type { AppOpener } from "../app/routes.ts";
+import { SET_ASIDE_DONE } from "../shared/set-aside.ts";
+import { setAsideStored } from "../shared/stored-set-aside.ts";
+import { actualEvent } from "../work/records/work-records.ts";
+import { cameraScan } from "../work/scan/camera-scan.ts";
+import { guidanceFirst, RecordCommands, replayNeverSettles } from "./outlet-record-writes.ts";
+
+type Json = Readonly<Record<string, unknown>>;
+
+export type CaseKind = "UNIDENTIFIED" | "LOCATION";
+export type CaseForm = "register" | "correct" | "claim" | "confirm";
+
+export const CASES_BASE = "/tms/outlet/inventory/cases";
+export const CASES_PAGE_PATH = `${CASES_BASE}/page`;
+export const CASE_GET_PATH = `${CASES_BASE}/get`;
+export const CASE_EVIDENCE_PATH = `${CASES_BASE}/evidence`;
+export const CASES_PAGE_SIZE = 8;
+/** The Base64 length of a 2 MiB file. */
+export const EVIDENCE_MAX_BASE64 = 2_796_204;
+export const CASE_FILE_MAX_BYTES = 2_097_152;
+
+export const CASE_TEXTS = {
+  list: "库存办理列表与本网点不一致，请重新读取。",
+  unverifiable: "原办理回执暂无法核对。",
+  evidence: "现场凭据与原记录不一致。",
+  tooLong: "查询关键字最多 100 字。",
+  empty: "暂无办理记录。",
+  values: "请核对实物件码、时间、库位和所需现场凭据。",
+  echo: "办理回执待确认，请沿用本次请求重试。",
+  storedOther: "本机保存的办理记录与本记录不一致。请保留原记录，并从原业务重新核对。",
+} as const;
+
+export const CASE_STATUSES: ReadonlyMap<string, string> = new Map([
+  ["UNIDENTIFIED", "待认领"],
+  ["REQUESTED", "待复核"],
+  ["APPROVED", "待确认"],
+  ["REJECTED", "复核退回"],
+  ["CONFIRMED", "已确认"],
+]);
+
+export const CASE_EVENTS: ReadonlyMap<string, string> = new Map([
+  ["REGISTER", "登记无头件"],
+  ["CORRECTION", "申请库位更正"],
+  ["CLAIM", "提交认领"],
+  ["APPROVED", "复核通过"],
+  ["REJECTED", "复核退回"],
+  ["CONFIRM", "现场确认"],
+]);
+
+/** What each form's answer must echo: the event and the status it leads to. */
+const FORM_ECHO: Readonly<Record<CaseForm, { event: string; status: string }>> = {
+  register: { event: "REGISTER", status: "UNIDENTIFIED" },
+  correct: { event: "CORRECTION", status: "REQUESTED" },
+  claim: { event: "CLAIM", status: "REQUESTED" },
+  confirm: { event: "CONFIRM", status: "CONFIRMED" },
+};
+
+/** A server name that cannot be a file name shown to the member. */
+function badName(name: string): boolean {
+  // biome-ignore lint/suspicious/noControlCharactersInRegex: control characters are what is refused
+  return /[/\\\u0000-\u001f\u007f\u202a-\u202e\u2066-\u2069]/.test(name) || /^\.+$/.test(name);
+}
+
+export interface OutletInventoryCasesArgs {
+  client: MemberClient;
+  workContext: Json;
+  kind: CaseKind;
+  correction: Json | null;
+  caseId: string | null;
+}
+
+export class OutletInventoryCasesModel extends ScreenModel {
+  readonly client: MemberClient;
+  readonly workContext: Json;
+  readonly kind: CaseKind;
+  readonly correction: Json | null;
+  readonly caseId: string | null;
+
+  readonly _search = new TextController();
+  readonly _foundPlace = new TextController();
+  readonly _location = new TextController();
+  readonly _pieceCode = new TextController();
+  readonly _time = new TextController();
+  readonly _basis = new TextController();
+  _rows: JsonObject[] = [];
+  _page = 1;
+  _total = 0;
+  _appliedKeyword = "";
+  _openedCase: Json | null = null;
+  _caseRead: JsonObject | null = null;
+  _evidenceFile: OriginalFile | null = null;
+  _formAction: CaseForm | null = null;
+  /** The stored write can never be settled here: "另存原办理记录" is offered. */
+  _refused = false;
+  _epoch: number | null = null;
+  /** One command per record: a write left uncertain is found again when the record is opened. */
+  private readonly _commands: RecordCommands;
+
+  constructor(
+    args: OutletInventoryCasesArgs,
+    private readonly opener: AppOpener,
+    /** Closes the screen with the piece code of "定位原库存". */
+    private readonly locate: (pieceCode: string) => void,
+  ) {
+    super(args.client);
+    this.client = args.client;
+    this.workContext = args.workContext;
+    this.kind = args.kind;
+    this.correction = args.correction;
+    this.caseId = args.caseId;
+    this._commands = new RecordCommands(args.client);
+    this.onDispose(() => {
+      for (const input of [
+        this._search,
+        this._foundPlace,
+        this._location,
+        this._pieceCode,
+        this._time,
+        this._basis,
+      ])
+        input.dispose();
+    });
+  }
+
+  protected override start(): void {
+    if (this.correction !== null) {
+      this._resetForm("correct");
+      void this._run(() => this._recover("correct"));
+    } else if (this.caseId !== null && positiveId(this.caseId)) {
+      void this._open({ id: this.caseId }, { loadList: true });
+    } else {
+      void this._run(async () => {
+        if (this.kind === "UNIDENTIFIED") await this._recover("register");
+        await this._read(1);
+      });
+    }
+  }
+
+  get _unidentified(): boolean {
+    return this.kind === "UNIDENTIFIED";
+  }
+
+  get _scope(): { subjectId: string } {
+    return { subjectId: valueText(this.workContext.subjectId, "") };
+  }
+
+  get _hasNext(): boolean {
+    return this._page * CASES_PAGE_SIZE < this._total;
+  }
+
+  get _record(): JsonObject | null {
+    const record = this._caseRead?.record;
+    return isJsonObject(record) ? record : null;
+  }
+
+  _label(action: CaseForm): string {
+    if (action === "confirm") return this._confirmation;
+    return { register: "登记无头件", correct: "申请库位更正", claim: "提交认领" }[action];
+  }
+
+  get _confirmation(): string {
+    return this._unidentified ? "确认正式入库" : "确认库位更正";
+  }
+
+  /** The record a form writes for: the kind's register, the ledger row's piece, or the case. */
+  _recordScope(action: CaseForm): string {
+    const subject = this._scope.subjectId;
+    if (action === "register") return `outlet-inventory-cases:${subject}:${this.kind}:register`;
+    if (action === "correct") {
+      const row = this.correction ?? {};
+      return `outlet-inventory-cases:${subject}:${this.kind}:correct:${valueText(row.orderId, "")}:${valueText(row.pieceCode, "")}`;
+    }
+    return `outlet-inventory-cases:${subject}:${this.kind}:case:${valueText(this._record?.id ?? this._openedCase?.id, "")}`;
+  }
+
+  _commandFor(action: CaseForm): Command {
+    return this._commands.of(this._recordScope(action));
+  }
+
+  /** The command of the open form, none without a form. */
+  get _command(): Command | null {
+    return this._formAction === null ? null : this._commandFor(this._formAction);
+  }
+
+  get _stored(): StoredRequest | null {
+    return this._command?.storedRequest ?? null;
+  }
+
+  get _locked(): boolean {
+    return this._busy || this._stored !== null;
+  }
+
+  /** The evidence the open form carries: the picked file, or the one of the stored request. */
+  get _evidenceName(): string | null {
+    const data = this._stored?.data;
+    if (isJsonObject(data)) return isJsonObject(data.evidence) ? valueText(data.evidence.name, "") : null;
+    return this._evidenceFile?.name ?? null;
+  }
+
+  private _sameSession(): void {
+    this._epoch ??= this.client.sessionEpoch;
+    if (this.client.sessionEpoch !== this._epoch) throw STALE_SESSION;
+  }
+
+  _run(operation: () => Promise<void>): Promise<boolean> {
+    return this.run(
+      async () => {
+        this._sameSession();
+        await operation();
+      },
+      { keepDone: true, word: guidanceFirst },
+    );
+  }
+
+  /** The case check of list entries, case records and write answers. */
+  _valid(record: unknown): record is JsonObject {
+    return (
+      isJsonObject(record) &&
+      positiveId(record.id) &&
+      record.subjectId === this._scope.subjectId &&
+      record.kind === this.kind &&
+      typeof record.status === "string" &&
+      CASE_STATUSES.has(record.status)
+    );
+  }
+
+  /** One list page with the applied keyword; the rows shown stay while it reads. */
+  async _read(pageNo: number): Promise<void> {
+    const query: QueryMap = { ...this._scope, kind: this.kind, pageNo, pageSize: CASES_PAGE_SIZE };
+    if (this._appliedKeyword !== "") query.keyword = this._appliedKeyword;
+    const answer = await this.client.call(CASES_PAGE_PATH, { query });
+    if (!isJsonObject(answer)) throw INCOMPLETE_DATA;
+    this._sameSession();
+    const { list, total } = answer;
+    if (
+      !Array.isArray(list) ||
+      !isJsonInteger(total) ||
+      list.length > CASES_PAGE_SIZE ||
+      total < list.length ||
+      !list.every((row) => this._valid(row))
+    ) {
+      throw new ApiException(CASE_TEXTS.list);
+    }
+    if (this.disposed) return;
+    this._rows = list as JsonObject[];
+    this._total = total;
+    this._page = pageNo;
+  }
+
+  _readPage(pageNo: number): Promise<boolean> {
+    return this._run(() => this._read(pageNo));
+  }
+
+  /** "查询". */
+  _searchCases(): Promise<boolean> {
+    return this._run(async () => {
+      const keyword = this._search.text.trim();
+      if (Array.from(keyword).length > 100) throw new ApiException(CASE_TEXTS.tooLong);
+      this._appliedKeyword = keyword;
+      await this._read(1);
+    });
+  }
+
+  /** Opens one case; a write of it left uncertain opens its form again. */
+  _open(row: Json, { loadList = false }: { loadList?: boolean } = {}): Promise<boolean> {
+    return this._run(async () => {
+      this._openedCase = row;
+      this._caseRead = null;
+      this.notify();
+      const answer = await this.client.call(CASE_GET_PATH, { query: { ...this._scope, id: row.id } });
+      if (!isJsonObject(answer)) throw INCOMPLETE_DATA;
+      this._sameSession();
+      if (!isJsonObject(answer.record)) throw INCOMPLETE_DATA;
+      if (!this._valid(answer.record) || answer.record.id !== row.id || !Array.isArray(answer.events)) {
+        throw new ApiException(CASE_TEXTS.unverifiable);
+      }
+      if (this.disposed) return;
+      this._caseRead = answer;
+      // The claim and the confirmation of a case are kept under the case: the stored path tells which.
+      await this._recover("claim");
+      if (loadList) await this._read(1);
+    });
+  }
+
+  /** "返回记录": the list as it was; nothing is read. */
+  _backToList(): void {
+    if (this._locked) return;
+    this._openedCase = null;
+    this._caseRead = null;
+    this._error = null;
+    this._refused = false;
+    this.notify();
+  }
+
+  /** "查看现场凭据": the case's evidence, checked against the record, shown in the app. */
+  _showEvidence(): Promise<boolean> {
+    return this._run(async () => {
+      const record = this._record;
+      if (record === null) return;
+      const answer = await this.client.call(CASE_EVIDENCE_PATH, {
+        query: { ...this._scope, id: record.id },
+      });
+      if (!isJsonObject(answer)) throw INCOMPLETE_DATA;
+      this._sameSession();
+      const { name, contentType, base64 } = answer;
+      const refused = new ApiException(CASE_TEXTS.evidence);
+      if (
+        typeof name !== "string" ||
+        name !== record.fileName ||
+        badName(name) ||
+        typeof contentType !== "string" ||
+        typeof base64 !== "string" ||
+        base64.length > EVIDENCE_MAX_BASE64
+      ) {
+        throw refused;
+      }
+      const bytes = decodeBase64(base64);
+      if (bytes === null || !OriginalFile.matches(bytes, contentType)) throw refused;
+      if (this.disposed) return;
+      await new OriginalFile(name, bytes, contentType).show(true);
+    });
+  }
+
+  /** "定位原库存" is offered for a case tied to an order and a piece code. */
+  get _locatable(): boolean {
+    const record = this._record;
+    return (
+      record !== null &&
+      typeof record.pieceCode === "string" &&
+      record.orderId !== undefined &&
+      record.orderId !== null
+    );
+  }
+
+  /** "定位原库存": closes the screen with the case's piece code. */
+  _locate(): void {
+    const record = this._record;
+    if (this._locked || record === null || !this._locatable) return;
+    this.locate(record.pieceCode as string);
+  }
+
+  /** Opens the form of `action` (or closes the form) with empty inputs and the time now. */
+  _resetForm(action: CaseForm | null): void {
+    this._formAction = action;
+    this._evidenceFile = null;
+    this._error = null;
+    this._done = null;
+    this._refused = false;
+    for (const input of [this._foundPlace, this._location, this._pieceCode, this._basis]) input.text = "";
+    this._time.text = nowText();
+    this.notify();
+  }
+
+  /** The form of a stored write opens on it, showing what was sent. */
+  async _recover(action: CaseForm): Promise<void> {
+    const command = this._commandFor(action);
+    let stored: StoredRequest | null;
+    try {
+      stored = await command.recover();
+    } catch (failure) {
+      if (command.journal.refused !== null) {
+        this._formAction = action;
+        this._refused = true;
+      }
+      throw failure;
+    }
+    if (stored === null) return;
+    // A case keeps its claim and its confirmation under one record; the path tells which it is.
+    const forms: readonly CaseForm[] =
+      action === "claim" || action === "confirm" ? ["claim", "confirm"] : [action];
+    const form = forms.find((candidate) => stored.path === `${CASES_BASE}/${candidate}`);
+    const data = stored.data;
+    this._formAction = form ?? action;
+    if (form === undefined || !isJsonObject(data) || stored.query.subjectId !== this._scope.subjectId) {
+      this._refused = true;
+      throw new ApiException(CASE_TEXTS.storedOther);
+    }
+    this._foundPlace.text = valueText(data.foundPlace, "");
+    this._location.text = valueText(data.location, "");
+    this._pieceCode.text = valueText(data.pieceCode, "");
+    this._time.text = valueText(data.occurredAt, "");
+    this._basis.text = valueText(data.basis, "");
+  }
+
+  /** "选择原件" / "拍照": png or jpeg (and pdf for a correction), at most 2 MiB. */
+  _pick({ camera = false }: { camera?: boolean } = {}): Promise<boolean> {
+    return this._run(async () => {
+      if (this._stored !== null) return;
+      const extensions =
+        this._formAction === "correct" ? ["pdf", "png", "jpg", "jpeg"] : ["png", "jpg", "jpeg"];
+      const file = await OriginalFile.select({ camera, extensions, maxBytes: CASE_FILE_MAX_BYTES });
+      if (file !== null && !this.disposed) this._evidenceFile = file;
+    });
+  }
+
+  /** "相机扫码" of the piece code. */
+  async _scan(): Promise<void> {
+    if (this._locked) return;
+    const code = await cameraScan(this.opener);
+    if (code !== null && !this.disposed) {
+      this._pieceCode.text = code;
+      this.notify();
+    }
+  }
+
+  /** The body of a new write of the open form, in key order. */
+  _body(action: CaseForm): JsonObject {
+    const body: Record<string, unknown> = { basis: this._basis.text.trim() };
+    if (action !== "claim") body.occurredAt = actualEvent(this._time.text);
+    const row = this.correction ?? {};
+    if (action === "correct") body.pieceCode = row.pieceCode;
+    if (action === "claim" || action === "confirm") body.pieceCode = this._pieceCode.text.trim();
+    if (action === "register") body.foundPlace = this._foundPlace.text.trim();
+    if (action === "correct") {
+      body.orderId = row.orderId;
+      body.expectedLocation = row.location ?? null;
+    }
+    if (action === "register" || action === "correct") {
+      body.location = this._location.text.trim();
+      body.evidence = this._evidenceFile?.evidence;
+    }
+    return body;
+  }
+
+  /** Every value but the expected location is given; a confirmation names the case's piece. */
+  private _checkValues(action: CaseForm, body: JsonObject): void {
+    const missing = Object.entries(body).some(
+      ([key, value]) => key !== "expectedLocation" && (value === undefined || value === null || value === ""),
+    );
+    const evidence = body.evidence;
+    const badEvidence =
+      evidence !== undefined &&
+      (!isJsonObject(evidence) || typeof evidence.name !== "string" || typeof evidence.base64 !== "string");
+    const otherPiece = action === "confirm" && body.pieceCode !== this._record?.pieceCode;
+    if (missing || badEvidence || otherPiece) throw new ApiException(CASE_TEXTS.values);
+  }
+
+  /** The form's main button: a new write, or the stored one sent again as it was. */
+  _save(): Promise<boolean> {
+    return this._run(async () => {
+      const action = this._formAction;
+      if (action === null) return;
+      const command = this._commandFor(action);
+      const stored = command.storedRequest;
+      let body: JsonObject;
+      let query: QueryMap;
+      let path = `${CASES_BASE}/${action}`;
+      if (stored !== null) {
+        if (!isJsonObject(stored.data) || !isJsonObject(stored.query)) throw INCOMPLETE_DATA;
+        body = stored.data;
+        query = stored.query;
+        path = stored.path;
+      } else {
+        body = this._body(action);
+        query = { ...this._scope };
+        if (action === "claim" || action === "confirm") query.id = this._record?.id;
+      }
+      this._checkValues(action, body);
+      const replay = stored !== null;
+      try {
+        await command.submit(path, body, {
+          query,
+          verify: (answer) => this._verify(action, answer, body, query),
+        });
+      } catch (failure) {
+        if (replayNeverSettles(failure, command, replay, CASE_TEXTS.echo)) this._refused = true;
+        throw failure;
+      }
+      if (this.disposed) return;
+      const label = this._label(action);
+      this._resetForm(null);
+      this._openedCase = null;
+      this._caseRead = null;
+      this._done = `${label}已保存。`;
+      await this._read(1);
+    });
+  }
+
+  /** The write's answer against what was sent; any mismatch leaves the outcome open. */
+  _verify(action: CaseForm, answer: unknown, body: JsonObject, query: QueryMap): JsonObject {
+    // A wrong shape is an unknown outcome too: the write may have been registered.
+    if (!isJsonObject(answer) || !isJsonObject(answer.record)) {
+      throw new ApiException(INCOMPLETE_DATA.message, { outcomeUnknown: true });
+    }
+    const record = answer.record;
+    const echo = FORM_ECHO[action];
+    const has = (key: string) => Object.hasOwn(body, key);
+    const evidence = body.evidence;
+    const matches =
+      this._valid(record) &&
+      record.status === echo.status &&
+      answer.action === echo.event &&
+      (query.id === undefined || record.id === query.id) &&
+      (!has("pieceCode") || record.pieceCode === body.pieceCode) &&
+      (!has("orderId") || record.orderId === body.orderId) &&
+      (!has("occurredAt") || answer.occurredAt === body.occurredAt) &&
+      (!has("foundPlace") || record.foundPlace === body.foundPlace) &&
+      (!has("evidence") ||
+        (isJsonObject(evidence) && record.fileName === valueText(evidence.name, "").trim())) &&
+      (!has("location") || record.location === body.location);
+    if (!matches) throw new ApiException(CASE_TEXTS.echo, { outcomeUnknown: true });
+    return record;
+  }
+
+  /** "另存原办理记录": the stored write moves aside on the device; the form can be sent anew. */
+  _setAside(): Promise<boolean> {
+    return this._run(async () => {
+      const command = this._command;
+      if (command === null) return;
+      await setAsideStored(command);
+      this._refused = false;
+      this._done = SET_ASIDE_DONE;
+    });
+  }
+}

@@ -1,0 +1,257 @@
+// The stock cases screen: the list of cases with its search, one case with its facts, evidence and
+// history, and the form of the open step (register, correct, claim, confirm).
+import "../customs/form-stack.css";
+import { isJsonObject, valueText } from "../../vantrel-mobile/api/index.ts";
+import { CountryTimeField } from "../../vantrel-mobile/country/index.ts";
+import {
+  ActionRow,
+  FormRow,
+  fact,
+  MobileButton,
+  MobileField,
+  MobilePage,
+  MobileSearch,
+  Notice,
+  PageButtons,
+  Panel,
+  secondary,
+  section,
+  useModel,
+} from "../../vantrel-mobile/widgets/index.ts";
+import { useAppNavigator } from "../app/routes.ts";
+import { SetAsideButton } from "../shared/set-aside-button.tsx";
+import {
+  CASE_EVENTS,
+  CASE_STATUSES,
+  CASE_TEXTS,
+  CASES_PAGE_SIZE,
+  type OutletInventoryCasesArgs,
+  OutletInventoryCasesModel,
+} from "./outlet-inventory-cases.ts";
+
+type Model = OutletInventoryCasesModel;
+
+function orderAndPiece(record: Readonly<Record<string, unknown>>): string {
+  return `${valueText(record.orderNo)} · ${valueText(record.pieceCode)}`;
+}
+
+function ListView({ model }: { model: Model }) {
+  const idle = model._busy;
+  return (
+    <>
+      <Panel>
+        <div className="form-stack">
+          <MobileSearch
+            label="办理编号、件码、订单号或库位"
+            controller={model._search}
+            buttonLabel="查询"
+            onSearch={idle ? undefined : () => void model._searchCases()}
+          />
+          <FormRow minWidth={200}>
+            {model._unidentified ? (
+              <MobileButton
+                label="登记无头件"
+                main
+                onPressed={idle ? undefined : () => model._resetForm("register")}
+              />
+            ) : null}
+            <MobileButton
+              label="刷新记录"
+              quiet
+              onPressed={idle ? undefined : () => void model._readPage(1)}
+            />
+          </FormRow>
+        </div>
+      </Panel>
+      {model._rows.length === 0 && !idle && model._error === null ? <Notice text={CASE_TEXTS.empty} /> : null}
+      {model._rows.map((row) => (
+        <Panel key={String(row.id)}>
+          <div className="form-stack">
+            <ActionRow
+              title={`办理记录 ${valueText(row.id)}`}
+              subtitle={CASE_STATUSES.get(String(row.status)) ?? "—"}
+              onTap={idle ? undefined : () => void model._open(row)}
+            />
+            {fact("保管位置", valueText(row.location))}
+            {row.orderNo !== undefined && row.orderNo !== null
+              ? fact("原单与件码", orderAndPiece(row))
+              : null}
+          </div>
+        </Panel>
+      ))}
+      {model._total > CASES_PAGE_SIZE ? (
+        <PageButtons
+          page={model._page}
+          hasNext={model._hasNext}
+          onPage={idle ? undefined : (page) => void model._readPage(page)}
+        />
+      ) : null}
+    </>
+  );
+}
+
+function CaseView({ model }: { model: Model }) {
+  const idle = model._busy;
+  const record = model._record;
+  const status = record === null ? "" : String(record.status);
+  const events = Array.isArray(model._caseRead?.events) ? (model._caseRead?.events as unknown[]) : [];
+  return (
+    <Panel>
+      <div className="form-stack">
+        {section(`办理记录 ${valueText(model._openedCase?.id)}`)}
+        {record === null ? (
+          <MobileButton
+            label="重新读取"
+            quiet
+            onPressed={
+              idle || model._openedCase === null ? undefined : () => void model._open(model._openedCase ?? {})
+            }
+          />
+        ) : (
+          <>
+            {fact("状态", CASE_STATUSES.get(status) ?? "—")}
+            {record.orderNo !== undefined && record.orderNo !== null
+              ? fact("关联订单", orderAndPiece(record))
+              : null}
+            {record.foundPlace !== undefined && record.foundPlace !== null
+              ? fact("发现地点", valueText(record.foundPlace))
+              : null}
+            {!model._unidentified ? fact("原库位", valueText(record.previousLocation, "未登记")) : null}
+            {fact("保管位置", valueText(record.location))}
+            <MobileButton
+              label="查看现场凭据"
+              quiet
+              onPressed={idle ? undefined : () => void model._showEvidence()}
+            />
+            {model._locatable ? (
+              <MobileButton label="定位原库存" quiet onPressed={idle ? undefined : () => model._locate()} />
+            ) : null}
+            {events.map((event, index) => {
+              if (!isJsonObject(event)) return null;
+              return (
+                // biome-ignore lint/suspicious/noArrayIndexKey: events are shown in the order read
+                <div key={index} className="form-stack">
+                  {fact(
+                    CASE_EVENTS.get(String(event.action)) ?? "办理记录",
+                    `${valueText(event.occurredAt)} · 经办 ${valueText(event.actorId)}`,
+                  )}
+                  {event.pieceCode !== undefined && event.pieceCode !== null
+                    ? fact("实物件码", valueText(event.pieceCode))
+                    : null}
+                  {secondary(valueText(event.basis))}
+                </div>
+              );
+            })}
+            {model._unidentified && (status === "UNIDENTIFIED" || status === "REJECTED") ? (
+              <MobileButton
+                label="提交认领"
+                main
+                onPressed={idle ? undefined : () => model._resetForm("claim")}
+              />
+            ) : null}
+            {status === "APPROVED" ? (
+              <MobileButton
+                label={model._confirmation}
+                main
+                onPressed={idle ? undefined : () => model._resetForm("confirm")}
+              />
+            ) : null}
+          </>
+        )}
+        <MobileButton label="返回记录" quiet onPressed={idle ? undefined : () => model._backToList()} />
+      </div>
+    </Panel>
+  );
+}
+
+function FormView({ model }: { model: Model }) {
+  const action = model._formAction;
+  if (action === null) return null;
+  const locked = model._locked;
+  const enabled = !locked;
+  const row = model.correction;
+  const file = model._evidenceName;
+  return (
+    <Panel>
+      <div className="form-stack">
+        {section(model._label(action))}
+        {action === "register" ? (
+          <MobileField label="发现地点" controller={model._foundPlace} enabled={enabled} />
+        ) : null}
+        {action === "correct" && row !== null
+          ? fact("原件码与库位", `${valueText(row.pieceCode)} · ${valueText(row.location, "未登记")}`)
+          : null}
+        {action === "register" || action === "correct" ? (
+          <MobileField
+            label={action === "register" ? "实际暂存库位" : "实际新库位"}
+            controller={model._location}
+            enabled={enabled}
+          />
+        ) : null}
+        {action === "claim" || action === "confirm" ? (
+          <>
+            <MobileField label="实物件码" controller={model._pieceCode} enabled={enabled} />
+            <MobileButton label="相机扫码" quiet onPressed={locked ? undefined : () => void model._scan()} />
+          </>
+        ) : null}
+        {action !== "claim" ? (
+          <CountryTimeField
+            label="实际发生时间"
+            controller={model._time}
+            client={model.client}
+            country={valueText(model.workContext.country, "")}
+            ledgerZone={null}
+            automaticZone={false}
+            presetValue
+            enabled={enabled}
+          />
+        ) : null}
+        <MobileField label="现场办理依据" controller={model._basis} lines={3} enabled={enabled} />
+        {action === "register" || action === "correct" ? (
+          <>
+            {file !== null ? fact("已选择", file) : null}
+            <FormRow minWidth={200}>
+              <MobileButton
+                label="选择原件"
+                quiet
+                onPressed={locked ? undefined : () => void model._pick()}
+              />
+              <MobileButton
+                label="拍照"
+                quiet
+                onPressed={locked ? undefined : () => void model._pick({ camera: true })}
+              />
+            </FormRow>
+          </>
+        ) : null}
+        {model._refused ? <SetAsideButton busy={model._busy} setAside={() => model._setAside()} /> : null}
+        <FormRow minWidth={200}>
+          <MobileButton label="取消" quiet onPressed={locked ? undefined : () => model._resetForm(null)} />
+          <MobileButton
+            label={model._stored !== null ? "按原内容重试" : model._label(action)}
+            main
+            onPressed={model._busy ? undefined : () => void model._save()}
+          />
+        </FormRow>
+      </div>
+    </Panel>
+  );
+}
+
+export function OutletInventoryCases(args: OutletInventoryCasesArgs) {
+  const navigator = useAppNavigator();
+  const model = useModel(() => new OutletInventoryCasesModel(args, navigator, (code) => navigator.pop(code)));
+  return (
+    <MobilePage title={model._unidentified ? "无头件" : "库位更正"} locked={model._locked}>
+      {model._error !== null ? <Notice text={model._error} error /> : null}
+      {model._done !== null ? <Notice text={model._done} done /> : null}
+      {model._formAction !== null ? (
+        <FormView model={model} />
+      ) : model._openedCase !== null ? (
+        <CaseView model={model} />
+      ) : (
+        <ListView model={model} />
+      )}
+    </MobilePage>
+  );
+}

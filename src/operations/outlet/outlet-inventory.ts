@@ -1,0 +1,273 @@
+// The outlet's stock ledger: what the outlet physically holds, page by page, filtered by category
+// and searched by piece code or order number. A row opens the document that put the goods there,
+// and the two stock case flows start here; a piece code handed back by the cases is searched for.
+import type { Temporal } from "temporal-polyfill";
+import {
+  ApiException,
+  dateText,
+  isJsonInteger,
+  isJsonObject,
+  type JsonObject,
+  type MemberClient,
+  positiveId,
+  STALE_SESSION,
+  valueText,
+} from "../../vantrel-mobile/api/index.ts";
+import { epochInstant, instantAt, readIsoTime, wallAt } from "../../vantrel-mobile/time/index.ts";
+import { ScreenModel, TextController } from "../../vantrel-mobile/widgets/index.ts";
+import type { AppOpener } from "../app/routes.ts";
+import { cameraScan } from "../work/scan/camera-scan.ts";
+import type { CaseKind } from "./outlet-inventory-cases.ts";
+import { guidanceFirst } from "./outlet-record-writes.ts";
+
+type Json = Readonly<Record<string, unknown>>;
+
+export const INVENTORY_PATH = "/tms/outlet/inventory/page";
+export const INVENTORY_PAGE_SIZE = 8;
+
+export const INVENTORY_TEXTS = {
+  shape: "本站库存回执不完整，请重新读取。",
+  scope: "返回的库存与当前网点或查询范围不符。",
+  tooLong: "请输入 100 字以内的件码或订单号。",
+  reading: "正在读取本站库存…",
+  empty: "暂无符合条件的库存记录。",
+  noSource: "原回执待核对",
+} as const;
+
+export const CATEGORIES: ReadonlyArray<readonly [string, string]> = [
+  ["", "全部库存"],
+  ["IN_STOCK", "在站"],
+  ["HANDOVER", "交接中"],
+  ["HOLD", "暂存"],
+  ["EXCEPTION", "异常"],
+];
+
+export const CUSTODY_STATUSES: ReadonlyMap<string, string> = new Map([
+  ["AT_ORIGIN_OUTLET", "已实收待发运"],
+  ["AT_DESTINATION_OUTLET", "目的网点在站"],
+  ["WAITING_GENERATION", "已实收待签发"],
+  ["OUTLET_HANDOVER", "发运交接中"],
+  ["DELIVERY_REFUSED", "末端拒收"],
+  ["RETURN_PENDING", "返货待实收"],
+  ["HELD", "实物暂存"],
+]);
+
+/** Source kind → its label and the queue whose detail opens it (none: the temporary hold). */
+export const SOURCE_KINDS: ReadonlyMap<string, { label: string; queue: string | null }> = new Map([
+  ["TEMPORARY_HOLD", { label: "原暂存", queue: null }],
+  ["RETURN_OFFER", { label: "原返货交出", queue: "delivery" }],
+  ["DELIVERY_EXCEPTION", { label: "原交付异常", queue: "delivery" }],
+  ["OUTLET_BATCH", { label: "原发运班次", queue: "batches" }],
+  ["STATION_MANIFEST", { label: "原场站清单", queue: "delivery" }],
+  ["BILATERAL_HANDOVER", { label: "原双边交接", queue: "delivery" }],
+  ["OUTLET_RECEIPT", { label: "原网点实收", queue: "receipt" }],
+]);
+
+const CATEGORY_KEYS = new Set(CATEGORIES.map(([key]) => key));
+/** A correction of the location is offered for pieces lying at an outlet. */
+const CORRECTABLE = new Set(["AT_ORIGIN_OUTLET", "AT_DESTINATION_OUTLET"]);
+
+/** Opens the temporary hold of an order, where its goods are held and handed back. */
+export function openTemporaryHold(
+  opener: AppOpener,
+  hold: { client: MemberClient; subjectId: string; orderId: string },
+): Promise<unknown> {
+  return opener.open("outlet-temporary-hold", hold);
+}
+
+export interface OutletInventoryArgs {
+  client: MemberClient;
+  workContext: Json;
+}
+
+export class OutletInventoryModel extends ScreenModel {
+  readonly client: MemberClient;
+  readonly workContext: Json;
+  readonly _search = new TextController();
+  _chosenCategory = "";
+  _appliedCategory = "";
+  _appliedKeyword = "";
+  _rows: JsonObject[] = [];
+  _page = 1;
+  _total = 0;
+  /** The session the screen first read under; a later account is refused for good. */
+  _epoch: number | null = null;
+
+  constructor(
+    args: OutletInventoryArgs,
+    private readonly opener: AppOpener,
+  ) {
+    super(args.client);
+    this.client = args.client;
+    this.workContext = args.workContext;
+    this.onDispose(() => this._search.dispose());
+  }
+
+  protected override start(): void {
+    void this._read(1);
+  }
+
+  get _subjectId(): string {
+    return valueText(this.workContext.subjectId, "");
+  }
+
+  get _hasNext(): boolean {
+    return this._page * INVENTORY_PAGE_SIZE < this._total;
+  }
+
+  private _sameSession(): void {
+    this._epoch ??= this.client.sessionEpoch;
+    if (this.client.sessionEpoch !== this._epoch) throw STALE_SESSION;
+  }
+
+  /** Reads one page with the applied filters; the list is empty while it reads. */
+  _read(pageNo: number): Promise<boolean> {
+    return this.run(
+      async (current) => {
+        this._rows = [];
+        this._total = 0;
+        this._sameSession();
+        const query: Record<string, string | number> = {
+          subjectId: this._subjectId,
+          pageNo,
+          pageSize: INVENTORY_PAGE_SIZE,
+        };
+        if (this._appliedCategory !== "") query.category = this._appliedCategory;
+        if (this._appliedKeyword !== "") query.keyword = this._appliedKeyword;
+        const answer = await this.client.call(INVENTORY_PATH, { query });
+        this._sameSession();
+        if (!current()) return;
+        if (!isJsonObject(answer) || !Array.isArray(answer.list) || !isJsonInteger(answer.total)) {
+          throw new ApiException(INVENTORY_TEXTS.shape);
+        }
+        const list = answer.list as unknown[];
+        const total = answer.total;
+        if (
+          list.length > INVENTORY_PAGE_SIZE ||
+          total < list.length ||
+          !list.every((row) => this._valid(row))
+        ) {
+          throw new ApiException(INVENTORY_TEXTS.scope);
+        }
+        this._rows = list as JsonObject[];
+        this._total = total;
+        this._page = pageNo;
+      },
+      { word: guidanceFirst },
+    );
+  }
+
+  /** The row check: this outlet, a known status, category and source, a quantity of at least 1. */
+  _valid(row: unknown): row is JsonObject {
+    if (!isJsonObject(row)) return false;
+    if (row.subjectId !== this._subjectId || !positiveId(row.orderId)) return false;
+    if (typeof row.status !== "string" || !CUSTODY_STATUSES.has(row.status)) return false;
+    if (typeof row.category !== "string" || !CATEGORY_KEYS.has(row.category)) return false;
+    if (this._appliedCategory !== "" && row.category !== this._appliedCategory) return false;
+    if (!isJsonInteger(row.quantity) || row.quantity < 1) return false;
+    if (row.sourceKind === undefined || row.sourceKind === null) return true;
+    return typeof row.sourceKind === "string" && SOURCE_KINDS.has(row.sourceKind) && positiveId(row.sourceId);
+  }
+
+  /** "查询": the typed text and the chosen category apply from now on. */
+  _submit(): Promise<boolean> {
+    const keyword = this._search.text.trim();
+    if (Array.from(keyword).length > 100) {
+      if (this._busy) return Promise.resolve(false);
+      this._error = INVENTORY_TEXTS.tooLong;
+      this.notify();
+      return Promise.resolve(false);
+    }
+    this._appliedKeyword = keyword;
+    this._appliedCategory = this._chosenCategory;
+    return this._read(1);
+  }
+
+  _choose(category: string): void {
+    if (this._busy) return;
+    this._chosenCategory = category;
+    this.notify();
+  }
+
+  /** "相机扫码": the code read is searched for with the chosen category. */
+  async _camera(): Promise<void> {
+    if (this._busy) return;
+    const code = await cameraScan(this.opener);
+    if (code === null || this.disposed) return;
+    this._search.text = code;
+    await this._submit();
+  }
+
+  /** "更正库位" is offered for a piece lying at an outlet. */
+  _correctable(row: Json): boolean {
+    return typeof row.pieceCode === "string" && row.pieceCode !== "" && CORRECTABLE.has(String(row.status));
+  }
+
+  /** The time fact of a row: its own text, else the ledger time at China time. */
+  _time(row: Json): { label: string; value: string } | null {
+    if (row.occurredAtText !== undefined && row.occurredAtText !== null && row.occurredAtText !== "") {
+      return { label: "实际时间", value: valueText(row.occurredAtText) };
+    }
+    if (row.ledgerAt === undefined || row.ledgerAt === null || row.ledgerAt === "") return null;
+    return { label: "实际时间（北京时间）", value: beijingDateText(row.ledgerAt) };
+  }
+
+  /** "查看原单": the temporary hold, or the detail of the queue the source belongs to; then page 1. */
+  async _openSource(row: Json): Promise<void> {
+    if (this._busy) return;
+    const kind = SOURCE_KINDS.get(String(row.sourceKind));
+    const orderId = valueText(row.orderId, "");
+    if (kind === undefined || !positiveId(orderId)) return;
+    if (kind.queue === null) {
+      await openTemporaryHold(this.opener, { client: this.client, subjectId: this._subjectId, orderId });
+    } else {
+      const batch = kind.queue === "batches";
+      const id = batch ? valueText(row.sourceId, "") : orderId;
+      if (!positiveId(id)) return;
+      await this.opener.open("work-detail", {
+        client: this.client,
+        workContext: this.workContext,
+        queueKind: kind.queue,
+        row: batch ? { batchId: id } : { orderId: id },
+        id,
+        create: false,
+      });
+    }
+    if (!this.disposed) await this._read(1);
+  }
+
+  /** Opens the stock cases; a piece code they hand back is searched for over all categories. */
+  async _openCases(kind: CaseKind, { correction = null }: { correction?: Json | null } = {}): Promise<void> {
+    if (this._busy) return;
+    const code = await this.opener.open("outlet-inventory-cases", {
+      client: this.client,
+      workContext: this.workContext,
+      kind,
+      correction,
+      caseId: null,
+    });
+    if (this.disposed) return;
+    if (typeof code === "string" && code !== "") {
+      this._search.text = code;
+      this._chosenCategory = "";
+      await this._submit();
+    } else await this._read(1);
+  }
+}
+
+const SHANGHAI = "Asia/Shanghai";
+
+/** A stored time shown under a China-time label: read as an instant, shown at China time. */
+export function beijingDateText(value: unknown): string {
+  if (Array.isArray(value)) return dateText(value);
+  let instant: Temporal.Instant | undefined;
+  if (typeof value === "string") {
+    const time = readIsoTime(value);
+    // A time written without its zone is the ledger's own, China time.
+    if (time !== undefined)
+      instant = instantAt(time.wall, time.offsetMinutes === undefined ? SHANGHAI : time.offsetMinutes);
+  } else if (isJsonInteger(value) && value !== 0) instant = epochInstant(value);
+  const wall = instant && wallAt(instant, SHANGHAI);
+  if (wall === undefined) return "—";
+  return `${wall.year}/${wall.month}/${wall.day} ${wall.toPlainTime().toString({ smallestUnit: "second" })}`;
+}

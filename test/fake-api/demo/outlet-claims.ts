@@ -1,0 +1,239 @@
+// The demo outlet's claims: for every order, four responsibility tickets of its pieces (one open to
+// a claim, two with decided claims to appeal or accept, one with a claim at the finance) and one
+// linked to a claim of another side. Applying, appealing and accepting go through the idempotency
+// ledger and change the claim; evidence uploads are kept by the demo originals. A test can make the
+// next request of a route fail (`hooks.fault`) or change its answer (`hooks.mutate`).
+import { type Answer, type FakeApi, fail, ok, type RecordedRequest } from "../server.ts";
+import { signedIn } from "./member.ts";
+import { originalsDemo } from "./originals.ts";
+import { demoPieceCode } from "./outlet-inventory.ts";
+import { TransportDemo } from "./transport.ts";
+
+type Row = Record<string, unknown>;
+
+const BASE = "/tms/work/outlet-claims";
+
+function isRow(value: unknown): value is Row {
+  return typeof value === "object" && value !== null && !Array.isArray(value);
+}
+
+function text(value: unknown): string {
+  return value === undefined || value === null ? "" : String(value);
+}
+
+function beijingNow(): string {
+  return `${new Date(Date.now() + 8 * 3_600_000).toISOString().slice(0, 19)}+08:00`;
+}
+
+interface Ticket {
+  source: Row;
+  claim: Row | null;
+  events: Row[];
+  actions: string[];
+}
+
+/** What an outlet's action leaves the claim in, and what the outlet may do next. */
+const AFTER: Readonly<Record<string, { phase: string; actions: string[] }>> = {
+  APPLY: { phase: "PENDING", actions: [] },
+  APPEAL: { phase: "UNDER_APPEAL", actions: [] },
+  EXCEPTIONAL_APPEAL: { phase: "APPEAL_ADMISSION", actions: [] },
+  ACCEPT: { phase: "CLAIM_FINAL", actions: [] },
+};
+
+const VERBS: Readonly<Record<string, string>> = { apply: "APPLY", accept: "ACCEPT" };
+
+export class OutletClaimsDemo {
+  readonly hooks = new TransportDemo();
+  private readonly orders = new Map<string, Ticket[]>();
+  private nextCase = 33_001;
+  private nextEvent = 77_001;
+
+  /** The tickets of one order of the outlet, made on first use. */
+  tickets(subjectId: string, orderId: string): Ticket[] {
+    const key = `${subjectId}:${orderId}`;
+    const kept = this.orders.get(key);
+    if (kept) return kept;
+    const source = (n: number, extra: Row): Row => ({
+      orderId,
+      supportId: String(Number(orderId) * 10 + n),
+      supportNo: `ZR2026${orderId}-${n}`,
+      pieceCode: demoPieceCode(orderId, n),
+      canApply: false,
+      canReadClaim: false,
+      currency: "CNY",
+      ...extra,
+    });
+    const claim = (ticket: Row, extra: Row): Row => ({
+      caseId: String(this.nextCase),
+      caseNo: `LP2026${this.nextCase++}`,
+      subjectId,
+      orderId,
+      supportId: ticket.supportId,
+      pieceCode: ticket.pieceCode,
+      requestedAmount: "1200.00",
+      currency: "CNY",
+      ...extra,
+    });
+    const decided = (n: number, actions: string[], amount: string): Ticket => {
+      const ticket = source(n, { canReadClaim: true });
+      return {
+        source: ticket,
+        claim: claim(ticket, {
+          phase: "DECIDED",
+          status: "DECIDED",
+          amount,
+          responsibility: "干线承运商承担 60%",
+          appealDueAt: "2026-12-20T18:00:00+08:00",
+        }),
+        events: [
+          {
+            action: "APPLY",
+            occurredAt: "2026-12-03T10:00:00+08:00",
+            actorType: 1,
+            actorId: "1001",
+            basis: "签收时外箱破损，内件受损。",
+            evidenceKeys: ["9f1c0a3e5b7d4c2a8e6f1b3d5a7c9e0f"],
+          },
+          {
+            action: "DECIDE",
+            occurredAt: "2026-12-06T15:30:00+08:00",
+            actorType: 2,
+            actorId: "9001",
+            basis: "按运输责任比例裁定。",
+            evidenceKeys: [],
+          },
+        ],
+        actions,
+      };
+    };
+    const payable = source(4, { canReadClaim: true });
+    const made: Ticket[] = [
+      { source: source(1, { canApply: true }), claim: null, events: [], actions: [] },
+      decided(2, ["APPEAL", "ACCEPT"], "720.00"),
+      decided(3, ["EXCEPTIONAL_APPEAL", "ACCEPT"], "480.00"),
+      {
+        source: payable,
+        claim: claim(payable, {
+          phase: "PAYABLE",
+          status: "PAYABLE",
+          amount: "900.00",
+          responsibility: "目的网点承担",
+          billKey: "AP2026120801",
+          financialReview: true,
+        }),
+        events: [
+          {
+            action: "APPLY",
+            occurredAt: "2026-12-01T09:00:00+08:00",
+            actorType: 1,
+            actorId: "1001",
+            basis: "整件丢失。",
+            evidenceKeys: [],
+          },
+          {
+            action: "HANDOFF",
+            occurredAt: "2026-12-08T11:00:00+08:00",
+            actorType: 2,
+            actorId: "9001",
+            basis: "",
+          },
+        ],
+        actions: [],
+      },
+      { source: source(5, { linkedCaseNo: "LP2026-HUB-118" }), claim: null, events: [], actions: [] },
+    ];
+    this.orders.set(key, made);
+    return made;
+  }
+
+  private ticket(request: RecordedRequest): Ticket | undefined {
+    const { subjectId = "", orderId = "", supportId = "" } = request.query;
+    if (!/^[1-9]\d*$/.test(orderId)) return undefined;
+    return this.tickets(subjectId, orderId).find((ticket) => ticket.source.supportId === supportId);
+  }
+
+  sources = (request: RecordedRequest): Answer => {
+    const { subjectId = "", orderId = "" } = request.query;
+    if (!/^[1-9]\d*$/.test(orderId)) return fail(400, "缺少订单。", { status: 400 });
+    return ok(this.tickets(subjectId, orderId).map((ticket) => structuredClone(ticket.source)));
+  };
+
+  get = (request: RecordedRequest): Answer => {
+    const ticket = this.ticket(request);
+    if (!ticket?.claim) return fail(404, "理赔不存在。", { status: 404 });
+    return ok(structuredClone({ claim: ticket.claim, events: ticket.events, actions: ticket.actions }));
+  };
+
+  write =
+    (verb: string) =>
+    (request: RecordedRequest): Answer => {
+      const ticket = this.ticket(request);
+      const body = request.json;
+      if (!ticket || !isRow(body)) return fail(404, "责任工单不存在。", { status: 404 });
+      const action = VERBS[verb] ?? (body.exceptional === true ? "EXCEPTIONAL_APPEAL" : "APPEAL");
+      if (action === "APPLY") {
+        if (ticket.source.canApply !== true)
+          return fail(1_009_000_409, "本工单已申请理赔。", { status: 409 });
+        ticket.claim = {
+          caseId: String(this.nextCase),
+          caseNo: `LP2026${this.nextCase++}`,
+          subjectId: request.query.subjectId,
+          orderId: ticket.source.orderId,
+          supportId: ticket.source.supportId,
+          pieceCode: ticket.source.pieceCode,
+          requestedAmount: body.amount,
+          currency: ticket.source.currency,
+        };
+        ticket.source.canApply = false;
+        ticket.source.canReadClaim = true;
+      } else if (!ticket.claim || !ticket.actions.includes(action)) {
+        return fail(1_009_000_409, "本理赔当前不可办理此操作。", { status: 409 });
+      }
+      const claim = ticket.claim as Row;
+      claim.phase = AFTER[action].phase;
+      claim.status = AFTER[action].phase;
+      ticket.actions = AFTER[action].actions;
+      const eventId = String(this.nextEvent++);
+      ticket.events.push({
+        action,
+        occurredAt: beijingNow(),
+        actorType: 1,
+        actorId: text(request.query.subjectId),
+        basis: body.basis,
+        evidenceKeys: Array.isArray(body.evidenceKeys) ? body.evidenceKeys : [],
+      });
+      return ok({ claim: structuredClone(claim), eventId, action });
+    };
+
+  upload = async (request: RecordedRequest, api: FakeApi): Promise<Answer> => {
+    if (!this.ticket(request)) return fail(404, "责任工单不存在。", { status: 404 });
+    const answer = await originalsDemo(api).upload(request);
+    const data = (answer.body as { data?: unknown } | undefined)?.data;
+    if (!isRow(data) || typeof data.fileKey !== "string") return answer;
+    return { ...answer, body: { code: 0, msg: "", data: data.fileKey } };
+  };
+}
+
+const DEMOS = new WeakMap<FakeApi, OutletClaimsDemo>();
+
+export function outletClaimsDemo(api: FakeApi): OutletClaimsDemo {
+  const demo = DEMOS.get(api);
+  if (!demo) throw new Error("the outlet claims demo is not installed on this API");
+  return demo;
+}
+
+export function installOutletClaimsDemo(api: FakeApi): OutletClaimsDemo {
+  const demo = new OutletClaimsDemo();
+  DEMOS.set(api, demo);
+  const { hooks } = demo;
+  hooks.get(api, `${BASE}/sources`, demo.sources);
+  hooks.get(api, `${BASE}/get`, demo.get);
+  for (const verb of ["apply", "appeal", "accept"]) hooks.post(api, `${BASE}/${verb}`, demo.write(verb));
+  // The upload keeps its own ledger by operation key and file, as the demo originals do.
+  api.post(
+    `${BASE}/upload`,
+    signedIn((request, fake) => demo.upload(request, fake)),
+    { ledger: false },
+  );
+  return demo;
+}
