@@ -8,7 +8,7 @@ import { gzipSync } from "node:zlib";
 import { build } from "vite";
 import type { Benchmark } from "./bench.ts";
 
-const TARGET_KB = 110;
+const TARGET_KB = 100;
 const OUT = resolve("test-results/bench-first-screen");
 
 /** The gzipped size of a file as `gzip -9` gives it (zlib's where gzip is not installed). */
