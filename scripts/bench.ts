@@ -2,6 +2,7 @@
 // section by appending a named benchmark.
 import { decodeMemberResponse } from "../src/vantrel-mobile/api/envelope.ts";
 import { codeFieldBenchmark } from "./bench-code-field.ts";
+import { firstOpenBenchmark } from "./bench-first-open.ts";
 import { firstScreenBenchmark } from "./bench-first-screen.ts";
 import { pendingStoreBenchmark } from "./bench-pending-store.ts";
 
@@ -123,6 +124,7 @@ export const benchmarks: Benchmark[] = [
   decodeBenchmark,
   pendingStoreBenchmark,
   codeFieldBenchmark,
+  firstOpenBenchmark,
 ];
 
 for (const benchmark of benchmarks) {
