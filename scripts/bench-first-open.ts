@@ -34,7 +34,7 @@ async function openDashboard(page: Page, origin: string, subject: string): Promi
 }
 
 /** Milliseconds from the tap until the opened screen shows its data. */
-async function timed(page: Page, tap: () => Promise<void>, ready: () => Promise<void>): Promise<number> {
+async function timed(tap: () => Promise<void>, ready: () => Promise<void>): Promise<number> {
   const start = Date.now();
   await tap();
   await ready();
@@ -110,7 +110,6 @@ export const firstOpenBenchmark: Benchmark = {
           await cdp.send("Emulation.setCPUThrottlingRate", { rate: RATE });
           first.push(
             await timed(
-              page,
               () => opening.target(page).click(),
               () => opening.ready(page),
             ),
@@ -119,7 +118,6 @@ export const firstOpenBenchmark: Benchmark = {
           await page.waitForTimeout(500);
           second.push(
             await timed(
-              page,
               () => opening.target(page).click(),
               () => opening.ready(page),
             ),
