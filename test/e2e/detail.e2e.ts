@@ -35,7 +35,7 @@ const RECORDS: ReadonlyArray<readonly [string, number, string, string]> = [
   ["customs-supplement", 0, BROKER, "订单号"],
   ["port", 1, PORT_AGENT, "本次交付订单"],
   ["port-results", 0, PORT_AGENT, "本票历史办理记录"],
-  ["port-cargo", 0, PORT_AGENT, "任务号"],
+  ["port-cargo", 0, PORT_AGENT, "办理状态"],
   ["port-supplement", 0, PORT_AGENT, "订单号"],
   ["fleet", 0, FLEET, "本轮司机及车辆"],
   ["driver-handovers", 0, DRIVER, "核对封签并确认接收"],

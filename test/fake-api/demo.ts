@@ -1,14 +1,27 @@
 // The seeded demo data set: what the demo command serves and what the browser tests walk through.
 // Each part of the data set lives in its own file under demo/ and installs its own routes.
+import { installCaseFeedbackDemo } from "./demo/case-feedback.ts";
 import { installCountriesDemo } from "./demo/countries.ts";
+import { installCustomsFilesDemo } from "./demo/customs-files.ts";
 import { installDetailsDemo } from "./demo/details.ts";
+import { installFtlSignatureDemo } from "./demo/ftl-signature.ts";
 import { installHubDemo } from "./demo/hub.ts";
+import { installHubDeparturesDemo } from "./demo/hub-departures.ts";
+import { installHubOutletOverviewDemo } from "./demo/hub-outlet-overview.ts";
 import { installHubScansDemo } from "./demo/hub-scans.ts";
 import { installHubWritesDemo } from "./demo/hub-writes.ts";
 import { installMemberDemo } from "./demo/member.ts";
 import { installMessagesAndAccountDemo } from "./demo/messages-and-account.ts";
 import { installOriginalsDemo } from "./demo/originals.ts";
+import { installOutletFundsDemo } from "./demo/outlet-funds.ts";
+import { installOutletIntakeDemo } from "./demo/outlet-intake.ts";
+import { installLabelPrintDemo } from "./demo/outlet-label-print.ts";
+import { installOutletPickupDemo } from "./demo/outlet-pickup.ts";
+import { installRepricingDemo } from "./demo/outlet-repricing.ts";
+import { installTemporaryHoldDemo } from "./demo/outlet-temporary-hold.ts";
+import { installPortCargoDemo } from "./demo/port-cargo.ts";
 import { installQueuesDemo, type QueuesDemoOptions } from "./demo/queues.ts";
+import { installReceiptCorrectionDemo } from "./demo/receipt-correction.ts";
 import { installSummaryDemo } from "./demo/summary.ts";
 import { installTransportDemo } from "./demo/transport.ts";
 import { installWorkDemo } from "./demo/work.ts";
@@ -35,5 +48,20 @@ export function installDemo(api: FakeApi, options: DemoOptions = {}): FakeApi {
   installHubDemo(api);
   installHubWritesDemo(api);
   installHubScansDemo(api);
+  installHubDeparturesDemo(api);
+  // After the details and originals: these wrap some of their routes.
+  installFtlSignatureDemo(api);
+  installPortCargoDemo(api);
+  installReceiptCorrectionDemo(api);
+  installOutletIntakeDemo(api);
+  installHubOutletOverviewDemo(api);
+  installCustomsFilesDemo(api);
+  installLabelPrintDemo(api);
+  installTemporaryHoldDemo(api);
+  installRepricingDemo(api);
+  // after the queues: the pickup's driver and vehicle pages carry each row's revision
+  installOutletPickupDemo(api);
+  installOutletFundsDemo(api);
+  installCaseFeedbackDemo(api);
   return api;
 }

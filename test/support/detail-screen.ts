@@ -89,7 +89,7 @@ export function lines(parts: readonly Part[]): string[] {
 }
 
 /** The rows and buttons by their caption. */
-function controls(parts: readonly Part[]): Array<[string, Press | null]> {
+export function controls(parts: readonly Part[]): Array<[string, Press | null]> {
   return allParts(parts).flatMap((part): Array<[string, Press | null]> => {
     if (part.kind === "row") return [[part.title, part.press]];
     if (part.kind === "button") return [[part.label, part.press]];

@@ -12,6 +12,8 @@ export interface OpenedForm {
   /** What the form closed with, in order. */
   closed: boolean[];
   snacks: string[];
+  /** The duration each snack bar asked for; none for the kit's own. */
+  snackTimes: Array<number | undefined>;
 }
 
 const opened: WorkEditModel[] = [];
@@ -28,6 +30,7 @@ export function openForm(
 ): OpenedForm {
   const closed: boolean[] = [];
   const snacks: string[] = [];
+  const snackTimes: Array<number | undefined> = [];
   const model = new WorkEditModel(
     {
       client,
@@ -39,11 +42,18 @@ export function openForm(
       ltlPending: null,
       ...args,
     },
-    { close: (result) => closed.push(result), snack: (text) => snacks.push(text), opener },
+    {
+      close: (result) => closed.push(result),
+      snack: (text, ms) => {
+        snacks.push(text);
+        snackTimes.push(ms);
+      },
+      opener,
+    },
   );
   model.activate();
   opened.push(model);
-  return { model, closed, snacks };
+  return { model, closed, snacks, snackTimes };
 }
 
 export function closeForms(): void {

@@ -3,6 +3,7 @@
 import { loadAccountSettings } from "../../vantrel-mobile/account/index.ts";
 import { valueText } from "../../vantrel-mobile/api/index.ts";
 import type { RouteTable } from "../../vantrel-mobile/widgets/index.ts";
+import { caseFeedbackTitle } from "../outlet/case-feedback-title.ts";
 import { isWorkActionId, workActionTitles } from "../work/actions/work-actions.ts";
 import { CHECKPOINT_ACTIONS } from "../work/detail/checkpoint-actions.ts";
 import { ATTENTION_TITLE, workTitle } from "../work/home/work-catalog.ts";
@@ -54,6 +55,53 @@ export const appRoutes: RouteTable<AppRoutes> = {
     load: () => import("../work/scan/scanner-page.tsx").then((module) => module._Scanner),
     title: () => "相机扫码",
   },
+  "ftl-signature": {
+    load: () => import("../customs/ftl-signature.tsx").then((module) => module.FtlSignature),
+    title: () => "整票实际签收",
+  },
+  "receipt-correction": {
+    load: () => import("../outlet/receipt-correction.tsx").then((module) => module.OutletReceiptCorrection),
+    title: () => "实收更正与发运",
+  },
+  "outlet-intake": {
+    load: () => import("../outlet/outlet-intake.tsx").then((module) => module.OutletIntakePage),
+    title: () => "网点代录",
+  },
+  "hub-outlet-overview": {
+    load: () => import("../hub/outlet-overview.tsx").then((module) => module.HubOutletOverview),
+    title: (args) =>
+      args.mode && args.outlet
+        ? `${valueText(args.outlet.name)} · ${args.mode === "cargo" ? "货物" : "发运班次"}`
+        : "下属网点",
+  },
+  "customs-files": {
+    load: () => import("../customs/customs-files.tsx").then((module) => module.CustomsFilesPage),
+    title: (args) => (args.archiveMode ? "关务阶段档案" : "关务申报资料"),
+  },
+  "outlet-label-print": {
+    load: () => import("../outlet/outlet-label-print.tsx").then((module) => module.OutletLabelPrintPage),
+    title: () => "面单打印",
+  },
+  "outlet-temporary-hold": {
+    load: () => import("../outlet/outlet-temporary-hold.tsx").then((module) => module.OutletTemporaryHold),
+    title: () => "货物暂存与取回",
+  },
+  "outlet-repricing": {
+    load: () => import("../outlet/outlet-repricing.tsx").then((module) => module.OutletRepricing),
+    title: () => "计量与调价",
+  },
+  "outlet-pickup": {
+    load: () => import("../outlet/outlet-pickup.tsx").then((module) => module.OutletPickup),
+    title: () => "网点提货",
+  },
+  "outlet-funds": {
+    load: () => import("../outlet/outlet-funds.tsx").then((module) => module.OutletFunds),
+    title: () => "网点资金",
+  },
+  "case-feedback": {
+    load: () => import("../outlet/case-feedback.tsx").then((module) => module.OperationCaseFeedback),
+    title: (args) => caseFeedbackTitle(args.incidentId),
+  },
   // Screens of later work: their titled page until they are built.
   "checkpoint-record": {
     load: async () => (args) => <UnavailablePage title={checkpointTitle(args.checkpoint)} />,
@@ -63,13 +111,13 @@ export const appRoutes: RouteTable<AppRoutes> = {
     load: async () => () => <UnavailablePage title="协议代客成单" />,
     title: () => "协议代客成单",
   },
-  "receipt-correction": {
-    load: async () => () => <UnavailablePage title="实收更正与发运" />,
-    title: () => "实收更正与发运",
-  },
   "station-panel": {
     load: () => import("../hub/station-panel.tsx").then((module) => module._StationPanel),
     title: (args) => args.title,
+  },
+  "hub-departures": {
+    load: () => import("../hub/departures/hub-departures.tsx").then((module) => module.HubDepartures),
+    title: () => "班期班次",
   },
   unavailable: {
     load: async () => UnavailablePage,

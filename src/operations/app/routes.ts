@@ -9,7 +9,12 @@ import {
   type ScreenOpener,
   useNavigator,
 } from "../../vantrel-mobile/widgets/index.ts";
+import type { CustomsFilesArgs } from "../customs/customs-files.ts";
+import type { HubDeparturesArgs } from "../hub/departures/hub-departures.ts";
 import type { StationPanelArgs } from "../hub/station-panel.ts";
+import type { OutletLabelPrintArgs } from "../outlet/outlet-label-print.ts";
+import type { OutletRepricingArgs } from "../outlet/outlet-repricing.ts";
+import type { OutletTemporaryHoldArgs } from "../outlet/outlet-temporary-hold.ts";
 import type { LtlPending } from "../work/ltl/ltl-pending.ts";
 import type { QueueSpec } from "../work/queue/queue-catalog.ts";
 
@@ -99,6 +104,8 @@ export interface AppRoutes {
     },
     void
   >;
+  /** The whole-order signature of a driver's FTL direct order; closes with nothing. */
+  "ftl-signature": Route<{ client: MemberClient; planId: string; orderId: string; country: string }, void>;
   /** The follow-up and arrival messages of the chosen subject; closes with nothing. */
   "work-attention": Route<
     WorkContextArgs & {
@@ -122,6 +129,38 @@ export interface AppRoutes {
   >;
   /** One section of a hub station, opened by the station home; closes with nothing. */
   "station-panel": Route<StationPanelArgs, void>;
+  /** The outbound schedules of a hub station; closes with nothing. */
+  "hub-departures": Route<HubDeparturesArgs, void>;
+  /** The outlet's intake of customer drafts, opened from the home screen; closes with nothing. */
+  "outlet-intake": Route<WorkContextArgs, void>;
+  /**
+   * A hub's outlets, or one outlet's cargo or batches (`outlet` and `mode` given); a drill-down
+   * closes with true when its outlet list is to be read again.
+   */
+  "hub-outlet-overview": Route<
+    { client: MemberClient; subjectId: string; outlet?: Json | null; mode?: "cargo" | "batches" | null },
+    boolean
+  >;
+  /** The originals, deliveries and results of one customs task; closes with nothing. */
+  "customs-files": Route<CustomsFilesArgs, void>;
+  /** The label printing record of the chosen orders (or the outlet's print records); closes with nothing. */
+  "outlet-label-print": Route<OutletLabelPrintArgs, void>;
+  /** The temporary hold and the customer's pick-up of one order; closes with nothing. */
+  "outlet-temporary-hold": Route<OutletTemporaryHoldArgs, void>;
+  /** The measured repricing of one order; closes with nothing. */
+  "outlet-repricing": Route<OutletRepricingArgs, void>;
+  /** "网点提货": the list of pickups, or one pickup alone (focus), with or without its actions. */
+  "outlet-pickup": Route<
+    WorkContextArgs & {
+      focus?: { id: string; orderId?: string | null; pieceCode?: string | null } | null;
+      focusActions?: boolean;
+    },
+    void
+  >;
+  /** "网点资金": the outlet's cash account, one currency at a time, and its recharges. */
+  "outlet-funds": Route<WorkContextArgs & { currency: string }, void>;
+  /** The case feedback of an incident: an outlet's order (with `orderId`) or a hub's. */
+  "case-feedback": Route<WorkContextArgs & { orderId: string | null; incidentId: string | null }, void>;
   /** The titled page of work whose screen the app does not have yet. */
   unavailable: Route<{ title: string }, void>;
 }

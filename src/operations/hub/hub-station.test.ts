@@ -231,16 +231,36 @@ describe("opening sections", () => {
   it("opens the sibling screens as work to come", async () => {
     const bed = await testBed();
     const { model, opener } = await station(bed);
+    await model._open("warehouses", "仓库与库位");
+    expect(opener.opened).toEqual([{ route: "unavailable", args: { title: "仓库与库位" } }]);
+  });
+
+  it("opens the departures with the post's words, and their loading panel on a schedule and plan", async () => {
+    const bed = await testBed();
+    const { model, opener } = await station(bed);
     await model._open("departures", "班期班次");
-    expect(opener.opened).toEqual([{ route: "unavailable", args: { title: "班期班次" } }]);
+    const args = opener.opened[0].args as AppRoutes["hub-departures"]["args"];
+    expect([opener.routes, args.permissionSet.has("dispatch")]).toEqual([["hub-departures"], true]);
+    await args.onOpenPlan("5101", "61");
+    const panel = opener.opened[1].args as AppRoutes["station-panel"]["args"];
+    expect([panel.section, panel.title, panel.scheduleId, panel.planId]).toEqual([
+      "shipping",
+      "装车发车",
+      "5101",
+      "61",
+    ]);
   });
 
   it("opens the pickup section once after the first load that allows it", async () => {
     const bed = await testBed();
     const { model, opener } = await station(bed, { openPickup: true });
     await vi.waitFor(() =>
-      expect(opener.opened).toEqual([{ route: "unavailable", args: { title: "网点提货" } }]),
+      expect(opener.opened).toEqual([
+        { route: "outlet-pickup", args: { client: bed.client, workContext: expect.anything() } },
+      ]),
     );
+    const args = opener.opened[0].args as AppRoutes["outlet-pickup"]["args"];
+    expect([args.focus, args.workContext.subjectId]).toEqual([undefined, "2002"]);
     await bed.settled();
     await model._refresh();
     await bed.settled();

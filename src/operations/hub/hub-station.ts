@@ -308,6 +308,22 @@ export class _HubStationState extends ScreenModel {
   }
 
   private _screen(section: string, title: string, options: OpenSectionOptions): Promise<unknown> {
+    if (section === "departures") {
+      const onOpenPlan = (scheduleId: string, planId: string | null) =>
+        this._open("shipping", "装车发车", { scheduleId, planId });
+      const { client, workContext } = this;
+      return this.opener.open("hub-departures", {
+        client,
+        workContext,
+        permissionSet: new Set(this.permissionSet),
+        onOpenPlan,
+      });
+    }
+    if (section === "outlet-overview")
+      return this.opener.open("hub-outlet-overview", { client: this.client, subjectId: this._subjectId });
+    if (section === "outlet-pickup") {
+      return this.opener.open("outlet-pickup", { client: this.client, workContext: this.workContext });
+    }
     if (SIBLING_SECTIONS.has(section)) return this.opener.open("unavailable", { title });
     return this.opener.open("station-panel", {
       client: this.client,

@@ -113,6 +113,7 @@ describe("the count answer", () => {
       { previewToken: "A".repeat(64) },
       { previewToken: "a".repeat(63) },
       { subjectId: "2001" },
+      { subjectId: 2002 },
     ]) {
       expect(message(() => verifyStationCountPreview(answer(extra), body, "2002"))).toBe(mismatch);
     }
@@ -288,6 +289,11 @@ describe("a stocktake", () => {
     [
       "a receipt of another key",
       receipt("RECORDED", (count) => count, "00000000-0000-4000-8000-000000000000"),
+      "返回的盘点回执与原场站或原操作编号不一致。请再次核对，仍失败时联系场站负责人。",
+    ],
+    [
+      "a receipt naming the station as a number",
+      (requestKey, recorded) => ok({ subjectId: 2002, requestKey, state: "RECORDED", count: recorded }),
       "返回的盘点回执与原场站或原操作编号不一致。请再次核对，仍失败时联系场站负责人。",
     ],
     [

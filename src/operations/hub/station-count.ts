@@ -130,7 +130,8 @@ export function verifyStationCountPreview(answer: unknown, body: Json, subjectId
   const good =
     isJsonObject(answer) &&
     answer.result === "COUNT_PREVIEW" &&
-    valueText(answer.subjectId, "") === subjectId &&
+    // The station's id as the text it is: a number 12 is no answer about station "12".
+    answer.subjectId === subjectId &&
     typeof answer.previewToken === "string" &&
     /^[0-9a-f]{64}$/.test(answer.previewToken) &&
     _matchesStationCount(answer, body);
@@ -369,7 +370,7 @@ export class StationCount extends ScreenModel {
     }
     if (
       !isJsonObject(receipt) ||
-      valueText(receipt.subjectId, "") !== this._subjectId ||
+      receipt.subjectId !== this._subjectId ||
       receipt.requestKey !== stored.key
     ) {
       throw unknown(RECEIPT_OTHER);

@@ -10,6 +10,7 @@ import {
   isJsonObject,
   type JsonObject,
   type MemberClient,
+  UNREADABLE_LIST,
   valueText,
 } from "../../vantrel-mobile/api/index.ts";
 import { DeviceJournal, deviceJournalKey, type SetAsideEntry } from "../../vantrel-mobile/pending/index.ts";
@@ -17,11 +18,14 @@ import { ScreenModel } from "../../vantrel-mobile/widgets/index.ts";
 import { workRows } from "../work/records/work-records.ts";
 import {
   _scanJournalRows,
+  byLocalId,
   filledText,
   HUB_CONTEXT_PATH,
   isScanScene,
+  JOURNAL_UNREADABLE,
   SCAN_SCENES,
   SCENE_SECTIONS,
+  scanJournalChanged,
   scanJournalKey,
   verifyHubScanReceipt,
 } from "./station-scans.ts";
@@ -123,26 +127,6 @@ export function syncDoneText(results: readonly JsonObject[], waiting: number): s
   return `补传已登记 ${accepted} 件，重复 ${duplicate} 件，退回 ${rejected} 件，待补传 ${waiting} 件。`;
 }
 
-/**
- * Each row by `localId`: a later one replaces an earlier one in its place. A row without a key of
- * its own (kept so by the previous app) is no repeat of another one and stays.
- */
-function byLocalId(rows: readonly JsonObject[]): JsonObject[] {
-  const places = new Map<string, number>();
-  const merged: JsonObject[] = [];
-  for (const row of rows) {
-    const key = row.localId;
-    const place = filledText(key) ? places.get(key) : undefined;
-    if (place === undefined) {
-      if (filledText(key)) places.set(key, merged.length);
-      merged.push(row);
-    } else {
-      merged[place] = row;
-    }
-  }
-  return merged;
-}
-
 /** What the offline list needs of its station home. */
 export interface OfflineHome {
   readonly client: MemberClient;
@@ -212,14 +196,27 @@ export class StationOffline extends ScreenModel {
 
   /** Adds entries to the list, one per `localId` (a new one replaces the old in its place). */
   _stageOffline = async (entries: JsonObject[]): Promise<void> => {
-    await this._saveOffline(byLocalId([...this.stagedItems, ...entries]));
+    await this._changeOffline((items) => byLocalId([...items, ...entries]));
   };
 
   /** Stores the list (an empty one as a cleared entry) and takes it into memory. */
   async _saveOffline(list: JsonObject[]): Promise<void> {
+    await this._changeOffline(() => list);
+  }
+
+  /**
+   * Changes the list as the device holds it now, under the store's lock, and takes the result into
+   * memory: what another page staged meanwhile stays, whatever this page read before.
+   */
+  async _changeOffline(change: (items: JsonObject[]) => JsonObject[]): Promise<void> {
     this.staged.checkSession();
-    if (list.length === 0) await this.staged.clear();
-    else await this.staged.keep({ items: list });
+    let list: JsonObject[] = [];
+    await this.staged.update((stored) => {
+      // A list that cannot be read is never written over; it is only ever set aside as it is.
+      if (stored === undefined) throw UNREADABLE_LIST;
+      list = change(workRows(stored?.items));
+      return list.length === 0 ? null : { ...(stored ?? {}), items: list };
+    });
     this.stagedItems = list;
     this.notify();
   }
@@ -264,8 +261,8 @@ export class StationOffline extends ScreenModel {
     if (!isJsonObject(answer)) throw INCOMPLETE_DATA;
     const results = verifyHubScanBatch(batch, answer.results);
     await this._recordSyncedResults(results, batch);
-    const sent = new Set(batch);
-    await this._saveOffline(this.stagedItems.filter((entry) => !sent.has(entry)));
+    const sent = new Set(batch.map((entry) => entry.localId));
+    await this._changeOffline((items) => items.filter((entry) => !sent.has(entry.localId)));
     this.syncResults = [...this.syncResults, ...results];
     this.notify();
   }
@@ -280,12 +277,16 @@ export class StationOffline extends ScreenModel {
       const section = SCENE_SECTIONS[scene];
       const key = deviceJournalKey(this.home.client, scanJournalKey(this.home.workContext, section));
       this.staged.checkSession();
-      const stored = await store.get(key);
-      const journal = _scanJournalRows(stored, section);
       const done = new Set(picked.map((result) => result.localId));
-      const items = journal.items.filter((item) => !done.has(item.localId));
+      // On the section's journal as the device holds it, under the store's lock.
+      await store.update(key, (stored) => {
+        if (stored === undefined) throw new ApiException(JOURNAL_UNREADABLE);
+        const journal = _scanJournalRows(stored, section);
+        const items = journal.items.filter((item) => !done.has(item.localId));
+        return { ...(stored ?? {}), items, results: byLocalId([...journal.results, ...picked]) };
+      });
       this.staged.checkSession();
-      await store.set(key, { ...stored, items, results: byLocalId([...journal.results, ...picked]) });
+      scanJournalChanged(key);
     }
   }
 
@@ -297,13 +298,24 @@ export class StationOffline extends ScreenModel {
     const blocked = blockedEntries(this.stagedItems);
     if (blocked.length > 0) {
       this.staged.checkSession();
-      const kept = (await this.kept.load((value) => workRows(value.items))) ?? [];
       const at = new Date().toISOString();
       const added = blocked.map(({ entry, pieceCode, issue }) => ({ pieceCode, issue, at, entry }));
-      await this.kept.keep({ items: [...kept, ...added] });
-      this.keptItems = [...kept, ...added];
-      const moved = new Set(blocked.map((item) => item.index));
-      await this._saveOffline(this.stagedItems.filter((_, index) => !moved.has(index)));
+      const kept = await this.kept.update((stored) => {
+        if (stored === undefined) throw UNREADABLE_LIST;
+        return { ...(stored ?? {}), items: [...workRows(stored?.items), ...added] };
+      });
+      this.keptItems = workRows(kept?.items ?? []);
+      // Each moved entry leaves the list once, found by its content: places may have shifted
+      // since another page changed the list.
+      await this._changeOffline((items) => {
+        const moving = blocked.map(({ entry }) => JSON.stringify(entry));
+        return items.filter((entry) => {
+          const at = moving.indexOf(JSON.stringify(entry));
+          if (at < 0) return true;
+          moving.splice(at, 1);
+          return false;
+        });
+      });
     }
     this.blocked = [];
     await this._sync();

@@ -421,6 +421,25 @@ describe("linking an exception to the work it was found in", () => {
     });
   });
 
+  it("keeps the load differences shut while a write of the panel waits for its outcome", async () => {
+    const bed = await testBed();
+    const { model } = await opened(bed, "shipping", { initialPanel: "load-tasks", planId: "12" });
+    model.diffPieces = ["QH20264012-02"];
+    model.diffPlanId = "12";
+    model.panel = "plans";
+    await model._begin("plan");
+    model._choose("scheduleId", [...(model.options.get("scheduleId")?.keys() ?? [])][0]);
+    hubWrites(bed.api).fault("plan", "drop-before");
+    await model._save();
+    expect([model._command.pending, model.showDifferences, model.differencesOpen]).toEqual([
+      true,
+      true,
+      false,
+    ]);
+    expect(await model._beginDifference("QH20264012-02")).toBe(false);
+    expect([model.action, model._command.pending, model._pageLocked]).toEqual(["plan", true, true]);
+  });
+
   it("links an exception opened on a chosen visit to that visit", async () => {
     const bed = await testBed();
     const model = await arrivalOf38(bed);

@@ -57,6 +57,7 @@ import {
   stationPendingReport,
   stationWrite,
 } from "./station-submission.ts";
+import { formIdentityFields, formScope, type StationStoredWrite, StationWrites } from "./station-writes.ts";
 
 type Json = Readonly<Record<string, unknown>>;
 export type PanelQuery = Record<string, string | number>;
@@ -99,6 +100,7 @@ const ALL_PAGE_SIZE = 200;
 export const OPTIONS_UNREADABLE = "返回的作业资料无法核对，请重新读取原单和可用选项。";
 export const NOTICE_UNOPENED = "无法打开这条通知关联的原作业，请将通知编号交给场站负责人核对。";
 export const EMPTY_LIST = "暂无符合条件的作业记录。";
+const HELD_WRITE = "上次办理结果待确认，请按原内容重试。";
 export const COUNT_NOT_FOUND = "本站未找到该盘点编号。请核对原场站和完整编号，或清空编号查看最近记录。";
 const REREAD = "重新读取本表";
 
@@ -489,6 +491,7 @@ export class _StationPanelState extends ScreenModel {
     this.permissionSet = args.permissionSet;
     this.scans = this.part(new StationScans(this));
     this.count = this.part(new StationCount(this));
+    this.writes = new StationWrites(args.client, args.workContext);
     this.onDispose(() => {
       this.keyword.dispose();
       this.lookup.dispose();
@@ -562,9 +565,24 @@ export class _StationPanelState extends ScreenModel {
     void this._run(() => this._initializePanel());
   }
 
-  /** Reads the section's scan journal, then the first page of the panel. */
-  _initializePanel(): Promise<void> {
-    return this.scans._initializePanel();
+  /** Reads the section's scan journal, then the first page of the panel and the station's stored writes. */
+  async _initializePanel(): Promise<void> {
+    await this.scans._initializePanel();
+    if (!this.disposed) await this._readStoredWrites();
+  }
+
+  /** Every write of the station whose outcome is still open, each with the command that holds it. */
+  async _readStoredWrites(): Promise<void> {
+    const writes = await this.writes.stored();
+    if (this.disposed) return;
+    this.storedWrites = writes;
+    this.notify();
+  }
+
+  /** A stored write's row: its form opens locked on the stored request. */
+  _openStored(write: StationStoredWrite): Promise<boolean> {
+    if (this._pageLocked) return Promise.resolve(false);
+    return this._run(() => this.#begin(write.action, false, null, null, write));
   }
 
   /** "重新读取本机扫码记录". */
@@ -820,6 +838,14 @@ export class _StationPanelState extends ScreenModel {
   diffPieces: string[] = [];
   diffPlanId: string | null = null;
   #command: Command | null = null;
+  /** The recovery scope of the open form's command. */
+  #scope: string | null = null;
+  /** The open form was begun from the panel's action button, not from a row. */
+  #fromPanel = false;
+  /** The station's list of stored write scopes. */
+  readonly writes: StationWrites;
+  /** The station's writes whose outcome is still open, as read when the panel opened. */
+  storedWrites: StationStoredWrite[] = [];
   /** The command whose kept write the last opening refused, until the next operation. */
   #refused: Command | null = null;
   /** The section's scan journal, its sends and its offline staging. */
@@ -830,6 +856,12 @@ export class _StationPanelState extends ScreenModel {
   /** The section's scan journal: entries not yet submitted, results already processed. */
   get journalItems(): JsonObject[] {
     return this.scans.journalItems;
+  }
+
+  /** While scans are sent: how far, as "n / N 件". */
+  get scanProgress(): string | null {
+    const sending = this.scans.sending;
+    return sending === null ? null : `正在提交扫码：${sending.sent} / ${sending.total} 件`;
   }
 
   get journalResults(): JsonObject[] {
@@ -922,14 +954,22 @@ export class _StationPanelState extends ScreenModel {
     );
   }
 
-  async #begin(action: string, batch: boolean, failedPiece: string | null, source: JsonObject | null) {
+  async #begin(
+    action: string,
+    batch: boolean,
+    failedPiece: string | null,
+    source: JsonObject | null,
+    kept: StationStoredWrite | null = null,
+  ) {
     if (this.journalUnreadable && SCAN_ACTIONS.has(action)) throw new ApiException(JOURNAL_UNREADABLE);
     this._clear();
     this.checkCodes = [];
-    const row: JsonObject = source ?? (action === "dock-config" ? null : this.selected) ?? {};
-    if (RETURN_ACTIONS.has(action)) this.returnPiece = checkedReturnRow(action, row);
+    const row: JsonObject =
+      (kept === null ? source : {}) ?? (action === "dock-config" ? null : this.selected) ?? {};
+    if (RETURN_ACTIONS.has(action) && kept === null) this.returnPiece = checkedReturnRow(action, row);
     const planId = this.#planIdOf(row);
-    await this.#checkPlan(action, planId);
+    // A stored write is shown as it was kept, whatever became of its plan since.
+    if (kept === null) await this.#checkPlan(action, planId);
     if (this.disposed) return;
     const tierText = action === "rule" && Object.keys(row).length > 0 ? stationCostTierText(row.tiers) : "";
     const routes = action === "bin-config" ? await this.#binRoutes() : [];
@@ -949,8 +989,13 @@ export class _StationPanelState extends ScreenModel {
     };
     for (const key of [...this._fields.map(fieldKey), ...PLAN_KEYS]) add(key, prefill.get(key));
     this.#setUp(action, row, failedPiece, prefill);
-    this.#command = new Command(this.client, { recoveryScope: this._recoveryScope(action, row) });
+    // A row's form is scoped by its row; a form begun from the action button looks there too
+    // (writes kept before are found so) and takes its own identity once it is sent.
+    this.#scope = kept?.scope ?? this._recoveryScope(action, row);
+    this.#command = kept?.command ?? new Command(this.client, { recoveryScope: this.#scope });
+    this.#fromPanel = kept === null && source === null;
     await this.#recoverStored();
+    if (this.#fromPanel) await this.#formScope(action);
     this.notify();
     if (HANDOVER_ACTIONS.has(action)) await this.#readHandover(action);
     if (action === "plan") await this.#readPlanOptions();
@@ -1386,21 +1431,70 @@ export class _StationPanelState extends ScreenModel {
     return this.action !== null && stationWrite(this.action) !== undefined;
   }
 
+  /**
+   * A form begun from the action button is sent under the scope of its own identity: a write kept
+   * there (after a reload, whatever row is chosen) locks the form on it before anything is sent.
+   */
+  async #toFormScope(action: string): Promise<void> {
+    if (await this.#formScope(action)) {
+      this.notify();
+      throw new ApiException(HELD_WRITE, { outcomeUnknown: true });
+    }
+  }
+
+  /** Takes the scope of the form's identity as it stands; true when a write is kept there. */
+  async #formScope(action: string): Promise<boolean> {
+    if (!this.#fromPanel || this._command.pending) return false;
+    const identity = formIdentityFields(action, this.independent).map((key) => this._text(key).trim());
+    const scope = formScope(this.workContext, action, identity);
+    if (scope === this.#scope) return false;
+    this.#command = new Command(this.client, { recoveryScope: scope });
+    this.#scope = scope;
+    await this.#recoverStored();
+    return this._command.pending;
+  }
+
+  /** After a press: a settled write leaves the station's list, which is read again. */
+  async #afterSave(): Promise<void> {
+    const scope = this.#scope;
+    if (scope === null || this._command.pending) return;
+    try {
+      await this.writes.forget(scope);
+      await this._readStoredWrites();
+    } catch (failure) {
+      // the list only informs; what the press itself ended with is what the member reads
+      if (!(failure instanceof ApiException)) throw failure;
+    }
+  }
+
   /** The main button of the form. */
   _save(): Promise<boolean> {
     return this._run(async () => {
       const action = this.action;
       if (action === null) return;
-      const pending = this._command.pending;
-      const block = this._forecastBlock;
-      if (block !== null && !pending) throw new ApiException(block);
-      if (action === "count") return this._saveCount();
-      if (STAGED_GUARDED.has(action) && !pending && this.args.hasStagedScans()) {
-        throw new ApiException("本站还有未提交的扫码记录。请补传暂存扫码，核对原扫码结果后再办理。");
+      const verified = action === "count" || this._requiresVerifiedReceipt;
+      if (verified) {
+        await this.#toFormScope(action);
+        if (this.#scope !== null) await this.writes.note(this.#scope, action);
       }
-      if (this._requiresVerifiedReceipt) return this._saveVerified(action);
-      if (SCAN_ACTIONS.has(action)) return this._saveScans();
+      try {
+        await this.#saveForm(action);
+      } finally {
+        if (verified) await this.#afterSave();
+      }
     });
+  }
+
+  async #saveForm(action: string): Promise<void> {
+    const pending = this._command.pending;
+    const block = this._forecastBlock;
+    if (block !== null && !pending) throw new ApiException(block);
+    if (action === "count") return this._saveCount();
+    if (STAGED_GUARDED.has(action) && !pending && this.args.hasStagedScans()) {
+      throw new ApiException("本站还有未提交的扫码记录。请补传暂存扫码，核对原扫码结果后再办理。");
+    }
+    if (this._requiresVerifiedReceipt) return this._saveVerified(action);
+    if (SCAN_ACTIONS.has(action)) return this._saveScans();
   }
 
   /** The title of the batch preview. */
@@ -1499,9 +1593,14 @@ export class _StationPanelState extends ScreenModel {
     await this._load(firstPage ? 1 : this.page);
   }
 
-  /** "反馈分拨异常": the case feedback of an exception, not awaited. */
-  _feedback(_row: JsonObject): void {
-    void this.opener.open("unavailable", { title: "反馈分拨异常" });
+  /** "反馈分拨异常": the case feedback of a hub incident, by its id alone; not awaited. */
+  _feedback(row: JsonObject): void {
+    void this.opener.open("case-feedback", {
+      client: this.client,
+      workContext: this.workContext,
+      orderId: null,
+      incidentId: valueText(row.id, ""),
+    });
   }
 
   _title(row: Json): string {
@@ -1531,8 +1630,15 @@ export class _StationPanelState extends ScreenModel {
     return this.diffPieces.length > 0 && positiveId(this.diffPlanId) && this.action !== "exception";
   }
 
+  /** A load difference opens its exception form only while no write of the panel waits. */
+  get differencesOpen(): boolean {
+    return this._can("exception") && !this._locked;
+  }
+
   /** A load difference piece: its exception, linked to the plan of the differences. */
   _beginDifference(piece: string): Promise<boolean> {
+    // The form of a pending write stays: opening another would unlock the page over it.
+    if (!this.differencesOpen) return Promise.resolve(false);
     return this._begin("exception", { source: { plan_id: this.diffPlanId }, failedPiece: piece });
   }
 

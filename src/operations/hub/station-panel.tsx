@@ -144,6 +144,7 @@ function StationPanelScreen(args: StationPanelArgs) {
           <MobileButton label="重新读取本机扫码记录" quiet onPressed={() => void model._rereadJournal()} />
         </>
       ) : null}
+      {model.scanProgress !== null ? <Notice text={model.scanProgress} /> : null}
       {model._error !== null && !sortBatch ? <Notice text={model._error} error /> : null}
       {model._setAsideOffered ? (
         <SetAsideButton busy={model._busy} setAside={() => model._setAside()} />
@@ -167,7 +168,7 @@ function StationPanelScreen(args: StationPanelArgs) {
                 // biome-ignore lint/suspicious/noArrayIndexKey: a code may repeat
                 key={index}
                 title={code}
-                onTap={model._can("exception") ? () => void model._beginDifference(code) : undefined}
+                onTap={model.differencesOpen ? () => void model._beginDifference(code) : undefined}
               />
             ))}
           </Disclosure>
@@ -185,6 +186,18 @@ function ListMode({ model }: { model: _StationPanelState }) {
   const empty = model.emptyText;
   return (
     <>
+      {model.storedWrites.length > 0 ? (
+        <Panel title={`待确认的办理（${model.storedWrites.length} 项）`}>
+          {model.storedWrites.map((write) => (
+            <ActionRow
+              key={write.scope}
+              title={write.label}
+              subtitle="上次办理结果待确认，请打开核对或按原内容重试。"
+              onTap={model._busy ? undefined : () => void model._openStored(write)}
+            />
+          ))}
+        </Panel>
+      ) : null}
       <FilterCard model={model} />
       {model.offersUnloading ? (
         <div className="station-stack">

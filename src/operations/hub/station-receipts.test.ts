@@ -741,6 +741,20 @@ describe("return, cost and case receipts", () => {
       { id: "43", message: "异常单 43 已登记。可在「异常登记与处置」按编号核对记录。" },
     ],
     ["an exception without case", "exception", { kind: "DAMAGE" }, { result: "NORMAL" }, { fails: null }],
+    [
+      "an exception refused",
+      "exception",
+      { kind: "DAMAGE" },
+      { result: "REJECT", caseId: "5" },
+      { fails: null },
+    ],
+    [
+      "an exception of no result",
+      "exception",
+      { kind: "DAMAGE" },
+      { result: null, caseId: "5" },
+      { fails: null },
+    ],
   ])("%s", (_name, action, body, answer, expected) => expectOutcome(action, body, answer, expected));
 });
 

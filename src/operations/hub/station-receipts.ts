@@ -426,7 +426,9 @@ function caseReceipt(action: string, body: JsonObject, answer: unknown): Station
   const normal = a.result === "NORMAL";
   // A case the server does not name again is the one that was sent, once the server says it went through.
   const id = a.caseId ?? (normal ? body.caseId : undefined);
-  if (positiveIdText(id) && (action === "exception" || (normal && same(id, body.caseId)))) {
+  // A result other than "NORMAL" says the registration did not go through as sent.
+  const refused = Object.hasOwn(a, "result") && !normal;
+  if (!refused && positiveIdText(id) && (action === "exception" || (normal && same(id, body.caseId)))) {
     return verdict(
       id,
       `异常单 ${id} ${CASE_DONE[action] ?? CASE_DONE.exception}。可在「异常登记与处置」按编号核对记录。`,

@@ -338,3 +338,113 @@ describe("scanning", () => {
     );
   });
 });
+
+describe("two pages over one device", () => {
+  const unavailable = { status: 503, body: { code: 503, msg: "服务暂不可用。", data: null } };
+  const storedCodes = async (bed: TestBed, section = "unloading") => {
+    const stored = (await bed.store.get(_scanJournalKey(bed.client, BORDER, section))) as JsonObject | null;
+    return ((stored?.items ?? []) as JsonObject[]).map((item) => (item.data as JsonObject).pieceCode);
+  };
+
+  it("keeps the unsent scans of one page when the other, opened before, scans too", async () => {
+    const bed = await testBed();
+    const first = new StationScans(scanPanel(bed, { codes: [piece(1), piece(2)] }));
+    const second = new StationScans(scanPanel(bed, { codes: [piece(3)] }));
+    await first._initializePanel();
+    await second._initializePanel();
+    bed.api.post(UNLOAD, unavailable);
+    await failure(first._saveScans("unload"));
+    await failure(second._saveScans("unload"));
+    expect(await storedCodes(bed)).toEqual([piece(1), piece(2), piece(3)]);
+    expect(second.journalItems.map((item) => (item.data as JsonObject).pieceCode)).toEqual([
+      piece(1),
+      piece(2),
+      piece(3),
+    ]);
+  });
+
+  it("keeps what one page staged offline when the other, opened before, stages too", async () => {
+    const bed = await testBed();
+    const [first, second] = [await station(bed), await station(bed)];
+    const entry = (n: number) => ({
+      localId: `00000000-0000-4000-8000-00000000000${n}`,
+      scene: "unload",
+      data: { visitId: "38", pieceCode: piece(n), deviceNo: "PDA-EL-07" },
+    });
+    await first.offline._stageOffline([entry(1)]);
+    await second.offline._stageOffline([entry(2)]);
+    const stored = (await bed.store.get(first.offline._storageKey)) as JsonObject;
+    expect((stored.items as JsonObject[]).map((item) => item.localId)).toEqual([
+      entry(1).localId,
+      entry(2).localId,
+    ]);
+  });
+
+  it("shows a sync's results in a panel left open, and the panel's next scan keeps them", async () => {
+    const bed = await testBed();
+    const home = await station(bed);
+    bed.api.post(UNLOAD, [
+      async (request, api) => ({
+        ...((await hubScanRoute("unload")(request, api)) as Answer),
+        fault: "drop-before",
+      }),
+      hubScanRoute("unload"),
+    ]);
+    const panel = scanPanel(bed, {
+      codes: [piece(1)],
+      deviceNo: "PDA-EL-07",
+      stageOffline: home.offline._stageOffline,
+    });
+    const scans = new StationScans(panel);
+    scans.activate();
+    await scans._initializePanel();
+    await scans._saveScans("unload");
+    expect(scans.journalResults.map((result) => result.status)).toEqual(["OFFLINE"]);
+    expect(await home._sync()).toBe(true);
+    await expect.poll(() => scans.journalResults.map((result) => result.status)).toEqual(["DUPLICATE"]);
+    panel.codes = [piece(2)];
+    await scans._saveScans("unload");
+    const again = new StationScans(scanPanel(bed));
+    await again._initializePanel();
+    expect(again.journalResults.map((result) => [result.pieceCode, result.status])).toEqual([
+      [piece(2), "ACCEPTED"],
+    ]);
+    expect(again.journalResults.some((result) => result.status === "OFFLINE")).toBe(false);
+    scans.dispose();
+  });
+});
+
+describe("a long list of codes", () => {
+  it("refuses more than 1,000 codes in one submit before anything is kept or sent", async () => {
+    const bed = await testBed();
+    const codes = Array.from({ length: 1001 }, (_, n) => `QH2026${String(n).padStart(6, "0")}-01`);
+    const scans = new StationScans(scanPanel(bed, { codes }));
+    await scans._initializePanel();
+    bed.api.clearRequests();
+    expect((await failure(scans._saveScans("unload"))).message).toBe(
+      "一次最多提交 1000 个件码。请分批扫描提交。",
+    );
+    expect([scans.journalItems, bed.api.requestsTo(UNLOAD)]).toEqual([[], []]);
+  });
+
+  it("tells how many of the codes went while they are sent, and writes each result as it comes", async () => {
+    const bed = await testBed();
+    const scans = new StationScans(scanPanel(bed, { codes: [piece(1), piece(2), piece(3)] }));
+    await scans._initializePanel();
+    const seen: unknown[] = [];
+    const kept: unknown[] = [];
+    bed.api.post(UNLOAD, async (request, api) => {
+      seen.push(scans.sending);
+      kept.push(await (async () => (await bed.store.get(scans._onlineKey))?.results)());
+      return hubScanRoute("unload")(request, api);
+    });
+    await scans._saveScans("unload");
+    expect(seen).toEqual([
+      { sent: 0, total: 3 },
+      { sent: 1, total: 3 },
+      { sent: 2, total: 3 },
+    ]);
+    expect(kept.map((results) => (results as unknown[]).length)).toEqual([0, 1, 2]);
+    expect(scans.sending).toBeNull();
+  });
+});

@@ -48,6 +48,38 @@ const WRONG_LANE = "所选库位与本件发运方向不一致。请选择「自
 const CHOSEN_FULL = "所选库位余量不足。请改选同流向且有余量的库位，或切换「自动匹配」。";
 const NO_DIRECTION = "本件发运方向尚未确定。请将件码交给调度核对本站发运方向。";
 
+/** The most codes one submit takes: each is sent and journalled on its own. */
+export const MAX_SCAN_CODES = 1000;
+export const TOO_MANY_CODES = `一次最多提交 ${MAX_SCAN_CODES} 个件码。请分批扫描提交。`;
+
+/** The scan journals changed on the device by another part of this page, by journal key. */
+export const scanJournalChanges = new Set<(key: string) => void>();
+
+/** Tells the open panels of this page that the journal under `key` changed. */
+export function scanJournalChanged(key: string): void {
+  for (const listener of [...scanJournalChanges]) listener(key);
+}
+
+/**
+ * Each row by `localId`: a later one replaces an earlier one in its place. A row without a key of
+ * its own (kept so by the previous app) is no repeat of another one and stays.
+ */
+export function byLocalId(rows: readonly JsonObject[]): JsonObject[] {
+  const places = new Map<string, number>();
+  const merged: JsonObject[] = [];
+  for (const row of rows) {
+    const key = row.localId;
+    const place = filledText(key) ? places.get(key) : undefined;
+    if (place === undefined) {
+      if (filledText(key)) places.set(key, merged.length);
+      merged.push(row);
+    } else {
+      merged[place] = row;
+    }
+  }
+  return merged;
+}
+
 export type ScanStatus = "ACCEPTED" | "DUPLICATE" | "REJECTED" | "OFFLINE";
 
 export function isScanScene(value: unknown): value is ScanScene {
@@ -253,6 +285,8 @@ export interface ScanPanel extends PreviewInput {
 
 /** The scan journal of one panel; a part of the panel screen. */
 export class StationScans extends ScreenModel {
+  /** While the journal is sent: how many of how many codes went. */
+  sending: { sent: number; total: number } | null = null;
   journalItems: JsonObject[] = [];
   journalResults: JsonObject[] = [];
   journalUnreadable = false;
@@ -295,14 +329,46 @@ export class StationScans extends ScreenModel {
     await this.panel._load(1);
   }
 
-  /** Stores the journal and takes it into memory; an unreadable journal is never overwritten. */
-  async _persistScans(items: JsonObject[], results: JsonObject[]): Promise<void> {
+  /**
+   * Changes the journal as the device holds it now, under the store's lock, and takes the result
+   * into memory: another page's entries and results stay, whatever this page read before. An
+   * unreadable journal is never overwritten.
+   */
+  async _changeScans(change: (journal: ScanJournalRows) => ScanJournalRows): Promise<void> {
     if (this.journalUnreadable) throw new ApiException(JOURNAL_UNREADABLE);
     this.journal.checkSession();
-    await this.journal.keep({ items, results });
-    this.journalItems = items;
-    this.journalResults = results;
+    const section = this.panel.section;
+    let changed: ScanJournalRows = { items: [], results: [] };
+    await this.journal.update((stored) => {
+      if (stored === undefined) throw new ApiException(JOURNAL_UNREADABLE);
+      changed = change(_scanJournalRows(stored, section));
+      return { ...(stored ?? {}), items: changed.items, results: changed.results };
+    });
+    this.journalItems = changed.items;
+    this.journalResults = changed.results;
     this.notify();
+  }
+
+  /** Reads the journal again, as another page or the station's sync left it. */
+  async _rereadScans(): Promise<void> {
+    const read = await this.journal.load((stored) => _scanJournalRows(stored, this.panel.section));
+    if (this.panel.disposed) return;
+    this.journalUnreadable = false;
+    this.journalItems = read?.items ?? [];
+    this.journalResults = read?.results ?? [];
+    this.notify();
+  }
+
+  protected override start(): void {
+    const key = this.journal.key;
+    if (key === null) return;
+    // The station's sync writes its results into this journal: the panel shows them, never its old copy.
+    const changed = (changedKey: string) => {
+      if (changedKey !== key || this.disposed) return;
+      void this._rereadScans().catch(() => undefined);
+    };
+    scanJournalChanges.add(changed);
+    this.onDispose(() => scanJournalChanges.delete(changed));
   }
 
   /** The batch preview, of every eligible piece or only of the given codes. */
@@ -321,6 +387,7 @@ export class StationScans extends ScreenModel {
       ...new Set(Array.isArray(pieceCodes) ? pieceCodes.map((code) => valueText(code, "")) : []),
     ].filter((code) => code !== "");
     if (codes.length === 0) throw new ApiException(NO_CODE);
+    if (codes.length > MAX_SCAN_CODES) throw new ApiException(TOO_MANY_CODES);
     if (codes.some((code) => characters(code) > 64)) throw new ApiException(CODE_TOO_LONG);
     const preview = new Map(this._scanPreview({ only: codes }).map((record) => [record.piece, record]));
     if (action === "sort" && this.panel.batchRows !== null) {
@@ -344,16 +411,36 @@ export class StationScans extends ScreenModel {
   async _saveScans(action: string): Promise<void> {
     if (this.journalItems.length === 0) {
       const entries = this._scanEntries(action);
-      const offline = this.journalResults.filter((result) => result.status === "OFFLINE");
-      await this._persistScans(entries, offline);
+      // The results shown here make way for the new scan; those the member has not seen yet stay.
+      const shown = new Set(this.journalResults.map((result) => result.localId));
+      await this._changeScans((journal) => ({
+        items: byLocalId([...journal.items, ...entries]),
+        results: journal.results.filter(
+          (result) => result.status === "OFFLINE" || !shown.has(result.localId),
+        ),
+      }));
     }
     await this._sendScans();
   }
 
   /** Sends the journal's items one by one, each result stored before the next send. */
   async _sendScans(): Promise<void> {
+    try {
+      await this.#sendEach();
+    } finally {
+      this.sending = null;
+    }
+    this.panel._done = scanDoneText(this.journalResults);
+    this.notify();
+  }
+
+  async #sendEach(): Promise<void> {
+    const total = this.journalItems.length;
+    let sent = 0;
     while (this.journalItems.length > 0) {
       this.journal.checkSession();
+      this.sending = { sent, total: Math.max(total, sent + this.journalItems.length) };
+      this.notify();
       const entry = this.journalItems[0];
       const data = entry.data;
       if (!isJsonObject(data)) throw INCOMPLETE_DATA;
@@ -390,10 +477,13 @@ export class StationScans extends ScreenModel {
           `件码 ${pieceCode} 及后续记录仍待核对。${failure.message} 请恢复网络或作业权限后点击「继续上次扫描」。`,
         );
       }
-      await this._persistScans(this.journalItems.slice(1), [...this.journalResults, result]);
+      // Only this entry changes: it leaves the items and its result joins the results.
+      await this._changeScans((journal) => ({
+        items: journal.items.filter((item) => item.localId !== entry.localId),
+        results: byLocalId([...journal.results, result]),
+      }));
+      sent++;
     }
-    this.panel._done = scanDoneText(this.journalResults);
-    this.notify();
   }
 
   /** "离线暂存扫描": the form's scan goes straight to the home's offline staged list. */

@@ -1,4 +1,6 @@
+import { fileURLToPath } from "node:url";
 import { describe, expect, it } from "vitest";
+import { inZone } from "../../../test/support/in-zone.ts";
 import { readJson } from "../../vantrel-mobile/api/index.ts";
 import { outletBatchReceiptProgress, outletBatchStatus, outletBatchTimes } from "./outlet-batch-display.ts";
 import { workLedgerTime } from "./outlet-ledger-time.ts";
@@ -44,6 +46,35 @@ describe("workLedgerTime", () => {
   it("takes no real for epoch milliseconds", () => {
     const { at } = readJson('{"at":1714557600000.0}') as { at: unknown };
     expect(workLedgerTime(at)).toBe("时间待核对");
+  });
+});
+
+function ledgerTimesIn(zone: string, values: unknown[]): string[][] {
+  const module = fileURLToPath(new URL("./outlet-ledger-time.ts", import.meta.url));
+  const script = `import { workLedgerTime } from ${JSON.stringify(module)};
+    const values = JSON.parse(process.argv[1]);
+    console.log(JSON.stringify(values.map((v) => [workLedgerTime(v), workLedgerTime(v, { ledger: false })])));`;
+  return inZone(zone, script, values);
+}
+
+describe("workLedgerTime under every device zone", () => {
+  const cases: Array<[unknown, string, string]> = [
+    ["2024-05-01T10:00:00Z", "2024-05-01 18:00:00（UTC+08:00）", "2024-05-01 10:00:00（UTC+00:00）"],
+    ["2024-05-01T10:00:00.987+02:00", "2024-05-01 16:00:00（UTC+08:00）", "2024-05-01 10:00:00（UTC+02:00）"],
+    ["2024-05-01 10:00", "2024-05-01 10:00:00（UTC+08:00）", "2024-05-01 10:00:00（时区未记录）"],
+    ["2024-05-01T10:00:00+0800", "时间待核对", "时间待核对"],
+    [0, "1970-01-01 08:00:00（UTC+08:00）", "1970-01-01 08:00:00（UTC+08:00）"],
+    ["0", "时间待核对", "时间待核对"],
+    [null, "尚未记录", "尚未记录"],
+  ];
+
+  it.each(["America/New_York", "Asia/Shanghai"])("shows the same texts at %s", (zone) => {
+    expect(
+      ledgerTimesIn(
+        zone,
+        cases.map(([value]) => value),
+      ),
+    ).toEqual(cases.map(([, ledger, own]) => [ledger, own]));
   });
 });
 

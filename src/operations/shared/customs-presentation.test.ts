@@ -50,6 +50,23 @@ describe("customs presentation", () => {
       { ...current, orderId: "78" },
     ];
     expect(customsHistoryForOrder(rows, "77", current)).toEqual([rows[1], rows[3]]);
-    expect(customsHistoryForOrder(rows, "77", {})).toEqual([rows[0], rows[1], rows[3]]);
+    expect(customsHistoryForOrder(rows, "77", {})).toEqual([rows[0], rows[1], rows[2], rows[3]]);
+  });
+
+  it("finds the rows of an order sent as a number by its text", () => {
+    const current = {
+      id: 9,
+      deliveryId: 4,
+      orderId: 77,
+      stage: "IMPORT_CLEARANCE",
+      deliveryVersion: 2,
+      revision: 3,
+    };
+    const rows = [
+      { ...current, orderId: "77" },
+      { ...current, revision: 1 },
+      { ...current, orderId: 770 },
+    ];
+    expect(customsHistoryForOrder(rows, "77", current)).toEqual([rows[1]]);
   });
 });

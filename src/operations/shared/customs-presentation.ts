@@ -38,9 +38,16 @@ export function customsBusinessTime(value: unknown, options: { atLocation?: unkn
   return text === undefined ? "时间待核对" : `${text} UTC${shown.suffix.replace("Z", "+00:00")}`;
 }
 
+function sameId(a: unknown, b: unknown): boolean {
+  return (typeof a === "string" || typeof a === "number") && String(a) === String(b ?? "");
+}
+
 const RESULT_IDENTITY = ["id", "deliveryId", "orderId", "stage", "deliveryVersion", "revision"] as const;
 
-/** The earlier result rows of one order, in the server's order, without the current one. */
+/**
+ * The earlier result rows of one order, in the server's order, without the current one. Order ids
+ * are compared by their text, so a server that sends them as numbers still finds its rows.
+ */
 export function customsHistoryForOrder(
   rows: readonly Record<string, unknown>[],
   orderId: unknown,
@@ -49,6 +56,10 @@ export function customsHistoryForOrder(
   const hasCurrent = positiveId(current.id);
   return rows.filter(
     (row) =>
-      row.orderId === orderId && (!hasCurrent || RESULT_IDENTITY.some((key) => row[key] !== current[key])),
+      sameId(row.orderId, orderId) &&
+      (!hasCurrent ||
+        RESULT_IDENTITY.some((key) =>
+          key === "orderId" ? !sameId(row[key], current[key]) : row[key] !== current[key],
+        )),
   );
 }

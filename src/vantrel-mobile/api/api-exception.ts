@@ -19,6 +19,7 @@ export const API_STATUS_TEXTS = [
   "VISIT_RECEIPT_MISMATCH",
   "HANDLING_RECEIPT_MISMATCH",
   "NOTICE_REPORT_RECEIPT_MISMATCH",
+  "FUNDS_READ_INVALID",
 ] as const;
 
 export type ApiStatusText = (typeof API_STATUS_TEXTS)[number];
@@ -111,6 +112,7 @@ export function failureKind(failure: ApiException): FailureKind {
     case "VISIT_RECEIPT_MISMATCH":
     case "HANDLING_RECEIPT_MISMATCH":
     case "NOTICE_REPORT_RECEIPT_MISMATCH":
+    case "FUNDS_READ_INVALID":
       return "invalidAnswer";
     default:
       return "other";

@@ -458,3 +458,66 @@ describe("a stored request that fails its checks", () => {
     expect(await command.journal.setAsides()).toEqual([]);
   });
 });
+
+describe("two pages over one pending store", () => {
+  const KEY_CHANGED = "原申请凭据已变化，请重新核对本次申请。";
+  const refund = (amount: number) => ({ ...BODY, amount });
+
+  // Page A settles a refund of 5 and stores a refund of 7 whose answer is lost; page B read the
+  // refund of 5 before and still holds it in memory.
+  async function staleSecondPage() {
+    api.post(PATH, { ...ok({ deliveryId: "345" }), fault: "apply-then-drop" });
+    const client = await signedIn();
+    const a = new Command(client, { recoveryScope: SCOPE });
+    const b = new Command(client, { recoveryScope: SCOPE });
+    await failure(a.submit(PATH, refund(5)));
+    const five = a.storedRequest!.key;
+    expect((await b.recover())?.key).toBe(five);
+    await a.completeAfterRead(five);
+    await failure(a.submit(PATH, refund(7)));
+    const seven = a.storedRequest!.key;
+    return { a, b, five, seven };
+  }
+
+  it.each([
+    [
+      "checks the old key's receipt",
+      async (b: Command, five: string) => {
+        expect((await failure(b.completeAfterRead(five))).message).toBe(KEY_CHANGED);
+      },
+    ],
+    [
+      "sends the old content again",
+      async (b: Command) => {
+        expect(await failure(b.submit(PATH, refund(5)))).toMatchObject({
+          message: "上次办理结果待确认，请按原内容重试。",
+          outcomeUnknown: true,
+        });
+      },
+    ],
+    [
+      "had read nothing when the other page stored its request",
+      async (b: Command) => {
+        vi.spyOn(b, "recover").mockResolvedValueOnce(null);
+        await failure(b.submit(PATH, refund(5)));
+      },
+    ],
+  ])("keeps the other page's newer request when the stale page %s", async (_, stale) => {
+    const { b, five, seven } = await staleSecondPage();
+    await stale(b, five);
+    expect(await new PendingStore().get(b.storageKey!)).toMatchObject({ key: seven, data: refund(7) });
+    expect(b.storedRequest?.key).toBe(seven);
+    expect(sent().map((r) => r.key)).toEqual([five, seven]);
+  });
+
+  it("resends the freshest stored request, applied once, and then neither page holds one", async () => {
+    const { a, b, seven } = await staleSecondPage();
+    api.post(PATH, ok({ deliveryId: "345" }));
+    expect(await b.recover()).toMatchObject({ key: seven, data: refund(7) });
+    await b.submit(PATH, refund(7));
+    expect(sent().at(-1)?.key).toBe(seven);
+    expect(api.appliedCount(PATH)).toBe(2);
+    expect(await a.recover()).toBeNull();
+    expect(a.pending).toBe(false);
+  });
+});

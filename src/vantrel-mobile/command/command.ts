@@ -5,7 +5,7 @@ import { sha256 } from "@noble/hashes/sha2.js";
 import { bytesToHex, utf8ToBytes } from "@noble/hashes/utils.js";
 import { ApiException, type JsonObject, type MemberClient, positiveId, type QueryMap } from "../api/index.ts";
 import { DeviceJournal } from "../pending/device-journal.ts";
-import type { PendingStore, SetAsideEntry } from "../pending/pending-store.ts";
+import type { PendingStore, PendingValue, SetAsideEntry } from "../pending/pending-store.ts";
 import { operationKey } from "./operation-key.ts";
 
 export interface StoredRequest {
@@ -18,8 +18,11 @@ export interface StoredRequest {
 }
 
 export interface SubmitOptions<T> {
-  /** A refused replay keeps the stored request (a refused first send always drops it). */
-  keepPendingOnRejection?: boolean;
+  /**
+   * A refused replay keeps the stored request (a refused first send always drops it). A function
+   * decides instead for every definite refusal, of the first send too: true keeps the request.
+   */
+  keepPendingOnRejection?: boolean | ((failure: ApiException, replay: boolean) => boolean);
   method?: string;
   query?: QueryMap;
   /** The action id kept as the stored request's `action`. */
@@ -39,7 +42,8 @@ const UNCHECKABLE = "原办理记录无法核对，请保留原记录并重试�
 const VERIFIED_NOT_CLEARED = "办理结果已核实，本机仍保留原请求，请按原内容重试。";
 const KEY_CHANGED = "原申请凭据已变化，请重新核对本次申请。";
 
-const STORED_PATH = /^\/tms\/[a-z0-9/_-]+$/;
+// Operations writes, and the outlet funds' recharge registrations.
+const STORED_PATH = /^\/(?:tms|fms)\/[a-z0-9/_-]+$/;
 const STORED_KEY = /^[a-f0-9-]{36}$/;
 const STORED_METHODS = new Set(["POST", "PUT", "DELETE"]);
 
@@ -138,7 +142,7 @@ export class Command {
       this.storedRequest = request;
     }
     try {
-      await this.journal.keep({ ...request });
+      await this.#keep(request);
     } catch (error) {
       // Rule: nothing was sent, so nothing is uncertain; a new request is dropped from memory
       // too and the member can correct and resend.
@@ -167,16 +171,26 @@ export class Command {
     return result;
   }
 
-  /** The stored request, loaded from the pending store when none is in memory. */
+  /**
+   * The stored request as the pending store holds it now: another page of the app may have settled
+   * it or stored a newer one since this command last looked. Memory serves only where nothing is
+   * kept on the device, or while the device cannot be read.
+   */
   async recover(): Promise<StoredRequest | null> {
     this.journal.checkSession();
-    if (this.storageKey === null || this.storedRequest !== null) return this.storedRequest;
-    const request = await this.journal.load((value) => {
-      const checked = storedRequest(value);
-      if (checked === null) throw new ApiException(UNCHECKABLE);
-      return checked;
-    });
-    if (request !== null) this.storedRequest = request;
+    if (this.storageKey === null) return this.storedRequest;
+    let request: StoredRequest | null;
+    try {
+      request = await this.journal.load((value) => {
+        const checked = storedRequest(value);
+        if (checked === null) throw new ApiException(UNCHECKABLE);
+        return checked;
+      });
+    } catch (error) {
+      if (this.journal.refused === null && this.storedRequest !== null) return this.storedRequest;
+      throw error;
+    }
+    this.storedRequest = request;
     return request;
   }
 
@@ -185,7 +199,7 @@ export class Command {
     this.journal.checkSession();
     if (this.busy || this.storedRequest === null || this.storedRequest.key !== key)
       throw new ApiException(KEY_CHANGED);
-    await this._clear();
+    if (!(await this.#clearKey(key))) throw new ApiException(KEY_CHANGED);
     this.journal.checkSession();
   }
 
@@ -200,16 +214,85 @@ export class Command {
   }
 
   /**
+   * Moves the held stored request to a set-aside key once the server refused it for good (a lasting
+   * 403, 409 or 423 on a replay): it is kept there, never deleted, and the record can be worked anew.
+   */
+  async setAsideHeld(): Promise<SetAsideEntry | null> {
+    this.journal.checkSession();
+    const held = this.storedRequest;
+    if (this.busy || held === null) throw new ApiException(KEY_CHANGED);
+    if (this.storageKey === null) {
+      this.storedRequest = null;
+      return null;
+    }
+    this.journal.refused = { ...held } as unknown as Record<string, unknown>;
+    const entry = await this.journal.setAside();
+    this.storedRequest = null;
+    return entry;
+  }
+
+  /**
    * A NULL row in the store, then none in memory; memory keeps it when the store failed, which
    * fails with `stillHeld` (outcome unknown) when it is given.
    */
   async _clear(stillHeld?: string): Promise<void> {
-    await this.journal.clear(stillHeld);
-    this.storedRequest = null;
+    const held = this.storedRequest;
+    if (held === null || this.storageKey === null) {
+      await this.journal.clear(stillHeld);
+      this.storedRequest = null;
+      return;
+    }
+    try {
+      await this.#clearKey(held.key);
+    } catch (failure) {
+      if (stillHeld === undefined || !(failure instanceof ApiException)) throw failure;
+      throw new ApiException(stillHeld, { status: failure.status, outcomeUnknown: true });
+    }
+  }
+
+  /**
+   * Clears the stored row only while it holds the request with this key; a row another page stored
+   * since under another key stays, and becomes this command's request. False then.
+   */
+  async #clearKey(key: string): Promise<boolean> {
+    let other: StoredRequest | null = null;
+    await this.journal.update((current) => {
+      other = null;
+      if (current === null) return undefined;
+      if (current?.key === key) return null;
+      other = current === undefined ? null : storedRequest(current);
+      return undefined;
+    });
+    this.storedRequest = other;
+    return other === null;
+  }
+
+  /**
+   * Keeps the request durably before it is sent, never over a row another page stored under
+   * another key since this command read it: that one is then the request held, outcome unknown.
+   */
+  async #keep(request: StoredRequest): Promise<void> {
+    if (this.storageKey === null) return;
+    let other: PendingValue | null | undefined = null;
+    await this.journal.update((current) => {
+      other = null;
+      if (current === null || current?.key === request.key) return { ...request };
+      other = current;
+      return undefined;
+    });
+    if (other === null) return;
+    const held = storedRequest(other);
+    this.storedRequest = held;
+    if (held === null) throw new ApiException(UNCHECKABLE);
+    throw new ApiException(DIFFERENT_CONTENT, { outcomeUnknown: true });
   }
 
   /** The failure to pass on; anything but a definite answer of the server keeps the stored request. */
-  async #afterFailure(error: unknown, replay: boolean, keepPendingOnRejection: boolean): Promise<unknown> {
+  async #afterFailure(
+    error: unknown,
+    replay: boolean,
+    keepPendingOnRejection: NonNullable<SubmitOptions<unknown>["keepPendingOnRejection"]>,
+  ): Promise<unknown> {
     if (!(error instanceof ApiException) || error.outcomeUnknown) return error;
     if (this.client.sessionEpoch !== this.epoch) return error;
     if (replay && error.status === 409) {
@@ -218,7 +301,9 @@ export class Command {
       const { status, code } = error;
       return new ApiException(error.message, { status, code, outcomeUnknown: true });
     }
-    if (replay && (error.status === 429 || keepPendingOnRejection)) return error;
+    if (typeof keepPendingOnRejection === "function") {
+      if (keepPendingOnRejection(error, replay)) return error;
+    } else if (replay && (error.status === 429 || keepPendingOnRejection)) return error;
     // A store that cannot clear it reports its own failure: the request stays, in memory and in
     // the store, and the member resends it identically once the device storage works again.
     await this._clear();

@@ -98,6 +98,20 @@ export class DeviceJournal {
     if (this.key !== null) await this.store.set(this.key, value);
   }
 
+  /**
+   * A read-modify-write of the kept value on the device's freshest copy, under the store's lock, so
+   * that another page's change in between is never written over: `change` gets what is kept now
+   * (`undefined` for a value that is no object) and gives the new value, `null` to clear or
+   * `undefined` to leave it. Gives what is kept afterwards.
+   */
+  async update(
+    change: (current: PendingValue | null | undefined) => PendingValue | null | undefined,
+  ): Promise<PendingValue | null | undefined> {
+    this.checkSession();
+    if (this.key === null) return change(null) ?? null;
+    return this.store.update(this.key, change);
+  }
+
   /** Keeps the value only when nothing is kept, in one step no other page comes between; else false. */
   async keepNew(value: PendingValue): Promise<boolean> {
     return this.key === null || (await this.store.add(this.key, value));
@@ -111,6 +125,21 @@ export class DeviceJournal {
     if (this.key === null) return;
     try {
       await this.store.set(this.key, null);
+    } catch (failure) {
+      if (stillHeld === undefined || !(failure instanceof ApiException)) throw failure;
+      throw new ApiException(stillHeld, { status: failure.status, outcomeUnknown: true });
+    }
+  }
+
+  /**
+   * Clears the kept value only while `matches` holds for it, on the device's freshest copy: a value
+   * another page kept since stays. Fails like `clear` when the device cannot.
+   */
+  async clearIf(matches: (value: PendingValue) => boolean, stillHeld?: string): Promise<void> {
+    try {
+      await this.update((current) =>
+        current !== null && current !== undefined && matches(current) ? null : undefined,
+      );
     } catch (failure) {
       if (stillHeld === undefined || !(failure instanceof ApiException)) throw failure;
       throw new ApiException(stillHeld, { status: failure.status, outcomeUnknown: true });

@@ -105,6 +105,48 @@ export class PendingStore {
   }
 
   /**
+   * Reads what is kept under the key and writes what `change` makes of it, in one step that no
+   * other page can come between: `undefined` leaves the row as it is, `null` clears it. Gives what
+   * the key holds afterwards. A kept text that is no object reaches `change` as `undefined`.
+   */
+  async update(
+    key: string,
+    change: (current: PendingValue | null | undefined) => PendingValue | null | undefined,
+  ): Promise<PendingValue | null | undefined> {
+    let changed: unknown;
+    let result: PendingValue | null | undefined;
+    try {
+      const db = await this._database();
+      result = await db.transaction(async (tx) => {
+        const text = await this.#text(tx, key);
+        let current: PendingValue | null | undefined = null;
+        if (text !== null) {
+          try {
+            current = objectOf(text);
+          } catch {
+            current = undefined;
+          }
+        }
+        let next: PendingValue | null | undefined;
+        try {
+          next = change(current);
+        } catch (failure) {
+          // The caller's own refusal: nothing is written and it reaches the caller as it is.
+          changed = failure;
+          throw failure;
+        }
+        if (next === undefined) return current;
+        await tx.insertOrReplace(TABLE, { key, value: next === null ? null : JSON.stringify(next) });
+        return next;
+      });
+    } catch (failure) {
+      if (changed !== undefined && failure === changed) throw failure;
+      throw storeFailure(SAVE_FAILED);
+    }
+    return result;
+  }
+
+  /**
    * Moves what is kept under the key to a set-aside key of its own, where it stays for good, and
    * clears the key; only while the key still holds `expected`. None when it holds something else.
    */

@@ -1,4 +1,5 @@
-// What the device provides: secure storage, file services, the camera scanner and the label channel.
+// What the device provides: secure storage, file services, the camera scanner, the label channel,
+// the clipboard and the dialer.
 export {
   type CameraFailure,
   CameraScanError,
@@ -8,6 +9,15 @@ export {
   ScriptedCameraScanner,
 } from "./camera-scanner.ts";
 export { cameraScanner, setCameraScanner } from "./camera-scanner-default.ts";
+export {
+  type DeviceClipboard,
+  type DeviceDialer,
+  deviceClipboard,
+  deviceDialer,
+  RecordingDeviceLinks,
+  setDeviceClipboard,
+  setDeviceDialer,
+} from "./device-links.ts";
 export {
   type DeviceFile,
   type FilePicker,

@@ -368,6 +368,9 @@ export function snackBar(text: string, durationMs?: number): void {
 export interface ConfirmTexts {
   title: string;
   text: string;
+  /** The labels of the two buttons: "取消" and "确定" unless given. */
+  cancel?: string;
+  confirm?: string;
 }
 
 const DELETE_LISTING: ConfirmTexts = { title: "删除商品配置", text: "确定删除该商品的网点配置吗？" };
@@ -389,8 +392,8 @@ export function confirmMobileAction(texts: ConfirmTexts = DELETE_LISTING): Promi
               <div className="vm-dialog">
                 <div className="vm-dialog-text">{texts.text}</div>
                 <div className="vm-dialog-buttons">
-                  <MobileButton label="取消" text onPressed={() => close(false)} />
-                  <MobileButton label="确定" main onPressed={() => close(true)} />
+                  <MobileButton label={texts.cancel ?? "取消"} text onPressed={() => close(false)} />
+                  <MobileButton label={texts.confirm ?? "确定"} main onPressed={() => close(true)} />
                 </div>
               </div>
             }

@@ -2,6 +2,7 @@
 // of the queue named in the address as the queue screen would, and opens the detail of one of its
 // rows (?queue=ftl&index=0&subject=4001&role=DRIVER&driverId=7001&name=蒙A·12345 司机).
 import { createRoot } from "react-dom/client";
+import { appRoutes } from "../../../src/operations/app/route-table.tsx";
 import { idText } from "../../../src/operations/work/detail/detail-checks.ts";
 import { WorkDetail } from "../../../src/operations/work/detail/work-detail.tsx";
 import { queueListPath, queueSpec } from "../../../src/operations/work/queue/queue-catalog.ts";
@@ -32,6 +33,7 @@ async function main(): Promise<void> {
   createRoot(root).render(
     <VantrelApp
       title="作业详情"
+      routes={appRoutes}
       home={
         <WorkDetail
           client={client}

@@ -27,6 +27,7 @@ function Page() {
   const [status, setStatus] = useState("未登录");
   const [stored, setStored] = useState("");
   const [deliveryId, setDeliveryId] = useState("345");
+  const [pieces, setPieces] = useState("2");
   const run = (work: (command: Command) => Promise<string>) => async () => {
     const command = commandOf(deliveryId);
     try {
@@ -46,9 +47,14 @@ function Page() {
   };
   const submit = run(async (command) => {
     setStatus("正在提交");
-    const body = { deliveryId, signer: "王五", pieces: 2 };
+    const body = { deliveryId, signer: "王五", pieces: Number(pieces) };
     await command.submit(PENDING_PAGE_PATH, body, { recoveryAction: "delivery-sign" });
     return "签收已登记";
+  });
+  // As a screen does once a read showed that the write it holds took effect.
+  const settle = run(async (command) => {
+    await command.completeAfterRead(command.storedRequest?.key ?? "");
+    return "已核对并清除";
   });
   const recover = run(async (command) => {
     setStatus("正在读取");
@@ -60,6 +66,9 @@ function Page() {
       <label>
         签收单号 <input value={deliveryId} onChange={(event) => setDeliveryId(event.target.value)} />
       </label>
+      <label>
+        件数 <input value={pieces} onChange={(event) => setPieces(event.target.value)} />
+      </label>
       <p data-testid="status">{status}</p>
       <p style={{ display: "flex", gap: 8, flexWrap: "wrap" }}>
         <button type="button" onClick={signIn}>
@@ -70,6 +79,9 @@ function Page() {
         </button>
         <button type="button" onClick={recover}>
           读取待确认请求
+        </button>
+        <button type="button" onClick={settle}>
+          核对已登记
         </button>
       </p>
       <pre data-testid="stored" style={{ whiteSpace: "pre-wrap", wordBreak: "break-all" }}>

@@ -149,7 +149,7 @@ interface Part {
 }
 
 /** The parts of a multipart/form-data body. */
-function multipart(request: RecordedRequest): Part[] {
+export function multipart(request: RecordedRequest): Part[] {
   const boundary = /boundary=(?:"([^"]+)"|([^;]+))/.exec(request.headers["content-type"] ?? "");
   if (!boundary) return [];
   const body = Buffer.from(request.bytes);

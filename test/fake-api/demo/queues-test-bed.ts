@@ -11,6 +11,26 @@ export { TEST_TIMEOUT_MS } from "../test-bed.ts";
 export const DRIVER_CONTEXT = demoContext("4001");
 export const HUB_CONTEXT = demoContext("2002");
 export const OUTLET_CONTEXT = demoContext("1001");
+export const BROKER_CONTEXT = {
+  subjectId: "3001",
+  role: "CUSTOMS_BROKER",
+  subjectName: "二连浩特报关服务部",
+};
+export const PORT_AGENT_CONTEXT = {
+  subjectId: "5001",
+  role: "PORT_AGENT",
+  subjectName: "二连浩特口岸代理服务站",
+};
+export const FLEET_CONTEXT = { subjectId: "6001", role: "FLEET", subjectName: "草原运输车队" };
+
+/** The work context whose member works the queue. */
+export function queueContext(queue: string): Record<string, unknown> {
+  if (queue.startsWith("customs")) return BROKER_CONTEXT;
+  if (queue.startsWith("port")) return PORT_AGENT_CONTEXT;
+  if (queue === "fleet" || queue === "drivers" || queue === "vehicles") return FLEET_CONTEXT;
+  if (queue === "driver-handovers" || queue === "ftl" || queue === "ltl") return DRIVER_CONTEXT;
+  return OUTLET_CONTEXT;
+}
 
 export interface QueueTestBed {
   api: FakeApi;

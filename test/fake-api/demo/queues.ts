@@ -230,7 +230,7 @@ export function demoQueueRows(key: string, q: Record<string, string>): Row[] {
 }
 
 /** Answers one list read: filters from the query, then one page; the filters are echoed back. */
-function listAnswer(key: string, request: RecordedRequest): Answer {
+export function listAnswer(key: string, request: RecordedRequest): Answer {
   const q = request.query;
   const rows = demoQueueRows(key, q);
   const pageNo = Math.max(1, Number.parseInt(q.pageNo ?? "1", 10) || 1);

@@ -179,7 +179,11 @@ describe("collection-correct and collection-refund", () => {
       { row: { paymentId: "0" }, detail: { payments: [{ ...PAYMENT, id: 0 }] } },
       OUT_OF_PAYMENT,
     ],
-    ["a payment without key", { detail: { payments: [{ ...PAYMENT, paymentKey: "" }] } }, OUT_OF_PAYMENT],
+    [
+      "more than a payment without key",
+      { detail: { payments: [{ ...PAYMENT, paymentKey: "" }] }, form: { ...APPLY, amount: "100.01" } },
+      OUT_OF_PAYMENT,
+    ],
     ...["PENDING", "APPROVED"].map((status): [string, Partial<Case>, string] => [
       `a ${status} request on the payment`,
       { detail: { ...PAYMENT_DETAIL, correctionRequests: [{ paymentId: 61, status }] } },
@@ -195,6 +199,14 @@ describe("collection-correct and collection-refund", () => {
   ];
   it.each(refusals)("collection-correct refuses %s", (_name, change, message) => {
     expect(() => apply("collection-correct", change)).toThrow(message);
+  });
+
+  it("offers all of a payment without key: no correction can be told to be its own", () => {
+    const detail = {
+      payments: [{ ...PAYMENT, paymentKey: "" }],
+      corrections: [{ paymentKey: "", amount: "30.00" }],
+    };
+    expect(apply("collection-correct", { detail }).data).toMatchObject({ paymentId: 61, amount: "100" });
   });
 
   it("passes a payment whose earlier request was rejected, and names the refund's own labels", () => {

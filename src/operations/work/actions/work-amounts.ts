@@ -47,7 +47,9 @@ export function collectionRemaining(payment: Json, corrections: readonly Json[])
   let amount = _cents(payment.amount);
   if (amount === undefined) return 0n;
   const key = valueText(payment.paymentKey, "");
-  if (key === "") return 0n;
+  // Without a key no correction can be told to be this payment's: its own amount is what is open,
+  // and the server judges the amount asked.
+  if (key === "") return amount;
   for (const correction of corrections) {
     if (valueText(correction.paymentKey, "") !== key) continue;
     const cents = _cents(correction.amount);

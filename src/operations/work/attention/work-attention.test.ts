@@ -280,7 +280,12 @@ describe("opening the record behind a message", () => {
       { target: "INVENTORY", sourceKind: "UNIDENTIFIED" },
       page("无头件"),
     ],
-    ["a repricing", OUTLET_CONTEXT, { target: "REPRICING", orderId: "14" }, page("计量与调价")],
+    [
+      "a repricing",
+      OUTLET_CONTEXT,
+      { target: "REPRICING", orderId: "14" },
+      { route: "outlet-repricing", args: { subjectId: "1001", orderId: "14" } },
+    ],
     ["a hub case", HUB_CONTEXT, { target: "HUB_CASE", recordId: "71" }, station("exceptions", "71")],
     ["a hub return", HUB_CONTEXT, { target: "HUB_RETURN", recordId: 72 }, station("last-mile-returns", "72")],
   ])("%s", async (_, context, fields, expected) => {

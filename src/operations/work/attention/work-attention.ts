@@ -73,7 +73,6 @@ const OUTLET_QUEUES: ReadonlyMap<string, string> = new Map([
 const UNAVAILABLE_TITLES = {
   LOCATION: "库位更正",
   UNIDENTIFIED: "无头件",
-  REPRICING: "计量与调价",
 } as const;
 
 export type WorkAttentionArgs = AppRoutes["work-attention"]["args"];
@@ -259,7 +258,14 @@ export class WorkAttentionModel extends ScreenModel {
     if (target === "INVENTORY") {
       return unavailable(UNAVAILABLE_TITLES[message.sourceKind === "LOCATION" ? "LOCATION" : "UNIDENTIFIED"]);
     }
-    if (target === "REPRICING") return unavailable(UNAVAILABLE_TITLES.REPRICING);
+    if (target === "REPRICING") {
+      const subjectId = valueText(this.workContext.subjectId, "");
+      return open("outlet-repricing", {
+        client: this.client,
+        subjectId,
+        orderId: valueText(message.orderId, ""),
+      });
+    }
     const queueKind = typeof target === "string" ? OUTLET_QUEUES.get(target) : undefined;
     if (this.workContext.role === "OUTLET" && queueKind !== undefined) {
       const id = valueText(message.orderId, "");

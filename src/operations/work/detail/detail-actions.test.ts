@@ -17,6 +17,7 @@ import {
 } from "../../../../test/fake-api/demo/queues-test-bed.ts";
 import { installWorkDemo } from "../../../../test/fake-api/demo/work.ts";
 import { type Answer, fail, ok } from "../../../../test/fake-api/server.ts";
+import { pressOf } from "../../../../test/support/detail-screen.ts";
 import { FakeOpener } from "../../../../test/support/fake-opener.ts";
 import type { JsonObject } from "../../../vantrel-mobile/api/index.ts";
 import {
@@ -28,7 +29,9 @@ import {
 import type { AppRoutes } from "../../app/routes.ts";
 import type { WorkActionId } from "../actions/work-actions.ts";
 import { queueSpec } from "../queue/queue-catalog.ts";
+import { workObject } from "../records/work-records.ts";
 import { PRINT_IN_APP } from "../scan/print-documents.ts";
+import { _details } from "./blocks/detail-body.ts";
 import {
   COLLECTION_FILE_INVALID,
   DEPARTURE_EVIDENCE,
@@ -505,6 +508,18 @@ describe("printing the signature receipt", () => {
     });
   });
 
+  it("sends the archive's receipt id from the button the body draws", async () => {
+    const model = await opened("delivery");
+    const press = pressOf(_details(model, model._detail ?? {}), "打印签收回单");
+    const method = model[press?.call ?? "reread"] as (...args: readonly unknown[]) => Promise<unknown>;
+    await method.apply(model, press?.args ?? []);
+    expect(model._error).toBe(PRINT_IN_APP);
+    expect(bed.api.requestsTo("/tms/outlet/delivery/print")[0].query).toMatchObject({
+      orderId: model.id,
+      signatureId: idText(workObject(model._detail?.signature).id),
+    });
+  });
+
   it("prints through the host's channel", async () => {
     const channel = new RecordingLabelChannel();
     setLabelChannel(channel);
@@ -541,8 +556,8 @@ describe("the screens of other work", () => {
   });
 
   it.each<[string, string, unknown]>([
-    ["finance", "unavailable", { title: "网点资金" }],
-    ["repricing", "unavailable", { title: "计量与调价" }],
+    ["repricing", "outlet-repricing", expect.objectContaining({ subjectId: "1001", orderId: "1002" })],
+    ["finance", "outlet-funds", expect.objectContaining({ currency: "", workContext: contextOf("batches") })],
     [
       "drivers",
       "work-queue",

@@ -405,7 +405,11 @@ export abstract class WorkDetailActions extends ScreenModel {
         await this._reprice(orderId);
         return;
       case "finance":
-        await this._open("unavailable", { title: OTHER_WORK_TITLES.funds });
+        await this._open("outlet-funds", {
+          client: this.client,
+          workContext: this.workContext,
+          currency: "",
+        });
         break;
       case "drivers":
       case "vehicles":
@@ -458,7 +462,11 @@ export abstract class WorkDetailActions extends ScreenModel {
   /** Opens the measured repricing of an order. */
   async _reprice(orderId: unknown): Promise<void> {
     if (!positiveId(orderId)) return;
-    await this._open("unavailable", { title: OTHER_WORK_TITLES.repricing });
+    await this._open("outlet-repricing", {
+      client: this.client,
+      subjectId: this.subjectId,
+      orderId: idText(orderId),
+    });
     if (!this.disposed) await this.reread();
   }
 

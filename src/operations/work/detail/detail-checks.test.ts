@@ -340,6 +340,13 @@ describe("the recovery scope", () => {
     ],
     ["fleet", { subjectId: BIG, role: "FLEET" }, "18001", {}, `["${BIG}","FLEET","fleet","18001"]`],
     ["labels", { subjectId: 1001, role: "OUTLET" }, "4001", {}, '["1001","OUTLET","labels","4001"]'],
+    [
+      "customs",
+      { subjectId: 3001, role: "CUSTOMS_BROKER" },
+      "3001",
+      {},
+      '["3001","CUSTOMS_BROKER","customs","3001"]',
+    ],
     ["orders", { subjectId: 1001, role: "OUTLET" }, "1001", {}, null],
     ["quotes", { subjectId: 1001, role: "OUTLET" }, "2001", {}, null],
     ["delivery", { subjectId: 1001, role: "OUTLET" }, "0", {}, null],

@@ -49,6 +49,7 @@ export const SESSION_CHECKED_QUEUES: ReadonlySet<string> = new Set([
 ]);
 
 const RECOVERABLE_QUEUES: ReadonlySet<string> = new Set([
+  "customs",
   "ftl",
   "collections",
   "port",

@@ -152,11 +152,23 @@ describe("the read of every queue", () => {
     expect(bed.api.requests).toHaveLength(0);
   });
 
-  it("opens for creation without any read", async () => {
+  it.each([
+    ["drivers", "drivers-create"],
+    ["vehicles", "vehicles-create"],
+  ])("opens a %s record for creation without any read, then its %s form", async (queue, action) => {
+    const model = detailOf(queue, {}, { id: "", create: true });
+    model.activate();
+    await expect.poll(() => opener.routes).toEqual(["work-edit"]);
+    expect(opener.opened[0].args).toMatchObject({ action, detail: {}, queueKind: queue, id: "" });
+    expect([model._busy, model._detail, bed.api.requests.length]).toEqual([false, null, 0]);
+  });
+
+  it("opens no create form once the screen has gone before its first frame", async () => {
     const model = detailOf("drivers", {}, { id: "", create: true });
     model.activate();
+    model.dispose();
     await new Promise((resolve) => setTimeout(resolve, 50));
-    expect([model._busy, model._detail, bed.api.requests.length]).toEqual([false, null, 0]);
+    expect(opener.routes).toEqual([]);
   });
 
   it("reads once when it starts, and once for two quick presses of 重新读取", async () => {
@@ -356,6 +368,16 @@ async function leaveUnresolved(model: WorkDetailModel, path: string, query: Json
 }
 
 describe("the stored write of the record", () => {
+  it("of a customs task's vehicle event is found again after a restart", async () => {
+    const id = demoDetailId("customs");
+    const first = await opened("customs", id);
+    const key = await leaveUnresolved(first, "/tms/customs/task/vehicle-event", { subjectId: "3001", id });
+    bed.restart();
+    const again = await opened("customs", id);
+    expect(again._command.storedRequest?.key).toBe(key);
+    expect(again._offeredActions).toEqual([]);
+  });
+
   it("is found again from a row and a context whose ids are numbers instead of texts", async () => {
     const id = demoDetailId("port-results");
     const textual = detailOf("port-results", demoOpeningRow("port-results", id), {
@@ -784,16 +806,25 @@ describe("the screens the body opens", () => {
     expect([busyWhileOpen, model._busy, reads("/tms/outlet/batch/get")]).toEqual([true, false, 2]);
   });
 
-  it("reads an FTL order again after its whole-order signature, and an order after its pickup", async () => {
+  it("opens the whole-order signature of an FTL order and reads it again, and an order after its pickup", async () => {
     const ftl = await opened("ftl", demoDetailId("ftl"));
     await ftl._signWholeOrder("41001", "蒙古国");
     const delivery = await opened("delivery", demoDetailId("delivery"));
     await delivery._openPickup("3101");
     delivery._caseFeedback("LM:60011");
-    expect(opener.opened.map(({ args }) => args)).toEqual([
-      { title: "整票实际签收" },
-      { title: "原提货单 TH-3101" },
-      { title: "反馈分拨异常" },
+    expect(opener.opened.map(({ route, args }) => [route, args])).toEqual([
+      [
+        "ftl-signature",
+        { client: bed.client, planId: demoDetailId("ftl"), orderId: "41001", country: "蒙古国" },
+      ],
+      [
+        "outlet-pickup",
+        expect.objectContaining({
+          focus: { id: "3101", orderId: delivery.id, pieceCode: null },
+          focusActions: true,
+        }),
+      ],
+      ["case-feedback", expect.objectContaining({ orderId: delivery.id, incidentId: "LM:60011" })],
     ]);
     expect([reads("/tms/driver/ftl-direct/get"), reads("/tms/outlet/delivery/get")]).toEqual([2, 2]);
   });

@@ -13,6 +13,7 @@ import { Command } from "../../../vantrel-mobile/command/index.ts";
 import { TextController } from "../../../vantrel-mobile/widgets/index.ts";
 import type { AppOpener, AppRoutes } from "../../app/routes.ts";
 import { readCheckpoints } from "../../customs/checkpoints.ts";
+import type { PortCargoArgs } from "../../customs/port-cargo.ts";
 import { type WorkActionId, workActions } from "../actions/work-actions.ts";
 import { LtlPending } from "../ltl/ltl-pending.ts";
 import { type QueueSpec, queueSpec } from "../queue/queue-catalog.ts";
@@ -60,6 +61,13 @@ const LABEL_FOREIGN = "本机保存的签发凭据与当前订单不符。请返
 const RESOURCE_REJECTED = "本次资源查询参数未通过校验。请从原作业主体的交接列表重新选择本票。";
 // Repeating the same resource query cannot help after these answers.
 const RESOURCE_FINAL = new Set<unknown>([400, 403, 404, 410, 422]);
+
+/** Runs `callback` once the next frame has been drawn (soon, where nothing draws frames). */
+function afterFirstFrame(callback: () => void): void {
+  const frame = globalThis.requestAnimationFrame as ((run: () => void) => number) | undefined;
+  if (frame === undefined) setTimeout(callback, 0);
+  else frame(() => setTimeout(callback, 0));
+}
 
 function textOrNone(value: unknown): string | null {
   const text = idText(value);
@@ -133,7 +141,14 @@ export class WorkDetailModel extends WorkDetailActions implements DetailBodyActi
         this.notify();
       }),
     );
-    if (!this.create) void this.reread();
+    if (!this.create) {
+      void this.reread();
+      return;
+    }
+    // A creation reads nothing: its form opens over the detail once the detail has been drawn.
+    afterFirstFrame(() => {
+      if (!this.disposed) void this._edit(`${this.queueKind}-create` as WorkActionId, {});
+    });
   }
 
   /** The queue's query scope of the work context. */
@@ -432,6 +447,23 @@ export class WorkDetailModel extends WorkDetailActions implements DetailBodyActi
     return this.reread();
   }
 
+  /** What the port cargo panel of a cargo task is built with. */
+  _cargoArgs(detail: JsonObject): PortCargoArgs {
+    return {
+      client: this.client,
+      detail,
+      query: {
+        subjectId: idText(this.workContext.subjectId),
+        role: idText(this.workContext.role),
+        id: this.id,
+      },
+      onBusy: (busy) => {
+        if (!this.disposed) this._setCargoBusy(busy);
+      },
+      onDone: () => this._cargoDone(),
+    };
+  }
+
   /** The driver may record the whole-order signature of this FTL order. */
   _canSign(detail: JsonObject): boolean {
     return canSign(this, detail);
@@ -471,8 +503,8 @@ export class WorkDetailModel extends WorkDetailActions implements DetailBodyActi
   // screens of their own; each keeps the re-read its opener makes when it closes.
 
   /** "整票实际签收": the whole-order signature of an FTL order, then a re-read. */
-  async _signWholeOrder(_orderId: string, _country: string): Promise<void> {
-    await this._open("unavailable", { title: "整票实际签收" });
+  async _signWholeOrder(orderId: string, country: string): Promise<void> {
+    await this._open("ftl-signature", { client: this.client, planId: this.id, orderId, country });
     if (!this.disposed) await this.reread();
   }
 
@@ -486,17 +518,34 @@ export class WorkDetailModel extends WorkDetailActions implements DetailBodyActi
 
   /** "打印电子面单": the label printing record of this order; no re-read. */
   async _printLabels(): Promise<void> {
-    await this._run(() => this._open("unavailable", { title: "打印电子面单" }));
+    await this._run(async () => {
+      await this._open("outlet-label-print", {
+        client: this.client,
+        subjectId: idText(this.workContext.subjectId),
+        orderIds: [this.id],
+        orderId: this.id,
+      });
+    });
   }
 
   /** "反馈分拨异常" on the order or on one refused piece; the detail neither waits nor reads again. */
-  _caseFeedback(_incidentId: string | null): void {
-    void this._open("unavailable", { title: "反馈分拨异常" });
+  _caseFeedback(incidentId: string | null): void {
+    void this._open("case-feedback", {
+      client: this.client,
+      workContext: this.workContext,
+      orderId: this.id,
+      incidentId,
+    });
   }
 
-  /** The hub-to-outlet pickup behind an actual receipt, then a re-read. */
+  /** The hub-to-outlet pickup behind an actual receipt, alone and with its actions, then a re-read. */
   async _openPickup(stationPlanId: string): Promise<void> {
-    await this._open("unavailable", { title: `原提货单 TH-${stationPlanId}` });
+    await this._open("outlet-pickup", {
+      client: this.client,
+      workContext: this.workContext,
+      focus: { id: stationPlanId, orderId: this.id, pieceCode: null },
+      focusActions: true,
+    });
     if (!this.disposed) await this.reread();
   }
 }

@@ -6,6 +6,7 @@ import { Component, type ErrorInfo, type ReactNode } from "react";
 import { INCOMPLETE_DATA, type JsonObject } from "../../../vantrel-mobile/api/index.ts";
 import { MobileButton, MobilePage, Notice, useModel } from "../../../vantrel-mobile/widgets/index.ts";
 import { type AppOpener, useAppNavigator } from "../../app/routes.ts";
+import { PortCargoActions } from "../../customs/port-cargo.tsx";
 import { _details } from "./blocks/detail-body.ts";
 import { DetailParts } from "./blocks/detail-parts.tsx";
 import { DETAIL_READING, LABEL_RECOVERED, type WorkDetailArgs, WorkDetailModel } from "./work-detail.ts";
@@ -42,6 +43,18 @@ export class DetailBodyBoundary extends Component<BoundaryProps, { failed: boole
   }
 }
 
+// Every read of a cargo task gives a new panel with a fresh state.
+const detailKeys = new WeakMap<object, number>();
+let nextDetailKey = 0;
+function detailKey(detail: object): number {
+  let key = detailKeys.get(detail);
+  if (key === undefined) {
+    key = nextDetailKey++;
+    detailKeys.set(detail, key);
+  }
+  return key;
+}
+
 /** The body of the record; drawn inside the boundary, so that a record it cannot draw is caught. */
 function DetailBody({ model, detail }: { model: WorkDetailModel; detail: JsonObject }) {
   return (
@@ -66,12 +79,14 @@ export function WorkDetail({ opener, ...args }: WorkDetailProps) {
   const detail = model._detail;
   const idle = model._busy || model._cargoBusy;
   return (
-    <MobilePage title={model.spec.title}>
+    <MobilePage title={model.spec.title} locked={model._cargoBusy}>
       {model._error !== null ? <Notice text={model._error} error /> : null}
       {model._done !== null ? <Notice text={model._done} done /> : null}
       {model._labelRecovered ? <Notice text={LABEL_RECOVERED} done /> : null}
       {model._busy ? <Notice text={DETAIL_READING} /> : null}
-      {detail !== null ? (
+      {detail !== null && model.queueKind === "port-cargo" ? (
+        <PortCargoActions key={detailKey(detail)} {...model._cargoArgs(detail)} />
+      ) : detail !== null ? (
         <DetailBodyBoundary detail={detail}>
           <DetailBody model={model} detail={detail} />
         </DetailBodyBoundary>

@@ -529,6 +529,8 @@ describe("the form's own lists and rows", () => {
       50,
     ],
     ["repeats the previous page", () => () => ok({ list: page(1, 8) }), 2],
+    ["answers a page longer than asked", () => () => ok({ list: page(1, 9), total: 9 }), 1],
+    ["answers a total below its rows", () => () => ok({ list: page(1, 3), total: 2 }), 1],
   ])("bins from a server that %s: the read stops with the list's failure", async (_name, handler, reads) => {
     bed = await testBed();
     const { model } = open({

@@ -590,13 +590,14 @@ describe("a port registration left open, checked through the form", () => {
 
   it("not found while the order moved on: dropped with the notice, closing with false", async () => {
     bed = await testBed();
-    const { model, closed, snacks, command, id, kept } = await recordForm("drop-before");
+    const { model, closed, snacks, snackTimes, command, id, kept } = await recordForm("drop-before");
     const [sent] = bed.api.requestsTo(RECORD);
     const other = { ...(sent.json as Json), id: "3", deliveryId: id, stage: "EXPORT_DECLARATION" };
     kept.history = [{ ...other, deliveryVersion: 1, revision: 1, outcome: "PASS" }];
     ((kept.orders as Json[])[0] as Json).revision = 1;
     await check(model);
     expect(snacks).toEqual(["本次查询未在原版本的逐票历史找到相符记录。请核对最新交付后再办理。"]);
+    expect(snackTimes).toEqual([4000]);
     expect(closed).toEqual([false]);
     expect(command.pending).toBe(false);
   });

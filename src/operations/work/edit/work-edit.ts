@@ -764,7 +764,12 @@ export class WorkEditModel extends ScreenModel {
             query: { subjectId: text(this.workContext.subjectId), pageNo, pageSize: BIN_PAGE },
           }),
         );
-        return { rows: asRows(answer.list), total: answer.total };
+        const rows = asRows(answer.list);
+        // A page longer than asked, or a total below the rows read, is no page of this list.
+        const total = answer.total;
+        if (rows.length > BIN_PAGE) throw UNREADABLE_LIST;
+        if (isJsonInteger(total) && total < (pageNo - 1) * BIN_PAGE + rows.length) throw UNREADABLE_LIST;
+        return { rows, total };
       },
       () => UNREADABLE_LIST,
     );
@@ -808,7 +813,8 @@ export class WorkEditModel extends ScreenModel {
   /** A stored port request a read-back settled: its notice first, then the screen closes. */
   #settlePort(settled: PortSettled | null): boolean {
     if (settled === null) return false;
-    if (settled.notice !== null) this.#snack(settled.notice);
+    // A long text the member must read before the form is gone.
+    if (settled.notice !== null) this.#snack(settled.notice, 4000);
     this.#close(settled.result);
     return true;
   }

@@ -179,6 +179,7 @@ function opened(entry: Opened<AppRoutes>): string {
     return `workspace ${args.workspace}${args.openPickup ? " openPickup" : ""}`;
   if (entry.route === "work-attention") return `attention ${args.group ?? "any"}`;
   if (entry.route === "account-settings") return `settings ${args.title}`;
+  if (entry.route === "outlet-intake") return entry.route;
   return `${entry.route} ${args.title}`;
 }
 
@@ -223,7 +224,7 @@ describe("the work router", () => {
       "OUTLET",
       [
         "unavailable 扫码作业",
-        "unavailable 网点代录",
+        "outlet-intake",
         "queue quotes",
         "queue orders",
         "queue receipt",

@@ -3,6 +3,8 @@
 import type { MemberClient } from "../../../vantrel-mobile/api/index.ts";
 import { UnavailablePage } from "../../app/unavailable-page.tsx";
 import { _HubStation } from "../../hub/hub-station.tsx";
+import { OutletFunds } from "../../outlet/outlet-funds.tsx";
+import { OutletPickup } from "../../outlet/outlet-pickup.tsx";
 import { workTitle } from "./work-catalog.ts";
 
 export interface WorkWorkspaceProps {
@@ -30,8 +32,10 @@ export function WorkWorkspace({ workspace, client, workContext, ...hub }: WorkWo
       );
     // the outlet's full list of pickups
     case "outlet-pickup":
+      return <OutletPickup client={client} workContext={workContext} />;
     // the outlet's funds, with no preferred currency
     case "funds":
+      return <OutletFunds client={client} workContext={workContext} currency="" />;
     case "listings":
       return <UnavailablePage title={workTitle(workspace)} />;
     default:

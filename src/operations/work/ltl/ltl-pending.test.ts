@@ -136,6 +136,19 @@ describe("the journal's whole cycle", () => {
     expect(receipts[0].query).toEqual({ subjectId: "4001", handoverId: "5101", orderId: "8101" });
   });
 
+  it("leaves another screen's newer record when a stale screen settles the old one", async () => {
+    const { journal: stale, record } = await prepareDeparture(LTL_DEMO.timedOut);
+    await failure(stale.submit(record, false));
+    expect((await stale.checkReceipt(record)).state).toBe("READY");
+    const other = new LtlPending(bed.client, DRIVER_CONTEXT);
+    expect((await other.checkReceipt(record)).state).toBe("REGISTERED");
+    bed.api.post(DEPART, { fault: "drop-before" });
+    const newer = await prepareDeparture("5104", other);
+    await failure(other.submit(newer.record, false));
+    expect((await stale.checkReceipt(record)).state).toBe("REGISTERED");
+    expect(await new LtlPending(bed.client, DRIVER_CONTEXT).recover()).toEqual(newer.record);
+  });
+
   it("clears a BLOCKED write and shows the server's guidance", async () => {
     const { journal, record } = await uncertainDeparture(LTL_DEMO.blocked);
     const blocked = await journal.checkReceipt(record);

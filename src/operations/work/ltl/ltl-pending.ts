@@ -252,7 +252,7 @@ export class LtlPending {
     } catch (failure) {
       if (!(failure instanceof ApiException)) throw failure;
       if (refusedForGood(failure, retry)) {
-        await this.journal.clear();
+        await this.journal.clearIf((kept) => kept.key === record.key);
         this.refusedKey = record.key;
         throw failure;
       }
@@ -265,7 +265,7 @@ export class LtlPending {
       throw uncertain(_operationFailure(failure, `核对${title}回执`, depart), failure.status);
     }
     const done = LtlPending.receiptNotice(record.action, answer);
-    await this._clear(done, depart);
+    await this._clear(record, done, depart);
     return done;
   }
 
@@ -323,7 +323,7 @@ export class LtlPending {
       if (!(failure instanceof ApiException)) throw failure;
       throw uncertain(_operationFailure(failure, label, depart), failure.status);
     }
-    await this._clear(message, depart);
+    await this._clear(record, message, depart);
     return { ...receipt, message } as LtlReceipt;
   }
 
@@ -366,8 +366,12 @@ export class LtlPending {
     ltlWrites[record.action].echo(answer, { data, handoverId: record.handoverId, orderId: record.orderId });
   }
 
-  /** Deletes the settled record; when the device cannot, the record stays and says so. */
-  private _clear(message: string, depart: boolean): Promise<void> {
-    return this.journal.clear(`${message} 本机仍保留原办理记录。${checkHint(depart)}`);
+  /**
+   * Deletes the settled record, never another page's newer one; when the device cannot, the record
+   * stays and says so.
+   */
+  private _clear(record: LtlRecord, message: string, depart: boolean): Promise<void> {
+    const stillHeld = `${message} 本机仍保留原办理记录。${checkHint(depart)}`;
+    return this.journal.clearIf((kept) => kept.key === record.key, stillHeld);
   }
 }

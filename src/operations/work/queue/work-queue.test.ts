@@ -506,6 +506,7 @@ describe("opening what a row stands for", () => {
   const oneTicket = { tickets: [{ id: 11 }] };
   const unavailable = (title: string) => ({ route: "unavailable", args: { title } });
   const detail = (args: Json) => ({ route: "work-detail", args: expect.objectContaining(args) });
+  const customsFiles = (args: Json) => ({ route: "customs-files", args: expect.objectContaining(args) });
 
   // queue, context, row, options, what opens (none: nothing)
   it.each<[string, string, Json, Json, OpenOptions, ReturnType<typeof detail> | null]>([
@@ -571,11 +572,31 @@ describe("opening what a row stands for", () => {
       BROKER,
       { id: 5, taskId: 77, group: oneTicket },
       {},
-      unavailable("关务申报资料"),
+      customsFiles({ subjectId: "3001", taskId: "77", archiveMode: false, historyMode: false }),
     ],
     ["a customs task without an id", "customs-documents", BROKER, { id: 0 }, {}, null],
-    ["an archived customs task", "customs-archive", BROKER, { id: 5 }, {}, unavailable("关务阶段档案")],
-    ["a supplement of customs", "customs-supplement", BROKER, { id: 5 }, {}, unavailable("关务申报资料")],
+    [
+      "an archived customs task",
+      "customs-archive",
+      BROKER,
+      { id: 5 },
+      {},
+      customsFiles({ archiveMode: true }),
+    ],
+    [
+      "a supplement of customs",
+      "customs-supplement",
+      BROKER,
+      { id: 5, taskId: 8, orderId: 81, deliveryId: "85", stage: "EXPORT_DECLARATION", deliveryVersion: 1 },
+      {},
+      customsFiles({
+        taskId: "8",
+        orderId: "81",
+        deliveryId: "85",
+        stage: "EXPORT_DECLARATION",
+        deliveryVersion: 1,
+      }),
+    ],
     [
       "a customs vehicle",
       "customs",
@@ -727,13 +748,15 @@ describe("opening what a row stands for", () => {
     let busyWhileOpen: boolean | undefined;
     const opener = new FakeOpener<AppRoutes>();
     const model = await opened("labels", OUTLET_CONTEXT, {}, opener);
-    opener.answer("unavailable", () => {
+    opener.answer("outlet-label-print", () => {
       busyWhileOpen = model._busy;
     });
     model.selectLabel("7", true);
     await model._openLabelPrint([...model._selected]);
     expect([busyWhileOpen, model._busy, [...model._selected]]).toEqual([true, false, ["7"]]);
-    expect(opener.opened).toEqual([unavailable("面单打印")]);
+    expect(opener.opened).toEqual([
+      { route: "outlet-label-print", args: { client: bed.client, subjectId: "1001", orderIds: ["7"] } },
+    ]);
     expect(bed.api.requestsTo("/tms/outlet/label/page")).toHaveLength(1);
   });
 });

@@ -438,8 +438,20 @@ export class WorkQueueModel extends ScreenModel {
       case "customs-files": {
         const taskId = row.taskId !== undefined && row.taskId !== null ? row.taskId : row.id;
         if (!positiveId(taskId)) return null;
-        const title = spec.opens.archive ? "关务阶段档案" : "关务申报资料";
-        return { open: () => this._openUnavailable(title), after };
+        const idText = (value: unknown) => (positiveId(value) ? valueText(value, "") : null);
+        const args = {
+          client: this.client,
+          subjectId: valueText(this.workContext.subjectId, ""),
+          taskId: valueText(taskId, ""),
+          archiveMode: spec.opens.archive,
+          orderId: idText(row.orderId),
+          deliveryId: idText(row.deliveryId),
+          stage: row.stage === undefined || row.stage === null ? null : valueText(row.stage, ""),
+          deliveryVersion:
+            row.version !== undefined && row.version !== null ? row.version : row.deliveryVersion,
+          historyMode: this.queueKind === "customs-supplement" && this._supplementFilter === "HISTORY",
+        };
+        return { open: () => this.opener.open("customs-files", args), after };
       }
       case "port-result": {
         if (!positiveId(row.deliveryId) || !positiveId(row.orderId)) return null;
@@ -543,9 +555,13 @@ export class WorkQueueModel extends ScreenModel {
   }
 
   /** Label printing for the chosen orders (none: the outlet's print records); busy until it closes. */
-  _openLabelPrint(_orderIds: readonly string[]): Promise<boolean> {
+  _openLabelPrint(orderIds: readonly string[]): Promise<boolean> {
     return this.run(async () => {
-      await this._openUnavailable("面单打印");
+      await this.opener.open("outlet-label-print", {
+        client: this.client,
+        subjectId: valueText(this.workContext.subjectId, ""),
+        orderIds: [...orderIds],
+      });
     }, KEEP_DONE);
   }
 

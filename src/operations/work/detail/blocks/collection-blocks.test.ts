@@ -53,7 +53,14 @@ describe("the correction buttons of a payment", () => {
     ],
     ["a correction of another payment", PAYMENT, [{ paymentKey: "K2", amount: "500.00" }], [], true],
     ["an unreadable correction amount", PAYMENT, [{ paymentKey: "K1", amount: "1,00" }], [], false],
-    ["no payment key", { ...PAYMENT, paymentKey: undefined }, [], [], false],
+    ["no payment key", { ...PAYMENT, paymentKey: undefined }, [], [], true],
+    [
+      "no payment key, beside corrections without one",
+      { ...PAYMENT, paymentKey: "" },
+      [{ amount: "500" }],
+      [],
+      true,
+    ],
     ["registered by another subject", { ...PAYMENT, subjectId: "2002" }, [], [], false],
     ["a request waiting for review", PAYMENT, [], [{ paymentId: "11", status: "PENDING" }], false],
     [

@@ -245,10 +245,7 @@ describe("the signature archive", () => {
         "回单编号: 9301",
       ]),
     );
-    expect(callOf(pressOf(parts, "打印签收回单"))).toEqual([
-      "_printSignatureReceipt",
-      { subjectId: "1001", orderId: "6001", signatureId: "9301" },
-    ]);
+    expect(callOf(pressOf(parts, "打印签收回单"))).toEqual(["_printSignatureReceipt", "9301"]);
     expect(captions(section({ signature: { deliveryMode: "DELIVERY" } }))).toEqual([]);
   });
 });

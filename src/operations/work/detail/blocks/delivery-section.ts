@@ -212,7 +212,7 @@ function receipts(screen: DetailScreen, detail: JsonObject, actions: readonly st
   );
 }
 
-function signatureArchive(screen: DetailScreen, signature: JsonObject): Part {
+function signatureArchive(signature: JsonObject): Part {
   const id = signature.id;
   return panel(
     section("整票实际签收档案"),
@@ -231,14 +231,7 @@ function signatureArchive(screen: DetailScreen, signature: JsonObject): Part {
     fact("签收范围", `${plain(signature.quantity)} 件`),
     fact("签收依据", signature.basis),
     positiveId(id)
-      ? [
-          fact("回单编号", id),
-          button(
-            "打印签收回单",
-            "quiet",
-            press("_printSignatureReceipt", { ...screen._query, signatureId: idText(id) }),
-          ),
-        ]
+      ? [fact("回单编号", id), button("打印签收回单", "quiet", press("_printSignatureReceipt", idText(id)))]
       : null,
     fileRows(signature.files, "查看签收原件"),
   );
@@ -260,6 +253,6 @@ export function _outletDeliveryDetails(
     recorded ? deliveryRecord(screen, detail, record) : null,
     collect ? panel(row("核对本票收款", press("_related", "collections", screen.id))) : null,
     receipts(screen, detail, actions),
-    Object.keys(signature).length > 0 ? signatureArchive(screen, signature) : null,
+    Object.keys(signature).length > 0 ? signatureArchive(signature) : null,
   ]);
 }

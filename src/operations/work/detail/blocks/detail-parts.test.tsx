@@ -24,7 +24,7 @@ const PARTS: Part[] = [
     row("理赔与申诉", press("_openOutletClaims")),
     row("补充工单反馈", null),
   ),
-  button("打印签收回单", "quiet", press("_printSignatureReceipt", { signatureId: "9301" })),
+  button("打印签收回单", "quiet", press("_printSignatureReceipt", "9301")),
 ];
 
 function draw(busy: boolean, given = actions()) {
@@ -38,7 +38,7 @@ describe("DetailParts", () => {
     fireEvent.click(screen.getByText("网点实收"));
     fireEvent.click(screen.getByRole("button", { name: "打印签收回单" }));
     expect(called._related).toHaveBeenCalledWith("receipt", "1001");
-    expect(called._printSignatureReceipt).toHaveBeenCalledWith({ signatureId: "9301" });
+    expect(called._printSignatureReceipt).toHaveBeenCalledWith("9301");
     expect(screen.getByText("全部货件已交付")).toBeTruthy();
   });
 

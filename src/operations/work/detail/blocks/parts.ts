@@ -36,7 +36,7 @@ export interface DetailBodyActions {
   _printLabels(): Promise<unknown>;
   _caseFeedback(incidentId: string | null): void;
   _openPickup(stationPlanId: string): Promise<unknown>;
-  _printSignatureReceipt(query: DetailQuery): Promise<unknown>;
+  _printSignatureReceipt(signatureId: string): Promise<unknown>;
 }
 
 type Method = keyof DetailBodyActions;

@@ -1,0 +1,524 @@
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { customsFilesDemo } from "../../../test/fake-api/demo/customs-files.ts";
+import { DEMO_PDF } from "../../../test/fake-api/demo/originals.ts";
+import { demoQueueRows } from "../../../test/fake-api/demo/queues.ts";
+import { fail, ok } from "../../../test/fake-api/server.ts";
+import { type TestBed, testBed } from "../../../test/fake-api/test-bed.ts";
+import { FakeOpener } from "../../../test/support/fake-opener.ts";
+import { PendingStore } from "../../vantrel-mobile/pending/index.ts";
+import { ScriptedFiles, scriptedFile, setFilePlatform } from "../../vantrel-mobile/platform/index.ts";
+import type { AppRoutes } from "../app/routes.ts";
+import {
+  type CustomsFilesArgs,
+  CustomsFilesPageState,
+  DELIVER_PATH,
+  REVIEW_PATH,
+  REVOKE_PATH,
+  SEAL_PATH,
+} from "./customs-files.ts";
+
+const TASK = String(demoQueueRows("customs-documents", { subjectId: "3001" })[0].id);
+const ORDER_A = String(Number(TASK) * 10 + 1);
+const ORDER_B = String(Number(TASK) * 10 + 2);
+const SEEDED_DELIVERY = String(Number(TASK) * 10 + 5);
+
+let files: ScriptedFiles;
+let bed: TestBed;
+
+beforeEach(async () => {
+  files = new ScriptedFiles();
+  setFilePlatform(files);
+  bed = await testBed();
+});
+
+afterEach(() => bed.close());
+
+async function open(overrides: Partial<CustomsFilesArgs> = {}): Promise<CustomsFilesPageState> {
+  const model = new CustomsFilesPageState(
+    {
+      client: bed.client,
+      subjectId: "3001",
+      taskId: TASK,
+      archiveMode: false,
+      orderId: null,
+      deliveryId: null,
+      stage: null,
+      deliveryVersion: null,
+      historyMode: false,
+      ...overrides,
+    },
+    new FakeOpener<AppRoutes>(),
+  );
+  await model._run(() => model._startUp());
+  return model;
+}
+
+function shownDelivery(model: CustomsFilesPageState): Record<string, unknown> {
+  return (model._delivery?.delivery ?? {}) as Record<string, unknown>;
+}
+
+/** Ticks the originals of the given orders, in the order of the task's files. */
+function tickAll(model: CustomsFilesPageState): void {
+  model._setOrder("");
+  for (const row of model._files) model._tick(String(row.fileKey), true);
+  model._setRecipient("6001");
+}
+
+describe("customs files: originals", () => {
+  it("uploads an original and lists it once its receipt names the very file", async () => {
+    const model = await open();
+    model._setOrder(ORDER_A);
+    files.picks.push(scriptedFile("原产地证明.pdf", DEMO_PDF));
+    await model._uploadFile();
+    expect([model._error, model._done]).toEqual([null, "原件已上传。"]);
+    expect(model._shownFiles.map((row) => row.name)).toEqual(["报关单.pdf", "原产地证明.pdf"]);
+    const [upload] = bed.api.requestsTo("/tms/customs/document/upload");
+    expect(upload.query).toEqual({ subjectId: "3001", taskId: TASK, orderId: ORDER_A });
+  });
+
+  it.each([
+    [
+      "a lost answer",
+      (demo: ReturnType<typeof customsFilesDemo>) =>
+        demo.fault("/tms/customs/document/upload", "apply-then-drop"),
+    ],
+    [
+      "a time-out",
+      (demo: ReturnType<typeof customsFilesDemo>) =>
+        demo.fault("/tms/customs/document/upload", { lateMs: 6000 }),
+    ],
+  ])("keeps %s as a pending upload and confirms it with the same file and key", async (_, arrange) => {
+    const model = await open();
+    model._setOrder(ORDER_B);
+    arrange(customsFilesDemo(bed.api));
+    files.picks.push(scriptedFile("补充照片.pdf", DEMO_PDF));
+    await model._uploadFile();
+    expect(model._error).toMatch(
+      /尚未确认原件「补充照片.pdf」是否已上传。请在原订单保留文件，点击「重试本次上传」核对。$/,
+    );
+    expect([model._pageLocked, model._locked]).toEqual([true, true]);
+    await model._uploadFile();
+    expect([model._error, model._done, model._pendingUpload]).toEqual([null, "原件已上传。", null]);
+    const keys = bed.api.requestsTo("/tms/customs/document/upload").map((r) => r.headers["idempotency-key"]);
+    expect(new Set(keys).size).toBe(1);
+    expect(model._shownFiles.filter((row) => row.name === "补充照片.pdf")).toHaveLength(1);
+    expect(files.picks).toHaveLength(0);
+  });
+
+  it("keeps a receipt in upper case unconfirmed, and offers its removal once its retry meets it again", async () => {
+    const model = await open();
+    model._setOrder(ORDER_B);
+    customsFilesDemo(bed.api).receiptUpper = true;
+    files.picks.push(scriptedFile("补充照片.pdf", DEMO_PDF));
+    await model._uploadFile();
+    expect(model._error).toBe(
+      "原件上传回执无法确认 尚未确认原件「补充照片.pdf」是否已上传。请在原订单保留文件，点击「重试本次上传」核对。",
+    );
+    expect(model._uploadRemovable).toBe(false);
+    await model._uploadFile();
+    expect([model._pageLocked, model._uploadRemovable]).toEqual([true, true]);
+    model._removePendingUpload();
+    expect([model._pageLocked, model._pendingUpload, model._done]).toEqual([
+      false,
+      null,
+      "待上传原件已移除，可重新选择原件上传。",
+    ]);
+  });
+
+  it("offers to remove a pending upload whose retry is refused for good", async () => {
+    const model = await open();
+    model._setOrder(ORDER_A);
+    customsFilesDemo(bed.api).fault("/tms/customs/document/upload", "drop-before", {
+      status: 423,
+      message: "订单正在办理，请稍后。",
+    });
+    files.picks.push(scriptedFile("报关单副本.pdf", DEMO_PDF));
+    await model._uploadFile();
+    expect(model._uploadRemovable).toBe(false);
+    await model._uploadFile();
+    expect(model._error).toMatch(/^订单正在办理，请稍后。 尚未确认原件/);
+    expect([model._pageLocked, model._uploadRemovable]).toEqual([true, true]);
+    model._removePendingUpload();
+    expect([model._pageLocked, model._pendingUpload]).toEqual([false, null]);
+  });
+});
+
+describe("customs files: delivery to the port", () => {
+  it("sends the orders of ticked files B, A, B once each, in order of first appearance", async () => {
+    const demo = customsFilesDemo(bed.api);
+    const task = demo.task(TASK);
+    if (!task) throw new Error("no demo task");
+    // A second original of B after A's: the files list B, A, B.
+    task.files.reverse();
+    task.files.push({
+      ...task.files[0],
+      row: { ...task.files[0].row, fileKey: "b".repeat(32), name: "B2.png" },
+    });
+    const model = await open();
+    tickAll(model);
+    model._noteInput.text = "  ";
+    await model._deliver();
+    const [sent] = bed.api.requestsTo(DELIVER_PATH);
+    expect(sent.json).toEqual({
+      recipientSubjectId: "6001",
+      stage: "EXPORT_DECLARATION",
+      fileKeys: task.files.map((file) => file.row.fileKey),
+      orderIds: [ORDER_B, ORDER_A],
+      note: "",
+    });
+    expect(model._done).toBe("本次资料已交付。请在交付历史核对交付版本和逐票原件。");
+    expect(model._deliveries).toHaveLength(2);
+    expect([model._selectedFiles.size, model._pendingRequest]).toEqual([0, null]);
+  });
+
+  it.each([
+    ["lists an order twice", "orderTwice"],
+    ["leaves out an original", "fileMissing"],
+    ["names another stage", "otherStage"],
+    ["is no object", "notAnObject"],
+  ] as const)("keeps the delivery whose echo %s and locks the page on it", async (_, echo) => {
+    const model = await open();
+    tickAll(model);
+    customsFilesDemo(bed.api).echo = echo;
+    await model._deliver();
+    expect(model._error).toBe(
+      "交付回执与原任务、收件方、办理阶段或逐票原件范围无法核对。 原逐票勾选仍保留。请点击「重试本次办理」，沿用原内容和提交凭据核对交付结果。",
+    );
+    expect([model._pageLocked, model._retryLabel, model._viewEnabled]).toEqual([true, "重试本次办理", false]);
+    expect(model._write.storedRequest?.path).toBe(DELIVER_PATH);
+  });
+
+  it("refuses a delivery before any request", async () => {
+    const model = await open();
+    model._setOrder("");
+    await model._deliver();
+    expect(model._error).toBe("尚未选择收件公司，请从当前指派中选择口岸收件公司。");
+    model._setRecipient("6001");
+    await model._deliver();
+    expect(model._error).toBe("本次交付没有选中原件，请从本票已上传原件中至少勾选一份。");
+    expect(bed.api.requestsTo(DELIVER_PATH)).toHaveLength(0);
+  });
+
+  it("finds a delivery whose answer was lost after a restart and resends it identically, applied once", async () => {
+    const first = await open();
+    tickAll(first);
+    customsFilesDemo(bed.api).fault(DELIVER_PATH, "apply-then-drop");
+    await first._deliver();
+    expect(first._pageLocked).toBe(true);
+    first.dispose();
+    bed.restart();
+    const model = await open({ archiveMode: true });
+    expect(model._pendingRequest?.path).toBe(DELIVER_PATH);
+    expect([model._retryLabel, model._revokePending, model._pageLocked]).toEqual([
+      "重试本次办理",
+      false,
+      true,
+    ]);
+    await model._retry();
+    expect(model._done).toBe("本次资料已交付。请在交付历史核对交付版本和逐票原件。");
+    const sent = bed.api.requestsTo(DELIVER_PATH);
+    expect(sent.map((r) => r.body)).toEqual([sent[0].body, sent[0].body]);
+    expect(new Set(sent.map((r) => r.headers["idempotency-key"])).size).toBe(1);
+    expect(bed.api.appliedCount(DELIVER_PATH)).toBe(1);
+    expect(model._pageLocked).toBe(false);
+  });
+});
+
+describe("customs files: what a failed write keeps", () => {
+  /** A delivery (or a revocation of a fresh delivery) that meets `status`, first or on its resend. */
+  async function failing(path: string, status: number, resubmission: boolean) {
+    const demo = customsFilesDemo(bed.api);
+    const model = await open();
+    tickAll(model);
+    if (path === REVOKE_PATH) {
+      await model._deliver();
+      model._revokeBasisInput.text = "申报资料有误，撤回重交。";
+    }
+    const refusal = { status, message: "口岸暂不受理。" };
+    if (resubmission) demo.fault(path, "drop-before", refusal);
+    else demo.fault(path, refusal);
+    if (path === REVOKE_PATH) await model._revoke();
+    else await model._deliver();
+    if (resubmission) await model._retry();
+    return model;
+  }
+
+  // write, status, kept on a resubmission (a first submission refused definitely is always dropped)
+  it.each([
+    [DELIVER_PATH, 400, false],
+    [DELIVER_PATH, 403, true],
+    [DELIVER_PATH, 404, false],
+    [DELIVER_PATH, 409, true],
+    [DELIVER_PATH, 423, true],
+    [DELIVER_PATH, 429, true],
+    [REVOKE_PATH, 400, false],
+    [REVOKE_PATH, 404, false],
+    [REVOKE_PATH, 409, true],
+    [REVOKE_PATH, 423, true],
+  ])("%s answered %i", async (path, status, keptOnResend) => {
+    const first = await failing(path, status, false);
+    expect([first._write.storedRequest, first._pendingRequest, first._error]).toEqual([
+      null,
+      null,
+      "口岸暂不受理。",
+    ]);
+    first.dispose();
+    const again = await failing(path, status, true);
+    expect(again._write.storedRequest !== null).toBe(keptOnResend);
+    expect(again._pendingRequest !== null).toBe(keptOnResend);
+    // A lasting refusal of the resend: set aside after a confirmation, never deleted.
+    expect(again._setAsideOffered).toBe(keptOnResend && status !== 429);
+  });
+
+  it("sets a delivery the port keeps refusing aside, and the task can be worked again", async () => {
+    const model = await failing(DELIVER_PATH, 403, true);
+    expect(model._pageLocked).toBe(true);
+    await model._setAside();
+    expect([model._done, model._pageLocked, model._pendingRequest]).toEqual([
+      "原办理记录已另存在本机，可重新办理。",
+      false,
+      null,
+    ]);
+    expect(await new PendingStore().setAsides()).toHaveLength(1);
+    const reopened = await open();
+    expect(reopened._pendingRequest).toBeNull();
+  });
+});
+
+describe("customs files: the writes of the materials and the seals", () => {
+  it("keeps a review whose answer is not true without locking the page, and confirms it on its resend", async () => {
+    // A server that answers each resend afresh.
+    bed.api.post(REVIEW_PATH, [ok(false), ok(true)], { ledger: false });
+    const model = await open();
+    const query = { subjectId: "3001", taskId: TASK, orderId: ORDER_A, materialId: "77" };
+    await model._run(() => model._command(REVIEW_PATH, { accepted: true, reason: "" }, query));
+    expect(model._error).toBe(
+      "审核回执无法确认。 请点击「核对本次审核」，查询原资料（编号 77）的最新处理状态。",
+    );
+    expect([model._pendingRequest?.path, model._pageLocked, model._retryLabel]).toEqual([
+      REVIEW_PATH,
+      false,
+      null,
+    ]);
+    await model._run(() => model._command(REVIEW_PATH, { accepted: false, reason: "不用" }, {}));
+    expect(model._done).toBe("资料（编号 77）已接收。");
+    expect(bed.api.requestsTo(REVIEW_PATH).map((r) => r.body)).toEqual([
+      '{"accepted":true,"reason":""}',
+      '{"accepted":true,"reason":""}',
+    ]);
+  });
+
+  it("shows a seal refused on its first submission above the seals read again", async () => {
+    bed.api.post(SEAL_PATH, fail(1_009_008_400, "封志编号已被使用。", { status: 400 }));
+    const model = await open({ archiveMode: true });
+    await model._run(() => model._command(SEAL_PATH, { sealNo: "S1" }, { subjectId: "3001", taskId: TASK }));
+    expect([model._error, model._pendingRequest, model._sealsChecked]).toEqual([
+      "封志编号已被使用。",
+      null,
+      true,
+    ]);
+    expect(bed.api.requestsTo("/tms/customs/stage-seal/context")).toHaveLength(2);
+  });
+});
+
+describe("customs files: a stored write of another scope", () => {
+  it("reads nothing for a stored request that names another task, and offers to set it aside", async () => {
+    const probe = await open();
+    const key = probe._write.storageKey;
+    if (key === null) throw new Error("no storage key");
+    probe.dispose();
+    const foreign = {
+      path: DELIVER_PATH,
+      query: { subjectId: "3001", taskId: "999" },
+      method: "POST",
+      data: { fileKeys: [] },
+      action: null,
+      key: "0f8fad5b-d9cb-469f-a165-70867728950e",
+    };
+    await new PendingStore().set(key, foreign);
+    bed.api.clearRequests();
+    const model = await open();
+    expect(model._error).toBe("原办理范围无法核对，请返回任务列表，从当前任务重新打开。");
+    expect([model._documents, model._pendingRequest, model._setAsideOffered]).toEqual([null, null, true]);
+    expect(bed.api.requestsTo("/tms/customs/document/context")).toHaveLength(0);
+    await model._setAside();
+    expect(model._done).toBe("原办理记录已另存在本机，可重新办理。");
+    expect(model._documents).not.toBeNull();
+    expect((await new PendingStore().setAsides())[0].record).toEqual(foreign);
+  });
+});
+
+describe("customs files: opening an original", () => {
+  it.each([
+    ["..", "「..」下载失败。登记的原件信息不完整或版本已变化。请重新读取原记录后重选原件。"],
+    [
+      "报关单\u202egpj.pdf",
+      "「报关单\u202egpj.pdf」下载失败。登记的原件信息不完整或版本已变化。请重新读取原记录后重选原件。",
+    ],
+  ])("refuses the registered name %j without a download", async (name, message) => {
+    const model = await open();
+    await model._share({ ...model._files[0], name });
+    expect(model._error).toBe(message);
+    expect(bed.api.requestsTo("/tms/customs/document/file")).toHaveLength(0);
+  });
+
+  it("shows a registered image in the preview once its download matches", async () => {
+    const model = await open();
+    const photo = model._files.find((row) => row.contentType === "image/png");
+    await model._share(photo ?? {});
+    expect(model._error).toBeNull();
+    expect(files.previewed.map((shown) => shown.file.name)).toEqual(["装箱照片.png"]);
+  });
+});
+
+describe("customs files: earlier deliveries", () => {
+  it("revokes a fresh delivery with the basis typed for it", async () => {
+    const model = await open();
+    tickAll(model);
+    await model._deliver();
+    expect(model._delivery).not.toBeNull();
+    model._revokeBasisInput.text = "  ";
+    await model._revoke();
+    expect(model._error).toBe("请填写有效的撤销依据。");
+    model._revokeBasisInput.text = "申报资料有误，撤回重交。";
+    await model._revoke();
+    const id = String(shownDelivery(model).id);
+    expect(model._done).toBe(`交付（编号 ${id}）已撤销。可在历史交付核对撤销记录。`);
+    expect(shownDelivery(model).status).toBe("REVOKED");
+    expect(bed.api.requestsTo(REVOKE_PATH)[0].query).toEqual({ subjectId: "3001", id });
+    expect(model._revokeBasisInput.text).toBe("");
+  });
+
+  it("settles a revocation whose echo cannot be checked by reading the delivery back", async () => {
+    const model = await open();
+    tickAll(model);
+    await model._deliver();
+    model._revokeBasisInput.text = "申报资料有误。";
+    customsFilesDemo(bed.api).echo = "reasonWithBlank";
+    await model._revoke();
+    expect(model._error).toBe(
+      "撤销回执无法核对。请按原依据重试撤销，确认这份交付的状态。 原撤销依据仍保留。请点击「核对本版撤销状态」，查询本版交付历史。",
+    );
+    expect([model._revokePending, model._retryLabel, model._pageLocked]).toEqual([
+      true,
+      "按原依据重试撤销",
+      true,
+    ]);
+    // The port kept the basis as sent: the check finds it revoked with the basis typed.
+    await model._checkRevocation();
+    expect(model._error).toBeNull();
+    expect(model._done).toMatch(/^交付（编号 \d+）已撤销。/);
+    expect([model._pendingRequest, model._write.storedRequest]).toEqual([null, null]);
+  });
+
+  it("reports a revocation found with another basis and unlocks the page", async () => {
+    const model = await open();
+    tickAll(model);
+    await model._deliver();
+    model._revokeBasisInput.text = "申报资料有误。";
+    customsFilesDemo(bed.api).fault(REVOKE_PATH, "drop-before");
+    await model._revoke();
+    const id = String(model._pendingRequest?.query.id);
+    const found = customsFilesDemo(bed.api).delivery(id);
+    if (!found) throw new Error("no delivery");
+    Object.assign(found.delivery.read, { revokeReason: "另一依据", allowedActions: [] });
+    (found.delivery.read.delivery as Record<string, unknown>).status = "REVOKED";
+    await model._checkRevocation();
+    expect(model._error).toBe(
+      "本版已撤销，历史记录中的依据与本次填写不同。请核对原撤销记录，需补发时请新建交付。",
+    );
+    expect([model._pendingRequest, model._pageLocked]).toEqual([null, false]);
+  });
+
+  it("shows the current result of an order first, then its earlier rows without the current one", async () => {
+    const model = await open();
+    expect(model._order).toBe("");
+    await model._results(SEEDED_DELIVERY);
+    expect(model._resultOrder).toBe(ORDER_A);
+    const detail = model._resultDetail ?? {};
+    expect(model._visibleResults(detail).map((row) => [row.outcome, row.revision])).toEqual([
+      ["PASS", 2],
+      ["FAIL", 1],
+    ]);
+    model._setResultOrder(ORDER_B);
+    expect(model._visibleResults(detail).map((row) => row.outcome)).toEqual(["SUPPLEMENT_REQUIRED"]);
+  });
+
+  it("refuses a delivery read of another task", async () => {
+    const model = await open();
+    const other = String((Number(TASK) + 1) * 10 + 5);
+    customsFilesDemo(bed.api).task(String(Number(TASK) + 1));
+    await model._openDelivery(other);
+    expect(model._error).toBe("交付记录与当前关务任务不一致。请返回任务列表，从当前任务的历史交付重新打开。");
+    expect(model._delivery).toBeNull();
+  });
+});
+
+describe("customs files: a supplement entry", () => {
+  const entry = (order: string, version: unknown): Partial<CustomsFilesArgs> => ({
+    orderId: order,
+    deliveryId: SEEDED_DELIVERY,
+    stage: "EXPORT_DECLARATION",
+    deliveryVersion: version,
+  });
+
+  it.each([
+    ["an order that needs a supplement may deliver", ORDER_B, 1, null, true],
+    [
+      "an order that passed may not",
+      ORDER_A,
+      1,
+      "本票本阶段已经通过。请从逐票结果核对最新记录，继续下一阶段的办理任务。",
+      false,
+    ],
+    [
+      "an entry without a version may not",
+      ORDER_B,
+      null,
+      "补件入口缺少有效的阶段或原交付版本。请返回补件列表刷新后重新打开本票。",
+      false,
+    ],
+  ])("%s", async (_, order, version, error, ready) => {
+    const model = await open(entry(order, version));
+    expect([model._supplementError, model._supplementReady, model._canPrepare]).toEqual([
+      error,
+      ready,
+      ready,
+    ]);
+    expect(model._recipient).toBe("6001");
+    expect(model._order).toBe(order);
+    if (version === null) expect(bed.api.requestsTo("/tms/customs/stage-seal/context")).toHaveLength(0);
+  });
+
+  it("marks the new delivery as the supplement of the original one", async () => {
+    const model = await open(entry(ORDER_B, 1));
+    for (const row of model._shownFiles) model._tick(String(row.fileKey), true);
+    await model._deliver();
+    expect((bed.api.requestsTo(DELIVER_PATH)[0].json as Record<string, unknown>).supplementSource).toEqual({
+      deliveryId: SEEDED_DELIVERY,
+      version: 1,
+    });
+    expect(model._done).toBe("本次资料已交付。请在交付历史核对交付版本和逐票原件。");
+  });
+
+  it("turns a conflict of a first supplement delivery into the supplement's own error", async () => {
+    const model = await open(entry(ORDER_B, 1));
+    for (const row of model._shownFiles) model._tick(String(row.fileKey), true);
+    customsFilesDemo(bed.api).fault(DELIVER_PATH, { status: 409, message: "本票已有更新的补件交付。" });
+    await model._deliver();
+    expect([model._error, model._supplementError, model._canPrepare]).toEqual([
+      null,
+      "本票已有更新的补件交付。",
+      false,
+    ]);
+    expect(model._write.storedRequest).toBeNull();
+  });
+
+  it("shows a delivery's history read-only with its results, keeping nothing on the device", async () => {
+    const model = await open({ ...entry(ORDER_B, 1), historyMode: true });
+    expect([model._canPrepare, model._canUpload, model._write.storageKey]).toEqual([false, false, null]);
+    expect(shownDelivery(model).id).toBe(SEEDED_DELIVERY);
+    expect(model._resultOrder).toBe(ORDER_B);
+    expect(bed.api.requestsTo("/tms/customs/stage-seal/context")).toHaveLength(0);
+  });
+});

@@ -1,0 +1,338 @@
+// The customs files screen: the view of `CustomsFilesPageState`, which owns every read and write.
+import "./customs-files.css";
+import { Fragment } from "react";
+import { valueText } from "../../vantrel-mobile/api/index.ts";
+import {
+  ActionRow,
+  confirmMobileAction,
+  Disclosure,
+  fact,
+  MobileButton,
+  MobileCheckbox,
+  MobileChoice,
+  MobileField,
+  MobileFilters,
+  MobilePage,
+  Notice,
+  Panel,
+  ScreenNotices,
+  secondary,
+  section,
+  useModel,
+} from "../../vantrel-mobile/widgets/index.ts";
+import { useAppOpener } from "../app/routes.ts";
+import { customsBusinessTime, customsStageLabel } from "../shared/customs-presentation.ts";
+import { SetAsideButton } from "../shared/set-aside-button.tsx";
+import {
+  CUSTOMS_STAGES,
+  type CustomsFilesArgs,
+  CustomsFilesPageState,
+  deliveryStatusLabel,
+  RESULT_OUTCOMES,
+  revocable,
+} from "./customs-files.ts";
+
+type Json = Readonly<Record<string, unknown>>;
+type Model = CustomsFilesPageState;
+
+const VIEWS: ReadonlyArray<readonly [string, string]> = [
+  ["documents", "申报资料"],
+  ["seals", "封志"],
+];
+
+const REMOVE_UPLOAD = {
+  title: "移除待上传原件",
+  text: "移除后本机不再保留这份待核对的原件，需要时请重新选择文件上传。确定移除吗？",
+};
+
+const named = (value: unknown) => (typeof value === "string" && value !== "" ? value : "—");
+const text = (value: unknown) => valueText(value, "");
+
+function PendingControls({ model }: { model: Model }) {
+  const pending = model._pendingRequest;
+  const busy = model._busy;
+  const retry = model._retryLabel;
+  if (pending === null && !model._setAsideOffered) return null;
+  return (
+    <div className="customs-pending">
+      {model._revokePending && pending !== null ? (
+        <>
+          <Notice text={`交付（编号 ${text(pending.query.id)}）的撤销结果待确认。请先查询本版交付历史。`} />
+          <MobileButton
+            label="核对本版撤销状态"
+            quiet
+            onPressed={busy ? undefined : () => void model._checkRevocation()}
+          />
+        </>
+      ) : null}
+      {model._pendingSummary !== null ? <Notice text={model._pendingSummary} /> : null}
+      {retry !== null ? (
+        <MobileButton label={retry} main onPressed={busy ? undefined : () => void model._retry()} />
+      ) : null}
+      {model._setAsideOffered ? <SetAsideButton busy={busy} setAside={() => model._setAside()} /> : null}
+    </div>
+  );
+}
+
+function OriginalsPanel({ model }: { model: Model }) {
+  const locked = model._locked;
+  const prepare = model._canPrepare;
+  const fixed = model._supplementEntry;
+  const orderOptions: Array<readonly [string, string]> = [
+    ["", "全部订单"],
+    ...model._orders.map(
+      (order) => [text(order.id), `${text(order.orderNo)} ${text(order.goodsName)}`] as const,
+    ),
+  ];
+  const recipients = model._recipients.map((row) => [text(row.subjectId), named(row.subjectName)] as const);
+  const uploadEnabled =
+    !model._busy &&
+    model._pendingRequest === null &&
+    model._order !== "" &&
+    (model._canUpload || model._pendingUpload !== null);
+  const count = model._selectedFiles.size;
+  const deliverEnabled = !locked && prepare && count > 0 && model._recipient !== "";
+  return (
+    <Panel>
+      {section("申报原件")}
+      <MobileChoice
+        label="上传或查看所属订单"
+        placeholder="请选择"
+        value={model._order}
+        options={orderOptions}
+        onChanged={locked || fixed ? undefined : (key) => model._setOrder(key)}
+      />
+      <MobileButton
+        label={model._pendingUpload !== null ? "重试本次上传" : "上传原件"}
+        quiet
+        onPressed={uploadEnabled ? () => void model._uploadFile() : undefined}
+      />
+      {model._order === "" && model._pendingUpload === null
+        ? secondary("上传前请先选择原件所属订单。")
+        : null}
+      {model._uploadRemovable ? (
+        <MobileButton
+          label="移除待上传原件"
+          quiet
+          onPressed={
+            model._busy
+              ? undefined
+              : () =>
+                  void confirmMobileAction(REMOVE_UPLOAD).then((yes) => {
+                    if (yes === true) model._removePendingUpload();
+                  })
+          }
+        />
+      ) : null}
+      {model._shownFiles.length === 0 ? secondary("本票暂无已上传原件。") : null}
+      {model._shownFiles.map((row, index) => (
+        // biome-ignore lint/suspicious/noArrayIndexKey: file keys may repeat in a faulty answer
+        <div key={index} className="customs-file-row">
+          <MobileCheckbox
+            title={named(row.name)}
+            value={model._selectedFiles.has(text(row.fileKey))}
+            onChanged={locked || !prepare ? undefined : (ticked) => model._tick(text(row.fileKey), ticked)}
+          />
+          <MobileButton label="打开原件" text onPressed={locked ? undefined : () => void model._share(row)} />
+        </div>
+      ))}
+      <MobileChoice
+        label="接收主体"
+        placeholder="请选择"
+        value={model._recipient}
+        options={recipients}
+        onChanged={locked || !prepare ? undefined : (key) => model._setRecipient(key)}
+      />
+      <MobileChoice
+        label="交付阶段"
+        placeholder="请选择"
+        value={model._stage}
+        options={CUSTOMS_STAGES}
+        onChanged={locked || fixed ? undefined : (key) => model._setStage(key)}
+      />
+      <MobileField
+        label="交付说明（可选）"
+        controller={model._noteInput}
+        lines={2}
+        enabled={!locked && prepare}
+      />
+      <MobileButton
+        label={`向口岸交付所选 ${count} 份原件`}
+        main
+        onPressed={deliverEnabled ? () => void model._deliver() : undefined}
+      />
+    </Panel>
+  );
+}
+
+function HistoryPanel({ model }: { model: Model }) {
+  const deliveries = model._deliveries;
+  if (deliveries.length === 0) return null;
+  const locked = model._locked;
+  return (
+    <Panel>
+      <Disclosure title="历史交付">
+        {deliveries.map((row, index) => (
+          // biome-ignore lint/suspicious/noArrayIndexKey: the server's order
+          <Fragment key={index}>
+            {section(
+              `${customsStageLabel(row.stage)} · ${named(row.recipientSubjectName)} · 第 ${text(row.version)} 版`,
+            )}
+            <ActionRow
+              title="查看交付"
+              onTap={locked ? undefined : () => void model._openDelivery(text(row.id))}
+            />
+            <ActionRow
+              title="查看逐票结果"
+              onTap={locked ? undefined : () => void model._results(text(row.id))}
+            />
+          </Fragment>
+        ))}
+      </Disclosure>
+    </Panel>
+  );
+}
+
+function DeliveryPanel({ model }: { model: Model }) {
+  const shown = model._delivery;
+  if (shown === null) return null;
+  const delivery = (shown.delivery ?? {}) as Json;
+  const files = Array.isArray(shown.files)
+    ? (shown.files.filter((f) => typeof f === "object" && f) as Json[])
+    : [];
+  const locked = model._locked;
+  return (
+    <Panel>
+      {section(`交付第 ${text(delivery.version)} 版`)}
+      {fact("状态", deliveryStatusLabel(delivery.status))}
+      {typeof shown.note === "string" && shown.note !== "" ? (
+        <p className="customs-line">{shown.note}</p>
+      ) : null}
+      {typeof shown.revokeBlockedReason === "string" ? <Notice text={shown.revokeBlockedReason} /> : null}
+      {files.map((row, index) => (
+        <ActionRow
+          // biome-ignore lint/suspicious/noArrayIndexKey: the server's order
+          key={index}
+          title={named(row.name)}
+          onTap={locked ? undefined : () => void model._share(row)}
+        />
+      ))}
+      {revocable(model) ? (
+        <>
+          <MobileField
+            label="撤销交付依据"
+            controller={model._revokeBasisInput}
+            lines={2}
+            maxLength={1000}
+            enabled={!locked}
+          />
+          <MobileButton
+            label="撤销本次交付"
+            quiet
+            onPressed={locked ? undefined : () => void model._revoke()}
+          />
+        </>
+      ) : null}
+    </Panel>
+  );
+}
+
+function ResultsPanel({ model }: { model: Model }) {
+  const detail = model._resultDetail;
+  if (detail === null) return null;
+  const orders = Array.isArray(detail.orders) ? (detail.orders as Json[]) : [];
+  const options = orders.map((row) => [text(row.orderId), named(row.orderNo)] as const);
+  return (
+    <Panel>
+      {section("逐票办理结果")}
+      <MobileChoice
+        label="订单"
+        placeholder="请选择"
+        value={model._resultOrder}
+        options={options}
+        onChanged={model._locked ? undefined : (key) => model._setResultOrder(key)}
+      />
+      {model._visibleResults(detail).map((row, index) => (
+        // biome-ignore lint/suspicious/noArrayIndexKey: the current row first, then the server's order
+        <div key={index} className="customs-result">
+          {fact(
+            RESULT_OUTCOMES.get(row.outcome) ?? "结果待核对",
+            `第 ${text(row.deliveryVersion)} 版 · 第 ${text(row.revision)} 次`,
+          )}
+          {fact("实际办理", customsBusinessTime(row.occurredAt))}
+          {fact("系统登记", customsBusinessTime(row.recordedAt, { atLocation: row.occurredAt }))}
+          {typeof row.supplementRequest === "string" ? (
+            <p className="customs-line">{row.supplementRequest}</p>
+          ) : typeof row.basis === "string" ? (
+            <p className="customs-line">{row.basis}</p>
+          ) : null}
+          <Disclosure title="查看原时间与时区">
+            {fact("原实际办理时间", row.occurredAt)}
+            {fact("原系统登记时间", row.recordedAt)}
+          </Disclosure>
+        </div>
+      ))}
+    </Panel>
+  );
+}
+
+function DocumentsView({ model }: { model: Model }) {
+  return (
+    <>
+      {model._supplementError !== null ? <Notice error text={model._supplementError} /> : null}
+      {model._stageError !== null ? (
+        <>
+          <Notice error text={model._stageError} />
+          <MobileButton
+            label="重新核对阶段"
+            quiet
+            onPressed={model._locked ? undefined : () => void model._refresh()}
+          />
+        </>
+      ) : null}
+      {model.historyMode ? null : <OriginalsPanel model={model} />}
+      {model._documentsChecked && model._order !== "" && !model.historyMode ? (
+        <Panel>
+          <ActionRow title="客户提交资料" onTap={() => model._openLater("客户提交资料")} />
+        </Panel>
+      ) : null}
+      <HistoryPanel model={model} />
+      <DeliveryPanel model={model} />
+      <ResultsPanel model={model} />
+    </>
+  );
+}
+
+export function CustomsFilesPage(args: CustomsFilesArgs) {
+  const opener = useAppOpener();
+  const model = useModel(() => new CustomsFilesPageState(args, opener));
+  const viewEnabled = model._viewEnabled;
+  return (
+    <MobilePage title={model.title} locked={model._pageLocked} busy={model._busy}>
+      <ScreenNotices model={model} />
+      {model._busy ? <Notice text="正在读取或办理…" /> : null}
+      <PendingControls model={model} />
+      {model.archiveMode || model.historyMode ? null : (
+        <Panel>
+          <MobileFilters
+            segmented
+            options={VIEWS}
+            selected={model._showSeals ? "seals" : "documents"}
+            onChanged={viewEnabled ? (key) => void model._switchView(key === "seals") : undefined}
+          />
+        </Panel>
+      )}
+      {model._showSeals && model._sealContext !== null ? (
+        <Panel>
+          <ActionRow title="封志与阶段进度" onTap={() => model._openLater("封志")} />
+        </Panel>
+      ) : null}
+      {!model._showSeals && model._documents !== null ? <DocumentsView model={model} /> : null}
+      <MobileButton
+        label={model._showSeals ? "刷新封志记录" : "刷新资料"}
+        quiet
+        onPressed={viewEnabled ? () => void model._refresh() : undefined}
+      />
+    </MobilePage>
+  );
+}

@@ -1,0 +1,311 @@
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { demoDetailId } from "../../../test/fake-api/demo/details.ts";
+import { ftlSignatureDemo } from "../../../test/fake-api/demo/ftl-signature.ts";
+import { demoPng, originalsDemo } from "../../../test/fake-api/demo/originals.ts";
+import { type TestBed, testBed } from "../../../test/fake-api/test-bed.ts";
+import { ApiException } from "../../vantrel-mobile/api/index.ts";
+import { ScriptedFiles, scriptedFile, setFilePlatform } from "../../vantrel-mobile/platform/index.ts";
+import {
+  _recovery,
+  FtlSignatureModel,
+  RECEIPT_PATH,
+  SIGN_PATH,
+  signingTimeMatches,
+  TEXTS,
+  UPLOAD_PATH,
+} from "./ftl-signature.ts";
+
+const PLAN = demoDetailId("ftl", 0);
+const ORDER = String(Number(PLAN) + 20_000);
+const GET = "/tms/driver/ftl-direct/signature/get";
+const SIGN_HINT = "请点击「核对本次签收」，查询原凭据的回执。";
+const RECEIPT_HINT = "请点击「核对本次签收」，仍无法确认时请提供订单号联系调度。";
+
+let bed: TestBed;
+let files: ScriptedFiles;
+const models: FtlSignatureModel[] = [];
+
+beforeEach(async () => {
+  bed = await testBed();
+  files = new ScriptedFiles();
+  setFilePlatform(files);
+});
+
+afterEach(() => {
+  for (const model of models.splice(0)) model.dispose();
+});
+
+function screen(): FtlSignatureModel {
+  const model = new FtlSignatureModel({ client: bed.client, planId: PLAN, orderId: ORDER, country: "MN" });
+  models.push(model);
+  return model;
+}
+
+async function opened(): Promise<FtlSignatureModel> {
+  const model = screen();
+  await model._run(() => model._read());
+  expect(model._error).toBeNull();
+  return model;
+}
+
+/** The form filled in with the demo's originals chosen, ready to sign. */
+async function filled(signedAt = "2024-05-01 10:00+08:00"): Promise<FtlSignatureModel> {
+  const model = await opened();
+  for (const row of model.fileRows) model._choose(String(row.fileKey), true);
+  model._setVisible(String(model.fileRows[0].fileKey), true);
+  model._input("receiverName").text = "Болд";
+  model._input("receiverPhone").text = "+97699112233";
+  model._input("signedAt").text = signedAt;
+  model._input("deliveryLocation").text = "乌兰巴托草原贸易仓库";
+  model._input("basis").text = "收货人当面清点并签字。";
+  model._setUnloaded(true);
+  return model;
+}
+
+const hooks = () => ftlSignatureDemo(bed.api).hooks;
+const signs = () => bed.api.requestsTo(SIGN_PATH, "POST");
+
+describe("the signing time of the echo", () => {
+  it.each([
+    ["2024-05-01T10:00:00+08:00", "2024-05-01T02:00:30Z", true],
+    ["2024-05-01T10:00:00+08:00", "2024-05-01T02:00:00Z", true],
+    ["2024-05-01T10:00:00+08:00", "2024-05-01T10:01:00+08:00", false],
+    ["2024-05-01T10:00:00+08:00", "2024-05-01T09:59:59+08:00", false],
+    ["2024-05-01T10:00:05+08:00", "2024-05-01T10:00:06+08:00", false],
+    ["2024-05-01T10:00:05+08:00", "2024-05-01T02:00:05Z", true],
+    ["2024-05-01T10:00:00+08:00", "", false],
+  ])("sent %s, echoed %s: %s", (sent, echoed, matches) => {
+    expect(signingTimeMatches(sent, echoed)).toBe(matches);
+  });
+});
+
+describe("the wording of a failure", () => {
+  it.each([
+    ["TIMEOUT", "整票签收超时。"],
+    [504, "整票签收超时。"],
+    ["NETWORK", "整票签收时连接中断。请检查网络。"],
+    [429, "整票签收请求过于频繁。请稍候。"],
+    ["STALE_SESSION", "登录身份已失效或切换。请用原受派司机账号重新打开本票签收。"],
+    [422, "服务的话。 "],
+  ] as const)("status %s leads with %s", (status, lead) => {
+    const worded = _recovery(
+      new ApiException("服务的话。", { status, outcomeUnknown: true }),
+      "整票签收",
+      SIGN_HINT,
+    );
+    expect(worded.message).toBe(lead + SIGN_HINT);
+    expect(worded.outcomeUnknown).toBe(true);
+    expect(worded.userGuidance).toBeNull();
+  });
+});
+
+describe("reading the signature record", () => {
+  it("keeps the still valid choices and drops one whose content changed, with its text", async () => {
+    const model = await filled();
+    const [first, second] = model.fileRows.map((row) => String(row.fileKey));
+    hooks().mutate("GET", GET, { at: "files.0.sha256", change: "set", value: "e".repeat(64) });
+    await model._run(() => model._read());
+    expect(model._error).toBe(TEXTS.choiceLost);
+    expect([...model.chosenKeys]).toEqual([second]);
+    expect(model.visibleKeys.has(first)).toBe(false);
+    expect(model.unloadConfirmed).toBe(true);
+  });
+
+  it.each([
+    ["a file of 10 MiB and one byte", { at: "files.1.size", change: "set", value: 10_485_761 }, TEXTS.list],
+    ["a size given as text", { at: "files.1.size", change: "set", value: "1024" }, TEXTS.list],
+    ["an upper-case file key", { at: "files.0.fileKey", change: "upper" }, TEXTS.list],
+    ["a partial scope", { at: "scopeType", change: "set", value: "PARTIAL" }, TEXTS.scope],
+  ] as const)("refuses %s and applies nothing of the answer", async (_name, mutation, text) => {
+    const model = await filled();
+    const before = { chosen: [...model.chosenKeys], rows: model.fileRows, record: model.record };
+    hooks().mutate("GET", GET, { at: "files.0.sha256", change: "set", value: "e".repeat(64) }, mutation);
+    await model._run(() => model._read());
+    expect(model._error).toBe(text);
+    expect([...model.chosenKeys]).toEqual(before.chosen);
+    expect(model.fileRows).toBe(before.rows);
+    expect(model.record).toBe(before.record);
+  });
+
+  it("clears the unload confirmation when the record's version changed", async () => {
+    const model = await filled();
+    hooks().mutate("GET", GET, { at: "context.expectedRevision", change: "set", value: 4 });
+    await model._run(() => model._read());
+    expect(model.unloadConfirmed).toBe(false);
+  });
+});
+
+describe("signing", () => {
+  it("sends the normalised time and accepts an echo within the sent minute", async () => {
+    const model = await filled();
+    hooks().mutate("POST", SIGN_PATH, {
+      at: "signature.signedAt",
+      change: "set",
+      value: "2024-05-01T02:00:30Z",
+    });
+    await model._sign();
+    expect(model._done).toBe(TEXTS.signed);
+    expect(model._stored).toBeNull();
+    expect(signs()[0].json).toMatchObject({ signedAt: "2024-05-01T10:00:00+08:00", expectedRevision: 3 });
+  });
+
+  it("keeps the stored sign when the echo's time is a minute later, and settles it by the receipt", async () => {
+    const model = await filled();
+    hooks().mutate("POST", SIGN_PATH, {
+      at: "signature.signedAt",
+      change: "set",
+      value: "2024-05-01T10:01:00+08:00",
+    });
+    await model._sign();
+    expect(model._error).toBe(`${TEXTS.time} ${SIGN_HINT}`);
+    expect(model._stored).not.toBeNull();
+    expect(model._locked).toBe(true);
+
+    await model._sign();
+    expect(bed.api.requestsTo(RECEIPT_PATH)).toHaveLength(1);
+    expect(model._done).toBe(TEXTS.signed);
+    expect(model._stored).toBeNull();
+    expect(model._signature?.receiverName).toBe("Болд");
+    expect(signs()).toHaveLength(1);
+  });
+
+  it("refuses a receipt READY with guidance, then retries a READY sign identically", async () => {
+    const model = await filled();
+    hooks().fault("POST", SIGN_PATH, "drop-before");
+    await model._sign();
+    expect(model._error).toBe(`整票签收时连接中断。请检查网络。${SIGN_HINT}`);
+    hooks().mutate("GET", RECEIPT_PATH, { at: "guidance", change: "set", value: "请联系调度。" });
+    await model._sign();
+    expect(model._error).toBe(`${TEXTS.receiptState} ${RECEIPT_HINT}`);
+    expect(model._stored).not.toBeNull();
+
+    await model._sign();
+    expect(model._error).toBe(TEXTS.ready);
+    expect(model.retryAllowed).toBe(true);
+    await model._sign();
+    expect(model._done).toBe(TEXTS.signed);
+    const [first, retry] = signs();
+    expect(retry.headers["idempotency-key"]).toBe(first.headers["idempotency-key"]);
+    expect(retry.body).toBe(first.body);
+  });
+
+  it.each([
+    [
+      "no confirmation and nothing chosen",
+      (m: FtlSignatureModel) => {
+        m._setUnloaded(false);
+        for (const key of [...m.chosenKeys]) m._choose(key, false);
+      },
+      TEXTS.unload,
+    ],
+    [
+      "nothing chosen",
+      (m: FtlSignatureModel) => {
+        for (const key of [...m.chosenKeys]) m._choose(key, false);
+      },
+      TEXTS.files,
+    ],
+    [
+      "a phone of 33 characters and a future time",
+      (m: FtlSignatureModel) => {
+        m._input("receiverPhone").text = `+${"9".repeat(32)}`;
+        m._input("signedAt").text = "2999-01-01 10:00+08:00";
+      },
+      TEXTS.phone,
+    ],
+    [
+      "a time without offset",
+      (m: FtlSignatureModel) => {
+        m._input("signedAt").text = "2024-05-01 10:00";
+      },
+      "请核对实际作业时间，精确到秒并注明适用时区。",
+    ],
+    [
+      "no receiver",
+      (m: FtlSignatureModel) => {
+        m._input("receiverName").text = "  ";
+      },
+      "请填写有效的实际收货人。",
+    ],
+  ])("refuses %s before sending", async (_name, change, text) => {
+    const model = await filled();
+    change(model);
+    await model._sign();
+    expect(model._error).toBe(text);
+    expect(signs()).toHaveLength(0);
+  });
+
+  it("opens on a stored sign after a restart and settles it by its receipt", async () => {
+    const model = await filled();
+    hooks().fault("POST", SIGN_PATH, "apply-then-drop");
+    await model._sign();
+    const key = model._stored?.key;
+    expect(key).toBeDefined();
+    bed.restart();
+    bed.api.clearRequests();
+
+    const again = screen();
+    await again._run(() => again._read());
+    expect(again._stored?.key).toBe(key);
+    expect(again.record).toBeNull();
+    expect(bed.api.requestsTo(GET)).toHaveLength(0);
+    expect(again._locked).toBe(true);
+    await again._sign();
+    expect(again._done).toBe(TEXTS.signed);
+    expect(again._stored).toBeNull();
+  });
+
+  it("offers the set-aside for a stored sign refused for good, then reads the record anew", async () => {
+    const model = await filled();
+    hooks().fault("POST", SIGN_PATH, "drop-before");
+    await model._sign();
+    await model._sign(); // READY
+    hooks().fault("POST", SIGN_PATH, { status: 423, message: "本票签收正在办理。" });
+    await model._sign();
+    expect(model._error).toBe(`本票签收正在办理。 ${SIGN_HINT}`);
+    expect(model._stored).not.toBeNull();
+    expect(model._refused).toBe(true);
+    await model._setAside();
+    expect(model._stored).toBeNull();
+    expect(model.record?.status).toBe("WAITING_SIGNATURE");
+    expect((await bed.store.setAsides()).length).toBe(1);
+  });
+});
+
+describe("uploading an original", () => {
+  it("keeps the pending upload when the receipt's size differs, and retries it with the same key", async () => {
+    const model = await opened();
+    files.picks.push(scriptedFile("签收单照片.png", demoPng()));
+    originalsDemo(bed.api).receiptFault = "size";
+    await model._upload();
+    expect(model._error).toBe(`${TEXTS.uploadMismatch} 请点击「重试本次上传」，沿用原文件和凭据核对。`);
+    expect(model.pendingUpload).not.toBeNull();
+    await model._upload();
+    expect(model._done).toBe(TEXTS.uploaded);
+    expect(model.pendingUpload).toBeNull();
+    const [first, retry] = bed.api.requestsTo(UPLOAD_PATH, "POST");
+    expect(retry.headers["idempotency-key"]).toBe(first.headers["idempotency-key"]);
+    expect(model.fileRows.map((row) => row.name)).toContain("签收单照片.png");
+    expect(model.chosenKeys.size).toBe(0);
+  });
+
+  it("drops a first upload refused with 409 but keeps a retried one until it is removed", async () => {
+    const model = await opened();
+    const demo = ftlSignatureDemo(bed.api);
+    files.picks.push(scriptedFile("a.png", demoPng()));
+    demo.uploadFaults.push({ status: 409, message: "记录已变化。" });
+    await model._upload();
+    expect(model.pendingUpload).toBeNull();
+
+    files.picks.push(scriptedFile("b.png", demoPng()));
+    demo.uploadFaults.push("drop-before", { status: 409, message: "记录已变化。" });
+    await model._upload();
+    await model._upload();
+    expect(model.pendingUpload).not.toBeNull();
+    expect(model._error).toBe("记录已变化。 请点击「重试本次上传」，沿用原文件和凭据核对。");
+    // Refused for good: the page offers to drop the pending file, and then to pick anew.
+    expect(model._uploadRefused).toBe(true);
+    model._dropUpload();
+    expect([model.pendingUpload, model._locked]).toEqual([null, false]);
+  });
+});

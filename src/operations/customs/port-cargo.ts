@@ -1,0 +1,371 @@
+// The port agent's cargo task inside its work detail: the task, its pieces and history, the
+// evidence files of the task, and the next physical step (entry, hand-over with its piece codes,
+// exit) as a stored request of the pending store, resent identically until it is confirmed.
+import {
+  ApiException,
+  isJsonObject,
+  type JsonObject,
+  type MemberClient,
+  STALE_SESSION,
+  valueText,
+} from "../../vantrel-mobile/api/index.ts";
+import { Command, operationKey, type StoredRequest } from "../../vantrel-mobile/command/index.ts";
+import { OriginalFile } from "../../vantrel-mobile/files/index.ts";
+import { ScreenModel, TextController } from "../../vantrel-mobile/widgets/index.ts";
+import type { AppOpener } from "../app/routes.ts";
+import { setAsideStored } from "../shared/stored-set-aside.ts";
+
+export { portCargoMatches } from "../shared/port-cargo-match.ts";
+
+export const LIST_PATH = "/tms/fulfillment/task/attachment/list";
+export const ATTACHMENT_UPLOAD_PATH = "/tms/fulfillment/task/attachment/upload";
+export const SUBMIT_PATH = "/tms/fulfillment/task/submit";
+
+/** The port steps: label (also the main button's), and whether evidence is required. */
+export const PORT_ACTIONS: ReadonlyMap<string, { label: string; evidence: boolean }> = new Map([
+  ["PORT_ENTRY", { label: "登记入场", evidence: false }],
+  ["PORT_HANDOVER", { label: "确认实货交接", evidence: true }],
+  ["PORT_EXIT", { label: "登记出场", evidence: true }],
+]);
+
+export const CARGO_STATUS_LABELS: ReadonlyMap<string, string> = new Map([
+  ["OPEN", "待入场"],
+  ["ENTERED", "待交接"],
+  ["HANDOVER_PARTIAL", "交接中"],
+  ["HANDED_OVER", "待出场"],
+  ["DONE", "已完成"],
+  ["CANCELLED", "已取消"],
+  ["HISTORY_REVIEW", "历史待核对"],
+]);
+
+export const CARGO_TEXTS = {
+  stale: "账号已切换，请重新打开业务。",
+  files: "本票凭据无法核对。请点击「重新读取凭据」，仍失败时联系口岸负责人。",
+  uploadOpen: "本票凭据上传结果待确认。请点「重试原文件上传」。",
+  uploadPending: "本票凭据上传结果待确认。请点「重试原文件上传」，系统会沿用原请求。",
+  basis: "请填写本次办理的现场依据。",
+  codes: "请按本段清单扫码或逐行录入未交接件码。单次最多 500 件，同一件只扫一次。",
+  evidence: "请上传并勾选本次交接或出场的现场凭据。",
+  foreign: "本机保存的实货办理凭据与本票不一致。请用原口岸岗位重新打开原任务。",
+  unverified: "本次作业回执尚未核实。",
+  pending: "本次办理结果待确认。请点「核对并重试本次办理」，系统会沿用原请求。",
+  history: "运单已结束或已取消，可查看原任务和办理记录。",
+  setAside: "原办理记录已另存在本机，可重新办理。",
+} as const;
+
+const FILE_KEY = /^[A-Za-z0-9_-]{1,40}$/;
+const MAX_SELECTED = 20;
+const MAX_CODES = 500;
+
+export interface PortCargoQuery {
+  subjectId: string;
+  role: string;
+  id: string;
+}
+
+export interface PortCargoArgs {
+  client: MemberClient;
+  detail: JsonObject;
+  query: PortCargoQuery;
+  onBusy: (busy: boolean) => void;
+  onDone: () => Promise<unknown>;
+}
+
+function text(value: unknown): string {
+  return valueText(value, "");
+}
+
+function objects(value: unknown): JsonObject[] {
+  return Array.isArray(value) ? value.filter(isJsonObject) : [];
+}
+
+export class PortCargoActionsModel extends ScreenModel {
+  readonly client: MemberClient;
+  readonly detail: JsonObject;
+  readonly query: PortCargoQuery;
+  readonly onBusy: (busy: boolean) => void;
+  readonly onDone: () => Promise<unknown>;
+
+  _epoch: number | null = null;
+  readonly _basis = new TextController();
+  readonly _codes = new TextController();
+  _selectedKeys: string[] = [];
+  _files: JsonObject[] = [];
+  _pendingUpload: { file: OriginalFile; key: string } | null = null;
+  _filesRead = false;
+  _submitted = false;
+  /** The stored submission can never be settled here: "另存原办理记录" is offered. */
+  _refused = false;
+
+  #command: Command | null = null;
+
+  constructor(
+    { client, detail, query, onBusy, onDone }: PortCargoArgs,
+    private readonly opener: AppOpener | null = null,
+  ) {
+    super(null);
+    this.client = client;
+    this.detail = detail;
+    this.query = { subjectId: query.subjectId, role: query.role, id: query.id };
+    this.onBusy = onBusy;
+    this.onDone = onDone;
+    this.onDispose(() => {
+      this._basis.dispose();
+      this._codes.dispose();
+    });
+  }
+
+  protected override start(): void {
+    // After the first frame, as the panel's first operation.
+    setTimeout(() => {
+      if (!this.disposed) void this._run(() => this._readFiles());
+    }, 0);
+  }
+
+  get _command(): Command {
+    this.#command ??= new Command(this.client, {
+      recoveryScope: JSON.stringify(["port-cargo", this.query]),
+    });
+    return this.#command;
+  }
+
+  get _stored(): StoredRequest | null {
+    return this.#command?.storedRequest ?? null;
+  }
+
+  get _task(): JsonObject {
+    return isJsonObject(this.detail.task) ? this.detail.task : {};
+  }
+
+  get _pieces(): JsonObject[] {
+    return objects(this.detail.pieces);
+  }
+
+  get _history(): JsonObject[] {
+    return objects(this.detail.history);
+  }
+
+  get _action(): string | null {
+    const actions = Array.isArray(this.detail.actions) ? this.detail.actions : [];
+    const found = actions.find((action) => typeof action === "string" && PORT_ACTIONS.has(action));
+    return typeof found === "string" ? found : null;
+  }
+
+  get _needsEvidence(): boolean {
+    const action = this._action;
+    return action !== null && PORT_ACTIONS.get(action)?.evidence === true;
+  }
+
+  get _edit(): boolean {
+    return (
+      this._filesRead &&
+      !this._busy &&
+      this._stored === null &&
+      this._pendingUpload === null &&
+      !this._submitted
+    );
+  }
+
+  /** Whether an attachment's checkbox can be changed now. */
+  _canTick(fileKey: string): boolean {
+    return (
+      this._filesRead &&
+      !this._busy &&
+      this._stored === null &&
+      this._pendingUpload === null &&
+      !this._submitted &&
+      (this._selectedKeys.length < MAX_SELECTED || this._selectedKeys.includes(fileKey))
+    );
+  }
+
+  _tick(fileKey: string, selected: boolean): void {
+    if (!this._canTick(fileKey)) return;
+    this._selectedKeys = selected
+      ? [...this._selectedKeys.filter((key) => key !== fileKey), fileKey]
+      : this._selectedKeys.filter((key) => key !== fileKey);
+    this.notify();
+  }
+
+  private _checkEpoch(): void {
+    if (this.client.sessionEpoch !== this._epoch) throw STALE_SESSION;
+  }
+
+  /** One operation at a time; the work detail is told when one starts and ends. */
+  async _run(operation: () => Promise<void>): Promise<boolean> {
+    if (this._busy || this.disposed) return false;
+    this._epoch ??= this.client.sessionEpoch;
+    this.onBusy(true);
+    try {
+      return await this.run(
+        async () => {
+          this._checkEpoch();
+          await operation();
+        },
+        { word: (failure) => failure.userGuidance ?? failure.message },
+      );
+    } finally {
+      if (!this.disposed) this.onBusy(false);
+    }
+  }
+
+  /** "重新读取凭据": the stored submission of this task, then the task's evidence files. */
+  async _readFiles(): Promise<void> {
+    try {
+      await this._command.recover();
+    } catch (failure) {
+      if (failure instanceof ApiException && this._command.journal.refused !== null) this._refused = true;
+      throw failure;
+    }
+    const answer = await this.client.call(LIST_PATH, { query: { ...this.query } });
+    this._checkEpoch();
+    if (
+      !Array.isArray(answer) ||
+      !answer.every(
+        (row) => isJsonObject(row) && FILE_KEY.test(text(row.fileKey)) && typeof row.name === "string",
+      )
+    ) {
+      throw new ApiException(CARGO_TEXTS.files);
+    }
+    const files = answer as JsonObject[];
+    this._files = files;
+    // A key no longer listed cannot be sent as evidence.
+    const listed = new Set(files.map((row) => text(row.fileKey)));
+    this._selectedKeys = this._selectedKeys.filter((key) => listed.has(key));
+    this._filesRead = true;
+  }
+
+  /** "上传现场原件（PDF 或图片）" / "重试原文件上传". */
+  _upload(): Promise<boolean> {
+    return this._run(async () => {
+      if (this._pendingUpload === null) {
+        const file = await OriginalFile.select({ extensions: ["pdf", "png", "jpg", "jpeg"] });
+        if (file === null || this.disposed) return;
+        this._pendingUpload = { file, key: operationKey() };
+        this.notify();
+      }
+      const pending = this._pendingUpload;
+      let key: string;
+      try {
+        const answer = await pending.file.upload(this.client, ATTACHMENT_UPLOAD_PATH, pending.key, {
+          query: { ...this.query },
+        });
+        this._checkEpoch();
+        if (typeof answer !== "string" || !FILE_KEY.test(answer)) {
+          throw new ApiException(CARGO_TEXTS.uploadOpen, { outcomeUnknown: true });
+        }
+        key = answer;
+      } catch (failure) {
+        if (!(failure instanceof ApiException)) throw failure;
+        if (failure.outcomeUnknown)
+          throw new ApiException(CARGO_TEXTS.uploadPending, { outcomeUnknown: true });
+        this._pendingUpload = null;
+        throw failure;
+      }
+      this._pendingUpload = null;
+      if (this._selectedKeys.length < MAX_SELECTED && !this._selectedKeys.includes(key)) {
+        this._selectedKeys = [...this._selectedKeys, key];
+      }
+      await this._readFiles();
+    });
+  }
+
+  /** "相机扫码": the code read is added to the codes as a line of its own. */
+  async _scan(): Promise<void> {
+    if (!this._edit || this.opener === null) return;
+    const code = await this.opener.open("camera-scan", {});
+    if (this.disposed || !this._edit || typeof code !== "string" || code === "") return;
+    const typed = this._codes.text.trim();
+    this._codes.text = typed === "" ? code : `${typed}\n${code}`;
+  }
+
+  /** The body of a new submission, after its checks; nothing is sent when one fails. */
+  _newBody(action: string): JsonObject {
+    const basis = this._basis.text.trim();
+    if (basis === "") throw new ApiException(CARGO_TEXTS.basis);
+    const handover = action === "PORT_HANDOVER";
+    const codes = handover
+      ? this._codes.text
+          .trim()
+          .split(/\s+/)
+          .filter((code) => code !== "")
+      : [];
+    const unscanned = new Set(
+      this._pieces.filter((piece) => piece.scanned === false).map((piece) => text(piece.pieceCode)),
+    );
+    if (
+      handover &&
+      (codes.length < 1 ||
+        codes.length > MAX_CODES ||
+        new Set(codes).size !== codes.length ||
+        !codes.every((code) => unscanned.has(code)))
+    ) {
+      throw new ApiException(CARGO_TEXTS.codes);
+    }
+    if (this._needsEvidence && this._selectedKeys.length === 0) throw new ApiException(CARGO_TEXTS.evidence);
+    return {
+      action,
+      expectedRevision: this._task.revision,
+      basis,
+      pieceCodes: codes,
+      evidenceKeys: [...this._selectedKeys],
+    };
+  }
+
+  /** The stored submission's body, when it is one of this task. */
+  _storedBody(stored: StoredRequest): JsonObject {
+    const data = stored.data;
+    if (
+      stored.path !== SUBMIT_PATH ||
+      stored.method !== "POST" ||
+      JSON.stringify(stored.query) !== JSON.stringify(this.query) ||
+      !isJsonObject(data) ||
+      typeof data.action !== "string" ||
+      !PORT_ACTIONS.has(data.action)
+    ) {
+      this._refused = true;
+      throw new ApiException(CARGO_TEXTS.foreign);
+    }
+    return data;
+  }
+
+  /** The main button: a new submission, or the stored one resent as it is. */
+  async _submit(): Promise<void> {
+    await this._run(async () => {
+      const stored = this._stored;
+      let body: JsonObject;
+      if (stored !== null) body = this._storedBody(stored);
+      else {
+        const action = this._action;
+        if (action === null || !this._filesRead) return;
+        body = this._newBody(action);
+      }
+      try {
+        await this._command.submit(SUBMIT_PATH, body, {
+          query: { ...this.query },
+          verify: (answer) => {
+            if (answer !== true) throw new ApiException(CARGO_TEXTS.unverified, { outcomeUnknown: true });
+            return answer;
+          },
+        });
+      } catch (failure) {
+        if (!(failure instanceof ApiException)) throw failure;
+        if (!this._command.pending) throw failure;
+        // The same key answered as still in progress, again and again, never settles by itself.
+        if (stored !== null && failure.status === 409) this._refused = true;
+        throw new ApiException(CARGO_TEXTS.pending, { outcomeUnknown: true });
+      }
+      this._submitted = true;
+    });
+    if (this._submitted && !this.disposed) await this.onDone();
+  }
+
+  /** "另存原办理记录": the stored submission that cannot be settled moves aside; the form opens anew. */
+  _setAside(): Promise<boolean> {
+    return this._run(async () => {
+      await setAsideStored(this._command);
+      this._refused = false;
+      this._done = CARGO_TEXTS.setAside;
+      await this._readFiles();
+    });
+  }
+}

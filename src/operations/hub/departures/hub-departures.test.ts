@@ -1,0 +1,567 @@
+import { describe, expect, it } from "vitest";
+import { demoContext } from "../../../../test/fake-api/demo/fixtures.ts";
+import { BORDER_HUB_WORDS, DOMESTIC_HUB_WORDS } from "../../../../test/fake-api/demo/hub.ts";
+import {
+  demoSchedule,
+  hubDeparturesDemo,
+  SCHEDULE_PATH,
+} from "../../../../test/fake-api/demo/hub-departures.ts";
+import { type TestBed, testBed } from "../../../../test/fake-api/test-bed.ts";
+import { FakeOpener } from "../../../../test/support/fake-opener.ts";
+import type { JsonObject } from "../../../vantrel-mobile/api/index.ts";
+import type { AppRoutes } from "../../app/routes.ts";
+import { _HubDeparturesState } from "./hub-departures.ts";
+
+const BORDER = { ...demoContext("2002"), country: "CN" };
+const DOMESTIC = { ...demoContext("2001"), country: "CN" };
+const V4 = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
+
+function departures(bed: TestBed, context: JsonObject = BORDER, words: readonly string[] = BORDER_HUB_WORDS) {
+  const opener = new FakeOpener<AppRoutes>();
+  const plans: Array<[string, string | null]> = [];
+  const model = new _HubDeparturesState(
+    {
+      client: bed.client,
+      workContext: context,
+      permissionSet: new Set(words),
+      onOpenPlan: async (id, plan) => {
+        plans.push([id, plan]);
+      },
+    },
+    opener,
+  );
+  return { model, opener, plans };
+}
+
+async function opened(bed: TestBed, id: string, context: JsonObject = BORDER, words?: readonly string[]) {
+  const screen = departures(
+    bed,
+    context,
+    words ?? (context === BORDER ? BORDER_HUB_WORDS : DOMESTIC_HUB_WORDS),
+  );
+  expect(await screen.model._run(() => screen.model._open(id))).toBe(true);
+  bed.api.clearRequests();
+  return screen;
+}
+
+/** The receipt route answers schedule 5102's receipts with these members, under the asked key. */
+function receiptOf5102(bed: TestBed, path: string, members: JsonObject): void {
+  bed.api.post(
+    `${SCHEDULE_PATH}${path}`,
+    (request) => ({
+      body: {
+        code: 0,
+        data: {
+          subjectId: "2002",
+          scheduleId: "5102",
+          requestKey: request.headers["idempotency-key"],
+          ...members,
+        },
+      },
+    }),
+    { ledger: false },
+  );
+}
+
+const sent = (bed: TestBed, path: string) => bed.api.requestsTo(`${SCHEDULE_PATH}${path}`);
+const item = (model: _HubDeparturesState, orderId: string) =>
+  model._items.find((row) => row.orderId === orderId) as JsonObject;
+
+describe("the schedule list", () => {
+  it("reads the first page with the scope and no empty members; 9 schedules give page buttons", async () => {
+    const bed = await testBed();
+    const { model } = departures(bed);
+    expect(await model._showPage()).toBe(true);
+    expect(sent(bed, "/page")[0].search).toBe("subjectId=2002&role=BORDER_HUB&pageNo=1&pageSize=8");
+    expect([model.total, model.rows.length, model._pageButtons]).toEqual([9, 8, { page: 1, hasNext: true }]);
+    await model._showPage(2);
+    expect([model.rows.length, model._pageButtons]).toEqual([1, { page: 2, hasNext: false }]);
+    // a status chosen changes nothing until the next read, then it is sent
+    model._setStatus("CANCELLED");
+    expect(sent(bed, "/page")).toHaveLength(2);
+    model.searchText.text = " ULN ";
+    await model._showPage();
+    expect(sent(bed, "/page")[2].query).toMatchObject({ status: "CANCELLED", keyword: "ULN" });
+  });
+
+  it("shows no page buttons for exactly 8 schedules and opens only rows with a positive id", async () => {
+    const bed = await testBed();
+    hubDeparturesDemo(bed.api).schedules.splice(0, 1);
+    const { model } = departures(bed);
+    await model._showPage();
+    expect([model.total, model._pageButtons]).toEqual([8, null]);
+    for (const row of [{ id: 0 }, { id: "x" }, {}]) expect(await model._openRow(row)).toBe(false);
+    expect(sent(bed, "/manifest")).toHaveLength(0);
+  });
+
+  it("opens a cancelled schedule without its load review and refuses a manifest of another schedule", async () => {
+    const bed = await testBed();
+    const { model } = departures(bed);
+    await model._run(() => model._open("5105"));
+    expect([model.ready, model.review, sent(bed, "/load-review")]).toEqual([true, null, []]);
+    bed.api.get(`${SCHEDULE_PATH}/manifest`, {
+      body: { code: 0, data: { schedule: { id: "5101" }, items: [] } },
+    });
+    await model._refresh();
+    expect(model._error).toBe("返回的班次或配载清单与所选班次不一致。请重新读取原班次。");
+  });
+});
+
+describe("the assignment editor", () => {
+  it("chooses the preferred port and hub, and another fleet empties driver and vehicle", async () => {
+    const bed = await testBed();
+    const { model } = await opened(bed, "5101");
+    expect(await model._beginAssignment()).toBe(true);
+    expect(sent(bed, "/assignment-options").map((r) => r.query.portId)).toEqual([undefined, "7"]);
+    expect(Object.fromEntries(model.choices)).toEqual({ portId: "7", destinationHubId: "9" });
+    await model._choose("fleetId", "31");
+    await model._choose("driverId", "41");
+    await model._choose("vehicleId", "51");
+    await model._choose("fleetId", "32");
+    expect(Object.fromEntries(model.choices)).toEqual({ portId: "7", destinationHubId: "9", fleetId: "32" });
+    expect(sent(bed, "/assignment-options").at(-1)?.query).toMatchObject({ fleetId: "32", portId: "7" });
+    // nothing is sent while a field is not chosen
+    await model._saveAssignment();
+    expect([model._error, sent(bed, "/assignment")]).toEqual([
+      "司机未选或当前不可用，请从本班次的可用名单重新选择。",
+      [],
+    ]);
+    for (const [key, value] of [
+      ["fleetId", "31"],
+      ["driverId", "41"],
+      ["vehicleId", "51"],
+      ["customsId", "3001"],
+      ["portAgentId", "6001"],
+    ]) {
+      await model._choose(key, value);
+    }
+    await model._saveAssignment();
+    expect(model._done).toBe("已确认班次派车安排已保存。");
+    expect(sent(bed, "/assignment")[0].json).toEqual({
+      fleetId: "31",
+      driverId: "41",
+      vehicleId: "51",
+      portId: "7",
+      customsId: "3001",
+      portAgentId: "6001",
+      destinationHubId: "9",
+    });
+    expect([model.editorOpen, model._assignment?.driverName]).toEqual([false, "巴特尔"]);
+  });
+
+  it("asks a schedule without customs only for fleet, driver, vehicle and receiving hub", async () => {
+    const bed = await testBed();
+    const { model } = await opened(bed, "5203", DOMESTIC);
+    await model._beginAssignment();
+    expect(model._requiredAssignment.map((field) => field.key)).toEqual([
+      "fleetId",
+      "driverId",
+      "vehicleId",
+      "destinationHubId",
+    ]);
+    await model._choose("fleetId", "32");
+    await model._choose("driverId", "43");
+    await model._choose("vehicleId", "53");
+    await model._choose("destinationHubId", "2002");
+    await model._saveAssignment();
+    expect(Object.keys(sent(bed, "/assignment")[0].json as JsonObject)).toEqual([
+      "fleetId",
+      "driverId",
+      "vehicleId",
+      "destinationHubId",
+    ]);
+    expect(model._done).toBe("已确认班次派车安排已保存。");
+  });
+});
+
+describe("a dispatch of one order", () => {
+  it("times out, is checked under its key, turns to a retry on READY and is confirmed on the identical resend", async () => {
+    const bed = await testBed({ timeouts: { json: 600 } });
+    const { model } = await opened(bed, "5102");
+    hubDeparturesDemo(bed.api).faults.set("/dispatch", [{ lateMs: 1200, noEffect: true }]);
+    model._chooseDispatch(item(model, "88011"));
+    model.reasonText.text = "客户要求今日提货";
+    await model._confirmDispatch();
+    expect(model._error).toBe("提交本票派车超时。请点击「核对本次派车」，按原订单、交接单和提交凭据查询。");
+    expect([model._pendingLabel, model._locked]).toEqual(["核对本次派车", true]);
+
+    await model._pendingPress();
+    const [first] = sent(bed, "/dispatch");
+    const receipt = sent(bed, "/dispatch-receipt")[0];
+    expect([receipt.headers["idempotency-key"], receipt.body]).toEqual([
+      first.headers["idempotency-key"],
+      first.body,
+    ]);
+    expect(model._error).toBe(
+      "暂未查到本票派车回执，原交接和运力仍可办理。请点击「重试本次派车」，沿用原内容提交。",
+    );
+    expect(model._pendingLabel).toBe("重试本次派车");
+
+    await bed.settled();
+    await model._pendingPress();
+    const resend = sent(bed, "/dispatch")[1];
+    expect([resend.headers["idempotency-key"], resend.body]).toEqual([
+      first.headers["idempotency-key"],
+      first.body,
+    ]);
+    expect(JSON.parse(first.body)).toMatchObject({
+      orderId: "88011",
+      expectedHandoverId: "7111",
+      expectedRound: 0,
+    });
+    expect(model._done).toBe("已确认本票派车，运单编号 88。受派司机可查看待提货任务。");
+    expect([model.pending, model._error, item(model, "88011").state]).toEqual([null, null, "DISPATCHED"]);
+  });
+
+  it("keeps an answer with a wrong round pending and sends a schedule without customs with its trio of 0", async () => {
+    const bed = await testBed();
+    const { model } = await opened(bed, "5201", DOMESTIC);
+    hubDeparturesDemo(bed.api).wrongRound = 1;
+    model._chooseDispatch(item(model, "88101"));
+    model.reasonText.text = "整票直发";
+    await model._confirmDispatch();
+    expect((sent(bed, "/dispatch")[0].json as JsonObject).expectedAssignment).toMatchObject({
+      portId: "0",
+      customsId: "0",
+      portAgentId: "0",
+    });
+    expect(model._error).toBe(
+      "返回的派车结果与原订单、交接轮次或司机车辆不一致。 请点击「核对本次派车」，按原订单、交接单和提交凭据查询。",
+    );
+    expect(model._pendingLabel).toBe("核对本次派车");
+    // the receipt shows the registered dispatch with its true round
+    await model._pendingPress();
+    expect(model._done).toBe("已确认本票派车，运单编号 88。受派司机可查看待提货任务。");
+  });
+
+  it.each([
+    [
+      "a missing vehicle",
+      { vehicleId: undefined },
+      "原班次运力或接收安排不完整。请刷新班次，核对车队、司机、车辆和接收分拨。",
+    ],
+    ["a blank basis", {}, "请填写有效的派车依据。"],
+  ])("refuses %s before sending", async (_, change, message) => {
+    const bed = await testBed();
+    const { model } = await opened(bed, "5102");
+    Object.assign(model._assignment as JsonObject, change);
+    model._chooseDispatch(item(model, "88011"));
+    model.reasonText.text = Object.keys(change).length > 0 ? "依据" : "  ";
+    await model._confirmDispatch();
+    expect([model._error, sent(bed, "/dispatch"), model.pending]).toEqual([message, [], null]);
+  });
+
+  it("leaves nothing pending after a first refusal with 409", async () => {
+    const bed = await testBed();
+    const { model } = await opened(bed, "5102");
+    hubDeparturesDemo(bed.api).faults.set("/dispatch", [{ status: 409, message: "交接轮次已变化。" }]);
+    model._chooseDispatch(item(model, "88011"));
+    model.reasonText.text = "依据";
+    await model._confirmDispatch();
+    expect([model._error, model.pending]).toEqual([
+      "交接轮次已变化。 请刷新班次，核对当前配载、实装和运力安排后重新办理。",
+      null,
+    ]);
+  });
+
+  it("finds a kept write again after a restart and checks it", async () => {
+    const bed = await testBed();
+    const first = await opened(bed, "5102");
+    hubDeparturesDemo(bed.api).faults.set("/release", ["apply-then-drop"]);
+    first.model._openRelease("undo");
+    first.model.reasonText.text = "车辆故障";
+    await first.model._confirmRelease();
+    expect(first.model._pendingLabel).toBe("核对班次操作");
+    first.model.dispose();
+    bed.restart();
+    const again = await opened(bed, "5102");
+    expect([again.model.pending?.path, again.model._locked]).toEqual(["/release", true]);
+    await again.model._pendingPress();
+    expect(sent(bed, "/release-receipt")).toHaveLength(1);
+    expect(again.model._done).toBe("已确认原班次的撤销派车已登记，请查看当前班次和运力状态。");
+    expect([again.model.pending, again.model._assignment]).toEqual([null, null]);
+  });
+});
+
+describe("the read-back of a held plan write", () => {
+  it.each([
+    ["holds the trio as 0", (_: JsonObject) => {}, "已确认班次派车安排已保存。", null],
+    [
+      "holds no port at all",
+      (assignment: JsonObject) => {
+        delete assignment.portId;
+      },
+      null,
+      "当前班次的派车安排与本次提交不同。请核对最新车队、司机、车辆和接收分拨，再决定是否重新修改。",
+    ],
+  ])("settles an assignment whose re-read %s", async (_, change, done, error) => {
+    const bed = await testBed();
+    const { model } = await opened(bed, "5203", DOMESTIC);
+    await model._beginAssignment();
+    for (const [key, value] of [
+      ["fleetId", "32"],
+      ["driverId", "43"],
+      ["vehicleId", "53"],
+      ["destinationHubId", "2002"],
+    ]) {
+      await model._choose(key, value);
+    }
+    hubDeparturesDemo(bed.api).faults.set("/assignment", ["apply-then-drop"]);
+    await model._saveAssignment();
+    expect(model._pendingLabel).toBe("核对班次派车");
+    change(demoSchedule(bed.api, "5203").assignment as JsonObject);
+    await model._pendingPress();
+    expect([model._done, model._error, model.pending]).toEqual([done, error, null]);
+    expect(sent(bed, "/assignment")).toHaveLength(1);
+  });
+
+  it("ends a removal that the re-read manifest still lists with the cargo guidance", async () => {
+    const bed = await testBed();
+    const { model } = await opened(bed, "5101");
+    hubDeparturesDemo(bed.api).faults.set("/cargo", ["drop-before"]);
+    await model._removeCargo(item(model, "88001"));
+    expect(model._error).toBe(
+      "移出配载时网络中断。请检查网络。请点击「核对本票配载」，核对原班次和操作记录。",
+    );
+    await model._pendingPress();
+    expect([model._error, model._done, model.pending]).toEqual([
+      "当前配载清单未反映本次移出配载。请按订单号核对本站在库货物、班次清单及拣货装车进度，再决定是否重新办理。",
+      null,
+      null,
+    ]);
+  });
+
+  it("refuses a release receipt that is registered and guided at once, and keeps the write", async () => {
+    const bed = await testBed();
+    const { model } = await opened(bed, "5102");
+    hubDeparturesDemo(bed.api).faults.set("/release", ["drop-before"]);
+    model._openRelease("cancel");
+    model.reasonText.text = "停运";
+    await model._confirmRelease();
+    receiptOf5102(bed, "/release-receipt", { action: "CANCEL", state: "REGISTERED", guidance: "已登记。" });
+    await model._pendingPress();
+    expect(model._error).toBe("返回的班次操作状态无法核对。 请点击「核对班次操作」，核对原班次和操作记录。");
+    expect(model._pendingLabel).toBe("核对班次操作");
+  });
+});
+
+describe("a kept write that cannot be settled", () => {
+  it("is set aside after a receipt that never matches, and the schedule can be worked again", async () => {
+    const bed = await testBed();
+    const { model } = await opened(bed, "5102");
+    hubDeparturesDemo(bed.api).faults.set("/dispatch", ["drop-before"]);
+    model._chooseDispatch(item(model, "88011"));
+    model.reasonText.text = "依据";
+    await model._confirmDispatch();
+    // registered, but without the dispatch it registered
+    receiptOf5102(bed, "/dispatch-receipt", { handoverId: "7111", orderId: "88011", state: "REGISTERED" });
+    await model._pendingPress();
+    expect(model._error).toBe(
+      "查到的派车回执与原交接轮次或运力不一致。 请点击「核对本次派车」，按原订单、交接单和提交凭据查询。",
+    );
+    expect([model.storedRefused, model._locked]).toEqual([true, true]);
+    await model._setAsideStored();
+    expect([model._done, model.pending, model._locked]).toEqual([
+      "原办理记录已另存在本机，可重新办理。",
+      null,
+      false,
+    ]);
+    const kept = await bed.store.setAsides();
+    expect(kept.map((entry) => (entry.record as JsonObject).path)).toEqual([`${SCHEDULE_PATH}/dispatch`]);
+    // nothing is found again for the schedule
+    const again = await opened(bed, "5102");
+    expect(again.model.pending).toBeNull();
+  });
+});
+
+describe("cargo and release", () => {
+  it("adds a candidate, re-reads the candidates and removes the order again", async () => {
+    const bed = await testBed();
+    const { model } = await opened(bed, "5101");
+    await model._findPage();
+    expect(model.candidates?.map((c) => c.orderNo)).toEqual(["QH20265103", "QH20265104"]);
+    await model._addCargo(model.candidates?.[0] as JsonObject);
+    expect(model._done).toBe("订单 QH20265103 已加入配载，可在当前班次核对清单。");
+    expect(model.candidates?.map((c) => c.orderNo)).toEqual(["QH20265104"]);
+    await model._removeCargo(item(model, "88003"));
+    expect(model._done).toBe("订单 QH20265103 已移出配载，可在当前班次核对清单。");
+    model.candidateKeyword.text = "无此货";
+    await model._findPage();
+    expect(model.candidateNotice).toContain("暂无与「无此货」相符的在库货物。");
+  });
+
+  it("refuses a reason of 501 characters and cancels with one", async () => {
+    const bed = await testBed();
+    const { model } = await opened(bed, "5106");
+    model._openRelease("cancel");
+    model.reasonText.text = "因".repeat(501);
+    await model._confirmRelease();
+    expect([model._error, sent(bed, "/release")]).toEqual(["请填写有效的办理原因。", []]);
+    model.reasonText.text = "线路停运";
+    await model._confirmRelease();
+    expect(model._done).toBe("已确认原班次的取消班次已登记，请查看当前班次和运力状态。");
+    expect(model._schedule.operationStatus).toBe("CANCELLED");
+  });
+});
+
+describe("the load review", () => {
+  it("stages AB-12_x under the schedule's key, refuses AB 12, keeps the list over a restart and holds back the seal", async () => {
+    const bed = await testBed();
+    const schedule = demoSchedule(bed.api, "5101");
+    for (const code of ["QH20265101-01", "QH20265101-02", "QH20265102-01"]) schedule.loaded.add(code);
+    const { model } = await opened(bed, "5101");
+    expect([model._sealIssue, model._sealEnabled]).toEqual([null, true]);
+    for (const code of ["AB 12", "", "A".repeat(65)]) {
+      model.pieceCode.text = code;
+      await model._scan(true);
+      expect(model._error).toBe("实装件码为空或格式不符，请扫描本车实物标签上的件码。");
+    }
+    model.pieceCode.text = "AB-12_x";
+    await model._scan(true);
+    expect([model._done, model.pieceCode.text]).toEqual(["扫码已暂存，等联网后补传核对。", ""]);
+    const key = `hub-departure-scans:1:${bed.client.uri(SCHEDULE_PATH)}:${bed.client.memberId}:BORDER_HUB:2002:5101`;
+    expect(model._scanKey).toBe(key);
+    const kept = (await bed.store.get(key))?.items as JsonObject[];
+    expect(kept).toHaveLength(1);
+    expect(kept[0].pieceCode).toBe("AB-12_x");
+    expect(kept[0].deviceScannedAt).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/);
+    expect(kept[0].requestKey).toMatch(V4);
+    expect(bed.api.requests).toHaveLength(0);
+
+    model.dispose();
+    bed.restart();
+    const again = await opened(bed, "5101");
+    expect(again.model.offlineList.map((e) => e.pieceCode)).toEqual(["AB-12_x"]);
+    expect(again.model._sealEnabled).toBe(false);
+  });
+
+  it("syncs three entries, keeps the one refused with guidance, and sets it aside after confirmation", async () => {
+    const bed = await testBed();
+    const { model } = await opened(bed, "5101");
+    for (const code of ["QH20265101-01", "XX-404", "QH20265101-02"]) {
+      model.pieceCode.text = code;
+      await model._scan(true);
+    }
+    const keys = model.offlineList.map((e) => e.requestKey);
+    await model._sync();
+    expect(model.syncIssues).toEqual([
+      "件码 XX-404 仍保留在本机。件码 XX-404 不属于本班次配载清单。请核对实物面单，不属于本车的货件请移出车厢。",
+    ]);
+    expect(model._done).toBe("已确认 2 条扫码。1 条仍留在本机，请按对应提示处理。");
+    const uploads = sent(bed, "/load-review/scan");
+    expect(uploads.map((r) => r.headers["idempotency-key"])).toEqual(keys);
+    expect(sent(bed, "/load-review/scan-receipt")).toHaveLength(3);
+    expect(model.offlineList.map((e) => e.pieceCode)).toEqual(["XX-404"]);
+    expect(model.review?.orders).toEqual([
+      { orderId: "88001", loaded: 2, expected: 2 },
+      { orderId: "88002", loaded: 0, expected: 1 },
+    ]);
+    expect(model._sealIssue).toBe(
+      "订单 QH20265102 已扫 0 件，应扫 1 件。请核对本班次实货并补扫已装件，整票仍在库时可按权限办理留站。",
+    );
+
+    await model._setAsideRefused();
+    expect([model.offlineList, model.keptScans.map((e) => e.pieceCode)]).toEqual([[], ["XX-404"]]);
+    expect(await bed.store.get(model._scanKey)).toBeNull();
+    const again = await opened(bed, "5101");
+    expect([again.model.offlineList, again.model.keptScans.length]).toEqual([[], 1]);
+  });
+
+  it("stops a sync at a refusal without guidance and names the entries still waiting", async () => {
+    const bed = await testBed();
+    const { model } = await opened(bed, "5101");
+    for (const code of ["QH20265101-01", "QH20265101-02"]) {
+      model.pieceCode.text = code;
+      await model._scan(true);
+    }
+    hubDeparturesDemo(bed.api).faults.set("/load-review/scan", [{ status: 422, message: "件码无效。" }]);
+    await model._sync();
+    expect(model._error).toBe(
+      "件码无效。 件码 QH20265101-01 仍保留在本机。请按提示处理，再点击「补传 2 件暂存件码」。",
+    );
+    expect(model.offlineList).toHaveLength(2);
+  });
+
+  it("gives an entry of the previous app a key on the device before its first upload", async () => {
+    const bed = await testBed();
+    const { model } = await opened(bed, "5101");
+    await bed.store.set(model._scanKey, {
+      items: [{ pieceCode: "QH20265101-01", deviceScannedAt: "2026-05-12T01:02:03.000Z" }],
+    });
+    await model._refresh();
+    const held = bed.api.hold("POST", `${SCHEDULE_PATH}/load-review/scan`);
+    const sync = model._sync();
+    await expect
+      .poll(
+        async () =>
+          ((await bed.store.get(model._scanKey))?.items as JsonObject[] | undefined)?.[0]?.requestKey,
+      )
+      .toMatch(V4);
+    await held.arrived;
+    await held.release();
+    await sync;
+    expect(model._done).toBe("暂存件码已补传。");
+  });
+
+  it("scans online, registers a unit and seals once every order is loaded", async () => {
+    const bed = await testBed();
+    const { model } = await opened(bed, "5101");
+    model.pieceCode.text = "QH20265102-01";
+    await model._scan(false);
+    expect(model._done).toBe("件码 QH20265102-01 已核对实装。");
+    model.unitCode.text = "U-1";
+    model.unitPieces.text = "QH20265101-01、QH20265101-02";
+    await model._unitAction("save");
+    expect(model._done).toBe("已登记分拣单元 U-1。");
+    await model._unitAction("scan");
+    expect([model._done, model.shownUnit?.loaded]).toEqual(["单元 U-1 已按件核对实装。", true]);
+    model.sealNumber.text = "SEAL-01";
+    await model._seal();
+    expect(model._done).toBe("本站班次已登记封号 SEAL-01，请核对实物封签。");
+    expect(model._canScan).toBe(false);
+  });
+
+  it("finds a lost seal registered on its check, and offers the identical retry when none is found", async () => {
+    const bed = await testBed();
+    const schedule = demoSchedule(bed.api, "5101");
+    for (const code of ["QH20265101-01", "QH20265101-02", "QH20265102-01"]) schedule.loaded.add(code);
+    const { model } = await opened(bed, "5101");
+    hubDeparturesDemo(bed.api).faults.set("/load-review/seal", ["drop-before"]);
+    model.sealNumber.text = "SEAL-02";
+    await model._seal();
+    expect(model._pendingLabel).toBe("核对本次封车");
+    await model._pendingPress();
+    expect(model._error).toBe(
+      "本班次暂未查到封车记录。请核对车上实物封签仍为「SEAL-02」，确认后点击「按原封号重试封车」。",
+    );
+    expect(model._pendingLabel).toBe("按原封号重试封车");
+    await model._pendingPress();
+    expect(model._done).toBe("本站班次已登记封号 SEAL-02，请核对实物封签。");
+    const seals = sent(bed, "/load-review/seal");
+    expect(seals).toHaveLength(2);
+    expect(seals[1].headers["idempotency-key"]).toBe(seals[0].headers["idempotency-key"]);
+  });
+
+  it("ends a held unit load whose unit the server does not know", async () => {
+    const bed = await testBed();
+    const { model } = await opened(bed, "5101");
+    hubDeparturesDemo(bed.api).faults.set("/load-review/unit/scan", ["drop-before"]);
+    model.unitCode.text = "U-9";
+    await model._unitAction("scan");
+    expect(model._pendingLabel).toBe("核对本次整包实装");
+    await model._pendingPress();
+    expect([model._error, model.pending]).toEqual([
+      "本班次未登记单元 U-9，本次整包实装无法继续。请核对实物标签和组包班次，需要组包时先保存集包单元。",
+      null,
+    ]);
+  });
+
+  it("opens the loading panel on the schedule and its plan, and reads the schedule on return", async () => {
+    const bed = await testBed();
+    const { model, plans } = await opened(bed, "5202", DOMESTIC);
+    await model._assembly();
+    expect(plans).toEqual([["5202", "61"]]);
+    expect(sent(bed, "/manifest")).toHaveLength(1);
+    expect(model._sealIssue).toBe("本班次已有装车单 61。请在「装车任务」打开原单，核对实装和封号。");
+  });
+});

@@ -1,0 +1,420 @@
+// The departures screen: the list of the station's schedules, or one schedule with its assignment
+// editor, release and dispatch forms, manifest items, cargo candidates and its load review.
+import { Fragment } from "react";
+import { dateText, type JsonObject, valueText } from "../../../vantrel-mobile/api/index.ts";
+import {
+  ActionRow,
+  confirmMobileAction,
+  Disclosure,
+  fact,
+  MobileButton,
+  MobileChoice,
+  MobileField,
+  MobilePage,
+  MobileSearch,
+  Notice,
+  PageButtons,
+  Panel,
+  StatusBadge,
+  secondary,
+  section,
+  useModel,
+} from "../../../vantrel-mobile/widgets/index.ts";
+import { useAppOpener } from "../../app/routes.ts";
+import { SetAsideButton } from "../../shared/set-aside-button.tsx";
+import { workRecordTitle } from "../../work/records/record-display.ts";
+import { recordFacts } from "../../work/records/record-facts.tsx";
+import { itemStateLabel, STATUS_LABELS, statusLabel } from "./departure-rules.ts";
+import { _HubDeparturesState, DEPARTURES_TITLE, type HubDeparturesArgs, READING } from "./hub-departures.ts";
+import "../hub-station.css";
+
+type Model = _HubDeparturesState;
+
+const idle = (model: Model, press: () => unknown) => (model._locked ? undefined : () => void press());
+
+function TopNotices({ model }: { model: Model }) {
+  return (
+    <>
+      {model._error !== null ? <Notice text={model._error} error /> : null}
+      {model._done !== null ? <Notice text={model._done} done /> : null}
+      {model._busy ? <Notice text={READING} /> : null}
+      {model.pending !== null ? (
+        <MobileButton
+          label={model._pendingLabel ?? ""}
+          main
+          onPressed={model._busy ? undefined : () => void model._pendingPress()}
+        />
+      ) : null}
+      {model.storedRefused ? (
+        <SetAsideButton busy={model._busy} setAside={() => model._setAsideStored()} />
+      ) : null}
+    </>
+  );
+}
+
+function ListMode({ model }: { model: Model }) {
+  const pager = model._pageButtons;
+  return (
+    <>
+      <Panel>
+        <MobileChoice
+          label="班次状态"
+          placeholder="请选择"
+          value={model.status}
+          options={STATUS_LABELS}
+          onChanged={model._locked ? undefined : (key) => model._setStatus(key)}
+        />
+        <MobileSearch
+          label="班次、线路或起讫地"
+          controller={model.searchText}
+          buttonLabel="查询"
+          onSearch={idle(model, () => model._showPage(1))}
+        />
+        {model._allows("dispatch") ? (
+          <MobileButton label="本分拨班期规则" text onPressed={idle(model, () => model._rules())} />
+        ) : null}
+      </Panel>
+      {!model._busy && model._error === null && model.rows.length === 0 ? (
+        <Notice text="暂无符合条件的班次。" />
+      ) : null}
+      {model.rows.length > 0 ? (
+        <Panel title="班次列表">
+          {model.rows.map((row, index) => (
+            // biome-ignore lint/suspicious/noArrayIndexKey: rows keep the order of the page
+            <Fragment key={index}>
+              <ActionRow
+                title={valueText(row.code)}
+                subtitle={`${valueText(row.routeName)} · 计划发车 ${dateText(row.plannedAt)}`}
+                trailing={<StatusBadge status={statusLabel(row.operationStatus) ?? "待核对"} />}
+                onTap={idle(model, () => model._openRow(row))}
+              />
+            </Fragment>
+          ))}
+        </Panel>
+      ) : null}
+      {pager !== null ? (
+        <PageButtons
+          page={pager.page}
+          hasNext={pager.hasNext}
+          onPage={model._locked ? undefined : (page) => void model._showPage(page)}
+        />
+      ) : null}
+    </>
+  );
+}
+
+function SchedulePanel({ model }: { model: Model }) {
+  const schedule = model._schedule;
+  const assignment = model._assignment;
+  const role = model.workContext.role;
+  const reason = model._actions.reason;
+  const assembly =
+    (role === "DOMESTIC_HUB" || role === "BORDER_HUB") &&
+    model._canLoad &&
+    assignment !== null &&
+    schedule.operationStatus !== "CANCELLED";
+  const noForm = !model.editorOpen && model.releaseForm === null;
+  return (
+    <Panel>
+      {section(valueText(schedule.code))}
+      <div>{valueText(schedule.routeName)}</div>
+      {fact("班次状态", statusLabel(schedule.operationStatus) ?? "—")}
+      {fact("计划发车", dateText(schedule.plannedAt))}
+      {model._allows("dispatch") && typeof reason === "string" ? <Notice text={reason} /> : null}
+      {assignment !== null ? recordFacts(assignment) : null}
+      <div className="station-wrap">
+        {assembly ? (
+          <MobileButton label="转到装车发车" quiet onPressed={idle(model, () => model._assembly())} />
+        ) : null}
+        {model._canAssign && noForm ? (
+          <MobileButton
+            label={assignment === null ? "安排班次派车" : "修改班次派车"}
+            main
+            onPressed={idle(model, () => model._beginAssignment())}
+          />
+        ) : null}
+        {model._canRelease && noForm && assignment !== null ? (
+          <MobileButton label="撤销派车" quiet onPressed={idle(model, () => model._openRelease("undo"))} />
+        ) : null}
+        {model._canRelease && noForm ? (
+          <MobileButton label="取消班次" quiet onPressed={idle(model, () => model._openRelease("cancel"))} />
+        ) : null}
+      </div>
+    </Panel>
+  );
+}
+
+function ReleaseForm({ model }: { model: Model }) {
+  if (model.releaseForm === null) return null;
+  const cancel = model.releaseForm === "cancel";
+  return (
+    <Panel>
+      <MobileField
+        label={cancel ? "取消原因" : "撤销原因"}
+        controller={model.reasonText}
+        lines={2}
+        enabled={!model._locked}
+      />
+      <MobileButton
+        label={cancel ? "确认取消班次" : "确认撤销派车"}
+        main
+        onPressed={idle(model, () => model._confirmRelease())}
+      />
+    </Panel>
+  );
+}
+
+function Editor({ model }: { model: Model }) {
+  if (model.editorOpen && model.options === null) {
+    return (
+      <Panel>
+        <MobileButton label="重新读取运力选项" quiet onPressed={idle(model, () => model._rereadOptions())} />
+        <MobileButton label="取消" text onPressed={idle(model, () => model._closeEditor())} />
+      </Panel>
+    );
+  }
+  if (model.options === null) return null;
+  const enabled = !model._locked && !model.optionsReading;
+  return (
+    <Panel title="班次派车">
+      {model._requiredAssignment.map((field) => (
+        <MobileChoice
+          key={field.key}
+          label={field.label}
+          placeholder="请选择"
+          value={model.choices.get(field.key) ?? ""}
+          options={model
+            ._optionRows(field)
+            .map((row) => [valueText(row.id, ""), valueText(row.name)] as const)}
+          onChanged={enabled ? (value) => void model._choose(field.key, value) : undefined}
+        />
+      ))}
+      <MobileButton label="保存派车" main onPressed={idle(model, () => model._saveAssignment())} />
+      <MobileButton label="取消" text onPressed={idle(model, () => model._closeEditor())} />
+    </Panel>
+  );
+}
+
+function Items({ model }: { model: Model }) {
+  const dispatch = model._allows("dispatch");
+  return (
+    <>
+      {model._items.map((item, index) => (
+        // biome-ignore lint/suspicious/noArrayIndexKey: items keep the order of the manifest
+        <Panel key={index}>
+          {section(workRecordTitle(item))}
+          {recordFacts({ ...item, state: undefined })}
+          {fact("配载状态", itemStateLabel(item.state))}
+          {model.ready && dispatch && model._actions.canChangeCargo === true && item.state === "READY" ? (
+            <MobileButton label="移出配载" quiet onPressed={idle(model, () => model._removeCargo(item))} />
+          ) : null}
+          {model.ready && dispatch && item.canDispatch === true ? (
+            <MobileButton label="派给班次司机" onPressed={idle(model, () => model._chooseDispatch(item))} />
+          ) : null}
+        </Panel>
+      ))}
+      {model.dispatchItem !== null ? (
+        <Panel title={`派车：${workRecordTitle(model.dispatchItem)}`}>
+          <MobileField label="派车依据" controller={model.reasonText} lines={2} enabled={!model._locked} />
+          <MobileButton label="确认派车" main onPressed={idle(model, () => model._confirmDispatch())} />
+        </Panel>
+      ) : null}
+    </>
+  );
+}
+
+function Candidates({ model }: { model: Model }) {
+  if (!model._changeCargo) return null;
+  const rows = model.candidates;
+  const pager = model._candidatePager;
+  return (
+    <Panel>
+      <MobileField label="可配载实货" controller={model.candidateKeyword} enabled={!model._locked} />
+      <MobileButton label="查询可配载货物" quiet onPressed={idle(model, () => model._findPage(1))} />
+      {rows !== null && rows.length === 0
+        ? secondary(model.candidateNotice ?? "暂无符合本班次发运方向及产品的在库货物。")
+        : null}
+      {(rows ?? []).map((row, index) => (
+        // biome-ignore lint/suspicious/noArrayIndexKey: candidates keep the order of the page
+        <Fragment key={index}>
+          <ActionRow
+            title={workRecordTitle(row)}
+            subtitle="加入配载"
+            onTap={idle(model, () => model._addCargo(row))}
+          />
+        </Fragment>
+      ))}
+      {pager !== null ? (
+        <PageButtons
+          page={pager.page}
+          hasNext={pager.hasNext}
+          onPage={model._locked ? undefined : (page) => void model._findPage(page)}
+        />
+      ) : null}
+    </Panel>
+  );
+}
+
+const SET_ASIDE_REFUSED = {
+  title: "移出被退回的件码",
+  text: "这些件码已被服务退回，将移出暂存清单，另行保存在本机，不会删除，也不再补传。请将移出记录交给班次负责人核对。确定移出吗？",
+};
+
+async function setAsideRefused(model: Model): Promise<void> {
+  if ((await confirmMobileAction(SET_ASIDE_REFUSED)) === true) await model._setAsideRefused();
+}
+
+function LoadReview({ model }: { model: Model }) {
+  const review = model.review;
+  const manifest = model.manifest ?? {};
+  const locked = model._locked;
+  const sealNo = review?.sealNo;
+  const sealText =
+    typeof sealNo === "string" && sealNo !== "" ? sealNo : review?.editable === true ? "待封车" : "待核对";
+  const orders = Array.isArray(review?.orders) ? (review.orders as JsonObject[]) : [];
+  const deferred = Array.isArray(review?.deferred) ? (review.deferred as JsonObject[]) : [];
+  const list = model.offlineList;
+  const shown = model.shownUnit;
+  const showUnit = shown !== null && model.unitCode.text.trim() === shown.unitCode;
+  const unitPieces = Array.isArray(shown?.pieceCodes) ? (shown.pieceCodes as unknown[]) : [];
+  const sealOffered =
+    model._canSeal && model.ready && review?.editable === true && (sealNo === undefined || sealNo === null);
+  const issue = model._sealIssue;
+  return (
+    <Panel key="departure-load-review">
+      {section("装车复核")}
+      {fact("已配载", `${model._items.length} 票`)}
+      {fact(
+        "配载件重方",
+        `${valueText(manifest.loadedPieces)} 件 · ${valueText(manifest.loadedKg)} kg · ${valueText(manifest.loadedM3)} m³`,
+      )}
+      {fact("封车", sealText)}
+      {typeof review?.sealedAt === "string" ? fact("封车时间", dateText(review.sealedAt)) : null}
+      {orders.map((order, index) => (
+        // biome-ignore lint/suspicious/noArrayIndexKey: orders keep the order of the review
+        <Fragment key={`o${index}`}>
+          {fact(
+            model._orderNo(order.orderId),
+            `${valueText(order.loaded)} / ${valueText(order.expected)} 件`,
+          )}
+        </Fragment>
+      ))}
+      {deferred.map((row, index) => (
+        // biome-ignore lint/suspicious/noArrayIndexKey: deferred rows keep the order of the review
+        <Fragment key={`d${index}`}>
+          {fact(`缓装 ${valueText(row.orderNo)}`, `${valueText(row.pieces)} 件 · ${valueText(row.reason)}`)}
+        </Fragment>
+      ))}
+      {list.length > 0 ? (
+        <MobileButton
+          label={`补传 ${list.length} 件暂存件码`}
+          main
+          onPressed={!locked && model._canLoad && model.ready ? () => void model._sync() : undefined}
+        />
+      ) : null}
+      {model.syncIssues.map((text, index) => (
+        // biome-ignore lint/suspicious/noArrayIndexKey: issues keep the order of the sync
+        <Notice key={index} text={text} error />
+      ))}
+      {model.refusedScans.length > 0 ? (
+        <MobileButton
+          label={`移出被退回的件码（${model.refusedScans.length} 条）`}
+          quiet
+          onPressed={idle(model, () => setAsideRefused(model))}
+        />
+      ) : null}
+      {model._canScan ? (
+        <>
+          <MobileField
+            label="实装件码"
+            controller={model.pieceCode}
+            enabled={!locked}
+            maxLength={64}
+            submit={idle(model, () => model._scan(false))}
+          />
+          <div className="station-wrap">
+            <MobileButton label="装车扫描" main onPressed={idle(model, () => model._scan(false))} />
+            <MobileButton label="相机扫码" quiet onPressed={idle(model, () => model._cameraScan())} />
+            <MobileButton label="暂存件码" quiet onPressed={idle(model, () => model._scan(true))} />
+          </div>
+        </>
+      ) : null}
+      {model._canReadUnit ? (
+        <Disclosure title="集包装车">
+          <MobileField label="实际单元码" controller={model.unitCode} maxLength={64} enabled={!locked} />
+          <MobileButton label="相机扫描单元码" quiet onPressed={idle(model, () => model._cameraUnit())} />
+          {model._canScan ? (
+            <MobileField label="实际件码" controller={model.unitPieces} lines={3} enabled={!locked} />
+          ) : null}
+          <MobileButton label="查看件清单" quiet onPressed={idle(model, () => model._unitAction("view"))} />
+          {model._canScan ? (
+            <>
+              <MobileButton label="保存集包" quiet onPressed={idle(model, () => model._unitAction("save"))} />
+              <MobileButton
+                label="按单元装车"
+                main
+                onPressed={idle(model, () => model._unitAction("scan"))}
+              />
+            </>
+          ) : null}
+          {showUnit
+            ? fact(
+                valueText(shown.unitCode),
+                `${shown.loaded === true ? "已装车" : "待装车"} · ${unitPieces.length} 件 ${unitPieces.map((c) => valueText(c)).join("、")}`,
+              )
+            : null}
+        </Disclosure>
+      ) : null}
+      {sealOffered && issue !== null ? <Notice text={issue} /> : null}
+      {sealOffered && issue === null ? (
+        <>
+          <MobileField
+            label="实封号"
+            controller={model.sealNumber}
+            maxLength={80}
+            enabled={!locked && list.length === 0}
+          />
+          <MobileButton
+            label="登记封号"
+            quiet
+            onPressed={model._sealEnabled ? () => void model._seal() : undefined}
+          />
+        </>
+      ) : null}
+      {model.keptScans.length > 0 ? (
+        <Disclosure title={`已移出的退回件码（${model.keptScans.length} 条）`}>
+          {model.keptScans.map((entry, index) => (
+            // biome-ignore lint/suspicious/noArrayIndexKey: the kept list only grows at its end
+            <Fragment key={index}>{fact(valueText(entry.pieceCode), valueText(entry.guidance))}</Fragment>
+          ))}
+        </Disclosure>
+      ) : null}
+    </Panel>
+  );
+}
+
+function ScheduleMode({ model }: { model: Model }) {
+  return (
+    <>
+      <MobileButton label="返回班次列表" text onPressed={idle(model, () => model._showPage(model.page))} />
+      <SchedulePanel model={model} />
+      <ReleaseForm model={model} />
+      <Editor model={model} />
+      <LoadReview model={model} />
+      <Items model={model} />
+      <Candidates model={model} />
+      <MobileButton label="刷新班次" quiet onPressed={idle(model, () => model._refresh())} />
+    </>
+  );
+}
+
+export function HubDepartures(args: HubDeparturesArgs) {
+  const opener = useAppOpener();
+  const model = useModel(() => new _HubDeparturesState(args, opener));
+  return (
+    <MobilePage title={DEPARTURES_TITLE} locked={model._locked} busy={model._busy}>
+      <TopNotices model={model} />
+      {model.manifest === null ? <ListMode model={model} /> : <ScheduleMode model={model} />}
+    </MobilePage>
+  );
+}

@@ -1,0 +1,399 @@
+// A hub's subordinate outlets with the counters of their cargo on its way to the hub, and one
+// outlet's cargo or dispatch batches (the same screen, pushed for that outlet). The screen only
+// reads: every failed or unverifiable answer becomes an issue shown in the page with its way out.
+import {
+  ApiException,
+  isJsonInteger,
+  isJsonObject,
+  type JsonObject,
+  type MemberClient,
+  positiveId,
+  valueText,
+} from "../../vantrel-mobile/api/index.ts";
+import { type DeviceDialer, deviceDialer } from "../../vantrel-mobile/platform/index.ts";
+import { normalizedWallClock } from "../../vantrel-mobile/time/index.ts";
+import { ScreenModel, snackBar, TextController } from "../../vantrel-mobile/widgets/index.ts";
+import type { AppOpener, AppRoutes } from "../app/routes.ts";
+
+export const OUTLET_OVERVIEW_PATH = "/tms/hub/work/outlet-overview";
+export const OUTLET_OVERVIEW_PAGE_SIZE = 8;
+
+export type OutletOverviewMode = "cargo" | "batches";
+export type OutletOverviewArgs = AppRoutes["hub-outlet-overview"]["args"];
+
+/** The way out that a read issue offers. */
+export type _Recovery = "retry" | "list" | "clearSearch";
+
+export const RECOVERY_LABELS: Readonly<Record<_Recovery, string>> = {
+  retry: "重新查询",
+  list: "返回并刷新网点列表",
+  clearSearch: "清空筛选",
+};
+
+export interface _ReadIssue {
+  message: string;
+  recovery: _Recovery | null;
+}
+
+export interface ReadResult {
+  data: JsonObject | null;
+  issue: _ReadIssue | null;
+}
+
+export const CARGO_STAGES: ReadonlyMap<string, string> = new Map([
+  ["WAITING", "待发运"],
+  ["IN_TRANSIT", "在途"],
+  ["ARRIVED", "已到场待核收"],
+  ["UNLOADING", "卸货中"],
+  ["RECEIVED", "已核收"],
+  ["OTHER", "其他"],
+]);
+
+export const OVERVIEW_TEXTS = {
+  subjectInvalid: "分拨编号无效。请返回作业工作台重新选择当前可用的分拨。",
+  outletInvalid: "网点编号无效。请返回并刷新网点列表，再重新选择。",
+  session: "登录已失效或切换。请用原作业账号重新登录，从工作台选择对应分拨。",
+  forbidden:
+    "当前账号没有本分拨的下属网点查询权限。请返回工作台核对分拨，或联系管理员核对「车辆到场」岗位权限。",
+  outletGone: "该网点已不在当前分拨的查询范围。请返回并刷新网点列表，再重新选择。",
+  outletQuery: "网点查询参数无效。请返回并刷新网点列表，再重新选择。",
+  filter: "网点筛选条件无效。请核对关键词，或清空筛选后重新查询。",
+  reading: "正在查询…",
+  noMatch: "没有符合当前关键词的网点，请调整关键词后查询。",
+  noOutlets: "暂无与本站关联的网点",
+  searchLabel: "网点、负责人或联系电话",
+  noDialer: "设备无法打开拨号，请手动拨打 ",
+} as const;
+
+const PERMISSION_CODE = 1_070_000_189;
+
+// Display helpers, each reading one key of a row.
+
+/** The value's text; "—" when absent or null (an empty text stays empty). */
+export function _value(row: Readonly<JsonObject>, key: string): string {
+  const value = row[key];
+  return value === undefined || value === null ? "—" : valueText(value, "");
+}
+
+/** The value as a whole number; 0 when absent or not a number. */
+export function _count(row: Readonly<JsonObject>, key: string): number {
+  const number = Number(_value(row, key));
+  return Number.isFinite(number) ? Math.trunc(number) : 0;
+}
+
+/** A local date-time to the second; "—" for anything else, a time with an offset included. */
+export function _time(row: Readonly<JsonObject>, key: string): string {
+  const value = row[key];
+  if (typeof value !== "string") return "—";
+  const wallClock = normalizedWallClock(value.trim().replace(/\.\d+$/, ""));
+  return wallClock === undefined ? "—" : wallClock.replace("T", " ");
+}
+
+export function _amount(row: Readonly<JsonObject>, prefix = ""): string {
+  return `${_value(row, `${prefix}weight_kg`)} kg / ${_value(row, `${prefix}volume_m3`)} m³`;
+}
+
+export function _tickets(row: Readonly<JsonObject>, prefix: string): string {
+  return `${_count(row, `${prefix}_orders`)} 票 / ${_count(row, `${prefix}_pieces`)} 件`;
+}
+
+/** The number to dial: the phone without blanks, brackets and hyphens, when it can be dialled. */
+export function dialableNumber(phone: string): string | null {
+  const cleaned = phone.replace(/[\s()-]/g, "");
+  return /^\+?\d{3,20}$/.test(cleaned) ? cleaned : null;
+}
+
+export function outletBatchStage(row: Readonly<JsonObject>): string {
+  if (row.status === "WAITING_DISPATCH") return "待发运";
+  const orders = _count(row, "orders");
+  const received = _count(row, "received_orders");
+  if (orders > 0 && orders === received) return "已核收";
+  if (_count(row, "unloading_orders") >= 1) return "卸货中";
+  if (received + _count(row, "arrived_orders") >= 1) return "已到场待核收";
+  return "在途";
+}
+
+/** One line of a card; a secondary line is smaller and grey. */
+export interface CardLine {
+  text: string;
+  secondary: boolean;
+}
+
+export interface OutletCard {
+  title: string;
+  lines: CardLine[];
+  /** The cleaned number "联系网点" dials; none disables it. */
+  dial: string | null;
+}
+
+const line = (text: string): CardLine => ({ text, secondary: false });
+const minor = (text: string): CardLine => ({ text, secondary: true });
+const trimmed = (value: unknown) => valueText(value, "").trim();
+
+export function _outletCard(row: Readonly<JsonObject>): OutletCard {
+  const name = trimmed(row.contact_name);
+  const phone = trimmed(row.contact_phone);
+  const lines: CardLine[] = [];
+  if (name !== "" && phone !== "") lines.push(minor(`${name} · ${phone}`));
+  else lines.push(minor(name || "负责人未登记"), minor(phone || "电话未登记"));
+  lines.push(line(`今日实收 ${_tickets(row, "today")} · ${_amount(row, "today_")}`));
+  lines.push(line(`待发运 ${_tickets(row, "waiting")} · ${_amount(row, "waiting_")}`));
+  if (row.longest_wait_minutes !== undefined) {
+    const wait = _count(row, "longest_wait_minutes");
+    // a negative wait is no time at all: shown for checking, not as a time
+    lines.push(
+      minor(wait < 0 ? "最长等待 待核对" : `最长等待 ${Math.floor(wait / 60)} 小时 ${wait % 60} 分钟`),
+    );
+  }
+  lines.push(line(`在途 ${_tickets(row, "transit")} · 已登记车辆 ${_count(row, "transit_vehicles")} 辆`));
+  lines.push(line(`已到场 ${_tickets(row, "arrived")} · ${_amount(row, "arrived_")}`));
+  lines.push(line(`卸货中 ${_tickets(row, "unloading")} · ${_amount(row, "unloading_")}`));
+  lines.push(line(`已核收 ${_tickets(row, "received")} · ${_amount(row, "received_")}`));
+  const open = _count(row, "open_exceptions");
+  lines.push(line(`未处理异常 ${open} 单`));
+  if (open > 0) {
+    const shortage = _count(row, "shortage_exceptions");
+    const damage = _count(row, "damage_exceptions");
+    const detention = _count(row, "detention_exceptions");
+    const other = open - shortage - damage - detention;
+    lines.push(
+      minor(`短少 ${shortage} · 破损 ${damage} · 滞留 ${detention} · 其他 ${other < 0 ? "待核对" : other}`),
+    );
+  }
+  lines.push(minor(`最近收货 ${_time(row, "last_received_at")}`));
+  lines.push(minor(`最近发运 ${_time(row, "last_dispatched_at")}`));
+  return { title: _value(row, "name"), lines, dial: dialableNumber(phone) };
+}
+
+export function _detailCard(row: Readonly<JsonObject>, mode: OutletOverviewMode): OutletCard {
+  const lines: CardLine[] = [];
+  let title: string;
+  if (mode === "cargo") {
+    title = _value(row, "order_no");
+    const stage = typeof row.stage === "string" ? (CARGO_STAGES.get(row.stage) ?? "—") : "—";
+    lines.push(line(`${_value(row, "goods_name")} · ${stage}`));
+    lines.push(minor(`${_value(row, "pieces")} 件 / ${_amount(row)}`));
+    lines.push(minor(`网点班次 ${_value(row, "batch_no")}`));
+    lines.push(minor(`网点实收 ${_time(row, "received_at")}`));
+  } else {
+    title = _value(row, "batch_no");
+    lines.push(line(`${_value(row, "plate_no")} · ${outletBatchStage(row)}`));
+    lines.push(minor(`${_count(row, "orders")} 票 / ${_count(row, "pieces")} 件`));
+    lines.push(minor(`预计发运 ${_time(row, "expected_departure_at")}`));
+  }
+  lines.push(minor(`实际发运 ${_time(row, "dispatched_at")}`));
+  return { title, lines, dial: null };
+}
+
+/** What the screen asks of the device besides the API (tests put their own in place). */
+export interface OverviewDevice {
+  dialer(): DeviceDialer;
+  toast(text: string): void;
+}
+
+const DEVICE: OverviewDevice = { dialer: deviceDialer, toast: (text) => snackBar(text) };
+
+export interface OverviewPorts {
+  opener: AppOpener;
+  /** Closes this screen with its result. */
+  close(result: boolean): void;
+  device?: OverviewDevice;
+}
+
+export class HubOutletOverviewModel extends ScreenModel {
+  readonly client: MemberClient;
+  readonly subjectId: string;
+  readonly outlet: Readonly<JsonObject> | null;
+  readonly mode: OutletOverviewMode | null;
+  readonly _search = new TextController();
+  _pageNo = 1;
+  _keyword = "";
+  /** The running read of the current page; it never fails. */
+  _request: Promise<ReadResult> | null = null;
+  /** The result of the latest read once it completed; none while reading. */
+  _result: ReadResult | null = null;
+  private readonly device: OverviewDevice;
+
+  constructor(
+    args: OutletOverviewArgs,
+    private readonly ports: OverviewPorts,
+  ) {
+    // no session epoch of its own: a change of account comes back as the client's failure
+    super(null);
+    this.client = args.client;
+    this.subjectId = args.subjectId;
+    this.mode = args.mode ?? null;
+    this.outlet = this.mode === null ? null : (args.outlet ?? {});
+    this.device = ports.device ?? DEVICE;
+    this.onDispose(() => this._search.dispose());
+  }
+
+  protected override start(): void {
+    void this._load(1);
+  }
+
+  get _overview(): boolean {
+    return this.mode === null;
+  }
+
+  get _cargo(): boolean {
+    return this.mode === "cargo";
+  }
+
+  get _readLabel(): string {
+    return this.mode === null ? "下属网点" : this.mode === "cargo" ? "网点货物" : "网点发运班次";
+  }
+
+  get _title(): string {
+    if (this.outlet === null) return "下属网点";
+    return `${_value(this.outlet, "name")} · ${this._cargo ? "货物" : "发运班次"}`;
+  }
+
+  get _reading(): boolean {
+    return this._request !== null && this._result === null;
+  }
+
+  get _rows(): JsonObject[] {
+    const list = this._result?.data?.list;
+    return Array.isArray(list) ? (list as JsonObject[]) : [];
+  }
+
+  get _total(): number {
+    const data = this._result?.data;
+    return data ? _count(data, "total") : 0;
+  }
+
+  get _showPages(): boolean {
+    const shown = this._result !== null && this._result.issue === null;
+    return shown && (this._pageNo > 1 || this._total > OUTLET_OVERVIEW_PAGE_SIZE);
+  }
+
+  get _hasNextPage(): boolean {
+    return this._pageNo * OUTLET_OVERVIEW_PAGE_SIZE < this._total;
+  }
+
+  /** Pull-down refresh: not while reading, nor after an issue whose way out is not a retry. */
+  get _canRefresh(): boolean {
+    if (this._reading) return false;
+    const issue = this._result?.issue ?? null;
+    return issue === null || issue.recovery === "retry";
+  }
+
+  get _emptyText(): string | null {
+    const result = this._result;
+    if (result === null || result.issue !== null || this._rows.length > 0) return null;
+    if (this.mode === null) return this._keyword !== "" ? OVERVIEW_TEXTS.noMatch : OVERVIEW_TEXTS.noOutlets;
+    return `暂无${this._cargo ? "货物" : "发运班次"}记录`;
+  }
+
+  _readIssue(error: ApiException): _ReadIssue {
+    const { status } = error;
+    const guidance = error.userGuidance;
+    const label = this._readLabel;
+    if (status === 401 || status === "STALE_SESSION")
+      return { message: OVERVIEW_TEXTS.session, recovery: null };
+    if (status === 403 || error.code === PERMISSION_CODE)
+      return { message: guidance ?? OVERVIEW_TEXTS.forbidden, recovery: null };
+    if (this.mode !== null && (status === 400 || status === 404 || status === 409 || status === 422)) {
+      const own = status === 404 ? OVERVIEW_TEXTS.outletGone : OVERVIEW_TEXTS.outletQuery;
+      return { message: guidance ?? own, recovery: "list" };
+    }
+    if (this.mode === null && (status === 400 || status === 422))
+      return { message: guidance ?? OVERVIEW_TEXTS.filter, recovery: "clearSearch" };
+    if (status === 408 || status === 504 || status === "TIMEOUT")
+      return { message: `查询${label}超时。请检查网络后点击「重新查询」。`, recovery: "retry" };
+    if (status === "NETWORK")
+      return { message: `查询${label}时网络中断。请恢复网络后点击「重新查询」。`, recovery: "retry" };
+    if (status === 429)
+      return { message: `查询${label}请求过于频繁。请稍候再点击「重新查询」。`, recovery: "retry" };
+    return { message: `查询${label}暂未完成。请稍候再点击「重新查询」。`, recovery: "retry" };
+  }
+
+  /** One read of a page; it always completes with a result. */
+  async _read(page: number): Promise<ReadResult> {
+    const issue = (message: string, recovery: _Recovery | null): ReadResult => ({
+      data: null,
+      issue: { message, recovery },
+    });
+    if (!positiveId(this.subjectId)) return issue(OVERVIEW_TEXTS.subjectInvalid, null);
+    const outletId = this.outlet?.id;
+    if (this.outlet !== null && !positiveId(outletId)) return issue(OVERVIEW_TEXTS.outletInvalid, "list");
+    const query: Record<string, unknown> = {
+      subjectId: this.subjectId,
+      pageNo: page,
+      pageSize: OUTLET_OVERVIEW_PAGE_SIZE,
+    };
+    if (this.mode === null) {
+      if (this._keyword !== "") query.keyword = this._keyword;
+    } else query.id = valueText(outletId, "");
+    const path = this.mode === null ? OUTLET_OVERVIEW_PATH : `${OUTLET_OVERVIEW_PATH}-${this.mode}`;
+    let data: unknown;
+    try {
+      data = await this.client.call(path, { method: "GET", query });
+    } catch (error) {
+      if (error instanceof ApiException) return { data: null, issue: this._readIssue(error) };
+      return issue(`查询${this._readLabel}暂未完成。请稍候点击「重新查询」。`, "retry");
+    }
+    const list = isJsonObject(data) ? data.list : undefined;
+    const total = isJsonObject(data) ? data.total : undefined;
+    const readable =
+      isJsonObject(data) &&
+      Array.isArray(list) &&
+      list.length <= OUTLET_OVERVIEW_PAGE_SIZE &&
+      isJsonInteger(total) &&
+      total >= list.length &&
+      list.every((item) => isJsonObject(item) && positiveId(item.id));
+    if (!readable) return issue(`查询${this._readLabel}时返回的数据不完整。请点击「重新查询」。`, "retry");
+    return { data: data as JsonObject, issue: null };
+  }
+
+  /** Starts a read of `page`; the page shows the result of the latest one only. */
+  async _load(page: number): Promise<void> {
+    this._pageNo = page;
+    const request = this._read(page);
+    this._request = request;
+    this._result = null;
+    this.notify();
+    const result = await request;
+    if (this.disposed || this._request !== request) return;
+    this._result = result;
+    this.notify();
+  }
+
+  _submit(keyword: string): Promise<void> {
+    this._keyword = keyword.trim();
+    return this._load(1);
+  }
+
+  /** The way out of the issue shown. */
+  async _recover(recovery: _Recovery): Promise<void> {
+    if (recovery === "retry") await this._load(this._pageNo);
+    else if (recovery === "list") this.ports.close(true);
+    else {
+      this._search.clear();
+      this._keyword = "";
+      await this._load(1);
+    }
+  }
+
+  /** Drills into one outlet's cargo or batches; reads again when that asks for it. */
+  async _open(outlet: JsonObject, mode: OutletOverviewMode): Promise<void> {
+    const result = await this.ports.opener.open("hub-outlet-overview", {
+      client: this.client,
+      subjectId: this.subjectId,
+      outlet,
+      mode,
+    });
+    if (result === true && !this.disposed) await this._load(this._pageNo);
+  }
+
+  async _dial(number: string): Promise<void> {
+    let opened = false;
+    try {
+      opened = await this.device.dialer().open(`tel:${number}`);
+    } catch {
+      opened = false;
+    }
+    if (!opened && !this.disposed) this.device.toast(OVERVIEW_TEXTS.noDialer + number);
+  }
+}

@@ -1,0 +1,93 @@
+import { describe, expect, it } from "vitest";
+import { hubWrites } from "../../../test/fake-api/demo/hub-writes.ts";
+import { type TestBed, testBed } from "../../../test/fake-api/test-bed.ts";
+import { opened } from "../../../test/support/station-panels.ts";
+import { Command } from "../../vantrel-mobile/command/index.ts";
+import type { _StationPanelState } from "./station-panel.ts";
+
+const PLAN = "/tms/hub/work/plan";
+const ARRIVE = "/tms/hub/work/arrive";
+const HELD = "上次办理结果待确认，请按原内容重试。";
+const keys = (bed: TestBed, path: string) =>
+  bed.api.requestsTo(path).map((request) => request.headers["idempotency-key"]);
+
+/** A plan of the panel's first schedule, begun from the action button, whose answer is lost. */
+async function lostPlan(model: _StationPanelState, bed: TestBed): Promise<string> {
+  await model._begin("plan");
+  const schedule = [...(model.options.get("scheduleId")?.keys() ?? [])][0];
+  model._choose("scheduleId", schedule);
+  hubWrites(bed.api).fault("plan", "apply-then-drop");
+  await model._save();
+  expect(model._command.pending).toBe(true);
+  return schedule;
+}
+
+describe("a station write begun from a panel's action button", () => {
+  it("is found after a reload with no row chosen, and the next press sends it again under its key", async () => {
+    const bed = await testBed();
+    const { model } = await opened(bed, "shipping");
+    await model._select(model.rows[0]);
+    const schedule = await lostPlan(model, bed);
+    model.dispose();
+    bed.restart();
+
+    const { model: again } = await opened(bed, "shipping");
+    expect(again.selected).toBeNull();
+    await again._begin("plan");
+    again._choose("scheduleId", schedule);
+    await again._save();
+    expect([again._error, again._command.pending, again._locked]).toEqual([HELD, true, true]);
+    expect(again._text("scheduleId")).toBe(schedule);
+    await again._save();
+    const [first, resent] = keys(bed, PLAN);
+    expect(resent).toBe(first);
+    expect([bed.api.appliedCount(PLAN), again._command.pending]).toEqual([1, false]);
+    expect(again.storedWrites).toEqual([]);
+  });
+
+  it("is listed by every panel of the station on opening, and opens its form locked on it", async () => {
+    const bed = await testBed();
+    const { model: shipping } = await opened(bed, "shipping");
+    const schedule = await lostPlan(shipping, bed);
+    const { model: arrival } = await opened(bed, "arrival");
+    await arrival._select(arrival.rows.find((row) => row.id === 38) ?? {});
+    await arrival._begin("arrive");
+    hubWrites(bed.api).fault("arrive", "drop-before");
+    await arrival._save();
+    bed.restart();
+
+    const { model } = await opened(bed, "arrival");
+    expect(model.storedWrites.map((write) => [write.action, write.label])).toEqual([
+      ["plan", `生成装车单 · 班次 ${schedule}`],
+      ["arrive", "登记入场 · 车次 38"],
+    ]);
+    await model._openStored(model.storedWrites[0]);
+    expect([model.action, model._command.pending, model._locked, model._text("scheduleId")]).toEqual([
+      "plan",
+      true,
+      true,
+      schedule,
+    ]);
+    await model._save();
+    expect(new Set(keys(bed, PLAN)).size).toBe(1);
+    expect([bed.api.appliedCount(PLAN), model.storedWrites.map((write) => write.action)]).toEqual([
+      1,
+      ["arrive"],
+    ]);
+  });
+
+  it("still finds a write kept under its chosen row, as written before", async () => {
+    const bed = await testBed();
+    const { model } = await opened(bed, "arrival");
+    const row = model.rows.find((candidate) => candidate.id === 38) ?? {};
+    const earlier = new Command(bed.client, { recoveryScope: model._recoveryScope("arrive", row) });
+    bed.api.post(ARRIVE, { fault: "drop-before" });
+    await earlier.submit(ARRIVE, { visitId: "38" }, { query: { subjectId: "2002" } }).catch(() => undefined);
+    bed.restart();
+
+    const { model: again } = await opened(bed, "arrival");
+    await again._select(row);
+    await again._begin("arrive");
+    expect([again._command.pending, again._mainLabel]).toEqual([true, "按原内容重试本次办理"]);
+  });
+});

@@ -1,0 +1,205 @@
+// The case feedback of an incident: a description and evidence files registered on it, answered
+// with the number of the responsibility case (工单) they were attached to. An outlet's order
+// (with an order id) or a hub's incident (without one). The write is kept on the device for its
+// incident until a case number comes back.
+import {
+  ApiException,
+  asRows,
+  type MemberClient,
+  positiveId,
+  STALE_SESSION,
+  valueText,
+} from "../../vantrel-mobile/api/index.ts";
+import { CaseEvidenceDraft, OriginalFile } from "../../vantrel-mobile/files/index.ts";
+import { TextController } from "../../vantrel-mobile/widgets/index.ts";
+import { caseFeedbackTitle } from "./case-feedback-title.ts";
+import { _OutletScreen } from "./outlet-screen.ts";
+
+type Json = Readonly<Record<string, unknown>>;
+
+export interface CaseFeedbackArgs {
+  client: MemberClient;
+  workContext: Json;
+  orderId?: string | null;
+  incidentId?: string | null;
+}
+
+export const FEEDBACK_PATH = "/tms/work/exception-feedback/";
+export const INCIDENTS_MISMATCH = "返回的分拨异常与本票不符。请重新读取。";
+export const FEEDBACK_INCOMPLETE = "请选择原异常，并填写本次核对情况。";
+export const CASE_UNCONFIRMED = "尚未收到可核对的工单编号，请重试本次反馈。";
+export const NO_INCIDENTS = "本票暂无可关联的分拨异常。";
+const DESCRIPTION_MAX = 1500;
+const CASE_NUMBER = /^SO[0-9]+$/;
+
+/** An incident option: "货损" or "少件", the piece code and the case number (or the id). */
+export function incidentLabel(row: Json): string {
+  const kind = row.kind === "DAMAGE" ? "货损" : "少件";
+  const caseNo = valueText(row.caseNo, "") === "" ? valueText(row.id) : valueText(row.caseNo);
+  return `${kind} · ${valueText(row.pieceCode)} · ${caseNo}`;
+}
+
+export class _OperationCaseFeedbackState extends _OutletScreen {
+  readonly workContext: Json;
+  readonly orderId: string | null;
+  readonly incidentId: string | null;
+  readonly _epoch: number;
+  readonly descriptionInput = new TextController();
+  readonly evidenceDraft = new CaseEvidenceDraft((options) => OriginalFile.select(options));
+  incidents: Json[] = [];
+  chosenIncident = "";
+  incidentsLoaded = false;
+
+  constructor(args: CaseFeedbackArgs) {
+    super(args.client);
+    this.workContext = args.workContext;
+    this.orderId = args.orderId === "" ? null : (args.orderId ?? null);
+    this.incidentId = args.incidentId === "" ? null : (args.incidentId ?? null);
+    this._epoch = args.client.sessionEpoch;
+    this.onDispose(() => this.descriptionInput.dispose());
+  }
+
+  protected override start(): void {
+    if (this.orderId !== null && this.incidentId === null) void this._load();
+    else void this.step(() => this._attach());
+  }
+
+  get title(): string {
+    return caseFeedbackTitle(this.incidentId);
+  }
+
+  get _incident(): string {
+    return this.incidentId ?? this.chosenIncident;
+  }
+
+  get _source(): "outlet" | "hub" {
+    return this.orderId !== null ? "outlet" : "hub";
+  }
+
+  get _query(): Record<string, string> {
+    const query: Record<string, string> = { subjectId: valueText(this.workContext.subjectId, "") };
+    if (this.orderId !== null) query.orderId = this.orderId;
+    return query;
+  }
+
+  get _reportQuery(): Record<string, string> {
+    return { ...this._query, incidentId: this._incident };
+  }
+
+  get _locked(): boolean {
+    return this._busy || this._stored !== null;
+  }
+
+  /** The choice is fixed once evidence was uploaded under the chosen incident. */
+  get _choiceEnabled(): boolean {
+    return !this._locked && !this.evidenceDraft.hasFiles;
+  }
+
+  get _showsForm(): boolean {
+    return this.incidentId !== null || this.chosenIncident !== "";
+  }
+
+  private _checkSession(): void {
+    if (this.client.sessionEpoch !== this._epoch) throw STALE_SESSION;
+  }
+
+  /** The write kept for the incident: found again when the same incident is opened. */
+  private async _attach(): Promise<void> {
+    const incident = this._incident;
+    if (incident === "") return;
+    const subjectId = valueText(this.workContext.subjectId, "");
+    this._writeFor(`case-feedback:${subjectId}:${this._source}:${incident}`);
+    const stored = await this._recoverWrite();
+    const data = stored?.data as Json | undefined;
+    if (data !== undefined && typeof data.description === "string")
+      this.descriptionInput.text = data.description;
+  }
+
+  _load(): Promise<boolean> {
+    return this.step(async () => {
+      const rows = asRows(await this.client.call(`${FEEDBACK_PATH}outlet-incidents`, { query: this._query }));
+      if (!rows.every((row) => row.orderId === this.orderId && positiveId(row.id))) {
+        throw new ApiException(INCIDENTS_MISMATCH);
+      }
+      this.incidents = rows;
+      this.incidentsLoaded = true;
+    });
+  }
+
+  _choose(id: string): Promise<boolean> {
+    if (!this._choiceEnabled) return Promise.resolve(false);
+    this.chosenIncident = id;
+    return this.step(() => this._attach());
+  }
+
+  /** The pick button: a new file, or the pending one again under its key. */
+  _upload(): Promise<boolean> {
+    return this.step(async () => {
+      this._checkSession();
+      try {
+        await this.evidenceDraft.upload(
+          this.client,
+          `${FEEDBACK_PATH}${this._source}-evidence`,
+          this._reportQuery,
+        );
+      } catch (failure) {
+        if (
+          failure instanceof ApiException &&
+          (failure.status === 401 || failure.status === "STALE_SESSION")
+        ) {
+          this.evidenceDraft.clear();
+        }
+        throw failure;
+      }
+    });
+  }
+
+  /** "提交反馈", or "重试本次反馈" of the kept write, sent again as kept. */
+  _submit(): Promise<boolean> {
+    return this.step(async () => {
+      this._checkSession();
+      const write = this._write;
+      const stored = this._stored;
+      let caseNo: string;
+      if (write !== null && stored !== null) {
+        caseNo = await this._send(write, stored.path, stored.data, {
+          query: stored.query,
+          verify: caseNumber,
+        });
+      } else {
+        const description = this.descriptionInput.text.trim();
+        const incident = this._source === "outlet" ? this._incident.replace(/^LM:/, "") : this._incident;
+        if (
+          this.evidenceDraft.pendingUpload !== null ||
+          !positiveId(incident) ||
+          description === "" ||
+          [...description].length > DESCRIPTION_MAX
+        ) {
+          throw new ApiException(FEEDBACK_INCOMPLETE);
+        }
+        await this._attach();
+        const kept = this._write;
+        if (kept === null) throw new ApiException(FEEDBACK_INCOMPLETE);
+        caseNo = await this._send(
+          kept,
+          `${FEEDBACK_PATH}${this._source}-report`,
+          { description, evidenceKeys: this.evidenceDraft.keys },
+          { query: this._reportQuery, verify: caseNumber },
+        );
+      }
+      if (this.disposed) return;
+      this.descriptionInput.clear();
+      this.evidenceDraft.clear();
+      this._done = `已登记至工单 ${caseNo}。`;
+    });
+  }
+
+  protected override _afterSetAside(): void {
+    this.descriptionInput.clear();
+  }
+}
+
+function caseNumber(data: unknown): string {
+  if (typeof data === "string" && CASE_NUMBER.test(data)) return data;
+  throw new ApiException(CASE_UNCONFIRMED, { outcomeUnknown: true });
+}

@@ -1,0 +1,509 @@
+// "网点资金": the outlet's cash account with the network, one currency at a time: the balance, the
+// recharge orders, the ledger entries and the batch fees, and the registration of a bank transfer
+// already made as a recharge, with its bank receipts as evidence. The client computes nothing: it
+// shows what the server reports and checks every answer against the outlet, currency and filter.
+import {
+  ApiException,
+  asRows,
+  INCOMPLETE_DATA,
+  isJsonObject,
+  type JsonObject,
+  type MemberClient,
+  positiveId,
+  valueText,
+} from "../../vantrel-mobile/api/index.ts";
+import { operationKey } from "../../vantrel-mobile/command/index.ts";
+import { OriginalFile } from "../../vantrel-mobile/files/index.ts";
+import { TextController } from "../../vantrel-mobile/widgets/index.ts";
+import type { AppOpener } from "../app/routes.ts";
+import {
+  checkedFundsPage,
+  chinaNow,
+  type FundsTab,
+  fundsReadIssue,
+  invalidRead,
+  isCash,
+  rechargeBody,
+  tabOf,
+  verifyOutletFundsRecharge,
+} from "./outlet-funds-rules.ts";
+import { _OutletScreen } from "./outlet-screen.ts";
+
+type Json = Readonly<Record<string, unknown>>;
+
+export interface OutletFundsArgs {
+  client: MemberClient;
+  workContext: Json;
+  currency?: string;
+}
+
+export const FUNDS_PAGE = 8;
+export const EVIDENCE_LIMIT = 10;
+export const FUNDS_SUBJECT_INVALID = "当前网点编号无法核对。请返回作业首页重新选择网点。";
+export const RECHARGE_ID_INVALID = "充值单编号无法核对。请从当前网点充值列表重新选择。";
+export const RECHARGE_MISMATCH = "充值详情与当前网点或充值编号不一致。请返回本网点充值列表重新选择。";
+const RETRY_UPLOAD = "。请点击「重试本次原件上传」，沿用同一份转账凭据。";
+const RETRY_REGISTER = " 请点击「重试本次登记」，使用原表单和转账凭据核对结果。";
+const FILE_KEY = /^[a-f0-9]{32}$/;
+const CURRENCY_CODE = /^[A-Z]{3}$/;
+
+export const RECHARGE_FIELDS = [
+  ["amount", "实际转账金额"],
+  ["transferReference", "转账凭据编号"],
+  ["payerName", "付款人"],
+  ["transferredAt", "实际转账时间"],
+  ["basis", "登记依据"],
+] as const;
+export type RechargeField = (typeof RECHARGE_FIELDS)[number][0];
+
+interface ListQuery {
+  page: number;
+  query: Record<string, string | number>;
+  tab: FundsTab;
+}
+
+const timeout = (status: unknown) => status === "TIMEOUT" || status === 408 || status === 504;
+
+export class _OutletFundsState extends _OutletScreen {
+  readonly workContext: Json;
+  readonly preferred: string;
+  readonly inputs = new Map<RechargeField, TextController>(
+    RECHARGE_FIELDS.map(([key]) => [key, new TextController(key === "transferredAt" ? chinaNow() : "")]),
+  );
+  readonly search = new TextController();
+  evidenceKeys: string[] = [];
+  pendingUpload: { file: OriginalFile; key: string } | null = null;
+  currencies = new Map<string, string>();
+  currency = "";
+  tab: FundsTab = "recharges";
+  statusFilter = "";
+  page = 1;
+  rows: JsonObject[] = [];
+  total = 0;
+  loaded = false;
+  lastQuery: ListQuery | null = null;
+  balance: JsonObject | null = null;
+  detail: JsonObject | null = null;
+  evidenceRows: JsonObject[] = [];
+  lastRecharge: JsonObject | null = null;
+  currencyError: string | null = null;
+  balanceError: string | null = null;
+  listError: string | null = null;
+  formOpen = false;
+
+  constructor(
+    args: OutletFundsArgs,
+    private readonly opener: AppOpener,
+  ) {
+    super(args.client);
+    this.workContext = args.workContext;
+    this.preferred = args.currency ?? "";
+    this.onDispose(() => {
+      for (const input of this.inputs.values()) input.dispose();
+      this.search.dispose();
+    });
+  }
+
+  protected override start(): void {
+    void this._start();
+  }
+
+  /** The kept registration first, then the currencies and what the first one shows. */
+  _start(): Promise<boolean> {
+    return this.step(async () => {
+      let kept: unknown = null;
+      try {
+        await this._attach();
+      } catch (failure) {
+        kept = failure;
+      }
+      await this._loadCurrencies();
+      if (kept !== null) throw kept;
+    });
+  }
+
+  get subjectId(): string {
+    return valueText(this.workContext.subjectId, "");
+  }
+
+  /** Every request's root; an outlet id that is no positive id sends nothing. */
+  get _root(): string {
+    if (!positiveId(this.subjectId)) throw new ApiException(FUNDS_SUBJECT_INVALID);
+    return `/fms/outlet-funds/${this.subjectId}`;
+  }
+
+  get _locked(): boolean {
+    return this._busy || this._stored !== null || this.pendingUpload !== null;
+  }
+
+  _input(key: RechargeField): TextController {
+    return this.inputs.get(key) as TextController;
+  }
+
+  /** The registration kept on the device for this outlet: it reopens the form, locked on it. */
+  private async _attach(): Promise<void> {
+    if (!positiveId(this.subjectId)) return;
+    this._writeFor(`outlet-funds:${this.subjectId}:recharge`);
+    const stored = await this._recoverWrite();
+    if (stored === null || !isJsonObject(stored.data)) return;
+    const data = stored.data;
+    for (const [key] of RECHARGE_FIELDS) this._input(key).text = valueText(data[key], "");
+    this.evidenceKeys = Array.isArray(data.evidenceKeys)
+      ? data.evidenceKeys.map((k) => valueText(k, ""))
+      : [];
+    this.formOpen = true;
+  }
+
+  protected override _afterSetAside(): void {
+    this.evidenceKeys = [];
+  }
+
+  // --- reads ---
+
+  _reloadCurrencies(): Promise<boolean> {
+    return this.step(() => this._loadCurrencies());
+  }
+
+  private async _loadCurrencies(): Promise<void> {
+    this.currencyError = null;
+    this.currencies = new Map();
+    this.currency = "";
+    if (!positiveId(this.subjectId)) {
+      this.currencyError = FUNDS_SUBJECT_INVALID;
+      return;
+    }
+    try {
+      const data = await this.client.call(`${this._root}/currencies`);
+      if (
+        !Array.isArray(data) ||
+        !data.every(
+          (item) =>
+            isJsonObject(item) &&
+            typeof item.value === "string" &&
+            CURRENCY_CODE.test(item.value) &&
+            typeof item.label === "string",
+        )
+      ) {
+        throw invalidRead("返回的币种目录无法核对。");
+      }
+      const currencies = new Map(
+        (data as JsonObject[]).map((item) => [item.value as string, item.label as string]),
+      );
+      if (currencies.size < data.length) throw invalidRead("返回的币种目录含重复币种。");
+      this.currencies = currencies;
+    } catch (failure) {
+      if (!(failure instanceof ApiException)) throw failure;
+      this.currencyError = fundsReadIssue(failure, "币种目录", "重新读取币种");
+      return;
+    }
+    if (this.preferred !== "" && !this.currencies.has(this.preferred)) {
+      this.currencyError = `网点资金中未启用 ${this.preferred}。请联系财务核对原结算币种，确认启用后点「重新读取币种」。`;
+      return;
+    }
+    this.currency = this.preferred !== "" ? this.preferred : ([...this.currencies.keys()][0] ?? "");
+    if (this.currency === "") {
+      this.currencyError = "当前网点没有启用的资金币种。请联系财务维护币种后点「重新读取币种」。";
+      return;
+    }
+    await this._load();
+  }
+
+  private async _load(): Promise<void> {
+    await Promise.all([this._readBalance(), this._queryList(1)]);
+  }
+
+  _rereadBalance(): Promise<boolean> {
+    return this.step(() => this._readBalance());
+  }
+
+  private async _readBalance(): Promise<void> {
+    this.balance = null;
+    this.balanceError = null;
+    const currency = this.currency;
+    if (currency === "") return;
+    try {
+      const data = await this.client.call(`${this._root}/balance`, { query: { currency } });
+      if (!isJsonObject(data) || data.subjectId !== this.subjectId || data.currency !== currency) {
+        throw invalidRead("返回的余额与当前网点或币种不一致。");
+      }
+      if (
+        typeof data.fundingEnabled !== "boolean" ||
+        !isCash(data.availableCash) ||
+        !isCash(data.postedCash) ||
+        !isCash(data.frozenCash)
+      ) {
+        throw invalidRead("服务返回的余额金额或可用状态不完整。");
+      }
+      this.balance = data;
+    } catch (failure) {
+      if (!(failure instanceof ApiException)) throw failure;
+      this.balanceError = fundsReadIssue(failure, `${currency} 余额`, "重新读取余额");
+    }
+  }
+
+  private async _queryList(page = 1): Promise<void> {
+    if (this.currency === "") return;
+    const query: Record<string, string | number> = {
+      currency: this.currency,
+      pageNo: page,
+      pageSize: FUNDS_PAGE,
+      keyword: this.search.text.trim(),
+    };
+    if (this.tab === "recharges") query.status = this.statusFilter;
+    if (this.tab === "batch-fees") query.batchFees = "true";
+    await this._readList({ page, query, tab: this.tab });
+  }
+
+  private async _readList(last: ListQuery): Promise<void> {
+    this.lastQuery = last;
+    this.loaded = false;
+    this.listError = null;
+    this.rows = [];
+    this.total = 0;
+    const tab = tabOf(last.tab);
+    try {
+      const data = await this.client.call(`${this._root}/${tab.endpoint}`, { query: last.query });
+      const status = last.tab === "recharges" ? valueText(last.query.status, "") : "";
+      const { rows, total } = checkedFundsPage(
+        data,
+        last.tab,
+        String(last.query.currency),
+        this.subjectId,
+        status,
+      );
+      this.rows = rows;
+      this.page = last.page;
+      this.total = total;
+      this.loaded = true;
+    } catch (failure) {
+      if (!(failure instanceof ApiException)) throw failure;
+      this.listError = fundsReadIssue(failure, tab.label, "重新读取列表");
+    }
+  }
+
+  _chooseCurrency(code: string): void {
+    if (this._locked || this.formOpen || !this.currencies.has(code)) return;
+    this.currency = code;
+    this.detail = null;
+    void this.step(() => this._load());
+  }
+
+  _chooseTab(tab: FundsTab): void {
+    if (this._locked || this.currency === "") return;
+    this.tab = tab;
+    void this.step(() => this._queryList(1));
+  }
+
+  _chooseStatus(status: string): void {
+    if (this._locked) return;
+    this.statusFilter = status;
+    this.notify();
+  }
+
+  _search(page = 1): Promise<boolean> {
+    if (this._locked || this.currency === "") return Promise.resolve(false);
+    return this.step(() => this._queryList(page));
+  }
+
+  _rereadList(): Promise<boolean> {
+    const last = this.lastQuery;
+    if (this._locked || last === null) return Promise.resolve(false);
+    return this.step(() => this._readList(last));
+  }
+
+  // --- a recharge ---
+
+  _open(row: Json): Promise<boolean> {
+    if (this._locked) return Promise.resolve(false);
+    return this.step(async () => {
+      const id = valueText(row.rechargeId ?? row.id, "");
+      if (!positiveId(id)) throw new ApiException(RECHARGE_ID_INVALID);
+      const data = await this.client.call(`${this._root}/recharges/${id}`);
+      if (!isJsonObject(data)) throw INCOMPLETE_DATA;
+      if (valueText(data.id, "") !== id || valueText(data.subjectId, "") !== this.subjectId) {
+        throw new ApiException(RECHARGE_MISMATCH);
+      }
+      this.detail = data;
+      this.evidenceRows = [];
+      try {
+        this.evidenceRows = asRows(await this.client.call(`${this._root}/recharges/${id}/evidence`));
+      } catch (failure) {
+        if (!(failure instanceof ApiException)) throw failure;
+        throw new ApiException(
+          `${failure.message} 已读取本笔充值状态。请点击「重新读取本笔充值」，再次读取凭据。`,
+          { status: failure.status },
+        );
+      }
+    });
+  }
+
+  _closeDetail(): void {
+    if (this._locked) return;
+    this.detail = null;
+    this.evidenceRows = [];
+    this.notify();
+  }
+
+  /** "查看原班次": the batch a fee was charged for; nothing is done with its result. */
+  _openBatch(entry: Json): void {
+    if (this._locked || !positiveId(entry.businessId)) return;
+    const id = valueText(entry.businessId, "");
+    void this.opener.open("work-detail", {
+      client: this.client,
+      workContext: this.workContext,
+      queueKind: "batches",
+      id,
+      row: { batchId: entry.businessId, historical: true },
+    });
+  }
+
+  // --- the registration ---
+
+  _openForm(): void {
+    if (this._locked || this.currency === "") return;
+    this.lastRecharge = null;
+    this.formOpen = true;
+    this.notify();
+  }
+
+  _closeForm(): void {
+    if (this._locked) return;
+    this.formOpen = false;
+    this.notify();
+  }
+
+  _clearEvidence(): void {
+    if (this._locked) return;
+    this.evidenceKeys = [];
+    this.notify();
+  }
+
+  /** "移除待上传原件": the unconfirmed upload is dropped; its file is simply not referred to. */
+  _removePending(): void {
+    if (this._busy) return;
+    this.pendingUpload = null;
+    this.notify();
+  }
+
+  get _uploadEnabled(): boolean {
+    return (
+      !this._busy &&
+      this._stored === null &&
+      (this.pendingUpload !== null || this.evidenceKeys.length < EVIDENCE_LIMIT)
+    );
+  }
+
+  /** One evidence file: a new pick, or the unconfirmed one again under its key. */
+  _upload(): Promise<boolean> {
+    if (!this._uploadEnabled) return Promise.resolve(false);
+    return this.step(async () => {
+      const root = this._root;
+      if (this.pendingUpload === null) {
+        const file = await OriginalFile.select();
+        if (file === null) return;
+        this.pendingUpload = { file, key: operationKey() };
+      }
+      const pending = this.pendingUpload;
+      let unknown: ApiException | null = null;
+      try {
+        const answer = await this.client.upload(
+          `${root}/evidence`,
+          pending.file.bytes,
+          pending.file.contentType,
+          pending.file.name,
+          pending.key,
+        );
+        if (typeof answer === "string" && FILE_KEY.test(answer)) {
+          if (!this.evidenceKeys.includes(answer)) this.evidenceKeys = [...this.evidenceKeys, answer];
+          if (this.pendingUpload === pending) this.pendingUpload = null;
+          return;
+        }
+        unknown = new ApiException("", { outcomeUnknown: true });
+      } catch (failure) {
+        if (!(failure instanceof ApiException)) throw failure;
+        if (!failure.outcomeUnknown) {
+          if (this.pendingUpload === pending) this.pendingUpload = null;
+          throw failure;
+        }
+        unknown = failure;
+      }
+      const status = unknown.status;
+      const head = timeout(status)
+        ? "转账凭据上传响应超时"
+        : status === "NETWORK"
+          ? "转账凭据上传时连接中断，请检查网络"
+          : "转账凭据上传结果尚未确认";
+      throw new ApiException(head + RETRY_UPLOAD, { status, outcomeUnknown: true });
+    });
+  }
+
+  /** "登记充值", or "重试本次登记" of the kept registration, sent again exactly as kept. */
+  _register(): Promise<boolean> {
+    if (this._busy || this.pendingUpload !== null) return Promise.resolve(false);
+    return this.step(async () => {
+      const subjectId = this.subjectId;
+      const root = this._root;
+      const write = this._writeFor(`outlet-funds:${subjectId}:recharge`);
+      const stored = write.storedRequest;
+      const heldBefore = stored !== null;
+      let body: Json;
+      let path: string;
+      if (stored !== null && isJsonObject(stored.data)) {
+        body = stored.data;
+        path = stored.path;
+      } else {
+        body = this._body();
+        path = `${root}/recharges`;
+      }
+      let answer: JsonObject;
+      try {
+        answer = await this._send(write, path, body, {
+          query: stored?.query ?? {},
+          verify: (data) => verifyOutletFundsRecharge(data, subjectId, body),
+        });
+      } catch (failure) {
+        if (!(failure instanceof ApiException)) throw failure;
+        if (write.storedRequest === null) {
+          if (heldBefore && (failure.status === 401 || failure.status === 403)) {
+            this.formOpen = false;
+            this.statusFilter = "";
+            this.search.text = valueText(body.transferReference, "");
+            throw new ApiException(
+              `${failure.message} 上次登记结果仍未确认。恢复权限后请先按原转账流水号查询，再决定是否需要重新登记。`,
+              { status: failure.status },
+            );
+          }
+          throw failure;
+        }
+        const head = timeout(failure.status)
+          ? "充值登记响应超时。"
+          : failure.status === "NETWORK"
+            ? "充值登记时连接中断，请检查网络。"
+            : failure.message;
+        throw new ApiException(head + RETRY_REGISTER, { status: failure.status, outcomeUnknown: true });
+      }
+      this.lastRecharge = answer;
+      this.evidenceKeys = [];
+      this.formOpen = false;
+      this.tab = "recharges";
+      this.statusFilter = valueText(answer.status, "");
+      this._done =
+        answer.status === "POSTED"
+          ? "这笔充值已入账，请查看到账记录。"
+          : answer.status === "REJECTED"
+            ? "这笔充值未入账，请查看财务核实说明。"
+            : "充值登记已提交，等待财务核实到账。";
+      await this._load();
+      if (this.listError !== null) {
+        this.listError = `充值登记已有确认回执。可点「查看本笔充值」核对登记状态。${this.listError}`;
+      }
+    });
+  }
+
+  /** The registration body from the form, checked, keys in the order the server reads them. */
+  _body(): Record<string, unknown> {
+    const form: Record<string, string> = {};
+    for (const [key] of RECHARGE_FIELDS) form[key] = this._input(key).text;
+    return rechargeBody(form, this.currency, this.evidenceKeys);
+  }
+}

@@ -1,0 +1,590 @@
+// The outlet registers a shipment draft for a customer (网点代录). The registration's operation key
+// is the customer's confirmation code: it is made once, kept on the device with the identical body
+// while the outcome is uncertain, and resent unchanged until the server's answer settles it.
+import {
+  ApiException,
+  asRows,
+  isJsonInteger,
+  isJsonObject,
+  type JsonObject,
+  type MemberClient,
+  positiveId,
+  STALE_SESSION,
+  valueText,
+} from "../../vantrel-mobile/api/index.ts";
+import { Command } from "../../vantrel-mobile/command/index.ts";
+import { type DeviceClipboard, deviceClipboard } from "../../vantrel-mobile/platform/index.ts";
+import {
+  type ConfirmTexts,
+  type Current,
+  confirmMobileAction,
+  ScreenModel,
+  snackBar,
+  TextController,
+} from "../../vantrel-mobile/widgets/index.ts";
+import type { AppOpener, AppRoutes } from "../app/routes.ts";
+import { SET_ASIDE_DONE } from "../shared/set-aside.ts";
+
+export const INTAKE_PAGE_PATH = "/tms/outlet/intake/page";
+export const INTAKE_REGISTER_PATH = "/tms/outlet/intake/register";
+export const INTAKE_WITHDRAW_PATH = "/tms/outlet/intake/withdraw";
+export const INTAKE_BATCH_PATH = "/tms/outlet/intake/import/detail";
+export const INTAKE_PAGE_SIZE = 8;
+
+/** The form's inputs in screen and body order. */
+export const INTAKE_FIELDS: ReadonlyArray<readonly [string, string]> = [
+  ["customerMobile", "客户登录手机号"],
+  ["goodsName", "货物名称"],
+  ["origin", "发货地区"],
+  ["destination", "收货地区"],
+  ["pieces", "件数"],
+  ["weightKg", "重量（kg）"],
+  ["volumeM3", "体积（m³）"],
+  ["packageType", "包装方式"],
+  ["remark", "备注"],
+];
+
+/** The draft's optional texts, in body order; `pieces` follows them. */
+const DRAFT_TEXTS = ["goodsName", "origin", "destination", "weightKg", "volumeM3", "packageType", "remark"];
+
+export const BUSINESS_TYPES: ReadonlyArray<readonly [string, string]> = [
+  ["LTL", "零担"],
+  ["TIR", "整车 TIR"],
+  ["GMS", "整车 GMS"],
+];
+
+export const INTAKE_STATUSES: ReadonlyMap<string, string> = new Map([
+  ["WAITING_CUSTOMER", "待客户领取"],
+  ["CLAIMED", "客户已领入草稿"],
+  ["SUBMITTED", "客户已提交询价"],
+  ["DECLINED", "客户已拒绝"],
+  ["WITHDRAWN", "网点已撤回"],
+  ["EXPIRED", "确认码已过期"],
+]);
+
+export const INTAKE_TEXTS = {
+  title: "网点代录",
+  other: "暂无法核对本次代录，请重试。",
+  listUnchecked: "代录列表暂无法核对。",
+  listRowsUnchecked: "代录列表返回了无法核对的资料。",
+  required: "请填写客户登录手机号和货物名称。",
+  pieces: "件数须为 1 至 100000 的整数。",
+  measures: "请核对重量和体积，最多填写三位小数。",
+  receipt: "代录回执无法核对，请按原资料重试。",
+  withdrawUnchecked: "请刷新列表核对撤回结果。",
+  batchKey: "原代录批次编号无效。",
+  batchUnchecked: "原批次资料暂无法核对。",
+  claimHint: "请让客户在「运输寄件」使用本人账号领取。",
+  empty: "暂无代录记录。",
+  unconfirmed: "上次代录结果待确认，请先按原资料重试。",
+  recordId: "代录编号无效，请刷新列表后重新选择。",
+  withdrawn: "已撤回，客户不能再领取该代录资料。",
+  withdrawPending: "撤回结果待确认，请按原请求重试撤回。",
+  copyFailed: "无法复制，请长按确认码复制。",
+} as const;
+
+/** The back-to-list question while a registration is unconfirmed. */
+export const LEAVE_UNCONFIRMED: ConfirmTexts = {
+  title: "本次代录结果待确认",
+  text: "本机仍保留原资料和确认码。返回列表后，可点击「继续核对代录」按原资料重试。",
+  cancel: "留在本页",
+  confirm: "返回列表",
+};
+
+/** Statuses whose definite refusal lets the form be corrected and sent under a new key. */
+const CORRECTABLE = new Set<unknown>([400, 403, 409, 422]);
+
+const PIECES = /^\d{1,6}$/;
+const MEASURE = /^\d{1,12}(\.\d{1,3})?$/;
+const BATCH_KEY = /^[0-9a-f]{64}$/;
+// Bidirectional controls would show a file name other than the one it is.
+const UNSAFE_NAME = /[\u007f\u061c\u200e\u200f\u202a-\u202e\u2066-\u2069]/;
+
+/** A file name from the server that can be shown as what it is. */
+export function readableFileName(name: unknown): name is string {
+  return typeof name === "string" && name !== "" && !/^\.+$/.test(name) && !UNSAFE_NAME.test(name);
+}
+
+export type OutletIntakeArgs = AppRoutes["outlet-intake"]["args"];
+
+/** What the screen asks of the device besides the API (tests put their own in place). */
+export interface IntakeDevice {
+  confirm(texts: ConfirmTexts): Promise<boolean | undefined>;
+  clipboard(): DeviceClipboard;
+  toast(text: string): void;
+}
+
+const DEVICE: IntakeDevice = {
+  confirm: confirmMobileAction,
+  clipboard: deviceClipboard,
+  toast: (text) => snackBar(text),
+};
+
+function text(value: unknown): string {
+  return typeof value === "string" ? value : valueText(value, "");
+}
+
+export class OutletIntakeModel extends ScreenModel {
+  readonly client: MemberClient;
+  readonly workContext: Readonly<JsonObject>;
+  readonly _controllers: ReadonlyMap<string, TextController> = new Map(
+    INTAKE_FIELDS.map(([key]) => [key, new TextController()]),
+  );
+  _rows: readonly JsonObject[] = [];
+  _pageNo = 1;
+  _total = 0;
+  _epoch: number | null = null;
+  _editing = false;
+  _copied = false;
+  _operationKey: string | null = null;
+  _businessType = "LTL";
+  _prepared: JsonObject | null = null;
+  _registered: JsonObject | null = null;
+  _batch: JsonObject | null = null;
+  _batchRows: readonly JsonObject[] = [];
+  /** The kept registration can never be settled by resending it: "另存原办理记录" is offered. */
+  _setAsideOffered = false;
+  /** Ids of the rows whose withdrawal is kept unconfirmed. */
+  _withdrawing: ReadonlySet<string> = new Set();
+  /** Ids of the rows whose kept withdrawal fails its own checks: "另存原办理记录" is offered. */
+  _withdrawalsUnreadable: ReadonlySet<string> = new Set();
+  /** The registration's one write, kept on the device under the outlet. */
+  readonly command: Command;
+  private readonly withdrawals = new Map<string, Command>();
+
+  constructor(
+    args: OutletIntakeArgs,
+    private readonly opener: AppOpener,
+    private readonly device: IntakeDevice = DEVICE,
+  ) {
+    super(args.client);
+    this.client = args.client;
+    this.workContext = args.workContext;
+    this.command = new Command(this.client, { recoveryScope: `outlet-intake:${this._scope.subjectId}` });
+    this.onDispose(() => {
+      for (const controller of this._controllers.values()) controller.dispose();
+    });
+  }
+
+  get _scope(): { subjectId: string } {
+    return { subjectId: valueText(this.workContext.subjectId, "") };
+  }
+
+  /** A registration was sent and its outcome is not known yet. */
+  get _unconfirmed(): boolean {
+    return this._prepared !== null;
+  }
+
+  get _hasNextPage(): boolean {
+    return this._pageNo * INTAKE_PAGE_SIZE < this._total;
+  }
+
+  get _emptyText(): string | null {
+    return !this._busy && this._error === null && this._rows.length === 0 ? INTAKE_TEXTS.empty : null;
+  }
+
+  protected override start(): void {
+    void this._begin();
+  }
+
+  /** The registration a reload left unconfirmed, if any, then the first read. */
+  _begin(): Promise<boolean> {
+    return this._run(async (current) => {
+      // found first, so that no new draft can start beside it even when the list cannot be read
+      let unreadable: unknown = null;
+      try {
+        await this._recover(current);
+      } catch (failure) {
+        unreadable = failure;
+      }
+      await this._load(current);
+      if (unreadable !== null) throw unreadable;
+    });
+  }
+
+  /** One step at a time; the server's guidance first, anything but an `ApiException` in one text. */
+  _run(step: (current: Current) => Promise<void>): Promise<boolean> {
+    this._epoch ??= this.client.sessionEpoch;
+    return this.run(
+      async (current) => {
+        this._sameEpoch();
+        try {
+          await step(current);
+        } catch (failure) {
+          if (failure instanceof ApiException) throw failure;
+          throw new ApiException(INTAKE_TEXTS.other);
+        }
+      },
+      { word: (failure) => failure.userGuidance ?? failure.message },
+    );
+  }
+
+  private _sameEpoch(): void {
+    if (this.client.sessionEpoch !== this._epoch) throw STALE_SESSION;
+  }
+
+  _refresh(): Promise<boolean> {
+    return this._run((current) => this._load(current));
+  }
+
+  _page(delta: 1 | -1): Promise<boolean> {
+    return this._run(async (current) => {
+      this._pageNo = Math.max(1, this._pageNo + delta);
+      await this._load(current);
+    });
+  }
+
+  async _load(current: Current): Promise<void> {
+    const data = await this.client.call(INTAKE_PAGE_PATH, {
+      method: "GET",
+      query: { ...this._scope, pageNo: this._pageNo, pageSize: INTAKE_PAGE_SIZE },
+    });
+    this._sameEpoch();
+    if (!current()) return;
+    if (!isJsonObject(data) || !isJsonInteger(data.total) || !Array.isArray(data.list))
+      throw new ApiException(INTAKE_TEXTS.listUnchecked);
+    const rows = asRows(data.list);
+    const known = (row: JsonObject) =>
+      positiveId(row.id) && typeof row.status === "string" && INTAKE_STATUSES.has(row.status);
+    if (!rows.every(known)) throw new ApiException(INTAKE_TEXTS.listRowsUnchecked);
+    this._rows = rows;
+    this._total = data.total;
+    await this._settleWithdrawals(current);
+  }
+
+  /** After a reload: a kept registration locks the form on its own body and key. */
+  private async _recover(current: Current): Promise<void> {
+    let stored: Awaited<ReturnType<Command["recover"]>>;
+    try {
+      stored = await this.command.recover();
+    } catch (failure) {
+      if (this.command.journal.refused !== null) this._setAsideOffered = true;
+      throw failure;
+    }
+    if (stored === null || !current()) return;
+    const body = isJsonObject(stored.data) ? stored.data : {};
+    this._prepared = body;
+    this._operationKey = stored.key;
+    this._showBody(body);
+    this._editing = true;
+    this._registered = null;
+  }
+
+  /** The locked form shows what is kept, never what was typed. */
+  private _showBody(body: JsonObject): void {
+    const draft = isJsonObject(body.draft) ? body.draft : {};
+    for (const [key, controller] of this._controllers)
+      controller.text = text(key === "customerMobile" ? body.customerMobile : draft[key]);
+    const type = text(draft.businessType);
+    if (BUSINESS_TYPES.some(([key]) => key === type)) this._businessType = type;
+  }
+
+  _setBusinessType(type: string): void {
+    if (this._busy || this._unconfirmed || !BUSINESS_TYPES.some(([key]) => key === type)) return;
+    this._businessType = type;
+    this.notify();
+  }
+
+  /** "新建代录": a fresh form, refused while a registration is unconfirmed. */
+  _start(): void {
+    if (this._busy) return;
+    if (this._unconfirmed || this._setAsideOffered) {
+      this._error = INTAKE_TEXTS.unconfirmed;
+      this.notify();
+      return;
+    }
+    for (const controller of this._controllers.values()) controller.clear();
+    this._editing = true;
+    this._prepared = null;
+    this._operationKey = null;
+    this._registered = null;
+    this._error = null;
+    this._done = null;
+    this._copied = false;
+    this._businessType = "LTL";
+    this.notify();
+  }
+
+  /** "继续核对代录": back to the locked form of the unconfirmed registration. */
+  _resume(): void {
+    if (this._busy || !this._unconfirmed) return;
+    this._editing = true;
+    this._error = null;
+    this.notify();
+  }
+
+  /** "返回代录列表": asks first while the registration is unconfirmed; the key and body stay. */
+  async _backToList(): Promise<void> {
+    if (this._busy) return;
+    if (this._unconfirmed && this._editing && this._registered === null) {
+      const leave = await this.device.confirm(LEAVE_UNCONFIRMED);
+      if (leave !== true || this.disposed) return;
+    }
+    this._batch = null;
+    this._batchRows = [];
+    this._editing = false;
+    await this._refresh();
+  }
+
+  _formData(): JsonObject {
+    const value = (key: string) => this._controllers.get(key)?.text.trim() ?? "";
+    const customerMobile = value("customerMobile");
+    if (customerMobile === "" || value("goodsName") === "") throw new ApiException(INTAKE_TEXTS.required);
+    const pieces = value("pieces");
+    if (pieces !== "" && !(PIECES.test(pieces) && Number(pieces) >= 1 && Number(pieces) <= 100_000))
+      throw new ApiException(INTAKE_TEXTS.pieces);
+    const weight = value("weightKg");
+    const volume = value("volumeM3");
+    const weightOk = weight === "" || (MEASURE.test(weight) && Number(weight) > 0);
+    const volumeOk = volume === "" || MEASURE.test(volume);
+    if (!weightOk || !volumeOk) throw new ApiException(INTAKE_TEXTS.measures);
+    const draft: JsonObject = {};
+    for (const key of DRAFT_TEXTS) if (value(key) !== "") draft[key] = value(key);
+    if (pieces !== "") draft.pieces = Number(pieces);
+    draft.businessType = this._businessType;
+    draft.loadType = this._businessType === "LTL" ? "LTL" : "FTL";
+    return { customerMobile, draft };
+  }
+
+  /** The registration or withdrawal answer of this outlet, with a known status. */
+  _receipt(answer: unknown): JsonObject {
+    if (
+      isJsonObject(answer) &&
+      positiveId(answer.id) &&
+      answer.outletId === this._scope.subjectId &&
+      typeof answer.status === "string" &&
+      INTAKE_STATUSES.has(answer.status)
+    )
+      return answer;
+    throw new ApiException(INTAKE_TEXTS.receipt, { status: "RECEIPT_MISMATCH", outcomeUnknown: true });
+  }
+
+  /** "生成客户确认码" and "按原资料重试": the kept body under the kept key, or a new one. */
+  _register(): Promise<boolean> {
+    return this._run(async (current) => {
+      const replay = this._prepared !== null;
+      if (this._prepared === null) {
+        const body = this._formData();
+        this._prepared = body;
+        this._showBody(body);
+      }
+      let sentKey: string | null = null;
+      let answer: JsonObject;
+      try {
+        answer = await this.command.submit(INTAKE_REGISTER_PATH, this._prepared, {
+          query: this._scope,
+          // A definite refusal other than a correctable one keeps the request: it is resent as it is.
+          keepPendingOnRejection: (failure) => !CORRECTABLE.has(failure.status),
+          verify: (data) => {
+            sentKey = this.command.storedRequest?.key ?? null;
+            return this._receipt(data);
+          },
+        });
+      } catch (failure) {
+        this._afterRegisterFailure(failure, replay, current);
+        throw failure;
+      }
+      this._sameEpoch();
+      if (!current()) return;
+      this._operationKey = sentKey;
+      this._registered = answer;
+      this._prepared = null;
+      this._setAsideOffered = false;
+    });
+  }
+
+  private _afterRegisterFailure(failure: unknown, replay: boolean, current: Current): void {
+    if (!current()) return;
+    const held = this.command.storedRequest;
+    if (held === null) {
+      // Refused for good before anything was registered: the form can be corrected, under a new key.
+      this._prepared = null;
+      this._operationKey = null;
+      return;
+    }
+    this._operationKey = held.key;
+    if (!(failure instanceof ApiException)) return;
+    // A resend refused again, or answered with a receipt that can never match: only setting it aside helps.
+    const lasting = failure.outcomeUnknown ? failure.status === "RECEIPT_MISMATCH" : failure.status !== 429;
+    if (replay && lasting) this._setAsideOffered = true;
+  }
+
+  /** "另存原办理记录", once confirmed: the kept registration moves aside for good; a new draft can start. */
+  _setAside(): Promise<boolean> {
+    return this._run(async () => {
+      const command = this.command;
+      if (command.journal.refused !== null) await command.setAside();
+      else {
+        const held = command.storedRequest;
+        if (held !== null && command.storageKey !== null) {
+          const entry = await command.store.setAside(command.storageKey, { ...held });
+          if (entry === null) throw new ApiException(INTAKE_TEXTS.other);
+        }
+        command.storedRequest = null;
+      }
+      this._prepared = null;
+      this._operationKey = null;
+      this._setAsideOffered = false;
+      this._editing = false;
+      this._done = SET_ASIDE_DONE;
+    });
+  }
+
+  /** "复制确认码": never disabled; only `_copied` changes. */
+  async _copy(): Promise<void> {
+    const key = this._operationKey;
+    if (key === null) return;
+    try {
+      await this.device.clipboard().copy(key);
+    } catch {
+      if (!this.disposed) this.device.toast(INTAKE_TEXTS.copyFailed);
+      return;
+    }
+    if (this.disposed) return;
+    this._copied = true;
+    this.notify();
+  }
+
+  private _withdrawal(id: string): Command {
+    let command = this.withdrawals.get(id);
+    if (command === undefined) {
+      command = new Command(this.client, { recoveryScope: `outlet-intake:${this._scope.subjectId}:${id}` });
+      this.withdrawals.set(id, command);
+    }
+    return command;
+  }
+
+  /**
+   * The rows read settle what withdrawals were kept: withdrawn is done, a status that can no
+   * longer be withdrawn ends it, a row still waiting offers the identical resend.
+   */
+  private async _settleWithdrawals(current: Current): Promise<void> {
+    const waiting = new Set<string>();
+    const unreadable = new Set<string>();
+    for (const row of this._rows) {
+      const id = text(row.id);
+      const command = this._withdrawal(id);
+      let stored: Awaited<ReturnType<Command["recover"]>>;
+      try {
+        stored = await command.recover();
+      } catch (failure) {
+        // one kept withdrawal that cannot be read must not hide the list
+        if (!(failure instanceof ApiException) || command.journal.refused === null) throw failure;
+        unreadable.add(id);
+        continue;
+      }
+      if (!current()) return;
+      if (stored === null) continue;
+      if (row.status === "WAITING_CUSTOMER") waiting.add(id);
+      else await command.completeAfterRead(stored.key);
+    }
+    this._withdrawing = waiting;
+    this._withdrawalsUnreadable = unreadable;
+  }
+
+  /** "另存原办理记录" of a row's kept withdrawal that cannot be read. */
+  _setAsideWithdrawal(id: string): Promise<boolean> {
+    return this._run(async (current) => {
+      await this._withdrawal(id).setAside();
+      if (!current()) return;
+      this._done = SET_ASIDE_DONE;
+      await this._load(current);
+    });
+  }
+
+  /** "撤回": asks first; a kept withdrawal is resent as it was, without asking again. */
+  async _withdraw(row: JsonObject): Promise<void> {
+    if (this._busy) return;
+    const id = text(row.id);
+    if (!this._withdrawing.has(id)) {
+      const yes = await this.device.confirm({
+        title: "撤回网点代录",
+        text: `撤回后，客户无法领取「${valueText(row.goodsName)}」的资料。`,
+        cancel: "返回",
+        confirm: "确认撤回",
+      });
+      if (yes !== true || this.disposed) return;
+    }
+    await this._run(async (current) => {
+      if (!positiveId(id)) throw new ApiException(INTAKE_TEXTS.recordId);
+      const command = this._withdrawal(id);
+      try {
+        await command.submit(INTAKE_WITHDRAW_PATH, undefined, {
+          query: { ...this._scope, id },
+          verify: (data) => {
+            const answer = this._receipt(data);
+            if (answer.id !== id || answer.status !== "WITHDRAWN")
+              throw new ApiException(INTAKE_TEXTS.withdrawUnchecked, { outcomeUnknown: true });
+            return answer;
+          },
+        });
+      } finally {
+        if (current()) this._markWithdrawing(id, command.pending);
+      }
+      this._sameEpoch();
+      if (!current()) return;
+      this._done = INTAKE_TEXTS.withdrawn;
+      await this._load(current);
+    });
+  }
+
+  private _markWithdrawing(id: string, pending: boolean): void {
+    const next = new Set(this._withdrawing);
+    if (pending) next.add(id);
+    else next.delete(id);
+    this._withdrawing = next;
+  }
+
+  _loadBatch(batchKey: string): Promise<boolean> {
+    return this._run(async (current) => {
+      if (!BATCH_KEY.test(batchKey)) throw new ApiException(INTAKE_TEXTS.batchKey);
+      const data = await this.client.call(INTAKE_BATCH_PATH, {
+        method: "GET",
+        query: { ...this._scope, batchKey },
+      });
+      this._sameEpoch();
+      if (!current()) return;
+      const answer = isJsonObject(data) ? data : {};
+      const rows = asRows(answer.rows);
+      const batch = answer.batch;
+      const readable =
+        isJsonObject(batch) &&
+        batch.batchKey === batchKey &&
+        readableFileName(batch.filename) &&
+        rows.every((row) => isJsonInteger(row.lineNo) && isJsonObject(row.fields));
+      if (!readable) throw new ApiException(INTAKE_TEXTS.batchUnchecked);
+      this._batch = batch;
+      this._batchRows = rows;
+    });
+  }
+
+  /** The customer inquiry a draft became, in the work detail of the quotes queue. */
+  async _openInquiry(inquiryId: string): Promise<void> {
+    if (this._busy || !positiveId(inquiryId)) return;
+    await this.opener.open("work-detail", {
+      client: this.client,
+      workContext: this.workContext,
+      queueKind: "quotes",
+      row: { inquiryId },
+      id: inquiryId,
+      create: false,
+    });
+    if (this.disposed) return;
+    const batchKey = this._batch?.batchKey;
+    if (typeof batchKey === "string") await this._loadBatch(batchKey);
+    else await this._refresh();
+  }
+
+  /** The import source of a row: "name · 第 n 行", or none. */
+  _source(row: JsonObject): string | null {
+    if (!readableFileName(row.sourceName) || !isJsonInteger(row.sourceLine)) return null;
+    return `${row.sourceName} · 第 ${row.sourceLine} 行`;
+  }
+
+  /** The status of a batch row: its intake status, else whether it still needs correcting. */
+  _batchRowStatus(row: JsonObject): string {
+    const status = INTAKE_STATUSES.get(text(row.intakeStatus));
+    if (status !== undefined) return status;
+    return row.issue !== undefined && row.issue !== null && row.issue !== "" ? "待修正" : "待登记";
+  }
+}

@@ -1,0 +1,24 @@
+// A kept write that the server refuses for good on its resend (a lasting 409) must not hold the
+// record for ever: once the member confirmed it, it moves under a set-aside key on the device,
+// never deleted, and the record can be worked again.
+import { ApiException } from "../../vantrel-mobile/api/index.ts";
+import type { Command } from "../../vantrel-mobile/command/index.ts";
+import type { PendingValue } from "../../vantrel-mobile/pending/index.ts";
+
+const CHANGED = "原办理记录已变化，请重新读取原办理记录。";
+
+/** Whether a failed resend left its kept write refused for good: a 409 while it is still kept. */
+export function refusedForGood(command: Command, failure: unknown, resent: boolean): boolean {
+  return resent && command.pending && failure instanceof ApiException && failure.status === 409;
+}
+
+/** Moves the command's kept write aside; it fails when the kept write changed meanwhile. */
+export async function setAsideKept(command: Command): Promise<void> {
+  const kept = command.storedRequest;
+  if (command.busy || kept === null) throw new ApiException(CHANGED);
+  const key = command.storageKey;
+  if (key !== null && (await command.store.setAside(key, { ...kept } as unknown as PendingValue)) === null) {
+    throw new ApiException(CHANGED);
+  }
+  command.storedRequest = null;
+}

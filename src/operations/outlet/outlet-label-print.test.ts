@@ -1,0 +1,158 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import {
+  labelPrintDemo,
+  PRINT_HISTORY,
+  PRINT_RESULT,
+  PRINT_START,
+} from "../../../test/fake-api/demo/outlet-label-print.ts";
+import { ok } from "../../../test/fake-api/server.ts";
+import { type TestBed, testBed } from "../../../test/fake-api/test-bed.ts";
+import { RecordingLabelChannel, setLabelChannel } from "../../vantrel-mobile/platform/index.ts";
+import { type OutletLabelPrintArgs, OutletLabelPrintState, PRINT_OPENED } from "./outlet-label-print.ts";
+
+const START_UNVERIFIED = "原打印记录暂无法核对，请按原选择重试。";
+
+let channel: RecordingLabelChannel;
+
+beforeEach(() => {
+  channel = new RecordingLabelChannel();
+  setLabelChannel(channel);
+});
+afterEach(() => setLabelChannel(null));
+
+async function opened(bed: TestBed, args: Partial<OutletLabelPrintArgs> = {}) {
+  const model = new OutletLabelPrintState({ client: bed.client, subjectId: "1001", orderIds: [], ...args });
+  model.activate();
+  await vi.waitFor(() => expect(model._busy).toBe(false));
+  return model;
+}
+
+const keyOf = (bed: TestBed, n: number) => bed.api.requestsTo(PRINT_START)[n]?.headers["idempotency-key"];
+
+describe("a print record", () => {
+  it("is started for two orders, printed, and its outcome registered", async () => {
+    const bed = await testBed();
+    const model = await opened(bed, { orderIds: ["4012", "4010"] });
+    expect(model._startLabel).toBe("打开系统打印");
+    await model._start();
+    expect([model._error, model._done, model._active, model._pieces]).toEqual([null, PRINT_OPENED, true, 10]);
+    expect(bed.api.requestsTo(PRINT_START)[0].json).toEqual({ orderIds: ["4012", "4010"] });
+    expect(channel.printed).toHaveLength(1);
+    const printId = String(model._selected?.id);
+    expect(bed.api.requestsTo("/tms/outlet/label/print-document")[0].query).toEqual({
+      subjectId: "1001",
+      printId,
+    });
+
+    model._choose("PRINTED");
+    await model._finish();
+    const [sent] = bed.api.requestsTo(PRINT_RESULT);
+    expect([sent.query, sent.json, sent.headers["idempotency-key"]]).toEqual([
+      { subjectId: "1001", printId },
+      { outcome: "PRINTED", note: "" },
+      undefined,
+    ]);
+    expect([model._done, model._active, model._history[0].status]).toEqual([
+      "经办人确认已打印，结果已登记。",
+      false,
+      "PRINTED",
+    ]);
+  });
+
+  it("keeps a start answered with the orders in another order, and replays its key also after reopening", async () => {
+    const bed = await testBed();
+    labelPrintDemo(bed.api).reorderNextStart = true;
+    const first = await opened(bed, { orderIds: ["4010", "4012"] });
+    await first._start();
+    expect([first._error, first._startLabel, first._active]).toEqual([
+      START_UNVERIFIED,
+      "按原选择重试",
+      false,
+    ]);
+    await first._start();
+    expect(first._error).toBe(START_UNVERIFIED);
+    first.dispose();
+
+    const again = await opened(bed, { orderIds: ["4010", "4012"] });
+    expect(again._startLabel).toBe("按原选择重试");
+    await again._start();
+    expect([keyOf(bed, 1), keyOf(bed, 2)]).toEqual([keyOf(bed, 0), keyOf(bed, 0)]);
+    expect(bed.api.appliedCount(PRINT_START)).toBe(1);
+    // Another selection is another record.
+    const other = await opened(bed, { orderIds: ["4012", "4010"] });
+    expect(other._startLabel).toBe("打开系统打印");
+  });
+
+  it.each<[string, string, string, string | null]>([
+    ["a failure without reason", "FAILED", "   ", "请填写本次实际打印失败的原因。"],
+    ["a cancellation without note", "CANCELLED", "", null],
+  ])("registers or refuses %s", async (_case, outcome, note, error) => {
+    const bed = await testBed();
+    const model = await opened(bed, { orderIds: ["4012"] });
+    await model._start();
+    model._choose(outcome);
+    model._note.text = note;
+    await model._finish();
+    expect(model._error).toBe(error);
+    expect(bed.api.requestsTo(PRINT_RESULT)).toHaveLength(error === null ? 1 : 0);
+  });
+
+  it("lists the outlet's records and finishes a waiting one from the history", async () => {
+    const bed = await testBed();
+    const model = await opened(bed);
+    expect(model._history.map((record) => record.status)).toEqual(["PREPARED", "FAILED", "PRINTED"]);
+    model._select(model._history[0]);
+    expect(model._active).toBe(true);
+    model._choose("FAILED");
+    model._note.text = "卡纸";
+    await model._finish();
+    expect([model._done, model._history[0].resultNote]).toEqual(["打印失败，结果已登记。", "卡纸"]);
+  });
+
+  it("refuses a history of one order that lists a record without it", async () => {
+    const bed = await testBed();
+    const record = labelPrintDemo(bed.api).records[0];
+    bed.api.get(PRINT_HISTORY, ok({ list: [record], total: 1 }));
+    const model = await opened(bed, { orderIds: ["4010"], orderId: "4010" });
+    expect([model._error, model._loaded]).toEqual(["打印记录与原票或网点不一致，请重新读取。", false]);
+  });
+});
+
+describe("an outcome whose registration ended unknown", () => {
+  it("locks the choice and is read back from the history instead of being sent again", async () => {
+    const bed = await testBed();
+    const model = await opened(bed, { orderIds: ["4012"] });
+    await model._start();
+    labelPrintDemo(bed.api).faults.set(PRINT_RESULT, "apply-then-drop");
+    model._choose("PRINTED");
+    await model._finish();
+    expect(model._unsettled).toEqual({ printId: String(model._selected?.id), outcome: "PRINTED", note: "" });
+    model._choose("CANCELLED");
+    await model._finish();
+    expect([model._outcome, bed.api.requestsTo(PRINT_RESULT)]).toEqual(["PRINTED", [expect.anything()]]);
+
+    await model._checkResult();
+    expect([model._unsettled, model._done, model._active]).toEqual([
+      null,
+      "经办人确认已打印，结果已登记。",
+      false,
+    ]);
+  });
+
+  it("may be sent again once the history shows it was not registered", async () => {
+    const bed = await testBed();
+    const model = await opened(bed, { orderIds: ["4012"] });
+    await model._start();
+    labelPrintDemo(bed.api).faults.set(PRINT_RESULT, "drop-before");
+    model._choose("PRINTED");
+    await model._finish();
+    await model._checkResult();
+    expect([model._unsettled, model._error, model._active]).toEqual([
+      null,
+      "打印记录显示本次结果尚未登记，可重新登记打印结果。",
+      true,
+    ]);
+    await model._finish();
+    expect([model._done, bed.api.appliedCount(PRINT_RESULT)]).toEqual(["经办人确认已打印，结果已登记。", 1]);
+  });
+});

@@ -1,0 +1,343 @@
+// The label printing record of an outlet: a print record is started for the chosen orders (one
+// idempotent write kept on the device until its answer names exactly those orders), its document
+// goes to the system print dialog, and the member then registers what the printer did. The
+// registration carries no key, so one whose answer never arrived is read back from the history
+// before it may go out again.
+import {
+  ApiException,
+  asRows,
+  INCOMPLETE_DATA,
+  isJsonInteger,
+  isJsonObject,
+  type JsonObject,
+  type MemberClient,
+  positiveId,
+  readEveryPage,
+  STALE_SESSION,
+  valueText,
+} from "../../vantrel-mobile/api/index.ts";
+import { Command } from "../../vantrel-mobile/command/index.ts";
+import { ScreenModel, TextController } from "../../vantrel-mobile/widgets/index.ts";
+import { SET_ASIDE_DONE } from "../shared/set-aside.ts";
+import { printWaybill } from "../work/scan/print-documents.ts";
+
+export const PRINT_TITLE = "面单打印";
+export const PAGE_SIZE = 8;
+
+export const PRINT_STATUSES: Readonly<Record<string, string>> = {
+  PREPARED: "待登记结果",
+  PRINTED: "经办人确认已打印",
+  FAILED: "打印失败",
+  CANCELLED: "打印已取消",
+};
+
+export const PRINT_OUTCOMES: ReadonlyArray<readonly [string, string]> = [
+  ["", "请选择"],
+  ["PRINTED", "确认已出单"],
+  ["FAILED", "打印失败"],
+  ["CANCELLED", "已取消打印"],
+];
+
+const HISTORY_MISMATCH = "打印记录与原票或网点不一致，请重新读取。";
+const START_UNVERIFIED = "原打印记录暂无法核对，请按原选择重试。";
+const RESULT_UNVERIFIED = "本次打印结果暂无法核对，请按原结果重试。";
+const FAILURE_REASON = "请填写本次实际打印失败的原因。";
+export const PRINT_OPENED = "已打开系统打印，请核对实际出单情况后登记结果。";
+export const RESULT_PENDING =
+  "本次打印结果登记后未收到确认。请点击「核对打印结果」，从打印记录查询是否已登记。";
+const RESULT_NOT_REGISTERED = "打印记录显示本次结果尚未登记，可重新登记打印结果。";
+const RESULT_NOT_FOUND = "打印记录中暂未找到本次打印，请稍后再核对打印结果。";
+
+/** A registration whose outcome is not known: what was sent, for its read-back. */
+export interface UnsettledResult {
+  printId: string;
+  outcome: string;
+  note: string;
+}
+
+export interface OutletLabelPrintArgs {
+  client: MemberClient;
+  subjectId: string;
+  /** The orders to print; empty when only the history is wanted. */
+  orderIds: readonly string[];
+  /** Set when opened for one order: the history holds that order's records only. */
+  orderId?: string | null;
+}
+
+function orderIdsOf(record: JsonObject): string[] {
+  return asRows(record.orders).map((order) => valueText(order.orderId, ""));
+}
+
+export class OutletLabelPrintState extends ScreenModel {
+  readonly client: MemberClient;
+  readonly subjectId: string;
+  readonly orderIds: readonly string[];
+  readonly orderId: string | null;
+  readonly _epoch: number;
+  readonly _command: Command;
+  readonly _note = new TextController();
+  _history: JsonObject[] = [];
+  _page = 1;
+  _total = 0;
+  _loaded = false;
+  _outcome = "";
+  _selected: JsonObject | null = null;
+  /** A registration that may have taken effect: the outcome choice stays locked until it is read back. */
+  _unsettled: UnsettledResult | null = null;
+  /** The stored start could not be checked when loaded: it can only be set aside. */
+  _unreadable = false;
+
+  constructor({ client, subjectId, orderIds, orderId = null }: OutletLabelPrintArgs) {
+    super(client);
+    this.client = client;
+    this.subjectId = subjectId;
+    this.orderIds = [...orderIds];
+    this.orderId = orderId;
+    this._epoch = client.sessionEpoch;
+    this._command = new Command(client, {
+      recoveryScope: `outlet-label-print:${subjectId}:${this.orderIds.join(",")}`,
+    });
+    this.onDispose(() => this._note.dispose());
+  }
+
+  protected override start(): void {
+    void this._run(async () => {
+      try {
+        await this._command.recover();
+      } catch (failure) {
+        if (failure instanceof ApiException && !failure.outcomeUnknown) this._unreadable = true;
+        throw failure;
+      }
+      await this._read(1);
+    });
+  }
+
+  /** The record in hand may still get its outcome. */
+  get _active(): boolean {
+    return (
+      this._selected !== null && this._selected.canFinish === true && this._selected.status === "PREPARED"
+    );
+  }
+
+  /** The start button replays the stored start. */
+  get _startLabel(): string {
+    return this._command.pending ? "按原选择重试" : "打开系统打印";
+  }
+
+  get _pieces(): number {
+    if (this._selected === null) return 0;
+    return asRows(this._selected.orders).reduce(
+      (sum, order) => sum + (isJsonInteger(order.pieceCount) ? order.pieceCount : 0),
+      0,
+    );
+  }
+
+  _checkEpoch(): void {
+    if (this.client.sessionEpoch !== this._epoch) throw STALE_SESSION;
+  }
+
+  /** One operation at a time; the server's guidance is shown before the failure's own text. */
+  _run(operation: () => Promise<void>): Promise<boolean> {
+    return this.run(
+      async () => {
+        this._checkEpoch();
+        await operation();
+        this._checkEpoch();
+      },
+      { word: (failure) => failure.userGuidance ?? failure.message },
+    );
+  }
+
+  _valid(record: unknown): record is JsonObject {
+    if (!isJsonObject(record)) return false;
+    const orders = record.orders;
+    return (
+      positiveId(record.id) &&
+      valueText(record.subjectId, "") === this.subjectId &&
+      positiveId(record.actorId) &&
+      typeof record.status === "string" &&
+      Object.hasOwn(PRINT_STATUSES, record.status) &&
+      typeof record.canFinish === "boolean" &&
+      Array.isArray(orders) &&
+      orders.length > 0 &&
+      orders.every(
+        (order) =>
+          isJsonObject(order) &&
+          positiveId(order.orderId) &&
+          isJsonInteger(order.pieceCount) &&
+          order.pieceCount >= 1,
+      )
+    );
+  }
+
+  /** One checked page of the history. */
+  async _fetch(page: number): Promise<{ rows: JsonObject[]; total: number }> {
+    const query: Record<string, string | number> = {
+      subjectId: this.subjectId,
+      pageNo: page,
+      pageSize: PAGE_SIZE,
+    };
+    if (this.orderId !== null) query.orderId = this.orderId;
+    const answer = await this.client.call("/tms/outlet/label/print-history", { query });
+    if (!isJsonObject(answer)) throw INCOMPLETE_DATA;
+    this._checkEpoch();
+    const rows = asRows(answer.list);
+    const total = answer.total;
+    const consistent =
+      isJsonInteger(total) &&
+      total >= rows.length &&
+      rows.every((row) => this._valid(row)) &&
+      (this.orderId === null || rows.every((row) => orderIdsOf(row).includes(this.orderId ?? "")));
+    if (!consistent) throw new ApiException(HISTORY_MISMATCH);
+    return { rows: [...rows], total };
+  }
+
+  async _read(page: number): Promise<void> {
+    const { rows, total } = await this._fetch(page);
+    if (this.disposed) return;
+    this._history = rows;
+    this._page = page;
+    this._total = total;
+    this._loaded = true;
+  }
+
+  _select(record: JsonObject): void {
+    if (this._unsettled !== null) return;
+    this._selected = record;
+    this._outcome = "";
+    this._note.clear();
+    this._error = null;
+    this._done = null;
+    this.notify();
+  }
+
+  _choose(outcome: string): void {
+    if (this._unsettled !== null) return;
+    this._outcome = outcome;
+    this.notify();
+  }
+
+  _refresh(): Promise<boolean> {
+    return this._run(() => this._read(this._page));
+  }
+
+  _readPage(page: number): Promise<boolean> {
+    return this._run(() => this._read(page));
+  }
+
+  /** "打开系统打印" / "按原选择重试": starts (or replays) the print record, then prints it. */
+  _start(): Promise<boolean> {
+    return this._run(async () => {
+      if (this._active || this.orderIds.length === 0) return;
+      const selection = this.orderIds.join(",");
+      const answer = await this._command.submit(
+        "/tms/outlet/label/print-start",
+        { orderIds: [...this.orderIds] },
+        {
+          query: { subjectId: this.subjectId },
+          verify: (data) => {
+            const record = isJsonObject(data) ? data : {};
+            if (!this._valid(record) || orderIdsOf(record).join(",") !== selection) {
+              throw new ApiException(START_UNVERIFIED, { outcomeUnknown: true });
+            }
+            return record;
+          },
+        },
+      );
+      if (this.disposed) return;
+      this._select(answer);
+      if (this._active) await this._print();
+    });
+  }
+
+  /** "重新打开本次打印": the same record's document goes to the print dialog again. */
+  _open(): Promise<boolean> {
+    return this._run(() => this._print());
+  }
+
+  async _print(): Promise<void> {
+    const record = this._selected;
+    if (!this._active || record === null) return;
+    await printWaybill(this.client, { subjectId: this.subjectId, printId: valueText(record.id, "") });
+    this._checkEpoch();
+    if (!this.disposed) this._done = PRINT_OPENED;
+  }
+
+  /** "登记打印结果": registers the outcome, without a key. */
+  _finish(): Promise<boolean> {
+    return this._run(async () => {
+      const record = this._selected;
+      if (!this._active || record === null || this._outcome === "" || this._unsettled !== null) return;
+      const note = this._note.text.trim();
+      if (this._outcome === "FAILED" && note === "") throw new ApiException(FAILURE_REASON);
+      const sent: UnsettledResult = { printId: valueText(record.id, ""), outcome: this._outcome, note };
+      let answer: unknown;
+      try {
+        answer = await this.client.call("/tms/outlet/label/print-result", {
+          method: "POST",
+          query: { subjectId: this.subjectId, printId: sent.printId },
+          data: { outcome: sent.outcome, note: sent.note },
+        });
+      } catch (failure) {
+        // An answer that never arrived may have registered the outcome: read it back first.
+        if (failure instanceof ApiException && failure.outcomeUnknown) this._unsettled = sent;
+        throw failure;
+      }
+      const registered =
+        this._valid(answer) &&
+        valueText(answer.id, "") === sent.printId &&
+        answer.status === sent.outcome &&
+        answer.canFinish === false;
+      this._checkEpoch();
+      if (!registered) {
+        // A successful answer that does not show the outcome: it may well have been registered.
+        this._unsettled = sent;
+        throw new ApiException(RESULT_UNVERIFIED);
+      }
+      await this._registered(answer as JsonObject);
+    });
+  }
+
+  async _registered(record: JsonObject): Promise<void> {
+    if (this.disposed) return;
+    this._unsettled = null;
+    this._select(record);
+    this._done = `${PRINT_STATUSES[String(record.status)]}，结果已登记。`;
+    await this._read(1);
+  }
+
+  /** "核对打印结果": the unsettled registration read back from the history. */
+  _checkResult(): Promise<boolean> {
+    return this._run(async () => {
+      const sent = this._unsettled;
+      if (sent === null) return;
+      const rows = await readEveryPage(
+        PAGE_SIZE,
+        (page) => this._fetch(page),
+        () => new ApiException(HISTORY_MISMATCH),
+      );
+      if (this.disposed) return;
+      const record = rows.find((row) => valueText(row.id, "") === sent.printId);
+      if (record === undefined) throw new ApiException(RESULT_NOT_FOUND);
+      if (record.status === "PREPARED" && record.canFinish === true) {
+        // Not registered: the member may send it again, with the same choice and note.
+        this._unsettled = null;
+        this._selected = record;
+        this._error = RESULT_NOT_REGISTERED;
+        return;
+      }
+      await this._registered(record);
+    });
+  }
+
+  /** "另存原办理记录": a stored start that cannot be checked is kept aside; the selection can start anew. */
+  _setAside(): Promise<boolean> {
+    return this._run(async () => {
+      if (!this._unreadable) return;
+      await this._command.setAside();
+      this._unreadable = false;
+      this._done = SET_ASIDE_DONE;
+      await this._read(1);
+    });
+  }
+}

@@ -1,0 +1,148 @@
+// "面单打印": the start panel for the chosen orders, the outcome of the record in hand, and the
+// print records of the order or of the whole outlet.
+import { asRows, dateText, type JsonObject, valueText } from "../../vantrel-mobile/api/index.ts";
+import {
+  fact,
+  MobileButton,
+  MobileChoice,
+  MobileField,
+  MobileList,
+  MobilePage,
+  Notice,
+  PageButtons,
+  Panel,
+  ScreenNotices,
+  SectionHeader,
+  secondary,
+  section,
+  useModel,
+} from "../../vantrel-mobile/widgets/index.ts";
+import { SetAsideButton } from "../shared/set-aside-button.tsx";
+import {
+  type OutletLabelPrintArgs,
+  OutletLabelPrintState,
+  PAGE_SIZE,
+  PRINT_OUTCOMES,
+  PRINT_STATUSES,
+  PRINT_TITLE,
+  RESULT_PENDING,
+} from "./outlet-label-print.ts";
+import { useNoticeScroll } from "./outlet-page-scroll.ts";
+
+function ResultPanel({ model }: { model: OutletLabelPrintState }) {
+  const record = model._selected;
+  if (record === null) return null;
+  const idle = !model._busy;
+  const unsettled = model._unsettled !== null;
+  return (
+    <Panel>
+      {section("登记实际打印结果")}
+      {fact("打印编号", valueText(record.id))}
+      {fact("张数", model._pieces)}
+      <MobileButton label="重新打开本次打印" quiet onPressed={idle ? () => void model._open() : undefined} />
+      <MobileChoice
+        label="实际结果"
+        placeholder="请选择"
+        value={model._outcome}
+        options={PRINT_OUTCOMES}
+        onChanged={idle && !unsettled ? (key) => model._choose(key) : undefined}
+      />
+      {model._outcome !== "" ? (
+        <>
+          <MobileField
+            label={model._outcome === "FAILED" ? "失败原因" : "说明"}
+            controller={model._note}
+            maxLength={500}
+            enabled={idle && !unsettled}
+          />
+          {unsettled ? (
+            <>
+              <Notice text={RESULT_PENDING} />
+              <MobileButton
+                label="核对打印结果"
+                main
+                onPressed={idle ? () => void model._checkResult() : undefined}
+              />
+            </>
+          ) : (
+            <MobileButton
+              label="登记打印结果"
+              main
+              onPressed={idle ? () => void model._finish() : undefined}
+            />
+          )}
+        </>
+      ) : null}
+    </Panel>
+  );
+}
+
+function HistoryRow({ model, record }: { model: OutletLabelPrintState; record: JsonObject }) {
+  const status = PRINT_STATUSES[String(record.status)] ?? "—";
+  const numbers = asRows(record.orders)
+    .map((order) => valueText(order.orderNo))
+    .join("、");
+  const when = record.finishedAt ?? record.startedAt;
+  const note = record.resultNote;
+  const selectable =
+    record.canFinish === true && valueText(record.id, "") !== valueText(model._selected?.id, "\u0000");
+  return (
+    <>
+      {fact(`打印 ${valueText(record.id)}`, status)}
+      {secondary(numbers)}
+      <div>{secondary(`经办人 ${valueText(record.actorId)} · ${dateText(when)}`)}</div>
+      {typeof note === "string" && note.trim() !== "" ? <div>{secondary(note)}</div> : null}
+      {selectable ? (
+        <MobileButton
+          label="办理结果"
+          quiet
+          onPressed={model._busy || model._unsettled !== null ? undefined : () => model._select(record)}
+        />
+      ) : null}
+    </>
+  );
+}
+
+function OutletLabelPrintScreen(args: OutletLabelPrintArgs) {
+  const model = useModel(() => new OutletLabelPrintState(args));
+  const body = useNoticeScroll(model._error, model._done);
+  const idle = !model._busy;
+  return (
+    <MobilePage title={PRINT_TITLE} busy={model._busy} locked={model._busy} controller={body}>
+      <ScreenNotices model={model} />
+      {model._unreadable ? <SetAsideButton busy={model._busy} setAside={() => model._setAside()} /> : null}
+      {!model._active && model.orderIds.length > 0 ? (
+        <Panel>
+          {fact("所选订单", `${model.orderIds.length} 票`)}
+          <MobileButton
+            label={model._startLabel}
+            main
+            onPressed={idle && !model._unreadable ? () => void model._start() : undefined}
+          />
+        </Panel>
+      ) : null}
+      {model._active ? <ResultPanel model={model} /> : null}
+      <Panel>
+        <SectionHeader
+          title={section(model.orderId !== null ? "本票打印记录" : "网点打印记录")}
+          trailing={
+            <MobileButton label="刷新" text onPressed={idle ? () => void model._refresh() : undefined} />
+          }
+        />
+        {model._loaded && model._history.length === 0 ? <Notice text="暂无打印记录。" /> : null}
+        <MobileList items={model._history} itemKey={(record, index) => `${valueText(record.id)}:${index}`}>
+          {(record) => <HistoryRow model={model} record={record} />}
+        </MobileList>
+        {model._total > PAGE_SIZE ? (
+          <PageButtons
+            page={model._page}
+            hasNext={model._page * PAGE_SIZE < model._total}
+            onPage={idle ? (page) => void model._readPage(page) : undefined}
+          />
+        ) : null}
+      </Panel>
+    </MobilePage>
+  );
+}
+
+export { OutletLabelPrintScreen as OutletLabelPrintPage };

@@ -1,0 +1,17 @@
+// The notices an outlet work screen shows first on its page: the error, the done text and, while a
+// step runs, "正在处理…"; then, when its kept write can no longer be checked, "另存原办理记录".
+import { Notice, ScreenNotices } from "../../vantrel-mobile/widgets/index.ts";
+import { SetAsideButton } from "../shared/set-aside-button.tsx";
+import { type _OutletScreen, WORKING } from "./outlet-screen.ts";
+
+export function OutletNotices({ model }: { model: _OutletScreen }) {
+  return (
+    <>
+      <ScreenNotices model={model} />
+      {model._busy ? <Notice text={WORKING} /> : null}
+      {model._setAsideOffered ? (
+        <SetAsideButton busy={model._busy} setAside={() => model._setAside()} />
+      ) : null}
+    </>
+  );
+}

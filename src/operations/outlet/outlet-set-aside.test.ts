@@ -1,0 +1,111 @@
+// A write kept on the device for one of the outlet's service screens that fails its own checks
+// must not hold the record for ever: the screen refuses it, sets it aside for good once asked,
+// and the record can be worked again.
+import { describe, expect, it, vi } from "vitest";
+import { HOLD_REGISTER, temporaryHoldDemo } from "../../../test/fake-api/demo/outlet-temporary-hold.ts";
+import { type TestBed, testBed } from "../../../test/fake-api/test-bed.ts";
+import { FakeOpener } from "../../../test/support/fake-opener.ts";
+import { Command } from "../../vantrel-mobile/command/index.ts";
+import { ScriptedFiles, scriptedFile, setFilePlatform } from "../../vantrel-mobile/platform/index.ts";
+import type { AppRoutes } from "../app/routes.ts";
+import { OutletLabelPrintState } from "./outlet-label-print.ts";
+import { OutletRepricingState } from "./outlet-repricing.ts";
+import { OutletTemporaryHoldState } from "./outlet-temporary-hold.ts";
+
+interface Screen {
+  _busy: boolean;
+  _error: string | null;
+  _done: string | null;
+  _unreadable: boolean;
+  activate(): void;
+  _setAside(): Promise<boolean>;
+}
+
+const SCREENS: ReadonlyArray<[string, string, (bed: TestBed) => Screen, (screen: Screen) => unknown]> = [
+  [
+    "the label printing record",
+    "outlet-label-print:1001:4012",
+    (bed) => new OutletLabelPrintState({ client: bed.client, subjectId: "1001", orderIds: ["4012"] }),
+    (screen) => (screen as OutletLabelPrintState)._loaded,
+  ],
+  [
+    "the temporary hold",
+    "outlet-temporary-hold:1001:3001",
+    (bed) => new OutletTemporaryHoldState({ client: bed.client, subjectId: "1001", orderId: "3001" }),
+    (screen) => (screen as OutletTemporaryHoldState).holdRead.canHold,
+  ],
+  [
+    "the measured repricing",
+    "outlet-repricing:1001:3001",
+    (bed) =>
+      new OutletRepricingState(
+        { client: bed.client, subjectId: "1001", orderId: "3001" },
+        new FakeOpener<AppRoutes>(),
+      ),
+    (screen) => (screen as OutletRepricingState).fresh,
+  ],
+];
+
+describe("a kept write that fails its own checks", () => {
+  it.each(SCREENS)("is set aside on %s, which then reads its record", async (_name, scope, make, ready) => {
+    const bed = await testBed();
+    const storage = new Command(bed.client, { recoveryScope: scope }).storageKey ?? "";
+    const broken = { path: "../elsewhere", query: {}, method: "GET", data: {}, action: null, key: "x" };
+    await bed.store.set(storage, broken);
+    const screen = make(bed);
+    screen.activate();
+    await vi.waitFor(() => expect(screen._busy).toBe(false));
+    // Refused before anything is read.
+    expect([screen._error, screen._unreadable, ready(screen) === true]).toEqual([
+      "原办理记录无法核对，请保留原记录并重试。",
+      true,
+      false,
+    ]);
+    expect(await screen._setAside()).toBe(true);
+    expect([screen._error, screen._done, screen._unreadable, ready(screen)]).toEqual([
+      null,
+      "原办理记录已另存在本机，可重新办理。",
+      false,
+      true,
+    ]);
+    expect(await bed.store.setAsides()).toMatchObject([{ from: storage, record: broken }]);
+  });
+});
+
+describe("a kept write whose resend is refused with 409", () => {
+  it("is set aside on the temporary hold after a confirmation, and the form opens anew", async () => {
+    const files = new ScriptedFiles();
+    setFilePlatform(files);
+    const bed = await testBed();
+    const model = new OutletTemporaryHoldState({ client: bed.client, subjectId: "1001", orderId: "3001" });
+    model.activate();
+    await vi.waitFor(() => expect(model._busy).toBe(false));
+    model._begin("register");
+    model.piecesInput.text = "2";
+    model.locationInput.text = "C 区";
+    model.basisInput.text = "客户申请暂存。";
+    files.picks.push(
+      scriptedFile("暂存.png", new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 1, 2, 3, 4])),
+    );
+    await model._pick();
+    temporaryHoldDemo(bed.api).faults.set(HOLD_REGISTER, "drop-before");
+    await model._save();
+    temporaryHoldDemo(bed.api).faults.set(HOLD_REGISTER, { status: 409, message: "本票暂存正在处理。" });
+    await model._save();
+    expect([model._error, model.pendingHold !== null, model._refused]).toEqual([
+      "本票暂存正在处理。",
+      true,
+      true,
+    ]);
+    const stored = model.pendingHold;
+
+    expect(await model._setAside()).toBe(true);
+    expect([model._done, model.pendingHold, model.formAction, model._saveLabel]).toEqual([
+      "原办理记录已另存在本机，可重新办理。",
+      null,
+      null,
+      "确认暂存",
+    ]);
+    expect(await bed.store.setAsides()).toMatchObject([{ record: { key: stored?.key, path: stored?.path } }]);
+  });
+});

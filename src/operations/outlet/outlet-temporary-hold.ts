@@ -1,0 +1,372 @@
+// "货物暂存与取回": the hold records of one order at the outlet, the registration of a hold and of
+// the customer's pick-up. Each registration is one idempotent write kept on the device until its
+// answer names the order; an uncertain one locks the form on itself, is resent with its own key
+// only, and is settled by the history when that shows it took effect.
+import {
+  ApiException,
+  asRows,
+  INCOMPLETE_DATA,
+  isJsonObject,
+  type JsonObject,
+  type MemberClient,
+  positiveId,
+  STALE_SESSION,
+  valueText,
+} from "../../vantrel-mobile/api/index.ts";
+import { Command, type StoredRequest } from "../../vantrel-mobile/command/index.ts";
+import { OriginalFile } from "../../vantrel-mobile/files/index.ts";
+import { ScreenModel, TextController } from "../../vantrel-mobile/widgets/index.ts";
+import { SET_ASIDE_DONE } from "../shared/set-aside.ts";
+import { evidenceFile } from "../work/detail/detail-actions.ts";
+import { actualEvent } from "../work/records/work-records.ts";
+import { refusedForGood, setAsideKept } from "./outlet-kept-write.ts";
+
+export const HOLD_TITLE = "货物暂存与取回";
+const HOLD_PATH = "/tms/outlet/temporary-hold";
+
+export const HOLD_STATUSES: Readonly<Record<string, string>> = {
+  HELD: "暂存中",
+  RETURNED: "客户已取回",
+  RECEIVED: "已转正式实收",
+};
+
+export type HoldAction = "register" | "return";
+
+const HISTORY_MISMATCH = "本票暂存记录与订单或网点不一致。";
+const BASIS_AND_FILE = "请填写办理依据并上传图片或 PDF 凭据。";
+const PIECES_AND_PLACE = "请核对暂存件数和保管位置。";
+const NO_HELD_ROW = "请重新读取当前的暂存记录。";
+const RECEIPT_UNVERIFIED = "暂存办理回执无法核对。";
+const EVIDENCE_INVALID = "本票凭据无法核对，请重新读取原办理记录。";
+const OTHER_FAILURE = "暂存资料暂不可读，请重新核对。";
+export const HOLD_PENDING =
+  "上次暂存办理结果待确认。请按原凭据重试，或刷新记录核对是否已登记；原内容不可修改。";
+const DONE: Record<HoldAction, string> = { register: "暂存已登记。", return: "客户取回已登记。" };
+
+const MAX_EVIDENCE_BYTES = 2_097_152;
+const MAX_SHOWN_BASE64 = 2_796_204;
+
+export interface OutletTemporaryHoldArgs {
+  client: MemberClient;
+  subjectId: string;
+  orderId: string;
+}
+
+/** The registration a stored request sends, from its path. */
+export function holdAction(request: StoredRequest | null): HoldAction | null {
+  if (request === null) return null;
+  if (request.path === `${HOLD_PATH}/register`) return "register";
+  if (request.path === `${HOLD_PATH}/return`) return "return";
+  return null;
+}
+
+/** China time now, as a wall clock: UTC moved on by eight hours. */
+export function beijingNow(): string {
+  return new Date(Date.now() + 28_800_000).toISOString().slice(0, 19);
+}
+
+export class OutletTemporaryHoldState extends ScreenModel {
+  readonly client: MemberClient;
+  readonly subjectId: string;
+  readonly orderId: string;
+  readonly piecesInput = new TextController();
+  readonly locationInput = new TextController();
+  readonly timeInput = new TextController();
+  readonly basisInput = new TextController();
+  readonly _command: Command;
+  _epoch: number | null = null;
+  holdRead: JsonObject = {};
+  holdRows: JsonObject[] = [];
+  evidenceFile: OriginalFile | null = null;
+  formAction: HoldAction | null = null;
+  /** The stored registration could not be checked when loaded: it can only be set aside. */
+  _unreadable = false;
+  /** Its resend was refused with 409 while it stays kept: it may be set aside. */
+  _refused = false;
+
+  constructor({ client, subjectId, orderId }: OutletTemporaryHoldArgs) {
+    super(client);
+    this.client = client;
+    this.subjectId = subjectId;
+    this.orderId = orderId;
+    this._command = new Command(client, { recoveryScope: `outlet-temporary-hold:${subjectId}:${orderId}` });
+    for (const input of [this.piecesInput, this.locationInput, this.timeInput, this.basisInput]) {
+      this.onDispose(() => input.dispose());
+    }
+  }
+
+  protected override start(): void {
+    void this._run(async () => {
+      await this._recover();
+      await this._read();
+    });
+  }
+
+  get _query(): { subjectId: string; orderId: string } {
+    return { subjectId: this.subjectId, orderId: this.orderId };
+  }
+
+  get busy(): boolean {
+    return this._busy;
+  }
+
+  /** The registration kept on the device, waiting for its outcome. */
+  get pendingHold(): StoredRequest | null {
+    return this._command.storedRequest;
+  }
+
+  get _saveLabel(): string {
+    if (this.pendingHold !== null) return "按原凭据重试";
+    return this.formAction === "return" ? "确认客户已取回" : "确认暂存";
+  }
+
+  /** The inputs can be changed: nothing runs and nothing is stored. */
+  get _editable(): boolean {
+    return !this._busy && this.pendingHold === null && !this._unreadable;
+  }
+
+  _checkEpoch(): void {
+    if (this._epoch === null) this._epoch = this.client.sessionEpoch;
+    else if (this.client.sessionEpoch !== this._epoch) throw STALE_SESSION;
+  }
+
+  /** One operation at a time; the done text stays; guidance first; no failure escapes. */
+  async _run(operation: () => Promise<void>): Promise<boolean> {
+    try {
+      return await this.run(
+        async () => {
+          this._checkEpoch();
+          await operation();
+          this._checkEpoch();
+        },
+        { keepDone: true, word: (failure) => failure.userGuidance ?? failure.message },
+      );
+    } catch {
+      this._error = OTHER_FAILURE;
+      this.notify();
+      return false;
+    }
+  }
+
+  async _recover(): Promise<void> {
+    let stored: StoredRequest | null;
+    try {
+      stored = await this._command.recover();
+    } catch (failure) {
+      if (failure instanceof ApiException && !failure.outcomeUnknown) this._unreadable = true;
+      throw failure;
+    }
+    const action = holdAction(stored);
+    if (action !== null) this._showStored(action);
+  }
+
+  /** The form shows the stored registration as it was kept. */
+  _showStored(action: HoldAction): void {
+    const data = this.pendingHold?.data;
+    this.formAction = action;
+    if (!isJsonObject(data)) return;
+    this.piecesInput.text = valueText(data.pieces, "");
+    this.locationInput.text = valueText(data.location, "");
+    this.timeInput.text = valueText(action === "register" ? data.heldAt : data.returnedAt, "");
+    this.basisInput.text = valueText(data.basis, "");
+  }
+
+  /** The evidence button: the picked file, or the stored registration's file. */
+  get _fileLabel(): string {
+    const evidence = this.pendingHold?.data;
+    const stored = isJsonObject(evidence) && isJsonObject(evidence.evidence) ? evidence.evidence.name : null;
+    if (typeof stored === "string") return stored;
+    return this.evidenceFile?.name ?? "选择图片或 PDF 凭据";
+  }
+
+  _valid(record: unknown): record is JsonObject {
+    return (
+      isJsonObject(record) &&
+      positiveId(record.id) &&
+      record.orderId === this.orderId &&
+      record.subjectId === this.subjectId &&
+      typeof record.status === "string" &&
+      Object.hasOwn(HOLD_STATUSES, record.status)
+    );
+  }
+
+  async _read(): Promise<void> {
+    const answer = await this.client.call(`${HOLD_PATH}/history`, { query: this._query });
+    this._checkEpoch();
+    if (this.disposed) return;
+    const read = isJsonObject(answer) ? answer : {};
+    const listed = Array.isArray(read.history);
+    const rows = listed ? [...asRows(read.history)] : [];
+    if (read.orderId !== this.orderId || !listed || !rows.every((row) => this._valid(row))) {
+      throw new ApiException(HISTORY_MISMATCH);
+    }
+    this.holdRead = read;
+    this.holdRows = rows;
+    await this._settleByHistory();
+  }
+
+  /** A stored registration that the history shows as registered is done. */
+  async _settleByHistory(): Promise<void> {
+    const stored = this.pendingHold;
+    const action = holdAction(stored);
+    if (stored === null || action === null || !isJsonObject(stored.data)) return;
+    const data = stored.data;
+    const registered =
+      action === "register"
+        ? this.holdRows.some(
+            (row) =>
+              valueText(row.heldAt, "") === valueText(data.heldAt, "\u0000") &&
+              valueText(row.pieces, "") === valueText(data.pieces, "\u0000") &&
+              valueText(row.location, "") === valueText(data.location, "\u0000") &&
+              valueText(row.holdBasis, "") === valueText(data.basis, "\u0000"),
+          )
+        : this.holdRows.some(
+            (row) =>
+              valueText(row.id, "") === valueText(stored.query.holdId, "\u0000") &&
+              row.status !== "HELD" &&
+              valueText(row.returnBasis, "") === valueText(data.basis, "\u0000"),
+          );
+    if (!registered) return;
+    await this._command.completeAfterRead(stored.key);
+    this._reset(null);
+    this._done = DONE[action];
+  }
+
+  _refresh(): Promise<boolean> {
+    return this._run(() => this._read());
+  }
+
+  /** Empties the form and sets the view; a stored registration stays. */
+  _reset(action: HoldAction | null): void {
+    this.piecesInput.clear();
+    this.locationInput.clear();
+    this.basisInput.clear();
+    this.timeInput.text = beijingNow();
+    this.formAction = action;
+    this.evidenceFile = null;
+  }
+
+  /**
+   * Opens the form, or goes back to the records with none. While a registration is stored the
+   * form opens on it alone, and going back keeps it.
+   */
+  _begin(action: HoldAction | null): void {
+    if (this._busy) return;
+    const stored = holdAction(this.pendingHold);
+    if (stored !== null && action !== null) {
+      this._showStored(stored);
+    } else {
+      this._reset(action);
+      this._done = null;
+    }
+    this._error = null;
+    this.notify();
+  }
+
+  _pick(): Promise<boolean> {
+    return this._run(async () => {
+      if (this.pendingHold !== null || this._unreadable) return;
+      const file = await OriginalFile.select({ maxBytes: MAX_EVIDENCE_BYTES });
+      if (file !== null && !this.disposed) this.evidenceFile = file;
+    });
+  }
+
+  /** The registration's path, query and body from the form, checked in order. */
+  _build(action: HoldAction): { path: string; query: Record<string, string>; data: JsonObject } {
+    const heldAt = actualEvent(this.timeInput.text, { offset: false });
+    const basis = this.basisInput.text.trim();
+    const file = this.evidenceFile;
+    if (file === null || basis === "") throw new ApiException(BASIS_AND_FILE);
+    const evidence = file.evidence;
+    if (action === "register") {
+      const pieces = this.piecesInput.text.trim();
+      const location = this.locationInput.text.trim();
+      const count = /^\d{1,4}$/.test(pieces) ? Number(pieces) : 0;
+      const place = [...location].length;
+      if (count < 1 || count > 2000 || place < 1 || place > 120) throw new ApiException(PIECES_AND_PLACE);
+      return {
+        path: `${HOLD_PATH}/register`,
+        query: { ...this._query },
+        data: { basis, evidence, heldAt, pieces: count, location },
+      };
+    }
+    const held = this.holdRows.find((row) => row.status === "HELD");
+    if (held === undefined) throw new ApiException(NO_HELD_ROW);
+    return {
+      path: `${HOLD_PATH}/return`,
+      query: { ...this._query, holdId: valueText(held.id, "") },
+      data: { basis, evidence, returnedAt: heldAt },
+    };
+  }
+
+  /** "确认暂存" / "确认客户已取回" / "按原凭据重试". */
+  _save(): Promise<boolean> {
+    return this._run(async () => {
+      const action = this.formAction;
+      if (action === null || this._unreadable) return;
+      const stored = this.pendingHold;
+      // A stored registration goes out as it was kept, never rebuilt from the form.
+      const request =
+        stored !== null && holdAction(stored) !== null
+          ? {
+              path: stored.path,
+              query: stored.query as Record<string, string>,
+              data: stored.data as JsonObject,
+            }
+          : this._build(action);
+      const holdId = request.query.holdId;
+      this._refused = false;
+      try {
+        await this._command.submit(request.path, request.data, {
+          query: request.query,
+          verify: (answer) => {
+            if (!this._valid(answer) || (holdId !== undefined && valueText(answer.id, "") !== holdId)) {
+              throw new ApiException(RECEIPT_UNVERIFIED, { outcomeUnknown: true });
+            }
+            return answer;
+          },
+        });
+      } catch (failure) {
+        this._refused = refusedForGood(this._command, failure, stored !== null);
+        throw failure;
+      }
+      this._checkEpoch();
+      if (this.disposed) return;
+      const done = request.path.endsWith("/return") ? "return" : "register";
+      this._reset(null);
+      this._done = DONE[done];
+      await this._read();
+    });
+  }
+
+  /** "查看暂存凭据" / "查看取回凭据". */
+  _show(record: JsonObject, phase: "hold" | "return"): Promise<boolean> {
+    return this._run(async () => {
+      const answer = await this.client.call(`${HOLD_PATH}/evidence`, {
+        query: { ...this._query, holdId: valueText(record.id, ""), phase },
+      });
+      if (!isJsonObject(answer)) throw INCOMPLETE_DATA;
+      this._checkEpoch();
+      const expected = valueText(phase === "hold" ? record.holdFile : record.returnFile, "");
+      const base64 = answer.base64;
+      if (typeof base64 === "string" && base64.length > MAX_SHOWN_BASE64)
+        throw new ApiException(EVIDENCE_INVALID);
+      const file = evidenceFile(answer, expected, EVIDENCE_INVALID);
+      if (!this.disposed) await file.show(true);
+    });
+  }
+
+  /** "另存原办理记录": the stored registration is kept aside for good; the form opens anew. */
+  _setAside(): Promise<boolean> {
+    return this._run(async () => {
+      if (this._unreadable) await this._command.setAside();
+      else if (this._refused) await setAsideKept(this._command);
+      else return;
+      this._unreadable = false;
+      this._refused = false;
+      this._reset(null);
+      this._done = SET_ASIDE_DONE;
+      await this._read();
+    });
+  }
+}

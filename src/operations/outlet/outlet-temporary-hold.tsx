@@ -1,0 +1,166 @@
+// "货物暂存与取回": the order's hold records with their evidence, and the form of a hold or of the
+// customer's pick-up; a stored registration keeps the form locked on itself.
+import { Temporal } from "temporal-polyfill";
+import { dateText, type JsonObject, valueText } from "../../vantrel-mobile/api/index.ts";
+import {
+  FormRow,
+  fact,
+  MobileButton,
+  MobileDateField,
+  MobileDateKind,
+  MobileField,
+  MobilePage,
+  Notice,
+  Panel,
+  section,
+  useModel,
+} from "../../vantrel-mobile/widgets/index.ts";
+import { SetAsideButton } from "../shared/set-aside-button.tsx";
+import { useNoticeScroll } from "./outlet-page-scroll.ts";
+import {
+  beijingNow,
+  HOLD_PENDING,
+  HOLD_STATUSES,
+  HOLD_TITLE,
+  type OutletTemporaryHoldArgs,
+  OutletTemporaryHoldState,
+} from "./outlet-temporary-hold.ts";
+
+const present = (value: unknown) => value !== undefined && value !== null && value !== "";
+
+function HoldRecord({ model, record }: { model: OutletTemporaryHoldState; record: JsonObject }) {
+  const idle = !model.busy;
+  const title = `${HOLD_STATUSES[String(record.status)]} · ${valueText(record.pieces)} 件 · ${valueText(record.location)}`;
+  return (
+    <Panel>
+      {section(title)}
+      {fact("暂存时间", dateText(record.heldAt))}
+      {fact("暂存经办人", valueText(record.heldBy))}
+      {fact("暂存依据", valueText(record.holdBasis))}
+      {present(record.releasedAt) ? fact("退出暂存时间", dateText(record.releasedAt)) : null}
+      {present(record.releasedBy) ? fact("退出暂存经办人", valueText(record.releasedBy)) : null}
+      {present(record.returnBasis) ? fact("取回依据", valueText(record.returnBasis)) : null}
+      <div className="vm-filters vm-filters-wrap">
+        {present(record.holdFile) ? (
+          <MobileButton
+            label="查看暂存凭据"
+            quiet
+            onPressed={idle ? () => void model._show(record, "hold") : undefined}
+          />
+        ) : null}
+        {present(record.returnFile) ? (
+          <MobileButton
+            label="查看取回凭据"
+            quiet
+            onPressed={idle ? () => void model._show(record, "return") : undefined}
+          />
+        ) : null}
+      </div>
+    </Panel>
+  );
+}
+
+function Records({ model }: { model: OutletTemporaryHoldState }) {
+  const idle = !model.busy;
+  const stored = model.pendingHold !== null;
+  return (
+    <>
+      {stored ? (
+        <Panel>
+          <Notice text={HOLD_PENDING} />
+          <MobileButton
+            label="继续核对上次办理"
+            main
+            onPressed={idle ? () => model._begin(model.formAction ?? "register") : undefined}
+          />
+        </Panel>
+      ) : null}
+      <div className="vm-filters vm-filters-wrap">
+        <MobileButton label="刷新记录" quiet onPressed={idle ? () => void model._refresh() : undefined} />
+        {model.holdRead.canHold === true && !stored ? (
+          <MobileButton
+            label="登记现场暂存"
+            main
+            onPressed={idle ? () => model._begin("register") : undefined}
+          />
+        ) : null}
+        {model.holdRead.canReturn === true && !stored ? (
+          <MobileButton
+            label="登记客户取回"
+            main
+            onPressed={idle ? () => model._begin("return") : undefined}
+          />
+        ) : null}
+      </div>
+      {model.holdRows.length === 0 && idle && model._error === null ? <Notice text="暂无暂存记录。" /> : null}
+      {model.holdRows.map((record) => (
+        <HoldRecord key={valueText(record.id)} model={model} record={record} />
+      ))}
+    </>
+  );
+}
+
+const chinaNow = () => Temporal.PlainDateTime.from(beijingNow());
+
+function HoldForm({ model }: { model: OutletTemporaryHoldState }) {
+  const idle = !model.busy;
+  const editable = model._editable;
+  const stored = model.pendingHold !== null;
+  return (
+    <Panel>
+      {stored ? <Notice text={HOLD_PENDING} /> : null}
+      {model.formAction === "register" ? (
+        <>
+          <MobileField
+            label="实际暂存件数"
+            controller={model.piecesInput}
+            keyboard="number"
+            enabled={editable}
+          />
+          <MobileField label="保管位置" controller={model.locationInput} maxLength={120} enabled={editable} />
+        </>
+      ) : null}
+      <MobileDateField
+        label="实际发生时间（北京时间）"
+        controller={model.timeInput}
+        kind={MobileDateKind.dateTime}
+        enabled={editable}
+        now={chinaNow}
+      />
+      <MobileField label="办理依据" controller={model.basisInput} enabled={editable} />
+      <MobileButton
+        label={model._fileLabel}
+        quiet
+        onPressed={editable ? () => void model._pick() : undefined}
+      />
+      <FormRow>
+        <MobileButton label="返回记录" quiet onPressed={idle ? () => model._begin(null) : undefined} />
+        <MobileButton
+          label={model._saveLabel}
+          main
+          onPressed={idle && !model._unreadable ? () => void model._save() : undefined}
+        />
+      </FormRow>
+      {stored ? (
+        <MobileButton label="刷新记录" quiet onPressed={idle ? () => void model._refresh() : undefined} />
+      ) : null}
+    </Panel>
+  );
+}
+
+function OutletTemporaryHoldScreen(args: OutletTemporaryHoldArgs) {
+  const model = useModel(() => new OutletTemporaryHoldState(args));
+  const body = useNoticeScroll(model._error, model._done);
+  return (
+    <MobilePage title={HOLD_TITLE} busy={model.busy} locked={model.busy} controller={body}>
+      {model._error !== null ? <Notice text={model._error} error /> : null}
+      {model._done !== null ? <Notice text={model._done} done /> : null}
+      {model._unreadable || model._refused ? (
+        <SetAsideButton busy={model.busy} setAside={() => model._setAside()} />
+      ) : null}
+      {model.formAction === null ? <Records model={model} /> : <HoldForm model={model} />}
+    </MobilePage>
+  );
+}
+
+export { OutletTemporaryHoldScreen as OutletTemporaryHold };

@@ -1,0 +1,225 @@
+// Three screens opened from the work detail, walked at 360 px with every button of their demo
+// records pressed: a driver signs a whole FTL order with an original picked through the file
+// input, a port agent registers a hand-over with codes typed line by line and then the exit, and
+// an outlet corrects a receipt, releases its booking and registers a dispatch difference.
+import type { Page } from "playwright-core";
+import { expect, test } from "vitest";
+import { demoPng } from "../fake-api/demo/originals.ts";
+import type { FakeApi } from "../fake-api/server.ts";
+import {
+  button,
+  openDashboard,
+  phoneContext,
+  screenshot,
+  topTitle,
+  visible,
+  withDemoApp,
+} from "./browser.ts";
+
+let api: FakeApi;
+
+withDemoApp((started) => {
+  api = started;
+});
+
+const PNG = Buffer.from(demoPng(120, 80));
+const top = (page: Page) => page.locator(".vm-screen:not([inert])");
+
+/** Presses what opens the file input (the picker or the camera) and gives it a PNG. */
+async function pick(page: Page, press: () => Promise<void>, name: string): Promise<void> {
+  const chooser = page.waitForEvent("filechooser");
+  await press();
+  await (await chooser).setFiles({ name, mimeType: "image/png", buffer: PNG });
+}
+
+const NO_CAMERA = "当前设备不支持应用内拍照。请改用选取已有图片或文件。";
+
+/** Presses a camera button: a browser with a camera input takes the PNG, one without says so. */
+async function photograph(page: Page, press: () => Promise<void>, name: string): Promise<boolean> {
+  const chooser = page.waitForEvent("filechooser", { timeout: 3000 }).catch(() => null);
+  await press();
+  const input = await chooser;
+  if (input === null) {
+    await visible(page, NO_CAMERA);
+    return false;
+  }
+  await input.setFiles({ name, mimeType: "image/png", buffer: PNG });
+  return true;
+}
+
+/** A button of the page's own forms (not the top bar's back arrow). */
+const formButton = (page: Page, name: string) =>
+  top(page)
+    .locator("button.vm-button")
+    .filter({ hasText: new RegExp(`^${name}$`) });
+
+/** Every answer of the API that was not found, and every page text that reads "invalid". */
+function watchFaults(page: Page): () => Promise<string[]> {
+  const missing: string[] = [];
+  page.on("response", (response) => {
+    if (response.status() === 404) missing.push(response.url());
+  });
+  return async () => {
+    const text = (await page.locator("body").textContent()) ?? "";
+    return /invalid/i.test(text) ? [...missing, "invalid text"] : missing;
+  };
+}
+
+/** Opens the preview of an image original and closes it again. */
+async function preview(page: Page, row: string): Promise<void> {
+  await top(page).getByText(row, { exact: true }).first().click();
+  await button(page, "关闭").click();
+  await expect.poll(() => page.getByRole("button", { name: "关闭", exact: true }).count()).toBe(0);
+}
+
+/** Ticks the checkbox with this title at place `n`. */
+async function tick(page: Page, title: string, n = 0): Promise<void> {
+  await top(page).locator(".adm-checkbox").filter({ hasText: title }).nth(n).click();
+}
+
+test("a driver signs a whole FTL order with originals picked and photographed", async () => {
+  const context = await phoneContext({ width: 360 });
+  const page = await context.newPage();
+  const faults = watchFaults(page);
+  await openDashboard(page, api.origin, "蒙A·12345 司机");
+  await button(page, "整车运输单").click();
+  await top(page).locator(".vm-action-row-title").first().click();
+  await button(page, "整票实际签收").click();
+  await expect.poll(() => topTitle(page)).toBe("整票实际签收");
+  await visible(page, "签收原件");
+  await screenshot(page, "ftl-signature-360");
+
+  await preview(page, "签收现场照片.png");
+  await pick(page, () => button(page, "上传原件").click(), "签收单照片.png");
+  await visible(page, "原件已上传，请选择本次签收使用的凭据。");
+  const photographed = await photograph(page, () => button(page, "拍摄原件").click(), "现场拍摄.png");
+  if (photographed) await visible(page, "现场拍摄.png");
+  await tick(page, "用于本次签收", 0);
+  await tick(page, "用于本次签收", 2);
+  await top(page).getByText("仅内部查看", { exact: true }).first().click();
+  await page.getByText("允许客户查看", { exact: true }).last().click();
+
+  await page.getByLabel("实际收货人", { exact: true }).fill("Болд");
+  await page.getByLabel("联系电话", { exact: true }).fill("99112233");
+  await page.getByLabel("实际交付地点", { exact: true }).fill("乌兰巴托草原贸易仓库");
+  await page.getByLabel("签收依据", { exact: true }).fill("收货人当面清点整票并签字。");
+  await tick(page, "确认整票货物已全部卸货并直接交付实际收货人");
+  await screenshot(page, "ftl-signature-form-360");
+  await button(page, "登记整票实际签收").click();
+  await visible(page, "整票已签收。");
+  await visible(page, "整票已签收");
+  await visible(page, "实际签收");
+  expect(await top(page).locator(".vm-notice-error").count()).toBe(0);
+  await screenshot(page, "ftl-signature-signed-360");
+  expect(await faults()).toEqual([]);
+  await context.close();
+});
+
+test("a port agent registers a hand-over with codes typed line by line, then the exit", async () => {
+  const context = await phoneContext({ width: 360 });
+  const page = await context.newPage();
+  const faults = watchFaults(page);
+  const agent = "subject=5001&role=PORT_AGENT&name=二连浩特口岸代理服务站";
+  await page.goto(`${api.origin}/test/e2e/pages/detail.html?queue=port-cargo&index=1&${agent}`);
+  await visible(page, "确认实货交接");
+  await visible(page, "入场登记照片.png");
+  await top(page).getByText("当前运输段件码", { exact: true }).click();
+  await top(page).getByText("本票办理回执", { exact: true }).click();
+  const task = (await top(page).locator(".vm-section-header").first().textContent()) ?? "";
+  const id = /SH2026(\d+)/.exec(task)?.[1] ?? "";
+
+  await button(page, "相机扫码").click();
+  await button(page, "返回手输条码").click();
+  await visible(page, "确认实货交接");
+  await page.getByLabel("办理依据", { exact: true }).fill("按本段清单逐件交接给监管场站。");
+  const codes = page.getByLabel("实扫件码，每行一个", { exact: true });
+  for (const n of [1, 2, 3]) {
+    await codes.pressSequentially(`YD2026${id}-${n}`);
+    if (n < 3) await codes.press("Enter");
+  }
+  await pick(page, () => button(page, "上传现场原件（PDF 或图片）").click(), "交接现场.png");
+  await visible(page, "交接现场.png");
+  await tick(page, "入场登记照片.png");
+  await screenshot(page, "port-cargo-handover-360");
+  await button(page, "确认实货交接").click();
+  await visible(page, "本次实货作业已登记，请核对任务状态和办理回执。");
+  await visible(page, "待出场");
+
+  await page.getByLabel("办理依据", { exact: true }).fill("车辆出场，监管放行。");
+  await tick(page, "交接现场.png");
+  await button(page, "登记出场").click();
+  await visible(page, "已完成");
+  await top(page).getByText("本票办理回执", { exact: true }).click();
+  await visible(page, "出场：车辆出场，监管放行。");
+  await screenshot(page, "port-cargo-done-360");
+  expect(await faults()).toEqual([]);
+  await context.close();
+});
+
+test("an outlet corrects a receipt, releases its booking and registers a dispatch difference", async () => {
+  const context = await phoneContext({ width: 360 });
+  const page = await context.newPage();
+  const faults = watchFaults(page);
+  await openDashboard(page, api.origin, "二连浩特口岸营业网点");
+  await button(page, "网点实收").click();
+  await top(page).locator(".vm-action-row-title").nth(1).click();
+  await top(page).getByText("核对更正及发运", { exact: true }).click();
+  await expect.poll(() => topTitle(page)).toBe("实收更正与发运");
+  await visible(page, "第 2 次更正");
+  await screenshot(page, "receipt-correction-360");
+
+  await top(page).getByText("查看原班次", { exact: true }).click();
+  await expect.poll(() => topTitle(page)).toBe("发运班次");
+  await top(page).getByRole("button", { name: "返回", exact: true }).click();
+  await expect.poll(() => topTitle(page)).toBe("实收更正与发运");
+  await top(page).getByText("第 2 次更正", { exact: true }).click();
+  await top(page).getByText("件码", { exact: true }).first().click();
+  await preview(page, "查看本次更正凭据");
+
+  await button(page, "取消原分拨预约").click();
+  await formButton(page, "返回").click();
+  await button(page, "取消原分拨预约").click();
+  await page.getByLabel("取消预约原因", { exact: true }).fill("实收更正后按新面单重新预约。");
+  await button(page, "确认取消原预约").click();
+  await visible(page, "原预约已取消，更正后可按新面单重新安排发运。");
+  await expect.poll(() => button(page, "取消原分拨预约").count()).toBe(0);
+
+  await button(page, "更正实收").click();
+  await button(page, "取消更正").click();
+  await button(page, "更正实收").click();
+  await page.getByLabel("实际重量（公斤）", { exact: true }).fill("12.5");
+  await page.getByLabel("更正原因", { exact: true }).fill("复磅后更正重量。");
+  await photograph(page, () => button(page, "拍摄凭据").click(), "复磅拍摄.png");
+  await pick(page, () => button(page, "选择图片或 PDF").click(), "复磅照片.png");
+  await visible(page, "复磅照片.png");
+  await screenshot(page, "receipt-correction-form-360");
+  await button(page, "确认更正并签发新面单").click();
+  await visible(page, "实收已更正，请打印新面单，再按当前实收组班。");
+  await visible(page, "第 3 次更正");
+  await top(page).getByText("第 3 次更正", { exact: true }).click();
+  await visible(page, "3 件 · 12.500 公斤 · 1.250 立方米");
+  await screenshot(page, "receipt-correction-done-360");
+
+  // The same order from the batch it left with.
+  await top(page).getByRole("button", { name: "返回", exact: true }).click();
+  await top(page).getByRole("button", { name: "返回", exact: true }).click();
+  await top(page).getByRole("button", { name: "返回", exact: true }).click();
+  await button(page, "发运班次").click();
+  await top(page).locator(".vm-action-row-title").first().click();
+  await top(page).getByText("货物明细", { exact: true }).click();
+  await top(page).getByText("发运差异", { exact: true }).first().click();
+  await expect.poll(() => topTitle(page)).toBe("实收更正与发运");
+  await button(page, "登记本票发运差异").click();
+  await formButton(page, "返回").click();
+  await button(page, "登记本票发运差异").click();
+  await page.getByLabel("现场差异说明", { exact: true }).fill("少装一件，已拍照留存。");
+  await pick(page, () => button(page, "选择图片或 PDF").click(), "差异照片.png");
+  await button(page, "保存原班次差异").click();
+  await visible(page, "差异已记入原班次，可查看现场凭据。");
+  await top(page).getByText("发运差异", { exact: true }).click();
+  await preview(page, "查看现场凭据");
+  await screenshot(page, "receipt-correction-difference-360");
+  expect(await top(page).locator(".vm-notice-error").count()).toBe(0);
+  expect(await faults()).toEqual([]);
+  await context.close();
+});

@@ -1,0 +1,101 @@
+// Demo case feedback: the incidents of an outlet's order, the hub's evidence uploads beside the
+// outlet's (demo/evidence.ts), and the two reports, which attach the description and the uploaded
+// files to a responsibility case and answer its number. A report goes through the idempotency
+// ledger; a test can make the next one fail (`fault`) or answer something else (`answer`).
+import { type FakeApi, fail, ok } from "../server.ts";
+import { faulted, perApi, type RouteFault } from "./answers.ts";
+import { EvidenceDemo, evidenceDemo } from "./evidence.ts";
+import { signedIn } from "./member.ts";
+
+type Row = Record<string, unknown>;
+
+export const FEEDBACK_WORK = "/tms/work/exception-feedback/";
+
+export interface CaseReport {
+  source: "outlet" | "hub";
+  incidentId: string;
+  orderId: string | null;
+  description: string;
+  evidenceKeys: string[];
+  caseNo: string;
+}
+
+export interface CaseFeedbackDemoState {
+  reports: CaseReport[];
+  hubEvidence: EvidenceDemo;
+  /** Case numbers by incident id: one case per incident. */
+  cases: Map<string, string>;
+  fault: RouteFault | undefined;
+  /** The next report's answer data instead of its case number. */
+  answer: unknown;
+}
+
+const states = perApi<CaseFeedbackDemoState>("case feedback");
+
+export const caseFeedbackDemo = states.of;
+
+/** The incidents of an order: a damaged piece and a missing one. */
+export function demoIncidents(orderId: string): Row[] {
+  if (!/^[1-9]\d{0,8}$/.test(orderId)) return [];
+  return [
+    { id: `5${orderId}1`, orderId, kind: "DAMAGE", pieceCode: `QH${orderId}-01`, caseNo: `SO${orderId}01` },
+    { id: `5${orderId}2`, orderId, kind: "SHORTAGE", pieceCode: `QH${orderId}-02`, caseNo: null },
+  ];
+}
+
+export function installCaseFeedbackDemo(api: FakeApi): CaseFeedbackDemoState {
+  const state = states.keep(api, {
+    reports: [],
+    hubEvidence: new EvidenceDemo(),
+    cases: new Map(),
+    fault: undefined,
+    answer: undefined,
+  });
+  api.get(
+    `${FEEDBACK_WORK}outlet-incidents`,
+    signedIn((request) =>
+      ok(
+        demoIncidents(request.query.orderId ?? "").map((row) => ({
+          ...row,
+          caseNo: state.cases.get(String(row.id)) ?? row.caseNo,
+        })),
+      ),
+    ),
+  );
+  api.post(`${FEEDBACK_WORK}hub-evidence`, signedIn(state.hubEvidence.upload), { ledger: false });
+  for (const source of ["outlet", "hub"] as const) {
+    api.post(
+      `${FEEDBACK_WORK}${source}-report`,
+      signedIn((request, demo) => {
+        const fault = state.fault;
+        state.fault = undefined;
+        return faulted(fault, () => {
+          const body = (request.json ?? {}) as Row;
+          const incidentId = request.query.incidentId ?? "";
+          const orderId = request.query.orderId ?? null;
+          const description = typeof body.description === "string" ? body.description.trim() : "";
+          const keys = Array.isArray(body.evidenceKeys) ? body.evidenceKeys.map(String) : [];
+          if (description === "") return fail(400, "请填写核对情况。", { status: 400 });
+          const stored = source === "hub" ? state.hubEvidence.stored : evidenceDemo(demo).stored;
+          if (keys.some((key) => !stored.some((file) => file.id === key))) {
+            return fail(422, "凭据未上传或已失效，请重新上传。", { status: 422 });
+          }
+          const plain = incidentId.replace(/^LM:/, "");
+          if (!/^[1-9]\d*$/.test(plain)) return fail(404, "找不到对应的分拨异常。", { status: 404 });
+          // an incident that has a case already is attached to it
+          const known = demoIncidents(orderId ?? "").find((row) => row.id === incidentId)?.caseNo;
+          let caseNo = state.cases.get(incidentId) ?? (typeof known === "string" ? known : undefined);
+          if (caseNo === undefined) {
+            caseNo = `SO2026${String(state.cases.size + 1).padStart(6, "0")}`;
+          }
+          state.cases.set(incidentId, caseNo);
+          state.reports.push({ source, incidentId, orderId, description, evidenceKeys: keys, caseNo });
+          const answer = state.answer;
+          state.answer = undefined;
+          return ok(answer === undefined ? caseNo : answer);
+        });
+      }),
+    );
+  }
+  return state;
+}

@@ -1,0 +1,428 @@
+// Demo customs files: per customs task its orders with their originals, the port recipients, the
+// earlier deliveries with their per-order results, and the writes that change them (upload of an
+// original, delivery to the port, revocation), each through the idempotency ledger. Tests steer
+// the next answers of a route with faults and echo changes.
+import { createHash } from "node:crypto";
+import { type Answer, type FakeApi, fail, ok, type RecordedRequest } from "../server.ts";
+import { faulted, perApi, type RouteFault } from "./answers.ts";
+import { DEMO_SUBJECTS } from "./fixtures.ts";
+import { signedIn } from "./member.ts";
+import { DEMO_PDF, demoPng, multipart, sha256Hex } from "./originals.ts";
+import { listAnswer } from "./queues.ts";
+
+type Row = Record<string, unknown>;
+
+const BROKER = DEMO_SUBJECTS.find((subject) => subject.role === "CUSTOMS_BROKER")?.subjectId ?? "3001";
+
+export const CUSTOMS_RECIPIENTS = [
+  { subjectId: "6001", subjectName: "二连浩特口岸监管作业场" },
+  { subjectId: "6002", subjectName: "扎门乌德口岸报关行" },
+] as const;
+
+export const CUSTOMS_FILE_PATHS = {
+  context: "/tms/customs/document/context",
+  file: "/tms/customs/document/file",
+  upload: "/tms/customs/document/upload",
+  deliver: "/tms/customs/document/deliver",
+  get: "/tms/customs/document/get",
+  revoke: "/tms/customs/document/revoke",
+  results: "/tms/customs/result/get",
+  stages: "/tms/customs/stage-seal/context",
+} as const;
+
+/** A change of the next delivery or revocation answer, as a faulty port would send it. */
+export type CustomsEcho =
+  "orderTwice" | "fileMissing" | "otherStage" | "reasonWithBlank" | "numericTask" | "notAnObject";
+
+interface StoredOriginal {
+  row: Row;
+  bytes: Uint8Array;
+}
+
+interface Delivery {
+  read: Row;
+  results: Row[];
+  history: Row[];
+}
+
+interface CustomsTask {
+  taskId: string;
+  orders: Row[];
+  files: StoredOriginal[];
+  deliveries: Delivery[];
+}
+
+const SAME_KEY_OTHER_FILE = fail(1_009_000_409, "同一幂等键已用于不同的原件。", { status: 422 });
+const GOODS = ["羊绒制品", "光伏组件", "汽车配件"];
+
+function text(value: unknown): string {
+  return value === undefined || value === null ? "" : String(value);
+}
+
+function fileKeyOf(seed: string): string {
+  return createHash("md5").update(seed).digest("hex");
+}
+
+function original(name: string, bytes: Uint8Array, contentType: string, orderId: string): StoredOriginal {
+  const row = {
+    fileKey: fileKeyOf(`customs:${orderId}:${name}:${sha256Hex(bytes)}`),
+    name,
+    size: bytes.length,
+    sha256: sha256Hex(bytes),
+    contentType,
+    orderId,
+  };
+  return { row, bytes };
+}
+
+function fileRow(file: StoredOriginal): Row {
+  const { fileKey, name, size, sha256, contentType } = file.row;
+  return { fileKey, name, size, sha256, contentType };
+}
+
+function resultRow(id: number, delivery: Row, orderId: string, revision: number, outcome: string): Row {
+  return {
+    id,
+    deliveryId: delivery.id,
+    orderId,
+    stage: delivery.stage,
+    deliveryVersion: delivery.version,
+    revision,
+    outcome,
+    occurredAt: `2026-12-2${revision}T10:1${revision}:00+08:00`,
+    recordedAt: `2026-12-2${revision}T02:2${revision}:30Z`,
+    basis: outcome === "PASS" ? "单证齐全，准予放行。" : "原产地证明与装箱单不一致。",
+    supplementRequest: outcome === "SUPPLEMENT_REQUIRED" ? "请补充原产地证明与装箱单扫描件。" : null,
+    evidenceReference: null,
+  };
+}
+
+export class CustomsFilesDemo {
+  private readonly tasks = new Map<string, CustomsTask>();
+  /** What the next requests of a path meet, in turn. */
+  readonly faults = new Map<string, RouteFault[]>();
+  /** How the next delivery or revocation answer differs from the record. */
+  echo: CustomsEcho | null = null;
+  /** The next upload receipt names another file key in upper case. */
+  receiptUpper = false;
+  private nextDelivery = 1;
+  /** Operation key of an upload → its file's digest and its receipt, replayed for the same file. */
+  private readonly uploads = new Map<string, { digest: string; receipt: Row }>();
+
+  /** The next request of `path` meets `fault`. */
+  fault(path: string, ...faults: RouteFault[]): this {
+    this.faults.set(path, [...(this.faults.get(path) ?? []), ...faults]);
+    return this;
+  }
+
+  private takeFault(path: string): RouteFault | undefined {
+    const queued = this.faults.get(path);
+    return queued?.shift();
+  }
+
+  /** The task's state, made on first use: every positive task id is a customs task of the demo. */
+  task(taskId: string): CustomsTask | undefined {
+    if (!/^[1-9]\d{0,8}$/.test(taskId)) return undefined;
+    let task = this.tasks.get(taskId);
+    if (task) return task;
+    const n = Number(taskId);
+    const orders = [1, 2].map((k) => ({
+      id: String(n * 10 + k),
+      orderNo: `QH${n}${k}`,
+      goodsName: GOODS[(n + k) % GOODS.length],
+    }));
+    const files = [
+      original("报关单.pdf", DEMO_PDF, "application/pdf", orders[0].id),
+      original("装箱照片.png", demoPng(), "image/png", orders[1].id),
+    ];
+    task = { taskId, orders, files, deliveries: [] };
+    this.tasks.set(taskId, task);
+    // One earlier delivery, received by the port, with a supplement asked for the second order.
+    const read = this.addDelivery(task, {
+      recipientSubjectId: CUSTOMS_RECIPIENTS[0].subjectId,
+      stage: "EXPORT_DECLARATION",
+      files: [files[0], files[1]],
+      orderIds: [orders[0].id, orders[1].id],
+      note: "首次申报资料。",
+    });
+    const delivery = read.read.delivery as Row;
+    delivery.status = "RECEIVED";
+    read.read.allowedActions = [];
+    read.read.revokeBlockedReason = "口岸已接收本版资料，不能撤销。需要更正时请补件重新交付。";
+    const base = Number(delivery.id) * 10;
+    read.results = [
+      {
+        orderId: orders[0].id,
+        orderNo: orders[0].orderNo,
+        current: resultRow(base + 2, delivery, orders[0].id, 2, "PASS"),
+      },
+      {
+        orderId: orders[1].id,
+        orderNo: orders[1].orderNo,
+        current: resultRow(base + 3, delivery, orders[1].id, 1, "SUPPLEMENT_REQUIRED"),
+      },
+    ];
+    read.history = [
+      resultRow(base + 1, delivery, orders[0].id, 1, "FAIL"),
+      resultRow(base + 2, delivery, orders[0].id, 2, "PASS"),
+    ];
+    return task;
+  }
+
+  private addDelivery(
+    task: CustomsTask,
+    body: {
+      recipientSubjectId: unknown;
+      stage: unknown;
+      files: StoredOriginal[];
+      orderIds: unknown[];
+      note: unknown;
+    },
+  ): Delivery {
+    const id = String(
+      task.deliveries.length === 0 ? Number(task.taskId) * 10 + 5 : 900_000 + this.nextDelivery++,
+    );
+    const version = task.deliveries.filter((d) => (d.read.delivery as Row).stage === body.stage).length + 1;
+    const recipient = CUSTOMS_RECIPIENTS.find((r) => r.subjectId === body.recipientSubjectId);
+    const delivery: Delivery = {
+      read: {
+        delivery: {
+          id,
+          taskId: task.taskId,
+          version,
+          stage: body.stage,
+          status: "SENT",
+          recipientSubjectId: body.recipientSubjectId,
+          recipientSubjectName: recipient?.subjectName ?? "",
+        },
+        note: body.note,
+        files: body.files.map(fileRow),
+        orders: body.orderIds.map((orderId) => ({ id: orderId })),
+        allowedActions: ["REVOKE"],
+        revokeBlockedReason: null,
+        revokeReason: null,
+      },
+      results: body.orderIds.map((orderId) => ({
+        orderId,
+        orderNo: task.orders.find((o) => o.id === orderId)?.orderNo ?? "",
+      })),
+      history: [],
+    };
+    task.deliveries.push(delivery);
+    return delivery;
+  }
+
+  /** The task's documents context as the broker reads it. */
+  context(task: CustomsTask): Row {
+    return {
+      taskId: task.taskId,
+      orders: task.orders.map((order) => ({ ...order })),
+      files: task.files.map((file) => ({ ...file.row })),
+      recipients: CUSTOMS_RECIPIENTS.map((r) => ({ ...r })),
+      deliveries: task.deliveries.map(({ read }) => {
+        const delivery = read.delivery as Row;
+        return {
+          id: delivery.id,
+          stage: delivery.stage,
+          recipientSubjectName: delivery.recipientSubjectName,
+          version: delivery.version,
+        };
+      }),
+    };
+  }
+
+  delivery(id: string): { task: CustomsTask; delivery: Delivery } | undefined {
+    for (const task of this.tasks.values()) {
+      const delivery = task.deliveries.find((d) => text((d.read.delivery as Row).id) === id);
+      if (delivery) return { task, delivery };
+    }
+    return undefined;
+  }
+
+  /** The delivery answer, changed as `echo` asks once. */
+  private echoed(read: Row, kinds: readonly CustomsEcho[]): unknown {
+    const echo = this.echo;
+    if (echo === null || !kinds.includes(echo)) return structuredClone(read);
+    this.echo = null;
+    const answer = structuredClone(read);
+    const delivery = answer.delivery as Row;
+    if (echo === "notAnObject") return true;
+    if (echo === "orderTwice") answer.orders = [...(answer.orders as Row[]), (answer.orders as Row[])[0]];
+    if (echo === "fileMissing") answer.files = (answer.files as Row[]).slice(1);
+    if (echo === "otherStage")
+      delivery.stage = delivery.stage === "EXPORT_DECLARATION" ? "IMPORT_CLEARANCE" : "EXPORT_DECLARATION";
+    if (echo === "numericTask") delivery.taskId = Number(delivery.taskId);
+    if (echo === "reasonWithBlank") answer.revokeReason = `${text(answer.revokeReason)} `;
+    return answer;
+  }
+
+  readonly contextRoute = (request: RecordedRequest): Answer => {
+    if (request.query.subjectId !== BROKER) return fail(403, "当前主体无权查看本关务任务。", { status: 403 });
+    const task = this.task(text(request.query.taskId));
+    if (!task) return fail(404, "关务任务不存在。", { status: 404 });
+    return faulted(this.takeFault(CUSTOMS_FILE_PATHS.context), () => ok(this.context(task)));
+  };
+
+  readonly download = (request: RecordedRequest): Answer => {
+    const task = this.task(text(request.query.taskId));
+    const file = task?.files.find((f) => f.row.fileKey === request.query.fileKey);
+    if (!file || request.query.subjectId !== BROKER)
+      return fail(404, "原件不存在或已删除。", { status: 404 });
+    return { status: 200, bytes: file.bytes, headers: { "content-type": text(file.row.contentType) } };
+  };
+
+  readonly upload = (request: RecordedRequest): Answer => {
+    const task = this.task(text(request.query.taskId));
+    const order = task?.orders.find((o) => o.id === request.query.orderId);
+    if (!task || !order || request.query.subjectId !== BROKER)
+      return fail(1_009_007_004, "订单不属于当前关务任务。", { status: 200 });
+    const part = multipart(request).find((p) => p.name === "file");
+    if (!part || part.bytes.length === 0) return fail(400, "未收到原件。", { status: 400 });
+    const key = text(request.headers["idempotency-key"]);
+    const digest = sha256Hex(part.bytes);
+    const seen = this.uploads.get(key);
+    if (seen) return seen.digest === digest ? ok({ ...seen.receipt }) : SAME_KEY_OTHER_FILE;
+    return faulted(this.takeFault(CUSTOMS_FILE_PATHS.upload), () => {
+      const stored = original(part.fileName, part.bytes, part.contentType, text(order.id));
+      if (!task.files.some((f) => f.row.fileKey === stored.row.fileKey)) task.files.push(stored);
+      const receipt: Row = { ...stored.row };
+      if (this.receiptUpper) {
+        this.receiptUpper = false;
+        receipt.fileKey = text(receipt.fileKey).toUpperCase();
+      }
+      this.uploads.set(key, { digest, receipt });
+      return ok(receipt);
+    });
+  };
+
+  readonly deliver = (request: RecordedRequest): Answer => {
+    const task = this.task(text(request.query.taskId));
+    const body = (request.json ?? {}) as Row;
+    if (!task || request.query.subjectId !== BROKER)
+      return fail(403, "当前主体无权交付本关务任务。", { status: 403 });
+    const keys = Array.isArray(body.fileKeys) ? body.fileKeys : [];
+    const files = keys.map((key) => task.files.find((f) => f.row.fileKey === key));
+    if (files.length === 0 || files.some((f) => f === undefined))
+      return fail(1_009_007_010, "所选原件已不在本任务中，请刷新后重新勾选。");
+    if (!CUSTOMS_RECIPIENTS.some((r) => r.subjectId === body.recipientSubjectId))
+      return fail(1_009_007_011, "收件公司不在本任务指派中。");
+    return faulted(this.takeFault(CUSTOMS_FILE_PATHS.deliver), () => {
+      const delivery = this.addDelivery(task, {
+        recipientSubjectId: body.recipientSubjectId,
+        stage: body.stage,
+        files: files as StoredOriginal[],
+        orderIds: Array.isArray(body.orderIds) ? body.orderIds : [],
+        note: body.note,
+      });
+      return ok(
+        this.echoed(delivery.read, ["orderTwice", "fileMissing", "otherStage", "numericTask", "notAnObject"]),
+      );
+    });
+  };
+
+  readonly get = (request: RecordedRequest): Answer => {
+    const found = this.delivery(text(request.query.id));
+    if (!found || request.query.subjectId !== BROKER) return fail(404, "交付记录不存在。", { status: 404 });
+    return faulted(this.takeFault(CUSTOMS_FILE_PATHS.get), () => ok(structuredClone(found.delivery.read)));
+  };
+
+  readonly revoke = (request: RecordedRequest): Answer => {
+    const found = this.delivery(text(request.query.id));
+    const body = (request.json ?? {}) as Row;
+    if (!found || request.query.subjectId !== BROKER) return fail(404, "交付记录不存在。", { status: 404 });
+    const read = found.delivery.read;
+    if (!(read.allowedActions as string[]).includes("REVOKE"))
+      return fail(1_009_007_409, "本版交付已不能撤销。", { status: 409 });
+    return faulted(this.takeFault(CUSTOMS_FILE_PATHS.revoke), () => {
+      (read.delivery as Row).status = "REVOKED";
+      read.allowedActions = [];
+      read.revokeReason = body.reason;
+      read.revokeBlockedReason = "本版交付已撤销。";
+      return ok(this.echoed(read, ["reasonWithBlank", "notAnObject"]));
+    });
+  };
+
+  readonly results = (request: RecordedRequest): Answer => {
+    const found = this.delivery(text(request.query.id));
+    if (!found || request.query.subjectId !== BROKER) return fail(404, "交付记录不存在。", { status: 404 });
+    const delivery = found.delivery.read.delivery as Row;
+    return ok({
+      detail: { delivery: structuredClone(delivery) },
+      orders: structuredClone(found.delivery.results),
+      history: structuredClone(found.delivery.history),
+    });
+  };
+
+  /** The stage state of a task: each order of its deliveries with the state the port gave it. */
+  readonly stages = (request: RecordedRequest): Answer => {
+    const task = this.task(text(request.query.taskId));
+    if (!task || request.query.subjectId !== BROKER) return fail(404, "关务任务不存在。", { status: 404 });
+    return faulted(this.takeFault(CUSTOMS_FILE_PATHS.stages), () => {
+      const stages = ["EXPORT_DECLARATION", "IMPORT_CLEARANCE"].map((stage) => {
+        const latest = new Map<string, Row>();
+        for (const { read, results } of task.deliveries) {
+          const delivery = read.delivery as Row;
+          if (delivery.stage !== stage) continue;
+          for (const order of read.orders as Row[]) {
+            const current = results.find((r) => r.orderId === order.id)?.current as Row | undefined;
+            latest.set(text(order.id), {
+              orderId: order.id,
+              state: delivery.status === "REVOKED" ? "INVALIDATED" : text(current?.outcome ?? "DELIVERED"),
+              deliveryId: delivery.id,
+              deliveryVersion: delivery.version,
+              deliveryStatus: delivery.status,
+            });
+          }
+        }
+        const orders = task.orders.map(
+          (order) =>
+            latest.get(text(order.id)) ?? { orderId: order.id, state: "NOT_PREPARED", deliveryId: null },
+        );
+        return { stage, orders };
+      });
+      return ok({ task: { id: task.taskId }, revision: 1, seals: [], stages });
+    });
+  };
+}
+
+/**
+ * The customs supplement list: each row is the second order of the customs task of its id, whose
+ * first delivery the port received and sent back for a supplement.
+ */
+function supplementList(request: RecordedRequest): Answer {
+  const answer = listAnswer("customs-supplement", request);
+  const data = (answer.body as { data: { list: Row[] } }).data;
+  for (const row of data.list) {
+    const id = Number(row.id);
+    Object.assign(row, {
+      taskId: String(id),
+      orderId: String(id * 10 + 2),
+      deliveryId: String(id * 10 + 5),
+      stage: "EXPORT_DECLARATION",
+      deliveryVersion: 1,
+    });
+  }
+  return answer;
+}
+
+const demos = perApi<CustomsFilesDemo>("customs files");
+
+/** The customs tasks and hooks of a fake API with the demo installed. */
+export function customsFilesDemo(api: FakeApi): CustomsFilesDemo {
+  return demos.of(api);
+}
+
+export function installCustomsFilesDemo(api: FakeApi): CustomsFilesDemo {
+  const demo = demos.keep(api, new CustomsFilesDemo());
+  api.get(CUSTOMS_FILE_PATHS.context, signedIn(demo.contextRoute));
+  api.get(CUSTOMS_FILE_PATHS.file, signedIn(demo.download));
+  // A multipart body differs with every boundary: the upload keeps its own ledger by operation key.
+  api.post(CUSTOMS_FILE_PATHS.upload, signedIn(demo.upload), { ledger: false });
+  api.post(CUSTOMS_FILE_PATHS.deliver, signedIn(demo.deliver));
+  api.get(CUSTOMS_FILE_PATHS.get, signedIn(demo.get));
+  api.post(CUSTOMS_FILE_PATHS.revoke, signedIn(demo.revoke));
+  api.get(CUSTOMS_FILE_PATHS.results, signedIn(demo.results));
+  api.get(CUSTOMS_FILE_PATHS.stages, signedIn(demo.stages));
+  api.get("/tms/customs/supplement/page", signedIn(supplementList));
+  return demo;
+}

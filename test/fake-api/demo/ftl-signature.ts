@@ -1,0 +1,190 @@
+// The demo's whole-order signatures of the driver's FTL direct orders: one signature record per
+// plan of the FTL queue, with two stored originals, uploads through the demo originals, the sign
+// (through the idempotency ledger; it changes the record) and the receipt of its operation key.
+// A test can make the next request of a route fail (`hooks.fault`) or change its answer (`hooks.mutate`).
+import { type Answer, type FakeApi, fail, ok, type RecordedRequest } from "../server.ts";
+import { faulted, type RouteFault } from "./answers.ts";
+import { demoDetailAnswer } from "./details.ts";
+import { signedIn } from "./member.ts";
+import { demoFileRow, originalsDemo } from "./originals.ts";
+import { TransportDemo } from "./transport.ts";
+
+type Row = Record<string, unknown>;
+
+const BASE = "/tms/driver/ftl-direct/signature";
+const PLAN_PATH = "/tms/driver/ftl-direct/get";
+
+function isRow(value: unknown): value is Row {
+  return typeof value === "object" && value !== null && !Array.isArray(value);
+}
+
+function text(value: unknown): string {
+  return value === undefined || value === null ? "" : String(value);
+}
+
+const NOT_FOUND = fail(404, "本票签收记录不存在。", { status: 404 });
+const CHANGED = fail(412, "本票派车或报价已变化，请重新读取。", { status: 412 });
+
+export class FtlSignatureDemo {
+  /** Faults and answer changes of the next request of a route. */
+  readonly hooks = new TransportDemo();
+  /** What the next uploads meet, first first. */
+  readonly uploadFaults: RouteFault[] = [];
+  private readonly records = new Map<string, Row>();
+  /** Operation key → the signed record it registered. */
+  private readonly signs = new Map<string, Row>();
+  private nextId = 61_001;
+
+  /** The signature record of a plan of the demo FTL queue; none for a plan the demo does not know. */
+  record(planId: string): Row | undefined {
+    const kept = this.records.get(planId);
+    if (kept !== undefined) return kept;
+    const plan = (demoDetailAnswer(PLAN_PATH, { id: planId })?.body as { data?: unknown } | undefined)?.data;
+    if (!isRow(plan) || !isRow(plan.plan) || !isRow(plan.order)) return undefined;
+    const orderId = text(plan.order.orderId);
+    const onTheRoad = plan.plan.status === "IN_TRANSIT";
+    const assignment = isRow(plan.currentAssignment) ? text(plan.currentAssignment.id) : "";
+    const record: Row = {
+      planId,
+      orderId,
+      businessType: "FTL",
+      scopeType: "WHOLE_ORDER",
+      status: onTheRoad ? "WAITING_SIGNATURE" : "WAITING_TRANSPORT",
+      allowedActions: onTheRoad ? ["UPLOAD", "SIGN"] : [],
+      blockReasons: onTheRoad ? [] : ["本票尚未登记实际首发，请先在司机任务登记实际发车。", ""],
+      files: [
+        { ...demoFileRow("photo"), name: "签收现场照片.png", orderId },
+        { ...demoFileRow("pdf"), name: "整票签收单.pdf", orderId },
+      ],
+      context: {
+        assignmentId: assignment,
+        pickupId: String(Number(planId) + 40_000),
+        firstDispatchId: String(Number(planId) + 50_000),
+        manifestHash: `mf-${planId}`,
+        expectedRevision: 3,
+        expectedPricingVersion: 2,
+      },
+      orderNo: plan.order.orderNo,
+      goodsName: plan.order.goodsName,
+    };
+    this.records.set(planId, record);
+    return record;
+  }
+
+  /** The signed record of an operation key, once its sign was registered. */
+  signed(key: string): Row | undefined {
+    const found = this.signs.get(key);
+    return found && structuredClone(found);
+  }
+
+  read = (request: RecordedRequest): Answer => {
+    const record = this.record(request.query.planId ?? "");
+    return record ? ok(structuredClone(record)) : NOT_FOUND;
+  };
+
+  upload = async (request: RecordedRequest, api: FakeApi): Promise<Answer> => {
+    const record = this.record(request.query.planId ?? "");
+    if (!record) return NOT_FOUND;
+    if (record.status !== "WAITING_SIGNATURE") return CHANGED;
+    const context = record.context as Row;
+    if (request.query.assignmentId !== text(context.assignmentId)) return CHANGED;
+    const answer = await originalsDemo(api).upload(request);
+    const data = (answer.body as { data?: unknown } | undefined)?.data;
+    if (!isRow(data)) return answer;
+    const row: Row = { ...data, orderId: record.orderId };
+    const files = (record.files as Row[]).filter((file) => file.fileKey !== row.fileKey);
+    record.files = [...files, row];
+    return { ...answer, body: { code: 0, msg: "", data: row } };
+  };
+
+  sign = (request: RecordedRequest): Answer => {
+    const body = request.json;
+    if (!isRow(body)) return fail(400, "签收内容无效。", { status: 400 });
+    const record = this.record(text(body.planId));
+    if (!record) return NOT_FOUND;
+    const context = record.context as Row;
+    if (
+      record.status !== "WAITING_SIGNATURE" ||
+      body.expectedRevision !== context.expectedRevision ||
+      body.expectedPricingVersion !== context.expectedPricingVersion
+    ) {
+      return CHANGED;
+    }
+    const rows = record.files as Row[];
+    const sent = Array.isArray(body.files) ? body.files.filter(isRow) : [];
+    const picked = sent.map((entry) => ({
+      entry,
+      file: rows.find((row) => row.fileKey === entry.fileKey && row.sha256 === entry.sha256),
+    }));
+    if (picked.length === 0 || picked.some((one) => one.file === undefined)) {
+      return fail(1_009_000_422, "所选签收凭据不在本票原件清单中。", { status: 422 });
+    }
+    record.status = "SIGNED";
+    record.allowedActions = [];
+    record.signature = {
+      id: String(this.nextId++),
+      orderId: record.orderId,
+      planId: record.planId,
+      assignmentId: body.assignmentId,
+      deliveryMode: body.deliveryMode,
+      wholeOrderUnloaded: body.wholeOrderUnloaded,
+      receiverName: body.receiverName,
+      deliveryLocation: body.deliveryLocation,
+      basis: body.basis,
+      receiverPhone: body.receiverPhone,
+      customerNote: body.customerNote,
+      signedAt: body.signedAt,
+      files: picked.map(({ entry, file }) => ({ file, customerVisible: entry.customerVisible === true })),
+    };
+    const key = request.headers["idempotency-key"];
+    if (key !== undefined) this.signs.set(key, structuredClone(record));
+    return ok(structuredClone(record));
+  };
+
+  receipt = (request: RecordedRequest): Answer => {
+    const planId = request.query.planId ?? "";
+    const record = this.record(planId);
+    if (!record) return NOT_FOUND;
+    const requestKey = request.query.requestKey ?? "";
+    const detail = this.signed(requestKey);
+    const identity = { planId, orderId: record.orderId, requestKey };
+    return ok(detail ? { ...identity, state: "REGISTERED", detail } : { ...identity, state: "READY" });
+  };
+}
+
+const DEMOS = new WeakMap<FakeApi, FtlSignatureDemo>();
+
+/** The signature records and hooks of a fake API with the demo installed. */
+export function ftlSignatureDemo(api: FakeApi): FtlSignatureDemo {
+  const demo = DEMOS.get(api);
+  if (!demo) throw new Error("the FTL signature demo is not installed on this API");
+  return demo;
+}
+
+export function installFtlSignatureDemo(api: FakeApi): FtlSignatureDemo {
+  const demo = new FtlSignatureDemo();
+  DEMOS.set(api, demo);
+  const { hooks } = demo;
+  hooks.get(api, `${BASE}/get`, demo.read);
+  hooks.get(api, `${BASE}/receipt`, demo.receipt);
+  hooks.post(api, `${BASE}/sign`, demo.sign);
+  api.get(
+    `${BASE}/file`,
+    signedIn((request, fake) => originalsDemo(fake).download(request)),
+  );
+  // The upload keeps its own ledger by operation key and file, as the demo originals do.
+  api.post(
+    `${BASE}/upload`,
+    signedIn(async (request, fake) => {
+      const fault = demo.uploadFaults.shift();
+      if (fault === "drop-before" || (typeof fault === "object" && "status" in fault)) {
+        return faulted(fault, () => ok(null));
+      }
+      const answer = await demo.upload(request, fake);
+      if (fault === "apply-then-drop") return { ...answer, fault };
+      return fault === undefined ? answer : { ...answer, delayMs: fault.lateMs };
+    }),
+    { ledger: false },
+  );
+  return demo;
+}

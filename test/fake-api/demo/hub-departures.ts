@@ -1,0 +1,711 @@
+// The demo departures of both demo hubs: schedule pages, manifests, the assignment options, cargo
+// candidates, the writes of a schedule (assignment, cargo, release, direct dispatch) with their
+// receipts, and the load review with piece scans, sort units and the seal. Confirmed writes change
+// the schedules; writes go through the fake API's idempotency ledger, receipts are answered afresh.
+// A test queues faults per path and may spoil a dispatch answer.
+import { type Answer, type FakeApi, fail, ok, type RecordedRequest } from "../server.ts";
+import { faulted, type RouteFault } from "./answers.ts";
+import { stationRefusal } from "./hub.ts";
+import { signedIn } from "./member.ts";
+
+type Row = Record<string, unknown>;
+
+export const SCHEDULE_PATH = "/tms/hub/outbound/schedule";
+
+/** What a departures route meets instead of its plain answer; `noEffect` answers late with nothing done. */
+export type DepartureFault = RouteFault | { readonly lateMs: number; readonly noEffect: true };
+
+export interface DemoItem extends Row {
+  orderId: string;
+  orderNo: string;
+  goodsName: string;
+  pieces: number;
+  weightKg: number;
+  volumeM3: number;
+  state: string;
+  handoverId: string;
+  handoverRound: number;
+}
+
+export interface DemoSchedule {
+  subjectId: string;
+  id: string;
+  code: string;
+  routeName: string;
+  plannedAt: string;
+  operationStatus: string;
+  needsCustoms: boolean;
+  assignment: Row | null;
+  items: DemoItem[];
+  candidates: DemoItem[];
+  /** Piece codes registered as loaded. */
+  loaded: Set<string>;
+  deferred: Row[];
+  sealNo: string | null;
+  sealedAt: string | null;
+  stationPlanId: string | null;
+  units: Map<string, { pieceCodes: string[]; loaded: boolean }>;
+}
+
+export interface HubDeparturesState {
+  schedules: DemoSchedule[];
+  /** Operation key → what a dispatch registered under it. */
+  dispatches: Map<string, Row>;
+  /** Operation key → the release action registered under it. */
+  releases: Map<string, string>;
+  /** Path below the schedule prefix → faults met by its next requests, in order. */
+  faults: Map<string, DepartureFault[]>;
+  /** The next dispatch answers carry a round one too many (their write takes effect). */
+  wrongRound: number;
+  nextWaybill: number;
+  nextLeg: number;
+}
+
+const states = new WeakMap<FakeApi, HubDeparturesState>();
+
+function item(
+  orderId: string,
+  orderNo: string,
+  goodsName: string,
+  pieces: number,
+  handoverId: string,
+): DemoItem {
+  return {
+    orderId,
+    orderNo,
+    goodsName,
+    pieces,
+    weightKg: pieces * 42.5,
+    volumeM3: Math.round(pieces * 0.18 * 100) / 100,
+    state: "READY",
+    handoverId,
+    handoverRound: 0,
+  };
+}
+
+const FLEETS = [
+  { id: "31", name: "二连远通车队" },
+  { id: "32", name: "蒙运国际车队" },
+];
+const DRIVERS: Record<string, Row[]> = {
+  "31": [
+    { id: "41", name: "巴特尔" },
+    { id: "42", name: "其木格" },
+  ],
+  "32": [{ id: "43", name: "额尔敦" }],
+};
+const VEHICLES: Record<string, Row[]> = {
+  "31": [
+    { id: "51", name: "蒙H·35812（13.6 米厢式）" },
+    { id: "52", name: "蒙H·20931（9.6 米厢式）" },
+  ],
+  "32": [{ id: "53", name: "蒙A·62017（13.6 米厢式）" }],
+};
+const PORTS = [{ id: "7", name: "二连浩特公路口岸" }];
+const CUSTOMS: Record<string, Row[]> = { "7": [{ id: "3001", name: "二连浩特报关服务部" }] };
+const AGENTS: Record<string, Row[]> = { "7": [{ id: "6001", name: "二连浩特口岸代理服务站" }] };
+const HUBS: Record<string, Row[]> = {
+  "2002": [
+    { id: "9", name: "乌兰巴托分拨中心" },
+    { id: "10", name: "扎门乌德换装场站" },
+  ],
+  "2001": [
+    { id: "2002", name: "二连浩特口岸分拨中心" },
+    { id: "2003", name: "呼和浩特分拨中心" },
+  ],
+};
+const NAMES: Record<string, Row[]> = {
+  fleetId: FLEETS,
+  driverId: Object.values(DRIVERS).flat(),
+  vehicleId: Object.values(VEHICLES).flat(),
+  portId: PORTS,
+  customsId: Object.values(CUSTOMS).flat(),
+  portAgentId: Object.values(AGENTS).flat(),
+  destinationHubId: Object.values(HUBS).flat(),
+};
+
+export const ASSIGNMENT_KEYS = [
+  "fleetId",
+  "driverId",
+  "vehicleId",
+  "portId",
+  "customsId",
+  "portAgentId",
+  "destinationHubId",
+] as const;
+const PORT_TRIO = new Set(["portId", "customsId", "portAgentId"]);
+
+function assigned(ids: Record<string, string | number>): Row {
+  const assignment: Row = { ...ids };
+  const name = (key: string) =>
+    NAMES[key]?.find((row) => row.id === String(ids[key]))?.name as string | undefined;
+  assignment.driverName = name("driverId");
+  assignment.plateNo = name("vehicleId")?.replace(/（.*$/, "");
+  assignment.portName = name("portId");
+  return assignment;
+}
+
+const BORDER_ASSIGNMENT = {
+  fleetId: "31",
+  driverId: "41",
+  vehicleId: "51",
+  portId: "7",
+  customsId: "3001",
+  portAgentId: "6001",
+  destinationHubId: "9",
+};
+
+function schedule(
+  subjectId: string,
+  id: string,
+  code: string,
+  routeName: string,
+  day: number,
+  rest: Partial<DemoSchedule> = {},
+): DemoSchedule {
+  return {
+    subjectId,
+    id,
+    code,
+    routeName,
+    plannedAt: `2026-05-${String(day).padStart(2, "0")}T06:30:00Z`,
+    operationStatus: "WAITING_DEPARTURE",
+    needsCustoms: subjectId === "2002",
+    assignment: null,
+    items: [],
+    candidates: [],
+    loaded: new Set(),
+    deferred: [],
+    sealNo: null,
+    sealedAt: null,
+    stationPlanId: null,
+    units: new Map(),
+    ...rest,
+  };
+}
+
+function demoSchedules(): DemoSchedule[] {
+  const uln = "二连浩特 → 乌兰巴托";
+  const zmu = "二连浩特 → 扎门乌德";
+  return [
+    schedule("2002", "5101", "EL-ULN-0512A", uln, 12, {
+      items: [
+        item("88001", "QH20265101", "五金配件", 2, "7101"),
+        item("88002", "QH20265102", "羊绒制品", 1, "7102"),
+      ],
+      candidates: [
+        item("88003", "QH20265103", "日用百货", 2, "7103"),
+        item("88004", "QH20265104", "汽车配件", 1, "7104"),
+      ],
+    }),
+    schedule("2002", "5102", "EL-ULN-0512B", uln, 12, {
+      assignment: assigned(BORDER_ASSIGNMENT),
+      items: [item("88011", "QH20265111", "家用电器", 3, "7111")],
+      loaded: new Set(["QH20265111-01", "QH20265111-02"]),
+      deferred: [{ orderNo: "QH20265112", pieces: 2, reason: "报关资料待补" }],
+    }),
+    schedule("2002", "5103", "EL-ZMU-0511", zmu, 11, {
+      operationStatus: "IN_TRANSIT",
+      assignment: assigned({ ...BORDER_ASSIGNMENT, destinationHubId: "10" }),
+      items: [item("88021", "QH20265121", "建材", 1, "7121")],
+      loaded: new Set(["QH20265121-01"]),
+      sealNo: "EL-SEAL-0511",
+      sealedAt: "2026-05-11T05:58:00Z",
+    }),
+    schedule("2002", "5104", "EL-ZMU-0509", zmu, 9, { operationStatus: "COMPLETED" }),
+    schedule("2002", "5105", "EL-ULN-0510", uln, 10, { operationStatus: "CANCELLED" }),
+    ...[6, 7, 8, 9].map((n) =>
+      schedule("2002", `510${n}`, `EL-ULN-05${12 + n}`, uln, 12 + n, {
+        items: [item(`8803${n}`, `QH2026513${n}`, "日用百货", 1, `713${n}`)],
+      }),
+    ),
+    schedule("2001", "5201", "WL-EL-0512", "乌兰察布 → 二连浩特", 12, {
+      assignment: assigned({
+        fleetId: "32",
+        driverId: "43",
+        vehicleId: "53",
+        portId: 0,
+        customsId: 0,
+        portAgentId: 0,
+        destinationHubId: "2002",
+      }),
+      items: [item("88101", "QH20265201", "乳制品", 2, "7201")],
+      candidates: [item("88102", "QH20265202", "粮油", 1, "7202")],
+    }),
+    schedule("2001", "5202", "WL-HHT-0512", "乌兰察布 → 呼和浩特", 12, {
+      assignment: assigned({
+        fleetId: "31",
+        driverId: "42",
+        vehicleId: "52",
+        portId: 0,
+        customsId: 0,
+        portAgentId: 0,
+        destinationHubId: "2003",
+      }),
+      items: [item("88111", "QH20265211", "日用百货", 1, "7211")],
+      loaded: new Set(["QH20265211-01"]),
+      stationPlanId: "61",
+    }),
+    schedule("2001", "5203", "WL-EL-0513", "乌兰察布 → 二连浩特", 13, {
+      items: [item("88121", "QH20265221", "乳制品", 1, "7221")],
+    }),
+  ];
+}
+
+/** The demo departures of one fake API; a test may change a schedule, queue faults or spoil answers. */
+export function hubDeparturesDemo(api: FakeApi): HubDeparturesState {
+  let state = states.get(api);
+  if (state === undefined) {
+    state = {
+      schedules: demoSchedules(),
+      dispatches: new Map(),
+      releases: new Map(),
+      faults: new Map(),
+      wrongRound: 0,
+      nextWaybill: 88,
+      nextLeg: 901,
+    };
+    states.set(api, state);
+  }
+  return state;
+}
+
+/** The schedule of a station by id; a test changes it in place. */
+export function demoSchedule(api: FakeApi, id: string): DemoSchedule {
+  const found = hubDeparturesDemo(api).schedules.find((s) => s.id === id);
+  if (found === undefined) throw new Error(`No demo schedule ${id}`);
+  return found;
+}
+
+/** A refusal; with guidance, the guidance is the message too, as the API words it. */
+const refused = (status: number, msg: string, guidance?: string): Answer =>
+  fail(status, guidance ?? msg, { status, userGuidance: guidance });
+const NOT_FOUND = refused(404, "在本站查不到该班次。", "请核对原分拨和完整班次号。");
+
+function objectOf(value: unknown): Row | null {
+  return typeof value === "object" && value !== null && !Array.isArray(value) ? (value as Row) : null;
+}
+
+const text = (value: unknown) => (value === undefined || value === null ? "" : String(value));
+
+function piecesOf(item: DemoItem): string[] {
+  return Array.from({ length: item.pieces }, (_, i) => `${item.orderNo}-${String(i + 1).padStart(2, "0")}`);
+}
+
+/** The items the load review counts: those not handed to a driver directly. */
+const loading = (s: DemoSchedule) => s.items.filter((i) => i.state !== "DISPATCHED");
+
+function editable(s: DemoSchedule): boolean {
+  return s.operationStatus === "WAITING_DEPARTURE" && s.sealNo === null;
+}
+
+function actions(s: DemoSchedule): Row {
+  const open = editable(s);
+  const reason =
+    s.operationStatus === "CANCELLED"
+      ? "班次已取消，仅可查看原配载。"
+      : s.operationStatus === "WAITING_DEPARTURE"
+        ? s.sealNo !== null
+          ? "班次已封车，派车和配载不可再改。"
+          : undefined
+        : "班次已发车，派车和配载不可再改。";
+  return {
+    canAssign: open,
+    canRelease: s.operationStatus === "WAITING_DEPARTURE" && s.sealNo === null,
+    canChangeCargo: open,
+    reason,
+  };
+}
+
+function manifest(s: DemoSchedule): Row {
+  const items = s.items.map((i) => ({
+    ...i,
+    canDispatch: s.assignment !== null && editable(s) && i.state === "READY",
+  }));
+  const sum = (key: "pieces" | "weightKg" | "volumeM3") =>
+    Math.round(loading(s).reduce((total, i) => total + i[key], 0) * 100) / 100;
+  return {
+    schedule: {
+      id: s.id,
+      code: s.code,
+      routeName: s.routeName,
+      operationStatus: s.operationStatus,
+      plannedAt: s.plannedAt,
+    },
+    items,
+    assignment: s.assignment ?? undefined,
+    actions: actions(s),
+    loadedPieces: sum("pieces"),
+    loadedKg: sum("weightKg"),
+    loadedM3: sum("volumeM3"),
+  };
+}
+
+function review(s: DemoSchedule, echo: Row = {}): Row {
+  return {
+    subjectId: s.subjectId,
+    scheduleId: s.id,
+    editable: editable(s),
+    orders: loading(s).map((i) => ({
+      orderId: i.orderId,
+      loaded: piecesOf(i).filter((code) => s.loaded.has(code)).length,
+      expected: i.pieces,
+    })),
+    deferred: s.deferred,
+    sealNo: s.sealNo,
+    sealedAt: s.sealedAt,
+    stationPlanId: s.stationPlanId,
+    ...echo,
+  };
+}
+
+function unitAnswer(s: DemoSchedule, unitCode: string): Row | null {
+  const unit = s.units.get(unitCode);
+  if (unit === undefined) return null;
+  return {
+    subjectId: s.subjectId,
+    scheduleId: s.id,
+    unitCode,
+    loaded: unit.loaded,
+    pieceCodes: unit.pieceCodes,
+  };
+}
+
+function nextFault(api: FakeApi, path: string): DepartureFault | undefined {
+  const queue = hubDeparturesDemo(api).faults.get(path);
+  return queue?.shift();
+}
+
+function withFault(api: FakeApi, path: string, run: () => Answer): Answer {
+  const fault = nextFault(api, path);
+  if (typeof fault === "object" && "noEffect" in fault) {
+    return { ...refused(503, "服务繁忙。"), delayMs: fault.lateMs };
+  }
+  return faulted(fault, run);
+}
+
+type ScheduleHandler = (s: DemoSchedule, request: RecordedRequest, api: FakeApi) => Answer;
+
+/** A route of one schedule of the asking station, behind the bearer check and the post's words. */
+function scheduleRoute(path: string, words: string, handler: ScheduleHandler) {
+  return signedIn((request, api) =>
+    withFault(api, path, () => {
+      const refusal = stationRefusal(api, request, words);
+      if (refusal !== null) return refusal;
+      const { subjectId, id } = request.query;
+      const found = hubDeparturesDemo(api).schedules.find((s) => s.subjectId === subjectId && s.id === id);
+      return found === undefined ? NOT_FOUND : handler(found, request, api);
+    }),
+  );
+}
+
+const READ_WORDS = "load-view|dispatch|handover|report|load";
+const NOT_OPEN = refused(409, "班次当前状态不可办理。", "请刷新班次，核对班次状态和封车记录。");
+
+function page(request: RecordedRequest, api: FakeApi): Answer {
+  const refusal = stationRefusal(api, request, READ_WORDS);
+  if (refusal !== null) return refusal;
+  const { subjectId, keyword, status } = request.query;
+  const found = hubDeparturesDemo(api).schedules.filter(
+    (s) =>
+      s.subjectId === subjectId &&
+      (status === undefined || s.operationStatus === status) &&
+      (keyword === undefined || s.code.includes(keyword) || s.routeName.includes(keyword)),
+  );
+  const pageNo = Math.max(1, Number(request.query.pageNo ?? 1) || 1);
+  const pageSize = Math.max(1, Number(request.query.pageSize ?? 8) || 8);
+  const list = found.slice((pageNo - 1) * pageSize, pageNo * pageSize).map((s) => ({
+    id: s.id,
+    code: s.code,
+    routeName: s.routeName,
+    plannedAt: s.plannedAt,
+    operationStatus: s.operationStatus,
+  }));
+  return ok({ list, total: found.length });
+}
+
+function options(s: DemoSchedule, request: RecordedRequest): Answer {
+  const fleet = request.query.fleetId ?? "";
+  const port = request.query.portId ?? "";
+  const customs = s.needsCustoms;
+  return ok({
+    fleets: FLEETS,
+    drivers: DRIVERS[fleet] ?? [],
+    vehicles: VEHICLES[fleet] ?? [],
+    ports: customs ? PORTS : [],
+    customs: customs ? (CUSTOMS[port] ?? []) : [],
+    agents: customs ? (AGENTS[port] ?? []) : [],
+    hubs: HUBS[s.subjectId] ?? [],
+    needsCustoms: customs,
+    preferredPortId: customs ? 7 : undefined,
+    preferredHubId: s.subjectId === "2002" ? 9 : undefined,
+  });
+}
+
+function candidates(s: DemoSchedule, request: RecordedRequest): Answer {
+  const keyword = request.query.keyword;
+  const found = s.candidates.filter(
+    (c) => keyword === undefined || c.orderNo.includes(keyword) || c.goodsName.includes(keyword),
+  );
+  const pageNo = Math.max(1, Number(request.query.pageNo ?? 1) || 1);
+  const pageSize = Math.max(1, Number(request.query.pageSize ?? 12) || 12);
+  return ok(found.slice((pageNo - 1) * pageSize, pageNo * pageSize));
+}
+
+function saveAssignment(s: DemoSchedule, request: RecordedRequest): Answer {
+  if (!editable(s)) return NOT_OPEN;
+  const body = objectOf(request.json) ?? {};
+  const ids: Record<string, string | number> = {};
+  for (const key of ASSIGNMENT_KEYS) {
+    if (PORT_TRIO.has(key) && !s.needsCustoms) {
+      ids[key] = 0;
+      continue;
+    }
+    const value = body[key];
+    if (typeof value !== "string" || !NAMES[key].some((row) => row.id === value)) {
+      return refused(422, "派车安排不完整。", `请从本班次的可用名单选择${key}。`);
+    }
+    ids[key] = value;
+  }
+  const fleet = String(ids.fleetId);
+  if (
+    !DRIVERS[fleet]?.some((d) => d.id === ids.driverId) ||
+    !VEHICLES[fleet]?.some((v) => v.id === ids.vehicleId)
+  ) {
+    return refused(422, "司机或车辆不属于所选车队。");
+  }
+  s.assignment = assigned(ids);
+  return ok(true);
+}
+
+function changeCargo(s: DemoSchedule, request: RecordedRequest): Answer {
+  if (!editable(s)) return NOT_OPEN;
+  const body = objectOf(request.json) ?? {};
+  const orderId = text(body.orderId);
+  if (body.load === true) {
+    const at = s.candidates.findIndex((c) => c.orderId === orderId);
+    if (at < 0) return refused(409, "该订单已不在本站可配载货物中。");
+    s.items.push(...s.candidates.splice(at, 1));
+  } else if (body.load === false) {
+    const at = s.items.findIndex((i) => i.orderId === orderId && i.state === "READY");
+    if (at < 0) return refused(409, "该订单已不在本班次配载清单中。");
+    for (const code of piecesOf(s.items[at])) s.loaded.delete(code);
+    s.candidates.push(...s.items.splice(at, 1));
+  } else {
+    return refused(400, "配载内容无效。");
+  }
+  return ok(true);
+}
+
+function release(s: DemoSchedule, request: RecordedRequest, api: FakeApi): Answer {
+  if (s.operationStatus !== "WAITING_DEPARTURE" || s.sealNo !== null) return NOT_OPEN;
+  const body = objectOf(request.json) ?? {};
+  if (typeof body.cancel !== "boolean" || typeof body.reason !== "string" || body.reason.trim() === "") {
+    return refused(400, "请填写办理原因。");
+  }
+  if (!body.cancel && s.assignment === null) return refused(409, "本班次尚未派车。");
+  s.assignment = null;
+  if (body.cancel) s.operationStatus = "CANCELLED";
+  hubDeparturesDemo(api).releases.set(
+    request.headers["idempotency-key"] ?? "",
+    body.cancel ? "CANCEL" : "UNASSIGN",
+  );
+  return ok(true);
+}
+
+function dispatch(s: DemoSchedule, request: RecordedRequest, api: FakeApi): Answer {
+  const state = hubDeparturesDemo(api);
+  const body = objectOf(request.json) ?? {};
+  const found = s.items.find((i) => i.orderId === text(body.orderId));
+  const expected = objectOf(body.expectedAssignment) ?? {};
+  const a = s.assignment;
+  if (found === undefined || a === null || !editable(s) || found.state !== "READY") {
+    return refused(409, "本票当前不可派车。", "请刷新班次，核对本票配载和班次派车。");
+  }
+  if (found.handoverId !== text(body.expectedHandoverId) || found.handoverRound !== body.expectedRound) {
+    return refused(409, "交接单或交接轮次已变化。", "请刷新班次，按最新交接轮次重新办理。");
+  }
+  if (["fleetId", "driverId", "vehicleId"].some((key) => text(a[key]) !== text(expected[key]))) {
+    return refused(409, "班次运力已变化。", "请刷新班次，核对当前车队、司机和车辆。");
+  }
+  if (typeof body.basis !== "string" || body.basis.trim() === "") return refused(400, "请填写派车依据。");
+  found.handoverRound += 1;
+  found.state = "DISPATCHED";
+  const answer: Row = {
+    state: "WAITING_PICKUP",
+    round: found.handoverRound,
+    handoverId: found.handoverId,
+    orderId: found.orderId,
+    fleetId: text(a.fleetId),
+    driverId: text(a.driverId),
+    vehicleId: text(a.vehicleId),
+    waybillId: String(state.nextWaybill++),
+    legId: String(state.nextLeg++),
+  };
+  state.dispatches.set(request.headers["idempotency-key"] ?? "", { scheduleId: s.id, ...answer });
+  if (state.wrongRound > 0) {
+    state.wrongRound -= 1;
+    return ok({ ...answer, round: found.handoverRound + 1 });
+  }
+  return ok(answer);
+}
+
+function dispatchReceipt(s: DemoSchedule, request: RecordedRequest, api: FakeApi): Answer {
+  const key = request.headers["idempotency-key"] ?? "";
+  const body = objectOf(request.json) ?? {};
+  const found = hubDeparturesDemo(api).dispatches.get(key);
+  const base = {
+    subjectId: s.subjectId,
+    scheduleId: s.id,
+    requestKey: key,
+    handoverId: text(body.expectedHandoverId),
+    orderId: text(body.orderId),
+  };
+  if (found !== undefined && found.scheduleId === s.id) {
+    const { scheduleId: _, ...registered } = found;
+    return ok({ ...base, state: "REGISTERED", dispatch: registered });
+  }
+  const item = s.items.find((i) => i.orderId === base.orderId);
+  if (item !== undefined && item.state === "READY" && s.assignment !== null && editable(s)) {
+    return ok({ ...base, state: "READY" });
+  }
+  return ok({
+    ...base,
+    state: "BLOCKED",
+    guidance: "本票已不在可派车状态，原请求未登记。请刷新班次，核对本票交接和班次运力。",
+  });
+}
+
+function releaseReceipt(s: DemoSchedule, request: RecordedRequest, api: FakeApi): Answer {
+  const key = request.headers["idempotency-key"] ?? "";
+  const body = objectOf(request.json) ?? {};
+  const action = body.cancel === true ? "CANCEL" : "UNASSIGN";
+  const found = hubDeparturesDemo(api).releases.get(key);
+  const base = { subjectId: s.subjectId, scheduleId: s.id, requestKey: key, action };
+  if (found === action) return ok({ ...base, state: "REGISTERED" });
+  return ok({
+    ...base,
+    state: "MISSING",
+    guidance: "暂未查到本次班次操作，班次仍按当前状态保留。请核对班次状态后决定是否重新办理。",
+  });
+}
+
+const PIECE = /^[A-Za-z0-9_-]{1,64}$/;
+
+function scan(s: DemoSchedule, request: RecordedRequest): Answer {
+  if (!editable(s)) return NOT_OPEN;
+  const body = objectOf(request.json) ?? {};
+  const code = text(body.pieceCode);
+  if (!PIECE.test(code)) return refused(400, "件码格式无效。");
+  const owner = loading(s).find((i) => piecesOf(i).includes(code));
+  if (owner === undefined) {
+    return refused(
+      422,
+      "件码不在本班次配载清单。",
+      `件码 ${code} 不属于本班次配载清单。请核对实物面单，不属于本车的货件请移出车厢。`,
+    );
+  }
+  s.loaded.add(code);
+  return ok(review(s, { pieceCode: code }));
+}
+
+function scanReceipt(s: DemoSchedule, request: RecordedRequest): Answer {
+  const code = request.query.pieceCode ?? "";
+  const registered = s.loaded.has(code);
+  const answer: Row = { subjectId: s.subjectId, scheduleId: s.id, pieceCode: code, registered };
+  return ok(registered ? { ...review(s), ...answer } : answer);
+}
+
+function readUnit(s: DemoSchedule, request: RecordedRequest): Answer {
+  const found = unitAnswer(s, request.query.keyword ?? "");
+  return found === null
+    ? refused(404, "本班次未登记该单元。", "本班次未登记该单元码。请核对实物标签和组包班次。")
+    : ok(found);
+}
+
+function saveUnit(s: DemoSchedule, request: RecordedRequest): Answer {
+  if (!editable(s)) return NOT_OPEN;
+  const body = objectOf(request.json) ?? {};
+  const unitCode = text(body.unitCode);
+  const pieces = Array.isArray(body.pieceCodes) ? body.pieceCodes.map(text) : [];
+  if (unitCode === "" || pieces.length === 0) return refused(400, "单元码或件清单为空。");
+  const known = s.units.get(unitCode);
+  if (known !== undefined && [...known.pieceCodes].sort().join() !== [...pieces].sort().join()) {
+    return refused(409, "该单元已登记不同的件清单。");
+  }
+  if (known === undefined) s.units.set(unitCode, { pieceCodes: pieces, loaded: false });
+  return ok(unitAnswer(s, unitCode));
+}
+
+function loadUnit(s: DemoSchedule, request: RecordedRequest): Answer {
+  if (!editable(s)) return NOT_OPEN;
+  const unitCode = text(objectOf(request.json)?.unitCode);
+  const unit = s.units.get(unitCode);
+  if (unit === undefined) {
+    return refused(404, "本班次未登记该单元。", "本班次未登记该单元码。请先保存集包单元。");
+  }
+  const all = new Set(loading(s).flatMap(piecesOf));
+  const stray = unit.pieceCodes.find((code) => !all.has(code));
+  if (stray !== undefined)
+    return refused(422, "单元内有不属于本班次的件码。", `件码 ${stray} 不属于本班次配载清单。`);
+  for (const code of unit.pieceCodes) s.loaded.add(code);
+  unit.loaded = true;
+  return ok(review(s, { unitCode }));
+}
+
+function seal(s: DemoSchedule, request: RecordedRequest): Answer {
+  if (!editable(s)) return NOT_OPEN;
+  const sealNo = text(objectOf(request.json)?.sealNo).trim();
+  if (sealNo === "" || sealNo.length > 80) return refused(400, "封号无效。");
+  const short = review(s).orders as Row[];
+  if (short.length === 0 || short.some((o) => o.loaded !== o.expected)) {
+    return refused(409, "仍有订单未按应装件数装齐。", "请核对本班次实装件数后再登记封号。");
+  }
+  s.sealNo = sealNo;
+  s.sealedAt = new Date().toISOString();
+  return ok(review(s, { sealNo }));
+}
+
+export function installHubDeparturesDemo(api: FakeApi): void {
+  // installing again brings back the demo's schedules
+  states.delete(api);
+  const at = (path: string) => `${SCHEDULE_PATH}${path}`;
+  api.get(
+    at("/page"),
+    signedIn((request, demo) => withFault(demo, "/page", () => page(request, demo))),
+  );
+  api.get(
+    at("/manifest"),
+    scheduleRoute("/manifest", READ_WORDS, (s) => ok(manifest(s))),
+  );
+  api.get(at("/assignment-options"), scheduleRoute("/assignment-options", "dispatch", options));
+  api.get(at("/candidates"), scheduleRoute("/candidates", "dispatch", candidates));
+  api.get(
+    at("/candidate-status"),
+    scheduleRoute("/candidate-status", "dispatch", (_, request) =>
+      ok({
+        message: `暂无与「${request.query.keyword ?? ""}」相符的在库货物。请核对订单号，或确认货物已完成入库分拣且发运方向与本班次一致。`,
+      }),
+    ),
+  );
+  api.put(at("/assignment"), scheduleRoute("/assignment", "dispatch", saveAssignment));
+  api.put(at("/cargo"), scheduleRoute("/cargo", "dispatch", changeCargo));
+  api.put(at("/release"), scheduleRoute("/release", "dispatch", release));
+  api.post(at("/dispatch"), scheduleRoute("/dispatch", "dispatch", dispatch));
+  api.post(at("/dispatch-receipt"), scheduleRoute("/dispatch-receipt", "dispatch", dispatchReceipt), {
+    ledger: false,
+  });
+  api.post(at("/release-receipt"), scheduleRoute("/release-receipt", "dispatch", releaseReceipt), {
+    ledger: false,
+  });
+  api.get(
+    at("/load-review"),
+    scheduleRoute("/load-review", "load", (s) => ok(review(s))),
+  );
+  api.get(at("/load-review/scan-receipt"), scheduleRoute("/load-review/scan-receipt", "load", scanReceipt));
+  api.get(at("/load-review/unit"), scheduleRoute("/load-review/unit", "load", readUnit));
+  api.post(at("/load-review/scan"), scheduleRoute("/load-review/scan", "load", scan));
+  api.post(at("/load-review/unit"), scheduleRoute("/load-review/unit", "load", saveUnit));
+  api.post(at("/load-review/unit/scan"), scheduleRoute("/load-review/unit/scan", "load", loadUnit));
+  api.post(at("/load-review/seal"), scheduleRoute("/load-review/seal", "seal", seal));
+}

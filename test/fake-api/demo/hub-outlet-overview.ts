@@ -1,0 +1,229 @@
+// Demo outlets under the two demo hubs, with the counters of their cargo on its way to the hub,
+// and each outlet's cargo and dispatch batches. The domestic hub has nine outlets (two pages), one
+// with two pages of cargo; the cards show a dialable phone, a foreign one, one that cannot be
+// dialled, a missing contact, a missing longest wait and a time that carries an offset. A test can
+// make the next request of a read fail (`fault`) or change its next answer's data (`mutate`).
+import { type Answer, type FakeApi, fail, ok, type RecordedRequest } from "../server.ts";
+import { perApi, type RouteFault } from "./answers.ts";
+import { signedIn } from "./member.ts";
+import { DemoRouteHooks } from "./outlet-intake.ts";
+
+export const OUTLET_OVERVIEW_PATH = "/tms/hub/work/outlet-overview";
+export const OUTLET_CARGO_PATH = `${OUTLET_OVERVIEW_PATH}-cargo`;
+export const OUTLET_BATCHES_PATH = `${OUTLET_OVERVIEW_PATH}-batches`;
+
+type Row = Record<string, unknown>;
+type OverviewRoute = "overview" | "cargo" | "batches";
+
+const PAGE_SIZE = 8;
+const STAGES = ["WAITING", "IN_TRANSIT", "ARRIVED", "UNLOADING", "RECEIVED", "OTHER"];
+const GOODS = ["羊绒制品", "汽车配件", "乳制品", "光伏组件", "建材五金", "日用百货"];
+
+function counters(seed: number): Row {
+  const row: Row = {};
+  const groups = ["today", "waiting", "transit", "arrived", "unloading", "received"];
+  groups.forEach((group, i) => {
+    const orders = (seed * (i + 2)) % 9;
+    row[`${group}_orders`] = orders;
+    row[`${group}_pieces`] = orders * 4;
+    if (group !== "transit") {
+      row[`${group}_weight_kg`] = orders === 0 ? "0" : `${orders * 215}.5`;
+      row[`${group}_volume_m3`] = orders === 0 ? "0" : `${(orders * 1.2).toFixed(1)}`;
+    }
+  });
+  return row;
+}
+
+interface OutletSeed {
+  id: string;
+  name: string;
+  contact_name?: string;
+  contact_phone?: string;
+  extra?: Row;
+}
+
+const DOMESTIC_OUTLETS: OutletSeed[] = [
+  {
+    id: "5101",
+    name: "集宁区前进路营业网点",
+    contact_name: "王建军",
+    contact_phone: "+86 138 4791 0021",
+    extra: {
+      longest_wait_minutes: 135,
+      open_exceptions: 5,
+      shortage_exceptions: 1,
+      damage_exceptions: 1,
+      detention_exceptions: 0,
+      last_received_at: "2026-12-26T10:00:00.123",
+      last_dispatched_at: "2026-12-26 08:30",
+    },
+  },
+  {
+    id: "5102",
+    name: "阿拉木图中转网点",
+    contact_name: "Айгерим",
+    contact_phone: "+7 (701) 234-56-78",
+    extra: { longest_wait_minutes: 0, last_received_at: "2026-12-25T16:45:10" },
+  },
+  {
+    id: "5103",
+    name: "丰镇市南环路网点",
+    contact_name: "李秀梅",
+    contact_phone: "12",
+    extra: { open_exceptions: 2, detention_exceptions: 2 },
+  },
+  { id: "5104", name: "察右前旗土贵乌拉网点", extra: { longest_wait_minutes: 48 } },
+  {
+    id: "5105",
+    name: "卓资县新区网点",
+    contact_name: "赵海",
+    contact_phone: "13947420015",
+    extra: {
+      longest_wait_minutes: 600,
+      last_received_at: "2026-12-26T09:00:00+08:00",
+      last_dispatched_at: "2026-12-26T07:00:00Z",
+    },
+  },
+  { id: "5106", name: "兴和县城关网点", contact_name: "高峰", contact_phone: "0474-7212233" },
+  { id: "5107", name: "商都县七台网点", contact_name: "刘畅", contact_phone: "13847445566" },
+  { id: "5108", name: "化德县长顺网点", contact_name: "孙丽", contact_phone: "13904742288" },
+  { id: "5109", name: "四子王旗乌兰花网点", contact_name: "宝音", contact_phone: "15047451234" },
+];
+
+const BORDER_OUTLETS: OutletSeed[] = [
+  {
+    id: "5201",
+    name: "二连浩特口岸营业网点",
+    contact_name: "张海",
+    contact_phone: "+86 (0479) 752-1188",
+    extra: { longest_wait_minutes: 75, open_exceptions: 1, shortage_exceptions: 1 },
+  },
+  { id: "5202", name: "扎门乌德联络网点", contact_name: "Батбаяр", contact_phone: "+976 9911 2345" },
+  { id: "5203", name: "苏尼特右旗赛汉塔拉网点", contact_name: "其木格", contact_phone: "13604791100" },
+];
+
+function outletRow(seed: OutletSeed, index: number): Row {
+  const row: Row = {
+    id: seed.id,
+    name: seed.name,
+    ...counters(index + 3),
+    transit_vehicles: index % 3,
+    open_exceptions: 0,
+    shortage_exceptions: 0,
+    damage_exceptions: 0,
+    detention_exceptions: 0,
+    last_received_at: "2026-12-26T11:20:00",
+    last_dispatched_at: "2026-12-26T09:40:00",
+  };
+  if (seed.contact_name !== undefined) row.contact_name = seed.contact_name;
+  if (seed.contact_phone !== undefined) row.contact_phone = seed.contact_phone;
+  return { ...row, ...seed.extra };
+}
+
+function cargoRows(outletId: string, count: number): Row[] {
+  return Array.from({ length: count }, (_, i) => ({
+    id: `${outletId}${String(i + 1).padStart(2, "0")}`,
+    order_no: `QH2026${outletId}${String(i + 1).padStart(2, "0")}`,
+    goods_name: GOODS[i % GOODS.length],
+    stage: STAGES[i % STAGES.length],
+    pieces: 2 + (i % 5),
+    weight_kg: `${120 + i * 15}.5`,
+    volume_m3: `${(0.8 + i * 0.3).toFixed(1)}`,
+    batch_no: `WD2026${outletId}${String(1 + (i % 3)).padStart(2, "0")}`,
+    received_at: `2026-12-2${i % 6}T0${i % 10}:15:00`,
+    ...(STAGES[i % STAGES.length] === "WAITING" ? {} : { dispatched_at: "2026-12-26T08:30:00" }),
+  }));
+}
+
+function batchRows(outletId: string): Row[] {
+  const base = { pieces: 24, expected_departure_at: "2026-12-26T18:00:00" };
+  return [
+    {
+      ...base,
+      status: "WAITING_DISPATCH",
+      orders: 6,
+      received_orders: 0,
+      unloading_orders: 0,
+      arrived_orders: 0,
+    },
+    { ...base, status: "IN_TRANSIT", orders: 5, received_orders: 0, unloading_orders: 0, arrived_orders: 0 },
+    { ...base, status: "IN_TRANSIT", orders: 4, received_orders: 1, unloading_orders: 0, arrived_orders: 2 },
+    { ...base, status: "IN_TRANSIT", orders: 4, received_orders: 1, unloading_orders: 2, arrived_orders: 1 },
+    { ...base, status: "DELIVERED", orders: 3, received_orders: 3, unloading_orders: 1, arrived_orders: 0 },
+  ].map((row, i) => ({
+    id: `${outletId}${String(i + 1).padStart(2, "0")}`,
+    batch_no: `WD2026${outletId}${String(i + 1).padStart(2, "0")}`,
+    plate_no: ["蒙J·3A821", "蒙J·5C102", "蒙H·35812", "蒙J·7D330", "蒙J·2B561"][i],
+    ...row,
+    ...(row.status === "WAITING_DISPATCH" ? {} : { dispatched_at: "2026-12-26T08:30:00.500" }),
+  }));
+}
+
+const text = (value: unknown) => (value === undefined || value === null ? "" : String(value));
+
+function page(rows: readonly Row[], request: RecordedRequest): Answer {
+  const pageNo = Math.max(1, Number.parseInt(text(request.query.pageNo), 10) || 1);
+  return ok({ total: rows.length, list: rows.slice((pageNo - 1) * PAGE_SIZE, pageNo * PAGE_SIZE) });
+}
+
+/** The outlets of the demo hubs and the hooks of one fake API. */
+export class HubOutletOverviewDemo {
+  readonly outlets: ReadonlyMap<string, Row[]> = new Map([
+    ["2001", DOMESTIC_OUTLETS.map(outletRow)],
+    ["2002", BORDER_OUTLETS.map(outletRow)],
+  ]);
+  readonly hooks = new DemoRouteHooks<OverviewRoute>();
+
+  /** The next request of `route` meets `fault`; several faults take the requests in turn. */
+  fault(route: OverviewRoute, fault: RouteFault): this {
+    this.hooks.fault(route, fault);
+    return this;
+  }
+
+  /** The next answer of `route` has its data changed by `mutation`. */
+  mutate(route: OverviewRoute, mutation: (data: Row) => unknown): this {
+    this.hooks.mutate(route, mutation);
+    return this;
+  }
+
+  /** The outlets of a hub matching the keyword (name, contact or phone). */
+  matching(subjectId: string, keyword: string): Row[] {
+    const rows = this.outlets.get(subjectId) ?? [];
+    if (keyword === "") return rows;
+    return rows.filter((row) =>
+      ["name", "contact_name", "contact_phone"].some((key) => text(row[key]).includes(keyword)),
+    );
+  }
+
+  handler(route: OverviewRoute) {
+    return signedIn((request) => {
+      const subjectId = text(request.query.subjectId);
+      if (!this.outlets.has(subjectId))
+        return fail(1_070_000_189, "当前作业主体不是分拨，无法查询下属网点。", { status: 200 });
+      return this.hooks.answer(route, () => this.answer(route, subjectId, request));
+    });
+  }
+
+  private answer(route: OverviewRoute, subjectId: string, request: RecordedRequest): Answer {
+    if (route === "overview")
+      return page(this.matching(subjectId, text(request.query.keyword).trim()), request);
+    const outletId = text(request.query.id);
+    if (!(this.outlets.get(subjectId) ?? []).some((row) => row.id === outletId))
+      return fail(404, "该网点不在本分拨的查询范围。", { status: 404 });
+    if (route === "cargo") return page(cargoRows(outletId, outletId === "5101" ? 10 : 3), request);
+    return page(batchRows(outletId), request);
+  }
+}
+
+const demos = perApi<HubOutletOverviewDemo>("hub outlet overview");
+
+export function hubOutletOverviewDemo(api: FakeApi): HubOutletOverviewDemo {
+  return demos.of(api);
+}
+
+export function installHubOutletOverviewDemo(api: FakeApi): void {
+  const demo = demos.keep(api, new HubOutletOverviewDemo());
+  api.get(OUTLET_OVERVIEW_PATH, demo.handler("overview"));
+  api.get(OUTLET_CARGO_PATH, demo.handler("cargo"));
+  api.get(OUTLET_BATCHES_PATH, demo.handler("batches"));
+}

@@ -1,0 +1,266 @@
+// Demo funds of the demo outlet under "/fms/outlet-funds/1001": two currencies (a cash account in
+// CNY, none yet in MNT), recharges in each status with their evidence, ledger entries and the batch
+// fees charged for the outlet's batches. Evidence uploads answer a file key; a registration goes
+// through the idempotency ledger, checks its evidence and adds a pending recharge. A test can make
+// the next registration fail (`fault`) or change its answer (`mutate`).
+import { type Answer, type FakeApi, fail, ok, type RecordedRequest } from "../server.ts";
+import { faulted, perApi, type RouteFault } from "./answers.ts";
+import { EvidenceDemo } from "./evidence.ts";
+import { signedIn } from "./member.ts";
+import { demoQueueRows } from "./queues.ts";
+
+type Row = Record<string, unknown>;
+
+export const FUNDS_OUTLET = "1001";
+export const FUNDS_ROOT = `/fms/outlet-funds/${FUNDS_OUTLET}`;
+
+export interface FundsDemoState {
+  recharges: Row[];
+  entries: Row[];
+  evidence: EvidenceDemo;
+  /** Evidence file names by recharge id. */
+  files: Map<string, string[]>;
+  fault: RouteFault | undefined;
+  mutate: ((answer: Row, body: Row) => unknown) | undefined;
+  nextId: number;
+}
+
+const states = perApi<FundsDemoState>("outlet funds");
+
+export const fundsDemo = states.of;
+
+const text = (value: unknown) => (value === undefined || value === null ? "" : String(value));
+
+function seedRecharges(): Row[] {
+  const base = (id: string, more: Row): Row => ({
+    id,
+    subjectId: FUNDS_OUTLET,
+    currency: "CNY",
+    payerName: "二连浩特口岸营业网点",
+    basis: "网点预存运费",
+    ...more,
+  });
+  return [
+    base("7101", {
+      amount: "20000.00",
+      status: "POSTED",
+      transferReference: "BOC20261201001",
+      transferredAt: "2026-12-01T09:30:00",
+      receivedAt: "2026-12-01T03:10:00Z",
+      bankReceiptReference: "HD20261201889",
+      receivingAccount: "中国银行二连浩特支行 ****6621",
+      resolutionBasis: "银行回单已核实到账",
+    }),
+    base("7102", {
+      amount: "5000.50",
+      status: "PENDING",
+      transferReference: "ICBC20261215017",
+      transferredAt: "2026-12-15T16:05:00",
+    }),
+    base("7103", {
+      amount: "800.00",
+      status: "REJECTED",
+      transferReference: "ABC20261210042",
+      transferredAt: "2026-12-10T11:00:00",
+      resolutionBasis: "回单金额与到账金额不符，请重新登记",
+    }),
+  ];
+}
+
+function seedEntries(): Row[] {
+  const batches = demoQueueRows("batches", { subjectId: FUNDS_OUTLET }).slice(0, 3);
+  const orders = demoQueueRows("orders", { subjectId: FUNDS_OUTLET });
+  const entries: Row[] = [
+    {
+      id: "9001",
+      currency: "CNY",
+      amount: "20000.00",
+      direction: "RECHARGE",
+      rechargeId: "7101",
+      postedCashDelta: "20000.00",
+      postedCashAfter: "20000.00",
+      frozenCashDelta: "0.00",
+      frozenCashAfter: "0.00",
+      recordedAt: "2026-12-01T03:10:00Z",
+    },
+    {
+      id: "9002",
+      currency: "CNY",
+      amount: "100.00",
+      direction: "CREDIT",
+      rechargeId: "0",
+      postedCashDelta: "100.00",
+      postedCashAfter: "20100.00",
+      frozenCashDelta: "0.00",
+      frozenCashAfter: "0.00",
+      recordedAt: "2026-12-02T01:00:00Z",
+    },
+  ];
+  batches.forEach((batch, i) => {
+    const order = orders[i];
+    const fee = `${(320 + i * 45).toFixed(2)}`;
+    entries.push({
+      id: String(9100 + i),
+      currency: "CNY",
+      amount: fee,
+      direction: i === 2 ? "FREEZE" : "DEBIT",
+      ledgerSource: "FUNDING",
+      businessType: "OUTLET_BATCH",
+      orderId: text(order.orderId),
+      orderNo: text(order.orderNo),
+      businessId: text(batch.batchId),
+      batchNo: text(batch.batchNo),
+      reservationId: String(6600 + i),
+      calculationId: String(4400 + i),
+      postedCashDelta: i === 2 ? "0.00" : `-${fee}`,
+      postedCashAfter: `${(20100 - (i + 1) * 330).toFixed(2)}`,
+      frozenCashDelta: i === 2 ? fee : "0.00",
+      frozenCashAfter: i === 2 ? fee : "0.00",
+      recordedAt: `2026-12-1${i + 1}T02:00:00Z`,
+    });
+  });
+  return entries;
+}
+
+const pageOf = (rows: Row[], query: Record<string, string>): Row => {
+  const pageNo = Math.max(1, Number(query.pageNo ?? 1) || 1);
+  const pageSize = Math.min(8, Math.max(1, Number(query.pageSize ?? 8) || 8));
+  return { list: rows.slice((pageNo - 1) * pageSize, pageNo * pageSize), total: rows.length };
+};
+
+const hasKeyword = (row: Row, keyword: string) =>
+  keyword === "" || Object.values(row).some((value) => typeof value === "string" && value.includes(keyword));
+
+function register(state: FundsDemoState, api: FakeApi, request: RecordedRequest): Answer {
+  const body = (request.json ?? {}) as Row;
+  const keys = Array.isArray(body.evidenceKeys) ? body.evidenceKeys.map(text) : [];
+  if (keys.length === 0 || keys.some((key) => !state.evidence.stored.some((file) => file.id === key))) {
+    return fail(422, "转账凭据未上传或已失效，请重新上传。", { status: 422 });
+  }
+  if (body.currency !== "CNY" && body.currency !== "MNT") return fail(400, "币种未启用。", { status: 400 });
+  if (state.recharges.some((row) => row.transferReference === body.transferReference)) {
+    return fail(409, "该转账凭据编号已登记。", { status: 409 });
+  }
+  const id = String(state.nextId++);
+  const recharge: Row = {
+    id,
+    subjectId: FUNDS_OUTLET,
+    currency: body.currency,
+    amount: text(body.amount),
+    status: "PENDING",
+    transferReference: body.transferReference,
+    payerName: body.payerName,
+    transferredAt: body.transferredAt,
+    basis: body.basis,
+  };
+  state.recharges.unshift(recharge);
+  state.files.set(
+    id,
+    keys.map((key) => state.evidence.stored.find((file) => file.id === key)?.name ?? ""),
+  );
+  installRecharge(api, state, id);
+  const mutate = state.mutate;
+  state.mutate = undefined;
+  return ok(mutate ? mutate({ ...recharge }, body) : { ...recharge });
+}
+
+function installRecharge(api: FakeApi, state: FundsDemoState, id: string): void {
+  api.get(
+    `${FUNDS_ROOT}/recharges/${id}`,
+    signedIn(() => ok(state.recharges.find((row) => row.id === id) ?? null)),
+  );
+  api.get(
+    `${FUNDS_ROOT}/recharges/${id}/evidence`,
+    signedIn(() => ok((state.files.get(id) ?? []).map((name) => ({ name })))),
+  );
+}
+
+export function installOutletFundsDemo(api: FakeApi): FundsDemoState {
+  const state = states.keep(api, {
+    recharges: seedRecharges(),
+    entries: seedEntries(),
+    evidence: new EvidenceDemo(),
+    files: new Map([
+      ["7101", ["中行回单-1201.pdf"]],
+      ["7102", ["工行回单-1215.png", "付款申请单.pdf"]],
+      ["7103", ["农行回单-1210.jpg"]],
+    ]),
+    fault: undefined,
+    mutate: undefined,
+    nextId: 7201,
+  });
+  api.get(
+    `${FUNDS_ROOT}/currencies`,
+    signedIn(() =>
+      ok([
+        { value: "CNY", label: "人民币" },
+        { value: "MNT", label: "蒙古图格里克" },
+      ]),
+    ),
+  );
+  api.get(
+    `${FUNDS_ROOT}/balance`,
+    signedIn((request) => {
+      const currency = request.query.currency ?? "";
+      if (currency !== "CNY") {
+        return ok({
+          subjectId: FUNDS_OUTLET,
+          currency,
+          fundingEnabled: false,
+          availableCash: "0.00",
+          postedCash: "0.00",
+          frozenCash: "0.00",
+          fundingBlocker: "NO_ACCOUNT",
+          ledgerHistoryGap: false,
+        });
+      }
+      const posted = state.entries.reduce((sum, row) => sum + Number(row.postedCashDelta ?? 0), 0);
+      const frozen = state.entries.reduce((sum, row) => sum + Number(row.frozenCashDelta ?? 0), 0);
+      return ok({
+        subjectId: FUNDS_OUTLET,
+        currency,
+        fundingEnabled: true,
+        availableCash: (posted - frozen).toFixed(2),
+        postedCash: posted.toFixed(2),
+        frozenCash: frozen.toFixed(2),
+        fundingBlocker: null,
+        ledgerHistoryGap: false,
+      });
+    }),
+  );
+  api.get(
+    `${FUNDS_ROOT}/recharges`,
+    signedIn((request) => {
+      const { currency = "", status = "", keyword = "" } = request.query;
+      const rows = state.recharges.filter(
+        (row) =>
+          row.currency === currency && (status === "" || row.status === status) && hasKeyword(row, keyword),
+      );
+      return ok(pageOf(rows, request.query));
+    }),
+  );
+  api.get(
+    `${FUNDS_ROOT}/entries`,
+    signedIn((request) => {
+      const { currency = "", keyword = "", batchFees } = request.query;
+      const rows = state.entries.filter(
+        (row) =>
+          row.currency === currency &&
+          hasKeyword(row, keyword) &&
+          (batchFees !== "true" || (row.ledgerSource === "FUNDING" && row.businessType === "OUTLET_BATCH")),
+      );
+      return ok(pageOf(rows, request.query));
+    }),
+  );
+  for (const row of state.recharges) installRecharge(api, state, text(row.id));
+  api.post(`${FUNDS_ROOT}/evidence`, signedIn(state.evidence.upload), { ledger: false });
+  api.post(
+    `${FUNDS_ROOT}/recharges`,
+    signedIn((request, demo) => {
+      const fault = state.fault;
+      state.fault = undefined;
+      return faulted(fault, () => register(state, demo, request));
+    }),
+  );
+  return state;
+}

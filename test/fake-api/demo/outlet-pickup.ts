@@ -1,0 +1,378 @@
+// Demo pickups from the hub: the demo outlet's orders waiting at the two demo hubs, a pickup in every
+// status, each with its piece list, the outlets and candidate orders of a notice, and the eleven
+// writes POST "/tms/hub/work/pickup-<action>" through the idempotency ledger. A write checks the
+// side, the status and the body, then changes the pickup and answers it. A test can make the next
+// request of an action fail (`fault`) or change its answer (`mutate`).
+import {
+  isPickupAction,
+  type PickupAction,
+  pickupActions,
+} from "../../../src/operations/outlet/outlet-pickup-rules.ts";
+import { type Answer, type FakeApi, fail, ok, type RecordedRequest } from "../server.ts";
+import { faulted, perApi, type RouteFault } from "./answers.ts";
+import { DEMO_MEMBER, signedIn } from "./member.ts";
+import { demoQueueRows } from "./queues.ts";
+
+type Row = Record<string, unknown>;
+
+export const PICKUP_WORK = "/tms/hub/work/";
+export const DEMO_OUTLET_ID = "1001";
+const OUTLET_NAME = "二连浩特口岸营业网点";
+const HUBS: Record<string, string> = { "2001": "乌兰察布国内分拨中心", "2002": "二连浩特口岸分拨中心" };
+const OTHER_OUTLETS = [
+  ["1002", "集宁白泉营业网点"],
+  ["1003", "锡林浩特营业网点"],
+  ["1004", "乌兰察布察右前旗营业网点"],
+] as const;
+
+export interface DemoPickup {
+  row: Row;
+  hubId: string;
+  outletId: string;
+  pieces: Row[];
+}
+
+export interface PickupDemoState {
+  pickups: DemoPickup[];
+  /** What the next request of an action meets. */
+  faults: Map<PickupAction, RouteFault>;
+  /** Changes the next answer of an action. */
+  mutations: Map<PickupAction, (answer: Row, body: Row) => unknown>;
+  nextId: number;
+}
+
+const states = perApi<PickupDemoState>("outlet pickup");
+
+/** The pickup demo installed on this fake API. */
+export const pickupDemo = states.of;
+
+const text = (value: unknown) => (value === undefined || value === null ? "" : String(value));
+
+/** The demo outlet's delivery orders, the source of every pickup's pieces. */
+function orders(): Row[] {
+  return demoQueueRows("delivery", { subjectId: DEMO_OUTLET_ID });
+}
+
+const STATUSES = [
+  "WAIT_ASSIGN",
+  "ASSIGNED",
+  "ARRIVED",
+  "OFFERED",
+  "ACCEPTED",
+  "IN_TRANSIT",
+  "RECHECK_HUB",
+  "RECHECK_RECEIPT",
+  "RECEIVED",
+  "CANCELLED",
+] as const;
+
+const LOADED = new Set(["OFFERED", "ACCEPTED", "IN_TRANSIT", "RECHECK_RECEIPT", "RECEIVED"]);
+
+function piece(order: Row, n: number, status: string, index: number): Row {
+  const loaded = LOADED.has(status) || (status === "ARRIVED" && index === 0) ? 1 : 0;
+  return {
+    order_id: text(order.orderId),
+    order_no: text(order.orderNo),
+    goods_name: text(order.goodsName),
+    piece_code: `${text(order.orderNo)}-${String(n).padStart(2, "0")}`,
+    loaded,
+    received: status === "RECEIVED" ? 1 : 0,
+    receiver_actor_id: status === "RECEIVED" ? String(DEMO_MEMBER.userId) : null,
+  };
+}
+
+function seed(): DemoPickup[] {
+  const all = orders();
+  const pickups: DemoPickup[] = [];
+  const plan: Array<[string, string]> = [
+    ...STATUSES.map((status) => ["2002", status] as [string, string]),
+    ["2001", "WAIT_ASSIGN"],
+    ["2001", "ARRIVED"],
+  ];
+  plan.forEach(([hubId, status], i) => {
+    // The received pickup is the one every demo delivery names as its hand-over (TH-3101): it
+    // carries a piece of each of the outlet's delivery orders.
+    const received = status === "RECEIVED";
+    const id = received ? "3101" : String(31_001 + i);
+    const picked = [all[(i * 2) % all.length], all[(i * 2 + 1) % all.length]];
+    const pieces = received
+      ? all.map((order) => piece(order, 1, status, 0))
+      : picked.flatMap((order, k) => [piece(order, 1, status, k * 2), piece(order, 2, status, k * 2 + 1)]);
+    const row: Row = {
+      id,
+      code: `TH-${id}`,
+      hub_name: HUBS[hubId],
+      outlet_name: OUTLET_NAME,
+      pieces: pieces.length,
+      status,
+    };
+    if (status !== "WAIT_ASSIGN" && status !== "CANCELLED") {
+      Object.assign(row, { plate_no: "蒙H·61203", driver_name: "张志强" });
+    }
+    if (status === "OFFERED" || status === "IN_TRANSIT") row.confirmation_token = String(880_000 + i);
+    if (status === "RECHECK_HUB" || status === "RECHECK_RECEIPT") {
+      Object.assign(row, {
+        difference_reason: "外箱破损，少一件",
+        difference_code: text(pieces[1].piece_code),
+      });
+    }
+    if (status === "RECEIVED") {
+      row.received_at = "2026-12-20T06:30:00Z";
+      Object.assign(pieces[0], {
+        case_no: "SO2026122001",
+        case_progress: "责任工单处理中",
+        incident_id: "5101",
+      });
+    }
+    pickups.push({ row, hubId, outletId: DEMO_OUTLET_ID, pieces });
+  });
+  return pickups;
+}
+
+function mine(state: PickupDemoState, request: RecordedRequest): DemoPickup[] {
+  const { subjectId = "", role = "" } = request.query;
+  return state.pickups.filter((p) => (role === "OUTLET" ? p.outletId === subjectId : p.hubId === subjectId));
+}
+
+const page = <T>(rows: T[], query: Record<string, string>, size: number): T[] => {
+  const pageNo = Math.max(1, Number(query.pageNo ?? 1) || 1);
+  const pageSize = Math.max(1, Number(query.pageSize ?? size) || size);
+  return rows.slice((pageNo - 1) * pageSize, pageNo * pageSize);
+};
+
+const refused = (message: string, status = 409): Answer => fail(status, message, { status });
+
+/** The orders of the demo outlet waiting at the hub and in no open pickup. */
+function candidates(state: PickupDemoState, hubId: string, outletId: string): Row[] {
+  if (outletId !== DEMO_OUTLET_ID || HUBS[hubId] === undefined) return [];
+  const taken = new Set(
+    state.pickups
+      .filter((p) => p.row.status !== "CANCELLED" && p.row.status !== "RECEIVED")
+      .flatMap((p) => p.pieces.map((x) => text(x.order_id))),
+  );
+  return orders()
+    .filter((order) => !taken.has(text(order.orderId)))
+    .map((order) => ({ orderId: text(order.orderId), orderNo: order.orderNo, goodsName: order.goodsName }));
+}
+
+function write(action: PickupAction, state: PickupDemoState, request: RecordedRequest): Answer {
+  const body = (request.json ?? {}) as Row;
+  const { subjectId = "", role = "" } = request.query;
+  const outletSide = role === "OUTLET";
+  const reason = text(body.reason).trim();
+  if (reason === "") return refused("请填写办理依据。", 400);
+  if (action === "notice") {
+    if (outletSide || HUBS[subjectId] === undefined) return refused("当前岗位无权发提货通知。", 403);
+    const outletId = text(body.outletId);
+    const wanted = Array.isArray(body.orderIds) ? body.orderIds.map(text) : [];
+    const open = new Set(candidates(state, subjectId, outletId).map((row) => text(row.orderId)));
+    if (wanted.length === 0 || wanted.some((id) => !open.has(id)))
+      return refused("所选订单已不在待提货清单。");
+    const id = String(state.nextId++);
+    const picked = orders().filter((order) => wanted.includes(text(order.orderId)));
+    const pieces = picked.flatMap((order, k) => [
+      piece(order, 1, "WAIT_ASSIGN", k * 2),
+      piece(order, 2, "WAIT_ASSIGN", k * 2 + 1),
+    ]);
+    const row: Row = {
+      id,
+      code: `TH-${id}`,
+      hub_name: HUBS[subjectId],
+      outlet_name: OUTLET_NAME,
+      pieces: pieces.length,
+      status: "WAIT_ASSIGN",
+    };
+    state.pickups.unshift({ row, hubId: subjectId, outletId, pieces });
+    return answer(action, state, { id, status: "WAIT_ASSIGN", outletId, orderIds: wanted }, body);
+  }
+  const pickup = state.pickups.find(
+    (p) =>
+      text(p.row.id) === text(body.id) && (outletSide ? p.outletId === subjectId : p.hubId === subjectId),
+  );
+  if (pickup === undefined) return refused("本站找不到对应的提货单。", 404);
+  if (!pickupActions(pickup.row.status, outletSide).includes(action)) {
+    return refused("提货单状态已变化，请刷新后重新办理。");
+  }
+  const row = pickup.row;
+  const codesOf = (value: unknown) => (Array.isArray(value) ? value.map(text) : []);
+  const token = text(row.confirmation_token);
+  if (
+    ["accept", "receive", "recheck"].includes(action) &&
+    token !== "" &&
+    text(body.confirmationToken) !== token
+  ) {
+    return refused("确认凭据已变化，请刷新后重新办理。");
+  }
+  switch (action) {
+    case "assign": {
+      const driver = demoResource("drivers", body.driverId, body.driverRevision);
+      const vehicle = demoResource("vehicles", body.vehicleId, body.vehicleRevision);
+      if (driver === null || vehicle === null) return refused("司机或车辆已变化，请重新选择。");
+      Object.assign(row, { status: "ASSIGNED", driver_name: driver.name, plate_no: vehicle.plateNo });
+      break;
+    }
+    case "arrive":
+      Object.assign(row, {
+        status: "ARRIVED",
+        plate_no: text(body.plateNo),
+        driver_name: text(body.driverName),
+      });
+      break;
+    case "scan": {
+      const found = pickup.pieces.find((p) => p.piece_code === text(body.pieceCode));
+      if (found === undefined) return refused("该件码不在本次提货清单。", 422);
+      found.loaded = 1;
+      break;
+    }
+    case "offer":
+      if (!pickup.pieces.every((p) => p.loaded === 1)) return refused("仍有件码未核对装车。");
+      Object.assign(row, {
+        status: "OFFERED",
+        confirmation_token: String(880_000 + (Number(row.id) % 1000)),
+      });
+      break;
+    case "accept":
+      row.status = "ACCEPTED";
+      break;
+    case "leave":
+      row.status = "IN_TRANSIT";
+      break;
+    case "recheck": {
+      const affected = codesOf(body.affectedCodes);
+      Object.assign(row, {
+        status: row.status === "OFFERED" ? "RECHECK_HUB" : "RECHECK_RECEIPT",
+        difference_reason: reason,
+        difference_code: [...affected, ...(body.pieceCode ? [text(body.pieceCode)] : [])].join("、"),
+      });
+      if (row.status === "RECHECK_HUB")
+        for (const p of pickup.pieces) if (affected.includes(text(p.piece_code))) p.loaded = 0;
+      break;
+    }
+    case "receive":
+    case "review": {
+      const scanned = new Set(codesOf(body.pieceCodes));
+      const missing = pickup.pieces.filter((p) => !scanned.has(text(p.piece_code)));
+      for (const p of pickup.pieces) {
+        if (scanned.has(text(p.piece_code)))
+          Object.assign(p, { received: 1, receiver_actor_id: String(DEMO_MEMBER.userId) });
+      }
+      if (action === "review") row.review_reason = reason;
+      if (missing.length === 0 || action === "review") {
+        Object.assign(row, {
+          status: "RECEIVED",
+          received_at: text(body.scanTime) || new Date().toISOString(),
+        });
+      } else {
+        Object.assign(row, {
+          status: "RECHECK_RECEIPT",
+          difference_reason: reason,
+          difference_code: missing.map((p) => text(p.piece_code)).join("、"),
+        });
+      }
+      break;
+    }
+    case "cancel":
+      row.status = "CANCELLED";
+      break;
+  }
+  return answer(action, state, { id: text(row.id), status: row.status, result: "NORMAL" }, body);
+}
+
+function answer(action: PickupAction, state: PickupDemoState, data: Row, body: Row): Answer {
+  const mutate = state.mutations.get(action);
+  state.mutations.delete(action);
+  return ok(mutate ? mutate(data, body) : data);
+}
+
+/** A driver or vehicle of the demo outlet at the revision the write names; none otherwise. */
+function demoResource(kind: "drivers" | "vehicles", id: unknown, revision: unknown): Row | null {
+  const row = resourceRows(kind, { subjectId: DEMO_OUTLET_ID }).find((r) => text(r.id) === text(id));
+  return row !== undefined && row.revision === revision ? row : null;
+}
+
+/** The outlet's drivers and vehicles with the revision a write must name. */
+function resourceRows(kind: "drivers" | "vehicles", query: Record<string, string>): Row[] {
+  return demoQueueRows(kind, query).map((row) => ({ ...row, revision: 1 + (Number(row.id) % 3) }));
+}
+
+export function installOutletPickupDemo(api: FakeApi): PickupDemoState {
+  const state = states.keep(api, {
+    pickups: seed(),
+    faults: new Map(),
+    mutations: new Map(),
+    nextId: 32_001,
+  });
+  api.get(
+    `${PICKUP_WORK}outlet-pickups`,
+    signedIn((request) => {
+      const rows = mine(state, request).map((p) => p.row);
+      const id = request.query.id;
+      if (id !== undefined) return ok(rows.filter((row) => text(row.id) === id));
+      return ok({ list: page(rows, request.query, 8), total: rows.length });
+    }),
+  );
+  api.get(
+    `${PICKUP_WORK}outlet-pickup-detail`,
+    signedIn((request) => {
+      const found = mine(state, request).find((p) => text(p.row.id) === request.query.id);
+      return found === undefined ? refused("本站找不到对应的提货单。", 404) : ok(found.pieces);
+    }),
+  );
+  api.get(
+    `${PICKUP_WORK}pickup-outlets`,
+    signedIn((request) => {
+      const keyword = request.query.keyword ?? "";
+      const rows = [[DEMO_OUTLET_ID, OUTLET_NAME] as const, ...OTHER_OUTLETS]
+        .filter(([, name]) => name.includes(keyword))
+        .map(([id, name]) => ({ id, name }));
+      return ok(page(rows, request.query, 25));
+    }),
+  );
+  api.get(
+    `${PICKUP_WORK}pickup-candidates`,
+    signedIn((request) =>
+      ok({
+        list: page(
+          candidates(state, request.query.subjectId ?? "", request.query.id ?? ""),
+          request.query,
+          100,
+        ),
+      }),
+    ),
+  );
+  for (const kind of ["drivers", "vehicles"] as const) {
+    const path = kind === "drivers" ? "/tms/outlet/local-driver/page" : "/tms/outlet/local-vehicle/page";
+    api.get(
+      path,
+      signedIn((request) => {
+        const rows = resourceRows(kind, request.query);
+        const { pageNo: _p, pageSize: _s, ...filters } = request.query;
+        return ok({ list: page(rows, request.query, 8), total: rows.length, filters });
+      }),
+    );
+  }
+  for (const action of [
+    "notice",
+    "assign",
+    "arrive",
+    "scan",
+    "offer",
+    "accept",
+    "recheck",
+    "review",
+    "leave",
+    "receive",
+    "cancel",
+  ] as const) {
+    if (!isPickupAction(action)) continue;
+    api.post(
+      `${PICKUP_WORK}pickup-${action}`,
+      signedIn((request) => {
+        const fault = state.faults.get(action);
+        state.faults.delete(action);
+        return faulted(fault, () => write(action, state, request));
+      }),
+    );
+  }
+  return state;
+}

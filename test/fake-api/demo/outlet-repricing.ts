@@ -1,0 +1,301 @@
+// Demo measured repricing: the repricing context of an order with its pricing and versions, one
+// version, the proposal of a new version through the idempotency ledger and its submission receipt
+// by request key. Orders of the receipt desk are repriced before the outlet's receipt (those not
+// yet received may be); every other order is an FTL order with a measured pickup that differs
+// from what was declared. A test can make the next requests of a path fail (`faults`) or change the
+// data of its next answer (`mutations`).
+import { type FakeApi, fail, ok, type RecordedRequest } from "../server.ts";
+import { faulted, perApi, type RouteFault } from "./answers.ts";
+import { signedIn } from "./member.ts";
+
+type Row = Record<string, unknown>;
+
+export const REPRICING_BASE = "/tms/outlet/repricing";
+export const REPRICING_CONTEXT = `${REPRICING_BASE}/context`;
+export const REPRICING_GET = `${REPRICING_BASE}/get`;
+export const REPRICING_CREATE = `${REPRICING_BASE}/create`;
+export const REPRICING_CREATE_FTL = `${REPRICING_BASE}/create-ftl`;
+export const REPRICING_RECEIPT = `${REPRICING_BASE}/submission-receipt`;
+
+const FTL = "FTL_PICKUP_V1";
+const BEFORE_RECEIPT = "BEFORE_RECEIPT_V1";
+const AMOUNT = /^\d{1,16}(?:\.\d{1,2})?$/;
+const TIME = /^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d$/;
+
+const pad = (id: string) => id.padStart(4, "0");
+const TERMS = "报价含二连浩特口岸操作费，不含蒙古国境内清关税费。";
+
+function cents(amount: string): bigint {
+  const [whole, fraction = ""] = amount.split(".");
+  return BigInt(whole + fraction.padEnd(2, "0"));
+}
+
+function money(value: bigint): string {
+  const text = value.toString().padStart(3, "0");
+  return `${text.slice(0, -2)}.${text.slice(-2)}`;
+}
+
+interface OrderPricing {
+  orderId: string;
+  kind: string;
+  received: boolean;
+  effectiveVersion: number;
+  pendingVersion: number | null;
+  fees: Row[];
+  versions: Row[];
+}
+
+/** Receipt desk orders: before the receipt, received at every second one (as their detail says). */
+function receiptDesk(orderId: string): { index: number } | null {
+  const id = Number(orderId);
+  return id > 3000 && id < 4000 ? { index: id - 3001 } : null;
+}
+
+export class RepricingDemo {
+  readonly orders = new Map<string, OrderPricing>();
+  /** The version registered under each request key. */
+  readonly registered = new Map<string, Row>();
+  /** One fault for the next request, or one for each of the next requests. */
+  readonly faults = new Map<string, RouteFault | RouteFault[]>();
+  readonly mutations = new Map<string, (data: Row) => unknown>();
+  private nextId = 90_000;
+
+  pricing(orderId: string): OrderPricing {
+    let pricing = this.orders.get(orderId);
+    if (pricing === undefined) {
+      const desk = receiptDesk(orderId);
+      const fees = [
+        { name: "干线运费", amount: "1080.00" },
+        { name: "口岸操作费", amount: "200.00" },
+      ];
+      pricing = {
+        orderId,
+        kind: desk === null ? FTL : BEFORE_RECEIPT,
+        received: desk !== null && desk.index % 2 === 1,
+        effectiveVersion: 2,
+        pendingVersion: null,
+        fees,
+        versions: [],
+      };
+      this.addVersion(pricing, {
+        status: "SUPERSEDED",
+        total: "1350.00",
+        fees: [{ name: "干线运费", amount: "1350.00" }],
+        previousFees: [],
+        reason: "首次报价。",
+      });
+      this.addVersion(pricing, {
+        status: "CONFIRMED",
+        total: "1280.00",
+        fees,
+        previousFees: [{ name: "干线运费", amount: "1350.00" }],
+        reason: "客户确认走二连浩特口岸，重新核价。",
+      });
+      this.orders.set(orderId, pricing);
+    }
+    return pricing;
+  }
+
+  addVersion(pricing: OrderPricing, fields: Row): Row {
+    this.nextId += 1;
+    const version: Row = {
+      id: String(this.nextId),
+      orderId: pricing.orderId,
+      version: pricing.versions.length + 1,
+      currency: "CNY",
+      terms: TERMS,
+      ...fields,
+    };
+    pricing.versions.push(version);
+    return version;
+  }
+
+  measurement(pricing: OrderPricing): Row {
+    if (pricing.kind === FTL) {
+      const sourceId = String(80_000 + Number(pricing.orderId));
+      return {
+        measurementSourceId: sourceId,
+        ftlMeasurement: {
+          sourceKind: FTL,
+          id: sourceId,
+          orderId: pricing.orderId,
+          planId: "21001",
+          assignmentId: "52001",
+          pieces: 18,
+          weightKg: "12850.5",
+          volumeM3: "46.2",
+          occurredAt: "2026-12-03T14:10:00+08:00",
+          declaredPieces: 16,
+          declaredWeightKg: "12000",
+          declaredVolumeM3: "44",
+          measurementDifference: true,
+          conditionDifference: false,
+          manifestHash: "3f".repeat(32),
+          manifest: [{ pieceCode: `QH2026${pad(pricing.orderId)}-1`, weightKg: "812.4" }],
+        },
+      };
+    }
+    return pricing.received ? { measurement: { pieces: 3, weightKg: "188.2", volumeM3: "1.25" } } : {};
+  }
+
+  context(pricing: OrderPricing): Row {
+    const ftl = pricing.kind === FTL;
+    const order: Row = {
+      orderId: pricing.orderId,
+      orderNo: `QH2026${pad(pricing.orderId)}`,
+      inquiryNo: `XJ2026${pad(pricing.orderId)}`,
+      currency: "CNY",
+      terms: TERMS,
+      status: "WAITING_DISPATCH",
+      receiptStatus: pricing.received ? "RECEIVED" : "WAITING_RECEIPT",
+      loadType: ftl ? "FTL" : "LTL",
+    };
+    const effective = pricing.versions.find((version) => version.version === pricing.effectiveVersion);
+    return {
+      order: { order, receipt: pricing.received ? { pieces: 3, weightKg: "188.2", volumeM3: "1.25" } : null },
+      measurementKind: pricing.kind,
+      contractPricing: false,
+      ...this.measurement(pricing),
+      pricing: {
+        effectiveVersion: pricing.effectiveVersion,
+        effectiveTotal: effective?.total ?? "0.00",
+        pendingVersion: pricing.pendingVersion,
+        pendingExpired: false,
+        notice: "新版本经客户确认后生效，确认前仍按当前生效价格计费。",
+        fees: pricing.fees.map((fee) => ({ ...fee })),
+      },
+      versions: pricing.versions.map(({ id, version, currency, total, status }) => ({
+        id,
+        version,
+        currency,
+        total,
+        status,
+      })),
+    };
+  }
+
+  fault(path: string): RouteFault | undefined {
+    const given = this.faults.get(path);
+    if (!Array.isArray(given)) {
+      this.faults.delete(path);
+      return given;
+    }
+    const fault = given.shift();
+    if (given.length === 0) this.faults.delete(path);
+    return fault;
+  }
+
+  answer(path: string, data: unknown): unknown {
+    const mutate = this.mutations.get(path);
+    this.mutations.delete(path);
+    return mutate === undefined ? data : mutate(data as Row);
+  }
+}
+
+const demos = perApi<RepricingDemo>("repricing");
+export const repricingDemo = demos.of;
+
+/** The proposal's refusal, or none when it may be registered. */
+function refusal(demo: RepricingDemo, pricing: OrderPricing, body: Row, ftlPath: boolean): string | null {
+  if (ftlPath !== (pricing.kind === FTL)) return "本票的调价方式与提交入口不一致。";
+  if (pricing.kind !== FTL && pricing.received) return "本票已接货，不能再发起接货前调价。";
+  if (body.expectedEffectiveVersion !== pricing.effectiveVersion)
+    return "本票当前生效版本已变化，请重新读取调价资料。";
+  const fees = Array.isArray(body.fees) ? (body.fees as Row[]) : [];
+  const valid =
+    body.currency === "CNY" &&
+    fees.length > 0 &&
+    fees.every((fee) => typeof fee.name === "string" && fee.name !== "" && AMOUNT.test(String(fee.amount))) &&
+    typeof body.validUntil === "string" &&
+    TIME.test(body.validUntil) &&
+    typeof body.terms === "string" &&
+    body.terms !== "" &&
+    typeof body.reason === "string" &&
+    body.reason !== "";
+  if (!valid) return "调价内容不完整，请核对费用、有效期、约定和原因。";
+  if (ftlPath) {
+    const source = (demo.measurement(pricing).ftlMeasurement ?? {}) as Row;
+    if (body.measurementKind !== FTL || body.pickupId !== source.id)
+      return "本票提货实测已变化，请重新读取调价资料。";
+  }
+  return null;
+}
+
+export function installRepricingDemo(api: FakeApi): RepricingDemo {
+  const demo = demos.keep(api, new RepricingDemo());
+  const orderOf = (request: RecordedRequest) => request.query.orderId ?? "";
+
+  api.get(
+    REPRICING_CONTEXT,
+    signedIn((request) => {
+      const orderId = orderOf(request);
+      if (!/^[1-9]\d{0,18}$/.test(orderId)) return fail(404, "订单不存在。", { status: 404 });
+      return ok(demo.answer(REPRICING_CONTEXT, demo.context(demo.pricing(orderId))));
+    }),
+  );
+
+  api.get(
+    REPRICING_GET,
+    signedIn((request) => {
+      const id = request.query.id ?? "";
+      for (const pricing of demo.orders.values()) {
+        const version = pricing.versions.find((candidate) => candidate.id === id);
+        if (version === undefined) continue;
+        const { fees, previousFees, ...rest } = version;
+        return ok(
+          demo.answer(REPRICING_GET, {
+            version: rest,
+            previousFees,
+            fees,
+            measurementKind: pricing.kind,
+            ...demo.measurement(pricing),
+          }),
+        );
+      }
+      return fail(404, "调价版本不存在。", { status: 404 });
+    }),
+  );
+
+  for (const path of [REPRICING_CREATE, REPRICING_CREATE_FTL]) {
+    api.post(
+      path,
+      signedIn((request) =>
+        faulted(demo.fault(path), () => {
+          const pricing = demo.pricing(orderOf(request));
+          const body = (request.json ?? {}) as Row;
+          const refused = refusal(demo, pricing, body, path === REPRICING_CREATE_FTL);
+          if (refused !== null) return fail(409, refused, { status: 409 });
+          const fees = (body.fees as Row[]).map((fee) => ({ name: fee.name, amount: fee.amount }));
+          const total = fees.reduce((sum, fee) => sum + cents(String(fee.amount)), 0n);
+          const version = demo.addVersion(pricing, {
+            status: "PENDING_CONFIRMATION",
+            total: money(total),
+            fees,
+            previousFees: pricing.fees.map((fee) => ({ ...fee })),
+            reason: body.reason,
+            terms: body.terms,
+            validUntil: body.validUntil,
+          });
+          pricing.pendingVersion = version.version as number;
+          const key = request.headers["idempotency-key"];
+          if (key !== undefined) demo.registered.set(key, version);
+          return ok(demo.answer(path, version.id));
+        }),
+      ),
+    );
+  }
+
+  api.get(
+    REPRICING_RECEIPT,
+    signedIn((request) => {
+      const orderId = orderOf(request);
+      const version = demo.registered.get(request.query.requestKey ?? "");
+      const receipt =
+        version !== undefined && version.orderId === orderId
+          ? { orderId, registered: true, id: version.id, version: version.version }
+          : { orderId, registered: false };
+      return ok(demo.answer(REPRICING_RECEIPT, receipt));
+    }),
+  );
+  return demo;
+}

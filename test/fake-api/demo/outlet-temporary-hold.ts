@@ -1,0 +1,216 @@
+// Demo temporary holds of an outlet's orders: the hold history of an order, the registration of a
+// hold and of the customer's pick-up through the idempotency ledger (each answered with the hold
+// record as registered), and the evidence of either. One received order of the receipt desk holds
+// goods already returned once; every other order starts without a hold. A test can make the next
+// request of a path fail (`faults`) or change the next answer's data (`mutateNext`).
+import { type FakeApi, fail, ok, type RecordedRequest } from "../server.ts";
+import { faulted, perApi, type RouteFault } from "./answers.ts";
+import { signedIn } from "./member.ts";
+import { demoPng } from "./originals.ts";
+
+type Row = Record<string, unknown>;
+
+export const HOLD_BASE = "/tms/outlet/temporary-hold";
+export const HOLD_HISTORY = `${HOLD_BASE}/history`;
+export const HOLD_REGISTER = `${HOLD_BASE}/register`;
+export const HOLD_RETURN = `${HOLD_BASE}/return`;
+export const HOLD_EVIDENCE = `${HOLD_BASE}/evidence`;
+
+/** A small PNG, the evidence of the seeded records. */
+export const DEMO_PNG_BASE64 = Buffer.from(demoPng(96, 64)).toString("base64");
+
+const HANDLER = "网点操作员 李娜";
+const TIME = /^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d$/;
+const TYPES: Record<string, string> = {
+  pdf: "application/pdf",
+  png: "image/png",
+  jpg: "image/jpeg",
+  jpeg: "image/jpeg",
+};
+
+interface Evidence {
+  name: string;
+  base64: string;
+}
+
+function evidenceOf(value: unknown): Evidence | null {
+  const evidence = value as Partial<Evidence> | null | undefined;
+  if (typeof evidence?.name !== "string" || typeof evidence.base64 !== "string" || evidence.base64 === "")
+    return null;
+  const extension = evidence.name.split(".").pop()?.toLowerCase() ?? "";
+  return Object.hasOwn(TYPES, extension) ? { name: evidence.name, base64: evidence.base64 } : null;
+}
+
+export class TemporaryHoldDemo {
+  /** Hold records per "subjectId:orderId", oldest first. */
+  readonly holds = new Map<string, Row[]>();
+  /** Evidence per "holdId:phase". */
+  readonly files = new Map<string, Evidence>();
+  readonly faults = new Map<string, RouteFault>();
+  /** Changes the data of the next answer of a path. */
+  readonly mutations = new Map<string, (data: Row) => unknown>();
+  private nextId = 71_000;
+
+  constructor() {
+    const first = this.create("1001", "3002", {
+      status: "RETURNED",
+      pieces: 2,
+      location: "A 区 03 号货架",
+      heldAt: "2026-12-01T10:20:00",
+      holdBasis: "客户临时无法提货，申请在网点暂存。",
+      holdFile: "暂存交接单.png",
+      releasedAt: "2026-12-02T16:45:00",
+      releasedBy: HANDLER,
+      returnBasis: "客户凭身份证原件取回。",
+      returnFile: "取回签字.png",
+    });
+    this.files.set(`${first.id}:hold`, { name: "暂存交接单.png", base64: DEMO_PNG_BASE64 });
+    this.files.set(`${first.id}:return`, { name: "取回签字.png", base64: DEMO_PNG_BASE64 });
+  }
+
+  rows(subjectId: string, orderId: string): Row[] {
+    const key = `${subjectId}:${orderId}`;
+    let rows = this.holds.get(key);
+    if (rows === undefined) {
+      rows = [];
+      this.holds.set(key, rows);
+    }
+    return rows;
+  }
+
+  create(subjectId: string, orderId: string, fields: Row): Row {
+    this.nextId += 1;
+    const row: Row = {
+      id: String(this.nextId),
+      orderId,
+      subjectId,
+      status: "HELD",
+      heldBy: HANDLER,
+      ...fields,
+    };
+    this.rows(subjectId, orderId).push(row);
+    return row;
+  }
+
+  fault(path: string): RouteFault | undefined {
+    const fault = this.faults.get(path);
+    this.faults.delete(path);
+    return fault;
+  }
+
+  answer(path: string, data: Row): unknown {
+    const mutate = this.mutations.get(path);
+    this.mutations.delete(path);
+    return mutate === undefined ? data : mutate(data);
+  }
+}
+
+const demos = perApi<TemporaryHoldDemo>("temporary hold");
+export const temporaryHoldDemo = demos.of;
+
+export function installTemporaryHoldDemo(api: FakeApi): TemporaryHoldDemo {
+  const demo = demos.keep(api, new TemporaryHoldDemo());
+  const identity = (request: RecordedRequest) => ({
+    subjectId: request.query.subjectId ?? "",
+    orderId: request.query.orderId ?? "",
+  });
+
+  api.get(
+    HOLD_HISTORY,
+    signedIn((request) => {
+      const { subjectId, orderId } = identity(request);
+      const rows = demo.rows(subjectId, orderId);
+      const held = rows.some((row) => row.status === "HELD");
+      // Newest first, as the outlet reads them.
+      const history = [...rows].reverse().map((row) => ({ ...row }));
+      return ok(demo.answer(HOLD_HISTORY, { orderId, history, canHold: !held, canReturn: held }));
+    }),
+  );
+
+  api.post(
+    HOLD_REGISTER,
+    signedIn((request) =>
+      faulted(demo.fault(HOLD_REGISTER), () => {
+        const { subjectId, orderId } = identity(request);
+        const body = (request.json ?? {}) as Row;
+        const evidence = evidenceOf(body.evidence);
+        const pieces = body.pieces;
+        const location = typeof body.location === "string" ? body.location.trim() : "";
+        const basis = typeof body.basis === "string" ? body.basis.trim() : "";
+        if (
+          evidence === null ||
+          basis === "" ||
+          typeof body.heldAt !== "string" ||
+          !TIME.test(body.heldAt) ||
+          typeof pieces !== "number" ||
+          !Number.isInteger(pieces) ||
+          pieces < 1 ||
+          pieces > 2000 ||
+          location === ""
+        ) {
+          return fail(400, "暂存资料不完整，请核对件数、位置、时间、依据和凭据。", { status: 400 });
+        }
+        if (demo.rows(subjectId, orderId).some((row) => row.status === "HELD")) {
+          return fail(409, "本票已有暂存中的货物，请先登记客户取回。", { status: 409 });
+        }
+        const row = demo.create(subjectId, orderId, {
+          pieces,
+          location,
+          heldAt: body.heldAt,
+          holdBasis: basis,
+          holdFile: evidence.name,
+        });
+        demo.files.set(`${row.id}:hold`, evidence);
+        return ok(demo.answer(HOLD_REGISTER, { ...row }));
+      }),
+    ),
+  );
+
+  api.post(
+    HOLD_RETURN,
+    signedIn((request) =>
+      faulted(demo.fault(HOLD_RETURN), () => {
+        const { subjectId, orderId } = identity(request);
+        const body = (request.json ?? {}) as Row;
+        const evidence = evidenceOf(body.evidence);
+        const basis = typeof body.basis === "string" ? body.basis.trim() : "";
+        if (
+          evidence === null ||
+          basis === "" ||
+          typeof body.returnedAt !== "string" ||
+          !TIME.test(body.returnedAt)
+        ) {
+          return fail(400, "取回资料不完整，请核对时间、依据和凭据。", { status: 400 });
+        }
+        const row = demo.rows(subjectId, orderId).find((candidate) => candidate.id === request.query.holdId);
+        if (row === undefined) return fail(404, "暂存记录不存在。", { status: 404 });
+        if (row.status !== "HELD") return fail(409, "这批货物已不在暂存中。", { status: 409 });
+        Object.assign(row, {
+          status: "RETURNED",
+          releasedAt: body.returnedAt,
+          releasedBy: HANDLER,
+          returnBasis: basis,
+          returnFile: evidence.name,
+        });
+        demo.files.set(`${row.id}:return`, evidence);
+        return ok(demo.answer(HOLD_RETURN, { ...row }));
+      }),
+    ),
+  );
+
+  api.get(
+    HOLD_EVIDENCE,
+    signedIn((request) => {
+      const { subjectId, orderId } = identity(request);
+      const { holdId = "", phase = "" } = request.query;
+      const row = demo.rows(subjectId, orderId).find((candidate) => candidate.id === holdId);
+      const file = demo.files.get(`${holdId}:${phase}`);
+      if (row === undefined || file === undefined) return fail(404, "凭据不存在。", { status: 404 });
+      const extension = file.name.split(".").pop()?.toLowerCase() ?? "";
+      return ok(
+        demo.answer(HOLD_EVIDENCE, { name: file.name, contentType: TYPES[extension], base64: file.base64 }),
+      );
+    }),
+  );
+  return demo;
+}

@@ -1,0 +1,176 @@
+// The demo's port cargo tasks: each task of the port agent's cargo queue waits for its next step
+// (entry, hand-over of its pieces, exit, or none once its waybill ended), with its evidence files,
+// uploads through the demo originals and submissions through the idempotency ledger that move the
+// task on. A test can make the next request of a route fail (`hooks.fault`) or change its answer.
+
+import { queueListPath, queueSpec } from "../../../src/operations/work/queue/queue-catalog.ts";
+import { type Answer, type FakeApi, fail, ok, type RecordedRequest } from "../server.ts";
+import { demoDetailAnswer, demoDetailId } from "./details.ts";
+import { signedIn } from "./member.ts";
+import { originalsDemo } from "./originals.ts";
+import { demoQueueRows } from "./queues.ts";
+import { TransportDemo } from "./transport.ts";
+
+type Row = Record<string, unknown>;
+
+const TASK_PATH = "/tms/fulfillment/task/get";
+const BASE = "/tms/fulfillment/task";
+
+function isRow(value: unknown): value is Row {
+  return typeof value === "object" && value !== null && !Array.isArray(value);
+}
+
+const STEPS = ["PORT_ENTRY", "PORT_HANDOVER", "PORT_EXIT", null] as const;
+const STATUS_OF_STEP = { PORT_ENTRY: "OPEN", PORT_HANDOVER: "ENTERED", PORT_EXIT: "HANDED_OVER" } as const;
+const LABELS = { PORT_ENTRY: "入场", PORT_HANDOVER: "交接", PORT_EXIT: "出场" } as const;
+
+interface Task {
+  detail: Row;
+  files: Row[];
+}
+
+const NOT_FOUND = fail(404, "实货任务不存在。", { status: 404 });
+const CHANGED = fail(1_009_000_409, "实货任务已变化，请重新读取。", { status: 409 });
+
+export class PortCargoDemo {
+  readonly hooks = new TransportDemo();
+  private readonly tasks = new Map<string, Task>();
+
+  /** The kept task of an id of the cargo queue, made from its demo detail at first use. */
+  task(query: Record<string, string>): Task | undefined {
+    const id = query.id ?? "";
+    const key = `${query.subjectId ?? ""}:${query.role ?? ""}:${id}`;
+    const kept = this.tasks.get(key);
+    if (kept !== undefined) return kept;
+    const answer = demoDetailAnswer(TASK_PATH, query);
+    const data = (answer?.body as { data?: unknown } | undefined)?.data;
+    if (answer?.raw !== undefined || !isRow(data) || !isRow(data.task)) return undefined;
+    const i = Number(id) - Number(demoDetailId("port-cargo", 0));
+    const step = i >= 0 && i < 19 ? STEPS[i % STEPS.length] : null;
+    const detail = structuredClone(data);
+    const task = detail.task as Row;
+    Object.assign(task, {
+      orderNo: `QH2026${id.padStart(4, "0")}`,
+      waybillNo: `YD2026${id.padStart(4, "0")}`,
+      legId: `LEG-${id}-2`,
+      status: step === null ? "HISTORY_REVIEW" : STATUS_OF_STEP[step],
+    });
+    detail.actions = step === null ? [] : ["VIEW", step];
+    detail.pieces = Array.from({ length: 4 }, (_, n) => ({
+      pieceCode: `YD2026${id.padStart(4, "0")}-${n + 1}`,
+      scanned: step === "PORT_EXIT" || step === null || n === 3,
+    }));
+    detail.history =
+      step === "PORT_ENTRY" ? [] : [{ action: "PORT_ENTRY", basis: "车辆按预约时段进入口岸监管场站。" }];
+    const files: Row[] = step === "PORT_ENTRY" ? [] : [{ fileKey: `seed-${id}-1`, name: "入场登记照片.png" }];
+    const made = { detail, files };
+    this.tasks.set(key, made);
+    return made;
+  }
+
+  read = (request: RecordedRequest): Answer => {
+    const kept = this.task(request.query);
+    if (kept !== undefined) return ok(structuredClone(kept.detail));
+    return demoDetailAnswer(TASK_PATH, request.query) ?? NOT_FOUND;
+  };
+
+  /** A page of the cargo queue: the demo rows with the status their kept tasks have now. */
+  page = (request: RecordedRequest): Answer => {
+    const { statusParam } = queueSpec("port-cargo");
+    const { pageNo = "1", pageSize = "8", ...filters } = request.query;
+    const { [statusParam]: status, ...rest } = filters;
+    let rows = demoQueueRows("port-cargo", rest).map((row) => {
+      const task = this.task({ ...rest, id: String(row.id) })?.detail.task;
+      return isRow(task) ? { ...row, status: task.status } : row;
+    });
+    if (status !== undefined) rows = rows.filter((row) => row.status === status);
+    const size = Math.max(1, Number.parseInt(pageSize, 10) || 8);
+    const from = (Math.max(1, Number.parseInt(pageNo, 10) || 1) - 1) * size;
+    return ok({ list: rows.slice(from, from + size), total: rows.length, filters });
+  };
+
+  list = (request: RecordedRequest): Answer => {
+    const kept = this.task(request.query);
+    return kept ? ok(structuredClone(kept.files)) : NOT_FOUND;
+  };
+
+  upload = async (request: RecordedRequest, api: FakeApi): Promise<Answer> => {
+    const kept = this.task(request.query);
+    if (!kept) return NOT_FOUND;
+    const answer = await originalsDemo(api).upload(request);
+    const data = (answer.body as { data?: unknown } | undefined)?.data;
+    if (!isRow(data) || typeof data.fileKey !== "string") return answer;
+    if (!kept.files.some((file) => file.fileKey === data.fileKey)) {
+      kept.files.push({ fileKey: data.fileKey, name: data.name });
+    }
+    return { ...answer, body: { code: 0, msg: "", data: data.fileKey } };
+  };
+
+  submit = (request: RecordedRequest): Answer => {
+    const kept = this.task(request.query);
+    const body = request.json;
+    if (!kept) return NOT_FOUND;
+    if (!isRow(body)) return fail(400, "办理内容无效。", { status: 400 });
+    const { detail, files } = kept;
+    const task = detail.task as Row;
+    const action = body.action;
+    const offered = (detail.actions as unknown[]).includes(action);
+    if (!offered || body.expectedRevision !== task.revision) return CHANGED;
+    const keys = Array.isArray(body.evidenceKeys) ? body.evidenceKeys : [];
+    if (!keys.every((key) => files.some((file) => file.fileKey === key))) {
+      return fail(1_009_000_422, "所选凭据不在本票凭据清单中。", { status: 422 });
+    }
+    const pieces = detail.pieces as Row[];
+    if (action === "PORT_HANDOVER") {
+      const codes = Array.isArray(body.pieceCodes) ? body.pieceCodes : [];
+      for (const code of codes) {
+        const piece = pieces.find((one) => one.pieceCode === code && one.scanned === false);
+        if (!piece)
+          return fail(1_009_000_422, `件码 ${String(code)} 不在本段待交接清单中。`, { status: 422 });
+        piece.scanned = true;
+      }
+    }
+    const allHanded = pieces.every((piece) => piece.scanned === true);
+    const next =
+      action === "PORT_ENTRY"
+        ? ["ENTERED", "PORT_HANDOVER"]
+        : action === "PORT_HANDOVER"
+          ? allHanded
+            ? ["HANDED_OVER", "PORT_EXIT"]
+            : ["HANDOVER_PARTIAL", "PORT_HANDOVER"]
+          : ["DONE", null];
+    task.status = next[0];
+    task.revision = (task.revision as number) + 1;
+    detail.actions = next[1] === null ? [] : [next[1]];
+    (detail.history as Row[]).push({
+      action,
+      basis: `${LABELS[action as keyof typeof LABELS] ?? ""}：${String(body.basis)}`,
+    });
+    return ok(true);
+  };
+}
+
+const DEMOS = new WeakMap<FakeApi, PortCargoDemo>();
+
+export function portCargoDemo(api: FakeApi): PortCargoDemo {
+  const demo = DEMOS.get(api);
+  if (!demo) throw new Error("the port cargo demo is not installed on this API");
+  return demo;
+}
+
+export function installPortCargoDemo(api: FakeApi): PortCargoDemo {
+  const demo = new PortCargoDemo();
+  DEMOS.set(api, demo);
+  const { hooks } = demo;
+  hooks.get(api, TASK_PATH, demo.read);
+  hooks.get(api, `${BASE}/attachment/list`, demo.list);
+  hooks.get(api, queueListPath("port-cargo"), demo.page);
+  hooks.post(api, `${BASE}/submit`, demo.submit);
+  // The upload keeps its own ledger by operation key and file, as the demo originals do.
+  api.post(
+    `${BASE}/attachment/upload`,
+    signedIn((request, fake) => demo.upload(request, fake)),
+    { ledger: false },
+  );
+  return demo;
+}

@@ -1,0 +1,267 @@
+// The demo's receipt corrections: per order of the outlet a correction context with one earlier
+// revision, the batch it left with and the hub booking of its receipt; corrections, dispatch
+// differences and booking releases through the idempotency ledger that change the context; the
+// evidence of each; and the batch details with the dispatch facts their orders' rows need.
+// A test can make the next request of a route fail (`hooks.fault`) or change its answer (`hooks.mutate`).
+import { type Answer, type FakeApi, fail, ok, type RecordedRequest } from "../server.ts";
+import { demoDetailAnswer, demoDetailId } from "./details.ts";
+import { signedIn } from "./member.ts";
+import { originalsDemo } from "./originals.ts";
+import { TransportDemo } from "./transport.ts";
+
+type Row = Record<string, unknown>;
+
+const BASE = "/tms/outlet/receipt";
+const BATCH_PATH = "/tms/outlet/batch/get";
+
+function isRow(value: unknown): value is Row {
+  return typeof value === "object" && value !== null && !Array.isArray(value);
+}
+
+function text(value: unknown): string {
+  return value === undefined || value === null ? "" : String(value);
+}
+
+/** A measured value as the server writes it: three decimals. */
+function decimal(value: unknown): string {
+  return Number(text(value)).toFixed(3);
+}
+
+/** Now in China time, to the minute, as the history lists it. */
+function beijingNow(): string {
+  return new Date(Date.now() + 8 * 3_600_000).toISOString().slice(0, 16).replace("T", " ");
+}
+
+const CHANGED = fail(1_009_000_409, "实收已被他人更正，请重新读取本票。", { status: 409 });
+const TYPES: Readonly<Record<string, string>> = {
+  pdf: "application/pdf",
+  png: "image/png",
+  jpg: "image/jpeg",
+  jpeg: "image/jpeg",
+};
+
+interface Evidence {
+  name: string;
+  contentType: string;
+  base64: string;
+}
+
+interface Correction {
+  subjectId: string;
+  orderId: string;
+  revision: number;
+  receipt: Row;
+  history: Row[];
+  differences: Row[];
+  bookingId: string | null;
+  batch: Row;
+}
+
+export class ReceiptCorrectionDemo {
+  readonly hooks = new TransportDemo();
+  private readonly orders = new Map<string, Correction>();
+  /** The batch each order was last listed in. */
+  private readonly batchOf = new Map<string, string>();
+  private readonly evidence = new Map<string, Evidence>();
+  private nextId = 81_001;
+
+  /** The correction state of an order of the outlet. */
+  order(subjectId: string, orderId: string): Correction {
+    const key = `${subjectId}:${orderId}`;
+    const kept = this.orders.get(key);
+    if (kept !== undefined) return kept;
+    const pad = orderId.padStart(4, "0");
+    const pieces = (count: number) =>
+      Array.from({ length: count }, (_, n) => ({ pieceCode: `YD2026${pad}-${n + 1}` }));
+    const receipt = (count: number, weightKg: string, note: string): Row => ({
+      orderId,
+      subjectId,
+      pieces: count,
+      weightKg,
+      volumeM3: "1.250",
+      packageType: "纸箱",
+      cargoCondition: note === "" ? "INTACT" : "DAMAGED",
+      conditionNote: note,
+      receivedAt: "2026-12-01T09:30:00+08:00",
+      receivedAtText: "2026-12-01T09:30:00",
+    });
+    const before = receipt(2, "186.500", "外箱一角压痕");
+    const after = receipt(3, "188.200", "");
+    const batchId = this.batchOf.get(orderId) ?? demoDetailId("batches", 0);
+    const made: Correction = {
+      subjectId,
+      orderId,
+      revision: 2,
+      receipt: after,
+      history: [
+        {
+          id: String(this.nextId++),
+          revision: 2,
+          recordedAt: "2026-12-01 11:20",
+          actorId: "网点操作员 1001",
+          reason: "复磅后补录一件漏登货物。",
+          evidenceName: "现场照片.png",
+          before: { receipt: before, pieces: pieces(2) },
+          after: { receipt: after, pieces: pieces(3) },
+        },
+      ],
+      differences: [],
+      bookingId: String(90_000 + Number(orderId)),
+      batch: { id: batchId, batchNo: `BC2026${batchId.padStart(4, "0")}`, dispatched: true },
+    };
+    this.orders.set(key, made);
+    return made;
+  }
+
+  private stateOf(request: RecordedRequest): Correction | undefined {
+    const { subjectId = "", orderId = "" } = request.query;
+    return /^[1-9]\d*$/.test(subjectId) && /^[1-9]\d*$/.test(orderId)
+      ? this.order(subjectId, orderId)
+      : undefined;
+  }
+
+  private keep(file: unknown): string {
+    const evidence = isRow(file) ? file : {};
+    const name = text(evidence.name);
+    const extension = name.slice(name.lastIndexOf(".") + 1).toLowerCase();
+    const id = String(this.nextId++);
+    this.evidence.set(id, {
+      name,
+      contentType: TYPES[extension] ?? "application/octet-stream",
+      base64: text(evidence.base64),
+    });
+    return id;
+  }
+
+  context = (request: RecordedRequest): Answer => {
+    const state = this.stateOf(request);
+    if (!state) return fail(400, "缺少订单。", { status: 400 });
+    const answer: Row = {
+      revision: state.revision,
+      history: structuredClone(state.history),
+      batch: structuredClone(state.batch),
+      guidance: "本票已按原实收签发面单，更正后须重新打印新面单。",
+      canCorrect: true,
+      differences: structuredClone(state.differences),
+    };
+    if (state.bookingId !== null) answer.bookingId = state.bookingId;
+    return ok(answer);
+  };
+
+  correct = (request: RecordedRequest): Answer => {
+    const state = this.stateOf(request);
+    const body = request.json;
+    if (!state || !isRow(body) || !isRow(body.measurement))
+      return fail(400, "更正内容无效。", { status: 400 });
+    if (body.expectedRevision !== state.revision) return CHANGED;
+    const m = body.measurement;
+    const count = Number(m.pieces);
+    const receipt: Row = {
+      orderId: state.orderId,
+      subjectId: state.subjectId,
+      pieces: count,
+      weightKg: decimal(m.weightKg),
+      volumeM3: decimal(m.volumeM3),
+      packageType: m.packageType,
+      cargoCondition: m.cargoCondition,
+      conditionNote: m.conditionNote,
+      receivedAt: `${text(m.receivedAt)}+08:00`,
+      receivedAtText: m.receivedAt,
+    };
+    const pad = state.orderId.padStart(4, "0");
+    const pieces = (n: number) =>
+      Array.from({ length: n }, (_, k) => ({ pieceCode: `YD2026${pad}-${k + 1}` }));
+    const id = this.keep(m.evidence);
+    const before = state.receipt;
+    state.revision += 1;
+    state.receipt = receipt;
+    state.history.unshift({
+      id,
+      revision: state.revision,
+      recordedAt: beijingNow(),
+      actorId: "网点操作员 1001",
+      reason: body.reason,
+      evidenceName: isRow(m.evidence) ? m.evidence.name : "",
+      before: { receipt: before, pieces: pieces(Number(before.pieces)) },
+      after: { receipt, pieces: pieces(Math.min(count, 50)) },
+    });
+    return ok({ id, revision: state.revision, reason: body.reason, after: { receipt } });
+  };
+
+  difference = (request: RecordedRequest): Answer => {
+    const state = this.stateOf(request);
+    const body = request.json;
+    if (!state || !isRow(body)) return fail(400, "差异内容无效。", { status: 400 });
+    if (text(body.batchId) !== text(state.batch.id)) return CHANGED;
+    const id = this.keep(body.evidence);
+    const row = {
+      id,
+      recordedAt: beijingNow(),
+      actorId: "网点操作员 1001",
+      reason: body.reason,
+      evidenceName: isRow(body.evidence) ? body.evidence.name : "",
+    };
+    state.differences.unshift(row);
+    return ok({ ...row, batchId: body.batchId });
+  };
+
+  release = (request: RecordedRequest): Answer => {
+    const state = this.stateOf(request);
+    const body = request.json;
+    if (!state || !isRow(body)) return fail(400, "取消内容无效。", { status: 400 });
+    if (state.bookingId === null || text(body.bookingId) !== state.bookingId) return CHANGED;
+    const id = state.bookingId;
+    state.bookingId = null;
+    return ok({ id, status: "CANCELLED", orderId: state.orderId, outletSubjectId: state.subjectId });
+  };
+
+  shown =
+    (difference: boolean) =>
+    (request: RecordedRequest, api: FakeApi): Answer => {
+      const id = request.query[difference ? "reportId" : "correctionId"] ?? "";
+      return ok(this.evidence.get(id) ?? originalsDemo(api).evidence);
+    };
+
+  /** A batch detail whose first two orders left with the batch (their dispatch fact is known). */
+  batchDetail = (request: RecordedRequest): Answer => {
+    const answer = demoDetailAnswer(BATCH_PATH, request.query);
+    const data = (answer?.body as { data?: unknown } | undefined)?.data;
+    if (!answer || answer.raw !== undefined || !isRow(data) || !Array.isArray(data.items)) {
+      return answer ?? fail(404, "班次不存在。", { status: 404 });
+    }
+    const batchId = text(request.query.batchId);
+    data.items.forEach((item: unknown, n) => {
+      if (!isRow(item) || n > 1) return;
+      item.dispatchFactId = String(70_000 + Number(batchId) * 10 + n);
+      const orderId = text(item.orderId);
+      this.batchOf.set(orderId, batchId);
+      for (const state of this.orders.values()) {
+        if (state.orderId === orderId)
+          state.batch = { ...state.batch, id: batchId, batchNo: `BC2026${batchId.padStart(4, "0")}` };
+      }
+    });
+    return answer;
+  };
+}
+
+const DEMOS = new WeakMap<FakeApi, ReceiptCorrectionDemo>();
+
+export function receiptCorrectionDemo(api: FakeApi): ReceiptCorrectionDemo {
+  const demo = DEMOS.get(api);
+  if (!demo) throw new Error("the receipt correction demo is not installed on this API");
+  return demo;
+}
+
+export function installReceiptCorrectionDemo(api: FakeApi): ReceiptCorrectionDemo {
+  const demo = new ReceiptCorrectionDemo();
+  DEMOS.set(api, demo);
+  const { hooks } = demo;
+  hooks.get(api, `${BASE}/correction-context`, demo.context);
+  hooks.post(api, `${BASE}/correct`, demo.correct);
+  hooks.post(api, `${BASE}/dispatch-difference`, demo.difference);
+  hooks.post(api, `${BASE}/correction-release-booking`, demo.release);
+  hooks.get(api, BATCH_PATH, demo.batchDetail);
+  api.get(`${BASE}/correction-evidence`, signedIn(demo.shown(false)));
+  api.get(`${BASE}/dispatch-difference-evidence`, signedIn(demo.shown(true)));
+  return demo;
+}
