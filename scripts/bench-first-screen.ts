@@ -36,10 +36,10 @@ export const firstScreenBenchmark: Benchmark = {
     });
     const scripts = firstScreenScripts(readFileSync(resolve(OUT, "index.html"), "utf8"));
     const sizes = scripts.map((script) => gzippedSize(resolve(OUT, script.replace(/^\//, ""))));
-    const kb = Math.floor(sizes.reduce((sum, size) => sum + size, 0) / 1024);
+    const kb = sizes.reduce((sum, size) => sum + size, 0) / 1024;
     return [
       ...scripts.map((script, i) => `${script}: ${(sizes[i] / 1024).toFixed(1)} KB`),
-      `first-screen JS gzip: ${kb} KB in ${scripts.length} files ` +
+      `first-screen JS gzip: ${kb.toFixed(1)} KB in ${scripts.length} files ` +
         `(target at most ${TARGET_KB} KB: ${kb <= TARGET_KB ? "met" : "MISSED"})`,
     ];
   },

@@ -180,6 +180,19 @@ describe("two pages sharing the files (browser tabs)", () => {
     }
   });
 
+  it("folds large writes into the file instead of piling them up beside it", async () => {
+    const files = memoryFiles();
+    const db = await open(files);
+    const large = "码".repeat(600_000);
+    await db.insertOrReplace("pending", { key: "journal", value: `${large}1` });
+    expect((await files.load("p.db")).changes).toHaveLength(1);
+    await db.insertOrReplace("pending", { key: "journal", value: `${large}2` });
+    expect((await files.load("p.db")).changes).toHaveLength(0);
+    expect(await (await open(files)).query("pending", { columns: ["value"] })).toEqual([
+      { value: `${large}2` },
+    ]);
+  });
+
   it("saves none of a transaction's writes when it fails", async () => {
     const files = memoryFiles();
     const db = await open(files);

@@ -138,17 +138,38 @@ interface SharedFile {
   stamp: string | null;
   /** How many saved transactions stand beside the file as the copy knows it. */
   changes: number;
+  /** About how many bytes those transactions hold. */
+  changeBytes: number;
 }
 
-// Saved transactions beyond this many are folded into the file at the next write.
+// Saved transactions beyond this many, or this many bytes of them, are folded into the file at the
+// next write: reading the file back replays them all, and large values would pile up otherwise.
 const MOST_CHANGES = 256;
+const MOST_CHANGE_BYTES = 2 * 1024 * 1024;
+
+/** About the bytes a saved transaction takes: its statements and their values. */
+function sizeOf(change: SqliteChange[]): number {
+  let bytes = 0;
+  for (const statement of change) {
+    bytes += statement.sql.length;
+    for (const arg of statement.args)
+      bytes += typeof arg === "string" ? arg.length * 2 : arg instanceof Uint8Array ? arg.length : 8;
+  }
+  return bytes;
+}
 
 /** The file and the transactions saved beside it, with its stamp, read together under the lock. */
 async function readFile(
   sql: SqlJsStatic,
   files: SqliteFiles,
   name: string,
-): Promise<{ db: Database; bytes: Uint8Array | null; stamp: string | null; changes: number }> {
+): Promise<{
+  db: Database;
+  bytes: Uint8Array | null;
+  stamp: string | null;
+  changes: number;
+  changeBytes: number;
+}> {
   const { bytes, changes, stamp } = files.load
     ? await files.load(name)
     : { bytes: await files.read(name), changes: [], stamp: (await files.stamp?.(name)) ?? null };
@@ -159,7 +180,13 @@ async function readFile(
     db.close();
     throw error;
   }
-  return { db, bytes, stamp, changes: changes.length };
+  return {
+    db,
+    bytes,
+    stamp,
+    changes: changes.length,
+    changeBytes: changes.reduce((sum, change) => sum + sizeOf(change), 0),
+  };
 }
 
 /** The SQLite platform of the sql.js engine over a file store. */
@@ -170,8 +197,8 @@ export function sqlJsPlatform(files: SqliteFiles, loadSql: () => Promise<SqlJsSt
       // Under the file's lock: a page that creates the file never overwrites one another page made.
       return withDeviceLock(lockName(file), async () => {
         const sql = await loadSql();
-        const { db, stamp, changes } = await readFile(sql, files, file);
-        const shared: SharedFile = { files, name: file, stamp, changes };
+        const { db, stamp, changes, changeBytes } = await readFile(sql, files, file);
+        const shared: SharedFile = { files, name: file, stamp, changes, changeBytes };
         try {
           // Reading the version also proves the file is a database.
           const version = Number(db.exec("PRAGMA user_version")[0].values[0][0]);
@@ -338,7 +365,7 @@ class SqlJsDatabase implements SqliteDatabase {
 
   /** Reads the file, its changes and its stamp again (under the lock, so they belong together). */
   private async refresh(file: SharedFile): Promise<void> {
-    const { db, bytes, stamp, changes } = await readFile(this.sql, file.files, file.name);
+    const { db, bytes, stamp, changes, changeBytes } = await readFile(this.sql, file.files, file.name);
     if (!bytes) {
       db.close();
       throw new Error(`${file.name} no longer exists`);
@@ -347,6 +374,7 @@ class SqlJsDatabase implements SqliteDatabase {
     this.db = db;
     file.stamp = stamp;
     file.changes = changes;
+    file.changeBytes = changeBytes;
     this.unsaved = false;
   }
 
@@ -362,14 +390,17 @@ class SqlJsDatabase implements SqliteDatabase {
   ): Promise<boolean> {
     const { files } = file;
     const stamp = crypto.randomUUID();
-    if (files.append && file.changes < MOST_CHANGES) {
+    const bytes = sizeOf(change);
+    if (files.append && file.changes < MOST_CHANGES && file.changeBytes + bytes <= MOST_CHANGE_BYTES) {
       if (!(await files.append(file.name, file.changes, change, stamp, file.stamp))) return false;
+      file.changeBytes += bytes;
       end("COMMIT");
       file.changes += 1;
     } else {
       end("COMMIT");
       if (!(await files.write(file.name, this.db.export(), stamp, file.stamp))) return false;
       file.changes = 0;
+      file.changeBytes = 0;
     }
     file.stamp = stamp;
     return true;
