@@ -5,6 +5,7 @@ import { codeFieldBenchmark } from "./bench-code-field.ts";
 import { firstOpenBenchmark } from "./bench-first-open.ts";
 import { firstScreenBenchmark } from "./bench-first-screen.ts";
 import { pendingStoreBenchmark } from "./bench-pending-store.ts";
+import { scanJournalBenchmark } from "./bench-scan-journal.ts";
 
 export interface Benchmark {
   name: string;
@@ -123,6 +124,7 @@ export const benchmarks: Benchmark[] = [
   firstScreenBenchmark,
   decodeBenchmark,
   pendingStoreBenchmark,
+  scanJournalBenchmark,
   codeFieldBenchmark,
   firstOpenBenchmark,
 ];
