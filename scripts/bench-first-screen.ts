@@ -8,7 +8,7 @@ import { gzipSync } from "node:zlib";
 import { build } from "vite";
 import type { Benchmark } from "./bench.ts";
 
-const TARGET_KB = 110;
+const TARGET_KB = 100;
 const OUT = resolve("test-results/bench-first-screen");
 
 /** The gzipped size of a file as `gzip -9` gives it (zlib's where gzip is not installed). */
@@ -36,10 +36,10 @@ export const firstScreenBenchmark: Benchmark = {
     });
     const scripts = firstScreenScripts(readFileSync(resolve(OUT, "index.html"), "utf8"));
     const sizes = scripts.map((script) => gzippedSize(resolve(OUT, script.replace(/^\//, ""))));
-    const kb = Math.floor(sizes.reduce((sum, size) => sum + size, 0) / 1024);
+    const kb = sizes.reduce((sum, size) => sum + size, 0) / 1024;
     return [
       ...scripts.map((script, i) => `${script}: ${(sizes[i] / 1024).toFixed(1)} KB`),
-      `first-screen JS gzip: ${kb} KB in ${scripts.length} files ` +
+      `first-screen JS gzip: ${kb.toFixed(1)} KB in ${scripts.length} files ` +
         `(target at most ${TARGET_KB} KB: ${kb <= TARGET_KB ? "met" : "MISSED"})`,
     ];
   },

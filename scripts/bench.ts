@@ -1,8 +1,11 @@
 // Benchmarks, not tests: `npm run bench`. Each entry of `benchmarks` prints its own lines; add a
 // section by appending a named benchmark.
 import { decodeMemberResponse } from "../src/vantrel-mobile/api/envelope.ts";
+import { codeFieldBenchmark } from "./bench-code-field.ts";
+import { firstOpenBenchmark } from "./bench-first-open.ts";
 import { firstScreenBenchmark } from "./bench-first-screen.ts";
 import { pendingStoreBenchmark } from "./bench-pending-store.ts";
+import { scanJournalBenchmark } from "./bench-scan-journal.ts";
 
 export interface Benchmark {
   name: string;
@@ -91,9 +94,9 @@ function recordsPage(bytes: number, kind: PageKind): string {
 }
 
 const PAGES: ReadonlyArray<readonly [PageKind, number]> = [
-  ["plain", 1.3],
-  ["long ids", 2],
-  ["whole reals", 2],
+  ["plain", 1.5],
+  ["long ids", 1.5],
+  ["whole reals", 1.5],
 ];
 
 const decodeBenchmark: Benchmark = {
@@ -117,7 +120,14 @@ const decodeBenchmark: Benchmark = {
   },
 };
 
-export const benchmarks: Benchmark[] = [firstScreenBenchmark, decodeBenchmark, pendingStoreBenchmark];
+export const benchmarks: Benchmark[] = [
+  firstScreenBenchmark,
+  decodeBenchmark,
+  pendingStoreBenchmark,
+  scanJournalBenchmark,
+  codeFieldBenchmark,
+  firstOpenBenchmark,
+];
 
 for (const benchmark of benchmarks) {
   console.log(`== ${benchmark.name}`);

@@ -1,4 +1,5 @@
 import type { Page } from "playwright-core";
+import initSqlJs from "sql.js";
 import { afterAll, beforeAll, expect, test } from "vitest";
 import { type FakeApi, ok } from "../fake-api/server.ts";
 import { closeBrowser, phoneContext, screenshot, startAppServer } from "./browser.ts";
@@ -144,5 +145,82 @@ test("two tabs see each other's stored requests: a write is applied once and no 
     });
   }
   await screenshot(c, "two-tabs-fresh");
+  await context.close();
+});
+
+type StorePage = {
+  pendingGet(key: string): Promise<unknown>;
+  pendingSet(key: string, value: unknown): Promise<void>;
+  pendingFill(count: number): Promise<void>;
+  idbFiles(): Promise<{ file: number[]; changes: unknown[] }>;
+};
+const store = (page: Page) => ({
+  get: (key: string) => page.evaluate((k) => (window as unknown as StorePage).pendingGet(k), key),
+  set: (key: string, value: unknown) =>
+    page.evaluate(([k, v]) => (window as unknown as StorePage).pendingSet(k as string, v), [key, value]),
+  fill: (count: number) => page.evaluate((n) => (window as unknown as StorePage).pendingFill(n), count),
+  files: () => page.evaluate(() => (window as unknown as StorePage).idbFiles()),
+});
+
+test("a database file an earlier build kept is read and written on after the store's upgrade", async () => {
+  const sql = await initSqlJs();
+  const old = new sql.Database();
+  old.run("CREATE TABLE pending (key TEXT PRIMARY KEY, value TEXT)");
+  old.run("INSERT INTO pending VALUES ('kept-before', '{\"deliveryId\":\"345\"}')");
+  old.run("PRAGMA user_version = 1");
+  const bytes = Array.from(old.export());
+  const context = await phoneContext();
+  const page = await context.newPage();
+  await page.goto(api.origin + PAGE_PATH);
+  // The earlier build's layout: one value per file and its stamp, at version 2.
+  await page.evaluate(
+    (file) =>
+      new Promise<void>((resolve, reject) => {
+        const request = indexedDB.open("vantrel-sqlite", 2);
+        request.onupgradeneeded = () => {
+          request.result.createObjectStore("files");
+          request.result.createObjectStore("stamps");
+        };
+        request.onerror = () => reject(request.error);
+        request.onsuccess = () => {
+          const tx = request.result.transaction(["files", "stamps"], "readwrite");
+          tx.objectStore("files").put(new Uint8Array(file), "vantrel_pending.db");
+          tx.objectStore("stamps").put("stamp-of-the-earlier-build", "vantrel_pending.db");
+          tx.oncomplete = () => {
+            request.result.close();
+            resolve();
+          };
+        };
+      }),
+    bytes,
+  );
+  await page.reload();
+  expect(await store(page).get("kept-before")).toEqual({ deliveryId: "345" });
+  await store(page).set("kept-after", { deliveryId: "346" });
+  await page.reload();
+  expect(await store(page).get("kept-before")).toEqual({ deliveryId: "345" });
+  expect(await store(page).get("kept-after")).toEqual({ deliveryId: "346" });
+  await context.close();
+});
+
+test("a save keeps only what it changed, however many entries the store holds, and the file comes back whole", async () => {
+  const context = await phoneContext();
+  const page = await context.newPage();
+  await page.goto(api.origin + PAGE_PATH);
+  await store(page).fill(1000);
+  const before = await store(page).files();
+  await store(page).set("fill:500", { n: 500, text: "changed" });
+  const after = await store(page).files();
+  expect(after.file).toEqual(before.file);
+  expect(after.changes.length).toBe(before.changes.length + 1);
+  expect(JSON.stringify(after.changes.at(-1)).length).toBeLessThan(500);
+
+  // Enough saves fold the changes into the file; a page opened afresh reads every entry.
+  for (let i = 0; i < 300; i++) await store(page).set(`more:${i}`, { i });
+  expect((await store(page).files()).changes.length).toBeLessThan(300);
+  await page.reload();
+  expect(await store(page).get("fill:500")).toEqual({ n: 500, text: "changed" });
+  expect(await store(page).get("fill:999")).toEqual({ n: 999, text: "x".repeat(300) });
+  expect(await store(page).get("more:299")).toEqual({ i: 299 });
   await context.close();
 });

@@ -1,5 +1,5 @@
-// The screen of every route. Screens beyond the home screen load on first use (or when the
-// dashboard preloads them), so the first screen stays small.
+// The screen of every route. Screens beyond the home screen load on first use, or earlier while
+// the browser is idle: the dashboard's entries once it is shown, a screen's `opens` once it is.
 import { loadAccountSettings } from "../../vantrel-mobile/account/index.ts";
 import { valueText } from "../../vantrel-mobile/api/index.ts";
 import type { RouteTable } from "../../vantrel-mobile/widgets/index.ts";
@@ -21,10 +21,12 @@ export const appRoutes: RouteTable<AppRoutes> = {
   "work-queue": {
     load: () => import("../work/queue/work-queue.tsx").then((module) => module.WorkQueue),
     title: (args) => workTitle(args.queueKind),
+    opens: ["work-detail"],
   },
   "work-detail": {
     load: () => import("../work/detail/work-detail.tsx").then((module) => module.WorkDetail),
     title: () => DETAIL_TITLE,
+    opens: ["work-edit"],
   },
   "work-edit": {
     load: () => import("../work/edit/work-edit.tsx").then((module) => module.WorkEdit),
@@ -38,6 +40,7 @@ export const appRoutes: RouteTable<AppRoutes> = {
   "work-workspace": {
     load: () => import("../work/home/work-workspace.tsx").then((module) => module.WorkWorkspace),
     title: (args) => workTitle(args.workspace),
+    opens: ["station-panel"],
   },
   "work-attention": {
     load: () => import("../work/attention/work-attention.tsx").then((module) => module.WorkAttention),

@@ -1,8 +1,6 @@
 // The one client of the operations API and holder of the member session. Every request carries the
 // tenant and terminal headers; authorised calls carry the bearer token, meet a 401 with one shared
 // token refresh and one resend, and are tied to the session epoch they started under.
-import { sha256 } from "@noble/hashes/sha2.js";
-import { bytesToHex, utf8ToBytes } from "@noble/hashes/utils.js";
 import { platformSecureStorage, type SecureStorage } from "../platform/secure-storage.ts";
 import { ApiException, failureKind, STALE_SESSION, wordFailure } from "./api-exception.ts";
 import { _responseMessage, decodeMemberResponse } from "./envelope.ts";
@@ -140,7 +138,7 @@ export class MemberClient {
   /** The device's secure storage; none in a browser, where the session lives in memory only. */
   readonly storage: SecureStorage | null;
 
-  #sessionKey: string | null = null;
+  #sessionKey: Promise<string> | null = null;
   #persistChain: Promise<void> = Promise.resolve();
   #session: MemberSession | null = null;
   #restoreError: string | null = null;
@@ -316,7 +314,7 @@ export class MemberClient {
     let stored: string | null = null;
     if (this.storage !== null) {
       try {
-        stored = await this.storage.read(this.#key());
+        stored = await this.storage.read(await this.#key());
       } catch {
         if (this.#session === null && this.#sessionEpoch === epoch) this.#restoreError = RESTORE_UNREADABLE;
         return;
@@ -531,9 +529,9 @@ export class MemberClient {
   private _persist(value: MemberSession | null): Promise<void> {
     const storage = this.storage;
     if (storage === null) return Promise.resolve();
-    const key = this.#key();
     const operation = this.#persistChain.then(async () => {
       try {
+        const key = await this.#key();
         if (value === null) await storage.delete(key);
         else await storage.write(key, JSON.stringify(value));
       } catch {
@@ -572,8 +570,15 @@ export class MemberClient {
     return data;
   }
 
-  #key(): string {
-    this.#sessionKey ??= `member-session:${bytesToHex(sha256(utf8ToBytes(JSON.stringify([this.baseUrl, this.tenantId]))))}`;
+  // Web Crypto, not a hashing library: nothing of this runs before the first screen in a browser,
+  // which keeps no session, so the first screen need not carry one.
+  #key(): Promise<string> {
+    this.#sessionKey ??= crypto.subtle
+      .digest("SHA-256", new TextEncoder().encode(JSON.stringify([this.baseUrl, this.tenantId])))
+      .then(
+        (digest) =>
+          `member-session:${Array.from(new Uint8Array(digest), (b) => b.toString(16).padStart(2, "0")).join("")}`,
+      );
     return this.#sessionKey;
   }
 }

@@ -280,9 +280,9 @@ describe("a pending store that cannot write", () => {
     await command.store._database();
     const body = { ...BODY };
     const write = files.write;
-    files.write = (name, bytes, stamp) => {
+    files.write = (...args) => {
       body.pieces = 9;
-      return write(name, bytes, stamp);
+      return write(...args);
     };
     await command.submit(PATH, body);
     expect(sent().map((r) => r.body)).toEqual([JSON.stringify(BODY)]);

@@ -38,6 +38,8 @@ export function nodeSqlite(directory: string): SqlitePlatform {
         await handle.close();
       }
       await fs.rename(temporary, target);
+      // One process owns the folder: no other writer can have come between.
+      return true;
     },
     async exists(name) {
       try {

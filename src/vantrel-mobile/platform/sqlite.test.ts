@@ -157,6 +157,42 @@ describe("two pages sharing the files (browser tabs)", () => {
     expect(read).toEqual([{ value: "2" }]);
   });
 
+  it("keeps each write beside the file until enough gather, and a page that missed the fold reads every row", async () => {
+    const files = memoryFiles();
+    const [a, b] = [await open(files), await open(files)];
+    await a.insertOrReplace("pending", { key: "first", value: "1" });
+    const file = (await files.load("p.db")).bytes;
+    expect((await files.load("p.db")).changes).toEqual([
+      [{ sql: 'INSERT OR REPLACE INTO "pending" ("key", "value") VALUES (?, ?)', args: ["first", "1"] }],
+    ]);
+    expect(await keys(b)).toEqual(["first"]);
+    // b's copy is left behind while a writes enough for the writes to be folded into the file.
+    for (let i = 0; i < 300; i++) await a.insertOrReplace("pending", { key: `a${i}`, value: "x" });
+    const saved = await files.load("p.db");
+    expect(saved.bytes).not.toEqual(file);
+    expect(saved.changes.length).toBeLessThan(300);
+    await b.insertOrReplace("pending", { key: "from-b", value: "2" });
+    for (const db of [a, b, await open(files)]) {
+      expect(await keys(db)).toHaveLength(302);
+      expect(
+        await db.query("pending", { columns: ["value"], where: "key = ?", whereArgs: ["from-b"] }),
+      ).toEqual([{ value: "2" }]);
+    }
+  });
+
+  it("folds large writes into the file instead of piling them up beside it", async () => {
+    const files = memoryFiles();
+    const db = await open(files);
+    const large = "码".repeat(600_000);
+    await db.insertOrReplace("pending", { key: "journal", value: `${large}1` });
+    expect((await files.load("p.db")).changes).toHaveLength(1);
+    await db.insertOrReplace("pending", { key: "journal", value: `${large}2` });
+    expect((await files.load("p.db")).changes).toHaveLength(0);
+    expect(await (await open(files)).query("pending", { columns: ["value"] })).toEqual([
+      { value: `${large}2` },
+    ]);
+  });
+
   it("saves none of a transaction's writes when it fails", async () => {
     const files = memoryFiles();
     const db = await open(files);

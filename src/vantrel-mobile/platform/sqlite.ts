@@ -47,12 +47,46 @@ export interface SqlitePlatform {
   exists(name: string): Promise<boolean>;
 }
 
+/** One statement of a saved transaction, as it ran. */
+export interface SqliteChange {
+  sql: string;
+  args: SqlValue[];
+}
+
+export interface SqliteFileState {
+  bytes: Uint8Array | null;
+  changes: SqliteChange[][];
+  stamp: string | null;
+}
+
 /** Whole database files by name: what a platform has to provide beneath the engine. */
 export interface SqliteFiles {
   read(name: string): Promise<Uint8Array | null>;
-  /** Resolves only once the bytes are durable, together with their stamp where stamps are kept. */
-  write(name: string, bytes: Uint8Array, stamp: string): Promise<void>;
+  /**
+   * Saves the whole file, and drops the changes kept beside it; resolves only once the bytes are
+   * durable, together with their stamp where stamps are kept. There the save happens only while
+   * the file's stamp is still `expected` (the stamp of the copy the caller worked on), in one step
+   * no other page comes between; false, and nothing written, when another page saved it since.
+   */
+  write(name: string, bytes: Uint8Array, stamp: string, expected: string | null): Promise<boolean>;
   exists(name: string): Promise<boolean>;
+  /**
+   * Where a store keeps saved transactions beside the file (a write then costs what it changed,
+   * not the whole file): the file, the transactions saved since it was last written whole, in
+   * order, and its stamp, read in one step that no other page's save comes between.
+   */
+  load?(name: string): Promise<SqliteFileState>;
+  /**
+   * Saves one transaction as the file's change number `index` (the count of its changes before),
+   * under the same stamp rule as `write`.
+   */
+  append?(
+    name: string,
+    index: number,
+    change: SqliteChange[],
+    stamp: string,
+    expected: string | null,
+  ): Promise<boolean>;
   /**
    * The stamp of the file's last write, where other pages of the app may write the file too (the
    * browser's tabs): a copy read under another stamp is stale. Absent where one process owns it.
@@ -102,6 +136,57 @@ interface SharedFile {
   name: string;
   /** The stamp of the copy in memory. */
   stamp: string | null;
+  /** How many saved transactions stand beside the file as the copy knows it. */
+  changes: number;
+  /** About how many bytes those transactions hold. */
+  changeBytes: number;
+}
+
+// Saved transactions beyond this many, or this many bytes of them, are folded into the file at the
+// next write: reading the file back replays them all, and large values would pile up otherwise.
+const MOST_CHANGES = 256;
+const MOST_CHANGE_BYTES = 2 * 1024 * 1024;
+
+/** About the bytes a saved transaction takes: its statements and their values. */
+function sizeOf(change: SqliteChange[]): number {
+  let bytes = 0;
+  for (const statement of change) {
+    bytes += statement.sql.length;
+    for (const arg of statement.args)
+      bytes += typeof arg === "string" ? arg.length * 2 : arg instanceof Uint8Array ? arg.length : 8;
+  }
+  return bytes;
+}
+
+/** The file and the transactions saved beside it, with its stamp, read together under the lock. */
+async function readFile(
+  sql: SqlJsStatic,
+  files: SqliteFiles,
+  name: string,
+): Promise<{
+  db: Database;
+  bytes: Uint8Array | null;
+  stamp: string | null;
+  changes: number;
+  changeBytes: number;
+}> {
+  const { bytes, changes, stamp } = files.load
+    ? await files.load(name)
+    : { bytes: await files.read(name), changes: [], stamp: (await files.stamp?.(name)) ?? null };
+  const db = new sql.Database(bytes);
+  try {
+    for (const change of changes) for (const statement of change) db.run(statement.sql, statement.args);
+  } catch (error) {
+    db.close();
+    throw error;
+  }
+  return {
+    db,
+    bytes,
+    stamp,
+    changes: changes.length,
+    changeBytes: changes.reduce((sum, change) => sum + sizeOf(change), 0),
+  };
 }
 
 /** The SQLite platform of the sql.js engine over a file store. */
@@ -111,27 +196,25 @@ export function sqlJsPlatform(files: SqliteFiles, loadSql: () => Promise<SqlJsSt
       const file = fileName(name);
       // Under the file's lock: a page that creates the file never overwrites one another page made.
       return withDeviceLock(lockName(file), async () => {
-        const [sql, bytes, stamp] = await Promise.all([
-          loadSql(),
-          files.read(file),
-          files.stamp ? files.stamp(file) : null,
-        ]);
-        const db = new sql.Database(bytes);
-        const shared: SharedFile = { files, name: file, stamp };
+        const sql = await loadSql();
+        const { db, stamp, changes, changeBytes } = await readFile(sql, files, file);
+        const shared: SharedFile = { files, name: file, stamp, changes, changeBytes };
         try {
           // Reading the version also proves the file is a database.
           const version = Number(db.exec("PRAGMA user_version")[0].values[0][0]);
-          let durable = bytes;
           if (version === 0) {
             options.onCreate((statement) => db.run(statement));
             db.run(`PRAGMA user_version = ${Math.trunc(options.version)}`);
-            durable = db.export();
-            shared.stamp = crypto.randomUUID();
-            await files.write(file, durable, shared.stamp);
+            const created = crypto.randomUUID();
+            // Under the lock, and read with the stamp above: nothing can have come between.
+            if (!(await files.write(file, db.export(), created, stamp))) {
+              throw new Error(`${file} was changed while it was being created`);
+            }
+            shared.stamp = created;
           } else if (version !== options.version) {
             throw new Error(`${file} has schema version ${version}, expected ${options.version}`);
           }
-          return new SqlJsDatabase(sql, db, durable, shared);
+          return new SqlJsDatabase(sql, db, shared);
         } catch (error) {
           db.close();
           throw error;
@@ -140,9 +223,12 @@ export function sqlJsPlatform(files: SqliteFiles, loadSql: () => Promise<SqlJsSt
     },
     async openReadOnly(name) {
       const file = fileName(name);
-      const [sql, bytes] = await Promise.all([loadSql(), files.read(file)]);
-      if (!bytes) throw new Error(`${file} does not exist`);
-      const db = new sql.Database(bytes);
+      const sql = await loadSql();
+      const { db, bytes } = await readFile(sql, files, file);
+      if (!bytes) {
+        db.close();
+        throw new Error(`${file} does not exist`);
+      }
       try {
         db.run("PRAGMA query_only = 1");
         db.exec("SELECT count(*) FROM sqlite_master");
@@ -150,7 +236,7 @@ export function sqlJsPlatform(files: SqliteFiles, loadSql: () => Promise<SqlJsSt
         db.close();
         throw error;
       }
-      return new SqlJsDatabase(sql, db, bytes, null);
+      return new SqlJsDatabase(sql, db, null);
     },
     async exists(name) {
       return files.exists(fileName(name));
@@ -165,12 +251,12 @@ function lockName(file: string): string {
 class SqlJsDatabase implements SqliteDatabase {
   private queue: Promise<unknown> = Promise.resolve();
   private closed = false;
+  /** Whether the copy may hold what the file does not (a save failed): read again before use. */
+  private unsaved = false;
 
   constructor(
     private readonly sql: SqlJsStatic,
     private db: Database,
-    /** The file as last saved: what the memory copy returns to when a save fails. */
-    private durable: Uint8Array | null,
     /** The writable file behind the copy; none for a read-only database. */
     private readonly file: SharedFile | null,
   ) {}
@@ -191,42 +277,67 @@ class SqlJsDatabase implements SqliteDatabase {
   transaction<T>(work: (tx: SqliteTransaction) => Promise<T>): Promise<T> {
     const file = this.file;
     if (!file) return Promise.reject(new Error("The database is read-only"));
-    // Statements run one at a time, a read never sees a write that is not saved yet, and a shared
-    // file is worked on under its lock, in its latest saved form.
-    return this.serial(() =>
-      withDeviceLock(lockName(file.name), async () => {
-        this.live();
-        // The stamp is read while the work runs on the copy: mostly no other page saved since.
-        let latest = this.latest(file);
-        latest.catch(() => undefined);
+    // Statements run one at a time and a read never sees a write that is not saved yet. The work
+    // runs first on the copy as it is: mostly no other page saved the file since, and the save's
+    // own stamp check refuses it otherwise. Then it runs under the file's lock on the file as saved.
+    return this.serial(async () => {
+      this.live();
+      if (!this.unsaved) {
+        const first = await this.attempt(file, work);
+        if (first.saved) return first.result;
+      }
+      return withDeviceLock(lockName(file.name), async () => {
         for (;;) {
-          let changed = false;
-          const tx: SqliteTransaction = {
-            insertOrReplace: async (table, values) => {
-              this.live().run(insertStatement(table, Object.keys(values)), Object.values(values));
-              changed = true;
-            },
-            query: async (table, query) =>
-              select(this.live(), selectStatement(table, query), query.whereArgs),
-          };
-          try {
-            const result = await work(tx);
-            if (await latest) {
-              if (changed) await this.save(file);
-              return result;
-            }
-          } catch (error) {
-            // The memory copy must not hold what the file does not.
-            if (changed) this.load(this.durable);
-            throw error;
-          }
-          // Another page saved the file: the work runs once more on the file as saved.
-          if (changed) this.load(this.durable);
-          await this.refresh(file);
-          latest = Promise.resolve(true);
+          if (this.unsaved) await this.refresh(file);
+          const next = await this.attempt(file, work);
+          if (next.saved) return next.result;
         }
-      }),
-    );
+      });
+    });
+  }
+
+  /**
+   * Runs the work once in a transaction of the copy and saves what it wrote; a copy found stale
+   * (another page saved the file since) is marked to be read again, and nothing is kept of the work.
+   */
+  private async attempt<T>(
+    file: SharedFile,
+    work: (tx: SqliteTransaction) => Promise<T>,
+  ): Promise<{ saved: true; result: T } | { saved: false }> {
+    const change: SqliteChange[] = [];
+    const tx: SqliteTransaction = {
+      insertOrReplace: async (table, values) => {
+        const statement = { sql: insertStatement(table, Object.keys(values)), args: Object.values(values) };
+        this.live().run(statement.sql, statement.args);
+        change.push(statement);
+      },
+      query: async (table, query) => select(this.live(), selectStatement(table, query), query.whereArgs),
+    };
+    // The copy's own transaction: what is not saved is rolled back, never kept in memory.
+    this.live().run("BEGIN");
+    let open = true;
+    const end = (statement: "COMMIT" | "ROLLBACK") => {
+      open = false;
+      this.live().run(statement);
+    };
+    try {
+      const result = await work(tx);
+      // A write is saved only over the copy it worked on; a read asks whether that copy is still
+      // the latest. Either way one round trip to the device's files.
+      if (change.length === 0) {
+        end("ROLLBACK");
+        if (await this.latest(file)) return { saved: true, result };
+      } else if (await this.save(file, change, end)) {
+        return { saved: true, result };
+      }
+    } catch (error) {
+      if (open) end("ROLLBACK");
+      else if (change.length > 0) this.unsaved = true;
+      throw error;
+    }
+    if (open) end("ROLLBACK");
+    this.unsaved = true;
+    return { saved: false };
   }
 
   close(): Promise<void> {
@@ -252,26 +363,46 @@ class SqlJsDatabase implements SqliteDatabase {
     return !file.files.stamp || (await file.files.stamp(file.name)) === file.stamp;
   }
 
-  /** Reads the file and its stamp again (under the lock, so they belong together). */
+  /** Reads the file, its changes and its stamp again (under the lock, so they belong together). */
   private async refresh(file: SharedFile): Promise<void> {
-    const [bytes, stamp] = await Promise.all([file.files.read(file.name), file.files.stamp?.(file.name)]);
-    if (!bytes) throw new Error(`${file.name} no longer exists`);
-    this.load(bytes);
-    this.durable = bytes;
-    file.stamp = stamp ?? null;
-  }
-
-  private load(bytes: Uint8Array | null): void {
-    const next = new this.sql.Database(bytes);
+    const { db, bytes, stamp, changes, changeBytes } = await readFile(this.sql, file.files, file.name);
+    if (!bytes) {
+      db.close();
+      throw new Error(`${file.name} no longer exists`);
+    }
     this.db.close();
-    this.db = next;
+    this.db = db;
+    file.stamp = stamp;
+    file.changes = changes;
+    file.changeBytes = changeBytes;
+    this.unsaved = false;
   }
 
-  private async save(file: SharedFile): Promise<void> {
-    const bytes = this.db.export();
+  /**
+   * Saves one transaction, still open on the copy, unless another page saved the file since
+   * (false): beside the file where the store keeps changes, as the whole file otherwise and once
+   * enough changes have gathered. `end` commits or rolls back the copy's transaction.
+   */
+  private async save(
+    file: SharedFile,
+    change: SqliteChange[],
+    end: (statement: "COMMIT" | "ROLLBACK") => void,
+  ): Promise<boolean> {
+    const { files } = file;
     const stamp = crypto.randomUUID();
-    await file.files.write(file.name, bytes, stamp);
-    this.durable = bytes;
+    const bytes = sizeOf(change);
+    if (files.append && file.changes < MOST_CHANGES && file.changeBytes + bytes <= MOST_CHANGE_BYTES) {
+      if (!(await files.append(file.name, file.changes, change, stamp, file.stamp))) return false;
+      file.changeBytes += bytes;
+      end("COMMIT");
+      file.changes += 1;
+    } else {
+      end("COMMIT");
+      if (!(await files.write(file.name, this.db.export(), stamp, file.stamp))) return false;
+      file.changes = 0;
+      file.changeBytes = 0;
+    }
     file.stamp = stamp;
+    return true;
   }
 }

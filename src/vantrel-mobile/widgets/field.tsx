@@ -1,12 +1,10 @@
 // The labelled text input of every form.
 import "./kit.css";
-import { Input, type InputRef, type TextAreaRef } from "antd-mobile";
+import { Input, type InputRef } from "antd-mobile";
 import { type ReactNode, useCallback, useId, useSyncExternalStore } from "react";
 import { _withTheme } from "./app.tsx";
 import { useBusy } from "./busy-scope.tsx";
 import { SearchIcon } from "./icons.tsx";
-import { textAreaPart } from "./kit-parts.ts";
-import { useOptionalPart } from "./lazy-part.ts";
 import { clipCharacters, type FocusNode, type TextController } from "./text-controller.ts";
 
 /** The keyboard a field asks for; none gives plain text for one line, multi-line text otherwise. */
@@ -92,7 +90,11 @@ export function MobileField({
     [controller, maxLength],
   );
   const attachInput = useCallback(
-    (ref: InputRef | TextAreaRef | null) => focusNode?.attach(ref?.nativeElement ?? null),
+    (ref: InputRef | null) => focusNode?.attach(ref?.nativeElement ?? null),
+    [focusNode],
+  );
+  const attachTextArea = useCallback(
+    (element: HTMLTextAreaElement | null) => focusNode?.attach(element),
     [focusNode],
   );
   const hasError = error !== undefined && error !== null && error !== "";
@@ -100,7 +102,6 @@ export function MobileField({
   const startIcon = search ? <SearchIcon /> : icon;
   const placeholder = search ? label : hint;
   const common = {
-    ref: attachInput,
     id,
     className: "vm-field-input",
     name,
@@ -112,10 +113,11 @@ export function MobileField({
     placeholder,
   };
   const input = multiline ? (
-    <MultilineInput {...common} lines={lines} />
+    <MultilineInput {...common} ref={attachTextArea} lines={lines} />
   ) : (
     <Input
       {...common}
+      ref={attachInput}
       enterKeyHint={search ? "search" : submit ? "done" : undefined}
       onEnterPress={submit ? () => submit() : undefined}
       {...(obscure ? { type: "password", inputMode: "text" as const } : keyboardOf(keyboard, search))}
@@ -153,7 +155,7 @@ export function MobileField({
 }
 
 type MultilineProps = {
-  ref: (ref: TextAreaRef | null) => void;
+  ref: (element: HTMLTextAreaElement | null) => void;
   id: string;
   className: string;
   name?: string;
@@ -166,18 +168,17 @@ type MultilineProps = {
   lines: number;
 };
 
-/** The toolkit's growing text area; a plain one until (or unless) it has loaded. */
-function MultilineInput({ lines, ref, onChange, ...common }: MultilineProps) {
-  const TextArea = useOptionalPart(textAreaPart);
-  if (TextArea)
-    return (
-      <TextArea
-        {...common}
-        ref={ref}
-        onChange={onChange}
-        autoSize={{ minRows: 1, maxRows: lines }}
-        rows={1}
-      />
-    );
-  return <textarea {...common} rows={1} onChange={(event) => onChange(event.target.value)} />;
+/**
+ * A text area of a fixed height that scrolls: a growing one measures its whole text again on every
+ * key press, which makes typing slow once a field holds a few thousand scanned codes.
+ */
+function MultilineInput({ lines, onChange, className, ...common }: MultilineProps) {
+  return (
+    <textarea
+      {...common}
+      className={`${className} vm-field-textarea`}
+      rows={lines}
+      onChange={(event) => onChange(event.target.value)}
+    />
+  );
 }

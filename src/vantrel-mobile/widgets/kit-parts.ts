@@ -15,14 +15,9 @@ export const pullToRefreshPart = new LazyPart(() =>
   import("antd-mobile/es/components/pull-to-refresh").then((m) => m.default),
 );
 
-export const textAreaPart = new LazyPart(() =>
-  import("antd-mobile/es/components/text-area").then((m) => m.default),
-);
-
 export const datePickersPart = new LazyPart(() => import("./date-pickers.tsx"));
 
 /** Loads the parts drawn inside pages, so that a screen opened later draws them in its first render. */
 export function preloadPageParts(): void {
   pullToRefreshPart.preload();
-  textAreaPart.preload();
 }

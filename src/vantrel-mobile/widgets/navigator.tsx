@@ -90,6 +90,12 @@ function UnloadedRoute({ failure }: { failure: unknown }): never {
   throw failure;
 }
 
+/** Runs `work` once the browser has nothing else to do (soon, where it cannot tell). */
+function whenIdle(work: () => void): void {
+  if (typeof requestIdleCallback === "function") requestIdleCallback(work, { timeout: 2000 });
+  else setTimeout(work, 200);
+}
+
 function routeNavigator<M extends RouteMap<M>>(
   stack: ScreenStack,
   source: RouteSource<M>,
@@ -111,6 +117,7 @@ function routeNavigator<M extends RouteMap<M>>(
   };
   const push = (routes: Table, route: string, args: unknown, frame?: ScreenFrame): Promise<unknown> => {
     const [entry, screen] = screenOf(routes, route);
+    if (entry.opens) whenIdle(() => preloadFrom(routes, [...(entry.opens ?? [])]));
     const title = entry.title(args);
     const view = <RouteView screen={screen} args={args} title={title} />;
     return stack.push(frame ? frame(view, title) : view, title);

@@ -2,9 +2,10 @@
 // headers, badges, text styles, label/value rows and the one yes/no dialog.
 import "./react19.ts";
 import "./kit.css";
-import { Button, NoticeBar, Tag } from "antd-mobile";
+import { Button, Tag } from "antd-mobile";
 import { type CSSProperties, type ReactElement, type ReactNode, type Ref, useLayoutEffect } from "react";
-import markUrl from "./assets/qinghe-mark.png";
+// A file of its own, not inlined into the script the first screen waits for.
+import markUrl from "./assets/qinghe-mark.png?no-inline";
 import { BusyScope, useIdle } from "./busy-scope.tsx";
 import { BackIcon } from "./icons.tsx";
 import { dialogPart, pullToRefreshPart, toastPart } from "./kit-parts.ts";
@@ -194,15 +195,10 @@ export function Notice({ text, done = false, error = false }: NoticeProps) {
   const kind = error ? "error" : done ? "done" : "info";
   return (
     <div className="vm-notice-wrap" role={error ? "alert" : "status"} aria-live="polite">
-      <NoticeBar
-        className={`vm-notice vm-notice-${kind}`}
-        color={error ? "error" : done ? "success" : "info"}
-        icon={null}
-        wrap
-        shape="rounded"
-        bordered={false}
-        content={<span className="vm-notice-text">{text}</span>}
-      />
+      {/* A plain bar: the toolkit's notice bar brings its scrolling, icons and close button. */}
+      <div className={`vm-notice vm-notice-${kind}`}>
+        <span className="vm-notice-text">{text}</span>
+      </div>
     </div>
   );
 }

@@ -23,6 +23,11 @@ export interface RouteScreen<A> {
   load: () => Promise<ComponentType<A>>;
   /** The page title, shown while the view loads and by pages standing in for it. */
   title: (args: A) => string;
+  /**
+   * The routes the screen opens on the member's next step: loaded while the browser is idle once
+   * the screen is shown, so that their first open is as fast as the next ones.
+   */
+  opens?: readonly string[];
 }
 
 /** Every route of an app with its screen. */

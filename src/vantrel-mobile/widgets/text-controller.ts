@@ -75,7 +75,8 @@ export function unfocusInputs(): void {
 
 /** Cuts a text to at most `max` characters (not UTF-16 units). */
 export function clipCharacters(text: string, max: number | undefined): string {
-  if (max === undefined) return text;
+  // A text of no more code units than the limit has no more characters either: no count needed.
+  if (max === undefined || text.length <= max) return text;
   const characters = Array.from(text);
   return characters.length > max ? characters.slice(0, max).join("") : text;
 }

@@ -91,11 +91,29 @@ function Page() {
   );
 }
 
-// Durations in milliseconds of `runs` durable `PendingStore.set` calls with a small value, and of as
-// many bare IndexedDB puts of the same value with the same durability, alternating.
-async function benchPendingStore(runs: number): Promise<{ pendingSet: number[]; bareput: number[] }> {
+// Durations in milliseconds of durable `PendingStore.set` calls with a small value, and of bare
+// IndexedDB puts of the same value with the same durability, in `runs` alternating blocks of ten;
+// the store first holds `entries` stored requests of a few hundred bytes each.
+async function benchPendingStore(
+  runs: number,
+  entries = 0,
+): Promise<{ pendingSet: number[]; bareput: number[] }> {
   const store = new PendingStore();
-  await store._database();
+  const db = await store._database();
+  await db.transaction(async (tx) => {
+    for (let i = 0; i < entries; i++) {
+      const value = {
+        path: PENDING_PAGE_PATH,
+        query: {},
+        data: { deliveryId: String(10_000 + i), remark: "签收人本人签收，货物完好。".repeat(8) },
+        key: crypto.randomUUID(),
+      };
+      await tx.insertOrReplace("pending", {
+        key: `bench-fill:${entries}:${i}`,
+        value: JSON.stringify(value),
+      });
+    }
+  });
   const bare = await new Promise<IDBDatabase>((resolve, reject) => {
     const request = indexedDB.open("bench-bare", 1);
     request.onupgradeneeded = () => request.result.createObjectStore("values");
@@ -109,21 +127,61 @@ async function benchPendingStore(runs: number): Promise<{ pendingSet: number[]; 
       tx.oncomplete = () => resolve();
       tx.onabort = () => reject(tx.error);
     });
+  // Blocks of ten writes: the browser's clock counts in steps of a tenth of a millisecond.
+  const BLOCK = 10;
   const pendingSet: number[] = [];
   const bareput: number[] = [];
-  for (let i = -10; i < runs; i += 1) {
-    const key = `bench:${(i + 10) % 20}`;
-    const value = { path: PENDING_PAGE_PATH, n: i };
+  for (let round = -2; round < runs; round += 1) {
     let start = performance.now();
-    await store.set(key, value);
-    if (i >= 0) pendingSet.push(performance.now() - start);
+    for (let i = 0; i < BLOCK; i++)
+      await store.set(`bench:${i}`, { path: PENDING_PAGE_PATH, n: round * BLOCK + i });
+    if (round >= 0) pendingSet.push((performance.now() - start) / BLOCK);
     start = performance.now();
-    await put(key, JSON.stringify(value));
-    if (i >= 0) bareput.push(performance.now() - start);
+    for (let i = 0; i < BLOCK; i++)
+      await put(`bench:${i}`, JSON.stringify({ path: PENDING_PAGE_PATH, n: round * BLOCK + i }));
+    if (round >= 0) bareput.push((performance.now() - start) / BLOCK);
   }
   bare.close();
   return { pendingSet, bareput };
 }
+
+// For the tests of the store's files: reads and writes of the pending store, and the pages kept.
+const testStore = new PendingStore();
+async function idbFiles(): Promise<{ file: number[]; changes: unknown[] }> {
+  const db = await new Promise<IDBDatabase>((resolve, reject) => {
+    const request = indexedDB.open("vantrel-sqlite");
+    request.onsuccess = () => resolve(request.result);
+    request.onerror = () => reject(request.error);
+  });
+  const tx = db.transaction(["files", "changes"], "readonly");
+  const read = <T,>(req: IDBRequest<T>) =>
+    new Promise<T>((resolve, reject) => {
+      req.onsuccess = () => resolve(req.result);
+      req.onerror = () => reject(req.error);
+    });
+  const [file, changes] = await Promise.all([
+    read(tx.objectStore("files").get("vantrel_pending.db")),
+    read(tx.objectStore("changes").getAll()),
+  ]);
+  db.close();
+  return { file: Array.from(file as Uint8Array), changes };
+}
+Object.assign(window, {
+  pendingGet: (key: string) => testStore.get(key),
+  pendingSet: (key: string, value: Record<string, unknown>) => testStore.set(key, value),
+  pendingFill: async (count: number) => {
+    const db = await testStore._database();
+    await db.transaction(async (tx) => {
+      for (let i = 0; i < count; i++) {
+        await tx.insertOrReplace("pending", {
+          key: `fill:${i}`,
+          value: JSON.stringify({ n: i, text: "x".repeat(300) }),
+        });
+      }
+    });
+  },
+  idbFiles,
+});
 
 (window as unknown as { benchPendingStore: typeof benchPendingStore }).benchPendingStore = benchPendingStore;
 
