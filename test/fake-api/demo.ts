@@ -12,7 +12,10 @@ import { installHubWritesDemo } from "./demo/hub-writes.ts";
 import { installMemberDemo } from "./demo/member.ts";
 import { installMessagesAndAccountDemo } from "./demo/messages-and-account.ts";
 import { installOriginalsDemo } from "./demo/originals.ts";
+import { installOutletBookingDemo } from "./demo/outlet-booking.ts";
 import { installOutletIntakeDemo } from "./demo/outlet-intake.ts";
+import { installOutletReportDemo } from "./demo/outlet-report.ts";
+import { installPartnerInquiryDemo } from "./demo/partner-inquiry.ts";
 import { installPortCargoDemo } from "./demo/port-cargo.ts";
 import { installQueuesDemo, type QueuesDemoOptions } from "./demo/queues.ts";
 import { installReceiptCorrectionDemo } from "./demo/receipt-correction.ts";
@@ -50,5 +53,8 @@ export function installDemo(api: FakeApi, options: DemoOptions = {}): FakeApi {
   installOutletIntakeDemo(api);
   installHubOutletOverviewDemo(api);
   installCustomsFilesDemo(api);
+  installOutletBookingDemo(api);
+  installPartnerInquiryDemo(api);
+  installOutletReportDemo(api);
   return api;
 }

@@ -1,6 +1,6 @@
 // The dashboard's side of the home screen: the role's menu, the pending summary of the chosen
 // subject (pending-summary.ts, its rows in pending-items.ts) and the opening of a piece of work.
-import type { MemberClient } from "../../../vantrel-mobile/api/index.ts";
+import { type MemberClient, valueText } from "../../../vantrel-mobile/api/index.ts";
 import type { AppOpener } from "../../app/routes.ts";
 import { workQueues } from "../queue/queue-catalog.ts";
 import { hasAttention, initialStatus } from "./pending-items.ts";
@@ -42,9 +42,21 @@ const WORKSPACES: ReadonlySet<string> = new Set(["hub", "outlet-pickup", "funds"
 /** The route a menu key opens: its queue, its workspace, its screen, or the page of work not available yet. */
 export function workRoute(
   key: string,
-): "work-queue" | "work-workspace" | "work-attention" | "account-settings" | "outlet-intake" | "unavailable" {
+):
+  | "work-queue"
+  | "work-workspace"
+  | "work-attention"
+  | "account-settings"
+  | "outlet-intake"
+  | "outlet-report"
+  | "outlet-profile"
+  | "partner-inquiry"
+  | "unavailable" {
   if (workQueues.has(key)) return "work-queue";
   if (key === "intake") return "outlet-intake";
+  if (key === "report") return "outlet-report";
+  if (key === "outlet-profile") return "outlet-profile";
+  if (key === "partner-inquiry") return "partner-inquiry";
   if (WORKSPACES.has(key)) return "work-workspace";
   if (key === "attention" || key === "attention-cases") return "work-attention";
   if (key === "settings") return "account-settings";
@@ -83,8 +95,14 @@ function openRequest(opener: AppOpener, client: MemberClient, request: WorkReque
       return opener.open("account-settings", { client, title: workTitle(key) });
     case "outlet-intake":
       return opener.open("outlet-intake", { client, workContext });
+    case "outlet-report":
+      return opener.open("outlet-report", { client, workContext });
+    case "outlet-profile":
+      return opener.open("outlet-profile", { client, workContext });
+    case "partner-inquiry":
+      return opener.open("partner-inquiry", { client, subjectId: valueText(workContext.subjectId, "") });
     default:
-      // scanning, the outlet's services and the partner's inquiry
+      // scanning and the outlet's other services
       return opener.open("unavailable", { title: workTitle(key) });
   }
 }
