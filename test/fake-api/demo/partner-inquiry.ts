@@ -17,6 +17,7 @@ type CodeState = "OPEN" | "CLAIMED" | "CONFIRMED" | "CANCELLED" | "EXPIRED" | "D
 export const DEMO_CODES = {
   open: "0123456789abcdef0123456789abcdef",
   second: "fedcba9876543210fedcba9876543210",
+  third: "1234567890abcdef1234567890abcdef",
   confirmed: "c0ffee00c0ffee00c0ffee00c0ffee00",
   expired: "0badc0de0badc0de0badc0de0badc0de",
   cancelled: "deadbeefdeadbeefdeadbeefdeadbeef",
@@ -26,6 +27,7 @@ export const DEMO_CODES = {
 const INITIAL: Readonly<Record<string, CodeState>> = {
   [DEMO_CODES.open]: "OPEN",
   [DEMO_CODES.second]: "OPEN",
+  [DEMO_CODES.third]: "OPEN",
   [DEMO_CODES.confirmed]: "CONFIRMED",
   [DEMO_CODES.expired]: "EXPIRED",
   [DEMO_CODES.cancelled]: "CANCELLED",
