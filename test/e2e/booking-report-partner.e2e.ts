@@ -114,6 +114,26 @@ test("an outlet books a quote request on an agreement and opens the new order", 
   await visible(page, "预付");
   await nothingRefused(page);
   await screenshot(page, "agreement-booking-choice-360");
+  // the service cannot say whether it booked: only the identical request may be sent again
+  outletBookingDemo(api).hooks.fault("POST", `${BOOKING_BASE}/book`, {
+    status: 503,
+    message: "服务暂不可用。",
+  });
+  await top(page).getByText("已核对授权、最新报价和双方收发地址", { exact: true }).click();
+  await button(page, "按协议确认成单").click();
+  await visible(page, "原成单请求结果待核对，继续沿用原提交资料。");
+  expect(await top(page).getByLabel("联系人", { exact: true }).count()).toBe(0);
+  await screenshot(page, "agreement-booking-uncertain-360");
+  await button(page, "按原资料重试").click();
+  await visible(page, "协议成单已登记。");
+  const [lost, resent] = api.requestsTo(`${BOOKING_BASE}/book`).slice(-2);
+  expect([resent.body, resent.headers["idempotency-key"]]).toEqual([
+    lost.body,
+    lost.headers["idempotency-key"],
+  ]);
+  expect(outletBookingDemo(api).booked.get(second)?.answer.authorizationId).toBe(
+    String(Number(second) * 100 + 2),
+  );
   await context.close();
 });
 
