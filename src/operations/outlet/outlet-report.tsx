@@ -49,7 +49,8 @@ export function OutletReport(args: OutletReportArgs) {
           placeholder="请选择"
           onChanged={idle ? (group) => model._chooseGroup(group) : undefined}
         />
-        <FormRow>
+        {/* two whole dates with their picker icons need this much room side by side */}
+        <FormRow minWidth={360}>
           <MobileDateField
             label="开始日期"
             controller={model._from}
