@@ -28,29 +28,38 @@ async function openedBy(context: Record<string, unknown>, pendingKey: string): P
   return opened?.route === "work-queue" ? (opened.args as QueueArgs) : null;
 }
 
+// the partner works through no queue: its summary counts nothing
+const COUNTED = DEMO_SUBJECTS.filter((s) => s.role !== "PARTNER");
+
 describe("the demo's pending summary", () => {
-  // the partner works through no queue: its summary counts nothing
-  it.each(
-    DEMO_SUBJECTS.filter((s) => s.role !== "PARTNER").map((s) => [s.subjectName, s.subjectId] as const),
-  )("%s: every count is the total of the list its row opens", async (_name, subjectId) => {
-    const context = demoContext(subjectId);
-    const summary = (await bed.client.call(PENDING_SUMMARY_PATH, {
-      query: { subjectId, role: context.role },
-    })) as Record<string, unknown>;
-    const compared: string[] = [];
-    for (const [key, count] of Object.entries(summary)) {
-      const request = await openedBy(context, key);
-      // Counts of the station screens have no demo list.
-      if (request === null || count === null) continue;
-      const model = new WorkQueueModel(bed.client, request.workContext, request.queueKind, new FakeOpener(), {
-        status: request.status ?? "",
-        pendingOnly: request.pendingOnly,
-      });
-      await model._start();
-      model.dispose();
-      expect([key, Number(count)]).toEqual([key, model._total]);
-      compared.push(key);
-    }
-    expect(compared.length).toBeGreaterThan(0);
-  });
+  it.each(COUNTED.map((s) => [s.subjectName, s.subjectId] as const))(
+    "%s: every count is the total of the list its row opens",
+    async (_name, subjectId) => {
+      const context = demoContext(subjectId);
+      const summary = (await bed.client.call(PENDING_SUMMARY_PATH, {
+        query: { subjectId, role: context.role },
+      })) as Record<string, unknown>;
+      const compared: string[] = [];
+      for (const [key, count] of Object.entries(summary)) {
+        const request = await openedBy(context, key);
+        // Counts of the station screens have no demo list.
+        if (request === null || count === null) continue;
+        const model = new WorkQueueModel(
+          bed.client,
+          request.workContext,
+          request.queueKind,
+          new FakeOpener(),
+          {
+            status: request.status ?? "",
+            pendingOnly: request.pendingOnly,
+          },
+        );
+        await model._start();
+        model.dispose();
+        expect([key, Number(count)]).toEqual([key, model._total]);
+        compared.push(key);
+      }
+      expect(compared.length).toBeGreaterThan(0);
+    },
+  );
 });
