@@ -13,14 +13,17 @@ import { installHubWritesDemo } from "./demo/hub-writes.ts";
 import { installMemberDemo } from "./demo/member.ts";
 import { installMessagesAndAccountDemo } from "./demo/messages-and-account.ts";
 import { installOriginalsDemo } from "./demo/originals.ts";
+import { installOutletBookingDemo } from "./demo/outlet-booking.ts";
 import { installOutletClaimsDemo } from "./demo/outlet-claims.ts";
 import { installOutletFundsDemo } from "./demo/outlet-funds.ts";
 import { installOutletIntakeDemo } from "./demo/outlet-intake.ts";
 import { installOutletInventoryDemo } from "./demo/outlet-inventory.ts";
 import { installLabelPrintDemo } from "./demo/outlet-label-print.ts";
 import { installOutletPickupDemo } from "./demo/outlet-pickup.ts";
+import { installOutletReportDemo } from "./demo/outlet-report.ts";
 import { installRepricingDemo } from "./demo/outlet-repricing.ts";
 import { installTemporaryHoldDemo } from "./demo/outlet-temporary-hold.ts";
+import { installPartnerInquiryDemo } from "./demo/partner-inquiry.ts";
 import { installPortCargoDemo } from "./demo/port-cargo.ts";
 import { installQueuesDemo, type QueuesDemoOptions } from "./demo/queues.ts";
 import { installReceiptCorrectionDemo } from "./demo/receipt-correction.ts";
@@ -67,5 +70,8 @@ export function installDemo(api: FakeApi, options: DemoOptions = {}): FakeApi {
   installCaseFeedbackDemo(api);
   installOutletInventoryDemo(api);
   installOutletClaimsDemo(api);
+  installOutletBookingDemo(api);
+  installPartnerInquiryDemo(api);
+  installOutletReportDemo(api);
   return api;
 }

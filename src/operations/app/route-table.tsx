@@ -114,14 +114,31 @@ export const appRoutes: RouteTable<AppRoutes> = {
     load: () => import("../outlet/outlet-claims.tsx").then((module) => module.OutletClaims),
     title: () => "理赔与申诉",
   },
+  "agreement-booking": {
+    load: () =>
+      import("../outlet/outlet-agreement-booking.tsx").then((module) => module.OutletAgreementBooking),
+    title: () => "协议代客成单",
+  },
+  "listing-trial": {
+    load: () => import("../outlet/outlet-listing-trial.tsx").then((module) => module.OutletListingTrial),
+    title: () => "线路试算",
+  },
+  "partner-inquiry": {
+    load: () => import("../customs/partner-inquiry.tsx").then((module) => module.PartnerInquiryPage),
+    title: () => "代客起单",
+  },
+  "outlet-report": {
+    load: () => import("../outlet/outlet-report.tsx").then((module) => module.OutletReport),
+    title: () => "网点报表",
+  },
+  "outlet-profile": {
+    load: () => import("../outlet/outlet-profile.tsx").then((module) => module.OutletProfile),
+    title: () => "本网点资料",
+  },
   // Screens of later work: their titled page until they are built.
   "checkpoint-record": {
     load: async () => (args) => <UnavailablePage title={checkpointTitle(args.checkpoint)} />,
     title: (args) => checkpointTitle(args.checkpoint),
-  },
-  "agreement-booking": {
-    load: async () => () => <UnavailablePage title="协议代客成单" />,
-    title: () => "协议代客成单",
   },
   "station-panel": {
     load: () => import("../hub/station-panel.tsx").then((module) => module._StationPanel),

@@ -171,6 +171,17 @@ export interface AppRoutes {
   >;
   /** Claims and appeals of one order; closes with nothing. */
   "outlet-claims": Route<WorkContextArgs & { orderId: string }, void>;
+  /** A price trial of one on-sale listing of the outlet; closes with nothing. */
+  "listing-trial": Route<
+    { client: MemberClient; subjectId: string; productLabel: string; listing: Json; ftl: boolean },
+    void
+  >;
+  /** A partner claims a customer's delegation code; closes with nothing. */
+  "partner-inquiry": Route<{ client: MemberClient; subjectId: string }, void>;
+  /** The outlet's report of counts and records; closes with nothing. */
+  "outlet-report": Route<WorkContextArgs, void>;
+  /** The outlet's master data; closes with nothing. */
+  "outlet-profile": Route<WorkContextArgs, void>;
   /** The titled page of work whose screen the app does not have yet. */
   unavailable: Route<{ title: string }, void>;
 }

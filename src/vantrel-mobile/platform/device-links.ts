@@ -4,6 +4,8 @@
 export interface DeviceClipboard {
   /** Puts the text on the clipboard; fails when the device refuses. */
   copy(text: string): Promise<void>;
+  /** The clipboard's text; fails when the device refuses to give it. */
+  paste(): Promise<string>;
 }
 
 export interface DeviceDialer {
@@ -16,6 +18,11 @@ const browserClipboard: DeviceClipboard = {
     const clipboard = typeof navigator === "undefined" ? undefined : navigator.clipboard;
     if (clipboard === undefined) throw new Error("no clipboard");
     await clipboard.writeText(text);
+  },
+  async paste() {
+    const clipboard = typeof navigator === "undefined" ? undefined : navigator.clipboard;
+    if (clipboard === undefined) throw new Error("no clipboard");
+    return clipboard.readText();
   },
 };
 
@@ -55,12 +62,19 @@ export function setDeviceDialer(next: DeviceDialer | null): void {
 export class RecordingDeviceLinks implements DeviceClipboard, DeviceDialer {
   readonly copied: string[] = [];
   readonly dialled: string[] = [];
-  /** The next copy throws; the next dial answers false ("no dialer") or throws ("fail"). */
-  refuse: "copy" | "no-dialer" | "fail" | null = null;
+  /** What the next paste gives. */
+  clipboardText = "";
+  /** The next copy (or paste) throws; the next dial answers false ("no dialer") or throws ("fail"). */
+  refuse: "copy" | "paste" | "no-dialer" | "fail" | null = null;
 
   async copy(text: string): Promise<void> {
     if (this.take("copy")) throw new Error("clipboard refused");
     this.copied.push(text);
+  }
+
+  async paste(): Promise<string> {
+    if (this.take("paste")) throw new Error("clipboard refused");
+    return this.clipboardText;
   }
 
   async open(uri: string): Promise<boolean> {

@@ -36,6 +36,14 @@ export const DEMO_SUBJECTS = [
     posts: ["DRIVER"],
     driverId: "7001",
   },
+  // A city partner: it claims customers' delegation codes (代客起单).
+  {
+    subjectId: "8001",
+    role: "PARTNER",
+    subjectName: "二连浩特城市合伙人",
+    country: "CN",
+    posts: ["PARTNER"],
+  },
 ] as const;
 
 /** The driver behind the demo's driver subject: its own runs carry this name and plate. */

@@ -28,8 +28,11 @@ async function openedBy(context: Record<string, unknown>, pendingKey: string): P
   return opened?.route === "work-queue" ? (opened.args as QueueArgs) : null;
 }
 
+// the partner works through no queue: its summary counts nothing
+const COUNTED = DEMO_SUBJECTS.filter((s) => s.role !== "PARTNER");
+
 describe("the demo's pending summary", () => {
-  it.each(DEMO_SUBJECTS.map((s) => [s.subjectName, s.subjectId] as const))(
+  it.each(COUNTED.map((s) => [s.subjectName, s.subjectId] as const))(
     "%s: every count is the total of the list its row opens",
     async (_name, subjectId) => {
       const context = demoContext(subjectId);

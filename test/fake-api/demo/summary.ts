@@ -30,6 +30,7 @@ const PLANS: Readonly<Record<string, SummaryPlan>> = {
   "2002": { counted: ["ltl-pickup"], beside: { station: null, "outlet-pickup": 1 } },
   "3001": { counted: ["tasks", "supplement"] },
   "4001": { counted: ["ftl", "ltl-pickup", "driver-handovers"], asText: ["ltl-depart"] },
+  "8001": { counted: [] },
 };
 
 /** The total of the list a pending row opens for a subject, with the filters it opens with. */

@@ -179,9 +179,11 @@ function opened(entry: Opened<AppRoutes>): string {
     return `workspace ${args.workspace}${args.openPickup ? " openPickup" : ""}`;
   if (entry.route === "work-attention") return `attention ${args.group ?? "any"}`;
   if (entry.route === "account-settings") return `settings ${args.title}`;
-  if (entry.route === "outlet-intake") return entry.route;
+  if (entry.route === "outlet-intake" || entry.route === "outlet-report" || entry.route === "outlet-profile")
+    return entry.route;
   if (entry.route === "outlet-inventory")
     return `stock ${(args.workContext as { subjectId: string }).subjectId}`;
+  if (entry.route === "partner-inquiry") return `${entry.route} ${args.subjectId}`;
   return `${entry.route} ${args.title}`;
 }
 
@@ -238,8 +240,8 @@ describe("the work router", () => {
         "attention EXCEPTION",
         "queue collections",
         "workspace funds",
-        "unavailable 网点报表",
-        "unavailable 网点资料",
+        "outlet-report",
+        "outlet-profile",
         "workspace listings",
         "queue drivers",
         "queue vehicles",
@@ -255,7 +257,7 @@ describe("the work router", () => {
     ],
     ["PORT_AGENT", ["queue port", "queue port-results", "queue port-cargo", "queue port-supplement"]],
     ["FLEET", ["queue fleet"]],
-    ["PARTNER", ["unavailable 代客起单"]],
+    ["PARTNER", ["partner-inquiry 1"]],
     ["DRIVER", ["queue ftl", "queue ltl", "queue driver-handovers"]],
   ])("%s: every menu key and the messages row open a screen", async (role, expected) => {
     const taps = [...menuTaps(roleMenu(role)), ["attention", null] as const];

@@ -1,6 +1,6 @@
 // The dashboard's side of the home screen: the role's menu, the pending summary of the chosen
 // subject (pending-summary.ts, its rows in pending-items.ts) and the opening of a piece of work.
-import type { MemberClient } from "../../../vantrel-mobile/api/index.ts";
+import { type MemberClient, valueText } from "../../../vantrel-mobile/api/index.ts";
 import type { AppOpener } from "../../app/routes.ts";
 import { workQueues } from "../queue/queue-catalog.ts";
 import { hasAttention, initialStatus } from "./pending-items.ts";
@@ -49,10 +49,16 @@ export function workRoute(
   | "account-settings"
   | "outlet-intake"
   | "outlet-inventory"
+  | "outlet-report"
+  | "outlet-profile"
+  | "partner-inquiry"
   | "unavailable" {
   if (workQueues.has(key)) return "work-queue";
   if (key === "intake") return "outlet-intake";
   if (key === "inventory") return "outlet-inventory";
+  if (key === "report") return "outlet-report";
+  if (key === "outlet-profile") return "outlet-profile";
+  if (key === "partner-inquiry") return "partner-inquiry";
   if (WORKSPACES.has(key)) return "work-workspace";
   if (key === "attention" || key === "attention-cases") return "work-attention";
   if (key === "settings") return "account-settings";
@@ -93,8 +99,14 @@ function openRequest(opener: AppOpener, client: MemberClient, request: WorkReque
       return opener.open("outlet-intake", { client, workContext });
     case "outlet-inventory":
       return opener.open("outlet-inventory", { client, workContext });
+    case "outlet-report":
+      return opener.open("outlet-report", { client, workContext });
+    case "outlet-profile":
+      return opener.open("outlet-profile", { client, workContext });
+    case "partner-inquiry":
+      return opener.open("partner-inquiry", { client, subjectId: valueText(workContext.subjectId, "") });
     default:
-      // scanning, the outlet's services and the partner's inquiry
+      // scanning and the outlet's other services
       return opener.open("unavailable", { title: workTitle(key) });
   }
 }

@@ -70,6 +70,7 @@ describe("WorkHomeModel: subjects", () => {
       "BORDER_HUB",
       "CUSTOMS_BROKER",
       "DRIVER",
+      "PARTNER",
       "PORT_AGENT",
     ]);
     expect(model._error).toBeNull();
@@ -151,7 +152,7 @@ describe("WorkHomeModel: work context", () => {
     await model._pick(row);
     expect(model._context).toBeNull();
     expect(model._error).toBe(WORK_HOME_TEXTS.identityMismatch);
-    expect(model._subjects).toHaveLength(6);
+    expect(model._subjects).toHaveLength(7);
   });
 
   it("words a context that is not an object, and a refusal, with the subject's name and post", async () => {
@@ -205,7 +206,7 @@ describe("WorkHomeModel: work context", () => {
     ]).toEqual([0, 0, null, false]);
     await late;
     expect(pending._counts.size).toBe(0);
-    expect(model._subjects).toHaveLength(6);
+    expect(model._subjects).toHaveLength(7);
     expect(api.requestsTo(WORK_SUBJECTS_PATH)).toHaveLength(2);
   });
 });

@@ -1,0 +1,232 @@
+// A city partner claims a customer's single-use delegation code (代客起单). The claim carries no
+// operation key: when its outcome is uncertain, the receipt is read by the code's SHA-256 instead of
+// sending the code again. The open attempt lives in memory only.
+import { ApiException, isJsonObject, type MemberClient } from "../../vantrel-mobile/api/index.ts";
+import { originalDigest } from "../../vantrel-mobile/files/index.ts";
+import { type DeviceClipboard, deviceClipboard } from "../../vantrel-mobile/platform/index.ts";
+import { ScreenModel, TextController } from "../../vantrel-mobile/widgets/index.ts";
+import type { AppRoutes } from "../app/routes.ts";
+
+export const PARTNER_CLAIM_PATH = "/tms/partner-inquiry/claim";
+export const PARTNER_RECEIPT_PATH = "/tms/partner-inquiry/claim-receipt";
+
+export type PartnerInquiryArgs = AppRoutes["partner-inquiry"]["args"];
+
+const CODE = /^[0-9a-f]{32}$/;
+const CLAIMED = "已登记待客户本人确认。请通知客户回原草稿确认本次寄件。";
+const CHECK_TAIL = "仍无法核对时，请客户在原寄件草稿核对委托状态。";
+const TAIL = ` 请点击「核对本次登记」。${CHECK_TAIL}`;
+
+export const PARTNER_TEXTS = {
+  intro: "请客户在原寄件草稿生成委托码。登记后由客户本人核对并提交这一票。",
+  format: "委托码格式无效，请让客户从本人最新草稿复制完整的 32 位委托码。",
+  claimed: CLAIMED,
+  identity: "原登记身份已变化。",
+  stale: "账号已切换，请重新打开业务。",
+  receiptOther: "返回的回执无法与本次登记对应。",
+  receiptStatus: "返回的回执状态无法核对。",
+  claimAnswer: "委托登记回执无法核对。",
+  signIn: "登录身份已变化或失效。请用原作业账号登录并选择原合伙人身份，或请客户在原草稿核对委托状态。",
+  claimForbidden: "当前身份无法领取委托。请返回工作台核对合伙人身份，并联系加盟经办人检查岗位授权和合同。",
+  claimThrottled: "委托登记请求过于频繁。请稍候再使用原委托码办理。",
+  paste: "无法读取剪贴板，请长按输入框粘贴委托码。",
+} as const;
+
+/** What each receipt status says, and whether it is a done notice. */
+export const RECEIPT_STATUSES: ReadonlyMap<string, { text: string; done: boolean }> = new Map([
+  [
+    "NOT_REGISTERED",
+    {
+      text: "暂未查到当前作业身份用此码登记的记录。可按原码重试，或请客户核对最新草稿后提供有效委托码。",
+      done: false,
+    },
+  ],
+  ["CLAIMED", { text: CLAIMED, done: true }],
+  ["CONFIRMED", { text: "客户已确认并提交询价。请让客户在「我的报价」核对进度。", done: true }],
+  [
+    "CANCELLED",
+    { text: "客户已撤销本次委托。仍需代办时，请让客户保存新草稿版本并提供新的委托码。", done: false },
+  ],
+  ["EXPIRED", { text: "原委托已过期。请让客户在在线寄件保存新草稿版本，再提供新的委托码。", done: false }],
+  [
+    "DRAFT_CHANGED",
+    { text: "本次登记对应的寄件草稿已有新版本。请让客户打开最新草稿并提供该版本的委托码。", done: false },
+  ],
+]);
+
+const LEADS: ReadonlyMap<unknown, string> = new Map<unknown, string>([
+  ["NETWORK", "连接委托服务失败。请先恢复网络。"],
+  ["TIMEOUT", "委托服务响应超时。"],
+  [408, "委托服务响应超时。"],
+  [504, "委托服务响应超时。"],
+  [403, "原合伙人身份已无法核对登记。请联系加盟经办人核对岗位授权和合同。"],
+  [429, "核对请求过于频繁。请稍候。"],
+  [409, "本次登记与现有状态冲突。"],
+]);
+
+/** The code as it is sent: trimmed, lower case. */
+export function delegationCode(typed: string): string {
+  return typed.trim().toLowerCase();
+}
+
+/** The digest the receipt is read by: SHA-256 of the code's ASCII characters, lower-case hex. */
+export function codeHash(code: string): Promise<string> {
+  return originalDigest(new TextEncoder().encode(code));
+}
+
+interface Attempt {
+  readonly code: string;
+  readonly epoch: number;
+  readonly subjectId: string;
+}
+
+export class PartnerInquiryModel extends ScreenModel {
+  readonly client: MemberClient;
+  readonly subjectId: string;
+  readonly codeInput = new TextController();
+  /** The claim whose outcome is open, from the press that first sent it. */
+  attempt: Attempt | null = null;
+  /** The receipt said NOT_REGISTERED: the next press claims the same code again. */
+  retryAllowed = false;
+
+  constructor(
+    args: PartnerInquiryArgs,
+    private readonly clipboard: () => DeviceClipboard = deviceClipboard,
+  ) {
+    super(null);
+    this.client = args.client;
+    this.subjectId = args.subjectId;
+    this.onDispose(() => this.codeInput.dispose());
+  }
+
+  get _buttonLabel(): string {
+    if (this.attempt === null) return "登记待确认";
+    return this.retryAllowed ? "按原委托码重试" : "核对本次登记";
+  }
+
+  get _fieldEnabled(): boolean {
+    return !this._busy && this.attempt === null;
+  }
+
+  _resetAttempt(): void {
+    this.attempt = null;
+    this.retryAllowed = false;
+    this.codeInput.clear();
+    this._error = null;
+    this.notify();
+  }
+
+  /** The clipboard's text into the field, while it may be edited. */
+  async _paste(): Promise<void> {
+    if (!this._fieldEnabled) return;
+    try {
+      const text = await this.clipboard().paste();
+      if (this._fieldEnabled) this.codeInput.text = text;
+    } catch {
+      this._error = PARTNER_TEXTS.paste;
+      this.notify();
+    }
+  }
+
+  async _claim(): Promise<void> {
+    if (this._busy || this.disposed) return;
+    const kept = this.attempt;
+    const attempt = kept ?? {
+      code: delegationCode(this.codeInput.text),
+      epoch: this.client.sessionEpoch,
+      subjectId: this.subjectId,
+    };
+    if (!CODE.test(attempt.code)) {
+      this._done = null;
+      this._error = PARTNER_TEXTS.format;
+      this.notify();
+      return;
+    }
+    const check = kept !== null && !this.retryAllowed;
+    this._busy = true;
+    this._error = null;
+    this._done = null;
+    this.retryAllowed = false;
+    this.notify();
+    try {
+      if (attempt.subjectId !== this.subjectId || attempt.epoch !== this.client.sessionEpoch)
+        throw new ApiException(PARTNER_TEXTS.identity, { status: "STALE_SESSION" });
+      if (check) await this._check(attempt);
+      else await this._send(attempt);
+    } catch (failure) {
+      if (this.disposed) return;
+      if (!(failure instanceof ApiException)) {
+        this._busy = false;
+        this.notify();
+        throw failure;
+      }
+      this._failed(failure, attempt, check);
+    }
+    if (this.disposed) return;
+    this._busy = false;
+    this.notify();
+  }
+
+  private _sameSession(attempt: Attempt): void {
+    if (this.client.sessionEpoch !== attempt.epoch)
+      throw new ApiException(PARTNER_TEXTS.stale, { status: "STALE_SESSION" });
+  }
+
+  private async _check(attempt: Attempt): Promise<void> {
+    const hash = await codeHash(attempt.code);
+    const data = await this.client.call(PARTNER_RECEIPT_PATH, {
+      method: "POST",
+      data: { subjectId: attempt.subjectId, codeHash: hash },
+    });
+    if (this.disposed) return;
+    this._sameSession(attempt);
+    if (!isJsonObject(data) || data.subjectId !== attempt.subjectId || data.codeHash !== hash)
+      throw new ApiException(PARTNER_TEXTS.receiptOther);
+    if (data.status === "NOT_REGISTERED") {
+      this.retryAllowed = true;
+      this._error = RECEIPT_STATUSES.get("NOT_REGISTERED")?.text ?? null;
+      return;
+    }
+    const status = typeof data.status === "string" ? RECEIPT_STATUSES.get(data.status) : undefined;
+    if (status === undefined) throw new ApiException(PARTNER_TEXTS.receiptStatus);
+    this._resetAttempt();
+    if (status.done) this._done = status.text;
+    else this._error = status.text;
+  }
+
+  private async _send(attempt: Attempt): Promise<void> {
+    const data = await this.client.call(PARTNER_CLAIM_PATH, {
+      method: "POST",
+      data: { subjectId: attempt.subjectId, code: attempt.code },
+    });
+    if (this.disposed) return;
+    this._sameSession(attempt);
+    if (data !== true) throw new ApiException(PARTNER_TEXTS.claimAnswer, { outcomeUnknown: true });
+    this._resetAttempt();
+    this._done = CLAIMED;
+  }
+
+  private _failed(failure: ApiException, attempt: Attempt, check: boolean): void {
+    const { status, userGuidance } = failure;
+    if (status === 401 || status === "STALE_SESSION") {
+      this._resetAttempt();
+      this._error = PARTNER_TEXTS.signIn;
+      return;
+    }
+    if (check || failure.outcomeUnknown || status === 409) {
+      this.attempt = attempt;
+      if (status === 409 && userGuidance) {
+        this._error = `${userGuidance}${CHECK_TAIL}`;
+        return;
+      }
+      const lead = LEADS.get(status) ?? userGuidance ?? failure.message;
+      this._error = `${lead}${TAIL}`;
+      return;
+    }
+    this.attempt = null;
+    if (userGuidance) this._error = userGuidance;
+    else if (status === 403) this._error = PARTNER_TEXTS.claimForbidden;
+    else if (status === 429) this._error = PARTNER_TEXTS.claimThrottled;
+    else this._error = failure.message;
+  }
+}

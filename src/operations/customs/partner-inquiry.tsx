@@ -1,0 +1,49 @@
+import FileOutline from "antd-mobile-icons/es/FileOutline";
+import {
+  MobileButton,
+  MobileField,
+  MobilePage,
+  Panel,
+  ScreenNotices,
+  secondary,
+  useModel,
+} from "../../vantrel-mobile/widgets/index.ts";
+import { PARTNER_TEXTS, type PartnerInquiryArgs, PartnerInquiryModel } from "./partner-inquiry.ts";
+
+export function PartnerInquiryPage(args: PartnerInquiryArgs) {
+  const model = useModel(() => new PartnerInquiryModel(args));
+  const enabled = model._fieldEnabled;
+  const paste = (
+    <button
+      type="button"
+      className="partner-inquiry-paste"
+      aria-label="粘贴委托码"
+      disabled={!enabled}
+      onClick={() => void model._paste()}
+      style={{ border: 0, background: "none", padding: 4, fontSize: 20 }}
+    >
+      <FileOutline />
+    </button>
+  );
+  return (
+    <MobilePage title="代客起单" busy={model._busy} locked={model._busy}>
+      <Panel>
+        {secondary(PARTNER_TEXTS.intro)}
+        <MobileField label="单次委托码" controller={model.codeInput} enabled={enabled} suffix={paste} />
+        <ScreenNotices model={model} />
+        <MobileButton
+          label={model._buttonLabel}
+          main
+          onPressed={model._busy ? undefined : () => void model._claim()}
+        />
+        {model.retryAllowed ? (
+          <MobileButton
+            label="换用新委托码"
+            quiet
+            onPressed={model._busy ? undefined : () => model._resetAttempt()}
+          />
+        ) : null}
+      </Panel>
+    </MobilePage>
+  );
+}

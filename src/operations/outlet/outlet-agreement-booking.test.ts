@@ -1,0 +1,285 @@
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import {
+  BOOKING_BASE,
+  demoBookableInquiry,
+  demoCustomerId,
+  demoQuoteId,
+  outletBookingDemo,
+  QUOTE_DETAIL_PATH,
+} from "../../../test/fake-api/demo/outlet-booking.ts";
+import { ok } from "../../../test/fake-api/server.ts";
+import { type TestBed, testBed } from "../../../test/fake-api/test-bed.ts";
+import type { JsonObject } from "../../vantrel-mobile/api/index.ts";
+import { SET_ASIDE_DONE } from "../shared/set-aside.ts";
+import {
+  BOOKING_AUTHORIZATIONS_PATH,
+  BOOKING_PATH,
+  BOOKING_TEXTS,
+  bookingAddress,
+  OutletAgreementBookingModel,
+} from "./outlet-agreement-booking.ts";
+
+const TIMEOUT_MS = 600;
+const OUTLET = "1001";
+const INQUIRY = demoBookableInquiry(0);
+const TWO_GRANTS = demoBookableInquiry(1);
+
+let bed: TestBed;
+const models: OutletAgreementBookingModel[] = [];
+
+beforeEach(async () => {
+  bed = await testBed({ timeouts: { json: TIMEOUT_MS, download: TIMEOUT_MS, upload: TIMEOUT_MS } });
+});
+
+afterEach(() => {
+  for (const model of models.splice(0)) model.dispose();
+});
+
+/** The quote request's detail as the work detail reads it. */
+async function record(id = INQUIRY): Promise<JsonObject> {
+  return (await bed.client.call(QUOTE_DETAIL_PATH, { query: { id } })) as JsonObject;
+}
+
+async function booking(id = INQUIRY, change: (detail: JsonObject) => void = () => {}) {
+  const detail = await record(id);
+  change(detail);
+  const quotes = detail.quotes as JsonObject[];
+  const model = new OutletAgreementBookingModel({
+    client: bed.client,
+    subjectId: OUTLET,
+    inquiry: detail.inquiry as JsonObject,
+    quote: quotes.find((quote) => quote.status === "PENDING_CONFIRMATION") ?? {},
+    addresses: detail.addresses as JsonObject,
+  });
+  models.push(model);
+  bed.api.clearRequests();
+  await model._begin();
+  return model;
+}
+
+async function readyToBook(id = INQUIRY) {
+  const model = await booking(id);
+  model._confirm(true);
+  return model;
+}
+
+function grant(fields: JsonObject): JsonObject {
+  return {
+    id: "901",
+    customerId: demoCustomerId(INQUIRY),
+    subjectId: OUTLET,
+    paymentMethod: "MONTHLY",
+    agreementReference: "XY-1",
+    currency: "CNY",
+    maximumTotal: "5000.00",
+    validUntil: "2027-06-30",
+    ...fields,
+  };
+}
+
+describe("the customer's authorizations", () => {
+  it.each([
+    ["a numeric subject id", [grant({ subjectId: 1001 })], BOOKING_TEXTS.grantMismatch],
+    ["another customer", [grant({ customerId: "1" })], BOOKING_TEXTS.grantMismatch],
+    ["an unknown payment method", [grant({ paymentMethod: "CASH" })], BOOKING_TEXTS.grantMismatch],
+    ["an id that is no positive id", [grant({ id: "0" })], BOOKING_TEXTS.grantMismatch],
+    ["the customer's id as a number", [grant({ customerId: Number(demoCustomerId(INQUIRY)) })], null],
+  ])("%s", async (_name, grants, error) => {
+    bed.api.get(BOOKING_AUTHORIZATIONS_PATH, ok(grants));
+    const model = await booking();
+    expect(model._error).toBe(error);
+    expect(model._grantId).toBe(error === null ? "901" : "");
+  });
+
+  it("takes a customer id sent as a number on the record as its text", async () => {
+    bed.api.get(BOOKING_AUTHORIZATIONS_PATH, ok([grant({ customerId: "5" })]));
+    const model = await booking(INQUIRY, (detail) => {
+      (detail.inquiry as JsonObject).customerId = 5;
+    });
+    expect([model._error, model._grantId]).toEqual([null, "901"]);
+  });
+
+  it("chooses the only one, keeps a listed choice over a read and unticks the confirmation", async () => {
+    const single = await booking();
+    expect(single._grantId).toBe(single._authorizations[0].id);
+    const model = await booking(TWO_GRANTS);
+    expect(model._grantId).toBe("");
+    const second = String(model._authorizations[1].id);
+    model._choose(second);
+    model._confirm(true);
+    await model._read();
+    expect([model._grantId, model._addressesConfirmed]).toEqual([second, false]);
+    model._confirm(true);
+    model._choose(String(model._authorizations[0].id));
+    expect(model._addressesConfirmed).toBe(false);
+    bed.api.get(BOOKING_AUTHORIZATIONS_PATH, ok([grant({ customerId: demoCustomerId(TWO_GRANTS) })]));
+    await model._read();
+    expect(model._grantId).toBe("901");
+  });
+});
+
+describe("the addresses", () => {
+  it.each([
+    ["a name of exactly 50 characters", "name", "张".repeat(50), null],
+    ["a name of 51 characters", "name", "张".repeat(51), BOOKING_TEXTS.address],
+    ["a region of spaces only", "region", "   ", BOOKING_TEXTS.address],
+    ["an empty phone", "mobile", "", BOOKING_TEXTS.address],
+  ])("%s", async (_name, key, value, error) => {
+    const model = await readyToBook();
+    const input = model._sender.get(key);
+    if (input) input.text = value;
+    let failure: string | null = null;
+    try {
+      bookingAddress(model._sender);
+    } catch (thrown) {
+      failure = (thrown as Error).message;
+    }
+    expect(failure).toBe(error);
+    if (error === null) return;
+    await model._book();
+    expect(model._error).toBe(error);
+    expect(bed.api.requestsTo(BOOKING_PATH)).toHaveLength(0);
+    expect(model._stored).toBeNull();
+  });
+});
+
+describe("booking", () => {
+  it("books with the chosen authorization, the quote and both addresses, and names the new order", async () => {
+    const model = await readyToBook();
+    expect(await model._book()).toBe(true);
+    const [sent] = bed.api.requestsTo(BOOKING_PATH);
+    const body = sent.json as JsonObject;
+    expect(sent.query).toEqual({ subjectId: OUTLET, inquiryId: INQUIRY });
+    expect(sent.headers["idempotency-key"]).toMatch(/^[0-9a-f-]{36}$/);
+    expect(body).toMatchObject({
+      authorizationId: model._grantId,
+      quoteVersion: 2,
+      confirmation: {
+        quoteId: demoQuoteId(INQUIRY, 2),
+        paymentMethod: "MONTHLY",
+        basis: "已核对客户协议授权、正式报价和双方地址",
+        sender: { name: "张海", mobile: "+86 13904791234", country: "中国" },
+        recipient: { name: "Болд" },
+      },
+    });
+    expect(model._done).toBe(BOOKING_TEXTS.done);
+    expect(model._orderId).toBe(outletBookingDemo(bed.api).booked.get(INQUIRY)?.orderId);
+    expect(model._stored).toBeNull();
+    // the request is confirmed now: no booking is offered on it again
+    const detail = await record();
+    expect((detail.inquiry as JsonObject).status).toBe("CONFIRMED");
+  });
+
+  it("refuses a booking without an authorization or without the confirmation, sending nothing", async () => {
+    const model = await booking(TWO_GRANTS);
+    model._confirm(true);
+    await model._book();
+    expect(model._error).toBe(BOOKING_TEXTS.unchecked);
+    model._choose(String(model._authorizations[0].id));
+    await model._book();
+    expect(model._error).toBe(BOOKING_TEXTS.unchecked);
+    expect(bed.api.requestsTo(BOOKING_PATH)).toHaveLength(0);
+  });
+
+  it("keeps an answer of another quote version, also after a restart, and settles it by the same request", async () => {
+    const demo = outletBookingDemo(bed.api);
+    // the first answer names another quote version, the resend the booked one
+    bed.api.post(
+      BOOKING_PATH,
+      [
+        (request, api) => {
+          const answer = demo.book(request);
+          const body = answer.body as { data: JsonObject };
+          void api;
+          return { ...answer, body: { ...body, data: { ...body.data, quoteVersion: 3 } } };
+        },
+        () => ok(demo.booked.get(INQUIRY)?.answer),
+      ],
+      { ledger: false },
+    );
+    const model = await readyToBook();
+    await model._book();
+    expect(model._error).toBe(BOOKING_TEXTS.receipt);
+    const [sent] = bed.api.requestsTo(BOOKING_PATH);
+    expect(model._stored?.key).toBe(sent.headers["idempotency-key"]);
+    model.dispose();
+    bed.restart();
+    const again = await booking();
+    expect(again._stored?.path).toBe(BOOKING_PATH);
+    // nothing read: the page offers only "按原资料重试"
+    expect(bed.api.requestsTo(BOOKING_AUTHORIZATIONS_PATH)).toHaveLength(0);
+    expect(await again._book()).toBe(true);
+    const [retry] = bed.api.requestsTo(BOOKING_PATH);
+    expect([retry.body, retry.headers["idempotency-key"]]).toEqual([
+      sent.body,
+      sent.headers["idempotency-key"],
+    ]);
+    expect(again._done).toBe("协议成单已登记。");
+    expect(again._booked?.quoteVersion).toBe(2);
+    expect(again._orderId).toBe(demo.booked.get(INQUIRY)?.orderId);
+    expect(again._stored).toBeNull();
+  });
+
+  it("keeps a booking whose answer was lost and resends it byte for byte under its key", async () => {
+    outletBookingDemo(bed.api).hooks.fault("POST", `${BOOKING_BASE}/book`, "apply-then-drop");
+    const model = await readyToBook();
+    await model._book();
+    expect(model._stored).not.toBeNull();
+    model._sender.get("name")!.text = "李四";
+    await model._book();
+    const [first, second] = bed.api.requestsTo(BOOKING_PATH);
+    expect(second.body).toBe(first.body);
+    expect(second.headers["idempotency-key"]).toBe(first.headers["idempotency-key"]);
+    expect([model._done, model._stored]).toEqual([BOOKING_TEXTS.done, null]);
+    expect(outletBookingDemo(bed.api).booked.size).toBe(1);
+  });
+
+  it("drops a first booking the server refuses, keeping the form as typed", async () => {
+    outletBookingDemo(bed.api).hooks.fault("POST", `${BOOKING_BASE}/book`, {
+      status: 400,
+      message: "收发地址不完整。",
+    });
+    const model = await readyToBook();
+    await model._book();
+    expect([model._error, model._stored, model._grantId !== ""]).toEqual(["收发地址不完整。", null, true]);
+    expect(model._sender.get("name")?.text).toBe("张海");
+  });
+
+  it("offers to set aside a stored booking of another inquiry, and opens the form again after it", async () => {
+    outletBookingDemo(bed.api).hooks.fault("POST", `${BOOKING_BASE}/book`, "drop-before");
+    const first = await readyToBook();
+    await first._book();
+    expect(first._stored).not.toBeNull();
+    // the same kept request found under another inquiry's key
+    const other = await booking(TWO_GRANTS);
+    const key = other._command.storageKey ?? "";
+    await bed.store.set(key, (await bed.store.get(first._command.storageKey ?? "")) ?? null);
+    first.dispose();
+    other.dispose();
+    const model = await booking(TWO_GRANTS);
+    expect(model._stored?.query.inquiryId).toBe(INQUIRY);
+    await model._book();
+    expect(model._error).toBe(BOOKING_TEXTS.storedMismatch);
+    expect([model._setAsideOffered, bed.api.requestsTo(BOOKING_PATH).length]).toEqual([true, 0]);
+    await model._setAside();
+    expect([model._stored, model._setAsideOffered, model._done]).toEqual([null, false, SET_ASIDE_DONE]);
+    expect(model._authorizations).toHaveLength(2);
+    expect(await bed.store.get(key)).toBeNull();
+  });
+
+  it("keeps a resend the server refuses for good until the member sets it aside", async () => {
+    const demo = outletBookingDemo(bed.api);
+    demo.hooks.fault("POST", `${BOOKING_BASE}/book`, "drop-before");
+    demo.hooks.fault("POST", `${BOOKING_BASE}/book`, { status: 403, message: "当前网点无权代客成单。" });
+    const model = await readyToBook();
+    await model._book();
+    await model._book();
+    expect([model._error, model._stored !== null, model._setAsideOffered]).toEqual([
+      "当前网点无权代客成单。",
+      true,
+      true,
+    ]);
+    await model._setAside();
+    expect([model._stored, model._done]).toEqual([null, SET_ASIDE_DONE]);
+  });
+});

@@ -1,0 +1,303 @@
+// The outlet books a customer's quoted inquiry under one of the customer's standing authorizations
+// (协议代客成单). The booking is kept on the device under the subject and the inquiry until its
+// answer names this inquiry, subject, authorization and quote.
+import {
+  ApiException,
+  asRows,
+  INCOMPLETE_DATA,
+  isJsonObject,
+  type JsonObject,
+  type MemberClient,
+  positiveId,
+  STALE_SESSION,
+  valueText,
+} from "../../vantrel-mobile/api/index.ts";
+import { Command, type StoredRequest } from "../../vantrel-mobile/command/index.ts";
+import { type Current, ScreenModel, TextController } from "../../vantrel-mobile/widgets/index.ts";
+import type { AppRoutes } from "../app/routes.ts";
+import { SET_ASIDE_DONE } from "../shared/set-aside.ts";
+import { setAsideStored } from "../shared/stored-set-aside.ts";
+
+export const BOOKING_AUTHORIZATIONS_PATH = "/tms/outlet/agreement-booking/authorizations";
+export const BOOKING_PATH = "/tms/outlet/agreement-booking/book";
+
+export type OutletAgreementBookingArgs = AppRoutes["agreement-booking"]["args"];
+
+/** The five inputs of one address: key, label, longest accepted text. */
+export const ADDRESS_FIELDS: ReadonlyArray<readonly [string, string, number]> = [
+  ["name", "联系人", 50],
+  ["mobile", "联系电话", 40],
+  ["country", "国家", 80],
+  ["region", "地区", 100],
+  ["detailAddress", "详细地址", 500],
+];
+
+/** "+" and a calling code of up to three digits leave this much of the 40 characters to the number. */
+export const BOOKING_PHONE_NUMBER_LIMIT = 40 - 4;
+
+export const PAYMENT_METHODS: ReadonlyMap<string, string> = new Map([
+  ["PREPAID", "预付"],
+  ["COLLECT", "到付"],
+  ["MONTHLY", "月结"],
+]);
+
+export const BOOKING_BASIS = "已核对客户协议授权、正式报价和双方地址";
+
+export const BOOKING_TEXTS = {
+  grantMismatch: "授权与本票客户或办理网点不一致，请重新核对。",
+  unchecked: "请核对客户授权、正式报价和收发地址。",
+  address: "请完整核对双方联系人、电话和实际地址。",
+  storedMismatch: "原成单请求与本票或办理网点不一致，请回到原询价。",
+  receipt: "成单回执暂无法核对，请按原资料重试或从原询价查看订单。",
+  done: "协议成单已登记。",
+  pending: "原成单请求结果待核对，继续沿用原提交资料。",
+  none: "暂无适用于本票的有效授权，请由客户确认报价。",
+  inquiry: "询价编号无效，请返回询价重新打开。",
+  confirm: "已核对授权、最新报价和双方收发地址",
+} as const;
+
+function text(value: unknown): string {
+  return valueText(value, "");
+}
+
+function controllers(address: unknown): ReadonlyMap<string, TextController> {
+  const fields = isJsonObject(address) ? address : {};
+  return new Map(ADDRESS_FIELDS.map(([key]) => [key, new TextController(text(fields[key]))]));
+}
+
+/** One address as the booking sends it; every field required and within its limit. */
+export function bookingAddress(inputs: ReadonlyMap<string, TextController>): JsonObject {
+  const address: Record<string, string> = {};
+  for (const [key, , max] of ADDRESS_FIELDS) {
+    const value = (inputs.get(key)?.text ?? "").trim();
+    if (value === "" || value.length > max) throw new ApiException(BOOKING_TEXTS.address);
+    address[key] = value;
+  }
+  return address;
+}
+
+export class OutletAgreementBookingModel extends ScreenModel {
+  readonly client: MemberClient;
+  readonly subjectId: string;
+  readonly inquiry: JsonObject;
+  readonly quote: JsonObject;
+  readonly _scope: { subjectId: string; inquiryId: string };
+  readonly _command: Command;
+  readonly _sender: ReadonlyMap<string, TextController>;
+  readonly _recipient: ReadonlyMap<string, TextController>;
+  /** The record's addresses are not objects: the form is not offered. */
+  readonly _addressesUnreadable: boolean;
+  _authorizations: readonly JsonObject[] = [];
+  _loaded = false;
+  _addressesConfirmed = false;
+  _grantId = "";
+  _booked: JsonObject | null = null;
+  /** The stored booking can never be settled by resending it: "另存原办理记录" is offered. */
+  _setAsideOffered = false;
+  _epoch: number | null = null;
+
+  constructor(args: OutletAgreementBookingArgs) {
+    super(args.client);
+    this.client = args.client;
+    this.subjectId = args.subjectId;
+    this.inquiry = isJsonObject(args.inquiry) ? args.inquiry : {};
+    this.quote = isJsonObject(args.quote) ? args.quote : {};
+    // the quotes queue names a request by `inquiryId` where the record carries no `id`
+    const inquiryId = positiveId(this.inquiry.id) ? this.inquiry.id : this.inquiry.inquiryId;
+    this._scope = { subjectId: args.subjectId, inquiryId: positiveId(inquiryId) ? text(inquiryId) : "" };
+    this._command = new Command(this.client, {
+      recoveryScope: `outlet-agreement-book:${args.subjectId}:${this._scope.inquiryId}`,
+    });
+    const addresses = isJsonObject(args.addresses) ? args.addresses : {};
+    const unreadable = (value: unknown) => value !== undefined && value !== null && !isJsonObject(value);
+    this._addressesUnreadable = unreadable(addresses.sender) || unreadable(addresses.recipient);
+    this._sender = controllers(addresses.sender);
+    this._recipient = controllers(addresses.recipient);
+    this.onDispose(() => {
+      for (const controller of [...this._sender.values(), ...this._recipient.values()]) controller.dispose();
+    });
+  }
+
+  get _stored(): StoredRequest | null {
+    return this._command.storedRequest;
+  }
+
+  get _grant(): JsonObject | null {
+    return (
+      this._authorizations.find((grant) => text(grant.id) === this._grantId && this._grantId !== "") ?? null
+    );
+  }
+
+  get _editing(): boolean {
+    return !this._busy && this._stored === null;
+  }
+
+  protected override start(): void {
+    void this._begin();
+  }
+
+  /** One operation at a time, the session of the first one kept; guidance before the message. */
+  _run(operation: (current: Current) => Promise<void>): Promise<boolean> {
+    this._epoch ??= this.client.sessionEpoch;
+    return this.run(
+      async (current) => {
+        this._sameEpoch();
+        await operation(current);
+        this._sameEpoch();
+      },
+      { keepDone: true, word: (failure) => failure.userGuidance ?? failure.message },
+    );
+  }
+
+  private _sameEpoch(): void {
+    if (this.client.sessionEpoch !== this._epoch) throw STALE_SESSION;
+  }
+
+  /** A booking an earlier visit left unconfirmed comes first; otherwise the authorizations. */
+  _begin(): Promise<boolean> {
+    return this._run(async (current) => {
+      if (this._scope.inquiryId === "") throw new ApiException(BOOKING_TEXTS.inquiry);
+      if (this._addressesUnreadable) throw INCOMPLETE_DATA;
+      let stored: StoredRequest | null;
+      try {
+        stored = await this._command.recover();
+      } catch (failure) {
+        if (this._command.journal.refused !== null) this._setAsideOffered = true;
+        throw failure;
+      }
+      if (stored === null && current()) await this._load(current);
+    });
+  }
+
+  _read(): Promise<boolean> {
+    if (this._scope.inquiryId === "") return Promise.resolve(false);
+    return this._run((current) => this._load(current));
+  }
+
+  private async _load(current: Current): Promise<void> {
+    const data = await this.client.call(BOOKING_AUTHORIZATIONS_PATH, { method: "GET", query: this._scope });
+    this._sameEpoch();
+    const rows = asRows(data);
+    const customerId = text(this.inquiry.customerId);
+    const fits = (grant: JsonObject) =>
+      positiveId(grant.id) &&
+      text(grant.customerId) === customerId &&
+      grant.subjectId === this.subjectId &&
+      typeof grant.paymentMethod === "string" &&
+      PAYMENT_METHODS.has(grant.paymentMethod);
+    if (!rows.every(fits)) throw new ApiException(BOOKING_TEXTS.grantMismatch);
+    if (!current()) return;
+    this._authorizations = rows;
+    this._loaded = true;
+    this._addressesConfirmed = false;
+    if (!rows.some((grant) => text(grant.id) === this._grantId)) {
+      this._grantId = rows.length === 1 ? text(rows[0].id) : "";
+    }
+  }
+
+  _choose(id: string): void {
+    if (!this._editing) return;
+    this._grantId = id;
+    this._addressesConfirmed = false;
+    this.notify();
+  }
+
+  _confirm(value: boolean): void {
+    if (!this._editing) return;
+    this._addressesConfirmed = value === true;
+    this.notify();
+  }
+
+  /** The new booking from the form, or the stored one unchanged. */
+  _book(): Promise<boolean> {
+    return this._run(async (current) => {
+      const stored = this._stored;
+      const replay = stored !== null;
+      let body: JsonObject;
+      if (stored !== null) {
+        if (!isJsonObject(stored.data)) throw INCOMPLETE_DATA;
+        const confirmation = stored.data.confirmation;
+        if (
+          stored.path !== BOOKING_PATH ||
+          stored.query.inquiryId !== this._scope.inquiryId ||
+          stored.query.subjectId !== this.subjectId ||
+          !isJsonObject(confirmation) ||
+          !positiveId(confirmation.quoteId)
+        ) {
+          this._setAsideOffered = true;
+          throw new ApiException(BOOKING_TEXTS.storedMismatch);
+        }
+        body = stored.data;
+      } else {
+        const grant = this._grant;
+        if (grant === null || !this._addressesConfirmed) throw new ApiException(BOOKING_TEXTS.unchecked);
+        const sender = bookingAddress(this._sender);
+        const recipient = bookingAddress(this._recipient);
+        body = {
+          authorizationId: grant.id,
+          quoteVersion: this.quote.version,
+          confirmation: {
+            quoteId: this.quote.id,
+            paymentMethod: grant.paymentMethod,
+            sender,
+            recipient,
+            basis: BOOKING_BASIS,
+          },
+        };
+      }
+      try {
+        const answer = await this._command.submit(BOOKING_PATH, body, {
+          query: this._scope,
+          // a resend refused for good stays on the device until the member sets it aside
+          keepPendingOnRejection: (failure, resent) => resent && failure.status !== 401,
+          verify: (data) => this._verify(body, data),
+        });
+        if (current()) {
+          this._booked = answer;
+          this._done = BOOKING_TEXTS.done;
+        }
+      } catch (failure) {
+        if (
+          replay &&
+          failure instanceof ApiException &&
+          !failure.outcomeUnknown &&
+          failure.status !== 429 &&
+          this._stored !== null
+        )
+          this._setAsideOffered = true;
+        throw failure;
+      }
+    });
+  }
+
+  private _verify(body: JsonObject, data: unknown): JsonObject {
+    const answer = isJsonObject(data) ? data : {};
+    const confirmation = body.confirmation;
+    if (!isJsonObject(confirmation)) throw INCOMPLETE_DATA;
+    const matches =
+      positiveId(answer.orderId) &&
+      answer.inquiryId === this._scope.inquiryId &&
+      answer.subjectId === this.subjectId &&
+      answer.authorizationId === body.authorizationId &&
+      answer.quoteVersion === body.quoteVersion &&
+      answer.quoteId === confirmation.quoteId;
+    if (!matches) throw new ApiException(BOOKING_TEXTS.receipt, { outcomeUnknown: true });
+    return answer;
+  }
+
+  /** "另存原办理记录": the stored booking moves under its kept key; the form opens anew. */
+  _setAside(): Promise<boolean> {
+    return this._run(async (current) => {
+      await setAsideStored(this._command);
+      if (!current()) return;
+      this._setAsideOffered = false;
+      this._done = SET_ASIDE_DONE;
+      await this._load(current);
+    });
+  }
+
+  /** The new order's id, as text, for "打开本票订单". */
+  get _orderId(): string | null {
+    return this._booked === null ? null : text(this._booked.orderId);
+  }
+}

@@ -1,0 +1,177 @@
+import { dateText, type JsonObject, valueText } from "../../vantrel-mobile/api/index.ts";
+import { CountryPhoneField } from "../../vantrel-mobile/country/index.ts";
+import {
+  fact,
+  MobileButton,
+  MobileCheckbox,
+  MobileChoice,
+  MobileField,
+  MobilePage,
+  Notice,
+  Panel,
+  ScreenNotices,
+  type TextController,
+  useModel,
+} from "../../vantrel-mobile/widgets/index.ts";
+import { useAppNavigator } from "../app/routes.ts";
+import { SetAsideButton } from "../shared/set-aside-button.tsx";
+import {
+  ADDRESS_FIELDS,
+  BOOKING_PHONE_NUMBER_LIMIT,
+  BOOKING_TEXTS,
+  type OutletAgreementBookingArgs,
+  OutletAgreementBookingModel,
+  PAYMENT_METHODS,
+} from "./outlet-agreement-booking.ts";
+
+type Props = { model: OutletAgreementBookingModel };
+
+export function OutletAgreementBooking(args: OutletAgreementBookingArgs) {
+  const navigator = useAppNavigator();
+  const model = useModel(() => new OutletAgreementBookingModel(args));
+  const booked = model._booked;
+  let view: React.ReactNode;
+  if (booked !== null) {
+    view = (
+      <Panel>
+        {fact("授权编号", valueText(booked.authorizationId))}
+        {fact(
+          "价款",
+          `报价第 ${valueText(booked.quoteVersion)} 版 · ${valueText(booked.currency)} ${valueText(booked.total)}`,
+        )}
+        <MobileButton
+          label="打开本票订单"
+          main
+          onPressed={() => navigator.pop(model._orderId ?? undefined)}
+        />
+      </Panel>
+    );
+  } else if (model._stored !== null) {
+    view = (
+      <Panel>
+        <Notice text={BOOKING_TEXTS.pending} />
+        <MobileButton
+          label="按原资料重试"
+          main
+          onPressed={model._busy ? undefined : () => void model._book()}
+        />
+        {model._setAsideOffered ? (
+          <SetAsideButton busy={model._busy} setAside={() => model._setAside()} />
+        ) : null}
+      </Panel>
+    );
+  } else if (model._setAsideOffered) {
+    view = (
+      <Panel>
+        <SetAsideButton busy={model._busy} setAside={() => model._setAside()} />
+      </Panel>
+    );
+  } else if (!model._addressesUnreadable && model._scope.inquiryId !== "") {
+    view = <BookingForm model={model} />;
+  }
+  return (
+    <MobilePage title="协议代客成单" busy={model._busy} locked={model._busy}>
+      <ScreenNotices model={model} />
+      {view}
+    </MobilePage>
+  );
+}
+
+function BookingForm({ model }: Props) {
+  const { inquiry, quote } = model;
+  const grant = model._grant;
+  const editing = model._editing;
+  return (
+    <>
+      <Panel>
+        {fact("询价", valueText(inquiry.inquiryNo))}
+        {fact(
+          "报价",
+          `第 ${valueText(quote.version)} 版 · ${valueText(quote.currency)} ${valueText(quote.total)}`,
+        )}
+        {fact("运输约定", valueText(quote.terms))}
+        <MobileButton
+          label="刷新客户授权"
+          quiet
+          onPressed={model._busy ? undefined : () => void model._read()}
+        />
+        {model._loaded && model._authorizations.length === 0 ? <Notice text={BOOKING_TEXTS.none} /> : null}
+        {model._authorizations.length > 0 ? (
+          <MobileChoice
+            label="客户授权"
+            value={model._grantId}
+            placeholder="请选择"
+            options={model._authorizations.map(
+              (row) =>
+                [
+                  valueText(row.id, ""),
+                  `授权 ${valueText(row.id)} · ${valueText(row.agreementReference)}`,
+                ] as const,
+            )}
+            onChanged={editing ? (id) => model._choose(id) : undefined}
+          />
+        ) : null}
+      </Panel>
+      {grant !== null ? <GrantForm model={model} grant={grant} /> : null}
+    </>
+  );
+}
+
+function GrantForm({ model, grant }: Props & { grant: JsonObject }) {
+  const editing = model._editing;
+  const method =
+    typeof grant.paymentMethod === "string" ? PAYMENT_METHODS.get(grant.paymentMethod) : undefined;
+  return (
+    <>
+      <Panel>
+        {fact("付款方式", method ?? valueText(grant.paymentMethod))}
+        {fact("每票上限", `${valueText(grant.currency)} ${valueText(grant.maximumTotal)}`)}
+        {fact("有效至", dateText(grant.validUntil))}
+      </Panel>
+      <AddressPanel model={model} title="发货信息" inputs={model._sender} />
+      <AddressPanel model={model} title="收货信息" inputs={model._recipient} />
+      <Panel>
+        <MobileCheckbox
+          title={BOOKING_TEXTS.confirm}
+          value={model._addressesConfirmed}
+          onChanged={editing ? (value) => model._confirm(value) : undefined}
+        />
+        <MobileButton
+          label="按协议确认成单"
+          main
+          onPressed={editing && model._addressesConfirmed ? () => void model._book() : undefined}
+        />
+      </Panel>
+    </>
+  );
+}
+
+function AddressPanel({
+  model,
+  title,
+  inputs,
+}: Props & { title: string; inputs: ReadonlyMap<string, TextController> }) {
+  const enabled = model._editing;
+  const country = inputs.get("country") ?? null;
+  return (
+    <Panel title={title}>
+      {ADDRESS_FIELDS.map(([key, label, max]) => {
+        const controller = inputs.get(key);
+        if (controller === undefined) return null;
+        return key === "mobile" ? (
+          <CountryPhoneField
+            key={key}
+            label={label}
+            controller={controller}
+            client={model.client}
+            country={country}
+            enabled={enabled}
+            maxLength={BOOKING_PHONE_NUMBER_LIMIT}
+          />
+        ) : (
+          <MobileField key={key} label={label} controller={controller} maxLength={max} enabled={enabled} />
+        );
+      })}
+    </Panel>
+  );
+}

@@ -1,0 +1,136 @@
+import { valueText } from "../../vantrel-mobile/api/index.ts";
+import {
+  ActionRow,
+  Disclosure,
+  FormRow,
+  MobileButton,
+  MobileChoice,
+  MobileDateField,
+  MobileDateKind,
+  MobileField,
+  MobilePage,
+  Notice,
+  PageButtons,
+  Panel,
+  SectionHeader,
+  secondary,
+  section,
+  useModel,
+} from "../../vantrel-mobile/widgets/index.ts";
+import { useAppOpener } from "../app/routes.ts";
+import {
+  _entryText,
+  _summaryText,
+  type OutletReportArgs,
+  OutletReportModel,
+  REPORT_GROUPS,
+  REPORT_METRICS,
+  REPORT_PAGE_SIZE,
+  REPORT_TEXTS,
+} from "./outlet-report.ts";
+
+type Props = { model: OutletReportModel };
+
+export function OutletReport(args: OutletReportArgs) {
+  const opener = useAppOpener();
+  const model = useModel(() => new OutletReportModel(args, opener));
+  const idle = !model._busy;
+  let below: React.ReactNode = null;
+  if (model._error !== null) below = <Notice error text={model._error} />;
+  else if (model._busy) below = <Notice text={REPORT_TEXTS.reading} />;
+  else if (Object.keys(model._filters).length > 0) below = <ReportResults model={model} />;
+  return (
+    <MobilePage title="网点报表" busy={model._busy}>
+      <Panel>
+        <MobileChoice
+          label="报表"
+          value={model._group}
+          options={REPORT_GROUPS}
+          placeholder="请选择"
+          onChanged={idle ? (group) => model._chooseGroup(group) : undefined}
+        />
+        {/* two whole dates with their picker icons need this much room side by side */}
+        <FormRow minWidth={360}>
+          <MobileDateField
+            label="开始日期"
+            controller={model._from}
+            kind={MobileDateKind.date}
+            enabled={idle}
+          />
+          <MobileDateField
+            label="结束日期"
+            controller={model._to}
+            kind={MobileDateKind.date}
+            enabled={idle}
+          />
+        </FormRow>
+        <MobileField label="业务编号" controller={model._keyword} maxLength={100} enabled={idle} />
+        <MobileButton label="查询" main onPressed={idle ? () => void model._search() : undefined} />
+      </Panel>
+      {below}
+    </MobilePage>
+  );
+}
+
+function ReportResults({ model }: Props) {
+  const filters = model._filters;
+  const group = REPORT_GROUPS.find(([key]) => key === filters.group)?.[1] ?? "—";
+  const filtered = Object.keys(model._metricFilter).length > 0;
+  return (
+    <>
+      <SectionHeader
+        title={section(group)}
+        trailing={
+          <MobileButton
+            label="全部明细"
+            text
+            onPressed={filtered ? () => void model._readAgain({}) : undefined}
+          />
+        }
+      />
+      {secondary(`${valueText(filters.from, "")} 至 ${valueText(filters.to, "")} · 北京时间`)}
+      {model._summary.length > 0 ? (
+        <Panel>
+          {model._summary.map((row, index) => (
+            <ActionRow
+              // biome-ignore lint/suspicious/noArrayIndexKey: a summary may list one metric per currency
+              key={index}
+              title={REPORT_METRICS.get(valueText(row.metric, "")) ?? valueText(row.metric)}
+              subtitle={_summaryText(row)}
+              onTap={() => void model._readAgain(model._metricOf(row))}
+            />
+          ))}
+        </Panel>
+      ) : null}
+      {model._entries.length === 0 ? (
+        <Notice text={REPORT_TEXTS.empty} />
+      ) : (
+        <Panel>
+          {model._entries.map((entry, index) => (
+            <ActionRow
+              // biome-ignore lint/suspicious/noArrayIndexKey: entries of one order may repeat
+              key={index}
+              title={valueText(entry.orderNo)}
+              subtitle={_entryText(entry)}
+              onTap={() => void model._open(entry)}
+            />
+          ))}
+        </Panel>
+      )}
+      {model._total > REPORT_PAGE_SIZE || model._pageNo > 1 ? (
+        <PageButtons
+          page={model._pageNo}
+          hasNext={model._hasNextPage}
+          onPage={(page) => void model._readAgain(model._metricFilter, page)}
+        />
+      ) : null}
+      <Disclosure title="统计口径与可用范围">
+        {secondary(REPORT_TEXTS.basis)}
+        {Object.values(model._unavailable).map((note, index) => (
+          // biome-ignore lint/suspicious/noArrayIndexKey: the notes' keys are not shown
+          <div key={index}>{secondary(valueText(note))}</div>
+        ))}
+      </Disclosure>
+    </>
+  );
+}
