@@ -19,7 +19,7 @@ import {
   type WorkActionId,
   workActionTitles,
 } from "../../actions/work-actions.ts";
-import { queueSpec } from "../../queue/queue-catalog.ts";
+import { queueSpec, workQueues } from "../../queue/queue-catalog.ts";
 import { queueEntry } from "../../queue/work-queue.ts";
 import { _currentPortResult, commonStatusLabels, workRecordTitle } from "../../records/record-display.ts";
 import { workObject } from "../../records/work-records.ts";
@@ -165,7 +165,10 @@ function recordHeader(screen: DetailScreen, detail: JsonObject, record: JsonObje
         ]
       : null,
     kind === "receipt" ? receiptFacts(detail, record) : null,
-    factParts(source, { customs: kind === "customs" || kind === "port" }),
+    factParts(source, {
+      customs: kind === "customs" || kind === "port",
+      statuses: workQueues.get(kind)?.statuses,
+    }),
     Object.keys(sealed).length > 0 ? fact("封签号", sealed.sealNo) : null,
     Array.isArray(detail.blockReasons)
       ? detail.blockReasons.filter((reason) => typeof reason === "string").map((reason) => notice(reason))
