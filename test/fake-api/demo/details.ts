@@ -786,9 +786,11 @@ function ftlPlan({ id, i, v, row }: Build): Row {
       waybillNo: `YD2026${pad(id)}`,
       portName: "二连浩特口岸",
     },
+    // the order names the plan it runs under, so that the detail is titled like its list row
     order: {
       orderId: v(String(Number(id) + 20_000)),
       orderNo: `QH2026${pad(id)}`,
+      planNo: `ZC2026${pad(id)}`,
       goodsName: pick(GOODS, i),
     },
     currentAssignment: assignment,
