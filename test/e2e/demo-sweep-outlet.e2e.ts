@@ -1,6 +1,5 @@
 // The demo sweep of the outlet: every queue's first record and its steps, then confirmed writes
 // whose done text and new state are seen on the screen they return to and in the list.
-import type { Page } from "playwright-core";
 import { expect, test } from "vitest";
 import type { FakeApi } from "../fake-api/server.ts";
 import { screenshot, withDemoApp } from "./browser.ts";
@@ -10,6 +9,7 @@ import {
   fill,
   openRecord,
   openSubject,
+  rowStatus,
   SweepLog,
   sweepQueue,
   topScreen as top,
@@ -78,12 +78,3 @@ test("the outlet's confirmed writes show their done text and the record's new st
   expect(log.problems).toEqual([]);
   await page.context().close();
 }, 120_000);
-
-/** The status badge of the list row titled `title` on the screen on top; null when no row has it. */
-async function rowStatus(page: Page, title: string): Promise<string | null> {
-  const row = top(page)
-    .locator(".vm-action-row")
-    .filter({ has: page.getByText(title, { exact: true }) });
-  if ((await row.count()) === 0) return null;
-  return ((await row.first().locator(".adm-tag, .vm-badge").first().textContent()) ?? "").trim();
-}

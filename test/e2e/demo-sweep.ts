@@ -28,6 +28,9 @@ export const LATER_SCREENS: ReadonlyMap<string, string> = new Map([
   ["批量到仓", "vehicle batch page"],
   ["按车登记实际到场", "vehicle batch page"],
   ["按车登记实际离场", "vehicle batch page"],
+  // a checkpoint's own step ("@1": only the first of its name), before the vehicle's step
+  ["登记实际到场@1", "checkpoint records"],
+  ["登记实际离场@1", "checkpoint records"],
   ["逐件扫码核对", "outlet scan workbench"],
   ["查看原提货单 TH-3101", "outlet pickup"],
 ]);
@@ -49,6 +52,12 @@ const NAVIGATION = new Set([
   "切换主体",
   "刷新",
 ]);
+
+/** Whether a step (a name, "name@n" for the n-th of a name) may open a later work's page. */
+function later(step: string): boolean {
+  const [name, nth = "1"] = step.split("@");
+  return LATER_SCREENS.has(name) || LATER_SCREENS.has(`${name}@${nth}`);
+}
 
 export const UNAVAILABLE = "该功能暂未开放，请返回。";
 const UNREADABLE_COUNTS = "数量未能核对";
@@ -137,20 +146,32 @@ async function closeOverlays(page: Page): Promise<void> {
   }
 }
 
-/** The steps the record on top offers: its buttons and its tappable rows, by their names. */
+/**
+ * The steps the record on top offers: its buttons and its tappable rows, by their names; a name
+ * offered twice (a checkpoint's step beside the vehicle's) is named "name@2" the second time.
+ */
 async function offeredSteps(page: Page): Promise<string[]> {
-  const buttons = (await top(page).getByRole("button").allTextContents()).map((name) => name.trim());
-  const rows = await top(page)
-    .locator(".vm-action-row.adm-plain-anchor .vm-action-row-title")
+  const names = await top(page)
+    .locator("button, .vm-action-row.adm-plain-anchor .vm-action-row-title")
     .allTextContents();
-  return [...new Set([...buttons, ...rows].filter((name) => name !== "" && !NAVIGATION.has(name)))];
+  const seen = new Map<string, number>();
+  const steps: string[] = [];
+  for (const raw of names) {
+    const name = raw.trim();
+    if (name === "" || NAVIGATION.has(name)) continue;
+    const n = (seen.get(name) ?? 0) + 1;
+    seen.set(name, n);
+    steps.push(n === 1 ? name : `${name}@${n}`);
+  }
+  return steps;
 }
 
-async function press(page: Page, name: string): Promise<boolean> {
+async function press(page: Page, step: string): Promise<boolean> {
+  const [name, nth = "1"] = step.split("@");
   const control = top(page)
-    .getByRole("button", { name, exact: true })
-    .or(top(page).locator(".vm-action-row-title").getByText(name, { exact: true }))
-    .first();
+    .locator("button, .vm-action-row.adm-plain-anchor .vm-action-row-title")
+    .filter({ hasText: new RegExp(`^\\s*${name.replace(/[.*+?^${}()|[\]\\]/g, "\\$&")}\\s*$`) })
+    .nth(Number(nth) - 1);
   if ((await control.count()) === 0 || !(await control.isVisible())) return false;
   if ((await control.getAttribute("disabled")) !== null) return false;
   await control.click();
@@ -171,7 +192,7 @@ export interface SweptQueue {
 export async function sweepQueue(page: Page, log: SweepLog, subject: string, { queue, shot }: SweptQueue) {
   const where = `${subject} / ${queue}`;
   await top(page).getByRole("button", { name: queue, exact: true }).first().click();
-  const allowed = LATER_SCREENS.has(queue);
+  const allowed = later(queue);
   await settle(page);
   await log.check(page, `${where} list`, allowed);
   const first = top(page).locator(".vm-action-row-title").first();
@@ -195,7 +216,7 @@ export async function sweepQueue(page: Page, log: SweepLog, subject: string, { q
     pressed.push(name);
     await settle(page);
     const judged = !MENDED_ELSEWHERE.has(name);
-    if (judged) await log.check(page, at, LATER_SCREENS.has(name));
+    if (judged) await log.check(page, at, later(name));
     if (process.env.SWEEP_TRACE)
       console.log(at, "→", (await topText(page)).replace(/\s+/g, " ").slice(0, 160));
     await closeOverlays(page);
@@ -255,6 +276,15 @@ export async function openRecord(page: Page, queue: string, title: string): Prom
   await top(page).locator(".vm-action-row-title").getByText(title, { exact: true }).first().click();
   await expect.poll(() => depth(page)).toBe(3);
   await settle(page);
+}
+
+/** The status badge of the list row titled `title` on the screen on top; null when no row has it. */
+export async function rowStatus(page: Page, title: string): Promise<string | null> {
+  const row = top(page)
+    .locator(".vm-action-row")
+    .filter({ has: page.getByText(title, { exact: true }) });
+  if ((await row.count()) === 0) return null;
+  return ((await row.first().locator(".adm-tag, .vm-badge").first().textContent()) ?? "").trim();
 }
 
 /** The text of the screen on top. */

@@ -84,11 +84,11 @@ function statusField(key: string): string {
   return "status";
 }
 
-const LTL_ALLOWED: Record<string, string[]> = {
-  ASSIGNED: ["DEPART"],
-  IN_TRANSIT: ["ARRIVE"],
-  ARRIVED: ["CONFIRM"],
-};
+/** What a hand-over in a state allows: the driver departs and arrives, the hub receives and stores. */
+function ltlAllowed(state: unknown, role: string | undefined): string[] {
+  if (role === "DRIVER") return state === "ASSIGNED" ? ["DEPART"] : state === "IN_TRANSIT" ? ["ARRIVE"] : [];
+  return state === "ARRIVED" ? ["CONFIRM"] : [];
+}
 
 /** The status codes a queue's rows cycle through: in the demo nothing waits for the end receipt. */
 function rowCodes(key: string): string[] {
@@ -211,10 +211,9 @@ function demoRow(key: string, i: number, query: Record<string, string>): Row {
         orderNo: ltlOrderNo(i),
         plateNo: pick(PLATES, i),
         destinationHubName: HUBS[1],
-        allowedActions: LTL_ALLOWED[String(row.state)] ?? [],
       });
       // The three misbehaving hand-overs wait for departure, so the demo can walk them.
-      if (i < 3) Object.assign(row, { state: "ASSIGNED", allowedActions: ["DEPART"] });
+      if (i < 3) row.state = "ASSIGNED";
       break;
     }
   }
@@ -236,12 +235,14 @@ function idOf(key: string, row: Row): string {
 
 /** The list row `i` (from 0) of a queue, as the writes so far left it. */
 export function demoListRow(key: string, i: number, q: Record<string, string>, world = SEEDED_WORLD): Row {
-  const row = demoRow(key, i, q);
-  return world.row(key, idOf(key, row), row);
+  const seeded = demoRow(key, i, q);
+  const row = world.row(key, idOf(key, seeded), seeded);
+  if (key === "ltl") row.allowedActions = ltlAllowed(row.state, q.role);
+  return row;
 }
 
-/** A hub works the hand-overs that reach it first: those on the way, then those arrived. */
-const HUB_FIRST: Readonly<Record<string, number>> = { IN_TRANSIT: 0, ARRIVED: 1 };
+/** A hub works the hand-overs that reach it first: those arrived, then those on their way. */
+const HUB_FIRST: Readonly<Record<string, number>> = { ARRIVED: 0, IN_TRANSIT: 1 };
 
 /** The rows of a queue that match a list query, before paging. */
 export function demoQueueRows(
@@ -362,7 +363,7 @@ export function installQueuesDemo(api: FakeApi, options: QueuesDemoOptions = {})
         waybillId: String(Number(entry.handoverId) + 60_000),
         legId: String(Number(entry.handoverId) + 70_000),
       };
-      world.change("ltl", entry.handoverId, { row: { state: "IN_TRANSIT", allowedActions: ["ARRIVE"] } });
+      world.change("ltl", entry.handoverId, { row: { state: "IN_TRANSIT" } });
       const answer = ok(entry.departure);
       if (misbehaves(entry.handoverId, "timedOut") && !receiptCalls.has(`${entry.handoverId}:depart-sent`)) {
         receiptCalls.set(`${entry.handoverId}:depart-sent`, 1);
@@ -435,7 +436,7 @@ export function installQueuesDemo(api: FakeApi, options: QueuesDemoOptions = {})
       entry.destination = { destination, scannedCodes };
       const state = destination.status === "STORED" ? "COMPLETE" : "ARRIVED";
       world.change("ltl", entry.handoverId, {
-        row: { state, allowedActions: state === "COMPLETE" ? [] : ["CONFIRM"] },
+        row: { state },
         detail: (body) => {
           if (body.destination !== undefined)
             body.destination = { ...(body.destination as Row), ...destination };

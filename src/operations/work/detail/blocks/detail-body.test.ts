@@ -81,8 +81,8 @@ describe("the blocks of every queue's demo records", () => {
     // on the road: the whole order may be signed for
     ["ftl", DRIVER_CONTEXT, 1, ["ftl", "actions"]],
     ["ltl", DRIVER_CONTEXT, 0, ["header", "ltl-progress", "batch-button", "actions"]],
-    // a hub's first hand-over is on its way there: its arrival can be registered
-    ["ltl", HUB_CONTEXT, 0, ["header", "batch-button", "actions"]],
+    // a hub's first hand-over has arrived there: its receipt and storage can be registered
+    ["ltl", HUB_CONTEXT, 0, ["header", "actions"]],
   ])("%s for %j, row %i", async (queue, context, index, blocks) => {
     const model = await opened(queue, context, index);
     expect(model._error).toBeNull();
