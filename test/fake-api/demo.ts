@@ -13,7 +13,7 @@ import { installSummaryDemo } from "./demo/summary.ts";
 import { installTransportDemo } from "./demo/transport.ts";
 import { installWorkDemo } from "./demo/work.ts";
 import { installWorkReceiptsDemo } from "./demo/work-receipts.ts";
-import { demoWorld } from "./demo/world.ts";
+import { freshDemoWorld } from "./demo/world.ts";
 import { installWritesDemo } from "./demo/writes.ts";
 import type { FakeApi } from "./server.ts";
 
@@ -27,7 +27,8 @@ export interface DemoOptions {
 }
 
 export function installDemo(api: FakeApi, options: DemoOptions = {}): FakeApi {
-  demoWorld(api).faults = options.faults ?? true;
+  // installing again starts from the seeded records
+  freshDemoWorld(api).faults = options.faults ?? true;
   installCountriesDemo(api);
   installMemberDemo(api);
   installWorkDemo(api);

@@ -697,6 +697,7 @@ function readRoutes(api: FakeApi, demo: TransportDemo): void {
 
 export function installTransportDemo(api: FakeApi): void {
   const demo = transportDemo(api);
+  demo.world = demoWorld(api);
   readRoutes(api, demo);
   handoverRoutes(api, demo);
   ftlRoutes(api, demo);

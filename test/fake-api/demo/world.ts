@@ -54,5 +54,11 @@ export function demoWorld(api: FakeApi): DemoWorld {
   return world;
 }
 
+/** A new world for a fake API, as when the demo is installed again: no write has changed anything. */
+export function freshDemoWorld(api: FakeApi): DemoWorld {
+  worlds.delete(api);
+  return demoWorld(api);
+}
+
 /** A world nothing has changed, with the faults on: what pure reads of the seeded data see. */
 export const SEEDED_WORLD = new DemoWorld();
