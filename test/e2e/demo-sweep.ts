@@ -122,7 +122,7 @@ async function settle(page: Page): Promise<void> {
 /** Goes back until `wanted` screens are left, agreeing to drop typed input on the way. */
 export async function backTo(page: Page, wanted: number): Promise<void> {
   for (let tries = 0; tries < 8 && (await depth(page)) > wanted; tries++) {
-    const dialog = page.locator(".adm-dialog").filter({ hasText: "放弃本次填写？" });
+    const dialog = page.locator(".adm-center-popup-wrap").filter({ hasText: "放弃本次填写？" });
     if (await dialog.isVisible()) await dialog.getByRole("button", { name: "确定", exact: true }).click();
     else await page.goBack({ waitUntil: "commit" }).catch(() => undefined);
     await page.waitForTimeout(250);

@@ -224,7 +224,8 @@ const EFFECTS: Readonly<Record<string, (w: Write, answer: Row) => void>> = {
   },
   start: (w) =>
     setRow(w, "visits", w.body.visitId, { visit_status: "UNLOADING", unload_start_at: REGISTERED_AT }),
-  finish: (w) => setRow(w, "visits", w.body.visitId, { visit_status: "AWAITING_UNLOAD_CONFIRMATION" }),
+  finish: (w) =>
+    setRow(w, "visits", w.body.visitId, { visit_status: "UNLOAD_FINISHED", unload_end_at: REGISTERED_AT }),
   release: (w) =>
     setRow(w, "visits", w.body.visitId, { visit_status: "UNLOAD_FINISHED", unload_end_at: REGISTERED_AT }),
   leave: (w) =>
