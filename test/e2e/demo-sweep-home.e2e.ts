@@ -96,3 +96,21 @@ test("a station write at a hub shows in the station's list read again", async ()
   expect(log.problems).toEqual([]);
   await page.context().close();
 });
+
+test("a station home opened offline is read again as soon as the browser is back online", async () => {
+  const log = new SweepLog(api);
+  const page = await openSubject(log, DOMESTIC_HUB, "domestic-hub-offline");
+  const station = top(page).getByRole("button", { name: "场站作业", exact: true });
+  // opened once online, so that the screen itself is loaded
+  await station.click();
+  await visible(page, "场站作业入口");
+  await top(page).getByRole("button", { name: "返回", exact: true }).click();
+  await page.context().setOffline(true);
+  await station.click();
+  await expect.poll(() => top(page).locator(".vm-notice-error").count()).toBeGreaterThan(0);
+  expect(await top(page).getByText("场站作业入口", { exact: true }).count()).toBe(0);
+  await page.context().setOffline(false);
+  await visible(page, "场站作业入口");
+  expect(await top(page).locator(".vm-notice-error").count()).toBe(0);
+  await page.context().close();
+});
