@@ -298,6 +298,9 @@ export class WorkEditModel extends ScreenModel {
 
   protected override start(): void {
     if (this._startFailure !== null) return;
+    // what was wrong with the form is cleared as soon as the member types in one of its fields
+    for (const controller of this.fieldControllers.values())
+      this.onDispose(controller.subscribe(() => this.#typed()));
     if (this.action === "ltl-confirm") void this._run(() => this._loadBins());
     if (this.action.startsWith("vehicles-")) void this._run(() => this._loadCountries());
   }
@@ -441,6 +444,12 @@ export class WorkEditModel extends ScreenModel {
     if (this._startFailure !== null || this.command.pending || this.blocked || this._done !== null)
       return false;
     return this.#input() !== this.#startInput;
+  }
+
+  #typed(): void {
+    if (this._error === null || this._locked) return;
+    this._error = null;
+    this.notify();
   }
 
   /** The text of every field as typed, untrimmed. */
