@@ -1,8 +1,9 @@
 // The demo sweep of the outlet: every queue's first record and its steps, then confirmed writes
 // whose done text and new state are seen on the screen they return to and in the list.
 import { expect, test } from "vitest";
+import { demoPng } from "../fake-api/demo/originals.ts";
 import type { FakeApi } from "../fake-api/server.ts";
-import { screenshot, withDemoApp } from "./browser.ts";
+import { screenshot, visible, withDemoApp } from "./browser.ts";
 import {
   backTo,
   confirm,
@@ -72,6 +73,26 @@ test("the outlet's confirmed writes show their done text and the record's new st
   expect(await top(page).getByRole("button", { name: "取消班次", exact: true }).count()).toBe(0);
   await backTo(page, 2);
   await expect.poll(() => rowStatus(page, "BC20265001")).toBeNull();
+  await backTo(page, 1);
+
+  // the refused piece of a last-mile order, its case closed, is delivered again
+  await openRecord(page, "末端订单", "QH20266001");
+  await top(page).locator(".vm-action-row-title").getByText("确认再次交付", { exact: true }).click();
+  await fill(page, { 实物件码: "QH20266001-2", 办理依据: "更换外箱后再次交付" });
+  const chooser = page.waitForEvent("filechooser");
+  await top(page).getByRole("button", { name: "上传原件", exact: true }).click();
+  await (await chooser).setFiles({
+    name: "再次交付照片.png",
+    mimeType: "image/png",
+    buffer: Buffer.from(demoPng()),
+  });
+  await visible(page, "原件已上传。");
+  // a delivery's original is chosen for the step by its tick
+  await top(page).locator(".vm-checkbox", { hasText: "再次交付照片.png" }).click();
+  await confirm(page, "已归档本件的实际交付回执。");
+  await expect.poll(() => topText(page)).toContain("交付异常已办结");
+  await backTo(page, 2);
+  await expect.poll(() => rowStatus(page, "QH20266001")).toBe("交付异常已办结");
   await backTo(page, 1);
 
   await log.check(page, `${OUTLET} home after the writes`);

@@ -445,11 +445,14 @@ function lastMile(b: Build): Row {
   const code = (n: number) => `QH2026${pad(id)}-${n}`;
   const pieceId = (n: number) => v(String(Number(id) * 10 + n));
   const answer: Row = {
-    order: { ...order(b), pieces: 3, status: "DELIVERY_EXCEPTION" },
+    // the order and the exception name themselves as the piece steps check them
+    order: { ...order(b), id: v(id), pieces: 3, status: "DELIVERY_EXCEPTION" },
     status: "DELIVERY_EXCEPTION",
     allowedActions: [],
     collection: { paymentMethod: "COLLECT" },
     deliveryException: {
+      orderId: v(id),
+      subjectId: v(b.query.subjectId ?? "1001"),
       result: "PARTIAL_RETURNED",
       occurredAt: "2026-12-06T15:40:00+08:00",
       basis: "收货人当面开箱验货，第 2 件外箱破损拒收，其余签收。",

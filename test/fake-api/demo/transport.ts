@@ -445,6 +445,11 @@ function deliveryRoutes(api: FakeApi, demo: TransportDemo): void {
   const files = (record: Row, keys: unknown) =>
     rows(record.files).filter((file) => Array.isArray(keys) && keys.includes(file.fileKey));
   const orderOf = (record: Row) => ({ id: text(row(record.order).id) });
+  // an original uploaded from the form is registered under its key, whether or not the record lists it
+  const sentFiles = (record: Row, keys: unknown) =>
+    (Array.isArray(keys) ? keys : []).map(
+      (key) => rows(record.files).find((file) => file.fileKey === key) ?? { fileKey: key },
+    );
 
   const signPath = "/tms/outlet/delivery/sign";
   demo.post(api, signPath, (request) => {
@@ -476,6 +481,7 @@ function deliveryRoutes(api: FakeApi, demo: TransportDemo): void {
     record.revision = Number(record.revision) + 1;
     record.signature = signature;
     demo.listed("delivery", orderId, { status: "COMPLETED" });
+    row(record.order).status = record.status;
     const answer = { status: "COMPLETED", order: orderOf(record), signature };
     demo.remember("delivery", orderId, request.headers["idempotency-key"], "sign", answer);
     return ok(answer);
@@ -511,6 +517,7 @@ function deliveryRoutes(api: FakeApi, demo: TransportDemo): void {
     record.allowedActions = [];
     record.revision = Number(record.revision) + 1;
     demo.listed("delivery", text(row(record.order).id), { status: "DELIVERY_EXCEPTION" });
+    row(record.order).status = record.status;
     record.deliveryException = {
       id: demo.id(),
       orderId: text(row(record.order).id),
@@ -547,7 +554,7 @@ function deliveryRoutes(api: FakeApi, demo: TransportDemo): void {
       subjectId: exception.subjectId,
       occurredAt: data.occurredAt,
       basis: data.basis,
-      files: back ? [] : files(record, data.fileKeys),
+      files: back ? [] : sentFiles(record, data.fileKeys),
     };
     if (back) Object.assign(event, { targetSubjectId: "2002", sourceReference: `RT${event.id}` });
     piece.events = [...rows(piece.events), event];
@@ -555,6 +562,7 @@ function deliveryRoutes(api: FakeApi, demo: TransportDemo): void {
     const open = rows(exception.pieces).some((p) => p.status === "REFUSED");
     record.status = open ? "DELIVERY_EXCEPTION" : "DELIVERY_RESOLVED";
     demo.listed("delivery", text(row(record.order).id), { status: record.status });
+    row(record.order).status = record.status;
     return ok({ status: record.status, order: orderOf(record), deliveryException: exception });
   });
 
@@ -573,6 +581,7 @@ function deliveryRoutes(api: FakeApi, demo: TransportDemo): void {
     list.receivedAt = "2026-12-01 10:00:00";
     record.status = "WAITING_DELIVERY";
     demo.listed("delivery", text(data.orderId), { status: "WAITING_DELIVERY" });
+    row(record.order).status = record.status;
     return ok({ result: "NORMAL", orderId: text(data.orderId), manifestId: text(data.manifestId) });
   });
 }
