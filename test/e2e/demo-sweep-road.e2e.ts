@@ -124,6 +124,33 @@ test("the driver departs and arrives, and the border hub receives and stores the
   await hub.context().close();
 }, 120_000);
 
+test("the driver dispatches a picked-up FTL order with its evidence", async () => {
+  const log = new SweepLog(api);
+  const page = await openSubject(log, DRIVER, "driver-ftl-writes");
+  await openRecord(page, "整车运输单", "ZC202621001");
+  await top(page).getByRole("button", { name: "登记实际发运", exact: true }).click();
+  await fill(page, { 凭证或业务参考号: "FY-2026-1", 办理依据: "按提货单发车" });
+  await pickPhoto(
+    page,
+    () => top(page).getByRole("button", { name: "上传原件", exact: true }).click(),
+    "发车照片.png",
+  );
+  const tick = top(page).locator(".vm-checkbox", { hasText: "发车照片.png" });
+  if (
+    (await tick.count()) > 0 &&
+    !(await tick.evaluate((node) => node.classList.contains("adm-checkbox-checked")))
+  )
+    await tick.click();
+  await confirm(page);
+  await expect.poll(() => topText(page)).toContain("实际发运记录");
+  expect(await top(page).getByRole("button", { name: "登记实际发运", exact: true }).count()).toBe(0);
+  await backTo(page, 2);
+  await expect.poll(() => rowStatus(page, "ZC202621001")).toBe("运输中");
+  await log.check(page, `${DRIVER} FTL list after the dispatch`);
+  expect(log.problems).toEqual([]);
+  await page.context().close();
+}, 90_000);
+
 test("the customs broker registers a vehicle's arrival with its evidence", async () => {
   const log = new SweepLog(api);
   const page = await openSubject(log, BROKER, "broker-writes");
