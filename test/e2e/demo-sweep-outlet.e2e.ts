@@ -65,6 +65,19 @@ test("the outlet's confirmed writes show their done text and the record's new st
   await expect.poll(() => rowStatus(page, "QH20264001")).toBe("已签发");
   await backTo(page, 1);
 
+  // a quote is published: the inquiry waits for the customer's confirmation, in the list too
+  await openRecord(page, "客户报价", "XJ20262001");
+  await top(page).getByRole("button", { name: "发布报价", exact: true }).click();
+  await fill(page, { 本票币种: "CNY", 报价约定: "含二连浩特口岸操作费", 网点备注: "周五前发运" });
+  await top(page).getByLabel("报价有效期", { exact: true }).fill("2026-12-31 23:59");
+  if (process.env.SWEEP_TRACE) console.log((await topText(page)).replace(/\s+/g, " "));
+  await confirm(page);
+  await expect.poll(() => topText(page)).toContain("待客户确认");
+  expect(await top(page).getByRole("button", { name: "发布报价", exact: true }).count()).toBe(1);
+  await backTo(page, 2);
+  await expect.poll(() => rowStatus(page, "XJ20262001")).toBe("待客户确认");
+  await backTo(page, 1);
+
   // a waiting batch is cancelled: the record says so and leaves the list of current batches
   await openRecord(page, "发运班次", "BC20265001");
   await top(page).getByRole("button", { name: "取消班次", exact: true }).click();
