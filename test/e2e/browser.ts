@@ -6,7 +6,7 @@ import { resolve } from "node:path";
 import { type Browser, type BrowserContext, chromium, type Page } from "playwright-core";
 import { afterAll, beforeAll, expect } from "vitest";
 import { DEMO_MEMBER } from "../fake-api/demo/member.ts";
-import { installDemo } from "../fake-api/demo.ts";
+import { type DemoOptions, installDemo } from "../fake-api/demo.ts";
 import { type FakeApi, startFakeApi } from "../fake-api/server.ts";
 
 const SCREENSHOTS = resolve("test-results/screenshots");
@@ -103,10 +103,10 @@ export function startAppServer(): Promise<FakeApi> {
  * The demo app server of a test file: started with the demo before its tests (and handed to
  * `started`), closed with the browser after them.
  */
-export function withDemoApp(started: (api: FakeApi) => void): void {
+export function withDemoApp(started: (api: FakeApi) => void, options: DemoOptions = {}): void {
   let api: FakeApi | undefined;
   beforeAll(async () => {
-    api = installDemo(await startAppServer());
+    api = installDemo(await startAppServer(), options);
     started(api);
   });
   afterAll(async () => {

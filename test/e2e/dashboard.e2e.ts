@@ -33,7 +33,7 @@ test("an outlet sees its pending counts, the unreadable one, its messages and it
     ["待报价", "7"],
     ["待发运班次", "6"],
     ["网点提货待办", "暂不可读"],
-    ["待派送", "5"],
+    ["待派送", "4"],
     ["网点待收货", "3"],
     ["跟进与到货消息", ""],
   ]);

@@ -40,7 +40,7 @@ const RECORDS: ReadonlyArray<readonly [string, number, string, string]> = [
   ["fleet", 0, FLEET, "本轮司机及车辆"],
   ["driver-handovers", 0, DRIVER, "核对封签并确认接收"],
   ["outlet-handover", 0, OUTLET, "件码明细"],
-  ["ftl", 0, DRIVER, "整票实际签收"],
+  ["ftl", 1, DRIVER, "整票实际签收"],
   ["ltl", 0, DRIVER, "本段运输进度"],
 ];
 

@@ -57,7 +57,8 @@ test("a driver registers a departure from the LTL queue and sees it registered",
 });
 
 test("an uncertain departure locks the form, is checked and sent again unchanged", async () => {
-  // The departure of the first test is forgotten when the demo is installed again below.
+  // The departure of the first test is forgotten when the demo is installed again.
+  installDemo(api);
   api.clearRequests();
   const applied = api.appliedCount(DEPART);
   api.post(DEPART, { fault: "drop-before" });
@@ -150,7 +151,8 @@ test.runIf(labelIsPrepared())(
     expect(new Set(sent.map((request) => request.headers["idempotency-key"])).size).toBe(1);
     expect(api.appliedCount(LABEL)).toBe(1);
     expect(sent.at(-1)?.query).toEqual({ subjectId: "1001", orderId: "4001" });
-    await visible(page, "签发电子面单");
+    // the record read again shows the issued waybill
+    await visible(page, "YD20264001");
     await screenshot(page, "work-edit-label-registered");
     await context.close();
   },

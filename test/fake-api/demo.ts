@@ -31,14 +31,22 @@ import { installSummaryDemo } from "./demo/summary.ts";
 import { installTransportDemo } from "./demo/transport.ts";
 import { installWorkDemo } from "./demo/work.ts";
 import { installWorkReceiptsDemo } from "./demo/work-receipts.ts";
+import { freshDemoWorld } from "./demo/world.ts";
 import { installWritesDemo } from "./demo/writes.ts";
 import type { FakeApi } from "./server.ts";
 
 export interface DemoOptions {
   queues?: QueuesDemoOptions;
+  /**
+   * The demo's fault states: unreadable pending counts and LTL hand-overs whose writes misbehave.
+   * On by default (the tests walk them); the demo command starts without them.
+   */
+  faults?: boolean;
 }
 
 export function installDemo(api: FakeApi, options: DemoOptions = {}): FakeApi {
+  // installing again starts from the seeded records
+  freshDemoWorld(api).faults = options.faults ?? true;
   installCountriesDemo(api);
   installMemberDemo(api);
   installWorkDemo(api);

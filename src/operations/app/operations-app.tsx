@@ -40,6 +40,9 @@ export function useClearRoutes(
   }, [client, navigatorKey]);
 }
 
+/** A back on the first screen shows this; only a second back right after leaves the app. */
+export const EXIT_TEXT = "再按一次退出";
+
 export interface OperationsAppProps {
   client: MemberClient;
 }
@@ -50,5 +53,13 @@ export function OperationsApp({ client }: OperationsAppProps) {
   const navigatorKey = useRef<AppNavigator>(null);
   useClearRoutes(_client, navigatorKey);
   const home = useMemo(() => <WorkHome client={_client} />, [_client]);
-  return <VantrelApp title="青禾作业端" home={home} routes={loadRoutes} navigatorKey={navigatorKey} />;
+  return (
+    <VantrelApp
+      title="青禾作业端"
+      home={home}
+      routes={loadRoutes}
+      navigatorKey={navigatorKey}
+      exitText={EXIT_TEXT}
+    />
+  );
 }

@@ -190,6 +190,14 @@ export class _HubStationState extends ScreenModel {
 
   protected override start(): void {
     void this._refresh();
+    // Back online, the home is read again at once: a home left unread while offline offers
+    // "补传暂存扫描" without the member pressing "刷新作业" first.
+    if (typeof window === "undefined") return;
+    const online = () => {
+      if (!this._busy && !this.disposed) void this._refresh();
+    };
+    window.addEventListener("online", online);
+    this.onDispose(() => window.removeEventListener("online", online));
   }
 
   get errorText(): string | null {

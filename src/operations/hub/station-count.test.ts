@@ -233,6 +233,8 @@ describe("a stocktake", () => {
       /^盘点 301 已登记，实盘 2 件，盘亏 \d+ 件，盘盈 1 件。请在本站异常工单核对盘亏货件。$/,
     );
     expect([panel.action, list.lookup.text, panel._error, list.loaded]).toEqual([null, "301", null, true]);
+    // the page shows the recorded count itself, not that no count was found
+    expect([list.rows.map((row) => String(row.id)), list.countNotFound]).toEqual([["301"], false]);
   });
 
   it("drops a count whose resend after no receipt is refused with 409, and previews anew", async () => {

@@ -230,7 +230,8 @@ function ListMode({ model }: { model: _StationPanelState }) {
       {model.failedRead !== null ? (
         <MobileButton label="重新读取本表" quiet onPressed={() => void model._reread()} />
       ) : null}
-      {empty !== null ? <Notice text={empty} /> : null}
+      {/* a count looked up by its number says itself that it was not found */}
+      {empty !== null && !model.countNotFound ? <Notice text={empty} /> : null}
       <VisitOrders model={model} />
       {model.countNotFound ? <Notice text={COUNT_NOT_FOUND} /> : null}
       {model.rows.map((row, index) => (

@@ -102,11 +102,15 @@ describe("row facts", () => {
       { visit_status: "UNLOAD_FINISHED", arrival_route: "口岸网点", shipping_outlet_name: "发运网点" },
       { 车次状态: "已完工待离场", 送货网点: "发运网点" },
     ],
+    ["unload-tasks", { receipt_status: "MISSING", appearance: "DAMAGE" }, { 实卸核对: "少件", 外观: "破损" }],
+    // a code with a choice list shows its label; one outside the list stays as it came
+    ["counts", { scope: "LANE" }, { 盘点范围: "指定流向" }],
     [
-      "unload-tasks",
-      { receipt_status: "MISSING", appearance: "DAMAGE" },
-      { 实卸核对: "少件", 外观: "DAMAGE" },
+      "exceptions",
+      { kind: "SHORTAGE", scene: "UNLOAD", level: "L3" },
+      { 异常类型: "短少", 发现环节: "卸车", 等级: "三级" },
     ],
+    ["exceptions", { kind: "SOMETHING_NEW" }, { 异常类型: "SOMETHING_NEW" }],
     ["unload-tasks", { receipt_status: "LOST" }, { 实卸核对: "—" }],
     ["manifest", { status: "LOADED", received: "1" }, { 状态: "已实收" }],
     ["manifest", { status: "LOADED", received: 0 }, { 状态: "已装车" }],

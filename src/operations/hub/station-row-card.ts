@@ -97,6 +97,9 @@ export function stationColumnValue(panel: string, key: string, row: Row, zone: s
   if (key === "status" || key === "visit_status") return stationStatusLabel(raw) ?? raw;
   if (panel === "notifications" && key === "is_read") return flagSet(raw) ? "已读" : "未读";
   if (key === "item" || key === "basis") return choiceLabel(key, raw) ?? "计费口径待核对";
+  // a coded field with a choice list (kind, appearance, level, scope, scene) shows its label
+  const chosen = choiceLabel(key, raw);
+  if (chosen !== undefined) return chosen;
   if (panel === "rules" && key === "active") return flagSet(raw) ? "启用" : "停用";
   if (AMOUNT_KEYS.has(key) && COST_PANELS.has(panel)) return hubCostAmountLabel(raw, row.currency);
   return raw;

@@ -18,6 +18,8 @@ export interface VantrelAppProps<M extends RouteMap<M>> {
   routes?: RouteSource<M>;
   /** Receives the root navigator, so the shell can pop every screen back to the first one. */
   navigatorKey?: Ref<ScreenNavigator<M>>;
+  /** Shown on a back on the first screen; the app is left only on a second back. */
+  exitText?: string;
 }
 
 export function VantrelApp<M extends RouteMap<M> = Record<string, Route>>({
@@ -25,6 +27,7 @@ export function VantrelApp<M extends RouteMap<M> = Record<string, Route>>({
   home,
   routes,
   navigatorKey,
+  exitText,
 }: VantrelAppProps<M>) {
   const [textScale, setTextScale] = useState(readTextScale);
   useEffect(() => {
@@ -39,7 +42,7 @@ export function VantrelApp<M extends RouteMap<M> = Record<string, Route>>({
   return (
     <ConfigProvider locale={zhCN}>
       <TextScaleContext.Provider value={textScale}>
-        <ScreenStackView home={home} routes={routes} navigatorRef={navigatorKey} />
+        <ScreenStackView home={home} routes={routes} navigatorRef={navigatorKey} exitText={exitText} />
       </TextScaleContext.Provider>
     </ConfigProvider>
   );

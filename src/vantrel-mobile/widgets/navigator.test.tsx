@@ -34,6 +34,18 @@ function Lockable({ initiallyLocked }: { initiallyLocked: boolean }) {
   );
 }
 
+/** A form page: "输入" types something, "锁定" locks it on a stored request. */
+function Fillable() {
+  const [typed, setTyped] = useState(false);
+  const [locked, setLocked] = useState(false);
+  return (
+    <MobilePage title="填写" locked={locked} unsent={() => typed}>
+      <MobileButton label="输入" onPressed={() => setTyped(true)} />
+      <MobileButton label="锁定" onPressed={() => setLocked(true)} />
+    </MobilePage>
+  );
+}
+
 function Scaled() {
   return <span>{`字号 ${useTextScale()}`}</span>;
 }
@@ -49,6 +61,7 @@ interface TestRoutes {
   counter: Route<{ name: string }, void>;
   broken: Route<Record<string, never>, void>;
   slow: Route<{ name: string }, void>;
+  fillable: Route<Record<string, never>, void>;
 }
 
 let releaseSlow: () => void = () => {};
@@ -62,6 +75,7 @@ function testRoutes(): RouteTable<TestRoutes> {
     counter: { load: async () => Counter, title: (args) => `计数${args.name}` },
     broken: { load: async () => Broken, title: () => "出错的页" },
     slow: { load: () => slow.then(() => Counter), title: () => "稍后显示" },
+    fillable: { load: async () => Fillable, title: () => "填写" },
   };
 }
 
@@ -111,6 +125,44 @@ describe("navigator", () => {
     act(() => nav().back());
     expect(nav().depth).toBe(1);
     await expect(result).resolves.toBeUndefined();
+  });
+
+  it("asks before leaving typed input, stays on 取消 or a dismissed dialog, and a lock wins", async () => {
+    const nav = mount();
+    const open = async () => {
+      await act(async () => {
+        void nav().open("fillable", {});
+      });
+      await screen.findByText("输入");
+    };
+    // nothing typed: back leaves at once
+    await open();
+    await act(async () => nav().back());
+    expect(nav().depth).toBe(1);
+
+    await open();
+    fireEvent.click(screen.getByText("输入"));
+    act(() => nav().back());
+    expect(await screen.findByText("放弃本次填写？")).toBeTruthy();
+    await act(async () => fireEvent.click(screen.getByRole("button", { name: "取消" })));
+    expect(nav().depth).toBe(2);
+    // a back while the question is shown closes it and keeps the page
+    act(() => nav().back());
+    await screen.findByText("放弃本次填写？");
+    await act(async () => nav().back());
+    expect(nav().depth).toBe(2);
+    act(() => nav().back());
+    await act(async () => fireEvent.click(await screen.findByRole("button", { name: "确定" })));
+    await waitFor(() => expect(nav().depth).toBe(1));
+    await waitFor(() => expect(screen.queryByText("放弃本次填写？")).toBeNull());
+
+    // locked on a stored request: the lock refuses, nothing is asked
+    await open();
+    fireEvent.click(screen.getByText("输入"));
+    fireEvent.click(screen.getByText("锁定"));
+    await act(async () => nav().back());
+    expect(nav().depth).toBe(2);
+    expect(screen.queryByText("放弃本次填写？")).toBeNull();
   });
 
   it("popToFirst resolves every popped screen and never pops the first", async () => {

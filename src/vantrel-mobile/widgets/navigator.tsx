@@ -15,7 +15,7 @@ import {
   useState,
   useSyncExternalStore,
 } from "react";
-import { preloadPageParts } from "./kit-parts.ts";
+import { preloadPageParts, toastPart } from "./kit-parts.ts";
 import { LazyPart, useLazyPart } from "./lazy-part.ts";
 import { MobileButton, MobilePage, Notice } from "./page.tsx";
 import type { Route, RouteMap, RouteScreen, RouteSource } from "./routes.ts";
@@ -33,16 +33,23 @@ import {
 
 const GUARD = "vantrel-screen";
 
+/** A second back on the first screen within this time leaves the app. */
+export const EXIT_WINDOW_MS = 2_000;
+
 /**
  * Keeps one history entry above the app's own while a screen or a sheet covers the first screen,
  * so that the system back closes it instead of leaving the app; a refused back puts the entry back.
+ * With `exitText` the entry stays on the first screen too: a back there only shows the text, and
+ * only a second back within `EXIT_WINDOW_MS` leaves.
  */
-function followHistory(stack: ScreenStack): () => void {
+function followHistory(stack: ScreenStack, exitText?: string): () => void {
   // after a reload on a guard entry the stack is back to one screen: step off the stale guard
   let guarded = Boolean((window.history.state as Record<string, unknown> | null)?.[GUARD]);
   let ownBacks = 0;
+  let firstBackAt = Number.NEGATIVE_INFINITY;
+  let leaving = false;
   const sync = () => {
-    const wanted = stack.covered;
+    const wanted = !leaving && (stack.covered || exitText !== undefined);
     if (ownBacks > 0) return;
     if (wanted && !guarded) {
       window.history.pushState({ [GUARD]: true }, "");
@@ -61,7 +68,19 @@ function followHistory(stack: ScreenStack): () => void {
     }
     if (!guarded) return;
     guarded = false;
-    stack.back();
+    if (exitText !== undefined && !stack.covered) {
+      const now = Date.now();
+      if (now - firstBackAt <= EXIT_WINDOW_MS) {
+        leaving = true;
+        window.history.back();
+        return;
+      }
+      firstBackAt = now;
+      toastPart.load().then(
+        (toast) => toast.show({ content: exitText, duration: EXIT_WINDOW_MS }),
+        () => undefined,
+      );
+    } else stack.back();
     sync();
   };
   window.addEventListener("popstate", onPopState);
@@ -196,6 +215,8 @@ export interface ScreenStackViewProps<M extends RouteMap<M>> {
   navigatorRef?: Ref<ScreenNavigator<M>>;
   /** Follow the browser's session history (off in tests that drive `back` directly). */
   history?: boolean;
+  /** Shown on a back on the first screen, which then leaves only on a second back (see followHistory). */
+  exitText?: string;
 }
 
 export function ScreenStackView<M extends RouteMap<M> = Record<string, Route>>({
@@ -203,6 +224,7 @@ export function ScreenStackView<M extends RouteMap<M> = Record<string, Route>>({
   routes,
   navigatorRef,
   history = true,
+  exitText,
 }: ScreenStackViewProps<M>) {
   const [stack] = useState(() => new ScreenStack(home));
   const [navigator] = useState(() => routeNavigator<M>(stack, routes ?? ({} as RouteSource<M>)));
@@ -210,7 +232,7 @@ export function ScreenStackView<M extends RouteMap<M> = Record<string, Route>>({
   const entries = useSyncExternalStore(stack.subscribe, stack.getEntries, stack.getEntries);
   useEffect(() => stack.setHome(home), [stack, home]);
   useEffect(() => _showStack(stack), [stack]);
-  useEffect(() => (history ? followHistory(stack) : undefined), [stack, history]);
+  useEffect(() => (history ? followHistory(stack, exitText) : undefined), [stack, history, exitText]);
   return (
     <NavigatorContext.Provider value={navigator as unknown as ScreenNavigator}>
       {entries.map((entry, index) => (

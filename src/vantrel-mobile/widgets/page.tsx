@@ -14,6 +14,7 @@ import { useOptionalPart } from "./lazy-part.ts";
 import { _showOverlay, useOptionalNavigator, useScreen } from "./screen-stack.tsx";
 import { useFitsInline, useTextScale } from "./text-scale.ts";
 import { palette } from "./theme.ts";
+import { useLatest } from "./use-latest.ts";
 
 export interface EdgeInsets {
   top?: number;
@@ -98,6 +99,11 @@ export interface MobilePageProps {
   bottomBar?: ReactNode;
   /** The back lock: going back is refused with a toast. */
   locked?: boolean;
+  /**
+   * Asked when the user goes back: true while the page holds typed input not sent yet, and going
+   * back then asks "放弃本次填写？" first (a lock wins).
+   */
+  unsent?: () => boolean;
   /** Pull-down refresh of the body. */
   onRefresh?: () => Promise<unknown>;
   /** The scrolling element of the body, for screens that control its scrolling. */
@@ -116,6 +122,7 @@ export function MobilePage({
   action,
   bottomBar,
   locked = false,
+  unsent,
   onRefresh,
   controller,
   padding = PAGE_PADDING,
@@ -127,6 +134,13 @@ export function MobilePage({
     screen.setLocked(locked);
   }, [screen, locked]);
   useLayoutEffect(() => () => screen.setLocked(false), [screen]);
+  const latestUnsent = useLatest(unsent);
+  const guarded = unsent !== undefined;
+  useLayoutEffect(() => {
+    if (!guarded) return;
+    screen.setLeaveCheck(async () => !latestUnsent.current?.() || (await askLeave()));
+    return () => screen.setLeaveCheck(null);
+  }, [screen, guarded, latestUnsent]);
   const hasBottomBar = bottomBar !== undefined && bottomBar !== null;
   const content = (
     <div
@@ -367,6 +381,15 @@ export interface ConfirmTexts {
   /** The labels of the two buttons: "取消" and "确定" unless given. */
   cancel?: string;
   confirm?: string;
+}
+
+export const LEAVE_UNSENT: ConfirmTexts = {
+  title: "放弃本次填写？",
+  text: "已填写的内容尚未提交，离开后不会保留。",
+};
+
+async function askLeave(): Promise<boolean> {
+  return (await confirmMobileAction(LEAVE_UNSENT)) === true;
 }
 
 const DELETE_LISTING: ConfirmTexts = { title: "删除商品配置", text: "确定删除该商品的网点配置吗？" };

@@ -47,6 +47,8 @@ export interface ScreenHandle {
   readonly canPop: boolean;
   /** Set by `MobilePage` from its `locked` field. */
   setLocked(locked: boolean): void;
+  /** Set by `MobilePage` while it holds unsent input: going back asks this first, and leaves on true. */
+  setLeaveCheck(check: (() => Promise<boolean>) | null): void;
 }
 
 export interface ScreenEntry {
@@ -82,6 +84,7 @@ export class ScreenStack {
   private nextId = 1;
   private listeners = new Set<() => void>();
   private locks = new Map<number, boolean>();
+  private leaveChecks = new Map<number, () => Promise<boolean>>();
 
   constructor(home: ReactNode) {
     this.entries = [this.entry(home, null, () => {}, false)];
@@ -98,6 +101,10 @@ export class ScreenStack {
       canPop,
       setLocked: (locked) => {
         this.locks.set(id, locked);
+      },
+      setLeaveCheck: (check) => {
+        if (check === null) this.leaveChecks.delete(id);
+        else this.leaveChecks.set(id, check);
       },
     };
     return { id, element, title, resolve, screen };
@@ -147,7 +154,10 @@ export class ScreenStack {
   private remove(popped: readonly ScreenEntry[], value: unknown): void {
     const gone = new Set(popped.map((entry) => entry.id));
     this.entries = this.entries.filter((entry) => !gone.has(entry.id));
-    for (const id of gone) this.locks.delete(id);
+    for (const id of gone) {
+      this.locks.delete(id);
+      this.leaveChecks.delete(id);
+    }
     for (const overlay of this.overlays) if (gone.has(overlay.entryId)) overlay.close(undefined);
     this.changed();
     for (const entry of popped) entry.resolve(value);
@@ -175,6 +185,14 @@ export class ScreenStack {
         (toast) => toast.show({ content: BACK_LOCKED }),
         () => undefined,
       );
+      return;
+    }
+    const check = this.leaveChecks.get(top.id);
+    if (check !== undefined) {
+      // left only if the same screen is still on top when the user agrees
+      void check().then((leave) => {
+        if (leave && this.topId === top.id) this.pop(undefined);
+      });
       return;
     }
     this.pop(undefined);
@@ -252,7 +270,11 @@ export function _showOverlay<T>(render: (controls: OverlayControls<T>) => ReactN
 }
 
 export const NavigatorContext = createContext<ScreenNavigator | null>(null);
-export const ScreenContext = createContext<ScreenHandle>({ canPop: false, setLocked: () => {} });
+export const ScreenContext = createContext<ScreenHandle>({
+  canPop: false,
+  setLocked: () => {},
+  setLeaveCheck: () => {},
+});
 
 /** The navigator of the screen that calls it; `M` is the app's route map. */
 export function useNavigator<M extends RouteMap<M> = Record<string, Route>>(): ScreenNavigator<M> {

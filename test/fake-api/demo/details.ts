@@ -3,6 +3,9 @@
 // order timeline), and per queue a few record ids whose answers fail the detail's checks on purpose.
 import { workQueues } from "../../../src/operations/work/queue/queue-catalog.ts";
 import { type Answer, type FakeApi, fail, ok, type RecordedRequest } from "../server.ts";
+import { listedOriginal } from "./originals.ts";
+import { demoListRow, ltlOrderNo } from "./queues.ts";
+import { type DemoWorld, demoWorld, SEEDED_WORLD } from "./world.ts";
 
 type Row = Record<string, unknown>;
 
@@ -33,6 +36,12 @@ function queueBase(queue: string): number {
 /** The record id of the list row `i` (from 0) of a queue, as text. */
 export function demoDetailId(queue: string, i = 0): string {
   return String(queueBase(queue) + i + 1);
+}
+
+/** The queue among `queues` whose list rows have this id; none for an id beyond them. */
+export function demoQueueOf(queues: readonly string[], id: string): string | undefined {
+  const n = Number(id);
+  return queues.find((queue) => n > queueBase(queue) && n < queueBase(queue) + 1000);
 }
 
 /** The record id whose detail answer fails with `fault`, as text. */
@@ -70,6 +79,8 @@ interface Build {
   /** The row's place in its queue, from 0. */
   i: number;
   query: Record<string, string>;
+  /** The record's list row, as the writes so far left it: the detail shows the same state. */
+  row: Row;
   /** An id as the answer carries it: a text, a JSON number or a bare number beyond 2^53. */
   v: (id: string) => unknown;
 }
@@ -83,14 +94,9 @@ const address = (role: string, name: string, region: string) => ({
   detailAddress: role === "SENDER" ? "二连浩特市口岸大街 18 号" : "乌兰巴托市巴彦珠尔赫区 3 街",
 });
 
-/** A stored original as the file endpoints list it. */
-function original(name: string, contentType: string, seed: number): Row {
-  const hex = (length: number) =>
-    seed
-      .toString(16)
-      .padStart(4, "0")
-      .repeat(length / 4);
-  return { fileKey: hex(32), name, size: 182_400 + seed, sha256: hex(64), contentType };
+/** A stored original as the file endpoints list it: its download matches this registration. */
+function original(name: string, contentType: string): Row {
+  return listedOriginal(name, contentType);
 }
 
 function order({ id, i, v }: Build): Row {
@@ -175,21 +181,44 @@ function handover(build: Build): Row {
 }
 
 /** A customs vehicle task; every second task has arrived at the port and waits for its departure. */
-function customsTask({ id, i, v }: Build): Row {
-  const atPort = i % 2 === 1;
+/** A customs task's vehicle status: its list row's, else every second one at the port. */
+function customsStatus(i: number, row: Row): string {
+  return typeof row.status === "string" ? row.status : i % 2 === 1 ? "AT_PORT" : "WAITING_ARRIVAL";
+}
+
+/** What a vehicle in a status may register next. */
+const CUSTOMS_NEXT: Readonly<Record<string, string[]>> = {
+  WAITING_ARRIVAL: ["ARRIVAL"],
+  AT_PORT: ["DEPARTURE"],
+  PASSED: ["DEPARTURE"],
+};
+
+function customsTask({ id, i, v, row }: Build): Row {
+  const status = customsStatus(i, row);
+  const atPort = status !== "WAITING_ARRIVAL";
   const plate = pick(PLATES, i);
+  const n = Number(id);
   return {
     task: {
       id: v(id),
       taskNo: `GW2026${pad(id)}`,
-      vehicleStatus: atPort ? "AT_PORT" : "WAITING_ARRIVAL",
+      revision: 1,
+      vehicleStatus: status,
       plateNo: plate,
       driverName: pick(DRIVERS, i),
       goodsName: pick(GOODS, i),
       portName: "二连浩特口岸",
       destination: "扎门乌德",
     },
-    vehicle: { vehiclePlate: plate, portName: "二连浩特口岸" },
+    // the assignment the vehicle's events are registered against
+    vehicle: {
+      vehiclePlate: plate,
+      portName: "二连浩特口岸",
+      waybillId: v(String(n + 10_000)),
+      legId: v(String(n + 20_000)),
+      portId: v("61"),
+      vehicleId: v(String(n + 30_000)),
+    },
     events: atPort
       ? [
           {
@@ -202,22 +231,34 @@ function customsTask({ id, i, v }: Build): Row {
             useSealCondition: true,
             sealCondition: { met: false, unmetItems: ["海关封志编号待现场复核", "随车舱单尚未上传"] },
           },
+          ...(status === "DEPARTED"
+            ? [
+                {
+                  id: v(String(Number(id) + 41_000)),
+                  type: "DEPARTURE",
+                  occurredAt: "2026-12-03T15:40:00+08:00",
+                  basis: "放行后驶离监管作业场所。",
+                  actorType: 1,
+                  recordedAt: "2026-12-03T15:46:12+08:00",
+                },
+              ]
+            : []),
         ]
       : [],
-    allowedActions: atPort ? ["DEPARTURE"] : ["ARRIVAL"],
+    allowedActions: CUSTOMS_NEXT[status] ?? [],
   };
 }
 
-function supplement({ id, i, v }: Build): Row {
+function supplement({ id, i, v, row }: Build): Row {
   return {
     id: v(id),
     orderNo: `QH2026${pad(id)}`,
     goodsName: pick(GOODS, i),
     waybillNo: `YD2026${pad(id)}`,
     portName: "二连浩特口岸",
-    supplementState: "CURRENT",
+    supplementState: row.supplementState ?? "CURRENT",
     supplementRequest: "请补充原产地证明与装箱单扫描件。",
-    updatedAt: "2026-12-04T16:05:00+08:00",
+    updatedAt: row.updatedAt ?? "2026-12-04T16:05:00+08:00",
   };
 }
 
@@ -232,13 +273,17 @@ interface Endpoint {
   build: (build: Build) => Row;
 }
 
-/** Every second order has its receipt registered and its collection open. */
+/** The order statuses before the outlet's receipt is registered. */
+const BEFORE_RECEIPT = new Set(["WAITING_RECEIPT", "WAITING_PICKUP"]);
+
+/** An order in its list row's status: once received, its receipt is registered and its collection open. */
 function outletOrder(b: Build): Row {
-  const received = b.i % 2 === 1;
+  const status = typeof b.row.status === "string" ? b.row.status : "WAITING_RECEIPT";
+  const received = !BEFORE_RECEIPT.has(status);
   return {
     order: {
       ...order(b),
-      status: received ? "IN_TRANSIT" : "WAITING_RECEIPT",
+      status,
       receiptStatus: received ? "RECEIVED" : "WAITING_RECEIPT",
       currency: "CNY",
       total: "1280.00",
@@ -260,8 +305,8 @@ function outletOrder(b: Build): Row {
 
 const QUOTE_STATES = ["WAITING_QUOTE", "WAITING_CONFIRMATION", "CONFIRMED"];
 
-function quoteRequest({ id, i, v }: Build): Row {
-  const status = pick(QUOTE_STATES, i);
+function quoteRequest({ id, i, v, row }: Build): Row {
+  const status = typeof row.status === "string" ? row.status : pick(QUOTE_STATES, i);
   const quotes =
     status === "WAITING_QUOTE"
       ? []
@@ -303,7 +348,10 @@ function quoteRequest({ id, i, v }: Build): Row {
   };
 }
 
-/** The receipt desk: every second order is received, with its basis and label issued. */
+/**
+ * The receipt desk: an order is received as its list row says (an outlet order once it is past
+ * its receipt), with its basis and label issued.
+ */
 function receiptOrder(b: Build): Row {
   if (b.queue === "labels") {
     return {
@@ -311,17 +359,23 @@ function receiptOrder(b: Build): Row {
         ...order(b),
         status: "WAITING_DISPATCH",
         receiptStatus: "RECEIVED",
-        labelStatus: b.i % 2 === 0 ? "WAITING_GENERATION" : "GENERATED",
+        labelStatus: b.row.labelStatus === "GENERATED" ? "GENERATED" : "WAITING_GENERATION",
       },
       receipt: { pieces: 1 + (b.i % 6), weightKg: "186.5", volumeM3: "1.2" },
     };
   }
-  const received = b.i % 2 === 1;
+  const receiptStatus =
+    b.queue === "orders"
+      ? BEFORE_RECEIPT.has(String(b.row.status))
+        ? "WAITING_RECEIPT"
+        : "RECEIVED"
+      : String(b.row.receiptStatus ?? "WAITING_RECEIPT");
+  const received = receiptStatus === "RECEIVED";
   const answer: Row = {
     order: {
       ...order(b),
       status: "WAITING_DISPATCH",
-      receiptStatus: received ? "RECEIVED" : "WAITING_RECEIPT",
+      receiptStatus,
       labelStatus: received ? "GENERATED" : "WAITING_GENERATION",
       currency: "CNY",
       total: "1280.00",
@@ -341,8 +395,10 @@ function receiptOrder(b: Build): Row {
   return answer;
 }
 
-function outletBatch({ id, i, v }: Build): Row {
+function outletBatch({ id, i, v, row }: Build): Row {
   const firstOrder = 1001 + i;
+  const status = row.cancelled === true ? "CANCELLED" : String(row.status ?? "WAITING_DISPATCH");
+  const waiting = status === "WAITING_DISPATCH";
   const item = (n: number, more: Row): Row => ({
     orderId: v(String(firstOrder + n)),
     orderNo: `QH2026${pad(String(firstOrder + n))}`,
@@ -356,39 +412,47 @@ function outletBatch({ id, i, v }: Build): Row {
     batch: {
       batchId: v(id),
       batchNo: `BC2026${pad(id)}`,
-      status: "WAITING_DISPATCH",
-      hubName: "乌兰察布国内分拨中心",
-      orderCount: 4 + (i % 3),
-      arrivedOrderCount: 0,
+      status,
+      hubName: row.hubName ?? "乌兰察布国内分拨中心",
+      orderCount: row.orderCount ?? 4 + (i % 3),
+      arrivedOrderCount: row.arrivedOrderCount ?? 0,
       receivedOrderCount: 0,
       expectedDepartureAt: "2026-12-03T18:00:00+08:00",
       revision: 2,
     },
     items: [item(0, {}), item(1, {}), item(2, {})],
-    blockers: [
-      { message: "本班次尚未指定自有司机和车辆，请先核对档案。", target: "resources" },
-      {
-        message: `订单 QH2026${pad(String(firstOrder + 1))} 实收计量与确认价不一致，待调价确认。`,
-        target: "repricing",
-        orderId: v(String(firstOrder + 1)),
-      },
-    ],
+    blockers: !waiting
+      ? []
+      : [
+          { message: "本班次尚未指定自有司机和车辆，请先核对档案。", target: "resources" },
+          {
+            message: `订单 QH2026${pad(String(firstOrder + 1))} 实收计量与确认价不一致，待调价确认。`,
+            target: "repricing",
+            orderId: v(String(firstOrder + 1)),
+          },
+        ],
     canDispatch: false,
-    canCancel: true,
+    canCancel: waiting,
   };
 }
 
-/** A last-mile order: one piece refused and its case closed, one returned, the rest signed. */
+/**
+ * A last-mile order in its list row's status: waiting for its signature; one piece refused and
+ * its case closed, one returned, the rest signed; the refused piece delivered again; all signed.
+ */
 function lastMile(b: Build): Row {
   const { id, v } = b;
   const code = (n: number) => `QH2026${pad(id)}-${n}`;
   const pieceId = (n: number) => v(String(Number(id) * 10 + n));
-  return {
-    order: { ...order(b), pieces: 3, status: "DELIVERY_EXCEPTION" },
+  const answer: Row = {
+    // the order and the exception name themselves as the piece steps check them
+    order: { ...order(b), id: v(id), pieces: 3, status: "DELIVERY_EXCEPTION" },
     status: "DELIVERY_EXCEPTION",
     allowedActions: [],
     collection: { paymentMethod: "COLLECT" },
     deliveryException: {
+      orderId: v(id),
+      subjectId: v(b.query.subjectId ?? "1001"),
       result: "PARTIAL_RETURNED",
       occurredAt: "2026-12-06T15:40:00+08:00",
       basis: "收货人当面开箱验货，第 2 件外箱破损拒收，其余签收。",
@@ -414,12 +478,12 @@ function lastMile(b: Build): Row {
               targetName: "乌兰察布国内分拨中心",
               sourceReference: "JJ20264101",
               basis: "按退货交接单交出，随附破损照片。",
-              files: [original("返货交出照片.jpg", "image/jpeg", 3)],
+              files: [original("返货交出照片.png", "image/png")],
             },
           ],
         },
       ],
-      files: [original("现场交付照片.jpg", "image/jpeg", 1)],
+      files: [original("现场交付照片.png", "image/png")],
     },
     handovers: [
       {
@@ -443,15 +507,49 @@ function lastMile(b: Build): Row {
       actorId: "880021",
       quantity: 1,
       basis: "收货人凭护照签收第 1 件。",
-      files: [original("签收单.jpg", "image/jpeg", 2)],
+      files: [original("签收单.png", "image/png")],
     },
   };
+  const status = typeof b.row.status === "string" ? b.row.status : "DELIVERY_EXCEPTION";
+  Object.assign(answer, { status, revision: 1 });
+  (answer.order as Row).status = status;
+  answer.pieces = [1, 2, 3].map((n) => ({
+    pieceCode: code(n),
+    status: "AT_DESTINATION_OUTLET",
+    custodySubjectId: b.query.subjectId ?? "1001",
+  }));
+  const signature = answer.signature as Row;
+  if (status === "WAITING_DELIVERY") {
+    delete answer.deliveryException;
+    delete answer.signature;
+    answer.allowedActions = ["SIGN"];
+  } else if (status === "COMPLETED") {
+    delete answer.deliveryException;
+    Object.assign(signature, { quantity: 3, basis: "收货人凭护照签收全部 3 件。" });
+  } else if (status === "DELIVERY_RESOLVED") {
+    const refused = ((answer.deliveryException as Row).pieces as Row[])[1];
+    refused.status = "DELIVERED";
+    refused.events = [
+      {
+        action: "REDELIVERY",
+        occurredAt: "2026-12-08T11:20:00+08:00",
+        subjectName: "二连浩特口岸营业网点",
+        actorId: "880021",
+        basis: "更换外箱后再次交付，收货人当面签收。",
+        files: [],
+      },
+    ];
+  }
+  return answer;
 }
 
-/** A collect-on-delivery freight bill: part paid in two payments, one corrected, one refund under review. */
-function collection({ id, i, v }: Build): Row {
+/**
+ * A collect-on-delivery freight bill in its list row's status: unpaid; part paid in two payments,
+ * one corrected, one refund under review; paid in full.
+ */
+function collection({ id, i, v, row }: Build): Row {
   const subjectId = "1001";
-  return {
+  const answer: Row = {
     summary: {
       orderId: v(id),
       orderNo: `QH2026${pad(id)}`,
@@ -518,7 +616,7 @@ function collection({ id, i, v }: Build): Row {
         reference: "BOC20261201-0088",
         occurredAt: "2026-12-01T16:02:00+08:00",
         note: "客户对公转账",
-        files: [original("银行回单.pdf", "application/pdf", 4)],
+        files: [original("银行回单.pdf", "application/pdf")],
         paymentKey: `PAY${pad(id)}-1`,
         subjectId,
       },
@@ -550,6 +648,31 @@ function collection({ id, i, v }: Build): Row {
       { paymentKey: `PAY${pad(id)}-1`, reason: "手续费冲减", basis: "银行回单列明手续费", amount: "20.00" },
     ],
   };
+  const summary = answer.summary as Row;
+  const fee = ((answer.feeLedger as Row).fees as Row[])[0];
+  if (row.status === "UNPAID") {
+    Object.assign(summary, { paid: "0.00", balance: summary.total });
+    Object.assign(answer, { payments: [], correctionRequests: [], corrections: [] });
+    fee.allocatedPaid = "0.00";
+    (answer.feeLedger as Row).available = `${(i + 1) * 120 + 960}.50`;
+  } else if (row.status === "PAID") {
+    Object.assign(summary, { paid: summary.total, balance: "0.00", canCollect: false });
+    answer.paymentNotices = [];
+    (answer.payments as Row[]).push({
+      id: v(String(Number(id) + 60_002)),
+      currency: "CNY",
+      amount: `${(i + 1) * 120 + 380}.50`,
+      reference: "BOC20261206-0131",
+      occurredAt: "2026-12-06T09:40:00+08:00",
+      note: "客户结清尾款",
+      files: [],
+      paymentKey: `PAY${pad(id)}-3`,
+      subjectId,
+    });
+    fee.allocatedPaid = fee.effectiveAmount;
+    (answer.feeLedger as Row).available = "0.00";
+  }
+  return answer;
 }
 
 /** A port document delivery; every second one has been received, with the orders it carries. */
@@ -573,9 +696,9 @@ function portDelivery({ id, i, v }: Build): Row {
       goodsName: pick(GOODS, i + n),
     })),
     files: [
-      { ...original("出口报关单.pdf", "application/pdf", 5), orderId: v(orderIds[0]) },
-      { ...original("装箱单.pdf", "application/pdf", 6), orderId: v(orderIds[0]) },
-      { ...original("原产地证明.pdf", "application/pdf", 7), orderId: v(orderIds[1]) },
+      { ...original("出口报关单.pdf", "application/pdf"), orderId: v(orderIds[0]) },
+      { ...original("装箱单.pdf", "application/pdf"), orderId: v(orderIds[0]) },
+      { ...original("原产地证明.pdf", "application/pdf"), orderId: v(orderIds[1]) },
     ],
     allowedActions: received ? [] : ["RECEIVE"],
   };
@@ -603,8 +726,8 @@ function portResult({ id, i, v }: Build): Row {
       },
       orders: [{ id: v(orderId), orderNo: `QH2026${pad(id)}` }],
       files: [
-        { ...original("出口报关单.pdf", "application/pdf", 8), orderId: v(orderId) },
-        { ...original("补充装箱单.pdf", "application/pdf", 9), orderId: v(orderId) },
+        { ...original("出口报关单.pdf", "application/pdf"), orderId: v(orderId) },
+        { ...original("补充装箱单.pdf", "application/pdf"), orderId: v(orderId) },
       ],
     },
     orders: [
@@ -634,34 +757,46 @@ function portResult({ id, i, v }: Build): Row {
 }
 
 /** A driver's FTL order: the first of each three is on the road and may be signed for. */
-function ftlPlan({ id, i, v }: Build): Row {
-  const onTheRoad = i % 3 === 0;
+/**
+ * A driver's FTL order in its list row's status: picked up and waiting for its dispatch, on the
+ * road, or completed. The FTL list is only ever the signed-in driver's own.
+ */
+function ftlPlan({ id, i, v, row }: Build): Row {
+  const status = typeof row.status === "string" ? row.status : "CONFIRMED";
+  const onTheRoad = status !== "CONFIRMED";
   const assignment = {
     id: v(String(Number(id) + 30_000)),
     driverId: "7001",
     fleetName: "草原运输车队",
-    driverName: pick(DRIVERS, i),
-    plateNo: pick(PLATES, i),
+    driverName: "巴特尔",
+    plateNo: "蒙A·12345",
   };
-  const evidence = (name: string, seed: number) => ({
-    fileKey: seed.toString(16).padStart(4, "0").repeat(8),
-    fileName: name,
-    sizeBytes: 245_760 + seed,
-    sha256: seed.toString(16).padStart(4, "0").repeat(16),
-    mimeType: "image/jpeg",
-  });
+  const evidence = (name: string) => {
+    const file = listedOriginal(name, "image/png");
+    return {
+      fileKey: file.fileKey,
+      fileName: file.name,
+      sizeBytes: file.size,
+      sha256: file.sha256,
+      mimeType: file.contentType,
+    };
+  };
   const answer: Row = {
     plan: {
       id: v(id),
       planNo: `ZC2026${pad(id)}`,
-      status: onTheRoad ? "IN_TRANSIT" : "CONFIRMED",
+      status,
+      revision: 1,
       waybillNo: `YD2026${pad(id)}`,
       portName: "二连浩特口岸",
     },
+    // the order names the plan it runs under, so that the detail is titled like its list row
     order: {
       orderId: v(String(Number(id) + 20_000)),
       orderNo: `QH2026${pad(id)}`,
+      planNo: `ZC2026${pad(id)}`,
       goodsName: pick(GOODS, i),
+      pricingVersion: 1,
     },
     currentAssignment: assignment,
     assignmentHistory: [],
@@ -681,27 +816,38 @@ function ftlPlan({ id, i, v }: Build): Row {
       region: "乌兰巴托",
       detailAddress: "巴彦珠尔赫区 3 街草原贸易仓库",
     },
-    allowedActions: [],
+    allowedActions: onTheRoad ? [] : ["DISPATCH"],
+  };
+  answer.pickup = {
+    id: v(String(Number(id) + 20_000)),
+    occurredAt: "2026-12-02T08:40:00+08:00",
+    reference: "TH20261202-07",
+    assignmentId: assignment.id,
+    pieces: 24,
+    weightKg: "18650",
+    volumeM3: "62.5",
+    files: [evidence("装车照片.png"), evidence("提货单.png")],
   };
   if (onTheRoad) {
-    answer.pickup = {
-      occurredAt: "2026-12-02T08:40:00+08:00",
-      reference: "TH20261202-07",
-      assignmentId: assignment.id,
-      pieces: 24,
-      weightKg: "18650",
-      volumeM3: "62.5",
-      files: [evidence("装车照片.jpg", 11), evidence("提货单.jpg", 12)],
-    };
     answer.dispatch = {
       occurredAt: "2026-12-02T10:05:00+08:00",
       reference: "FY20261202-03",
       assignmentId: assignment.id,
-      files: [evidence("发车封签照片.jpg", 13)],
+      files: [evidence("发车封签照片.png")],
     };
   }
   return answer;
 }
+
+const LTL_PIECES = 6;
+
+/** The piece codes of the LTL hand-over `i`, as its labels carry them. */
+export function ltlPieceCodes(i: number): string[] {
+  return Array.from({ length: LTL_PIECES }, (_, n) => `${ltlOrderNo(i)}-${n + 1}`);
+}
+
+/** Where the destination hub stands for a hand-over's line-haul state. */
+const LTL_DESTINATION: Readonly<Record<string, string>> = { ARRIVED: "ARRIVED", COMPLETE: "STORED" };
 
 const ENDPOINTS: Endpoint[] = [
   {
@@ -721,7 +867,8 @@ const ENDPOINTS: Endpoint[] = [
   {
     path: "/tms/outlet/receipt/get",
     param: "orderId",
-    queues: ["receipt", "labels"],
+    // an outlet order's receipt opens from the order too
+    queues: ["receipt", "labels", "orders"],
     member: "order",
     build: receiptOrder,
   },
@@ -760,7 +907,8 @@ const ENDPOINTS: Endpoint[] = [
   {
     path: "/tms/outlet/collection/get",
     param: "orderId",
-    queues: ["collections"],
+    // a last-mile order's collection opens from its delivery
+    queues: ["collections", "delivery", "orders"],
     member: "summary",
     build: collection,
   },
@@ -842,14 +990,14 @@ const ENDPOINTS: Endpoint[] = [
     param: "handoverId",
     queues: ["ltl"],
     member: "handoverId",
-    build: ({ id, i, v }) => ({
+    build: ({ id, i, v, row }) => ({
       handoverId: v(id),
       orderId: v(String(8101 + i)),
-      orderNo: `LD2026${pad(id)}`,
+      orderNo: ltlOrderNo(i),
       goodsName: pick(GOODS, i),
-      pieces: 6,
+      pieces: LTL_PIECES,
       weightKg: "842.0",
-      state: "ASSIGNED",
+      state: row.state ?? "ASSIGNED",
       round: 1,
       receivedAt: "2026-12-02T08:15:00+08:00",
     }),
@@ -859,10 +1007,18 @@ const ENDPOINTS: Endpoint[] = [
     param: "handoverId",
     queues: ["ltl"],
     member: "destination",
-    build: ({ id, i, v }) => ({
-      destination: { handover_id: v(id), order_id: v(String(8101 + i)), status: "PLANNED", revision: 3 },
-      state: "IN_TRANSIT",
-      pieceCodes: [],
+    build: ({ id, i, v, row }) => ({
+      destination: {
+        handover_id: v(id),
+        order_id: v(String(8101 + i)),
+        orderNo: ltlOrderNo(i),
+        goodsName: pick(GOODS, i),
+        pieces: LTL_PIECES,
+        status: LTL_DESTINATION[String(row.state)] ?? "PLANNED",
+        revision: 3,
+      },
+      state: row.state ?? "IN_TRANSIT",
+      pieceCodes: ltlPieceCodes(i),
       scannedCodes: [],
       measurements: [],
     }),
@@ -911,7 +1067,7 @@ const ENDPOINTS: Endpoint[] = [
 
 const BIG_MARK = "\u0000big:";
 
-function detailAnswer(endpoint: Endpoint, query: Record<string, string>): Answer {
+function detailAnswer(endpoint: Endpoint, query: Record<string, string>, world: DemoWorld): Answer {
   const asked = query[endpoint.param] ?? "";
   const big = asked === BEYOND_SAFE_ID;
   const number = Number(asked);
@@ -926,7 +1082,9 @@ function detailAnswer(endpoint: Endpoint, query: Record<string, string>): Answer
     if (big && value === BEYOND_SAFE_ID) return `${BIG_MARK}${value}`;
     return fault === "numericIds" && /^\d+$/.test(value) ? Number(value) : value;
   };
-  const body = endpoint.build({ queue, id, i: offset - 1, query, v });
+  const i = offset - 1;
+  const row = demoListRow(queue, i, query, world);
+  const body = world.detail(queue, id, endpoint.build({ queue, id, i, query, row, v }));
   if (fault === "missingMember") delete body[endpoint.member];
   if (fault === "notObject") return ok([body]);
   if (!big) return ok(body);
@@ -935,9 +1093,13 @@ function detailAnswer(endpoint: Endpoint, query: Record<string, string>): Answer
 }
 
 /** The answer of one detail read for a query, as its route gives it; none for a path it does not serve. */
-export function demoDetailAnswer(path: string, query: Record<string, string>): Answer | undefined {
+export function demoDetailAnswer(
+  path: string,
+  query: Record<string, string>,
+  world: DemoWorld = SEEDED_WORLD,
+): Answer | undefined {
   const endpoint = ENDPOINTS.find((candidate) => candidate.path === path);
-  return endpoint && detailAnswer(endpoint, query);
+  return endpoint && detailAnswer(endpoint, query, world);
 }
 
 /**
@@ -945,11 +1107,12 @@ export function demoDetailAnswer(path: string, query: Record<string, string>): A
  * port. A task at the port has arrived at the declaration point and waits to leave it; the
  * customer clears the import himself.
  */
-function checkpoints(request: RecordedRequest): Answer {
+function checkpoints(request: RecordedRequest, world: DemoWorld): Answer {
   const id = request.query.id;
   if (id === undefined) return fail(400, "缺少关务任务。", { status: 400 });
-  const atPort = (Number(id) - queueBase("customs") - 1) % 2 === 1;
-  if (atPort) {
+  const i = Number(id) - queueBase("customs") - 1;
+  const status = customsStatus(i, demoListRow("customs", i, request.query, world));
+  if (status !== "WAITING_ARRIVAL") {
     return ok([
       {
         stage: "EXPORT_DECLARATION",
@@ -993,8 +1156,9 @@ function resources(): Answer {
 }
 
 export function installDetailsDemo(api: FakeApi): void {
+  const world = demoWorld(api);
   for (const endpoint of ENDPOINTS)
-    api.get(endpoint.path, (request) => detailAnswer(endpoint, request.query));
-  api.get("/tms/customs/checkpoint/list", checkpoints);
+    api.get(endpoint.path, (request) => detailAnswer(endpoint, request.query, world));
+  api.get("/tms/customs/checkpoint/list", (request) => checkpoints(request, world));
   api.get("/tms/work/handovers/resources", resources);
 }

@@ -229,6 +229,19 @@ const countRoute = signedIn((request, api) => {
   }
   const count = { result: "COUNT_RECORDED", id: String(state.nextCountId++), ...figures };
   state.counts.set(`${subjectId}:${request.headers["idempotency-key"] ?? ""}`, count);
+  // the recorded count heads the station's list of counts, where the page looks it up
+  const counts = demoHubRows(api, subjectId, "counts");
+  if (Array.isArray(counts)) {
+    counts.unshift({
+      id: Number(count.id),
+      scope: figures.scope,
+      expected: figures.expected,
+      counted: figures.counted,
+      missing: (figures.missing as unknown[]).length,
+      extra: (figures.extra as unknown[]).length,
+      created_at: "2026-05-06T15:20:00+08:00",
+    });
+  }
   return ok(count);
 });
 

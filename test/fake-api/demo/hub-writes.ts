@@ -197,6 +197,63 @@ const ANSWERS: Readonly<Record<string, (w: Write) => Row>> = {
   }),
 };
 
+/** The time a station write registers when its body names none: the demo day's afternoon. */
+const REGISTERED_AT = "2026-05-06T15:20:00+08:00";
+
+/** Changes the station row of `path` whose id is `id`; nothing when there is none. */
+function setRow(w: Write, path: string, id: unknown, change: Row): void {
+  const rows = demoHubRows(w.api, w.subjectId, path);
+  const found = (Array.isArray(rows) ? rows : []).find((row) => text(row.id) === text(id));
+  if (found !== undefined) Object.assign(found, change);
+}
+
+const timeOf = (value: unknown) => (typeof value === "string" && value !== "" ? value : REGISTERED_AT);
+
+/**
+ * What a confirmed station write changes in the station's rows, so that a list read again shows
+ * it: a visit's steps, a plan's seal, dispatch and receipt, a closed case, a read message, a dock.
+ */
+const EFFECTS: Readonly<Record<string, (w: Write, answer: Row) => void>> = {
+  arrive: (w) => setRow(w, "visits", w.body.visitId, { visit_status: "ARRIVED", arrived_at: REGISTERED_AT }),
+  earliest: (w, answer) =>
+    setRow(w, "visits", answer.visitId, { visit_status: "ARRIVED", arrived_at: REGISTERED_AT }),
+  dock: (w) => {
+    const docks = demoHubRows(w.api, w.subjectId, "docks");
+    const dock = (Array.isArray(docks) ? docks : []).find((row) => text(row.id) === text(w.body.dockId));
+    setRow(w, "visits", w.body.visitId, { visit_status: "DOCKED", dock_code: dock?.code ?? null });
+  },
+  start: (w) =>
+    setRow(w, "visits", w.body.visitId, { visit_status: "UNLOADING", unload_start_at: REGISTERED_AT }),
+  finish: (w) =>
+    setRow(w, "visits", w.body.visitId, { visit_status: "UNLOAD_FINISHED", unload_end_at: REGISTERED_AT }),
+  release: (w) =>
+    setRow(w, "visits", w.body.visitId, { visit_status: "UNLOAD_FINISHED", unload_end_at: REGISTERED_AT }),
+  leave: (w) =>
+    setRow(w, "visits", w.body.visitId, { visit_status: "LEFT", departed_at: timeOf(w.body.leftAt) }),
+  seal: (w, answer) => setRow(w, "plans", w.body.planId, { status: "SEALED", seal_no: answer.sealNo }),
+  dispatch: (w) =>
+    setRow(w, "plans", w.body.planId, {
+      status: "DISPATCHED",
+      offered_at: REGISTERED_AT,
+      dispatch_at: REGISTERED_AT,
+    }),
+  "cancel-plan": (w) => setRow(w, "plans", w.body.planId, { status: "CANCELLED" }),
+  receive: (w, answer) =>
+    setRow(w, "plans", w.body.planId, { status: answer.status, received_at: REGISTERED_AT }),
+  "case-close": (w) =>
+    setRow(w, "exceptions", w.body.caseId, {
+      closed_at: REGISTERED_AT,
+      close_result: text(w.body.result) || "已办结",
+    }),
+  "read-notice": (w) => setRow(w, "notifications", w.body.id, { is_read: true }),
+  "read-all": (w) => {
+    const rows = demoHubRows(w.api, w.subjectId, "notifications");
+    for (const row of Array.isArray(rows) ? rows : []) row.is_read = true;
+  },
+  "dock-config": (w) =>
+    setRow(w, "docks", w.body.dockId, { name: w.body.name, allow_dg: w.body.allowDg === true }),
+};
+
 /** The station actions answered here. */
 export const HUB_VERIFIED_ACTIONS: readonly string[] = Object.freeze(Object.keys(ANSWERS));
 
@@ -224,11 +281,15 @@ export class HubWrites {
     return signedIn((request, api) => {
       const refusal = stationRefusal(api, request, actionPermission(action) ?? "");
       if (refusal !== null) return refusal;
-      return faulted(this.faults.get(action)?.shift(), () => {
+      const fault = this.faults.get(action)?.shift();
+      return faulted(fault, () => {
         const body = typeof request.json === "object" && request.json !== null ? (request.json as Row) : {};
         const subjectId = request.query.subjectId ?? "";
-        const data = build({ request, body, subjectId, api, id: () => String(++this.serial) });
+        const write = { request, body, subjectId, api, id: () => String(++this.serial) };
+        const data = build(write);
         const mutation = this.mutations.get(action)?.shift();
+        // a write a test hooks leaves the rows as they were, so that its read-back is the test's
+        if (fault === undefined && mutation === undefined) EFFECTS[action]?.(write, data);
         return ok(mutation === undefined ? data : mutation(data, body));
       });
     });

@@ -261,7 +261,7 @@ function plans(p: HubProfile): Row[] {
       offered_at: ["DISPATCHED", "RECEIVED"].includes(status) ? at(10 + i, 10) : null,
       driver_received_at: ["DISPATCHED", "RECEIVED"].includes(status) ? at(10 + i, 25) : null,
       dispatch_at: ["DISPATCHED", "RECEIVED"].includes(status) ? at(10 + i, 30) : null,
-      received_at: status === "RECEIVED" ? Date.parse("2026-05-06T17:45:00+08:00") : null,
+      received_at: status === "RECEIVED" ? at(17, 45) : null,
     };
   });
 }

@@ -99,6 +99,22 @@ const SEEDED = {
 
 export type DemoFile = keyof typeof SEEDED;
 
+/** The originals the demo records list, by file key: each serves bytes that match its registration. */
+const LISTED = new Map<string, StoredFile>();
+
+/**
+ * A stored original of a demo record, under a key of its own: a photo for an image, a PDF
+ * otherwise. The same name and type give the same file.
+ */
+export function listedOriginal(name: string, contentType: string): FileRow {
+  const bytes = contentType.startsWith("image/") ? PHOTO : DEMO_PDF;
+  const type = contentType.startsWith("image/") ? "image/png" : contentType;
+  const file = stored(name, bytes, type);
+  file.row.fileKey = fileKeyOf(`listed:${name}:${type}`);
+  LISTED.set(file.row.fileKey, file);
+  return { ...file.row };
+}
+
 /** The registered row of a seeded file. */
 export function demoFileRow(file: DemoFile): FileRow {
   return { ...SEEDED[file].row };
@@ -210,7 +226,8 @@ export class OriginalsDemo {
   }
 
   download = (request: RecordedRequest): Answer => {
-    const file = this.files.get(request.query.fileKey ?? "");
+    const key = request.query.fileKey ?? "";
+    const file = this.files.get(key) ?? LISTED.get(key);
     return file ? served(file) : NOT_FOUND;
   };
 

@@ -5,6 +5,7 @@ import { queueEndpoints, queueSpec, workQueues } from "../../../src/operations/w
 import { type Answer, type FakeApi, fail, ok, type RecordedRequest } from "../server.ts";
 import { DEMO_DRIVER, DEMO_SUBJECTS } from "./fixtures.ts";
 import { DEMO_MEMBER, signedIn } from "./member.ts";
+import { type DemoWorld, demoWorld, SEEDED_WORLD } from "./world.ts";
 
 type Row = Record<string, unknown>;
 
@@ -66,6 +67,16 @@ function pad(i: number): string {
   return String(i).padStart(4, "0");
 }
 
+/** The order number of the LTL hand-over `i` (from 0), as its row and its details show it. */
+export function ltlOrderNo(i: number): string {
+  return `LD2026${pad(([...workQueues.keys()].indexOf("ltl") + 1) * 1000 + i + 1)}`;
+}
+
+/** The list row ids of a queue: its place in the catalogue times 1000, plus 1 ... 19. */
+function rowId(key: string, i: number): number {
+  return ([...workQueues.keys()].indexOf(key) + 1) * 1000 + i + 1;
+}
+
 /** The field that carries a row's status code in a queue. */
 function statusField(key: string): string {
   if (key === "receipt") return "receiptStatus";
@@ -73,17 +84,23 @@ function statusField(key: string): string {
   return "status";
 }
 
-const LTL_ALLOWED: Record<string, string[]> = {
-  ASSIGNED: ["DEPART"],
-  IN_TRANSIT: ["ARRIVE"],
-  ARRIVED: ["CONFIRM"],
-};
+/** What a hand-over in a state allows: the driver departs and arrives, the hub receives and stores. */
+function ltlAllowed(state: unknown, role: string | undefined): string[] {
+  if (role === "DRIVER") return state === "ASSIGNED" ? ["DEPART"] : state === "IN_TRANSIT" ? ["ARRIVE"] : [];
+  return state === "ARRIVED" ? ["CONFIRM"] : [];
+}
 
 /** The status codes a queue's rows cycle through: in the demo nothing waits for the end receipt. */
 function rowCodes(key: string): string[] {
   const codes = [...queueSpec(key).statuses.keys()];
   return key === "delivery" ? codes.filter((code) => code !== "WAITING_RECEIPT") : codes;
 }
+
+/**
+ * Where a queue's status cycle starts: the first bill is part paid and the first last-mile order
+ * has a refused piece to resolve, so that their first rows show what those screens do.
+ */
+const FIRST_CODE: Readonly<Record<string, number>> = { collections: 1, delivery: 1 };
 
 const DRIVER_SUBJECT = DEMO_SUBJECTS.find((s) => s.role === "DRIVER")?.subjectId;
 
@@ -97,15 +114,14 @@ function demoRow(key: string, i: number, query: Record<string, string>): Row {
   const spec = queueSpec(key);
   const codes = rowCodes(key);
   const stages = [...spec.stages.keys()];
-  const queueIndex = [...workQueues.keys()].indexOf(key) + 1;
-  const id = queueIndex * 1000 + i + 1;
+  const id = rowId(key, i);
   const row: Row = {
     [spec.idKey]: id,
     updatedAt: `2026-12-${String(1 + (i % 18)).padStart(2, "0")}T0${i % 10}:30:00+08:00`,
   };
   // A directory row is a person or a vehicle, not a consignment.
   if (!spec.directory) row.goodsName = pick(GOODS, i);
-  if (codes.length > 0) row[statusField(key)] = pick(codes, i);
+  if (codes.length > 0) row[statusField(key)] = pick(codes, i + (FIRST_CODE[key] ?? 0));
   if (stages.length > 0) row.stage = pick(stages, i);
   if (!spec.unscoped) row.subjectId = query.subjectId ?? "";
   switch (key) {
@@ -117,7 +133,8 @@ function demoRow(key: string, i: number, query: Record<string, string>): Row {
       Object.assign(row, { orderNo: `QH2026${pad(id)}`, pieces: 1 + (i % 6) });
       if (key === "labels") row.labelStatus = row.status;
       if (key === "receipt") row.status = "WAITING_DISPATCH";
-      if (key === "collections") Object.assign(row, { amount: `${(i + 1) * 120}.50`, currency: "CNY" });
+      if (key === "collections")
+        Object.assign(row, { amount: `${(i + 1) * 120 + 1160}.50`, currency: "CNY" });
       break;
     case "quotes":
       Object.assign(row, { inquiryNo: `XJ2026${pad(id)}`, routeName: "二连浩特 → 乌兰巴托" });
@@ -191,13 +208,12 @@ function demoRow(key: string, i: number, query: Record<string, string>): Row {
       Object.assign(row, {
         handoverId,
         orderId: 8101 + i,
-        orderNo: `LD2026${pad(id)}`,
+        orderNo: ltlOrderNo(i),
         plateNo: pick(PLATES, i),
         destinationHubName: HUBS[1],
-        allowedActions: LTL_ALLOWED[String(row.state)] ?? [],
       });
       // The three misbehaving hand-overs wait for departure, so the demo can walk them.
-      if (i < 3) Object.assign(row, { state: "ASSIGNED", allowedActions: ["DEPART"] });
+      if (i < 3) row.state = "ASSIGNED";
       break;
     }
   }
@@ -212,10 +228,37 @@ function matchesSearch(row: Row, text: string): boolean {
   return Object.values(row).some((v) => typeof v === "string" && v.includes(text));
 }
 
+/** The id of a list row, as text. */
+function idOf(key: string, row: Row): string {
+  return String(row[queueSpec(key).idKey]);
+}
+
+/** The list row `i` (from 0) of a queue, as the writes so far left it. */
+export function demoListRow(key: string, i: number, q: Record<string, string>, world = SEEDED_WORLD): Row {
+  const seeded = demoRow(key, i, q);
+  const row = world.row(key, idOf(key, seeded), seeded);
+  if (key === "ltl") row.allowedActions = ltlAllowed(row.state, q.role);
+  return row;
+}
+
+/** A hub works the hand-overs that reach it first: those arrived, then those on their way. */
+const HUB_FIRST: Readonly<Record<string, number>> = { ARRIVED: 0, IN_TRANSIT: 1 };
+
 /** The rows of a queue that match a list query, before paging. */
-export function demoQueueRows(key: string, q: Record<string, string>): Row[] {
+export function demoQueueRows(
+  key: string,
+  q: Record<string, string>,
+  world: DemoWorld = SEEDED_WORLD,
+): Row[] {
   const spec = queueSpec(key);
-  let rows = Array.from({ length: DEMO_QUEUE_ROWS }, (_, i) => demoRow(key, i, q));
+  let rows = Array.from({ length: DEMO_QUEUE_ROWS }, (_, i) => demoListRow(key, i, q, world));
+  if (key === "ltl" && q.role !== "DRIVER") {
+    const rank = (row: Row) => HUB_FIRST[String(row.state)] ?? 2;
+    rows = rows
+      .map((row, i) => ({ row, i }))
+      .sort((a, b) => rank(a.row) - rank(b.row) || a.i - b.i)
+      .map((e) => e.row);
+  }
   const status = q[spec.statusParam];
   if (status !== undefined) rows = rows.filter((r) => r[statusField(key)] === status);
   if (q.stage !== undefined) rows = rows.filter((r) => r.stage === q.stage);
@@ -230,9 +273,9 @@ export function demoQueueRows(key: string, q: Record<string, string>): Row[] {
 }
 
 /** Answers one list read: filters from the query, then one page; the filters are echoed back. */
-export function listAnswer(key: string, request: RecordedRequest): Answer {
+export function listAnswer(key: string, request: RecordedRequest, world: DemoWorld = SEEDED_WORLD): Answer {
   const q = request.query;
-  const rows = demoQueueRows(key, q);
+  const rows = demoQueueRows(key, q, world);
   const pageNo = Math.max(1, Number.parseInt(q.pageNo ?? "1", 10) || 1);
   const pageSize = Math.max(1, Number.parseInt(q.pageSize ?? "8", 10) || 8);
   const { pageNo: _p, pageSize: _s, ...filters } = q;
@@ -264,12 +307,16 @@ function text(value: unknown): string {
 }
 
 export function installQueuesDemo(api: FakeApi, options: QueuesDemoOptions = {}): void {
+  const world = demoWorld(api);
   for (const [key, { list }] of queueEndpoints) {
     api.get(
       list.path,
-      signedIn((request) => listAnswer(key, request)),
+      signedIn((request) => listAnswer(key, request, world)),
     );
   }
+  /** A hand-over misbehaves on purpose only while the demo shows its faults. */
+  const misbehaves = (handoverId: string, which: keyof typeof LTL_DEMO) =>
+    world.faults && handoverId === LTL_DEMO[which];
 
   const handovers = new Map<string, LtlHandover>();
   const handover = (id: string): LtlHandover | undefined => {
@@ -316,8 +363,9 @@ export function installQueuesDemo(api: FakeApi, options: QueuesDemoOptions = {})
         waybillId: String(Number(entry.handoverId) + 60_000),
         legId: String(Number(entry.handoverId) + 70_000),
       };
+      world.change("ltl", entry.handoverId, { row: { state: "IN_TRANSIT" } });
       const answer = ok(entry.departure);
-      if (entry.handoverId === LTL_DEMO.timedOut && !receiptCalls.has(`${entry.handoverId}:depart-sent`)) {
+      if (misbehaves(entry.handoverId, "timedOut") && !receiptCalls.has(`${entry.handoverId}:depart-sent`)) {
         receiptCalls.set(`${entry.handoverId}:depart-sent`, 1);
         return { ...answer, delayMs: options.departDelayMs ?? 25_000 };
       }
@@ -332,7 +380,7 @@ export function installQueuesDemo(api: FakeApi, options: QueuesDemoOptions = {})
       if (!entry) return fail(1_009_004_004, "交接单不存在或不属于当前作业主体。");
       const calls = (receiptCalls.get(entry.handoverId) ?? 0) + 1;
       receiptCalls.set(entry.handoverId, calls);
-      const numeric = entry.handoverId === LTL_DEMO.numericIds;
+      const numeric = misbehaves(entry.handoverId, "numericIds");
       const receipt: Row = {
         subjectId: numeric ? Number(request.query.subjectId) : text(request.query.subjectId),
         handoverId: numeric ? Number(entry.handoverId) : entry.handoverId,
@@ -340,10 +388,10 @@ export function installQueuesDemo(api: FakeApi, options: QueuesDemoOptions = {})
         requestKey: text(request.headers["idempotency-key"]),
         action: "DEPART",
       };
-      if (entry.handoverId === LTL_DEMO.blocked)
+      if (misbehaves(entry.handoverId, "blocked"))
         return ok({ ...receipt, state: "BLOCKED", guidance: LTL_BLOCKED_GUIDANCE });
       // The timed-out departure is first reported as not yet registered, then as registered.
-      if (entry.handoverId === LTL_DEMO.timedOut && calls === 1) return ok({ ...receipt, state: "READY" });
+      if (misbehaves(entry.handoverId, "timedOut") && calls === 1) return ok({ ...receipt, state: "READY" });
       if (!entry.departure) return ok({ ...receipt, state: "READY" });
       return ok({ ...receipt, state: "REGISTERED", departure: entry.departure });
     }),
@@ -386,6 +434,14 @@ export function installQueuesDemo(api: FakeApi, options: QueuesDemoOptions = {})
       }
       entry.revision = destination.revision as number;
       entry.destination = { destination, scannedCodes };
+      const state = destination.status === "STORED" ? "COMPLETE" : "ARRIVED";
+      world.change("ltl", entry.handoverId, {
+        row: { state },
+        detail: (body) => {
+          if (body.destination !== undefined)
+            body.destination = { ...(body.destination as Row), ...destination };
+        },
+      });
       return ok({ destination, scannedCodes });
     };
 

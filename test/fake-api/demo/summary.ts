@@ -7,6 +7,7 @@ import { type FakeApi, fail, ok } from "../server.ts";
 import { DEMO_SUBJECTS } from "./fixtures.ts";
 import { signedIn } from "./member.ts";
 import { demoQueueRows } from "./queues.ts";
+import { type DemoWorld, demoWorld, SEEDED_WORLD } from "./world.ts";
 
 export const PENDING_SUMMARY_PATH = "/tms/work/pending-summary";
 
@@ -33,8 +34,17 @@ const PLANS: Readonly<Record<string, SummaryPlan>> = {
   "8001": { counted: [] },
 };
 
+/** The same counts with every one readable: what the demo starts with when it shows no faults. */
+const CLEAN_PLANS: Readonly<Record<string, SummaryPlan>> = {
+  "1001": { counted: PLANS["1001"].counted, beside: { "outlet-pickup": 2 } },
+  "2001": PLANS["2001"],
+  "2002": { counted: ["ltl-pickup"], beside: { station: 4, "outlet-pickup": 1 } },
+  "3001": PLANS["3001"],
+  "4001": { counted: ["ftl", "ltl-pickup", "driver-handovers", "ltl-depart"] },
+};
+
 /** The total of the list a pending row opens for a subject, with the filters it opens with. */
-function openedTotal(pendingKey: string, subjectId: string, role: string): number {
+function openedTotal(pendingKey: string, subjectId: string, role: string, world: DemoWorld): number {
   const queue = pendingTarget(role, pendingKey);
   const spec = queueSpec(queue);
   const query: Record<string, string> = { subjectId, role };
@@ -45,30 +55,29 @@ function openedTotal(pendingKey: string, subjectId: string, role: string): numbe
   if (spec.supplement) query.filter = "CURRENT";
   if (queue === "fleet" || queue === "driver-handovers") query.stage = "VERIFYING";
   if (pendingKey === "tasks" && queue === "port") query.pendingOnly = "true";
-  return demoQueueRows(queue, query).length;
+  return demoQueueRows(queue, query, world).length;
 }
 
-function summaryOf(subjectId: string, role: string, plan: SummaryPlan): Record<string, unknown> {
+/** The pending summary of a demo subject in a world; none for a subject the demo does not know. */
+export function demoPendingSummary(
+  subjectId: string,
+  role: string,
+  world: DemoWorld = SEEDED_WORLD,
+): Record<string, unknown> | undefined {
+  if (!DEMO_SUBJECTS.some((s) => s.subjectId === subjectId && s.role === role)) return undefined;
+  const plan = (world.faults ? PLANS : CLEAN_PLANS)[subjectId];
   const summary: Record<string, unknown> = { ...plan.beside };
-  for (const key of plan.counted) summary[key] = openedTotal(key, subjectId, role);
-  for (const key of plan.asText ?? []) summary[key] = String(openedTotal(key, subjectId, role));
+  for (const key of plan.counted) summary[key] = openedTotal(key, subjectId, role, world);
+  for (const key of plan.asText ?? []) summary[key] = String(openedTotal(key, subjectId, role, world));
   return summary;
 }
 
-/** Pending summary per "subjectId:role". */
-export const DEMO_PENDING_SUMMARY: Readonly<Record<string, Readonly<Record<string, unknown>>>> =
-  Object.fromEntries(
-    DEMO_SUBJECTS.map((s) => [
-      `${s.subjectId}:${s.role}`,
-      summaryOf(s.subjectId, s.role, PLANS[s.subjectId]),
-    ]),
-  );
-
 export function installSummaryDemo(api: FakeApi): void {
+  const world = demoWorld(api);
   api.get(
     PENDING_SUMMARY_PATH,
     signedIn((request) => {
-      const summary = DEMO_PENDING_SUMMARY[`${request.query.subjectId}:${request.query.role}`];
+      const summary = demoPendingSummary(request.query.subjectId ?? "", request.query.role ?? "", world);
       return summary ? ok(summary) : fail(403, "当前账号未获授权。");
     }),
   );

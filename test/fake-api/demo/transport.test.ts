@@ -69,8 +69,8 @@ function waitingDelivery(bed: TestBed, id: string): Json {
 describe("the demo's transport writes", () => {
   it("dispatches an FTL run and hands it over to another truck", async () => {
     const bed = await testBed();
-    // The second plan is confirmed and not dispatched yet.
-    const id = demoDetailId("ftl", 1);
+    // The first plan is confirmed and not dispatched yet, as its list row says.
+    const id = demoDetailId("ftl", 0);
     transportDemo(bed.api).record("ftl", id);
     const driver = demoContext("4001");
     const files = [{ fileKey: "c".repeat(32), sha256: "d".repeat(64) }];

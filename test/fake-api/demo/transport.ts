@@ -14,8 +14,9 @@ import {
   type RouteOptions,
 } from "../server.ts";
 import { faulted, type RouteFault } from "./answers.ts";
-import { type DetailFault, demoDetailAnswer, detailFaultId } from "./details.ts";
+import { type DetailFault, demoDetailAnswer, demoQueueOf, detailFaultId } from "./details.ts";
 import { signedIn } from "./member.ts";
+import { type DemoWorld, demoWorld, SEEDED_WORLD } from "./world.ts";
 
 type Row = Record<string, unknown>;
 
@@ -61,6 +62,8 @@ export class TransportDemo {
   private readonly faults = new Map<string, TransportFault[]>();
   private readonly mutations = new Map<string, AnswerMutation[][]>();
   private nextId = 70_001;
+  /** The lists the kept records' writes change. */
+  world: DemoWorld = SEEDED_WORLD;
 
   /**
    * The kept record, made from the demo detail of that id when it is not kept yet; none for an id
@@ -73,13 +76,19 @@ export class TransportDemo {
     if (kept !== undefined) return kept;
     const { path, param, queues } = TRANSPORT_RECORDS[kind];
     if (queues.some((queue) => FAULTS.some((fault) => detailFaultId(queue, fault) === id))) return undefined;
-    const answer = demoDetailAnswer(path, { ...query, [param]: id });
+    const answer = demoDetailAnswer(path, { ...query, [param]: id }, this.world);
     const data = (answer?.body as { data?: unknown } | undefined)?.data;
     if (answer?.raw !== undefined || !isRow(data)) return undefined;
     const record = structuredClone(data);
     PREPARE[kind](record, id, query, this);
     this.records.set(name, record);
     return record;
+  }
+
+  /** A write changed the record: its list row changes as well. */
+  listed(kind: TransportRecord, id: string, row: Row): void {
+    const queue = demoQueueOf(TRANSPORT_RECORDS[kind].queues, id);
+    if (queue !== undefined) this.world.change(queue, id, { row });
   }
 
   /** Whether the record is kept (written to, or asked for by a test). */
@@ -149,6 +158,7 @@ export function transportDemo(api: FakeApi): TransportDemo {
   let demo = DEMOS.get(api);
   if (!demo) {
     demo = new TransportDemo();
+    demo.world = demoWorld(api);
     DEMOS.set(api, demo);
   }
   return demo;
@@ -320,11 +330,13 @@ function handoverRoutes(api: FakeApi, demo: TransportDemo): void {
       handover.receivedAt = data.receivedAt;
       handover.allowedActions = [];
       result = "COMPLETED";
+      demo.listed("handover", id, { stage: "COMPLETED" });
     } else {
       handover.stage = "DIFFERENCE";
       handover.differenceCodes = data.pieceCodes ?? [];
       handover.allowedActions = [];
       result = "DIFFERENCE_RECORDED";
+      demo.listed("handover", id, { stage: "DIFFERENCE" });
     }
     const registered: Row = { result };
     if (step === "scan") registered.pieceCode = data.pieceCode;
@@ -406,6 +418,7 @@ function ftlRoutes(api: FakeApi, demo: TransportDemo): void {
           files,
         };
         record.allowedActions = ["OFFER_TRANSFER"];
+        demo.listed("ftl", text(plan.id), { status: "IN_TRANSIT" });
       } else {
         plan.transportStage = result;
         record.transfer = { ...row(record.transfer), stage: result };
@@ -432,6 +445,11 @@ function deliveryRoutes(api: FakeApi, demo: TransportDemo): void {
   const files = (record: Row, keys: unknown) =>
     rows(record.files).filter((file) => Array.isArray(keys) && keys.includes(file.fileKey));
   const orderOf = (record: Row) => ({ id: text(row(record.order).id) });
+  // an original uploaded from the form is registered under its key, whether or not the record lists it
+  const sentFiles = (record: Row, keys: unknown) =>
+    (Array.isArray(keys) ? keys : []).map(
+      (key) => rows(record.files).find((file) => file.fileKey === key) ?? { fileKey: key },
+    );
 
   const signPath = "/tms/outlet/delivery/sign";
   demo.post(api, signPath, (request) => {
@@ -462,6 +480,8 @@ function deliveryRoutes(api: FakeApi, demo: TransportDemo): void {
     record.allowedActions = [];
     record.revision = Number(record.revision) + 1;
     record.signature = signature;
+    demo.listed("delivery", orderId, { status: "COMPLETED" });
+    row(record.order).status = record.status;
     const answer = { status: "COMPLETED", order: orderOf(record), signature };
     demo.remember("delivery", orderId, request.headers["idempotency-key"], "sign", answer);
     return ok(answer);
@@ -494,7 +514,10 @@ function deliveryRoutes(api: FakeApi, demo: TransportDemo): void {
     const delivered = Array.isArray(data.deliveredCodes) ? data.deliveredCodes : [];
     const refusedCodes = Array.isArray(data.refusedCodes) ? data.refusedCodes : [];
     record.status = "DELIVERY_EXCEPTION";
+    record.allowedActions = [];
     record.revision = Number(record.revision) + 1;
+    demo.listed("delivery", text(row(record.order).id), { status: "DELIVERY_EXCEPTION" });
+    row(record.order).status = record.status;
     record.deliveryException = {
       id: demo.id(),
       orderId: text(row(record.order).id),
@@ -531,13 +554,15 @@ function deliveryRoutes(api: FakeApi, demo: TransportDemo): void {
       subjectId: exception.subjectId,
       occurredAt: data.occurredAt,
       basis: data.basis,
-      files: back ? [] : files(record, data.fileKeys),
+      files: back ? [] : sentFiles(record, data.fileKeys),
     };
     if (back) Object.assign(event, { targetSubjectId: "2002", sourceReference: `RT${event.id}` });
     piece.events = [...rows(piece.events), event];
     piece.status = back ? "RETURN_OFFERED" : "DELIVERED";
     const open = rows(exception.pieces).some((p) => p.status === "REFUSED");
     record.status = open ? "DELIVERY_EXCEPTION" : "DELIVERY_RESOLVED";
+    demo.listed("delivery", text(row(record.order).id), { status: record.status });
+    row(record.order).status = record.status;
     return ok({ status: record.status, order: orderOf(record), deliveryException: exception });
   });
 
@@ -555,6 +580,8 @@ function deliveryRoutes(api: FakeApi, demo: TransportDemo): void {
     list.status = "COMPLETED";
     list.receivedAt = "2026-12-01 10:00:00";
     record.status = "WAITING_DELIVERY";
+    demo.listed("delivery", text(data.orderId), { status: "WAITING_DELIVERY" });
+    row(record.order).status = record.status;
     return ok({ result: "NORMAL", orderId: text(data.orderId), manifestId: text(data.manifestId) });
   });
 }
@@ -573,8 +600,8 @@ function customsRoutes(api: FakeApi, demo: TransportDemo): void {
     const current = row(record.task);
     if (data.expectedRevision !== current.revision || !scoped(record, data)) return refused(STALE);
     const arrival = data.type === "ARRIVAL";
-    const expected = arrival ? "WAITING_ARRIVAL" : "ARRIVED";
-    if (current.vehicleStatus !== expected) return refused("车辆当前不可登记此动作。");
+    const expected = arrival ? ["WAITING_ARRIVAL"] : ["AT_PORT", "PASSED"];
+    if (!expected.includes(text(current.vehicleStatus))) return refused("车辆当前不可登记此动作。");
     const event = {
       id: demo.id(),
       type: data.type,
@@ -584,8 +611,9 @@ function customsRoutes(api: FakeApi, demo: TransportDemo): void {
     };
     record.events = [...rows(record.events), event];
     current.revision = Number(current.revision) + 1;
-    current.vehicleStatus = arrival ? "ARRIVED" : "DEPARTED";
+    current.vehicleStatus = arrival ? "AT_PORT" : "DEPARTED";
     record.allowedActions = arrival ? ["DEPARTURE"] : [];
+    demo.listed("customs", text(current.id), { status: current.vehicleStatus });
     demo.remember("customs", text(current.id), request.headers["idempotency-key"], text(data.type), event);
     return ok({
       task: structuredClone(current),
@@ -671,13 +699,14 @@ function readRoutes(api: FakeApi, demo: TransportDemo): void {
     api.get(path, (request, fakeApi) =>
       demo.kept(kind, request.query[param] ?? "")
         ? kept(request, fakeApi)
-        : (demoDetailAnswer(path, request.query) ?? fail(404, "接口不存在", { status: 404 })),
+        : (demoDetailAnswer(path, request.query, demo.world) ?? fail(404, "接口不存在", { status: 404 })),
     );
   }
 }
 
 export function installTransportDemo(api: FakeApi): void {
   const demo = transportDemo(api);
+  demo.world = demoWorld(api);
   readRoutes(api, demo);
   handoverRoutes(api, demo);
   ftlRoutes(api, demo);

@@ -7,8 +7,9 @@
 // before, unavailable, refused with the server's guidance).
 import { randomUUID } from "node:crypto";
 import { type Answer, type FakeApi, ok, type RecordedRequest } from "../server.ts";
-import { demoDetailId } from "./details.ts";
+import { demoDetailId, demoQueueOf } from "./details.ts";
 import { signedIn } from "./member.ts";
+import { type DemoWorld, demoWorld, type RecordChange } from "./world.ts";
 
 type Row = Record<string, unknown>;
 
@@ -60,10 +61,28 @@ interface Marks {
   hex?: string[];
 }
 
+/** What a confirmed write changed in the demo: the record of a queue, and how. */
+interface Changed {
+  queue: string | undefined;
+  id: string;
+  change: RecordChange;
+}
+
 interface WriteRoute {
   path: string;
   marks: Marks;
   answer: (request: RecordedRequest, body: Row) => Row | Answer;
+  /** The records the registered write changes, so that lists and details read again show it. */
+  changes?: (request: RecordedRequest, body: Row, registered: Row) => Changed[];
+}
+
+/** The outlet order of an id among the queues whose rows are outlet orders. */
+const orderQueue = (id: string) =>
+  demoQueueOf(["receipt", "labels", "orders", "collections", "delivery"], id);
+
+/** Adds `delta` to a money text with two decimals. */
+function plus(amount: unknown, delta: number): string {
+  return (Number(amount) + delta).toFixed(2);
 }
 
 export const DEFAULT_GUIDANCE = "当前状态不允许本次办理，请返回详情重新读取后再办理。";
@@ -107,6 +126,13 @@ const ROUTES: WriteRoute[] = [
       currency: body.currency,
       validUntil: body.validUntil,
     }),
+    changes: (request) => [
+      {
+        queue: "quotes",
+        id: text(request.query.inquiryId),
+        change: { row: { status: "WAITING_CONFIRMATION" } },
+      },
+    ],
   },
   {
     path: "/tms/outlet/receipt/submit",
@@ -124,6 +150,31 @@ const ROUTES: WriteRoute[] = [
       receivedAtText: body.receivedAt,
       measurementDifference: false,
     }),
+    changes: (request, body) => {
+      const id = text(request.query.orderId);
+      const queue = orderQueue(id);
+      const receipt = {
+        pieces: body.pieces,
+        weightKg: body.weightKg,
+        volumeM3: body.volumeM3,
+        receivedAt: body.receivedAt,
+      };
+      return [
+        {
+          queue,
+          id,
+          change: {
+            row: queue === "orders" ? { status: "RECEIVED" } : { receiptStatus: "RECEIVED" },
+            detail: (detail) => {
+              if (detail.receiptPricing === undefined) return;
+              detail.receipt = receipt;
+              (detail.order as Row).receiptStatus = "RECEIVED";
+              delete detail.receiptBasis;
+            },
+          },
+        },
+      ];
+    },
   },
   {
     path: "/tms/outlet/label/generate",
@@ -138,6 +189,13 @@ const ROUTES: WriteRoute[] = [
         pieces: Array.from({ length: pieces }, (_, n) => ({ pieceCode: `YD2026${pad(orderId)}-${n + 1}` })),
       };
     },
+    changes: (request) => [
+      {
+        queue: "labels",
+        id: text(request.query.orderId),
+        change: { row: { status: "GENERATED", labelStatus: "GENERATED" } },
+      },
+    ],
   },
   ...(["dispatch", "cancel"] as const).map(
     (step): WriteRoute => ({
@@ -148,6 +206,18 @@ const ROUTES: WriteRoute[] = [
         status: step === "dispatch" ? "DISPATCHED" : "CANCELLED",
         revision: Number(body.expectedRevision) + 1,
       }),
+      changes: (_request, body, registered) => [
+        {
+          queue: "batches",
+          id: text(body.batchId),
+          change: {
+            row: step === "dispatch" ? { status: "IN_TRANSIT" } : { cancelled: true },
+            detail: (detail) => {
+              Object.assign(detail.batch as Row, { revision: registered.revision });
+            },
+          },
+        },
+      ],
     }),
   ),
   ...["local-driver", "local-vehicle"].flatMap((resource) =>
@@ -163,6 +233,12 @@ const ROUTES: WriteRoute[] = [
             revision: step === "create" ? 1 : Number(expectedRevision) + 1,
             active: step === "create" ? true : body.active,
           };
+        },
+        changes: (_request, body) => {
+          if (step === "create") return [];
+          const { expectedRevision: _revision, id, ...fields } = body;
+          const queue = resource === "local-driver" ? "drivers" : "vehicles";
+          return [{ queue, id: text(id), change: { row: fields } }];
         },
       }),
     ),
@@ -180,6 +256,43 @@ const ROUTES: WriteRoute[] = [
       occurredAt: body.occurredAt,
       paymentKey: randomUUID(),
     }),
+    changes: (request, body, registered) => {
+      const id = text(request.query.orderId);
+      const amount = Number(body.amount) || 0;
+      return [
+        {
+          queue: orderQueue(id),
+          id,
+          change: {
+            detail: (detail) => {
+              const summary = detail.summary as Row | undefined;
+              if (summary === undefined) return;
+              const balance = Number(plus(summary.balance, -amount));
+              Object.assign(summary, {
+                paid: plus(summary.paid, amount),
+                balance: plus(balance, 0),
+                canCollect: balance > 0,
+              });
+              const payments = Array.isArray(detail.payments) ? (detail.payments as Row[]) : [];
+              detail.payments = [
+                ...payments,
+                {
+                  id: registered.paymentId,
+                  currency: body.currency,
+                  amount: body.amount,
+                  reference: body.reference,
+                  occurredAt: body.occurredAt,
+                  note: body.note ?? "",
+                  files: [],
+                  paymentKey: registered.paymentKey,
+                  subjectId: text(request.query.subjectId),
+                },
+              ];
+            },
+          },
+        },
+      ];
+    },
   },
   ...(["correction-request", "refund-request"] as const).map(
     (step): WriteRoute => ({
@@ -195,6 +308,26 @@ const ROUTES: WriteRoute[] = [
         amount: body.amount,
         status: "PENDING",
       }),
+      changes: (request, body, registered) => {
+        const id = text(request.query.orderId);
+        const requested = {
+          paymentId: text(body.paymentId),
+          kind: registered.kind,
+          status: "PENDING",
+          id: registered.id,
+          currency: "CNY",
+          amount: body.amount,
+          reason: body.reason,
+          requestedAt: new Date().toISOString(),
+        };
+        return [
+          {
+            queue: orderQueue(id),
+            id,
+            change: { detail: (detail) => pushRow(detail, "correctionRequests", requested) },
+          },
+        ];
+      },
     }),
   ),
   {
@@ -210,8 +343,33 @@ const ROUTES: WriteRoute[] = [
       amount: body.amount,
       status: "PENDING",
     }),
+    changes: (request, body, registered) => {
+      const id = text(request.query.orderId);
+      const requested = {
+        targetKey: body.chargeKey,
+        kind: body.kind,
+        id: registered.id,
+        status: "PENDING",
+        currency: "CNY",
+        amount: body.amount,
+        reason: body.reason,
+      };
+      return [
+        {
+          queue: orderQueue(id),
+          id,
+          change: { detail: (detail) => pushRow(detail, "feeRequests", requested) },
+        },
+      ];
+    },
   },
 ];
+
+/** Appends a row to a list member of a detail answer. */
+function pushRow(detail: Row, member: string, added: Row): void {
+  const list = Array.isArray(detail[member]) ? (detail[member] as Row[]) : [];
+  detail[member] = [...list, added];
+}
 
 /** The writes a test follows, one list of hooks per path. */
 export class DemoWrites {
@@ -300,7 +458,7 @@ function mutate(data: Row, marks: Marks, mutation: WriteMutation): void {
 }
 
 /** One write: its hook first, then what the server registers and answers. */
-function write(route: WriteRoute, writes: DemoWrites) {
+function write(route: WriteRoute, writes: DemoWrites, world: DemoWorld) {
   return (request: RecordedRequest): Answer => {
     const hook = writes.take(route.path) ?? {};
     if (hook.fault === "dropBefore") return { fault: "drop-before" };
@@ -310,7 +468,18 @@ function write(route: WriteRoute, writes: DemoWrites) {
     const body = (typeof request.json === "object" && request.json !== null ? request.json : {}) as Row;
     const built = route.answer(request, body);
     if (isAnswer(built)) return built;
-    writes.remember(route.path, request.headers["idempotency-key"], built);
+    const key = request.headers["idempotency-key"];
+    // A replay under a key already registered changes nothing twice; a write a test hooks leaves
+    // the records as they were, so that its read-back is the test's to stage.
+    if (
+      hook.fault === undefined &&
+      hook.mutation === undefined &&
+      writes.registeredUnder(route.path, key) === undefined
+    ) {
+      for (const { queue, id, change } of route.changes?.(request, body, built) ?? [])
+        if (queue !== undefined) world.change(queue, id, change);
+    }
+    writes.remember(route.path, key, built);
     if (hook.mutation !== undefined) mutate(built, route.marks, hook.mutation);
     const answer = ok(built);
     if (hook.fault === "dropAfterApply") return { ...answer, fault: "apply-then-drop" };
@@ -335,7 +504,8 @@ export const DEMO_BINS = [
 
 export function installWritesDemo(api: FakeApi): void {
   const writes = demoWrites(api);
-  for (const route of ROUTES) api.post(route.path, signedIn(write(route, writes)));
+  const world = demoWorld(api);
+  for (const route of ROUTES) api.post(route.path, signedIn(write(route, writes, world)));
   api.get(
     "/tms/outlet/local-vehicle/countries",
     signedIn(() => ok(DEMO_REGISTRATION_COUNTRIES)),

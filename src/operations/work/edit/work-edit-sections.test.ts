@@ -341,7 +341,7 @@ describe("an uncertain write settled by its receipt", () => {
     "an uncertain FTL dispatch whose plan read %s stays stored",
     async (_name, fault, unreadable, error) => {
       bed = await testBed();
-      const id = demoDetailId("ftl", 1);
+      const id = demoDetailId("ftl", 0);
       transportDemo(bed.api).record("ftl", id);
       const getPath = "/tms/driver/ftl-direct/get";
       const detail = (await bed.client.call(getPath, { query: { id } })) as Json;

@@ -152,6 +152,11 @@ describe("a first write", () => {
     expect(model._submitLabel).toBe("确认办理");
     expect(closed).toEqual([]);
     expect(await new LtlPending(bed.client, DRIVER).recover()).toBeNull();
+    // typing in a field clears what was wrong; the form is sent only on the next press
+    const requests = bed.api.requestsTo(DEPART).length;
+    model.fieldControllers.get("basis")!.text = "按新派车单发车";
+    expect(model._error).toBeNull();
+    expect(bed.api.requestsTo(DEPART)).toHaveLength(requests);
   });
 });
 

@@ -226,6 +226,8 @@ export class WorkEditModel extends ScreenModel {
   readonly _startFailure: string | null;
 
   readonly #ports: WorkEditPorts;
+  /** What the form held when it opened, to tell typed input from none. */
+  readonly #startInput: string;
 
   constructor(args: WorkEditArgs, ports: WorkEditPorts = {}) {
     super(args.client);
@@ -258,6 +260,7 @@ export class WorkEditModel extends ScreenModel {
     this._fields = fields;
     this._country = country;
     this._startFailure = failure;
+    this.#startInput = this.#input();
     this.onDispose(() => {
       for (const controller of this.fieldControllers.values()) controller.dispose();
       for (const fee of this.feeRows) {
@@ -295,6 +298,9 @@ export class WorkEditModel extends ScreenModel {
 
   protected override start(): void {
     if (this._startFailure !== null) return;
+    // what was wrong with the form is cleared as soon as the member types in one of its fields
+    for (const controller of this.fieldControllers.values())
+      this.onDispose(controller.subscribe(() => this.#typed()));
     if (this.action === "ltl-confirm") void this._run(() => this._loadBins());
     if (this.action.startsWith("vehicles-")) void this._run(() => this._loadCountries());
   }
@@ -426,6 +432,24 @@ export class WorkEditModel extends ScreenModel {
 
   #pushFee(): void {
     this.feeRows.push({ name: new TextController(), amount: new TextController() });
+  }
+
+  #input(): string {
+    const fees = this.feeRows.map((fee) => [fee.name.text, fee.amount.text]);
+    return JSON.stringify([this._form(), fees, [...this.chosenFileKeys].sort()]);
+  }
+
+  /** Typed input that has not been sent: leaving asks first (a stored request locks the page instead). */
+  get _unsent(): boolean {
+    if (this._startFailure !== null || this.command.pending || this.blocked || this._done !== null)
+      return false;
+    return this.#input() !== this.#startInput;
+  }
+
+  #typed(): void {
+    if (this._error === null || this._locked) return;
+    this._error = null;
+    this.notify();
   }
 
   /** The text of every field as typed, untrimmed. */

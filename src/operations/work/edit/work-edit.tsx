@@ -72,6 +72,7 @@ export function WorkEdit(args: WorkEditProps) {
     <MobilePage
       title={model._title}
       locked={model._pageLocked}
+      unsent={() => model._unsent}
       busy={model._busy}
       controller={body}
       bottomBar={

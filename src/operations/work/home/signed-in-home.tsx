@@ -42,6 +42,9 @@ function SubjectOptions({ model }: { model: WorkHomeModel }) {
         </Panel>
       ) : null}
       <MobileButton text label="刷新授权" onPressed={() => void model._load()} />
+      {model._previous !== null ? (
+        <MobileButton text label="返回" onPressed={() => void model._returnToPrevious()} />
+      ) : null}
     </BusyScope>
   );
 }

@@ -50,7 +50,7 @@ describe("pending summary", () => {
       ["quotes", 7],
       ["batches", 6],
       ["outlet-pickup", null],
-      ["delivery", 5],
+      ["delivery", 4],
       ["orders", 3],
       ["delivery-receipt", 0],
     ]);

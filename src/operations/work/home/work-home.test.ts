@@ -209,6 +209,27 @@ describe("WorkHomeModel: work context", () => {
     expect(model._subjects).toHaveLength(7);
     expect(api.requestsTo(WORK_SUBJECTS_PATH)).toHaveLength(2);
   });
+
+  it("返回 after switching goes back to the subject left, its counts read again; a new pick forgets it", async () => {
+    const model = await withSubjects();
+    await model._pick(subject(model, "4001"));
+    expect(model._previous).toBeNull();
+    await model._switchSubject();
+    expect(model._previous?.subjectId).toBe("4001");
+    const reads = api.requestsTo(PENDING_SUMMARY_PATH).length;
+    expect(await model._returnToPrevious()).toBe(true);
+    expect([model._context?.subjectId, model._context?.driverId, model._previous]).toEqual([
+      "4001",
+      "7001",
+      null,
+    ]);
+    expect(api.requestsTo(PENDING_SUMMARY_PATH)).toHaveLength(reads + 1);
+    // nothing to go back to once another subject was picked
+    await model._switchSubject();
+    await model._pick(subject(model, "1001"));
+    expect([model._context?.subjectId, model._previous]).toEqual(["1001", null]);
+    expect(await model._returnToPrevious()).toBe(false);
+  });
 });
 
 describe("WorkHomeModel: session changes", () => {

@@ -110,6 +110,8 @@ export class WorkHomeModel extends ScreenModel {
   _subjects: readonly JsonObject[] = [];
   /** The chosen subject; a new choice is a new object, compared by identity. */
   _context: WorkContext | null = null;
+  /** The subject left by "切换主体": the choice offers "返回" to it until another is chosen. */
+  _previous: WorkContext | null = null;
   /** The pending summary of the current context; read and shown by the dashboard. */
   readonly _pending: PendingSummaryModel;
 
@@ -181,9 +183,21 @@ export class WorkHomeModel extends ScreenModel {
 
   _switchSubject(): Promise<boolean> {
     if (this._busy) return Promise.resolve(false);
+    const previous = this._context;
     this._setContext(null);
+    this._previous = previous;
     this.notify();
     return this._load();
+  }
+
+  /** "返回" on the subject choice: back to the subject it was opened from, its counts read again. */
+  _returnToPrevious(): Promise<boolean> {
+    const previous = this._previous;
+    if (previous === null) return Promise.resolve(false);
+    this.invalidate();
+    this._setContext(previous);
+    this.notify();
+    return this.run(() => this._refresh());
   }
 
   async _logout(): Promise<void> {
@@ -218,6 +232,7 @@ export class WorkHomeModel extends ScreenModel {
   /** The pending summary belongs to one context: a change of context drops its state and its read. */
   private _setContext(context: WorkContext | null): void {
     this._context = context;
+    this._previous = null;
     this._pending.reset();
   }
 }

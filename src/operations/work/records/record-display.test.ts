@@ -7,6 +7,7 @@ import {
   type MemberClient,
   readJson,
 } from "../../../vantrel-mobile/api/index.ts";
+import { queueSpec } from "../queue/queue-catalog.ts";
 import {
   _currentPortResult,
   _deliveryArchiveTime,
@@ -18,8 +19,10 @@ import {
   workRecordTitle,
 } from "./record-display.ts";
 
-const recordFactRows = (record: Record<string, unknown>, options?: { customs?: boolean }) =>
-  factRows(record, options).map(({ label, value }) => [label, value]);
+const recordFactRows = (
+  record: Record<string, unknown>,
+  options?: { customs?: boolean; statuses?: ReadonlyMap<string, string> },
+) => factRows(record, options).map(({ label, value }) => [label, value]);
 
 describe("recordFacts", () => {
   it("shows the known facts in the table's order with the common labels", () => {
@@ -42,6 +45,18 @@ describe("recordFacts", () => {
       ["版本", "0"],
     ]);
     expect(recordFactRows({})).toEqual([]);
+  });
+
+  it.each([
+    // the queue's own label first, where the shared table has none or another
+    ["delivery", { status: "DELIVERY_EXCEPTION" }, ["状态", "交付异常"]],
+    ["delivery", { status: "COMPLETED" }, ["状态", "已签收"]],
+    ["ltl", { state: "IN_TRANSIT" }, ["运输状态", "在途"]],
+    // a code the queue does not name keeps the shared label, or the code itself
+    ["ltl", { status: "PLANNED" }, ["状态", "待指派"]],
+    ["delivery", { status: "SOMETHING_NEW" }, ["状态", "SOMETHING_NEW"]],
+  ])("labels a %s record's status %o by its queue's table", (queue, record, fact) => {
+    expect(recordFactRows(record, { statuses: queueSpec(queue).statuses })).toEqual([fact]);
   });
 
   it("labels stages and vehicle states the customs way only when asked", () => {

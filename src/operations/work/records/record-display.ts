@@ -118,7 +118,19 @@ export function customsVehicleStatusLabel(status: unknown): string {
   return CUSTOMS_VEHICLE_LABELS.get(status) ?? "状态待核对";
 }
 
-function factValue(key: string, value: string | number | boolean | JsonReal, customs: boolean): string {
+interface FactOptions {
+  customs?: boolean;
+  /** The record's own status labels (its queue's), before the shared ones. */
+  statuses?: ReadonlyMap<string, string>;
+}
+
+function factValue(key: string, value: string | number | boolean | JsonReal, options: FactOptions): string {
+  const customs = options.customs ?? false;
+  const own = typeof value === "string" && (key === "status" || key === "state");
+  if (own) {
+    const label = options.statuses?.get(value);
+    if (label !== undefined) return label;
+  }
   if (customs && key === "stage") return customsStageLabel(value);
   if (customs && key === "vehicleStatus") return customsVehicleStatusLabel(value);
   if (key.endsWith("At") || key === "validUntil")
@@ -138,7 +150,7 @@ export interface RecordFact {
 
 export function recordFactRows(
   record: Readonly<Record<string, unknown>>,
-  options: { customs?: boolean } = {},
+  options: FactOptions = {},
 ): RecordFact[] {
   const rows: RecordFact[] = [];
   for (const [key, label] of factLabels) {
@@ -149,7 +161,7 @@ export function recordFactRows(
       typeof value === "boolean" ||
       value instanceof JsonReal
     ) {
-      rows.push({ key, label, value: factValue(key, value, options.customs ?? false) });
+      rows.push({ key, label, value: factValue(key, value, options) });
     }
   }
   return rows;

@@ -64,7 +64,7 @@ describe("the blocks of every queue's demo records", () => {
     ["labels", OUTLET_CONTEXT, 0, ["header", "actions"]],
     ["labels", OUTLET_CONTEXT, 1, ["header", "pieces", "label-check"]],
     ["batches", OUTLET_CONTEXT, 0, ["header", "batch", "goods", "actions"]],
-    ["delivery", OUTLET_CONTEXT, 0, ["header", "delivery"]],
+    ["delivery", OUTLET_CONTEXT, 0, ["header", "delivery", "pieces"]],
     ["collections", OUTLET_CONTEXT, 0, ["header", "collection", "actions"]],
     ["drivers", OUTLET_CONTEXT, 0, ["header", "actions"]],
     ["customs", BROKER, 1, ["header", "checkpoints", "vehicle-events", "batch-button", "actions"]],
@@ -78,9 +78,11 @@ describe("the blocks of every queue's demo records", () => {
     ["driver-handovers", DRIVER_CONTEXT, 0, ["header", "pieces", "actions"]],
     ["outlet-handover", OUTLET_CONTEXT, 0, ["header", "pieces", "actions"]],
     ["ftl", DRIVER_CONTEXT, 0, ["ftl", "actions"]],
-    ["ftl", DRIVER_CONTEXT, 1, ["ftl"]],
+    // on the road: the whole order may be signed for
+    ["ftl", DRIVER_CONTEXT, 1, ["ftl", "actions"]],
     ["ltl", DRIVER_CONTEXT, 0, ["header", "ltl-progress", "batch-button", "actions"]],
-    ["ltl", HUB_CONTEXT, 0, ["header"]],
+    // a hub's first hand-over has arrived there: its receipt and storage can be registered
+    ["ltl", HUB_CONTEXT, 0, ["header", "actions"]],
   ])("%s for %j, row %i", async (queue, context, index, blocks) => {
     const model = await opened(queue, context, index);
     expect(model._error).toBeNull();

@@ -19,7 +19,7 @@ import {
   type WorkActionId,
   workActionTitles,
 } from "../../actions/work-actions.ts";
-import { queueSpec } from "../../queue/queue-catalog.ts";
+import { queueSpec, workQueues } from "../../queue/queue-catalog.ts";
 import { queueEntry } from "../../queue/work-queue.ts";
 import { _currentPortResult, commonStatusLabels, workRecordTitle } from "../../records/record-display.ts";
 import { workObject } from "../../records/work-records.ts";
@@ -53,7 +53,13 @@ import {
   piecesPanel,
   vehicleEventsPanel,
 } from "./record-blocks.ts";
-import { _fleetHandoverDetails, _ftlDetails, _ltlDriverProgress, canSign } from "./transport-sections.ts";
+import {
+  _fleetHandoverDetails,
+  _ftlDetails,
+  _ltlDriverProgress,
+  canSign,
+  DESTINATION_SEGMENTS,
+} from "./transport-sections.ts";
 
 /** The blocks of a body, in the order they are shown. */
 export type BodyBlock =
@@ -109,10 +115,18 @@ function recoveryPanel(screen: DetailScreen, detail: JsonObject): Part | null {
 // The queues whose header shows the record's status as facts of its own rather than as a badge.
 const STATUS_AS_FACTS = new Set(["receipt", "batches"]);
 
-function headerTitle(screen: DetailScreen, record: JsonObject): Part {
+/** A hub's LTL record is the destination's: its status is named by the segment labels. */
+function destinationLabel(screen: DetailScreen, detail: JsonObject): string | undefined {
+  if (screen.queueKind !== "ltl" || !present(detail.destination)) return undefined;
+  return DESTINATION_SEGMENTS.get(workObject(detail.destination).status);
+}
+
+function headerTitle(screen: DetailScreen, record: JsonObject, detail: JsonObject): Part {
   const title = workRecordTitle(record);
   if (STATUS_AS_FACTS.has(screen.queueKind)) return { kind: "section", text: title };
-  const { label, tone } = queueEntry(screen.queueKind, record, screen.workContext);
+  const entry = queueEntry(screen.queueKind, record, screen.workContext);
+  const label = destinationLabel(screen, detail) ?? entry.label;
+  const { tone } = entry;
   return label === ""
     ? { kind: "section", text: title }
     : { kind: "section", text: title, badge: { label, tone } };
@@ -144,6 +158,15 @@ function receiptFacts(detail: JsonObject, order: JsonObject): PartTree {
   ];
 }
 
+/** The labels of the record's own status codes: its queue's, and for a hub's LTL record the segment's. */
+function ownStatuses(screen: DetailScreen, detail: JsonObject): ReadonlyMap<string, string> | undefined {
+  const statuses = workQueues.get(screen.queueKind)?.statuses;
+  const destination = destinationLabel(screen, detail);
+  if (destination === undefined) return statuses;
+  const status = valueText(workObject(detail.destination).status, "");
+  return new Map([...(statuses ?? []), [status, destination]]);
+}
+
 function recordHeader(screen: DetailScreen, detail: JsonObject, record: JsonObject): Part {
   const kind = screen.queueKind;
   const source =
@@ -155,7 +178,7 @@ function recordHeader(screen: DetailScreen, detail: JsonObject, record: JsonObje
   const sealed = sealedLoad(detail, screen.workContext);
   const progress = kind === "batches" ? outletBatchReceiptProgress(record) : "";
   return panel(
-    headerTitle(screen, record),
+    headerTitle(screen, record, detail),
     kind === "batches"
       ? [
           fact("状态", outletBatchStatus(record)),
@@ -165,7 +188,10 @@ function recordHeader(screen: DetailScreen, detail: JsonObject, record: JsonObje
         ]
       : null,
     kind === "receipt" ? receiptFacts(detail, record) : null,
-    factParts(source, { customs: kind === "customs" || kind === "port" }),
+    factParts(source, {
+      customs: kind === "customs" || kind === "port",
+      statuses: ownStatuses(screen, detail),
+    }),
     Object.keys(sealed).length > 0 ? fact("封签号", sealed.sealNo) : null,
     Array.isArray(detail.blockReasons)
       ? detail.blockReasons.filter((reason) => typeof reason === "string").map((reason) => notice(reason))

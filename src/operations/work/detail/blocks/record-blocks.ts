@@ -51,7 +51,10 @@ export function checkpointActionLabel(action: unknown): string | null {
 }
 
 /** A record's fact rows as parts. */
-export function factParts(record: Json, options: { customs?: boolean } = {}): Part[] {
+export function factParts(
+  record: Json,
+  options: { customs?: boolean; statuses?: ReadonlyMap<string, string> } = {},
+): Part[] {
   return recordFactRows(record, options).map(({ label, value }) => fact(label, value));
 }
 

@@ -133,7 +133,8 @@ export function _fleetHandoverDetails(screen: DetailScreen, detail: JsonObject):
   return flat([current, resourceNotice, groups.length === 0 ? null : panel(groups)]);
 }
 
-const DESTINATION_SEGMENTS: ReadonlyMap<unknown, string> = new Map([
+/** The destination hub's status of an LTL hand-over, as "本段状态" (and its record's status) names it. */
+export const DESTINATION_SEGMENTS: ReadonlyMap<unknown, string> = new Map([
   ["STORED", "目的分拨已实收并上架"],
   ["MEASURED", "目的分拨已计量，待上架"],
   ["DIFFERENCE", "目的分拨实收有差异"],

@@ -1,0 +1,114 @@
+// The demo sweep of the outlet: every queue's first record and its steps, then confirmed writes
+// whose done text and new state are seen on the screen they return to and in the list.
+import { expect, test } from "vitest";
+import { demoPng } from "../fake-api/demo/originals.ts";
+import type { FakeApi } from "../fake-api/server.ts";
+import { screenshot, visible, withDemoApp } from "./browser.ts";
+import {
+  backTo,
+  confirm,
+  fill,
+  openRecord,
+  openSubject,
+  rowStatus,
+  SweepLog,
+  sweepQueue,
+  topScreen as top,
+  topText,
+} from "./demo-sweep.ts";
+
+let api: FakeApi;
+
+withDemoApp(
+  (started) => {
+    api = started;
+  },
+  { faults: false },
+);
+
+const OUTLET = "二连浩特口岸营业网点";
+
+test("every outlet queue's first record opens and each of its steps leads somewhere sound", async () => {
+  const log = new SweepLog(api);
+  const page = await openSubject(log, OUTLET, "outlet");
+  for (const [queue, shot] of [
+    ["客户报价", "outlet-quote"],
+    ["网点订单", "outlet-order"],
+    ["网点实收", "outlet-receipt"],
+    ["电子面单", "outlet-label"],
+    ["发运班次", "outlet-batch"],
+    ["末端订单", "outlet-delivery"],
+    ["客户收款", "outlet-collection"],
+    ["自有司机", "outlet-driver"],
+    ["自有车辆", "outlet-vehicle"],
+  ] as const) {
+    await sweepQueue(page, log, OUTLET, { queue, shot });
+  }
+  expect(log.problems).toEqual([]);
+  await page.context().close();
+}, 180_000);
+
+test("the outlet's confirmed writes show their done text and the record's new state, in the list too", async () => {
+  const log = new SweepLog(api);
+  const page = await openSubject(log, OUTLET, "outlet-writes");
+
+  // a waybill label is issued: the record shows it issued and offers no second issue
+  await openRecord(page, "电子面单", "QH20264001");
+  await top(page).getByRole("button", { name: "签发电子面单", exact: true }).click();
+  await fill(page, { 办理依据: "按实收记录签发" });
+  await confirm(page);
+  await expect.poll(() => topText(page)).toContain("YD20264001");
+  expect(await top(page).getByRole("button", { name: "打印电子面单", exact: true }).count()).toBe(1);
+  expect(await top(page).getByRole("button", { name: "签发电子面单", exact: true }).count()).toBe(0);
+  await screenshot(page, "demo-sweep-outlet-write-label");
+  await backTo(page, 2);
+  await expect.poll(() => rowStatus(page, "QH20264001")).toBe("已签发");
+  await backTo(page, 1);
+
+  // a quote is published: the inquiry waits for the customer's confirmation, in the list too
+  await openRecord(page, "客户报价", "XJ20262001");
+  await top(page).getByRole("button", { name: "发布报价", exact: true }).click();
+  await fill(page, { 本票币种: "CNY", 报价约定: "含二连浩特口岸操作费", 网点备注: "周五前发运" });
+  await top(page).getByLabel("报价有效期", { exact: true }).fill("2026-12-31 23:59");
+  if (process.env.SWEEP_TRACE) console.log((await topText(page)).replace(/\s+/g, " "));
+  await confirm(page);
+  await expect.poll(() => topText(page)).toContain("待客户确认");
+  expect(await top(page).getByRole("button", { name: "发布报价", exact: true }).count()).toBe(1);
+  await backTo(page, 2);
+  await expect.poll(() => rowStatus(page, "XJ20262001")).toBe("待客户确认");
+  await backTo(page, 1);
+
+  // a waiting batch is cancelled: the record says so and leaves the list of current batches
+  await openRecord(page, "发运班次", "BC20265001");
+  await top(page).getByRole("button", { name: "取消班次", exact: true }).click();
+  await fill(page, { 办理依据: "客户取消本次发运" });
+  await confirm(page);
+  expect(await top(page).getByRole("button", { name: "取消班次", exact: true }).count()).toBe(0);
+  await backTo(page, 2);
+  await expect.poll(() => rowStatus(page, "BC20265001")).toBeNull();
+  await backTo(page, 1);
+
+  // the refused piece of a last-mile order, its case closed, is delivered again
+  await openRecord(page, "末端订单", "QH20266001");
+  await top(page).locator(".vm-action-row-title").getByText("确认再次交付", { exact: true }).click();
+  await fill(page, { 实物件码: "QH20266001-2", 办理依据: "更换外箱后再次交付" });
+  const chooser = page.waitForEvent("filechooser");
+  await top(page).getByRole("button", { name: "上传原件", exact: true }).click();
+  await (await chooser).setFiles({
+    name: "再次交付照片.png",
+    mimeType: "image/png",
+    buffer: Buffer.from(demoPng()),
+  });
+  await visible(page, "原件已上传。");
+  // a delivery's original is chosen for the step by its tick
+  await top(page).locator(".vm-checkbox", { hasText: "再次交付照片.png" }).click();
+  await confirm(page, "已归档本件的实际交付回执。");
+  await expect.poll(() => topText(page)).toContain("交付异常已办结");
+  await backTo(page, 2);
+  await expect.poll(() => rowStatus(page, "QH20266001")).toBe("交付异常已办结");
+  await backTo(page, 1);
+
+  await log.check(page, `${OUTLET} home after the writes`);
+  expect(log.problems).toEqual([]);
+  await page.context().close();
+}, 120_000);

@@ -1,0 +1,295 @@
+// The demo sweep: per subject, every queue's first demo record is opened and every step it offers
+// is pressed; a few steps per subject are filled with demo values and confirmed. Every screen on
+// the way is checked for what a user of the demo must never meet: an API path that answers 404,
+// an "invalid" text, a titled "not available yet" page for a built screen, the home's red
+// unreadable-count banner, or an element wider than the page.
+import type { Page, Response } from "playwright-core";
+import { expect } from "vitest";
+import type { FakeApi } from "../fake-api/server.ts";
+import { openDashboard, phoneContext, screenshot, visible } from "./browser.ts";
+
+/**
+ * The buttons that open screens of later work: they may still open the titled page saying the
+ * work is not available yet. Each new screen removes its line.
+ */
+export const LATER_SCREENS: ReadonlyMap<string, string> = new Map([
+  ["读取运输节点", "outlet order timeline targets"],
+  ["打开原网点班次", "outlet batch opened from a timeline"],
+  ["打开整车运输任务", "FTL order opened from a timeline"],
+  ["理赔与申诉", "claims"],
+  ["反馈分拨异常", "case feedback"],
+  ["核对自有司机", "outlet resources"],
+  ["核对自有车辆", "outlet resources"],
+  ["核对本票计量调价", "repricing"],
+  ["人工调价", "repricing"],
+  ["关务申报资料", "customs files"],
+  ["整票实际签收", "FTL signature"],
+  ["批量发运", "vehicle batch page"],
+  ["批量到仓", "vehicle batch page"],
+  ["按车登记实际到场", "vehicle batch page"],
+  ["按车登记实际离场", "vehicle batch page"],
+  // a checkpoint's own step ("@1": only the first of its name), before the vehicle's step
+  ["登记实际到场@1", "checkpoint records"],
+  ["登记实际离场@1", "checkpoint records"],
+  ["逐件扫码核对", "outlet scan workbench"],
+  ["查看原提货单 TH-3101", "outlet pickup"],
+]);
+
+/** Steps another change is mending: pressed, but what they show is not judged here. */
+export const MENDED_ELSEWHERE: ReadonlyMap<string, string> = new Map([
+  ["打印签收回单", "signature receipt printing"],
+]);
+
+/** Controls that move around the screens, not steps of the record. */
+const NAVIGATION = new Set([
+  "返回",
+  "重新读取",
+  "上一页",
+  "下一页",
+  "查询",
+  "刷新待办",
+  "退出",
+  "切换主体",
+  "刷新",
+]);
+
+/** Whether a step (a name, "name@n" for the n-th of a name) may open a later work's page. */
+function later(step: string): boolean {
+  const [name, nth = "1"] = step.split("@");
+  return LATER_SCREENS.has(name) || LATER_SCREENS.has(`${name}@${nth}`);
+}
+
+export const UNAVAILABLE = "该功能暂未开放，请返回。";
+const UNREADABLE_COUNTS = "数量未能核对";
+
+const top = (page: Page) => page.locator(".vm-screen:not([inert])");
+const depth = (page: Page) => page.locator(".vm-screen").count();
+
+/** What went wrong on the way, each with where it was seen. */
+export class SweepLog {
+  readonly problems: string[] = [];
+  private notFound: string[] = [];
+
+  constructor(readonly api: FakeApi) {}
+
+  watch(page: Page): void {
+    page.on("response", (response: Response) => {
+      const url = new URL(response.url());
+      if (response.status() === 404 && url.origin === this.api.origin) this.notFound.push(url.pathname);
+    });
+  }
+
+  /** Checks the screen on top; `unavailableAllowed` lets a later work's page pass. */
+  async check(page: Page, where: string, unavailableAllowed = false): Promise<void> {
+    await settle(page);
+    for (const path of this.notFound.splice(0)) this.problems.push(`${where}: 404 ${path}`);
+    const text = await top(page).innerText();
+    if (/invalid|无效/i.test(text))
+      this.problems.push(`${where}: "invalid" text: ${excerpt(text, /invalid|无效/i)}`);
+    if (!unavailableAllowed && text.includes(UNAVAILABLE)) this.problems.push(`${where}: unavailable page`);
+    if (text.includes(UNREADABLE_COUNTS)) this.problems.push(`${where}: unreadable counts banner`);
+    const wide = await page.evaluate(() => {
+      const width = document.documentElement.clientWidth;
+      const screen = document.querySelector(".vm-screen:not([inert])");
+      if (!screen) return [];
+      return [...screen.querySelectorAll<HTMLElement>("*")]
+        .filter((element) => {
+          const box = element.getBoundingClientRect();
+          return box.width > 0 && box.height > 0 && (box.right > width + 1 || box.left < -1);
+        })
+        .slice(0, 3)
+        .map((element) => `${element.tagName.toLowerCase()}.${element.className}`);
+    });
+    for (const element of wide) this.problems.push(`${where}: wider than the page: ${element}`);
+  }
+}
+
+function excerpt(text: string, pattern: RegExp): string {
+  const at = text.search(pattern);
+  return text.slice(Math.max(0, at - 30), at + 30).replace(/\s+/g, " ");
+}
+
+/** Waits until no operation of the screen on top runs and a moment has passed for its reads. */
+async function settle(page: Page): Promise<void> {
+  await page.waitForTimeout(150);
+  await expect
+    .poll(() => page.locator(".vm-screen:not([inert]) .adm-button-loading, .adm-spin-loading").count(), {
+      timeout: 10_000,
+    })
+    .toBe(0);
+}
+
+/** Goes back until `wanted` screens are left, agreeing to drop typed input on the way. */
+export async function backTo(page: Page, wanted: number): Promise<void> {
+  for (let tries = 0; tries < 8 && (await depth(page)) > wanted; tries++) {
+    const dialog = page.locator(".adm-center-popup-wrap").filter({ hasText: "放弃本次填写？" });
+    if (await dialog.isVisible()) await dialog.getByRole("button", { name: "确定", exact: true }).click();
+    else await page.goBack({ waitUntil: "commit" }).catch(() => undefined);
+    await page.waitForTimeout(250);
+  }
+}
+
+/** Closes whatever sheet or dialog is open over the screens. */
+async function closeOverlays(page: Page): Promise<void> {
+  for (let tries = 0; tries < 3; tries++) {
+    // a previewed photo closes with its own button
+    const viewer = page.getByRole("button", { name: "关闭", exact: true }).filter({ visible: true });
+    if ((await page.locator(".adm-image-viewer-image-wrapper").count()) > 0 && (await viewer.count()) > 0) {
+      await viewer.first().click();
+      await expect.poll(() => page.locator(".adm-image-viewer-image-wrapper").count()).toBe(0);
+      continue;
+    }
+    const open = page.locator(".adm-popup:visible, .adm-center-popup-wrap:visible");
+    if ((await open.count()) === 0) return;
+    await page.goBack({ waitUntil: "commit" }).catch(() => undefined);
+    await page.waitForTimeout(300);
+  }
+}
+
+/**
+ * The steps the record on top offers: its buttons and its tappable rows, by their names; a name
+ * offered twice (a checkpoint's step beside the vehicle's) is named "name@2" the second time.
+ */
+async function offeredSteps(page: Page): Promise<string[]> {
+  const names = await top(page)
+    .locator("button, .vm-action-row.adm-plain-anchor .vm-action-row-title")
+    .allTextContents();
+  const seen = new Map<string, number>();
+  const steps: string[] = [];
+  for (const raw of names) {
+    const name = raw.trim();
+    if (name === "" || NAVIGATION.has(name)) continue;
+    const n = (seen.get(name) ?? 0) + 1;
+    seen.set(name, n);
+    steps.push(n === 1 ? name : `${name}@${n}`);
+  }
+  return steps;
+}
+
+async function press(page: Page, step: string): Promise<boolean> {
+  const [name, nth = "1"] = step.split("@");
+  const control = top(page)
+    .locator("button, .vm-action-row.adm-plain-anchor .vm-action-row-title")
+    .filter({ hasText: new RegExp(`^\\s*${name.replace(/[.*+?^${}()|[\]\\]/g, "\\$&")}\\s*$`) })
+    .nth(Number(nth) - 1);
+  if ((await control.count()) === 0 || !(await control.isVisible())) return false;
+  if ((await control.getAttribute("disabled")) !== null) return false;
+  await control.click();
+  return true;
+}
+
+export interface SweptQueue {
+  /** The button on the work home that opens the queue. */
+  queue: string;
+  /** The file name part of its screenshots. */
+  shot: string;
+}
+
+/**
+ * Opens the queue from the work home, its first record, and presses every step the record offers,
+ * each followed back to the record; then back to the home. Returns the steps pressed.
+ */
+export async function sweepQueue(page: Page, log: SweepLog, subject: string, { queue, shot }: SweptQueue) {
+  const where = `${subject} / ${queue}`;
+  await top(page).getByRole("button", { name: queue, exact: true }).first().click();
+  const allowed = later(queue);
+  await settle(page);
+  await log.check(page, `${where} list`, allowed);
+  const first = top(page).locator(".vm-action-row-title").first();
+  if (allowed || (await first.count()) === 0) {
+    await backTo(page, 1);
+    return [];
+  }
+  const listDepth = await depth(page);
+  const title = ((await first.textContent()) ?? "").trim();
+  await first.click();
+  await expect.poll(() => depth(page)).toBe(listDepth + 1);
+  await log.check(page, `${where} ${title}`);
+  // the record shows the number its row showed
+  if (!(await top(page).getByText(title, { exact: true }).first().isVisible()))
+    log.problems.push(`${where}: the detail of ${title} does not show ${title}`);
+  await screenshot(page, `demo-sweep-${shot}`);
+  const pressed: string[] = [];
+  for (const name of await offeredSteps(page)) {
+    const at = `${where} ${title} → ${name}`;
+    if (!(await press(page, name))) continue;
+    pressed.push(name);
+    await settle(page);
+    const judged = !MENDED_ELSEWHERE.has(name);
+    if (judged) await log.check(page, at, later(name));
+    if (process.env.SWEEP_TRACE)
+      console.log(at, "→", (await topText(page)).replace(/\s+/g, " ").slice(0, 160));
+    await closeOverlays(page);
+    await backTo(page, listDepth + 1);
+    if (judged) await log.check(page, `${at} (back)`);
+    // what a step mended elsewhere left on the record is read away
+    else await top(page).getByRole("button", { name: "重新读取", exact: true }).click();
+  }
+  await backTo(page, 1);
+  return pressed;
+}
+
+/** Signs in, chooses the subject and checks its home; the page is left on the work home. */
+export async function openSubject(log: SweepLog, subject: string, shot: string): Promise<Page> {
+  const context = await phoneContext({ width: 360 });
+  const page = await context.newPage();
+  log.watch(page);
+  await openDashboard(page, log.api.origin, subject);
+  await visible(page, "作业待办");
+  await settle(page);
+  await log.check(page, `${subject} home`);
+  await screenshot(page, `demo-sweep-${shot}-home`);
+  return page;
+}
+
+/** Fills the fields by label; a label missing on the form is a problem of the sweep's own. */
+export async function fill(page: Page, fields: Readonly<Record<string, string>>): Promise<void> {
+  for (const [label, value] of Object.entries(fields))
+    await top(page).getByLabel(label, { exact: true }).fill(value);
+}
+
+/**
+ * Presses the form's main button and waits until the form has closed onto the record, which is
+ * read again; with `doneText` (where the step has one) that text is seen as it returns. A form
+ * that stays with an error fails with that error.
+ */
+export async function confirm(page: Page, doneText?: string, main = "确认办理"): Promise<void> {
+  const before = await depth(page);
+  await top(page).getByRole("button", { name: main, exact: true }).click();
+  await expect
+    .poll(
+      async () => {
+        const error = top(page).locator(".vm-notice-error");
+        if ((await error.count()) > 0) return `error: ${await error.first().innerText()}`;
+        return (await depth(page)) < before ? "returned" : "waiting";
+      },
+      { timeout: 15_000 },
+    )
+    .toBe("returned");
+  if (doneText !== undefined) await visible(page, doneText);
+  await settle(page);
+}
+
+/** Opens the record of the queue whose row shows `title`. */
+export async function openRecord(page: Page, queue: string, title: string): Promise<void> {
+  await top(page).getByRole("button", { name: queue, exact: true }).first().click();
+  await top(page).locator(".vm-action-row-title").getByText(title, { exact: true }).first().click();
+  await expect.poll(() => depth(page)).toBe(3);
+  await settle(page);
+}
+
+/** The status badge of the list row titled `title` on the screen on top; null when no row has it. */
+export async function rowStatus(page: Page, title: string): Promise<string | null> {
+  const row = top(page)
+    .locator(".vm-action-row")
+    .filter({ has: page.getByText(title, { exact: true }) });
+  if ((await row.count()) === 0) return null;
+  return ((await row.first().locator(".adm-tag, .vm-badge").first().textContent()) ?? "").trim();
+}
+
+/** The text of the screen on top. */
+export function topText(page: Page): Promise<string> {
+  return top(page).innerText();
+}
+
+export { depth, settle, top as topScreen };

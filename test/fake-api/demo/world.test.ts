@@ -1,0 +1,59 @@
+import { describe, expect, it } from "vitest";
+import type { JsonObject } from "../../../src/vantrel-mobile/api/index.ts";
+import { installDemo } from "../demo.ts";
+import { type TestBed, testBed } from "../test-bed.ts";
+import { demoDetailId } from "./details.ts";
+import { PENDING_SUMMARY_PATH } from "./summary.ts";
+import { demoWrites } from "./writes.ts";
+
+const OUTLET = { subjectId: "1001", role: "OUTLET" };
+const QUOTE = "/tms/outlet/quote/create";
+const inquiryId = demoDetailId("quotes", 0);
+
+async function quoteState(bed: TestBed) {
+  const list = (await bed.client.call("/tms/outlet/quote/page", {
+    query: { ...OUTLET, pageNo: 1, pageSize: 8 },
+  })) as { list: JsonObject[] };
+  const detail = (await bed.client.call("/tms/outlet/quote/get", {
+    query: { subjectId: "1001", id: inquiryId },
+  })) as { inquiry: JsonObject; quotes: unknown[] };
+  const summary = (await bed.client.call(PENDING_SUMMARY_PATH, { query: OUTLET })) as JsonObject;
+  const row = list.list.find((r) => String(r.inquiryId) === inquiryId);
+  return [row?.status, detail.inquiry.status, detail.quotes.length, summary.quotes];
+}
+
+const publish = (bed: TestBed) =>
+  bed.client.call(QUOTE, {
+    method: "POST",
+    query: { subjectId: "1001", inquiryId },
+    data: { currency: "CNY", fees: [], validUntil: "2026-12-31T23:59:59", terms: "按合同价" },
+    key: crypto.randomUUID(),
+  });
+
+describe("the demo as one world", () => {
+  it("a confirmed write changes the record's row, its detail and the pending count alike", async () => {
+    const bed = await testBed();
+    expect(await quoteState(bed)).toEqual(["WAITING_QUOTE", "WAITING_QUOTE", 0, 7]);
+    await publish(bed);
+    expect(await quoteState(bed)).toEqual(["WAITING_CONFIRMATION", "WAITING_CONFIRMATION", 2, 6]);
+    // installing the demo again starts from the seeded records
+    installDemo(bed.api);
+    expect(await quoteState(bed)).toEqual(["WAITING_QUOTE", "WAITING_QUOTE", 0, 7]);
+  });
+
+  it("a write a test hooks leaves the records as they were", async () => {
+    const bed = await testBed();
+    demoWrites(bed.api).next(QUOTE, { mutation: "numericId" });
+    await publish(bed);
+    expect(await quoteState(bed)).toEqual(["WAITING_QUOTE", "WAITING_QUOTE", 0, 7]);
+  });
+
+  it.each([
+    [true, { "outlet-pickup": null }],
+    [false, { "outlet-pickup": 2 }],
+  ])("with the faults %s the outlet's pickup count reads %j", async (faults, counts) => {
+    const bed = await testBed();
+    installDemo(bed.api, { faults });
+    expect(await bed.client.call(PENDING_SUMMARY_PATH, { query: OUTLET })).toMatchObject(counts);
+  });
+});

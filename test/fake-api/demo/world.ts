@@ -1,0 +1,64 @@
+// The demo as one world: what confirmed writes changed in the demo's records, read by the lists,
+// the details and the pending summary alike, so that a record read again after a write shows its
+// new state everywhere. Also whether the demo shows its fault states (unreadable counts, hand-overs
+// whose writes misbehave) or starts clean.
+import type { FakeApi } from "../server.ts";
+
+type Row = Record<string, unknown>;
+
+/** A change of one record: fields of its list row, and what it does to its detail answer. */
+export interface RecordChange {
+  row?: Row;
+  detail?: (body: Row) => void;
+}
+
+export class DemoWorld {
+  /** The demo's fault states are on (the tests' default); the demo command starts clean. */
+  faults = true;
+  private readonly changes = new Map<string, RecordChange[]>();
+
+  private key(queue: string, id: string): string {
+    return `${queue}:${id}`;
+  }
+
+  /** Records a confirmed write's effect on a record of a queue. */
+  change(queue: string, id: string, change: RecordChange): void {
+    const key = this.key(queue, id);
+    this.changes.set(key, [...(this.changes.get(key) ?? []), change]);
+  }
+
+  /** The list row as the writes so far left it. */
+  row(queue: string, id: string, row: Row): Row {
+    let changed = row;
+    for (const change of this.changes.get(this.key(queue, id)) ?? [])
+      if (change.row) changed = { ...changed, ...change.row };
+    return changed;
+  }
+
+  /** Applies the writes so far to a detail answer of the record. */
+  detail(queue: string, id: string, body: Row): Row {
+    for (const change of this.changes.get(this.key(queue, id)) ?? []) change.detail?.(body);
+    return body;
+  }
+}
+
+const worlds = new WeakMap<FakeApi, DemoWorld>();
+
+/** The world of a fake API (made on first use). */
+export function demoWorld(api: FakeApi): DemoWorld {
+  let world = worlds.get(api);
+  if (!world) {
+    world = new DemoWorld();
+    worlds.set(api, world);
+  }
+  return world;
+}
+
+/** A new world for a fake API, as when the demo is installed again: no write has changed anything. */
+export function freshDemoWorld(api: FakeApi): DemoWorld {
+  worlds.delete(api);
+  return demoWorld(api);
+}
+
+/** A world nothing has changed, with the faults on: what pure reads of the seeded data see. */
+export const SEEDED_WORLD = new DemoWorld();
