@@ -4,7 +4,9 @@ import { installCountriesDemo } from "./demo/countries.ts";
 import { installDetailsDemo } from "./demo/details.ts";
 import { installFtlSignatureDemo } from "./demo/ftl-signature.ts";
 import { installHubDemo } from "./demo/hub.ts";
+import { installDepartureRulesDemo } from "./demo/hub-departure-rules.ts";
 import { installHubDeparturesDemo } from "./demo/hub-departures.ts";
+import { installHubFtlDemo } from "./demo/hub-ftl.ts";
 import { installHubScansDemo } from "./demo/hub-scans.ts";
 import { installHubWritesDemo } from "./demo/hub-writes.ts";
 import { installMemberDemo } from "./demo/member.ts";
@@ -44,5 +46,7 @@ export function installDemo(api: FakeApi, options: DemoOptions = {}): FakeApi {
   installFtlSignatureDemo(api);
   installPortCargoDemo(api);
   installReceiptCorrectionDemo(api);
+  installDepartureRulesDemo(api);
+  installHubFtlDemo(api);
   return api;
 }

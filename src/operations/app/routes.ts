@@ -9,7 +9,10 @@ import {
   type ScreenOpener,
   useNavigator,
 } from "../../vantrel-mobile/widgets/index.ts";
+import type { DepartureRulesArgs } from "../hub/departures/departure-rules-screen.ts";
 import type { HubDeparturesArgs } from "../hub/departures/hub-departures.ts";
+import type { HubFtlArgs } from "../hub/ftl/hub-ftl.ts";
+import type { HubFtlTicketArgs } from "../hub/ftl/hub-ftl-ticket.ts";
 import type { StationPanelArgs } from "../hub/station-panel.ts";
 import type { LtlPending } from "../work/ltl/ltl-pending.ts";
 import type { QueueSpec } from "../work/queue/queue-catalog.ts";
@@ -127,6 +130,12 @@ export interface AppRoutes {
   "station-panel": Route<StationPanelArgs, void>;
   /** The outbound schedules of a hub station; closes with nothing. */
   "hub-departures": Route<HubDeparturesArgs, void>;
+  /** The departure rules of a hub station; closes with the id of a published generated schedule. */
+  "departure-rules": Route<DepartureRulesArgs, string>;
+  /** The FTL dispatch plans of a domestic hub; closes with nothing. */
+  "hub-ftl": Route<HubFtlArgs, void>;
+  /** One FTL dispatch plan (or an order waiting for one); closes with nothing. */
+  "hub-ftl-ticket": Route<HubFtlTicketArgs, void>;
   /** The titled page of work whose screen the app does not have yet. */
   unavailable: Route<{ title: string }, void>;
 }
