@@ -286,7 +286,7 @@ export class _HubFtlTicketState extends ScreenModel {
     Object.assign(query, { kind, pageNo: page, pageSize: 8 });
     const answer = await this._read("options", query);
     if (!isJsonObject(answer)) throw INCOMPLETE_DATA;
-    const list = asRows(answer.list);
+    const list = [...asRows(answer.list)];
     const chosen = this.selected.get(kind);
     const kept = (this.options.get(kind) ?? []).find(
       (row) => chosen !== undefined && text(row.id) === chosen,
