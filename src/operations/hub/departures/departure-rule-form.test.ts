@@ -28,7 +28,7 @@ function form(
   };
 }
 
-function refusal(changes: Parameters<typeof form>[0]): string | null {
+function refusal(changes: Changes): string | null {
   try {
     ruleBody(form(changes));
     return null;
