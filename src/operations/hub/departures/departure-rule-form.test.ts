@@ -13,9 +13,9 @@ const FIELDS: Record<RuleFieldKey, string> = {
   capacityM3: "62",
 };
 
-function form(
-  changes: Partial<RuleForm> & { fields?: Partial<Record<RuleFieldKey, string>> } = {},
-): RuleForm {
+type Changes = Partial<Omit<RuleForm, "fields">> & { fields?: Partial<Record<RuleFieldKey, string>> };
+
+function form(changes: Changes = {}): RuleForm {
   return {
     routeId: "9",
     kind: "FIXED",
