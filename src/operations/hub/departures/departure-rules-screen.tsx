@@ -144,6 +144,7 @@ function RuleForm({ model }: { model: Model }) {
             ))}
           </div>
         ) : null}
+        {model._error !== null ? <Notice text={model._error} error /> : null}
         <MobileButton
           label={model._saveLabel}
           main
@@ -174,6 +175,7 @@ function SelectedRule({ model }: { model: Model }) {
             enabled={!model._locked}
           />
         )}
+        {model._error !== null ? <Notice text={model._error} error /> : null}
         <MobileButton
           label={model._selectedLabel}
           main

@@ -195,6 +195,7 @@ function ActionForm({ model }: { model: Model }) {
             <Originals model={model} />
           </>
         ) : null}
+        {model._error !== null ? <Notice text={model._error} error /> : null}
         <MobileButton
           label={model._stored !== null ? "重试本次办理" : "保存"}
           main
