@@ -195,6 +195,31 @@ describe("saving a rule", () => {
   });
 });
 
+describe("a kept write refused for good", () => {
+  it("offers 另存原办理记录 and then lets the station work anew", async () => {
+    const { model } = await rules();
+    fillRule(model);
+    const hooks = departureRulesDemo(bed.api).hooks;
+    hooks.fault("POST", `${BASE}/rules/create`, "drop-before");
+    await model._save();
+    await model._save();
+    expect(model.creationRetry).toBe(true);
+    hooks.fault("POST", `${BASE}/rules/create`, { status: 403, message: "当前岗位无权维护班期。" });
+    expect(await model._save()).toBe(false);
+    expect([model.storedRefused, model._locked]).toEqual([true, true]);
+    expect(await model._setAside()).toBe(true);
+    expect([model._done, model._stored, model._locked, model.formOpen]).toEqual([
+      "原办理记录已另存在本机，可重新办理。",
+      null,
+      false,
+      false,
+    ]);
+    // a new screen finds nothing kept
+    const again = await rules();
+    expect([again.model._stored, again.model._error]).toEqual([null, null]);
+  });
+});
+
 describe("deleting a rule", () => {
   it("reports a rule still enabled after an uncertain deletion, with a failed list read after it", async () => {
     const { model } = await rules();

@@ -200,6 +200,29 @@ describe("the pickup", () => {
   });
 });
 
+describe("a write kept on the device", () => {
+  it("locks the ticket on it after a restart and settles it by sending the kept request", async () => {
+    const model = await ticket({ record: { id: "9101" } });
+    await model._begin("CANCEL");
+    model._controller("basis").text = "客户撤单";
+    hubFtlDemo(bed.api).hooks.fault("POST", `${BASE}/cancel`, "apply-then-drop");
+    expect(await model._save()).toBe(false);
+    expect([model._stored?.action, model._blocked]).toEqual(["CANCEL", true]);
+    const key = sent("/cancel")[0].headers["idempotency-key"];
+    bed.restart();
+    const reopened = await ticket({ record: { id: "9101" } });
+    expect([reopened._stored?.action, reopened._blocked, reopened.action]).toEqual(["CANCEL", true, null]);
+    expect(await reopened._save()).toBe(true);
+    expect(sent("/cancel").map((request) => request.headers["idempotency-key"])).toContain(key);
+    expect(sent("/cancel").at(-1)?.headers["idempotency-key"]).toBe(key);
+    expect([reopened._done, reopened._historical, reopened._stored]).toEqual([
+      "整车调度已保存。",
+      true,
+      null,
+    ]);
+  });
+});
+
 describe("a plan made from a candidate", () => {
   const candidate = {
     orderNo: "QHFTL2027011",

@@ -490,8 +490,10 @@ export class _HubFtlTicketState extends ScreenModel {
 
   _save(): Promise<boolean> {
     return this._run(async () => {
-      if (this._historical || this.pendingUpload !== null) return;
+      if (this.pendingUpload !== null) return;
       const held = await this._write.recover();
+      // a kept write is settled even when the plan it changed reads as cancelled now
+      if (held === null && this._historical) return;
       const action = held !== null ? text(held.action) : (this.action ?? "");
       if (ftlAction(action) === undefined) return;
       // a retry sends the kept request itself
