@@ -48,6 +48,15 @@ async function openStation(page: Page, hub: string, section: string, shown: stri
   await visible(page, shown);
 }
 
+/** A phone page at a hub station's section, watching for answers not found and "invalid" texts. */
+async function opened(hub: string, section: string, shown: string) {
+  const context = await phoneContext({ width: 360 });
+  const page = await context.newPage();
+  const noFaults = watchFaults(page);
+  await openStation(page, hub, section, shown);
+  return { context, page, noFaults };
+}
+
 async function choose(page: Page, label: string, option: string, shown = "请选择"): Promise<void> {
   const choice = top(page).getByRole("button", { name: `${label}：${shown}` });
   await expect.poll(() => choice.isEnabled(), { timeout: 10_000 }).toBe(true);
@@ -90,10 +99,7 @@ async function openPlan(page: Page, orderNo: string): Promise<void> {
 test("registers an FTL pickup with an original picked through the file input and sees its archive", {
   timeout: 120_000,
 }, async () => {
-  const context = await phoneContext({ width: 360 });
-  const page = await context.newPage();
-  const noFaults = watchFaults(page);
-  await openStation(page, "乌兰察布国内分拨中心", "整车调度", "计划列表");
+  const { context, page, noFaults } = await opened("乌兰察布国内分拨中心", "整车调度", "计划列表");
   await screenshot(page, "hub-ftl-plans");
   await openPlan(page, "QHFTL2027002");
   await visible(page, "车辆已到场，请登记实际提货并上传提货凭据。");
@@ -130,10 +136,7 @@ test("registers an FTL pickup with an original picked through the file input and
 test("generates a schedule from a departure rule and opens it in the departures", {
   timeout: 120_000,
 }, async () => {
-  const context = await phoneContext({ width: 360 });
-  const page = await context.newPage();
-  const noFaults = watchFaults(page);
-  await openStation(page, "二连浩特口岸分拨中心", "班期班次", "班次列表");
+  const { context, page, noFaults } = await opened("二连浩特口岸分拨中心", "班期班次", "班次列表");
   await press(page, "本分拨班期规则");
   await expect.poll(() => topTitle(page)).toBe("班期规则");
   await visible(page, "乌兰巴托周一三五班");
@@ -152,10 +155,7 @@ test("generates a schedule from a departure rule and opens it in the departures"
 test("every button of the demo rules: a new rule, a fixed rule's weekdays, a deletion", {
   timeout: 120_000,
 }, async () => {
-  const context = await phoneContext({ width: 360 });
-  const page = await context.newPage();
-  const noFaults = watchFaults(page);
-  await openStation(page, "二连浩特口岸分拨中心", "班期班次", "班次列表");
+  const { context, page, noFaults } = await opened("二连浩特口岸分拨中心", "班期班次", "班次列表");
   await press(page, "本分拨班期规则");
   await visible(page, "乌兰巴托旧版班期");
   // the inactive rule offers no generation
@@ -200,10 +200,7 @@ test("every button of the demo rules: a new rule, a fixed rule's weekdays, a del
 });
 
 test("every button of the demo FTL plans and candidates", { timeout: 180_000 }, async () => {
-  const context = await phoneContext({ width: 360 });
-  const page = await context.newPage();
-  const noFaults = watchFaults(page);
-  await openStation(page, "乌兰察布国内分拨中心", "整车调度", "计划列表");
+  const { context, page, noFaults } = await opened("乌兰察布国内分拨中心", "整车调度", "计划列表");
 
   // a planned plan: customs and port, a vehicle and its replacement, the fee, its freezing, the cancellation
   await openPlan(page, "QHFTL2027001");
@@ -295,6 +292,25 @@ test("every button of the demo FTL plans and candidates", { timeout: 180_000 }, 
   await top(page).getByText("QHFTL2027013", { exact: true }).click();
   await visible(page, "客户尚未确认报价，暂不能建计划。");
   await back(page);
+  await noFaults();
+  await context.close();
+});
+
+test("opens the hub's FTL plan from an order's transport work, for that order only", {
+  timeout: 60_000,
+}, async () => {
+  const context = await phoneContext({ width: 360 });
+  const page = await context.newPage();
+  const noFaults = watchFaults(page);
+  await page.goto(
+    `${api.origin}/test/e2e/pages/detail.html?queue=orders&index=1&subject=1001&role=OUTLET&name=二连浩特口岸营业网点`,
+  );
+  await press(page, "读取运输节点");
+  await top(page).getByText("打开整车调度任务", { exact: true }).click();
+  await expect.poll(() => topTitle(page), { timeout: 10_000 }).toBe("整车调度");
+  await visible(page, "YD9105");
+  await visible(page, "安排车辆");
+  await screenshot(page, "hub-ftl-from-detail");
   await noFaults();
   await context.close();
 });

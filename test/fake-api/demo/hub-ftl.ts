@@ -1,7 +1,7 @@
 // The demo FTL dispatch plans of the domestic hub: plans in several states (planned, confirmed with
 // a fee, on the road with its pickup, transfer and port tasks, cancelled), orders waiting for a
 // plan, the resource options, the nine plan actions (through the idempotency ledger; each changes
-// the plan) and the pickup originals through the demo originals. The order timeline of the first
+// the plan) and the pickup originals through the demo originals. The order timeline of the second
 // demo order points at one of these plans. A test can make the next request of a route fail
 // (`hooks.fault`), change its answer (`hooks.mutate`), or queue upload faults.
 import { type Answer, type FakeApi, fail, ok, type RecordedRequest } from "../server.ts";
@@ -16,7 +16,7 @@ type Row = Record<string, unknown>;
 
 const BASE = "/tms/hub/ftl-dispatch";
 export const FTL_HUB = "2001";
-/** The plan the first demo order's timeline points at. */
+/** The plan the second demo order's timeline points at. */
 export const TIMELINE_PLAN = "9105";
 
 const NOT_FOUND = fail(404, "本分拨查不到该整车计划。", { status: 404 });
@@ -196,7 +196,7 @@ function demoPlans(): Row[] {
       allowedActions: ["ASSIGN"],
       blockers: [{ code: "X", text: "已取消计划的提示不应显示。" }],
     }),
-    plan(TIMELINE_PLAN, "PLANNED", cargo(demoDetailId("orders"), "QH2026ORDER1", "五金配件", route), {
+    plan(TIMELINE_PLAN, "PLANNED", cargo(demoDetailId("orders", 1), "QH20261002", "五金配件", route), {
       allowedActions: ["ASSIGN", "CANCEL"],
     }),
   ];
@@ -492,13 +492,13 @@ export function installHubFtlDemo(api: FakeApi): HubFtlDemo {
         stationRefusal(fake, request, "ftl-dispatch") ?? originalsDemo(fake).download(request),
     ),
   );
-  // the first demo order's timeline points at its plan at the domestic hub
+  // the second demo order's timeline points at its plan at the domestic hub
   const timeline = "/tms/outlet/order/timeline";
   api.get(timeline, (request) => {
     const answer = demoDetailAnswer(timeline, request.query) ?? NOT_FOUND;
     const data = (answer.body as { data?: unknown } | undefined)?.data;
     if (
-      request.query.orderId !== demoDetailId("orders") ||
+      request.query.orderId !== demoDetailId("orders", 1) ||
       !isRow(data) ||
       !Array.isArray(data.workTargets)
     ) {
