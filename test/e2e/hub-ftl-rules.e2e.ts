@@ -111,6 +111,14 @@ test("registers an FTL pickup with an original picked through the file input and
   await field(page, "实提体积（m³）").fill("62");
   await field(page, "包装").fill("托盘");
   await field(page, "货况").fill("完好");
+  await press(page, "添加货物明细");
+  await expect.poll(() => top(page).getByLabel("货物名称", { exact: true }).count()).toBe(2);
+  await top(page).getByLabel("货物名称", { exact: true }).nth(1).fill("随车配件");
+  await top(page).getByLabel("实提件数", { exact: true }).nth(1).fill("2");
+  await top(page).getByLabel("实提重量（kg）", { exact: true }).nth(1).fill("0.5");
+  await top(page).getByLabel("实提体积（m³）", { exact: true }).nth(1).fill("0.001");
+  await top(page).getByLabel("包装", { exact: true }).nth(1).fill("纸箱");
+  await top(page).getByLabel("货况", { exact: true }).nth(1).fill("完好");
   await field(page, "提货凭据编号").fill("TH-0105");
   await field(page, "本次办理依据").fill("司机现场提货");
   const chooser = page.waitForEvent("filechooser");
@@ -122,6 +130,8 @@ test("registers an FTL pickup with an original picked through the file input and
   await visible(page, "整车调度已保存。");
   await visible(page, "实际提货记录");
   await visible(page, "运输中");
+  await visible(page, "18601.000");
+  await visible(page, "62.001");
   await screenshot(page, "hub-ftl-pickup-archive");
   await top(page).getByText("提货单.png", { exact: true }).click();
   await expect
@@ -211,6 +221,10 @@ test("every button of the demo FTL plans and candidates", { timeout: 180_000 }, 
   await visible(page, "已指派报关与口岸作业。");
   await visible(page, "关务及口岸指派");
   await press(page, "安排车辆");
+  await press(page, "下一页");
+  await visible(page, "第 2 页");
+  await press(page, "上一页");
+  await visible(page, "第 1 页");
   await choose(page, "车队", "二连远通车队");
   await choose(page, "司机", "巴特尔");
   await choose(page, "车辆", "蒙H·35812（13.6 米厢式）");
