@@ -115,7 +115,7 @@ export class _HubFtlTicketState extends ScreenModel {
   #writeFor = "";
 
   constructor(args: HubFtlTicketArgs) {
-    super(null);
+    super(args.client);
     this.client = args.client;
     this.scope = args.scope;
     this.record = args.record;
