@@ -173,6 +173,10 @@ test("every button of the demo rules: a new rule, a fixed rule's weekdays, a del
   await expect.poll(() => generate.nth(2).isDisabled()).toBe(true);
 
   await press(page, "新建班期");
+  // a temporary rule asks no last day and no weekdays
+  await visible(page, "生效或发运日期");
+  expect(await top(page).getByText("截止日期", { exact: true }).count()).toBe(0);
+  expect(await top(page).getByText("周一", { exact: true }).count()).toBe(0);
   await choose(page, "本站发运方向", "二连浩特 → 扎门乌德");
   await choose(page, "班期类型", "固定班期", "临时班期");
   await visible(page, "周三");

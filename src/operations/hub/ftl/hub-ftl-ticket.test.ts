@@ -306,9 +306,32 @@ describe("reading the ticket", () => {
     expect(model._blockers.map((blocker) => blocker.code)).toEqual(["PORT_SLOT"]);
   });
 
+  it("sends each action's body with its keys in order", async () => {
+    const model = await ticket({ record: { id: "9101" } });
+    await model._begin("ASSIGN_PORT");
+    await model._choose("CUSTOMS_BROKER", "3001");
+    await model._choose("PORT_AGENT", "6001");
+    expect(await model._save()).toBe(true);
+    await model._begin("CANCEL");
+    model._controller("basis").text = "客户撤单";
+    expect(await model._save()).toBe(true);
+    expect([sent("/assign-port")[0].json, sent("/cancel")[0].json]).toEqual([
+      { customsId: "3001", portAgentId: "6001", planId: "9101", expectedRevision: 1 },
+      { planId: "9101", expectedRevision: 2, basis: "客户撤单" },
+    ]);
+    expect(Object.keys(sent("/assign-port")[0].json as JsonObject)).toEqual([
+      "customsId",
+      "portAgentId",
+      "planId",
+      "expectedRevision",
+    ]);
+  });
+
   it("keeps a chosen option on every page and clears the driver and vehicle with a new fleet", async () => {
     const model = await ticket({ record: { id: "9101" } });
     await model._begin("ASSIGN");
+    // the plan's expected pickup time without its fraction of a second
+    expect(model._controller("expectedPickupAt").text).toBe("2027-01-05T08:30:00+08:00");
     expect([model.optionMore.get("FLEET"), model.options.get("FLEET")?.length]).toEqual([true, 8]);
     await model._choose("FLEET", "31");
     await model._choose("DRIVER", "41");

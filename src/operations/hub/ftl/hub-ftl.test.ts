@@ -70,6 +70,17 @@ describe("the plan list", () => {
     expect([model.total, model._pager]).toEqual([2, null]);
   });
 
+  it("reads the page that was shown again when the ticket closes", async () => {
+    const demo = hubFtlDemo(bed.api);
+    demo.plans.push(...demo.plans.map((one) => structuredClone(one)));
+    await model._load(2);
+    await model._open(model.rows[0]);
+    expect(opener.opened[0]).toMatchObject({
+      args: { candidate: false, record: { orderNo: "QHFTL2027004" } },
+    });
+    expect(reads().map((request) => request.query.pageNo)).toEqual(["2", "2"]);
+  });
+
   it("opens a candidate's ticket and reads the page shown again on return", async () => {
     model._setMode("candidates");
     await expect.poll(() => model.loading).toBe(false);
