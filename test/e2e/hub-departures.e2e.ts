@@ -147,6 +147,8 @@ test("presses every button of the demo schedules", { timeout: 120_000 }, async (
   await expect.poll(() => page.getByText("EL-ULN-0512A", { exact: true }).count()).toBe(0);
   await button(page, "本分拨班期规则").click();
   await expect.poll(() => topTitle(page)).toBe("班期规则");
+  // the rules screen refuses going back while it reads
+  await visible(page, "乌兰巴托周一三五班");
   await page.goBack();
   await expect.poll(() => topTitle(page)).toBe("班期班次");
   await page.getByRole("button", { name: "班次状态：已取消" }).click();

@@ -6,7 +6,9 @@ import { installCustomsFilesDemo } from "./demo/customs-files.ts";
 import { installDetailsDemo } from "./demo/details.ts";
 import { installFtlSignatureDemo } from "./demo/ftl-signature.ts";
 import { installHubDemo } from "./demo/hub.ts";
+import { installDepartureRulesDemo } from "./demo/hub-departure-rules.ts";
 import { installHubDeparturesDemo } from "./demo/hub-departures.ts";
+import { installHubFtlDemo } from "./demo/hub-ftl.ts";
 import { installHubOutletOverviewDemo } from "./demo/hub-outlet-overview.ts";
 import { installHubScansDemo } from "./demo/hub-scans.ts";
 import { installHubWritesDemo } from "./demo/hub-writes.ts";
@@ -81,5 +83,7 @@ export function installDemo(api: FakeApi, options: DemoOptions = {}): FakeApi {
   installOutletBookingDemo(api);
   installPartnerInquiryDemo(api);
   installOutletReportDemo(api);
+  installDepartureRulesDemo(api);
+  installHubFtlDemo(api);
   return api;
 }

@@ -148,6 +148,19 @@ export const appRoutes: RouteTable<AppRoutes> = {
     load: () => import("../hub/departures/hub-departures.tsx").then((module) => module.HubDepartures),
     title: () => "班期班次",
   },
+  "departure-rules": {
+    load: () =>
+      import("../hub/departures/departure-rules-screen.tsx").then((module) => module._DepartureRules),
+    title: () => "班期规则",
+  },
+  "hub-ftl": {
+    load: () => import("../hub/ftl/hub-ftl.tsx").then((module) => module.HubFtl),
+    title: () => "整车调度",
+  },
+  "hub-ftl-ticket": {
+    load: () => import("../hub/ftl/hub-ftl-ticket.tsx").then((module) => module.HubFtlTicket),
+    title: () => "整车调度",
+  },
   unavailable: {
     load: async () => UnavailablePage,
     title: (args) => args.title,

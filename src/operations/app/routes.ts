@@ -10,7 +10,10 @@ import {
   useNavigator,
 } from "../../vantrel-mobile/widgets/index.ts";
 import type { CustomsFilesArgs } from "../customs/customs-files.ts";
+import type { DepartureRulesArgs } from "../hub/departures/departure-rules-screen.ts";
 import type { HubDeparturesArgs } from "../hub/departures/hub-departures.ts";
+import type { HubFtlArgs } from "../hub/ftl/hub-ftl.ts";
+import type { HubFtlTicketArgs } from "../hub/ftl/hub-ftl-ticket.ts";
 import type { StationPanelArgs } from "../hub/station-panel.ts";
 import type { CaseKind } from "../outlet/outlet-inventory-cases.ts";
 import type { OutletLabelPrintArgs } from "../outlet/outlet-label-print.ts";
@@ -182,6 +185,12 @@ export interface AppRoutes {
   "outlet-report": Route<WorkContextArgs, void>;
   /** The outlet's master data; closes with nothing. */
   "outlet-profile": Route<WorkContextArgs, void>;
+  /** The departure rules of a hub station; closes with the id of a published generated schedule. */
+  "departure-rules": Route<DepartureRulesArgs, string>;
+  /** The FTL dispatch plans of a domestic hub; closes with nothing. */
+  "hub-ftl": Route<HubFtlArgs, void>;
+  /** One FTL dispatch plan (or an order waiting for one); closes with nothing. */
+  "hub-ftl-ticket": Route<HubFtlTicketArgs, void>;
   /** The titled page of work whose screen the app does not have yet. */
   unavailable: Route<{ title: string }, void>;
 }

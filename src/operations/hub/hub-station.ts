@@ -332,6 +332,9 @@ export class _HubStationState extends ScreenModel {
     if (section === "outlet-pickup") {
       return this.opener.open("outlet-pickup", { client: this.client, workContext: this.workContext });
     }
+    if (section === "ftl-dispatch") {
+      return this.opener.open("hub-ftl", { client: this.client, workContext: this.workContext });
+    }
     if (SIBLING_SECTIONS.has(section)) return this.opener.open("unavailable", { title });
     return this.opener.open("station-panel", {
       client: this.client,

@@ -277,6 +277,16 @@ export function demoSchedule(api: FakeApi, id: string): DemoSchedule {
   return found;
 }
 
+/** A schedule generated from a departure rule joins the station's list, waiting for departure. */
+export function addDemoSchedule(
+  api: FakeApi,
+  s: { subjectId: string; id: string; code: string; routeName: string; plannedAt: string },
+): DemoSchedule {
+  const added = schedule(s.subjectId, s.id, s.code, s.routeName, 1, { plannedAt: s.plannedAt });
+  hubDeparturesDemo(api).schedules.unshift(added);
+  return added;
+}
+
 /** A refusal; with guidance, the guidance is the message too, as the API words it. */
 const refused = (status: number, msg: string, guidance?: string): Answer =>
   fail(status, guidance ?? msg, { status, userGuidance: guidance });

@@ -698,10 +698,16 @@ export class _HubDeparturesState extends ScreenModel {
     if (!this.disposed) await this._run(() => this._open(id));
   }
 
-  /** "本分拨班期规则": not offered yet; its page says so. The list is read again on return. */
+  /** "本分拨班期规则": a published generated schedule opens; otherwise the list is read again. */
   async _rules(): Promise<void> {
-    await this.opener.open("unavailable", { title: "班期规则" });
-    if (!this.disposed) await this._run(() => this._load());
+    const result = await this.opener.open("departure-rules", {
+      client: this.client,
+      scope: this._scope,
+      country: valueText(this.workContext.country, ""),
+    });
+    if (this.disposed) return;
+    if (typeof result === "string" && result !== "") await this._run(() => this._open(result));
+    else await this._run(() => this._load());
   }
 
   // ---- the write step

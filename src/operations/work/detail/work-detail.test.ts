@@ -710,14 +710,21 @@ describe("opening the transport work behind a timeline target", () => {
     expect(paths()).toEqual(["/tms/outlet/order/get"]);
   });
 
-  it("opens the hub's FTL ticket as a page to come", async () => {
+  it("opens the hub's FTL ticket of its plan, expecting the detail's order", async () => {
     bed.api.get(
       "/tms/work/context",
       ok({ subjectId: "2001", role: "DOMESTIC_HUB", subjectName: "乌兰察布国内分拨中心" }),
     );
     const model = fromOrder();
     await model._openTransportWork({ kind: "FTL_HUB", role: "DOMESTIC_HUB", subjectId: 2001, recordId: 77 });
-    expect(opener.routes).toEqual(["unavailable"]);
+    expect(opener.routes).toEqual(["hub-ftl-ticket"]);
+    const args = opener.opened[0].args as Record<string, unknown>;
+    expect([args.scope, args.record, args.candidate, args.orderId]).toEqual([
+      { subjectId: "2001" },
+      { id: "77" },
+      false,
+      model.id,
+    ]);
   });
 
   it("opens nothing once the account changed", async () => {

@@ -412,7 +412,14 @@ export class WorkDetailModel extends WorkDetailActions implements DetailBodyActi
       if (kind === "FTL_HUB") {
         this._checkSession();
         if (this.disposed) return;
-        await this._open("unavailable", { title: "整车调度" });
+        await this._open("hub-ftl-ticket", {
+          client: this.client,
+          scope: { subjectId },
+          record: { id: recordId },
+          candidate: false,
+          country: idText(this.workContext.country),
+          orderId: this.id,
+        });
         return;
       }
       const queueKind = kind === "FTL_DRIVER" ? "ftl" : "ltl";

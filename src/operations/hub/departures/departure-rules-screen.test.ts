@@ -1,0 +1,248 @@
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { demoContext } from "../../../../test/fake-api/demo/fixtures.ts";
+import { BORDER_HUB_WORDS } from "../../../../test/fake-api/demo/hub.ts";
+import { departureRulesDemo } from "../../../../test/fake-api/demo/hub-departure-rules.ts";
+import { type TestBed, testBed } from "../../../../test/fake-api/test-bed.ts";
+import { FakeOpener } from "../../../../test/support/fake-opener.ts";
+import type { AppRoutes } from "../../app/routes.ts";
+import { _DepartureRulesState } from "./departure-rules-screen.ts";
+import { _HubDeparturesState } from "./hub-departures.ts";
+
+const SCOPE = { subjectId: "2002", role: "BORDER_HUB" };
+const BASE = "/tms/hub/outbound/schedule";
+const GENERATION_CHECK_FAILED = "班次回执未能核实原班期、日期或班次状态。请再次核对本次生成。";
+
+let bed: TestBed;
+const models: _DepartureRulesState[] = [];
+
+beforeEach(async () => {
+  bed = await testBed();
+});
+
+afterEach(async () => {
+  for (const model of models.splice(0)) model.dispose();
+  await bed.close();
+});
+
+async function rules(): Promise<{ model: _DepartureRulesState; closed: string[] }> {
+  const closed: string[] = [];
+  const model = new _DepartureRulesState({ client: bed.client, scope: SCOPE, country: "CN" }, (id) =>
+    closed.push(id),
+  );
+  models.push(model);
+  model.activate();
+  await expect.poll(() => model._busy).toBe(false);
+  return { model, closed };
+}
+
+function fillRule(model: _DepartureRulesState): void {
+  model._newRule();
+  model._setRoute("9");
+  model._setKind("TEMPORARY");
+  model._chooseZone("Asia/Shanghai");
+  const values: Record<string, string> = {
+    name: "除夕加班",
+    validFrom: "2027-02-05",
+    departureTime: "10:00",
+    transitDays: "2",
+    capacity: "30",
+    capacityKg: "12000",
+    capacityM3: "55.5",
+  };
+  for (const [key, value] of Object.entries(values)) model._field(key as never).text = value;
+}
+
+const requests = (path: string) => bed.api.requestsTo(`${BASE}${path}`);
+
+describe("generating a schedule", () => {
+  it("closes with a published schedule's id, which the departures screen then opens", async () => {
+    const { model, closed } = await rules();
+    const rule = model.rules.find((one) => one.id === "801");
+    if (rule === undefined) throw new Error("demo rule 801");
+    model._select(rule, "generate");
+    expect(model.dayInput.text).toBe("2027-01-04");
+    expect(await model._selectedAction()).toBe(true);
+    expect(closed).toEqual(["501"]);
+    expect([model._stored, model._locked]).toEqual([null, false]);
+    expect(requests("/generate")[0].search).toBe("subjectId=2002&role=BORDER_HUB&id=801");
+
+    const opener = new FakeOpener<AppRoutes>().answer("departure-rules", "501");
+    const departures = new _HubDeparturesState(
+      {
+        client: bed.client,
+        workContext: { ...demoContext("2002"), country: "CN" },
+        permissionSet: new Set(BORDER_HUB_WORDS),
+        onOpenPlan: async () => {},
+      },
+      opener,
+    );
+    await departures._rules();
+    expect(opener.opened[0].args).toMatchObject({ scope: SCOPE, country: "CN" });
+    expect([departures._error, departures._schedule.id]).toEqual([null, "501"]);
+    departures.dispose();
+  });
+
+  it.each([
+    ["names another schedule", { at: "scheduleId", change: "set", value: "502" } as const],
+    ["carries a numeric rule id", { at: "ruleId", change: "numeric" } as const],
+  ])("keeps the page locked when the receipt %s", async (_, mutation) => {
+    const { model, closed } = await rules();
+    const rule = model.rules[0];
+    model._select(rule, "generate");
+    departureRulesDemo(bed.api).hooks.mutate("GET", `${BASE}/generation-receipt`, mutation);
+    expect(await model._selectedAction()).toBe(false);
+    expect([model._error, model._locked, model._selectedLabel, closed]).toEqual([
+      GENERATION_CHECK_FAILED,
+      true,
+      "核对本次生成",
+      [],
+    ]);
+    // the next check settles it; nothing is generated twice
+    expect(await model._selectedAction()).toBe(true);
+    expect([closed, requests("/generate").length]).toEqual([["501"], 1]);
+  });
+
+  it("offers the identical request again only when the receipt shows nothing generated", async () => {
+    const { model, closed } = await rules();
+    model._select(model.rules[0], "generate");
+    departureRulesDemo(bed.api).hooks.fault("POST", `${BASE}/generate`, "drop-before");
+    expect(await model._selectedAction()).toBe(false);
+    expect(model._error).toBe("未收到有效的班次生成回执。请点击「核对本次生成」，查询原班期和日期。");
+    expect(await model._selectedAction()).toBe(true);
+    expect([model._error, model._selectedLabel]).toEqual([
+      "原班期和日期暂未查到班次。可按原日期重试。",
+      "按原日期重试",
+    ]);
+    expect(await model._selectedAction()).toBe(true);
+    const sent = requests("/generate");
+    expect(sent.map((request) => request.headers["idempotency-key"])).toEqual([
+      sent[0].headers["idempotency-key"],
+      sent[0].headers["idempotency-key"],
+    ]);
+    expect(closed).toEqual(["501"]);
+  });
+
+  it("keeps the screen open on a draft and says so", async () => {
+    departureRulesDemo(bed.api).nextStatus = "DRAFT";
+    const { model, closed } = await rules();
+    model._select(model.rules[0], "generate");
+    await model._selectedAction();
+    expect([closed, model.selected, model._error]).toEqual([
+      [],
+      null,
+      "当天已有班次草稿。请联系调度员在班次列表核对并发布，再到分拨办理。",
+    ]);
+  });
+});
+
+describe("saving a rule", () => {
+  it("offers 按原内容重试保存 when the receipt finds nothing, and replays the kept request", async () => {
+    const { model } = await rules();
+    fillRule(model);
+    departureRulesDemo(bed.api).hooks.fault("POST", `${BASE}/rules/create`, "drop-before");
+    expect(await model._save()).toBe(false);
+    expect(model._saveLabel).toBe("核对本次保存");
+    expect(model._locked).toBe(true);
+    await model._save();
+    expect([model._error, model._saveLabel]).toEqual([
+      "暂未查到原请求保存的班期。请点「按原内容重试保存」，沿用原班期信息和请求编号。",
+      "按原内容重试保存",
+    ]);
+    // a field changed behind the lock changes nothing that is sent
+    model._field("name").text = "别的名字";
+    expect(await model._save()).toBe(true);
+    const sent = requests("/rules/create");
+    expect(sent[1].headers["idempotency-key"]).toBe(sent[0].headers["idempotency-key"]);
+    expect(sent[1].body).toBe(sent[0].body);
+    expect(model._done).toBe("原班期 821 已保存。请从班期规则列表选择该规则生成班次。");
+    expect([model._stored, model.formOpen, model.rules.some((one) => one.id === "821")]).toEqual([
+      null,
+      false,
+      true,
+    ]);
+  });
+
+  it("finds a creation kept on the device after a restart and checks it first", async () => {
+    const first = await rules();
+    fillRule(first.model);
+    departureRulesDemo(bed.api).hooks.fault("POST", `${BASE}/rules/create`, "apply-then-drop");
+    await first.model._save();
+    bed.restart();
+    const { model } = await rules();
+    expect([model.formOpen, model._saveLabel, model._field("name").text, model._locked]).toEqual([
+      true,
+      "核对本次保存",
+      "除夕加班",
+      true,
+    ]);
+    expect(await model._save()).toBe(true);
+    expect(model._done).toBe("原班期 821 已保存。请从班期规则列表选择该规则生成班次。");
+    expect(requests("/rules/create")).toHaveLength(1);
+  });
+
+  it("refuses a receipt whose rule id is a number", async () => {
+    const { model } = await rules();
+    fillRule(model);
+    departureRulesDemo(bed.api)
+      .hooks.fault("POST", `${BASE}/rules/create`, "apply-then-drop")
+      .mutate("GET", `${BASE}/rules/create-receipt`, { at: "ruleId", change: "numeric" });
+    await model._save();
+    await model._save();
+    expect([model._error, model._locked]).toEqual([
+      "班期回执未能核实原分拨或请求编号。请再次点「核对本次保存」。",
+      true,
+    ]);
+  });
+});
+
+describe("a kept write refused for good", () => {
+  it("offers 另存原办理记录 and then lets the station work anew", async () => {
+    const { model } = await rules();
+    fillRule(model);
+    const hooks = departureRulesDemo(bed.api).hooks;
+    hooks.fault("POST", `${BASE}/rules/create`, "drop-before");
+    await model._save();
+    await model._save();
+    expect(model.creationRetry).toBe(true);
+    hooks.fault("POST", `${BASE}/rules/create`, { status: 403, message: "当前岗位无权维护班期。" });
+    expect(await model._save()).toBe(false);
+    expect([model.storedRefused, model._locked]).toEqual([true, true]);
+    expect(await model._setAside()).toBe(true);
+    expect([model._done, model._stored, model._locked, model.formOpen]).toEqual([
+      "原办理记录已另存在本机，可重新办理。",
+      null,
+      false,
+      false,
+    ]);
+    // a new screen finds nothing kept
+    const again = await rules();
+    expect([again.model._stored, again.model._error]).toEqual([null, null]);
+  });
+});
+
+describe("deleting a rule", () => {
+  it("reports a rule still enabled after an uncertain deletion, with a failed list read after it", async () => {
+    const { model } = await rules();
+    model._select(model.rules[0], "delete");
+    departureRulesDemo(bed.api).hooks.fault("PUT", `${BASE}/rules/delete`, "drop-before");
+    expect(await model._selectedAction()).toBe(false);
+    expect(model._error).toBe("删除班期时连接中断。 请点「核对班期状态」，查看原班期 801 的当前状态。");
+    expect(model._selectedLabel).toBe("核对班期状态");
+    departureRulesDemo(bed.api).hooks.fault("GET", `${BASE}/rules`, { status: 503, message: "服务繁忙。" });
+    await model._selectedAction();
+    expect(model._error).toMatch(
+      /^原班期 801 当前已启用。如仍需删除，请在班期规则列表找到该班期后重新办理。 \S+ 请点「重新读取班期」。$/,
+    );
+    expect([model._stored, model.selected, model.readFailed]).toEqual([null, null, true]);
+  });
+
+  it("deletes a rule and lists it no more", async () => {
+    const { model } = await rules();
+    model._select(model.rules[0], "delete");
+    expect(await model._selectedAction()).toBe(true);
+    expect([model._done, model.rules.map((one) => one.id)]).toEqual([
+      "班期规则已删除。已生成的班次仍可在班次列表查看。",
+      ["802", "803"],
+    ]);
+  });
+});

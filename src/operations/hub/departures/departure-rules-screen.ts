@@ -1,0 +1,670 @@
+// The departure rules of a hub station: the list, a new rule, the deletion of a rule and the
+// generation of one rule's schedule for one day. Each write is kept on the device under the
+// station before it is sent; while its outcome is uncertain the screen locks on it and settles it
+// by its receipt or the rule's state, and a retry sends the kept request itself.
+import {
+  ApiException,
+  asRows,
+  INCOMPLETE_DATA,
+  isJsonObject,
+  type JsonObject,
+  type MemberClient,
+  positiveId,
+  valueText,
+} from "../../../vantrel-mobile/api/index.ts";
+import { Command, type StoredRequest } from "../../../vantrel-mobile/command/index.ts";
+import {
+  type CountryCatalog,
+  type CountrySetting,
+  countryCatalog,
+  countrySetting,
+  knownTransportTimeZone,
+} from "../../../vantrel-mobile/country/index.ts";
+import { ScreenModel, TextController } from "../../../vantrel-mobile/widgets/index.ts";
+import { SET_ASIDE_DONE } from "../../shared/set-aside.ts";
+import { setAsideStored } from "../../shared/stored-set-aside.ts";
+import {
+  CREATE_PATH,
+  DELETE_PATH,
+  GENERATE_PATH,
+  RULE_FIELDS,
+  RULES_PATH,
+  type RuleFieldKey,
+  ruleBody,
+  ruleReadFailure,
+  validDay,
+} from "./departure-rule-form.ts";
+
+type Json = Readonly<Record<string, unknown>>;
+
+export const RULES_TITLE = "班期规则";
+const SHANGHAI = "Asia/Shanghai";
+const SCHEDULE_STATUSES = new Set(["DRAFT", "PUBLISHED", "CLOSED", "CANCELLED"]);
+const RULE_STATES = new Set(["ENABLED", "DISABLED", "ARCHIVED", "UNAVAILABLE"]);
+const CREATION_CHECK_FAILED = "班期回执未能核实原分拨或请求编号。请再次点「核对本次保存」。";
+const GENERATION_CHECK_FAILED = "班次回执未能核实原班期、日期或班次状态。请再次核对本次生成。";
+const STATE_CHECK_FAILED = "返回状态与原分拨或班期编号不符，或缺少有效状态。请再次点「核对班期状态」。";
+const UNCHECKABLE = "原办理记录无法核对，请保留原记录并重试。";
+
+export interface DepartureRulesArgs {
+  client: MemberClient;
+  scope: { subjectId: string; role: string };
+  /** The station's country code ("" when the work context has none). */
+  country: string;
+}
+
+const text = (value: unknown) => valueText(value, "");
+
+export class _DepartureRulesState extends ScreenModel {
+  readonly client: MemberClient;
+  readonly scope: { subjectId: string; role: string };
+  readonly country: string;
+  readonly close: (scheduleId: string) => void;
+
+  _catalog: CountryCatalog | null = null;
+  #write: Command | null = null;
+  readonly fields: ReadonlyMap<RuleFieldKey, TextController> = new Map(
+    RULE_FIELDS.map((field) => [field.key, new TextController()]),
+  );
+  readonly dayInput = new TextController();
+  readonly zoneInput = new TextController();
+
+  weekdays = new Set<number>();
+  rules: JsonObject[] = [];
+  routes: JsonObject[] = [];
+  routeId = "";
+  kind = "TEMPORARY";
+  product = "QINGHE_STANDARD";
+  selected: JsonObject | null = null;
+  mode: "generate" | "delete" = "generate";
+  acceptedCreation: StoredRequest | null = null;
+  generatedId: string | null = null;
+
+  zoneTouched = false;
+  formOpen = false;
+  readFailed = false;
+  generationRetry = false;
+  creationRetry = false;
+  /** The kept write can never be settled here: "另存原办理记录" is offered. */
+  storedRefused = false;
+
+  readonly #catalogListener = () => this._catalogChanged();
+  #writingZone = false;
+
+  constructor(args: DepartureRulesArgs, close: (scheduleId: string) => void = () => {}) {
+    super(null);
+    this.client = args.client;
+    this.scope = args.scope;
+    this.country = args.country;
+    this.close = close;
+    for (const input of [...this.fields.values(), this.dayInput, this.zoneInput]) {
+      this.onDispose(() => input.dispose());
+    }
+  }
+
+  protected override start(): void {
+    const catalog = countryCatalog(this.client);
+    this._catalog = catalog;
+    catalog.addListener(this.#catalogListener);
+    this.onDispose(() => catalog.removeListener(this.#catalogListener));
+    this.onDispose(this.zoneInput.subscribe(() => this._zoneChanged()));
+    void this._run(() => this._open());
+    this._catalogChanged();
+  }
+
+  // ---- state read by the view
+
+  get _write(): Command {
+    this.#write ??= new Command(this.client, {
+      recoveryScope: `hub-departure-rules:${this.scope.subjectId}:${this.scope.role}`,
+    });
+    return this.#write;
+  }
+
+  get _stored(): StoredRequest | null {
+    return this.#write?.storedRequest ?? null;
+  }
+
+  get _countries(): readonly CountrySetting[] {
+    return this._catalog?.countries ?? [];
+  }
+
+  get _zoneId(): string {
+    return this.zoneInput.text.trim();
+  }
+
+  get _defaultZone(): string {
+    const country = countrySetting(this._countries, this.country);
+    return country?.timeZones[0] ?? "";
+  }
+
+  get _creationPending(): boolean {
+    return this.acceptedCreation !== null || this._stored?.path === CREATE_PATH;
+  }
+
+  get _generationPending(): boolean {
+    return this.generatedId !== null || this._stored?.path === GENERATE_PATH;
+  }
+
+  get _deletionPending(): boolean {
+    return this._stored?.path === DELETE_PATH;
+  }
+
+  get _locked(): boolean {
+    return this._busy || this._stored !== null || this.generatedId !== null || this.acceptedCreation !== null;
+  }
+
+  /** "始发地时区": Shanghai, then every catalogue zone, then a typed zone the device knows. */
+  get _zoneOptions(): Array<readonly [string, string]> {
+    const labels = new Map<string, string>([[SHANGHAI, SHANGHAI]]);
+    for (const country of this._countries) {
+      for (const zone of country.timeZones) labels.set(zone, `${country.nameZh} · ${zone}`);
+    }
+    const typed = this._zoneId;
+    if (typed !== SHANGHAI && !labels.has(typed) && typed !== "" && knownTransportTimeZone(typed)) {
+      labels.set(typed, typed);
+    }
+    return [...labels];
+  }
+
+  get _saveLabel(): string {
+    if (!this._creationPending) return "保存班期";
+    return this.creationRetry ? "按原内容重试保存" : "核对本次保存";
+  }
+
+  get _selectedLabel(): string {
+    if (this._generationPending && this.generationRetry) return "按原日期重试";
+    if (this._generationPending) return "核对本次生成";
+    if (this._deletionPending) return "核对班期状态";
+    return this.mode === "delete" ? "确认删除" : "生成班次";
+  }
+
+  get _showMissingZone(): boolean {
+    const catalog = this._catalog;
+    return (
+      catalog !== null &&
+      !catalog.loading &&
+      catalog.error === null &&
+      this._defaultZone === "" &&
+      this.zoneInput.text === ""
+    );
+  }
+
+  _field(key: RuleFieldKey): TextController {
+    const field = this.fields.get(key);
+    if (field === undefined) throw new Error(key);
+    return field;
+  }
+
+  _run(operation: () => Promise<void>): Promise<boolean> {
+    return this.run(operation, { keepDone: true });
+  }
+
+  // ---- zone tracking
+
+  _zoneChanged(): void {
+    if (!this.#writingZone) this.zoneTouched = true;
+  }
+
+  _catalogChanged(): void {
+    const zone = this._defaultZone;
+    if (!this.zoneTouched && this._stored === null && zone !== "") this.#setZone(zone);
+    this.notify();
+  }
+
+  #setZone(zone: string): void {
+    this.#writingZone = true;
+    this.zoneInput.text = zone;
+    this.#writingZone = false;
+    this.zoneTouched = false;
+  }
+
+  _chooseZone(zone: string): void {
+    if (this._locked) return;
+    this.zoneInput.text = zone;
+    this.zoneTouched = true;
+    this.notify();
+  }
+
+  _setRoute(id: string): void {
+    if (this._locked) return;
+    this.routeId = id;
+    this.notify();
+  }
+
+  _setKind(kind: string): void {
+    if (this._locked) return;
+    this.kind = kind;
+    this.notify();
+  }
+
+  _setProduct(product: string): void {
+    if (this._locked) return;
+    this.product = product;
+    this.notify();
+  }
+
+  _tapWeekday(day: number, selected: boolean): void {
+    if (this._locked) return;
+    if (selected) this.weekdays.add(day);
+    else this.weekdays.delete(day);
+    this.notify();
+  }
+
+  // ---- reading
+
+  async _load(): Promise<void> {
+    try {
+      const answer = await this.client.call(RULES_PATH, { query: { ...this.scope } });
+      if (!isJsonObject(answer)) throw INCOMPLETE_DATA;
+      const rules = asRows(answer.patterns);
+      const routes = asRows(answer.routes);
+      this.rules = rules;
+      this.routes = routes;
+      this.readFailed = false;
+    } catch (failure) {
+      if (failure instanceof ApiException) {
+        this.readFailed = true;
+        this.rules = [];
+        this.routes = [];
+      }
+      throw failure;
+    } finally {
+      this.notify();
+    }
+  }
+
+  /** The list, then a write kept on the device for this station locks the screen on it again. */
+  async _open(): Promise<void> {
+    await this._load();
+    this.storedRefused = false;
+    let stored: StoredRequest | null;
+    try {
+      stored = await this._write.recover();
+    } catch (failure) {
+      if (failure instanceof ApiException && this._write.journal.refused !== null) this.storedRefused = true;
+      throw failure;
+    }
+    if (stored === null) return;
+    const data = isJsonObject(stored.data) ? stored.data : null;
+    if (stored.path === CREATE_PATH && data !== null) {
+      this.#showStoredCreation(data);
+    } else if ((stored.path === DELETE_PATH || stored.path === GENERATE_PATH) && data !== null) {
+      const id = text(stored.query.id);
+      this.selected = this.rules.find((rule) => text(rule.id) === id) ?? { id, name: `班期 ${id}` };
+      this.mode = stored.path === DELETE_PATH ? "delete" : "generate";
+      if (stored.path === GENERATE_PATH) this.dayInput.text = text(data.day);
+    } else {
+      this.storedRefused = true;
+      throw new ApiException(UNCHECKABLE);
+    }
+    this._error = "上次办理结果待核对，已保留原请求。请先核对本次办理。";
+  }
+
+  /** A kept creation shows the body that was sent, never what the fields would build now. */
+  #showStoredCreation(data: JsonObject): void {
+    for (const field of RULE_FIELDS) this._field(field.key).text = text(data[field.key]);
+    this.routeId = text(data.routeId);
+    this.kind = text(data.kind) === "FIXED" ? "FIXED" : "TEMPORARY";
+    this.product = text(data.serviceCode);
+    this.weekdays = new Set(Array.isArray(data.weekdays) ? data.weekdays.map(Number) : []);
+    this.#writingZone = true;
+    this.zoneInput.text = text(data.zoneId);
+    this.#writingZone = false;
+    this.zoneTouched = true;
+    this.formOpen = true;
+  }
+
+  /** "重新读取班期". */
+  _reload(): Promise<boolean> {
+    return this._run(() => this._load());
+  }
+
+  // ---- list and panels
+
+  _newRule(): void {
+    if (this._locked || this.routes.length === 0) return;
+    const zone = this._defaultZone;
+    this.#setZone(zone);
+    this.formOpen = true;
+    this._done = null;
+    this.notify();
+  }
+
+  _closeForm(): void {
+    if (this._locked) return;
+    this.formOpen = false;
+    this.notify();
+  }
+
+  _select(rule: JsonObject, mode: "generate" | "delete"): void {
+    if (this._locked) return;
+    if (mode === "generate" && rule.active !== true) return;
+    this.selected = rule;
+    this.mode = mode;
+    if (mode === "generate") this.dayInput.text = text(rule.validFrom);
+    this.notify();
+  }
+
+  /** "取消" of the selected rule: a generation the receipt showed undone may be dropped. */
+  _cancelSelected(): Promise<boolean> {
+    return this._run(async () => {
+      const stored = this._stored;
+      if (stored !== null) await this._write.completeAfterRead(stored.key);
+      this.generationRetry = false;
+      this.selected = null;
+      this.notify();
+    });
+  }
+
+  // ---- creation
+
+  _save(): Promise<boolean> {
+    return this._run(() => this.#save());
+  }
+
+  async #save(): Promise<void> {
+    if (this._creationPending && !this.creationRetry) {
+      await this._checkCreation();
+      return;
+    }
+    const held = await this._write.recover();
+    this.creationRetry = false;
+    this._done = null;
+    // a retry sends the kept request itself
+    const data = held !== null ? held.data : ruleBody(this.#form());
+    const query = held !== null ? held.query : { ...this.scope };
+    try {
+      await this._write.submit(CREATE_PATH, data, {
+        query,
+        keepPendingOnRejection: true,
+        verify: (answer) => {
+          if (answer !== true) {
+            throw new ApiException("未收到有效的班期保存回执。", { outcomeUnknown: true });
+          }
+          return answer;
+        },
+      });
+    } catch (failure) {
+      if (!(failure instanceof ApiException)) throw failure;
+      if (!this._creationPending) throw failure;
+      if (held !== null && !failure.outcomeUnknown) this.storedRefused = true;
+      const advice =
+        held !== null
+          ? " 原保存结果仍待核对。请点「核对本次保存」；仍无结果时请联系本站调度管理员核对班期名称和发车日期。"
+          : " 请点「核对本次保存」，按原请求编号查找班期。";
+      throw new ApiException(`${failure.message}${advice}`, { status: failure.status });
+    }
+    if (held === null) {
+      this.formOpen = false;
+      this._done = "班期规则已保存。请从班期规则列表选择该规则生成班次。";
+      await this._load();
+      return;
+    }
+    this.acceptedCreation = held;
+    await this._checkCreation();
+  }
+
+  #form() {
+    const fields = Object.fromEntries(
+      RULE_FIELDS.map((field) => [field.key, this._field(field.key).text]),
+    ) as Record<RuleFieldKey, string>;
+    const countries = this._countries;
+    return {
+      fields,
+      routeId: this.routeId,
+      kind: this.kind,
+      product: this.product,
+      zone: this.zoneInput.text,
+      weekdays: this.weekdays,
+      knownZone: (zone: string) =>
+        knownTransportTimeZone(zone) || countries.some((country) => country.timeZones.includes(zone)),
+    };
+  }
+
+  async _checkCreation(): Promise<void> {
+    const stored = await this._write.recover();
+    const request = this.acceptedCreation ?? stored;
+    if (request === null) return;
+    let answer: unknown;
+    try {
+      answer = await this.client.call(`${RULES_PATH}/create-receipt`, {
+        query: { ...request.query, requestKey: request.key },
+      });
+    } catch (failure) {
+      if (failure instanceof ApiException) throw ruleReadFailure(failure, "核对本次保存");
+      throw failure;
+    }
+    if (
+      !isJsonObject(answer) ||
+      typeof answer.subjectId !== "string" ||
+      answer.subjectId !== text(request.query.subjectId) ||
+      answer.requestKey !== request.key
+    ) {
+      throw new ApiException(CREATION_CHECK_FAILED);
+    }
+    if (answer.state === "NOT_FOUND" && (answer.ruleId === undefined || answer.ruleId === null)) {
+      if (this.acceptedCreation === null) {
+        this.creationRetry = true;
+        this._error = "暂未查到原请求保存的班期。请点「按原内容重试保存」，沿用原班期信息和请求编号。";
+      } else {
+        this._error =
+          "已收到保存回执，暂未读到班期记录。请再次点「核对本次保存」，仍无结果时请联系本站调度管理员。";
+      }
+      return;
+    }
+    const ruleId = answer.ruleId;
+    if (
+      typeof ruleId !== "string" ||
+      !positiveId(ruleId) ||
+      (answer.state !== "SAVED" && answer.state !== "ARCHIVED")
+    ) {
+      throw new ApiException(CREATION_CHECK_FAILED);
+    }
+    if (stored !== null) await this._write.completeAfterRead(request.key);
+    this.acceptedCreation = null;
+    this.storedRefused = false;
+    this.formOpen = false;
+    this._done =
+      answer.state === "ARCHIVED"
+        ? `原班期 ${ruleId} 已保存，当前已归档。请在班次列表按原发车日期核对已生成的班次。`
+        : `原班期 ${ruleId} 已保存。请从班期规则列表选择该规则生成班次。`;
+    await this._load();
+  }
+
+  // ---- deletion and generation
+
+  _selectedAction(): Promise<boolean> {
+    return this._run(() => this.#selectedAction());
+  }
+
+  async #selectedAction(): Promise<void> {
+    const rule = this.selected;
+    const ruleId = text(rule?.id);
+    if (rule === null || !positiveId(ruleId))
+      throw new ApiException("班期编号无效，请重新读取班期列表并选择。");
+    const held = await this._write.recover();
+    if (this.mode === "delete") {
+      if (this._deletionPending) {
+        await this._checkDeletion();
+        return;
+      }
+      this._done = null;
+      try {
+        await this._write.submit(
+          DELETE_PATH,
+          {},
+          {
+            method: "PUT",
+            query: { ...this.scope, id: ruleId },
+            verify: (answer) => {
+              if (answer !== true)
+                throw new ApiException("未收到有效的班期删除回执。", { outcomeUnknown: true });
+              return answer;
+            },
+          },
+        );
+      } catch (failure) {
+        if (!(failure instanceof ApiException) || !this._deletionPending) throw failure;
+        const status = failure.status;
+        const reason =
+          status === 408 || status === 504 || status === "TIMEOUT"
+            ? "班期删除响应超时。"
+            : status === "NETWORK"
+              ? "删除班期时连接中断。"
+              : "未收到有效的班期删除回执。";
+        throw new ApiException(`${reason} 请点「核对班期状态」，查看原班期 ${ruleId} 的当前状态。`, {
+          status,
+        });
+      }
+      this.selected = null;
+      this.mode = "generate";
+      this._done = "班期规则已删除。已生成的班次仍可在班次列表查看。";
+      await this._load();
+      return;
+    }
+    const day = held !== null && isJsonObject(held.data) ? text(held.data.day) : this.dayInput.text.trim();
+    if (!validDay(day)) throw new ApiException("发车日期无效，请按年-月-日填写班期有效范围内的发车日。");
+    if (this._generationPending && !this.generationRetry) {
+      await this._checkGeneration(ruleId, day);
+      return;
+    }
+    this.generationRetry = false;
+    let answer: unknown;
+    try {
+      answer = await this._write.submit(GENERATE_PATH, held !== null ? held.data : { day }, {
+        query: held !== null ? held.query : { ...this.scope, id: ruleId },
+        verify: (data) => {
+          if (!positiveId(data))
+            throw new ApiException("生成回执缺少有效班次编号。", { outcomeUnknown: true });
+          return data;
+        },
+      });
+    } catch (failure) {
+      if (!(failure instanceof ApiException) || this._stored === null) throw failure;
+      throw new ApiException("未收到有效的班次生成回执。请点击「核对本次生成」，查询原班期和日期。", {
+        status: failure.status,
+      });
+    }
+    this.generatedId = text(answer);
+    await this._checkGeneration(ruleId, day);
+  }
+
+  async _checkGeneration(ruleId: string, day: string): Promise<void> {
+    this.generationRetry = false;
+    const answer = await this.client.call("/tms/hub/outbound/schedule/generation-receipt", {
+      query: { ...this.scope, id: ruleId, day },
+    });
+    if (!isJsonObject(answer) || answer.ruleId !== ruleId || answer.day !== day) {
+      throw new ApiException(GENERATION_CHECK_FAILED);
+    }
+    const absent = (value: unknown) => value === undefined || value === null;
+    if (
+      answer.generated === false &&
+      absent(answer.scheduleId) &&
+      absent(answer.status) &&
+      this.generatedId === null
+    ) {
+      this.generationRetry = true;
+      this._error = "原班期和日期暂未查到班次。可按原日期重试。";
+      return;
+    }
+    const scheduleId = answer.scheduleId;
+    if (
+      answer.generated !== true ||
+      !positiveId(scheduleId) ||
+      (this.generatedId !== null && text(scheduleId) !== this.generatedId) ||
+      typeof answer.status !== "string" ||
+      !SCHEDULE_STATUSES.has(answer.status)
+    ) {
+      throw new ApiException(GENERATION_CHECK_FAILED);
+    }
+    const stored = this._stored;
+    if (stored !== null) await this._write.completeAfterRead(stored.key);
+    this.generatedId = null;
+    this.selected = null;
+    this.storedRefused = false;
+    switch (answer.status) {
+      case "PUBLISHED":
+        if (!this.disposed) this.close(text(scheduleId));
+        return;
+      case "CANCELLED":
+        this._error = "该班期当天的班次已经取消。请为这一天新建班期规则后重新安排。";
+        return;
+      case "DRAFT":
+        this._error = "当天已有班次草稿。请联系调度员在班次列表核对并发布，再到分拨办理。";
+        return;
+      default:
+        this._error = "当天的班次已关闭。请返回班次列表查看原记录，或选择其他发车日期。";
+    }
+  }
+
+  async _checkDeletion(): Promise<void> {
+    const stored = await this._write.recover();
+    if (stored === null) return;
+    const query = stored.query;
+    const ruleId = text(query.id);
+    let answer: unknown;
+    try {
+      answer = await this.client.call(`${RULES_PATH}/state`, { query });
+    } catch (failure) {
+      if (failure instanceof ApiException) throw ruleReadFailure(failure, "核对班期状态");
+      throw failure;
+    }
+    if (
+      !isJsonObject(answer) ||
+      typeof answer.subjectId !== "string" ||
+      answer.subjectId !== text(query.subjectId) ||
+      answer.ruleId !== ruleId ||
+      typeof answer.state !== "string" ||
+      !RULE_STATES.has(answer.state)
+    ) {
+      throw new ApiException(STATE_CHECK_FAILED);
+    }
+    await this._write.completeAfterRead(stored.key);
+    this.selected = null;
+    this.mode = "generate";
+    this.storedRefused = false;
+    let reloadFailure = "";
+    try {
+      await this._load();
+    } catch (failure) {
+      if (!(failure instanceof ApiException)) throw failure;
+      reloadFailure = `${failure.message} 请点「重新读取班期」。`;
+    }
+    const state = answer.state;
+    if (state === "ARCHIVED") {
+      this._done = `原班期 ${ruleId} 已归档。已生成的班次仍可在班次列表查看。`;
+      if (reloadFailure !== "") this._error = reloadFailure;
+      return;
+    }
+    const said =
+      state === "UNAVAILABLE"
+        ? `当前分拨查不到原班期 ${ruleId}。请确认已进入原分拨，仍查不到时请把班期编号提供给本站调度管理员核对。`
+        : `原班期 ${ruleId} 当前${state === "ENABLED" ? "已启用" : "已停用"}。如仍需删除，请在班期规则列表找到该班期后重新办理。`;
+    this._error = reloadFailure === "" ? said : `${said} ${reloadFailure}`;
+  }
+
+  // ---- the way out
+
+  /** "另存原办理记录", once confirmed: the kept write moves aside; the screen works anew. */
+  _setAside(): Promise<boolean> {
+    return this._run(async () => {
+      await setAsideStored(this._write);
+      this.#write = null;
+      this.acceptedCreation = null;
+      this.generatedId = null;
+      this.generationRetry = false;
+      this.creationRetry = false;
+      this.storedRefused = false;
+      this.selected = null;
+      this.formOpen = false;
+      await this._load();
+      this._done = SET_ASIDE_DONE;
+    });
+  }
+}
+
+export function _ruleTitle(rule: Json): string {
+  return valueText(rule.name);
+}

@@ -1,0 +1,614 @@
+// One FTL dispatch plan of a hub: the order, the plan and its transport, the head-office fee and
+// the blockers, the nine plan actions with their forms, the pickup originals and the archive.
+// A write is kept on the device under the plan (or, before a plan exists, under its order) before
+// it is sent; while its outcome is uncertain the ticket locks and its one button sends the kept
+// request again, never one rebuilt from the fields.
+import {
+  ApiException,
+  asRows,
+  INCOMPLETE_DATA,
+  isJsonInteger,
+  isJsonObject,
+  type JsonObject,
+  type MemberClient,
+  positiveId,
+  valueText,
+} from "../../../vantrel-mobile/api/index.ts";
+import { Command, operationKey, type StoredRequest } from "../../../vantrel-mobile/command/index.ts";
+import { OriginalFile, originalDigest } from "../../../vantrel-mobile/files/index.ts";
+import { ScreenModel, TextController } from "../../../vantrel-mobile/widgets/index.ts";
+import { SET_ASIDE_DONE } from "../../shared/set-aside.ts";
+import { setAsideStored } from "../../shared/stored-set-aside.ts";
+import {
+  actualEvent,
+  actualPieces,
+  allow,
+  requiredField,
+  validRevision,
+  workObject,
+  workRows,
+} from "../../work/records/work-records.ts";
+import {
+  exactSum,
+  FTL_PATH,
+  ftlAction,
+  MANIFEST_FIELDS,
+  MEASURE,
+  RESOURCE_KINDS,
+  writePath,
+} from "./ftl-labels.ts";
+
+type Json = Readonly<Record<string, unknown>>;
+
+export interface HubFtlTicketArgs {
+  client: MemberClient;
+  scope: { subjectId: string };
+  record: Json;
+  candidate: boolean;
+  country: string;
+  /** The order the plan must belong to (opened from a work record). */
+  orderId?: string | null;
+}
+
+export const TICKET_TEXTS = {
+  busy: "正在处理…",
+  otherPlan: "返回的整车计划与所选记录不一致，请从当前分拨的计划列表重新打开本票。",
+  otherOrder: "整车计划与本票订单不一致，请从原订单重新打开。",
+  cancelled: "本计划已取消，仅供查询。请返回同订单的运输计划列表，打开当前有效计划继续办理。",
+  orderPrice: "订单或有效报价版本无法核对。请从待建计划列表重新打开原订单，核对客户确认的报价。",
+  notNow: "当前计划不支持所选操作。请重新打开本票，核对最新派车、当前可办动作和作业身份。",
+  noCalculation: "本票缺少可用的总部结算依据。请先在当前计划核算费用，核对金额后再确认冻结。",
+  originals: "本次提货需要 1 至 10 份原件，请逐份上传当前派车的实际提货凭据。",
+  measure: "实际计量值无效，请填写大于 0 的数，最多保留 3 位小数。",
+  answer: "办理回执待核对，请重试原请求。",
+  upload: "尚未确认提货原件是否保存。请保留原文件，点击「重试本次上传」核对结果。",
+  assignment: "实际提货记录缺少原派车编号。请刷新本计划，仍无法读取时联系原提货经办人。",
+  pending: "上次办理结果待核对，已保留原请求。请点「重试本次办理」按原内容核对。",
+} as const;
+
+export const MAX_ORIGINALS = 10;
+export const UPLOAD_PATH = `${FTL_PATH}evidence-upload`;
+export const VIEW_PATH = `${FTL_PATH}evidence-view`;
+const UPLOAD_EXTENSIONS = ["pdf", "png", "jpg", "jpeg", "docx", "xlsx"];
+const FILE_KEY = /^[a-f0-9]{32}$/;
+const FORM_KEYS = ["expectedPickupAt", "occurredAt", "reference", "basis", "reason"] as const;
+/** A pending upload the server refuses for good on its retry. */
+const LASTING = new Set<unknown>([403, 409, 422, 423]);
+
+export interface PendingUpload {
+  file: OriginalFile;
+  key: string;
+}
+
+const text = (value: unknown) => valueText(value, "");
+const fail = (message: string) => new ApiException(message);
+
+/** The current time in China time, to the second: YYYY-MM-DDTHH:MM:SS+08:00. */
+export function chinaNow(now = Date.now()): string {
+  return `${new Date(now + 8 * 3_600_000).toISOString().slice(0, 19)}+08:00`;
+}
+
+export class _HubFtlTicketState extends ScreenModel {
+  readonly client: MemberClient;
+  readonly scope: { subjectId: string };
+  readonly record: Json;
+  readonly candidate: boolean;
+  readonly country: string;
+  readonly orderId: string | null;
+
+  controllers = new Map<string, TextController>();
+  options = new Map<string, JsonObject[]>();
+  selected = new Map<string, string>();
+  optionPage = new Map<string, number>();
+  optionMore = new Map<string, boolean>();
+  manifestLines: Array<Map<string, TextController>> = [];
+  originals: JsonObject[] = [];
+  pendingUpload: PendingUpload | null = null;
+  ticket: JsonObject | null = null;
+  action: string | null = null;
+  /** The kept write can never be settled here: "另存原办理记录" is offered. */
+  storedRefused = false;
+  /** The pending upload was refused for good on its retry: "移除待上传原件" is offered. */
+  uploadRefused = false;
+
+  #write: Command | null = null;
+  #writeFor = "";
+
+  constructor(args: HubFtlTicketArgs) {
+    super(args.client);
+    this.client = args.client;
+    this.scope = args.scope;
+    this.record = args.record;
+    this.candidate = args.candidate;
+    this.country = args.country;
+    this.orderId = args.orderId ?? null;
+    this.onDispose(() => this._clear());
+  }
+
+  protected override start(): void {
+    if (this.candidate && this.record.canCreate === true) {
+      void this._run(async () => {
+        await this.#recover();
+        await this.#begin("CREATE");
+      });
+    } else if (!this.candidate) {
+      void this._run(() => this._readTicket(text(this.record.id)));
+    }
+  }
+
+  // ---- derived state
+
+  get _plan(): JsonObject {
+    return workObject(this.ticket?.plan);
+  }
+
+  get _cargo(): JsonObject {
+    return workObject(this.ticket !== null ? this.ticket.cargo : this.record.cargo);
+  }
+
+  get _assignment(): JsonObject {
+    return workObject(this.ticket?.assignment);
+  }
+
+  get _historical(): boolean {
+    const plan = this._plan;
+    return plan.status === "CANCELLED" || plan.cancelled === true;
+  }
+
+  get _allowedActions(): Set<string> {
+    if (this._historical || this.ticket === null) return new Set();
+    return allow(this.ticket.allowedActions);
+  }
+
+  get _stored(): StoredRequest | null {
+    return this.#write?.storedRequest ?? null;
+  }
+
+  get _blocked(): boolean {
+    return this._busy || this._stored !== null || this.pendingUpload !== null;
+  }
+
+  get _resourcing(): boolean {
+    return ["CREATE", "ASSIGN", "REPLACE", "ASSIGN_TRANSFER"].includes(this.action ?? "");
+  }
+
+  get _kindList(): readonly string[] {
+    return ftlAction(this.action)?.kinds ?? [];
+  }
+
+  get _pickupCountry(): string {
+    if (this.action === "ASSIGN_TRANSFER") return text(this._plan.portCountry);
+    const source = this.ticket ?? this.record;
+    const country = text(source.pickupCountry);
+    return country === "" ? this.country : country;
+  }
+
+  get _blockers(): JsonObject[] {
+    if (this._historical) return [];
+    const source = this.ticket ?? this.record;
+    const pickup = this._allowedActions.has("PICKUP");
+    return workRows(source.blockers).filter((blocker) => blocker.code !== "PICKUP_REQUIRED" || pickup);
+  }
+
+  /** Where this ticket keeps its write: the plan, or the order before a plan exists. */
+  get _recordKey(): string {
+    const plan = text(this._plan.id) || (this.candidate ? "" : text(this.record.id));
+    return plan !== "" ? `plan-${plan}` : `order-${text(this._cargo.id)}`;
+  }
+
+  get _write(): Command {
+    const key = this._recordKey;
+    if (this.#write === null || (this.#writeFor !== key && this.#write.storedRequest === null)) {
+      this.#write = new Command(this.client, {
+        recoveryScope: `hub-ftl-ticket:${this.scope.subjectId}:${key}`,
+      });
+      this.#writeFor = key;
+    }
+    return this.#write;
+  }
+
+  _run(operation: () => Promise<void>): Promise<boolean> {
+    return this.run(operation, { keepDone: true });
+  }
+
+  _text(key: string): string {
+    return (this.controllers.get(key)?.text ?? "").trim();
+  }
+
+  _controller(key: string): TextController {
+    let controller = this.controllers.get(key);
+    if (controller === undefined) {
+      controller = new TextController();
+      this.controllers.set(key, controller);
+    }
+    return controller;
+  }
+
+  _must(key: string, label: string, { max = 1000 }: { max?: number } = {}): string {
+    return requiredField({ [key]: this._text(key) }, key, label, { max });
+  }
+
+  // ---- reads
+
+  async _read(name: string, query: JsonObject): Promise<unknown> {
+    return this.client.call(`${FTL_PATH}${name}`, { query: { ...this.scope, ...query } });
+  }
+
+  async _readTicket(id: string): Promise<void> {
+    const answer = await this._read("get", { id });
+    if (!isJsonObject(answer) || !isJsonObject(answer.plan)) throw INCOMPLETE_DATA;
+    if (text(answer.plan.id) !== id) throw fail(TICKET_TEXTS.otherPlan);
+    if (this.orderId !== null) {
+      if (!isJsonObject(answer.cargo)) throw INCOMPLETE_DATA;
+      if (text(answer.cargo.id) !== this.orderId) throw fail(TICKET_TEXTS.otherOrder);
+    }
+    for (const key of ["cargo", "assignment"]) {
+      if (answer[key] !== undefined && answer[key] !== null && !isJsonObject(answer[key]))
+        throw INCOMPLETE_DATA;
+    }
+    asRows(answer.blockers ?? []);
+    this.ticket = answer;
+    this.notify();
+    await this.#recover();
+  }
+
+  /** A write kept on the device for this plan locks the ticket on it again. */
+  async #recover(): Promise<void> {
+    this.storedRefused = false;
+    try {
+      await this._write.recover();
+    } catch (failure) {
+      if (failure instanceof ApiException && this._write.journal.refused !== null) this.storedRefused = true;
+      throw failure;
+    }
+    const stored = this._stored;
+    if (
+      stored !== null &&
+      (ftlAction(stored.action) === undefined || stored.path !== writePath(text(stored.action)))
+    ) {
+      this._write.journal.refused = { ...stored } as unknown as JsonObject;
+      this.storedRefused = true;
+      throw fail("原办理记录无法核对，请保留原记录并重试。");
+    }
+  }
+
+  /** "刷新计划". */
+  _refresh(): Promise<boolean> {
+    if (this._blocked) return Promise.resolve(false);
+    return this._run(() => this._readTicket(text(this._plan.id)));
+  }
+
+  async _readOptions(kind: string, page = 1): Promise<void> {
+    const query: JsonObject = {};
+    if (this.ticket === null) query.orderId = text(this._cargo.id);
+    else query.planId = text(this._plan.id);
+    if (kind === "DRIVER" || kind === "VEHICLE") query.fleetId = this.selected.get("FLEET") ?? "";
+    Object.assign(query, { kind, pageNo: page, pageSize: 8 });
+    const answer = await this._read("options", query);
+    if (!isJsonObject(answer)) throw INCOMPLETE_DATA;
+    const list = [...asRows(answer.list)];
+    const chosen = this.selected.get(kind);
+    const kept = (this.options.get(kind) ?? []).find(
+      (row) => chosen !== undefined && text(row.id) === chosen,
+    );
+    if (kept !== undefined && !list.some((row) => text(row.id) === text(kept.id))) list.push(kept);
+    this.options.set(kind, list);
+    this.optionPage.set(kind, page);
+    this.optionMore.set(kind, isJsonInteger(answer.total) && page * 8 < answer.total);
+    this.notify();
+  }
+
+  /** The kind's option page through the run wrapper. */
+  _optionPage(kind: string, page: number): Promise<boolean> {
+    return this._run(() => this._readOptions(kind, page));
+  }
+
+  // ---- forms
+
+  _begin(action: string): Promise<boolean> {
+    return this._run(() => this.#begin(action));
+  }
+
+  async #begin(action: string): Promise<void> {
+    if (action !== "CREATE" && !this._allowedActions.has(action)) return;
+    this._clear();
+    this.action = action;
+    this._done = null;
+    for (const key of FORM_KEYS) this.controllers.set(key, new TextController());
+    if (action === "ASSIGN" || action === "REPLACE") {
+      this._controller("expectedPickupAt").text = text(this._plan.expectedPickupAt).replace(
+        /\.\d+(?=Z|[+-])/,
+        "",
+      );
+    }
+    this._controller("occurredAt").text = chinaNow();
+    if (action === "PICKUP") this._addLine(text(this._cargo.goodsName));
+    this.notify();
+    if (this._resourcing) await this._readOptions(action === "CREATE" ? "PORT" : "FLEET");
+    if (action === "ASSIGN_PORT") {
+      await Promise.all([this._readOptions("CUSTOMS_BROKER"), this._readOptions("PORT_AGENT")]);
+    }
+  }
+
+  _choose(kind: string, id: string): Promise<boolean> {
+    return this._run(async () => {
+      if (this._stored !== null || this.pendingUpload !== null) return;
+      this.selected.set(kind, id);
+      this.notify();
+      if (kind === "FLEET") {
+        this.selected.delete("DRIVER");
+        this.selected.delete("VEHICLE");
+        await Promise.all([this._readOptions("DRIVER"), this._readOptions("VEHICLE")]);
+      }
+    });
+  }
+
+  _addLine(goodsName = ""): void {
+    const line = new Map(MANIFEST_FIELDS.map((field) => [field.key, new TextController()]));
+    const name = line.get("goodsName");
+    if (name !== undefined) name.text = goodsName;
+    this.manifestLines.push(line);
+    this.notify();
+  }
+
+  _clear(): void {
+    for (const controller of this.controllers.values()) controller.dispose();
+    for (const line of this.manifestLines) for (const controller of line.values()) controller.dispose();
+    this.controllers = new Map();
+    this.options = new Map();
+    this.selected = new Map();
+    this.optionPage = new Map();
+    this.optionMore = new Map();
+    this.manifestLines = [];
+    this.originals = [];
+    this.action = null;
+    this.notify();
+  }
+
+  /** "取消": the form closes; a candidate's first plan form cannot be closed. */
+  _cancel(): void {
+    if (this._blocked || (this.candidate && this.ticket === null)) return;
+    this._clear();
+  }
+
+  // ---- the request
+
+  _body(): JsonObject {
+    const action = this.action ?? "";
+    const body: JsonObject = {};
+    if (this._resourcing) {
+      body.expectedPickupAt = actualEvent(this._must("expectedPickupAt", "预计提货时间"), { past: false });
+    }
+    for (const kind of this._kindList) {
+      const id = this.selected.get(kind) ?? "";
+      const offered = (this.options.get(kind) ?? []).some(
+        (row) => row.selectable === true && text(row.id) === id,
+      );
+      const info = RESOURCE_KINDS.get(kind);
+      if (!positiveId(id) || !offered || info === undefined) {
+        throw fail(`未选择可用的${info?.label ?? kind}，请从当前计划的可选资源中重新选择。`);
+      }
+      body[info.bodyKey] = id;
+    }
+    const cargo = this._cargo;
+    if (action === "CREATE") {
+      if (!positiveId(cargo.id) || !validRevision(cargo.pricingVersion)) throw fail(TICKET_TEXTS.orderPrice);
+      body.orderId = cargo.id;
+      body.expectedPricingVersion = cargo.pricingVersion;
+      body.basis = this._must("basis", "本次办理依据");
+      return body;
+    }
+    const plan = this._plan;
+    const allowed = allow(this.ticket?.allowedActions);
+    if (!allowed.has(action) || !positiveId(plan.id) || !validRevision(plan.revision))
+      throw fail(TICKET_TEXTS.notNow);
+    body.planId = plan.id;
+    body.expectedRevision = plan.revision;
+    const assignment = this._assignment;
+    if (action === "ASSIGN_PORT") {
+      body.assignmentId = assignment.id;
+      return body;
+    }
+    body.basis = this._must("basis", "本次办理依据");
+    if (action === "REPLACE") body.reason = this._must("reason", "改派原因");
+    if (action === "CONFIRM" || action === "CALCULATE" || action === "PICKUP")
+      body.assignmentId = assignment.id;
+    if (action === "CONFIRM" || action === "CALCULATE") body.expectedPricingVersion = cargo.pricingVersion;
+    if (action === "CONFIRM") {
+      const calculation = workObject(this.ticket?.calculation);
+      if (calculation.sourceKind !== "FTL_PLAN_V1" || !positiveId(calculation.id))
+        throw fail(TICKET_TEXTS.noCalculation);
+      body.calculationSourceKind = calculation.sourceKind;
+      body.calculationId = calculation.id;
+      body.calculationSourceHash = calculation.sourceHash;
+    }
+    if (action === "PICKUP") Object.assign(body, this.#pickup());
+    return body;
+  }
+
+  #pickup(): JsonObject {
+    if (this.originals.length < 1 || this.originals.length > MAX_ORIGINALS)
+      throw fail(TICKET_TEXTS.originals);
+    const lines = this.manifestLines.map((line) => {
+      const form: JsonObject = {};
+      for (const field of MANIFEST_FIELDS) {
+        const value = (line.get(field.key)?.text ?? "").trim();
+        if (value !== "") form[field.key] = value;
+      }
+      const measure = (key: string) => {
+        const value = text(form[key]);
+        if (!MEASURE.test(value) || !/[1-9]/.test(value)) throw fail(TICKET_TEXTS.measure);
+        return value;
+      };
+      const out: JsonObject = {
+        goodsName: requiredField(form, "goodsName", "货物名称", { max: 100 }),
+        pieces: actualPieces(text(form.pieces)),
+        weightKg: measure("weightKg"),
+        volumeM3: measure("volumeM3"),
+        packageType: requiredField(form, "packageType", "现场包装", { max: 100 }),
+        cargoCondition: requiredField(form, "cargoCondition", "现场货况", { max: 100 }),
+      };
+      if (form.note !== undefined) out.note = form.note;
+      return out;
+    });
+    const occurredAt = actualEvent(this._must("occurredAt", "实际提货时间"));
+    const reference = this._must("reference", "提货凭据编号", { max: 100 });
+    return {
+      occurredAt,
+      reference,
+      manifest: lines,
+      pieces: lines.reduce((sum, line) => sum + (line.pieces as number), 0),
+      weightKg: exactSum(lines.map((line) => line.weightKg as string)),
+      volumeM3: exactSum(lines.map((line) => line.volumeM3 as string)),
+      files: this.originals.map((receipt) => ({ fileKey: receipt.fileKey, sha256: receipt.sha256 })),
+    };
+  }
+
+  /** The write answer must be the ticket of this plan; a new plan must carry the order that was sent. */
+  #verify(action: string, sent: unknown, heldPlan: string): (answer: unknown) => JsonObject {
+    return (answer) => {
+      const unknown = new ApiException(TICKET_TEXTS.answer, { outcomeUnknown: true });
+      if (!isJsonObject(answer) || !isJsonObject(answer.plan)) throw unknown;
+      if (action === "CREATE" && heldPlan === "") {
+        const cargo = answer.cargo;
+        const orderId = isJsonObject(sent) ? text(sent.orderId) : "";
+        if (
+          !positiveId(answer.plan.id) ||
+          !validRevision(answer.plan.revision) ||
+          !isJsonObject(cargo) ||
+          typeof cargo.id === "number" ||
+          text(cargo.id) !== orderId
+        ) {
+          throw unknown;
+        }
+        return answer;
+      }
+      if (text(answer.plan.id) !== heldPlan) throw unknown;
+      return answer;
+    };
+  }
+
+  _save(): Promise<boolean> {
+    return this._run(async () => {
+      if (this.pendingUpload !== null) return;
+      const held = await this._write.recover();
+      // a kept write is settled even when the plan it changed reads as cancelled now
+      if (held === null && this._historical) return;
+      const action = held !== null ? text(held.action) : (this.action ?? "");
+      if (ftlAction(action) === undefined) return;
+      // a retry sends the kept request itself
+      const data = held !== null ? held.data : this._body();
+      const heldPlan = this.ticket === null ? "" : text(this._plan.id);
+      try {
+        const answer = await this._write.submit(writePath(action), data, {
+          query: held !== null ? held.query : { ...this.scope },
+          recoveryAction: action,
+          verify: this.#verify(action, data, heldPlan),
+        });
+        this.ticket = answer;
+        this.storedRefused = false;
+        this._done = ftlAction(action)?.done ?? null;
+        this._clear();
+      } catch (failure) {
+        if (failure instanceof ApiException && held !== null && failure.message === TICKET_TEXTS.answer) {
+          this.storedRefused = true;
+        }
+        throw failure;
+      }
+    });
+  }
+
+  // ---- pickup originals
+
+  /** "上传提货原件" / "重试本次上传". */
+  _evidence(): Promise<boolean> {
+    return this._run(async () => {
+      if (this._stored !== null || this.action !== "PICKUP") return;
+      const retry = this.pendingUpload !== null;
+      if (!retry) {
+        if (this.originals.length >= MAX_ORIGINALS) return;
+        const file = await OriginalFile.select({ extensions: UPLOAD_EXTENSIONS });
+        if (file === null || this.disposed) return;
+        this.pendingUpload = { file, key: operationKey() };
+        this.notify();
+      }
+      const pending = this.pendingUpload;
+      if (pending === null) return;
+      try {
+        const receipt = await pending.file.upload(this.client, UPLOAD_PATH, pending.key, {
+          query: { ...this.scope, planId: text(this._plan.id), assignmentId: text(this._assignment.id) },
+        });
+        const digest = await originalDigest(pending.file.bytes);
+        if (
+          !isJsonObject(receipt) ||
+          receipt.sha256 !== digest ||
+          text(receipt.sizeBytes) !== String(pending.file.bytes.length) ||
+          !FILE_KEY.test(text(receipt.fileKey))
+        ) {
+          throw new ApiException(TICKET_TEXTS.upload, { outcomeUnknown: true });
+        }
+        if (!this.originals.some((row) => row.fileKey === receipt.fileKey)) this.originals.push(receipt);
+        this.pendingUpload = null;
+        this.uploadRefused = false;
+      } catch (failure) {
+        if (!(failure instanceof ApiException)) throw failure;
+        if (failure.outcomeUnknown || (retry && failure.status === 429)) {
+          throw new ApiException(TICKET_TEXTS.upload, { status: failure.status, outcomeUnknown: true });
+        }
+        if (retry && LASTING.has(failure.status)) {
+          // refused for good under its key: the member may drop it and pick the original anew
+          this.uploadRefused = true;
+          throw failure;
+        }
+        this.pendingUpload = null;
+        throw failure;
+      }
+    });
+  }
+
+  /** "移除待上传原件": a pending upload refused for good is dropped. */
+  _dropUpload(): void {
+    if (this._busy || !this.uploadRefused) return;
+    this.pendingUpload = null;
+    this.uploadRefused = false;
+    this._error = null;
+    this.notify();
+  }
+
+  /** "查看原件" of a stored pickup original. */
+  _viewPickupOriginal(pickup: Json, file: Json): Promise<boolean> {
+    return this._run(async () => {
+      if (!positiveId(pickup.assignmentId)) throw fail(TICKET_TEXTS.assignment);
+      const size = typeof file.sizeBytes === "number" ? file.sizeBytes : Number(text(file.sizeBytes));
+      const original = await OriginalFile.download(
+        this.client,
+        VIEW_PATH,
+        {
+          ...this.scope,
+          planId: text(this._plan.id),
+          assignmentId: text(pickup.assignmentId),
+          fileKey: text(file.fileKey),
+        },
+        file.mimeType,
+        file.sha256,
+        file.fileName,
+        Number.isInteger(size) ? size : undefined,
+      );
+      if (!this.disposed) await original.show(true);
+    });
+  }
+
+  /** "另存原办理记录", once confirmed: the kept write moves aside; the ticket is read anew. */
+  _setAside(): Promise<boolean> {
+    return this._run(async () => {
+      await setAsideStored(this._write);
+      this.#write = null;
+      this.storedRefused = false;
+      this._clear();
+      const id = text(this._plan.id) || (this.candidate ? "" : text(this.record.id));
+      if (id !== "") await this._readTicket(id);
+      else if (this.record.canCreate === true) await this.#begin("CREATE");
+      this._done = SET_ASIDE_DONE;
+    });
+  }
+}

@@ -1,0 +1,274 @@
+// The FTL plan ticket screen: the summary, the action buttons or the open form, and the archive.
+import { isJsonObject, valueText } from "../../../vantrel-mobile/api/index.ts";
+import { CountryTimeField } from "../../../vantrel-mobile/country/index.ts";
+import {
+  confirmMobileAction,
+  fact,
+  MobileButton,
+  MobileChoice,
+  MobileField,
+  MobilePage,
+  Notice,
+  PageButtons,
+  Panel,
+  palette,
+  secondary,
+  section,
+  useModel,
+} from "../../../vantrel-mobile/widgets/index.ts";
+import { SetAsideButton } from "../../shared/set-aside-button.tsx";
+import { recordFacts } from "../../work/records/record-facts.tsx";
+import { _archivePanels } from "./ftl-archive.tsx";
+import {
+  _assignmentStatus,
+  FTL_TITLE,
+  ftlAction,
+  MANIFEST_FIELDS,
+  planStatusLabel,
+  RESOURCE_KINDS,
+} from "./ftl-labels.ts";
+import { _HubFtlTicketState, type HubFtlTicketArgs, MAX_ORIGINALS, TICKET_TEXTS } from "./hub-ftl-ticket.ts";
+import "../hub-station.css";
+
+type Model = _HubFtlTicketState;
+
+const DROP_UPLOAD = {
+  title: "移除待上传原件",
+  text: "本次上传已被拒绝，无法沿用原请求核对。移除后可重新选择原件上传，确定移除吗？",
+};
+
+function Field({ model, inputKey, label }: { model: Model; inputKey: string; label: string }) {
+  const enabled = !model._blocked;
+  const controller = model._controller(inputKey);
+  if (inputKey === "occurredAt" || inputKey === "expectedPickupAt") {
+    return (
+      <CountryTimeField
+        label={label}
+        controller={controller}
+        client={model.client}
+        country={model._pickupCountry}
+        automaticZone
+        presetValue={false}
+        enabled={enabled}
+      />
+    );
+  }
+  return <MobileField label={label} controller={controller} enabled={enabled} />;
+}
+
+function Summary({ model }: { model: Model }) {
+  const cargo = model._cargo;
+  const plan = model._plan;
+  const assignment = model._assignment;
+  const calculation = model.ticket?.calculation;
+  const { status: assignmentStatus, ...assignmentFacts } = assignment;
+  return (
+    <Panel color={palette.tint}>
+      {section(valueText(cargo.orderNo ?? plan.orderNo))}
+      {typeof cargo.routeName === "string" && cargo.routeName !== "" ? secondary(cargo.routeName) : null}
+      {recordFacts(cargo)}
+      {Object.keys(plan).length > 0 ? (
+        <>
+          {fact("运单号", valueText(plan.waybillNo))}
+          {fact("计划状态", planStatusLabel(plan.status) ?? "状态待核对")}
+        </>
+      ) : null}
+      {model._historical ? <Notice text={TICKET_TEXTS.cancelled} /> : null}
+      {Object.keys(assignment).length > 0 ? (
+        <>
+          {section("已安排运力")}
+          {recordFacts(assignmentFacts)}
+          {fact("运力状态", _assignmentStatus(assignmentStatus))}
+        </>
+      ) : null}
+      {isJsonObject(calculation)
+        ? fact("总部结算费", `${valueText(calculation.currency, "")} ${valueText(calculation.total, "")}`)
+        : null}
+      {model._blockers.map((blocker, index) => (
+        // biome-ignore lint/suspicious/noArrayIndexKey: blockers may repeat; their place is their name
+        <Notice key={index} text={valueText(blocker.text)} />
+      ))}
+    </Panel>
+  );
+}
+
+function Originals({ model }: { model: Model }) {
+  const pending = model.pendingUpload !== null;
+  const enabled =
+    !model._busy && model._stored === null && (pending || model.originals.length < MAX_ORIGINALS);
+  return (
+    <>
+      {model.originals.map((receipt) => (
+        <div key={valueText(receipt.fileKey, "")}>{secondary(valueText(receipt.fileName))}</div>
+      ))}
+      <MobileButton
+        label={pending ? "重试本次上传" : "上传提货原件"}
+        quiet
+        onPressed={enabled ? () => void model._evidence() : undefined}
+      />
+      {pending && model.uploadRefused ? (
+        <MobileButton
+          label="移除待上传原件"
+          quiet
+          onPressed={
+            model._busy
+              ? undefined
+              : () =>
+                  void confirmMobileAction(DROP_UPLOAD).then((yes) => {
+                    if (yes === true) model._dropUpload();
+                  })
+          }
+        />
+      ) : null}
+    </>
+  );
+}
+
+function ActionForm({ model }: { model: Model }) {
+  const action = ftlAction(model.action);
+  if (action === undefined) return null;
+  const blocked = model._blocked;
+  const choosing = !model._busy && model._stored === null && model.pendingUpload === null;
+  return (
+    <Panel>
+      <div className="station-stack">
+        {section(action.label)}
+        {action.code === "ASSIGN_PORT" ? fact("办理口岸", valueText(model._plan.portName)) : null}
+        {model._kindList.map((kind) => {
+          const info = RESOURCE_KINDS.get(kind);
+          const rows = model.options.get(kind) ?? [];
+          const options = rows
+            .filter((row) => row.selectable === true)
+            .map((row) => [valueText(row.id, ""), valueText(row.name)] as const);
+          const page = model.optionPage.get(kind) ?? 1;
+          const more = model.optionMore.get(kind) === true;
+          return (
+            <div key={kind} className="station-stack">
+              <MobileChoice
+                label={info?.label ?? kind}
+                placeholder="请选择"
+                options={options}
+                value={model.selected.get(kind) ?? ""}
+                onChanged={
+                  choosing && model.options.has(kind) ? (id) => void model._choose(kind, id) : undefined
+                }
+              />
+              {page > 1 || more ? (
+                <PageButtons
+                  page={page}
+                  hasNext={more}
+                  onPage={choosing ? (next) => void model._optionPage(kind, next) : undefined}
+                />
+              ) : null}
+            </div>
+          );
+        })}
+        {model._resourcing ? <Field model={model} inputKey="expectedPickupAt" label="预计提货时间" /> : null}
+        {action.code === "REPLACE" ? <Field model={model} inputKey="reason" label="改派原因" /> : null}
+        {action.code !== "ASSIGN_PORT" ? <Field model={model} inputKey="basis" label="本次办理依据" /> : null}
+        {action.code === "PICKUP" ? (
+          <>
+            <Field model={model} inputKey="occurredAt" label="实际提货时间" />
+            <Field model={model} inputKey="reference" label="提货凭据编号" />
+            {model.manifestLines.map((line, index) => (
+              // biome-ignore lint/suspicious/noArrayIndexKey: lines are only ever appended
+              <div key={index} className="station-stack">
+                {secondary(`货物明细 ${index + 1}`)}
+                {MANIFEST_FIELDS.map((field) => {
+                  const controller = line.get(field.key);
+                  return controller === undefined ? null : (
+                    <MobileField
+                      key={field.key}
+                      label={field.label}
+                      controller={controller}
+                      enabled={!blocked}
+                    />
+                  );
+                })}
+              </div>
+            ))}
+            <MobileButton
+              label="添加货物明细"
+              quiet
+              onPressed={blocked ? undefined : () => model._addLine()}
+            />
+            <Originals model={model} />
+          </>
+        ) : null}
+        {model._error !== null ? <Notice text={model._error} error /> : null}
+        <MobileButton
+          label={model._stored !== null ? "重试本次办理" : "保存"}
+          main
+          onPressed={model._busy || model.pendingUpload !== null ? undefined : () => void model._save()}
+        />
+        <MobileButton
+          label="取消"
+          text
+          onPressed={
+            blocked || (model.candidate && model.ticket === null) ? undefined : () => model._cancel()
+          }
+        />
+      </div>
+    </Panel>
+  );
+}
+
+/** A write kept from before, with no form open: its one button sends it again. */
+function KeptWrite({ model }: { model: Model }) {
+  const stored = model._stored;
+  if (stored === null || model.action !== null) return null;
+  return (
+    <Panel>
+      <div className="station-stack">
+        <Notice text={TICKET_TEXTS.pending} />
+        {fact("待核对办理", ftlAction(stored.action)?.label ?? "—")}
+        <MobileButton
+          label="重试本次办理"
+          main
+          onPressed={model._busy ? undefined : () => void model._save()}
+        />
+      </div>
+    </Panel>
+  );
+}
+
+export function HubFtlTicket(args: HubFtlTicketArgs) {
+  const model = useModel(() => new _HubFtlTicketState(args));
+  const actions = model.ticket === null ? [] : [...model._allowedActions].filter((code) => ftlAction(code));
+  const free = !model._busy && model._stored === null && model.pendingUpload === null;
+  return (
+    <MobilePage title={FTL_TITLE} locked={model._blocked} busy={model._busy}>
+      {model._error !== null ? <Notice text={model._error} error /> : null}
+      {model._done !== null ? <Notice text={model._done} done /> : null}
+      {model._busy ? <Notice text={TICKET_TEXTS.busy} /> : null}
+      {model.storedRefused ? <SetAsideButton busy={model._busy} setAside={() => model._setAside()} /> : null}
+      <Summary model={model} />
+      <KeptWrite model={model} />
+      {model.action === null ? (
+        <>
+          {actions.length > 0 ? (
+            <div className="station-stack">
+              {actions.map((code) => (
+                <MobileButton
+                  key={code}
+                  label={ftlAction(code)?.label ?? code}
+                  main
+                  onPressed={free ? () => void model._begin(code) : undefined}
+                />
+              ))}
+            </div>
+          ) : null}
+          {model.ticket !== null ? (
+            <MobileButton
+              label="刷新计划"
+              quiet
+              onPressed={model._blocked ? undefined : () => void model._refresh()}
+            />
+          ) : null}
+        </>
+      ) : null}
+      {model.action !== null && !model._historical ? <ActionForm model={model} /> : null}
+      {_archivePanels(model)}
+    </MobilePage>
+  );
+}

@@ -1,0 +1,67 @@
+// The FTL dispatch desk screen: the mode filter and search, the rows with their badges and pages.
+import {
+  ActionRow,
+  MobileFilters,
+  MobilePage,
+  MobileSearch,
+  Notice,
+  PageButtons,
+  Panel,
+  StatusBadge,
+  useModel,
+} from "../../../vantrel-mobile/widgets/index.ts";
+import { useAppOpener } from "../../app/routes.ts";
+import { FTL_TITLE, rowBadge } from "./ftl-labels.ts";
+import { _HubFtlState, FTL_MODES, type HubFtlArgs, MODE_TITLES, rowSubtitle, rowTitle } from "./hub-ftl.ts";
+
+export function HubFtl(args: HubFtlArgs) {
+  const opener = useAppOpener();
+  const model = useModel(() => new _HubFtlState(args, opener));
+  const loading = model.loading;
+  const pager = model._pager;
+  return (
+    <MobilePage title={FTL_TITLE}>
+      {model.errorText !== null ? <Notice text={model.errorText} error /> : null}
+      <Panel>
+        <MobileFilters
+          options={FTL_MODES}
+          selected={model.mode}
+          onChanged={loading ? undefined : (mode) => model._setMode(mode)}
+        />
+        <div style={{ height: 8 }} />
+        <MobileSearch
+          label="整车订单或货物"
+          controller={model.searchInput}
+          buttonLabel="查询"
+          maxLength={64}
+          onSearch={loading ? undefined : () => void model._load(1)}
+        />
+      </Panel>
+      {loading ? <Notice text="正在读取整车计划…" /> : null}
+      {!loading && model.errorText === null && model.rows.length === 0 ? (
+        <Notice text="当前分拨暂无符合条件的整车订单。" />
+      ) : null}
+      {model.rows.length > 0 ? (
+        <Panel title={MODE_TITLES[model.mode]}>
+          {model.rows.map((row, index) => (
+            <ActionRow
+              // biome-ignore lint/suspicious/noArrayIndexKey: rows of one page keep their place
+              key={index}
+              title={rowTitle(row)}
+              subtitle={rowSubtitle(row)}
+              trailing={<StatusBadge status={rowBadge(row)} />}
+              onTap={loading ? undefined : () => void model._open(row)}
+            />
+          ))}
+        </Panel>
+      ) : null}
+      {pager !== null ? (
+        <PageButtons
+          page={pager.page}
+          hasNext={pager.hasNext}
+          onPage={loading ? undefined : (page) => void model._load(page)}
+        />
+      ) : null}
+    </MobilePage>
+  );
+}

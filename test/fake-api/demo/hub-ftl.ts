@@ -1,0 +1,517 @@
+// The demo FTL dispatch plans of the domestic hub: plans in several states (planned, confirmed with
+// a fee, on the road with its pickup, transfer and port tasks, cancelled), orders waiting for a
+// plan, the resource options, the nine plan actions (through the idempotency ledger; each changes
+// the plan) and the pickup originals through the demo originals. The order timeline of the second
+// demo order points at one of these plans. A test can make the next request of a route fail
+// (`hooks.fault`), change its answer (`hooks.mutate`), or queue upload faults.
+import { type Answer, type FakeApi, fail, ok, type RecordedRequest } from "../server.ts";
+import { faulted, type RouteFault } from "./answers.ts";
+import { demoDetailAnswer, demoDetailId } from "./details.ts";
+import { stationRefusal } from "./hub.ts";
+import { signedIn } from "./member.ts";
+import { demoFileRow, originalsDemo } from "./originals.ts";
+import { TransportDemo } from "./transport.ts";
+
+type Row = Record<string, unknown>;
+
+const BASE = "/tms/hub/ftl-dispatch";
+export const FTL_HUB = "2001";
+/** The plan the second demo order's timeline points at. */
+export const TIMELINE_PLAN = "9105";
+
+const NOT_FOUND = fail(404, "本分拨查不到该整车计划。", { status: 404 });
+const STALE = fail(409, "整车计划已变化，请刷新后重新办理。", { status: 409 });
+
+function fileRow(file: "photo" | "pdf", fileName: string): Row {
+  const row = demoFileRow(file);
+  return {
+    fileKey: row.fileKey,
+    fileName,
+    sizeBytes: row.size,
+    sha256: row.sha256,
+    mimeType: row.contentType,
+  };
+}
+
+function cargo(id: string, orderNo: string, goodsName: string, routeName: string): Row {
+  return {
+    id,
+    orderNo,
+    routeName,
+    pricingVersion: 2,
+    goodsName,
+    pieces: 24,
+    weightKg: "18600.000",
+    volumeM3: "62.400",
+  };
+}
+
+const DRIVERS: Record<string, Row[]> = {
+  "31": [
+    { id: "41", name: "巴特尔", selectable: true },
+    { id: "42", name: "其木格", selectable: false },
+  ],
+  "32": [{ id: "43", name: "额尔敦", selectable: true }],
+};
+const VEHICLES: Record<string, Row[]> = {
+  "31": [{ id: "51", name: "蒙H·35812（13.6 米厢式）", selectable: true }],
+  "32": [{ id: "53", name: "蒙A·62017（13.6 米厢式）", selectable: true }],
+};
+const FLEETS: Row[] = [
+  { id: "31", name: "二连远通车队", selectable: true },
+  { id: "32", name: "蒙运国际车队", selectable: true },
+  ...Array.from({ length: 7 }, (_, i) => ({
+    id: String(33 + i),
+    name: `备用车队 ${i + 1}`,
+    selectable: i % 2 === 0,
+  })),
+];
+const OPTIONS: Record<string, Row[]> = {
+  PORT: [{ id: "7", name: "二连浩特公路口岸", selectable: true }],
+  FLEET: FLEETS,
+  CUSTOMS_BROKER: [{ id: "3001", name: "二连浩特报关服务部", selectable: true }],
+  PORT_AGENT: [{ id: "6001", name: "二连浩特口岸代理服务站", selectable: true }],
+};
+const NAMES = new Map<string, string>(
+  [...FLEETS, ...Object.values(DRIVERS).flat(), ...Object.values(VEHICLES).flat()].map((row) => [
+    String(row.id),
+    String(row.name),
+  ]),
+);
+
+function plan(id: string, status: string, order: Row, rest: Row = {}): Row {
+  return {
+    plan: {
+      id,
+      revision: 1,
+      status,
+      cancelled: status === "CANCELLED",
+      orderNo: order.orderNo,
+      waybillNo: `YD${id}`,
+      expectedPickupAt: "2027-01-05T08:30:00.000+08:00",
+      portName: "二连浩特公路口岸",
+      portCountry: "MN",
+    },
+    cargo: order,
+    blockers: [],
+    allowedActions: [],
+    pickupCountry: "CN",
+    archive: { transfer: {}, portTasks: [] },
+    ...rest,
+  };
+}
+
+const assignment = (id: string, fleet: string, driver: string, vehicle: string): Row => ({
+  id,
+  status: "SELECTED",
+  fleetName: NAMES.get(fleet),
+  driverName: NAMES.get(driver),
+  plateNo: NAMES.get(vehicle)?.replace(/（.*$/, ""),
+});
+
+const calculation = (id: string): Row => ({
+  currency: "CNY",
+  total: "8600.00",
+  sourceKind: "FTL_PLAN_V1",
+  id,
+  sourceHash: `ftl-plan-v1-${id}`,
+});
+
+function demoPlans(): Row[] {
+  const route = "乌兰察布 → 二连浩特 → 乌兰巴托";
+  return [
+    plan("9101", "PLANNED", cargo("88101", "QHFTL2027001", "光伏组件", route), {
+      allowedActions: ["ASSIGN", "ASSIGN_PORT", "CANCEL"],
+      blockers: [{ code: "VEHICLE_REQUIRED", text: "本计划尚未安排车辆，请先安排车队、司机和车辆。" }],
+    }),
+    plan("9102", "CONFIRMED", cargo("88102", "QHFTL2027002", "工程机械配件", route), {
+      assignment: assignment("7102", "31", "41", "51"),
+      calculation: calculation("6102"),
+      allowedActions: [
+        "PICKUP",
+        "CALCULATE",
+        "CONFIRM",
+        "REPLACE",
+        "ASSIGN_TRANSFER",
+        "CANCEL",
+        "UNKNOWN_STEP",
+      ],
+      blockers: [
+        { code: "PICKUP_REQUIRED", text: "车辆已到场，请登记实际提货并上传提货凭据。" },
+        { code: "PORT_SLOT", text: "口岸通关时段待预约。" },
+      ],
+    }),
+    plan("9103", "IN_TRANSIT", cargo("88103", "QHFTL2027003", "乳制品", route), {
+      assignment: assignment("7103", "32", "43", "53"),
+      calculation: calculation("6103"),
+      allowedActions: ["ASSIGN_PORT"],
+      pickup: {
+        occurredAt: "2027-01-03T09:12:00+08:00",
+        pieces: 24,
+        weightKg: "18600.000",
+        volumeM3: "62.400",
+        reference: "TH-2027-0103",
+        assignmentId: "7103",
+        files: [fileRow("photo", "提货现场照片.png"), fileRow("pdf", "提货单.pdf")],
+      },
+      archive: {
+        transfer: {
+          stage: "TRANSFER_ACCEPTED",
+          front: {
+            fleetName: "蒙运国际车队",
+            driverName: "额尔敦",
+            plateNo: "蒙A·62017",
+            status: "SELECTED",
+          },
+          rear: { fleetName: "乌兰巴托联运", driverName: "巴雅尔", plateNo: "УБ 2231", status: "REPLACED" },
+          offeredAt: "2027-01-04T10:00:00+08:00",
+          acceptedAt: "2027-01-04T11:30:00+08:00",
+        },
+        portTasks: [
+          {
+            type: "CUSTOMS",
+            subjectName: "二连浩特报关服务部",
+            taskNo: "GT-9103-1",
+            portName: "二连浩特公路口岸",
+            legOrdinal: 1,
+            status: "PARTIAL",
+            stages: [
+              { stage: "EXPORT_DECLARATION", state: "PASS", deliveryVersion: 2 },
+              { stage: "IMPORT_CLEARANCE", state: "PORT_PROCESSING" },
+            ],
+          },
+          {
+            type: "PORT",
+            subjectName: "二连浩特口岸代理服务站",
+            taskNo: "KA-9103-1",
+            portName: "二连浩特公路口岸",
+            legOrdinal: 1,
+            status: "OPEN",
+            stages: [],
+          },
+        ],
+      },
+    }),
+    plan("9104", "CANCELLED", cargo("88104", "QHFTL2027004", "建材", route), {
+      allowedActions: ["ASSIGN"],
+      blockers: [{ code: "X", text: "已取消计划的提示不应显示。" }],
+    }),
+    plan(TIMELINE_PLAN, "PLANNED", cargo(demoDetailId("orders", 1), "QH20261002", "五金配件", route), {
+      allowedActions: ["ASSIGN", "CANCEL"],
+    }),
+  ];
+}
+
+function demoCandidates(): Row[] {
+  const route = "乌兰察布 → 二连浩特";
+  return [
+    {
+      orderNo: "QHFTL2027011",
+      canCreate: true,
+      pickupCountry: "CN",
+      cargo: cargo("88111", "QHFTL2027011", "电解铝锭", route),
+    },
+    {
+      orderNo: "QHFTL2027012",
+      canCreate: true,
+      pickupCountry: "CN",
+      cargo: cargo("88112", "QHFTL2027012", "轮胎", route),
+    },
+    {
+      orderNo: "QHFTL2027013",
+      canCreate: false,
+      cargo: cargo("88113", "QHFTL2027013", "冷冻牛肉", route),
+      blockers: [{ code: "PRICE", text: "客户尚未确认报价，暂不能建计划。" }],
+    },
+  ];
+}
+
+const isRow = (value: unknown): value is Row =>
+  typeof value === "object" && value !== null && !Array.isArray(value);
+const text = (value: unknown) => (value === undefined || value === null ? "" : String(value));
+
+export class HubFtlDemo {
+  readonly hooks = new TransportDemo();
+  /** What the next uploads meet, first first. */
+  readonly uploadFaults: RouteFault[] = [];
+  plans = demoPlans();
+  candidates = demoCandidates();
+  /** File key → the receipt of its upload, as the pickup files list it. */
+  readonly receipts = new Map<string, Row>();
+  nextPlan = 9201;
+  nextId = 7201;
+
+  ticket(id: string): Row | undefined {
+    return this.plans.find((one) => text((one.plan as Row).id) === id);
+  }
+
+  list =
+    (mode: "page" | "candidates") =>
+    (request: RecordedRequest): Answer => {
+      const keyword = request.query.keyword;
+      const rows =
+        mode === "page"
+          ? this.plans.map((one) => {
+              const p = one.plan as Row;
+              const c = one.cargo as Row;
+              return {
+                id: p.id,
+                orderNo: p.orderNo,
+                waybillNo: p.waybillNo,
+                routeName: c.routeName,
+                status: p.status,
+                cargo: c,
+              };
+            })
+          : this.candidates;
+      const found = rows.filter(
+        (row) =>
+          keyword === undefined ||
+          text(row.orderNo).includes(keyword) ||
+          text((row.cargo as Row).goodsName).includes(keyword),
+      );
+      const pageNo = Math.max(1, Number(request.query.pageNo ?? 1) || 1);
+      const pageSize = Math.max(1, Number(request.query.pageSize ?? 8) || 8);
+      return ok({ list: found.slice((pageNo - 1) * pageSize, pageNo * pageSize), total: found.length });
+    };
+
+  get = (request: RecordedRequest): Answer => {
+    const found = this.ticket(request.query.id ?? "");
+    return found === undefined ? NOT_FOUND : ok(structuredClone(found));
+  };
+
+  options = (request: RecordedRequest): Answer => {
+    const kind = request.query.kind ?? "";
+    const fleet = request.query.fleetId ?? "";
+    const all =
+      kind === "DRIVER"
+        ? (DRIVERS[fleet] ?? [])
+        : kind === "VEHICLE"
+          ? (VEHICLES[fleet] ?? [])
+          : (OPTIONS[kind] ?? []);
+    const pageNo = Math.max(1, Number(request.query.pageNo ?? 1) || 1);
+    const pageSize = Math.max(1, Number(request.query.pageSize ?? 8) || 8);
+    return ok({ list: all.slice((pageNo - 1) * pageSize, pageNo * pageSize), total: all.length });
+  };
+
+  create = (request: RecordedRequest): Answer => {
+    const body = (request.json ?? {}) as Row;
+    const at = this.candidates.findIndex((row) => text((row.cargo as Row).id) === text(body.orderId));
+    if (at < 0 || this.candidates[at].canCreate !== true)
+      return fail(409, "该订单当前不能建计划。", { status: 409 });
+    const order = this.candidates[at].cargo as Row;
+    if (order.pricingVersion !== body.expectedPricingVersion) return STALE;
+    this.candidates.splice(at, 1);
+    const created = plan(String(this.nextPlan++), "PLANNED", order, {
+      allowedActions: ["ASSIGN", "ASSIGN_PORT", "CANCEL"],
+    });
+    (created.plan as Row).expectedPickupAt = body.expectedPickupAt;
+    this.plans.unshift(created);
+    return ok(structuredClone(created));
+  };
+
+  /** A plan action: the plan of the body at its expected revision, changed by `change`. */
+  act =
+    (change: (ticket: Row, body: Row) => Answer | undefined) =>
+    (request: RecordedRequest): Answer => {
+      const body = (request.json ?? {}) as Row;
+      const found = this.ticket(text(body.planId));
+      if (found === undefined) return NOT_FOUND;
+      const p = found.plan as Row;
+      if (p.revision !== body.expectedRevision) return STALE;
+      const refused = change(found, body);
+      if (refused !== undefined) return refused;
+      p.revision = Number(p.revision) + 1;
+      return ok(structuredClone(found));
+    };
+
+  allowed(ticket: Row, remove: readonly string[], add: readonly string[] = []): void {
+    const list = (ticket.allowedActions as string[]).filter((code) => !remove.includes(code));
+    ticket.allowedActions = [...list, ...add.filter((code) => !list.includes(code))];
+  }
+
+  upload = async (request: RecordedRequest, api: FakeApi): Promise<Answer> => {
+    const fault = this.uploadFaults.shift();
+    if (fault === "drop-before" || (typeof fault === "object" && "status" in fault)) {
+      return faulted(fault, () => ok(null));
+    }
+    const answer = originalsDemo(api).upload(request);
+    const data = (answer.body as { data?: unknown } | undefined)?.data;
+    let translated = answer;
+    if (isRow(data)) {
+      const receipt = {
+        fileKey: data.fileKey,
+        fileName: data.name,
+        sizeBytes: data.size,
+        sha256: data.sha256,
+        mimeType: data.contentType,
+      };
+      this.receipts.set(text(data.fileKey), receipt);
+      translated = { ...answer, body: { code: 0, msg: "", data: receipt } };
+    }
+    if (fault === "apply-then-drop") return { ...translated, fault };
+    return fault === undefined ? translated : { ...translated, delayMs: fault.lateMs };
+  };
+}
+
+function changes(demo: HubFtlDemo): Record<string, (ticket: Row, body: Row) => Answer | undefined> {
+  const newAssignment = (body: Row) =>
+    assignment(String(demo.nextId++), text(body.fleetId), text(body.driverId), text(body.vehicleId));
+  return {
+    assign: (ticket, body) => {
+      ticket.assignment = newAssignment(body);
+      (ticket.plan as Row).status = "CONFIRMED";
+      (ticket.plan as Row).expectedPickupAt = body.expectedPickupAt;
+      demo.allowed(ticket, ["ASSIGN"], ["PICKUP", "CALCULATE", "REPLACE"]);
+      ticket.blockers = [{ code: "PICKUP_REQUIRED", text: "车辆已安排，请在提货后登记实际提货。" }];
+      return undefined;
+    },
+    replace: (ticket, body) => {
+      ticket.assignment = newAssignment(body);
+      (ticket.plan as Row).expectedPickupAt = body.expectedPickupAt;
+      return undefined;
+    },
+    "assign-transfer": (ticket, body) => {
+      const archive = ticket.archive as Row;
+      const front = ticket.assignment as Row;
+      archive.transfer = {
+        stage: "TRANSFER_ASSIGNED",
+        front: {
+          fleetName: front.fleetName,
+          driverName: front.driverName,
+          plateNo: front.plateNo,
+          status: front.status,
+        },
+        rear: { ...newAssignment(body), id: undefined },
+      };
+      demo.allowed(ticket, ["ASSIGN_TRANSFER"]);
+      return undefined;
+    },
+    cancel: (ticket) => {
+      (ticket.plan as Row).status = "CANCELLED";
+      (ticket.plan as Row).cancelled = true;
+      return undefined;
+    },
+    calculate: (ticket) => {
+      ticket.calculation = calculation(String(demo.nextId++));
+      demo.allowed(ticket, [], ["CONFIRM"]);
+      return undefined;
+    },
+    confirm: (ticket, body) => {
+      const fee = ticket.calculation as Row | undefined;
+      if (fee?.id !== body.calculationId) return STALE;
+      demo.allowed(ticket, ["CONFIRM", "CALCULATE", "REPLACE"]);
+      return undefined;
+    },
+    pickup: (ticket, body) => {
+      const files = Array.isArray(body.files) ? (body.files as Row[]) : [];
+      ticket.pickup = {
+        occurredAt: body.occurredAt,
+        pieces: body.pieces,
+        weightKg: body.weightKg,
+        volumeM3: body.volumeM3,
+        reference: body.reference,
+        assignmentId: body.assignmentId,
+        files: files.map(
+          (file) => demo.receipts.get(text(file.fileKey)) ?? { fileKey: file.fileKey, sha256: file.sha256 },
+        ),
+      };
+      (ticket.plan as Row).status = "IN_TRANSIT";
+      demo.allowed(ticket, ["PICKUP", "REPLACE", "CANCEL"]);
+      ticket.blockers = (ticket.blockers as Row[]).filter((blocker) => blocker.code !== "PICKUP_REQUIRED");
+      return undefined;
+    },
+    "assign-port": (ticket) => {
+      (ticket.archive as Row).portTasks = [
+        {
+          type: "CUSTOMS",
+          subjectName: "二连浩特报关服务部",
+          taskNo: `GT-${text((ticket.plan as Row).id)}-1`,
+          portName: "二连浩特公路口岸",
+          legOrdinal: 1,
+          status: "OPEN",
+          stages: [{ stage: "EXPORT_DECLARATION", state: "NOT_PREPARED" }],
+        },
+        {
+          type: "PORT",
+          subjectName: "二连浩特口岸代理服务站",
+          taskNo: `KA-${text((ticket.plan as Row).id)}-1`,
+          portName: "二连浩特公路口岸",
+          legOrdinal: 1,
+          status: "OPEN",
+          stages: [],
+        },
+      ];
+      demo.allowed(ticket, ["ASSIGN_PORT"]);
+      return undefined;
+    },
+  };
+}
+
+const DEMOS = new WeakMap<FakeApi, HubFtlDemo>();
+
+export function hubFtlDemo(api: FakeApi): HubFtlDemo {
+  const demo = DEMOS.get(api);
+  if (!demo) throw new Error("the FTL dispatch demo is not installed on this API");
+  return demo;
+}
+
+export function installHubFtlDemo(api: FakeApi): HubFtlDemo {
+  const demo = new HubFtlDemo();
+  DEMOS.set(api, demo);
+  const { hooks } = demo;
+  const station =
+    (handler: (request: RecordedRequest) => Answer) =>
+    (request: RecordedRequest): Answer =>
+      stationRefusal(api, request, "ftl-dispatch") ?? handler(request);
+  hooks.get(api, `${BASE}/page`, station(demo.list("page")));
+  hooks.get(api, `${BASE}/candidates`, station(demo.list("candidates")));
+  hooks.get(api, `${BASE}/get`, station(demo.get));
+  hooks.get(api, `${BASE}/options`, station(demo.options));
+  hooks.post(api, `${BASE}/create`, station(demo.create));
+  for (const [segment, change] of Object.entries(changes(demo))) {
+    hooks.post(
+      api,
+      `${BASE}/${segment}`,
+      station((request) => {
+        return demo.act(change)(request);
+      }),
+    );
+  }
+  api.post(
+    `${BASE}/evidence-upload`,
+    signedIn(
+      async (request, fake) => stationRefusal(fake, request, "ftl-dispatch") ?? demo.upload(request, fake),
+    ),
+    { ledger: false },
+  );
+  api.get(
+    `${BASE}/evidence-view`,
+    signedIn(
+      (request, fake) =>
+        stationRefusal(fake, request, "ftl-dispatch") ?? originalsDemo(fake).download(request),
+    ),
+  );
+  // the second demo order's timeline points at its plan at the domestic hub
+  const timeline = "/tms/outlet/order/timeline";
+  api.get(timeline, (request) => {
+    const answer = demoDetailAnswer(timeline, request.query) ?? NOT_FOUND;
+    const data = (answer.body as { data?: unknown } | undefined)?.data;
+    if (
+      request.query.orderId !== demoDetailId("orders", 1) ||
+      !isRow(data) ||
+      !Array.isArray(data.workTargets)
+    ) {
+      return answer;
+    }
+    const target = {
+      kind: "FTL_HUB",
+      role: "DOMESTIC_HUB",
+      subjectId: FTL_HUB,
+      recordId: TIMELINE_PLAN,
+      subjectName: "乌兰察布国内分拨中心",
+    };
+    return ok({ ...data, workTargets: [...data.workTargets, target] });
+  });
+  return demo;
+}
