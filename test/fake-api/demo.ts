@@ -7,14 +7,17 @@ import { installDetailsDemo } from "./demo/details.ts";
 import { installFtlSignatureDemo } from "./demo/ftl-signature.ts";
 import { installHubDemo } from "./demo/hub.ts";
 import { installHubDeparturesDemo } from "./demo/hub-departures.ts";
+import { installHubFtlHandlingDemo } from "./demo/hub-ftl-handling.ts";
 import { installHubOutletOverviewDemo } from "./demo/hub-outlet-overview.ts";
 import { installHubScansDemo } from "./demo/hub-scans.ts";
+import { installHubWarehousesDemo } from "./demo/hub-warehouses.ts";
 import { installHubWritesDemo } from "./demo/hub-writes.ts";
 import { installMemberDemo } from "./demo/member.ts";
 import { installMessagesAndAccountDemo } from "./demo/messages-and-account.ts";
 import { installOriginalsDemo } from "./demo/originals.ts";
 import { installOutletFundsDemo } from "./demo/outlet-funds.ts";
 import { installOutletIntakeDemo } from "./demo/outlet-intake.ts";
+import { installOutletListingsDemo } from "./demo/outlet-listings.ts";
 import { installLabelPrintDemo } from "./demo/outlet-label-print.ts";
 import { installOutletPickupDemo } from "./demo/outlet-pickup.ts";
 import { installRepricingDemo } from "./demo/outlet-repricing.ts";
@@ -63,5 +66,8 @@ export function installDemo(api: FakeApi, options: DemoOptions = {}): FakeApi {
   installOutletPickupDemo(api);
   installOutletFundsDemo(api);
   installCaseFeedbackDemo(api);
+  installHubFtlHandlingDemo(api);
+  installHubWarehousesDemo(api);
+  installOutletListingsDemo(api);
   return api;
 }

@@ -161,6 +161,13 @@ export interface AppRoutes {
   "outlet-funds": Route<WorkContextArgs & { currency: string }, void>;
   /** The case feedback of an incident: an outlet's order (with `orderId`) or a hub's. */
   "case-feedback": Route<WorkContextArgs & { orderId: string | null; incidentId: string | null }, void>;
+  /** "整车换装称重": a border hub's FTL transfer tasks and their weighing; closes with nothing. */
+  "hub-ftl-handling": Route<{ client: MemberClient; subjectId: string }, void>;
+  /** "仓库与库位": a hub's warehouses and bins; `onOpenBin` opens a bin's sorting section. */
+  "hub-warehouses": Route<
+    { client: MemberClient; subjectId: string; onOpenBin?: ((binId: string) => unknown) | null },
+    void
+  >;
   /** The titled page of work whose screen the app does not have yet. */
   unavailable: Route<{ title: string }, void>;
 }
