@@ -1,5 +1,5 @@
 // Demo warehouses and bins of the two demo hubs: at the border hub an enabled and a disabled
-// warehouse with their bins, at the domestic hub one warehouse with a bin. Writes go through the
+// warehouse with the station's bins, at the domestic hub one warehouse with a bin. Writes go through the
 // idempotency ledger, check the record's revision and change the records; the answer carries the
 // record as the server holds it (capacity written with three decimals). A test can make the next
 // request of a route fail (`hooks.fault`) or change its answer (`hooks.mutate`).
@@ -7,6 +7,7 @@ import { type FakeApi, fail, ok, type RecordedRequest } from "../server.ts";
 import { perApi } from "./answers.ts";
 import { signedIn } from "./member.ts";
 import { DemoRouteHooks } from "./outlet-intake.ts";
+import { DEMO_BINS } from "./writes.ts";
 
 type Row = Record<string, unknown>;
 type Kind = "warehouse" | "bin";
@@ -65,10 +66,20 @@ function seed(): Pick<WarehousesDemoState, "warehouse" | "bin"> {
   const jining = warehouse("6111", "2001", "WL-WH01", "集宁中转仓", "乌兰察布市集宁区物流港 3 号库");
   return {
     warehouse: [one, two, jining],
+    // the border hub's bins are the station's bins that the LTL confirmation offers, kept as they are
     bin: [
-      bin("6201", one, "EL-A-01", "A 区 01 库位", "12.500", 0, 3),
-      bin("6202", one, "EL-A-02", "A 区 02 库位", "8.000"),
-      bin("6203", two, "EL-B-01", "B 区 01 库位", "20.000", 1),
+      ...DEMO_BINS.map((row) => ({
+        ...bin(
+          row.id,
+          row.id === "9103" ? two : one,
+          `EL-${row.name}`,
+          row.name,
+          Number(row.availableVolumeM3).toFixed(3),
+          row.status,
+        ),
+        capacityReady: row.capacityReady,
+        availableVolumeM3: row.availableVolumeM3,
+      })),
       bin("6211", jining, "WL-A-01", "集宁 A 区 01 库位", "15.000"),
     ],
   };
