@@ -221,12 +221,14 @@ function RecordForm({ model }: { model: Model }) {
       {model._setAsideOffered ? (
         <SetAsideButton busy={model._busy} setAside={() => model._setAside()} />
       ) : null}
-      <MobileButton
-        label={stored ? "按原内容重试" : mode === "delete" ? "确认删除" : "保存"}
-        main
-        onPressed={model._canSave ? () => void model._save() : undefined}
-      />
-      <MobileButton label="取消" quiet onPressed={locked ? undefined : () => model._cancel()} />
+      <FormRow>
+        <MobileButton
+          label={stored ? "按原内容重试" : mode === "delete" ? "确认删除" : "保存"}
+          main
+          onPressed={model._canSave ? () => void model._save() : undefined}
+        />
+        <MobileButton label="取消" quiet onPressed={locked ? undefined : () => model._cancel()} />
+      </FormRow>
     </Panel>
   );
 }
