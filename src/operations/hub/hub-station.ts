@@ -330,7 +330,11 @@ export class _HubStationState extends ScreenModel {
       const onOpenBin = this._can("sort")
         ? (binId: string) => this._open("sorting", "分拣作业", { binId })
         : null;
-      return this.opener.open("hub-warehouses", { client: this.client, subjectId: this._subjectId, onOpenBin });
+      return this.opener.open("hub-warehouses", {
+        client: this.client,
+        subjectId: this._subjectId,
+        onOpenBin,
+      });
     }
     if (SIBLING_SECTIONS.has(section)) return this.opener.open("unavailable", { title });
     return this.opener.open("station-panel", {
