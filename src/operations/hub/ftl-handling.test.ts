@@ -44,11 +44,10 @@ describe("HubFtlHandling list", () => {
     ]);
     model.search.text = "x".repeat(81);
     await model._search();
-    expect([model._error, bed.api.requestsTo(WEIGHING_PAGE_PATH)]).toEqual([
+    expect([model._error, bed.api.requestsTo(WEIGHING_PAGE_PATH).length]).toEqual([
       WEIGHING_TEXTS.keyword,
-      expect.any(Array),
+      1,
     ]);
-    expect(bed.api.requestsTo(WEIGHING_PAGE_PATH)).toHaveLength(1);
     model.search.text = ` ${"x".repeat(80)} `;
     await model._search();
     expect(bed.api.requestsTo(WEIGHING_PAGE_PATH)[1].query).toMatchObject({
