@@ -265,12 +265,24 @@ export class _HubFtlHandlingState extends ScreenModel {
       ? new Command(this.client, { recoveryScope: this._scope(task) })
       : null;
     return this._run(async () => {
-      const stored = await this._command?.recover();
+      const stored = await this._recover();
       if (stored && isJsonObject(stored.data)) {
         for (const key of WEIGHING_FIELDS) this._input(key).text = text(stored.data[key]);
         throw new ApiException("本任务有一次登记结果待核对。请先点击「核对原登记」。");
       }
     });
+  }
+
+  /** The registration kept for the task; one that fails its own checks is offered to be set aside. */
+  private async _recover(): Promise<StoredRequest | null> {
+    const command = this._command;
+    if (command === null) return null;
+    try {
+      return await command.recover();
+    } catch (failure) {
+      if (command.journal.refused !== null) this._setAsideOffered = true;
+      throw failure;
+    }
   }
 
   _back(): void {
@@ -417,7 +429,8 @@ export class _HubFtlHandlingState extends ScreenModel {
     const command = this._command;
     if (command === null || !this._setAsideOffered) return Promise.resolve(false);
     return this._run(async () => {
-      await command.setAsideHeld();
+      if (command.storedRequest === null) await command.setAside();
+      else await command.setAsideHeld();
       this._setAsideOffered = false;
       this._accessNeeded = false;
       this._retryAllowed = false;

@@ -3,6 +3,8 @@ import { warehousesDemo } from "../../../test/fake-api/demo/hub-warehouses.ts";
 import { ok } from "../../../test/fake-api/server.ts";
 import { type TestBed, testBed } from "../../../test/fake-api/test-bed.ts";
 import type { JsonObject } from "../../vantrel-mobile/api/index.ts";
+import { Command } from "../../vantrel-mobile/command/index.ts";
+import { _HubFtlHandlingState } from "./ftl-handling.ts";
 import { _HubWarehousesState, WAREHOUSE_TEXTS } from "./warehouses.ts";
 
 async function screen(bed: TestBed, onOpenBin: ((id: string) => unknown) | null = null) {
@@ -223,3 +225,46 @@ function bodyOf(bin: JsonObject) {
     revision: bin.revision,
   };
 }
+
+describe("a kept write that fails its own checks", () => {
+  it.each([
+    ["a warehouse", "hub-warehouses:2002:warehouse:6101"],
+    ["a transfer weighing", "hub-ftl-weighing:2002:8201"],
+  ])("on %s is offered to be set aside, and the record can be worked again", async (_case, scope) => {
+    const bed = await testBed();
+    const storage = new Command(bed.client, { recoveryScope: scope }).storageKey ?? "";
+    await bed.store.set(storage, {
+      path: "../elsewhere",
+      query: {},
+      method: "GET",
+      data: {},
+      action: null,
+      key: "x",
+    });
+    let shown: {
+      _setAsideOffered: boolean;
+      _error: string | null;
+      _done: string | null;
+      _setAside(): Promise<boolean>;
+    };
+    if (scope.includes("warehouse")) {
+      const model = await screen(bed);
+      await model._begin("update", row(model, "EL-WH01"));
+      shown = model;
+    } else {
+      const model = new _HubFtlHandlingState({ client: bed.client, subjectId: "2002" });
+      await model._run(() => model._load(1));
+      await model._select(model._rows[0]);
+      shown = model;
+    }
+    expect([shown._error, shown._setAsideOffered]).toEqual([
+      "原办理记录无法核对，请保留原记录并重试。",
+      true,
+    ]);
+    expect(await shown._setAside()).toBe(true);
+    expect([shown._done, await bed.store.get(storage)]).toEqual([
+      "原办理记录已另存在本机，可重新办理。",
+      null,
+    ]);
+  });
+});

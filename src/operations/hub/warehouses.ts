@@ -330,7 +330,12 @@ export class _HubWarehousesState extends ScreenModel {
       this._mode = mode;
       this._setAsideOffered = false;
       this._write = new Command(this.client, { recoveryScope: this._recoveryScope(mode, record) });
-      const stored = await this._write.recover();
+      const write = this._write;
+      const stored = await write.recover().catch((failure: unknown) => {
+        // a kept write that fails its own checks can only be set aside
+        if (write.journal.refused !== null) this._setAsideOffered = true;
+        throw failure;
+      });
       if (stored !== null && isJsonObject(stored.data)) {
         for (const key of WAREHOUSE_FIELDS) {
           if (stored.data[key] !== undefined) this._input(key).text = text(stored.data[key]);
@@ -528,7 +533,8 @@ export class _HubWarehousesState extends ScreenModel {
     const write = this._write;
     if (write === null || !this._setAsideOffered) return Promise.resolve(false);
     return this._run(async () => {
-      await write.setAsideHeld();
+      if (write.storedRequest === null) await write.setAside();
+      else await write.setAsideHeld();
       this._setAsideOffered = false;
       this._mode = null;
       this._write = null;
