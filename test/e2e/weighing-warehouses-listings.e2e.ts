@@ -86,13 +86,27 @@ test("the border hub weighs its FTL transfers and keeps its warehouses and bins"
   weighingDemo(api).hooks.mutate("complete", (data) => ({ ...data, measuredAt: "2026-12-26T10:00:00" }));
   await panel(page, "FTL-EL-261226-02").getByRole("button", { name: "补记实重", exact: true }).click();
   await visible(page, "核对原登记");
+  // the page is locked on it: no way back while it is uncertain
+  expect(await shown(page).locator(".vm-navbar-back").count()).toBe(0);
   await screenshot(page, "ftl-weighing-uncertain");
+
+  // the session lives in memory in a browser; the kept registration lives in the device's store
+  await page.reload();
+  await openDashboard(page, api.origin, "二连浩特口岸分拨中心");
+  await button(page, "场站作业").click();
+  await visible(page, "场站作业入口");
+  await page.getByText("整车换装称重", { exact: true }).first().click();
+  await panel(page, "FTL-EL-261226-02").getByRole("button", { name: "核对原登记", exact: true }).click();
+  await expect
+    .poll(() => page.getByLabel("称重单号", { exact: true }).inputValue())
+    .toBe("EL-WB-20261226-002");
   await button(page, "核对原登记").click();
   await visible(page, "实重已登记。");
   await visible(page, "18020.40");
   await screenshot(page, "ftl-weighing-done");
 
   // the warehouses: edit one, list its bins, edit a bin, add one, open its sorting, delete it
+  expect(await shown(page).locator(".vm-navbar-back").count()).toBe(1);
   await page.goBack();
   await visible(page, "场站作业入口");
   await page.getByText("仓库与库位", { exact: true }).first().click();

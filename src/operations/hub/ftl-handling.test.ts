@@ -136,23 +136,21 @@ describe("HubFtlHandling weighing", () => {
     expect(model._done).toBe("实重已登记。");
   });
 
-  it("finds the uncertain registration kept on the device when the task is opened again", async () => {
+  it("offers the receipt check of a registration kept on the device, also for a task shown weighed", async () => {
     const bed = await testBed();
     weighingDemo(bed.api).hooks.fault("complete", "apply-then-drop");
     await (await form(bed)).model._complete();
-    const again = await screen(bed);
-    expect(again.model._rows[0].status).toBe("HANDLED");
-    // the task shows weighed, yet the kept write is found under its scope
-    const model = new _HubFtlHandlingState({ client: bed.client, subjectId: "2002" });
-    model._rows = again.model._rows;
-    await model._select({ ...again.model._rows[0], status: "ASSIGNED" });
+    // a new screen (as after a reload) finds the kept write under the task's scope
+    const { model } = await screen(bed);
+    expect([model._rows[0].status, [...model._kept]]).toEqual(["HANDLED", ["8201"]]);
+    expect(await model._select(model._rows[0])).toBe(false);
     expect([model._stored?.data, model._input("weightKg").text, model._pageLocked]).toEqual([
       FORM,
       "12.5",
       true,
     ]);
     await model._checkReceipt();
-    expect([model._done, model._stored]).toEqual(["实重已登记。", null]);
+    expect([model._done, model._stored, [...model._kept]]).toEqual(["实重已登记。", null, []]);
   });
 
   it("ends with the mismatch text when the receipt holds another reading", async () => {

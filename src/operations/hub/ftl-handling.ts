@@ -152,6 +152,8 @@ export class _HubFtlHandlingState extends ScreenModel {
   _total = 0;
   _selected: JsonObject | null = null;
   _readError: string | null = null;
+  /** Transfer ids of the page's tasks with a registration kept on the device. */
+  _kept = new Set<string>();
   _retryAllowed = false;
   _accessNeeded = false;
   /** The kept registration can never be checked here: "另存原办理记录" is offered. */
@@ -221,11 +223,32 @@ export class _HubFtlHandlingState extends ScreenModel {
       }
       this._rows = data.list as JsonObject[];
       this._total = data.total;
+      await this._findKept();
     } catch (failure) {
       if (!(failure instanceof ApiException)) throw failure;
       if (this.disposed) return;
       this._readError = _failure(failure, "读取本站称重任务", "请点击「重新读取任务」，沿用原查询条件。");
     }
+  }
+
+  /**
+   * The tasks of the page with a registration kept on the device: a task already shown weighed may
+   * still hold one whose answer never arrived, and only its receipt check settles it.
+   */
+  private async _findKept(): Promise<void> {
+    const kept = new Set<string>();
+    for (const task of this._rows) {
+      const command = new Command(this.client, { recoveryScope: this._scope(task) });
+      if (command.storageKey === null) continue;
+      const stored = await command.recover().catch(() => true);
+      if (stored !== null) kept.add(text(task.transferId));
+    }
+    if (!this.disposed) this._kept = kept;
+  }
+
+  /** The task can be opened: it can be weighed, or a registration of it is kept. */
+  _canOpen(task: Readonly<JsonObject>): boolean {
+    return _canRecord(task) || this._kept.has(text(task.transferId));
   }
 
   _search(): Promise<boolean> {
@@ -253,7 +276,7 @@ export class _HubFtlHandlingState extends ScreenModel {
 
   /** Opens the form of a task; a registration kept for it on the device locks the form on it. */
   _select(task: JsonObject): Promise<boolean> {
-    if (this._locked || !_canRecord(task)) return Promise.resolve(false);
+    if (this._locked || !this._canOpen(task)) return Promise.resolve(false);
     this._error = null;
     this._done = null;
     for (const input of this.inputs.values()) input.text = "";

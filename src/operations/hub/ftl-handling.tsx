@@ -16,7 +16,6 @@ import {
 import { useAppNavigator } from "../app/routes.ts";
 import { SetAsideButton } from "../shared/set-aside-button.tsx";
 import {
-  _canRecord,
   _HubFtlHandlingState,
   FTL_PAGE_SIZE,
   type HubFtlHandlingArgs,
@@ -46,9 +45,15 @@ function TaskCard({ model, task }: { model: Model; task: JsonObject }) {
           {fact("实际分拨依据", valueText(task.handlingBasis))}
         </>
       ) : null}
-      {_canRecord(task) ? (
+      {model._canOpen(task) ? (
         <MobileButton
-          label={present(task.acceptedAt) ? "补记实重" : "登记实重"}
+          label={
+            model._kept.has(valueText(task.transferId))
+              ? "核对原登记"
+              : present(task.acceptedAt)
+                ? "补记实重"
+                : "登记实重"
+          }
           main
           onPressed={model._locked ? undefined : () => void model._select(task)}
         />
