@@ -9,8 +9,10 @@ import { installHubDemo } from "./demo/hub.ts";
 import { installDepartureRulesDemo } from "./demo/hub-departure-rules.ts";
 import { installHubDeparturesDemo } from "./demo/hub-departures.ts";
 import { installHubFtlDemo } from "./demo/hub-ftl.ts";
+import { installHubFtlHandlingDemo } from "./demo/hub-ftl-handling.ts";
 import { installHubOutletOverviewDemo } from "./demo/hub-outlet-overview.ts";
 import { installHubScansDemo } from "./demo/hub-scans.ts";
+import { installHubWarehousesDemo } from "./demo/hub-warehouses.ts";
 import { installHubWritesDemo } from "./demo/hub-writes.ts";
 import { installMemberDemo } from "./demo/member.ts";
 import { installMessagesAndAccountDemo } from "./demo/messages-and-account.ts";
@@ -21,6 +23,7 @@ import { installOutletFundsDemo } from "./demo/outlet-funds.ts";
 import { installOutletIntakeDemo } from "./demo/outlet-intake.ts";
 import { installOutletInventoryDemo } from "./demo/outlet-inventory.ts";
 import { installLabelPrintDemo } from "./demo/outlet-label-print.ts";
+import { installOutletListingsDemo } from "./demo/outlet-listings.ts";
 import { installOutletPickupDemo } from "./demo/outlet-pickup.ts";
 import { installOutletReportDemo } from "./demo/outlet-report.ts";
 import { installRepricingDemo } from "./demo/outlet-repricing.ts";
@@ -85,5 +88,8 @@ export function installDemo(api: FakeApi, options: DemoOptions = {}): FakeApi {
   installOutletReportDemo(api);
   installDepartureRulesDemo(api);
   installHubFtlDemo(api);
+  installHubFtlHandlingDemo(api);
+  installHubWarehousesDemo(api);
+  installOutletListingsDemo(api);
   return api;
 }

@@ -135,6 +135,14 @@ export const appRoutes: RouteTable<AppRoutes> = {
     load: () => import("../outlet/outlet-profile.tsx").then((module) => module.OutletProfile),
     title: () => "本网点资料",
   },
+  "hub-ftl-handling": {
+    load: () => import("../hub/ftl-handling.tsx").then((module) => module.HubFtlHandling),
+    title: () => "整车换装称重",
+  },
+  "hub-warehouses": {
+    load: () => import("../hub/warehouses.tsx").then((module) => module.HubWarehouses),
+    title: () => "仓库与库位",
+  },
   // Screens of later work: their titled page until they are built.
   "checkpoint-record": {
     load: async () => (args) => <UnavailablePage title={checkpointTitle(args.checkpoint)} />,

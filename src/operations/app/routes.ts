@@ -191,6 +191,13 @@ export interface AppRoutes {
   "hub-ftl": Route<HubFtlArgs, void>;
   /** One FTL dispatch plan (or an order waiting for one); closes with nothing. */
   "hub-ftl-ticket": Route<HubFtlTicketArgs, void>;
+  /** "整车换装称重": a border hub's FTL transfer tasks and their weighing; closes with nothing. */
+  "hub-ftl-handling": Route<{ client: MemberClient; subjectId: string }, void>;
+  /** "仓库与库位": a hub's warehouses and bins; `onOpenBin` opens a bin's sorting section. */
+  "hub-warehouses": Route<
+    { client: MemberClient; subjectId: string; onOpenBin?: ((binId: string) => unknown) | null },
+    void
+  >;
   /** The titled page of work whose screen the app does not have yet. */
   unavailable: Route<{ title: string }, void>;
 }

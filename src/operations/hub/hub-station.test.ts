@@ -228,11 +228,23 @@ describe("opening sections", () => {
     expect((opener.opened[1].args as AppRoutes["station-panel"]["args"]).visitId).toBe("38");
   });
 
-  it("opens the sibling screens as work to come", async () => {
+  it("opens the weighing and the warehouses for the station's subject, and a bin's sorting section", async () => {
     const bed = await testBed();
     const { model, opener } = await station(bed);
+    await model._open("ftl-handling", "整车换装称重");
     await model._open("warehouses", "仓库与库位");
-    expect(opener.opened).toEqual([{ route: "unavailable", args: { title: "仓库与库位" } }]);
+    expect(opener.routes).toEqual(["hub-ftl-handling", "hub-warehouses"]);
+    expect(opener.opened[0].args).toEqual({ client: bed.client, subjectId: "2002" });
+    const args = opener.opened[1].args as AppRoutes["hub-warehouses"]["args"];
+    expect(args.subjectId).toBe("2002");
+    await args.onOpenBin?.("9101");
+    const panel = opener.opened[2].args as AppRoutes["station-panel"]["args"];
+    expect([opener.routes[2], panel.section, panel.title, panel.binId]).toEqual([
+      "station-panel",
+      "sorting",
+      "分拣作业",
+      "9101",
+    ]);
   });
 
   it("opens the departures with the post's words, and their loading panel on a schedule and plan", async () => {

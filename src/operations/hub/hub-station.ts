@@ -335,6 +335,18 @@ export class _HubStationState extends ScreenModel {
     if (section === "ftl-dispatch") {
       return this.opener.open("hub-ftl", { client: this.client, workContext: this.workContext });
     }
+    if (section === "ftl-handling")
+      return this.opener.open("hub-ftl-handling", { client: this.client, subjectId: this._subjectId });
+    if (section === "warehouses") {
+      const onOpenBin = this._can("sort")
+        ? (binId: string) => this._open("sorting", "分拣作业", { binId })
+        : null;
+      return this.opener.open("hub-warehouses", {
+        client: this.client,
+        subjectId: this._subjectId,
+        onOpenBin,
+      });
+    }
     if (SIBLING_SECTIONS.has(section)) return this.opener.open("unavailable", { title });
     return this.opener.open("station-panel", {
       client: this.client,

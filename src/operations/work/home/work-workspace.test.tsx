@@ -22,15 +22,10 @@ const client = new MemberClient(null, { baseUrl: "http://127.0.0.1:9/app-api" })
 const workContext = { subjectId: "2002", role: "BORDER_HUB", subjectName: "二连浩特口岸分拨中心" };
 
 describe("WorkWorkspace", () => {
-  it("shows listings, titled 在售商品, as not available yet", () => {
-    render(<WorkWorkspace client={client} workContext={workContext} workspace="listings" openPickup />);
-    expect(screen.getByText("在售商品")).toBeTruthy();
-    expect(screen.getByText(UNAVAILABLE_TEXT)).toBeTruthy();
-  });
-
   it.each([
     ["outlet-pickup", "网点提货", "TH-31001"],
     ["funds", "网点资金", "可用余额"],
+    ["listings", "在售商品", "青禾·特快"],
   ])("shows the outlet's %s, titled %s", async (workspace, title, shown) => {
     const bed = await testBed();
     const outlet = { subjectId: 1001, role: "OUTLET", subjectName: "二连浩特口岸营业网点", country: "CN" };

@@ -1,11 +1,10 @@
 // The workspaces the home screen (and the hub's messages) open: the hub station, the outlet's
-// pickups, funds and listings. Those without their screen yet show the page saying so.
+// pickups, funds and listings.
 import type { MemberClient } from "../../../vantrel-mobile/api/index.ts";
-import { UnavailablePage } from "../../app/unavailable-page.tsx";
 import { _HubStation } from "../../hub/hub-station.tsx";
 import { OutletFunds } from "../../outlet/outlet-funds.tsx";
+import { OutletListings } from "../../outlet/outlet-listings.tsx";
 import { OutletPickup } from "../../outlet/outlet-pickup.tsx";
-import { workTitle } from "./work-catalog.ts";
 
 export interface WorkWorkspaceProps {
   client: MemberClient;
@@ -37,7 +36,7 @@ export function WorkWorkspace({ workspace, client, workContext, ...hub }: WorkWo
     case "funds":
       return <OutletFunds client={client} workContext={workContext} currency="" />;
     case "listings":
-      return <UnavailablePage title={workTitle(workspace)} />;
+      return <OutletListings client={client} workContext={workContext} />;
     default:
       throw new Error(`Invalid work workspace: ${workspace}`);
   }

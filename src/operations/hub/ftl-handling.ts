@@ -1,0 +1,481 @@
+// "整车换装称重": a border hub registers the actual weight it measured for an FTL transfer. The
+// registration is kept on the device under the task until its answer echoes the same task and the
+// same reading; while it is uncertain the form stays locked on it and only its receipt check (or,
+// once the receipt showed it was not registered, its identical resend) is offered.
+import {
+  ApiException,
+  isJsonInteger,
+  isJsonObject,
+  type JsonObject,
+  type MemberClient,
+  platformStatusCode,
+  positiveId,
+  valueText,
+} from "../../vantrel-mobile/api/index.ts";
+import { Command, type StoredRequest } from "../../vantrel-mobile/command/index.ts";
+import { instantOf, readIsoTime } from "../../vantrel-mobile/time/index.ts";
+import { ScreenModel, TextController } from "../../vantrel-mobile/widgets/index.ts";
+import { SET_ASIDE_DONE } from "../shared/set-aside.ts";
+
+export const FTL_PAGE_PATH = "/tms/hub/settlement/ftl/page";
+export const FTL_COMPLETE_PATH = "/tms/hub/settlement/ftl/complete";
+export const FTL_RECEIPT_PATH = "/tms/hub/settlement/ftl/receipt";
+export const FTL_PAGE_SIZE = 8;
+export const INVALID_WEIGHING = platformStatusCode("INVALID_WEIGHING_RESPONSE");
+export const WEIGHED = "实重已登记。";
+const INCOMPLETE = "服务返回的数据不完整，请重新打开详情。仍无法查看时，请联系管理员。";
+const WEIGHT = /^\d{1,12}(\.\d{1,3})?$/;
+
+export const WEIGHING_TEXTS = {
+  keyword: "查询关键词超过 80 字，请缩短订单号、交接编号或称重单号后重试。",
+  taskIds: "换装任务编号不完整，请返回列表重新查询。",
+  weightEmpty: "实重未填写，请按本中心称重凭据填写公斤数。",
+  weight: "实重须大于 0 公斤，最多 12 位整数和 3 位小数，请按称重凭据修正。",
+  time: "请按原称重凭据选择实际称重日期、时间和发生地时区，时间不能晚于现在。",
+  reference: "请按本次称重凭据填写 1 到 150 字的称重单号。",
+  basis: "请填写 1 到 1000 字，记录本中心实际分拨和称重依据。",
+  retryAllowed: "已核对原交接，当前仍待登记。请使用原称重内容点击「重试本次登记」。",
+  empty: "暂无本站已指派的整车换装称重记录。",
+} as const;
+
+export type WeighingField = "weightKg" | "measuredAt" | "measurementReference" | "basis";
+export const WEIGHING_FIELDS: readonly WeighingField[] = [
+  "weightKg",
+  "measuredAt",
+  "measurementReference",
+  "basis",
+];
+
+const text = (value: unknown) => valueText(value, "");
+const statusOf = (failure: ApiException) => failure.status ?? failure.code;
+
+/** An ASSIGNED task whose front leg has handed over can be weighed. */
+export function _canRecord(task: Readonly<JsonObject>): boolean {
+  return task.status === "ASSIGNED" && present(task.offeredAt);
+}
+
+function present(value: unknown): boolean {
+  return value !== undefined && value !== null && value !== "";
+}
+
+/** The answer names this plan's transfer, ids compared as text. */
+export function _sameTask(answer: Readonly<JsonObject>, planId: unknown, transferId: unknown): boolean {
+  return text(answer.planId) === text(planId) && text(answer.transferId) === text(transferId);
+}
+
+/** An instant only from a time written with its UTC offset. */
+function offsetInstant(value: unknown) {
+  if (typeof value !== "string") return undefined;
+  const time = readIsoTime(value);
+  if (time === undefined || time.offsetMinutes === undefined) return undefined;
+  return instantOf(time);
+}
+
+function weightNumber(value: unknown): number {
+  if (typeof value !== "string" && typeof value !== "number") return Number.NaN;
+  return Number(value);
+}
+
+/** Same weight as a number, same reference and basis, same instant with an offset on both sides. */
+export function _sameReading(answer: Readonly<JsonObject>, body: Readonly<JsonObject>): boolean {
+  const sent = weightNumber(body.weightKg);
+  const measured = offsetInstant(answer.measuredAt);
+  const sentAt = offsetInstant(body.measuredAt);
+  return (
+    Number.isFinite(sent) &&
+    weightNumber(answer.weightKg) === sent &&
+    answer.measurementReference === body.measurementReference &&
+    answer.handlingBasis === body.basis &&
+    measured !== undefined &&
+    sentAt !== undefined &&
+    measured.equals(sentAt)
+  );
+}
+
+/** Another sign-in or another right is needed. */
+export function _needsAccess(failure: ApiException): boolean {
+  return (
+    failure.status === 401 ||
+    failure.status === 403 ||
+    failure.status === "STALE_SESSION" ||
+    failure.code === 401 ||
+    failure.code === 403
+  );
+}
+
+/** The user text of a failed operation, with its advice. */
+export function _failure(failure: ApiException, operation: string, advice: string): string {
+  const status = statusOf(failure);
+  if (status === 401 || failure.code === 401 || failure.status === "STALE_SESSION") {
+    return "登录已失效或账号已切换。请用原作业账号进入原场站，再核对这张换装交接单。";
+  }
+  if (failure.userGuidance !== null && failure.userGuidance.trim() !== "") return failure.userGuidance;
+  if (status === 403 || failure.code === 403) {
+    return `当前账号无权${operation}。请联系场站管理员核对原边境分拨中心的交接作业权限。`;
+  }
+  if (status === "TIMEOUT" || status === 408 || status === 504) return `${operation}超时。${advice}`;
+  if (status === "NETWORK") return `${operation}时网络中断。请先恢复网络。${advice}`;
+  if (status === 429) return `${operation}过于频繁，请稍候。${advice}`;
+  if (status === INVALID_WEIGHING) return `${operation}时未返回可核对的记录。${advice}`;
+  return `${operation}未完成。${advice}`;
+}
+
+function invalid(message: string, outcomeUnknown = false): ApiException {
+  return new ApiException(message, { status: INVALID_WEIGHING, outcomeUnknown });
+}
+
+function validTask(item: unknown): boolean {
+  return (
+    isJsonObject(item) &&
+    positiveId(item.planId) &&
+    positiveId(item.transferId) &&
+    (item.status === "ASSIGNED" || item.status === "HANDLED")
+  );
+}
+
+export interface HubFtlHandlingArgs {
+  client: MemberClient;
+  subjectId: string;
+}
+
+export class _HubFtlHandlingState extends ScreenModel {
+  readonly client: MemberClient;
+  readonly subjectId: string;
+  readonly search = new TextController();
+  readonly inputs = new Map<WeighingField, TextController>(
+    WEIGHING_FIELDS.map((key) => [key, new TextController()]),
+  );
+  _command: Command | null = null;
+  _keyword = "";
+  _page = 1;
+  _rows: JsonObject[] = [];
+  _total = 0;
+  _selected: JsonObject | null = null;
+  _readError: string | null = null;
+  /** Transfer ids of the page's tasks with a registration kept on the device. */
+  _kept = new Set<string>();
+  _retryAllowed = false;
+  _accessNeeded = false;
+  /** The kept registration can never be checked here: "另存原办理记录" is offered. */
+  _setAsideOffered = false;
+
+  constructor(
+    args: HubFtlHandlingArgs,
+    private readonly home: { popToFirst(): void } | null = null,
+  ) {
+    super(null);
+    this.client = args.client;
+    this.subjectId = args.subjectId;
+    this.onDispose(() => {
+      this.search.dispose();
+      for (const input of this.inputs.values()) input.dispose();
+    });
+  }
+
+  protected override start(): void {
+    void this._run(() => this._load(1));
+  }
+
+  _input(key: WeighingField): TextController {
+    return this.inputs.get(key) as TextController;
+  }
+
+  get _stored(): StoredRequest | null {
+    return this._command?.storedRequest ?? null;
+  }
+
+  get _locked(): boolean {
+    return this._busy || this._stored !== null;
+  }
+
+  get _pageLocked(): boolean {
+    return this._busy || (this._stored !== null && !this._accessNeeded);
+  }
+
+  /** One operation at a time; the done text stays, the error text is cleared. */
+  _run(operation: () => Promise<void>): Promise<boolean> {
+    return this.run(async () => operation(), { keepDone: true });
+  }
+
+  async _load(page: number): Promise<void> {
+    this._page = page;
+    this._rows = [];
+    this._total = 0;
+    this._readError = null;
+    this.notify();
+    const query: Record<string, string | number> = {
+      subjectId: this.subjectId,
+      pageNo: page,
+      pageSize: FTL_PAGE_SIZE,
+    };
+    if (this._keyword !== "") query.keyword = this._keyword;
+    try {
+      const data = await this.client.call(FTL_PAGE_PATH, { query });
+      if (this.disposed) return;
+      if (
+        !isJsonObject(data) ||
+        !Array.isArray(data.list) ||
+        !isJsonInteger(data.total) ||
+        data.total < data.list.length ||
+        !data.list.every(validTask)
+      ) {
+        throw invalid("任务列表无法核对。");
+      }
+      this._rows = data.list as JsonObject[];
+      this._total = data.total;
+      await this._findKept();
+    } catch (failure) {
+      if (!(failure instanceof ApiException)) throw failure;
+      if (this.disposed) return;
+      this._readError = _failure(failure, "读取本站称重任务", "请点击「重新读取任务」，沿用原查询条件。");
+    }
+  }
+
+  /**
+   * The tasks of the page with a registration kept on the device: a task already shown weighed may
+   * still hold one whose answer never arrived, and only its receipt check settles it.
+   */
+  private async _findKept(): Promise<void> {
+    const kept = new Set<string>();
+    for (const task of this._rows) {
+      const command = new Command(this.client, { recoveryScope: this._scope(task) });
+      if (command.storageKey === null) continue;
+      const stored = await command.recover().catch(() => true);
+      if (stored !== null) kept.add(text(task.transferId));
+    }
+    if (!this.disposed) this._kept = kept;
+  }
+
+  /** The task can be opened: it can be weighed, or a registration of it is kept. */
+  _canOpen(task: Readonly<JsonObject>): boolean {
+    return _canRecord(task) || this._kept.has(text(task.transferId));
+  }
+
+  _search(): Promise<boolean> {
+    if (this._locked) return Promise.resolve(false);
+    return this._run(async () => {
+      const keyword = this.search.text.trim();
+      if (keyword.length > 80) throw new ApiException(WEIGHING_TEXTS.keyword);
+      this._keyword = keyword;
+      await this._load(1);
+    });
+  }
+
+  _reload(): Promise<boolean> {
+    return this._run(() => this._load(this._page));
+  }
+
+  _goTo(page: number): Promise<boolean> {
+    if (this._locked) return Promise.resolve(false);
+    return this._run(() => this._load(page));
+  }
+
+  private _scope(task: Readonly<JsonObject>): string {
+    return `hub-ftl-weighing:${this.subjectId}:${text(task.transferId)}`;
+  }
+
+  /** Opens the form of a task; a registration kept for it on the device locks the form on it. */
+  _select(task: JsonObject): Promise<boolean> {
+    if (this._locked || !this._canOpen(task)) return Promise.resolve(false);
+    this._error = null;
+    this._done = null;
+    for (const input of this.inputs.values()) input.text = "";
+    this._selected = task;
+    this._retryAllowed = false;
+    this._accessNeeded = false;
+    this._setAsideOffered = false;
+    this._command = positiveId(task.transferId)
+      ? new Command(this.client, { recoveryScope: this._scope(task) })
+      : null;
+    return this._run(async () => {
+      const stored = await this._recover();
+      if (stored && isJsonObject(stored.data)) {
+        for (const key of WEIGHING_FIELDS) this._input(key).text = text(stored.data[key]);
+        throw new ApiException("本任务有一次登记结果待核对。请先点击「核对原登记」。");
+      }
+    });
+  }
+
+  /** The registration kept for the task; one that fails its own checks is offered to be set aside. */
+  private async _recover(): Promise<StoredRequest | null> {
+    const command = this._command;
+    if (command === null) return null;
+    try {
+      return await command.recover();
+    } catch (failure) {
+      if (command.journal.refused !== null) this._setAsideOffered = true;
+      throw failure;
+    }
+  }
+
+  _back(): void {
+    if (this._locked) return;
+    this._selected = null;
+    this._command = null;
+    this.notify();
+  }
+
+  /** The weighing body from the form, checked; texts in the order the server reads them. */
+  _body(): Record<string, string> {
+    const [weightKg, measuredAt, measurementReference, basis] = WEIGHING_FIELDS.map((key) =>
+      this._input(key).text.trim(),
+    );
+    if (weightKg === "") throw new ApiException(WEIGHING_TEXTS.weightEmpty);
+    if (!WEIGHT.test(weightKg) || !(Number(weightKg) > 0)) throw new ApiException(WEIGHING_TEXTS.weight);
+    const at = offsetInstant(measuredAt);
+    if (at === undefined || at.epochMilliseconds > Date.now()) throw new ApiException(WEIGHING_TEXTS.time);
+    if (measurementReference.length < 1 || measurementReference.length > 150) {
+      throw new ApiException(WEIGHING_TEXTS.reference);
+    }
+    if (basis.length < 1 || basis.length > 1000) throw new ApiException(WEIGHING_TEXTS.basis);
+    return { weightKg, measuredAt, measurementReference, basis };
+  }
+
+  /** "登记实重" / "补记实重", or "重试本次登记" of the kept registration, sent again as kept. */
+  _complete(): Promise<boolean> {
+    const task = this._selected;
+    if (task === null || (this._stored !== null && !this._retryAllowed)) return Promise.resolve(false);
+    return this._run(async () => {
+      if (!positiveId(task.planId) || !positiveId(task.transferId))
+        throw new ApiException(WEIGHING_TEXTS.taskIds);
+      const command = this._command ?? new Command(this.client, { recoveryScope: this._scope(task) });
+      this._command = command;
+      const stored = command.storedRequest;
+      const body =
+        stored !== null && isJsonObject(stored.data) ? (stored.data as Record<string, string>) : this._body();
+      const query = stored?.query ?? { subjectId: this.subjectId, planId: text(task.planId) };
+      this._retryAllowed = false;
+      try {
+        await command.submit(FTL_COMPLETE_PATH, body, {
+          query,
+          keepPendingOnRejection: true,
+          verify: (data) => {
+            const answer = isJsonObject(data) ? data : {};
+            if (
+              answer.status !== "HANDLED" ||
+              !_sameTask(answer, task.planId, task.transferId) ||
+              !_sameReading(answer, body)
+            ) {
+              throw invalid("登记回执无法核对。", true);
+            }
+            return answer;
+          },
+        });
+      } catch (failure) {
+        if (!(failure instanceof ApiException) || this.disposed) throw failure;
+        const kept = command.storedRequest !== null;
+        this._accessNeeded = kept && _needsAccess(failure);
+        // a kept registration refused for good on its resend can never settle here
+        if (
+          kept &&
+          stored !== null &&
+          !failure.outcomeUnknown &&
+          [403, 409, 423].includes(failure.status as number)
+        ) {
+          this._setAsideOffered = true;
+        }
+        throw new ApiException(
+          kept
+            ? `${_failure(failure, "登记本站实重", "本次结果待核对。")}请保留原称重单号和实重，先点击「核对原登记」。`
+            : _failure(failure, "登记本站实重", "请返回称重任务列表，查询原交接单并核对任务状态。"),
+          { status: failure.status },
+        );
+      }
+      await this._finish(null);
+    });
+  }
+
+  /** "核对原登记": settles the kept registration from the server's receipt of the transfer. */
+  _checkReceipt(): Promise<boolean> {
+    const task = this._selected;
+    const command = this._command;
+    const stored = command?.storedRequest ?? null;
+    if (task === null || command === null || stored === null) return Promise.resolve(false);
+    return this._run(async () => {
+      if (!isJsonObject(stored.query)) throw new ApiException(INCOMPLETE);
+      this._retryAllowed = false;
+      this._accessNeeded = false;
+      const transferId = text(task.transferId);
+      try {
+        const data = await this.client.call(FTL_RECEIPT_PATH, { query: { ...stored.query, transferId } });
+        if (this.disposed) return;
+        const receipt = isJsonObject(data) ? data : {};
+        const handled = receipt.status === "HANDLED";
+        const weight = weightNumber(receipt.weightKg);
+        if (
+          !_sameTask(receipt, stored.query.planId, transferId) ||
+          (receipt.status !== "ASSIGNED" && !handled) ||
+          (handled &&
+            (!(Number.isFinite(weight) && weight > 0) ||
+              text(receipt.measurementReference).trim() === "" ||
+              text(receipt.handlingBasis).trim() === ""))
+        ) {
+          throw invalid("原登记回执无法核对。");
+        }
+        if (_canRecord(receipt)) {
+          this._retryAllowed = true;
+          this._error = WEIGHING_TEXTS.retryAllowed;
+          return;
+        }
+        await command.completeAfterRead(stored.key);
+        if (handled) {
+          if (!isJsonObject(stored.data)) throw new ApiException(INCOMPLETE);
+          await this._finish(
+            _sameReading(receipt, stored.data)
+              ? null
+              : `交接单 ${transferId} 已有称重记录，与原提交不一致。请按原交接单查询，联系原经办人核对实重、实际称重时间、称重单号和依据。`,
+          );
+        } else {
+          await this._finish(
+            `交接单 ${transferId} 尚未确认前段交出。请联系前段司机核对交出记录，完成后从列表重新办理。`,
+          );
+        }
+      } catch (failure) {
+        if (!(failure instanceof ApiException) || this.disposed) throw failure;
+        this._accessNeeded = _needsAccess(failure);
+        if (failure.status === INVALID_WEIGHING && command.storedRequest !== null)
+          this._setAsideOffered = true;
+        throw new ApiException(
+          _failure(
+            failure,
+            "核对原称重登记",
+            "请再次点击「核对原登记」。仍无法核对时请提供原交接单号联系场站负责人。",
+          ),
+          { status: failure.status },
+        );
+      }
+    });
+  }
+
+  /** "另存原办理记录": a kept registration that can never be checked moves aside; the form opens anew. */
+  _setAside(): Promise<boolean> {
+    const command = this._command;
+    if (command === null || !this._setAsideOffered) return Promise.resolve(false);
+    return this._run(async () => {
+      if (command.storedRequest === null) await command.setAside();
+      else await command.setAsideHeld();
+      this._setAsideOffered = false;
+      this._accessNeeded = false;
+      this._retryAllowed = false;
+      this._done = SET_ASIDE_DONE;
+    });
+  }
+
+  private async _finish(error: string | null): Promise<void> {
+    if (this.disposed) return;
+    this._selected = null;
+    this._command = null;
+    this._retryAllowed = false;
+    this._accessNeeded = false;
+    this._setAsideOffered = false;
+    this._error = error;
+    this._done = error === null ? WEIGHED : null;
+    await this._load(this._page);
+  }
+
+  /** "返回作业首页": every screen above the first one closes. */
+  _home(): void {
+    if (this._busy) return;
+    this.home?.popToFirst();
+  }
+}

@@ -1,0 +1,167 @@
+// The weighing screen: the hub's transfer tasks, or the weighing form of one task.
+import { dateText, type JsonObject, valueText } from "../../vantrel-mobile/api/index.ts";
+import { CountryTimeField } from "../../vantrel-mobile/country/index.ts";
+import {
+  fact,
+  MobileButton,
+  MobileField,
+  MobilePage,
+  MobileSearch,
+  Notice,
+  PageButtons,
+  Panel,
+  ScreenNotices,
+  useModel,
+} from "../../vantrel-mobile/widgets/index.ts";
+import { useAppNavigator } from "../app/routes.ts";
+import { SetAsideButton } from "../shared/set-aside-button.tsx";
+import {
+  _HubFtlHandlingState,
+  FTL_PAGE_SIZE,
+  type HubFtlHandlingArgs,
+  WEIGHING_TEXTS,
+} from "./ftl-handling.ts";
+
+type Model = _HubFtlHandlingState;
+
+const present = (value: unknown) => value !== undefined && value !== null && value !== "";
+const title = (task: JsonObject) => valueText(task.orderNo);
+
+function TaskCard({ model, task }: { model: Model; task: JsonObject }) {
+  const assigned = task.status === "ASSIGNED";
+  return (
+    <Panel title={title(task)}>
+      {fact("换装交接编号", valueText(task.transferId))}
+      {present(task.offeredAt) ? fact("前段司机已交出", dateText(task.offeredAt)) : null}
+      {present(task.acceptedAt) ? fact("后段司机已接收", dateText(task.acceptedAt)) : null}
+      {assigned && !present(task.offeredAt) ? <Notice text="前段司机确认交出后可登记实重。" /> : null}
+      {task.status === "HANDLED" ? (
+        <>
+          {fact("实重（kg）", valueText(task.weightKg))}
+          {fact("实际称重时间", dateText(task.measuredAt))}
+          {present(task.assessedAt) ? fact("系统登记时间", dateText(task.assessedAt)) : null}
+          {present(task.assessedBy) ? fact("经办人编号", valueText(task.assessedBy)) : null}
+          {fact("称重单号", valueText(task.measurementReference))}
+          {fact("实际分拨依据", valueText(task.handlingBasis))}
+        </>
+      ) : null}
+      {model._canOpen(task) ? (
+        <MobileButton
+          label={
+            model._kept.has(valueText(task.transferId))
+              ? "核对原登记"
+              : present(task.acceptedAt)
+                ? "补记实重"
+                : "登记实重"
+          }
+          main
+          onPressed={model._locked ? undefined : () => void model._select(task)}
+        />
+      ) : null}
+    </Panel>
+  );
+}
+
+function TaskList({ model }: { model: Model }) {
+  const locked = model._locked;
+  const hasNext = model._page * FTL_PAGE_SIZE < model._total;
+  return (
+    <>
+      <Panel>
+        <MobileSearch
+          label="订单号、交接编号或称重单号"
+          controller={model.search}
+          buttonLabel="查询"
+          onSearch={locked ? undefined : () => void model._search()}
+        />
+      </Panel>
+      {model._readError !== null ? (
+        <>
+          <Notice error text={model._readError} />
+          <MobileButton
+            label="重新读取任务"
+            quiet
+            onPressed={model._busy ? undefined : () => void model._reload()}
+          />
+        </>
+      ) : null}
+      {!model._busy && model._rows.length === 0 && model._error === null && model._readError === null ? (
+        <Notice text={WEIGHING_TEXTS.empty} />
+      ) : null}
+      {model._rows.map((task) => (
+        <TaskCard key={valueText(task.transferId)} model={model} task={task} />
+      ))}
+      {model._readError === null && (model._page > 1 || hasNext) ? (
+        <PageButtons
+          page={model._page}
+          hasNext={hasNext}
+          onPage={locked ? undefined : (page) => void model._goTo(page)}
+        />
+      ) : null}
+    </>
+  );
+}
+
+function WeighingForm({ model, task }: { model: Model; task: JsonObject }) {
+  const locked = model._locked;
+  const stored = model._stored !== null;
+  const accepted = present(task.acceptedAt);
+  return (
+    <Panel title={title(task)}>
+      {fact("换装交接编号", valueText(task.transferId))}
+      {accepted ? fact("后段司机已接收", dateText(task.acceptedAt)) : null}
+      <MobileField
+        label="本中心核验的货物实重（kg）"
+        controller={model._input("weightKg")}
+        enabled={!locked}
+        keyboard="decimal"
+      />
+      <CountryTimeField
+        label="实际称重时间"
+        controller={model._input("measuredAt")}
+        client={model.client}
+        enabled={!locked}
+      />
+      <MobileField label="称重单号" controller={model._input("measurementReference")} enabled={!locked} />
+      <MobileField label="实际分拨依据" controller={model._input("basis")} enabled={!locked} lines={3} />
+      {stored ? (
+        <MobileButton
+          label="核对原登记"
+          quiet
+          onPressed={model._busy ? undefined : () => void model._checkReceipt()}
+        />
+      ) : null}
+      {model._setAsideOffered ? (
+        <SetAsideButton busy={model._busy} setAside={() => model._setAside()} />
+      ) : null}
+      {model._accessNeeded ? (
+        <>
+          <Notice
+            text={`请记下交接单 ${valueText(task.transferId)}，回作业首页恢复原账号或场站权限后，按该编号查询称重记录。`}
+          />
+          <MobileButton label="返回作业首页" text onPressed={model._busy ? undefined : () => model._home()} />
+        </>
+      ) : null}
+      {!stored || model._retryAllowed ? (
+        <MobileButton
+          label={stored ? "重试本次登记" : accepted ? "补记实重" : "登记实重"}
+          main
+          onPressed={model._busy ? undefined : () => void model._complete()}
+        />
+      ) : null}
+      <MobileButton label="返回" text onPressed={locked ? undefined : () => model._back()} />
+    </Panel>
+  );
+}
+
+export function HubFtlHandling(args: HubFtlHandlingArgs) {
+  const navigator = useAppNavigator();
+  const model = useModel(() => new _HubFtlHandlingState(args, navigator));
+  const task = model._selected;
+  return (
+    <MobilePage title="整车换装称重" locked={model._pageLocked} busy={model._busy}>
+      <ScreenNotices model={model} />
+      {task === null ? <TaskList model={model} /> : <WeighingForm model={model} task={task} />}
+    </MobilePage>
+  );
+}

@@ -1,0 +1,549 @@
+// "仓库与库位": a hub's warehouses and the bins inside them, with verified create, update and delete.
+// Every record belongs to the hub the screen opened for, so the screen blocks itself for good once
+// the account or the session changes, and never shows or writes data of another hub. A write whose
+// outcome is uncertain is kept on the device under its record until an identical resend settles it.
+import {
+  ApiException,
+  isJsonInteger,
+  isJsonObject,
+  type JsonObject,
+  type MemberClient,
+  positiveId,
+  STALE_SESSION,
+  valueText,
+} from "../../vantrel-mobile/api/index.ts";
+import { Command, type StoredRequest } from "../../vantrel-mobile/command/index.ts";
+import { ScreenModel, TextController } from "../../vantrel-mobile/widgets/index.ts";
+import { SET_ASIDE_DONE } from "../shared/set-aside.ts";
+import { hubReadIssue } from "./hub-read-feedback.ts";
+
+export type WarehouseKind = "warehouse" | "bin";
+export type WarehouseMode = "create" | "update" | "delete";
+export type WarehouseField = "code" | "name" | "address" | "capacityM3" | "basis";
+export const WAREHOUSE_FIELDS: readonly WarehouseField[] = ["code", "name", "address", "capacityM3", "basis"];
+export const WAREHOUSE_PAGE = 8;
+export const OPTIONS_PATH = "/tms/hub/warehouse/options";
+
+const INVALID_READ = "场站服务返回的数据不完整。";
+const UNCHECKED = "未取得可核对的办理回执。";
+const CODE = /^[A-Za-z0-9._-]{1,40}$/;
+const CAPACITY = /^\d{1,12}(?:\.\d{1,3})?$/;
+const CAPACITY_ANSWER = /^\d+(?:\.\d{1,3})?$/;
+const ACTIONS: Readonly<Record<WarehouseMode, string>> = { create: "新增", update: "保存", delete: "删除" };
+
+export const WAREHOUSE_TEXTS = {
+  noOptions: "本分拨中心暂无启用仓库。请先在仓库列表新增或启用仓库，再创建库位。",
+  optionGone: "原选仓库已不在启用列表中，请重新选择所属仓库。",
+  address: "仓库地址缺失或过长，请填写可定位的实际地址，最多 200 字。",
+  warehouse: "尚未选择所属仓库，请从本分拨中心选择启用仓库。",
+  capacity: "库位核定容量无效，请填写大于 0 的立方米数值，最多 12 位整数和 3 位小数。",
+  basis: "办理依据缺失或过长，请用 1000 字以内说明本次新增或调整的原因。",
+  blockedWriting:
+    "经办账号或分拨中心已变化，本次办理结果待核对。请用原账号进入原分拨中心，在仓库或库位列表按编码核对。",
+  blocked: "登录已失效，或经办账号、分拨中心已变化。请用原账号重新登录，在工作台重新选择原分拨中心。",
+} as const;
+
+const text = (value: unknown) => valueText(value, "");
+const invalidRead = () => new ApiException(INVALID_READ, { status: "HUB_READ_INVALID" });
+
+export function _label(kind: WarehouseKind): string {
+  return kind === "warehouse" ? "仓库" : "库位";
+}
+
+/** A row names a record: a positive id and a code and a name that are not blank. */
+export function _validIdentity(row: unknown): row is JsonObject {
+  return (
+    isJsonObject(row) &&
+    positiveId(row.id) &&
+    typeof row.code === "string" &&
+    row.code.trim() !== "" &&
+    typeof row.name === "string" &&
+    row.name.trim() !== ""
+  );
+}
+
+/** A capacity above 0 with at most 12 integer and 3 fraction digits. */
+export function validCapacity(value: string): boolean {
+  return CAPACITY.test(value) && /[1-9]/.test(value);
+}
+
+export interface HubWarehousesArgs {
+  client: MemberClient;
+  subjectId: string;
+  onOpenBin?: ((binId: string) => unknown) | null;
+}
+
+interface WriteCheck {
+  kind: WarehouseKind;
+  mode: WarehouseMode;
+  body: JsonObject;
+  recordId: string;
+  expectedRevision: number;
+  expectedWarehouse: string | null;
+  replay: boolean;
+}
+
+export class _HubWarehousesState extends ScreenModel {
+  readonly client: MemberClient;
+  readonly subjectId: string;
+  readonly onOpenBin: ((binId: string) => unknown) | null;
+  readonly search = new TextController();
+  readonly inputs = new Map<WarehouseField, TextController>(
+    WAREHOUSE_FIELDS.map((key) => [key, new TextController()]),
+  );
+  _kind: WarehouseKind = "warehouse";
+  _filter: JsonObject | null = null;
+  _keyword = "";
+  _page = 1;
+  _rows: JsonObject[] = [];
+  _total = 0;
+  _loaded = false;
+  _mode: WarehouseMode | null = null;
+  _record: JsonObject | null = null;
+  _status = "0";
+  _options = new Map<string, string>();
+  _chosen = "";
+  _readError: string | null = null;
+  _optionsError: string | null = null;
+  _blocked: string | null = null;
+  _writing = false;
+  _setAsideOffered = false;
+  _write: Command | null = null;
+  readonly _epoch: number;
+  readonly _scope: Readonly<Record<string, string>>;
+  private readonly checkSession = () => this._checkSession();
+
+  constructor(args: HubWarehousesArgs) {
+    super(null);
+    this.client = args.client;
+    this.subjectId = args.subjectId;
+    this.onOpenBin = args.onOpenBin ?? null;
+    this._epoch = args.client.sessionEpoch;
+    this._scope = { subjectId: args.subjectId };
+    this.onDispose(() => {
+      this.search.dispose();
+      for (const input of this.inputs.values()) input.dispose();
+    });
+  }
+
+  protected override start(): void {
+    this.client.addListener(this.checkSession);
+    this.onDispose(() => this.client.removeListener(this.checkSession));
+    void this._run(() => this._load(1));
+  }
+
+  get _label(): string {
+    return _label(this._kind);
+  }
+
+  _input(key: WarehouseField): TextController {
+    return this.inputs.get(key) as TextController;
+  }
+
+  get _stored(): StoredRequest | null {
+    return this._write?.storedRequest ?? null;
+  }
+
+  get _locked(): boolean {
+    return this._busy || this._stored !== null;
+  }
+
+  private get _moved(): boolean {
+    return this.client.sessionEpoch !== this._epoch;
+  }
+
+  _checkSession(): void {
+    if (this._moved) this._blockScope();
+  }
+
+  /** Once, for good: nothing of this hub is shown or written any more. */
+  _blockScope(): void {
+    if (this.disposed || this._blocked !== null) return;
+    this._blocked =
+      this._writing || this._stored !== null ? WAREHOUSE_TEXTS.blockedWriting : WAREHOUSE_TEXTS.blocked;
+    this._rows = [];
+    this._options = new Map();
+    this._filter = null;
+    this._record = null;
+    this._mode = null;
+    this.search.text = "";
+    for (const input of this.inputs.values()) input.text = "";
+    this._busy = false;
+    this.notify();
+  }
+
+  _run(operation: () => Promise<void>): Promise<boolean> {
+    if (this._busy || this._blocked !== null) return Promise.resolve(false);
+    return this.run(
+      async () => {
+        if (this._moved) throw STALE_SESSION;
+        try {
+          await operation();
+        } catch (failure) {
+          if (
+            failure instanceof ApiException &&
+            (failure.status === 401 || failure.status === "STALE_SESSION")
+          ) {
+            this._blockScope();
+            return;
+          }
+          if (this._blocked !== null && failure instanceof ApiException) return;
+          throw failure;
+        }
+      },
+      { keepDone: true },
+    );
+  }
+
+  private _stillHere(): boolean {
+    if (this.disposed || this._blocked !== null) return false;
+    if (this._moved) throw STALE_SESSION;
+    return true;
+  }
+
+  async _load(page: number): Promise<void> {
+    this._page = page;
+    this._loaded = false;
+    this._readError = null;
+    this._rows = [];
+    this._total = 0;
+    this.notify();
+    const filterId = this._filter === null ? null : text(this._filter.id);
+    const query: Record<string, string | number> = { ...this._scope, pageNo: page, pageSize: WAREHOUSE_PAGE };
+    if (this._keyword !== "") query.keyword = this._keyword;
+    if (filterId !== null) query.hubWarehouseId = filterId;
+    try {
+      const data = await this.client.call(`/tms/hub/${this._kind}/page`, { query });
+      if (!this._stillHere()) return;
+      if (
+        !isJsonObject(data) ||
+        !Array.isArray(data.list) ||
+        !isJsonInteger(data.total) ||
+        data.total < data.list.length
+      ) {
+        throw invalidRead();
+      }
+      const seen = new Set<string>();
+      for (const row of data.list) {
+        if (!_validIdentity(row) || seen.has(text(row.id))) throw invalidRead();
+        seen.add(text(row.id));
+        if (text(row.subjectId) !== this.subjectId) throw invalidRead();
+        if (filterId !== null && text(row.hubWarehouseId) !== filterId) throw invalidRead();
+        if (row.status !== 0 && row.status !== 1) throw invalidRead();
+        if (!isJsonInteger(row.revision) || row.revision < 1) throw invalidRead();
+      }
+      this._rows = data.list as JsonObject[];
+      this._total = data.total;
+      this._loaded = true;
+    } catch (failure) {
+      if (!(failure instanceof ApiException)) throw failure;
+      if (failure.status === 401 || failure.status === "STALE_SESSION") throw failure;
+      if (this.disposed || this._blocked !== null) return;
+      this._readError = hubReadIssue(failure, `${this._label}列表`, "刷新", "搜索条件", {
+        owner: "分拨负责人",
+      });
+    }
+  }
+
+  async _loadOptions(): Promise<void> {
+    this._optionsError = null;
+    this._options = new Map();
+    try {
+      const data = await this.client.call(OPTIONS_PATH, { query: { ...this._scope } });
+      if (!this._stillHere()) return;
+      if (!Array.isArray(data)) throw invalidRead();
+      const options = new Map<string, string>();
+      for (const row of data) {
+        if (!_validIdentity(row) || options.has(text(row.id))) throw invalidRead();
+        options.set(text(row.id), `${valueText(row.name)}（${valueText(row.code)}）`);
+      }
+      this._options = options;
+    } catch (failure) {
+      if (!(failure instanceof ApiException)) throw failure;
+      if (failure.status === 401 || failure.status === "STALE_SESSION") throw failure;
+      if (this.disposed || this._blocked !== null) return;
+      this._optionsError = hubReadIssue(failure, "启用仓库列表", "刷新仓库", "所属仓库", {
+        owner: "分拨负责人",
+      });
+      return;
+    }
+    const filterId = this._filter === null ? "" : text(this._filter.id);
+    if (this._options.size === 0) this._optionsError = WAREHOUSE_TEXTS.noOptions;
+    else if (this._chosen !== "" && !this._options.has(this._chosen)) {
+      this._chosen = "";
+      this._optionsError = WAREHOUSE_TEXTS.optionGone;
+    } else if (this._chosen === "" && this._options.has(filterId)) this._chosen = filterId;
+  }
+
+  _refreshOptions(): Promise<boolean> {
+    return this._run(() => this._loadOptions());
+  }
+
+  _select(kind: WarehouseKind, warehouse: JsonObject | null = null): Promise<boolean> {
+    if (this._locked) return Promise.resolve(false);
+    return this._run(async () => {
+      this._kind = kind;
+      this._filter = warehouse;
+      this.search.text = "";
+      this._keyword = "";
+      this._mode = null;
+      this._write = null;
+      this._rows = [];
+      this._done = null;
+      await this._load(1);
+    });
+  }
+
+  _findRecords(): Promise<boolean> {
+    if (this._locked) return Promise.resolve(false);
+    return this._run(async () => {
+      this._keyword = this.search.text.trim();
+      await this._load(1);
+    });
+  }
+
+  _refresh(): Promise<boolean> {
+    if (this._locked) return Promise.resolve(false);
+    return this._run(() => this._load(this._page));
+  }
+
+  _goTo(page: number): Promise<boolean> {
+    if (this._locked) return Promise.resolve(false);
+    return this._run(() => this._load(page));
+  }
+
+  private _recoveryScope(mode: WarehouseMode, record: JsonObject): string {
+    const id = mode === "create" ? "new" : text(record.id);
+    return `hub-warehouses:${this.subjectId}:${this._kind}:${id}`;
+  }
+
+  /** Opens a form; a write kept on the device for the record locks the form on what it sent. */
+  _begin(mode: WarehouseMode, record: JsonObject = {}): Promise<boolean> {
+    if (this._locked || (mode !== "create" && !this._loaded)) return Promise.resolve(false);
+    return this._run(async () => {
+      this._done = null;
+      this._optionsError = null;
+      this._chosen = "";
+      for (const key of WAREHOUSE_FIELDS) this._input(key).text = key === "basis" ? "" : text(record[key]);
+      this._status = valueText(record.status, "0");
+      this._record = record;
+      this._mode = mode;
+      this._setAsideOffered = false;
+      this._write = new Command(this.client, { recoveryScope: this._recoveryScope(mode, record) });
+      const write = this._write;
+      const stored = await write.recover().catch((failure: unknown) => {
+        // a kept write that fails its own checks can only be set aside
+        if (write.journal.refused !== null) this._setAsideOffered = true;
+        throw failure;
+      });
+      if (stored !== null && isJsonObject(stored.data)) {
+        for (const key of WAREHOUSE_FIELDS) {
+          if (stored.data[key] !== undefined) this._input(key).text = text(stored.data[key]);
+        }
+        if (stored.data.status !== undefined) this._status = text(stored.data.status);
+        if (stored.data.hubWarehouseId !== undefined) this._chosen = text(stored.data.hubWarehouseId);
+      }
+      if (mode === "create" && this._kind === "bin") await this._loadOptions();
+      if (stored !== null) {
+        throw new ApiException(`本${this._label}有一次办理结果待确认。请点击「按原内容重试」。`);
+      }
+    });
+  }
+
+  _cancel(): void {
+    if (this._locked) return;
+    this._mode = null;
+    this._write = null;
+    this.notify();
+  }
+
+  _choose(warehouseId: string): void {
+    if (this._locked) return;
+    this._chosen = warehouseId;
+    this.notify();
+  }
+
+  _chooseStatus(status: string): void {
+    if (this._locked) return;
+    this._status = status;
+    this.notify();
+  }
+
+  get _canSave(): boolean {
+    if (this._busy) return false;
+    if (this._stored !== null) return true;
+    return !(this._mode === "create" && this._kind === "bin" && !this._options.has(this._chosen));
+  }
+
+  /** The checked body of the open form, keys in the order the server reads them. */
+  _body(mode: WarehouseMode, record: JsonObject): JsonObject {
+    const label = this._label;
+    if (
+      mode !== "create" &&
+      (!positiveId(record.id) || !isJsonInteger(record.revision) || record.revision < 1)
+    ) {
+      throw new ApiException(`${label}记录缺少有效版本，请重新打开该记录后办理。`);
+    }
+    if (mode === "delete") return { revision: record.revision as number };
+    const [code, name, address, capacityM3, basis] = WAREHOUSE_FIELDS.map((key) =>
+      this._input(key).text.trim(),
+    );
+    if (!CODE.test(code)) {
+      throw new ApiException(`${label}编码缺失或无效，请填写 1 至 40 个字母、数字、点、横线或下划线。`);
+    }
+    if (name.length < 1 || name.length > 100) {
+      throw new ApiException(`${label}名称缺失或过长，请填写现场使用的名称，最多 100 字。`);
+    }
+    const warehouse = this._kind === "warehouse";
+    if (warehouse && (address.length < 1 || address.length > 200))
+      throw new ApiException(WAREHOUSE_TEXTS.address);
+    if (!warehouse && mode === "create" && !this._options.has(this._chosen)) {
+      throw new ApiException(WAREHOUSE_TEXTS.warehouse);
+    }
+    if (!warehouse && !validCapacity(capacityM3)) throw new ApiException(WAREHOUSE_TEXTS.capacity);
+    if (basis.length < 1 || basis.length > 1000) throw new ApiException(WAREHOUSE_TEXTS.basis);
+    const status = mode === "create" ? "0" : this._status;
+    if (status !== "0" && status !== "1") throw new ApiException(`${label}状态无效，请重新选择启用或停用。`);
+    const body: JsonObject = { code, name, basis, status: Number(status) };
+    if (warehouse) body.address = address;
+    else body.capacityM3 = capacityM3;
+    if (!warehouse && mode === "create") body.hubWarehouseId = this._chosen;
+    if (mode === "update") body.revision = record.revision as number;
+    return body;
+  }
+
+  /** The main button: the form's write, or its kept request again exactly as kept. */
+  _save(): Promise<boolean> {
+    const mode = this._mode;
+    const record = this._record;
+    const write = this._write;
+    if (mode === null || record === null || write === null) return Promise.resolve(false);
+    return this._run(async () => {
+      const kind = this._kind;
+      const label = this._label;
+      const stored = write.storedRequest;
+      const replay = stored !== null;
+      const body = replay && isJsonObject(stored.data) ? stored.data : this._body(mode, record);
+      let code = mode === "delete" ? text(record.code) : text(body.code);
+      const path = replay ? stored.path : `/tms/hub/${kind}/${mode}`;
+      const query: Record<string, string> = { ...this._scope };
+      if (positiveId(record.id)) query.id = text(record.id);
+      const check: WriteCheck = {
+        kind,
+        mode,
+        body,
+        recordId: text(record.id),
+        expectedRevision: mode === "create" ? 0 : Number(record.revision),
+        expectedWarehouse:
+          kind === "warehouse"
+            ? null
+            : mode === "update"
+              ? text(record.hubWarehouseId)
+              : text(body.hubWarehouseId ?? this._chosen),
+        replay,
+      };
+      let later = false;
+      this._writing = true;
+      try {
+        const answer = await write.submit(path, body, {
+          method: mode === "update" ? "PUT" : "POST",
+          query: stored?.query ?? query,
+          keepPendingOnRejection: true,
+          verify: (data) => this._verify(data, check),
+        });
+        this._writing = false;
+        if (this.disposed || this._blocked !== null) return;
+        if (answer !== true && answer.later) {
+          later = true;
+          code = answer.code;
+        }
+      } catch (failure) {
+        if (!(failure instanceof ApiException)) {
+          this._writing = false;
+          throw failure;
+        }
+        if (failure.status === 401 || failure.status === "STALE_SESSION") {
+          this._blockScope();
+          this._writing = false;
+          throw failure;
+        }
+        this._writing = false;
+        if (write.storedRequest === null) throw failure;
+        if (replay && (!failure.outcomeUnknown || failure.status === null)) this._setAsideOffered = true;
+        throw new ApiException(
+          `${failure.message} 本次${label}变更结果待确认。请保留原表单，恢复网络或权限后点击「按原内容重试」。持续失败时，请分拨负责人按编码 ${code} 核对记录。`,
+          { status: failure.status, outcomeUnknown: true },
+        );
+      }
+      this._mode = null;
+      this._write = null;
+      this._done = later
+        ? `原提交已登记，${label}资料后来有更新。请按当前编码 ${code} 核对最新资料。`
+        : `${label} ${code} 已${ACTIONS[mode]}。`;
+      if (mode !== "delete") {
+        this.search.text = code;
+        this._keyword = code;
+        await this._load(1);
+      } else {
+        const lastOfPage = this._rows.length === 1 && this._page > 1;
+        await this._load(lastOfPage ? this._page - 1 : this._page);
+      }
+    });
+  }
+
+  /** The answer of a write, checked against what was sent; anything else leaves it uncertain. */
+  _verify(data: unknown, check: WriteCheck): true | { later: boolean; code: string } {
+    const unchecked = () => new ApiException(UNCHECKED, { outcomeUnknown: true });
+    if (check.mode === "delete") {
+      if (data !== true) throw unchecked();
+      return true;
+    }
+    if (!isJsonObject(data) || !positiveId(data.id) || text(data.subjectId) !== this.subjectId)
+      throw unchecked();
+    if (check.mode === "update" && text(data.id) !== check.recordId) throw unchecked();
+    if (positiveId(check.expectedWarehouse) && text(data.hubWarehouseId) !== check.expectedWarehouse) {
+      throw unchecked();
+    }
+    const next = check.expectedRevision + 1;
+    if (
+      check.replay &&
+      isJsonInteger(data.revision) &&
+      data.revision > next &&
+      typeof data.code === "string" &&
+      (check.mode !== "create" || data.code === check.body.code)
+    ) {
+      return { later: true, code: data.code };
+    }
+    const same =
+      data.revision === next &&
+      data.code === check.body.code &&
+      data.name === check.body.name &&
+      data.status === check.body.status &&
+      (check.kind === "warehouse"
+        ? data.address === check.body.address
+        : typeof data.capacityM3 === "string" &&
+          CAPACITY_ANSWER.test(data.capacityM3) &&
+          Number(data.capacityM3) === Number(check.body.capacityM3));
+    if (!same) throw unchecked();
+    return { later: false, code: text(check.body.code) };
+  }
+
+  /** "另存原办理记录": a kept write refused for good moves aside; the form opens anew. */
+  _setAside(): Promise<boolean> {
+    const write = this._write;
+    if (write === null || !this._setAsideOffered) return Promise.resolve(false);
+    return this._run(async () => {
+      if (write.storedRequest === null) await write.setAside();
+      else await write.setAsideHeld();
+      this._setAsideOffered = false;
+      this._mode = null;
+      this._write = null;
+      this._done = SET_ASIDE_DONE;
+    });
+  }
+
+  _openBin(row: JsonObject): void {
+    if (this._locked || this.onOpenBin === null || row.status !== 0 || !positiveId(row.id)) return;
+    void this.onOpenBin(text(row.id));
+  }
+}

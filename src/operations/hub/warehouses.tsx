@@ -1,0 +1,260 @@
+// The warehouses and bins screen: the list head and rows, or the form of one record.
+import { type JsonObject, valueText } from "../../vantrel-mobile/api/index.ts";
+import {
+  ActionRow,
+  FormRow,
+  fact,
+  MobileButton,
+  MobileChoice,
+  MobileField,
+  MobilePage,
+  MobileSearch,
+  Notice,
+  PageButtons,
+  Panel,
+  secondary,
+  useModel,
+} from "../../vantrel-mobile/widgets/index.ts";
+import { SetAsideButton } from "../shared/set-aside-button.tsx";
+import {
+  _HubWarehousesState,
+  type HubWarehousesArgs,
+  WAREHOUSE_PAGE,
+  type WarehouseKind,
+} from "./warehouses.ts";
+
+type Model = _HubWarehousesState;
+
+const KINDS = { warehouse: "仓库列表", bin: "库位列表" };
+const STATUSES = { "0": "启用", "1": "停用" };
+
+function ListHead({ model }: { model: Model }) {
+  const locked = model._locked;
+  const label = model._label;
+  return (
+    <Panel>
+      <MobileChoice
+        label="作业清单"
+        value={model._kind}
+        options={KINDS}
+        placeholder="请选择"
+        onChanged={locked ? undefined : (kind) => void model._select(kind as WarehouseKind)}
+      />
+      {model._filter !== null ? (
+        <>
+          {secondary(`${valueText(model._filter.name)}的库位`)}
+          <MobileButton
+            label="查看全部库位"
+            quiet
+            onPressed={locked ? undefined : () => void model._select("bin")}
+          />
+        </>
+      ) : null}
+      <MobileSearch
+        label={`${label}编码或名称`}
+        controller={model.search}
+        buttonLabel="搜索"
+        maxLength={100}
+        onSearch={locked ? undefined : () => void model._findRecords()}
+      />
+      <FormRow>
+        <MobileButton
+          label={`新增${label}`}
+          main
+          onPressed={locked ? undefined : () => void model._begin("create")}
+        />
+        <MobileButton label="刷新" quiet onPressed={locked ? undefined : () => void model._refresh()} />
+      </FormRow>
+    </Panel>
+  );
+}
+
+function RecordCard({ model, row }: { model: Model; row: JsonObject }) {
+  const locked = model._locked;
+  const warehouse = model._kind === "warehouse";
+  const sorting = row.status === 0 && model.onOpenBin !== null;
+  return (
+    <Panel title={valueText(row.name)}>
+      {fact("编码", valueText(row.code))}
+      {fact("状态", row.status === 0 ? "启用" : "停用")}
+      {warehouse ? (
+        <>
+          {fact("仓库地址", valueText(row.address))}
+          <ActionRow
+            title="查看该仓库的库位"
+            onTap={locked ? undefined : () => void model._select("bin", row)}
+          />
+        </>
+      ) : (
+        <>
+          {fact("所属仓库", valueText(row.warehouseName))}
+          {fact("容量（m³）", valueText(row.capacityM3))}
+          {sorting ? (
+            <ActionRow title="查看分拣配置" onTap={locked ? undefined : () => model._openBin(row)} />
+          ) : null}
+        </>
+      )}
+      <FormRow>
+        <MobileButton
+          label="编辑"
+          quiet
+          onPressed={locked ? undefined : () => void model._begin("update", row)}
+        />
+        <MobileButton
+          label="删除"
+          text
+          onPressed={locked ? undefined : () => void model._begin("delete", row)}
+        />
+      </FormRow>
+    </Panel>
+  );
+}
+
+function Rows({ model }: { model: Model }) {
+  const label = model._label;
+  const empty =
+    model._total < 1
+      ? model._keyword !== ""
+        ? "未找到匹配记录，请核对编码或清空搜索词后重试。"
+        : `暂无${label}记录。`
+      : "当前页暂无记录，请选择其他页码或重新搜索。";
+  return (
+    <>
+      {model._loaded && model._rows.length === 0 && !model._busy ? <Notice text={empty} /> : null}
+      {model._rows.map((row) => (
+        <RecordCard key={valueText(row.id)} model={model} row={row} />
+      ))}
+      {model._total > WAREHOUSE_PAGE ? (
+        <PageButtons
+          page={model._page}
+          hasNext={model._page * WAREHOUSE_PAGE < model._total}
+          onPage={model._locked ? undefined : (page) => void model._goTo(page)}
+        />
+      ) : null}
+    </>
+  );
+}
+
+function RecordForm({ model }: { model: Model }) {
+  const locked = model._locked;
+  const label = model._label;
+  const warehouse = model._kind === "warehouse";
+  const mode = model._mode;
+  const stored = model._stored !== null;
+  return (
+    <Panel title={mode === "create" ? `新增${label}` : mode === "update" ? `编辑${label}` : `删除${label}`}>
+      {mode === "delete" ? (
+        <Notice
+          text={`确认删除${label}「${valueText(model._record?.name, "")}」？有历史业务关联时可在编辑中停用。`}
+        />
+      ) : (
+        <>
+          <FormRow>
+            <MobileField
+              label={`${label}编码`}
+              controller={model._input("code")}
+              maxLength={40}
+              enabled={!locked}
+            />
+            <MobileField
+              label={`${label}名称`}
+              controller={model._input("name")}
+              maxLength={100}
+              enabled={!locked}
+            />
+          </FormRow>
+          {warehouse ? (
+            <MobileField
+              label="仓库地址"
+              controller={model._input("address")}
+              maxLength={200}
+              enabled={!locked}
+            />
+          ) : null}
+          {!warehouse && mode === "create" ? (
+            <>
+              <MobileChoice
+                label="所属仓库"
+                value={model._chosen}
+                options={model._options}
+                placeholder="请选择"
+                onChanged={locked || model._options.size === 0 ? undefined : (id) => model._choose(id)}
+              />
+              {model._optionsError !== null ? (
+                <>
+                  <Notice error text={model._optionsError} />
+                  <MobileButton
+                    label="刷新仓库"
+                    quiet
+                    onPressed={locked ? undefined : () => void model._refreshOptions()}
+                  />
+                </>
+              ) : null}
+            </>
+          ) : null}
+          {!warehouse ? (
+            <MobileField
+              label="容量（m³）"
+              controller={model._input("capacityM3")}
+              keyboard="decimal"
+              enabled={!locked}
+            />
+          ) : null}
+          {mode === "update" ? (
+            <MobileChoice
+              label="状态"
+              value={model._status}
+              options={STATUSES}
+              placeholder="请选择"
+              onChanged={locked ? undefined : (status) => model._chooseStatus(status)}
+            />
+          ) : null}
+          <MobileField
+            label="办理依据"
+            controller={model._input("basis")}
+            lines={3}
+            maxLength={1000}
+            enabled={!locked}
+          />
+        </>
+      )}
+      {model._setAsideOffered ? (
+        <SetAsideButton busy={model._busy} setAside={() => model._setAside()} />
+      ) : null}
+      <FormRow>
+        <MobileButton
+          label={stored ? "按原内容重试" : mode === "delete" ? "确认删除" : "保存"}
+          main
+          onPressed={model._canSave ? () => void model._save() : undefined}
+        />
+        <MobileButton label="取消" quiet onPressed={locked ? undefined : () => model._cancel()} />
+      </FormRow>
+    </Panel>
+  );
+}
+
+export function HubWarehouses(args: HubWarehousesArgs) {
+  const model = useModel(() => new _HubWarehousesState(args));
+  if (model._blocked !== null) {
+    return (
+      <MobilePage title="仓库与库位">
+        <Notice error text={model._blocked} />
+      </MobilePage>
+    );
+  }
+  return (
+    <MobilePage title="仓库与库位" locked={model._locked} busy={model._busy}>
+      {model._error !== null ? <Notice error text={model._error} /> : null}
+      {model._readError !== null ? <Notice error text={model._readError} /> : null}
+      {model._done !== null ? <Notice done text={model._done} /> : null}
+      {model._mode === null ? (
+        <>
+          <ListHead model={model} />
+          <Rows model={model} />
+        </>
+      ) : (
+        <RecordForm model={model} />
+      )}
+    </MobilePage>
+  );
+}

@@ -1,0 +1,133 @@
+// Demo FTL transfer tasks of the border hub (2002) for the weighing screen: one handed over by the
+// front leg, one also accepted by the back leg, one not yet handed over and one already weighed.
+// A registration goes through the idempotency ledger, marks the task weighed and answers it with
+// the weight written to two decimals and the time in UTC, as the server normalises them. A test
+// can make the next request of a route fail (`hooks.fault`) or change its answer (`hooks.mutate`).
+import { type FakeApi, fail, ok, type RecordedRequest } from "../server.ts";
+import { perApi } from "./answers.ts";
+import { signedIn } from "./member.ts";
+import { DemoRouteHooks } from "./outlet-intake.ts";
+
+type Row = Record<string, unknown>;
+type WeighingRoute = "page" | "complete" | "receipt";
+
+export const WEIGHING_HUB = "2002";
+export const WEIGHING_PAGE_PATH = "/tms/hub/settlement/ftl/page";
+export const WEIGHING_COMPLETE_PATH = "/tms/hub/settlement/ftl/complete";
+export const WEIGHING_RECEIPT_PATH = "/tms/hub/settlement/ftl/receipt";
+
+export interface WeighingDemoState {
+  tasks: Row[];
+  hooks: DemoRouteHooks<WeighingRoute>;
+}
+
+const states = perApi<WeighingDemoState>("hub FTL weighing");
+export const weighingDemo = states.of;
+
+function seedTasks(): Row[] {
+  return [
+    {
+      planId: "8101",
+      transferId: "8201",
+      status: "ASSIGNED",
+      orderNo: "FTL-EL-261226-01",
+      offeredAt: "2026-12-26T06:20:00Z",
+    },
+    {
+      planId: "8102",
+      transferId: "8202",
+      status: "ASSIGNED",
+      orderNo: "FTL-EL-261226-02",
+      offeredAt: "2026-12-26T03:05:00Z",
+      acceptedAt: "2026-12-26T03:40:00Z",
+    },
+    { planId: "8103", transferId: "8203", status: "ASSIGNED", orderNo: "FTL-EL-261226-03" },
+    {
+      planId: "8104",
+      transferId: "8204",
+      status: "HANDLED",
+      orderNo: "FTL-EL-261225-07",
+      offeredAt: "2026-12-25T08:00:00Z",
+      acceptedAt: "2026-12-25T08:30:00Z",
+      weightKg: "18250.50",
+      measuredAt: "2026-12-25T16:10:00+08:00",
+      assessedAt: "2026-12-25T08:12:41Z",
+      assessedBy: "90017",
+      measurementReference: "EL-WB-20261225-033",
+      handlingBasis: "地磅称重，按换装交接单分拨",
+    },
+  ];
+}
+
+const text = (value: unknown) => (value === undefined || value === null ? "" : String(value));
+
+/** The weight as the server writes it: at least two decimals. */
+function serverWeight(value: string): string {
+  const [whole, fraction = ""] = value.split(".");
+  return `${whole.replace(/^0+(?=\d)/, "")}.${fraction.padEnd(2, "0")}`;
+}
+
+function complete(state: WeighingDemoState, request: RecordedRequest) {
+  const body = (request.json ?? {}) as Row;
+  const task = state.tasks.find((row) => row.planId === request.query.planId);
+  if (request.query.subjectId !== WEIGHING_HUB || task === undefined) {
+    return fail(404, "在本站查不到该换装任务。", { status: 404 });
+  }
+  if (task.status !== "ASSIGNED" || !task.offeredAt) {
+    return fail(409, "该换装任务当前不可登记实重。", { status: 409 });
+  }
+  const measured = new Date(text(body.measuredAt));
+  if (!/^\d{1,12}(\.\d{1,3})?$/.test(text(body.weightKg)) || Number.isNaN(measured.getTime())) {
+    return fail(400, "实重或称重时间无效。", { status: 400 });
+  }
+  Object.assign(task, {
+    status: "HANDLED",
+    weightKg: serverWeight(text(body.weightKg)),
+    measuredAt: measured.toISOString().replace(".000Z", "Z"),
+    assessedAt: new Date().toISOString().replace(/\.\d{3}Z$/, "Z"),
+    assessedBy: "90017",
+    measurementReference: body.measurementReference,
+    handlingBasis: body.basis,
+  });
+  return ok({ ...task });
+}
+
+export function installHubFtlHandlingDemo(api: FakeApi): WeighingDemoState {
+  const state = states.keep(api, { tasks: seedTasks(), hooks: new DemoRouteHooks<WeighingRoute>() });
+  api.get(
+    WEIGHING_PAGE_PATH,
+    signedIn((request) =>
+      state.hooks.answer("page", () => {
+        const { subjectId, keyword = "" } = request.query;
+        const pageNo = Math.max(1, Number(request.query.pageNo) || 1);
+        const pageSize = Math.min(50, Math.max(1, Number(request.query.pageSize) || 8));
+        const rows = (subjectId === WEIGHING_HUB ? state.tasks : []).filter(
+          (row) =>
+            keyword === "" ||
+            [row.orderNo, row.transferId, row.measurementReference].some((value) =>
+              text(value).includes(keyword),
+            ),
+        );
+        return ok({ list: rows.slice((pageNo - 1) * pageSize, pageNo * pageSize), total: rows.length });
+      }),
+    ),
+  );
+  api.post(
+    WEIGHING_COMPLETE_PATH,
+    signedIn((request) => state.hooks.answer("complete", () => complete(state, request))),
+  );
+  api.get(
+    WEIGHING_RECEIPT_PATH,
+    signedIn((request) =>
+      state.hooks.answer("receipt", () => {
+        const { subjectId, planId, transferId } = request.query;
+        const task = state.tasks.find((row) => row.planId === planId && row.transferId === transferId);
+        if (subjectId !== WEIGHING_HUB || task === undefined) {
+          return fail(404, "在本站查不到该换装交接单。", { status: 404 });
+        }
+        return ok({ ...task });
+      }),
+    ),
+  );
+  return state;
+}
