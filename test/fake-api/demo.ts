@@ -1,5 +1,6 @@
 // The seeded demo data set: what the demo command serves and what the browser tests walk through.
 // Each part of the data set lives in its own file under demo/ and installs its own routes.
+import { installCheckpointsDemo } from "./demo/checkpoints.ts";
 import { installCountriesDemo } from "./demo/countries.ts";
 import { installCustomsFilesDemo } from "./demo/customs-files.ts";
 import { installDetailsDemo } from "./demo/details.ts";
@@ -12,12 +13,13 @@ import { installHubWritesDemo } from "./demo/hub-writes.ts";
 import { installMemberDemo } from "./demo/member.ts";
 import { installMessagesAndAccountDemo } from "./demo/messages-and-account.ts";
 import { installOriginalsDemo } from "./demo/originals.ts";
-import { installPortCargoDemo } from "./demo/port-cargo.ts";
 import { installOutletIntakeDemo } from "./demo/outlet-intake.ts";
+import { installPortCargoDemo } from "./demo/port-cargo.ts";
 import { installQueuesDemo, type QueuesDemoOptions } from "./demo/queues.ts";
 import { installReceiptCorrectionDemo } from "./demo/receipt-correction.ts";
 import { installSummaryDemo } from "./demo/summary.ts";
 import { installTransportDemo } from "./demo/transport.ts";
+import { installVehicleBatchDemo } from "./demo/vehicle-batch.ts";
 import { installWorkDemo } from "./demo/work.ts";
 import { installWorkReceiptsDemo } from "./demo/work-receipts.ts";
 import { installWritesDemo } from "./demo/writes.ts";
@@ -50,5 +52,7 @@ export function installDemo(api: FakeApi, options: DemoOptions = {}): FakeApi {
   installOutletIntakeDemo(api);
   installHubOutletOverviewDemo(api);
   installCustomsFilesDemo(api);
+  installCheckpointsDemo(api);
+  installVehicleBatchDemo(api);
   return api;
 }

@@ -74,11 +74,15 @@ export const appRoutes: RouteTable<AppRoutes> = {
     load: () => import("../customs/customs-files.tsx").then((module) => module.CustomsFilesPage),
     title: (args) => (args.archiveMode ? "关务阶段档案" : "关务申报资料"),
   },
-  // Screens of later work: their titled page until they are built.
   "checkpoint-record": {
-    load: async () => (args) => <UnavailablePage title={checkpointTitle(args.checkpoint)} />,
+    load: () => import("../customs/checkpoint-record.tsx").then((module) => module.CheckpointRecord),
     title: (args) => checkpointTitle(args.checkpoint),
   },
+  "vehicle-batch": {
+    load: () => import("../customs/vehicle-batch.tsx").then((module) => module.VehicleBatchPage),
+    title: (args) => args.title,
+  },
+  // Screens of later work: their titled page until they are built.
   "agreement-booking": {
     load: async () => () => <UnavailablePage title="协议代客成单" />,
     title: () => "协议代客成单",

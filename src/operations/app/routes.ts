@@ -9,8 +9,9 @@ import {
   type ScreenOpener,
   useNavigator,
 } from "../../vantrel-mobile/widgets/index.ts";
-import type { HubDeparturesArgs } from "../hub/departures/hub-departures.ts";
 import type { CustomsFilesArgs } from "../customs/customs-files.ts";
+import type { VehicleBatchArgs } from "../customs/vehicle-batch.ts";
+import type { HubDeparturesArgs } from "../hub/departures/hub-departures.ts";
 import type { StationPanelArgs } from "../hub/station-panel.ts";
 import type { LtlPending } from "../work/ltl/ltl-pending.ts";
 import type { QueueSpec } from "../work/queue/queue-catalog.ts";
@@ -140,6 +141,8 @@ export interface AppRoutes {
   >;
   /** The originals, deliveries and results of one customs task; closes with nothing. */
   "customs-files": Route<CustomsFilesArgs, void>;
+  /** One action over the orders of a vehicle run: true after a confirmed batch write, false to go back and check. */
+  "vehicle-batch": Route<VehicleBatchArgs, boolean>;
   /** The titled page of work whose screen the app does not have yet. */
   unavailable: Route<{ title: string }, void>;
 }
