@@ -133,7 +133,12 @@ export class CheckpointRecordModel extends ScreenModel {
   }
 
   protected override start(): void {
-    void this.run(async () => {
+    void this._recover();
+  }
+
+  /** Finds a step of this task kept on the device: the page then starts on its check. */
+  _recover(): Promise<boolean> {
+    return this.run(async () => {
       try {
         this._stored = await this._write.recover();
       } catch (failure) {
