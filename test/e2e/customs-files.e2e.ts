@@ -43,13 +43,6 @@ async function fitsThePhone(page: Page): Promise<void> {
   expect(await page.getByText(/invalid/i).count()).toBe(0);
 }
 
-/** A page of later work opens with its title, and going back shows the customs files again. */
-async function opensLater(page: Page, title: string): Promise<void> {
-  await expect.poll(() => topTitle(page)).toBe(title);
-  await page.getByRole("button", { name: "返回", exact: true }).last().click();
-  await expect.poll(() => topTitle(page)).toBe("关务申报资料");
-}
-
 test("the customs broker uploads, delivers, revokes and reads the history of a customs task", async () => {
   const context = await phoneContext({ width: 360, height: 780 });
   const page = await context.newPage();
@@ -123,12 +116,11 @@ test("the customs broker uploads, delivers, revokes and reads the history of a c
   await fitsThePhone(page);
   await wholePage(page, "customs-files-results");
 
-  // An original opens in the preview; the panels of later work open their titled page.
+  // An original opens in the preview; the customers' materials of the order are listed below.
   await page.getByText("装箱照片.png", { exact: true }).first().click();
   await page.getByRole("img", { name: "装箱照片.png" }).waitFor();
   await button(page, "关闭").click();
-  await page.getByText("客户提交资料", { exact: true }).click();
-  await opensLater(page, "客户提交资料");
+  await visible(page, "客户提交资料");
   await choose(page, "上传或查看所属订单", "全部订单");
   const download = page.waitForEvent("download");
   await button(page, "打开原件").first().click();
@@ -136,8 +128,7 @@ test("the customs broker uploads, delivers, revokes and reads the history of a c
   await button(page, "刷新资料").click();
   await visible(page, "申报原件");
   await page.getByText("封志", { exact: true }).click();
-  await page.getByText("封志与阶段进度", { exact: true }).click();
-  await opensLater(page, "封志");
+  await visible(page, "阶段办理");
   await visible(page, "刷新封志记录");
   await button(page, "刷新封志记录").click();
   await page.getByText("申报资料", { exact: true }).click();
@@ -214,7 +205,7 @@ test("a delivery of unknown outcome is found again after a reload and resent unt
   await context.close();
 });
 
-test("an archived customs task opens its seals view, whose panels open their titled page", async () => {
+test("an archived customs task opens its seals view, read only", async () => {
   const context = await phoneContext({ width: 360, height: 780 });
   const page = await context.newPage();
   await openDashboard(page, api.origin, "二连浩特报关服务部");
@@ -224,14 +215,13 @@ test("an archived customs task opens its seals view, whose panels open their tit
     .getByText(/^GW2026\d+$/)
     .first()
     .click();
-  await visible(page, "封志与阶段进度");
+  await visible(page, "阶段办理");
   await expect.poll(() => topTitle(page)).toBe("关务阶段档案");
   expect(await page.getByText("申报资料", { exact: true }).count()).toBe(0);
   await button(page, "刷新封志记录").click();
-  await visible(page, "封志与阶段进度");
+  await visible(page, "阶段办理");
+  expect(await button(page, "登记封志").count()).toBe(0);
   await wholePage(page, "customs-files-archive");
-  await page.getByText("封志与阶段进度", { exact: true }).click();
-  await expect.poll(() => topTitle(page)).toBe("封志");
   await context.close();
 });
 

@@ -58,23 +58,25 @@ export function MaterialsPanel({ model }: { model: Model }) {
       ) : null}
       {model._materials.map((row, index) => (
         // biome-ignore lint/suspicious/noArrayIndexKey: the server's order
-        <div key={index} className="customs-file-row customs-material">
+        <div key={index} className="customs-material">
           {fact(materialName(row), MATERIAL_STATUSES.get(row.status) ?? "—")}
           {typeof row.reviewNote === "string" && row.reviewNote !== "" ? (
             <p className="customs-line">{row.reviewNote}</p>
           ) : null}
-          <MobileButton
-            label="下载原件"
-            quiet
-            onPressed={locked ? undefined : () => void model._share(row, { customer: true })}
-          />
-          {model._reviewable(row) ? (
+          <div className="customs-material-buttons">
             <MobileButton
-              label="审核资料"
-              text
-              onPressed={locked ? undefined : () => model._chooseReview(row.id)}
+              label="下载原件"
+              quiet
+              onPressed={locked ? undefined : () => void model._share(row, { customer: true })}
             />
-          ) : null}
+            {model._reviewable(row) ? (
+              <MobileButton
+                label="审核资料"
+                text
+                onPressed={locked ? undefined : () => model._chooseReview(row.id)}
+              />
+            ) : null}
+          </div>
         </div>
       ))}
       {model._reviewMaterialId !== null ? (
@@ -139,12 +141,12 @@ function StageOrder({ model, stage, order }: { model: Model; stage: JsonObject; 
 function UnmetLines({ items }: { items: unknown }) {
   const list = Array.isArray(items) ? items : [];
   return (
-    <>
+    <div className="customs-lines">
       {list.map((item, index) => (
         // biome-ignore lint/suspicious/noArrayIndexKey: the server's order
         <Fragment key={index}>{secondary(valueText(item))}</Fragment>
       ))}
-    </>
+    </div>
   );
 }
 
@@ -286,7 +288,7 @@ export function SealsView({ model }: { model: Model }) {
         {allowed.size > 0 ? <SealForm model={model} allowed={allowed} /> : null}
         {rows(context.seals).map((seal, index) => (
           // biome-ignore lint/suspicious/noArrayIndexKey: the server's order
-          <div key={index} className="customs-result">
+          <div key={index} className="customs-result customs-lines">
             {fact(valueText(seal.sealNumber), seal.status === "SEALED" ? "已施封" : "已解封")}
             {secondary(`施封 ${dateText(seal.sealedAt)} · ${valueText(seal.sealedBasis)}`)}
             {filled(seal.unsealedAt)

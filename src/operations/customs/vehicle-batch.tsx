@@ -1,6 +1,7 @@
 // The vehicle batch page: the preview of one run's orders, the choice and the form of the action,
 // the stored batch write with its resend and way back, the overview and the driver's grouped view.
 import "./form-stack.css";
+import "./vehicle-batch.css";
 import { Fragment } from "react";
 import { type JsonObject, valueText } from "../../vantrel-mobile/api/index.ts";
 import { CountryTimeField } from "../../vantrel-mobile/country/index.ts";
@@ -79,7 +80,7 @@ function BatchForm({ model }: { model: Model }) {
   const enabled = !model._locked;
   const action = model.action;
   return (
-    <div className="form-stack">
+    <div className="form-stack vehicle-batch-form">
       {model._pickup ? (
         <>
           <MobileField label="现场封号" controller={model._sealText} maxLength={64} enabled={enabled} />

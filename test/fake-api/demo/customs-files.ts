@@ -64,6 +64,16 @@ interface CustomsTask {
   seals: Row[];
 }
 
+/** What each stage state of an order means to the broker. */
+const STAGE_REASONS: Readonly<Record<string, string>> = {
+  NOT_PREPARED: "尚未向口岸交付资料",
+  DELIVERED: "已交付，待口岸办理",
+  PASS: "口岸已登记通过",
+  FAIL: "口岸登记未通过",
+  SUPPLEMENT_REQUIRED: "口岸要求补件",
+  INVALIDATED: "原交付已撤销",
+};
+
 const SAME_KEY_OTHER_FILE = fail(1_009_000_409, "同一幂等键已用于不同的原件。", { status: 422 });
 const GOODS = ["羊绒制品", "光伏组件", "汽车配件"];
 
@@ -405,6 +415,8 @@ export class CustomsFilesDemo {
             const current = results.find((r) => r.orderId === order.id)?.current as Row | undefined;
             latest.set(text(order.id), {
               orderId: order.id,
+              orderNo: task.orders.find((o) => o.id === order.id)?.orderNo,
+              result: current === undefined ? undefined : structuredClone(current),
               state: delivery.status === "REVOKED" ? "INVALIDATED" : text(current?.outcome ?? "DELIVERED"),
               deliveryId: delivery.id,
               deliveryVersion: delivery.version,
@@ -412,10 +424,15 @@ export class CustomsFilesDemo {
             });
           }
         }
-        const orders = task.orders.map(
-          (order) =>
-            latest.get(text(order.id)) ?? { orderId: order.id, state: "NOT_PREPARED", deliveryId: null },
-        );
+        const orders = task.orders.map((order) => {
+          const row: Row = latest.get(text(order.id)) ?? {
+            orderId: order.id,
+            orderNo: order.orderNo,
+            state: "NOT_PREPARED",
+            deliveryId: null,
+          };
+          return { ...row, reason: STAGE_REASONS[text(row.state)] ?? "" } as Row;
+        });
         const passCount = orders.filter((order) => order.state === "PASS").length;
         return { stage, passCount, totalCount: orders.length, orders };
       });
