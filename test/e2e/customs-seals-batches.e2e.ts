@@ -5,42 +5,14 @@ import type { Page } from "playwright-core";
 import { expect, test } from "vitest";
 import { DEMO_PDF } from "../fake-api/demo/originals.ts";
 import type { FakeApi } from "../fake-api/server.ts";
-import {
-  button,
-  openDashboard,
-  phoneContext,
-  screenshot,
-  topTitle,
-  visible,
-  withDemoApp,
-} from "./browser.ts";
+import { button, openDashboard, phoneContext, topTitle, visible, withDemoApp } from "./browser.ts";
+import { choose, fitsThePhone, wholePage } from "./customs.ts";
 
 let api: FakeApi;
 
 withDemoApp((started) => {
   api = started;
 });
-
-async function choose(page: Page, choice: string, option: string): Promise<void> {
-  await page.getByRole("button", { name: new RegExp(`^${choice}：`) }).click();
-  await page.getByRole("option", { name: option, exact: true }).click();
-  await page.getByRole("listbox").waitFor({ state: "detached" });
-}
-
-/** The whole page in one image: the body scrolls inside the page, so it is let out for the shot. */
-async function wholePage(page: Page, name: string): Promise<void> {
-  const style = await page.addStyleTag({
-    content:
-      ".vm-screen{position:static}.vm-screen[inert]{display:none}.vm-page{height:auto}.vm-page-body{overflow:visible}",
-  });
-  await screenshot(page, name);
-  await style.evaluate((node) => (node as Element).remove());
-}
-
-async function fitsThePhone(page: Page): Promise<void> {
-  expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(360);
-  expect(await page.getByText(/invalid/i).count()).toBe(0);
-}
 
 function watchMissing(page: Page): string[] {
   const missing: string[] = [];
