@@ -116,6 +116,29 @@ describe("vehicle batch: the preview", () => {
   });
 });
 
+describe("vehicle batch: the driver's grouped view", () => {
+  it("shows the run's totals and opens the write page of the same run, then reads the run again", async () => {
+    const model = await open({ title: "本班次逐票作业", grouped: true, onOpenItem: async () => {} });
+    expect([model._rows.length, model._pieceTotal, model._writeMode]).toEqual([3, 9, false]);
+    expect(model._driverState(model._rows[2])).toBe("4 件 · 已安排接收站，待实际到仓");
+    await model._openDriverBatch();
+    expect(opener.opened).toEqual([
+      {
+        route: "vehicle-batch",
+        args: expect.objectContaining({
+          anchorId: "5104",
+          action: "DEPART",
+          title: "选择本班订单批量办理",
+          stage: null,
+          onOpenItem: null,
+          grouped: false,
+        }),
+      },
+    ]);
+    expect(bed.api.requestsTo(PREVIEW_PATH)).toHaveLength(2);
+  });
+});
+
 describe("vehicle batch: the write", () => {
   it("departs the chosen orders with their evidence, closes with true, and the orders move on", async () => {
     const model = await open();

@@ -176,11 +176,13 @@ export function VehicleBatchPage(args: VehicleBatchArgs) {
           ))}
           {model._writeMode && !model._receiving ? <BatchForm model={model} /> : null}
           {model._writeMode && stored === null ? (
-            <MobileButton
-              label={`确认办理 ${count} 票`}
-              main
-              onPressed={!busy && count > 0 ? () => void model._submit() : undefined}
-            />
+            <div className="vehicle-batch-confirm">
+              <MobileButton
+                label={`确认办理 ${count} 票`}
+                main
+                onPressed={!busy && count > 0 ? () => void model._submit() : undefined}
+              />
+            </div>
           ) : null}
           {model.grouped && rows.some((row) => row.ready === true) ? (
             <MobileButton

@@ -674,6 +674,18 @@ describe("opening what a row stands for", () => {
     expect(bed.api.requestsTo(path).length - before).toBe(expected === null ? 0 : 1);
   });
 
+  it("opens an order of a port run's overview as the queue's own record", async () => {
+    const opener = new FakeOpener<AppRoutes>().answer("vehicle-batch", async (args) => {
+      await args.onOpenItem?.({ id: 14, orderId: 77 });
+      return undefined;
+    });
+    const model = await opened("port-results", PORT_AGENT, {}, opener);
+    await model._open({ deliveryId: 14, scheduleNo: "BC9", stage: "IMPORT_CLEARANCE" });
+    expect(opener.opened[1]).toEqual(
+      detail({ queueKind: "port-results", row: { deliveryId: 14, orderId: 77 }, id: "14" }),
+    );
+  });
+
   it("opens a ticket of a customs group as a single record with the group's stage", async () => {
     const opener = new FakeOpener<AppRoutes>().answer("customs-group-tickets", async (args) => {
       await args.openTicket(args.tickets[1]);
