@@ -4,6 +4,7 @@
 import type { Page } from "playwright-core";
 import { expect, test } from "vitest";
 import { DEMO_PDF } from "../fake-api/demo/originals.ts";
+import { installVehicleBatchDemo, VEHICLE_BATCH_PATHS } from "../fake-api/demo/vehicle-batch.ts";
 import type { FakeApi } from "../fake-api/server.ts";
 import { button, openDashboard, phoneContext, topTitle, visible, withDemoApp } from "./browser.ts";
 import { choose, fitsThePhone, wholePage } from "./customs.ts";
@@ -171,5 +172,63 @@ test("a driver departs the ready orders of a hand-over with evidence", async () 
   await visible(page, "2 件 · 运输中");
   await wholePage(page, "vehicle-batch-departed");
   expect(missing).toEqual([]);
+  await context.close();
+});
+
+test("an uncertain batch arrival is kept, left, and resent unchanged from the hand-over", async () => {
+  // Every send is cut off (the browser itself sends a cut-off request once more) until the demo is back.
+  api.post(VEHICLE_BATCH_PATHS.apply, { fault: "drop-before" });
+  const context = await phoneContext({ width: 360, height: 780 });
+  const page = await context.newPage();
+  await openDashboard(page, api.origin, "蒙A·12345 司机");
+  await button(page, "零担运输单").click();
+  await page.getByText("LD202622005", { exact: true }).click();
+  await button(page, "批量到仓").click();
+  await page.getByText("QH51051", { exact: true }).click();
+  await page.getByLabel("凭据编号", { exact: true }).fill("FY-20261221");
+  await page.getByLabel("办理依据", { exact: true }).fill("按到仓签收单登记");
+  await button(page, "确认办理 1 票").click();
+  await visible(page, "上次批量办理结果待核对，已保留原选择和原请求。");
+  expect(await page.getByLabel("凭据编号", { exact: true }).isDisabled()).toBe(true);
+  await wholePage(page, "vehicle-batch-pending");
+  await button(page, "查看本班次当前状态").click();
+  await visible(page, "上次批量办理结果待核对，已保留原选择和原请求。");
+  await button(page, "返回原班次核对").click();
+  await expect.poll(() => topTitle(page)).not.toBe("批量到仓");
+  await page.reload();
+  await openDashboard(page, api.origin, "蒙A·12345 司机");
+  await button(page, "零担运输单").click();
+  await page.getByText("LD202622005", { exact: true }).click();
+  await button(page, "批量到仓").click();
+  await visible(page, "上次批量办理结果待核对，已保留原选择和原请求。");
+  installVehicleBatchDemo(api);
+  await button(page, "重试本次批量办理").click();
+  await expect.poll(() => topTitle(page)).not.toBe("批量到仓");
+  const [first, second] = api.requestsTo(VEHICLE_BATCH_PATHS.apply).filter((r) => r.query.id === "5105");
+  expect([second.body, second.headers["idempotency-key"]]).toEqual([
+    first.body,
+    first.headers["idempotency-key"],
+  ]);
+  await context.close();
+});
+
+test("an archived task's order opens its delivery history read-only", async () => {
+  const context = await phoneContext({ width: 360, height: 780 });
+  const page = await context.newPage();
+  await openDashboard(page, api.origin, "二连浩特报关服务部");
+  await page.getByText("其他作业", { exact: true }).click();
+  await page.getByText("关务阶段档案", { exact: true }).click();
+  await page
+    .getByText(/^GW2026\d+$/)
+    .first()
+    .click();
+  await visible(page, "阶段办理");
+  await page.getByText("逐票办理情况", { exact: true }).first().click();
+  await visible(page, "口岸已登记通过");
+  await wholePage(page, "customs-seals-archive");
+  await page.getByText("查看本票交付及历史", { exact: true }).first().click();
+  await expect.poll(() => topTitle(page)).toBe("关务申报资料");
+  await visible(page, "逐票办理结果");
+  expect(await button(page, "上传原件").count()).toBe(0);
   await context.close();
 });

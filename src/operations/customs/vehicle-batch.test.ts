@@ -221,6 +221,19 @@ describe("vehicle batch: the write", () => {
       "查看本班次当前状态",
       [],
     ]);
+    // Its key is answered the same again: it may then be set aside, and the run worked anew.
+    await model._submit();
+    expect([model._actionError, model._setAsideOffered]).toEqual([
+      `${BATCH_TEXTS.count}${BATCH_TEXTS.keptHint}`,
+      true,
+    ]);
+    await model._setAside();
+    expect([model._stored, model._locked, model._done, model._rows.length]).toEqual([
+      null,
+      false,
+      "原办理记录已另存在本机，可重新办理。",
+      3,
+    ]);
   });
 
   it("replays an uncertain write identically after a restart, whatever the screen now holds", async () => {

@@ -495,6 +495,9 @@ export class VehicleBatchModel extends ScreenModel {
     try {
       await this._send(body, (body.items as unknown[]).length, stored.query);
     } catch (failure) {
+      // The same key is answered with the same count: a replay that again fails it never will pass.
+      if (failure instanceof ApiException && failure.message === BATCH_TEXTS.count)
+        this._setAsideOffered = true;
       // A replay the server refuses for good would block this run on this device for ever.
       const held = this._write.storedRequest;
       if (
