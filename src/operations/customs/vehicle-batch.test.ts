@@ -202,6 +202,29 @@ describe("vehicle batch: the write", () => {
     expect([model._actionError, model._stored, applied(), closed]).toEqual([text, null, [], []]);
   });
 
+  it("takes the pickup seal from the camera, and it matches after trimming", async () => {
+    opener.answer("camera-scan", " SL5104 ");
+    const model = await open({ action: "PICKUP", title: "确认本车提货交接" });
+    await model._scanSeal();
+    expect(model._sealText.text).toBe(" SL5104 ");
+    model._timeText.text = "2026-12-20T08:00:00+08:00";
+    model._basisText.text = "现场交接";
+    await model._submit();
+    expect([model._actionError, closed]).toEqual([null, [true]]);
+    expect(JSON.parse(String(applied()[0][0])).sealNo).toBe("SL5104");
+  });
+
+  it("keeps the evidence picked before when a larger file is refused", async () => {
+    const model = await open();
+    await departure(model);
+    files.picks.push(scriptedFile("大图.pdf", DEMO_PDF, { length: 2_097_153 }));
+    await model._pickEvidence();
+    expect([model._actionError, model._evidenceLabel]).toEqual([
+      "所选文件超过 2 MiB。请压缩文件或重新选择。",
+      "发车照片.pdf",
+    ]);
+  });
+
   it("sends a port receipt as its items alone", async () => {
     const model = await open({ action: "PORT_RECEIVE", anchorId: "9001", title: "批量接收资料" });
     await model._submit();
