@@ -225,6 +225,10 @@ test("an archived task's order opens its delivery history read-only", async () =
   await visible(page, "阶段办理");
   await page.getByText("逐票办理情况", { exact: true }).first().click();
   await visible(page, "口岸已登记通过");
+  await visible(page, "已登记的实际离场");
+  await visible(page, "当前封志条件提示");
+  // The opened section has finished growing.
+  await page.waitForTimeout(500);
   await wholePage(page, "customs-seals-archive");
   await page.getByText("查看本票交付及历史", { exact: true }).first().click();
   await expect.poll(() => topTitle(page)).toBe("关务申报资料");

@@ -451,7 +451,14 @@ export class CustomsFilesDemo {
       departureConditions: {
         met: task.seals.some((seal) => seal.status === "SEALED"),
         unmetItems: task.seals.some((seal) => seal.status === "SEALED") ? [] : ["尚未登记本车实际施封。"],
-        checkpointDepartures: [],
+        // The vehicle left the declaration point; the clearance point is still ahead.
+        checkpointDepartures: [
+          {
+            occurredAt: "2026-12-03T15:20:00+08:00",
+            stage: "EXPORT_DECLARATION",
+            pointName: "二连浩特海关监管作业场所",
+          },
+        ],
         vehicleEvent: {},
       },
     };
