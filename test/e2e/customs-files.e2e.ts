@@ -1,54 +1,15 @@
-// The customs broker opens a customs task from its documents queue, uploads an original picked
-// through the file input, delivers it to the port, revokes that delivery, and reads the earlier
-// delivery with its per-order results; every button the demo task offers is pressed on a 360 px phone.
-import type { Page } from "playwright-core";
 import { expect, test } from "vitest";
 import { customsFilesDemo } from "../fake-api/demo/customs-files.ts";
 import { DEMO_PDF } from "../fake-api/demo/originals.ts";
 import type { FakeApi } from "../fake-api/server.ts";
-import {
-  button,
-  openDashboard,
-  phoneContext,
-  screenshot,
-  topTitle,
-  visible,
-  withDemoApp,
-} from "./browser.ts";
+import { button, openDashboard, phoneContext, topTitle, visible, withDemoApp } from "./browser.ts";
+import { choose, fitsThePhone, wholePage } from "./customs.ts";
 
 let api: FakeApi;
 
 withDemoApp((started) => {
   api = started;
 });
-
-async function choose(page: Page, choice: string, option: string): Promise<void> {
-  await page.getByRole("button", { name: new RegExp(`^${choice}：`) }).click();
-  await page.getByRole("option", { name: option, exact: true }).click();
-  await page.getByRole("listbox").waitFor({ state: "detached" });
-}
-
-/** The whole page in one image: the body scrolls inside the page, so it is let out for the shot. */
-async function wholePage(page: Page, name: string): Promise<void> {
-  const style = await page.addStyleTag({
-    content:
-      ".vm-screen{position:static}.vm-screen[inert]{display:none}.vm-page{height:auto}.vm-page-body{overflow:visible}",
-  });
-  await screenshot(page, name);
-  await style.evaluate((node) => (node as Element).remove());
-}
-
-async function fitsThePhone(page: Page): Promise<void> {
-  expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(360);
-  expect(await page.getByText(/invalid/i).count()).toBe(0);
-}
-
-/** A page of later work opens with its title, and going back shows the customs files again. */
-async function opensLater(page: Page, title: string): Promise<void> {
-  await expect.poll(() => topTitle(page)).toBe(title);
-  await page.getByRole("button", { name: "返回", exact: true }).last().click();
-  await expect.poll(() => topTitle(page)).toBe("关务申报资料");
-}
 
 test("the customs broker uploads, delivers, revokes and reads the history of a customs task", async () => {
   const context = await phoneContext({ width: 360, height: 780 });
@@ -123,12 +84,11 @@ test("the customs broker uploads, delivers, revokes and reads the history of a c
   await fitsThePhone(page);
   await wholePage(page, "customs-files-results");
 
-  // An original opens in the preview; the panels of later work open their titled page.
+  // An original opens in the preview; the customers' materials of the order are listed below.
   await page.getByText("装箱照片.png", { exact: true }).first().click();
   await page.getByRole("img", { name: "装箱照片.png" }).waitFor();
   await button(page, "关闭").click();
-  await page.getByText("客户提交资料", { exact: true }).click();
-  await opensLater(page, "客户提交资料");
+  await visible(page, "客户提交资料");
   await choose(page, "上传或查看所属订单", "全部订单");
   const download = page.waitForEvent("download");
   await button(page, "打开原件").first().click();
@@ -136,8 +96,7 @@ test("the customs broker uploads, delivers, revokes and reads the history of a c
   await button(page, "刷新资料").click();
   await visible(page, "申报原件");
   await page.getByText("封志", { exact: true }).click();
-  await page.getByText("封志与阶段进度", { exact: true }).click();
-  await opensLater(page, "封志");
+  await visible(page, "阶段办理");
   await visible(page, "刷新封志记录");
   await button(page, "刷新封志记录").click();
   await page.getByText("申报资料", { exact: true }).click();
@@ -214,7 +173,7 @@ test("a delivery of unknown outcome is found again after a reload and resent unt
   await context.close();
 });
 
-test("an archived customs task opens its seals view, whose panels open their titled page", async () => {
+test("an archived customs task opens its seals view, read only", async () => {
   const context = await phoneContext({ width: 360, height: 780 });
   const page = await context.newPage();
   await openDashboard(page, api.origin, "二连浩特报关服务部");
@@ -224,14 +183,13 @@ test("an archived customs task opens its seals view, whose panels open their tit
     .getByText(/^GW2026\d+$/)
     .first()
     .click();
-  await visible(page, "封志与阶段进度");
+  await visible(page, "阶段办理");
   await expect.poll(() => topTitle(page)).toBe("关务阶段档案");
   expect(await page.getByText("申报资料", { exact: true }).count()).toBe(0);
   await button(page, "刷新封志记录").click();
-  await visible(page, "封志与阶段进度");
+  await visible(page, "阶段办理");
+  expect(await button(page, "登记封志").count()).toBe(0);
   await wholePage(page, "customs-files-archive");
-  await page.getByText("封志与阶段进度", { exact: true }).click();
-  await expect.poll(() => topTitle(page)).toBe("封志");
   await context.close();
 });
 

@@ -1,6 +1,7 @@
 // The seeded demo data set: what the demo command serves and what the browser tests walk through.
 // Each part of the data set lives in its own file under demo/ and installs its own routes.
 import { installCaseFeedbackDemo } from "./demo/case-feedback.ts";
+import { installCheckpointsDemo } from "./demo/checkpoints.ts";
 import { installCountriesDemo } from "./demo/countries.ts";
 import { installCustomsFilesDemo } from "./demo/customs-files.ts";
 import { installDetailsDemo } from "./demo/details.ts";
@@ -34,6 +35,7 @@ import { installQueuesDemo, type QueuesDemoOptions } from "./demo/queues.ts";
 import { installReceiptCorrectionDemo } from "./demo/receipt-correction.ts";
 import { installSummaryDemo } from "./demo/summary.ts";
 import { installTransportDemo } from "./demo/transport.ts";
+import { installVehicleBatchDemo } from "./demo/vehicle-batch.ts";
 import { installWorkDemo } from "./demo/work.ts";
 import { installWorkReceiptsDemo } from "./demo/work-receipts.ts";
 import { freshDemoWorld } from "./demo/world.ts";
@@ -91,5 +93,7 @@ export function installDemo(api: FakeApi, options: DemoOptions = {}): FakeApi {
   installHubFtlHandlingDemo(api);
   installHubWarehousesDemo(api);
   installOutletListingsDemo(api);
+  installCheckpointsDemo(api);
+  installVehicleBatchDemo(api);
   return api;
 }

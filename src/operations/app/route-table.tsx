@@ -143,10 +143,13 @@ export const appRoutes: RouteTable<AppRoutes> = {
     load: () => import("../hub/warehouses.tsx").then((module) => module.HubWarehouses),
     title: () => "仓库与库位",
   },
-  // Screens of later work: their titled page until they are built.
   "checkpoint-record": {
-    load: async () => (args) => <UnavailablePage title={checkpointTitle(args.checkpoint)} />,
+    load: () => import("../customs/checkpoint-record.tsx").then((module) => module.CheckpointRecord),
     title: (args) => checkpointTitle(args.checkpoint),
+  },
+  "vehicle-batch": {
+    load: () => import("../customs/vehicle-batch.tsx").then((module) => module.VehicleBatchPage),
+    title: (args) => args.title,
   },
   "station-panel": {
     load: () => import("../hub/station-panel.tsx").then((module) => module._StationPanel),

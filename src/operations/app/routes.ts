@@ -10,6 +10,7 @@ import {
   useNavigator,
 } from "../../vantrel-mobile/widgets/index.ts";
 import type { CustomsFilesArgs } from "../customs/customs-files.ts";
+import type { VehicleBatchArgs } from "../customs/vehicle-batch.ts";
 import type { DepartureRulesArgs } from "../hub/departures/departure-rules-screen.ts";
 import type { HubDeparturesArgs } from "../hub/departures/hub-departures.ts";
 import type { HubFtlArgs } from "../hub/ftl/hub-ftl.ts";
@@ -198,6 +199,8 @@ export interface AppRoutes {
     { client: MemberClient; subjectId: string; onOpenBin?: ((binId: string) => unknown) | null },
     void
   >;
+  /** One action over the orders of a vehicle run: true after a confirmed batch write, false to go back and check. */
+  "vehicle-batch": Route<VehicleBatchArgs, boolean>;
   /** The titled page of work whose screen the app does not have yet. */
   unavailable: Route<{ title: string }, void>;
 }

@@ -11,6 +11,7 @@ import {
   isJsonObject,
   type JsonObject,
   type MemberClient,
+  nowText,
   positiveId,
   type QueryMap,
   valueText,
@@ -22,8 +23,9 @@ import type { AppOpener } from "../app/routes.ts";
 import { customsHistoryForOrder } from "../shared/customs-presentation.ts";
 import { SET_ASIDE_DONE } from "../shared/set-aside.ts";
 import { commonStatusLabels } from "../work/records/record-display.ts";
-import { allow, requiredField, workObject, workRows } from "../work/records/work-records.ts";
+import { actualEvent, allow, requiredField, workObject, workRows } from "../work/records/work-records.ts";
 import { serverFileNameRefused } from "./customs-files-names.ts";
+import { _sealFeedback, readSealReceipt, SEAL_TEXTS, verifySeal } from "./customs-seals.ts";
 import { workOriginalDownloadFailure } from "./original-download-failure.ts";
 
 type Json = Readonly<Record<string, unknown>>;
@@ -173,6 +175,21 @@ export class CustomsFilesPageState extends ScreenModel {
   readonly _noteInput = new TextController();
   /** "撤销交付依据": its own field, never the return reason of a customer material. */
   readonly _revokeBasisInput = new TextController();
+  /** "退回补件原因" of the material under review. */
+  readonly _reasonInput = new TextController();
+  /** "办理依据" of a seal: its own field, never the delivery note. */
+  readonly _sealBasisInput = new TextController();
+  readonly _operatorInput = new TextController();
+  readonly _sealNumberInput = new TextController();
+  readonly _occurredAtInput = new TextController(nowText());
+  _sealType = "HIGH_SECURITY";
+  _sealStage = "";
+  _materials: JsonObject[] = [];
+  _materialsError: string | null = null;
+  _reviewMaterialId: string | null = null;
+  _reviewRetry = false;
+  _sealRetry = false;
+  #materialsRead = 0;
   _selectedFiles = new Set<string>();
   _documents: JsonObject | null = null;
   _sealContext: JsonObject | null = null;
@@ -279,9 +296,19 @@ export class CustomsFilesPageState extends ScreenModel {
   /** The label of the retry button of the stored request, or none when no retry is offered. */
   get _retryLabel(): string | null {
     const pending = this._pendingRequest;
-    if (pending === null || pending.path === REVIEW_PATH || pending.path === SEAL_PATH) return null;
-    if (pending.path === UNSEAL_PATH) return null;
+    if (pending === null) return null;
+    if (pending.path === REVIEW_PATH && !this._reviewRetry) return null;
+    if (this._sealPending && !this._sealRetry) return null;
     return RETRY_LABELS[pending.path] ?? null;
+  }
+
+  get _sealPending(): boolean {
+    const path = this._pendingRequest?.path;
+    return path === SEAL_PATH || path === UNSEAL_PATH;
+  }
+
+  get _reviewPending(): boolean {
+    return this._pendingRequest?.path === REVIEW_PATH;
   }
 
   get _revokePending(): boolean {
@@ -305,9 +332,13 @@ export class CustomsFilesPageState extends ScreenModel {
 
   _setOrder(order: string): void {
     if (this._locked || this._supplementEntry) return;
+    const changed = order !== this._order;
     this._order = order;
     this._selectedFiles = new Set();
     this.notify();
+    // The materials follow the order at once, without holding the page busy.
+    if (changed && this._documentsChecked && !this.historyMode)
+      void this._materialsList().then(() => this.notify());
   }
 
   _setStage(stage: string): void {
@@ -348,8 +379,16 @@ export class CustomsFilesPageState extends ScreenModel {
   }
 
   override dispose(): void {
-    this._noteInput.clear();
-    this._revokeBasisInput.clear();
+    for (const input of [
+      this._noteInput,
+      this._revokeBasisInput,
+      this._reasonInput,
+      this._sealBasisInput,
+      this._operatorInput,
+      this._sealNumberInput,
+      this._occurredAtInput,
+    ])
+      input.clear();
     super.dispose();
   }
 
@@ -399,6 +438,7 @@ export class CustomsFilesPageState extends ScreenModel {
     if (!this._viewEnabled || this.archiveMode || this.historyMode) return Promise.resolve(false);
     this._showSeals = seals;
     this._noteInput.clear();
+    this._sealBasisInput.clear();
     return this._run(() => this._load());
   }
 
@@ -442,6 +482,9 @@ export class CustomsFilesPageState extends ScreenModel {
     if (!this._orders.some((order) => text(order.id) === this._order)) {
       if (positiveId(this.orderId)) {
         this._supplementError = SUPPLEMENT_ORDER_GONE;
+        this._materials = [];
+        this._reviewMaterialId = null;
+        this._materialsError = null;
         this._delivery = null;
         this._resultDetail = null;
         return;
@@ -450,6 +493,7 @@ export class CustomsFilesPageState extends ScreenModel {
       this._order = orders.length === 1 ? text(orders[0].id) : "";
     }
     this._documentsChecked = true;
+    if (!this.historyMode) await this._materialsList();
     const deliveryId = this.deliveryId;
     if (this._delivery === null && deliveryId !== null && positiveId(deliveryId)) {
       await this._history(deliveryId, { fromSupplement: true });
@@ -604,6 +648,8 @@ export class CustomsFilesPageState extends ScreenModel {
     const pending = this._pendingRequest;
     const replay = this._write.storedRequest !== null;
     this._setAsideOffered = false;
+    if (pending.path === REVIEW_PATH) this._reviewRetry = false;
+    if (pending.path === SEAL_PATH || pending.path === UNSEAL_PATH) this._sealRetry = false;
     const verify = (answer: unknown) => {
       if (pending.path === DELIVER_PATH) return this._verifyDelivery(answer, pending.data);
       if (pending.path === REVOKE_PATH) return this._verifyRevocation(answer, pending.data, pending.query);
@@ -611,7 +657,7 @@ export class CustomsFilesPageState extends ScreenModel {
         if (answer !== true) throw new ApiException("审核回执无法确认。", { outcomeUnknown: true });
         return answer;
       }
-      return answer;
+      return this._verifySeal(answer, pending.path, pending.data);
     };
     let answer: unknown;
     try {
@@ -643,9 +689,197 @@ export class CustomsFilesPageState extends ScreenModel {
           ? `资料（编号 ${material}）已接收。`
           : `资料（编号 ${material}）已退回。补件原因：${text(pending.data.reason)}`;
     } else {
-      this._done = "办理已确认。";
+      this._sealContext = answer as JsonObject;
+      this._done = _sealFeedback(pending.path);
     }
     await this._load();
+  }
+
+  _verifySeal(answer: unknown, path: string, data: JsonObject): JsonObject {
+    return verifySeal(answer, path, data, { taskId: this.taskId, subjectId: this.subjectId });
+  }
+
+  /** "施封" or "解封" as it physically happened, with the operator, time and basis of the form. */
+  _seal(action: "seal" | "unseal", sealId?: unknown): Promise<boolean> {
+    return this._run(async () => {
+      const operatorName = requiredField({ v: this._operatorInput.text }, "v", "操作人", { max: 80 });
+      const occurredAt = actualEvent(this._occurredAtInput.text);
+      const basis = requiredField({ v: this._sealBasisInput.text }, "v", "办理依据");
+      const context = this._sealContext;
+      if (context === null || !this._sealsChecked) throw INCOMPLETE_DATA;
+      const data: JsonObject = {
+        expectedRevision: context.revision,
+        operatorName,
+        occurredAt,
+        basis,
+      } as JsonObject;
+      if (action === "seal") {
+        const sealNumber = requiredField({ v: this._sealNumberInput.text }, "v", "封志编号", { max: 100 });
+        Object.assign(data, { sealNumber, sealType: this._sealType });
+      } else {
+        if (!positiveId(sealId)) throw INCOMPLETE_DATA;
+        Object.assign(data, { sealId: valueText(sealId, "") });
+      }
+      await this._command(`/tms/customs/stage-seal/${action}`, data, this._query);
+    });
+  }
+
+  _setSealType(type: string): void {
+    if (this._locked) return;
+    this._sealType = type;
+    this.notify();
+  }
+
+  _setSealStage(stage: string): void {
+    if (this._locked) return;
+    this._sealStage = stage;
+    this.notify();
+  }
+
+  /** "核对本次封志登记": the receipt kept under the stored key says what became of the registration. */
+  _checkSeal(): Promise<boolean> {
+    const pending = this._pendingRequest;
+    const key = this._write.storedRequest?.key;
+    if (pending === null || !this._sealPending || typeof key !== "string") return Promise.resolve(false);
+    return this._run(async () => {
+      this._sealRetry = false;
+      let receipt: ReturnType<typeof readSealReceipt>;
+      let context: JsonObject | null = null;
+      try {
+        const answer = await this.client.call(`${pending.path}-receipt`, {
+          method: "POST",
+          query: pending.query,
+          data: pending.data,
+          key,
+        });
+        receipt = readSealReceipt(answer, pending.path, key, {
+          taskId: this.taskId,
+          subjectId: this.subjectId,
+        });
+        if (receipt.state === "REGISTERED")
+          context = this._verifySeal(receipt.context, pending.path, pending.data);
+        if (receipt.state !== "READY") await this._write.completeAfterRead(key);
+      } catch (failure) {
+        if (!(failure instanceof ApiException)) throw failure;
+        throw new ApiException(`${failure.message}${SEAL_TEXTS.checkHint}`);
+      }
+      if (receipt.state === "READY") {
+        this._sealRetry = true;
+        throw new ApiException(SEAL_TEXTS.ready, { outcomeUnknown: true });
+      }
+      this._pendingRequest = null;
+      if (receipt.state === "BLOCKED") {
+        // The seals read again: a failure of that read carries the guidance in front.
+        this._error = receipt.guidance;
+        await this._load();
+        return;
+      }
+      this._sealContext = context;
+      this._done = _sealFeedback(pending.path);
+      await this._load();
+    });
+  }
+
+  /** Reads the customer materials of the chosen order; a failure stays inside the panel. */
+  async _materialsList(): Promise<void> {
+    const read = ++this.#materialsRead;
+    this._reviewMaterialId = null;
+    this._materials = [];
+    this._materialsError = null;
+    if (this._order === "") return;
+    try {
+      const rows = asRows(
+        await this.client.call("/tms/customer-customs-material/customs-list", { query: this._orderQuery }),
+      );
+      if (read === this.#materialsRead) this._materials = rows;
+    } catch (failure) {
+      if (!(failure instanceof ApiException)) throw failure;
+      if (read === this.#materialsRead)
+        this._materialsError = `${SEAL_TEXTS.materialsUnread}${failure.message}`;
+    }
+  }
+
+  /** "重新读取客户资料". */
+  _rereadMaterials(): Promise<boolean> {
+    if (this._locked) return Promise.resolve(false);
+    return this._run(() => this._materialsList());
+  }
+
+  /** "审核资料": the material under review; the reason starts empty. */
+  _chooseReview(id: unknown): void {
+    if (this._locked || !positiveId(id)) return;
+    this._reviewMaterialId = valueText(id, "");
+    this._reasonInput.clear();
+    this.notify();
+  }
+
+  /** Whether a material offers its review. */
+  _reviewable(row: JsonObject): boolean {
+    return (
+      row.status === "SUBMITTED" && positiveId(row.id) && (!this._supplementEntry || this._supplementReady)
+    );
+  }
+
+  /** "接收" or "退回补件". */
+  _reviewMaterial(accepted: boolean): Promise<boolean> {
+    return this._run(async () => {
+      const materialId = this._reviewMaterialId;
+      if (materialId === null) return;
+      let reason = "";
+      if (!accepted) {
+        reason = this._reasonInput.text.trim();
+        if (reason.length < 1 || reason.length > 500) throw new ApiException(SEAL_TEXTS.reason);
+      }
+      await this._command(REVIEW_PATH, { accepted, reason }, { ...this._orderQuery, materialId });
+    });
+  }
+
+  /** "核对本次审核": reads the materials back and settles the stored review from its material's state. */
+  _checkMaterialReview(): Promise<boolean> {
+    return this._run(async () => {
+      const pending = this._pendingRequest;
+      const key = this._write.storedRequest?.key;
+      const materialId = text(pending?.query.materialId);
+      if (pending === null || !this._reviewPending || typeof key !== "string" || !positiveId(materialId))
+        throw new ApiException(SEAL_TEXTS.reviewIncomplete);
+      this._reviewRetry = false;
+      const orderId = pending.query.orderId;
+      const rows = asRows(
+        await this.client.call("/tms/customer-customs-material/customs-list", {
+          query: { ...this._query, orderId },
+        }),
+      );
+      const row = rows.find((candidate) => text(candidate.id) === materialId);
+      const states = new Set(["SUBMITTED", "RECEIVED", "RETURNED"]);
+      if (row === undefined || typeof row.reviewNote !== "string" || !states.has(row.status as string))
+        throw new ApiException(
+          `本票资料中无法确认编号 ${materialId} 的审核状态，请返回关务任务核对资料归属后重试。`,
+        );
+      if (text(orderId) === this._order) this._materials = rows;
+      if (row.status === "SUBMITTED") {
+        this._reviewRetry = true;
+        throw new ApiException(
+          `资料（编号 ${materialId}）仍待接收，请核对原文件和处理说明后，点击「按原内容重试审核」。`,
+        );
+      }
+      await this._write.completeAfterRead(key);
+      this._pendingRequest = null;
+      this._reviewMaterialId = null;
+      this._reasonInput.clear();
+      const name = valueText(row.name, "") === "" ? "资料" : valueText(row.name, "");
+      const asked = pending.data.accepted === true ? "RECEIVED" : "RETURNED";
+      if (row.status === asked && row.reviewNote === pending.data.reason) {
+        this._done =
+          row.status === "RECEIVED"
+            ? `${name}（编号 ${materialId}）已接收。`
+            : `${name}（编号 ${materialId}）已退回。补件原因：${row.reviewNote}`;
+        return;
+      }
+      const latest = row.status === "RECEIVED" ? "已接收" : `已退回补件，补件原因：${row.reviewNote}`;
+      throw new ApiException(
+        `${name}（编号 ${materialId}）的最新状态为${latest}。请按当前记录决定是否继续办理。`,
+      );
+    });
   }
 
   /** The failure to pass on, or none when the failure became the supplement's own error. */
@@ -879,8 +1113,8 @@ export class CustomsFilesPageState extends ScreenModel {
     else this._supplementError = "本票当前版本已无有效的补件或未通过结果。请查看逐票结果，确认最新办理要求。";
   }
 
-  /** "打开原件": one registered original of the task, downloaded, proved and shown. */
-  _share(row: Json): Promise<boolean> {
+  /** "打开原件" / "下载原件": a task original or a customer's material, downloaded, proved and shown. */
+  _share(row: Json, { customer = false }: { customer?: boolean } = {}): Promise<boolean> {
     return this._run(async () => {
       let file: OriginalFile;
       try {
@@ -888,26 +1122,48 @@ export class CustomsFilesPageState extends ScreenModel {
           throw new ApiException("原件信息不完整或版本已变化。请刷新业务详情后重新选择原件。", {
             status: "ORIGINAL_METADATA_INVALID",
           });
-        file = await OriginalFile.download(
-          this.client,
-          "/tms/customs/document/file",
-          { ...this._query, fileKey: row.fileKey },
-          row.contentType,
-          row.sha256,
-          row.name,
-          row.size,
-        );
+        file = customer
+          ? await OriginalFile.attachment(
+              this.client,
+              "/tms/customer-customs-material/customs-file",
+              { ...this._orderQuery, materialId: valueText(row.id, "") },
+              valueText(row.name),
+            )
+          : await OriginalFile.download(
+              this.client,
+              "/tms/customs/document/file",
+              { ...this._query, fileKey: row.fileKey },
+              row.contentType,
+              row.sha256,
+              row.name,
+              row.size,
+            );
       } catch (failure) {
         if (!(failure instanceof ApiException)) throw failure;
-        throw workOriginalDownloadFailure(failure, row.name, "原关务任务对应订单");
+        throw workOriginalDownloadFailure(
+          failure,
+          row.name,
+          customer ? "原任务对应订单的客户资料" : "原关务任务对应订单",
+        );
       }
-      if (!this.disposed) await file.show(true);
+      if (!this.disposed) await file.show(!customer);
     });
   }
 
-  /** The panels of later work (customer materials, seals): their titled page. */
-  _openLater(title: string): void {
-    void this.opener.open("unavailable", { title });
+  /** Opens the delivery history of an order of the archive, read-only. */
+  async _openHistory(stage: JsonObject, order: JsonObject): Promise<void> {
+    if (this._locked || !positiveId(order.deliveryId)) return;
+    await this.opener.open("customs-files", {
+      client: this.client,
+      subjectId: this.subjectId,
+      taskId: this.taskId,
+      archiveMode: false,
+      orderId: valueText(order.orderId, ""),
+      deliveryId: valueText(order.deliveryId, ""),
+      stage: valueText(stage.stage, ""),
+      deliveryVersion: order.deliveryVersion,
+      historyMode: true,
+    });
   }
 }
 

@@ -31,6 +31,7 @@ import {
   RESULT_OUTCOMES,
   revocable,
 } from "./customs-files.ts";
+import { MaterialsPanel, SealsView } from "./customs-seals.tsx";
 
 type Json = Readonly<Record<string, unknown>>;
 type Model = CustomsFilesPageState;
@@ -64,6 +65,29 @@ function PendingControls({ model }: { model: Model }) {
             onPressed={busy ? undefined : () => void model._checkRevocation()}
           />
         </>
+      ) : null}
+      {model._reviewPending && pending !== null ? (
+        <>
+          <Notice
+            text={
+              pending.data.accepted === true
+                ? `待核对接收资料（编号 ${text(pending.query.materialId)}）。`
+                : `待核对退回资料（编号 ${text(pending.query.materialId)}）。原补件原因：${text(pending.data.reason)}`
+            }
+          />
+          <MobileButton
+            label="核对本次审核"
+            main
+            onPressed={busy ? undefined : () => void model._checkMaterialReview()}
+          />
+        </>
+      ) : null}
+      {model._sealPending ? (
+        <MobileButton
+          label="核对本次封志登记"
+          main={!model._sealRetry}
+          onPressed={busy ? undefined : () => void model._checkSeal()}
+        />
       ) : null}
       {model._pendingSummary !== null ? <Notice text={model._pendingSummary} /> : null}
       {retry !== null ? (
@@ -292,9 +316,7 @@ function DocumentsView({ model }: { model: Model }) {
       ) : null}
       {model.historyMode ? null : <OriginalsPanel model={model} />}
       {model._documentsChecked && model._order !== "" && !model.historyMode ? (
-        <Panel>
-          <ActionRow title="客户提交资料" onTap={() => model._openLater("客户提交资料")} />
-        </Panel>
+        <MaterialsPanel model={model} />
       ) : null}
       <HistoryPanel model={model} />
       <DeliveryPanel model={model} />
@@ -322,11 +344,7 @@ export function CustomsFilesPage(args: CustomsFilesArgs) {
           />
         </Panel>
       )}
-      {model._showSeals && model._sealContext !== null ? (
-        <Panel>
-          <ActionRow title="封志与阶段进度" onTap={() => model._openLater("封志")} />
-        </Panel>
-      ) : null}
+      {model._showSeals && model._sealContext !== null ? <SealsView model={model} /> : null}
       {!model._showSeals && model._documents !== null ? <DocumentsView model={model} /> : null}
       <MobileButton
         label={model._showSeals ? "刷新封志记录" : "刷新资料"}

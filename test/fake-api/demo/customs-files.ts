@@ -28,7 +28,15 @@ export const CUSTOMS_FILE_PATHS = {
   revoke: "/tms/customs/document/revoke",
   results: "/tms/customs/result/get",
   stages: "/tms/customs/stage-seal/context",
+  materials: "/tms/customer-customs-material/customs-list",
+  materialFile: "/tms/customer-customs-material/customs-file",
+  review: "/tms/customer-customs-material/customs-review",
+  seal: "/tms/customs/stage-seal/seal",
+  unseal: "/tms/customs/stage-seal/unseal",
 } as const;
+
+/** The guidance of a seal receipt whose registration can no longer be made. */
+export const SEAL_BLOCKED = "本任务封志记录已由他人更新，请刷新封志记录后按现场情况重新登记。";
 
 /** A change of the next delivery or revocation answer, as a faulty port would send it. */
 export type CustomsEcho =
@@ -50,7 +58,21 @@ interface CustomsTask {
   orders: Row[];
   files: StoredOriginal[];
   deliveries: Delivery[];
+  /** The customers' materials by order id. */
+  materials: Map<string, Row[]>;
+  sealRevision: number;
+  seals: Row[];
 }
+
+/** What each stage state of an order means to the broker. */
+const STAGE_REASONS: Readonly<Record<string, string>> = {
+  NOT_PREPARED: "尚未向口岸交付资料",
+  DELIVERED: "已交付，待口岸办理",
+  PASS: "口岸已登记通过",
+  FAIL: "口岸登记未通过",
+  SUPPLEMENT_REQUIRED: "口岸要求补件",
+  INVALIDATED: "原交付已撤销",
+};
 
 const SAME_KEY_OTHER_FILE = fail(1_009_000_409, "同一幂等键已用于不同的原件。", { status: 422 });
 const GOODS = ["羊绒制品", "光伏组件", "汽车配件"];
@@ -103,6 +125,11 @@ export class CustomsFilesDemo {
   readonly faults = new Map<string, RouteFault[]>();
   /** How the next delivery or revocation answer differs from the record. */
   echo: CustomsEcho | null = null;
+  /** The next seal or unseal answer keeps the revision it was made on. */
+  sealSameRevision = false;
+  /** Operation key of a seal or unseal → its task, for the receipts. */
+  private readonly sealKeys = new Map<string, string>();
+  private nextSeal = 1;
   /** The next upload receipt names another file key in upper case. */
   receiptUpper = false;
   private nextDelivery = 1;
@@ -135,7 +162,28 @@ export class CustomsFilesDemo {
       original("报关单.pdf", DEMO_PDF, "application/pdf", orders[0].id),
       original("装箱照片.png", demoPng(), "image/png", orders[1].id),
     ];
-    task = { taskId, orders, files, deliveries: [] };
+    const materials = new Map<string, Row[]>([
+      [
+        orders[0].id,
+        [
+          { id: `${orders[0].id}1`, name: "营业执照副本.pdf", status: "SUBMITTED", reviewNote: "" },
+          { id: `${orders[0].id}2`, name: "报关委托书.pdf", status: "RECEIVED", reviewNote: "" },
+        ],
+      ],
+      [
+        orders[1].id,
+        [
+          {
+            id: `${orders[1].id}1`,
+            name: "商业发票.pdf",
+            status: "RETURNED",
+            reviewNote: "发票金额与合同不一致，请重新盖章。",
+          },
+          { id: `${orders[1].id}2`, name: "货物照片.png", status: "SUBMITTED", reviewNote: "" },
+        ],
+      ],
+    ]);
+    task = { taskId, orders, files, deliveries: [], materials, sealRevision: 1, seals: [] };
     this.tasks.set(taskId, task);
     // One earlier delivery, received by the port, with a supplement asked for the second order.
     const read = this.addDelivery(task, {
@@ -367,6 +415,8 @@ export class CustomsFilesDemo {
             const current = results.find((r) => r.orderId === order.id)?.current as Row | undefined;
             latest.set(text(order.id), {
               orderId: order.id,
+              orderNo: task.orders.find((o) => o.id === order.id)?.orderNo,
+              result: current === undefined ? undefined : structuredClone(current),
               state: delivery.status === "REVOKED" ? "INVALIDATED" : text(current?.outcome ?? "DELIVERED"),
               deliveryId: delivery.id,
               deliveryVersion: delivery.version,
@@ -374,15 +424,147 @@ export class CustomsFilesDemo {
             });
           }
         }
-        const orders = task.orders.map(
-          (order) =>
-            latest.get(text(order.id)) ?? { orderId: order.id, state: "NOT_PREPARED", deliveryId: null },
-        );
-        return { stage, orders };
+        const orders = task.orders.map((order) => {
+          const row: Row = latest.get(text(order.id)) ?? {
+            orderId: order.id,
+            orderNo: order.orderNo,
+            state: "NOT_PREPARED",
+            deliveryId: null,
+          };
+          return { ...row, reason: STAGE_REASONS[text(row.state)] ?? "" } as Row;
+        });
+        const passCount = orders.filter((order) => order.state === "PASS").length;
+        return { stage, passCount, totalCount: orders.length, orders };
       });
-      return ok({ task: { id: task.taskId }, revision: 1, seals: [], stages });
+      return ok({ ...this.sealContext(task), stages });
     });
   };
+
+  /** The seal record of a task as the seal writes answer it. */
+  sealContext(task: CustomsTask): Row {
+    return {
+      task: { id: task.taskId, country: "CN" },
+      revision: task.sealRevision,
+      allowedActions: ["SEAL", "UNSEAL"],
+      seals: structuredClone(task.seals),
+      loadingSeal: { planId: String(Number(task.taskId) + 70_000), sealNumber: `ZC${task.taskId}01` },
+      departureConditions: {
+        met: task.seals.some((seal) => seal.status === "SEALED"),
+        unmetItems: task.seals.some((seal) => seal.status === "SEALED") ? [] : ["尚未登记本车实际施封。"],
+        // The vehicle left the declaration point; the clearance point is still ahead.
+        checkpointDepartures: [
+          {
+            occurredAt: "2026-12-03T15:20:00+08:00",
+            stage: "EXPORT_DECLARATION",
+            pointName: "二连浩特海关监管作业场所",
+          },
+        ],
+        vehicleEvent: {},
+      },
+    };
+  }
+
+  readonly materials = (request: RecordedRequest): Answer => {
+    const task = this.task(text(request.query.taskId));
+    if (!task || request.query.subjectId !== BROKER) return fail(404, "关务任务不存在。", { status: 404 });
+    return faulted(this.takeFault(CUSTOMS_FILE_PATHS.materials), () =>
+      ok(structuredClone(task.materials.get(text(request.query.orderId)) ?? [])),
+    );
+  };
+
+  private material(request: RecordedRequest): Row | undefined {
+    const task = this.task(text(request.query.taskId));
+    if (!task || request.query.subjectId !== BROKER) return undefined;
+    return task.materials.get(text(request.query.orderId))?.find((m) => m.id === request.query.materialId);
+  }
+
+  readonly materialFile = (request: RecordedRequest): Answer => {
+    const material = this.material(request);
+    if (!material) return fail(404, "客户资料不存在。", { status: 404 });
+    const png = text(material.name).endsWith(".png");
+    return {
+      status: 200,
+      bytes: png ? demoPng() : DEMO_PDF,
+      headers: { "content-type": png ? "image/png" : "application/pdf" },
+    };
+  };
+
+  readonly review = (request: RecordedRequest): Answer => {
+    const material = this.material(request);
+    const body = (request.json ?? {}) as Row;
+    if (!material) return fail(404, "客户资料不存在。", { status: 404 });
+    if (material.status !== "SUBMITTED") return fail(1_009_010_409, "本份资料已审核。", { status: 409 });
+    return faulted(this.takeFault(CUSTOMS_FILE_PATHS.review), () => {
+      material.status = body.accepted === true ? "RECEIVED" : "RETURNED";
+      material.reviewNote = text(body.reason);
+      return ok(true);
+    });
+  };
+
+  /** A seal or a removal as it physically happened, on the revision it names. */
+  private registration(request: RecordedRequest, sealing: boolean): Answer {
+    const task = this.task(text(request.query.taskId));
+    const body = (request.json ?? {}) as Row;
+    if (!task || request.query.subjectId !== BROKER)
+      return fail(403, "当前主体无权登记本任务封志。", { status: 403 });
+    if (body.expectedRevision !== task.sealRevision)
+      return fail(1_009_011_409, "封志记录已更新，请刷新封志记录后重新登记。", { status: 409 });
+    const seal = sealing
+      ? undefined
+      : task.seals.find((row) => row.id === body.sealId && row.status === "SEALED");
+    if (!sealing && !seal) return fail(1_009_011_404, "封志不存在或已解封。", { status: 404 });
+    if (sealing && task.seals.some((row) => row.sealNumber === body.sealNumber))
+      return fail(1_009_011_400, "封志编号已登记。", { status: 400 });
+    return faulted(this.takeFault(sealing ? CUSTOMS_FILE_PATHS.seal : CUSTOMS_FILE_PATHS.unseal), () => {
+      if (sealing)
+        task.seals.push({
+          id: String(Number(task.taskId) * 100 + this.nextSeal++),
+          taskId: task.taskId,
+          subjectId: BROKER,
+          status: "SEALED",
+          sealNumber: body.sealNumber,
+          sealType: body.sealType,
+          sealedByName: body.operatorName,
+          sealedAt: body.occurredAt,
+          sealedBasis: body.basis,
+        });
+      else
+        Object.assign(seal as Row, {
+          status: "UNSEALED",
+          unsealedByName: body.operatorName,
+          unsealedAt: body.occurredAt,
+          unsealedBasis: body.basis,
+        });
+      task.sealRevision += 1;
+      this.sealKeys.set(text(request.headers["idempotency-key"]), task.taskId);
+      const answer = this.sealContext(task);
+      if (this.sealSameRevision) {
+        this.sealSameRevision = false;
+        answer.revision = task.sealRevision - 1;
+      }
+      return ok(answer);
+    });
+  }
+
+  readonly seal = (request: RecordedRequest): Answer => this.registration(request, true);
+  readonly unseal = (request: RecordedRequest): Answer => this.registration(request, false);
+
+  /** What became of a seal or removal under the request's key. */
+  private sealReceipt(request: RecordedRequest, operation: "SEAL" | "UNSEAL"): Answer {
+    const task = this.task(text(request.query.taskId));
+    const body = (request.json ?? {}) as Row;
+    if (!task || request.query.subjectId !== BROKER)
+      return fail(403, "当前主体无权查看本任务封志。", { status: 403 });
+    const key = text(request.headers["idempotency-key"]);
+    const answer: Row = { subjectId: BROKER, taskId: task.taskId, requestKey: key, operation };
+    if (this.sealKeys.get(key) === task.taskId)
+      return ok({ ...answer, state: "REGISTERED", context: this.sealContext(task) });
+    if (body.expectedRevision === task.sealRevision) return ok({ ...answer, state: "READY" });
+    return ok({ ...answer, state: "BLOCKED", guidance: SEAL_BLOCKED });
+  }
+
+  readonly sealReceiptRoute = (request: RecordedRequest): Answer => this.sealReceipt(request, "SEAL");
+  readonly unsealReceiptRoute = (request: RecordedRequest): Answer => this.sealReceipt(request, "UNSEAL");
 }
 
 /**
@@ -423,6 +605,14 @@ export function installCustomsFilesDemo(api: FakeApi): CustomsFilesDemo {
   api.post(CUSTOMS_FILE_PATHS.revoke, signedIn(demo.revoke));
   api.get(CUSTOMS_FILE_PATHS.results, signedIn(demo.results));
   api.get(CUSTOMS_FILE_PATHS.stages, signedIn(demo.stages));
+  api.get(CUSTOMS_FILE_PATHS.materials, signedIn(demo.materials));
+  api.get(CUSTOMS_FILE_PATHS.materialFile, signedIn(demo.materialFile));
+  api.post(CUSTOMS_FILE_PATHS.review, signedIn(demo.review));
+  api.post(CUSTOMS_FILE_PATHS.seal, signedIn(demo.seal));
+  api.post(CUSTOMS_FILE_PATHS.unseal, signedIn(demo.unseal));
+  // Receipts only read: each is answered afresh.
+  api.post(`${CUSTOMS_FILE_PATHS.seal}-receipt`, signedIn(demo.sealReceiptRoute), { ledger: false });
+  api.post(`${CUSTOMS_FILE_PATHS.unseal}-receipt`, signedIn(demo.unsealReceiptRoute), { ledger: false });
   api.get("/tms/customs/supplement/page", signedIn(supplementList));
   return demo;
 }

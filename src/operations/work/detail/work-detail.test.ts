@@ -794,12 +794,26 @@ describe("the screens the body opens", () => {
 
   it.each<[string, unknown, number]>([
     ["a confirmed batch write", true, 2],
-    ["a batch page closed without one", undefined, 1],
+    ["a batch page closed to check the run", false, 1],
+    ["a batch page left by going back", undefined, 1],
   ])("reads the record again after %s only", async (_name, result, count) => {
-    opener.answer("unavailable", result as undefined);
+    opener.answer("vehicle-batch", result as boolean | undefined);
     const model = await opened("ltl", "5101");
     await model._batch("DEPART", "批量发运");
-    expect(opener.opened).toEqual([{ route: "unavailable", args: { title: "批量发运" } }]);
+    expect(opener.opened).toEqual([
+      {
+        route: "vehicle-batch",
+        args: expect.objectContaining({
+          subjectId: "4001",
+          anchorId: "5101",
+          action: "DEPART",
+          title: "批量发运",
+          stage: null,
+          onOpenItem: null,
+          grouped: false,
+        }),
+      },
+    ]);
     expect(reads("/tms/ltl-linehaul/get")).toBe(count);
   });
 

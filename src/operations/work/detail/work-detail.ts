@@ -477,9 +477,17 @@ export class WorkDetailModel extends WorkDetailActions implements DetailBodyActi
   }
 
   /** Opens the vehicle batch page of an action; a confirmed batch write reads the record again. */
-  async _batch(_action: string, title: string, _options: { stage?: string | null } = {}): Promise<void> {
-    // The batch page opens as its titled placeholder until it has a screen of its own.
-    const done: unknown = await this._open("unavailable", { title });
+  async _batch(action: string, title: string, options: { stage?: string | null } = {}): Promise<void> {
+    const done: unknown = await this._open("vehicle-batch", {
+      client: this.client,
+      subjectId: idText(this.workContext.subjectId),
+      anchorId: this.id,
+      action,
+      title,
+      stage: options.stage ?? null,
+      onOpenItem: null,
+      grouped: false,
+    });
     if (done === true && !this.disposed) await this.reread();
   }
 

@@ -505,6 +505,7 @@ describe("opening what a row stands for", () => {
   };
   const oneTicket = { tickets: [{ id: 11 }] };
   const unavailable = (title: string) => ({ route: "unavailable", args: { title } });
+  const batch = (args: Json) => ({ route: "vehicle-batch", args: expect.objectContaining(args) });
   const detail = (args: Json) => ({ route: "work-detail", args: expect.objectContaining(args) });
   const customsFiles = (args: Json) => ({ route: "customs-files", args: expect.objectContaining(args) });
 
@@ -516,7 +517,7 @@ describe("opening what a row stands for", () => {
       DRIVER_CONTEXT,
       { handoverId: 5101, allowedActions: ["BATCH_PICKUP"] },
       {},
-      unavailable("本班次逐票作业"),
+      batch({ anchorId: "5101", action: "PICKUP", title: "本班次逐票作业", grouped: true }),
     ],
     [
       "a driver's run to depart",
@@ -524,7 +525,7 @@ describe("opening what a row stands for", () => {
       DRIVER_CONTEXT,
       { handoverId: 5101, transportOrderCount: 3, allowedActions: ["DEPART"] },
       {},
-      unavailable("本班次逐票作业"),
+      batch({ anchorId: "5101", action: "DEPART", title: "本班次逐票作业", grouped: true }),
     ],
     [
       "a driver's ticket without a count",
@@ -605,7 +606,14 @@ describe("opening what a row stands for", () => {
       {},
       detail({ queueKind: "customs", id: "5" }),
     ],
-    ["a port run", "port", PORT_AGENT, { id: 9, scheduleNo: "BC9" }, {}, unavailable("班次逐票交付")],
+    [
+      "a port run",
+      "port",
+      PORT_AGENT,
+      { id: 9, scheduleNo: "BC9" },
+      {},
+      batch({ anchorId: "9", action: "PORT_RECEIVE", grouped: false }),
+    ],
     ["a port run without an id", "port", PORT_AGENT, { id: 0, scheduleNo: "BC9" }, {}, null],
     ["a port delivery", "port", PORT_AGENT, { id: 9 }, {}, detail({ queueKind: "port", id: "9" })],
     [
@@ -614,7 +622,7 @@ describe("opening what a row stands for", () => {
       PORT_AGENT,
       { deliveryId: 14, scheduleNo: "BC9", stage: "IMPORT_CLEARANCE" },
       {},
-      unavailable("班次逐票办理 · 进口清关"),
+      batch({ anchorId: "14", action: "PORT_RESULT", title: "班次逐票办理 · 进口清关", stage: null }),
     ],
     [
       "a past port supplement",
@@ -664,6 +672,18 @@ describe("opening what a row stands for", () => {
     expect(model._error).toBeNull();
     // Whatever it opened is followed by a read of the page shown.
     expect(bed.api.requestsTo(path).length - before).toBe(expected === null ? 0 : 1);
+  });
+
+  it("opens an order of a port run's overview as the queue's own record", async () => {
+    const opener = new FakeOpener<AppRoutes>().answer("vehicle-batch", async (args) => {
+      await args.onOpenItem?.({ id: 14, orderId: 77 });
+      return undefined;
+    });
+    const model = await opened("port-results", PORT_AGENT, {}, opener);
+    await model._open({ deliveryId: 14, scheduleNo: "BC9", stage: "IMPORT_CLEARANCE" });
+    expect(opener.opened[1]).toEqual(
+      detail({ queueKind: "port-results", row: { deliveryId: 14, orderId: 77 }, id: "14" }),
+    );
   });
 
   it("opens a ticket of a customs group as a single record with the group's stage", async () => {

@@ -502,7 +502,10 @@ export class WorkQueueModel extends ScreenModel {
               ? "ARRIVE"
               : null;
         if (action === null || !positiveId(row.handoverId)) return null;
-        return () => this._openUnavailable("本班次逐票作业");
+        return () =>
+          this._openBatch(valueText(row.handoverId, ""), action, "本班次逐票作业", true, (item) =>
+            this._openDriverTicket(row, item),
+          );
       }
       case "customs-group": {
         const group = workObject(row.group);
@@ -517,7 +520,14 @@ export class WorkQueueModel extends ScreenModel {
       }
       case "port-run":
         if (valueText(row.scheduleNo, "") === "" || !positiveId(row[this._spec.idKey])) return null;
-        return () => this._openUnavailable(grouping.title(row));
+        return () =>
+          this._openBatch(
+            valueText(row[this._spec.idKey], ""),
+            grouping.action,
+            grouping.title(row),
+            false,
+            (item) => this._open({ [this._spec.idKey]: item.id, orderId: item.orderId }, { grouped: false }),
+          );
     }
   }
 
@@ -552,6 +562,26 @@ export class WorkQueueModel extends ScreenModel {
     if (!unchanged) throw new ApiException(TICKET_CHANGED);
     if (this.disposed) return;
     await this._open({ ...ticket, fromVehicleGroup: true }, { grouped: false });
+  }
+
+  /** The vehicle batch overview of a run; its rows open each order's record. */
+  private _openBatch(
+    anchorId: string,
+    action: string,
+    title: string,
+    grouped: boolean,
+    onOpenItem: (item: Json) => Promise<unknown>,
+  ): Promise<unknown> {
+    return this.opener.open("vehicle-batch", {
+      client: this.client,
+      subjectId: valueText(this.workContext.subjectId, ""),
+      anchorId,
+      action,
+      title,
+      stage: null,
+      onOpenItem,
+      grouped,
+    });
   }
 
   /** Label printing for the chosen orders (none: the outlet's print records); busy until it closes. */

@@ -1,0 +1,304 @@
+// One step of a customs checkpoint (arrival, customer clearance, departure) with its actual time
+// and basis. The write is kept on the device under the task until its receipt or its identical
+// resend settles it; the receipt decides between done, retry and blocked.
+import {
+  ApiException,
+  isJsonInteger,
+  isJsonObject,
+  type JsonObject,
+  type MemberClient,
+  nowText,
+  type QueryMap,
+  valueText,
+} from "../../vantrel-mobile/api/index.ts";
+import { Command, type StoredRequest } from "../../vantrel-mobile/command/index.ts";
+import { instantOf, readIsoTime } from "../../vantrel-mobile/time/index.ts";
+import { ScreenModel, TextController } from "../../vantrel-mobile/widgets/index.ts";
+import { customsStageLabel } from "../shared/customs-presentation.ts";
+import { SET_ASIDE_DONE } from "../shared/set-aside.ts";
+import { CHECKPOINT_ACTIONS } from "../work/detail/checkpoint-actions.ts";
+import { actualEvent } from "../work/records/work-records.ts";
+
+export const RECORD_PATH = "/tms/customs/checkpoint/record";
+export const RECEIPT_PATH = "/tms/customs/checkpoint/record-receipt";
+
+export const CHECKPOINT_TEXTS = {
+  basis: "请填写 1 到 1000 字的实际凭据编号或来源说明。",
+  incomplete: "服务返回的数据不完整，请重新打开详情。仍无法查看时，请联系管理员。",
+  stale: "账号已切换，请重新打开业务。",
+  otherReceipt: "返回的回执与原关务主体、任务或登记凭据不一致。",
+  unconfirmed: "返回的关务登记回执与本阶段的原动作或实际时间不一致。",
+  receiptState: "返回的阶段回执与原动作或实际时间不一致。",
+  ready: "暂未查到本阶段的原登记。请点击「重试本次登记」，沿用原节点、实际时间和依据提交。",
+  session: "登录身份已失效或切换。请用原账号从原关务主体打开任务，核对对应关务节点。",
+  checkHint: "请点击「核对本阶段登记」，仍无法核实时请提供任务号和节点名称联系关务负责人。",
+  rereadHint: " 请重新读取两地关务办理结果后再登记。",
+} as const;
+
+const ZONED = /(?:Z|[+-]\d\d:\d\d)$/;
+const KEEPS_ON_RETRY = new Set<unknown>([403, 404, 409, 423, 429]);
+/** Refusals of a resend the server keeps giving: the stored step may then be set aside. */
+const LASTING = new Set<unknown>([403, 409, 423]);
+
+export interface CheckpointRecordArgs {
+  client: MemberClient;
+  subjectId: string;
+  taskId: string;
+  checkpoint: JsonObject;
+}
+
+function instant(value: unknown): number | undefined {
+  if (typeof value !== "string" || !ZONED.test(value)) return undefined;
+  const time = readIsoTime(value);
+  return time === undefined ? undefined : instantOf(time)?.epochMilliseconds;
+}
+
+/** A step of the answer confirms the body: same stage, a newer revision, this key, action and instant. */
+export function _confirmed(steps: unknown, data: JsonObject, key: unknown): boolean {
+  if (typeof key !== "string" || !Array.isArray(steps)) return false;
+  const sent = instant(data.occurredAt);
+  if (sent === undefined) return false;
+  const expected = data.expectedRevision;
+  return steps.some((step) => {
+    if (!isJsonObject(step) || step.stage !== data.stage) return false;
+    if (!isJsonInteger(step.revision) || !isJsonInteger(expected) || step.revision <= expected) return false;
+    const confirmation = step.confirmation;
+    return (
+      isJsonObject(confirmation) &&
+      confirmation.requestKey === key &&
+      confirmation.action === data.action &&
+      instant(confirmation.occurredAt) === sent
+    );
+  });
+}
+
+export function checkpointActionLabel(action: unknown): string {
+  const code = valueText(action, "");
+  return Object.hasOwn(CHECKPOINT_ACTIONS, code) ? CHECKPOINT_ACTIONS[code] : "关务节点登记";
+}
+
+export class CheckpointRecordModel extends ScreenModel {
+  readonly client: MemberClient;
+  readonly subjectId: string;
+  readonly taskId: string;
+  readonly checkpoint: JsonObject;
+  readonly _timeText = new TextController(nowText());
+  readonly _basisText = new TextController();
+  readonly _epoch: number;
+  readonly _write: Command;
+  _retryAllowed = false;
+  _closed = false;
+  /** The stored step was refused for good: it may be set aside. */
+  _setAsideOffered = false;
+  /** The stored request as last looked at (memory and the pending store agree after `recover`). */
+  _stored: StoredRequest | null = null;
+  private readonly close: (result: boolean) => void;
+
+  constructor(args: CheckpointRecordArgs, close: (result: boolean) => void) {
+    super(args.client);
+    this.client = args.client;
+    this.subjectId = args.subjectId;
+    this.taskId = args.taskId;
+    this.checkpoint = args.checkpoint;
+    this.close = close;
+    this._epoch = args.client.sessionEpoch;
+    this._write = new Command(args.client, {
+      recoveryScope: `customs-checkpoint:${args.subjectId}:${args.taskId}`,
+    });
+  }
+
+  get title(): string {
+    return checkpointActionLabel(this.checkpoint.nextAction);
+  }
+
+  get _query(): QueryMap {
+    return { subjectId: this.subjectId, id: this.taskId };
+  }
+
+  get _locked(): boolean {
+    return this._busy || (this._stored !== null && !this._closed);
+  }
+
+  get _buttonLabel(): string {
+    if (this._closed) return "返回两地关务";
+    if (this._stored === null) return "确认登记";
+    return this._retryAllowed ? "重试本次登记" : "核对本阶段登记";
+  }
+
+  /** The stored step as it will be checked or resent: its own stage and action, never the form's. */
+  get _storedSummary(): string | null {
+    const data = this._stored?.data;
+    if (!isJsonObject(data)) return null;
+    return `待核对：${customsStageLabel(data.stage)} · ${checkpointActionLabel(data.action)} · ${valueText(data.occurredAt)}`;
+  }
+
+  protected override start(): void {
+    void this._recover();
+  }
+
+  /** Finds a step of this task kept on the device: the page then starts on its check. */
+  _recover(): Promise<boolean> {
+    return this.run(async () => {
+      try {
+        this._stored = await this._write.recover();
+      } catch (failure) {
+        if (this._write.journal.refused !== null) this._setAsideOffered = true;
+        throw failure;
+      }
+    });
+  }
+
+  override dispose(): void {
+    this._timeText.clear();
+    this._basisText.clear();
+    super.dispose();
+  }
+
+  /** The one button: pops when closed, else the write, its receipt check or its resend. */
+  _press(): void {
+    if (this._busy) return;
+    if (this._closed) this.close(false);
+    else void this._save();
+  }
+
+  async _save(): Promise<boolean> {
+    if (this._busy || this._closed) return false;
+    return this.run(async () => {
+      const stored = this._write.storedRequest;
+      const check = stored !== null && !this._retryAllowed;
+      this._retryAllowed = false;
+      try {
+        if (await this._attempt(stored, check)) this.close(true);
+      } catch (failure) {
+        if (!(failure instanceof ApiException)) throw failure;
+        throw await this._worded(failure, stored, check);
+      } finally {
+        this._stored = this._write.storedRequest;
+      }
+    });
+  }
+
+  /** True when the step is confirmed; false when the page stays (retry offered or closed). */
+  private async _attempt(stored: StoredRequest | null, check: boolean): Promise<boolean> {
+    this._setAsideOffered = false;
+    this._checkEpoch();
+    let body: JsonObject;
+    if (stored === null) {
+      const basis = this._basisText.text.trim();
+      if (basis.length < 1 || basis.length > 1000) throw new ApiException(CHECKPOINT_TEXTS.basis);
+      body = {
+        stage: this.checkpoint.stage,
+        action: this.checkpoint.nextAction,
+        expectedRevision: this.checkpoint.revision,
+        occurredAt: actualEvent(this._timeText.text),
+        basis,
+      } as JsonObject;
+    } else {
+      if (!isJsonObject(stored.data)) throw new ApiException(CHECKPOINT_TEXTS.incomplete);
+      body = stored.data;
+    }
+    if (check && stored !== null) return this._checkReceipt(stored, body);
+    const query = stored === null ? this._query : stored.query;
+    await this._write.submit(RECORD_PATH, body, {
+      query,
+      keepPendingOnRejection: true,
+      verify: (answer) => {
+        if (!_confirmed(answer, body, this._write.storedRequest?.key))
+          throw new ApiException(CHECKPOINT_TEXTS.unconfirmed, { outcomeUnknown: true });
+        return answer;
+      },
+    });
+    return true;
+  }
+
+  private async _checkReceipt(stored: StoredRequest, body: JsonObject): Promise<boolean> {
+    const answer = await this.client.call(RECEIPT_PATH, {
+      method: "POST",
+      query: stored.query,
+      data: body,
+      key: stored.key,
+    });
+    if (!isJsonObject(answer)) throw new ApiException(CHECKPOINT_TEXTS.incomplete);
+    this._checkEpoch();
+    if (
+      answer.subjectId !== this.subjectId ||
+      answer.taskId !== this.taskId ||
+      answer.requestKey !== stored.key
+    ) {
+      this._setAsideOffered = true;
+      throw new ApiException(CHECKPOINT_TEXTS.otherReceipt, { outcomeUnknown: true });
+    }
+    const guidance = answer.guidance;
+    if (answer.state === "REGISTERED" && _confirmed(answer.steps, body, stored.key)) {
+      await this._write.completeAfterRead(stored.key);
+      return true;
+    }
+    const waiting =
+      Array.isArray(answer.steps) &&
+      answer.steps.some(
+        (step) =>
+          isJsonObject(step) &&
+          step.stage === body.stage &&
+          step.revision === body.expectedRevision &&
+          step.nextAction === body.action,
+      );
+    if (answer.state === "READY" && guidance === undefined && waiting) {
+      this._retryAllowed = true;
+      this._error = CHECKPOINT_TEXTS.ready;
+      return false;
+    }
+    if (answer.state === "BLOCKED" && typeof guidance === "string" && guidance.trim() !== "") {
+      await this._write.completeAfterRead(stored.key);
+      this._closed = true;
+      this._error = guidance;
+      return false;
+    }
+    this._setAsideOffered = true;
+    throw new ApiException(CHECKPOINT_TEXTS.receiptState, { outcomeUnknown: true });
+  }
+
+  private _checkEpoch(): void {
+    if (this.client.sessionEpoch !== this._epoch)
+      throw new ApiException(CHECKPOINT_TEXTS.stale, { status: "STALE_SESSION" });
+  }
+
+  private async _worded(
+    failure: ApiException,
+    stored: StoredRequest | null,
+    check: boolean,
+  ): Promise<ApiException> {
+    const status = failure.status;
+    if (status === 401 || status === "STALE_SESSION") {
+      this._closed = true;
+      return new ApiException(CHECKPOINT_TEXTS.session, { status });
+    }
+    const retry = stored !== null && !check;
+    const held = this._write.storedRequest;
+    if (retry && !failure.outcomeUnknown && held !== null) {
+      if (!KEEPS_ON_RETRY.has(status)) await this._write.completeAfterRead(held.key);
+      else if (LASTING.has(status)) this._setAsideOffered = true;
+    }
+    const name = check ? "核对本阶段登记" : this.title;
+    let text: string;
+    if (status === "TIMEOUT" || status === 408 || status === 504) text = `${name}超时。`;
+    else if (status === "NETWORK") text = `${name}时网络中断。请检查网络。`;
+    else if (status === 429) text = `${name}请求过于频繁。请稍候。`;
+    else text = failure.message;
+    if (this._write.storedRequest !== null) text += ` ${CHECKPOINT_TEXTS.checkHint}`;
+    else if (status === 429) text += CHECKPOINT_TEXTS.rereadHint;
+    return new ApiException(text, { status });
+  }
+
+  /** "另存原办理记录", once confirmed: the refused step is kept aside and the form opens anew. */
+  _setAside(): Promise<boolean> {
+    if (!this._setAsideOffered) return Promise.resolve(false);
+    return this.run(async () => {
+      if (this._write.journal.refused !== null) await this._write.setAside();
+      else await this._write.setAsideHeld();
+      this._setAsideOffered = false;
+      this._retryAllowed = false;
+      this._stored = null;
+      this._done = SET_ASIDE_DONE;
+    });
+  }
+}

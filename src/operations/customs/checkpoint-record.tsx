@@ -1,0 +1,57 @@
+// The checkpoint step form: its actual time at the point's zone and its basis, one button that
+// registers, checks the receipt, resends identically or leaves once the step is closed.
+import "./form-stack.css";
+import { valueText } from "../../vantrel-mobile/api/index.ts";
+import { CountryTimeField } from "../../vantrel-mobile/country/index.ts";
+import {
+  MobileButton,
+  MobileField,
+  MobilePage,
+  Notice,
+  Panel,
+  section,
+  useModel,
+} from "../../vantrel-mobile/widgets/index.ts";
+import { useAppNavigator } from "../app/routes.ts";
+import { customsStageLabel } from "../shared/customs-presentation.ts";
+import { SetAsideButton } from "../shared/set-aside-button.tsx";
+import { type CheckpointRecordArgs, CheckpointRecordModel } from "./checkpoint-record.ts";
+
+export function CheckpointRecord(args: CheckpointRecordArgs) {
+  const navigator = useAppNavigator();
+  const model = useModel(() => new CheckpointRecordModel(args, (result) => navigator.pop(result)));
+  const checkpoint = model.checkpoint;
+  const enabled = !model._locked && !model._closed;
+  const point = valueText(checkpoint.pointName);
+  return (
+    <MobilePage title={model.title} locked={model._locked} busy={model._busy}>
+      {model._error !== null ? <Notice error text={model._error} /> : null}
+      {model._done !== null ? <Notice done text={model._done} /> : null}
+      {model._busy ? <Notice text="正在登记或核对…" /> : null}
+      {model._storedSummary !== null ? <Notice text={model._storedSummary} /> : null}
+      <Panel>
+        <div className="form-stack">
+          {section(`${customsStageLabel(checkpoint.stage)} · ${point}`)}
+          <CountryTimeField
+            label="实际发生时间"
+            controller={model._timeText}
+            client={model.client}
+            country={valueText(checkpoint.country, "")}
+            automaticZone
+            presetValue={false}
+            enabled={enabled}
+          />
+          <MobileField label="实际凭据或记录编号" controller={model._basisText} lines={2} enabled={enabled} />
+          <MobileButton
+            label={model._buttonLabel}
+            main
+            onPressed={model._busy ? undefined : () => model._press()}
+          />
+          {model._setAsideOffered ? (
+            <SetAsideButton busy={model._busy} setAside={() => model._setAside()} />
+          ) : null}
+        </div>
+      </Panel>
+    </MobilePage>
+  );
+}

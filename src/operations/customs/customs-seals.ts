@@ -1,0 +1,136 @@
+// The checks and texts of the customs task's seals and of the customers' materials: what a seal
+// registration's answer must show, the receipt states, and the labels of both panels.
+import {
+  ApiException,
+  isJsonInteger,
+  isJsonObject,
+  type JsonObject,
+  positiveId,
+  valueText,
+} from "../../vantrel-mobile/api/index.ts";
+import { workObject } from "../work/records/work-records.ts";
+
+export const SEAL_TYPES: ReadonlyArray<readonly [string, string]> = [
+  ["HIGH_SECURITY", "高安全封志"],
+  ["MECHANICAL", "机械封志"],
+  ["ELECTRONIC", "电子封志"],
+];
+
+export const SEAL_STAGE_OPTIONS: ReadonlyArray<readonly [string, string]> = [
+  ["", "全部"],
+  ["EXPORT_DECLARATION", "出口报关"],
+  ["IMPORT_CLEARANCE", "进口清关"],
+];
+
+export const MATERIAL_STATUSES: ReadonlyMap<unknown, string> = new Map([
+  ["SUBMITTED", "待关务接收"],
+  ["RECEIVED", "关务已接收"],
+  ["RETURNED", "需补件"],
+]);
+
+export const SEAL_TEXTS = {
+  unmatched: "登记回执与本次封志、动作或实际登记内容不一致。",
+  otherReceipt: "回执与原关务主体、任务或登记凭据不一致。",
+  receiptState: "返回的封志回执状态无法核对。",
+  ready: "暂未查到本次封志登记。可点击「重试本次登记」，沿用原封志、时间和提交凭据。",
+  checkHint: " 请再次点击「核对本次封志登记」，仍无法核实时请提供任务号联系关务负责人。",
+  materialsUnread: "暂时无法读取本票客户资料。请点击「重新读取客户资料」。",
+  reason: "请填写 1 到 500 字的补件原因，写明客户要补交的文件和修改要求。",
+  reviewIncomplete: "原审核凭据不完整，请返回关务任务并重新核对资料编号。",
+} as const;
+
+/** The done text of a registration by its path. */
+export function _sealFeedback(path: string): string {
+  return path.endsWith("/seal") ? "本枚实际施封已记录。" : "本枚实际解封已记录，可查看原施封和解封时间。";
+}
+
+/**
+ * The answer of a seal or unseal: the task's seal context one revision on, with exactly one seal row
+ * that is this registration. Ids of the task and the subject compare as received.
+ */
+export function verifySeal(
+  answer: unknown,
+  path: string,
+  data: JsonObject,
+  ids: { taskId: string; subjectId: string },
+): JsonObject {
+  const fail = () => new ApiException(SEAL_TEXTS.unmatched, { outcomeUnknown: true });
+  if (!isJsonObject(answer)) throw fail();
+  let task: JsonObject;
+  try {
+    task = workObject(answer.task);
+  } catch {
+    throw fail();
+  }
+  const expected = data.expectedRevision;
+  if (task.id !== ids.taskId || !isJsonInteger(expected) || answer.revision !== expected + 1) throw fail();
+  if (!Array.isArray(answer.seals)) throw fail();
+  const sealing = path.endsWith("/seal");
+  const matches = answer.seals.filter((row) => {
+    if (!isJsonObject(row) || !positiveId(row.id)) return false;
+    if (sealing)
+      return (
+        row.taskId === ids.taskId &&
+        row.subjectId === ids.subjectId &&
+        row.status === "SEALED" &&
+        row.sealNumber === data.sealNumber &&
+        row.sealType === data.sealType &&
+        row.sealedByName === data.operatorName &&
+        row.sealedAt === data.occurredAt &&
+        row.sealedBasis === data.basis
+      );
+    return (
+      row.id === data.sealId &&
+      row.status === "UNSEALED" &&
+      row.unsealedByName === data.operatorName &&
+      row.unsealedAt === data.occurredAt &&
+      row.unsealedBasis === data.basis
+    );
+  });
+  if (matches.length !== 1) throw fail();
+  return answer;
+}
+
+export type SealReceipt =
+  { state: "REGISTERED"; context: unknown } | { state: "READY" } | { state: "BLOCKED"; guidance: string };
+
+/** What a seal receipt says, once it names this subject, task, key and operation. */
+export function readSealReceipt(
+  answer: unknown,
+  path: string,
+  key: string,
+  ids: { taskId: string; subjectId: string },
+): SealReceipt {
+  if (!isJsonObject(answer))
+    throw new ApiException("服务返回的数据不完整，请重新打开详情。仍无法查看时，请联系管理员。");
+  const operation = path.slice(path.lastIndexOf("/") + 1).toUpperCase();
+  if (
+    answer.subjectId !== ids.subjectId ||
+    answer.taskId !== ids.taskId ||
+    answer.requestKey !== key ||
+    answer.operation !== operation
+  )
+    throw new ApiException(SEAL_TEXTS.otherReceipt);
+  const { state, context, guidance } = answer;
+  if (state === "REGISTERED") return { state, context };
+  if (state === "READY" && context === undefined && guidance === undefined) return { state };
+  if (state === "BLOCKED" && context === undefined && typeof guidance === "string" && guidance.trim() !== "")
+    return { state, guidance };
+  throw new ApiException(SEAL_TEXTS.receiptState);
+}
+
+/** Whether the final departure is registered: the seal condition hint then no longer applies. */
+export function finalDeparture(conditions: JsonObject): boolean {
+  const departures = Array.isArray(conditions.checkpointDepartures)
+    ? conditions.checkpointDepartures.filter(isJsonObject)
+    : [];
+  const vehicle = isJsonObject(conditions.vehicleEvent) ? conditions.vehicleEvent : {};
+  const present = (value: unknown) => value !== undefined && value !== null && value !== "";
+  if (departures.length === 0 && present(vehicle.occurredAt)) return true;
+  return departures.some((row) => present(row.occurredAt) && row.stage === "IMPORT_CLEARANCE");
+}
+
+export function materialName(row: JsonObject, fallback = "—"): string {
+  const name = valueText(row.name, "");
+  return name === "" ? fallback : name;
+}

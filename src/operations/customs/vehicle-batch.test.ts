@@ -1,0 +1,298 @@
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { DEMO_PDF } from "../../../test/fake-api/demo/originals.ts";
+import { NOT_LOADED, vehicleBatchDemo } from "../../../test/fake-api/demo/vehicle-batch.ts";
+import { fail } from "../../../test/fake-api/server.ts";
+import { type TestBed, testBed } from "../../../test/fake-api/test-bed.ts";
+import { FakeOpener } from "../../../test/support/fake-opener.ts";
+import { ScriptedFiles, scriptedFile, setFilePlatform } from "../../vantrel-mobile/platform/index.ts";
+import type { AppRoutes } from "../app/routes.ts";
+import {
+  APPLY_PATH,
+  BATCH_TEXTS,
+  PREVIEW_PATH,
+  type VehicleBatchArgs,
+  VehicleBatchModel,
+} from "./vehicle-batch.ts";
+
+let bed: TestBed;
+let files: ScriptedFiles;
+let closed: boolean[];
+let opener: FakeOpener<AppRoutes>;
+
+beforeEach(async () => {
+  files = new ScriptedFiles();
+  setFilePlatform(files);
+  bed = await testBed();
+  closed = [];
+  opener = new FakeOpener<AppRoutes>();
+});
+
+afterEach(() => bed.close());
+
+async function open(overrides: Partial<VehicleBatchArgs> = {}): Promise<VehicleBatchModel> {
+  const model = new VehicleBatchModel(
+    {
+      client: bed.client,
+      subjectId: "4001",
+      anchorId: "5104",
+      action: "DEPART",
+      title: "批量发运",
+      stage: null,
+      onOpenItem: null,
+      grouped: false,
+      ...overrides,
+    },
+    { opener, close: (result) => closed.push(result) },
+  );
+  await model._read();
+  return model;
+}
+
+/** The form of a departure of the two ready orders, with its evidence picked. */
+async function departure(model: VehicleBatchModel): Promise<void> {
+  for (const row of model._rows) model._choose(row, true);
+  model._timeText.text = "2026-12-20T08:00:00+08:00";
+  model._referenceText.text = "FY-20261220";
+  files.picks.push(scriptedFile("发车照片.pdf", DEMO_PDF));
+  await model._pickEvidence();
+}
+
+const applied = () =>
+  bed.api.requestsTo(APPLY_PATH).map((request) => [request.body, request.headers["idempotency-key"]]);
+
+describe("vehicle batch: the preview", () => {
+  it("starts a departure with nothing chosen, and a re-read keeps only chosen orders still ready", async () => {
+    const model = await open();
+    expect([model._rows.length, model._selection.size, model._showReadButton]).toEqual([3, 0, true]);
+    const [first, second, third] = model._rows;
+    model._choose(third, true);
+    model._choose(first, true);
+    model._choose(second, true);
+    expect([...model._selection]).toEqual(["51041", "51042"]);
+    const batch = vehicleBatchDemo(bed.api).batch({ subjectId: "4001", id: "5104", action: "DEPART" });
+    Object.assign(batch.targets[1], { ready: false, guidance: NOT_LOADED });
+    await model._read();
+    expect([...model._selection]).toEqual(["51041"]);
+  });
+
+  it("holds every order of a whole-batch action, ready or not, and keys port rows by order", async () => {
+    const pickup = await open({ action: "PICKUP", title: "确认本车提货交接" });
+    expect(pickup._selection.size).toBe(3);
+    const port = await open({ action: "PORT_RECEIVE", anchorId: "9001", title: "批量接收资料" });
+    expect([...port._selection]).toEqual(["9001:900101", "9001:900102", "9001:900103"]);
+  });
+
+  it.each([
+    ["two rows with one id", "sameId", BATCH_TEXTS.rows],
+    ["the subject echoed as a number", "numericSubject", BATCH_TEXTS.otherBatch],
+  ] as const)("refuses a preview with %s and shows nothing of it", async (_name, echo, text) => {
+    vehicleBatchDemo(bed.api).echo = echo;
+    const model = await open();
+    expect([model._batch, model._readError]).toEqual([
+      null,
+      `${text} 请点击「重新读取本班次」。仍无法读取时，请返回原任务或司机班次核对。`,
+    ]);
+  });
+
+  it("words a 403 of the read with the operation's name and the read hint", async () => {
+    const model = await open({ subjectId: "9999" });
+    expect(model._readError).toBe(
+      "当前作业身份无权读取本班次。请返回工作台核对班次所属主体和岗位授权。 请点击「重新读取本班次」。仍无法读取时，请返回原任务或司机班次核对。",
+    );
+  });
+
+  it("opens an order of the overview and reads the batch again once it is closed", async () => {
+    const opened: unknown[] = [];
+    const model = await open({
+      action: "PORT_RESULT",
+      anchorId: "9001",
+      onOpenItem: async (row) => {
+        opened.push(row.orderId);
+      },
+    });
+    await model._openItem(model._rows[1]);
+    expect([opened, bed.api.requestsTo(PREVIEW_PATH)]).toMatchObject([["900102"], [{}, {}]]);
+    expect(model._writeMode).toBe(false);
+  });
+});
+
+describe("vehicle batch: the driver's grouped view", () => {
+  it("shows the run's totals and opens the write page of the same run, then reads the run again", async () => {
+    const model = await open({ title: "本班次逐票作业", grouped: true, onOpenItem: async () => {} });
+    expect([model._rows.length, model._pieceTotal, model._writeMode]).toEqual([3, 9, false]);
+    expect(model._driverState(model._rows[2])).toBe("4 件 · 已安排接收站，待实际到仓");
+    await model._openDriverBatch();
+    expect(opener.opened).toEqual([
+      {
+        route: "vehicle-batch",
+        args: expect.objectContaining({
+          anchorId: "5104",
+          action: "DEPART",
+          title: "选择本班订单批量办理",
+          stage: null,
+          onOpenItem: null,
+          grouped: false,
+        }),
+      },
+    ]);
+    expect(bed.api.requestsTo(PREVIEW_PATH)).toHaveLength(2);
+  });
+});
+
+describe("vehicle batch: the write", () => {
+  it("departs the chosen orders with their evidence, closes with true, and the orders move on", async () => {
+    const model = await open();
+    await departure(model);
+    await model._submit();
+    expect([model._actionError, closed]).toEqual([null, [true]]);
+    const body = JSON.parse(String(bed.api.requestsTo(APPLY_PATH)[0].body));
+    expect(Object.keys(body)).toEqual(["items", "occurredAt", "reference", "evidence"]);
+    expect(body.items).toEqual([
+      { id: "51041", orderId: "510401", revision: 1, version: 0 },
+      { id: "51042", orderId: "510402", revision: 2, version: 0 },
+    ]);
+    const after = await open();
+    expect(after._rows.map((row) => [row.ready, row.state])).toEqual([
+      [false, "IN_TRANSIT"],
+      [false, "IN_TRANSIT"],
+      [false, "PLANNED"],
+    ]);
+  });
+
+  it.each<[string, Partial<VehicleBatchArgs>, (model: VehicleBatchModel) => Promise<void> | void, string]>([
+    ["nothing chosen", {}, () => {}, BATCH_TEXTS.noneChosen],
+    [
+      "no evidence",
+      {},
+      (model) => {
+        model._choose(model._rows[0], true);
+      },
+      BATCH_TEXTS.noEvidence,
+    ],
+    [
+      "a reference of 101 characters",
+      {},
+      async (model) => {
+        await departure(model);
+        model._referenceText.text = "F".repeat(101);
+      },
+      "请填写有效的凭据编号。",
+    ],
+    [
+      "a pickup seal of another case",
+      { action: "PICKUP" },
+      (model) => {
+        model._sealText.text = "sl5104";
+        model._basisText.text = "现场交接";
+      },
+      BATCH_TEXTS.seal,
+    ],
+    [
+      "a pickup without its basis",
+      { action: "PICKUP" },
+      (model) => {
+        model._sealText.text = "  SL5104 ";
+      },
+      "请填写有效的办理依据。",
+    ],
+  ])("refuses %s before anything is sent", async (_name, args, fill, text) => {
+    const model = await open(args);
+    await fill(model);
+    await model._submit();
+    expect([model._actionError, model._stored, applied(), closed]).toEqual([text, null, [], []]);
+  });
+
+  it("takes the pickup seal from the camera, and it matches after trimming", async () => {
+    opener.answer("camera-scan", " SL5104 ");
+    const model = await open({ action: "PICKUP", title: "确认本车提货交接" });
+    await model._scanSeal();
+    expect(model._sealText.text).toBe(" SL5104 ");
+    model._timeText.text = "2026-12-20T08:00:00+08:00";
+    model._basisText.text = "现场交接";
+    await model._submit();
+    expect([model._actionError, closed]).toEqual([null, [true]]);
+    expect(JSON.parse(String(applied()[0][0])).sealNo).toBe("SL5104");
+  });
+
+  it("keeps the evidence picked before when a larger file is refused", async () => {
+    const model = await open();
+    await departure(model);
+    files.picks.push(scriptedFile("大图.pdf", DEMO_PDF, { length: 2_097_153 }));
+    await model._pickEvidence();
+    expect([model._actionError, model._evidenceLabel]).toEqual([
+      "所选文件超过 2 MiB。请压缩文件或重新选择。",
+      "发车照片.pdf",
+    ]);
+  });
+
+  it("sends a port receipt as its items alone", async () => {
+    const model = await open({ action: "PORT_RECEIVE", anchorId: "9001", title: "批量接收资料" });
+    await model._submit();
+    expect(closed).toEqual([true]);
+    expect(Object.keys(JSON.parse(String(applied()[0][0])))).toEqual(["items"]);
+  });
+
+  it("keeps a write whose count is off by one, locked on its resend", async () => {
+    vehicleBatchDemo(bed.api).echo = "countOff";
+    const model = await open();
+    await departure(model);
+    await model._submit();
+    expect(model._actionError).toBe(`${BATCH_TEXTS.count}${BATCH_TEXTS.keptHint}`);
+    expect([model._stored !== null, model._locked, model._readLabel, closed]).toEqual([
+      true,
+      true,
+      "查看本班次当前状态",
+      [],
+    ]);
+    // Its key is answered the same again: it may then be set aside, and the run worked anew.
+    await model._submit();
+    expect([model._actionError, model._setAsideOffered]).toEqual([
+      `${BATCH_TEXTS.count}${BATCH_TEXTS.keptHint}`,
+      true,
+    ]);
+    await model._setAside();
+    expect([model._stored, model._locked, model._done, model._rows.length]).toEqual([
+      null,
+      false,
+      "原办理记录已另存在本机，可重新办理。",
+      3,
+    ]);
+  });
+
+  it("replays an uncertain write identically after a restart, whatever the screen now holds", async () => {
+    vehicleBatchDemo(bed.api).fault(APPLY_PATH, "apply-then-drop");
+    const first = await open();
+    await departure(first);
+    await first._submit();
+    expect(first._actionError).toBe(`批量发运时连接中断。请先恢复网络。${BATCH_TEXTS.keptHint}`);
+    first.dispose();
+    bed.restart();
+    const again = await open();
+    expect([again._stored !== null, again._readLabel]).toEqual([true, "查看本班次当前状态"]);
+    again._choose(again._rows[2], true);
+    await again._submit();
+    expect([again._actionError, closed]).toEqual([null, [true]]);
+    const [sent, resent] = applied();
+    expect(resent).toEqual(sent);
+  });
+
+  it("drops a replay the server refuses for good, with its text, and keeps one it refuses for now", async () => {
+    vehicleBatchDemo(bed.api).fault(APPLY_PATH, "drop-before");
+    const model = await open();
+    await departure(model);
+    await model._submit();
+    bed.api.post(APPLY_PATH, fail(429, "请求过于频繁", { status: 429 }), { ledger: false });
+    await model._submit();
+    expect([model._actionError, model._stored !== null]).toEqual([
+      `批量发运请求过于频繁。请稍候。${BATCH_TEXTS.keptHint}`,
+      true,
+    ]);
+    bed.api.post(APPLY_PATH, fail(1_009_009_400, "班次已结束，不能再发运。"), { ledger: false });
+    await model._submit();
+    expect([model._actionError, model._stored, model._locked]).toEqual([
+      "班次已结束，不能再发运。",
+      null,
+      false,
+    ]);
+  });
+});

@@ -1,0 +1,542 @@
+// One action over the orders that travel in one vehicle run (an LTL hand-over, a port document or
+// delivery, a customs task): the server's preview of the batch, checked row by row, the choice of
+// orders, and one batch write kept on the device under the anchor until its count is confirmed.
+import {
+  ApiException,
+  isJsonInteger,
+  isJsonObject,
+  type JsonObject,
+  type MemberClient,
+  nowText,
+  positiveId,
+  type QueryMap,
+  valueText,
+} from "../../vantrel-mobile/api/index.ts";
+import { Command, type StoredRequest } from "../../vantrel-mobile/command/index.ts";
+import { OriginalFile } from "../../vantrel-mobile/files/index.ts";
+import { ScreenModel, TextController } from "../../vantrel-mobile/widgets/index.ts";
+import type { AppOpener } from "../app/routes.ts";
+import { SET_ASIDE_DONE } from "../shared/set-aside.ts";
+import { actualEvent, requiredField } from "../work/records/work-records.ts";
+import { cameraScan } from "../work/scan/camera-scan.ts";
+
+export const PREVIEW_PATH = "/tms/ltl-vehicle-batch/preview";
+export const APPLY_PATH = "/tms/ltl-vehicle-batch/apply";
+
+export const BATCH_TEXTS = {
+  incomplete: "服务返回的数据不完整，请重新打开详情。仍无法查看时，请联系管理员。",
+  stale: "账号已切换，请重新打开业务。",
+  otherBatch: "返回的班次或作业动作与当前清单无法核对。",
+  rows: "返回的运输单编号或办理版本无法核对。",
+  session: "登录身份已失效或切换。请用原账号在工作台选择负责原班次的作业身份，再核对办理结果。",
+  notFound: "当前作业身份查不到原班次或办理记录。请从原任务列表核对班次及当前作业范围。",
+  noneChosen: "尚未选择运输单。请按现场办理范围勾选可办理的订单。",
+  notReady: "当前状态不符合本次动作，请打开本票核对。",
+  wholeBatch: "本动作需核对当前班次的全部运输单。请重新读取本班次。",
+  noEvidence: "缺少本次办理的实际凭据。请上传对应的 PNG、JPEG 或 PDF。",
+  seal: "请输入本车现场封号；封号不符时，请从对应订单登记交接差异。",
+  otherRequest: "批量办理的原请求归属无法核对，请保留原记录。",
+  count: "服务返回的办理票数与本次提交不一致，结果待核对。",
+  pending: "上次批量办理结果待核对，已保留原选择和原请求。",
+  empty: "当前班次无可核对的运输单，请从原作业列表核对班次和当前阶段。",
+  keptHint:
+    " 原订单和提交凭据仍保留。请先点「查看本班次当前状态」核对原运输单；仍需办理时使用「重试本次批量办理」。",
+  rereadHint: " 请重新读取本班次后再办理。",
+} as const;
+
+const DRIVER_STATES: Readonly<Record<string, string>> = {
+  VERIFYING: "待本人确认接收",
+  COMPLETED: "已实际接收",
+  ASSIGNED: "待实际发车",
+  IN_TRANSIT: "运输中",
+  PLANNED: "已安排接收站，待实际到仓",
+  WAITING_PLAN: "待安排接收站",
+  ARRIVED: "已到待实收",
+  DIFFERENCE: "目的分拨发现差异",
+  MEASURED: "已计量待上架",
+  STORED: "目的分拨已收妥",
+  COMPLETE: "本段已完成",
+};
+
+const PORT_STATES: Readonly<Record<string, string>> = {
+  PASS: "已通过",
+  FAIL: "未通过",
+  SUPPLEMENT_REQUIRED: "待补件",
+  SENT: "待接收",
+};
+
+const EVIDENCE_BYTES = 2_097_152;
+const EVIDENCE_EXTENSIONS = ["pdf", "png", "jpg", "jpeg"];
+/** Refusals of a replay the server keeps giving: the stored batch is dropped with the server's text. */
+const TRANSIENT = new Set<unknown>([401, 403, 423, 429, "STALE_SESSION"]);
+
+export interface VehicleBatchArgs {
+  client: MemberClient;
+  subjectId: string;
+  anchorId: string;
+  action: string;
+  title: string;
+  stage: string | null;
+  /** Given: a read-only overview whose rows open each order; resolves once that closes. */
+  onOpenItem: ((row: JsonObject) => Promise<unknown>) | null;
+  grouped: boolean;
+}
+
+interface BatchSeams {
+  opener: AppOpener;
+  close: (result: boolean) => void;
+}
+
+const own = (value: unknown): string => valueText(value, "");
+
+function revisionLike(value: unknown): boolean {
+  return isJsonInteger(value) && value >= 0 && value <= 2_147_483_647;
+}
+
+function rowValid(row: JsonObject): boolean {
+  return (
+    positiveId(row.id) &&
+    positiveId(row.orderId) &&
+    typeof row.orderNo === "string" &&
+    row.orderNo.trim() !== "" &&
+    revisionLike(row.revision) &&
+    revisionLike(row.version) &&
+    typeof row.ready === "boolean"
+  );
+}
+
+export class VehicleBatchModel extends ScreenModel {
+  readonly client: MemberClient;
+  readonly subjectId: string;
+  readonly anchorId: string;
+  readonly action: string;
+  readonly title: string;
+  readonly stage: string | null;
+  readonly onOpenItem: VehicleBatchArgs["onOpenItem"];
+  readonly grouped: boolean;
+  readonly _timeText = new TextController(nowText());
+  readonly _referenceText = new TextController();
+  readonly _basisText = new TextController();
+  readonly _sealText = new TextController();
+  _selection = new Set<string>();
+  _batch: JsonObject | null = null;
+  _evidence: OriginalFile | null = null;
+  _actionError: string | null = null;
+  _readError: string | null = null;
+  readonly _epoch: number;
+  _loadedOnce = false;
+  _sessionLost = false;
+  _useSealCondition = false;
+  /** The stored request failed the page's checks (or its store could not be read): it may be set aside. */
+  _setAsideOffered = false;
+  _stored: StoredRequest | null = null;
+  readonly _write: Command;
+  private readonly seams: BatchSeams;
+
+  constructor(args: VehicleBatchArgs, seams: BatchSeams) {
+    super(args.client);
+    this.client = args.client;
+    this.subjectId = args.subjectId;
+    this.anchorId = args.anchorId;
+    this.action = args.action;
+    this.title = args.title;
+    this.stage = args.stage;
+    this.onOpenItem = args.onOpenItem;
+    this.grouped = args.grouped;
+    this.seams = seams;
+    this._epoch = args.client.sessionEpoch;
+    this._write = new Command(args.client, {
+      recoveryScope: this._readOnly
+        ? null
+        : `vehicle-batch:${args.subjectId}:${args.anchorId}:${args.action}:${args.stage ?? ""}`,
+    });
+  }
+
+  get _readOnly(): boolean {
+    return this.onOpenItem !== null;
+  }
+
+  get _pickup(): boolean {
+    return this.action === "PICKUP";
+  }
+  get _needsReference(): boolean {
+    return this.action === "DEPART" || this.action === "ARRIVE";
+  }
+  get _receiving(): boolean {
+    return this.action === "PORT_RECEIVE";
+  }
+  get _result(): boolean {
+    return this.action === "PORT_RESULT";
+  }
+  get _attachmentBasis(): boolean {
+    return this.action === "DEPART" || this.action === "CUSTOMS_ARRIVAL";
+  }
+  get _acceptsEvidence(): boolean {
+    return (
+      this._attachmentBasis ||
+      (this.action.startsWith("CUSTOMS_") && (this.stage === null || this.stage === ""))
+    );
+  }
+  get _legacyDeparture(): boolean {
+    return this.action === "CUSTOMS_DEPARTURE" && (this.stage === null || this.stage === "");
+  }
+  get _needsEvidence(): boolean {
+    return this._acceptsEvidence;
+  }
+  get _needsBasis(): boolean {
+    return this.action === "PICKUP" || this.action === "ARRIVE" || this.action === "CUSTOMS_DEPARTURE";
+  }
+  /** The form is the page's: not on an overview, not for receiving at the port. */
+  get _writeMode(): boolean {
+    return !this._readOnly && !this.grouped;
+  }
+  get _checkboxes(): boolean {
+    return this._writeMode && this._needsReference;
+  }
+
+  get _locked(): boolean {
+    return this._busy || this._stored !== null;
+  }
+
+  get _rows(): JsonObject[] {
+    const targets = this._batch?.targets;
+    return Array.isArray(targets) ? (targets as JsonObject[]) : [];
+  }
+
+  get _query(): QueryMap {
+    const query: QueryMap = { subjectId: this.subjectId, id: this.anchorId, action: this.action };
+    if (this.stage !== null) query.stage = this.stage;
+    return query;
+  }
+
+  get _readLabel(): string {
+    return this._stored === null ? "重新读取本班次" : "查看本班次当前状态";
+  }
+
+  _itemKey(row: JsonObject): string {
+    if (this._result || this._receiving) return `${own(row.id)}:${own(row.orderId)}`;
+    return own(row.id);
+  }
+
+  _driverState(row: JsonObject): string {
+    const pieces = row.pieces === undefined || row.pieces === null ? "—" : own(row.pieces);
+    const state = row.state;
+    const label =
+      typeof state === "string" && state !== ""
+        ? Object.hasOwn(DRIVER_STATES, state)
+          ? DRIVER_STATES[state]
+          : state
+        : "—";
+    return `${pieces} 件 · ${label}`;
+  }
+
+  _portState(row: JsonObject): string {
+    const state = own(row.state);
+    if (Object.hasOwn(PORT_STATES, state)) return PORT_STATES[state];
+    return this._result ? "待办理" : "已接收";
+  }
+
+  /** "第 N 版 · state" of a port row. */
+  _versionLine(row: JsonObject): string {
+    return `第 ${own(row.version)} 版 · ${this._portState(row)}`;
+  }
+
+  get _pieceTotal(): number {
+    return this._rows.reduce((sum, row) => sum + (isJsonInteger(row.pieces) ? row.pieces : 0), 0);
+  }
+
+  get _showReadButton(): boolean {
+    if (this._stored !== null || this._actionError !== null || this._readError !== null) return true;
+    const batch = this._batch;
+    return batch !== null && (this._rows.length === 0 || this._rows.some((row) => row.ready !== true));
+  }
+
+  protected override start(): void {
+    void this._read();
+  }
+
+  override dispose(): void {
+    for (const input of [this._timeText, this._referenceText, this._basisText, this._sealText]) input.clear();
+    super.dispose();
+  }
+
+  /** The run wrapper: one operation at a time, its failure worded as a read or a write. */
+  async _run(operation: () => Promise<void>, reading = false): Promise<boolean> {
+    if (this._busy || this._sessionLost) return false;
+    if (reading) this._readError = null;
+    else this._actionError = null;
+    let worded: string | null = null;
+    const ran = await this.run(async () => {
+      try {
+        this._checkEpoch();
+        await operation();
+      } catch (failure) {
+        if (!(failure instanceof ApiException)) throw failure;
+        worded = this._word(failure, reading);
+      } finally {
+        this._stored = this._write.storedRequest;
+      }
+    });
+    if (worded !== null && !this.disposed) {
+      if (reading) this._readError = worded;
+      else this._actionError = worded;
+      this.notify();
+      return false;
+    }
+    return ran;
+  }
+
+  private _checkEpoch(): void {
+    if (this.client.sessionEpoch !== this._epoch)
+      throw new ApiException(BATCH_TEXTS.stale, { status: "STALE_SESSION" });
+  }
+
+  private _word(failure: ApiException, reading: boolean): string {
+    const status = failure.status;
+    const name = reading ? "读取本班次" : this.title;
+    if (status === 401 || status === "STALE_SESSION") {
+      this._sessionLost = true;
+      this._batch = null;
+      this._selection = new Set();
+      return BATCH_TEXTS.session;
+    }
+    let text: string;
+    if (status === 403) text = `当前作业身份无权${name}。请返回工作台核对班次所属主体和岗位授权。`;
+    else if (status === 404) text = BATCH_TEXTS.notFound;
+    else if (status === 408 || status === 504 || status === "TIMEOUT") text = `${name}响应超时。`;
+    else if (status === "NETWORK") text = `${name}时连接中断。请先恢复网络。`;
+    else if (status === 429) text = `${name}请求过于频繁。请稍候。`;
+    else text = failure.userGuidance ?? failure.message;
+    if (reading) return `${text} 请点击「${this._readLabel}」。仍无法读取时，请返回原任务或司机班次核对。`;
+    if (this._write.storedRequest !== null) return `${text}${BATCH_TEXTS.keptHint}`;
+    return status === 429 ? `${text}${BATCH_TEXTS.rereadHint}` : text;
+  }
+
+  _read(): Promise<boolean> {
+    return this._run(() => this._load(), true);
+  }
+
+  async _load(): Promise<void> {
+    this._batch = null;
+    try {
+      this._stored = await this._write.recover();
+    } catch (failure) {
+      if (this._write.journal.refused !== null) this._setAsideOffered = true;
+      throw failure;
+    }
+    const answer = await this.client.call(PREVIEW_PATH, { query: this._query });
+    if (!isJsonObject(answer)) throw new ApiException(BATCH_TEXTS.incomplete);
+    this._checkEpoch();
+    const stage = answer.stage === undefined ? null : answer.stage;
+    const targets = answer.targets;
+    if (
+      answer.subjectId !== this.subjectId ||
+      answer.anchorId !== this.anchorId ||
+      answer.action !== this.action ||
+      stage !== this.stage ||
+      !Array.isArray(targets) ||
+      !targets.every(isJsonObject)
+    )
+      throw new ApiException(BATCH_TEXTS.otherBatch);
+    const rows = targets as JsonObject[];
+    if (rows.length > 0) {
+      const schedule = answer.scheduleNo;
+      const keys = new Set(rows.map((row) => this._itemKey(row)));
+      if (
+        typeof schedule !== "string" ||
+        schedule.trim() === "" ||
+        !rows.every(rowValid) ||
+        keys.size !== rows.length
+      )
+        throw new ApiException(BATCH_TEXTS.rows);
+    }
+    const previous = this._loadedOnce ? new Set(this._selection) : new Set<string>();
+    this._loadedOnce = true;
+    this._batch = answer;
+    const chosen = this._needsReference || this._result;
+    this._selection = new Set(
+      rows
+        .filter((row) => !chosen || (row.ready === true && previous.has(this._itemKey(row))))
+        .map((row) => this._itemKey(row)),
+    );
+  }
+
+  /** A checkbox of a chosen-by-hand action; only ready rows, only while nothing is stored. */
+  _choose(row: JsonObject, chosen: boolean): void {
+    if (this._busy || this._stored !== null || row.ready !== true || !this._checkboxes) return;
+    const next = new Set(this._selection);
+    if (chosen) next.add(this._itemKey(row));
+    else next.delete(this._itemKey(row));
+    this._selection = next;
+    this.notify();
+  }
+
+  _toggleSealCondition(value: boolean): void {
+    if (this._locked) return;
+    this._useSealCondition = value;
+    this.notify();
+  }
+
+  /** A row of the overview: the order's own screen, then the batch again. */
+  _openItem(row: JsonObject): Promise<boolean> {
+    const open = this.onOpenItem;
+    if (open === null) return Promise.resolve(false);
+    return this._run(async () => {
+      await open(row);
+      if (!this.disposed) await this._load();
+    }, true);
+  }
+
+  /** The driver's grouped view leads to the write page of the same run and action. */
+  async _openDriverBatch(): Promise<void> {
+    if (this._locked) return;
+    await this.seams.opener.open("vehicle-batch", {
+      client: this.client,
+      subjectId: this.subjectId,
+      anchorId: this.anchorId,
+      action: this.action,
+      title: this._pickup ? "确认本车提货交接" : "选择本班订单批量办理",
+      stage: null,
+      onOpenItem: null,
+      grouped: false,
+    });
+    if (!this.disposed) await this._read();
+  }
+
+  /** "扫码读取现场封号". */
+  async _scanSeal(): Promise<void> {
+    if (this._locked) return;
+    const code = await cameraScan(this.seams.opener);
+    if (code !== null && !this.disposed) {
+      this._sealText.text = code;
+      this.notify();
+    }
+  }
+
+  /** The evidence button: a PDF, PNG or JPEG of at most 2 MiB; a cancel keeps the one before. */
+  _pickEvidence(): Promise<boolean> {
+    if (this._locked || !this._acceptsEvidence) return Promise.resolve(false);
+    return this._run(async () => {
+      const picked = await OriginalFile.select({ extensions: EVIDENCE_EXTENSIONS, maxBytes: EVIDENCE_BYTES });
+      if (picked !== null) this._evidence = picked;
+    });
+  }
+
+  get _evidenceLabel(): string {
+    if (this._evidence !== null) return this._evidence.name;
+    return this._attachmentBasis ? "上传办理依据" : "选择实际凭据";
+  }
+
+  /** "确认办理 N 票" or "重试本次批量办理". */
+  _submit(): Promise<boolean> {
+    if (this._readOnly) return Promise.resolve(false);
+    return this._run(async () => {
+      const stored = this._write.storedRequest;
+      if (stored !== null) await this._replay(stored);
+      else await this._fresh();
+    });
+  }
+
+  private async _fresh(): Promise<void> {
+    const rows = this._rows;
+    const chosen = rows.filter((row) => this._selection.has(this._itemKey(row)));
+    if (chosen.length === 0) throw new ApiException(BATCH_TEXTS.noneChosen);
+    const waiting = chosen.find((row) => row.ready !== true);
+    if (waiting !== undefined) {
+      const guidance =
+        typeof waiting.guidance === "string" && waiting.guidance !== ""
+          ? waiting.guidance
+          : BATCH_TEXTS.notReady;
+      throw new ApiException(`订单 ${own(waiting.orderNo)}。${guidance}`);
+    }
+    if (!this._needsReference && chosen.length !== rows.length)
+      throw new ApiException(BATCH_TEXTS.wholeBatch);
+    if (this._needsEvidence && this._evidence === null) throw new ApiException(BATCH_TEXTS.noEvidence);
+    const seal = this._sealText.text.trim();
+    if (this._pickup && seal !== this._batch?.sealNo) throw new ApiException(BATCH_TEXTS.seal);
+    const items = chosen.map((row) => {
+      const item: JsonObject = {};
+      for (const key of ["id", "orderId", "revision", "version"])
+        if (row[key] !== undefined) (item as Record<string, unknown>)[key] = row[key];
+      return item;
+    });
+    const body: Record<string, unknown> = { items };
+    if (this._pickup) body.sealNo = seal;
+    if (!this._receiving) {
+      body.occurredAt = actualEvent(this._timeText.text);
+      if (this._needsBasis) body.basis = requiredField({ basis: this._basisText.text }, "basis", "办理依据");
+      if (this._needsReference)
+        body.reference = requiredField({ reference: this._referenceText.text }, "reference", "凭据编号", {
+          max: 100,
+        });
+      if (this._evidence !== null) body.evidence = this._evidence.evidence;
+      if (this._legacyDeparture && this._useSealCondition) body.useSealCondition = true;
+    }
+    await this._send(body as JsonObject, items.length);
+  }
+
+  private async _replay(stored: StoredRequest): Promise<void> {
+    const query = this._query;
+    const held = stored.query;
+    const data = stored.data;
+    const same =
+      stored.path === APPLY_PATH &&
+      isJsonObject(held) &&
+      Object.keys(held).length === Object.keys(query).length &&
+      Object.entries(query).every(([key, value]) => held[key] === value) &&
+      isJsonObject(data) &&
+      Array.isArray(data.items) &&
+      data.items.length > 0;
+    if (!same) {
+      this._setAsideOffered = true;
+      throw new ApiException(BATCH_TEXTS.otherRequest, { outcomeUnknown: true });
+    }
+    const body = data as JsonObject;
+    try {
+      await this._send(body, (body.items as unknown[]).length, stored.query);
+    } catch (failure) {
+      // The same key is answered with the same count: a replay that again fails it never will pass.
+      if (failure instanceof ApiException && failure.message === BATCH_TEXTS.count)
+        this._setAsideOffered = true;
+      // A replay the server refuses for good would block this run on this device for ever.
+      const held = this._write.storedRequest;
+      if (
+        failure instanceof ApiException &&
+        !failure.outcomeUnknown &&
+        !TRANSIENT.has(failure.status) &&
+        held !== null
+      )
+        await this._write.completeAfterRead(held.key);
+      throw failure;
+    }
+  }
+
+  async _send(body: JsonObject, count: number, query: QueryMap = this._query): Promise<void> {
+    await this._write.submit(APPLY_PATH, body, {
+      query,
+      keepPendingOnRejection: true,
+      verify: (answer) => {
+        if (answer !== count) throw new ApiException(BATCH_TEXTS.count, { outcomeUnknown: true });
+        return answer;
+      },
+    });
+    if (!this.disposed) this.seams.close(true);
+  }
+
+  /** "返回原班次核对": the stored request stays for a later opening. */
+  _back(): void {
+    if (!this._busy) this.seams.close(false);
+  }
+
+  /** "另存原办理记录", once confirmed: a stored request that is not this page's is kept aside. */
+  _setAside(): Promise<boolean> {
+    if (!this._setAsideOffered) return Promise.resolve(false);
+    return this._run(async () => {
+      if (this._write.journal.refused !== null) await this._write.setAside();
+      else await this._write.setAsideHeld();
+      this._setAsideOffered = false;
+      this._done = SET_ASIDE_DONE;
+      await this._load();
+    });
+  }
+}
