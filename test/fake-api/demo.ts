@@ -13,11 +13,13 @@ import { installHubWritesDemo } from "./demo/hub-writes.ts";
 import { installMemberDemo } from "./demo/member.ts";
 import { installMessagesAndAccountDemo } from "./demo/messages-and-account.ts";
 import { installOriginalsDemo } from "./demo/originals.ts";
+import { installOutletBatchDemo } from "./demo/outlet-batch.ts";
 import { installOutletFundsDemo } from "./demo/outlet-funds.ts";
 import { installOutletIntakeDemo } from "./demo/outlet-intake.ts";
 import { installLabelPrintDemo } from "./demo/outlet-label-print.ts";
 import { installOutletPickupDemo } from "./demo/outlet-pickup.ts";
 import { installRepricingDemo } from "./demo/outlet-repricing.ts";
+import { installOutletScanDemo } from "./demo/outlet-scan.ts";
 import { installTemporaryHoldDemo } from "./demo/outlet-temporary-hold.ts";
 import { installPortCargoDemo } from "./demo/port-cargo.ts";
 import { installQueuesDemo, type QueuesDemoOptions } from "./demo/queues.ts";
@@ -63,5 +65,8 @@ export function installDemo(api: FakeApi, options: DemoOptions = {}): FakeApi {
   installOutletPickupDemo(api);
   installOutletFundsDemo(api);
   installCaseFeedbackDemo(api);
+  // after the queues and the receipt correction: the batch list and detail show the demo's own batches
+  installOutletBatchDemo(api);
+  installOutletScanDemo(api);
   return api;
 }

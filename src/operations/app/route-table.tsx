@@ -99,6 +99,18 @@ export const appRoutes: RouteTable<AppRoutes> = {
     load: () => import("../outlet/case-feedback.tsx").then((module) => module.OperationCaseFeedback),
     title: (args) => caseFeedbackTitle(args.incidentId),
   },
+  "outlet-batch-create": {
+    load: () => import("../outlet/outlet-batch-create.tsx").then((module) => module.OutletBatchCreate),
+    title: () => "创建发运班次",
+  },
+  "outlet-batch-scan": {
+    load: () => import("../outlet/outlet-batch-scan.tsx").then((module) => module.OutletBatchScanPage),
+    title: () => "逐件扫码核对",
+  },
+  "outlet-scan": {
+    load: () => import("../outlet/outlet-scan.tsx").then((module) => module.OutletScan),
+    title: () => "扫码作业",
+  },
   // Screens of later work: their titled page until they are built.
   "checkpoint-record": {
     load: async () => (args) => <UnavailablePage title={checkpointTitle(args.checkpoint)} />,

@@ -12,6 +12,8 @@ import {
 import type { CustomsFilesArgs } from "../customs/customs-files.ts";
 import type { HubDeparturesArgs } from "../hub/departures/hub-departures.ts";
 import type { StationPanelArgs } from "../hub/station-panel.ts";
+import type { OutletBatchCreateArgs } from "../outlet/outlet-batch-create.ts";
+import type { OutletBatchScanArgs } from "../outlet/outlet-batch-scan.ts";
 import type { OutletLabelPrintArgs } from "../outlet/outlet-label-print.ts";
 import type { OutletRepricingArgs } from "../outlet/outlet-repricing.ts";
 import type { OutletTemporaryHoldArgs } from "../outlet/outlet-temporary-hold.ts";
@@ -161,6 +163,12 @@ export interface AppRoutes {
   "outlet-funds": Route<WorkContextArgs & { currency: string }, void>;
   /** The case feedback of an incident: an outlet's order (with `orderId`) or a hub's. */
   "case-feedback": Route<WorkContextArgs & { orderId: string | null; incidentId: string | null }, void>;
+  /** "创建发运班次"; closes with true once a batch was created. */
+  "outlet-batch-create": Route<OutletBatchCreateArgs, boolean>;
+  /** "逐件扫码核对" of one batch; closes with nothing. */
+  "outlet-batch-scan": Route<OutletBatchScanArgs, void>;
+  /** "扫码作业": the outlet's scan workbench; closes with nothing. */
+  "outlet-scan": Route<WorkContextArgs, void>;
   /** The titled page of work whose screen the app does not have yet. */
   unavailable: Route<{ title: string }, void>;
 }

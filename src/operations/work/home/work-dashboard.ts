@@ -42,8 +42,16 @@ const WORKSPACES: ReadonlySet<string> = new Set(["hub", "outlet-pickup", "funds"
 /** The route a menu key opens: its queue, its workspace, its screen, or the page of work not available yet. */
 export function workRoute(
   key: string,
-): "work-queue" | "work-workspace" | "work-attention" | "account-settings" | "outlet-intake" | "unavailable" {
+):
+  | "work-queue"
+  | "work-workspace"
+  | "work-attention"
+  | "account-settings"
+  | "outlet-intake"
+  | "outlet-scan"
+  | "unavailable" {
   if (workQueues.has(key)) return "work-queue";
+  if (key === "scan") return "outlet-scan";
   if (key === "intake") return "outlet-intake";
   if (WORKSPACES.has(key)) return "work-workspace";
   if (key === "attention" || key === "attention-cases") return "work-attention";
@@ -83,6 +91,8 @@ function openRequest(opener: AppOpener, client: MemberClient, request: WorkReque
       return opener.open("account-settings", { client, title: workTitle(key) });
     case "outlet-intake":
       return opener.open("outlet-intake", { client, workContext });
+    case "outlet-scan":
+      return opener.open("outlet-scan", { client, workContext });
     default:
       // scanning, the outlet's services and the partner's inquiry
       return opener.open("unavailable", { title: workTitle(key) });
