@@ -2,12 +2,12 @@
 // orders under the create gate (a funds blocker that clears once the outlet's CNY funds were read,
 // an order held by its repricing), a vehicle still held at a hub, the creation through the
 // idempotency ledger, and one batch waiting for dispatch whose pieces are scanned chunk by chunk.
-// Created and seeded batches show in the batch list and detail. A test can make the next request
+// Created and seeded batches are answered by the batch detail. A test can make the next request
 // of a route fail (`faults`) or change its answer (`mutations`).
 import { type Answer, type FakeApi, fail, type Handler, ok, type RecordedRequest } from "../server.ts";
 import { faulted, perApi, type RouteFault } from "./answers.ts";
 import { signedIn } from "./member.ts";
-import { demoQueueRows, listAnswer } from "./queues.ts";
+import { demoQueueRows } from "./queues.ts";
 
 type Row = Record<string, unknown>;
 
@@ -324,7 +324,7 @@ export function installOutletBatchDemo(api: FakeApi): BatchDemoState {
     hooked(state, BATCH_PATHS.pieces, (request) => scanPieces(state, request)),
     { ledger: false },
   );
-  // The batch list and detail show the demo's own batches before the generated ones.
+  // The batch detail answers the demo's own batches; the others as before.
   const detailPath = `${ROOT}/get`;
   const detailBefore = earlier(api, detailPath);
   api.get(
@@ -333,26 +333,6 @@ export function installOutletBatchDemo(api: FakeApi): BatchDemoState {
       const batch = state.batches.get(text(request.query.batchId));
       if (batch) return ok(detailOf(batch));
       return detailBefore ? detailBefore(request, demo) : fail(404, "班次不存在。", { status: 404 });
-    }),
-  );
-  api.get(
-    `${ROOT}/page`,
-    signedIn((request) => {
-      const answer = listAnswer("batches", request);
-      const q = request.query;
-      const body = answer.body as { data: { list: Row[]; total: number } };
-      const mine = [...state.batches.values()]
-        .map((batch) => batch.row)
-        .filter(
-          (row) =>
-            q.subjectId === BATCH_OUTLET &&
-            (q.keyword === undefined || text(row.batchNo).includes(q.keyword)),
-        )
-        .filter((row) => q.status === undefined || row.status === q.status)
-        .reverse();
-      if ((Number(q.pageNo) || 1) === 1) body.data.list = [...mine, ...body.data.list];
-      body.data.total += mine.length;
-      return answer;
     }),
   );
   return state;
