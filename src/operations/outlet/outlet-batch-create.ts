@@ -139,7 +139,12 @@ export class _OutletBatchCreateState extends _OutletScreen {
   }
 
   protected override start(): void {
-    void this.step(async () => {
+    void this._start();
+  }
+
+  /** The kept creation, if any, then the hub options, own resources and candidates. */
+  _start(): Promise<boolean> {
+    return this.step(async () => {
       await this._recoverWrite();
       await this._initialize();
     });

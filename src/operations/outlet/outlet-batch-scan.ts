@@ -83,7 +83,12 @@ export class _OutletBatchScanPageState extends ScreenModel {
   }
 
   protected override start(): void {
-    void this._refresh(true);
+    void this._start();
+  }
+
+  /** The codes kept from an earlier visit, then the progress (and the queue, when it may go on). */
+  _start(): Promise<void> {
+    return this._refresh(true);
   }
 
   get _query(): { subjectId: string; batchId: string } {

@@ -155,7 +155,11 @@ export class _OutletScanState extends ScreenModel {
   }
 
   protected override start(): void {
-    void this._recoverKept();
+    void this._start();
+  }
+
+  _start(): Promise<void> {
+    return this._recoverKept();
   }
 
   get _subjectId(): string {

@@ -740,7 +740,7 @@ describe("opening what a row stands for", () => {
     const model = await opened("batches", OUTLET_CONTEXT, {}, opener);
     expect(model.offersBatchCreation).toBe(true);
     await model._createBatch();
-    expect(opener.opened.map(({ route, args }) => [route, args.orderId])).toEqual([
+    expect(opener.opened.map(({ route, args }) => [route, (args as { orderId: unknown }).orderId])).toEqual([
       ["outlet-batch-create", null],
     ]);
     expect(bed.api.requestsTo("/tms/outlet/batch/page")).toHaveLength(reads);
