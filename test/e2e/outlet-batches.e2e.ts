@@ -91,6 +91,9 @@ test("the outlet creates a batch, scans its pieces and resolves codes on the wor
   await button(page, "创建待发运班次").click();
   await expect.poll(() => topTitle(page), { timeout: 10_000 }).toBe("发运班次");
   expect(api.appliedCount("/tms/outlet/batch/create")).toBe(1);
+  // the queue reads its first page again: the new batch leads it, waiting for dispatch
+  await visible(page, "OB2026052101");
+  await screenshot(page, "outlet-batch-created");
   await page.goBack();
   await visible(page, "作业工作台");
 

@@ -2,7 +2,7 @@
 // orders under the create gate (a funds blocker that clears once the outlet's CNY funds were read,
 // an order held by its repricing), a vehicle still held at a hub, the creation through the
 // idempotency ledger, and one batch waiting for dispatch whose pieces are scanned chunk by chunk.
-// Created and seeded batches are answered by the batch detail. A test can make the next request
+// Created batches show in the batch list; the batch detail answers created and seeded ones. A test can make the next request
 // of a route fail (`faults`) or change its answer (`mutations`).
 import { type Answer, type FakeApi, fail, type Handler, ok, type RecordedRequest } from "../server.ts";
 import { faulted, perApi, type RouteFault } from "./answers.ts";
@@ -21,6 +21,7 @@ export const BATCH_PATHS = {
   progress: `${ROOT}/scan-progress`,
   pieces: `${ROOT}/scan-pieces`,
 } as const;
+const FIRST_CREATED = 52101;
 const BALANCE = `/fms/outlet-funds/${BATCH_OUTLET}/balance`;
 
 export interface DemoBatch {
@@ -284,7 +285,7 @@ export function installOutletBatchDemo(api: FakeApi): BatchDemoState {
     fundsChecked: false,
     faults: new Map(),
     mutations: new Map(),
-    nextId: 52101,
+    nextId: FIRST_CREATED,
   });
   api.get(
     BATCH_PATHS.hubs,
@@ -333,6 +334,32 @@ export function installOutletBatchDemo(api: FakeApi): BatchDemoState {
       const batch = state.batches.get(text(request.query.batchId));
       if (batch) return ok(detailOf(batch));
       return detailBefore ? detailBefore(request, demo) : fail(404, "班次不存在。", { status: 404 });
+    }),
+  );
+  // The batch list shows the batches created here first, then the generated ones.
+  api.get(
+    `${ROOT}/page`,
+    signedIn((request) => {
+      const q = request.query;
+      const created = [...state.batches.values()]
+        .map((batch) => batch.row)
+        .filter(
+          (row) =>
+            Number(row.batchId) >= FIRST_CREATED &&
+            q.subjectId === BATCH_OUTLET &&
+            (q.status === undefined || row.status === q.status) &&
+            (q.keyword === undefined || text(row.batchNo).includes(q.keyword)),
+        )
+        .reverse();
+      const rows = [...created, ...demoQueueRows("batches", q)];
+      const pageNo = Math.max(1, Number.parseInt(q.pageNo ?? "1", 10) || 1);
+      const pageSize = Math.max(1, Number.parseInt(q.pageSize ?? "8", 10) || 8);
+      const { pageNo: _p, pageSize: _s, ...filters } = q;
+      return ok({
+        list: rows.slice((pageNo - 1) * pageSize, pageNo * pageSize),
+        total: rows.length,
+        filters,
+      });
     }),
   );
   return state;
