@@ -16,23 +16,26 @@ import {
   valueText,
 } from "../../vantrel-mobile/api/index.ts";
 import type { StoredRequest } from "../../vantrel-mobile/command/index.ts";
+
+export { type BlockerView, blockerViews, CREATE_UNMATCHED, departureTime } from "./outlet-batch-rules.ts";
+
 import { TextController } from "../../vantrel-mobile/widgets/index.ts";
 import type { AppOpener } from "../app/routes.ts";
-import { actualEvent, requiredField, workObject, workRows } from "../work/records/work-records.ts";
-import { outletBlockerTargets } from "./outlet-batch-display.ts";
+import { requiredField, workObject } from "../work/records/work-records.ts";
+import { departureTime, verifyCreated } from "./outlet-batch-rules.ts";
 import { _OutletScreen } from "./outlet-screen.ts";
 
 export const CREATE_PATH = "/tms/outlet/batch/create";
 export const CANDIDATE_PAGE = 8;
 const RESOURCE_PAGE = 8;
 
+const text = (value: unknown) => valueText(value, "");
+
 const FOREIGN_RESOURCE = "自有资源与当前网点不一致，请重新读取。";
 const GATE_MISMATCH = "班次候选或创建门禁与当前网点不一致，请刷新。";
 const FOCUS_MISMATCH = "候选订单与刚扫描的订单不一致，请刷新。";
 const CHECK_GATE = "请先核对分拨、车辆及创建门禁。";
 const CHECK_RESOURCES = "请核对司机、车辆及所选订单的报价版本。";
-const NOT_FUTURE = "请填写晚于现在、且含时区的预计出发时间。";
-export const CREATE_UNMATCHED = "发运班次创建结果待确认：回执未能对应本次提交。请点击「重试本次创建」核对。";
 
 export const BLOCKER_LABELS: Readonly<Record<string, string>> = {
   drivers: "核对自有司机",
@@ -48,57 +51,6 @@ export interface OutletBatchCreateArgs {
   workContext: Readonly<JsonObject>;
   /** The order just scanned on the workbench; none from the batches queue. */
   orderId?: string | null;
-}
-
-/** One blocker as the page shows it: its notice and the screens that resolve it. */
-export interface BlockerView {
-  text: string;
-  orderId: string | null;
-  currency: unknown;
-  keys: string[];
-}
-
-const text = (value: unknown) => valueText(value, "");
-
-/** The blockers of the gate or of one candidate, in order. */
-export function blockerViews(blockers: unknown, orderId: string | null = null): BlockerView[] {
-  return workRows(blockers).map((blocker) => {
-    const own = blocker.orderId;
-    const id = own === undefined || own === null ? orderId : text(own);
-    const said = blocker.message ?? blocker.text ?? blocker.reason;
-    const prefix = blocker.scope === "DISPATCH" ? "发运前 · " : "";
-    return {
-      text: prefix + valueText(said),
-      orderId: id,
-      currency: blocker.currency,
-      keys: outletBlockerTargets(blocker.target, id),
-    };
-  });
-}
-
-/**
- * The expected departure: to the second, with its zone, a real calendar time, and after `now`.
- */
-export function departureTime(input: string, now: Date = new Date()): string {
-  const normal = actualEvent(input, { past: false });
-  if (Date.parse(normal) <= now.getTime()) throw new ApiException(NOT_FUTURE);
-  return normal;
-}
-
-/** The creation's answer must name the batch it made from this request. */
-export function verifyCreated(answer: unknown, subjectId: string, body: Readonly<JsonObject>): JsonObject {
-  const sent = (body.items as JsonObject[]).map((item) => text(item.orderId));
-  const named =
-    isJsonObject(answer) &&
-    positiveId(answer.id) &&
-    answer.subjectId === subjectId &&
-    answer.hubSubjectId === body.hubSubjectId &&
-    Array.isArray(answer.orderIds) &&
-    answer.orderIds.length === sent.length &&
-    answer.orderIds.every((id, i) => id === sent[i]) &&
-    answer.status === "WAITING_DISPATCH";
-  if (!named) throw new ApiException(CREATE_UNMATCHED, { outcomeUnknown: true });
-  return answer;
 }
 
 export class _OutletBatchCreateState extends _OutletScreen {
