@@ -37,15 +37,6 @@ const FOCUS_MISMATCH = "候选订单与刚扫描的订单不一致，请刷新�
 const CHECK_GATE = "请先核对分拨、车辆及创建门禁。";
 const CHECK_RESOURCES = "请核对司机、车辆及所选订单的报价版本。";
 
-export const BLOCKER_LABELS: Readonly<Record<string, string>> = {
-  drivers: "核对自有司机",
-  vehicles: "核对自有车辆",
-  finance: "核对网点资金",
-  repricing: "核对本票计量调价",
-  bookings: "核对本票交仓依据",
-  payments: "核对本票客户收款",
-};
-
 export interface OutletBatchCreateArgs {
   client: MemberClient;
   workContext: Readonly<JsonObject>;

@@ -15,19 +15,20 @@ import {
   Notice,
   PageButtons,
   Panel,
+  ScreenNotices,
   secondary,
   section,
   useModel,
 } from "../../vantrel-mobile/widgets/index.ts";
 import { useAppNavigator } from "../app/routes.ts";
+import { SetAsideButton } from "../shared/set-aside-button.tsx";
 import {
   _OutletBatchCreateState,
-  BLOCKER_LABELS,
   blockerViews,
   CANDIDATE_PAGE,
   type OutletBatchCreateArgs,
 } from "./outlet-batch-create.ts";
-import { OutletNotices } from "./outlet-screen.tsx";
+import { OUTLET_BLOCKER_LABELS } from "./outlet-batch-display.ts";
 import "./outlet-screen.css";
 
 type Model = _OutletBatchCreateState;
@@ -45,7 +46,7 @@ function Blockers({ model, blockers, orderId }: { model: Model; blockers: unknow
           {blocker.keys.map((key) => (
             <ActionRow
               key={key}
-              title={BLOCKER_LABELS[key]}
+              title={OUTLET_BLOCKER_LABELS.get(key) ?? key}
               onTap={
                 locked ? undefined : () => void model._resolveBlocker(key, blocker.orderId, blocker.currency)
               }
@@ -100,7 +101,11 @@ function OutletBatchCreateScreen(args: OutletBatchCreateArgs) {
         />
       }
     >
-      <OutletNotices model={model} />
+      <ScreenNotices model={model} />
+      {model._busy ? <Notice text="正在读取或保存发运班次…" /> : null}
+      {model._setAsideOffered ? (
+        <SetAsideButton busy={model._busy} setAside={() => model._setAside()} />
+      ) : null}
       {stored ? <Notice text="上次创建结果待确认。请按原内容重试本次创建。" /> : null}
       <Panel>
         {section("接收分拨与运力")}
