@@ -225,6 +225,37 @@ describe("OutletScan hand-over piece check", () => {
   });
 });
 
+describe("OutletScan kept check refused for good", () => {
+  it("offers setting aside a kept check whose receipt never matches, then goes on", async () => {
+    const bed = await testBed();
+    const { model } = await workbench(bed);
+    const [first] = demoOutletHandovers();
+    const transport = transportDemo(bed.api);
+    transport.fault("POST", SCAN_PATH, "drop-before");
+    await scanned(model, first.piece);
+    transport.mutate("GET", "/tms/work/handovers/receipt", {
+      at: "requestKey",
+      change: "set",
+      value: "other",
+    });
+    await model._drain();
+    expect([model._blocked, model._setAsideOffered, model._error]).toEqual([
+      true,
+      true,
+      "返回的回执与原交接单、动作、轮次或件码不一致。请再次核对，仍失败时联系交接负责人。",
+    ]);
+    await model._setAside();
+    await expect.poll(() => model._draining).toBe(false);
+    expect([model._blocked, model._command.pending, model._queue, model._recent[0][0]]).toEqual([
+      false,
+      false,
+      [],
+      first.piece,
+    ]);
+    expect(await bed.store.setAsides()).toHaveLength(1);
+  });
+});
+
 describe("OutletScan opening entries", () => {
   it.each<[string, string, unknown]>([
     [

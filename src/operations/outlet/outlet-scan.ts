@@ -16,6 +16,7 @@ import {
 import { Command, type StoredRequest } from "../../vantrel-mobile/command/index.ts";
 import { FocusNode, ScreenModel, TextController } from "../../vantrel-mobile/widgets/index.ts";
 import type { AppOpener } from "../app/routes.ts";
+import { SET_ASIDE_DONE } from "../shared/set-aside.ts";
 import { handoverReceiptMessage, readHandoverReceipt } from "../work/actions/handover-receipt.ts";
 import { handoverScanRejection } from "../work/actions/transport-echo-checks.ts";
 import { allow } from "../work/records/work-records.ts";
@@ -33,6 +34,8 @@ export const UNMATCHED = "扫码结果无法与本次条码核对。";
 export const CHECK_PENDING = "本件核对结果待确认。请点击「核对本件并继续」，先查询原轮次的核对记录。";
 const SIGN_IN_AGAIN = "作业登录已失效或身份已变化。请用原账号重新登录，在工作台选择原网点，再扫描本件。";
 const KEPT_CHECK = "上次扫码核对的结果待确认。请点击「核对本件并继续」，先查询原轮次的核对记录。";
+
+const LASTING: ReadonlySet<unknown> = new Set([null, 403, 404, 409, 423]);
 
 const SERVER_KEYS: ReadonlySet<string> = new Set([
   "orders",
@@ -139,6 +142,8 @@ export class _OutletScanState extends ScreenModel {
   _blocked = false;
   _readBlocked = false;
   _current: JsonObject | null = null;
+  /** The kept check can never be matched (unreadable, or its receipt refused for good). */
+  _setAsideOffered = false;
 
   constructor(
     { client, workContext }: OutletScanArgs,
@@ -178,6 +183,8 @@ export class _OutletScanState extends ScreenModel {
     } catch (failure) {
       if (!(failure instanceof ApiException)) throw failure;
       this._error = failure.message;
+      this._setAsideOffered = this._command.journal.refused !== null;
+      this._blocked = this._setAsideOffered;
       this.notify();
       return;
     }
@@ -253,7 +260,9 @@ export class _OutletScanState extends ScreenModel {
 
   async _drain(): Promise<void> {
     if (this._draining) return;
+    if (this._command.journal.refused !== null) return;
     this._draining = true;
+    this._setAsideOffered = false;
     this._blocked = false;
     this._readBlocked = false;
     this._error = null;
@@ -431,7 +440,14 @@ export class _OutletScanState extends ScreenModel {
     const resend = this._command.pending;
     if (resend) {
       const stored = this._command.storedRequest as StoredRequest;
-      const receipt = await readHandoverReceipt(this.client, stored, id, orderId, this.workContext);
+      let receipt: JsonObject;
+      try {
+        receipt = await readHandoverReceipt(this.client, stored, id, orderId, this.workContext);
+      } catch (failure) {
+        // a receipt that can never match, or an identity refused for good, leaves only setting aside
+        if (failure instanceof ApiException && LASTING.has(failure.status)) this._setAsideOffered = true;
+        throw failure;
+      }
       if (receipt.retryAllowed === false) {
         await this._command.completeAfterRead(stored.key);
         return handoverReceiptMessage(receipt);
@@ -481,6 +497,27 @@ export class _OutletScanState extends ScreenModel {
       throw failure;
     }
     return result.result === "VERIFIED" ? "本件已核对" : "本件此前已核对";
+  }
+
+  /** "另存原办理记录": the kept check moves aside on the device; its code ends and the queue goes on. */
+  async _setAside(): Promise<void> {
+    if (!this._setAsideOffered || this._draining) return;
+    try {
+      if (this._command.journal.refused !== null) await this._command.setAside();
+      else await this._command.setAsideHeld();
+    } catch (failure) {
+      if (!(failure instanceof ApiException)) throw failure;
+      this._error = failure.message;
+      this.notify();
+      return;
+    }
+    this._setAsideOffered = false;
+    this._blocked = false;
+    const item = this._queue.shift();
+    if (item !== undefined) this._remember(item.code, SET_ASIDE_DONE);
+    this._error = null;
+    this.notify();
+    void this._drain();
   }
 
   /** "跳过本件继续". */

@@ -16,6 +16,7 @@ import {
   useModel,
 } from "../../vantrel-mobile/widgets/index.ts";
 import { useAppOpener } from "../app/routes.ts";
+import { SetAsideButton } from "../shared/set-aside-button.tsx";
 import { _OutletScanState, checkable, type OutletScanArgs } from "./outlet-scan.ts";
 import "./outlet-screen.css";
 
@@ -93,6 +94,9 @@ function OutletScanScreen(args: OutletScanArgs) {
   return (
     <MobilePage title="扫码作业" locked={model._locked}>
       {model._error !== null ? <Notice text={model._error} error /> : null}
+      {model._setAsideOffered ? (
+        <SetAsideButton busy={model._draining} setAside={() => model._setAside()} />
+      ) : null}
       <Panel>
         <FormRow minWidth={120}>
           <MobileButton
