@@ -63,6 +63,8 @@ test("the outlet creates a batch, scans its pieces and resolves codes on the wor
     .getByText(/原班次 OB2026051870 尚未离场/)
     .first()
     .waitFor();
+  await button(page, "刷新创建条件").click();
+  await expect.poll(() => button(page, "刷新创建条件").isEnabled(), { timeout: 10_000 }).toBe(true);
   await screenshot(page, "outlet-batch-create-blocked");
   expect(await button(page, "创建待发运班次").isDisabled()).toBe(true);
 
@@ -87,6 +89,11 @@ test("the outlet creates a batch, scans its pieces and resolves codes on the wor
   await page.getByText("QH20263001 · 汽车配件", { exact: true }).click();
   await page.getByText("QH20263003 · 日用百货", { exact: true }).click();
   await visible(page, "已选 2 票");
+  await page.getByText("已选订单", { exact: true }).click();
+  await row(page, "QH20263003 · 移除所选票").click();
+  await visible(page, "已选 1 票");
+  await page.getByText("QH20263003 · 日用百货", { exact: true }).click();
+  await visible(page, "已选 2 票");
   await screenshot(page, "outlet-batch-create-filled");
   await button(page, "创建待发运班次").click();
   await expect.poll(() => topTitle(page), { timeout: 10_000 }).toBe("发运班次");
@@ -101,7 +108,14 @@ test("the outlet creates a batch, scans its pieces and resolves codes on the wor
   await button(page, "扫码作业").click();
   await visible(page, "巴枪设置为扫描后回车，即可连续扫码");
   const codeField = "件码、运单号、订单号、班次号或提货单号";
-  await scan(page, codeField, "OB2026052001");
+  await button(page, "相机扫码").click();
+  await button(page, "返回手输条码").click();
+  await visible(page, codeField);
+  await button(page, "只查件").click();
+  await page.getByLabel(codeField, { exact: true }).fill("OB2026052001");
+  await button(page, "识别条码").click();
+  await visible(page, "查看原发运班次");
+  await button(page, "扫码办理").click();
   await row(page, "查看原发运班次").click();
   await expect.poll(() => topTitle(page)).toBe("发运班次");
   await visible(page, "待发运");
@@ -109,7 +123,13 @@ test("the outlet creates a batch, scans its pieces and resolves codes on the wor
   await row(page, "逐件扫码核对").click();
   await expect.poll(() => topTitle(page)).toBe("逐件扫码核对");
   await visible(page, "0 / 5 件");
-  for (const code of ["BP3005-1", "BP3005-2", "BP3005-3", "BP3007-1", "BP3007-1", "BP9999-1", "BP3007-2"]) {
+  await button(page, "相机扫码").click();
+  await button(page, "返回手输条码").click();
+  await visible(page, "实物件码");
+  await page.getByLabel("实物件码", { exact: true }).fill("BP3005-1");
+  await button(page, "登记件码").click();
+  await visible(page, "1 / 5 件");
+  for (const code of ["BP3005-2", "BP3005-3", "BP3007-1", "BP3007-1", "BP9999-1", "BP3007-2"]) {
     await scan(page, "实物件码", code);
   }
   await visible(page, "5 / 5 件");
@@ -153,6 +173,9 @@ test("the outlet creates a batch, scans its pieces and resolves codes on the wor
   await visible(page, "已定位刚扫描的本票 · 查看全部候选");
   await expect.poll(() => button(page, "刷新创建条件").isEnabled(), { timeout: 10_000 }).toBe(true);
   await screenshot(page, "outlet-batch-create-focused");
+  await row(page, "已定位刚扫描的本票 · 查看全部候选").click();
+  await visible(page, "QH20263002 · 光伏组件");
+  await expect.poll(() => button(page, "刷新创建条件").isEnabled(), { timeout: 10_000 }).toBe(true);
   await back(page, "扫码作业");
 
   // a pickup code opens the pickup alone
