@@ -4,7 +4,7 @@
 // workbench, pressing every row the demo records offer.
 import type { Page } from "playwright-core";
 import { expect, test } from "vitest";
-import { demoOutletHandovers } from "../fake-api/demo/outlet-scan.ts";
+import { demoOutletHandovers, demoWaybills } from "../fake-api/demo/outlet-scan.ts";
 import type { FakeApi } from "../fake-api/server.ts";
 import {
   button,
@@ -38,8 +38,15 @@ const row = (page: Page, title: string) =>
 
 /** Leaves the screen on top and waits for the one below. */
 async function back(page: Page, title: string): Promise<void> {
+  // a screen is locked while it reads
+  await page.waitForLoadState("networkidle");
   await page.goBack();
   await expect.poll(() => topTitle(page), { timeout: 10_000 }).toBe(title);
+}
+
+/** Waits until the opened record has been read. */
+async function detailShown(page: Page): Promise<void> {
+  await expect.poll(() => button(page, "重新读取").isEnabled(), { timeout: 10_000 }).toBe(true);
 }
 
 async function scan(page: Page, label: string, code: string): Promise<void> {
@@ -177,6 +184,29 @@ test("the outlet creates a batch, scans its pieces and resolves codes on the wor
   await visible(page, "QH20263002 · 光伏组件");
   await expect.poll(() => button(page, "刷新创建条件").isEnabled(), { timeout: 10_000 }).toBe(true);
   await back(page, "扫码作业");
+
+  // a waybill leads to the order's receipt, labels, delivery and station receipt
+  const [receipt, labels, delivery] = demoWaybills();
+  for (const [code, titles] of [
+    [receipt, ["查看实收"]],
+    [labels, ["查看面单"]],
+    [delivery, ["查看交付", "查看场站实收"]],
+  ] as const) {
+    await scan(page, codeField, code);
+    await row(page, titles[0]).click();
+    await expect.poll(() => topTitle(page)).not.toBe("扫码作业");
+    await detailShown(page);
+    await noFailureText(page);
+    await back(page, "扫码作业");
+    if (titles.length > 1) {
+      await visible(page, "已定位场站实收清单。请打开「查看场站实收」，核对实物后登记。");
+      await row(page, titles[1]).click();
+      await expect.poll(() => topTitle(page)).not.toBe("扫码作业");
+      await detailShown(page);
+      await noFailureText(page);
+      await back(page, "扫码作业");
+    }
+  }
 
   // a pickup code opens the pickup alone
   await scan(page, codeField, "TH-3101");

@@ -1,10 +1,12 @@
 // Demo scan resolution of the demo outlet ("/tms/outlet/scan/resolve"): an unverified piece of an
 // incoming hand-over (checked off through the transport demo's hand-over routes), a piece that sits
-// on two hand-overs, an order code leading to the batch creation, a batch code and a pickup code.
+// on two hand-overs, an order code leading to the batch creation, waybills
+// leading to an order's receipt, labels, delivery and station receipt, a batch code and a pickup code.
 // Any other code is not found. A test can make the next resolve fail (`faults`) or change its
 // answer (`mutations`).
 import { type Answer, type FakeApi, fail, ok, type RecordedRequest } from "../server.ts";
 import { faulted, perApi, type RouteFault } from "./answers.ts";
+import { demoDetailId } from "./details.ts";
 import { signedIn } from "./member.ts";
 import { demoBatchNo } from "./outlet-batch.ts";
 import { demoQueueRows } from "./queues.ts";
@@ -31,6 +33,11 @@ export function demoOutletHandovers(): Array<{ id: string; orderId: string; piec
       const id = String(row.id);
       return { id, orderId: String(1001 + i), piece: `PC${id.padStart(4, "0")}-3` };
     });
+}
+
+/** The waybill codes of the demo orders whose receipt, labels and delivery the details answer. */
+export function demoWaybills(): string[] {
+  return ["receipt", "labels", "delivery"].map((key) => `YD2026${demoDetailId(key)}`);
 }
 
 /** The codes the demo resolves, each with its answer. */
@@ -74,6 +81,18 @@ export function demoScanCodes(): Map<string, Row> {
       { key: "orders", label: "查看订单" },
     ],
   });
+  for (const [key, label] of [
+    ["receipt", "查看实收"],
+    ["labels", "查看面单"],
+    ["delivery", "查看交付"],
+  ] as const) {
+    const orderId = demoDetailId(key);
+    const waybillNo = `YD2026${orderId}`;
+    const actions: Row[] = [{ key, label }];
+    if (key === "delivery")
+      actions.push({ key: "station-receipt", label: "查看场站实收", pendingId: "3101" });
+    codes.set(waybillNo, { ...order(orderId, {}), codeType: "WAYBILL", code: waybillNo, waybillNo, actions });
+  }
   const batchNo = demoBatchNo("52001");
   codes.set(batchNo, { codeType: "OUTLET_BATCH", code: batchNo, referenceId: "52001", actions: [] });
   codes.set("TH-3101", { codeType: "OUTLET_PICKUP", code: "TH-3101", referenceId: "3101", actions: [] });
