@@ -36,8 +36,9 @@ export function demoOutletHandovers(): Array<{ id: string; orderId: string; piec
 }
 
 /** The waybill codes of the demo orders whose receipt, labels and delivery the details answer. */
-export function demoWaybills(): string[] {
-  return ["receipt", "labels", "delivery"].map((key) => `YD2026${demoDetailId(key)}`);
+export function demoWaybills(): [receipt: string, labels: string, delivery: string] {
+  const waybill = (key: string) => `YD2026${demoDetailId(key)}`;
+  return [waybill("receipt"), waybill("labels"), waybill("delivery")];
 }
 
 /** The codes the demo resolves, each with its answer. */
