@@ -187,20 +187,21 @@ test("the outlet creates a batch, scans its pieces and resolves codes on the wor
 
   // a waybill leads to the order's receipt, labels, delivery and station receipt
   const [receipt, labels, delivery] = demoWaybills();
-  for (const [code, titles] of [
-    [receipt, ["查看实收"]],
-    [labels, ["查看面单"]],
-    [delivery, ["查看交付", "查看场站实收"]],
-  ] as const) {
+  const walks: Array<[string, string, string | null]> = [
+    [receipt, "查看实收", null],
+    [labels, "查看面单", null],
+    [delivery, "查看交付", "查看场站实收"],
+  ];
+  for (const [code, first, station] of walks) {
     await scan(page, codeField, code);
-    await row(page, titles[0]).click();
+    await row(page, first).click();
     await expect.poll(() => topTitle(page)).not.toBe("扫码作业");
     await detailShown(page);
     await noFailureText(page);
     await back(page, "扫码作业");
-    if (titles.length > 1) {
+    if (station !== null) {
       await visible(page, "已定位场站实收清单。请打开「查看场站实收」，核对实物后登记。");
-      await row(page, titles[1]).click();
+      await row(page, station).click();
       await expect.poll(() => topTitle(page)).not.toBe("扫码作业");
       await detailShown(page);
       await noFailureText(page);
