@@ -209,8 +209,11 @@ export class _OutletBatchScanPageState extends ScreenModel {
     this.codeFocus.requestFocus();
     this.queue = [...this.queue, code];
     this.notify();
-    const kept = this.journal.keep({ codes: [...this.queue] });
-    if (!this.halted) void kept.then(() => this._drain());
+    // kept before it is sent; a device that cannot keep it still registers it
+    const kept = this.journal.keep({ codes: [...this.queue] }).catch(() => undefined);
+    void kept.then(() => {
+      if (!this.disposed && !this.halted) void this._drain();
+    });
   }
 
   async _camera(): Promise<void> {
