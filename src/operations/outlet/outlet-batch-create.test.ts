@@ -5,6 +5,7 @@ import { FakeOpener } from "../../../test/support/fake-opener.ts";
 import { inZone } from "../../../test/support/in-zone.ts";
 import type { AppRoutes } from "../app/routes.ts";
 import { _OutletBatchCreateState, CREATE_UNMATCHED } from "./outlet-batch-create.ts";
+import { verifyCreated } from "./outlet-batch-rules.ts";
 
 const OUTLET = { subjectId: 1001, role: "OUTLET", subjectName: "二连浩特口岸营业网点", country: "CN" };
 const FUTURE = "2027-01-05T09:30:00+08:00";
@@ -196,6 +197,35 @@ describe("OutletBatchCreate save checks", () => {
       later: "2027-01-05T09:30:01+03:00",
       local: "请核对实际作业时间，精确到秒并注明适用时区。",
     });
+  });
+});
+
+describe("verifyCreated", () => {
+  const body = { hubSubjectId: "2002", items: [{ orderId: "3001" }, { orderId: "3003" }] };
+  const named = {
+    id: "52101",
+    subjectId: "1001",
+    hubSubjectId: "2002",
+    orderIds: ["3001", "3003"],
+    status: "WAITING_DISPATCH",
+  };
+  it.each<[string, unknown]>([
+    ["the id as a number", { ...named, id: 52101 }],
+    ["no positive id", { ...named, id: "0" }],
+    ["another outlet", { ...named, subjectId: "1002" }],
+    ["another hub", { ...named, hubSubjectId: "2001" }],
+    ["the orders in another order", { ...named, orderIds: ["3003", "3001"] }],
+    ["an order missing", { ...named, orderIds: ["3001"] }],
+    ["a batch already on its way", { ...named, status: "IN_TRANSIT" }],
+    ["no object", true],
+  ])("takes an answer with %s as an unknown outcome", (_name, answer) => {
+    expect(() => verifyCreated(answer, "1001", body)).toThrow(
+      expect.objectContaining({ message: CREATE_UNMATCHED, outcomeUnknown: true }),
+    );
+  });
+
+  it("accepts the answer naming the batch made from the request", () => {
+    expect(verifyCreated(named, "1001", body)).toBe(named);
   });
 });
 

@@ -50,9 +50,11 @@ export function departureTime(input: string, now: Date = new Date()): string {
 
 /** The creation's answer must name the batch it made from this request. */
 export function verifyCreated(answer: unknown, subjectId: string, body: Readonly<JsonObject>): JsonObject {
-  const sent = (body.items as JsonObject[]).map((item) => text(item.orderId));
+  const items = Array.isArray(body.items) ? body.items : [];
+  const sent = items.map((item) => text(isJsonObject(item) ? item.orderId : undefined));
   const named =
     isJsonObject(answer) &&
+    typeof answer.id === "string" &&
     positiveId(answer.id) &&
     answer.subjectId === subjectId &&
     answer.hubSubjectId === body.hubSubjectId &&
