@@ -124,6 +124,25 @@ describe("OutletBatchScanPage registration", () => {
   });
 });
 
+describe("OutletBatchScanPage session", () => {
+  it("ends a registration under a changed account with the account text and halts the queue", async () => {
+    const bed = await testBed();
+    const model = await page(bed);
+    const held = bed.api.hold("POST", BATCH_PATHS.pieces);
+    model._enqueue("BP3005-1");
+    await held.arrived;
+    await bed.client.logout();
+    await bed.signIn();
+    await held.release();
+    await expect.poll(() => model._busy).toBe(false);
+    expect([model._error, model.halted, model.queue]).toEqual([
+      "账号已切换，请重新打开业务。",
+      true,
+      ["BP3005-1"],
+    ]);
+  });
+});
+
 describe("OutletBatchScanPage waiting codes on the device", () => {
   it("offers codes a closed page left waiting, locked until they are registered", async () => {
     const bed = await testBed();

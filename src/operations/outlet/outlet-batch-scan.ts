@@ -65,6 +65,7 @@ export class _OutletBatchScanPageState extends ScreenModel {
   halted = false;
   /** The kept codes could not be read back: only setting them aside is offered. */
   _keptRefused = false;
+  private _keeping: Promise<void> = Promise.resolve();
 
   constructor(
     { client, subjectId, batchId, revision }: OutletBatchScanArgs,
@@ -168,9 +169,17 @@ export class _OutletBatchScanPageState extends ScreenModel {
     }
   }
 
-  private async _keep(): Promise<void> {
-    if (this.queue.length === 0) await this.journal.clear();
-    else await this.journal.keep({ codes: [...this.queue] });
+  /**
+   * Keeps the waiting codes as they are when the device gets to it: one keep after the other, so
+   * that an older list never lands after a newer one.
+   */
+  private _keep(): Promise<void> {
+    const next = this._keeping.then(async () => {
+      if (this.queue.length === 0) await this.journal.clear();
+      else await this.journal.keep({ codes: [...this.queue] });
+    });
+    this._keeping = next.catch(() => undefined);
+    return next;
   }
 
   async _refresh(first = false): Promise<void> {
@@ -210,7 +219,7 @@ export class _OutletBatchScanPageState extends ScreenModel {
     this.queue = [...this.queue, code];
     this.notify();
     // kept before it is sent; a device that cannot keep it still registers it
-    const kept = this.journal.keep({ codes: [...this.queue] }).catch(() => undefined);
+    const kept = this._keep().catch(() => undefined);
     void kept.then(() => {
       if (!this.disposed && !this.halted) void this._drain();
     });
