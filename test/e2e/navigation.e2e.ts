@@ -68,9 +68,11 @@ test("the back control is a button reached with Tab and pressed with Enter", asy
   const page = await context.newPage();
   await openDashboard(page, api.origin, "二连浩特口岸营业网点");
   await page.getByRole("button", { name: "扫码作业", exact: true }).click();
-  await visible(page, "该功能暂未开放，请返回。");
+  await visible(page, "巴枪设置为扫描后回车，即可连续扫码");
   expect(await topTitle(page)).toBe("扫码作业");
-  await page.keyboard.press("Tab");
+  // the workbench focuses its code field; the back control comes right before its first button
+  await page.getByRole("button", { name: "扫码办理", exact: true }).focus();
+  await page.keyboard.press("Shift+Tab");
   expect(await page.evaluate(() => document.activeElement?.getAttribute("aria-label"))).toBe("返回");
   await screenshot(page, "navigation-back-focused");
   await page.keyboard.press("Enter");

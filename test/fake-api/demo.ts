@@ -18,6 +18,7 @@ import { installHubWritesDemo } from "./demo/hub-writes.ts";
 import { installMemberDemo } from "./demo/member.ts";
 import { installMessagesAndAccountDemo } from "./demo/messages-and-account.ts";
 import { installOriginalsDemo } from "./demo/originals.ts";
+import { installOutletBatchDemo } from "./demo/outlet-batch.ts";
 import { installOutletBookingDemo } from "./demo/outlet-booking.ts";
 import { installOutletClaimsDemo } from "./demo/outlet-claims.ts";
 import { installOutletFundsDemo } from "./demo/outlet-funds.ts";
@@ -28,6 +29,7 @@ import { installOutletListingsDemo } from "./demo/outlet-listings.ts";
 import { installOutletPickupDemo } from "./demo/outlet-pickup.ts";
 import { installOutletReportDemo } from "./demo/outlet-report.ts";
 import { installRepricingDemo } from "./demo/outlet-repricing.ts";
+import { installOutletScanDemo } from "./demo/outlet-scan.ts";
 import { installTemporaryHoldDemo } from "./demo/outlet-temporary-hold.ts";
 import { installPartnerInquiryDemo } from "./demo/partner-inquiry.ts";
 import { installPortCargoDemo } from "./demo/port-cargo.ts";
@@ -95,5 +97,8 @@ export function installDemo(api: FakeApi, options: DemoOptions = {}): FakeApi {
   installOutletListingsDemo(api);
   installCheckpointsDemo(api);
   installVehicleBatchDemo(api);
+  // after the queues and the receipt correction: the batch list and detail show the demo's own batches
+  installOutletBatchDemo(api);
+  installOutletScanDemo(api);
   return api;
 }

@@ -114,6 +114,18 @@ export const appRoutes: RouteTable<AppRoutes> = {
     load: () => import("../outlet/outlet-claims.tsx").then((module) => module.OutletClaims),
     title: () => "理赔与申诉",
   },
+  "outlet-batch-create": {
+    load: () => import("../outlet/outlet-batch-create.tsx").then((module) => module.OutletBatchCreate),
+    title: () => "创建发运班次",
+  },
+  "outlet-batch-scan": {
+    load: () => import("../outlet/outlet-batch-scan.tsx").then((module) => module.OutletBatchScanPage),
+    title: () => "逐件扫码核对",
+  },
+  "outlet-scan": {
+    load: () => import("../outlet/outlet-scan.tsx").then((module) => module.OutletScan),
+    title: () => "扫码作业",
+  },
   "agreement-booking": {
     load: () =>
       import("../outlet/outlet-agreement-booking.tsx").then((module) => module.OutletAgreementBooking),

@@ -16,6 +16,8 @@ import type { HubDeparturesArgs } from "../hub/departures/hub-departures.ts";
 import type { HubFtlArgs } from "../hub/ftl/hub-ftl.ts";
 import type { HubFtlTicketArgs } from "../hub/ftl/hub-ftl-ticket.ts";
 import type { StationPanelArgs } from "../hub/station-panel.ts";
+import type { OutletBatchCreateArgs } from "../outlet/outlet-batch-create.ts";
+import type { OutletBatchScanArgs } from "../outlet/outlet-batch-scan.ts";
 import type { CaseKind } from "../outlet/outlet-inventory-cases.ts";
 import type { OutletLabelPrintArgs } from "../outlet/outlet-label-print.ts";
 import type { OutletRepricingArgs } from "../outlet/outlet-repricing.ts";
@@ -201,6 +203,12 @@ export interface AppRoutes {
   >;
   /** One action over the orders of a vehicle run: true after a confirmed batch write, false to go back and check. */
   "vehicle-batch": Route<VehicleBatchArgs, boolean>;
+  /** "创建发运班次"; closes with true once a batch was created. */
+  "outlet-batch-create": Route<OutletBatchCreateArgs, boolean>;
+  /** "逐件扫码核对" of one batch; closes with nothing. */
+  "outlet-batch-scan": Route<OutletBatchScanArgs, void>;
+  /** "扫码作业": the outlet's scan workbench; closes with nothing. */
+  "outlet-scan": Route<WorkContextArgs, void>;
   /** The titled page of work whose screen the app does not have yet. */
   unavailable: Route<{ title: string }, void>;
 }

@@ -114,16 +114,6 @@ export function checkedBoard(value: unknown): JsonObject | null {
   return counts ? value : null;
 }
 
-/** The sibling screens a section opens; until they are built each shows the page of work to come. */
-const SIBLING_SECTIONS: ReadonlySet<string> = new Set([
-  "ftl-dispatch",
-  "ftl-handling",
-  "warehouses",
-  "outlet-overview",
-  "departures",
-  "outlet-pickup",
-]);
-
 export interface OpenSectionOptions {
   binId?: string | null;
   initialId?: string | null;
@@ -347,7 +337,6 @@ export class _HubStationState extends ScreenModel {
         onOpenBin,
       });
     }
-    if (SIBLING_SECTIONS.has(section)) return this.opener.open("unavailable", { title });
     return this.opener.open("station-panel", {
       client: this.client,
       workContext: this.workContext,

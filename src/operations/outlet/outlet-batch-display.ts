@@ -44,6 +44,16 @@ export function outletBatchTimes(batch: Readonly<JsonObject>): Array<[string, st
   ];
 }
 
+/** The action row of each screen that resolves a dispatch blocker. */
+export const OUTLET_BLOCKER_LABELS: ReadonlyMap<string, string> = new Map([
+  ["drivers", "核对自有司机"],
+  ["vehicles", "核对自有车辆"],
+  ["finance", "核对网点资金"],
+  ["repricing", "核对本票计量调价"],
+  ["bookings", "核对本票交仓依据"],
+  ["payments", "核对本票客户收款"],
+]);
+
 /** The screens that resolve one dispatch blocker of a batch; none for a target without one. */
 export function outletBlockerTargets(target: unknown, orderId: unknown): string[] {
   switch (target) {

@@ -820,10 +820,13 @@ describe("the screens the body opens", () => {
   it("stays busy over the piece scan of a batch until the record is read again", async () => {
     const model = await opened("batches", demoDetailId("batches"));
     let busyWhileOpen: boolean | null = null;
-    opener.answer("unavailable", () => {
+    opener.answer("outlet-batch-scan", () => {
       busyWhileOpen = model._busy;
     });
     await model._scanBatch(2);
+    expect(opener.opened.at(-1)?.args).toEqual(
+      expect.objectContaining({ batchId: demoDetailId("batches"), revision: 2, subjectId: "1001" }),
+    );
     expect([busyWhileOpen, model._busy, reads("/tms/outlet/batch/get")]).toEqual([true, false, 2]);
   });
 

@@ -524,9 +524,14 @@ export class WorkDetailModel extends WorkDetailActions implements DetailBodyActi
   }
 
   /** "逐件扫码核对" of a batch; the screen stays busy until the re-read after it ends. */
-  async _scanBatch(_revision: number): Promise<void> {
+  async _scanBatch(revision: number): Promise<void> {
     await this._run(async () => {
-      await this._open("unavailable", { title: "逐件扫码核对" });
+      await this._open("outlet-batch-scan", {
+        client: this.client,
+        subjectId: idText(this.workContext.subjectId),
+        batchId: this.id,
+        revision,
+      });
       if (!this.disposed) await this._read();
     });
   }

@@ -227,7 +227,7 @@ describe("the work router", () => {
     [
       "OUTLET",
       [
-        "unavailable 扫码作业",
+        "outlet-scan undefined",
         "outlet-intake",
         "queue quotes",
         "queue orders",

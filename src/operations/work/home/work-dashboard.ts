@@ -52,8 +52,10 @@ export function workRoute(
   | "outlet-report"
   | "outlet-profile"
   | "partner-inquiry"
+  | "outlet-scan"
   | "unavailable" {
   if (workQueues.has(key)) return "work-queue";
+  if (key === "scan") return "outlet-scan";
   if (key === "intake") return "outlet-intake";
   if (key === "inventory") return "outlet-inventory";
   if (key === "report") return "outlet-report";
@@ -105,8 +107,10 @@ function openRequest(opener: AppOpener, client: MemberClient, request: WorkReque
       return opener.open("outlet-profile", { client, workContext });
     case "partner-inquiry":
       return opener.open("partner-inquiry", { client, subjectId: valueText(workContext.subjectId, "") });
+    case "outlet-scan":
+      return opener.open("outlet-scan", { client, workContext });
     default:
-      // scanning and the outlet's other services
+      // a key the menus do not offer: its titled page
       return opener.open("unavailable", { title: workTitle(key) });
   }
 }

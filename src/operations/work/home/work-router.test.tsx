@@ -9,7 +9,6 @@ import { MemberClient } from "../../../vantrel-mobile/api/index.ts";
 import { type RouteTable, VantrelApp } from "../../../vantrel-mobile/widgets/index.ts";
 import { appRoutes } from "../../app/route-table.tsx";
 import type { AppRoutes } from "../../app/routes.ts";
-import { UNAVAILABLE_TEXT } from "../../app/unavailable-page.tsx";
 import { WorkHome } from "./work-home.tsx";
 import { WORK_GONE } from "./work-router.tsx";
 
@@ -41,11 +40,11 @@ describe("pages opened from the home screen", () => {
   it("show only the notice once the session ends, and not again under a new session", async () => {
     await dashboard("二连浩特口岸营业网点");
     fireEvent.click(screen.getByRole("button", { name: "扫码作业" }));
-    expect(await screen.findByText(UNAVAILABLE_TEXT)).toBeTruthy();
+    expect(await screen.findByText("巴枪设置为扫描后回车，即可连续扫码")).toBeTruthy();
     expect(topTitle()).toBe("扫码作业");
     await act(() => client.logout());
     expect(screen.getByText(WORK_GONE)).toBeTruthy();
-    expect(screen.queryByText(UNAVAILABLE_TEXT)).toBeNull();
+    expect(screen.queryByText("巴枪设置为扫描后回车，即可连续扫码")).toBeNull();
     expect(topTitle()).toBe("扫码作业");
     await act(async () => {
       await client.login(DEMO_LOGIN);

@@ -504,7 +504,6 @@ describe("opening what a row stands for", () => {
     ],
   };
   const oneTicket = { tickets: [{ id: 11 }] };
-  const unavailable = (title: string) => ({ route: "unavailable", args: { title } });
   const batch = (args: Json) => ({ route: "vehicle-batch", args: expect.objectContaining(args) });
   const detail = (args: Json) => ({ route: "work-detail", args: expect.objectContaining(args) });
   const customsFiles = (args: Json) => ({ route: "customs-files", args: expect.objectContaining(args) });
@@ -756,11 +755,13 @@ describe("opening what a row stands for", () => {
     ["closes having created a batch", true, 2],
     ["is left without creating one", undefined, 1],
   ])("reads page 1 again only when the batch creation %s", async (_name, answer, reads) => {
-    const opener = new FakeOpener<AppRoutes>().answer("unavailable", answer as unknown as undefined);
+    const opener = new FakeOpener<AppRoutes>().answer("outlet-batch-create", answer as unknown as boolean);
     const model = await opened("batches", OUTLET_CONTEXT, {}, opener);
     expect(model.offersBatchCreation).toBe(true);
     await model._createBatch();
-    expect(opener.opened).toEqual([unavailable("创建发运班次")]);
+    expect(opener.opened.map(({ route, args }) => [route, (args as { orderId: unknown }).orderId])).toEqual([
+      ["outlet-batch-create", null],
+    ]);
     expect(bed.api.requestsTo("/tms/outlet/batch/page")).toHaveLength(reads);
   });
 

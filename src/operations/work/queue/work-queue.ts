@@ -597,13 +597,12 @@ export class WorkQueueModel extends ScreenModel {
 
   /** The dispatch batch creation; page 1 again once it closes having created one. */
   async _createBatch(): Promise<void> {
-    const created = await this._openUnavailable("创建发运班次");
+    const created = await this.opener.open("outlet-batch-create", {
+      client: this.client,
+      workContext: this.workContext,
+      orderId: null,
+    });
     if (created === true) await this.run(() => this._load(1), KEEP_DONE);
-  }
-
-  /** A screen the app does not have yet: its titled page. */
-  private _openUnavailable(title: string): Promise<unknown> {
-    return this.opener.open("unavailable", { title });
   }
 }
 

@@ -7,7 +7,7 @@ import {
   positiveId,
   valueText,
 } from "../../../../vantrel-mobile/api/index.ts";
-import { outletBlockerTargets } from "../../../outlet/outlet-batch-display.ts";
+import { OUTLET_BLOCKER_LABELS, outletBlockerTargets } from "../../../outlet/outlet-batch-display.ts";
 import { workLedgerTime } from "../../../outlet/outlet-ledger-time.ts";
 import { customsBusinessTime, customsStageLabel } from "../../../shared/customs-presentation.ts";
 import { commonStatusLabels, recordFactRows, workRecordTitle } from "../../records/record-display.ts";
@@ -29,15 +29,6 @@ import {
   secondaryText,
   section,
 } from "./parts.ts";
-
-const BLOCKER_TARGETS: ReadonlyMap<string, string> = new Map([
-  ["drivers", "核对自有司机"],
-  ["vehicles", "核对自有车辆"],
-  ["finance", "核对网点资金"],
-  ["repricing", "核对本票计量调价"],
-  ["bookings", "核对本票交仓依据"],
-  ["payments", "核对本票客户收款"],
-]);
 
 const CHECKPOINT_ACTIONS: ReadonlyMap<unknown, string> = new Map([
   ["ARRIVAL", "登记实际到场"],
@@ -72,7 +63,10 @@ export function batchBlocks(screen: DetailScreen, detail: JsonObject, batch: Jso
           blockers.map((blocker) => [
             notice(valueText(blocker.message)),
             outletBlockerTargets(blocker.target, blocker.orderId).map((target) =>
-              row(BLOCKER_TARGETS.get(target) ?? target, press("_openBatchBlocker", target, blocker.orderId)),
+              row(
+                OUTLET_BLOCKER_LABELS.get(target) ?? target,
+                press("_openBatchBlocker", target, blocker.orderId),
+              ),
             ),
           ]),
         ),

@@ -1,0 +1,194 @@
+import { describe, expect, it } from "vitest";
+import { BATCH_PATHS, batchDemo } from "../../../test/fake-api/demo/outlet-batch.ts";
+import { type TestBed, testBed } from "../../../test/fake-api/test-bed.ts";
+import { FakeOpener } from "../../../test/support/fake-opener.ts";
+import type { AppRoutes } from "../app/routes.ts";
+import {
+  _OutletBatchScanPageState,
+  CODE_INVALID,
+  KEPT_AGAIN,
+  NOT_EDITABLE,
+  RESULTS_UNMATCHED,
+} from "./outlet-batch-scan.ts";
+
+type Row = Record<string, unknown>;
+
+async function page(bed: TestBed, revision = 1) {
+  const model = new _OutletBatchScanPageState(
+    { client: bed.client, subjectId: "1001", batchId: "52001", revision },
+    new FakeOpener<AppRoutes>(),
+  );
+  await model._start();
+  return model;
+}
+
+/** Queues the codes while the first chunk is held at the server, so that they go out together. */
+async function queueAll(bed: TestBed, model: _OutletBatchScanPageState, codes: readonly string[]) {
+  const held = bed.api.hold("POST", BATCH_PATHS.pieces);
+  model._enqueue(codes[0]);
+  await held.arrived;
+  for (const code of codes.slice(1)) model._enqueue(code);
+  held.release();
+  return held;
+}
+
+const sent = (bed: TestBed) =>
+  bed.api.requestsTo(BATCH_PATHS.pieces).map((request) => (request.json as { codes: string[] }).codes);
+
+describe("OutletBatchScanPage registration", () => {
+  it("sends 600 codes as 250, 250 and 100 in queue order without a key, and keeps the latest 12 results", async () => {
+    const bed = await testBed();
+    const model = await page(bed);
+    const codes = Array.from({ length: 601 }, (_, n) => (n === 0 ? "BP3005-1" : `X${n}`));
+    await queueAll(bed, model, codes);
+    await bed.api.idle();
+    await expect.poll(() => model._busy).toBe(false);
+    const chunks = sent(bed);
+    expect(chunks.map((chunk) => chunk.length)).toEqual([1, 250, 250, 100]);
+    expect(chunks.flat()).toEqual(codes);
+    expect(
+      bed.api.requestsTo(BATCH_PATHS.pieces).every((r) => r.headers["idempotency-key"] === undefined),
+    ).toBe(true);
+    expect([model.queue, model.recentResults.length, model.recentResults[0].code]).toEqual([[], 12, "X600"]);
+    expect(model.progress?.scannedPieces).toBe(1);
+  });
+
+  it.each<[string, (data: Row) => unknown]>([
+    ["in swapped order", (data) => ({ ...data, results: swap(data.results as Row[]) })],
+    ["one short", (data) => ({ ...data, results: (data.results as Row[]).slice(1) })],
+    [
+      "with an unknown status",
+      (data) => ({ ...data, results: (data.results as Row[]).map((r) => ({ ...r, status: "LOST" })) }),
+    ],
+    ["at another revision", (data) => ({ ...data, progress: { ...(data.progress as Row), revision: 2 } })],
+  ])(
+    "halts on a second chunk answered %s, keeps 350 codes and resends the same 250 in order",
+    async (_name, mutate) => {
+      const bed = await testBed();
+      const model = await page(bed);
+      const codes = Array.from({ length: 600 }, (_, n) => `Y${n}`);
+      const mutations = batchDemo(bed.api).mutations;
+      // the first chunk is answered as it is, the second one wrongly
+      mutations.set(BATCH_PATHS.pieces, (data) => {
+        mutations.set(BATCH_PATHS.pieces, mutate);
+        return data;
+      });
+      model.queue = [...codes];
+      await model._drain();
+      expect([model._error, model.halted, model.queue]).toEqual([RESULTS_UNMATCHED, true, codes.slice(250)]);
+      expect(model.recentResults[0].code).toBe("Y249");
+      await model._drain();
+      const chunks = sent(bed);
+      expect(chunks.map((chunk) => chunk.length)).toEqual([250, 250, 250, 100]);
+      expect(chunks[2]).toEqual(codes.slice(250, 500));
+      expect([model.halted, model.queue, model._error]).toEqual([false, [], null]);
+    },
+  );
+
+  it("queues a code of 64 characters, refuses 65 or blanks, and refuses codes once the batch is not editable", async () => {
+    const bed = await testBed();
+    const model = await page(bed);
+    for (const [typed, error] of [
+      ["B".repeat(65), CODE_INVALID],
+      ["   ", CODE_INVALID],
+    ] as const) {
+      model.codeInput.text = typed;
+      model._enqueue();
+      expect([model._error, model.codeInput.text]).toEqual([error, typed]);
+    }
+    model.codeInput.text = ` ${"B".repeat(64)} `;
+    model._enqueue();
+    expect(model.codeInput.text).toBe("");
+    await expect.poll(() => model.queue.length).toBe(0);
+    expect(sent(bed)).toEqual([["B".repeat(64)]]);
+
+    const stale = await page(bed, 2);
+    expect(stale._editable).toBe(false);
+    stale._enqueue("BP3005-2");
+    expect([stale._error, stale.queue]).toEqual([NOT_EDITABLE, []]);
+  });
+
+  it.each<[string, (data: Row) => unknown]>([
+    ["more scanned than expected", (data) => ({ ...data, scannedPieces: 9 })],
+    ["the batch id as a number", (data) => ({ ...data, batchId: 52001 })],
+    ["an order without an id", (data) => ({ ...data, orders: [{ scannedPieces: 0, expectedPieces: 1 }] })],
+  ])("refuses a progress with %s", async (_name, mutate) => {
+    const bed = await testBed();
+    batchDemo(bed.api).mutations.set(BATCH_PATHS.progress, mutate);
+    const model = await page(bed);
+    expect([model._error, model.progress, model._editable]).toEqual([
+      "实扫进度与原班次或办理网点不一致，请重新读取。",
+      null,
+      false,
+    ]);
+  });
+});
+
+describe("OutletBatchScanPage session", () => {
+  it("ends a registration under a changed account with the account text and halts the queue", async () => {
+    const bed = await testBed();
+    const model = await page(bed);
+    const held = bed.api.hold("POST", BATCH_PATHS.pieces);
+    model._enqueue("BP3005-1");
+    await held.arrived;
+    await bed.client.logout();
+    await bed.signIn();
+    await held.release();
+    await expect.poll(() => model._busy).toBe(false);
+    expect([model._error, model.halted, model.queue]).toEqual([
+      "账号已切换，请重新打开业务。",
+      true,
+      ["BP3005-1"],
+    ]);
+  });
+});
+
+describe("OutletBatchScanPage waiting codes on the device", () => {
+  it("offers codes a closed page left waiting, locked until they are registered", async () => {
+    const bed = await testBed();
+    const first = await page(bed);
+    batchDemo(bed.api).faults.set(BATCH_PATHS.pieces, ["drop-before"]);
+    first._enqueue("BP3005-2");
+    await expect.poll(() => first.halted).toBe(true);
+    first._enqueue("BP3005-3");
+    await expect.poll(() => first.queue.length).toBe(2);
+    first.dispose();
+
+    const again = await page(bed);
+    expect([again.queue, again.halted, again._locked, again._done]).toEqual([
+      ["BP3005-2", "BP3005-3"],
+      true,
+      true,
+      KEPT_AGAIN,
+    ]);
+    // reading the progress sends nothing while halted; the retry does
+    await again._refresh();
+    expect(sent(bed)).toEqual([["BP3005-2"]]);
+    await again._drain();
+    expect([again.queue, again._locked, sent(bed).at(-1)]).toEqual([[], false, ["BP3005-2", "BP3005-3"]]);
+    const third = await page(bed);
+    expect([third.queue, third.halted]).toEqual([[], false]);
+  });
+
+  it("lets codes be set aside once the batch no longer takes them", async () => {
+    const bed = await testBed();
+    const first = await page(bed);
+    batchDemo(bed.api).faults.set(BATCH_PATHS.pieces, ["drop-before"]);
+    first._enqueue("BP3007-1");
+    await expect.poll(() => first.halted).toBe(true);
+    first.dispose();
+    const batch = batchDemo(bed.api).batches.get("52001");
+    if (batch) batch.row.revision = 2;
+    const again = await page(bed);
+    expect([again._editable, again._setAsideOffered, again._locked]).toEqual([false, true, true]);
+    await again._setAside();
+    expect([again.queue, again._locked]).toEqual([[], false]);
+    expect(await bed.store.setAsides()).toHaveLength(1);
+  });
+});
+
+function swap(rows: Row[]): Row[] {
+  const copy = [...rows];
+  [copy[0], copy[1]] = [copy[1], copy[0]];
+  return copy;
+}

@@ -1,0 +1,285 @@
+// "逐件扫码核对": the pieces of one dispatch batch checked one by one before it leaves. Codes wait in a
+// queue and are registered in chunks without an operation key; a code leaves the queue only once its
+// result was matched with what was sent. The codes still waiting are kept on the device under the
+// batch, so that a closed page or a reload offers them again instead of losing them.
+import {
+  ApiException,
+  asRows,
+  INCOMPLETE_DATA,
+  isJsonInteger,
+  isJsonObject,
+  type JsonObject,
+  type MemberClient,
+  positiveId,
+  STALE_SESSION,
+  UNREADABLE_LIST,
+} from "../../vantrel-mobile/api/index.ts";
+import { DeviceJournal, type DeviceJournalKey } from "../../vantrel-mobile/pending/index.ts";
+import { FocusNode, ScreenModel, TextController } from "../../vantrel-mobile/widgets/index.ts";
+import type { AppOpener } from "../app/routes.ts";
+import { SET_ASIDE_DONE } from "../shared/set-aside.ts";
+import { cameraScan } from "../work/scan/camera-scan.ts";
+
+export const SCAN_PIECES_PATH = "/tms/outlet/batch/scan-pieces";
+export const CHUNK = 250;
+export const RECENT = 12;
+const MAX_CODE = 64;
+
+const PROGRESS_MISMATCH = "实扫进度与原班次或办理网点不一致，请重新读取。";
+export const RESULTS_UNMATCHED = "本次扫码回执暂无法核对，请沿用原件码重试。";
+export const CODE_INVALID = "请扫描或录入 64 字符以内的实物件码。";
+export const NOT_EDITABLE = "请返回原班次核对待发运状态和当前版本。";
+const KEPT_UNREADABLE = "本机保存的待登记件码无法核对，请另存原办理记录后重新扫码。";
+export const KEPT_AGAIN = "本机保留了上次未登记的件码，请点击「重试待登记件码」继续登记。";
+
+export const SCAN_STATUS_LABELS: Readonly<Record<string, string>> = {
+  SCANNED: "已记入本班次",
+  DUPLICATE: "已扫过，保留第一次记录",
+  NOT_IN_MANIFEST: "本班次无此有效件码",
+};
+
+export interface OutletBatchScanArgs {
+  client: MemberClient;
+  subjectId: string;
+  batchId: string;
+  revision: number;
+}
+
+/** Where the waiting codes of one batch are kept: per member, server, outlet and batch. */
+export function batchScanJournalKey(subjectId: string, batchId: string): DeviceJournalKey {
+  return { prefix: "outlet-batch-scan", anchorPath: SCAN_PIECES_PATH, parts: [subjectId, batchId] };
+}
+
+export class _OutletBatchScanPageState extends ScreenModel {
+  readonly client: MemberClient;
+  readonly subjectId: string;
+  readonly batchId: string;
+  readonly revision: number;
+  readonly codeInput = new TextController();
+  readonly codeFocus = new FocusNode();
+  readonly journal: DeviceJournal;
+  _epoch: number | null = null;
+  queue: string[] = [];
+  recentResults: JsonObject[] = [];
+  progress: JsonObject | null = null;
+  halted = false;
+  /** The kept codes could not be read back: only setting them aside is offered. */
+  _keptRefused = false;
+  private _keeping: Promise<void> = Promise.resolve();
+
+  constructor(
+    { client, subjectId, batchId, revision }: OutletBatchScanArgs,
+    private readonly opener: AppOpener,
+  ) {
+    super(null);
+    this.client = client;
+    this.subjectId = subjectId;
+    this.batchId = batchId;
+    this.revision = revision;
+    this.journal = new DeviceJournal(client, batchScanJournalKey(subjectId, batchId));
+    this.onDispose(() => {
+      this.codeInput.dispose();
+      this.codeFocus.dispose();
+    });
+  }
+
+  protected override start(): void {
+    void this._start();
+  }
+
+  /** The codes kept from an earlier visit, then the progress (and the queue, when it may go on). */
+  _start(): Promise<void> {
+    return this._refresh(true);
+  }
+
+  get _query(): { subjectId: string; batchId: string } {
+    return { subjectId: this.subjectId, batchId: this.batchId };
+  }
+
+  get _editable(): boolean {
+    return (
+      this.progress !== null &&
+      this.progress.status === "WAITING_DISPATCH" &&
+      this.progress.revision === this.revision
+    );
+  }
+
+  /** Leaving is refused while a step runs or codes still wait to be registered. */
+  get _locked(): boolean {
+    return this._busy || this.queue.length > 0 || this._keptRefused;
+  }
+
+  /** Waiting codes that can no longer be registered here may be set aside. */
+  get _setAsideOffered(): boolean {
+    return !this._busy && (this._keptRefused || (this.halted && this.queue.length > 0 && !this._editable));
+  }
+
+  private _checkEpoch(): void {
+    if (this._epoch !== null && this.client.sessionEpoch !== this._epoch) throw STALE_SESSION;
+  }
+
+  protected _run(action: () => Promise<void>): Promise<boolean> {
+    this._epoch ??= this.client.sessionEpoch;
+    return this.run(
+      async () => {
+        this._checkEpoch();
+        await action();
+      },
+      { word: (failure) => failure.userGuidance ?? failure.message },
+    );
+  }
+
+  _checked(answer: unknown): JsonObject {
+    if (!isJsonObject(answer)) throw INCOMPLETE_DATA;
+    const { scannedPieces, expectedPieces } = answer;
+    const sound =
+      answer.batchId === this.batchId &&
+      answer.subjectId === this.subjectId &&
+      isJsonInteger(answer.revision) &&
+      isJsonInteger(expectedPieces) &&
+      isJsonInteger(scannedPieces) &&
+      Number(scannedPieces) >= 0 &&
+      Number(scannedPieces) <= Number(expectedPieces) &&
+      Array.isArray(answer.orders) &&
+      answer.orders.every(
+        (order) =>
+          isJsonObject(order) &&
+          positiveId(order.orderId) &&
+          isJsonInteger(order.scannedPieces) &&
+          isJsonInteger(order.expectedPieces),
+      );
+    if (!sound) throw new ApiException(PROGRESS_MISMATCH);
+    return answer;
+  }
+
+  /** The codes kept from an earlier page come back first, waiting for "重试待登记件码". */
+  private async _restore(): Promise<void> {
+    const kept = await this.journal.load((value) => {
+      const codes = isJsonObject(value) ? value.codes : null;
+      const readable =
+        Array.isArray(codes) &&
+        codes.every((code) => typeof code === "string" && code.trim() !== "" && code.length <= MAX_CODE);
+      if (!readable) throw new ApiException(KEPT_UNREADABLE);
+      return codes as string[];
+    });
+    if (kept !== null && kept.length > 0) {
+      this.queue = [...kept, ...this.queue];
+      this.halted = true;
+      this._done = KEPT_AGAIN;
+    }
+  }
+
+  /**
+   * Keeps the waiting codes as they are when the device gets to it: one keep after the other, so
+   * that an older list never lands after a newer one.
+   */
+  private _keep(): Promise<void> {
+    const next = this._keeping.then(async () => {
+      if (this.queue.length === 0) await this.journal.clear();
+      else await this.journal.keep({ codes: [...this.queue] });
+    });
+    this._keeping = next.catch(() => undefined);
+    return next;
+  }
+
+  async _refresh(first = false): Promise<void> {
+    await this._run(async () => {
+      if (first) {
+        try {
+          await this._restore();
+        } catch (failure) {
+          if (this.journal.refused !== null) this._keptRefused = true;
+          throw failure;
+        }
+      }
+      const answer = await this.client.call("/tms/outlet/batch/scan-progress", { query: this._query });
+      const checked = this._checked(answer);
+      this._checkEpoch();
+      if (this.disposed) return;
+      this.progress = checked;
+    });
+    if (!this.disposed && this._editable && !this.halted && this.queue.length > 0) await this._drain();
+  }
+
+  /** Queues one code (the input's text when none is given). */
+  _enqueue(given?: string | null): void {
+    const code = (given ?? this.codeInput.text).trim();
+    if (code === "" || code.length > MAX_CODE) {
+      this._error = CODE_INVALID;
+      this.notify();
+      return;
+    }
+    if (!this._editable) {
+      this._error = NOT_EDITABLE;
+      this.notify();
+      return;
+    }
+    this.codeInput.text = "";
+    this.codeFocus.requestFocus();
+    this.queue = [...this.queue, code];
+    this.notify();
+    // kept before it is sent; a device that cannot keep it still registers it
+    const kept = this._keep().catch(() => undefined);
+    void kept.then(() => {
+      if (!this.disposed && !this.halted) void this._drain();
+    });
+  }
+
+  async _camera(): Promise<void> {
+    const code = await cameraScan(this.opener);
+    if (!this.disposed && code !== null) this._enqueue(code);
+  }
+
+  _drain(): Promise<boolean> {
+    return this._run(async () => {
+      this.halted = false;
+      try {
+        while (!this.disposed && this.queue.length > 0) {
+          const chunk = this.queue.slice(0, CHUNK);
+          const answer = await this.client.call(SCAN_PIECES_PATH, {
+            method: "POST",
+            query: this._query,
+            data: { expectedRevision: this.revision, codes: chunk },
+          });
+          if (!isJsonObject(answer)) throw INCOMPLETE_DATA;
+          this._checkEpoch();
+          const progress = this._checked(answer.progress);
+          if (!Array.isArray(answer.results)) throw UNREADABLE_LIST;
+          const results = asRows(answer.results);
+          const matched =
+            progress.revision === this.revision &&
+            results.length === chunk.length &&
+            results.every(
+              (result, i) =>
+                result.code === chunk[i] &&
+                typeof result.status === "string" &&
+                Object.hasOwn(SCAN_STATUS_LABELS, result.status),
+            );
+          if (!matched) throw new ApiException(RESULTS_UNMATCHED);
+          if (this.disposed) return;
+          this.queue = this.queue.slice(chunk.length);
+          this.progress = progress;
+          this.recentResults = [...results].reverse().concat(this.recentResults).slice(0, RECENT);
+          await this._keep();
+          this.notify();
+        }
+      } catch (failure) {
+        if (failure instanceof ApiException && !this.disposed) this.halted = true;
+        throw failure;
+      }
+    });
+  }
+
+  /** "另存原办理记录": the waiting codes move aside on the device; the page can be left. */
+  _setAside(): Promise<boolean> {
+    if (!this._setAsideOffered) return Promise.resolve(false);
+    return this._run(async () => {
+      if (!this._keptRefused) this.journal.refused = { codes: [...this.queue] };
+      await this.journal.setAside();
+      this.queue = [];
+      this.halted = false;
+      this._keptRefused = false;
+      this._done = SET_ASIDE_DONE;
+    });
+  }
+}

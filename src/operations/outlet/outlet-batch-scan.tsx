@@ -1,0 +1,98 @@
+// "逐件扫码核对": the batch's scan progress, the code input while the batch takes codes, the latest
+// results and the progress of each order. The input stays usable while a chunk is registered.
+import { valueText } from "../../vantrel-mobile/api/index.ts";
+import {
+  FormRow,
+  fact,
+  MobileButton,
+  MobileField,
+  MobilePage,
+  Notice,
+  Panel,
+  secondary,
+  section,
+  useModel,
+} from "../../vantrel-mobile/widgets/index.ts";
+import { useAppOpener } from "../app/routes.ts";
+import { SetAsideButton } from "../shared/set-aside-button.tsx";
+import {
+  _OutletBatchScanPageState,
+  type OutletBatchScanArgs,
+  SCAN_STATUS_LABELS,
+} from "./outlet-batch-scan.ts";
+import "./outlet-screen.css";
+
+const shown = (value: unknown) => valueText(value, "") || "—";
+
+function OutletBatchScanScreen(args: OutletBatchScanArgs) {
+  const opener = useAppOpener();
+  const model = useModel(() => new _OutletBatchScanPageState(args, opener));
+  const progress = model.progress;
+  const busy = model._busy;
+  return (
+    <MobilePage title="逐件扫码核对" locked={model._locked}>
+      {model._error !== null ? <Notice text={model._error} error /> : null}
+      {model._done !== null ? <Notice text={model._done} done /> : null}
+      {model._setAsideOffered ? <SetAsideButton busy={busy} setAside={() => model._setAside()} /> : null}
+      <Panel>
+        {progress !== null
+          ? fact(
+              "实扫进度",
+              `${valueText(progress.scannedPieces)} / ${valueText(progress.expectedPieces)} 件`,
+            )
+          : null}
+        {model.queue.length > 0 ? secondary(`待登记 ${model.queue.length} 件`) : null}
+        {model._editable ? (
+          <>
+            <MobileField
+              label="实物件码"
+              controller={model.codeInput}
+              focusNode={model.codeFocus}
+              maxLength={64}
+              autofocus
+              submit={() => model._enqueue(model.codeInput.text)}
+            />
+            <FormRow minWidth={120}>
+              <MobileButton label="登记件码" main onPressed={() => model._enqueue(model.codeInput.text)} />
+              <MobileButton label="相机扫码" quiet onPressed={() => void model._camera()} />
+            </FormRow>
+          </>
+        ) : null}
+        <div className="outlet-stack">
+          {model.halted ? (
+            <MobileButton
+              label="重试待登记件码"
+              quiet
+              onPressed={busy ? undefined : () => void model._drain()}
+            />
+          ) : null}
+          <MobileButton label="刷新进度" quiet onPressed={busy ? undefined : () => void model._refresh()} />
+        </div>
+      </Panel>
+      {model.recentResults.length > 0 ? (
+        <Panel>
+          {section("本次扫码结果")}
+          {model.recentResults.map((result, i) => (
+            // biome-ignore lint/suspicious/noArrayIndexKey: the same code may stand twice
+            <div key={i}>{fact(shown(result.code), SCAN_STATUS_LABELS[String(result.status)] ?? "—")}</div>
+          ))}
+        </Panel>
+      ) : null}
+      {progress !== null ? (
+        <Panel>
+          {section("按订单查看")}
+          {(progress.orders as Array<Record<string, unknown>>).map((order) => (
+            <div key={valueText(order.orderId)}>
+              {fact(
+                shown(order.orderNo),
+                `实扫 ${valueText(order.scannedPieces)} / ${valueText(order.expectedPieces)} 件`,
+              )}
+            </div>
+          ))}
+        </Panel>
+      ) : null}
+    </MobilePage>
+  );
+}
+
+export { OutletBatchScanScreen as OutletBatchScanPage };

@@ -1,0 +1,597 @@
+// "扫码作业": codes from a scanner gun (Enter after each), typed or read by the camera wait in a small
+// queue that is worked off one code at a time. Each is resolved into its order and the work the
+// outlet may open for it; in the handling mode a piece of an incoming hand-over is checked off at
+// once. A read that may be transient, or a check whose outcome is unknown, stops the queue at that
+// code. The check is kept on the device: reopening the workbench finds it and reads its receipt
+// before anything is resent.
+import {
+  ApiException,
+  isJsonInteger,
+  isJsonObject,
+  type JsonObject,
+  type MemberClient,
+  positiveId,
+  valueText,
+} from "../../vantrel-mobile/api/index.ts";
+import { Command, type StoredRequest } from "../../vantrel-mobile/command/index.ts";
+import { FocusNode, ScreenModel, TextController } from "../../vantrel-mobile/widgets/index.ts";
+import type { AppOpener } from "../app/routes.ts";
+import { SET_ASIDE_DONE } from "../shared/set-aside.ts";
+import { handoverReceiptMessage, readHandoverReceipt } from "../work/actions/handover-receipt.ts";
+import { handoverScanRejection } from "../work/actions/transport-echo-checks.ts";
+import { allow } from "../work/records/work-records.ts";
+import { cameraScan } from "../work/scan/camera-scan.ts";
+
+export const MAX_WAITING = 20;
+export const MAX_RECENT = 20;
+const CODE = /^[A-Za-z0-9_-]{1,100}$/;
+export const SCAN_PATH = "/tms/work/handovers/scan";
+const RESOLVE_PATH = "/tms/outlet/scan/resolve";
+
+export const CODE_INVALID = "条码格式无效。请扫描或手输面单上的完整件码、运单号或订单号，最多 100 个字符。";
+export const QUEUE_FULL = "已有 20 件待处理，本次条码保留在输入框。";
+export const UNMATCHED = "扫码结果无法与本次条码核对。";
+export const CHECK_PENDING = "本件核对结果待确认。请点击「核对本件并继续」，先查询原轮次的核对记录。";
+const SIGN_IN_AGAIN = "作业登录已失效或身份已变化。请用原账号重新登录，在工作台选择原网点，再扫描本件。";
+const KEPT_CHECK = "上次扫码核对的结果待确认。请点击「核对本件并继续」，先查询原轮次的核对记录。";
+
+const LASTING: ReadonlySet<unknown> = new Set([null, 403, 404, 409, 423]);
+
+const SERVER_KEYS: ReadonlySet<string> = new Set([
+  "orders",
+  "receipt",
+  "labels",
+  "batches",
+  "handover",
+  "station-receipt",
+  "outlet-pickup",
+  "delivery",
+  "bookings",
+]);
+
+const text = (value: unknown) => valueText(value, "");
+
+export interface ScanItem {
+  code: string;
+  lookupOnly: boolean;
+  answer: JsonObject | null;
+  chosen: JsonObject | null;
+  readError: string | null;
+  scanRequest: { body: JsonObject; path: string; query: Record<string, string> } | null;
+}
+
+export interface OutletScanArgs {
+  client: MemberClient;
+  workContext: Readonly<JsonObject>;
+}
+
+function uncertain(message: string): never {
+  throw new ApiException(message, { outcomeUnknown: true });
+}
+
+/** The resolve answer checked against the code that was scanned; else the uncertain mismatch. */
+export function checkedResolve(raw: unknown, code: string): JsonObject {
+  const answer: JsonObject = isJsonObject(raw) ? raw : {};
+  const type = answer.codeType;
+  if (type === "OUTLET_BATCH" || type === "OUTLET_PICKUP") {
+    const reference = answer.referenceId;
+    const pickup = type === "OUTLET_PICKUP";
+    const sound =
+      positiveId(reference) &&
+      answer.code === code &&
+      (pickup ? code === `TH-${text(reference)}` : /^OB\d{10}$/.test(code));
+    if (!sound) uncertain(UNMATCHED);
+    const entry = pickup
+      ? { key: "outlet-pickup", label: "查看原提货单", pendingId: reference }
+      : { key: "batch-detail", label: "查看原发运班次", pendingId: reference };
+    return { ...answer, actions: [entry] };
+  }
+  const field = { PIECE: "pieceCode", WAYBILL: "waybillNo", ORDER: "orderNo" }[String(type)];
+  const sound =
+    field !== undefined &&
+    answer[field] === code &&
+    answer.code === code &&
+    positiveId(answer.orderId) &&
+    typeof answer.orderNo === "string" &&
+    answer.orderNo.trim() !== "" &&
+    (answer.scope === "ORIGIN" || answer.scope === "DESTINATION" || answer.scope === "BOTH") &&
+    Array.isArray(answer.actions);
+  if (!sound) uncertain(UNMATCHED);
+  const seen = new Set<string>();
+  for (const entry of answer.actions as unknown[]) {
+    if (!isJsonObject(entry)) uncertain(UNMATCHED);
+    const key = entry.key;
+    const label = entry.label;
+    if (
+      typeof key !== "string" ||
+      !SERVER_KEYS.has(key) ||
+      typeof label !== "string" ||
+      label.trim() === ""
+    ) {
+      uncertain(UNMATCHED);
+    }
+    const has = (name: string) => Object.hasOwn(entry, name) && entry[name] !== undefined;
+    let fits: boolean;
+    if (key === "handover") fits = positiveId(entry.pendingId) && typeof entry.scanAllowed === "boolean";
+    else if (key === "station-receipt" || key === "outlet-pickup") {
+      fits = positiveId(entry.pendingId) && !has("scanAllowed");
+    } else fits = !has("pendingId") && !has("scanAllowed");
+    if (!fits) uncertain(UNMATCHED);
+    const identity = `${key}\u0000${has("pendingId") ? text(entry.pendingId) : ""}`;
+    if (seen.has(identity)) uncertain(UNMATCHED);
+    seen.add(identity);
+  }
+  return answer;
+}
+
+/** A hand-over entry on which this piece may be checked off now. */
+export function checkable(entry: JsonObject, answer: JsonObject): boolean {
+  return entry.key === "handover" && entry.scanAllowed === true && answer.codeType === "PIECE";
+}
+
+export class _OutletScanState extends ScreenModel {
+  readonly client: MemberClient;
+  readonly workContext: Readonly<JsonObject>;
+  readonly _input = new TextController();
+  readonly _focus = new FocusNode();
+  _queue: ScanItem[] = [];
+  _recent: Array<[string, string]> = [];
+  readonly _command: Command;
+  _lookupOnly = false;
+  _draining = false;
+  _blocked = false;
+  _readBlocked = false;
+  _current: JsonObject | null = null;
+  /** The kept check can never be matched (unreadable, or its receipt refused for good). */
+  _setAsideOffered = false;
+
+  constructor(
+    { client, workContext }: OutletScanArgs,
+    private readonly opener: AppOpener,
+  ) {
+    super(null);
+    this.client = client;
+    this.workContext = workContext;
+    this._command = new Command(client, { recoveryScope: `outlet-scan:${this._subjectId}:handover-scan` });
+    this.onDispose(() => {
+      this._input.dispose();
+      this._focus.dispose();
+    });
+  }
+
+  protected override start(): void {
+    void this._start();
+  }
+
+  _start(): Promise<void> {
+    return this._recoverKept();
+  }
+
+  get _subjectId(): string {
+    return text(this.workContext.subjectId);
+  }
+
+  get _locked(): boolean {
+    return this._draining || this._blocked;
+  }
+
+  /** A check kept from an earlier visit stands at the head of the queue as a write stop. */
+  async _recoverKept(): Promise<void> {
+    let stored: StoredRequest | null;
+    try {
+      stored = await this._command.recover();
+    } catch (failure) {
+      if (!(failure instanceof ApiException)) throw failure;
+      this._error = failure.message;
+      this._setAsideOffered = this._command.journal.refused !== null;
+      this._blocked = this._setAsideOffered;
+      this.notify();
+      return;
+    }
+    if (stored === null || this.disposed || !isJsonObject(stored.data)) return;
+    const code = text(stored.data.pieceCode);
+    const handoverId = text(stored.query.id);
+    const entry: JsonObject = {
+      key: "handover",
+      label: "核对交接件码",
+      pendingId: handoverId,
+      scanAllowed: true,
+    };
+    const answer: JsonObject = {
+      codeType: "PIECE",
+      code,
+      pieceCode: code,
+      orderId: text(stored.action),
+      orderNo: code,
+      actions: [entry],
+    };
+    this._queue = [
+      {
+        code,
+        lookupOnly: false,
+        answer,
+        chosen: entry,
+        readError: null,
+        scanRequest: { body: stored.data, path: stored.path, query: stored.query as Record<string, string> },
+      },
+      ...this._queue,
+    ];
+    this._blocked = true;
+    this._error = KEPT_CHECK;
+    this.notify();
+  }
+
+  _setMode(lookupOnly: boolean): void {
+    if (this._blocked) return;
+    this._lookupOnly = lookupOnly;
+    this.notify();
+  }
+
+  _accept(raw: string): void {
+    if (this._blocked) return;
+    const code = raw.trim();
+    if (CODE.test(code) && this._queue.length < MAX_WAITING) {
+      this._queue.push({
+        code,
+        lookupOnly: this._lookupOnly,
+        answer: null,
+        chosen: null,
+        readError: null,
+        scanRequest: null,
+      });
+      this._input.text = "";
+      this.notify();
+      void this._drain();
+      return;
+    }
+    this._error = this._queue.length < MAX_WAITING ? CODE_INVALID : QUEUE_FULL;
+    this.notify();
+  }
+
+  async _camera(): Promise<void> {
+    if (this._blocked) return;
+    const code = await cameraScan(this.opener);
+    if (code !== null && !this.disposed) this._accept(code);
+  }
+
+  _remember(code: string, outcome: string): void {
+    this._recent = [[code, outcome] as [string, string], ...this._recent].slice(0, MAX_RECENT);
+  }
+
+  async _drain(): Promise<void> {
+    if (this._draining) return;
+    if (this._command.journal.refused !== null) return;
+    this._draining = true;
+    this._setAsideOffered = false;
+    this._blocked = false;
+    this._readBlocked = false;
+    this._error = null;
+    this.notify();
+    try {
+      while (!this.disposed && this._queue.length > 0) {
+        const item = this._queue[0];
+        if (item.answer === null) {
+          this._current = null;
+          this.notify();
+        }
+        let outcome: string;
+        try {
+          outcome = await this._process(item);
+        } catch (failure) {
+          if (!(failure instanceof ApiException)) throw failure;
+          if (this.disposed) return;
+          const stop = this._failed(item, failure);
+          if (stop === null) {
+            this.notify();
+            return;
+          }
+          outcome = stop;
+        }
+        if (this.disposed) return;
+        this._queue.shift();
+        this._remember(item.code, outcome);
+        this.notify();
+      }
+    } finally {
+      if (!this.disposed) {
+        this._draining = false;
+        if (!this._blocked) this._focus.requestFocus();
+        this.notify();
+      }
+    }
+  }
+
+  /** The failure table: a stop (none returned) or the outcome that ends the item. */
+  private _failed(item: ScanItem, failure: ApiException): string | null {
+    this._error = failure.message;
+    const pending = this._command.pending;
+    if (item.scanRequest === null && !pending && (failure.outcomeUnknown || failure.status === 429)) {
+      const kind = item.answer === null ? "条码" : "交接单";
+      const status = failure.status;
+      const reason =
+        status === "NETWORK"
+          ? `读取${kind}时网络中断，请检查网络。`
+          : status === "TIMEOUT" || status === 408 || status === 504
+            ? `读取${kind}超时，请稍候。`
+            : status === 429
+              ? "连续读取过快，请稍候。"
+              : failure.message;
+      item.readError = reason;
+      this._error = `${item.code} 未能继续办理。${reason}请点击「重读原${kind}」或「跳过本件继续」。`;
+      this._readBlocked = true;
+      this._blocked = true;
+      return null;
+    }
+    if (failure.outcomeUnknown && item.scanRequest !== null && pending) {
+      this._blocked = true;
+      return null;
+    }
+    if (item.answer === null) {
+      const status = failure.status;
+      let outcome: string;
+      if (status === 401 || status === "STALE_SESSION") outcome = SIGN_IN_AGAIN;
+      else if (failure.userGuidance) outcome = failure.userGuidance;
+      else if (status === 403) outcome = "当前作业身份无权扫码查件。请核对原网点和岗位授权后再扫描。";
+      else if (status === 404) {
+        outcome = "当前网点未查到该条码。请核对所选网点和面单上的完整编号，或用订单号在网点订单列表查找。";
+      } else if (status === 400 || status === 422) {
+        outcome = "条码或网点参数未通过校验。请重新选择网点，再扫描或手输面单上的完整编号。";
+      } else {
+        outcome =
+          "未能核对条码对应的订单。请重新扫描面单上的完整编号，仍无法识别时请用订单号在网点订单列表核对。";
+      }
+      this._error = `${item.code}：${outcome}`;
+      return outcome;
+    }
+    return failure.userGuidance ?? failure.message;
+  }
+
+  async _resolve(code: string): Promise<JsonObject> {
+    const answer = await this.client.call(RESOLVE_PATH, {
+      query: { subjectId: this._subjectId, code, includePickup: "true", includeReference: "true" },
+    });
+    return checkedResolve(answer, code);
+  }
+
+  async _process(item: ScanItem): Promise<string> {
+    if (item.answer === null) {
+      item.answer = await this._resolve(item.code);
+      if (this.disposed) return "";
+    }
+    const answer = item.answer;
+    this._current = answer;
+    this.notify();
+    if (item.lookupOnly) return "已识别";
+    const entries = (answer.actions as JsonObject[]).filter(
+      (entry) => entry.key === "handover" || entry.key === "station-receipt",
+    );
+    let entry = item.chosen;
+    if (
+      entry === null &&
+      answer.codeType === "PIECE" &&
+      entries.length === 1 &&
+      checkable(entries[0], answer)
+    ) {
+      entry = entries[0];
+    }
+    if (entry === null) {
+      if (entries.length >= 2) return "存在多份交接，请选择本次办理的交接";
+      if (entries.length === 1 && entries[0].key === "station-receipt") {
+        return "已定位场站实收清单。请打开「查看场站实收」，核对实物后登记。";
+      }
+      if (entries.length === 1) {
+        return answer.codeType === "PIECE"
+          ? "本件当前只能查看交接。请打开交接单核对状态和收货岗位权限。"
+          : "已定位交接，请扫描货物件码核对。";
+      }
+      return "已识别";
+    }
+    return this._check(item, entry, answer);
+  }
+
+  /** The hand-over piece check of one item against entry E. */
+  private async _check(item: ScanItem, entry: JsonObject, answer: JsonObject): Promise<string> {
+    const id = text(entry.pendingId);
+    const orderId = text(answer.orderId);
+    const query = { subjectId: this._subjectId, role: "OUTLET", id };
+    if (item.scanRequest === null) {
+      const detail = await this.client.call("/tms/work/handovers/detail", { query });
+      const mismatch = `交接单 ${id} 回执无法与本件和当前网点核对。`;
+      if (!isJsonObject(detail) || !isJsonObject(detail.handover)) uncertain(mismatch);
+      const handover = detail.handover;
+      const pieces = detail.pieces;
+      if (
+        text(handover.id) !== id ||
+        text(handover.orderId) !== orderId ||
+        text(handover.receiverSubjectId) !== this._subjectId ||
+        !Array.isArray(pieces) ||
+        !pieces.every(isJsonObject)
+      ) {
+        uncertain(mismatch);
+      }
+      const piece = (pieces as JsonObject[]).find((candidate) => candidate.pieceCode === item.code);
+      if (piece?.verified === true) return "本件此前已核对";
+      if (piece === undefined) {
+        throw new ApiException(
+          `交接单 ${id} 的清单没有此件。请打开「查看交接」，核对实物面单并请发站经办人核对交接范围。`,
+        );
+      }
+      const round = handover.round;
+      if (
+        !isJsonInteger(round) ||
+        Number(round) < 1 ||
+        Number(round) > 2147483647 ||
+        !Array.isArray(handover.allowedActions)
+      ) {
+        uncertain(`交接单 ${id} 的轮次或核对权限未能核实。`);
+      }
+      if (!allow(handover.allowedActions).has("SCAN")) {
+        throw new ApiException(
+          `交接单 ${id} 当前轮次不允许扫码核对。请打开「查看交接」，核对接收状态和收货岗位权限。`,
+        );
+      }
+      item.scanRequest = {
+        body: { expectedRound: round, pieceCode: item.code, basis: "扫码核对本票实货件码" },
+        path: SCAN_PATH,
+        query,
+      };
+    }
+    const request = item.scanRequest;
+    const resend = this._command.pending;
+    if (resend) {
+      const stored = this._command.storedRequest as StoredRequest;
+      let receipt: JsonObject;
+      try {
+        receipt = await readHandoverReceipt(this.client, stored, id, orderId, this.workContext);
+      } catch (failure) {
+        // a receipt that can never match, or an identity refused for good, leaves only setting aside
+        if (failure instanceof ApiException && LASTING.has(failure.status)) this._setAsideOffered = true;
+        throw failure;
+      }
+      if (receipt.retryAllowed === false) {
+        await this._command.completeAfterRead(stored.key);
+        return handoverReceiptMessage(receipt);
+      }
+    }
+    const round = request.body.expectedRound;
+    let result: JsonObject;
+    try {
+      result = await this._command.submit(request.path, request.body, {
+        query: request.query,
+        recoveryAction: orderId,
+        keepPendingOnRejection: true,
+        verify: (data) => {
+          const reply: JsonObject = isJsonObject(data) ? data : {};
+          const detail: JsonObject = isJsonObject(reply.detail) ? reply.detail : {};
+          const handover = detail.handover;
+          if (
+            !isJsonObject(handover) ||
+            text(handover.id) !== id ||
+            text(handover.orderId) !== orderId ||
+            text(handover.receiverSubjectId) !== this._subjectId ||
+            handover.round !== round
+          ) {
+            uncertain(CHECK_PENDING);
+          }
+          const rejection = handoverScanRejection(reply);
+          if (rejection !== null) throw new ApiException(rejection);
+          const verified =
+            (reply.result === "VERIFIED" || reply.result === "DUPLICATE") &&
+            Array.isArray(detail.pieces) &&
+            detail.pieces.some(
+              (piece) => isJsonObject(piece) && piece.pieceCode === item.code && piece.verified === true,
+            );
+          if (!verified) uncertain(CHECK_PENDING);
+          return reply;
+        },
+      });
+    } catch (failure) {
+      if (!(failure instanceof ApiException)) throw failure;
+      if (failure.outcomeUnknown) uncertain(CHECK_PENDING);
+      const status = failure.status;
+      if (resend && (status === 401 || status === 403 || status === 429 || status === "STALE_SESSION")) {
+        uncertain(CHECK_PENDING);
+      }
+      const kept = this._command.storedRequest;
+      if (resend && kept !== null) await this._command.completeAfterRead(kept.key);
+      throw failure;
+    }
+    return result.result === "VERIFIED" ? "本件已核对" : "本件此前已核对";
+  }
+
+  /** "另存原办理记录": the kept check moves aside on the device; its code ends and the queue goes on. */
+  async _setAside(): Promise<void> {
+    if (!this._setAsideOffered || this._draining) return;
+    try {
+      if (this._command.journal.refused !== null) await this._command.setAside();
+      else await this._command.setAsideHeld();
+    } catch (failure) {
+      if (!(failure instanceof ApiException)) throw failure;
+      this._error = failure.message;
+      this.notify();
+      return;
+    }
+    this._setAsideOffered = false;
+    this._blocked = false;
+    const item = this._queue.shift();
+    if (item !== undefined) this._remember(item.code, SET_ASIDE_DONE);
+    this._error = null;
+    this.notify();
+    void this._drain();
+  }
+
+  /** "跳过本件继续". */
+  _skipRead(): void {
+    if (!this._readBlocked || this._draining || this._command.pending) return;
+    const item = this._queue.shift();
+    if (item === undefined) return;
+    this._remember(item.code, `${item.readError ?? ""} 已跳过，请稍后重新扫描此件。`);
+    void this._drain();
+  }
+
+  /** A hand-over row of the result panel: check this piece against it. */
+  _checkAgainst(entry: JsonObject, answer: JsonObject): void {
+    if (this._locked) return;
+    this._queue.push({
+      code: text(answer.code),
+      lookupOnly: false,
+      answer,
+      chosen: entry,
+      readError: null,
+      scanRequest: null,
+    });
+    void this._drain();
+  }
+
+  /** Opens what an entry leads to; the code field gets the focus back afterwards. */
+  async _open(entry: JsonObject, answer: JsonObject): Promise<void> {
+    const key = entry.key;
+    if (typeof key !== "string" || (key !== "batch-detail" && !SERVER_KEYS.has(key))) return;
+    if (key === "bookings" || this.disposed) return;
+    const orderId = answer.orderId === undefined || answer.orderId === null ? null : text(answer.orderId);
+    const client = this.client;
+    const workContext = this.workContext;
+    if (key === "outlet-pickup") {
+      await this.opener.open("outlet-pickup", {
+        client,
+        workContext,
+        focus: {
+          id: text(entry.pendingId),
+          orderId,
+          pieceCode: answer.codeType === "PIECE" ? text(answer.code) : null,
+        },
+        focusActions: false,
+      });
+    } else {
+      const recordId = key === "handover" || key === "batch-detail" ? text(entry.pendingId) : (orderId ?? "");
+      if (recordId === "") return;
+      if (key === "batches") {
+        await this.opener.open("outlet-batch-create", { client, workContext, orderId });
+      } else {
+        const opened = {
+          orders: ["orders", { orderId }],
+          receipt: ["receipt", { orderId }],
+          labels: ["labels", { orderId }],
+          delivery: ["delivery", { orderId }],
+          "station-receipt": ["delivery", { orderId, manifestId: entry.pendingId }],
+          handover: ["outlet-handover", { id: entry.pendingId, orderId }],
+          "batch-detail": [
+            "batches",
+            orderId === null ? { batchId: entry.pendingId } : { batchId: entry.pendingId, orderId },
+          ],
+        }[key] as [string, JsonObject];
+        const [queueKind, row] = opened;
+        await this.opener.open("work-detail", {
+          client,
+          workContext,
+          queueKind,
+          row,
+          id: recordId,
+          create: false,
+          linkedOrder: key === "handover" ? orderId : null,
+        });
+      }
+    }
+    if (!this.disposed && !this._blocked) this._focus.requestFocus();
+  }
+}

@@ -1,0 +1,151 @@
+// "扫码作业": the two modes, the code field (a scanner gun's Enter submits it), the queue's state and
+// its stop buttons, the last resolved code with its entries, and the recent outcomes.
+import { type JsonObject, valueText } from "../../vantrel-mobile/api/index.ts";
+import {
+  ActionRow,
+  Disclosure,
+  FormRow,
+  fact,
+  MobileButton,
+  MobileField,
+  MobilePage,
+  Notice,
+  Panel,
+  secondary,
+  section,
+  useModel,
+} from "../../vantrel-mobile/widgets/index.ts";
+import { useAppOpener } from "../app/routes.ts";
+import { SetAsideButton } from "../shared/set-aside-button.tsx";
+import { _OutletScanState, checkable, type OutletScanArgs } from "./outlet-scan.ts";
+import "./outlet-screen.css";
+
+type Model = _OutletScanState;
+
+function Stops({ model }: { model: Model }) {
+  if (!model._blocked) return null;
+  const head = model._queue[0];
+  if (model._readBlocked) {
+    return (
+      <div className="outlet-stack">
+        <MobileButton
+          label={head?.answer ? "重读原交接单" : "重读原条码"}
+          main
+          onPressed={model._draining ? undefined : () => void model._drain()}
+        />
+        <MobileButton
+          label="跳过本件继续"
+          quiet
+          onPressed={model._draining ? undefined : () => model._skipRead()}
+        />
+      </div>
+    );
+  }
+  return (
+    <MobileButton
+      label="核对本件并继续"
+      main
+      onPressed={model._draining ? undefined : () => void model._drain()}
+    />
+  );
+}
+
+function Current({ model, answer }: { model: Model; answer: JsonObject }) {
+  const idle = model._locked;
+  const entries = (Array.isArray(answer.actions) ? answer.actions : []) as JsonObject[];
+  return (
+    <Panel>
+      {section(valueText(answer.orderNo ?? answer.code))}
+      {answer.goodsName !== undefined && answer.goodsName !== null
+        ? secondary(valueText(answer.goodsName))
+        : null}
+      {entries
+        .filter((entry) => entry.key !== "bookings")
+        .map((entry) => (
+          <ActionRow
+            key={`${valueText(entry.key)}:${valueText(entry.pendingId, "")}`}
+            title={valueText(entry.label, "") || "—"}
+            onTap={
+              idle
+                ? undefined
+                : checkable(entry, answer)
+                  ? () => model._checkAgainst(entry, answer)
+                  : () => void model._open(entry, answer)
+            }
+          />
+        ))}
+      {entries
+        .filter((entry) => checkable(entry, answer))
+        .map((entry) => (
+          <ActionRow
+            key={`view:${valueText(entry.pendingId)}`}
+            title={`查看交接 · ${valueText(entry.pendingId)}`}
+            onTap={idle ? undefined : () => void model._open(entry, answer)}
+          />
+        ))}
+    </Panel>
+  );
+}
+
+function OutletScanScreen(args: OutletScanArgs) {
+  const opener = useAppOpener();
+  const model = useModel(() => new _OutletScanState(args, opener));
+  const blocked = model._blocked;
+  return (
+    <MobilePage title="扫码作业" locked={model._locked}>
+      {model._error !== null ? <Notice text={model._error} error /> : null}
+      {model._setAsideOffered ? (
+        <SetAsideButton busy={model._draining} setAside={() => model._setAside()} />
+      ) : null}
+      <Panel>
+        <FormRow minWidth={120}>
+          <MobileButton
+            label="扫码办理"
+            main={!model._lookupOnly}
+            quiet={model._lookupOnly}
+            onPressed={blocked ? undefined : () => model._setMode(false)}
+          />
+          <MobileButton
+            label="只查件"
+            main={model._lookupOnly}
+            quiet={!model._lookupOnly}
+            onPressed={blocked ? undefined : () => model._setMode(true)}
+          />
+        </FormRow>
+        <MobileField
+          label="件码、运单号、订单号、班次号或提货单号"
+          controller={model._input}
+          focusNode={model._focus}
+          autofocus
+          enabled={!blocked}
+          submit={() => model._accept(model._input.text)}
+        />
+        <FormRow minWidth={120}>
+          <MobileButton
+            label="识别条码"
+            main
+            onPressed={blocked ? undefined : () => model._accept(model._input.text)}
+          />
+          <MobileButton label="相机扫码" quiet onPressed={blocked ? undefined : () => void model._camera()} />
+        </FormRow>
+        {secondary(
+          model._queue.length > 0 ? `待处理 ${model._queue.length} 件` : "巴枪设置为扫描后回车，即可连续扫码",
+        )}
+        <Stops model={model} />
+      </Panel>
+      {model._current !== null ? <Current model={model} answer={model._current} /> : null}
+      {model._recent.length > 0 ? (
+        <Panel>
+          <Disclosure title="最近扫描">
+            {model._recent.map(([code, outcome], i) => (
+              // biome-ignore lint/suspicious/noArrayIndexKey: a code may stand twice
+              <div key={i}>{fact(code, outcome)}</div>
+            ))}
+          </Disclosure>
+        </Panel>
+      ) : null}
+    </MobilePage>
+  );
+}
+
+export { OutletScanScreen as OutletScan };

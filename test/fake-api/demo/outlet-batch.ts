@@ -1,0 +1,366 @@
+// Demo dispatch batches of the demo outlet under "/tms/outlet/batch/": the receiving hub, candidate
+// orders under the create gate (a funds blocker that clears once the outlet's CNY funds were read,
+// an order held by its repricing), a vehicle still held at a hub, the creation through the
+// idempotency ledger, and one batch waiting for dispatch whose pieces are scanned chunk by chunk.
+// Created batches show in the batch list; the batch detail answers created and seeded ones. A test can make the next request
+// of a route fail (`faults`) or change its answer (`mutations`).
+import { type Answer, type FakeApi, fail, type Handler, ok, type RecordedRequest } from "../server.ts";
+import { faulted, perApi, type RouteFault } from "./answers.ts";
+import { signedIn } from "./member.ts";
+import { demoQueueRows } from "./queues.ts";
+
+type Row = Record<string, unknown>;
+
+export const BATCH_OUTLET = "1001";
+export const BATCH_HUB = { id: "2002", name: "二连浩特口岸分拨中心" };
+const ROOT = "/tms/outlet/batch";
+export const BATCH_PATHS = {
+  hubs: `${ROOT}/hub-options`,
+  candidates: `${ROOT}/candidates`,
+  create: `${ROOT}/create`,
+  progress: `${ROOT}/scan-progress`,
+  pieces: `${ROOT}/scan-pieces`,
+} as const;
+const FIRST_CREATED = 52101;
+const BALANCE = `/fms/outlet-funds/${BATCH_OUTLET}/balance`;
+
+export interface DemoBatch {
+  row: Row;
+  /** Piece code → order id, in manifest order. */
+  manifest: Map<string, string>;
+  scanned: Set<string>;
+  orders: Row[];
+}
+
+export interface BatchDemoState {
+  candidates: Row[];
+  batches: Map<string, DemoBatch>;
+  /** Balance reads seen when the funds blocker was last shown; a later read clears it. */
+  fundsReadsAtBlock: number | null;
+  fundsChecked: boolean;
+  faults: Map<string, RouteFault[]>;
+  mutations: Map<string, (data: Row, request: RecordedRequest) => unknown>;
+  nextId: number;
+}
+
+const states = perApi<BatchDemoState>("outlet batches");
+export const batchDemo = states.of;
+
+const text = (value: unknown) => (value === undefined || value === null ? "" : String(value));
+
+/** The batch number of a demo batch: "OB" and ten digits. */
+export function demoBatchNo(id: string): string {
+  return `OB${String(2026000000 + Number(id))}`;
+}
+
+function candidate(id: number, goods: string, pieces: number, more: Row = {}): Row {
+  return {
+    orderId: String(id),
+    orderNo: `QH2026${id}`,
+    goodsName: goods,
+    pieces,
+    weightKg: `${(pieces * 61.5).toFixed(1)}`,
+    volumeM3: `${(pieces * 0.42).toFixed(2)}`,
+    canCreate: true,
+    pricing: { effectiveVersion: 2 },
+    ...more,
+  };
+}
+
+function seedCandidates(): Row[] {
+  return [
+    candidate(3001, "汽车配件", 3),
+    candidate(3003, "日用百货", 2),
+    candidate(3002, "光伏组件", 4, {
+      canCreate: false,
+      blockers: [
+        { scope: "DISPATCH", message: "本票实收计量与确认价不一致，待调价确认。", target: "repricing" },
+      ],
+    }),
+  ];
+}
+
+function batchOf(id: string, orders: Row[], more: Row): DemoBatch {
+  const manifest = new Map<string, string>();
+  for (const order of orders) {
+    for (let n = 1; n <= Number(order.pieces); n++)
+      manifest.set(`BP${text(order.orderId)}-${n}`, text(order.orderId));
+  }
+  const row: Row = {
+    batchId: id,
+    batchNo: demoBatchNo(id),
+    subjectId: BATCH_OUTLET,
+    status: "WAITING_DISPATCH",
+    hubSubjectId: BATCH_HUB.id,
+    hubName: BATCH_HUB.name,
+    orderCount: orders.length,
+    arrivedOrderCount: 0,
+    receivedOrderCount: 0,
+    cancelled: false,
+    revision: 1,
+    ...more,
+  };
+  return {
+    row,
+    manifest,
+    scanned: new Set(),
+    orders: orders.map((order) => ({
+      orderId: text(order.orderId),
+      orderNo: order.orderNo,
+      goodsName: order.goodsName,
+    })),
+  };
+}
+
+function seedBatches(): Map<string, DemoBatch> {
+  const waiting = batchOf("52001", [candidate(3005, "机械零件", 3), candidate(3007, "纺织面料", 2)], {
+    expectedDepartureAt: "2026-12-28T09:00:00+08:00",
+    basis: "按周一固定班期发运",
+  });
+  return new Map([["52001", waiting]]);
+}
+
+function progressOf(batch: DemoBatch): Row {
+  const orders = batch.orders.map((order) => {
+    const codes = [...batch.manifest].filter(([, id]) => id === order.orderId).map(([code]) => code);
+    return {
+      orderId: order.orderId,
+      orderNo: order.orderNo,
+      expectedPieces: codes.length,
+      scannedPieces: codes.filter((code) => batch.scanned.has(code)).length,
+    };
+  });
+  return {
+    batchId: text(batch.row.batchId),
+    subjectId: BATCH_OUTLET,
+    revision: batch.row.revision,
+    status: batch.row.status,
+    expectedPieces: batch.manifest.size,
+    scannedPieces: batch.scanned.size,
+    orders,
+  };
+}
+
+/** The batch detail as the work detail reads it. */
+function detailOf(batch: DemoBatch): Row {
+  return {
+    batch: { ...batch.row, scannedPieces: batch.scanned.size, expectedPieces: batch.manifest.size },
+    items: batch.orders.map((order) => ({
+      ...order,
+      pieces: [...batch.manifest.values()].filter((id) => id === order.orderId).length,
+    })),
+    blockers: [],
+    canDispatch: false,
+    canCancel: false,
+  };
+}
+
+/** The route's handler behind its fault and answer hooks. */
+function hooked(state: BatchDemoState, path: string, handler: (request: RecordedRequest) => Answer): Handler {
+  return signedIn((request) => {
+    const fault = state.faults.get(path)?.shift();
+    return faulted(fault, () => {
+      const answer = handler(request);
+      const mutate = state.mutations.get(path);
+      const body = answer.body as { code?: number; data?: unknown } | undefined;
+      if (mutate === undefined || body?.code !== 0) return answer;
+      state.mutations.delete(path);
+      return ok(mutate(structuredClone(body.data) as Row, request));
+    });
+  });
+}
+
+function refused(message: string): Answer {
+  return fail(409, message, { status: 409 });
+}
+
+function gate(api: FakeApi, state: BatchDemoState): Row {
+  const reads = api.requestsTo(BALANCE, "GET").filter((r) => r.query.currency === "CNY").length;
+  if (!state.fundsChecked) {
+    if (state.fundsReadsAtBlock !== null && reads > state.fundsReadsAtBlock) state.fundsChecked = true;
+    else state.fundsReadsAtBlock = reads;
+  }
+  const blockers = state.fundsChecked
+    ? []
+    : [
+        {
+          scope: "DISPATCH",
+          message: "网点人民币资金待核对：本班次运费将从可用余额冻结。",
+          target: "finance",
+          currency: "CNY",
+        },
+      ];
+  return { allowed: blockers.length === 0, blockers };
+}
+
+function heldVehicle(): Row {
+  const vehicle = demoQueueRows("vehicles", { subjectId: BATCH_OUTLET, active: "true" })[1];
+  return {
+    vehicleId: text(vehicle.id),
+    plateNo: vehicle.plateNo,
+    hubName: "乌兰察布国内分拨中心",
+    batchNo: "OB2026051870",
+  };
+}
+
+function create(api: FakeApi, state: BatchDemoState, request: RecordedRequest): Answer {
+  const body = (request.json ?? {}) as Row;
+  if (body.hubSubjectId !== BATCH_HUB.id) return refused("接收分拨无效，请重新选择。");
+  if (!gate(api, state).allowed) return refused("创建门禁未通过，请先处理发运阻断。");
+  const resources = (kind: string) =>
+    demoQueueRows(kind, { subjectId: BATCH_OUTLET, active: "true" }).map(
+      (row): Row => ({
+        ...row,
+        revision: 1 + (Number(row.id) % 3),
+      }),
+    );
+  const driver = resources("drivers").find((row) => row.id === body.outletDriverId);
+  const vehicle = resources("vehicles").find((row) => row.id === body.outletVehicleId);
+  if (!driver || driver.revision !== body.expectedDriverRevision)
+    return refused("自有司机档案已变化，请刷新。");
+  if (!vehicle || vehicle.revision !== body.expectedVehicleRevision)
+    return refused("自有车辆档案已变化，请刷新。");
+  if (text(vehicle.id) === heldVehicle().vehicleId) return refused("所选车辆尚未离开原分拨。");
+  const items = Array.isArray(body.items) ? (body.items as Row[]) : [];
+  const chosen: Row[] = [];
+  for (const item of items) {
+    const row = state.candidates.find((c) => c.orderId === item.orderId);
+    const version = (row?.pricing as Row | undefined)?.effectiveVersion;
+    if (row?.canCreate !== true || version !== item.expectedPricingVersion) {
+      return refused("所选订单已变化，请刷新候选订单。");
+    }
+    chosen.push(row);
+  }
+  if (chosen.length === 0) return refused("请选择订单。");
+  const id = String(state.nextId++);
+  const batch = batchOf(id, chosen, {
+    expectedDepartureAt: body.expectedDepartureAt,
+    basis: body.basis,
+    outletDriverId: body.outletDriverId,
+    outletVehicleId: body.outletVehicleId,
+  });
+  state.batches.set(id, batch);
+  state.candidates = state.candidates.filter((c) => !chosen.includes(c));
+  return ok({
+    id,
+    batchNo: batch.row.batchNo,
+    subjectId: BATCH_OUTLET,
+    hubSubjectId: BATCH_HUB.id,
+    orderIds: chosen.map((row) => text(row.orderId)),
+    status: "WAITING_DISPATCH",
+    revision: batch.row.revision,
+  });
+}
+
+function scanPieces(state: BatchDemoState, request: RecordedRequest): Answer {
+  const batch = state.batches.get(text(request.query.batchId));
+  if (!batch || request.query.subjectId !== BATCH_OUTLET) return fail(404, "班次不存在。", { status: 404 });
+  const body = (request.json ?? {}) as Row;
+  if (batch.row.status !== "WAITING_DISPATCH" || body.expectedRevision !== batch.row.revision) {
+    return refused("班次状态或版本已变化，请返回原班次重新读取。");
+  }
+  const codes = Array.isArray(body.codes) ? body.codes.map(text) : [];
+  if (codes.length === 0 || codes.length > 250) return fail(400, "件码数量无效。", { status: 400 });
+  const results = codes.map((code) => {
+    if (!batch.manifest.has(code)) return { code, status: "NOT_IN_MANIFEST" };
+    if (batch.scanned.has(code)) return { code, status: "DUPLICATE" };
+    batch.scanned.add(code);
+    return { code, status: "SCANNED" };
+  });
+  return ok({ progress: progressOf(batch), results });
+}
+
+/** Mine or the detail the demo served before: a path's earlier route, when one was registered. */
+function earlier(api: FakeApi, path: string): Handler | null {
+  const routes = (api as unknown as { routes: Map<string, { spec: unknown }> }).routes;
+  const spec = routes.get(`GET ${path}`)?.spec;
+  return typeof spec === "function" ? (spec as Handler) : null;
+}
+
+export function installOutletBatchDemo(api: FakeApi): BatchDemoState {
+  const state = states.keep(api, {
+    candidates: seedCandidates(),
+    batches: seedBatches(),
+    fundsReadsAtBlock: null,
+    fundsChecked: false,
+    faults: new Map(),
+    mutations: new Map(),
+    nextId: FIRST_CREATED,
+  });
+  api.get(
+    BATCH_PATHS.hubs,
+    hooked(state, BATCH_PATHS.hubs, () => ok([BATCH_HUB])),
+  );
+  api.get(
+    BATCH_PATHS.candidates,
+    hooked(state, BATCH_PATHS.candidates, (request) => {
+      const q = request.query;
+      let rows = q.hubSubjectId === BATCH_HUB.id ? state.candidates : [];
+      if (q.orderId !== undefined) rows = rows.filter((row) => row.orderId === q.orderId);
+      const pageNo = Math.max(1, Number(q.pageNo) || 1);
+      return ok({
+        subjectId: q.subjectId ?? "",
+        createGate: gate(api, state),
+        total: rows.length,
+        list: rows.slice((pageNo - 1) * 8, pageNo * 8),
+        vehicleVisits: [heldVehicle()],
+      });
+    }),
+  );
+  api.post(
+    BATCH_PATHS.create,
+    hooked(state, BATCH_PATHS.create, (request) => create(api, state, request)),
+  );
+  api.get(
+    BATCH_PATHS.progress,
+    hooked(state, BATCH_PATHS.progress, (request) => {
+      const batch = state.batches.get(text(request.query.batchId));
+      if (!batch || request.query.subjectId !== BATCH_OUTLET)
+        return fail(404, "班次不存在。", { status: 404 });
+      return ok(progressOf(batch));
+    }),
+  );
+  api.post(
+    BATCH_PATHS.pieces,
+    hooked(state, BATCH_PATHS.pieces, (request) => scanPieces(state, request)),
+    { ledger: false },
+  );
+  // The batch detail answers the demo's own batches; the others as before.
+  const detailPath = `${ROOT}/get`;
+  const detailBefore = earlier(api, detailPath);
+  api.get(
+    detailPath,
+    signedIn((request, demo) => {
+      const batch = state.batches.get(text(request.query.batchId));
+      if (batch) return ok(detailOf(batch));
+      return detailBefore ? detailBefore(request, demo) : fail(404, "班次不存在。", { status: 404 });
+    }),
+  );
+  // The batch list shows the batches created here first, then the generated ones.
+  api.get(
+    `${ROOT}/page`,
+    signedIn((request) => {
+      const q = request.query;
+      const created = [...state.batches.values()]
+        .map((batch) => batch.row)
+        .filter(
+          (row) =>
+            Number(row.batchId) >= FIRST_CREATED &&
+            q.subjectId === BATCH_OUTLET &&
+            (q.status === undefined || row.status === q.status) &&
+            (q.keyword === undefined || text(row.batchNo).includes(q.keyword)),
+        )
+        .reverse();
+      const rows = [...created, ...demoQueueRows("batches", q)];
+      const pageNo = Math.max(1, Number.parseInt(q.pageNo ?? "1", 10) || 1);
+      const pageSize = Math.max(1, Number.parseInt(q.pageSize ?? "8", 10) || 8);
+      const { pageNo: _p, pageSize: _s, ...filters } = q;
+      return ok({
+        list: rows.slice((pageNo - 1) * pageSize, pageNo * pageSize),
+        total: rows.length,
+        filters,
+      });
+    }),
+  );
+  return state;
+}

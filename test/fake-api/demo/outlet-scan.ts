@@ -1,0 +1,119 @@
+// Demo scan resolution of the demo outlet ("/tms/outlet/scan/resolve"): an unverified piece of an
+// incoming hand-over (checked off through the transport demo's hand-over routes), a piece that sits
+// on two hand-overs, an order code leading to the batch creation, waybills
+// leading to an order's receipt, labels, delivery and station receipt, a batch code and a pickup code.
+// Any other code is not found. A test can make the next resolve fail (`faults`) or change its
+// answer (`mutations`).
+import { type Answer, type FakeApi, fail, ok, type RecordedRequest } from "../server.ts";
+import { faulted, perApi, type RouteFault } from "./answers.ts";
+import { demoDetailId } from "./details.ts";
+import { signedIn } from "./member.ts";
+import { demoBatchNo } from "./outlet-batch.ts";
+import { demoQueueRows } from "./queues.ts";
+
+type Row = Record<string, unknown>;
+
+export const RESOLVE_PATH = "/tms/outlet/scan/resolve";
+const OUTLET = "1001";
+
+export interface ScanDemoState {
+  codes: Map<string, Row>;
+  faults: RouteFault[];
+  mutations: Array<(data: Row, request: RecordedRequest) => unknown>;
+}
+
+const states = perApi<ScanDemoState>("outlet scan");
+export const scanDemo = states.of;
+
+/** The demo's hand-overs to the outlet: id, order and the code of a piece not checked yet. */
+export function demoOutletHandovers(): Array<{ id: string; orderId: string; piece: string }> {
+  return demoQueueRows("outlet-handover", { subjectId: OUTLET })
+    .slice(0, 2)
+    .map((row, i) => {
+      const id = String(row.id);
+      return { id, orderId: String(1001 + i), piece: `PC${id.padStart(4, "0")}-3` };
+    });
+}
+
+/** The waybill codes of the demo orders whose receipt, labels and delivery the details answer. */
+export function demoWaybills(): [receipt: string, labels: string, delivery: string] {
+  const waybill = (key: string) => `YD2026${demoDetailId(key)}`;
+  return [waybill("receipt"), waybill("labels"), waybill("delivery")];
+}
+
+/** The codes the demo resolves, each with its answer. */
+export function demoScanCodes(): Map<string, Row> {
+  const [first, second] = demoOutletHandovers();
+  const order = (orderId: string, more: Row): Row => ({
+    orderId,
+    orderNo: `QH2026${orderId.padStart(4, "0")}`,
+    scope: "DESTINATION",
+    goodsName: "汽车配件",
+    ...more,
+  });
+  const codes = new Map<string, Row>();
+  codes.set(first.piece, {
+    ...order(first.orderId, {}),
+    codeType: "PIECE",
+    code: first.piece,
+    pieceCode: first.piece,
+    actions: [
+      { key: "handover", label: "核对交接件码", pendingId: first.id, scanAllowed: true },
+      { key: "orders", label: "查看订单" },
+    ],
+  });
+  codes.set(second.piece, {
+    ...order(second.orderId, {}),
+    codeType: "PIECE",
+    code: second.piece,
+    pieceCode: second.piece,
+    actions: [
+      { key: "handover", label: "按本交接核对", pendingId: second.id, scanAllowed: true },
+      { key: "handover", label: "原交接（只读）", pendingId: first.id, scanAllowed: false },
+      { key: "bookings", label: "交仓预约" },
+    ],
+  });
+  codes.set("QH20263001", {
+    ...order("3001", { goodsName: "汽车配件" }),
+    codeType: "ORDER",
+    code: "QH20263001",
+    actions: [
+      { key: "batches", label: "创建发运班次" },
+      { key: "orders", label: "查看订单" },
+    ],
+  });
+  for (const [key, label] of [
+    ["receipt", "查看实收"],
+    ["labels", "查看面单"],
+    ["delivery", "查看交付"],
+  ] as const) {
+    const orderId = demoDetailId(key);
+    const waybillNo = `YD2026${orderId}`;
+    const actions: Row[] = [{ key, label }];
+    if (key === "delivery")
+      actions.push({ key: "station-receipt", label: "查看场站实收", pendingId: "3101" });
+    codes.set(waybillNo, { ...order(orderId, {}), codeType: "WAYBILL", code: waybillNo, waybillNo, actions });
+  }
+  const batchNo = demoBatchNo("52001");
+  codes.set(batchNo, { codeType: "OUTLET_BATCH", code: batchNo, referenceId: "52001", actions: [] });
+  codes.set("TH-3101", { codeType: "OUTLET_PICKUP", code: "TH-3101", referenceId: "3101", actions: [] });
+  return codes;
+}
+
+function resolve(state: ScanDemoState, request: RecordedRequest): Answer {
+  if (request.query.subjectId !== OUTLET) return fail(403, "当前作业身份无权扫码查件。", { status: 403 });
+  const found = state.codes.get(request.query.code ?? "");
+  if (found === undefined) return fail(404, "未查到条码。", { status: 404 });
+  const mutate = state.mutations.shift();
+  const data = structuredClone(found);
+  return ok(mutate ? mutate(data, request) : data);
+}
+
+export function installOutletScanDemo(api: FakeApi): ScanDemoState {
+  const state = states.keep(api, { codes: demoScanCodes(), faults: [], mutations: [] });
+  api.get(
+    RESOLVE_PATH,
+    signedIn((request) => faulted(state.faults.shift(), () => resolve(state, request))),
+  );
+  return state;
+}
