@@ -91,9 +91,9 @@ function recordsPage(bytes: number, kind: PageKind): string {
 }
 
 const PAGES: ReadonlyArray<readonly [PageKind, number]> = [
-  ["plain", 1.3],
-  ["long ids", 2],
-  ["whole reals", 2],
+  ["plain", 1.5],
+  ["long ids", 1.5],
+  ["whole reals", 1.5],
 ];
 
 const decodeBenchmark: Benchmark = {
