@@ -167,6 +167,93 @@ describe("readJson numbers", () => {
   });
 });
 
+describe("readJson beside what the reader rewrites", () => {
+  const real = (value: number) => new JsonReal(value);
+  const id = "12345678901234567890";
+
+  it.each([
+    [
+      "texts that look like numbers beside numbers that are rewritten",
+      '{"s":"w:12.0,","v":12.0,"t":"[1e5]","e":1e5,"u":"x,12345678901234567890]","id":12345678901234567890}',
+      { s: "w:12.0,", v: real(12), t: "[1e5]", e: real(100000), u: `x,${id}]`, id },
+    ],
+    [
+      "escaped quotes around number-like text",
+      '{"s":"a\\":1.0,\\"b\\":12345678901234567890]","v":1.0,"q":"\\\\","w":2.0}',
+      { s: `a":1.0,"b":${id}]`, v: real(1), q: "\\", w: real(2) },
+    ],
+    [
+      "the tag character in a text beside a whole real",
+      '{"s":"\uE000","v":3.0}',
+      { s: "\uE000", v: real(3) },
+    ],
+    [
+      "the tag character in a text beside an exponent and a long id",
+      '{"s":"\uE000r1e2","v":1e2,"id":12345678901234567890}',
+      { s: "\uE000r1e2", v: real(100), id },
+    ],
+    [
+      "an escaped tag character beside a whole real",
+      '{"s":"\\uE000r2.0","v":[2.0]}',
+      { s: "\uE000r2.0", v: [real(2)] },
+    ],
+    [
+      "nested lists of whole reals",
+      '[[1.0,[2.0,[-3.00]]],{"a":[4.0,0.5,[]]},5]',
+      [[real(1), [real(2), [real(-3)]]], { a: [real(4), 0.5, []] }, 5],
+    ],
+    ["a long id last in an object", '{"a":1,"id":12345678901234567890}', { a: 1, id }],
+    ["a long id last in a list", "[1.0,-12345678901234567890]", [real(1), `-${id}`]],
+    [
+      "blanks between every token",
+      '{ "v" :\n\t12.0\r\n , "w" : [ 1e2 ,\n12345678901234567890 ] , "x" : 2.5 }',
+      { v: real(12), w: [real(100), id], x: 2.5 },
+    ],
+  ])("reads %s", (_name, text, expected) => {
+    expect(readJson(text)).toEqual(expected);
+  });
+
+  // Reals in lists of records are looked for under the keys of the first record before the rest.
+  it.each([
+    [
+      "later records hold reals under other keys too",
+      '[{"a":1.0,"b":2},{"a":3.0,"b":4.0},{"c":5.0}]',
+      [{ a: real(1), b: 2 }, { a: real(3), b: real(4) }, { c: real(5) }],
+    ],
+    ["the first record holds none", '[{"a":1},{"a":2.0}]', [{ a: 1 }, { a: real(2) }]],
+    [
+      "records with nested records, beside lists, numbers and null",
+      '{"list":[{"n":{"w":1.0},"w":2.0},{"n":{"w":3.0},"w":4.0},7.0,[8.0],null],"total":9.0}',
+      {
+        list: [
+          { n: { w: real(1) }, w: real(2) },
+          { n: { w: real(3) }, w: real(4) },
+          real(7),
+          [real(8)],
+          null,
+        ],
+        total: real(9),
+      },
+    ],
+    [
+      "a key of the first record missing later",
+      '[{"w":1.0},{},{"w":2.0}]',
+      [{ w: real(1) }, {}, { w: real(2) }],
+    ],
+    ["duplicated keys keep the last value", '[{"w":1.0,"w":2},{"w":3,"w":4.0}]', [{ w: 2 }, { w: real(4) }]],
+    [
+      "records with long ids and reals",
+      '[{"id":12345678901234567890,"w":1.0},{"id":12345678901234567891,"w":1e0}]',
+      [
+        { id, w: real(1) },
+        { id: "12345678901234567891", w: real(1) },
+      ],
+    ],
+  ])("reads a list where %s", (_name, text, expected) => {
+    expect(readJson(text)).toEqual(expected);
+  });
+});
+
 describe("readJson on worst-case bodies", () => {
   // Each takes well under a second in linear time; the bound only guards against a quadratic one,
   // which needs some twenty seconds for 160 KB and minutes for 1 MB.

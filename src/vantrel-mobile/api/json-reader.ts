@@ -16,12 +16,12 @@
 //
 // Reading is fast because only such numbers need work and `JSON.parse` does the rest:
 // 1. The numbers that may need it (an exponent, a fraction of zeros, or 16 and more digits) are
-//    looked for right after ":", "," or "[" or at the start; none: straight to `JSON.parse`.
-// 2. Otherwise they are rewritten in place (long integers quoted, whole reals as tagged strings)
-//    and the text parsed; tagged strings then become `JsonReal` in one walk of the result. A
-//    rewrite that happened to fall inside a string always breaks the JSON (a quote followed by a
-//    digit, a minus or the tag), so a text that still parses was rewritten only outside strings,
-//    and was JSON before the rewrite.
+//    looked for, each kind with its own cheap search; none: straight to `JSON.parse`.
+// 2. Otherwise they are rewritten (long integers quoted, whole reals marked or tagged) into one
+//    new text, the only copy made, and that is parsed; marks and tags then become `JsonReal` in a
+//    walk of the result that stops at the last one. A rewrite that happened to fall inside a
+//    string always breaks the JSON (a quote followed by a digit, a minus or the tag, or a tab), so
+//    a text that still parses was rewritten only outside strings, and was JSON before.
 // 3. When that fails, `JSON.parse` of the text itself refuses malformed text; a text that is JSON
 //    is rewritten once more, keeping track of its strings, so nothing inside them is touched and
 //    no server text can pose as a tagged number. Every step is linear in the text.
@@ -64,9 +64,9 @@ const MARK = ".5e22\t";
 
 const JSON_NUMBER = /^-?(?:0|[1-9]\d*)(?:\.\d+)?(?:[eE][+-]?\d+)?$/;
 const WHOLE_NUMBER = /^[ \t\n\r]*(-?(?:0|[1-9]\d*)(?:\.\d+)?(?:[eE][+-]?\d+)?)[ \t\n\r]*$/;
-// The end of a number that may need work: the point of a fraction of zeros, or an exponent.
-const NUMBER_ENDS = /[.eE](?:(?<=\d\.)0+|(?<=\d[eE])[+-]?\d+)(?=[ \t\n\r]*[,}\]])/g;
 const EXPONENT_TAIL = /[eE][+-]?\d+/y;
+// The start of an exponent; a fraction of zeros is looked for with `indexOf(".0")`, much faster.
+const EXPONENT = /\d[eE][+-]?\d/g;
 // After ":", "," or "[": a number with an exponent, a fraction of zeros, or 16 and more digits.
 const CANDIDATES =
   /[:,[][ \t\n\r]*(-?(?:(?:0|[1-9]\d*)(?:\.\d+)?[eE][+-]?\d+|(?:0|[1-9]\d*)\.0+|(?=[\d.]{16})(?:0|[1-9]\d*)(?:\.\d+)?))(?=[ \t\n\r]*[,}\]])/g;
@@ -79,6 +79,18 @@ function isLongInteger(token: string): boolean {
   const digits = token.charCodeAt(0) === 45 ? token.slice(1) : token;
   if (digits.length !== MAX_SAFE_DIGITS.length) return digits.length > MAX_SAFE_DIGITS.length;
   return digits > MAX_SAFE_DIGITS;
+}
+
+/** Digits with an optional minus sign and no leading zero. */
+function isPlainInteger(token: string): boolean {
+  let i = token.charCodeAt(0) === 45 ? 1 : 0;
+  const first = token.charCodeAt(i);
+  if (first < 49 || first > 57) return false;
+  for (i++; i < token.length; i++) {
+    const code = token.charCodeAt(i);
+    if (code < 48 || code > 57) return false;
+  }
+  return true;
 }
 
 const isInteger = (token: string) => !/[.eE]/.test(token);
@@ -117,6 +129,8 @@ function numberEdit(text: string, start: number, end: number): Edit | null {
   const close = text.charCodeAt(after);
   if (close !== 44 && close !== 125 && close !== 93) return null;
   const token = text.slice(start, end);
+  // Most long numbers are ids, plain digits that need no pattern.
+  if (isPlainInteger(token)) return isLongInteger(token) ? { start, end, text: `"${token}"` } : null;
   if (!JSON_NUMBER.test(token)) return null;
   const replacement = protect(token);
   return replacement === token ? null : { start, end, text: replacement };
@@ -124,12 +138,17 @@ function numberEdit(text: string, start: number, end: number): Edit | null {
 
 /**
  * Numbers of 16 and more digits and points, found by looking at every 16th character: so long a
- * run cannot pass between two looks.
+ * run cannot pass between two looks. A run that long through a character also holds the one 8
+ * before or the one 8 after it, which rules out most digits of dates and codes at a glance.
  */
 function longNumberEdits(text: string): Edit[] {
   const edits: Edit[] = [];
+  const half = LONG_RUN / 2;
   for (let i = LONG_RUN - 1; i < text.length; ) {
-    if (!isDigitOrPoint(text.charCodeAt(i))) {
+    if (
+      !isDigitOrPoint(text.charCodeAt(i)) ||
+      !(isDigitOrPoint(text.charCodeAt(i - half)) || isDigitOrPoint(text.charCodeAt(i + half)))
+    ) {
       i += LONG_RUN;
       continue;
     }
@@ -162,9 +181,46 @@ function applyEdits(text: string, edits: readonly Edit[]): string {
 
 interface Rewrite {
   text: string;
-  /** Marks or tags to turn into values. */
-  reals: boolean;
+  /** How many marks or tags may be left to turn into values (at least as many as there are). */
+  reals: number;
   tagged: boolean;
+}
+
+/** Numbers with an exponent, found from the digit before the exponent. */
+function exponentEdits(text: string): Edit[] {
+  const edits: Edit[] = [];
+  EXPONENT.lastIndex = 0;
+  for (let match = EXPONENT.exec(text); match !== null; match = EXPONENT.exec(text)) {
+    let start = match.index;
+    while (isDigitOrPoint(text.charCodeAt(start - 1))) start--;
+    if (text.charCodeAt(start - 1) === 45) start--;
+    EXPONENT_TAIL.lastIndex = match.index + 1;
+    EXPONENT_TAIL.test(text);
+    const edit = numberEdit(text, start, EXPONENT_TAIL.lastIndex);
+    if (edit !== null) edits.push(edit);
+    EXPONENT.lastIndex = EXPONENT_TAIL.lastIndex;
+  }
+  return edits;
+}
+
+/** The two lists of edits as one, in text order. */
+function merged(a: Edit[], b: Edit[]): Edit[] {
+  if (b.length === 0) return a;
+  if (a.length === 0) return b;
+  const all = a.concat(b);
+  return all.sort((x, y) => x.start - y.start);
+}
+
+/** The end of the zeros of a whole real's fraction whose point is at `point`, or -1. */
+function zeroFractionEnd(text: string, point: number): number {
+  const digit = text.charCodeAt(point - 1);
+  if (digit < 48 || digit > 57) return -1;
+  let end = point + 2;
+  while (text.charCodeAt(end) === 48) end++;
+  let after = end;
+  while (isBlank(text.charCodeAt(after))) after++;
+  const close = text.charCodeAt(after);
+  return close === 44 || close === 125 || close === 93 ? end : -1;
 }
 
 /**
@@ -173,41 +229,34 @@ interface Rewrite {
  * quoted or smaller, a real that large is whole and so tagged, and shorter numbers are smaller.
  */
 function rewrite(text: string): Rewrite {
-  const long = longNumberEdits(text);
-  const parts: string[] = [];
+  const edits = merged(longNumberEdits(text), exponentEdits(text));
+  let out = "";
   let copied = 0;
   let next = 0;
-  let marked = false;
+  let found = 0;
   let tagged = false;
   const apply = (edit: Edit) => {
     // A long number with an exponent is found twice.
     if (edit.start < copied) return;
-    parts.push(text.slice(copied, edit.start), edit.text);
+    out += text.slice(copied, edit.start) + edit.text;
     copied = edit.end;
-    if (edit.text.charCodeAt(1) === TAG_CODE) tagged = true;
-  };
-  NUMBER_ENDS.lastIndex = 0;
-  for (let match = NUMBER_ENDS.exec(text); match !== null; match = NUMBER_ENDS.exec(text)) {
-    const at = match.index;
-    while (next < long.length && long[next].start < at) apply(long[next++]);
-    const end = at + match[0].length;
-    if (text.charCodeAt(at) === 46) {
-      if (at < copied) continue;
-      parts.push(text.slice(copied, at), MARK);
-      copied = end;
-      marked = true;
-      continue;
+    if (edit.text.charCodeAt(1) === TAG_CODE) {
+      tagged = true;
+      found++;
     }
-    let start = at - 1;
-    while (isDigitOrPoint(text.charCodeAt(start - 1))) start--;
-    if (text.charCodeAt(start - 1) === 45) start--;
-    const edit = numberEdit(text, start, end);
-    if (edit !== null) apply(edit);
+  };
+  for (let point = text.indexOf(".0"); point >= 0; point = text.indexOf(".0", point + 2)) {
+    while (next < edits.length && edits[next].start < point) apply(edits[next++]);
+    if (point < copied) continue;
+    const end = zeroFractionEnd(text, point);
+    if (end < 0) continue;
+    out += text.slice(copied, point) + MARK;
+    copied = end;
+    found++;
   }
-  while (next < long.length) apply(long[next++]);
-  if (parts.length === 0) return { text, reals: false, tagged: false };
-  parts.push(text.slice(copied));
-  return { text: parts.join(""), reals: tagged || marked, tagged };
+  while (next < edits.length) apply(edits[next++]);
+  if (copied === 0) return { text, reals: 0, tagged: false };
+  return { text: out + text.slice(copied), reals: found, tagged };
 }
 
 function escaped(text: string, quote: number): boolean {
@@ -257,7 +306,8 @@ function rewriteOutsideStrings(text: string): Rewrite {
     if (replacement !== token) edits.push({ start: end - token.length, end, text: replacement });
     match = CANDIDATES.exec(text);
   }
-  return { text: applyEdits(text, edits), reals: edits.length > 0, tagged: edits.length > 0 };
+  const tags = edits.filter((edit) => edit.text.includes(TAG)).length;
+  return { text: applyEdits(text, edits), reals: tags, tagged: tags > 0 };
 }
 
 const isMarkOrTag = (item: unknown, tags: boolean) =>
@@ -275,31 +325,73 @@ function real(item: number | string): unknown {
   return new JsonReal(item < 0 ? -whole : whole);
 }
 
+interface Walk {
+  /** Strings may be tags too. */
+  tags: boolean;
+  /** Marks and tags possibly still in the tree: at 0 the walk stops. */
+  left: number;
+  /** Lists of records are looked at under their first record's keys only (`realsInRecords`). */
+  quick: boolean;
+}
+
+/** Puts in the value of `holder[key]` when it is a mark or tag. */
+function putReal(holder: Record<string, unknown>, key: string | number, walk: Walk): boolean {
+  const item = holder[key];
+  if (!isMarkOrTag(item, walk.tags)) return false;
+  holder[key] = real(item as number | string);
+  walk.left--;
+  return true;
+}
+
 /** Puts in the values of marks and tags (recursive: a body nested too deeply throws). */
-function realsIn(container: object, tags: boolean): void {
+function realsIn(container: object, walk: Walk): void {
   if (Array.isArray(container)) {
-    for (let i = 0; i < container.length; i++) {
-      const item: unknown = container[i];
-      if (typeof item === "object") {
-        if (item !== null) realsIn(item, tags);
-      } else if (isMarkOrTag(item, tags)) container[i] = real(item as number | string);
-    }
+    if (walk.quick && isJsonObject(container[0])) realsInRecords(container, walk);
+    else for (let i = 0; i < container.length && walk.left > 0; i++) realsAt(container, i, walk);
     return;
   }
   const object = container as Record<string, unknown>;
   for (const key in object) {
-    const item = object[key];
-    if (typeof item === "object") {
-      if (item !== null) realsIn(item, tags);
-    } else if (isMarkOrTag(item, tags)) object[key] = real(item as number | string);
+    if (walk.left === 0) return;
+    realsAt(object, key, walk);
+  }
+}
+
+function realsAt(holder: Record<string, unknown> | unknown[], key: string | number, walk: Walk): void {
+  const item = (holder as Record<string, unknown>)[key];
+  if (typeof item !== "object") putReal(holder as Record<string, unknown>, key, walk);
+  else if (item !== null && !(item instanceof JsonReal)) realsIn(item, walk);
+}
+
+/**
+ * A list of records holds its reals under the same keys as a rule: after the first record, the
+ * others are looked at under the keys where it held them only, and what that misses is left to a
+ * full walk. Only for marks: a tag put in may leave a text that looks like a tag.
+ */
+function realsInRecords(records: unknown[], walk: Walk): void {
+  const first = records[0] as Record<string, unknown>;
+  const keys: string[] = [];
+  for (const key in first) {
+    if (typeof first[key] === "object") realsAt(first, key, walk);
+    else if (putReal(first, key, walk)) keys.push(key);
+  }
+  for (let i = 1; i < records.length && walk.left > 0 && keys.length > 0; i++) {
+    const record = records[i];
+    if (!isJsonObject(record)) continue;
+    for (const key of keys) putReal(record, key, walk);
   }
 }
 
 function parse({ text, reals, tagged }: Rewrite): unknown {
   const value: unknown = JSON.parse(text);
-  if (!reals) return value;
-  if (typeof value === "object" && value !== null) realsIn(value, tagged);
-  return isMarkOrTag(value, tagged) ? real(value as number | string) : value;
+  if (reals === 0) return value;
+  if (isMarkOrTag(value, tagged)) return real(value as number | string);
+  if (typeof value !== "object" || value === null) return value;
+  const walk: Walk = { tags: tagged, left: reals, quick: !tagged };
+  realsIn(value, walk);
+  walk.quick = false;
+  if (walk.left > 0) realsIn(value, walk);
+  return value;
 }
 
 function read(text: string): unknown {
