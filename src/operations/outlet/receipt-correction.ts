@@ -175,6 +175,14 @@ export class OutletReceiptCorrectionModel extends ScreenModel {
     return { subjectId: text(this.workContext.subjectId), orderId: this.orderId };
   }
 
+  /**
+   * The release form shows for a booking the context names, and always for a stored release: a
+   * release that took effect drops the booking from the context, and its retry must stay reachable.
+   */
+  get _releaseFormOpen(): boolean {
+    return this._releasing && (positiveId(this._context?.bookingId) || this._storedFor === "release");
+  }
+
   get _batch(): JsonObject | null {
     const batch = this._context?.batch;
     return isJsonObject(batch) ? batch : null;
