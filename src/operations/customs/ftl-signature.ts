@@ -564,11 +564,8 @@ export class FtlSignatureModel extends ScreenModel {
         query: { planId: this.planId, requestKey: key },
       });
       if (!isJsonObject(answer)) throw INCOMPLETE_DATA;
-      if (
-        text(answer.planId) !== this.planId ||
-        text(answer.orderId) !== this.orderId ||
-        answer.requestKey !== key
-      ) {
+      // Compared as sent: a number in place of the text names another record.
+      if (answer.planId !== this.planId || answer.orderId !== this.orderId || answer.requestKey !== key) {
         this._refused = true;
         throw new ApiException(TEXTS.receiptOther, { outcomeUnknown: true });
       }
@@ -609,7 +606,7 @@ export class FtlSignatureModel extends ScreenModel {
     const context = rec.context;
     if (!isJsonObject(signature) || !isJsonObject(context)) throw mismatch();
     if (!positiveId(signature.id)) throw mismatch();
-    if (text(signature.orderId) !== this.orderId || text(signature.planId) !== this.planId) throw mismatch();
+    if (signature.orderId !== this.orderId || signature.planId !== this.planId) throw mismatch();
     for (const key of CONTEXT_KEYS) if (!same(context[key], sent[key])) throw mismatch();
     for (const key of ECHOED_KEYS) if (!same(signature[key], sent[key])) throw mismatch();
     for (const key of ["receiverPhone", "customerNote"]) {
