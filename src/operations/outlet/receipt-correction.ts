@@ -500,8 +500,15 @@ export class OutletReceiptCorrectionModel extends ScreenModel {
       return result;
     } catch (failure) {
       if (first && this._write.pending) this._storedFor = form;
-      // The same key answered as still in progress, again and again, never settles by itself.
-      if (!first && failure instanceof ApiException && failure.status === 409 && this._write.pending) {
+      // The same key answered as still in progress, again and again, never settles by itself; nor
+      // does a resend whose answer still cannot be matched (the server replays the same answer).
+      const unmatched = failure instanceof ApiException && failure.outcomeUnknown && failure.status === null;
+      if (
+        !first &&
+        failure instanceof ApiException &&
+        (failure.status === 409 || unmatched) &&
+        this._write.pending
+      ) {
         this._refused = true;
       }
       if (!this._write.pending) this._storedFor = null;
