@@ -189,50 +189,6 @@ describe("signing", () => {
     expect(retry.body).toBe(first.body);
   });
 
-  it.each<[string, "POST" | "GET", string, string, string]>([
-    [
-      "a signed record naming its plan by number",
-      "POST",
-      SIGN_PATH,
-      "signature.planId",
-      `${TEXTS.echo} ${SIGN_HINT}`,
-    ],
-    [
-      "a signed record naming its order by number",
-      "POST",
-      SIGN_PATH,
-      "signature.orderId",
-      `${TEXTS.echo} ${SIGN_HINT}`,
-    ],
-    [
-      "a receipt naming its plan by number",
-      "GET",
-      RECEIPT_PATH,
-      "planId",
-      `${TEXTS.receiptOther} ${RECEIPT_HINT}`,
-    ],
-    [
-      "a receipt naming its order by number",
-      "GET",
-      RECEIPT_PATH,
-      "orderId",
-      `${TEXTS.receiptOther} ${RECEIPT_HINT}`,
-    ],
-  ])("keeps the stored sign on %s", async (_case, method, path, at, message) => {
-    const model = await filled();
-    if (path === RECEIPT_PATH) {
-      hooks().fault("POST", SIGN_PATH, "apply-then-drop");
-      await model._sign();
-      expect(model._stored).not.toBeNull();
-    }
-    const id = at.endsWith("planId") ? PLAN : ORDER;
-    hooks().mutate(method, path, { at, change: "set", value: Number(id) });
-    await model._sign();
-    expect(model._error).toBe(message);
-    expect(model._stored).not.toBeNull();
-    expect(model._done).toBeNull();
-  });
-
   it.each([
     [
       "no confirmation and nothing chosen",

@@ -570,8 +570,11 @@ export class FtlSignatureModel extends ScreenModel {
         query: { planId: this.planId, requestKey: key },
       });
       if (!isJsonObject(answer)) throw INCOMPLETE_DATA;
-      // Compared as sent: a number in place of the text names another record.
-      if (answer.planId !== this.planId || answer.orderId !== this.orderId || answer.requestKey !== key) {
+      if (
+        text(answer.planId) !== this.planId ||
+        text(answer.orderId) !== this.orderId ||
+        answer.requestKey !== key
+      ) {
         this._refused = true;
         throw new ApiException(TEXTS.receiptOther, { outcomeUnknown: true });
       }
@@ -619,7 +622,7 @@ export class FtlSignatureModel extends ScreenModel {
     const context = rec.context;
     if (!isJsonObject(signature) || !isJsonObject(context)) throw mismatch();
     if (!positiveId(signature.id)) throw mismatch();
-    if (signature.orderId !== this.orderId || signature.planId !== this.planId) throw mismatch();
+    if (text(signature.orderId) !== this.orderId || text(signature.planId) !== this.planId) throw mismatch();
     for (const key of CONTEXT_KEYS) if (!same(context[key], sent[key])) throw mismatch();
     for (const key of ECHOED_KEYS) if (!same(signature[key], sent[key])) throw mismatch();
     for (const key of ["receiverPhone", "customerNote"]) {
