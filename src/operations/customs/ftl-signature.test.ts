@@ -255,6 +255,27 @@ describe("signing", () => {
     expect(again._stored).toBeNull();
   });
 
+  it.each<[string, "POST" | "GET", string, string]>([
+    ["a registered receipt whose record does not echo the sign", "GET", RECEIPT_PATH, "detail.receiverName"],
+    ["a retried sign whose record does not echo it", "POST", SIGN_PATH, "signature.receiverName"],
+  ])("offers the set-aside for %s, and the page can be left", async (_case, method, path, at) => {
+    const model = await filled();
+    hooks().fault("POST", SIGN_PATH, path === RECEIPT_PATH ? "apply-then-drop" : "drop-before");
+    await model._sign();
+    if (path === SIGN_PATH) {
+      await model._sign(); // READY
+      expect(model.retryAllowed).toBe(true);
+    }
+    const target = path === RECEIPT_PATH ? at.replace("detail.", "detail.signature.") : at;
+    hooks().mutate(method, path, { at: target, change: "set", value: "另一位收货人" });
+    await model._sign();
+    expect(model._error).toMatch(new RegExp(`^${TEXTS.echo}`));
+    expect([model._stored !== null, model._refused]).toEqual([true, true]);
+    await model._setAside();
+    expect([model._stored, model._locked]).toEqual([null, false]);
+    expect((await bed.store.setAsides()).length).toBe(1);
+  });
+
   it("offers the set-aside for a stored sign refused for good, then reads the record anew", async () => {
     const model = await filled();
     hooks().fault("POST", SIGN_PATH, "drop-before");
@@ -287,6 +308,19 @@ describe("uploading an original", () => {
     expect(retry.headers["idempotency-key"]).toBe(first.headers["idempotency-key"]);
     expect(model.fileRows.map((row) => row.name)).toContain("签收单照片.png");
     expect(model.chosenKeys.size).toBe(0);
+  });
+
+  it("offers to remove a pending upload whose retried receipt still does not match the file", async () => {
+    const model = await opened();
+    files.picks.push(scriptedFile("签收单照片.png", demoPng()));
+    originalsDemo(bed.api).receiptFault = "size";
+    await model._upload();
+    expect(model._uploadRefused).toBe(false);
+    originalsDemo(bed.api).receiptFault = "size";
+    await model._upload();
+    expect([model.pendingUpload !== null, model._uploadRefused, model._locked]).toEqual([true, true, true]);
+    model._dropUpload();
+    expect([model.pendingUpload, model._locked]).toEqual([null, false]);
   });
 
   it("drops a first upload refused with 409 but keeps a retried one until it is removed", async () => {

@@ -418,7 +418,9 @@ export class FtlSignatureModel extends ScreenModel {
       } catch (failure) {
         if (!(failure instanceof ApiException)) throw failure;
         if (failure.outcomeUnknown || (wasPending && _retryableRejection(failure))) {
-          if (wasPending && LASTING.has(failure.status)) this._uploadRefused = true;
+          // A retried upload answered with a receipt that still does not match never will.
+          const unmatched = failure.status === "RECEIPT_MISMATCH";
+          if (wasPending && (LASTING.has(failure.status) || unmatched)) this._uploadRefused = true;
           throw _recovery(failure, ...UPLOAD);
         }
         this.pendingUpload = null;
@@ -522,7 +524,11 @@ export class FtlSignatureModel extends ScreenModel {
       });
     } catch (failure) {
       if (!(failure instanceof ApiException)) throw failure;
-      if (failure.outcomeUnknown) throw _recovery(failure, ...SIGN);
+      if (failure.outcomeUnknown) {
+        // A replay whose signed record still does not echo the body never will.
+        if (noted !== null && failure.status === null && this._stored !== null) this._refused = true;
+        throw _recovery(failure, ...SIGN);
+      }
       if (noted !== null && _retryableRejection(failure)) {
         if (LASTING.has(failure.status)) this._refused = true;
         throw _recovery(failure, ...SIGN);
@@ -574,7 +580,14 @@ export class FtlSignatureModel extends ScreenModel {
       }
       const absent = (value: unknown) => value === undefined || value === null;
       if (answer.state === "REGISTERED") {
-        const signed = this._checkedSignature(answer.detail, body);
+        let signed: JsonObject;
+        try {
+          signed = this._checkedSignature(answer.detail, body);
+        } catch (failure) {
+          // Registered under this key, but not as sent: checking again cannot change it.
+          this._refused = true;
+          throw failure;
+        }
         await this._write.completeAfterRead(key);
         this._acceptSignature(signed);
       } else if (answer.state === "READY" && absent(answer.detail) && absent(answer.guidance)) {

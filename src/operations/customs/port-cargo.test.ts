@@ -179,6 +179,19 @@ describe("an uncertain submission", () => {
     expect(model._stored).not.toBeNull();
   });
 
+  it("offers to set aside a submission whose resend is answered again with an object", async () => {
+    const model = await panel(ENTRY);
+    model._basis.text = "入场。";
+    bed.api.post(SUBMIT_PATH, { status: 200, body: { code: 0, msg: "", data: { ok: true } } });
+    await model._submit();
+    expect(model._refused).toBe(false);
+    await model._submit();
+    expect([model._error, model._stored !== null, model._refused]).toEqual([CARGO_TEXTS.pending, true, true]);
+    await model._setAside();
+    expect([model._stored, model._refused, model._edit]).toEqual([null, false, true]);
+    expect(await bed.store.setAsides()).toHaveLength(1);
+  });
+
   it("refuses a stored request of another task and offers to set it aside", async () => {
     const model = await panel(ENTRY);
     model._basis.text = "入场。";

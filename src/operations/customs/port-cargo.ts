@@ -350,8 +350,10 @@ export class PortCargoActionsModel extends ScreenModel {
       } catch (failure) {
         if (!(failure instanceof ApiException)) throw failure;
         if (!this._command.pending) throw failure;
-        // The same key answered as still in progress, again and again, never settles by itself.
-        if (stored !== null && failure.status === 409) this._refused = true;
+        // The same key answered as still in progress, again and again, never settles by itself; nor
+        // does a resend answered again with something other than the confirmation.
+        const unmatched = failure.outcomeUnknown && failure.status === null;
+        if (stored !== null && (failure.status === 409 || unmatched)) this._refused = true;
         throw new ApiException(CARGO_TEXTS.pending, { outcomeUnknown: true });
       }
       this._submitted = true;

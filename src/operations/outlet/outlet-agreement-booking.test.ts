@@ -220,6 +220,36 @@ describe("booking", () => {
     expect(again._stored).toBeNull();
   });
 
+  it("offers to set aside a booking whose resend is answered again with another quote version", async () => {
+    const demo = outletBookingDemo(bed.api);
+    // the server books once and answers every resend of the key with its first answer
+    let first: ReturnType<typeof demo.book> | null = null;
+    bed.api.post(
+      BOOKING_PATH,
+      (request) => {
+        if (first === null) {
+          const answer = demo.book(request);
+          const body = answer.body as { data: JsonObject };
+          first = { ...answer, body: { ...body, data: { ...body.data, quoteVersion: 3 } } };
+        }
+        return first;
+      },
+      { ledger: false },
+    );
+    const model = await readyToBook();
+    await model._book();
+    expect(model._setAsideOffered).toBe(false);
+    await model._book();
+    expect([model._error, model._stored !== null, model._setAsideOffered]).toEqual([
+      BOOKING_TEXTS.receipt,
+      true,
+      true,
+    ]);
+    await model._setAside();
+    expect([model._stored, model._setAsideOffered, model._done]).toEqual([null, false, SET_ASIDE_DONE]);
+    expect(await bed.store.setAsides()).toHaveLength(1);
+  });
+
   it("keeps a booking whose answer was lost and resends it byte for byte under its key", async () => {
     outletBookingDemo(bed.api).hooks.fault("POST", `${BOOKING_BASE}/book`, "apply-then-drop");
     const model = await readyToBook();

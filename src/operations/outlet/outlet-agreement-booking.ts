@@ -257,14 +257,11 @@ export class OutletAgreementBookingModel extends ScreenModel {
           this._done = BOOKING_TEXTS.done;
         }
       } catch (failure) {
-        if (
-          replay &&
-          failure instanceof ApiException &&
-          !failure.outcomeUnknown &&
-          failure.status !== 429 &&
-          this._stored !== null
-        )
-          this._setAsideOffered = true;
+        // A resend refused for good, or answered again with what cannot be matched, never settles.
+        const unmatched =
+          failure instanceof ApiException && failure.outcomeUnknown && failure.status === null;
+        const refused = failure instanceof ApiException && !failure.outcomeUnknown && failure.status !== 429;
+        if (replay && (refused || unmatched) && this._stored !== null) this._setAsideOffered = true;
         throw failure;
       }
     });

@@ -7,9 +7,13 @@ import type { PendingValue } from "../../vantrel-mobile/pending/index.ts";
 
 const CHANGED = "原办理记录已变化，请重新读取原办理记录。";
 
-/** Whether a failed resend left its kept write refused for good: a 409 while it is still kept. */
+/**
+ * Whether a failed resend left its kept write refused for good while it is still kept: a 409, or
+ * an answer that still cannot be matched (the server replays the answer it gave first).
+ */
 export function refusedForGood(command: Command, failure: unknown, resent: boolean): boolean {
-  return resent && command.pending && failure instanceof ApiException && failure.status === 409;
+  if (!resent || !command.pending || !(failure instanceof ApiException)) return false;
+  return failure.status === 409 || (failure.outcomeUnknown && failure.status === null);
 }
 
 /** Moves the command's kept write aside; it fails when the kept write changed meanwhile. */

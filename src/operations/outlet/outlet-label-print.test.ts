@@ -83,6 +83,22 @@ describe("a print record", () => {
     expect(other._startLabel).toBe("打开系统打印");
   });
 
+  it("offers to set aside a start whose resent answer still lists the orders otherwise, and starts anew", async () => {
+    const bed = await testBed();
+    labelPrintDemo(bed.api).reorderNextStart = true;
+    const model = await opened(bed, { orderIds: ["4010", "4012"] });
+    await model._start();
+    expect(model._refused).toBe(false);
+    await model._start();
+    expect([model._error, model._refused]).toEqual([START_UNVERIFIED, true]);
+    await model._setAside();
+    expect([model._startLabel, model._refused, model._error]).toEqual(["打开系统打印", false, null]);
+    expect(await bed.store.setAsides()).toHaveLength(1);
+    await model._start();
+    expect([model._error, model._active]).toEqual([null, true]);
+    expect(keyOf(bed, 2)).not.toBe(keyOf(bed, 0));
+  });
+
   it.each<[string, string, string, string | null]>([
     ["a failure without reason", "FAILED", "   ", "请填写本次实际打印失败的原因。"],
     ["a cancellation without note", "CANCELLED", "", null],

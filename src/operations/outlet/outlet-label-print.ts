@@ -20,6 +20,7 @@ import { Command } from "../../vantrel-mobile/command/index.ts";
 import { ScreenModel, TextController } from "../../vantrel-mobile/widgets/index.ts";
 import { SET_ASIDE_DONE } from "../shared/set-aside.ts";
 import { printWaybill } from "../work/scan/print-documents.ts";
+import { refusedForGood, setAsideKept } from "./outlet-kept-write.ts";
 
 export const PRINT_TITLE = "面单打印";
 export const PAGE_SIZE = 8;
@@ -86,6 +87,8 @@ export class OutletLabelPrintState extends ScreenModel {
   _unsettled: UnsettledResult | null = null;
   /** The stored start could not be checked when loaded: it can only be set aside. */
   _unreadable = false;
+  /** The resent start still cannot be matched: it may be set aside. */
+  _refused = false;
 
   constructor({ client, subjectId, orderIds, orderId = null }: OutletLabelPrintArgs) {
     super(client);
@@ -230,20 +233,28 @@ export class OutletLabelPrintState extends ScreenModel {
     return this._run(async () => {
       if (this._active || this.orderIds.length === 0) return;
       const selection = this.orderIds.join(",");
-      const answer = await this._command.submit(
-        "/tms/outlet/label/print-start",
-        { orderIds: [...this.orderIds] },
-        {
-          query: { subjectId: this.subjectId },
-          verify: (data) => {
-            const record = isJsonObject(data) ? data : {};
-            if (!this._valid(record) || orderIdsOf(record).join(",") !== selection) {
-              throw new ApiException(START_UNVERIFIED, { outcomeUnknown: true });
-            }
-            return record;
+      const resent = this._command.pending;
+      this._refused = false;
+      let answer: JsonObject;
+      try {
+        answer = await this._command.submit(
+          "/tms/outlet/label/print-start",
+          { orderIds: [...this.orderIds] },
+          {
+            query: { subjectId: this.subjectId },
+            verify: (data) => {
+              const record = isJsonObject(data) ? data : {};
+              if (!this._valid(record) || orderIdsOf(record).join(",") !== selection) {
+                throw new ApiException(START_UNVERIFIED, { outcomeUnknown: true });
+              }
+              return record;
+            },
           },
-        },
-      );
+        );
+      } catch (failure) {
+        this._refused = refusedForGood(this._command, failure, resent);
+        throw failure;
+      }
       if (this.disposed) return;
       this._select(answer);
       if (this._active) await this._print();
@@ -333,9 +344,11 @@ export class OutletLabelPrintState extends ScreenModel {
   /** "另存原办理记录": a stored start that cannot be checked is kept aside; the selection can start anew. */
   _setAside(): Promise<boolean> {
     return this._run(async () => {
-      if (!this._unreadable) return;
-      await this._command.setAside();
+      if (this._unreadable) await this._command.setAside();
+      else if (this._refused) await setAsideKept(this._command);
+      else return;
       this._unreadable = false;
+      this._refused = false;
       this._done = SET_ASIDE_DONE;
       await this._read(1);
     });

@@ -110,7 +110,9 @@ function OutletLabelPrintScreen(args: OutletLabelPrintArgs) {
   return (
     <MobilePage title={PRINT_TITLE} busy={model._busy} locked={model._busy} controller={body}>
       <ScreenNotices model={model} />
-      {model._unreadable ? <SetAsideButton busy={model._busy} setAside={() => model._setAside()} /> : null}
+      {model._unreadable || model._refused ? (
+        <SetAsideButton busy={model._busy} setAside={() => model._setAside()} />
+      ) : null}
       {!model._active && model.orderIds.length > 0 ? (
         <Panel>
           {fact("所选订单", `${model.orderIds.length} 票`)}

@@ -273,5 +273,10 @@ describe("an uncertain proposal", () => {
       true,
       false,
     ]);
+    // The proposal that cannot be settled by its receipt may be set aside.
+    expect(model._refused).toBe(true);
+    await model._setAside();
+    expect([model._stored, model._refused]).toEqual([false, false]);
+    expect(await bed.store.setAsides()).toHaveLength(1);
   });
 });

@@ -393,6 +393,7 @@ export class OutletRepricingState extends ScreenModel {
   _check(): Promise<boolean> {
     return this._run(async () => {
       this.retryAllowed = false;
+      this._refused = false;
       const { key } = this._pendingRequest();
       const receipt = await this.client.call(`${BASE}/submission-receipt`, {
         query: { ...this._query, requestKey: key },
@@ -404,6 +405,8 @@ export class OutletRepricingState extends ScreenModel {
         typeof registered !== "boolean" ||
         (registered && (!positiveId(receipt.id) || !positiveId(receipt.version)))
       ) {
+        // A receipt that cannot be matched leaves no way to settle the proposal here.
+        this._refused = true;
         throw new ApiException(RECEIPT_MISMATCH);
       }
       if (!registered) {

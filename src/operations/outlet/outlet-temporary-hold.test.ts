@@ -222,6 +222,26 @@ describe("an uncertain hold", () => {
     ]);
   });
 
+  it("offers to set aside a hold whose resent answer still names another order, and opens the form anew", async () => {
+    const bed = await testBed();
+    const model = await opened(bed);
+    const demo = temporaryHoldDemo(bed.api);
+    demo.mutations.set(HOLD_REGISTER, (data) => ({ ...data, orderId: "1" }));
+    await fillHold(model);
+    await model._save();
+    expect(model._refused).toBe(false);
+    demo.mutations.set(HOLD_REGISTER, (data) => ({ ...data, orderId: "1" }));
+    await model._save();
+    expect([model._error, model._refused, model._saveLabel]).toEqual([
+      "暂存办理回执无法核对。",
+      true,
+      "按原凭据重试",
+    ]);
+    await model._setAside();
+    expect([model.pendingHold, model._refused, model.formAction]).toEqual([null, false, null]);
+    expect(await bed.store.setAsides()).toHaveLength(1);
+  });
+
   it("keeps a return whose answer names another hold", async () => {
     const bed = await testBed();
     const model = await opened(bed);

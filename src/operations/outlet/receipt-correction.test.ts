@@ -123,6 +123,19 @@ describe("correcting the receipt", () => {
     expect(bed.api.appliedCount(CORRECT_PATH)).toBe(1);
   });
 
+  it("offers to set aside a correction whose resent answer still does not match, and unlocks the page", async () => {
+    const model = await editing();
+    hooks().mutate("POST", CORRECT_PATH, { at: "revision", change: "shift", by: -1 });
+    await model._save();
+    expect(model._refused).toBe(false);
+    await model._save();
+    expect([model._error, model._refused, model._locked]).toEqual([CORRECTION_TEXTS.correctEcho, true, true]);
+    await model._setAside();
+    expect([model._write.pending, model._locked, model._refused]).toEqual([false, false, false]);
+    expect(model._done).toBe(CORRECTION_TEXTS.setAside);
+    expect(await bed.store.setAsides()).toHaveLength(1);
+  });
+
   it("confirms a correction whose first answer was lost when it is resent", async () => {
     const model = await editing();
     hooks().fault("POST", CORRECT_PATH, "apply-then-drop");

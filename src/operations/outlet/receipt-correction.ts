@@ -175,6 +175,14 @@ export class OutletReceiptCorrectionModel extends ScreenModel {
     return { subjectId: text(this.workContext.subjectId), orderId: this.orderId };
   }
 
+  /**
+   * The release form shows for a booking the context names, and always for a stored release: a
+   * release that took effect drops the booking from the context, and its retry must stay reachable.
+   */
+  get _releaseFormOpen(): boolean {
+    return this._releasing && (positiveId(this._context?.bookingId) || this._storedFor === "release");
+  }
+
   get _batch(): JsonObject | null {
     const batch = this._context?.batch;
     return isJsonObject(batch) ? batch : null;
@@ -492,8 +500,15 @@ export class OutletReceiptCorrectionModel extends ScreenModel {
       return result;
     } catch (failure) {
       if (first && this._write.pending) this._storedFor = form;
-      // The same key answered as still in progress, again and again, never settles by itself.
-      if (!first && failure instanceof ApiException && failure.status === 409 && this._write.pending) {
+      // The same key answered as still in progress, again and again, never settles by itself; nor
+      // does a resend whose answer still cannot be matched (the server replays the same answer).
+      const unmatched = failure instanceof ApiException && failure.outcomeUnknown && failure.status === null;
+      if (
+        !first &&
+        failure instanceof ApiException &&
+        (failure.status === 409 || unmatched) &&
+        this._write.pending
+      ) {
         this._refused = true;
       }
       if (!this._write.pending) this._storedFor = null;

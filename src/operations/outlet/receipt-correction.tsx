@@ -75,7 +75,6 @@ function ContextPanel({ model }: { model: Model }) {
   if (context === null) return null;
   const locked = model._locked;
   const batch = model._batch;
-  const stored = model._write.pending;
   const bookingId = context.bookingId;
   return (
     <Panel>
@@ -101,24 +100,24 @@ function ContextPanel({ model }: { model: Model }) {
         {positiveId(bookingId) && !model._releasing ? (
           <MobileButton label="取消原分拨预约" onPressed={locked ? undefined : () => model._startRelease()} />
         ) : null}
-        {model._releasing && positiveId(bookingId) ? (
-          <>
-            <MobileField
-              label="取消预约原因"
-              controller={model._reasons.release}
-              lines={2}
-              enabled={!locked}
-            />
-            <MobileButton
-              label={stored ? "重试取消原预约" : "确认取消原预约"}
-              main
-              onPressed={model._busy ? undefined : () => void model._releaseBooking()}
-            />
-            <MobileButton label="返回" quiet onPressed={locked ? undefined : () => model._cancelRelease()} />
-          </>
-        ) : null}
+        {model._releaseFormOpen ? <ReleaseForm model={model} /> : null}
       </div>
     </Panel>
+  );
+}
+
+function ReleaseForm({ model }: { model: Model }) {
+  const locked = model._locked;
+  return (
+    <>
+      <MobileField label="取消预约原因" controller={model._reasons.release} lines={2} enabled={!locked} />
+      <MobileButton
+        label={model._write.pending ? "重试取消原预约" : "确认取消原预约"}
+        main
+        onPressed={model._busy ? undefined : () => void model._releaseBooking()}
+      />
+      <MobileButton label="返回" quiet onPressed={locked ? undefined : () => model._cancelRelease()} />
+    </>
   );
 }
 
@@ -300,6 +299,13 @@ export function OutletReceiptCorrection(args: OutletReceiptCorrectionArgs) {
         />
       ) : null}
       {!model._editing ? <ContextPanel model={model} /> : null}
+      {!model._editing && model._context === null && model._releaseFormOpen ? (
+        <Panel>
+          <div className="form-stack">
+            <ReleaseForm model={model} />
+          </div>
+        </Panel>
+      ) : null}
       {model._reporting ? <DifferenceForm model={model} /> : null}
       {model._editing ? <CorrectionForm model={model} /> : null}
       {!model._editing ? <History model={model} /> : null}
