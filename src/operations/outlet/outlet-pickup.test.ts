@@ -320,6 +320,28 @@ describe("OutletPickup uncertain writes", () => {
     expect(bed.api.appliedCount(`${PICKUP_WORK}pickup-arrive`)).toBe(1);
   });
 
+  it("offers to set aside a kept write whose resend the server keeps refusing as a conflict", async () => {
+    const bed = await testBed();
+    const demo = pickupDemo(bed.api);
+    demo.faults.set("leave", "drop-before");
+    const { model } = await opened(bed, HUB, ID.ACCEPTED);
+    await model._begin("leave");
+    type(model, { reason: "离场" });
+    expect(await model._submit()).toBe(false);
+    expect(model._locked).toBe(true);
+    // each resend is answered 409: it may never settle, so the page must not stay locked for good
+    demo.faults.set("leave", { status: 409, message: "提货单状态已变化。" });
+    expect(await model._submit()).toBe(false);
+    expect([model._stored !== null, model._setAsideOffered]).toEqual([true, true]);
+    expect(await model._setAside()).toBe(true);
+    expect([model._stored, model._locked, model.action, model._done]).toEqual([
+      null,
+      false,
+      null,
+      SET_ASIDE_DONE,
+    ]);
+  });
+
   it("keeps a recheck whose result is not NORMAL for its identical retry", async () => {
     const bed = await testBed();
     pickupDemo(bed.api).mutations.set("recheck", (answer) => ({ ...answer, result: "PENDING" }));
