@@ -253,6 +253,21 @@ describe("registering a draft", () => {
     expect(model._error).toBe(null);
   });
 
+  it("offers setting aside a lost registration whose resend the server keeps answering with a conflict", async () => {
+    const conflict = { status: 409, message: "本次代录正在办理。" };
+    outletIntakeDemo(bed.api).fault("register", "drop-before").fault("register", conflict);
+    const model = await startedForm();
+    await model._register();
+    expect([model._unconfirmed, model._setAsideOffered]).toEqual([true, false]);
+    // the resend stays in doubt: without a way to set it aside no new draft could ever start
+    await model._register();
+    expect(keys()[1]).toBe(keys()[0]);
+    expect([model._unconfirmed, model._setAsideOffered]).toEqual([true, true]);
+    expect(await model._setAside()).toBe(true);
+    model._start();
+    expect([model._error, model._unconfirmed]).toEqual([null, false]);
+  });
+
   it("keeps the form locked when the answer names another outlet, and resends under the same key", async () => {
     outletIntakeDemo(bed.api).mutate("register", (data) => ({ ...data, outletId: "1002" }));
     const model = await startedForm();
