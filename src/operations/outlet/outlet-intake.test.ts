@@ -232,10 +232,15 @@ describe("registering a draft", () => {
     expect(second).not.toBe(first);
   });
 
-  it("keeps the request after another definite refusal and offers setting it aside when a resend is refused again", async () => {
-    const demo = outletIntakeDemo(bed.api);
-    const locked = { status: 423, message: "记录正在办理。" };
-    demo.fault("register", locked).fault("register", locked);
+  // A resend that can never settle: refused again for good (423), or kept in doubt by a conflict
+  // (409) that may never end. Without setting it aside no new draft could ever start.
+  it.each([
+    ["another definite refusal, then the same again", { status: 423, message: "记录正在办理。" }, null],
+    ["a lost answer, then a lasting conflict", "drop-before", { status: 409, message: "本次代录正在办理。" }],
+  ] as const)("keeps the request after %s and offers setting it aside", async (_, first, resent) => {
+    outletIntakeDemo(bed.api)
+      .fault("register", first)
+      .fault("register", resent ?? first);
     const model = await startedForm();
     await model._register();
     expect([model._unconfirmed, model._setAsideOffered]).toEqual([true, false]);
@@ -251,21 +256,6 @@ describe("registering a draft", () => {
     expect(await bed.store.setAsides()).toHaveLength(1);
     model._start();
     expect(model._error).toBe(null);
-  });
-
-  it("offers setting aside a lost registration whose resend the server keeps answering with a conflict", async () => {
-    const conflict = { status: 409, message: "本次代录正在办理。" };
-    outletIntakeDemo(bed.api).fault("register", "drop-before").fault("register", conflict);
-    const model = await startedForm();
-    await model._register();
-    expect([model._unconfirmed, model._setAsideOffered]).toEqual([true, false]);
-    // the resend stays in doubt: without a way to set it aside no new draft could ever start
-    await model._register();
-    expect(keys()[1]).toBe(keys()[0]);
-    expect([model._unconfirmed, model._setAsideOffered]).toEqual([true, true]);
-    expect(await model._setAside()).toBe(true);
-    model._start();
-    expect([model._error, model._unconfirmed]).toEqual([null, false]);
   });
 
   it("keeps the form locked when the answer names another outlet, and resends under the same key", async () => {
