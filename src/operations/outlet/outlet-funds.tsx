@@ -29,6 +29,7 @@ import {
   rechargeStatusLabel,
 } from "./outlet-funds-rules.ts";
 import { workLedgerTime } from "./outlet-ledger-time.ts";
+import { useNoticeScroll } from "./outlet-page-scroll.ts";
 import { OutletNotices } from "./outlet-screen.tsx";
 import "./outlet-screen.css";
 
@@ -281,11 +282,12 @@ function Detail({ model, detail }: { model: Model; detail: JsonObject }) {
 function OutletFundsScreen(args: OutletFundsArgs) {
   const opener = useAppOpener();
   const model = useModel(() => new _OutletFundsState(args, opener));
+  const body = useNoticeScroll(model._error, model._done);
   const locked = model._locked;
   const detail = model.detail;
   const listShown = !model.formOpen && detail === null;
   return (
-    <MobilePage title="网点资金" locked={locked} busy={model._busy}>
+    <MobilePage title="网点资金" locked={locked} busy={model._busy} controller={body}>
       <OutletNotices model={model} />
       {model.currencyError !== null ? <Notice text={model.currencyError} error /> : null}
       {model.currency === "" ? (

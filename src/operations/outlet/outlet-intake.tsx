@@ -30,6 +30,7 @@ import {
   type OutletIntakeArgs,
   OutletIntakeModel,
 } from "./outlet-intake.ts";
+import { useNoticeScroll } from "./outlet-page-scroll.ts";
 import "./outlet-intake.css";
 
 const KEYBOARDS: Readonly<Record<string, MobileKeyboard>> = {
@@ -46,6 +47,7 @@ const orDash = (value: unknown) => valueText(value);
 export function OutletIntakePage(args: OutletIntakeArgs) {
   const opener = useAppOpener();
   const model = useModel(() => new OutletIntakeModel(args, opener));
+  const body = useNoticeScroll(model._error, model._done);
   const lockedForm = model._editing && model._unconfirmed && model._registered === null;
   let view: React.ReactNode;
   if (model._batch !== null) view = <BatchView model={model} batch={model._batch} />;
@@ -54,7 +56,7 @@ export function OutletIntakePage(args: OutletIntakeArgs) {
   else if (model._editing) view = <FormView model={model} />;
   else view = <ListView model={model} />;
   return (
-    <MobilePage title={INTAKE_TEXTS.title} busy={model._busy} locked={lockedForm}>
+    <MobilePage title={INTAKE_TEXTS.title} busy={model._busy} locked={lockedForm} controller={body}>
       <ScreenNotices model={model} />
       {model._busy ? <Notice text="正在处理…" /> : null}
       {view}
