@@ -271,9 +271,7 @@ function Detail({ model, detail }: { model: Model; detail: JsonObject }) {
           onPressed={locked ? undefined : () => void model._open(detail)}
         />
       ) : null}
-      {model.evidenceRows.length > 0 ? (
-        <div className="outlet-line">{model.evidenceRows.map((row) => valueText(row.name)).join(" · ")}</div>
-      ) : null}
+      {model.evidenceRows.length > 0 ? <div className="outlet-line">{model._evidenceLine}</div> : null}
       <MobileButton label="返回流水列表" text onPressed={locked ? undefined : () => model._closeDetail()} />
     </Panel>
   );
