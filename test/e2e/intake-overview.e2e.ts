@@ -57,7 +57,8 @@ test("an outlet registers a draft, copies its code, withdraws it and opens its b
 
   // the import batch, and the inquiry one of its lines became
   await button(page, "查看原批次").first().click();
-  await visible(page, "客户托运清单-1226.xlsx");
+  // a batch opened from a row far down the list shows from its top
+  await seen(page, "客户托运清单-1226.xlsx");
   await visible(page, "第 5 行 · —");
   await visible(page, "货物名称为空，件数须大于 0。");
   await nothingRefused(page);
