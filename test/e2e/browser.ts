@@ -136,6 +136,20 @@ export function visible(page: Page, text: string): Promise<void> {
     .toBe(true);
 }
 
+/** Waits until an element with exactly this text shows within the screen, not scrolled away. */
+export function seen(page: Page, text: string): Promise<void> {
+  const shown = page.getByText(text, { exact: true }).filter({ visible: true }).first();
+  const navbar = page.locator(".vm-screen:not([inert]) .vm-navbar").first();
+  const inView = async () => {
+    const box = await shown.boundingBox();
+    const bar = await navbar.boundingBox();
+    const top = bar === null ? 0 : bar.y + bar.height;
+    const height = page.viewportSize()?.height ?? 0;
+    return box !== null && box.y >= top && box.y + box.height <= height;
+  };
+  return expect.poll(inView, { timeout: 10_000 }).toBe(true);
+}
+
 /** Opens the app and signs in as the demo member (the mobile typed as a person would). */
 export async function signInAsDemo(
   page: Page,

@@ -11,6 +11,7 @@ import {
   openDashboard,
   phoneContext,
   screenshot,
+  seen,
   topTitle,
   visible,
   withDemoApp,
@@ -56,7 +57,8 @@ test("an outlet registers a draft, copies its code, withdraws it and opens its b
 
   // the import batch, and the inquiry one of its lines became
   await button(page, "查看原批次").first().click();
-  await visible(page, "客户托运清单-1226.xlsx");
+  // a batch opened from a row far down the list shows from its top
+  await seen(page, "客户托运清单-1226.xlsx");
   await visible(page, "第 5 行 · —");
   await visible(page, "货物名称为空，件数须大于 0。");
   await nothingRefused(page);
@@ -79,7 +81,8 @@ test("an outlet registers a draft, copies its code, withdraws it and opens its b
   await button(page, "新建代录").click();
   await page.getByLabel("客户登录手机号", { exact: true }).fill("13800000199");
   await button(page, "生成客户确认码").click();
-  await visible(page, "请填写客户登录手机号和货物名称。");
+  // the button sits far below the notice: the page scrolls up to it
+  await seen(page, "请填写客户登录手机号和货物名称。");
   await button(page, "整车 TIR").click();
   await page.getByLabel("货物名称", { exact: true }).fill("羊毛毡");
   await page.getByLabel("件数", { exact: true }).fill("3");

@@ -11,6 +11,7 @@ import {
   openDashboard,
   phoneContext,
   screenshot,
+  seen,
   topTitle,
   visible,
   withDemoApp,
@@ -102,7 +103,8 @@ async function act(page: Page, action: string, fill: () => Promise<void>, status
   await visible(page, "确认办理");
   await fill();
   await button(page, "确认办理").click();
-  await visible(page, `${action}已办理。`);
+  // the done text shows where the member looks, however far down the form's button was
+  await seen(page, `${action}已办理。`);
   await visible(page, status);
   await noFailureText(page);
 }
@@ -200,6 +202,8 @@ test("the outlet sends a vehicle, takes over the load, scans what arrived and re
   await button(page, "返回流水列表").click();
 
   await button(page, "登记已转账充值").click();
+  await button(page, "登记充值").click();
+  await seen(page, "请填写有效的实际转账金额。");
   await page.getByLabel("实际转账金额", { exact: true }).fill("007.50");
   await page.getByLabel("转账凭据编号", { exact: true }).fill("BOC20261227001");
   await page.getByLabel("付款人", { exact: true }).fill("网点出纳");
@@ -210,7 +214,8 @@ test("the outlet sends a vehicle, takes over the load, scans what arrived and re
   await visible(page, "已上传 1 / 10 份转账凭据");
   await screenshot(page, "outlet-funds-register");
   await button(page, "登记充值").click();
-  await visible(page, "充值登记已提交，等待财务核实到账。");
+  // the result of a button far down the form shows where the member looks
+  await seen(page, "充值登记已提交，等待财务核实到账。");
   await visible(page, "CNY 7.50");
   await screenshot(page, "outlet-funds-registered");
   const [registered] = api.requestsTo("/fms/outlet-funds/1001/recharges", "POST");

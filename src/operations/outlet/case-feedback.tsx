@@ -16,15 +16,17 @@ import {
   incidentLabel,
   NO_INCIDENTS,
 } from "./case-feedback.ts";
+import { useNoticeScroll } from "./outlet-page-scroll.ts";
 import { OutletNotices } from "./outlet-screen.tsx";
 import "./outlet-screen.css";
 
 function OperationCaseFeedbackScreen(args: CaseFeedbackArgs) {
   const model = useModel(() => new _OperationCaseFeedbackState(args));
+  const body = useNoticeScroll(model._error, model._done);
   const locked = model._locked;
   const stored = model._stored !== null;
   return (
-    <MobilePage title={model.title} locked={locked} busy={model._busy}>
+    <MobilePage title={model.title} locked={locked} busy={model._busy} controller={body}>
       <OutletNotices model={model} />
       {!model.incidentsLoaded && model.orderId !== null && model.incidentId === null && !model._busy ? (
         <MobileButton label="重新读取本票分拨异常" quiet onPressed={() => void model._load()} />

@@ -98,6 +98,15 @@ describe("OutletFunds reads", () => {
     expect(bed.api.requestsTo(`${FUNDS_ROOT}/balance`)).toHaveLength(0);
   });
 
+  it("shows an evidence name that could pose as another file as unreadable", async () => {
+    const bed = await testBed();
+    const names = [{ name: "回单\u202egnp.exe" }, { name: ".." }, { name: "中行回单.pdf" }, {}];
+    bed.api.get(`${FUNDS_ROOT}/recharges/7101/evidence`, ok(names));
+    const { model } = await funds(bed);
+    expect(await model._open(model.rows[0])).toBe(true);
+    expect(model._evidenceLine).toBe("文件名无法核对 · 文件名无法核对 · 中行回单.pdf · —");
+  });
+
   it("sends no request for an outlet whose id is no positive id", async () => {
     const bed = await testBed();
     const model = new _OutletFundsState(

@@ -16,6 +16,7 @@ import { operationKey } from "../../vantrel-mobile/command/index.ts";
 import { OriginalFile } from "../../vantrel-mobile/files/index.ts";
 import { TextController } from "../../vantrel-mobile/widgets/index.ts";
 import type { AppOpener } from "../app/routes.ts";
+import { serverFileNameRefused } from "../customs/customs-files-names.ts";
 import {
   checkedFundsPage,
   chinaNow,
@@ -41,6 +42,7 @@ export const FUNDS_PAGE = 8;
 export const EVIDENCE_LIMIT = 10;
 export const FUNDS_SUBJECT_INVALID = "当前网点编号无法核对。请返回作业首页重新选择网点。";
 export const RECHARGE_ID_INVALID = "充值单编号无法核对。请从当前网点充值列表重新选择。";
+export const EVIDENCE_NAME_REFUSED = "文件名无法核对";
 export const RECHARGE_MISMATCH = "充值详情与当前网点或充值编号不一致。请返回本网点充值列表重新选择。";
 const RETRY_UPLOAD = "。请点击「重试本次原件上传」，沿用同一份转账凭据。";
 const RETRY_REGISTER = " 请点击「重试本次登记」，使用原表单和转账凭据核对结果。";
@@ -335,6 +337,13 @@ export class _OutletFundsState extends _OutletScreen {
         );
       }
     });
+  }
+
+  /** The evidence names on one line; a name that could pose as another file is not shown as one. */
+  get _evidenceLine(): string {
+    return this.evidenceRows
+      .map((row) => (serverFileNameRefused(row.name) ? EVIDENCE_NAME_REFUSED : valueText(row.name)))
+      .join(" · ");
   }
 
   _closeDetail(): void {

@@ -29,6 +29,7 @@ import {
   rechargeStatusLabel,
 } from "./outlet-funds-rules.ts";
 import { workLedgerTime } from "./outlet-ledger-time.ts";
+import { useNoticeScroll } from "./outlet-page-scroll.ts";
 import { OutletNotices } from "./outlet-screen.tsx";
 import "./outlet-screen.css";
 
@@ -270,9 +271,7 @@ function Detail({ model, detail }: { model: Model; detail: JsonObject }) {
           onPressed={locked ? undefined : () => void model._open(detail)}
         />
       ) : null}
-      {model.evidenceRows.length > 0 ? (
-        <div className="outlet-line">{model.evidenceRows.map((row) => valueText(row.name)).join(" · ")}</div>
-      ) : null}
+      {model.evidenceRows.length > 0 ? <div className="outlet-line">{model._evidenceLine}</div> : null}
       <MobileButton label="返回流水列表" text onPressed={locked ? undefined : () => model._closeDetail()} />
     </Panel>
   );
@@ -281,11 +280,12 @@ function Detail({ model, detail }: { model: Model; detail: JsonObject }) {
 function OutletFundsScreen(args: OutletFundsArgs) {
   const opener = useAppOpener();
   const model = useModel(() => new _OutletFundsState(args, opener));
+  const body = useNoticeScroll(model._error, model._done);
   const locked = model._locked;
   const detail = model.detail;
   const listShown = !model.formOpen && detail === null;
   return (
-    <MobilePage title="网点资金" locked={locked} busy={model._busy}>
+    <MobilePage title="网点资金" locked={locked} busy={model._busy} controller={body}>
       <OutletNotices model={model} />
       {model.currencyError !== null ? <Notice text={model.currencyError} error /> : null}
       {model.currency === "" ? (

@@ -232,10 +232,15 @@ describe("registering a draft", () => {
     expect(second).not.toBe(first);
   });
 
-  it("keeps the request after another definite refusal and offers setting it aside when a resend is refused again", async () => {
-    const demo = outletIntakeDemo(bed.api);
-    const locked = { status: 423, message: "记录正在办理。" };
-    demo.fault("register", locked).fault("register", locked);
+  // A resend that can never settle: refused again for good (423), or kept in doubt by a conflict
+  // (409) that may never end. Without setting it aside no new draft could ever start.
+  it.each([
+    ["another definite refusal, then the same again", { status: 423, message: "记录正在办理。" }, null],
+    ["a lost answer, then a lasting conflict", "drop-before", { status: 409, message: "本次代录正在办理。" }],
+  ] as const)("keeps the request after %s and offers setting it aside", async (_, first, resent) => {
+    outletIntakeDemo(bed.api)
+      .fault("register", first)
+      .fault("register", resent ?? first);
     const model = await startedForm();
     await model._register();
     expect([model._unconfirmed, model._setAsideOffered]).toEqual([true, false]);

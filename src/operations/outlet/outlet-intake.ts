@@ -404,8 +404,11 @@ export class OutletIntakeModel extends ScreenModel {
     }
     this._operationKey = held.key;
     if (!(failure instanceof ApiException)) return;
-    // A resend refused again, or answered with a receipt that can never match: only setting it aside helps.
-    const lasting = failure.outcomeUnknown ? failure.status === "RECEIPT_MISMATCH" : failure.status !== 429;
+    // A resend refused again, answered with a receipt that can never match, or kept in doubt by a
+    // conflict that may never end: only setting it aside helps.
+    const lasting = failure.outcomeUnknown
+      ? failure.status === "RECEIPT_MISMATCH" || failure.status === 409 || failure.status === 423
+      : failure.status !== 429;
     if (replay && lasting) this._setAsideOffered = true;
   }
 

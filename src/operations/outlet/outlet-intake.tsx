@@ -1,3 +1,4 @@
+import { useEffect } from "react";
 import {
   dateText,
   isJsonObject,
@@ -30,6 +31,7 @@ import {
   type OutletIntakeArgs,
   OutletIntakeModel,
 } from "./outlet-intake.ts";
+import { useNoticeScroll } from "./outlet-page-scroll.ts";
 import "./outlet-intake.css";
 
 const KEYBOARDS: Readonly<Record<string, MobileKeyboard>> = {
@@ -46,15 +48,30 @@ const orDash = (value: unknown) => valueText(value);
 export function OutletIntakePage(args: OutletIntakeArgs) {
   const opener = useAppOpener();
   const model = useModel(() => new OutletIntakeModel(args, opener));
+  const body = useNoticeScroll(model._error, model._done);
   const lockedForm = model._editing && model._unconfirmed && model._registered === null;
   let view: React.ReactNode;
-  if (model._batch !== null) view = <BatchView model={model} batch={model._batch} />;
-  else if (model._editing && model._registered !== null)
+  let shown: string;
+  if (model._batch !== null) {
+    view = <BatchView model={model} batch={model._batch} />;
+    shown = "batch";
+  } else if (model._editing && model._registered !== null) {
     view = <ResultView model={model} answer={model._registered} />;
-  else if (model._editing) view = <FormView model={model} />;
-  else view = <ListView model={model} />;
+    shown = "result";
+  } else if (model._editing) {
+    view = <FormView model={model} />;
+    shown = "form";
+  } else {
+    view = <ListView model={model} />;
+    shown = "list";
+  }
+  // another view of the page starts at its top, not where the list was scrolled to
+  // biome-ignore lint/correctness/useExhaustiveDependencies: runs when the view shown changes
+  useEffect(() => {
+    if (body.current !== null) body.current.scrollTop = 0;
+  }, [shown]);
   return (
-    <MobilePage title={INTAKE_TEXTS.title} busy={model._busy} locked={lockedForm}>
+    <MobilePage title={INTAKE_TEXTS.title} busy={model._busy} locked={lockedForm} controller={body}>
       <ScreenNotices model={model} />
       {model._busy ? <Notice text="正在处理…" /> : null}
       {view}

@@ -2,6 +2,7 @@ import { describe, expect, it } from "vitest";
 import { PICKUP_WORK, pickupDemo } from "../../../test/fake-api/demo/outlet-pickup.ts";
 import { type TestBed, testBed } from "../../../test/fake-api/test-bed.ts";
 import { FakeOpener } from "../../../test/support/fake-opener.ts";
+import { Command, operationKey } from "../../vantrel-mobile/command/index.ts";
 import type { AppRoutes } from "../app/routes.ts";
 import { SET_ASIDE_DONE } from "../shared/set-aside.ts";
 import {
@@ -10,6 +11,7 @@ import {
   type FormKey,
   NO_GRANT,
   NOT_ALL_LOADED,
+  STORED_UNREADABLE,
 } from "./outlet-pickup.ts";
 import { ANSWER_UNCONFIRMED, type PickupAction, RECHECK_UNCONFIRMED } from "./outlet-pickup-rules.ts";
 
@@ -318,6 +320,49 @@ describe("OutletPickup uncertain writes", () => {
     expect(await model._setAside()).toBe(true);
     expect([model._stored, model.action, model._done]).toEqual([null, null, SET_ASIDE_DONE]);
     expect(bed.api.appliedCount(`${PICKUP_WORK}pickup-arrive`)).toBe(1);
+  });
+
+  it("offers to set aside a kept write whose resend the server keeps refusing as a conflict", async () => {
+    const bed = await testBed();
+    const demo = pickupDemo(bed.api);
+    demo.faults.set("leave", "drop-before");
+    const { model } = await opened(bed, HUB, ID.ACCEPTED);
+    await model._begin("leave");
+    type(model, { reason: "离场" });
+    expect(await model._submit()).toBe(false);
+    expect(model._locked).toBe(true);
+    // each resend is answered 409: it may never settle, so the page must not stay locked for good
+    demo.faults.set("leave", { status: 409, message: "提货单状态已变化。" });
+    expect(await model._submit()).toBe(false);
+    expect([model._stored !== null, model._setAsideOffered]).toEqual([true, true]);
+    expect(await model._setAside()).toBe(true);
+    expect([model._stored, model._locked, model.action, model._done]).toEqual([
+      null,
+      false,
+      null,
+      SET_ASIDE_DONE,
+    ]);
+  });
+
+  it("offers to set aside a kept write of an action the screen does not know, instead of a page locked for good", async () => {
+    const bed = await testBed();
+    const storage = new Command(bed.client, { recoveryScope: `outlet-pickup:2002:${ID.ASSIGNED}` })
+      .storageKey;
+    await bed.store.set(storage ?? "", {
+      path: `${PICKUP_WORK}pickup-board`,
+      query: { subjectId: "2002", role: "BORDER_HUB" },
+      method: "POST",
+      data: { id: ID.ASSIGNED, reason: "登车" },
+      action: "board",
+      key: operationKey(),
+    });
+    const { model } = screen(bed, HUB, ID.ASSIGNED);
+    expect(await model._refresh()).toBe(false);
+    expect([model._error, model._locked, model._setAsideOffered]).toEqual([STORED_UNREADABLE, true, true]);
+    expect(await model._setAside()).toBe(true);
+    expect([model._locked, model._done]).toEqual([false, SET_ASIDE_DONE]);
+    expect(await bed.store.setAsides()).toHaveLength(1);
+    expect(await model._begin("arrive")).toBe(true);
   });
 
   it("keeps a recheck whose result is not NORMAL for its identical retry", async () => {

@@ -63,6 +63,7 @@ export const NOTICE_INCOMPLETE = "请选择目的网点和本次提货订单。"
 export const NO_PICKUP = "请选择有效提货单。";
 export const AFFECTED_INVALID = "请核对原提货清单，只填写受影响的原件码。";
 export const NOT_ALL_LOADED = "请先核对本次装车清单的全部件码。";
+export const STORED_UNREADABLE = "原办理记录无法核对，请保留原记录并重试。";
 export const CASE_NOTICE = "责任工单办理中。可在逐件提货清单核对进度，结案后回原单复核。";
 
 export const FORM_KEYS = [
@@ -273,6 +274,13 @@ export class _OutletPickupState extends _OutletScreen {
   private _resume(stored: StoredRequest): void {
     const action = isPickupAction(stored.action) ? stored.action : null;
     this.action = action;
+    const write = this._write;
+    if ((action === null || stored.path !== `${PICKUP_PATH}pickup-${action}`) && write !== null) {
+      // a kept write this screen cannot resend would lock the page for good: it may be set aside
+      write.journal.refused = { ...stored } as unknown as Record<string, unknown>;
+      this._setAsideOffered = true;
+      throw new ApiException(STORED_UNREADABLE);
+    }
     const data: Json = isJsonObject(stored.data) ? stored.data : {};
     for (const key of FORM_KEYS) {
       const value = data[key];

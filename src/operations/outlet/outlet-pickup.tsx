@@ -23,6 +23,7 @@ import {
 import { useAppOpener } from "../app/routes.ts";
 import { workRecordTitle } from "../work/records/record-display.ts";
 import { workLedgerTime } from "./outlet-ledger-time.ts";
+import { useNoticeScroll } from "./outlet-page-scroll.ts";
 import {
   _OutletPickupState,
   CASE_NOTICE,
@@ -326,9 +327,10 @@ function FormPanel({ model }: { model: Model }) {
 function OutletPickupScreen(args: OutletPickupArgs) {
   const opener = useAppOpener();
   const model = useModel(() => new _OutletPickupState(args, opener));
+  const body = useNoticeScroll(model._error, model._done);
   const detail = model.detail;
   return (
-    <MobilePage title="网点提货" locked={model._locked} busy={model._busy}>
+    <MobilePage title="网点提货" locked={model._locked} busy={model._busy} controller={body}>
       <OutletNotices model={model} />
       {model.focus !== null ? (
         <MobileButton label="刷新" text onPressed={model._locked ? undefined : () => void model._refresh()} />

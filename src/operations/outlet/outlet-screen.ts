@@ -9,6 +9,8 @@ import { ScreenModel } from "../../vantrel-mobile/widgets/index.ts";
 import { SET_ASIDE_DONE } from "../shared/set-aside.ts";
 
 export const WORKING = "正在处理…";
+// A resend refused with one of these stays in doubt and may stay so for good.
+const LASTING = new Set<unknown>([403, 409, 423]);
 
 export abstract class _OutletScreen extends ScreenModel {
   #write: Command | null = null;
@@ -61,7 +63,8 @@ export abstract class _OutletScreen extends ScreenModel {
 
   /**
    * Sends the write (the kept one again under its key, when one is kept). A resent write whose
-   * answer still cannot be matched will never match: the screen offers to set it aside.
+   * answer still cannot be matched will never match, and one the server keeps answering with a
+   * conflict may never settle: the screen offers to set it aside.
    */
   protected async _send<T>(
     write: Command,
@@ -79,7 +82,7 @@ export abstract class _OutletScreen extends ScreenModel {
         kept !== null &&
         failure instanceof ApiException &&
         failure.outcomeUnknown &&
-        failure.status === null
+        (failure.status === null || LASTING.has(failure.status))
       ) {
         write.journal.refused = { ...kept } as unknown as Record<string, unknown>;
         this._setAsideOffered = true;
