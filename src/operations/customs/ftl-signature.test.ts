@@ -15,7 +15,8 @@ import {
   UPLOAD_PATH,
 } from "./ftl-signature.ts";
 
-const PLAN = demoDetailId("ftl", 0);
+// the second demo FTL order is on the road
+const PLAN = demoDetailId("ftl", 1);
 const ORDER = String(Number(PLAN) + 20_000);
 const GET = "/tms/driver/ftl-direct/signature/get";
 const SIGN_HINT = "请点击「核对本次签收」，查询原凭据的回执。";
@@ -146,7 +147,28 @@ describe("signing", () => {
     await model._sign();
     expect(model._done).toBe(TEXTS.signed);
     expect(model._stored).toBeNull();
-    expect(signs()[0].json).toMatchObject({ signedAt: "2024-05-01T10:00:00+08:00", expectedRevision: 3 });
+    // the plan's revision and pricing version, as its detail carries them
+    expect(signs()[0].json).toMatchObject({
+      signedAt: "2024-05-01T10:00:00+08:00",
+      expectedRevision: 1,
+      expectedPricingVersion: 1,
+    });
+  });
+
+  it("completes the order in the FTL list and its detail", async () => {
+    const model = await filled();
+    await model._sign();
+    expect(model._done).toBe(TEXTS.signed);
+    const list = (await bed.client.call("/tms/driver/ftl-direct/page", {
+      query: { pageNo: 1, pageSize: 8 },
+    })) as { list: { id: unknown; status: unknown }[] };
+    const detail = (await bed.client.call("/tms/driver/ftl-direct/get", { query: { id: PLAN } })) as {
+      plan: { status: unknown };
+    };
+    expect([list.list.find((row) => String(row.id) === PLAN)?.status, detail.plan.status]).toEqual([
+      "COMPLETED",
+      "COMPLETED",
+    ]);
   });
 
   it("keeps the stored sign when the echo's time is a minute later, and settles it by the receipt", async () => {
