@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { demoDetailId } from "../../../test/fake-api/demo/details.ts";
 import { ftlSignatureDemo } from "../../../test/fake-api/demo/ftl-signature.ts";
 import { demoPng, originalsDemo } from "../../../test/fake-api/demo/originals.ts";
+import { transportDemo } from "../../../test/fake-api/demo/transport.ts";
 import { type TestBed, testBed } from "../../../test/fake-api/test-bed.ts";
 import { ApiException } from "../../vantrel-mobile/api/index.ts";
 import { ScriptedFiles, scriptedFile, setFilePlatform } from "../../vantrel-mobile/platform/index.ts";
@@ -101,6 +102,28 @@ describe("the wording of a failure", () => {
 });
 
 describe("reading the signature record", () => {
+  it("follows the order's run: waiting for its dispatch, then signable at its new revision", async () => {
+    const waiting = demoDetailId("ftl", 0);
+    const read = async () => {
+      const model = new FtlSignatureModel({
+        client: bed.client,
+        planId: waiting,
+        orderId: String(Number(waiting) + 20_000),
+        country: "MN",
+      });
+      models.push(model);
+      await model._run(() => model._read());
+      expect(model._error).toBeNull();
+      const { status, context } = model.record as { status: unknown; context: { expectedRevision: unknown } };
+      return [status, context.expectedRevision];
+    };
+    expect(await read()).toEqual(["WAITING_TRANSPORT", 1]);
+    // the driver's dispatch as the demo keeps it
+    const plan = transportDemo(bed.api).record("ftl", waiting)?.plan as Record<string, unknown>;
+    Object.assign(plan, { status: "IN_TRANSIT", revision: 2 });
+    expect(await read()).toEqual(["WAITING_SIGNATURE", 2]);
+  });
+
   it("keeps the still valid choices and drops one whose content changed, with its text", async () => {
     const model = await filled();
     const [first, second] = model.fileRows.map((row) => String(row.fileKey));
