@@ -40,7 +40,8 @@ test("a driver signs a whole FTL order with originals picked and photographed", 
   const faults = watchFaults(page);
   await openDashboard(page, api.origin, "蒙A·12345 司机");
   await button(page, "整车运输单").click();
-  await top(page).locator(".vm-action-row-title").first().click();
+  // the second order is on the road
+  await top(page).locator(".vm-action-row-title").nth(1).click();
   await button(page, "整票实际签收").click();
   await expect.poll(() => topTitle(page)).toBe("整票实际签收");
   await visible(page, "签收原件");

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { demoDetailId } from "../../../test/fake-api/demo/details.ts";
 import { ftlSignatureDemo } from "../../../test/fake-api/demo/ftl-signature.ts";
 import { demoPng, originalsDemo } from "../../../test/fake-api/demo/originals.ts";
+import { transportDemo } from "../../../test/fake-api/demo/transport.ts";
 import { type TestBed, testBed } from "../../../test/fake-api/test-bed.ts";
 import { ApiException } from "../../vantrel-mobile/api/index.ts";
 import { ScriptedFiles, scriptedFile, setFilePlatform } from "../../vantrel-mobile/platform/index.ts";
@@ -15,7 +16,8 @@ import {
   UPLOAD_PATH,
 } from "./ftl-signature.ts";
 
-const PLAN = demoDetailId("ftl", 0);
+// the second demo FTL order is on the road
+const PLAN = demoDetailId("ftl", 1);
 const ORDER = String(Number(PLAN) + 20_000);
 const GET = "/tms/driver/ftl-direct/signature/get";
 const SIGN_HINT = "请点击「核对本次签收」，查询原凭据的回执。";
@@ -100,6 +102,28 @@ describe("the wording of a failure", () => {
 });
 
 describe("reading the signature record", () => {
+  it("follows the order's run: waiting for its dispatch, then signable at its new revision", async () => {
+    const waiting = demoDetailId("ftl", 0);
+    const read = async () => {
+      const model = new FtlSignatureModel({
+        client: bed.client,
+        planId: waiting,
+        orderId: String(Number(waiting) + 20_000),
+        country: "MN",
+      });
+      models.push(model);
+      await model._run(() => model._read());
+      expect(model._error).toBeNull();
+      const { status, context } = model.record as { status: unknown; context: { expectedRevision: unknown } };
+      return [status, context.expectedRevision];
+    };
+    expect(await read()).toEqual(["WAITING_TRANSPORT", 1]);
+    // the driver's dispatch as the demo keeps it
+    const plan = transportDemo(bed.api).record("ftl", waiting)?.plan as Record<string, unknown>;
+    Object.assign(plan, { status: "IN_TRANSIT", revision: 2 });
+    expect(await read()).toEqual(["WAITING_SIGNATURE", 2]);
+  });
+
   it("keeps the still valid choices and drops one whose content changed, with its text", async () => {
     const model = await filled();
     const [first, second] = model.fileRows.map((row) => String(row.fileKey));
@@ -146,7 +170,28 @@ describe("signing", () => {
     await model._sign();
     expect(model._done).toBe(TEXTS.signed);
     expect(model._stored).toBeNull();
-    expect(signs()[0].json).toMatchObject({ signedAt: "2024-05-01T10:00:00+08:00", expectedRevision: 3 });
+    // the plan's revision and pricing version, as its detail carries them
+    expect(signs()[0].json).toMatchObject({
+      signedAt: "2024-05-01T10:00:00+08:00",
+      expectedRevision: 1,
+      expectedPricingVersion: 1,
+    });
+  });
+
+  it("completes the order in the FTL list and its detail", async () => {
+    const model = await filled();
+    await model._sign();
+    expect(model._done).toBe(TEXTS.signed);
+    const list = (await bed.client.call("/tms/driver/ftl-direct/page", {
+      query: { pageNo: 1, pageSize: 8 },
+    })) as { list: { id: unknown; status: unknown }[] };
+    const detail = (await bed.client.call("/tms/driver/ftl-direct/get", { query: { id: PLAN } })) as {
+      plan: { status: unknown };
+    };
+    expect([list.list.find((row) => String(row.id) === PLAN)?.status, detail.plan.status]).toEqual([
+      "COMPLETED",
+      "COMPLETED",
+    ]);
   });
 
   it("keeps the stored sign when the echo's time is a minute later, and settles it by the receipt", async () => {

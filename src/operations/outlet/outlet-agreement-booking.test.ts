@@ -168,6 +168,11 @@ describe("booking", () => {
     // the request is confirmed now: no booking is offered on it again
     const detail = await record();
     expect((detail.inquiry as JsonObject).status).toBe("CONFIRMED");
+    // and so does its row of the quotes list
+    const list = (await bed.client.call("/tms/outlet/quote/page", {
+      query: { subjectId: OUTLET, role: "OUTLET", pageNo: 1, pageSize: 8 },
+    })) as { list: JsonObject[] };
+    expect(list.list.find((row) => String(row.inquiryId) === INQUIRY)?.status).toBe("CONFIRMED");
   });
 
   it("refuses a booking without an authorization or without the confirmation, sending nothing", async () => {

@@ -9,6 +9,7 @@ import { DEMO_SUBJECTS } from "./fixtures.ts";
 import { signedIn } from "./member.ts";
 import { DEMO_PDF, demoPng, multipart, sha256Hex } from "./originals.ts";
 import { listAnswer } from "./queues.ts";
+import { demoWorld } from "./world.ts";
 
 type Row = Record<string, unknown>;
 
@@ -571,8 +572,8 @@ export class CustomsFilesDemo {
  * The customs supplement list: each row is the second order of the customs task of its id, whose
  * first delivery the port received and sent back for a supplement.
  */
-function supplementList(request: RecordedRequest): Answer {
-  const answer = listAnswer("customs-supplement", request);
+function supplementList(request: RecordedRequest, api: FakeApi): Answer {
+  const answer = listAnswer("customs-supplement", request, demoWorld(api));
   const data = (answer.body as { data: { list: Row[] } }).data;
   for (const row of data.list) {
     const id = Number(row.id);

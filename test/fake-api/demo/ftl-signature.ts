@@ -7,7 +7,8 @@ import { faulted, type RouteFault } from "./answers.ts";
 import { demoDetailAnswer } from "./details.ts";
 import { signedIn } from "./member.ts";
 import { demoFileRow, originalsDemo } from "./originals.ts";
-import { TransportDemo } from "./transport.ts";
+import { TransportDemo, transportDemo } from "./transport.ts";
+import { demoWorld } from "./world.ts";
 
 type Row = Record<string, unknown>;
 
@@ -35,38 +36,44 @@ export class FtlSignatureDemo {
   private readonly signs = new Map<string, Row>();
   private nextId = 61_001;
 
-  /** The signature record of a plan of the demo FTL queue; none for a plan the demo does not know. */
-  record(planId: string): Row | undefined {
+  /**
+   * The signature record of a plan of the demo FTL queue, as the plan reads now (its status,
+   * revision and pricing version); none for a plan the demo does not know. A signed record stays.
+   */
+  record(planId: string, api: FakeApi): Row | undefined {
     const kept = this.records.get(planId);
-    if (kept !== undefined) return kept;
-    const plan = (demoDetailAnswer(PLAN_PATH, { id: planId })?.body as { data?: unknown } | undefined)?.data;
-    if (!isRow(plan) || !isRow(plan.plan) || !isRow(plan.order)) return undefined;
+    if (kept?.status === "SIGNED") return kept;
+    const plan = currentPlan(planId, api);
+    if (!isRow(plan) || !isRow(plan.plan) || !isRow(plan.order)) return kept;
     const orderId = text(plan.order.orderId);
-    const onTheRoad = plan.plan.status === "IN_TRANSIT";
+    // the detail offers the signature once the order is on the road or through
+    const signable = plan.plan.status === "IN_TRANSIT" || plan.plan.status === "COMPLETED";
     const assignment = isRow(plan.currentAssignment) ? text(plan.currentAssignment.id) : "";
-    const record: Row = {
+    const record: Row = kept ?? {
       planId,
       orderId,
       businessType: "FTL",
       scopeType: "WHOLE_ORDER",
-      status: onTheRoad ? "WAITING_SIGNATURE" : "WAITING_TRANSPORT",
-      allowedActions: onTheRoad ? ["UPLOAD", "SIGN"] : [],
-      blockReasons: onTheRoad ? [] : ["本票尚未登记实际首发，请先在司机任务登记实际发车。", ""],
       files: [
         { ...demoFileRow("photo"), name: "签收现场照片.png", orderId },
         { ...demoFileRow("pdf"), name: "整票签收单.pdf", orderId },
       ],
+      orderNo: plan.order.orderNo,
+      goodsName: plan.order.goodsName,
+    };
+    Object.assign(record, {
+      status: signable ? "WAITING_SIGNATURE" : "WAITING_TRANSPORT",
+      allowedActions: signable ? ["UPLOAD", "SIGN"] : [],
+      blockReasons: signable ? [] : ["本票尚未登记实际首发，请先在司机任务登记实际发车。", ""],
       context: {
         assignmentId: assignment,
         pickupId: String(Number(planId) + 40_000),
         firstDispatchId: String(Number(planId) + 50_000),
         manifestHash: `mf-${planId}`,
-        expectedRevision: 3,
-        expectedPricingVersion: 2,
+        expectedRevision: plan.plan.revision,
+        expectedPricingVersion: plan.order.pricingVersion,
       },
-      orderNo: plan.order.orderNo,
-      goodsName: plan.order.goodsName,
-    };
+    });
     this.records.set(planId, record);
     return record;
   }
@@ -77,13 +84,13 @@ export class FtlSignatureDemo {
     return found && structuredClone(found);
   }
 
-  read = (request: RecordedRequest): Answer => {
-    const record = this.record(request.query.planId ?? "");
+  read = (request: RecordedRequest, api: FakeApi): Answer => {
+    const record = this.record(request.query.planId ?? "", api);
     return record ? ok(structuredClone(record)) : NOT_FOUND;
   };
 
   upload = async (request: RecordedRequest, api: FakeApi): Promise<Answer> => {
-    const record = this.record(request.query.planId ?? "");
+    const record = this.record(request.query.planId ?? "", api);
     if (!record) return NOT_FOUND;
     if (record.status !== "WAITING_SIGNATURE") return CHANGED;
     const context = record.context as Row;
@@ -97,10 +104,10 @@ export class FtlSignatureDemo {
     return { ...answer, body: { code: 0, msg: "", data: row } };
   };
 
-  sign = (request: RecordedRequest): Answer => {
+  sign = (request: RecordedRequest, api: FakeApi): Answer => {
     const body = request.json;
     if (!isRow(body)) return fail(400, "签收内容无效。", { status: 400 });
-    const record = this.record(text(body.planId));
+    const record = this.record(text(body.planId), api);
     if (!record) return NOT_FOUND;
     const context = record.context as Row;
     if (
@@ -136,20 +143,43 @@ export class FtlSignatureDemo {
       signedAt: body.signedAt,
       files: picked.map(({ entry, file }) => ({ file, customerVisible: entry.customerVisible === true })),
     };
+    completed(record.planId as string, api);
     const key = request.headers["idempotency-key"];
     if (key !== undefined) this.signs.set(key, structuredClone(record));
     return ok(structuredClone(record));
   };
 
-  receipt = (request: RecordedRequest): Answer => {
+  receipt = (request: RecordedRequest, api: FakeApi): Answer => {
     const planId = request.query.planId ?? "";
-    const record = this.record(planId);
+    const record = this.record(planId, api);
     if (!record) return NOT_FOUND;
     const requestKey = request.query.requestKey ?? "";
     const detail = this.signed(requestKey);
     const identity = { planId, orderId: record.orderId, requestKey };
     return ok(detail ? { ...identity, state: "REGISTERED", detail } : { ...identity, state: "READY" });
   };
+}
+
+/** The FTL plan as its detail reads now: the driver's run where it was written to, else the world's. */
+function currentPlan(planId: string, api: FakeApi): unknown {
+  const transport = transportDemo(api);
+  if (transport.kept("ftl", planId)) return transport.record("ftl", planId);
+  const answer = demoDetailAnswer(PLAN_PATH, { id: planId }, demoWorld(api));
+  return answer?.raw === undefined ? (answer?.body as { data?: unknown } | undefined)?.data : undefined;
+}
+
+/** The signed order is completed: its list row and its detail say so. */
+function completed(planId: string, api: FakeApi): void {
+  const complete = (detail: Row) => {
+    if (!isRow(detail.plan)) return;
+    detail.plan.status = "COMPLETED";
+    detail.plan.revision = Number(detail.plan.revision) + 1;
+    detail.allowedActions = [];
+  };
+  const transport = transportDemo(api);
+  const kept = transport.kept("ftl", planId) ? transport.record("ftl", planId) : undefined;
+  if (kept !== undefined) complete(kept);
+  demoWorld(api).change("ftl", planId, { row: { status: "COMPLETED" }, detail: kept ? undefined : complete });
 }
 
 const DEMOS = new WeakMap<FakeApi, FtlSignatureDemo>();
@@ -165,9 +195,9 @@ export function installFtlSignatureDemo(api: FakeApi): FtlSignatureDemo {
   const demo = new FtlSignatureDemo();
   DEMOS.set(api, demo);
   const { hooks } = demo;
-  hooks.get(api, `${BASE}/get`, demo.read);
-  hooks.get(api, `${BASE}/receipt`, demo.receipt);
-  hooks.post(api, `${BASE}/sign`, demo.sign);
+  hooks.get(api, `${BASE}/get`, (request) => demo.read(request, api));
+  hooks.get(api, `${BASE}/receipt`, (request) => demo.receipt(request, api));
+  hooks.post(api, `${BASE}/sign`, (request) => demo.sign(request, api));
   api.get(
     `${BASE}/file`,
     signedIn((request, fake) => originalsDemo(fake).download(request)),

@@ -11,6 +11,7 @@ import { stationRefusal } from "./hub.ts";
 import { signedIn } from "./member.ts";
 import { demoFileRow, originalsDemo } from "./originals.ts";
 import { TransportDemo } from "./transport.ts";
+import { demoWorld } from "./world.ts";
 
 type Row = Record<string, unknown>;
 
@@ -495,7 +496,7 @@ export function installHubFtlDemo(api: FakeApi): HubFtlDemo {
   // the second demo order's timeline points at its plan at the domestic hub
   const timeline = "/tms/outlet/order/timeline";
   api.get(timeline, (request) => {
-    const answer = demoDetailAnswer(timeline, request.query) ?? NOT_FOUND;
+    const answer = demoDetailAnswer(timeline, request.query, demoWorld(api)) ?? NOT_FOUND;
     const data = (answer.body as { data?: unknown } | undefined)?.data;
     if (
       request.query.orderId !== demoDetailId("orders", 1) ||

@@ -9,6 +9,7 @@ import { perApi } from "./answers.ts";
 import { demoDetailAnswer, demoDetailId } from "./details.ts";
 import { DEMO_SUBJECTS } from "./fixtures.ts";
 import { TransportDemo } from "./transport.ts";
+import { type DemoWorld, demoWorld, SEEDED_WORLD } from "./world.ts";
 
 type Row = Record<string, unknown>;
 
@@ -52,6 +53,8 @@ export class OutletBookingDemo {
   /** Inquiry id → its booking, once made. */
   readonly booked = new Map<string, Booking>();
   private nextOrder = 1;
+  /** The records the other writes changed; a booking confirms its request there too. */
+  world: DemoWorld = SEEDED_WORLD;
 
   authorizations(inquiryId: string): Row[] {
     const customerId = demoCustomerId(inquiryId);
@@ -74,7 +77,7 @@ export class OutletBookingDemo {
 
   /** The quote detail with its customer and quote ids; a booked request is confirmed. */
   quote = (request: RecordedRequest): Answer => {
-    const answer = demoDetailAnswer(QUOTE_DETAIL_PATH, request.query);
+    const answer = demoDetailAnswer(QUOTE_DETAIL_PATH, request.query, this.world);
     const data = (answer?.body as { data?: unknown } | undefined)?.data;
     if (!answer || answer.raw !== undefined || !isRow(data) || !isRow(data.inquiry)) {
       return answer ?? fail(404, "询价不存在。", { status: 404 });
@@ -141,6 +144,7 @@ export class OutletBookingDemo {
       total: quote.total,
     };
     this.booked.set(inquiryId, { orderId, answer });
+    this.world.change("quotes", inquiryId, { row: { status: "CONFIRMED" } });
     return ok(answer);
   };
 
@@ -193,6 +197,7 @@ export function outletBookingDemo(api: FakeApi): OutletBookingDemo {
 
 export function installOutletBookingDemo(api: FakeApi): OutletBookingDemo {
   const demo = DEMOS.keep(api, new OutletBookingDemo());
+  demo.world = demoWorld(api);
   const { hooks } = demo;
   hooks.get(api, QUOTE_DETAIL_PATH, demo.quote);
   hooks.get(api, `${BOOKING_BASE}/authorizations`, demo.list);

@@ -8,6 +8,7 @@ import { demoDetailAnswer, demoDetailId } from "./details.ts";
 import { signedIn } from "./member.ts";
 import { originalsDemo } from "./originals.ts";
 import { TransportDemo } from "./transport.ts";
+import { type DemoWorld, demoWorld, SEEDED_WORLD } from "./world.ts";
 
 type Row = Record<string, unknown>;
 
@@ -64,6 +65,8 @@ export class ReceiptCorrectionDemo {
   private readonly batchOf = new Map<string, string>();
   private readonly evidence = new Map<string, Evidence>();
   private nextId = 81_001;
+  /** The batch writes change the batch detail there. */
+  world: DemoWorld = SEEDED_WORLD;
 
   /** The correction state of an order of the outlet. */
   order(subjectId: string, orderId: string): Correction {
@@ -224,7 +227,7 @@ export class ReceiptCorrectionDemo {
 
   /** A batch detail whose first two orders left with the batch (their dispatch fact is known). */
   batchDetail = (request: RecordedRequest): Answer => {
-    const answer = demoDetailAnswer(BATCH_PATH, request.query);
+    const answer = demoDetailAnswer(BATCH_PATH, request.query, this.world);
     const data = (answer?.body as { data?: unknown } | undefined)?.data;
     if (!answer || answer.raw !== undefined || !isRow(data) || !Array.isArray(data.items)) {
       return answer ?? fail(404, "班次不存在。", { status: 404 });
@@ -254,6 +257,7 @@ export function receiptCorrectionDemo(api: FakeApi): ReceiptCorrectionDemo {
 
 export function installReceiptCorrectionDemo(api: FakeApi): ReceiptCorrectionDemo {
   const demo = new ReceiptCorrectionDemo();
+  demo.world = demoWorld(api);
   DEMOS.set(api, demo);
   const { hooks } = demo;
   hooks.get(api, `${BASE}/correction-context`, demo.context);
