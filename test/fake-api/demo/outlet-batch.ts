@@ -6,8 +6,10 @@
 // of a route fail (`faults`) or change its answer (`mutations`).
 import { type Answer, type FakeApi, fail, type Handler, ok, type RecordedRequest } from "../server.ts";
 import { faulted, perApi, type RouteFault } from "./answers.ts";
+import { demoDetailAnswer } from "./details.ts";
 import { signedIn } from "./member.ts";
 import { demoQueueRows } from "./queues.ts";
+import { demoWorld } from "./world.ts";
 
 type Row = Record<string, unknown>;
 
@@ -35,6 +37,8 @@ export interface DemoBatch {
 export interface BatchDemoState {
   candidates: Row[];
   batches: Map<string, DemoBatch>;
+  /** The demo's own batches, once their pieces are scanned here. */
+  adopted: Map<string, DemoBatch>;
   /** Balance reads seen when the funds blocker was last shown; a later read clears it. */
   fundsReadsAtBlock: number | null;
   fundsChecked: boolean;
@@ -252,8 +256,8 @@ function create(api: FakeApi, state: BatchDemoState, request: RecordedRequest): 
   });
 }
 
-function scanPieces(state: BatchDemoState, request: RecordedRequest): Answer {
-  const batch = state.batches.get(text(request.query.batchId));
+function scanPieces(api: FakeApi, state: BatchDemoState, request: RecordedRequest): Answer {
+  const batch = adopted(api, state, text(request.query.batchId));
   if (!batch || request.query.subjectId !== BATCH_OUTLET) return fail(404, "班次不存在。", { status: 404 });
   const body = (request.json ?? {}) as Row;
   if (batch.row.status !== "WAITING_DISPATCH" || body.expectedRevision !== batch.row.revision) {
@@ -270,6 +274,30 @@ function scanPieces(state: BatchDemoState, request: RecordedRequest): Answer {
   return ok({ progress: progressOf(batch), results });
 }
 
+/**
+ * A batch of the demo's records (not one created or seeded here), taken in for its piece scanning
+ * as its detail reads now: its orders' pieces make its manifest.
+ */
+function adopted(api: FakeApi, state: BatchDemoState, batchId: string): DemoBatch | undefined {
+  const known = state.batches.get(batchId) ?? state.adopted.get(batchId);
+  if (known) return known;
+  const answer = demoDetailAnswer(`${ROOT}/get`, { subjectId: BATCH_OUTLET, batchId }, demoWorld(api));
+  const data = (answer?.body as { code?: number; data?: { batch?: Row; items?: Row[] } } | undefined)?.data;
+  if (!data?.batch || !Array.isArray(data.items)) return undefined;
+  const batch = batchOf(
+    batchId,
+    data.items.map((item) => ({
+      orderId: item.orderId,
+      orderNo: item.orderNo,
+      goodsName: item.goodsName,
+      pieces: item.pieces,
+    })),
+    { ...data.batch, batchId, subjectId: BATCH_OUTLET, revision: data.batch.revision ?? 1 },
+  );
+  state.adopted.set(batchId, batch);
+  return batch;
+}
+
 /** Mine or the detail the demo served before: a path's earlier route, when one was registered. */
 function earlier(api: FakeApi, path: string): Handler | null {
   const routes = (api as unknown as { routes: Map<string, { spec: unknown }> }).routes;
@@ -281,6 +309,7 @@ export function installOutletBatchDemo(api: FakeApi): BatchDemoState {
   const state = states.keep(api, {
     candidates: seedCandidates(),
     batches: seedBatches(),
+    adopted: new Map(),
     fundsReadsAtBlock: null,
     fundsChecked: false,
     faults: new Map(),
@@ -314,7 +343,7 @@ export function installOutletBatchDemo(api: FakeApi): BatchDemoState {
   api.get(
     BATCH_PATHS.progress,
     hooked(state, BATCH_PATHS.progress, (request) => {
-      const batch = state.batches.get(text(request.query.batchId));
+      const batch = adopted(api, state, text(request.query.batchId));
       if (!batch || request.query.subjectId !== BATCH_OUTLET)
         return fail(404, "班次不存在。", { status: 404 });
       return ok(progressOf(batch));
@@ -322,7 +351,7 @@ export function installOutletBatchDemo(api: FakeApi): BatchDemoState {
   );
   api.post(
     BATCH_PATHS.pieces,
-    hooked(state, BATCH_PATHS.pieces, (request) => scanPieces(state, request)),
+    hooked(state, BATCH_PATHS.pieces, (request) => scanPieces(api, state, request)),
     { ledger: false },
   );
   // The batch detail answers the demo's own batches; the others as before.
@@ -351,7 +380,7 @@ export function installOutletBatchDemo(api: FakeApi): BatchDemoState {
             (q.keyword === undefined || text(row.batchNo).includes(q.keyword)),
         )
         .reverse();
-      const rows = [...created, ...demoQueueRows("batches", q)];
+      const rows = [...created, ...demoQueueRows("batches", q, demoWorld(api))];
       const pageNo = Math.max(1, Number.parseInt(q.pageNo ?? "1", 10) || 1);
       const pageSize = Math.max(1, Number.parseInt(q.pageSize ?? "8", 10) || 8);
       const { pageNo: _p, pageSize: _s, ...filters } = q;
