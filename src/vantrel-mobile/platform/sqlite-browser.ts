@@ -132,12 +132,20 @@ export function indexedDbFiles(): SqliteFiles {
       };
     },
     async append(name, index, change, stamp, expected) {
-      return save(await transaction("readwrite"), name, stamp, expected, (tx) => {
-        // add, not put: a change already saved under this number is never replaced. Kept as JSON
-        // text where it can be (one string is cheaper to store than a tree of objects).
-        const text = change.every((statement) => statement.args.every((arg) => !(arg instanceof Uint8Array)));
-        tx.objectStore(SQLITE_IDB_CHANGES).add(text ? JSON.stringify(change) : change, [name, index]);
-      });
+      return save(
+        await transaction("readwrite", [SQLITE_IDB_STAMPS, SQLITE_IDB_CHANGES]),
+        name,
+        stamp,
+        expected,
+        (tx) => {
+          // add, not put: a change already saved under this number is never replaced. Kept as JSON
+          // text where it can be (one string is cheaper to store than a tree of objects).
+          const text = change.every((statement) =>
+            statement.args.every((arg) => !(arg instanceof Uint8Array)),
+          );
+          tx.objectStore(SQLITE_IDB_CHANGES).add(text ? JSON.stringify(change) : change, [name, index]);
+        },
+      );
     },
     async exists(name) {
       const files = (await transaction("readonly", [SQLITE_IDB_STORE])).objectStore(SQLITE_IDB_STORE);
