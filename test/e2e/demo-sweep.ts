@@ -12,33 +12,13 @@ import { openDashboard, phoneContext, screenshot, visible } from "./browser.ts";
  * The buttons that open screens of later work: they may still open the titled page saying the
  * work is not available yet. Each new screen removes its line.
  */
-export const LATER_SCREENS: ReadonlyMap<string, string> = new Map([
-  ["读取运输节点", "outlet order timeline targets"],
-  ["打开原网点班次", "outlet batch opened from a timeline"],
-  ["打开整车运输任务", "FTL order opened from a timeline"],
-  ["理赔与申诉", "claims"],
-  ["反馈分拨异常", "case feedback"],
-  ["核对自有司机", "outlet resources"],
-  ["核对自有车辆", "outlet resources"],
-  ["核对本票计量调价", "repricing"],
-  ["人工调价", "repricing"],
-  ["关务申报资料", "customs files"],
-  ["整票实际签收", "FTL signature"],
-  ["批量发运", "vehicle batch page"],
-  ["批量到仓", "vehicle batch page"],
-  ["按车登记实际到场", "vehicle batch page"],
-  ["按车登记实际离场", "vehicle batch page"],
-  // a checkpoint's own step ("@1": only the first of its name), before the vehicle's step
-  ["登记实际到场@1", "checkpoint records"],
-  ["登记实际离场@1", "checkpoint records"],
-  ["逐件扫码核对", "outlet scan workbench"],
-  ["查看原提货单 TH-3101", "outlet pickup"],
-]);
+export const LATER_SCREENS: ReadonlyMap<string, string> = new Map([]);
+
+/** Queues whose rows open a screen of their own, walked by that screen's browser test. */
+const ROW_SCREENS: ReadonlyMap<string, string> = new Map([["关务申报资料", "customs files"]]);
 
 /** Steps another change is mending: pressed, but what they show is not judged here. */
-export const MENDED_ELSEWHERE: ReadonlyMap<string, string> = new Map([
-  ["打印签收回单", "signature receipt printing"],
-]);
+export const MENDED_ELSEWHERE: ReadonlyMap<string, string> = new Map([]);
 
 /** Controls that move around the screens, not steps of the record. */
 const NAVIGATION = new Set([
@@ -205,6 +185,11 @@ export async function sweepQueue(page: Page, log: SweepLog, subject: string, { q
   await first.click();
   await expect.poll(() => depth(page)).toBe(listDepth + 1);
   await log.check(page, `${where} ${title}`);
+  if (ROW_SCREENS.has(queue)) {
+    await screenshot(page, `demo-sweep-${shot}`);
+    await backTo(page, 1);
+    return [];
+  }
   // the record shows the number its row showed
   if (!(await top(page).getByText(title, { exact: true }).first().isVisible()))
     log.problems.push(`${where}: the detail of ${title} does not show ${title}`);
