@@ -7,6 +7,7 @@ import { screenshot, visible, withDemoApp } from "./browser.ts";
 import {
   backTo,
   confirm,
+  depth,
   fill,
   openRecord,
   openSubject,
@@ -129,7 +130,6 @@ test("the outlet's receipt, collection and fleet edits are confirmed and seen in
     mimeType: "image/png",
     buffer: Buffer.from(demoPng()),
   });
-  if (process.env.SWEEP_TRACE) console.log((await topText(page)).replace(/\s+/g, " "));
   await confirm(page, "本票实收已保存。请在接货详情核对面单状态。");
   await expect.poll(() => topText(page)).toContain("已实收");
   expect(await top(page).getByRole("button", { name: "登记实收", exact: true }).count()).toBe(0);
@@ -154,6 +154,17 @@ test("the outlet's receipt, collection and fleet edits are confirmed and seen in
   await screenshot(page, "demo-sweep-outlet-write-collection");
   await backTo(page, 2);
   await expect.poll(() => rowStatus(page, "QH20267001")).toBe("部分收款");
+  await backTo(page, 1);
+
+  // a driver's phone is edited: opened again from the list, the record shows the new number
+  await openRecord(page, "自有司机", "张志强");
+  await top(page).getByRole("button", { name: "编辑记录", exact: true }).click();
+  await fill(page, { "联系电话（含国际区号）": "13900001234", 办理依据: "司机更换手机号" });
+  await confirm(page);
+  await backTo(page, 2);
+  await top(page).locator(".vm-action-row-title").getByText("张志强", { exact: true }).first().click();
+  await expect.poll(() => depth(page)).toBe(3);
+  await expect.poll(() => topText(page)).toContain("13900001234");
   await backTo(page, 1);
 
   await log.check(page, `${OUTLET} home after the writes`);
