@@ -167,6 +167,24 @@ test("the outlet's receipt, collection and fleet edits are confirmed and seen in
   await expect.poll(() => topText(page)).toContain("13900001234");
   await backTo(page, 1);
 
+  // a vehicle's plate is corrected, its registration country chosen from the catalogue
+  await openRecord(page, "自有车辆", "蒙H·61203");
+  await top(page).getByRole("button", { name: "编辑记录", exact: true }).click();
+  await fill(page, { 车牌: "蒙H·61209", 办理依据: "行驶证核对更正" });
+  await top(page).getByText("请选择", { exact: true }).click();
+  await page.locator(".adm-popup").getByText("中国", { exact: true }).click();
+  await confirm(page);
+  await backTo(page, 2);
+  // a vehicle row has no status badge: the list is judged by its row titles
+  const plates = () => top(page).locator(".vm-action-row-title").allTextContents();
+  await expect.poll(plates).toContain("蒙H·61209");
+  expect(await plates()).not.toContain("蒙H·61203");
+  await top(page).locator(".vm-action-row-title").getByText("蒙H·61209", { exact: true }).first().click();
+  await expect.poll(() => depth(page)).toBe(3);
+  await expect.poll(() => topText(page)).toContain("中国");
+  await screenshot(page, "demo-sweep-outlet-write-vehicle");
+  await backTo(page, 1);
+
   await log.check(page, `${OUTLET} home after the writes`);
   expect(log.problems).toEqual([]);
   await page.context().close();
