@@ -7,6 +7,7 @@ import { screenshot, visible, withDemoApp } from "./browser.ts";
 import {
   backTo,
   confirm,
+  depth,
   fill,
   openRecord,
   openSubject,
@@ -106,6 +107,82 @@ test("the outlet's confirmed writes show their done text and the record's new st
   await expect.poll(() => topText(page)).toContain("交付异常已办结");
   await backTo(page, 2);
   await expect.poll(() => rowStatus(page, "QH20266001")).toBe("交付异常已办结");
+  await backTo(page, 1);
+
+  await log.check(page, `${OUTLET} home after the writes`);
+  expect(log.problems).toEqual([]);
+  await page.context().close();
+}, 120_000);
+
+test("the outlet's receipt, collection and fleet edits are confirmed and seen in the record and the list", async () => {
+  const log = new SweepLog(api);
+  const page = await openSubject(log, OUTLET, "outlet-writes-more");
+
+  // the goods of an order are received at the counter
+  await openRecord(page, "网点实收", "QH20263001");
+  await top(page).getByRole("button", { name: "登记实收", exact: true }).click();
+  await fill(page, { 实际件数: "1", "重量（kg）": "12", "体积（m³）": "0.1", 包装: "纸箱" });
+  await top(page).getByLabel("实际接收时间", { exact: true }).fill("2026-12-27 10:00");
+  const evidence = page.waitForEvent("filechooser");
+  await top(page).getByRole("button", { name: "选取凭据原件", exact: true }).click();
+  await (await evidence).setFiles({
+    name: "实收照片.png",
+    mimeType: "image/png",
+    buffer: Buffer.from(demoPng()),
+  });
+  await confirm(page, "本票实收已保存。请在接货详情核对面单状态。");
+  await expect.poll(() => topText(page)).toContain("已实收");
+  expect(await top(page).getByRole("button", { name: "登记实收", exact: true }).count()).toBe(0);
+  await backTo(page, 2);
+  await expect.poll(() => rowStatus(page, "QH20263001")).toBe("已实收");
+  await backTo(page, 1);
+
+  // a customer's payment is registered from its bank line, then part of it refunded
+  await openRecord(page, "客户收款", "QH20267001");
+  await top(page).getByRole("button", { name: "登记客户实收", exact: true }).click();
+  await fill(page, { 实际收款金额: "300.50", 收款流水: "LS20261227001", 收款备注: "银行转账" });
+  await top(page).getByLabel("实际收款时间", { exact: true }).fill("2026-12-27 10:00");
+  await confirm(page);
+  // what a fee dispute holds back may not be collected yet, so the order stays part paid
+  await expect.poll(async () => (await topText(page)).replace(/\s+/g, " ")).toContain("未收 CNY 200.00");
+  expect(await topText(page)).toContain("LS20261227001");
+  // the refund is asked of the payment just registered, the last one on the record
+  await top(page).getByRole("button", { name: "申请退款", exact: true }).last().click();
+  await fill(page, { 退款金额: "20.00", 退款原因: "多收运费", 办理依据: "客户来电核对" });
+  await confirm(page);
+  await expect.poll(() => topText(page)).toContain("多收运费");
+  await screenshot(page, "demo-sweep-outlet-write-collection");
+  await backTo(page, 2);
+  await expect.poll(() => rowStatus(page, "QH20267001")).toBe("部分收款");
+  await backTo(page, 1);
+
+  // a driver's phone is edited: opened again from the list, the record shows the new number
+  await openRecord(page, "自有司机", "张志强");
+  await top(page).getByRole("button", { name: "编辑记录", exact: true }).click();
+  await fill(page, { "联系电话（含国际区号）": "13900001234", 办理依据: "司机更换手机号" });
+  await confirm(page);
+  await backTo(page, 2);
+  await top(page).locator(".vm-action-row-title").getByText("张志强", { exact: true }).first().click();
+  await expect.poll(() => depth(page)).toBe(3);
+  await expect.poll(() => topText(page)).toContain("13900001234");
+  await backTo(page, 1);
+
+  // a vehicle's plate is corrected, its registration country chosen from the catalogue
+  await openRecord(page, "自有车辆", "蒙H·61203");
+  await top(page).getByRole("button", { name: "编辑记录", exact: true }).click();
+  await fill(page, { 车牌: "蒙H·61209", 办理依据: "行驶证核对更正" });
+  await top(page).getByText("请选择", { exact: true }).click();
+  await page.locator(".adm-popup").getByText("中国", { exact: true }).click();
+  await confirm(page);
+  await backTo(page, 2);
+  // a vehicle row has no status badge: the list is judged by its row titles
+  const plates = () => top(page).locator(".vm-action-row-title").allTextContents();
+  await expect.poll(plates).toContain("蒙H·61209");
+  expect(await plates()).not.toContain("蒙H·61203");
+  await top(page).locator(".vm-action-row-title").getByText("蒙H·61209", { exact: true }).first().click();
+  await expect.poll(() => depth(page)).toBe(3);
+  await expect.poll(() => topText(page)).toContain("中国");
+  await screenshot(page, "demo-sweep-outlet-write-vehicle");
   await backTo(page, 1);
 
   await log.check(page, `${OUTLET} home after the writes`);

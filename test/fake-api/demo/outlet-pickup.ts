@@ -12,6 +12,7 @@ import { type Answer, type FakeApi, fail, ok, type RecordedRequest } from "../se
 import { faulted, perApi, type RouteFault } from "./answers.ts";
 import { DEMO_MEMBER, signedIn } from "./member.ts";
 import { demoQueueRows } from "./queues.ts";
+import { type DemoWorld, demoWorld } from "./world.ts";
 
 type Row = Record<string, unknown>;
 
@@ -39,6 +40,8 @@ export interface PickupDemoState {
   /** Changes the next answer of an action. */
   mutations: Map<PickupAction, (answer: Row, body: Row) => unknown>;
   nextId: number;
+  /** What confirmed writes changed, read by the fleet lists. */
+  world: DemoWorld;
 }
 
 const states = perApi<PickupDemoState>("outlet pickup");
@@ -205,8 +208,8 @@ function write(action: PickupAction, state: PickupDemoState, request: RecordedRe
   }
   switch (action) {
     case "assign": {
-      const driver = demoResource("drivers", body.driverId, body.driverRevision);
-      const vehicle = demoResource("vehicles", body.vehicleId, body.vehicleRevision);
+      const driver = demoResource(state.world, "drivers", body.driverId, body.driverRevision);
+      const vehicle = demoResource(state.world, "vehicles", body.vehicleId, body.vehicleRevision);
       if (driver === null || vehicle === null) return refused("司机或车辆已变化，请重新选择。");
       Object.assign(row, { status: "ASSIGNED", driver_name: driver.name, plate_no: vehicle.plateNo });
       break;
@@ -285,14 +288,20 @@ function answer(action: PickupAction, state: PickupDemoState, data: Row, body: R
 }
 
 /** A driver or vehicle of the demo outlet at the revision the write names; none otherwise. */
-function demoResource(kind: "drivers" | "vehicles", id: unknown, revision: unknown): Row | null {
-  const row = resourceRows(kind, { subjectId: DEMO_OUTLET_ID }).find((r) => text(r.id) === text(id));
+function demoResource(
+  world: DemoWorld,
+  kind: "drivers" | "vehicles",
+  id: unknown,
+  revision: unknown,
+): Row | null {
+  const row = resourceRows(kind, { subjectId: DEMO_OUTLET_ID }, world).find((r) => text(r.id) === text(id));
   return row !== undefined && row.revision === revision ? row : null;
 }
 
 /** The outlet's drivers and vehicles with the revision a write must name. */
-function resourceRows(kind: "drivers" | "vehicles", query: Record<string, string>): Row[] {
-  return demoQueueRows(kind, query).map((row) => ({ ...row, revision: 1 + (Number(row.id) % 3) }));
+function resourceRows(kind: "drivers" | "vehicles", query: Record<string, string>, world: DemoWorld): Row[] {
+  // an edit's new revision, when one was confirmed, wins over the seeded one
+  return demoQueueRows(kind, query, world).map((row) => ({ revision: 1 + (Number(row.id) % 3), ...row }));
 }
 
 export function installOutletPickupDemo(api: FakeApi): PickupDemoState {
@@ -301,6 +310,7 @@ export function installOutletPickupDemo(api: FakeApi): PickupDemoState {
     faults: new Map(),
     mutations: new Map(),
     nextId: 32_001,
+    world: demoWorld(api),
   });
   api.get(
     `${PICKUP_WORK}outlet-pickups`,
@@ -345,7 +355,7 @@ export function installOutletPickupDemo(api: FakeApi): PickupDemoState {
     api.get(
       path,
       signedIn((request) => {
-        const rows = resourceRows(kind, request.query);
+        const rows = resourceRows(kind, request.query, state.world);
         const { pageNo: _p, pageSize: _s, ...filters } = request.query;
         return ok({ list: page(rows, request.query, 8), total: rows.length, filters });
       }),

@@ -236,9 +236,10 @@ const ROUTES: WriteRoute[] = [
         },
         changes: (_request, body) => {
           if (step === "create") return [];
-          const { expectedRevision: _revision, id, ...fields } = body;
+          const { expectedRevision, id, ...fields } = body;
           const queue = resource === "local-driver" ? "drivers" : "vehicles";
-          return [{ queue, id: text(id), change: { row: fields } }];
+          const revision = Number(expectedRevision) + 1;
+          return [{ queue, id: text(id), change: { row: { ...fields, revision } } }];
         },
       }),
     ),
