@@ -3,6 +3,7 @@
 // resend settles it; the receipt decides between done, retry and blocked.
 import {
   ApiException,
+  INCOMPLETE_DATA,
   isJsonInteger,
   isJsonObject,
   type JsonObject,
@@ -24,7 +25,7 @@ export const RECEIPT_PATH = "/tms/customs/checkpoint/record-receipt";
 
 export const CHECKPOINT_TEXTS = {
   basis: "请填写 1 到 1000 字的实际凭据编号或来源说明。",
-  incomplete: "服务返回的数据不完整，请重新打开详情。仍无法查看时，请联系管理员。",
+  incomplete: INCOMPLETE_DATA.message,
   stale: "账号已切换，请重新打开业务。",
   otherReceipt: "返回的回执与原关务主体、任务或登记凭据不一致。",
   unconfirmed: "返回的关务登记回执与本阶段的原动作或实际时间不一致。",

@@ -2,6 +2,7 @@
 // registration's answer must show, the receipt states, and the labels of both panels.
 import {
   ApiException,
+  INCOMPLETE_DATA,
   isJsonInteger,
   isJsonObject,
   type JsonObject,
@@ -101,8 +102,7 @@ export function readSealReceipt(
   key: string,
   ids: { taskId: string; subjectId: string },
 ): SealReceipt {
-  if (!isJsonObject(answer))
-    throw new ApiException("服务返回的数据不完整，请重新打开详情。仍无法查看时，请联系管理员。");
+  if (!isJsonObject(answer)) throw INCOMPLETE_DATA;
   const operation = path.slice(path.lastIndexOf("/") + 1).toUpperCase();
   if (
     answer.subjectId !== ids.subjectId ||

@@ -3,6 +3,7 @@
 // orders, and one batch write kept on the device under the anchor until its count is confirmed.
 import {
   ApiException,
+  INCOMPLETE_DATA,
   isJsonInteger,
   isJsonObject,
   type JsonObject,
@@ -24,7 +25,7 @@ export const PREVIEW_PATH = "/tms/ltl-vehicle-batch/preview";
 export const APPLY_PATH = "/tms/ltl-vehicle-batch/apply";
 
 export const BATCH_TEXTS = {
-  incomplete: "服务返回的数据不完整，请重新打开详情。仍无法查看时，请联系管理员。",
+  incomplete: INCOMPLETE_DATA.message,
   stale: "账号已切换，请重新打开业务。",
   otherBatch: "返回的班次或作业动作与当前清单无法核对。",
   rows: "返回的运输单编号或办理版本无法核对。",

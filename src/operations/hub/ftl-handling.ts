@@ -4,6 +4,7 @@
 // once the receipt showed it was not registered, its identical resend) is offered.
 import {
   ApiException,
+  INCOMPLETE_DATA,
   isJsonInteger,
   isJsonObject,
   type JsonObject,
@@ -23,7 +24,7 @@ export const FTL_RECEIPT_PATH = "/tms/hub/settlement/ftl/receipt";
 export const FTL_PAGE_SIZE = 8;
 export const INVALID_WEIGHING = platformStatusCode("INVALID_WEIGHING_RESPONSE");
 export const WEIGHED = "实重已登记。";
-const INCOMPLETE = "服务返回的数据不完整，请重新打开详情。仍无法查看时，请联系管理员。";
+const INCOMPLETE = INCOMPLETE_DATA.message;
 const WEIGHT = /^\d{1,12}(\.\d{1,3})?$/;
 
 export const WEIGHING_TEXTS = {
