@@ -1,6 +1,6 @@
 #!/usr/bin/env bash
-# Every check and test: installs what it needs, then lint, type check, unit and integration tests,
-# browser tests and the production build. Ends with "N passed, N failed".
+# Every check and test: installs what it needs, then lint, the models' import check, type check,
+# unit and integration tests, browser tests and the production build. Ends with "N passed, N failed".
 set -uo pipefail
 cd "$(dirname "$0")/.."
 
@@ -30,6 +30,7 @@ step() {
 }
 
 step lint npx biome check .
+step models node scripts/check-models.mjs
 step typecheck npx tsc --noEmit -p tsconfig.json
 step unit npx vitest run --reporter=default --reporter=json --outputFile.json=test-results/unit.json
 step e2e npx vitest run -c vitest.e2e.config.ts --reporter=default --reporter=json --outputFile.json=test-results/e2e.json

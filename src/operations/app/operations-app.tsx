@@ -4,7 +4,8 @@ import { type RefObject, useEffect, useMemo, useRef, useState } from "react";
 import type { MemberClient } from "../../vantrel-mobile/api/index.ts";
 import { type RouteTable, type ScreenNavigator, VantrelApp } from "../../vantrel-mobile/widgets/index.ts";
 import { WorkHome } from "../work/home/work-home.tsx";
-import type { AppNavigator, AppRoutes } from "./routes.ts";
+import type { AppNavigator } from "./app-navigator.tsx";
+import type { AppRoutes } from "./routes.ts";
 
 /** The route table loads with the signed-in home (its titles need the work catalogue), not with the sign-in form. */
 const loadRoutes = (): Promise<RouteTable<AppRoutes>> =>

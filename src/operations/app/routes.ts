@@ -1,14 +1,9 @@
 // The app's routes: what each screen is opened with and what it closes with. Models open screens
-// through `AppOpener`, which their views hand them (`useAppOpener`); the route table
+// through `AppOpener`, which their views hand them (`useAppOpener`, app-navigator.tsx); the route table
 // (route-table.tsx) maps every route to its lazily loaded screen.
 import type { MemberClient } from "../../vantrel-mobile/api/index.ts";
 import type { Command } from "../../vantrel-mobile/command/index.ts";
-import {
-  type Route,
-  type ScreenNavigator,
-  type ScreenOpener,
-  useNavigator,
-} from "../../vantrel-mobile/widgets/index.ts";
+import type { Route, ScreenOpener } from "../../vantrel-mobile/widgets/models.ts";
 import type { CustomsFilesArgs } from "../customs/customs-files.ts";
 import type { VehicleBatchArgs } from "../customs/vehicle-batch.ts";
 import type { DepartureRulesArgs } from "../hub/departures/departure-rules-screen.ts";
@@ -214,15 +209,3 @@ export interface AppRoutes {
 }
 
 export type AppOpener = ScreenOpener<AppRoutes>;
-
-export type AppNavigator = ScreenNavigator<AppRoutes>;
-
-/** The app's navigator, for views (frames, preloading). */
-export function useAppNavigator(): AppNavigator {
-  return useNavigator<AppRoutes>();
-}
-
-/** The port a view hands to its model, so that the model opens screens by route. */
-export function useAppOpener(): AppOpener {
-  return useNavigator<AppRoutes>();
-}

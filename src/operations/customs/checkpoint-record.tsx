@@ -12,7 +12,7 @@ import {
   section,
   useModel,
 } from "../../vantrel-mobile/widgets/index.ts";
-import { useAppNavigator } from "../app/routes.ts";
+import { useAppNavigator } from "../app/app-navigator.tsx";
 import { customsStageLabel } from "../shared/customs-presentation.ts";
 import { SetAsideButton } from "../shared/set-aside-button.tsx";
 import { type CheckpointRecordArgs, CheckpointRecordModel } from "./checkpoint-record.ts";

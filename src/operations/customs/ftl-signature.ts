@@ -15,9 +15,9 @@ import {
   valueText,
 } from "../../vantrel-mobile/api/index.ts";
 import { Command, operationKey, type StoredRequest } from "../../vantrel-mobile/command/index.ts";
-import { OriginalFile, originalDigest } from "../../vantrel-mobile/files/index.ts";
+import { OriginalFile, originalDigest } from "../../vantrel-mobile/files/models.ts";
 import { instantOf, readIsoTime } from "../../vantrel-mobile/time/index.ts";
-import { ScreenModel, TextController } from "../../vantrel-mobile/widgets/index.ts";
+import { ScreenModel, TextController } from "../../vantrel-mobile/widgets/models.ts";
 import { setAsideStored } from "../shared/stored-set-aside.ts";
 import type { WorkField } from "../work/actions/work-actions.ts";
 import { actualEvent, allow, requiredField } from "../work/records/work-records.ts";

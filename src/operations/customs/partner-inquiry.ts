@@ -2,9 +2,9 @@
 // operation key: when its outcome is uncertain, the receipt is read by the code's SHA-256 instead of
 // sending the code again. The open attempt lives in memory only.
 import { ApiException, isJsonObject, type MemberClient } from "../../vantrel-mobile/api/index.ts";
-import { originalDigest } from "../../vantrel-mobile/files/index.ts";
+import { originalDigest } from "../../vantrel-mobile/files/models.ts";
 import { type DeviceClipboard, deviceClipboard } from "../../vantrel-mobile/platform/index.ts";
-import { ScreenModel, TextController } from "../../vantrel-mobile/widgets/index.ts";
+import { ScreenModel, TextController } from "../../vantrel-mobile/widgets/models.ts";
 import type { AppRoutes } from "../app/routes.ts";
 
 export const PARTNER_CLAIM_PATH = "/tms/partner-inquiry/claim";

@@ -10,8 +10,8 @@ import {
   valueText,
 } from "../../vantrel-mobile/api/index.ts";
 import { Command, operationKey, type StoredRequest } from "../../vantrel-mobile/command/index.ts";
-import { OriginalFile } from "../../vantrel-mobile/files/index.ts";
-import { ScreenModel, TextController } from "../../vantrel-mobile/widgets/index.ts";
+import { OriginalFile } from "../../vantrel-mobile/files/models.ts";
+import { ScreenModel, TextController } from "../../vantrel-mobile/widgets/models.ts";
 import type { AppOpener } from "../app/routes.ts";
 import { setAsideStored } from "../shared/stored-set-aside.ts";
 

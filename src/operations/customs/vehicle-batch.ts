@@ -14,8 +14,8 @@ import {
   valueText,
 } from "../../vantrel-mobile/api/index.ts";
 import { Command, type StoredRequest } from "../../vantrel-mobile/command/index.ts";
-import { OriginalFile } from "../../vantrel-mobile/files/index.ts";
-import { ScreenModel, TextController } from "../../vantrel-mobile/widgets/index.ts";
+import { OriginalFile } from "../../vantrel-mobile/files/models.ts";
+import { ScreenModel, TextController } from "../../vantrel-mobile/widgets/models.ts";
 import type { AppOpener } from "../app/routes.ts";
 import { SET_ASIDE_DONE } from "../shared/set-aside.ts";
 import { actualEvent, requiredField } from "../work/records/work-records.ts";

@@ -18,7 +18,7 @@ import {
   section,
   useModel,
 } from "../../vantrel-mobile/widgets/index.ts";
-import { useAppNavigator } from "../app/routes.ts";
+import { useAppNavigator } from "../app/app-navigator.tsx";
 import { SetAsideButton } from "../shared/set-aside-button.tsx";
 import { BATCH_TEXTS, type VehicleBatchArgs, VehicleBatchModel } from "./vehicle-batch.ts";
 

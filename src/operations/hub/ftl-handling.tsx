@@ -13,7 +13,7 @@ import {
   ScreenNotices,
   useModel,
 } from "../../vantrel-mobile/widgets/index.ts";
-import { useAppNavigator } from "../app/routes.ts";
+import { useAppNavigator } from "../app/app-navigator.tsx";
 import { SetAsideButton } from "../shared/set-aside-button.tsx";
 import {
   _HubFtlHandlingState,

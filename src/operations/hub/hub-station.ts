@@ -10,7 +10,7 @@ import {
   STALE_SESSION,
   valueText,
 } from "../../vantrel-mobile/api/index.ts";
-import { ScreenModel } from "../../vantrel-mobile/widgets/index.ts";
+import { ScreenModel } from "../../vantrel-mobile/widgets/models.ts";
 import type { AppOpener } from "../app/routes.ts";
 import { allow } from "../work/records/work-records.ts";
 import { HUB_INVALID_ANSWER, hubReadIssue } from "./hub-read-feedback.ts";

@@ -16,7 +16,7 @@ import {
   snackBar,
   useModel,
 } from "../../vantrel-mobile/widgets/index.ts";
-import { useAppOpener } from "../app/routes.ts";
+import { useAppOpener } from "../app/app-navigator.tsx";
 import {
   _HubStationState,
   type HubStationArgs,

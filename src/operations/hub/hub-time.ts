@@ -10,7 +10,7 @@ import {
   normalizedWallClock,
   offsetText,
   transportTimeForLedger,
-} from "../../vantrel-mobile/country/index.ts";
+} from "../../vantrel-mobile/country/models.ts";
 import { epochInstant, instantAt, readIsoTime, wallAt } from "../../vantrel-mobile/time/index.ts";
 
 const NOT_RECORDED = "尚未记录";

@@ -12,7 +12,7 @@ import {
 } from "../../vantrel-mobile/api/index.ts";
 import { type DeviceDialer, deviceDialer } from "../../vantrel-mobile/platform/index.ts";
 import { normalizedWallClock } from "../../vantrel-mobile/time/index.ts";
-import { ScreenModel, snackBar, TextController } from "../../vantrel-mobile/widgets/index.ts";
+import { ScreenModel, screenPrompts, TextController } from "../../vantrel-mobile/widgets/models.ts";
 import type { AppOpener, AppRoutes } from "../app/routes.ts";
 
 export const OUTLET_OVERVIEW_PATH = "/tms/hub/work/outlet-overview";
@@ -191,7 +191,7 @@ export interface OverviewDevice {
   toast(text: string): void;
 }
 
-const DEVICE: OverviewDevice = { dialer: deviceDialer, toast: (text) => snackBar(text) };
+const DEVICE: OverviewDevice = { dialer: deviceDialer, toast: (text) => screenPrompts().toast(text) };
 
 export interface OverviewPorts {
   opener: AppOpener;

@@ -10,7 +10,7 @@ import {
   section,
   useModel,
 } from "../../vantrel-mobile/widgets/index.ts";
-import { useAppNavigator } from "../app/routes.ts";
+import { useAppNavigator } from "../app/app-navigator.tsx";
 import {
   _detailCard,
   _outletCard,

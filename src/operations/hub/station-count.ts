@@ -13,7 +13,7 @@ import {
   valueText,
 } from "../../vantrel-mobile/api/index.ts";
 import type { Command, StoredRequest } from "../../vantrel-mobile/command/index.ts";
-import { ScreenModel, type TextController } from "../../vantrel-mobile/widgets/index.ts";
+import { ScreenModel, type TextController } from "../../vantrel-mobile/widgets/models.ts";
 import { codes } from "../work/records/work-records.ts";
 
 type Json = Readonly<Record<string, unknown>>;

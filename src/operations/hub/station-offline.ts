@@ -14,7 +14,7 @@ import {
   valueText,
 } from "../../vantrel-mobile/api/index.ts";
 import { DeviceJournal, deviceJournalKey, type SetAsideEntry } from "../../vantrel-mobile/pending/index.ts";
-import { ScreenModel } from "../../vantrel-mobile/widgets/index.ts";
+import { ScreenModel } from "../../vantrel-mobile/widgets/models.ts";
 import { workRows } from "../work/records/work-records.ts";
 import {
   _scanJournalRows,

@@ -14,8 +14,8 @@ import {
   valueText,
 } from "../../vantrel-mobile/api/index.ts";
 import { Command, type StoredRequest } from "../../vantrel-mobile/command/index.ts";
-import { type CountryCatalog, countryCatalog } from "../../vantrel-mobile/country/index.ts";
-import { ScreenModel, TextController } from "../../vantrel-mobile/widgets/index.ts";
+import { type CountryCatalog, countryCatalog } from "../../vantrel-mobile/country/models.ts";
+import { ScreenModel, TextController } from "../../vantrel-mobile/widgets/models.ts";
 import type { AppOpener } from "../app/routes.ts";
 import { SET_ASIDE_DONE } from "../shared/set-aside.ts";
 import { codes, workRows } from "../work/records/work-records.ts";

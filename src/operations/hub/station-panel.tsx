@@ -17,7 +17,7 @@ import {
   Panel,
   useModel,
 } from "../../vantrel-mobile/widgets/index.ts";
-import { useAppOpener } from "../app/routes.ts";
+import { useAppOpener } from "../app/app-navigator.tsx";
 import { SetAsideButton } from "../shared/set-aside-button.tsx";
 import { actionLabel } from "./station-catalog.ts";
 import { StationFormCard } from "./station-form-card.tsx";

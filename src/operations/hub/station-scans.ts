@@ -18,7 +18,7 @@ import {
   type DeviceJournalKey,
   deviceJournalKey,
 } from "../../vantrel-mobile/pending/index.ts";
-import { ScreenModel } from "../../vantrel-mobile/widgets/index.ts";
+import { ScreenModel } from "../../vantrel-mobile/widgets/models.ts";
 import { workRows } from "../work/records/work-records.ts";
 
 type Json = Readonly<Record<string, unknown>>;

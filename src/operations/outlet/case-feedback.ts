@@ -10,8 +10,8 @@ import {
   STALE_SESSION,
   valueText,
 } from "../../vantrel-mobile/api/index.ts";
-import { CaseEvidenceDraft, OriginalFile } from "../../vantrel-mobile/files/index.ts";
-import { TextController } from "../../vantrel-mobile/widgets/index.ts";
+import { CaseEvidenceDraft, OriginalFile } from "../../vantrel-mobile/files/models.ts";
+import { TextController } from "../../vantrel-mobile/widgets/models.ts";
 import { caseFeedbackTitle } from "./case-feedback-title.ts";
 import { _OutletScreen } from "./outlet-screen.ts";
 

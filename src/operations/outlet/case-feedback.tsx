@@ -16,7 +16,7 @@ import {
   incidentLabel,
   NO_INCIDENTS,
 } from "./case-feedback.ts";
-import { useNoticeScroll } from "./outlet-page-scroll.ts";
+import { useNoticeScroll } from "./outlet-page-scroll.tsx";
 import { OutletNotices } from "./outlet-screen.tsx";
 import "./outlet-screen.css";
 

@@ -13,7 +13,7 @@ import {
   type TextController,
   useModel,
 } from "../../vantrel-mobile/widgets/index.ts";
-import { useAppNavigator } from "../app/routes.ts";
+import { useAppNavigator } from "../app/app-navigator.tsx";
 import { SetAsideButton } from "../shared/set-aside-button.tsx";
 import {
   ADDRESS_FIELDS,

@@ -19,7 +19,7 @@ import type { StoredRequest } from "../../vantrel-mobile/command/index.ts";
 
 export { type BlockerView, blockerViews, CREATE_UNMATCHED, departureTime } from "./outlet-batch-rules.ts";
 
-import { TextController } from "../../vantrel-mobile/widgets/index.ts";
+import { TextController } from "../../vantrel-mobile/widgets/models.ts";
 import type { AppOpener } from "../app/routes.ts";
 import { requiredField, workObject } from "../work/records/work-records.ts";
 import { departureTime, verifyCreated } from "./outlet-batch-rules.ts";

@@ -15,7 +15,7 @@ import {
   UNREADABLE_LIST,
 } from "../../vantrel-mobile/api/index.ts";
 import { DeviceJournal, type DeviceJournalKey } from "../../vantrel-mobile/pending/index.ts";
-import { FocusNode, ScreenModel, TextController } from "../../vantrel-mobile/widgets/index.ts";
+import { FocusNode, ScreenModel, TextController } from "../../vantrel-mobile/widgets/models.ts";
 import type { AppOpener } from "../app/routes.ts";
 import { SET_ASIDE_DONE } from "../shared/set-aside.ts";
 import { cameraScan } from "../work/scan/camera-scan.ts";

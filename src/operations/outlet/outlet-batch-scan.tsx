@@ -13,7 +13,7 @@ import {
   section,
   useModel,
 } from "../../vantrel-mobile/widgets/index.ts";
-import { useAppOpener } from "../app/routes.ts";
+import { useAppOpener } from "../app/app-navigator.tsx";
 import { SetAsideButton } from "../shared/set-aside-button.tsx";
 import {
   _OutletBatchScanPageState,

@@ -14,8 +14,8 @@ import {
   valueText,
 } from "../../vantrel-mobile/api/index.ts";
 import type { Command, StoredRequest } from "../../vantrel-mobile/command/index.ts";
-import { CaseEvidenceDraft, OriginalFile } from "../../vantrel-mobile/files/index.ts";
-import { ScreenModel, TextController } from "../../vantrel-mobile/widgets/index.ts";
+import { CaseEvidenceDraft, OriginalFile } from "../../vantrel-mobile/files/models.ts";
+import { ScreenModel, TextController } from "../../vantrel-mobile/widgets/models.ts";
 import { SET_ASIDE_DONE } from "../shared/set-aside.ts";
 import { setAsideStored } from "../shared/stored-set-aside.ts";
 import { guidanceFirst, RecordCommands, replayNeverSettles } from "./outlet-record-writes.ts";

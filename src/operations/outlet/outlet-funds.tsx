@@ -18,7 +18,7 @@ import {
   section,
   useModel,
 } from "../../vantrel-mobile/widgets/index.ts";
-import { useAppOpener } from "../app/routes.ts";
+import { useAppOpener } from "../app/app-navigator.tsx";
 import { _OutletFundsState, FUNDS_PAGE, type OutletFundsArgs, RECHARGE_FIELDS } from "./outlet-funds.ts";
 import {
   entryKind,
@@ -29,7 +29,7 @@ import {
   rechargeStatusLabel,
 } from "./outlet-funds-rules.ts";
 import { workLedgerTime } from "./outlet-ledger-time.ts";
-import { useNoticeScroll } from "./outlet-page-scroll.ts";
+import { useNoticeScroll } from "./outlet-page-scroll.tsx";
 import { OutletNotices } from "./outlet-screen.tsx";
 import "./outlet-screen.css";
 

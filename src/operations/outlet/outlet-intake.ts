@@ -17,11 +17,10 @@ import { type DeviceClipboard, deviceClipboard } from "../../vantrel-mobile/plat
 import {
   type ConfirmTexts,
   type Current,
-  confirmMobileAction,
   ScreenModel,
-  snackBar,
+  screenPrompts,
   TextController,
-} from "../../vantrel-mobile/widgets/index.ts";
+} from "../../vantrel-mobile/widgets/models.ts";
 import type { AppOpener, AppRoutes } from "../app/routes.ts";
 import { SET_ASIDE_DONE } from "../shared/set-aside.ts";
 
@@ -115,9 +114,9 @@ export interface IntakeDevice {
 }
 
 const DEVICE: IntakeDevice = {
-  confirm: confirmMobileAction,
+  confirm: (texts) => screenPrompts().confirm(texts),
   clipboard: deviceClipboard,
-  toast: (text) => snackBar(text),
+  toast: (text) => screenPrompts().toast(text),
 };
 
 function text(value: unknown): string {

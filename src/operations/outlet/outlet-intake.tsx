@@ -21,7 +21,7 @@ import {
   section,
   useModel,
 } from "../../vantrel-mobile/widgets/index.ts";
-import { useAppOpener } from "../app/routes.ts";
+import { useAppOpener } from "../app/app-navigator.tsx";
 import { SetAsideButton } from "../shared/set-aside-button.tsx";
 import {
   BUSINESS_TYPES,
@@ -31,7 +31,7 @@ import {
   type OutletIntakeArgs,
   OutletIntakeModel,
 } from "./outlet-intake.ts";
-import { useNoticeScroll } from "./outlet-page-scroll.ts";
+import { useNoticeScroll } from "./outlet-page-scroll.tsx";
 import "./outlet-intake.css";
 
 const KEYBOARDS: Readonly<Record<string, MobileKeyboard>> = {

@@ -14,7 +14,7 @@ import {
   valueText,
 } from "../../vantrel-mobile/api/index.ts";
 import { epochInstant, instantAt, readIsoTime, wallAt } from "../../vantrel-mobile/time/index.ts";
-import { ScreenModel, TextController } from "../../vantrel-mobile/widgets/index.ts";
+import { ScreenModel, TextController } from "../../vantrel-mobile/widgets/models.ts";
 import type { AppOpener } from "../app/routes.ts";
 import { cameraScan } from "../work/scan/camera-scan.ts";
 import type { CaseKind } from "./outlet-inventory-cases.ts";

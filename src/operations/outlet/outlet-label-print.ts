@@ -17,7 +17,7 @@ import {
   valueText,
 } from "../../vantrel-mobile/api/index.ts";
 import { Command } from "../../vantrel-mobile/command/index.ts";
-import { ScreenModel, TextController } from "../../vantrel-mobile/widgets/index.ts";
+import { ScreenModel, TextController } from "../../vantrel-mobile/widgets/models.ts";
 import { SET_ASIDE_DONE } from "../shared/set-aside.ts";
 import { printWaybill } from "../work/scan/print-documents.ts";
 import { refusedForGood, setAsideKept } from "./outlet-kept-write.ts";

@@ -27,7 +27,7 @@ import {
   PRINT_TITLE,
   RESULT_PENDING,
 } from "./outlet-label-print.ts";
-import { useNoticeScroll } from "./outlet-page-scroll.ts";
+import { useNoticeScroll } from "./outlet-page-scroll.tsx";
 
 function ResultPanel({ model }: { model: OutletLabelPrintState }) {
   const record = model._selected;

@@ -13,7 +13,7 @@ import {
   STALE_SESSION,
   valueText,
 } from "../../vantrel-mobile/api/index.ts";
-import { ScreenModel, TextController } from "../../vantrel-mobile/widgets/index.ts";
+import { ScreenModel, TextController } from "../../vantrel-mobile/widgets/models.ts";
 import type { AppRoutes } from "../app/routes.ts";
 
 export const LISTING_TRIAL_PATH = "/tms/outlet/listing/trial";

@@ -12,7 +12,7 @@ import {
   positiveId,
   valueText,
 } from "../../vantrel-mobile/api/index.ts";
-import { confirmMobileAction, TextController } from "../../vantrel-mobile/widgets/index.ts";
+import { screenPrompts, TextController } from "../../vantrel-mobile/widgets/models.ts";
 import type { AppOpener } from "../app/routes.ts";
 import { _OutletScreen } from "./outlet-screen.ts";
 
@@ -134,7 +134,7 @@ export class _OutletListingsState extends _OutletScreen {
   constructor(
     args: OutletListingsArgs,
     private readonly opener: AppOpener,
-    private readonly confirm: () => Promise<boolean | undefined> = () => confirmMobileAction(),
+    private readonly confirm: () => Promise<boolean | undefined> = () => screenPrompts().confirm(),
   ) {
     super(args.client);
     this.workContext = args.workContext;

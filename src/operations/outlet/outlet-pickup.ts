@@ -15,11 +15,11 @@ import {
   nowText,
   positiveId,
   readEveryPage,
-  type StoredRequest,
   UNREADABLE_LIST,
   valueText,
-} from "../../vantrel-mobile/index.ts";
-import { TextController } from "../../vantrel-mobile/widgets/index.ts";
+} from "../../vantrel-mobile/api/index.ts";
+import type { StoredRequest } from "../../vantrel-mobile/command/index.ts";
+import { TextController } from "../../vantrel-mobile/widgets/models.ts";
 import type { AppOpener } from "../app/routes.ts";
 import { actualEvent, allow, codes, requiredField } from "../work/records/work-records.ts";
 import { cameraScan } from "../work/scan/camera-scan.ts";

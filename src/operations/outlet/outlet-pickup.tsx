@@ -20,10 +20,10 @@ import {
   StatusBadge,
   useModel,
 } from "../../vantrel-mobile/widgets/index.ts";
-import { useAppOpener } from "../app/routes.ts";
+import { useAppOpener } from "../app/app-navigator.tsx";
 import { workRecordTitle } from "../work/records/record-display.ts";
 import { workLedgerTime } from "./outlet-ledger-time.ts";
-import { useNoticeScroll } from "./outlet-page-scroll.ts";
+import { useNoticeScroll } from "./outlet-page-scroll.tsx";
 import {
   _OutletPickupState,
   CASE_NOTICE,

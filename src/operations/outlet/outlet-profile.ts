@@ -8,7 +8,7 @@ import {
   STALE_SESSION,
   valueText,
 } from "../../vantrel-mobile/api/index.ts";
-import { ScreenModel } from "../../vantrel-mobile/widgets/index.ts";
+import { ScreenModel } from "../../vantrel-mobile/widgets/models.ts";
 import type { AppRoutes } from "../app/routes.ts";
 
 export const OUTLET_PROFILE_PATH = "/tms/work/outlet-profile";

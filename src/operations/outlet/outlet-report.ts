@@ -16,7 +16,7 @@ import {
   valueText,
 } from "../../vantrel-mobile/api/index.ts";
 import { instantOf, instantText, normalizedWallClock, readIsoTime } from "../../vantrel-mobile/time/index.ts";
-import { ScreenModel, TextController } from "../../vantrel-mobile/widgets/index.ts";
+import { ScreenModel, TextController } from "../../vantrel-mobile/widgets/models.ts";
 import type { AppOpener, AppRoutes } from "../app/routes.ts";
 import { queueSpec } from "../work/queue/queue-catalog.ts";
 

@@ -15,10 +15,10 @@ import {
   section,
   useModel,
 } from "../../vantrel-mobile/widgets/index.ts";
-import { useAppOpener } from "../app/routes.ts";
+import { useAppOpener } from "../app/app-navigator.tsx";
 import { SetAsideButton } from "../shared/set-aside-button.tsx";
 import { workRows } from "../work/records/work-records.ts";
-import { useNoticeScroll } from "./outlet-page-scroll.ts";
+import { useNoticeScroll } from "./outlet-page-scroll.tsx";
 import {
   MAX_FEE_ROWS,
   type OutletRepricingArgs,

@@ -5,7 +5,7 @@
 // setting it aside.
 import { ApiException, type MemberClient } from "../../vantrel-mobile/api/index.ts";
 import { Command, type StoredRequest, type SubmitOptions } from "../../vantrel-mobile/command/index.ts";
-import { ScreenModel } from "../../vantrel-mobile/widgets/index.ts";
+import { ScreenModel } from "../../vantrel-mobile/widgets/models.ts";
 import { SET_ASIDE_DONE } from "../shared/set-aside.ts";
 
 export const WORKING = "正在处理…";

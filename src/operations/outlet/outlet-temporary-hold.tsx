@@ -16,7 +16,7 @@ import {
   useModel,
 } from "../../vantrel-mobile/widgets/index.ts";
 import { SetAsideButton } from "../shared/set-aside-button.tsx";
-import { useNoticeScroll } from "./outlet-page-scroll.ts";
+import { useNoticeScroll } from "./outlet-page-scroll.tsx";
 import {
   beijingNow,
   HOLD_PENDING,

@@ -15,8 +15,8 @@ import {
   valueText,
 } from "../../vantrel-mobile/api/index.ts";
 import { Command } from "../../vantrel-mobile/command/index.ts";
-import { OriginalFile } from "../../vantrel-mobile/files/index.ts";
-import { ScreenModel, TextController } from "../../vantrel-mobile/widgets/index.ts";
+import { OriginalFile } from "../../vantrel-mobile/files/models.ts";
+import { ScreenModel, TextController } from "../../vantrel-mobile/widgets/models.ts";
 import { setAsideStored } from "../shared/stored-set-aside.ts";
 import { actualDecimal, actualEvent, actualPieces, requiredField } from "../work/records/work-records.ts";
 

@@ -6,7 +6,7 @@ import { ApiException, failureKind, STALE_SESSION } from "../api/api-exception.t
 import type { MemberClient } from "../api/member-client.ts";
 import { asObject, positiveId, valueText } from "../api/values.ts";
 import { operationKey } from "../command/operation-key.ts";
-import { ScreenModel } from "../widgets/screen-model.ts";
+import { ScreenModel } from "../widgets/models.ts";
 import { TextController } from "../widgets/text-controller.ts";
 
 export const ACCOUNT_TEXTS = {

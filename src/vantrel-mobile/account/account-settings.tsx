@@ -4,8 +4,8 @@ import type { ReactNode } from "react";
 import { Disclosure } from "../widgets/disclosure.tsx";
 import { MobileField } from "../widgets/field.tsx";
 import { fact, MobileButton, MobilePage, Notice, Panel, ScreenNotices, section } from "../widgets/page.tsx";
-import { useModel } from "../widgets/screen-model.ts";
 import { useNavigator } from "../widgets/screen-stack.tsx";
+import { useModel } from "../widgets/use-model.tsx";
 import {
   ACCOUNT_TEXTS,
   type AccountSettingsArgs,

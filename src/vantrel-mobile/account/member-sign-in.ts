@@ -4,7 +4,7 @@ import { type ApiException, type FailureWording, wordFailure } from "../api/api-
 import type { MemberClient } from "../api/member-client.ts";
 import { type CountryCatalog, countryCatalog } from "../country/country-catalog.ts";
 import { countrySetting } from "../country/country-setting.ts";
-import { ScreenModel } from "../widgets/screen-model.ts";
+import { ScreenModel } from "../widgets/models.ts";
 import { TextController } from "../widgets/text-controller.ts";
 import { checkSignIn, SIGN_IN_TEXTS } from "./sign-in-rules.ts";
 

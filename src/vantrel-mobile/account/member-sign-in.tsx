@@ -8,7 +8,7 @@ import { BusyScope } from "../widgets/busy-scope.tsx";
 import { FormRow } from "../widgets/controls.tsx";
 import { MobileField } from "../widgets/field.tsx";
 import { MobileButton, Panel, ScreenNotices } from "../widgets/page.tsx";
-import { useModel } from "../widgets/screen-model.ts";
+import { useModel } from "../widgets/use-model.tsx";
 import { MemberSignInModel } from "./member-sign-in.ts";
 import { DIAL_CODE_MAX_LENGTH, MOBILE_MAX_LENGTH, PASSWORD_MAX_LENGTH } from "./sign-in-rules.ts";
 

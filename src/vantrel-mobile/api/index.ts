@@ -30,4 +30,5 @@ export {
   type RawResponse,
 } from "./member-client.ts";
 export { type ListPage, MAX_LIST_PAGES, readEveryPage } from "./pages.ts";
-export { asObject, asRows, dateText, type JsonObject, nowText, positiveId, valueText } from "./values.ts";
+export { dateText, nowText } from "./time-values.ts";
+export { asObject, asRows, type JsonObject, positiveId, valueText } from "./values.ts";

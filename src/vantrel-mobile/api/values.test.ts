@@ -3,9 +3,10 @@ import { fileURLToPath } from "node:url";
 import { describe, expect, it } from "vitest";
 import { INCOMPLETE_DATA, UNREADABLE_LIST } from "./api-exception.ts";
 import { JsonReal } from "./json-reader.ts";
-import { asObject, asRows, dateText, positiveId, valueText } from "./values.ts";
+import { dateText } from "./time-values.ts";
+import { asObject, asRows, positiveId, valueText } from "./values.ts";
 
-const VALUES = fileURLToPath(new URL("./values.ts", import.meta.url));
+const TIME_VALUES = fileURLToPath(new URL("./time-values.ts", import.meta.url));
 
 describe("positiveId", () => {
   it.each([
@@ -76,7 +77,7 @@ describe("asObject and asRows", () => {
 
 // The process's time zone is fixed once it runs, so each zone gets its own short-lived process.
 function inZone(zone: string, values: unknown[]): { dates: string[]; now: string } {
-  const script = `import { dateText, nowText } from ${JSON.stringify(VALUES)};
+  const script = `import { dateText, nowText } from ${JSON.stringify(TIME_VALUES)};
     console.log(JSON.stringify({ dates: JSON.parse(process.argv[1]).map(dateText), now: nowText() }));`;
   const output = execFileSync(
     process.execPath,

@@ -5,7 +5,6 @@
 import { INCOMPLETE_DATA, UNREADABLE_LIST } from "./api-exception.ts";
 import { isJsonObject, type JsonObject } from "./json-reader.ts";
 
-export { dateText, nowText } from "./time-values.ts";
 export type { JsonObject };
 
 const MAX_ID = "9223372036854775807";

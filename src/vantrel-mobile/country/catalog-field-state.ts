@@ -1,7 +1,7 @@
 // What the country fields share: their arguments and the catalogue of the client they were given,
 // followed while the field lives and swapped when the field gets another client.
 import type { MemberClient } from "../api/member-client.ts";
-import { ScreenModel } from "../widgets/screen-model.ts";
+import { ScreenModel } from "../widgets/models.ts";
 import { type CountryCatalog, countryCatalog } from "./country-catalog.ts";
 
 export abstract class _CatalogFieldState<A extends { client: MemberClient }> extends ScreenModel {

@@ -5,7 +5,7 @@ import { BusyScope } from "../widgets/busy-scope.tsx";
 import { MobileChoice } from "../widgets/choice.tsx";
 import { FormRow } from "../widgets/controls.tsx";
 import { MobileField } from "../widgets/field.tsx";
-import { useModel } from "../widgets/screen-model.ts";
+import { useModel } from "../widgets/use-model.tsx";
 import type { CountryCatalog } from "./country-catalog.ts";
 import { CountryCatalogNotice } from "./country-catalog-notice.tsx";
 import { _CountryPhoneFieldState, type CountryPhoneFieldArgs } from "./country-phone-model.ts";

@@ -5,7 +5,7 @@ import { BusyScope } from "../widgets/busy-scope.tsx";
 import { MobileChoice } from "../widgets/choice.tsx";
 import { MobileDateField, MobileDateKind } from "../widgets/date-field.tsx";
 import { secondary } from "../widgets/page.tsx";
-import { useModel } from "../widgets/screen-model.ts";
+import { useModel } from "../widgets/use-model.tsx";
 import { CountryCatalogNotice } from "./country-catalog-notice.tsx";
 import { _CountryTimeFieldState, type CountryTimeFieldArgs } from "./country-time-model.ts";
 

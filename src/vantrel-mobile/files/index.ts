@@ -1,27 +1,3 @@
-// Original files and case evidence.
+// Original files and case evidence. Models import models.ts instead.
 export { CaseEvidenceControls, type CaseEvidenceControlsProps } from "./case-evidence-controls.tsx";
-export {
-  CASE_EVIDENCE_EXTENSIONS,
-  CASE_EVIDENCE_LIMIT,
-  CASE_EVIDENCE_MAX_BYTES,
-  CaseEvidenceDraft,
-  type EvidenceFile,
-  type EvidencePicker,
-  type EvidencePickOptions,
-  type PendingUpload,
-  UPLOAD_UNVERIFIABLE,
-} from "./case-evidence-draft.ts";
-export {
-  _extension,
-  DEFAULT_EXTENSIONS,
-  DEFAULT_MAX_BYTES,
-  decodeBase64,
-  encodeBase64,
-  MAX_DOWNLOAD_BYTES,
-  ORIGINAL_TYPES,
-  OriginalFile,
-  originalDigest,
-  originalTypeGroup,
-  readSignaturePrintFile,
-  type SelectOptions,
-} from "./original-file.ts";
+export * from "./models.ts";

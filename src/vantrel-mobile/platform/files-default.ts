@@ -1,7 +1,8 @@
 // The one set of file services of the process: the browser's in a page, none in Node (tests put
-// their own in place).
-import { type FilePlatform, MissingServiceError } from "./files.ts";
-import { browserFiles } from "./files-browser.tsx";
+// their own in place). The browser's preview draws, so the kit's pages put it in place
+// (`setPagePreview`) and this stays free of views.
+import { type FilePlatform, type ImagePreview, MissingServiceError } from "./files.ts";
+import { browserPicker, browserSharer } from "./files-browser.ts";
 
 const missing = async (): Promise<never> => {
   throw new MissingServiceError();
@@ -15,6 +16,15 @@ const NO_FILES: FilePlatform = {
 };
 
 let current: FilePlatform | null = null;
+let pagePreview: ImagePreview = NO_FILES.preview;
+
+function browserFiles(): FilePlatform {
+  return {
+    picker: browserPicker,
+    sharer: browserSharer,
+    preview: { show: (file, undecodable) => pagePreview.show(file, undecodable) },
+  };
+}
 
 /** The file services of the platform the app runs on. */
 export function filePlatform(): FilePlatform {
@@ -25,4 +35,9 @@ export function filePlatform(): FilePlatform {
 /** Puts other file services in place (a native shell, or a test). */
 export function setFilePlatform(platform: FilePlatform): void {
   current = platform;
+}
+
+/** Puts the page's image preview in place (the kit's pages do, once they can draw). */
+export function setPagePreview(preview: ImagePreview): void {
+  pagePreview = preview;
 }

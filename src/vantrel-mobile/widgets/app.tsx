@@ -1,13 +1,14 @@
 // The app frame: root navigator with the app's routes, the only locale, the theme and the text size.
-import "./react19.ts";
+import "./react19.tsx";
 import "./kit.css";
 import { ConfigProvider } from "antd-mobile";
 import zhCN from "antd-mobile/es/locales/zh-CN";
 import { type CSSProperties, type ReactElement, type ReactNode, type Ref, useEffect, useState } from "react";
 import { ScreenStackView } from "./navigator.tsx";
-import type { Route, RouteMap, RouteSource } from "./routes.ts";
+import type { RouteSource } from "./route-screens.tsx";
+import type { Route, RouteMap } from "./routes.ts";
 import type { ScreenNavigator } from "./screen-stack.tsx";
-import { readTextScale, TextScaleContext } from "./text-scale.ts";
+import { readTextScale, TextScaleContext } from "./text-scale.tsx";
 
 export interface VantrelAppProps<M extends RouteMap<M>> {
   /** The app's title for the system (the document title). */

@@ -1,18 +1,18 @@
 // Single choice with its option sheet, filters, multiple-choice tags and the pager.
-import "./react19.ts";
+import "./react19.tsx";
 import "./kit.css";
 import { useEffect, useState, useSyncExternalStore } from "react";
 import { useIdle } from "./busy-scope.tsx";
 import { MobileField } from "./field.tsx";
 import { CheckIcon, DownIcon, FilterIcon } from "./icons.tsx";
-import { popupPart } from "./kit-parts.ts";
+import { popupPart } from "./kit-parts.tsx";
 import { LazyOverlay } from "./lazy-overlay.tsx";
 import { KitButton, MobileButton, Notice, SectionHeader, secondary, section } from "./page.tsx";
 import { _showOverlay } from "./screen-stack.tsx";
 import { TextController, unfocusInputs } from "./text-controller.ts";
-import { useFitsInline } from "./text-scale.ts";
+import { useFitsInline } from "./text-scale.tsx";
 import { palette } from "./theme.ts";
-import { type Latest, useLatest } from "./use-latest.ts";
+import { type Latest, useLatest } from "./use-latest.tsx";
 
 /**
  * Option key to label, in display order. A plain object puts integer-like keys first (a rule of

@@ -7,7 +7,7 @@ import { useIdle } from "./busy-scope.tsx";
 import { MobileField } from "./field.tsx";
 import { MobileButton } from "./page.tsx";
 import { type TextController, unfocusInputs } from "./text-controller.ts";
-import { useFitsInline } from "./text-scale.ts";
+import { useFitsInline } from "./text-scale.tsx";
 
 export interface FormRowProps {
   children?: ReactNode;

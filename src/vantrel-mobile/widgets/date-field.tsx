@@ -1,19 +1,20 @@
 // The one control for typing or picking a date, a time of day, or both. It reads and writes
 // wall-clock text only; it never converts between time zones.
-import "./react19.ts";
+import "./react19.tsx";
 import "./kit.css";
 import { createContext, useContext } from "react";
 import { Temporal } from "temporal-polyfill";
 import { readIsoTime } from "../time/index.ts";
 import { useBusy } from "./busy-scope.tsx";
 import type { PickedDate, PickedTime } from "./date-pickers.tsx";
-import { MobileField, type MobileKeyboard } from "./field.tsx";
+import { MobileField } from "./field.tsx";
 import { CalendarIcon, ClockIcon } from "./icons.tsx";
-import { datePickersPart } from "./kit-parts.ts";
+import { datePickersPart } from "./kit-parts.tsx";
 import { LazyOverlay } from "./lazy-overlay.tsx";
 import { _showOverlay } from "./screen-stack.tsx";
+import type { MobileKeyboard } from "./text-controller.ts";
 import { type TextController, unfocusInputs } from "./text-controller.ts";
-import { useLatest } from "./use-latest.ts";
+import { useLatest } from "./use-latest.tsx";
 
 export class MobileDateKind {
   static readonly date = new MobileDateKind("date");

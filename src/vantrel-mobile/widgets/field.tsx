@@ -5,12 +5,14 @@ import { type ReactNode, useCallback, useId, useSyncExternalStore } from "react"
 import { _withTheme } from "./app.tsx";
 import { useBusy } from "./busy-scope.tsx";
 import { SearchIcon } from "./icons.tsx";
-import { clipCharacters, type FocusNode, type TextController } from "./text-controller.ts";
+import {
+  clipCharacters,
+  type FocusNode,
+  type MobileKeyboard,
+  type TextController,
+} from "./text-controller.ts";
 
 /** The keyboard a field asks for; none gives plain text for one line, multi-line text otherwise. */
-export type MobileKeyboard =
-  "text" | "multiline" | "number" | "decimal" | "signed-decimal" | "phone" | "email" | "url" | "datetime";
-
 export interface MobileFieldProps {
   label: string;
   controller: TextController;

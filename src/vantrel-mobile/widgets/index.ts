@@ -1,4 +1,4 @@
-// The screen kit: every screen is built from these.
+// The screen kit: every screen is built from these. Models import models.ts instead.
 
 export { ActionRow, type ActionRowProps } from "./action-row.tsx";
 export { _withTheme, VantrelApp, type VantrelAppProps } from "./app.tsx";
@@ -31,13 +31,13 @@ export {
   readDateText,
 } from "./date-field.tsx";
 export { Disclosure, type DisclosureProps } from "./disclosure.tsx";
-export { MobileField, type MobileFieldProps, type MobileKeyboard } from "./field.tsx";
-export { LazyPart, useLazyPart, useOptionalPart } from "./lazy-part.ts";
+export { MobileField, type MobileFieldProps } from "./field.tsx";
+export { LazyPart, useLazyPart, useOptionalPart } from "./lazy-part.tsx";
 export { MobileList, type MobileListProps } from "./list.tsx";
+export * from "./models.ts";
 export { ScreenStackView, type ScreenStackViewProps } from "./navigator.tsx";
 export {
   brandMark,
-  type ConfirmTexts,
   confirmMobileAction,
   type EdgeInsets,
   fact,
@@ -64,8 +64,7 @@ export {
   section,
   snackBar,
 } from "./page.tsx";
-export type { Route, RouteMap, RouteScreen, RouteSource, RouteTable, ScreenOpener } from "./routes.ts";
-export { type Current, type RunOptions, ScreenModel, type SessionSource, useModel } from "./screen-model.ts";
+export type { RouteScreen, RouteSource, RouteTable } from "./route-screens.tsx";
 export {
   type OverlayControls,
   type ScreenFrame,
@@ -75,8 +74,7 @@ export {
   useOpener,
   useScreen,
 } from "./screen-stack.tsx";
-export { FocusNode, TextController, unfocusInputs } from "./text-controller.ts";
-export { _fitsInline, TextScaleContext, useFitsInline, useTextScale } from "./text-scale.ts";
+export { _fitsInline, TextScaleContext, useFitsInline, useTextScale } from "./text-scale.tsx";
 export { PAGE_MAX_WIDTH, palette } from "./theme.ts";
 export {
   MobileCheckbox,
@@ -84,3 +82,4 @@ export {
   MobileSwitch,
   type MobileSwitchProps,
 } from "./toggles.tsx";
+export { useModel } from "./use-model.tsx";

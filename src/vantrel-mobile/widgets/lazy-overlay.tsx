@@ -2,8 +2,8 @@
 // once (going back closes it); until the component is there, a layer over the page takes the taps
 // and dismisses it.
 import { type ReactNode, useEffect } from "react";
-import type { LazyPart } from "./lazy-part.ts";
-import { useLazyPart } from "./lazy-part.ts";
+import type { LazyPart } from "./lazy-part.tsx";
+import { useLazyPart } from "./lazy-part.tsx";
 import type { OverlayControls } from "./screen-stack.tsx";
 
 export interface LazyOverlayProps<T, C> {

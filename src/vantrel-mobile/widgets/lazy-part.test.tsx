@@ -3,7 +3,7 @@ import { act, cleanup, render, screen } from "@testing-library/react";
 import { Component, type ReactNode } from "react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { held } from "../../../test/support/held.ts";
-import { LazyPart, useLazyPart, useOptionalPart } from "./lazy-part.ts";
+import { LazyPart, useLazyPart, useOptionalPart } from "./lazy-part.tsx";
 
 afterEach(cleanup);
 

@@ -6,12 +6,13 @@ import { held } from "../../../test/support/held.ts";
 import { VantrelApp } from "./app.tsx";
 import { _pickOption } from "./choice.tsx";
 import { LazyOverlay } from "./lazy-overlay.tsx";
-import { LazyPart } from "./lazy-part.ts";
+import { LazyPart } from "./lazy-part.tsx";
 import { ScreenStackView } from "./navigator.tsx";
 import { confirmMobileAction, MobileButton, MobilePage } from "./page.tsx";
-import type { Route, RouteSource, RouteTable } from "./routes.ts";
+import type { RouteSource, RouteTable } from "./route-screens.tsx";
+import type { Route } from "./routes.ts";
 import { _showOverlay, type ScreenNavigator, useNavigator } from "./screen-stack.tsx";
-import { useTextScale } from "./text-scale.ts";
+import { useTextScale } from "./text-scale.tsx";
 
 afterEach(() => {
   cleanup();

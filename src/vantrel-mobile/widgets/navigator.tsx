@@ -3,7 +3,7 @@
 // closes the top sheet or pops the top screen through one guard entry in the session history.
 // Every screen sits in an error boundary, so a screen that fails to render leaves a page with a
 // way back instead of a blank app.
-import "./react19.ts";
+import "./react19.tsx";
 import {
   Component,
   type ComponentType,
@@ -15,10 +15,11 @@ import {
   useState,
   useSyncExternalStore,
 } from "react";
-import { preloadPageParts, toastPart } from "./kit-parts.ts";
-import { LazyPart, useLazyPart } from "./lazy-part.ts";
+import { preloadPageParts, toastPart } from "./kit-parts.tsx";
+import { LazyPart, useLazyPart } from "./lazy-part.tsx";
 import { MobileButton, MobilePage, Notice } from "./page.tsx";
-import type { Route, RouteMap, RouteScreen, RouteSource } from "./routes.ts";
+import type { RouteScreen, RouteSource } from "./route-screens.tsx";
+import type { Route, RouteMap } from "./routes.ts";
 import {
   _showStack,
   NavigatorContext,

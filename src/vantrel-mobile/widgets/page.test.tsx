@@ -22,7 +22,7 @@ import {
 import type { Route } from "./routes.ts";
 import type { ScreenNavigator } from "./screen-stack.tsx";
 import { TextController } from "./text-controller.ts";
-import { _fitsInline, TextScaleContext } from "./text-scale.ts";
+import { _fitsInline, TextScaleContext } from "./text-scale.tsx";
 import { MobileCheckbox, MobileSwitch } from "./toggles.tsx";
 
 afterEach(() => {

@@ -1,20 +1,22 @@
 // The page frame and what fills it: the top bar, panels, notices, the one button, the bottom bar,
 // headers, badges, text styles, label/value rows and the one yes/no dialog.
-import "./react19.ts";
+import "./react19.tsx";
 import "./kit.css";
 import { Button, Tag } from "antd-mobile";
 import { type CSSProperties, type ReactElement, type ReactNode, type Ref, useLayoutEffect } from "react";
+import { setPagePreview } from "../platform/files-default.ts";
 // A file of its own, not inlined into the script the first screen waits for.
 import markUrl from "./assets/qinghe-mark.png?no-inline";
 import { BusyScope, useIdle } from "./busy-scope.tsx";
 import { BackIcon } from "./icons.tsx";
-import { dialogPart, pullToRefreshPart, toastPart } from "./kit-parts.ts";
+import { dialogPart, pullToRefreshPart, toastPart } from "./kit-parts.tsx";
 import { LazyOverlay } from "./lazy-overlay.tsx";
-import { useOptionalPart } from "./lazy-part.ts";
+import { useOptionalPart } from "./lazy-part.tsx";
+import { type ConfirmTexts, setScreenPrompts } from "./prompts.ts";
 import { _showOverlay, useOptionalNavigator, useScreen } from "./screen-stack.tsx";
-import { useFitsInline, useTextScale } from "./text-scale.ts";
+import { useFitsInline, useTextScale } from "./text-scale.tsx";
 import { palette } from "./theme.ts";
-import { useLatest } from "./use-latest.ts";
+import { useLatest } from "./use-latest.tsx";
 
 export interface EdgeInsets {
   top?: number;
@@ -375,14 +377,6 @@ export function snackBar(text: string, durationMs?: number): void {
   );
 }
 
-export interface ConfirmTexts {
-  title: string;
-  text: string;
-  /** The labels of the two buttons: "取消" and "确定" unless given. */
-  cancel?: string;
-  confirm?: string;
-}
-
 export const LEAVE_UNSENT: ConfirmTexts = {
   title: "放弃本次填写？",
   text: "已填写的内容尚未提交，离开后不会保留。",
@@ -422,3 +416,11 @@ export function confirmMobileAction(texts: ConfirmTexts = DELETE_LISTING): Promi
     </LazyOverlay>
   ));
 }
+
+// Models ask through the prompts port; once a page can be drawn, these dialogs answer it.
+setScreenPrompts({ confirm: confirmMobileAction, toast: (text) => snackBar(text) });
+// The image viewer loads with the first preview.
+setPagePreview({
+  show: (file, undecodable) =>
+    import("../platform/files-preview.tsx").then((viewer) => viewer.browserPreview.show(file, undecodable)),
+});

@@ -3,7 +3,8 @@ import { act, cleanup, fireEvent, render, screen } from "@testing-library/react"
 import { StrictMode } from "react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { ApiException } from "../api/api-exception.ts";
-import { ScreenModel, useModel } from "./screen-model.ts";
+import { ScreenModel } from "./screen-model.ts";
+import { useModel } from "./use-model.tsx";
 
 afterEach(() => {
   cleanup();

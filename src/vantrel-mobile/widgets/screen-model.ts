@@ -1,6 +1,5 @@
-// The screen pattern: a plain model class that owns a screen's state and flows, and one hook that
-// binds a React view to it. Models know nothing of React, so they are tested directly in Node.
-import { useEffect, useState, useSyncExternalStore } from "react";
+// The screen pattern: a plain model class that owns a screen's state and flows (use-model.tsx binds
+// a React view to it). Models know nothing of React, so they are tested directly in Node.
 import { ApiException, STALE_SESSION } from "../api/api-exception.ts";
 
 type Listener = () => void;
@@ -198,37 +197,4 @@ export abstract class ScreenModel {
       }
     }
   }
-}
-
-interface Subscribable {
-  subscribe(listener: Listener): () => void;
-  readonly version: number;
-  activate(): void;
-  dispose(): void;
-}
-
-/**
- * Creates the model once for the life of the view, re-renders on each notify, starts it after the
- * first mount and disposes it on unmount. A remount within the same commit (React's strict mode)
- * keeps the model alive.
- */
-export function useModel<M extends Subscribable>(create: () => M): M {
-  const [holder] = useState(() => ({ model: create(), mounted: 0 }));
-  const model = holder.model;
-  useSyncExternalStore(
-    (listener) => model.subscribe(listener),
-    () => model.version,
-    () => model.version,
-  );
-  useEffect(() => {
-    holder.mounted++;
-    model.activate();
-    return () => {
-      holder.mounted--;
-      queueMicrotask(() => {
-        if (holder.mounted === 0) model.dispose();
-      });
-    };
-  }, [holder, model]);
-  return model;
 }

@@ -10,7 +10,7 @@ import {
   useSyncExternalStore,
 } from "react";
 import { createRoot } from "react-dom/client";
-import { toastPart } from "./kit-parts.ts";
+import { toastPart } from "./kit-parts.tsx";
 import type { Route, RouteMap, ScreenOpener } from "./routes.ts";
 
 const BACK_LOCKED = "请先核对本次办理结果";

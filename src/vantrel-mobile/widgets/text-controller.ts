@@ -3,6 +3,10 @@
 
 type Listener = () => void;
 
+/** The on-screen keyboard a text field asks for. */
+export type MobileKeyboard =
+  "text" | "multiline" | "number" | "decimal" | "signed-decimal" | "phone" | "email" | "url" | "datetime";
+
 export class TextController {
   private _text: string;
   private _listeners = new Set<Listener>();

@@ -3,8 +3,9 @@
 // a delivery whose steps open the edit form's page.
 import { useState } from "react";
 import { createRoot } from "react-dom/client";
+import { useAppOpener } from "../../../src/operations/app/app-navigator.tsx";
 import { appRoutes } from "../../../src/operations/app/route-table.tsx";
-import { type AppRoutes, useAppOpener } from "../../../src/operations/app/routes.ts";
+import type { AppRoutes } from "../../../src/operations/app/routes.ts";
 import { cameraScan } from "../../../src/operations/work/scan/camera-scan.ts";
 import { printSignatureReceipt, printWaybill } from "../../../src/operations/work/scan/print-documents.ts";
 import { ApiException, MemberClient } from "../../../src/vantrel-mobile/api/index.ts";

@@ -2,8 +2,8 @@
 // for the outlet's listings, offering "线路试算" on two on-sale listings (one priced by its pricing
 // region, one full-truck-load product priced by its route).
 import { createRoot } from "react-dom/client";
+import { useAppOpener } from "../../../src/operations/app/app-navigator.tsx";
 import { appRoutes } from "../../../src/operations/app/route-table.tsx";
-import { useAppOpener } from "../../../src/operations/app/routes.ts";
 import { isFtlProduct } from "../../../src/operations/outlet/outlet-listing-trial.ts";
 import { MemberClient } from "../../../src/vantrel-mobile/api/index.ts";
 import {

@@ -19,8 +19,8 @@ import {
   countryCatalog,
   countrySetting,
   knownTransportTimeZone,
-} from "../../../vantrel-mobile/country/index.ts";
-import { ScreenModel, TextController } from "../../../vantrel-mobile/widgets/index.ts";
+} from "../../../vantrel-mobile/country/models.ts";
+import { ScreenModel, TextController } from "../../../vantrel-mobile/widgets/models.ts";
 import { SET_ASIDE_DONE } from "../../shared/set-aside.ts";
 import { setAsideStored } from "../../shared/stored-set-aside.ts";
 import {

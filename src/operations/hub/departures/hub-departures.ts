@@ -17,7 +17,7 @@ import {
 } from "../../../vantrel-mobile/api/index.ts";
 import { Command, operationKey } from "../../../vantrel-mobile/command/index.ts";
 import { DeviceJournal } from "../../../vantrel-mobile/pending/index.ts";
-import { ScreenModel, TextController } from "../../../vantrel-mobile/widgets/index.ts";
+import { ScreenModel, TextController } from "../../../vantrel-mobile/widgets/models.ts";
 import type { AppOpener } from "../../app/routes.ts";
 import { SET_ASIDE_DONE } from "../../shared/set-aside.ts";
 import { codes } from "../../work/records/work-records.ts";

@@ -20,7 +20,7 @@ import {
   section,
   useModel,
 } from "../../../vantrel-mobile/widgets/index.ts";
-import { useAppOpener } from "../../app/routes.ts";
+import { useAppOpener } from "../../app/app-navigator.tsx";
 import { SetAsideButton } from "../../shared/set-aside-button.tsx";
 import { workRecordTitle } from "../../work/records/record-display.ts";
 import { recordFacts } from "../../work/records/record-facts.tsx";

@@ -15,8 +15,8 @@ import {
   valueText,
 } from "../../../vantrel-mobile/api/index.ts";
 import { Command, operationKey, type StoredRequest } from "../../../vantrel-mobile/command/index.ts";
-import { OriginalFile, originalDigest } from "../../../vantrel-mobile/files/index.ts";
-import { ScreenModel, TextController } from "../../../vantrel-mobile/widgets/index.ts";
+import { OriginalFile, originalDigest } from "../../../vantrel-mobile/files/models.ts";
+import { ScreenModel, TextController } from "../../../vantrel-mobile/widgets/models.ts";
 import { SET_ASIDE_DONE } from "../../shared/set-aside.ts";
 import { setAsideStored } from "../../shared/stored-set-aside.ts";
 import {

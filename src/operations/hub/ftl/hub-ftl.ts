@@ -10,7 +10,7 @@ import {
   type MemberClient,
   valueText,
 } from "../../../vantrel-mobile/api/index.ts";
-import { ScreenModel, TextController } from "../../../vantrel-mobile/widgets/index.ts";
+import { ScreenModel, TextController } from "../../../vantrel-mobile/widgets/models.ts";
 import type { AppOpener } from "../../app/routes.ts";
 import { FTL_PATH } from "./ftl-labels.ts";
 

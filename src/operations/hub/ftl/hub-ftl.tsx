@@ -10,7 +10,7 @@ import {
   StatusBadge,
   useModel,
 } from "../../../vantrel-mobile/widgets/index.ts";
-import { useAppOpener } from "../../app/routes.ts";
+import { useAppOpener } from "../../app/app-navigator.tsx";
 import { FTL_TITLE, rowBadge } from "./ftl-labels.ts";
 import { _HubFtlState, FTL_MODES, type HubFtlArgs, MODE_TITLES, rowSubtitle, rowTitle } from "./hub-ftl.ts";
 

@@ -15,7 +15,7 @@ import {
   STALE_SESSION,
   valueText,
 } from "../../../vantrel-mobile/api/index.ts";
-import { ScreenModel } from "../../../vantrel-mobile/widgets/index.ts";
+import { ScreenModel } from "../../../vantrel-mobile/widgets/models.ts";
 import type { AppOpener, AppRoutes } from "../../app/routes.ts";
 import { queueSpec } from "../queue/queue-catalog.ts";
 

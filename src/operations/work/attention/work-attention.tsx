@@ -11,7 +11,7 @@ import {
   section,
   useModel,
 } from "../../../vantrel-mobile/widgets/index.ts";
-import { useAppOpener } from "../../app/routes.ts";
+import { useAppOpener } from "../../app/app-navigator.tsx";
 import {
   ATTENTION_GROUPS,
   ATTENTION_TEXTS,

@@ -12,12 +12,12 @@ import {
   valueText,
 } from "../../../vantrel-mobile/api/index.ts";
 import type { Command } from "../../../vantrel-mobile/command/index.ts";
-import { decodeBase64, OriginalFile } from "../../../vantrel-mobile/files/index.ts";
+import { decodeBase64, OriginalFile } from "../../../vantrel-mobile/files/models.ts";
 import {
   ScreenModel,
   type SessionSource,
   type TextController,
-} from "../../../vantrel-mobile/widgets/index.ts";
+} from "../../../vantrel-mobile/widgets/models.ts";
 import type { AppOpener, AppRoutes } from "../../app/routes.ts";
 import { workOriginalDownloadFailure } from "../../customs/original-download-failure.ts";
 import { customsStageLabel } from "../../shared/customs-presentation.ts";

@@ -8,7 +8,7 @@ import {
   type JsonObject,
   positiveId,
 } from "../../../vantrel-mobile/api/index.ts";
-import { normalizedWallClock } from "../../../vantrel-mobile/country/index.ts";
+import { normalizedWallClock } from "../../../vantrel-mobile/country/models.ts";
 import { workRoleLabel } from "../home/work-home.ts";
 import { workObject, workRows } from "../records/work-records.ts";
 import { idText } from "./detail-checks.ts";

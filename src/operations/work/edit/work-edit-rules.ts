@@ -4,8 +4,8 @@
 import { Temporal } from "temporal-polyfill";
 import { type JsonObject, nowText, positiveId, valueText } from "../../../vantrel-mobile/api/index.ts";
 import type { StoredRequest } from "../../../vantrel-mobile/command/index.ts";
-import { transportTimeForLedger } from "../../../vantrel-mobile/country/index.ts";
-import type { MobileKeyboard } from "../../../vantrel-mobile/widgets/index.ts";
+import { transportTimeForLedger } from "../../../vantrel-mobile/country/models.ts";
+import type { MobileKeyboard } from "../../../vantrel-mobile/widgets/models.ts";
 import {
   isWorkActionId,
   sealedLoad,

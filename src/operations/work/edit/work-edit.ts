@@ -19,8 +19,8 @@ import {
   valueText,
 } from "../../../vantrel-mobile/api/index.ts";
 import { type Command, operationKey, type StoredRequest } from "../../../vantrel-mobile/command/index.ts";
-import { OriginalFile, originalDigest } from "../../../vantrel-mobile/files/index.ts";
-import { FocusNode, ScreenModel, TextController } from "../../../vantrel-mobile/widgets/index.ts";
+import { OriginalFile, originalDigest } from "../../../vantrel-mobile/files/models.ts";
+import { FocusNode, ScreenModel, TextController } from "../../../vantrel-mobile/widgets/models.ts";
 import type { AppOpener, AppRoutes } from "../../app/routes.ts";
 import {
   verifyOutletCollectionOriginal,

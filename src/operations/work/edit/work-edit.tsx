@@ -13,7 +13,7 @@ import {
   snackBar,
   useModel,
 } from "../../../vantrel-mobile/widgets/index.ts";
-import { useAppNavigator, useAppOpener } from "../../app/routes.ts";
+import { useAppNavigator, useAppOpener } from "../../app/app-navigator.tsx";
 import { LTL_NOTICE, type WorkEditArgs, WorkEditModel } from "./work-edit.ts";
 import { FieldControl } from "./work-edit-fields.tsx";
 import {

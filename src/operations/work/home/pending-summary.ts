@@ -7,7 +7,7 @@ import {
   type JsonObject,
   type MemberClient,
 } from "../../../vantrel-mobile/api/index.ts";
-import { ScreenModel } from "../../../vantrel-mobile/widgets/index.ts";
+import { ScreenModel } from "../../../vantrel-mobile/widgets/models.ts";
 import { pendingItems, pendingLabel } from "./pending-items.ts";
 import type { WorkContext } from "./work-home.ts";
 import { isHub, roleMenu } from "./work-menus.ts";

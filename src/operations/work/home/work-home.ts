@@ -11,7 +11,7 @@ import {
   positiveId,
   wordFailure,
 } from "../../../vantrel-mobile/api/index.ts";
-import { ScreenModel } from "../../../vantrel-mobile/widgets/index.ts";
+import { ScreenModel } from "../../../vantrel-mobile/widgets/models.ts";
 import { PendingSummaryModel } from "./pending-summary.ts";
 
 /** The roles a subject can be worked for. */

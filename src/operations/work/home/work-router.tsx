@@ -3,7 +3,8 @@
 import { type ReactElement, useEffect, useSyncExternalStore } from "react";
 import type { MemberClient } from "../../../vantrel-mobile/api/index.ts";
 import { MobilePage, Notice } from "../../../vantrel-mobile/widgets/index.ts";
-import { type AppNavigator, type AppOpener, useAppNavigator } from "../../app/routes.ts";
+import { type AppNavigator, useAppNavigator } from "../../app/app-navigator.tsx";
+import type { AppOpener } from "../../app/routes.ts";
 import { roleMenu } from "./work-catalog.ts";
 import { hasAttention, openWork, workRoute } from "./work-dashboard.ts";
 import type { WorkHomeModel } from "./work-home.ts";

@@ -11,8 +11,8 @@ import {
 import { ok } from "../../../../test/fake-api/server.ts";
 import { PendingStore } from "../../../vantrel-mobile/pending/index.ts";
 import { VantrelApp } from "../../../vantrel-mobile/widgets/index.ts";
+import type { AppNavigator } from "../../app/app-navigator.tsx";
 import { appRoutes } from "../../app/route-table.tsx";
-import type { AppNavigator } from "../../app/routes.ts";
 import { prepareWork } from "../actions/work-requests.ts";
 import { LtlPending } from "../ltl/ltl-pending.ts";
 import { queueSpec } from "./queue-catalog.ts";

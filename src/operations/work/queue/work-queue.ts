@@ -10,7 +10,7 @@ import {
   positiveId,
   valueText,
 } from "../../../vantrel-mobile/api/index.ts";
-import { ScreenModel, TextController } from "../../../vantrel-mobile/widgets/index.ts";
+import { ScreenModel, TextController } from "../../../vantrel-mobile/widgets/models.ts";
 import type { AppOpener } from "../../app/routes.ts";
 import { SET_ASIDE_DONE } from "../../shared/set-aside.ts";
 import { LtlPending, type LtlRecord } from "../ltl/ltl-pending.ts";

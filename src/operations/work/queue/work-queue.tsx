@@ -24,7 +24,7 @@ import {
   section,
   useModel,
 } from "../../../vantrel-mobile/widgets/index.ts";
-import { useAppOpener } from "../../app/routes.ts";
+import { useAppOpener } from "../../app/app-navigator.tsx";
 import { SetAsideButton } from "../../shared/set-aside-button.tsx";
 import { recordFactRows, workRecordTitle } from "../records/record-display.ts";
 import { distinctKeys, queueEntry, WorkQueueModel, type WorkQueueOptions } from "./work-queue.ts";

@@ -7,7 +7,7 @@ import {
   type ScannedCode,
   type ScanSession,
 } from "../../../vantrel-mobile/platform/index.ts";
-import { ScreenModel } from "../../../vantrel-mobile/widgets/index.ts";
+import { ScreenModel } from "../../../vantrel-mobile/widgets/models.ts";
 import type { AppOpener } from "../../app/routes.ts";
 
 export const SCANNER_TITLE = "相机扫码";

@@ -3,7 +3,7 @@
 // (so that it loads nothing, runs no script and submits no form) and handed to the host's label
 // channel, which opens the system print dialog.
 import { ApiException, type MemberClient, type QueryMap } from "../../../vantrel-mobile/api/index.ts";
-import { readSignaturePrintFile } from "../../../vantrel-mobile/files/index.ts";
+import { readSignaturePrintFile } from "../../../vantrel-mobile/files/models.ts";
 import { labelChannel, MissingServiceError, PlatformError } from "../../../vantrel-mobile/platform/index.ts";
 
 export const PRINT_POLICY =

@@ -1,7 +1,7 @@
 // The toolkit's heavier components (they carry its animation and gesture libraries), loaded on
 // first use: a sheet or dialog when it is first opened, a page's parts when a screen first draws
 // them or when the navigator preloads screens.
-import { LazyPart } from "./lazy-part.ts";
+import { LazyPart } from "./lazy-part.tsx";
 
 export const popupPart = new LazyPart(() => import("antd-mobile/es/components/popup").then((m) => m.default));
 

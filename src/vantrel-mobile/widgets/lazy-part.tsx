@@ -1,7 +1,7 @@
 // Code that loads on first use (a screen, a heavy kit component), so that the first screen
 // carries only what it draws.
 import { useEffect, useState } from "react";
-import { useLatest } from "./use-latest.ts";
+import { useLatest } from "./use-latest.tsx";
 
 /** Something loaded once, on first use or earlier; a load that failed is tried again at the next use. */
 export class LazyPart<T> {

@@ -1,0 +1,28 @@
+// What screen models use of original files and case evidence: nothing of it draws.
+// Views import index.ts, which holds this and the evidence controls.
+
+export {
+  CASE_EVIDENCE_EXTENSIONS,
+  CASE_EVIDENCE_LIMIT,
+  CASE_EVIDENCE_MAX_BYTES,
+  CaseEvidenceDraft,
+  type EvidenceFile,
+  type EvidencePicker,
+  type EvidencePickOptions,
+  type PendingUpload,
+  UPLOAD_UNVERIFIABLE,
+} from "./case-evidence-draft.ts";
+export {
+  _extension,
+  DEFAULT_EXTENSIONS,
+  DEFAULT_MAX_BYTES,
+  decodeBase64,
+  encodeBase64,
+  MAX_DOWNLOAD_BYTES,
+  ORIGINAL_TYPES,
+  OriginalFile,
+  originalDigest,
+  originalTypeGroup,
+  readSignaturePrintFile,
+  type SelectOptions,
+} from "./original-file.ts";
