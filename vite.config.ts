@@ -39,7 +39,7 @@ export default defineConfig({
         // Our modules only declare things, except the one that installs the kit's renderer: a module
         // reached only through an index file then stays out of the chunks that use nothing of it.
         moduleSideEffects: [
-          { test: /\/src\/vantrel-mobile\/widgets\/react19\.ts$/, sideEffects: true },
+          { test: /\/src\/vantrel-mobile\/widgets\/react19\.tsx$/, sideEffects: true },
           { test: /\/src\/.*\.tsx?$/, sideEffects: false },
         ],
       },
