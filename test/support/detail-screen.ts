@@ -2,7 +2,11 @@
 // context and a record, with the screen state of a freshly read detail unless told otherwise.
 
 import { workActions } from "../../src/operations/work/actions/work-actions.ts";
-import type { DetailScreen, Part, Press } from "../../src/operations/work/detail/blocks/parts.ts";
+import type {
+  DetailBodyScreen as DetailScreen,
+  Part,
+  Press,
+} from "../../src/operations/work/detail/blocks/parts.ts";
 import { detailQuery } from "../../src/operations/work/detail/detail-checks.ts";
 import { queueSpec } from "../../src/operations/work/queue/queue-catalog.ts";
 import type { JsonObject } from "../../src/vantrel-mobile/api/index.ts";

@@ -17,7 +17,7 @@ import {
   valueText,
 } from "../../vantrel-mobile/api/index.ts";
 import { Command, operationKey } from "../../vantrel-mobile/command/index.ts";
-import { OriginalFile, originalDigest } from "../../vantrel-mobile/files/models.ts";
+import { OriginalFile, originalDigest, type PendingUpload } from "../../vantrel-mobile/files/models.ts";
 import { ScreenModel, TextController } from "../../vantrel-mobile/widgets/models.ts";
 import type { AppOpener } from "../app/routes.ts";
 import { customsHistoryForOrder } from "../shared/customs-presentation.ts";
@@ -148,11 +148,6 @@ export function _matchesSelection(rows: unknown, sent: unknown, key: string): bo
   return sent.every((entry) => values.includes(entry));
 }
 
-interface PendingUpload {
-  file: OriginalFile;
-  key: string;
-}
-
 interface PendingRequest {
   data: JsonObject;
   path: string;
@@ -195,7 +190,7 @@ export class CustomsFilesPageState extends ScreenModel {
   _sealContext: JsonObject | null = null;
   _delivery: JsonObject | null = null;
   _resultDetail: JsonObject | null = null;
-  _pendingUpload: PendingUpload | null = null;
+  _pendingUpload: PendingUpload<OriginalFile> | null = null;
   _pendingRequest: PendingRequest | null = null;
   _stageError: string | null = null;
   _supplementError: string | null = null;
@@ -517,7 +512,7 @@ export class CustomsFilesPageState extends ScreenModel {
       if (picked === null) return;
       this._pendingUpload = { file: picked, key: operationKey() };
     }
-    const pending = this._pendingUpload as PendingUpload;
+    const pending = this._pendingUpload as PendingUpload<OriginalFile>;
     const { file, key } = pending;
     try {
       const receipt = await this.client.upload(UPLOAD_PATH, file.bytes, file.contentType, file.name, key, {

@@ -15,7 +15,7 @@ import {
   valueText,
 } from "../../vantrel-mobile/api/index.ts";
 import { Command, operationKey, type StoredRequest } from "../../vantrel-mobile/command/index.ts";
-import { OriginalFile, originalDigest } from "../../vantrel-mobile/files/models.ts";
+import { OriginalFile, originalDigest, type PendingUpload } from "../../vantrel-mobile/files/models.ts";
 import { instantOf, readIsoTime } from "../../vantrel-mobile/time/index.ts";
 import { ScreenModel, TextController } from "../../vantrel-mobile/widgets/models.ts";
 import { setAsideStored } from "../shared/stored-set-aside.ts";
@@ -168,11 +168,6 @@ export function signingTimeMatches(sent: unknown, echoed: unknown): boolean {
   return wholeMinute && difference >= 0n && difference < 60_000_000_000n;
 }
 
-interface PendingUpload {
-  file: OriginalFile;
-  key: string;
-}
-
 export interface FtlSignatureArgs {
   client: MemberClient;
   planId: string;
@@ -191,7 +186,7 @@ export class FtlSignatureModel extends ScreenModel {
   visibleKeys = new Set<string>();
   record: JsonObject | null = null;
   fileRows: JsonObject[] = [];
-  pendingUpload: PendingUpload | null = null;
+  pendingUpload: PendingUpload<OriginalFile> | null = null;
   unloadConfirmed = false;
   retryAllowed = false;
   stale = false;

@@ -3,6 +3,7 @@
 // the device before anything is sent. The panel holds the controllers; this file only reads them.
 import {
   ApiException,
+  flagSet,
   type JsonObject,
   nowText,
   positiveId,
@@ -18,8 +19,10 @@ type Row = Readonly<Record<string, unknown>>;
 export type OptionList = ReadonlyMap<string, string>;
 
 const present = (value: unknown) => value !== undefined && value !== null;
+
 /** A flag of a row: true, 1 or "1". */
-export const flagSet = (value: unknown) => value === true || value === 1 || value === "1";
+export { flagSet };
+
 const chars = (text: string) => Array.from(text).length;
 
 export const RETURN_ACTIONS: ReadonlySet<string> = new Set([

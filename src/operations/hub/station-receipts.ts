@@ -5,6 +5,7 @@
 import {
   ApiException,
   type ApiStatus,
+  flagSet,
   isJsonInteger,
   isJsonObject,
   type JsonObject,
@@ -79,9 +80,7 @@ function bodyCodes(value: unknown): string[] {
 }
 
 /** true, 1 and "1" mark a row as loaded, received or held; anything else does not. */
-export function _receiptFlag(value: unknown): boolean {
-  return value === true || value === 1 || value === "1";
-}
+export { flagSet as _receiptFlag };
 
 function returnReceipt(action: string, body: JsonObject, answer: unknown): StationReceiptVerdict {
   if (

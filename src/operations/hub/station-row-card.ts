@@ -1,7 +1,7 @@
 // The card of one row of a station panel: its title, the facts of the panel's columns with the
 // station's rules for directions, stations, warehouses, times, statuses, fee items, amounts and
 // flags, the notice of a matched visit, and the buttons the row offers.
-import { positiveId, valueText } from "../../vantrel-mobile/api/index.ts";
+import { flagSet, positiveId, valueText } from "../../vantrel-mobile/api/index.ts";
 import { hubCostAmountLabel } from "./hub-cost-rule.ts";
 import { stationEventTimeText } from "./hub-time.ts";
 import { choiceLabel, panelColumns, stationFieldLabel, stationStatusLabel } from "./station-catalog.ts";
@@ -9,9 +9,6 @@ import { choiceLabel, panelColumns, stationFieldLabel, stationStatusLabel } from
 type Row = Readonly<Record<string, unknown>>;
 
 const present = (value: unknown) => value !== undefined && value !== null;
-/** A flag of a row: true, 1 or "1". */
-const flagSet = (value: unknown) => value === true || value === 1 || value === "1";
-
 const DIRECTION_CODE = /^(D-|[0-9]+$)/;
 const DIRECTION_UNCHECKED = "发运方向待核对。请让调度核对原线路、本站与下一接收站的关联。";
 const DIRECTION_KEYS: ReadonlySet<string> = new Set(["lane_code", "line_code", "route_id"]);

@@ -5,6 +5,7 @@
 // may take, and a batch sort assigns each piece a bin by what the bins still hold.
 import {
   ApiException,
+  flagSet,
   INCOMPLETE_DATA,
   isJsonObject,
   type JsonObject,
@@ -148,7 +149,6 @@ export interface PreviewInput {
   targetBin: string;
 }
 
-const flagged = (value: unknown) => value === true || value === 1 || value === "1";
 const absent = (value: unknown) => value === undefined || value === null;
 
 /** A capacity or occupancy as a number; empty or unreadable counts as 0. */
@@ -162,7 +162,7 @@ function eligible(action: string | null, row: JsonObject): boolean {
   if (action === "unload") return status === "ARRIVED";
   if (action === "load") {
     return (
-      ["SORTED", "STAGED", "INSPECTED"].includes(String(status)) && !flagged(row.held) && !flagged(row.loaded)
+      ["SORTED", "STAGED", "INSPECTED"].includes(String(status)) && !flagSet(row.held) && !flagSet(row.loaded)
     );
   }
   if (action === "sort") return status === "INSPECTED" && absent(row.plan_id);

@@ -29,6 +29,6 @@ export {
   type QueryMap,
   type RawResponse,
 } from "./member-client.ts";
-export { type ListPage, MAX_LIST_PAGES, readEveryPage } from "./pages.ts";
+export { type FailedRead, type ListPage, MAX_LIST_PAGES, readEveryPage } from "./pages.ts";
 export { dateText, nowText } from "./time-values.ts";
-export { asObject, asRows, type JsonObject, positiveId, valueText } from "./values.ts";
+export { asObject, asRows, flagSet, type JsonObject, positiveId, valueText } from "./values.ts";

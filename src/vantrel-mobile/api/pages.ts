@@ -7,6 +7,12 @@ import type { JsonObject } from "./values.ts";
 /** The most pages a list may take. */
 export const MAX_LIST_PAGES = 50;
 
+/** The page and exact query of a list read that failed, for its identical repetition. */
+export interface FailedRead<Q> {
+  page: number;
+  query: Q;
+}
+
 /** One page as read: its rows and the total the server gave, if any. */
 export interface ListPage {
   rows: JsonObject[];

@@ -24,6 +24,11 @@ export function positiveId(value: unknown): boolean {
   return text.length < MAX_ID.length || text <= MAX_ID;
 }
 
+/** A flag given as true, 1 or "1" is set; anything else is not. */
+export function flagSet(value: unknown): boolean {
+  return value === true || value === 1 || value === "1";
+}
+
 /** The value's text form, or the fallback for none and the empty text. */
 export function valueText(value: unknown, fallback = "—"): string {
   const text = _textForm(value);

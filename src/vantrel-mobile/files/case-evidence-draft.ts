@@ -20,8 +20,9 @@ export interface EvidencePickOptions {
 /** Lets the member pick one file (checked for its type and size); none when the member cancels. */
 export type EvidencePicker = (options: EvidencePickOptions) => Promise<EvidenceFile | null>;
 
-export interface PendingUpload {
-  readonly file: EvidenceFile;
+/** An upload whose outcome is open: the same file goes again under the same key. */
+export interface PendingUpload<F = EvidenceFile> {
+  readonly file: F;
   readonly key: string;
 }
 

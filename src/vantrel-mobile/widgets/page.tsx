@@ -15,7 +15,7 @@ import { useOptionalPart } from "./lazy-part.tsx";
 import { type ConfirmTexts, setScreenPrompts } from "./prompts.ts";
 import { _showOverlay, useOptionalNavigator, useScreen } from "./screen-stack.tsx";
 import { useFitsInline, useTextScale } from "./text-scale.tsx";
-import { palette } from "./theme.ts";
+import { type BadgeTone, palette } from "./theme.ts";
 import { useLatest } from "./use-latest.tsx";
 
 export interface EdgeInsets {
@@ -327,7 +327,7 @@ export interface StatusBadgeProps {
 }
 
 export function StatusBadge({ status, success = false, warning = false }: StatusBadgeProps) {
-  const tone = success ? "success" : warning ? "warning" : "primary";
+  const tone: BadgeTone = success ? "success" : warning ? "warning" : "primary";
   return (
     <Tag className={`vm-badge vm-badge-${tone}`} color={tone} fill="outline">
       {status}

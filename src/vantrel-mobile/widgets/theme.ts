@@ -1,5 +1,8 @@
 // The one palette of the kit: its colours are the CSS variables kit.css defines, so a component
 // styled from JavaScript and a rule in a style sheet always agree.
+/** The tone of a status badge. */
+export type BadgeTone = "success" | "warning" | "primary";
+
 export const palette = {
   primary: "var(--vm-primary)",
   primaryText: "var(--vm-primary-text)",

@@ -15,7 +15,7 @@ import {
   valueText,
 } from "../../../vantrel-mobile/api/index.ts";
 import { Command, operationKey, type StoredRequest } from "../../../vantrel-mobile/command/index.ts";
-import { OriginalFile, originalDigest } from "../../../vantrel-mobile/files/models.ts";
+import { OriginalFile, originalDigest, type PendingUpload } from "../../../vantrel-mobile/files/models.ts";
 import { ScreenModel, TextController } from "../../../vantrel-mobile/widgets/models.ts";
 import { SET_ASIDE_DONE } from "../../shared/set-aside.ts";
 import { setAsideStored } from "../../shared/stored-set-aside.ts";
@@ -75,11 +75,6 @@ const FORM_KEYS = ["expectedPickupAt", "occurredAt", "reference", "basis", "reas
 /** A pending upload the server refuses for good on its retry. */
 const LASTING = new Set<unknown>([403, 409, 422, 423]);
 
-export interface PendingUpload {
-  file: OriginalFile;
-  key: string;
-}
-
 const text = (value: unknown) => valueText(value, "");
 const fail = (message: string) => new ApiException(message);
 
@@ -103,7 +98,7 @@ export class _HubFtlTicketState extends ScreenModel {
   optionMore = new Map<string, boolean>();
   manifestLines: Array<Map<string, TextController>> = [];
   originals: JsonObject[] = [];
-  pendingUpload: PendingUpload | null = null;
+  pendingUpload: PendingUpload<OriginalFile> | null = null;
   ticket: JsonObject | null = null;
   action: string | null = null;
   /** The kept write can never be settled here: "另存原办理记录" is offered. */

@@ -18,7 +18,7 @@ export interface PreparedRequest {
 }
 
 /** The evidence original picked or photographed in the form, sent inline. */
-export interface WorkEvidenceFile {
+export interface InlineEvidence {
   readonly evidence: { readonly name: string; readonly base64: string };
 }
 
@@ -47,7 +47,7 @@ export interface PrepareWorkOptions {
   /** ltl-confirm: the usable bin whose id equals the form's `binId`. */
   chosenBin?: Json | null;
   /** The one original picked in the form, for the actions that send an inline evidence object. */
-  evidenceFile?: WorkEvidenceFile | null;
+  evidenceFile?: InlineEvidence | null;
   /** quote: the fee rows in form order. */
   feeRows?: readonly WorkFeeRow[];
   /** The stored originals ticked in the form, in the order the form lists them. */
@@ -73,7 +73,7 @@ export interface WorkRequest {
   /** The form text of the key exactly as typed or chosen. */
   readonly raw: (key: string) => string | undefined;
   readonly chosenBin: Json | null;
-  readonly evidenceFile: WorkEvidenceFile | null;
+  readonly evidenceFile: InlineEvidence | null;
   readonly feeRows: readonly WorkFeeRow[];
   readonly chosenFiles: readonly Json[];
 }

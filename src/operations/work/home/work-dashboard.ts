@@ -17,7 +17,7 @@ export {
 } from "./pending-items.ts";
 
 /** What the home screen opens for a piece of work. */
-export interface WorkRequest {
+export interface WorkOpening {
   key: string;
   context: WorkContext;
   /** The pending key when the tap came from a pending row. */
@@ -67,7 +67,7 @@ export function workRoute(
   return "unavailable";
 }
 
-function openRequest(opener: AppOpener, client: MemberClient, request: WorkRequest): Promise<unknown> {
+function openRequest(opener: AppOpener, client: MemberClient, request: WorkOpening): Promise<unknown> {
   const { key } = request;
   const workContext = request.context.raw;
   switch (workRoute(key)) {

@@ -5,12 +5,13 @@
 import {
   ApiException,
   asObject,
+  type FailedRead,
   isJsonInteger,
   type MemberClient,
   positiveId,
   valueText,
 } from "../../../vantrel-mobile/api/index.ts";
-import { ScreenModel, TextController } from "../../../vantrel-mobile/widgets/models.ts";
+import { type BadgeTone, ScreenModel, TextController } from "../../../vantrel-mobile/widgets/models.ts";
 import type { AppOpener } from "../../app/routes.ts";
 import { SET_ASIDE_DONE } from "../../shared/set-aside.ts";
 import { LtlPending, type LtlRecord } from "../ltl/ltl-pending.ts";
@@ -38,12 +39,6 @@ export interface WorkQueueOptions {
   deliveryId?: string | null;
   /** A record to open at once after start-up (when it is a positive id). */
   orderId?: string | null;
-}
-
-/** The page and exact query of a list read that failed, for its identical repetition. */
-export interface FailedRead {
-  page: number;
-  query: ListQuery;
 }
 
 export interface OpenOptions {
@@ -85,7 +80,7 @@ export class WorkQueueModel extends ScreenModel {
   _shownQuery: ListQuery | null = null;
   /** Order ids chosen for label printing, in the order chosen. */
   _selected = new Set<string>();
-  _failedRead: FailedRead | null = null;
+  _failedRead: FailedRead<ListQuery> | null = null;
   _pendingLtl: LtlRecord | null = null;
   _recoveryFailed = false;
   _resendAllowed = false;
@@ -605,8 +600,6 @@ export class WorkQueueModel extends ScreenModel {
     if (created === true) await this.run(() => this._load(1), KEEP_DONE);
   }
 }
-
-export type BadgeTone = "success" | "warning" | "primary";
 
 /** What one list row shows. */
 export interface QueueEntry {

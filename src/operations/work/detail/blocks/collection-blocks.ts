@@ -14,7 +14,7 @@ import {
 import { workObject, workRows } from "../../records/work-records.ts";
 import {
   button,
-  type DetailScreen,
+  type DetailBodyScreen,
   fact,
   type Json,
   money,
@@ -46,7 +46,7 @@ function differs(a: unknown, b: unknown): boolean {
   return x !== undefined && y !== undefined ? x !== y : plain(a) !== plain(b);
 }
 
-function summaryPanel(screen: DetailScreen, detail: JsonObject, summary: JsonObject): Part {
+function summaryPanel(screen: DetailBodyScreen, detail: JsonObject, summary: JsonObject): Part {
   const currency = summary.currency;
   const guidance = detail.agreementGuidance;
   const agreement = detail.paymentAgreement;
@@ -104,7 +104,7 @@ function summaryPanel(screen: DetailScreen, detail: JsonObject, summary: JsonObj
   );
 }
 
-function feePanel(screen: DetailScreen, detail: JsonObject, currency: unknown, fee: Json): Part {
+function feePanel(screen: DetailBodyScreen, detail: JsonObject, currency: unknown, fee: Json): Part {
   const requests = workRows(detail.feeRequests).filter((request) =>
     sameText(request.targetKey, fee.chargeKey),
   );
@@ -134,7 +134,7 @@ function feePanel(screen: DetailScreen, detail: JsonObject, currency: unknown, f
 }
 
 /** A payment may be corrected or refunded: registered here, something remains, nothing under review. */
-export function correctable(screen: DetailScreen, detail: JsonObject, payment: Json): boolean {
+export function correctable(screen: DetailBodyScreen, detail: JsonObject, payment: Json): boolean {
   const reviewing = workRows(detail.correctionRequests).some(
     (request) =>
       sameText(request.paymentId, payment.id) &&
@@ -147,7 +147,7 @@ export function correctable(screen: DetailScreen, detail: JsonObject, payment: J
   );
 }
 
-function paymentPanel(screen: DetailScreen, detail: JsonObject, payment: Json): Part {
+function paymentPanel(screen: DetailBodyScreen, detail: JsonObject, payment: Json): Part {
   const requests = workRows(detail.correctionRequests).filter((request) =>
     sameText(request.paymentId, payment.id),
   );
@@ -198,7 +198,7 @@ function paymentPanel(screen: DetailScreen, detail: JsonObject, payment: Json): 
   );
 }
 
-export function collectionBlocks(screen: DetailScreen, detail: JsonObject, summary: JsonObject): Part[] {
+export function collectionBlocks(screen: DetailBodyScreen, detail: JsonObject, summary: JsonObject): Part[] {
   return [
     summaryPanel(screen, detail, summary),
     ...workRows(workObject(detail.feeLedger).fees).map((fee) =>

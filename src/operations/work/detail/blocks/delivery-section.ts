@@ -8,7 +8,7 @@ import { workObject, workRows } from "../../records/work-records.ts";
 import { idText } from "../detail-checks.ts";
 import {
   button,
-  type DetailScreen,
+  type DetailBodyScreen,
   disclosure,
   fact,
   flat,
@@ -95,7 +95,7 @@ function readAsChinaTime(text: string): boolean {
   return match === null || match[2] === undefined;
 }
 
-function deliveryRecord(screen: DetailScreen, detail: JsonObject, record: JsonObject): Part {
+function deliveryRecord(screen: DetailBodyScreen, detail: JsonObject, record: JsonObject): Part {
   const fromPickup = screen.outletPickupId !== null;
   const pending = screen._command.pending;
   const pieces = workRows(record.pieces).map((piece) => {
@@ -140,7 +140,7 @@ function deliveryRecord(screen: DetailScreen, detail: JsonObject, record: JsonOb
 }
 
 function nextStep(
-  screen: DetailScreen,
+  screen: DetailBodyScreen,
   detail: JsonObject,
   actions: readonly string[],
   handover: JsonObject,
@@ -181,7 +181,7 @@ function nextStep(
   return row(title, press("_related", "outlet-handover", handover.pendingId, { linkedOrder: screen.id }));
 }
 
-function receipts(screen: DetailScreen, detail: JsonObject, actions: readonly string[]): Part | null {
+function receipts(screen: DetailBodyScreen, detail: JsonObject, actions: readonly string[]): Part | null {
   const handovers = workRows(detail.handovers);
   if (handovers.length === 0) return null;
   return panel(
@@ -238,7 +238,7 @@ function signatureArchive(signature: JsonObject): Part {
 }
 
 export function _outletDeliveryDetails(
-  screen: DetailScreen,
+  screen: DetailBodyScreen,
   detail: JsonObject,
   actions: readonly string[],
 ): Part[] {

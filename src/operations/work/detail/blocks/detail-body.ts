@@ -30,7 +30,7 @@ import { outletOrderBlocks, quoteBlocks, receiptBlocks } from "./outlet-blocks.t
 import {
   type ButtonPart,
   button,
-  type DetailScreen,
+  type DetailBodyScreen,
   fact,
   flat,
   money,
@@ -103,7 +103,7 @@ function without(record: JsonObject, keys: readonly string[]): JsonObject {
   return copy;
 }
 
-function recoveryPanel(screen: DetailScreen, detail: JsonObject): Part | null {
+function recoveryPanel(screen: DetailBodyScreen, detail: JsonObject): Part | null {
   const action = screen._command.storedRequest?.action;
   if (!isWorkActionId(action)) return null;
   return panel(
@@ -116,12 +116,12 @@ function recoveryPanel(screen: DetailScreen, detail: JsonObject): Part | null {
 const STATUS_AS_FACTS = new Set(["receipt", "batches"]);
 
 /** A hub's LTL record is the destination's: its status is named by the segment labels. */
-function destinationLabel(screen: DetailScreen, detail: JsonObject): string | undefined {
+function destinationLabel(screen: DetailBodyScreen, detail: JsonObject): string | undefined {
   if (screen.queueKind !== "ltl" || !present(detail.destination)) return undefined;
   return DESTINATION_SEGMENTS.get(workObject(detail.destination).status);
 }
 
-function headerTitle(screen: DetailScreen, record: JsonObject, detail: JsonObject): Part {
+function headerTitle(screen: DetailBodyScreen, record: JsonObject, detail: JsonObject): Part {
   const title = workRecordTitle(record);
   if (STATUS_AS_FACTS.has(screen.queueKind)) return { kind: "section", text: title };
   const entry = queueEntry(screen.queueKind, record, screen.workContext);
@@ -159,7 +159,7 @@ function receiptFacts(detail: JsonObject, order: JsonObject): PartTree {
 }
 
 /** The labels of the record's own status codes: its queue's, and for a hub's LTL record the segment's. */
-function ownStatuses(screen: DetailScreen, detail: JsonObject): ReadonlyMap<string, string> | undefined {
+function ownStatuses(screen: DetailBodyScreen, detail: JsonObject): ReadonlyMap<string, string> | undefined {
   const statuses = workQueues.get(screen.queueKind)?.statuses;
   const destination = destinationLabel(screen, detail);
   if (destination === undefined) return statuses;
@@ -167,7 +167,7 @@ function ownStatuses(screen: DetailScreen, detail: JsonObject): ReadonlyMap<stri
   return new Map([...(statuses ?? []), [status, destination]]);
 }
 
-function recordHeader(screen: DetailScreen, detail: JsonObject, record: JsonObject): Part {
+function recordHeader(screen: DetailBodyScreen, detail: JsonObject, record: JsonObject): Part {
   const kind = screen.queueKind;
   const source =
     kind === "receipt"
@@ -199,7 +199,7 @@ function recordHeader(screen: DetailScreen, detail: JsonObject, record: JsonObje
   );
 }
 
-function actionPanel(screen: DetailScreen, detail: JsonObject): Part | null {
+function actionPanel(screen: DetailBodyScreen, detail: JsonObject): Part | null {
   const offered = screen._offeredActions.filter((action) => action !== "station-receive");
   const sign = canSign(screen, detail);
   if (offered.length === 0 && !sign) return null;
@@ -222,7 +222,7 @@ function actionPanel(screen: DetailScreen, detail: JsonObject): Part | null {
 }
 
 /** The blocks a record shows, each with its parts, in order; blocks with nothing to show are left out. */
-export function detailBlocks(screen: DetailScreen, detail: JsonObject): Array<[BodyBlock, Part[]]> {
+export function detailBlocks(screen: DetailBodyScreen, detail: JsonObject): Array<[BodyBlock, Part[]]> {
   const kind = screen.queueKind;
   const record = detailRecord(kind, detail);
   const offered = screen._offeredActions;
@@ -267,6 +267,6 @@ export function detailBlocks(screen: DetailScreen, detail: JsonObject): Array<[B
 }
 
 /** The body's parts, block after block. */
-export function _details(screen: DetailScreen, detail: JsonObject): Part[] {
+export function _details(screen: DetailBodyScreen, detail: JsonObject): Part[] {
   return detailBlocks(screen, detail).flatMap(([, parts]) => parts);
 }

@@ -8,7 +8,7 @@ import { workObject, workRows } from "../../records/work-records.ts";
 import { _timelineResponsibility } from "./delivery-section.ts";
 import {
   button,
-  type DetailScreen,
+  type DetailBodyScreen,
   fact,
   type Json,
   money,
@@ -91,7 +91,7 @@ export function timelineEventText(event: Json): string {
   return parts.join(" · ");
 }
 
-function timelinePanel(screen: DetailScreen): Part {
+function timelinePanel(screen: DetailBodyScreen): Part {
   const events = screen._events;
   const read = screen._timelineBusy ? null : { ...press("_readOutletTimeline"), whileBusy: true };
   return panel(
@@ -119,7 +119,7 @@ function timelinePanel(screen: DetailScreen): Part {
   );
 }
 
-export function outletOrderBlocks(screen: DetailScreen, detail: JsonObject, order: JsonObject): Part[] {
+export function outletOrderBlocks(screen: DetailBodyScreen, detail: JsonObject, order: JsonObject): Part[] {
   const ftl = order.loadType === "FTL";
   const pieces = order.actualPieces;
   const receipt = order.receiptStatus;
@@ -159,7 +159,7 @@ export function outletOrderBlocks(screen: DetailScreen, detail: JsonObject, orde
   ];
 }
 
-export function quoteBlocks(screen: DetailScreen, detail: JsonObject, inquiry: JsonObject): Part[] {
+export function quoteBlocks(screen: DetailBodyScreen, detail: JsonObject, inquiry: JsonObject): Part[] {
   const quotes = workRows(detail.quotes);
   const pending = quotes.find((quote) => quote.status === "PENDING_CONFIRMATION");
   const remark = inquiry.remark;
@@ -192,7 +192,7 @@ export function quoteBlocks(screen: DetailScreen, detail: JsonObject, inquiry: J
   return parts;
 }
 
-export function receiptBlocks(screen: DetailScreen, detail: JsonObject, order: JsonObject): Part[] {
+export function receiptBlocks(screen: DetailBodyScreen, detail: JsonObject, order: JsonObject): Part[] {
   const pricing = workObject(detail.receiptPricing);
   if (!present(detail.receipt)) {
     if (!canReceiveOutletOrder(order)) return [];

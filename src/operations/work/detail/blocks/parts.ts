@@ -3,6 +3,7 @@
 // calls and its arguments, so what a record shows and what each control does can be checked
 // without drawing anything; one view draws any list of parts.
 import { type JsonObject, valueText } from "../../../../vantrel-mobile/api/index.ts";
+import type { BadgeTone } from "../../../../vantrel-mobile/widgets/models.ts";
 import type { WorkActionId } from "../../actions/work-actions.ts";
 import type { DetailQuery } from "../detail-checks.ts";
 
@@ -65,8 +66,6 @@ export interface ButtonPart {
   press: Press | null;
 }
 
-export type BadgeTone = "success" | "warning" | "primary";
-
 export type Part =
   | { kind: "panel"; parts: Part[] }
   | { kind: "section"; text: string; badge?: { label: string; tone: BadgeTone } }
@@ -81,7 +80,7 @@ export type Part =
   | { kind: "codes"; label: string };
 
 /** What the body reads of the detail screen besides the record itself. */
-export interface DetailScreen {
+export interface DetailBodyScreen {
   readonly queueKind: string;
   readonly id: string;
   readonly row: Json;

@@ -10,7 +10,7 @@ import { workObject, workRows } from "../../records/work-records.ts";
 import { idText } from "../detail-checks.ts";
 import {
   button,
-  type DetailScreen,
+  type DetailBodyScreen,
   disclosure,
   fact,
   flat,
@@ -81,7 +81,7 @@ export function _portFiles(detail: Json, options: { orderId?: string | null } = 
   ]);
 }
 
-export function _portResultDetails(screen: DetailScreen, detail: JsonObject): Part[] {
+export function _portResultDetails(screen: DetailBodyScreen, detail: JsonObject): Part[] {
   const orderId = idText(screen.row.orderId);
   const order = workRows(detail.orders).find((candidate) => idText(candidate.orderId) === orderId) ?? {};
   const current = workObject(order.current);

@@ -15,7 +15,7 @@ import { workObject, workRows } from "../../records/work-records.ts";
 import { idText } from "../detail-checks.ts";
 import {
   button,
-  type DetailScreen,
+  type DetailBodyScreen,
   disclosure,
   fact,
   flat,
@@ -49,7 +49,7 @@ export function factParts(
   return recordFactRows(record, options).map(({ label, value }) => fact(label, value));
 }
 
-export function batchBlocks(screen: DetailScreen, detail: JsonObject, batch: JsonObject): Part[] {
+export function batchBlocks(screen: DetailBodyScreen, detail: JsonObject, batch: JsonObject): Part[] {
   const revision = batch.revision;
   const blockers = workRows(detail.blockers);
   return flat([
@@ -113,7 +113,7 @@ export function arrivalState(item: Json): string {
   return "已到分拨待核收";
 }
 
-export function goodsPanel(screen: DetailScreen, detail: JsonObject): Part | null {
+export function goodsPanel(screen: DetailBodyScreen, detail: JsonObject): Part | null {
   if (!Array.isArray(detail.items) || detail.items.length === 0) return null;
   const batch = screen.queueKind === "batches";
   return panel(
@@ -141,7 +141,7 @@ export function goodsPanel(screen: DetailScreen, detail: JsonObject): Part | nul
   );
 }
 
-export function labelCheckPanel(screen: DetailScreen): Part {
+export function labelCheckPanel(screen: DetailBodyScreen): Part {
   return panel(
     { kind: "codes", label: "核对电子面单件码" },
     button("核对件码", "quiet", press("_checkLabels")),
@@ -152,7 +152,7 @@ export function labelCheckPanel(screen: DetailScreen): Part {
   );
 }
 
-function checkpointParts(screen: DetailScreen, checkpoint: JsonObject): Part[] {
+function checkpointParts(screen: DetailBodyScreen, checkpoint: JsonObject): Part[] {
   const next = checkpoint.nextAction;
   const label = checkpointActionLabel(next);
   const evidence = checkpoint.arrivalEvidenceName;
@@ -185,7 +185,7 @@ function checkpointParts(screen: DetailScreen, checkpoint: JsonObject): Part[] {
   ]);
 }
 
-export function checkpointsPanel(screen: DetailScreen): Part | null {
+export function checkpointsPanel(screen: DetailBodyScreen): Part | null {
   if (!screen._checkpointsRead) return null;
   const checkpoints = screen._checkpoints;
   return panel(
@@ -195,7 +195,7 @@ export function checkpointsPanel(screen: DetailScreen): Part | null {
   );
 }
 
-export function vehicleEventsPanel(screen: DetailScreen, detail: JsonObject): Part | null {
+export function vehicleEventsPanel(screen: DetailBodyScreen, detail: JsonObject): Part | null {
   const events = workRows(detail.events);
   if (screen._transportPort && events.length === 0) return null;
   const vehicle = workObject(detail.vehicle);

@@ -8,7 +8,7 @@ import { workObject, workRows } from "../../records/work-records.ts";
 import { idText, isOwnDriver } from "../detail-checks.ts";
 import {
   button,
-  type DetailScreen,
+  type DetailBodyScreen,
   disclosure,
   fact,
   flat,
@@ -54,7 +54,7 @@ export function occupancyLabel(occupied: unknown): string {
   return "档案有效，占用待核对";
 }
 
-export function _fleetHandoverDetails(screen: DetailScreen, detail: JsonObject): Part[] {
+export function _fleetHandoverDetails(screen: DetailBodyScreen, detail: JsonObject): Part[] {
   const handover = workObject(detail.handover);
   const progress = workObject(detail.transportProgress);
   const segment = fleetSegmentLabel(progress.state, handover.stage);
@@ -160,7 +160,7 @@ export function ltlSegmentLabel(destinationStatus: unknown, linehaulState: unkno
 
 const either = (value: unknown, fallback: unknown) => (present(value) ? value : fallback);
 
-export function _ltlDriverProgress(screen: DetailScreen, detail: JsonObject): Part {
+export function _ltlDriverProgress(screen: DetailBodyScreen, detail: JsonObject): Part {
   const { row } = screen;
   const linehaul = screen._linehaul ?? detail;
   const destination = workObject(detail.destination);
@@ -256,7 +256,11 @@ function ftlRecord(title: string, value: unknown, pickup: boolean): Part | null 
   );
 }
 
-export function _ftlDetails(screen: DetailScreen, detail: JsonObject, actions: readonly string[]): Part[] {
+export function _ftlDetails(
+  screen: DetailBodyScreen,
+  detail: JsonObject,
+  actions: readonly string[],
+): Part[] {
   const plan = workObject(detail.plan);
   const assignment = ownAssignment(detail, screen.workContext);
   const blockers = workRows(detail.blockers);
@@ -293,7 +297,7 @@ export function _ftlDetails(screen: DetailScreen, detail: JsonObject, actions: r
 }
 
 /** The driver may record the whole-order signature of an FTL order. */
-export function canSign(screen: DetailScreen, detail: JsonObject): boolean {
+export function canSign(screen: DetailBodyScreen, detail: JsonObject): boolean {
   const plan = workObject(detail.plan);
   return (
     !screen._command.pending &&
