@@ -35,8 +35,6 @@ import {
   validDay,
 } from "./departure-rule-form.ts";
 
-type Json = Readonly<Record<string, unknown>>;
-
 export const RULES_TITLE = "班期规则";
 const SHANGHAI = "Asia/Shanghai";
 const SCHEDULE_STATUSES = new Set(["DRAFT", "PUBLISHED", "CLOSED", "CANCELLED"]);
@@ -663,8 +661,4 @@ export class _DepartureRulesState extends ScreenModel {
       this._done = SET_ASIDE_DONE;
     });
   }
-}
-
-export function _ruleTitle(rule: Json): string {
-  return valueText(rule.name);
 }
