@@ -1,6 +1,6 @@
 // How models open screens without knowing their views: a route name and its arguments, answered
 // with the value the screen closes with. The app keeps the one table of screens per route
-// (route-table.tsx).
+// (typed in route-screens.tsx).
 
 /** One route: what opening it takes and what the screen may close with. */
 export interface Route<A = unknown, R = unknown> {

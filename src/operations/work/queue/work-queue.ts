@@ -256,8 +256,6 @@ export class WorkQueueModel extends ScreenModel {
     }
   }
 
-  /** Builds the query of one list read from the filters as they are now. */
-
   /** "另存原办理记录", once confirmed: the refused record is kept aside for good; the list is read. */
   _setAside(): Promise<boolean> {
     return this.run(async () => {
@@ -271,6 +269,7 @@ export class WorkQueueModel extends ScreenModel {
     });
   }
 
+  /** Reads `page` of the query built from the filters as they are now. */
   _load(page: number): Promise<void> {
     const spec = this._spec;
     if (spec.roleOnly !== null && this.refused)
