@@ -1,6 +1,7 @@
 // One step of a customs checkpoint (arrival, customer clearance, departure) with its actual time
 // and basis. The write is kept on the device under the task until its receipt or its identical
 // resend settles it; the receipt decides between done, retry and blocked.
+
 import {
   ApiException,
   INCOMPLETE_DATA,
@@ -19,8 +20,9 @@ import { customsStageLabel } from "../shared/customs-presentation.ts";
 import { SET_ASIDE_DONE } from "../shared/set-aside.ts";
 import { CHECKPOINT_ACTIONS } from "../work/detail/checkpoint-actions.ts";
 import { actualEvent } from "../work/records/work-records.ts";
+import { customsEndpoints } from "./customs-endpoints.ts";
 
-export const RECORD_PATH = "/tms/customs/checkpoint/record";
+export const RECORD_PATH = customsEndpoints.checkpointRecord.path();
 export const RECEIPT_PATH = "/tms/customs/checkpoint/record-receipt";
 
 export const CHECKPOINT_TEXTS = {

@@ -1,5 +1,6 @@
 // The customs checkpoints of a task: at most one export declaration point and one import
 // clearance point, each with its version and the next action the server allows.
+
 import {
   ApiException,
   isJsonInteger,
@@ -7,6 +8,7 @@ import {
   type JsonObject,
   type MemberClient,
 } from "../../vantrel-mobile/api/index.ts";
+import { customsEndpoints } from "./customs-endpoints.ts";
 
 const STAGES = new Set(["EXPORT_DECLARATION", "IMPORT_CLEARANCE"]);
 const NEXT_ACTIONS = new Set(["ARRIVAL", "CUSTOMER_CLEARANCE", "DEPARTURE"]);
@@ -21,7 +23,7 @@ export async function readCheckpoints(
   subjectId: string,
   id: string,
 ): Promise<JsonObject[]> {
-  const answer = await client.call("/tms/customs/checkpoint/list", { query: { subjectId, id } });
+  const answer = await customsEndpoints.checkpoints.call(client, { query: { subjectId, id } });
   if (!Array.isArray(answer)) throw incomplete();
   const seen = new Set<unknown>();
   for (const row of answer) {

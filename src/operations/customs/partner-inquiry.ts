@@ -1,13 +1,15 @@
 // A city partner claims a customer's single-use delegation code (代客起单). The claim carries no
 // operation key: when its outcome is uncertain, the receipt is read by the code's SHA-256 instead of
 // sending the code again. The open attempt lives in memory only.
+
 import { ApiException, isJsonObject, type MemberClient } from "../../vantrel-mobile/api/index.ts";
 import { originalDigest } from "../../vantrel-mobile/files/index.ts";
 import { type DeviceClipboard, deviceClipboard } from "../../vantrel-mobile/platform/index.ts";
 import { ScreenModel, TextController } from "../../vantrel-mobile/widgets/index.ts";
 import type { AppRoutes } from "../app/routes.ts";
+import { customsEndpoints } from "./customs-endpoints.ts";
 
-export const PARTNER_CLAIM_PATH = "/tms/partner-inquiry/claim";
+export const PARTNER_CLAIM_PATH = customsEndpoints.partnerClaim.path();
 export const PARTNER_RECEIPT_PATH = "/tms/partner-inquiry/claim-receipt";
 
 export type PartnerInquiryArgs = AppRoutes["partner-inquiry"]["args"];
@@ -195,8 +197,7 @@ export class PartnerInquiryModel extends ScreenModel {
   }
 
   private async _send(attempt: Attempt): Promise<void> {
-    const data = await this.client.call(PARTNER_CLAIM_PATH, {
-      method: "POST",
+    const data = await customsEndpoints.partnerClaim.call(this.client, {
       data: { subjectId: attempt.subjectId, code: attempt.code },
     });
     if (this.disposed) return;
