@@ -1,7 +1,6 @@
 // One step of a customs checkpoint (arrival, customer clearance, departure) with its actual time
 // and basis. The write is kept on the device under the task until its receipt or its identical
 // resend settles it; the receipt decides between done, retry and blocked.
-
 import {
   ApiException,
   INCOMPLETE_DATA,

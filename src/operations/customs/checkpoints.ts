@@ -1,6 +1,5 @@
 // The customs checkpoints of a task: at most one export declaration point and one import
 // clearance point, each with its version and the next action the server allows.
-
 import {
   ApiException,
   isJsonInteger,

@@ -2,7 +2,6 @@
 // its originals (upload, photograph, view, choose and make visible to the customer), the sign
 // itself as a stored request of the pending store, and its settling by the signed record's echo,
 // by the receipt of its operation key or by the identical retry, also after a restart.
-
 import {
   ApiException,
   asRows,

@@ -1,7 +1,6 @@
 // A city partner claims a customer's single-use delegation code (代客起单). The claim carries no
 // operation key: when its outcome is uncertain, the receipt is read by the code's SHA-256 instead of
 // sending the code again. The open attempt lives in memory only.
-
 import { ApiException, isJsonObject, type MemberClient } from "../../vantrel-mobile/api/index.ts";
 import { originalDigest } from "../../vantrel-mobile/files/index.ts";
 import { type DeviceClipboard, deviceClipboard } from "../../vantrel-mobile/platform/index.ts";

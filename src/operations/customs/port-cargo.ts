@@ -1,7 +1,6 @@
 // The port agent's cargo task inside its work detail: the task, its pieces and history, the
 // evidence files of the task, and the next physical step (entry, hand-over with its piece codes,
 // exit) as a stored request of the pending store, resent identically until it is confirmed.
-
 import {
   ApiException,
   isJsonObject,

@@ -1,7 +1,6 @@
 // One action over the orders that travel in one vehicle run (an LTL hand-over, a port document or
 // delivery, a customs task): the server's preview of the batch, checked row by row, the choice of
 // orders, and one batch write kept on the device under the anchor until its count is confirmed.
-
 import {
   ApiException,
   INCOMPLETE_DATA,
