@@ -21,12 +21,12 @@ import { handoverReceiptMessage, readHandoverReceipt } from "../work/actions/han
 import { handoverScanRejection } from "../work/actions/transport-echo-checks.ts";
 import { allow } from "../work/records/work-records.ts";
 import { cameraScan } from "../work/scan/camera-scan.ts";
+import { outletEndpoints } from "./outlet-endpoints.ts";
 
 export const MAX_WAITING = 20;
 export const MAX_RECENT = 20;
 const CODE = /^[A-Za-z0-9_-]{1,100}$/;
-export const SCAN_PATH = "/tms/work/handovers/scan";
-const RESOLVE_PATH = "/tms/outlet/scan/resolve";
+export const SCAN_PATH = outletEndpoints.handoverScan.path();
 
 export const CODE_INVALID = "条码格式无效。请扫描或手输面单上的完整件码、运单号或订单号，最多 100 个字符。";
 export const QUEUE_FULL = "已有 20 件待处理，本次条码保留在输入框。";
@@ -347,7 +347,7 @@ export class _OutletScanState extends ScreenModel {
   }
 
   async _resolve(code: string): Promise<JsonObject> {
-    const answer = await this.client.call(RESOLVE_PATH, {
+    const answer = await outletEndpoints.scanResolve.call(this.client, {
       query: { subjectId: this._subjectId, code, includePickup: "true", includeReference: "true" },
     });
     return checkedResolve(answer, code);
