@@ -19,6 +19,7 @@ import type { AppOpener } from "../app/routes.ts";
 import { SET_ASIDE_DONE } from "../shared/set-aside.ts";
 import { handoverReceiptMessage, readHandoverReceipt } from "../work/actions/handover-receipt.ts";
 import { handoverScanRejection } from "../work/actions/transport-echo-checks.ts";
+import { detailEndpoints } from "../work/detail/detail-endpoints.ts";
 import { allow } from "../work/records/work-records.ts";
 import { cameraScan } from "../work/scan/camera-scan.ts";
 import { outletEndpoints } from "./outlet-endpoints.ts";
@@ -395,7 +396,7 @@ export class _OutletScanState extends ScreenModel {
     const orderId = text(answer.orderId);
     const query = { subjectId: this._subjectId, role: "OUTLET", id };
     if (item.scanRequest === null) {
-      const detail = await this.client.call("/tms/work/handovers/detail", { query });
+      const detail = await detailEndpoints.handover.call(this.client, { query });
       const mismatch = `交接单 ${id} 回执无法与本件和当前网点核对。`;
       if (!isJsonObject(detail) || !isJsonObject(detail.handover)) uncertain(mismatch);
       const handover = detail.handover;
