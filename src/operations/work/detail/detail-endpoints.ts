@@ -1,12 +1,11 @@
 // The work detail's reads beside the queue's own detail read: a hand-over and an LTL destination
-// record, the driver's line-haul record, the receiving fleet's drivers and vehicles, an order's
-// transport timeline, and the evidence files the detail shows.
+// record, the receiving fleet's drivers and vehicles, an order's transport timeline, and the
+// evidence files the detail shows.
 import { endpoint } from "../../../vantrel-mobile/api/index.ts";
 
 export const detailEndpoints = {
   handover: endpoint({ path: "/tms/work/handovers/detail" }),
   destination: endpoint({ path: "/tms/ltl-destination/get" }),
-  linehaul: endpoint({ path: "/tms/ltl-linehaul/get" }),
   fleetResources: endpoint({ path: "/tms/work/handovers/resources" }),
   orderTimeline: endpoint({ path: "/tms/outlet/order/timeline" }),
   receiptEvidence: endpoint({ path: "/tms/outlet/receipt/evidence" }),
