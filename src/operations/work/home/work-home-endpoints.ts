@@ -1,5 +1,5 @@
-// The reads of the work home: the member's subjects, the work context of one subject and role, and
-// the pending counts of that context.
+// The reads of the work home: the member's subjects, the work context of one subject and role, the
+// pending counts of that context and its messages.
 import { asObject, asRows, endpoint, type JsonObject } from "../../../vantrel-mobile/api/index.ts";
 
 /** A subject and one of its roles, as every work read names them. */
@@ -15,4 +15,5 @@ export const workHomeEndpoints = {
     path: "/tms/work/pending-summary",
     read: asObject,
   }),
+  attention: endpoint({ path: "/tms/work/attention", read: asObject }),
 } as const;
