@@ -22,7 +22,7 @@ export type EndpointRequest<Query, Params> = PathArgs<Params> & {
   anonymous?: boolean;
 };
 
-export interface EndpointSpec<Answer, Query, Params> {
+export interface EndpointDefinition<Answer, Query, Params> {
   /** "GET" by default. */
   method?: EndpointMethod;
   path: string | ((params: Params) => string);
@@ -50,11 +50,12 @@ export function pathId(value: unknown): string {
 }
 
 export function endpoint<Answer = unknown, Query extends object = QueryMap, Params = undefined>(
-  spec: EndpointSpec<Answer, Query, Params>,
+  definition: EndpointDefinition<Answer, Query, Params>,
 ): Endpoint<Answer, Query, Params> {
-  const method = spec.method ?? "GET";
-  const read = spec.read ?? ((data: unknown) => data as Answer);
-  const pathOf = (params: Params): string => (typeof spec.path === "string" ? spec.path : spec.path(params));
+  const method = definition.method ?? "GET";
+  const read = definition.read ?? ((data: unknown) => data as Answer);
+  const pathOf = (params: Params): string =>
+    typeof definition.path === "string" ? definition.path : definition.path(params);
   return Object.freeze({
     method,
     read,

@@ -20,9 +20,9 @@ export {
 export {
   type Endpoint,
   type EndpointClient,
+  type EndpointDefinition,
   type EndpointMethod,
   type EndpointRequest,
-  type EndpointSpec,
   endpoint,
   pathId,
 } from "./endpoint.ts";
