@@ -19,8 +19,9 @@ import { customsStageLabel } from "../shared/customs-presentation.ts";
 import { SET_ASIDE_DONE } from "../shared/set-aside.ts";
 import { CHECKPOINT_ACTIONS } from "../work/detail/checkpoint-actions.ts";
 import { actualEvent } from "../work/records/work-records.ts";
+import { customsEndpoints } from "./customs-endpoints.ts";
 
-export const RECORD_PATH = "/tms/customs/checkpoint/record";
+export const RECORD_PATH = customsEndpoints.checkpointRecord.path();
 export const RECEIPT_PATH = "/tms/customs/checkpoint/record-receipt";
 
 export const CHECKPOINT_TEXTS = {

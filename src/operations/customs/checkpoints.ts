@@ -7,6 +7,7 @@ import {
   type JsonObject,
   type MemberClient,
 } from "../../vantrel-mobile/api/index.ts";
+import { customsEndpoints } from "./customs-endpoints.ts";
 
 const STAGES = new Set(["EXPORT_DECLARATION", "IMPORT_CLEARANCE"]);
 const NEXT_ACTIONS = new Set(["ARRIVAL", "CUSTOMER_CLEARANCE", "DEPARTURE"]);
@@ -21,7 +22,7 @@ export async function readCheckpoints(
   subjectId: string,
   id: string,
 ): Promise<JsonObject[]> {
-  const answer = await client.call("/tms/customs/checkpoint/list", { query: { subjectId, id } });
+  const answer = await customsEndpoints.checkpoints.call(client, { query: { subjectId, id } });
   if (!Array.isArray(answer)) throw incomplete();
   const seen = new Set<unknown>();
   for (const row of answer) {

@@ -24,6 +24,7 @@ import { customsHistoryForOrder } from "../shared/customs-presentation.ts";
 import { SET_ASIDE_DONE } from "../shared/set-aside.ts";
 import { commonStatusLabels } from "../work/records/record-display.ts";
 import { actualEvent, allow, requiredField, workObject, workRows } from "../work/records/work-records.ts";
+import { customsEndpoints } from "./customs-endpoints.ts";
 import { serverFileNameRefused } from "./customs-files-names.ts";
 import { _sealFeedback, readSealReceipt, SEAL_TEXTS, verifySeal } from "./customs-seals.ts";
 import { workOriginalDownloadFailure } from "./original-download-failure.ts";
@@ -48,13 +49,13 @@ export const CUSTOMS_STAGES: ReadonlyArray<readonly [string, string]> = [
 ];
 const STAGE_CODES = new Set(CUSTOMS_STAGES.map(([code]) => code));
 
-export const DELIVER_PATH = "/tms/customs/document/deliver";
-export const REVOKE_PATH = "/tms/customs/document/revoke";
-export const REVIEW_PATH = "/tms/customer-customs-material/customs-review";
-export const SEAL_PATH = "/tms/customs/stage-seal/seal";
-export const UNSEAL_PATH = "/tms/customs/stage-seal/unseal";
+export const DELIVER_PATH = customsEndpoints.deliver.path();
+export const REVOKE_PATH = customsEndpoints.revoke.path();
+export const REVIEW_PATH = customsEndpoints.review.path();
+export const SEAL_PATH = customsEndpoints.stageSeal.path("seal");
+export const UNSEAL_PATH = customsEndpoints.stageSeal.path("unseal");
 const WRITE_PATHS = new Set([DELIVER_PATH, REVOKE_PATH, REVIEW_PATH, SEAL_PATH, UNSEAL_PATH]);
-const UPLOAD_PATH = "/tms/customs/document/upload";
+const UPLOAD_PATH = customsEndpoints.documentUpload.path();
 const UPLOAD_EXTENSIONS = ["pdf", "png", "jpg", "jpeg", "docx", "xlsx"];
 
 export const RETRY_LABELS: Readonly<Record<string, string>> = {
@@ -445,9 +446,7 @@ export class CustomsFilesPageState extends ScreenModel {
   private async _loadSeals(): Promise<void> {
     this._sealsChecked = false;
     try {
-      const answer = asObject(
-        await this.client.call("/tms/customs/stage-seal/context", { query: this._query }),
-      );
+      const answer = await customsEndpoints.stageSealContext.call(this.client, { query: this._query });
       const task = workObject(answer.task);
       const revision = answer.revision;
       const valid =
@@ -471,7 +470,7 @@ export class CustomsFilesPageState extends ScreenModel {
     this._supplementReady = false;
     this._stageError = null;
     this._supplementError = null;
-    const answer = asObject(await this.client.call("/tms/customs/document/context", { query: this._query }));
+    const answer = await customsEndpoints.documentContext.call(this.client, { query: this._query });
     if (text(answer.taskId) !== this.taskId) throw new ApiException(DOCUMENTS_MISMATCH);
     this._documents = answer;
     if (!this._orders.some((order) => text(order.id) === this._order)) {
@@ -715,7 +714,7 @@ export class CustomsFilesPageState extends ScreenModel {
         if (!positiveId(sealId)) throw INCOMPLETE_DATA;
         Object.assign(data, { sealId: valueText(sealId, "") });
       }
-      await this._command(`/tms/customs/stage-seal/${action}`, data, this._query);
+      await this._command(customsEndpoints.stageSeal.path(action), data, this._query);
     });
   }
 
@@ -783,9 +782,7 @@ export class CustomsFilesPageState extends ScreenModel {
     this._materialsError = null;
     if (this._order === "") return;
     try {
-      const rows = asRows(
-        await this.client.call("/tms/customer-customs-material/customs-list", { query: this._orderQuery }),
-      );
+      const rows = await customsEndpoints.materials.call(this.client, { query: this._orderQuery });
       if (read === this.#materialsRead) this._materials = rows;
     } catch (failure) {
       if (!(failure instanceof ApiException)) throw failure;
@@ -839,11 +836,7 @@ export class CustomsFilesPageState extends ScreenModel {
         throw new ApiException(SEAL_TEXTS.reviewIncomplete);
       this._reviewRetry = false;
       const orderId = pending.query.orderId;
-      const rows = asRows(
-        await this.client.call("/tms/customer-customs-material/customs-list", {
-          query: { ...this._query, orderId },
-        }),
-      );
+      const rows = await customsEndpoints.materials.call(this.client, { query: { ...this._query, orderId } });
       const row = rows.find((candidate) => text(candidate.id) === materialId);
       const states = new Set(["SUBMITTED", "RECEIVED", "RETURNED"]);
       if (row === undefined || typeof row.reviewNote !== "string" || !states.has(row.status as string))
@@ -1004,9 +997,9 @@ export class CustomsFilesPageState extends ScreenModel {
 
   /** Reads one delivery of the task; with `fromSupplement` it must be the entry's own. */
   async _history(id: string, { fromSupplement = false }: { fromSupplement?: boolean } = {}): Promise<void> {
-    const answer = asObject(
-      await this.client.call("/tms/customs/document/get", { query: { subjectId: this.subjectId, id } }),
-    );
+    const answer = await customsEndpoints.documentHistory.call(this.client, {
+      query: { subjectId: this.subjectId, id },
+    });
     const delivery = asObject(answer.delivery);
     if (text(delivery.taskId) !== this.taskId || text(delivery.id) !== id)
       throw new ApiException(DELIVERY_OTHER_TASK);
@@ -1034,9 +1027,9 @@ export class CustomsFilesPageState extends ScreenModel {
   }
 
   async _readResults(id: string): Promise<void> {
-    const answer = asObject(
-      await this.client.call("/tms/customs/result/get", { query: { subjectId: this.subjectId, id } }),
-    );
+    const answer = await customsEndpoints.results.call(this.client, {
+      query: { subjectId: this.subjectId, id },
+    });
     const detail = asObject(answer.detail);
     const delivery = asObject(detail.delivery);
     if (text(delivery.taskId) !== this.taskId || text(delivery.id) !== id)
@@ -1065,7 +1058,7 @@ export class CustomsFilesPageState extends ScreenModel {
     }
     let answer: JsonObject;
     try {
-      answer = asObject(await this.client.call("/tms/customs/stage-seal/context", { query: this._query }));
+      answer = await customsEndpoints.stageSealContext.call(this.client, { query: this._query });
     } catch (failure) {
       if (!(failure instanceof ApiException)) throw failure;
       this._stageError = stageReadError(failure);
@@ -1120,13 +1113,13 @@ export class CustomsFilesPageState extends ScreenModel {
         file = customer
           ? await OriginalFile.attachment(
               this.client,
-              "/tms/customer-customs-material/customs-file",
+              customsEndpoints.materialFile.path(),
               { ...this._orderQuery, materialId: valueText(row.id, "") },
               valueText(row.name),
             )
           : await OriginalFile.download(
               this.client,
-              "/tms/customs/document/file",
+              customsEndpoints.documentFile.path(),
               { ...this._query, fileKey: row.fileKey },
               row.contentType,
               row.sha256,

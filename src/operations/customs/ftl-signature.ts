@@ -21,14 +21,15 @@ import { ScreenModel, TextController } from "../../vantrel-mobile/widgets/models
 import { setAsideStored } from "../shared/stored-set-aside.ts";
 import type { WorkField } from "../work/actions/work-actions.ts";
 import { actualEvent, allow, requiredField } from "../work/records/work-records.ts";
+import { customsEndpoints } from "./customs-endpoints.ts";
 
 type Json = Readonly<Record<string, unknown>>;
 
 export const FTL_SIGNATURE_TITLE = "整票实际签收";
-export const GET_PATH = "/tms/driver/ftl-direct/signature/get";
-export const FILE_PATH = "/tms/driver/ftl-direct/signature/file";
-export const UPLOAD_PATH = "/tms/driver/ftl-direct/signature/upload";
-export const SIGN_PATH = "/tms/driver/ftl-direct/signature/sign";
+export const GET_PATH = customsEndpoints.signature.path();
+export const FILE_PATH = customsEndpoints.signatureFile.path();
+export const UPLOAD_PATH = customsEndpoints.signatureUpload.path();
+export const SIGN_PATH = customsEndpoints.sign.path();
 export const RECEIPT_PATH = "/tms/driver/ftl-direct/signature/receipt";
 
 const NO_OPTIONS: ReadonlyMap<string, string> = new Map();
@@ -338,7 +339,7 @@ export class FtlSignatureModel extends ScreenModel {
     if (stored !== null) return;
     let record: JsonObject;
     try {
-      const answer = await this.client.call(GET_PATH, { query: { planId: this.planId } });
+      const answer = await customsEndpoints.signature.call(this.client, { query: { planId: this.planId } });
       if (!isJsonObject(answer)) throw INCOMPLETE_DATA;
       record = answer;
     } catch (failure) {

@@ -6,8 +6,9 @@ import { originalDigest } from "../../vantrel-mobile/files/models.ts";
 import { type DeviceClipboard, deviceClipboard } from "../../vantrel-mobile/platform/index.ts";
 import { ScreenModel, TextController } from "../../vantrel-mobile/widgets/models.ts";
 import type { AppRoutes } from "../app/routes.ts";
+import { customsEndpoints } from "./customs-endpoints.ts";
 
-export const PARTNER_CLAIM_PATH = "/tms/partner-inquiry/claim";
+export const PARTNER_CLAIM_PATH = customsEndpoints.partnerClaim.path();
 export const PARTNER_RECEIPT_PATH = "/tms/partner-inquiry/claim-receipt";
 
 export type PartnerInquiryArgs = AppRoutes["partner-inquiry"]["args"];
@@ -195,8 +196,7 @@ export class PartnerInquiryModel extends ScreenModel {
   }
 
   private async _send(attempt: Attempt): Promise<void> {
-    const data = await this.client.call(PARTNER_CLAIM_PATH, {
-      method: "POST",
+    const data = await customsEndpoints.partnerClaim.call(this.client, {
       data: { subjectId: attempt.subjectId, code: attempt.code },
     });
     if (this.disposed) return;

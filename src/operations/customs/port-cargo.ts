@@ -14,12 +14,13 @@ import { OriginalFile } from "../../vantrel-mobile/files/models.ts";
 import { ScreenModel, TextController } from "../../vantrel-mobile/widgets/models.ts";
 import type { AppOpener } from "../app/routes.ts";
 import { setAsideStored } from "../shared/stored-set-aside.ts";
+import { customsEndpoints } from "./customs-endpoints.ts";
 
 export { portCargoMatches } from "../shared/port-cargo-match.ts";
 
-export const LIST_PATH = "/tms/fulfillment/task/attachment/list";
-export const ATTACHMENT_UPLOAD_PATH = "/tms/fulfillment/task/attachment/upload";
-export const SUBMIT_PATH = "/tms/fulfillment/task/submit";
+export const LIST_PATH = customsEndpoints.cargoAttachments.path();
+export const ATTACHMENT_UPLOAD_PATH = customsEndpoints.cargoAttachmentUpload.path();
+export const SUBMIT_PATH = customsEndpoints.cargoSubmit.path();
 
 /** The port steps: label (also the main button's), and whether evidence is required. */
 export const PORT_ACTIONS: ReadonlyMap<string, { label: string; evidence: boolean }> = new Map([
@@ -216,7 +217,7 @@ export class PortCargoActionsModel extends ScreenModel {
       if (failure instanceof ApiException && this._command.journal.refused !== null) this._refused = true;
       throw failure;
     }
-    const answer = await this.client.call(LIST_PATH, { query: { ...this.query } });
+    const answer = await customsEndpoints.cargoAttachments.call(this.client, { query: { ...this.query } });
     this._checkEpoch();
     if (
       !Array.isArray(answer) ||

@@ -20,9 +20,10 @@ import type { AppOpener } from "../app/routes.ts";
 import { SET_ASIDE_DONE } from "../shared/set-aside.ts";
 import { actualEvent, requiredField } from "../work/records/work-records.ts";
 import { cameraScan } from "../work/scan/camera-scan.ts";
+import { customsEndpoints } from "./customs-endpoints.ts";
 
-export const PREVIEW_PATH = "/tms/ltl-vehicle-batch/preview";
-export const APPLY_PATH = "/tms/ltl-vehicle-batch/apply";
+export const PREVIEW_PATH = customsEndpoints.vehicleBatchPreview.path();
+export const APPLY_PATH = customsEndpoints.vehicleBatchApply.path();
 
 export const BATCH_TEXTS = {
   incomplete: INCOMPLETE_DATA.message,
@@ -325,7 +326,7 @@ export class VehicleBatchModel extends ScreenModel {
       if (this._write.journal.refused !== null) this._setAsideOffered = true;
       throw failure;
     }
-    const answer = await this.client.call(PREVIEW_PATH, { query: this._query });
+    const answer = await customsEndpoints.vehicleBatchPreview.call(this.client, { query: this._query });
     if (!isJsonObject(answer)) throw new ApiException(BATCH_TEXTS.incomplete);
     this._checkEpoch();
     const stage = answer.stage === undefined ? null : answer.stage;

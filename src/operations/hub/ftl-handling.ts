@@ -17,9 +17,8 @@ import { Command, type StoredRequest } from "../../vantrel-mobile/command/index.
 import { instantOf, readIsoTime } from "../../vantrel-mobile/time/index.ts";
 import { ScreenModel, TextController } from "../../vantrel-mobile/widgets/models.ts";
 import { SET_ASIDE_DONE } from "../shared/set-aside.ts";
+import { type HubPageQuery, hubEndpoints } from "./hub-endpoints.ts";
 
-export const FTL_PAGE_PATH = "/tms/hub/settlement/ftl/page";
-export const FTL_COMPLETE_PATH = "/tms/hub/settlement/ftl/complete";
 export const FTL_RECEIPT_PATH = "/tms/hub/settlement/ftl/receipt";
 export const FTL_PAGE_SIZE = 8;
 export const INVALID_WEIGHING = platformStatusCode("INVALID_WEIGHING_RESPONSE");
@@ -204,14 +203,14 @@ export class _HubFtlHandlingState extends ScreenModel {
     this._total = 0;
     this._readError = null;
     this.notify();
-    const query: Record<string, string | number> = {
+    const query: HubPageQuery = {
       subjectId: this.subjectId,
       pageNo: page,
       pageSize: FTL_PAGE_SIZE,
     };
     if (this._keyword !== "") query.keyword = this._keyword;
     try {
-      const data = await this.client.call(FTL_PAGE_PATH, { query });
+      const data = await hubEndpoints.ftlPage.call(this.client, { query });
       if (this.disposed) return;
       if (
         !isJsonObject(data) ||
@@ -347,7 +346,7 @@ export class _HubFtlHandlingState extends ScreenModel {
       const query = stored?.query ?? { subjectId: this.subjectId, planId: text(task.planId) };
       this._retryAllowed = false;
       try {
-        await command.submit(FTL_COMPLETE_PATH, body, {
+        await command.submit(hubEndpoints.ftlComplete.path(), body, {
           query,
           keepPendingOnRejection: true,
           verify: (data) => {

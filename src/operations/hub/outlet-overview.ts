@@ -14,8 +14,9 @@ import { type DeviceDialer, deviceDialer } from "../../vantrel-mobile/platform/i
 import { normalizedWallClock } from "../../vantrel-mobile/time/index.ts";
 import { ScreenModel, screenPrompts, TextController } from "../../vantrel-mobile/widgets/models.ts";
 import type { AppOpener, AppRoutes } from "../app/routes.ts";
+import { type HubPageQuery, hubEndpoints } from "./hub-endpoints.ts";
 
-export const OUTLET_OVERVIEW_PATH = "/tms/hub/work/outlet-overview";
+export const OUTLET_OVERVIEW_PATH = hubEndpoints.outletOverview.path(null);
 export const OUTLET_OVERVIEW_PAGE_SIZE = 8;
 
 export type OutletOverviewMode = "cargo" | "batches";
@@ -318,7 +319,7 @@ export class HubOutletOverviewModel extends ScreenModel {
     if (!positiveId(this.subjectId)) return issue(OVERVIEW_TEXTS.subjectInvalid, null);
     const outletId = this.outlet?.id;
     if (this.outlet !== null && !positiveId(outletId)) return issue(OVERVIEW_TEXTS.outletInvalid, "list");
-    const query: Record<string, unknown> = {
+    const query: HubPageQuery = {
       subjectId: this.subjectId,
       pageNo: page,
       pageSize: OUTLET_OVERVIEW_PAGE_SIZE,
@@ -326,10 +327,9 @@ export class HubOutletOverviewModel extends ScreenModel {
     if (this.mode === null) {
       if (this._keyword !== "") query.keyword = this._keyword;
     } else query.id = valueText(outletId, "");
-    const path = this.mode === null ? OUTLET_OVERVIEW_PATH : `${OUTLET_OVERVIEW_PATH}-${this.mode}`;
     let data: unknown;
     try {
-      data = await this.client.call(path, { method: "GET", query });
+      data = await hubEndpoints.outletOverview.call(this.client, { params: this.mode, query });
     } catch (error) {
       if (error instanceof ApiException) return { data: null, issue: this._readIssue(error) };
       return issue(`查询${this._readLabel}暂未完成。请稍候点击「重新查询」。`, "retry");

@@ -15,6 +15,7 @@ import {
 import { Command, type StoredRequest } from "../../vantrel-mobile/command/index.ts";
 import { ScreenModel, TextController } from "../../vantrel-mobile/widgets/models.ts";
 import { SET_ASIDE_DONE } from "../shared/set-aside.ts";
+import { type HubPageQuery, hubEndpoints } from "./hub-endpoints.ts";
 import { hubReadIssue } from "./hub-read-feedback.ts";
 
 export type WarehouseKind = "warehouse" | "bin";
@@ -22,7 +23,6 @@ export type WarehouseMode = "create" | "update" | "delete";
 export type WarehouseField = "code" | "name" | "address" | "capacityM3" | "basis";
 export const WAREHOUSE_FIELDS: readonly WarehouseField[] = ["code", "name", "address", "capacityM3", "basis"];
 export const WAREHOUSE_PAGE = 8;
-export const OPTIONS_PATH = "/tms/hub/warehouse/options";
 
 const INVALID_READ = "场站服务返回的数据不完整。";
 const UNCHECKED = "未取得可核对的办理回执。";
@@ -209,11 +209,11 @@ export class _HubWarehousesState extends ScreenModel {
     this._total = 0;
     this.notify();
     const filterId = this._filter === null ? null : text(this._filter.id);
-    const query: Record<string, string | number> = { ...this._scope, pageNo: page, pageSize: WAREHOUSE_PAGE };
+    const query: HubPageQuery = { ...this._scope, pageNo: page, pageSize: WAREHOUSE_PAGE };
     if (this._keyword !== "") query.keyword = this._keyword;
     if (filterId !== null) query.hubWarehouseId = filterId;
     try {
-      const data = await this.client.call(`/tms/hub/${this._kind}/page`, { query });
+      const data = await hubEndpoints.warehousePage.call(this.client, { params: this._kind, query });
       if (!this._stillHere()) return;
       if (
         !isJsonObject(data) ||
@@ -249,7 +249,7 @@ export class _HubWarehousesState extends ScreenModel {
     this._optionsError = null;
     this._options = new Map();
     try {
-      const data = await this.client.call(OPTIONS_PATH, { query: { ...this._scope } });
+      const data = await hubEndpoints.warehouseOptions.call(this.client, { query: { ...this._scope } });
       if (!this._stillHere()) return;
       if (!Array.isArray(data)) throw invalidRead();
       const options = new Map<string, string>();
@@ -425,7 +425,8 @@ export class _HubWarehousesState extends ScreenModel {
       const replay = stored !== null;
       const body = replay && isJsonObject(stored.data) ? stored.data : this._body(mode, record);
       let code = mode === "delete" ? text(record.code) : text(body.code);
-      const path = replay ? stored.path : `/tms/hub/${kind}/${mode}`;
+      const target = hubEndpoints.warehouseWrites[mode];
+      const path = replay ? stored.path : target.path(kind);
       const query: Record<string, string> = { ...this._scope };
       if (positiveId(record.id)) query.id = text(record.id);
       const check: WriteCheck = {
@@ -446,7 +447,7 @@ export class _HubWarehousesState extends ScreenModel {
       this._writing = true;
       try {
         const answer = await write.submit(path, body, {
-          method: mode === "update" ? "PUT" : "POST",
+          method: target.method,
           query: stored?.query ?? query,
           keepPendingOnRejection: true,
           verify: (data) => this._verify(data, check),

@@ -4,7 +4,6 @@
 // incident until a case number comes back.
 import {
   ApiException,
-  asRows,
   type MemberClient,
   positiveId,
   STALE_SESSION,
@@ -13,6 +12,7 @@ import {
 import { CaseEvidenceDraft, OriginalFile } from "../../vantrel-mobile/files/models.ts";
 import { TextController } from "../../vantrel-mobile/widgets/models.ts";
 import { caseFeedbackTitle } from "./case-feedback-title.ts";
+import { outletEndpoints } from "./outlet-endpoints.ts";
 import { _OutletScreen } from "./outlet-screen.ts";
 
 type Json = Readonly<Record<string, unknown>>;
@@ -24,7 +24,6 @@ export interface CaseFeedbackArgs {
   incidentId?: string | null;
 }
 
-export const FEEDBACK_PATH = "/tms/work/exception-feedback/";
 export const INCIDENTS_MISMATCH = "返回的分拨异常与本票不符。请重新读取。";
 export const FEEDBACK_INCOMPLETE = "请选择原异常，并填写本次核对情况。";
 export const CASE_UNCONFIRMED = "尚未收到可核对的工单编号，请重试本次反馈。";
@@ -117,7 +116,7 @@ export class _OperationCaseFeedbackState extends _OutletScreen {
 
   _load(): Promise<boolean> {
     return this.step(async () => {
-      const rows = asRows(await this.client.call(`${FEEDBACK_PATH}outlet-incidents`, { query: this._query }));
+      const rows = await outletEndpoints.feedbackIncidents.call(this.client, { query: this._query });
       if (!rows.every((row) => row.orderId === this.orderId && positiveId(row.id))) {
         throw new ApiException(INCIDENTS_MISMATCH);
       }
@@ -139,7 +138,7 @@ export class _OperationCaseFeedbackState extends _OutletScreen {
       try {
         await this.evidenceDraft.upload(
           this.client,
-          `${FEEDBACK_PATH}${this._source}-evidence`,
+          outletEndpoints.feedbackEvidence.path(this._source),
           this._reportQuery,
         );
       } catch (failure) {
@@ -182,7 +181,7 @@ export class _OperationCaseFeedbackState extends _OutletScreen {
         if (kept === null) throw new ApiException(FEEDBACK_INCOMPLETE);
         caseNo = await this._send(
           kept,
-          `${FEEDBACK_PATH}${this._source}-report`,
+          outletEndpoints.feedbackReport.path(this._source),
           { description, evidenceKeys: this.evidenceDraft.keys },
           { query: this._reportQuery, verify: caseNumber },
         );

@@ -17,9 +17,10 @@ import { type Current, ScreenModel, TextController } from "../../vantrel-mobile/
 import type { AppRoutes } from "../app/routes.ts";
 import { SET_ASIDE_DONE } from "../shared/set-aside.ts";
 import { setAsideStored } from "../shared/stored-set-aside.ts";
+import { outletEndpoints } from "./outlet-endpoints.ts";
 
-export const BOOKING_AUTHORIZATIONS_PATH = "/tms/outlet/agreement-booking/authorizations";
-export const BOOKING_PATH = "/tms/outlet/agreement-booking/book";
+export const BOOKING_AUTHORIZATIONS_PATH = outletEndpoints.bookingAuthorizations.path();
+export const BOOKING_PATH = outletEndpoints.booking.path();
 
 export type OutletAgreementBookingArgs = AppRoutes["agreement-booking"]["args"];
 
@@ -175,7 +176,7 @@ export class OutletAgreementBookingModel extends ScreenModel {
   }
 
   private async _load(current: Current): Promise<void> {
-    const data = await this.client.call(BOOKING_AUTHORIZATIONS_PATH, { method: "GET", query: this._scope });
+    const data = await outletEndpoints.bookingAuthorizations.call(this.client, { query: this._scope });
     this._sameEpoch();
     const rows = asRows(data);
     const customerId = text(this.inquiry.customerId);

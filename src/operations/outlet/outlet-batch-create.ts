@@ -16,6 +16,7 @@ import {
   valueText,
 } from "../../vantrel-mobile/api/index.ts";
 import type { StoredRequest } from "../../vantrel-mobile/command/index.ts";
+import { outletEndpoints } from "./outlet-endpoints.ts";
 
 export { type BlockerView, blockerViews, CREATE_UNMATCHED, departureTime } from "./outlet-batch-rules.ts";
 
@@ -25,7 +26,7 @@ import { requiredField, workObject } from "../work/records/work-records.ts";
 import { departureTime, verifyCreated } from "./outlet-batch-rules.ts";
 import { _OutletScreen } from "./outlet-screen.ts";
 
-export const CREATE_PATH = "/tms/outlet/batch/create";
+export const CREATE_PATH = outletEndpoints.batchCreate.path();
 export const CANDIDATE_PAGE = 8;
 const RESOURCE_PAGE = 8;
 
@@ -132,7 +133,7 @@ export class _OutletBatchCreateState extends _OutletScreen {
 
   async _initialize(): Promise<void> {
     const settled = await Promise.allSettled([
-      this.client.call("/tms/outlet/batch/hub-options", { query: this._scope }),
+      outletEndpoints.batchHubOptions.call(this.client, { query: this._scope }),
       this._resources("driver"),
       this._resources("vehicle"),
     ]);
@@ -155,7 +156,8 @@ export class _OutletBatchCreateState extends _OutletScreen {
     return readEveryPage(
       RESOURCE_PAGE,
       async (pageNo) => {
-        const answer = await this.client.call(`/tms/outlet/local-${kind}/page`, {
+        const answer = await outletEndpoints.localResources.call(this.client, {
+          params: kind,
           query: { ...this._scope, pageNo, pageSize: RESOURCE_PAGE, active: true },
         });
         if (!isJsonObject(answer)) throw INCOMPLETE_DATA;
@@ -185,7 +187,7 @@ export class _OutletBatchCreateState extends _OutletScreen {
     if (positiveId(this._focusedOrderId)) query.orderId = this._focusedOrderId as string;
     query.pageNo = page;
     query.pageSize = CANDIDATE_PAGE;
-    const answer = await this.client.call("/tms/outlet/batch/candidates", { query });
+    const answer = await outletEndpoints.batchCandidates.call(this.client, { query });
     if (!isJsonObject(answer) || !isJsonObject(answer.createGate)) throw INCOMPLETE_DATA;
     const gate = answer.createGate;
     if (

@@ -19,8 +19,9 @@ import { FocusNode, ScreenModel, TextController } from "../../vantrel-mobile/wid
 import type { AppOpener } from "../app/routes.ts";
 import { SET_ASIDE_DONE } from "../shared/set-aside.ts";
 import { cameraScan } from "../work/scan/camera-scan.ts";
+import { outletEndpoints } from "./outlet-endpoints.ts";
 
-export const SCAN_PIECES_PATH = "/tms/outlet/batch/scan-pieces";
+export const SCAN_PIECES_PATH = outletEndpoints.batchScanPieces.path();
 export const CHUNK = 250;
 export const RECENT = 12;
 const MAX_CODE = 64;
@@ -192,7 +193,7 @@ export class _OutletBatchScanPageState extends ScreenModel {
           throw failure;
         }
       }
-      const answer = await this.client.call("/tms/outlet/batch/scan-progress", { query: this._query });
+      const answer = await outletEndpoints.batchScanProgress.call(this.client, { query: this._query });
       const checked = this._checked(answer);
       this._checkEpoch();
       if (this.disposed) return;
@@ -236,8 +237,7 @@ export class _OutletBatchScanPageState extends ScreenModel {
       try {
         while (!this.disposed && this.queue.length > 0) {
           const chunk = this.queue.slice(0, CHUNK);
-          const answer = await this.client.call(SCAN_PIECES_PATH, {
-            method: "POST",
+          const answer = await outletEndpoints.batchScanPieces.call(this.client, {
             query: this._query,
             data: { expectedRevision: this.revision, codes: chunk },
           });

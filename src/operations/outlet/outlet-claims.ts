@@ -18,14 +18,15 @@ import { CaseEvidenceDraft, OriginalFile } from "../../vantrel-mobile/files/mode
 import { ScreenModel, TextController } from "../../vantrel-mobile/widgets/models.ts";
 import { SET_ASIDE_DONE } from "../shared/set-aside.ts";
 import { setAsideStored } from "../shared/stored-set-aside.ts";
+import { CLAIMS, outletEndpoints } from "./outlet-endpoints.ts";
 import { guidanceFirst, RecordCommands, replayNeverSettles } from "./outlet-record-writes.ts";
 
 type Json = Readonly<Record<string, unknown>>;
 
-export const CLAIMS_BASE = "/tms/work/outlet-claims";
-export const CLAIM_SOURCES_PATH = `${CLAIMS_BASE}/sources`;
-export const CLAIM_GET_PATH = `${CLAIMS_BASE}/get`;
-export const CLAIM_UPLOAD_PATH = `${CLAIMS_BASE}/upload`;
+export const CLAIMS_BASE = CLAIMS;
+export const CLAIM_SOURCES_PATH = outletEndpoints.claimSources.path();
+export const CLAIM_GET_PATH = outletEndpoints.claim.path();
+export const CLAIM_UPLOAD_PATH = outletEndpoints.claimUpload.path();
 
 export const CLAIM_TEXTS = {
   tickets: "返回的责任工单与本票不一致。",
@@ -171,7 +172,7 @@ export class OutletClaimsModel extends ScreenModel {
 
   /** The tickets, then the chosen ticket's claim. */
   async _load(): Promise<void> {
-    const answer = await this.client.call(CLAIM_SOURCES_PATH, { query: this._scope });
+    const answer = await outletEndpoints.claimSources.call(this.client, { query: this._scope });
     this._sameSession();
     if (this.disposed) return;
     const fits = (ticket: unknown) =>
@@ -197,7 +198,7 @@ export class OutletClaimsModel extends ScreenModel {
     if (this._supportId !== "") await this._recover();
     const source = this._source;
     if (source === null || source.canReadClaim !== true) return;
-    const answer = await this.client.call(CLAIM_GET_PATH, { query: this._query });
+    const answer = await outletEndpoints.claim.call(this.client, { query: this._query });
     if (!isJsonObject(answer)) throw INCOMPLETE_DATA;
     this._sameSession();
     if (this.disposed) return;
@@ -340,7 +341,7 @@ export class OutletClaimsModel extends ScreenModel {
       const replay = stored !== null;
       let claim: JsonObject;
       try {
-        claim = await command.submit(`${CLAIMS_BASE}/${claimVerb(action)}`, data, {
+        claim = await command.submit(outletEndpoints.claimWrite.path(claimVerb(action)), data, {
           query,
           recoveryAction: action,
           verify: (answer) => this._verify(action, answer, readBefore),

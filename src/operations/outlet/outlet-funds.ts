@@ -4,7 +4,6 @@
 // shows what the server reports and checks every answer against the outlet, currency and filter.
 import {
   ApiException,
-  asRows,
   INCOMPLETE_DATA,
   isJsonObject,
   type JsonObject,
@@ -17,6 +16,7 @@ import { OriginalFile } from "../../vantrel-mobile/files/models.ts";
 import { TextController } from "../../vantrel-mobile/widgets/models.ts";
 import type { AppOpener } from "../app/routes.ts";
 import { serverFileNameRefused } from "../customs/customs-files-names.ts";
+import { type FundsPath, outletEndpoints } from "./outlet-endpoints.ts";
 import {
   checkedFundsPage,
   chinaNow,
@@ -128,10 +128,10 @@ export class _OutletFundsState extends _OutletScreen {
     return valueText(this.workContext.subjectId, "");
   }
 
-  /** Every request's root; an outlet id that is no positive id sends nothing. */
-  get _root(): string {
+  /** Every request's outlet; an outlet id that is no positive id sends nothing. */
+  get _funds(): FundsPath {
     if (!positiveId(this.subjectId)) throw new ApiException(FUNDS_SUBJECT_INVALID);
-    return `/fms/outlet-funds/${this.subjectId}`;
+    return { subjectId: this.subjectId };
   }
 
   get _locked(): boolean {
@@ -175,7 +175,7 @@ export class _OutletFundsState extends _OutletScreen {
       return;
     }
     try {
-      const data = await this.client.call(`${this._root}/currencies`);
+      const data = await outletEndpoints.fundsCurrencies.call(this.client, { params: this._funds });
       if (
         !Array.isArray(data) ||
         !data.every(
@@ -224,7 +224,10 @@ export class _OutletFundsState extends _OutletScreen {
     const currency = this.currency;
     if (currency === "") return;
     try {
-      const data = await this.client.call(`${this._root}/balance`, { query: { currency } });
+      const data = await outletEndpoints.fundsBalance.call(this.client, {
+        params: this._funds,
+        query: { currency },
+      });
       if (!isJsonObject(data) || data.subjectId !== this.subjectId || data.currency !== currency) {
         throw invalidRead("返回的余额与当前网点或币种不一致。");
       }
@@ -264,7 +267,10 @@ export class _OutletFundsState extends _OutletScreen {
     this.total = 0;
     const tab = tabOf(last.tab);
     try {
-      const data = await this.client.call(`${this._root}/${tab.endpoint}`, { query: last.query });
+      const data = await outletEndpoints.fundsList.call(this.client, {
+        params: { ...this._funds, list: tab.endpoint },
+        query: last.query,
+      });
       const status = last.tab === "recharges" ? valueText(last.query.status, "") : "";
       const { rows, total } = checkedFundsPage(
         data,
@@ -320,7 +326,9 @@ export class _OutletFundsState extends _OutletScreen {
     return this.step(async () => {
       const id = valueText(row.rechargeId ?? row.id, "");
       if (!positiveId(id)) throw new ApiException(RECHARGE_ID_INVALID);
-      const data = await this.client.call(`${this._root}/recharges/${id}`);
+      const data = await outletEndpoints.recharge.call(this.client, {
+        params: { ...this._funds, rechargeId: id },
+      });
       if (!isJsonObject(data)) throw INCOMPLETE_DATA;
       if (valueText(data.id, "") !== id || valueText(data.subjectId, "") !== this.subjectId) {
         throw new ApiException(RECHARGE_MISMATCH);
@@ -328,7 +336,9 @@ export class _OutletFundsState extends _OutletScreen {
       this.detail = data;
       this.evidenceRows = [];
       try {
-        this.evidenceRows = asRows(await this.client.call(`${this._root}/recharges/${id}/evidence`));
+        this.evidenceRows = await outletEndpoints.rechargeEvidence.call(this.client, {
+          params: { ...this._funds, rechargeId: id },
+        });
       } catch (failure) {
         if (!(failure instanceof ApiException)) throw failure;
         throw new ApiException(
@@ -406,7 +416,7 @@ export class _OutletFundsState extends _OutletScreen {
   _upload(): Promise<boolean> {
     if (!this._uploadEnabled) return Promise.resolve(false);
     return this.step(async () => {
-      const root = this._root;
+      const funds = this._funds;
       if (this.pendingUpload === null) {
         const file = await OriginalFile.select();
         if (file === null) return;
@@ -416,7 +426,7 @@ export class _OutletFundsState extends _OutletScreen {
       let unknown: ApiException | null = null;
       try {
         const answer = await this.client.upload(
-          `${root}/evidence`,
+          outletEndpoints.fundsEvidenceUpload.path(funds),
           pending.file.bytes,
           pending.file.contentType,
           pending.file.name,
@@ -451,7 +461,7 @@ export class _OutletFundsState extends _OutletScreen {
     if (this._busy || this.pendingUpload !== null) return Promise.resolve(false);
     return this.step(async () => {
       const subjectId = this.subjectId;
-      const root = this._root;
+      const funds = this._funds;
       const write = this._writeFor(`outlet-funds:${subjectId}:recharge`);
       const stored = write.storedRequest;
       const heldBefore = stored !== null;
@@ -462,7 +472,7 @@ export class _OutletFundsState extends _OutletScreen {
         path = stored.path;
       } else {
         body = this._body();
-        path = `${root}/recharges`;
+        path = outletEndpoints.registerRecharge.path(funds);
       }
       let answer: JsonObject;
       try {

@@ -23,11 +23,12 @@ import {
 } from "../../vantrel-mobile/widgets/models.ts";
 import type { AppOpener, AppRoutes } from "../app/routes.ts";
 import { SET_ASIDE_DONE } from "../shared/set-aside.ts";
+import { outletEndpoints } from "./outlet-endpoints.ts";
 
-export const INTAKE_PAGE_PATH = "/tms/outlet/intake/page";
-export const INTAKE_REGISTER_PATH = "/tms/outlet/intake/register";
-export const INTAKE_WITHDRAW_PATH = "/tms/outlet/intake/withdraw";
-export const INTAKE_BATCH_PATH = "/tms/outlet/intake/import/detail";
+export const INTAKE_PAGE_PATH = outletEndpoints.intakePage.path();
+export const INTAKE_REGISTER_PATH = outletEndpoints.intakeRegister.path();
+export const INTAKE_WITHDRAW_PATH = outletEndpoints.intakeWithdraw.path();
+export const INTAKE_BATCH_PATH = outletEndpoints.intakeBatch.path();
 export const INTAKE_PAGE_SIZE = 8;
 
 /** The form's inputs in screen and body order. */
@@ -234,8 +235,7 @@ export class OutletIntakeModel extends ScreenModel {
   }
 
   async _load(current: Current): Promise<void> {
-    const data = await this.client.call(INTAKE_PAGE_PATH, {
-      method: "GET",
+    const data = await outletEndpoints.intakePage.call(this.client, {
       query: { ...this._scope, pageNo: this._pageNo, pageSize: INTAKE_PAGE_SIZE },
     });
     this._sameEpoch();
@@ -540,8 +540,7 @@ export class OutletIntakeModel extends ScreenModel {
   _loadBatch(batchKey: string): Promise<boolean> {
     return this._run(async (current) => {
       if (!BATCH_KEY.test(batchKey)) throw new ApiException(INTAKE_TEXTS.batchKey);
-      const data = await this.client.call(INTAKE_BATCH_PATH, {
-        method: "GET",
+      const data = await outletEndpoints.intakeBatch.call(this.client, {
         query: { ...this._scope, batchKey },
       });
       this._sameEpoch();

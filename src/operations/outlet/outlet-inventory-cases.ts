@@ -23,6 +23,7 @@ import { SET_ASIDE_DONE } from "../shared/set-aside.ts";
 import { setAsideStored } from "../shared/stored-set-aside.ts";
 import { actualEvent } from "../work/records/work-records.ts";
 import { cameraScan } from "../work/scan/camera-scan.ts";
+import { INVENTORY_CASES, outletEndpoints } from "./outlet-endpoints.ts";
 import { guidanceFirst, RecordCommands, replayNeverSettles } from "./outlet-record-writes.ts";
 
 type Json = Readonly<Record<string, unknown>>;
@@ -30,10 +31,10 @@ type Json = Readonly<Record<string, unknown>>;
 export type CaseKind = "UNIDENTIFIED" | "LOCATION";
 export type CaseForm = "register" | "correct" | "claim" | "confirm";
 
-export const CASES_BASE = "/tms/outlet/inventory/cases";
-export const CASES_PAGE_PATH = `${CASES_BASE}/page`;
-export const CASE_GET_PATH = `${CASES_BASE}/get`;
-export const CASE_EVIDENCE_PATH = `${CASES_BASE}/evidence`;
+export const CASES_BASE = INVENTORY_CASES;
+export const CASES_PAGE_PATH = outletEndpoints.inventoryCases.path();
+export const CASE_GET_PATH = outletEndpoints.inventoryCase.path();
+export const CASE_EVIDENCE_PATH = outletEndpoints.inventoryCaseEvidence.path();
 export const CASES_PAGE_SIZE = 8;
 /** The Base64 length of a 2 MiB file. */
 export const EVIDENCE_MAX_BASE64 = 2_796_204;
@@ -248,7 +249,7 @@ export class OutletInventoryCasesModel extends ScreenModel {
   async _read(pageNo: number): Promise<void> {
     const query: QueryMap = { ...this._scope, kind: this.kind, pageNo, pageSize: CASES_PAGE_SIZE };
     if (this._appliedKeyword !== "") query.keyword = this._appliedKeyword;
-    const answer = await this.client.call(CASES_PAGE_PATH, { query });
+    const answer = await outletEndpoints.inventoryCases.call(this.client, { query });
     if (!isJsonObject(answer)) throw INCOMPLETE_DATA;
     this._sameSession();
     const { list, total } = answer;
@@ -287,7 +288,9 @@ export class OutletInventoryCasesModel extends ScreenModel {
       this._openedCase = row;
       this._caseRead = null;
       this.notify();
-      const answer = await this.client.call(CASE_GET_PATH, { query: { ...this._scope, id: row.id } });
+      const answer = await outletEndpoints.inventoryCase.call(this.client, {
+        query: { ...this._scope, id: row.id },
+      });
       if (!isJsonObject(answer)) throw INCOMPLETE_DATA;
       this._sameSession();
       if (!isJsonObject(answer.record)) throw INCOMPLETE_DATA;
@@ -317,7 +320,7 @@ export class OutletInventoryCasesModel extends ScreenModel {
     return this._run(async () => {
       const record = this._record;
       if (record === null) return;
-      const answer = await this.client.call(CASE_EVIDENCE_PATH, {
+      const answer = await outletEndpoints.inventoryCaseEvidence.call(this.client, {
         query: { ...this._scope, id: record.id },
       });
       if (!isJsonObject(answer)) throw INCOMPLETE_DATA;
@@ -464,7 +467,7 @@ export class OutletInventoryCasesModel extends ScreenModel {
       const stored = command.storedRequest;
       let body: JsonObject;
       let query: QueryMap;
-      let path = `${CASES_BASE}/${action}`;
+      let path = outletEndpoints.inventoryCaseWrite.path(action);
       if (stored !== null) {
         if (!isJsonObject(stored.data) || !isJsonObject(stored.query)) throw INCOMPLETE_DATA;
         body = stored.data;

@@ -17,12 +17,13 @@ import { epochInstant, instantAt, readIsoTime, wallAt } from "../../vantrel-mobi
 import { ScreenModel, TextController } from "../../vantrel-mobile/widgets/models.ts";
 import type { AppOpener } from "../app/routes.ts";
 import { cameraScan } from "../work/scan/camera-scan.ts";
+import { outletEndpoints } from "./outlet-endpoints.ts";
 import type { CaseKind } from "./outlet-inventory-cases.ts";
 import { guidanceFirst } from "./outlet-record-writes.ts";
 
 type Json = Readonly<Record<string, unknown>>;
 
-export const INVENTORY_PATH = "/tms/outlet/inventory/page";
+export const INVENTORY_PATH = outletEndpoints.inventory.path();
 export const INVENTORY_PAGE_SIZE = 8;
 
 export const INVENTORY_TEXTS = {
@@ -134,7 +135,7 @@ export class OutletInventoryModel extends ScreenModel {
         };
         if (this._appliedCategory !== "") query.category = this._appliedCategory;
         if (this._appliedKeyword !== "") query.keyword = this._appliedKeyword;
-        const answer = await this.client.call(INVENTORY_PATH, { query });
+        const answer = await outletEndpoints.inventory.call(this.client, { query });
         this._sameSession();
         if (!current()) return;
         if (!isJsonObject(answer) || !Array.isArray(answer.list) || !isJsonInteger(answer.total)) {

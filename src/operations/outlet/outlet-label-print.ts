@@ -20,6 +20,7 @@ import { Command } from "../../vantrel-mobile/command/index.ts";
 import { ScreenModel, TextController } from "../../vantrel-mobile/widgets/models.ts";
 import { SET_ASIDE_DONE } from "../shared/set-aside.ts";
 import { printWaybill } from "../work/scan/print-documents.ts";
+import { outletEndpoints } from "./outlet-endpoints.ts";
 import { refusedForGood, setAsideKept } from "./outlet-kept-write.ts";
 
 export const PRINT_TITLE = "面单打印";
@@ -181,7 +182,7 @@ export class OutletLabelPrintState extends ScreenModel {
       pageSize: PAGE_SIZE,
     };
     if (this.orderId !== null) query.orderId = this.orderId;
-    const answer = await this.client.call("/tms/outlet/label/print-history", { query });
+    const answer = await outletEndpoints.printHistory.call(this.client, { query });
     if (!isJsonObject(answer)) throw INCOMPLETE_DATA;
     this._checkEpoch();
     const rows = asRows(answer.list);
@@ -238,7 +239,7 @@ export class OutletLabelPrintState extends ScreenModel {
       let answer: JsonObject;
       try {
         answer = await this._command.submit(
-          "/tms/outlet/label/print-start",
+          outletEndpoints.printStart.path(),
           { orderIds: [...this.orderIds] },
           {
             query: { subjectId: this.subjectId },
@@ -284,8 +285,7 @@ export class OutletLabelPrintState extends ScreenModel {
       const sent: UnsettledResult = { printId: valueText(record.id, ""), outcome: this._outcome, note };
       let answer: unknown;
       try {
-        answer = await this.client.call("/tms/outlet/label/print-result", {
-          method: "POST",
+        answer = await outletEndpoints.printResult.call(this.client, {
           query: { subjectId: this.subjectId, printId: sent.printId },
           data: { outcome: sent.outcome, note: sent.note },
         });

@@ -15,8 +15,9 @@ import {
 } from "../../vantrel-mobile/api/index.ts";
 import { ScreenModel, TextController } from "../../vantrel-mobile/widgets/models.ts";
 import type { AppRoutes } from "../app/routes.ts";
+import { outletEndpoints } from "./outlet-endpoints.ts";
 
-export const LISTING_TRIAL_PATH = "/tms/outlet/listing/trial";
+export const LISTING_TRIAL_PATH = outletEndpoints.listingTrial.path();
 
 export const TRIAL_MISMATCH = "试算回执与当前网点商品不符，请重新选择商品后核对。";
 
@@ -86,8 +87,7 @@ export class OutletListingTrialModel extends ScreenModel {
       };
       same();
       const { product, pricingRegionId, routeId } = this.listing;
-      const data = await this.client.call(LISTING_TRIAL_PATH, {
-        method: "GET",
+      const data = await outletEndpoints.listingTrial.call(this.client, {
         query: this._request(),
       });
       if (!isJsonObject(data)) throw INCOMPLETE_DATA;

@@ -14,11 +14,11 @@ import {
 } from "../../vantrel-mobile/api/index.ts";
 import { screenPrompts, TextController } from "../../vantrel-mobile/widgets/models.ts";
 import type { AppOpener } from "../app/routes.ts";
+import { outletEndpoints } from "./outlet-endpoints.ts";
 import { _OutletScreen } from "./outlet-screen.ts";
 
 type Json = Readonly<Record<string, unknown>>;
 
-export const LISTING_ROOT = "/tms/outlet/listing";
 export const LISTING_PAGE = 8;
 const VERSION_CONFLICT = 1_070_001_410;
 const MARKUP = /^\d+(?:\.\d{1,4})?$/;
@@ -191,7 +191,7 @@ export class _OutletListingsState extends _OutletScreen {
 
   async _load(): Promise<void> {
     try {
-      const data = await this.client.call(`${LISTING_ROOT}/workspace`, { query: this._query });
+      const data = await outletEndpoints.listingWorkspace.call(this.client, { query: this._query });
       if (!isJsonObject(data)) throw INCOMPLETE_DATA;
       const limit = fractionNumber(data.markupLimit);
       if (
@@ -387,8 +387,7 @@ export class _OutletListingsState extends _OutletScreen {
   async _writeListing(action: ListingAction, body: JsonObject, uncertainText: string): Promise<void> {
     let failure: ApiException;
     try {
-      const answer = await this.client.call(`${LISTING_ROOT}/${action}`, {
-        method: action === "delete" ? "DELETE" : "PUT",
+      const answer = await outletEndpoints.listingWrites[action].call(this.client, {
         query: this._query,
         data: body,
       });

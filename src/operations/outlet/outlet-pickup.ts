@@ -23,6 +23,7 @@ import { TextController } from "../../vantrel-mobile/widgets/models.ts";
 import type { AppOpener } from "../app/routes.ts";
 import { actualEvent, allow, codes, requiredField } from "../work/records/work-records.ts";
 import { cameraScan } from "../work/scan/camera-scan.ts";
+import { outletEndpoints } from "./outlet-endpoints.ts";
 import {
   distinctCodes,
   flagged,
@@ -49,7 +50,6 @@ export interface OutletPickupArgs {
   focusActions?: boolean;
 }
 
-export const PICKUP_PATH = "/tms/hub/work/";
 export const PICKUP_PAGE = 8;
 const OUTLET_PAGE = 25;
 const CANDIDATE_PAGE = 100;
@@ -166,7 +166,10 @@ export class _OutletPickupState extends _OutletScreen {
   // --- reads ---
 
   private async _read(endpoint: string, query: Json = {}): Promise<unknown> {
-    return this.client.call(PICKUP_PATH + endpoint, { query: { ...this._scope, ...query } });
+    return outletEndpoints.pickupRead.call(this.client, {
+      params: endpoint,
+      query: { ...this._scope, ...query },
+    });
   }
 
   private async _list(endpoint: string, query: Json): Promise<JsonObject[]> {
@@ -275,7 +278,7 @@ export class _OutletPickupState extends _OutletScreen {
     const action = isPickupAction(stored.action) ? stored.action : null;
     this.action = action;
     const write = this._write;
-    if ((action === null || stored.path !== `${PICKUP_PATH}pickup-${action}`) && write !== null) {
+    if ((action === null || stored.path !== outletEndpoints.pickupWrite.path(action)) && write !== null) {
       // a kept write this screen cannot resend would lock the page for good: it may be set aside
       write.journal.refused = { ...stored } as unknown as Record<string, unknown>;
       this._setAsideOffered = true;
@@ -343,7 +346,8 @@ export class _OutletPickupState extends _OutletScreen {
     return readEveryPage(
       RESOURCE_PAGE,
       async (pageNo) => {
-        const data = await this.client.call(`/tms/outlet/local-${kind}/page`, {
+        const data = await outletEndpoints.localResources.call(this.client, {
+          params: kind,
           query: { subjectId: this._scope.subjectId, active: "true", pageNo, pageSize: RESOURCE_PAGE },
         });
         if (!isJsonObject(data)) throw INCOMPLETE_DATA;
@@ -458,7 +462,7 @@ export class _OutletPickupState extends _OutletScreen {
       if (body === null) return;
       const scope = this._recordScope;
       if (scope === null) throw new ApiException(NO_PICKUP);
-      await this._send(this._writeFor(scope), `${PICKUP_PATH}pickup-${action}`, body, {
+      await this._send(this._writeFor(scope), outletEndpoints.pickupWrite.path(action), body, {
         query: this._scope,
         recoveryAction: action,
         verify: pickupAnswerCheck(action, body),

@@ -10,8 +10,9 @@ import {
 } from "../../vantrel-mobile/api/index.ts";
 import { ScreenModel } from "../../vantrel-mobile/widgets/models.ts";
 import type { AppRoutes } from "../app/routes.ts";
+import { outletEndpoints } from "./outlet-endpoints.ts";
 
-export const OUTLET_PROFILE_PATH = "/tms/work/outlet-profile";
+export const OUTLET_PROFILE_PATH = outletEndpoints.profile.path();
 
 export type OutletProfileArgs = AppRoutes["outlet-profile"]["args"];
 
@@ -60,7 +61,7 @@ export class OutletProfileModel extends ScreenModel {
       const subjectId = valueText(this.workContext.subjectId, "");
       let data: unknown;
       try {
-        data = await this.client.call(OUTLET_PROFILE_PATH, { method: "GET", query: { subjectId } });
+        data = await outletEndpoints.profile.call(this.client, { query: { subjectId } });
       } catch (failure) {
         if (failure instanceof ApiException) throw failure;
         throw new ApiException(PROFILE_TEXTS.failed);

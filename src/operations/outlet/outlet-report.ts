@@ -19,8 +19,9 @@ import { instantOf, instantText, normalizedWallClock, readIsoTime } from "../../
 import { ScreenModel, TextController } from "../../vantrel-mobile/widgets/models.ts";
 import type { AppOpener, AppRoutes } from "../app/routes.ts";
 import { queueSpec } from "../work/queue/queue-catalog.ts";
+import { outletEndpoints } from "./outlet-endpoints.ts";
 
-export const OUTLET_REPORT_PATH = "/tms/outlet/report";
+export const OUTLET_REPORT_PATH = outletEndpoints.report.path();
 export const REPORT_PAGE_SIZE = 8;
 
 export type OutletReportArgs = AppRoutes["outlet-report"]["args"];
@@ -219,7 +220,7 @@ export class OutletReportModel extends ScreenModel {
       let data: unknown;
       try {
         const query: QueryMap = { subjectId: this._subjectId, ...filters, ...metricFilter, pageNo };
-        data = await this.client.call(OUTLET_REPORT_PATH, { method: "GET", query });
+        data = await outletEndpoints.report.call(this.client, { query });
         if (!isJsonObject(data)) throw INCOMPLETE_DATA;
         same();
         const answer = data;

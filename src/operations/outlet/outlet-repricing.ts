@@ -19,12 +19,16 @@ import type { AppOpener } from "../app/routes.ts";
 import { SET_ASIDE_DONE } from "../shared/set-aside.ts";
 import { commonStatusLabels } from "../work/records/record-display.ts";
 import { actualEvent } from "../work/records/work-records.ts";
+import { outletEndpoints, REPRICING } from "./outlet-endpoints.ts";
 import { refusedForGood, setAsideKept } from "./outlet-kept-write.ts";
 import { checkedFees, FTL_PICKUP, repricingMeasurement } from "./outlet-repricing-measurement.ts";
 
 export const REPRICING_TITLE = "计量与调价";
-const BASE = "/tms/outlet/repricing";
-export const CREATE_PATHS: readonly string[] = [`${BASE}/create`, `${BASE}/create-ftl`];
+const BASE = REPRICING;
+export const CREATE_PATHS: readonly string[] = [
+  outletEndpoints.repricingCreate.path(),
+  outletEndpoints.repricingCreateFtl.path(),
+];
 const BEFORE_RECEIPT = "BEFORE_RECEIPT_V1";
 export const MAX_FEE_ROWS = 20;
 
@@ -182,7 +186,7 @@ export class OutletRepricingState extends ScreenModel {
 
   async _load({ resetDraft = false }: { resetDraft?: boolean } = {}): Promise<void> {
     this.fresh = false;
-    const answer = await this.client.call(`${BASE}/context`, { query: this._query });
+    const answer = await outletEndpoints.repricingContext.call(this.client, { query: this._query });
     if (!isJsonObject(answer) || !isJsonObject(answer.order) || !isJsonObject(answer.order.order)) {
       throw INCOMPLETE_DATA;
     }
@@ -291,7 +295,9 @@ export class OutletRepricingState extends ScreenModel {
     return this._run(async () => {
       if (this._stored || !positiveId(id)) return;
       this.versionRead = null;
-      const answer = await this.client.call(`${BASE}/get`, { query: { subjectId: this.subjectId, id } });
+      const answer = await outletEndpoints.repricingVersion.call(this.client, {
+        query: { subjectId: this.subjectId, id },
+      });
       if (!isJsonObject(answer) || !isJsonObject(answer.version)) throw INCOMPLETE_DATA;
       if (text(answer.version.orderId) !== this.orderId || text(answer.version.id) !== id) {
         throw new ApiException(VERSION_MISMATCH);
@@ -337,7 +343,11 @@ export class OutletRepricingState extends ScreenModel {
         body.measurementKind = FTL_PICKUP;
         body.pickupId = this.measurementRead?.id;
       }
-      await this._submit(`${BASE}/${ftl ? "create-ftl" : "create"}`, this._query, body);
+      await this._submit(
+        (ftl ? outletEndpoints.repricingCreateFtl : outletEndpoints.repricingCreate).path(),
+        this._query,
+        body,
+      );
     });
   }
 

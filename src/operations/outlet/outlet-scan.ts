@@ -19,14 +19,15 @@ import type { AppOpener } from "../app/routes.ts";
 import { SET_ASIDE_DONE } from "../shared/set-aside.ts";
 import { handoverReceiptMessage, readHandoverReceipt } from "../work/actions/handover-receipt.ts";
 import { handoverScanRejection } from "../work/actions/transport-echo-checks.ts";
+import { detailEndpoints } from "../work/detail/detail-endpoints.ts";
 import { allow } from "../work/records/work-records.ts";
 import { cameraScan } from "../work/scan/camera-scan.ts";
+import { outletEndpoints } from "./outlet-endpoints.ts";
 
 export const MAX_WAITING = 20;
 export const MAX_RECENT = 20;
 const CODE = /^[A-Za-z0-9_-]{1,100}$/;
-export const SCAN_PATH = "/tms/work/handovers/scan";
-const RESOLVE_PATH = "/tms/outlet/scan/resolve";
+export const SCAN_PATH = outletEndpoints.handoverScan.path();
 
 export const CODE_INVALID = "条码格式无效。请扫描或手输面单上的完整件码、运单号或订单号，最多 100 个字符。";
 export const QUEUE_FULL = "已有 20 件待处理，本次条码保留在输入框。";
@@ -347,7 +348,7 @@ export class _OutletScanState extends ScreenModel {
   }
 
   async _resolve(code: string): Promise<JsonObject> {
-    const answer = await this.client.call(RESOLVE_PATH, {
+    const answer = await outletEndpoints.scanResolve.call(this.client, {
       query: { subjectId: this._subjectId, code, includePickup: "true", includeReference: "true" },
     });
     return checkedResolve(answer, code);
@@ -395,7 +396,7 @@ export class _OutletScanState extends ScreenModel {
     const orderId = text(answer.orderId);
     const query = { subjectId: this._subjectId, role: "OUTLET", id };
     if (item.scanRequest === null) {
-      const detail = await this.client.call("/tms/work/handovers/detail", { query });
+      const detail = await detailEndpoints.handover.call(this.client, { query });
       const mismatch = `交接单 ${id} 回执无法与本件和当前网点核对。`;
       if (!isJsonObject(detail) || !isJsonObject(detail.handover)) uncertain(mismatch);
       const handover = detail.handover;

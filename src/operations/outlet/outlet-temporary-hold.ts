@@ -19,10 +19,10 @@ import { ScreenModel, TextController } from "../../vantrel-mobile/widgets/models
 import { SET_ASIDE_DONE } from "../shared/set-aside.ts";
 import { evidenceFile } from "../work/detail/detail-actions.ts";
 import { actualEvent } from "../work/records/work-records.ts";
+import { outletEndpoints } from "./outlet-endpoints.ts";
 import { refusedForGood, setAsideKept } from "./outlet-kept-write.ts";
 
 export const HOLD_TITLE = "货物暂存与取回";
-const HOLD_PATH = "/tms/outlet/temporary-hold";
 
 export const HOLD_STATUSES: Readonly<Record<string, string>> = {
   HELD: "暂存中",
@@ -55,8 +55,8 @@ export interface OutletTemporaryHoldArgs {
 /** The registration a stored request sends, from its path. */
 export function holdAction(request: StoredRequest | null): HoldAction | null {
   if (request === null) return null;
-  if (request.path === `${HOLD_PATH}/register`) return "register";
-  if (request.path === `${HOLD_PATH}/return`) return "return";
+  if (request.path === outletEndpoints.holdRegister.path()) return "register";
+  if (request.path === outletEndpoints.holdReturn.path()) return "return";
   return null;
 }
 
@@ -191,7 +191,7 @@ export class OutletTemporaryHoldState extends ScreenModel {
   }
 
   async _read(): Promise<void> {
-    const answer = await this.client.call(`${HOLD_PATH}/history`, { query: this._query });
+    const answer = await outletEndpoints.holdHistory.call(this.client, { query: this._query });
     this._checkEpoch();
     if (this.disposed) return;
     const read = isJsonObject(answer) ? answer : {};
@@ -285,7 +285,7 @@ export class OutletTemporaryHoldState extends ScreenModel {
       const place = [...location].length;
       if (count < 1 || count > 2000 || place < 1 || place > 120) throw new ApiException(PIECES_AND_PLACE);
       return {
-        path: `${HOLD_PATH}/register`,
+        path: outletEndpoints.holdRegister.path(),
         query: { ...this._query },
         data: { basis, evidence, heldAt, pieces: count, location },
       };
@@ -293,7 +293,7 @@ export class OutletTemporaryHoldState extends ScreenModel {
     const held = this.holdRows.find((row) => row.status === "HELD");
     if (held === undefined) throw new ApiException(NO_HELD_ROW);
     return {
-      path: `${HOLD_PATH}/return`,
+      path: outletEndpoints.holdReturn.path(),
       query: { ...this._query, holdId: valueText(held.id, "") },
       data: { basis, evidence, returnedAt: heldAt },
     };
@@ -342,7 +342,7 @@ export class OutletTemporaryHoldState extends ScreenModel {
   /** "查看暂存凭据" / "查看取回凭据". */
   _show(record: JsonObject, phase: "hold" | "return"): Promise<boolean> {
     return this._run(async () => {
-      const answer = await this.client.call(`${HOLD_PATH}/evidence`, {
+      const answer = await outletEndpoints.holdEvidence.call(this.client, {
         query: { ...this._query, holdId: valueText(record.id, ""), phase },
       });
       if (!isJsonObject(answer)) throw INCOMPLETE_DATA;

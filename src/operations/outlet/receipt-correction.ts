@@ -19,13 +19,14 @@ import { OriginalFile } from "../../vantrel-mobile/files/models.ts";
 import { ScreenModel, TextController } from "../../vantrel-mobile/widgets/models.ts";
 import { setAsideStored } from "../shared/stored-set-aside.ts";
 import { actualDecimal, actualEvent, actualPieces, requiredField } from "../work/records/work-records.ts";
+import { outletEndpoints } from "./outlet-endpoints.ts";
 
 type Json = Readonly<Record<string, unknown>>;
 
-export const CONTEXT_PATH = "/tms/outlet/receipt/correction-context";
-export const CORRECT_PATH = "/tms/outlet/receipt/correct";
-export const DIFFERENCE_PATH = "/tms/outlet/receipt/dispatch-difference";
-export const RELEASE_PATH = "/tms/outlet/receipt/correction-release-booking";
+export const CONTEXT_PATH = outletEndpoints.correctionContext.path();
+export const CORRECT_PATH = outletEndpoints.correct.path();
+export const DIFFERENCE_PATH = outletEndpoints.dispatchDifference.path();
+export const RELEASE_PATH = outletEndpoints.releaseBooking.path();
 
 export const CARGO_CONDITIONS: ReadonlyArray<readonly [string, string]> = [
   ["INTACT", "完好"],
@@ -200,7 +201,7 @@ export class OutletReceiptCorrectionModel extends ScreenModel {
 
   async _read(): Promise<void> {
     await this._recover();
-    const answer = await this.client.call(CONTEXT_PATH, { query: this._query });
+    const answer = await outletEndpoints.correctionContext.call(this.client, { query: this._query });
     if (!isJsonObject(answer)) throw INCOMPLETE_DATA;
     if (!isJsonInteger(answer.revision) || !Array.isArray(answer.history)) {
       throw new ApiException(CORRECTION_TEXTS.history);

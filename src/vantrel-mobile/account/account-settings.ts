@@ -3,11 +3,13 @@
 // profile save is settled by reading the profile back, an uncertain password change only by
 // signing out. The page never goes on once the session it opened under has changed.
 import { ApiException, failureKind, STALE_SESSION } from "../api/api-exception.ts";
+import type { Endpoint } from "../api/endpoint.ts";
 import type { MemberClient } from "../api/member-client.ts";
-import { asObject, positiveId, valueText } from "../api/values.ts";
+import { positiveId, valueText } from "../api/values.ts";
 import { operationKey } from "../command/operation-key.ts";
 import { ScreenModel } from "../widgets/models.ts";
 import { TextController } from "../widgets/text-controller.ts";
+import { accountEndpoints } from "./account-endpoints.ts";
 
 export const ACCOUNT_TEXTS = {
   profileIncomplete: "返回的账户资料不完整。请重新进入账户资料页面。",
@@ -171,7 +173,7 @@ export class AccountSettingsModel extends ScreenModel {
 
   /** The profile, checked. */
   async _readProfile(): Promise<Profile> {
-    const data = asObject(await this.client.call("/member/user/get", { method: "GET" }));
+    const data = await accountEndpoints.profile.call(this.client);
     this._sameSession();
     const { id, nickname, email, mobile } = data;
     if (!positiveId(id) || ![nickname, email, mobile].every(isOptionalText)) {
@@ -218,7 +220,7 @@ export class AccountSettingsModel extends ScreenModel {
     const refusal = profileRefusal(nickname, email);
     if (refusal !== null) throw new ApiException(refusal);
     try {
-      await this._write("PUT", "/member/user/update", { nickname, email }, ACCOUNT_TEXTS.saveUnconfirmed);
+      await this._write(accountEndpoints.updateProfile, { nickname, email }, ACCOUNT_TEXTS.saveUnconfirmed);
     } catch (failure) {
       if (!(failure instanceof ApiException) || !failure.outcomeUnknown || this.disposed) throw failure;
       this._unconfirmedSave = { email, id: this._memberId, nickname };
@@ -264,7 +266,7 @@ export class AccountSettingsModel extends ScreenModel {
 
   async _sendCode(): Promise<void> {
     try {
-      await this._write("POST", "/member/auth/send-sms-code", { scene: 3 }, ACCOUNT_TEXTS.codeUnconfirmed);
+      await this._write(accountEndpoints.sendSmsCode, { scene: 3 }, ACCOUNT_TEXTS.codeUnconfirmed);
     } catch (failure) {
       if (!(failure instanceof ApiException) || this.disposed) throw failure;
       if (failure.status === 429 || failure.status === CODE_INTERVAL || failure.code === CODE_INTERVAL) {
@@ -317,8 +319,7 @@ export class AccountSettingsModel extends ScreenModel {
     if (refusal !== null) throw new ApiException(refusal);
     try {
       await this._write(
-        "PUT",
-        "/member/user/update-password",
+        accountEndpoints.updatePassword,
         { code, password },
         ACCOUNT_TEXTS.passwordUnconfirmed,
       );
@@ -355,8 +356,8 @@ export class AccountSettingsModel extends ScreenModel {
   }
 
   /** One write under a fresh operation key; anything but `true` leaves its outcome unknown. */
-  private async _write(method: string, path: string, data: unknown, unconfirmed: string): Promise<void> {
-    const answer = await this.client.call(path, { method, data, key: operationKey() });
+  private async _write(write: Endpoint, data: unknown, unconfirmed: string): Promise<void> {
+    const answer = await write.call(this.client, { data, key: operationKey() });
     if (this.disposed) return;
     this._sameSession();
     if (answer !== true) throw new ApiException(unconfirmed, { outcomeUnknown: true });

@@ -17,6 +17,15 @@ export {
   UNREADABLE_LIST,
   wordFailure,
 } from "./api-exception.ts";
+export {
+  type Endpoint,
+  type EndpointClient,
+  type EndpointDefinition,
+  type EndpointMethod,
+  type EndpointRequest,
+  endpoint,
+  pathId,
+} from "./endpoint.ts";
 export { decodeMemberResponse } from "./envelope.ts";
 export { isJsonInteger, isJsonObject, JsonReal, readJson } from "./json-reader.ts";
 export {

@@ -2,11 +2,12 @@
 // the creation body with its keys in order. Every check fails before anything is sent.
 import { ApiException, type JsonObject, positiveId } from "../../../vantrel-mobile/api/index.ts";
 import { actualDecimal, actualPieces } from "../../work/records/work-records.ts";
+import { departureEndpoints } from "./departure-endpoints.ts";
 
-export const RULES_PATH = "/tms/hub/outbound/schedule/rules";
-export const CREATE_PATH = `${RULES_PATH}/create`;
-export const DELETE_PATH = `${RULES_PATH}/delete`;
-export const GENERATE_PATH = "/tms/hub/outbound/schedule/generate";
+export const RULES_PATH = departureEndpoints.rules.path();
+export const CREATE_PATH = departureEndpoints.ruleCreate.path();
+export const DELETE_PATH = departureEndpoints.ruleDelete.path();
+export const GENERATE_PATH = departureEndpoints.generate.path();
 
 export const RULE_KINDS: ReadonlyArray<readonly [string, string]> = [
   ["FIXED", "固定班期"],

@@ -23,6 +23,7 @@ import {
 import { ScreenModel, TextController } from "../../../vantrel-mobile/widgets/models.ts";
 import { SET_ASIDE_DONE } from "../../shared/set-aside.ts";
 import { setAsideStored } from "../../shared/stored-set-aside.ts";
+import { departureEndpoints } from "./departure-endpoints.ts";
 import {
   CREATE_PATH,
   DELETE_PATH,
@@ -253,7 +254,7 @@ export class _DepartureRulesState extends ScreenModel {
 
   async _load(): Promise<void> {
     try {
-      const answer = await this.client.call(RULES_PATH, { query: { ...this.scope } });
+      const answer = await departureEndpoints.rules.call(this.client, { query: { ...this.scope } });
       if (!isJsonObject(answer)) throw INCOMPLETE_DATA;
       const rules = asRows(answer.patterns);
       const routes = asRows(answer.routes);
@@ -493,7 +494,7 @@ export class _DepartureRulesState extends ScreenModel {
           DELETE_PATH,
           {},
           {
-            method: "PUT",
+            method: departureEndpoints.ruleDelete.method,
             query: { ...this.scope, id: ruleId },
             verify: (answer) => {
               if (answer !== true)
@@ -604,7 +605,7 @@ export class _DepartureRulesState extends ScreenModel {
     const ruleId = text(query.id);
     let answer: unknown;
     try {
-      answer = await this.client.call(`${RULES_PATH}/state`, { query });
+      answer = await departureEndpoints.ruleState.call(this.client, { query });
     } catch (failure) {
       if (failure instanceof ApiException) throw ruleReadFailure(failure, "核对班期状态");
       throw failure;

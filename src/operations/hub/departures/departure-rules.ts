@@ -10,10 +10,10 @@ import {
   positiveId,
   valueText,
 } from "../../../vantrel-mobile/api/index.ts";
+import { SCHEDULE_WRITES } from "./departure-endpoints.ts";
 
 type Json = Readonly<Record<string, unknown>>;
 
-export const SCHEDULE_PATH = "/tms/hub/outbound/schedule";
 export const SCANS_PREFIX = "hub-departure-scans";
 /** Refused staged scans the member moved out of the list: kept on the device, listed, never sent. */
 export const KEPT_SCANS_PREFIX = "hub-departure-scans-kept";
@@ -297,16 +297,7 @@ export function pendingLabel(path: string, flags: { dispatchRetry: boolean; seal
 }
 
 /** The writes of a schedule; a kept request of any other path is not one of this screen's. */
-export const WRITE_PATHS: ReadonlySet<string> = new Set([
-  "/assignment",
-  "/cargo",
-  "/release",
-  "/dispatch",
-  "/load-review/scan",
-  "/load-review/seal",
-  "/load-review/unit",
-  "/load-review/unit/scan",
-]);
+export const WRITE_PATHS: ReadonlySet<string> = new Set(SCHEDULE_WRITES.keys());
 
 export const isLoadReviewPath = (path: string) => path.startsWith("/load-review/");
 

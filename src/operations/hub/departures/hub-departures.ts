@@ -6,6 +6,7 @@
 import {
   ApiException,
   asRows,
+  type Endpoint,
   INCOMPLETE_DATA,
   isJsonInteger,
   isJsonObject,
@@ -23,6 +24,7 @@ import { SET_ASIDE_DONE } from "../../shared/set-aside.ts";
 import { codes } from "../../work/records/work-records.ts";
 import { cameraScan } from "../../work/scan/camera-scan.ts";
 import { stationAllows } from "../station-catalog.ts";
+import { departureEndpoints, SCHEDULE_PATH, scheduleWrite } from "./departure-endpoints.ts";
 import {
   ASSIGNMENT_FIELDS,
   checkedReview,
@@ -39,7 +41,6 @@ import {
   pendingLabel,
   requiredAssignment,
   SCANS_PREFIX,
-  SCHEDULE_PATH,
   sameUnitPieces,
   scanEntries,
   sealBlocked,
@@ -309,17 +310,20 @@ export class _HubDeparturesState extends ScreenModel {
     if (this.client.sessionEpoch !== this._epoch) throw STALE_SESSION;
   }
 
-  /** GET of a sub-path with exactly this query. */
-  async _get(path: string, query: JsonObject): Promise<unknown> {
+  /** A schedule read, or a GET of a path below the schedule, with exactly this query. */
+  async _get(read: Endpoint<unknown, JsonObject> | string, query: JsonObject): Promise<unknown> {
     this._guard();
-    const data = await this.client.call(`${SCHEDULE_PATH}${path}`, { method: "GET", query });
+    const data =
+      typeof read === "string"
+        ? await this.client.call(`${SCHEDULE_PATH}${read}`, { method: "GET", query })
+        : await read.call(this.client, { query });
     this._guard();
     return data;
   }
 
-  /** GET of a sub-path with the scope first, then the members given. */
-  _read(path: string, query: JsonObject = {}): Promise<unknown> {
-    return this._get(path, { ...this._scope, ...query });
+  /** A schedule read with the scope first, then the members given. */
+  _read(read: Endpoint<unknown, JsonObject>, query: JsonObject = {}): Promise<unknown> {
+    return this._get(read, { ...this._scope, ...query });
   }
 
   get _query(): JsonObject {
@@ -327,7 +331,7 @@ export class _HubDeparturesState extends ScreenModel {
   }
 
   async _load(page = 1): Promise<void> {
-    const data = await this._read("/page", {
+    const data = await this._read(departureEndpoints.schedules, {
       pageNo: page,
       pageSize: PAGE_SIZE,
       keyword: this.searchText.text.trim(),
@@ -358,7 +362,7 @@ export class _HubDeparturesState extends ScreenModel {
   }
 
   async _manifest(query: JsonObject): Promise<JsonObject> {
-    const data = await this._get("/manifest", query);
+    const data = await this._get(departureEndpoints.manifest, query);
     const schedule = isJsonObject(data) ? data.schedule : undefined;
     const items = isJsonObject(data) ? data.items : undefined;
     const fits =
@@ -396,7 +400,7 @@ export class _HubDeparturesState extends ScreenModel {
     if (this._canLoad && this._schedule.operationStatus !== "CANCELLED") {
       const query = this._query;
       try {
-        this.review = checkedReview(await this._read("/load-review", { id: query.id }), query);
+        this.review = checkedReview(await this._read(departureEndpoints.loadReview, { id: query.id }), query);
       } catch (failure) {
         if (!(failure instanceof ApiException)) throw failure;
         const advice = "请点击「刷新班次」，核对本班次实装和封签记录。";
@@ -494,12 +498,17 @@ export class _HubDeparturesState extends ScreenModel {
   async _find(page = 1): Promise<void> {
     const id = text(this._schedule.id);
     const keyword = this.candidateKeyword.text.trim();
-    const data = await this._read("/candidates", { id, keyword, pageNo: page, pageSize: CANDIDATE_PAGE });
+    const data = await this._read(departureEndpoints.candidates, {
+      id,
+      keyword,
+      pageNo: page,
+      pageSize: CANDIDATE_PAGE,
+    });
     this.candidates = asRows(data);
     this.candidatePage = page;
     this.candidateNotice = null;
     if (page === 1 && this.candidates.length === 0 && keyword !== "") {
-      const why = await this._read("/candidate-status", { id, keyword });
+      const why = await this._read(departureEndpoints.candidateStatus, { id, keyword });
       if (!isJsonObject(why)) throw INCOMPLETE_DATA;
       this.candidateNotice = typeof why.message === "string" ? why.message : null;
     }
@@ -538,7 +547,7 @@ export class _HubDeparturesState extends ScreenModel {
     this.options = null;
     this.notify();
     try {
-      const data = await this._read("/assignment-options", {
+      const data = await this._read(departureEndpoints.assignmentOptions, {
         id: text(this._schedule.id),
         fleetId: this.choices.get("fleetId") ?? "",
         portId: this.choices.get("portId") ?? "",
@@ -611,18 +620,18 @@ export class _HubDeparturesState extends ScreenModel {
         }
         body[field.key] = chosen;
       }
-      await this._submit("/assignment", "PUT", body);
+      await this._submit("/assignment", body);
     });
   }
 
   // ---- cargo, release, dispatch
 
   _addCargo(candidate: Json): Promise<boolean> {
-    return this._run(() => this._submit("/cargo", "PUT", { orderId: candidate.orderId, load: true }));
+    return this._run(() => this._submit("/cargo", { orderId: candidate.orderId, load: true }));
   }
 
   _removeCargo(item: Json): Promise<boolean> {
-    return this._run(() => this._submit("/cargo", "PUT", { orderId: item.orderId, load: false }));
+    return this._run(() => this._submit("/cargo", { orderId: item.orderId, load: false }));
   }
 
   _openRelease(mode: "cancel" | "undo"): void {
@@ -634,7 +643,7 @@ export class _HubDeparturesState extends ScreenModel {
     return this._run(async () => {
       const reason = this.reasonText.text.trim();
       if (reason.length < 1 || reason.length > 500) throw failing("请填写有效的办理原因。");
-      await this._submit("/release", "PUT", { cancel: this.releaseForm === "cancel", reason });
+      await this._submit("/release", { cancel: this.releaseForm === "cancel", reason });
     });
   }
 
@@ -680,7 +689,7 @@ export class _HubDeparturesState extends ScreenModel {
       const value = assignment[field.key];
       expectedAssignment[field.key] = absent(value) ? null : text(value);
     }
-    await this._submit("/dispatch", "POST", {
+    await this._submit("/dispatch", {
       orderId: text(item.orderId),
       expectedHandoverId: text(item.handoverId),
       expectedRound: round,
@@ -716,10 +725,10 @@ export class _HubDeparturesState extends ScreenModel {
   _pendingPress(): Promise<boolean> {
     const held = this.pending;
     if (held === null) return Promise.resolve(false);
-    return this._run(() => this._submit(held.path, held.method, held.body));
+    return this._run(() => this._submit(held.path, held.body, held.method));
   }
 
-  async _submit(path: string, method: string, body: JsonObject): Promise<void> {
+  async _submit(path: string, body: JsonObject, method: string = scheduleWrite(path).method): Promise<void> {
     this._done = null;
     this.storedRefused = false;
     const heldBefore = this.pending !== null;
@@ -748,7 +757,7 @@ export class _HubDeparturesState extends ScreenModel {
         }
       }
       stage = "send";
-      const answer = await command.submit(`${SCHEDULE_PATH}${operation.path}`, operation.body, {
+      const answer = await command.submit(scheduleWrite(operation.path).path(), operation.body, {
         method: operation.method,
         query: operation.query,
         keepPendingOnRejection: isDispatch || isLoad,
@@ -994,7 +1003,7 @@ export class _HubDeparturesState extends ScreenModel {
     const key = command.storedRequest?.key ?? "";
     const { path, body, query } = operation;
     if (path === "/load-review/seal") {
-      const review = checkedSealReview(await this._get("/load-review", query), query);
+      const review = checkedSealReview(await this._get(departureEndpoints.loadReview, query), query);
       this.review = review;
       const sealNo = text(body.sealNo);
       const blocked = sealBlocked(review, sealNo, (id) => this._orderNo(id));
@@ -1051,7 +1060,7 @@ export class _HubDeparturesState extends ScreenModel {
       return true;
     }
     if (unit.loaded !== true) return false;
-    const review = checkedReview(await this._get("/load-review", query), query);
+    const review = checkedReview(await this._get(departureEndpoints.loadReview, query), query);
     await command.completeAfterRead(key);
     await this.#completeLoadWrite(operation, review, { recovered: true, unit });
     return true;
@@ -1104,7 +1113,7 @@ export class _HubDeparturesState extends ScreenModel {
   // ---- load review
 
   async _readUnit(code: string, query: JsonObject = this._query): Promise<JsonObject> {
-    const data = await this._get("/load-review/unit", { ...query, keyword: code });
+    const data = await this._get(departureEndpoints.loadUnit, { ...query, keyword: code });
     return checkedUnit(data, query, code);
   }
 
@@ -1118,7 +1127,7 @@ export class _HubDeparturesState extends ScreenModel {
     const code = this.pieceCode.text.trim();
     if (!PIECE.test(code)) throw failing("实装件码为空或格式不符，请扫描本车实物标签上的件码。");
     if (!offline) {
-      await this._submit("/load-review/scan", "POST", { pieceCode: code });
+      await this._submit("/load-review/scan", { pieceCode: code });
       return;
     }
     if (!positiveId(this.client.memberId)) {
@@ -1201,8 +1210,7 @@ export class _HubDeparturesState extends ScreenModel {
           }
           stage = "send";
           this._guard();
-          const answer = await this.client.call(`${SCHEDULE_PATH}/load-review/scan`, {
-            method: "POST",
+          const answer = await scheduleWrite("/load-review/scan").call(this.client, {
             query,
             data: body,
             key,
@@ -1307,7 +1315,7 @@ export class _HubDeparturesState extends ScreenModel {
       return;
     }
     if (action === "scan") {
-      await this._submit("/load-review/unit/scan", "POST", { unitCode: code });
+      await this._submit("/load-review/unit/scan", { unitCode: code });
       return;
     }
     const pieces = codes(this.unitPieces.text);
@@ -1319,7 +1327,7 @@ export class _HubDeparturesState extends ScreenModel {
     if (new Set(pieces).size !== pieces.length) {
       throw failing("包内清单有重复件码。请按实物面单逐件核对，每件只保留一次。");
     }
-    await this._submit("/load-review/unit", "POST", { unitCode: code, pieceCodes: pieces });
+    await this._submit("/load-review/unit", { unitCode: code, pieceCodes: pieces });
   }
 
   /** "登记封号". */
@@ -1327,7 +1335,7 @@ export class _HubDeparturesState extends ScreenModel {
     return this._run(async () => {
       const sealNo = this.sealNumber.text.trim();
       if (sealNo.length < 1 || sealNo.length > 80) throw failing("请填写有效的实封号。");
-      await this._submit("/load-review/seal", "POST", { sealNo });
+      await this._submit("/load-review/seal", { sealNo });
     });
   }
 }

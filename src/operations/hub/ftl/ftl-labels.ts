@@ -4,7 +4,6 @@ import { valueText } from "../../../vantrel-mobile/api/index.ts";
 import { commonStatusLabels } from "../../work/records/record-display.ts";
 
 export const FTL_TITLE = "整车调度";
-export const FTL_PATH = "/tms/hub/ftl-dispatch/";
 
 const PLAN_STATUSES: ReadonlyMap<string, string> = new Map([
   ["PLANNED", "计划中"],
@@ -54,11 +53,6 @@ export const FTL_ACTIONS: readonly FtlAction[] = [
 
 export function ftlAction(code: unknown): FtlAction | undefined {
   return FTL_ACTIONS.find((action) => action.code === code);
-}
-
-/** "/tms/hub/ftl-dispatch/assign-transfer" for "ASSIGN_TRANSFER". */
-export function writePath(code: string): string {
-  return `${FTL_PATH}${code.toLowerCase().replaceAll("_", "-")}`;
 }
 
 export const RESOURCE_KINDS: ReadonlyMap<string, { bodyKey: string; label: string }> = new Map([

@@ -6,6 +6,7 @@
 import {
   ApiException,
   asRows,
+  type Endpoint,
   INCOMPLETE_DATA,
   isJsonInteger,
   isJsonObject,
@@ -28,15 +29,8 @@ import {
   workObject,
   workRows,
 } from "../../work/records/work-records.ts";
-import {
-  exactSum,
-  FTL_PATH,
-  ftlAction,
-  MANIFEST_FIELDS,
-  MEASURE,
-  RESOURCE_KINDS,
-  writePath,
-} from "./ftl-labels.ts";
+import { ftlEndpoints } from "./ftl-endpoints.ts";
+import { exactSum, ftlAction, MANIFEST_FIELDS, MEASURE, RESOURCE_KINDS } from "./ftl-labels.ts";
 
 type Json = Readonly<Record<string, unknown>>;
 
@@ -67,8 +61,8 @@ export const TICKET_TEXTS = {
 } as const;
 
 export const MAX_ORIGINALS = 10;
-export const UPLOAD_PATH = `${FTL_PATH}evidence-upload`;
-export const VIEW_PATH = `${FTL_PATH}evidence-view`;
+export const UPLOAD_PATH = ftlEndpoints.evidenceUpload.path();
+export const VIEW_PATH = ftlEndpoints.evidenceView.path();
 const UPLOAD_EXTENSIONS = ["pdf", "png", "jpg", "jpeg", "docx", "xlsx"];
 const FILE_KEY = /^[a-f0-9]{32}$/;
 const FORM_KEYS = ["expectedPickupAt", "occurredAt", "reference", "basis", "reason"] as const;
@@ -225,12 +219,12 @@ export class _HubFtlTicketState extends ScreenModel {
 
   // ---- reads
 
-  async _read(name: string, query: JsonObject): Promise<unknown> {
-    return this.client.call(`${FTL_PATH}${name}`, { query: { ...this.scope, ...query } });
+  async _read(read: Endpoint, query: JsonObject): Promise<unknown> {
+    return read.call(this.client, { query: { ...this.scope, ...query } });
   }
 
   async _readTicket(id: string): Promise<void> {
-    const answer = await this._read("get", { id });
+    const answer = await this._read(ftlEndpoints.plan, { id });
     if (!isJsonObject(answer) || !isJsonObject(answer.plan)) throw INCOMPLETE_DATA;
     if (text(answer.plan.id) !== id) throw fail(TICKET_TEXTS.otherPlan);
     if (this.orderId !== null) {
@@ -259,7 +253,8 @@ export class _HubFtlTicketState extends ScreenModel {
     const stored = this._stored;
     if (
       stored !== null &&
-      (ftlAction(stored.action) === undefined || stored.path !== writePath(text(stored.action)))
+      (ftlAction(stored.action) === undefined ||
+        stored.path !== ftlEndpoints.action.path(text(stored.action)))
     ) {
       this._write.journal.refused = { ...stored } as unknown as JsonObject;
       this.storedRefused = true;
@@ -279,7 +274,7 @@ export class _HubFtlTicketState extends ScreenModel {
     else query.planId = text(this._plan.id);
     if (kind === "DRIVER" || kind === "VEHICLE") query.fleetId = this.selected.get("FLEET") ?? "";
     Object.assign(query, { kind, pageNo: page, pageSize: 8 });
-    const answer = await this._read("options", query);
+    const answer = await this._read(ftlEndpoints.options, query);
     if (!isJsonObject(answer)) throw INCOMPLETE_DATA;
     const list = [...asRows(answer.list)];
     const chosen = this.selected.get(kind);
@@ -495,7 +490,7 @@ export class _HubFtlTicketState extends ScreenModel {
       const data = held !== null ? held.data : this._body();
       const heldPlan = this.ticket === null ? "" : text(this._plan.id);
       try {
-        const answer = await this._write.submit(writePath(action), data, {
+        const answer = await this._write.submit(ftlEndpoints.action.path(action), data, {
           query: held !== null ? held.query : { ...this.scope },
           recoveryAction: action,
           verify: this.#verify(action, data, heldPlan),

@@ -12,7 +12,7 @@ import {
 } from "../../../vantrel-mobile/api/index.ts";
 import { ScreenModel, TextController } from "../../../vantrel-mobile/widgets/models.ts";
 import type { AppOpener } from "../../app/routes.ts";
-import { FTL_PATH } from "./ftl-labels.ts";
+import { ftlEndpoints } from "./ftl-endpoints.ts";
 
 type Json = Readonly<Record<string, unknown>>;
 
@@ -71,7 +71,8 @@ export class _HubFtlState extends ScreenModel {
     this.errorText = null;
     this.notify();
     try {
-      const answer = await this.client.call(`${FTL_PATH}${this.mode}`, {
+      const answer = await ftlEndpoints.list.call(this.client, {
+        params: this.mode,
         query: { ...this._scope, pageNo: page, pageSize: 8, keyword: this.searchInput.text.trim() },
       });
       if (!isJsonObject(answer)) throw INCOMPLETE_DATA;

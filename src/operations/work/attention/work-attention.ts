@@ -3,7 +3,6 @@
 // bad message or count rejects it whole.
 import {
   ApiException,
-  asObject,
   asRows,
   dateText,
   INCOMPLETE_DATA,
@@ -17,9 +16,10 @@ import {
 } from "../../../vantrel-mobile/api/index.ts";
 import { ScreenModel } from "../../../vantrel-mobile/widgets/models.ts";
 import type { AppOpener, AppRoutes } from "../../app/routes.ts";
+import { workHomeEndpoints } from "../home/work-home-endpoints.ts";
 import { queueSpec } from "../queue/queue-catalog.ts";
 
-export const ATTENTION_PATH = "/tms/work/attention";
+export const ATTENTION_PATH = workHomeEndpoints.attention.path();
 export const ATTENTION_PAGE_SIZE = 8;
 
 /** The message groups with their labels. */
@@ -146,7 +146,7 @@ export class WorkAttentionModel extends ScreenModel {
           pageNo: page,
         };
         if (group !== null) query.group = group;
-        const data = asObject(await this.client.call(ATTENTION_PATH, { method: "GET", query }));
+        const data = await workHomeEndpoints.attention.call(this.client, { query });
         this._sameSession();
         const answer = this._checked(data);
         if (!current()) return;

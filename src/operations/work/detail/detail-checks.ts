@@ -16,6 +16,7 @@ import { portCargoMatches } from "../../shared/port-cargo-match.ts";
 import { type QueryValue, type QueueSpec, queueDetailPath } from "../queue/queue-catalog.ts";
 import { _workReadIssue, _workRecovery } from "../records/record-display.ts";
 import { allow, workObject, workRows } from "../records/work-records.ts";
+import { detailEndpoints } from "./detail-endpoints.ts";
 
 type Json = Readonly<Record<string, unknown>>;
 export type DetailQuery = Record<string, QueryValue>;
@@ -107,9 +108,9 @@ export function detailRequest(
   mode: LtlMode | null,
 ): DetailRequest {
   const scope = spec.scope(workContext);
-  if (mode === "handover") return { path: "/tms/work/handovers/detail", query: { ...scope, id } };
+  if (mode === "handover") return { path: detailEndpoints.handover.path(), query: { ...scope, id } };
   if (mode === "destination")
-    return { path: "/tms/ltl-destination/get", query: { ...scope, handoverId: id } };
+    return { path: detailEndpoints.destination.path(), query: { ...scope, handoverId: id } };
   if (spec.handoverDetail) {
     return {
       path: queueDetailPath(spec),

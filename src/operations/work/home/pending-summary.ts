@@ -2,7 +2,6 @@
 // screen's model owns it; the menus it checks against load without the queue catalogue.
 import {
   ApiException,
-  asObject,
   isJsonInteger,
   type JsonObject,
   type MemberClient,
@@ -10,6 +9,7 @@ import {
 import { ScreenModel } from "../../../vantrel-mobile/widgets/models.ts";
 import { pendingItems, pendingLabel } from "./pending-items.ts";
 import type { WorkContext } from "./work-home.ts";
+import { workHomeEndpoints } from "./work-home-endpoints.ts";
 import { isHub, roleMenu } from "./work-menus.ts";
 
 const REFRESH_ADVICE = "点击「刷新待办」。";
@@ -53,7 +53,7 @@ export class PendingSummaryModel extends ScreenModel {
         const query = { subjectId: context.subjectId, role: context.role };
         let answer: JsonObject;
         try {
-          answer = asObject(await this.client.call("/tms/work/pending-summary", { method: "GET", query }));
+          answer = await workHomeEndpoints.pendingSummary.call(this.client, { query });
         } catch (failure) {
           // The rows of the last good read stay, each shown as unreadable with its last check.
           if (failure instanceof ApiException && current()) {

@@ -4,7 +4,6 @@
 import {
   ApiException,
   asObject,
-  asRows,
   INCOMPLETE_DATA,
   type JsonObject,
   type MemberClient,
@@ -13,6 +12,7 @@ import {
 } from "../../../vantrel-mobile/api/index.ts";
 import { ScreenModel } from "../../../vantrel-mobile/widgets/models.ts";
 import { PendingSummaryModel } from "./pending-summary.ts";
+import { workHomeEndpoints } from "./work-home-endpoints.ts";
 
 /** The roles a subject can be worked for. */
 export type WorkRole =
@@ -67,8 +67,6 @@ export const WORK_HOME_TEXTS = {
   noSubjects:
     "当前账号暂无作业授权。请联系管理员核对主体启用状态、岗位和授权有效期。车队司机还需由车队管理员核对加盟合同有效期。确认后点击「刷新授权」。",
 } as const;
-
-const WORK_CONTEXT_PATH = "/tms/work/context";
 
 /** The decimal text of an id as it is sent in queries. */
 function idText(value: unknown): string {
@@ -151,7 +149,7 @@ export class WorkHomeModel extends ScreenModel {
   _load(): Promise<boolean> {
     return this._run(WORK_HOME_TEXTS.subjectsName, WORK_HOME_TEXTS.subjectsAdvice, async (current) => {
       this._subjects = [];
-      const rows = asRows(await this.client.call("/tms/work/subjects", { method: "GET" }));
+      const rows = await workHomeEndpoints.subjects.call(this.client);
       if (!current()) return;
       // One invalid row rejects the whole list: none of it is shown.
       if (!rows.every(validSubject)) throw INCOMPLETE_DATA;
@@ -167,7 +165,7 @@ export class WorkHomeModel extends ScreenModel {
     const name = `${row.subjectName}的${workRoleLabel(row.role)}授权`;
     return this._run(name, WORK_HOME_TEXTS.contextAdvice, async (current) => {
       const query = { subjectId: idText(row.subjectId), role: row.role };
-      const answer = asObject(await this.client.call(WORK_CONTEXT_PATH, { method: "GET", query }));
+      const answer = await workHomeEndpoints.context.call(this.client, { query });
       if (!current()) return;
       this._setContext(readWorkContext(answer, query));
       this.notify();

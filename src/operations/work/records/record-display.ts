@@ -15,6 +15,7 @@ import {
 } from "../../../vantrel-mobile/api/index.ts";
 import { normalizedWallClock, transportTimeForLedger } from "../../../vantrel-mobile/time/index.ts";
 import { customsBusinessTime, customsStageLabel } from "../../shared/customs-presentation.ts";
+import { queueEndpoint } from "../queue/queue-catalog.ts";
 import { workObject, workRows } from "./work-records.ts";
 
 /** Record key -> fact label, in the order the facts are shown. */
@@ -275,7 +276,7 @@ export async function _readOutletLabel(
   query: QueryMap,
   orderId: string,
 ): Promise<OutletLabelRecord> {
-  const answer = await client.call("/tms/outlet/receipt/get", { query });
+  const answer = await client.call(queueEndpoint("receipt").detail.path, { query });
   const receiptAnswer = isJsonObject(answer) ? answer : {};
   const order = receiptAnswer.order;
   if (!isJsonObject(order) || valueText(order.orderId, "") !== orderId) {
@@ -292,7 +293,7 @@ export async function _readOutletLabel(
     return { label: null, receipt: receiptAnswer };
   }
   if (order.labelStatus === "GENERATED") {
-    const label = await client.call("/tms/outlet/label/get", { query });
+    const label = await client.call(queueEndpoint("labels").detail.path, { query });
     return { label: _verifiedOutletLabel(label, orderId, receipt.pieces), receipt: receiptAnswer };
   }
   throw new ApiException("本票签发状态无法核实。请重新读取本票电子面单。");

@@ -5,6 +5,7 @@ import { type JsonObject, positiveId, valueText } from "../../../../vantrel-mobi
 import { workLedgerTime } from "../../../outlet/outlet-ledger-time.ts";
 import { canReceiveOutletOrder } from "../../actions/work-actions.ts";
 import { workObject, workRows } from "../../records/work-records.ts";
+import { detailEndpoints } from "../detail-endpoints.ts";
 import { _timelineResponsibility } from "./delivery-section.ts";
 import {
   button,
@@ -216,7 +217,7 @@ export function receiptBlocks(screen: DetailBodyScreen, detail: JsonObject, orde
       nonEmptyText(fileName)
         ? row(
             fileName,
-            press("_viewExecutionEvidence", "/tms/outlet/receipt/evidence", screen._query, fileName),
+            press("_viewExecutionEvidence", detailEndpoints.receiptEvidence.path(), screen._query, fileName),
             "查看办理依据",
           )
         : nonEmptyText(basis.basis)

@@ -13,6 +13,7 @@ import { customsBusinessTime, customsStageLabel } from "../../../shared/customs-
 import { commonStatusLabels, recordFactRows, workRecordTitle } from "../../records/record-display.ts";
 import { workObject, workRows } from "../../records/work-records.ts";
 import { idText } from "../detail-checks.ts";
+import { detailEndpoints } from "../detail-endpoints.ts";
 import {
   button,
   type DetailBodyScreen,
@@ -166,7 +167,7 @@ function checkpointParts(screen: DetailBodyScreen, checkpoint: JsonObject): Part
           "quiet",
           press(
             "_viewExecutionEvidence",
-            "/tms/customs/checkpoint/arrival-evidence",
+            detailEndpoints.arrivalEvidence.path(),
             { ...screen._query, stage },
             evidence,
           ),

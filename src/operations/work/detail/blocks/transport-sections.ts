@@ -6,6 +6,7 @@ import { dateText, type JsonObject, positiveId, valueText } from "../../../../va
 import { commonStatusLabels, workRecordTitle } from "../../records/record-display.ts";
 import { workObject, workRows } from "../../records/work-records.ts";
 import { idText, isOwnDriver } from "../detail-checks.ts";
+import { detailEndpoints } from "../detail-endpoints.ts";
 import {
   button,
   type DetailBodyScreen,
@@ -192,7 +193,7 @@ export function _ltlDriverProgress(screen: DetailBodyScreen, detail: JsonObject)
           "quiet",
           press(
             "_viewExecutionEvidence",
-            "/tms/ltl-linehaul/departure-evidence",
+            detailEndpoints.departureEvidence.path(),
             { subjectId: idText(screen.workContext.subjectId), handoverId: screen.id },
             evidence,
           ),
