@@ -1,0 +1,138 @@
+// The one way a stored write is settled by its submission receipt. The receipt is read by the
+// write's operation key; it proves something only when it names this record and this key with ids
+// as texts, and when its payload and guidance fit the state it names. Anything else leaves the
+// outcome open: the stored request stays and is neither dropped nor sent again.
+import {
+  ApiException,
+  type FailureWording,
+  isJsonObject,
+  type JsonObject,
+  type MemberClient,
+  type QueryMap,
+  wordFailure,
+} from "../../vantrel-mobile/api/index.ts";
+
+type Json = Readonly<Record<string, unknown>>;
+
+/** What a submission receipt says became of the operation key. */
+export type ReceiptState = "REGISTERED" | "READY" | "BLOCKED" | "NOT_FOUND";
+
+/** The states that say nothing was registered, so the stored request may go again as it is. */
+export type ReleasedState = "READY" | "NOT_FOUND";
+
+const present = (answer: Json, key: string) => answer[key] !== undefined && answer[key] !== null;
+
+/**
+ * The state of a receipt whose payload sits under `payload`, or none when the answer does not fit
+ * the state it names: a REGISTERED without its payload or with guidance, a READY with either, a
+ * BLOCKED with a payload or blank guidance, a NOT_FOUND without its empty payload, an unknown state.
+ */
+export function receiptState(answer: Json, payload: string): ReceiptState | null {
+  const guidance = answer.guidance;
+  switch (answer.state) {
+    case "REGISTERED":
+      return present(answer, payload) && !present(answer, "guidance") ? "REGISTERED" : null;
+    case "READY":
+      return !present(answer, payload) && !present(answer, "guidance") ? "READY" : null;
+    case "BLOCKED":
+      return !present(answer, payload) && typeof guidance === "string" && guidance.trim() !== ""
+        ? "BLOCKED"
+        : null;
+    case "NOT_FOUND":
+      return Object.hasOwn(answer, payload) && answer[payload] === null ? "NOT_FOUND" : null;
+    default:
+      return null;
+  }
+}
+
+/** Each identity key of the receipt is the text asked for; an id as a JSON number is no match. */
+export function receiptNames(answer: Json, identity: Readonly<Record<string, string>>): boolean {
+  return Object.entries(identity).every(([key, asked]) => answer[key] === asked);
+}
+
+/** Where a receipt is read and what it must say to settle the stored write. */
+export interface ReceiptSpec<T> {
+  readonly path: string;
+  /** "GET" by default; a POST receipt carries the stored body and key. */
+  readonly method?: "GET" | "POST";
+  readonly query?: QueryMap;
+  readonly data?: unknown;
+  readonly key?: string;
+  /** The receipt keys that must equal these texts exactly. */
+  readonly identity: Readonly<Record<string, string>>;
+  /** The key the registered write's payload sits under. */
+  readonly payload: string;
+  /** The states that release an identical resend; both by default. */
+  readonly released?: readonly ReleasedState[];
+  /** What else the receipt must say in its state (a status beside the payload); true by default. */
+  readonly fits?: (answer: JsonObject, state: ReceiptState) => boolean;
+  /** Checks the registered payload against what was sent; throws an `ApiException` when it differs. */
+  readonly verify: (payload: unknown, answer: JsonObject) => T;
+  readonly texts: {
+    /** The receipt names another record, key or operation. */
+    readonly otherRecord: string;
+    /** The receipt does not fit its state. */
+    readonly state: string;
+  };
+}
+
+/** What a receipt settles. Only `registered` and `blocked` end the stored write. */
+export type ReceiptVerdict<T> =
+  | { readonly kind: "registered"; readonly payload: T; readonly answer: JsonObject }
+  | { readonly kind: "released"; readonly state: ReleasedState; readonly answer: JsonObject }
+  | { readonly kind: "blocked"; readonly guidance: string; readonly answer: JsonObject }
+  | { readonly kind: "mismatch"; readonly failure: ApiException; readonly answer: unknown };
+
+const RELEASED: readonly ReleasedState[] = ["READY", "NOT_FOUND"];
+
+/** The outcome stays unknown: whatever is told, the stored request must stay. */
+function mismatch<T>(message: string, answer: unknown): ReceiptVerdict<T> {
+  const failure = new ApiException(message, { status: "RECEIPT_MISMATCH", outcomeUnknown: true });
+  return { kind: "mismatch", failure, answer };
+}
+
+/** Settles one receipt answer against its spec. */
+export function settleReceipt<T>(answer: unknown, spec: ReceiptSpec<T>): ReceiptVerdict<T> {
+  if (!isJsonObject(answer) || !receiptNames(answer, spec.identity)) {
+    return mismatch(spec.texts.otherRecord, answer);
+  }
+  const state = receiptState(answer, spec.payload);
+  const fits = state !== null && (spec.fits?.(answer, state) ?? true);
+  if (!fits) return mismatch(spec.texts.state, answer);
+  if (state === "REGISTERED") {
+    try {
+      return { kind: "registered", payload: spec.verify(answer[spec.payload], answer), answer };
+    } catch (failure) {
+      if (!(failure instanceof ApiException)) throw failure;
+      const unknown = new ApiException(failure.message, {
+        status: failure.status ?? "RECEIPT_MISMATCH",
+        outcomeUnknown: true,
+        code: failure.code,
+        userGuidance: failure.userGuidance,
+      });
+      return { kind: "mismatch", failure: unknown, answer };
+    }
+  }
+  if (state === "BLOCKED") return { kind: "blocked", guidance: String(answer.guidance), answer };
+  if (!(spec.released ?? RELEASED).includes(state)) return mismatch(spec.texts.state, answer);
+  return { kind: "released", state, answer };
+}
+
+/**
+ * Reads the receipt and settles it. A failed read settles nothing: its `ApiException` is thrown as
+ * it came, for the screen to word (`receiptReadFailure`).
+ */
+export async function readReceipt<T>(client: MemberClient, spec: ReceiptSpec<T>): Promise<ReceiptVerdict<T>> {
+  const answer = await client.call(spec.path, {
+    method: spec.method ?? "GET",
+    query: spec.query ?? {},
+    data: spec.data,
+    key: spec.key,
+  });
+  return settleReceipt(answer, spec);
+}
+
+/** A failed receipt read, worded by the screen's table; the outcome stays unknown. */
+export function receiptReadFailure(failure: ApiException, wording: FailureWording): ApiException {
+  return new ApiException(wordFailure(failure, wording), { status: failure.status, outcomeUnknown: true });
+}
