@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { type Answer, fail, ok, type RecordedRequest } from "../../../test/fake-api/server.ts";
 import { type TestBed, testBed } from "../../../test/fake-api/test-bed.ts";
-import { ApiException, isJsonObject } from "../../vantrel-mobile/api/index.ts";
+import { ApiException, INCOMPLETE_DATA, isJsonObject } from "../../vantrel-mobile/api/index.ts";
 import {
   type ReceiptSpec,
   type ReceiptVerdict,
@@ -111,7 +111,7 @@ describe("a receipt read by the operation key", () => {
     ],
     ["with the order id as a number", { ...named, orderId: 8001, state: "READY" }, ["mismatch", OTHER, true]],
     ["without the subject", { orderId: "8001", requestKey: KEY, state: "READY" }, ["mismatch", OTHER, true]],
-    ["that is a list", [{ ...named, state: "READY" }], ["mismatch", OTHER, true]],
+    ["that is a list", [{ ...named, state: "READY" }], ["mismatch", INCOMPLETE_DATA.message, true]],
   ])("settles a receipt %s", async (_name, answer, verdict) => {
     expect(await settle(answer)).toEqual(verdict);
   });

@@ -5,6 +5,7 @@
 import {
   ApiException,
   type FailureWording,
+  INCOMPLETE_DATA,
   isJsonObject,
   type JsonObject,
   type MemberClient,
@@ -69,6 +70,8 @@ export interface ReceiptSpec<T> {
   /** Checks the registered payload against what was sent; throws an `ApiException` when it differs. */
   readonly verify: (payload: unknown, answer: JsonObject) => T;
   readonly texts: {
+    /** The answer is no receipt at all; the foundation's incomplete-data text by default. */
+    readonly unreadable?: string;
     /** The receipt names another record, key or operation. */
     readonly otherRecord: string;
     /** The receipt does not fit its state. */
@@ -86,16 +89,18 @@ export type ReceiptVerdict<T> =
 const RELEASED: readonly ReleasedState[] = ["READY", "NOT_FOUND"];
 
 /** The outcome stays unknown: whatever is told, the stored request must stay. */
-function mismatch<T>(message: string, answer: unknown): ReceiptVerdict<T> {
-  const failure = new ApiException(message, { status: "RECEIPT_MISMATCH", outcomeUnknown: true });
-  return { kind: "mismatch", failure, answer };
+function mismatch<T>(
+  message: string,
+  answer: unknown,
+  status: ApiException["status"] = "RECEIPT_MISMATCH",
+): ReceiptVerdict<T> {
+  return { kind: "mismatch", failure: new ApiException(message, { status, outcomeUnknown: true }), answer };
 }
 
 /** Settles one receipt answer against its spec. */
 export function settleReceipt<T>(answer: unknown, spec: ReceiptSpec<T>): ReceiptVerdict<T> {
-  if (!isJsonObject(answer) || !receiptNames(answer, spec.identity)) {
-    return mismatch(spec.texts.otherRecord, answer);
-  }
+  if (!isJsonObject(answer)) return mismatch(spec.texts.unreadable ?? INCOMPLETE_DATA.message, answer, null);
+  if (!receiptNames(answer, spec.identity)) return mismatch(spec.texts.otherRecord, answer);
   const state = receiptState(answer, spec.payload);
   const fits = state !== null && (spec.fits?.(answer, state) ?? true);
   if (!fits) return mismatch(spec.texts.state, answer);
@@ -105,7 +110,7 @@ export function settleReceipt<T>(answer: unknown, spec: ReceiptSpec<T>): Receipt
     } catch (failure) {
       if (!(failure instanceof ApiException)) throw failure;
       const unknown = new ApiException(failure.message, {
-        status: failure.status ?? "RECEIPT_MISMATCH",
+        status: failure.status,
         outcomeUnknown: true,
         code: failure.code,
         userGuidance: failure.userGuidance,
