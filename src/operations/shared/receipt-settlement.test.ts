@@ -151,6 +151,43 @@ describe("a receipt read by the operation key", () => {
   });
 });
 
+describe("a receipt written its own way", () => {
+  const release = {
+    payload: null,
+    states: { MISSING: "BLOCKED" },
+    released: [],
+    verify: () => "done",
+  } as const;
+  const saved = {
+    payload: "ruleId",
+    states: { SAVED: "REGISTERED" },
+    notFoundWithout: true,
+    verify: (id: unknown) => id,
+  } as const;
+
+  it.each<[string, Partial<ReceiptSpec<unknown>>, Record<string, unknown>, unknown[]]>([
+    ["registered without a payload", release, { state: "REGISTERED" }, ["registered", "done"]],
+    [
+      "registered with guidance",
+      release,
+      { state: "REGISTERED", guidance: "已登记。" },
+      ["mismatch", STATE, true],
+    ],
+    [
+      "missing, named as its blocked state",
+      release,
+      { state: "MISSING", guidance: "请重新办理。" },
+      ["blocked", "请重新办理。"],
+    ],
+    ["ready where no resend is allowed", release, { state: "READY" }, ["mismatch", STATE, true]],
+    ["saved under its own name", saved, { state: "SAVED", ruleId: "41" }, ["registered", "41"]],
+    ["not found without its payload key", saved, { state: "NOT_FOUND" }, ["released", "NOT_FOUND"]],
+    ["not found with a payload", saved, { state: "NOT_FOUND", ruleId: "41" }, ["mismatch", STATE, true]],
+  ])("settles %s", async (_name, format, answer, verdict) => {
+    expect(await settle({ ...named, ...answer }, format)).toEqual(verdict);
+  });
+});
+
 describe("a receipt that cannot be read", () => {
   const wording = {
     timeout: "核对本次交接响应超时。",

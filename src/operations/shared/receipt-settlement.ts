@@ -21,26 +21,50 @@ export type ReceiptState = "REGISTERED" | "READY" | "BLOCKED" | "NOT_FOUND";
 /** The states that say nothing was registered, so the stored request may go again as it is. */
 export type ReleasedState = "READY" | "NOT_FOUND";
 
-const present = (answer: Json, key: string) => answer[key] !== undefined && answer[key] !== null;
+/** How one kind of receipt is written. */
+export interface ReceiptFormat {
+  /** The key the registered write's payload sits under; null for a receipt that carries none. */
+  readonly payload: string | null;
+  /** The write's own names of the states (a "MISSING" that means BLOCKED). */
+  readonly states?: Readonly<Record<string, ReceiptState>>;
+  /** NOT_FOUND leaves the payload out instead of giving it as null. */
+  readonly notFoundWithout?: boolean;
+}
+
+const present = (answer: Json, key: string | null) =>
+  key !== null && answer[key] !== undefined && answer[key] !== null;
+
+function named(state: unknown, format: ReceiptFormat): ReceiptState | null {
+  if (typeof state !== "string") return null;
+  if (format.states !== undefined && Object.hasOwn(format.states, state)) return format.states[state];
+  return state === "REGISTERED" || state === "READY" || state === "BLOCKED" || state === "NOT_FOUND"
+    ? state
+    : null;
+}
 
 /**
- * The state of a receipt whose payload sits under `payload`, or none when the answer does not fit
- * the state it names: a REGISTERED without its payload or with guidance, a READY with either, a
- * BLOCKED with a payload or blank guidance, a NOT_FOUND without its empty payload, an unknown state.
+ * The state of a receipt, or none when the answer does not fit the state it names: a REGISTERED
+ * without its payload or with guidance, a READY with either, a BLOCKED with a payload or blank
+ * guidance, a NOT_FOUND without its empty payload, an unknown state.
  */
-export function receiptState(answer: Json, payload: string): ReceiptState | null {
+export function receiptState(answer: Json, format: string | ReceiptFormat): ReceiptState | null {
+  const written: ReceiptFormat = typeof format === "string" ? { payload: format } : format;
+  const { payload, notFoundWithout = false } = written;
+  const state = named(answer.state, written);
   const guidance = answer.guidance;
-  switch (answer.state) {
+  switch (state) {
     case "REGISTERED":
-      return present(answer, payload) && !present(answer, "guidance") ? "REGISTERED" : null;
+      return (payload === null || present(answer, payload)) && !present(answer, "guidance") ? state : null;
     case "READY":
-      return !present(answer, payload) && !present(answer, "guidance") ? "READY" : null;
+      return !present(answer, payload) && !present(answer, "guidance") ? state : null;
     case "BLOCKED":
       return !present(answer, payload) && typeof guidance === "string" && guidance.trim() !== ""
-        ? "BLOCKED"
+        ? state
         : null;
     case "NOT_FOUND":
-      return Object.hasOwn(answer, payload) && answer[payload] === null ? "NOT_FOUND" : null;
+      if (payload === null) return null;
+      if (notFoundWithout) return present(answer, payload) ? null : state;
+      return Object.hasOwn(answer, payload) && answer[payload] === null ? state : null;
     default:
       return null;
   }
@@ -52,7 +76,7 @@ export function receiptNames(answer: Json, identity: Readonly<Record<string, str
 }
 
 /** Where a receipt is read and what it must say to settle the stored write. */
-export interface ReceiptSpec<T> {
+export interface ReceiptSpec<T> extends ReceiptFormat {
   readonly path: string;
   /** "GET" by default; a POST receipt carries the stored body and key. */
   readonly method?: "GET" | "POST";
@@ -61,8 +85,6 @@ export interface ReceiptSpec<T> {
   readonly key?: string;
   /** The receipt keys that must equal these texts exactly. */
   readonly identity: Readonly<Record<string, string>>;
-  /** The key the registered write's payload sits under. */
-  readonly payload: string;
   /** The states that release an identical resend; both by default. */
   readonly released?: readonly ReleasedState[];
   /** What else the receipt must say in its state (a status beside the payload); true by default. */
@@ -101,12 +123,13 @@ function mismatch<T>(
 export function settleReceipt<T>(answer: unknown, spec: ReceiptSpec<T>): ReceiptVerdict<T> {
   if (!isJsonObject(answer)) return mismatch(spec.texts.unreadable ?? INCOMPLETE_DATA.message, answer, null);
   if (!receiptNames(answer, spec.identity)) return mismatch(spec.texts.otherRecord, answer);
-  const state = receiptState(answer, spec.payload);
+  const state = receiptState(answer, spec);
   const fits = state !== null && (spec.fits?.(answer, state) ?? true);
   if (!fits) return mismatch(spec.texts.state, answer);
   if (state === "REGISTERED") {
     try {
-      return { kind: "registered", payload: spec.verify(answer[spec.payload], answer), answer };
+      const payload = spec.payload === null ? undefined : answer[spec.payload];
+      return { kind: "registered", payload: spec.verify(payload, answer), answer };
     } catch (failure) {
       if (!(failure instanceof ApiException)) throw failure;
       const unknown = new ApiException(failure.message, {
