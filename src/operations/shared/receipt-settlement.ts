@@ -27,6 +27,8 @@ export interface ReceiptFormat {
   readonly payload: string | null;
   /** The write's own names of the states (a "MISSING" that means BLOCKED). */
   readonly states?: Readonly<Record<string, ReceiptState>>;
+  /** Where the state is read when the receipt gives it other than as `state` (a registered flag). */
+  readonly stateOf?: (answer: Json) => unknown;
   /** NOT_FOUND leaves the payload out instead of giving it as null. */
   readonly notFoundWithout?: boolean;
 }
@@ -50,7 +52,7 @@ function named(state: unknown, format: ReceiptFormat): ReceiptState | null {
 export function receiptState(answer: Json, format: string | ReceiptFormat): ReceiptState | null {
   const written: ReceiptFormat = typeof format === "string" ? { payload: format } : format;
   const { payload, notFoundWithout = false } = written;
-  const state = named(answer.state, written);
+  const state = named(written.stateOf?.(answer) ?? answer.state, written);
   const guidance = answer.guidance;
   switch (state) {
     case "REGISTERED":
