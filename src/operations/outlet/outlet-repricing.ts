@@ -411,7 +411,7 @@ export class OutletRepricingState extends ScreenModel {
         },
         texts: { otherRecord: RECEIPT_MISMATCH, state: RECEIPT_MISMATCH },
       });
-      if (verdict.kind === "mismatch" && !isJsonObject(verdict.answer)) {
+      if (verdict.kind === "mismatch" && verdict.cause === "unreadable") {
         throw INCOMPLETE_DATA;
       }
       if (verdict.kind === "mismatch" || verdict.kind === "blocked") {

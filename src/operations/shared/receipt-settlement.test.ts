@@ -45,7 +45,9 @@ function seen(verdict: ReceiptVerdict<unknown>): unknown[] {
     case "blocked":
       return [verdict.kind, verdict.guidance];
     case "mismatch":
-      return [verdict.kind, verdict.failure.message, verdict.failure.outcomeUnknown];
+      // Whatever did not fit, the outcome stays open.
+      expect(verdict.failure.outcomeUnknown).toBe(true);
+      return [verdict.kind, verdict.cause, verdict.failure.message];
   }
 }
 
@@ -66,28 +68,28 @@ describe("a receipt read by the operation key", () => {
     [
       "registered with another result",
       { ...named, state: "REGISTERED", result: { ...echoed, weightKg: "1.25" } },
-      ["mismatch", ECHO, true],
+      ["mismatch", "payload", ECHO],
     ],
     [
       "registered without its result",
       { ...named, state: "REGISTERED", result: null },
-      ["mismatch", STATE, true],
+      ["mismatch", "state", STATE],
     ],
     [
       "registered with guidance",
       { ...named, state: "REGISTERED", result: echoed, guidance: "请核对。" },
-      ["mismatch", STATE, true],
+      ["mismatch", "state", STATE],
     ],
     ["ready", { ...named, state: "READY" }, ["released", "READY"]],
     ["ready with an empty result", { ...named, state: "READY", result: null }, ["released", "READY"]],
-    ["ready with guidance", { ...named, state: "READY", guidance: "请核对。" }, ["mismatch", STATE, true]],
-    ["ready with a result", { ...named, state: "READY", result: echoed }, ["mismatch", STATE, true]],
+    ["ready with guidance", { ...named, state: "READY", guidance: "请核对。" }, ["mismatch", "state", STATE]],
+    ["ready with a result", { ...named, state: "READY", result: echoed }, ["mismatch", "state", STATE]],
     [
       "not found with its empty result",
       { ...named, state: "NOT_FOUND", result: null },
       ["released", "NOT_FOUND"],
     ],
-    ["not found without the result key", { ...named, state: "NOT_FOUND" }, ["mismatch", STATE, true]],
+    ["not found without the result key", { ...named, state: "NOT_FOUND" }, ["mismatch", "state", STATE]],
     [
       "blocked",
       { ...named, state: "BLOCKED", guidance: "该票已由他人办理。" },
@@ -96,22 +98,30 @@ describe("a receipt read by the operation key", () => {
     [
       "blocked with blank guidance",
       { ...named, state: "BLOCKED", guidance: "  " },
-      ["mismatch", STATE, true],
+      ["mismatch", "state", STATE],
     ],
     [
       "blocked with a result",
       { ...named, state: "BLOCKED", guidance: "请核对。", result: echoed },
-      ["mismatch", STATE, true],
+      ["mismatch", "state", STATE],
     ],
-    ["of an unknown state", { ...named, state: "DONE", result: echoed }, ["mismatch", STATE, true]],
+    ["of an unknown state", { ...named, state: "DONE", result: echoed }, ["mismatch", "state", STATE]],
     [
       "of another key",
       { ...named, requestKey: KEY.toUpperCase(), state: "READY" },
-      ["mismatch", OTHER, true],
+      ["mismatch", "otherRecord", OTHER],
     ],
-    ["with the order id as a number", { ...named, orderId: 8001, state: "READY" }, ["mismatch", OTHER, true]],
-    ["without the subject", { orderId: "8001", requestKey: KEY, state: "READY" }, ["mismatch", OTHER, true]],
-    ["that is a list", [{ ...named, state: "READY" }], ["mismatch", INCOMPLETE_DATA.message, true]],
+    [
+      "with the order id as a number",
+      { ...named, orderId: 8001, state: "READY" },
+      ["mismatch", "otherRecord", OTHER],
+    ],
+    [
+      "without the subject",
+      { orderId: "8001", requestKey: KEY, state: "READY" },
+      ["mismatch", "otherRecord", OTHER],
+    ],
+    ["that is a list", [{ ...named, state: "READY" }], ["mismatch", "unreadable", INCOMPLETE_DATA.message]],
   ])("settles a receipt %s", async (_name, answer, verdict) => {
     expect(await settle(answer)).toEqual(verdict);
   });
@@ -131,8 +141,8 @@ describe("a receipt read by the operation key", () => {
     const released = { released: ["READY"] as const };
     expect(await settle({ ...named, state: "NOT_FOUND", result: null }, released)).toEqual([
       "mismatch",
+      "state",
       STATE,
-      true,
     ]);
     expect(await settle({ ...named, state: "READY" }, released)).toEqual(["released", "READY"]);
   });
@@ -143,8 +153,8 @@ describe("a receipt read by the operation key", () => {
     };
     expect(await settle({ ...named, state: "REGISTERED", result: echoed }, labelled)).toEqual([
       "mismatch",
+      "state",
       STATE,
-      true,
     ]);
     const answer = { ...named, state: "REGISTERED", result: echoed, labelStatus: "PRINTED" };
     expect(await settle(answer, labelled)).toEqual(["registered", echoed]);
@@ -171,7 +181,7 @@ describe("a receipt written its own way", () => {
       "registered with guidance",
       release,
       { state: "REGISTERED", guidance: "已登记。" },
-      ["mismatch", STATE, true],
+      ["mismatch", "state", STATE],
     ],
     [
       "missing, named as its blocked state",
@@ -179,10 +189,10 @@ describe("a receipt written its own way", () => {
       { state: "MISSING", guidance: "请重新办理。" },
       ["blocked", "请重新办理。"],
     ],
-    ["ready where no resend is allowed", release, { state: "READY" }, ["mismatch", STATE, true]],
+    ["ready where no resend is allowed", release, { state: "READY" }, ["mismatch", "state", STATE]],
     ["saved under its own name", saved, { state: "SAVED", ruleId: "41" }, ["registered", "41"]],
     ["not found without its payload key", saved, { state: "NOT_FOUND" }, ["released", "NOT_FOUND"]],
-    ["not found with a payload", saved, { state: "NOT_FOUND", ruleId: "41" }, ["mismatch", STATE, true]],
+    ["not found with a payload", saved, { state: "NOT_FOUND", ruleId: "41" }, ["mismatch", "state", STATE]],
   ])("settles %s", async (_name, format, answer, verdict) => {
     expect(await settle({ ...named, ...answer }, format)).toEqual(verdict);
   });

@@ -108,26 +108,37 @@ export type ReceiptVerdict<T> =
   | { readonly kind: "registered"; readonly payload: T; readonly answer: JsonObject }
   | { readonly kind: "released"; readonly state: ReleasedState; readonly answer: JsonObject }
   | { readonly kind: "blocked"; readonly guidance: string; readonly answer: JsonObject }
-  | { readonly kind: "mismatch"; readonly failure: ApiException; readonly answer: unknown };
+  | {
+      readonly kind: "mismatch";
+      /** What did not fit: the answer itself, its names, its state, or the registered payload. */
+      readonly cause: MismatchCause;
+      readonly failure: ApiException;
+      readonly answer: unknown;
+    };
+
+export type MismatchCause = "unreadable" | "otherRecord" | "state" | "payload";
 
 const RELEASED: readonly ReleasedState[] = ["READY", "NOT_FOUND"];
 
 /** The outcome stays unknown: whatever is told, the stored request must stay. */
-function mismatch<T>(
-  message: string,
-  answer: unknown,
-  status: ApiException["status"] = "RECEIPT_MISMATCH",
-): ReceiptVerdict<T> {
-  return { kind: "mismatch", failure: new ApiException(message, { status, outcomeUnknown: true }), answer };
+function mismatch<T>(cause: MismatchCause, message: string, answer: unknown): ReceiptVerdict<T> {
+  const status = cause === "unreadable" ? null : "RECEIPT_MISMATCH";
+  return {
+    kind: "mismatch",
+    cause,
+    failure: new ApiException(message, { status, outcomeUnknown: true }),
+    answer,
+  };
 }
 
 /** Settles one receipt answer against its spec. */
 export function settleReceipt<T>(answer: unknown, spec: ReceiptSpec<T>): ReceiptVerdict<T> {
-  if (!isJsonObject(answer)) return mismatch(spec.texts.unreadable ?? INCOMPLETE_DATA.message, answer, null);
-  if (!receiptNames(answer, spec.identity)) return mismatch(spec.texts.otherRecord, answer);
+  if (!isJsonObject(answer))
+    return mismatch("unreadable", spec.texts.unreadable ?? INCOMPLETE_DATA.message, answer);
+  if (!receiptNames(answer, spec.identity)) return mismatch("otherRecord", spec.texts.otherRecord, answer);
   const state = receiptState(answer, spec);
   const fits = state !== null && (spec.fits?.(answer, state) ?? true);
-  if (!fits) return mismatch(spec.texts.state, answer);
+  if (!fits) return mismatch("state", spec.texts.state, answer);
   if (state === "REGISTERED") {
     try {
       const payload = spec.payload === null ? undefined : answer[spec.payload];
@@ -140,11 +151,11 @@ export function settleReceipt<T>(answer: unknown, spec: ReceiptSpec<T>): Receipt
         code: failure.code,
         userGuidance: failure.userGuidance,
       });
-      return { kind: "mismatch", failure: unknown, answer };
+      return { kind: "mismatch", cause: "payload", failure: unknown, answer };
     }
   }
   if (state === "BLOCKED") return { kind: "blocked", guidance: String(answer.guidance), answer };
-  if (!(spec.released ?? RELEASED).includes(state)) return mismatch(spec.texts.state, answer);
+  if (!(spec.released ?? RELEASED).includes(state)) return mismatch("state", spec.texts.state, answer);
   return { kind: "released", state, answer };
 }
 
