@@ -164,13 +164,13 @@ describe("a receipt read by the operation key", () => {
 describe("a receipt written its own way", () => {
   const release = {
     payload: null,
-    states: { MISSING: "BLOCKED" },
+    states: { REGISTERED: "REGISTERED", MISSING: "BLOCKED" },
     released: [],
     verify: () => "done",
   } as const;
   const saved = {
     payload: "ruleId",
-    states: { SAVED: "REGISTERED" },
+    states: { SAVED: "REGISTERED", NOT_FOUND: "NOT_FOUND" },
     notFoundWithout: true,
     verify: (id: unknown) => id,
   } as const;
@@ -188,6 +188,12 @@ describe("a receipt written its own way", () => {
       release,
       { state: "MISSING", guidance: "请重新办理。" },
       ["blocked", "请重新办理。"],
+    ],
+    [
+      "blocked where the write names no such state",
+      release,
+      { state: "BLOCKED", guidance: "请核对。" },
+      ["mismatch", "state", STATE],
     ],
     ["ready where no resend is allowed", release, { state: "READY" }, ["mismatch", "state", STATE]],
     ["saved under its own name", saved, { state: "SAVED", ruleId: "41" }, ["registered", "41"]],

@@ -25,7 +25,7 @@ export type ReleasedState = "READY" | "NOT_FOUND";
 export interface ReceiptFormat {
   /** The key the registered write's payload sits under; null for a receipt that carries none. */
   readonly payload: string | null;
-  /** The write's own names of the states (a "MISSING" that means BLOCKED). */
+  /** The write's own names of its states, all of them (a "MISSING" that blocks); the four by default. */
   readonly states?: Readonly<Record<string, ReceiptState>>;
   /** Where the state is read when the receipt gives it other than as `state` (a registered flag). */
   readonly stateOf?: (answer: Json) => unknown;
@@ -38,7 +38,7 @@ const present = (answer: Json, key: string | null) =>
 
 function named(state: unknown, format: ReceiptFormat): ReceiptState | null {
   if (typeof state !== "string") return null;
-  if (format.states !== undefined && Object.hasOwn(format.states, state)) return format.states[state];
+  if (format.states !== undefined) return Object.hasOwn(format.states, state) ? format.states[state] : null;
   return state === "REGISTERED" || state === "READY" || state === "BLOCKED" || state === "NOT_FOUND"
     ? state
     : null;

@@ -434,15 +434,12 @@ export class _DepartureRulesState extends ScreenModel {
         query: { ...request.query, requestKey: request.key },
         identity: { subjectId: text(request.query.subjectId), requestKey: request.key },
         payload: "ruleId",
-        states: { SAVED: "REGISTERED", ARCHIVED: "REGISTERED" },
+        states: { SAVED: "REGISTERED", ARCHIVED: "REGISTERED", NOT_FOUND: "NOT_FOUND" },
         notFoundWithout: true,
         released: ["NOT_FOUND"],
-        // Only the rule's own states count as saved.
         verify: (ruleId, { state }) => {
-          const saved = state === "SAVED" || state === "ARCHIVED";
-          if (!saved || typeof ruleId !== "string" || !positiveId(ruleId)) {
+          if (typeof ruleId !== "string" || !positiveId(ruleId))
             throw new ApiException(CREATION_CHECK_FAILED);
-          }
           return { ruleId, archived: state === "ARCHIVED" };
         },
         texts: {

@@ -921,7 +921,7 @@ export class _HubDeparturesState extends ScreenModel {
               ...scheduleReceipt,
               identity: { ...named, action: body.cancel === true ? "CANCEL" : "UNASSIGN" },
               payload: null,
-              states: { MISSING: "BLOCKED" },
+              states: { REGISTERED: "REGISTERED", MISSING: "BLOCKED", BLOCKED: "BLOCKED" },
               released: [],
               verify: () => null,
               texts: {
