@@ -77,14 +77,8 @@ export function receiptNames(answer: Json, identity: Readonly<Record<string, str
   return Object.entries(identity).every(([key, asked]) => answer[key] === asked);
 }
 
-/** Where a receipt is read and what it must say to settle the stored write. */
-export interface ReceiptSpec<T> extends ReceiptFormat {
-  readonly path: string;
-  /** "GET" by default; a POST receipt carries the stored body and key. */
-  readonly method?: "GET" | "POST";
-  readonly query?: QueryMap;
-  readonly data?: unknown;
-  readonly key?: string;
+/** What a receipt must say to settle the stored write. */
+export interface ReceiptCheck<T> extends ReceiptFormat {
   /** The receipt keys that must equal these texts exactly. */
   readonly identity: Readonly<Record<string, string>>;
   /** The states that release an identical resend; both by default. */
@@ -101,6 +95,16 @@ export interface ReceiptSpec<T> extends ReceiptFormat {
     /** The receipt does not fit its state. */
     readonly state: string;
   };
+}
+
+/** Where a receipt is read, and what it must say. */
+export interface ReceiptSpec<T> extends ReceiptCheck<T> {
+  readonly path: string;
+  /** "GET" by default; a POST receipt carries the stored body and key. */
+  readonly method?: "GET" | "POST";
+  readonly query?: QueryMap;
+  readonly data?: unknown;
+  readonly key?: string;
 }
 
 /** What a receipt settles. Only `registered` and `blocked` end the stored write. */
@@ -132,7 +136,7 @@ function mismatch<T>(cause: MismatchCause, message: string, answer: unknown): Re
 }
 
 /** Settles one receipt answer against its spec. */
-export function settleReceipt<T>(answer: unknown, spec: ReceiptSpec<T>): ReceiptVerdict<T> {
+export function settleReceipt<T>(answer: unknown, spec: ReceiptCheck<T>): ReceiptVerdict<T> {
   if (!isJsonObject(answer))
     return mismatch("unreadable", spec.texts.unreadable ?? INCOMPLETE_DATA.message, answer);
   if (!receiptNames(answer, spec.identity)) return mismatch("otherRecord", spec.texts.otherRecord, answer);
