@@ -19,6 +19,7 @@ import { ScreenModel, TextController } from "../../vantrel-mobile/widgets/index.
 import { customsStageLabel } from "../shared/customs-presentation.ts";
 import { readReceipt } from "../shared/receipt-settlement.ts";
 import { SET_ASIDE_DONE } from "../shared/set-aside.ts";
+import { setAsideRefusedOrHeld } from "../shared/stored-set-aside.ts";
 import { CHECKPOINT_ACTIONS } from "../work/detail/checkpoint-actions.ts";
 import { actualEvent } from "../work/records/work-records.ts";
 
@@ -306,8 +307,7 @@ export class CheckpointRecordModel extends ScreenModel {
   _setAside(): Promise<boolean> {
     if (!this._setAsideOffered) return Promise.resolve(false);
     return this.run(async () => {
-      if (this._write.journal.refused !== null) await this._write.setAside();
-      else await this._write.setAsideHeld();
+      await setAsideRefusedOrHeld(this._write);
       this._setAsideOffered = false;
       this._retryAllowed = false;
       this._stored = null;

@@ -23,6 +23,7 @@ import type { AppOpener } from "../app/routes.ts";
 import { customsHistoryForOrder } from "../shared/customs-presentation.ts";
 import { type ReceiptVerdict, readReceipt } from "../shared/receipt-settlement.ts";
 import { SET_ASIDE_DONE } from "../shared/set-aside.ts";
+import { setAsideRefusedOrHeld } from "../shared/stored-set-aside.ts";
 import { commonStatusLabels } from "../work/records/record-display.ts";
 import { actualEvent, allow, requiredField, workObject, workRows } from "../work/records/work-records.ts";
 import { serverFileNameRefused } from "./customs-files-names.ts";
@@ -936,9 +937,7 @@ export class CustomsFilesPageState extends ScreenModel {
   _setAside(): Promise<boolean> {
     if (!this._setAsideOffered) return Promise.resolve(false);
     return this._run(async () => {
-      const write = this._write;
-      if (write.journal.refused !== null) await write.setAside();
-      else await write.setAsideHeld();
+      await setAsideRefusedOrHeld(this._write);
       this._setAsideOffered = false;
       this._pendingRequest = null;
       this._done = SET_ASIDE_DONE;
