@@ -1,7 +1,12 @@
 // A city partner claims a customer's single-use delegation code (代客起单). The claim carries no
 // operation key: when its outcome is uncertain, the receipt is read by the code's SHA-256 instead of
 // sending the code again. The open attempt lives in memory only.
-import { ApiException, type MemberClient } from "../../vantrel-mobile/api/index.ts";
+import {
+  ApiException,
+  type FailureWording,
+  type MemberClient,
+  wordFailure,
+} from "../../vantrel-mobile/api/index.ts";
 import { originalDigest } from "../../vantrel-mobile/files/index.ts";
 import { type DeviceClipboard, deviceClipboard } from "../../vantrel-mobile/platform/index.ts";
 import { ScreenModel, TextController } from "../../vantrel-mobile/widgets/index.ts";
@@ -55,15 +60,15 @@ export const RECEIPT_STATUSES: ReadonlyMap<string, { text: string; done: boolean
   ],
 ]);
 
-const LEADS: ReadonlyMap<unknown, string> = new Map<unknown, string>([
-  ["NETWORK", "连接委托服务失败。请先恢复网络。"],
-  ["TIMEOUT", "委托服务响应超时。"],
-  [408, "委托服务响应超时。"],
-  [504, "委托服务响应超时。"],
-  [403, "原合伙人身份已无法核对登记。请联系加盟经办人核对岗位授权和合同。"],
-  [429, "核对请求过于频繁。请稍候。"],
-  [409, "本次登记与现有状态冲突。"],
-]);
+/** The lead of a failure that keeps the attempt: the server's advice where no text of ours fits. */
+const LEADS: FailureWording = {
+  network: "连接委托服务失败。请先恢复网络。",
+  timeout: "委托服务响应超时。",
+  forbidden: "原合伙人身份已无法核对登记。请联系加盟经办人核对岗位授权和合同。",
+  throttled: "核对请求过于频繁。请稍候。",
+  statuses: { 409: "本次登记与现有状态冲突。" },
+  other: (failure) => failure.userGuidance ?? failure.message,
+};
 
 /** The code as it is sent: trimmed, lower case. */
 export function delegationCode(typed: string): string {
@@ -242,7 +247,7 @@ export class PartnerInquiryModel extends ScreenModel {
         this._error = `${userGuidance}${CHECK_TAIL}`;
         return;
       }
-      const lead = LEADS.get(status) ?? userGuidance ?? failure.message;
+      const lead = wordFailure(failure, LEADS);
       this._error = `${lead}${TAIL}`;
       return;
     }

@@ -12,6 +12,7 @@ import {
   positiveId,
   UNREADABLE_LIST,
   valueText,
+  wordFailure,
 } from "../../vantrel-mobile/api/index.ts";
 import { Command, type StoredRequest } from "../../vantrel-mobile/command/index.ts";
 import { ScreenModel, TextController } from "../../vantrel-mobile/widgets/index.ts";
@@ -74,18 +75,12 @@ export interface FeeRowInput {
 
 /** The reason of an uncertain submission, by the status of its failure. */
 function uncertainReason(failure: ApiException): string {
-  switch (failure.status) {
-    case "TIMEOUT":
-    case 408:
-    case 504:
-      return "提交调价响应超时。";
-    case "NETWORK":
-      return "提交调价时网络中断。请检查网络。";
-    case 429:
-      return "调价请求过于频繁。请稍候。";
-    default:
-      return failure.message;
-  }
+  return wordFailure(failure, {
+    timeout: "提交调价响应超时。",
+    network: "提交调价时网络中断。请检查网络。",
+    throttled: "调价请求过于频繁。请稍候。",
+    other: (refused) => refused.message,
+  });
 }
 
 const text = (value: unknown) => valueText(value, "");
