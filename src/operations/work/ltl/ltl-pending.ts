@@ -11,7 +11,6 @@ import {
   positiveId,
   STALE_SESSION,
   valueText,
-  wordFailure,
 } from "../../../vantrel-mobile/api/index.ts";
 import { operationKey } from "../../../vantrel-mobile/command/index.ts";
 import {
@@ -19,7 +18,7 @@ import {
   type PendingStore,
   type SetAsideEntry,
 } from "../../../vantrel-mobile/pending/index.ts";
-import { type ReceiptVerdict, readReceipt } from "../../shared/receipt-settlement.ts";
+import { type ReceiptVerdict, readReceipt, receiptReadFailure } from "../../shared/receipt-settlement.ts";
 import { ltlWrites, workActionTitles } from "../actions/work-actions.ts";
 import type { PreparedRequest } from "../actions/work-requests.ts";
 import type { QueryValue } from "../queue/queue-catalog.ts";
@@ -83,10 +82,10 @@ function refusedForGood(failure: ApiException, retry: boolean): boolean {
   return !retry || (status >= 400 && status <= 499 && status !== 409);
 }
 
-/** The failure texts of a send, an answer check or a receipt check. */
-function _operationFailure(failure: ApiException, label: string, depart: boolean): string {
+/** The failure texts of a send, an answer check or a receipt check; the outcome stays unknown. */
+function operationFailure(failure: ApiException, label: string, depart: boolean): ApiException {
   const hint = checkHint(depart);
-  return wordFailure(failure, {
+  return receiptReadFailure(failure, {
     session: "登录已失效或切换。请用原账号及原作业身份打开本票，核对原办理记录。",
     timeout: `${label}超时。${hint}`,
     network: `${label}时网络中断。请检查网络。${hint}`,
@@ -257,13 +256,13 @@ export class LtlPending {
         this.refusedKey = record.key;
         throw failure;
       }
-      throw uncertain(_operationFailure(failure, title, depart), failure.status);
+      throw operationFailure(failure, title, depart);
     }
     try {
       this._verify(record, data, answer);
     } catch (failure) {
       if (!(failure instanceof ApiException)) throw failure;
-      throw uncertain(_operationFailure(failure, `核对${title}回执`, depart), failure.status);
+      throw operationFailure(failure, `核对${title}回执`, depart);
     }
     const done = LtlPending.receiptNotice(record.action, answer);
     await this._clear(record, done, depart);
@@ -308,7 +307,7 @@ export class LtlPending {
       if (verdict.kind === "mismatch") throw verdict.failure;
     } catch (failure) {
       if (!(failure instanceof ApiException)) throw failure;
-      throw uncertain(_operationFailure(failure, label, depart), failure.status);
+      throw operationFailure(failure, label, depart);
     }
     const receipt = { ...verdict.answer, settled: verdict.kind } as LtlReceipt;
     if (verdict.kind === "released") {
