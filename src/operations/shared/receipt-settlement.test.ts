@@ -175,6 +175,13 @@ describe("a receipt written its own way", () => {
     verify: (id: unknown) => id,
   } as const;
 
+  const flagged = {
+    payload: null,
+    stateOf: ({ registered }: Readonly<Record<string, unknown>>) =>
+      registered === true ? "REGISTERED" : registered === false ? "READY" : null,
+    verify: () => "flagged",
+  } as const;
+
   it.each<[string, Partial<ReceiptSpec<unknown>>, Record<string, unknown>, unknown[]]>([
     ["registered without a payload", release, { state: "REGISTERED" }, ["registered", "done"]],
     [
@@ -196,6 +203,9 @@ describe("a receipt written its own way", () => {
       ["mismatch", "state", STATE],
     ],
     ["ready where no resend is allowed", release, { state: "READY" }, ["mismatch", "state", STATE]],
+    ["flagged registered", flagged, { registered: true }, ["registered", "flagged"]],
+    ["flagged not registered", flagged, { registered: false }, ["released", "READY"]],
+    ["flagged as a text", flagged, { registered: "true" }, ["mismatch", "state", STATE]],
     ["saved under its own name", saved, { state: "SAVED", ruleId: "41" }, ["registered", "41"]],
     ["not found without its payload key", saved, { state: "NOT_FOUND" }, ["released", "NOT_FOUND"]],
     ["not found with a payload", saved, { state: "NOT_FOUND", ruleId: "41" }, ["mismatch", "state", STATE]],
