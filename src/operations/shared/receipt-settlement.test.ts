@@ -206,6 +206,7 @@ describe("a receipt written its own way", () => {
     ["flagged registered", flagged, { registered: true }, ["registered", "flagged"]],
     ["flagged not registered", flagged, { registered: false }, ["released", "READY"]],
     ["flagged as a text", flagged, { registered: "true" }, ["mismatch", "state", STATE]],
+    ["unflagged with a state text", flagged, { state: "REGISTERED" }, ["mismatch", "state", STATE]],
     ["saved under its own name", saved, { state: "SAVED", ruleId: "41" }, ["registered", "41"]],
     ["not found without its payload key", saved, { state: "NOT_FOUND" }, ["released", "NOT_FOUND"]],
     ["not found with a payload", saved, { state: "NOT_FOUND", ruleId: "41" }, ["mismatch", "state", STATE]],

@@ -52,7 +52,7 @@ function named(state: unknown, format: ReceiptFormat): ReceiptState | null {
 export function receiptState(answer: Json, format: string | ReceiptFormat): ReceiptState | null {
   const written: ReceiptFormat = typeof format === "string" ? { payload: format } : format;
   const { payload, notFoundWithout = false } = written;
-  const state = named(written.stateOf?.(answer) ?? answer.state, written);
+  const state = named(written.stateOf === undefined ? answer.state : written.stateOf(answer), written);
   const guidance = answer.guidance;
   switch (state) {
     case "REGISTERED":
