@@ -18,6 +18,7 @@ import { OriginalFile } from "../../vantrel-mobile/files/models.ts";
 import { ScreenModel, TextController } from "../../vantrel-mobile/widgets/models.ts";
 import type { AppOpener } from "../app/routes.ts";
 import { SET_ASIDE_DONE } from "../shared/set-aside.ts";
+import { setAsideRefusedOrHeld } from "../shared/stored-set-aside.ts";
 import { actualEvent, requiredField } from "../work/records/work-records.ts";
 import { cameraScan } from "../work/scan/camera-scan.ts";
 import { customsEndpoints } from "./customs-endpoints.ts";
@@ -534,8 +535,7 @@ export class VehicleBatchModel extends ScreenModel {
   _setAside(): Promise<boolean> {
     if (!this._setAsideOffered) return Promise.resolve(false);
     return this._run(async () => {
-      if (this._write.journal.refused !== null) await this._write.setAside();
-      else await this._write.setAsideHeld();
+      await setAsideRefusedOrHeld(this._write);
       this._setAsideOffered = false;
       this._done = SET_ASIDE_DONE;
       await this._load();

@@ -3,7 +3,7 @@
 // never deleted, and the record can be worked again.
 import { ApiException } from "../../vantrel-mobile/api/index.ts";
 import type { Command } from "../../vantrel-mobile/command/index.ts";
-import type { PendingValue } from "../../vantrel-mobile/pending/index.ts";
+import { setAsideHeldRequest } from "../shared/stored-set-aside.ts";
 
 const CHANGED = "原办理记录已变化，请重新读取原办理记录。";
 
@@ -18,11 +18,6 @@ export function refusedForGood(command: Command, failure: unknown, resent: boole
 
 /** Moves the command's kept write aside; it fails when the kept write changed meanwhile. */
 export async function setAsideKept(command: Command): Promise<void> {
-  const kept = command.storedRequest;
-  if (command.busy || kept === null) throw new ApiException(CHANGED);
-  const key = command.storageKey;
-  if (key !== null && (await command.store.setAside(key, { ...kept } as unknown as PendingValue)) === null) {
-    throw new ApiException(CHANGED);
-  }
-  command.storedRequest = null;
+  if (command.busy || command.storedRequest === null) throw new ApiException(CHANGED);
+  await setAsideHeldRequest(command, CHANGED);
 }

@@ -12,10 +12,12 @@ import {
   positiveId,
   UNREADABLE_LIST,
   valueText,
+  wordFailure,
 } from "../../vantrel-mobile/api/index.ts";
 import { Command, type StoredRequest } from "../../vantrel-mobile/command/index.ts";
 import { ScreenModel, TextController } from "../../vantrel-mobile/widgets/models.ts";
 import type { AppOpener } from "../app/routes.ts";
+import { readReceipt } from "../shared/receipt-settlement.ts";
 import { SET_ASIDE_DONE } from "../shared/set-aside.ts";
 import { commonStatusLabels } from "../work/records/record-display.ts";
 import { actualEvent } from "../work/records/work-records.ts";
@@ -77,18 +79,12 @@ export interface FeeRowInput {
 
 /** The reason of an uncertain submission, by the status of its failure. */
 function uncertainReason(failure: ApiException): string {
-  switch (failure.status) {
-    case "TIMEOUT":
-    case 408:
-    case 504:
-      return "提交调价响应超时。";
-    case "NETWORK":
-      return "提交调价时网络中断。请检查网络。";
-    case 429:
-      return "调价请求过于频繁。请稍候。";
-    default:
-      return failure.message;
-  }
+  return wordFailure(failure, {
+    timeout: "提交调价响应超时。",
+    network: "提交调价时网络中断。请检查网络。",
+    throttled: "调价请求过于频繁。请稍候。",
+    other: (refused) => refused.message,
+  });
 }
 
 const text = (value: unknown) => valueText(value, "");
@@ -405,27 +401,36 @@ export class OutletRepricingState extends ScreenModel {
       this.retryAllowed = false;
       this._refused = false;
       const { key } = this._pendingRequest();
-      const receipt = await this.client.call(`${BASE}/submission-receipt`, {
+      const verdict = await readReceipt(this.client, {
+        path: `${BASE}/submission-receipt`,
         query: { ...this._query, requestKey: key },
+        identity: { orderId: this.orderId },
+        payload: null,
+        stateOf: ({ registered }) =>
+          registered === true ? "REGISTERED" : registered === false ? "READY" : null,
+        released: ["READY"],
+        verify: (_none, receipt) => {
+          if (!positiveId(receipt.id) || !positiveId(receipt.version))
+            throw new ApiException(RECEIPT_MISMATCH);
+          return text(receipt.version);
+        },
+        texts: { otherRecord: RECEIPT_MISMATCH, state: RECEIPT_MISMATCH },
       });
-      if (!isJsonObject(receipt)) throw INCOMPLETE_DATA;
-      const registered = receipt.registered;
-      if (
-        receipt.orderId !== this.orderId ||
-        typeof registered !== "boolean" ||
-        (registered && (!positiveId(receipt.id) || !positiveId(receipt.version)))
-      ) {
+      if (verdict.kind === "mismatch" && verdict.cause === "unreadable") {
+        throw INCOMPLETE_DATA;
+      }
+      if (verdict.kind === "mismatch" || verdict.kind === "blocked") {
         // A receipt that cannot be matched leaves no way to settle the proposal here.
         this._refused = true;
         throw new ApiException(RECEIPT_MISMATCH);
       }
-      if (!registered) {
+      if (verdict.kind === "released") {
         this.retryAllowed = true;
         this._error = NOT_REGISTERED;
         return;
       }
       await this._write.completeAfterRead(key);
-      await this._submitted(`后台已登记第 ${text(receipt.version)} 版调价，可在版本记录中查看。`);
+      await this._submitted(`后台已登记第 ${verdict.payload} 版调价，可在版本记录中查看。`);
     });
   }
 

@@ -17,6 +17,7 @@ import { Command, type StoredRequest } from "../../vantrel-mobile/command/index.
 import { FocusNode, ScreenModel, TextController } from "../../vantrel-mobile/widgets/models.ts";
 import type { AppOpener } from "../app/routes.ts";
 import { SET_ASIDE_DONE } from "../shared/set-aside.ts";
+import { setAsideRefusedOrHeld } from "../shared/stored-set-aside.ts";
 import { handoverReceiptMessage, readHandoverReceipt } from "../work/actions/handover-receipt.ts";
 import { handoverScanRejection } from "../work/actions/transport-echo-checks.ts";
 import { detailEndpoints } from "../work/detail/detail-endpoints.ts";
@@ -504,8 +505,7 @@ export class _OutletScanState extends ScreenModel {
   async _setAside(): Promise<void> {
     if (!this._setAsideOffered || this._draining) return;
     try {
-      if (this._command.journal.refused !== null) await this._command.setAside();
-      else await this._command.setAsideHeld();
+      await setAsideRefusedOrHeld(this._command);
     } catch (failure) {
       if (!(failure instanceof ApiException)) throw failure;
       this._error = failure.message;

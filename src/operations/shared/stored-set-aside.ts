@@ -12,6 +12,19 @@ const CHANGED = "原办理记录已变化，请重新打开本票核对。";
  */
 export async function setAsideStored(command: Command): Promise<SetAsideEntry | null> {
   if (command.journal.refused !== null) return command.setAside();
+  return setAsideHeldRequest(command, CHANGED);
+}
+
+/** The same with the command's own texts: the refused one, else the one it holds. */
+export function setAsideRefusedOrHeld(command: Command): Promise<SetAsideEntry | null> {
+  return command.journal.refused !== null ? command.setAside() : command.setAsideHeld();
+}
+
+/**
+ * Moves the request the command holds aside, failing with `changed` when the device's copy changed
+ * meanwhile; none held gives none.
+ */
+export async function setAsideHeldRequest(command: Command, changed: string): Promise<SetAsideEntry | null> {
   const held = command.storedRequest;
   if (held === null) return null;
   command.journal.checkSession();
@@ -20,7 +33,7 @@ export async function setAsideStored(command: Command): Promise<SetAsideEntry | 
     return null;
   }
   const entry = await command.store.setAside(command.storageKey, { ...held });
-  if (entry === null) throw new ApiException(CHANGED);
+  if (entry === null) throw new ApiException(changed);
   command.storedRequest = null;
   return entry;
 }

@@ -9,6 +9,7 @@ import {
   type JsonObject,
   positiveId,
   valueText,
+  wordFailure,
 } from "../../../vantrel-mobile/api/index.ts";
 import { SCHEDULE_WRITES } from "./departure-endpoints.ts";
 
@@ -99,12 +100,13 @@ const SESSION_LOST_TEXT = "登录身份已失效或切换。请用原账号从�
 
 /** A failure as the member reads it: what was done, what went wrong and what to press next. */
 export function operationFailure(error: ApiException, name: string, advice: string): string {
-  const status = error.status;
-  if (status === 401 || status === "STALE_SESSION") return SESSION_LOST_TEXT;
-  if (status === "TIMEOUT" || status === 408 || status === 504) return `${name}超时。${advice}`;
-  if (status === "NETWORK") return `${name}时网络中断。请检查网络。${advice}`;
-  if (status === 429) return `${name}请求过于频繁。请稍候。${advice}`;
-  return `${error.message} ${advice}`;
+  return wordFailure(error, {
+    session: SESSION_LOST_TEXT,
+    timeout: `${name}超时。${advice}`,
+    network: `${name}时网络中断。请检查网络。${advice}`,
+    throttled: `${name}请求过于频繁。请稍候。${advice}`,
+    other: (refused) => `${refused.message} ${advice}`,
+  });
 }
 
 const text = (value: unknown) => valueText(value, "");

@@ -3,13 +3,13 @@
 // the stored write; NOT_RECORDED says whether the identical request may go out again.
 import {
   ApiException,
-  type ApiStatus,
   isJsonInteger,
   isJsonObject,
   type JsonObject,
   type MemberClient,
   positiveId,
   type QueryMap,
+  wordFailure,
 } from "../../../vantrel-mobile/api/index.ts";
 import type { StoredRequest } from "../../../vantrel-mobile/command/index.ts";
 import { handoverScanRejection } from "./transport-echo-checks.ts";
@@ -34,26 +34,20 @@ const OPERATIONS: Readonly<Record<string, { operation: string; results: readonly
 
 /** The text of a failed receipt read, by its status. */
 function readFailure(error: ApiException): string {
-  const status: ApiStatus = error.status;
-  switch (status) {
-    case 401:
-    case 403:
-    case 404:
-    case "STALE_SESSION":
-      return "当前账号或岗位无法核对原交接。请用原经办账号登录并选回原作业主体，再核对本次交接。";
-    case "TIMEOUT":
-    case 408:
-    case 504:
-      return "读取原交接回执超时。请检查网络后再次核对本次交接。";
-    case 400:
-    case 409:
-    case 422:
-    case BUSINESS_REFUSAL:
-      return error.message;
-    default:
-      if (error.code === BUSINESS_REFUSAL) return error.message;
-      return "暂未读取到原交接回执。请恢复网络后再次核对，仍失败时提供交接单号和轮次联系负责人。";
-  }
+  const identity = "当前账号或岗位无法核对原交接。请用原经办账号登录并选回原作业主体，再核对本次交接。";
+  const refused = (failure: ApiException) => failure.message;
+  return wordFailure(error, {
+    session: identity,
+    forbidden: identity,
+    notFound: identity,
+    timeout: "读取原交接回执超时。请检查网络后再次核对本次交接。",
+    rejected: refused,
+    statuses: { 409: refused, [BUSINESS_REFUSAL]: refused },
+    other: (failure) =>
+      failure.code === BUSINESS_REFUSAL
+        ? failure.message
+        : "暂未读取到原交接回执。请恢复网络后再次核对，仍失败时提供交接单号和轮次联系负责人。",
+  });
 }
 
 async function readReceipt(client: MemberClient, query: QueryMap): Promise<unknown> {
