@@ -220,6 +220,16 @@ export class StationCount extends ScreenModel {
       : "预览盘点";
   }
 
+  /** The scope value is asked for a lane or a bin, under the name of what it is. */
+  get asksScopeValue(): boolean {
+    const { scope } = this.panel._countInput();
+    return scope === "BAY" || scope === "LANE";
+  }
+
+  get scopeValueLabel(): string {
+    return this.panel._countInput().scope === "BAY" ? "本站库位编号" : "本站流向编码";
+  }
+
   /** The zero-count confirmation is asked for. */
   get asksZero(): boolean {
     return this.countPreview !== null && this.countPreview.counted === 0;

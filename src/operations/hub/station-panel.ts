@@ -24,28 +24,25 @@ import { stationCostTierText } from "./hub-cost-rule.ts";
 import { stationSettingKey } from "./hub-governance.ts";
 import { HUB_INVALID_ANSWER, hubReadIssue } from "./hub-read-feedback.ts";
 import { stationDisplayZone } from "./hub-time.ts";
+import { stationBody, stationFieldTokens, stationPrefill } from "./station-action.ts";
 import {
   actionLabel,
   actionPermission,
+  fieldChoices,
   panelLabel,
   panelPermission,
+  type StationActionEntry,
+  type StationBatchTexts,
+  type StationFormPolicy,
   type StationPanelRecord,
+  stationAction,
   stationAllows,
   stationFieldLabel,
   stationStatusLabel,
   visiblePanels,
 } from "./station-catalog.ts";
 import { type CountInput, StationCount } from "./station-count.ts";
-import {
-  fieldKey,
-  flagSet,
-  HANDOVER_ACTIONS,
-  PLAN_KEYS,
-  RETURN_ACTIONS,
-  stationBody,
-  stationFieldTokens,
-  stationPrefill,
-} from "./station-form.ts";
+import { fieldKey, flagSet, PLAN_KEYS } from "./station-form.ts";
 import { type StationReceiptVerdict, stationReceiptCheck } from "./station-receipts.ts";
 import { stationRowTitle } from "./station-row-card.ts";
 import { batchPreviewLabel, JOURNAL_UNREADABLE, type PreviewRecord, StationScans } from "./station-scans.ts";
@@ -379,28 +376,11 @@ function noticeTarget(action: unknown, plans: boolean): readonly [string, string
 
 const present = (value: unknown) => value !== undefined && value !== null;
 
-/** The plan statuses in which each plan step may be taken. */
-const PLAN_STATUSES: ReadonlyMap<string, readonly string[]> = new Map([
-  ["seal", ["CREATED", "LOADING"]],
-  ["dispatch", ["SEALED"]],
-  ["cancel-plan", ["CREATED", "LOADING", "SEALED"]],
-]);
+/** The action a load difference is registered with. */
+const DIFFERENCE_ACTION = "exception";
 
 /** Panels whose exception is linked to the plan worked on. */
 const PLAN_PANELS: ReadonlySet<string> = new Set(["plans", "load-tasks", "handovers", "manifest"]);
-
-/** Steps a dispatching station takes only once its offline scans are in. */
-const STAGED_GUARDED: ReadonlySet<string> = new Set([
-  "plan",
-  "day-close",
-  "seal",
-  "dispatch",
-  "cancel-plan",
-  "receive",
-  "dispute",
-  "shortage-review",
-  "shortage-close",
-]);
 
 /** Families whose confirmed record is looked up by its number on page 1. */
 const RECORD_FAMILIES: ReadonlySet<string> = new Set([
@@ -411,33 +391,15 @@ const RECORD_FAMILIES: ReadonlySet<string> = new Set([
   "configuration",
 ]);
 
-const BATCH_TEXTS = {
-  unload: {
-    list: "本车次应卸清单",
-    noReference: "尚未选择或填写卸车车次。请在「到车」按车牌选择原车次，或填写完整车次编号。",
-    empty: "本车次暂无待卸件。请核对车次和已卸记录，未登记到车的货件先由到车经办人核对。",
-  },
-  sort: {
-    list: "本站待分拣清单",
-    noReference: "",
-    empty: "本站暂无待分拣件。请在「分拣清单」查看待验收和已分拣入位记录，完成验收后再分拣。",
-  },
-  load: {
-    list: "原装车单配载清单",
-    noReference: "尚未选择或填写装车单。请在「装车任务」选择原单，或填写完整装车单编号。",
-    empty: "原装车单暂无可复核的货件。请核对配载和已装记录，实货仍待装时联系调度。",
-  },
-} as const;
-
 /** One piece of a batch preview. */
 export type StationPreviewRecord = PreviewRecord;
 
 /** The piece code of an outlet return row that the step may be taken on, or the refusal. */
-function checkedReturnRow(action: string, row: Json): string {
-  const receive = action === "last-mile-return-receive";
+function checkedReturnRow(status: string, row: Json): string {
+  const receive = status === "RETURN_OFFERED";
   const workable =
     positiveId(row.id) &&
-    row.status === (receive ? "RETURN_OFFERED" : "RETURNED") &&
+    row.status === status &&
     typeof row.piece_code === "string" &&
     (receive || (positiveId(row.receipt_id) && !positiveId(row.bin_id)));
   if (!workable) throw new ApiException("请从本站返货列表选择当前可办理的原记录。");
@@ -924,6 +886,72 @@ export class _StationPanelState extends ScreenModel {
     });
   }
 
+  /** The definition of the open form's action. */
+  get _definition(): StationActionEntry | undefined {
+    return this.action === null ? undefined : stationAction(this.action);
+  }
+
+  /** How the open form looks. */
+  get _form(): StationFormPolicy {
+    return this._definition?.form ?? {};
+  }
+
+  /** The keys of the open form's fields shown; a stocktake asks its scope value only where it has one. */
+  get _shownKeys(): string[] {
+    const keys = this._fields.map(fieldKey);
+    if (!this._form.stocktake || this.count.asksScopeValue) return keys;
+    return keys.filter((key) => key !== "scopeValue");
+  }
+
+  _fieldLabel(key: string): string {
+    if (this._form.stocktake && key === "scopeValue") return this.count.scopeValueLabel;
+    return stationFieldLabel(key);
+  }
+
+  /** A field shown as a fact: the batch's visit or plan, the plan of a hand-over, the action's own. */
+  _fieldFixed(key: string): boolean {
+    const batch = this.batchRows !== null;
+    return (
+      (batch && (key === "visitId" || key === "planId")) ||
+      (key === "planId" && this.handoverPieces.length > 0) ||
+      (this._form.fixed?.includes(key) ?? false)
+    );
+  }
+
+  /** A field's choices: the list read for the form, else the catalogue's; the action's own first. */
+  _fieldChoices(key: string): ReadonlyArray<readonly [string, string]> | undefined {
+    const read = this.options.get(key);
+    const list = read !== undefined ? [...read.entries()] : fieldChoices(key);
+    const first = this._form.firstChoice;
+    if (list !== undefined && first !== undefined && first[0] === key) return [[first[1], first[2]], ...list];
+    return list;
+  }
+
+  /** The notices under the form's title. */
+  get _formNotices(): string[] {
+    const { notice, sharedRow } = this._form;
+    const notices: string[] = [];
+    if (notice !== undefined) notices.push(notice);
+    if (sharedRow !== undefined && this.selected !== null && String(this.selected.station_id) === "0") {
+      notices.push(sharedRow);
+    }
+    return notices;
+  }
+
+  /** The plan form's notice of the plan its schedule already has. */
+  get _existingPlanNotice(): string | null {
+    const scheduleId = this.args.scheduleId ?? "";
+    const planId = this.args.planId ?? "";
+    const id = /^[1-9]\d*$/;
+    if (!this._form.plan || this.independent || !id.test(scheduleId) || !id.test(planId)) return null;
+    return `原班次已有装车单 ${planId}，可在「装车任务」按编号打开原单。`;
+  }
+
+  /** The open form is a scan of the section's journal. */
+  get _scanForm(): boolean {
+    return this._definition?.batch !== undefined;
+  }
+
   /** The field tokens of the open form, "?" marks kept. */
   get _fields(): string[] {
     if (this.action === null) return [];
@@ -964,15 +992,18 @@ export class _StationPanelState extends ScreenModel {
     if (this.journalUnreadable && SCAN_ACTIONS.has(action)) throw new ApiException(JOURNAL_UNREADABLE);
     this._clear();
     this.checkCodes = [];
-    const row: JsonObject =
-      (kept === null ? source : {}) ?? (action === "dock-config" ? null : this.selected) ?? {};
-    if (RETURN_ACTIONS.has(action) && kept === null) this.returnPiece = checkedReturnRow(action, row);
+    const definition = stationAction(action);
+    const form: StationFormPolicy = definition?.form ?? {};
+    const row: JsonObject = (kept === null ? source : {}) ?? (form.fresh ? null : this.selected) ?? {};
+    if (form.returnStatus !== undefined && kept === null) {
+      this.returnPiece = checkedReturnRow(form.returnStatus, row);
+    }
     const planId = this.#planIdOf(row);
     // A stored write is shown as it was kept, whatever became of its plan since.
-    if (kept === null) await this.#checkPlan(action, planId);
+    if (kept === null && definition !== undefined) await this.#checkPlan(definition, planId);
     if (this.disposed) return;
-    const tierText = action === "rule" && Object.keys(row).length > 0 ? stationCostTierText(row.tiers) : "";
-    const routes = action === "bin-config" ? await this.#binRoutes() : [];
+    const tierText = form.tiers && Object.keys(row).length > 0 ? stationCostTierText(row.tiers) : "";
+    const routes = form.routes ? await this.#binRoutes() : [];
     this.action = action;
     this._done = null;
     this.independent = false;
@@ -988,7 +1019,7 @@ export class _StationPanelState extends ScreenModel {
       if (!this.controllers.has(key)) this.controllers.set(key, new TextController(valueText(value, "")));
     };
     for (const key of [...this._fields.map(fieldKey), ...PLAN_KEYS]) add(key, prefill.get(key));
-    this.#setUp(action, row, failedPiece, prefill);
+    this.#setUp(form, row, failedPiece, prefill);
     // A row's form is scoped by its row; a form begun from the action button looks there too
     // (writes kept before are found so) and takes its own identity once it is sent.
     this.#scope = kept?.scope ?? this._recoveryScope(action, row);
@@ -997,11 +1028,11 @@ export class _StationPanelState extends ScreenModel {
     await this.#recoverStored();
     if (this.#fromPanel) await this.#formScope(action);
     this.notify();
-    if (HANDOVER_ACTIONS.has(action)) await this.#readHandover(action);
-    if (action === "plan") await this.#readPlanOptions();
-    if (action === "bin-config") this.options.set("laneCode", binOptions(routes));
-    if (action === "sort" && !batch) await this.#readSortBins();
-    if (batch) await this.#readBatch(action);
+    if (form.handover !== undefined) await this.#readHandover(form.handover.review === true);
+    if (form.plan) await this.#readPlanOptions();
+    if (form.routes) this.options.set("laneCode", binOptions(routes));
+    if (form.bins && !batch) await this.#readSortBins();
+    if (batch && definition?.batch !== undefined) await this.#readBatch(definition.batch, form);
     this.notify();
   }
 
@@ -1028,7 +1059,7 @@ export class _StationPanelState extends ScreenModel {
       if (Array.isArray(value)) controller.text = value.map((item) => valueText(item, "")).join("\n");
       else if (typeof value !== "object" || value === null) controller.text = valueText(value, "");
     }
-    if (this.action === "plan" && stored.data.lineCode !== undefined) this.independent = true;
+    if (this._definition?.form?.plan && stored.data.lineCode !== undefined) this.independent = true;
   }
 
   /** The plan a form refers to: the row's, a plan or hand-over row itself, else the lookup number. */
@@ -1039,8 +1070,8 @@ export class _StationPanelState extends ScreenModel {
     return this._lookupId;
   }
 
-  async #checkPlan(action: string, planId: string): Promise<void> {
-    const allowed = PLAN_STATUSES.get(action);
+  async #checkPlan(definition: StationActionEntry, planId: string): Promise<void> {
+    const allowed = definition.planStatuses;
     if (allowed === undefined) return;
     if (!positiveId(planId)) throw new ApiException("请在「装车任务」选择原装车单，或填写原单编号后再办理。");
     const rows = _hubReadRows("plans", await this._read("plans", { id: planId, pageNo: 1, pageSize: 2 }));
@@ -1053,12 +1084,10 @@ export class _StationPanelState extends ScreenModel {
       status === "CREATED" ||
       status === "LOADING" ||
       (status === "SEALED" && valueText(rows[0].seal_no, "").trim() === "");
-    if (action === "dispatch" && unsealed) {
-      throw new ApiException("原装车单尚未完成封车。请复核实装件码并登记实物封号后再确认交出。");
-    }
+    if (definition.unsealed !== undefined && unsealed) throw new ApiException(definition.unsealed);
     if (typeof status !== "string" || !allowed.includes(status)) {
       const label = status === "CANCELLED" ? "已撤销" : (stationStatusLabel(status) ?? "状态待核对");
-      throw new ApiException(`装车单 ZC-${planId} 当前为「${label}」，无法${actionLabel(action)}。`);
+      throw new ApiException(`装车单 ZC-${planId} 当前为「${label}」，无法${definition.label}。`);
     }
   }
 
@@ -1078,13 +1107,18 @@ export class _StationPanelState extends ScreenModel {
     return routes;
   }
 
-  #setUp(action: string, row: Json, failedPiece: string | null, prefill: Map<string, unknown>): void {
-    if (action === "count") {
+  #setUp(
+    form: StationFormPolicy,
+    row: Json,
+    failedPiece: string | null,
+    prefill: Map<string, unknown>,
+  ): void {
+    if (form.stocktake) {
       for (const key of ["scope", "scopeValue", "pieceCodes", "createException"]) {
         this.controllers.get(key)?.subscribe(() => this._invalidateCountPreview());
       }
     }
-    if (action === "forecast") {
+    if (form.forecast) {
       this.controllers.get("waybills")?.subscribe(() => {
         if (this.forecastPreview !== null && this.forecastPreview.batchNo !== this._forecastNumber) {
           this.forecastPreview = null;
@@ -1092,11 +1126,11 @@ export class _StationPanelState extends ScreenModel {
         }
       });
     }
-    if (action === "dock-config" && Object.keys(row).length > 0) {
+    if (form.editOmits !== undefined && Object.keys(row).length > 0) {
       this.controllers.set("dockId", new TextController(valueText(row.id, "")));
       this.controllers.set("code", new TextController(valueText(row.code, "")));
     }
-    if (action === "exception") {
+    if (form.linked) {
       if (failedPiece !== null) {
         this._setText("kind", "MISSED_LOAD");
         this._setText("scene", "LOAD");
@@ -1117,7 +1151,7 @@ export class _StationPanelState extends ScreenModel {
   }
 
   /** The hand-over behind a receipt, dispute or shortage step; any failure closes the form. */
-  async #readHandover(action: string): Promise<void> {
+  async #readHandover(review: boolean): Promise<void> {
     try {
       const planId = this._text("planId").trim();
       if (!positiveId(planId)) {
@@ -1130,10 +1164,10 @@ export class _StationPanelState extends ScreenModel {
         throw new ApiException("原交接单的实际收站无法核对。请刷新原单，或联系发站核对实际收站。");
       }
       const subject = this._scope.subjectId;
-      if (action === "shortage-review" && destination === subject) {
+      if (review && destination === subject) {
         throw new ApiException("请由原交接单的发站核对实装与短少件。");
       }
-      if (action !== "shortage-review" && destination !== undefined && destination !== subject) {
+      if (!review && destination !== undefined && destination !== subject) {
         throw new ApiException("本站是发站，实收、争议和短少结案请由原单收站经办人办理。");
       }
       const pieces = rows.filter((row) => flagSet(row.loaded) && !flagSet(row.held));
@@ -1152,7 +1186,7 @@ export class _StationPanelState extends ScreenModel {
         );
       }
       this.handoverPieces = pieces;
-      if (action === "shortage-review") {
+      if (review) {
         const waiting = pieces.filter((row) => row.source_review_state === "待发站复核");
         if (waiting.length === 0) {
           throw new ApiException("这张交接单当前没有待发站复核的短少件。请先核对关联工单状态。");
@@ -1206,14 +1240,13 @@ export class _StationPanelState extends ScreenModel {
     }
   }
 
-  async #readBatch(action: string): Promise<void> {
-    const texts = BATCH_TEXTS[action as keyof typeof BATCH_TEXTS];
-    const reference = this._text(action === "unload" ? "visitId" : "planId").trim();
-    if (action !== "sort" && !positiveId(reference)) {
+  async #readBatch(texts: StationBatchTexts, form: StationFormPolicy): Promise<void> {
+    const reference = texts.reference === null ? "" : this._text(texts.reference).trim();
+    if (texts.reference !== null && !positiveId(reference)) {
       this._clear();
       throw new ApiException(texts.noReference);
     }
-    const button = [...BATCH_BUTTONS.values()].find((entry) => entry.action === action)?.label ?? "";
+    const button = texts.button;
     const reword = (failure: unknown, label: string): never => {
       if (!this.disposed) this._clear();
       if (!(failure instanceof ApiException)) throw failure;
@@ -1228,11 +1261,10 @@ export class _StationPanelState extends ScreenModel {
         status: failure.status,
       });
     };
-    const path = action === "load" ? "manifest" : this.panel;
-    const query: PanelQuery = action === "sort" ? { status: "WAIT_SORT" } : { id: reference };
+    const path = texts.path ?? this.panel;
+    const query: PanelQuery = texts.status !== null ? { status: texts.status } : { id: reference };
     const list = this._all(path, query).catch((failure) => reword(failure, texts.list));
-    const bins =
-      action === "sort" ? this._all("bins").catch((failure) => reword(failure, "本站启用库位")) : [];
+    const bins = form.bins ? this._all("bins").catch((failure) => reword(failure, "本站启用库位")) : [];
     const [rows, enabled] = await Promise.all([list, bins]);
     if (this.disposed) return;
     this.batchRows = rows;
@@ -1368,7 +1400,7 @@ export class _StationPanelState extends ScreenModel {
   _choose(key: string, value: string): void {
     if (this._locked) return;
     this._setText(key, value);
-    if (this.action === "count" && key === "scope") this._setText("scopeValue", "");
+    if (this._form.stocktake && key === "scope") this._setText("scopeValue", "");
     if (key === "lineCode") this._setText("destinationId", this.lineDestinations.get(value) ?? "");
   }
 
@@ -1383,21 +1415,23 @@ export class _StationPanelState extends ScreenModel {
       independent: this.independent,
       returnPiece: this.returnPiece,
       handoverPieces: this.handoverPieces,
-      planOptionIssue: action === "plan" ? this._planOptionIssue : null,
+      planOptionIssue: this._form.plan ? this._planOptionIssue : null,
     });
   }
 
   /** The form's section title. */
   get _formTitle(): string {
     const action = this.action ?? "";
-    if (action === "dock-config" && this.controllers.has("dockId")) return `编辑月台 ${this._text("code")}`;
+    const { editTitle } = this._form;
+    if (editTitle !== undefined && this.controllers.has("dockId"))
+      return `${editTitle} ${this._text("code")}`;
     return actionLabel(action) ?? action;
   }
 
   /** The label of the form's main button, after what is held and what waits. */
   get _mainLabel(): string {
     const held = this._command.pending;
-    if (this.action === "count") return this.count.mainLabel;
+    if (this._form.stocktake) return this.count.mainLabel;
     if (held && this._requiresVerifiedReceipt) return "按原内容重试本次办理";
     if (this.journalItems.length > 0) return "继续上次扫描";
     return held ? "重试本次办理" : "确认办理";
@@ -1472,7 +1506,7 @@ export class _StationPanelState extends ScreenModel {
     return this._run(async () => {
       const action = this.action;
       if (action === null) return;
-      const verified = action === "count" || this._requiresVerifiedReceipt;
+      const verified = this._form.stocktake || this._requiresVerifiedReceipt;
       if (verified) {
         await this.#toFormScope(action);
         if (this.#scope !== null) await this.writes.note(this.#scope, action);
@@ -1489,8 +1523,8 @@ export class _StationPanelState extends ScreenModel {
     const pending = this._command.pending;
     const block = this._forecastBlock;
     if (block !== null && !pending) throw new ApiException(block);
-    if (action === "count") return this._saveCount();
-    if (STAGED_GUARDED.has(action) && !pending && this.args.hasStagedScans()) {
+    if (this._form.stocktake) return this._saveCount();
+    if (this._definition?.afterStaged && !pending && this.args.hasStagedScans()) {
       throw new ApiException("本站还有未提交的扫码记录。请补传暂存扫码，核对原扫码结果后再办理。");
     }
     if (this._requiresVerifiedReceipt) return this._saveVerified(action);
@@ -1574,15 +1608,8 @@ export class _StationPanelState extends ScreenModel {
       if (this.panel === "unload-tasks") this.lookup.text = verdict.id;
     }
     this.checkCodes = [...verdict.checkCodes];
-    const switched =
-      family === "handover"
-        ? "handovers"
-        : action === "plan"
-          ? "plans"
-          : action === "settle"
-            ? "batches"
-            : null;
-    if (switched !== null) this.panel = switched;
+    const switched = stationAction(action)?.donePanel;
+    if (switched !== undefined) this.panel = switched;
     const firstPage = RECORD_FAMILIES.has(family) || this.panel === "exceptions";
     if (firstPage) {
       this.lookup.text = verdict.id;
@@ -1627,7 +1654,7 @@ export class _StationPanelState extends ScreenModel {
 
   /** The card of the load differences, while no exception form is open. */
   get showDifferences(): boolean {
-    return this.diffPieces.length > 0 && positiveId(this.diffPlanId) && this.action !== "exception";
+    return this.diffPieces.length > 0 && positiveId(this.diffPlanId) && this.action !== DIFFERENCE_ACTION;
   }
 
   /** A load difference opens its exception form only while no write of the panel waits. */
@@ -1639,7 +1666,7 @@ export class _StationPanelState extends ScreenModel {
   _beginDifference(piece: string): Promise<boolean> {
     // The form of a pending write stays: opening another would unlock the page over it.
     if (!this.differencesOpen) return Promise.resolve(false);
-    return this._begin("exception", { source: { plan_id: this.diffPlanId }, failedPiece: piece });
+    return this._begin(DIFFERENCE_ACTION, { source: { plan_id: this.diffPlanId }, failedPiece: piece });
   }
 
   get showPages(): boolean {
