@@ -142,53 +142,132 @@ export function sectionTitle(section: string): string | undefined {
   return SECTIONS.get(section)?.title;
 }
 
+/** Which refusals and empty-list texts a panel's record number takes. */
+export type StationNumberKind = "shipping" | "cost" | "governance";
+
 export interface StationPanelEntry {
   readonly label: string;
   /** Permission words joined by "|"; empty: open to every post. */
   readonly permission: string;
+  /** Prefixes a typed record number may carry before its digits ("ZC-13"), "|" apart. */
+  readonly prefix?: string;
+  /** The record number: what it is called in its refusals, and which texts it takes. */
+  readonly number?: { readonly label: string; readonly kind: StationNumberKind };
+  /** How a record number is written, for the refusals. */
+  readonly numberHint?: string;
+  /** The record number is a key or device number, sent as the keyword. */
+  readonly byKey?: true;
+  /** The keyword is sent; over `max` characters it is refused with `tooLong`. */
+  readonly keyword?: { readonly max?: number; readonly tooLong?: string };
+  /** Its whole read must answer a plain list. */
+  readonly strict?: true;
+  /** The record it is read for. */
+  readonly record?: "visitId" | "planId" | "caseId";
+  /** What a member hands over when its read keeps failing, where it has no record number. */
+  readonly reference?: string;
+  /** The action of its batch button. */
+  readonly batch?: string;
+  /** The notification actions that lead to it, and the section it is opened in. */
+  readonly notices?: { readonly section: string; readonly actions: readonly string[] };
 }
 
-/** The 34 panels: label and permission expression. "waves" stands in no section. */
-export const stationPanels: ReadonlyMap<string, StationPanelEntry> = new Map(
-  (
-    [
-      ["visits", "车次", "visit"],
-      ["docks", "月台", "visit"],
-      ["waves", "班期波次", "load-view|forecast|visit"],
-      ["unload-tasks", "应卸清单", "unload"],
-      ["sort-tasks", "分拣清单", "sort|inspect"],
-      ["load-tasks", "待装件", "load"],
-      ["inventory", "件级库存", "inventory"],
-      ["progress", "流向进度", "sort"],
-      ["bins", "库位", "inventory|sort|govern"],
-      ["containers", "集包明细", "container"],
-      ["plans", "装车单", "load-view|load|dispatch|seal"],
-      ["handovers", "站间交接", "handover|resolve|investigate"],
-      ["last-mile-returns", "网点返货", "handover|sort"],
-      ["manifest", "逐件明细", "load|handover|resolve|dispatch"],
-      ["destinations", "接收场站", "load-view"],
-      ["detentions", "滞留清单", "inventory"],
-      ["counts", "盘点历史", "inventory"],
-      ["exceptions", "异常单", "exception|resolve"],
-      ["evidence", "处置及扫描轨迹", "exception|resolve"],
-      ["rules", "成本规则", "charge"],
-      ["charges", "费用明细", "charge"],
-      ["batches", "结算批次", "charge"],
-      ["cost-summary", "费用归集", "charge"],
-      ["notifications", "通知", ""],
-      ["kpi", "KPI 报表", "report"],
-      ["trend", "日结趋势", "report"],
-      ["settings", "运营参数", "govern"],
-      ["audit", "审计", "govern"],
-      ["users", "场站账号", "govern"],
-      ["devices", "PDA 设备", "govern"],
-      ["dicts", "业务字典", ""],
-      ["permissions", "权限清单", "govern"],
-      ["roles", "岗位权限", "govern"],
-      ["health", "服务健康", "govern"],
-    ] as const
-  ).map(([key, label, permission]) => [key, Object.freeze({ label, permission })]),
-);
+type PanelPolicy = Partial<Omit<StationPanelEntry, "label" | "permission">>;
+
+function panelEntry(
+  key: string,
+  label: string,
+  permission: string,
+  policy: PanelPolicy = {},
+): readonly [string, StationPanelEntry] {
+  return [key, Object.freeze({ label, permission, ...policy })];
+}
+
+const ZC = "如 ZC-13 或 13";
+const GOVERNED = (label: string) => ({ number: { label, kind: "governance" as const } });
+
+/** The 34 panels: label, permission expression and how each is looked up. "waves" stands in no section. */
+export const stationPanels: ReadonlyMap<string, StationPanelEntry> = new Map([
+  panelEntry("visits", "车次", "visit", { keyword: {}, reference: "原车次编号" }),
+  panelEntry("docks", "月台", "visit", GOVERNED("月台记录编号")),
+  panelEntry("waves", "班期波次", "load-view|forecast|visit"),
+  panelEntry("unload-tasks", "应卸清单", "unload", {
+    prefix: "DC",
+    strict: true,
+    record: "visitId",
+    batch: "unload",
+    reference: "原车次编号",
+  }),
+  panelEntry("sort-tasks", "分拣清单", "sort|inspect", { strict: true, batch: "sort" }),
+  panelEntry("load-tasks", "待装件", "load", {
+    prefix: "ZC",
+    numberHint: ZC,
+    record: "planId",
+    batch: "load",
+  }),
+  panelEntry("inventory", "件级库存", "inventory"),
+  panelEntry("progress", "流向进度", "sort"),
+  panelEntry("bins", "库位", "inventory|sort|govern", {
+    ...GOVERNED("库位记录编号"),
+    keyword: { max: 64, tooLong: "库位编码或名称超过 64 字符。请核对仓库与库位列表，或按库位记录编号查询。" },
+    strict: true,
+  }),
+  panelEntry("containers", "集包明细", "container"),
+  panelEntry("plans", "装车单", "load-view|load|dispatch|seal", {
+    prefix: "ZC",
+    number: { label: "装车单编号", kind: "shipping" },
+    numberHint: ZC,
+    keyword: { max: 30, tooLong: "车牌超过 30 字符，请填写本次实际车牌。" },
+    notices: { section: "shipping", actions: ["DISPATCH"] },
+  }),
+  panelEntry("handovers", "站间交接", "handover|resolve|investigate", {
+    prefix: "JJ",
+    number: { label: "交接单编号", kind: "shipping" },
+    numberHint: "如 JJ-13 或 13",
+    notices: { section: "shipping", actions: ["DISPATCH", "RECEIVE", "DISPUTE", "SHORTAGE-CLOSE"] },
+  }),
+  panelEntry("last-mile-returns", "网点返货", "handover|sort"),
+  panelEntry("manifest", "逐件明细", "load|handover|resolve|dispatch", {
+    prefix: "JJ|ZC",
+    numberHint: "如 JJ-13、ZC-13 或 13",
+    strict: true,
+    record: "planId",
+  }),
+  panelEntry("destinations", "接收场站", "load-view"),
+  panelEntry("detentions", "滞留清单", "inventory"),
+  panelEntry("counts", "盘点历史", "inventory", {
+    reference: "盘点编号",
+    notices: { section: "stock", actions: ["STOCKTAKE"] },
+  }),
+  panelEntry("exceptions", "异常单", "exception|resolve", {
+    keyword: { max: 64, tooLong: "件码超过 64 个字符。请核对纸质面单，填写一个完整件码。" },
+    reference: "异常单编号或件码",
+    notices: { section: "cases", actions: ["EXCEPTION"] },
+  }),
+  panelEntry("evidence", "处置及扫描轨迹", "exception|resolve", {
+    record: "caseId",
+    reference: "异常单编号或件码",
+  }),
+  panelEntry("rules", "成本规则", "charge", { number: { label: "计费规则编号", kind: "cost" } }),
+  panelEntry("charges", "费用明细", "charge", { keyword: {}, reference: "订单号、件码或扫描事件号" }),
+  panelEntry("batches", "结算批次", "charge", { number: { label: "结算批次编号", kind: "cost" } }),
+  panelEntry("cost-summary", "费用归集", "charge"),
+  panelEntry("notifications", "通知", ""),
+  panelEntry("kpi", "KPI 报表", "report"),
+  panelEntry("trend", "日结趋势", "report", { notices: { section: "governance", actions: ["KPI_CLOSE"] } }),
+  panelEntry("settings", "运营参数", "govern", { ...GOVERNED("运营参数键"), byKey: true }),
+  panelEntry("audit", "审计", "govern"),
+  panelEntry("users", "场站账号", "govern", GOVERNED("场站授权编号")),
+  panelEntry("devices", "PDA 设备", "govern", { ...GOVERNED("PDA 设备编号"), byKey: true }),
+  panelEntry("dicts", "业务字典", ""),
+  panelEntry("permissions", "权限清单", "govern"),
+  panelEntry("roles", "岗位权限", "govern"),
+  panelEntry("health", "服务健康", "govern"),
+]);
+
+/** The panel record of a key; none for a key outside the table. */
+export function stationPanel(key: string): StationPanelEntry | undefined {
+  return stationPanels.get(key);
+}
 
 export function panelLabel(panel: string): string | undefined {
   return stationPanels.get(panel)?.label;

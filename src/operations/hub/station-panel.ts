@@ -38,6 +38,8 @@ import {
   stationAction,
   stationAllows,
   stationFieldLabel,
+  stationPanel,
+  stationPanels,
   stationStatusLabel,
   visiblePanels,
 } from "./station-catalog.ts";
@@ -101,64 +103,13 @@ const HELD_WRITE = "上次办理结果待确认，请按原内容重试。";
 export const COUNT_NOT_FOUND = "本站未找到该盘点编号。请核对原场站和完整编号，或清空编号查看最近记录。";
 const REREAD = "重新读取本表";
 
-/** The record each of these panels is read for. */
-const RECORD_KEYS: ReadonlyMap<string, string> = new Map([
-  ["unload-tasks", "visitId"],
-  ["load-tasks", "planId"],
-  ["manifest", "planId"],
-  ["evidence", "caseId"],
-]);
-
-const NUMBER_HINTS: ReadonlyMap<string, string> = new Map([
-  ["plans", "如 ZC-13 或 13"],
-  ["load-tasks", "如 ZC-13 或 13"],
-  ["handovers", "如 JJ-13 或 13"],
-  ["manifest", "如 JJ-13、ZC-13 或 13"],
-]);
-
-const SHIPPING_NUMBERS: ReadonlyMap<string, string> = new Map([
-  ["plans", "装车单编号"],
-  ["handovers", "交接单编号"],
-]);
-
-const COST_NUMBERS: ReadonlyMap<string, string> = new Map([
-  ["rules", "计费规则编号"],
-  ["batches", "结算批次编号"],
-]);
-
-const GOVERNANCE_NUMBERS: ReadonlyMap<string, string> = new Map([
-  ["settings", "运营参数键"],
-  ["devices", "PDA 设备编号"],
-  ["users", "场站授权编号"],
-  ["docks", "月台记录编号"],
-  ["bins", "库位记录编号"],
-]);
-
-const LOOKUP_PREFIXES: ReadonlyMap<string, string> = new Map([
-  ["unload-tasks", "DC"],
-  ["plans", "ZC"],
-  ["load-tasks", "ZC"],
-  ["handovers", "JJ"],
-  ["manifest", "JJ|ZC"],
-]);
-
-/** The two panels whose record-number field holds a key or device number, not an id. */
-const KEY_PANELS: ReadonlySet<string> = new Set(["settings", "devices"]);
-const KEYWORD_PANELS: ReadonlySet<string> = new Set(["visits", "exceptions", "plans", "bins", "charges"]);
-/** Lists whose whole read must answer a plain list. */
-const STRICT_LISTS: ReadonlySet<string> = new Set([
-  "manifest",
-  "schedule-options",
-  "route-options",
-  "unload-tasks",
-  "sort-tasks",
-  "bins",
-]);
+/** Option lists whose whole read must answer a plain list, as the strict panels' reads must. */
+const STRICT_OPTIONS: ReadonlySet<string> = new Set(["schedule-options", "route-options"]);
 
 /** The record number typed into the field: trimmed, one panel prefix before a digit removed. */
 export function stationLookupId(panel: string, text: string): string {
   const trimmed = text.trim();
-  const prefixes = LOOKUP_PREFIXES.get(panel);
+  const prefixes = stationPanel(panel)?.prefix;
   return prefixes === undefined
     ? trimmed
     : trimmed.replace(new RegExp(`^(?:${prefixes})-(?=[0-9])`, "i"), "");
@@ -184,33 +135,29 @@ export function checkStationFilters(panel: string, filters: StationFilters): voi
     throw new ApiException(text);
   };
   const { n } = filters;
+  const record = stationPanel(panel);
   const keyword = characters(filters.keyword.trim());
   const numberGiven = n !== "" && !positiveId(n);
-  const hint = NUMBER_HINTS.get(panel) ?? "";
-  if (panel === "plans" && keyword > 30) refuse("车牌超过 30 字符，请填写本次实际车牌。");
-  if (panel === "bins" && keyword > 64) {
-    refuse("库位编码或名称超过 64 字符。请核对仓库与库位列表，或按库位记录编号查询。");
-  }
-  if (SHIPPING_NUMBERS.has(panel) && numberGiven) {
-    refuse(`${SHIPPING_NUMBERS.get(panel)}无效。请输入完整编号（${hint}），或清空编号查看本站记录。`);
+  const hint = record?.numberHint ?? "";
+  const number = record?.number;
+  const caseNumber = "异常单编号无效。请从本站异常列表选择原记录，或填写完整的异常单编号。";
+  if (panel === "evidence" && !positiveId(n)) refuse(caseNumber);
+  if (panel === "exceptions" && numberGiven) refuse(caseNumber);
+  const limit = record?.keyword;
+  if (limit?.max !== undefined && limit.tooLong !== undefined && keyword > limit.max) refuse(limit.tooLong);
+  if (number?.kind === "shipping" && numberGiven) {
+    refuse(`${number.label}无效。请输入完整编号（${hint}），或清空编号查看本站记录。`);
   }
   if (panel === "settings" && n !== "") stationSettingKey(n);
   if (panel === "devices" && characters(n) > 64) {
     refuse("扫描设备编号需要填写 1 到 64 个字符。请从 PDA 设备设置复制实机编号后重试。");
   }
-  if (["users", "docks", "bins"].includes(panel) && numberGiven) {
-    refuse(
-      `${GOVERNANCE_NUMBERS.get(panel)}无效。请核对当前场站并填写原记录的完整编号，或清空编号查看列表。`,
-    );
+  if (number?.kind === "governance" && !record?.byKey && numberGiven) {
+    refuse(`${number.label}无效。请核对当前场站并填写原记录的完整编号，或清空编号查看列表。`);
   }
-  if (COST_NUMBERS.has(panel) && numberGiven) {
-    refuse(`${COST_NUMBERS.get(panel)}无效。请填写办理反馈中的完整编号，或清空编号查看列表。`);
+  if (number?.kind === "cost" && numberGiven) {
+    refuse(`${number.label}无效。请填写办理反馈中的完整编号，或清空编号查看列表。`);
   }
-  const caseNumber = "异常单编号无效。请从本站异常列表选择原记录，或填写完整的异常单编号。";
-  if (panel === "evidence" && !positiveId(n)) refuse(caseNumber);
-  if (panel === "exceptions" && numberGiven) refuse(caseNumber);
-  if (panel === "exceptions" && keyword > 64)
-    refuse("件码超过 64 个字符。请核对纸质面单，填写一个完整件码。");
   if (panel === "unload-tasks" && !positiveId(n)) {
     refuse("请从本站选择原车次，或输入完整车次号（如 DC-38）或数字编号（如 38）。");
   }
@@ -235,22 +182,18 @@ export function stationPanelQuery(
   const query: PanelQuery = { pageNo: page, pageSize: PANEL_PAGE_SIZE };
   const { n } = filters;
   const keyword = filters.keyword.trim();
-  if (positiveId(n) && !KEY_PANELS.has(panel)) query.id = n;
+  const record = stationPanel(panel);
+  if (positiveId(n) && !record?.byKey) query.id = n;
   if (filters.status !== "") query.status = filters.status;
-  if (keyword !== "" && KEYWORD_PANELS.has(panel)) query.keyword = keyword;
-  if (n !== "" && KEY_PANELS.has(panel)) query.keyword = n;
+  if (keyword !== "" && record?.keyword !== undefined) query.keyword = keyword;
+  if (n !== "" && record?.byKey) query.keyword = n;
   return query;
 }
 
 /** What a member hands over when a panel's read keeps failing. */
 function readReference(panel: string): string {
-  const label = SHIPPING_NUMBERS.get(panel) ?? COST_NUMBERS.get(panel) ?? GOVERNANCE_NUMBERS.get(panel);
-  if (label !== undefined) return label;
-  if (panel === "counts") return "盘点编号";
-  if (panel === "exceptions" || panel === "evidence") return "异常单编号或件码";
-  if (panel === "charges") return "订单号、件码或扫描事件号";
-  if (panel === "visits" || panel === "unload-tasks") return "原车次编号";
-  return "查询条件";
+  const record = stationPanel(panel);
+  return record?.number?.label ?? record?.reference ?? "查询条件";
 }
 
 /** The rows of a station read: a list of non-empty objects, or one such object for "health" and "kpi". */
@@ -347,31 +290,17 @@ export function panelFilterFields(panel: string): PanelFilterFields {
   return PANEL_FILTERS.get(panel) ?? {};
 }
 
-/** The batch button of a task panel: its action and label. */
-const BATCH_BUTTONS: ReadonlyMap<string, { action: string; label: string }> = new Map([
-  ["unload-tasks", { action: "unload", label: "按车次逐件卸车" }],
-  ["sort-tasks", { action: "sort", label: "按流向批量分拣" }],
-  ["load-tasks", { action: "load", label: "逐件复核本装车单" }],
-]);
-
-/** Where a notification leads, by its action. */
-function noticeTarget(action: unknown, plans: boolean): readonly [string, string] | null {
-  switch (action) {
-    case "EXCEPTION":
-      return ["cases", "exceptions"];
-    case "STOCKTAKE":
-      return ["stock", "counts"];
-    case "KPI_CLOSE":
-      return ["governance", "trend"];
-    case "DISPATCH":
-      return plans ? ["shipping", "plans"] : ["shipping", "handovers"];
-    case "RECEIVE":
-    case "DISPUTE":
-    case "SHORTAGE-CLOSE":
-      return ["shipping", "handovers"];
-    default:
-      return null;
-  }
+/**
+ * Where a notification leads: the panels its action names, the first the post may read, else the
+ * last of them (which then says it cannot be opened).
+ */
+function noticeTarget(
+  action: unknown,
+  can: (expression: string) => boolean,
+): readonly [string, string] | null {
+  const targets = [...stationPanels].filter(([, record]) => record.notices?.actions.includes(String(action)));
+  const [key, record] = targets.find(([, entry]) => can(entry.permission)) ?? targets.at(-1) ?? [];
+  return key === undefined || record?.notices === undefined ? null : [record.notices.section, key];
 }
 
 const present = (value: unknown) => value !== undefined && value !== null;
@@ -523,7 +452,9 @@ export class _StationPanelState extends ScreenModel {
     else this.panel = panels[0].key;
     this.visitId = this.args.visitId ?? null;
     this.lookup.text =
-      RECORD_KEYS.get(this.panel) === "visitId" ? (this.visitId ?? "") : initialId || binId || planId || "";
+      stationPanel(this.panel)?.record === "visitId"
+        ? (this.visitId ?? "")
+        : initialId || binId || planId || "";
     void this._run(() => this._initializePanel());
   }
 
@@ -588,7 +519,7 @@ export class _StationPanelState extends ScreenModel {
       this.visitOrders = [];
     }
     const selected = this.selected;
-    if (NUMBER_HINTS.has(this.panel) && n !== "" && selected !== null) {
+    if (stationPanel(this.panel)?.numberHint !== undefined && n !== "" && selected !== null) {
       if (valueText(selected.id ?? selected.plan_id, "") !== n) this.selected = null;
     }
     this.notify();
@@ -653,7 +584,7 @@ export class _StationPanelState extends ScreenModel {
    * the same page again, is refused with the list's failure after 50 pages instead of read for ever.
    */
   async _all(path: string, query: PanelQuery = {}): Promise<JsonObject[]> {
-    const strict = STRICT_LISTS.has(path);
+    const strict = STRICT_OPTIONS.has(path) || stationPanel(path)?.strict === true;
     const unreadable = () =>
       strict ? new ApiException(OPTIONS_UNREADABLE, { outcomeUnknown: true }) : INCOMPLETE_DATA;
     return readEveryPage(
@@ -687,8 +618,7 @@ export class _StationPanelState extends ScreenModel {
 
   /** Opens the work behind a notification row through the station home, or says why it cannot. */
   async _openNotice(notice: Json): Promise<void> {
-    const plans = this._can(panelPermission("plans") ?? "");
-    const target = noticeTarget(notice.action, plans);
+    const target = noticeTarget(notice.action, (expression) => this._can(expression));
     const bizId = notice.biz_id;
     if (target !== null) {
       const [section, panel] = target;
@@ -741,7 +671,7 @@ export class _StationPanelState extends ScreenModel {
     }
     this.panel = key;
     this.selected = null;
-    const record = RECORD_KEYS.get(key);
+    const record = stationPanel(key)?.record;
     if (key === "evidence" && positiveId(exceptionId)) this.lookup.text = String(exceptionId);
     else if (record === "visitId") this.lookup.text = this.visitId ?? "";
     else if (record === "planId") this.lookup.text = positiveId(remembered) ? remembered : "";
@@ -1636,8 +1566,10 @@ export class _StationPanelState extends ScreenModel {
 
   /** The batch button of the panel shown, when the post holds its word. */
   get batchButton(): { action: string; label: string } | null {
-    const button = BATCH_BUTTONS.get(this.panel);
-    return button !== undefined && this._can(actionPermission(button.action) ?? "") ? button : null;
+    const action = stationPanel(this.panel)?.batch;
+    const label = action === undefined ? undefined : stationAction(action)?.batch?.button;
+    if (action === undefined || label === undefined) return null;
+    return this._can(actionPermission(action) ?? "") ? { action, label } : null;
   }
 
   /** The actions of the card "现场办理" that the post holds, in the panel's order. */
@@ -1683,13 +1615,14 @@ export class _StationPanelState extends ScreenModel {
     if (panel === "exceptions" && (this.lookup.text !== "" || this.keyword.text !== "")) {
       return "本站未找到匹配的异常单。请核对原场站、完整编号和面单件码，或清空查询条件。";
     }
-    if (COST_NUMBERS.has(panel) && number !== "") {
+    const kind = stationPanel(panel)?.number?.kind;
+    if (kind === "cost" && number !== "") {
       return `本站未找到该${label}。请核对原场站和完整编号，或清空编号查看列表。`;
     }
-    if (GOVERNANCE_NUMBERS.has(panel) && number !== "") {
+    if (kind === "governance" && number !== "") {
       return `本站未找到该${label}。请核对原场站和查询内容，或清空条件查看列表。`;
     }
-    if (SHIPPING_NUMBERS.has(panel) && number !== "") {
+    if (kind === "shipping" && number !== "") {
       return "本站未找到该记录。请核对原场站和完整编号，或清空编号重新查询。";
     }
     if (keyword !== "") {
