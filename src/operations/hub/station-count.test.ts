@@ -130,6 +130,8 @@ describe("the count answer", () => {
 interface TestCountPanel extends CountPanel {
   input: CountInput;
   action: string | null;
+  _error: string | null;
+  _done: string | null;
 }
 
 /** The stocktake of a stock panel, read through a real panel; the form's texts are the test's. */
@@ -160,6 +162,12 @@ function countPanel(bed: TestBed, input: Partial<CountInput>) {
     _onlineEpoch: bed.client.sessionEpoch,
     _error: null,
     _done: null,
+    _reportDone(text) {
+      this._done = text;
+    },
+    _reportError(text) {
+      this._error = text;
+    },
     input: { scope: "ALL", scopeValue: "", pieceCodes: "", createException: "false", ...input },
     _countInput() {
       return { ...this.input };

@@ -15,6 +15,7 @@ import {
 import type { Command, StoredRequest } from "../../vantrel-mobile/command/index.ts";
 import { ScreenModel, type TextController } from "../../vantrel-mobile/widgets/index.ts";
 import { codes } from "../work/records/work-records.ts";
+import type { PanelReport } from "./station-report.ts";
 
 type Json = Readonly<Record<string, unknown>>;
 
@@ -169,7 +170,7 @@ export function countPreviewText(preview: Json): string {
 }
 
 /** What the stocktake needs of its panel. */
-export interface CountPanel {
+export interface CountPanel extends PanelReport {
   readonly client: MemberClient;
   readonly workContext: Json;
   readonly disposed: boolean;
@@ -181,8 +182,6 @@ export interface CountPanel {
   readonly lookup: TextController;
   /** The client's session epoch when the panel started. */
   readonly _onlineEpoch: number;
-  _error: string | null;
-  _done: string | null;
   /** The four texts of the count form. */
   _countInput(): CountInput;
   _can(expression: string): boolean;
@@ -388,7 +387,7 @@ export class StationCount extends ScreenModel {
     const count = receipt.count ?? null;
     if (receipt.state === "NOT_RECORDED" && count === null) {
       this.countRetry = true;
-      this.panel._error = NOT_RECORDED;
+      this.panel._reportError(NOT_RECORDED);
       this.notify();
       return;
     }
@@ -399,11 +398,11 @@ export class StationCount extends ScreenModel {
   }
 
   private async _afterCount(result: JsonObject): Promise<void> {
-    this.panel._done = stationCountMessage(result);
+    this.panel._reportDone(stationCountMessage(result));
     this.panel._clear();
     this.panel.lookup.text = String(result.id);
     if (!this.panel._can("inventory")) {
-      this.panel._error = NO_INVENTORY;
+      this.panel._reportError(NO_INVENTORY);
       this.notify();
       return;
     }
@@ -411,7 +410,7 @@ export class StationCount extends ScreenModel {
       await this.panel._load(1);
     } catch (failure) {
       if (!(failure instanceof ApiException)) throw failure;
-      this.panel._error = LIST_NOT_REREAD;
+      this.panel._reportError(LIST_NOT_REREAD);
     }
     this.notify();
   }

@@ -5,6 +5,7 @@
 import {
   ApiException,
   asRows,
+  failureKind,
   INCOMPLETE_DATA,
   isJsonObject,
   type JsonObject,
@@ -12,6 +13,7 @@ import {
   positiveId,
   readEveryPage,
   valueText,
+  wordFailure,
 } from "../../vantrel-mobile/api/index.ts";
 import { Command, type StoredRequest } from "../../vantrel-mobile/command/index.ts";
 import { type CountryCatalog, countryCatalog } from "../../vantrel-mobile/country/index.ts";
@@ -387,6 +389,16 @@ export class _StationPanelState extends ScreenModel {
       this.keyword.dispose();
       this.lookup.dispose();
     });
+  }
+
+  _reportDone(text: string): void {
+    this._done = text;
+    this.notify();
+  }
+
+  _reportError(text: string): void {
+    this._error = text;
+    this.notify();
   }
 
   /** The panels of the section the post may see, fixed for the life of the screen. */
@@ -1180,13 +1192,14 @@ export class _StationPanelState extends ScreenModel {
     const reword = (failure: unknown, label: string): never => {
       if (!this.disposed) this._clear();
       if (!(failure instanceof ApiException)) throw failure;
-      const status = failure.status;
-      if (failure.userGuidance !== null || status === 401 || status === "STALE_SESSION") throw failure;
-      let text = `未能读取${label}。`;
-      if (status === "TIMEOUT" || status === 408 || status === 504) text = `读取${label}超时。`;
-      else if (status === "NETWORK") text = `读取${label}时网络中断。请检查网络。`;
-      else if (status === 403) text = `当前岗位无权读取${label}。请联系场站管理员核对本站作业权限。`;
-      else if (status === 429) text = `读取${label}过于频繁，请稍候。`;
+      if (failure.userGuidance !== null || failureKind(failure) === "session") throw failure;
+      const text = wordFailure(failure, {
+        timeout: `读取${label}超时。`,
+        network: `读取${label}时网络中断。请检查网络。`,
+        forbidden: `当前岗位无权读取${label}。请联系场站管理员核对本站作业权限。`,
+        throttled: `读取${label}过于频繁，请稍候。`,
+        other: `未能读取${label}。`,
+      });
       throw new ApiException(`${text}请重新点击「${button}」，仍失败时联系场站负责人。`, {
         status: failure.status,
       });
