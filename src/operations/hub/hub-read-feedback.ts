@@ -1,6 +1,6 @@
 // How a failed station read is worded: what was read, why it failed, which button repeats it and
 // what to hand whom when it keeps failing.
-import { ApiException } from "../../vantrel-mobile/api/index.ts";
+import { ApiException, isJsonObject, type JsonObject } from "../../vantrel-mobile/api/index.ts";
 
 /** An answer of the station service that cannot be taken as it came. */
 export const HUB_READ_INVALID = "HUB_READ_INVALID" as const;
@@ -50,4 +50,16 @@ export function hubReadIssue(
   if (error.userGuidance !== null) return error.userGuidance;
   if (error.status === 403) return `当前岗位无权读取${what}。请场站管理员核对本站授权及对应岗位权限。`;
   return `${what}${reason(error.status)}请点击「${retryLabel}」。仍失败时请向${owner}提供原场站及${reference}。`;
+}
+
+/** The rows of a station read: a list of non-empty objects, or one such object for "health" and "kpi". */
+export function _hubReadRows(path: string, answer: unknown): JsonObject[] {
+  const filled = (value: unknown): value is JsonObject =>
+    isJsonObject(value) && Object.keys(value).length > 0;
+  if (path === "health" || path === "kpi") {
+    if (filled(answer)) return [answer];
+  } else if (Array.isArray(answer) && answer.every(filled)) {
+    return [...answer];
+  }
+  throw HUB_INVALID_ANSWER;
 }

@@ -18,7 +18,7 @@ import {
   verifyStationCount,
   verifyStationCountPreview,
 } from "./station-count.ts";
-import { _StationPanelState } from "./station-panel.ts";
+import { StationPanelModel } from "./station-panel.ts";
 
 const BORDER = { ...demoContext("2002"), country: "CN" };
 
@@ -137,7 +137,7 @@ interface TestCountPanel extends CountPanel {
 /** The stocktake of a stock panel, read through a real panel; the form's texts are the test's. */
 function countPanel(bed: TestBed, input: Partial<CountInput>) {
   const opener = new FakeOpener<AppRoutes>();
-  const list = new _StationPanelState(
+  const list = new StationPanelModel(
     {
       client: bed.client,
       workContext: BORDER,

@@ -15,7 +15,7 @@ import {
 import type { Command, StoredRequest } from "../../vantrel-mobile/command/index.ts";
 import { ScreenModel, type TextController } from "../../vantrel-mobile/widgets/index.ts";
 import { codes } from "../work/records/work-records.ts";
-import type { PanelReport } from "./station-report.ts";
+import type { PartReport } from "./station-report.ts";
 
 type Json = Readonly<Record<string, unknown>>;
 
@@ -170,7 +170,7 @@ export function countPreviewText(preview: Json): string {
 }
 
 /** What the stocktake needs of its panel. */
-export interface CountPanel extends PanelReport {
+export interface CountPanel extends PartReport {
   readonly client: MemberClient;
   readonly workContext: Json;
   readonly disposed: boolean;

@@ -18,7 +18,7 @@ import {
 } from "../../vantrel-mobile/widgets/index.ts";
 import { countPreviewText } from "./station-count.ts";
 import { CODE_LISTS, flagSet } from "./station-form.ts";
-import type { _StationPanelState } from "./station-panel.ts";
+import type { StationPanelModel } from "./station-panel.ts";
 
 const MULTI_LINE: ReadonlySet<string> = new Set([...CODE_LISTS, "reason", "tiers"]);
 const SCANNED: ReadonlySet<string> = new Set(["pieceCode", "pieceCodes", "receivedCodes", "missing"]);
@@ -30,16 +30,16 @@ const FORECAST_STATUS: ReadonlyMap<unknown, string> = new Map([
 ]);
 const LEDGER_ZONE = "Asia/Shanghai";
 
-type Model = _StationPanelState;
+type Model = StationPanelModel;
 
 function FieldControl({ model, fieldName }: { model: Model; fieldName: string }) {
   const key = fieldName;
-  const controller = model.controllers.get(key);
+  const controller = model.form.controllers.get(key);
   if (controller === undefined) return null;
-  const label = model._fieldLabel(key);
+  const label = model.form._fieldLabel(key);
   const enabled = !model._locked;
-  if (model._fieldFixed(key)) return fact(label, controller.text);
-  const choices = model._fieldChoices(key);
+  if (model.form._fieldFixed(key)) return fact(label, controller.text);
+  const choices = model.form._fieldChoices(key);
   if (choices !== undefined) {
     return (
       <MobileChoice
@@ -47,7 +47,7 @@ function FieldControl({ model, fieldName }: { model: Model; fieldName: string })
         value={controller.text}
         options={choices}
         placeholder="请选择"
-        onChanged={enabled ? (value) => model._choose(key, value) : undefined}
+        onChanged={enabled ? (value) => model.form._choose(key, value) : undefined}
       />
     );
   }
@@ -85,7 +85,7 @@ function FieldControl({ model, fieldName }: { model: Model; fieldName: string })
           <MobileButton
             label="相机扫码"
             quiet
-            onPressed={enabled ? () => void model._scanInto(key) : undefined}
+            onPressed={enabled ? () => void model.form._scanInto(key) : undefined}
           />
         </div>
       ) : null}
@@ -94,8 +94,8 @@ function FieldControl({ model, fieldName }: { model: Model; fieldName: string })
 }
 
 function HandoverReference({ model }: { model: Model }) {
-  const pieces = model.handoverPieces;
-  const intro = model._form.handover?.intro;
+  const pieces = model.form.handoverPieces;
+  const intro = model.form._form.handover?.intro;
   if (pieces.length === 0 || intro === undefined) return null;
   return (
     <Disclosure title={`交接实装参考（${pieces.length} 件）`}>
@@ -120,7 +120,7 @@ const present = (value: unknown) => value !== undefined && value !== null;
 function BatchArea({ model }: { model: Model }) {
   const rows = model.batchRows;
   if (rows === null) return null;
-  const sorts = model._form.bins === true;
+  const sorts = model.form._form.bins === true;
   const fits = (bin: Readonly<Record<string, unknown>>) =>
     rows.some(
       (row) =>
@@ -146,11 +146,11 @@ function BatchArea({ model }: { model: Model }) {
           value={model.targetBin}
           options={targets}
           placeholder="请选择"
-          onChanged={model._locked ? undefined : (bin) => model._chooseTargetBin(bin)}
+          onChanged={model._locked ? undefined : (bin) => model.form._chooseTargetBin(bin)}
         />
       ) : null}
       {section("请扫描或填写现场已核对的件码")}
-      <Disclosure title={model._batchPreviewLabel}>
+      <Disclosure title={model.form._batchPreviewLabel}>
         {preview.map((record, index) => (
           // biome-ignore lint/suspicious/noArrayIndexKey: a preview is drawn afresh
           <Fragment key={index}>
@@ -163,8 +163,8 @@ function BatchArea({ model }: { model: Model }) {
 }
 
 function ForecastCheck({ model }: { model: Model }) {
-  const preview = model.forecastPreview;
-  const block = model._forecastBlock;
+  const preview = model.form.forecastPreview;
+  const block = model.form._forecastBlock;
   const line = (key: string) => (present(preview?.[key]) ? String(preview?.[key]) : "");
   return (
     <>
@@ -217,34 +217,34 @@ function CountPreview({ model }: { model: Model }) {
 }
 
 export function StationFormCard({ model }: { model: Model }) {
-  const form = model._form;
+  const form = model.form._form;
   const locked = model._locked;
-  const issue = form.plan && !model._busy ? model._planOptionIssue : null;
-  const existing = model._existingPlanNotice;
+  const issue = form.plan && !model._busy ? model.form._planOptionIssue : null;
+  const existing = model.form._existingPlanNotice;
   return (
     <Panel>
-      {section(model._formTitle)}
-      {model._formNotices.map((text) => (
+      {section(model.form._formTitle)}
+      {model.form._formNotices.map((text) => (
         <Notice key={text} text={text} />
       ))}
       <HandoverReference model={model} />
       {form.plan ? (
         <MobileChoice
           label="装车方式"
-          value={model.independent ? "INDEPENDENT" : "SCHEDULE"}
+          value={model.form.independent ? "INDEPENDENT" : "SCHEDULE"}
           options={[
             ["SCHEDULE", "按班次装车"],
             ["INDEPENDENT", "直送末端网点"],
           ]}
           placeholder="请选择"
-          onChanged={locked ? undefined : (mode) => model._chooseIndependent(mode === "INDEPENDENT")}
+          onChanged={locked ? undefined : (mode) => model.form._chooseIndependent(mode === "INDEPENDENT")}
         />
       ) : null}
       {issue !== null ? <Notice text={issue} error /> : null}
       {existing !== null ? <Notice text={existing} /> : null}
       <BatchArea model={model} />
       {form.forecast ? <ForecastCheck model={model} /> : null}
-      {model._shownKeys.map((key) => (
+      {model.form._shownKeys.map((key) => (
         <FieldControl key={key} model={model} fieldName={key} />
       ))}
       {form.stocktake ? <CountPreview model={model} /> : null}
@@ -253,18 +253,18 @@ export function StationFormCard({ model }: { model: Model }) {
       ) : null}
       <div className="station-stack">
         <MobileButton
-          label={model._mainLabel}
+          label={model.form._mainLabel}
           main
-          onPressed={model._mainEnabled ? () => void model._save() : undefined}
+          onPressed={model.form._mainEnabled ? () => void model._save() : undefined}
         />
-        {model._scanForm && model.args.stageOffline ? (
+        {model.form._scanForm && model.args.stageOffline ? (
           <MobileButton
             label="离线暂存扫描"
             quiet
             onPressed={locked ? undefined : () => void model._stage()}
           />
         ) : null}
-        <MobileButton label="取消" text onPressed={locked ? undefined : () => model._cancel()} />
+        <MobileButton label="取消" text onPressed={locked ? undefined : () => model.form._cancel()} />
       </div>
     </Panel>
   );

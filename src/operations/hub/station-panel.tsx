@@ -22,16 +22,16 @@ import { SetAsideButton } from "../shared/set-aside-button.tsx";
 import { actionLabel } from "./station-catalog.ts";
 import { StationFormCard } from "./station-form-card.tsx";
 import {
-  _StationPanelState,
   COUNT_NOT_FOUND,
   panelFilterFields,
   type StationPanelArgs,
+  StationPanelModel,
 } from "./station-panel.ts";
 import { StationRowCard } from "./station-row-card.tsx";
 import { JOURNAL_UNREADABLE } from "./station-scans.ts";
 import "./hub-station.css";
 
-function FilterCard({ model }: { model: _StationPanelState }) {
+function FilterCard({ model }: { model: StationPanelModel }) {
   const { lookup, keyword, status, pair } = panelFilterFields(model.panel);
   const lookupField =
     lookup !== undefined ? (
@@ -77,7 +77,7 @@ function FilterCard({ model }: { model: _StationPanelState }) {
   );
 }
 
-function VisitOrders({ model }: { model: _StationPanelState }) {
+function VisitOrders({ model }: { model: StationPanelModel }) {
   if (model.panel !== "visits" && model.panel !== "unload-tasks") return null;
   const lines = model.visitOrderLines;
   return (
@@ -103,7 +103,7 @@ function VisitOrders({ model }: { model: _StationPanelState }) {
 }
 
 /** "上次扫码": the section's scan journal, entries waiting first, then the pieces processed. */
-function ScanJournal({ model }: { model: _StationPanelState }) {
+function ScanJournal({ model }: { model: StationPanelModel }) {
   const items = model.journalItems;
   const results = model.journalResults;
   if (items.length === 0 && results.length === 0) return null;
@@ -133,7 +133,7 @@ function ScanJournal({ model }: { model: _StationPanelState }) {
 
 function StationPanelScreen(args: StationPanelArgs) {
   const opener = useAppOpener();
-  const model = useModel(() => new _StationPanelState(args, opener));
+  const model = useModel(() => new StationPanelModel(args, opener));
   const action = model.action;
   const sortBatch = action === "sort" && model.batchRows !== null;
   return (
@@ -146,7 +146,7 @@ function StationPanelScreen(args: StationPanelArgs) {
       ) : null}
       {model.scanProgress !== null ? <Notice text={model.scanProgress} /> : null}
       {model._error !== null && !sortBatch ? <Notice text={model._error} error /> : null}
-      {model._setAsideOffered ? (
+      {model.form._setAsideOffered ? (
         <SetAsideButton busy={model._busy} setAside={() => model._setAside()} />
       ) : null}
       {model._done !== null ? <Notice text={model._done} done={model.checkCodes.length === 0} /> : null}
@@ -180,7 +180,7 @@ function StationPanelScreen(args: StationPanelArgs) {
   );
 }
 
-function ListMode({ model }: { model: _StationPanelState }) {
+function ListMode({ model }: { model: StationPanelModel }) {
   const batch = model.batchButton;
   const actions = model.fieldActions;
   const empty = model.emptyText;

@@ -7,7 +7,7 @@ import { failure } from "../../../test/support/api-failure.ts";
 import { FakeOpener } from "../../../test/support/fake-opener.ts";
 import type { JsonObject } from "../../vantrel-mobile/api/index.ts";
 import type { AppRoutes } from "../app/routes.ts";
-import { _HubStationState } from "./hub-station.ts";
+import { HubStationModel } from "./hub-station.ts";
 import {
   _scanJournalKey,
   batchPreviewLabel,
@@ -199,7 +199,7 @@ function scanPanel(bed: TestBed, options: Partial<TestPanel> & { deviceNo?: stri
 }
 
 async function station(bed: TestBed) {
-  const home = new _HubStationState({ client: bed.client, workContext: BORDER }, new FakeOpener<AppRoutes>());
+  const home = new HubStationModel({ client: bed.client, workContext: BORDER }, new FakeOpener<AppRoutes>());
   await home._refresh();
   return home;
 }

@@ -20,7 +20,7 @@ import {
 } from "../../vantrel-mobile/pending/index.ts";
 import { ScreenModel } from "../../vantrel-mobile/widgets/index.ts";
 import { workRows } from "../work/records/work-records.ts";
-import type { PanelReport } from "./station-report.ts";
+import type { PartReport } from "./station-report.ts";
 
 type Json = Readonly<Record<string, unknown>>;
 
@@ -268,7 +268,7 @@ export function scanDoneText(results: readonly JsonObject[]): string {
 }
 
 /** What the scanning needs of its panel. */
-export interface ScanPanel extends PreviewInput, PanelReport {
+export interface ScanPanel extends PreviewInput, PartReport {
   readonly client: MemberClient;
   readonly workContext: Json;
   readonly section: string;
