@@ -1,11 +1,12 @@
 // A city partner claims a customer's single-use delegation code (代客起单). The claim carries no
 // operation key: when its outcome is uncertain, the receipt is read by the code's SHA-256 instead of
 // sending the code again. The open attempt lives in memory only.
-import { ApiException, isJsonObject, type MemberClient } from "../../vantrel-mobile/api/index.ts";
+import { ApiException, type MemberClient } from "../../vantrel-mobile/api/index.ts";
 import { originalDigest } from "../../vantrel-mobile/files/index.ts";
 import { type DeviceClipboard, deviceClipboard } from "../../vantrel-mobile/platform/index.ts";
 import { ScreenModel, TextController } from "../../vantrel-mobile/widgets/index.ts";
 import type { AppRoutes } from "../app/routes.ts";
+import { readReceipt } from "../shared/receipt-settlement.ts";
 
 export const PARTNER_CLAIM_PATH = "/tms/partner-inquiry/claim";
 export const PARTNER_RECEIPT_PATH = "/tms/partner-inquiry/claim-receipt";
@@ -174,21 +175,43 @@ export class PartnerInquiryModel extends ScreenModel {
 
   private async _check(attempt: Attempt): Promise<void> {
     const hash = await codeHash(attempt.code);
-    const data = await this.client.call(PARTNER_RECEIPT_PATH, {
+    const verdict = await readReceipt(this.client, {
+      path: PARTNER_RECEIPT_PATH,
       method: "POST",
       data: { subjectId: attempt.subjectId, codeHash: hash },
+      identity: { subjectId: attempt.subjectId, codeHash: hash },
+      payload: null,
+      stateOf: (answer) => answer.status,
+      // Not registered: the same code may be claimed again. Every other status ends the claim.
+      states: Object.fromEntries(
+        [...RECEIPT_STATUSES.keys()].map((status) => [
+          status,
+          status === "NOT_REGISTERED" ? "READY" : "REGISTERED",
+        ]),
+      ),
+      released: ["READY"],
+      verify: (_none, answer) => {
+        const status = RECEIPT_STATUSES.get(String(answer.status));
+        if (status === undefined) throw new ApiException(PARTNER_TEXTS.receiptStatus);
+        return status;
+      },
+      texts: {
+        unreadable: PARTNER_TEXTS.receiptOther,
+        otherRecord: PARTNER_TEXTS.receiptOther,
+        state: PARTNER_TEXTS.receiptStatus,
+      },
     });
     if (this.disposed) return;
     this._sameSession(attempt);
-    if (!isJsonObject(data) || data.subjectId !== attempt.subjectId || data.codeHash !== hash)
-      throw new ApiException(PARTNER_TEXTS.receiptOther);
-    if (data.status === "NOT_REGISTERED") {
+    // A claim receipt names no blocked state.
+    if (verdict.kind === "blocked") throw new ApiException(PARTNER_TEXTS.receiptStatus);
+    if (verdict.kind === "mismatch") throw new ApiException(verdict.failure.message);
+    if (verdict.kind === "released") {
       this.retryAllowed = true;
       this._error = RECEIPT_STATUSES.get("NOT_REGISTERED")?.text ?? null;
       return;
     }
-    const status = typeof data.status === "string" ? RECEIPT_STATUSES.get(data.status) : undefined;
-    if (status === undefined) throw new ApiException(PARTNER_TEXTS.receiptStatus);
+    const status = verdict.payload;
     this._resetAttempt();
     if (status.done) this._done = status.text;
     else this._error = status.text;

@@ -9,6 +9,7 @@ import {
   type JsonObject,
   positiveId,
 } from "../../../vantrel-mobile/api/index.ts";
+import { settleReceipt } from "../../shared/receipt-settlement.ts";
 import { _cents, _feeCents } from "./work-amounts.ts";
 import type { PreparedRequest } from "./work-requests.ts";
 import { echoObject, text, uncertain } from "./write-helpers.ts";
@@ -84,6 +85,8 @@ export function verifyOutletCollection(
   return result;
 }
 
+const RECEIPT_REFUSED = "返回的回执与原网点、订单或提交凭据不符。";
+
 /** The receipt's action word for the request: which kind of write it settles. */
 function receiptAction(path: string, application: boolean): string {
   if (path.endsWith("/fee-request")) return "FEE-REQUEST";
@@ -103,24 +106,22 @@ export function verifyOutletCollectionReceipt(
   application: boolean,
 ): JsonObject | null {
   const { query, path } = request;
-  const identified =
-    isJsonObject(receipt) &&
-    receipt.subjectId === text(query.subjectId) &&
-    receipt.orderId === text(query.orderId) &&
-    receipt.requestKey === requestKey &&
-    receipt.action === receiptAction(path, application);
-  if (
-    identified &&
-    receipt.state === "NOT_FOUND" &&
-    Object.hasOwn(receipt, "result") &&
-    receipt.result === null
-  ) {
-    return null;
-  }
-  if (identified && receipt.state === "REGISTERED") {
-    return verifyOutletCollection(receipt.result, request, application);
-  }
-  return uncertain("返回的回执与原网点、订单或提交凭据不符。", "RECEIPT_MISMATCH");
+  const verdict = settleReceipt(receipt, {
+    identity: {
+      subjectId: text(query.subjectId),
+      orderId: text(query.orderId),
+      requestKey,
+      action: receiptAction(path, application),
+    },
+    payload: "result",
+    released: ["NOT_FOUND"],
+    verify: (result) => verifyOutletCollection(result, request, application),
+    texts: { unreadable: RECEIPT_REFUSED, otherRecord: RECEIPT_REFUSED, state: RECEIPT_REFUSED },
+  });
+  if (verdict.kind === "registered") return verdict.payload;
+  if (verdict.kind === "released") return null;
+  if (verdict.kind === "mismatch" && verdict.cause === "payload") throw verdict.failure;
+  return uncertain(RECEIPT_REFUSED, "RECEIPT_MISMATCH");
 }
 
 /** The original of a payment as uploaded: name, size and content digest. */
