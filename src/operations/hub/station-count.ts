@@ -14,6 +14,7 @@ import {
 } from "../../vantrel-mobile/api/index.ts";
 import type { Command, StoredRequest } from "../../vantrel-mobile/command/index.ts";
 import { ScreenModel, type TextController } from "../../vantrel-mobile/widgets/index.ts";
+import { type ReceiptVerdict, readReceipt, receiptReadFailure } from "../shared/receipt-settlement.ts";
 import { codes } from "../work/records/work-records.ts";
 import type { PartReport } from "./station-report.ts";
 
@@ -273,7 +274,7 @@ export class StationCount extends ScreenModel {
   async _saveCount(): Promise<void> {
     this._checkSession();
     const stored = this.panel._command.storedRequest;
-    const readReceipt = stored !== null && !this.countRetry;
+    const checksReceipt = stored !== null && !this.countRetry;
     this.countRetry = false;
     this.notify();
     if (stored !== null) {
@@ -284,7 +285,7 @@ export class StationCount extends ScreenModel {
         isJsonObject(stored.data) &&
         typeof stored.key === "string";
       if (!ours) throw unknown(OTHER_STATION);
-      if (readReceipt) await this._readReceipt(stored);
+      if (checksReceipt) await this._readReceipt(stored);
       else await this._record(stored.data as JsonObject, stored);
       return;
     }
@@ -365,36 +366,38 @@ export class StationCount extends ScreenModel {
   }
 
   private async _readReceipt(stored: StoredRequest): Promise<void> {
-    let receipt: unknown;
+    let verdict: ReceiptVerdict<JsonObject>;
     try {
-      receipt = await this.panel.client.call(RECEIPT_PATH, {
-        method: "GET",
+      verdict = await readReceipt(this.panel.client, {
+        path: RECEIPT_PATH,
         query: { ...this._scope, requestKey: stored.key },
+        identity: { subjectId: this._subjectId, requestKey: stored.key },
+        payload: "count",
+        states: { RECORDED: "REGISTERED", NOT_RECORDED: "READY" },
+        released: ["READY"],
+        verify: (count) => verifyStationCount(count, stored.data as JsonObject),
+        texts: { unreadable: RECEIPT_OTHER, otherRecord: RECEIPT_OTHER, state: RECEIPT_INVALID },
       });
     } catch (failure) {
       if (!(failure instanceof ApiException)) throw failure;
-      const status = failure.status;
-      if (status === 401 || status === 403 || status === "STALE_SESSION") throw unknown(RECEIPT_ACCOUNT);
-      throw unknown(status === 400 ? failure.message : RECEIPT_UNREAD);
+      throw receiptReadFailure(failure, {
+        session: RECEIPT_ACCOUNT,
+        forbidden: RECEIPT_ACCOUNT,
+        statuses: { 400: (refused) => refused.message },
+        other: RECEIPT_UNREAD,
+      });
     }
-    if (
-      !isJsonObject(receipt) ||
-      receipt.subjectId !== this._subjectId ||
-      receipt.requestKey !== stored.key
-    ) {
-      throw unknown(RECEIPT_OTHER);
-    }
-    const count = receipt.count ?? null;
-    if (receipt.state === "NOT_RECORDED" && count === null) {
+    if (verdict.kind === "released") {
       this.countRetry = true;
       this.panel._reportError(NOT_RECORDED);
       this.notify();
       return;
     }
-    if (receipt.state !== "RECORDED") throw unknown(RECEIPT_INVALID);
-    const result = verifyStationCount(count, stored.data as JsonObject);
+    if (verdict.kind === "mismatch") throw verdict.failure;
+    // The count receipt names no state that blocks.
+    if (verdict.kind !== "registered") throw unknown(RECEIPT_INVALID);
     await this.panel._command.completeAfterRead(stored.key);
-    await this._afterCount(result);
+    await this._afterCount(verdict.payload);
   }
 
   private async _afterCount(result: JsonObject): Promise<void> {
