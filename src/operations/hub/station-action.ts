@@ -13,7 +13,8 @@ export function stationFieldTokens(
 ): string[] {
   const definition = stationAction(action);
   const form = definition?.form ?? {};
-  const spec = state.independent && form.direct !== undefined ? form.direct : (definition?.fields ?? "");
+  const spec =
+    state.independent && form.direct !== undefined ? form.direct.fields : (definition?.fields ?? "");
   return spec
     .split(" ")
     .filter((token) => token !== "")

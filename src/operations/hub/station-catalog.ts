@@ -316,8 +316,9 @@ export interface StationFormPolicy {
   readonly fixed?: readonly string[];
   /** The form's notice under its title. */
   readonly notice?: string;
-  /** The field tokens of the direct plan (the plan form's second mode). */
-  readonly direct?: string;
+  /** The direct plan (the plan form's second mode): its field tokens, and the key that tells one
+   * such form from another. */
+  readonly direct?: { readonly fields: string; readonly identity: string };
   /** The plan form: its mode choice, its option lists and their issues. */
   readonly plan?: true;
   /** The forecast form: the outlet batch check. */
@@ -498,7 +499,11 @@ export const stationActions: ReadonlyMap<string, StationActionEntry> = new Map([
     body: bodies.plan,
     afterStaged: true,
     donePanel: "plans",
-    form: { plan: true, direct: "plateNo lineCode destinationId selectedCodes?", fixed: ["destinationId"] },
+    form: {
+      plan: true,
+      direct: { fields: "plateNo lineCode destinationId selectedCodes?", identity: "lineCode" },
+      fixed: ["destinationId"],
+    },
   }),
   action("cancel-plan", "撤销未发车单", "dispatch", "planId pieceCodes? reason", {
     family: "planOperation",

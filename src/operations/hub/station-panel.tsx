@@ -134,8 +134,7 @@ function ScanJournal({ model }: { model: StationPanelModel }) {
 function StationPanelScreen(args: StationPanelArgs) {
   const opener = useAppOpener();
   const model = useModel(() => new StationPanelModel(args, opener));
-  const action = model.action;
-  const sortBatch = action === "sort" && model.batchRows !== null;
+  const sortBatch = model.form._form.bins === true && model.batchRows !== null;
   return (
     <MobilePage title={model.title} locked={model._pageLocked} busy={model._busy}>
       {model.journalUnreadable ? (
@@ -175,7 +174,7 @@ function StationPanelScreen(args: StationPanelArgs) {
         </Panel>
       ) : null}
       <ScanJournal model={model} />
-      {action !== null ? <StationFormCard model={model} /> : <ListMode model={model} />}
+      {model.action !== null ? <StationFormCard model={model} /> : <ListMode model={model} />}
     </MobilePage>
   );
 }
