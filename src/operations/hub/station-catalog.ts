@@ -1,8 +1,9 @@
 // The hub station's vocabulary, held as constant data: its sections and their panels, the panels
-// with their permission expressions, the station actions with their permission words and fields,
-// the labels of fields and columns, the choice lists, the status labels and the columns of each
-// panel. Only the member's permission words come from the server. Every lookup here answers
-// nothing for a key its table lacks, and never fails.
+// with their permission expressions and how each is looked up, the station actions each with its
+// whole policy (permission word, fields, checks and body, write family, hints, done panel), the
+// status labels and the columns of each panel; the field labels and choice lists are in
+// station-labels.ts. Only the member's permission words come from the server. Every lookup here
+// answers nothing for a key its table lacks, and never fails.
 import type { JsonObject } from "../../vantrel-mobile/api/index.ts";
 import { commonStatusLabels } from "../work/records/record-display.ts";
 import {

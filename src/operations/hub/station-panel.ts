@@ -2,6 +2,8 @@
 // checked before a page is read, one page of a panel (a full page of 8 rows means a next one may
 // exist), every page of a list, the incoming orders of a visit, and opening the work behind a
 // notification. Every read is a GET under "/tms/hub/work/" with the station first in the query.
+// The open action form, the scan journal and the stocktake are parts of the panel: it runs their
+// operations one at a time and shows what they report (station-report.ts).
 import {
   ApiException,
   asRows,
