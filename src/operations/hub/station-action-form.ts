@@ -655,37 +655,35 @@ export class StationActionForm extends ScreenModel {
 
   /** "核对网点班次": reads and checks the outlet batch of the forecast. */
   async _previewForecast(): Promise<void> {
-    {
-      const number = this._forecastNumber;
-      if (number === null || !/^OB\d+$/.test(number)) {
-        throw new ApiException("请填写网点实际发运单上的一个完整班次号。");
-      }
-      this.forecastPreview = null;
-      const issue = (failure: ApiException) =>
-        new ApiException(
-          hubReadIssue(failure, "本次网点班次", "核对网点班次", `班次号 ${number}`, { owner: "发运网点" }),
-        );
-      let answer: unknown;
-      try {
-        answer = await this.owner._read("outlet-batch-preview", { keyword: number });
-      } catch (failure) {
-        if (failure instanceof ApiException) throw issue(failure);
-        throw failure;
-      }
-      if (!isJsonObject(answer)) throw issue(HUB_INVALID_ANSWER);
-      const reason = answer.reason;
-      if (answer.result === "REJECT" && typeof reason === "string" && reason.trim() !== "") {
-        throw new ApiException(reason);
-      }
-      const filled = (value: unknown) => typeof value === "string" && value.trim() !== "";
-      if (answer.batchNo !== number || !filled(answer.plateNo) || !filled(answer.outletName)) {
-        throw issue(HUB_INVALID_ANSWER);
-      }
-      this.forecastPreview = answer;
-      if (this._forecastBlock === null) {
-        this._setText("plateNo", valueText(answer.plateNo, ""));
-        this._setText("arrivalRoute", valueText(answer.outletName, ""));
-      }
+    const number = this._forecastNumber;
+    if (number === null || !/^OB\d+$/.test(number)) {
+      throw new ApiException("请填写网点实际发运单上的一个完整班次号。");
+    }
+    this.forecastPreview = null;
+    const issue = (failure: ApiException) =>
+      new ApiException(
+        hubReadIssue(failure, "本次网点班次", "核对网点班次", `班次号 ${number}`, { owner: "发运网点" }),
+      );
+    let answer: unknown;
+    try {
+      answer = await this.owner._read("outlet-batch-preview", { keyword: number });
+    } catch (failure) {
+      if (failure instanceof ApiException) throw issue(failure);
+      throw failure;
+    }
+    if (!isJsonObject(answer)) throw issue(HUB_INVALID_ANSWER);
+    const reason = answer.reason;
+    if (answer.result === "REJECT" && typeof reason === "string" && reason.trim() !== "") {
+      throw new ApiException(reason);
+    }
+    const filled = (value: unknown) => typeof value === "string" && value.trim() !== "";
+    if (answer.batchNo !== number || !filled(answer.plateNo) || !filled(answer.outletName)) {
+      throw issue(HUB_INVALID_ANSWER);
+    }
+    this.forecastPreview = answer;
+    if (this._forecastBlock === null) {
+      this._setText("plateNo", valueText(answer.plateNo, ""));
+      this._setText("arrivalRoute", valueText(answer.outletName, ""));
     }
   }
 
