@@ -162,6 +162,9 @@ function countPanel(bed: TestBed, input: Partial<CountInput>) {
     _onlineEpoch: bed.client.sessionEpoch,
     _error: null,
     _done: null,
+    get _stocktakeOpen() {
+      return this.action === "count";
+    },
     _reportDone(text) {
       this._done = text;
     },

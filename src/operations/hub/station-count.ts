@@ -175,8 +175,8 @@ export interface CountPanel extends PartReport {
   readonly client: MemberClient;
   readonly workContext: Json;
   readonly disposed: boolean;
-  /** The open action. */
-  readonly action: string | null;
+  /** The open form is the stocktake's. */
+  readonly _stocktakeOpen: boolean;
   /** The panel's one command (memory only), shared with the other writes of the panel. */
   readonly _command: Command;
   /** The record-number field. */
@@ -312,7 +312,7 @@ export class StationCount extends ScreenModel {
     });
     this._checkSession();
     // a preview counts only for the texts that produced it
-    if (this.panel.disposed || this.panel.action !== "count" || !sameInput(this.panel._countInput(), input)) {
+    if (this.panel.disposed || !this.panel._stocktakeOpen || !sameInput(this.panel._countInput(), input)) {
       return;
     }
     this.countPreview = verifyStationCountPreview(answer, body, this._subjectId);

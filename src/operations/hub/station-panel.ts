@@ -700,6 +700,10 @@ export class StationPanelModel extends ReportingModel {
     return this.form.action;
   }
 
+  get _stocktakeOpen(): boolean {
+    return this.form._form.stocktake === true;
+  }
+
   get batchRows(): JsonObject[] | null {
     return this.form.batchRows;
   }
