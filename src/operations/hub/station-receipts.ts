@@ -66,11 +66,6 @@ function bodyCodes(value: unknown): string[] {
   return Array.isArray(value) ? value.filter((code): code is string => typeof code === "string") : [];
 }
 
-/** true, 1 and "1" mark a row as loaded, received or held; anything else does not. */
-export function _receiptFlag(value: unknown): boolean {
-  return value === true || value === 1 || value === "1";
-}
-
 function returnReceipt(action: string, body: JsonObject, answer: unknown): StationReceiptVerdict {
   if (
     isJsonObject(answer) &&

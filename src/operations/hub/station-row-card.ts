@@ -5,12 +5,11 @@ import { positiveId, valueText } from "../../vantrel-mobile/api/index.ts";
 import { hubCostAmountLabel } from "./hub-cost-rule.ts";
 import { stationEventTimeText } from "./hub-time.ts";
 import { choiceLabel, panelColumns, stationFieldLabel, stationStatusLabel } from "./station-catalog.ts";
+import { flagSet } from "./station-form.ts";
 
 type Row = Readonly<Record<string, unknown>>;
 
 const present = (value: unknown) => value !== undefined && value !== null;
-/** A flag of a row: true, 1 or "1". */
-const flagSet = (value: unknown) => value === true || value === 1 || value === "1";
 
 const DIRECTION_CODE = /^(D-|[0-9]+$)/;
 const DIRECTION_UNCHECKED = "发运方向待核对。请让调度核对原线路、本站与下一接收站的关联。";
