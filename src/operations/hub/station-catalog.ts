@@ -166,6 +166,8 @@ export interface StationPanelEntry {
   readonly record?: "visitId" | "planId" | "caseId";
   /** What a member hands over when its read keeps failing, where it has no record number. */
   readonly reference?: string;
+  /** Whom a member turns to when its read keeps failing; the station's manager by default. */
+  readonly owner?: string;
   /** The action of its batch button. */
   readonly batch?: string;
   /** The notification actions that lead to it, and the section it is opened in. */
@@ -184,6 +186,7 @@ function panelEntry(
 }
 
 const ZC = "如 ZC-13 或 13";
+const FINANCE = "财务负责人";
 const GOVERNED = (label: string) => ({ number: { label, kind: "governance" as const } });
 
 /** The 34 panels: label, permission expression and how each is looked up. "waves" stands in no section. */
@@ -248,17 +251,31 @@ export const stationPanels: ReadonlyMap<string, StationPanelEntry> = new Map([
     record: "caseId",
     reference: "异常单编号或件码",
   }),
-  panelEntry("rules", "成本规则", "charge", { number: { label: "计费规则编号", kind: "cost" } }),
-  panelEntry("charges", "费用明细", "charge", { keyword: {}, reference: "订单号、件码或扫描事件号" }),
-  panelEntry("batches", "结算批次", "charge", { number: { label: "结算批次编号", kind: "cost" } }),
-  panelEntry("cost-summary", "费用归集", "charge"),
+  panelEntry("rules", "成本规则", "charge", {
+    number: { label: "计费规则编号", kind: "cost" },
+    owner: FINANCE,
+  }),
+  panelEntry("charges", "费用明细", "charge", {
+    keyword: {},
+    reference: "订单号、件码或扫描事件号",
+    owner: FINANCE,
+  }),
+  panelEntry("batches", "结算批次", "charge", {
+    number: { label: "结算批次编号", kind: "cost" },
+    owner: FINANCE,
+  }),
+  panelEntry("cost-summary", "费用归集", "charge", { owner: FINANCE }),
   panelEntry("notifications", "通知", ""),
   panelEntry("kpi", "KPI 报表", "report"),
   panelEntry("trend", "日结趋势", "report", { notices: { section: "governance", actions: ["KPI_CLOSE"] } }),
   panelEntry("settings", "运营参数", "govern", { ...GOVERNED("运营参数键"), byKey: true }),
   panelEntry("audit", "审计", "govern"),
   panelEntry("users", "场站账号", "govern", GOVERNED("场站授权编号")),
-  panelEntry("devices", "PDA 设备", "govern", { ...GOVERNED("PDA 设备编号"), byKey: true }),
+  panelEntry("devices", "PDA 设备", "govern", {
+    ...GOVERNED("PDA 设备编号"),
+    byKey: true,
+    owner: "设备管理员",
+  }),
   panelEntry("dicts", "业务字典", ""),
   panelEntry("permissions", "权限清单", "govern"),
   panelEntry("roles", "岗位权限", "govern"),

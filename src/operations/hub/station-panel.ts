@@ -497,8 +497,7 @@ export class StationPanelModel extends ReportingModel {
       this.selected = null;
       this.failedRead = { page, query };
       const what = `「${this._record?.title ?? panelLabel(panel) ?? panel}」`;
-      const owner =
-        this.section === "cost" ? "财务负责人" : panel === "devices" ? "设备管理员" : "场站负责人";
+      const owner = stationPanel(panel)?.owner ?? "场站负责人";
       throw new ApiException(hubReadIssue(failure, what, REREAD, readReference(panel), { owner }));
     }
     this.rows = rows;
