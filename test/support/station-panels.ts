@@ -2,7 +2,7 @@
 // border hub, and a panel started and done with its first read.
 import { expect, vi } from "vitest";
 import type { AppRoutes } from "../../src/operations/app/routes.ts";
-import { _StationPanelState, type StationPanelArgs } from "../../src/operations/hub/station-panel.ts";
+import { type StationPanelArgs, StationPanelModel } from "../../src/operations/hub/station-panel.ts";
 import { Command } from "../../src/vantrel-mobile/command/index.ts";
 import { demoContext } from "../fake-api/demo/fixtures.ts";
 import { BORDER_HUB_WORDS } from "../fake-api/demo/hub.ts";
@@ -32,7 +32,7 @@ export function panelArgs(
 /** A started panel once its first read has ended. */
 export async function opened(bed: TestBed, section: string, overrides: Partial<StationPanelArgs> = {}) {
   const opener = new FakeOpener<AppRoutes>();
-  const model = new _StationPanelState(panelArgs(bed, section, overrides), opener);
+  const model = new StationPanelModel(panelArgs(bed, section, overrides), opener);
   model.activate();
   await vi.waitFor(() => expect(model._busy).toBe(false), { timeout: 5000 });
   return { model, opener };
@@ -44,7 +44,7 @@ export async function opened(bed: TestBed, section: string, overrides: Partial<S
  */
 export async function keptBrokenSetting(bed: TestBed) {
   const { model } = await opened(bed, "governance", { initialPanel: "settings" });
-  const scope = model._recoveryScope("setting", model.rows[0]);
+  const scope = model.form._recoveryScope("setting", model.rows[0]);
   model.dispose();
   const storage = new Command(bed.client, { recoveryScope: scope }).storageKey ?? "";
   const broken = {

@@ -9,12 +9,7 @@ import { type TestBed, testBed } from "../../../test/fake-api/test-bed.ts";
 import { FakeOpener } from "../../../test/support/fake-opener.ts";
 import { deviceJournalKey } from "../../vantrel-mobile/pending/index.ts";
 import type { AppRoutes } from "../app/routes.ts";
-import {
-  _HubStationState,
-  type HubStationArgs,
-  MESSAGE_REFUSED,
-  stationHomeSections,
-} from "./hub-station.ts";
+import { type HubStationArgs, HubStationModel, MESSAGE_REFUSED, stationHomeSections } from "./hub-station.ts";
 
 const BORDER = { ...demoContext("2002"), country: "CN" };
 const DOMESTIC = { ...demoContext("2001"), country: "CN" };
@@ -75,7 +70,7 @@ async function station(
   args: Partial<HubStationArgs> = {},
   opener = new FakeOpener<AppRoutes>(),
 ) {
-  const model = new _HubStationState({ client: bed.client, workContext: BORDER, ...args }, opener);
+  const model = new HubStationModel({ client: bed.client, workContext: BORDER, ...args }, opener);
   await model._refresh();
   return { model, opener };
 }

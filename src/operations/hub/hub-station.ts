@@ -10,7 +10,6 @@ import {
   STALE_SESSION,
   valueText,
 } from "../../vantrel-mobile/api/index.ts";
-import { ScreenModel } from "../../vantrel-mobile/widgets/models.ts";
 import type { AppOpener } from "../app/routes.ts";
 import { allow } from "../work/records/work-records.ts";
 import { HUB_INVALID_ANSWER, hubReadIssue } from "./hub-read-feedback.ts";
@@ -22,6 +21,7 @@ import {
   visiblePanels,
 } from "./station-catalog.ts";
 import { StationOffline } from "./station-offline.ts";
+import { ReportingModel } from "./station-report.ts";
 
 type Json = Readonly<Record<string, unknown>>;
 
@@ -122,7 +122,7 @@ export interface OpenSectionOptions {
   scheduleId?: string | null;
 }
 
-export class _HubStationState extends ScreenModel {
+export class HubStationModel extends ReportingModel {
   readonly client: MemberClient;
   readonly workContext: Json;
   readonly openPickup: boolean;

@@ -18,15 +18,15 @@ import {
 } from "../../vantrel-mobile/widgets/index.ts";
 import { useAppOpener } from "../app/app-navigator.tsx";
 import {
-  _HubStationState,
   type HubStationArgs,
+  HubStationModel,
   OTHER_SECTIONS,
   STATION_READING,
   STATION_TITLE,
   type StationMenuSection,
 } from "./hub-station.ts";
 
-function SectionRows({ model, sections }: { model: _HubStationState; sections: StationMenuSection[] }) {
+function SectionRows({ model, sections }: { model: HubStationModel; sections: StationMenuSection[] }) {
   return (
     <MobileList items={sections} itemKey={(section) => section.key}>
       {(section) => (
@@ -46,11 +46,11 @@ const SET_ASIDE_LIST = {
   text: "整份暂存清单将原样另行保存在本机，不会删除，场站作业随后恢复。请将移出记录交给场站负责人核对。",
 };
 
-async function setAsideList(model: _HubStationState): Promise<void> {
+async function setAsideList(model: HubStationModel): Promise<void> {
   if ((await confirmMobileAction(SET_ASIDE_LIST)) === true) await model._setAsideUnreadable();
 }
 
-async function setAside(model: _HubStationState): Promise<void> {
+async function setAside(model: HubStationModel): Promise<void> {
   if ((await confirmMobileAction(SET_ASIDE)) === true) await model._setAsideBlocked();
 }
 
@@ -63,7 +63,7 @@ function copyKept(text: string): void {
 }
 
 /** The staged scans, what the sync cannot send, and what was set aside from the list. */
-function StagedScans({ model }: { model: _HubStationState }) {
+function StagedScans({ model }: { model: HubStationModel }) {
   const { offline } = model;
   const canSync = !model._busy && model.loaded && model._can("pda");
   const kept = offline.keptItems.length + offline.setAsideLists.length;
@@ -112,7 +112,7 @@ function StagedScans({ model }: { model: _HubStationState }) {
 
 function HubStationScreen(args: HubStationArgs) {
   const opener = useAppOpener();
-  const model = useModel(() => new _HubStationState(args, opener));
+  const model = useModel(() => new HubStationModel(args, opener));
   const busy = model._busy;
   const sections = model._sections;
   const menu = sections.filter((section) => !OTHER_SECTIONS.has(section.key));

@@ -10,7 +10,7 @@ import { FakeOpener } from "../../../test/support/fake-opener.ts";
 import type { JsonObject } from "../../vantrel-mobile/api/index.ts";
 import { RecordingDeviceLinks } from "../../vantrel-mobile/platform/index.ts";
 import type { AppRoutes } from "../app/routes.ts";
-import { _HubStationState } from "./hub-station.ts";
+import { HubStationModel } from "./hub-station.ts";
 import {
   _detailCard,
   _outletCard,
@@ -136,7 +136,7 @@ function overview(
 const demo = () => hubOutletOverviewDemo(bed.api);
 
 it("opens from the hub station's section for the station's subject", async () => {
-  const station = new _HubStationState({ client: bed.client, workContext: demoContext("2001") }, opener);
+  const station = new HubStationModel({ client: bed.client, workContext: demoContext("2001") }, opener);
   await station._refresh();
   await station._open("outlet-overview", "下属网点");
   expect(opener.opened).toEqual([

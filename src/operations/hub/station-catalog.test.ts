@@ -49,6 +49,31 @@ describe("the station catalogue", () => {
     expect(sectionPanels("warehouses")).toEqual([]);
   });
 
+  it("names in each definition only keys its form has, and a batch for every batch button", () => {
+    const strays: string[] = [];
+    for (const [id, definition] of stationActions) {
+      const form = definition.form ?? {};
+      const tokens = new Set([definition.fields, form.direct?.fields ?? ""].join(" ").split(" "));
+      const keys = new Set([...tokens].map((token) => token.replace(/\?$/, "")));
+      const named = [
+        ...(form.fixed ?? []),
+        ...(form.firstChoice === undefined ? [] : [form.firstChoice[0]]),
+        ...(form.direct === undefined ? [] : [form.direct.identity]),
+        ...(definition.batch?.reference ? [definition.batch.reference] : []),
+      ];
+      for (const key of named) if (!keys.has(key)) strays.push(`${id}: ${key}`);
+      for (const token of [form.batchOmits, form.editOmits]) {
+        if (token !== undefined && !tokens.has(token)) strays.push(`${id}: ${token}`);
+      }
+    }
+    for (const [panel, record] of stationPanels) {
+      if (record.batch !== undefined && stationActions.get(record.batch)?.batch === undefined) {
+        strays.push(`${panel}: ${record.batch}`);
+      }
+    }
+    expect(strays).toEqual([]);
+  });
+
   it("agrees with the permission-word matrix on every panel and action", () => {
     for (const [word, opens] of stationPermissionWords) {
       const one = new Set([word]);

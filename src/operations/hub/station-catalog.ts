@@ -1,9 +1,26 @@
 // The hub station's vocabulary, held as constant data: its sections and their panels, the panels
-// with their permission expressions, the station actions with their permission words and fields,
-// the labels of fields and columns, the choice lists, the status labels and the columns of each
-// panel. Only the member's permission words come from the server. Every lookup here answers
-// nothing for a key its table lacks, and never fails.
-import { commonStatusLabels, factLabels } from "../work/records/record-display.ts";
+// with their permission expressions and how each is looked up, the station actions each with its
+// whole policy (permission word, fields, checks and body, write family, hints, done panel), the
+// status labels and the columns of each panel; the field labels and choice lists are in
+// station-labels.ts. Only the member's permission words come from the server. Every lookup here
+// answers nothing for a key its table lacks, and never fails.
+import type { JsonObject } from "../../vantrel-mobile/api/index.ts";
+import { commonStatusLabels } from "../work/records/record-display.ts";
+import {
+  stationBodies as bodies,
+  stationPrefills as prefills,
+  type StationBodyRule,
+  type StationPrefill,
+} from "./station-form.ts";
+
+export {
+  type Choices,
+  choiceLabel,
+  fieldChoices,
+  stationChoices,
+  stationFieldLabel,
+  stationFieldLabels,
+} from "./station-labels.ts";
 
 /** One panel of a section: its key, its title there and the actions offered on it there. */
 export interface StationPanelRecord {
@@ -126,53 +143,149 @@ export function sectionTitle(section: string): string | undefined {
   return SECTIONS.get(section)?.title;
 }
 
+/** Which refusals and empty-list texts a panel's record number takes. */
+export type StationNumberKind = "shipping" | "cost" | "governance";
+
 export interface StationPanelEntry {
   readonly label: string;
   /** Permission words joined by "|"; empty: open to every post. */
   readonly permission: string;
+  /** Prefixes a typed record number may carry before its digits ("ZC-13"), "|" apart. */
+  readonly prefix?: string;
+  /** The record number: what it is called in its refusals, and which texts it takes. */
+  readonly number?: { readonly label: string; readonly kind: StationNumberKind };
+  /** How a record number is written, for the refusals. */
+  readonly numberHint?: string;
+  /** The record number is a key or device number, sent as the keyword. */
+  readonly byKey?: true;
+  /** The keyword is sent; over `max` characters it is refused with `tooLong`. */
+  readonly keyword?: { readonly max?: number; readonly tooLong?: string };
+  /** Its whole read must answer a plain list. */
+  readonly strict?: true;
+  /** The record it is read for. */
+  readonly record?: "visitId" | "planId" | "caseId";
+  /** What a member hands over when its read keeps failing, where it has no record number. */
+  readonly reference?: string;
+  /** Whom a member turns to when its read keeps failing; the station's manager by default. */
+  readonly owner?: string;
+  /** The action of its batch button. */
+  readonly batch?: string;
+  /** The notification actions that lead to it, and the section it is opened in. */
+  readonly notices?: { readonly section: string; readonly actions: readonly string[] };
 }
 
-/** The 34 panels: label and permission expression. "waves" stands in no section. */
-export const stationPanels: ReadonlyMap<string, StationPanelEntry> = new Map(
-  (
-    [
-      ["visits", "车次", "visit"],
-      ["docks", "月台", "visit"],
-      ["waves", "班期波次", "load-view|forecast|visit"],
-      ["unload-tasks", "应卸清单", "unload"],
-      ["sort-tasks", "分拣清单", "sort|inspect"],
-      ["load-tasks", "待装件", "load"],
-      ["inventory", "件级库存", "inventory"],
-      ["progress", "流向进度", "sort"],
-      ["bins", "库位", "inventory|sort|govern"],
-      ["containers", "集包明细", "container"],
-      ["plans", "装车单", "load-view|load|dispatch|seal"],
-      ["handovers", "站间交接", "handover|resolve|investigate"],
-      ["last-mile-returns", "网点返货", "handover|sort"],
-      ["manifest", "逐件明细", "load|handover|resolve|dispatch"],
-      ["destinations", "接收场站", "load-view"],
-      ["detentions", "滞留清单", "inventory"],
-      ["counts", "盘点历史", "inventory"],
-      ["exceptions", "异常单", "exception|resolve"],
-      ["evidence", "处置及扫描轨迹", "exception|resolve"],
-      ["rules", "成本规则", "charge"],
-      ["charges", "费用明细", "charge"],
-      ["batches", "结算批次", "charge"],
-      ["cost-summary", "费用归集", "charge"],
-      ["notifications", "通知", ""],
-      ["kpi", "KPI 报表", "report"],
-      ["trend", "日结趋势", "report"],
-      ["settings", "运营参数", "govern"],
-      ["audit", "审计", "govern"],
-      ["users", "场站账号", "govern"],
-      ["devices", "PDA 设备", "govern"],
-      ["dicts", "业务字典", ""],
-      ["permissions", "权限清单", "govern"],
-      ["roles", "岗位权限", "govern"],
-      ["health", "服务健康", "govern"],
-    ] as const
-  ).map(([key, label, permission]) => [key, Object.freeze({ label, permission })]),
-);
+type PanelPolicy = Partial<Omit<StationPanelEntry, "label" | "permission">>;
+
+function panelEntry(
+  key: string,
+  label: string,
+  permission: string,
+  policy: PanelPolicy = {},
+): readonly [string, StationPanelEntry] {
+  return [key, Object.freeze({ label, permission, ...policy })];
+}
+
+const ZC = "如 ZC-13 或 13";
+const FINANCE = "财务负责人";
+const GOVERNED = (label: string) => ({ number: { label, kind: "governance" as const } });
+
+/** The 34 panels: label, permission expression and how each is looked up. "waves" stands in no section. */
+export const stationPanels: ReadonlyMap<string, StationPanelEntry> = new Map([
+  panelEntry("visits", "车次", "visit", { keyword: {}, reference: "原车次编号" }),
+  panelEntry("docks", "月台", "visit", GOVERNED("月台记录编号")),
+  panelEntry("waves", "班期波次", "load-view|forecast|visit"),
+  panelEntry("unload-tasks", "应卸清单", "unload", {
+    prefix: "DC",
+    strict: true,
+    record: "visitId",
+    batch: "unload",
+    reference: "原车次编号",
+  }),
+  panelEntry("sort-tasks", "分拣清单", "sort|inspect", { strict: true, batch: "sort" }),
+  panelEntry("load-tasks", "待装件", "load", {
+    prefix: "ZC",
+    numberHint: ZC,
+    record: "planId",
+    batch: "load",
+  }),
+  panelEntry("inventory", "件级库存", "inventory"),
+  panelEntry("progress", "流向进度", "sort"),
+  panelEntry("bins", "库位", "inventory|sort|govern", {
+    ...GOVERNED("库位记录编号"),
+    keyword: { max: 64, tooLong: "库位编码或名称超过 64 字符。请核对仓库与库位列表，或按库位记录编号查询。" },
+    strict: true,
+  }),
+  panelEntry("containers", "集包明细", "container"),
+  panelEntry("plans", "装车单", "load-view|load|dispatch|seal", {
+    prefix: "ZC",
+    number: { label: "装车单编号", kind: "shipping" },
+    numberHint: ZC,
+    keyword: { max: 30, tooLong: "车牌超过 30 字符，请填写本次实际车牌。" },
+    notices: { section: "shipping", actions: ["DISPATCH"] },
+  }),
+  panelEntry("handovers", "站间交接", "handover|resolve|investigate", {
+    prefix: "JJ",
+    number: { label: "交接单编号", kind: "shipping" },
+    numberHint: "如 JJ-13 或 13",
+    notices: { section: "shipping", actions: ["DISPATCH", "RECEIVE", "DISPUTE", "SHORTAGE-CLOSE"] },
+  }),
+  panelEntry("last-mile-returns", "网点返货", "handover|sort"),
+  panelEntry("manifest", "逐件明细", "load|handover|resolve|dispatch", {
+    prefix: "JJ|ZC",
+    numberHint: "如 JJ-13、ZC-13 或 13",
+    strict: true,
+    record: "planId",
+  }),
+  panelEntry("destinations", "接收场站", "load-view"),
+  panelEntry("detentions", "滞留清单", "inventory"),
+  panelEntry("counts", "盘点历史", "inventory", {
+    reference: "盘点编号",
+    notices: { section: "stock", actions: ["STOCKTAKE"] },
+  }),
+  panelEntry("exceptions", "异常单", "exception|resolve", {
+    keyword: { max: 64, tooLong: "件码超过 64 个字符。请核对纸质面单，填写一个完整件码。" },
+    reference: "异常单编号或件码",
+    notices: { section: "cases", actions: ["EXCEPTION"] },
+  }),
+  panelEntry("evidence", "处置及扫描轨迹", "exception|resolve", {
+    record: "caseId",
+    reference: "异常单编号或件码",
+  }),
+  panelEntry("rules", "成本规则", "charge", {
+    number: { label: "计费规则编号", kind: "cost" },
+    owner: FINANCE,
+  }),
+  panelEntry("charges", "费用明细", "charge", {
+    keyword: {},
+    reference: "订单号、件码或扫描事件号",
+    owner: FINANCE,
+  }),
+  panelEntry("batches", "结算批次", "charge", {
+    number: { label: "结算批次编号", kind: "cost" },
+    owner: FINANCE,
+  }),
+  panelEntry("cost-summary", "费用归集", "charge", { owner: FINANCE }),
+  panelEntry("notifications", "通知", ""),
+  panelEntry("kpi", "KPI 报表", "report"),
+  panelEntry("trend", "日结趋势", "report", { notices: { section: "governance", actions: ["KPI_CLOSE"] } }),
+  panelEntry("settings", "运营参数", "govern", { ...GOVERNED("运营参数键"), byKey: true }),
+  panelEntry("audit", "审计", "govern"),
+  panelEntry("users", "场站账号", "govern", GOVERNED("场站授权编号")),
+  panelEntry("devices", "PDA 设备", "govern", {
+    ...GOVERNED("PDA 设备编号"),
+    byKey: true,
+    owner: "设备管理员",
+  }),
+  panelEntry("dicts", "业务字典", ""),
+  panelEntry("permissions", "权限清单", "govern"),
+  panelEntry("roles", "岗位权限", "govern"),
+  panelEntry("health", "服务健康", "govern"),
+]);
+
+/** The panel record of a key; none for a key outside the table. */
+export function stationPanel(key: string): StationPanelEntry | undefined {
+  return stationPanels.get(key);
+}
 
 export function panelLabel(panel: string): string | undefined {
   return stationPanels.get(panel)?.label;
@@ -182,59 +295,406 @@ export function panelPermission(panel: string): string | undefined {
   return stationPanels.get(panel)?.permission;
 }
 
+/** The family of a checked station write: how its receipt is read and its failure worded. */
+export type StationFamily =
+  | "visit"
+  | "handling"
+  | "notice"
+  | "plan"
+  | "planOperation"
+  | "handover"
+  | "configuration"
+  | "return"
+  | "cost"
+  | "case";
+
+/** Where the member looks a registered write up: `v(key)` is a text of the body sent. */
+export type StationHint = (v: (key: string) => string, body: JsonObject) => string;
+
+/** A scan's batch form: what it is read from and its texts. */
+export interface StationBatchTexts {
+  /** The batch button of its task panel. */
+  readonly button: string;
+  /** The field naming the visit or plan the batch is read for; none: the whole station's. */
+  readonly reference: "visitId" | "planId" | null;
+  /** The list read; none: the panel's own. */
+  readonly path: string | null;
+  /** The status the station's list is read in; none: by the reference. */
+  readonly status: string | null;
+  /** The list the batch is read from. */
+  readonly list: string;
+  /** The refusal without a visit or plan; "" where none is needed. */
+  readonly noReference: string;
+  readonly empty: string;
+}
+
+/** How an action's form looks and what it reads before it is shown. */
+export interface StationFormPolicy {
+  /** Keys shown as facts, never typed. */
+  readonly fixed?: readonly string[];
+  /** The form's notice under its title. */
+  readonly notice?: string;
+  /** The direct plan (the plan form's second mode): its field tokens, and the key that tells one
+   * such form from another. */
+  readonly direct?: { readonly fields: string; readonly identity: string };
+  /** The plan form: its mode choice, its option lists and their issues. */
+  readonly plan?: true;
+  /** The forecast form: the outlet batch check. */
+  readonly forecast?: true;
+  /** The stocktake form: its scope, preview and confirmations. */
+  readonly stocktake?: true;
+  /** The hand-over step reads the plan's loaded pieces: the text over their list, and whether the
+   * sending station takes it (reviewing the pieces that wait for it) or the receiving one. */
+  readonly handover?: { readonly intro: string; readonly review?: true };
+  /** An outlet return step: the row status it is taken in. */
+  readonly returnStatus?: "RETURN_OFFERED" | "RETURNED";
+  /** A choice offered before the field's list. */
+  readonly firstChoice?: readonly [key: string, code: string, label: string];
+  /** A sort: the target bin of a batch, the bins of one scan. */
+  readonly bins?: true;
+  /** A token the batch form leaves out. */
+  readonly batchOmits?: string;
+  /** Opened on a row, it edits that record: a token left out then, and the title's start. */
+  readonly editOmits?: string;
+  readonly editTitle?: string;
+  /** Begun from the panel, never on the chosen row. */
+  readonly fresh?: true;
+  /** Reads the station's routes as the choices of its lane. */
+  readonly routes?: true;
+  /** The rule form: its tiers from the row. */
+  readonly tiers?: true;
+  /** The case form: linked to the plan or visit it was begun on. */
+  readonly linked?: true;
+  /** The notice of a form begun on a row every station shares (station 0). */
+  readonly sharedRow?: string;
+}
+
 export interface StationActionEntry {
   readonly label: string;
   /** One permission word; empty: granted to every post. */
   readonly permission: string;
   /** The body keys the form asks for, in order, one blank apart; "?" marks an optional key. */
   readonly fields: string;
+  /** The family of a checked write; none: the scans and the stocktake go their own ways. */
+  readonly family?: StationFamily;
+  /** The write's name in the texts of a pending or refused send. */
+  readonly operation: string;
+  readonly hint: StationHint;
+  /** The request body and its checks; none: the form's keys in order. */
+  readonly body?: StationBodyRule;
+  /** The start values the action adds. */
+  readonly prefill?: StationPrefill;
+  /** The refusal of a 404, which says the record is gone. */
+  readonly notFound?: string;
+  /** The plan statuses the step may be taken in. */
+  readonly planStatuses?: readonly string[];
+  /** The refusal of a plan not sealed yet, where the step needs its seal. */
+  readonly unsealed?: string;
+  /** Taken only once the station home's offline scans are in. */
+  readonly afterStaged?: true;
+  /** The panel that shows the confirmed write. */
+  readonly donePanel?: string;
+  /** A scan, sent through the section's journal. */
+  readonly batch?: StationBatchTexts;
+  readonly form?: StationFormPolicy;
 }
 
-/** The 38 station actions. */
-export const stationActions: ReadonlyMap<string, StationActionEntry> = new Map(
-  (
-    [
-      ["forecast", "提交预报", "forecast", "plateNo arrivalRoute expectedAt waybills"],
-      ["arrive", "登记入场", "dock", "visitId"],
-      ["leave", "登记车辆离场", "dock", "visitId leftAt reason"],
-      ["earliest", "最早预报入场", "dock", ""],
-      ["dock", "分配月台", "dock", "visitId dockId"],
-      ["release", "释放月台", "dock", "visitId"],
-      ["start", "开始卸车", "unload", "visitId"],
-      ["finish", "卸车完工", "unload", "visitId unexpectedCodes? reason?"],
-      ["unload", "逐件卸车", "unload", "visitId pieceCodes deviceNo?"],
-      ["sort", "分拣入位", "sort", "binId pieceCodes deviceNo?"],
-      ["restore-sorted-stock", "核对并补齐配载库存", "sort", "orderNo"],
-      ["load", "装车复核", "load", "planId pieceCodes deviceNo?"],
-      ["inspect", "实物验收", "inspect", "pieceCode appearance weightKg? volumeM3?"],
-      ["cage", "创建集包", "container", "laneCode capacity pieceCodes"],
-      ["plan", "生成装车单", "load-view", "scheduleId selectedCodes?"],
-      ["cancel-plan", "撤销未发车单", "dispatch", "planId pieceCodes? reason"],
-      ["seal", "登记封号", "seal", "planId sealNo"],
-      ["dispatch", "确认交出", "dispatch", "planId"],
-      ["receive", "确认实收", "handover", "planId receivedCodes reason?"],
-      ["last-mile-return-receive", "确认返货实收", "handover", "id pieceCode scanTime reason"],
-      ["last-mile-return-putaway", "登记返货库位", "sort", "id pieceCode binId scanTime reason"],
-      ["dispute", "登记交接争议", "handover", "planId missing reason"],
-      ["shortage-close", "按实收结案", "handover", "planId receivedCodes? reason"],
-      ["shortage-review", "发站复核短少", "resolve", "planId missing reason"],
-      ["exception", "登记异常", "exception", "kind level scene pieceCode? reason"],
-      ["case-action", "追加处置", "investigate", "caseId reason"],
-      ["case-close", "异常闭环", "case-close", "caseId reason"],
-      ["count", "发起盘点", "stocktake", "scope scopeValue? pieceCodes createException"],
-      ["rule", "保存规则", "settle", "ruleId? item basis price minimum tiers? active"],
-      ["settle", "批量归集结算", "settle", "item?"],
-      ["day-close", "执行日结", "report", "date"],
-      ["read-notice", "标记已读", "", "id"],
-      ["read-all", "全部已读", "", ""],
-      ["setting", "保存参数", "govern", "key value"],
-      ["device", "登记 / 启停设备", "govern", "deviceNo active"],
-      ["bin-config", "配置流向和容量", "govern", "binId laneCode capacity"],
-      ["dock-config", "新增月台", "govern", "dockPrefix? name allowDg"],
-      ["user-status", "调整站内启用状态", "govern", "grantId enabled"],
-    ] as const
-  ).map(([id, label, permission, fields]) => [id, Object.freeze({ label, permission, fields })]),
-);
+type ActionPolicy = Partial<Omit<StationActionEntry, "label" | "permission" | "fields">>;
+
+const CASE_HINT: StationHint = () => "按异常单编号或件码查询";
+const VISIT_HINT: StationHint = (v) => `在原场站的「到车预报与入场」核对车次 ${v("visitId")}`;
+const UNLOAD_HINT: StationHint = (v) => `在原场站的「卸车任务」核对车次 ${v("visitId")}`;
+const DOCK_HINT: StationHint = (v) => `在原场站的「月台分配」核对车次 ${v("visitId")} 的月台占用`;
+const PLAN_HINT: StationHint = (v) => `在原场站的「装车任务」按编号 ${v("planId")} 核对实装、封号和交接状态`;
+const RECEIPT_HINT: StationHint = (v) => `在原收站的「站间交接」按编号 ${v("planId")} 核对实收和短少记录`;
+const PLAN_STEP: StationFormPolicy = { fixed: ["planId"] };
+const DISPUTE_INTRO = "只填写现场实际缺少的件码，已登记实收的件无需填写。";
+const RECEIVE_INTRO = "填写本次现场实收件码。未收件保留差异。";
+
+function action(
+  id: string,
+  label: string,
+  permission: string,
+  fields: string,
+  policy: ActionPolicy = {},
+): readonly [string, StationActionEntry] {
+  return [id, Object.freeze({ label, permission, fields, operation: label, hint: CASE_HINT, ...policy })];
+}
+
+/**
+ * The 38 station actions, each with its whole policy: form, checks and body, the family of its
+ * write and receipt, where its record is looked up, and the panel that shows it done.
+ */
+export const stationActions: ReadonlyMap<string, StationActionEntry> = new Map([
+  action("forecast", "提交预报", "forecast", "plateNo arrivalRoute expectedAt waybills", {
+    family: "visit",
+    hint: (v) => `在原场站的「到车预报与入场」按实际车牌 ${v("plateNo")} 核对原预报`,
+    body: bodies.forecast,
+    form: { forecast: true },
+  }),
+  action("arrive", "登记入场", "dock", "visitId", { family: "visit", hint: VISIT_HINT, body: bodies.visit }),
+  action("leave", "登记车辆离场", "dock", "visitId leftAt reason", {
+    family: "visit",
+    hint: VISIT_HINT,
+    body: bodies.leave,
+  }),
+  action("earliest", "最早预报入场", "dock", "", {
+    family: "visit",
+    hint: () => "在原场站的「到车预报与入场」核对最早待入场预报及入场记录",
+  }),
+  action("dock", "分配月台", "dock", "visitId dockId", {
+    family: "visit",
+    hint: DOCK_HINT,
+    body: bodies.dock,
+  }),
+  action("release", "释放月台", "dock", "visitId", { family: "visit", hint: DOCK_HINT, body: bodies.visit }),
+  action("start", "开始卸车", "unload", "visitId", {
+    family: "visit",
+    hint: UNLOAD_HINT,
+    body: bodies.visit,
+  }),
+  action("finish", "卸车完工", "unload", "visitId unexpectedCodes? reason?", {
+    family: "visit",
+    hint: UNLOAD_HINT,
+    body: bodies.finish,
+  }),
+  action("unload", "逐件卸车", "unload", "visitId pieceCodes deviceNo?", {
+    batch: {
+      button: "按车次逐件卸车",
+      reference: "visitId",
+      path: null,
+      status: null,
+      list: "本车次应卸清单",
+      noReference: "尚未选择或填写卸车车次。请在「到车」按车牌选择原车次，或填写完整车次编号。",
+      empty: "本车次暂无待卸件。请核对车次和已卸记录，未登记到车的货件先由到车经办人核对。",
+    },
+  }),
+  action("sort", "分拣入位", "sort", "binId pieceCodes deviceNo?", {
+    batch: {
+      button: "按流向批量分拣",
+      reference: null,
+      path: null,
+      status: "WAIT_SORT",
+      list: "本站待分拣清单",
+      noReference: "",
+      empty: "本站暂无待分拣件。请在「分拣清单」查看待验收和已分拣入位记录，完成验收后再分拣。",
+    },
+    form: { bins: true, batchOmits: "binId" },
+  }),
+  action("restore-sorted-stock", "核对并补齐配载库存", "sort", "orderNo", {
+    family: "handling",
+    hint: (v) => `由调度在「班期班次」按原订单号 ${v("orderNo")} 查询可配载货物或班次配载记录`,
+    body: bodies.restoreSortedStock,
+  }),
+  action("load", "装车复核", "load", "planId pieceCodes deviceNo?", {
+    batch: {
+      button: "逐件复核本装车单",
+      reference: "planId",
+      path: "manifest",
+      status: null,
+      list: "原装车单配载清单",
+      noReference: "尚未选择或填写装车单。请在「装车任务」选择原单，或填写完整装车单编号。",
+      empty: "原装车单暂无可复核的货件。请核对配载和已装记录，实货仍待装时联系调度。",
+    },
+  }),
+  action("inspect", "实物验收", "inspect", "pieceCode appearance weightKg? volumeM3?", {
+    family: "handling",
+    hint: (v) => `在「分拣清单」或「异常登记与处置」核对原件码 ${v("pieceCode")}`,
+    body: bodies.inspect,
+  }),
+  action("cage", "创建集包", "container", "laneCode capacity pieceCodes", {
+    family: "handling",
+    hint: (v) => `在「集包明细」按原流向 ${v("laneCode")} 和件码清单核对`,
+    body: bodies.cage,
+  }),
+  action("plan", "生成装车单", "load-view", "scheduleId selectedCodes?", {
+    family: "plan",
+    operation: "生成装车单",
+    hint: (v, body) =>
+      body.scheduleId !== undefined
+        ? `在原场站的「班期班次」打开班次 ${v("scheduleId")}，核对关联装车单`
+        : `在原场站的「装车任务」按实际车牌 ${v("plateNo")} 及发运方向核对近期装车单`,
+    body: bodies.plan,
+    afterStaged: true,
+    donePanel: "plans",
+    form: {
+      plan: true,
+      direct: { fields: "plateNo lineCode destinationId selectedCodes?", identity: "lineCode" },
+      fixed: ["destinationId"],
+    },
+  }),
+  action("cancel-plan", "撤销未发车单", "dispatch", "planId pieceCodes? reason", {
+    family: "planOperation",
+    operation: "撤销装车单",
+    hint: PLAN_HINT,
+    body: bodies.cancelPlan,
+    planStatuses: ["CREATED", "LOADING", "SEALED"],
+    afterStaged: true,
+    form: PLAN_STEP,
+  }),
+  action("seal", "登记封号", "seal", "planId sealNo", {
+    family: "planOperation",
+    operation: "封车",
+    hint: PLAN_HINT,
+    body: bodies.seal,
+    planStatuses: ["CREATED", "LOADING"],
+    afterStaged: true,
+    form: PLAN_STEP,
+  }),
+  action("dispatch", "确认交出", "dispatch", "planId", {
+    family: "planOperation",
+    operation: "确认交出",
+    hint: PLAN_HINT,
+    body: bodies.dispatch,
+    planStatuses: ["SEALED"],
+    unsealed: "原装车单尚未完成封车。请复核实装件码并登记实物封号后再确认交出。",
+    afterStaged: true,
+    form: PLAN_STEP,
+  }),
+  action("receive", "确认实收", "handover", "planId receivedCodes reason?", {
+    family: "handover",
+    hint: RECEIPT_HINT,
+    body: bodies.receive,
+    afterStaged: true,
+    donePanel: "handovers",
+    form: { handover: { intro: RECEIVE_INTRO } },
+  }),
+  action("last-mile-return-receive", "确认返货实收", "handover", "id pieceCode scanTime reason", {
+    family: "return",
+    hint: (v) => `在本站「网点返货」核对返货记录 ${v("id")}`,
+    body: bodies.returned,
+    prefill: prefills.returned,
+    form: { returnStatus: "RETURN_OFFERED", fixed: ["id"] },
+  }),
+  action("last-mile-return-putaway", "登记返货库位", "sort", "id pieceCode binId scanTime reason", {
+    family: "return",
+    hint: (v) => `在本站「网点返货」核对返货 ${v("id")} 的上架回执`,
+    body: bodies.putAway,
+    prefill: prefills.returned,
+    form: { returnStatus: "RETURNED", fixed: ["id"] },
+  }),
+  action("dispute", "登记交接争议", "handover", "planId missing reason", {
+    family: "handover",
+    hint: RECEIPT_HINT,
+    body: bodies.dispute,
+    afterStaged: true,
+    donePanel: "handovers",
+    form: { handover: { intro: DISPUTE_INTRO } },
+  }),
+  action("shortage-close", "按实收结案", "handover", "planId receivedCodes? reason", {
+    family: "handover",
+    hint: RECEIPT_HINT,
+    body: bodies.shortageClose,
+    afterStaged: true,
+    donePanel: "handovers",
+    form: { handover: { intro: RECEIVE_INTRO } },
+  }),
+  action("shortage-review", "发站复核短少", "resolve", "planId missing reason", {
+    family: "handover",
+    hint: (v) => `在原发站的「站间交接」按编号 ${v("planId")} 核对短少复核记录`,
+    body: bodies.shortageReview,
+    afterStaged: true,
+    donePanel: "handovers",
+    form: { handover: { intro: "按原实装记录核对待发站复核的件码，并填写本次核对依据。", review: true } },
+  }),
+  action("exception", "登记异常", "exception", "kind level scene pieceCode? reason", {
+    family: "case",
+    operation: "异常办理",
+    body: bodies.exception,
+    form: { linked: true },
+  }),
+  action("case-action", "追加处置", "investigate", "caseId reason", {
+    family: "case",
+    operation: "异常办理",
+    body: bodies.caseAction,
+  }),
+  action("case-close", "异常闭环", "case-close", "caseId reason", {
+    family: "case",
+    operation: "异常办理",
+    body: bodies.caseClose,
+  }),
+  action("count", "发起盘点", "stocktake", "scope scopeValue? pieceCodes createException", {
+    prefill: prefills.count,
+    form: {
+      stocktake: true,
+      notice: "请先选择盘点范围，逐件扫描或每行填写一个实盘件码，然后预览并核对差异。",
+    },
+  }),
+  action("rule", "保存规则", "settle", "ruleId? item basis price minimum tiers? active", {
+    family: "cost",
+    operation: "计费规则保存",
+    hint: () => "在「计费规则」核对该费用项的最近配置",
+    body: bodies.rule,
+    prefill: prefills.rule,
+    form: { tiers: true, sharedRow: "已带入通用规则。保存后将生成仅在本站使用的规则。" },
+  }),
+  action("settle", "批量归集结算", "settle", "item?", {
+    family: "cost",
+    operation: "费用归集",
+    hint: () => "在「结算批次」核对本站最近归集记录",
+    body: bodies.settle,
+    prefill: prefills.settle,
+    donePanel: "batches",
+    form: { firstChoice: ["item", "ALL", "全部待归集费用"] },
+  }),
+  action("day-close", "执行日结", "report", "date", {
+    family: "notice",
+    hint: (v) => `在原场站的「KPI 日结趋势」核对 ${v("date")} 的日结记录`,
+    body: bodies.dayClose,
+    afterStaged: true,
+  }),
+  action("read-notice", "标记已读", "", "id", {
+    family: "notice",
+    hint: (v) => `在原场站的「通知中心」选择「全部」后查询，核对通知 ${v("id")} 的已读状态`,
+    body: bodies.readNotice,
+    notFound: "此通知已不可用。请重新读取「通知中心」，再选择本站通知。",
+  }),
+  action("read-all", "全部已读", "", "", {
+    family: "notice",
+    hint: () => "在原场站的「通知中心」选择「未读」后查询，核对剩余通知",
+  }),
+  action("setting", "保存参数", "govern", "key value", {
+    family: "configuration",
+    operation: "运营参数保存",
+    hint: () => "在「运营参数」按原参数键查询",
+    body: bodies.setting,
+  }),
+  action("device", "登记 / 启停设备", "govern", "deviceNo active", {
+    family: "configuration",
+    operation: "PDA 设备启停",
+    hint: () => "在「PDA 设备」按原实机编号查询",
+    body: bodies.device,
+    prefill: prefills.device,
+  }),
+  action("bin-config", "配置流向和容量", "govern", "binId laneCode capacity", {
+    family: "configuration",
+    operation: "库位配置保存",
+    hint: () => "在「分拣库位」按原库位编号核对",
+    body: bodies.binConfig,
+    prefill: prefills.binConfig,
+    form: { routes: true },
+  }),
+  action("dock-config", "新增月台", "govern", "dockPrefix? name allowDg", {
+    family: "configuration",
+    operation: "月台保存",
+    hint: () => "在「月台分配」核对原月台或最近配置",
+    body: bodies.dockConfig,
+    prefill: prefills.dockConfig,
+    form: { fresh: true, editOmits: "dockPrefix?", editTitle: "编辑月台" },
+  }),
+  action("user-status", "调整站内启用状态", "govern", "grantId enabled", {
+    family: "configuration",
+    operation: "站内账号启停",
+    hint: () => "在「账号与角色」按原授权编号查询",
+    body: bodies.userStatus,
+    prefill: prefills.userStatus,
+  }),
+]);
+
+/** The definition of a station action; none for an id outside the catalogue. */
+export function stationAction(id: string): StationActionEntry | undefined {
+  return stationActions.get(id);
+}
 
 export function actionLabel(action: string): string | undefined {
   return stationActions.get(action)?.label;
@@ -262,335 +722,6 @@ export function actionFields(action: string): StationField[] {
     .map((token) =>
       token.endsWith("?") ? { key: token.slice(0, -1), optional: true } : { key: token, optional: false },
     );
-}
-
-/** Field and column keys (camel-case body keys, snake-case row keys) to their labels. */
-export const stationFieldLabels: ReadonlyMap<string, string> = new Map([
-  ["planned_destination", "指定收站"],
-  ["planned_destination_id", "计划收站编号"],
-  ["visit_no", "车次号"],
-  ["plan_no", "装车单号"],
-  ["handover_no", "交接单号"],
-  ["offered_at", "实际交出时间"],
-  ["driver_received_at", "司机最近接收时间"],
-  ["visit_status", "车次状态"],
-  ["dwell_minutes", "在场分钟"],
-  ["quantity", "件数"],
-  ["stock_id", "库存编号"],
-  ["order_id", "订单编号"],
-  ["handover_id", "交接编号"],
-  ["carrier_booking_id", "承运入库单"],
-  ["cumulative", "全站累计"],
-  ["totalPieces", "总件数"],
-  ["occupied", "已占件数"],
-  ["visitId", "车次"],
-  ["dockId", "月台"],
-  ["binId", "目标库位"],
-  ["caseId", "异常单"],
-  ["planId", "装车单 / 交接单"],
-  ["ruleId", "规则编号"],
-  ["grantId", "场站授权编号"],
-  ["pieceCode", "件码"],
-  ["batchNo", "网点发运班次号"],
-  ["waybills", "班次、运单或订单号"],
-  ["plateNo", "车牌"],
-  ["lineCode", "线路"],
-  ["arrivalRoute", "来送货网点"],
-  ["arrival_route", "送货网点"],
-  ["expectedAt", "预计到场时间"],
-  ["deviceNo", "设备编号"],
-  ["laneCode", "流向"],
-  ["selectedCodes", "指定装车件码（留空按流向整批装车）"],
-  ["lanes", "装车流向"],
-  ["pieceCodes", "实扫件码"],
-  ["unexpectedCodes", "现场确认的错件码"],
-  ["receipt_status", "实卸核对"],
-  ["receivedCodes", "实收件码"],
-  ["missing", "差异件码"],
-  ["capacity", "容量（件）"],
-  ["sealNo", "实物封号"],
-  ["waveCode", "历史班期"],
-  ["scheduleId", "班次"],
-  ["destinationId", "接收场站"],
-  ["orderNo", "整票订单号"],
-  ["reason", "办理原因"],
-  ["scanTime", "实际实收时间"],
-  ["source_reference", "原交接"],
-  ["offer_basis", "返货依据"],
-  ["receipt_basis", "实收依据"],
-  ["offer_actor_id", "网点经办人"],
-  ["receipt_actor_id", "实收经办人"],
-  ["receipt_id", "实收回执编号"],
-  ["appearance", "外观"],
-  ["weightKg", "实测重量（kg）"],
-  ["volumeM3", "实测体积（m³）"],
-  ["scope", "盘点范围"],
-  ["scopeValue", "流向或库位编号"],
-  ["kind", "异常类型"],
-  ["level", "等级"],
-  ["scene", "发现环节"],
-  ["item", "费用项"],
-  ["basis", "计费基数"],
-  ["price", "单价"],
-  ["minimum", "最低收费"],
-  ["tiers", "阶梯起点及单价"],
-  ["active", "启用"],
-  ["value", "参数值"],
-  ["key", "参数名称"],
-  ["code", "月台编码"],
-  ["dockPrefix", "分拨简写"],
-  ["name", "月台名称"],
-  ["allowDg", "危险品资质"],
-  ["enabled", "启用"],
-  ["date", "业务日期"],
-  ["id", "记录编号"],
-  ["handover_plan_id", "关联交接单"],
-  ["createException", "盘亏自动开异常"],
-  ["status", "状态"],
-  ["hub_post", "分拨岗位"],
-  ["hub_enabled", "站内启用"],
-  ["work_role", "作业身份"],
-  ["active_piece", "在场件"],
-  ["expected", "应有件数"],
-  ["loaded", "实装"],
-  ["unloaded", "实卸"],
-  ["received", "实收"],
-  ["pending_receipt", "待核收"],
-  ["shortage", "确认短少"],
-  ["pieces", "件数"],
-  ["amount", "金额"],
-  ["charges", "笔数"],
-  ["unsettled", "待结金额"],
-  ["event_id", "扫描事件"],
-  ["basis_value", "计费量"],
-  ["unit_price", "单价"],
-  ["batch_id", "结算批次"],
-  ["created_at", "记录时间"],
-  ["last_scan_at", "末次扫描"],
-  ["closed_at", "闭环时间"],
-  ["responsible_scene", "责任环节"],
-  ["responsible_actor", "责任人"],
-  ["evidence_at", "证据时间"],
-  ["deadline_at", "处理时限"],
-  ["support_case_no", "关联工单"],
-  ["source_review_state", "站间短少复核状态"],
-  ["source_review_basis", "发站复核依据"],
-  ["source_review_at", "发站复核时间"],
-  ["support_review", "工单与原作业状态"],
-  ["closed", "已关闭"],
-  ["close_result", "结案结论"],
-  ["description", "说明"],
-  ["level1", "一级"],
-  ["hours", "滞留小时"],
-  ["detained", "滞留数"],
-  ["lane_code", "本站发运方向"],
-  ["visit_id", "车次"],
-  ["bin_id", "库位编号"],
-  ["bin_name", "库位"],
-  ["putaway_at", "实际入位时间"],
-  ["putaway_actor_id", "上架经办人"],
-  ["container_id", "容器"],
-  ["plan_id", "装车单"],
-  ["piece_code", "件码"],
-  ["order_no", "订单号"],
-  ["plate_no", "车牌"],
-  ["line_code", "线路"],
-  ["batch_no", "网点班次"],
-  ["leftAt", "实际离场时间"],
-  ["dock_id", "月台"],
-  ["unload_start_at", "开工时间"],
-  ["dock_code", "月台"],
-  ["visit_match", "历史核对依据"],
-  ["unload_end_at", "卸车完成"],
-  ["departed_at", "离场时间"],
-  ["expected_at", "预计到场"],
-  ["arrived_at", "入场时间"],
-  ["seal_no", "封号"],
-  ["opened_by", "拆封人"],
-  ["opened_at", "拆封时间"],
-  ["sealed_at", "封车时间"],
-  ["sealed_by", "封车人"],
-  ["dispatch_at", "实际发车时间"],
-  ["received_at", "目的站实收时间"],
-  ["wave_code", "历史班期"],
-  ["schedule_code", "班次"],
-  ["goods_name", "货物"],
-  ["route_name", "线路名称"],
-  ["route_code", "线路编号"],
-  ["dispute_reason", "争议原因"],
-  ["liability", "定责结果"],
-  ["station_id", "发站"],
-  ["destination_id", "收站编号"],
-  ["destination_name", "实际收站"],
-  ["warehouse_name", "所属仓库"],
-  ["weight_kg", "重量（kg）"],
-  ["volume_m3", "体积（m³）"],
-  ["pending", "待分拣"],
-  ["sorted", "已分拣"],
-  ["capacity_pieces", "容量（件）"],
-  ["capacity_m3", "容量（m³）"],
-  ["scope_value", "范围值"],
-  ["counted", "实盘命中"],
-  ["extra", "盘盈"],
-  ["held", "留站"],
-  ["rule_id", "规则"],
-  ["minimum_amount", "最低收费"],
-  ["setting_key", "参数"],
-  ["setting_value", "参数值"],
-  ["source_type", "来源单据"],
-  ["source_id", "来源编号"],
-  ["actor_id", "操作人"],
-  ["device_no", "设备"],
-  ["biz_id", "业务编号"],
-  ["action", "动作"],
-  ["result", "结果"],
-  ["is_read", "已读"],
-  ["biz_date", "业务日期"],
-  ["metrics", "指标"],
-  ["nickname", "姓名"],
-  ["valid_until", "有效期至"],
-  ["post", "岗位"],
-  ["actions", "授权动作"],
-  ["allow_dg", "危险品资质"],
-  ["service_code", "服务编码"],
-  ["route_id", "线路编号"],
-  ["inSitePieces", "在场件数"],
-  ["visitsToday", "今日入场"],
-  ["dockUsed", "占用月台"],
-  ["docks", "月台总数"],
-  ["openExceptions", "未闭环异常"],
-  ["avgTurnaroundMinutes", "平均周转（分钟）"],
-  ["inbound", "入场件"],
-  ["outbound", "出场件"],
-  ["misSort", "错分件"],
-  ["visits", "车次"],
-  ["turnaroundMinutes", "周转分钟"],
-  ["totalCost", "总成本"],
-  ["scanRate", "扫描率"],
-  ["misSortRate", "错分率"],
-  ["damageRate", "破损率"],
-  ["detentionRate", "滞留率"],
-  ["costPerPiece", "单位成本"],
-  ["dict_type", "字典类型"],
-  ["label", "名称"],
-  ["roles", "适用岗位"],
-  ["actor_type", "操作人身份"],
-  ["dedupBackend", "扫描去重"],
-  ["database", "数据库"],
-]);
-
-/** "outlet_name" → "outletName": the camel-case form of a snake-case row key. */
-function camelTwin(key: string): string {
-  return key.replace(/_([a-z0-9])/g, (_match, letter: string) => letter.toUpperCase());
-}
-
-function knownLabel(key: string): string | undefined {
-  return stationFieldLabels.get(key) ?? factLabels.get(key);
-}
-
-/**
- * The label of a field or column key: this table, then the fact labels of the work records; a
- * snake-case key neither knows takes the label of its camel-case twin; else the key itself.
- */
-export function stationFieldLabel(key: string): string {
-  return knownLabel(key) ?? knownLabel(camelTwin(key)) ?? key;
-}
-
-type Choices = ReadonlyArray<readonly [string, string]>;
-
-const YES_NO: Choices = [
-  ["true", "是"],
-  ["false", "否"],
-];
-
-/** Coded fields to their (code, label) lists, in order. */
-export const stationChoices: ReadonlyMap<string, Choices> = new Map<string, Choices>([
-  [
-    "kind",
-    [
-      ["DAMAGE", "破损"],
-      ["SHORTAGE", "短少"],
-      ["SURPLUS", "多货"],
-      ["MISROUTE", "错分"],
-      ["UNLABELED", "无主货"],
-      ["MEASUREMENT_DIFF", "计量差异"],
-      ["PIECE_MISMATCH", "件码不齐"],
-      ["WRONG_LOAD", "错装"],
-      ["MISSED_LOAD", "漏装"],
-      ["WRONG_CARGO", "货物不符或错到"],
-      ["POLLUTION", "污染"],
-      ["DETENTION", "滞留"],
-      ["RETURN", "退回"],
-    ],
-  ],
-  [
-    "appearance",
-    [
-      ["NORMAL", "正常"],
-      ["DAMAGE", "破损"],
-      ["POLLUTION", "污染"],
-    ],
-  ],
-  [
-    "level",
-    [
-      ["L1", "一级"],
-      ["L2", "二级"],
-      ["L3", "三级"],
-    ],
-  ],
-  [
-    "scope",
-    [
-      ["ALL", "全场"],
-      ["LANE", "指定流向"],
-      ["BAY", "指定库位"],
-    ],
-  ],
-  [
-    "scene",
-    [
-      ["UNLOAD", "卸车"],
-      ["SORT", "分拣"],
-      ["LOAD", "装车"],
-      ["STOCKTAKE", "盘点"],
-      ["HANDOVER", "交接"],
-      ["INSPECT", "验收"],
-    ],
-  ],
-  [
-    "item",
-    [
-      ["UNLOAD", "卸车"],
-      ["TRANSFER", "中转分拣"],
-      ["LOAD", "装车"],
-      ["REWORK", "返工"],
-      ["DETENTION", "滞留"],
-    ],
-  ],
-  [
-    "basis",
-    [
-      ["TICKET", "按票"],
-      ["PIECE", "按件"],
-      ["WEIGHT", "按重量（kg）"],
-      ["VOLUME", "按体积（m³）"],
-    ],
-  ],
-  ["active", YES_NO],
-  ["enabled", YES_NO],
-  ["allowDg", YES_NO],
-  ["createException", YES_NO],
-]);
-
-/** The choice list of a field key; none for a free-text field. */
-export function fieldChoices(key: string): Choices | undefined {
-  return stationChoices.get(key);
-}
-
-/** The label of a code in its field's choice list; none for a code outside it. */
-export function choiceLabel(key: string, code: unknown): string | undefined {
-  return fieldChoices(key)?.find(([value]) => value === code)?.[1];
 }
 
 /** Status codes of station rows to their labels. */

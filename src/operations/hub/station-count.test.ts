@@ -18,7 +18,7 @@ import {
   verifyStationCount,
   verifyStationCountPreview,
 } from "./station-count.ts";
-import { _StationPanelState } from "./station-panel.ts";
+import { StationPanelModel } from "./station-panel.ts";
 
 const BORDER = { ...demoContext("2002"), country: "CN" };
 
@@ -130,12 +130,14 @@ describe("the count answer", () => {
 interface TestCountPanel extends CountPanel {
   input: CountInput;
   action: string | null;
+  _error: string | null;
+  _done: string | null;
 }
 
 /** The stocktake of a stock panel, read through a real panel; the form's texts are the test's. */
 function countPanel(bed: TestBed, input: Partial<CountInput>) {
   const opener = new FakeOpener<AppRoutes>();
-  const list = new _StationPanelState(
+  const list = new StationPanelModel(
     {
       client: bed.client,
       workContext: BORDER,
@@ -160,6 +162,15 @@ function countPanel(bed: TestBed, input: Partial<CountInput>) {
     _onlineEpoch: bed.client.sessionEpoch,
     _error: null,
     _done: null,
+    get _stocktakeOpen() {
+      return this.action === "count";
+    },
+    _reportDone(text) {
+      this._done = text;
+    },
+    _reportError(text) {
+      this._error = text;
+    },
     input: { scope: "ALL", scopeValue: "", pieceCodes: "", createException: "false", ...input },
     _countInput() {
       return { ...this.input };

@@ -14,7 +14,9 @@ import {
 } from "../../vantrel-mobile/api/index.ts";
 import type { Command, StoredRequest } from "../../vantrel-mobile/command/index.ts";
 import { ScreenModel, type TextController } from "../../vantrel-mobile/widgets/models.ts";
+import { type ReceiptVerdict, readReceipt, receiptReadFailure } from "../shared/receipt-settlement.ts";
 import { codes } from "../work/records/work-records.ts";
+import type { PartReport } from "./station-report.ts";
 
 type Json = Readonly<Record<string, unknown>>;
 
@@ -169,20 +171,18 @@ export function countPreviewText(preview: Json): string {
 }
 
 /** What the stocktake needs of its panel. */
-export interface CountPanel {
+export interface CountPanel extends PartReport {
   readonly client: MemberClient;
   readonly workContext: Json;
   readonly disposed: boolean;
-  /** The open action. */
-  readonly action: string | null;
+  /** The open form is the stocktake's. */
+  readonly _stocktakeOpen: boolean;
   /** The panel's one command (memory only), shared with the other writes of the panel. */
   readonly _command: Command;
   /** The record-number field. */
   readonly lookup: TextController;
   /** The client's session epoch when the panel started. */
   readonly _onlineEpoch: number;
-  _error: string | null;
-  _done: string | null;
   /** The four texts of the count form. */
   _countInput(): CountInput;
   _can(expression: string): boolean;
@@ -218,6 +218,16 @@ export class StationCount extends ScreenModel {
     return this.countPreview !== null && sameInput(this.countPreviewInput, this.panel._countInput())
       ? "确认盘点"
       : "预览盘点";
+  }
+
+  /** The scope value is asked for a lane or a bin, under the name of what it is. */
+  get asksScopeValue(): boolean {
+    const { scope } = this.panel._countInput();
+    return scope === "BAY" || scope === "LANE";
+  }
+
+  get scopeValueLabel(): string {
+    return this.panel._countInput().scope === "BAY" ? "本站库位编号" : "本站流向编码";
   }
 
   /** The zero-count confirmation is asked for. */
@@ -264,7 +274,7 @@ export class StationCount extends ScreenModel {
   async _saveCount(): Promise<void> {
     this._checkSession();
     const stored = this.panel._command.storedRequest;
-    const readReceipt = stored !== null && !this.countRetry;
+    const checksReceipt = stored !== null && !this.countRetry;
     this.countRetry = false;
     this.notify();
     if (stored !== null) {
@@ -275,7 +285,7 @@ export class StationCount extends ScreenModel {
         isJsonObject(stored.data) &&
         typeof stored.key === "string";
       if (!ours) throw unknown(OTHER_STATION);
-      if (readReceipt) await this._readReceipt(stored);
+      if (checksReceipt) await this._readReceipt(stored);
       else await this._record(stored.data as JsonObject, stored);
       return;
     }
@@ -302,7 +312,7 @@ export class StationCount extends ScreenModel {
     });
     this._checkSession();
     // a preview counts only for the texts that produced it
-    if (this.panel.disposed || this.panel.action !== "count" || !sameInput(this.panel._countInput(), input)) {
+    if (this.panel.disposed || !this.panel._stocktakeOpen || !sameInput(this.panel._countInput(), input)) {
       return;
     }
     this.countPreview = verifyStationCountPreview(answer, body, this._subjectId);
@@ -356,44 +366,46 @@ export class StationCount extends ScreenModel {
   }
 
   private async _readReceipt(stored: StoredRequest): Promise<void> {
-    let receipt: unknown;
+    let verdict: ReceiptVerdict<JsonObject>;
     try {
-      receipt = await this.panel.client.call(RECEIPT_PATH, {
-        method: "GET",
+      verdict = await readReceipt(this.panel.client, {
+        path: RECEIPT_PATH,
         query: { ...this._scope, requestKey: stored.key },
+        identity: { subjectId: this._subjectId, requestKey: stored.key },
+        payload: "count",
+        states: { RECORDED: "REGISTERED", NOT_RECORDED: "READY" },
+        released: ["READY"],
+        verify: (count) => verifyStationCount(count, stored.data as JsonObject),
+        texts: { unreadable: RECEIPT_OTHER, otherRecord: RECEIPT_OTHER, state: RECEIPT_INVALID },
       });
     } catch (failure) {
       if (!(failure instanceof ApiException)) throw failure;
-      const status = failure.status;
-      if (status === 401 || status === 403 || status === "STALE_SESSION") throw unknown(RECEIPT_ACCOUNT);
-      throw unknown(status === 400 ? failure.message : RECEIPT_UNREAD);
+      throw receiptReadFailure(failure, {
+        session: RECEIPT_ACCOUNT,
+        forbidden: RECEIPT_ACCOUNT,
+        statuses: { 400: (refused) => refused.message },
+        other: RECEIPT_UNREAD,
+      });
     }
-    if (
-      !isJsonObject(receipt) ||
-      receipt.subjectId !== this._subjectId ||
-      receipt.requestKey !== stored.key
-    ) {
-      throw unknown(RECEIPT_OTHER);
-    }
-    const count = receipt.count ?? null;
-    if (receipt.state === "NOT_RECORDED" && count === null) {
+    if (verdict.kind === "released") {
       this.countRetry = true;
-      this.panel._error = NOT_RECORDED;
+      this.panel._reportError(NOT_RECORDED);
       this.notify();
       return;
     }
-    if (receipt.state !== "RECORDED") throw unknown(RECEIPT_INVALID);
-    const result = verifyStationCount(count, stored.data as JsonObject);
+    if (verdict.kind === "mismatch") throw verdict.failure;
+    // The count receipt names no state that blocks.
+    if (verdict.kind !== "registered") throw unknown(RECEIPT_INVALID);
     await this.panel._command.completeAfterRead(stored.key);
-    await this._afterCount(result);
+    await this._afterCount(verdict.payload);
   }
 
   private async _afterCount(result: JsonObject): Promise<void> {
-    this.panel._done = stationCountMessage(result);
+    this.panel._reportDone(stationCountMessage(result));
     this.panel._clear();
     this.panel.lookup.text = String(result.id);
     if (!this.panel._can("inventory")) {
-      this.panel._error = NO_INVENTORY;
+      this.panel._reportError(NO_INVENTORY);
       this.notify();
       return;
     }
@@ -401,7 +413,7 @@ export class StationCount extends ScreenModel {
       await this.panel._load(1);
     } catch (failure) {
       if (!(failure instanceof ApiException)) throw failure;
-      this.panel._error = LIST_NOT_REREAD;
+      this.panel._reportError(LIST_NOT_REREAD);
     }
     this.notify();
   }

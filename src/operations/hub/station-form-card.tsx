@@ -16,15 +16,12 @@ import {
   Panel,
   section,
 } from "../../vantrel-mobile/widgets/index.ts";
-import { fieldChoices, stationFieldLabel } from "./station-catalog.ts";
 import { countPreviewText } from "./station-count.ts";
-import { CODE_LISTS, fieldKey, flagSet } from "./station-form.ts";
-import type { _StationPanelState } from "./station-panel.ts";
+import { CODE_LISTS, flagSet } from "./station-form.ts";
+import type { StationPanelModel } from "./station-panel.ts";
 
 const MULTI_LINE: ReadonlySet<string> = new Set([...CODE_LISTS, "reason", "tiers"]);
 const SCANNED: ReadonlySet<string> = new Set(["pieceCode", "pieceCodes", "receivedCodes", "missing"]);
-const PLAN_STEPS: ReadonlySet<string> = new Set(["seal", "dispatch", "cancel-plan"]);
-const RETURNS: ReadonlySet<string> = new Set(["last-mile-return-receive", "last-mile-return-putaway"]);
 const FORECAST_STATUS: ReadonlyMap<unknown, string> = new Map([
   ["WAITING_DISPATCH", "待发运"],
   ["IN_TRANSIT", "运输中"],
@@ -33,44 +30,16 @@ const FORECAST_STATUS: ReadonlyMap<unknown, string> = new Map([
 ]);
 const LEDGER_ZONE = "Asia/Shanghai";
 
-type Model = _StationPanelState;
-type Options = ReadonlyArray<readonly [string, string]>;
-
-function readOnly(model: Model, key: string): boolean {
-  const action = model.action ?? "";
-  const batch = model.batchRows !== null;
-  return (
-    (batch && (key === "visitId" || key === "planId")) ||
-    (key === "planId" && (PLAN_STEPS.has(action) || model.handoverPieces.length > 0)) ||
-    (action === "plan" && key === "destinationId") ||
-    (RETURNS.has(action) && key === "id")
-  );
-}
-
-function choicesOf(model: Model, key: string): Options | undefined {
-  const read = model.options.get(key);
-  const list: Options | undefined = read !== undefined ? [...read.entries()] : fieldChoices(key);
-  if (list !== undefined && model.action === "settle" && key === "item") {
-    return [["ALL", "全部待归集费用"], ...list];
-  }
-  return list;
-}
-
-function labelOf(model: Model, key: string): string {
-  if (model.action === "count" && key === "scopeValue") {
-    return model._text("scope") === "BAY" ? "本站库位编号" : "本站流向编码";
-  }
-  return stationFieldLabel(key);
-}
+type Model = StationPanelModel;
 
 function FieldControl({ model, fieldName }: { model: Model; fieldName: string }) {
   const key = fieldName;
-  const controller = model.controllers.get(key);
+  const controller = model.form.controllers.get(key);
   if (controller === undefined) return null;
-  const label = labelOf(model, key);
+  const label = model.form._fieldLabel(key);
   const enabled = !model._locked;
-  if (readOnly(model, key)) return fact(label, controller.text);
-  const choices = choicesOf(model, key);
+  if (model.form._fieldFixed(key)) return fact(label, controller.text);
+  const choices = model.form._fieldChoices(key);
   if (choices !== undefined) {
     return (
       <MobileChoice
@@ -78,7 +47,7 @@ function FieldControl({ model, fieldName }: { model: Model; fieldName: string })
         value={controller.text}
         options={choices}
         placeholder="请选择"
-        onChanged={enabled ? (value) => model._choose(key, value) : undefined}
+        onChanged={enabled ? (value) => model.form._choose(key, value) : undefined}
       />
     );
   }
@@ -116,7 +85,7 @@ function FieldControl({ model, fieldName }: { model: Model; fieldName: string })
           <MobileButton
             label="相机扫码"
             quiet
-            onPressed={enabled ? () => void model._scanInto(key) : undefined}
+            onPressed={enabled ? () => void model.form._scanInto(key) : undefined}
           />
         </div>
       ) : null}
@@ -125,14 +94,9 @@ function FieldControl({ model, fieldName }: { model: Model; fieldName: string })
 }
 
 function HandoverReference({ model }: { model: Model }) {
-  const pieces = model.handoverPieces;
-  if (pieces.length === 0) return null;
-  const intro =
-    model.action === "shortage-review"
-      ? "按原实装记录核对待发站复核的件码，并填写本次核对依据。"
-      : model.action === "dispute"
-        ? "只填写现场实际缺少的件码，已登记实收的件无需填写。"
-        : "填写本次现场实收件码。未收件保留差异。";
+  const pieces = model.form.handoverPieces;
+  const intro = model.form._form.handover?.intro;
+  if (pieces.length === 0 || intro === undefined) return null;
   return (
     <Disclosure title={`交接实装参考（${pieces.length} 件）`}>
       <div>{intro}</div>
@@ -156,7 +120,7 @@ const present = (value: unknown) => value !== undefined && value !== null;
 function BatchArea({ model }: { model: Model }) {
   const rows = model.batchRows;
   if (rows === null) return null;
-  const action = model.action;
+  const sorts = model.form._form.bins === true;
   const fits = (bin: Readonly<Record<string, unknown>>) =>
     rows.some(
       (row) =>
@@ -166,7 +130,7 @@ function BatchArea({ model }: { model: Model }) {
         row.lane_code === bin.lane_code,
     );
   const targets: Array<readonly [string, string]> = [["auto", "自动匹配"]];
-  if (action === "sort") {
+  if (sorts) {
     for (const bin of model.bins) {
       if (!/^[1-9]\d*$/.test(String(bin.id ?? "")) || !fits(bin)) continue;
       const name = [bin.name, bin.code].find((v) => present(v) && String(v) !== "");
@@ -176,21 +140,21 @@ function BatchArea({ model }: { model: Model }) {
   const preview = model._preview;
   return (
     <>
-      {action === "sort" ? (
+      {sorts ? (
         <MobileChoice
           label="目标库位"
           value={model.targetBin}
           options={targets}
           placeholder="请选择"
-          onChanged={model._locked ? undefined : (bin) => model._chooseTargetBin(bin)}
+          onChanged={model._locked ? undefined : (bin) => model.form._chooseTargetBin(bin)}
         />
       ) : null}
       {section("请扫描或填写现场已核对的件码")}
-      <Disclosure title={model._batchPreviewLabel}>
+      <Disclosure title={model.form._batchPreviewLabel}>
         {preview.map((record, index) => (
           // biome-ignore lint/suspicious/noArrayIndexKey: a preview is drawn afresh
           <Fragment key={index}>
-            {fact(record.piece, action === "sort" ? (record.binName ?? record.binIssue ?? "") : "应作业")}
+            {fact(record.piece, sorts ? (record.binName ?? record.binIssue ?? "") : "应作业")}
           </Fragment>
         ))}
       </Disclosure>
@@ -199,8 +163,8 @@ function BatchArea({ model }: { model: Model }) {
 }
 
 function ForecastCheck({ model }: { model: Model }) {
-  const preview = model.forecastPreview;
-  const block = model._forecastBlock;
+  const preview = model.form.forecastPreview;
+  const block = model.form._forecastBlock;
   const line = (key: string) => (present(preview?.[key]) ? String(preview?.[key]) : "");
   return (
     <>
@@ -252,73 +216,55 @@ function CountPreview({ model }: { model: Model }) {
   );
 }
 
-function shownKeys(model: Model): string[] {
-  const keys = model._fields.map(fieldKey);
-  if (model.action !== "count") return keys;
-  const scope = model._text("scope");
-  return keys.filter((key) => key !== "scopeValue" || scope === "BAY" || scope === "LANE");
-}
-
 export function StationFormCard({ model }: { model: Model }) {
-  const action = model.action ?? "";
+  const form = model.form._form;
   const locked = model._locked;
-  const selected = model.selected;
-  const issue = action === "plan" && !model._busy ? model._planOptionIssue : null;
-  const scheduleId = model.args.scheduleId ?? "";
-  const planId = model.args.planId ?? "";
-  const scan = action === "unload" || action === "sort" || action === "load";
+  const issue = form.plan && !model._busy ? model.form._planOptionIssue : null;
+  const existing = model.form._existingPlanNotice;
   return (
     <Panel>
-      {section(model._formTitle)}
-      {action === "count" ? (
-        <Notice text="请先选择盘点范围，逐件扫描或每行填写一个实盘件码，然后预览并核对差异。" />
-      ) : null}
-      {action === "rule" && selected !== null && String(selected.station_id) === "0" ? (
-        <Notice text="已带入通用规则。保存后将生成仅在本站使用的规则。" />
-      ) : null}
+      {section(model.form._formTitle)}
+      {model.form._formNotices.map((text) => (
+        <Notice key={text} text={text} />
+      ))}
       <HandoverReference model={model} />
-      {action === "plan" ? (
+      {form.plan ? (
         <MobileChoice
           label="装车方式"
-          value={model.independent ? "INDEPENDENT" : "SCHEDULE"}
+          value={model.form.independent ? "INDEPENDENT" : "SCHEDULE"}
           options={[
             ["SCHEDULE", "按班次装车"],
             ["INDEPENDENT", "直送末端网点"],
           ]}
           placeholder="请选择"
-          onChanged={locked ? undefined : (mode) => model._chooseIndependent(mode === "INDEPENDENT")}
+          onChanged={locked ? undefined : (mode) => model.form._chooseIndependent(mode === "INDEPENDENT")}
         />
       ) : null}
       {issue !== null ? <Notice text={issue} error /> : null}
-      {action === "plan" &&
-      !model.independent &&
-      /^[1-9]\d*$/.test(scheduleId) &&
-      /^[1-9]\d*$/.test(planId) ? (
-        <Notice text={`原班次已有装车单 ${planId}，可在「装车任务」按编号打开原单。`} />
-      ) : null}
+      {existing !== null ? <Notice text={existing} /> : null}
       <BatchArea model={model} />
-      {action === "forecast" ? <ForecastCheck model={model} /> : null}
-      {shownKeys(model).map((key) => (
+      {form.forecast ? <ForecastCheck model={model} /> : null}
+      {model.form._shownKeys.map((key) => (
         <FieldControl key={key} model={model} fieldName={key} />
       ))}
-      {action === "count" ? <CountPreview model={model} /> : null}
-      {model._error !== null && action === "sort" && model.batchRows !== null ? (
+      {form.stocktake ? <CountPreview model={model} /> : null}
+      {model._error !== null && form.bins && model.batchRows !== null ? (
         <Notice text={model._error} error />
       ) : null}
       <div className="station-stack">
         <MobileButton
-          label={model._mainLabel}
+          label={model.form._mainLabel}
           main
-          onPressed={model._mainEnabled ? () => void model._save() : undefined}
+          onPressed={model.form._mainEnabled ? () => void model._save() : undefined}
         />
-        {scan && model.args.stageOffline ? (
+        {model.form._scanForm && model.args.stageOffline ? (
           <MobileButton
             label="离线暂存扫描"
             quiet
             onPressed={locked ? undefined : () => void model._stage()}
           />
         ) : null}
-        <MobileButton label="取消" text onPressed={locked ? undefined : () => model._cancel()} />
+        <MobileButton label="取消" text onPressed={locked ? undefined : () => model.form._cancel()} />
       </div>
     </Panel>
   );

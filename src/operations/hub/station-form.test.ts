@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import type { JsonObject } from "../../vantrel-mobile/api/index.ts";
-import { type StationFormInput, stationBody, stationFieldTokens, stationPrefill } from "./station-form.ts";
+import { stationBody, stationFieldTokens, stationPrefill } from "./station-action.ts";
+import type { StationFormInput } from "./station-form.ts";
 
 interface FormCase {
   texts: Record<string, string>;

@@ -6,7 +6,7 @@ import { FakeOpener } from "../../../test/support/fake-opener.ts";
 import type { JsonObject } from "../../vantrel-mobile/api/index.ts";
 import { deviceJournalKey } from "../../vantrel-mobile/pending/index.ts";
 import type { AppRoutes } from "../app/routes.ts";
-import { _HubStationState } from "./hub-station.ts";
+import { HubStationModel } from "./hub-station.ts";
 import { blockedEntries, nextBatch } from "./station-offline.ts";
 import { _scanJournalKey } from "./station-scans.ts";
 
@@ -26,7 +26,7 @@ function entry(deviceNo: string | undefined, scene = "unload", extra: JsonObject
 const many = (n: number, device: string) => Array.from({ length: n }, () => entry(device));
 
 async function stationWith(bed: TestBed, items: JsonObject[]) {
-  const home = new _HubStationState({ client: bed.client, workContext: BORDER }, new FakeOpener<AppRoutes>());
+  const home = new HubStationModel({ client: bed.client, workContext: BORDER }, new FakeOpener<AppRoutes>());
   await home._refresh();
   await home.offline._saveOffline(items);
   bed.api.clearRequests();

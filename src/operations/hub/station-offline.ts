@@ -16,6 +16,7 @@ import {
 import { DeviceJournal, deviceJournalKey, type SetAsideEntry } from "../../vantrel-mobile/pending/index.ts";
 import { ScreenModel } from "../../vantrel-mobile/widgets/models.ts";
 import { workRows } from "../work/records/work-records.ts";
+import type { PartReport } from "./station-report.ts";
 import {
   _scanJournalRows,
   byLocalId,
@@ -128,11 +129,10 @@ export function syncDoneText(results: readonly JsonObject[], waiting: number): s
 }
 
 /** What the offline list needs of its station home. */
-export interface OfflineHome {
+export interface OfflineHome extends PartReport {
   readonly client: MemberClient;
   readonly workContext: Json;
   readonly disposed: boolean;
-  _done: string | null;
   /** Reads the home again (permissions, board, list). */
   _load(): Promise<void>;
 }
@@ -238,14 +238,14 @@ export class StationOffline extends ScreenModel {
         }
       }
     } catch (failure) {
-      this.home._done = syncDoneText(this.syncResults, this.stagedItems.length);
+      this.home._reportDone(syncDoneText(this.syncResults, this.stagedItems.length));
       this.notify();
       if (this.stagedItems.length > 0 && failure instanceof ApiException) {
         throw new ApiException(failure.message + TAIL);
       }
       throw failure;
     }
-    this.home._done = syncDoneText(this.syncResults, this.stagedItems.length);
+    this.home._reportDone(syncDoneText(this.syncResults, this.stagedItems.length));
     this.notify();
   }
 

@@ -4,19 +4,19 @@ import { hubWrites } from "../../../test/fake-api/demo/hub-writes.ts";
 import { fail, ok } from "../../../test/fake-api/server.ts";
 import { type TestBed, testBed } from "../../../test/fake-api/test-bed.ts";
 import { keptBrokenSetting, opened } from "../../../test/support/station-panels.ts";
-import type { _StationPanelState, StationPanelArgs } from "./station-panel.ts";
+import type { StationPanelArgs, StationPanelModel } from "./station-panel.ts";
 
 const WORK = "/tms/hub/work/";
 
-const texts = (model: _StationPanelState) =>
-  Object.fromEntries([...model.controllers].map(([key, controller]) => [key, controller.text]));
+const texts = (model: StationPanelModel) =>
+  Object.fromEntries([...model.form.controllers].map(([key, controller]) => [key, controller.text]));
 
 describe("opening the unloading forms", () => {
   it("opens a visit's unloading list in batch mode and the plain form from the action button", async () => {
     const bed = await testBed();
     const { model } = await opened(bed, "unloading", { initialPanel: "unload-tasks", visitId: "38" });
     await model._begin("unload", { batch: true });
-    expect([model._error, model.action, model._fields]).toEqual([
+    expect([model._error, model.action, model.form._fields]).toEqual([
       null,
       "unload",
       ["visitId", "pieceCodes", "deviceNo?"],
@@ -27,16 +27,16 @@ describe("opening the unloading forms", () => {
       "QH20261077-01",
       "QH20261077-03",
     ]);
-    expect(model._batchPreviewLabel).toBe("应作业清单（3 件）");
+    expect(model.form._batchPreviewLabel).toBe("应作业清单（3 件）");
     expect(bed.api.requestsTo(`${WORK}unload-tasks`).at(-1)?.query).toEqual({
       subjectId: "2002",
       pageNo: "1",
       pageSize: "200",
       id: "38",
     });
-    model._cancel();
+    model.form._cancel();
     await model._begin("unload");
-    expect([model.batchRows, texts(model).visitId, model._mainLabel]).toEqual([null, "38", "确认办理"]);
+    expect([model.batchRows, texts(model).visitId, model.form._mainLabel]).toEqual([null, "38", "确认办理"]);
   });
 
   it.each<[string, string, () => ReturnType<typeof ok> | null, string]>([
@@ -94,7 +94,7 @@ async function arrivalOf38(bed: TestBed, overrides: Partial<StationPanelArgs> = 
 }
 
 /** The first send of the open form is held past the client's time-out, then let through. */
-async function timedOut(bed: TestBed, model: _StationPanelState, path: string) {
+async function timedOut(bed: TestBed, model: StationPanelModel, path: string) {
   const held = bed.api.hold("POST", path);
   await model._save();
   await held.release();
@@ -110,13 +110,13 @@ describe("submitting a verified station write", () => {
     expect(await timedOut(bed, model, ARRIVE)).toBe(
       "提交响应超时。本次登记入场结果待确认。请保留当前页面，点击「按原内容重试本次办理」。如需核对已登记记录，请在原场站的「到车预报与入场」核对车次 38。",
     );
-    expect([model.action, model._locked, model._pageLocked, model._mainLabel]).toEqual([
+    expect([model.action, model._locked, model._pageLocked, model.form._mainLabel]).toEqual([
       "arrive",
       true,
       true,
       "按原内容重试本次办理",
     ]);
-    model._setText("visitId", "39");
+    model.form._setText("visitId", "39");
     await model._save();
     const [first, second] = bed.api.requestsTo(ARRIVE);
     expect([keyOf(second), second.body]).toEqual([keyOf(first), first.body]);
@@ -138,7 +138,7 @@ describe("submitting a verified station write", () => {
     first.dispose();
     bed.restart();
     const again = await arrivalOf38(bed);
-    expect([again._command.pending, again._locked, again._mainLabel]).toEqual([
+    expect([again._command.pending, again._locked, again.form._mainLabel]).toEqual([
       true,
       true,
       "按原内容重试本次办理",
@@ -182,7 +182,7 @@ describe("submitting a verified station write", () => {
     const missing = { status: 404, message: "车次不存在" };
     const dock = async () => {
       await model._begin("dock", { source: model.rows[0] });
-      model._setText("visitId", "38");
+      model.form._setText("visitId", "38");
     };
     await dock();
     hubWrites(bed.api).fault("dock", "drop-before").fault("dock", missing).fault("dock", missing);
@@ -195,7 +195,7 @@ describe("submitting a verified station write", () => {
 
     const fresh = await opened(bed, "arrival", { initialPanel: "docks" });
     await fresh.model._begin("dock", { source: fresh.model.rows[1] });
-    fresh.model._setText("visitId", "38");
+    fresh.model.form._setText("visitId", "38");
     await fresh.model._save();
     expect([fresh.model._command.pending, fresh.model._error]).toEqual([false, "车次不存在"]);
   });
@@ -205,7 +205,7 @@ describe("submitting a verified station write", () => {
     let staged = true;
     const { model } = await opened(bed, "shipping", { hasStagedScans: () => staged });
     await model._begin("plan");
-    model._choose("scheduleId", [...(model.options.get("scheduleId")?.keys() ?? [])][0]);
+    model.form._choose("scheduleId", [...(model.form.options.get("scheduleId")?.keys() ?? [])][0]);
     await model._save();
     expect([model._error, bed.api.requestsTo(`${WORK}plan`)]).toEqual([
       "本站还有未提交的扫码记录。请补传暂存扫码，核对原扫码结果后再办理。",
@@ -316,12 +316,12 @@ describe("the checks of opening a plan or hand-over step", () => {
       null,
     ]);
     await model._begin("shortage-review", { source: handover });
-    expect([model._error, model.action, model.handoverPieces.length, model._text("missing")]).toEqual([
-      null,
-      "shortage-review",
-      4,
-      "QH20264022-02",
-    ]);
+    expect([
+      model._error,
+      model.action,
+      model.form.handoverPieces.length,
+      model.form._text("missing"),
+    ]).toEqual([null, "shortage-review", 4, "QH20264022-02"]);
   });
 });
 
@@ -334,30 +334,34 @@ describe("the outlet batch of a forecast", () => {
     const bed = await testBed();
     const { model } = await opened(bed, "arrival");
     await model._begin("forecast");
-    model._setText("waybills", "ob123 ob124");
-    expect(model._forecastNumber).toBeNull();
-    model._setText("waybills", "ob123");
+    model.form._setText("waybills", "ob123 ob124");
+    expect(model.form._forecastNumber).toBeNull();
+    model.form._setText("waybills", "ob123");
     bed.api.get(PREVIEW, batch("DELIVERED"));
     await model._previewForecast();
     expect(bed.api.requestsTo(PREVIEW).at(-1)?.query).toEqual({ subjectId: "2002", keyword: "OB123" });
-    expect([model._text("plateNo"), model._text("arrivalRoute"), model._forecastBlock]).toEqual([
-      "蒙H·1",
-      "二连网点",
-      null,
-    ]);
-    model._setText("waybills", "OB124");
-    expect(model.forecastPreview).toBeNull();
+    expect([
+      model.form._text("plateNo"),
+      model.form._text("arrivalRoute"),
+      model.form._forecastBlock,
+    ]).toEqual(["蒙H·1", "二连网点", null]);
+    model.form._setText("waybills", "OB124");
+    expect(model.form.forecastPreview).toBeNull();
   });
 
   it("fills nothing for a batch not yet dispatched and sends no forecast", async () => {
     const bed = await testBed();
     const { model } = await opened(bed, "arrival");
     await model._begin("forecast");
-    model._setText("waybills", "OB123");
+    model.form._setText("waybills", "OB123");
     bed.api.get(PREVIEW, batch("WAITING_DISPATCH"));
     await model._previewForecast();
     const block = "该网点班次尚未实际发运。请向发运网点核对实际在途班次。";
-    expect([model._text("plateNo"), model._forecastBlock, model._mainEnabled]).toEqual(["", block, false]);
+    expect([model.form._text("plateNo"), model.form._forecastBlock, model.form._mainEnabled]).toEqual([
+      "",
+      block,
+      false,
+    ]);
     await model._save();
     expect([model._error, bed.api.requestsTo(`${WORK}forecast`)]).toEqual([block, []]);
   });
@@ -375,7 +379,10 @@ describe("the list after a confirmed station write", () => {
     bed.api.get(`${WORK}manifest`, ok(rows));
     model.page = 2;
     await model._begin("receive", { source: model.rows[0] });
-    model._setText("receivedCodes", model.handoverPieces.map((piece) => piece.piece_code).join("\n"));
+    model.form._setText(
+      "receivedCodes",
+      model.form.handoverPieces.map((piece) => piece.piece_code).join("\n"),
+    );
     await model._save();
     expect([model._error, model.panel, model.lookup.text, model.action]).toEqual([
       null,
@@ -394,7 +401,7 @@ describe("the list after a confirmed station write", () => {
     expect([notices._error, notices.lookup.text]).toEqual([null, ""]);
     const { model } = await opened(bed, "cases");
     await model._begin("case-close", { source: model.rows[0] });
-    model._setText("reason", "已赔付");
+    model.form._setText("reason", "已赔付");
     await model._save();
     expect([model._error, model.panel, model.lookup.text]).toEqual([null, "exceptions", "41"]);
     expect(bed.api.requestsTo(`${WORK}exceptions`).at(-1)?.query).toMatchObject({ pageNo: "1", id: "41" });
@@ -408,7 +415,7 @@ describe("linking an exception to the work it was found in", () => {
     model.diffPieces = ["QH20264012-02"];
     model.diffPlanId = "12";
     await model._beginDifference("QH20264012-02");
-    model._setText("reason", "漏装");
+    model.form._setText("reason", "漏装");
     await model._save();
     expect(bed.api.requestsTo(`${WORK}exception`).at(-1)?.json).toEqual({
       kind: "MISSED_LOAD",
@@ -428,7 +435,7 @@ describe("linking an exception to the work it was found in", () => {
     model.diffPlanId = "12";
     model.panel = "plans";
     await model._begin("plan");
-    model._choose("scheduleId", [...(model.options.get("scheduleId")?.keys() ?? [])][0]);
+    model.form._choose("scheduleId", [...(model.form.options.get("scheduleId")?.keys() ?? [])][0]);
     hubWrites(bed.api).fault("plan", "drop-before");
     await model._save();
     expect([model._command.pending, model.showDifferences, model.differencesOpen]).toEqual([
@@ -443,9 +450,9 @@ describe("linking an exception to the work it was found in", () => {
   it("links an exception opened on a chosen visit to that visit", async () => {
     const bed = await testBed();
     const model = await arrivalOf38(bed);
-    model._cancel();
+    model.form._cancel();
     await model._begin("exception");
-    expect([model._text("sourceType"), model._text("sourceId")]).toEqual(["VISIT", "38"]);
+    expect([model.form._text("sourceType"), model.form._text("sourceId")]).toEqual(["VISIT", "38"]);
   });
 });
 
@@ -469,7 +476,7 @@ describe("the reports of a refused station write", () => {
     const bed = await testBed();
     const { model } = await opened(bed, "governance", { initialPanel: panel });
     await model._begin(action);
-    for (const [key, value] of Object.entries(texts)) model._setText(key, value);
+    for (const [key, value] of Object.entries(texts)) model.form._setText(key, value);
     hubWrites(bed.api).fault(action, { status: 404, message: "记录不存在" });
     await model._save();
     expect([model._error, model._command.pending]).toEqual([text, false]);
@@ -479,14 +486,14 @@ describe("the reports of a refused station write", () => {
     const bed = await testBed();
     const { model } = await opened(bed, "shipping");
     await model._begin("seal", { source: { plan_id: 12 } });
-    model._setText("sealNo", "SEAL12");
+    model.form._setText("sealNo", "SEAL12");
     hubWrites(bed.api)
       .mutate("seal", () => "ok")
       .mutate("seal", () => ["ok"]);
     await model._save();
     await model._save();
     const keys = bed.api.requestsTo(`${WORK}seal`).map(keyOf);
-    expect([keys.length, keys[1] === keys[0], model._command.pending, model._mainLabel]).toEqual([
+    expect([keys.length, keys[1] === keys[0], model._command.pending, model.form._mainLabel]).toEqual([
       2,
       true,
       true,
@@ -501,7 +508,7 @@ describe("the reports of a refused station write", () => {
     const bed = await testBed();
     const { model } = await opened(bed, "shipping");
     await model._begin("seal", { source: { plan_id: 12 } });
-    model._setText("sealNo", "SEAL12");
+    model.form._setText("sealNo", "SEAL12");
     hubWrites(bed.api).fault("seal", "drop-before").fault("seal", { status: 409, message: "封号处理中。" });
     await model._save();
     await model._save();
@@ -521,14 +528,14 @@ describe("a kept station write that fails its own checks", () => {
     const { model } = await opened(bed, "governance", { initialPanel: "settings" });
     const row = model.rows[0];
     expect(await model._begin("setting", { source: row })).toBe(false);
-    expect([model._error, model.action, model._setAsideOffered]).toEqual([
+    expect([model._error, model.action, model.form._setAsideOffered]).toEqual([
       "原办理记录无法核对，请保留原记录并重试。",
       null,
       true,
     ]);
 
     expect(await model._setAside()).toBe(true);
-    expect([model._done, model._error, model._setAsideOffered]).toEqual([
+    expect([model._done, model._error, model.form._setAsideOffered]).toEqual([
       "原办理记录已另存在本机，可重新办理。",
       null,
       false,
@@ -555,7 +562,11 @@ describe("a kept station write that fails its own checks", () => {
     const { model } = await opened(bed, "governance", { initialPanel: "settings" });
     await model._begin("setting", { source: model.rows[0] });
     await model._search();
-    expect([model._error, model._setAsideOffered, await model._setAside()]).toEqual([null, false, false]);
+    expect([model._error, model.form._setAsideOffered, await model._setAside()]).toEqual([
+      null,
+      false,
+      false,
+    ]);
     expect(await bed.store.setAsides()).toEqual([]);
   });
 });

@@ -16,9 +16,9 @@ describe("scanning through the panel", () => {
     await model._begin("sort", { batch: true });
     const preview = model._preview;
     expect(preview.length).toBeGreaterThan(1);
-    expect(model._batchPreviewLabel).toBe(`应作业清单（${preview.length} 件）`);
+    expect(model.form._batchPreviewLabel).toBe(`应作业清单（${preview.length} 件）`);
     const [first, second] = preview;
-    model._setText("pieceCodes", `${second.piece}\n${first.piece}`);
+    model.form._setText("pieceCodes", `${second.piece}\n${first.piece}`);
     expect(await model._save()).toBe(true);
     const sent = bed.api.requestsTo(SORT).map((request) => request.json as JsonObject);
     expect(sent.map((body) => [body.pieceCode, body.binId])).toEqual([
@@ -37,11 +37,15 @@ describe("scanning through the panel", () => {
     const bed = await testBed();
     const { model } = await opened(bed, "unloading", { initialPanel: "unload-tasks", visitId: "38" });
     await model._begin("unload");
-    model._setText("visitId", "38");
-    model._setText("pieceCodes", "QH20261076-01 QH20261076-02");
+    model.form._setText("visitId", "38");
+    model.form._setText("pieceCodes", "QH20261076-01 QH20261076-02");
     bed.api.post(UNLOAD, { status: 503, body: { code: 503, msg: "服务暂不可用。", data: null } });
     expect(await model._save()).toBe(false);
-    expect([model.journalItems.length, model._locked, model._mainLabel]).toEqual([2, true, "继续上次扫描"]);
+    expect([model.journalItems.length, model._locked, model.form._mainLabel]).toEqual([
+      2,
+      true,
+      "继续上次扫描",
+    ]);
     model._clear();
     bed.api.post(UNLOAD, hubScanRoute("unload"));
     expect(await model._continueScans()).toBe(true);
@@ -61,13 +65,13 @@ describe("scanning through the panel", () => {
     const bed = await testBed();
     const { model } = await opened(bed, "stock", { initialPanel: "counts" });
     await model._begin("count");
-    model._choose("scope", "LANE");
-    model._setText("scopeValue", "EL-ULN");
-    model._setText("pieceCodes", "QH20265000-02 QH20265001-02");
+    model.form._choose("scope", "LANE");
+    model.form._setText("scopeValue", "EL-ULN");
+    model.form._setText("pieceCodes", "QH20265000-02 QH20265001-02");
     expect(await model._save()).toBe(true);
-    expect([model._mainLabel, model.countPreview?.counted]).toEqual(["确认盘点", 2]);
-    model._setText("pieceCodes", "QH20265000-02");
-    expect([model._mainLabel, model.countPreview]).toEqual(["预览盘点", null]);
+    expect([model.form._mainLabel, model.countPreview?.counted]).toEqual(["确认盘点", 2]);
+    model.form._setText("pieceCodes", "QH20265000-02");
+    expect([model.form._mainLabel, model.countPreview]).toEqual(["预览盘点", null]);
     expect(await model._save()).toBe(true);
     expect(await model._save()).toBe(true);
     const [record] = bed.api.requestsTo(COUNT_PATH);
@@ -83,14 +87,14 @@ describe("scanning through the panel", () => {
     const bed = await testBed();
     const { model } = await opened(bed, "stock", { initialPanel: "counts" });
     await model._begin("count");
-    model._choose("scope", "ALL");
-    model._setText("pieceCodes", "QH20265000-02");
+    model.form._choose("scope", "ALL");
+    model.form._setText("pieceCodes", "QH20265000-02");
     expect(await model._save()).toBe(true);
     bed.api.post(COUNT_PATH, { fault: "drop-before" });
     expect(await model._save()).toBe(false);
     // the receipt finds nothing recorded: a notice, no failure
     expect(await model._save()).toBe(true);
-    expect(model._mainLabel).toBe("按原清单重试");
+    expect(model.form._mainLabel).toBe("按原清单重试");
     const command = model._command;
     const key = command.storedRequest?.key;
 
@@ -119,7 +123,7 @@ describe("scanning through the panel", () => {
     expect(await model._save()).toBe(true);
     bed.api.post(COUNT_PATH, { body: { code: 1_004_002, msg: "盘点已关闭，请重新预览。", data: null } });
     expect(await model._save()).toBe(false);
-    expect([model._error, command.pending, model.countPreview, model._mainLabel]).toEqual([
+    expect([model._error, command.pending, model.countPreview, model.form._mainLabel]).toEqual([
       "盘点已关闭，请重新预览。",
       false,
       null,

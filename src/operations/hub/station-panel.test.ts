@@ -417,12 +417,12 @@ describe("reading every page of a list", () => {
   it("keeps a failed option read of the plan form as an issue of its own", async () => {
     const bed = await testBed();
     const { model } = await opened(bed, "shipping");
-    expect(await model._readPlanOptions("schedule-options")).toHaveLength(5);
+    expect(await model.form._readPlanOptions("schedule-options")).toHaveLength(5);
     bed.api.get(`${WORK}schedule-options`, ok({ list: [] }));
     bed.api.get(`${WORK}route-options`, fail(403, "无权", { status: 403 }));
-    expect(await model._readPlanOptions("schedule-options")).toEqual([]);
-    expect(await model._readPlanOptions("route-options")).toEqual([]);
-    expect(Object.fromEntries(model.optionIssues)).toEqual({
+    expect(await model.form._readPlanOptions("schedule-options")).toEqual([]);
+    expect(await model.form._readPlanOptions("route-options")).toEqual([]);
+    expect(Object.fromEntries(model.form.optionIssues)).toEqual({
       "schedule-options": "未能读取本站可建单班次。请重新打开生成装车单，仍失败时请调度按原班次核对派车。",
       "route-options": "无权",
     });

@@ -2,6 +2,8 @@
 // checked before a page is read, one page of a panel (a full page of 8 rows means a next one may
 // exist), every page of a list, the incoming orders of a visit, and opening the work behind a
 // notification. Every read is a GET under "/tms/hub/work/" with the station first in the query.
+// The open action form, the scan journal and the stocktake are parts of the panel: it runs their
+// operations one at a time and shows what they report (station-report.ts).
 import {
   ApiException,
   asRows,
@@ -13,51 +15,39 @@ import {
   readEveryPage,
   valueText,
 } from "../../vantrel-mobile/api/index.ts";
-import { Command, type StoredRequest } from "../../vantrel-mobile/command/index.ts";
+import type { Command } from "../../vantrel-mobile/command/index.ts";
 import { type CountryCatalog, countryCatalog } from "../../vantrel-mobile/country/models.ts";
-import { ScreenModel, TextController } from "../../vantrel-mobile/widgets/models.ts";
+import { TextController } from "../../vantrel-mobile/widgets/models.ts";
 import type { AppOpener } from "../app/routes.ts";
 import { SET_ASIDE_DONE } from "../shared/set-aside.ts";
-import { codes, workRows } from "../work/records/work-records.ts";
-import { cameraScan } from "../work/scan/camera-scan.ts";
-import { stationCostTierText } from "./hub-cost-rule.ts";
+import { workRows } from "../work/records/work-records.ts";
 import { stationSettingKey } from "./hub-governance.ts";
-import { HUB_INVALID_ANSWER, hubReadIssue } from "./hub-read-feedback.ts";
+import { _hubReadRows, hubReadIssue } from "./hub-read-feedback.ts";
+
+export { _hubReadRows } from "./hub-read-feedback.ts";
+
 import { stationDisplayZone } from "./hub-time.ts";
+import { type FormOpening, StationActionForm } from "./station-action-form.ts";
 import {
-  actionLabel,
   actionPermission,
   panelLabel,
   panelPermission,
+  type StationFamily,
   type StationPanelRecord,
+  stationAction,
   stationAllows,
   stationFieldLabel,
-  stationStatusLabel,
+  stationPanel,
+  stationPanels,
   visiblePanels,
 } from "./station-catalog.ts";
 import { type CountInput, StationCount } from "./station-count.ts";
-import {
-  fieldKey,
-  flagSet,
-  HANDOVER_ACTIONS,
-  PLAN_KEYS,
-  RETURN_ACTIONS,
-  stationBody,
-  stationFieldTokens,
-  stationPrefill,
-} from "./station-form.ts";
-import { type StationReceiptVerdict, stationReceiptCheck } from "./station-receipts.ts";
+import type { StationReceiptVerdict } from "./station-receipts.ts";
+import { ReportingModel } from "./station-report.ts";
 import { stationRowTitle } from "./station-row-card.ts";
-import { batchPreviewLabel, JOURNAL_UNREADABLE, type PreviewRecord, StationScans } from "./station-scans.ts";
-import {
-  classifyStationFailure,
-  SCAN_ACTIONS,
-  stationDefiniteReport,
-  stationHint,
-  stationPendingReport,
-  stationWrite,
-} from "./station-submission.ts";
-import { formIdentityFields, formScope, type StationStoredWrite, StationWrites } from "./station-writes.ts";
+import { JOURNAL_UNREADABLE, type PreviewRecord, StationScans } from "./station-scans.ts";
+import { SCAN_ACTIONS } from "./station-submission.ts";
+import { type StationStoredWrite, StationWrites } from "./station-writes.ts";
 
 type Json = Readonly<Record<string, unknown>>;
 export type PanelQuery = Record<string, string | number>;
@@ -100,68 +90,16 @@ const ALL_PAGE_SIZE = 200;
 export const OPTIONS_UNREADABLE = "返回的作业资料无法核对，请重新读取原单和可用选项。";
 export const NOTICE_UNOPENED = "无法打开这条通知关联的原作业，请将通知编号交给场站负责人核对。";
 export const EMPTY_LIST = "暂无符合条件的作业记录。";
-const HELD_WRITE = "上次办理结果待确认，请按原内容重试。";
 export const COUNT_NOT_FOUND = "本站未找到该盘点编号。请核对原场站和完整编号，或清空编号查看最近记录。";
 const REREAD = "重新读取本表";
 
-/** The record each of these panels is read for. */
-const RECORD_KEYS: ReadonlyMap<string, string> = new Map([
-  ["unload-tasks", "visitId"],
-  ["load-tasks", "planId"],
-  ["manifest", "planId"],
-  ["evidence", "caseId"],
-]);
-
-const NUMBER_HINTS: ReadonlyMap<string, string> = new Map([
-  ["plans", "如 ZC-13 或 13"],
-  ["load-tasks", "如 ZC-13 或 13"],
-  ["handovers", "如 JJ-13 或 13"],
-  ["manifest", "如 JJ-13、ZC-13 或 13"],
-]);
-
-const SHIPPING_NUMBERS: ReadonlyMap<string, string> = new Map([
-  ["plans", "装车单编号"],
-  ["handovers", "交接单编号"],
-]);
-
-const COST_NUMBERS: ReadonlyMap<string, string> = new Map([
-  ["rules", "计费规则编号"],
-  ["batches", "结算批次编号"],
-]);
-
-const GOVERNANCE_NUMBERS: ReadonlyMap<string, string> = new Map([
-  ["settings", "运营参数键"],
-  ["devices", "PDA 设备编号"],
-  ["users", "场站授权编号"],
-  ["docks", "月台记录编号"],
-  ["bins", "库位记录编号"],
-]);
-
-const LOOKUP_PREFIXES: ReadonlyMap<string, string> = new Map([
-  ["unload-tasks", "DC"],
-  ["plans", "ZC"],
-  ["load-tasks", "ZC"],
-  ["handovers", "JJ"],
-  ["manifest", "JJ|ZC"],
-]);
-
-/** The two panels whose record-number field holds a key or device number, not an id. */
-const KEY_PANELS: ReadonlySet<string> = new Set(["settings", "devices"]);
-const KEYWORD_PANELS: ReadonlySet<string> = new Set(["visits", "exceptions", "plans", "bins", "charges"]);
-/** Lists whose whole read must answer a plain list. */
-const STRICT_LISTS: ReadonlySet<string> = new Set([
-  "manifest",
-  "schedule-options",
-  "route-options",
-  "unload-tasks",
-  "sort-tasks",
-  "bins",
-]);
+/** Option lists whose whole read must answer a plain list, as the strict panels' reads must. */
+const STRICT_OPTIONS: ReadonlySet<string> = new Set(["schedule-options", "route-options"]);
 
 /** The record number typed into the field: trimmed, one panel prefix before a digit removed. */
 export function stationLookupId(panel: string, text: string): string {
   const trimmed = text.trim();
-  const prefixes = LOOKUP_PREFIXES.get(panel);
+  const prefixes = stationPanel(panel)?.prefix;
   return prefixes === undefined
     ? trimmed
     : trimmed.replace(new RegExp(`^(?:${prefixes})-(?=[0-9])`, "i"), "");
@@ -187,33 +125,29 @@ export function checkStationFilters(panel: string, filters: StationFilters): voi
     throw new ApiException(text);
   };
   const { n } = filters;
+  const record = stationPanel(panel);
   const keyword = characters(filters.keyword.trim());
   const numberGiven = n !== "" && !positiveId(n);
-  const hint = NUMBER_HINTS.get(panel) ?? "";
-  if (panel === "plans" && keyword > 30) refuse("车牌超过 30 字符，请填写本次实际车牌。");
-  if (panel === "bins" && keyword > 64) {
-    refuse("库位编码或名称超过 64 字符。请核对仓库与库位列表，或按库位记录编号查询。");
-  }
-  if (SHIPPING_NUMBERS.has(panel) && numberGiven) {
-    refuse(`${SHIPPING_NUMBERS.get(panel)}无效。请输入完整编号（${hint}），或清空编号查看本站记录。`);
+  const hint = record?.numberHint ?? "";
+  const number = record?.number;
+  const caseNumber = "异常单编号无效。请从本站异常列表选择原记录，或填写完整的异常单编号。";
+  if (panel === "evidence" && !positiveId(n)) refuse(caseNumber);
+  if (panel === "exceptions" && numberGiven) refuse(caseNumber);
+  const limit = record?.keyword;
+  if (limit?.max !== undefined && limit.tooLong !== undefined && keyword > limit.max) refuse(limit.tooLong);
+  if (number?.kind === "shipping" && numberGiven) {
+    refuse(`${number.label}无效。请输入完整编号（${hint}），或清空编号查看本站记录。`);
   }
   if (panel === "settings" && n !== "") stationSettingKey(n);
   if (panel === "devices" && characters(n) > 64) {
     refuse("扫描设备编号需要填写 1 到 64 个字符。请从 PDA 设备设置复制实机编号后重试。");
   }
-  if (["users", "docks", "bins"].includes(panel) && numberGiven) {
-    refuse(
-      `${GOVERNANCE_NUMBERS.get(panel)}无效。请核对当前场站并填写原记录的完整编号，或清空编号查看列表。`,
-    );
+  if (number?.kind === "governance" && !record?.byKey && numberGiven) {
+    refuse(`${number.label}无效。请核对当前场站并填写原记录的完整编号，或清空编号查看列表。`);
   }
-  if (COST_NUMBERS.has(panel) && numberGiven) {
-    refuse(`${COST_NUMBERS.get(panel)}无效。请填写办理反馈中的完整编号，或清空编号查看列表。`);
+  if (number?.kind === "cost" && numberGiven) {
+    refuse(`${number.label}无效。请填写办理反馈中的完整编号，或清空编号查看列表。`);
   }
-  const caseNumber = "异常单编号无效。请从本站异常列表选择原记录，或填写完整的异常单编号。";
-  if (panel === "evidence" && !positiveId(n)) refuse(caseNumber);
-  if (panel === "exceptions" && numberGiven) refuse(caseNumber);
-  if (panel === "exceptions" && keyword > 64)
-    refuse("件码超过 64 个字符。请核对纸质面单，填写一个完整件码。");
   if (panel === "unload-tasks" && !positiveId(n)) {
     refuse("请从本站选择原车次，或输入完整车次号（如 DC-38）或数字编号（如 38）。");
   }
@@ -238,34 +172,18 @@ export function stationPanelQuery(
   const query: PanelQuery = { pageNo: page, pageSize: PANEL_PAGE_SIZE };
   const { n } = filters;
   const keyword = filters.keyword.trim();
-  if (positiveId(n) && !KEY_PANELS.has(panel)) query.id = n;
+  const record = stationPanel(panel);
+  if (positiveId(n) && !record?.byKey) query.id = n;
   if (filters.status !== "") query.status = filters.status;
-  if (keyword !== "" && KEYWORD_PANELS.has(panel)) query.keyword = keyword;
-  if (n !== "" && KEY_PANELS.has(panel)) query.keyword = n;
+  if (keyword !== "" && record?.keyword !== undefined) query.keyword = keyword;
+  if (n !== "" && record?.byKey) query.keyword = n;
   return query;
 }
 
 /** What a member hands over when a panel's read keeps failing. */
 function readReference(panel: string): string {
-  const label = SHIPPING_NUMBERS.get(panel) ?? COST_NUMBERS.get(panel) ?? GOVERNANCE_NUMBERS.get(panel);
-  if (label !== undefined) return label;
-  if (panel === "counts") return "盘点编号";
-  if (panel === "exceptions" || panel === "evidence") return "异常单编号或件码";
-  if (panel === "charges") return "订单号、件码或扫描事件号";
-  if (panel === "visits" || panel === "unload-tasks") return "原车次编号";
-  return "查询条件";
-}
-
-/** The rows of a station read: a list of non-empty objects, or one such object for "health" and "kpi". */
-export function _hubReadRows(path: string, answer: unknown): JsonObject[] {
-  const filled = (value: unknown): value is JsonObject =>
-    isJsonObject(value) && Object.keys(value).length > 0;
-  if (path === "health" || path === "kpi") {
-    if (filled(answer)) return [answer];
-  } else if (Array.isArray(answer) && answer.every(filled)) {
-    return [...answer];
-  }
-  throw HUB_INVALID_ANSWER;
+  const record = stationPanel(panel);
+  return record?.number?.label ?? record?.reference ?? "查询条件";
 }
 
 /** The ids of a page's rows (or the rows themselves), to tell a page the server repeats. */
@@ -350,57 +268,23 @@ export function panelFilterFields(panel: string): PanelFilterFields {
   return PANEL_FILTERS.get(panel) ?? {};
 }
 
-/** The batch button of a task panel: its action and label. */
-const BATCH_BUTTONS: ReadonlyMap<string, { action: string; label: string }> = new Map([
-  ["unload-tasks", { action: "unload", label: "按车次逐件卸车" }],
-  ["sort-tasks", { action: "sort", label: "按流向批量分拣" }],
-  ["load-tasks", { action: "load", label: "逐件复核本装车单" }],
-]);
-
-/** Where a notification leads, by its action. */
-function noticeTarget(action: unknown, plans: boolean): readonly [string, string] | null {
-  switch (action) {
-    case "EXCEPTION":
-      return ["cases", "exceptions"];
-    case "STOCKTAKE":
-      return ["stock", "counts"];
-    case "KPI_CLOSE":
-      return ["governance", "trend"];
-    case "DISPATCH":
-      return plans ? ["shipping", "plans"] : ["shipping", "handovers"];
-    case "RECEIVE":
-    case "DISPUTE":
-    case "SHORTAGE-CLOSE":
-      return ["shipping", "handovers"];
-    default:
-      return null;
-  }
+/**
+ * Where a notification leads: the panels its action names, the first the post may read, else the
+ * last of them (which then says it cannot be opened).
+ */
+function noticeTarget(
+  action: unknown,
+  can: (expression: string) => boolean,
+): readonly [string, string] | null {
+  const targets = [...stationPanels].filter(([, record]) => record.notices?.actions.includes(String(action)));
+  const [key, record] = targets.find(([, entry]) => can(entry.permission)) ?? targets.at(-1) ?? [];
+  return key === undefined || record?.notices === undefined ? null : [record.notices.section, key];
 }
 
 const present = (value: unknown) => value !== undefined && value !== null;
 
-/** The plan statuses in which each plan step may be taken. */
-const PLAN_STATUSES: ReadonlyMap<string, readonly string[]> = new Map([
-  ["seal", ["CREATED", "LOADING"]],
-  ["dispatch", ["SEALED"]],
-  ["cancel-plan", ["CREATED", "LOADING", "SEALED"]],
-]);
-
-/** Panels whose exception is linked to the plan worked on. */
-const PLAN_PANELS: ReadonlySet<string> = new Set(["plans", "load-tasks", "handovers", "manifest"]);
-
-/** Steps a dispatching station takes only once its offline scans are in. */
-const STAGED_GUARDED: ReadonlySet<string> = new Set([
-  "plan",
-  "day-close",
-  "seal",
-  "dispatch",
-  "cancel-plan",
-  "receive",
-  "dispute",
-  "shortage-review",
-  "shortage-close",
-]);
+/** The action a load difference is registered with. */
+const DIFFERENCE_ACTION = "exception";
 
 /** Families whose confirmed record is looked up by its number on page 1. */
 const RECORD_FAMILIES: ReadonlySet<string> = new Set([
@@ -411,50 +295,10 @@ const RECORD_FAMILIES: ReadonlySet<string> = new Set([
   "configuration",
 ]);
 
-const BATCH_TEXTS = {
-  unload: {
-    list: "本车次应卸清单",
-    noReference: "尚未选择或填写卸车车次。请在「到车」按车牌选择原车次，或填写完整车次编号。",
-    empty: "本车次暂无待卸件。请核对车次和已卸记录，未登记到车的货件先由到车经办人核对。",
-  },
-  sort: {
-    list: "本站待分拣清单",
-    noReference: "",
-    empty: "本站暂无待分拣件。请在「分拣清单」查看待验收和已分拣入位记录，完成验收后再分拣。",
-  },
-  load: {
-    list: "原装车单配载清单",
-    noReference: "尚未选择或填写装车单。请在「装车任务」选择原单，或填写完整装车单编号。",
-    empty: "原装车单暂无可复核的货件。请核对配载和已装记录，实货仍待装时联系调度。",
-  },
-} as const;
-
 /** One piece of a batch preview. */
 export type StationPreviewRecord = PreviewRecord;
 
-/** The piece code of an outlet return row that the step may be taken on, or the refusal. */
-function checkedReturnRow(action: string, row: Json): string {
-  const receive = action === "last-mile-return-receive";
-  const workable =
-    positiveId(row.id) &&
-    row.status === (receive ? "RETURN_OFFERED" : "RETURNED") &&
-    typeof row.piece_code === "string" &&
-    (receive || (positiveId(row.receipt_id) && !positiveId(row.bin_id)));
-  if (!workable) throw new ApiException("请从本站返货列表选择当前可办理的原记录。");
-  return row.piece_code as string;
-}
-
-/** Bin or route rows as choices: id → its route (or name) and lane. */
-function binOptions(rows: readonly JsonObject[]): Map<string, string> {
-  const options = new Map<string, string>();
-  for (const row of rows) {
-    const parts = [row.route_name ?? row.name, row.lane_code].filter((v) => typeof v === "string");
-    options.set(valueText(row.id, ""), parts.join(" · "));
-  }
-  return options;
-}
-
-export class _StationPanelState extends ScreenModel {
+export class StationPanelModel extends ReportingModel {
   readonly client: MemberClient;
   readonly workContext: Json;
   readonly title: string;
@@ -474,8 +318,6 @@ export class _StationPanelState extends ScreenModel {
   visitOrders: JsonObject[] = [];
   visitOrdersIssue: string | null = null;
   stationZone = "";
-  /** Option read → why it failed. */
-  readonly optionIssues = new Map<string, string>();
   private _catalog: CountryCatalog | null = null;
   #panels: StationPanelRecord[] | undefined;
 
@@ -489,6 +331,7 @@ export class _StationPanelState extends ScreenModel {
     this.title = args.title;
     this.section = args.section;
     this.permissionSet = args.permissionSet;
+    this.form = this.part(new StationActionForm(this));
     this.scans = this.part(new StationScans(this));
     this.count = this.part(new StationCount(this));
     this.writes = new StationWrites(args.client, args.workContext);
@@ -535,7 +378,7 @@ export class _StationPanelState extends ScreenModel {
   _run(operation: () => Promise<void>): Promise<boolean> {
     return this.run(
       () => {
-        this.#refused = null;
+        this.form._clearRefusal();
         return operation();
       },
       { keepDone: true },
@@ -561,7 +404,9 @@ export class _StationPanelState extends ScreenModel {
     else this.panel = panels[0].key;
     this.visitId = this.args.visitId ?? null;
     this.lookup.text =
-      RECORD_KEYS.get(this.panel) === "visitId" ? (this.visitId ?? "") : initialId || binId || planId || "";
+      stationPanel(this.panel)?.record === "visitId"
+        ? (this.visitId ?? "")
+        : initialId || binId || planId || "";
     void this._run(() => this._initializePanel());
   }
 
@@ -582,7 +427,7 @@ export class _StationPanelState extends ScreenModel {
   /** A stored write's row: its form opens locked on the stored request. */
   _openStored(write: StationStoredWrite): Promise<boolean> {
     if (this._pageLocked) return Promise.resolve(false);
-    return this._run(() => this.#begin(write.action, false, null, null, write));
+    return this._run(() => this.#open(write.action, { kept: write }));
   }
 
   /** "重新读取本机扫码记录". */
@@ -626,7 +471,7 @@ export class _StationPanelState extends ScreenModel {
       this.visitOrders = [];
     }
     const selected = this.selected;
-    if (NUMBER_HINTS.has(this.panel) && n !== "" && selected !== null) {
+    if (stationPanel(this.panel)?.numberHint !== undefined && n !== "" && selected !== null) {
       if (valueText(selected.id ?? selected.plan_id, "") !== n) this.selected = null;
     }
     this.notify();
@@ -652,8 +497,7 @@ export class _StationPanelState extends ScreenModel {
       this.selected = null;
       this.failedRead = { page, query };
       const what = `「${this._record?.title ?? panelLabel(panel) ?? panel}」`;
-      const owner =
-        this.section === "cost" ? "财务负责人" : panel === "devices" ? "设备管理员" : "场站负责人";
+      const owner = stationPanel(panel)?.owner ?? "场站负责人";
       throw new ApiException(hubReadIssue(failure, what, REREAD, readReference(panel), { owner }));
     }
     this.rows = rows;
@@ -691,7 +535,7 @@ export class _StationPanelState extends ScreenModel {
    * the same page again, is refused with the list's failure after 50 pages instead of read for ever.
    */
   async _all(path: string, query: PanelQuery = {}): Promise<JsonObject[]> {
-    const strict = STRICT_LISTS.has(path);
+    const strict = STRICT_OPTIONS.has(path) || stationPanel(path)?.strict === true;
     const unreadable = () =>
       strict ? new ApiException(OPTIONS_UNREADABLE, { outcomeUnknown: true }) : INCOMPLETE_DATA;
     return readEveryPage(
@@ -707,26 +551,9 @@ export class _StationPanelState extends ScreenModel {
     );
   }
 
-  /** One option list of the plan form; its failure is kept as an option issue, never thrown. */
-  async _readPlanOptions(path: string): Promise<JsonObject[]> {
-    try {
-      return await this._all(path);
-    } catch (failure) {
-      if (!(failure instanceof ApiException)) throw failure;
-      const text = !failure.outcomeUnknown
-        ? failure.message
-        : path === "schedule-options"
-          ? "未能读取本站可建单班次。请重新打开生成装车单，仍失败时请调度按原班次核对派车。"
-          : "未能读取本站发运方向。请重新打开生成装车单，仍失败时请调度核对线路和末端网点。";
-      this.optionIssues.set(path, text);
-      return [];
-    }
-  }
-
   /** Opens the work behind a notification row through the station home, or says why it cannot. */
   async _openNotice(notice: Json): Promise<void> {
-    const plans = this._can(panelPermission("plans") ?? "");
-    const target = noticeTarget(notice.action, plans);
+    const target = noticeTarget(notice.action, (expression) => this._can(expression));
     const bizId = notice.biz_id;
     if (target !== null) {
       const [section, panel] = target;
@@ -779,7 +606,7 @@ export class _StationPanelState extends ScreenModel {
     }
     this.panel = key;
     this.selected = null;
-    const record = RECORD_KEYS.get(key);
+    const record = stationPanel(key)?.record;
     if (key === "evidence" && positiveId(exceptionId)) this.lookup.text = String(exceptionId);
     else if (record === "visitId") this.lookup.text = this.visitId ?? "";
     else if (record === "planId") this.lookup.text = positiveId(remembered) ? remembered : "";
@@ -819,35 +646,17 @@ export class _StationPanelState extends ScreenModel {
 
   // ---- the action form ----
 
-  /** The action of the open form; none in list mode. */
-  action: string | null = null;
-  /** Field key → its text. */
-  readonly controllers = new Map<string, TextController>();
-  /** Field key → the values offered (value → label). */
-  readonly options = new Map<string, Map<string, string>>();
-  /** Line of the direct plan → its receiving outlet. */
-  readonly lineDestinations = new Map<string, string>();
-  independent = false;
-  batchRows: JsonObject[] | null = null;
-  bins: JsonObject[] = [];
-  targetBin = "auto";
-  handoverPieces: JsonObject[] = [];
-  returnPiece: string | null = null;
-  forecastPreview: JsonObject | null = null;
+  /** The open action form. */
+  readonly form: StationActionForm;
+  /** Piece codes a confirmed write left to check. */
   checkCodes: string[] = [];
+  /** The pieces of a refused plan step whose loading is not checked yet, and their plan. */
   diffPieces: string[] = [];
   diffPlanId: string | null = null;
-  #command: Command | null = null;
-  /** The recovery scope of the open form's command. */
-  #scope: string | null = null;
-  /** The open form was begun from the panel's action button, not from a row. */
-  #fromPanel = false;
   /** The station's list of stored write scopes. */
   readonly writes: StationWrites;
   /** The station's writes whose outcome is still open, as read when the panel opened. */
   storedWrites: StationStoredWrite[] = [];
-  /** The command whose kept write the last opening refused, until the next operation. */
-  #refused: Command | null = null;
   /** The section's scan journal, its sends and its offline staging. */
   readonly scans: StationScans;
   /** The stocktake's preview, confirmations and recording. */
@@ -884,39 +693,47 @@ export class _StationPanelState extends ScreenModel {
     return this.count.countPreview;
   }
 
-  /** The four texts of the count form. */
-  _countInput(): CountInput {
-    return {
-      scope: this._text("scope"),
-      scopeValue: this._text("scopeValue"),
-      pieceCodes: this._text("pieceCodes"),
-      createException: this._text("createException"),
-    };
+  // What the scans and the stocktake read of the open form.
+
+  get action(): string | null {
+    return this.form.action;
   }
 
-  /**
-   * The panel's one write. Each form gets its own, kept on the device under the member, post,
-   * station, action and row, so that an uncertain write is found again when the same form is
-   * opened after the page was closed or the app restarted, and is only ever resent identically.
-   */
+  get _stocktakeOpen(): boolean {
+    return this.form._form.stocktake === true;
+  }
+
+  get batchRows(): JsonObject[] | null {
+    return this.form.batchRows;
+  }
+
+  get bins(): JsonObject[] {
+    return this.form.bins;
+  }
+
+  get targetBin(): string {
+    return this.form.targetBin;
+  }
+
   get _command(): Command {
-    this.#command ??= new Command(this.client);
-    return this.#command;
+    return this.form._command;
   }
 
-  _recoveryScope(action: string, row: Json): string {
-    const role = valueText(this.workContext.role, "");
-    return JSON.stringify(["hub-station", role, this._scope.subjectId, action, valueText(row.id, "")]);
+  _countInput(): CountInput {
+    return this.form._countInput();
   }
 
-  /** The form's kept write failed its own checks: "另存原办理记录" is offered. */
-  get _setAsideOffered(): boolean {
-    return this.#refused !== null;
+  _body(): JsonObject {
+    return this.form._body();
+  }
+
+  _clear(): void {
+    this.form._clear();
   }
 
   /** "另存原办理记录", once confirmed: the refused write is kept aside for good; the form opens anew. */
   _setAside(): Promise<boolean> {
-    const command = this.#refused;
+    const command = this.form._refusedCommand;
     if (command === null) return Promise.resolve(false);
     return this._run(async () => {
       await command.setAside();
@@ -924,323 +741,15 @@ export class _StationPanelState extends ScreenModel {
     });
   }
 
-  /** The field tokens of the open form, "?" marks kept. */
-  get _fields(): string[] {
-    if (this.action === null) return [];
-    return stationFieldTokens(this.action, {
-      independent: this.independent,
-      batch: this.batchRows !== null,
-      editingDock: this.controllers.has("dockId"),
-    });
-  }
-
-  _text(key: string): string {
-    return this.controllers.get(key)?.text ?? "";
-  }
-
-  _setText(key: string, text: string): void {
-    const controller = this.controllers.get(key);
-    if (controller !== undefined) controller.text = text;
-    this.notify();
-  }
-
   /** Opens the form of an action, from a row, the chosen row or none. */
-  _begin(
-    action: string,
-    options: { batch?: boolean; failedPiece?: string | null; source?: JsonObject | null } = {},
-  ): Promise<boolean> {
-    return this._run(() =>
-      this.#begin(action, options.batch ?? false, options.failedPiece ?? null, options.source ?? null),
-    );
+  _begin(action: string, options: FormOpening = {}): Promise<boolean> {
+    return this._run(() => this.#open(action, options));
   }
 
-  async #begin(
-    action: string,
-    batch: boolean,
-    failedPiece: string | null,
-    source: JsonObject | null,
-    kept: StationStoredWrite | null = null,
-  ) {
+  async #open(action: string, opening: FormOpening): Promise<void> {
     if (this.journalUnreadable && SCAN_ACTIONS.has(action)) throw new ApiException(JOURNAL_UNREADABLE);
-    this._clear();
     this.checkCodes = [];
-    const row: JsonObject =
-      (kept === null ? source : {}) ?? (action === "dock-config" ? null : this.selected) ?? {};
-    if (RETURN_ACTIONS.has(action) && kept === null) this.returnPiece = checkedReturnRow(action, row);
-    const planId = this.#planIdOf(row);
-    // A stored write is shown as it was kept, whatever became of its plan since.
-    if (kept === null) await this.#checkPlan(action, planId);
-    if (this.disposed) return;
-    const tierText = action === "rule" && Object.keys(row).length > 0 ? stationCostTierText(row.tiers) : "";
-    const routes = action === "bin-config" ? await this.#binRoutes() : [];
-    this.action = action;
-    this._done = null;
-    this.independent = false;
-    const prefill = stationPrefill(action, row, {
-      panel: this.panel,
-      planId,
-      lookupId: this._lookupId,
-      visitId: this.visitId,
-      failedPiece,
-      tierText,
-    });
-    const add = (key: string, value: unknown) => {
-      if (!this.controllers.has(key)) this.controllers.set(key, new TextController(valueText(value, "")));
-    };
-    for (const key of [...this._fields.map(fieldKey), ...PLAN_KEYS]) add(key, prefill.get(key));
-    this.#setUp(action, row, failedPiece, prefill);
-    // A row's form is scoped by its row; a form begun from the action button looks there too
-    // (writes kept before are found so) and takes its own identity once it is sent.
-    this.#scope = kept?.scope ?? this._recoveryScope(action, row);
-    this.#command = kept?.command ?? new Command(this.client, { recoveryScope: this.#scope });
-    this.#fromPanel = kept === null && source === null;
-    await this.#recoverStored();
-    if (this.#fromPanel) await this.#formScope(action);
-    this.notify();
-    if (HANDOVER_ACTIONS.has(action)) await this.#readHandover(action);
-    if (action === "plan") await this.#readPlanOptions();
-    if (action === "bin-config") this.options.set("laneCode", binOptions(routes));
-    if (action === "sort" && !batch) await this.#readSortBins();
-    if (batch) await this.#readBatch(action);
-    this.notify();
-  }
-
-  /**
-   * A write kept from an earlier opening: its fields show what it sends. One that fails its own
-   * checks leaves no form, only the refusal and the offer to set it aside.
-   */
-  async #recoverStored(): Promise<void> {
-    const command = this._command;
-    let stored: StoredRequest | null;
-    try {
-      stored = await command.recover();
-    } catch (failure) {
-      if (command.journal.refused !== null) {
-        this._clear();
-        this.#refused = command;
-      }
-      throw failure;
-    }
-    if (stored === null || !isJsonObject(stored.data)) return;
-    for (const [key, value] of Object.entries(stored.data)) {
-      const controller = this.controllers.get(key);
-      if (controller === undefined) continue;
-      if (Array.isArray(value)) controller.text = value.map((item) => valueText(item, "")).join("\n");
-      else if (typeof value !== "object" || value === null) controller.text = valueText(value, "");
-    }
-    if (this.action === "plan" && stored.data.lineCode !== undefined) this.independent = true;
-  }
-
-  /** The plan a form refers to: the row's, a plan or hand-over row itself, else the lookup number. */
-  #planIdOf(row: Json): string {
-    if (present(row.plan_id)) return valueText(row.plan_id, "");
-    if ((this.panel === "plans" || this.panel === "handovers") && present(row.id))
-      return valueText(row.id, "");
-    return this._lookupId;
-  }
-
-  async #checkPlan(action: string, planId: string): Promise<void> {
-    const allowed = PLAN_STATUSES.get(action);
-    if (allowed === undefined) return;
-    if (!positiveId(planId)) throw new ApiException("请在「装车任务」选择原装车单，或填写原单编号后再办理。");
-    const rows = _hubReadRows("plans", await this._read("plans", { id: planId, pageNo: 1, pageSize: 2 }));
-    if (this.disposed) return;
-    if (rows.length !== 1 || valueText(rows[0].id, "") !== planId) {
-      throw new ApiException("本站找不到对应的原装车单。请核对场站和装车单号。");
-    }
-    const { status } = rows[0];
-    const unsealed =
-      status === "CREATED" ||
-      status === "LOADING" ||
-      (status === "SEALED" && valueText(rows[0].seal_no, "").trim() === "");
-    if (action === "dispatch" && unsealed) {
-      throw new ApiException("原装车单尚未完成封车。请复核实装件码并登记实物封号后再确认交出。");
-    }
-    if (typeof status !== "string" || !allowed.includes(status)) {
-      const label = status === "CANCELLED" ? "已撤销" : (stationStatusLabel(status) ?? "状态待核对");
-      throw new ApiException(`装车单 ZC-${planId} 当前为「${label}」，无法${actionLabel(action)}。`);
-    }
-  }
-
-  async #binRoutes(): Promise<JsonObject[]> {
-    let routes: JsonObject[];
-    try {
-      routes = await this._all("route-options");
-    } catch (failure) {
-      if (failure instanceof ApiException && failure.outcomeUnknown) {
-        throw new ApiException("未能读取本站发运方向。请刷新后重新打开库位配置，仍失败时联系调度核对线路。");
-      }
-      throw failure;
-    }
-    if (routes.length === 0) {
-      throw new ApiException("本站没有可选发运方向。请先联系调度配置线路和本站下一接收站，再配置库位。");
-    }
-    return routes;
-  }
-
-  #setUp(action: string, row: Json, failedPiece: string | null, prefill: Map<string, unknown>): void {
-    if (action === "count") {
-      for (const key of ["scope", "scopeValue", "pieceCodes", "createException"]) {
-        this.controllers.get(key)?.subscribe(() => this._invalidateCountPreview());
-      }
-    }
-    if (action === "forecast") {
-      this.controllers.get("waybills")?.subscribe(() => {
-        if (this.forecastPreview !== null && this.forecastPreview.batchNo !== this._forecastNumber) {
-          this.forecastPreview = null;
-          this.notify();
-        }
-      });
-    }
-    if (action === "dock-config" && Object.keys(row).length > 0) {
-      this.controllers.set("dockId", new TextController(valueText(row.id, "")));
-      this.controllers.set("code", new TextController(valueText(row.code, "")));
-    }
-    if (action === "exception") {
-      if (failedPiece !== null) {
-        this._setText("kind", "MISSED_LOAD");
-        this._setText("scene", "LOAD");
-      }
-      // The form has no plan or visit field: the link follows the start values.
-      const planId = valueText(prefill.get("planId"), "");
-      const visitId = valueText(prefill.get("visitId"), "");
-      let link: [string, string] | null = null;
-      if (PLAN_PANELS.has(this.panel) && positiveId(planId)) link = ["PLAN", planId];
-      if ((this.panel === "visits" || this.panel === "unload-tasks") && positiveId(visitId)) {
-        link = ["VISIT", visitId];
-      }
-      if (link !== null) {
-        this.controllers.set("sourceType", new TextController(link[0]));
-        this.controllers.set("sourceId", new TextController(link[1]));
-      }
-    }
-  }
-
-  /** The hand-over behind a receipt, dispute or shortage step; any failure closes the form. */
-  async #readHandover(action: string): Promise<void> {
-    try {
-      const planId = this._text("planId").trim();
-      if (!positiveId(planId)) {
-        throw new ApiException("请从「站间交接」选择原单，或按办理回执中的完整数字编号查询。");
-      }
-      const rows = await this._all("manifest", { id: planId });
-      const destinations = new Set(rows.map((row) => valueText(row.destination_id, "")));
-      const [destination] = destinations;
-      if (rows.length > 0 && (destinations.size !== 1 || !positiveId(destination))) {
-        throw new ApiException("原交接单的实际收站无法核对。请刷新原单，或联系发站核对实际收站。");
-      }
-      const subject = this._scope.subjectId;
-      if (action === "shortage-review" && destination === subject) {
-        throw new ApiException("请由原交接单的发站核对实装与短少件。");
-      }
-      if (action !== "shortage-review" && destination !== undefined && destination !== subject) {
-        throw new ApiException("本站是发站，实收、争议和短少结案请由原单收站经办人办理。");
-      }
-      const pieces = rows.filter((row) => flagSet(row.loaded) && !flagSet(row.held));
-      if (pieces.length === 0) {
-        throw new ApiException(
-          "原交接单没有可核对的实装件。请让发站核对装车和发车记录，确认实际送达的单据。",
-        );
-      }
-      const pieceCodes = pieces.map((row) => row.piece_code);
-      const valid = pieceCodes.every(
-        (code) => typeof code === "string" && code.trim() !== "" && Array.from(code).length <= 64,
-      );
-      if (!valid || new Set(pieceCodes).size !== pieceCodes.length) {
-        throw new ApiException(
-          "逐件交接清单包含无效或重复件码。请先按原交接单刷新，仍不一致时请发站核对实装记录。",
-        );
-      }
-      this.handoverPieces = pieces;
-      if (action === "shortage-review") {
-        const waiting = pieces.filter((row) => row.source_review_state === "待发站复核");
-        if (waiting.length === 0) {
-          throw new ApiException("这张交接单当前没有待发站复核的短少件。请先核对关联工单状态。");
-        }
-        if (!this._command.pending) this._setText("missing", waiting.map((row) => row.piece_code).join("\n"));
-      }
-    } catch (failure) {
-      this._clear();
-      if (failure instanceof ApiException && failure.outcomeUnknown) {
-        throw new ApiException(
-          "逐件交接清单未能读取。请按原交接单编号刷新，仍失败时联系发站核对实装和发车记录。",
-        );
-      }
-      throw failure;
-    }
-  }
-
-  async #readPlanOptions(): Promise<void> {
-    const [schedules, routes] = await Promise.all([
-      this._readPlanOptions("schedule-options"),
-      this._readPlanOptions("route-options"),
-    ]);
-    const scheduleOptions = new Map<string, string>();
-    for (const row of schedules) {
-      const parts = [row.schedule_code, row.route_name, row.plate_no].filter((v) => typeof v === "string");
-      scheduleOptions.set(valueText(row.id, ""), parts.join(" · "));
-    }
-    this.options.set("scheduleId", scheduleOptions);
-    const scheduleId = this.args.scheduleId;
-    if (scheduleId && scheduleOptions.has(scheduleId) && !this._command.pending) {
-      this._setText("scheduleId", scheduleId);
-    }
-    const lines = new Map<string, string>();
-    for (const row of routes) {
-      if (row.destination_kind !== "OUTLET" || present(row.port_id) || !positiveId(row.destination_id))
-        continue;
-      const line = valueText(row.id, "");
-      this.lineDestinations.set(line, valueText(row.destination_id, ""));
-      lines.set(line, valueText(row.route_name));
-    }
-    this.options.set("lineCode", lines);
-  }
-
-  /** The bins a sort outside batch mode may choose; a failed read leaves the field free. */
-  async #readSortBins(): Promise<void> {
-    try {
-      this.options.set("binId", binOptions(await this._all("bins")));
-    } catch (failure) {
-      if (!(failure instanceof ApiException)) throw failure;
-      this._error = failure.message;
-    }
-  }
-
-  async #readBatch(action: string): Promise<void> {
-    const texts = BATCH_TEXTS[action as keyof typeof BATCH_TEXTS];
-    const reference = this._text(action === "unload" ? "visitId" : "planId").trim();
-    if (action !== "sort" && !positiveId(reference)) {
-      this._clear();
-      throw new ApiException(texts.noReference);
-    }
-    const button = [...BATCH_BUTTONS.values()].find((entry) => entry.action === action)?.label ?? "";
-    const reword = (failure: unknown, label: string): never => {
-      if (!this.disposed) this._clear();
-      if (!(failure instanceof ApiException)) throw failure;
-      const status = failure.status;
-      if (failure.userGuidance !== null || status === 401 || status === "STALE_SESSION") throw failure;
-      let text = `未能读取${label}。`;
-      if (status === "TIMEOUT" || status === 408 || status === 504) text = `读取${label}超时。`;
-      else if (status === "NETWORK") text = `读取${label}时网络中断。请检查网络。`;
-      else if (status === 403) text = `当前岗位无权读取${label}。请联系场站管理员核对本站作业权限。`;
-      else if (status === 429) text = `读取${label}过于频繁，请稍候。`;
-      throw new ApiException(`${text}请重新点击「${button}」，仍失败时联系场站负责人。`, {
-        status: failure.status,
-      });
-    };
-    const path = action === "load" ? "manifest" : this.panel;
-    const query: PanelQuery = action === "sort" ? { status: "WAIT_SORT" } : { id: reference };
-    const list = this._all(path, query).catch((failure) => reword(failure, texts.list));
-    const bins =
-      action === "sort" ? this._all("bins").catch((failure) => reword(failure, "本站启用库位")) : [];
-    const [rows, enabled] = await Promise.all([list, bins]);
-    if (this.disposed) return;
-    this.batchRows = rows;
-    this.bins = enabled;
-    if (this._preview.length === 0) {
-      this._clear();
-      throw new ApiException(texts.empty);
-    }
+    await this.form._open(action, opening);
   }
 
   /** The batch preview of the open form (the pieces the batch may take). */
@@ -1253,253 +762,14 @@ export class _StationPanelState extends ScreenModel {
     return this.scans._scanPreview(options);
   }
 
-  /** Closes the form; the chosen row, the visit, the notices and the plan mode stay. */
-  _clear(): void {
-    this.count.countRetry = false;
-    this._clearCountPreview();
-    for (const controller of this.controllers.values()) controller.dispose();
-    this.controllers.clear();
-    this.options.clear();
-    this.lineDestinations.clear();
-    this.optionIssues.clear();
-    this.action = null;
-    this.batchRows = null;
-    this.forecastPreview = null;
-    this.returnPiece = null;
-    this.bins = [];
-    this.handoverPieces = [];
-    this.targetBin = "auto";
-    this.notify();
-  }
-
-  /** "取消". */
-  _cancel(): void {
-    if (!this._locked) this._clear();
-  }
-
-  _clearCountPreview(): void {
-    this.count._clearCountPreview();
-  }
-
-  /** A count field changed: a preview of other texts goes, with its confirmations. */
-  _invalidateCountPreview(): void {
-    this.count._invalidateCountPreview();
-  }
-
-  /** The outlet batch number of a forecast: exactly one code, in upper case. */
-  get _forecastNumber(): string | null {
-    const list = codes(this._text("waybills"));
-    return list.length === 1 ? list[0].toUpperCase() : null;
-  }
-
-  get _forecastBlock(): string | null {
-    const status = this.forecastPreview?.status;
-    if (status === "WAITING_DISPATCH") return "该网点班次尚未实际发运。请向发运网点核对实际在途班次。";
-    if (status === "CANCELLED") return "该网点班次已取消。请向发运网点核对实际在途班次。";
-    return null;
-  }
-
-  get _planOptionIssue(): string | null {
-    if (this.independent) {
-      return (
-        this.optionIssues.get("route-options") ??
-        (this.lineDestinations.size === 0
-          ? "本站暂无可直送末端网点的方向。请让调度核对线路的下一接收站和口岸配置。"
-          : null)
-      );
-    }
-    const issue = this.optionIssues.get("schedule-options");
-    if (issue !== undefined) return issue;
-    return (this.options.get("scheduleId")?.size ?? 0) > 0
-      ? null
-      : "本站暂无可建单班次。请在「班期班次」核对班次是否已发布、已派车或已有装车单。";
-  }
-
   /** "核对网点班次": reads and checks the outlet batch of the forecast. */
   _previewForecast(): Promise<boolean> {
-    return this._run(async () => {
-      const number = this._forecastNumber;
-      if (number === null || !/^OB\d+$/.test(number)) {
-        throw new ApiException("请填写网点实际发运单上的一个完整班次号。");
-      }
-      this.forecastPreview = null;
-      const issue = (failure: ApiException) =>
-        new ApiException(
-          hubReadIssue(failure, "本次网点班次", "核对网点班次", `班次号 ${number}`, { owner: "发运网点" }),
-        );
-      let answer: unknown;
-      try {
-        answer = await this._read("outlet-batch-preview", { keyword: number });
-      } catch (failure) {
-        if (failure instanceof ApiException) throw issue(failure);
-        throw failure;
-      }
-      if (!isJsonObject(answer)) throw issue(HUB_INVALID_ANSWER);
-      const reason = answer.reason;
-      if (answer.result === "REJECT" && typeof reason === "string" && reason.trim() !== "") {
-        throw new ApiException(reason);
-      }
-      const filled = (value: unknown) => typeof value === "string" && value.trim() !== "";
-      if (answer.batchNo !== number || !filled(answer.plateNo) || !filled(answer.outletName)) {
-        throw issue(HUB_INVALID_ANSWER);
-      }
-      this.forecastPreview = answer;
-      if (this._forecastBlock === null) {
-        this._setText("plateNo", valueText(answer.plateNo, ""));
-        this._setText("arrivalRoute", valueText(answer.outletName, ""));
-      }
-    });
-  }
-
-  /** The plan form's mode: by schedule or straight to an outlet. */
-  _chooseIndependent(independent: boolean): void {
-    if (this._locked) return;
-    this.independent = independent;
-    this.notify();
-  }
-
-  _chooseTargetBin(bin: string): void {
-    if (this._locked) return;
-    this.targetBin = bin;
-    this.notify();
-  }
-
-  /** A field's choice, with what follows from it. */
-  _choose(key: string, value: string): void {
-    if (this._locked) return;
-    this._setText(key, value);
-    if (this.action === "count" && key === "scope") this._setText("scopeValue", "");
-    if (key === "lineCode") this._setText("destinationId", this.lineDestinations.get(value) ?? "");
-  }
-
-  _body(): JsonObject {
-    const action = this.action ?? "";
-    return stationBody({
-      action,
-      fields: this._fields,
-      text: (key) => this.controllers.get(key)?.text,
-      options: this.options,
-      lineDestinations: this.lineDestinations,
-      independent: this.independent,
-      returnPiece: this.returnPiece,
-      handoverPieces: this.handoverPieces,
-      planOptionIssue: action === "plan" ? this._planOptionIssue : null,
-    });
-  }
-
-  /** The form's section title. */
-  get _formTitle(): string {
-    const action = this.action ?? "";
-    if (action === "dock-config" && this.controllers.has("dockId")) return `编辑月台 ${this._text("code")}`;
-    return actionLabel(action) ?? action;
-  }
-
-  /** The label of the form's main button, after what is held and what waits. */
-  get _mainLabel(): string {
-    const held = this._command.pending;
-    if (this.action === "count") return this.count.mainLabel;
-    if (held && this._requiresVerifiedReceipt) return "按原内容重试本次办理";
-    if (this.journalItems.length > 0) return "继续上次扫描";
-    return held ? "重试本次办理" : "确认办理";
-  }
-
-  /** The main button stays pressable while a write is held, so that it can be resent. */
-  get _mainEnabled(): boolean {
-    return !this._busy && !(this._forecastBlock !== null && !this._command.pending);
-  }
-
-  /** "相机扫码": one code into a piece field; a code list takes it on a new line. */
-  async _scanInto(key: string): Promise<void> {
-    if (this._locked) return;
-    const code = await cameraScan(this.opener);
-    const controller = this.controllers.get(key);
-    if (
-      code === null ||
-      this.disposed ||
-      controller === undefined ||
-      this.controllers.get(key) !== controller
-    ) {
-      return;
-    }
-    controller.text = key === "pieceCode" || controller.text === "" ? code : `${controller.text}\n${code}`;
-    this.notify();
-  }
-
-  // ---- submission ----
-
-  get _requiresVerifiedReceipt(): boolean {
-    return this.action !== null && stationWrite(this.action) !== undefined;
-  }
-
-  /**
-   * A form begun from the action button is sent under the scope of its own identity: a write kept
-   * there (after a reload, whatever row is chosen) locks the form on it before anything is sent.
-   */
-  async #toFormScope(action: string): Promise<void> {
-    if (await this.#formScope(action)) {
-      this.notify();
-      throw new ApiException(HELD_WRITE, { outcomeUnknown: true });
-    }
-  }
-
-  /** Takes the scope of the form's identity as it stands; true when a write is kept there. */
-  async #formScope(action: string): Promise<boolean> {
-    if (!this.#fromPanel || this._command.pending) return false;
-    const identity = formIdentityFields(action, this.independent).map((key) => this._text(key).trim());
-    const scope = formScope(this.workContext, action, identity);
-    if (scope === this.#scope) return false;
-    this.#command = new Command(this.client, { recoveryScope: scope });
-    this.#scope = scope;
-    await this.#recoverStored();
-    return this._command.pending;
-  }
-
-  /** After a press: a settled write leaves the station's list, which is read again. */
-  async #afterSave(): Promise<void> {
-    const scope = this.#scope;
-    if (scope === null || this._command.pending) return;
-    try {
-      await this.writes.forget(scope);
-      await this._readStoredWrites();
-    } catch (failure) {
-      // the list only informs; what the press itself ended with is what the member reads
-      if (!(failure instanceof ApiException)) throw failure;
-    }
+    return this._run(() => this.form._previewForecast());
   }
 
   /** The main button of the form. */
   _save(): Promise<boolean> {
-    return this._run(async () => {
-      const action = this.action;
-      if (action === null) return;
-      const verified = action === "count" || this._requiresVerifiedReceipt;
-      if (verified) {
-        await this.#toFormScope(action);
-        if (this.#scope !== null) await this.writes.note(this.#scope, action);
-      }
-      try {
-        await this.#saveForm(action);
-      } finally {
-        if (verified) await this.#afterSave();
-      }
-    });
-  }
-
-  async #saveForm(action: string): Promise<void> {
-    const pending = this._command.pending;
-    const block = this._forecastBlock;
-    if (block !== null && !pending) throw new ApiException(block);
-    if (action === "count") return this._saveCount();
-    if (STAGED_GUARDED.has(action) && !pending && this.args.hasStagedScans()) {
-      throw new ApiException("本站还有未提交的扫码记录。请补传暂存扫码，核对原扫码结果后再办理。");
-    }
-    if (this._requiresVerifiedReceipt) return this._saveVerified(action);
-    if (SCAN_ACTIONS.has(action)) return this._saveScans();
-  }
-
-  /** The title of the batch preview. */
-  get _batchPreviewLabel(): string {
-    return batchPreviewLabel(this._preview);
+    return this._run(() => this.form._save());
   }
 
   /** "离线暂存扫描": the scans go to the station home's offline list. */
@@ -1510,63 +780,22 @@ export class _StationPanelState extends ScreenModel {
     });
   }
 
-  /**
-   * The scans of unload, sort and load go through the section's scan journal: a new scan when
-   * nothing waits there, then every entry sent; the form closes and the page is read again.
-   */
-  async _saveScans(): Promise<void> {
-    const action = this.action;
-    if (action === null) return;
-    await this.scans._saveScans(action);
-    this._clear();
-    await this._load(this.page);
+  _formOpened(): void {
+    this._done = null;
   }
 
-  /** The stocktake is previewed and recorded on its own road. */
-  _saveCount(): Promise<void> {
-    return this.count._saveCount();
+  _reportDifferences(pieces: string[], planId: string | null = this.diffPlanId): void {
+    this.diffPieces = pieces;
+    this.diffPlanId = planId;
   }
 
-  /** Sends the form (or the stored request) once, and shows it done only when its receipt matches. */
-  async _saveVerified(action: string): Promise<void> {
-    const write = stationWrite(action);
-    if (write === undefined) return;
-    const command = this._command;
-    const stored = command.storedRequest;
-    const replay = stored !== null;
-    if (stored !== null && !isJsonObject(stored.data)) throw INCOMPLETE_DATA;
-    const body: JsonObject = stored !== null ? (stored.data as JsonObject) : this._body();
-    const hint = stationHint(action, body);
-    if (write.family === "planOperation") this.diffPieces = [];
-    const subjectId = this._scope.subjectId;
-    const pieces = this.handoverPieces;
-    let verdict: StationReceiptVerdict;
-    try {
-      verdict = await command.submit(`/tms/hub/work/${action}`, body, {
-        query: this._scope,
-        keepPendingOnRejection: true,
-        verify: (answer) => checkedAnswer(() => stationReceiptCheck(action, body, answer, subjectId, pieces)),
-      });
-    } catch (failure) {
-      if (!(failure instanceof ApiException)) throw failure;
-      const outcome = classifyStationFailure(failure, write.family, replay);
-      if (outcome === "pending") throw stationPendingReport(failure, write, hint);
-      const held = command.storedRequest;
-      if (outcome === "drop" && held !== null) await command.completeAfterRead(held.key);
-      throw stationDefiniteReport(failure, action, write, hint);
-    }
-    if (verdict.rejection !== null) throw new ApiException(verdict.rejection.trim());
-    if (verdict.loadDifferences.length > 0) {
-      this.diffPieces = [...verdict.loadDifferences];
-      this.diffPlanId = verdict.id;
-      throw new ApiException(verdict.message);
-    }
-    await this.#confirmed(action, write.family, verdict);
-  }
-
-  async #confirmed(action: string, family: string, verdict: StationReceiptVerdict): Promise<void> {
+  /** A confirmed write: its done text, and the list read again where it shows the record. */
+  async _writeConfirmed(
+    action: string,
+    family: StationFamily,
+    verdict: StationReceiptVerdict,
+  ): Promise<void> {
     this._done = verdict.message;
-    this._clear();
     if (family === "visit") {
       this.visitId = verdict.id;
       this.args.onVisit(verdict.id);
@@ -1574,15 +803,8 @@ export class _StationPanelState extends ScreenModel {
       if (this.panel === "unload-tasks") this.lookup.text = verdict.id;
     }
     this.checkCodes = [...verdict.checkCodes];
-    const switched =
-      family === "handover"
-        ? "handovers"
-        : action === "plan"
-          ? "plans"
-          : action === "settle"
-            ? "batches"
-            : null;
-    if (switched !== null) this.panel = switched;
+    const switched = stationAction(action)?.donePanel;
+    if (switched !== undefined) this.panel = switched;
     const firstPage = RECORD_FAMILIES.has(family) || this.panel === "exceptions";
     if (firstPage) {
       this.lookup.text = verdict.id;
@@ -1609,8 +831,10 @@ export class _StationPanelState extends ScreenModel {
 
   /** The batch button of the panel shown, when the post holds its word. */
   get batchButton(): { action: string; label: string } | null {
-    const button = BATCH_BUTTONS.get(this.panel);
-    return button !== undefined && this._can(actionPermission(button.action) ?? "") ? button : null;
+    const action = stationPanel(this.panel)?.batch;
+    const label = action === undefined ? undefined : stationAction(action)?.batch?.button;
+    if (action === undefined || label === undefined) return null;
+    return this._can(actionPermission(action) ?? "") ? { action, label } : null;
   }
 
   /** The actions of the card "现场办理" that the post holds, in the panel's order. */
@@ -1627,7 +851,7 @@ export class _StationPanelState extends ScreenModel {
 
   /** The card of the load differences, while no exception form is open. */
   get showDifferences(): boolean {
-    return this.diffPieces.length > 0 && positiveId(this.diffPlanId) && this.action !== "exception";
+    return this.diffPieces.length > 0 && positiveId(this.diffPlanId) && this.action !== DIFFERENCE_ACTION;
   }
 
   /** A load difference opens its exception form only while no write of the panel waits. */
@@ -1639,7 +863,7 @@ export class _StationPanelState extends ScreenModel {
   _beginDifference(piece: string): Promise<boolean> {
     // The form of a pending write stays: opening another would unlock the page over it.
     if (!this.differencesOpen) return Promise.resolve(false);
-    return this._begin("exception", { source: { plan_id: this.diffPlanId }, failedPiece: piece });
+    return this._begin(DIFFERENCE_ACTION, { source: { plan_id: this.diffPlanId }, failedPiece: piece });
   }
 
   get showPages(): boolean {
@@ -1656,13 +880,14 @@ export class _StationPanelState extends ScreenModel {
     if (panel === "exceptions" && (this.lookup.text !== "" || this.keyword.text !== "")) {
       return "本站未找到匹配的异常单。请核对原场站、完整编号和面单件码，或清空查询条件。";
     }
-    if (COST_NUMBERS.has(panel) && number !== "") {
+    const kind = stationPanel(panel)?.number?.kind;
+    if (kind === "cost" && number !== "") {
       return `本站未找到该${label}。请核对原场站和完整编号，或清空编号查看列表。`;
     }
-    if (GOVERNANCE_NUMBERS.has(panel) && number !== "") {
+    if (kind === "governance" && number !== "") {
       return `本站未找到该${label}。请核对原场站和查询内容，或清空条件查看列表。`;
     }
-    if (SHIPPING_NUMBERS.has(panel) && number !== "") {
+    if (kind === "shipping" && number !== "") {
       return "本站未找到该记录。请核对原场站和完整编号，或清空编号重新查询。";
     }
     if (keyword !== "") {
@@ -1697,23 +922,6 @@ export class _StationPanelState extends ScreenModel {
       );
       if (present(order.pieces)) parts.push(`${valueText(order.pieces)} 件`);
       return { label: valueText(order.order_no), value: parts.join(" · ") };
-    });
-  }
-}
-
-/**
- * The server answered, so the write may have taken effect: an answer that cannot be read is an
- * uncertain outcome, never a refusal that would drop the stored request and free a new key.
- */
-function checkedAnswer<T>(check: () => T): T {
-  try {
-    return check();
-  } catch (failure) {
-    if (!(failure instanceof ApiException) || failure.outcomeUnknown) throw failure;
-    throw new ApiException(failure.message, {
-      status: failure.status,
-      code: failure.code,
-      outcomeUnknown: true,
     });
   }
 }

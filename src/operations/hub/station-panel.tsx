@@ -22,16 +22,16 @@ import { SetAsideButton } from "../shared/set-aside-button.tsx";
 import { actionLabel } from "./station-catalog.ts";
 import { StationFormCard } from "./station-form-card.tsx";
 import {
-  _StationPanelState,
   COUNT_NOT_FOUND,
   panelFilterFields,
   type StationPanelArgs,
+  StationPanelModel,
 } from "./station-panel.ts";
 import { StationRowCard } from "./station-row-card.tsx";
 import { JOURNAL_UNREADABLE } from "./station-scans.ts";
 import "./hub-station.css";
 
-function FilterCard({ model }: { model: _StationPanelState }) {
+function FilterCard({ model }: { model: StationPanelModel }) {
   const { lookup, keyword, status, pair } = panelFilterFields(model.panel);
   const lookupField =
     lookup !== undefined ? (
@@ -77,7 +77,7 @@ function FilterCard({ model }: { model: _StationPanelState }) {
   );
 }
 
-function VisitOrders({ model }: { model: _StationPanelState }) {
+function VisitOrders({ model }: { model: StationPanelModel }) {
   if (model.panel !== "visits" && model.panel !== "unload-tasks") return null;
   const lines = model.visitOrderLines;
   return (
@@ -103,7 +103,7 @@ function VisitOrders({ model }: { model: _StationPanelState }) {
 }
 
 /** "上次扫码": the section's scan journal, entries waiting first, then the pieces processed. */
-function ScanJournal({ model }: { model: _StationPanelState }) {
+function ScanJournal({ model }: { model: StationPanelModel }) {
   const items = model.journalItems;
   const results = model.journalResults;
   if (items.length === 0 && results.length === 0) return null;
@@ -133,9 +133,8 @@ function ScanJournal({ model }: { model: _StationPanelState }) {
 
 function StationPanelScreen(args: StationPanelArgs) {
   const opener = useAppOpener();
-  const model = useModel(() => new _StationPanelState(args, opener));
-  const action = model.action;
-  const sortBatch = action === "sort" && model.batchRows !== null;
+  const model = useModel(() => new StationPanelModel(args, opener));
+  const sortBatch = model.form._form.bins === true && model.batchRows !== null;
   return (
     <MobilePage title={model.title} locked={model._pageLocked} busy={model._busy}>
       {model.journalUnreadable ? (
@@ -146,7 +145,7 @@ function StationPanelScreen(args: StationPanelArgs) {
       ) : null}
       {model.scanProgress !== null ? <Notice text={model.scanProgress} /> : null}
       {model._error !== null && !sortBatch ? <Notice text={model._error} error /> : null}
-      {model._setAsideOffered ? (
+      {model.form._setAsideOffered ? (
         <SetAsideButton busy={model._busy} setAside={() => model._setAside()} />
       ) : null}
       {model._done !== null ? <Notice text={model._done} done={model.checkCodes.length === 0} /> : null}
@@ -175,12 +174,12 @@ function StationPanelScreen(args: StationPanelArgs) {
         </Panel>
       ) : null}
       <ScanJournal model={model} />
-      {action !== null ? <StationFormCard model={model} /> : <ListMode model={model} />}
+      {model.action !== null ? <StationFormCard model={model} /> : <ListMode model={model} />}
     </MobilePage>
   );
 }
 
-function ListMode({ model }: { model: _StationPanelState }) {
+function ListMode({ model }: { model: StationPanelModel }) {
   const batch = model.batchButton;
   const actions = model.fieldActions;
   const empty = model.emptyText;

@@ -1,9 +1,9 @@
 import { describe, expect, it } from "vitest";
 import { ApiException, type JsonObject, JsonReal } from "../../vantrel-mobile/api/index.ts";
 import { stationConfigurationNotice } from "./hub-governance.ts";
+import { flagSet } from "./station-form.ts";
 import {
   _checkedHandlingReceipt,
-  _receiptFlag,
   type StationReceiptVerdict,
   stationReceiptCheck,
 } from "./station-receipts.ts";
@@ -767,5 +767,5 @@ describe("receipt flags", () => {
     [0, false],
     [null, false],
     [undefined, false],
-  ])("%j is %s", (value, flag) => expect(_receiptFlag(value)).toBe(flag));
+  ])("%j is %s", (value, flag) => expect(flagSet(value)).toBe(flag));
 });

@@ -1,11 +1,10 @@
 // The checks of a station write's answer against the body that was sent. A write counts as done
 // only when the answer names what was sent; anything else throws with the outcome unknown, so the
 // panel keeps the request and may only send it again unchanged. The checks read and change nothing
-// else: one per family of station actions, dispatched by the action.
+// else: one per family of station actions, the family the action's definition names.
 import {
   ApiException,
   type ApiStatus,
-  flagSet,
   isJsonInteger,
   isJsonObject,
   type JsonObject,
@@ -15,7 +14,7 @@ import { positiveIdText, same, text } from "../work/actions/write-helpers.ts";
 import { workObject } from "../work/records/work-records.ts";
 import { hubCostAmountLabel } from "./hub-cost-rule.ts";
 import { stationConfigurationNotice } from "./hub-governance.ts";
-import { actionLabel } from "./station-catalog.ts";
+import { actionLabel, stationAction } from "./station-catalog.ts";
 
 export interface StationReceiptVerdict {
   /** The record to look the write up by; "" where the family returns none. */
@@ -29,18 +28,6 @@ export interface StationReceiptVerdict {
   /** The server's reason for refusing a visit step: answered, but not done. */
   rejection: string | null;
 }
-
-const VISIT = new Set(["forecast", "arrive", "earliest", "dock", "release", "leave", "start", "finish"]);
-const NOTICE_REPORT = new Set(["day-close", "read-notice", "read-all"]);
-const HANDLING = new Set(["inspect", "cage", "restore-sorted-stock"]);
-const CONFIGURATION = new Set(["setting", "device", "user-status", "dock-config", "bin-config"]);
-const PLAN_OPERATIONS: Readonly<Record<string, string>> = {
-  seal: "封车",
-  dispatch: "确认交出",
-  "cancel-plan": "撤销装车单",
-};
-const HANDOVER = new Set(["receive", "dispute", "shortage-review", "shortage-close"]);
-const RETURNS = new Set(["last-mile-return-receive", "last-mile-return-putaway"]);
 
 // The panel shows no text for the mismatches of these families; the message keeps them readable.
 const UNMATCHED = "场站回执与本次提交的内容不一致。";
@@ -78,9 +65,6 @@ function distinct(list: readonly unknown[]): boolean {
 function bodyCodes(value: unknown): string[] {
   return Array.isArray(value) ? value.filter((code): code is string => typeof code === "string") : [];
 }
-
-/** true, 1 and "1" mark a row as loaded, received or held; anything else does not. */
-export { flagSet as _receiptFlag };
 
 function returnReceipt(action: string, body: JsonObject, answer: unknown): StationReceiptVerdict {
   if (
@@ -276,7 +260,7 @@ function planOperationReceipt(action: string, body: JsonObject, answer: unknown)
   const a = workObject(answer);
   const plan = text(body.planId);
   if (!same(a.planId, body.planId)) {
-    return mismatch(`返回的${PLAN_OPERATIONS[action]}记录与原装车单不一致。`, null);
+    return mismatch(`返回的${stationAction(action)?.operation ?? action}记录与原装车单不一致。`, null);
   }
   const differences = a.diffPieces;
   if (
@@ -447,17 +431,28 @@ export function stationReceiptCheck(
   subjectId: string,
   handoverPieces: readonly JsonObject[],
 ): StationReceiptVerdict {
-  if (RETURNS.has(action)) return returnReceipt(action, body, answer);
-  if (NOTICE_REPORT.has(action)) return noticeReportReceipt(action, body, answer, subjectId);
-  if (HANDLING.has(action)) return verdict("", _checkedHandlingReceipt(action, body, answer));
-  if (VISIT.has(action)) return visitReceipt(action, body, answer);
-  if (CONFIGURATION.has(action)) {
-    const notice = stationConfigurationNotice(action, body, answer);
-    return verdict(notice.id, notice.message);
+  switch (stationAction(action)?.family) {
+    case "return":
+      return returnReceipt(action, body, answer);
+    case "notice":
+      return noticeReportReceipt(action, body, answer, subjectId);
+    case "handling":
+      return verdict("", _checkedHandlingReceipt(action, body, answer));
+    case "visit":
+      return visitReceipt(action, body, answer);
+    case "configuration": {
+      const notice = stationConfigurationNotice(action, body, answer);
+      return verdict(notice.id, notice.message);
+    }
+    case "plan":
+      return planReceipt(body, answer);
+    case "planOperation":
+      return planOperationReceipt(action, body, answer);
+    case "handover":
+      return handoverReceipt(action, body, answer, handoverPieces);
+    case "cost":
+      return costReceipt(action, body, answer);
+    default:
+      return caseReceipt(action, body, answer);
   }
-  if (action === "plan") return planReceipt(body, answer);
-  if (Object.hasOwn(PLAN_OPERATIONS, action)) return planOperationReceipt(action, body, answer);
-  if (HANDOVER.has(action)) return handoverReceipt(action, body, answer, handoverPieces);
-  if (action === "rule" || action === "settle") return costReceipt(action, body, answer);
-  return caseReceipt(action, body, answer);
 }

@@ -9,6 +9,7 @@ import { choiceLabel, panelColumns, stationFieldLabel, stationStatusLabel } from
 type Row = Readonly<Record<string, unknown>>;
 
 const present = (value: unknown) => value !== undefined && value !== null;
+
 const DIRECTION_CODE = /^(D-|[0-9]+$)/;
 const DIRECTION_UNCHECKED = "发运方向待核对。请让调度核对原线路、本站与下一接收站的关联。";
 const DIRECTION_KEYS: ReadonlySet<string> = new Set(["lane_code", "line_code", "route_id"]);

@@ -3,7 +3,7 @@
 import { Fragment } from "react";
 import type { JsonObject } from "../../vantrel-mobile/api/index.ts";
 import { fact, MobileButton, Notice, Panel, section } from "../../vantrel-mobile/widgets/index.ts";
-import type { _StationPanelState } from "./station-panel.ts";
+import type { StationPanelModel } from "./station-panel.ts";
 import {
   type RowButtonEffect,
   stationRowButtons,
@@ -11,7 +11,7 @@ import {
   stationVisitNotice,
 } from "./station-row-card.ts";
 
-function press(model: _StationPanelState, row: JsonObject, effect: RowButtonEffect): void {
+function press(model: StationPanelModel, row: JsonObject, effect: RowButtonEffect): void {
   switch (effect.kind) {
     case "begin":
       void model._begin(effect.action, { source: row });
@@ -31,7 +31,7 @@ function press(model: _StationPanelState, row: JsonObject, effect: RowButtonEffe
   }
 }
 
-export function StationRowCard({ model, row }: { model: _StationPanelState; row: JsonObject }) {
+export function StationRowCard({ model, row }: { model: StationPanelModel; row: JsonObject }) {
   const panel = model.panel;
   const notice = stationVisitNotice(panel, row);
   const buttons = stationRowButtons(

@@ -7,7 +7,7 @@ import { failure } from "../../../test/support/api-failure.ts";
 import { FakeOpener } from "../../../test/support/fake-opener.ts";
 import type { JsonObject } from "../../vantrel-mobile/api/index.ts";
 import type { AppRoutes } from "../app/routes.ts";
-import { _HubStationState } from "./hub-station.ts";
+import { HubStationModel } from "./hub-station.ts";
 import {
   _scanJournalKey,
   batchPreviewLabel,
@@ -157,6 +157,7 @@ describe("the scan receipt", () => {
 
 interface TestPanel extends ScanPanel {
   stageOffline?: ScanPanel["stageOffline"];
+  _done: string | null;
   codes: string[];
   loads: number;
   closed: number;
@@ -174,6 +175,10 @@ function scanPanel(bed: TestBed, options: Partial<TestPanel> & { deviceNo?: stri
     stageOffline: null,
     disposed: false,
     _done: null,
+    _reportDone(text) {
+      this._done = text;
+    },
+    _reportError() {},
     codes: [],
     loads: 0,
     closed: 0,
@@ -194,7 +199,7 @@ function scanPanel(bed: TestBed, options: Partial<TestPanel> & { deviceNo?: stri
 }
 
 async function station(bed: TestBed) {
-  const home = new _HubStationState({ client: bed.client, workContext: BORDER }, new FakeOpener<AppRoutes>());
+  const home = new HubStationModel({ client: bed.client, workContext: BORDER }, new FakeOpener<AppRoutes>());
   await home._refresh();
   return home;
 }
@@ -233,7 +238,7 @@ describe("scanning", () => {
     );
     expect(sent.map((request) => request.json)).toEqual(kept.map((item) => item.data));
     expect(again.journalItems).toEqual([]);
-    expect(again.panel._done).toBe(
+    expect(restarted._done).toBe(
       "扫码已登记 3 件，重复 0 件，退回 0 件，待补传 0 件。请在「上次扫码」按件码核对。",
     );
     // the same journal, read once more, holds the results only

@@ -21,6 +21,7 @@ import {
 } from "../../vantrel-mobile/pending/index.ts";
 import { ScreenModel } from "../../vantrel-mobile/widgets/models.ts";
 import { workRows } from "../work/records/work-records.ts";
+import type { PartReport } from "./station-report.ts";
 
 type Json = Readonly<Record<string, unknown>>;
 
@@ -267,14 +268,13 @@ export function scanDoneText(results: readonly JsonObject[]): string {
 }
 
 /** What the scanning needs of its panel. */
-export interface ScanPanel extends PreviewInput {
+export interface ScanPanel extends PreviewInput, PartReport {
   readonly client: MemberClient;
   readonly workContext: Json;
   readonly section: string;
   /** Hands entries to the station home's offline staged list; none without the word "pda". */
   readonly stageOffline?: ((entries: JsonObject[]) => Promise<void>) | null;
   readonly disposed: boolean;
-  _done: string | null;
   /** The open action's request body, with its `pieceCodes`; fails with the form's own message. */
   _body(action: string): JsonObject;
   /** Reads page 1 of the panel shown. */
@@ -430,7 +430,7 @@ export class StationScans extends ScreenModel {
     } finally {
       this.sending = null;
     }
-    this.panel._done = scanDoneText(this.journalResults);
+    this.panel._reportDone(scanDoneText(this.journalResults));
     this.notify();
   }
 
@@ -495,7 +495,7 @@ export class StationScans extends ScreenModel {
     if (!isJsonObject(data)) throw INCOMPLETE_DATA;
     if (!("deviceNo" in data)) throw new ApiException(NO_DEVICE);
     await stage(entries);
-    this.panel._done = STAGED_DONE;
+    this.panel._reportDone(STAGED_DONE);
     this.panel._clear();
     this.notify();
   }

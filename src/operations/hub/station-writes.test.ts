@@ -3,7 +3,7 @@ import { hubWrites } from "../../../test/fake-api/demo/hub-writes.ts";
 import { type TestBed, testBed } from "../../../test/fake-api/test-bed.ts";
 import { opened } from "../../../test/support/station-panels.ts";
 import { Command } from "../../vantrel-mobile/command/index.ts";
-import type { _StationPanelState } from "./station-panel.ts";
+import type { StationPanelModel } from "./station-panel.ts";
 
 const PLAN = "/tms/hub/work/plan";
 const ARRIVE = "/tms/hub/work/arrive";
@@ -12,10 +12,10 @@ const keys = (bed: TestBed, path: string) =>
   bed.api.requestsTo(path).map((request) => request.headers["idempotency-key"]);
 
 /** A plan of the panel's first schedule, begun from the action button, whose answer is lost. */
-async function lostPlan(model: _StationPanelState, bed: TestBed): Promise<string> {
+async function lostPlan(model: StationPanelModel, bed: TestBed): Promise<string> {
   await model._begin("plan");
-  const schedule = [...(model.options.get("scheduleId")?.keys() ?? [])][0];
-  model._choose("scheduleId", schedule);
+  const schedule = [...(model.form.options.get("scheduleId")?.keys() ?? [])][0];
+  model.form._choose("scheduleId", schedule);
   hubWrites(bed.api).fault("plan", "apply-then-drop");
   await model._save();
   expect(model._command.pending).toBe(true);
@@ -34,10 +34,10 @@ describe("a station write begun from a panel's action button", () => {
     const { model: again } = await opened(bed, "shipping");
     expect(again.selected).toBeNull();
     await again._begin("plan");
-    again._choose("scheduleId", schedule);
+    again.form._choose("scheduleId", schedule);
     await again._save();
     expect([again._error, again._command.pending, again._locked]).toEqual([HELD, true, true]);
-    expect(again._text("scheduleId")).toBe(schedule);
+    expect(again.form._text("scheduleId")).toBe(schedule);
     await again._save();
     const [first, resent] = keys(bed, PLAN);
     expect(resent).toBe(first);
@@ -62,7 +62,7 @@ describe("a station write begun from a panel's action button", () => {
       ["arrive", "登记入场 · 车次 38"],
     ]);
     await model._openStored(model.storedWrites[0]);
-    expect([model.action, model._command.pending, model._locked, model._text("scheduleId")]).toEqual([
+    expect([model.action, model._command.pending, model._locked, model.form._text("scheduleId")]).toEqual([
       "plan",
       true,
       true,
@@ -80,7 +80,7 @@ describe("a station write begun from a panel's action button", () => {
     const bed = await testBed();
     const { model } = await opened(bed, "arrival");
     const row = model.rows.find((candidate) => candidate.id === 38) ?? {};
-    const earlier = new Command(bed.client, { recoveryScope: model._recoveryScope("arrive", row) });
+    const earlier = new Command(bed.client, { recoveryScope: model.form._recoveryScope("arrive", row) });
     bed.api.post(ARRIVE, { fault: "drop-before" });
     await earlier.submit(ARRIVE, { visitId: "38" }, { query: { subjectId: "2002" } }).catch(() => undefined);
     bed.restart();
@@ -88,6 +88,6 @@ describe("a station write begun from a panel's action button", () => {
     const { model: again } = await opened(bed, "arrival");
     await again._select(row);
     await again._begin("arrive");
-    expect([again._command.pending, again._mainLabel]).toEqual([true, "按原内容重试本次办理"]);
+    expect([again._command.pending, again.form._mainLabel]).toEqual([true, "按原内容重试本次办理"]);
   });
 });

@@ -13,7 +13,7 @@ import {
 } from "../../vantrel-mobile/api/index.ts";
 import { Command, type StoredRequest } from "../../vantrel-mobile/command/index.ts";
 import { DeviceJournal } from "../../vantrel-mobile/pending/index.ts";
-import { actionFields, actionLabel, stationFieldLabel } from "./station-catalog.ts";
+import { actionFields, actionLabel, stationAction, stationFieldLabel } from "./station-catalog.ts";
 import { HUB_CONTEXT_PATH } from "./station-scans.ts";
 
 type Json = Readonly<Record<string, unknown>>;
@@ -31,7 +31,8 @@ export interface StationStoredWrite {
 
 /** The fields that tell one form of an action from another of the same action. */
 export function formIdentityFields(action: string, independent: boolean): string[] {
-  if (action === "plan") return [independent ? "lineCode" : "scheduleId"];
+  const direct = stationAction(action)?.form?.direct;
+  if (independent && direct !== undefined) return [direct.identity];
   const first = actionFields(action)[0];
   return first === undefined ? [] : [first.key];
 }

@@ -6,7 +6,7 @@
 // (`mutate`: a seal number in lower case, a code left out, a count off by one).
 
 import { actionPermission } from "../../../src/operations/hub/station-catalog.ts";
-import { _receiptFlag } from "../../../src/operations/hub/station-receipts.ts";
+import { flagSet } from "../../../src/operations/hub/station-form.ts";
 import { type FakeApi, ok, type RecordedRequest } from "../server.ts";
 import { faulted, type RouteFault } from "./answers.ts";
 import { demoHubRows, HUB_WORK_PATH, stationRefusal } from "./hub.ts";
@@ -46,10 +46,7 @@ const visit = (w: Write, more: Row = {}): Row => ({
 function loadedPieces(w: Write): string[] {
   const rows = demoHubRows(w.api, w.subjectId, "manifest");
   return (Array.isArray(rows) ? rows : [])
-    .filter(
-      (row) =>
-        text(row.plan_id) === text(w.body.planId) && _receiptFlag(row.loaded) && !_receiptFlag(row.held),
-    )
+    .filter((row) => text(row.plan_id) === text(w.body.planId) && flagSet(row.loaded) && !flagSet(row.held))
     .map((row) => text(row.piece_code));
 }
 
@@ -74,9 +71,8 @@ function earliestVisit(w: Write): string {
 
 function unread(w: Write): number {
   const rows = demoHubRows(w.api, w.subjectId, "notifications");
-  return (Array.isArray(rows) ? rows : []).filter(
-    (row) => !_receiptFlag(row.is_read) && row.is_read !== "true",
-  ).length;
+  return (Array.isArray(rows) ? rows : []).filter((row) => !flagSet(row.is_read) && row.is_read !== "true")
+    .length;
 }
 
 function binName(w: Write): string {
