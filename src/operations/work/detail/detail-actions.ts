@@ -193,6 +193,9 @@ export abstract class WorkDetailActions extends ScreenModel {
     super(session);
   }
 
+  /** A confirmed write changed the record: the next read may not rely on what the screen was opened with. */
+  protected _recordChanged(): void {}
+
   /** "重新读取". */
   reread(): Promise<boolean> {
     return this._run(() => this._read());
@@ -229,6 +232,7 @@ export abstract class WorkDetailActions extends ScreenModel {
       return;
     }
     if (result === true) {
+      this._recordChanged();
       const snack = EDIT_SNACKS[action];
       if (snack !== undefined) this.screen.snack(snack);
       await this.reread();
