@@ -88,6 +88,8 @@ export interface WorkEchoRecord {
    * the hand-over, FTL and port checks compare the answer with what the form was opened on.
    */
   readonly detail: Json;
+  /** label: the received piece count, one formal piece code each. */
+  readonly pieces?: number;
 }
 
 /**

@@ -8,10 +8,10 @@ import {
   isJsonObject,
   type JsonObject,
 } from "../../../vantrel-mobile/api/index.ts";
+import { workActionForm } from "../actions/work-actions.ts";
 import type { QueueSpec } from "../queue/queue-catalog.ts";
 import { _workRecovery } from "../records/record-display.ts";
 import { workObject } from "../records/work-records.ts";
-import { isProofAction } from "./work-edit-rules.ts";
 
 type Json = Readonly<Record<string, unknown>>;
 
@@ -50,7 +50,12 @@ export function receiptNames(answer: Json, identity: Readonly<Record<string, str
 
 /** The stored original files of these actions travel in the detail, not ticked in the request. */
 export function isDeliveryUpload(action: string): boolean {
-  return isProofAction(action);
+  return workActionForm(action).originals === "signature";
+}
+
+/** The FTL assignment's evidence goes to its own upload, under the name picked. */
+function assignmentUpload(action: string): boolean {
+  return workActionForm(action).originals === "assignment";
 }
 
 const DELIVERY_EXTENSIONS = ["pdf", "png", "jpg", "jpeg"];
@@ -74,7 +79,7 @@ export function uploadTarget(
   id: string,
   detail: Json,
 ): { path: string; query: Record<string, unknown> } {
-  if (action === "ftl-dispatch") {
+  if (assignmentUpload(action)) {
     return {
       path: `${spec.basePath}/evidence/upload`,
       query: { planId: id, assignmentId: workObject(detail.currentAssignment).id, purpose: "DISPATCH" },
@@ -88,7 +93,7 @@ export function uploadTarget(
 
 /** The name the original is sent under. */
 export function uploadName(action: string, picked: string): string {
-  return action === "ftl-dispatch" ? picked : picked.trim();
+  return assignmentUpload(action) ? picked : picked.trim();
 }
 
 /** The upload receipt names the very file that was sent, or the outcome stays open. */
@@ -101,7 +106,7 @@ export function checkUploadReceipt(
 ): JsonObject {
   const answer = isJsonObject(receipt) ? receipt : null;
   let matches = answer !== null && typeof answer.fileKey === "string" && FILE_KEY.test(answer.fileKey);
-  if (matches && answer !== null && action === "ftl-dispatch") matches = answer.sha256 === digest;
+  if (matches && answer !== null && assignmentUpload(action)) matches = answer.sha256 === digest;
   if (matches && answer !== null && isDeliveryUpload(action)) {
     matches =
       (typeof answer.orderId === "string" || isJsonInteger(answer.orderId)) &&
@@ -137,7 +142,7 @@ export function uploadFailure(
     }
   }
   if (!outcomeUnknown) return { keep: false, failure };
-  if (action === "collection") {
+  if (workActionForm(action).originals === "payment") {
     const reason =
       status === "TIMEOUT" || status === 408 || status === 504
         ? "原件上传响应超时"
