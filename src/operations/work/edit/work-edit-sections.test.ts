@@ -17,6 +17,7 @@ import { closeForms, fillForm, type OpenedForm, openForm } from "../../../../tes
 import { Command } from "../../../vantrel-mobile/command/index.ts";
 import { ScriptedFiles, scriptedFile, setFilePlatform } from "../../../vantrel-mobile/platform/index.ts";
 import type { AppRoutes } from "../../app/routes.ts";
+import type { WorkActionId } from "../actions/work-actions.ts";
 import type { WorkEditArgs, WorkEditModel } from "./work-edit.ts";
 
 type Json = Record<string, unknown>;
@@ -567,7 +568,7 @@ describe("the form's own lists and rows", () => {
     async (action, queueKind, key, typed, scan, after) => {
       bed = await testBed();
       const opener = new FakeOpener<AppRoutes>().answer("camera-scan", "C1");
-      const { model } = open({ action, queueKind, id: "7001" }, opener);
+      const { model } = open({ action: action as WorkActionId, queueKind, id: "7001" }, opener);
       fill(model, { [key]: typed });
       await scan(model);
       await scan(model);
@@ -589,7 +590,7 @@ describe("the correction preview of a payment", () => {
   const bare = full(null, null);
 
   async function openPreview(
-    action: string,
+    action: WorkActionId,
     detailPatch: Json | ((detail: Json) => Json) = {},
     paymentIndex = 0,
   ) {

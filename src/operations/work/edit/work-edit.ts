@@ -46,7 +46,12 @@ import {
   type WorkActionForm,
   type WorkFormSection,
 } from "../actions/work-action-form.ts";
-import { isWorkActionId, type WorkField, workActionForm, workAnswerCheck } from "../actions/work-actions.ts";
+import {
+  type WorkActionId,
+  type WorkField,
+  workActionForm,
+  workAnswerCheck,
+} from "../actions/work-actions.ts";
 import { type CollectionCorrectionPreview, collectionCorrectionPreview } from "../actions/work-amounts.ts";
 import {
   type PreparedRequest,
@@ -185,7 +190,7 @@ export class WorkEditModel extends ScreenModel {
   /** The queue key of the opening queue; no rule of the form reads it. */
   readonly queueKind: string;
   readonly id: string;
-  readonly action: string;
+  readonly action: WorkActionId;
   /** How the form treats its action: read from the action's definition. */
   readonly form: WorkActionForm;
   readonly spec: QueueSpec;
@@ -565,7 +570,6 @@ export class WorkEditModel extends ScreenModel {
     stored: StoredRequest | null,
     pieces: number | undefined,
   ): Promise<void> {
-    if (!isWorkActionId(this.action)) throw new ApiException(UNAVAILABLE);
     const check = workAnswerCheck(this.action);
     const record: WorkEchoRecord = { ...this.#record, pieces };
     let answer: unknown;
