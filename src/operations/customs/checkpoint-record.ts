@@ -11,11 +11,13 @@ import {
   nowText,
   type QueryMap,
   valueText,
+  wordFailure,
 } from "../../vantrel-mobile/api/index.ts";
 import { Command, type StoredRequest } from "../../vantrel-mobile/command/index.ts";
 import { instantOf, readIsoTime } from "../../vantrel-mobile/time/index.ts";
 import { ScreenModel, TextController } from "../../vantrel-mobile/widgets/index.ts";
 import { customsStageLabel } from "../shared/customs-presentation.ts";
+import { readReceipt } from "../shared/receipt-settlement.ts";
 import { SET_ASIDE_DONE } from "../shared/set-aside.ts";
 import { CHECKPOINT_ACTIONS } from "../work/detail/checkpoint-actions.ts";
 import { actualEvent } from "../work/records/work-records.ts";
@@ -213,49 +215,58 @@ export class CheckpointRecordModel extends ScreenModel {
   }
 
   private async _checkReceipt(stored: StoredRequest, body: JsonObject): Promise<boolean> {
-    const answer = await this.client.call(RECEIPT_PATH, {
-      method: "POST",
-      query: stored.query,
-      data: body,
-      key: stored.key,
-    });
-    if (!isJsonObject(answer)) throw new ApiException(CHECKPOINT_TEXTS.incomplete);
-    this._checkEpoch();
-    if (
-      answer.subjectId !== this.subjectId ||
-      answer.taskId !== this.taskId ||
-      answer.requestKey !== stored.key
-    ) {
-      this._setAsideOffered = true;
-      throw new ApiException(CHECKPOINT_TEXTS.otherReceipt, { outcomeUnknown: true });
-    }
-    const guidance = answer.guidance;
-    if (answer.state === "REGISTERED" && _confirmed(answer.steps, body, stored.key)) {
-      await this._write.completeAfterRead(stored.key);
-      return true;
-    }
-    const waiting =
-      Array.isArray(answer.steps) &&
-      answer.steps.some(
+    // READY only while the receipt's steps still show this step waiting for this action.
+    const waiting = (steps: unknown) =>
+      Array.isArray(steps) &&
+      steps.some(
         (step) =>
           isJsonObject(step) &&
           step.stage === body.stage &&
           step.revision === body.expectedRevision &&
           step.nextAction === body.action,
       );
-    if (answer.state === "READY" && guidance === undefined && waiting) {
-      this._retryAllowed = true;
-      this._error = CHECKPOINT_TEXTS.ready;
-      return false;
+    const verdict = await readReceipt(this.client, {
+      path: RECEIPT_PATH,
+      method: "POST",
+      query: stored.query,
+      data: body,
+      key: stored.key,
+      identity: { subjectId: this.subjectId, taskId: this.taskId, requestKey: stored.key },
+      // The steps come in every state, so none of them is the registered payload alone.
+      payload: null,
+      released: ["READY"],
+      fits: (answer, state) => state !== "READY" || waiting(answer.steps),
+      verify: (_none, answer) => {
+        if (!_confirmed(answer.steps, body, stored.key))
+          throw new ApiException(CHECKPOINT_TEXTS.receiptState);
+        return answer;
+      },
+      texts: {
+        unreadable: CHECKPOINT_TEXTS.incomplete,
+        otherRecord: CHECKPOINT_TEXTS.otherReceipt,
+        state: CHECKPOINT_TEXTS.receiptState,
+      },
+    });
+    if (verdict.kind === "mismatch" && verdict.cause === "unreadable")
+      throw new ApiException(verdict.failure.message);
+    this._checkEpoch();
+    switch (verdict.kind) {
+      case "registered":
+        await this._write.completeAfterRead(stored.key);
+        return true;
+      case "released":
+        this._retryAllowed = true;
+        this._error = CHECKPOINT_TEXTS.ready;
+        return false;
+      case "blocked":
+        await this._write.completeAfterRead(stored.key);
+        this._closed = true;
+        this._error = verdict.guidance;
+        return false;
+      default:
+        this._setAsideOffered = true;
+        throw new ApiException(verdict.failure.message, { outcomeUnknown: true });
     }
-    if (answer.state === "BLOCKED" && typeof guidance === "string" && guidance.trim() !== "") {
-      await this._write.completeAfterRead(stored.key);
-      this._closed = true;
-      this._error = guidance;
-      return false;
-    }
-    this._setAsideOffered = true;
-    throw new ApiException(CHECKPOINT_TEXTS.receiptState, { outcomeUnknown: true });
   }
 
   private _checkEpoch(): void {
@@ -280,11 +291,12 @@ export class CheckpointRecordModel extends ScreenModel {
       else if (LASTING.has(status)) this._setAsideOffered = true;
     }
     const name = check ? "核对本阶段登记" : this.title;
-    let text: string;
-    if (status === "TIMEOUT" || status === 408 || status === 504) text = `${name}超时。`;
-    else if (status === "NETWORK") text = `${name}时网络中断。请检查网络。`;
-    else if (status === 429) text = `${name}请求过于频繁。请稍候。`;
-    else text = failure.message;
+    let text = wordFailure(failure, {
+      timeout: `${name}超时。`,
+      network: `${name}时网络中断。请检查网络。`,
+      throttled: `${name}请求过于频繁。请稍候。`,
+      other: (refused) => refused.message,
+    });
     if (this._write.storedRequest !== null) text += ` ${CHECKPOINT_TEXTS.checkHint}`;
     else if (status === 429) text += CHECKPOINT_TEXTS.rereadHint;
     return new ApiException(text, { status });

@@ -21,11 +21,12 @@ import { OriginalFile, originalDigest } from "../../vantrel-mobile/files/index.t
 import { ScreenModel, TextController } from "../../vantrel-mobile/widgets/index.ts";
 import type { AppOpener } from "../app/routes.ts";
 import { customsHistoryForOrder } from "../shared/customs-presentation.ts";
+import { type ReceiptVerdict, readReceipt } from "../shared/receipt-settlement.ts";
 import { SET_ASIDE_DONE } from "../shared/set-aside.ts";
 import { commonStatusLabels } from "../work/records/record-display.ts";
 import { actualEvent, allow, requiredField, workObject, workRows } from "../work/records/work-records.ts";
 import { serverFileNameRefused } from "./customs-files-names.ts";
-import { _sealFeedback, readSealReceipt, SEAL_TEXTS, verifySeal } from "./customs-seals.ts";
+import { _sealFeedback, SEAL_TEXTS, sealReceipt, verifySeal } from "./customs-seals.ts";
 import { workOriginalDownloadFailure } from "./original-download-failure.ts";
 
 type Json = Readonly<Record<string, unknown>>;
@@ -743,37 +744,29 @@ export class CustomsFilesPageState extends ScreenModel {
     if (pending === null || !this._sealPending || typeof key !== "string") return Promise.resolve(false);
     return this._run(async () => {
       this._sealRetry = false;
-      let receipt: ReturnType<typeof readSealReceipt>;
-      let context: JsonObject | null = null;
+      let verdict: ReceiptVerdict<JsonObject>;
       try {
-        const answer = await this.client.call(`${pending.path}-receipt`, {
-          method: "POST",
-          query: pending.query,
-          data: pending.data,
-          key,
-        });
-        receipt = readSealReceipt(answer, pending.path, key, {
-          taskId: this.taskId,
-          subjectId: this.subjectId,
-        });
-        if (receipt.state === "REGISTERED")
-          context = this._verifySeal(receipt.context, pending.path, pending.data);
-        if (receipt.state !== "READY") await this._write.completeAfterRead(key);
+        const ids = { taskId: this.taskId, subjectId: this.subjectId };
+        const verify = (context: unknown) => this._verifySeal(context, pending.path, pending.data);
+        verdict = await readReceipt(this.client, sealReceipt(pending, key, ids, verify));
+        if (verdict.kind === "mismatch") throw verdict.failure;
+        if (verdict.kind !== "released") await this._write.completeAfterRead(key);
       } catch (failure) {
         if (!(failure instanceof ApiException)) throw failure;
         throw new ApiException(`${failure.message}${SEAL_TEXTS.checkHint}`);
       }
-      if (receipt.state === "READY") {
+      if (verdict.kind === "released") {
         this._sealRetry = true;
         throw new ApiException(SEAL_TEXTS.ready, { outcomeUnknown: true });
       }
       this._pendingRequest = null;
-      if (receipt.state === "BLOCKED") {
+      if (verdict.kind === "blocked") {
         // The seals read again: a failure of that read carries the guidance in front.
-        this._error = receipt.guidance;
+        this._error = verdict.guidance;
         await this._load();
         return;
       }
+      const context = verdict.payload;
       this._sealContext = context;
       this._done = _sealFeedback(pending.path);
       await this._load();

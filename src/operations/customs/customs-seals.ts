@@ -1,14 +1,15 @@
 // The checks and texts of the customs task's seals and of the customers' materials: what a seal
-// registration's answer must show, the receipt states, and the labels of both panels.
+// registration's answer must show, its receipt, and the labels of both panels.
 import {
   ApiException,
-  INCOMPLETE_DATA,
   isJsonInteger,
   isJsonObject,
   type JsonObject,
   positiveId,
+  type QueryMap,
   valueText,
 } from "../../vantrel-mobile/api/index.ts";
+import type { ReceiptSpec } from "../shared/receipt-settlement.ts";
 import { workObject } from "../work/records/work-records.ts";
 
 export const SEAL_TYPES: ReadonlyArray<readonly [string, string]> = [
@@ -92,31 +93,26 @@ export function verifySeal(
   return answer;
 }
 
-export type SealReceipt =
-  { state: "REGISTERED"; context: unknown } | { state: "READY" } | { state: "BLOCKED"; guidance: string };
-
-/** What a seal receipt says, once it names this subject, task, key and operation. */
-export function readSealReceipt(
-  answer: unknown,
-  path: string,
+/** The receipt of a seal registration, read by its key: it names this subject, task, key and operation. */
+export function sealReceipt(
+  pending: { path: string; query: QueryMap; data: JsonObject },
   key: string,
   ids: { taskId: string; subjectId: string },
-): SealReceipt {
-  if (!isJsonObject(answer)) throw INCOMPLETE_DATA;
-  const operation = path.slice(path.lastIndexOf("/") + 1).toUpperCase();
-  if (
-    answer.subjectId !== ids.subjectId ||
-    answer.taskId !== ids.taskId ||
-    answer.requestKey !== key ||
-    answer.operation !== operation
-  )
-    throw new ApiException(SEAL_TEXTS.otherReceipt);
-  const { state, context, guidance } = answer;
-  if (state === "REGISTERED") return { state, context };
-  if (state === "READY" && context === undefined && guidance === undefined) return { state };
-  if (state === "BLOCKED" && context === undefined && typeof guidance === "string" && guidance.trim() !== "")
-    return { state, guidance };
-  throw new ApiException(SEAL_TEXTS.receiptState);
+  verify: (context: unknown) => JsonObject,
+): ReceiptSpec<JsonObject> {
+  const { path, query, data } = pending;
+  return {
+    path: `${path}-receipt`,
+    method: "POST",
+    query,
+    data,
+    key,
+    identity: { ...ids, requestKey: key, operation: path.slice(path.lastIndexOf("/") + 1).toUpperCase() },
+    payload: "context",
+    released: ["READY"],
+    verify,
+    texts: { otherRecord: SEAL_TEXTS.otherReceipt, state: SEAL_TEXTS.receiptState },
+  };
 }
 
 /** Whether the final departure is registered: the seal condition hint then no longer applies. */

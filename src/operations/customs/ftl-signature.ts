@@ -13,11 +13,13 @@ import {
   nowText,
   positiveId,
   valueText,
+  wordFailure,
 } from "../../vantrel-mobile/api/index.ts";
 import { Command, operationKey, type StoredRequest } from "../../vantrel-mobile/command/index.ts";
 import { OriginalFile, originalDigest } from "../../vantrel-mobile/files/index.ts";
 import { instantOf, readIsoTime } from "../../vantrel-mobile/time/index.ts";
 import { ScreenModel, TextController } from "../../vantrel-mobile/widgets/index.ts";
+import { readReceipt } from "../shared/receipt-settlement.ts";
 import { setAsideStored } from "../shared/stored-set-aside.ts";
 import type { WorkField } from "../work/actions/work-actions.ts";
 import { actualEvent, allow, requiredField } from "../work/records/work-records.ts";
@@ -118,26 +120,13 @@ const SHA256 = /^[a-f0-9]{64}$/;
 
 /** The error wording of every operation of the screen: a lead by status, then the hint. */
 export function _recovery(error: ApiException, action: string, hint: string): ApiException {
-  let lead: string;
-  switch (error.status) {
-    case "TIMEOUT":
-    case 408:
-    case 504:
-      lead = `${action}超时。`;
-      break;
-    case "NETWORK":
-      lead = `${action}时连接中断。请检查网络。`;
-      break;
-    case 429:
-      lead = `${action}请求过于频繁。请稍候。`;
-      break;
-    case 401:
-    case "STALE_SESSION":
-      lead = "登录身份已失效或切换。请用原受派司机账号重新打开本票签收。";
-      break;
-    default:
-      lead = `${error.message} `;
-  }
+  const lead = wordFailure(error, {
+    timeout: `${action}超时。`,
+    network: `${action}时连接中断。请检查网络。`,
+    throttled: `${action}请求过于频繁。请稍候。`,
+    session: "登录身份已失效或切换。请用原受派司机账号重新打开本票签收。",
+    other: (failure) => `${failure.message} `,
+  });
   return new ApiException(lead + hint, { status: error.status, outcomeUnknown: error.outcomeUnknown });
 }
 
@@ -566,46 +555,39 @@ export class FtlSignatureModel extends ScreenModel {
   /** Settles a stored sign by the receipt of its operation key. */
   async _checkReceipt(key: string, body: JsonObject): Promise<void> {
     try {
-      const answer = await this.client.call(RECEIPT_PATH, {
+      const verdict = await readReceipt(this.client, {
+        path: RECEIPT_PATH,
         query: { planId: this.planId, requestKey: key },
+        identity: { planId: this.planId, orderId: this.orderId, requestKey: key },
+        payload: "detail",
+        released: ["READY"],
+        verify: (detail) => this._checkedSignature(detail, body),
+        texts: { otherRecord: TEXTS.receiptOther, state: TEXTS.receiptState },
       });
-      if (!isJsonObject(answer)) throw INCOMPLETE_DATA;
-      if (
-        text(answer.planId) !== this.planId ||
-        text(answer.orderId) !== this.orderId ||
-        answer.requestKey !== key
-      ) {
-        this._refused = true;
-        throw new ApiException(TEXTS.receiptOther, { outcomeUnknown: true });
-      }
-      const absent = (value: unknown) => value === undefined || value === null;
-      if (answer.state === "REGISTERED") {
-        let signed: JsonObject;
-        try {
-          signed = this._checkedSignature(answer.detail, body);
-        } catch (failure) {
-          // Registered under this key, but not as sent: checking again cannot change it.
-          this._refused = true;
-          throw failure;
+      switch (verdict.kind) {
+        case "registered":
+          await this._write.completeAfterRead(key);
+          this._acceptSignature(verdict.payload);
+          return;
+        case "released":
+          this.retryAllowed = true;
+          this._error = TEXTS.ready;
+          return;
+        case "blocked":
+          await this._write.completeAfterRead(key);
+          this.record = null;
+          this.fileRows = [];
+          this._refused = false;
+          this._error = verdict.guidance;
+          return;
+        default: {
+          const { cause, failure } = verdict;
+          if (cause === "unreadable") throw INCOMPLETE_DATA;
+          // Another record's receipt, or registered under this key but not as sent: checking
+          // again cannot change it.
+          if (cause === "otherRecord" || cause === "payload") this._refused = true;
+          throw cause === "payload" ? failure : new ApiException(failure.message, { outcomeUnknown: true });
         }
-        await this._write.completeAfterRead(key);
-        this._acceptSignature(signed);
-      } else if (answer.state === "READY" && absent(answer.detail) && absent(answer.guidance)) {
-        this.retryAllowed = true;
-        this._error = TEXTS.ready;
-      } else if (
-        answer.state === "BLOCKED" &&
-        absent(answer.detail) &&
-        typeof answer.guidance === "string" &&
-        answer.guidance.trim() !== ""
-      ) {
-        await this._write.completeAfterRead(key);
-        this.record = null;
-        this.fileRows = [];
-        this._refused = false;
-        this._error = answer.guidance;
-      } else {
-        throw new ApiException(TEXTS.receiptState, { outcomeUnknown: true });
       }
     } catch (failure) {
       if (failure instanceof ApiException) throw _recovery(failure, ...RECEIPT);

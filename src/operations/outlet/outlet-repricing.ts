@@ -16,6 +16,7 @@ import {
 import { Command, type StoredRequest } from "../../vantrel-mobile/command/index.ts";
 import { ScreenModel, TextController } from "../../vantrel-mobile/widgets/index.ts";
 import type { AppOpener } from "../app/routes.ts";
+import { readReceipt } from "../shared/receipt-settlement.ts";
 import { SET_ASIDE_DONE } from "../shared/set-aside.ts";
 import { commonStatusLabels } from "../work/records/record-display.ts";
 import { actualEvent } from "../work/records/work-records.ts";
@@ -395,27 +396,36 @@ export class OutletRepricingState extends ScreenModel {
       this.retryAllowed = false;
       this._refused = false;
       const { key } = this._pendingRequest();
-      const receipt = await this.client.call(`${BASE}/submission-receipt`, {
+      const verdict = await readReceipt(this.client, {
+        path: `${BASE}/submission-receipt`,
         query: { ...this._query, requestKey: key },
+        identity: { orderId: this.orderId },
+        payload: null,
+        stateOf: ({ registered }) =>
+          registered === true ? "REGISTERED" : registered === false ? "READY" : null,
+        released: ["READY"],
+        verify: (_none, receipt) => {
+          if (!positiveId(receipt.id) || !positiveId(receipt.version))
+            throw new ApiException(RECEIPT_MISMATCH);
+          return text(receipt.version);
+        },
+        texts: { otherRecord: RECEIPT_MISMATCH, state: RECEIPT_MISMATCH },
       });
-      if (!isJsonObject(receipt)) throw INCOMPLETE_DATA;
-      const registered = receipt.registered;
-      if (
-        receipt.orderId !== this.orderId ||
-        typeof registered !== "boolean" ||
-        (registered && (!positiveId(receipt.id) || !positiveId(receipt.version)))
-      ) {
+      if (verdict.kind === "mismatch" && verdict.cause === "unreadable") {
+        throw INCOMPLETE_DATA;
+      }
+      if (verdict.kind === "mismatch" || verdict.kind === "blocked") {
         // A receipt that cannot be matched leaves no way to settle the proposal here.
         this._refused = true;
         throw new ApiException(RECEIPT_MISMATCH);
       }
-      if (!registered) {
+      if (verdict.kind === "released") {
         this.retryAllowed = true;
         this._error = NOT_REGISTERED;
         return;
       }
       await this._write.completeAfterRead(key);
-      await this._submitted(`后台已登记第 ${text(receipt.version)} 版调价，可在版本记录中查看。`);
+      await this._submitted(`后台已登记第 ${verdict.payload} 版调价，可在版本记录中查看。`);
     });
   }
 

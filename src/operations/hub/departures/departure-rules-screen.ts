@@ -21,6 +21,7 @@ import {
   knownTransportTimeZone,
 } from "../../../vantrel-mobile/country/index.ts";
 import { ScreenModel, TextController } from "../../../vantrel-mobile/widgets/index.ts";
+import { type ReceiptVerdict, readReceipt } from "../../shared/receipt-settlement.ts";
 import { SET_ASIDE_DONE } from "../../shared/set-aside.ts";
 import { setAsideStored } from "../../shared/stored-set-aside.ts";
 import {
@@ -426,24 +427,37 @@ export class _DepartureRulesState extends ScreenModel {
     const stored = await this._write.recover();
     const request = this.acceptedCreation ?? stored;
     if (request === null) return;
-    let answer: unknown;
+    let verdict: ReceiptVerdict<{ ruleId: string; archived: boolean }>;
     try {
-      answer = await this.client.call(`${RULES_PATH}/create-receipt`, {
+      verdict = await readReceipt(this.client, {
+        path: `${RULES_PATH}/create-receipt`,
         query: { ...request.query, requestKey: request.key },
+        identity: { subjectId: text(request.query.subjectId), requestKey: request.key },
+        payload: "ruleId",
+        states: { SAVED: "REGISTERED", ARCHIVED: "REGISTERED" },
+        notFoundWithout: true,
+        released: ["NOT_FOUND"],
+        // Only the rule's own states count as saved.
+        verify: (ruleId, { state }) => {
+          const saved = state === "SAVED" || state === "ARCHIVED";
+          if (!saved || typeof ruleId !== "string" || !positiveId(ruleId)) {
+            throw new ApiException(CREATION_CHECK_FAILED);
+          }
+          return { ruleId, archived: state === "ARCHIVED" };
+        },
+        texts: {
+          unreadable: CREATION_CHECK_FAILED,
+          otherRecord: CREATION_CHECK_FAILED,
+          state: CREATION_CHECK_FAILED,
+        },
       });
     } catch (failure) {
       if (failure instanceof ApiException) throw ruleReadFailure(failure, "核对本次保存");
       throw failure;
     }
-    if (
-      !isJsonObject(answer) ||
-      typeof answer.subjectId !== "string" ||
-      answer.subjectId !== text(request.query.subjectId) ||
-      answer.requestKey !== request.key
-    ) {
+    if (verdict.kind === "mismatch" || verdict.kind === "blocked")
       throw new ApiException(CREATION_CHECK_FAILED);
-    }
-    if (answer.state === "NOT_FOUND" && (answer.ruleId === undefined || answer.ruleId === null)) {
+    if (verdict.kind === "released") {
       if (this.acceptedCreation === null) {
         this.creationRetry = true;
         this._error = "暂未查到原请求保存的班期。请点「按原内容重试保存」，沿用原班期信息和请求编号。";
@@ -453,22 +467,14 @@ export class _DepartureRulesState extends ScreenModel {
       }
       return;
     }
-    const ruleId = answer.ruleId;
-    if (
-      typeof ruleId !== "string" ||
-      !positiveId(ruleId) ||
-      (answer.state !== "SAVED" && answer.state !== "ARCHIVED")
-    ) {
-      throw new ApiException(CREATION_CHECK_FAILED);
-    }
+    const { ruleId, archived } = verdict.payload;
     if (stored !== null) await this._write.completeAfterRead(request.key);
     this.acceptedCreation = null;
     this.storedRefused = false;
     this.formOpen = false;
-    this._done =
-      answer.state === "ARCHIVED"
-        ? `原班期 ${ruleId} 已保存，当前已归档。请在班次列表按原发车日期核对已生成的班次。`
-        : `原班期 ${ruleId} 已保存。请从班期规则列表选择该规则生成班次。`;
+    this._done = archived
+      ? `原班期 ${ruleId} 已保存，当前已归档。请在班次列表按原发车日期核对已生成的班次。`
+      : `原班期 ${ruleId} 已保存。请从班期规则列表选择该规则生成班次。`;
     await this._load();
   }
 

@@ -19,6 +19,7 @@ import { Command, operationKey } from "../../../vantrel-mobile/command/index.ts"
 import { DeviceJournal } from "../../../vantrel-mobile/pending/index.ts";
 import { ScreenModel, TextController } from "../../../vantrel-mobile/widgets/index.ts";
 import type { AppOpener } from "../../app/routes.ts";
+import { readReceipt } from "../../shared/receipt-settlement.ts";
 import { SET_ASIDE_DONE } from "../../shared/set-aside.ts";
 import { codes } from "../../work/records/work-records.ts";
 import { cameraScan } from "../../work/scan/camera-scan.ts";
@@ -94,6 +95,7 @@ type Stage = "send" | "check" | "scan-read" | "unit-read" | "seal-check";
 
 const text = (value: unknown) => valueText(value, "");
 const failing = (message: string) => new ApiException(message);
+const DISPATCH_OTHER = "查到的派车回执与原交接轮次或运力不一致。";
 
 export class _HubDeparturesState extends ScreenModel {
   readonly client: MemberClient;
@@ -885,48 +887,59 @@ export class _HubDeparturesState extends ScreenModel {
     let dispatch: JsonObject | null = null;
     let guidance: string | null = null;
     let manifest: JsonObject | null = null;
-    const guided = (value: unknown) => typeof value === "string" && value.trim() !== "";
     if (path === "/dispatch" || path === "/release") {
-      const answer = await this.client.call(`${SCHEDULE_PATH}${path}-receipt`, {
-        method: "POST",
+      const dispatching = path === "/dispatch";
+      const scheduleReceipt = {
+        path: `${SCHEDULE_PATH}${path}-receipt`,
+        method: "POST" as const,
         query,
         data: body,
         key,
-      });
-      if (!isJsonObject(answer)) throw INCOMPLETE_DATA;
+      };
+      const named = { subjectId: text(query.subjectId), scheduleId: text(query.id), requestKey: key };
+      const verdict = await readReceipt<JsonObject | null>(
+        this.client,
+        dispatching
+          ? {
+              ...scheduleReceipt,
+              // The receipt names the hand-over and order as the request gave them.
+              identity: {
+                ...named,
+                handoverId: body.expectedHandoverId as string,
+                orderId: body.orderId as string,
+              },
+              payload: "dispatch",
+              released: ["READY"],
+              verify: (registered) => {
+                if (!dispatchMatches(registered, body) || !isJsonObject(registered))
+                  throw failing(DISPATCH_OTHER);
+                return registered;
+              },
+              texts: { otherRecord: "派车回执与原分拨、班次、订单或交接单不一致。", state: DISPATCH_OTHER },
+            }
+          : {
+              ...scheduleReceipt,
+              identity: { ...named, action: body.cancel === true ? "CANCEL" : "UNASSIGN" },
+              payload: null,
+              states: { MISSING: "BLOCKED" },
+              released: [],
+              verify: () => null,
+              texts: {
+                otherRecord: "班次操作回执与原班次、分拨主体或操作不一致。",
+                state: "返回的班次操作状态无法核对。",
+              },
+            },
+      );
       this._guard();
-      const same =
-        answer.subjectId === text(query.subjectId) &&
-        answer.scheduleId === text(query.id) &&
-        answer.requestKey === key;
-      if (path === "/dispatch") {
-        if (!same || answer.handoverId !== body.expectedHandoverId || answer.orderId !== body.orderId) {
-          throw failing("派车回执与原分拨、班次、订单或交接单不一致。");
-        }
-        const present = (value: unknown) => value !== undefined && value !== null;
-        if (answer.state === "REGISTERED" && dispatchMatches(answer.dispatch, body)) {
-          if (!isJsonObject(answer.dispatch)) throw INCOMPLETE_DATA;
-          dispatch = answer.dispatch;
-        } else if (answer.state === "READY" && !present(answer.dispatch) && !present(answer.guidance)) {
-          this.dispatchRetry = true;
-          this._error =
-            "暂未查到本票派车回执，原交接和运力仍可办理。请点击「重试本次派车」，沿用原内容提交。";
-          return;
-        } else if (answer.state === "BLOCKED" && !present(answer.dispatch) && guided(answer.guidance)) {
-          guidance = answer.guidance as string;
-        } else {
-          throw failing("查到的派车回执与原交接轮次或运力不一致。");
-        }
-      } else {
-        if (!same || answer.action !== (body.cancel === true ? "CANCEL" : "UNASSIGN")) {
-          throw failing("班次操作回执与原班次、分拨主体或操作不一致。");
-        }
-        const none = answer.guidance === undefined || answer.guidance === null;
-        if (answer.state === "REGISTERED" && none) guidance = null;
-        else if ((answer.state === "MISSING" || answer.state === "BLOCKED") && guided(answer.guidance)) {
-          guidance = answer.guidance as string;
-        } else throw failing("返回的班次操作状态无法核对。");
+      // A receipt that cannot settle the write is refused like any check that failed.
+      if (verdict.kind === "mismatch") throw failing(verdict.failure.message);
+      if (verdict.kind === "released") {
+        this.dispatchRetry = true;
+        this._error = "暂未查到本票派车回执，原交接和运力仍可办理。请点击「重试本次派车」，沿用原内容提交。";
+        return;
       }
+      if (verdict.kind === "blocked") guidance = verdict.guidance;
+      else dispatch = verdict.payload;
     } else {
       manifest = await this._manifest(query);
       if (path === "/assignment") {

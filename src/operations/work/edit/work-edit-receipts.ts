@@ -15,38 +15,7 @@ import { workObject } from "../records/work-records.ts";
 
 type Json = Readonly<Record<string, unknown>>;
 
-/** What a submission receipt says became of the operation key. */
-export type ReceiptState = "REGISTERED" | "READY" | "BLOCKED" | "NOT_FOUND";
-
-const absent = (answer: Json, key: string) => answer[key] === undefined;
-
-/**
- * The state of a receipt whose payload sits under `payload`, or none when the answer does not fit
- * the state it names (a READY with guidance, a BLOCKED with blank guidance, a REGISTERED without
- * its payload, an unknown state).
- */
-export function receiptState(answer: Json, payload: string): ReceiptState | null {
-  const guidance = answer.guidance;
-  switch (answer.state) {
-    case "REGISTERED":
-      return answer[payload] !== undefined && answer[payload] !== null ? "REGISTERED" : null;
-    case "READY":
-      return absent(answer, payload) && absent(answer, "guidance") ? "READY" : null;
-    case "BLOCKED":
-      return absent(answer, payload) && typeof guidance === "string" && guidance.trim() !== ""
-        ? "BLOCKED"
-        : null;
-    case "NOT_FOUND":
-      return Object.hasOwn(answer, payload) && answer[payload] === null ? "NOT_FOUND" : null;
-    default:
-      return null;
-  }
-}
-
-/** Each identity key of the receipt is the text asked for; an id as a JSON number is no match. */
-export function receiptNames(answer: Json, identity: Readonly<Record<string, string>>): boolean {
-  return Object.entries(identity).every(([key, asked]) => answer[key] === asked);
-}
+export { type ReceiptState, receiptNames, receiptState } from "../../shared/receipt-settlement.ts";
 
 /** The stored original files of these actions travel in the detail, not ticked in the request. */
 export function isDeliveryUpload(action: string): boolean {

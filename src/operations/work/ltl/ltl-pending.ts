@@ -11,6 +11,7 @@ import {
   positiveId,
   STALE_SESSION,
   valueText,
+  wordFailure,
 } from "../../../vantrel-mobile/api/index.ts";
 import { operationKey } from "../../../vantrel-mobile/command/index.ts";
 import {
@@ -18,6 +19,7 @@ import {
   type PendingStore,
   type SetAsideEntry,
 } from "../../../vantrel-mobile/pending/index.ts";
+import { type ReceiptVerdict, readReceipt } from "../../shared/receipt-settlement.ts";
 import { ltlWrites, workActionTitles } from "../actions/work-actions.ts";
 import type { PreparedRequest } from "../actions/work-requests.ts";
 import type { QueryValue } from "../queue/queue-catalog.ts";
@@ -39,8 +41,12 @@ export interface LtlRecord {
   key: string;
 }
 
-/** A receipt as the server gave it, with `message` once it settled the write. */
-export type LtlReceipt = Json & { state: string; message?: string };
+/** A receipt as the server gave it, with what it settled and `message` once it settled the write. */
+export type LtlReceipt = Json & {
+  state: string;
+  settled: Exclude<ReceiptVerdict<string>["kind"], "mismatch">;
+  message?: string;
+};
 
 const KEY_PATTERN = /^[a-f0-9]{8}(?:-[a-f0-9]{4}){3}-[a-f0-9]{12}$/;
 
@@ -53,10 +59,6 @@ const EXCEPTION_NOTICE = "入库异常已登记，可在本票查看异常记录
 
 function text(value: unknown): string {
   return valueText(value, "");
-}
-
-function present(value: unknown): boolean {
-  return value !== undefined && value !== null;
 }
 
 function checkHint(depart: boolean): string {
@@ -83,15 +85,14 @@ function refusedForGood(failure: ApiException, retry: boolean): boolean {
 
 /** The failure texts of a send, an answer check or a receipt check. */
 function _operationFailure(failure: ApiException, label: string, depart: boolean): string {
-  const status = failure.status;
   const hint = checkHint(depart);
-  if (status === 401 || status === "STALE_SESSION") {
-    return "登录已失效或切换。请用原账号及原作业身份打开本票，核对原办理记录。";
-  }
-  if (status === "TIMEOUT" || status === 408 || status === 504) return `${label}超时。${hint}`;
-  if (status === "NETWORK") return `${label}时网络中断。请检查网络。${hint}`;
-  if (status === 429) return `${label}请求过于频繁。请稍候。${hint}`;
-  return `${failure.message} ${hint}`;
+  return wordFailure(failure, {
+    session: "登录已失效或切换。请用原账号及原作业身份打开本票，核对原办理记录。",
+    timeout: `${label}超时。${hint}`,
+    network: `${label}时网络中断。请检查网络。${hint}`,
+    throttled: `${label}请求过于频繁。请稍候。${hint}`,
+    other: (refused) => `${refused.message} ${hint}`,
+  });
 }
 
 export class LtlPending {
@@ -276,55 +277,47 @@ export class LtlPending {
     const depart = record.action === "ltl-depart";
     const label = depart ? "核对本次发车" : `核对${workActionTitles[record.action]}回执`;
     this.readyKey = null;
-    let receipt: Json;
-    let message: string;
+    let verdict: ReceiptVerdict<string>;
     try {
       await this._owner();
-      const answer = await this.client.call(ltlWrites[record.action].receipt, {
+      // Compared as texts: the journal holds its ids as texts, so a number does not match.
+      const identity: Record<string, string> = {
+        subjectId: this._subjectId,
+        handoverId: record.handoverId,
+        orderId: record.orderId,
+        requestKey: record.key,
+      };
+      if (!depart) identity.action = record.action.slice(4).toUpperCase();
+      verdict = await readReceipt(this.client, {
+        path: ltlWrites[record.action].receipt,
         method: "POST",
         query: { subjectId: this._subjectId, handoverId: record.handoverId, orderId: record.orderId },
         data: record.data,
         key: record.key,
+        identity,
+        payload: depart ? "departure" : "result",
+        released: ["READY"],
+        verify: (payload) => {
+          if (!isJsonObject(record.data)) throw INCOMPLETE_DATA;
+          this._verify(record, record.data, payload);
+          return LtlPending.receiptNotice(record.action, payload);
+        },
+        texts: { otherRecord: RECEIPT_MISMATCH, state: RECEIPT_STATE },
       });
-      if (!isJsonObject(answer)) throw INCOMPLETE_DATA;
       if (this.epoch !== this.client.sessionEpoch) throw STALE_SESSION;
-      receipt = answer;
-      // Compared as values: the journal holds its ids as texts, so a number does not match.
-      if (
-        receipt.subjectId !== this._subjectId ||
-        receipt.handoverId !== record.handoverId ||
-        receipt.orderId !== record.orderId ||
-        receipt.requestKey !== record.key ||
-        (!depart && receipt.action !== record.action.slice(4).toUpperCase())
-      ) {
-        throw new ApiException(RECEIPT_MISMATCH);
-      }
-      const payload = depart ? receipt.departure : receipt.result;
-      const guidance = receipt.guidance;
-      if (receipt.state === "READY" && !present(payload) && !present(guidance)) {
-        this.readyKey = record.key;
-        return receipt as LtlReceipt;
-      }
-      if (receipt.state === "REGISTERED" && !present(guidance)) {
-        if (!isJsonObject(record.data)) throw INCOMPLETE_DATA;
-        this._verify(record, record.data, payload);
-        message = LtlPending.receiptNotice(record.action, payload);
-      } else if (
-        receipt.state === "BLOCKED" &&
-        !present(payload) &&
-        typeof guidance === "string" &&
-        guidance.trim() !== ""
-      ) {
-        message = guidance;
-      } else {
-        throw new ApiException(RECEIPT_STATE);
-      }
+      if (verdict.kind === "mismatch") throw verdict.failure;
     } catch (failure) {
       if (!(failure instanceof ApiException)) throw failure;
       throw uncertain(_operationFailure(failure, label, depart), failure.status);
     }
+    const receipt = { ...verdict.answer, settled: verdict.kind } as LtlReceipt;
+    if (verdict.kind === "released") {
+      this.readyKey = record.key;
+      return receipt;
+    }
+    const message = verdict.kind === "registered" ? verdict.payload : verdict.guidance;
     await this._clear(record, message, depart);
-    return { ...receipt, message } as LtlReceipt;
+    return { ...receipt, message };
   }
 
   /** The journal's record must belong to this member's work identity on this server. */

@@ -238,15 +238,15 @@ export class WorkQueueModel extends ScreenModel {
         return;
       }
       const receipt = await journal.checkReceipt(record);
-      if (receipt.state === "READY") {
+      if (receipt.settled === "released") {
         this._resendAllowed = true;
         this._error = LtlPending.readyMessage(record.action);
         return;
       }
       this._pendingLtl = null;
       const message = receipt.message ?? "";
-      if (receipt.state === "REGISTERED") this._done = message;
-      this._error = await this.#readAfterSettling(receipt.state === "BLOCKED" ? message : null);
+      if (receipt.settled === "registered") this._done = message;
+      this._error = await this.#readAfterSettling(receipt.settled === "blocked" ? message : null);
     }, KEEP_DONE);
   }
 

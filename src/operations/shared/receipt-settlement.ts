@@ -1,0 +1,179 @@
+// The one way a stored write is settled by its submission receipt. The receipt is read by the
+// write's operation key; it proves something only when it names this record and this key with ids
+// as texts, and when its payload and guidance fit the state it names. Anything else leaves the
+// outcome open: the stored request stays and is neither dropped nor sent again.
+import {
+  ApiException,
+  type FailureWording,
+  INCOMPLETE_DATA,
+  isJsonObject,
+  type JsonObject,
+  type MemberClient,
+  type QueryMap,
+  wordFailure,
+} from "../../vantrel-mobile/api/index.ts";
+
+type Json = Readonly<Record<string, unknown>>;
+
+/** What a submission receipt says became of the operation key. */
+export type ReceiptState = "REGISTERED" | "READY" | "BLOCKED" | "NOT_FOUND";
+
+/** The states that say nothing was registered, so the stored request may go again as it is. */
+export type ReleasedState = "READY" | "NOT_FOUND";
+
+/** How one kind of receipt is written. */
+export interface ReceiptFormat {
+  /** The key the registered write's payload sits under; null for a receipt that carries none. */
+  readonly payload: string | null;
+  /** The write's own names of the states (a "MISSING" that means BLOCKED). */
+  readonly states?: Readonly<Record<string, ReceiptState>>;
+  /** Where the state is read when the receipt gives it other than as `state` (a registered flag). */
+  readonly stateOf?: (answer: Json) => unknown;
+  /** NOT_FOUND leaves the payload out instead of giving it as null. */
+  readonly notFoundWithout?: boolean;
+}
+
+const present = (answer: Json, key: string | null) =>
+  key !== null && answer[key] !== undefined && answer[key] !== null;
+
+function named(state: unknown, format: ReceiptFormat): ReceiptState | null {
+  if (typeof state !== "string") return null;
+  if (format.states !== undefined && Object.hasOwn(format.states, state)) return format.states[state];
+  return state === "REGISTERED" || state === "READY" || state === "BLOCKED" || state === "NOT_FOUND"
+    ? state
+    : null;
+}
+
+/**
+ * The state of a receipt, or none when the answer does not fit the state it names: a REGISTERED
+ * without its payload or with guidance, a READY with either, a BLOCKED with a payload or blank
+ * guidance, a NOT_FOUND without its empty payload, an unknown state.
+ */
+export function receiptState(answer: Json, format: string | ReceiptFormat): ReceiptState | null {
+  const written: ReceiptFormat = typeof format === "string" ? { payload: format } : format;
+  const { payload, notFoundWithout = false } = written;
+  const state = named(written.stateOf?.(answer) ?? answer.state, written);
+  const guidance = answer.guidance;
+  switch (state) {
+    case "REGISTERED":
+      return (payload === null || present(answer, payload)) && !present(answer, "guidance") ? state : null;
+    case "READY":
+      return !present(answer, payload) && !present(answer, "guidance") ? state : null;
+    case "BLOCKED":
+      return !present(answer, payload) && typeof guidance === "string" && guidance.trim() !== ""
+        ? state
+        : null;
+    case "NOT_FOUND":
+      if (payload === null) return null;
+      if (notFoundWithout) return present(answer, payload) ? null : state;
+      return Object.hasOwn(answer, payload) && answer[payload] === null ? state : null;
+    default:
+      return null;
+  }
+}
+
+/** Each identity key of the receipt is the text asked for; an id as a JSON number is no match. */
+export function receiptNames(answer: Json, identity: Readonly<Record<string, string>>): boolean {
+  return Object.entries(identity).every(([key, asked]) => answer[key] === asked);
+}
+
+/** Where a receipt is read and what it must say to settle the stored write. */
+export interface ReceiptSpec<T> extends ReceiptFormat {
+  readonly path: string;
+  /** "GET" by default; a POST receipt carries the stored body and key. */
+  readonly method?: "GET" | "POST";
+  readonly query?: QueryMap;
+  readonly data?: unknown;
+  readonly key?: string;
+  /** The receipt keys that must equal these texts exactly. */
+  readonly identity: Readonly<Record<string, string>>;
+  /** The states that release an identical resend; both by default. */
+  readonly released?: readonly ReleasedState[];
+  /** What else the receipt must say in its state (a status beside the payload); true by default. */
+  readonly fits?: (answer: JsonObject, state: ReceiptState) => boolean;
+  /** Checks the registered payload against what was sent; throws an `ApiException` when it differs. */
+  readonly verify: (payload: unknown, answer: JsonObject) => T;
+  readonly texts: {
+    /** The answer is no receipt at all; the foundation's incomplete-data text by default. */
+    readonly unreadable?: string;
+    /** The receipt names another record, key or operation. */
+    readonly otherRecord: string;
+    /** The receipt does not fit its state. */
+    readonly state: string;
+  };
+}
+
+/** What a receipt settles. Only `registered` and `blocked` end the stored write. */
+export type ReceiptVerdict<T> =
+  | { readonly kind: "registered"; readonly payload: T; readonly answer: JsonObject }
+  | { readonly kind: "released"; readonly state: ReleasedState; readonly answer: JsonObject }
+  | { readonly kind: "blocked"; readonly guidance: string; readonly answer: JsonObject }
+  | {
+      readonly kind: "mismatch";
+      /** What did not fit: the answer itself, its names, its state, or the registered payload. */
+      readonly cause: MismatchCause;
+      readonly failure: ApiException;
+      readonly answer: unknown;
+    };
+
+export type MismatchCause = "unreadable" | "otherRecord" | "state" | "payload";
+
+const RELEASED: readonly ReleasedState[] = ["READY", "NOT_FOUND"];
+
+/** The outcome stays unknown: whatever is told, the stored request must stay. */
+function mismatch<T>(cause: MismatchCause, message: string, answer: unknown): ReceiptVerdict<T> {
+  const status = cause === "unreadable" ? null : "RECEIPT_MISMATCH";
+  return {
+    kind: "mismatch",
+    cause,
+    failure: new ApiException(message, { status, outcomeUnknown: true }),
+    answer,
+  };
+}
+
+/** Settles one receipt answer against its spec. */
+export function settleReceipt<T>(answer: unknown, spec: ReceiptSpec<T>): ReceiptVerdict<T> {
+  if (!isJsonObject(answer))
+    return mismatch("unreadable", spec.texts.unreadable ?? INCOMPLETE_DATA.message, answer);
+  if (!receiptNames(answer, spec.identity)) return mismatch("otherRecord", spec.texts.otherRecord, answer);
+  const state = receiptState(answer, spec);
+  const fits = state !== null && (spec.fits?.(answer, state) ?? true);
+  if (!fits) return mismatch("state", spec.texts.state, answer);
+  if (state === "REGISTERED") {
+    try {
+      const payload = spec.payload === null ? undefined : answer[spec.payload];
+      return { kind: "registered", payload: spec.verify(payload, answer), answer };
+    } catch (failure) {
+      if (!(failure instanceof ApiException)) throw failure;
+      const unknown = new ApiException(failure.message, {
+        status: failure.status,
+        outcomeUnknown: true,
+        code: failure.code,
+        userGuidance: failure.userGuidance,
+      });
+      return { kind: "mismatch", cause: "payload", failure: unknown, answer };
+    }
+  }
+  if (state === "BLOCKED") return { kind: "blocked", guidance: String(answer.guidance), answer };
+  if (!(spec.released ?? RELEASED).includes(state)) return mismatch("state", spec.texts.state, answer);
+  return { kind: "released", state, answer };
+}
+
+/**
+ * Reads the receipt and settles it. A failed read settles nothing: its `ApiException` is thrown as
+ * it came, for the screen to word (`receiptReadFailure`).
+ */
+export async function readReceipt<T>(client: MemberClient, spec: ReceiptSpec<T>): Promise<ReceiptVerdict<T>> {
+  const answer = await client.call(spec.path, {
+    method: spec.method ?? "GET",
+    query: spec.query ?? {},
+    data: spec.data,
+    key: spec.key,
+  });
+  return settleReceipt(answer, spec);
+}
+
+/** A failed receipt read, worded by the screen's table; the outcome stays unknown. */
+export function receiptReadFailure(failure: ApiException, wording: FailureWording): ApiException {
+  return new ApiException(wordFailure(failure, wording), { status: failure.status, outcomeUnknown: true });
+}
