@@ -9,6 +9,7 @@ import {
   type JsonObject,
   positiveId,
 } from "../../../vantrel-mobile/api/index.ts";
+import { type ReceiptSpec, settleReceipt } from "../../shared/receipt-settlement.ts";
 import { _cents, _feeCents } from "./work-amounts.ts";
 import type { PreparedRequest } from "./work-requests.ts";
 import { echoObject, text, uncertain } from "./write-helpers.ts";
@@ -92,9 +93,41 @@ function receiptAction(path: string, application: boolean): string {
   return application ? "CORRECT" : "SUBMIT";
 }
 
+const RECEIPT_MISMATCH = "返回的回执与原网点、订单或提交凭据不符。";
+
 /**
- * The receipt of a money write, read by its request key: the verified registration, or none when
- * the receipt says the request was not found (it may be sent again).
+ * The receipt of a money write, read by its request key beside the write: it names the outlet,
+ * the order, the key and the kind of write, and a request it did not find may be sent again.
+ */
+export function collectionReceiptSpec(
+  request: PreparedRequest,
+  requestKey: string,
+  application: boolean,
+): ReceiptSpec<JsonObject> {
+  const { query, path } = request;
+  return {
+    path: `${path}-receipt`,
+    method: "POST",
+    query,
+    data: request.data,
+    key: requestKey,
+    identity: {
+      subjectId: text(query.subjectId),
+      orderId: text(query.orderId),
+      requestKey,
+      action: receiptAction(path, application),
+    },
+    payload: "result",
+    released: ["NOT_FOUND"],
+    fits: (_answer, state) => state !== "BLOCKED",
+    verify: (result) => verifyOutletCollection(result, request, application),
+    texts: { otherRecord: RECEIPT_MISMATCH, state: RECEIPT_MISMATCH },
+  };
+}
+
+/**
+ * The receipt of a money write: the verified registration, or none when the receipt says the
+ * request was not found (it may be sent again).
  */
 export function verifyOutletCollectionReceipt(
   receipt: unknown,
@@ -102,25 +135,12 @@ export function verifyOutletCollectionReceipt(
   requestKey: string,
   application: boolean,
 ): JsonObject | null {
-  const { query, path } = request;
-  const identified =
-    isJsonObject(receipt) &&
-    receipt.subjectId === text(query.subjectId) &&
-    receipt.orderId === text(query.orderId) &&
-    receipt.requestKey === requestKey &&
-    receipt.action === receiptAction(path, application);
-  if (
-    identified &&
-    receipt.state === "NOT_FOUND" &&
-    Object.hasOwn(receipt, "result") &&
-    receipt.result === null
-  ) {
-    return null;
-  }
-  if (identified && receipt.state === "REGISTERED") {
-    return verifyOutletCollection(receipt.result, request, application);
-  }
-  return uncertain("返回的回执与原网点、订单或提交凭据不符。", "RECEIPT_MISMATCH");
+  const verdict = settleReceipt(receipt, collectionReceiptSpec(request, requestKey, application));
+  if (verdict.kind === "registered") return verdict.payload;
+  if (verdict.kind === "released") return null;
+  // an answer that is no receipt at all is as foreign as one of another request
+  if (verdict.kind === "mismatch" && verdict.cause !== "unreadable") throw verdict.failure;
+  return uncertain(RECEIPT_MISMATCH, "RECEIPT_MISMATCH");
 }
 
 /** The original of a payment as uploaded: name, size and content digest. */

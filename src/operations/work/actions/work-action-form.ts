@@ -6,6 +6,7 @@
 import { ApiException } from "../../../vantrel-mobile/api/index.ts";
 import type { MobileKeyboard } from "../../../vantrel-mobile/widgets/index.ts";
 import { _workRecovery } from "../records/record-display.ts";
+import type { EditReceiptOf } from "./edit-receipts.ts";
 import type { WorkAnswerCheck } from "./work-requests.ts";
 
 type Json = Readonly<Record<string, unknown>>;
@@ -83,14 +84,12 @@ export function whileStored(word: (failure: ApiException) => ApiException): Send
 
 const NONE: ReadonlySet<unknown> = new Set();
 
-/** How a stored request's submission receipt is read. */
-export type ReceiptRead = "outlet-receipt" | "delivery-sign" | "collection" | "collection-application";
-
 /** A stored request settled by its submission receipt: where it must have gone, and the refusal. */
 export interface ReceiptFamily {
   readonly paths: readonly string[];
   readonly foreign: string;
-  readonly read: ReceiptRead;
+  /** The receipt read for the stored request before it may go again. */
+  readonly receipt: EditReceiptOf;
 }
 
 /** What the detail does once the form closed without a confirmed write. */
@@ -110,7 +109,11 @@ export interface WorkActionForm {
    */
   readonly answerCheck?: WorkAnswerCheck;
   /** A customs vehicle event: sent and read back by its own submission. */
-  readonly vehicleEvent?: { readonly type: "ARRIVAL" | "DEPARTURE"; readonly operation: string };
+  readonly vehicleEvent?: {
+    readonly type: "ARRIVAL" | "DEPARTURE";
+    readonly operation: string;
+    readonly receipt: EditReceiptOf;
+  };
   /** The label issue: a stored issue is first read back on the order. */
   readonly issuesLabel?: boolean;
   /** A stored hand-over write is settled by the hand-over receipt before it may go again. */

@@ -16,6 +16,12 @@ import { customsVehicleWrite, portReceiveWrite, portRecordWrite } from "./border
 import { verifyOutletCollection } from "./collection-echo-checks.ts";
 import { collectionCorrect, collectionFee, collectionRefund, collectionSubmit } from "./collection-writes.ts";
 import { deliveryWrite, resolvePieceWrite, stationReceiveWrite } from "./delivery-writes.ts";
+import {
+  collectionReceipt,
+  deliverySignReceipt,
+  outletReceipt,
+  vehicleEventReceipt,
+} from "./edit-receipts.ts";
 import { ftlWrite } from "./ftl-writes.ts";
 import { handoverWrite, sealedLoad } from "./handover-writes.ts";
 import { ltlArrive, ltlConfirm, ltlDepart, ltlException } from "./ltl-writes.ts";
@@ -261,7 +267,7 @@ function customsVehicleForm(type: "ARRIVAL" | "DEPARTURE", operation: string, do
   return {
     sections: ["evidence"],
     answerCheck: customsVehicleEventCheck,
-    vehicleEvent: { type, operation },
+    vehicleEvent: { type, operation, receipt: vehicleEventReceipt },
     storedLabels: ["核对本次到离场登记", "重试本次登记"],
     storedNotice: "本次到离场结果待确认。请先查询原登记回执。",
     blockedLabel: "返回车辆详情",
@@ -332,7 +338,7 @@ function collectionForm(
     receipt: {
       paths,
       foreign: COLLECTION_FOREIGN,
-      read: kind === "payment" ? "collection" : "collection-application",
+      receipt: collectionReceipt(kind !== "payment", labels[1], collectionWording("查询原回执", labels[0])),
     },
     failed: whileStored(collectionWording(operation, labels[0])),
     doneText: collectionDone(kind),
@@ -368,7 +374,7 @@ const definitions = {
       receipt: {
         paths: ["/tms/outlet/receipt/submit"],
         foreign: "本机保存的原接货凭据与本票或当前网点不符。请从原网点重新打开原订单核对。",
-        read: "outlet-receipt",
+        receipt: outletReceipt,
       },
       failed: uncertainSend(
         recoveryWording("接货登记", "请点击「核对本次接货」，查询原提交的实收回执。", { keepStatus: false }),
@@ -686,7 +692,7 @@ const definitions = {
       receipt: {
         paths: ["/tms/outlet/delivery/sign"],
         foreign: "本机保存的原签收凭据与本票或网点不符。请用原账号进入原网点并打开原订单核对。",
-        read: "delivery-sign",
+        receipt: deliverySignReceipt,
       },
       failed: uncertainSend(
         recoveryWording("整票签收", "请点击「核对本次签收」，查询原请求的签收回执。", { keepStatus: true }),

@@ -7,6 +7,7 @@ import {
   ApiException,
   asObject,
   asRows,
+  failureKind,
   INCOMPLETE_DATA,
   isJsonInteger,
   isJsonObject,
@@ -22,12 +23,10 @@ import { type Command, operationKey, type StoredRequest } from "../../../vantrel
 import { OriginalFile, originalDigest } from "../../../vantrel-mobile/files/index.ts";
 import { FocusNode, ScreenModel, TextController } from "../../../vantrel-mobile/widgets/index.ts";
 import type { AppOpener, AppRoutes } from "../../app/routes.ts";
-import {
-  verifyOutletCollectionOriginal,
-  verifyOutletCollectionReceipt,
-} from "../actions/collection-echo-checks.ts";
+import { readReceipt } from "../../shared/receipt-settlement.ts";
+import { verifyOutletCollectionOriginal } from "../actions/collection-echo-checks.ts";
+import type { EditReceipt, EditReceiptOf } from "../actions/edit-receipts.ts";
 import { handoverReceiptMessage, readHandoverReceipt } from "../actions/handover-receipt.ts";
-import { _verifyDelivery, _verifyOutletReceipt } from "../actions/outlet-echo-checks.ts";
 import {
   _checkPortReceive as checkPortReceive,
   _checkPortRegistration as checkPortRegistration,
@@ -35,17 +34,8 @@ import {
   type PortReadBack,
   type PortSettled,
 } from "../actions/port-readbacks.ts";
-import {
-  _matchesCustomsVehicleEvent,
-  FTL_ACTION_RESULTS,
-  ftlWriteRecordMatches,
-} from "../actions/transport-echo-checks.ts";
-import {
-  collectionWording,
-  type ReceiptRead,
-  type WorkActionForm,
-  type WorkFormSection,
-} from "../actions/work-action-form.ts";
+import { FTL_ACTION_RESULTS, ftlWriteRecordMatches } from "../actions/transport-echo-checks.ts";
+import type { WorkActionForm, WorkFormSection } from "../actions/work-action-form.ts";
 import {
   type WorkActionId,
   type WorkField,
@@ -65,16 +55,6 @@ import { _readOutletLabel, _workRecovery } from "../records/record-display.ts";
 import { workObject, workRows } from "../records/work-records.ts";
 import { cameraScan } from "../scan/camera-scan.ts";
 import {
-  checkUploadReceipt,
-  isDeliveryUpload,
-  receiptNames,
-  receiptState,
-  uploadExtensions,
-  uploadFailure,
-  uploadName,
-  uploadTarget,
-} from "./work-edit-receipts.ts";
-import {
   checkEditDetail,
   contractQuote,
   fieldShown,
@@ -90,6 +70,14 @@ import {
   workEditTitle,
   workFieldControl,
 } from "./work-edit-rules.ts";
+import {
+  checkUploadReceipt,
+  isDeliveryUpload,
+  uploadExtensions,
+  uploadFailure,
+  uploadName,
+  uploadTarget,
+} from "./work-edit-uploads.ts";
 
 type Json = Readonly<Record<string, unknown>>;
 
@@ -139,7 +127,7 @@ interface FormPicks {
   chosenFiles: readonly JsonObject[];
 }
 
-/** A step whose part of the flow this build does not have: nothing is sent. */
+/** A step the form has no way to send (no request rule, no journal): nothing is sent. */
 export const UNAVAILABLE = "此办理入口不可用。";
 const FOREIGN_SCOPE = "原办理范围不一致，请返回本票核对。";
 const LABEL_PATH = "/tms/outlet/label/generate";
@@ -149,27 +137,19 @@ const COUNTRIES_BROKEN = "车辆登记国目录返回不完整，请重新读取
 const COUNTRIES_EMPTY = "车辆登记国目录为空，请重新读取。若仍不可用，请联系网点管理员。";
 export const LTL_NOTICE = "上次零担办理结果待确认。";
 
-const BIN_PAGE = 8;
 // A server that keeps answering full pages must not hold the form: no station has 400 bins.
+const BIN_PAGE = 8;
 const COUNTRY_VALUE = /^[1-9][0-9]{0,8}$/;
 const FEE_ROWS_MAX = 20;
 /** Evidence sent inline in the request body stays small. */
 const EVIDENCE_MAX_BYTES = 2 * 1024 * 1024;
-const OUTLET_RECEIPT_PATH = "/tms/outlet/receipt/submission-receipt";
-const DELIVERY_RECEIPT_PATH = "/tms/outlet/delivery/sign-receipt";
 const VEHICLE_EVENT_PATH = "/tms/customs/task/vehicle-event";
-const OUTLET_RECEIPT_HINT = "请点击「核对本次接货」，仍无法确认时请提供订单号联系网点负责人。";
-const DELIVERY_RECEIPT_HINT = "请点击「核对本次签收」，仍无法确认时请提供订单号联系负责网点。";
 const VEHICLE_HINT = "请点击「核对本次到离场登记」，仍无法确认时请提供任务号联系关务负责人。";
-const DELIVERY_MISMATCH = "核对到的签收回执与本票或原提交不一致。";
-const VEHICLE_MISMATCH = "回执与原车辆任务、关务主体或提交凭据不一致。";
+const VEHICLE_SESSION = "登录身份已失效或切换。请用原账号从原关务主体打开车辆任务，先核对到离场历史。";
 const VEHICLE_FOREIGN =
   "原登记凭据与当前车辆任务或关务主体不符。请从原关务主体打开原车辆任务核对到离场历史。";
-const COLLECTION_CHECK = "核对本次收款";
-const CORRECTION_NOT_BOOKED = "原更正未入账，请从本笔流水提交更正申请。";
 /** A refused first vehicle event whose refusal may not be the last word keeps nothing either way. */
 const VEHICLE_KEPT = new Set<unknown>([403, 404, 409, 423, 429]);
-const LABELS_OF_GENERATION = new Set<unknown>(["GENERATED", "WAITING_GENERATION"]);
 
 function text(value: unknown): string {
   return valueText(value, "");
@@ -498,7 +478,7 @@ export class WorkEditModel extends ScreenModel {
         text(stored.query.subjectId) === text(this.workContext.subjectId);
       if (!belongs) throw new ApiException(family.foreign, { outcomeUnknown: true });
       if (!this.retryReleased) {
-        await this._readReceipt(family.read, request, stored.key);
+        await this._readReceipt(family.receipt, request, stored.key);
         return;
       }
       this.retryReleased = false;
@@ -814,45 +794,60 @@ export class WorkEditModel extends ScreenModel {
   }
 
   /** Receipt, delivery signature and collection: the submission receipt of the stored request. */
-  async _readReceipt(read: ReceiptRead, request: PreparedRequest, key: string): Promise<void> {
-    if (read === "outlet-receipt") return this._checkOutletReceipt(request, key);
-    if (read === "delivery-sign") return this._checkDeliveryReceipt(request, key);
-    return this._checkCollectionReceipt(request, key, read === "collection-application");
-  }
-
-  /** "核对本次接货": the outlet receipt's submission receipt. */
-  async _checkOutletReceipt(request: PreparedRequest, key: string): Promise<void> {
+  async _readReceipt(receiptOf: EditReceiptOf, request: PreparedRequest, key: string): Promise<void> {
+    const receipt = receiptOf({ request, key, record: this.#record });
     try {
-      const answer = await this.client.call(OUTLET_RECEIPT_PATH, {
-        query: { ...request.query, requestKey: key },
-      });
-      if (!isJsonObject(answer)) throw INCOMPLETE_DATA;
-      const identity = { subjectId: text(request.query.subjectId), orderId: this.id, requestKey: key };
-      if (!receiptNames(answer, identity)) {
-        throw new ApiException("核对到的回执与本票、原网点或原接货凭据不一致。", { outcomeUnknown: true });
-      }
-      const state = receiptState(answer, "receipt");
-      const noLabel = answer.labelStatus === undefined;
-      if (state === "REGISTERED" && LABELS_OF_GENERATION.has(answer.labelStatus)) {
-        _verifyOutletReceipt(answer.receipt, request, this.#record);
-        await this.#drop(key);
-        this.#close(true);
-      } else if (state === "READY" && noLabel) {
-        this.retryReleased = true;
-        this._error = "暂未查到本次接货登记。请点击「重试本次登记」，沿用原计量和凭据提交。";
-      } else if (state === "BLOCKED" && noLabel) {
-        await this.#block(key, text(answer.guidance));
-      } else {
-        throw new ApiException("实收回执状态或面单记录与本次提交不一致。", { outcomeUnknown: true });
-      }
+      await this.#settleByReceipt(receipt, key, request);
     } catch (failure) {
       if (!(failure instanceof ApiException)) throw failure;
-      const own =
-        failure.outcomeUnknown && (failure.status === null || failure.status === "RECEIPT_MISMATCH");
-      const message = own
-        ? `${failure.message} ${OUTLET_RECEIPT_HINT}`
-        : _workRecovery(failure, "核对本次接货", OUTLET_RECEIPT_HINT);
-      throw new ApiException(message, { outcomeUnknown: true });
+      throw receipt.word(failure);
+    }
+  }
+
+  /** Reads the receipt and does what it settled: done, resend released, blocked, or still open. */
+  async #settleByReceipt(receipt: EditReceipt, key: string, request: PreparedRequest): Promise<void> {
+    const epoch = this.client.sessionEpoch;
+    if (receipt.sameSession) await this.command.recover();
+    const verdict = await readReceipt(this.client, receipt.spec);
+    if (receipt.sameSession && this.client.sessionEpoch !== epoch) throw STALE_SESSION;
+    switch (verdict.kind) {
+      case "registered":
+        await this.#dropFound(receipt, key);
+        this.#afterSuccess(verdict.payload, request);
+        return;
+      case "released":
+        if (receipt.unbooked !== undefined) {
+          await this.#drop(key);
+          this.#snack(receipt.unbooked, 4000);
+          this.#close(true);
+          return;
+        }
+        this.retryReleased = true;
+        this._error = receipt.releasedText;
+        return;
+      case "blocked":
+        await this.#block(key, verdict.guidance);
+        return;
+      case "mismatch":
+        if (verdict.cause !== "unreadable") throw verdict.failure;
+        throw receipt.unreadable === "incomplete"
+          ? INCOMPLETE_DATA
+          : new ApiException(receipt.spec.texts.otherRecord, {
+              status: "RECEIPT_MISMATCH",
+              outcomeUnknown: true,
+            });
+    }
+  }
+
+  /** The registered write's stored request goes; a failure to clear it is said as found. */
+  async #dropFound(receipt: EditReceipt, key: string): Promise<void> {
+    try {
+      await this.#drop(key);
+    } catch (failure) {
+      const kept = receipt.notCleared;
+      if (!(failure instanceof ApiException) || kept === undefined) throw failure;
+      if (failure.status === "STALE_SESSION" || failure.status === 401) throw failure;
+      throw new ApiException(kept, { userGuidance: kept, outcomeUnknown: true });
     }
   }
 
@@ -863,91 +858,16 @@ export class WorkEditModel extends ScreenModel {
     this._error = guidance;
   }
 
-  /** "核对本次签收": the whole-order signature's receipt, read under the session it was sent in. */
-  async _checkDeliveryReceipt(request: PreparedRequest, key: string): Promise<void> {
-    try {
-      const subjectId = text(this.workContext.subjectId);
-      const epoch = this.client.sessionEpoch;
-      await this.command.recover();
-      const answer = await this.client.call(DELIVERY_RECEIPT_PATH, {
-        query: { subjectId, orderId: this.id, requestKey: key },
-      });
-      if (this.client.sessionEpoch !== epoch) throw STALE_SESSION;
-      const mismatch = () =>
-        new ApiException(DELIVERY_MISMATCH, { status: "RECEIPT_MISMATCH", outcomeUnknown: true });
-      if (!isJsonObject(answer) || !receiptNames(answer, { subjectId, orderId: this.id, requestKey: key })) {
-        throw mismatch();
-      }
-      const state = receiptState(answer, "receipt");
-      if (state === "REGISTERED" && answer.guidance === undefined) {
-        _verifyDelivery(answer.receipt, request, this.#record);
-        try {
-          await this.#drop(key);
-        } catch (failure) {
-          if (!(failure instanceof ApiException)) throw failure;
-          if (failure.status === "STALE_SESSION" || failure.status === 401) throw failure;
-          const kept = "已核对到本次签收。本机暂未清除原凭据。";
-          throw new ApiException(kept, { userGuidance: kept, outcomeUnknown: true });
-        }
-        this.#close(true);
-      } else if (state === "READY") {
-        this.retryReleased = true;
-        this._error = "暂未查到这次签收登记。请点击「重试本次签收」，沿用原内容和凭据提交。";
-      } else if (state === "BLOCKED") {
-        await this.#block(key, text(answer.guidance));
-      } else {
-        throw mismatch();
-      }
-    } catch (failure) {
-      if (!(failure instanceof ApiException)) throw failure;
-      const lead = failure.userGuidance ?? (failure.status === "RECEIPT_MISMATCH" ? failure.message : null);
-      const message =
-        lead !== null
-          ? lead + DELIVERY_RECEIPT_HINT
-          : _workRecovery(failure, "核对本次签收", DELIVERY_RECEIPT_HINT);
-      throw new ApiException(message, { status: failure.status, outcomeUnknown: true });
-    }
-  }
-
-  /** The collection requests: their receipt is a POST beside the write, with its query, body and key. */
-  async _checkCollectionReceipt(request: PreparedRequest, key: string, application: boolean): Promise<void> {
-    try {
-      const answer = await this.client.call(`${request.path}-receipt`, {
-        method: "POST",
-        query: request.query,
-        data: request.data,
-        key,
-      });
-      const result = verifyOutletCollectionReceipt(answer, request, key, application);
-      if (result === null) {
-        if (request.path.endsWith("/correct")) {
-          // A direct correction that was not booked is not sent again: it goes by request now.
-          await this.#drop(key);
-          this.#snack(CORRECTION_NOT_BOOKED, 4000);
-          this.#close(true);
-          return;
-        }
-        this.retryReleased = true;
-        this._error = `暂未查到本次回执。仍需办理时，请点击「${this.form.storedLabels?.[1]}」，系统会沿用原编号及内容。`;
-        return;
-      }
-      await this.#drop(key);
-      this.#afterSuccess(result, request);
-    } catch (failure) {
-      if (!(failure instanceof ApiException)) throw failure;
-      throw collectionWording("查询原回执", this.form.storedLabels?.[0] ?? COLLECTION_CHECK)(failure);
-    }
-  }
-
   /**
    * The customs vehicle events send and read back by themselves: with a stored request and no
    * resend released, its receipt is read; otherwise the request goes (again) through the command.
    */
   async _submitCustomsVehicle(
-    { type, operation }: { type: string; operation: string },
+    event: NonNullable<WorkActionForm["vehicleEvent"]>,
     request: PreparedRequest,
     stored: StoredRequest | null,
   ): Promise<void> {
+    const { type, operation } = event;
     const subjectId = text(this.workContext.subjectId);
     if (
       request.path !== VEHICLE_EVENT_PATH ||
@@ -962,7 +882,8 @@ export class WorkEditModel extends ScreenModel {
     const reading = stored !== null && !this.retryReleased;
     try {
       if (stored !== null && reading) {
-        await this.#readVehicleReceipt(request, stored.key);
+        const receipt = event.receipt({ request, key: stored.key, record: this.#record });
+        await this.#settleByReceipt(receipt, stored.key, request);
         return;
       }
       this.retryReleased = false;
@@ -976,11 +897,8 @@ export class WorkEditModel extends ScreenModel {
     } catch (failure) {
       if (!(failure instanceof ApiException)) throw failure;
       const status = failure.status;
-      if (status === 401 || status === "STALE_SESSION") {
-        throw new ApiException(
-          "登录身份已失效或切换。请用原账号从原关务主体打开车辆任务，先核对到离场历史。",
-        );
-      }
+      const kind = failureKind(failure);
+      if (kind === "session") throw new ApiException(VEHICLE_SESSION);
       if (
         !reading &&
         !failure.outcomeUnknown &&
@@ -991,42 +909,11 @@ export class WorkEditModel extends ScreenModel {
         await this.#drop(stored.key);
       }
       if (!this.command.pending) {
-        if (status === 429)
-          throw new ApiException(`${operation}请求过于频繁。请稍候，重新读取车辆详情后再登记。`, { status });
-        throw failure;
+        if (kind !== "throttled") throw failure;
+        throw new ApiException(`${operation}请求过于频繁。请稍候，重新读取车辆详情后再登记。`, { status });
       }
       const message = _workRecovery(failure, reading ? "核对本次到离场登记" : operation, VEHICLE_HINT);
       throw new ApiException(message, { status, outcomeUnknown: true });
-    }
-  }
-
-  async #readVehicleReceipt(request: PreparedRequest, key: string): Promise<void> {
-    const body = request.data;
-    const answer = await this.client.call(`${request.path}-receipt`, {
-      method: "POST",
-      query: request.query,
-      data: { type: body.type, expectedRevision: body.expectedRevision, vehicleScope: body.vehicleScope },
-      key,
-    });
-    if (!isJsonObject(answer)) throw INCOMPLETE_DATA;
-    const mismatch = () =>
-      new ApiException(VEHICLE_MISMATCH, { status: "RECEIPT_MISMATCH", outcomeUnknown: true });
-    const identity = { taskId: this.id, subjectId: text(request.query.subjectId), requestKey: key };
-    if (!receiptNames(answer, identity)) throw mismatch();
-    const state = receiptState(answer, "event");
-    if (state === "REGISTERED" && _matchesCustomsVehicleEvent(answer.event, body)) {
-      await this.#drop(key);
-      this.#close(true);
-    } else if (state === "READY") {
-      this.retryReleased = true;
-      this._error = "暂未查到本次登记。请点击「重试本次登记」，沿用原车辆、实际时间和凭据提交。";
-    } else if (state === "BLOCKED") {
-      await this.#block(key, text(answer.guidance));
-    } else {
-      throw new ApiException("查到的回执与原到离场登记不一致。", {
-        status: "RECEIPT_MISMATCH",
-        outcomeUnknown: true,
-      });
     }
   }
 
