@@ -32,14 +32,14 @@ import { type DetailQuery, idText } from "./detail-checks.ts";
 type Json = Readonly<Record<string, unknown>>;
 
 /** What the detail asks of the screen it is shown on. */
-export interface DetailScreen {
+export interface DetailScreenPort {
   /** A short message over the page (a snack bar). */
   snack(text: string): void;
   /** Closes the detail's own screen, without a result. */
   close(): void;
 }
 
-export const NO_SCREEN: DetailScreen = { snack: () => {}, close: () => {} };
+export const NO_SCREEN: DetailScreenPort = { snack: () => {}, close: () => {} };
 
 export {
   LTL_STOPPED,
@@ -176,7 +176,7 @@ export abstract class WorkDetailActions extends ScreenModel {
   protected constructor(
     session: SessionSource,
     private readonly opener: AppOpener | null,
-    private readonly screen: DetailScreen,
+    private readonly screen: DetailScreenPort,
   ) {
     super(session);
   }

@@ -23,7 +23,7 @@ import { _readOutletLabel, _workReadIssue } from "../records/record-display.ts";
 import { allow, workObject } from "../records/work-records.ts";
 import type { DetailBodyActions } from "./blocks/parts.ts";
 import { canSign } from "./blocks/transport-sections.ts";
-import { type DetailScreen, NO_SCREEN, WorkDetailActions } from "./detail-actions.ts";
+import { type DetailScreenPort, NO_SCREEN, WorkDetailActions } from "./detail-actions.ts";
 import {
   checkBodyShape,
   checkDetailConsistency,
@@ -119,7 +119,7 @@ export class WorkDetailModel extends WorkDetailActions implements DetailBodyActi
   /** A directory record was edited: its row is read from the list again. */
   #rowChanged = false;
 
-  constructor(args: WorkDetailArgs, opener: AppOpener | null = null, screen: DetailScreen = NO_SCREEN) {
+  constructor(args: WorkDetailArgs, opener: AppOpener | null = null, screen: DetailScreenPort = NO_SCREEN) {
     super(args.client, opener, screen);
     this.client = args.client;
     this.workContext = args.workContext;

@@ -48,6 +48,7 @@ import {
   type PrepareWorkOptions,
   prepareWork,
   type WorkEchoRecord,
+  type WorkEvidenceFile,
 } from "../actions/work-requests.ts";
 import { LtlPending, type LtlRecord } from "../ltl/ltl-pending.ts";
 import type { QueryValue, QueueSpec } from "../queue/queue-catalog.ts";
@@ -100,14 +101,11 @@ export interface FeeRow {
   readonly amount: TextController;
 }
 
-/** The evidence original picked or photographed in the form, sent inline. */
-export interface WorkEvidenceFile {
-  readonly name: string;
-  readonly evidence: { readonly name: string; readonly base64: string };
-}
+/** The evidence original picked or photographed in the form, sent inline, with the name it shows. */
+export type PickedEvidence = WorkEvidenceFile & { readonly name: string };
 
-/** An upload whose outcome is open: the same file goes again under the same key. */
-export interface PendingUpload {
+/** An original whose upload is open: the same file goes again under the same key. */
+export interface PendingOriginal {
   readonly file: OriginalFile;
   readonly key: string;
 }
@@ -122,7 +120,7 @@ export interface CorrectionPreview {
 
 /** What the form hands to request building beyond the frame's inputs. */
 interface FormPicks {
-  evidenceFile: WorkEvidenceFile | null;
+  evidenceFile: PickedEvidence | null;
   feeRows: ReadonlyArray<{ name: string; amount: string }>;
   chosenFiles: readonly JsonObject[];
 }
@@ -184,8 +182,8 @@ export class WorkEditModel extends ScreenModel {
   fileRows: JsonObject[] = [];
   usableBins: JsonObject[] = [];
   registrationCountries: ReadonlyMap<string, string> = new Map();
-  evidenceFile: WorkEvidenceFile | null = null;
-  pendingUpload: PendingUpload | null = null;
+  evidenceFile: PickedEvidence | null = null;
+  pendingUpload: PendingOriginal | null = null;
   ltlRecord: LtlRecord | null = null;
   /** A receipt released the stored request for one resend, unchanged. */
   retryReleased = false;
