@@ -106,8 +106,8 @@ export interface WorkActionDefinition {
   readonly fields: readonly WorkField[];
   /** Absent for steps that are offered elsewhere (per piece, per payment, or to create a record). */
   readonly offer?: WorkActionOffer;
-  /** Absent for steps whose request is not built yet. */
-  readonly write?: WorkActionWrite;
+  /** How the step's edit form becomes its one write. */
+  readonly write: WorkActionWrite;
   /**
    * The echo check of the step's answer. Absent where the answer is taken as it comes (quote,
    * batch, own resources), where the LTL journal checks it, and where the form's own flow does

@@ -135,7 +135,6 @@ export function prepareWork(options: PrepareWorkOptions): PreparedRequest {
   workObject(detail.order);
   if (!isWorkActionId(action)) return refuse("此办理入口不可用。");
   const { fields, write } = workActionDefinitions[action];
-  if (write === undefined) return refuse("此办理入口不可用。");
   return write.build({
     action,
     spec,

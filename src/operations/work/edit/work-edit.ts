@@ -640,13 +640,13 @@ export class WorkEditModel extends ScreenModel {
       return;
     }
     const receipt = await journal.checkReceipt(record);
-    if (receipt.state === "READY") {
+    if (receipt.settled === "released") {
       this.retryReleased = true;
       this._error = LtlPending.readyMessage(this.action);
       return;
     }
     this.ltlRecord = null;
-    if (receipt.state === "BLOCKED") {
+    if (receipt.settled === "blocked") {
       this.blocked = true;
       this._error = receipt.message ?? null;
       return;
