@@ -1,7 +1,7 @@
 // The catalogue of work actions: one definition per step a member can register on a work record,
-// holding its title, its form fields, the rule that decides where a record offers it, and, for the
-// steps that are built so far, how its write is built and its answer checked. The named tables
-// are derived from the definitions.
+// holding its title, its form fields, the rule that decides where a record offers it, how its write
+// is built and its answer checked, and how the edit form and the detail treat it (`form`: texts,
+// sections, failure rules, receipts). The named tables are derived from the definitions.
 import {
   ApiException,
   INCOMPLETE_DATA,
