@@ -161,6 +161,12 @@ test("the outlet's receipt, collection and fleet edits are confirmed and seen in
   await top(page).getByRole("button", { name: "编辑记录", exact: true }).click();
   await fill(page, { "联系电话（含国际区号）": "13900001234", 办理依据: "司机更换手机号" });
   await confirm(page);
+  // the record shows the edit at once, and a second edit from it sends the new revision
+  await expect.poll(() => topText(page)).toContain("13900001234");
+  await top(page).getByRole("button", { name: "编辑记录", exact: true }).click();
+  await fill(page, { 办理依据: "司机确认新手机号" });
+  await confirm(page);
+  await expect.poll(() => topText(page)).toContain("13900001234");
   await backTo(page, 2);
   await top(page).locator(".vm-action-row-title").getByText("张志强", { exact: true }).first().click();
   await expect.poll(() => depth(page)).toBe(3);

@@ -17,6 +17,7 @@ import type { CaseKind } from "../outlet/outlet-inventory-cases.ts";
 import type { OutletLabelPrintArgs } from "../outlet/outlet-label-print.ts";
 import type { OutletRepricingArgs } from "../outlet/outlet-repricing.ts";
 import type { OutletTemporaryHoldArgs } from "../outlet/outlet-temporary-hold.ts";
+import type { WorkActionId } from "../work/actions/work-actions.ts";
 import type { LtlPending } from "../work/ltl/ltl-pending.ts";
 import type { QueueSpec } from "../work/queue/queue-catalog.ts";
 
@@ -64,7 +65,7 @@ export interface AppRoutes {
       queueKind: string;
       /** The record id as text; "" when the form creates a record. */
       id: string;
-      action: string;
+      action: WorkActionId;
       spec: QueueSpec;
       /** The detail's command: its stored request outlives the form. */
       command: Command;

@@ -9,7 +9,7 @@ import {
   type JsonObject,
   positiveId,
 } from "../../../vantrel-mobile/api/index.ts";
-import { settleReceipt } from "../../shared/receipt-settlement.ts";
+import { type ReceiptSpec, settleReceipt } from "../../shared/receipt-settlement.ts";
 import { _cents, _feeCents } from "./work-amounts.ts";
 import type { PreparedRequest } from "./work-requests.ts";
 import { echoObject, text, uncertain } from "./write-helpers.ts";
@@ -85,8 +85,6 @@ export function verifyOutletCollection(
   return result;
 }
 
-const RECEIPT_REFUSED = "返回的回执与原网点、订单或提交凭据不符。";
-
 /** The receipt's action word for the request: which kind of write it settles. */
 function receiptAction(path: string, application: boolean): string {
   if (path.endsWith("/fee-request")) return "FEE-REQUEST";
@@ -95,18 +93,24 @@ function receiptAction(path: string, application: boolean): string {
   return application ? "CORRECT" : "SUBMIT";
 }
 
+const RECEIPT_MISMATCH = "返回的回执与原网点、订单或提交凭据不符。";
+
 /**
- * The receipt of a money write, read by its request key: the verified registration, or none when
- * the receipt says the request was not found (it may be sent again).
+ * The receipt of a money write, read by its request key beside the write: it names the outlet,
+ * the order, the key and the kind of write, and a request it did not find may be sent again.
  */
-export function verifyOutletCollectionReceipt(
-  receipt: unknown,
+export function collectionReceiptSpec(
   request: PreparedRequest,
   requestKey: string,
   application: boolean,
-): JsonObject | null {
+): ReceiptSpec<JsonObject> {
   const { query, path } = request;
-  const verdict = settleReceipt(receipt, {
+  return {
+    path: `${path}-receipt`,
+    method: "POST",
+    query,
+    data: request.data,
+    key: requestKey,
     identity: {
       subjectId: text(query.subjectId),
       orderId: text(query.orderId),
@@ -115,13 +119,28 @@ export function verifyOutletCollectionReceipt(
     },
     payload: "result",
     released: ["NOT_FOUND"],
+    fits: (_answer, state) => state !== "BLOCKED",
     verify: (result) => verifyOutletCollection(result, request, application),
-    texts: { unreadable: RECEIPT_REFUSED, otherRecord: RECEIPT_REFUSED, state: RECEIPT_REFUSED },
-  });
+    texts: { otherRecord: RECEIPT_MISMATCH, state: RECEIPT_MISMATCH },
+  };
+}
+
+/**
+ * The receipt of a money write: the verified registration, or none when the receipt says the
+ * request was not found (it may be sent again).
+ */
+export function verifyOutletCollectionReceipt(
+  receipt: unknown,
+  request: PreparedRequest,
+  requestKey: string,
+  application: boolean,
+): JsonObject | null {
+  const verdict = settleReceipt(receipt, collectionReceiptSpec(request, requestKey, application));
   if (verdict.kind === "registered") return verdict.payload;
   if (verdict.kind === "released") return null;
-  if (verdict.kind === "mismatch" && verdict.cause === "payload") throw verdict.failure;
-  return uncertain(RECEIPT_REFUSED, "RECEIPT_MISMATCH");
+  // an answer that is no receipt at all is as foreign as one of another request
+  if (verdict.kind === "mismatch" && verdict.cause !== "unreadable") throw verdict.failure;
+  return uncertain(RECEIPT_MISMATCH, "RECEIPT_MISMATCH");
 }
 
 /** The original of a payment as uploaded: name, size and content digest. */

@@ -1,7 +1,8 @@
 // The echo checks of the outlet's receipt and delivery writes: an answer counts only when it
 // repeats, field by field, the request that was sent for this record. A mismatch leaves the
 // outcome unknown, so the stored request stays; no answer is ever repaired.
-import { isJsonObject, positiveId } from "../../../vantrel-mobile/api/index.ts";
+import { isJsonInteger, isJsonObject, positiveId } from "../../../vantrel-mobile/api/index.ts";
+import { _verifiedOutletLabel } from "../records/record-display.ts";
 import { allow } from "../records/work-records.ts";
 import type { PreparedRequest, WorkEchoRecord } from "./work-requests.ts";
 import { echoObject, echoRows, present, sameMembers, text, uncertain } from "./write-helpers.ts";
@@ -167,4 +168,14 @@ export function _verifyDeliveryResolution(
     eventKeys.every((key) => typeof key === "string" && sentKeys.has(key));
   if (!matches) uncertain("拒收件办理回执与原单不一致，请沿用本次请求核对。");
   return result;
+}
+
+/** An issued label: this order's waybill with one formal piece code for each received piece. */
+export function outletLabelCheck(
+  answer: unknown,
+  _request: PreparedRequest,
+  record: WorkEchoRecord,
+): unknown {
+  const pieces = isJsonInteger(record.pieces) ? record.pieces : -1;
+  return _verifiedOutletLabel(answer, record.id, pieces, { write: true });
 }

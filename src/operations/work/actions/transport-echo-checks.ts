@@ -218,3 +218,36 @@ export function _matchesCustomsVehicleEvent(event: unknown, body: Json): boolean
     event.useSealCondition === (body.useSealCondition === true)
   );
 }
+
+const VEHICLE_EVENT_MISMATCH = "返回的到离场记录与本次动作、实际时间或依据不一致。";
+
+/**
+ * A customs vehicle event: the answer shows this task, the vehicle the request names in every
+ * entry of its scope, and the recorded event among the task's events as it was sent.
+ */
+export function customsVehicleEventCheck(
+  answer: unknown,
+  request: PreparedRequest,
+  record: WorkEchoRecord,
+): unknown {
+  const found = isJsonObject(answer) ? answer : {};
+  const task = found.task;
+  const vehicle = found.vehicle;
+  const scope = isJsonObject(request.data.vehicleScope) ? request.data.vehicleScope : {};
+  const recorded = found.recordedEventId;
+  const matches =
+    isJsonObject(task) &&
+    text(task.id) === record.id &&
+    isJsonObject(vehicle) &&
+    Object.entries(scope).every(([key, value]) => Object.hasOwn(vehicle, key) && vehicle[key] === value) &&
+    Array.isArray(found.events) &&
+    found.events.some(
+      (event) =>
+        isJsonObject(event) &&
+        recorded !== undefined &&
+        event.id === recorded &&
+        _matchesCustomsVehicleEvent(event, request.data),
+    );
+  if (!matches) uncertain(VEHICLE_EVENT_MISMATCH, "RECEIPT_MISMATCH");
+  return answer;
+}

@@ -1,19 +1,27 @@
 // The catalogue of work actions: one definition per step a member can register on a work record,
-// holding its title, its form fields, the rule that decides where a record offers it, and, for the
-// steps that are built so far, how its write is built and its answer checked. The named tables
-// are derived from the definitions.
+// holding its title, its form fields, the rule that decides where a record offers it, how its write
+// is built and its answer checked, and how the edit form and the detail treat it (`form`: texts,
+// sections, failure rules, receipts). The named tables are derived from the definitions.
 import {
+  ApiException,
   INCOMPLETE_DATA,
   isJsonInteger,
   isJsonObject,
   positiveId,
   valueText,
 } from "../../../vantrel-mobile/api/index.ts";
+import { _currentPortResult } from "../records/record-display.ts";
 import { allow, workObject, workRows } from "../records/work-records.ts";
 import { customsVehicleWrite, portReceiveWrite, portRecordWrite } from "./border-writes.ts";
 import { verifyOutletCollection } from "./collection-echo-checks.ts";
 import { collectionCorrect, collectionFee, collectionRefund, collectionSubmit } from "./collection-writes.ts";
 import { deliveryWrite, resolvePieceWrite, stationReceiveWrite } from "./delivery-writes.ts";
+import {
+  collectionReceipt,
+  deliverySignReceipt,
+  outletReceipt,
+  vehicleEventReceipt,
+} from "./edit-receipts.ts";
 import { ftlWrite } from "./ftl-writes.ts";
 import { handoverWrite, sealedLoad } from "./handover-writes.ts";
 import { ltlArrive, ltlConfirm, ltlDepart, ltlException } from "./ltl-writes.ts";
@@ -22,10 +30,26 @@ import {
   _verifyDeliveryException,
   _verifyDeliveryResolution,
   _verifyOutletReceipt,
+  outletLabelCheck,
 } from "./outlet-echo-checks.ts";
 import { batchWrite, labelWrite, quoteWrite, receiptWrite, resourceWrite } from "./outlet-writes.ts";
 import { _verifyPortReceipt } from "./port-readbacks.ts";
-import { _verifyHandoverWrite, stationReceiptCheck, verifyFtlWrite } from "./transport-echo-checks.ts";
+import {
+  _verifyHandoverWrite,
+  customsVehicleEventCheck,
+  stationReceiptCheck,
+  verifyFtlWrite,
+} from "./transport-echo-checks.ts";
+import {
+  collectionWording,
+  fixedWording,
+  RESENT_RECOVERY,
+  recoveryWording,
+  type SendFailureRule,
+  uncertainSend,
+  type WorkActionForm,
+  whileStored,
+} from "./work-action-form.ts";
 import type { LtlWrite, WorkActionWrite, WorkAnswerCheck } from "./work-requests.ts";
 
 export { sealedLoad } from "./handover-writes.ts";
@@ -82,14 +106,16 @@ export interface WorkActionDefinition {
   readonly fields: readonly WorkField[];
   /** Absent for steps that are offered elsewhere (per piece, per payment, or to create a record). */
   readonly offer?: WorkActionOffer;
-  /** Absent for steps whose request is not built yet. */
-  readonly write?: WorkActionWrite;
+  /** How the step's edit form becomes its one write. */
+  readonly write: WorkActionWrite;
   /**
    * The echo check of the step's answer. Absent where the answer is taken as it comes (quote,
-   * batch, own resources) and where the step's own flow checks it (label read-back, the customs
-   * vehicle event, the LTL journal).
+   * batch, own resources), where the LTL journal checks it, and where the form's own flow does
+   * (`form.answerCheck`).
    */
   readonly verify?: WorkAnswerCheck;
+  /** How the edit form and the detail treat the step; nothing beyond the defaults when absent. */
+  readonly form?: WorkActionForm;
 }
 
 /** The collection check as a step's answer check: `application` for the requests on a payment. */
@@ -164,9 +190,166 @@ const ltlConfirmable = (f: OfferFacts) => {
   return typeof status === "string" && LTL_CONFIRMABLE.has(status) && rowAllows(f, "CONFIRM");
 };
 
+export const PORT_RECORD_DONE = "本票结果已回传关务。车辆实际离场由负责该阶段的关务人员核验并登记。";
+export const PORT_RECEIVE_DONE = "本版资料已接收，可逐票核对并登记本阶段结果。";
+export const PORT_RECORD_REREAD = "已重新读取本轮逐票结果。请核对当前有效版本，确需登记或更正再操作。";
+export const LTL_STOPPED =
+  "本票状态已变化，原登记内容在本版历史中未找到相符记录。请核对最新交付和逐票历史，确需修改时再更正。";
+export const PORT_RECEIVE_WITHDRAWN = "本版资料已撤销。请返回收件列表，打开当前有效版本后接收。";
+
+const LTL_STOPPED_NOTICE = { error: LTL_STOPPED };
+const RETRY_AS_BEFORE = "请点击「重试本次办理」，使用原单、原凭据和原内容核对结果。";
+const HANDOVER_RECOVERY = new Set<unknown>([401, 403, 429, "STALE_SESSION"]);
+const PORT_RECEIVE_RECOVERY = new Set<unknown>([401, 403, 409, 423, 429, "STALE_SESSION"]);
+
+function textList(value: unknown): string {
+  return Array.isArray(value) ? value.filter((item) => typeof item === "string").join("\n") : "";
+}
+
+const notOtherCategory = (value: (key: string) => string) => value("category") !== "OTHER";
+
+/** A stored port result: kept while the command holds it; a stale version blocks the form. */
+const portRecordFailed: SendFailureRule = async ({ failure, stillStored, block }) => {
+  if (stillStored) {
+    return new ApiException(
+      `${failure.message} 原登记内容仍保留，请点击「核对本次登记」，在本票本版逐票历史确认。`,
+      { outcomeUnknown: true },
+    );
+  }
+  const status = failure.status;
+  if (status === 404 || status === 409 || status === 412) {
+    block();
+    return new ApiException(`${failure.message} 请点击「返回交付并重新读取」，核对当前资料版本和逐票历史。`, {
+      status,
+    });
+  }
+  return failure;
+};
+
+/** An open port receive is settled from the delivery's state where it can be. */
+const portReceiveFailed: SendFailureRule = async ({
+  failure,
+  stillStored,
+  storedKey,
+  drop,
+  settleFromState,
+}) => {
+  if (!stillStored) return failure;
+  // A first send that ended uncertain is stored by now: its key is the one to settle.
+  const uncertain = failure.outcomeUnknown;
+  if (uncertain && storedKey !== undefined && (await settleFromState(storedKey))) return null;
+  if (uncertain || PORT_RECEIVE_RECOVERY.has(failure.status)) {
+    return new ApiException(
+      `${failure.message} 本版接收状态待确认。请点击「核对本版接收状态」，查询原交付。`,
+      { outcomeUnknown: true },
+    );
+  }
+  await drop();
+  return failure;
+};
+
+/** An open FTL step: the plan read back tells whether the same record is there already. */
+const ftlFailed: SendFailureRule = async ({ failure, readBack }) => {
+  if (!failure.outcomeUnknown) return failure;
+  const same = await readBack();
+  return new ApiException(
+    same ? "已读到本票相同办理记录，请重试原请求核实回执。" : "本票办理结果待确认，请保持本单并重试原请求。",
+    { outcomeUnknown: true },
+  );
+};
+
+const ftlTransferForm: WorkActionForm = {
+  country: (detail) => workObject(detail.plan).portCountry,
+  failed: ftlFailed,
+};
+
+function customsVehicleForm(type: "ARRIVAL" | "DEPARTURE", operation: string, done: string): WorkActionForm {
+  return {
+    sections: ["evidence"],
+    answerCheck: customsVehicleEventCheck,
+    vehicleEvent: { type, operation, receipt: vehicleEventReceipt },
+    storedLabels: ["核对本次到离场登记", "重试本次登记"],
+    storedNotice: "本次到离场结果待确认。请先查询原登记回执。",
+    blockedLabel: "返回车辆详情",
+    confirmedSnack: done,
+    afterLeaving: "read",
+  };
+}
+
+const handoverForm: WorkActionForm = {
+  handoverReceipt: true,
+  storedLabels: ["核对本次并继续", "核对本次并继续"],
+  keptOnRejection: true,
+  failed: uncertainSend(
+    fixedWording("本次交接结果待确认。请点击「核对本次并继续」，先读取原交接单和轮次的回执。"),
+    { resent: HANDOVER_RECOVERY },
+  ),
+};
+
+/** The steps that carry signature proof of the recipient. */
+const signatureForm: WorkActionForm = {
+  originals: "signature",
+  sections: ["piece-scan"],
+  presetTimes: ["signedAt"],
+  country: (detail) => workObject(detail.recipient).country,
+};
+
+/** The return or second delivery of one refused piece. */
+const resolutionForm: WorkActionForm = {
+  presetTimes: ["occurredAt"],
+  keptOnRejection: true,
+  failed: uncertainSend(recoveryWording("拒收件办理", RETRY_AS_BEFORE, { keepStatus: true }), {
+    resent: RESENT_RECOVERY,
+  }),
+};
+
+type CollectionKind = "payment" | "correction" | "refund" | "fee";
+
+/** What a confirmed collection write registered, over the screen. */
+function collectionDone(kind: CollectionKind): (answer: unknown) => string {
+  return (answer) => {
+    const result = workObject(answer);
+    const id = valueText(result.id);
+    if (kind === "fee") {
+      const status = result.status === "POSTED" ? "已调整入账" : collectionReviewLabel(result.status);
+      return `费用申请 ${id} · ${status}。`;
+    }
+    if (kind === "payment") return `实际收款已登记。收款记录编号 ${valueText(result.paymentId)}。`;
+    if (result.id === undefined || result.id === null) {
+      return `原收款登记已更正。更正记录编号 ${valueText(result.correctionId)}。`;
+    }
+    const refund = kind === "refund";
+    return `${refund ? "退款" : "更正"}申请 ${id} · ${collectionReviewLabel(result.status, { refund })}。`;
+  };
+}
+
+const COLLECTION_FOREIGN = "本机保存的收款凭据与本票或网点不符。请从原网点打开原订单核对。";
+
+/** A payment, or a request on an earlier payment or fee: settled by its receipt beside the write. */
+function collectionForm(
+  kind: CollectionKind,
+  operation: string,
+  labels: readonly [string, string],
+  paths: readonly string[],
+): WorkActionForm {
+  return {
+    storedLabels: labels,
+    keptOnRejection: true,
+    receipt: {
+      paths,
+      foreign: COLLECTION_FOREIGN,
+      receipt: collectionReceipt(kind !== "payment", labels[1], collectionWording("查询原回执", labels[0])),
+    },
+    failed: whileStored(collectionWording(operation, labels[0])),
+    doneText: collectionDone(kind),
+    afterLeaving: "show-stored",
+  };
+}
+
 const definitions = {
   quote: {
     title: "发布报价",
+    form: { sections: ["quote-remark", "fees"] },
     fields: [
       field("currency", "本票币种", 1),
       field("validUntil", "报价有效期", 1),
@@ -182,6 +365,24 @@ const definitions = {
   },
   receipt: {
     title: "登记实收",
+    form: {
+      sections: ["receipt-form"],
+      keyboards: { pieces: "number", weightKg: "decimal", volumeM3: "decimal" },
+      inputLabels: { weightKg: "重量（kg）", volumeM3: "体积（m³）" },
+      storedLabels: ["核对本次接货", "重试本次登记"],
+      keptOnRejection: true,
+      receipt: {
+        paths: ["/tms/outlet/receipt/submit"],
+        foreign: "本机保存的原接货凭据与本票或当前网点不符。请从原网点重新打开原订单核对。",
+        receipt: outletReceipt,
+      },
+      failed: uncertainSend(
+        recoveryWording("接货登记", "请点击「核对本次接货」，查询原提交的实收回执。", { keepStatus: false }),
+        { resent: RESENT_RECOVERY },
+      ),
+      confirmedSnack: "本票实收已保存。请在接货详情核对面单状态。",
+      afterLeaving: "read-unless-stored",
+    },
     fields: [
       pieces,
       weightKg,
@@ -207,6 +408,18 @@ const definitions = {
   },
   label: {
     title: "签发电子面单",
+    form: {
+      issuesLabel: true,
+      answerCheck: outletLabelCheck,
+      leavableWhileStored: true,
+      storedLabels: ["核对本票并继续", "核对本票并继续"],
+      storedNotice: "上次签发结果待确认。继续时会先查本票状态，仍待签发时沿用原依据和凭据。",
+      failed: uncertainSend(
+        fixedWording("未收到本票有效的签发回执。请点击「核对本票并继续」，先查询是否已签发。"),
+        { drops: false },
+      ),
+      afterLeaving: "show-stored",
+    },
     fields: [basis],
     offer: offeredIn("labels", ({ detail, row, offering }) => {
       const labelStatus = present(offering.labelStatus) ? offering.labelStatus : row.labelStatus;
@@ -216,6 +429,13 @@ const definitions = {
   },
   "port-receive": {
     title: "确认接收资料",
+    form: {
+      sections: ["port-receive-check"],
+      keptOnRejection: true,
+      failed: portReceiveFailed,
+      confirmedNotice: PORT_RECEIVE_DONE,
+      stopped: { error: PORT_RECEIVE_WITHDRAWN },
+    },
     fields: [],
     offer: byWord("port", "RECEIVE"),
     write: portReceiveWrite,
@@ -223,12 +443,22 @@ const definitions = {
   },
   "customs-arrival": {
     title: "登记实际到场",
+    form: customsVehicleForm(
+      "ARRIVAL",
+      "登记实际到场",
+      "车辆实际到场已登记，可在到离场历史核对实际时间和凭据。",
+    ),
     fields: event,
     offer: offeredIn("customs", (f) => !f.withholdVehicleActions && f.allowed.has("ARRIVAL")),
     write: customsVehicleWrite,
   },
   "customs-departure": {
     title: "登记实际离场",
+    form: customsVehicleForm(
+      "DEPARTURE",
+      "登记实际离场",
+      "车辆实际离场已登记，可在到离场历史核对实际时间和凭据。",
+    ),
     fields: [
       occurredAt,
       basis,
@@ -246,6 +476,17 @@ const definitions = {
   },
   "port-record": {
     title: "登记办理结果",
+    form: {
+      sections: ["evidence", "port-registration-check"],
+      title: (detail, row) => (_currentPortResult(detail, row.orderId) ? "更正本票结果" : null),
+      country: (detail) => workObject(detail.detail).country,
+      storedNotice: "上次登记结果待确认。请先核对本票本版的逐票历史。",
+      blockedLabel: "返回交付并重新读取",
+      keptOnRejection: true,
+      failed: portRecordFailed,
+      confirmedNotice: PORT_RECORD_DONE,
+      stopped: { done: PORT_RECORD_REREAD },
+    },
     fields: [
       field("outcome", "办理结果", 1, [
         ["PASS", "通过"],
@@ -268,6 +509,11 @@ const definitions = {
   },
   "ftl-dispatch": {
     title: "登记实际发运",
+    form: {
+      originals: "assignment",
+      country: (detail) => workObject(detail.sender).country,
+      failed: ftlFailed,
+    },
     fields: eventWithReference,
     offer: offeredIn(
       "ftl",
@@ -282,6 +528,7 @@ const definitions = {
   },
   "ftl-offer_transfer": {
     title: "发起换装交接",
+    form: ftlTransferForm,
     fields: event,
     offer: byWord("ftl", "OFFER_TRANSFER"),
     write: ftlWrite,
@@ -289,6 +536,7 @@ const definitions = {
   },
   "ftl-accept_transfer": {
     title: "接收换装交接",
+    form: ftlTransferForm,
     fields: event,
     offer: byWord("ftl", "ACCEPT_TRANSFER"),
     write: ftlWrite,
@@ -296,6 +544,7 @@ const definitions = {
   },
   "ftl-depart_transfer": {
     title: "登记换装后实际发运",
+    form: ftlTransferForm,
     fields: event,
     offer: byWord("ftl", "DEPART_TRANSFER"),
     write: ftlWrite,
@@ -303,18 +552,32 @@ const definitions = {
   },
   "ltl-depart": {
     title: "登记实际发车",
+    form: {
+      blockedLabel: "返回司机任务",
+      quietReceipt: true,
+      confirmedSnack: "实际发车已登记，可在司机任务核对原运单。",
+      afterLeaving: "read",
+      stopped: LTL_STOPPED_NOTICE,
+    },
     fields: eventWithReference,
     offer: offeredIn("ltl", (f) => rowAllows(f, "DEPART") && f.detail.state === "ASSIGNED"),
     write: ltlDepart,
   },
   "ltl-arrive": {
     title: "登记实际到仓",
+    form: { blockedLabel: "返回司机任务", stopped: LTL_STOPPED_NOTICE },
     fields: eventWithReference,
     offer: offeredIn("ltl", (f) => destinationStatus(f) === "PLANNED" && rowAllows(f, "ARRIVE")),
     write: ltlArrive,
   },
   "ltl-confirm": {
     title: "目的分拨逐件实收和上架",
+    form: {
+      sections: ["piece-scan", "bins"],
+      starts: { pieceCodes: (detail) => textList(detail.scannedCodes) },
+      blockedLabel: "返回入库详情",
+      stopped: LTL_STOPPED_NOTICE,
+    },
     fields: [
       pieces,
       weightKg,
@@ -338,6 +601,12 @@ const definitions = {
   },
   "ltl-exception": {
     title: "登记入库异常",
+    form: {
+      sections: ["piece-scan"],
+      shownWhen: { unloadedAt: notOtherCategory, pieceCodes: notOtherCategory },
+      blockedLabel: "返回入库详情",
+      stopped: LTL_STOPPED_NOTICE,
+    },
     fields: [
       field("category", "入库异常", 1, [
         ["OTHER", "其他入库异常"],
@@ -366,6 +635,7 @@ const definitions = {
   },
   "handover-scan": {
     title: "逐件核对",
+    form: { ...handoverForm, sections: ["piece-scan"], pieceByPiece: true, submitLabel: "核对本件" },
     fields: [field("pieceCode", "件码", 1), basis],
     // A driver with a sealed load confirms the seal instead of scanning.
     offer: byHandOver((f) => !f.sealed && f.handoverAllowed.has("SCAN")),
@@ -374,6 +644,7 @@ const definitions = {
   },
   "handover-confirm": {
     title: "确认接收",
+    form: { ...handoverForm, sealFirst: true },
     fields: [receivedAt, basis],
     offer: byHandOver((f) => f.handoverAllowed.has("CONFIRM")),
     write: handoverWrite,
@@ -381,6 +652,7 @@ const definitions = {
   },
   "handover-exception": {
     title: "登记差异",
+    form: { ...handoverForm, sections: ["difference-scan"] },
     fields: [field("differenceCodes", "差异件码（可扫码）", 3), basis],
     offer: byHandOver((f) => f.handoverAllowed.has("REPORT_DIFFERENCE")),
     write: handoverWrite,
@@ -406,6 +678,29 @@ const definitions = {
   },
   "delivery-sign": {
     title: "登记签收",
+    form: {
+      ...signatureForm,
+      sections: ["piece-scan", "collection-check"],
+      restoredLists: { pieceCodes: "pieceCodes" },
+      storedLabels: ["核对本次签收", "重试本次签收"],
+      storedNotice: [
+        "上次签收结果待确认。请点击「核对本次签收」，查询原回执。",
+        "已保留原签收内容和凭据，可重试本次签收。",
+      ],
+      blockedLabel: "返回签收档案",
+      keptOnRejection: true,
+      receipt: {
+        paths: ["/tms/outlet/delivery/sign"],
+        foreign: "本机保存的原签收凭据与本票或网点不符。请用原账号进入原网点并打开原订单核对。",
+        receipt: deliverySignReceipt,
+      },
+      failed: uncertainSend(
+        recoveryWording("整票签收", "请点击「核对本次签收」，查询原请求的签收回执。", { keepStatus: true }),
+        { resent: RESENT_RECOVERY },
+      ),
+      confirmedSnack: "本票实际签收已登记。",
+      afterLeaving: "read-unless-stored",
+    },
     fields: [
       field("deliveryMode", "签收方式", 1, [
         ["DELIVERY", "派送签收"],
@@ -423,6 +718,12 @@ const definitions = {
   },
   "delivery-exception": {
     title: "登记部分交付或拒收",
+    form: {
+      ...signatureForm,
+      restoredLists: { pieceCodes: "deliveredCodes", refusedCodes: "refusedCodes" },
+      restoredFrom: { signedAt: "occurredAt" },
+      confirmedSnack: "逐件交付结果已登记，可从原单核对拒收件和责任工单。",
+    },
     fields: [
       field("signedAt", "实际办理时间", 1),
       field("pieceCodes", "已交付件码", 3),
@@ -435,18 +736,32 @@ const definitions = {
   },
   "delivery-return": {
     title: "退回原交出分拨",
+    form: { ...resolutionForm, confirmedSnack: "已登记返货交出，待原分拨核码实收。" },
     fields: [pieceCode, field("occurredAt", "实际返货交出时间", 1), basis],
     write: resolvePieceWrite,
     verify: _verifyDeliveryResolution,
   },
   "delivery-redeliver": {
     title: "确认再次交付",
+    form: {
+      ...signatureForm,
+      ...resolutionForm,
+      confirmedSnack: "已归档本件的实际交付回执。",
+    },
     fields: [pieceCode, field("occurredAt", "再次交付时间", 1), basis],
     write: resolvePieceWrite,
     verify: _verifyDeliveryResolution,
   },
   "station-receive": {
     title: "场站交接实收",
+    form: {
+      sections: ["manifests"],
+      keptOnRejection: true,
+      failed: uncertainSend(recoveryWording("场站实收", RETRY_AS_BEFORE, { keepStatus: true }), {
+        resent: RESENT_RECOVERY,
+      }),
+      confirmedSnack: "本票场站清单已登记实际接收。",
+    },
     fields: [],
     // The detail's own status, not the delivery's.
     offer: {
@@ -463,6 +778,15 @@ const definitions = {
   },
   collection: {
     title: "登记客户实收",
+    form: {
+      ...collectionForm(
+        "payment",
+        "提交实际收款",
+        ["核对本次收款", "按原请求重试收款"],
+        ["/tms/outlet/collection/submit"],
+      ),
+      originals: "payment",
+    },
     fields: [
       field("amount", "实际收款金额", 1),
       field("receiptTime", "实际收款时间", 1),
@@ -478,18 +802,45 @@ const definitions = {
   },
   "collection-correct": {
     title: "申请收款更正",
+    form: {
+      ...collectionForm(
+        "correction",
+        "提交收款更正",
+        ["核对本次更正", "按原请求重试更正"],
+        ["/tms/outlet/collection/correction-request", "/tms/outlet/collection/correct"],
+      ),
+      correctionPreview: { title: "更正金额预览", remaining: "本笔尚可更正" },
+    },
     fields: [field("amount", "更正金额", 1), field("reason", "更正原因", 2), basis],
     write: collectionCorrect,
     verify: collectionCheck(true),
   },
   "collection-refund": {
     title: "申请实际退款",
+    form: {
+      ...collectionForm(
+        "refund",
+        "提交退款申请",
+        ["核对本次退款申请", "按原请求重试退款申请"],
+        ["/tms/outlet/collection/refund-request"],
+      ),
+      correctionPreview: { title: "退款金额预览", remaining: "本笔尚可退款" },
+    },
     fields: [field("amount", "退款金额", 1), field("reason", "退款原因", 2), basis],
     write: collectionRefund,
     verify: collectionCheck(true),
   },
   "collection-fee": {
     title: "提交费用申请",
+    form: {
+      ...collectionForm(
+        "fee",
+        "提交收款更正",
+        ["核对本次费用申请", "按原请求重试费用申请"],
+        ["/tms/outlet/collection/fee-request"],
+      ),
+      keyboards: { amount: "signed-decimal" },
+    },
     fields: [
       field("kind", "申请类型", 1, [
         ["FEE_DISPUTE", "费用争议"],
@@ -533,6 +884,19 @@ export const ltlWrites = {
 
 export function isWorkActionId(value: unknown): value is WorkActionId {
   return typeof value === "string" && Object.hasOwn(definitions, value);
+}
+
+const NO_FORM: WorkActionForm = Object.freeze({});
+
+/** How the edit form and the detail treat an action; the defaults for an unknown one. */
+export function workActionForm(action: string): WorkActionForm {
+  return isWorkActionId(action) ? (workActionDefinitions[action].form ?? NO_FORM) : NO_FORM;
+}
+
+/** The test a step's answer must pass before it counts; `null`: the answer is taken as it comes. */
+export function workAnswerCheck(action: WorkActionId): WorkAnswerCheck | null {
+  const definition = workActionDefinitions[action];
+  return definition.verify ?? definition.form?.answerCheck ?? null;
 }
 
 const MAX_INT32 = 2147483647;

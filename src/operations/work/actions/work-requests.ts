@@ -88,6 +88,8 @@ export interface WorkEchoRecord {
    * the hand-over, FTL and port checks compare the answer with what the form was opened on.
    */
   readonly detail: Json;
+  /** label: the received piece count, one formal piece code each. */
+  readonly pieces?: number;
 }
 
 /**
@@ -133,7 +135,6 @@ export function prepareWork(options: PrepareWorkOptions): PreparedRequest {
   workObject(detail.order);
   if (!isWorkActionId(action)) return refuse("此办理入口不可用。");
   const { fields, write } = workActionDefinitions[action];
-  if (write === undefined) return refuse("此办理入口不可用。");
   return write.build({
     action,
     spec,

@@ -36,7 +36,7 @@ import {
   COLLECTION_FILE_INVALID,
   DEPARTURE_EVIDENCE,
   DEPARTURE_EVIDENCE_INVALID,
-  type DetailScreen,
+  type DetailScreenPort,
   EVIDENCE_INVALID,
   LABEL_ANSWER_INVALID,
   LTL_STOPPED,
@@ -64,7 +64,7 @@ let snacks: string[];
 let closes: number;
 const models: WorkDetailModel[] = [];
 
-const screen: DetailScreen = {
+const screen: DetailScreenPort = {
   snack: (text) => snacks.push(text),
   close: () => closes++,
 };

@@ -21,8 +21,8 @@ import {
 import type { AppOpener, AppRoutes } from "../../app/routes.ts";
 import { workOriginalDownloadFailure } from "../../customs/original-download-failure.ts";
 import { customsStageLabel } from "../../shared/customs-presentation.ts";
-import type { WorkActionId } from "../actions/work-actions.ts";
-import { LtlPending } from "../ltl/ltl-pending.ts";
+import { type WorkActionId, workActionForm } from "../actions/work-actions.ts";
+import type { LtlPending } from "../ltl/ltl-pending.ts";
 import { type QueueSpec, queueSpec } from "../queue/queue-catalog.ts";
 import { codes, workObject } from "../records/work-records.ts";
 import { printSignatureReceipt } from "../scan/print-documents.ts";
@@ -32,34 +32,22 @@ import { type DetailQuery, idText } from "./detail-checks.ts";
 type Json = Readonly<Record<string, unknown>>;
 
 /** What the detail asks of the screen it is shown on. */
-export interface DetailScreen {
+export interface DetailScreenPort {
   /** A short message over the page (a snack bar). */
   snack(text: string): void;
   /** Closes the detail's own screen, without a result. */
   close(): void;
 }
 
-export const NO_SCREEN: DetailScreen = { snack: () => {}, close: () => {} };
+export const NO_SCREEN: DetailScreenPort = { snack: () => {}, close: () => {} };
 
-/** The snack bar after the edit form confirmed these steps, shown before the record is read again. */
-export const EDIT_SNACKS: Partial<Record<WorkActionId, string>> = {
-  "delivery-sign": "本票实际签收已登记。",
-  "delivery-exception": "逐件交付结果已登记，可从原单核对拒收件和责任工单。",
-  "delivery-return": "已登记返货交出，待原分拨核码实收。",
-  "delivery-redeliver": "已归档本件的实际交付回执。",
-  "station-receive": "本票场站清单已登记实际接收。",
-  receipt: "本票实收已保存。请在接货详情核对面单状态。",
-  "customs-arrival": "车辆实际到场已登记，可在到离场历史核对实际时间和凭据。",
-  "customs-departure": "车辆实际离场已登记，可在到离场历史核对实际时间和凭据。",
-  "ltl-depart": "实际发车已登记，可在司机任务核对原运单。",
-};
-
-export const PORT_RECORD_DONE = "本票结果已回传关务。车辆实际离场由负责该阶段的关务人员核验并登记。";
-export const PORT_RECEIVE_DONE = "本版资料已接收，可逐票核对并登记本阶段结果。";
-export const PORT_RECORD_REREAD = "已重新读取本轮逐票结果。请核对当前有效版本，确需登记或更正再操作。";
-export const LTL_STOPPED =
-  "本票状态已变化，原登记内容在本版历史中未找到相符记录。请核对最新交付和逐票历史，确需修改时再更正。";
-export const PORT_RECEIVE_WITHDRAWN = "本版资料已撤销。请返回收件列表，打开当前有效版本后接收。";
+export {
+  LTL_STOPPED,
+  PORT_RECEIVE_DONE,
+  PORT_RECEIVE_WITHDRAWN,
+  PORT_RECORD_DONE,
+  PORT_RECORD_REREAD,
+} from "../actions/work-actions.ts";
 
 export const NO_PIECE_CODES = "尚未输入件码。请扫描或输入至少一个实物件码。";
 export const TOO_MANY_PIECE_CODES = "本次件码超过 500 个。请分批核对，每批最多 500 个。";
@@ -188,10 +176,13 @@ export abstract class WorkDetailActions extends ScreenModel {
   protected constructor(
     session: SessionSource,
     private readonly opener: AppOpener | null,
-    private readonly screen: DetailScreen,
+    private readonly screen: DetailScreenPort,
   ) {
     super(session);
   }
+
+  /** A confirmed write changed the record: the next read may not rely on what the screen was opened with. */
+  protected _recordChanged(): void {}
 
   /** "重新读取". */
   reread(): Promise<boolean> {
@@ -228,40 +219,33 @@ export abstract class WorkDetailActions extends ScreenModel {
       this.screen.close();
       return;
     }
+    const form = workActionForm(action);
     if (result === true) {
-      const snack = EDIT_SNACKS[action];
-      if (snack !== undefined) this.screen.snack(snack);
+      this._recordChanged();
+      if (form.confirmedSnack !== undefined) this.screen.snack(form.confirmedSnack);
       await this.reread();
       if (this.disposed) return;
-      const done =
-        action === "port-record" ? PORT_RECORD_DONE : action === "port-receive" ? PORT_RECEIVE_DONE : null;
-      if (done !== null) {
-        this._done = done;
+      if (form.confirmedNotice !== undefined) {
+        this._done = form.confirmedNotice;
         this.notify();
       }
       return;
     }
-    if (
-      result === false &&
-      (action === "port-record" || LtlPending.supports(action) || action === "port-receive")
-    ) {
+    const stopped = form.stopped;
+    if (result === false && stopped !== undefined) {
       // the form stopped: read again, then say why over the fresh record
       const read = await this.reread();
       if (this.disposed || !read || this._error !== null) return;
-      if (action === "port-record") this._done = PORT_RECORD_REREAD;
-      else this._error = LtlPending.supports(action) ? LTL_STOPPED : PORT_RECEIVE_WITHDRAWN;
+      if ("done" in stopped) this._done = stopped.done;
+      else this._error = stopped.error;
       this.notify();
       return;
     }
     const pending = this._command.pending;
-    if (
-      ((action === "receipt" || action === "delivery-sign") && !pending) ||
-      action === "customs-arrival" ||
-      action === "customs-departure" ||
-      action === "ltl-depart"
-    ) {
+    const leaving = form.afterLeaving;
+    if (leaving === "read" || (leaving === "read-unless-stored" && !pending)) {
       await this.reread();
-    } else if ((action === "label" || this.queueKind === "collections") && pending) {
+    } else if (leaving === "show-stored" && pending) {
       // the body shows the stored request's recovery panel
       this.notify();
     }

@@ -18,8 +18,10 @@ import {
 import { demoWorkContext, installWorkDemo } from "../../../../test/fake-api/demo/work.ts";
 import { type Answer, fail, ok } from "../../../../test/fake-api/server.ts";
 import { FakeOpener } from "../../../../test/support/fake-opener.ts";
+import { closeForms, fillForm, openForm } from "../../../../test/support/work-edit-form.ts";
 import { INCOMPLETE_DATA, type JsonObject, UNREADABLE_LIST } from "../../../vantrel-mobile/api/index.ts";
 import type { AppRoutes } from "../../app/routes.ts";
+import type { WorkActionId } from "../actions/work-actions.ts";
 import { LtlPending } from "../ltl/ltl-pending.ts";
 import { queueListPath, queueSpec } from "../queue/queue-catalog.ts";
 import { idText } from "./detail-checks.ts";
@@ -151,6 +153,45 @@ describe("the read of every queue", () => {
     expect(model._detail).toEqual(row);
     expect(bed.api.requests).toHaveLength(0);
   });
+
+  it.each([
+    ["drivers", { phone: "13900001234" }, { phone: "+86 13900005678" }],
+    ["vehicles", { plateNo: "蒙H·61209" }, { plateNo: "蒙H·61210" }],
+  ])(
+    "shows a %s record as its list holds it after a confirmed edit, so that a second edit is taken too",
+    async (queue, first, second) => {
+      const row = await firstRow(queue, OUTLET_CONTEXT);
+      const model = detailOf(queue, row);
+      await model.reread();
+      const edits: Array<Record<string, string>> = [first, second];
+      opener.answer("work-edit", async (args) => {
+        const form = openForm(args.client, args.workContext, args);
+        if (queue === "vehicles")
+          await expect.poll(() => form.model.registrationCountries.size).toBeGreaterThan(0);
+        const values = edits.shift() ?? {};
+        const country = [...form.model.registrationCountries.keys()][0];
+        fillForm(form.model, {
+          basis: "核对更正",
+          ...values,
+          ...(country === undefined ? {} : { registrationCountry: country }),
+        });
+        await form.model._submit();
+        expect(form.model._error).toBeNull();
+        return form.closed[0];
+      });
+      for (const values of [first, second]) {
+        await model._edit(`${queue}-update` as WorkActionId, model._detail ?? {});
+        expect(model._error).toBeNull();
+        expect(model._detail).toMatchObject(values);
+      }
+      const updates = bed.api.requestsTo(`${queueSpec(queue).basePath}/update`);
+      const revisions = updates.map((request) => (request.json as Json).expectedRevision);
+      expect(revisions).toEqual([row.revision, Number(row.revision) + 1]);
+      expect(model._detail?.revision).toBe(Number(row.revision) + 2);
+      expect(model.row).toMatchObject(second);
+      closeForms();
+    },
+  );
 
   it.each([
     ["drivers", "drivers-create"],

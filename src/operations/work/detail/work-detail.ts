@@ -7,7 +7,9 @@ import {
   asObject,
   type JsonObject,
   type MemberClient,
+  readEveryPage,
   STALE_SESSION,
+  UNREADABLE_LIST,
 } from "../../../vantrel-mobile/api/index.ts";
 import { Command } from "../../../vantrel-mobile/command/index.ts";
 import { TextController } from "../../../vantrel-mobile/widgets/models.ts";
@@ -16,12 +18,12 @@ import { readCheckpoints } from "../../customs/checkpoints.ts";
 import type { PortCargoArgs } from "../../customs/port-cargo.ts";
 import { type WorkActionId, workActions } from "../actions/work-actions.ts";
 import { LtlPending } from "../ltl/ltl-pending.ts";
-import { type QueueSpec, queueSpec } from "../queue/queue-catalog.ts";
+import { QUEUE_PAGE_SIZE, type QueueSpec, queueEndpoint, queueSpec } from "../queue/queue-catalog.ts";
 import { _readOutletLabel, _workReadIssue } from "../records/record-display.ts";
 import { allow, workObject } from "../records/work-records.ts";
 import type { DetailBodyActions } from "./blocks/parts.ts";
 import { canSign } from "./blocks/transport-sections.ts";
-import { type DetailScreen, NO_SCREEN, WorkDetailActions } from "./detail-actions.ts";
+import { type DetailScreenPort, NO_SCREEN, WorkDetailActions } from "./detail-actions.ts";
 import {
   checkBodyShape,
   checkDetailConsistency,
@@ -58,6 +60,7 @@ export const CARGO_DONE = "本次实货作业已登记，请核对任务状态�
 export const AUTHORISATION_CHANGED = "原作业岗位授权已变化，请重新核对身份。";
 const TIMELINE_UNREADABLE = "运输节点暂不可读，请重新读取。";
 const LABEL_FOREIGN = "本机保存的签发凭据与当前订单不符。请返回原订单核对。";
+const DIRECTORY_ROW_GONE = "列表中已找不到本条记录，请返回列表刷新后重新打开。";
 const RESOURCE_REJECTED = "本次资源查询参数未通过校验。请从原作业主体的交接列表重新选择本票。";
 // Repeating the same resource query cannot help after these answers.
 const RESOURCE_FINAL = new Set<unknown>([400, 403, 404, 410, 422]);
@@ -77,7 +80,8 @@ function textOrNone(value: unknown): string | null {
 export class WorkDetailModel extends WorkDetailActions implements DetailBodyActions {
   readonly client: MemberClient;
   readonly workContext: Json;
-  readonly row: Json;
+  /** The opening row; a directory record's is replaced by the list's after a confirmed edit. */
+  row: Json;
   readonly queueKind: string;
   /** The record id as text; "" when the screen opens to create a record. */
   readonly id: string;
@@ -112,8 +116,10 @@ export class WorkDetailModel extends WorkDetailActions implements DetailBodyActi
   _timelineError: string | null = null;
 
   #command: Command | null = null;
+  /** A directory record was edited: its row is read from the list again. */
+  #rowChanged = false;
 
-  constructor(args: WorkDetailArgs, opener: AppOpener | null = null, screen: DetailScreen = NO_SCREEN) {
+  constructor(args: WorkDetailArgs, opener: AppOpener | null = null, screen: DetailScreenPort = NO_SCREEN) {
     super(args.client, opener, screen);
     this.client = args.client;
     this.workContext = args.workContext;
@@ -226,6 +232,10 @@ export class WorkDetailModel extends WorkDetailActions implements DetailBodyActi
     }
     this.notify();
     if (this.spec.directory) {
+      if (this.#rowChanged) {
+        this.row = await this._readDirectoryRow();
+        this.#rowChanged = false;
+      }
       checkBodyShape(kind, asObject(this.row));
       this._detail = { ...this.row };
       return;
@@ -277,6 +287,40 @@ export class WorkDetailModel extends WorkDetailActions implements DetailBodyActi
       this._transportPort = this._checkpoints.some((checkpoint) => checkpoint.transportPort === true);
       this._checkpointsRead = true;
     }
+  }
+
+  protected override _recordChanged(): void {
+    if (this.spec.directory) this.#rowChanged = true;
+  }
+
+  /**
+   * A directory record as its list shows it now, with the revision its next edit must send: a
+   * directory has no read of one record, so the list is read until the row turns up.
+   */
+  private async _readDirectoryRow(): Promise<JsonObject> {
+    const list = queueEndpoint(this.queueKind).list;
+    const query = this.spec.scope(this.workContext);
+    const found: JsonObject[] = [];
+    try {
+      await readEveryPage(
+        QUEUE_PAGE_SIZE,
+        async (pageNo) => {
+          if (found.length > 0) return { rows: [] };
+          const answer = await this.client.call(list.path, {
+            query: { ...query, pageNo, pageSize: QUEUE_PAGE_SIZE },
+          });
+          const page = list.read(answer, pageNo, this.workContext);
+          found.push(...page.list.filter((row) => sameId(row.id, this.id)));
+          return { rows: page.list, total: page.total };
+        },
+        () => UNREADABLE_LIST,
+      );
+    } catch (failure) {
+      if (!(failure instanceof ApiException)) throw failure;
+      throw new ApiException(_workReadIssue(failure, `读取「${this.spec.title}」列表`, "重新读取"));
+    }
+    if (found.length === 0) throw new ApiException(DIRECTORY_ROW_GONE);
+    return found[0];
   }
 
   /** The label of an order, after the stored issue of this order (if any) is settled by the read. */

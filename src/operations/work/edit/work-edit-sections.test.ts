@@ -17,6 +17,7 @@ import { closeForms, fillForm, type OpenedForm, openForm } from "../../../../tes
 import { Command } from "../../../vantrel-mobile/command/index.ts";
 import { ScriptedFiles, scriptedFile, setFilePlatform } from "../../../vantrel-mobile/platform/index.ts";
 import type { AppRoutes } from "../../app/routes.ts";
+import type { WorkActionId } from "../actions/work-actions.ts";
 import type { WorkEditArgs, WorkEditModel } from "./work-edit.ts";
 
 type Json = Record<string, unknown>;
@@ -269,6 +270,49 @@ describe("an uncertain write settled by its receipt", () => {
     expect(model.command.pending).toBe(true);
     expect(writes(RECEIPT_PATH)).toHaveLength(1);
   });
+
+  it.each<[string, "GET" | "POST", string, string]>([
+    [
+      "receipt",
+      "GET",
+      OUTLET_RECEIPT_PATH,
+      "核对本次接货结果暂未核实。请点击「核对本次接货」，仍无法确认时请提供订单号联系网点负责人。",
+    ],
+    [
+      "delivery-sign",
+      "GET",
+      "/tms/outlet/delivery/sign-receipt",
+      "核对到的签收回执与本票或原提交不一致。请点击「核对本次签收」，仍无法确认时请提供订单号联系负责网点。",
+    ],
+    [
+      "collection-fee",
+      "POST",
+      `${FEE_PATH}-receipt`,
+      "查询原回执回执与本次提交不一致。请点击「核对本次费用申请」。仍无法核对时，请提供订单号和实际收款流水给网点财务。",
+    ],
+    [
+      "customs-arrival",
+      "POST",
+      `${VEHICLE_PATH}-receipt`,
+      "核对本次到离场登记结果暂未核实。请点击「核对本次到离场登记」，仍无法确认时请提供任务号联系关务负责人。",
+    ],
+  ])(
+    "%s: an answer that is no receipt keeps the request and sends nothing",
+    async (kind, method, path, text) => {
+      const { model, closed } = await leftUncertain(kind, true);
+      if (method === "GET") bed.api.get(path, ok(["REGISTERED"]));
+      else bed.api.post(path, ok(["REGISTERED"]));
+      await model._submit();
+      expect(model._error).toBe(text);
+      expect([model.command.pending, model.retryReleased, model.blocked, closed]).toEqual([
+        true,
+        false,
+        false,
+        [],
+      ]);
+      expect(writes(CASES[kind].path)).toHaveLength(1);
+    },
+  );
 
   it("a signature found registered whose stored request cannot be dropped says so and stays open", async () => {
     const { model, closed } = await leftUncertain("delivery-sign", true);
@@ -567,7 +611,7 @@ describe("the form's own lists and rows", () => {
     async (action, queueKind, key, typed, scan, after) => {
       bed = await testBed();
       const opener = new FakeOpener<AppRoutes>().answer("camera-scan", "C1");
-      const { model } = open({ action, queueKind, id: "7001" }, opener);
+      const { model } = open({ action: action as WorkActionId, queueKind, id: "7001" }, opener);
       fill(model, { [key]: typed });
       await scan(model);
       await scan(model);
@@ -589,7 +633,7 @@ describe("the correction preview of a payment", () => {
   const bare = full(null, null);
 
   async function openPreview(
-    action: string,
+    action: WorkActionId,
     detailPatch: Json | ((detail: Json) => Json) = {},
     paymentIndex = 0,
   ) {

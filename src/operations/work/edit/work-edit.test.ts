@@ -14,10 +14,10 @@ import { TEST_TIMEOUT_MS, type TestBed, testBed } from "../../../../test/fake-ap
 import { closeForms, fillForm, type OpenedForm, openForm } from "../../../../test/support/work-edit-form.ts";
 import { type JsonObject, STALE_SESSION } from "../../../vantrel-mobile/api/index.ts";
 import { Command } from "../../../vantrel-mobile/command/index.ts";
+import { stationReceiptCheck } from "../actions/transport-echo-checks.ts";
 import { detailRecoveryScope } from "../detail/detail-checks.ts";
 import { LtlPending } from "../ltl/ltl-pending.ts";
 import type { WorkEditArgs, WorkEditModel } from "./work-edit.ts";
-import { stationReceiptCheck } from "./work-edit-writes.ts";
 
 type Json = Record<string, unknown>;
 

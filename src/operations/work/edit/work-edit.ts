@@ -7,6 +7,7 @@ import {
   ApiException,
   asObject,
   asRows,
+  failureKind,
   INCOMPLETE_DATA,
   isJsonInteger,
   isJsonObject,
@@ -22,12 +23,10 @@ import { type Command, operationKey, type StoredRequest } from "../../../vantrel
 import { OriginalFile, originalDigest } from "../../../vantrel-mobile/files/models.ts";
 import { FocusNode, ScreenModel, TextController } from "../../../vantrel-mobile/widgets/models.ts";
 import type { AppOpener, AppRoutes } from "../../app/routes.ts";
-import {
-  verifyOutletCollectionOriginal,
-  verifyOutletCollectionReceipt,
-} from "../actions/collection-echo-checks.ts";
+import { readReceipt } from "../../shared/receipt-settlement.ts";
+import { verifyOutletCollectionOriginal } from "../actions/collection-echo-checks.ts";
+import type { EditReceipt, EditReceiptOf } from "../actions/edit-receipts.ts";
 import { handoverReceiptMessage, readHandoverReceipt } from "../actions/handover-receipt.ts";
-import { _verifyDelivery, _verifyOutletReceipt } from "../actions/outlet-echo-checks.ts";
 import {
   _checkPortReceive as checkPortReceive,
   _checkPortRegistration as checkPortRegistration,
@@ -35,43 +34,34 @@ import {
   type PortReadBack,
   type PortSettled,
 } from "../actions/port-readbacks.ts";
+import { FTL_ACTION_RESULTS, ftlWriteRecordMatches } from "../actions/transport-echo-checks.ts";
+import type { WorkActionForm, WorkFormSection } from "../actions/work-action-form.ts";
 import {
-  _matchesCustomsVehicleEvent,
-  FTL_ACTION_RESULTS,
-  ftlWriteRecordMatches,
-} from "../actions/transport-echo-checks.ts";
-import { collectionReviewLabel, isWorkActionId, type WorkField } from "../actions/work-actions.ts";
+  type WorkActionId,
+  type WorkField,
+  workActionForm,
+  workAnswerCheck,
+} from "../actions/work-actions.ts";
 import { type CollectionCorrectionPreview, collectionCorrectionPreview } from "../actions/work-amounts.ts";
-import { type PreparedRequest, type PrepareWorkOptions, prepareWork } from "../actions/work-requests.ts";
+import {
+  type InlineEvidence,
+  type PreparedRequest,
+  type PrepareWorkOptions,
+  prepareWork,
+  type WorkEchoRecord,
+} from "../actions/work-requests.ts";
 import { LtlPending, type LtlRecord } from "../ltl/ltl-pending.ts";
 import type { QueryValue, QueueSpec } from "../queue/queue-catalog.ts";
 import { _readOutletLabel, _workRecovery } from "../records/record-display.ts";
 import { workObject, workRows } from "../records/work-records.ts";
 import { cameraScan } from "../scan/camera-scan.ts";
 import {
-  checkUploadReceipt,
-  isDeliveryUpload,
-  receiptNames,
-  receiptState,
-  uploadExtensions,
-  uploadFailure,
-  uploadName,
-  uploadTarget,
-} from "./work-edit-receipts.ts";
-import {
   checkEditDetail,
   contractQuote,
   fieldShown,
-  isCollectionAction,
-  isCollectionApplication,
-  isCustomsVehicleAction,
-  isDeliveryResolution,
-  isHandoverAction,
-  isProofAction,
   receivableManifests,
   restoreSource,
   startFiles,
-  storedLabels,
   storedRequestNotice,
   type WorkFieldControl,
   workEditButtonLabel,
@@ -82,13 +72,13 @@ import {
   workFieldControl,
 } from "./work-edit-rules.ts";
 import {
-  collectionOperation,
-  customsVehicleEventCheck,
-  keepsOnRejection,
-  receiptFamily,
-  type WorkEditCheck,
-  workEditChecks,
-} from "./work-edit-writes.ts";
+  checkUploadReceipt,
+  isDeliveryUpload,
+  uploadExtensions,
+  uploadFailure,
+  uploadName,
+  uploadTarget,
+} from "./work-edit-uploads.ts";
 
 type Json = Readonly<Record<string, unknown>>;
 
@@ -111,14 +101,11 @@ export interface FeeRow {
   readonly amount: TextController;
 }
 
-/** The evidence original picked or photographed in the form, sent inline. */
-export interface WorkEvidenceFile {
-  readonly name: string;
-  readonly evidence: { readonly name: string; readonly base64: string };
-}
+/** The evidence original picked or photographed in the form, sent inline, with the name it shows. */
+export type PickedEvidence = InlineEvidence & { readonly name: string };
 
-/** An upload whose outcome is open: the same file goes again under the same key. */
-export interface PendingUpload {
+/** An original whose upload is open: the same file goes again under the same key. */
+export interface PendingOriginal {
   readonly file: OriginalFile;
   readonly key: string;
 }
@@ -133,49 +120,34 @@ export interface CorrectionPreview {
 
 /** What the form hands to request building beyond the frame's inputs. */
 interface FormPicks {
-  evidenceFile: WorkEvidenceFile | null;
+  evidenceFile: PickedEvidence | null;
   feeRows: ReadonlyArray<{ name: string; amount: string }>;
   chosenFiles: readonly JsonObject[];
 }
 
-/** A step whose part of the flow this build does not have: nothing is sent. */
+/** A step the form has no way to send (no request rule, no journal): nothing is sent. */
 export const UNAVAILABLE = "此办理入口不可用。";
 const FOREIGN_SCOPE = "原办理范围不一致，请返回本票核对。";
 const LABEL_PATH = "/tms/outlet/label/generate";
 const LABEL_FOREIGN = "原签发凭据与当前订单不符。请返回原订单核对。";
-const LABEL_UNCERTAIN = "未收到本票有效的签发回执。请点击「核对本票并继续」，先查询是否已签发。";
-const HANDOVER_UNCERTAIN = "本次交接结果待确认。请点击「核对本次并继续」，先读取原交接单和轮次的回执。";
-const FTL_UNCERTAIN = "本票办理结果待确认，请保持本单并重试原请求。";
-const FTL_SAME_RECORD = "已读到本票相同办理记录，请重试原请求核实回执。";
 const HANDOVER_NOT_CLEARED = " 本机暂时无法清除原操作记录，请再次核对本次交接。";
 const COUNTRIES_BROKEN = "车辆登记国目录返回不完整，请重新读取国家目录。";
 const COUNTRIES_EMPTY = "车辆登记国目录为空，请重新读取。若仍不可用，请联系网点管理员。";
 export const LTL_NOTICE = "上次零担办理结果待确认。";
 
-/** The statuses after which a resent request stays: the refusal may not be the last word. */
-const RECOVERY = new Set<unknown>([401, 403, 404, 409, 423, 429, "STALE_SESSION"]);
-const HANDOVER_RECOVERY = new Set<unknown>([401, 403, 429, "STALE_SESSION"]);
-const PORT_RECEIVE_RECOVERY = new Set<unknown>([401, 403, 409, 423, 429, "STALE_SESSION"]);
-const BIN_PAGE = 8;
 // A server that keeps answering full pages must not hold the form: no station has 400 bins.
+const BIN_PAGE = 8;
 const COUNTRY_VALUE = /^[1-9][0-9]{0,8}$/;
 const FEE_ROWS_MAX = 20;
 /** Evidence sent inline in the request body stays small. */
 const EVIDENCE_MAX_BYTES = 2 * 1024 * 1024;
-const OUTLET_RECEIPT_PATH = "/tms/outlet/receipt/submission-receipt";
-const DELIVERY_RECEIPT_PATH = "/tms/outlet/delivery/sign-receipt";
 const VEHICLE_EVENT_PATH = "/tms/customs/task/vehicle-event";
-const OUTLET_RECEIPT_HINT = "请点击「核对本次接货」，仍无法确认时请提供订单号联系网点负责人。";
-const DELIVERY_RECEIPT_HINT = "请点击「核对本次签收」，仍无法确认时请提供订单号联系负责网点。";
 const VEHICLE_HINT = "请点击「核对本次到离场登记」，仍无法确认时请提供任务号联系关务负责人。";
-const DELIVERY_MISMATCH = "核对到的签收回执与本票或原提交不一致。";
-const VEHICLE_MISMATCH = "回执与原车辆任务、关务主体或提交凭据不一致。";
+const VEHICLE_SESSION = "登录身份已失效或切换。请用原账号从原关务主体打开车辆任务，先核对到离场历史。";
 const VEHICLE_FOREIGN =
   "原登记凭据与当前车辆任务或关务主体不符。请从原关务主体打开原车辆任务核对到离场历史。";
-const CORRECTION_NOT_BOOKED = "原更正未入账，请从本笔流水提交更正申请。";
 /** A refused first vehicle event whose refusal may not be the last word keeps nothing either way. */
 const VEHICLE_KEPT = new Set<unknown>([403, 404, 409, 423, 429]);
-const LABELS_OF_GENERATION = new Set<unknown>(["GENERATED", "WAITING_GENERATION"]);
 
 function text(value: unknown): string {
   return valueText(value, "");
@@ -196,7 +168,9 @@ export class WorkEditModel extends ScreenModel {
   /** The queue key of the opening queue; no rule of the form reads it. */
   readonly queueKind: string;
   readonly id: string;
-  readonly action: string;
+  readonly action: WorkActionId;
+  /** How the form treats its action: read from the action's definition. */
+  readonly form: WorkActionForm;
   readonly spec: QueueSpec;
   readonly command: Command;
   readonly ltlPending: LtlPending | null;
@@ -208,8 +182,8 @@ export class WorkEditModel extends ScreenModel {
   fileRows: JsonObject[] = [];
   usableBins: JsonObject[] = [];
   registrationCountries: ReadonlyMap<string, string> = new Map();
-  evidenceFile: WorkEvidenceFile | null = null;
-  pendingUpload: PendingUpload | null = null;
+  evidenceFile: PickedEvidence | null = null;
+  pendingUpload: PendingOriginal | null = null;
   ltlRecord: LtlRecord | null = null;
   /** A receipt released the stored request for one resend, unchanged. */
   retryReleased = false;
@@ -238,6 +212,7 @@ export class WorkEditModel extends ScreenModel {
     this.queueKind = args.queueKind;
     this.id = args.id;
     this.action = args.action;
+    this.form = workActionForm(args.action);
     this.spec = args.spec;
     this.command = args.command;
     this.ltlPending = args.ltlPending;
@@ -283,8 +258,8 @@ export class WorkEditModel extends ScreenModel {
     });
     for (const [key, value] of values) this.fieldControllers.set(key, new TextController(value));
     const restored = restoreSource(this.action, stored);
-    if (this.action === "ltl-confirm") this.fieldControllers.set("binId", new TextController());
-    if (this.action === "station-receive") {
+    if (this._shows("bins")) this.fieldControllers.set("binId", new TextController());
+    if (this._shows("manifests")) {
       const manifests = receivableManifests(this.detail, this.row);
       let manifestId = text(restored.manifestId);
       if (manifestId === "" && manifests.length === 1) manifestId = text(manifests[0].pendingId);
@@ -293,7 +268,7 @@ export class WorkEditModel extends ScreenModel {
     const files = startFiles(this.action, this.detail, this.id, stored);
     this.fileRows = files.rows;
     for (const key of files.chosen) this.chosenFileKeys.add(key);
-    if (this.action === "quote" && !this._contractQuote) this.#pushFee();
+    if (this._shows("fees") && !this._contractQuote) this.#pushFee();
   }
 
   protected override start(): void {
@@ -301,49 +276,26 @@ export class WorkEditModel extends ScreenModel {
     // what was wrong with the form is cleared as soon as the member types in one of its fields
     for (const controller of this.fieldControllers.values())
       this.onDispose(controller.subscribe(() => this.#typed()));
-    if (this.action === "ltl-confirm") void this._run(() => this._loadBins());
-    if (this.action.startsWith("vehicles-")) void this._run(() => this._loadCountries());
+    if (this._shows("bins")) void this._run(() => this._loadBins());
+    if (this._has("registrationCountry")) void this._run(() => this._loadCountries());
   }
 
-  /** A proof action: delivery-sign, delivery-exception, delivery-redeliver. */
+  /** Whether the form has this section. */
+  _shows(section: WorkFormSection): boolean {
+    return this.form.sections?.includes(section) ?? false;
+  }
+
+  /** A proof action: its signature originals are listed with their previews. */
   get _action(): boolean {
-    return isProofAction(this.action);
-  }
-
-  get _fee(): boolean {
-    return this.action === "collection-fee";
-  }
-
-  get _refund(): boolean {
-    return this.action === "collection-refund";
-  }
-
-  get _collectionApplication(): boolean {
-    return isCollectionApplication(this.action);
-  }
-
-  get _collection(): boolean {
-    return isCollectionAction(this.action);
-  }
-
-  get _deliveryResolution(): boolean {
-    return isDeliveryResolution(this.action);
-  }
-
-  get _customsVehicle(): boolean {
-    return isCustomsVehicleAction(this.action);
-  }
-
-  get _isHandover(): boolean {
-    return isHandoverAction(this.action);
+    return this.form.originals === "signature";
   }
 
   get _canUpload(): boolean {
-    return this._action || this.action === "ftl-dispatch" || this.action === "collection";
+    return this.form.originals !== undefined;
   }
 
   get _wantEvidence(): boolean {
-    return this.action.startsWith("customs-") || this.action === "port-record" || this.action === "receipt";
+    return this._shows("evidence");
   }
 
   /** Every input is disabled: an operation runs or a write of the record is unresolved. */
@@ -353,7 +305,7 @@ export class WorkEditModel extends ScreenModel {
 
   /** The page refuses to go back: the label form only while it works. */
   get _pageLocked(): boolean {
-    return this.action === "label" ? this._busy : this._locked;
+    return this.form.leavableWhileStored ? this._busy : this._locked;
   }
 
   /** The detail handed to request building: proof actions send the form's file rows. */
@@ -477,7 +429,7 @@ export class WorkEditModel extends ScreenModel {
 
   /** "结束逐件核对". */
   _endScan(): void {
-    if (this.action === "handover-scan" && !this._locked) this.#close(true);
+    if (this.form.pieceByPiece && !this._locked) this.#close(true);
   }
 
   #close(result: boolean): void {
@@ -500,7 +452,7 @@ export class WorkEditModel extends ScreenModel {
       throw new ApiException(FOREIGN_SCOPE, { outcomeUnknown: true });
     }
     let pieces: number | undefined;
-    if (this.action === "label") {
+    if (this.form.issuesLabel) {
       pieces = receivedPieces(this.detail);
       if (stored !== null) {
         const read = await this.#readLabelBack(stored);
@@ -516,24 +468,25 @@ export class WorkEditModel extends ScreenModel {
             query: stored.query as Record<string, QueryValue>,
           }
         : prepareWork(this.#prepareOptions(form));
-    const family = receiptFamily(this.action);
-    if (family !== null && stored !== null) {
+    const family = this.form.receipt;
+    if (family !== undefined && stored !== null) {
       const belongs =
         family.paths.includes(stored.path) &&
         text(stored.query.orderId) === this.id &&
         text(stored.query.subjectId) === text(this.workContext.subjectId);
       if (!belongs) throw new ApiException(family.foreign, { outcomeUnknown: true });
       if (!this.retryReleased) {
-        await this._readReceipt(request, stored.key);
+        await this._readReceipt(family.receipt, request, stored.key);
         return;
       }
       this.retryReleased = false;
     }
-    if (this._customsVehicle) {
-      await this._submitCustomsVehicle(request, stored);
+    const vehicleEvent = this.form.vehicleEvent;
+    if (vehicleEvent !== undefined) {
+      await this._submitCustomsVehicle(vehicleEvent, request, stored);
       return;
     }
-    if (this._isHandover && stored !== null && !(await this._readHandoverReceipt(stored))) return;
+    if (this.form.handoverReceipt && stored !== null && !(await this._readHandoverReceipt(stored))) return;
     if (LtlPending.supports(this.action)) {
       await this.#sendLtl(request);
       return;
@@ -595,17 +548,14 @@ export class WorkEditModel extends ScreenModel {
     stored: StoredRequest | null,
     pieces: number | undefined,
   ): Promise<void> {
-    const check: WorkEditCheck | null | undefined = isWorkActionId(this.action)
-      ? workEditChecks[this.action]
-      : undefined;
-    if (check === undefined) throw new ApiException(UNAVAILABLE);
-    const record = { id: this.id, workContext: this.workContext, detail: this._detail, pieces };
+    const check = workAnswerCheck(this.action);
+    const record: WorkEchoRecord = { ...this.#record, pieces };
     let answer: unknown;
     try {
       answer = await this.command.submit(request.path, request.data, {
         query: request.query,
         recoveryAction: this.action,
-        keepPendingOnRejection: keepsOnRejection(this.action),
+        keepPendingOnRejection: this.form.keptOnRejection === true,
         verify: check === null ? undefined : (data) => check(data, request, record),
       });
     } catch (failure) {
@@ -617,7 +567,7 @@ export class WorkEditModel extends ScreenModel {
   }
 
   #afterSuccess(answer: unknown, request: PreparedRequest): void {
-    if (this.action === "handover-scan") {
+    if (this.form.pieceByPiece) {
       const handover = workObject(workObject(workObject(answer).detail).handover);
       const counts = `${valueText(handover.verifiedCount)} / ${valueText(handover.quantity)} 件`;
       this._done =
@@ -628,88 +578,35 @@ export class WorkEditModel extends ScreenModel {
       this._focusRequests++;
       return;
     }
-    if (this._collection) this._showCollectionReceipt(answer);
+    const done = this.form.doneText;
+    if (done !== undefined) this.#snack(done(answer));
     this.#close(true);
   }
 
-  /** The rules after a failed send, in order; the first that fails ends the press. */
+  /** A failed send: the action's rule words it, may settle or block it, or ends the request. */
   async #afterFailure(
     failure: ApiException,
     stored: StoredRequest | null,
     request: PreparedRequest,
   ): Promise<void> {
-    const action = this.action;
-    const status = failure.status;
-    const uncertain = failure.outcomeUnknown;
+    const rule = this.form.failed;
+    if (rule === undefined) throw failure;
     const stillStored = this.command.pending;
-    const drop = async () => {
-      if (stored !== null && stillStored) await this.command.completeAfterRead(stored.key);
-    };
-    const recovery = (operation: string, hint: string, keepStatus: boolean) =>
-      new ApiException(_workRecovery(failure, operation, hint), {
-        status: keepStatus ? status : null,
-        outcomeUnknown: true,
-      });
-    if (this._collection && stillStored) throw this._collectionFailure(failure, collectionOperation(action));
-    if (action === "receipt") {
-      if (uncertain || (stored !== null && RECOVERY.has(status))) {
-        throw recovery("接货登记", "请点击「核对本次接货」，查询原提交的实收回执。", false);
-      }
-      await drop();
-    }
-    if (action === "delivery-sign" || this._deliveryResolution || action === "station-receive") {
-      if (uncertain || (stored !== null && RECOVERY.has(status))) {
-        const operation =
-          action === "delivery-sign" ? "整票签收" : action === "station-receive" ? "场站实收" : "拒收件办理";
-        const hint =
-          action === "delivery-sign"
-            ? "请点击「核对本次签收」，查询原请求的签收回执。"
-            : "请点击「重试本次办理」，使用原单、原凭据和原内容核对结果。";
-        throw recovery(operation, hint, true);
-      }
-      await drop();
-    }
-    if (action === "label" && uncertain) throw new ApiException(LABEL_UNCERTAIN, { outcomeUnknown: true });
-    if (this._isHandover) {
-      if (uncertain || (stored !== null && HANDOVER_RECOVERY.has(status))) {
-        throw new ApiException(HANDOVER_UNCERTAIN, { outcomeUnknown: true });
-      }
-      await drop();
-    }
-    if (action === "port-record") {
-      if (stillStored) {
-        throw new ApiException(
-          `${failure.message} 原登记内容仍保留，请点击「核对本次登记」，在本票本版逐票历史确认。`,
-          { outcomeUnknown: true },
-        );
-      }
-      if (status === 404 || status === 409 || status === 412) {
+    const told = await rule({
+      failure,
+      resend: stored !== null,
+      stillStored,
+      storedKey: this.command.storedRequest?.key,
+      drop: async () => {
+        if (stored !== null && stillStored) await this.command.completeAfterRead(stored.key);
+      },
+      block: () => {
         this.blocked = true;
-        throw new ApiException(
-          `${failure.message} 请点击「返回交付并重新读取」，核对当前资料版本和逐票历史。`,
-          { status },
-        );
-      }
-    }
-    if (action === "port-receive" && stillStored) {
-      // A first send that ended uncertain is stored by now: its key is the one to settle.
-      const key = this.command.storedRequest?.key;
-      if (uncertain && key !== undefined && (await this._finishPortReceiveFromState(request, key))) return;
-      if (uncertain || PORT_RECEIVE_RECOVERY.has(status)) {
-        throw new ApiException(
-          `${failure.message} 本版接收状态待确认。请点击「核对本版接收状态」，查询原交付。`,
-          {
-            outcomeUnknown: true,
-          },
-        );
-      }
-      await drop();
-    }
-    if (action.startsWith("ftl-") && uncertain) {
-      const same = await this._readFtlRecord(request);
-      throw new ApiException(same ? FTL_SAME_RECORD : FTL_UNCERTAIN, { outcomeUnknown: true });
-    }
-    throw failure;
+      },
+      settleFromState: (key) => this._finishPortReceiveFromState(request, key),
+      readBack: () => this._readFtlRecord(request),
+    });
+    if (told !== null) throw told;
   }
 
   /** LTL: the journal stores the write under its key before it is first sent. */
@@ -743,18 +640,18 @@ export class WorkEditModel extends ScreenModel {
       return;
     }
     const receipt = await journal.checkReceipt(record);
-    if (receipt.state === "READY") {
+    if (receipt.settled === "released") {
       this.retryReleased = true;
       this._error = LtlPending.readyMessage(this.action);
       return;
     }
     this.ltlRecord = null;
-    if (receipt.state === "BLOCKED") {
+    if (receipt.settled === "blocked") {
       this.blocked = true;
       this._error = receipt.message ?? null;
       return;
     }
-    if (this.action !== "ltl-depart" && receipt.message !== undefined) this.#snack(receipt.message);
+    if (!this.form.quietReceipt && receipt.message !== undefined) this.#snack(receipt.message);
     this.#close(true);
   }
 
@@ -895,46 +792,60 @@ export class WorkEditModel extends ScreenModel {
   }
 
   /** Receipt, delivery signature and collection: the submission receipt of the stored request. */
-  async _readReceipt(request: PreparedRequest, key: string): Promise<void> {
-    if (this.action === "receipt") return this._checkOutletReceipt(request, key);
-    if (this.action === "delivery-sign") return this._checkDeliveryReceipt(request, key);
-    if (this._collection) return this._checkCollectionReceipt(request, key);
-    throw new ApiException(UNAVAILABLE, { outcomeUnknown: true });
-  }
-
-  /** "核对本次接货": the outlet receipt's submission receipt. */
-  async _checkOutletReceipt(request: PreparedRequest, key: string): Promise<void> {
+  async _readReceipt(receiptOf: EditReceiptOf, request: PreparedRequest, key: string): Promise<void> {
+    const receipt = receiptOf({ request, key, record: this.#record });
     try {
-      const answer = await this.client.call(OUTLET_RECEIPT_PATH, {
-        query: { ...request.query, requestKey: key },
-      });
-      if (!isJsonObject(answer)) throw INCOMPLETE_DATA;
-      const identity = { subjectId: text(request.query.subjectId), orderId: this.id, requestKey: key };
-      if (!receiptNames(answer, identity)) {
-        throw new ApiException("核对到的回执与本票、原网点或原接货凭据不一致。", { outcomeUnknown: true });
-      }
-      const state = receiptState(answer, "receipt");
-      const noLabel = answer.labelStatus === undefined;
-      if (state === "REGISTERED" && LABELS_OF_GENERATION.has(answer.labelStatus)) {
-        _verifyOutletReceipt(answer.receipt, request, this.#record);
-        await this.#drop(key);
-        this.#close(true);
-      } else if (state === "READY" && noLabel) {
-        this.retryReleased = true;
-        this._error = "暂未查到本次接货登记。请点击「重试本次登记」，沿用原计量和凭据提交。";
-      } else if (state === "BLOCKED" && noLabel) {
-        await this.#block(key, text(answer.guidance));
-      } else {
-        throw new ApiException("实收回执状态或面单记录与本次提交不一致。", { outcomeUnknown: true });
-      }
+      await this.#settleByReceipt(receipt, key, request);
     } catch (failure) {
       if (!(failure instanceof ApiException)) throw failure;
-      const own =
-        failure.outcomeUnknown && (failure.status === null || failure.status === "RECEIPT_MISMATCH");
-      const message = own
-        ? `${failure.message} ${OUTLET_RECEIPT_HINT}`
-        : _workRecovery(failure, "核对本次接货", OUTLET_RECEIPT_HINT);
-      throw new ApiException(message, { outcomeUnknown: true });
+      throw receipt.word(failure);
+    }
+  }
+
+  /** Reads the receipt and does what it settled: done, resend released, blocked, or still open. */
+  async #settleByReceipt(receipt: EditReceipt, key: string, request: PreparedRequest): Promise<void> {
+    const epoch = this.client.sessionEpoch;
+    if (receipt.sameSession) await this.command.recover();
+    const verdict = await readReceipt(this.client, receipt.spec);
+    if (receipt.sameSession && this.client.sessionEpoch !== epoch) throw STALE_SESSION;
+    switch (verdict.kind) {
+      case "registered":
+        await this.#dropFound(receipt, key);
+        this.#afterSuccess(verdict.payload, request);
+        return;
+      case "released":
+        if (receipt.unbooked !== undefined) {
+          await this.#drop(key);
+          this.#snack(receipt.unbooked, 4000);
+          this.#close(true);
+          return;
+        }
+        this.retryReleased = true;
+        this._error = receipt.releasedText;
+        return;
+      case "blocked":
+        await this.#block(key, verdict.guidance);
+        return;
+      case "mismatch":
+        if (verdict.cause !== "unreadable") throw verdict.failure;
+        throw receipt.unreadable === "incomplete"
+          ? INCOMPLETE_DATA
+          : new ApiException(receipt.spec.texts.otherRecord, {
+              status: "RECEIPT_MISMATCH",
+              outcomeUnknown: true,
+            });
+    }
+  }
+
+  /** The registered write's stored request goes; a failure to clear it is said as found. */
+  async #dropFound(receipt: EditReceipt, key: string): Promise<void> {
+    try {
+      await this.#drop(key);
+    } catch (failure) {
+      const kept = receipt.notCleared;
+      if (!(failure instanceof ApiException) || kept === undefined) throw failure;
+      if (failure.status === "STALE_SESSION" || failure.status === 401) throw failure;
+      throw new ApiException(kept, { userGuidance: kept, outcomeUnknown: true });
     }
   }
 
@@ -945,121 +856,16 @@ export class WorkEditModel extends ScreenModel {
     this._error = guidance;
   }
 
-  /** "核对本次签收": the whole-order signature's receipt, read under the session it was sent in. */
-  async _checkDeliveryReceipt(request: PreparedRequest, key: string): Promise<void> {
-    try {
-      const subjectId = text(this.workContext.subjectId);
-      const epoch = this.client.sessionEpoch;
-      await this.command.recover();
-      const answer = await this.client.call(DELIVERY_RECEIPT_PATH, {
-        query: { subjectId, orderId: this.id, requestKey: key },
-      });
-      if (this.client.sessionEpoch !== epoch) throw STALE_SESSION;
-      const mismatch = () =>
-        new ApiException(DELIVERY_MISMATCH, { status: "RECEIPT_MISMATCH", outcomeUnknown: true });
-      if (!isJsonObject(answer) || !receiptNames(answer, { subjectId, orderId: this.id, requestKey: key })) {
-        throw mismatch();
-      }
-      const state = receiptState(answer, "receipt");
-      if (state === "REGISTERED" && answer.guidance === undefined) {
-        _verifyDelivery(answer.receipt, request, this.#record);
-        try {
-          await this.#drop(key);
-        } catch (failure) {
-          if (!(failure instanceof ApiException)) throw failure;
-          if (failure.status === "STALE_SESSION" || failure.status === 401) throw failure;
-          const kept = "已核对到本次签收。本机暂未清除原凭据。";
-          throw new ApiException(kept, { userGuidance: kept, outcomeUnknown: true });
-        }
-        this.#close(true);
-      } else if (state === "READY") {
-        this.retryReleased = true;
-        this._error = "暂未查到这次签收登记。请点击「重试本次签收」，沿用原内容和凭据提交。";
-      } else if (state === "BLOCKED") {
-        await this.#block(key, text(answer.guidance));
-      } else {
-        throw mismatch();
-      }
-    } catch (failure) {
-      if (!(failure instanceof ApiException)) throw failure;
-      const lead = failure.userGuidance ?? (failure.status === "RECEIPT_MISMATCH" ? failure.message : null);
-      const message =
-        lead !== null
-          ? lead + DELIVERY_RECEIPT_HINT
-          : _workRecovery(failure, "核对本次签收", DELIVERY_RECEIPT_HINT);
-      throw new ApiException(message, { status: failure.status, outcomeUnknown: true });
-    }
-  }
-
-  /** The collection requests: their receipt is a POST beside the write, with its query, body and key. */
-  async _checkCollectionReceipt(request: PreparedRequest, key: string): Promise<void> {
-    try {
-      const answer = await this.client.call(`${request.path}-receipt`, {
-        method: "POST",
-        query: request.query,
-        data: request.data,
-        key,
-      });
-      const result = verifyOutletCollectionReceipt(answer, request, key, this._collectionApplication);
-      if (result === null) {
-        if (this.action === "collection-correct" && request.path.endsWith("/correct")) {
-          // A direct correction that was not booked is not sent again: it goes by request now.
-          await this.#drop(key);
-          this.#snack(CORRECTION_NOT_BOOKED, 4000);
-          this.#close(true);
-          return;
-        }
-        this.retryReleased = true;
-        this._error = `暂未查到本次回执。仍需办理时，请点击「${storedLabels(this.action)?.[1]}」，系统会沿用原编号及内容。`;
-        return;
-      }
-      await this.#drop(key);
-      this._showCollectionReceipt(result);
-      this.#close(true);
-    } catch (failure) {
-      if (!(failure instanceof ApiException)) throw failure;
-      throw this._collectionFailure(failure, "查询原回执");
-    }
-  }
-
-  /** The failure of a collection write or receipt read whose request stays stored. */
-  _collectionFailure(failure: ApiException, operation: string): ApiException {
-    const hint = `请点击「${(storedLabels(this.action) ?? storedLabels("collection"))?.[0]}」。仍无法核对时，请提供订单号和实际收款流水给网点财务。`;
-    const message =
-      failure.userGuidance !== null
-        ? `${failure.userGuidance} ${hint}`
-        : _workRecovery(failure, operation, hint);
-    return new ApiException(message, { status: failure.status, outcomeUnknown: true });
-  }
-
-  /** The registration a collection answer confirms, over the screen. */
-  _showCollectionReceipt(answer: unknown): void {
-    const result = workObject(answer);
-    const id = valueText(result.id);
-    let message: string;
-    if (this.action === "collection-fee") {
-      const status = result.status === "POSTED" ? "已调整入账" : collectionReviewLabel(result.status);
-      message = `费用申请 ${id} · ${status}。`;
-    } else if (this.action === "collection") {
-      message = `实际收款已登记。收款记录编号 ${valueText(result.paymentId)}。`;
-    } else if (result.id === undefined || result.id === null) {
-      message = `原收款登记已更正。更正记录编号 ${valueText(result.correctionId)}。`;
-    } else {
-      const refund = this._refund;
-      const status = collectionReviewLabel(result.status, { refund });
-      message = `${refund ? "退款" : "更正"}申请 ${id} · ${status}。`;
-    }
-    this.#snack(message);
-  }
-
   /**
    * The customs vehicle events send and read back by themselves: with a stored request and no
    * resend released, its receipt is read; otherwise the request goes (again) through the command.
    */
-  async _submitCustomsVehicle(request: PreparedRequest, stored: StoredRequest | null): Promise<void> {
-    const arrival = this.action === "customs-arrival";
-    const type = arrival ? "ARRIVAL" : "DEPARTURE";
-    const operation = arrival ? "登记实际到场" : "登记实际离场";
+  async _submitCustomsVehicle(
+    event: NonNullable<WorkActionForm["vehicleEvent"]>,
+    request: PreparedRequest,
+    stored: StoredRequest | null,
+  ): Promise<void> {
+    const { type, operation } = event;
     const subjectId = text(this.workContext.subjectId);
     if (
       request.path !== VEHICLE_EVENT_PATH ||
@@ -1069,10 +875,13 @@ export class WorkEditModel extends ScreenModel {
     ) {
       throw new ApiException(VEHICLE_FOREIGN);
     }
+    const check = this.form.answerCheck;
+    if (check === undefined) throw new ApiException(UNAVAILABLE);
     const reading = stored !== null && !this.retryReleased;
     try {
       if (stored !== null && reading) {
-        await this.#readVehicleReceipt(request, stored.key);
+        const receipt = event.receipt({ request, key: stored.key, record: this.#record });
+        await this.#settleByReceipt(receipt, stored.key, request);
         return;
       }
       this.retryReleased = false;
@@ -1080,17 +889,14 @@ export class WorkEditModel extends ScreenModel {
         query: request.query,
         recoveryAction: this.action,
         keepPendingOnRejection: true,
-        verify: (answer) => customsVehicleEventCheck(answer, request, this.#record),
+        verify: (answer) => check(answer, request, this.#record),
       });
       this.#close(true);
     } catch (failure) {
       if (!(failure instanceof ApiException)) throw failure;
       const status = failure.status;
-      if (status === 401 || status === "STALE_SESSION") {
-        throw new ApiException(
-          "登录身份已失效或切换。请用原账号从原关务主体打开车辆任务，先核对到离场历史。",
-        );
-      }
+      const kind = failureKind(failure);
+      if (kind === "session") throw new ApiException(VEHICLE_SESSION);
       if (
         !reading &&
         !failure.outcomeUnknown &&
@@ -1101,42 +907,11 @@ export class WorkEditModel extends ScreenModel {
         await this.#drop(stored.key);
       }
       if (!this.command.pending) {
-        if (status === 429)
-          throw new ApiException(`${operation}请求过于频繁。请稍候，重新读取车辆详情后再登记。`, { status });
-        throw failure;
+        if (kind !== "throttled") throw failure;
+        throw new ApiException(`${operation}请求过于频繁。请稍候，重新读取车辆详情后再登记。`, { status });
       }
       const message = _workRecovery(failure, reading ? "核对本次到离场登记" : operation, VEHICLE_HINT);
       throw new ApiException(message, { status, outcomeUnknown: true });
-    }
-  }
-
-  async #readVehicleReceipt(request: PreparedRequest, key: string): Promise<void> {
-    const body = request.data;
-    const answer = await this.client.call(`${request.path}-receipt`, {
-      method: "POST",
-      query: request.query,
-      data: { type: body.type, expectedRevision: body.expectedRevision, vehicleScope: body.vehicleScope },
-      key,
-    });
-    if (!isJsonObject(answer)) throw INCOMPLETE_DATA;
-    const mismatch = () =>
-      new ApiException(VEHICLE_MISMATCH, { status: "RECEIPT_MISMATCH", outcomeUnknown: true });
-    const identity = { taskId: this.id, subjectId: text(request.query.subjectId), requestKey: key };
-    if (!receiptNames(answer, identity)) throw mismatch();
-    const state = receiptState(answer, "event");
-    if (state === "REGISTERED" && _matchesCustomsVehicleEvent(answer.event, body)) {
-      await this.#drop(key);
-      this.#close(true);
-    } else if (state === "READY") {
-      this.retryReleased = true;
-      this._error = "暂未查到本次登记。请点击「重试本次登记」，沿用原车辆、实际时间和凭据提交。";
-    } else if (state === "BLOCKED") {
-      await this.#block(key, text(answer.guidance));
-    } else {
-      throw new ApiException("查到的回执与原到离场登记不一致。", {
-        status: "RECEIPT_MISMATCH",
-        outcomeUnknown: true,
-      });
     }
   }
 
@@ -1163,6 +938,8 @@ export class WorkEditModel extends ScreenModel {
   }
 
   #correctionPreview(amount: string): CorrectionPreview | null {
+    const labels = this.form.correctionPreview;
+    if (labels === undefined) return null;
     const paymentId = text(this.row.paymentId);
     const payment = workRows(this.detail.payments).find((row) => text(row.id) === paymentId);
     if (payment === undefined) return null;
@@ -1172,8 +949,8 @@ export class WorkEditModel extends ScreenModel {
     const figures = collectionCorrectionPreview(summary, payment, corrections, amount.trim());
     if (figures === null) return null;
     return {
-      title: this._refund ? "退款金额预览" : "更正金额预览",
-      remainingLabel: this._refund ? "本笔尚可退款" : "本笔尚可更正",
+      title: labels.title,
+      remainingLabel: labels.remaining,
       currency: valueText(summary.currency),
       figures,
     };
@@ -1206,7 +983,7 @@ export class WorkEditModel extends ScreenModel {
 
   /** The delivery check of a collected-on-delivery order opens the order's collection. */
   get _collectOnDelivery(): boolean {
-    return this.action === "delivery-sign" && workObject(this.detail.collection).paymentMethod === "COLLECT";
+    return this._shows("collection-check") && workObject(this.detail.collection).paymentMethod === "COLLECT";
   }
 
   /** "核对本票收款": the collection of the same order, not waited for. */
@@ -1229,8 +1006,7 @@ export class WorkEditModel extends ScreenModel {
 
   /** The field "相机扫码" writes to, or none. */
   get _pieceScanTarget(): "pieceCode" | "pieceCodes" | null {
-    const scans = this._action || ["ltl-confirm", "handover-scan", "ltl-exception"].includes(this.action);
-    if (!scans) return null;
+    if (!this._shows("piece-scan")) return null;
     if (this._has("pieceCode")) return "pieceCode";
     return this._has("pieceCodes") ? "pieceCodes" : null;
   }
@@ -1328,7 +1104,7 @@ export class WorkEditModel extends ScreenModel {
       if (!ended.keep && this.pendingUpload === pending) this.pendingUpload = null;
       throw ended.failure;
     }
-    if (this.action === "collection") verifyOutletCollectionOriginal(answer, file);
+    if (this.form.originals === "payment") verifyOutletCollectionOriginal(answer, file);
     const receipt = checkUploadReceipt(this.action, answer, file, await originalDigest(file.bytes), this.id);
     const fileKey = text(receipt.fileKey);
     this.fileRows = [...this.fileRows.filter((row) => text(row.fileKey) !== fileKey), receipt];

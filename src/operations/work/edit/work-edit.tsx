@@ -63,8 +63,7 @@ export function WorkEdit(args: WorkEditProps) {
     if (focusRequests > 0 && !locked) model.scanFocus.requestFocus();
   }, [model, focusRequests, locked]);
 
-  const action = model.action;
-  const scan = action === "handover-scan";
+  const scan = model.form.pieceByPiece === true;
   const stored = model.command.pending;
   const storedNotice = model._storedNotice;
   const failed = model._startFailure;
@@ -83,37 +82,34 @@ export function WorkEdit(args: WorkEditProps) {
       {model.ltlRecord !== null ? <Notice text={LTL_NOTICE} /> : null}
       {storedNotice !== null ? <Notice text={storedNotice} /> : null}
       {failed === null && model._collectOnDelivery ? <CollectionCheckButton model={model} /> : null}
-      {failed === null &&
-      (action === "collection-correct" || action === "collection-refund") &&
-      !model._busy &&
-      !stored ? (
+      {failed === null && model.form.correctionPreview !== undefined && !model._busy && !stored ? (
         <CorrectionPreviewPanel model={model} />
       ) : null}
       {failed !== null ? (
         <Notice text={failed} error />
-      ) : action === "receipt" ? (
+      ) : model._shows("receipt-form") ? (
         <ReceiptForm model={model} />
       ) : (
         <Panel>
-          {action === "quote" ? <QuoteRemark model={model} /> : null}
+          {model._shows("quote-remark") ? <QuoteRemark model={model} /> : null}
           {model._shownFields.map((field) => (
             <FieldControl key={field.key} model={model} field={field} />
           ))}
           {model._has("sealNo") ? (
             <ScanButton model={model} label="扫码读取现场封号" scan={() => model._scanSeal()} />
           ) : null}
-          {action === "handover-exception" ? (
+          {model._shows("difference-scan") ? (
             <ScanButton model={model} label="扫描差异件码" scan={() => model._scanDifference()} />
           ) : null}
-          {action === "quote" && !model._contractQuote ? <FeeRows model={model} /> : null}
+          {model._shows("fees") && !model._contractQuote ? <FeeRows model={model} /> : null}
           {model._pieceScanTarget !== null ? (
             <ScanButton model={model} label="相机扫码" scan={() => model._scanPiece()} />
           ) : null}
-          {action === "ltl-confirm" ? <BinChoice model={model} /> : null}
-          {action === "station-receive" ? <ManifestChoice model={model} /> : null}
+          {model._shows("bins") ? <BinChoice model={model} /> : null}
+          {model._shows("manifests") ? <ManifestChoice model={model} /> : null}
           {model._wantEvidence ? <EvidenceButtons model={model} /> : null}
           {model._canUpload ? <FileChecklist model={model} /> : null}
-          {action === "port-record" && stored ? (
+          {model._shows("port-registration-check") && stored ? (
             <MobileButton
               label="核对本次登记"
               quiet
@@ -122,7 +118,7 @@ export function WorkEdit(args: WorkEditProps) {
               }
             />
           ) : null}
-          {action === "port-receive" && stored ? (
+          {model._shows("port-receive-check") && stored ? (
             <MobileButton
               label="核对本版接收状态"
               quiet

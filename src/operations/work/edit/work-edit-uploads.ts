@@ -1,25 +1,29 @@
-// What settles an uncertain write of the edit form without sending it: the submission receipt
-// read by the write's operation key, and the receipt of an uploaded original. A receipt proves
-// something only when it names this record and this key with ids as texts; anything it does not
-// say exactly as its format has it leaves the outcome open.
+// The uploads of the edit form's originals: where one goes, under which name, the receipt that must
+// name the very file sent, and whether a failed upload goes again under the same key. The
+// submission receipts of the form's writes are the actions' (actions/edit-receipts.ts).
 import {
   ApiException,
+  type FailureWording,
   isJsonInteger,
   isJsonObject,
   type JsonObject,
+  wordFailure,
 } from "../../../vantrel-mobile/api/index.ts";
+import { workActionForm } from "../actions/work-actions.ts";
 import type { QueueSpec } from "../queue/queue-catalog.ts";
 import { _workRecovery } from "../records/record-display.ts";
 import { workObject } from "../records/work-records.ts";
-import { isProofAction } from "./work-edit-rules.ts";
 
 type Json = Readonly<Record<string, unknown>>;
 
-export { type ReceiptState, receiptNames, receiptState } from "../../shared/receipt-settlement.ts";
-
 /** The stored original files of these actions travel in the detail, not ticked in the request. */
 export function isDeliveryUpload(action: string): boolean {
-  return isProofAction(action);
+  return workActionForm(action).originals === "signature";
+}
+
+/** The FTL assignment's evidence goes to its own upload, under the name picked. */
+function assignmentUpload(action: string): boolean {
+  return workActionForm(action).originals === "assignment";
 }
 
 const DELIVERY_EXTENSIONS = ["pdf", "png", "jpg", "jpeg"];
@@ -27,6 +31,12 @@ const OTHER_EXTENSIONS = ["pdf", "png", "jpg", "jpeg", "docx", "xlsx"];
 const FILE_KEY = /^[a-f0-9]{32}$/;
 const RETRY_HINT = "请点击「沿用本次原件重试」，使用原文件和上传凭据核对结果。";
 const COLLECTION_RETRY = "。请点击「沿用本次原件重试」，核对原件后再确认收款。";
+/** Why a payment original's upload is still open. */
+const PAYMENT_UPLOAD_OPEN: FailureWording = {
+  timeout: "原件上传响应超时",
+  network: "原件上传时连接中断，请检查网络",
+  other: "原件上传结果尚未核对",
+};
 const UPLOAD_MISMATCH = "上传结果与本票凭据不一致，请沿用本次上传重试。";
 /** A refused repeat of an uncertain upload may still hide the first one's success. */
 const REPEAT_RECOVERY = new Set<unknown>([401, 403, 404, 409, 423, "STALE_SESSION"]);
@@ -43,7 +53,7 @@ export function uploadTarget(
   id: string,
   detail: Json,
 ): { path: string; query: Record<string, unknown> } {
-  if (action === "ftl-dispatch") {
+  if (assignmentUpload(action)) {
     return {
       path: `${spec.basePath}/evidence/upload`,
       query: { planId: id, assignmentId: workObject(detail.currentAssignment).id, purpose: "DISPATCH" },
@@ -57,7 +67,7 @@ export function uploadTarget(
 
 /** The name the original is sent under. */
 export function uploadName(action: string, picked: string): string {
-  return action === "ftl-dispatch" ? picked : picked.trim();
+  return assignmentUpload(action) ? picked : picked.trim();
 }
 
 /** The upload receipt names the very file that was sent, or the outcome stays open. */
@@ -70,7 +80,7 @@ export function checkUploadReceipt(
 ): JsonObject {
   const answer = isJsonObject(receipt) ? receipt : null;
   let matches = answer !== null && typeof answer.fileKey === "string" && FILE_KEY.test(answer.fileKey);
-  if (matches && answer !== null && action === "ftl-dispatch") matches = answer.sha256 === digest;
+  if (matches && answer !== null && assignmentUpload(action)) matches = answer.sha256 === digest;
   if (matches && answer !== null && isDeliveryUpload(action)) {
     matches =
       (typeof answer.orderId === "string" || isJsonInteger(answer.orderId)) &&
@@ -106,13 +116,8 @@ export function uploadFailure(
     }
   }
   if (!outcomeUnknown) return { keep: false, failure };
-  if (action === "collection") {
-    const reason =
-      status === "TIMEOUT" || status === 408 || status === 504
-        ? "原件上传响应超时"
-        : status === "NETWORK"
-          ? "原件上传时连接中断，请检查网络"
-          : "原件上传结果尚未核对";
+  if (workActionForm(action).originals === "payment") {
+    const reason = wordFailure(failure, PAYMENT_UPLOAD_OPEN);
     return {
       keep: true,
       failure: new ApiException(reason + COLLECTION_RETRY, { status, outcomeUnknown: true }),
