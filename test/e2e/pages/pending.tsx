@@ -169,6 +169,11 @@ async function idbFiles(): Promise<{ file: number[]; changes: unknown[] }> {
 Object.assign(window, {
   pendingGet: (key: string) => testStore.get(key),
   pendingSet: (key: string, value: Record<string, unknown>) => testStore.set(key, value),
+  // One more item at the end of the value's list, read and written in one step.
+  pendingAppend: (key: string, item: string) =>
+    testStore.update(key, (current) => ({
+      items: [...(Array.isArray(current?.items) ? current.items : []), item],
+    })),
   pendingFill: async (count: number) => {
     const db = await testStore._database();
     await db.transaction(async (tx) => {
