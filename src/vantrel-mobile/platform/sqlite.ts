@@ -12,6 +12,9 @@ export interface SqliteQuery {
   /** A condition with "?" placeholders, e.g. "key = ?". */
   where?: string;
   whereArgs?: SqlValue[];
+  /** Columns to order by, each optionally followed by " DESC". */
+  orderBy?: string[];
+  limit?: number;
 }
 
 /** What a transaction reads and writes; its writes are saved together at its end. */
@@ -123,7 +126,16 @@ function insertStatement(table: string, names: string[]): string {
 
 function selectStatement(table: string, query: SqliteQuery): string {
   const where = query.where ? ` WHERE ${query.where}` : "";
-  return `SELECT ${query.columns.map(sqlIdentifier).join(", ")} FROM ${sqlIdentifier(table)}${where}`;
+  const order = query.orderBy?.length
+    ? ` ORDER BY ${query.orderBy
+        .map((term) => {
+          const descending = term.endsWith(" DESC");
+          return sqlIdentifier(descending ? term.slice(0, -5) : term) + (descending ? " DESC" : "");
+        })
+        .join(", ")}`
+    : "";
+  const limit = query.limit === undefined ? "" : ` LIMIT ${Math.trunc(query.limit)}`;
+  return `SELECT ${query.columns.map(sqlIdentifier).join(", ")} FROM ${sqlIdentifier(table)}${where}${order}${limit}`;
 }
 
 function deleteStatement(table: string, where: string): string {
