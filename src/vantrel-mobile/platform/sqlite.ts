@@ -418,11 +418,12 @@ class SqlJsDatabase implements SqliteDatabase {
       query: async (table, query) => this.live().select(selectStatement(table, query), query.whereArgs),
     };
     // The copy's own transaction: what is not saved is rolled back, never kept in memory.
-    this.live().run("BEGIN");
+    // Prepared once like any other statement: these run at every transaction.
+    this.live().run("BEGIN", []);
     let open = true;
     const end = (statement: "COMMIT" | "ROLLBACK") => {
       open = false;
-      this.live().run(statement);
+      this.live().run(statement, []);
     };
     try {
       const result = await work(tx);

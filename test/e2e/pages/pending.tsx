@@ -131,15 +131,21 @@ async function benchPendingStore(
   const BLOCK = 10;
   const pendingSet: number[] = [];
   const bareput: number[] = [];
-  for (let round = -2; round < runs; round += 1) {
-    let start = performance.now();
+  const sets = async (round: number) => {
+    const start = performance.now();
     for (let i = 0; i < BLOCK; i++)
       await store.set(`bench:${i}`, { path: PENDING_PAGE_PATH, n: round * BLOCK + i });
     if (round >= 0) pendingSet.push((performance.now() - start) / BLOCK);
-    start = performance.now();
+  };
+  const puts = async (round: number) => {
+    const start = performance.now();
     for (let i = 0; i < BLOCK; i++)
       await put(`bench:${i}`, JSON.stringify({ path: PENDING_PAGE_PATH, n: round * BLOCK + i }));
     if (round >= 0) bareput.push((performance.now() - start) / BLOCK);
+  };
+  // Each first in turn, so that neither always meets the machine as the other left it.
+  for (let round = -2; round < runs; round += 1) {
+    for (const blocks of round % 2 === 0 ? [sets, puts] : [puts, sets]) await blocks(round);
   }
   bare.close();
   return { pendingSet, bareput };
