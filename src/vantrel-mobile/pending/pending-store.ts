@@ -127,7 +127,7 @@ export class PendingStore {
     try {
       const db = await this._database();
       await db.transaction(async (tx) => {
-        await this.#write(tx, key, await this.#kept(tx, key, false), value, entryKey);
+        await this.#write(tx, key, await this.#head(tx, key), value, entryKey);
       });
     } catch {
       throw storeFailure(SAVE_FAILED);
@@ -345,6 +345,21 @@ export class PendingStore {
     // A row the previous app's value stands behind is only ever the store's own.
     if (rows.length > 0 && text.startsWith(ROWS)) return { text, head: rowsHead(text) };
     return { text };
+  }
+
+  /**
+   * The key's head where its value is kept by entry, else none: what a write over it has to know,
+   * without reading a value kept whole.
+   */
+  async #head(tx: SqliteTransaction, key: string): Promise<Kept> {
+    const rows = await tx.query(TABLE, {
+      columns: ["value"],
+      where: "key = ? AND substr(value, 1, ?) = ?",
+      whereArgs: [key, ROWS.length, ROWS],
+    });
+    if (rows.length === 0) return { text: null };
+    const text = String(rows[0].value);
+    return { text, head: rowsHead(text) };
   }
 
   /** The kept object, put together from its rows where it is kept by entry. */
