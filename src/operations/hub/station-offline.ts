@@ -201,7 +201,7 @@ export class StationOffline extends ScreenModel {
     // Each entry on its own on the device: what another page staged meanwhile stays.
     await this.staged.changeEntries(
       entries.map((entry) => ({ list: "items", put: entry })),
-      UNREADABLE_LIST,
+      () => UNREADABLE_LIST,
     );
     this.stagedItems = byLocalId([...this.stagedItems, ...entries]);
     this.notify();
@@ -294,7 +294,7 @@ export class StationOffline extends ScreenModel {
           ...[...done].map((localId) => ({ list: "items", remove: valueText(localId, "") })),
           ...picked.map((result) => ({ list: "results", put: result })),
         ],
-        new ApiException(JOURNAL_UNREADABLE),
+        () => new ApiException(JOURNAL_UNREADABLE),
       );
       this.staged.checkSession();
       scanJournalChanged(key);

@@ -492,7 +492,7 @@ export class StationScans extends ScreenModel {
           { list: "items", remove: entry.localId },
           { list: "results", put: result },
         ],
-        new ApiException(JOURNAL_UNREADABLE),
+        () => new ApiException(JOURNAL_UNREADABLE),
       );
       this.journalItems = this.journalItems.filter((item) => item.localId !== entry.localId);
       const place = this.journalResults.findIndex((kept) => kept.localId === result.localId);

@@ -123,9 +123,9 @@ export class DeviceJournal {
    * lock, writing only those entries: a `put` replaces the entry with its key in its place or joins
    * the end of its list, a `remove` drops the entries with that key. Other entries, also those
    * another page kept meanwhile, stay as they are. A kept value that is no object stays, and
-   * `unreadable` is thrown.
+   * what `unreadable` gives is thrown.
    */
-  async changeEntries(changes: readonly EntryChange[], unreadable?: Error): Promise<void> {
+  async changeEntries(changes: readonly EntryChange[], unreadable?: () => Error): Promise<void> {
     this.checkSession();
     const entryKey = this.entryKey;
     if (entryKey === undefined) throw new Error("The journal keeps no entries");

@@ -181,9 +181,9 @@ describe("a journal kept the earlier way", () => {
     await earlierFile([[KEY, "[1, 2"]]);
     const store = page();
     const unreadable = new ApiException("本机扫码记录无法读取。");
-    await expect(store.changeEntries(KEY, by, [{ list: "items", put: scan("a") }], unreadable)).rejects.toBe(
-      unreadable,
-    );
+    await expect(
+      store.changeEntries(KEY, by, [{ list: "items", put: scan("a") }], () => unreadable),
+    ).rejects.toBe(unreadable);
     const db = await store._database();
     expect(await db.query("pending", { columns: ["value"] })).toEqual([{ value: "[1, 2" }]);
   });

@@ -232,13 +232,14 @@ export class PendingStore {
    * Changes single entries of the lists kept under the key, each entry named by its `entryKey`
    * field, in one step that no other page can come between; only those entries are written. A
    * value kept another way (whole, by the previous app, or without entries yet) is kept by entry
-   * from then on. A kept text that is no object is left as it is, and `unreadable` is thrown.
+   * from then on. A kept text that is no object is left as it is, and what `unreadable` gives is
+   * thrown (made only then: a failure costs its stack trace).
    */
   async changeEntries(
     key: string,
     entryKey: string,
     changes: readonly EntryChange[],
-    unreadable: Error = storeFailure(SAVE_FAILED),
+    unreadable: () => Error = () => storeFailure(SAVE_FAILED),
   ): Promise<void> {
     let refused = false;
     try {
@@ -279,7 +280,7 @@ export class PendingStore {
         if (shaped) await tx.insertOrReplace(TABLE, { key, value: headText(head) });
       });
     } catch {
-      if (refused) throw unreadable;
+      if (refused) throw unreadable();
       throw storeFailure(SAVE_FAILED);
     }
   }
