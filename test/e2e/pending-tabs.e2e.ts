@@ -20,8 +20,11 @@ afterAll(async () => {
 });
 
 type StorePage = {
-  pendingGet(key: string): Promise<{ items?: string[] } | null>;
+  pendingGet(key: string): Promise<{ items?: unknown[]; results?: unknown[] } | null>;
   pendingAppend(key: string, item: string): Promise<unknown>;
+  pendingKeepEntries(key: string, value: unknown): Promise<void>;
+  pendingChangeEntries(key: string, changes: unknown[]): Promise<void>;
+  idbFiles(): Promise<{ file: number[]; changes: unknown[] }>;
 };
 
 /** Appends `ROUNDS` items named after the tab, one read-modify-write each, as fast as it can. */
@@ -58,5 +61,36 @@ test.each([
   const fresh = await context.newPage();
   await fresh.goto(api.origin + PAGE_PATH);
   expect([...((await get(fresh))?.items ?? [])].sort()).toEqual(expected);
+  await context.close();
+});
+
+test("a journal of entries saves one entry's change as that entry, however many it holds, and reads back whole", async () => {
+  const context = await phoneContext();
+  const page = await context.newPage();
+  await page.goto(api.origin + PAGE_PATH);
+  const items = Array.from({ length: 2000 }, (_, i) => ({ localId: `e${i}`, pieceCode: `QH2026${i}-01` }));
+  await page.evaluate((value) => (window as unknown as StorePage).pendingKeepEntries("journal", value), {
+    items,
+    results: [],
+  });
+  const files = () => page.evaluate(() => (window as unknown as StorePage).idbFiles());
+  const before = await files();
+  await page.evaluate(() =>
+    (window as unknown as StorePage).pendingChangeEntries("journal", [
+      { list: "items", remove: "e0" },
+      { list: "results", put: { localId: "e0", status: "ACCEPTED" } },
+    ]),
+  );
+  const after = await files();
+  expect(after.file).toEqual(before.file);
+  expect(after.changes.length).toBe(before.changes.length + 1);
+  expect(JSON.stringify(after.changes.at(-1)).length).toBeLessThan(600);
+  await page.reload();
+  const kept = await page.evaluate(() => (window as unknown as StorePage).pendingGet("journal"));
+  expect([kept?.items?.length, kept?.items?.[0], kept?.results]).toEqual([
+    1999,
+    items[1],
+    [{ localId: "e0", status: "ACCEPTED" }],
+  ]);
   await context.close();
 });

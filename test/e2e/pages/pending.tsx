@@ -6,7 +6,7 @@ import { useState } from "react";
 import { createRoot } from "react-dom/client";
 import { ApiException, MemberClient } from "../../../src/vantrel-mobile/api/index.ts";
 import { Command } from "../../../src/vantrel-mobile/command/index.ts";
-import { PendingStore } from "../../../src/vantrel-mobile/pending/index.ts";
+import { type EntryChange, PendingStore } from "../../../src/vantrel-mobile/pending/index.ts";
 
 const PENDING_PAGE_PATH = "/tms/work/delivery/sign";
 
@@ -175,6 +175,10 @@ async function idbFiles(): Promise<{ file: number[]; changes: unknown[] }> {
 Object.assign(window, {
   pendingGet: (key: string) => testStore.get(key),
   pendingSet: (key: string, value: Record<string, unknown>) => testStore.set(key, value),
+  // A journal of entries, keyed by "localId": kept, and changed one entry at a time.
+  pendingKeepEntries: (key: string, value: Record<string, unknown>) => testStore.set(key, value, "localId"),
+  pendingChangeEntries: (key: string, changes: EntryChange[]) =>
+    testStore.changeEntries(key, "localId", changes),
   // One more item at the end of the value's list, read and written in one step.
   pendingAppend: (key: string, item: string) =>
     testStore.update(key, (current) => ({
