@@ -1,8 +1,8 @@
 import type { Page } from "playwright-core";
-import initSqlJs from "sql.js";
 import { afterAll, beforeAll, expect, test } from "vitest";
 import { type FakeApi, ok } from "../fake-api/server.ts";
 import { closeBrowser, phoneContext, screenshot, startAppServer } from "./browser.ts";
+import { keptByEarlierBuild } from "./pending-layout.ts";
 
 const PATH = "/tms/work/delivery/sign";
 // The global setup builds the test pages under their own folder path.
@@ -163,37 +163,11 @@ const store = (page: Page) => ({
 });
 
 test("a database file an earlier build kept is read and written on after the store's upgrade", async () => {
-  const sql = await initSqlJs();
-  const old = new sql.Database();
-  old.run("CREATE TABLE pending (key TEXT PRIMARY KEY, value TEXT)");
-  old.run("INSERT INTO pending VALUES ('kept-before', '{\"deliveryId\":\"345\"}')");
-  old.run("PRAGMA user_version = 1");
-  const bytes = Array.from(old.export());
   const context = await phoneContext();
   const page = await context.newPage();
   await page.goto(api.origin + PAGE_PATH);
   // The earlier build's layout: one value per file and its stamp, at version 2.
-  await page.evaluate(
-    (file) =>
-      new Promise<void>((resolve, reject) => {
-        const request = indexedDB.open("vantrel-sqlite", 2);
-        request.onupgradeneeded = () => {
-          request.result.createObjectStore("files");
-          request.result.createObjectStore("stamps");
-        };
-        request.onerror = () => reject(request.error);
-        request.onsuccess = () => {
-          const tx = request.result.transaction(["files", "stamps"], "readwrite");
-          tx.objectStore("files").put(new Uint8Array(file), "vantrel_pending.db");
-          tx.objectStore("stamps").put("stamp-of-the-earlier-build", "vantrel_pending.db");
-          tx.oncomplete = () => {
-            request.result.close();
-            resolve();
-          };
-        };
-      }),
-    bytes,
-  );
+  await keptByEarlierBuild(page, 2, [["kept-before", '{"deliveryId":"345"}']]);
   await page.reload();
   expect(await store(page).get("kept-before")).toEqual({ deliveryId: "345" });
   await store(page).set("kept-after", { deliveryId: "346" });

@@ -18,12 +18,12 @@ import { ScreenModel } from "../../vantrel-mobile/widgets/models.ts";
 import { workRows } from "../work/records/work-records.ts";
 import type { PartReport } from "./station-report.ts";
 import {
-  _scanJournalRows,
   byLocalId,
   filledText,
   HUB_CONTEXT_PATH,
   isScanScene,
   JOURNAL_UNREADABLE,
+  SCAN_ENTRY_KEY,
   SCAN_SCENES,
   SCENE_SECTIONS,
   scanJournalChanged,
@@ -158,6 +158,7 @@ export class StationOffline extends ScreenModel {
   get staged(): DeviceJournal {
     this._staged ??= new DeviceJournal(this.home.client, stagedKey(this.home.workContext), {
       takeover: true,
+      entryKey: SCAN_ENTRY_KEY,
     });
     return this._staged;
   }
@@ -196,7 +197,14 @@ export class StationOffline extends ScreenModel {
 
   /** Adds entries to the list, one per `localId` (a new one replaces the old in its place). */
   _stageOffline = async (entries: JsonObject[]): Promise<void> => {
-    await this._changeOffline((items) => byLocalId([...items, ...entries]));
+    this.staged.checkSession();
+    // Each entry on its own on the device: what another page staged meanwhile stays.
+    await this.staged.changeEntries(
+      entries.map((entry) => ({ list: "items", put: entry })),
+      () => UNREADABLE_LIST,
+    );
+    this.stagedItems = byLocalId([...this.stagedItems, ...entries]);
+    this.notify();
   };
 
   /** Stores the list (an empty one as a cleared entry) and takes it into memory. */
@@ -278,13 +286,16 @@ export class StationOffline extends ScreenModel {
       const key = deviceJournalKey(this.home.client, scanJournalKey(this.home.workContext, section));
       this.staged.checkSession();
       const done = new Set(picked.map((result) => result.localId));
-      // On the section's journal as the device holds it, under the store's lock.
-      await store.update(key, (stored) => {
-        if (stored === undefined) throw new ApiException(JOURNAL_UNREADABLE);
-        const journal = _scanJournalRows(stored, section);
-        const items = journal.items.filter((item) => !done.has(item.localId));
-        return { ...(stored ?? {}), items, results: byLocalId([...journal.results, ...picked]) };
-      });
+      // On the section's journal as the device holds it, under the store's lock, entry by entry.
+      await store.changeEntries(
+        key,
+        SCAN_ENTRY_KEY,
+        [
+          ...[...done].map((localId) => ({ list: "items", remove: valueText(localId, "") })),
+          ...picked.map((result) => ({ list: "results", put: result })),
+        ],
+        () => new ApiException(JOURNAL_UNREADABLE),
+      );
       this.staged.checkSession();
       scanJournalChanged(key);
     }

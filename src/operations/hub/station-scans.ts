@@ -50,6 +50,9 @@ const WRONG_LANE = "所选库位与本件发运方向不一致。请选择「自
 const CHOSEN_FULL = "所选库位余量不足。请改选同流向且有余量的库位，或切换「自动匹配」。";
 const NO_DIRECTION = "本件发运方向尚未确定。请将件码交给调度核对本站发运方向。";
 
+/** The field keying the entries of a scan journal: the device keeps and changes them one at a time. */
+export const SCAN_ENTRY_KEY = "localId";
+
 /** The most codes one submit takes: each is sent and journalled on its own. */
 export const MAX_SCAN_CODES = 1000;
 export const TOO_MANY_CODES = `一次最多提交 ${MAX_SCAN_CODES} 个件码。请分批扫描提交。`;
@@ -295,7 +298,9 @@ export class StationScans extends ScreenModel {
 
   constructor(readonly panel: ScanPanel) {
     super(panel.client);
-    this.journal = new DeviceJournal(panel.client, scanJournalKey(panel.workContext, panel.section));
+    this.journal = new DeviceJournal(panel.client, scanJournalKey(panel.workContext, panel.section), {
+      entryKey: SCAN_ENTRY_KEY,
+    });
   }
 
   get _onlineKey(): string {
@@ -437,7 +442,9 @@ export class StationScans extends ScreenModel {
   async #sendEach(): Promise<void> {
     const total = this.journalItems.length;
     let sent = 0;
-    while (this.journalItems.length > 0) {
+    // The journal as the device holds it, also once this page's entries went: another page's go too.
+    await this._rereadScans();
+    while (this.journalItems.length > 0 || (sent > 0 && (await this.#rereadAfterSent()))) {
       this.journal.checkSession();
       this.sending = { sent, total: Math.max(total, sent + this.journalItems.length) };
       this.notify();
@@ -477,13 +484,31 @@ export class StationScans extends ScreenModel {
           `件码 ${pieceCode} 及后续记录仍待核对。${failure.message} 请恢复网络或作业权限后点击「继续上次扫描」。`,
         );
       }
-      // Only this entry changes: it leaves the items and its result joins the results.
-      await this._changeScans((journal) => ({
-        items: journal.items.filter((item) => item.localId !== entry.localId),
-        results: byLocalId([...journal.results, result]),
-      }));
+      // Only this entry changes: it leaves the items and its result joins the results, on the
+      // device as two rows, whatever the journal holds.
+      if (this.journalUnreadable) throw new ApiException(JOURNAL_UNREADABLE);
+      await this.journal.changeEntries(
+        [
+          { list: "items", remove: entry.localId },
+          { list: "results", put: result },
+        ],
+        () => new ApiException(JOURNAL_UNREADABLE),
+      );
+      this.journalItems = this.journalItems.filter((item) => item.localId !== entry.localId);
+      const place = this.journalResults.findIndex((kept) => kept.localId === result.localId);
+      this.journalResults =
+        place < 0
+          ? [...this.journalResults, result]
+          : this.journalResults.map((kept, at) => (at === place ? result : kept));
+      this.notify();
       sent++;
     }
+  }
+
+  /** Whether entries are left once this page's went: another page may have kept some meanwhile. */
+  async #rereadAfterSent(): Promise<boolean> {
+    await this._rereadScans();
+    return this.journalItems.length > 0;
   }
 
   /** "离线暂存扫描": the form's scan goes straight to the home's offline staged list. */

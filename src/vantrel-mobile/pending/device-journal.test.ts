@@ -105,6 +105,28 @@ describe("keeping, loading and clearing", () => {
   });
 });
 
+describe("a journal of entries", () => {
+  it("changes single entries of the value it keeps, and refuses once the session changed", async () => {
+    const journal = new DeviceJournal(member.client, HUB_SCANS, { entryKey: "localId" });
+    await journal.keep({ items: [{ localId: "a", n: 1 }], results: [] });
+    await journal.changeEntries([
+      { list: "items", remove: "a" },
+      { list: "results", put: { localId: "a", n: 2 } },
+    ]);
+    expect(await journal.load((v) => v)).toEqual({ items: [], results: [{ localId: "a", n: 2 }] });
+    expect(await journal.entries("results")).toEqual([{ localId: "a", n: 2 }]);
+    // Without a key nothing is kept; a journal kept whole has no entries to change.
+    await new DeviceJournal(member.client, null, { entryKey: "localId" }).changeEntries([
+      { list: "items", put: { localId: "b" } },
+    ]);
+    await expect(new DeviceJournal(member.client, HUB_SCANS).changeEntries([])).rejects.toThrow(/no entries/);
+    await member.client.login(DEMO_LOGIN);
+    await expect(journal.changeEntries([{ list: "items", remove: "a" }])).rejects.toMatchObject({
+      status: "STALE_SESSION",
+    });
+  });
+});
+
 describe("a value that fails its check", () => {
   const refuse = (): never => {
     throw new ApiException("原记录无法核对。");

@@ -1,12 +1,13 @@
 // A write journal kept on the device: the one unresolved write (or offline list) of one member and
-// identity, as one JSON object under one pending-store key. It is kept durably before the write is
+// identity, as one JSON object under one pending-store key. A journal of entries names the field
+// that keys each entry: its lists are then kept one entry a row, and changed one entry at a time. It is kept durably before the write is
 // first sent, read back after a restart, and cleared once the outcome is known. The screen gives
 // the key's parts and checks what it reads; the journal does the keeping, the session check, the
 // previous app's takeover, the one-write-at-a-time guard and the setting aside of a value that no
 // longer passes its checks.
 import { ApiException, type MemberClient, STALE_SESSION } from "../api/index.ts";
 import { tryDeviceLock } from "../platform/device-locks.ts";
-import { PendingStore, type PendingValue, type SetAsideEntry } from "./pending-store.ts";
+import { type EntryChange, PendingStore, type PendingValue, type SetAsideEntry } from "./pending-store.ts";
 
 /** The previous app build, whose storage may still hold a journal under the same key. */
 export const PREVIOUS_APP_ID = "__UNI__B39C1F4";
@@ -26,6 +27,8 @@ export interface DeviceJournalKey {
 export interface DeviceJournalOptions {
   /** Read what the previous app build kept under the same key while this device kept nothing. */
   takeover?: boolean;
+  /** The field that keys each entry of the journal's lists ("localId"): kept one entry a row. */
+  entryKey?: string;
 }
 
 const BUSY = "本次办理正在核对，请稍后重试。";
@@ -56,6 +59,8 @@ export class DeviceJournal {
   readonly key: string | null;
   /** The value of the last `load` that failed its check: the one `setAside` may move. */
   refused: PendingValue | null = null;
+  /** The field keying the entries of the lists, for a journal of entries. */
+  readonly entryKey: string | undefined;
 
   constructor(
     client: MemberClient,
@@ -66,6 +71,7 @@ export class DeviceJournal {
     this.epoch = client.sessionEpoch;
     this.memberId = client.memberId;
     this.store = new PendingStore(options.takeover ? PREVIOUS_APP_ID : null);
+    this.entryKey = options.entryKey;
     this.key = key === null || typeof key === "string" ? key : deviceJournalKey(client, key, this.memberId);
   }
 
@@ -95,7 +101,7 @@ export class DeviceJournal {
 
   /** Keeps the value durably (before its write is first sent), replacing what was kept. */
   async keep(value: PendingValue): Promise<void> {
-    if (this.key !== null) await this.store.set(this.key, value);
+    if (this.key !== null) await this.store.set(this.key, value, this.entryKey);
   }
 
   /**
@@ -109,12 +115,32 @@ export class DeviceJournal {
   ): Promise<PendingValue | null | undefined> {
     this.checkSession();
     if (this.key === null) return change(null) ?? null;
-    return this.store.update(this.key, change);
+    return this.store.update(this.key, change, this.entryKey);
+  }
+
+  /**
+   * Changes single entries of the journal's lists on the device's freshest copy, under the store's
+   * lock, writing only those entries: a `put` replaces the entry with its key in its place or joins
+   * the end of its list, a `remove` drops the entries with that key. Other entries, also those
+   * another page kept meanwhile, stay as they are. A kept value that is no object stays, and
+   * what `unreadable` gives is thrown.
+   */
+  async changeEntries(changes: readonly EntryChange[], unreadable?: () => Error): Promise<void> {
+    this.checkSession();
+    const entryKey = this.entryKey;
+    if (entryKey === undefined) throw new Error("The journal keeps no entries");
+    if (this.key !== null) await this.store.changeEntries(this.key, entryKey, changes, unreadable);
+  }
+
+  /** The entries of one list as the device keeps them, in order. */
+  async entries(list: string): Promise<unknown[]> {
+    this.checkSession();
+    return this.key === null ? [] : this.store.entries(this.key, list);
   }
 
   /** Keeps the value only when nothing is kept, in one step no other page comes between; else false. */
   async keepNew(value: PendingValue): Promise<boolean> {
-    return this.key === null || (await this.store.add(this.key, value));
+    return this.key === null || (await this.store.add(this.key, value, this.entryKey));
   }
 
   /**

@@ -5,4 +5,4 @@ export {
   deviceJournalKey,
   PREVIOUS_APP_ID,
 } from "./device-journal.ts";
-export { PendingStore, type PendingValue, type SetAsideEntry } from "./pending-store.ts";
+export { type EntryChange, PendingStore, type PendingValue, type SetAsideEntry } from "./pending-store.ts";

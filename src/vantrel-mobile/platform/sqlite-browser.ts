@@ -3,7 +3,8 @@
 // saved as its statements beside the file, so a write costs what it changed, not the whole file;
 // the engine folds them into the file now and then. Every tab of the app keeps its own copy of a
 // file; the stamp saved in the same IndexedDB transaction tells a tab that another one saved it
-// since, and a save over a stale copy is refused in that same step.
+// since, and a save over a stale copy is refused in that same step, by IndexedDB itself: the
+// check needs no answer back in the page before the save commits.
 import initSqlJs from "sql.js";
 import wasmUrl from "sql.js/dist/sql-wasm-browser.wasm?url";
 import { type SqliteChange, type SqliteFiles, type SqlitePlatform, sqlJsPlatform } from "./sqlite.ts";
@@ -11,12 +12,19 @@ import { type SqliteChange, type SqliteFiles, type SqlitePlatform, sqlJsPlatform
 /** The IndexedDB database and object store that hold the SQLite files. */
 export const SQLITE_IDB_NAME = "vantrel-sqlite";
 export const SQLITE_IDB_STORE = "files";
-/** The stamp of each file's last write, under the file's name. */
+/** The stamp of each file's last write, under the file's name, as builds before the heads kept it. */
 export const SQLITE_IDB_STAMPS = "stamps";
 /** The transactions saved beside each file, under [name, number]. */
 export const SQLITE_IDB_CHANGES = "changes";
+/**
+ * The stamp of each file's last write as {name, stamp} under the stamp itself, with a unique index
+ * on the name: a save deletes the head it expects and adds its own, and IndexedDB refuses the add
+ * (the file's name still taken) when the head was another one.
+ */
+export const SQLITE_IDB_HEADS = "heads";
+const HEAD_NAME = "name";
 
-const STORES = [SQLITE_IDB_STORE, SQLITE_IDB_STAMPS, SQLITE_IDB_CHANGES];
+const STORES = [SQLITE_IDB_STORE, SQLITE_IDB_HEADS, SQLITE_IDB_CHANGES];
 const changesOf = (name: string) => IDBKeyRange.bound([name, 0], [name, Number.MAX_SAFE_INTEGER]);
 
 function request<T>(req: IDBRequest<T>): Promise<T> {
@@ -26,15 +34,32 @@ function request<T>(req: IDBRequest<T>): Promise<T> {
   });
 }
 
-// Version 2 added the stamps, version 3 the changes. A tab still running an older build loses its
-// connection on the upgrade and can no longer save a stale copy over the file.
+// Version 2 added the stamps, version 3 the changes, version 4 the heads (the stamps moved there).
+// A tab still running an older build loses its connection on the upgrade and can no longer save a
+// stale copy over the file.
 function openFiles(): Promise<IDBDatabase> {
-  const req = indexedDB.open(SQLITE_IDB_NAME, 3);
+  const req = indexedDB.open(SQLITE_IDB_NAME, 4);
   req.onupgradeneeded = () => {
     const db = req.result;
-    for (const name of STORES) {
+    for (const name of [SQLITE_IDB_STORE, SQLITE_IDB_CHANGES]) {
       if (!db.objectStoreNames.contains(name)) db.createObjectStore(name);
     }
+    if (db.objectStoreNames.contains(SQLITE_IDB_HEADS)) return;
+    const heads = db.createObjectStore(SQLITE_IDB_HEADS);
+    heads.createIndex(HEAD_NAME, HEAD_NAME, { unique: true });
+    if (!db.objectStoreNames.contains(SQLITE_IDB_STAMPS)) return;
+    const upgrade = req.transaction;
+    if (upgrade === null) return;
+    // Each file's stamp becomes its head, in the upgrade's own transaction.
+    const cursor = upgrade.objectStore(SQLITE_IDB_STAMPS).openCursor();
+    cursor.onsuccess = () => {
+      const at = cursor.result;
+      if (at === null) return;
+      if (typeof at.value === "string" && typeof at.key === "string") {
+        heads.put({ [HEAD_NAME]: at.key, stamp: at.value }, at.value);
+      }
+      at.continue();
+    };
   };
   return request(req);
 }
@@ -57,23 +82,32 @@ function save(
   expected: string | null,
   write: (tx: IDBTransaction) => void,
 ): Promise<boolean> {
-  const stamps = tx.objectStore(SQLITE_IDB_STAMPS);
-  // The writes are queued behind the stamp's read in the same transaction, and rolled back with
-  // it when the stamp is not the expected one: no second round trip for the check.
+  const heads = tx.objectStore(SQLITE_IDB_HEADS);
+  // The expected head leaves and the new one comes; while another head holds the name, the add
+  // fails on the unique index and the whole transaction is rolled back. No read comes back to the
+  // page first, so the transaction commits at once.
+  if (expected !== null) heads.delete(expected);
   let stale = false;
-  const current = stamps.get(name);
-  current.onsuccess = () => {
-    if ((typeof current.result === "string" ? current.result : null) === expected) return;
-    stale = true;
-    tx.abort();
+  const added = heads.add({ [HEAD_NAME]: name, stamp }, stamp);
+  added.onerror = () => {
+    stale = added.error?.name === "ConstraintError";
   };
   write(tx);
-  stamps.put(stamp, name);
-  return new Promise<boolean>((resolve, reject) => {
+  const done = new Promise<boolean>((resolve, reject) => {
     tx.oncomplete = () => resolve(true);
     tx.onabort = () =>
       stale ? resolve(false) : reject(tx.error ?? new Error("The IndexedDB write was aborted"));
   });
+  // Browsers without an explicit commit commit once the requests are done.
+  if ("commit" in tx) tx.commit();
+  return done;
+}
+
+/** The stamp of the file's last write, read in the transaction; none before the first. */
+async function headOf(tx: IDBTransaction, name: string): Promise<string | null> {
+  const head: unknown = await request(tx.objectStore(SQLITE_IDB_HEADS).index(HEAD_NAME).get(name));
+  const stamp = typeof head === "object" && head !== null ? (head as { stamp?: unknown }).stamp : null;
+  return typeof stamp === "string" ? stamp : null;
 }
 
 export function indexedDbFiles(): SqliteFiles {
@@ -102,11 +136,10 @@ export function indexedDbFiles(): SqliteFiles {
     const db = await connection;
     return db.transaction(stores, mode, { durability: "strict" });
   };
-  const get = async (store: string, name: string): Promise<unknown> =>
-    request((await transaction("readonly", [store])).objectStore(store).get(name));
   return {
     async read(name) {
-      return fileBytes(name, await get(SQLITE_IDB_STORE, name));
+      const files = (await transaction("readonly", [SQLITE_IDB_STORE])).objectStore(SQLITE_IDB_STORE);
+      return fileBytes(name, await request(files.get(name)));
     },
     async write(name, bytes, stamp, expected) {
       return save(await transaction("readwrite"), name, stamp, expected, (tx) => {
@@ -119,7 +152,7 @@ export function indexedDbFiles(): SqliteFiles {
       const [whole, rows, stamp] = await Promise.all([
         request(tx.objectStore(SQLITE_IDB_STORE).get(name)),
         request(tx.objectStore(SQLITE_IDB_CHANGES).getAll(changesOf(name))),
-        request(tx.objectStore(SQLITE_IDB_STAMPS).get(name)),
+        headOf(tx, name),
       ]);
       return {
         bytes: fileBytes(name, whole),
@@ -128,12 +161,12 @@ export function indexedDbFiles(): SqliteFiles {
           if (!Array.isArray(change)) throw new Error(`${name} has a change that cannot be read`);
           return change as SqliteChange[];
         }),
-        stamp: typeof stamp === "string" ? stamp : null,
+        stamp,
       };
     },
     async append(name, index, change, stamp, expected) {
       return save(
-        await transaction("readwrite", [SQLITE_IDB_STAMPS, SQLITE_IDB_CHANGES]),
+        await transaction("readwrite", [SQLITE_IDB_HEADS, SQLITE_IDB_CHANGES]),
         name,
         stamp,
         expected,
@@ -152,8 +185,7 @@ export function indexedDbFiles(): SqliteFiles {
       return (await request(files.count(name))) > 0;
     },
     async stamp(name) {
-      const stamp = await get(SQLITE_IDB_STAMPS, name);
-      return typeof stamp === "string" ? stamp : null;
+      return headOf(await transaction("readonly", [SQLITE_IDB_HEADS]), name);
     },
   };
 }

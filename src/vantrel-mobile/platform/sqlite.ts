@@ -1,7 +1,7 @@
 // The SQLite access layer of the platform: real SQLite (sql.js) over a small file store that each
 // platform provides (IndexedDB in the browser, a folder in Node). A native adapter can implement
 // `SqlitePlatform` directly later without touching its callers.
-import type { Database, SqlJsStatic } from "sql.js";
+import type { Database, SqlJsStatic, Statement } from "sql.js";
 import { withDeviceLock } from "./device-locks.ts";
 
 export type SqlValue = string | number | Uint8Array | null;
@@ -12,12 +12,17 @@ export interface SqliteQuery {
   /** A condition with "?" placeholders, e.g. "key = ?". */
   where?: string;
   whereArgs?: SqlValue[];
+  /** Columns to order by, each optionally followed by " DESC". */
+  orderBy?: string[];
+  limit?: number;
 }
 
 /** What a transaction reads and writes; its writes are saved together at its end. */
 export interface SqliteTransaction {
   /** Inserts one row, replacing a row with the same key (conflict resolution REPLACE). */
   insertOrReplace(table: string, values: Record<string, SqlValue>): Promise<void>;
+  /** Deletes the rows of the table that meet the condition (with "?" placeholders). */
+  delete(table: string, where: string, whereArgs: SqlValue[]): Promise<void>;
   query(table: string, query: SqliteQuery): Promise<SqliteRow[]>;
 }
 
@@ -37,6 +42,11 @@ export interface SqliteOpenOptions {
   version: number;
   /** Runs once, when the file does not exist yet; the schema and the version are saved together. */
   onCreate: (execute: (sql: string) => void) => void;
+  /**
+   * Runs once on a file of an older version (`from`), before its first use; the new schema and
+   * version are saved together. Without it such a file is refused.
+   */
+  onUpgrade?: (from: number, execute: (sql: string) => void) => void;
 }
 
 export interface SqlitePlatform {
@@ -116,18 +126,94 @@ function insertStatement(table: string, names: string[]): string {
 
 function selectStatement(table: string, query: SqliteQuery): string {
   const where = query.where ? ` WHERE ${query.where}` : "";
-  return `SELECT ${query.columns.map(sqlIdentifier).join(", ")} FROM ${sqlIdentifier(table)}${where}`;
+  const order = query.orderBy?.length
+    ? ` ORDER BY ${query.orderBy
+        .map((term) => {
+          const descending = term.endsWith(" DESC");
+          return sqlIdentifier(descending ? term.slice(0, -5) : term) + (descending ? " DESC" : "");
+        })
+        .join(", ")}`
+    : "";
+  const limit = query.limit === undefined ? "" : ` LIMIT ${Math.trunc(query.limit)}`;
+  return `SELECT ${query.columns.map(sqlIdentifier).join(", ")} FROM ${sqlIdentifier(table)}${where}${order}${limit}`;
 }
 
-function select(db: Database, sql: string, args: SqlValue[] = []): SqliteRow[] {
-  const statement = db.prepare(sql, args);
-  try {
-    const rows: SqliteRow[] = [];
-    while (statement.step()) rows.push(statement.getAsObject());
-    return rows;
-  } finally {
-    statement.free();
+function deleteStatement(table: string, where: string): string {
+  return `DELETE FROM ${sqlIdentifier(table)} WHERE ${where}`;
+}
+
+/**
+ * A database of the engine whose statements are prepared once and kept: the same few statements
+ * run again and again, and preparing one costs more than running it.
+ */
+class Engine {
+  private readonly prepared = new Map<string, Statement>();
+
+  constructor(readonly db: Database) {}
+
+  /**
+   * The copy lives in the engine's memory and the device's file is saved elsewhere: a rollback
+   * journal in memory is enough, and saves writing one beside the copy at every transaction.
+   */
+  journalInMemory(): void {
+    this.db.run("PRAGMA journal_mode = MEMORY");
   }
+
+  private statement(sql: string): Statement {
+    let statement = this.prepared.get(sql);
+    if (statement === undefined) {
+      statement = this.db.prepare(sql);
+      this.prepared.set(sql, statement);
+    }
+    return statement;
+  }
+
+  /** Runs a statement; one without arguments (BEGIN, COMMIT, a schema's) is not kept prepared. */
+  run(sql: string, args?: SqlValue[]): void {
+    if (args === undefined) {
+      this.db.run(sql);
+      return;
+    }
+    const statement = this.statement(sql);
+    try {
+      statement.bind(args);
+      statement.step();
+    } finally {
+      statement.reset();
+    }
+  }
+
+  select(sql: string, args: SqlValue[] = []): SqliteRow[] {
+    const statement = this.statement(sql);
+    try {
+      statement.bind(args);
+      const rows: SqliteRow[] = [];
+      while (statement.step()) rows.push(statement.getAsObject());
+      return rows;
+    } finally {
+      statement.reset();
+    }
+  }
+
+  /** The whole file; prepared statements stay usable. */
+  export(): Uint8Array {
+    return this.db.export();
+  }
+
+  close(): void {
+    // Closing the database frees its statements too.
+    this.prepared.clear();
+    this.db.close();
+  }
+}
+
+// A stamp only has to differ from every other page's: this page's random part and a count.
+const PAGE_STAMP = crypto.randomUUID();
+let stamps = 0;
+
+function newStamp(): string {
+  stamps += 1;
+  return `${PAGE_STAMP}:${stamps}`;
 }
 
 /** How a writable file is kept in step with the pages that share it. */
@@ -163,8 +249,9 @@ async function readFile(
   sql: SqlJsStatic,
   files: SqliteFiles,
   name: string,
+  writable: boolean,
 ): Promise<{
-  db: Database;
+  db: Engine;
   bytes: Uint8Array | null;
   stamp: string | null;
   changes: number;
@@ -173,8 +260,9 @@ async function readFile(
   const { bytes, changes, stamp } = files.load
     ? await files.load(name)
     : { bytes: await files.read(name), changes: [], stamp: (await files.stamp?.(name)) ?? null };
-  const db = new sql.Database(bytes);
+  const db = new Engine(new sql.Database(bytes));
   try {
+    if (writable) db.journalInMemory();
     for (const change of changes) for (const statement of change) db.run(statement.sql, statement.args);
   } catch (error) {
     db.close();
@@ -197,22 +285,29 @@ export function sqlJsPlatform(files: SqliteFiles, loadSql: () => Promise<SqlJsSt
       // Under the file's lock: a page that creates the file never overwrites one another page made.
       return withDeviceLock(lockName(file), async () => {
         const sql = await loadSql();
-        const { db, stamp, changes, changeBytes } = await readFile(sql, files, file);
+        const { db, stamp, changes, changeBytes } = await readFile(sql, files, file, true);
         const shared: SharedFile = { files, name: file, stamp, changes, changeBytes };
         try {
           // Reading the version also proves the file is a database.
-          const version = Number(db.exec("PRAGMA user_version")[0].values[0][0]);
-          if (version === 0) {
-            options.onCreate((statement) => db.run(statement));
+          const version = Number(db.select("PRAGMA user_version")[0].user_version);
+          const upgrade = options.onUpgrade;
+          const creating = version === 0;
+          if (!creating && version !== options.version && (version > options.version || !upgrade)) {
+            throw new Error(`${file} has schema version ${version}, expected ${options.version}`);
+          }
+          if (version !== options.version) {
+            const execute = (statement: string) => db.run(statement);
+            if (creating) options.onCreate(execute);
+            else upgrade?.(version, execute);
             db.run(`PRAGMA user_version = ${Math.trunc(options.version)}`);
-            const created = crypto.randomUUID();
+            const saved = newStamp();
             // Under the lock, and read with the stamp above: nothing can have come between.
-            if (!(await files.write(file, db.export(), created, stamp))) {
+            if (!(await files.write(file, db.export(), saved, stamp))) {
               throw new Error(`${file} was changed while it was being created`);
             }
-            shared.stamp = created;
-          } else if (version !== options.version) {
-            throw new Error(`${file} has schema version ${version}, expected ${options.version}`);
+            shared.stamp = saved;
+            shared.changes = 0;
+            shared.changeBytes = 0;
           }
           return new SqlJsDatabase(sql, db, shared);
         } catch (error) {
@@ -224,14 +319,14 @@ export function sqlJsPlatform(files: SqliteFiles, loadSql: () => Promise<SqlJsSt
     async openReadOnly(name) {
       const file = fileName(name);
       const sql = await loadSql();
-      const { db, bytes } = await readFile(sql, files, file);
+      const { db, bytes } = await readFile(sql, files, file, false);
       if (!bytes) {
         db.close();
         throw new Error(`${file} does not exist`);
       }
       try {
         db.run("PRAGMA query_only = 1");
-        db.exec("SELECT count(*) FROM sqlite_master");
+        db.run("SELECT count(*) FROM sqlite_master");
       } catch (error) {
         db.close();
         throw error;
@@ -256,7 +351,7 @@ class SqlJsDatabase implements SqliteDatabase {
 
   constructor(
     private readonly sql: SqlJsStatic,
-    private db: Database,
+    private db: Engine,
     /** The writable file behind the copy; none for a read-only database. */
     private readonly file: SharedFile | null,
   ) {}
@@ -265,12 +360,16 @@ class SqlJsDatabase implements SqliteDatabase {
     return this.transaction((tx) => tx.insertOrReplace(table, values));
   }
 
+  delete(table: string, where: string, whereArgs: SqlValue[]): Promise<void> {
+    return this.transaction((tx) => tx.delete(table, where, whereArgs));
+  }
+
   query(table: string, query: SqliteQuery): Promise<SqliteRow[]> {
     return this.rawQuery(selectStatement(table, query), query.whereArgs);
   }
 
   rawQuery(sql: string, args: SqlValue[] = []): Promise<SqliteRow[]> {
-    const read = async () => select(this.live(), sql, args);
+    const read = async () => this.live().select(sql, args);
     return this.file ? this.transaction(read) : this.serial(read);
   }
 
@@ -311,14 +410,20 @@ class SqlJsDatabase implements SqliteDatabase {
         this.live().run(statement.sql, statement.args);
         change.push(statement);
       },
-      query: async (table, query) => select(this.live(), selectStatement(table, query), query.whereArgs),
+      delete: async (table, where, whereArgs) => {
+        const statement = { sql: deleteStatement(table, where), args: whereArgs };
+        this.live().run(statement.sql, statement.args);
+        change.push(statement);
+      },
+      query: async (table, query) => this.live().select(selectStatement(table, query), query.whereArgs),
     };
     // The copy's own transaction: what is not saved is rolled back, never kept in memory.
-    this.live().run("BEGIN");
+    // Prepared once like any other statement: these run at every transaction.
+    this.live().run("BEGIN", []);
     let open = true;
     const end = (statement: "COMMIT" | "ROLLBACK") => {
       open = false;
-      this.live().run(statement);
+      this.live().run(statement, []);
     };
     try {
       const result = await work(tx);
@@ -353,7 +458,7 @@ class SqlJsDatabase implements SqliteDatabase {
     return next;
   }
 
-  private live(): Database {
+  private live(): Engine {
     if (this.closed) throw new Error("The database is closed");
     return this.db;
   }
@@ -365,7 +470,7 @@ class SqlJsDatabase implements SqliteDatabase {
 
   /** Reads the file, its changes and its stamp again (under the lock, so they belong together). */
   private async refresh(file: SharedFile): Promise<void> {
-    const { db, bytes, stamp, changes, changeBytes } = await readFile(this.sql, file.files, file.name);
+    const { db, bytes, stamp, changes, changeBytes } = await readFile(this.sql, file.files, file.name, true);
     if (!bytes) {
       db.close();
       throw new Error(`${file.name} no longer exists`);
@@ -389,7 +494,7 @@ class SqlJsDatabase implements SqliteDatabase {
     end: (statement: "COMMIT" | "ROLLBACK") => void,
   ): Promise<boolean> {
     const { files } = file;
-    const stamp = crypto.randomUUID();
+    const stamp = newStamp();
     const bytes = sizeOf(change);
     if (files.append && file.changes < MOST_CHANGES && file.changeBytes + bytes <= MOST_CHANGE_BYTES) {
       if (!(await files.append(file.name, file.changes, change, stamp, file.stamp))) return false;

@@ -6,7 +6,7 @@ import { useState } from "react";
 import { createRoot } from "react-dom/client";
 import { ApiException, MemberClient } from "../../../src/vantrel-mobile/api/index.ts";
 import { Command } from "../../../src/vantrel-mobile/command/index.ts";
-import { PendingStore } from "../../../src/vantrel-mobile/pending/index.ts";
+import { type EntryChange, PendingStore } from "../../../src/vantrel-mobile/pending/index.ts";
 
 const PENDING_PAGE_PATH = "/tms/work/delivery/sign";
 
@@ -131,15 +131,21 @@ async function benchPendingStore(
   const BLOCK = 10;
   const pendingSet: number[] = [];
   const bareput: number[] = [];
-  for (let round = -2; round < runs; round += 1) {
-    let start = performance.now();
+  const sets = async (round: number) => {
+    const start = performance.now();
     for (let i = 0; i < BLOCK; i++)
       await store.set(`bench:${i}`, { path: PENDING_PAGE_PATH, n: round * BLOCK + i });
     if (round >= 0) pendingSet.push((performance.now() - start) / BLOCK);
-    start = performance.now();
+  };
+  const puts = async (round: number) => {
+    const start = performance.now();
     for (let i = 0; i < BLOCK; i++)
       await put(`bench:${i}`, JSON.stringify({ path: PENDING_PAGE_PATH, n: round * BLOCK + i }));
     if (round >= 0) bareput.push((performance.now() - start) / BLOCK);
+  };
+  // Each first in turn, so that neither always meets the machine as the other left it.
+  for (let round = -2; round < runs; round += 1) {
+    for (const blocks of round % 2 === 0 ? [sets, puts] : [puts, sets]) await blocks(round);
   }
   bare.close();
   return { pendingSet, bareput };
@@ -169,6 +175,15 @@ async function idbFiles(): Promise<{ file: number[]; changes: unknown[] }> {
 Object.assign(window, {
   pendingGet: (key: string) => testStore.get(key),
   pendingSet: (key: string, value: Record<string, unknown>) => testStore.set(key, value),
+  // A journal of entries, keyed by "localId": kept, and changed one entry at a time.
+  pendingKeepEntries: (key: string, value: Record<string, unknown>) => testStore.set(key, value, "localId"),
+  pendingChangeEntries: (key: string, changes: EntryChange[]) =>
+    testStore.changeEntries(key, "localId", changes),
+  // One more item at the end of the value's list, read and written in one step.
+  pendingAppend: (key: string, item: string) =>
+    testStore.update(key, (current) => ({
+      items: [...(Array.isArray(current?.items) ? current.items : []), item],
+    })),
   pendingFill: async (count: number) => {
     const db = await testStore._database();
     await db.transaction(async (tx) => {

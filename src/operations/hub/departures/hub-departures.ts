@@ -55,6 +55,8 @@ type Json = Readonly<Record<string, unknown>>;
 export const DEPARTURES_TITLE = "班期班次";
 export const READING = "正在读取班次…";
 const PAGE_SIZE = 8;
+/** The field keying a staged scan: the device keeps and changes staged scans one at a time. */
+const STAGED_ENTRY_KEY = "requestKey";
 const CANDIDATE_PAGE = 12;
 const SESSION_GONE_STATUSES = new Set<unknown>([401, "STALE_SESSION"]);
 const KEPT_STATUSES = new Set<unknown>([403, 404, 409, 423, 429]);
@@ -470,7 +472,7 @@ export class _HubDeparturesState extends ScreenModel {
       const key = { prefix: SCANS_PREFIX, anchorPath: SCHEDULE_PATH, parts, versionFirst: true };
       this.#journals = {
         id,
-        staged: new DeviceJournal(this.client, key, { takeover: true }),
+        staged: new DeviceJournal(this.client, key, { takeover: true, entryKey: STAGED_ENTRY_KEY }),
         kept: new DeviceJournal(this.client, { ...key, prefix: KEPT_SCANS_PREFIX }),
       };
     }
@@ -1151,7 +1153,8 @@ export class _HubDeparturesState extends ScreenModel {
     const copy = [...this.offlineList, entry];
     this._guard();
     try {
-      await this.#journalsOf(text(this._schedule.id)).staged.keep({ items: copy });
+      // The one new entry is written; the others stay on the device as they are.
+      await this.#journalsOf(text(this._schedule.id)).staged.changeEntries([{ list: "items", put: entry }]);
     } catch (failure) {
       if (!(failure instanceof ApiException)) throw failure;
       throw failing(`件码 ${code} 未能暂存。请保留实物标签，检查设备存储后再暂存或联网核对。`);
@@ -1177,9 +1180,18 @@ export class _HubDeparturesState extends ScreenModel {
     this.unitCode.text = code;
   }
 
-  async #storeList(list: JsonObject[]): Promise<void> {
+  /**
+   * Keeps the list. Where it is the list less `sent`, known by its own key, only that entry leaves
+   * the device: what another page staged meanwhile stays, and the list is cleared once none is left.
+   */
+  async #storeList(list: JsonObject[], sent?: JsonObject): Promise<void> {
     const staged = this.#journalsOf(text(this._schedule.id)).staged;
-    if (list.length === 0) await staged.clear();
+    const key = sent?.requestKey;
+    if (typeof key === "string" && key !== "" && !list.some((entry) => entry.requestKey === key)) {
+      await staged.changeEntries([{ list: "items", remove: key }]);
+      if (list.length === 0)
+        await staged.clearIf((kept) => Array.isArray(kept.items) && kept.items.length === 0);
+    } else if (list.length === 0) await staged.clear();
     else await staged.keep({ items: list });
   }
 
@@ -1248,7 +1260,7 @@ export class _HubDeparturesState extends ScreenModel {
       this.review = review;
       const copy = this.offlineList.filter((_, i) => i !== place);
       try {
-        await this.#storeList(copy);
+        await this.#storeList(copy, this.offlineList[place]);
       } catch (failure) {
         if (!(failure instanceof ApiException)) throw failure;
         throw failing(`件码 ${code} 已确认实装，本机暂存清单未能更新。请检查设备存储后再补传原记录。`);
