@@ -23,4 +23,5 @@ export const hubEndpoints = {
   }),
   ftlPage: endpoint<unknown, HubPageQuery>({ path: "/tms/hub/settlement/ftl/page" }),
   ftlComplete: endpoint({ method: "POST", path: "/tms/hub/settlement/ftl/complete" }),
+  ftlReceipt: endpoint({ path: "/tms/hub/settlement/ftl/receipt" }),
 } as const;

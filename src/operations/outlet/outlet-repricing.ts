@@ -21,12 +21,11 @@ import { readReceipt } from "../shared/receipt-settlement.ts";
 import { SET_ASIDE_DONE } from "../shared/set-aside.ts";
 import { commonStatusLabels } from "../work/records/record-display.ts";
 import { actualEvent } from "../work/records/work-records.ts";
-import { outletEndpoints, REPRICING } from "./outlet-endpoints.ts";
+import { outletEndpoints } from "./outlet-endpoints.ts";
 import { refusedForGood, setAsideKept } from "./outlet-kept-write.ts";
 import { checkedFees, FTL_PICKUP, repricingMeasurement } from "./outlet-repricing-measurement.ts";
 
 export const REPRICING_TITLE = "计量与调价";
-const BASE = REPRICING;
 export const CREATE_PATHS: readonly string[] = [
   outletEndpoints.repricingCreate.path(),
   outletEndpoints.repricingCreateFtl.path(),
@@ -402,7 +401,7 @@ export class OutletRepricingState extends ScreenModel {
       this._refused = false;
       const { key } = this._pendingRequest();
       const verdict = await readReceipt(this.client, {
-        path: `${BASE}/submission-receipt`,
+        path: outletEndpoints.repricingReceipt.path(),
         query: { ...this._query, requestKey: key },
         identity: { orderId: this.orderId },
         payload: null,

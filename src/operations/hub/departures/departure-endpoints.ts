@@ -17,9 +17,16 @@ export const departureEndpoints = {
   assignmentOptions: read("/assignment-options"),
   rules: endpoint({ path: RULES }),
   ruleCreate: endpoint({ method: "POST", path: `${RULES}/create` }),
+  ruleCreateReceipt: endpoint({ path: `${RULES}/create-receipt` }),
   ruleDelete: endpoint({ method: "PUT", path: `${RULES}/delete` }),
   ruleState: endpoint({ path: `${RULES}/state` }),
   generate: endpoint({ method: "POST", path: `${SCHEDULE_PATH}/generate` }),
+  generationReceipt: read("/generation-receipt"),
+  /** The receipt of a stored dispatch or release. */
+  writeReceipt: endpoint({
+    method: "POST",
+    path: (below: "/dispatch" | "/release") => `${SCHEDULE_PATH}${below}-receipt`,
+  }),
 } as const;
 
 const WRITES: ReadonlyArray<readonly ["PUT" | "POST", string]> = [

@@ -899,7 +899,7 @@ export class _HubDeparturesState extends ScreenModel {
     if (path === "/dispatch" || path === "/release") {
       const dispatching = path === "/dispatch";
       const scheduleReceipt = {
-        path: `${SCHEDULE_PATH}${path}-receipt`,
+        path: departureEndpoints.writeReceipt.path(path),
         method: "POST" as const,
         query,
         data: body,
