@@ -17,6 +17,7 @@ import { Command, type StoredRequest } from "../../vantrel-mobile/command/index.
 import { instantOf, readIsoTime } from "../../vantrel-mobile/time/index.ts";
 import { ScreenModel, TextController } from "../../vantrel-mobile/widgets/models.ts";
 import { SET_ASIDE_DONE } from "../shared/set-aside.ts";
+import { setAsideRefusedOrHeld } from "../shared/stored-set-aside.ts";
 import { type HubPageQuery, hubEndpoints } from "./hub-endpoints.ts";
 
 export const FTL_RECEIPT_PATH = hubEndpoints.ftlReceipt.path();
@@ -454,8 +455,7 @@ export class _HubFtlHandlingState extends ScreenModel {
     const command = this._command;
     if (command === null || !this._setAsideOffered) return Promise.resolve(false);
     return this._run(async () => {
-      if (command.storedRequest === null) await command.setAside();
-      else await command.setAsideHeld();
+      await setAsideRefusedOrHeld(command);
       this._setAsideOffered = false;
       this._accessNeeded = false;
       this._retryAllowed = false;

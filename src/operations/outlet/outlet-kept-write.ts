@@ -21,3 +21,18 @@ export async function setAsideKept(command: Command): Promise<void> {
   if (command.busy || command.storedRequest === null) throw new ApiException(CHANGED);
   await setAsideHeldRequest(command, CHANGED);
 }
+
+/**
+ * "另存原办理记录": the kept write that fails its own checks, or else the one refused for good, moves
+ * aside; false when it is neither and nothing moved.
+ */
+export async function setAsideUnsettled(
+  command: Command,
+  unreadable: boolean,
+  refused: boolean,
+): Promise<boolean> {
+  if (unreadable) await command.setAside();
+  else if (refused) await setAsideKept(command);
+  else return false;
+  return true;
+}
