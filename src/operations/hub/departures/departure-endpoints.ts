@@ -12,6 +12,7 @@ export const departureEndpoints = {
   manifest: read("/manifest"),
   loadReview: read("/load-review"),
   loadUnit: read("/load-review/unit"),
+  scanReceipt: read("/load-review/scan-receipt"),
   candidates: read("/candidates"),
   candidateStatus: read("/candidate-status"),
   assignmentOptions: read("/assignment-options"),
