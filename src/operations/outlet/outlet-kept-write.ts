@@ -1,6 +1,6 @@
-// A kept write that the server refuses for good on its resend (a lasting 409) must not hold the
-// record for ever: once the member confirmed it, it moves under a set-aside key on the device,
-// never deleted, and the record can be worked again.
+// A kept write that the server refuses for good on its resend (a lasting 409), or that fails its
+// own checks when loaded, must not hold the record for ever: once the member confirmed it, it moves
+// under a set-aside key on the device, never deleted, and the record can be worked again.
 import { ApiException } from "../../vantrel-mobile/api/index.ts";
 import type { Command } from "../../vantrel-mobile/command/index.ts";
 import { setAsideHeldRequest } from "../shared/stored-set-aside.ts";

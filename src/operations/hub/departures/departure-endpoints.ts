@@ -1,5 +1,5 @@
-// The departures' requests: the schedules below "/tms/hub/outbound/schedule" with their reads and
-// writes, and the departure rules that generate them.
+// The departures' requests: the schedules below "/tms/hub/outbound/schedule" with their reads,
+// writes and receipts, and the departure rules that generate them.
 import { type Endpoint, endpoint, type JsonObject } from "../../../vantrel-mobile/api/index.ts";
 
 export const SCHEDULE_PATH = "/tms/hub/outbound/schedule";
