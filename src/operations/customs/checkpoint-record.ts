@@ -25,7 +25,7 @@ import { actualEvent } from "../work/records/work-records.ts";
 import { customsEndpoints } from "./customs-endpoints.ts";
 
 export const RECORD_PATH = customsEndpoints.checkpointRecord.path();
-export const RECEIPT_PATH = "/tms/customs/checkpoint/record-receipt";
+export const RECEIPT_PATH = customsEndpoints.checkpointReceipt.path();
 
 export const CHECKPOINT_TEXTS = {
   basis: "请填写 1 到 1000 字的实际凭据编号或来源说明。",

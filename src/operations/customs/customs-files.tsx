@@ -4,7 +4,6 @@ import { Fragment } from "react";
 import { valueText } from "../../vantrel-mobile/api/index.ts";
 import {
   ActionRow,
-  confirmMobileAction,
   Disclosure,
   fact,
   MobileButton,
@@ -22,6 +21,7 @@ import {
 } from "../../vantrel-mobile/widgets/index.ts";
 import { useAppOpener } from "../app/app-navigator.tsx";
 import { customsBusinessTime, customsStageLabel } from "../shared/customs-presentation.ts";
+import { REMOVE_UPLOAD_LABEL, RemoveUploadButton } from "../shared/remove-upload-button.tsx";
 import { SetAsideButton } from "../shared/set-aside-button.tsx";
 import {
   CUSTOMS_STAGES,
@@ -42,7 +42,7 @@ const VIEWS: ReadonlyArray<readonly [string, string]> = [
 ];
 
 const REMOVE_UPLOAD = {
-  title: "移除待上传原件",
+  title: REMOVE_UPLOAD_LABEL,
   text: "移除后本机不再保留这份待核对的原件，需要时请重新选择文件上传。确定移除吗？",
 };
 
@@ -135,17 +135,10 @@ function OriginalsPanel({ model }: { model: Model }) {
         ? secondary("上传前请先选择原件所属订单。")
         : null}
       {model._uploadRemovable ? (
-        <MobileButton
-          label="移除待上传原件"
-          quiet
-          onPressed={
-            model._busy
-              ? undefined
-              : () =>
-                  void confirmMobileAction(REMOVE_UPLOAD).then((yes) => {
-                    if (yes === true) model._removePendingUpload();
-                  })
-          }
+        <RemoveUploadButton
+          busy={model._busy}
+          confirm={REMOVE_UPLOAD}
+          remove={() => model._removePendingUpload()}
         />
       ) : null}
       {model._shownFiles.length === 0 ? secondary("本票暂无已上传原件。") : null}

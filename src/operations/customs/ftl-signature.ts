@@ -32,7 +32,7 @@ export const GET_PATH = customsEndpoints.signature.path();
 export const FILE_PATH = customsEndpoints.signatureFile.path();
 export const UPLOAD_PATH = customsEndpoints.signatureUpload.path();
 export const SIGN_PATH = customsEndpoints.sign.path();
-export const RECEIPT_PATH = "/tms/driver/ftl-direct/signature/receipt";
+export const RECEIPT_PATH = customsEndpoints.signatureReceipt.path();
 
 const NO_OPTIONS: ReadonlyMap<string, string> = new Map();
 const field = (key: string, label: string, lines: 1 | 2 | 3 = 1): WorkField => ({

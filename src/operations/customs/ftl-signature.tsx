@@ -7,7 +7,6 @@ import { dateText, valueText } from "../../vantrel-mobile/api/index.ts";
 import { CountryPhoneField, CountryTimeField } from "../../vantrel-mobile/country/index.ts";
 import {
   ActionRow,
-  confirmMobileAction,
   FormRow,
   fact,
   MobileButton,
@@ -23,6 +22,7 @@ import {
   section,
   useModel,
 } from "../../vantrel-mobile/widgets/index.ts";
+import { RemoveUploadButton } from "../shared/remove-upload-button.tsx";
 import { SetAsideButton } from "../shared/set-aside-button.tsx";
 import {
   FTL_SIGNATURE_FORM,
@@ -32,15 +32,6 @@ import {
   PHONE_NUMBER_LIMIT,
   TEXTS,
 } from "./ftl-signature.ts";
-
-const DROP_UPLOAD = {
-  title: "移除待上传原件",
-  text: "本次上传已被拒绝，无法沿用原请求核对。移除后可重新选择原件上传，确定移除吗？",
-};
-
-async function dropUpload(model: FtlSignatureModel): Promise<void> {
-  if ((await confirmMobileAction(DROP_UPLOAD)) === true) model._dropUpload();
-}
 
 const VISIBILITY: ReadonlyArray<readonly [string, string]> = [
   ["false", "仅内部查看"],
@@ -163,11 +154,7 @@ export function FtlSignature(args: FtlSignatureArgs) {
                 );
               })}
               {model.pendingUpload !== null && model._uploadRefused ? (
-                <MobileButton
-                  label="移除待上传原件"
-                  quiet
-                  onPressed={busy ? undefined : () => void dropUpload(model)}
-                />
+                <RemoveUploadButton busy={busy} remove={() => model._dropUpload()} />
               ) : null}
               {allowed.has("UPLOAD") ? (
                 <FormRow>

@@ -15,7 +15,7 @@ import { readReceipt } from "../shared/receipt-settlement.ts";
 import { customsEndpoints } from "./customs-endpoints.ts";
 
 export const PARTNER_CLAIM_PATH = customsEndpoints.partnerClaim.path();
-export const PARTNER_RECEIPT_PATH = "/tms/partner-inquiry/claim-receipt";
+export const PARTNER_RECEIPT_PATH = customsEndpoints.partnerClaimReceipt.path();
 
 export type PartnerInquiryArgs = AppRoutes["partner-inquiry"]["args"];
 

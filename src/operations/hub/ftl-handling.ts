@@ -17,9 +17,10 @@ import { Command, type StoredRequest } from "../../vantrel-mobile/command/index.
 import { instantOf, readIsoTime } from "../../vantrel-mobile/time/index.ts";
 import { ScreenModel, TextController } from "../../vantrel-mobile/widgets/models.ts";
 import { SET_ASIDE_DONE } from "../shared/set-aside.ts";
+import { setAsideRefusedOrHeld } from "../shared/stored-set-aside.ts";
 import { type HubPageQuery, hubEndpoints } from "./hub-endpoints.ts";
 
-export const FTL_RECEIPT_PATH = "/tms/hub/settlement/ftl/receipt";
+export const FTL_RECEIPT_PATH = hubEndpoints.ftlReceipt.path();
 export const FTL_PAGE_SIZE = 8;
 export const INVALID_WEIGHING = platformStatusCode("INVALID_WEIGHING_RESPONSE");
 export const WEIGHED = "实重已登记。";
@@ -397,7 +398,9 @@ export class _HubFtlHandlingState extends ScreenModel {
       this._accessNeeded = false;
       const transferId = text(task.transferId);
       try {
-        const data = await this.client.call(FTL_RECEIPT_PATH, { query: { ...stored.query, transferId } });
+        const data = await hubEndpoints.ftlReceipt.call(this.client, {
+          query: { ...stored.query, transferId },
+        });
         if (this.disposed) return;
         const receipt = isJsonObject(data) ? data : {};
         const handled = receipt.status === "HANDLED";
@@ -452,8 +455,7 @@ export class _HubFtlHandlingState extends ScreenModel {
     const command = this._command;
     if (command === null || !this._setAsideOffered) return Promise.resolve(false);
     return this._run(async () => {
-      if (command.storedRequest === null) await command.setAside();
-      else await command.setAsideHeld();
+      await setAsideRefusedOrHeld(command);
       this._setAsideOffered = false;
       this._accessNeeded = false;
       this._retryAllowed = false;

@@ -1,5 +1,5 @@
 // The hub's own screens' requests: warehouses and bins, the outlets below the hub with their cargo
-// and batches, and the FTL weighing list and its registration.
+// and batches, and the FTL weighing list with its registration and that registration's receipt.
 import { endpoint, type QueryMap } from "../../vantrel-mobile/api/index.ts";
 import type { OutletOverviewMode } from "./outlet-overview.ts";
 import type { WarehouseKind } from "./warehouses.ts";
@@ -23,4 +23,5 @@ export const hubEndpoints = {
   }),
   ftlPage: endpoint<unknown, HubPageQuery>({ path: "/tms/hub/settlement/ftl/page" }),
   ftlComplete: endpoint({ method: "POST", path: "/tms/hub/settlement/ftl/complete" }),
+  ftlReceipt: endpoint({ path: "/tms/hub/settlement/ftl/receipt" }),
 } as const;

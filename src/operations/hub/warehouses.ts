@@ -15,6 +15,7 @@ import {
 import { Command, type StoredRequest } from "../../vantrel-mobile/command/index.ts";
 import { ScreenModel, TextController } from "../../vantrel-mobile/widgets/models.ts";
 import { SET_ASIDE_DONE } from "../shared/set-aside.ts";
+import { setAsideRefusedOrHeld } from "../shared/stored-set-aside.ts";
 import { type HubPageQuery, hubEndpoints } from "./hub-endpoints.ts";
 import { hubReadIssue } from "./hub-read-feedback.ts";
 
@@ -534,8 +535,7 @@ export class _HubWarehousesState extends ScreenModel {
     const write = this._write;
     if (write === null || !this._setAsideOffered) return Promise.resolve(false);
     return this._run(async () => {
-      if (write.storedRequest === null) await write.setAside();
-      else await write.setAsideHeld();
+      await setAsideRefusedOrHeld(write);
       this._setAsideOffered = false;
       this._mode = null;
       this._write = null;

@@ -91,6 +91,8 @@ export const outletEndpoints = {
   printHistory: endpoint({ path: `${LABEL}print-history` }),
   printStart: endpoint({ method: "POST", path: `${LABEL}print-start` }),
   printResult: endpoint({ method: "POST", path: `${LABEL}print-result` }),
+  /** The waybill document of a label print record, as HTML. */
+  printDocument: endpoint({ path: `${LABEL}print-document` }),
 
   listingTrial: endpoint({ path: `${LISTING}/trial` }),
   listingWorkspace: endpoint({ path: `${LISTING}/workspace` }),
@@ -111,9 +113,9 @@ export const outletEndpoints = {
   repricingVersion: endpoint<unknown, { subjectId: string; id: string }>({ path: `${REPRICING}/get` }),
   repricingCreate: endpoint({ method: "POST", path: `${REPRICING}/create` }),
   repricingCreateFtl: endpoint({ method: "POST", path: `${REPRICING}/create-ftl` }),
+  repricingReceipt: endpoint({ path: `${REPRICING}/submission-receipt` }),
 
   scanResolve: endpoint({ path: "/tms/outlet/scan/resolve" }),
-  handoverScan: endpoint({ method: "POST", path: "/tms/work/handovers/scan" }),
 
   holdHistory: endpoint({ path: `${HOLD}/history` }),
   holdEvidence: endpoint({ path: `${HOLD}/evidence` }),

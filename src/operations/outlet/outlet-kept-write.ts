@@ -1,6 +1,6 @@
-// A kept write that the server refuses for good on its resend (a lasting 409) must not hold the
-// record for ever: once the member confirmed it, it moves under a set-aside key on the device,
-// never deleted, and the record can be worked again.
+// A kept write that the server refuses for good on its resend (a lasting 409), or that fails its
+// own checks when loaded, must not hold the record for ever: once the member confirmed it, it moves
+// under a set-aside key on the device, never deleted, and the record can be worked again.
 import { ApiException } from "../../vantrel-mobile/api/index.ts";
 import type { Command } from "../../vantrel-mobile/command/index.ts";
 import { setAsideHeldRequest } from "../shared/stored-set-aside.ts";
@@ -20,4 +20,19 @@ export function refusedForGood(command: Command, failure: unknown, resent: boole
 export async function setAsideKept(command: Command): Promise<void> {
   if (command.busy || command.storedRequest === null) throw new ApiException(CHANGED);
   await setAsideHeldRequest(command, CHANGED);
+}
+
+/**
+ * "另存原办理记录": the kept write that fails its own checks, or else the one refused for good, moves
+ * aside; false when it is neither and nothing moved.
+ */
+export async function setAsideUnsettled(
+  command: Command,
+  unreadable: boolean,
+  refused: boolean,
+): Promise<boolean> {
+  if (unreadable) await command.setAside();
+  else if (refused) await setAsideKept(command);
+  else return false;
+  return true;
 }

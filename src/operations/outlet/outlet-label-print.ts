@@ -21,7 +21,7 @@ import { ScreenModel, TextController } from "../../vantrel-mobile/widgets/models
 import { SET_ASIDE_DONE } from "../shared/set-aside.ts";
 import { printWaybill } from "../work/scan/print-documents.ts";
 import { outletEndpoints } from "./outlet-endpoints.ts";
-import { refusedForGood, setAsideKept } from "./outlet-kept-write.ts";
+import { refusedForGood, setAsideUnsettled } from "./outlet-kept-write.ts";
 
 export const PRINT_TITLE = "面单打印";
 export const PAGE_SIZE = 8;
@@ -344,9 +344,7 @@ export class OutletLabelPrintState extends ScreenModel {
   /** "另存原办理记录": a stored start that cannot be checked is kept aside; the selection can start anew. */
   _setAside(): Promise<boolean> {
     return this._run(async () => {
-      if (this._unreadable) await this._command.setAside();
-      else if (this._refused) await setAsideKept(this._command);
-      else return;
+      if (!(await setAsideUnsettled(this._command, this._unreadable, this._refused))) return;
       this._unreadable = false;
       this._refused = false;
       this._done = SET_ASIDE_DONE;

@@ -21,12 +21,11 @@ import { readReceipt } from "../shared/receipt-settlement.ts";
 import { SET_ASIDE_DONE } from "../shared/set-aside.ts";
 import { commonStatusLabels } from "../work/records/record-display.ts";
 import { actualEvent } from "../work/records/work-records.ts";
-import { outletEndpoints, REPRICING } from "./outlet-endpoints.ts";
-import { refusedForGood, setAsideKept } from "./outlet-kept-write.ts";
+import { outletEndpoints } from "./outlet-endpoints.ts";
+import { refusedForGood, setAsideUnsettled } from "./outlet-kept-write.ts";
 import { checkedFees, FTL_PICKUP, repricingMeasurement } from "./outlet-repricing-measurement.ts";
 
 export const REPRICING_TITLE = "计量与调价";
-const BASE = REPRICING;
 export const CREATE_PATHS: readonly string[] = [
   outletEndpoints.repricingCreate.path(),
   outletEndpoints.repricingCreateFtl.path(),
@@ -402,7 +401,7 @@ export class OutletRepricingState extends ScreenModel {
       this._refused = false;
       const { key } = this._pendingRequest();
       const verdict = await readReceipt(this.client, {
-        path: `${BASE}/submission-receipt`,
+        path: outletEndpoints.repricingReceipt.path(),
         query: { ...this._query, requestKey: key },
         identity: { orderId: this.orderId },
         payload: null,
@@ -457,9 +456,7 @@ export class OutletRepricingState extends ScreenModel {
   /** "另存原办理记录": a stored proposal that cannot be checked, or is refused for good, is kept aside. */
   _setAside(): Promise<boolean> {
     return this._run(async () => {
-      if (this._unreadable) await this._write.setAside();
-      else if (this._refused) await setAsideKept(this._write);
-      else return;
+      if (!(await setAsideUnsettled(this._write, this._unreadable, this._refused))) return;
       this._unreadable = false;
       this._refused = false;
       this._done = SET_ASIDE_DONE;

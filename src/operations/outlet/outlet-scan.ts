@@ -20,6 +20,7 @@ import { SET_ASIDE_DONE } from "../shared/set-aside.ts";
 import { setAsideRefusedOrHeld } from "../shared/stored-set-aside.ts";
 import { handoverReceiptMessage, readHandoverReceipt } from "../work/actions/handover-receipt.ts";
 import { handoverScanRejection } from "../work/actions/transport-echo-checks.ts";
+import { workActionEndpoints } from "../work/actions/work-action-endpoints.ts";
 import { detailEndpoints } from "../work/detail/detail-endpoints.ts";
 import { allow } from "../work/records/work-records.ts";
 import { cameraScan } from "../work/scan/camera-scan.ts";
@@ -28,7 +29,7 @@ import { outletEndpoints } from "./outlet-endpoints.ts";
 export const MAX_WAITING = 20;
 export const MAX_RECENT = 20;
 const CODE = /^[A-Za-z0-9_-]{1,100}$/;
-export const SCAN_PATH = outletEndpoints.handoverScan.path();
+export const SCAN_PATH = workActionEndpoints.handover.path("scan");
 
 export const CODE_INVALID = "条码格式无效。请扫描或手输面单上的完整件码、运单号或订单号，最多 100 个字符。";
 export const QUEUE_FULL = "已有 20 件待处理，本次条码保留在输入框。";

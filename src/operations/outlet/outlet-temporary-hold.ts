@@ -20,7 +20,7 @@ import { SET_ASIDE_DONE } from "../shared/set-aside.ts";
 import { evidenceFile } from "../work/detail/detail-actions.ts";
 import { actualEvent } from "../work/records/work-records.ts";
 import { outletEndpoints } from "./outlet-endpoints.ts";
-import { refusedForGood, setAsideKept } from "./outlet-kept-write.ts";
+import { refusedForGood, setAsideUnsettled } from "./outlet-kept-write.ts";
 
 export const HOLD_TITLE = "货物暂存与取回";
 
@@ -359,9 +359,7 @@ export class OutletTemporaryHoldState extends ScreenModel {
   /** "另存原办理记录": the stored registration is kept aside for good; the form opens anew. */
   _setAside(): Promise<boolean> {
     return this._run(async () => {
-      if (this._unreadable) await this._command.setAside();
-      else if (this._refused) await setAsideKept(this._command);
-      else return;
+      if (!(await setAsideUnsettled(this._command, this._unreadable, this._refused))) return;
       this._unreadable = false;
       this._refused = false;
       this._reset(null);

@@ -1,12 +1,12 @@
 // The country catalogue of a client: read without a session so the sign-in form can offer calling
 // codes, read again for every new listener, one read at a time.
 import { ApiException, wordFailure } from "../api/api-exception.ts";
+import { endpoint } from "../api/endpoint.ts";
 import { isJsonObject } from "../api/json-reader.ts";
 import type { MemberClient } from "../api/member-client.ts";
 import { valueText } from "../api/values.ts";
 import { _countryCode, _dialCode, type CountrySetting } from "./country-setting.ts";
 
-const COUNTRIES_PATH = "/tms/public/countries";
 const INVALID_STATUS = "COUNTRY_CATALOG_INVALID";
 const EMPTY_CATALOG = "国家目录尚未配置启用的国家或地区。";
 
@@ -44,6 +44,9 @@ export function _readCountries(data: unknown): readonly CountrySetting[] {
   });
   return Object.freeze(countries);
 }
+
+/** Read without a session: the sign-in form offers the calling codes. */
+const countriesEndpoint = endpoint({ path: "/tms/public/countries", read: _readCountries });
 
 function _catalogError(failure: ApiException): string {
   const closed = "当前无法公开读取国家目录。请联系业务人员核对目录开放状态。";
@@ -109,9 +112,7 @@ export class CountryCatalog {
     this._loading = true;
     this._notify();
     try {
-      const countries = _readCountries(
-        await this.client.call(COUNTRIES_PATH, { method: "GET", anonymous: true }),
-      );
+      const countries = await countriesEndpoint.call(this.client, { anonymous: true });
       this._countries = countries;
       this._error = countries.length === 0 ? EMPTY_CATALOG : null;
     } catch (failure) {

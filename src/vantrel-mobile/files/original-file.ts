@@ -5,6 +5,7 @@
 import { sha256 } from "@noble/hashes/sha2.js";
 import { bytesToHex } from "@noble/hashes/utils.js";
 import { ApiException, platformStatusCode } from "../api/api-exception.ts";
+import { endpoint } from "../api/endpoint.ts";
 import type { MemberClient, QueryMap, RawResponse } from "../api/member-client.ts";
 import {
   type FileTypeGroup,
@@ -424,6 +425,8 @@ export class OriginalFile {
 }
 
 const SIGNATURE_ID = /^[1-9][0-9]{0,18}$/;
+/** The signature receipt of a delivery, downloaded as HTML. */
+const signaturePrint = endpoint({ path: "/tms/outlet/delivery/print" });
 
 /** Downloads the HTML signature receipt named by the query's `signatureId` and proves it is that one. */
 export async function readSignaturePrintFile(client: MemberClient, query: QueryMap): Promise<OriginalFile> {
@@ -431,7 +434,7 @@ export async function readSignaturePrintFile(client: MemberClient, query: QueryM
   if (typeof signatureId !== "string" || !SIGNATURE_ID.test(signatureId)) {
     throw new ApiException(RECEIPT_ID_INVALID);
   }
-  const response = await client.download("/tms/outlet/delivery/print", query);
+  const response = await client.download(signaturePrint.path(), query);
   const bytes = response.body;
   const text = bytes.length >= 1 && bytes.length <= MAX_RECEIPT_BYTES ? utf8.decode(bytes) : "";
   if (

@@ -1,5 +1,5 @@
-// The departures' requests: the schedules below "/tms/hub/outbound/schedule" with their reads and
-// writes, and the departure rules that generate them.
+// The departures' requests: the schedules below "/tms/hub/outbound/schedule" with their reads,
+// writes and receipts, and the departure rules that generate them.
 import { type Endpoint, endpoint, type JsonObject } from "../../../vantrel-mobile/api/index.ts";
 
 export const SCHEDULE_PATH = "/tms/hub/outbound/schedule";
@@ -12,14 +12,22 @@ export const departureEndpoints = {
   manifest: read("/manifest"),
   loadReview: read("/load-review"),
   loadUnit: read("/load-review/unit"),
+  scanReceipt: read("/load-review/scan-receipt"),
   candidates: read("/candidates"),
   candidateStatus: read("/candidate-status"),
   assignmentOptions: read("/assignment-options"),
   rules: endpoint({ path: RULES }),
   ruleCreate: endpoint({ method: "POST", path: `${RULES}/create` }),
+  ruleCreateReceipt: endpoint({ path: `${RULES}/create-receipt` }),
   ruleDelete: endpoint({ method: "PUT", path: `${RULES}/delete` }),
   ruleState: endpoint({ path: `${RULES}/state` }),
   generate: endpoint({ method: "POST", path: `${SCHEDULE_PATH}/generate` }),
+  generationReceipt: read("/generation-receipt"),
+  /** The receipt of a stored dispatch or release. */
+  writeReceipt: endpoint({
+    method: "POST",
+    path: (below: "/dispatch" | "/release") => `${SCHEDULE_PATH}${below}-receipt`,
+  }),
 } as const;
 
 const WRITES: ReadonlyArray<readonly ["PUT" | "POST", string]> = [

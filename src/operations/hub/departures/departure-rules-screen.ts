@@ -30,7 +30,6 @@ import {
   DELETE_PATH,
   GENERATE_PATH,
   RULE_FIELDS,
-  RULES_PATH,
   type RuleFieldKey,
   ruleBody,
   ruleReadFailure,
@@ -429,7 +428,7 @@ export class _DepartureRulesState extends ScreenModel {
     let verdict: ReceiptVerdict<{ ruleId: string; archived: boolean }>;
     try {
       verdict = await readReceipt(this.client, {
-        path: `${RULES_PATH}/create-receipt`,
+        path: departureEndpoints.ruleCreateReceipt.path(),
         query: { ...request.query, requestKey: request.key },
         identity: { subjectId: text(request.query.subjectId), requestKey: request.key },
         payload: "ruleId",
@@ -554,7 +553,7 @@ export class _DepartureRulesState extends ScreenModel {
 
   async _checkGeneration(ruleId: string, day: string): Promise<void> {
     this.generationRetry = false;
-    const answer = await this.client.call("/tms/hub/outbound/schedule/generation-receipt", {
+    const answer = await departureEndpoints.generationReceipt.call(this.client, {
       query: { ...this.scope, id: ruleId, day },
     });
     if (!isJsonObject(answer) || answer.ruleId !== ruleId || answer.day !== day) {

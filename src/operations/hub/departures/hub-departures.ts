@@ -314,13 +314,10 @@ export class _HubDeparturesState extends ScreenModel {
     if (this.client.sessionEpoch !== this._epoch) throw STALE_SESSION;
   }
 
-  /** A schedule read, or a GET of a path below the schedule, with exactly this query. */
-  async _get(read: Endpoint<unknown, JsonObject> | string, query: JsonObject): Promise<unknown> {
+  /** A schedule read with exactly this query. */
+  async _get(read: Endpoint<unknown, JsonObject>, query: JsonObject): Promise<unknown> {
     this._guard();
-    const data =
-      typeof read === "string"
-        ? await this.client.call(`${SCHEDULE_PATH}${read}`, { method: "GET", query })
-        : await read.call(this.client, { query });
+    const data = await read.call(this.client, { query });
     this._guard();
     return data;
   }
@@ -901,7 +898,7 @@ export class _HubDeparturesState extends ScreenModel {
     if (path === "/dispatch" || path === "/release") {
       const dispatching = path === "/dispatch";
       const scheduleReceipt = {
-        path: `${SCHEDULE_PATH}${path}-receipt`,
+        path: departureEndpoints.writeReceipt.path(path),
         method: "POST" as const,
         query,
         data: body,
@@ -1038,7 +1035,10 @@ export class _HubDeparturesState extends ScreenModel {
       return true;
     }
     if (path === "/load-review/scan") {
-      const receipt = await this._get("/load-review/scan-receipt", { ...query, pieceCode: body.pieceCode });
+      const receipt = await this._get(departureEndpoints.scanReceipt, {
+        ...query,
+        pieceCode: body.pieceCode,
+      });
       const review = checkedScanReceipt(receipt, query, body);
       if (review === null) return false;
       await command.completeAfterRead(key);
@@ -1217,7 +1217,7 @@ export class _HubDeparturesState extends ScreenModel {
       let stage: "receipt" | "send" = "receipt";
       let review: JsonObject | null;
       try {
-        const receipt = await this._get("/load-review/scan-receipt", {
+        const receipt = await this._get(departureEndpoints.scanReceipt, {
           ...query,
           pieceCode: entry.pieceCode,
         });

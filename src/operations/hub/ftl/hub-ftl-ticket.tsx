@@ -2,7 +2,6 @@
 import { isJsonObject, valueText } from "../../../vantrel-mobile/api/index.ts";
 import { CountryTimeField } from "../../../vantrel-mobile/country/index.ts";
 import {
-  confirmMobileAction,
   fact,
   MobileButton,
   MobileChoice,
@@ -16,6 +15,7 @@ import {
   section,
   useModel,
 } from "../../../vantrel-mobile/widgets/index.ts";
+import { RemoveUploadButton } from "../../shared/remove-upload-button.tsx";
 import { SetAsideButton } from "../../shared/set-aside-button.tsx";
 import { recordFacts } from "../../work/records/record-facts.tsx";
 import { _archivePanels } from "./ftl-archive.tsx";
@@ -31,11 +31,6 @@ import { _HubFtlTicketState, type HubFtlTicketArgs, MAX_ORIGINALS, TICKET_TEXTS 
 import "../hub-station.css";
 
 type Model = _HubFtlTicketState;
-
-const DROP_UPLOAD = {
-  title: "移除待上传原件",
-  text: "本次上传已被拒绝，无法沿用原请求核对。移除后可重新选择原件上传，确定移除吗？",
-};
 
 function Field({ model, inputKey, label }: { model: Model; inputKey: string; label: string }) {
   const enabled = !model._blocked;
@@ -107,18 +102,7 @@ function Originals({ model }: { model: Model }) {
         onPressed={enabled ? () => void model._evidence() : undefined}
       />
       {pending && model.uploadRefused ? (
-        <MobileButton
-          label="移除待上传原件"
-          quiet
-          onPressed={
-            model._busy
-              ? undefined
-              : () =>
-                  void confirmMobileAction(DROP_UPLOAD).then((yes) => {
-                    if (yes === true) model._dropUpload();
-                  })
-          }
-        />
+        <RemoveUploadButton busy={model._busy} remove={() => model._dropUpload()} />
       ) : null}
     </>
   );

@@ -4,6 +4,7 @@
 import { positiveId } from "../../../vantrel-mobile/api/index.ts";
 import type { QueryValue } from "../queue/queue-catalog.ts";
 import { actualEvent, codes, workObject, workRows } from "../records/work-records.ts";
+import { workActionEndpoints } from "./work-action-endpoints.ts";
 import type { WorkActionWrite, WorkRequest } from "./work-requests.ts";
 import { basePathWrite, chinaInstant, present, refuse, text } from "./write-helpers.ts";
 
@@ -161,7 +162,7 @@ export const stationReceiveWrite: WorkActionWrite = {
     }
     return {
       data: { manifestId: handover.pendingId, orderId: id },
-      path: "/tms/hub/work/outlet-receive",
+      path: workActionEndpoints.stationReceive.path(),
       query: { subjectId: workContext.subjectId as QueryValue },
     };
   },

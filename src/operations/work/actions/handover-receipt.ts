@@ -13,6 +13,7 @@ import {
 } from "../../../vantrel-mobile/api/index.ts";
 import type { StoredRequest } from "../../../vantrel-mobile/command/index.ts";
 import { handoverScanRejection } from "./transport-echo-checks.ts";
+import { workActionEndpoints } from "./work-action-endpoints.ts";
 import { present, text, uncertain } from "./write-helpers.ts";
 
 type Json = Record<string, unknown>;
@@ -24,12 +25,15 @@ const RECEIPT_MISMATCH = "返回的回执与原交接单、动作、轮次或件
 
 /** The operation of a stored hand-over write, and the results a RECORDED receipt may carry for it. */
 const OPERATIONS: Readonly<Record<string, { operation: string; results: readonly string[] }>> = {
-  "/tms/work/handovers/scan": {
+  [workActionEndpoints.handover.path("scan")]: {
     operation: "SCAN",
     results: ["VERIFIED", "DUPLICATE", "UNKNOWN", "WRONG_ORDER", "VOID", "WRONG_CUSTODY"],
   },
-  "/tms/work/handovers/confirm": { operation: "CONFIRM", results: ["COMPLETED"] },
-  "/tms/work/handovers/exception": { operation: "EXCEPTION", results: ["DIFFERENCE_RECORDED"] },
+  [workActionEndpoints.handover.path("confirm")]: { operation: "CONFIRM", results: ["COMPLETED"] },
+  [workActionEndpoints.handover.path("exception")]: {
+    operation: "EXCEPTION",
+    results: ["DIFFERENCE_RECORDED"],
+  },
 };
 
 /** The text of a failed receipt read, by its status. */
@@ -52,7 +56,7 @@ function readFailure(error: ApiException): string {
 
 async function readReceipt(client: MemberClient, query: QueryMap): Promise<unknown> {
   try {
-    return await client.call("/tms/work/handovers/receipt", { query });
+    return await workActionEndpoints.handoverReceipt.call(client, { query });
   } catch (error) {
     if (!(error instanceof ApiException)) throw error;
     throw new ApiException(readFailure(error), { status: error.status, outcomeUnknown: true });

@@ -3,6 +3,7 @@
 import { isJsonInteger, positiveId } from "../../../vantrel-mobile/api/index.ts";
 import type { QueryValue } from "../queue/queue-catalog.ts";
 import { actualEvent, codes, workObject, workRows } from "../records/work-records.ts";
+import { type HandoverStep, workActionEndpoints } from "./work-action-endpoints.ts";
 import type { WorkActionWrite } from "./work-requests.ts";
 import { chinaInstant, refuse, text } from "./write-helpers.ts";
 
@@ -35,7 +36,7 @@ export const handoverWrite: WorkActionWrite = {
     const withSeal = Object.keys(sealed).length > 0;
     const pieces = workRows(detail.pieces);
     const data: Json = { expectedRound: handover.round, basis: required("basis") };
-    const step = action.slice("handover-".length);
+    const step = action.slice("handover-".length) as HandoverStep;
     if (step === "scan") {
       if (withSeal) refuse("本票已有封签清单，请核对封签后确认接收。");
       data.pieceCode = required("pieceCode", 64);
@@ -76,6 +77,6 @@ export const handoverWrite: WorkActionWrite = {
       role: workContext.role as QueryValue,
       id,
     };
-    return { data, path: `/tms/work/handovers/${step}`, query };
+    return { data, path: workActionEndpoints.handover.path(step), query };
   },
 };

@@ -9,6 +9,7 @@ import {
   codes,
   workObject,
 } from "../records/work-records.ts";
+import { workActionEndpoints as paths } from "./work-action-endpoints.ts";
 import type { LtlWrite, SentWrite, WorkRequest } from "./work-requests.ts";
 import { present, refuse, text, uncertain } from "./write-helpers.ts";
 
@@ -89,8 +90,8 @@ function echoedDestination(
 }
 
 export const ltlDepart = ltlWrite(
-  "/tms/ltl-linehaul/depart",
-  "/tms/ltl-linehaul/departure-receipt",
+  paths.depart.path(),
+  paths.departReceipt.path(),
   (request) => {
     const round = request.detail.round;
     if (!int32(round)) refuse("当前交接轮次无法核对，请从本票司机待办重新打开，核对已完成的交接回执。");
@@ -111,8 +112,8 @@ export const ltlDepart = ltlWrite(
 );
 
 export const ltlArrive = ltlWrite(
-  "/tms/ltl-destination/arrive",
-  "/tms/ltl-destination/arrive/receipt",
+  paths.arrive.path(),
+  paths.arriveReceipt.path(),
   (request) => ({ expectedRevision: expectedRevision(request.detail), ...eventBody(request) }),
   (answer, sent) => {
     const { destination, expected } = echoedDestination(answer, sent);
@@ -128,8 +129,8 @@ export const ltlArrive = ltlWrite(
 );
 
 export const ltlConfirm = ltlWrite(
-  "/tms/ltl-destination/confirm",
-  "/tms/ltl-destination/confirm/receipt",
+  paths.confirm.path(),
+  paths.confirmReceipt.path(),
   (request) => ({ expectedRevision: expectedRevision(request.detail), ...confirmBody(request) }),
   (response, sent) => {
     const { answer, destination, expected } = echoedDestination(response, sent);
@@ -148,8 +149,8 @@ export const ltlConfirm = ltlWrite(
 );
 
 export const ltlException = ltlWrite(
-  "/tms/ltl-destination/exception",
-  "/tms/ltl-destination/exception/receipt",
+  paths.exception.path(),
+  paths.exceptionReceipt.path(),
   ({ detail, required }) => {
     const data: Json = { expectedRevision: expectedRevision(detail) };
     const category = required("category");

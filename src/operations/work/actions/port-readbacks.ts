@@ -15,6 +15,7 @@ import {
 import type { Command } from "../../../vantrel-mobile/command/index.ts";
 import { workObject, workRows } from "../records/work-records.ts";
 import { matchesPortRegistration } from "./transport-echo-checks.ts";
+import { workActionEndpoints } from "./work-action-endpoints.ts";
 import type { PreparedRequest, WorkEchoRecord } from "./work-requests.ts";
 import { present, text, uncertain } from "./write-helpers.ts";
 
@@ -42,8 +43,6 @@ export interface PortSettled {
 }
 
 const DELIVERY_STATES = new Set(["SENT", "RECEIVED", "REVOKED"]);
-const DOCUMENT_PATH = "/tms/port/document/get";
-const RESULT_PATH = "/tms/port/result/get";
 const NOT_FOUND_NOTICE = "本次查询未在原版本的逐票历史找到相符记录。请核对最新交付后再办理。";
 
 /** The delivery of a port document, or of the detail inside a port result. */
@@ -131,7 +130,7 @@ export async function _finishPortReceiveFromState(
   request: PreparedRequest,
   key: string,
 ): Promise<PortSettled | null> {
-  const answer = await port.client.call(DOCUMENT_PATH, { query: request.query });
+  const answer = await workActionEndpoints.portDocument.call(port.client, { query: request.query });
   _validatePortReceipt(port, answer, request, "返回的交付编号、版本或原件范围与原接收不一致。", {
     checkReceiveState: true,
   });
@@ -213,7 +212,7 @@ export async function _checkPortRegistration(port: PortReadBack): Promise<PortSe
   const stage = deliveryOf("port-record", port.detail).stage;
   let answer: Json;
   try {
-    answer = asObject(await port.client.call(RESULT_PATH, { query: request.query }));
+    answer = asObject(await workActionEndpoints.portResult.call(port.client, { query: request.query }));
   } catch (error) {
     return withHint(error, " 原内容仍保留，请恢复原作业主体的访问后再次核对。");
   }

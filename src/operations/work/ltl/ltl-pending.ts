@@ -19,6 +19,7 @@ import {
   type SetAsideEntry,
 } from "../../../vantrel-mobile/pending/index.ts";
 import { type ReceiptVerdict, readReceipt, receiptReadFailure } from "../../shared/receipt-settlement.ts";
+import { workActionEndpoints } from "../actions/work-action-endpoints.ts";
 import { ltlWrites, workActionTitles } from "../actions/work-actions.ts";
 import type { PreparedRequest } from "../actions/work-requests.ts";
 import type { QueryValue } from "../queue/queue-catalog.ts";
@@ -115,7 +116,7 @@ export class LtlPending {
       client,
       {
         prefix: "ltl-pending-v1",
-        anchorPath: "/tms/ltl-linehaul/query/page",
+        anchorPath: workActionEndpoints.linehaulPage.path(),
         parts: [this._role, this._subjectId, this._driverId],
       },
       { takeover: true },
@@ -322,7 +323,7 @@ export class LtlPending {
   /** The journal's record must belong to this member's work identity on this server. */
   private async _owner(): Promise<void> {
     this._guard();
-    const owner = await this.client.call("/tms/ltl-linehaul/query/owner", { query: this._scope });
+    const owner = await workActionEndpoints.linehaulOwner.call(this.client, { query: this._scope });
     if (!isJsonObject(owner)) throw INCOMPLETE_DATA;
     if (
       text(owner.tenantId) !== "1" ||

@@ -5,6 +5,7 @@
 import { ApiException, type MemberClient, type QueryMap } from "../../../vantrel-mobile/api/index.ts";
 import { readSignaturePrintFile } from "../../../vantrel-mobile/files/models.ts";
 import { labelChannel, MissingServiceError, PlatformError } from "../../../vantrel-mobile/platform/index.ts";
+import { outletEndpoints } from "../../outlet/outlet-endpoints.ts";
 
 export const PRINT_POLICY =
   "<meta http-equiv=\"Content-Security-Policy\" content=\"default-src 'none'; style-src 'unsafe-inline'; base-uri 'none'; form-action 'none'\">";
@@ -158,7 +159,7 @@ function declaredText(bytes: Uint8Array, contentType: string): string | null {
 
 /** Fetches the waybill document of a label print record and prints it. */
 export async function printWaybill(client: MemberClient, query: QueryMap): Promise<void> {
-  const response = await client.download("/tms/outlet/label/print-document", query);
+  const response = await client.download(outletEndpoints.printDocument.path(), query);
   const contentType = response.headers.get("content-type");
   const document =
     contentType?.startsWith("text/html") === true ? declaredText(response.body, contentType) : null;
