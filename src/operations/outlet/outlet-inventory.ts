@@ -1,10 +1,8 @@
 // The outlet's stock ledger: what the outlet physically holds, page by page, filtered by category
 // and searched by piece code or order number. A row opens the document that put the goods there,
 // and the two stock case flows start here; a piece code handed back by the cases is searched for.
-import type { Temporal } from "temporal-polyfill";
 import {
   ApiException,
-  dateText,
   isJsonInteger,
   isJsonObject,
   type JsonObject,
@@ -13,9 +11,9 @@ import {
   STALE_SESSION,
   valueText,
 } from "../../vantrel-mobile/api/index.ts";
-import { epochInstant, instantAt, readIsoTime, wallAt } from "../../vantrel-mobile/time/index.ts";
 import { ScreenModel, TextController } from "../../vantrel-mobile/widgets/models.ts";
 import type { AppOpener } from "../app/routes.ts";
+import { beijingDateText } from "../shared/beijing-time.ts";
 import { cameraScan } from "../work/scan/camera-scan.ts";
 import { outletEndpoints } from "./outlet-endpoints.ts";
 import type { CaseKind } from "./outlet-inventory-cases.ts";
@@ -256,19 +254,4 @@ export class OutletInventoryModel extends ScreenModel {
   }
 }
 
-const SHANGHAI = "Asia/Shanghai";
-
-/** A stored time shown under a China-time label: read as an instant, shown at China time. */
-export function beijingDateText(value: unknown): string {
-  if (Array.isArray(value)) return dateText(value);
-  let instant: Temporal.Instant | undefined;
-  if (typeof value === "string") {
-    const time = readIsoTime(value);
-    // A time written without its zone is the ledger's own, China time.
-    if (time !== undefined)
-      instant = instantAt(time.wall, time.offsetMinutes === undefined ? SHANGHAI : time.offsetMinutes);
-  } else if (isJsonInteger(value) && value !== 0) instant = epochInstant(value);
-  const wall = instant && wallAt(instant, SHANGHAI);
-  if (wall === undefined) return "—";
-  return `${wall.year}/${wall.month}/${wall.day} ${wall.toPlainTime().toString({ smallestUnit: "second" })}`;
-}
+export { beijingDateText };
