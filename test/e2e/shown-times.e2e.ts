@@ -141,3 +141,16 @@ test("the piece check's three buttons, one under another, do not touch", async (
   expect(await faults()).toEqual([]);
   await context.close();
 });
+
+test("the work home keeps a subject's name of ten characters on one line beside its switch button", async () => {
+  const context = await berlinPhone();
+  const [page] = context.pages();
+  for (const subject of ["二连浩特口岸分拨中心", "乌兰察布国内分拨中心"]) {
+    await openDashboard(page, api.origin, subject);
+    const name = page.locator(".vm-section-header-title .vm-section", { hasText: subject });
+    const line = await name.evaluate((el) => Number.parseFloat(getComputedStyle(el).lineHeight));
+    expect((await name.boundingBox())?.height).toBeLessThan(line * 1.5);
+    await screenshot(page, "shown-times-work-home");
+  }
+  await context.close();
+});
