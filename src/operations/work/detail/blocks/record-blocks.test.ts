@@ -105,6 +105,7 @@ describe("the pieces of a record", () => {
     [{ verified: true, status: "CANCELLED" }, "已核对"],
     [{ status: "IN_TRANSIT" }, "运输中"],
     [{ verified: false }, "待核对"],
+    [{ status: "AT_DESTINATION_OUTLET" }, "目的网点在站"],
     [{ verified: false, status: "IN_TRANSIT" }, "运输中"],
     [{ status: "LOST_IN_YARD" }, "LOST_IN_YARD"],
     [{}, "—"],

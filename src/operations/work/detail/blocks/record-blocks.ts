@@ -6,6 +6,7 @@ import {
   positiveId,
   valueText,
 } from "../../../../vantrel-mobile/api/index.ts";
+import { CUSTODY_STATUSES } from "../../../outlet/custody-statuses.ts";
 import { OUTLET_BLOCKER_LABELS, outletBlockerTargets } from "../../../outlet/outlet-batch-display.ts";
 import { workLedgerTime } from "../../../outlet/outlet-ledger-time.ts";
 import { customsBusinessTime, customsStageLabel } from "../../../shared/customs-presentation.ts";
@@ -94,7 +95,9 @@ export function pieceState(piece: Json): string {
   const status = piece.status;
   // A piece of a hand-over that names no status of its own is still to be checked.
   if (piece.verified === false && (status === undefined || status === null)) return "待核对";
-  return (typeof status === "string" ? commonStatusLabels.get(status) : undefined) ?? valueText(status);
+  const label =
+    typeof status === "string" ? (commonStatusLabels.get(status) ?? CUSTODY_STATUSES.get(status)) : undefined;
+  return label ?? valueText(status);
 }
 
 export function piecesPanel(detail: JsonObject): Part | null {
