@@ -113,6 +113,10 @@ test("a new hold starts at China time now, written as a picked time is", async (
   const time = top(page).getByLabel("实际发生时间（北京时间）", { exact: true });
   const china = new Date(Date.now() + 28_800_000).toISOString().slice(0, 10);
   await expect.poll(() => time.inputValue()).toMatch(new RegExp(`^${china} \\d{2}:\\d{2}:\\d{2}$`));
+  // The evidence button and the row of buttons under it do not touch.
+  const evidence = await button(page, "选择图片或 PDF 凭据").boundingBox();
+  const back = await button(page, "返回记录").boundingBox();
+  expect((back?.y ?? 0) - ((evidence?.y ?? 0) + (evidence?.height ?? 0))).toBeGreaterThanOrEqual(8);
   await screenshot(page, "shown-times-hold-form");
   expect(await faults()).toEqual([]);
   await context.close();
