@@ -19,6 +19,7 @@ import {
   useModel,
 } from "../../vantrel-mobile/widgets/index.ts";
 import { useAppNavigator } from "../app/app-navigator.tsx";
+import { beijingDateText } from "../shared/beijing-time.ts";
 import { SetAsideButton } from "../shared/set-aside-button.tsx";
 import {
   CASE_EVENTS,
@@ -133,7 +134,7 @@ function CaseView({ model }: { model: Model }) {
                 <div key={index} className="form-stack">
                   {fact(
                     CASE_EVENTS.get(String(event.action)) ?? "办理记录",
-                    `${valueText(event.occurredAt)} · 经办 ${valueText(event.actorId)}`,
+                    `${beijingDateText(event.occurredAt)} · 经办 ${valueText(event.actorId)}`,
                   )}
                   {event.pieceCode !== undefined && event.pieceCode !== null
                     ? fact("实物件码", valueText(event.pieceCode))

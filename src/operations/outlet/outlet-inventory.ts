@@ -1,10 +1,8 @@
 // The outlet's stock ledger: what the outlet physically holds, page by page, filtered by category
 // and searched by piece code or order number. A row opens the document that put the goods there,
 // and the two stock case flows start here; a piece code handed back by the cases is searched for.
-import type { Temporal } from "temporal-polyfill";
 import {
   ApiException,
-  dateText,
   isJsonInteger,
   isJsonObject,
   type JsonObject,
@@ -13,10 +11,11 @@ import {
   STALE_SESSION,
   valueText,
 } from "../../vantrel-mobile/api/index.ts";
-import { epochInstant, instantAt, readIsoTime, wallAt } from "../../vantrel-mobile/time/index.ts";
 import { ScreenModel, TextController } from "../../vantrel-mobile/widgets/models.ts";
 import type { AppOpener } from "../app/routes.ts";
+import { beijingDateText } from "../shared/beijing-time.ts";
 import { cameraScan } from "../work/scan/camera-scan.ts";
+import { CUSTODY_STATUSES } from "./custody-statuses.ts";
 import { outletEndpoints } from "./outlet-endpoints.ts";
 import type { CaseKind } from "./outlet-inventory-cases.ts";
 import { guidanceFirst } from "./outlet-record-writes.ts";
@@ -43,15 +42,7 @@ export const CATEGORIES: ReadonlyArray<readonly [string, string]> = [
   ["EXCEPTION", "异常"],
 ];
 
-export const CUSTODY_STATUSES: ReadonlyMap<string, string> = new Map([
-  ["AT_ORIGIN_OUTLET", "已实收待发运"],
-  ["AT_DESTINATION_OUTLET", "目的网点在站"],
-  ["WAITING_GENERATION", "已实收待签发"],
-  ["OUTLET_HANDOVER", "发运交接中"],
-  ["DELIVERY_REFUSED", "末端拒收"],
-  ["RETURN_PENDING", "返货待实收"],
-  ["HELD", "实物暂存"],
-]);
+export { CUSTODY_STATUSES };
 
 /** Source kind → its label and the queue whose detail opens it (none: the temporary hold). */
 export const SOURCE_KINDS: ReadonlyMap<string, { label: string; queue: string | null }> = new Map([
@@ -256,19 +247,4 @@ export class OutletInventoryModel extends ScreenModel {
   }
 }
 
-const SHANGHAI = "Asia/Shanghai";
-
-/** A stored time shown under a China-time label: read as an instant, shown at China time. */
-export function beijingDateText(value: unknown): string {
-  if (Array.isArray(value)) return dateText(value);
-  let instant: Temporal.Instant | undefined;
-  if (typeof value === "string") {
-    const time = readIsoTime(value);
-    // A time written without its zone is the ledger's own, China time.
-    if (time !== undefined)
-      instant = instantAt(time.wall, time.offsetMinutes === undefined ? SHANGHAI : time.offsetMinutes);
-  } else if (isJsonInteger(value) && value !== 0) instant = epochInstant(value);
-  const wall = instant && wallAt(instant, SHANGHAI);
-  if (wall === undefined) return "—";
-  return `${wall.year}/${wall.month}/${wall.day} ${wall.toPlainTime().toString({ smallestUnit: "second" })}`;
-}
+export { beijingDateText };

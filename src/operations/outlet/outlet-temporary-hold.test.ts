@@ -107,6 +107,24 @@ describe("a hold and its return", () => {
     expect([model._error, bed.api.requestsTo(HOLD_REGISTER)]).toEqual([message, []]);
   });
 
+  it("starts the time at China time now, written as the date field writes it, and sends it as typed", async () => {
+    const bed = await testBed();
+    const model = await opened(bed);
+    const before = new Date(Date.now() + 28_800_000).toISOString().slice(0, 16).replace("T", " ");
+    model._begin("register");
+    expect(model.timeInput.text).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/);
+    expect(model.timeInput.text.slice(0, 16) >= before).toBe(true);
+    const shown = model.timeInput.text;
+    model.piecesInput.text = "3";
+    model.locationInput.text = "B 区 02 号货架";
+    model.basisInput.text = "客户电话申请暂存两天。";
+    files.picks.push(scriptedFile("暂存照片.png", PNG));
+    await model._pick();
+    await model._save();
+    const [sent] = bed.api.requestsTo(HOLD_REGISTER);
+    expect((sent.json as { heldAt: string }).heldAt).toBe(shown.replace(" ", "T"));
+  });
+
   it("passes a storage place of exactly 120 characters", async () => {
     const bed = await testBed();
     const model = await opened(bed);

@@ -241,7 +241,8 @@ export class OutletTemporaryHoldState extends ScreenModel {
     this.piecesInput.clear();
     this.locationInput.clear();
     this.basisInput.clear();
-    this.timeInput.text = beijingNow();
+    // Written as the date field writes a picked time.
+    this.timeInput.text = beijingNow().replace("T", " ");
     this.formAction = action;
     this.evidenceFile = null;
   }

@@ -1,7 +1,7 @@
 // "货物暂存与取回": the order's hold records with their evidence, and the form of a hold or of the
 // customer's pick-up; a stored registration keeps the form locked on itself.
 import { Temporal } from "temporal-polyfill";
-import { dateText, type JsonObject, valueText } from "../../vantrel-mobile/api/index.ts";
+import { type JsonObject, valueText } from "../../vantrel-mobile/api/index.ts";
 import {
   FormRow,
   fact,
@@ -15,6 +15,7 @@ import {
   section,
   useModel,
 } from "../../vantrel-mobile/widgets/index.ts";
+import { beijingDateText } from "../shared/beijing-time.ts";
 import { SetAsideButton } from "../shared/set-aside-button.tsx";
 import { useNoticeScroll } from "./outlet-page-scroll.tsx";
 import {
@@ -34,10 +35,10 @@ function HoldRecord({ model, record }: { model: OutletTemporaryHoldState; record
   return (
     <Panel>
       {section(title)}
-      {fact("暂存时间", dateText(record.heldAt))}
+      {fact("暂存时间", beijingDateText(record.heldAt))}
       {fact("暂存经办人", valueText(record.heldBy))}
       {fact("暂存依据", valueText(record.holdBasis))}
-      {present(record.releasedAt) ? fact("退出暂存时间", dateText(record.releasedAt)) : null}
+      {present(record.releasedAt) ? fact("退出暂存时间", beijingDateText(record.releasedAt)) : null}
       {present(record.releasedBy) ? fact("退出暂存经办人", valueText(record.releasedBy)) : null}
       {present(record.returnBasis) ? fact("取回依据", valueText(record.returnBasis)) : null}
       <div className="vm-filters vm-filters-wrap">

@@ -5,6 +5,7 @@ import { receiptCorrectionDemo } from "../../../test/fake-api/demo/receipt-corre
 import { type TestBed, testBed } from "../../../test/fake-api/test-bed.ts";
 import { ScriptedFiles, scriptedFile, setFilePlatform } from "../../vantrel-mobile/platform/index.ts";
 import {
+  _snapshot,
   CORRECT_PATH,
   CORRECTION_TEXTS,
   DIFFERENCE_PATH,
@@ -179,6 +180,34 @@ describe("correcting the receipt", () => {
     model._edit();
     await model._save();
     expect(model._error).toBe(CORRECTION_TEXTS.evidence);
+  });
+});
+
+describe("a revision's receipt as shown", () => {
+  const side = (receivedAt: unknown) => ({
+    receipt: { pieces: 3, weightKg: "12.5", volumeM3: "1.25", packageType: "纸箱", receivedAt },
+    pieces: [],
+  });
+
+  // The form takes the receipt time at China time; the history shows it the same way.
+  it.each([
+    ["with its China offset", "2026-12-01T09:30:00+08:00", "2026/12/1 09:30:00"],
+    ["in UTC", "2026-12-01T01:30:00Z", "2026/12/1 09:30:00"],
+    ["at Ulaanbaatar's offset, an hour before China's", "2026-12-01T09:30:00+09:00", "2026/12/1 08:30:00"],
+    ["as the ledger writes it, without zone", "2026-12-01T09:30:00", "2026/12/1 09:30:00"],
+    ["unreadable", "下午", "—"],
+  ])("shows a receipt time %s at China time", (_, receivedAt, shown) => {
+    expect(_snapshot(side(receivedAt)).receivedAt).toBe(shown);
+  });
+
+  it("shows the demo order's revisions without a raw time", async () => {
+    const model = await screen();
+    const history = model._context?.history;
+    expect(Array.isArray(history) && history.length > 0).toBe(true);
+    for (const row of history as { before: unknown; after: unknown }[]) {
+      for (const revision of [row.before, row.after])
+        expect(_snapshot(revision).receivedAt).not.toMatch(/T|Z|\+/);
+    }
   });
 });
 

@@ -17,6 +17,7 @@ import {
 import { Command } from "../../vantrel-mobile/command/index.ts";
 import { OriginalFile } from "../../vantrel-mobile/files/models.ts";
 import { ScreenModel, TextController } from "../../vantrel-mobile/widgets/models.ts";
+import { beijingDateText } from "../shared/beijing-time.ts";
 import { setAsideStored } from "../shared/stored-set-aside.ts";
 import { actualDecimal, actualEvent, actualPieces, requiredField } from "../work/records/work-records.ts";
 import { outletEndpoints } from "./outlet-endpoints.ts";
@@ -104,7 +105,7 @@ export function _snapshot(side: unknown): Snapshot {
     measure: `${text(receipt.pieces)} 件 · ${text(receipt.weightKg)} 公斤 · ${text(receipt.volumeM3)} 立方米`,
     packaging: `${text(receipt.packageType)} · ${conditionLabel(receipt.cargoCondition)}`,
     note: note === "" ? null : note,
-    receivedAt: valueText(receipt.receivedAt),
+    receivedAt: beijingDateText(receipt.receivedAt),
     pieceCodes: asRows(side.pieces).map((piece) => valueText(piece.pieceCode)),
   };
 }

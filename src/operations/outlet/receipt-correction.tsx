@@ -18,6 +18,7 @@ import {
   Panel,
   useModel,
 } from "../../vantrel-mobile/widgets/index.ts";
+import { beijingDateText } from "../shared/beijing-time.ts";
 import { SetAsideButton } from "../shared/set-aside-button.tsx";
 import { workRows } from "../work/records/work-records.ts";
 import {
@@ -248,7 +249,7 @@ function History({ model }: { model: Model }) {
     <RowPanels list={model._context?.history} title={(row) => `第 ${valueText(row.revision, "")} 次更正`}>
       {(row) => (
         <>
-          {fact("更正时间", valueText(row.recordedAt))}
+          {fact("更正时间", beijingDateText(row.recordedAt))}
           {fact("经办人", valueText(row.actorId))}
           {fact("原因", valueText(row.reason))}
           <Snapshot label="更正前" side={row.before} />
@@ -270,7 +271,7 @@ function Differences({ model }: { model: Model }) {
     <RowPanels list={model._context?.differences} title={() => "发运差异"}>
       {(row) => (
         <>
-          {fact("登记时间", valueText(row.recordedAt))}
+          {fact("登记时间", beijingDateText(row.recordedAt))}
           {fact("经办人", valueText(row.actorId))}
           {fact("现场说明", valueText(row.reason))}
           <ActionRow
