@@ -20,10 +20,11 @@ import { Command, operationKey } from "../../vantrel-mobile/command/index.ts";
 import { OriginalFile, originalDigest, type PendingUpload } from "../../vantrel-mobile/files/models.ts";
 import { ScreenModel, TextController } from "../../vantrel-mobile/widgets/models.ts";
 import type { AppOpener } from "../app/routes.ts";
-import { customsHistoryForOrder, deliveryStatusLabel } from "../shared/customs-presentation.ts";
+import { customsHistoryForOrder } from "../shared/customs-presentation.ts";
 import { type ReceiptVerdict, readReceipt } from "../shared/receipt-settlement.ts";
 import { SET_ASIDE_DONE } from "../shared/set-aside.ts";
 import { setAsideRefusedOrHeld } from "../shared/stored-set-aside.ts";
+import { commonStatusLabels } from "../work/records/record-display.ts";
 import { actualEvent, allow, requiredField, workObject, workRows } from "../work/records/work-records.ts";
 import { customsEndpoints } from "./customs-endpoints.ts";
 import { serverFileNameRefused } from "./customs-files-names.ts";
@@ -117,7 +118,11 @@ export const RESULT_OUTCOMES: ReadonlyMap<unknown, string> = new Map([
   ["SUPPLEMENT_REQUIRED", "登记需补件"],
 ]);
 
-export { deliveryStatusLabel };
+/** A delivery status as the common status labels show it; a code without one shows as itself. */
+export function deliveryStatusLabel(status: unknown): string {
+  const code = valueText(status, "");
+  return commonStatusLabels.get(code) ?? valueText(status);
+}
 
 const text = (value: unknown): string => valueText(value, "");
 

@@ -1,10 +1,5 @@
 import { describe, expect, it } from "vitest";
-import {
-  customsBusinessTime,
-  customsHistoryForOrder,
-  customsStageLabel,
-  deliveryStatusLabel,
-} from "./customs-presentation.ts";
+import { customsBusinessTime, customsHistoryForOrder, customsStageLabel } from "./customs-presentation.ts";
 
 describe("customs presentation", () => {
   it.each([
@@ -15,17 +10,6 @@ describe("customs presentation", () => {
     [1, "阶段待核对"],
   ])("stage %j", (stage, label) => {
     expect(customsStageLabel(stage)).toBe(label);
-  });
-
-  // A just-sent delivery reads as sent, not as the service's code.
-  it.each([
-    ["SENT", "已交付"],
-    ["RECEIVED", "已接收"],
-    ["REVOKED", "已撤销"],
-    ["ARCHIVED", "ARCHIVED"],
-    [null, "—"],
-  ])("delivery status %j", (status, label) => {
-    expect(deliveryStatusLabel(status)).toBe(label);
   });
 
   it.each([

@@ -1,6 +1,6 @@
 // Customs stages and business times as the customs, port and work screens show them.
 
-import { positiveId, valueText } from "../../vantrel-mobile/api/index.ts";
+import { positiveId } from "../../vantrel-mobile/api/index.ts";
 import { instantOf, instantText, readIsoTime, readOffset } from "../../vantrel-mobile/time/index.ts";
 
 const CUSTOMS_STAGES: ReadonlyMap<unknown, string> = new Map([
@@ -10,18 +10,6 @@ const CUSTOMS_STAGES: ReadonlyMap<unknown, string> = new Map([
 
 export function customsStageLabel(stage: unknown): string {
   return CUSTOMS_STAGES.get(stage) ?? "阶段待核对";
-}
-
-// A delivery of customs files is sent, then received by the port, or revoked.
-const DELIVERY_STATUSES: ReadonlyMap<unknown, string> = new Map([
-  ["SENT", "已交付"],
-  ["RECEIVED", "已接收"],
-  ["REVOKED", "已撤销"],
-]);
-
-/** A delivery's status as a member reads it; a code the app does not know shows as itself. */
-export function deliveryStatusLabel(status: unknown): string {
-  return DELIVERY_STATUSES.get(status) ?? valueText(status);
 }
 
 const _businessOffset = /(Z|[+-]\d{2}:\d{2})$/;

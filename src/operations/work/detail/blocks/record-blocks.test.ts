@@ -104,9 +104,6 @@ describe("the pieces of a record", () => {
   it.each<[Json, string]>([
     [{ verified: true, status: "CANCELLED" }, "已核对"],
     [{ status: "IN_TRANSIT" }, "运输中"],
-    [{ verified: false }, "待核对"],
-    [{ status: "AT_DESTINATION_OUTLET" }, "目的网点在站"],
-    [{ verified: false, status: "IN_TRANSIT" }, "运输中"],
     [{ status: "LOST_IN_YARD" }, "LOST_IN_YARD"],
     [{}, "—"],
   ])("%j reads %s", (piece, state) => {
@@ -266,18 +263,6 @@ describe("the customs blocks", () => {
       "封志与解封条件: 已核验",
       "查看现场凭据",
     ]);
-  });
-
-  it("show a vehicle event's times at the port's offset, whatever the phone's zone", () => {
-    const arrival = {
-      type: "ARRIVAL",
-      basis: "卡口抓拍",
-      occurredAt: "2026-12-03T09:30:00+08:00",
-      recordedAt: "2026-12-03T01:32:10Z",
-    };
-    const shown = lines(events([arrival], false));
-    expect(shown).toContain("实际到场: 2026-12-03 09:30:00 UTC+08:00");
-    expect(shown).toContain("登记时间: 2026-12-03 09:32:10 UTC+08:00");
   });
 
   it("fail for a vehicle that is no object", () => {

@@ -1,12 +1,12 @@
 // The blocks of outlet dispatch batches, port document deliveries, electronic waybill labels and
 // customs vehicle tasks, and the piece and goods lists that any record may carry.
 import {
+  dateText,
   isJsonInteger,
   type JsonObject,
   positiveId,
   valueText,
 } from "../../../../vantrel-mobile/api/index.ts";
-import { CUSTODY_STATUSES } from "../../../outlet/custody-statuses.ts";
 import { OUTLET_BLOCKER_LABELS, outletBlockerTargets } from "../../../outlet/outlet-batch-display.ts";
 import { workLedgerTime } from "../../../outlet/outlet-ledger-time.ts";
 import { customsBusinessTime, customsStageLabel } from "../../../shared/customs-presentation.ts";
@@ -93,11 +93,7 @@ export function deliveredOrdersPanel(detail: JsonObject, delivery: JsonObject): 
 export function pieceState(piece: Json): string {
   if (piece.verified === true) return "已核对";
   const status = piece.status;
-  // A piece of a hand-over that names no status of its own is still to be checked.
-  if (piece.verified === false && (status === undefined || status === null)) return "待核对";
-  const label =
-    typeof status === "string" ? (commonStatusLabels.get(status) ?? CUSTODY_STATUSES.get(status)) : undefined;
-  return label ?? valueText(status);
+  return (typeof status === "string" ? commonStatusLabels.get(status) : undefined) ?? valueText(status);
 }
 
 export function piecesPanel(detail: JsonObject): Part | null {
@@ -200,12 +196,6 @@ export function checkpointsPanel(screen: DetailBodyScreen): Part | null {
   );
 }
 
-/** A vehicle event time at the port's offset, as the checkpoints above it show theirs. */
-function vehicleEventTime(value: unknown, atLocation?: unknown): string {
-  if (value === null || value === undefined || value === "") return "—";
-  return customsBusinessTime(value, { atLocation });
-}
-
 export function vehicleEventsPanel(screen: DetailBodyScreen, detail: JsonObject): Part | null {
   const events = workRows(detail.events);
   if (screen._transportPort && events.length === 0) return null;
@@ -219,10 +209,10 @@ export function vehicleEventsPanel(screen: DetailBodyScreen, detail: JsonObject)
       const seal = workObject(event.sealCondition);
       const unmet = Array.isArray(seal.unmetItems) ? seal.unmetItems : [];
       return [
-        fact(event.type === "ARRIVAL" ? "实际到场" : "实际离场", vehicleEventTime(event.occurredAt)),
+        fact(event.type === "ARRIVAL" ? "实际到场" : "实际离场", dateText(event.occurredAt)),
         fact("登记依据", event.basis),
         fact("来源", event.actorType === 2 ? "管理端登记" : "关务作业端登记"),
-        fact("登记时间", vehicleEventTime(event.recordedAt, event.occurredAt)),
+        fact("登记时间", dateText(event.recordedAt)),
         event.useSealCondition === true
           ? [
               fact("封志与解封条件", seal.met === true ? "已核验" : "待核对"),
