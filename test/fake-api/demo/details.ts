@@ -3,6 +3,7 @@
 // order timeline), and per queue a few record ids whose answers fail the detail's checks on purpose.
 import { workQueues } from "../../../src/operations/work/queue/queue-catalog.ts";
 import { type Answer, type FakeApi, fail, ok, type RecordedRequest } from "../server.ts";
+import { demoFamily } from "./family.ts";
 import { listedOriginal } from "./originals.ts";
 import { demoListRow, ltlOrderNo } from "./queues.ts";
 import { type DemoWorld, demoWorld, SEEDED_WORLD } from "./world.ts";
@@ -1155,10 +1156,12 @@ function resources(): Answer {
   });
 }
 
-export function installDetailsDemo(api: FakeApi): void {
+function detailsRoutes(api: FakeApi): void {
   const world = demoWorld(api);
   for (const endpoint of ENDPOINTS)
     api.get(endpoint.path, (request) => detailAnswer(endpoint, request.query, world));
   api.get("/tms/customs/checkpoint/list", (request) => checkpoints(request, world));
   api.get("/tms/work/handovers/resources", resources);
 }
+
+export const installDetailsDemo = demoFamily(detailsRoutes);

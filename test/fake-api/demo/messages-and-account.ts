@@ -3,9 +3,12 @@ import type { FakeApi } from "../server.ts";
 import { installAccountDemo } from "./account.ts";
 import { installAttentionDemo } from "./attention.ts";
 import { installEvidenceDemo } from "./evidence.ts";
+import { demoFamily } from "./family.ts";
 
-export function installMessagesAndAccountDemo(api: FakeApi): void {
+function messagesAndAccountRoutes(api: FakeApi): void {
   installAttentionDemo(api);
   installAccountDemo(api);
   installEvidenceDemo(api);
 }
+
+export const installMessagesAndAccountDemo = demoFamily(messagesAndAccountRoutes);
