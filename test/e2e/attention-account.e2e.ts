@@ -4,7 +4,8 @@ import { expect, test } from "vitest";
 import { PROFILE_UPDATE_PATH } from "../fake-api/demo/account.ts";
 import { ATTENTION_PATH } from "../fake-api/demo/attention.ts";
 import type { FakeApi } from "../fake-api/server.ts";
-import { openDashboard, phoneContext, screenshot, visible, withDemoApp } from "./browser.ts";
+import { phoneContext, screenshot, visible, withDemoApp } from "./browser.ts";
+import { openDashboard } from "./pages/home-page.ts";
 
 let api: FakeApi;
 

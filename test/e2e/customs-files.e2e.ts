@@ -2,8 +2,9 @@ import { expect, test } from "vitest";
 import { customsFilesDemo } from "../fake-api/demo/customs-files.ts";
 import { DEMO_PDF } from "../fake-api/demo/originals.ts";
 import type { FakeApi } from "../fake-api/server.ts";
-import { button, openDashboard, phoneContext, topTitle, visible, withDemoApp } from "./browser.ts";
+import { button, phoneContext, topTitle, visible, withDemoApp } from "./browser.ts";
 import { choose, fitsThePhone, wholePage } from "./customs.ts";
+import { openDashboard } from "./pages/home-page.ts";
 
 let api: FakeApi;
 

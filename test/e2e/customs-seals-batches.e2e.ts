@@ -6,8 +6,9 @@ import { expect, test } from "vitest";
 import { DEMO_PDF } from "../fake-api/demo/originals.ts";
 import { installVehicleBatchDemo, VEHICLE_BATCH_PATHS } from "../fake-api/demo/vehicle-batch.ts";
 import type { FakeApi } from "../fake-api/server.ts";
-import { button, openDashboard, phoneContext, topTitle, visible, withDemoApp } from "./browser.ts";
+import { button, phoneContext, topTitle, visible, withDemoApp } from "./browser.ts";
 import { choose, fitsThePhone, wholePage } from "./customs.ts";
+import { openDashboard } from "./pages/home-page.ts";
 
 let api: FakeApi;
 

@@ -4,7 +4,8 @@ import type { Page } from "playwright-core";
 import { expect, test } from "vitest";
 import { installSummaryDemo, PENDING_SUMMARY_PATH } from "../fake-api/demo/summary.ts";
 import type { FakeApi } from "../fake-api/server.ts";
-import { openDashboard, phoneContext, screenshot, visible, withDemoApp } from "./browser.ts";
+import { phoneContext, screenshot, visible, withDemoApp } from "./browser.ts";
+import { openDashboard } from "./pages/home-page.ts";
 
 let api: FakeApi;
 

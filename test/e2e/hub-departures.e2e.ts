@@ -9,15 +9,8 @@ import {
   installHubDeparturesDemo,
 } from "../fake-api/demo/hub-departures.ts";
 import type { FakeApi } from "../fake-api/server.ts";
-import {
-  button,
-  openDashboard,
-  phoneContext,
-  screenshot,
-  topTitle,
-  visible,
-  withDemoApp,
-} from "./browser.ts";
+import { button, phoneContext, screenshot, topTitle, visible, withDemoApp } from "./browser.ts";
+import { openDashboard } from "./pages/home-page.ts";
 
 let api: FakeApi;
 

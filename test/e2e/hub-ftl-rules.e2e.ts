@@ -6,15 +6,8 @@ import type { Page } from "playwright-core";
 import { expect, test } from "vitest";
 import { demoPng } from "../fake-api/demo/originals.ts";
 import type { FakeApi } from "../fake-api/server.ts";
-import {
-  button,
-  openDashboard,
-  phoneContext,
-  screenshot,
-  topTitle,
-  visible,
-  withDemoApp,
-} from "./browser.ts";
+import { button, phoneContext, screenshot, topTitle, visible, withDemoApp } from "./browser.ts";
+import { openDashboard } from "./pages/home-page.ts";
 
 let api: FakeApi;
 

@@ -5,7 +5,8 @@ import type { Page } from "playwright-core";
 import { expect, test } from "vitest";
 import { hubScanRoute, hubSyncRoute, SYNC_PATH } from "../fake-api/demo/hub-scans.ts";
 import type { FakeApi } from "../fake-api/server.ts";
-import { button, openDashboard, phoneContext, screenshot, visible, withDemoApp } from "./browser.ts";
+import { button, phoneContext, screenshot, visible, withDemoApp } from "./browser.ts";
+import { openDashboard } from "./pages/home-page.ts";
 import { choosePanel } from "./station.ts";
 
 const UNLOAD = "/tms/hub/work/unload";

@@ -3,7 +3,8 @@
 // and the panel reads the record again (the gathering switches to the settlement batches).
 import { expect, test } from "vitest";
 import type { FakeApi } from "../fake-api/server.ts";
-import { openDashboard, phoneContext, screenshot, visible, withDemoApp } from "./browser.ts";
+import { phoneContext, screenshot, visible, withDemoApp } from "./browser.ts";
+import { openDashboard } from "./pages/home-page.ts";
 import { choosePanel, chosen, rowTitles } from "./station.ts";
 
 let api: FakeApi;

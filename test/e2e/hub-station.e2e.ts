@@ -4,7 +4,8 @@
 import { expect, test } from "vitest";
 import { HUB_CONTEXT_PATH } from "../fake-api/demo/hub.ts";
 import type { FakeApi } from "../fake-api/server.ts";
-import { openDashboard, phoneContext, screenshot, visible, withDemoApp } from "./browser.ts";
+import { phoneContext, screenshot, visible, withDemoApp } from "./browser.ts";
+import { openDashboard } from "./pages/home-page.ts";
 import { choosePanel, rowTitles } from "./station.ts";
 
 let api: FakeApi;

@@ -4,7 +4,8 @@
 import type { Page } from "playwright-core";
 import { expect, test } from "vitest";
 import type { FakeApi } from "../fake-api/server.ts";
-import { button, openDashboard, phoneContext, screenshot, visible, withDemoApp } from "./browser.ts";
+import { button, phoneContext, screenshot, visible, withDemoApp } from "./browser.ts";
+import { openDashboard } from "./pages/home-page.ts";
 
 const PLAN = "/tms/hub/work/plan";
 

@@ -6,16 +6,8 @@ import { expect, test } from "vitest";
 import { OUTLET_CARGO_PATH, OUTLET_OVERVIEW_PATH } from "../fake-api/demo/hub-outlet-overview.ts";
 import { INTAKE_REGISTER_PATH, outletIntakeDemo } from "../fake-api/demo/outlet-intake.ts";
 import type { FakeApi } from "../fake-api/server.ts";
-import {
-  button,
-  openDashboard,
-  phoneContext,
-  screenshot,
-  seen,
-  topTitle,
-  visible,
-  withDemoApp,
-} from "./browser.ts";
+import { button, phoneContext, screenshot, seen, topTitle, visible, withDemoApp } from "./browser.ts";
+import { openDashboard } from "./pages/home-page.ts";
 
 let api: FakeApi;
 

@@ -9,15 +9,8 @@ import { PRINT_RESULT, PRINT_START } from "../fake-api/demo/outlet-label-print.t
 import { REPRICING_CREATE, REPRICING_CREATE_FTL, repricingDemo } from "../fake-api/demo/outlet-repricing.ts";
 import { HOLD_REGISTER, HOLD_RETURN } from "../fake-api/demo/outlet-temporary-hold.ts";
 import type { FakeApi } from "../fake-api/server.ts";
-import {
-  button,
-  openDashboard,
-  phoneContext,
-  screenshot,
-  topTitle,
-  visible,
-  withDemoApp,
-} from "./browser.ts";
+import { button, phoneContext, screenshot, topTitle, visible, withDemoApp } from "./browser.ts";
+import { openDashboard } from "./pages/home-page.ts";
 
 const OUTLET = "二连浩特口岸营业网点";
 const IN_APP = "请在 Android 或 iOS App 中使用系统打印。";

@@ -7,16 +7,9 @@ import { expect, test } from "vitest";
 import { demoDetailId } from "../fake-api/demo/details.ts";
 import { demoPieceCode } from "../fake-api/demo/outlet-inventory.ts";
 import type { FakeApi } from "../fake-api/server.ts";
-import {
-  button,
-  openDashboard,
-  phoneContext,
-  screenshot,
-  topTitle,
-  visible,
-  withDemoApp,
-} from "./browser.ts";
+import { button, phoneContext, screenshot, topTitle, visible, withDemoApp } from "./browser.ts";
 import { formButton, photograph, pick, top, watchFaults } from "./form-pages.ts";
+import { openDashboard } from "./pages/home-page.ts";
 
 let api: FakeApi;
 

@@ -5,16 +5,9 @@
 import type { Page } from "playwright-core";
 import { expect, test } from "vitest";
 import type { FakeApi } from "../fake-api/server.ts";
-import {
-  button,
-  openDashboard,
-  phoneContext,
-  screenshot,
-  topTitle,
-  visible,
-  withDemoApp,
-} from "./browser.ts";
+import { button, phoneContext, screenshot, topTitle, visible, withDemoApp } from "./browser.ts";
 import { formButton, photograph, pick, top, watchFaults } from "./form-pages.ts";
+import { openDashboard } from "./pages/home-page.ts";
 
 let api: FakeApi;
 

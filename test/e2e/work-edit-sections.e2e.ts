@@ -7,15 +7,8 @@ import { expect, test } from "vitest";
 import { demoPng } from "../fake-api/demo/originals.ts";
 import { demoWrites } from "../fake-api/demo/writes.ts";
 import type { FakeApi } from "../fake-api/server.ts";
-import {
-  button,
-  openDashboard,
-  phoneContext,
-  screenshot,
-  topTitle,
-  visible,
-  withDemoApp,
-} from "./browser.ts";
+import { button, phoneContext, screenshot, topTitle, visible, withDemoApp } from "./browser.ts";
+import { openDashboard } from "./pages/home-page.ts";
 
 const RECEIPT = "/tms/outlet/receipt/submit";
 const OUTLET = "二连浩特口岸营业网点";

@@ -9,15 +9,8 @@ import { queueSpec } from "../../src/operations/work/queue/queue-catalog.ts";
 import { demoWrites } from "../fake-api/demo/writes.ts";
 import { installDemo } from "../fake-api/demo.ts";
 import type { FakeApi } from "../fake-api/server.ts";
-import {
-  button,
-  openDashboard,
-  phoneContext,
-  screenshot,
-  topTitle,
-  visible,
-  withDemoApp,
-} from "./browser.ts";
+import { button, phoneContext, screenshot, topTitle, visible, withDemoApp } from "./browser.ts";
+import { openDashboard } from "./pages/home-page.ts";
 
 const DEPART = "/tms/ltl-linehaul/depart";
 const LABEL = "/tms/outlet/label/generate";
