@@ -1,11 +1,17 @@
 // The seeded demo data set: what the demo command serves and what the browser tests walk through.
 // Each screen family lives in its own file under demo/ and installs its routes through `demoFamily`
 // (demo/family.ts), behind the bearer-token check; the records are in demo/world.ts.
+
+import { installAccountDemo } from "./demo/account.ts";
+import { installAttentionDemo } from "./demo/attention.ts";
 import { installCaseFeedbackDemo } from "./demo/case-feedback.ts";
 import { installCheckpointsDemo } from "./demo/checkpoints.ts";
 import { installCountriesDemo } from "./demo/countries.ts";
 import { installCustomsFilesDemo } from "./demo/customs-files.ts";
-import { installDetailsDemo } from "./demo/details.ts";
+import { installCustomsDetailsDemo } from "./demo/details-customs.ts";
+import { installOutletDetailsDemo } from "./demo/details-outlet.ts";
+import { installRoadDetailsDemo } from "./demo/details-road.ts";
+import { installEvidenceDemo } from "./demo/evidence.ts";
 import { installFtlSignatureDemo } from "./demo/ftl-signature.ts";
 import { installHubDemo } from "./demo/hub.ts";
 import { installDepartureRulesDemo } from "./demo/hub-departure-rules.ts";
@@ -17,7 +23,6 @@ import { installHubScansDemo } from "./demo/hub-scans.ts";
 import { installHubWarehousesDemo } from "./demo/hub-warehouses.ts";
 import { installHubWritesDemo } from "./demo/hub-writes.ts";
 import { installMemberDemo } from "./demo/member.ts";
-import { installMessagesAndAccountDemo } from "./demo/messages-and-account.ts";
 import { installOriginalsDemo } from "./demo/originals.ts";
 import { installOutletBatchDemo } from "./demo/outlet-batch.ts";
 import { installOutletBookingDemo } from "./demo/outlet-booking.ts";
@@ -61,8 +66,12 @@ const DEMO_FAMILIES: ReadonlyArray<(api: FakeApi, options: DemoOptions) => unkno
   installWorkDemo,
   (api, options) => installQueuesDemo(api, options.queues),
   installSummaryDemo,
-  installDetailsDemo,
-  installMessagesAndAccountDemo,
+  installOutletDetailsDemo,
+  installCustomsDetailsDemo,
+  installRoadDetailsDemo,
+  installAttentionDemo,
+  installAccountDemo,
+  installEvidenceDemo,
   installWritesDemo,
   installWorkReceiptsDemo,
   installOriginalsDemo,
