@@ -2,11 +2,10 @@
 import type { Page } from "playwright-core";
 import { expect } from "vitest";
 import { screenshot } from "./browser.ts";
+import { Screen } from "./pages/screen.ts";
 
-export async function choose(page: Page, choice: string, option: string): Promise<void> {
-  await page.getByRole("button", { name: new RegExp(`^${choice}：`) }).click();
-  await page.getByRole("option", { name: option, exact: true }).click();
-  await page.getByRole("listbox").waitFor({ state: "detached" });
+export function choose(page: Page, choice: string, option: string): Promise<void> {
+  return new Screen(page).choose(choice, option);
 }
 
 /** The whole page in one image: the body scrolls inside the page, so it is let out for the shot. */

@@ -149,7 +149,7 @@ test("the outlet's receipt, collection and fleet edits are confirmed and seen in
   await queue.openRecord("自有车辆", "蒙H·61203");
   await detail.press("编辑记录");
   await edit.fillAll({ 车牌: "蒙H·61209", 办理依据: "行驶证核对更正" });
-  await edit.choose("请选择", "中国");
+  await edit.pickFromPopup("请选择", "中国");
   await edit.submitAndConfirm();
   await queue.backTo(2);
   // a vehicle row has no status badge: the list is judged by its row titles

@@ -8,6 +8,7 @@ import { demoOutletHandovers, demoWaybills } from "../fake-api/demo/outlet-scan.
 import type { FakeApi } from "../fake-api/server.ts";
 import { button, phoneContext, screenshot, topTitle, visible, withDemoApp } from "./browser.ts";
 import { openDashboard } from "./pages/home-page.ts";
+import { Screen } from "./pages/screen.ts";
 
 let api: FakeApi;
 
@@ -21,10 +22,8 @@ async function noFailureText(page: Page): Promise<void> {
   expect(body).not.toMatch(/404|invalid|Invalid|不存在/);
 }
 
-async function choose(page: Page, label: string): Promise<void> {
-  await page.getByRole("button", { name: new RegExp(`^${label}：`) }).click();
-  await page.locator(".vm-sheet").getByRole("option").first().click();
-}
+/** Opens a choice and picks its first option. */
+const choose = (page: Page, label: string) => new Screen(page).choose(label);
 
 const row = (page: Page, title: string) =>
   page.locator(".vm-screen:not([inert]) .vm-action-row").filter({ hasText: title }).first();

@@ -8,6 +8,7 @@ import { expect, test } from "vitest";
 import type { FakeApi } from "../fake-api/server.ts";
 import { button, phoneContext, screenshot, seen, topTitle, visible, withDemoApp } from "./browser.ts";
 import { openDashboard } from "./pages/home-page.ts";
+import { Screen } from "./pages/screen.ts";
 
 let api: FakeApi;
 
@@ -23,12 +24,8 @@ async function noFailureText(page: Page): Promise<void> {
   expect(body).not.toMatch(/404|invalid|Invalid|无效提货单/);
 }
 
-async function choose(page: Page, label: string, option?: string): Promise<void> {
-  await page.getByRole("button", { name: new RegExp(`^${label}：`) }).click();
-  const sheet = page.locator(".vm-sheet");
-  if (option === undefined) await sheet.getByRole("option").first().click();
-  else await sheet.getByRole("option", { name: option, exact: true }).click();
-}
+/** Opens a choice and picks the option, or the first one. */
+const choose = (page: Page, label: string, option?: string) => new Screen(page).choose(label, option);
 
 async function reason(page: Page, text: string): Promise<void> {
   await page.getByLabel("办理依据", { exact: true }).fill(text);

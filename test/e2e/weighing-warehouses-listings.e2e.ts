@@ -7,6 +7,7 @@ import { weighingDemo } from "../fake-api/demo/hub-ftl-handling.ts";
 import type { FakeApi } from "../fake-api/server.ts";
 import { button, phoneContext, screenshot, topTitle, visible, withDemoApp } from "./browser.ts";
 import { openDashboard } from "./pages/home-page.ts";
+import { Screen } from "./pages/screen.ts";
 
 let api: FakeApi;
 
@@ -22,12 +23,8 @@ async function noFailureText(page: Page): Promise<void> {
   expect(body).not.toMatch(/404|invalid|Invalid|未返回可核对|不完整/);
 }
 
-async function choose(page: Page, label: string, option: string): Promise<void> {
-  await shown(page)
-    .getByRole("button", { name: new RegExp(`^${label}：`) })
-    .click();
-  await page.locator(".vm-sheet").getByRole("option", { name: option, exact: true }).click();
-}
+/** Opens a choice and picks the option. */
+const choose = (page: Page, label: string, option: string) => new Screen(page).choose(label, option);
 
 /** The panel whose title is this text. */
 const panel = (page: Page, title: string) =>

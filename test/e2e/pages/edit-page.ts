@@ -1,9 +1,15 @@
 // An edit form: fields by their labels, a choice from a sheet, an original picked for the step, and
 // the main button that confirms the step and returns to the record.
+import type { Locator } from "playwright-core";
 import { expect } from "vitest";
 import { Screen } from "./screen.ts";
 
 export class EditPage extends Screen {
+  /** The field with this label. */
+  field(label: string): Locator {
+    return this.top.getByLabel(label, { exact: true });
+  }
+
   /** Types a value into the field with this label. */
   async fill(label: string, value: string): Promise<void> {
     await this.top.getByLabel(label, { exact: true }).fill(value);
@@ -19,8 +25,8 @@ export class EditPage extends Screen {
     return this.top.getByLabel(label, { exact: true }).inputValue();
   }
 
-  /** Opens a choice by the text it shows and picks an option from its sheet. */
-  async choose(shown: string, option: string): Promise<void> {
+  /** Opens a picker by the text it shows and picks an option from its popup. */
+  async pickFromPopup(shown: string, option: string): Promise<void> {
     await this.tap(shown);
     await this.page.locator(".adm-popup").getByText(option, { exact: true }).click();
   }

@@ -32,6 +32,11 @@ export class QueuePage extends Screen {
     return this.rowTitles.allTextContents();
   }
 
+  /** The titles of the rows shown on top, top to bottom (a folded section's rows left out). */
+  shownTitles(): Promise<string[]> {
+    return this.top.locator(".vm-action-row-title:visible").allTextContents();
+  }
+
   /** The status badge of the row titled `title`; null when no row has it. */
   async rowStatus(title: string): Promise<string | null> {
     const row = this.top

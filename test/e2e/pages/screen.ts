@@ -13,6 +13,11 @@ export class Screen {
     return this.page.locator(".vm-screen:not([inert])");
   }
 
+  /** The title of the screen on top. */
+  title(): Promise<string | null> {
+    return this.top.locator(".vm-navbar-title").textContent();
+  }
+
   /** How many screens are open. */
   depth(): Promise<number> {
     return this.page.locator(".vm-screen").count();
@@ -41,6 +46,23 @@ export class Screen {
   /** Presses the last button on top with exactly this name (the newest of a list). */
   async pressLast(name: string): Promise<void> {
     await this.top.getByRole("button", { name, exact: true }).last().click();
+  }
+
+  /**
+   * Opens the choice labelled `label` on top ("label：value") and picks an option from its sheet:
+   * the one with this name, the n-th, or the first when none is named.
+   */
+  async choose(label: string, option?: string | number): Promise<void> {
+    const escaped = label.replace(/[.*+?^${}()|[\]\\]/g, "\\$&");
+    await this.top
+      .getByRole("button", { name: new RegExp(`^${escaped}：`) })
+      .first()
+      .click();
+    const options = this.page.locator(".vm-sheet").getByRole("option");
+    if (option === undefined) await options.first().click();
+    else if (typeof option === "number") await options.nth(option).click();
+    else await this.page.locator(".vm-sheet").getByRole("option", { name: option, exact: true }).click();
+    await this.page.getByRole("listbox").waitFor({ state: "detached" });
   }
 
   /** Taps the element on top that shows exactly this text. */
