@@ -24,6 +24,23 @@ export class HomePage extends Screen {
     await this.see("选择作业主体");
   }
 
+  /** The title and trailing text of each pending row, top to bottom. */
+  pendingRows(): Promise<string[][]> {
+    return this.page
+      .locator(".work-pending .vm-action-row")
+      .evaluateAll((rows) =>
+        rows.map((row) => [
+          row.querySelector(".vm-action-row-title")?.textContent ?? "",
+          row.querySelector(".vm-action-row-trailing")?.textContent ?? "",
+        ]),
+      );
+  }
+
+  /** Reads the pending counts again. */
+  async refreshPending(): Promise<void> {
+    await this.press("刷新待办");
+  }
+
   /** Opens an entry of the dashboard (a queue, a workspace, a menu) by its button. */
   async openEntry(name: string): Promise<void> {
     await this.top.getByRole("button", { name, exact: true }).first().click();
