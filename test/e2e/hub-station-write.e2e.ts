@@ -17,7 +17,7 @@ const WORK = "/tms/hub/work/";
 test("a border hub edits a dock from its row and gathers its charges into a batch", async () => {
   const context = await phoneContext({ width: 360 });
   const page = await context.newPage();
-  const { home, station, edit } = screensOf(page);
+  const { home, station } = screensOf(page);
   await home.openAs(api.origin, "二连浩特口岸分拨中心");
   await station.open();
 
@@ -27,7 +27,7 @@ test("a border hub edits a dock from its row and gathers its charges into a batc
   await expect.poll(() => station.rowTitles()).toHaveLength(4);
   await station.press("编辑月台");
   await station.see("编辑月台 EL-01");
-  const name = edit.field("月台名称");
+  const name = station.field("月台名称");
   await expect.poll(() => name.inputValue()).toBe("1 号月台");
   await name.fill("1 号冷链月台");
   await station.shot("hub-station-write-dock-form");
@@ -37,7 +37,7 @@ test("a border hub edits a dock from its row and gathers its charges into a batc
     { dockId: "81", name: "1 号冷链月台", allowDg: false },
   ]);
   expect(api.requestsTo(`${WORK}docks`).at(-1)?.query).toMatchObject({ id: "81", pageNo: "1" });
-  await expect.poll(() => edit.field("月台记录编号").inputValue()).toBe("81");
+  await expect.poll(() => station.field("月台记录编号").inputValue()).toBe("81");
   await station.shot("hub-station-write-dock-done");
 
   await station.press("返回");

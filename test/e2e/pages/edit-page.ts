@@ -1,20 +1,9 @@
 // An edit form: fields by their labels, a choice from a sheet, an original picked for the step, and
 // the main button that confirms the step and returns to the record.
-import type { Locator } from "playwright-core";
 import { expect } from "vitest";
 import { Screen } from "./screen.ts";
 
 export class EditPage extends Screen {
-  /** The field with this label. */
-  field(label: string): Locator {
-    return this.top.getByLabel(label, { exact: true });
-  }
-
-  /** Types a value into the field with this label. */
-  async fill(label: string, value: string): Promise<void> {
-    await this.top.getByLabel(label, { exact: true }).fill(value);
-  }
-
   /** Types the values of several fields, by label. */
   async fillAll(fields: Readonly<Record<string, string>>): Promise<void> {
     for (const [label, value] of Object.entries(fields)) await this.fill(label, value);
@@ -22,7 +11,7 @@ export class EditPage extends Screen {
 
   /** The value the field with this label shows. */
   value(label: string): Promise<string> {
-    return this.top.getByLabel(label, { exact: true }).inputValue();
+    return this.field(label).inputValue();
   }
 
   /** Opens a picker by the text it shows and picks an option from its popup. */

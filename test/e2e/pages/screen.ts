@@ -65,6 +65,16 @@ export class Screen {
     await this.page.getByRole("listbox").waitFor({ state: "detached" });
   }
 
+  /** The field on top with this label. */
+  field(label: string): Locator {
+    return this.top.getByLabel(label, { exact: true });
+  }
+
+  /** Types a value into the field on top with this label. */
+  async fill(label: string, value: string): Promise<void> {
+    await this.field(label).fill(value);
+  }
+
   /** Taps the element on top that shows exactly this text. */
   async tap(text: string): Promise<void> {
     await this.top.getByText(text, { exact: true }).click();

@@ -1,5 +1,5 @@
 // The sign-in screen: the calling code, the mobile and the password, typed as a person would.
-import type { Page } from "playwright-core";
+import type { Locator, Page } from "playwright-core";
 import { DEMO_MEMBER } from "../../fake-api/demo/member.ts";
 import { Screen } from "./screen.ts";
 
@@ -12,10 +12,20 @@ export class SignInPage extends Screen {
     await this.see("选择国家区号");
   }
 
+  /** A field of the sign-in form, by its label. */
+  override field(label: string): Locator {
+    return this.page.getByLabel(label, { exact: true });
+  }
+
+  /** Types the mobile and the password. */
+  async type(mobile: string, password: string): Promise<void> {
+    await this.field("手机号").fill(mobile);
+    await this.field("密码").fill(password);
+  }
+
   /** Types the mobile and the password and presses 登录. */
   async signIn(mobile: string, password: string): Promise<void> {
-    await this.page.getByLabel("手机号", { exact: true }).fill(mobile);
-    await this.page.getByLabel("密码", { exact: true }).fill(password);
+    await this.type(mobile, password);
     await this.page.getByRole("button", { name: "登录", exact: true }).click();
   }
 
