@@ -34,6 +34,15 @@ export class StationPage extends Screen {
     return this.top.locator(".vm-panel").filter({ hasText: text });
   }
 
+  /** Types each code into the field with this label as a barcode reader does: the code, then Enter. */
+  async scan(label: string, codes: readonly string[]): Promise<void> {
+    await this.field(label).click();
+    for (const code of codes) {
+      await this.page.keyboard.type(code);
+      await this.page.keyboard.press("Enter");
+    }
+  }
+
   /** Waits until the choice shows this value. */
   chosen(label: string, value: string): Promise<void> {
     return expect
