@@ -43,6 +43,11 @@ export class Screen {
     await this.button(name, nth).click();
   }
 
+  /** Answers the dialog shown over the screens with its button of this name. */
+  async answerDialog(name: string): Promise<void> {
+    await this.page.locator(".adm-center-popup-wrap").getByRole("button", { name, exact: true }).click();
+  }
+
   /** Presses the last button on top with exactly this name (the newest of a list). */
   async pressLast(name: string): Promise<void> {
     await this.top.getByRole("button", { name, exact: true }).last().click();
