@@ -89,7 +89,7 @@ test("the customs broker uploads, delivers, revokes and reads the history of a c
   // An original opens in the preview; the customers' materials of the order are listed below.
   await page.getByText("装箱照片.png", { exact: true }).first().click();
   await page.getByRole("img", { name: "装箱照片.png" }).waitFor();
-  await button(page, "关闭").click();
+  await customs.closePreview();
   await customs.see("客户提交资料");
   await customs.choose("上传或查看所属订单", "全部订单");
   const download = page.waitForEvent("download");

@@ -48,6 +48,11 @@ export class Screen {
     await this.page.locator(".adm-center-popup-wrap").getByRole("button", { name, exact: true }).click();
   }
 
+  /** Closes the photo preview, which shows over the screens. */
+  async closePreview(): Promise<void> {
+    await this.page.getByRole("button", { name: "关闭", exact: true }).click();
+  }
+
   /** Presses the last button on top with exactly this name (the newest of a list). */
   async pressLast(name: string): Promise<void> {
     await this.top.getByRole("button", { name, exact: true }).last().click();
