@@ -8,6 +8,7 @@ import type { FakeApi } from "../fake-api/server.ts";
 import { button, phoneContext, screenshot, topTitle, visible, withDemoApp } from "./browser.ts";
 import { formButton, photograph, pick, top, watchFaults } from "./form-pages.ts";
 import { openDashboard } from "./pages/home-page.ts";
+import { screensOf } from "./pages/screens.ts";
 
 let api: FakeApi;
 
@@ -31,37 +32,40 @@ test("a driver signs a whole FTL order with originals picked and photographed", 
   const context = await phoneContext({ width: 360 });
   const page = await context.newPage();
   const faults = watchFaults(page);
-  await openDashboard(page, api.origin, "蒙A·12345 司机");
-  await button(page, "整车运输单").click();
+  const { home, queue, detail, edit } = screensOf(page);
+  await home.openAs(api.origin, "蒙A·12345 司机");
+  await queue.open("整车运输单");
   // the second order is on the road
-  await top(page).locator(".vm-action-row-title").nth(1).click();
-  await button(page, "整票实际签收").click();
-  await expect.poll(() => topTitle(page)).toBe("整票实际签收");
-  await visible(page, "签收原件");
-  await screenshot(page, "ftl-signature-360");
+  await queue.rowTitles.nth(1).click();
+  await detail.press("整票实际签收");
+  await expect.poll(() => edit.title()).toBe("整票实际签收");
+  await edit.see("签收原件");
+  await edit.shot("ftl-signature-360");
 
   await preview(page, "签收现场照片.png");
-  await pick(page, () => button(page, "上传原件").click(), "签收单照片.png");
-  await visible(page, "原件已上传，请选择本次签收使用的凭据。");
-  const photographed = await photograph(page, () => button(page, "拍摄原件").click(), "现场拍摄.png");
-  if (photographed) await visible(page, "现场拍摄.png");
+  await pick(page, () => edit.press("上传原件"), "签收单照片.png");
+  await edit.see("原件已上传，请选择本次签收使用的凭据。");
+  const photographed = await photograph(page, () => edit.press("拍摄原件"), "现场拍摄.png");
+  if (photographed) await edit.see("现场拍摄.png");
   await tick(page, "用于本次签收", 0);
   await tick(page, "用于本次签收", 2);
-  await top(page).getByText("仅内部查看", { exact: true }).first().click();
+  await edit.top.getByText("仅内部查看", { exact: true }).first().click();
   await page.getByText("允许客户查看", { exact: true }).last().click();
 
-  await page.getByLabel("实际收货人", { exact: true }).fill("Болд");
-  await page.getByLabel("联系电话", { exact: true }).fill("99112233");
-  await page.getByLabel("实际交付地点", { exact: true }).fill("乌兰巴托草原贸易仓库");
-  await page.getByLabel("签收依据", { exact: true }).fill("收货人当面清点整票并签字。");
+  await edit.fillAll({
+    实际收货人: "Болд",
+    联系电话: "99112233",
+    实际交付地点: "乌兰巴托草原贸易仓库",
+    签收依据: "收货人当面清点整票并签字。",
+  });
   await tick(page, "确认整票货物已全部卸货并直接交付实际收货人");
-  await screenshot(page, "ftl-signature-form-360");
-  await button(page, "登记整票实际签收").click();
-  await visible(page, "整票已签收。");
-  await visible(page, "整票已签收");
-  await visible(page, "实际签收");
-  expect(await top(page).locator(".vm-notice-error").count()).toBe(0);
-  await screenshot(page, "ftl-signature-signed-360");
+  await edit.shot("ftl-signature-form-360");
+  await edit.press("登记整票实际签收");
+  await detail.see("整票已签收。");
+  await detail.see("整票已签收");
+  await detail.see("实际签收");
+  expect(await detail.top.locator(".vm-notice-error").count()).toBe(0);
+  await detail.shot("ftl-signature-signed-360");
   expect(await faults()).toEqual([]);
   await context.close();
 });
