@@ -8,15 +8,9 @@ import { demoDetailId } from "../fake-api/demo/details.ts";
 import { BOOKING_BASE, demoBookableInquiry, outletBookingDemo } from "../fake-api/demo/outlet-booking.ts";
 import { DEMO_CODES, PARTNER_BASE, partnerInquiryDemo } from "../fake-api/demo/partner-inquiry.ts";
 import type { FakeApi } from "../fake-api/server.ts";
-import {
-  button,
-  openDashboard,
-  phoneContext,
-  screenshot,
-  topTitle,
-  visible,
-  withDemoApp,
-} from "./browser.ts";
+import { button, phoneContext, withDemoApp } from "./browser.ts";
+import { HomePage } from "./pages/home-page.ts";
+import { OutletPage } from "./pages/outlet-page.ts";
 
 let api: FakeApi;
 
@@ -29,11 +23,6 @@ async function nothingRefused(page: Page): Promise<void> {
   const shown = (await page.locator(".vm-screen:not([inert])").innerText()).replace(/\s+/g, " ");
   for (const text of ["接口不存在", "无效", "无法核对", "不完整", "不一致"])
     expect(shown).not.toContain(text);
-}
-
-async function backTo(page: Page, title: string): Promise<void> {
-  await page.goBack();
-  await expect.poll(() => topTitle(page)).toBe(title);
 }
 
 /** The order number of a report record made from the first record of a queue. */
@@ -53,36 +42,38 @@ const top = (page: Page) => page.locator(".vm-screen:not([inert])");
 test("an outlet books a quote request on an agreement and opens the new order", async () => {
   const context = await phoneContext({ width: 360 });
   const page = await context.newPage();
-  await openDashboard(page, api.origin, "二连浩特口岸营业网点");
+  const home = new HomePage(page);
+  const outlet = new OutletPage(page);
+  await home.openAs(api.origin, "二连浩特口岸营业网点");
   const inquiry = demoBookableInquiry(0);
   const inquiryNo = `XJ2026${inquiry.padStart(4, "0")}`;
 
-  await button(page, "客户报价").click();
-  await expect.poll(() => topTitle(page)).toBe("客户报价");
+  await outlet.press("客户报价");
+  await expect.poll(() => outlet.title()).toBe("客户报价");
   await top(page).getByText(inquiryNo, { exact: true }).first().click();
-  await visible(page, "历次报价");
+  await outlet.see("历次报价");
   await top(page).getByText("协议代客成单", { exact: true }).click();
-  await expect.poll(() => topTitle(page)).toBe("协议代客成单");
-  await visible(page, inquiryNo);
-  await visible(page, "付款方式");
-  await visible(page, "月结");
+  await expect.poll(() => outlet.title()).toBe("协议代客成单");
+  await outlet.see(inquiryNo);
+  await outlet.see("付款方式");
+  await outlet.see("月结");
   await nothingRefused(page);
-  await button(page, "刷新客户授权").click();
-  await visible(page, "每票上限");
+  await outlet.press("刷新客户授权");
+  await outlet.see("每票上限");
   // the phone number fits "+", the calling code and the number into 40 characters
   const number = top(page).getByLabel("联系电话", { exact: true }).first();
   await number.fill("1".repeat(45));
   expect((await number.inputValue()).length).toBe(36);
   await number.fill("13904791234");
-  await screenshot(page, "agreement-booking-form-360");
+  await outlet.shot("agreement-booking-form-360");
   const book = button(page, "按协议确认成单");
   expect(await book.isDisabled()).toBe(true);
   await top(page).getByText("已核对授权、最新报价和双方收发地址", { exact: true }).click();
   await book.click();
-  await visible(page, "协议成单已登记。");
-  await visible(page, "报价第 2 版 · CNY 1280.00");
+  await outlet.see("协议成单已登记。");
+  await outlet.see("报价第 2 版 · CNY 1280.00");
   await nothingRefused(page);
-  await screenshot(page, "agreement-booking-done-360");
+  await outlet.shot("agreement-booking-done-360");
   const booked = outletBookingDemo(api).booked.get(inquiry);
   expect(booked).toBeDefined();
   const [sent] = api.requestsTo(`${BOOKING_BASE}/book`);
@@ -90,13 +81,13 @@ test("an outlet books a quote request on an agreement and opens the new order", 
     "+8613904791234",
   );
 
-  await button(page, "打开本票订单").click();
-  await expect.poll(() => topTitle(page)).toBe("网点订单");
-  await visible(page, `QH2026${String(booked?.orderId).padStart(4, "0")}`);
+  await outlet.press("打开本票订单");
+  await expect.poll(() => outlet.title()).toBe("网点订单");
+  await outlet.see(`QH2026${String(booked?.orderId).padStart(4, "0")}`);
   await nothingRefused(page);
   // back on the request: it is confirmed, and offers no booking any more
-  await backTo(page, "客户报价");
-  await visible(page, "历次报价");
+  await outlet.goBackTo("客户报价");
+  await outlet.see("历次报价");
   await expect.poll(() => top(page).getByText("协议代客成单", { exact: true }).count()).toBe(0);
 
   // the request with two authorizations: one is chosen by the member
@@ -107,25 +98,25 @@ test("an outlet books a quote request on an agreement and opens the new order", 
     .getByText(`XJ2026${second.padStart(4, "0")}`, { exact: true })
     .first()
     .click();
-  await visible(page, "历次报价");
+  await outlet.see("历次报价");
   await top(page).getByText("协议代客成单", { exact: true }).click();
-  await expect.poll(() => topTitle(page)).toBe("协议代客成单");
+  await expect.poll(() => outlet.title()).toBe("协议代客成单");
   await choose(page, "客户授权", `授权 ${Number(second) * 100 + 2} · XY-2026-${second}-B`);
-  await visible(page, "预付");
+  await outlet.see("预付");
   await nothingRefused(page);
-  await screenshot(page, "agreement-booking-choice-360");
+  await outlet.shot("agreement-booking-choice-360");
   // the service cannot say whether it booked: only the identical request may be sent again
   outletBookingDemo(api).hooks.fault("POST", `${BOOKING_BASE}/book`, {
     status: 503,
     message: "服务暂不可用。",
   });
   await top(page).getByText("已核对授权、最新报价和双方收发地址", { exact: true }).click();
-  await button(page, "按协议确认成单").click();
-  await visible(page, "原成单请求结果待核对，继续沿用原提交资料。");
+  await outlet.press("按协议确认成单");
+  await outlet.see("原成单请求结果待核对，继续沿用原提交资料。");
   expect(await top(page).getByLabel("联系人", { exact: true }).count()).toBe(0);
-  await screenshot(page, "agreement-booking-uncertain-360");
-  await button(page, "按原资料重试").click();
-  await visible(page, "协议成单已登记。");
+  await outlet.shot("agreement-booking-uncertain-360");
+  await outlet.press("按原资料重试");
+  await outlet.see("协议成单已登记。");
   const [lost, resent] = api.requestsTo(`${BOOKING_BASE}/book`).slice(-2);
   expect([resent.body, resent.headers["idempotency-key"]]).toEqual([
     lost.body,
@@ -140,85 +131,88 @@ test("an outlet books a quote request on an agreement and opens the new order", 
 test("an outlet tries a route price on a listing priced by its region and on a full-truck-load listing", async () => {
   const context = await phoneContext({ width: 360 });
   const page = await context.newPage();
+  const outlet = new OutletPage(page);
   await page.goto(`${api.origin}/test/e2e/pages/listing-trial.html`);
-  await visible(page, "在售商品");
-  await button(page, "线路试算").first().click();
-  await expect.poll(() => topTitle(page)).toBe("线路试算");
+  await outlet.see("在售商品");
+  await outlet.button("线路试算").click();
+  await expect.poll(() => outlet.title()).toBe("线路试算");
   await top(page).getByLabel("件数", { exact: true }).fill("3");
   await top(page).getByLabel("重量（kg）", { exact: true }).fill("320");
-  await button(page, "试算").click();
-  await visible(page, "1144.00 CNY");
-  await visible(page, "合同价第 5 版 · 商品第 2 版");
+  await outlet.press("试算");
+  await outlet.see("1144.00 CNY");
+  await outlet.see("合同价第 5 版 · 商品第 2 版");
   await nothingRefused(page);
-  await screenshot(page, "listing-trial-result-360");
+  await outlet.shot("listing-trial-result-360");
   // another weight hides the total until the next trial
   await top(page).getByLabel("重量（kg）", { exact: true }).fill("400");
   await expect.poll(() => top(page).getByText("试算合计", { exact: true }).count()).toBe(0);
-  await button(page, "试算").click();
-  await visible(page, "1400.00 CNY");
+  await outlet.press("试算");
+  await outlet.see("1400.00 CNY");
 
-  await backTo(page, "在售商品");
+  await outlet.goBackTo("在售商品");
   await button(page, "线路试算").nth(1).click();
-  await expect.poll(() => topTitle(page)).toBe("线路试算");
+  await expect.poll(() => outlet.title()).toBe("线路试算");
   expect(await top(page).getByLabel("件数", { exact: true }).count()).toBe(0);
-  await button(page, "试算").click();
-  await visible(page, "10400.00 CNY");
-  await visible(page, "总部现行价目 · 商品第 2 版");
-  await screenshot(page, "listing-trial-ftl-360");
+  await outlet.press("试算");
+  await outlet.see("10400.00 CNY");
+  await outlet.see("总部现行价目 · 商品第 2 版");
+  await outlet.shot("listing-trial-ftl-360");
   await context.close();
 });
 
 test("an outlet reads its report, pages and filters it, opens a record and reads its profile", async () => {
   const context = await phoneContext({ width: 360 });
   const page = await context.newPage();
-  await openDashboard(page, api.origin, "二连浩特口岸营业网点");
-  await button(page, "网点报表").click();
-  await expect.poll(() => topTitle(page)).toBe("网点报表");
-  await visible(page, "业务量与入仓");
-  await visible(page, "3 票 · 15 件 · 平均 2 小时 2 分钟");
+  const home = new HomePage(page);
+  const outlet = new OutletPage(page);
+  await home.openAs(api.origin, "二连浩特口岸营业网点");
+  await outlet.press("网点报表");
+  await expect.poll(() => outlet.title()).toBe("网点报表");
+  await outlet.see("业务量与入仓");
+  await outlet.see("3 票 · 15 件 · 平均 2 小时 2 分钟");
   await nothingRefused(page);
-  await screenshot(page, "outlet-report-360");
+  await outlet.shot("outlet-report-360");
   // a record written at +05:00 is shown on the China clock
-  await button(page, "下一页").click();
-  await visible(page, "第 2 页");
-  await button(page, "上一页").click();
+  await outlet.press("下一页");
+  await outlet.see("第 2 页");
+  await outlet.press("上一页");
   await top(page).getByText("起运网点实发", { exact: true }).click();
   await expect.poll(async () => (await top(page).innerText()).includes(" 09:15:00 · 4 件")).toBe(true);
-  await screenshot(page, "outlet-report-dispatch-360");
-  await button(page, "全部明细").click();
-  await visible(page, "第 1 页");
+  await outlet.shot("outlet-report-dispatch-360");
+  await outlet.press("全部明细");
+  await outlet.see("第 1 页");
   await top(page).getByText("统计口径与可用范围", { exact: true }).click();
-  await visible(page, "末端派送签收暂按配送签收统计，自提签收次日汇总。");
+  await outlet.see("末端派送签收暂按配送签收统计，自提签收次日汇总。");
   // the records behind the counts open their work records
   await top(page).getByText(orderNo("orders"), { exact: true }).first().click();
-  await expect.poll(() => topTitle(page)).toBe("网点订单");
+  await expect.poll(() => outlet.title()).toBe("网点订单");
   await nothingRefused(page);
-  await backTo(page, "网点报表");
+  await outlet.goBackTo("网点报表");
 
   // another group: collections in two currencies
   await choose(page, "报表", "收款与复核");
   await top(page).getByLabel("业务编号", { exact: true }).fill("QH2026");
-  await button(page, "查询").click();
-  await visible(page, "2 票 · 2140.50 CNY");
+  await outlet.press("查询");
+  await outlet.see("2 票 · 2140.50 CNY");
   await top(page).getByText("实际收款", { exact: true }).first().click();
-  await visible(page, "收款与复核");
+  await outlet.see("收款与复核");
   await nothingRefused(page);
-  await screenshot(page, "outlet-report-finance-360");
+  await outlet.shot("outlet-report-finance-360");
   await top(page).getByText(orderNo("collections"), { exact: true }).first().click();
-  await expect.poll(() => topTitle(page)).not.toBe("网点报表");
+  await expect.poll(() => outlet.title()).not.toBe("网点报表");
   await nothingRefused(page);
-  await backTo(page, "网点报表");
+  await outlet.goBackTo("网点报表");
   await page.goBack();
-  await visible(page, "作业工作台");
+  await outlet.see("作业工作台");
 
-  await button(page, "网点资料").click();
-  await expect.poll(() => topTitle(page)).toBe("本网点资料");
-  await visible(page, "二连浩特青禾物流有限公司");
-  await visible(page, "待维护");
-  await button(page, "刷新资料").click();
-  await visible(page, "王建国");
+  await outlet.press("网点资料");
+  await expect.poll(() => outlet.title()).toBe("本网点资料");
+  await outlet.see("二连浩特青禾物流有限公司");
+  await outlet.see("待维护");
+  await outlet.press("刷新资料");
+  await outlet.see("王建国");
   await nothingRefused(page);
-  await screenshot(page, "outlet-profile-360");
+  await outlet.shot("outlet-profile-360");
   await context.close();
 });
 
@@ -226,18 +220,20 @@ test("a partner claims delegation codes, checks an uncertain claim and tries aga
   const context = await phoneContext({ width: 360 });
   await context.grantPermissions(["clipboard-read", "clipboard-write"], { origin: api.origin });
   const page = await context.newPage();
-  await openDashboard(page, api.origin, "二连浩特城市合伙人");
-  await button(page, "代客起单").click();
-  await expect.poll(() => topTitle(page)).toBe("代客起单");
+  const home = new HomePage(page);
+  const outlet = new OutletPage(page);
+  await home.openAs(api.origin, "二连浩特城市合伙人");
+  await outlet.press("代客起单");
+  await expect.poll(() => outlet.title()).toBe("代客起单");
   const field = top(page).getByLabel("单次委托码", { exact: true });
 
   // pasted from the clipboard, registered at once
   await page.evaluate((code) => navigator.clipboard.writeText(`  ${code.toUpperCase()} `), DEMO_CODES.open);
-  await button(page, "粘贴委托码").click();
+  await outlet.press("粘贴委托码");
   await expect.poll(() => field.inputValue()).toBe(`  ${DEMO_CODES.open.toUpperCase()} `);
-  await screenshot(page, "partner-inquiry-360");
-  await button(page, "登记待确认").click();
-  await visible(page, "已登记待客户本人确认。请通知客户回原草稿确认本次寄件。");
+  await outlet.shot("partner-inquiry-360");
+  await outlet.press("登记待确认");
+  await outlet.see("已登记待客户本人确认。请通知客户回原草稿确认本次寄件。");
   expect(await field.inputValue()).toBe("");
 
   // a claim whose answer is lost: checked by its receipt, then claimed again with the same code
@@ -247,15 +243,15 @@ test("a partner claims delegation codes, checks an uncertain claim and tries aga
     message: "服务暂不可用。",
   });
   await field.fill(DEMO_CODES.second);
-  await button(page, "登记待确认").click();
-  await visible(page, "核对本次登记");
+  await outlet.press("登记待确认");
+  await outlet.see("核对本次登记");
   expect(await field.isDisabled()).toBe(true);
-  await screenshot(page, "partner-inquiry-uncertain-360");
-  await button(page, "核对本次登记").click();
-  await visible(page, "按原委托码重试");
-  await screenshot(page, "partner-inquiry-not-registered-360");
-  await button(page, "按原委托码重试").click();
-  await visible(page, "已登记待客户本人确认。请通知客户回原草稿确认本次寄件。");
+  await outlet.shot("partner-inquiry-uncertain-360");
+  await outlet.press("核对本次登记");
+  await outlet.see("按原委托码重试");
+  await outlet.shot("partner-inquiry-not-registered-360");
+  await outlet.press("按原委托码重试");
+  await outlet.see("已登记待客户本人确认。请通知客户回原草稿确认本次寄件。");
 
   // the same again, then a new code instead
   // the service cannot say whether it took the claim (a dropped connection Chromium would resend by itself)
@@ -264,27 +260,27 @@ test("a partner claims delegation codes, checks an uncertain claim and tries aga
     message: "服务暂不可用。",
   });
   await field.fill(DEMO_CODES.third);
-  await button(page, "登记待确认").click();
-  await button(page, "核对本次登记").click();
-  await button(page, "换用新委托码").click();
+  await outlet.press("登记待确认");
+  await outlet.press("核对本次登记");
+  await outlet.press("换用新委托码");
   await expect.poll(() => field.inputValue()).toBe("");
   await field.fill(DEMO_CODES.third);
-  await button(page, "登记待确认").click();
-  await visible(page, "已登记待客户本人确认。请通知客户回原草稿确认本次寄件。");
+  await outlet.press("登记待确认");
+  await outlet.see("已登记待客户本人确认。请通知客户回原草稿确认本次寄件。");
 
   // an expired code: the claim conflicts, and its receipt tells why
   await field.fill(DEMO_CODES.expired);
-  await button(page, "登记待确认").click();
-  await visible(page, "该委托已不能领取。仍无法核对时，请客户在原寄件草稿核对委托状态。");
-  await button(page, "核对本次登记").click();
-  await visible(page, "原委托已过期。请让客户在在线寄件保存新草稿版本，再提供新的委托码。");
-  await screenshot(page, "partner-inquiry-expired-360");
+  await outlet.press("登记待确认");
+  await outlet.see("该委托已不能领取。仍无法核对时，请客户在原寄件草稿核对委托状态。");
+  await outlet.press("核对本次登记");
+  await outlet.see("原委托已过期。请让客户在在线寄件保存新草稿版本，再提供新的委托码。");
+  await outlet.shot("partner-inquiry-expired-360");
 
   // a code one digit short sends nothing
   const claims = api.requestsTo(`${PARTNER_BASE}/claim`).length;
   await field.fill(DEMO_CODES.open.slice(1));
-  await button(page, "登记待确认").click();
-  await visible(page, "委托码格式无效，请让客户从本人最新草稿复制完整的 32 位委托码。");
+  await outlet.press("登记待确认");
+  await outlet.see("委托码格式无效，请让客户从本人最新草稿复制完整的 32 位委托码。");
   expect(api.requestsTo(`${PARTNER_BASE}/claim`)).toHaveLength(claims);
   await context.close();
 });

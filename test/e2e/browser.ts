@@ -5,7 +5,6 @@ import { mkdirSync } from "node:fs";
 import { resolve } from "node:path";
 import { type Browser, type BrowserContext, chromium, type Page } from "playwright-core";
 import { afterAll, beforeAll, expect } from "vitest";
-import { DEMO_MEMBER } from "../fake-api/demo/member.ts";
 import { type DemoOptions, installDemo } from "../fake-api/demo.ts";
 import { type FakeApi, startFakeApi } from "../fake-api/server.ts";
 
@@ -148,27 +147,4 @@ export function seen(page: Page, text: string): Promise<void> {
     return box !== null && box.y >= top && box.y + box.height <= height;
   };
   return expect.poll(inView, { timeout: 10_000 }).toBe(true);
-}
-
-/** Opens the app and signs in as the demo member (the mobile typed as a person would). */
-export async function signInAsDemo(
-  page: Page,
-  origin: string,
-  password = DEMO_MEMBER.password,
-): Promise<void> {
-  await page.goto(origin);
-  await visible(page, "作业登录");
-  // The calling-code choice appears once the country catalogue is read.
-  await visible(page, "选择国家区号");
-  await page.getByLabel("手机号", { exact: true }).fill(DEMO_MEMBER.mobile);
-  await page.getByLabel("密码", { exact: true }).fill(password);
-  await page.getByRole("button", { name: "登录", exact: true }).click();
-}
-
-/** Signs in as the demo member and chooses the subject: the dashboard of its role is shown. */
-export async function openDashboard(page: Page, origin: string, subjectName: string): Promise<void> {
-  await signInAsDemo(page, origin);
-  await visible(page, "选择作业主体");
-  await page.getByText(subjectName, { exact: true }).click();
-  await visible(page, "作业工作台");
 }

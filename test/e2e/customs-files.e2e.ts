@@ -2,8 +2,9 @@ import { expect, test } from "vitest";
 import { customsFilesDemo } from "../fake-api/demo/customs-files.ts";
 import { DEMO_PDF } from "../fake-api/demo/originals.ts";
 import type { FakeApi } from "../fake-api/server.ts";
-import { button, openDashboard, phoneContext, topTitle, visible, withDemoApp } from "./browser.ts";
-import { choose, fitsThePhone, wholePage } from "./customs.ts";
+import { button, phoneContext, withDemoApp } from "./browser.ts";
+import { CustomsPage } from "./pages/customs-page.ts";
+import { HomePage } from "./pages/home-page.ts";
 
 let api: FakeApi;
 
@@ -14,94 +15,95 @@ withDemoApp((started) => {
 test("the customs broker uploads, delivers, revokes and reads the history of a customs task", async () => {
   const context = await phoneContext({ width: 360, height: 780 });
   const page = await context.newPage();
+  const home = new HomePage(page);
+  const customs = new CustomsPage(page);
   const missing: string[] = [];
   page.on("response", (response) => {
     if (response.status() === 404 && response.url().includes("/app-api/")) missing.push(response.url());
   });
-  await openDashboard(page, api.origin, "二连浩特报关服务部");
-  await button(page, "关务申报资料").click();
+  await home.openAs(api.origin, "二连浩特报关服务部");
+  await customs.press("关务申报资料");
   // The first task of the list: its number ends in its id.
   const first = page.getByText(/^GW2026\d+$/).first();
   const TASK = Number((await first.innerText()).slice(6));
   const ORDER_A = `QH${TASK}1`;
   await first.click();
-  await visible(page, "申报原件");
-  await expect.poll(() => topTitle(page)).toBe("关务申报资料");
-  await wholePage(page, "customs-files");
+  await customs.see("申报原件");
+  await expect.poll(() => customs.title()).toBe("关务申报资料");
+  await customs.wholePage("customs-files");
 
   // An original of the first order, picked through the file input.
-  await choose(
-    page,
+  await customs.choose(
     "上传或查看所属订单",
     `${ORDER_A} ${["羊绒制品", "光伏组件", "汽车配件"][(TASK + 1) % 3]}`,
   );
   const chooser = page.waitForEvent("filechooser");
-  await button(page, "上传原件").click();
+  await customs.press("上传原件");
   await (await chooser).setFiles({
     name: "原产地证明.pdf",
     mimeType: "application/pdf",
     buffer: Buffer.from(DEMO_PDF),
   });
-  await visible(page, "原件已上传。");
-  await visible(page, "原产地证明.pdf");
+  await customs.see("原件已上传。");
+  await customs.see("原产地证明.pdf");
 
   // Delivered to the port for the import clearance, with a note.
-  await choose(page, "交付阶段", "进口清关");
+  await customs.choose("交付阶段", "进口清关");
   await page.getByText("原产地证明.pdf", { exact: true }).click();
-  await choose(page, "接收主体", "二连浩特口岸监管作业场");
+  await customs.choose("接收主体", "二连浩特口岸监管作业场");
   await page.getByLabel("交付说明（可选）", { exact: true }).fill("补交原产地证明。");
-  await button(page, "向口岸交付所选 1 份原件").click();
-  await visible(page, "本次资料已交付。请在交付历史核对交付版本和逐票原件。");
-  await visible(page, "交付第 1 版");
-  await visible(page, "补交原产地证明。");
-  await fitsThePhone(page);
-  await wholePage(page, "customs-files-delivered");
+  await customs.press("向口岸交付所选 1 份原件");
+  await customs.see("本次资料已交付。请在交付历史核对交付版本和逐票原件。");
+  await customs.see("交付第 1 版");
+  await customs.see("补交原产地证明。");
+  await customs.fitsThePhone();
+  await customs.wholePage("customs-files-delivered");
 
   // The fresh delivery is revoked on a basis of its own.
   await page.getByLabel("撤销交付依据", { exact: true }).fill("原产地证明版本有误，撤回重交。");
-  await button(page, "撤销本次交付").click();
-  await visible(page, "本版交付已撤销。");
+  await customs.press("撤销本次交付");
+  await customs.see("本版交付已撤销。");
   await expect
     .poll(() => page.getByText(/^交付（编号 \d+）已撤销。可在历史交付核对撤销记录。$/).count())
     .toBe(1);
-  await wholePage(page, "customs-files-revoked");
+  await customs.wholePage("customs-files-revoked");
 
   // The earlier delivery, its originals and its per-order results.
   await page.getByText("历史交付", { exact: true }).click();
-  await visible(page, "出口报关 · 二连浩特口岸监管作业场 · 第 1 版");
+  await customs.see("出口报关 · 二连浩特口岸监管作业场 · 第 1 版");
   await page.getByText("查看交付", { exact: true }).first().click();
-  await visible(page, "交付第 1 版");
-  await visible(page, "口岸已接收本版资料，不能撤销。需要更正时请补件重新交付。");
+  await customs.see("交付第 1 版");
+  await customs.see("口岸已接收本版资料，不能撤销。需要更正时请补件重新交付。");
   await page.getByText("查看逐票结果", { exact: true }).first().click();
-  await visible(page, "逐票办理结果");
-  await visible(page, "登记通过");
-  await visible(page, "登记未通过");
+  await customs.see("逐票办理结果");
+  await customs.see("登记通过");
+  await customs.see("登记未通过");
   await page.getByText("查看原时间与时区", { exact: true }).first().click();
-  await visible(page, "2026-12-22T10:12:00+08:00");
-  await choose(page, "订单", `QH${TASK}2`);
-  await visible(page, "登记需补件");
-  await visible(page, "请补充原产地证明与装箱单扫描件。");
-  await fitsThePhone(page);
-  await wholePage(page, "customs-files-results");
+  await customs.see("2026-12-22T10:12:00+08:00");
+  await customs.choose("订单", `QH${TASK}2`);
+  await customs.see("登记需补件");
+  await customs.see("请补充原产地证明与装箱单扫描件。");
+  await customs.fitsThePhone();
+  await customs.wholePage("customs-files-results");
 
   // An original opens in the preview; the customers' materials of the order are listed below.
   await page.getByText("装箱照片.png", { exact: true }).first().click();
   await page.getByRole("img", { name: "装箱照片.png" }).waitFor();
-  await button(page, "关闭").click();
-  await visible(page, "客户提交资料");
-  await choose(page, "上传或查看所属订单", "全部订单");
+  await customs.closePreview();
+  await customs.see("客户提交资料");
+  await customs.choose("上传或查看所属订单", "全部订单");
   const download = page.waitForEvent("download");
-  await button(page, "打开原件").first().click();
+  await customs.button("打开原件").click();
   expect((await download).suggestedFilename()).toBe("报关单.pdf");
-  await button(page, "刷新资料").click();
-  await visible(page, "申报原件");
+  await customs.press("刷新资料");
+  await customs.see("申报原件");
   await page.getByText("封志", { exact: true }).click();
-  await visible(page, "阶段办理");
-  await visible(page, "刷新封志记录");
-  await button(page, "刷新封志记录").click();
+  await customs.see("阶段办理");
+  await customs.see("刷新封志记录");
+  await customs.press("刷新封志记录");
   await page.getByText("申报资料", { exact: true }).click();
-  await visible(page, "申报原件");
-  await wholePage(page, "customs-files-end");
+  await customs.see("申报原件");
+  await customs.wholePage("customs-files-end");
   expect(missing).toEqual([]);
   await context.close();
 });
@@ -109,64 +111,68 @@ test("the customs broker uploads, delivers, revokes and reads the history of a c
 test("a supplement is delivered for the order the port sent back, and a past one reads as history", async () => {
   const context = await phoneContext({ width: 360, height: 780 });
   const page = await context.newPage();
-  await openDashboard(page, api.origin, "二连浩特报关服务部");
-  await button(page, "关务补件").click();
-  await button(page, "查看资料与交付").first().click();
-  await visible(page, "申报原件");
-  await visible(page, "交付第 1 版");
+  const home = new HomePage(page);
+  const customs = new CustomsPage(page);
+  await home.openAs(api.origin, "二连浩特报关服务部");
+  await customs.press("关务补件");
+  await customs.button("查看资料与交付").click();
+  await customs.see("申报原件");
+  await customs.see("交付第 1 版");
   // The order, the stage and the recipient come with the entry.
   expect(await page.getByRole("button", { name: /^上传或查看所属订单：/ }).isDisabled()).toBe(true);
   expect(await page.getByRole("button", { name: /^交付阶段：出口报关$/ }).isDisabled()).toBe(true);
-  await visible(page, "二连浩特口岸监管作业场");
+  await customs.see("二连浩特口岸监管作业场");
   await page.getByText("装箱照片.png", { exact: true }).first().click();
-  await button(page, "向口岸交付所选 1 份原件").click();
-  await visible(page, "本次资料已交付。请在交付历史核对交付版本和逐票原件。");
-  await visible(page, "补件所关联的交付版本已变化。请返回补件列表刷新，重新打开本票的最新版本。");
-  await fitsThePhone(page);
-  await wholePage(page, "customs-files-supplement");
+  await customs.press("向口岸交付所选 1 份原件");
+  await customs.see("本次资料已交付。请在交付历史核对交付版本和逐票原件。");
+  await customs.see("补件所关联的交付版本已变化。请返回补件列表刷新，重新打开本票的最新版本。");
+  await customs.fitsThePhone();
+  await customs.wholePage("customs-files-supplement");
 
   await page.getByRole("button", { name: "返回", exact: true }).last().click();
-  await choose(page, "补件状态", "补件记录");
-  await visible(page, "补件记录");
-  await button(page, "查看资料与交付").first().click();
-  await visible(page, "逐票办理结果");
-  await visible(page, "交付第 1 版");
+  await customs.choose("补件状态", "补件记录");
+  await customs.see("补件记录");
+  await customs.button("查看资料与交付").click();
+  await customs.see("逐票办理结果");
+  await customs.see("交付第 1 版");
   expect(await page.getByText("申报原件", { exact: true }).count()).toBe(0);
   expect(await button(page, "撤销本次交付").count()).toBe(0);
-  await wholePage(page, "customs-files-history");
+  await customs.wholePage("customs-files-history");
   await context.close();
 });
 
 test("a delivery of unknown outcome is found again after a reload and resent until it is confirmed", async () => {
   const context = await phoneContext({ width: 360, height: 780 });
   const page = await context.newPage();
-  await openDashboard(page, api.origin, "二连浩特报关服务部");
-  await button(page, "关务申报资料").click();
+  const home = new HomePage(page);
+  const customs = new CustomsPage(page);
+  await home.openAs(api.origin, "二连浩特报关服务部");
+  await customs.press("关务申报资料");
   const row = page.getByText(/^GW2026\d+$/).nth(2);
   const taskNo = await row.innerText();
   await row.click();
-  await visible(page, "申报原件");
+  await customs.see("申报原件");
   await page.getByText("报关单.pdf", { exact: true }).click();
-  await choose(page, "接收主体", "扎门乌德口岸报关行");
+  await customs.choose("接收主体", "扎门乌德口岸报关行");
   // The service cannot say whether it took the delivery (a dropped connection Chromium would resend by itself).
   customsFilesDemo(api).fault("/tms/customs/document/deliver", { status: 503, message: "服务暂不可用。" });
-  await button(page, "向口岸交付所选 1 份原件").click();
-  await visible(page, "重试本次办理");
+  await customs.press("向口岸交付所选 1 份原件");
+  await customs.see("重试本次办理");
   expect(await page.locator(".vm-screen:not([inert]) .vm-navbar-back").count()).toBe(0);
-  await wholePage(page, "customs-files-uncertain");
+  await customs.wholePage("customs-files-uncertain");
 
   // The session lives in memory in a browser; the stored delivery lives in the device's store.
   await page.reload();
-  await openDashboard(page, api.origin, "二连浩特报关服务部");
-  await button(page, "关务申报资料").click();
+  await home.openAs(api.origin, "二连浩特报关服务部");
+  await customs.press("关务申报资料");
   await page.getByText(taskNo, { exact: true }).click();
-  await visible(page, "重试本次办理");
-  await visible(page, "待确认交付：出口报关 · 1 票 · 1 份原件");
+  await customs.see("重试本次办理");
+  await customs.see("待确认交付：出口报关 · 1 票 · 1 份原件");
   expect(await page.getByRole("button", { name: /^向口岸交付所选/ }).isDisabled()).toBe(true);
-  await button(page, "重试本次办理").click();
-  await visible(page, "本次资料已交付。请在交付历史核对交付版本和逐票原件。");
+  await customs.press("重试本次办理");
+  await customs.see("本次资料已交付。请在交付历史核对交付版本和逐票原件。");
   expect(await page.locator(".vm-screen:not([inert]) .vm-navbar-back").count()).toBe(1);
-  await visible(page, "交付第 2 版");
+  await customs.see("交付第 2 版");
   const sent = api.requestsTo("/tms/customs/document/deliver").slice(-2);
   expect(sent[1].headers["idempotency-key"]).toBe(sent[0].headers["idempotency-key"]);
   expect(sent[1].body).toBe(sent[0].body);
@@ -176,48 +182,52 @@ test("a delivery of unknown outcome is found again after a reload and resent unt
 test("an archived customs task opens its seals view, read only", async () => {
   const context = await phoneContext({ width: 360, height: 780 });
   const page = await context.newPage();
-  await openDashboard(page, api.origin, "二连浩特报关服务部");
+  const home = new HomePage(page);
+  const customs = new CustomsPage(page);
+  await home.openAs(api.origin, "二连浩特报关服务部");
   await page.getByText("其他作业", { exact: true }).click();
   await page.getByText("关务阶段档案", { exact: true }).click();
   await page
     .getByText(/^GW2026\d+$/)
     .first()
     .click();
-  await visible(page, "阶段办理");
-  await expect.poll(() => topTitle(page)).toBe("关务阶段档案");
+  await customs.see("阶段办理");
+  await expect.poll(() => customs.title()).toBe("关务阶段档案");
   expect(await page.getByText("申报资料", { exact: true }).count()).toBe(0);
-  await button(page, "刷新封志记录").click();
-  await visible(page, "阶段办理");
+  await customs.press("刷新封志记录");
+  await customs.see("阶段办理");
   expect(await button(page, "登记封志").count()).toBe(0);
-  await wholePage(page, "customs-files-archive");
+  await customs.wholePage("customs-files-archive");
   await context.close();
 });
 
 test("a revocation of unknown outcome is checked against the delivery, then resent on its basis", async () => {
   const context = await phoneContext({ width: 360, height: 780 });
   const page = await context.newPage();
-  await openDashboard(page, api.origin, "二连浩特报关服务部");
-  await button(page, "关务申报资料").click();
+  const home = new HomePage(page);
+  const customs = new CustomsPage(page);
+  await home.openAs(api.origin, "二连浩特报关服务部");
+  await customs.press("关务申报资料");
   await page
     .getByText(/^GW2026\d+$/)
     .nth(3)
     .click();
-  await visible(page, "申报原件");
+  await customs.see("申报原件");
   await page.getByText("装箱照片.png", { exact: true }).click();
-  await choose(page, "接收主体", "二连浩特口岸监管作业场");
-  await button(page, "向口岸交付所选 1 份原件").click();
-  await visible(page, "本次资料已交付。请在交付历史核对交付版本和逐票原件。");
+  await customs.choose("接收主体", "二连浩特口岸监管作业场");
+  await customs.press("向口岸交付所选 1 份原件");
+  await customs.see("本次资料已交付。请在交付历史核对交付版本和逐票原件。");
   await page.getByLabel("撤销交付依据", { exact: true }).fill("交付对象有误。");
   customsFilesDemo(api).fault("/tms/customs/document/revoke", { status: 503, message: "服务暂不可用。" });
-  await button(page, "撤销本次交付").click();
+  await customs.press("撤销本次交付");
   await expect
     .poll(() => page.getByText(/^交付（编号 \d+）的撤销结果待确认。请先查询本版交付历史。$/).count())
     .toBe(1);
-  await visible(page, "待确认撤销依据：交付对象有误。");
-  await wholePage(page, "customs-files-revoke-uncertain");
-  await button(page, "核对本版撤销状态").click();
-  await visible(page, "本版尚未查到撤销记录。可点击「按原依据重试撤销」，沿用原内容和提交凭据。");
-  await button(page, "按原依据重试撤销").click();
+  await customs.see("待确认撤销依据：交付对象有误。");
+  await customs.wholePage("customs-files-revoke-uncertain");
+  await customs.press("核对本版撤销状态");
+  await customs.see("本版尚未查到撤销记录。可点击「按原依据重试撤销」，沿用原内容和提交凭据。");
+  await customs.press("按原依据重试撤销");
   await expect
     .poll(() => page.getByText(/^交付（编号 \d+）已撤销。可在历史交付核对撤销记录。$/).count())
     .toBe(1);

@@ -6,8 +6,9 @@ import { expect, test } from "vitest";
 import { DEMO_PDF } from "../fake-api/demo/originals.ts";
 import { installVehicleBatchDemo, VEHICLE_BATCH_PATHS } from "../fake-api/demo/vehicle-batch.ts";
 import type { FakeApi } from "../fake-api/server.ts";
-import { button, openDashboard, phoneContext, topTitle, visible, withDemoApp } from "./browser.ts";
-import { choose, fitsThePhone, wholePage } from "./customs.ts";
+import { button, phoneContext, withDemoApp } from "./browser.ts";
+import { CustomsPage } from "./pages/customs-page.ts";
+import { HomePage } from "./pages/home-page.ts";
 
 let api: FakeApi;
 
@@ -25,7 +26,7 @@ function watchMissing(page: Page): string[] {
 
 async function pickEvidence(page: Page, label: string, name: string): Promise<void> {
   const chooser = page.waitForEvent("filechooser");
-  await button(page, label).click();
+  await new CustomsPage(page).press(label);
   await (await chooser).setFiles({ name, mimeType: "application/pdf", buffer: Buffer.from(DEMO_PDF) });
   await expect.poll(() => button(page, name).count()).toBe(1);
 }
@@ -33,88 +34,88 @@ async function pickEvidence(page: Page, label: string, name: string): Promise<vo
 test("the customs broker reviews materials, seals and unseals, and registers a checkpoint arrival", async () => {
   const context = await phoneContext({ width: 360, height: 780 });
   const page = await context.newPage();
+  const home = new HomePage(page);
+  const customs = new CustomsPage(page);
   const missing = watchMissing(page);
-  await openDashboard(page, api.origin, "二连浩特报关服务部");
-  await button(page, "关务申报资料").click();
+  await home.openAs(api.origin, "二连浩特报关服务部");
+  await customs.press("关务申报资料");
   const first = page.getByText(/^GW2026\d+$/).first();
   const TASK = Number((await first.innerText()).slice(6));
   await first.click();
-  await visible(page, "申报原件");
-  await choose(
-    page,
+  await customs.see("申报原件");
+  await customs.choose(
     "上传或查看所属订单",
     `QH${TASK}1 ${["羊绒制品", "光伏组件", "汽车配件"][(TASK + 1) % 3]}`,
   );
 
   // The customer's materials of the first order: one waits for the broker.
-  await visible(page, "客户提交资料");
-  await visible(page, "待关务接收");
+  await customs.see("客户提交资料");
+  await customs.see("待关务接收");
   const download = page.waitForEvent("download");
-  await button(page, "下载原件").first().click();
+  await customs.button("下载原件").click();
   expect((await download).suggestedFilename()).toBe("营业执照副本.pdf");
-  await button(page, "审核资料").click();
-  await button(page, "退回补件").click();
-  await visible(page, "请填写 1 到 500 字的补件原因，写明客户要补交的文件和修改要求。");
+  await customs.press("审核资料");
+  await customs.press("退回补件");
+  await customs.see("请填写 1 到 500 字的补件原因，写明客户要补交的文件和修改要求。");
   await page.getByLabel("退回补件原因", { exact: true }).fill("请补盖公章后重新上传。");
-  await wholePage(page, "customs-materials-review");
-  await button(page, "退回补件").click();
-  await visible(page, `资料（编号 ${TASK * 10 + 1}1）已退回。补件原因：请补盖公章后重新上传。`);
-  await visible(page, "需补件");
+  await customs.wholePage("customs-materials-review");
+  await customs.press("退回补件");
+  await customs.see(`资料（编号 ${TASK * 10 + 1}1）已退回。补件原因：请补盖公章后重新上传。`);
+  await customs.see("需补件");
   expect(await button(page, "审核资料").count()).toBe(0);
-  await choose(
-    page,
+  await customs.choose(
     "上传或查看所属订单",
     `QH${TASK}2 ${["羊绒制品", "光伏组件", "汽车配件"][(TASK + 2) % 3]}`,
   );
-  await button(page, "审核资料").click();
-  await button(page, "接收").click();
-  await visible(page, `资料（编号 ${TASK * 10 + 2}2）已接收。`);
-  await fitsThePhone(page);
-  await wholePage(page, "customs-materials-done");
+  await customs.press("审核资料");
+  await customs.press("接收");
+  await customs.see(`资料（编号 ${TASK * 10 + 2}2）已接收。`);
+  await customs.fitsThePhone();
+  await customs.wholePage("customs-materials-done");
 
   // The seals view: a seal as it was put on, then its removal.
   await page.getByText("封志", { exact: true }).click();
-  await visible(page, "阶段办理");
-  await visible(page, "分拨原装车封号");
+  await customs.see("阶段办理");
+  await customs.see("分拨原装车封号");
   await page.getByText("逐票办理情况", { exact: true }).first().click();
-  await choose(page, "办理阶段", "出口报关");
+  await customs.choose("办理阶段", "出口报关");
   await page.getByLabel("封志编号", { exact: true }).fill("HS-20261220-01");
-  await choose(page, "封志类型", "电子封志");
+  await customs.choose("封志类型", "电子封志");
   await page.getByLabel("操作人", { exact: true }).fill("乌日娜");
   await page.getByLabel("办理依据", { exact: true }).fill("海关监管施封，现场照片已存档。");
-  await wholePage(page, "customs-seals-form");
-  await button(page, "登记封志").click();
-  await visible(page, "本枚实际施封已记录。");
-  await visible(page, "已施封");
-  await button(page, "登记解封").click();
-  await visible(page, "本枚实际解封已记录，可查看原施封和解封时间。");
-  await visible(page, "已解封");
-  await fitsThePhone(page);
-  await wholePage(page, "customs-seals-done");
+  await customs.wholePage("customs-seals-form");
+  await customs.press("登记封志");
+  await customs.see("本枚实际施封已记录。");
+  await customs.see("已施封");
+  await customs.press("登记解封");
+  await customs.see("本枚实际解封已记录，可查看原施封和解封时间。");
+  await customs.see("已解封");
+  await customs.fitsThePhone();
+  await customs.wholePage("customs-seals-done");
 
   // A checkpoint of a task on the vehicle queue: its arrival, then the whole vehicle's.
   await page.getByRole("button", { name: "返回", exact: true }).last().click();
   await page.getByRole("button", { name: "返回", exact: true }).last().click();
-  await button(page, "关务车辆到离").click();
+  await customs.press("关务车辆到离");
   await page
     .getByText(/^GW2026\d+$/)
     .first()
     .click();
-  await visible(page, "两地关务办理");
-  await wholePage(page, "checkpoint-detail");
+  await customs.see("两地关务办理");
+  await customs.wholePage("checkpoint-detail");
   // The checkpoint's own step, not the record's arrival form further down.
-  await button(page, "登记实际到场").first().click();
-  await expect.poll(() => topTitle(page)).toBe("登记实际到场");
-  await visible(page, "实际凭据或记录编号");
-  await button(page, "确认登记").click();
-  await visible(page, "请填写 1 到 1000 字的实际凭据编号或来源说明。");
+  await customs.button("登记实际到场").click();
+  await expect.poll(() => customs.title()).toBe("登记实际到场");
+  await customs.see("实际凭据或记录编号");
+  await customs.press("确认登记");
+  await customs.see("请填写 1 到 1000 字的实际凭据编号或来源说明。");
   await page.getByLabel("实际凭据或记录编号", { exact: true }).fill("到场签到单 QD-20261220");
-  await wholePage(page, "checkpoint-record");
-  await button(page, "确认登记").click();
-  await visible(page, "出口报关登记实际到场已保存，可在本阶段核对实际记录。");
-  await visible(page, "登记客户清关通过");
-  await fitsThePhone(page);
-  await wholePage(page, "checkpoint-record-done");
+  await customs.wholePage("checkpoint-record");
+  await customs.press("确认登记");
+  await customs.see("出口报关登记实际到场已保存，可在本阶段核对实际记录。");
+  await customs.see("登记客户清关通过");
+  await customs.fitsThePhone();
+  await customs.wholePage("checkpoint-record-done");
   expect(missing).toEqual([]);
   await context.close();
 });
@@ -122,29 +123,31 @@ test("the customs broker reviews materials, seals and unseals, and registers a c
 test("the broker registers a vehicle's arrival at the checkpoint for all its orders", async () => {
   const context = await phoneContext({ width: 360, height: 780 });
   const page = await context.newPage();
+  const home = new HomePage(page);
+  const customs = new CustomsPage(page);
   const missing = watchMissing(page);
-  await openDashboard(page, api.origin, "二连浩特报关服务部");
-  await button(page, "关务车辆到离").click();
+  await home.openAs(api.origin, "二连浩特报关服务部");
+  await customs.press("关务车辆到离");
   await page
     .getByText(/^GW2026\d+$/)
     .nth(2)
     .click();
-  await button(page, "按车登记实际到场").first().click();
-  await expect.poll(() => topTitle(page)).toBe("按车登记实际到场");
-  await visible(page, "确认办理 3 票");
-  await button(page, "确认办理 3 票").click();
-  await visible(page, "缺少本次办理的实际凭据。请上传对应的 PNG、JPEG 或 PDF。");
+  await customs.button("按车登记实际到场").click();
+  await expect.poll(() => customs.title()).toBe("按车登记实际到场");
+  await customs.see("确认办理 3 票");
+  await customs.press("确认办理 3 票");
+  await customs.see("缺少本次办理的实际凭据。请上传对应的 PNG、JPEG 或 PDF。");
   await pickEvidence(page, "上传办理依据", "到场照片.pdf");
-  await wholePage(page, "vehicle-batch-customs");
-  await button(page, "确认办理 3 票").click();
-  await visible(page, "两地关务办理");
-  expect(await topTitle(page)).not.toBe("按车登记实际到场");
-  await button(page, "按车登记实际到场").first().click();
-  await visible(page, "待核对");
-  await visible(page, "重新读取本班次");
-  await button(page, "重新读取本班次").click();
-  await visible(page, "待核对");
-  await fitsThePhone(page);
+  await customs.wholePage("vehicle-batch-customs");
+  await customs.press("确认办理 3 票");
+  await customs.see("两地关务办理");
+  expect(await customs.title()).not.toBe("按车登记实际到场");
+  await customs.button("按车登记实际到场").click();
+  await customs.see("待核对");
+  await customs.see("重新读取本班次");
+  await customs.press("重新读取本班次");
+  await customs.see("待核对");
+  await customs.fitsThePhone();
   expect(missing).toEqual([]);
   await context.close();
 });
@@ -152,25 +155,27 @@ test("the broker registers a vehicle's arrival at the checkpoint for all its ord
 test("a driver departs the ready orders of a hand-over with evidence", async () => {
   const context = await phoneContext({ width: 360, height: 780 });
   const page = await context.newPage();
+  const home = new HomePage(page);
+  const customs = new CustomsPage(page);
   const missing = watchMissing(page);
-  await openDashboard(page, api.origin, "蒙A·12345 司机");
-  await button(page, "零担运输单").click();
+  await home.openAs(api.origin, "蒙A·12345 司机");
+  await customs.press("零担运输单");
   await page.getByText("LD202622004", { exact: true }).click();
-  await button(page, "批量发运").click();
-  await expect.poll(() => topTitle(page)).toBe("批量发运");
-  await visible(page, "本票尚未完成装车复核，请先核对装车单。");
+  await customs.press("批量发运");
+  await expect.poll(() => customs.title()).toBe("批量发运");
+  await customs.see("本票尚未完成装车复核，请先核对装车单。");
   expect(await button(page, "确认办理 0 票").isDisabled()).toBe(true);
   await page.getByText("QH51041", { exact: true }).click();
   await page.getByText("QH51042", { exact: true }).click();
   await page.getByLabel("凭据编号", { exact: true }).fill("FY-20261220");
   await pickEvidence(page, "上传办理依据", "发车照片.pdf");
-  await fitsThePhone(page);
-  await wholePage(page, "vehicle-batch-depart");
-  await button(page, "确认办理 2 票").click();
-  await expect.poll(() => topTitle(page)).not.toBe("批量发运");
-  await button(page, "批量发运").click();
-  await visible(page, "2 件 · 运输中");
-  await wholePage(page, "vehicle-batch-departed");
+  await customs.fitsThePhone();
+  await customs.wholePage("vehicle-batch-depart");
+  await customs.press("确认办理 2 票");
+  await expect.poll(() => customs.title()).not.toBe("批量发运");
+  await customs.press("批量发运");
+  await customs.see("2 件 · 运输中");
+  await customs.wholePage("vehicle-batch-departed");
   expect(missing).toEqual([]);
   await context.close();
 });
@@ -180,30 +185,32 @@ test("an uncertain batch arrival is kept, left, and resent unchanged from the ha
   api.post(VEHICLE_BATCH_PATHS.apply, { fault: "drop-before" });
   const context = await phoneContext({ width: 360, height: 780 });
   const page = await context.newPage();
-  await openDashboard(page, api.origin, "蒙A·12345 司机");
-  await button(page, "零担运输单").click();
+  const home = new HomePage(page);
+  const customs = new CustomsPage(page);
+  await home.openAs(api.origin, "蒙A·12345 司机");
+  await customs.press("零担运输单");
   await page.getByText("LD202622005", { exact: true }).click();
-  await button(page, "批量到仓").click();
+  await customs.press("批量到仓");
   await page.getByText("QH51051", { exact: true }).click();
   await page.getByLabel("凭据编号", { exact: true }).fill("FY-20261221");
   await page.getByLabel("办理依据", { exact: true }).fill("按到仓签收单登记");
-  await button(page, "确认办理 1 票").click();
-  await visible(page, "上次批量办理结果待核对，已保留原选择和原请求。");
+  await customs.press("确认办理 1 票");
+  await customs.see("上次批量办理结果待核对，已保留原选择和原请求。");
   expect(await page.getByLabel("凭据编号", { exact: true }).isDisabled()).toBe(true);
-  await wholePage(page, "vehicle-batch-pending");
-  await button(page, "查看本班次当前状态").click();
-  await visible(page, "上次批量办理结果待核对，已保留原选择和原请求。");
-  await button(page, "返回原班次核对").click();
-  await expect.poll(() => topTitle(page)).not.toBe("批量到仓");
+  await customs.wholePage("vehicle-batch-pending");
+  await customs.press("查看本班次当前状态");
+  await customs.see("上次批量办理结果待核对，已保留原选择和原请求。");
+  await customs.press("返回原班次核对");
+  await expect.poll(() => customs.title()).not.toBe("批量到仓");
   await page.reload();
-  await openDashboard(page, api.origin, "蒙A·12345 司机");
-  await button(page, "零担运输单").click();
+  await home.openAs(api.origin, "蒙A·12345 司机");
+  await customs.press("零担运输单");
   await page.getByText("LD202622005", { exact: true }).click();
-  await button(page, "批量到仓").click();
-  await visible(page, "上次批量办理结果待核对，已保留原选择和原请求。");
+  await customs.press("批量到仓");
+  await customs.see("上次批量办理结果待核对，已保留原选择和原请求。");
   installVehicleBatchDemo(api);
-  await button(page, "重试本次批量办理").click();
-  await expect.poll(() => topTitle(page)).not.toBe("批量到仓");
+  await customs.press("重试本次批量办理");
+  await expect.poll(() => customs.title()).not.toBe("批量到仓");
   const [first, second] = api.requestsTo(VEHICLE_BATCH_PATHS.apply).filter((r) => r.query.id === "5105");
   expect([second.body, second.headers["idempotency-key"]]).toEqual([
     first.body,
@@ -215,24 +222,26 @@ test("an uncertain batch arrival is kept, left, and resent unchanged from the ha
 test("an archived task's order opens its delivery history read-only", async () => {
   const context = await phoneContext({ width: 360, height: 780 });
   const page = await context.newPage();
-  await openDashboard(page, api.origin, "二连浩特报关服务部");
+  const home = new HomePage(page);
+  const customs = new CustomsPage(page);
+  await home.openAs(api.origin, "二连浩特报关服务部");
   await page.getByText("其他作业", { exact: true }).click();
   await page.getByText("关务阶段档案", { exact: true }).click();
   await page
     .getByText(/^GW2026\d+$/)
     .first()
     .click();
-  await visible(page, "阶段办理");
+  await customs.see("阶段办理");
   await page.getByText("逐票办理情况", { exact: true }).first().click();
-  await visible(page, "口岸已登记通过");
-  await visible(page, "已登记的实际离场");
-  await visible(page, "当前封志条件提示");
+  await customs.see("口岸已登记通过");
+  await customs.see("已登记的实际离场");
+  await customs.see("当前封志条件提示");
   // The opened section has finished growing.
   await page.waitForTimeout(500);
-  await wholePage(page, "customs-seals-archive");
+  await customs.wholePage("customs-seals-archive");
   await page.getByText("查看本票交付及历史", { exact: true }).first().click();
-  await expect.poll(() => topTitle(page)).toBe("关务申报资料");
-  await visible(page, "逐票办理结果");
+  await expect.poll(() => customs.title()).toBe("关务申报资料");
+  await customs.see("逐票办理结果");
   expect(await button(page, "上传原件").count()).toBe(0);
   await context.close();
 });

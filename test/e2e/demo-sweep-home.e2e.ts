@@ -3,8 +3,9 @@
 // first, and a station write shows in the station's list read again.
 import { expect, test } from "vitest";
 import type { FakeApi } from "../fake-api/server.ts";
-import { screenshot, visible, withDemoApp } from "./browser.ts";
-import { openRecord, openSubject, SweepLog, topScreen as top, topText } from "./demo-sweep.ts";
+import { withDemoApp } from "./browser.ts";
+import { openSubject, SweepLog } from "./demo-sweep.ts";
+import { screensOf } from "./pages/screens.ts";
 
 let api: FakeApi;
 
@@ -21,27 +22,27 @@ const DOMESTIC_HUB = "乌兰察布国内分拨中心";
 test("back on the work home asks for a second back; 切换主体 offers 返回 to the subject left", async () => {
   const log = new SweepLog(api);
   const page = await openSubject(log, OUTLET, "outlet");
+  const { home } = screensOf(page);
   const origin = new URL(page.url()).origin;
-  await top(page).getByRole("button", { name: "切换主体", exact: true }).click();
-  await visible(page, "选择作业主体");
-  await screenshot(page, "demo-sweep-subject-choice");
-  await top(page).getByRole("button", { name: "返回", exact: true }).click();
-  await visible(page, "作业工作台");
-  await expect.poll(() => topText(page)).toContain(OUTLET);
-  await expect.poll(() => topText(page)).toContain("待报价");
+  await home.switchSubject();
+  await home.shot("demo-sweep-subject-choice");
+  await home.press("返回");
+  await home.see("作业工作台");
+  await expect.poll(() => home.text()).toContain(OUTLET);
+  await expect.poll(() => home.text()).toContain("待报价");
 
-  await page.goBack({ waitUntil: "commit" }).catch(() => undefined);
-  await visible(page, "再按一次退出");
-  await visible(page, "作业工作台");
+  await home.systemBack();
+  await home.see("再按一次退出");
+  await home.see("作业工作台");
   expect(new URL(page.url()).origin).toBe(origin);
   // past the two seconds a back asks again instead of leaving
   await page.waitForTimeout(2_300);
-  await page.goBack({ waitUntil: "commit" }).catch(() => undefined);
-  await visible(page, "作业工作台");
+  await home.systemBack();
+  await home.see("作业工作台");
   expect(new URL(page.url()).origin).toBe(origin);
 
   // a second back right after the first leaves the app
-  await page.goBack({ waitUntil: "commit" }).catch(() => undefined);
+  await home.systemBack();
   await expect.poll(() => page.url()).toBe("about:blank");
   expect(log.problems).toEqual([]);
   await page.context().close();
@@ -50,27 +51,27 @@ test("back on the work home asks for a second back; 切换主体 offers 返回 t
 test("leaving a form with typed input asks 放弃本次填写？ first; an untouched form is left at once", async () => {
   const log = new SweepLog(api);
   const page = await openSubject(log, OUTLET, "outlet-leave");
-  await openRecord(page, "电子面单", "QH20264001");
-  const depth = () => page.locator(".vm-screen").count();
-  const issue = top(page).getByRole("button", { name: "签发电子面单", exact: true });
+  const { queue, detail, edit } = screensOf(page);
+  await queue.openRecord("电子面单", "QH20264001");
+  const depth = () => detail.depth();
 
-  await issue.click();
+  await detail.press("签发电子面单");
   await expect.poll(depth).toBe(4);
-  await top(page).getByRole("button", { name: "返回", exact: true }).click();
+  await edit.press("返回");
   await expect.poll(depth).toBe(3);
 
-  await issue.click();
-  await top(page).getByLabel("办理依据", { exact: true }).fill("按实收记录签发");
-  await top(page).getByRole("button", { name: "返回", exact: true }).click();
+  await detail.press("签发电子面单");
+  await edit.fill("办理依据", "按实收记录签发");
+  await edit.press("返回");
   const dialog = page.locator(".adm-center-popup-wrap").filter({ hasText: "放弃本次填写？" });
   await expect.poll(() => dialog.isVisible()).toBe(true);
-  await screenshot(page, "demo-sweep-leave-form");
+  await edit.shot("demo-sweep-leave-form");
   await dialog.getByRole("button", { name: "取消", exact: true }).click();
   await expect.poll(() => dialog.isVisible()).toBe(false);
   expect(await depth()).toBe(4);
-  expect(await top(page).getByLabel("办理依据", { exact: true }).inputValue()).toBe("按实收记录签发");
+  expect(await edit.value("办理依据")).toBe("按实收记录签发");
   // the system back asks the same
-  await page.goBack({ waitUntil: "commit" }).catch(() => undefined);
+  await edit.systemBack();
   await expect.poll(() => dialog.isVisible()).toBe(true);
   await dialog.getByRole("button", { name: "确定", exact: true }).click();
   await expect.poll(depth).toBe(3);
@@ -82,16 +83,17 @@ test("leaving a form with typed input asks 放弃本次填写？ first; an untou
 test("a station write at a hub shows in the station's list read again", async () => {
   const log = new SweepLog(api);
   const page = await openSubject(log, DOMESTIC_HUB, "domestic-hub-writes");
-  await top(page).getByRole("button", { name: "场站作业", exact: true }).click();
-  await top(page).getByText("到车管理", { exact: true }).click();
-  const visit = top(page).locator(".vm-panel").filter({ hasText: "DC-34" });
+  const { station } = screensOf(page);
+  await station.press("场站作业");
+  await station.section("到车管理");
+  const visit = station.row("DC-34");
   await expect.poll(() => visit.innerText()).toContain("待完工确认");
   await visit.getByRole("button", { name: "核对并确认完工", exact: true }).click();
-  await top(page).getByRole("button", { name: "确认办理", exact: true }).click();
-  await visible(page, "车次 34 已完成卸车完工。可按原车次核对办理记录。");
+  await station.press("确认办理");
+  await station.see("车次 34 已完成卸车完工。可按原车次核对办理记录。");
   await expect.poll(() => visit.innerText()).toContain("已完工待离场");
   expect(await visit.getByRole("button", { name: "核对并确认完工", exact: true }).count()).toBe(0);
-  await screenshot(page, "demo-sweep-domestic-hub-write-visit");
+  await station.shot("demo-sweep-domestic-hub-write-visit");
   await log.check(page, `${DOMESTIC_HUB} station after the write`);
   expect(log.problems).toEqual([]);
   await page.context().close();
@@ -100,17 +102,16 @@ test("a station write at a hub shows in the station's list read again", async ()
 test("a station home opened offline is read again as soon as the browser is back online", async () => {
   const log = new SweepLog(api);
   const page = await openSubject(log, DOMESTIC_HUB, "domestic-hub-offline");
-  const station = top(page).getByRole("button", { name: "场站作业", exact: true });
+  const { station } = screensOf(page);
   // opened once online, so that the screen itself is loaded
-  await station.click();
-  await visible(page, "场站作业入口");
-  await top(page).getByRole("button", { name: "返回", exact: true }).click();
+  await station.open();
+  await station.press("返回");
   await page.context().setOffline(true);
-  await station.click();
-  await expect.poll(() => top(page).locator(".vm-notice-error").count()).toBeGreaterThan(0);
-  expect(await top(page).getByText("场站作业入口", { exact: true }).count()).toBe(0);
+  await station.press("场站作业");
+  await expect.poll(() => station.top.locator(".vm-notice-error").count()).toBeGreaterThan(0);
+  expect(await station.top.getByText("场站作业入口", { exact: true }).count()).toBe(0);
   await page.context().setOffline(false);
-  await visible(page, "场站作业入口");
-  expect(await top(page).locator(".vm-notice-error").count()).toBe(0);
+  await station.see("场站作业入口");
+  expect(await station.top.locator(".vm-notice-error").count()).toBe(0);
   await page.context().close();
 });

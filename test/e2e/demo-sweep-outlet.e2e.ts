@@ -1,22 +1,10 @@
 // The demo sweep of the outlet: every queue's first record and its steps, then confirmed writes
 // whose done text and new state are seen on the screen they return to and in the list.
 import { expect, test } from "vitest";
-import { demoPng } from "../fake-api/demo/originals.ts";
 import type { FakeApi } from "../fake-api/server.ts";
-import { screenshot, visible, withDemoApp } from "./browser.ts";
-import {
-  backTo,
-  confirm,
-  depth,
-  fill,
-  openRecord,
-  openSubject,
-  rowStatus,
-  SweepLog,
-  sweepQueue,
-  topScreen as top,
-  topText,
-} from "./demo-sweep.ts";
+import { withDemoApp } from "./browser.ts";
+import { openSubject, SweepLog, sweepQueue } from "./demo-sweep.ts";
+import { screensOf } from "./pages/screens.ts";
 
 let api: FakeApi;
 
@@ -52,62 +40,57 @@ test("every outlet queue's first record opens and each of its steps leads somewh
 test("the outlet's confirmed writes show their done text and the record's new state, in the list too", async () => {
   const log = new SweepLog(api);
   const page = await openSubject(log, OUTLET, "outlet-writes");
+  const { queue, detail, edit } = screensOf(page);
 
   // a waybill label is issued: the record shows it issued and offers no second issue
-  await openRecord(page, "电子面单", "QH20264001");
-  await top(page).getByRole("button", { name: "签发电子面单", exact: true }).click();
-  await fill(page, { 办理依据: "按实收记录签发" });
-  await confirm(page);
-  await expect.poll(() => topText(page)).toContain("YD20264001");
-  expect(await top(page).getByRole("button", { name: "打印电子面单", exact: true }).count()).toBe(1);
-  expect(await top(page).getByRole("button", { name: "签发电子面单", exact: true }).count()).toBe(0);
-  await screenshot(page, "demo-sweep-outlet-write-label");
-  await backTo(page, 2);
-  await expect.poll(() => rowStatus(page, "QH20264001")).toBe("已签发");
-  await backTo(page, 1);
+  await queue.openRecord("电子面单", "QH20264001");
+  await detail.press("签发电子面单");
+  await edit.fillAll({ 办理依据: "按实收记录签发" });
+  await edit.submitAndConfirm();
+  await expect.poll(() => detail.text()).toContain("YD20264001");
+  expect(await detail.buttonCount("打印电子面单")).toBe(1);
+  expect(await detail.buttonCount("签发电子面单")).toBe(0);
+  await detail.shot("demo-sweep-outlet-write-label");
+  await queue.backTo(2);
+  await expect.poll(() => queue.rowStatus("QH20264001")).toBe("已签发");
+  await queue.backTo(1);
 
   // a quote is published: the inquiry waits for the customer's confirmation, in the list too
-  await openRecord(page, "客户报价", "XJ20262001");
-  await top(page).getByRole("button", { name: "发布报价", exact: true }).click();
-  await fill(page, { 本票币种: "CNY", 报价约定: "含二连浩特口岸操作费", 网点备注: "周五前发运" });
-  await top(page).getByLabel("报价有效期", { exact: true }).fill("2026-12-31 23:59");
-  if (process.env.SWEEP_TRACE) console.log((await topText(page)).replace(/\s+/g, " "));
-  await confirm(page);
-  await expect.poll(() => topText(page)).toContain("待客户确认");
-  expect(await top(page).getByRole("button", { name: "发布报价", exact: true }).count()).toBe(1);
-  await backTo(page, 2);
-  await expect.poll(() => rowStatus(page, "XJ20262001")).toBe("待客户确认");
-  await backTo(page, 1);
+  await queue.openRecord("客户报价", "XJ20262001");
+  await detail.press("发布报价");
+  await edit.fillAll({ 本票币种: "CNY", 报价约定: "含二连浩特口岸操作费", 网点备注: "周五前发运" });
+  await edit.fill("报价有效期", "2026-12-31 23:59");
+  if (process.env.SWEEP_TRACE) console.log((await detail.text()).replace(/\s+/g, " "));
+  await edit.submitAndConfirm();
+  await expect.poll(() => detail.text()).toContain("待客户确认");
+  expect(await detail.buttonCount("发布报价")).toBe(1);
+  await queue.backTo(2);
+  await expect.poll(() => queue.rowStatus("XJ20262001")).toBe("待客户确认");
+  await queue.backTo(1);
 
   // a waiting batch is cancelled: the record says so and leaves the list of current batches
-  await openRecord(page, "发运班次", "BC20265001");
-  await top(page).getByRole("button", { name: "取消班次", exact: true }).click();
-  await fill(page, { 办理依据: "客户取消本次发运" });
-  await confirm(page);
-  expect(await top(page).getByRole("button", { name: "取消班次", exact: true }).count()).toBe(0);
-  await backTo(page, 2);
-  await expect.poll(() => rowStatus(page, "BC20265001")).toBeNull();
-  await backTo(page, 1);
+  await queue.openRecord("发运班次", "BC20265001");
+  await detail.press("取消班次");
+  await edit.fillAll({ 办理依据: "客户取消本次发运" });
+  await edit.submitAndConfirm();
+  expect(await detail.buttonCount("取消班次")).toBe(0);
+  await queue.backTo(2);
+  await expect.poll(() => queue.rowStatus("BC20265001")).toBeNull();
+  await queue.backTo(1);
 
   // the refused piece of a last-mile order, its case closed, is delivered again
-  await openRecord(page, "末端订单", "QH20266001");
-  await top(page).locator(".vm-action-row-title").getByText("确认再次交付", { exact: true }).click();
-  await fill(page, { 实物件码: "QH20266001-2", 办理依据: "更换外箱后再次交付" });
-  const chooser = page.waitForEvent("filechooser");
-  await top(page).getByRole("button", { name: "上传原件", exact: true }).click();
-  await (await chooser).setFiles({
-    name: "再次交付照片.png",
-    mimeType: "image/png",
-    buffer: Buffer.from(demoPng()),
-  });
-  await visible(page, "原件已上传。");
+  await queue.openRecord("末端订单", "QH20266001");
+  await detail.step("确认再次交付");
+  await edit.fillAll({ 实物件码: "QH20266001-2", 办理依据: "更换外箱后再次交付" });
+  await edit.pickPhoto(() => edit.press("上传原件"), "再次交付照片.png");
+  await edit.see("原件已上传。");
   // a delivery's original is chosen for the step by its tick
-  await top(page).locator(".vm-checkbox", { hasText: "再次交付照片.png" }).click();
-  await confirm(page, "已归档本件的实际交付回执。");
-  await expect.poll(() => topText(page)).toContain("交付异常已办结");
-  await backTo(page, 2);
-  await expect.poll(() => rowStatus(page, "QH20266001")).toBe("交付异常已办结");
-  await backTo(page, 1);
+  await edit.tick("再次交付照片.png");
+  await edit.submitAndConfirm("已归档本件的实际交付回执。");
+  await expect.poll(() => detail.text()).toContain("交付异常已办结");
+  await queue.backTo(2);
+  await expect.poll(() => queue.rowStatus("QH20266001")).toBe("交付异常已办结");
+  await queue.backTo(1);
 
   await log.check(page, `${OUTLET} home after the writes`);
   expect(log.problems).toEqual([]);
@@ -117,79 +100,73 @@ test("the outlet's confirmed writes show their done text and the record's new st
 test("the outlet's receipt, collection and fleet edits are confirmed and seen in the record and the list", async () => {
   const log = new SweepLog(api);
   const page = await openSubject(log, OUTLET, "outlet-writes-more");
+  const { queue, detail, edit } = screensOf(page);
 
   // the goods of an order are received at the counter
-  await openRecord(page, "网点实收", "QH20263001");
-  await top(page).getByRole("button", { name: "登记实收", exact: true }).click();
-  await fill(page, { 实际件数: "1", "重量（kg）": "12", "体积（m³）": "0.1", 包装: "纸箱" });
-  await top(page).getByLabel("实际接收时间", { exact: true }).fill("2026-12-27 10:00");
-  const evidence = page.waitForEvent("filechooser");
-  await top(page).getByRole("button", { name: "选取凭据原件", exact: true }).click();
-  await (await evidence).setFiles({
-    name: "实收照片.png",
-    mimeType: "image/png",
-    buffer: Buffer.from(demoPng()),
-  });
-  await confirm(page, "本票实收已保存。请在接货详情核对面单状态。");
-  await expect.poll(() => topText(page)).toContain("已实收");
-  expect(await top(page).getByRole("button", { name: "登记实收", exact: true }).count()).toBe(0);
-  await backTo(page, 2);
-  await expect.poll(() => rowStatus(page, "QH20263001")).toBe("已实收");
-  await backTo(page, 1);
+  await queue.openRecord("网点实收", "QH20263001");
+  await detail.press("登记实收");
+  await edit.fillAll({ 实际件数: "1", "重量（kg）": "12", "体积（m³）": "0.1", 包装: "纸箱" });
+  await edit.fill("实际接收时间", "2026-12-27 10:00");
+  await edit.pickPhoto(() => edit.press("选取凭据原件"), "实收照片.png");
+  await edit.submitAndConfirm("本票实收已保存。请在接货详情核对面单状态。");
+  await expect.poll(() => detail.text()).toContain("已实收");
+  expect(await detail.buttonCount("登记实收")).toBe(0);
+  await queue.backTo(2);
+  await expect.poll(() => queue.rowStatus("QH20263001")).toBe("已实收");
+  await queue.backTo(1);
 
   // a customer's payment is registered from its bank line, then part of it refunded
-  await openRecord(page, "客户收款", "QH20267001");
-  await top(page).getByRole("button", { name: "登记客户实收", exact: true }).click();
-  await fill(page, { 实际收款金额: "300.50", 收款流水: "LS20261227001", 收款备注: "银行转账" });
-  await top(page).getByLabel("实际收款时间", { exact: true }).fill("2026-12-27 10:00");
-  await confirm(page);
+  await queue.openRecord("客户收款", "QH20267001");
+  await detail.press("登记客户实收");
+  await edit.fillAll({ 实际收款金额: "300.50", 收款流水: "LS20261227001", 收款备注: "银行转账" });
+  await edit.fill("实际收款时间", "2026-12-27 10:00");
+  await edit.submitAndConfirm();
   // what a fee dispute holds back may not be collected yet, so the order stays part paid
-  await expect.poll(async () => (await topText(page)).replace(/\s+/g, " ")).toContain("未收 CNY 200.00");
-  expect(await topText(page)).toContain("LS20261227001");
+  await expect.poll(async () => (await detail.text()).replace(/\s+/g, " ")).toContain("未收 CNY 200.00");
+  expect(await detail.text()).toContain("LS20261227001");
   // the refund is asked of the payment just registered, the last one on the record
-  await top(page).getByRole("button", { name: "申请退款", exact: true }).last().click();
-  await fill(page, { 退款金额: "20.00", 退款原因: "多收运费", 办理依据: "客户来电核对" });
-  await confirm(page);
-  await expect.poll(() => topText(page)).toContain("多收运费");
-  await screenshot(page, "demo-sweep-outlet-write-collection");
-  await backTo(page, 2);
-  await expect.poll(() => rowStatus(page, "QH20267001")).toBe("部分收款");
-  await backTo(page, 1);
+  await detail.pressLast("申请退款");
+  await edit.fillAll({ 退款金额: "20.00", 退款原因: "多收运费", 办理依据: "客户来电核对" });
+  await edit.submitAndConfirm();
+  await expect.poll(() => detail.text()).toContain("多收运费");
+  await detail.shot("demo-sweep-outlet-write-collection");
+  await queue.backTo(2);
+  await expect.poll(() => queue.rowStatus("QH20267001")).toBe("部分收款");
+  await queue.backTo(1);
 
   // a driver's phone is edited: opened again from the list, the record shows the new number
-  await openRecord(page, "自有司机", "张志强");
-  await top(page).getByRole("button", { name: "编辑记录", exact: true }).click();
-  await fill(page, { "联系电话（含国际区号）": "13900001234", 办理依据: "司机更换手机号" });
-  await confirm(page);
+  await queue.openRecord("自有司机", "张志强");
+  await detail.press("编辑记录");
+  await edit.fillAll({ "联系电话（含国际区号）": "13900001234", 办理依据: "司机更换手机号" });
+  await edit.submitAndConfirm();
   // the record shows the edit at once, and a second edit from it sends the new revision
-  await expect.poll(() => topText(page)).toContain("13900001234");
-  await top(page).getByRole("button", { name: "编辑记录", exact: true }).click();
-  await fill(page, { 办理依据: "司机确认新手机号" });
-  await confirm(page);
-  await expect.poll(() => topText(page)).toContain("13900001234");
-  await backTo(page, 2);
-  await top(page).locator(".vm-action-row-title").getByText("张志强", { exact: true }).first().click();
-  await expect.poll(() => depth(page)).toBe(3);
-  await expect.poll(() => topText(page)).toContain("13900001234");
-  await backTo(page, 1);
+  await expect.poll(() => detail.text()).toContain("13900001234");
+  await detail.press("编辑记录");
+  await edit.fillAll({ 办理依据: "司机确认新手机号" });
+  await edit.submitAndConfirm();
+  await expect.poll(() => detail.text()).toContain("13900001234");
+  await queue.backTo(2);
+  await queue.openRow("张志强");
+  await expect.poll(() => queue.depth()).toBe(3);
+  await expect.poll(() => detail.text()).toContain("13900001234");
+  await queue.backTo(1);
 
   // a vehicle's plate is corrected, its registration country chosen from the catalogue
-  await openRecord(page, "自有车辆", "蒙H·61203");
-  await top(page).getByRole("button", { name: "编辑记录", exact: true }).click();
-  await fill(page, { 车牌: "蒙H·61209", 办理依据: "行驶证核对更正" });
-  await top(page).getByText("请选择", { exact: true }).click();
-  await page.locator(".adm-popup").getByText("中国", { exact: true }).click();
-  await confirm(page);
-  await backTo(page, 2);
+  await queue.openRecord("自有车辆", "蒙H·61203");
+  await detail.press("编辑记录");
+  await edit.fillAll({ 车牌: "蒙H·61209", 办理依据: "行驶证核对更正" });
+  await edit.pickFromPopup("请选择", "中国");
+  await edit.submitAndConfirm();
+  await queue.backTo(2);
   // a vehicle row has no status badge: the list is judged by its row titles
-  const plates = () => top(page).locator(".vm-action-row-title").allTextContents();
+  const plates = () => queue.titles();
   await expect.poll(plates).toContain("蒙H·61209");
   expect(await plates()).not.toContain("蒙H·61203");
-  await top(page).locator(".vm-action-row-title").getByText("蒙H·61209", { exact: true }).first().click();
-  await expect.poll(() => depth(page)).toBe(3);
-  await expect.poll(() => topText(page)).toContain("中国");
-  await screenshot(page, "demo-sweep-outlet-write-vehicle");
-  await backTo(page, 1);
+  await queue.openRow("蒙H·61209");
+  await expect.poll(() => queue.depth()).toBe(3);
+  await expect.poll(() => detail.text()).toContain("中国");
+  await detail.shot("demo-sweep-outlet-write-vehicle");
+  await queue.backTo(1);
 
   await log.check(page, `${OUTLET} home after the writes`);
   expect(log.problems).toEqual([]);

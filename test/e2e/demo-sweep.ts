@@ -6,7 +6,10 @@
 import type { Page, Response } from "playwright-core";
 import { expect } from "vitest";
 import type { FakeApi } from "../fake-api/server.ts";
-import { openDashboard, phoneContext, screenshot, visible } from "./browser.ts";
+import { phoneContext, screenshot, visible } from "./browser.ts";
+import { openDashboard } from "./pages/home-page.ts";
+import { Screen } from "./pages/screen.ts";
+import { screensOf } from "./pages/screens.ts";
 
 /**
  * The buttons that open screens of later work: they may still open the titled page saying the
@@ -42,8 +45,8 @@ function later(step: string): boolean {
 export const UNAVAILABLE = "该功能暂未开放，请返回。";
 const UNREADABLE_COUNTS = "数量未能核对";
 
-const top = (page: Page) => page.locator(".vm-screen:not([inert])");
-const depth = (page: Page) => page.locator(".vm-screen").count();
+const top = (page: Page) => new Screen(page).top;
+const depth = (page: Page) => new Screen(page).depth();
 
 /** What went wrong on the way, each with where it was seen. */
 export class SweepLog {
@@ -89,25 +92,8 @@ function excerpt(text: string, pattern: RegExp): string {
   return text.slice(Math.max(0, at - 30), at + 30).replace(/\s+/g, " ");
 }
 
-/** Waits until no operation of the screen on top runs and a moment has passed for its reads. */
-async function settle(page: Page): Promise<void> {
-  await page.waitForTimeout(150);
-  await expect
-    .poll(() => page.locator(".vm-screen:not([inert]) .adm-button-loading, .adm-spin-loading").count(), {
-      timeout: 10_000,
-    })
-    .toBe(0);
-}
-
-/** Goes back until `wanted` screens are left, agreeing to drop typed input on the way. */
-export async function backTo(page: Page, wanted: number): Promise<void> {
-  for (let tries = 0; tries < 8 && (await depth(page)) > wanted; tries++) {
-    const dialog = page.locator(".adm-center-popup-wrap").filter({ hasText: "放弃本次填写？" });
-    if (await dialog.isVisible()) await dialog.getByRole("button", { name: "确定", exact: true }).click();
-    else await page.goBack({ waitUntil: "commit" }).catch(() => undefined);
-    await page.waitForTimeout(250);
-  }
-}
+const settle = (page: Page) => new Screen(page).settle();
+const backTo = (page: Page, wanted: number) => new Screen(page).backTo(wanted);
 
 /** Closes whatever sheet or dialog is open over the screens. */
 async function closeOverlays(page: Page): Promise<void> {
@@ -171,11 +157,12 @@ export interface SweptQueue {
  */
 export async function sweepQueue(page: Page, log: SweepLog, subject: string, { queue, shot }: SweptQueue) {
   const where = `${subject} / ${queue}`;
-  await top(page).getByRole("button", { name: queue, exact: true }).first().click();
+  const { queue: list, detail } = screensOf(page);
+  await list.open(queue);
   const allowed = later(queue);
   await settle(page);
   await log.check(page, `${where} list`, allowed);
-  const first = top(page).locator(".vm-action-row-title").first();
+  const first = list.rowTitles.first();
   if (allowed || (await first.count()) === 0) {
     await backTo(page, 1);
     return [];
@@ -203,12 +190,12 @@ export async function sweepQueue(page: Page, log: SweepLog, subject: string, { q
     const judged = !MENDED_ELSEWHERE.has(name);
     if (judged) await log.check(page, at, later(name));
     if (process.env.SWEEP_TRACE)
-      console.log(at, "→", (await topText(page)).replace(/\s+/g, " ").slice(0, 160));
+      console.log(at, "→", (await top(page).innerText()).replace(/\s+/g, " ").slice(0, 160));
     await closeOverlays(page);
     await backTo(page, listDepth + 1);
     if (judged) await log.check(page, `${at} (back)`);
     // what a step mended elsewhere left on the record is read away
-    else await top(page).getByRole("button", { name: "重新读取", exact: true }).click();
+    else await detail.reread();
   }
   await backTo(page, 1);
   return pressed;
@@ -226,55 +213,3 @@ export async function openSubject(log: SweepLog, subject: string, shot: string):
   await screenshot(page, `demo-sweep-${shot}-home`);
   return page;
 }
-
-/** Fills the fields by label; a label missing on the form is a problem of the sweep's own. */
-export async function fill(page: Page, fields: Readonly<Record<string, string>>): Promise<void> {
-  for (const [label, value] of Object.entries(fields))
-    await top(page).getByLabel(label, { exact: true }).fill(value);
-}
-
-/**
- * Presses the form's main button and waits until the form has closed onto the record, which is
- * read again; with `doneText` (where the step has one) that text is seen as it returns. A form
- * that stays with an error fails with that error.
- */
-export async function confirm(page: Page, doneText?: string, main = "确认办理"): Promise<void> {
-  const before = await depth(page);
-  await top(page).getByRole("button", { name: main, exact: true }).click();
-  await expect
-    .poll(
-      async () => {
-        const error = top(page).locator(".vm-notice-error");
-        if ((await error.count()) > 0) return `error: ${await error.first().innerText()}`;
-        return (await depth(page)) < before ? "returned" : "waiting";
-      },
-      { timeout: 15_000 },
-    )
-    .toBe("returned");
-  if (doneText !== undefined) await visible(page, doneText);
-  await settle(page);
-}
-
-/** Opens the record of the queue whose row shows `title`. */
-export async function openRecord(page: Page, queue: string, title: string): Promise<void> {
-  await top(page).getByRole("button", { name: queue, exact: true }).first().click();
-  await top(page).locator(".vm-action-row-title").getByText(title, { exact: true }).first().click();
-  await expect.poll(() => depth(page)).toBe(3);
-  await settle(page);
-}
-
-/** The status badge of the list row titled `title` on the screen on top; null when no row has it. */
-export async function rowStatus(page: Page, title: string): Promise<string | null> {
-  const row = top(page)
-    .locator(".vm-action-row")
-    .filter({ has: page.getByText(title, { exact: true }) });
-  if ((await row.count()) === 0) return null;
-  return ((await row.first().locator(".adm-tag, .vm-badge").first().textContent()) ?? "").trim();
-}
-
-/** The text of the screen on top. */
-export function topText(page: Page): Promise<string> {
-  return top(page).innerText();
-}
-
-export { depth, settle, top as topScreen };

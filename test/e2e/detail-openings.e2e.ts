@@ -2,15 +2,8 @@
 // form, and the signature archive's print button reaches the print channel, which a browser lacks.
 import { expect, test } from "vitest";
 import type { FakeApi } from "../fake-api/server.ts";
-import {
-  button,
-  openDashboard,
-  phoneContext,
-  screenshot,
-  topTitle,
-  visible,
-  withDemoApp,
-} from "./browser.ts";
+import { button, phoneContext, screenshot, visible, withDemoApp } from "./browser.ts";
+import { screensOf } from "./pages/screens.ts";
 
 let api: FakeApi;
 
@@ -21,22 +14,22 @@ withDemoApp((started) => {
 test("新增司机 on the drivers list opens the empty driver form, which goes back to the empty record", async () => {
   const context = await phoneContext({ width: 360 });
   const page = await context.newPage();
-  await openDashboard(page, api.origin, "二连浩特口岸营业网点");
-  await button(page, "自有司机").click();
-  await expect.poll(() => topTitle(page)).toBe("自有司机");
+  const { home, queue, edit } = screensOf(page);
+  await home.openAs(api.origin, "二连浩特口岸营业网点");
+  await queue.open("自有司机");
+  await expect.poll(() => queue.title()).toBe("自有司机");
   api.clearRequests();
-  await button(page, "新增司机").click();
-  await expect.poll(() => topTitle(page), { timeout: 10_000 }).toBe("新增司机");
-  const top = page.locator(".vm-screen:not([inert])");
-  await expect.poll(() => top.getByLabel("司机姓名", { exact: false }).count()).toBeGreaterThan(0);
-  expect(await top.locator(".vm-notice-error").count()).toBe(0);
+  await queue.press("新增司机");
+  await expect.poll(() => edit.title(), { timeout: 10_000 }).toBe("新增司机");
+  await expect.poll(() => edit.top.getByLabel("司机姓名", { exact: false }).count()).toBeGreaterThan(0);
+  expect(await edit.top.locator(".vm-notice-error").count()).toBe(0);
   // nothing is read for a record that does not exist yet
   expect(api.requests.filter((request) => request.path.includes("local-driver/get"))).toEqual([]);
-  await screenshot(page, "detail-create-driver");
-  const screens = await page.locator(".vm-screen").count();
-  await top.getByRole("button", { name: "返回", exact: true }).click();
-  await expect.poll(() => page.locator(".vm-screen").count()).toBe(screens - 1);
-  await expect.poll(() => topTitle(page)).toBe("自有司机");
+  await edit.shot("detail-create-driver");
+  const screens = await edit.depth();
+  await edit.press("返回");
+  await expect.poll(() => queue.depth()).toBe(screens - 1);
+  await expect.poll(() => queue.title()).toBe("自有司机");
   await context.close();
 });
 

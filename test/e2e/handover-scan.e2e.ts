@@ -1,15 +1,8 @@
 import { expect, test } from "vitest";
 import { transportDemo } from "../fake-api/demo/transport.ts";
 import type { FakeApi } from "../fake-api/server.ts";
-import {
-  button,
-  openDashboard,
-  phoneContext,
-  screenshot,
-  topTitle,
-  visible,
-  withDemoApp,
-} from "./browser.ts";
+import { phoneContext, withDemoApp } from "./browser.ts";
+import { screensOf } from "./pages/screens.ts";
 
 const SCAN = "/tms/work/handovers/scan";
 const CONFIRM = "/tms/work/handovers/confirm";
@@ -23,8 +16,9 @@ withDemoApp((started) => {
 test("a driver scans every piece of a hand-over with Enter and confirms it received", async () => {
   const context = await phoneContext({ width: 360 });
   const page = await context.newPage();
-  await openDashboard(page, api.origin, "蒙A·12345 司机");
-  await button(page, "独立交接单").click();
+  const { home, queue, detail, edit } = screensOf(page);
+  await home.openAs(api.origin, "蒙A·12345 司机");
+  await queue.open("独立交接单");
   const first = page.getByText(/^JJ2026\d+$/).first();
   const handoverNo = (await first.textContent()) ?? "";
   const id = String(Number(handoverNo.slice("JJ2026".length)));
@@ -38,46 +32,46 @@ test("a driver scans every piece of a hand-over with Enter and confirms it recei
   const codes = (record.pieces as { pieceCode: string }[]).map((piece) => piece.pieceCode);
   expect(codes).toHaveLength(handover.quantity);
   await first.click();
-  await button(page, "逐件核对").click();
-  await expect.poll(() => topTitle(page)).toBe("逐件核对");
-  const code = page.getByLabel("件码", { exact: true });
+  await detail.press("逐件核对");
+  await expect.poll(() => edit.title()).toBe("逐件核对");
+  const code = edit.field("件码");
   const focused = () => code.evaluate((node) => node === document.activeElement);
   // The code field takes focus when the form opens; the basis is filled once, then the reader.
   await expect.poll(focused).toBe(true);
-  await page.getByLabel("办理依据", { exact: true }).fill("按交接清单逐件核对");
+  await edit.fill("办理依据", "按交接清单逐件核对");
   await code.click();
-  await screenshot(page, "handover-scan-form");
+  await edit.shot("handover-scan-form");
 
   for (const [n, pieceCode] of codes.entries()) {
     await page.keyboard.type(pieceCode);
     await page.keyboard.press("Enter");
-    await visible(page, `已核对 ${pieceCode} · ${n + 1} / ${codes.length} 件`);
+    await edit.see(`已核对 ${pieceCode} · ${n + 1} / ${codes.length} 件`);
     // Cleared and still focused: the reader's next code lands in the field.
     await expect.poll(() => code.inputValue()).toBe("");
     await expect.poll(focused).toBe(true);
-    if (n === 0) await screenshot(page, "handover-scan-first-piece");
+    if (n === 0) await edit.shot("handover-scan-first-piece");
   }
-  await screenshot(page, "handover-scan-all-pieces");
+  await edit.shot("handover-scan-all-pieces");
   expect(api.requestsTo(SCAN).map((request) => (request.json as { pieceCode: string }).pieceCode)).toEqual(
     codes,
   );
 
-  await button(page, "结束逐件核对").click();
-  await expect.poll(() => topTitle(page)).toBe("独立交接单");
-  await button(page, "确认接收").click();
-  await expect.poll(() => topTitle(page)).toBe("确认接收");
-  await page.getByLabel("办理依据", { exact: true }).fill("件码核对齐套，按清单接收");
-  await screenshot(page, "handover-scan-confirm-form");
-  await button(page, "确认办理").click();
-  await expect.poll(() => topTitle(page)).toBe("独立交接单");
+  await edit.press("结束逐件核对");
+  await expect.poll(() => detail.title()).toBe("独立交接单");
+  await detail.press("确认接收");
+  await expect.poll(() => edit.title()).toBe("确认接收");
+  await edit.fill("办理依据", "件码核对齐套，按清单接收");
+  await edit.shot("handover-scan-confirm-form");
+  await edit.press("确认办理");
+  await expect.poll(() => detail.title()).toBe("独立交接单");
   const [sent] = api.requestsTo(CONFIRM);
   expect(sent.query).toEqual({ subjectId: "4001", role: "DRIVER", id });
   expect(sent.json).toMatchObject({ expectedRound: 2, basis: "件码核对齐套，按清单接收" });
   expect((record.handover as { stage: string }).stage).toBe("COMPLETED");
   // The record read again shows the round completed, all pieces checked, nothing left to do.
-  await visible(page, "已接收记录");
-  await visible(page, "已完成");
-  await expect.poll(() => button(page, "确认接收").count()).toBe(0);
-  await screenshot(page, "handover-scan-received");
+  await detail.see("已接收记录");
+  await detail.see("已完成");
+  await expect.poll(() => detail.buttonCount("确认接收")).toBe(0);
+  await detail.shot("handover-scan-received");
   await context.close();
 });

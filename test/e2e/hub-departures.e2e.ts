@@ -9,15 +9,9 @@ import {
   installHubDeparturesDemo,
 } from "../fake-api/demo/hub-departures.ts";
 import type { FakeApi } from "../fake-api/server.ts";
-import {
-  button,
-  openDashboard,
-  phoneContext,
-  screenshot,
-  topTitle,
-  visible,
-  withDemoApp,
-} from "./browser.ts";
+import { button, phoneContext, screenshot, topTitle, visible, withDemoApp } from "./browser.ts";
+import { openDashboard } from "./pages/home-page.ts";
+import { HubPage } from "./pages/hub-page.ts";
 
 let api: FakeApi;
 
@@ -38,18 +32,8 @@ async function openDepartures(page: Page): Promise<void> {
   await visible(page, "班次列表");
 }
 
-async function choose(page: Page, label: string, option: string, shown = "请选择"): Promise<void> {
-  const choice = page.locator(".vm-screen:not([inert])").getByRole("button", { name: `${label}：${shown}` });
-  await expect.poll(() => choice.isEnabled(), { timeout: 10_000 }).toBe(true);
-  await choice.click();
-  await page.locator(".vm-sheet").getByText(option, { exact: true }).click();
-  await expect.poll(() => page.locator(".vm-sheet").filter({ visible: true }).count()).toBe(0);
-  await expect
-    .poll(() => page.getByRole("button", { name: `${label}：${option}`, exact: true }).isEnabled(), {
-      timeout: 10_000,
-    })
-    .toBe(true);
-}
+const choose = (page: Page, label: string, option: string, shown?: string) =>
+  new HubPage(page).chooseWhenReady(label, option, shown);
 
 async function openSchedule(page: Page, code: string): Promise<void> {
   await page.getByText(code, { exact: true }).click();
@@ -57,11 +41,7 @@ async function openSchedule(page: Page, code: string): Promise<void> {
 }
 
 /** The back arrow of the screen on top, once it offers one. */
-async function back(page: Page): Promise<void> {
-  const arrow = page.locator(".vm-screen:not([inert]) .vm-navbar-back");
-  await expect.poll(() => arrow.isVisible(), { timeout: 10_000 }).toBe(true);
-  await arrow.click();
-}
+const back = (page: Page) => new HubPage(page).backArrow();
 
 /** No text on the page says the answer was invalid. */
 async function noInvalidText(page: Page): Promise<void> {

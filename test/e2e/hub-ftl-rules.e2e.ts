@@ -6,15 +6,9 @@ import type { Page } from "playwright-core";
 import { expect, test } from "vitest";
 import { demoPng } from "../fake-api/demo/originals.ts";
 import type { FakeApi } from "../fake-api/server.ts";
-import {
-  button,
-  openDashboard,
-  phoneContext,
-  screenshot,
-  topTitle,
-  visible,
-  withDemoApp,
-} from "./browser.ts";
+import { button, phoneContext, screenshot, topTitle, visible, withDemoApp } from "./browser.ts";
+import { openDashboard } from "./pages/home-page.ts";
+import { HubPage } from "./pages/hub-page.ts";
 
 let api: FakeApi;
 
@@ -57,38 +51,14 @@ async function opened(hub: string, section: string, shown: string) {
   return { context, page, noFaults };
 }
 
-async function choose(page: Page, label: string, option: string, shown = "请选择"): Promise<void> {
-  const choice = top(page).getByRole("button", { name: `${label}：${shown}` });
-  await expect.poll(() => choice.isEnabled(), { timeout: 10_000 }).toBe(true);
-  await choice.click();
-  await page.locator(".vm-sheet").getByText(option, { exact: true }).click();
-  await expect.poll(() => page.locator(".vm-sheet").filter({ visible: true }).count()).toBe(0);
-  await expect
-    .poll(
-      () =>
-        top(page)
-          .getByRole("button", { name: `${label}：${option}`, exact: true })
-          .isVisible(),
-      {
-        timeout: 10_000,
-      },
-    )
-    .toBe(true);
-}
+const choose = (page: Page, label: string, option: string, shown?: string) =>
+  new HubPage(page).chooseWhenReady(label, option, shown);
 
-const press = async (page: Page, name: string) => {
-  const found = top(page).getByRole("button", { name, exact: true }).first();
-  await expect.poll(() => found.isEnabled(), { timeout: 10_000 }).toBe(true);
-  await found.click();
-};
+const press = (page: Page, name: string) => new HubPage(page).pressWhenReady(name);
 
 const field = (page: Page, label: string) => top(page).getByLabel(label, { exact: true }).first();
 
-async function back(page: Page): Promise<void> {
-  const arrow = top(page).locator(".vm-navbar-back");
-  await expect.poll(() => arrow.isVisible(), { timeout: 10_000 }).toBe(true);
-  await arrow.click();
-}
+const back = (page: Page) => new HubPage(page).backArrow();
 
 async function openPlan(page: Page, orderNo: string): Promise<void> {
   await top(page).getByText(orderNo, { exact: true }).click();

@@ -3,8 +3,8 @@
 // and the panel reads the record again (the gathering switches to the settlement batches).
 import { expect, test } from "vitest";
 import type { FakeApi } from "../fake-api/server.ts";
-import { openDashboard, phoneContext, screenshot, visible, withDemoApp } from "./browser.ts";
-import { choosePanel, chosen, rowTitles } from "./station.ts";
+import { phoneContext, withDemoApp } from "./browser.ts";
+import { screensOf } from "./pages/screens.ts";
 
 let api: FakeApi;
 
@@ -17,37 +17,37 @@ const WORK = "/tms/hub/work/";
 test("a border hub edits a dock from its row and gathers its charges into a batch", async () => {
   const context = await phoneContext({ width: 360 });
   const page = await context.newPage();
-  await openDashboard(page, api.origin, "二连浩特口岸分拨中心");
-  await page.getByRole("button", { name: "场站作业", exact: true }).click();
-  await visible(page, "场站作业入口");
+  const { home, station } = screensOf(page);
+  await home.openAs(api.origin, "二连浩特口岸分拨中心");
+  await station.open();
 
-  await page.getByText("到车管理", { exact: true }).click();
-  await expect.poll(() => rowTitles(page)).toHaveLength(8);
-  await choosePanel(page, "到车预报与入场", "月台分配");
-  await expect.poll(() => rowTitles(page)).toHaveLength(4);
-  await page.getByRole("button", { name: "编辑月台", exact: true }).first().click();
-  await visible(page, "编辑月台 EL-01");
-  const name = page.getByLabel("月台名称", { exact: true });
+  await station.section("到车管理");
+  await expect.poll(() => station.rowTitles()).toHaveLength(8);
+  await station.choosePanel("到车预报与入场", "月台分配");
+  await expect.poll(() => station.rowTitles()).toHaveLength(4);
+  await station.press("编辑月台");
+  await station.see("编辑月台 EL-01");
+  const name = station.field("月台名称");
   await expect.poll(() => name.inputValue()).toBe("1 号月台");
   await name.fill("1 号冷链月台");
-  await screenshot(page, "hub-station-write-dock-form");
-  await page.getByRole("button", { name: "确认办理", exact: true }).click();
-  await visible(page, "月台 YT-81 已保存。可在「月台分配」按记录编号 81 核对。");
+  await station.shot("hub-station-write-dock-form");
+  await station.press("确认办理");
+  await station.see("月台 YT-81 已保存。可在「月台分配」按记录编号 81 核对。");
   expect(api.requestsTo(`${WORK}dock-config`).map((request) => request.json)).toEqual([
     { dockId: "81", name: "1 号冷链月台", allowDg: false },
   ]);
   expect(api.requestsTo(`${WORK}docks`).at(-1)?.query).toMatchObject({ id: "81", pageNo: "1" });
-  await expect.poll(() => page.getByLabel("月台记录编号", { exact: true }).inputValue()).toBe("81");
-  await screenshot(page, "hub-station-write-dock-done");
+  await expect.poll(() => station.field("月台记录编号").inputValue()).toBe("81");
+  await station.shot("hub-station-write-dock-done");
 
-  await page.getByRole("button", { name: "返回", exact: true }).click();
-  await visible(page, "场站作业入口");
-  await page.getByText("其他作业", { exact: true }).click();
-  await page.getByText("费用结算", { exact: true }).click();
-  await chosen(page, "作业清单", "费用归集");
-  await page.getByRole("button", { name: "批量归集结算", exact: true }).click();
-  await chosen(page, "费用项", "全部待归集费用");
-  await page.getByRole("button", { name: "确认办理", exact: true }).click();
+  await station.press("返回");
+  await station.see("场站作业入口");
+  await station.section("其他作业");
+  await station.section("费用结算");
+  await station.chosen("作业清单", "费用归集");
+  await station.press("批量归集结算");
+  await station.chosen("费用项", "全部待归集费用");
+  await station.press("确认办理");
   await expect
     .poll(() =>
       page
@@ -56,8 +56,8 @@ test("a border hub edits a dock from its row and gathers its charges into a batc
         .count(),
     )
     .toBe(1);
-  await chosen(page, "作业清单", "结算批次");
+  await station.chosen("作业清单", "结算批次");
   expect(api.requestsTo(`${WORK}settle`).map((request) => request.json)).toEqual([{}]);
-  await screenshot(page, "hub-station-write-settled");
+  await station.shot("hub-station-write-settled");
   await context.close();
 });

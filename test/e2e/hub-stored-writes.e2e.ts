@@ -4,7 +4,9 @@
 import type { Page } from "playwright-core";
 import { expect, test } from "vitest";
 import type { FakeApi } from "../fake-api/server.ts";
-import { button, openDashboard, phoneContext, screenshot, visible, withDemoApp } from "./browser.ts";
+import { phoneContext, withDemoApp } from "./browser.ts";
+import { HomePage } from "./pages/home-page.ts";
+import { StationPage } from "./pages/station-page.ts";
 
 const PLAN = "/tms/hub/work/plan";
 
@@ -14,36 +16,36 @@ withDemoApp((started) => {
   api = started;
 });
 
-async function openShipping(page: Page): Promise<void> {
-  await openDashboard(page, api.origin, "二连浩特口岸分拨中心");
-  await button(page, "场站作业").click();
-  await visible(page, "场站作业入口");
-  await page.getByText("装车发车", { exact: true }).click();
-  await visible(page, "现场办理");
+async function openShipping(page: Page): Promise<StationPage> {
+  await new HomePage(page).openAs(api.origin, "二连浩特口岸分拨中心");
+  const station = new StationPage(page);
+  await station.open();
+  await station.section("装车发车");
+  await station.see("现场办理");
+  return station;
 }
 
 test("a plan whose answer was lost is listed after a reload and sent again under its key", async () => {
   const context = await phoneContext({ width: 360 });
   context.setDefaultTimeout(10_000);
   const page = await context.newPage();
-  await openShipping(page);
-  await button(page, "生成装车单").click();
-  await page.getByRole("button", { name: /^班次/ }).click();
-  await page.getByRole("option").first().click();
+  const station = await openShipping(page);
+  await station.press("生成装车单");
+  await station.choose("班次");
   // The page is closed while the plan is under way: the server makes it, the answer is lost.
   const held = api.hold("POST", PLAN);
-  await button(page, "确认办理").click();
+  await station.press("确认办理");
   const first = await held.arrived;
   await page.reload();
   await held.release();
 
   await openShipping(page);
-  await visible(page, "待确认的办理（1 项）");
-  await screenshot(page, "hub-stored-writes-listed");
+  await station.see("待确认的办理（1 项）");
+  await station.shot("hub-stored-writes-listed");
   await page.getByText(/^生成装车单 · /).click();
-  await visible(page, "按原内容重试本次办理");
-  await screenshot(page, "hub-stored-writes-locked");
-  await button(page, "按原内容重试本次办理").click();
+  await station.see("按原内容重试本次办理");
+  await station.shot("hub-stored-writes-locked");
+  await station.press("按原内容重试本次办理");
   await expect
     .poll(() =>
       page
@@ -62,6 +64,6 @@ test("a plan whose answer was lost is listed after a reload and sent again under
   expect(sent[1].body).toBe(first.body);
   expect(api.appliedCount(PLAN)).toBe(1);
   expect(await page.locator(".vm-notice-error:visible").count()).toBe(0);
-  await screenshot(page, "hub-stored-writes-done");
+  await station.shot("hub-stored-writes-done");
   await context.close();
 });

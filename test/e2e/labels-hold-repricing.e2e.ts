@@ -9,15 +9,9 @@ import { PRINT_RESULT, PRINT_START } from "../fake-api/demo/outlet-label-print.t
 import { REPRICING_CREATE, REPRICING_CREATE_FTL, repricingDemo } from "../fake-api/demo/outlet-repricing.ts";
 import { HOLD_REGISTER, HOLD_RETURN } from "../fake-api/demo/outlet-temporary-hold.ts";
 import type { FakeApi } from "../fake-api/server.ts";
-import {
-  button,
-  openDashboard,
-  phoneContext,
-  screenshot,
-  topTitle,
-  visible,
-  withDemoApp,
-} from "./browser.ts";
+import { button, phoneContext, withDemoApp } from "./browser.ts";
+import { HomePage } from "./pages/home-page.ts";
+import { OutletPage } from "./pages/outlet-page.ts";
 
 const OUTLET = "二连浩特口岸营业网点";
 const IN_APP = "请在 Android 或 iOS App 中使用系统打印。";
@@ -32,11 +26,12 @@ withDemoApp((started) => {
 async function outletPage(): Promise<{ page: Page; checked: () => Promise<void> }> {
   const context = await phoneContext({ width: 360 });
   const page = await context.newPage();
+  const home = new HomePage(page);
   const missing: string[] = [];
   page.on("response", (response) => {
     if (response.status() === 404 && response.url().includes("/app-api/")) missing.push(response.url());
   });
-  await openDashboard(page, api.origin, OUTLET);
+  await home.openAs(api.origin, OUTLET);
   return {
     page,
     checked: async () => {
@@ -47,10 +42,11 @@ async function outletPage(): Promise<{ page: Page; checked: () => Promise<void> 
 }
 
 async function pick(page: Page, label: string, name: string): Promise<void> {
+  const outlet = new OutletPage(page);
   const chooser = page.waitForEvent("filechooser");
-  await button(page, label).click();
+  await outlet.press(label);
   await (await chooser).setFiles({ name, mimeType: "image/png", buffer: Buffer.from(demoPng(120, 80)) });
-  await visible(page, name);
+  await outlet.see(name);
 }
 
 async function choose(page: Page, choice: string, option: string): Promise<void> {
@@ -61,19 +57,21 @@ async function choose(page: Page, choice: string, option: string): Promise<void>
 
 /** Both evidence files of a hold record, each shown in the preview and closed again. */
 async function viewEvidence(page: Page, held: string, returned: string): Promise<void> {
+  const outlet = new OutletPage(page);
   for (const [label, name] of [
     ["查看暂存凭据", held],
     ["查看取回凭据", returned],
   ]) {
-    await button(page, label).click();
+    await outlet.press(label);
     await page.getByRole("img", { name }).waitFor();
-    await button(page, "关闭").click();
+    await outlet.closePreview();
   }
 }
 
 /** The repricing of the order a dispatch batch is blocked by. */
 async function openBatchRepricing(page: Page): Promise<void> {
-  await button(page, "发运班次").click();
+  const outlet = new OutletPage(page);
+  await outlet.press("发运班次");
   await page
     .getByText(/^BC2026/)
     .first()
@@ -91,7 +89,8 @@ function chinaTime(hours: number): string {
 
 test("a print record for two labels is started and its outcome registered; a waiting one is finished", async () => {
   const { page, checked } = await outletPage();
-  await button(page, "电子面单").click();
+  const outlet = new OutletPage(page);
+  await outlet.press("电子面单");
   await page
     .getByText(/^选择打印 /)
     .nth(0)
@@ -100,74 +99,75 @@ test("a print record for two labels is started and its outcome registered; a wai
     .getByText(/^选择打印 /)
     .nth(1)
     .click();
-  await button(page, "打印所选（2）").click();
-  await expect.poll(() => topTitle(page)).toBe("面单打印");
-  await visible(page, "2 票");
-  await screenshot(page, "label-print-start");
+  await outlet.press("打印所选（2）");
+  await expect.poll(() => outlet.title()).toBe("面单打印");
+  await outlet.see("2 票");
+  await outlet.shot("label-print-start");
 
-  await button(page, "打开系统打印").click();
+  await outlet.press("打开系统打印");
   // The browser has no label channel; the record is started all the same.
-  await visible(page, IN_APP);
-  await visible(page, "登记实际打印结果");
+  await outlet.see(IN_APP);
+  await outlet.see("登记实际打印结果");
   const started = api.requestsTo(PRINT_START).at(-1)?.json as { orderIds: string[] };
   expect(started.orderIds).toHaveLength(2);
-  await button(page, "重新打开本次打印").click();
-  await visible(page, IN_APP);
+  await outlet.press("重新打开本次打印");
+  await outlet.see(IN_APP);
   await choose(page, "实际结果：请选择", "确认已出单");
   await onTop(page).getByLabel("说明", { exact: true }).fill("两张面单已贴箱。");
-  await screenshot(page, "label-print-outcome");
-  await button(page, "登记打印结果").click();
-  await visible(page, "经办人确认已打印，结果已登记。");
-  await visible(page, "经办人确认已打印");
+  await outlet.shot("label-print-outcome");
+  await outlet.press("登记打印结果");
+  await outlet.see("经办人确认已打印，结果已登记。");
+  await outlet.see("经办人确认已打印");
   expect(api.requestsTo(PRINT_RESULT).at(-1)?.json).toEqual({ outcome: "PRINTED", note: "两张面单已贴箱。" });
-  await button(page, "刷新").click();
-  await screenshot(page, "label-print-registered");
+  await outlet.press("刷新");
+  await outlet.shot("label-print-registered");
   await checked();
 
   // The outlet's print records: the waiting one gets its outcome.
   await page.goBack();
-  await expect.poll(() => topTitle(page)).toBe("电子面单");
-  await button(page, "网点打印记录").click();
-  await expect.poll(() => topTitle(page)).toBe("面单打印");
-  await visible(page, "网点打印记录");
-  await button(page, "办理结果").first().click();
-  await visible(page, "登记实际打印结果");
+  await expect.poll(() => outlet.title()).toBe("电子面单");
+  await outlet.press("网点打印记录");
+  await expect.poll(() => outlet.title()).toBe("面单打印");
+  await outlet.see("网点打印记录");
+  await outlet.button("办理结果").click();
+  await outlet.see("登记实际打印结果");
   await choose(page, "实际结果：请选择", "打印失败");
   await onTop(page).getByLabel("失败原因", { exact: true }).fill("卡纸");
-  await button(page, "登记打印结果").click();
-  await visible(page, "打印失败，结果已登记。");
-  await screenshot(page, "label-print-history");
+  await outlet.press("登记打印结果");
+  await outlet.see("打印失败，结果已登记。");
+  await outlet.shot("label-print-history");
   await checked();
 
   // A label record's detail opens the prints of its own order.
   await page.goBack();
-  await expect.poll(() => topTitle(page)).toBe("电子面单");
+  await expect.poll(() => outlet.title()).toBe("电子面单");
   await page.locator(".vm-screen:not([inert])").getByText("QH20264002", { exact: true }).click();
-  await visible(page, "核对电子面单件码");
-  await screenshot(page, "label-print-detail");
-  await button(page, "打印电子面单").click();
-  await expect.poll(() => topTitle(page)).toBe("面单打印");
-  await visible(page, "本票打印记录");
-  await button(page, "打开系统打印").click();
-  await visible(page, IN_APP);
+  await outlet.see("核对电子面单件码");
+  await outlet.shot("label-print-detail");
+  await outlet.press("打印电子面单");
+  await expect.poll(() => outlet.title()).toBe("面单打印");
+  await outlet.see("本票打印记录");
+  await outlet.press("打开系统打印");
+  await outlet.see(IN_APP);
   await choose(page, "实际结果：请选择", "已取消打印");
-  await button(page, "登记打印结果").click();
-  await visible(page, "打印已取消，结果已登记。");
-  await screenshot(page, "label-print-order");
+  await outlet.press("登记打印结果");
+  await outlet.see("打印已取消，结果已登记。");
+  await outlet.shot("label-print-order");
   await checked();
   await page.context().close();
 });
 
 test("an order's repricing is proposed with two fee rows, and its goods are held and returned", async () => {
   const { page, checked } = await outletPage();
-  await button(page, "网点实收").click();
+  const outlet = new OutletPage(page);
+  await outlet.press("网点实收");
   await page.getByText("QH20263001", { exact: true }).click();
   await page.getByText("人工调价", { exact: true }).click();
-  await expect.poll(() => topTitle(page)).toBe("计量与调价");
-  await visible(page, "新建调价版本");
-  await screenshot(page, "repricing-form");
+  await expect.poll(() => outlet.title()).toBe("计量与调价");
+  await outlet.see("新建调价版本");
+  await outlet.shot("repricing-form");
 
-  await button(page, "新增费用项").click();
+  await outlet.press("新增费用项");
   await button(page, "删除费用项").nth(2).click();
   const names = onTop(page).getByLabel("费用名称", { exact: true });
   const amounts = onTop(page).getByLabel("金额", { exact: true });
@@ -177,8 +177,8 @@ test("an order's repricing is proposed with two fee rows, and its goods are held
   await amounts.nth(1).fill("86.5");
   await onTop(page).getByLabel("报价有效期", { exact: true }).fill(chinaTime(48));
   await onTop(page).getByLabel("实际调价原因", { exact: true }).fill("实收重量超出申报 12%。");
-  await button(page, "提交客户确认").click();
-  await visible(page, "调价版本已登记，可在版本记录中查看客户确认状态。");
+  await outlet.press("提交客户确认");
+  await outlet.see("调价版本已登记，可在版本记录中查看客户确认状态。");
   expect(api.requestsTo(REPRICING_CREATE).at(-1)?.json).toMatchObject({
     fees: [
       { name: "干线运费", amount: "1150.00" },
@@ -187,67 +187,68 @@ test("an order's repricing is proposed with two fee rows, and its goods are held
   });
   await page.getByText("调价版本", { exact: true }).click();
   await page.getByText("第 3 版 · CNY 1236.50", { exact: true }).click();
-  await visible(page, "调整后费用");
-  await visible(page, "待客户确认，未生效");
-  await screenshot(page, "repricing-registered");
+  await outlet.see("调整后费用");
+  await outlet.see("待客户确认，未生效");
+  await outlet.shot("repricing-registered");
   await checked();
 
-  await button(page, "货物暂存与取回").click();
-  await expect.poll(() => topTitle(page)).toBe("货物暂存与取回");
-  await visible(page, "暂无暂存记录。");
-  await button(page, "登记现场暂存").click();
+  await outlet.press("货物暂存与取回");
+  await expect.poll(() => outlet.title()).toBe("货物暂存与取回");
+  await outlet.see("暂无暂存记录。");
+  await outlet.press("登记现场暂存");
   await onTop(page).getByLabel("实际暂存件数", { exact: true }).fill("3");
   await onTop(page).getByLabel("保管位置", { exact: true }).fill("B 区 02 号货架");
   await onTop(page).getByLabel("办理依据", { exact: true }).fill("客户电话申请暂存两天。");
   await pick(page, "选择图片或 PDF 凭据", "暂存照片.png");
-  await screenshot(page, "hold-form");
-  await button(page, "确认暂存").click();
-  await visible(page, "暂存已登记。");
-  await visible(page, "暂存中 · 3 件 · B 区 02 号货架");
+  await outlet.shot("hold-form");
+  await outlet.press("确认暂存");
+  await outlet.see("暂存已登记。");
+  await outlet.see("暂存中 · 3 件 · B 区 02 号货架");
   expect(api.requestsTo(HOLD_REGISTER)).toHaveLength(1);
 
-  await button(page, "登记客户取回").click();
+  await outlet.press("登记客户取回");
   await onTop(page).getByLabel("办理依据", { exact: true }).fill("客户凭身份证取回。");
   await pick(page, "选择图片或 PDF 凭据", "取回签字.png");
-  await button(page, "确认客户已取回").click();
-  await visible(page, "客户取回已登记。");
-  await visible(page, "客户已取回 · 3 件 · B 区 02 号货架");
+  await outlet.press("确认客户已取回");
+  await outlet.see("客户取回已登记。");
+  await outlet.see("客户已取回 · 3 件 · B 区 02 号货架");
   expect(api.requestsTo(HOLD_RETURN)).toHaveLength(1);
   await viewEvidence(page, "暂存照片.png", "取回签字.png");
-  await button(page, "刷新记录").click();
-  await button(page, "登记现场暂存").click();
-  await button(page, "返回记录").click();
-  await screenshot(page, "hold-returned");
+  await outlet.press("刷新记录");
+  await outlet.press("登记现场暂存");
+  await outlet.press("返回记录");
+  await outlet.shot("hold-returned");
   await checked();
   await page.context().close();
 });
 
 test("a measured FTL repricing left uncertain is found again after a reload, checked and resent", async () => {
   const { page, checked } = await outletPage();
+  const outlet = new OutletPage(page);
   await openBatchRepricing(page);
-  await expect.poll(() => topTitle(page)).toBe("计量与调价");
-  await visible(page, "整车实际提货");
-  await visible(page, "18 件 · 12850.5 kg · 46.2 m³");
+  await expect.poll(() => outlet.title()).toBe("计量与调价");
+  await outlet.see("整车实际提货");
+  await outlet.see("18 件 · 12850.5 kg · 46.2 m³");
   await onTop(page).getByLabel("金额", { exact: true }).nth(0).fill("1180.00");
   await onTop(page).getByLabel("报价有效期", { exact: true }).fill(chinaTime(48));
   await onTop(page).getByLabel("实际调价原因", { exact: true }).fill("实测比申报多 2 件、850.5 kg。");
   // The browser itself resends a request whose connection dropped a few times: every one drops.
   repricingDemo(api).faults.set(REPRICING_CREATE_FTL, Array(8).fill("drop-before"));
-  await button(page, "提交客户确认").click();
-  await visible(page, "提交调价时网络中断。请检查网络。 请点击「核对本次调价」，查询原提交是否已登记。");
-  await screenshot(page, "repricing-uncertain");
+  await outlet.press("提交客户确认");
+  await outlet.see("提交调价时网络中断。请检查网络。 请点击「核对本次调价」，查询原提交是否已登记。");
+  await outlet.shot("repricing-uncertain");
   repricingDemo(api).faults.delete(REPRICING_CREATE_FTL);
 
   // The app starts again: the session is gone, the stored proposal is not.
   await page.reload();
-  await openDashboard(page, api.origin, OUTLET);
+  await new HomePage(page).openAs(api.origin, OUTLET);
   await openBatchRepricing(page);
-  await visible(page, "上次调价结果尚未核对。请先查询本次回执。");
+  await outlet.see("上次调价结果尚未核对。请先查询本次回执。");
   expect(await onTop(page).getByLabel("实际调价原因", { exact: true }).isDisabled()).toBe(true);
-  await button(page, "核对本次调价").click();
-  await visible(page, "后台暂未查到本次调价。可按原内容重试，继续使用本次凭据。");
-  await button(page, "按原内容重试").click();
-  await visible(page, "调价版本已登记，可在版本记录中查看客户确认状态。");
+  await outlet.press("核对本次调价");
+  await outlet.see("后台暂未查到本次调价。可按原内容重试，继续使用本次凭据。");
+  await outlet.press("按原内容重试");
+  await outlet.see("调价版本已登记，可在版本记录中查看客户确认状态。");
   // Every attempt, the browser's own resends included, is the one stored request under its one key.
   const sent = api.requestsTo(REPRICING_CREATE_FTL);
   expect(new Set(sent.map((request) => `${request.headers["idempotency-key"]} ${request.body}`)).size).toBe(
@@ -255,41 +256,42 @@ test("a measured FTL repricing left uncertain is found again after a reload, che
   );
   expect(sent.at(-1)?.json).toMatchObject({ measurementKind: "FTL_PICKUP_V1", pickupId: "81002" });
   expect(api.appliedCount(REPRICING_CREATE_FTL)).toBe(1);
-  await screenshot(page, "repricing-resent");
+  await outlet.shot("repricing-resent");
   await checked();
   await page.context().close();
 });
 
 test("a received order shows its repricing record and its earlier hold with both evidence files", async () => {
   const { page, checked } = await outletPage();
-  await button(page, "网点实收").click();
+  const outlet = new OutletPage(page);
+  await outlet.press("网点实收");
   await page.getByText("QH20263002", { exact: true }).click();
   await page.getByText("查看调价记录", { exact: true }).click();
-  await expect.poll(() => topTitle(page)).toBe("计量与调价");
-  await visible(page, "请在待接货时发起人工调价。已接货订单可查看调价记录。");
-  await visible(page, "网点实际接货");
+  await expect.poll(() => outlet.title()).toBe("计量与调价");
+  await outlet.see("请在待接货时发起人工调价。已接货订单可查看调价记录。");
+  await outlet.see("网点实际接货");
   expect(await button(page, "提交客户确认").count()).toBe(0);
   await page.getByText("调价版本", { exact: true }).click();
   for (const [row, status] of [
     ["第 1 版 · CNY 1350.00", "已被新版替代"],
     ["第 2 版 · CNY 1280.00", "当前生效"],
   ]) {
-    await visible(page, status);
+    await outlet.see(status);
     await page.getByText(row, { exact: true }).click();
-    await visible(page, `第 ${row.slice(2, 3)} 版`);
+    await outlet.see(`第 ${row.slice(2, 3)} 版`);
   }
-  await screenshot(page, "repricing-record");
+  await outlet.shot("repricing-record");
 
-  await button(page, "货物暂存与取回").click();
-  await expect.poll(() => topTitle(page)).toBe("货物暂存与取回");
-  await visible(page, "客户已取回 · 2 件 · A 区 03 号货架");
+  await outlet.press("货物暂存与取回");
+  await expect.poll(() => outlet.title()).toBe("货物暂存与取回");
+  await outlet.see("客户已取回 · 2 件 · A 区 03 号货架");
   await viewEvidence(page, "暂存交接单.png", "取回签字.png");
-  await button(page, "刷新记录").click();
-  await button(page, "登记现场暂存").click();
-  await visible(page, "实际发生时间（北京时间）");
-  await button(page, "返回记录").click();
-  await visible(page, "客户已取回 · 2 件 · A 区 03 号货架");
-  await screenshot(page, "hold-history");
+  await outlet.press("刷新记录");
+  await outlet.press("登记现场暂存");
+  await outlet.see("实际发生时间（北京时间）");
+  await outlet.press("返回记录");
+  await outlet.see("客户已取回 · 2 件 · A 区 03 号货架");
+  await outlet.shot("hold-history");
   await checked();
   await page.context().close();
 });

@@ -4,7 +4,8 @@
 import type { Page } from "playwright-core";
 import { expect, test } from "vitest";
 import type { FakeApi } from "../fake-api/server.ts";
-import { openDashboard, phoneContext, screenshot, topTitle, visible, withDemoApp } from "./browser.ts";
+import { phoneContext, screenshot, topTitle, visible, withDemoApp } from "./browser.ts";
+import { screensOf } from "./pages/screens.ts";
 
 let api: FakeApi;
 
@@ -44,9 +45,10 @@ test("back on the sign-in form closes the calling-code sheet and stays in the ap
 test("back on a queue closes its open sheet first, the next back leaves the queue", async () => {
   const context = await phoneContext({ width: 360 });
   const page = await context.newPage();
-  await openDashboard(page, api.origin, "二连浩特口岸营业网点");
-  await page.getByRole("button", { name: "自有司机", exact: true }).click();
-  await expect.poll(() => topTitle(page)).toBe("自有司机");
+  const { home, queue } = screensOf(page);
+  await home.openAs(api.origin, "二连浩特口岸营业网点");
+  await queue.open("自有司机");
+  await expect.poll(() => queue.title()).toBe("自有司机");
   await page.getByRole("button", { name: "启用状态" }).click();
   await page.getByRole("listbox").waitFor();
   await screenshot(page, "navigation-queue-sheet");
@@ -66,8 +68,9 @@ test("back on a queue closes its open sheet first, the next back leaves the queu
 test("the back control is a button reached with Tab and pressed with Enter", async () => {
   const context = await phoneContext({ width: 360 });
   const page = await context.newPage();
-  await openDashboard(page, api.origin, "二连浩特口岸营业网点");
-  await page.getByRole("button", { name: "扫码作业", exact: true }).click();
+  const { home } = screensOf(page);
+  await home.openAs(api.origin, "二连浩特口岸营业网点");
+  await home.openEntry("扫码作业");
   await visible(page, "巴枪设置为扫描后回车，即可连续扫码");
   expect(await topTitle(page)).toBe("扫码作业");
   // the workbench focuses its code field; the back control comes right before its first button

@@ -6,15 +6,10 @@ import type { Page } from "playwright-core";
 import { expect, test } from "vitest";
 import { demoOutletHandovers, demoWaybills } from "../fake-api/demo/outlet-scan.ts";
 import type { FakeApi } from "../fake-api/server.ts";
-import {
-  button,
-  openDashboard,
-  phoneContext,
-  screenshot,
-  topTitle,
-  visible,
-  withDemoApp,
-} from "./browser.ts";
+import { button, phoneContext, withDemoApp } from "./browser.ts";
+import { HomePage } from "./pages/home-page.ts";
+import { OutletPage } from "./pages/outlet-page.ts";
+import { Screen } from "./pages/screen.ts";
 
 let api: FakeApi;
 
@@ -28,20 +23,19 @@ async function noFailureText(page: Page): Promise<void> {
   expect(body).not.toMatch(/404|invalid|Invalid|不存在/);
 }
 
-async function choose(page: Page, label: string): Promise<void> {
-  await page.getByRole("button", { name: new RegExp(`^${label}：`) }).click();
-  await page.locator(".vm-sheet").getByRole("option").first().click();
-}
+/** Opens a choice and picks its first option. */
+const choose = (page: Page, label: string) => new Screen(page).choose(label);
 
 const row = (page: Page, title: string) =>
   page.locator(".vm-screen:not([inert]) .vm-action-row").filter({ hasText: title }).first();
 
 /** Leaves the screen on top and waits for the one below. */
 async function back(page: Page, title: string): Promise<void> {
+  const outlet = new OutletPage(page);
   // a screen is locked while it reads
   await page.waitForLoadState("networkidle");
   await page.goBack();
-  await expect.poll(() => topTitle(page), { timeout: 10_000 }).toBe(title);
+  await expect.poll(() => outlet.title(), { timeout: 10_000 }).toBe(title);
 }
 
 /** Waits until the opened record has been read. */
@@ -58,32 +52,34 @@ async function scan(page: Page, label: string, code: string): Promise<void> {
 test("the outlet creates a batch, scans its pieces and resolves codes on the workbench", async () => {
   const context = await phoneContext({ width: 360 });
   const page = await context.newPage();
-  await openDashboard(page, api.origin, "二连浩特口岸营业网点");
+  const home = new HomePage(page);
+  const outlet = new OutletPage(page);
+  await home.openAs(api.origin, "二连浩特口岸营业网点");
 
   // the batch creation from the batches queue
-  await button(page, "发运班次").click();
-  await button(page, "创建发运班次").click();
-  await expect.poll(() => topTitle(page)).toBe("创建发运班次");
-  await visible(page, "发运前 · 网点人民币资金待核对：本班次运费将从可用余额冻结。");
-  await visible(page, "QH20263001 · 汽车配件");
+  await outlet.press("发运班次");
+  await outlet.press("创建发运班次");
+  await expect.poll(() => outlet.title()).toBe("创建发运班次");
+  await outlet.see("发运前 · 网点人民币资金待核对：本班次运费将从可用余额冻结。");
+  await outlet.see("QH20263001 · 汽车配件");
   await page
     .getByText(/原班次 OB2026051870 尚未离场/)
     .first()
     .waitFor();
-  await button(page, "刷新创建条件").click();
+  await outlet.press("刷新创建条件");
   await expect.poll(() => button(page, "刷新创建条件").isEnabled(), { timeout: 10_000 }).toBe(true);
-  await screenshot(page, "outlet-batch-create-blocked");
+  await outlet.shot("outlet-batch-create-blocked");
   expect(await button(page, "创建待发运班次").isDisabled()).toBe(true);
 
   // the order held by its repricing opens that order's repricing
   await row(page, "核对本票计量调价").click();
-  await expect.poll(() => topTitle(page)).toBe("计量与调价");
+  await expect.poll(() => outlet.title()).toBe("计量与调价");
   await noFailureText(page);
   await back(page, "创建发运班次");
 
   // the funds blocker clears once the outlet's funds were checked
   await row(page, "核对网点资金").click();
-  await visible(page, "可用余额");
+  await outlet.see("可用余额");
   await back(page, "创建发运班次");
   await expect
     .poll(() => page.getByText("发运前 · 网点人民币资金待核对：本班次运费将从可用余额冻结。").count())
@@ -95,57 +91,57 @@ test("the outlet creates a batch, scans its pieces and resolves codes on the wor
   await page.getByLabel("创建依据", { exact: true }).fill("按周二固定班期发运");
   await page.getByText("QH20263001 · 汽车配件", { exact: true }).click();
   await page.getByText("QH20263003 · 日用百货", { exact: true }).click();
-  await visible(page, "已选 2 票");
+  await outlet.see("已选 2 票");
   await page.getByText("已选订单", { exact: true }).click();
   await row(page, "QH20263003 · 移除所选票").click();
-  await visible(page, "已选 1 票");
+  await outlet.see("已选 1 票");
   await page.getByText("QH20263003 · 日用百货", { exact: true }).click();
-  await visible(page, "已选 2 票");
-  await screenshot(page, "outlet-batch-create-filled");
-  await button(page, "创建待发运班次").click();
-  await expect.poll(() => topTitle(page), { timeout: 10_000 }).toBe("发运班次");
+  await outlet.see("已选 2 票");
+  await outlet.shot("outlet-batch-create-filled");
+  await outlet.press("创建待发运班次");
+  await expect.poll(() => outlet.title(), { timeout: 10_000 }).toBe("发运班次");
   expect(api.appliedCount("/tms/outlet/batch/create")).toBe(1);
   // the queue reads its first page again: the new batch leads it, waiting for dispatch
-  await visible(page, "OB2026052101");
-  await screenshot(page, "outlet-batch-created");
+  await outlet.see("OB2026052101");
+  await outlet.shot("outlet-batch-created");
   await page.goBack();
-  await visible(page, "作业工作台");
+  await outlet.see("作业工作台");
 
   // the workbench: a batch code opens the batch waiting for dispatch, whose pieces are scanned
-  await button(page, "扫码作业").click();
-  await visible(page, "巴枪设置为扫描后回车，即可连续扫码");
+  await outlet.press("扫码作业");
+  await outlet.see("巴枪设置为扫描后回车，即可连续扫码");
   const codeField = "件码、运单号、订单号、班次号或提货单号";
-  await button(page, "相机扫码").click();
-  await button(page, "返回手输条码").click();
-  await visible(page, codeField);
-  await button(page, "只查件").click();
+  await outlet.press("相机扫码");
+  await outlet.press("返回手输条码");
+  await outlet.see(codeField);
+  await outlet.press("只查件");
   await page.getByLabel(codeField, { exact: true }).fill("OB2026052001");
-  await button(page, "识别条码").click();
-  await visible(page, "查看原发运班次");
-  await button(page, "扫码办理").click();
+  await outlet.press("识别条码");
+  await outlet.see("查看原发运班次");
+  await outlet.press("扫码办理");
   await row(page, "查看原发运班次").click();
-  await expect.poll(() => topTitle(page)).toBe("发运班次");
-  await visible(page, "待发运");
-  await screenshot(page, "outlet-batch-detail");
+  await expect.poll(() => outlet.title()).toBe("发运班次");
+  await outlet.see("待发运");
+  await outlet.shot("outlet-batch-detail");
   await row(page, "逐件扫码核对").click();
-  await expect.poll(() => topTitle(page)).toBe("逐件扫码核对");
-  await visible(page, "0 / 5 件");
-  await button(page, "相机扫码").click();
-  await button(page, "返回手输条码").click();
-  await visible(page, "实物件码");
+  await expect.poll(() => outlet.title()).toBe("逐件扫码核对");
+  await outlet.see("0 / 5 件");
+  await outlet.press("相机扫码");
+  await outlet.press("返回手输条码");
+  await outlet.see("实物件码");
   await page.getByLabel("实物件码", { exact: true }).fill("BP3005-1");
-  await button(page, "登记件码").click();
-  await visible(page, "1 / 5 件");
+  await outlet.press("登记件码");
+  await outlet.see("1 / 5 件");
   for (const code of ["BP3005-2", "BP3005-3", "BP3007-1", "BP3007-1", "BP9999-1", "BP3007-2"]) {
     await scan(page, "实物件码", code);
   }
-  await visible(page, "5 / 5 件");
-  await visible(page, "已扫过，保留第一次记录");
-  await visible(page, "本班次无此有效件码");
-  await visible(page, "实扫 3 / 3 件");
-  await screenshot(page, "outlet-batch-scan");
-  await button(page, "刷新进度").click();
-  await visible(page, "5 / 5 件");
+  await outlet.see("5 / 5 件");
+  await outlet.see("已扫过，保留第一次记录");
+  await outlet.see("本班次无此有效件码");
+  await outlet.see("实扫 3 / 3 件");
+  await outlet.shot("outlet-batch-scan");
+  await outlet.press("刷新进度");
+  await outlet.see("5 / 5 件");
   await back(page, "发运班次");
   await back(page, "扫码作业");
 
@@ -153,35 +149,35 @@ test("the outlet creates a batch, scans its pieces and resolves codes on the wor
   const [first, second] = demoOutletHandovers();
   await scan(page, codeField, first.piece);
   await page.getByText("最近扫描", { exact: true }).click();
-  await visible(page, "本件已核对");
+  await outlet.see("本件已核对");
   await row(page, "查看订单").click();
-  await expect.poll(() => topTitle(page)).not.toBe("扫码作业");
+  await expect.poll(() => outlet.title()).not.toBe("扫码作业");
   await noFailureText(page);
   await back(page, "扫码作业");
 
   // a piece on two hand-overs waits for the member's choice
   await scan(page, codeField, second.piece);
-  await visible(page, "存在多份交接，请选择本次办理的交接");
+  await outlet.see("存在多份交接，请选择本次办理的交接");
   await row(page, `查看交接 · ${second.id}`).click();
-  await expect.poll(() => topTitle(page)).not.toBe("扫码作业");
+  await expect.poll(() => outlet.title()).not.toBe("扫码作业");
   await noFailureText(page);
   await back(page, "扫码作业");
   await row(page, "原交接（只读）").click();
-  await expect.poll(() => topTitle(page)).not.toBe("扫码作业");
+  await expect.poll(() => outlet.title()).not.toBe("扫码作业");
   await back(page, "扫码作业");
   await row(page, "按本交接核对").click();
   await expect.poll(() => page.getByText("本件已核对", { exact: true }).count()).toBe(2);
-  await screenshot(page, "outlet-scan-handover");
+  await outlet.shot("outlet-scan-handover");
 
   // an order code leads to the batch creation focused on it
   await scan(page, codeField, "QH20263001");
   await row(page, "创建发运班次").click();
-  await expect.poll(() => topTitle(page)).toBe("创建发运班次");
-  await visible(page, "已定位刚扫描的本票 · 查看全部候选");
+  await expect.poll(() => outlet.title()).toBe("创建发运班次");
+  await outlet.see("已定位刚扫描的本票 · 查看全部候选");
   await expect.poll(() => button(page, "刷新创建条件").isEnabled(), { timeout: 10_000 }).toBe(true);
-  await screenshot(page, "outlet-batch-create-focused");
+  await outlet.shot("outlet-batch-create-focused");
   await row(page, "已定位刚扫描的本票 · 查看全部候选").click();
-  await visible(page, "QH20263002 · 光伏组件");
+  await outlet.see("QH20263002 · 光伏组件");
   await expect.poll(() => button(page, "刷新创建条件").isEnabled(), { timeout: 10_000 }).toBe(true);
   await back(page, "扫码作业");
 
@@ -195,14 +191,14 @@ test("the outlet creates a batch, scans its pieces and resolves codes on the wor
   for (const [code, first, station] of walks) {
     await scan(page, codeField, code);
     await row(page, first).click();
-    await expect.poll(() => topTitle(page)).not.toBe("扫码作业");
+    await expect.poll(() => outlet.title()).not.toBe("扫码作业");
     await detailShown(page);
     await noFailureText(page);
     await back(page, "扫码作业");
     if (station !== null) {
-      await visible(page, "已定位场站实收清单。请打开「查看场站实收」，核对实物后登记。");
+      await outlet.see("已定位场站实收清单。请打开「查看场站实收」，核对实物后登记。");
       await row(page, station).click();
-      await expect.poll(() => topTitle(page)).not.toBe("扫码作业");
+      await expect.poll(() => outlet.title()).not.toBe("扫码作业");
       await detailShown(page);
       await noFailureText(page);
       await back(page, "扫码作业");
@@ -212,8 +208,8 @@ test("the outlet creates a batch, scans its pieces and resolves codes on the wor
   // a pickup code opens the pickup alone
   await scan(page, codeField, "TH-3101");
   await row(page, "查看原提货单").click();
-  await expect.poll(() => topTitle(page)).toBe("网点提货");
-  await visible(page, "TH-3101");
+  await expect.poll(() => outlet.title()).toBe("网点提货");
+  await outlet.see("TH-3101");
   await noFailureText(page);
   await back(page, "扫码作业");
 
@@ -224,8 +220,8 @@ test("the outlet creates a batch, scans its pieces and resolves codes on the wor
     .first()
     .waitFor();
   await scan(page, codeField, "bad code");
-  await visible(page, "条码格式无效。请扫描或手输面单上的完整件码、运单号或订单号，最多 100 个字符。");
+  await outlet.see("条码格式无效。请扫描或手输面单上的完整件码、运单号或订单号，最多 100 个字符。");
   expect(await page.getByLabel(codeField, { exact: true }).inputValue()).toBe("bad code");
-  await screenshot(page, "outlet-scan");
+  await outlet.shot("outlet-scan");
   await context.close();
 }, 120_000);

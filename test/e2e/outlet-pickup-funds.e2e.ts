@@ -6,16 +6,10 @@
 import type { Page } from "playwright-core";
 import { expect, test } from "vitest";
 import type { FakeApi } from "../fake-api/server.ts";
-import {
-  button,
-  openDashboard,
-  phoneContext,
-  screenshot,
-  seen,
-  topTitle,
-  visible,
-  withDemoApp,
-} from "./browser.ts";
+import { button, phoneContext, seen, withDemoApp } from "./browser.ts";
+import { HomePage } from "./pages/home-page.ts";
+import { OutletPage } from "./pages/outlet-page.ts";
+import { Screen } from "./pages/screen.ts";
 
 let api: FakeApi;
 
@@ -31,12 +25,8 @@ async function noFailureText(page: Page): Promise<void> {
   expect(body).not.toMatch(/404|invalid|Invalid|无效提货单/);
 }
 
-async function choose(page: Page, label: string, option?: string): Promise<void> {
-  await page.getByRole("button", { name: new RegExp(`^${label}：`) }).click();
-  const sheet = page.locator(".vm-sheet");
-  if (option === undefined) await sheet.getByRole("option").first().click();
-  else await sheet.getByRole("option", { name: option, exact: true }).click();
-}
+/** Opens a choice and picks the option, or the first one. */
+const choose = (page: Page, label: string, option?: string) => new Screen(page).choose(label, option);
 
 async function reason(page: Page, text: string): Promise<void> {
   await page.getByLabel("办理依据", { exact: true }).fill(text);
@@ -44,7 +34,8 @@ async function reason(page: Page, text: string): Promise<void> {
 
 /** Opens a pickup from the list, paging from the first page on until it shows. */
 async function openPickup(page: Page, code: string): Promise<void> {
-  await visible(page, "提货单列表");
+  const outlet = new OutletPage(page);
+  await outlet.see("提货单列表");
   const back = button(page, "上一页");
   while ((await back.isVisible()) && (await back.isEnabled())) {
     await back.click();
@@ -56,10 +47,10 @@ async function openPickup(page: Page, code: string): Promise<void> {
     const row = page.getByText(code, { exact: true });
     if (await row.isVisible()) {
       await row.click();
-      await visible(page, "返回提货单列表");
+      await outlet.see("返回提货单列表");
       return;
     }
-    await button(page, "下一页").click();
+    await outlet.press("下一页");
     await page.waitForTimeout(300);
   }
   throw new Error(`no pickup ${code}`);
@@ -74,22 +65,23 @@ async function pieceCodes(page: Page): Promise<string[]> {
 
 /** Checks every piece of the open pickup onto the vehicle, then offers the load. */
 async function loadAndOffer(page: Page, basis: string, camera = false): Promise<void> {
+  const outlet = new OutletPage(page);
   const codes = await pieceCodes(page);
-  await button(page, "核对装车件码").click();
+  await outlet.press("核对装车件码");
   if (camera) {
     // the camera without a code read leaves the typed code to the member
-    await button(page, "相机扫码").click();
-    await button(page, "返回手输条码").click();
-    await visible(page, "实物件码");
+    await outlet.press("相机扫码");
+    await outlet.press("返回手输条码");
+    await outlet.see("实物件码");
   }
   for (const code of codes) {
     await page.getByLabel("实物件码", { exact: true }).fill(code);
     await reason(page, basis);
-    await button(page, "确认办理").click();
-    await visible(page, "核对装车件码已办理。");
+    await outlet.press("确认办理");
+    await outlet.see("核对装车件码已办理。");
   }
-  await screenshot(page, "hub-pickup-scan");
-  await button(page, "取消").click();
+  await outlet.shot("hub-pickup-scan");
+  await outlet.press("取消");
   await act(page, "分拨确认交出", () => reason(page, `${basis}后交出`), "待网点确认接收");
 }
 
@@ -99,24 +91,27 @@ async function detailRead(page: Page): Promise<void> {
 }
 
 async function act(page: Page, action: string, fill: () => Promise<void>, status: string): Promise<void> {
-  await button(page, action).click();
-  await visible(page, "确认办理");
+  const outlet = new OutletPage(page);
+  await outlet.press(action);
+  await outlet.see("确认办理");
   await fill();
-  await button(page, "确认办理").click();
+  await outlet.press("确认办理");
   // the done text shows where the member looks, however far down the form's button was
   await seen(page, `${action}已办理。`);
-  await visible(page, status);
+  await outlet.see(status);
   await noFailureText(page);
 }
 
 test("the outlet sends a vehicle, takes over the load, scans what arrived and registers a recharge", async () => {
   const context = await phoneContext({ width: 360 });
   const page = await context.newPage();
-  await openDashboard(page, api.origin, "二连浩特口岸营业网点");
-  await button(page, "网点提货").click();
-  await visible(page, "提货单列表");
-  await visible(page, "TH-31001");
-  await screenshot(page, "outlet-pickup-list");
+  const home = new HomePage(page);
+  const outlet = new OutletPage(page);
+  await home.openAs(api.origin, "二连浩特口岸营业网点");
+  await outlet.press("网点提货");
+  await outlet.see("提货单列表");
+  await outlet.see("TH-31001");
+  await outlet.shot("outlet-pickup-list");
 
   await openPickup(page, "TH-31001");
   await act(
@@ -126,16 +121,16 @@ test("the outlet sends a vehicle, takes over the load, scans what arrived and re
       await choose(page, "司机");
       await choose(page, "车辆");
       await reason(page, "派本网点车辆提货");
-      await screenshot(page, "outlet-pickup-assign");
+      await outlet.shot("outlet-pickup-assign");
     },
     "待车辆到场",
   );
-  await screenshot(page, "outlet-pickup-assigned");
-  await button(page, "返回提货单列表").click();
+  await outlet.shot("outlet-pickup-assigned");
+  await outlet.press("返回提货单列表");
 
   await openPickup(page, "TH-31004");
   await act(page, "网点确认接收", () => reason(page, "清点无误"), "已交接待离场");
-  await button(page, "返回提货单列表").click();
+  await outlet.press("返回提货单列表");
 
   // a second offered load, with its difference
   await openPickup(page, "TH-31006");
@@ -149,83 +144,83 @@ test("the outlet sends a vehicle, takes over the load, scans what arrived and re
     },
     "网点已实收",
   );
-  await screenshot(page, "outlet-pickup-received");
-  await button(page, "返回提货单列表").click();
+  await outlet.shot("outlet-pickup-received");
+  await outlet.press("返回提货单列表");
 
   // the received pickup: its orders' deliveries and the case of a piece
   await openPickup(page, "TH-3101");
   await page.getByText("逐件提货清单", { exact: true }).click();
-  await button(page, "补充差异凭据").click();
-  await visible(page, "反馈分拨异常");
+  await outlet.press("补充差异凭据");
+  await outlet.see("反馈分拨异常");
   await page.getByLabel("核对情况", { exact: true }).fill("外箱破损，已拍照留存");
   const chooser = page.waitForEvent("filechooser");
-  await button(page, "选择文件或图片").click();
+  await outlet.press("选择文件或图片");
   await (await chooser).setFiles({ name: "破损照片.png", mimeType: "image/png", buffer: PNG });
-  await visible(page, "破损照片.png");
-  await button(page, "提交反馈").click();
+  await outlet.see("破损照片.png");
+  await outlet.press("提交反馈");
   await expect.poll(() => page.getByText(/^已登记至工单 SO\d+。$/).count()).toBe(1);
-  await screenshot(page, "outlet-pickup-case-feedback");
+  await outlet.shot("outlet-pickup-case-feedback");
   await page.goBack();
-  await visible(page, "网点已实收");
+  await outlet.see("网点已实收");
   const delivery = page
     .locator(".vm-screen:not([inert]) .vm-action-row-title")
     .filter({ hasText: /^QH\d+$/ })
     .first();
   await delivery.click();
-  await visible(page, "逐件交付记录");
+  await outlet.see("逐件交付记录");
   await noFailureText(page);
   await page.goBack();
-  await visible(page, "网点已实收");
+  await outlet.see("网点已实收");
   await page.goBack();
-  await visible(page, "作业工作台");
+  await outlet.see("作业工作台");
 
   // the funds: balance, every tab, one recharge, then a registration with its receipt
-  await button(page, "网点资金").click();
-  await visible(page, "可用余额");
-  await screenshot(page, "outlet-funds-balance");
-  await button(page, "资金流水").click();
-  await visible(page, "联调加款");
-  await button(page, "分拨班次费用").click();
-  await visible(page, "查看原班次");
-  await screenshot(page, "outlet-funds-batch-fees");
+  await outlet.press("网点资金");
+  await outlet.see("可用余额");
+  await outlet.shot("outlet-funds-balance");
+  await outlet.press("资金流水");
+  await outlet.see("联调加款");
+  await outlet.press("分拨班次费用");
+  await outlet.see("查看原班次");
+  await outlet.shot("outlet-funds-batch-fees");
   await page.getByText("查看原班次", { exact: true }).first().click();
-  await expect.poll(() => topTitle(page)).toBe("发运班次");
-  await visible(page, "重新读取");
-  await screenshot(page, "outlet-funds-batch");
+  await expect.poll(() => outlet.title()).toBe("发运班次");
+  await outlet.see("重新读取");
+  await outlet.shot("outlet-funds-batch");
   await noFailureText(page);
   await page.goBack();
-  await visible(page, "查看原班次");
-  await button(page, "充值单").click();
+  await outlet.see("查看原班次");
+  await outlet.press("充值单");
   await page.getByText("CNY 20000.00", { exact: true }).click();
-  await visible(page, "中行回单-1201.pdf");
-  await screenshot(page, "outlet-funds-recharge");
-  await button(page, "返回流水列表").click();
+  await outlet.see("中行回单-1201.pdf");
+  await outlet.shot("outlet-funds-recharge");
+  await outlet.press("返回流水列表");
 
-  await button(page, "登记已转账充值").click();
-  await button(page, "登记充值").click();
+  await outlet.press("登记已转账充值");
+  await outlet.press("登记充值");
   await seen(page, "请填写有效的实际转账金额。");
   await page.getByLabel("实际转账金额", { exact: true }).fill("007.50");
   await page.getByLabel("转账凭据编号", { exact: true }).fill("BOC20261227001");
   await page.getByLabel("付款人", { exact: true }).fill("网点出纳");
   await page.getByLabel("登记依据", { exact: true }).fill("补充预存运费");
   const receipt = page.waitForEvent("filechooser");
-  await button(page, "上传转账凭据").click();
+  await outlet.press("上传转账凭据");
   await (await receipt).setFiles({ name: "银行回单.png", mimeType: "image/png", buffer: PNG });
-  await visible(page, "已上传 1 / 10 份转账凭据");
-  await screenshot(page, "outlet-funds-register");
-  await button(page, "登记充值").click();
+  await outlet.see("已上传 1 / 10 份转账凭据");
+  await outlet.shot("outlet-funds-register");
+  await outlet.press("登记充值");
   // the result of a button far down the form shows where the member looks
   await seen(page, "充值登记已提交，等待财务核实到账。");
-  await visible(page, "CNY 7.50");
-  await screenshot(page, "outlet-funds-registered");
+  await outlet.see("CNY 7.50");
+  await outlet.shot("outlet-funds-registered");
   const [registered] = api.requestsTo("/fms/outlet-funds/1001/recharges", "POST");
   expect(registered.json).toMatchObject({
     currency: "CNY",
     amount: "7.50",
     transferReference: "BOC20261227001",
   });
-  await button(page, "查看本笔充值").click();
-  await visible(page, "银行回单.png");
+  await outlet.press("查看本笔充值");
+  await outlet.see("银行回单.png");
   await noFailureText(page);
   await context.close();
 });
@@ -233,20 +228,22 @@ test("the outlet sends a vehicle, takes over the load, scans what arrived and re
 test("the hub takes every action of its side on the demo pickups", async () => {
   const context = await phoneContext({ width: 360 });
   const page = await context.newPage();
-  await openDashboard(page, api.origin, "二连浩特口岸分拨中心");
-  await button(page, "场站作业").click();
-  await visible(page, "场站作业入口");
+  const home = new HomePage(page);
+  const outlet = new OutletPage(page);
+  await home.openAs(api.origin, "二连浩特口岸分拨中心");
+  await outlet.press("场站作业");
+  await outlet.see("场站作业入口");
   await page.getByText("网点提货", { exact: true }).first().click();
-  await visible(page, "提货单列表");
-  await screenshot(page, "hub-pickup-list");
+  await outlet.see("提货单列表");
+  await outlet.shot("hub-pickup-list");
 
-  await button(page, "发提货通知").click();
+  await outlet.press("发提货通知");
   await choose(page, "目的网点", "二连浩特口岸营业网点");
   await page.locator(".vm-screen:not([inert]) .adm-checkbox").first().click();
   await reason(page, "通知网点提货");
-  await screenshot(page, "hub-pickup-notice");
-  await button(page, "确认办理").click();
-  await visible(page, "发提货通知已办理。");
+  await outlet.shot("hub-pickup-notice");
+  await outlet.press("确认办理");
+  await outlet.see("发提货通知已办理。");
 
   const steps: ReadonlyArray<readonly [string, string, () => Promise<void>, string]> = [
     ["TH-31002", "登记到场", () => reason(page, "车辆已到场"), "到场待装车"],
@@ -268,76 +265,78 @@ test("the hub takes every action of its side on the demo pickups", async () => {
         status,
       );
     } else await act(page, action, fill, status);
-    await button(page, "返回提货单列表").click();
+    await outlet.press("返回提货单列表");
   }
 
   // the arrived load: every piece checked onto the vehicle, then offered
   await openPickup(page, "TH-31003");
   await loadAndOffer(page, "装车核对", true);
-  await screenshot(page, "hub-pickup-offered");
-  await button(page, "返回提货单列表").click();
+  await outlet.shot("hub-pickup-offered");
+  await outlet.press("返回提货单列表");
 
   // the outlet's difference goes back to the hub: the load is checked again and offered again
   await openPickup(page, "TH-31007");
   await loadAndOffer(page, "重核装车");
   await page.goBack();
-  await visible(page, "场站作业入口");
+  await outlet.see("场站作业入口");
 
   // a hub incident's case feedback from the station's exceptions
   const cases = page.getByText("异常处理", { exact: true });
   if (!(await cases.isVisible())) await page.getByText("其他作业", { exact: true }).click();
   await cases.click();
-  await button(page, "反馈分拨异常").first().click();
-  await visible(page, "核对情况");
+  await outlet.button("反馈分拨异常").click();
+  await outlet.see("核对情况");
   await page.getByLabel("核对情况", { exact: true }).fill("复核监控，确认卸车时破损");
-  await button(page, "提交反馈").click();
+  await outlet.press("提交反馈");
   await expect.poll(() => page.getByText(/^已登记至工单 SO\d+。$/).count()).toBe(1);
-  await screenshot(page, "hub-case-feedback");
+  await outlet.shot("hub-case-feedback");
   await context.close();
 });
 
 test("the outlet opens a pickup and an order's case from their records, and registers a difference", async () => {
   const context = await phoneContext({ width: 360 });
   const page = await context.newPage();
-  await openDashboard(page, api.origin, "二连浩特口岸营业网点");
+  const home = new HomePage(page);
+  const outlet = new OutletPage(page);
+  await home.openAs(api.origin, "二连浩特口岸营业网点");
 
   // the delivery record's hand-over: its pickup alone, with its actions
-  await button(page, "末端订单").click();
+  await outlet.press("末端订单");
   await page.locator(".vm-screen:not([inert]) .vm-action-row").first().click();
   await detailRead(page);
   await page.getByText("查看原提货单 TH-3101", { exact: true }).click();
-  await visible(page, "网点已实收");
-  await visible(page, "刷新");
-  await button(page, "刷新").click();
-  await visible(page, "网点已实收");
+  await outlet.see("网点已实收");
+  await outlet.see("刷新");
+  await outlet.press("刷新");
+  await outlet.see("网点已实收");
   await noFailureText(page);
-  await screenshot(page, "outlet-pickup-focus");
+  await outlet.shot("outlet-pickup-focus");
   await page.goBack();
-  await visible(page, "查看原提货单 TH-3101");
+  await outlet.see("查看原提货单 TH-3101");
   await page.goBack();
   await page.goBack();
-  await visible(page, "作业工作台");
+  await outlet.see("作业工作台");
 
   // an order's incidents: one chosen, its feedback registered
-  await button(page, "网点订单").click();
+  await outlet.press("网点订单");
   await page.locator(".vm-screen:not([inert]) .vm-action-row").first().click();
   await detailRead(page);
   await page.getByText("反馈分拨异常", { exact: true }).click();
-  await visible(page, "本票分拨异常");
+  await outlet.see("本票分拨异常");
   await choose(page, "本票分拨异常");
   await page.getByLabel("核对情况", { exact: true }).fill("外箱受潮，已拍照");
-  await button(page, "提交反馈").click();
+  await outlet.press("提交反馈");
   await expect.poll(() => page.getByText(/^已登记至工单 SO\d+。$/).count()).toBe(1);
-  await screenshot(page, "outlet-case-feedback-order");
+  await outlet.shot("outlet-case-feedback-order");
   await page.goBack();
-  await visible(page, "理赔与申诉");
+  await outlet.see("理赔与申诉");
   await page.goBack();
-  await expect.poll(() => topTitle(page)).toBe("网点订单");
+  await expect.poll(() => outlet.title()).toBe("网点订单");
   await page.goBack();
-  await visible(page, "作业工作台");
+  await outlet.see("作业工作台");
 
   // the load on its way back is short of a piece
-  await button(page, "网点提货").click();
+  await outlet.press("网点提货");
   await openPickup(page, "TH-31005");
   const [first] = await pieceCodes(page);
   await act(
@@ -349,18 +348,18 @@ test("the outlet opens a pickup and an order's case from their records, and regi
     },
     "待分拨复核实收差异",
   );
-  await screenshot(page, "outlet-pickup-recheck");
+  await outlet.shot("outlet-pickup-recheck");
 
   // another currency without an account yet
   await page.goBack();
-  await visible(page, "作业工作台");
-  await button(page, "网点资金").click();
-  await visible(page, "可用余额");
+  await outlet.see("作业工作台");
+  await outlet.press("网点资金");
+  await outlet.see("可用余额");
   await choose(page, "币种", "蒙古图格里克");
-  await visible(page, "当前币种尚无现金账户。请登记已实际完成的转账，或在充值单列表查看财务核实进度。");
+  await outlet.see("当前币种尚无现金账户。请登记已实际完成的转账，或在充值单列表查看财务核实进度。");
   await choose(page, "充值状态", "已入账");
-  await button(page, "查询").click();
-  await visible(page, "暂无符合条件的资金记录。");
-  await screenshot(page, "outlet-funds-no-account");
+  await outlet.press("查询");
+  await outlet.see("暂无符合条件的资金记录。");
+  await outlet.shot("outlet-funds-no-account");
   await context.close();
 });

@@ -5,7 +5,8 @@ import type { Page } from "playwright-core";
 import { expect, test } from "vitest";
 import { installDemo } from "../fake-api/demo.ts";
 import type { FakeApi } from "../fake-api/server.ts";
-import { openDashboard, phoneContext, screenshot, visible, withDemoApp } from "./browser.ts";
+import { phoneContext, screenshot, visible, withDemoApp } from "./browser.ts";
+import { screensOf } from "./pages/screens.ts";
 
 const ORDERS_LIST = "/tms/outlet/order/page";
 
@@ -23,40 +24,41 @@ function rowTitles(page: Page): Promise<string[]> {
 test("an outlet opens its orders from the dashboard, pages through them and filters by status", async () => {
   const context = await phoneContext({ width: 360 });
   const page = await context.newPage();
-  await openDashboard(page, api.origin, "二连浩特口岸营业网点");
+  const { home, queue } = screensOf(page);
+  await home.openAs(api.origin, "二连浩特口岸营业网点");
 
-  await page.getByRole("button", { name: "网点订单", exact: true }).click();
-  await visible(page, "订单列表");
-  await visible(page, "19 条");
-  await expect.poll(() => rowTitles(page)).toHaveLength(8);
-  expect((await rowTitles(page))[0]).toBe("QH20261001");
+  await queue.open("网点订单");
+  await queue.see("订单列表");
+  await queue.see("19 条");
+  await expect.poll(() => queue.shownTitles()).toHaveLength(8);
+  expect((await queue.shownTitles())[0]).toBe("QH20261001");
   expect(api.requestsTo(ORDERS_LIST).at(-1)?.query).toEqual({
     subjectId: "1001",
     pageNo: "1",
     pageSize: "8",
   });
-  await screenshot(page, "queue-orders-page-1");
+  await queue.shot("queue-orders-page-1");
 
-  await page.getByRole("button", { name: "下一页", exact: true }).scrollIntoViewIfNeeded();
+  await queue.button("下一页").scrollIntoViewIfNeeded();
   const scrolled = () => page.locator(".vm-page-body:visible").evaluate((body) => body.scrollTop);
   expect(await scrolled()).toBeGreaterThan(0);
-  await page.getByRole("button", { name: "下一页", exact: true }).click();
-  await visible(page, "第 2 页");
+  await queue.press("下一页");
+  await queue.see("第 2 页");
   // The next page starts at its top.
   await expect.poll(scrolled).toBe(0);
-  await expect.poll(async () => (await rowTitles(page))[0]).toBe("QH20261009");
-  await page.getByRole("button", { name: "下一页", exact: true }).click();
-  await visible(page, "第 3 页");
-  await expect.poll(() => rowTitles(page)).toHaveLength(3);
-  expect(await page.getByRole("button", { name: "下一页", exact: true }).isDisabled()).toBe(true);
+  await expect.poll(async () => (await queue.shownTitles())[0]).toBe("QH20261009");
+  await queue.press("下一页");
+  await queue.see("第 3 页");
+  await expect.poll(() => queue.shownTitles()).toHaveLength(3);
+  expect(await queue.button("下一页").isDisabled()).toBe(true);
 
-  await page.getByRole("button", { name: "待提货", exact: true }).click();
+  await queue.press("待提货");
   await expect.poll(() => api.requestsTo(ORDERS_LIST).at(-1)?.query.status).toBe("WAITING_PICKUP");
-  await visible(page, "3 条");
-  await expect.poll(() => rowTitles(page)).toEqual(["QH20261002", "QH20261009", "QH20261016"]);
+  await queue.see("3 条");
+  await expect.poll(() => queue.shownTitles()).toEqual(["QH20261002", "QH20261009", "QH20261016"]);
   expect(await page.locator(".vm-badge:visible").allTextContents()).toEqual(["待提货", "待提货", "待提货"]);
   expect(await page.getByText("第 1 页", { exact: true }).count()).toBe(0);
-  await screenshot(page, "queue-orders-waiting-pickup");
+  await queue.shot("queue-orders-waiting-pickup");
   await context.close();
 });
 

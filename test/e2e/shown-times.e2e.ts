@@ -6,16 +6,9 @@ import type { BrowserContext, Locator, Page } from "playwright-core";
 import { expect, test } from "vitest";
 import { transportDemo } from "../fake-api/demo/transport.ts";
 import type { FakeApi } from "../fake-api/server.ts";
-import {
-  button,
-  launchBrowser,
-  openDashboard,
-  screenshot,
-  topTitle,
-  visible,
-  withDemoApp,
-} from "./browser.ts";
+import { button, launchBrowser, screenshot, topTitle, visible, withDemoApp } from "./browser.ts";
 import { top, watchFaults } from "./form-pages.ts";
+import { openDashboard } from "./pages/home-page.ts";
 
 let api: FakeApi;
 

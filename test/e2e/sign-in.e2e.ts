@@ -1,10 +1,10 @@
 // A newcomer opens the app on a phone, signs in with the demo member and chooses the subject to work for.
-import type { Page } from "playwright-core";
 import { expect, test } from "vitest";
 import { DEMO_MEMBER } from "../fake-api/demo/member.ts";
 import { WORK_CONTEXT_PATH } from "../fake-api/demo/work.ts";
 import type { FakeApi } from "../fake-api/server.ts";
 import { phoneContext, screenshot, visible, withDemoApp } from "./browser.ts";
+import { SignInPage } from "./pages/sign-in-page.ts";
 
 let api: FakeApi;
 
@@ -12,27 +12,18 @@ withDemoApp((started) => {
   api = started;
 });
 
-async function openSignIn(page: Page): Promise<void> {
-  await page.goto(api.origin);
-  await visible(page, "作业登录");
-  // The calling-code choice appears once the country catalogue is read.
-  await visible(page, "选择国家区号");
-}
-
-async function signIn(page: Page, password: string): Promise<void> {
-  await page.getByLabel("手机号", { exact: true }).fill("138 0013 8000");
-  await page.getByLabel("密码", { exact: true }).fill(password);
-  await page.getByRole("button", { name: "登录", exact: true }).click();
-}
+/** The demo member's mobile as a person types it, in groups. */
+const MOBILE = "138 0013 8000";
 
 test("a new member signs in, chooses a subject and sees its work context", async () => {
   const context = await phoneContext();
   const page = await context.newPage();
-  await openSignIn(page);
-  expect(await page.getByLabel("国际区号", { exact: true }).inputValue()).toBe(DEMO_MEMBER.dialCode);
+  const form = new SignInPage(page);
+  await form.open(api.origin);
+  expect(await form.field("国际区号").inputValue()).toBe(DEMO_MEMBER.dialCode);
   await screenshot(page, "sign-in-form");
 
-  await signIn(page, DEMO_MEMBER.password);
+  await form.signIn(MOBILE, DEMO_MEMBER.password);
   await visible(page, "选择作业主体");
   await visible(page, "二连浩特口岸分拨中心");
   await visible(page, "口岸分拨中心");
@@ -56,16 +47,16 @@ test("a new member signs in, chooses a subject and sees its work context", async
 test("Enter in the password field signs in from a form the browser accepts", async () => {
   const context = await phoneContext({ width: 360 });
   const page = await context.newPage();
+  const form = new SignInPage(page);
   // Chromium names a password field outside a form, or an input without an autofill purpose, here.
   const domWarnings: string[] = [];
   page.on("console", (message) => {
     if (message.text().startsWith("[DOM]")) domWarnings.push(message.text());
   });
-  await openSignIn(page);
-  await page.getByLabel("手机号", { exact: true }).fill("138 0013 8000");
-  await page.getByLabel("密码", { exact: true }).fill(DEMO_MEMBER.password);
+  await form.open(api.origin);
+  await form.type(MOBILE, DEMO_MEMBER.password);
   await screenshot(page, "sign-in-enter");
-  await page.getByLabel("密码", { exact: true }).press("Enter");
+  await form.field("密码").press("Enter");
   await visible(page, "选择作业主体");
   expect(api.requestsTo("/member/auth/login").at(-1)?.json).toEqual({
     dialCode: DEMO_MEMBER.dialCode,
@@ -79,13 +70,14 @@ test("Enter in the password field signs in from a form the browser accepts", asy
 test("a wrong password shows the form's own text and keeps the input", async () => {
   const context = await phoneContext({ width: 360 });
   const page = await context.newPage();
-  await openSignIn(page);
-  await signIn(page, "wrong-pass");
+  const form = new SignInPage(page);
+  await form.open(api.origin);
+  await form.signIn(MOBILE, "wrong-pass");
   await visible(
     page,
     "作业账号校验未通过。请核对国际区号、手机号和密码。忘记密码时请联系所属单位的账号管理员。",
   );
-  expect(await page.getByLabel("密码", { exact: true }).inputValue()).toBe("wrong-pass");
+  expect(await form.field("密码").inputValue()).toBe("wrong-pass");
   await screenshot(page, "sign-in-wrong-password");
   await context.close();
 });
@@ -93,8 +85,9 @@ test("a wrong password shows the form's own text and keeps the input", async () 
 test("a subject whose server confirms another subject is refused with the identity text", async () => {
   const context = await phoneContext();
   const page = await context.newPage();
-  await openSignIn(page);
-  await signIn(page, DEMO_MEMBER.password);
+  const form = new SignInPage(page);
+  await form.open(api.origin);
+  await form.signIn(MOBILE, DEMO_MEMBER.password);
   await page.getByText("二连浩特口岸代理服务站", { exact: true }).click();
   await visible(
     page,

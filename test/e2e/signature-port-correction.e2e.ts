@@ -5,16 +5,10 @@
 import type { Page } from "playwright-core";
 import { expect, test } from "vitest";
 import type { FakeApi } from "../fake-api/server.ts";
-import {
-  button,
-  openDashboard,
-  phoneContext,
-  screenshot,
-  topTitle,
-  visible,
-  withDemoApp,
-} from "./browser.ts";
+import { button, phoneContext, screenshot, visible, withDemoApp } from "./browser.ts";
 import { formButton, photograph, pick, top, watchFaults } from "./form-pages.ts";
+import { OutletPage } from "./pages/outlet-page.ts";
+import { screensOf } from "./pages/screens.ts";
 
 let api: FakeApi;
 
@@ -38,37 +32,40 @@ test("a driver signs a whole FTL order with originals picked and photographed", 
   const context = await phoneContext({ width: 360 });
   const page = await context.newPage();
   const faults = watchFaults(page);
-  await openDashboard(page, api.origin, "蒙A·12345 司机");
-  await button(page, "整车运输单").click();
+  const { home, queue, detail, edit } = screensOf(page);
+  await home.openAs(api.origin, "蒙A·12345 司机");
+  await queue.open("整车运输单");
   // the second order is on the road
-  await top(page).locator(".vm-action-row-title").nth(1).click();
-  await button(page, "整票实际签收").click();
-  await expect.poll(() => topTitle(page)).toBe("整票实际签收");
-  await visible(page, "签收原件");
-  await screenshot(page, "ftl-signature-360");
+  await queue.rowTitles.nth(1).click();
+  await detail.press("整票实际签收");
+  await expect.poll(() => edit.title()).toBe("整票实际签收");
+  await edit.see("签收原件");
+  await edit.shot("ftl-signature-360");
 
   await preview(page, "签收现场照片.png");
-  await pick(page, () => button(page, "上传原件").click(), "签收单照片.png");
-  await visible(page, "原件已上传，请选择本次签收使用的凭据。");
-  const photographed = await photograph(page, () => button(page, "拍摄原件").click(), "现场拍摄.png");
-  if (photographed) await visible(page, "现场拍摄.png");
+  await pick(page, () => edit.press("上传原件"), "签收单照片.png");
+  await edit.see("原件已上传，请选择本次签收使用的凭据。");
+  const photographed = await photograph(page, () => edit.press("拍摄原件"), "现场拍摄.png");
+  if (photographed) await edit.see("现场拍摄.png");
   await tick(page, "用于本次签收", 0);
   await tick(page, "用于本次签收", 2);
-  await top(page).getByText("仅内部查看", { exact: true }).first().click();
+  await edit.top.getByText("仅内部查看", { exact: true }).first().click();
   await page.getByText("允许客户查看", { exact: true }).last().click();
 
-  await page.getByLabel("实际收货人", { exact: true }).fill("Болд");
-  await page.getByLabel("联系电话", { exact: true }).fill("99112233");
-  await page.getByLabel("实际交付地点", { exact: true }).fill("乌兰巴托草原贸易仓库");
-  await page.getByLabel("签收依据", { exact: true }).fill("收货人当面清点整票并签字。");
+  await edit.fillAll({
+    实际收货人: "Болд",
+    联系电话: "99112233",
+    实际交付地点: "乌兰巴托草原贸易仓库",
+    签收依据: "收货人当面清点整票并签字。",
+  });
   await tick(page, "确认整票货物已全部卸货并直接交付实际收货人");
-  await screenshot(page, "ftl-signature-form-360");
-  await button(page, "登记整票实际签收").click();
-  await visible(page, "整票已签收。");
-  await visible(page, "整票已签收");
-  await visible(page, "实际签收");
-  expect(await top(page).locator(".vm-notice-error").count()).toBe(0);
-  await screenshot(page, "ftl-signature-signed-360");
+  await edit.shot("ftl-signature-form-360");
+  await edit.press("登记整票实际签收");
+  await detail.see("整票已签收。");
+  await detail.see("整票已签收");
+  await detail.see("实际签收");
+  expect(await detail.top.locator(".vm-notice-error").count()).toBe(0);
+  await detail.shot("ftl-signature-signed-360");
   expect(await faults()).toEqual([]);
   await context.close();
 });
@@ -118,66 +115,68 @@ test("an outlet corrects a receipt, releases its booking and registers a dispatc
   const context = await phoneContext({ width: 360 });
   const page = await context.newPage();
   const faults = watchFaults(page);
-  await openDashboard(page, api.origin, "二连浩特口岸营业网点");
-  await button(page, "网点实收").click();
-  await top(page).locator(".vm-action-row-title").nth(1).click();
-  await top(page).getByText("核对更正及发运", { exact: true }).click();
-  await expect.poll(() => topTitle(page)).toBe("实收更正与发运");
-  await visible(page, "第 2 次更正");
-  await screenshot(page, "receipt-correction-360");
+  const { home, queue } = screensOf(page);
+  const outlet = new OutletPage(page);
+  await home.openAs(api.origin, "二连浩特口岸营业网点");
+  await queue.open("网点实收");
+  await queue.rowTitles.nth(1).click();
+  await outlet.tap("核对更正及发运");
+  await expect.poll(() => outlet.title()).toBe("实收更正与发运");
+  await outlet.see("第 2 次更正");
+  await outlet.shot("receipt-correction-360");
 
-  await top(page).getByText("查看原班次", { exact: true }).click();
-  await expect.poll(() => topTitle(page)).toBe("发运班次");
-  await top(page).getByRole("button", { name: "返回", exact: true }).click();
-  await expect.poll(() => topTitle(page)).toBe("实收更正与发运");
-  await top(page).getByText("第 2 次更正", { exact: true }).click();
-  await top(page).getByText("件码", { exact: true }).first().click();
+  await outlet.tap("查看原班次");
+  await expect.poll(() => outlet.title()).toBe("发运班次");
+  await outlet.press("返回");
+  await expect.poll(() => outlet.title()).toBe("实收更正与发运");
+  await outlet.tap("第 2 次更正");
+  await outlet.top.getByText("件码", { exact: true }).first().click();
   await preview(page, "查看本次更正凭据");
 
-  await button(page, "取消原分拨预约").click();
+  await outlet.press("取消原分拨预约");
   await formButton(page, "返回").click();
-  await button(page, "取消原分拨预约").click();
-  await page.getByLabel("取消预约原因", { exact: true }).fill("实收更正后按新面单重新预约。");
-  await button(page, "确认取消原预约").click();
-  await visible(page, "原预约已取消，更正后可按新面单重新安排发运。");
+  await outlet.press("取消原分拨预约");
+  await outlet.fill("取消预约原因", "实收更正后按新面单重新预约。");
+  await outlet.press("确认取消原预约");
+  await outlet.see("原预约已取消，更正后可按新面单重新安排发运。");
   await expect.poll(() => button(page, "取消原分拨预约").count()).toBe(0);
 
-  await button(page, "更正实收").click();
-  await button(page, "取消更正").click();
-  await button(page, "更正实收").click();
-  await page.getByLabel("实际重量（公斤）", { exact: true }).fill("12.5");
-  await page.getByLabel("更正原因", { exact: true }).fill("复磅后更正重量。");
-  await photograph(page, () => button(page, "拍摄凭据").click(), "复磅拍摄.png");
-  await pick(page, () => button(page, "选择图片或 PDF").click(), "复磅照片.png");
-  await visible(page, "复磅照片.png");
-  await screenshot(page, "receipt-correction-form-360");
-  await button(page, "确认更正并签发新面单").click();
-  await visible(page, "实收已更正，请打印新面单，再按当前实收组班。");
-  await visible(page, "第 3 次更正");
-  await top(page).getByText("第 3 次更正", { exact: true }).click();
-  await visible(page, "3 件 · 12.500 公斤 · 1.250 立方米");
-  await screenshot(page, "receipt-correction-done-360");
+  await outlet.press("更正实收");
+  await outlet.press("取消更正");
+  await outlet.press("更正实收");
+  await outlet.fill("实际重量（公斤）", "12.5");
+  await outlet.fill("更正原因", "复磅后更正重量。");
+  await photograph(page, () => outlet.press("拍摄凭据"), "复磅拍摄.png");
+  await pick(page, () => outlet.press("选择图片或 PDF"), "复磅照片.png");
+  await outlet.see("复磅照片.png");
+  await outlet.shot("receipt-correction-form-360");
+  await outlet.press("确认更正并签发新面单");
+  await outlet.see("实收已更正，请打印新面单，再按当前实收组班。");
+  await outlet.see("第 3 次更正");
+  await outlet.tap("第 3 次更正");
+  await outlet.see("3 件 · 12.500 公斤 · 1.250 立方米");
+  await outlet.shot("receipt-correction-done-360");
 
   // The same order from the batch it left with.
-  await top(page).getByRole("button", { name: "返回", exact: true }).click();
-  await top(page).getByRole("button", { name: "返回", exact: true }).click();
-  await top(page).getByRole("button", { name: "返回", exact: true }).click();
-  await button(page, "发运班次").click();
-  await top(page).locator(".vm-action-row-title").first().click();
-  await top(page).getByText("货物明细", { exact: true }).click();
-  await top(page).getByText("发运差异", { exact: true }).first().click();
-  await expect.poll(() => topTitle(page)).toBe("实收更正与发运");
-  await button(page, "登记本票发运差异").click();
+  await outlet.press("返回");
+  await outlet.press("返回");
+  await outlet.press("返回");
+  await queue.open("发运班次");
+  await queue.rowTitles.first().click();
+  await outlet.tap("货物明细");
+  await outlet.top.getByText("发运差异", { exact: true }).first().click();
+  await expect.poll(() => outlet.title()).toBe("实收更正与发运");
+  await outlet.press("登记本票发运差异");
   await formButton(page, "返回").click();
-  await button(page, "登记本票发运差异").click();
-  await page.getByLabel("现场差异说明", { exact: true }).fill("少装一件，已拍照留存。");
-  await pick(page, () => button(page, "选择图片或 PDF").click(), "差异照片.png");
-  await button(page, "保存原班次差异").click();
-  await visible(page, "差异已记入原班次，可查看现场凭据。");
-  await top(page).getByText("发运差异", { exact: true }).click();
+  await outlet.press("登记本票发运差异");
+  await outlet.fill("现场差异说明", "少装一件，已拍照留存。");
+  await pick(page, () => outlet.press("选择图片或 PDF"), "差异照片.png");
+  await outlet.press("保存原班次差异");
+  await outlet.see("差异已记入原班次，可查看现场凭据。");
+  await outlet.tap("发运差异");
   await preview(page, "查看现场凭据");
-  await screenshot(page, "receipt-correction-difference-360");
-  expect(await top(page).locator(".vm-notice-error").count()).toBe(0);
+  await outlet.shot("receipt-correction-difference-360");
+  expect(await outlet.top.locator(".vm-notice-error").count()).toBe(0);
   expect(await faults()).toEqual([]);
   await context.close();
 });

@@ -5,8 +5,9 @@ import type { Page } from "playwright-core";
 import { expect, test } from "vitest";
 import { hubScanRoute } from "../fake-api/demo/hub-scans.ts";
 import type { FakeApi } from "../fake-api/server.ts";
-import { button, openDashboard, phoneContext, screenshot, visible, withDemoApp } from "./browser.ts";
-import { choosePanel } from "./station.ts";
+import { button, phoneContext, screenshot, visible, withDemoApp } from "./browser.ts";
+import { HomePage } from "./pages/home-page.ts";
+import { StationPage } from "./pages/station-page.ts";
 
 const SIGN = "/tms/work/delivery/sign";
 const UNLOAD = "/tms/hub/work/unload";
@@ -69,25 +70,22 @@ test("a page that settles an old request leaves the other page's newer one store
 });
 
 async function openUnloading(page: Page): Promise<void> {
-  await openDashboard(page, api.origin, "二连浩特口岸分拨中心");
-  await button(page, "场站作业").click();
-  await visible(page, "场站作业入口");
-  await page.getByText("卸车作业", { exact: true }).click();
-  await visible(page, "卸车任务");
-  await choosePanel(page, "卸车任务", "应卸清单与实物验收");
+  await new HomePage(page).openAs(api.origin, "二连浩特口岸分拨中心");
+  const station = new StationPage(page);
+  await station.open();
+  await station.section("卸车作业");
+  await station.see("卸车任务");
+  await station.choosePanel("卸车任务", "应卸清单与实物验收");
 }
 
 async function scanAndSend(page: Page, codes: readonly string[], send = "确认办理"): Promise<void> {
+  const station = new StationPage(page);
   await page.bringToFront();
-  await button(page, "逐件卸车").click();
-  await page.getByLabel("车次", { exact: true }).fill("38");
-  if (send === "离线暂存扫描") await page.getByLabel("设备编号", { exact: true }).fill("PDA-EL-07");
-  await page.getByLabel("实扫件码", { exact: true }).click();
-  for (const code of codes) {
-    await page.keyboard.type(code);
-    await page.keyboard.press("Enter");
-  }
-  await button(page, send).click();
+  await station.press("逐件卸车");
+  await station.fill("车次", "38");
+  if (send === "离线暂存扫描") await station.fill("设备编号", "PDA-EL-07");
+  await station.scan("实扫件码", codes);
+  await station.press(send);
 }
 
 test("scans one page keeps while the server is away stay when the other page scans too", async () => {

@@ -9,15 +9,8 @@ import { queueSpec } from "../../src/operations/work/queue/queue-catalog.ts";
 import { demoWrites } from "../fake-api/demo/writes.ts";
 import { installDemo } from "../fake-api/demo.ts";
 import type { FakeApi } from "../fake-api/server.ts";
-import {
-  button,
-  openDashboard,
-  phoneContext,
-  screenshot,
-  topTitle,
-  visible,
-  withDemoApp,
-} from "./browser.ts";
+import { phoneContext, withDemoApp } from "./browser.ts";
+import { screensOf } from "./pages/screens.ts";
 
 const DEPART = "/tms/ltl-linehaul/depart";
 const LABEL = "/tms/outlet/label/generate";
@@ -32,27 +25,29 @@ withDemoApp((started) => {
 const backControl = (page: Page) => page.locator(".vm-screen:not([inert]) .vm-navbar-back");
 
 async function openDeparture(page: Page, orderNo: string): Promise<void> {
-  await openDashboard(page, api.origin, "蒙A·12345 司机");
-  await button(page, "零担运输单").click();
-  await page.getByText(orderNo, { exact: true }).click();
-  await button(page, "登记实际发车").click();
-  await expect.poll(() => topTitle(page)).toBe("登记实际发车");
-  await page.getByLabel("凭证或业务参考号", { exact: true }).fill("PZ-2026-7");
-  await page.getByLabel("办理依据", { exact: true }).fill("按派车单发车");
+  const { home, queue, detail, edit } = screensOf(page);
+  await home.openAs(api.origin, "蒙A·12345 司机");
+  await queue.open("零担运输单");
+  await queue.openRow(orderNo);
+  await detail.press("登记实际发车");
+  await expect.poll(() => edit.title()).toBe("登记实际发车");
+  await edit.fill("凭证或业务参考号", "PZ-2026-7");
+  await edit.fill("办理依据", "按派车单发车");
 }
 
 test("a driver registers a departure from the LTL queue and sees it registered", async () => {
   const context = await phoneContext({ width: 360 });
   const page = await context.newPage();
+  const { queue, edit } = screensOf(page);
   await openDeparture(page, "LD202622004");
-  await screenshot(page, "work-edit-departure-form");
-  await button(page, "确认办理").click();
-  await visible(page, "实际发车已登记，可在司机任务核对原运单。");
-  expect(await topTitle(page)).toBe("零担运输单");
+  await edit.shot("work-edit-departure-form");
+  await edit.press("确认办理");
+  await edit.see("实际发车已登记，可在司机任务核对原运单。");
+  expect(await queue.title()).toBe("零担运输单");
   const [sent] = api.requestsTo(DEPART);
   expect(sent.query).toEqual({ subjectId: "4001", handoverId: "5104" });
   expect(sent.json).toMatchObject({ expectedRound: 1, reference: "PZ-2026-7", basis: "按派车单发车" });
-  await screenshot(page, "work-edit-departure-registered");
+  await edit.shot("work-edit-departure-registered");
   await context.close();
 });
 
@@ -64,30 +59,31 @@ test("an uncertain departure locks the form, is checked and sent again unchanged
   api.post(DEPART, { fault: "drop-before" });
   const context = await phoneContext({ width: 360 });
   const page = await context.newPage();
+  const { edit } = screensOf(page);
   await openDeparture(page, "LD202622004");
-  await button(page, "确认办理").click();
-  await visible(page, "上次零担办理结果待确认。");
-  await visible(page, "登记实际发车时网络中断。请检查网络。请点击「核对本次发车」，查询原交接单和提交凭据。");
+  await edit.press("确认办理");
+  await edit.see("上次零担办理结果待确认。");
+  await edit.see("登记实际发车时网络中断。请检查网络。请点击「核对本次发车」，查询原交接单和提交凭据。");
   // Locked: no way back, no input.
   expect(await backControl(page).count()).toBe(0);
-  expect(await page.getByLabel("办理依据", { exact: true }).isDisabled()).toBe(true);
-  await page.goBack({ waitUntil: "commit" }).catch(() => undefined);
-  await visible(page, "请先核对本次办理结果");
-  expect(await topTitle(page)).toBe("登记实际发车");
-  await screenshot(page, "work-edit-departure-locked");
+  expect(await edit.field("办理依据").isDisabled()).toBe(true);
+  await edit.systemBack();
+  await edit.see("请先核对本次办理结果");
+  expect(await edit.title()).toBe("登记实际发车");
+  await edit.shot("work-edit-departure-locked");
 
   installDemo(api);
-  await button(page, "核对本次发车").click();
-  await visible(page, "暂未查到本次发车记录，原派车和交接仍有效。请点击「重试本次发车」，沿用原时间和依据。");
-  await button(page, "重试本次发车").click();
-  await visible(page, "实际发车已登记，可在司机任务核对原运单。");
+  await edit.press("核对本次发车");
+  await edit.see("暂未查到本次发车记录，原派车和交接仍有效。请点击「重试本次发车」，沿用原时间和依据。");
+  await edit.press("重试本次发车");
+  await edit.see("实际发车已登记，可在司机任务核对原运单。");
   // The browser may itself repeat a request whose connection was dropped: every one is the same.
   const sent = api.requestsTo(DEPART);
   expect(sent.length).toBeGreaterThanOrEqual(2);
   expect(new Set(sent.map((request) => request.body)).size).toBe(1);
   expect(new Set(sent.map((request) => request.headers["idempotency-key"])).size).toBe(1);
   expect(api.appliedCount(DEPART)).toBe(applied + 1);
-  await screenshot(page, "work-edit-departure-resent");
+  await edit.shot("work-edit-departure-resent");
   await context.close();
 });
 
@@ -110,9 +106,10 @@ function labelIsPrepared(): boolean {
 }
 
 async function openLabelOrder(page: Page): Promise<void> {
-  await openDashboard(page, api.origin, "二连浩特口岸营业网点");
-  await button(page, "电子面单").click();
-  await page.getByText("QH20264001", { exact: true }).click();
+  const { home, queue } = screensOf(page);
+  await home.openAs(api.origin, "二连浩特口岸营业网点");
+  await queue.open("电子面单");
+  await queue.openRow("QH20264001");
 }
 
 test.runIf(labelIsPrepared())(
@@ -120,31 +117,32 @@ test.runIf(labelIsPrepared())(
   async () => {
     const context = await phoneContext({ width: 360 });
     const page = await context.newPage();
+    const { queue, detail, edit } = screensOf(page);
     await openLabelOrder(page);
-    await button(page, "签发电子面单").click();
-    await page.getByLabel("办理依据", { exact: true }).fill("按实收记录签发");
+    await detail.press("签发电子面单");
+    await edit.fill("办理依据", "按实收记录签发");
     // The service cannot say whether it issued the label (a dropped connection the browser would
     // send again by itself).
     demoWrites(api).next(LABEL, { fault: "serverError" });
-    await button(page, "确认办理").click();
-    await visible(page, "未收到本票有效的签发回执。请点击「核对本票并继续」，先查询是否已签发。");
-    await visible(page, "上次签发结果待确认。继续时会先查本票状态，仍待签发时沿用原依据和凭据。");
-    expect(await page.getByLabel("办理依据", { exact: true }).isDisabled()).toBe(true);
-    await screenshot(page, "work-edit-label-uncertain");
+    await edit.press("确认办理");
+    await edit.see("未收到本票有效的签发回执。请点击「核对本票并继续」，先查询是否已签发。");
+    await edit.see("上次签发结果待确认。继续时会先查本票状态，仍待签发时沿用原依据和凭据。");
+    expect(await edit.field("办理依据").isDisabled()).toBe(true);
+    await edit.shot("work-edit-label-uncertain");
 
     // A new page: the member signs in again and opens the same order.
     await page.reload();
     await openLabelOrder(page);
-    await visible(page, "已保留上次签发电子面单的原请求。请核对本票现状后继续。");
-    await screenshot(page, "work-edit-label-recovered");
-    await button(page, "核对并恢复上次办理").click();
-    await visible(page, "上次签发结果待确认。继续时会先查本票状态，仍待签发时沿用原依据和凭据。");
-    const basis = page.getByLabel("办理依据", { exact: true });
+    await detail.see("已保留上次签发电子面单的原请求。请核对本票现状后继续。");
+    await detail.shot("work-edit-label-recovered");
+    await detail.press("核对并恢复上次办理");
+    await edit.see("上次签发结果待确认。继续时会先查本票状态，仍待签发时沿用原依据和凭据。");
+    const basis = edit.field("办理依据");
     expect(await basis.inputValue()).toBe("按实收记录签发");
     expect(await basis.isDisabled()).toBe(true);
-    await screenshot(page, "work-edit-label-locked");
-    await button(page, "核对本票并继续").click();
-    await expect.poll(() => topTitle(page)).toBe("电子面单");
+    await edit.shot("work-edit-label-locked");
+    await edit.press("核对本票并继续");
+    await expect.poll(() => queue.title()).toBe("电子面单");
     const sent = api.requestsTo(LABEL);
     expect(sent.length).toBeGreaterThanOrEqual(2);
     expect(new Set(sent.map((request) => request.body)).size).toBe(1);
@@ -152,8 +150,8 @@ test.runIf(labelIsPrepared())(
     expect(api.appliedCount(LABEL)).toBe(1);
     expect(sent.at(-1)?.query).toEqual({ subjectId: "1001", orderId: "4001" });
     // the record read again shows the issued waybill
-    await visible(page, "YD20264001");
-    await screenshot(page, "work-edit-label-registered");
+    await detail.see("YD20264001");
+    await detail.shot("work-edit-label-registered");
     await context.close();
   },
 );

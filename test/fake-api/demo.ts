@@ -1,10 +1,17 @@
 // The seeded demo data set: what the demo command serves and what the browser tests walk through.
-// Each part of the data set lives in its own file under demo/ and installs its own routes.
+// Each screen family lives in its own file under demo/ and installs its routes through `demoFamily`
+// (demo/family.ts), behind the bearer-token check; the records are in demo/world.ts.
+
+import { installAccountDemo } from "./demo/account.ts";
+import { installAttentionDemo } from "./demo/attention.ts";
 import { installCaseFeedbackDemo } from "./demo/case-feedback.ts";
 import { installCheckpointsDemo } from "./demo/checkpoints.ts";
 import { installCountriesDemo } from "./demo/countries.ts";
 import { installCustomsFilesDemo } from "./demo/customs-files.ts";
-import { installDetailsDemo } from "./demo/details.ts";
+import { installCustomsDetailsDemo } from "./demo/details-customs.ts";
+import { installOutletDetailsDemo } from "./demo/details-outlet.ts";
+import { installRoadDetailsDemo } from "./demo/details-road.ts";
+import { installEvidenceDemo } from "./demo/evidence.ts";
 import { installFtlSignatureDemo } from "./demo/ftl-signature.ts";
 import { installHubDemo } from "./demo/hub.ts";
 import { installDepartureRulesDemo } from "./demo/hub-departure-rules.ts";
@@ -16,7 +23,6 @@ import { installHubScansDemo } from "./demo/hub-scans.ts";
 import { installHubWarehousesDemo } from "./demo/hub-warehouses.ts";
 import { installHubWritesDemo } from "./demo/hub-writes.ts";
 import { installMemberDemo } from "./demo/member.ts";
-import { installMessagesAndAccountDemo } from "./demo/messages-and-account.ts";
 import { installOriginalsDemo } from "./demo/originals.ts";
 import { installOutletBatchDemo } from "./demo/outlet-batch.ts";
 import { installOutletBookingDemo } from "./demo/outlet-booking.ts";
@@ -53,52 +59,61 @@ export interface DemoOptions {
   faults?: boolean;
 }
 
+/** The families in the order they install: a later one may take over routes of an earlier one. */
+const DEMO_FAMILIES: ReadonlyArray<(api: FakeApi, options: DemoOptions) => unknown> = [
+  installCountriesDemo,
+  installMemberDemo,
+  installWorkDemo,
+  (api, options) => installQueuesDemo(api, options.queues),
+  installSummaryDemo,
+  installOutletDetailsDemo,
+  installCustomsDetailsDemo,
+  installRoadDetailsDemo,
+  installAttentionDemo,
+  installAccountDemo,
+  installEvidenceDemo,
+  installWritesDemo,
+  installWorkReceiptsDemo,
+  installOriginalsDemo,
+  installTransportDemo,
+  installHubDemo,
+  installHubWritesDemo,
+  installHubScansDemo,
+  installHubDeparturesDemo,
+  // After the details and originals: these wrap some of their routes.
+  installFtlSignatureDemo,
+  installPortCargoDemo,
+  installReceiptCorrectionDemo,
+  installOutletIntakeDemo,
+  installHubOutletOverviewDemo,
+  installCustomsFilesDemo,
+  installLabelPrintDemo,
+  installTemporaryHoldDemo,
+  installRepricingDemo,
+  // after the queues: the pickup's driver and vehicle pages carry each row's revision
+  installOutletPickupDemo,
+  installOutletFundsDemo,
+  installCaseFeedbackDemo,
+  installOutletInventoryDemo,
+  installOutletClaimsDemo,
+  installOutletBookingDemo,
+  installPartnerInquiryDemo,
+  installOutletReportDemo,
+  installDepartureRulesDemo,
+  installHubFtlDemo,
+  installHubFtlHandlingDemo,
+  installHubWarehousesDemo,
+  installOutletListingsDemo,
+  installCheckpointsDemo,
+  installVehicleBatchDemo,
+  // after the queues and the receipt correction: the batch list and detail show the demo's own batches
+  installOutletBatchDemo,
+  installOutletScanDemo,
+];
+
 export function installDemo(api: FakeApi, options: DemoOptions = {}): FakeApi {
   // installing again starts from the seeded records
   freshDemoWorld(api).faults = options.faults ?? true;
-  installCountriesDemo(api);
-  installMemberDemo(api);
-  installWorkDemo(api);
-  installQueuesDemo(api, options.queues);
-  installSummaryDemo(api);
-  installDetailsDemo(api);
-  installMessagesAndAccountDemo(api);
-  installWritesDemo(api);
-  installWorkReceiptsDemo(api);
-  installOriginalsDemo(api);
-  installTransportDemo(api);
-  installHubDemo(api);
-  installHubWritesDemo(api);
-  installHubScansDemo(api);
-  installHubDeparturesDemo(api);
-  // After the details and originals: these wrap some of their routes.
-  installFtlSignatureDemo(api);
-  installPortCargoDemo(api);
-  installReceiptCorrectionDemo(api);
-  installOutletIntakeDemo(api);
-  installHubOutletOverviewDemo(api);
-  installCustomsFilesDemo(api);
-  installLabelPrintDemo(api);
-  installTemporaryHoldDemo(api);
-  installRepricingDemo(api);
-  // after the queues: the pickup's driver and vehicle pages carry each row's revision
-  installOutletPickupDemo(api);
-  installOutletFundsDemo(api);
-  installCaseFeedbackDemo(api);
-  installOutletInventoryDemo(api);
-  installOutletClaimsDemo(api);
-  installOutletBookingDemo(api);
-  installPartnerInquiryDemo(api);
-  installOutletReportDemo(api);
-  installDepartureRulesDemo(api);
-  installHubFtlDemo(api);
-  installHubFtlHandlingDemo(api);
-  installHubWarehousesDemo(api);
-  installOutletListingsDemo(api);
-  installCheckpointsDemo(api);
-  installVehicleBatchDemo(api);
-  // after the queues and the receipt correction: the batch list and detail show the demo's own batches
-  installOutletBatchDemo(api);
-  installOutletScanDemo(api);
+  for (const install of DEMO_FAMILIES) install(api, options);
   return api;
 }

@@ -85,6 +85,16 @@ export interface RouteOptions {
    * instead of replaying the first answer of its "Idempotency-Key".
    */
   ledger?: boolean;
+  /** Answered to anyone, also while a guarded family installs it (sign-in, the public catalogue). */
+  public?: boolean;
+}
+
+/** What stands before every route a family installs (the demo's bearer-token check). */
+export type RouteGuard = (handler: Handler) => Handler;
+
+function guardedSpec(spec: RouteSpec, guard: RouteGuard): RouteSpec {
+  const one = (entry: Answer | Handler): Handler => guard(typeof entry === "function" ? entry : () => entry);
+  return Array.isArray(spec) ? spec.map(one) : one(spec);
 }
 
 /**
@@ -208,6 +218,8 @@ export class FakeApi {
   private open = 0;
   private idleWaiters: Array<() => void> = [];
   private server: Server | undefined;
+  /** The guards of the installs now running, innermost last. */
+  private readonly guards: RouteGuard[] = [];
   private _origin = "";
 
   constructor(private readonly options: FakeApiOptions = {}) {
@@ -253,32 +265,46 @@ export class FakeApi {
     this.holds = [];
   }
 
+  /**
+   * Runs `install` with `guard` before every route it registers, unless the route is public. A
+   * route registered later (a test's own answer) is not guarded.
+   */
+  guarded<T>(guard: RouteGuard, install: () => T): T {
+    this.guards.push(guard);
+    try {
+      return install();
+    } finally {
+      this.guards.pop();
+    }
+  }
+
   /** Registers (or replaces) the answer of one route. */
   route(method: string, path: string, spec: RouteSpec, options: RouteOptions = {}): this {
+    const guard = options.public ? undefined : this.guards.at(-1);
     this.routes.set(`${method.toUpperCase()} ${path}`, {
       method: method.toUpperCase(),
       path,
-      spec,
+      spec: guard ? guardedSpec(spec, guard) : spec,
       calls: 0,
       ledger: options.ledger ?? true,
     });
     return this;
   }
 
-  get(path: string, spec: RouteSpec): this {
-    return this.route("GET", path, spec);
+  get(path: string, spec: RouteSpec, options?: RouteOptions): this {
+    return this.route("GET", path, spec, options);
   }
 
   post(path: string, spec: RouteSpec, options?: RouteOptions): this {
     return this.route("POST", path, spec, options);
   }
 
-  put(path: string, spec: RouteSpec): this {
-    return this.route("PUT", path, spec);
+  put(path: string, spec: RouteSpec, options?: RouteOptions): this {
+    return this.route("PUT", path, spec, options);
   }
 
-  delete(path: string, spec: RouteSpec): this {
-    return this.route("DELETE", path, spec);
+  delete(path: string, spec: RouteSpec, options?: RouteOptions): this {
+    return this.route("DELETE", path, spec, options);
   }
 
   /**
@@ -321,6 +347,11 @@ export class FakeApi {
   idle(): Promise<void> {
     if (this.open === 0) return Promise.resolve();
     return new Promise((resolve) => this.idleWaiters.push(resolve));
+  }
+
+  /** The routes registered now, as "METHOD /path". */
+  get routeNames(): string[] {
+    return [...this.routes.keys()];
   }
 
   /** Recorded requests of one path (and method, when given). */

@@ -3,7 +3,8 @@
 // the handlers in the faults of answers.ts for the uncertain outcomes the screen checks.
 import { type FakeApi, fail, type Handler, ok } from "../server.ts";
 import { perApi } from "./answers.ts";
-import { DEMO_MEMBER, signedIn } from "./member.ts";
+import { demoFamily } from "./family.ts";
+import { DEMO_MEMBER } from "./member.ts";
 
 export const PROFILE_PATH = "/member/user/get";
 export const PROFILE_UPDATE_PATH = "/member/user/update";
@@ -81,11 +82,13 @@ const accounts = perApi<AccountDemo>("account");
 /** The account state installed on this fake API. */
 export const accountDemo = accounts.of;
 
-export function installAccountDemo(api: FakeApi): AccountDemo {
+function accountRoutes(api: FakeApi): AccountDemo {
   const account = accounts.keep(api, new AccountDemo());
-  api.get(PROFILE_PATH, signedIn(account.readProfile));
-  api.put(PROFILE_UPDATE_PATH, signedIn(account.saveProfile));
-  api.post(SMS_CODE_PATH, signedIn(account.sendCode));
-  api.put(PASSWORD_PATH, signedIn(account.changePassword));
+  api.get(PROFILE_PATH, account.readProfile);
+  api.put(PROFILE_UPDATE_PATH, account.saveProfile);
+  api.post(SMS_CODE_PATH, account.sendCode);
+  api.put(PASSWORD_PATH, account.changePassword);
   return account;
 }
+
+export const installAccountDemo = demoFamily(accountRoutes);

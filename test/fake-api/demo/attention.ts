@@ -3,7 +3,7 @@
 // Outlet messages lead to records that the demo details answer.
 import { type FakeApi, fail, ok } from "../server.ts";
 import { demoDetailId } from "./details.ts";
-import { signedIn } from "./member.ts";
+import { demoFamily } from "./family.ts";
 
 export const ATTENTION_PATH = "/tms/work/attention";
 
@@ -129,19 +129,18 @@ export function attentionAnswer(messages: readonly Message[], asked: string | un
   return { counts, group, entries: { total: all.length, list: all.slice(start, start + PAGE_SIZE) } };
 }
 
-export function installAttentionDemo(api: FakeApi): void {
-  api.get(
-    ATTENTION_PATH,
-    signedIn((request) => {
-      const { subjectId, role, pageNo = "1", group } = request.query;
-      const messages = DEMO_MESSAGES[`${subjectId}:${role}`];
-      if (messages === undefined) return fail(403, "当前账号未获授权。");
-      const page = Number(pageNo);
-      if (!Number.isInteger(page) || page < 1) return fail(400, "页码无效。", { status: 400 });
-      if (group !== undefined && !(ATTENTION_GROUPS as readonly string[]).includes(group)) {
-        return fail(400, "提醒分组无效。", { status: 400 });
-      }
-      return ok(attentionAnswer(messages, group, page));
-    }),
-  );
+function attentionRoutes(api: FakeApi): void {
+  api.get(ATTENTION_PATH, (request) => {
+    const { subjectId, role, pageNo = "1", group } = request.query;
+    const messages = DEMO_MESSAGES[`${subjectId}:${role}`];
+    if (messages === undefined) return fail(403, "当前账号未获授权。");
+    const page = Number(pageNo);
+    if (!Number.isInteger(page) || page < 1) return fail(400, "页码无效。", { status: 400 });
+    if (group !== undefined && !(ATTENTION_GROUPS as readonly string[]).includes(group)) {
+      return fail(400, "提醒分组无效。", { status: 400 });
+    }
+    return ok(attentionAnswer(messages, group, page));
+  });
 }
+
+export const installAttentionDemo = demoFamily(attentionRoutes);

@@ -5,7 +5,7 @@
 import { type FakeApi, fail, ok } from "../server.ts";
 import { faulted, perApi, type RouteFault } from "./answers.ts";
 import { EvidenceDemo, evidenceDemo } from "./evidence.ts";
-import { signedIn } from "./member.ts";
+import { demoFamily } from "./family.ts";
 
 type Row = Record<string, unknown>;
 
@@ -43,7 +43,7 @@ export function demoIncidents(orderId: string): Row[] {
   ];
 }
 
-export function installCaseFeedbackDemo(api: FakeApi): CaseFeedbackDemoState {
+function caseFeedbackRoutes(api: FakeApi): CaseFeedbackDemoState {
   const state = states.keep(api, {
     reports: [],
     hubEvidence: new EvidenceDemo(),
@@ -51,51 +51,47 @@ export function installCaseFeedbackDemo(api: FakeApi): CaseFeedbackDemoState {
     fault: undefined,
     answer: undefined,
   });
-  api.get(
-    `${FEEDBACK_WORK}outlet-incidents`,
-    signedIn((request) =>
-      ok(
-        demoIncidents(request.query.orderId ?? "").map((row) => ({
-          ...row,
-          caseNo: state.cases.get(String(row.id)) ?? row.caseNo,
-        })),
-      ),
+  api.get(`${FEEDBACK_WORK}outlet-incidents`, (request) =>
+    ok(
+      demoIncidents(request.query.orderId ?? "").map((row) => ({
+        ...row,
+        caseNo: state.cases.get(String(row.id)) ?? row.caseNo,
+      })),
     ),
   );
-  api.post(`${FEEDBACK_WORK}hub-evidence`, signedIn(state.hubEvidence.upload), { ledger: false });
+  api.post(`${FEEDBACK_WORK}hub-evidence`, state.hubEvidence.upload, { ledger: false });
   for (const source of ["outlet", "hub"] as const) {
-    api.post(
-      `${FEEDBACK_WORK}${source}-report`,
-      signedIn((request, demo) => {
-        const fault = state.fault;
-        state.fault = undefined;
-        return faulted(fault, () => {
-          const body = (request.json ?? {}) as Row;
-          const incidentId = request.query.incidentId ?? "";
-          const orderId = request.query.orderId ?? null;
-          const description = typeof body.description === "string" ? body.description.trim() : "";
-          const keys = Array.isArray(body.evidenceKeys) ? body.evidenceKeys.map(String) : [];
-          if (description === "") return fail(400, "请填写核对情况。", { status: 400 });
-          const stored = source === "hub" ? state.hubEvidence.stored : evidenceDemo(demo).stored;
-          if (keys.some((key) => !stored.some((file) => file.id === key))) {
-            return fail(422, "凭据未上传或已失效，请重新上传。", { status: 422 });
-          }
-          const plain = incidentId.replace(/^LM:/, "");
-          if (!/^[1-9]\d*$/.test(plain)) return fail(404, "找不到对应的分拨异常。", { status: 404 });
-          // an incident that has a case already is attached to it
-          const known = demoIncidents(orderId ?? "").find((row) => row.id === incidentId)?.caseNo;
-          let caseNo = state.cases.get(incidentId) ?? (typeof known === "string" ? known : undefined);
-          if (caseNo === undefined) {
-            caseNo = `SO2026${String(state.cases.size + 1).padStart(6, "0")}`;
-          }
-          state.cases.set(incidentId, caseNo);
-          state.reports.push({ source, incidentId, orderId, description, evidenceKeys: keys, caseNo });
-          const answer = state.answer;
-          state.answer = undefined;
-          return ok(answer === undefined ? caseNo : answer);
-        });
-      }),
-    );
+    api.post(`${FEEDBACK_WORK}${source}-report`, (request, demo) => {
+      const fault = state.fault;
+      state.fault = undefined;
+      return faulted(fault, () => {
+        const body = (request.json ?? {}) as Row;
+        const incidentId = request.query.incidentId ?? "";
+        const orderId = request.query.orderId ?? null;
+        const description = typeof body.description === "string" ? body.description.trim() : "";
+        const keys = Array.isArray(body.evidenceKeys) ? body.evidenceKeys.map(String) : [];
+        if (description === "") return fail(400, "请填写核对情况。", { status: 400 });
+        const stored = source === "hub" ? state.hubEvidence.stored : evidenceDemo(demo).stored;
+        if (keys.some((key) => !stored.some((file) => file.id === key))) {
+          return fail(422, "凭据未上传或已失效，请重新上传。", { status: 422 });
+        }
+        const plain = incidentId.replace(/^LM:/, "");
+        if (!/^[1-9]\d*$/.test(plain)) return fail(404, "找不到对应的分拨异常。", { status: 404 });
+        // an incident that has a case already is attached to it
+        const known = demoIncidents(orderId ?? "").find((row) => row.id === incidentId)?.caseNo;
+        let caseNo = state.cases.get(incidentId) ?? (typeof known === "string" ? known : undefined);
+        if (caseNo === undefined) {
+          caseNo = `SO2026${String(state.cases.size + 1).padStart(6, "0")}`;
+        }
+        state.cases.set(incidentId, caseNo);
+        state.reports.push({ source, incidentId, orderId, description, evidenceKeys: keys, caseNo });
+        const answer = state.answer;
+        state.answer = undefined;
+        return ok(answer === undefined ? caseNo : answer);
+      });
+    });
   }
   return state;
 }
+
+export const installCaseFeedbackDemo = demoFamily(caseFeedbackRoutes);

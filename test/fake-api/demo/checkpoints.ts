@@ -4,8 +4,8 @@
 import { workQueues } from "../../../src/operations/work/queue/queue-catalog.ts";
 import { type Answer, type FakeApi, fail, ok, type RecordedRequest } from "../server.ts";
 import { faulted, perApi, type RouteFault } from "./answers.ts";
+import { demoFamily } from "./family.ts";
 import { DEMO_SUBJECTS } from "./fixtures.ts";
-import { signedIn } from "./member.ts";
 
 type Row = Record<string, unknown>;
 
@@ -223,10 +223,12 @@ export function checkpointsDemo(api: FakeApi): CheckpointsDemo {
 }
 
 /** After the details demo: its checkpoint list is replaced by the one the registrations change. */
-export function installCheckpointsDemo(api: FakeApi): CheckpointsDemo {
+function checkpointsRoutes(api: FakeApi): CheckpointsDemo {
   const demo = demos.keep(api, new CheckpointsDemo());
-  api.get(CHECKPOINT_PATHS.list, signedIn(demo.list));
-  api.post(CHECKPOINT_PATHS.record, signedIn(demo.record));
-  api.post(CHECKPOINT_PATHS.receipt, signedIn(demo.receipt), { ledger: false });
+  api.get(CHECKPOINT_PATHS.list, demo.list);
+  api.post(CHECKPOINT_PATHS.record, demo.record);
+  api.post(CHECKPOINT_PATHS.receipt, demo.receipt, { ledger: false });
   return demo;
 }
+
+export const installCheckpointsDemo = demoFamily(checkpointsRoutes);

@@ -1,6 +1,7 @@
 // The public country catalogue of the demo: the countries along the network's border routes.
 import type { CountryCatalog } from "../../../src/vantrel-mobile/country/country-catalog.ts";
 import { type FakeApi, ok } from "../server.ts";
+import { demoFamily } from "./family.ts";
 
 export const COUNTRIES_PATH = "/tms/public/countries";
 
@@ -72,9 +73,11 @@ export const DEMO_COUNTRIES = [
   },
 ] as const;
 
-export function installCountriesDemo(api: FakeApi): void {
-  api.get(COUNTRIES_PATH, ok(DEMO_COUNTRIES));
+function countriesRoutes(api: FakeApi): void {
+  api.get(COUNTRIES_PATH, ok(DEMO_COUNTRIES), { public: true });
 }
+
+export const installCountriesDemo = demoFamily(countriesRoutes);
 
 /** Listens to the catalogue (which starts a read) and resolves at the first notify that finds it idle. */
 export function catalogSettled(catalog: CountryCatalog): Promise<void> {

@@ -5,8 +5,8 @@
 import { createHash } from "node:crypto";
 import { type Answer, type FakeApi, fail, ok, type RecordedRequest } from "../server.ts";
 import { faulted, perApi, type RouteFault } from "./answers.ts";
+import { demoFamily } from "./family.ts";
 import { DEMO_SUBJECTS } from "./fixtures.ts";
-import { signedIn } from "./member.ts";
 import { DEMO_PDF, demoPng, multipart, sha256Hex } from "./originals.ts";
 import { listAnswer } from "./queues.ts";
 import { demoWorld } from "./world.ts";
@@ -595,25 +595,27 @@ export function customsFilesDemo(api: FakeApi): CustomsFilesDemo {
   return demos.of(api);
 }
 
-export function installCustomsFilesDemo(api: FakeApi): CustomsFilesDemo {
+function customsFilesRoutes(api: FakeApi): CustomsFilesDemo {
   const demo = demos.keep(api, new CustomsFilesDemo());
-  api.get(CUSTOMS_FILE_PATHS.context, signedIn(demo.contextRoute));
-  api.get(CUSTOMS_FILE_PATHS.file, signedIn(demo.download));
+  api.get(CUSTOMS_FILE_PATHS.context, demo.contextRoute);
+  api.get(CUSTOMS_FILE_PATHS.file, demo.download);
   // A multipart body differs with every boundary: the upload keeps its own ledger by operation key.
-  api.post(CUSTOMS_FILE_PATHS.upload, signedIn(demo.upload), { ledger: false });
-  api.post(CUSTOMS_FILE_PATHS.deliver, signedIn(demo.deliver));
-  api.get(CUSTOMS_FILE_PATHS.get, signedIn(demo.get));
-  api.post(CUSTOMS_FILE_PATHS.revoke, signedIn(demo.revoke));
-  api.get(CUSTOMS_FILE_PATHS.results, signedIn(demo.results));
-  api.get(CUSTOMS_FILE_PATHS.stages, signedIn(demo.stages));
-  api.get(CUSTOMS_FILE_PATHS.materials, signedIn(demo.materials));
-  api.get(CUSTOMS_FILE_PATHS.materialFile, signedIn(demo.materialFile));
-  api.post(CUSTOMS_FILE_PATHS.review, signedIn(demo.review));
-  api.post(CUSTOMS_FILE_PATHS.seal, signedIn(demo.seal));
-  api.post(CUSTOMS_FILE_PATHS.unseal, signedIn(demo.unseal));
+  api.post(CUSTOMS_FILE_PATHS.upload, demo.upload, { ledger: false });
+  api.post(CUSTOMS_FILE_PATHS.deliver, demo.deliver);
+  api.get(CUSTOMS_FILE_PATHS.get, demo.get);
+  api.post(CUSTOMS_FILE_PATHS.revoke, demo.revoke);
+  api.get(CUSTOMS_FILE_PATHS.results, demo.results);
+  api.get(CUSTOMS_FILE_PATHS.stages, demo.stages);
+  api.get(CUSTOMS_FILE_PATHS.materials, demo.materials);
+  api.get(CUSTOMS_FILE_PATHS.materialFile, demo.materialFile);
+  api.post(CUSTOMS_FILE_PATHS.review, demo.review);
+  api.post(CUSTOMS_FILE_PATHS.seal, demo.seal);
+  api.post(CUSTOMS_FILE_PATHS.unseal, demo.unseal);
   // Receipts only read: each is answered afresh.
-  api.post(`${CUSTOMS_FILE_PATHS.seal}-receipt`, signedIn(demo.sealReceiptRoute), { ledger: false });
-  api.post(`${CUSTOMS_FILE_PATHS.unseal}-receipt`, signedIn(demo.unsealReceiptRoute), { ledger: false });
-  api.get("/tms/customs/supplement/page", signedIn(supplementList));
+  api.post(`${CUSTOMS_FILE_PATHS.seal}-receipt`, demo.sealReceiptRoute, { ledger: false });
+  api.post(`${CUSTOMS_FILE_PATHS.unseal}-receipt`, demo.unsealReceiptRoute, { ledger: false });
+  api.get("/tms/customs/supplement/page", supplementList);
   return demo;
 }
+
+export const installCustomsFilesDemo = demoFamily(customsFilesRoutes);

@@ -6,7 +6,7 @@
 import { createHash } from "node:crypto";
 import { type Answer, type FakeApi, fail, type Handler, ok, type RecordedRequest } from "../server.ts";
 import { perApi } from "./answers.ts";
-import { signedIn } from "./member.ts";
+import { demoFamily } from "./family.ts";
 
 export const EVIDENCE_UPLOAD_PATH = "/tms/work/exception-feedback/outlet-evidence";
 
@@ -71,8 +71,10 @@ const uploads = perApi<EvidenceDemo>("evidence");
 /** The evidence store installed on this fake API. */
 export const evidenceDemo = uploads.of;
 
-export function installEvidenceDemo(api: FakeApi): EvidenceDemo {
+function evidenceRoutes(api: FakeApi): EvidenceDemo {
   const evidence = uploads.keep(api, new EvidenceDemo());
-  api.post(EVIDENCE_UPLOAD_PATH, signedIn(evidence.upload), { ledger: false });
+  api.post(EVIDENCE_UPLOAD_PATH, evidence.upload, { ledger: false });
   return evidence;
 }
+
+export const installEvidenceDemo = demoFamily(evidenceRoutes);

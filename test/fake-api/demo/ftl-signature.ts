@@ -5,7 +5,7 @@
 import { type Answer, type FakeApi, fail, ok, type RecordedRequest } from "../server.ts";
 import { faulted, type RouteFault } from "./answers.ts";
 import { demoDetailAnswer } from "./details.ts";
-import { signedIn } from "./member.ts";
+import { demoFamily } from "./family.ts";
 import { demoFileRow, originalsDemo } from "./originals.ts";
 import { TransportDemo, transportDemo } from "./transport.ts";
 import { demoWorld } from "./world.ts";
@@ -191,21 +191,18 @@ export function ftlSignatureDemo(api: FakeApi): FtlSignatureDemo {
   return demo;
 }
 
-export function installFtlSignatureDemo(api: FakeApi): FtlSignatureDemo {
+function ftlSignatureRoutes(api: FakeApi): FtlSignatureDemo {
   const demo = new FtlSignatureDemo();
   DEMOS.set(api, demo);
   const { hooks } = demo;
   hooks.get(api, `${BASE}/get`, (request) => demo.read(request, api));
   hooks.get(api, `${BASE}/receipt`, (request) => demo.receipt(request, api));
   hooks.post(api, `${BASE}/sign`, (request) => demo.sign(request, api));
-  api.get(
-    `${BASE}/file`,
-    signedIn((request, fake) => originalsDemo(fake).download(request)),
-  );
+  api.get(`${BASE}/file`, (request, fake) => originalsDemo(fake).download(request));
   // The upload keeps its own ledger by operation key and file, as the demo originals do.
   api.post(
     `${BASE}/upload`,
-    signedIn(async (request, fake) => {
+    async (request, fake) => {
       const fault = demo.uploadFaults.shift();
       if (fault === "drop-before" || (typeof fault === "object" && "status" in fault)) {
         return faulted(fault, () => ok(null));
@@ -213,8 +210,10 @@ export function installFtlSignatureDemo(api: FakeApi): FtlSignatureDemo {
       const answer = await demo.upload(request, fake);
       if (fault === "apply-then-drop") return { ...answer, fault };
       return fault === undefined ? answer : { ...answer, delayMs: fault.lateMs };
-    }),
+    },
     { ledger: false },
   );
   return demo;
 }
+
+export const installFtlSignatureDemo = demoFamily(ftlSignatureRoutes);

@@ -4,6 +4,7 @@
 // Writes go through the fake API's idempotency ledger; a test can make the next request of a route
 // fail (`hooks.fault`) or change its answer (`hooks.mutate`).
 import { type Answer, type FakeApi, fail, ok, type RecordedRequest } from "../server.ts";
+import { demoFamily } from "./family.ts";
 import { stationRefusal } from "./hub.ts";
 import { addDemoSchedule } from "./hub-departures.ts";
 import { TransportDemo } from "./transport.ts";
@@ -253,7 +254,7 @@ export function departureRulesDemo(api: FakeApi): DepartureRulesDemo {
   return demo;
 }
 
-export function installDepartureRulesDemo(api: FakeApi): DepartureRulesDemo {
+function departureRulesRoutes(api: FakeApi): DepartureRulesDemo {
   const demo = new DepartureRulesDemo(api);
   DEMOS.set(api, demo);
   const { hooks } = demo;
@@ -271,3 +272,5 @@ export function installDepartureRulesDemo(api: FakeApi): DepartureRulesDemo {
   hooks.get(api, `${BASE}/generation-receipt`, station(demo.generationReceipt));
   return demo;
 }
+
+export const installDepartureRulesDemo = demoFamily(departureRulesRoutes);

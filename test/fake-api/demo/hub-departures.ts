@@ -5,8 +5,8 @@
 // A test queues faults per path and may spoil a dispatch answer.
 import { type Answer, type FakeApi, fail, ok, type RecordedRequest } from "../server.ts";
 import { faulted, type RouteFault } from "./answers.ts";
+import { demoFamily } from "./family.ts";
 import { stationRefusal } from "./hub.ts";
-import { signedIn } from "./member.ts";
 
 type Row = Record<string, unknown>;
 
@@ -396,17 +396,16 @@ function withFault(api: FakeApi, path: string, run: () => Answer): Answer {
 
 type ScheduleHandler = (s: DemoSchedule, request: RecordedRequest, api: FakeApi) => Answer;
 
-/** A route of one schedule of the asking station, behind the bearer check and the post's words. */
+/** A route of one schedule of the asking station, behind the post's words. */
 function scheduleRoute(path: string, words: string, handler: ScheduleHandler) {
-  return signedIn((request, api) =>
+  return (request: RecordedRequest, api: FakeApi) =>
     withFault(api, path, () => {
       const refusal = stationRefusal(api, request, words);
       if (refusal !== null) return refusal;
       const { subjectId, id } = request.query;
       const found = hubDeparturesDemo(api).schedules.find((s) => s.subjectId === subjectId && s.id === id);
       return found === undefined ? NOT_FOUND : handler(found, request, api);
-    }),
-  );
+    });
 }
 
 const READ_WORDS = "load-view|dispatch|handover|report|load";
@@ -676,14 +675,11 @@ function seal(s: DemoSchedule, request: RecordedRequest): Answer {
   return ok(review(s, { sealNo }));
 }
 
-export function installHubDeparturesDemo(api: FakeApi): void {
+function hubDeparturesRoutes(api: FakeApi): void {
   // installing again brings back the demo's schedules
   states.delete(api);
   const at = (path: string) => `${SCHEDULE_PATH}${path}`;
-  api.get(
-    at("/page"),
-    signedIn((request, demo) => withFault(demo, "/page", () => page(request, demo))),
-  );
+  api.get(at("/page"), (request, demo) => withFault(demo, "/page", () => page(request, demo)));
   api.get(
     at("/manifest"),
     scheduleRoute("/manifest", READ_WORDS, (s) => ok(manifest(s))),
@@ -719,3 +715,5 @@ export function installHubDeparturesDemo(api: FakeApi): void {
   api.post(at("/load-review/unit/scan"), scheduleRoute("/load-review/unit/scan", "load", loadUnit));
   api.post(at("/load-review/seal"), scheduleRoute("/load-review/seal", "seal", seal));
 }
+
+export const installHubDeparturesDemo = demoFamily(hubDeparturesRoutes);

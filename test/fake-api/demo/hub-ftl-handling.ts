@@ -5,7 +5,7 @@
 // can make the next request of a route fail (`hooks.fault`) or change its answer (`hooks.mutate`).
 import { type FakeApi, fail, ok, type RecordedRequest } from "../server.ts";
 import { perApi } from "./answers.ts";
-import { signedIn } from "./member.ts";
+import { demoFamily } from "./family.ts";
 import { DemoRouteHooks } from "./outlet-intake.ts";
 
 type Row = Record<string, unknown>;
@@ -92,42 +92,37 @@ function complete(state: WeighingDemoState, request: RecordedRequest) {
   return ok({ ...task });
 }
 
-export function installHubFtlHandlingDemo(api: FakeApi): WeighingDemoState {
+function hubFtlHandlingRoutes(api: FakeApi): WeighingDemoState {
   const state = states.keep(api, { tasks: seedTasks(), hooks: new DemoRouteHooks<WeighingRoute>() });
-  api.get(
-    WEIGHING_PAGE_PATH,
-    signedIn((request) =>
-      state.hooks.answer("page", () => {
-        const { subjectId, keyword = "" } = request.query;
-        const pageNo = Math.max(1, Number(request.query.pageNo) || 1);
-        const pageSize = Math.min(50, Math.max(1, Number(request.query.pageSize) || 8));
-        const rows = (subjectId === WEIGHING_HUB ? state.tasks : []).filter(
-          (row) =>
-            keyword === "" ||
-            [row.orderNo, row.transferId, row.measurementReference].some((value) =>
-              text(value).includes(keyword),
-            ),
-        );
-        return ok({ list: rows.slice((pageNo - 1) * pageSize, pageNo * pageSize), total: rows.length });
-      }),
-    ),
+  api.get(WEIGHING_PAGE_PATH, (request) =>
+    state.hooks.answer("page", () => {
+      const { subjectId, keyword = "" } = request.query;
+      const pageNo = Math.max(1, Number(request.query.pageNo) || 1);
+      const pageSize = Math.min(50, Math.max(1, Number(request.query.pageSize) || 8));
+      const rows = (subjectId === WEIGHING_HUB ? state.tasks : []).filter(
+        (row) =>
+          keyword === "" ||
+          [row.orderNo, row.transferId, row.measurementReference].some((value) =>
+            text(value).includes(keyword),
+          ),
+      );
+      return ok({ list: rows.slice((pageNo - 1) * pageSize, pageNo * pageSize), total: rows.length });
+    }),
   );
-  api.post(
-    WEIGHING_COMPLETE_PATH,
-    signedIn((request) => state.hooks.answer("complete", () => complete(state, request))),
+  api.post(WEIGHING_COMPLETE_PATH, (request) =>
+    state.hooks.answer("complete", () => complete(state, request)),
   );
-  api.get(
-    WEIGHING_RECEIPT_PATH,
-    signedIn((request) =>
-      state.hooks.answer("receipt", () => {
-        const { subjectId, planId, transferId } = request.query;
-        const task = state.tasks.find((row) => row.planId === planId && row.transferId === transferId);
-        if (subjectId !== WEIGHING_HUB || task === undefined) {
-          return fail(404, "在本站查不到该换装交接单。", { status: 404 });
-        }
-        return ok({ ...task });
-      }),
-    ),
+  api.get(WEIGHING_RECEIPT_PATH, (request) =>
+    state.hooks.answer("receipt", () => {
+      const { subjectId, planId, transferId } = request.query;
+      const task = state.tasks.find((row) => row.planId === planId && row.transferId === transferId);
+      if (subjectId !== WEIGHING_HUB || task === undefined) {
+        return fail(404, "在本站查不到该换装交接单。", { status: 404 });
+      }
+      return ok({ ...task });
+    }),
   );
   return state;
 }
+
+export const installHubFtlHandlingDemo = demoFamily(hubFtlHandlingRoutes);

@@ -7,8 +7,8 @@
 import { type Answer, type FakeApi, fail, ok, type RecordedRequest } from "../server.ts";
 import { faulted, type RouteFault } from "./answers.ts";
 import { demoDetailAnswer, demoDetailId } from "./details.ts";
+import { demoFamily } from "./family.ts";
 import { stationRefusal } from "./hub.ts";
-import { signedIn } from "./member.ts";
 import { demoFileRow, originalsDemo } from "./originals.ts";
 import { TransportDemo } from "./transport.ts";
 import { demoWorld } from "./world.ts";
@@ -457,7 +457,7 @@ export function hubFtlDemo(api: FakeApi): HubFtlDemo {
   return demo;
 }
 
-export function installHubFtlDemo(api: FakeApi): HubFtlDemo {
+function hubFtlRoutes(api: FakeApi): HubFtlDemo {
   const demo = new HubFtlDemo();
   DEMOS.set(api, demo);
   const { hooks } = demo;
@@ -481,17 +481,14 @@ export function installHubFtlDemo(api: FakeApi): HubFtlDemo {
   }
   api.post(
     `${BASE}/evidence-upload`,
-    signedIn(
-      async (request, fake) => stationRefusal(fake, request, "ftl-dispatch") ?? demo.upload(request, fake),
-    ),
+
+    async (request, fake) => stationRefusal(fake, request, "ftl-dispatch") ?? demo.upload(request, fake),
     { ledger: false },
   );
   api.get(
     `${BASE}/evidence-view`,
-    signedIn(
-      (request, fake) =>
-        stationRefusal(fake, request, "ftl-dispatch") ?? originalsDemo(fake).download(request),
-    ),
+
+    (request, fake) => stationRefusal(fake, request, "ftl-dispatch") ?? originalsDemo(fake).download(request),
   );
   // the second demo order's timeline points at its plan at the domestic hub
   const timeline = "/tms/outlet/order/timeline";
@@ -516,3 +513,5 @@ export function installHubFtlDemo(api: FakeApi): HubFtlDemo {
   });
   return demo;
 }
+
+export const installHubFtlDemo = demoFamily(hubFtlRoutes);

@@ -5,7 +5,7 @@
 // make the next request of a read fail (`fault`) or change its next answer's data (`mutate`).
 import { type Answer, type FakeApi, fail, ok, type RecordedRequest } from "../server.ts";
 import { perApi, type RouteFault } from "./answers.ts";
-import { signedIn } from "./member.ts";
+import { demoFamily } from "./family.ts";
 import { DemoRouteHooks } from "./outlet-intake.ts";
 
 export const OUTLET_OVERVIEW_PATH = "/tms/hub/work/outlet-overview";
@@ -196,12 +196,12 @@ export class HubOutletOverviewDemo {
   }
 
   handler(route: OverviewRoute) {
-    return signedIn((request) => {
+    return (request: RecordedRequest) => {
       const subjectId = text(request.query.subjectId);
       if (!this.outlets.has(subjectId))
         return fail(1_070_000_189, "当前作业主体不是分拨，无法查询下属网点。", { status: 200 });
       return this.hooks.answer(route, () => this.answer(route, subjectId, request));
-    });
+    };
   }
 
   private answer(route: OverviewRoute, subjectId: string, request: RecordedRequest): Answer {
@@ -221,9 +221,11 @@ export function hubOutletOverviewDemo(api: FakeApi): HubOutletOverviewDemo {
   return demos.of(api);
 }
 
-export function installHubOutletOverviewDemo(api: FakeApi): void {
+function hubOutletOverviewRoutes(api: FakeApi): void {
   const demo = demos.keep(api, new HubOutletOverviewDemo());
   api.get(OUTLET_OVERVIEW_PATH, demo.handler("overview"));
   api.get(OUTLET_CARGO_PATH, demo.handler("cargo"));
   api.get(OUTLET_BATCHES_PATH, demo.handler("batches"));
 }
+
+export const installHubOutletOverviewDemo = demoFamily(hubOutletOverviewRoutes);

@@ -4,9 +4,9 @@
 // a piece synchronised after an online send whose answer was lost is answered as registered once.
 import { createHash } from "node:crypto";
 import { actionPermission, stationAllows } from "../../../src/operations/hub/station-catalog.ts";
-import { type Answer, type FakeApi, fail, ok, type RecordedRequest } from "../server.ts";
+import { type Answer, type FakeApi, fail, type Handler, ok, type RecordedRequest } from "../server.ts";
+import { demoFamily, signedIn } from "./family.ts";
 import { demoHubRows, HUB_WORK_PATH, hubDemo } from "./hub.ts";
-import { signedIn } from "./member.ts";
 
 type Row = Record<string, unknown>;
 
@@ -106,8 +106,8 @@ function scan(
   return receipt;
 }
 
-/** The demo answer of one piece scan (a test may script it with a fault). */
-export function hubScanRoute(scene: string) {
+/** The demo answer of one piece scan (a test may script it with a fault, or register it again). */
+export function hubScanRoute(scene: string): Handler {
   return signedIn((request, api) => {
     if (!allowed(api, request, actionPermission(scene) ?? scene)) return NOT_AUTHORISED;
     const data = objectOf(request.json);
@@ -132,8 +132,8 @@ function spoiled(results: Row[], hook: SyncHook): Row[] {
   return results;
 }
 
-/** The demo answer of a batch sync. */
-export const hubSyncRoute = signedIn((request, api) => {
+/** The demo answer of a batch sync (a test may register it again). */
+export const hubSyncRoute: Handler = signedIn((request, api) => {
   if (!allowed(api, request, "pda")) return NOT_AUTHORISED;
   const body = objectOf(request.json);
   const items = body?.items;
@@ -198,7 +198,7 @@ const countBody = (body: Row) => {
   return JSON.stringify(rest);
 };
 
-const previewRoute = signedIn((request, api) => {
+const previewRoute: Handler = (request, api) => {
   if (!allowed(api, request, "stocktake")) return NOT_AUTHORISED;
   const body = objectOf(request.json);
   if (body === null || !["ALL", "LANE", "BAY"].includes(String(body.scope))) return refused("盘点范围无效。");
@@ -208,9 +208,9 @@ const previewRoute = signedIn((request, api) => {
     .digest("hex");
   hubScansDemo(api).previews.set(previewToken, `${subjectId}:${countBody(body)}`);
   return ok({ result: "COUNT_PREVIEW", subjectId, previewToken, ...comparison(api, subjectId, body) });
-});
+};
 
-const countRoute = signedIn((request, api) => {
+const countRoute: Handler = (request, api) => {
   if (!allowed(api, request, "stocktake")) return NOT_AUTHORISED;
   const state = hubScansDemo(api);
   const body = objectOf(request.json);
@@ -243,18 +243,18 @@ const countRoute = signedIn((request, api) => {
     });
   }
   return ok(count);
-});
+};
 
-const receiptRoute = signedIn((request, api) => {
+const receiptRoute: Handler = (request, api) => {
   if (!allowed(api, request, "stocktake")) return NOT_AUTHORISED;
   const subjectId = request.query.subjectId ?? "";
   const requestKey = request.query.requestKey ?? "";
   if (requestKey === "") return refused("缺少原操作编号。");
   const count = hubScansDemo(api).counts.get(`${subjectId}:${requestKey}`) ?? null;
   return ok({ subjectId, requestKey, state: count === null ? "NOT_RECORDED" : "RECORDED", count });
-});
+};
 
-export function installHubScansDemo(api: FakeApi): void {
+function hubScansRoutes(api: FakeApi): void {
   states.delete(api);
   for (const scene of SCAN_SCENES) api.post(`${HUB_WORK_PATH}${scene}`, hubScanRoute(scene));
   api.post(SYNC_PATH, hubSyncRoute);
@@ -262,3 +262,5 @@ export function installHubScansDemo(api: FakeApi): void {
   api.post(COUNT_PATH, countRoute);
   api.get(COUNT_RECEIPT_PATH, receiptRoute);
 }
+
+export const installHubScansDemo = demoFamily(hubScansRoutes);

@@ -5,7 +5,7 @@
 // request of a route fail (`hooks.fault`) or change its answer (`hooks.mutate`).
 import { type FakeApi, fail, ok, type RecordedRequest } from "../server.ts";
 import { perApi } from "./answers.ts";
-import { signedIn } from "./member.ts";
+import { demoFamily } from "./family.ts";
 import { DemoRouteHooks } from "./outlet-intake.ts";
 import { DEMO_BINS } from "./writes.ts";
 
@@ -153,33 +153,30 @@ function write(state: WarehousesDemoState, kind: Kind, mode: string, request: Re
   return ok({ ...row });
 }
 
-export function installHubWarehousesDemo(api: FakeApi): WarehousesDemoState {
+function hubWarehousesRoutes(api: FakeApi): WarehousesDemoState {
   const state = states.keep(api, { ...seed(), hooks: new DemoRouteHooks<WarehouseRoute>(), nextId: 6301 });
   for (const kind of ["warehouse", "bin"] as const) {
     const root = `/tms/hub/${kind}`;
-    api.get(
-      `${root}/page`,
-      signedIn((request) => state.hooks.answer(`${kind}-page`, () => page(state, kind, request))),
+    api.get(`${root}/page`, (request) =>
+      state.hooks.answer(`${kind}-page`, () => page(state, kind, request)),
     );
     for (const mode of ["create", "update", "delete"] as const) {
-      const handler = signedIn((request) =>
-        state.hooks.answer(`${kind}-${mode}`, () => write(state, kind, mode, request)),
-      );
+      const handler = (request: RecordedRequest) =>
+        state.hooks.answer(`${kind}-${mode}`, () => write(state, kind, mode, request));
       if (mode === "update") api.put(`${root}/${mode}`, handler);
       else api.post(`${root}/${mode}`, handler);
     }
   }
-  api.get(
-    "/tms/hub/warehouse/options",
-    signedIn((request) =>
-      state.hooks.answer("options", () =>
-        ok(
-          state.warehouse
-            .filter((w) => w.subjectId === request.query.subjectId && w.status === 0)
-            .map((w) => ({ ...w })),
-        ),
+  api.get("/tms/hub/warehouse/options", (request) =>
+    state.hooks.answer("options", () =>
+      ok(
+        state.warehouse
+          .filter((w) => w.subjectId === request.query.subjectId && w.status === 0)
+          .map((w) => ({ ...w })),
       ),
     ),
   );
   return state;
 }
+
+export const installHubWarehousesDemo = demoFamily(hubWarehousesRoutes);

@@ -9,8 +9,8 @@ import { actionPermission } from "../../../src/operations/hub/station-catalog.ts
 import { flagSet } from "../../../src/operations/hub/station-form.ts";
 import { type FakeApi, ok, type RecordedRequest } from "../server.ts";
 import { faulted, type RouteFault } from "./answers.ts";
+import { demoFamily } from "./family.ts";
 import { demoHubRows, HUB_WORK_PATH, stationRefusal } from "./hub.ts";
-import { signedIn } from "./member.ts";
 
 type Row = Record<string, unknown>;
 
@@ -271,10 +271,10 @@ export class HubWrites {
     return this;
   }
 
-  /** The handler of one action: signed in, the post's words, then the hooks and the answer. */
+  /** The handler of one action: the post's words, then the hooks and the answer. */
   handler(action: string) {
     const build = ANSWERS[action];
-    return signedIn((request, api) => {
+    return (request: RecordedRequest, api: FakeApi) => {
       const refusal = stationRefusal(api, request, actionPermission(action) ?? "");
       if (refusal !== null) return refusal;
       const fault = this.faults.get(action)?.shift();
@@ -288,7 +288,7 @@ export class HubWrites {
         if (fault === undefined && mutation === undefined) EFFECTS[action]?.(write, data);
         return ok(mutation === undefined ? data : mutation(data, body));
       });
-    });
+    };
   }
 }
 
@@ -304,9 +304,11 @@ export function hubWrites(api: FakeApi): HubWrites {
   return hooks;
 }
 
-export function installHubWritesDemo(api: FakeApi): void {
+function hubWritesRoutes(api: FakeApi): void {
   // installing again starts without hooks
   HOOKS.delete(api);
   const hooks = hubWrites(api);
   for (const action of HUB_VERIFIED_ACTIONS) api.post(`${HUB_WORK_PATH}${action}`, hooks.handler(action));
 }
+
+export const installHubWritesDemo = demoFamily(hubWritesRoutes);

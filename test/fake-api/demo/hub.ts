@@ -4,7 +4,7 @@
 // plain array; a post without the panel's words is refused with 403.
 import { panelPermission, stationAllows } from "../../../src/operations/hub/station-catalog.ts";
 import { type Answer, type FakeApi, fail, ok, type RecordedRequest } from "../server.ts";
-import { signedIn } from "./member.ts";
+import { demoFamily } from "./family.ts";
 
 export const HUB_WORK_PATH = "/tms/hub/work/";
 export const HUB_CONTEXT_PATH = "/tms/hub/work/context";
@@ -785,7 +785,7 @@ export function stationRefusal(api: FakeApi, request: RecordedRequest, expressio
 }
 
 function stationRead(path: string, expression: string) {
-  return signedIn((request: RecordedRequest, api: FakeApi) => {
+  return (request: RecordedRequest, api: FakeApi) => {
     const subjectId = request.query.subjectId ?? "";
     const refusal = stationRefusal(api, request, expression);
     if (refusal !== null) return refusal;
@@ -796,24 +796,23 @@ function stationRead(path: string, expression: string) {
     const pageNo = Math.max(1, Number(request.query.pageNo ?? 1) || 1);
     const pageSize = Math.max(1, Number(request.query.pageSize ?? 8) || 8);
     return ok(found.slice((pageNo - 1) * pageSize, pageNo * pageSize));
-  });
+  };
 }
 
-export function installHubDemo(api: FakeApi): void {
+function hubRoutes(api: FakeApi): void {
   // installing again brings back the demo's words, boards and rows
   states.delete(api);
-  api.get(
-    HUB_CONTEXT_PATH,
-    signedIn((request, demo) => {
-      const subjectId = request.query.subjectId ?? "";
-      const state = hubDemo(demo);
-      const words = state.words.get(subjectId);
-      if (words === undefined) return NOT_AUTHORISED;
-      return ok({ actions: [...words], board: state.boards.get(subjectId) });
-    }),
-  );
+  api.get(HUB_CONTEXT_PATH, (request, demo) => {
+    const subjectId = request.query.subjectId ?? "";
+    const state = hubDemo(demo);
+    const words = state.words.get(subjectId);
+    if (words === undefined) return NOT_AUTHORISED;
+    return ok({ actions: [...words], board: state.boards.get(subjectId) });
+  });
   for (const panel of Object.keys(hubDemo(api).panels.get(BORDER.subjectId) ?? {})) {
     const expression = SIDE_READS[panel] ?? panelPermission(panel) ?? "";
     api.get(`${HUB_WORK_PATH}${panel}`, stationRead(panel, expression));
   }
 }
+
+export const installHubDemo = demoFamily(hubRoutes);

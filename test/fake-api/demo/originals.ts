@@ -5,6 +5,7 @@
 import { createHash } from "node:crypto";
 import { crc32, deflateSync } from "node:zlib";
 import { type Answer, type FakeApi, fail, ok, type RecordedRequest } from "../server.ts";
+import { demoFamily } from "./family.ts";
 
 /** A stored file as the API describes it. */
 export type FileRow = {
@@ -320,7 +321,7 @@ export function originalsDemo(api: FakeApi): OriginalsDemo {
   return demo;
 }
 
-export function installOriginalsDemo(api: FakeApi): OriginalsDemo {
+function originalsRoutes(api: FakeApi): OriginalsDemo {
   const demo = new OriginalsDemo();
   demos.set(api, demo);
   for (const path of DOWNLOAD_PATHS) api.get(path, demo.download);
@@ -331,3 +332,5 @@ export function installOriginalsDemo(api: FakeApi): OriginalsDemo {
   api.get("/tms/outlet/label/print-document", waybillDocument);
   return demo;
 }
+
+export const installOriginalsDemo = demoFamily(originalsRoutes);

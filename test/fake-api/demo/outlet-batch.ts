@@ -7,8 +7,8 @@
 import { type Answer, type FakeApi, fail, type Handler, ok, type RecordedRequest } from "../server.ts";
 import { faulted, perApi, type RouteFault } from "./answers.ts";
 import { demoDetailAnswer } from "./details.ts";
-import { signedIn } from "./member.ts";
-import { demoQueueRows } from "./queues.ts";
+import { demoFamily } from "./family.ts";
+import { demoQueueRows, pageAnswer } from "./queues.ts";
 import { demoWorld } from "./world.ts";
 
 type Row = Record<string, unknown>;
@@ -161,7 +161,7 @@ function detailOf(batch: DemoBatch): Row {
 
 /** The route's handler behind its fault and answer hooks. */
 function hooked(state: BatchDemoState, path: string, handler: (request: RecordedRequest) => Answer): Handler {
-  return signedIn((request) => {
+  return (request) => {
     const fault = state.faults.get(path)?.shift();
     return faulted(fault, () => {
       const answer = handler(request);
@@ -171,7 +171,7 @@ function hooked(state: BatchDemoState, path: string, handler: (request: Recorded
       state.mutations.delete(path);
       return ok(mutate(structuredClone(body.data) as Row, request));
     });
-  });
+  };
 }
 
 function refused(message: string): Answer {
@@ -305,7 +305,7 @@ function earlier(api: FakeApi, path: string): Handler | null {
   return typeof spec === "function" ? (spec as Handler) : null;
 }
 
-export function installOutletBatchDemo(api: FakeApi): BatchDemoState {
+function outletBatchRoutes(api: FakeApi): BatchDemoState {
   const state = states.keep(api, {
     candidates: seedCandidates(),
     batches: seedBatches(),
@@ -357,39 +357,27 @@ export function installOutletBatchDemo(api: FakeApi): BatchDemoState {
   // The batch detail answers the demo's own batches; the others as before.
   const detailPath = `${ROOT}/get`;
   const detailBefore = earlier(api, detailPath);
-  api.get(
-    detailPath,
-    signedIn((request, demo) => {
-      const batch = state.batches.get(text(request.query.batchId));
-      if (batch) return ok(detailOf(batch));
-      return detailBefore ? detailBefore(request, demo) : fail(404, "班次不存在。", { status: 404 });
-    }),
-  );
+  api.get(detailPath, (request, demo) => {
+    const batch = state.batches.get(text(request.query.batchId));
+    if (batch) return ok(detailOf(batch));
+    return detailBefore ? detailBefore(request, demo) : fail(404, "班次不存在。", { status: 404 });
+  });
   // The batch list shows the batches created here first, then the generated ones.
-  api.get(
-    `${ROOT}/page`,
-    signedIn((request) => {
-      const q = request.query;
-      const created = [...state.batches.values()]
-        .map((batch) => batch.row)
-        .filter(
-          (row) =>
-            Number(row.batchId) >= FIRST_CREATED &&
-            q.subjectId === BATCH_OUTLET &&
-            (q.status === undefined || row.status === q.status) &&
-            (q.keyword === undefined || text(row.batchNo).includes(q.keyword)),
-        )
-        .reverse();
-      const rows = [...created, ...demoQueueRows("batches", q, demoWorld(api))];
-      const pageNo = Math.max(1, Number.parseInt(q.pageNo ?? "1", 10) || 1);
-      const pageSize = Math.max(1, Number.parseInt(q.pageSize ?? "8", 10) || 8);
-      const { pageNo: _p, pageSize: _s, ...filters } = q;
-      return ok({
-        list: rows.slice((pageNo - 1) * pageSize, pageNo * pageSize),
-        total: rows.length,
-        filters,
-      });
-    }),
-  );
+  api.get(`${ROOT}/page`, (request) => {
+    const q = request.query;
+    const created = [...state.batches.values()]
+      .map((batch) => batch.row)
+      .filter(
+        (row) =>
+          Number(row.batchId) >= FIRST_CREATED &&
+          q.subjectId === BATCH_OUTLET &&
+          (q.status === undefined || row.status === q.status) &&
+          (q.keyword === undefined || text(row.batchNo).includes(q.keyword)),
+      )
+      .reverse();
+    return pageAnswer([...created, ...demoQueueRows("batches", q, demoWorld(api))], q);
+  });
   return state;
 }
+
+export const installOutletBatchDemo = demoFamily(outletBatchRoutes);

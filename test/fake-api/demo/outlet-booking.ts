@@ -7,6 +7,7 @@
 import { type Answer, type FakeApi, fail, ok, type RecordedRequest } from "../server.ts";
 import { perApi } from "./answers.ts";
 import { demoDetailAnswer, demoDetailId } from "./details.ts";
+import { demoFamily } from "./family.ts";
 import { DEMO_SUBJECTS } from "./fixtures.ts";
 import { TransportDemo } from "./transport.ts";
 import { type DemoWorld, demoWorld, SEEDED_WORLD } from "./world.ts";
@@ -195,7 +196,7 @@ export function outletBookingDemo(api: FakeApi): OutletBookingDemo {
   return DEMOS.of(api);
 }
 
-export function installOutletBookingDemo(api: FakeApi): OutletBookingDemo {
+function outletBookingRoutes(api: FakeApi): OutletBookingDemo {
   const demo = DEMOS.keep(api, new OutletBookingDemo());
   demo.world = demoWorld(api);
   const { hooks } = demo;
@@ -205,3 +206,5 @@ export function installOutletBookingDemo(api: FakeApi): OutletBookingDemo {
   hooks.get(api, TRIAL_PATH, demo.trial);
   return demo;
 }
+
+export const installOutletBookingDemo = demoFamily(outletBookingRoutes);

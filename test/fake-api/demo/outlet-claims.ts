@@ -4,7 +4,7 @@
 // ledger and change the claim; evidence uploads are kept by the demo originals. A test can make the
 // next request of a route fail (`hooks.fault`) or change its answer (`hooks.mutate`).
 import { type Answer, type FakeApi, fail, ok, type RecordedRequest } from "../server.ts";
-import { signedIn } from "./member.ts";
+import { demoFamily } from "./family.ts";
 import { originalsDemo } from "./originals.ts";
 import { demoPieceCode } from "./outlet-inventory.ts";
 import { TransportDemo } from "./transport.ts";
@@ -222,7 +222,7 @@ export function outletClaimsDemo(api: FakeApi): OutletClaimsDemo {
   return demo;
 }
 
-export function installOutletClaimsDemo(api: FakeApi): OutletClaimsDemo {
+function outletClaimsRoutes(api: FakeApi): OutletClaimsDemo {
   const demo = new OutletClaimsDemo();
   DEMOS.set(api, demo);
   const { hooks } = demo;
@@ -230,10 +230,8 @@ export function installOutletClaimsDemo(api: FakeApi): OutletClaimsDemo {
   hooks.get(api, `${BASE}/get`, demo.get);
   for (const verb of ["apply", "appeal", "accept"]) hooks.post(api, `${BASE}/${verb}`, demo.write(verb));
   // The upload keeps its own ledger by operation key and file, as the demo originals do.
-  api.post(
-    `${BASE}/upload`,
-    signedIn((request, fake) => demo.upload(request, fake)),
-    { ledger: false },
-  );
+  api.post(`${BASE}/upload`, (request, fake) => demo.upload(request, fake), { ledger: false });
   return demo;
 }
+
+export const installOutletClaimsDemo = demoFamily(outletClaimsRoutes);

@@ -6,7 +6,7 @@
 import { type Answer, type FakeApi, fail, ok, type RecordedRequest } from "../server.ts";
 import { faulted, perApi, type RouteFault } from "./answers.ts";
 import { EvidenceDemo } from "./evidence.ts";
-import { signedIn } from "./member.ts";
+import { demoFamily } from "./family.ts";
 import { demoQueueRows } from "./queues.ts";
 
 type Row = Record<string, unknown>;
@@ -165,17 +165,13 @@ function register(state: FundsDemoState, api: FakeApi, request: RecordedRequest)
 }
 
 function installRecharge(api: FakeApi, state: FundsDemoState, id: string): void {
-  api.get(
-    `${FUNDS_ROOT}/recharges/${id}`,
-    signedIn(() => ok(state.recharges.find((row) => row.id === id) ?? null)),
-  );
-  api.get(
-    `${FUNDS_ROOT}/recharges/${id}/evidence`,
-    signedIn(() => ok((state.files.get(id) ?? []).map((name) => ({ name })))),
+  api.get(`${FUNDS_ROOT}/recharges/${id}`, () => ok(state.recharges.find((row) => row.id === id) ?? null));
+  api.get(`${FUNDS_ROOT}/recharges/${id}/evidence`, () =>
+    ok((state.files.get(id) ?? []).map((name) => ({ name }))),
   );
 }
 
-export function installOutletFundsDemo(api: FakeApi): FundsDemoState {
+function outletFundsRoutes(api: FakeApi): FundsDemoState {
   const state = states.keep(api, {
     recharges: seedRecharges(),
     entries: seedEntries(),
@@ -189,78 +185,65 @@ export function installOutletFundsDemo(api: FakeApi): FundsDemoState {
     mutate: undefined,
     nextId: 7201,
   });
-  api.get(
-    `${FUNDS_ROOT}/currencies`,
-    signedIn(() =>
-      ok([
-        { value: "CNY", label: "人民币" },
-        { value: "MNT", label: "蒙古图格里克" },
-      ]),
-    ),
+  api.get(`${FUNDS_ROOT}/currencies`, () =>
+    ok([
+      { value: "CNY", label: "人民币" },
+      { value: "MNT", label: "蒙古图格里克" },
+    ]),
   );
-  api.get(
-    `${FUNDS_ROOT}/balance`,
-    signedIn((request) => {
-      const currency = request.query.currency ?? "";
-      if (currency !== "CNY") {
-        return ok({
-          subjectId: FUNDS_OUTLET,
-          currency,
-          fundingEnabled: false,
-          availableCash: "0.00",
-          postedCash: "0.00",
-          frozenCash: "0.00",
-          fundingBlocker: "NO_ACCOUNT",
-          ledgerHistoryGap: false,
-        });
-      }
-      const posted = state.entries.reduce((sum, row) => sum + Number(row.postedCashDelta ?? 0), 0);
-      const frozen = state.entries.reduce((sum, row) => sum + Number(row.frozenCashDelta ?? 0), 0);
+  api.get(`${FUNDS_ROOT}/balance`, (request) => {
+    const currency = request.query.currency ?? "";
+    if (currency !== "CNY") {
       return ok({
         subjectId: FUNDS_OUTLET,
         currency,
-        fundingEnabled: true,
-        availableCash: (posted - frozen).toFixed(2),
-        postedCash: posted.toFixed(2),
-        frozenCash: frozen.toFixed(2),
-        fundingBlocker: null,
+        fundingEnabled: false,
+        availableCash: "0.00",
+        postedCash: "0.00",
+        frozenCash: "0.00",
+        fundingBlocker: "NO_ACCOUNT",
         ledgerHistoryGap: false,
       });
-    }),
-  );
-  api.get(
-    `${FUNDS_ROOT}/recharges`,
-    signedIn((request) => {
-      const { currency = "", status = "", keyword = "" } = request.query;
-      const rows = state.recharges.filter(
-        (row) =>
-          row.currency === currency && (status === "" || row.status === status) && hasKeyword(row, keyword),
-      );
-      return ok(pageOf(rows, request.query));
-    }),
-  );
-  api.get(
-    `${FUNDS_ROOT}/entries`,
-    signedIn((request) => {
-      const { currency = "", keyword = "", batchFees } = request.query;
-      const rows = state.entries.filter(
-        (row) =>
-          row.currency === currency &&
-          hasKeyword(row, keyword) &&
-          (batchFees !== "true" || (row.ledgerSource === "FUNDING" && row.businessType === "OUTLET_BATCH")),
-      );
-      return ok(pageOf(rows, request.query));
-    }),
-  );
+    }
+    const posted = state.entries.reduce((sum, row) => sum + Number(row.postedCashDelta ?? 0), 0);
+    const frozen = state.entries.reduce((sum, row) => sum + Number(row.frozenCashDelta ?? 0), 0);
+    return ok({
+      subjectId: FUNDS_OUTLET,
+      currency,
+      fundingEnabled: true,
+      availableCash: (posted - frozen).toFixed(2),
+      postedCash: posted.toFixed(2),
+      frozenCash: frozen.toFixed(2),
+      fundingBlocker: null,
+      ledgerHistoryGap: false,
+    });
+  });
+  api.get(`${FUNDS_ROOT}/recharges`, (request) => {
+    const { currency = "", status = "", keyword = "" } = request.query;
+    const rows = state.recharges.filter(
+      (row) =>
+        row.currency === currency && (status === "" || row.status === status) && hasKeyword(row, keyword),
+    );
+    return ok(pageOf(rows, request.query));
+  });
+  api.get(`${FUNDS_ROOT}/entries`, (request) => {
+    const { currency = "", keyword = "", batchFees } = request.query;
+    const rows = state.entries.filter(
+      (row) =>
+        row.currency === currency &&
+        hasKeyword(row, keyword) &&
+        (batchFees !== "true" || (row.ledgerSource === "FUNDING" && row.businessType === "OUTLET_BATCH")),
+    );
+    return ok(pageOf(rows, request.query));
+  });
   for (const row of state.recharges) installRecharge(api, state, text(row.id));
-  api.post(`${FUNDS_ROOT}/evidence`, signedIn(state.evidence.upload), { ledger: false });
-  api.post(
-    `${FUNDS_ROOT}/recharges`,
-    signedIn((request, demo) => {
-      const fault = state.fault;
-      state.fault = undefined;
-      return faulted(fault, () => register(state, demo, request));
-    }),
-  );
+  api.post(`${FUNDS_ROOT}/evidence`, state.evidence.upload, { ledger: false });
+  api.post(`${FUNDS_ROOT}/recharges`, (request, demo) => {
+    const fault = state.fault;
+    state.fault = undefined;
+    return faulted(fault, () => register(state, demo, request));
+  });
   return state;
 }
+
+export const installOutletFundsDemo = demoFamily(outletFundsRoutes);

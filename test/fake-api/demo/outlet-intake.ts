@@ -6,7 +6,7 @@
 import { type Answer, type FakeApi, fail, ok, type RecordedRequest } from "../server.ts";
 import { faulted, perApi, type RouteFault } from "./answers.ts";
 import { demoDetailId } from "./details.ts";
-import { signedIn } from "./member.ts";
+import { demoFamily } from "./family.ts";
 
 export const INTAKE_PAGE_PATH = "/tms/outlet/intake/page";
 export const INTAKE_REGISTER_PATH = "/tms/outlet/intake/register";
@@ -116,11 +116,11 @@ export class OutletIntakeDemo {
   }
 
   handler(route: IntakeRoute, build: (request: RecordedRequest) => Answer) {
-    return signedIn((request) => {
+    return (request: RecordedRequest) => {
       if (text(request.query.subjectId) !== INTAKE_OUTLET)
         return fail(403, "当前作业主体不是网点，无法办理网点代录。", { status: 403 });
       return this.hooks.answer(route, () => build(request));
-    });
+    };
   }
 
   page(request: RecordedRequest): Answer {
@@ -188,7 +188,7 @@ export function outletIntakeDemo(api: FakeApi): OutletIntakeDemo {
   return demos.of(api);
 }
 
-export function installOutletIntakeDemo(api: FakeApi): void {
+function outletIntakeRoutes(api: FakeApi): void {
   const demo = demos.keep(api, new OutletIntakeDemo());
   api.get(
     INTAKE_PAGE_PATH,
@@ -207,3 +207,5 @@ export function installOutletIntakeDemo(api: FakeApi): void {
     demo.handler("batch", (request) => demo.batch(request)),
   );
 }
+
+export const installOutletIntakeDemo = demoFamily(outletIntakeRoutes);

@@ -5,6 +5,7 @@
 // fail (`hooks.fault`) or change its answer (`hooks.mutate`).
 import { type Answer, type FakeApi, fail, ok, type RecordedRequest } from "../server.ts";
 import { demoDetailId } from "./details.ts";
+import { demoFamily } from "./family.ts";
 import { demoPng } from "./originals.ts";
 import { TransportDemo } from "./transport.ts";
 
@@ -392,7 +393,7 @@ export function outletInventoryDemo(api: FakeApi): OutletInventoryDemo {
   return demo;
 }
 
-export function installOutletInventoryDemo(api: FakeApi): OutletInventoryDemo {
+function outletInventoryRoutes(api: FakeApi): OutletInventoryDemo {
   const demo = new OutletInventoryDemo();
   DEMOS.set(api, demo);
   const { hooks } = demo;
@@ -406,3 +407,5 @@ export function installOutletInventoryDemo(api: FakeApi): OutletInventoryDemo {
   hooks.post(api, `${CASES}/confirm`, demo.confirm);
   return demo;
 }
+
+export const installOutletInventoryDemo = demoFamily(outletInventoryRoutes);

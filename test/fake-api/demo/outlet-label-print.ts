@@ -6,7 +6,7 @@
 // in another order (`reorderNextStart`).
 import { type FakeApi, fail, ok, type RecordedRequest } from "../server.ts";
 import { faulted, perApi, type RouteFault } from "./answers.ts";
-import { signedIn } from "./member.ts";
+import { demoFamily } from "./family.ts";
 
 type Row = Record<string, unknown>;
 
@@ -82,51 +82,45 @@ export class LabelPrintDemo {
 const demos = perApi<LabelPrintDemo>("label printing");
 export const labelPrintDemo = demos.of;
 
-export function installLabelPrintDemo(api: FakeApi): LabelPrintDemo {
+function labelPrintRoutes(api: FakeApi): LabelPrintDemo {
   const demo = demos.keep(api, new LabelPrintDemo());
 
-  api.get(
-    PRINT_HISTORY,
-    signedIn((request) => {
-      const { subjectId = "", orderId, pageNo = "1", pageSize = "8" } = request.query;
-      const size = Math.max(1, Math.min(50, Number(pageSize) || 8));
-      const page = Math.max(1, Number(pageNo) || 1);
-      const rows = demo.records.filter(
-        (record) =>
-          record.subjectId === subjectId &&
-          (orderId === undefined || (record.orders as Row[]).some((order) => order.orderId === orderId)),
-      );
-      return ok({ list: rows.slice((page - 1) * size, page * size), total: rows.length });
+  api.get(PRINT_HISTORY, (request) => {
+    const { subjectId = "", orderId, pageNo = "1", pageSize = "8" } = request.query;
+    const size = Math.max(1, Math.min(50, Number(pageSize) || 8));
+    const page = Math.max(1, Number(pageNo) || 1);
+    const rows = demo.records.filter(
+      (record) =>
+        record.subjectId === subjectId &&
+        (orderId === undefined || (record.orders as Row[]).some((order) => order.orderId === orderId)),
+    );
+    return ok({ list: rows.slice((page - 1) * size, page * size), total: rows.length });
+  });
+
+  api.post(PRINT_START, (request: RecordedRequest) =>
+    faulted(demo.fault(PRINT_START), () => {
+      const body = (request.json ?? {}) as Row;
+      const ids = Array.isArray(body.orderIds) ? body.orderIds.map(String) : [];
+      if (
+        ids.length === 0 ||
+        ids.length > 25 ||
+        !ids.every((id) => ID.test(id)) ||
+        new Set(ids).size !== ids.length
+      ) {
+        return fail(400, "请选择 1 至 25 票不重复的订单后再打印。", { status: 400 });
+      }
+      const record = demo.add(ids, { startedAt: new Date().toISOString() });
+      if (demo.reorderNextStart) {
+        demo.reorderNextStart = false;
+        return ok({ ...record, orders: [...(record.orders as Row[])].reverse() });
+      }
+      return ok(record);
     }),
   );
 
   api.post(
-    PRINT_START,
-    signedIn((request: RecordedRequest) =>
-      faulted(demo.fault(PRINT_START), () => {
-        const body = (request.json ?? {}) as Row;
-        const ids = Array.isArray(body.orderIds) ? body.orderIds.map(String) : [];
-        if (
-          ids.length === 0 ||
-          ids.length > 25 ||
-          !ids.every((id) => ID.test(id)) ||
-          new Set(ids).size !== ids.length
-        ) {
-          return fail(400, "请选择 1 至 25 票不重复的订单后再打印。", { status: 400 });
-        }
-        const record = demo.add(ids, { startedAt: new Date().toISOString() });
-        if (demo.reorderNextStart) {
-          demo.reorderNextStart = false;
-          return ok({ ...record, orders: [...(record.orders as Row[])].reverse() });
-        }
-        return ok(record);
-      }),
-    ),
-  );
-
-  api.post(
     PRINT_RESULT,
-    signedIn((request) =>
+    (request) =>
       faulted(demo.fault(PRINT_RESULT), () => {
         const record = demo.find(request.query.subjectId ?? "", request.query.printId ?? "");
         if (record === undefined) return fail(404, "打印记录不存在。", { status: 404 });
@@ -146,9 +140,10 @@ export function installLabelPrintDemo(api: FakeApi): LabelPrintDemo {
         });
         return ok({ ...record });
       }),
-    ),
     // A plain write: the server has no key to replay it by.
     { ledger: false },
   );
   return demo;
 }
+
+export const installLabelPrintDemo = demoFamily(labelPrintRoutes);

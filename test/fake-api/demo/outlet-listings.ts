@@ -5,7 +5,7 @@
 // (`hooks.fault`) or change its answer (`hooks.mutate`).
 import { type FakeApi, fail, ok, type RecordedRequest } from "../server.ts";
 import { perApi } from "./answers.ts";
-import { signedIn } from "./member.ts";
+import { demoFamily } from "./family.ts";
 import { DemoRouteHooks } from "./outlet-intake.ts";
 
 type Row = Record<string, unknown>;
@@ -152,30 +152,30 @@ function write(state: ListingsDemoState, action: ListingRoute, request: Recorded
   return ok(true);
 }
 
-export function installOutletListingsDemo(api: FakeApi): ListingsDemoState {
+function outletListingsRoutes(api: FakeApi): ListingsDemoState {
   const state = states.keep(api, {
     ...seed(),
     markupLimit: "0.150000",
     hooks: new DemoRouteHooks<ListingRoute>(),
   });
-  api.get(
-    `${LISTINGS_ROOT}/workspace`,
-    signedIn((request) =>
-      state.hooks.answer("workspace", () =>
-        request.query.subjectId !== LISTINGS_OUTLET
-          ? fail(403, "无权查看该网点商品。", { status: 403 })
-          : ok({
-              markupLimit: state.markupLimit,
-              choices: state.choices.map((row) => ({ ...row })),
-              listings: state.listings.map((row) => ({ ...row })),
-            }),
-      ),
+  api.get(`${LISTINGS_ROOT}/workspace`, (request) =>
+    state.hooks.answer("workspace", () =>
+      request.query.subjectId !== LISTINGS_OUTLET
+        ? fail(403, "无权查看该网点商品。", { status: 403 })
+        : ok({
+            markupLimit: state.markupLimit,
+            choices: state.choices.map((row) => ({ ...row })),
+            listings: state.listings.map((row) => ({ ...row })),
+          }),
     ),
   );
   for (const action of ["save", "acknowledge", "delete"] as const) {
-    const handler = signedIn((request) => state.hooks.answer(action, () => write(state, action, request)));
+    const handler = (request: RecordedRequest) =>
+      state.hooks.answer(action, () => write(state, action, request));
     if (action === "delete") api.delete(`${LISTINGS_ROOT}/${action}`, handler);
     else api.put(`${LISTINGS_ROOT}/${action}`, handler);
   }
   return state;
 }
+
+export const installOutletListingsDemo = demoFamily(outletListingsRoutes);

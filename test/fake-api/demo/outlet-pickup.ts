@@ -10,7 +10,8 @@ import {
 } from "../../../src/operations/outlet/outlet-pickup-rules.ts";
 import { type Answer, type FakeApi, fail, ok, type RecordedRequest } from "../server.ts";
 import { faulted, perApi, type RouteFault } from "./answers.ts";
-import { DEMO_MEMBER, signedIn } from "./member.ts";
+import { demoFamily } from "./family.ts";
+import { DEMO_MEMBER } from "./member.ts";
 import { demoQueueRows } from "./queues.ts";
 import { type DemoWorld, demoWorld } from "./world.ts";
 
@@ -304,7 +305,7 @@ function resourceRows(kind: "drivers" | "vehicles", query: Record<string, string
   return demoQueueRows(kind, query, world).map((row) => ({ revision: 1 + (Number(row.id) % 3), ...row }));
 }
 
-export function installOutletPickupDemo(api: FakeApi): PickupDemoState {
+function outletPickupRoutes(api: FakeApi): PickupDemoState {
   const state = states.keep(api, {
     pickups: seed(),
     faults: new Map(),
@@ -312,54 +313,39 @@ export function installOutletPickupDemo(api: FakeApi): PickupDemoState {
     nextId: 32_001,
     world: demoWorld(api),
   });
-  api.get(
-    `${PICKUP_WORK}outlet-pickups`,
-    signedIn((request) => {
-      const rows = mine(state, request).map((p) => p.row);
-      const id = request.query.id;
-      if (id !== undefined) return ok(rows.filter((row) => text(row.id) === id));
-      return ok({ list: page(rows, request.query, 8), total: rows.length });
+  api.get(`${PICKUP_WORK}outlet-pickups`, (request) => {
+    const rows = mine(state, request).map((p) => p.row);
+    const id = request.query.id;
+    if (id !== undefined) return ok(rows.filter((row) => text(row.id) === id));
+    return ok({ list: page(rows, request.query, 8), total: rows.length });
+  });
+  api.get(`${PICKUP_WORK}outlet-pickup-detail`, (request) => {
+    const found = mine(state, request).find((p) => text(p.row.id) === request.query.id);
+    return found === undefined ? refused("本站找不到对应的提货单。", 404) : ok(found.pieces);
+  });
+  api.get(`${PICKUP_WORK}pickup-outlets`, (request) => {
+    const keyword = request.query.keyword ?? "";
+    const rows = [[DEMO_OUTLET_ID, OUTLET_NAME] as const, ...OTHER_OUTLETS]
+      .filter(([, name]) => name.includes(keyword))
+      .map(([id, name]) => ({ id, name }));
+    return ok(page(rows, request.query, 25));
+  });
+  api.get(`${PICKUP_WORK}pickup-candidates`, (request) =>
+    ok({
+      list: page(
+        candidates(state, request.query.subjectId ?? "", request.query.id ?? ""),
+        request.query,
+        100,
+      ),
     }),
-  );
-  api.get(
-    `${PICKUP_WORK}outlet-pickup-detail`,
-    signedIn((request) => {
-      const found = mine(state, request).find((p) => text(p.row.id) === request.query.id);
-      return found === undefined ? refused("本站找不到对应的提货单。", 404) : ok(found.pieces);
-    }),
-  );
-  api.get(
-    `${PICKUP_WORK}pickup-outlets`,
-    signedIn((request) => {
-      const keyword = request.query.keyword ?? "";
-      const rows = [[DEMO_OUTLET_ID, OUTLET_NAME] as const, ...OTHER_OUTLETS]
-        .filter(([, name]) => name.includes(keyword))
-        .map(([id, name]) => ({ id, name }));
-      return ok(page(rows, request.query, 25));
-    }),
-  );
-  api.get(
-    `${PICKUP_WORK}pickup-candidates`,
-    signedIn((request) =>
-      ok({
-        list: page(
-          candidates(state, request.query.subjectId ?? "", request.query.id ?? ""),
-          request.query,
-          100,
-        ),
-      }),
-    ),
   );
   for (const kind of ["drivers", "vehicles"] as const) {
     const path = kind === "drivers" ? "/tms/outlet/local-driver/page" : "/tms/outlet/local-vehicle/page";
-    api.get(
-      path,
-      signedIn((request) => {
-        const rows = resourceRows(kind, request.query, state.world);
-        const { pageNo: _p, pageSize: _s, ...filters } = request.query;
-        return ok({ list: page(rows, request.query, 8), total: rows.length, filters });
-      }),
-    );
+    api.get(path, (request) => {
+      const rows = resourceRows(kind, request.query, state.world);
+      const { pageNo: _p, pageSize: _s, ...filters } = request.query;
+      return ok({ list: page(rows, request.query, 8), total: rows.length, filters });
+    });
   }
   for (const action of [
     "notice",
@@ -375,14 +361,13 @@ export function installOutletPickupDemo(api: FakeApi): PickupDemoState {
     "cancel",
   ] as const) {
     if (!isPickupAction(action)) continue;
-    api.post(
-      `${PICKUP_WORK}pickup-${action}`,
-      signedIn((request) => {
-        const fault = state.faults.get(action);
-        state.faults.delete(action);
-        return faulted(fault, () => write(action, state, request));
-      }),
-    );
+    api.post(`${PICKUP_WORK}pickup-${action}`, (request) => {
+      const fault = state.faults.get(action);
+      state.faults.delete(action);
+      return faulted(fault, () => write(action, state, request));
+    });
   }
   return state;
 }
+
+export const installOutletPickupDemo = demoFamily(outletPickupRoutes);

@@ -6,6 +6,7 @@
 import { type Answer, type FakeApi, fail, ok, type RecordedRequest } from "../server.ts";
 import { perApi } from "./answers.ts";
 import { demoDetailId } from "./details.ts";
+import { demoFamily } from "./family.ts";
 import { DEMO_SUBJECTS } from "./fixtures.ts";
 import { TransportDemo } from "./transport.ts";
 
@@ -159,9 +160,11 @@ export function outletReportDemo(api: FakeApi): OutletReportDemo {
   return DEMOS.of(api);
 }
 
-export function installOutletReportDemo(api: FakeApi): OutletReportDemo {
+function outletReportRoutes(api: FakeApi): OutletReportDemo {
   const demo = DEMOS.keep(api, new OutletReportDemo());
   demo.hooks.get(api, REPORT_PATH, demo.report);
   demo.hooks.get(api, PROFILE_PATH, demo.profile);
   return demo;
 }
+
+export const installOutletReportDemo = demoFamily(outletReportRoutes);

@@ -6,7 +6,7 @@
 // data of its next answer (`mutations`).
 import { type FakeApi, fail, ok, type RecordedRequest } from "../server.ts";
 import { faulted, perApi, type RouteFault } from "./answers.ts";
-import { signedIn } from "./member.ts";
+import { demoFamily } from "./family.ts";
 
 type Row = Record<string, unknown>;
 
@@ -221,81 +221,71 @@ function refusal(demo: RepricingDemo, pricing: OrderPricing, body: Row, ftlPath:
   return null;
 }
 
-export function installRepricingDemo(api: FakeApi): RepricingDemo {
+function repricingRoutes(api: FakeApi): RepricingDemo {
   const demo = demos.keep(api, new RepricingDemo());
   const orderOf = (request: RecordedRequest) => request.query.orderId ?? "";
 
-  api.get(
-    REPRICING_CONTEXT,
-    signedIn((request) => {
-      const orderId = orderOf(request);
-      if (!/^[1-9]\d{0,18}$/.test(orderId)) return fail(404, "订单不存在。", { status: 404 });
-      return ok(demo.answer(REPRICING_CONTEXT, demo.context(demo.pricing(orderId))));
-    }),
-  );
+  api.get(REPRICING_CONTEXT, (request) => {
+    const orderId = orderOf(request);
+    if (!/^[1-9]\d{0,18}$/.test(orderId)) return fail(404, "订单不存在。", { status: 404 });
+    return ok(demo.answer(REPRICING_CONTEXT, demo.context(demo.pricing(orderId))));
+  });
 
-  api.get(
-    REPRICING_GET,
-    signedIn((request) => {
-      const id = request.query.id ?? "";
-      for (const pricing of demo.orders.values()) {
-        const version = pricing.versions.find((candidate) => candidate.id === id);
-        if (version === undefined) continue;
-        const { fees, previousFees, ...rest } = version;
-        return ok(
-          demo.answer(REPRICING_GET, {
-            version: rest,
-            previousFees,
-            fees,
-            measurementKind: pricing.kind,
-            ...demo.measurement(pricing),
-          }),
-        );
-      }
-      return fail(404, "调价版本不存在。", { status: 404 });
-    }),
-  );
+  api.get(REPRICING_GET, (request) => {
+    const id = request.query.id ?? "";
+    for (const pricing of demo.orders.values()) {
+      const version = pricing.versions.find((candidate) => candidate.id === id);
+      if (version === undefined) continue;
+      const { fees, previousFees, ...rest } = version;
+      return ok(
+        demo.answer(REPRICING_GET, {
+          version: rest,
+          previousFees,
+          fees,
+          measurementKind: pricing.kind,
+          ...demo.measurement(pricing),
+        }),
+      );
+    }
+    return fail(404, "调价版本不存在。", { status: 404 });
+  });
 
   for (const path of [REPRICING_CREATE, REPRICING_CREATE_FTL]) {
-    api.post(
-      path,
-      signedIn((request) =>
-        faulted(demo.fault(path), () => {
-          const pricing = demo.pricing(orderOf(request));
-          const body = (request.json ?? {}) as Row;
-          const refused = refusal(demo, pricing, body, path === REPRICING_CREATE_FTL);
-          if (refused !== null) return fail(409, refused, { status: 409 });
-          const fees = (body.fees as Row[]).map((fee) => ({ name: fee.name, amount: fee.amount }));
-          const total = fees.reduce((sum, fee) => sum + cents(String(fee.amount)), 0n);
-          const version = demo.addVersion(pricing, {
-            status: "PENDING_CONFIRMATION",
-            total: money(total),
-            fees,
-            previousFees: pricing.fees.map((fee) => ({ ...fee })),
-            reason: body.reason,
-            terms: body.terms,
-            validUntil: body.validUntil,
-          });
-          pricing.pendingVersion = version.version as number;
-          const key = request.headers["idempotency-key"];
-          if (key !== undefined) demo.registered.set(key, version);
-          return ok(demo.answer(path, version.id));
-        }),
-      ),
+    api.post(path, (request) =>
+      faulted(demo.fault(path), () => {
+        const pricing = demo.pricing(orderOf(request));
+        const body = (request.json ?? {}) as Row;
+        const refused = refusal(demo, pricing, body, path === REPRICING_CREATE_FTL);
+        if (refused !== null) return fail(409, refused, { status: 409 });
+        const fees = (body.fees as Row[]).map((fee) => ({ name: fee.name, amount: fee.amount }));
+        const total = fees.reduce((sum, fee) => sum + cents(String(fee.amount)), 0n);
+        const version = demo.addVersion(pricing, {
+          status: "PENDING_CONFIRMATION",
+          total: money(total),
+          fees,
+          previousFees: pricing.fees.map((fee) => ({ ...fee })),
+          reason: body.reason,
+          terms: body.terms,
+          validUntil: body.validUntil,
+        });
+        pricing.pendingVersion = version.version as number;
+        const key = request.headers["idempotency-key"];
+        if (key !== undefined) demo.registered.set(key, version);
+        return ok(demo.answer(path, version.id));
+      }),
     );
   }
 
-  api.get(
-    REPRICING_RECEIPT,
-    signedIn((request) => {
-      const orderId = orderOf(request);
-      const version = demo.registered.get(request.query.requestKey ?? "");
-      const receipt =
-        version !== undefined && version.orderId === orderId
-          ? { orderId, registered: true, id: version.id, version: version.version }
-          : { orderId, registered: false };
-      return ok(demo.answer(REPRICING_RECEIPT, receipt));
-    }),
-  );
+  api.get(REPRICING_RECEIPT, (request) => {
+    const orderId = orderOf(request);
+    const version = demo.registered.get(request.query.requestKey ?? "");
+    const receipt =
+      version !== undefined && version.orderId === orderId
+        ? { orderId, registered: true, id: version.id, version: version.version }
+        : { orderId, registered: false };
+    return ok(demo.answer(REPRICING_RECEIPT, receipt));
+  });
   return demo;
 }
+
+export const installRepricingDemo = demoFamily(repricingRoutes);

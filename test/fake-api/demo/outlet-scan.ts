@@ -7,7 +7,7 @@
 import { type Answer, type FakeApi, fail, ok, type RecordedRequest } from "../server.ts";
 import { faulted, perApi, type RouteFault } from "./answers.ts";
 import { demoDetailId } from "./details.ts";
-import { signedIn } from "./member.ts";
+import { demoFamily } from "./family.ts";
 import { demoBatchNo } from "./outlet-batch.ts";
 import { demoQueueRows } from "./queues.ts";
 
@@ -109,11 +109,10 @@ function resolve(state: ScanDemoState, request: RecordedRequest): Answer {
   return ok(mutate ? mutate(data, request) : data);
 }
 
-export function installOutletScanDemo(api: FakeApi): ScanDemoState {
+function outletScanRoutes(api: FakeApi): ScanDemoState {
   const state = states.keep(api, { codes: demoScanCodes(), faults: [], mutations: [] });
-  api.get(
-    RESOLVE_PATH,
-    signedIn((request) => faulted(state.faults.shift(), () => resolve(state, request))),
-  );
+  api.get(RESOLVE_PATH, (request) => faulted(state.faults.shift(), () => resolve(state, request)));
   return state;
 }
+
+export const installOutletScanDemo = demoFamily(outletScanRoutes);

@@ -5,7 +5,7 @@
 // request of a path fail (`faults`) or change the next answer's data (`mutateNext`).
 import { type FakeApi, fail, ok, type RecordedRequest } from "../server.ts";
 import { faulted, perApi, type RouteFault } from "./answers.ts";
-import { signedIn } from "./member.ts";
+import { demoFamily } from "./family.ts";
 import { demoPng } from "./originals.ts";
 
 type Row = Record<string, unknown>;
@@ -108,109 +108,99 @@ export class TemporaryHoldDemo {
 const demos = perApi<TemporaryHoldDemo>("temporary hold");
 export const temporaryHoldDemo = demos.of;
 
-export function installTemporaryHoldDemo(api: FakeApi): TemporaryHoldDemo {
+function temporaryHoldRoutes(api: FakeApi): TemporaryHoldDemo {
   const demo = demos.keep(api, new TemporaryHoldDemo());
   const identity = (request: RecordedRequest) => ({
     subjectId: request.query.subjectId ?? "",
     orderId: request.query.orderId ?? "",
   });
 
-  api.get(
-    HOLD_HISTORY,
-    signedIn((request) => {
+  api.get(HOLD_HISTORY, (request) => {
+    const { subjectId, orderId } = identity(request);
+    const rows = demo.rows(subjectId, orderId);
+    const held = rows.some((row) => row.status === "HELD");
+    // Newest first, as the outlet reads them.
+    const history = [...rows].reverse().map((row) => ({ ...row }));
+    return ok(demo.answer(HOLD_HISTORY, { orderId, history, canHold: !held, canReturn: held }));
+  });
+
+  api.post(HOLD_REGISTER, (request) =>
+    faulted(demo.fault(HOLD_REGISTER), () => {
       const { subjectId, orderId } = identity(request);
-      const rows = demo.rows(subjectId, orderId);
-      const held = rows.some((row) => row.status === "HELD");
-      // Newest first, as the outlet reads them.
-      const history = [...rows].reverse().map((row) => ({ ...row }));
-      return ok(demo.answer(HOLD_HISTORY, { orderId, history, canHold: !held, canReturn: held }));
+      const body = (request.json ?? {}) as Row;
+      const evidence = evidenceOf(body.evidence);
+      const pieces = body.pieces;
+      const location = typeof body.location === "string" ? body.location.trim() : "";
+      const basis = typeof body.basis === "string" ? body.basis.trim() : "";
+      if (
+        evidence === null ||
+        basis === "" ||
+        typeof body.heldAt !== "string" ||
+        !TIME.test(body.heldAt) ||
+        typeof pieces !== "number" ||
+        !Number.isInteger(pieces) ||
+        pieces < 1 ||
+        pieces > 2000 ||
+        location === ""
+      ) {
+        return fail(400, "暂存资料不完整，请核对件数、位置、时间、依据和凭据。", { status: 400 });
+      }
+      if (demo.rows(subjectId, orderId).some((row) => row.status === "HELD")) {
+        return fail(409, "本票已有暂存中的货物，请先登记客户取回。", { status: 409 });
+      }
+      const row = demo.create(subjectId, orderId, {
+        pieces,
+        location,
+        heldAt: body.heldAt,
+        holdBasis: basis,
+        holdFile: evidence.name,
+      });
+      demo.files.set(`${row.id}:hold`, evidence);
+      return ok(demo.answer(HOLD_REGISTER, { ...row }));
     }),
   );
 
-  api.post(
-    HOLD_REGISTER,
-    signedIn((request) =>
-      faulted(demo.fault(HOLD_REGISTER), () => {
-        const { subjectId, orderId } = identity(request);
-        const body = (request.json ?? {}) as Row;
-        const evidence = evidenceOf(body.evidence);
-        const pieces = body.pieces;
-        const location = typeof body.location === "string" ? body.location.trim() : "";
-        const basis = typeof body.basis === "string" ? body.basis.trim() : "";
-        if (
-          evidence === null ||
-          basis === "" ||
-          typeof body.heldAt !== "string" ||
-          !TIME.test(body.heldAt) ||
-          typeof pieces !== "number" ||
-          !Number.isInteger(pieces) ||
-          pieces < 1 ||
-          pieces > 2000 ||
-          location === ""
-        ) {
-          return fail(400, "暂存资料不完整，请核对件数、位置、时间、依据和凭据。", { status: 400 });
-        }
-        if (demo.rows(subjectId, orderId).some((row) => row.status === "HELD")) {
-          return fail(409, "本票已有暂存中的货物，请先登记客户取回。", { status: 409 });
-        }
-        const row = demo.create(subjectId, orderId, {
-          pieces,
-          location,
-          heldAt: body.heldAt,
-          holdBasis: basis,
-          holdFile: evidence.name,
-        });
-        demo.files.set(`${row.id}:hold`, evidence);
-        return ok(demo.answer(HOLD_REGISTER, { ...row }));
-      }),
-    ),
-  );
-
-  api.post(
-    HOLD_RETURN,
-    signedIn((request) =>
-      faulted(demo.fault(HOLD_RETURN), () => {
-        const { subjectId, orderId } = identity(request);
-        const body = (request.json ?? {}) as Row;
-        const evidence = evidenceOf(body.evidence);
-        const basis = typeof body.basis === "string" ? body.basis.trim() : "";
-        if (
-          evidence === null ||
-          basis === "" ||
-          typeof body.returnedAt !== "string" ||
-          !TIME.test(body.returnedAt)
-        ) {
-          return fail(400, "取回资料不完整，请核对时间、依据和凭据。", { status: 400 });
-        }
-        const row = demo.rows(subjectId, orderId).find((candidate) => candidate.id === request.query.holdId);
-        if (row === undefined) return fail(404, "暂存记录不存在。", { status: 404 });
-        if (row.status !== "HELD") return fail(409, "这批货物已不在暂存中。", { status: 409 });
-        Object.assign(row, {
-          status: "RETURNED",
-          releasedAt: body.returnedAt,
-          releasedBy: HANDLER,
-          returnBasis: basis,
-          returnFile: evidence.name,
-        });
-        demo.files.set(`${row.id}:return`, evidence);
-        return ok(demo.answer(HOLD_RETURN, { ...row }));
-      }),
-    ),
-  );
-
-  api.get(
-    HOLD_EVIDENCE,
-    signedIn((request) => {
+  api.post(HOLD_RETURN, (request) =>
+    faulted(demo.fault(HOLD_RETURN), () => {
       const { subjectId, orderId } = identity(request);
-      const { holdId = "", phase = "" } = request.query;
-      const row = demo.rows(subjectId, orderId).find((candidate) => candidate.id === holdId);
-      const file = demo.files.get(`${holdId}:${phase}`);
-      if (row === undefined || file === undefined) return fail(404, "凭据不存在。", { status: 404 });
-      const extension = file.name.split(".").pop()?.toLowerCase() ?? "";
-      return ok(
-        demo.answer(HOLD_EVIDENCE, { name: file.name, contentType: TYPES[extension], base64: file.base64 }),
-      );
+      const body = (request.json ?? {}) as Row;
+      const evidence = evidenceOf(body.evidence);
+      const basis = typeof body.basis === "string" ? body.basis.trim() : "";
+      if (
+        evidence === null ||
+        basis === "" ||
+        typeof body.returnedAt !== "string" ||
+        !TIME.test(body.returnedAt)
+      ) {
+        return fail(400, "取回资料不完整，请核对时间、依据和凭据。", { status: 400 });
+      }
+      const row = demo.rows(subjectId, orderId).find((candidate) => candidate.id === request.query.holdId);
+      if (row === undefined) return fail(404, "暂存记录不存在。", { status: 404 });
+      if (row.status !== "HELD") return fail(409, "这批货物已不在暂存中。", { status: 409 });
+      Object.assign(row, {
+        status: "RETURNED",
+        releasedAt: body.returnedAt,
+        releasedBy: HANDLER,
+        returnBasis: basis,
+        returnFile: evidence.name,
+      });
+      demo.files.set(`${row.id}:return`, evidence);
+      return ok(demo.answer(HOLD_RETURN, { ...row }));
     }),
   );
+
+  api.get(HOLD_EVIDENCE, (request) => {
+    const { subjectId, orderId } = identity(request);
+    const { holdId = "", phase = "" } = request.query;
+    const row = demo.rows(subjectId, orderId).find((candidate) => candidate.id === holdId);
+    const file = demo.files.get(`${holdId}:${phase}`);
+    if (row === undefined || file === undefined) return fail(404, "凭据不存在。", { status: 404 });
+    const extension = file.name.split(".").pop()?.toLowerCase() ?? "";
+    return ok(
+      demo.answer(HOLD_EVIDENCE, { name: file.name, contentType: TYPES[extension], base64: file.base64 }),
+    );
+  });
   return demo;
 }
+
+export const installTemporaryHoldDemo = demoFamily(temporaryHoldRoutes);

@@ -5,6 +5,7 @@
 import { createHash } from "node:crypto";
 import { type Answer, type FakeApi, fail, ok, type RecordedRequest } from "../server.ts";
 import { perApi } from "./answers.ts";
+import { demoFamily } from "./family.ts";
 import { DEMO_SUBJECTS } from "./fixtures.ts";
 import { TransportDemo } from "./transport.ts";
 
@@ -89,10 +90,12 @@ export function partnerInquiryDemo(api: FakeApi): PartnerInquiryDemo {
   return DEMOS.of(api);
 }
 
-export function installPartnerInquiryDemo(api: FakeApi): PartnerInquiryDemo {
+function partnerInquiryRoutes(api: FakeApi): PartnerInquiryDemo {
   const demo = DEMOS.keep(api, new PartnerInquiryDemo());
   demo.hooks.post(api, `${PARTNER_BASE}/claim`, demo.claim);
   // a receipt only reads: answered afresh on every call
   demo.hooks.post(api, `${PARTNER_BASE}/claim-receipt`, demo.receipt, { ledger: false });
   return demo;
 }
+
+export const installPartnerInquiryDemo = demoFamily(partnerInquiryRoutes);

@@ -6,7 +6,7 @@
 import { queueListPath, queueSpec } from "../../../src/operations/work/queue/queue-catalog.ts";
 import { type Answer, type FakeApi, fail, ok, type RecordedRequest } from "../server.ts";
 import { demoDetailAnswer, demoDetailId } from "./details.ts";
-import { signedIn } from "./member.ts";
+import { demoFamily } from "./family.ts";
 import { originalsDemo } from "./originals.ts";
 import { demoQueueRows } from "./queues.ts";
 import { TransportDemo } from "./transport.ts";
@@ -158,7 +158,7 @@ export function portCargoDemo(api: FakeApi): PortCargoDemo {
   return demo;
 }
 
-export function installPortCargoDemo(api: FakeApi): PortCargoDemo {
+function portCargoRoutes(api: FakeApi): PortCargoDemo {
   const demo = new PortCargoDemo();
   DEMOS.set(api, demo);
   const { hooks } = demo;
@@ -167,10 +167,8 @@ export function installPortCargoDemo(api: FakeApi): PortCargoDemo {
   hooks.get(api, queueListPath("port-cargo"), demo.page);
   hooks.post(api, `${BASE}/submit`, demo.submit);
   // The upload keeps its own ledger by operation key and file, as the demo originals do.
-  api.post(
-    `${BASE}/attachment/upload`,
-    signedIn((request, fake) => demo.upload(request, fake)),
-    { ledger: false },
-  );
+  api.post(`${BASE}/attachment/upload`, (request, fake) => demo.upload(request, fake), { ledger: false });
   return demo;
 }
+
+export const installPortCargoDemo = demoFamily(portCargoRoutes);

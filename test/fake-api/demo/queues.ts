@@ -3,8 +3,9 @@
 // the journal has to settle.
 import { queueEndpoints, queueSpec, workQueues } from "../../../src/operations/work/queue/queue-catalog.ts";
 import { type Answer, type FakeApi, fail, ok, type RecordedRequest } from "../server.ts";
+import { demoFamily } from "./family.ts";
 import { DEMO_DRIVER, DEMO_SUBJECTS } from "./fixtures.ts";
-import { DEMO_MEMBER, signedIn } from "./member.ts";
+import { DEMO_MEMBER } from "./member.ts";
 import { type DemoWorld, demoWorld, SEEDED_WORLD } from "./world.ts";
 
 type Row = Record<string, unknown>;
@@ -274,8 +275,11 @@ export function demoQueueRows(
 
 /** Answers one list read: filters from the query, then one page; the filters are echoed back. */
 export function listAnswer(key: string, request: RecordedRequest, world: DemoWorld = SEEDED_WORLD): Answer {
-  const q = request.query;
-  const rows = demoQueueRows(key, q, world);
+  return pageAnswer(demoQueueRows(key, request.query, world), request.query);
+}
+
+/** One page of `rows` as the query asks for it, with the query's filters echoed back. */
+export function pageAnswer(rows: readonly unknown[], q: Record<string, string>): Answer {
   const pageNo = Math.max(1, Number.parseInt(q.pageNo ?? "1", 10) || 1);
   const pageSize = Math.max(1, Number.parseInt(q.pageSize ?? "8", 10) || 8);
   const { pageNo: _p, pageSize: _s, ...filters } = q;
@@ -306,13 +310,10 @@ function text(value: unknown): string {
   return value === undefined || value === null ? "" : String(value);
 }
 
-export function installQueuesDemo(api: FakeApi, options: QueuesDemoOptions = {}): void {
+function queuesRoutes(api: FakeApi, options: QueuesDemoOptions = {}): void {
   const world = demoWorld(api);
   for (const [key, { list }] of queueEndpoints) {
-    api.get(
-      list.path,
-      signedIn((request) => listAnswer(key, request, world)),
-    );
+    api.get(list.path, (request) => listAnswer(key, request, world));
   }
   /** A hand-over misbehaves on purpose only while the demo shows its faults. */
   const misbehaves = (handoverId: string, which: keyof typeof LTL_DEMO) =>
@@ -331,51 +332,45 @@ export function installQueuesDemo(api: FakeApi, options: QueuesDemoOptions = {})
   };
   const receiptCalls = new Map<string, number>();
 
-  api.get(
-    "/tms/ltl-linehaul/query/owner",
-    signedIn((request) => {
-      const subject = DEMO_SUBJECTS.find((s) => s.subjectId === request.query.subjectId);
-      const driverId = subject && "driverId" in subject ? subject.driverId : "";
-      return ok({
-        tenantId: "1",
-        memberId: options.memberId ?? String(DEMO_MEMBER.userId),
-        subjectId: request.query.subjectId ?? "",
-        role: request.query.role ?? "",
-        driverId: request.query.role === "DRIVER" ? driverId : "",
-      });
-    }),
-  );
+  api.get("/tms/ltl-linehaul/query/owner", (request) => {
+    const subject = DEMO_SUBJECTS.find((s) => s.subjectId === request.query.subjectId);
+    const driverId = subject && "driverId" in subject ? subject.driverId : "";
+    return ok({
+      tenantId: "1",
+      memberId: options.memberId ?? String(DEMO_MEMBER.userId),
+      subjectId: request.query.subjectId ?? "",
+      role: request.query.role ?? "",
+      driverId: request.query.role === "DRIVER" ? driverId : "",
+    });
+  });
 
-  api.post(
-    "/tms/ltl-linehaul/depart",
-    signedIn((request) => {
-      const entry = handover(request.query.handoverId ?? "");
-      const data = (request.json ?? {}) as Row;
-      if (!entry) return fail(1_009_004_004, "交接单不存在或不属于当前作业主体。");
-      if (entry.departure) return fail(1_009_004_009, "本交接单已登记发车。");
-      if (data.expectedRound !== entry.round) return fail(1_009_004_012, "交接轮次已变化，请重新读取本票。");
-      entry.departure = {
-        handoverId: entry.handoverId,
-        orderId: entry.orderId,
-        state: "IN_TRANSIT",
-        round: entry.round,
-        departedAt: data.occurredAt,
-        waybillId: String(Number(entry.handoverId) + 60_000),
-        legId: String(Number(entry.handoverId) + 70_000),
-      };
-      world.change("ltl", entry.handoverId, { row: { state: "IN_TRANSIT" } });
-      const answer = ok(entry.departure);
-      if (misbehaves(entry.handoverId, "timedOut") && !receiptCalls.has(`${entry.handoverId}:depart-sent`)) {
-        receiptCalls.set(`${entry.handoverId}:depart-sent`, 1);
-        return { ...answer, delayMs: options.departDelayMs ?? 25_000 };
-      }
-      return answer;
-    }),
-  );
+  api.post("/tms/ltl-linehaul/depart", (request) => {
+    const entry = handover(request.query.handoverId ?? "");
+    const data = (request.json ?? {}) as Row;
+    if (!entry) return fail(1_009_004_004, "交接单不存在或不属于当前作业主体。");
+    if (entry.departure) return fail(1_009_004_009, "本交接单已登记发车。");
+    if (data.expectedRound !== entry.round) return fail(1_009_004_012, "交接轮次已变化，请重新读取本票。");
+    entry.departure = {
+      handoverId: entry.handoverId,
+      orderId: entry.orderId,
+      state: "IN_TRANSIT",
+      round: entry.round,
+      departedAt: data.occurredAt,
+      waybillId: String(Number(entry.handoverId) + 60_000),
+      legId: String(Number(entry.handoverId) + 70_000),
+    };
+    world.change("ltl", entry.handoverId, { row: { state: "IN_TRANSIT" } });
+    const answer = ok(entry.departure);
+    if (misbehaves(entry.handoverId, "timedOut") && !receiptCalls.has(`${entry.handoverId}:depart-sent`)) {
+      receiptCalls.set(`${entry.handoverId}:depart-sent`, 1);
+      return { ...answer, delayMs: options.departDelayMs ?? 25_000 };
+    }
+    return answer;
+  });
 
   api.post(
     "/tms/ltl-linehaul/departure-receipt",
-    signedIn((request) => {
+    (request) => {
       const entry = handover(request.query.handoverId ?? "");
       if (!entry) return fail(1_009_004_004, "交接单不存在或不属于当前作业主体。");
       const calls = (receiptCalls.get(entry.handoverId) ?? 0) + 1;
@@ -394,7 +389,7 @@ export function installQueuesDemo(api: FakeApi, options: QueuesDemoOptions = {})
       if (misbehaves(entry.handoverId, "timedOut") && calls === 1) return ok({ ...receipt, state: "READY" });
       if (!entry.departure) return ok({ ...receipt, state: "READY" });
       return ok({ ...receipt, state: "REGISTERED", departure: entry.departure });
-    }),
+    },
     { ledger: false },
   );
 
@@ -447,10 +442,10 @@ export function installQueuesDemo(api: FakeApi, options: QueuesDemoOptions = {})
 
   for (const action of ["arrive", "confirm", "exception"] as const) {
     const path = `/tms/ltl-destination/${action}`;
-    api.post(path, signedIn(destinationWrite(action)));
+    api.post(path, destinationWrite(action));
     api.post(
       `${path}/receipt`,
-      signedIn((request) => {
+      (request) => {
         const entry = handover(request.query.handoverId ?? "");
         if (!entry) return fail(1_009_004_004, "交接单不存在或不属于当前作业主体。");
         const receipt: Row = {
@@ -465,8 +460,10 @@ export function installQueuesDemo(api: FakeApi, options: QueuesDemoOptions = {})
             ? { ...receipt, state: "REGISTERED", result: entry.destination }
             : { ...receipt, state: "READY" },
         );
-      }),
+      },
       { ledger: false },
     );
   }
 }
+
+export const installQueuesDemo = demoFamily(queuesRoutes);

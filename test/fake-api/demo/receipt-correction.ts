@@ -5,7 +5,7 @@
 // A test can make the next request of a route fail (`hooks.fault`) or change its answer (`hooks.mutate`).
 import { type Answer, type FakeApi, fail, ok, type RecordedRequest } from "../server.ts";
 import { demoDetailAnswer, demoDetailId } from "./details.ts";
-import { signedIn } from "./member.ts";
+import { demoFamily } from "./family.ts";
 import { originalsDemo } from "./originals.ts";
 import { TransportDemo } from "./transport.ts";
 import { type DemoWorld, demoWorld, SEEDED_WORLD } from "./world.ts";
@@ -255,7 +255,7 @@ export function receiptCorrectionDemo(api: FakeApi): ReceiptCorrectionDemo {
   return demo;
 }
 
-export function installReceiptCorrectionDemo(api: FakeApi): ReceiptCorrectionDemo {
+function receiptCorrectionRoutes(api: FakeApi): ReceiptCorrectionDemo {
   const demo = new ReceiptCorrectionDemo();
   demo.world = demoWorld(api);
   DEMOS.set(api, demo);
@@ -265,7 +265,9 @@ export function installReceiptCorrectionDemo(api: FakeApi): ReceiptCorrectionDem
   hooks.post(api, `${BASE}/dispatch-difference`, demo.difference);
   hooks.post(api, `${BASE}/correction-release-booking`, demo.release);
   hooks.get(api, BATCH_PATH, demo.batchDetail);
-  api.get(`${BASE}/correction-evidence`, signedIn(demo.shown(false)));
-  api.get(`${BASE}/dispatch-difference-evidence`, signedIn(demo.shown(true)));
+  api.get(`${BASE}/correction-evidence`, demo.shown(false));
+  api.get(`${BASE}/dispatch-difference-evidence`, demo.shown(true));
   return demo;
 }
+
+export const installReceiptCorrectionDemo = demoFamily(receiptCorrectionRoutes);

@@ -4,8 +4,8 @@
 import { initialStatus, pendingTarget } from "../../../src/operations/work/home/pending-items.ts";
 import { queueSpec } from "../../../src/operations/work/queue/queue-catalog.ts";
 import { type FakeApi, fail, ok } from "../server.ts";
+import { demoFamily } from "./family.ts";
 import { DEMO_SUBJECTS } from "./fixtures.ts";
-import { signedIn } from "./member.ts";
 import { demoQueueRows } from "./queues.ts";
 import { type DemoWorld, demoWorld, SEEDED_WORLD } from "./world.ts";
 
@@ -72,13 +72,12 @@ export function demoPendingSummary(
   return summary;
 }
 
-export function installSummaryDemo(api: FakeApi): void {
+function summaryRoutes(api: FakeApi): void {
   const world = demoWorld(api);
-  api.get(
-    PENDING_SUMMARY_PATH,
-    signedIn((request) => {
-      const summary = demoPendingSummary(request.query.subjectId ?? "", request.query.role ?? "", world);
-      return summary ? ok(summary) : fail(403, "当前账号未获授权。");
-    }),
-  );
+  api.get(PENDING_SUMMARY_PATH, (request) => {
+    const summary = demoPendingSummary(request.query.subjectId ?? "", request.query.role ?? "", world);
+    return summary ? ok(summary) : fail(403, "当前账号未获授权。");
+  });
 }
+
+export const installSummaryDemo = demoFamily(summaryRoutes);

@@ -15,7 +15,7 @@ import {
 } from "../server.ts";
 import { faulted, type RouteFault } from "./answers.ts";
 import { type DetailFault, demoDetailAnswer, demoQueueOf, detailFaultId } from "./details.ts";
-import { signedIn } from "./member.ts";
+import { demoFamily } from "./family.ts";
 import { type DemoWorld, demoWorld, SEEDED_WORLD } from "./world.ts";
 
 type Row = Record<string, unknown>;
@@ -138,16 +138,16 @@ export class TransportDemo {
     api.get(path, this.route("GET", path, handler));
   }
 
-  /** A route of this demo: signed in, with the test's fault and mutation of its next request. */
+  /** A route of this demo: the test's fault and mutation of its next request. */
   route(method: string, path: string, handler: (request: RecordedRequest) => Answer): Handler {
     const name = `${method} ${path}`;
-    return signedIn((request) => {
+    return (request) => {
       return faulted(this.faults.get(name)?.shift(), () => {
         const answer = handler(request);
         const mutations = this.mutations.get(name);
         return mutations?.length && isSuccess(answer) ? mutated(answer, mutations.shift() ?? []) : answer;
       });
-    });
+    };
   }
 }
 
@@ -704,7 +704,7 @@ function readRoutes(api: FakeApi, demo: TransportDemo): void {
   }
 }
 
-export function installTransportDemo(api: FakeApi): void {
+function transportRoutes(api: FakeApi): void {
   const demo = transportDemo(api);
   demo.world = demoWorld(api);
   readRoutes(api, demo);
@@ -714,3 +714,5 @@ export function installTransportDemo(api: FakeApi): void {
   customsRoutes(api, demo);
   portRoutes(api, demo);
 }
+
+export const installTransportDemo = demoFamily(transportRoutes);

@@ -3,8 +3,8 @@
 // the chosen orders through the idempotency ledger. Tests steer faults and the next answers.
 import { type Answer, type FakeApi, fail, ok, type RecordedRequest } from "../server.ts";
 import { faulted, perApi, type RouteFault } from "./answers.ts";
+import { demoFamily } from "./family.ts";
 import { DEMO_SUBJECTS } from "./fixtures.ts";
-import { signedIn } from "./member.ts";
 
 type Row = Record<string, unknown>;
 
@@ -192,9 +192,11 @@ export function vehicleBatchDemo(api: FakeApi): VehicleBatchDemo {
   return demos.of(api);
 }
 
-export function installVehicleBatchDemo(api: FakeApi): VehicleBatchDemo {
+function vehicleBatchRoutes(api: FakeApi): VehicleBatchDemo {
   const demo = demos.keep(api, new VehicleBatchDemo());
-  api.get(VEHICLE_BATCH_PATHS.preview, signedIn(demo.preview));
-  api.post(VEHICLE_BATCH_PATHS.apply, signedIn(demo.apply));
+  api.get(VEHICLE_BATCH_PATHS.preview, demo.preview);
+  api.post(VEHICLE_BATCH_PATHS.apply, demo.apply);
   return demo;
 }
+
+export const installVehicleBatchDemo = demoFamily(vehicleBatchRoutes);

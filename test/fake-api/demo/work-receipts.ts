@@ -3,7 +3,7 @@
 // receipt of a path (another state, its guidance, an id as a number, a member left out).
 import { type FakeApi, ok, type RecordedRequest } from "../server.ts";
 import { perApi } from "./answers.ts";
-import { signedIn } from "./member.ts";
+import { demoFamily } from "./family.ts";
 import { demoWrites } from "./writes.ts";
 
 type Row = Record<string, unknown>;
@@ -41,7 +41,7 @@ export class WorkReceipts {
 const receipts = perApi<WorkReceipts>("work receipts");
 export const workReceipts = receipts.of;
 
-export function installWorkReceiptsDemo(api: FakeApi): void {
+function workReceiptsRoutes(api: FakeApi): void {
   const state = receipts.keep(api, new WorkReceipts());
   const writes = demoWrites(api);
   const identity = (request: RecordedRequest, key: string | undefined) => ({
@@ -50,23 +50,20 @@ export function installWorkReceiptsDemo(api: FakeApi): void {
     requestKey: key ?? "",
   });
 
-  api.get(
-    OUTLET_RECEIPT_PATH,
-    signedIn((request) => {
-      const key = request.query.requestKey;
-      const receipt = writes.registeredUnder("/tms/outlet/receipt/submit", key);
-      const answer = receipt
-        ? { ...identity(request, key), state: "REGISTERED", receipt, labelStatus: "WAITING_GENERATION" }
-        : { ...identity(request, key), state: "READY" };
-      return ok(state.patched(OUTLET_RECEIPT_PATH, answer));
-    }),
-  );
+  api.get(OUTLET_RECEIPT_PATH, (request) => {
+    const key = request.query.requestKey;
+    const receipt = writes.registeredUnder("/tms/outlet/receipt/submit", key);
+    const answer = receipt
+      ? { ...identity(request, key), state: "REGISTERED", receipt, labelStatus: "WAITING_GENERATION" }
+      : { ...identity(request, key), state: "READY" };
+    return ok(state.patched(OUTLET_RECEIPT_PATH, answer));
+  });
 
   for (const [path, action] of Object.entries(COLLECTION_ACTIONS)) {
     const receiptPath = `${path}-receipt`;
     api.post(
       receiptPath,
-      signedIn((request) => {
+      (request) => {
         const key = request.headers["idempotency-key"];
         const result = writes.registeredUnder(path, key) ?? null;
         const answer = {
@@ -76,9 +73,11 @@ export function installWorkReceiptsDemo(api: FakeApi): void {
           result,
         };
         return ok(state.patched(receiptPath, answer));
-      }),
+      },
       // A receipt only reads: it is answered afresh every time.
       { ledger: false },
     );
   }
 }
+
+export const installWorkReceiptsDemo = demoFamily(workReceiptsRoutes);

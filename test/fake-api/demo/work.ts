@@ -1,7 +1,7 @@
 // The demo member's subjects and work contexts, and the broken answers the home screen must refuse.
 import { type FakeApi, fail, ok } from "../server.ts";
+import { demoFamily } from "./family.ts";
 import { DEMO_SUBJECTS } from "./fixtures.ts";
-import { signedIn } from "./member.ts";
 
 export const WORK_SUBJECTS_PATH = "/tms/work/subjects";
 export const WORK_CONTEXT_PATH = "/tms/work/context";
@@ -38,20 +38,16 @@ export function demoWorkContext(subjectId: string, role: string): Record<string,
   return context;
 }
 
-export function installWorkDemo(api: FakeApi): void {
-  api.get(
-    WORK_SUBJECTS_PATH,
-    signedIn(() => ok([...DEMO_SUBJECTS.map(subjectRow), { ...DEMO_MISMATCHED_SUBJECT }])),
-  );
-  api.get(
-    WORK_CONTEXT_PATH,
-    signedIn((request) => {
-      const { subjectId = "", role = "" } = request.query;
-      if (subjectId === DEMO_MISMATCHED_SUBJECT.subjectId && role === DEMO_MISMATCHED_SUBJECT.role) {
-        return ok({ ...DEMO_MISMATCHED_SUBJECT, subjectId: "5002", country: "CN" });
-      }
-      const context = demoWorkContext(subjectId, role);
-      return context ? ok(context) : fail(403, "当前账号未获授权。");
-    }),
-  );
+function workRoutes(api: FakeApi): void {
+  api.get(WORK_SUBJECTS_PATH, () => ok([...DEMO_SUBJECTS.map(subjectRow), { ...DEMO_MISMATCHED_SUBJECT }]));
+  api.get(WORK_CONTEXT_PATH, (request) => {
+    const { subjectId = "", role = "" } = request.query;
+    if (subjectId === DEMO_MISMATCHED_SUBJECT.subjectId && role === DEMO_MISMATCHED_SUBJECT.role) {
+      return ok({ ...DEMO_MISMATCHED_SUBJECT, subjectId: "5002", country: "CN" });
+    }
+    const context = demoWorkContext(subjectId, role);
+    return context ? ok(context) : fail(403, "当前账号未获授权。");
+  });
 }
+
+export const installWorkDemo = demoFamily(workRoutes);

@@ -8,7 +8,7 @@
 import { randomUUID } from "node:crypto";
 import { type Answer, type FakeApi, ok, type RecordedRequest } from "../server.ts";
 import { demoDetailId, demoQueueOf } from "./details.ts";
-import { signedIn } from "./member.ts";
+import { demoFamily } from "./family.ts";
 import { type DemoWorld, demoWorld, type RecordChange } from "./world.ts";
 
 type Row = Record<string, unknown>;
@@ -503,23 +503,19 @@ export const DEMO_BINS = [
   { id: "9104", name: "B-02", status: 0, capacityReady: true, availableVolumeM3: "4" },
 ];
 
-export function installWritesDemo(api: FakeApi): void {
+function writesRoutes(api: FakeApi): void {
   const writes = demoWrites(api);
   const world = demoWorld(api);
-  for (const route of ROUTES) api.post(route.path, signedIn(write(route, writes, world)));
-  api.get(
-    "/tms/outlet/local-vehicle/countries",
-    signedIn(() => ok(DEMO_REGISTRATION_COUNTRIES)),
-  );
-  api.get(
-    "/tms/hub/bin/page",
-    signedIn((request) => {
-      const size = Math.max(1, Number(request.query.pageSize) || 8);
-      const from = (Math.max(1, Number(request.query.pageNo) || 1) - 1) * size;
-      return ok({ list: DEMO_BINS.slice(from, from + size), total: DEMO_BINS.length });
-    }),
-  );
+  for (const route of ROUTES) api.post(route.path, write(route, writes, world));
+  api.get("/tms/outlet/local-vehicle/countries", () => ok(DEMO_REGISTRATION_COUNTRIES));
+  api.get("/tms/hub/bin/page", (request) => {
+    const size = Math.max(1, Number(request.query.pageSize) || 8);
+    const from = (Math.max(1, Number(request.query.pageNo) || 1) - 1) * size;
+    return ok({ list: DEMO_BINS.slice(from, from + size), total: DEMO_BINS.length });
+  });
 }
+
+export const installWritesDemo = demoFamily(writesRoutes);
 
 /**
  * Signs in again (a new session: the client's epoch moves) while the next write of `path` is held

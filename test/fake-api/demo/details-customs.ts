@@ -1,0 +1,294 @@
+// The customs broker's and the port agent's demo details: customs vehicle tasks with their
+// checkpoints, supplements, port document deliveries and results, and port cargo tasks.
+import { type Answer, fail, ok, type RecordedRequest } from "../server.ts";
+import {
+  type Build,
+  DRIVERS,
+  detailRoutes,
+  type Endpoint,
+  GOODS,
+  original,
+  PLATES,
+  pad,
+  pick,
+  queueBase,
+  type Row,
+} from "./detail-records.ts";
+import { demoFamily } from "./family.ts";
+import { demoListRow } from "./queues.ts";
+import { type DemoWorld, demoWorld } from "./world.ts";
+
+/** A customs vehicle task; every second task has arrived at the port and waits for its departure. */
+/** A customs task's vehicle status: its list row's, else every second one at the port. */
+function customsStatus(i: number, row: Row): string {
+  return typeof row.status === "string" ? row.status : i % 2 === 1 ? "AT_PORT" : "WAITING_ARRIVAL";
+}
+
+/** What a vehicle in a status may register next. */
+const CUSTOMS_NEXT: Readonly<Record<string, string[]>> = {
+  WAITING_ARRIVAL: ["ARRIVAL"],
+  AT_PORT: ["DEPARTURE"],
+  PASSED: ["DEPARTURE"],
+};
+
+function customsTask({ id, i, v, row }: Build): Row {
+  const status = customsStatus(i, row);
+  const atPort = status !== "WAITING_ARRIVAL";
+  const plate = pick(PLATES, i);
+  const n = Number(id);
+  return {
+    task: {
+      id: v(id),
+      taskNo: `GW2026${pad(id)}`,
+      revision: 1,
+      vehicleStatus: status,
+      plateNo: plate,
+      driverName: pick(DRIVERS, i),
+      goodsName: pick(GOODS, i),
+      portName: "二连浩特口岸",
+      destination: "扎门乌德",
+    },
+    // the assignment the vehicle's events are registered against
+    vehicle: {
+      vehiclePlate: plate,
+      portName: "二连浩特口岸",
+      waybillId: v(String(n + 10_000)),
+      legId: v(String(n + 20_000)),
+      portId: v("61"),
+      vehicleId: v(String(n + 30_000)),
+    },
+    events: atPort
+      ? [
+          {
+            id: v(String(Number(id) + 40_000)),
+            type: "ARRIVAL",
+            occurredAt: "2026-12-03T09:12:00+08:00",
+            basis: "口岸卡口抓拍与司机到场签到一致。",
+            actorType: 1,
+            recordedAt: "2026-12-03T09:20:41+08:00",
+            useSealCondition: true,
+            sealCondition: { met: false, unmetItems: ["海关封志编号待现场复核", "随车舱单尚未上传"] },
+          },
+          ...(status === "DEPARTED"
+            ? [
+                {
+                  id: v(String(Number(id) + 41_000)),
+                  type: "DEPARTURE",
+                  occurredAt: "2026-12-03T15:40:00+08:00",
+                  basis: "放行后驶离监管作业场所。",
+                  actorType: 1,
+                  recordedAt: "2026-12-03T15:46:12+08:00",
+                },
+              ]
+            : []),
+        ]
+      : [],
+    allowedActions: CUSTOMS_NEXT[status] ?? [],
+  };
+}
+
+function supplement({ id, i, v, row }: Build): Row {
+  return {
+    id: v(id),
+    orderNo: `QH2026${pad(id)}`,
+    goodsName: pick(GOODS, i),
+    waybillNo: `YD2026${pad(id)}`,
+    portName: "二连浩特口岸",
+    supplementState: row.supplementState ?? "CURRENT",
+    supplementRequest: "请补充原产地证明与装箱单扫描件。",
+    updatedAt: row.updatedAt ?? "2026-12-04T16:05:00+08:00",
+  };
+}
+
+/** A port document delivery; every second one has been received, with the orders it carries. */
+function portDelivery({ id, i, v }: Build): Row {
+  const received = i % 2 === 1;
+  const orderIds = [String(900 + i), String(950 + i)];
+  return {
+    delivery: {
+      id: v(id),
+      deliveryNo: `JF2026${pad(id)}`,
+      waybillNo: `YD2026${pad(id)}`,
+      stage: "EXPORT_DECLARATION",
+      version: 1,
+      status: received ? "RECEIVED" : "WAITING_RECEIVE",
+      portName: "二连浩特口岸",
+      plateNo: pick(PLATES, i),
+    },
+    orders: orderIds.map((orderId, n) => ({
+      id: v(orderId),
+      orderNo: `QH2026${pad(orderId)}`,
+      goodsName: pick(GOODS, i + n),
+    })),
+    files: [
+      { ...original("出口报关单.pdf", "application/pdf"), orderId: v(orderIds[0]) },
+      { ...original("装箱单.pdf", "application/pdf"), orderId: v(orderIds[0]) },
+      { ...original("原产地证明.pdf", "application/pdf"), orderId: v(orderIds[1]) },
+    ],
+    allowedActions: received ? [] : ["RECEIVE"],
+  };
+}
+
+function portResult({ id, i, v }: Build): Row {
+  const orderId = String(900 + i);
+  const result = (revision: number, more: Row): Row => ({
+    id: v(String(Number(id) * 10 + revision)),
+    deliveryId: v(id),
+    orderId: v(orderId),
+    stage: "EXPORT_DECLARATION",
+    deliveryVersion: 1,
+    revision,
+    ...more,
+  });
+  return {
+    detail: {
+      delivery: {
+        id: v(id),
+        waybillNo: `YD2026${pad(id)}`,
+        stage: "EXPORT_DECLARATION",
+        version: 1,
+        status: "RECEIVED",
+      },
+      orders: [{ id: v(orderId), orderNo: `QH2026${pad(id)}` }],
+      files: [
+        { ...original("出口报关单.pdf", "application/pdf"), orderId: v(orderId) },
+        { ...original("补充装箱单.pdf", "application/pdf"), orderId: v(orderId) },
+      ],
+    },
+    orders: [
+      {
+        orderId: v(orderId),
+        orderNo: `QH2026${pad(id)}`,
+        current: result(2, {
+          outcome: "PASS",
+          occurredAt: "2026-12-03T14:10:00+08:00",
+          recordedAt: "2026-12-03T06:25:30Z",
+          basis: "补件后海关审核放行。",
+          evidenceReference: "放行通知书.pdf",
+        }),
+        editable: true,
+      },
+    ],
+    history: [
+      result(1, {
+        outcome: "SUPPLEMENT_REQUIRED",
+        occurredAt: "2026-12-02T16:40:00+08:00",
+        recordedAt: "2026-12-02T16:52:00+08:00",
+        basis: "装箱单件数与申报不符。",
+        supplementRequest: "请补充与实货一致的装箱单。",
+      }),
+    ],
+  };
+}
+
+export const CUSTOMS_DETAILS: Endpoint[] = [
+  {
+    path: "/tms/customs/task/get",
+    param: "id",
+    queues: ["customs", "customs-documents", "customs-archive"],
+    member: "task",
+    build: customsTask,
+  },
+  {
+    path: "/tms/customs/supplement/get",
+    param: "id",
+    queues: ["customs-supplement"],
+    member: "id",
+    build: supplement,
+  },
+  {
+    path: "/tms/port/document/get",
+    param: "id",
+    queues: ["port"],
+    member: "delivery",
+    build: portDelivery,
+  },
+  {
+    path: "/tms/port/result/get",
+    param: "id",
+    queues: ["port-results"],
+    member: "detail",
+    build: portResult,
+  },
+  {
+    path: "/tms/fulfillment/task/get",
+    param: "id",
+    queues: ["port-cargo"],
+    member: "task",
+    build: ({ id, i, query, v }) => ({
+      task: {
+        id: v(id),
+        taskNo: `SH2026${pad(id)}`,
+        revision: 1,
+        status: "OPEN",
+        taskType: "PORT",
+        workRole: query.role ?? "",
+        subjectId: v(query.subjectId ?? ""),
+        plateNo: pick(PLATES, i),
+        goodsName: pick(GOODS, i),
+        portName: "二连浩特口岸",
+        pieces: 12,
+      },
+      actions: [],
+      pieces: [],
+      history: [],
+    }),
+  },
+  {
+    path: "/tms/port/supplement/get",
+    param: "id",
+    queues: ["port-supplement"],
+    member: "id",
+    build: supplement,
+  },
+];
+
+/**
+ * The checkpoints of a customs task: export declaration and import clearance, neither a transport
+ * port. A task at the port has arrived at the declaration point and waits to leave it; the
+ * customer clears the import himself.
+ */
+function checkpoints(request: RecordedRequest, world: DemoWorld): Answer {
+  const id = request.query.id;
+  if (id === undefined) return fail(400, "缺少关务任务。", { status: 400 });
+  const i = Number(id) - queueBase("customs") - 1;
+  const status = customsStatus(i, demoListRow("customs", i, request.query, world));
+  if (status !== "WAITING_ARRIVAL") {
+    return ok([
+      {
+        stage: "EXPORT_DECLARATION",
+        pointName: "二连浩特海关监管作业场所",
+        revision: 2,
+        arrivalAt: "2026-12-03T09:30:00+08:00",
+        arrivalEvidenceName: "到场签到单.jpg",
+        passedAt: "2026-12-03T11:05:00+08:00",
+        nextAction: "DEPARTURE",
+        transportPort: false,
+      },
+      {
+        stage: "IMPORT_CLEARANCE",
+        pointName: "扎门乌德海关",
+        revision: 0,
+        customerClearance: true,
+        blocker: "出口报关离场登记后再办理进口清关。",
+        transportPort: false,
+      },
+    ]);
+  }
+  return ok([
+    {
+      stage: "EXPORT_DECLARATION",
+      pointName: "二连浩特口岸",
+      revision: 1,
+      nextAction: "ARRIVAL",
+      transportPort: false,
+    },
+    { stage: "IMPORT_CLEARANCE", pointName: "扎门乌德口岸", revision: 0, transportPort: false },
+  ]);
+}
+
+export const installCustomsDetailsDemo = demoFamily((api) => {
+  detailRoutes(api, CUSTOMS_DETAILS);
+  const world = demoWorld(api);
+  api.get("/tms/customs/checkpoint/list", (request) => checkpoints(request, world));
+});

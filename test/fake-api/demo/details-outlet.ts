@@ -1,0 +1,526 @@
+// The outlet's demo details: its orders and their timeline, quotes, receipts, labels, batches,
+// last-mile deliveries and collections, each in its list row's state.
+
+import {
+  address,
+  type Build,
+  demoDetailId,
+  detailRoutes,
+  type Endpoint,
+  GOODS,
+  order,
+  original,
+  pad,
+  pick,
+  type Row,
+} from "./detail-records.ts";
+import { demoFamily } from "./family.ts";
+
+/** The order statuses before the outlet's receipt is registered. */
+const BEFORE_RECEIPT = new Set(["WAITING_RECEIPT", "WAITING_PICKUP"]);
+
+/** An order in its list row's status: once received, its receipt is registered and its collection open. */
+function outletOrder(b: Build): Row {
+  const status = typeof b.row.status === "string" ? b.row.status : "WAITING_RECEIPT";
+  const received = !BEFORE_RECEIPT.has(status);
+  return {
+    order: {
+      ...order(b),
+      status,
+      receiptStatus: received ? "RECEIVED" : "WAITING_RECEIPT",
+      currency: "CNY",
+      total: "1280.00",
+      quoteVersion: 2,
+      paymentMethod: received ? "COLLECT" : "PREPAID",
+      terms: "报价含二连浩特口岸操作费，不含蒙古国境内清关税费。",
+      pickupMode: received ? "DOOR_PICKUP" : "SELF_DELIVERY",
+      loadType: "LTL",
+      ...(received ? { actualPieces: 1 + (b.i % 6), actualWeightKg: "188.2", actualVolumeM3: "1.25" } : {}),
+    },
+    addresses: [address("SENDER", "张海", "内蒙古 锡林郭勒盟"), address("RECIPIENT", "Болд", "乌兰巴托")],
+    fees: [
+      { name: "干线运费", amount: "1080.00" },
+      { name: "口岸操作费", amount: "200.00" },
+    ],
+    collectionAvailable: received,
+  };
+}
+
+const QUOTE_STATES = ["WAITING_QUOTE", "WAITING_CONFIRMATION", "CONFIRMED"];
+
+function quoteRequest({ id, i, v, row }: Build): Row {
+  const status = typeof row.status === "string" ? row.status : pick(QUOTE_STATES, i);
+  const quotes =
+    status === "WAITING_QUOTE"
+      ? []
+      : [
+          {
+            version: 1,
+            currency: "CNY",
+            total: "1350.00",
+            terms: "含二连浩特口岸操作费。",
+            status: "SUPERSEDED",
+          },
+          {
+            version: 2,
+            currency: "CNY",
+            total: "1280.00",
+            terms: "报价有效期至 2026-12-20，含二连浩特口岸操作费，不含蒙古国境内清关税费。",
+            status: status === "CONFIRMED" ? "CONFIRMED" : "PENDING_CONFIRMATION",
+          },
+        ];
+  return {
+    inquiry: {
+      inquiryId: v(id),
+      inquiryNo: `XJ2026${pad(id)}`,
+      status,
+      routeId: v(String(700 + i)),
+      routeName: "二连浩特 → 乌兰巴托",
+      goodsName: pick(GOODS, i),
+      pieces: 4,
+      weightKg: "320",
+      transportMode: "ROAD_LTL",
+      serviceProductCode: "QINGHE_LTL_STD",
+      remark: "客户希望周五前发运，外箱怕潮，请安排带篷车辆。",
+    },
+    quotes,
+    addresses: {
+      sender: address("SENDER", "张海", "内蒙古 锡林郭勒盟"),
+      recipient: address("RECIPIENT", "Болд", "乌兰巴托"),
+    },
+  };
+}
+
+/**
+ * The receipt desk: an order is received as its list row says (an outlet order once it is past
+ * its receipt), with its basis and label issued.
+ */
+function receiptOrder(b: Build): Row {
+  if (b.queue === "labels") {
+    return {
+      order: {
+        ...order(b),
+        status: "WAITING_DISPATCH",
+        receiptStatus: "RECEIVED",
+        labelStatus: b.row.labelStatus === "GENERATED" ? "GENERATED" : "WAITING_GENERATION",
+      },
+      receipt: { pieces: 1 + (b.i % 6), weightKg: "186.5", volumeM3: "1.2" },
+    };
+  }
+  const receiptStatus =
+    b.queue === "orders"
+      ? BEFORE_RECEIPT.has(String(b.row.status))
+        ? "WAITING_RECEIPT"
+        : "RECEIVED"
+      : String(b.row.receiptStatus ?? "WAITING_RECEIPT");
+  const received = receiptStatus === "RECEIVED";
+  const answer: Row = {
+    order: {
+      ...order(b),
+      status: "WAITING_DISPATCH",
+      receiptStatus,
+      labelStatus: received ? "GENERATED" : "WAITING_GENERATION",
+      currency: "CNY",
+      total: "1280.00",
+      quoteVersion: 2,
+    },
+    receiptPricing: { effectiveVersion: 2, effectiveTotal: "1280.00", pendingConfirmation: false },
+  };
+  if (received) {
+    answer.receipt = {
+      pieces: 1 + (b.i % 6),
+      weightKg: "188.2",
+      volumeM3: "1.25",
+      receivedAt: "2026-12-01T09:30:00+08:00",
+    };
+    answer.receiptBasis = { fileName: "实收称重照片.jpg", basis: "网点地磅称重，外箱完好。" };
+  }
+  return answer;
+}
+
+function outletBatch({ id, i, v, row }: Build): Row {
+  const firstOrder = 1001 + i;
+  const status = row.cancelled === true ? "CANCELLED" : String(row.status ?? "WAITING_DISPATCH");
+  const waiting = status === "WAITING_DISPATCH";
+  const item = (n: number, more: Row): Row => ({
+    orderId: v(String(firstOrder + n)),
+    orderNo: `QH2026${pad(String(firstOrder + n))}`,
+    goodsName: pick(GOODS, i + n),
+    pieces: 2 + n,
+    weightKg: `${120 + n * 35}.5`,
+    received: false,
+    ...more,
+  });
+  return {
+    batch: {
+      batchId: v(id),
+      batchNo: `BC2026${pad(id)}`,
+      status,
+      hubName: row.hubName ?? "乌兰察布国内分拨中心",
+      orderCount: row.orderCount ?? 4 + (i % 3),
+      arrivedOrderCount: row.arrivedOrderCount ?? 0,
+      receivedOrderCount: 0,
+      expectedDepartureAt: "2026-12-03T18:00:00+08:00",
+      revision: 2,
+    },
+    items: [item(0, {}), item(1, {}), item(2, {})],
+    blockers: !waiting
+      ? []
+      : [
+          { message: "本班次尚未指定自有司机和车辆，请先核对档案。", target: "resources" },
+          {
+            message: `订单 QH2026${pad(String(firstOrder + 1))} 实收计量与确认价不一致，待调价确认。`,
+            target: "repricing",
+            orderId: v(String(firstOrder + 1)),
+          },
+        ],
+    canDispatch: false,
+    canCancel: waiting,
+  };
+}
+
+/**
+ * A last-mile order in its list row's status: waiting for its signature; one piece refused and
+ * its case closed, one returned, the rest signed; the refused piece delivered again; all signed.
+ */
+function lastMile(b: Build): Row {
+  const { id, v } = b;
+  const code = (n: number) => `QH2026${pad(id)}-${n}`;
+  const pieceId = (n: number) => v(String(Number(id) * 10 + n));
+  const answer: Row = {
+    // the order and the exception name themselves as the piece steps check them
+    order: { ...order(b), id: v(id), pieces: 3, status: "DELIVERY_EXCEPTION" },
+    status: "DELIVERY_EXCEPTION",
+    allowedActions: [],
+    collection: { paymentMethod: "COLLECT" },
+    deliveryException: {
+      orderId: v(id),
+      subjectId: v(b.query.subjectId ?? "1001"),
+      result: "PARTIAL_RETURNED",
+      occurredAt: "2026-12-06T15:40:00+08:00",
+      basis: "收货人当面开箱验货，第 2 件外箱破损拒收，其余签收。",
+      pieces: [
+        { id: pieceId(1), pieceCode: code(1), status: "DELIVERED" },
+        {
+          id: pieceId(2),
+          pieceCode: code(2),
+          status: "REFUSED",
+          caseNo: "SO20261206001",
+          caseStatus: "CLOSED",
+        },
+        {
+          id: pieceId(3),
+          pieceCode: code(3),
+          status: "RETURN_OFFERED",
+          events: [
+            {
+              action: "RETURN_OFFER",
+              occurredAt: "2026-12-07T10:05:00+08:00",
+              subjectName: "二连浩特口岸营业网点",
+              actorId: "880021",
+              targetName: "乌兰察布国内分拨中心",
+              sourceReference: "JJ20264101",
+              basis: "按退货交接单交出，随附破损照片。",
+              files: [original("返货交出照片.png", "image/png")],
+            },
+          ],
+        },
+      ],
+      files: [original("现场交付照片.png", "image/png")],
+    },
+    handovers: [
+      {
+        stationPlanId: v("3101"),
+        pendingId: v("4101"),
+        quantity: 3,
+        status: "COMPLETED",
+        receivedAt: "2026-12-05 10:20:00",
+        receiverActorId: "880021",
+        pickupStatus: "COMPLETED",
+      },
+    ],
+    signature: {
+      id: v("9301"),
+      deliveryMode: "DELIVERY",
+      receiverName: "Болд",
+      receiverPhone: "+976 99112233",
+      signedAt: "2026-12-06T15:35:00+08:00",
+      recordedAt: "2026-12-06T15:42:10+08:00",
+      outletName: "二连浩特口岸营业网点",
+      actorId: "880021",
+      quantity: 1,
+      basis: "收货人凭护照签收第 1 件。",
+      files: [original("签收单.png", "image/png")],
+    },
+  };
+  const status = typeof b.row.status === "string" ? b.row.status : "DELIVERY_EXCEPTION";
+  Object.assign(answer, { status, revision: 1 });
+  (answer.order as Row).status = status;
+  answer.pieces = [1, 2, 3].map((n) => ({
+    pieceCode: code(n),
+    status: "AT_DESTINATION_OUTLET",
+    custodySubjectId: b.query.subjectId ?? "1001",
+  }));
+  const signature = answer.signature as Row;
+  if (status === "WAITING_DELIVERY") {
+    delete answer.deliveryException;
+    delete answer.signature;
+    answer.allowedActions = ["SIGN"];
+  } else if (status === "COMPLETED") {
+    delete answer.deliveryException;
+    Object.assign(signature, { quantity: 3, basis: "收货人凭护照签收全部 3 件。" });
+  } else if (status === "DELIVERY_RESOLVED") {
+    const refused = ((answer.deliveryException as Row).pieces as Row[])[1];
+    refused.status = "DELIVERED";
+    refused.events = [
+      {
+        action: "REDELIVERY",
+        occurredAt: "2026-12-08T11:20:00+08:00",
+        subjectName: "二连浩特口岸营业网点",
+        actorId: "880021",
+        basis: "更换外箱后再次交付，收货人当面签收。",
+        files: [],
+      },
+    ];
+  }
+  return answer;
+}
+
+/**
+ * A collect-on-delivery freight bill in its list row's status: unpaid; part paid in two payments,
+ * one corrected, one refund under review; paid in full.
+ */
+function collection({ id, i, v, row }: Build): Row {
+  const subjectId = "1001";
+  const answer: Row = {
+    summary: {
+      orderId: v(id),
+      orderNo: `QH2026${pad(id)}`,
+      billNo: `ZD2026${pad(id)}`,
+      pricingVersion: 2,
+      paymentMethod: "COLLECT",
+      currency: "CNY",
+      total: `${(i + 1) * 120 + 1160}.50`,
+      paid: "780.00",
+      balance: `${(i + 1) * 120 + 380}.50`,
+      canCollect: true,
+    },
+    paymentAgreement: {
+      orderId: v(id),
+      paymentMethod: "COLLECT",
+      acceptedAt: "2026-11-30T11:20:00+08:00",
+    },
+    paymentNotices: [
+      {
+        reference: "WX20261205001",
+        status: "PENDING",
+        verified: false,
+        currency: "CNY",
+        amount: "500.00",
+        reviewReason: "客户已上传转账截图，待核对实际到账。",
+      },
+    ],
+    feeLedger: {
+      fees: [
+        {
+          name: "干线运费",
+          effectiveAmount: `${(i + 1) * 120 + 960}.50`,
+          originalAmount: `${(i + 1) * 120 + 960}.50`,
+          allocatedPaid: "780.00",
+          chargeKey: "FREIGHT",
+        },
+        {
+          name: "口岸操作费",
+          effectiveAmount: "200.00",
+          originalAmount: "260.00",
+          chargeKey: "PORT_HANDLING",
+          held: true,
+        },
+      ],
+      available: `${(i + 1) * 120 + 180}.50`,
+    },
+    feeRequests: [
+      {
+        targetKey: "PORT_HANDLING",
+        kind: "FEE_DISPUTE",
+        id: v(String(Number(id) + 70_000)),
+        status: "PENDING",
+        currency: "CNY",
+        amount: "60.00",
+        reason: "客户称口岸操作费重复收取。",
+        differenceId: v(String(Number(id) + 71_000)),
+      },
+    ],
+    payments: [
+      {
+        id: v(String(Number(id) + 60_000)),
+        currency: "CNY",
+        amount: "500.00",
+        reference: "BOC20261201-0088",
+        occurredAt: "2026-12-01T16:02:00+08:00",
+        note: "客户对公转账",
+        files: [original("银行回单.pdf", "application/pdf")],
+        paymentKey: `PAY${pad(id)}-1`,
+        subjectId,
+      },
+      {
+        id: v(String(Number(id) + 60_001)),
+        currency: "CNY",
+        amount: "300.00",
+        reference: "CASH20261202-013",
+        occurredAt: "2026-12-02T10:15:00+08:00",
+        note: "网点现金收款",
+        files: [],
+        paymentKey: `PAY${pad(id)}-2`,
+        subjectId,
+      },
+    ],
+    correctionRequests: [
+      {
+        paymentId: v(String(Number(id) + 60_001)),
+        kind: "REFUND",
+        status: "PENDING",
+        id: v(String(Number(id) + 80_000)),
+        currency: "CNY",
+        amount: "20.00",
+        reason: "现金多收找零",
+        requestedAt: "2026-12-02T11:00:00+08:00",
+      },
+    ],
+    corrections: [
+      { paymentKey: `PAY${pad(id)}-1`, reason: "手续费冲减", basis: "银行回单列明手续费", amount: "20.00" },
+    ],
+  };
+  const summary = answer.summary as Row;
+  const fee = ((answer.feeLedger as Row).fees as Row[])[0];
+  if (row.status === "UNPAID") {
+    Object.assign(summary, { paid: "0.00", balance: summary.total });
+    Object.assign(answer, { payments: [], correctionRequests: [], corrections: [] });
+    fee.allocatedPaid = "0.00";
+    (answer.feeLedger as Row).available = `${(i + 1) * 120 + 960}.50`;
+  } else if (row.status === "PAID") {
+    Object.assign(summary, { paid: summary.total, balance: "0.00", canCollect: false });
+    answer.paymentNotices = [];
+    (answer.payments as Row[]).push({
+      id: v(String(Number(id) + 60_002)),
+      currency: "CNY",
+      amount: `${(i + 1) * 120 + 380}.50`,
+      reference: "BOC20261206-0131",
+      occurredAt: "2026-12-06T09:40:00+08:00",
+      note: "客户结清尾款",
+      files: [],
+      paymentKey: `PAY${pad(id)}-3`,
+      subjectId,
+    });
+    fee.allocatedPaid = fee.effectiveAmount;
+    (answer.feeLedger as Row).available = "0.00";
+  }
+  return answer;
+}
+
+export const OUTLET_DETAILS: Endpoint[] = [
+  {
+    path: "/tms/outlet/order/get",
+    param: "orderId",
+    queues: ["orders"],
+    member: "order",
+    build: outletOrder,
+  },
+  {
+    path: "/tms/outlet/quote/get",
+    param: "id",
+    queues: ["quotes"],
+    member: "inquiry",
+    build: quoteRequest,
+  },
+  {
+    path: "/tms/outlet/receipt/get",
+    param: "orderId",
+    // an outlet order's receipt opens from the order too
+    queues: ["receipt", "labels", "orders"],
+    member: "order",
+    build: receiptOrder,
+  },
+  {
+    path: "/tms/outlet/label/get",
+    param: "orderId",
+    queues: ["labels"],
+    member: "orderId",
+    build: ({ id, i, v }) => ({
+      orderId: v(id),
+      orderNo: `QH2026${pad(id)}`,
+      waybillNo: `YD2026${pad(id)}`,
+      goodsName: pick(GOODS, i),
+      recipientName: "乌兰巴托草原贸易",
+      destination: "乌兰巴托",
+      pieces: Array.from({ length: 1 + (i % 6) }, (_, n) => ({
+        pieceCode: `YD2026${pad(id)}-${n + 1}`,
+        status: "ACTIVE",
+      })),
+    }),
+  },
+  {
+    path: "/tms/outlet/batch/get",
+    param: "batchId",
+    queues: ["batches"],
+    member: "batch",
+    build: outletBatch,
+  },
+  {
+    path: "/tms/outlet/delivery/get",
+    param: "orderId",
+    queues: ["delivery"],
+    member: "order",
+    build: lastMile,
+  },
+  {
+    path: "/tms/outlet/collection/get",
+    param: "orderId",
+    // a last-mile order's collection opens from its delivery
+    queues: ["collections", "delivery", "orders"],
+    member: "summary",
+    build: collection,
+  },
+  {
+    path: "/tms/outlet/order/timeline",
+    param: "orderId",
+    queues: ["orders"],
+    member: "events",
+    build: ({ id, v }) => ({
+      orderId: v(id),
+      events: [
+        {
+          id: "ev-1",
+          kind: "RECEIVED",
+          occurredAt: "2026-12-01T09:30:00+08:00",
+          locationName: "二连浩特口岸营业网点",
+        },
+        { id: "ev-2", kind: "DOMESTIC_DEPARTURE", occurredAt: "2026-12-01T15:00:00+08:00" },
+        {
+          id: "ev-3",
+          kind: "FIRST_DISPATCH",
+          occurredAt: "2026-12-02T07:40:00+08:00",
+          locationName: "二连浩特",
+        },
+      ],
+      workTargets: [
+        {
+          kind: "OUTLET_BATCH",
+          role: "OUTLET",
+          subjectId: v("1001"),
+          recordId: v(demoDetailId("batches")),
+          subjectName: "二连浩特口岸营业网点",
+        },
+        {
+          kind: "FTL_DRIVER",
+          role: "DRIVER",
+          subjectId: v("4001"),
+          recordId: v(demoDetailId("ftl")),
+          subjectName: "蒙A·12345 司机",
+        },
+      ],
+    }),
+  },
+];
+
+export const installOutletDetailsDemo = demoFamily((api) => detailRoutes(api, OUTLET_DETAILS));

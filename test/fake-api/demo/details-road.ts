@@ -1,0 +1,245 @@
+// The road's demo details: hand-overs between hubs, fleets and drivers with the receiving fleet's
+// resources, the driver's FTL orders and the LTL line-haul and destination records.
+import { type Answer, ok } from "../server.ts";
+import {
+  type Build,
+  DRIVERS,
+  detailRoutes,
+  type Endpoint,
+  GOODS,
+  PLATES,
+  pad,
+  pick,
+  type Row,
+} from "./detail-records.ts";
+import { demoFamily } from "./family.ts";
+import { listedOriginal } from "./originals.ts";
+import { ltlOrderNo } from "./queues.ts";
+
+function handover(build: Build): Row {
+  const { id, i, query, v } = build;
+  // A fleet follows its drivers' hand-overs; the receivers check and confirm them.
+  const fleet = query.role === "FLEET";
+  const allowed = fleet ? ["VIEW_RESOURCES"] : ["SCAN", "CONFIRM", "REPORT_DIFFERENCE"];
+  const quantity = 3 + (i % 5);
+  const pieces = Array.from({ length: quantity }, (_, n) => ({
+    pieceCode: `PC${pad(id)}-${n + 1}`,
+    verified: n < 2,
+  }));
+  const answer: Row = {
+    handover: {
+      id: v(id),
+      handoverNo: `JJ2026${pad(id)}`,
+      orderId: v(String(1001 + i)),
+      receiverSubjectId: v(query.subjectId ?? ""),
+      allowedActions: allowed,
+      round: 2,
+      stage: "VERIFYING",
+      goodsName: pick(GOODS, i),
+      driverName: pick(DRIVERS, i),
+      vehiclePlate: pick(PLATES, i),
+      sourceName: "乌兰察布国内分拨中心",
+      receiverName: "草原运输车队",
+      offeredAt: "2026-12-02T07:50:00+08:00",
+      quantity,
+      verifiedCount: 2,
+    },
+    pieces,
+    rounds: [
+      {
+        round: 1,
+        status: "CANCELLED",
+        driverName: pick(DRIVERS, i + 1),
+        vehiclePlate: pick(PLATES, i + 1),
+        offeredAt: "2026-12-01T18:20:00+08:00",
+        receivedAt: "2026-12-01T19:05:00+08:00",
+        basis: "按乌兰察布分拨出库单交出。",
+        exceptionBasis: `件码 PC${pad(id)}-3 外箱破损，司机拒收本轮。`,
+        resolutionBasis: "分拨重新打包后改派车辆重办交接。",
+      },
+      {
+        round: 2,
+        status: "VERIFYING",
+        driverName: pick(DRIVERS, i),
+        vehiclePlate: pick(PLATES, i),
+        offeredAt: "2026-12-02T07:50:00+08:00",
+        basis: "重新打包后按原出库单交出。",
+      },
+    ],
+    history: [
+      { round: 1, pieceCode: `PC${pad(id)}-1`, action: "VERIFY_PIECE", basis: "外箱完好，件码清晰。" },
+      {
+        round: 1,
+        pieceCode: `PC${pad(id)}-3`,
+        action: "DIFFERENCE_PIECE",
+        basis: "外箱一角破损，内衬外露。",
+      },
+    ],
+  };
+  if (fleet) answer.transportProgress = { state: "ASSIGNED", released: false };
+  // A driver takes over a load sealed at the hub: he checks the seal instead of every piece.
+  if (query.role === "DRIVER") answer.sealedLoad = { planId: v(String(6601 + i)), sealNo: "EL-2026-0458" };
+  return answer;
+}
+
+/** A driver's FTL order: the first of each three is on the road and may be signed for. */
+/**
+ * A driver's FTL order in its list row's status: picked up and waiting for its dispatch, on the
+ * road, or completed. The FTL list is only ever the signed-in driver's own.
+ */
+function ftlPlan({ id, i, v, row }: Build): Row {
+  const status = typeof row.status === "string" ? row.status : "CONFIRMED";
+  const onTheRoad = status !== "CONFIRMED";
+  const assignment = {
+    id: v(String(Number(id) + 30_000)),
+    driverId: "7001",
+    fleetName: "草原运输车队",
+    driverName: "巴特尔",
+    plateNo: "蒙A·12345",
+  };
+  const evidence = (name: string) => {
+    const file = listedOriginal(name, "image/png");
+    return {
+      fileKey: file.fileKey,
+      fileName: file.name,
+      sizeBytes: file.size,
+      sha256: file.sha256,
+      mimeType: file.contentType,
+    };
+  };
+  const answer: Row = {
+    plan: {
+      id: v(id),
+      planNo: `ZC2026${pad(id)}`,
+      status,
+      revision: 1,
+      waybillNo: `YD2026${pad(id)}`,
+      portName: "二连浩特口岸",
+    },
+    // the order names the plan it runs under, so that the detail is titled like its list row
+    order: {
+      orderId: v(String(Number(id) + 20_000)),
+      orderNo: `QH2026${pad(id)}`,
+      planNo: `ZC2026${pad(id)}`,
+      goodsName: pick(GOODS, i),
+      pricingVersion: 1,
+    },
+    currentAssignment: assignment,
+    assignmentHistory: [],
+    blockers: [],
+    funding: { status: "RESERVED" },
+    sender: {
+      name: "张海",
+      mobile: "+86 13904791234",
+      country: "中国",
+      region: "内蒙古 锡林郭勒盟",
+      detailAddress: "二连浩特市口岸大街 18 号恒达物流园 3 号库",
+    },
+    recipient: {
+      name: "Болд",
+      mobile: "+976 99112233",
+      country: "蒙古国",
+      region: "乌兰巴托",
+      detailAddress: "巴彦珠尔赫区 3 街草原贸易仓库",
+    },
+    allowedActions: onTheRoad ? [] : ["DISPATCH"],
+  };
+  answer.pickup = {
+    id: v(String(Number(id) + 20_000)),
+    occurredAt: "2026-12-02T08:40:00+08:00",
+    reference: "TH20261202-07",
+    assignmentId: assignment.id,
+    pieces: 24,
+    weightKg: "18650",
+    volumeM3: "62.5",
+    files: [evidence("装车照片.png"), evidence("提货单.png")],
+  };
+  if (onTheRoad) {
+    answer.dispatch = {
+      occurredAt: "2026-12-02T10:05:00+08:00",
+      reference: "FY20261202-03",
+      assignmentId: assignment.id,
+      files: [evidence("发车封签照片.png")],
+    };
+  }
+  return answer;
+}
+
+const LTL_PIECES = 6;
+
+/** The piece codes of the LTL hand-over `i`, as its labels carry them. */
+export function ltlPieceCodes(i: number): string[] {
+  return Array.from({ length: LTL_PIECES }, (_, n) => `${ltlOrderNo(i)}-${n + 1}`);
+}
+
+/** Where the destination hub stands for a hand-over's line-haul state. */
+const LTL_DESTINATION: Readonly<Record<string, string>> = { ARRIVED: "ARRIVED", COMPLETE: "STORED" };
+
+export const ROAD_DETAILS: Endpoint[] = [
+  {
+    path: "/tms/work/handovers/detail",
+    param: "id",
+    queues: ["fleet", "driver-handovers", "outlet-handover", "ltl"],
+    member: "handover",
+    build: handover,
+  },
+  {
+    path: "/tms/driver/ftl-direct/get",
+    param: "id",
+    queues: ["ftl"],
+    member: "plan",
+    build: ftlPlan,
+  },
+  {
+    path: "/tms/ltl-linehaul/get",
+    param: "handoverId",
+    queues: ["ltl"],
+    member: "handoverId",
+    build: ({ id, i, v, row }) => ({
+      handoverId: v(id),
+      orderId: v(String(8101 + i)),
+      orderNo: ltlOrderNo(i),
+      goodsName: pick(GOODS, i),
+      pieces: LTL_PIECES,
+      weightKg: "842.0",
+      state: row.state ?? "ASSIGNED",
+      round: 1,
+      receivedAt: "2026-12-02T08:15:00+08:00",
+    }),
+  },
+  {
+    path: "/tms/ltl-destination/get",
+    param: "handoverId",
+    queues: ["ltl"],
+    member: "destination",
+    build: ({ id, i, v, row }) => ({
+      destination: {
+        handover_id: v(id),
+        order_id: v(String(8101 + i)),
+        orderNo: ltlOrderNo(i),
+        goodsName: pick(GOODS, i),
+        pieces: LTL_PIECES,
+        status: LTL_DESTINATION[String(row.state)] ?? "PLANNED",
+        revision: 3,
+      },
+      state: row.state ?? "IN_TRANSIT",
+      pieceCodes: ltlPieceCodes(i),
+      scannedCodes: [],
+      measurements: [],
+    }),
+  },
+];
+
+/** The receiving fleet's drivers and vehicles for a hand-over. */
+function resources(): Answer {
+  return ok({
+    mode: "FLEET",
+    drivers: [{ id: "7001", name: "巴特尔", occupied: false }],
+    vehicles: [{ id: "8801", plateNo: "蒙A·12345", occupied: true, capacityKg: "30000", volumeM3: "90" }],
+  });
+}
+
+export const installRoadDetailsDemo = demoFamily((api) => {
+  detailRoutes(api, ROAD_DETAILS);
+  api.get("/tms/work/handovers/resources", resources);
+});
