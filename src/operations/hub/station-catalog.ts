@@ -138,11 +138,6 @@ export function sectionPanels(section: string): readonly StationPanelRecord[] {
   return SECTIONS.get(section)?.panels ?? [];
 }
 
-/** The title of a catalogue section, or none. */
-export function sectionTitle(section: string): string | undefined {
-  return SECTIONS.get(section)?.title;
-}
-
 /** Which refusals and empty-list texts a panel's record number takes. */
 export type StationNumberKind = "shipping" | "cost" | "governance";
 
