@@ -19,7 +19,10 @@ import {
   type TextController,
 } from "../../../vantrel-mobile/widgets/models.ts";
 import type { AppOpener, AppRoutes } from "../../app/routes.ts";
-import { workOriginalDownloadFailure } from "../../customs/original-download-failure.ts";
+import {
+  downloadListedOriginal,
+  withOriginalDownloadWording,
+} from "../../customs/original-download-failure.ts";
 import { customsStageLabel } from "../../shared/customs-presentation.ts";
 import { type WorkActionId, workActionForm } from "../actions/work-actions.ts";
 import type { LtlPending } from "../ltl/ltl-pending.ts";
@@ -282,24 +285,11 @@ export abstract class WorkDetailActions extends ScreenModel {
       } else {
         const delivery = this.queueKind === "delivery";
         const path = delivery ? `${this.spec.basePath}/file` : detailEndpoints.portDocumentFile.path();
-        try {
-          original = await OriginalFile.download(
-            this.client,
-            path,
-            { ...this._query, fileKey: file.fileKey },
-            file.contentType,
-            file.sha256,
-            file.name,
-            file.size,
-          );
-        } catch (failure) {
-          if (!(failure instanceof ApiException)) throw failure;
-          throw workOriginalDownloadFailure(
-            failure,
-            file.name,
-            delivery ? "原订单的签收凭据" : "原交付的当前有效版本",
-          );
-        }
+        original = await withOriginalDownloadWording(
+          file.name,
+          delivery ? "原订单的签收凭据" : "原交付的当前有效版本",
+          () => downloadListedOriginal(this.client, path, this._query, file),
+        );
       }
       if (!this.disposed) await original.show(true);
     });
