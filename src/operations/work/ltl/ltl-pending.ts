@@ -66,7 +66,7 @@ function journalTexts(action: string) {
   return {
     labels: texts?.labels ?? DEFAULT_JOURNAL_LABELS,
     ready: texts?.ready ?? DEFAULT_JOURNAL_READY,
-    receiptCheck: texts?.receiptCheck ?? `核对${workActionTitles[action as LtlAction]}回执`,
+    receiptCheck: texts?.receiptCheck,
     done: texts?.done,
   };
 }
@@ -269,7 +269,7 @@ export class LtlPending {
     this._guard();
     this._validate(record);
     const depart = record.action === "ltl-depart";
-    const label = journalTexts(record.action).receiptCheck;
+    const label = journalTexts(record.action).receiptCheck ?? `核对${workActionTitles[record.action]}回执`;
     this.readyKey = null;
     let verdict: ReceiptVerdict<string>;
     try {
