@@ -24,6 +24,7 @@ import { OriginalFile, originalDigest } from "../../../vantrel-mobile/files/mode
 import { FocusNode, ScreenModel, TextController } from "../../../vantrel-mobile/widgets/models.ts";
 import type { AppOpener, AppRoutes } from "../../app/routes.ts";
 import { customsEndpoints } from "../../customs/customs-endpoints.ts";
+import { downloadListedOriginal } from "../../customs/original-download-failure.ts";
 import { hubEndpoints } from "../../hub/hub-endpoints.ts";
 import { outletEndpoints } from "../../outlet/outlet-endpoints.ts";
 import { readReceipt } from "../../shared/receipt-settlement.ts";
@@ -1117,14 +1118,11 @@ export class WorkEditModel extends ScreenModel {
 
   /** Downloads one stored original, proves it is the registered one, and shows it. */
   async _previewSignatureOriginal(row: Json): Promise<void> {
-    const file = await OriginalFile.download(
+    const file = await downloadListedOriginal(
       this.client,
       `${this.spec.basePath}/file`,
-      { ...this.spec.scope(this.workContext), orderId: this.id, fileKey: row.fileKey as string },
-      row.contentType,
-      row.sha256,
-      row.name,
-      row.size,
+      { ...this.spec.scope(this.workContext), orderId: this.id },
+      row,
     );
     if (!this.disposed) await file.show(true);
   }
