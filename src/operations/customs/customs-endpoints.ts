@@ -21,6 +21,8 @@ export const customsEndpoints = {
     read: asObject,
   }),
   results: endpoint<JsonObject, CustomsTaskQuery>({ path: "/tms/customs/result/get", read: asObject }),
+  /** A vehicle's arrival or departure at a customs task. */
+  vehicleEvent: endpoint({ method: "POST", path: "/tms/customs/task/vehicle-event" }),
   stageSealContext: endpoint({ path: "/tms/customs/stage-seal/context", read: asObject }),
   stageSeal: endpoint({ method: "POST", path: (action: SealAction) => `/tms/customs/stage-seal/${action}` }),
   materials: endpoint({ path: "/tms/customer-customs-material/customs-list", read: asRows }),

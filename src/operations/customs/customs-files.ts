@@ -29,7 +29,7 @@ import { actualEvent, allow, requiredField, workObject, workRows } from "../work
 import { customsEndpoints } from "./customs-endpoints.ts";
 import { serverFileNameRefused } from "./customs-files-names.ts";
 import { _sealFeedback, SEAL_TEXTS, sealReceipt, verifySeal } from "./customs-seals.ts";
-import { workOriginalDownloadFailure } from "./original-download-failure.ts";
+import { downloadListedOriginal, withOriginalDownloadWording } from "./original-download-failure.ts";
 
 type Json = Readonly<Record<string, unknown>>;
 
@@ -1096,36 +1096,21 @@ export class CustomsFilesPageState extends ScreenModel {
   /** "打开原件" / "下载原件": a task original or a customer's material, downloaded, proved and shown. */
   _share(row: Json, { customer = false }: { customer?: boolean } = {}): Promise<boolean> {
     return this._run(async () => {
-      let file: OriginalFile;
-      try {
+      const where = customer ? "原任务对应订单的客户资料" : "原关务任务对应订单";
+      const file = await withOriginalDownloadWording(row.name, where, async () => {
         if (serverFileNameRefused(row.name))
           throw new ApiException("原件信息不完整或版本已变化。请刷新业务详情后重新选择原件。", {
             status: "ORIGINAL_METADATA_INVALID",
           });
-        file = customer
+        return customer
           ? await OriginalFile.attachment(
               this.client,
               customsEndpoints.materialFile.path(),
               { ...this._orderQuery, materialId: valueText(row.id, "") },
               valueText(row.name),
             )
-          : await OriginalFile.download(
-              this.client,
-              customsEndpoints.documentFile.path(),
-              { ...this._query, fileKey: row.fileKey },
-              row.contentType,
-              row.sha256,
-              row.name,
-              row.size,
-            );
-      } catch (failure) {
-        if (!(failure instanceof ApiException)) throw failure;
-        throw workOriginalDownloadFailure(
-          failure,
-          row.name,
-          customer ? "原任务对应订单的客户资料" : "原关务任务对应订单",
-        );
-      }
+          : await downloadListedOriginal(this.client, customsEndpoints.documentFile.path(), this._query, row);
+      });
       if (!this.disposed) await file.show(!customer);
     });
   }

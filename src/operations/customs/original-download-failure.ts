@@ -1,5 +1,46 @@
-// The failure text of a download of a registered original: what went wrong and where to try again.
-import { ApiException, wordFailure } from "../../vantrel-mobile/api/index.ts";
+// The download of a registered original and its failure text: what went wrong and where to try again.
+import {
+  ApiException,
+  type MemberClient,
+  type QueryMap,
+  wordFailure,
+} from "../../vantrel-mobile/api/index.ts";
+import { OriginalFile } from "../../vantrel-mobile/files/models.ts";
+
+/** A registered original as its record lists it. */
+type OriginalRow = Readonly<Record<string, unknown>>;
+
+/** Downloads the original of a record's file row, proved against the type, digest, name and size it lists. */
+export function downloadListedOriginal(
+  client: MemberClient,
+  path: string,
+  query: QueryMap,
+  row: OriginalRow,
+): Promise<OriginalFile> {
+  return OriginalFile.download(
+    client,
+    path,
+    { ...query, fileKey: row.fileKey },
+    row.contentType,
+    row.sha256,
+    row.name,
+    row.size,
+  );
+}
+
+/** Runs a download of the original `name`; its failure is worded for trying again from `where`. */
+export async function withOriginalDownloadWording(
+  name: unknown,
+  where: string,
+  download: () => Promise<OriginalFile>,
+): Promise<OriginalFile> {
+  try {
+    return await download();
+  } catch (failure) {
+    if (!(failure instanceof ApiException)) throw failure;
+    throw workOriginalDownloadFailure(failure, name, where);
+  }
+}
 
 export function workOriginalDownloadFailure(error: ApiException, name: unknown, where: string): ApiException {
   const subject = typeof name === "string" && name.trim() !== "" ? `「${name}」` : "所选原件";

@@ -20,6 +20,7 @@ import {
   stationSections,
   visiblePanels,
 } from "./station-catalog.ts";
+import { stationEndpoints } from "./station-endpoints.ts";
 import { StationOffline } from "./station-offline.ts";
 import { ReportingModel } from "./station-report.ts";
 
@@ -28,7 +29,6 @@ type Json = Readonly<Record<string, unknown>>;
 export const STATION_TITLE = "场站作业";
 export const STATION_READING = "正在读取场站作业…";
 export const MESSAGE_REFUSED = "当前岗位无法打开这条消息关联的原作业。请刷新权限。";
-const CONTEXT_PATH = "/tms/hub/work/context";
 const REFRESH = "刷新作业";
 
 export interface HubStationArgs {
@@ -241,7 +241,7 @@ export class HubStationModel extends ReportingModel {
     let answer: JsonObject;
     try {
       this._checkEpoch();
-      const data = await this.client.call(CONTEXT_PATH, { method: "GET", query: this._scope });
+      const data = await stationEndpoints.context.call(this.client, { query: this._scope });
       this._checkEpoch();
       const actions = isJsonObject(data) ? data.actions : undefined;
       if (!isJsonObject(data) || !Array.isArray(actions) || !actions.every((a) => typeof a === "string")) {

@@ -33,6 +33,7 @@ import {
   stationStatusLabel,
 } from "./station-catalog.ts";
 import type { CountInput, StationCount } from "./station-count.ts";
+import { stationEndpoints } from "./station-endpoints.ts";
 import { fieldKey, flagSet, PLAN_KEYS } from "./station-form.ts";
 import type { PanelQuery, StationPanelArgs } from "./station-panel.ts";
 import { type StationReceiptVerdict, stationReceiptCheck } from "./station-receipts.ts";
@@ -870,7 +871,7 @@ export class StationActionForm extends ScreenModel {
     const pieces = this.handoverPieces;
     let verdict: StationReceiptVerdict;
     try {
-      verdict = await command.submit(`/tms/hub/work/${action}`, body, {
+      verdict = await command.submit(stationEndpoints.write.path(action), body, {
         query: this.owner._scope,
         keepPendingOnRejection: true,
         verify: (answer) => checkedAnswer(() => stationReceiptCheck(action, body, answer, subjectId, pieces)),

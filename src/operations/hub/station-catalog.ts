@@ -4,7 +4,8 @@
 // status labels and the columns of each panel; the field labels and choice lists are in
 // station-labels.ts. Only the member's permission words come from the server. Every lookup here
 // answers nothing for a key its table lacks, and never fails.
-import type { JsonObject } from "../../vantrel-mobile/api/index.ts";
+import { isJsonInteger, type JsonObject } from "../../vantrel-mobile/api/index.ts";
+import { same, text } from "../work/actions/write-helpers.ts";
 import { commonStatusLabels } from "../work/records/record-display.ts";
 import {
   stationBodies as bodies,
@@ -136,11 +137,6 @@ const SECTIONS = new Map(stationSections.map((section) => [section.key, section]
 /** The panel records of a section; none for a section outside the table. */
 export function sectionPanels(section: string): readonly StationPanelRecord[] {
   return SECTIONS.get(section)?.panels ?? [];
-}
-
-/** The title of a catalogue section, or none. */
-export function sectionTitle(section: string): string | undefined {
-  return SECTIONS.get(section)?.title;
 }
 
 /** Which refusals and empty-list texts a panel's record number takes. */
@@ -369,6 +365,20 @@ export interface StationFormPolicy {
   readonly sharedRow?: string;
 }
 
+/**
+ * How a checked write's receipt is told where the steps of one family differ: `done` reads the
+ * answer against the body sent (the id is the record the answer names) and gives the done text,
+ * or none when the answer does not show this step; then `mismatch` is said.
+ */
+export interface StationReceiptPolicy {
+  readonly done?: (answer: JsonObject, body: JsonObject, id: string) => string | null;
+  readonly mismatch?: string;
+  /** A plan step the server may refuse with the pieces whose loading is not checked yet. */
+  readonly loadDifferences?: true;
+  /** The write opens a new case: the answer names it, no case is sent. */
+  readonly opensCase?: true;
+}
+
 export interface StationActionEntry {
   readonly label: string;
   /** One permission word; empty: granted to every post. */
@@ -397,6 +407,7 @@ export interface StationActionEntry {
   /** A scan, sent through the section's journal. */
   readonly batch?: StationBatchTexts;
   readonly form?: StationFormPolicy;
+  readonly receipt?: StationReceiptPolicy;
 }
 
 type ActionPolicy = Partial<Omit<StationActionEntry, "label" | "permission" | "fields">>;
@@ -410,6 +421,9 @@ const RECEIPT_HINT: StationHint = (v) => `在原收站的「站间交接」按�
 const PLAN_STEP: StationFormPolicy = { fixed: ["planId"] };
 const DISPUTE_INTRO = "只填写现场实际缺少的件码，已登记实收的件无需填写。";
 const RECEIVE_INTRO = "填写本次现场实收件码。未收件保留差异。";
+const NOTICE_UNCONFIRMED = "回执未确认原场站通知的已读状态。";
+const caseDone = (word: string) => (_answer: JsonObject, _body: JsonObject, id: string) =>
+  `异常单 ${id} ${word}。可在「异常登记与处置」按编号核对记录。`;
 
 function action(
   id: string,
@@ -531,6 +545,9 @@ export const stationActions: ReadonlyMap<string, StationActionEntry> = new Map([
     planStatuses: ["CREATED", "LOADING", "SEALED"],
     afterStaged: true,
     form: PLAN_STEP,
+    receipt: {
+      done: (_a, _body, plan) => `装车单 ${plan} 已撤销。请在「装车任务」核对原单，再安排已卸回的实货。`,
+    },
   }),
   action("seal", "登记封号", "seal", "planId sealNo", {
     family: "planOperation",
@@ -540,6 +557,14 @@ export const stationActions: ReadonlyMap<string, StationActionEntry> = new Map([
     planStatuses: ["CREATED", "LOADING"],
     afterStaged: true,
     form: PLAN_STEP,
+    receipt: {
+      loadDifferences: true,
+      done: (a, body, plan) =>
+        same(a.sealNo, text(body.sealNo).toUpperCase())
+          ? `装车单 ${plan} 已登记封号 ${text(a.sealNo)}。请核对车上实物封签后办理确认交出。`
+          : null,
+      mismatch: "封车回执未返回与本次提交一致的实物封号。",
+    },
   }),
   action("dispatch", "确认交出", "dispatch", "planId", {
     family: "planOperation",
@@ -550,6 +575,15 @@ export const stationActions: ReadonlyMap<string, StationActionEntry> = new Map([
     unsealed: "原装车单尚未完成封车。请复核实装件码并登记实物封号后再确认交出。",
     afterStaged: true,
     form: PLAN_STEP,
+    receipt: {
+      loadDifferences: true,
+      done: ({ awaitingDriver }, _body, plan) => {
+        if (awaitingDriver === true)
+          return `装车单 ${plan} 已交出。请由原派司机在司机端核对实装和实物封号，再登记接车发车。`;
+        const none = awaitingDriver === undefined || awaitingDriver === null || awaitingDriver === false;
+        return none ? `装车单 ${plan} 已交出。请在「装车任务」核对发车和交接状态。` : null;
+      },
+    },
   }),
   action("receive", "确认实收", "handover", "planId receivedCodes reason?", {
     family: "handover",
@@ -602,16 +636,19 @@ export const stationActions: ReadonlyMap<string, StationActionEntry> = new Map([
     operation: "异常办理",
     body: bodies.exception,
     form: { linked: true },
+    receipt: { opensCase: true, done: caseDone("已登记") },
   }),
   action("case-action", "追加处置", "investigate", "caseId reason", {
     family: "case",
     operation: "异常办理",
     body: bodies.caseAction,
+    receipt: { done: caseDone("已追加处置") },
   }),
   action("case-close", "异常闭环", "case-close", "caseId reason", {
     family: "case",
     operation: "异常办理",
     body: bodies.caseClose,
+    receipt: { done: caseDone("已结案") },
   }),
   action("count", "发起盘点", "stocktake", "scope scopeValue? pieceCodes createException", {
     prefill: prefills.count,
@@ -642,16 +679,37 @@ export const stationActions: ReadonlyMap<string, StationActionEntry> = new Map([
     hint: (v) => `在原场站的「KPI 日结趋势」核对 ${v("date")} 的日结记录`,
     body: bodies.dayClose,
     afterStaged: true,
+    receipt: {
+      done: (a, body) =>
+        same(a.businessDate, body.date)
+          ? `${text(body.date)} 日结已登记。可在本站「KPI 日结趋势」核对。`
+          : null,
+      mismatch: "回执中的场站或业务日期与原日结不一致。",
+    },
   }),
   action("read-notice", "标记已读", "", "id", {
     family: "notice",
     hint: (v) => `在原场站的「通知中心」选择「全部」后查询，核对通知 ${v("id")} 的已读状态`,
     body: bodies.readNotice,
     notFound: "此通知已不可用。请重新读取「通知中心」，再选择本站通知。",
+    receipt: {
+      done: (a, body) => (same(a.noticeId, body.id) ? `通知 ${text(body.id)} 已标为已读。` : null),
+      mismatch: NOTICE_UNCONFIRMED,
+    },
   }),
   action("read-all", "全部已读", "", "", {
     family: "notice",
     hint: () => "在原场站的「通知中心」选择「未读」后查询，核对剩余通知",
+    receipt: {
+      done: (a) => {
+        if (!Object.hasOwn(a, "markedCount")) return "服务已确认标记已读。请在「通知中心」核对剩余通知。";
+        const count = a.markedCount;
+        return isJsonInteger(count) && count >= 0
+          ? `本次标记 ${count} 条通知为已读。可在「通知中心」核对。`
+          : null;
+      },
+      mismatch: NOTICE_UNCONFIRMED,
+    },
   }),
   action("setting", "保存参数", "govern", "key value", {
     family: "configuration",

@@ -16,13 +16,11 @@ import type { Command, StoredRequest } from "../../vantrel-mobile/command/index.
 import { ScreenModel, type TextController } from "../../vantrel-mobile/widgets/models.ts";
 import { type ReceiptVerdict, readReceipt, receiptReadFailure } from "../shared/receipt-settlement.ts";
 import { codes } from "../work/records/work-records.ts";
+import { stationEndpoints } from "./station-endpoints.ts";
 import type { PartReport } from "./station-report.ts";
 
 type Json = Readonly<Record<string, unknown>>;
 
-export const COUNT_PATH = "/tms/hub/work/count";
-const PREVIEW_PATH = "/tms/hub/work/count-preview";
-const RECEIPT_PATH = "/tms/hub/work/count-receipt";
 export const MAX_COUNT_CODES = 5000;
 
 const PREVIEW_MISMATCH = "收到的预览与本站或本次盘点清单不一致。请重新点击「预览盘点」。";
@@ -279,7 +277,7 @@ export class StationCount extends ScreenModel {
     this.notify();
     if (stored !== null) {
       const ours =
-        stored.path === COUNT_PATH &&
+        stored.path === stationEndpoints.count.path() &&
         isJsonObject(stored.query) &&
         valueText(stored.query.subjectId, "") === this._subjectId &&
         isJsonObject(stored.data) &&
@@ -305,8 +303,7 @@ export class StationCount extends ScreenModel {
 
   private async _preview(body: JsonObject, input: CountInput): Promise<void> {
     this._clearCountPreview();
-    const answer = await this.panel.client.call(PREVIEW_PATH, {
-      method: "POST",
+    const answer = await stationEndpoints.countPreview.call(this.panel.client, {
       query: this._scope,
       data: body,
     });
@@ -335,7 +332,7 @@ export class StationCount extends ScreenModel {
     const command = this.panel._command;
     let result: JsonObject;
     try {
-      result = await command.submit(stored?.path ?? COUNT_PATH, data, {
+      result = await command.submit(stored?.path ?? stationEndpoints.count.path(), data, {
         query: stored?.query ?? this._scope,
         method: stored?.method ?? "POST",
         recoveryAction: stored?.action ?? null,
@@ -369,7 +366,7 @@ export class StationCount extends ScreenModel {
     let verdict: ReceiptVerdict<JsonObject>;
     try {
       verdict = await readReceipt(this.panel.client, {
-        path: RECEIPT_PATH,
+        path: stationEndpoints.countReceipt.path(),
         query: { ...this._scope, requestKey: stored.key },
         identity: { subjectId: this._subjectId, requestKey: stored.key },
         payload: "count",

@@ -16,11 +16,11 @@ import {
 import { DeviceJournal, deviceJournalKey, type SetAsideEntry } from "../../vantrel-mobile/pending/index.ts";
 import { ScreenModel } from "../../vantrel-mobile/widgets/models.ts";
 import { workRows } from "../work/records/work-records.ts";
+import { stationEndpoints } from "./station-endpoints.ts";
 import type { PartReport } from "./station-report.ts";
 import {
   byLocalId,
   filledText,
-  HUB_CONTEXT_PATH,
   isScanScene,
   JOURNAL_UNREADABLE,
   SCAN_ENTRY_KEY,
@@ -34,7 +34,6 @@ import {
 type Json = Readonly<Record<string, unknown>>;
 
 export const BATCH_SIZE = 200;
-const SYNC_PATH = "/tms/hub/work/sync";
 const TAIL = " 待补传记录仍保留。请核对网络、原设备和本站授权后再次补传。";
 const NO_DEVICE = "暂存记录缺少原设备编号。请保留本机记录，由设备管理员按实机编号核对。";
 const MALFORMED = "暂存清单的原凭据、环节或件码无法核对。请保留本机记录，由场站负责人核对后再补传。";
@@ -47,7 +46,7 @@ const HOME_SAVED = "本次补传结果已保存。";
 function stagedKey(workContext: Json) {
   return {
     prefix: "hub-scans",
-    anchorPath: HUB_CONTEXT_PATH,
+    anchorPath: stationEndpoints.context.path(),
     parts: [valueText(workContext.role, ""), valueText(workContext.subjectId, "")],
     versionFirst: true,
   };
@@ -261,8 +260,7 @@ export class StationOffline extends ScreenModel {
     this.staged.checkSession();
     const batch = nextBatch(this.stagedItems);
     const deviceNo = (batch[0].data as JsonObject).deviceNo;
-    const answer = await this.home.client.call(SYNC_PATH, {
-      method: "POST",
+    const answer = await stationEndpoints.sync.call(this.home.client, {
       query: { subjectId: valueText(this.home.workContext.subjectId, "") },
       data: { deviceNo, items: batch },
     });

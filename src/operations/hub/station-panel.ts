@@ -7,6 +7,7 @@
 import {
   ApiException,
   asRows,
+  type FailedRead,
   INCOMPLETE_DATA,
   isJsonObject,
   type JsonObject,
@@ -42,6 +43,7 @@ import {
   visiblePanels,
 } from "./station-catalog.ts";
 import { type CountInput, StationCount } from "./station-count.ts";
+import { stationEndpoints } from "./station-endpoints.ts";
 import type { StationReceiptVerdict } from "./station-receipts.ts";
 import { ReportingModel } from "./station-report.ts";
 import { stationRowTitle } from "./station-row-card.ts";
@@ -77,12 +79,6 @@ export interface StationPanelArgs {
   openUnloading?: (() => Promise<void>) | null;
   /** Whether the station home holds offline staged scans. */
   hasStagedScans: () => boolean;
-}
-
-/** The page and exact query of a list read that failed, for its identical repetition. */
-export interface FailedRead {
-  page: number;
-  query: PanelQuery;
 }
 
 export const PANEL_PAGE_SIZE = 8;
@@ -312,7 +308,7 @@ export class StationPanelModel extends ReportingModel {
   hasNext = false;
   loaded = false;
   rows: JsonObject[] = [];
-  failedRead: FailedRead | null = null;
+  failedRead: FailedRead<PanelQuery> | null = null;
   selected: JsonObject | null = null;
   visitId: string | null = null;
   visitOrders: JsonObject[] = [];
@@ -455,7 +451,7 @@ export class StationPanelModel extends ReportingModel {
   };
 
   _read(path: string, query: PanelQuery = {}): Promise<unknown> {
-    return this.client.call(`/tms/hub/work/${path}`, { method: "GET", query: { ...this._scope, ...query } });
+    return stationEndpoints.read.call(this.client, { params: path, query: { ...this._scope, ...query } });
   }
 
   /** Checks the filters and reads one page of the panel shown. */

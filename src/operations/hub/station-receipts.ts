@@ -14,7 +14,7 @@ import { positiveIdText, same, text } from "../work/actions/write-helpers.ts";
 import { workObject } from "../work/records/work-records.ts";
 import { hubCostAmountLabel } from "./hub-cost-rule.ts";
 import { stationConfigurationNotice } from "./hub-governance.ts";
-import { actionLabel, stationAction } from "./station-catalog.ts";
+import { actionLabel, type StationReceiptPolicy, stationAction } from "./station-catalog.ts";
 
 export interface StationReceiptVerdict {
   /** The record to look the write up by; "" where the family returns none. */
@@ -97,32 +97,23 @@ function returnReceipt(action: string, body: JsonObject, answer: unknown): Stati
   return mismatch(UNMATCHED, null);
 }
 
+/** The receipt texts of an action: what its catalogue entry gives, nothing else. */
+function receiptPolicy(action: string): StationReceiptPolicy {
+  return stationAction(action)?.receipt ?? {};
+}
+
 function noticeReportReceipt(
   action: string,
   body: JsonObject,
   answer: unknown,
   subjectId: string,
 ): StationReceiptVerdict {
+  const policy = receiptPolicy(action);
   if (isJsonObject(answer) && answer.result === "NORMAL" && same(answer.subjectId, subjectId)) {
-    if (action === "day-close" && same(answer.businessDate, body.date)) {
-      return verdict("", `${text(body.date)} 日结已登记。可在本站「KPI 日结趋势」核对。`);
-    }
-    if (action === "read-notice" && same(answer.noticeId, body.id)) {
-      return verdict("", `通知 ${text(body.id)} 已标为已读。`);
-    }
-    if (action === "read-all") {
-      if (!has(answer, "markedCount"))
-        return verdict("", "服务已确认标记已读。请在「通知中心」核对剩余通知。");
-      const count = answer.markedCount;
-      if (isJsonInteger(count) && count >= 0) {
-        return verdict("", `本次标记 ${count} 条通知为已读。可在「通知中心」核对。`);
-      }
-    }
+    const done = policy.done?.(answer, body, "") ?? null;
+    if (done !== null) return verdict("", done);
   }
-  return mismatch(
-    action === "day-close" ? "回执中的场站或业务日期与原日结不一致。" : "回执未确认原场站通知的已读状态。",
-    "NOTICE_REPORT_RECEIPT_MISMATCH",
-  );
+  return mismatch(policy.mismatch ?? UNMATCHED, "NOTICE_REPORT_RECEIPT_MISMATCH");
 }
 
 function handlingMismatch(message: string): never {
@@ -262,9 +253,10 @@ function planOperationReceipt(action: string, body: JsonObject, answer: unknown)
   if (!same(a.planId, body.planId)) {
     return mismatch(`返回的${stationAction(action)?.operation ?? action}记录与原装车单不一致。`, null);
   }
+  const policy = receiptPolicy(action);
   const differences = a.diffPieces;
   if (
-    action !== "cancel-plan" &&
+    policy.loadDifferences === true &&
     a.result === "REJECT" &&
     Array.isArray(differences) &&
     differences.length > 0 &&
@@ -276,26 +268,10 @@ function planOperationReceipt(action: string, body: JsonObject, answer: unknown)
       { loadDifferences: [...differences] },
     );
   }
-  if (action === "seal" && a.result === "NORMAL" && !same(a.sealNo, text(body.sealNo).toUpperCase())) {
-    return mismatch("封车回执未返回与本次提交一致的实物封号。", null);
-  }
-  const awaiting = a.awaitingDriver;
-  if (
-    a.result === "NORMAL" &&
-    (action !== "dispatch" || awaiting === undefined || awaiting === null || typeof awaiting === "boolean")
-  ) {
-    if (action === "seal") {
-      return verdict(plan, `装车单 ${plan} 已登记封号 ${text(a.sealNo)}。请核对车上实物封签后办理确认交出。`);
-    }
-    if (action === "cancel-plan") {
-      return verdict(plan, `装车单 ${plan} 已撤销。请在「装车任务」核对原单，再安排已卸回的实货。`);
-    }
-    return verdict(
-      plan,
-      awaiting === true
-        ? `装车单 ${plan} 已交出。请由原派司机在司机端核对实装和实物封号，再登记接车发车。`
-        : `装车单 ${plan} 已交出。请在「装车任务」核对发车和交接状态。`,
-    );
+  if (a.result === "NORMAL") {
+    const done = policy.done?.(a, body, plan) ?? null;
+    if (done !== null) return verdict(plan, done);
+    if (policy.mismatch !== undefined) return mismatch(policy.mismatch, null);
   }
   return mismatch("装车单回执缺少可核对的办理状态。", null);
 }
@@ -398,12 +374,6 @@ function costReceipt(action: string, body: JsonObject, answer: unknown): Station
   return mismatch(UNMATCHED, null);
 }
 
-const CASE_DONE: Readonly<Record<string, string>> = {
-  exception: "已登记",
-  "case-action": "已追加处置",
-  "case-close": "已结案",
-};
-
 function caseReceipt(action: string, body: JsonObject, answer: unknown): StationReceiptVerdict {
   const a = workObject(answer);
   const normal = a.result === "NORMAL";
@@ -411,11 +381,10 @@ function caseReceipt(action: string, body: JsonObject, answer: unknown): Station
   const id = a.caseId ?? (normal ? body.caseId : undefined);
   // A result other than "NORMAL" says the registration did not go through as sent.
   const refused = Object.hasOwn(a, "result") && !normal;
-  if (!refused && positiveIdText(id) && (action === "exception" || (normal && same(id, body.caseId)))) {
-    return verdict(
-      id,
-      `异常单 ${id} ${CASE_DONE[action] ?? CASE_DONE.exception}。可在「异常登记与处置」按编号核对记录。`,
-    );
+  const policy = receiptPolicy(action);
+  if (!refused && positiveIdText(id) && (policy.opensCase === true || (normal && same(id, body.caseId)))) {
+    const done = policy.done?.(a, body, id) ?? null;
+    if (done !== null) return verdict(id, done);
   }
   return mismatch(UNMATCHED, null);
 }

@@ -21,11 +21,11 @@ import {
 } from "../../vantrel-mobile/pending/index.ts";
 import { ScreenModel } from "../../vantrel-mobile/widgets/models.ts";
 import { workRows } from "../work/records/work-records.ts";
+import { stationEndpoints } from "./station-endpoints.ts";
 import type { PartReport } from "./station-report.ts";
 
 type Json = Readonly<Record<string, unknown>>;
 
-export const HUB_CONTEXT_PATH = "/tms/hub/work/context";
 export const SCAN_SCENES = ["unload", "sort", "load"] as const;
 export type ScanScene = (typeof SCAN_SCENES)[number];
 /** The section whose journal holds a scene's entries. */
@@ -104,7 +104,7 @@ function characters(text: string): number {
 export function scanJournalKey(workContext: Json, section: string): DeviceJournalKey {
   return {
     prefix: "hub-online",
-    anchorPath: HUB_CONTEXT_PATH,
+    anchorPath: stationEndpoints.context.path(),
     parts: [valueText(workContext.role, ""), valueText(workContext.subjectId, ""), section],
     versionFirst: true,
   };
@@ -459,8 +459,8 @@ export class StationScans extends ScreenModel {
       let answer: unknown;
       let failure: ApiException | null = null;
       try {
-        answer = await this.panel.client.call(`/tms/hub/work/${scene}`, {
-          method: "POST",
+        answer = await stationEndpoints.write.call(this.panel.client, {
+          params: scene,
           query: { subjectId: valueText(this.panel.workContext.subjectId, "") },
           data,
           key: entry.localId,

@@ -14,7 +14,7 @@ import {
 import { Command, type StoredRequest } from "../../vantrel-mobile/command/index.ts";
 import { DeviceJournal } from "../../vantrel-mobile/pending/index.ts";
 import { actionFields, actionLabel, stationAction, stationFieldLabel } from "./station-catalog.ts";
-import { HUB_CONTEXT_PATH } from "./station-scans.ts";
+import { stationEndpoints } from "./station-endpoints.ts";
 
 type Json = Readonly<Record<string, unknown>>;
 
@@ -70,7 +70,7 @@ export class StationWrites {
   ) {
     this.journal = new DeviceJournal(client, {
       prefix: "hub-station-writes",
-      anchorPath: HUB_CONTEXT_PATH,
+      anchorPath: stationEndpoints.context.path(),
       parts: [valueText(workContext.role, ""), valueText(workContext.subjectId, "")],
       versionFirst: true,
     });

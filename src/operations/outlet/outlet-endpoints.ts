@@ -41,6 +41,8 @@ export const outletEndpoints = {
   localResources: endpoint<unknown, QueryMap, "driver" | "vehicle">({
     path: (kind) => `/tms/outlet/local-${kind}/page`,
   }),
+  /** The registration countries the outlet's own vehicles may carry. */
+  vehicleCountries: endpoint({ path: "/tms/outlet/local-vehicle/countries", read: asRows }),
   batchHubOptions: endpoint({ path: `${BATCH}hub-options` }),
   batchCandidates: endpoint({ path: `${BATCH}candidates` }),
   batchCreate: endpoint({ method: "POST", path: `${BATCH}create` }),

@@ -101,6 +101,18 @@ export type AfterLeaving =
   /** With a request stored, draw the body again: it shows the stored request's recovery panel. */
   | "show-stored";
 
+/** The texts of a step kept in the LTL journal until its outcome is known. */
+export interface JournalTexts {
+  /** The check and the resend button of the kept write. */
+  readonly labels?: readonly [string, string];
+  /** Said once a receipt released the one resend. */
+  readonly ready?: string;
+  /** The operation a failed receipt check is told as; "核对<title>回执" by default. */
+  readonly receiptCheck?: string;
+  /** The done text of a registered write, from its checked answer. */
+  readonly done: (answer: unknown) => string;
+}
+
 /** Everything the edit form and the detail read of one action, besides its title, fields and write. */
 export interface WorkActionForm {
   /**
@@ -172,12 +184,17 @@ export interface WorkActionForm {
   /** The form stopped (closed with false): the record is read again and this is said over it. */
   readonly stopped?: { readonly done: string } | { readonly error: string };
   readonly afterLeaving?: AfterLeaving;
+  /** A step the LTL journal keeps: its texts there. */
+  readonly journal?: JournalTexts;
 }
 
 export const DEFAULT_SUBMIT = "确认办理";
 export const DEFAULT_BLOCKED = "返回接货详情";
 export const DEFAULT_STORED_NOTICE = "上次办理结果待确认，请按原内容重试。";
 export const DEFAULT_RESEND = "重试本次办理";
+export const DEFAULT_JOURNAL_LABELS: readonly [string, string] = ["核对本次办理", DEFAULT_RESEND];
+export const DEFAULT_JOURNAL_READY =
+  "暂未查到本次办理记录，原版本和提交内容通过核对。请点击「重试本次办理」。";
 
 /** The statuses after which a resent request stays: the refusal may not be the last word. */
 export const RESENT_RECOVERY = new Set<unknown>([401, 403, 404, 409, 423, 429, "STALE_SESSION"]);

@@ -198,6 +198,7 @@ export const LTL_STOPPED =
 export const PORT_RECEIVE_WITHDRAWN = "本版资料已撤销。请返回收件列表，打开当前有效版本后接收。";
 
 const LTL_STOPPED_NOTICE = { error: LTL_STOPPED };
+const LTL_EXCEPTION_DONE = "入库异常已登记，可在本票查看异常记录和处理进度。";
 const RETRY_AS_BEFORE = "请点击「重试本次办理」，使用原单、原凭据和原内容核对结果。";
 const HANDOVER_RECOVERY = new Set<unknown>([401, 403, 429, "STALE_SESSION"]);
 const PORT_RECEIVE_RECOVERY = new Set<unknown>([401, 403, 409, 423, 429, "STALE_SESSION"]);
@@ -558,6 +559,15 @@ const definitions = {
       confirmedSnack: "实际发车已登记，可在司机任务核对原运单。",
       afterLeaving: "read",
       stopped: LTL_STOPPED_NOTICE,
+      journal: {
+        labels: ["核对本次发车", "重试本次发车"],
+        ready: "暂未查到本次发车记录，原派车和交接仍有效。请点击「重试本次发车」，沿用原时间和依据。",
+        receiptCheck: "核对本次发车",
+        done: (answer) => {
+          if (!isJsonObject(answer)) throw INCOMPLETE_DATA;
+          return `实际发车已登记，运单编号 ${valueText(answer.waybillId)}。`;
+        },
+      },
     },
     fields: eventWithReference,
     offer: offeredIn("ltl", (f) => rowAllows(f, "DEPART") && f.detail.state === "ASSIGNED"),
@@ -565,7 +575,11 @@ const definitions = {
   },
   "ltl-arrive": {
     title: "登记实际到仓",
-    form: { blockedLabel: "返回司机任务", stopped: LTL_STOPPED_NOTICE },
+    form: {
+      blockedLabel: "返回司机任务",
+      stopped: LTL_STOPPED_NOTICE,
+      journal: { done: () => "实际到仓已登记，可在本票查看目的分拨的入库进度。" },
+    },
     fields: eventWithReference,
     offer: offeredIn("ltl", (f) => destinationStatus(f) === "PLANNED" && rowAllows(f, "ARRIVE")),
     write: ltlArrive,
@@ -577,6 +591,14 @@ const definitions = {
       starts: { pieceCodes: (detail) => textList(detail.scannedCodes) },
       blockedLabel: "返回入库详情",
       stopped: LTL_STOPPED_NOTICE,
+      journal: {
+        done: (answer) => {
+          if (!isJsonObject(answer) || !isJsonObject(answer.destination)) throw INCOMPLETE_DATA;
+          return answer.destination.status === "STORED"
+            ? "本票已入库，可在目的分拨库存查看库位和件码。"
+            : LTL_EXCEPTION_DONE;
+        },
+      },
     },
     fields: [
       pieces,
@@ -606,6 +628,7 @@ const definitions = {
       shownWhen: { unloadedAt: notOtherCategory, pieceCodes: notOtherCategory },
       blockedLabel: "返回入库详情",
       stopped: LTL_STOPPED_NOTICE,
+      journal: { done: () => LTL_EXCEPTION_DONE },
     },
     fields: [
       field("category", "入库异常", 1, [

@@ -34,7 +34,6 @@ import { PRINT_IN_APP } from "../scan/print-documents.ts";
 import { _details } from "./blocks/detail-body.ts";
 import {
   COLLECTION_FILE_INVALID,
-  DEPARTURE_EVIDENCE,
   DEPARTURE_EVIDENCE_INVALID,
   type DetailScreenPort,
   EVIDENCE_INVALID,
@@ -49,6 +48,7 @@ import {
   TOO_MANY_PIECE_CODES,
 } from "./detail-actions.ts";
 import { idText } from "./detail-checks.ts";
+import { detailEndpoints } from "./detail-endpoints.ts";
 import { type WorkDetailArgs, WorkDetailModel } from "./work-detail.ts";
 
 type Json = Record<string, unknown>;
@@ -456,7 +456,7 @@ describe("originals and evidence", () => {
       ...change,
     } as never;
     await model._viewExecutionEvidence(
-      DEPARTURE_EVIDENCE,
+      detailEndpoints.departureEvidence.path(),
       { subjectId: "4001", handoverId: model.id },
       DEMO_EVIDENCE_NAME,
     );
@@ -467,7 +467,7 @@ describe("originals and evidence", () => {
   it.each<[string, string, Answer, string]>([
     [
       "the departure evidence",
-      DEPARTURE_EVIDENCE,
+      detailEndpoints.departureEvidence.path(),
       fail(404, "发车记录不存在。", { status: 404 }),
       "发车记录不存在。 请从原发车记录重新打开原件。仍无法读取时，请把运单编号提供给调度核对文件。",
     ],

@@ -19,7 +19,10 @@ import {
   type TextController,
 } from "../../../vantrel-mobile/widgets/models.ts";
 import type { AppOpener, AppRoutes } from "../../app/routes.ts";
-import { workOriginalDownloadFailure } from "../../customs/original-download-failure.ts";
+import {
+  downloadListedOriginal,
+  withOriginalDownloadWording,
+} from "../../customs/original-download-failure.ts";
 import { customsStageLabel } from "../../shared/customs-presentation.ts";
 import { type WorkActionId, workActionForm } from "../actions/work-actions.ts";
 import type { LtlPending } from "../ltl/ltl-pending.ts";
@@ -28,6 +31,7 @@ import { codes, workObject } from "../records/work-records.ts";
 import { printSignatureReceipt } from "../scan/print-documents.ts";
 import { CHECKPOINT_ACTIONS } from "./checkpoint-actions.ts";
 import { type DetailQuery, idText } from "./detail-checks.ts";
+import { detailEndpoints } from "./detail-endpoints.ts";
 
 type Json = Readonly<Record<string, unknown>>;
 
@@ -68,21 +72,11 @@ const COLLECTION_DOWNLOAD_TEXTS: Readonly<Record<number, string>> = {
 };
 const COLLECTION_FILE_MAX = 10 * 1024 * 1024;
 
-export const DEPARTURE_EVIDENCE = "/tms/ltl-linehaul/departure-evidence";
 const DEPARTURE_ADVICE = "请从原发车记录重新打开原件。仍无法读取时，请把运单编号提供给调度核对文件。";
 export const DEPARTURE_EVIDENCE_INVALID = `发车原件与当前记录不一致或文件已损坏。${DEPARTURE_ADVICE}`;
 export const EVIDENCE_INVALID =
   "办理凭据内容无法核对。请从原办理历史重新打开，仍无法核对时请联系原登记人核对原件。";
 const MAX_EVIDENCE_BASE64 = 3_145_728;
-const CORRECTION_EVIDENCE = "/tms/outlet/receipt/correction-evidence";
-const DIFFERENCE_EVIDENCE = "/tms/outlet/receipt/dispatch-difference-evidence";
-
-/** Titles of the screens of other work, shown on their page until the screen exists. */
-export const OTHER_WORK_TITLES = {
-  funds: "网点资金",
-  repricing: "计量与调价",
-  claims: "理赔与申诉",
-} as const;
 
 const SHA256_HEX = /^[a-f0-9]{64}$/;
 const FILE_KEY = /^[a-f0-9]{32}$/;
@@ -260,8 +254,7 @@ export abstract class WorkDetailActions extends ScreenModel {
       if (sent.length > MAX_PIECE_CODES) throw new ApiException(TOO_MANY_PIECE_CODES);
       const long = sent.findIndex((code) => Array.from(code).length > MAX_PIECE_CODE);
       if (long >= 0) throw new ApiException(pieceCodeTooLong(long + 1));
-      const answer = await this.client.call("/tms/outlet/label/check", {
-        method: "POST",
+      const answer = await detailEndpoints.labelCheck.call(this.client, {
         query: this._query,
         data: { pieceCodes: sent },
       });
@@ -291,25 +284,12 @@ export abstract class WorkDetailActions extends ScreenModel {
         }
       } else {
         const delivery = this.queueKind === "delivery";
-        const path = delivery ? `${this.spec.basePath}/file` : "/tms/port/document/file";
-        try {
-          original = await OriginalFile.download(
-            this.client,
-            path,
-            { ...this._query, fileKey: file.fileKey },
-            file.contentType,
-            file.sha256,
-            file.name,
-            file.size,
-          );
-        } catch (failure) {
-          if (!(failure instanceof ApiException)) throw failure;
-          throw workOriginalDownloadFailure(
-            failure,
-            file.name,
-            delivery ? "原订单的签收凭据" : "原交付的当前有效版本",
-          );
-        }
+        const path = delivery ? `${this.spec.basePath}/file` : detailEndpoints.portDocumentFile.path();
+        original = await withOriginalDownloadWording(
+          file.name,
+          delivery ? "原订单的签收凭据" : "原交付的当前有效版本",
+          () => downloadListedOriginal(this.client, path, this._query, file),
+        );
       }
       if (!this.disposed) await original.show(true);
     });
@@ -318,7 +298,7 @@ export abstract class WorkDetailActions extends ScreenModel {
   /** Reads an evidence file sent inline and shows it; `expectedName` is the name the record gives it. */
   _viewExecutionEvidence(path: string, query: QueryMap, expectedName: string | null): Promise<boolean> {
     return this._run(async () => {
-      const departure = path === DEPARTURE_EVIDENCE;
+      const departure = path === detailEndpoints.departureEvidence.path();
       let answer: unknown;
       try {
         answer = await this.client.call(path, { query });
@@ -353,7 +333,7 @@ export abstract class WorkDetailActions extends ScreenModel {
 
   /** Shows the evidence of a port result (`port`) or of a customs task event. */
   _viewCustomsEvidence(record: Json, port: boolean): Promise<boolean> {
-    const path = port ? "/tms/port/result/evidence" : "/tms/customs/task/evidence";
+    const path = (port ? detailEndpoints.portResultEvidence : detailEndpoints.customsEvidence).path();
     // a port record without a reference cannot match a named file
     const expected = port ? valueText(record.evidenceReference, "") : null;
     return this._viewExecutionEvidence(path, { ...this._query, recordId: record.id }, expected);
@@ -434,7 +414,10 @@ export abstract class WorkDetailActions extends ScreenModel {
         const query: QueryMap = { subjectId: this.subjectId, orderId: order };
         query[dispatchDifference ? "reportId" : "correctionId"] = id;
         await this._viewExecutionEvidence(
-          dispatchDifference ? DIFFERENCE_EVIDENCE : CORRECTION_EVIDENCE,
+          (dispatchDifference
+            ? detailEndpoints.differenceEvidence
+            : detailEndpoints.correctionEvidence
+          ).path(),
           query,
           name,
         );

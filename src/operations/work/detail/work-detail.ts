@@ -17,6 +17,7 @@ import type { AppOpener, AppRoutes } from "../../app/routes.ts";
 import { readCheckpoints } from "../../customs/checkpoints.ts";
 import type { PortCargoArgs } from "../../customs/port-cargo.ts";
 import { type WorkActionId, workActions } from "../actions/work-actions.ts";
+import { workHomeEndpoints } from "../home/work-home-endpoints.ts";
 import { LtlPending } from "../ltl/ltl-pending.ts";
 import { QUEUE_PAGE_SIZE, type QueueSpec, queueEndpoint, queueSpec } from "../queue/queue-catalog.ts";
 import { _readOutletLabel, _workReadIssue } from "../records/record-display.ts";
@@ -41,6 +42,7 @@ import {
   sameId,
   wordDetailFailure,
 } from "./detail-checks.ts";
+import { detailEndpoints } from "./detail-endpoints.ts";
 import {
   checkFleetResources,
   checkTimeline,
@@ -333,7 +335,7 @@ export class WorkDetailModel extends WorkDetailActions implements DetailBodyActi
       stored !== null &&
       !(
         stored.action === "label" &&
-        stored.path === "/tms/outlet/label/generate" &&
+        stored.path === detailEndpoints.labelIssue.path() &&
         sameId(stored.query.orderId, this.id) &&
         sameId(stored.query.subjectId, this.workContext.subjectId)
       )
@@ -353,7 +355,7 @@ export class WorkDetailModel extends WorkDetailActions implements DetailBodyActi
   /** A driver's line-haul record beside the destination record; its failure never fails the detail. */
   private async _readLinehaul(): Promise<void> {
     try {
-      const answer = await this.client.call("/tms/ltl-linehaul/get", {
+      const answer = await this.client.call(queueEndpoint("ltl").detail.path, {
         query: { subjectId: idText(this.workContext.subjectId), handoverId: this.id },
       });
       this._linehaul = checkLinehaul(answer, this.id, this.row);
@@ -370,7 +372,7 @@ export class WorkDetailModel extends WorkDetailActions implements DetailBodyActi
     this._resourceRetry = false;
     try {
       this._checkSession();
-      const answer = await this.client.call("/tms/work/handovers/resources", { query: this._query });
+      const answer = await detailEndpoints.fleetResources.call(this.client, { query: this._query });
       if (this.disposed) return;
       this._checkSession();
       const { resources, notice } = checkFleetResources(answer);
@@ -408,7 +410,7 @@ export class WorkDetailModel extends WorkDetailActions implements DetailBodyActi
     this.notify();
     try {
       this._checkSession();
-      const answer = await this.client.call("/tms/outlet/order/timeline", { query: this._query });
+      const answer = await detailEndpoints.orderTimeline.call(this.client, { query: this._query });
       this._checkSession();
       const { events, workTargets } = checkTimeline(answer, this.id);
       if (!this.disposed) {
@@ -444,7 +446,7 @@ export class WorkDetailModel extends WorkDetailActions implements DetailBodyActi
     if (kind !== "FTL_HUB" && kind !== "FTL_DRIVER" && kind !== "LTL_LINEHAUL") return;
     await this._run(async () => {
       this._checkSession();
-      const answer = await this.client.call("/tms/work/context", { query: { subjectId, role } });
+      const answer = await workHomeEndpoints.context.call(this.client, { query: { subjectId, role } });
       const context = transportWorkContext(answer, subjectId, role);
       if (context === null) {
         if (!this.disposed) {
@@ -469,7 +471,7 @@ export class WorkDetailModel extends WorkDetailActions implements DetailBodyActi
       const queueKind = kind === "FTL_DRIVER" ? "ftl" : "ltl";
       let row: JsonObject = { [queueSpec(queueKind).idKey]: recordId };
       if (queueKind === "ltl") {
-        const page = await this.client.call("/tms/ltl-linehaul/query/page", {
+        const page = await this.client.call(queueEndpoint("ltl").list.path, {
           query: { subjectId, role, handoverId: recordId, pageNo: 1, pageSize: 8 },
         });
         row = transportLtlRow(page, recordId, this.id);

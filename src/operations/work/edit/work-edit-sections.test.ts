@@ -3,6 +3,8 @@ import { demoDetailId } from "../../../../test/fake-api/demo/details.ts";
 import { demoContext } from "../../../../test/fake-api/demo/fixtures.ts";
 import {
   DEMO_PDF,
+  type DemoFile,
+  demoFileRow,
   demoPng,
   originalsDemo,
   type ReceiptFault,
@@ -704,5 +706,25 @@ describe("the correction preview of a payment", () => {
   ])("with %s nothing is shown and nothing throws", async (_name, patch) => {
     const model = await openPreview("collection-refund", patch);
     expect(model._correctionPreview("20")).toBeNull();
+  });
+});
+
+describe("a listed signature original previewed from the form", () => {
+  it.each<[string, DemoFile, boolean]>([
+    ["as registered is shown", "photo", true],
+    ["whose bytes differ from their digest is refused", "digest", false],
+    ["of another size is refused", "size", false],
+    ["of another type is refused", "type", false],
+  ])("a download %s", async (_case, file, shown) => {
+    bed = await testBed();
+    const { model } = open({ action: "delivery-sign", queueKind: "delivery", id: "7001" });
+    const row = demoFileRow(file);
+    const preview = model._previewSignatureOriginal(row);
+    if (shown) await preview;
+    else await expect(preview).rejects.toMatchObject({ name: "ApiException" });
+    expect(files.previewed.map((item) => item.file.name)).toEqual(shown ? [row.name] : []);
+    expect(bed.api.requestsTo("/tms/outlet/delivery/file").map((request) => request.query)).toEqual([
+      { subjectId: "1001", orderId: "7001", fileKey: row.fileKey },
+    ]);
   });
 });

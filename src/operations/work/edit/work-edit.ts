@@ -23,6 +23,10 @@ import { type Command, operationKey, type StoredRequest } from "../../../vantrel
 import { OriginalFile, originalDigest } from "../../../vantrel-mobile/files/models.ts";
 import { FocusNode, ScreenModel, TextController } from "../../../vantrel-mobile/widgets/models.ts";
 import type { AppOpener, AppRoutes } from "../../app/routes.ts";
+import { customsEndpoints } from "../../customs/customs-endpoints.ts";
+import { downloadListedOriginal } from "../../customs/original-download-failure.ts";
+import { hubEndpoints } from "../../hub/hub-endpoints.ts";
+import { outletEndpoints } from "../../outlet/outlet-endpoints.ts";
 import { readReceipt } from "../../shared/receipt-settlement.ts";
 import { verifyOutletCollectionOriginal } from "../actions/collection-echo-checks.ts";
 import type { EditReceipt, EditReceiptOf } from "../actions/edit-receipts.ts";
@@ -50,8 +54,9 @@ import {
   prepareWork,
   type WorkEchoRecord,
 } from "../actions/work-requests.ts";
+import { detailEndpoints } from "../detail/detail-endpoints.ts";
 import { LtlPending, type LtlRecord } from "../ltl/ltl-pending.ts";
-import type { QueryValue, QueueSpec } from "../queue/queue-catalog.ts";
+import { type QueryValue, type QueueSpec, queueEndpoint } from "../queue/queue-catalog.ts";
 import { _readOutletLabel, _workRecovery } from "../records/record-display.ts";
 import { workObject, workRows } from "../records/work-records.ts";
 import { cameraScan } from "../scan/camera-scan.ts";
@@ -128,7 +133,6 @@ interface FormPicks {
 /** A step the form has no way to send (no request rule, no journal): nothing is sent. */
 export const UNAVAILABLE = "此办理入口不可用。";
 const FOREIGN_SCOPE = "原办理范围不一致，请返回本票核对。";
-const LABEL_PATH = "/tms/outlet/label/generate";
 const LABEL_FOREIGN = "原签发凭据与当前订单不符。请返回原订单核对。";
 const HANDOVER_NOT_CLEARED = " 本机暂时无法清除原操作记录，请再次核对本次交接。";
 const COUNTRIES_BROKEN = "车辆登记国目录返回不完整，请重新读取国家目录。";
@@ -141,7 +145,6 @@ const COUNTRY_VALUE = /^[1-9][0-9]{0,8}$/;
 const FEE_ROWS_MAX = 20;
 /** Evidence sent inline in the request body stays small. */
 const EVIDENCE_MAX_BYTES = 2 * 1024 * 1024;
-const VEHICLE_EVENT_PATH = "/tms/customs/task/vehicle-event";
 const VEHICLE_HINT = "请点击「核对本次到离场登记」，仍无法确认时请提供任务号联系关务负责人。";
 const VEHICLE_SESSION = "登录身份已失效或切换。请用原账号从原关务主体打开车辆任务，先核对到离场历史。";
 const VEHICLE_FOREIGN =
@@ -527,7 +530,7 @@ export class WorkEditModel extends ScreenModel {
    */
   async #readLabelBack(stored: StoredRequest): Promise<number | null> {
     if (
-      stored.path !== LABEL_PATH ||
+      stored.path !== detailEndpoints.labelIssue.path() ||
       text(stored.query.subjectId) !== text(this.workContext.subjectId) ||
       text(stored.query.orderId) !== this.id
     ) {
@@ -657,10 +660,9 @@ export class WorkEditModel extends ScreenModel {
 
   /** The vehicle registration countries of the outlet's own vehicles. */
   async _loadCountries(): Promise<void> {
-    const answer = await this.client.call(`${this.spec.basePath}/countries`, {
+    const rows = await outletEndpoints.vehicleCountries.call(this.client, {
       query: this.spec.scope(this.workContext),
     });
-    const rows = asRows(answer);
     const countries = new Map<string, string>();
     for (const row of rows) {
       const { value, label } = row;
@@ -681,7 +683,8 @@ export class WorkEditModel extends ScreenModel {
       BIN_PAGE,
       async (pageNo) => {
         const answer = asObject(
-          await this.client.call("/tms/hub/bin/page", {
+          await hubEndpoints.warehousePage.call(this.client, {
+            params: "bin",
             query: { subjectId: text(this.workContext.subjectId), pageNo, pageSize: BIN_PAGE },
           }),
         );
@@ -769,7 +772,7 @@ export class WorkEditModel extends ScreenModel {
     if (result === null) return false;
     let answer: unknown;
     try {
-      answer = await this.client.call(`${this.spec.basePath}/get`, {
+      answer = await this.client.call(queueEndpoint("ftl").detail.path, {
         query: { id: text(request.data.planId) },
       });
     } catch (failure) {
@@ -868,7 +871,7 @@ export class WorkEditModel extends ScreenModel {
     const { type, operation } = event;
     const subjectId = text(this.workContext.subjectId);
     if (
-      request.path !== VEHICLE_EVENT_PATH ||
+      request.path !== customsEndpoints.vehicleEvent.path() ||
       text(request.query.id) !== this.id ||
       text(request.query.subjectId) !== subjectId ||
       request.data.type !== type
@@ -1115,14 +1118,11 @@ export class WorkEditModel extends ScreenModel {
 
   /** Downloads one stored original, proves it is the registered one, and shows it. */
   async _previewSignatureOriginal(row: Json): Promise<void> {
-    const file = await OriginalFile.download(
+    const file = await downloadListedOriginal(
       this.client,
       `${this.spec.basePath}/file`,
-      { ...this.spec.scope(this.workContext), orderId: this.id, fileKey: row.fileKey as string },
-      row.contentType,
-      row.sha256,
-      row.name,
-      row.size,
+      { ...this.spec.scope(this.workContext), orderId: this.id },
+      row,
     );
     if (!this.disposed) await file.show(true);
   }

@@ -20,7 +20,8 @@ import {
 } from "../../../vantrel-mobile/pending/index.ts";
 import { type ReceiptVerdict, readReceipt, receiptReadFailure } from "../../shared/receipt-settlement.ts";
 import { workActionEndpoints } from "../actions/work-action-endpoints.ts";
-import { ltlWrites, workActionTitles } from "../actions/work-actions.ts";
+import { DEFAULT_JOURNAL_LABELS, DEFAULT_JOURNAL_READY } from "../actions/work-action-form.ts";
+import { ltlWrites, workActionForm, workActionTitles } from "../actions/work-actions.ts";
 import type { PreparedRequest } from "../actions/work-requests.ts";
 import type { QueryValue } from "../queue/queue-catalog.ts";
 
@@ -55,16 +56,24 @@ const IDENTITY_FAILURE = new ApiException(
 );
 const RECEIPT_MISMATCH = "回执与原办理动作、作业主体、订单、交接单或提交凭据不一致。";
 const RECEIPT_STATE = "返回的回执状态无法核对。";
-const EXCEPTION_NOTICE = "入库异常已登记，可在本票查看异常记录和处理进度。";
 
 function text(value: unknown): string {
   return valueText(value, "");
 }
 
-function checkHint(depart: boolean): string {
-  return depart
-    ? "请点击「核对本次发车」，查询原交接单和提交凭据。"
-    : "请点击「核对本次办理」，查询原交接单和提交凭据。";
+/** The journal's texts of an action, with the defaults of a step that gives none. */
+function journalTexts(action: string) {
+  const texts = LtlPending.supports(action) ? workActionForm(action).journal : undefined;
+  return {
+    labels: texts?.labels ?? DEFAULT_JOURNAL_LABELS,
+    ready: texts?.ready ?? DEFAULT_JOURNAL_READY,
+    receiptCheck: texts?.receiptCheck,
+    done: texts?.done,
+  };
+}
+
+function checkHint(action: string): string {
+  return `请点击「${journalTexts(action).labels[0]}」，查询原交接单和提交凭据。`;
 }
 
 function uncertain(message: string, status: ApiException["status"] = null): ApiException {
@@ -84,8 +93,8 @@ function refusedForGood(failure: ApiException, retry: boolean): boolean {
 }
 
 /** The failure texts of a send, an answer check or a receipt check; the outcome stays unknown. */
-function operationFailure(failure: ApiException, label: string, depart: boolean): ApiException {
-  const hint = checkHint(depart);
+function operationFailure(failure: ApiException, label: string, action: string): ApiException {
+  const hint = checkHint(action);
   return receiptReadFailure(failure, {
     session: "登录已失效或切换。请用原账号及原作业身份打开本票，核对原办理记录。",
     timeout: `${label}超时。${hint}`,
@@ -131,32 +140,18 @@ export class LtlPending {
   }
 
   static readyMessage(action: string): string {
-    return action === "ltl-depart"
-      ? "暂未查到本次发车记录，原派车和交接仍有效。请点击「重试本次发车」，沿用原时间和依据。"
-      : "暂未查到本次办理记录，原版本和提交内容通过核对。请点击「重试本次办理」。";
+    return journalTexts(action).ready;
   }
 
   static recoveryLabel(action: string, ready: boolean): string {
-    if (action === "ltl-depart") return ready ? "重试本次发车" : "核对本次发车";
-    return ready ? "重试本次办理" : "核对本次办理";
+    return journalTexts(action).labels[ready ? 1 : 0];
   }
 
   /** The done text of a registered write. */
   static receiptNotice(action: string, answer: unknown): string {
-    switch (action) {
-      case "ltl-depart":
-        if (!isJsonObject(answer)) throw INCOMPLETE_DATA;
-        return `实际发车已登记，运单编号 ${valueText(answer.waybillId)}。`;
-      case "ltl-arrive":
-        return "实际到仓已登记，可在本票查看目的分拨的入库进度。";
-      case "ltl-confirm":
-        if (!isJsonObject(answer) || !isJsonObject(answer.destination)) throw INCOMPLETE_DATA;
-        return answer.destination.status === "STORED"
-          ? "本票已入库，可在目的分拨库存查看库位和件码。"
-          : EXCEPTION_NOTICE;
-      default:
-        return EXCEPTION_NOTICE;
-    }
+    const done = journalTexts(action).done;
+    if (done === undefined) throw INCOMPLETE_DATA;
+    return done(answer);
   }
 
   private get _subjectId(): string {
@@ -231,11 +226,11 @@ export class LtlPending {
   async submit(record: LtlRecord, retry: boolean): Promise<string> {
     this._guard();
     this._validate(record);
-    const depart = record.action === "ltl-depart";
-    const title = workActionTitles[record.action];
+    const action = record.action;
+    const title = workActionTitles[action];
     const query = { subjectId: this._subjectId, handoverId: record.handoverId };
     if (retry) {
-      if (record.key !== this.readyKey) throw uncertain(checkHint(depart));
+      if (record.key !== this.readyKey) throw uncertain(checkHint(action));
       this.readyKey = null;
       await this._owner();
     }
@@ -257,16 +252,16 @@ export class LtlPending {
         this.refusedKey = record.key;
         throw failure;
       }
-      throw operationFailure(failure, title, depart);
+      throw operationFailure(failure, title, action);
     }
     try {
       this._verify(record, data, answer);
     } catch (failure) {
       if (!(failure instanceof ApiException)) throw failure;
-      throw operationFailure(failure, `核对${title}回执`, depart);
+      throw operationFailure(failure, `核对${title}回执`, action);
     }
-    const done = LtlPending.receiptNotice(record.action, answer);
-    await this._clear(record, done, depart);
+    const done = LtlPending.receiptNotice(action, answer);
+    await this._clear(record, done);
     return done;
   }
 
@@ -275,7 +270,7 @@ export class LtlPending {
     this._guard();
     this._validate(record);
     const depart = record.action === "ltl-depart";
-    const label = depart ? "核对本次发车" : `核对${workActionTitles[record.action]}回执`;
+    const label = journalTexts(record.action).receiptCheck ?? `核对${workActionTitles[record.action]}回执`;
     this.readyKey = null;
     let verdict: ReceiptVerdict<string>;
     try {
@@ -308,7 +303,7 @@ export class LtlPending {
       if (verdict.kind === "mismatch") throw verdict.failure;
     } catch (failure) {
       if (!(failure instanceof ApiException)) throw failure;
-      throw operationFailure(failure, label, depart);
+      throw operationFailure(failure, label, record.action);
     }
     const receipt = { ...verdict.answer, settled: verdict.kind } as LtlReceipt;
     if (verdict.kind === "released") {
@@ -316,7 +311,7 @@ export class LtlPending {
       return receipt;
     }
     const message = verdict.kind === "registered" ? verdict.payload : verdict.guidance;
-    await this._clear(record, message, depart);
+    await this._clear(record, message);
     return { ...receipt, message };
   }
 
@@ -363,8 +358,8 @@ export class LtlPending {
    * Deletes the settled record, never another page's newer one; when the device cannot, the record
    * stays and says so.
    */
-  private _clear(record: LtlRecord, message: string, depart: boolean): Promise<void> {
-    const stillHeld = `${message} 本机仍保留原办理记录。${checkHint(depart)}`;
+  private _clear(record: LtlRecord, message: string): Promise<void> {
+    const stillHeld = `${message} 本机仍保留原办理记录。${checkHint(record.action)}`;
     return this.journal.clearIf((kept) => kept.key === record.key, stillHeld);
   }
 }
