@@ -58,6 +58,10 @@ export default defineConfig({
   },
   build: {
     target: "es2022",
+    // Only a hint for browsers without module preloading (they load a screen's modules one after
+    // another instead); the screens load while the browser is idle anyway, and the first screen
+    // does without the bytes.
+    modulePreload: { polyfill: false },
     chunkSizeWarningLimit: 1500,
     rolldownOptions: {
       treeshake: {

@@ -172,19 +172,6 @@ function longNumberEdits(text: string): Edit[] {
   return edits;
 }
 
-/** Applies the edits, in text order; of two that overlap, the first. */
-function applyEdits(text: string, edits: readonly Edit[]): string {
-  const parts: string[] = [];
-  let copied = 0;
-  for (const edit of edits) {
-    if (edit.start < copied) continue;
-    parts.push(text.slice(copied, edit.start), edit.text);
-    copied = edit.end;
-  }
-  parts.push(text.slice(copied));
-  return parts.join("");
-}
-
 interface Rewrite {
   text: string;
   /** How many marks or tags may be left to turn into values (at least as many as there are). */
@@ -302,7 +289,6 @@ const PIECE = 32_000;
 // Stands in the first piece for the records of the others. No other number of a rewritten text is
 // that large: every number of at least 2^53 is a mark, and marks stay below 1e38.
 const SPLICE = 1e300;
-const NOT_PIECED = Symbol("not pieced");
 
 /** The list holding the splice mark, and where; searched in any order, as there is one mark. */
 function spliceAt(value: unknown): [unknown[], number] | null {
@@ -331,13 +317,13 @@ function spliceAt(value: unknown): [unknown[], number] | null {
  * of the records between the first and last cut, and those records, piece by piece, as lists. A
  * cut inside a string breaks the first piece (the mark's text closes the string), and a cut in
  * another list than the one before it breaks the piece between them, so a reading that parses
- * holds every record where the text has it.
+ * holds every record where the text has it. Undefined for a text with too few cuts.
  */
 function parsePieces(text: string, found: Found): unknown {
   const cuts: number[] = [];
   for (let at = text.indexOf("},{", PIECE); at >= 0; at = text.indexOf("},{", at + 1 + PIECE))
     cuts.push(at + 1);
-  if (cuts.length < 2) return NOT_PIECED;
+  if (cuts.length < 2) return undefined;
   const stretches = new Stretches(text, found.edits);
   const head = stretches.take(0, cuts[0]);
   const lists: unknown[][] = [];
@@ -345,7 +331,7 @@ function parsePieces(text: string, found: Found): unknown {
     lists.push(JSON.parse(`[${stretches.take(cuts[i - 1] + 1, cuts[i])}]`));
   const value: unknown = JSON.parse(`${head},${SPLICE}${stretches.take(cuts[cuts.length - 1], text.length)}`);
   const place = spliceAt(value);
-  if (place === null) return NOT_PIECED;
+  if (place === null) return undefined;
   const [list, index] = place;
   const after = list.splice(index);
   for (const records of lists) for (const record of records) list.push(record);
@@ -355,7 +341,7 @@ function parsePieces(text: string, found: Found): unknown {
 
 /** The rewritten text parsed, in pieces where it is long, with its marks and tags made values. */
 function parseFound(text: string, found: Found): unknown {
-  let value: unknown = NOT_PIECED;
+  let value: unknown;
   if (text.length >= 2 * PIECE) {
     try {
       value = parsePieces(text, found);
@@ -364,7 +350,7 @@ function parseFound(text: string, found: Found): unknown {
       // a cut in a string: the whole text is parsed as one
     }
   }
-  if (value === NOT_PIECED) value = JSON.parse(new Stretches(text, found.edits).take(0, text.length));
+  if (value === undefined) value = JSON.parse(new Stretches(text, found.edits).take(0, text.length));
   return withReals(value, found.reals, found.tagged);
 }
 
@@ -416,7 +402,7 @@ function rewriteOutsideStrings(text: string): Rewrite {
     match = CANDIDATES.exec(text);
   }
   const tags = edits.filter((edit) => edit.text.includes(TAG)).length;
-  return { text: applyEdits(text, edits), reals: tags, tagged: tags > 0 };
+  return { text: new Stretches(text, edits).take(0, text.length), reals: tags, tagged: tags > 0 };
 }
 
 const isMarkOrTag = (item: unknown, tags: boolean) =>
