@@ -26,19 +26,24 @@ const toolkitLayer: Plugin = {
 const compileHints: VitePlugin = {
   name: "compile-hints",
   apply: "build",
-  generateBundle(_options, bundle) {
-    const firstScreen = new Set<string>();
-    const visit = (fileName: string) => {
-      const chunk = bundle[fileName];
-      if (firstScreen.has(fileName) || chunk?.type !== "chunk") return;
-      firstScreen.add(fileName);
-      for (const imported of chunk.imports) visit(imported);
-    };
-    for (const item of Object.values(bundle)) if (item.type === "chunk" && item.isEntry) visit(item.fileName);
-    for (const item of Object.values(bundle)) {
-      if (item.type === "chunk" && !firstScreen.has(item.fileName))
-        item.code = `//# allFunctionsCalledOnLoad\n${item.code}`;
-    }
+  generateBundle: {
+    // after the build's own changes to the chunks, which put code at their top
+    order: "post",
+    handler(_options, bundle) {
+      const firstScreen = new Set<string>();
+      const visit = (fileName: string) => {
+        const chunk = bundle[fileName];
+        if (firstScreen.has(fileName) || chunk?.type !== "chunk") return;
+        firstScreen.add(fileName);
+        for (const imported of chunk.imports) visit(imported);
+      };
+      for (const item of Object.values(bundle))
+        if (item.type === "chunk" && item.isEntry) visit(item.fileName);
+      for (const item of Object.values(bundle)) {
+        if (item.type === "chunk" && !firstScreen.has(item.fileName))
+          item.code = `//# allFunctionsCalledOnLoad\n${item.code}`;
+      }
+    },
   },
 };
 

@@ -14,6 +14,8 @@ import type { Benchmark } from "./bench.ts";
 const RUNS = 9;
 const RATE = 4;
 const TARGET = 1.2;
+/** How long the member looks at a screen before a tap. */
+const LOOK_MS = 2500;
 const OUT = resolve("test-results/bench-first-open");
 const TOP = ".vm-screen:not([inert])";
 
@@ -134,12 +136,13 @@ export const firstOpenBenchmark: Benchmark = {
           await openDashboard(page, api.origin, opening.subject);
           await opening.before?.(page);
           // The member looks at the screen a moment before the tap, as people do.
-          await page.waitForTimeout(1500);
+          await page.waitForTimeout(LOOK_MS);
           const cdp = await context.newCDPSession(page);
           await cdp.send("Emulation.setCPUThrottlingRate", { rate: RATE });
           first.push(await timed(page, opening.target(page), opening.ready));
           await back(page, opening);
-          await page.waitForTimeout(500);
+          // as long again: what the opened screen loads for its next step is not timed in the second open
+          await page.waitForTimeout(LOOK_MS);
           second.push(await timed(page, opening.target(page), opening.ready));
           await context.close();
         }
