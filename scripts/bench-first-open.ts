@@ -148,11 +148,13 @@ export const firstOpenBenchmark: Benchmark = {
         }
         const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
         const [f, s] = [median(first), median(second)];
-        const ratio = f / s;
+        // Each run's two opens meet the same load of the (shared) machine: the median of the runs'
+        // own ratios varies less from one bench to the next than the ratio of the medians.
+        const ratio = median(first.map((time, run) => time / second[run]));
         const range = (values: number[]) => `${Math.min(...values)}–${Math.max(...values)}`;
         lines.push(
           `${opening.name}: first ${f} ms (${range(first)}), second ${s} ms (${range(second)}), ` +
-            `ratio ${ratio.toFixed(2)}x ` +
+            `ratio of medians ${(f / s).toFixed(2)}x, median ratio of a run ${ratio.toFixed(2)}x ` +
             `(target at most ${TARGET}x: ${ratio <= TARGET ? "met" : "MISSED"})`,
         );
       }
