@@ -1,6 +1,6 @@
 import react from "@vitejs/plugin-react";
 import type { Plugin } from "postcss";
-import { defineConfig } from "vite";
+import { defineConfig, type Plugin as VitePlugin } from "vite";
 
 /**
  * Puts the toolkit's styles into a cascade layer under the kit's own, so that the kit's rules win
@@ -17,11 +17,41 @@ const toolkitLayer: Plugin = {
   },
 };
 
+/**
+ * The chunks that load after the first screen (while the browser is idle, or at a first open) carry
+ * V8's compile hint: the engine compiles all their functions as it loads them, instead of each at
+ * its first call in the middle of opening a screen. The first screen's own chunks stay lazily
+ * compiled, so that it starts as soon as it did.
+ */
+const compileHints: VitePlugin = {
+  name: "compile-hints",
+  apply: "build",
+  generateBundle: {
+    // after the build's own changes to the chunks, which put code at their top
+    order: "post",
+    handler(_options, bundle) {
+      const firstScreen = new Set<string>();
+      const visit = (fileName: string) => {
+        const chunk = bundle[fileName];
+        if (firstScreen.has(fileName) || chunk?.type !== "chunk") return;
+        firstScreen.add(fileName);
+        for (const imported of chunk.imports) visit(imported);
+      };
+      for (const item of Object.values(bundle))
+        if (item.type === "chunk" && item.isEntry) visit(item.fileName);
+      for (const item of Object.values(bundle)) {
+        if (item.type === "chunk" && !firstScreen.has(item.fileName))
+          item.code = `//# allFunctionsCalledOnLoad\n${item.code}`;
+      }
+    },
+  },
+};
+
 // The demo command passes the fake API's address; the app itself only ever calls "/app-api" on its own origin.
 const demoApi = process.env.DEMO_API_ORIGIN;
 
 export default defineConfig({
-  plugins: [react()],
+  plugins: [react(), compileHints],
   css: { postcss: { plugins: [toolkitLayer] } },
   server: {
     host: "127.0.0.1",
@@ -33,6 +63,10 @@ export default defineConfig({
   },
   build: {
     target: "es2022",
+    // Only a hint for browsers without module preloading (they load a screen's modules one after
+    // another instead); the screens load while the browser is idle anyway, and the first screen
+    // does without the bytes.
+    modulePreload: { polyfill: false },
     chunkSizeWarningLimit: 1500,
     rolldownOptions: {
       treeshake: {

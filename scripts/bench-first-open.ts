@@ -1,6 +1,8 @@
 // Browser benchmark of opening screens for the first time against opening them again, in Chromium
 // with the CPU slowed down 4×: a queue from the dashboard, a record from the queue, a station panel
-// from the station home. Each figure is the median of fresh browser contexts.
+// from the station home. Each figure is the median of fresh browser contexts, timed in the page
+// from the tap's event to the frame after the opened screen shows its data, so that the driver's
+// own round trips stay out of it.
 import { resolve } from "node:path";
 import type { Locator, Page } from "playwright-core";
 import { build } from "vite";
@@ -9,14 +11,15 @@ import { installDemo } from "../test/fake-api/demo.ts";
 import { startFakeApi } from "../test/fake-api/server.ts";
 import type { Benchmark } from "./bench.ts";
 
-const RUNS = 5;
+const RUNS = 9;
 const RATE = 4;
 const TARGET = 1.2;
+/** How long the member looks at a screen before a tap. */
+const LOOK_MS = 2500;
 const OUT = resolve("test-results/bench-first-open");
+const TOP = ".vm-screen:not([inert])";
 
-const onTop = (page: Page) => page.locator(".vm-screen:not([inert])");
-const top = (page: Page, selector: string) =>
-  page.locator(`.vm-screen:not([inert]) ${selector}`).first().waitFor({ state: "visible", timeout: 30_000 });
+const onTop = (page: Page) => page.locator(TOP);
 
 const shown = (page: Page, text: string) =>
   page.getByText(text, { exact: true }).filter({ visible: true }).first().waitFor({ timeout: 30_000 });
@@ -33,16 +36,43 @@ async function openDashboard(page: Page, origin: string, subject: string): Promi
   await shown(page, "作业工作台");
 }
 
-/** Milliseconds from the tap until the opened screen shows its data. */
-async function timed(tap: () => Promise<void>, ready: () => Promise<void>): Promise<number> {
-  const start = Date.now();
-  await tap();
-  await ready();
-  return Date.now() - start;
+/**
+ * Milliseconds from the next tap's event until the frame after an element for the selector (on the
+ * screen on top, and not there at the tap) is shown. Page script as text: the bench's transpiler
+ * would wrap functions in a helper that the page does not have.
+ */
+const OPEN_TIME = `(selector) => new Promise((done, fail) => {
+  let before = null;
+  let start = 0;
+  const fresh = () => {
+    for (const element of document.querySelectorAll(selector))
+      if (!before.has(element) && element.getClientRects().length > 0) return true;
+    return false;
+  };
+  const observer = new MutationObserver(() => {
+    if (before === null || !fresh()) return;
+    observer.disconnect();
+    requestAnimationFrame(() => setTimeout(() => done(performance.now() - start)));
+  });
+  document.addEventListener("click", (event) => {
+    start = event.timeStamp;
+    before = new Set(document.querySelectorAll(selector));
+    observer.observe(document.body, { childList: true, subtree: true, attributes: true });
+  }, { capture: true, once: true });
+  setTimeout(() => fail(new Error("not shown: " + selector)), 30000);
+})`;
+
+/** Times the tap on `target` until `ready` shows. */
+async function timed(page: Page, target: Locator, ready: string): Promise<number> {
+  const time = page.evaluate(`(${OPEN_TIME})(${JSON.stringify(ready)})`) as Promise<number>;
+  // the listener is in place once the page has run the script
+  await page.evaluate(() => undefined);
+  await target.click();
+  return Math.round(await time);
 }
 
 async function back(page: Page, opening: Opening): Promise<void> {
-  await page.locator(".vm-screen:not([inert]) .vm-navbar-back").click();
+  await page.locator(`${TOP} .vm-navbar-back`).click();
   await opening.target(page).waitFor({ state: "visible", timeout: 30_000 });
 }
 
@@ -53,7 +83,8 @@ interface Opening {
   before?: (page: Page) => Promise<void>;
   /** What the member taps, in the screen on top. */
   target: (page: Page) => Locator;
-  ready: (page: Page) => Promise<void>;
+  /** What shows the opened screen's data, on the screen on top. */
+  ready: string;
 }
 
 const OPENINGS: Opening[] = [
@@ -61,17 +92,17 @@ const OPENINGS: Opening[] = [
     name: "a queue from the dashboard",
     subject: "二连浩特口岸营业网点",
     target: (page) => onTop(page).getByRole("button", { name: "网点订单", exact: true }),
-    ready: (page) => top(page, ".vm-action-row-title"),
+    ready: `${TOP} .vm-action-row-title`,
   },
   {
     name: "a record from its queue",
     subject: "二连浩特口岸营业网点",
     before: async (page) => {
       await page.getByRole("button", { name: "网点订单", exact: true }).click();
-      await top(page, ".vm-action-row-title");
+      await onTop(page).locator(".vm-action-row-title").first().waitFor({ timeout: 30_000 });
     },
     target: (page) => onTop(page).locator(".vm-action-row-title").first(),
-    ready: (page) => top(page, ".vm-fact-value"),
+    ready: `${TOP} .vm-fact-value`,
   },
   {
     name: "a station panel from the station home",
@@ -81,7 +112,7 @@ const OPENINGS: Opening[] = [
       await onTop(page).getByText("到车管理", { exact: true }).waitFor({ timeout: 30_000 });
     },
     target: (page) => onTop(page).getByText("到车管理", { exact: true }),
-    ready: (page) => top(page, ".vm-panel > .vm-section:not(.vm-panel-title)"),
+    ready: `${TOP} .vm-panel > .vm-section:not(.vm-panel-title)`,
   },
 ];
 
@@ -105,30 +136,25 @@ export const firstOpenBenchmark: Benchmark = {
           await openDashboard(page, api.origin, opening.subject);
           await opening.before?.(page);
           // The member looks at the screen a moment before the tap, as people do.
-          await page.waitForTimeout(1500);
+          await page.waitForTimeout(LOOK_MS);
           const cdp = await context.newCDPSession(page);
           await cdp.send("Emulation.setCPUThrottlingRate", { rate: RATE });
-          first.push(
-            await timed(
-              () => opening.target(page).click(),
-              () => opening.ready(page),
-            ),
-          );
+          first.push(await timed(page, opening.target(page), opening.ready));
           await back(page, opening);
-          await page.waitForTimeout(500);
-          second.push(
-            await timed(
-              () => opening.target(page).click(),
-              () => opening.ready(page),
-            ),
-          );
+          // as long again: what the opened screen loads for its next step is not timed in the second open
+          await page.waitForTimeout(LOOK_MS);
+          second.push(await timed(page, opening.target(page), opening.ready));
           await context.close();
         }
         const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
         const [f, s] = [median(first), median(second)];
-        const ratio = f / s;
+        // Each run's two opens meet the same load of the (shared) machine: the median of the runs'
+        // own ratios varies less from one bench to the next than the ratio of the medians.
+        const ratio = median(first.map((time, run) => time / second[run]));
+        const range = (values: number[]) => `${Math.min(...values)}–${Math.max(...values)}`;
         lines.push(
-          `${opening.name}: first ${f} ms, second ${s} ms, ratio ${ratio.toFixed(2)}x ` +
+          `${opening.name}: first ${f} ms (${range(first)}), second ${s} ms (${range(second)}), ` +
+            `ratio of medians ${(f / s).toFixed(2)}x, median ratio of a run ${ratio.toFixed(2)}x ` +
             `(target at most ${TARGET}x: ${ratio <= TARGET ? "met" : "MISSED"})`,
         );
       }

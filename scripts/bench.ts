@@ -1,5 +1,6 @@
 // Benchmarks, not tests: `npm run bench`. Each entry of `benchmarks` prints its own lines; add a
-// section by appending a named benchmark.
+// section by appending a named benchmark. `npm run bench -- decode open` runs only the sections
+// whose names hold one of the words given.
 import { decodeMemberResponse } from "../src/vantrel-mobile/api/envelope.ts";
 import { codeFieldBenchmark } from "./bench-code-field.ts";
 import { firstOpenBenchmark } from "./bench-first-open.ts";
@@ -129,7 +130,9 @@ export const benchmarks: Benchmark[] = [
   firstOpenBenchmark,
 ];
 
+const only = process.argv.slice(2).map((word) => word.toLowerCase());
 for (const benchmark of benchmarks) {
+  if (only.length > 0 && !only.some((word) => benchmark.name.toLowerCase().includes(word))) continue;
   console.log(`== ${benchmark.name}`);
   for (const line of await benchmark.run()) console.log(line);
 }

@@ -324,3 +324,104 @@ describe("readJson on worst-case bodies", () => {
     }
   });
 });
+
+describe("readJson on long pages of records", () => {
+  const real = (value: number) => new JsonReal(value);
+  const LONG = 1_800_000_000_000_000_000n;
+  const COUNT = 4000;
+  const list = (texts: string[], separator = ",") => `[${texts.join(separator)}]`;
+
+  /** A record's text and the value read from it, for record i. */
+  type Shape = (i: number) => [string, unknown];
+  const shapes: Array<[string, Shape]> = [
+    [
+      "long ids, whole reals, integers and times",
+      (i) => [
+        `{"id":${LONG + BigInt(i)},"w":${i}.0,"n":${i},"t":"2024-05-01T09:00:00.000+08:00"}`,
+        { id: `${LONG + BigInt(i)}`, w: real(i), n: i, t: "2024-05-01T09:00:00.000+08:00" },
+      ],
+    ],
+    [
+      "texts that hold a record boundary and numbers",
+      (i) => [
+        `{"s":"a},{\\"w\\":${i}.0},{\\"id\\":${LONG}},{b","w":${i}.5,"id":${LONG + BigInt(i)}}`,
+        { s: `a},{"w":${i}.0},{"id":${LONG}},{b`, w: i + 0.5, id: `${LONG + BigInt(i)}` },
+      ],
+    ],
+    [
+      "nested lists of records",
+      (i) => [
+        `{"items":[{"w":${i}.0},{"id":${LONG + BigInt(i)}},{"n":[1.0,[2]]}],"k":1}`,
+        { items: [{ w: real(i) }, { id: `${LONG + BigInt(i)}` }, { n: [real(1), [2]] }], k: 1 },
+      ],
+    ],
+    [
+      "exponents, negative zeros and numbers of 1e300",
+      (i) => [
+        `{"e":1.0e3,"z":-0.0,"b":1e300,"c":[1E+300,-1e300,${i}]}`,
+        { e: real(1000), z: real(-0), b: real(1e300), c: [real(1e300), real(-1e300), i] },
+      ],
+    ],
+    [
+      "duplicated keys and integer keys",
+      (i) => [
+        `{"2":${i}.0,"1":${LONG + BigInt(i)},"w":${i}.0,"w":${i}}`,
+        { 1: `${LONG + BigInt(i)}`, 2: real(i), w: i },
+      ],
+    ],
+    [
+      "the tag character in texts beside exponents",
+      (i) => [`{"s":"\uE000r${i}.0","e":${i}e0}`, { s: `\uE000r${i}.0`, e: real(i) }],
+    ],
+  ];
+
+  it.each(shapes)("reads a page of records with %s", (_name, shape) => {
+    const records = Array.from({ length: COUNT }, (_, i) => shape(i));
+    const texts = records.map(([text]) => text);
+    const values = records.map(([, value]) => value);
+    const pages: Array<[string, unknown]> = [
+      [
+        `{"code":0,"data":{"list":${list(texts)},"total":${COUNT}}}`,
+        { code: 0, data: { list: values, total: COUNT } },
+      ],
+      // blanks between the records
+      [list(texts, ", "), values],
+      // two lists side by side, and a list of lists
+      [`{"a":${list(texts)},"b":${list(texts)}}`, { a: values, b: values }],
+      [
+        `[${list(texts.slice(0, 1500))},${list(texts.slice(1500))}]`,
+        [values.slice(0, 1500), values.slice(1500)],
+      ],
+    ];
+    for (const [text, expected] of pages) expect(readJson(text)).toEqual(expected);
+  });
+
+  it("refuses a long page that breaks off, and one with a fault between two records", () => {
+    const texts = Array.from({ length: COUNT }, (_, i) => `{"id":${LONG + BigInt(i)},"w":${i}.0}`);
+    const whole = `{"list":${list(texts)}}`;
+    for (const text of [
+      whole.slice(0, -1),
+      whole.replace(`},{"id":${LONG + 2000n}`, `}},{"id":${LONG + 2000n}`),
+    ]) {
+      expect(() => JSON.parse(text)).toThrow(SyntaxError);
+      expect(() => readJson(text)).toThrow(SyntaxError);
+    }
+  });
+});
+
+describe("readJson on short texts with numbers that need care", () => {
+  const real = (value: number) => new JsonReal(value);
+
+  it.each([
+    ["a long id in a text stays that text", '{"s":"12345678901234567890"}', { s: "12345678901234567890" }],
+    ["an exponent after a fraction of zeros", '{"v":1.0e3}', { v: real(1000) }],
+    ["a negative zero real", '{"v":[-0.0]}', { v: [real(-0)] }],
+    [
+      "nested lists of long ids, exponents and zeros",
+      "[[[12345678901234567890,1.0e3]],[-0.0,[0.0e0]],[]]",
+      [[["12345678901234567890", real(1000)]], [real(-0), [real(0)]], []],
+    ],
+  ])("reads %s", (_name, text, expected) => {
+    expect(readJson(text)).toEqual(expected);
+  });
+});

@@ -17,11 +17,12 @@
 // Reading is fast because only such numbers need work and `JSON.parse` does the rest:
 // 1. The numbers that may need it (an exponent, a fraction of zeros, or 16 and more digits) are
 //    looked for, each kind with its own cheap search; none: straight to `JSON.parse`.
-// 2. Otherwise they are rewritten (long integers quoted, whole reals marked or tagged) into one
-//    new text, the only copy made, and that is parsed; marks and tags then become `JsonReal` in a
-//    walk of the result that stops at the last one. A rewrite that happened to fall inside a
-//    string always breaks the JSON (a quote followed by a digit, a minus or the tag, or a tab), so
-//    a text that still parses was rewritten only outside strings, and was JSON before.
+// 2. Otherwise they are rewritten (long integers quoted, whole reals marked or tagged), the only
+//    copy made, and that is parsed; a long text is copied and parsed in pieces cut between the
+//    records of a list (see `parsePieces`). Marks and tags then become `JsonReal` in a walk of the
+//    result that stops at the last one. A rewrite that happened to fall inside a string always
+//    breaks the JSON (a quote followed by a digit, a minus or the tag, or a tab), so a text that
+//    still parses was rewritten only outside strings, and was JSON before.
 // 3. When that fails, `JSON.parse` of the text itself refuses malformed text; a text that is JSON
 //    is rewritten once more, keeping track of its strings, so nothing inside them is touched and
 //    no server text can pose as a tagged number. Every step is linear in the text.
@@ -159,29 +160,28 @@ function longNumberEdits(text: string): Edit[] {
     i = end + LONG_RUN;
     if (end - start < LONG_RUN) continue;
     if (text.charCodeAt(start - 1) === 45) start--;
-    EXPONENT_TAIL.lastIndex = end;
-    const edit = numberEdit(text, start, EXPONENT_TAIL.test(text) ? EXPONENT_TAIL.lastIndex : end);
+    // most long numbers are ids that end without an exponent: no pattern run for them
+    let tail = end;
+    if ((text.charCodeAt(end) | 32) === 101 /* e or E */) {
+      EXPONENT_TAIL.lastIndex = end;
+      if (EXPONENT_TAIL.test(text)) tail = EXPONENT_TAIL.lastIndex;
+    }
+    const edit = numberEdit(text, start, tail);
     if (edit !== null) edits.push(edit);
   }
   return edits;
 }
 
-/** Applies the edits, in text order; of two that overlap, the first. */
-function applyEdits(text: string, edits: readonly Edit[]): string {
-  const parts: string[] = [];
-  let copied = 0;
-  for (const edit of edits) {
-    if (edit.start < copied) continue;
-    parts.push(text.slice(copied, edit.start), edit.text);
-    copied = edit.end;
-  }
-  parts.push(text.slice(copied));
-  return parts.join("");
-}
-
 interface Rewrite {
   text: string;
   /** How many marks or tags may be left to turn into values (at least as many as there are). */
+  reals: number;
+  tagged: boolean;
+}
+
+/** What step 2 found: its edits, in text order and apart, and how many marks and tags they put in. */
+interface Found {
+  edits: Edit[];
   reals: number;
   tagged: boolean;
 }
@@ -228,9 +228,9 @@ function zeroFractionEnd(text: string, point: number): number {
  * marked. After it, every number of at least 2^53 is a mark: an integer of 16 and more digits is
  * quoted or smaller, a real that large is whole and so tagged, and shorter numbers are smaller.
  */
-function rewrite(text: string): Rewrite {
+function rewrite(text: string): Found {
   const edits = merged(longNumberEdits(text), exponentEdits(text));
-  let out = "";
+  const all: Edit[] = [];
   let copied = 0;
   let next = 0;
   let found = 0;
@@ -238,7 +238,7 @@ function rewrite(text: string): Rewrite {
   const apply = (edit: Edit) => {
     // A long number with an exponent is found twice.
     if (edit.start < copied) return;
-    out += text.slice(copied, edit.start) + edit.text;
+    all.push(edit);
     copied = edit.end;
     if (edit.text.charCodeAt(1) === TAG_CODE) {
       tagged = true;
@@ -250,13 +250,108 @@ function rewrite(text: string): Rewrite {
     if (point < copied) continue;
     const end = zeroFractionEnd(text, point);
     if (end < 0) continue;
-    out += text.slice(copied, point) + MARK;
+    all.push({ start: point, end, text: MARK });
     copied = end;
     found++;
   }
   while (next < edits.length) apply(edits[next++]);
-  if (copied === 0) return { text, reals: 0, tagged: false };
-  return { text: out + text.slice(copied), reals: found, tagged };
+  return { edits: all, reals: found, tagged };
+}
+
+/** Builds stretches of the text with the edits in them put in, stretch after stretch. */
+class Stretches {
+  private next = 0;
+
+  constructor(
+    private readonly text: string,
+    private readonly edits: readonly Edit[],
+  ) {}
+
+  /** [from, to) with its edits; edits before `from` are passed over. */
+  take(from: number, to: number): string {
+    const { text, edits } = this;
+    while (this.next < edits.length && edits[this.next].start < from) this.next++;
+    let out = "";
+    let copied = from;
+    for (; this.next < edits.length && edits[this.next].start < to; this.next++) {
+      const edit = edits[this.next];
+      out += text.slice(copied, edit.start) + edit.text;
+      copied = edit.end;
+    }
+    return out + text.slice(copied, to);
+  }
+}
+
+// A long text is parsed in pieces of about this many characters, each cut between two records of
+// a list ("},{"): a string of more than 64K two-byte characters is allocated in fresh pages, which
+// costs the engine more than the parse of a copy in small pieces.
+const PIECE = 32_000;
+// Stands in the first piece for the records of the others. No other number of a rewritten text is
+// that large: every number of at least 2^53 is a mark, and marks stay below 1e38.
+const SPLICE = 1e300;
+
+/** The list holding the splice mark, and where; searched in any order, as there is one mark. */
+function spliceAt(value: unknown): [unknown[], number] | null {
+  const stack: unknown[] = [value];
+  while (stack.length > 0) {
+    const item = stack.pop();
+    if (Array.isArray(item)) {
+      for (let i = 0; i < item.length; i++) {
+        const element: unknown = item[i];
+        if (element === SPLICE) return [item, i];
+        if (typeof element === "object" && element !== null) stack.push(element);
+      }
+    } else if (typeof item === "object" && item !== null) {
+      const object = item as Record<string, unknown>;
+      for (const key in object) {
+        const element = object[key];
+        if (typeof element === "object" && element !== null) stack.push(element);
+      }
+    }
+  }
+  return null;
+}
+
+/**
+ * The rewritten text parsed in pieces: the text up to the first cut with the splice mark in place
+ * of the records between the first and last cut, and those records, piece by piece, as lists. A
+ * cut inside a string breaks the first piece (the mark's text closes the string), and a cut in
+ * another list than the one before it breaks the piece between them, so a reading that parses
+ * holds every record where the text has it. Undefined for a text with too few cuts.
+ */
+function parsePieces(text: string, found: Found): unknown {
+  const cuts: number[] = [];
+  for (let at = text.indexOf("},{", PIECE); at >= 0; at = text.indexOf("},{", at + 1 + PIECE))
+    cuts.push(at + 1);
+  if (cuts.length < 2) return undefined;
+  const stretches = new Stretches(text, found.edits);
+  const head = stretches.take(0, cuts[0]);
+  const lists: unknown[][] = [];
+  for (let i = 1; i < cuts.length; i++)
+    lists.push(JSON.parse(`[${stretches.take(cuts[i - 1] + 1, cuts[i])}]`));
+  const value: unknown = JSON.parse(`${head},${SPLICE}${stretches.take(cuts[cuts.length - 1], text.length)}`);
+  const place = spliceAt(value);
+  if (place === null) return undefined;
+  const [list, index] = place;
+  const after = list.splice(index);
+  for (const records of lists) for (const record of records) list.push(record);
+  for (let i = 1; i < after.length; i++) list.push(after[i]);
+  return value;
+}
+
+/** The rewritten text parsed, in pieces where it is long, with its marks and tags made values. */
+function parseFound(text: string, found: Found): unknown {
+  let value: unknown;
+  if (text.length >= 2 * PIECE) {
+    try {
+      value = parsePieces(text, found);
+    } catch (error) {
+      if (!(error instanceof SyntaxError)) throw error;
+      // a cut in a string: the whole text is parsed as one
+    }
+  }
+  if (value === undefined) value = JSON.parse(new Stretches(text, found.edits).take(0, text.length));
+  return withReals(value, found.reals, found.tagged);
 }
 
 function escaped(text: string, quote: number): boolean {
@@ -307,7 +402,7 @@ function rewriteOutsideStrings(text: string): Rewrite {
     match = CANDIDATES.exec(text);
   }
   const tags = edits.filter((edit) => edit.text.includes(TAG)).length;
-  return { text: applyEdits(text, edits), reals: tags, tagged: tags > 0 };
+  return { text: new Stretches(text, edits).take(0, text.length), reals: tags, tagged: tags > 0 };
 }
 
 const isMarkOrTag = (item: unknown, tags: boolean) =>
@@ -377,13 +472,14 @@ function realsInRecords(records: unknown[], walk: Walk): void {
   }
   for (let i = 1; i < records.length && walk.left > 0 && keys.length > 0; i++) {
     const record = records[i];
-    if (!isJsonObject(record)) continue;
-    for (const key of keys) putReal(record, key, walk);
+    // as parsed: an object, a list (which has no such key) or a plain value
+    if (typeof record !== "object" || record === null) continue;
+    for (const key of keys) putReal(record as Record<string, unknown>, key, walk);
   }
 }
 
-function parse({ text, reals, tagged }: Rewrite): unknown {
-  const value: unknown = JSON.parse(text);
+/** The value with its marks and tags (at most `reals` of them) made values. */
+function withReals(value: unknown, reals: number, tagged: boolean): unknown {
   if (reals === 0) return value;
   if (isMarkOrTag(value, tagged)) return real(value as number | string);
   if (typeof value !== "object" || value === null) return value;
@@ -397,19 +493,19 @@ function parse({ text, reals, tagged }: Rewrite): unknown {
 function read(text: string): unknown {
   const single = WHOLE_NUMBER.exec(text);
   if (single !== null) return numberValue(single[1]);
-  const rewritten = rewrite(text);
-  // Every quote, tag and mark makes the text longer.
-  if (rewritten.text.length === text.length) return JSON.parse(text);
-  if (!rewritten.tagged || !TAG_IN_TEXT.test(text)) {
+  const found = rewrite(text);
+  if (found.edits.length === 0) return JSON.parse(text);
+  if (!found.tagged || !TAG_IN_TEXT.test(text)) {
     try {
-      return parse(rewritten);
+      return parseFound(text, found);
     } catch (error) {
       if (!(error instanceof SyntaxError)) throw error;
     }
   }
   // Malformed text ends here, before anything slower runs.
   JSON.parse(text);
-  return parse(rewriteOutsideStrings(text));
+  const again: Rewrite = rewriteOutsideStrings(text);
+  return withReals(JSON.parse(again.text), again.reals, again.tagged);
 }
 
 /**

@@ -372,3 +372,28 @@ describe("sheets over the navigator", () => {
     }
   });
 });
+
+describe("the screens a screen leads to", () => {
+  it("load once the screen has been shown a moment, not while it opens, and then open at once", async () => {
+    vi.useFakeTimers();
+    try {
+      const next = vi.fn(async () => Counter);
+      const routes: RouteTable<TestRoutes> = {
+        ...testRoutes(),
+        fillable: { load: async () => Fillable, title: () => "填写", opens: ["counter"] },
+        counter: { load: next, title: (args) => `计数${args.name}` },
+      };
+      const nav = mount(undefined, routes);
+      await act(async () => void nav().open("fillable", {}));
+      expect(screen.getByRole("button", { name: "输入" })).toBeTruthy();
+      await act(async () => void vi.advanceTimersByTime(500));
+      expect(next).not.toHaveBeenCalled();
+      await act(async () => void vi.advanceTimersByTime(3000));
+      expect(next).toHaveBeenCalledTimes(1);
+      act(() => void nav().open("counter", { name: "c" }));
+      expect(screen.getByText("c:0")).toBeTruthy();
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+});

@@ -116,6 +116,13 @@ function whenIdle(work: () => void): void {
   else setTimeout(work, 200);
 }
 
+/**
+ * How long a screen just opened has before the screens it leads to load: it reads and draws its
+ * data meanwhile, and a load then would slow its own first open. A member looks longer at a screen
+ * before the next tap; a tap sooner loads the next screen at once.
+ */
+const SETTLE_MS = 1000;
+
 function routeNavigator<M extends RouteMap<M>>(
   stack: ScreenStack,
   source: RouteSource<M>,
@@ -137,7 +144,8 @@ function routeNavigator<M extends RouteMap<M>>(
   };
   const push = (routes: Table, route: string, args: unknown, frame?: ScreenFrame): Promise<unknown> => {
     const [entry, screen] = screenOf(routes, route);
-    if (entry.opens) whenIdle(() => preloadFrom(routes, [...(entry.opens ?? [])]));
+    const opens = entry.opens;
+    if (opens) setTimeout(() => whenIdle(() => preloadFrom(routes, [...opens])), SETTLE_MS);
     const title = entry.title(args);
     const view = <RouteView screen={screen} args={args} title={title} />;
     return stack.push(frame ? frame(view, title) : view, title);
