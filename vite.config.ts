@@ -47,11 +47,38 @@ const compileHints: VitePlugin = {
   },
 };
 
+/**
+ * The toolkit's default render of its toasts and dialogs is React 18's legacy call, which the kit
+ * replaces before anything renders (widgets/react19.tsx); leaving it out keeps its helper runtime
+ * out of the first screen.
+ */
+const LEGACY_RENDER = "\0toolkit-legacy-render";
+const noLegacyRender: VitePlugin = {
+  name: "no-legacy-render",
+  enforce: "pre",
+  resolveId(source, importer) {
+    if (
+      source === "./render" &&
+      importer?.replaceAll("\\", "/").endsWith("antd-mobile/es/utils/unstable-render.js")
+    )
+      return LEGACY_RENDER;
+    return null;
+  },
+  load(id) {
+    if (id !== LEGACY_RENDER) return null;
+    return [
+      'const replaced = () => { throw new Error("the toolkit renders through the kit\'s createRoot"); };',
+      "export const render = replaced;",
+      "export const unmount = replaced;",
+    ].join("\n");
+  },
+};
+
 // The demo command passes the fake API's address; the app itself only ever calls "/app-api" on its own origin.
 const demoApi = process.env.DEMO_API_ORIGIN;
 
 export default defineConfig({
-  plugins: [react(), compileHints],
+  plugins: [react(), compileHints, noLegacyRender],
   css: { postcss: { plugins: [toolkitLayer] } },
   server: {
     host: "127.0.0.1",

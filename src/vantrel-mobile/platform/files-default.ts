@@ -1,8 +1,11 @@
 // The one set of file services of the process: the browser's in a page, none in Node (tests put
 // their own in place). The browser's preview draws, so the kit's pages put it in place
 // (`setPagePreview`) and this stays free of views.
-import { type FilePlatform, type ImagePreview, MissingServiceError } from "./files.ts";
+import { type FilePlatform, MissingServiceError } from "./files.ts";
 import { browserPicker, browserSharer } from "./files-browser.ts";
+import { currentPagePreview } from "./page-preview.ts";
+
+export { setPagePreview } from "./page-preview.ts";
 
 const missing = async (): Promise<never> => {
   throw new MissingServiceError();
@@ -16,13 +19,14 @@ const NO_FILES: FilePlatform = {
 };
 
 let current: FilePlatform | null = null;
-let pagePreview: ImagePreview = NO_FILES.preview;
 
 function browserFiles(): FilePlatform {
   return {
     picker: browserPicker,
     sharer: browserSharer,
-    preview: { show: (file, undecodable) => pagePreview.show(file, undecodable) },
+    preview: {
+      show: (file, undecodable) => (currentPagePreview() ?? NO_FILES.preview).show(file, undecodable),
+    },
   };
 }
 
@@ -35,9 +39,4 @@ export function filePlatform(): FilePlatform {
 /** Puts other file services in place (a native shell, or a test). */
 export function setFilePlatform(platform: FilePlatform): void {
   current = platform;
-}
-
-/** Puts the page's image preview in place (the kit's pages do, once they can draw). */
-export function setPagePreview(preview: ImagePreview): void {
-  pagePreview = preview;
 }

@@ -4,7 +4,7 @@ import "./react19.tsx";
 import "./kit.css";
 import { Button, Tag } from "antd-mobile";
 import { type CSSProperties, type ReactElement, type ReactNode, type Ref, useLayoutEffect } from "react";
-import { setPagePreview } from "../platform/files-default.ts";
+import { setPagePreview } from "../platform/page-preview.ts";
 // A file of its own, not inlined into the script the first screen waits for.
 import markUrl from "./assets/qinghe-mark.png?no-inline";
 import { BusyScope, useIdle } from "./busy-scope.tsx";
