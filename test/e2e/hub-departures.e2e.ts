@@ -104,6 +104,10 @@ test("assigns a schedule, dispatches an order through a time-out, stages scans o
   await button(page, "登记封号").click();
   await visible(page, "本站班次已登记封号 EL-SEAL-0512，请核对实物封签。");
   await visible(page, "EL-SEAL-0512");
+  // sealed: the load can no longer change and nothing more is dispatched from it
+  for (const label of ["移出配载", "派给班次司机"]) {
+    await expect.poll(() => button(page, label).count()).toBe(0);
+  }
   await screenshot(page, "hub-departures-sealed");
   await noInvalidText(page);
   await context.close();

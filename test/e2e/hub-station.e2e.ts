@@ -43,6 +43,11 @@ test("a border hub opens its station, three panels and the pages of one of them"
   await station.choosePanel("到车预报与入场", "月台分配");
   await expect.poll(() => station.rowTitles()).toHaveLength(4);
   expect(await station.buttonCount("编辑月台")).toBe(4);
+  // the docks' flags come as booleans and show as the form's words
+  const dangerousGoods = page.locator(".vm-screen:not([inert]) .vm-fact", { hasText: "危险品资质" });
+  await expect
+    .poll(() => dangerousGoods.allTextContents())
+    .toEqual(["危险品资质否", "危险品资质否", "危险品资质否", "危险品资质是"]);
   await station.shot("hub-station-docks");
 
   await station.press("返回");

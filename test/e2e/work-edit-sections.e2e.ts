@@ -124,3 +124,20 @@ test("a refund's preview follows the typed amount and keeps what was typed", asy
   await edit.shot("work-edit-sections-refund-preview-over");
   await context.close();
 });
+
+test("a refund amount that is no amount is named on its field and nothing is sent", async () => {
+  const context = await phoneContext({ width: 360 });
+  const page = await context.newPage();
+  const { edit } = screensOf(page);
+  await openCollectionForm(page, "申请退款", "申请实际退款");
+  await edit.fillAll({ 退款金额: "abc", 退款原因: "客户重复转账", 办理依据: "银行流水 6830" });
+  await edit.press("确认办理");
+  const error = page.locator(".vm-screen:not([inert]) .vm-field-error");
+  await expect.poll(() => error.textContent()).toBe("请填写有效的退款金额：数字，最多两位小数。");
+  expect(await edit.value("退款金额")).toBe("abc");
+  expect(api.requestsTo("/tms/outlet/collection/refund-request")).toEqual([]);
+  await edit.shot("work-edit-sections-refund-amount-error");
+  await edit.field("退款金额").fill("20");
+  await expect.poll(() => error.count()).toBe(0);
+  await context.close();
+});

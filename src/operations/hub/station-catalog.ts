@@ -18,6 +18,7 @@ export {
   type Choices,
   choiceLabel,
   fieldChoices,
+  flagLabel,
   stationChoices,
   stationFieldLabel,
   stationFieldLabels,

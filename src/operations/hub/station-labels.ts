@@ -330,3 +330,25 @@ export function fieldChoices(key: string): Choices | undefined {
 export function choiceLabel(key: string, code: unknown): string | undefined {
   return fieldChoices(key)?.find(([value]) => value === code)?.[1];
 }
+
+const FLAG_CODES: ReadonlyMap<unknown, string> = new Map<unknown, string>([
+  [true, "true"],
+  [1, "true"],
+  ["1", "true"],
+  ["true", "true"],
+  [false, "false"],
+  [0, "false"],
+  ["0", "false"],
+  ["false", "false"],
+]);
+
+/**
+ * The label of a yes/no flag under either key spelling (a row's "allow_dg" is the form's "allowDg"),
+ * whether the value comes as a boolean, 1/0 or text; none for a key with no flag list or another value.
+ */
+export function flagLabel(key: string, value: unknown): string | undefined {
+  const choices = fieldChoices(key) ?? fieldChoices(camelTwin(key));
+  if (choices !== YES_NO) return undefined;
+  const code = FLAG_CODES.get(value);
+  return choices.find(([listed]) => listed === code)?.[1];
+}

@@ -2,6 +2,7 @@ import { describe, expect, it } from "vitest";
 import { stationAllows } from "./station-catalog.ts";
 import {
   stationColumnLabel,
+  stationColumnValue,
   stationRowButtons,
   stationRowFacts,
   stationRowTitle,
@@ -132,6 +133,31 @@ describe("row facts", () => {
     ["sort-tasks", { status: "WAIT_SOMETHING" }, { 状态: "WAIT_SOMETHING" }],
   ])("%s %j", (panel, row, shown) => {
     expect(facts(panel, row)).toMatchObject(shown);
+  });
+
+  // A dock's flag comes as the server has it: a boolean, 1/0 or text, under the row's own key.
+  it.each<[unknown, string]>([
+    [false, "否"],
+    [true, "是"],
+    [0, "否"],
+    [1, "是"],
+    ["0", "否"],
+    ["1", "是"],
+    ["false", "否"],
+    ["true", "是"],
+    ["maybe", "maybe"],
+  ])("a dock allowing dangerous goods %j shows %j", (allowDg, shown) => {
+    expect(facts("docks", { code: "EL-04", name: "4 号月台", allow_dg: allowDg })).toMatchObject({
+      危险品资质: shown,
+    });
+  });
+
+  it("labels a flag under either spelling of its key and leaves other keys alone", () => {
+    expect(stationColumnValue("docks", "allowDg", { allowDg: 0 }, "")).toBe("否");
+    expect(stationColumnValue("docks", "allow_dg", { allow_dg: 1 }, "")).toBe("是");
+    // a rule's active flag keeps its own words; a count is no flag
+    expect(stationColumnValue("rules", "active", { active: 0 }, "")).toBe("停用");
+    expect(stationColumnValue("bins", "occupied", { occupied: 1 }, "")).toBe(1);
   });
 
   it("leads a progress row with its three figures and shows no columns for a panel without any", () => {

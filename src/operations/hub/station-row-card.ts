@@ -4,7 +4,13 @@
 import { flagSet, positiveId, valueText } from "../../vantrel-mobile/api/index.ts";
 import { hubCostAmountLabel } from "./hub-cost-rule.ts";
 import { stationEventTimeText } from "./hub-time.ts";
-import { choiceLabel, panelColumns, stationFieldLabel, stationStatusLabel } from "./station-catalog.ts";
+import {
+  choiceLabel,
+  flagLabel,
+  panelColumns,
+  stationFieldLabel,
+  stationStatusLabel,
+} from "./station-catalog.ts";
 
 type Row = Readonly<Record<string, unknown>>;
 
@@ -99,6 +105,8 @@ export function stationColumnValue(panel: string, key: string, row: Row, zone: s
   const chosen = choiceLabel(key, raw);
   if (chosen !== undefined) return chosen;
   if (panel === "rules" && key === "active") return flagSet(raw) ? "启用" : "停用";
+  const flag = flagLabel(key, raw);
+  if (flag !== undefined) return flag;
   if (AMOUNT_KEYS.has(key) && COST_PANELS.has(panel)) return hubCostAmountLabel(raw, row.currency);
   return raw;
 }

@@ -2,6 +2,7 @@ import { describe, expect, it } from "vitest";
 import { demoContext } from "../../../../test/fake-api/demo/fixtures.ts";
 import { BORDER_HUB_WORDS, DOMESTIC_HUB_WORDS } from "../../../../test/fake-api/demo/hub.ts";
 import {
+  type DepartureFault,
   demoSchedule,
   hubDeparturesDemo,
   SCHEDULE_PATH,
@@ -519,6 +520,36 @@ describe("the load review", () => {
     await model._seal();
     expect(model._done).toBe("本站班次已登记封号 SEAL-01，请核对实物封签。");
     expect(model._canScan).toBe(false);
+  });
+
+  // Offered on a schedule's items: moving one out of the load, and dispatching it to the driver.
+  const offers = (model: _HubDeparturesState) => [
+    model._changeCargo,
+    model._items.filter((row) => row.canDispatch === true).map((row) => row.orderId),
+  ];
+
+  it.each<[string, DepartureFault[], string | null]>([
+    ["read again", [], null],
+    [
+      "kept from the checked answer when the read fails",
+      [{ status: 503, message: "服务繁忙。" }],
+      "请点击「刷新班次」，核对本班次配载和派车。",
+    ],
+  ])("a confirmed seal ends cargo changes and dispatch, %s", async (_case, manifestFaults, advice) => {
+    const bed = await testBed();
+    demoSchedule(bed.api, "5102").loaded.add("QH20265111-03");
+    const { model } = await opened(bed, "5102");
+    expect(offers(model)).toEqual([true, ["88011"]]);
+    hubDeparturesDemo(bed.api).faults.set("/manifest", [...manifestFaults]);
+    model.sealNumber.text = "SEAL-05";
+    expect(await model._seal()).toBe(true);
+    expect(model._done).toBe("本站班次已登记封号 SEAL-05，请核对实物封签。");
+    expect(offers(model)).toEqual([false, []]);
+    expect(sent(bed, "/manifest")).toHaveLength(1);
+    if (advice === null) expect(model._error).toBeNull();
+    else expect(model._error).toContain(advice);
+    // the items stay shown as they were
+    expect(model._items.map((row) => row.orderId)).toEqual(["88011"]);
   });
 
   it("finds a lost seal registered on its check, and offers the identical retry when none is found", async () => {

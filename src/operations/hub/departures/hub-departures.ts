@@ -1106,6 +1106,7 @@ export class _HubDeparturesState extends ScreenModel {
     }
     if (path === "/load-review/seal") {
       this._done = `本站班次已登记封号 ${text(body.sealNo)}，请核对实物封签。`;
+      await this.#readSealedManifest();
       return;
     }
     const code = text(body.unitCode);
@@ -1122,6 +1123,31 @@ export class _HubDeparturesState extends ScreenModel {
     } catch (failure) {
       if (!(failure instanceof ApiException)) throw failure;
       this._error = operationFailure(failure, "读取已实装的单元明细", "请按原单元码点击「查看件清单」。");
+    }
+  }
+
+  /**
+   * A sealed schedule takes no cargo change and no dispatch: they go from its items at once, and the
+   * manifest is read again for what the schedule offers now.
+   */
+  async #readSealedManifest(): Promise<void> {
+    const manifest = this.manifest;
+    if (manifest === null) return;
+    this.manifest = {
+      ...manifest,
+      actions: { ...this._actions, canChangeCargo: false },
+      items: this._items.map((item) => ({ ...item, canDispatch: false })),
+    };
+    this.notify();
+    try {
+      this.manifest = await this._manifest(this._query);
+    } catch (failure) {
+      if (!(failure instanceof ApiException)) throw failure;
+      this._error = operationFailure(
+        failure,
+        "读取封车后的班次配载",
+        "请点击「刷新班次」，核对本班次配载和派车。",
+      );
     }
   }
 

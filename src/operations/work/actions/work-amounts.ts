@@ -27,6 +27,18 @@ export function _feeCents(value: unknown): bigint | undefined {
   return _cents(value);
 }
 
+/**
+ * The error of an amount field whose text is no amount by the rule its write applies (a signed one
+ * for a field that may lower a fee); none for an empty field or a readable amount.
+ */
+export function amountFieldError(label: string, typed: string, signed: boolean): string | null {
+  const text = typed.trim();
+  if (text === "" || (signed ? _feeCents(text) : _cents(text)) !== undefined) return null;
+  return signed
+    ? `请填写有效的${label}：数字，最多两位小数，调减为负数。`
+    : `请填写有效的${label}：数字，最多两位小数。`;
+}
+
 /** Cents written as a decimal text with two fraction digits: 1250 → "12.50", 5 → "0.05". */
 export function centsText(cents: bigint): string {
   const sign = cents < 0n ? "-" : "";

@@ -9,6 +9,7 @@ import {
 } from "../../../vantrel-mobile/widgets/index.ts";
 import type { WorkField } from "../actions/work-actions.ts";
 import type { WorkEditModel } from "./work-edit.ts";
+import type { WorkFieldControl } from "./work-edit-rules.ts";
 
 export function useText(controller: TextController): string {
   return useSyncExternalStore(controller.subscribe, controller.getSnapshot, controller.getSnapshot);
@@ -78,18 +79,36 @@ export function FieldControl({ model, field }: { model: WorkEditModel; field: Wo
     case "choice":
       return <ChoiceControl model={model} field={field} controller={controller} options={control.options} />;
     case "text":
-      return (
-        <MobileField
-          label={control.label}
-          controller={controller}
-          lines={field.lines}
-          enabled={enabled}
-          keyboard={control.keyboard}
-          focusNode={control.scan ? model.scanFocus : undefined}
-          autofocus={control.scan}
-          // A barcode reader acting as a keyboard ends each piece code with Enter.
-          submit={control.scan && enabled ? () => void model._submit() : undefined}
-        />
-      );
+      return <TextControl model={model} field={field} controller={controller} control={control} />;
   }
+}
+
+function TextControl({
+  model,
+  field,
+  controller,
+  control,
+}: {
+  model: WorkEditModel;
+  field: WorkField;
+  controller: TextController;
+  control: Extract<WorkFieldControl, { kind: "text" }>;
+}) {
+  // drawn again on each keystroke, so that a field error goes as soon as the text is mended
+  useText(controller);
+  const enabled = !model._locked;
+  return (
+    <MobileField
+      label={control.label}
+      controller={controller}
+      lines={field.lines}
+      enabled={enabled}
+      keyboard={control.keyboard}
+      error={model._fieldError(field.key)}
+      focusNode={control.scan ? model.scanFocus : undefined}
+      autofocus={control.scan}
+      // A barcode reader acting as a keyboard ends each piece code with Enter.
+      submit={control.scan && enabled ? () => void model._submit() : undefined}
+    />
+  );
 }

@@ -679,6 +679,39 @@ describe("the correction preview of a payment", () => {
     expect(model.fieldControllers.get("amount")?.text).toBe(typed);
   });
 
+  it.each<[WorkActionId, string, string, string]>([
+    ["collection-refund", "abc", "/refund-request", "请填写有效的退款金额：数字，最多两位小数。"],
+    ["collection-refund", "1e2", "/refund-request", "请填写有效的退款金额：数字，最多两位小数。"],
+    ["collection-refund", " ２０ ", "/refund-request", "请填写有效的退款金额：数字，最多两位小数。"],
+    ["collection-correct", "20.001", "/correction-request", "请填写有效的更正金额：数字，最多两位小数。"],
+    ["collection", "-20", "/submit", "请填写有效的实际收款金额：数字，最多两位小数。"],
+    ["collection-fee", "--5", "/fee-request", "请填写有效的申请金额：数字，最多两位小数，调减为负数。"],
+  ])("%s with the amount %j names it on the field and sends nothing", async (action, typed, path, error) => {
+    const model = await openPreview(action);
+    bed.api.clearRequests();
+    fill(model, { amount: typed });
+    expect(model._fieldError("amount")).toBeNull();
+    expect(await model._submit()).toBe(false);
+    expect(model._fieldError("amount")).toBe(error);
+    expect(model._error).toBe(error);
+    expect(model.fieldControllers.get("amount")?.text).toBe(typed);
+    expect(model.command.pending).toBe(false);
+    expect(bed.api.requestsTo(`/tms/outlet/collection${path}`)).toEqual([]);
+  });
+
+  it("a mended refund amount loses its error and is sent as typed", async () => {
+    const model = await openPreview("collection-refund");
+    fill(model, { amount: "abc", reason: "客户重复转账", basis: "银行流水 6830" });
+    await model._submit();
+    fill(model, { amount: "20" });
+    expect(model._fieldError("amount")).toBeNull();
+    expect(model._error).toBeNull();
+    expect(await model._submit()).toBe(true);
+    expect(bed.api.requestsTo("/tms/outlet/collection/refund-request").map((r) => r.json)).toMatchObject([
+      { amount: "20", reason: "客户重复转账" },
+    ]);
+  });
+
   it("a correction names itself and reads each payment's own corrections", async () => {
     const model = await openPreview("collection-correct", {}, 1);
     expect(model._correctionPreview("300")).toEqual({

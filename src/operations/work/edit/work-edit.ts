@@ -46,7 +46,11 @@ import {
   workActionForm,
   workAnswerCheck,
 } from "../actions/work-actions.ts";
-import { type CollectionCorrectionPreview, collectionCorrectionPreview } from "../actions/work-amounts.ts";
+import {
+  amountFieldError,
+  type CollectionCorrectionPreview,
+  collectionCorrectionPreview,
+} from "../actions/work-amounts.ts";
 import {
   type InlineEvidence,
   type PreparedRequest,
@@ -205,6 +209,8 @@ export class WorkEditModel extends ScreenModel {
   readonly #ports: WorkEditPorts;
   /** What the form held when it opened, to tell typed input from none. */
   readonly #startInput: string;
+  /** A send was tried: the amount field shows its error from then on. */
+  #amountsChecked = false;
 
   constructor(args: WorkEditArgs, ports: WorkEditPorts = {}) {
     super(args.client);
@@ -419,6 +425,17 @@ export class WorkEditModel extends ScreenModel {
     return this.run(operation);
   }
 
+  /** The error shown on a field once a send was refused for it; none while its text is usable. */
+  _fieldError(key: string): string | null {
+    const field = this._fields.find((candidate) => candidate.key === key);
+    const controller = this.fieldControllers.get(key);
+    if (!this.#amountsChecked || key !== "amount" || field === undefined || controller === undefined)
+      return null;
+    const control = this._control(field);
+    if (control.kind !== "text") return null;
+    return amountFieldError(control.label, controller.text, control.keyboard === "signed-decimal");
+  }
+
   /** The main button: submits, or with a stored request reads its receipt or sends it again. */
   _submit(): Promise<boolean> {
     if (this._startFailure !== null) return Promise.resolve(false);
@@ -453,6 +470,12 @@ export class WorkEditModel extends ScreenModel {
     const stored = await this.command.recover();
     if (stored !== null && !this.#sameScope(stored)) {
       throw new ApiException(FOREIGN_SCOPE, { outcomeUnknown: true });
+    }
+    if (stored === null) {
+      // text that is no amount is named on its field and nothing is sent
+      this.#amountsChecked = true;
+      const unreadable = this._fieldError("amount");
+      if (unreadable !== null) throw new ApiException(unreadable);
     }
     let pieces: number | undefined;
     if (this.form.issuesLabel) {
