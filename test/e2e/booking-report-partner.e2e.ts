@@ -156,6 +156,7 @@ test("an outlet tries a route price on a listing priced by its region and on a f
   await outlet.press("试算");
   await outlet.see("10400.00 CNY");
   await outlet.see("总部现行价目 · 商品第 2 版");
+  await outlet.see("二连浩特 → 扎门乌德 · 703");
   await outlet.shot("listing-trial-ftl-360");
   await context.close();
 });

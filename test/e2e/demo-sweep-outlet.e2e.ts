@@ -130,6 +130,23 @@ test("the outlet's receipt, collection and fleet edits are confirmed and seen in
   await edit.submitAndConfirm();
   await expect.poll(() => detail.text()).toContain("多收运费");
   await detail.shot("demo-sweep-outlet-write-collection");
+  // a fee of the same order is disputed: the request waits for finance's review under its fee
+  await detail.press("申请费用处理");
+  await edit.choose("申请类型", "费用争议");
+  await edit.fillAll({
+    申请金额: "50.00",
+    申请原因: "客户称干线运费按错重量计收",
+    办理依据: "客户来电核对运单",
+  });
+  await edit.submitAndConfirm();
+  const done = page.getByText(/^费用申请 \d+ · 待财务复核。$/);
+  await expect.poll(() => done.count()).toBe(1);
+  const request = /\d+/.exec(await done.innerText())?.[0];
+  const flat = async () => (await detail.text()).replace(/\s+/g, " ");
+  await expect
+    .poll(flat)
+    .toContain(`费用争议 · ${request} 待财务复核 CNY 50.00 · 客户称干线运费按错重量计收 申请费用处理`);
+  await detail.shot("demo-sweep-outlet-write-fee-request");
   await queue.backTo(2);
   await expect.poll(() => queue.rowStatus("QH20267001")).toBe("部分收款");
   await queue.backTo(1);

@@ -149,6 +149,11 @@ test("the customs broker registers a vehicle's arrival with its evidence", async
   await edit.submitAndConfirm("车辆实际到场已登记，可在到离场历史核对实际时间和凭据。");
   await expect.poll(() => detail.text()).toContain("已到场");
   expect(await detail.buttonCount("登记实际离场")).toBeGreaterThan(0);
+  // the event shows when the server recorded it
+  const facts = (await detail.text()).replace(/\s+/g, " ");
+  expect(facts).toMatch(
+    /卡口抓拍与司机签到一致 来源 关务作业端登记 登记时间 \d{4}\/\d{1,2}\/\d{1,2} \d\d:\d\d:\d\d/,
+  );
   await detail.shot("demo-sweep-broker-write-arrival");
   await queue.backTo(2);
   await expect.poll(() => queue.rowStatus("GW202610001")).toBe("已到场");

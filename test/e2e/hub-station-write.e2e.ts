@@ -58,6 +58,15 @@ test("a border hub edits a dock from its row and gathers its charges into a batc
     .toBe(1);
   await station.chosen("作业清单", "结算批次");
   expect(api.requestsTo(`${WORK}settle`).map((request) => request.json)).toEqual([{}]);
+  // the list opens on the new batch and finds it
+  const done = await page
+    .getByText(/^归集完成，结算批次 \d+，/)
+    .filter({ visible: true })
+    .innerText();
+  const batch = /结算批次 (\d+)/.exec(done)?.[1];
+  await expect.poll(() => station.field("结算批次编号").inputValue()).toBe(batch);
+  await expect.poll(() => station.rowTitles()).toHaveLength(1);
+  expect(await station.text()).not.toContain("本站未找到");
   await station.shot("hub-station-write-settled");
   await context.close();
 });

@@ -16,7 +16,7 @@ const BY_ROUTE = {
   routeName: "二连浩特 → 乌兰巴托",
   pricingRegionId: null,
 };
-const FTL = { product: "FTL_DIRECT_MN", routeId: "703", routeName: "二连浩特 → 乌兰巴托" };
+const FTL = { product: "FTL_DIRECT_MN", routeId: "703", routeName: "二连浩特 → 扎门乌德" };
 
 let bed: TestBed;
 const models: OutletListingTrialModel[] = [];
@@ -68,6 +68,21 @@ describe("a route price trial", () => {
       "CNY",
       basis.startsWith("总部"),
     ]);
+  });
+
+  it.each([
+    ["a region on its main route", BY_REGION, "701", "二连浩特 → 乌兰巴托"],
+    ["a full-truck-load route", FTL, "703", "二连浩特 → 扎门乌德"],
+    [
+      "the outlet's own listing",
+      { product: "FTL_DIRECT_T13", routeId: "3002" },
+      "3002",
+      "二连浩特 → 扎门乌德",
+    ],
+  ])("names the route it priced: %s", async (_name, listing, routeId, routeName) => {
+    const model = trial(listing);
+    expect(await model._trial()).toBe(true);
+    expect(model._trialResult).toMatchObject({ routeId, routeName });
   });
 
   it("sends neither pieces, weight nor volume for a full-truck-load product", async () => {

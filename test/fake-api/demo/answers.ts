@@ -2,6 +2,11 @@
 // the faults of an uncertain outcome (the write takes effect, its answer does not arrive in time or at all).
 import { type Answer, type FakeApi, fail, type Handler } from "../server.ts";
 
+/** Now in China time to the second, as the server stamps what it records. */
+export function beijingNow(): string {
+  return `${new Date(Date.now() + 8 * 3_600_000).toISOString().slice(0, 19)}+08:00`;
+}
+
 /** One state object of a demo per fake API, for tests that look at what its routes did. */
 export function perApi<T>(demo: string): { keep(api: FakeApi, state: T): T; of(api: FakeApi): T } {
   const states = new WeakMap<FakeApi, T>();

@@ -54,6 +54,7 @@ const OUTLET_MESSAGES: readonly Message[] = [
     recordId: 9102,
     target: "REPRICING",
     orderId: demoDetailId("orders", 1),
+    reference: `QH2026${demoDetailId("orders", 1)}`,
     group: "WAITING_CUSTOMER",
     overdue: false,
     waitingSeconds: 2 * 86_400 + 3 * HOUR,

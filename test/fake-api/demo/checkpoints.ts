@@ -3,7 +3,7 @@
 // registration by its operation key. Tests steer faults and the shape of the next answers.
 import { workQueues } from "../../../src/operations/work/queue/queue-catalog.ts";
 import { type Answer, type FakeApi, fail, ok, type RecordedRequest } from "../server.ts";
-import { faulted, perApi, type RouteFault } from "./answers.ts";
+import { beijingNow, faulted, perApi, type RouteFault } from "./answers.ts";
 import { demoFamily } from "./family.ts";
 import { DEMO_SUBJECTS } from "./fixtures.ts";
 
@@ -178,6 +178,7 @@ export class CheckpointsDemo {
         requestKey: key,
         action,
         occurredAt: body.occurredAt,
+        recordedAt: beijingNow(),
       });
       this.registered.set(key, { subjectId, taskId, stage: body.stage, action, occurredAt: body.occurredAt });
       const steps = this.steps(taskId);

@@ -153,6 +153,18 @@ describe("the demo station writes", () => {
     expect(bed.api.appliedCount(`${HUB_WORK_PATH}arrive`)).toBe(1);
   });
 
+  it("list a confirmed settlement's batch, found by its number", async () => {
+    const { bed, call } = await send("settle");
+    const { id } = stationReceiptCheck("settle", BODIES.settle, await call(), STATION, PIECES);
+    const read = (query: Record<string, string>) =>
+      bed.client.call(`${HUB_WORK_PATH}batches`, { query: { subjectId: STATION, ...query } });
+    expect(await read({ id })).toEqual([
+      expect.objectContaining({ batch_id: Number(id), pieces: 4, charges: 6, amount: "128.50" }),
+    ]);
+    expect(await read({ id: "5" })).toEqual([expect.objectContaining({ batch_id: 5 })]);
+    expect(await read({})).toHaveLength(3);
+  });
+
   it("refuse a post without the action's word, and a station the member does not work at", async () => {
     const { bed, call } = await send("setting");
     hubDemo(bed.api).words.set(STATION, ["visit"]);

@@ -241,6 +241,13 @@ const EFFECTS: Readonly<Record<string, (w: Write, answer: Row) => void>> = {
       closed_at: REGISTERED_AT,
       close_result: text(w.body.result) || "已办结",
     }),
+  settle: (w, answer) => {
+    const rows = demoHubRows(w.api, w.subjectId, "batches");
+    const { batchId, pieces, charges, amount, currency } = answer;
+    // newest first, as the station lists its batches
+    if (Array.isArray(rows))
+      rows.unshift({ id: Number(batchId), batch_id: Number(batchId), pieces, charges, amount, currency });
+  },
   "read-notice": (w) => setRow(w, "notifications", w.body.id, { is_read: true }),
   "read-all": (w) => {
     const rows = demoHubRows(w.api, w.subjectId, "notifications");

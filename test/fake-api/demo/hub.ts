@@ -541,8 +541,8 @@ function hubPanels(p: HubProfile): Record<string, Row[] | Row> {
     ].map((row) => ({ ...row, tiers: [] })),
     charges: charges(),
     batches: [
-      { batch_id: 5, pieces: 3, charges: 3, amount: "7.50", currency: "CNY" },
-      { batch_id: 6, pieces: 12, charges: 14, amount: "41.00", currency: "CNY" },
+      { id: 5, batch_id: 5, pieces: 3, charges: 3, amount: "7.50", currency: "CNY" },
+      { id: 6, batch_id: 6, pieces: 12, charges: 14, amount: "41.00", currency: "CNY" },
     ],
     "cost-summary": [
       { item: "UNLOAD", charges: 18, amount: "45.00", unsettled: "12.50", currency: "CNY" },

@@ -9,6 +9,7 @@ import { perApi } from "./answers.ts";
 import { demoDetailAnswer, demoDetailId } from "./details.ts";
 import { demoFamily } from "./family.ts";
 import { DEMO_SUBJECTS } from "./fixtures.ts";
+import { demoRouteName } from "./outlet-listings.ts";
 import { TransportDemo } from "./transport.ts";
 import { type DemoWorld, demoWorld, SEEDED_WORLD } from "./world.ts";
 
@@ -166,6 +167,10 @@ export class OutletBookingDemo {
     if (!ftl && (weightKg === undefined || !Number.isFinite(weight) || weight <= 0))
       return fail(1_011_001_400, "请填写有效的重量。", { status: 400 });
     const byRegion = pricingRegionId !== undefined;
+    // a region is priced on its main route; a route answers as itself
+    const route = byRegion ? "701" : text(routeId);
+    const routeName = demoRouteName(route);
+    if (routeName === undefined) return fail(404, "线路不存在或未开通。", { status: 404 });
     const freight = ftl ? 9800 : Math.max(200, Math.round(weight * 3.2));
     const handling = ftl ? 600 : 40 * Math.max(1, Number(pieces ?? "1") || 1);
     const fees = [
@@ -174,8 +179,8 @@ export class OutletBookingDemo {
     ];
     const answer: Row = {
       product,
-      routeId: byRegion ? "701" : text(routeId),
-      routeName: "二连浩特 → 乌兰巴托",
+      routeId: route,
+      routeName,
       pricingRegionId: byRegion ? pricingRegionId : null,
       tariffCode: ftl ? "QH-FTL" : "QH-LTL",
       tariffVersion: 3,

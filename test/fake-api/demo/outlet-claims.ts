@@ -4,6 +4,7 @@
 // ledger and change the claim; evidence uploads are kept by the demo originals. A test can make the
 // next request of a route fail (`hooks.fault`) or change its answer (`hooks.mutate`).
 import { type Answer, type FakeApi, fail, ok, type RecordedRequest } from "../server.ts";
+import { beijingNow } from "./answers.ts";
 import { demoFamily } from "./family.ts";
 import { originalsDemo } from "./originals.ts";
 import { demoPieceCode } from "./outlet-inventory.ts";
@@ -19,10 +20,6 @@ function isRow(value: unknown): value is Row {
 
 function text(value: unknown): string {
   return value === undefined || value === null ? "" : String(value);
-}
-
-function beijingNow(): string {
-  return `${new Date(Date.now() + 8 * 3_600_000).toISOString().slice(0, 19)}+08:00`;
 }
 
 interface Ticket {

@@ -4,6 +4,7 @@
 // change the cases (and, once confirmed, the ledger). A test can make the next request of a route
 // fail (`hooks.fault`) or change its answer (`hooks.mutate`).
 import { type Answer, type FakeApi, fail, ok, type RecordedRequest } from "../server.ts";
+import { beijingNow } from "./answers.ts";
 import { demoDetailId } from "./details.ts";
 import { demoFamily } from "./family.ts";
 import { demoPng } from "./originals.ts";
@@ -23,11 +24,6 @@ function text(value: unknown): string {
 
 function isRow(value: unknown): value is Row {
   return typeof value === "object" && value !== null && !Array.isArray(value);
-}
-
-/** Now in China time to the second, as the server writes event times. */
-function beijingNow(): string {
-  return `${new Date(Date.now() + 8 * 3_600_000).toISOString().slice(0, 19)}+08:00`;
 }
 
 /** The piece code of piece n of a demo order. */

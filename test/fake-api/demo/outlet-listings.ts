@@ -31,10 +31,28 @@ const scope = (row: Row) =>
     ? `region:${text(row.pricingRegionId)}`
     : `route:${text(row.routeId)}`;
 
+const ULN = "二连浩特 → 乌兰巴托";
+const ZMU = "二连浩特 → 扎门乌德";
+
+/** The routes the demo prices, by route id: the outlet's listings and those of the trial's test page. */
+const ROUTES: Readonly<Record<string, string>> = {
+  "701": ULN,
+  "702": ULN,
+  "703": ZMU,
+  "3001": ULN,
+  "3002": ZMU,
+  "3009": "二连浩特 → 赛音山达",
+};
+
+/** The name of a demo route; none for an id the demo does not know. */
+export function demoRouteName(routeId: string): string | undefined {
+  return Object.hasOwn(ROUTES, routeId) ? ROUTES[routeId] : undefined;
+}
+
 function seed(): Pick<ListingsDemoState, "choices" | "listings"> {
   const uln = {
     routeId: "3001",
-    routeName: "二连浩特 → 乌兰巴托",
+    routeName: ROUTES["3001"],
     tariffCode: "LTL-EL-ULN-2026",
     currency: "CNY",
   };
@@ -46,7 +64,7 @@ function seed(): Pick<ListingsDemoState, "choices" | "listings"> {
   };
   const zmu = {
     routeId: "3002",
-    routeName: "二连浩特 → 扎门乌德",
+    routeName: ROUTES["3002"],
     tariffCode: "FTL-EL-ZMU-2026",
     currency: "CNY",
     product: "FTL_DIRECT_T13",
@@ -75,7 +93,7 @@ function seed(): Pick<ListingsDemoState, "choices" | "listings"> {
       { ...zmu, status: "ON_SALE", markupRate: 0.08, published: true, version: 2, priceChanged: false },
       {
         routeId: "3009",
-        routeName: "二连浩特 → 赛音山达",
+        routeName: ROUTES["3009"],
         tariffCode: "LTL-EL-SSD-2025",
         product: "QINGHE_ECONOMY",
         status: "NO_RATE",

@@ -201,6 +201,7 @@ describe("the demo's transport writes", () => {
       evidenceFile: EVIDENCE,
     });
     const key = crypto.randomUUID();
+    const before = Date.now() - 1000;
     const answer = (await bed.client.call(request.path, {
       method: "POST",
       data: request.data,
@@ -209,6 +210,10 @@ describe("the demo's transport writes", () => {
     })) as Json;
     const recorded = (answer.events as Json[]).find((event) => event.id === answer.recordedEventId);
     expect(_matchesCustomsVehicleEvent(recorded, request.data)).toBe(true);
+    // the server stamps when it recorded the event, apart from when the vehicle arrived
+    const stamped = Date.parse(String(recorded?.recordedAt));
+    expect(stamped).toBeGreaterThanOrEqual(before);
+    expect(stamped).toBeLessThanOrEqual(Date.now());
     const { type, expectedRevision, vehicleScope } = request.data;
     const receipt = (await bed.client.call(`${request.path}-receipt`, {
       method: "POST",

@@ -13,7 +13,7 @@ import {
   type RecordedRequest,
   type RouteOptions,
 } from "../server.ts";
-import { faulted, type RouteFault } from "./answers.ts";
+import { beijingNow, faulted, type RouteFault } from "./answers.ts";
 import { type DetailFault, demoDetailAnswer, demoQueueOf, detailFaultId } from "./details.ts";
 import { demoFamily } from "./family.ts";
 import { type DemoWorld, demoWorld, SEEDED_WORLD } from "./world.ts";
@@ -608,6 +608,7 @@ function customsRoutes(api: FakeApi, demo: TransportDemo): void {
       occurredAt: data.occurredAt,
       basis: data.basis,
       useSealCondition: data.useSealCondition === true,
+      recordedAt: beijingNow(),
     };
     record.events = [...rows(record.events), event];
     current.revision = Number(current.revision) + 1;

@@ -235,7 +235,7 @@ describe("what a message shows", () => {
     expect([model._title(unknown), model._subtitle(unknown)]).toEqual(["1", "NEW_CODE · 已等待 不足 1 分钟"]);
     expect(model._subtitle(message("EXCEPTION", { status: null }))).toBe("— · 已等待 不足 1 分钟");
     await model._read("WAITING_CUSTOMER");
-    expect(titles(model)).toEqual(["QH20261001", "9102"]);
+    expect(titles(model)).toEqual(["QH20261001", "QH20261002"]);
   });
 });
 
