@@ -185,13 +185,7 @@ test("an archived customs task opens its seals view, read only", async () => {
   const home = new HomePage(page);
   const customs = new CustomsPage(page);
   await home.openAs(api.origin, "二连浩特报关服务部");
-  await page.getByText("其他作业", { exact: true }).click();
-  await page.getByText("关务阶段档案", { exact: true }).click();
-  await page
-    .getByText(/^GW2026\d+$/)
-    .first()
-    .click();
-  await customs.see("阶段办理");
+  await customs.openFirstArchivedTask();
   await expect.poll(() => customs.title()).toBe("关务阶段档案");
   expect(await page.getByText("申报资料", { exact: true }).count()).toBe(0);
   await customs.press("刷新封志记录");

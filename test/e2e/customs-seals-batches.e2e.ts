@@ -225,13 +225,7 @@ test("an archived task's order opens its delivery history read-only", async () =
   const home = new HomePage(page);
   const customs = new CustomsPage(page);
   await home.openAs(api.origin, "二连浩特报关服务部");
-  await page.getByText("其他作业", { exact: true }).click();
-  await page.getByText("关务阶段档案", { exact: true }).click();
-  await page
-    .getByText(/^GW2026\d+$/)
-    .first()
-    .click();
-  await customs.see("阶段办理");
+  await customs.openFirstArchivedTask();
   await page.getByText("逐票办理情况", { exact: true }).first().click();
   await customs.see("口岸已登记通过");
   await customs.see("已登记的实际离场");

@@ -23,7 +23,6 @@ import {
 } from "../../vantrel-mobile/widgets/models.ts";
 import type { AppOpener, AppRoutes } from "../app/routes.ts";
 import { SET_ASIDE_DONE } from "../shared/set-aside.ts";
-import { setAsideHeldRequest } from "../shared/stored-set-aside.ts";
 import { outletEndpoints } from "./outlet-endpoints.ts";
 
 export const INTAKE_PAGE_PATH = outletEndpoints.intakePage.path();
@@ -417,7 +416,7 @@ export class OutletIntakeModel extends ScreenModel {
     return this._run(async () => {
       const command = this.command;
       if (command.journal.refused !== null) await command.setAside();
-      else await setAsideHeldRequest(command, INTAKE_TEXTS.other);
+      else await command.moveHeldAside(INTAKE_TEXTS.other);
       this._prepared = null;
       this._operationKey = null;
       this._setAsideOffered = false;

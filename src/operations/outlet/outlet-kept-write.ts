@@ -3,7 +3,6 @@
 // under a set-aside key on the device, never deleted, and the record can be worked again.
 import { ApiException } from "../../vantrel-mobile/api/index.ts";
 import type { Command } from "../../vantrel-mobile/command/index.ts";
-import { setAsideHeldRequest } from "../shared/stored-set-aside.ts";
 
 const CHANGED = "原办理记录已变化，请重新读取原办理记录。";
 
@@ -19,7 +18,7 @@ export function refusedForGood(command: Command, failure: unknown, resent: boole
 /** Moves the command's kept write aside; it fails when the kept write changed meanwhile. */
 export async function setAsideKept(command: Command): Promise<void> {
   if (command.busy || command.storedRequest === null) throw new ApiException(CHANGED);
-  await setAsideHeldRequest(command, CHANGED);
+  await command.moveHeldAside(CHANGED);
 }
 
 /**

@@ -1,6 +1,5 @@
 // Moving a stored request that can never be settled out of a screen's way: under its kept
 // set-aside key on the device (never deleted), so that the record can be worked again.
-import { ApiException } from "../../vantrel-mobile/api/index.ts";
 import type { Command } from "../../vantrel-mobile/command/index.ts";
 import type { SetAsideEntry } from "../../vantrel-mobile/pending/index.ts";
 
@@ -12,28 +11,10 @@ const CHANGED = "原办理记录已变化，请重新打开本票核对。";
  */
 export async function setAsideStored(command: Command): Promise<SetAsideEntry | null> {
   if (command.journal.refused !== null) return command.setAside();
-  return setAsideHeldRequest(command, CHANGED);
+  return command.moveHeldAside(CHANGED);
 }
 
 /** The same with the command's own texts: the refused one, else the one it holds. */
 export function setAsideRefusedOrHeld(command: Command): Promise<SetAsideEntry | null> {
   return command.journal.refused !== null ? command.setAside() : command.setAsideHeld();
-}
-
-/**
- * Moves the request the command holds aside, failing with `changed` when the device's copy changed
- * meanwhile; none held gives none.
- */
-export async function setAsideHeldRequest(command: Command, changed: string): Promise<SetAsideEntry | null> {
-  const held = command.storedRequest;
-  if (held === null) return null;
-  command.journal.checkSession();
-  if (command.storageKey === null) {
-    command.storedRequest = null;
-    return null;
-  }
-  const entry = await command.store.setAside(command.storageKey, { ...held });
-  if (entry === null) throw new ApiException(changed);
-  command.storedRequest = null;
-  return entry;
 }

@@ -41,6 +41,8 @@ const DIFFERENT_CONTENT = "上次办理结果待确认，请按原内容重试�
 const UNCHECKABLE = "原办理记录无法核对，请保留原记录并重试。";
 const VERIFIED_NOT_CLEARED = "办理结果已核实，本机仍保留原请求，请按原内容重试。";
 const KEY_CHANGED = "原申请凭据已变化，请重新核对本次申请。";
+/** The device journal's own text for a stored request that changed before it was set aside. */
+const HELD_CHANGED = "原办理记录已变化，请重新读取原办理记录。";
 
 // Operations writes, and the outlet funds' recharge registrations.
 const STORED_PATH = /^\/(?:tms|fms)\/[a-z0-9/_-]+$/;
@@ -219,14 +221,26 @@ export class Command {
    */
   async setAsideHeld(): Promise<SetAsideEntry | null> {
     this.journal.checkSession();
+    if (this.busy || this.storedRequest === null) throw new ApiException(KEY_CHANGED);
+    this.journal.refused = null;
+    return this.moveHeldAside(HELD_CHANGED);
+  }
+
+  /**
+   * Moves the held stored request under a set-aside key, failing with `changed` (and still holding
+   * it) when the device's copy changed meanwhile; none held gives none, one kept in memory only is
+   * dropped.
+   */
+  async moveHeldAside(changed: string): Promise<SetAsideEntry | null> {
     const held = this.storedRequest;
-    if (this.busy || held === null) throw new ApiException(KEY_CHANGED);
+    if (held === null) return null;
+    this.journal.checkSession();
     if (this.storageKey === null) {
       this.storedRequest = null;
       return null;
     }
-    this.journal.refused = { ...held } as unknown as Record<string, unknown>;
-    const entry = await this.journal.setAside();
+    const entry = await this.store.setAside(this.storageKey, { ...held });
+    if (entry === null) throw new ApiException(changed);
     this.storedRequest = null;
     return entry;
   }

@@ -4,6 +4,17 @@ import { expect } from "vitest";
 import { Screen } from "./screen.ts";
 
 export class CustomsPage extends Screen {
+  /** From the broker's home: the first task of the stage archive, opened at its stage view. */
+  async openFirstArchivedTask(): Promise<void> {
+    await this.page.getByText("其他作业", { exact: true }).click();
+    await this.page.getByText("关务阶段档案", { exact: true }).click();
+    await this.page
+      .getByText(/^GW2026\d+$/)
+      .first()
+      .click();
+    await this.see("阶段办理");
+  }
+
   /** The whole page in one image: the body scrolls inside the page, so it is let out for the shot. */
   async wholePage(name: string): Promise<void> {
     const style = await this.page.addStyleTag({
