@@ -15,7 +15,7 @@ import {
 } from "../../vantrel-mobile/api/index.ts";
 import { Command, type StoredRequest } from "../../vantrel-mobile/command/index.ts";
 import { instantOf, readIsoTime } from "../../vantrel-mobile/time/index.ts";
-import { ScreenModel, TextController } from "../../vantrel-mobile/widgets/models.ts";
+import { characterCount, ScreenModel, TextController } from "../../vantrel-mobile/widgets/models.ts";
 import { customsStageLabel } from "../shared/customs-presentation.ts";
 import { readReceipt } from "../shared/receipt-settlement.ts";
 import { SET_ASIDE_DONE } from "../shared/set-aside.ts";
@@ -190,7 +190,8 @@ export class CheckpointRecordModel extends ScreenModel {
     let body: JsonObject;
     if (stored === null) {
       const basis = this._basisText.text.trim();
-      if (basis.length < 1 || basis.length > 1000) throw new ApiException(CHECKPOINT_TEXTS.basis);
+      if (characterCount(basis) < 1 || characterCount(basis) > 1000)
+        throw new ApiException(CHECKPOINT_TEXTS.basis);
       body = {
         stage: this.checkpoint.stage,
         action: this.checkpoint.nextAction,

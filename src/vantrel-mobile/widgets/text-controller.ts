@@ -77,6 +77,13 @@ export function unfocusInputs(): void {
   if (active instanceof HTMLElement && active !== document.body) active.blur();
 }
 
+/** The length of a text in characters (code points), as a member counts them; not in UTF-16 units. */
+export function characterCount(text: string): number {
+  let count = 0;
+  for (const _ of text) count++;
+  return count;
+}
+
 /** Cuts a text to at most `max` characters (not UTF-16 units). */
 export function clipCharacters(text: string, max: number | undefined): string {
   // A text of no more code units than the limit has no more characters either: no count needed.
