@@ -12,9 +12,11 @@ import { ScreenStackView } from "./navigator.tsx";
 import { confirmMobileAction, MobileButton, MobilePage } from "./page.tsx";
 import type { RouteSource, RouteTable } from "./route-screens.tsx";
 import type { Route } from "./routes.ts";
+import { ScreenModel } from "./screen-model.ts";
 import { _showOverlay, type ScreenNavigator, useNavigator } from "./screen-stack.tsx";
 import { TextController } from "./text-controller.ts";
 import { useTextScale } from "./text-scale.tsx";
+import { useModel } from "./use-model.tsx";
 
 afterEach(() => {
   cleanup();
@@ -55,9 +57,25 @@ const form = {
   stored: new TextController("已保存的依据"),
   keyword: new TextController(),
 };
+/** Sends the form: "发送" ends with a done notice, "读取" without one. */
+class SendingModel extends ScreenModel {
+  constructor() {
+    super();
+  }
+
+  send(done: string | null): Promise<boolean> {
+    return this.run(async () => {
+      this._done = done;
+    });
+  }
+}
+
 function TextForm() {
+  const model = useModel(() => new SendingModel());
   return (
     <MobilePage title="文本表单">
+      <MobileButton label="发送" onPressed={() => void model.send("已登记。")} />
+      <MobileButton label="读取" onPressed={() => void model.send(null)} />
       <MobileField label="办理依据" controller={form.basis} />
       <MobileField label="原依据" controller={form.stored} enabled={false} />
       <MobileField label="业务编号" controller={form.keyword} lookup />
@@ -186,6 +204,8 @@ describe("navigator", () => {
     expect(screen.queryByText("放弃本次填写？")).toBeNull();
   });
 
+  const typeBasis = () =>
+    fireEvent.change(screen.getByLabelText("办理依据"), { target: { value: "签收单" } });
   it.each<[string, () => void, boolean]>([
     ["nothing typed", () => {}, false],
     [
@@ -210,6 +230,22 @@ describe("navigator", () => {
       false,
     ],
     [
+      "typed text then sent",
+      () => {
+        typeBasis();
+        fireEvent.click(screen.getByText("发送"));
+      },
+      false,
+    ],
+    [
+      "typed text and an operation without a done notice",
+      () => {
+        typeBasis();
+        fireEvent.click(screen.getByText("读取"));
+      },
+      true,
+    ],
+    [
       "only a lookup keyword typed",
       () => fireEvent.change(screen.getByLabelText("业务编号"), { target: { value: "QH-1" } }),
       false,
@@ -222,7 +258,7 @@ describe("navigator", () => {
       void nav().open("textForm", {});
     });
     await screen.findByLabelText("办理依据");
-    change();
+    await act(async () => change());
     await act(async () => nav().back());
     expect([nav().depth, screen.queryByText("放弃本次填写？") !== null]).toEqual(
       asks ? [2, true] : [1, false],

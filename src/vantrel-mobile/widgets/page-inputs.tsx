@@ -1,7 +1,9 @@
 // The page's one rule for leaving a form: every text field on it tells the page what it holds, so
 // going back asks "放弃本次填写？" while an editable field holds text the member typed and the
-// screen has not put there itself (sent, read or reset). No form keeps a copy of the rule.
+// screen has not put there itself (read or reset) nor sent: an operation of the screen's model
+// that ends with a done notice settles what its fields hold. No form keeps a copy of the rule.
 import { createContext, useContext, useLayoutEffect, useRef } from "react";
+import type { ScreenHandle } from "./screen-stack.tsx";
 import type { TextController } from "./text-controller.ts";
 
 interface PageInput {
@@ -20,11 +22,28 @@ export class PageInputs {
     };
   }
 
+  /** What the fields hold was sent: nothing typed is left. */
+  settle(): void {
+    for (const { current } of this.inputs) current.controller.settle();
+  }
+
   /** Some editable field holds typed text not yet sent. */
   get unsent(): boolean {
     for (const { current } of this.inputs) if (current.editable && current.controller.typed) return true;
     return false;
   }
+}
+
+const ofScreens = new WeakMap<ScreenHandle, PageInputs>();
+
+/** The text fields of a screen's page, for the page and for the hook that binds its model. */
+export function pageInputsOf(screen: ScreenHandle): PageInputs {
+  let inputs = ofScreens.get(screen);
+  if (inputs === undefined) {
+    inputs = new PageInputs();
+    ofScreens.set(screen, inputs);
+  }
+  return inputs;
 }
 
 export const PageInputsContext = createContext<PageInputs | null>(null);

@@ -3,14 +3,7 @@
 import "./react19.tsx";
 import "./kit.css";
 import { Button, Tag } from "antd-mobile";
-import {
-  type CSSProperties,
-  type ReactElement,
-  type ReactNode,
-  type Ref,
-  useLayoutEffect,
-  useState,
-} from "react";
+import { type CSSProperties, type ReactElement, type ReactNode, type Ref, useLayoutEffect } from "react";
 import { setPagePreview } from "../platform/page-preview.ts";
 // A file of its own, not inlined into the script the first screen waits for.
 import markUrl from "./assets/qinghe-mark.png?no-inline";
@@ -19,7 +12,7 @@ import { BackIcon } from "./icons.tsx";
 import { dialogPart, pullToRefreshPart, toastPart } from "./kit-parts.tsx";
 import { LazyOverlay } from "./lazy-overlay.tsx";
 import { useOptionalPart } from "./lazy-part.tsx";
-import { PageInputs, PageInputsContext } from "./page-inputs.tsx";
+import { PageInputsContext, pageInputsOf } from "./page-inputs.tsx";
 import { type ConfirmTexts, setScreenPrompts } from "./prompts.ts";
 import { _showOverlay, useOptionalNavigator, useScreen } from "./screen-stack.tsx";
 import { useFitsInline, useTextScale } from "./text-scale.tsx";
@@ -146,7 +139,7 @@ export function MobilePage({
   }, [screen, locked]);
   useLayoutEffect(() => () => screen.setLocked(false), [screen]);
   const latestUnsent = useLatest(unsent);
-  const [inputs] = useState(() => new PageInputs());
+  const inputs = pageInputsOf(screen);
   useLayoutEffect(() => {
     screen.setLeaveCheck(() => (inputs.unsent || latestUnsent.current?.() === true ? askLeave() : true));
     return () => screen.setLeaveCheck(null);

@@ -40,6 +40,11 @@ export class TextController {
     }
   }
 
+  /** The screen took the text as it stands (it was sent): nothing typed is left. */
+  settle(): void {
+    this._given = this._text;
+  }
+
   /** The member typed text that the screen has not put there itself (not sent, read or reset). */
   get typed(): boolean {
     return this._text !== this._given;
