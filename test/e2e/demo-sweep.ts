@@ -71,6 +71,7 @@ export class SweepLog {
       this.problems.push(`${where}: "invalid" text: ${excerpt(text, /invalid|无效/i)}`);
     if (!unavailableAllowed && text.includes(UNAVAILABLE)) this.problems.push(`${where}: unavailable page`);
     if (text.includes(UNREADABLE_COUNTS)) this.problems.push(`${where}: unreadable counts banner`);
+    for (const raw of await rawTimes(page)) this.problems.push(`${where}: a time shown as stored: ${raw}`);
     const wide = await page.evaluate(() => {
       const width = document.documentElement.clientWidth;
       const screen = document.querySelector(".vm-screen:not([inert])");
@@ -85,6 +86,29 @@ export class SweepLog {
     });
     for (const element of wide) this.problems.push(`${where}: wider than the page: ${element}`);
   }
+}
+
+/** The disclosures that show a record's times as the server stored them, on purpose. */
+const STORED_TIMES = ["查看原时间与时区", "核对原签收与登记时间"];
+
+/** ISO texts ("2026-12-22T02:22:30Z") shown on the screen on top instead of a time for people. */
+function rawTimes(page: Page): Promise<string[]> {
+  return page.evaluate((kept) => {
+    const screen = document.querySelector(".vm-screen:not([inert])");
+    if (!screen) return [];
+    const found: string[] = [];
+    const walker = document.createTreeWalker(screen, NodeFilter.SHOW_TEXT);
+    for (let node = walker.nextNode(); node !== null; node = walker.nextNode()) {
+      const parent = node.parentElement;
+      if (parent === null || !parent.checkVisibility()) continue;
+      const disclosure = parent.closest(".vm-disclosure");
+      if (disclosure !== null && kept.some((title) => disclosure.textContent?.includes(title))) continue;
+      const match = /\d{4}-\d\d-\d\dT\d\d:\d\d\S*/.exec(node.textContent ?? "");
+      // what a member types stays as typed
+      if (match !== null && parent.closest("input, textarea") === null) found.push(match[0]);
+    }
+    return found.slice(0, 3);
+  }, STORED_TIMES);
 }
 
 function excerpt(text: string, pattern: RegExp): string {

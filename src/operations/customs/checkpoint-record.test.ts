@@ -129,7 +129,7 @@ describe("checkpoint record: a registration and its answer", () => {
     expect([again._buttonLabel, again._locked, again._storedSummary]).toEqual([
       "核对本阶段登记",
       true,
-      "待核对：出口报关 · 登记实际到场 · 2026-12-20T09:30:00+08:00",
+      "待核对：出口报关 · 登记实际到场 · 2026-12-20 09:30:00 UTC+08:00",
     ]);
     await again._save();
     expect([again._error, closed]).toEqual([null, [true]]);
