@@ -853,7 +853,8 @@ export class CustomsFilesPageState extends ScreenModel {
       this._pendingRequest = null;
       this._reviewMaterialId = null;
       this._reasonInput.clear();
-      const name = valueText(row.name, "") === "" ? "资料" : valueText(row.name, "");
+      const name =
+        valueText(row.name, "") === "" || serverFileNameRefused(row.name) ? "资料" : valueText(row.name, "");
       const asked = pending.data.accepted === true ? "RECEIVED" : "RETURNED";
       if (row.status === asked && row.reviewNote === pending.data.reason) {
         this._done =
