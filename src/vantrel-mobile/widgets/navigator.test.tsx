@@ -60,7 +60,7 @@ const form = {
 /** Sends the form: "发送" ends with a done notice, "读取" without one. */
 class SendingModel extends ScreenModel {
   constructor() {
-    super();
+    super(null);
   }
 
   send(done: string | null): Promise<boolean> {
