@@ -28,7 +28,7 @@ export interface MobileFieldProps {
   hint?: string;
   icon?: ReactNode;
   keyboard?: MobileKeyboard;
-  /** A keyword that finds records rather than input to send: leaving drops it without asking. */
+  /** A keyword that finds records or a trial's figure, not input to send: left without asking. */
   lookup?: boolean;
   lines?: number;
   /** Maximum number of characters. */
