@@ -168,6 +168,32 @@ async function press(page: Page, step: string): Promise<boolean> {
   return true;
 }
 
+/**
+ * On a form page the step opened: text typed into its first editable field makes back ask
+ * "放弃本次填写？" before the page goes; a locked page keeps its lock and is left as it is.
+ */
+async function leaveAsksFirst(page: Page, log: SweepLog, at: string): Promise<void> {
+  const back = top(page).locator("button.vm-navbar-back");
+  const field = top(page)
+    // a search bar finds records: it is left without asking
+    .locator(".vm-field:not(.vm-search .vm-field) :is(input, textarea):not([disabled])")
+    .filter({ visible: true })
+    .first();
+  if ((await back.count()) === 0 || (await field.count()) === 0) return;
+  const leftAt = await depth(page);
+  await field.fill(`${await field.inputValue()}1`);
+  await back.click();
+  const dialog = page.locator(".adm-center-popup-wrap").filter({ hasText: "放弃本次填写？" });
+  try {
+    await expect.poll(() => dialog.isVisible(), { timeout: 3000 }).toBe(true);
+  } catch {
+    if ((await depth(page)) < leftAt) log.problems.push(`${at}: back dropped typed text without asking`);
+    return;
+  }
+  await dialog.getByRole("button", { name: "确定", exact: true }).click();
+  await expect.poll(() => dialog.count()).toBe(0);
+}
+
 export interface SweptQueue {
   /** The button on the work home that opens the queue. */
   queue: string;
@@ -213,6 +239,7 @@ export async function sweepQueue(page: Page, log: SweepLog, subject: string, { q
     await settle(page);
     const judged = !MENDED_ELSEWHERE.has(name);
     if (judged) await log.check(page, at, later(name));
+    if ((await depth(page)) > listDepth + 1) await leaveAsksFirst(page, log, at);
     if (process.env.SWEEP_TRACE)
       console.log(at, "→", (await top(page).innerText()).replace(/\s+/g, " ").slice(0, 160));
     await closeOverlays(page);
