@@ -5,6 +5,7 @@ import "../customs/form-stack.css";
 import type { ReactNode } from "react";
 import { type JsonObject, positiveId, valueText } from "../../vantrel-mobile/api/index.ts";
 import { CountryTimeField } from "../../vantrel-mobile/country/index.ts";
+import { shownFileName } from "../../vantrel-mobile/files/index.ts";
 import {
   ActionRow,
   Disclosure,
@@ -256,7 +257,7 @@ function History({ model }: { model: Model }) {
           <Snapshot label="更正后" side={row.after} />
           <ActionRow
             title="查看本次更正凭据"
-            subtitle={valueText(row.evidenceName)}
+            subtitle={shownFileName(row.evidenceName)}
             onTap={locked ? undefined : () => void model._showEvidence(row, false)}
           />
         </>
@@ -276,7 +277,7 @@ function Differences({ model }: { model: Model }) {
           {fact("现场说明", valueText(row.reason))}
           <ActionRow
             title="查看现场凭据"
-            subtitle={valueText(row.evidenceName)}
+            subtitle={shownFileName(row.evidenceName)}
             onTap={locked ? undefined : () => void model._showEvidence(row, true)}
           />
         </>

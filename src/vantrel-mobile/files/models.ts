@@ -12,6 +12,7 @@ export {
   type PendingUpload,
   UPLOAD_UNVERIFIABLE,
 } from "./case-evidence-draft.ts";
+export { FILE_NAME_REFUSED, serverFileNameRefused, shownFileName } from "./file-names.ts";
 export {
   _extension,
   DEFAULT_EXTENSIONS,
