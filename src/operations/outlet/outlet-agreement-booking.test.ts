@@ -122,6 +122,8 @@ describe("the addresses", () => {
   it.each([
     ["a name of exactly 50 characters", "name", "张".repeat(50), null],
     ["a name of 51 characters", "name", "张".repeat(51), BOOKING_TEXTS.address],
+    ["a name of 50 characters outside the basic plane", "name", "𠀀".repeat(50), null],
+    ["a name of 51 characters outside the basic plane", "name", "𠀀".repeat(51), BOOKING_TEXTS.address],
     ["a region of spaces only", "region", "   ", BOOKING_TEXTS.address],
     ["an empty phone", "mobile", "", BOOKING_TEXTS.address],
   ])("%s", async (_name, key, value, error) => {

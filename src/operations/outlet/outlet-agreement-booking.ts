@@ -13,7 +13,12 @@ import {
   valueText,
 } from "../../vantrel-mobile/api/index.ts";
 import { Command, type StoredRequest } from "../../vantrel-mobile/command/index.ts";
-import { type Current, ScreenModel, TextController } from "../../vantrel-mobile/widgets/models.ts";
+import {
+  type Current,
+  characterCount,
+  ScreenModel,
+  TextController,
+} from "../../vantrel-mobile/widgets/models.ts";
 import type { AppRoutes } from "../app/routes.ts";
 import { SET_ASIDE_DONE } from "../shared/set-aside.ts";
 import { setAsideStored } from "../shared/stored-set-aside.ts";
@@ -71,7 +76,7 @@ export function bookingAddress(inputs: ReadonlyMap<string, TextController>): Jso
   const address: Record<string, string> = {};
   for (const [key, , max] of ADDRESS_FIELDS) {
     const value = (inputs.get(key)?.text ?? "").trim();
-    if (value === "" || value.length > max) throw new ApiException(BOOKING_TEXTS.address);
+    if (value === "" || characterCount(value) > max) throw new ApiException(BOOKING_TEXTS.address);
     address[key] = value;
   }
   return address;

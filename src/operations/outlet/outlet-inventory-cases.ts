@@ -17,7 +17,7 @@ import {
 } from "../../vantrel-mobile/api/index.ts";
 import type { Command, StoredRequest } from "../../vantrel-mobile/command/index.ts";
 import { decodeBase64, OriginalFile } from "../../vantrel-mobile/files/models.ts";
-import { ScreenModel, TextController } from "../../vantrel-mobile/widgets/models.ts";
+import { characterCount, ScreenModel, TextController } from "../../vantrel-mobile/widgets/models.ts";
 import type { AppOpener } from "../app/routes.ts";
 import { SET_ASIDE_DONE } from "../shared/set-aside.ts";
 import { setAsideStored } from "../shared/stored-set-aside.ts";
@@ -276,7 +276,7 @@ export class OutletInventoryCasesModel extends ScreenModel {
   _searchCases(): Promise<boolean> {
     return this._run(async () => {
       const keyword = this._search.text.trim();
-      if (Array.from(keyword).length > 100) throw new ApiException(CASE_TEXTS.tooLong);
+      if (characterCount(keyword) > 100) throw new ApiException(CASE_TEXTS.tooLong);
       this._appliedKeyword = keyword;
       await this._read(1);
     });

@@ -15,7 +15,7 @@ import {
   wordFailure,
 } from "../../vantrel-mobile/api/index.ts";
 import { Command, type StoredRequest } from "../../vantrel-mobile/command/index.ts";
-import { ScreenModel, TextController } from "../../vantrel-mobile/widgets/models.ts";
+import { characterCount, ScreenModel, TextController } from "../../vantrel-mobile/widgets/models.ts";
 import type { AppOpener } from "../app/routes.ts";
 import { readReceipt } from "../shared/receipt-settlement.ts";
 import { SET_ASIDE_DONE } from "../shared/set-aside.ts";
@@ -322,9 +322,9 @@ export class OutletRepricingState extends ScreenModel {
       }
       if (Date.parse(`${validUntil}+08:00`) <= Date.now()) throw new ApiException(VALIDITY_PAST);
       const terms = this.termsInput.text.trim();
-      if (terms === "" || [...terms].length > 2000) throw new ApiException(TERMS_INVALID);
+      if (terms === "" || characterCount(terms) > 2000) throw new ApiException(TERMS_INVALID);
       const reason = this.reasonInput.text.trim();
-      if (reason === "" || [...reason].length > 1000) throw new ApiException(REASON_INVALID);
+      if (reason === "" || characterCount(reason) > 1000) throw new ApiException(REASON_INVALID);
       const ftl = this._ftl;
       const body: JsonObject = {
         expectedEffectiveVersion: this.pricingRead.effectiveVersion,

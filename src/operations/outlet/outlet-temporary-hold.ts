@@ -15,7 +15,7 @@ import {
 } from "../../vantrel-mobile/api/index.ts";
 import { Command, type StoredRequest } from "../../vantrel-mobile/command/index.ts";
 import { OriginalFile } from "../../vantrel-mobile/files/models.ts";
-import { ScreenModel, TextController } from "../../vantrel-mobile/widgets/models.ts";
+import { characterCount, ScreenModel, TextController } from "../../vantrel-mobile/widgets/models.ts";
 import { SET_ASIDE_DONE } from "../shared/set-aside.ts";
 import { evidenceFile } from "../work/detail/detail-actions.ts";
 import { actualEvent } from "../work/records/work-records.ts";
@@ -283,7 +283,7 @@ export class OutletTemporaryHoldState extends ScreenModel {
       const pieces = this.piecesInput.text.trim();
       const location = this.locationInput.text.trim();
       const count = /^\d{1,4}$/.test(pieces) ? Number(pieces) : 0;
-      const place = [...location].length;
+      const place = characterCount(location);
       if (count < 1 || count > 2000 || place < 1 || place > 120) throw new ApiException(PIECES_AND_PLACE);
       return {
         path: outletEndpoints.holdRegister.path(),

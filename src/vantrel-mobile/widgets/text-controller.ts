@@ -77,6 +77,16 @@ export function unfocusInputs(): void {
   if (active instanceof HTMLElement && active !== document.body) active.blur();
 }
 
+/**
+ * The number of characters of a text as a member counts them (code points, not UTF-16 units): a
+ * limit shown as "at most N characters" is checked with this.
+ */
+export function characterCount(text: string): number {
+  let count = 0;
+  for (const _ of text) count += 1;
+  return count;
+}
+
 /** Cuts a text to at most `max` characters (not UTF-16 units). */
 export function clipCharacters(text: string, max: number | undefined): string {
   // A text of no more code units than the limit has no more characters either: no count needed.
