@@ -309,6 +309,8 @@ export class OutletClaimsModel extends ScreenModel {
     if (action !== "ACCEPT") data.evidenceKeys = this._evidenceDraft.keys;
     if (action === "APPEAL" || action === "EXCEPTIONAL_APPEAL")
       data.exceptional = action === "EXCEPTIONAL_APPEAL";
+    // Every action but apply and accept shares the appeal path: the body names which one it is.
+    if (claimVerb(action) === "appeal") data.action = action;
     return data;
   }
 
