@@ -164,6 +164,37 @@ describe("applying for a claim", () => {
     expect(again._done).toMatch(/^申请理赔已登记/);
   });
 
+  it("keeps an open form's evidence over a restart, a lost upload retried under its own key", async () => {
+    const model = await applying();
+    bed.api.around("POST", CLAIM_UPLOAD_PATH, [
+      (original) => async (request, api) => ({ ...(await original(request, api)), fault: "apply-then-drop" }),
+      (original) => original,
+    ]);
+    files.picks.push(scriptedFile("第二张.png", demoPng()));
+    await model._upload();
+    expect(model._evidenceDraft.pendingUpload?.file.name).toBe("第二张.png");
+    model.dispose();
+    bed.restart();
+    const again = await screen();
+    await again._choose(ticketId(1));
+    const draft = again._evidenceDraft;
+    expect([again._openAction, [...draft.files.values()], draft.pendingUpload?.file.name]).toEqual([
+      "APPLY",
+      ["破损照片.png"],
+      "第二张.png",
+    ]);
+    await again._upload();
+    const [, lost, resent] = bed.api.requestsTo(CLAIM_UPLOAD_PATH, "POST");
+    expect(resent.headers["idempotency-key"]).toBe(lost.headers["idempotency-key"]);
+    expect([...draft.files.values()]).toEqual(["破损照片.png", "第二张.png"]);
+    await again._cancel();
+    again.dispose();
+    bed.restart();
+    const fresh = await screen();
+    await fresh._choose(ticketId(1));
+    expect([fresh._openAction, fresh._evidenceDraft.hasFiles]).toEqual([null, false]);
+  });
+
   it("refuses an application without evidence before sending", async () => {
     const model = await screen();
     await model._choose(ticketId(1));

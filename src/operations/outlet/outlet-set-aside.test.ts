@@ -72,7 +72,7 @@ describe("a kept write that fails its own checks", () => {
   });
 });
 
-describe("a kept write whose resend is refused with 409", () => {
+describe("a kept write whose resend is refused with 409 twice", () => {
   it("is set aside on the temporary hold after a confirmation, and the form opens anew", async () => {
     const files = new ScriptedFiles();
     setFilePlatform(files);
@@ -90,12 +90,17 @@ describe("a kept write whose resend is refused with 409", () => {
     await model._pick();
     temporaryHoldDemo(bed.api).faults.set(HOLD_REGISTER, "drop-before");
     await model._save();
-    temporaryHoldDemo(bed.api).faults.set(HOLD_REGISTER, { status: 409, message: "本票暂存正在处理。" });
-    await model._save();
-    expect([model._error, model.pendingHold !== null, model._refused]).toEqual([
+    // One 409 may pass (the first send still in progress); the same answer again is for good.
+    const conflicts: boolean[] = [];
+    for (let press = 0; press < 2; press += 1) {
+      temporaryHoldDemo(bed.api).faults.set(HOLD_REGISTER, { status: 409, message: "本票暂存正在处理。" });
+      await model._save();
+      conflicts.push(model._refused);
+    }
+    expect([model._error, model.pendingHold !== null, conflicts]).toEqual([
       "本票暂存正在处理。",
       true,
-      true,
+      [false, true],
     ]);
     const stored = model.pendingHold;
 
