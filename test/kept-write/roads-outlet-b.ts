@@ -1,12 +1,29 @@
 // The kept writes of the outlet's record screens (holds, claims, stock cases, repricing...), as the matrix drives them.
 import { vi } from "vitest";
+import {
+  BOOKING_PATH,
+  OutletAgreementBookingModel,
+} from "../../src/operations/outlet/outlet-agreement-booking.ts";
 import { CLAIMS_BASE, OutletClaimsModel } from "../../src/operations/outlet/outlet-claims.ts";
+import { INTAKE_REGISTER_PATH, OutletIntakeModel } from "../../src/operations/outlet/outlet-intake.ts";
+import { CASES_BASE, OutletInventoryCasesModel } from "../../src/operations/outlet/outlet-inventory-cases.ts";
 import { OutletRepricingState } from "../../src/operations/outlet/outlet-repricing.ts";
 import { OutletTemporaryHoldState } from "../../src/operations/outlet/outlet-temporary-hold.ts";
+import {
+  CORRECT_PATH,
+  OutletReceiptCorrectionModel,
+} from "../../src/operations/outlet/receipt-correction.ts";
+import type { JsonObject } from "../../src/vantrel-mobile/api/index.ts";
 import { decodeBase64 } from "../../src/vantrel-mobile/files/index.ts";
-import { ScriptedFiles, scriptedFile, setFilePlatform } from "../../src/vantrel-mobile/platform/index.ts";
+import {
+  RecordingDeviceLinks,
+  ScriptedFiles,
+  scriptedFile,
+  setFilePlatform,
+} from "../../src/vantrel-mobile/platform/index.ts";
 import { demoDetailId } from "../../test/fake-api/demo/details.ts";
 import { demoPng } from "../../test/fake-api/demo/originals.ts";
+import { demoBookableInquiry, QUOTE_DETAIL_PATH } from "../../test/fake-api/demo/outlet-booking.ts";
 import { REPRICING_CREATE, REPRICING_RECEIPT } from "../../test/fake-api/demo/outlet-repricing.ts";
 import { DEMO_PNG_BASE64, HOLD_REGISTER } from "../../test/fake-api/demo/outlet-temporary-hold.ts";
 import { FakeOpener } from "../support/fake-opener.ts";
@@ -139,4 +156,170 @@ const claims: KeptWriteRoad = {
   },
 };
 
-export const roads: readonly KeptWriteRoad[] = [temporaryHold, repricing, claims];
+const stockCases: KeptWriteRoad = {
+  name: "登记无头件",
+  write: { method: "POST", path: `${CASES_BASE}/register` },
+  entries: ["list", "message"],
+  async open(bed, entry) {
+    const files = new ScriptedFiles();
+    setFilePlatform(files);
+    const model = new OutletInventoryCasesModel(
+      {
+        client: bed.client,
+        workContext: { subjectId: 1001, role: "OUTLET", country: "CN" },
+        kind: "UNIDENTIFIED",
+        correction: null,
+        caseId: entry === "message" ? "9302" : null,
+      },
+      new FakeOpener(),
+      () => {},
+    );
+    model.activate();
+    await idle(model);
+    return {
+      async send() {
+        model._resetForm("register");
+        model._foundPlace.text = "卸货月台 1 号";
+        model._location.text = "无头件区 U-9";
+        model._time.text = "2026-12-05T09:30:00+08:00";
+        model._basis.text = "卸车时发现无面单纸箱。";
+        files.picks.push(scriptedFile("无头件.png", demoPng()));
+        await model._pick();
+        await model._save();
+      },
+      retry: () => model._save(),
+      locked: () => model._stored !== null,
+      shown: () => [
+        model._formAction,
+        model._foundPlace.text,
+        model._location.text,
+        model._time.text,
+        model._basis.text,
+        model._evidenceName,
+      ],
+      wayOut: () => model._refused,
+      setAside: () => model._setAside(),
+      dispose: () => model.dispose(),
+    };
+  },
+};
+
+const receiptCorrection: KeptWriteRoad = {
+  name: "实收更正",
+  write: { method: "POST", path: CORRECT_PATH },
+  async open(bed) {
+    const files = new ScriptedFiles();
+    setFilePlatform(files);
+    const model = new OutletReceiptCorrectionModel({
+      client: bed.client,
+      workContext: { subjectId: "1001", role: "OUTLET", country: "CN" },
+      receipt: {},
+      orderId: demoDetailId("receipt", 1),
+      batchId: null,
+      openBatch: async () => {},
+      showEvidence: async () => {},
+    });
+    model.activate();
+    await idle(model);
+    return {
+      async send() {
+        model._edit();
+        model._reasons.correct.text = "复磅后更正重量。";
+        model._field("weightKg").text = "190.5";
+        files.picks.push(scriptedFile("复磅照片.png", demoPng()));
+        await model._pick("correct");
+        await model._save();
+      },
+      retry: () => model._save(),
+      locked: () => model._write.pending,
+      shown: () => [
+        model._editing,
+        model._reasons.correct.text,
+        ...["pieces", "weightKg", "volumeM3", "packageType", "receivedAt"].map(
+          (key) => model._field(key).text,
+        ),
+        model._storedEvidence("correct"),
+      ],
+      wayOut: () => model._refused,
+      setAside: () => model._setAside(),
+      dispose: () => model.dispose(),
+    };
+  },
+};
+
+const intake: KeptWriteRoad = {
+  name: "网点代录",
+  write: { method: "POST", path: INTAKE_REGISTER_PATH },
+  async open(bed) {
+    const model = new OutletIntakeModel(
+      { client: bed.client, workContext: { subjectId: "1001", role: "OUTLET", country: "CN" } },
+      new FakeOpener(),
+      { confirm: async () => true, clipboard: () => new RecordingDeviceLinks(), toast: () => {} },
+    );
+    model.activate();
+    await idle(model);
+    return {
+      async send() {
+        model._start();
+        const form = { customerMobile: "13800000199", goodsName: "羊毛毡", pieces: "3" };
+        for (const [key, value] of Object.entries(form)) {
+          const controller = model._controllers.get(key);
+          if (controller !== undefined) controller.text = value;
+        }
+        await model._register();
+      },
+      retry: () => model._register(),
+      locked: () => model._unconfirmed,
+      shown: () => [
+        [...model._controllers.values()].map((controller) => controller.text),
+        model._businessType,
+        model._operationKey,
+      ],
+      wayOut: () => model._setAsideOffered,
+      setAside: () => model._setAside(),
+      dispose: () => model.dispose(),
+    };
+  },
+};
+
+const booking: KeptWriteRoad = {
+  name: "协议代客成单",
+  write: { method: "POST", path: BOOKING_PATH },
+  async open(bed) {
+    const detail = (await bed.client.call(QUOTE_DETAIL_PATH, {
+      query: { id: demoBookableInquiry(0) },
+    })) as JsonObject;
+    const quotes = detail.quotes as JsonObject[];
+    const model = new OutletAgreementBookingModel({
+      client: bed.client,
+      subjectId: "1001",
+      inquiry: detail.inquiry as JsonObject,
+      quote: quotes.find((quote) => quote.status === "PENDING_CONFIRMATION") ?? {},
+      addresses: detail.addresses as JsonObject,
+    });
+    model.activate();
+    await idle(model);
+    return {
+      async send() {
+        model._confirm(true);
+        await model._book();
+      },
+      retry: () => model._book(),
+      locked: () => model._stored !== null,
+      shown: () => model._shown,
+      wayOut: () => model._setAsideOffered,
+      setAside: () => model._setAside(),
+      dispose: () => model.dispose(),
+    };
+  },
+};
+
+export const roads: readonly KeptWriteRoad[] = [
+  temporaryHold,
+  repricing,
+  claims,
+  stockCases,
+  receiptCorrection,
+  intake,
+  booking,
+];

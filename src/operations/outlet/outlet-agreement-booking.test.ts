@@ -271,6 +271,23 @@ describe("booking", () => {
     expect(outletBookingDemo(bed.api).booked.size).toBe(1);
   });
 
+  it("shows a booking kept over a restart as it will be resent, not the record's addresses", async () => {
+    outletBookingDemo(bed.api).hooks.fault("POST", `${BOOKING_BASE}/book`, "drop-before");
+    const model = await readyToBook();
+    model._sender.get("name")!.text = "李四";
+    await model._book();
+    const sent = JSON.parse(bed.api.requestsTo(BOOKING_PATH)[0].body ?? "{}");
+    model.dispose();
+    bed.restart();
+    const again = await booking();
+    expect(again._shown).toMatchObject({
+      authorizationId: sent.authorizationId,
+      sender: { ...sent.confirmation.sender, name: "李四" },
+      recipient: sent.confirmation.recipient,
+    });
+    expect(again._sender.get("name")?.text).not.toBe("李四");
+  });
+
   it("drops a first booking the server refuses, keeping the form as typed", async () => {
     outletBookingDemo(bed.api).hooks.fault("POST", `${BOOKING_BASE}/book`, {
       status: 400,
