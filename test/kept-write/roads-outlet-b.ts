@@ -24,6 +24,7 @@ import {
 import { demoDetailId } from "../../test/fake-api/demo/details.ts";
 import { demoPng } from "../../test/fake-api/demo/originals.ts";
 import { demoBookableInquiry, QUOTE_DETAIL_PATH } from "../../test/fake-api/demo/outlet-booking.ts";
+import { demoPieceCode, outletInventoryDemo } from "../../test/fake-api/demo/outlet-inventory.ts";
 import { REPRICING_CREATE, REPRICING_RECEIPT } from "../../test/fake-api/demo/outlet-repricing.ts";
 import { DEMO_PNG_BASE64, HOLD_REGISTER } from "../../test/fake-api/demo/outlet-temporary-hold.ts";
 import { FakeOpener } from "../support/fake-opener.ts";
@@ -204,6 +205,91 @@ const stockCases: KeptWriteRoad = {
   },
 };
 
+/** A case's claim, from the kind's list or from a follow-up message naming the case. */
+const caseClaim: KeptWriteRoad = {
+  name: "无头件认领",
+  write: { method: "POST", path: `${CASES_BASE}/claim` },
+  entries: ["list", "message"],
+  async open(bed, entry) {
+    const model = new OutletInventoryCasesModel(
+      {
+        client: bed.client,
+        workContext: { subjectId: 1001, role: "OUTLET", country: "CN" },
+        kind: "UNIDENTIFIED",
+        correction: null,
+        caseId: entry === "message" ? "9302" : null,
+      },
+      new FakeOpener(),
+      () => {},
+    );
+    model.activate();
+    await idle(model);
+    if (entry === "list" && model._formAction === null) await model._open({ id: "9302" });
+    return {
+      async send() {
+        model._resetForm("claim");
+        model._pieceCode.text = demoPieceCode(demoDetailId("delivery", 2), 1);
+        model._basis.text = "核对外箱唛头，确认为拒收件。";
+        await model._save();
+      },
+      retry: () => model._save(),
+      locked: () => model._stored !== null,
+      shown: () => [model._formAction, model._pieceCode.text, model._basis.text],
+      wayOut: () => model._refused,
+      setAside: () => model._setAside(),
+      dispose: () => model.dispose(),
+    };
+  },
+};
+
+/** A location correction applied for from a ledger row. */
+const locationCorrection: KeptWriteRoad = {
+  name: "申请库位更正",
+  write: { method: "POST", path: `${CASES_BASE}/correct` },
+  entries: ["ledger"],
+  async open(bed) {
+    const files = new ScriptedFiles();
+    setFilePlatform(files);
+    const stock = outletInventoryDemo(bed.api).stock;
+    const row = structuredClone(stock.find((piece) => piece.status === "AT_DESTINATION_OUTLET") ?? {});
+    const model = new OutletInventoryCasesModel(
+      {
+        client: bed.client,
+        workContext: { subjectId: 1001, role: "OUTLET", country: "CN" },
+        kind: "LOCATION",
+        correction: row,
+        caseId: null,
+      },
+      new FakeOpener(),
+      () => {},
+    );
+    model.activate();
+    await idle(model);
+    return {
+      async send() {
+        model._location.text = "B-09-09";
+        model._basis.text = "货架调整。";
+        model._time.text = "2026-12-05T09:30:00+08:00";
+        files.picks.push(scriptedFile("库位.png", demoPng()));
+        await model._pick();
+        await model._save();
+      },
+      retry: () => model._save(),
+      locked: () => model._stored !== null,
+      shown: () => [
+        model._formAction,
+        model._location.text,
+        model._time.text,
+        model._basis.text,
+        model._evidenceName,
+      ],
+      wayOut: () => model._refused,
+      setAside: () => model._setAside(),
+      dispose: () => model.dispose(),
+    };
+  },
+};
+
 const receiptCorrection: KeptWriteRoad = {
   name: "实收更正",
   write: { method: "POST", path: CORRECT_PATH },
@@ -319,6 +405,8 @@ export const roads: readonly KeptWriteRoad[] = [
   repricing,
   claims,
   stockCases,
+  caseClaim,
+  locationCorrection,
   receiptCorrection,
   intake,
   booking,

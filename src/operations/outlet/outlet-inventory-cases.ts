@@ -595,7 +595,8 @@ export class OutletInventoryCasesModel extends ScreenModel {
       const write = this._write;
       if (write === null || !this._refused) return;
       await write.setAside();
-      this._resetForm(null);
+      // A correction opened from its ledger row opens anew; any other form closes.
+      this._resetForm(this._formAction === "correct" && this.correction !== null ? "correct" : null);
       this._openedCase = null;
       this._caseRead = null;
       this._done = SET_ASIDE_DONE;
