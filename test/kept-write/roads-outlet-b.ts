@@ -6,7 +6,11 @@ import {
 } from "../../src/operations/outlet/outlet-agreement-booking.ts";
 import { CLAIMS_BASE, OutletClaimsModel } from "../../src/operations/outlet/outlet-claims.ts";
 import { INTAKE_REGISTER_PATH, OutletIntakeModel } from "../../src/operations/outlet/outlet-intake.ts";
-import { CASES_BASE, OutletInventoryCasesModel } from "../../src/operations/outlet/outlet-inventory-cases.ts";
+import {
+  CASES_BASE,
+  type CaseKind,
+  OutletInventoryCasesModel,
+} from "../../src/operations/outlet/outlet-inventory-cases.ts";
 import { OutletRepricingState } from "../../src/operations/outlet/outlet-repricing.ts";
 import { OutletTemporaryHoldState } from "../../src/operations/outlet/outlet-temporary-hold.ts";
 import {
@@ -27,8 +31,9 @@ import { demoBookableInquiry, QUOTE_DETAIL_PATH } from "../../test/fake-api/demo
 import { demoPieceCode, outletInventoryDemo } from "../../test/fake-api/demo/outlet-inventory.ts";
 import { REPRICING_CREATE, REPRICING_RECEIPT } from "../../test/fake-api/demo/outlet-repricing.ts";
 import { DEMO_PNG_BASE64, HOLD_REGISTER } from "../../test/fake-api/demo/outlet-temporary-hold.ts";
+import type { TestBed } from "../fake-api/test-bed.ts";
 import { FakeOpener } from "../support/fake-opener.ts";
-import type { KeptWriteRoad } from "./road.ts";
+import type { KeptWriteRoad, RoadPage } from "./road.ts";
 
 /** Waits for the model's run to end. */
 async function idle(model: { _busy: boolean }): Promise<void> {
@@ -157,52 +162,77 @@ const claims: KeptWriteRoad = {
   },
 };
 
+const CASE_TIME = "2026-12-05T09:30:00+08:00";
+
+/**
+ * The stock case screen of `kind` opened on the bed (from a message naming a case, or for a
+ * ledger row's correction), its first read done, and the page the matrix presses: `fill` types the
+ * open form's values (and picks its evidence), `shown` reads the locked form.
+ */
+async function stockPage(
+  bed: TestBed,
+  args: { kind: CaseKind; caseId?: string | null; correction?: JsonObject | null; openCase?: string },
+  fill: (model: OutletInventoryCasesModel, files: ScriptedFiles) => Promise<void>,
+  shown: (model: OutletInventoryCasesModel) => unknown,
+): Promise<RoadPage> {
+  const files = new ScriptedFiles();
+  setFilePlatform(files);
+  const model = new OutletInventoryCasesModel(
+    {
+      client: bed.client,
+      workContext: { subjectId: 1001, role: "OUTLET", country: "CN" },
+      kind: args.kind,
+      correction: args.correction ?? null,
+      caseId: args.caseId ?? null,
+    },
+    new FakeOpener(),
+    () => {},
+  );
+  model.activate();
+  await idle(model);
+  // From the list, the member opens the case.
+  if (args.openCase !== undefined && model._formAction === null) await model._open({ id: args.openCase });
+  return {
+    async send() {
+      await fill(model, files);
+      await model._save();
+    },
+    retry: () => model._save(),
+    locked: () => model._stored !== null,
+    shown: () => [model._formAction, shown(model), model._basis.text, model._evidenceName],
+    wayOut: () => model._refused,
+    setAside: () => model._setAside(),
+    dispose: () => model.dispose(),
+  };
+}
+
+async function pickPhoto(
+  model: OutletInventoryCasesModel,
+  files: ScriptedFiles,
+  name: string,
+): Promise<void> {
+  files.picks.push(scriptedFile(name, demoPng()));
+  await model._pick();
+}
+
 const stockCases: KeptWriteRoad = {
   name: "登记无头件",
   write: { method: "POST", path: `${CASES_BASE}/register` },
   entries: ["list", "message"],
-  async open(bed, entry) {
-    const files = new ScriptedFiles();
-    setFilePlatform(files);
-    const model = new OutletInventoryCasesModel(
-      {
-        client: bed.client,
-        workContext: { subjectId: 1001, role: "OUTLET", country: "CN" },
-        kind: "UNIDENTIFIED",
-        correction: null,
-        caseId: entry === "message" ? "9302" : null,
-      },
-      new FakeOpener(),
-      () => {},
-    );
-    model.activate();
-    await idle(model);
-    return {
-      async send() {
+  open: (bed, entry) =>
+    stockPage(
+      bed,
+      { kind: "UNIDENTIFIED", caseId: entry === "message" ? "9302" : null },
+      async (model, files) => {
         model._resetForm("register");
         model._foundPlace.text = "卸货月台 1 号";
         model._location.text = "无头件区 U-9";
-        model._time.text = "2026-12-05T09:30:00+08:00";
+        model._time.text = CASE_TIME;
         model._basis.text = "卸车时发现无面单纸箱。";
-        files.picks.push(scriptedFile("无头件.png", demoPng()));
-        await model._pick();
-        await model._save();
+        await pickPhoto(model, files, "无头件.png");
       },
-      retry: () => model._save(),
-      locked: () => model._stored !== null,
-      shown: () => [
-        model._formAction,
-        model._foundPlace.text,
-        model._location.text,
-        model._time.text,
-        model._basis.text,
-        model._evidenceName,
-      ],
-      wayOut: () => model._refused,
-      setAside: () => model._setAside(),
-      dispose: () => model.dispose(),
-    };
-  },
+      (model) => [model._foundPlace.text, model._location.text, model._time.text],
+    ),
 };
 
 /** A case's claim, from the kind's list or from a follow-up message naming the case. */
@@ -210,36 +240,19 @@ const caseClaim: KeptWriteRoad = {
   name: "无头件认领",
   write: { method: "POST", path: `${CASES_BASE}/claim` },
   entries: ["list", "message"],
-  async open(bed, entry) {
-    const model = new OutletInventoryCasesModel(
-      {
-        client: bed.client,
-        workContext: { subjectId: 1001, role: "OUTLET", country: "CN" },
-        kind: "UNIDENTIFIED",
-        correction: null,
-        caseId: entry === "message" ? "9302" : null,
-      },
-      new FakeOpener(),
-      () => {},
-    );
-    model.activate();
-    await idle(model);
-    if (entry === "list" && model._formAction === null) await model._open({ id: "9302" });
-    return {
-      async send() {
+  open: (bed, entry) =>
+    stockPage(
+      bed,
+      entry === "message"
+        ? { kind: "UNIDENTIFIED", caseId: "9302" }
+        : { kind: "UNIDENTIFIED", openCase: "9302" },
+      async (model) => {
         model._resetForm("claim");
         model._pieceCode.text = demoPieceCode(demoDetailId("delivery", 2), 1);
         model._basis.text = "核对外箱唛头，确认为拒收件。";
-        await model._save();
       },
-      retry: () => model._save(),
-      locked: () => model._stored !== null,
-      shown: () => [model._formAction, model._pieceCode.text, model._basis.text],
-      wayOut: () => model._refused,
-      setAside: () => model._setAside(),
-      dispose: () => model.dispose(),
-    };
-  },
+      (model) => model._pieceCode.text,
+    ),
 };
 
 /** A location correction applied for from a ledger row. */
@@ -247,46 +260,20 @@ const locationCorrection: KeptWriteRoad = {
   name: "申请库位更正",
   write: { method: "POST", path: `${CASES_BASE}/correct` },
   entries: ["ledger"],
-  async open(bed) {
-    const files = new ScriptedFiles();
-    setFilePlatform(files);
+  open(bed) {
     const stock = outletInventoryDemo(bed.api).stock;
     const row = structuredClone(stock.find((piece) => piece.status === "AT_DESTINATION_OUTLET") ?? {});
-    const model = new OutletInventoryCasesModel(
-      {
-        client: bed.client,
-        workContext: { subjectId: 1001, role: "OUTLET", country: "CN" },
-        kind: "LOCATION",
-        correction: row,
-        caseId: null,
-      },
-      new FakeOpener(),
-      () => {},
-    );
-    model.activate();
-    await idle(model);
-    return {
-      async send() {
+    return stockPage(
+      bed,
+      { kind: "LOCATION", correction: row },
+      async (model, files) => {
         model._location.text = "B-09-09";
         model._basis.text = "货架调整。";
-        model._time.text = "2026-12-05T09:30:00+08:00";
-        files.picks.push(scriptedFile("库位.png", demoPng()));
-        await model._pick();
-        await model._save();
+        model._time.text = CASE_TIME;
+        await pickPhoto(model, files, "库位.png");
       },
-      retry: () => model._save(),
-      locked: () => model._stored !== null,
-      shown: () => [
-        model._formAction,
-        model._location.text,
-        model._time.text,
-        model._basis.text,
-        model._evidenceName,
-      ],
-      wayOut: () => model._refused,
-      setAside: () => model._setAside(),
-      dispose: () => model.dispose(),
-    };
+      (model) => [model._location.text, model._time.text],
+    );
   },
 };
 
