@@ -176,8 +176,10 @@ export class OutletClaimsModel extends ScreenModel {
 
   /** The kept write of the chosen ticket. */
   get _write(): KeptWrite<ClaimShown> {
+    // A write of another ticket's query under this scope can only be set aside.
+    const query = JSON.stringify(this._query);
     return this._writes.of(`outlet-claims:${this._scope.subjectId}:${this.orderId}:${this._supportId}`, {
-      step: claimStep,
+      step: (held) => claimStep(held) && JSON.stringify(held.query) === query,
       fill: claimShown,
     });
   }
@@ -259,8 +261,6 @@ export class OutletClaimsModel extends ScreenModel {
     await openKept(write);
     if (write.otherStep !== null) throw new ApiException(CLAIM_TEXTS.storedOther);
     const stored = write.held;
-    if (stored !== null && JSON.stringify(stored.query) !== JSON.stringify(this._query))
-      throw new ApiException(CLAIM_TEXTS.storedOther);
     if (this._openAction !== null) return;
     const kept = await write.loadExtras();
     if (stored !== null) this._showStored();

@@ -140,7 +140,12 @@ export class OutletRepricingState extends ScreenModel {
     this.orderId = orderId;
     this._kept = new KeptWrite(client, {
       scope: `outlet-repricing:${subjectId}:${orderId}`,
-      step: (held) => held.method === "POST" && CREATE_PATHS.includes(held.path),
+      // A proposal of this order; anything else under its scope can only be set aside.
+      step: (held) =>
+        held.method === "POST" &&
+        CREATE_PATHS.includes(held.path) &&
+        held.query.orderId === orderId &&
+        held.query.subjectId === subjectId,
       fill: proposalShown,
     });
     this.onDispose(() => {
@@ -423,13 +428,9 @@ export class OutletRepricingState extends ScreenModel {
     if (!this.disposed) await this._load({ resetDraft: true });
   }
 
-  /** The stored proposal, when it is this order's. */
-  _pendingRequest(stored: StoredRequest): StoredRequest {
-    if (!isJsonObject(stored.query)) throw INCOMPLETE_DATA;
-    if (stored.query.orderId !== this.orderId || stored.query.subjectId !== this.subjectId) {
-      throw new ApiException(STORED_MISMATCH);
-    }
-    return stored;
+  /** A stored write that is no proposal of this order is neither checked nor resent. */
+  _ownProposal(): void {
+    if (this._kept.otherStep !== null) throw new ApiException(STORED_MISMATCH);
   }
 
   /** "核对本次调价": the submission receipt of the stored proposal. */
@@ -441,8 +442,9 @@ export class OutletRepricingState extends ScreenModel {
         await this._load({ resetDraft: true });
         if (!this._stored) throw new ApiException(KEPT_WRITE_GONE);
       }
+      this._ownProposal();
       const version = await this._kept.check(async (held) => {
-        const { key } = this._pendingRequest(held);
+        const { key } = held;
         const verdict = await readReceipt(this.client, {
           path: outletEndpoints.repricingReceipt.path(),
           query: { ...this._query, requestKey: key },
@@ -485,8 +487,7 @@ export class OutletRepricingState extends ScreenModel {
   _retry(): Promise<boolean> {
     return this._run(async () => {
       if (!this.retryAllowed || !this._stored) return;
-      const held = this._kept.held;
-      if (held !== null) this._pendingRequest(held);
+      this._ownProposal();
       await this._submit(null);
     });
   }
