@@ -125,7 +125,7 @@ function ReleaseForm({ model }: { model: Model }) {
 
 function DifferenceForm({ model }: { model: Model }) {
   const locked = model._locked;
-  const file = model._evidence.difference?.name ?? model._storedEvidence("difference");
+  const file = model._storedEvidence("difference") ?? model._evidence.difference?.name;
   return (
     <Panel>
       <div className="form-stack">
@@ -151,7 +151,7 @@ function DifferenceForm({ model }: { model: Model }) {
 function CorrectionForm({ model }: { model: Model }) {
   const locked = model._locked;
   const enabled = !locked;
-  const file = model._evidence.correct?.name ?? model._storedEvidence("correct");
+  const file = model._storedEvidence("correct") ?? model._evidence.correct?.name;
   return (
     <Panel>
       <div className="form-stack">

@@ -9,6 +9,7 @@ export {
   type EvidenceFile,
   type EvidencePicker,
   type EvidencePickOptions,
+  type KeptEvidence,
   type PendingUpload,
   UPLOAD_UNVERIFIABLE,
 } from "./case-evidence-draft.ts";
