@@ -2,7 +2,7 @@
 // idempotent write kept on the device until its answer names exactly those orders), its document
 // goes to the system print dialog, and the member then registers what the printer did. The
 // registration carries no key, so one whose answer never arrived is read back from the history
-// before it may go out again.
+// of its order, a few pages at most, before it may go out again.
 import {
   ApiException,
   asRows,
@@ -12,7 +12,6 @@ import {
   type JsonObject,
   type MemberClient,
   positiveId,
-  readEveryPage,
   STALE_SESSION,
   valueText,
 } from "../../vantrel-mobile/api/index.ts";
@@ -25,6 +24,8 @@ import { refusedForGood, setAsideUnsettled } from "./outlet-kept-write.ts";
 
 export const PRINT_TITLE = "面单打印";
 export const PAGE_SIZE = 8;
+/** The pages of its order's history a registration is looked for in: the newest come first. */
+export const LOOKUP_PAGES = 3;
 
 export const PRINT_STATUSES: Readonly<Record<string, string>> = {
   PREPARED: "待登记结果",
@@ -42,13 +43,14 @@ export const PRINT_OUTCOMES: ReadonlyArray<readonly [string, string]> = [
 
 const HISTORY_MISMATCH = "打印记录与原票或网点不一致，请重新读取。";
 const START_UNVERIFIED = "原打印记录暂无法核对，请按原选择重试。";
-const RESULT_UNVERIFIED = "本次打印结果暂无法核对，请按原结果重试。";
+export const RESULT_UNVERIFIED =
+  "本次打印结果的回执暂无法核对。请点击「核对打印结果」，从打印记录查询是否已登记。";
 const FAILURE_REASON = "请填写本次实际打印失败的原因。";
 export const PRINT_OPENED = "已打开系统打印，请核对实际出单情况后登记结果。";
 export const RESULT_PENDING =
   "本次打印结果登记后未收到确认。请点击「核对打印结果」，从打印记录查询是否已登记。";
 const RESULT_NOT_REGISTERED = "打印记录显示本次结果尚未登记，可重新登记打印结果。";
-const RESULT_NOT_FOUND = "打印记录中暂未找到本次打印，请稍后再核对打印结果。";
+export const RESULT_NOT_FOUND = "打印记录中暂未找到本次打印，请稍后再核对打印结果。";
 
 /** A registration whose outcome is not known: what was sent, for its read-back. */
 export interface UnsettledResult {
@@ -174,14 +176,14 @@ export class OutletLabelPrintState extends ScreenModel {
     );
   }
 
-  /** One checked page of the history. */
-  async _fetch(page: number): Promise<{ rows: JsonObject[]; total: number }> {
+  /** One checked page of the history, of the screen's order or of the one given. */
+  async _fetch(page: number, orderId = this.orderId): Promise<{ rows: JsonObject[]; total: number }> {
     const query: Record<string, string | number> = {
       subjectId: this.subjectId,
       pageNo: page,
       pageSize: PAGE_SIZE,
     };
-    if (this.orderId !== null) query.orderId = this.orderId;
+    if (orderId !== null) query.orderId = orderId;
     const answer = await outletEndpoints.printHistory.call(this.client, { query });
     if (!isJsonObject(answer)) throw INCOMPLETE_DATA;
     this._checkEpoch();
@@ -191,7 +193,7 @@ export class OutletLabelPrintState extends ScreenModel {
       isJsonInteger(total) &&
       total >= rows.length &&
       rows.every((row) => this._valid(row)) &&
-      (this.orderId === null || rows.every((row) => orderIdsOf(row).includes(this.orderId ?? "")));
+      (orderId === null || rows.every((row) => orderIdsOf(row).includes(orderId)));
     if (!consistent) throw new ApiException(HISTORY_MISMATCH);
     return { rows: [...rows], total };
   }
@@ -322,14 +324,9 @@ export class OutletLabelPrintState extends ScreenModel {
     return this._run(async () => {
       const sent = this._unsettled;
       if (sent === null) return;
-      const rows = await readEveryPage(
-        PAGE_SIZE,
-        (page) => this._fetch(page),
-        () => new ApiException(HISTORY_MISMATCH),
-      );
+      const record = await this._lookUp(sent.printId);
       if (this.disposed) return;
-      const record = rows.find((row) => valueText(row.id, "") === sent.printId);
-      if (record === undefined) throw new ApiException(RESULT_NOT_FOUND);
+      if (record === null) throw new ApiException(RESULT_NOT_FOUND);
       if (record.status === "PREPARED" && record.canFinish === true) {
         // Not registered: the member may send it again, with the same choice and note.
         this._unsettled = null;
@@ -339,6 +336,25 @@ export class OutletLabelPrintState extends ScreenModel {
       }
       await this._registered(record);
     });
+  }
+
+  /**
+   * The print record, looked for in the history of its first order, newest first, within
+   * LOOKUP_PAGES pages; none when it is not among them (not registered there yet).
+   */
+  async _lookUp(printId: string): Promise<JsonObject | null> {
+    const selected = this._selected;
+    const orderId =
+      selected !== null && valueText(selected.id, "") === printId
+        ? (orderIdsOf(selected)[0] ?? this.orderId)
+        : this.orderId;
+    for (let page = 1; page <= LOOKUP_PAGES; page++) {
+      const { rows, total } = await this._fetch(page, orderId);
+      const record = rows.find((row) => valueText(row.id, "") === printId);
+      if (record !== undefined) return record;
+      if (rows.length < PAGE_SIZE || page * PAGE_SIZE >= total) break;
+    }
+    return null;
   }
 
   /** "另存原办理记录": a stored start that cannot be checked is kept aside; the selection can start anew. */
