@@ -15,7 +15,6 @@ import {
   UNREADABLE_LIST,
   valueText,
 } from "../../vantrel-mobile/api/index.ts";
-import type { StoredRequest } from "../../vantrel-mobile/command/index.ts";
 import { outletEndpoints } from "./outlet-endpoints.ts";
 
 export { type BlockerView, blockerViews, CREATE_UNMATCHED, departureTime } from "./outlet-batch-rules.ts";
@@ -75,7 +74,9 @@ export class _OutletBatchCreateState extends _OutletScreen {
     this.workContext = workContext;
     this.orderId = orderId;
     this._focusedOrderId = orderId;
-    this._writeFor(`outlet-batch-create:${this._subjectId}:${positiveId(orderId) ? orderId : "queue"}`);
+    this._writeFor(`outlet-batch-create:${this._subjectId}:${positiveId(orderId) ? orderId : "queue"}`, {
+      step: { path: CREATE_PATH },
+    });
     this.onDispose(() => {
       this.departureInput.dispose();
       this.basisInput.dispose();
@@ -92,6 +93,27 @@ export class _OutletBatchCreateState extends _OutletScreen {
       await this._recoverWrite();
       await this._initialize();
     });
+  }
+
+  /**
+   * The locked form shows the kept creation as it will be resent: its hub, driver, vehicle,
+   * departure, basis and orders (a candidate row where the page has one).
+   */
+  _showStored(): void {
+    const held = this._write?.ofThisStep ? this._stored : null;
+    if (held === null || !isJsonObject(held.data)) return;
+    const data = held.data;
+    this.hubChoice = text(data.hubSubjectId);
+    this.driverChoice = text(data.outletDriverId);
+    this.vehicleChoice = text(data.outletVehicleId);
+    this.departureInput.text = text(data.expectedDepartureAt);
+    this.basisInput.text = text(data.basis);
+    this.selectedOrders = new Map(
+      asRows(data.items).map((item) => {
+        const id = text(item.orderId);
+        return [id, this.candidates.find((row) => text(row.orderId) === id) ?? { orderId: id }];
+      }),
+    );
   }
 
   get _subjectId(): string {
@@ -214,6 +236,7 @@ export class _OutletBatchCreateState extends _OutletScreen {
       const id = text(row.orderId);
       if (this.selectedOrders.has(id)) this.selectedOrders.set(id, row);
     }
+    this._showStored();
   }
 
   _chooseHub(id: string): Promise<boolean> {
@@ -346,31 +369,39 @@ export class _OutletBatchCreateState extends _OutletScreen {
     };
   }
 
-  /** "创建待发运班次", or "重试本次创建" of the kept request as it was stored. */
+  /** "创建待发运班次", or "重试本次创建": the kept request goes again exactly as stored. */
   _save(): Promise<boolean> {
     return this.step(async () => {
       const write = this._write;
       if (write === null) return;
-      const stored: StoredRequest | null = write.storedRequest;
-      let path = CREATE_PATH;
-      let query: Readonly<Record<string, unknown>> = this._scope;
-      let body: JsonObject;
+      const stored = write.held;
       if (stored === null) {
-        body = this._body();
+        const body = this._body();
+        const subjectId = this._subjectId;
+        try {
+          await this._send(write, CREATE_PATH, body, {
+            query: this._scope,
+            verify: (answer) => verifyCreated(answer, subjectId, body),
+          });
+        } finally {
+          this._showStored();
+        }
       } else {
-        if (!isJsonObject(stored.query) || !isJsonObject(stored.data)) throw INCOMPLETE_DATA;
-        path = stored.path;
-        query = stored.query;
-        body = stored.data;
+        if (!isJsonObject(stored.data)) throw INCOMPLETE_DATA;
+        const body = stored.data;
+        const subjectId = text(stored.query.subjectId);
+        await this._resend(write, { verify: (answer) => verifyCreated(answer, subjectId, body) });
       }
-      const subjectId = text(query.subjectId);
-      await this._send(write, path, body, {
-        query: query as Record<string, string>,
-        verify: (answer) => verifyCreated(answer, subjectId, body),
-      });
       if (this.disposed) return;
       this.created = true;
       this.close(true);
     });
+  }
+
+  /** The kept creation went aside or elsewhere: the form starts empty on what the server holds now. */
+  protected override async _afterSetAside(): Promise<void> {
+    this.selectedOrders = new Map();
+    this.basisInput.clear();
+    await this._initialize();
   }
 }

@@ -44,6 +44,7 @@ export const CODE_UNPRINTED =
   "件码含空格或面单不会打印的字符，请扫描或录入实物面单上的完整件码（字母、数字和符号）。";
 export const NOT_EDITABLE = "请返回原班次核对待发运状态和当前版本。";
 const KEPT_UNREADABLE = "本机保存的待登记件码无法核对，请另存原办理记录后重新扫码。";
+const KEPT_CHANGED = "原办理记录已变化，请重新读取原办理记录。";
 export const KEPT_AGAIN = "本机保留了上次未登记的件码，请点击「重试待登记件码」继续登记。";
 
 export const SCAN_STATUS_LABELS: Readonly<Record<string, string>> = {
@@ -389,12 +390,24 @@ export class _OutletBatchScanPageState extends ScreenModel {
     });
   }
 
+  /**
+   * The batch's waiting codes as the device keeps them now (also another page's: the batch takes
+   * none of them any more) move under a set-aside key; none moves over a copy changed meanwhile.
+   */
+  private async _setAsideWaiting(): Promise<void> {
+    const key = this.journal.key;
+    if (key === null) return;
+    const kept = await this.journal.load((value) => value);
+    if (kept === null) return;
+    if ((await this.journal.store.setAside(key, kept)) === null) throw new ApiException(KEPT_CHANGED);
+  }
+
   /** "另存原办理记录": the waiting codes move aside on the device; the page can be left. */
   _setAside(): Promise<boolean> {
     if (!this._setAsideOffered) return Promise.resolve(false);
     return this._run(async () => {
-      if (!this._keptRefused) this.journal.refused = { codes: this._waiting.map((entry) => ({ ...entry })) };
-      await this.journal.setAside();
+      if (this._keptRefused) await this.journal.setAside();
+      else await this._setAsideWaiting();
       this._waiting = [];
       this._splits = [];
       this.halted = false;

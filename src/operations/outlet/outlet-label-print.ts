@@ -15,12 +15,12 @@ import {
   STALE_SESSION,
   valueText,
 } from "../../vantrel-mobile/api/index.ts";
-import { Command } from "../../vantrel-mobile/command/index.ts";
+import { KeptWrite } from "../../vantrel-mobile/command/index.ts";
 import { ScreenModel, TextController } from "../../vantrel-mobile/widgets/models.ts";
 import { SET_ASIDE_DONE } from "../shared/set-aside.ts";
 import { printWaybill } from "../work/scan/print-documents.ts";
 import { outletEndpoints } from "./outlet-endpoints.ts";
-import { refusedForGood, setAsideUnsettled } from "./outlet-kept-write.ts";
+import { keptWriteGone } from "./outlet-screen.ts";
 
 export const PRINT_TITLE = "面单打印";
 export const PAGE_SIZE = 8;
@@ -41,6 +41,7 @@ export const PRINT_OUTCOMES: ReadonlyArray<readonly [string, string]> = [
   ["CANCELLED", "已取消打印"],
 ];
 
+const STORED_UNCHECKABLE = "原办理记录无法核对，请保留原记录并重试。";
 const HISTORY_MISMATCH = "打印记录与原票或网点不一致，请重新读取。";
 const START_UNVERIFIED = "原打印记录暂无法核对，请按原选择重试。";
 export const RESULT_UNVERIFIED =
@@ -78,7 +79,7 @@ export class OutletLabelPrintState extends ScreenModel {
   readonly orderIds: readonly string[];
   readonly orderId: string | null;
   readonly _epoch: number;
-  readonly _command: Command;
+  readonly _write: KeptWrite;
   readonly _note = new TextController();
   _history: JsonObject[] = [];
   _page = 1;
@@ -88,10 +89,6 @@ export class OutletLabelPrintState extends ScreenModel {
   _selected: JsonObject | null = null;
   /** A registration that may have taken effect: the outcome choice stays locked until it is read back. */
   _unsettled: UnsettledResult | null = null;
-  /** The stored start could not be checked when loaded: it can only be set aside. */
-  _unreadable = false;
-  /** The resent start still cannot be matched: it may be set aside. */
-  _refused = false;
 
   constructor({ client, subjectId, orderIds, orderId = null }: OutletLabelPrintArgs) {
     super(client);
@@ -100,22 +97,36 @@ export class OutletLabelPrintState extends ScreenModel {
     this.orderIds = [...orderIds];
     this.orderId = orderId;
     this._epoch = client.sessionEpoch;
-    this._command = new Command(client, {
-      recoveryScope: `outlet-label-print:${subjectId}:${this.orderIds.join(",")}`,
+    this._write = new KeptWrite(client, {
+      scope: `outlet-label-print:${subjectId}:${this.orderIds.join(",")}`,
+      step: { path: outletEndpoints.printStart.path() },
     });
     this.onDispose(() => this._note.dispose());
   }
 
   protected override start(): void {
     void this._run(async () => {
-      try {
-        await this._command.recover();
-      } catch (failure) {
-        if (failure instanceof ApiException && !failure.outcomeUnknown) this._unreadable = true;
-        throw failure;
-      }
+      // The kept start is looked up before the first read; one that fails its own checks waits
+      // for its way out, and "刷新" reads.
+      await this._write.open();
+      if (this._write.unreadable) throw new ApiException(STORED_UNCHECKABLE);
       await this._read(1);
     });
+  }
+
+  /** The command of the start: its stored request and its operation key. */
+  get _command() {
+    return this._write.command;
+  }
+
+  /** The stored start fails its own checks: it can only be set aside. */
+  get _unreadable(): boolean {
+    return this._write.unreadable;
+  }
+
+  /** The kept start can no longer settle by itself: "另存原办理记录" is offered beside the retry. */
+  get _refused(): boolean {
+    return this._write.wayOut && !this._write.unreadable;
   }
 
   /** The record in hand may still get its outcome. */
@@ -236,26 +247,25 @@ export class OutletLabelPrintState extends ScreenModel {
     return this._run(async () => {
       if (this._active || this.orderIds.length === 0) return;
       const selection = this.orderIds.join(",");
-      const resent = this._command.pending;
-      this._refused = false;
+      const verify = (data: unknown): JsonObject => {
+        const record = isJsonObject(data) ? data : {};
+        if (!this._valid(record) || orderIdsOf(record).join(",") !== selection) {
+          throw new ApiException(START_UNVERIFIED, { outcomeUnknown: true });
+        }
+        return record;
+      };
       let answer: JsonObject;
       try {
-        answer = await this._command.submit(
-          outletEndpoints.printStart.path(),
-          { orderIds: [...this.orderIds] },
-          {
-            query: { subjectId: this.subjectId },
-            verify: (data) => {
-              const record = isJsonObject(data) ? data : {};
-              if (!this._valid(record) || orderIdsOf(record).join(",") !== selection) {
-                throw new ApiException(START_UNVERIFIED, { outcomeUnknown: true });
-              }
-              return record;
-            },
-          },
-        );
+        answer = this._write.held
+          ? await this._write.resend({ verify })
+          : await this._write.submit(
+              outletEndpoints.printStart.path(),
+              { orderIds: [...this.orderIds] },
+              { query: { subjectId: this.subjectId }, verify },
+            );
       } catch (failure) {
-        this._refused = refusedForGood(this._command, failure, resent);
+        // Settled or set aside on another page: the history shows what became of it.
+        if (keptWriteGone(failure) && !this.disposed) await this._read(1).catch(() => undefined);
         throw failure;
       }
       if (this.disposed) return;
@@ -360,9 +370,8 @@ export class OutletLabelPrintState extends ScreenModel {
   /** "另存原办理记录": a stored start that cannot be checked is kept aside; the selection can start anew. */
   _setAside(): Promise<boolean> {
     return this._run(async () => {
-      if (!(await setAsideUnsettled(this._command, this._unreadable, this._refused))) return;
-      this._unreadable = false;
-      this._refused = false;
+      if (!this._write.wayOut) return;
+      await this._write.setAside();
       this._done = SET_ASIDE_DONE;
       await this._read(1);
     });

@@ -314,7 +314,9 @@ describe("OutletPickup uncertain writes", () => {
       sent(bed, "arrive")[0].headers["idempotency-key"],
     ]);
     expect(await model._begin("cancel")).toBe(false);
-    // the replayed answer still names another pickup: it never will match
+    // the replayed answer still names another pickup: the same answer again never will match
+    expect(await model._submit()).toBe(false);
+    expect([model._error, model._setAsideOffered]).toEqual([ANSWER_UNCONFIRMED, false]);
     expect(await model._submit()).toBe(false);
     expect([model._error, model._setAsideOffered]).toEqual([ANSWER_UNCONFIRMED, true]);
     expect(await model._setAside()).toBe(true);
@@ -331,7 +333,11 @@ describe("OutletPickup uncertain writes", () => {
     type(model, { reason: "离场" });
     expect(await model._submit()).toBe(false);
     expect(model._locked).toBe(true);
-    // each resend is answered 409: it may never settle, so the page must not stay locked for good
+    // one 409 may be the first request still in progress; answered 409 again, it may never settle,
+    // so the page must not stay locked for good
+    demo.faults.set("leave", { status: 409, message: "提货单状态已变化。" });
+    expect(await model._submit()).toBe(false);
+    expect([model._stored !== null, model._setAsideOffered]).toEqual([true, false]);
     demo.faults.set("leave", { status: 409, message: "提货单状态已变化。" });
     expect(await model._submit()).toBe(false);
     expect([model._stored !== null, model._setAsideOffered]).toEqual([true, true]);

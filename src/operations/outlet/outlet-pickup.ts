@@ -77,6 +77,11 @@ export const FORM_KEYS = [
 ] as const;
 export type FormKey = (typeof FORM_KEYS)[number];
 
+/** A kept write of one of the pickup's steps: its action names the path it went to. */
+function pickupStep(held: StoredRequest): boolean {
+  return isPickupAction(held.action) && held.path === outletEndpoints.pickupWrite.path(held.action);
+}
+
 /** The order id of a candidate row: `orderId`, else `order_id`, else `id`, as text. */
 export function candidateOrderId(row: Json): string {
   return valueText(row.orderId ?? row.order_id ?? row.id, "");
@@ -269,21 +274,16 @@ export class _OutletPickupState extends _OutletScreen {
   private async _attach(): Promise<void> {
     const scope = this._recordScope;
     if (scope === null) return;
-    this._writeFor(scope);
+    this._writeFor(scope, { step: pickupStep });
     const stored = await this._recoverWrite();
     if (stored !== null) this._resume(stored);
   }
 
   private _resume(stored: StoredRequest): void {
-    const action = isPickupAction(stored.action) ? stored.action : null;
+    // a kept write of no pickup step cannot be resent here: the way out is offered
+    if (!pickupStep(stored)) throw new ApiException(STORED_UNREADABLE);
+    const action = stored.action as PickupAction;
     this.action = action;
-    const write = this._write;
-    if ((action === null || stored.path !== outletEndpoints.pickupWrite.path(action)) && write !== null) {
-      // a kept write this screen cannot resend would lock the page for good: it may be set aside
-      write.journal.refused = { ...stored } as unknown as Record<string, unknown>;
-      this._setAsideOffered = true;
-      throw new ApiException(STORED_UNREADABLE);
-    }
     const data: Json = isJsonObject(stored.data) ? stored.data : {};
     for (const key of FORM_KEYS) {
       const value = data[key];
@@ -299,8 +299,9 @@ export class _OutletPickupState extends _OutletScreen {
     this.selected = Array.isArray(data.orderIds) ? data.orderIds.map((id) => valueText(id, "")) : [];
   }
 
-  protected override _afterSetAside(): void {
+  protected override async _afterSetAside(): Promise<void> {
     this.action = null;
+    await this._load();
   }
 
   // --- forms ---
@@ -445,14 +446,10 @@ export class _OutletPickupState extends _OutletScreen {
       const write = this._write;
       const stored = this._stored;
       if (stored !== null && write !== null) {
-        const action = isPickupAction(stored.action) ? stored.action : null;
-        if (action === null) return;
+        if (!pickupStep(stored)) throw new ApiException(STORED_UNREADABLE);
+        const action = stored.action as PickupAction;
         const body: Json = isJsonObject(stored.data) ? stored.data : {};
-        await this._send(write, stored.path, stored.data, {
-          query: stored.query,
-          recoveryAction: stored.action,
-          verify: pickupAnswerCheck(action, body),
-        });
+        await this._resend(write, { verify: pickupAnswerCheck(action, body) });
         await this._written(action);
         return;
       }
@@ -462,11 +459,16 @@ export class _OutletPickupState extends _OutletScreen {
       if (body === null) return;
       const scope = this._recordScope;
       if (scope === null) throw new ApiException(NO_PICKUP);
-      await this._send(this._writeFor(scope), outletEndpoints.pickupWrite.path(action), body, {
-        query: this._scope,
-        recoveryAction: action,
-        verify: pickupAnswerCheck(action, body),
-      });
+      await this._send(
+        this._writeFor(scope, { step: pickupStep }),
+        outletEndpoints.pickupWrite.path(action),
+        body,
+        {
+          query: this._scope,
+          recoveryAction: action,
+          verify: pickupAnswerCheck(action, body),
+        },
+      );
       await this._written(action);
     });
   }

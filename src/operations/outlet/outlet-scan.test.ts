@@ -239,6 +239,14 @@ describe("OutletScan kept check refused for good", () => {
       value: "other",
     });
     await model._drain();
+    expect([model._blocked, model._setAsideOffered]).toEqual([true, false]);
+    // the same receipt read again still does not match: it never will
+    transport.mutate("GET", "/tms/work/handovers/receipt", {
+      at: "requestKey",
+      change: "set",
+      value: "other",
+    });
+    await model._drain();
     expect([model._blocked, model._setAsideOffered, model._error]).toEqual([
       true,
       true,
