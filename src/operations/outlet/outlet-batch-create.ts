@@ -74,7 +74,8 @@ export class _OutletBatchCreateState extends _OutletScreen {
     this.workContext = workContext;
     this.orderId = orderId;
     this._focusedOrderId = orderId;
-    this._writeFor(`outlet-batch-create:${this._subjectId}:${positiveId(orderId) ? orderId : "queue"}`, {
+    // One creation of the outlet at a time: found whether opened from the queue or a scanned order.
+    this._writeFor(`outlet-batch-create:${this._subjectId}:queue`, {
       step: { path: CREATE_PATH },
     });
     this.onDispose(() => {

@@ -169,7 +169,13 @@ export class _OutletFundsState extends _OutletScreen {
       if (this.pendingUpload !== null || this.evidenceKeys.length > 0) this.formOpen = true;
       return;
     }
-    const data = stored.data;
+    this._showStored();
+  }
+
+  /** The locked form shows the kept registration as its retry resends it. */
+  private _showStored(): void {
+    const data = this._stored?.data;
+    if (!isJsonObject(data)) return;
     for (const [key] of RECHARGE_FIELDS) this._input(key).text = valueText(data[key], "");
     this.evidenceKeys = Array.isArray(data.evidenceKeys)
       ? data.evidenceKeys.map((k) => valueText(k, ""))
@@ -537,6 +543,7 @@ export class _OutletFundsState extends _OutletScreen {
         }
       } catch (failure) {
         if (!(failure instanceof ApiException) || keptWriteGone(failure)) throw failure;
+        this._showStored();
         if (write.held === null) {
           if (heldBefore && (failure.status === 401 || failure.status === 403)) {
             this.formOpen = false;

@@ -459,16 +459,18 @@ export class _OutletPickupState extends _OutletScreen {
       if (body === null) return;
       const scope = this._recordScope;
       if (scope === null) throw new ApiException(NO_PICKUP);
-      await this._send(
-        this._writeFor(scope, { step: pickupStep }),
-        outletEndpoints.pickupWrite.path(action),
-        body,
-        {
+      const kept = this._writeFor(scope, { step: pickupStep });
+      try {
+        await this._send(kept, outletEndpoints.pickupWrite.path(action), body, {
           query: this._scope,
           recoveryAction: action,
           verify: pickupAnswerCheck(action, body),
-        },
-      );
+        });
+      } finally {
+        // a kept write locks the form on what it stores, which its retry resends
+        const held = kept.held;
+        if (held !== null && pickupStep(held)) this._resume(held);
+      }
       await this._written(action);
     });
   }
