@@ -1,9 +1,11 @@
 // The kept writes of the outlet's pickups, batches, funds, scans and label printing, as the matrix drives them.
 import { vi } from "vitest";
+import { _OperationCaseFeedbackState } from "../../src/operations/outlet/case-feedback.ts";
 import { _OutletBatchCreateState } from "../../src/operations/outlet/outlet-batch-create.ts";
 import { _OutletFundsState } from "../../src/operations/outlet/outlet-funds.ts";
 import { OutletLabelPrintState } from "../../src/operations/outlet/outlet-label-print.ts";
 import { _OutletPickupState, type FormKey } from "../../src/operations/outlet/outlet-pickup.ts";
+import { _OutletScanState, SCAN_PATH } from "../../src/operations/outlet/outlet-scan.ts";
 import {
   RecordingLabelChannel,
   ScriptedFiles,
@@ -11,10 +13,12 @@ import {
   setFilePlatform,
   setLabelChannel,
 } from "../../src/vantrel-mobile/platform/index.ts";
+import { FEEDBACK_WORK } from "../fake-api/demo/case-feedback.ts";
 import { BATCH_PATHS, batchDemo } from "../fake-api/demo/outlet-batch.ts";
 import { FUNDS_ROOT } from "../fake-api/demo/outlet-funds.ts";
 import { PRINT_START } from "../fake-api/demo/outlet-label-print.ts";
 import { PICKUP_WORK } from "../fake-api/demo/outlet-pickup.ts";
+import { demoOutletHandovers } from "../fake-api/demo/outlet-scan.ts";
 import type { TestBed } from "../fake-api/test-bed.ts";
 import { FakeOpener } from "../support/fake-opener.ts";
 import type { KeptWriteRoad } from "./road.ts";
@@ -167,4 +171,69 @@ const pickupArrival: KeptWriteRoad = {
   },
 };
 
-export const roads: readonly KeptWriteRoad[] = [batchCreate, labelPrint, recharge, pickupArrival];
+/** A piece of an incoming hand-over checked off on the scan workbench, settled by its receipt. */
+const handoverScan: KeptWriteRoad = {
+  name: "扫码作业 · 核对交接件码",
+  write: { method: "POST", path: SCAN_PATH },
+  check: { method: "GET", path: "/tms/work/handovers/receipt" },
+  async open(bed) {
+    const model = new _OutletScanState({ client: bed.client, workContext: OUTLET }, new FakeOpener());
+    await model._start();
+    const drained = () =>
+      vi.waitFor(() => {
+        if (model._draining) throw new Error("still draining");
+      });
+    return {
+      async send() {
+        model._accept(demoOutletHandovers()[0].piece);
+        await drained();
+      },
+      async retry() {
+        await model._drain();
+        await drained();
+      },
+      locked: () => model._command.pending,
+      shown: () => model._queue[0]?.code,
+      wayOut: () => model._setAsideOffered,
+      setAside: () => model._setAside(),
+      dispose: () => model.dispose(),
+    };
+  },
+};
+
+/** The outlet's feedback on a hub incident of its order, answered with the case number. */
+const caseFeedback: KeptWriteRoad = {
+  name: "反馈分拨异常",
+  write: { method: "POST", path: `${FEEDBACK_WORK}outlet-report` },
+  async open(bed) {
+    const model = new _OperationCaseFeedbackState({
+      client: bed.client,
+      workContext: OUTLET,
+      orderId: "8101",
+      incidentId: "581012",
+    });
+    model.activate();
+    await idle(model);
+    return {
+      async send() {
+        model.descriptionInput.text = "外箱破损，少一件";
+        await model._submit();
+      },
+      retry: () => model._submit(),
+      locked: () => model._stored !== null,
+      shown: () => model.descriptionInput.text,
+      wayOut: () => model._setAsideOffered,
+      setAside: () => model._setAside(),
+      dispose: () => model.dispose(),
+    };
+  },
+};
+
+export const roads: readonly KeptWriteRoad[] = [
+  batchCreate,
+  labelPrint,
+  recharge,
+  pickupArrival,
+  handoverScan,
+  caseFeedback,
+];

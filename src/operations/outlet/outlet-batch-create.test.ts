@@ -301,5 +301,10 @@ describe("OutletBatchCreate writes", () => {
     await model._setAside();
     expect([model._stored, model._locked, closed]).toEqual([null, false, []]);
     expect(await bed.store.setAsides()).toHaveLength(1);
+    // the outlet's orders as the server holds them now: those the set-aside creation took are gone,
+    // so a creation pressed again makes no second batch of them
+    expect([model.selectedOrders.size, model.candidates.map((row) => row.orderId)]).toEqual([0, ["3002"]]);
+    await model._save();
+    expect([bed.api.appliedCount(BATCH_PATHS.create), closed]).toEqual([1, []]);
   });
 });

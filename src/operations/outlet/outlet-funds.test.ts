@@ -278,6 +278,54 @@ describe("OutletFunds registration", () => {
     ]);
   });
 
+  it("keeps an upload whose answer was lost and the confirmed evidence keys over a reload, each file stored once", async () => {
+    const bed = await testBed();
+    const demo = fundsDemo(bed.api);
+    bed.api.post(
+      `${FUNDS_ROOT}/evidence`,
+      [demo.evidence.upload, answerLost(demo.evidence.upload), demo.evidence.upload],
+      {
+        ledger: false,
+      },
+    );
+    const first = await funds(bed);
+    first.model._openForm();
+    await withEvidence(first.model);
+    files.picks.push(scriptedFile("回单二.png", PNG));
+    expect(await first.model._upload()).toBe(false);
+    first.model.dispose();
+    bed.restart();
+
+    const { model } = await funds(bed);
+    expect([
+      model.formOpen,
+      model.evidenceKeys.length,
+      model.pendingUpload?.file.name,
+      model._locked,
+    ]).toEqual([true, 1, "回单二.png", true]);
+    expect(await model._upload()).toBe(true);
+    const uploads = bed.api.requestsTo(`${FUNDS_ROOT}/evidence`);
+    expect(uploads[2].headers["idempotency-key"]).toBe(uploads[1].headers["idempotency-key"]);
+    expect([model.evidenceKeys.length, demo.evidence.stored.length, model.pendingUpload]).toEqual([
+      2,
+      2,
+      null,
+    ]);
+    fill(model, TYPED);
+    expect(await model._register()).toBe(true);
+    const [registered] = bed.api.requestsTo(`${FUNDS_ROOT}/recharges`, "POST");
+    expect((registered.json as { evidenceKeys: string[] }).evidenceKeys).toEqual(
+      demo.evidence.stored.map((file) => file.id),
+    );
+    // nothing is left on the device for the next registration
+    const again = await funds(bed);
+    expect([again.model.formOpen, again.model.evidenceKeys, again.model.pendingUpload]).toEqual([
+      false,
+      [],
+      null,
+    ]);
+  });
+
   it("keeps a registration whose answer cannot be matched, also when the screen is opened again", async () => {
     const bed = await testBed();
     fundsDemo(bed.api).mutate = (answer) => ({ ...answer, amount: "7.51" });

@@ -467,9 +467,11 @@ export class _OutletScanState extends ScreenModel {
         try {
           return await readHandoverReceipt(this.client, stored, id, orderId, this.workContext);
         } catch (failure) {
-          // the same receipt that cannot be matched, read again, will never match
-          if (failure instanceof ApiException && failure.status === null) {
-            this._command.noteCheck(failure, failure.message);
+          if (failure instanceof ApiException) {
+            // the same receipt that cannot be matched, read again, will never match; a read the
+            // server refused (worded as an unknown outcome) is noted as the answer it was
+            if (failure.status === null) this._command.noteCheck(failure, failure.message);
+            else this._command.noteCheck(new ApiException(failure.message, { status: failure.status }));
           }
           throw failure;
         }
