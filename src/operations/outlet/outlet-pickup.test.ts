@@ -324,6 +324,40 @@ describe("OutletPickup uncertain writes", () => {
     expect(bed.api.appliedCount(`${PICKUP_WORK}pickup-arrive`)).toBe(1);
   });
 
+  it.each<[string, boolean]>([
+    ["scanned pickup", true],
+    ["pickup list", false],
+  ])(
+    "finds a kept write from the %s after a restart, also when reading the pickup fails",
+    async (_entry, focused) => {
+      const bed = await testBed();
+      pickupDemo(bed.api).faults.set("arrive", "drop-before");
+      const first = await opened(bed, HUB, ID.ASSIGNED);
+      await first.model._begin("arrive");
+      type(first.model, { reason: "到场" });
+      expect(await first.model._submit()).toBe(false);
+      first.model.dispose();
+      bed.restart();
+
+      const { model } = screen(bed, HUB, focused ? ID.ASSIGNED : null);
+      if (!focused) {
+        expect(await model._refresh()).toBe(true);
+        bed.api.get(`${PICKUP_WORK}outlet-pickup-detail`, { fault: "drop-before" });
+        const row = model.pickups.find((pickup) => String(pickup.id) === ID.ASSIGNED);
+        expect(await model._open(row ?? {})).toBe(false);
+      } else {
+        bed.api.get(`${PICKUP_WORK}outlet-pickups`, { fault: "drop-before" });
+        expect(await model._refresh()).toBe(false);
+      }
+      expect([model._locked, model.action, model._text("reason"), String(model.detail?.id)]).toEqual([
+        true,
+        "arrive",
+        "到场",
+        ID.ASSIGNED,
+      ]);
+    },
+  );
+
   it("offers to set aside a kept write whose resend the server keeps refusing as a conflict", async () => {
     const bed = await testBed();
     const demo = pickupDemo(bed.api);

@@ -217,6 +217,8 @@ export class _OutletPickupState extends _OutletScreen {
   private async _loadFocus(focus: PickupFocus): Promise<void> {
     this.detail = null;
     this.pieceRows = [];
+    // The pickup's kept write is looked up before its reads: a failed read still shows the lock.
+    if (this._offersActions) await this._attachFirst(focus.id, { id: focus.id });
     const rows = await this._list("outlet-pickups", { id: focus.id });
     const row = rows.find((candidate) => valueText(candidate.id, "") === focus.id);
     if (row === undefined) throw new ApiException(FOCUS_GONE);
@@ -240,10 +242,25 @@ export class _OutletPickupState extends _OutletScreen {
   _open(row: JsonObject): Promise<boolean> {
     if (this._locked) return Promise.resolve(false);
     return this.step(async () => {
+      await this._attachFirst(valueText(row.id, ""), row);
       this.pieceRows = await this._list("outlet-pickup-detail", { id: row.id });
       this.detail = row;
       await this._attach();
     });
+  }
+
+  /**
+   * The kept write of a pickup, before the pickup is read; when one is kept, the pickup is shown
+   * (as far as known) so that the locked form stands even if the read fails. A write this page
+   * cannot resend is named once the pickup is read.
+   */
+  private async _attachFirst(pickupId: string, row: JsonObject): Promise<void> {
+    try {
+      await this._attach(pickupId);
+    } catch (failure) {
+      if (!(failure instanceof ApiException) || this._stored === null) throw failure;
+    }
+    if (this._stored !== null) this.detail = row;
   }
 
   _backToList(): void {
@@ -270,9 +287,13 @@ export class _OutletPickupState extends _OutletScreen {
     return this._outlet ? null : `outlet-pickup:${subjectId}:notice`;
   }
 
-  /** Finds the write kept for the record shown; a kept one opens its form, locked on what it sends. */
-  private async _attach(): Promise<void> {
-    const scope = this._recordScope;
+  /**
+   * Finds the write kept for the record shown (or the pickup about to be read); a kept one opens
+   * its form, locked on what it sends.
+   */
+  private async _attach(pickupId?: string): Promise<void> {
+    const scope =
+      pickupId === undefined ? this._recordScope : `outlet-pickup:${this._scope.subjectId}:${pickupId}`;
     if (scope === null) return;
     this._writeFor(scope, { step: pickupStep });
     const stored = await this._recoverWrite();
