@@ -6,6 +6,7 @@ import { ok } from "../../../test/fake-api/server.ts";
 import { type TestBed, testBed } from "../../../test/fake-api/test-bed.ts";
 import { FakeOpener } from "../../../test/support/fake-opener.ts";
 import { inZone } from "../../../test/support/in-zone.ts";
+import { KEPT_WRITE_GONE } from "../../vantrel-mobile/command/index.ts";
 import { ScriptedFiles, scriptedFile, setFilePlatform } from "../../vantrel-mobile/platform/index.ts";
 import type { AppRoutes } from "../app/routes.ts";
 import { _OutletFundsState } from "./outlet-funds.ts";
@@ -324,6 +325,29 @@ describe("OutletFunds registration", () => {
       [],
       null,
     ]);
+  });
+
+  it("sends nothing again from a page whose kept registration another page settled, and shows its transfer", async () => {
+    const bed = await testBed();
+    fundsDemo(bed.api).fault = "apply-then-drop";
+    const first = await funds(bed);
+    first.model._openForm();
+    fill(first.model, TYPED);
+    await withEvidence(first.model);
+    expect(await first.model._register()).toBe(false);
+    const second = await funds(bed);
+    expect([second.model._locked, await second.model._register()]).toEqual([true, true]);
+
+    expect(await first.model._register()).toBe(false);
+    const posts = bed.api.requestsTo(`${FUNDS_ROOT}/recharges`, "POST");
+    expect([first.model._error, first.model.formOpen, first.model._locked, first.model.search.text]).toEqual([
+      KEPT_WRITE_GONE,
+      false,
+      false,
+      "BOC20261222001",
+    ]);
+    expect([posts.length, new Set(posts.map((r) => r.headers["idempotency-key"])).size]).toEqual([2, 1]);
+    expect(first.model.rows.map((row) => row.transferReference)).toEqual(["BOC20261222001"]);
   });
 
   it("keeps a registration whose answer cannot be matched, also when the screen is opened again", async () => {

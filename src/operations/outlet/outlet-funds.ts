@@ -183,9 +183,19 @@ export class _OutletFundsState extends _OutletScreen {
     this.formOpen = true;
   }
 
+  /**
+   * The kept registration went aside, or another page settled it: the form closes empty and the
+   * list looks its transfer up, so that it is seen before any new registration.
+   */
   protected override async _afterSetAside(): Promise<void> {
+    const reference = this._input("transferReference").text.trim();
     this.evidenceKeys = [];
     this.pendingUpload = null;
+    this.formOpen = false;
+    for (const [key] of RECHARGE_FIELDS) this._input(key).text = key === "transferredAt" ? chinaNow() : "";
+    this.tab = "recharges";
+    this.statusFilter = "";
+    this.search.text = reference;
     await this._load();
   }
 
