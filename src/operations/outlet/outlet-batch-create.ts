@@ -19,6 +19,7 @@ import { outletEndpoints } from "./outlet-endpoints.ts";
 
 export { type BlockerView, blockerViews, CREATE_UNMATCHED, departureTime } from "./outlet-batch-rules.ts";
 
+import { KeptWrite } from "../../vantrel-mobile/command/index.ts";
 import { TextController } from "../../vantrel-mobile/widgets/models.ts";
 import type { AppOpener } from "../app/routes.ts";
 import { requiredField, workObject } from "../work/records/work-records.ts";
@@ -75,9 +76,7 @@ export class _OutletBatchCreateState extends _OutletScreen {
     this.orderId = orderId;
     this._focusedOrderId = orderId;
     // One creation of the outlet at a time: found whether opened from the queue or a scanned order.
-    this._writeFor(`outlet-batch-create:${this._subjectId}:queue`, {
-      step: { path: CREATE_PATH },
-    });
+    this._writeFor(`outlet-batch-create:${this._subjectId}:queue`, { step: { path: CREATE_PATH } });
     this.onDispose(() => {
       this.departureInput.dispose();
       this.basisInput.dispose();
@@ -91,9 +90,19 @@ export class _OutletBatchCreateState extends _OutletScreen {
   /** The kept creation, if any, then the hub options, own resources and candidates. */
   _start(): Promise<boolean> {
     return this.step(async () => {
-      await this._recoverWrite();
+      const held = await this._recoverWrite();
+      if (held === null && positiveId(this.orderId)) await this._takeUpOrderScoped(this.orderId as string);
       await this._initialize();
     });
+  }
+
+  /** A creation an earlier build kept under the scanned order stays the one this page works on. */
+  private async _takeUpOrderScoped(orderId: string): Promise<void> {
+    const scope = `outlet-batch-create:${this._subjectId}:${orderId}`;
+    const earlier = new KeptWrite(this.client, { scope, step: { path: CREATE_PATH } });
+    if ((await earlier.open()) === null && !earlier.unreadable) return;
+    this._writeFor(scope, { step: { path: CREATE_PATH } });
+    await this._recoverWrite();
   }
 
   /**
@@ -401,6 +410,7 @@ export class _OutletBatchCreateState extends _OutletScreen {
 
   /** The kept creation went aside or elsewhere: the form starts empty on what the server holds now. */
   protected override async _afterSetAside(): Promise<void> {
+    this._writeFor(`outlet-batch-create:${this._subjectId}:queue`, { step: { path: CREATE_PATH } });
     this.selectedOrders = new Map();
     this.basisInput.clear();
     await this._initialize();
