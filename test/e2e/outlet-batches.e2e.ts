@@ -139,6 +139,18 @@ test("the outlet creates a batch, scans its pieces and resolves codes on the wor
   await outlet.see("已扫过，保留第一次记录");
   await outlet.see("本班次无此有效件码");
   await outlet.see("实扫 3 / 3 件");
+  // a scanner code longer than 64 characters stays whole and is refused, as is one with a blank
+  const long = `BP3005-1${"9".repeat(62)}`;
+  await scan(page, "实物件码", long);
+  await outlet.see("请扫描或录入 64 字符以内的实物件码。");
+  expect(await page.getByLabel("实物件码", { exact: true }).inputValue()).toBe(long);
+  await scan(page, "实物件码", "BP3005 1");
+  await outlet.see("件码含空格或面单不会打印的字符，请扫描或录入实物面单上的完整件码（字母、数字和符号）。");
+  // a code the server refuses leaves the queue with its reason and locks nothing
+  await scan(page, "实物件码", "BP#3005");
+  await outlet.see("件码 BP#3005 未登记：件码格式无效。请核对实物面单后重新扫描。");
+  await outlet.see("未登记 · 件码格式无效。");
+  expect(await outlet.text()).not.toContain("待登记");
   await outlet.shot("outlet-batch-scan");
   await outlet.press("刷新进度");
   await outlet.see("5 / 5 件");

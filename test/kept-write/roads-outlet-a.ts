@@ -1,4 +1,239 @@
 // The kept writes of the outlet's pickups, batches, funds, scans and label printing, as the matrix drives them.
+import { vi } from "vitest";
+import { _OperationCaseFeedbackState } from "../../src/operations/outlet/case-feedback.ts";
+import { _OutletBatchCreateState } from "../../src/operations/outlet/outlet-batch-create.ts";
+import { _OutletFundsState } from "../../src/operations/outlet/outlet-funds.ts";
+import { OutletLabelPrintState } from "../../src/operations/outlet/outlet-label-print.ts";
+import { _OutletPickupState, type FormKey } from "../../src/operations/outlet/outlet-pickup.ts";
+import { _OutletScanState, SCAN_PATH } from "../../src/operations/outlet/outlet-scan.ts";
+import {
+  RecordingLabelChannel,
+  ScriptedFiles,
+  scriptedFile,
+  setFilePlatform,
+  setLabelChannel,
+} from "../../src/vantrel-mobile/platform/index.ts";
+import { FEEDBACK_WORK } from "../fake-api/demo/case-feedback.ts";
+import { BATCH_PATHS, batchDemo } from "../fake-api/demo/outlet-batch.ts";
+import { FUNDS_ROOT } from "../fake-api/demo/outlet-funds.ts";
+import { PRINT_START } from "../fake-api/demo/outlet-label-print.ts";
+import { PICKUP_WORK } from "../fake-api/demo/outlet-pickup.ts";
+import { demoOutletHandovers } from "../fake-api/demo/outlet-scan.ts";
+import type { TestBed } from "../fake-api/test-bed.ts";
+import { FakeOpener } from "../support/fake-opener.ts";
 import type { KeptWriteRoad } from "./road.ts";
 
-export const roads: readonly KeptWriteRoad[] = [];
+const OUTLET = { subjectId: 1001, role: "OUTLET", subjectName: "二连浩特口岸营业网点", country: "CN" };
+const HUB = { subjectId: "2002", role: "BORDER_HUB", subjectName: "二连浩特口岸分拨中心", country: "CN" };
+const PNG = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 1, 2, 3, 4]);
+
+const idle = (model: { _busy: boolean }) =>
+  vi.waitFor(() => {
+    if (model._busy) throw new Error("still working");
+  });
+
+const batchCreate: KeptWriteRoad = {
+  name: "创建发运班次",
+  write: { method: "POST", path: BATCH_PATHS.create },
+  entries: ["batches queue", "scanned order"],
+  prepare(bed) {
+    batchDemo(bed.api).fundsChecked = true;
+  },
+  async open(bed, entry) {
+    const model = new _OutletBatchCreateState(
+      { client: bed.client, workContext: OUTLET, orderId: entry === "scanned order" ? "3001" : null },
+      new FakeOpener(),
+    );
+    await model._start();
+    return {
+      async send() {
+        model._chooseDriver(String(model.ownDrivers[0].id));
+        const free = model.ownVehicles.find((vehicle) => model._visitFor(String(vehicle.id)) === null);
+        model._chooseVehicle(String(free?.id));
+        model.departureInput.text = "2027-01-05T09:30:00+08:00";
+        model.basisInput.text = "按周二固定班期发运";
+        for (const row of model.candidates) if (row.canCreate === true) model._tick(row, true);
+        await model._save();
+      },
+      retry: () => model._save(),
+      locked: () => model._stored !== null,
+      shown: () => [
+        model.hubChoice,
+        model.driverChoice,
+        model.vehicleChoice,
+        model.departureInput.text,
+        model.basisInput.text,
+        [...model.selectedOrders.keys()],
+      ],
+      wayOut: () => model._setAsideOffered,
+      setAside: () => model._setAside(),
+      dispose: () => model.dispose(),
+    };
+  },
+};
+
+const labelPrint: KeptWriteRoad = {
+  name: "面单打印",
+  write: { method: "POST", path: PRINT_START },
+  prepare() {
+    setLabelChannel(new RecordingLabelChannel());
+  },
+  async open(bed) {
+    const model = new OutletLabelPrintState({
+      client: bed.client,
+      subjectId: "1001",
+      orderIds: ["4012", "4010"],
+    });
+    model.activate();
+    await idle(model);
+    return {
+      send: () => model._start(),
+      retry: () => model._start(),
+      locked: () => model._command.pending,
+      shown: () => [model._startLabel, model._command.storedRequest?.data],
+      wayOut: () => model._unreadable || model._refused,
+      setAside: () => model._setAside(),
+      dispose: () => model.dispose(),
+    };
+  },
+};
+
+const recharge: KeptWriteRoad = {
+  name: "登记已转账充值",
+  write: { method: "POST", path: `${FUNDS_ROOT}/recharges` },
+  async open(bed) {
+    const files = new ScriptedFiles();
+    setFilePlatform(files);
+    const model = new _OutletFundsState({ client: bed.client, workContext: OUTLET }, new FakeOpener());
+    await model._start();
+    return {
+      async send() {
+        model._openForm();
+        const typed = {
+          amount: "007.50",
+          transferReference: "BOC20261222001",
+          payerName: "网点出纳",
+          transferredAt: "2026-12-22T09:15:00",
+          basis: "补充预存运费",
+        };
+        for (const [key, text] of Object.entries(typed)) model._input(key as "amount").text = text;
+        files.picks.push(scriptedFile("回单.png", PNG));
+        await model._upload();
+        await model._register();
+      },
+      retry: () => model._register(),
+      locked: () => model._stored !== null,
+      shown: () => [
+        ...["amount", "transferReference", "payerName", "transferredAt", "basis"].map(
+          (key) => model._input(key as "amount").text,
+        ),
+        model.evidenceKeys,
+      ],
+      wayOut: () => model._setAsideOffered,
+      setAside: () => model._setAside(),
+      dispose: () => model.dispose(),
+    };
+  },
+};
+
+/** The hub registers a vehicle's arrival on an assigned pickup. */
+const pickupArrival: KeptWriteRoad = {
+  name: "网点提货 · 登记到场",
+  write: { method: "POST", path: `${PICKUP_WORK}pickup-arrive` },
+  entries: ["scanned pickup", "pickup list"],
+  async open(bed: TestBed, entry) {
+    const id = "31002";
+    const focused = entry === "scanned pickup";
+    const model = new _OutletPickupState(
+      { client: bed.client, workContext: HUB, focus: focused ? { id } : null, focusActions: true },
+      new FakeOpener(),
+    );
+    await model._refresh();
+    if (!focused) {
+      const row = model.pickups.find((pickup) => String(pickup.id) === id);
+      if (row !== undefined) await model._open(row);
+    }
+    const text = (key: FormKey) => model._text(key);
+    return {
+      async send() {
+        await model._begin("arrive");
+        const reason = model.controllers.get("reason");
+        if (reason !== undefined) reason.text = "车辆已到场";
+        await model._submit();
+      },
+      retry: () => model._submit(),
+      locked: () => model._stored !== null,
+      shown: () => [model.action, text("reason"), text("plateNo"), text("driverName"), text("scanTime")],
+      wayOut: () => model._setAsideOffered,
+      setAside: () => model._setAside(),
+      dispose: () => model.dispose(),
+    };
+  },
+};
+
+/** A piece of an incoming hand-over checked off on the scan workbench, settled by its receipt. */
+const handoverScan: KeptWriteRoad = {
+  name: "扫码作业 · 核对交接件码",
+  write: { method: "POST", path: SCAN_PATH },
+  check: { method: "GET", path: "/tms/work/handovers/receipt" },
+  async open(bed) {
+    const model = new _OutletScanState({ client: bed.client, workContext: OUTLET }, new FakeOpener());
+    await model._start();
+    const drained = () =>
+      vi.waitFor(() => {
+        if (model._draining) throw new Error("still draining");
+      });
+    return {
+      async send() {
+        model._accept(demoOutletHandovers()[0].piece);
+        await drained();
+      },
+      async retry() {
+        await model._drain();
+        await drained();
+      },
+      locked: () => model._command.pending,
+      shown: () => model._queue[0]?.code,
+      wayOut: () => model._setAsideOffered,
+      setAside: () => model._setAside(),
+      dispose: () => model.dispose(),
+    };
+  },
+};
+
+/** The outlet's feedback on a hub incident of its order, answered with the case number. */
+const caseFeedback: KeptWriteRoad = {
+  name: "反馈分拨异常",
+  write: { method: "POST", path: `${FEEDBACK_WORK}outlet-report` },
+  async open(bed) {
+    const model = new _OperationCaseFeedbackState({
+      client: bed.client,
+      workContext: OUTLET,
+      orderId: "8101",
+      incidentId: "581012",
+    });
+    model.activate();
+    await idle(model);
+    return {
+      async send() {
+        model.descriptionInput.text = "外箱破损，少一件";
+        await model._submit();
+      },
+      retry: () => model._submit(),
+      locked: () => model._stored !== null,
+      shown: () => model.descriptionInput.text,
+      wayOut: () => model._setAsideOffered,
+      setAside: () => model._setAside(),
+      dispose: () => model.dispose(),
+    };
+  },
+};
+
+export const roads: readonly KeptWriteRoad[] = [
+  batchCreate,
+  labelPrint,
+  recharge,
+  pickupArrival,
+  handoverScan,
+  caseFeedback,
+];

@@ -107,7 +107,9 @@ export class _OperationCaseFeedbackState extends _OutletScreen {
     const incident = this._incident;
     if (incident === "") return;
     const subjectId = valueText(this.workContext.subjectId, "");
-    this._writeFor(`case-feedback:${subjectId}:${this._source}:${incident}`);
+    this._writeFor(`case-feedback:${subjectId}:${this._source}:${incident}`, {
+      step: { path: outletEndpoints.feedbackReport.path(this._source) },
+    });
     const stored = await this._recoverWrite();
     const data = stored?.data as Json | undefined;
     if (data !== undefined && typeof data.description === "string")
@@ -161,10 +163,7 @@ export class _OperationCaseFeedbackState extends _OutletScreen {
       const stored = this._stored;
       let caseNo: string;
       if (write !== null && stored !== null) {
-        caseNo = await this._send(write, stored.path, stored.data, {
-          query: stored.query,
-          verify: caseNumber,
-        });
+        caseNo = await this._resend(write, { verify: caseNumber });
       } else {
         const description = this.descriptionInput.text.trim();
         const incident = this._source === "outlet" ? this._incident.replace(/^LM:/, "") : this._incident;
@@ -193,7 +192,7 @@ export class _OperationCaseFeedbackState extends _OutletScreen {
     });
   }
 
-  protected override _afterSetAside(): void {
+  protected override async _afterSetAside(): Promise<void> {
     this.descriptionInput.clear();
   }
 }

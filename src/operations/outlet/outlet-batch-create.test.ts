@@ -3,6 +3,7 @@ import { BATCH_PATHS, batchDemo } from "../../../test/fake-api/demo/outlet-batch
 import { type TestBed, testBed } from "../../../test/fake-api/test-bed.ts";
 import { FakeOpener } from "../../../test/support/fake-opener.ts";
 import { inZone } from "../../../test/support/in-zone.ts";
+import { Command } from "../../vantrel-mobile/command/index.ts";
 import type { AppRoutes } from "../app/routes.ts";
 import { _OutletBatchCreateState, CREATE_UNMATCHED } from "./outlet-batch-create.ts";
 import { verifyCreated } from "./outlet-batch-rules.ts";
@@ -272,6 +273,29 @@ describe("OutletBatchCreate writes", () => {
     expect([bed.api.appliedCount(BATCH_PATHS.create), closed]).toEqual([1, [true]]);
   });
 
+  it("takes up a creation an earlier build kept under the scanned order, and resends it as kept", async () => {
+    const bed = await testBed();
+    const { model } = await allowed(bed);
+    const body = model._body();
+    const earlier = new Command(bed.client, { recoveryScope: "outlet-batch-create:1001:3001" });
+    batchDemo(bed.api).faults.set(BATCH_PATHS.create, ["drop-before"]);
+    await expect(
+      earlier.submit(BATCH_PATHS.create, body, { query: { subjectId: "1001" } }),
+    ).rejects.toThrow();
+    model.dispose();
+
+    const { model: scanned, closed } = await creation(bed, "3001");
+    expect([scanned._locked, scanned._stored?.key, scanned.basisInput.text]).toEqual([
+      true,
+      earlier.storedRequest?.key,
+      "按周二固定班期发运",
+    ]);
+    await scanned._save();
+    const [lost, resent] = bed.api.requestsTo(BATCH_PATHS.create);
+    expect(resent.headers["idempotency-key"]).toBe(lost.headers["idempotency-key"]);
+    expect([bed.api.appliedCount(BATCH_PATHS.create), closed]).toEqual([1, [true]]);
+  });
+
   it("keeps an answer naming another hub pending, on the device too; a resend answered alike may be set aside", async () => {
     const bed = await testBed();
     const { model, closed } = await allowed(bed);
@@ -301,5 +325,10 @@ describe("OutletBatchCreate writes", () => {
     await model._setAside();
     expect([model._stored, model._locked, closed]).toEqual([null, false, []]);
     expect(await bed.store.setAsides()).toHaveLength(1);
+    // the outlet's orders as the server holds them now: those the set-aside creation took are gone,
+    // so a creation pressed again makes no second batch of them
+    expect([model.selectedOrders.size, model.candidates.map((row) => row.orderId)]).toEqual([0, ["3002"]]);
+    await model._save();
+    expect([bed.api.appliedCount(BATCH_PATHS.create), closed]).toEqual([1, []]);
   });
 });

@@ -15,11 +15,11 @@ import {
   UNREADABLE_LIST,
   valueText,
 } from "../../vantrel-mobile/api/index.ts";
-import type { StoredRequest } from "../../vantrel-mobile/command/index.ts";
 import { outletEndpoints } from "./outlet-endpoints.ts";
 
 export { type BlockerView, blockerViews, CREATE_UNMATCHED, departureTime } from "./outlet-batch-rules.ts";
 
+import { KeptWrite } from "../../vantrel-mobile/command/index.ts";
 import { TextController } from "../../vantrel-mobile/widgets/models.ts";
 import type { AppOpener } from "../app/routes.ts";
 import { requiredField, workObject } from "../work/records/work-records.ts";
@@ -75,7 +75,8 @@ export class _OutletBatchCreateState extends _OutletScreen {
     this.workContext = workContext;
     this.orderId = orderId;
     this._focusedOrderId = orderId;
-    this._writeFor(`outlet-batch-create:${this._subjectId}:${positiveId(orderId) ? orderId : "queue"}`);
+    // One creation of the outlet at a time: found whether opened from the queue or a scanned order.
+    this._writeFor(`outlet-batch-create:${this._subjectId}:queue`, { step: { path: CREATE_PATH } });
     this.onDispose(() => {
       this.departureInput.dispose();
       this.basisInput.dispose();
@@ -89,9 +90,40 @@ export class _OutletBatchCreateState extends _OutletScreen {
   /** The kept creation, if any, then the hub options, own resources and candidates. */
   _start(): Promise<boolean> {
     return this.step(async () => {
-      await this._recoverWrite();
+      const held = await this._recoverWrite();
+      if (held === null && positiveId(this.orderId)) await this._takeUpOrderScoped(this.orderId as string);
       await this._initialize();
     });
+  }
+
+  /** A creation an earlier build kept under the scanned order stays the one this page works on. */
+  private async _takeUpOrderScoped(orderId: string): Promise<void> {
+    const scope = `outlet-batch-create:${this._subjectId}:${orderId}`;
+    const earlier = new KeptWrite(this.client, { scope, step: { path: CREATE_PATH } });
+    if ((await earlier.open()) === null && !earlier.unreadable) return;
+    this._writeFor(scope, { step: { path: CREATE_PATH } });
+    await this._recoverWrite();
+  }
+
+  /**
+   * The locked form shows the kept creation as it will be resent: its hub, driver, vehicle,
+   * departure, basis and orders (a candidate row where the page has one).
+   */
+  _showStored(): void {
+    const held = this._write?.ofThisStep ? this._stored : null;
+    if (held === null || !isJsonObject(held.data)) return;
+    const data = held.data;
+    this.hubChoice = text(data.hubSubjectId);
+    this.driverChoice = text(data.outletDriverId);
+    this.vehicleChoice = text(data.outletVehicleId);
+    this.departureInput.text = text(data.expectedDepartureAt);
+    this.basisInput.text = text(data.basis);
+    this.selectedOrders = new Map(
+      asRows(data.items).map((item) => {
+        const id = text(item.orderId);
+        return [id, this.candidates.find((row) => text(row.orderId) === id) ?? { orderId: id }];
+      }),
+    );
   }
 
   get _subjectId(): string {
@@ -214,6 +246,7 @@ export class _OutletBatchCreateState extends _OutletScreen {
       const id = text(row.orderId);
       if (this.selectedOrders.has(id)) this.selectedOrders.set(id, row);
     }
+    this._showStored();
   }
 
   _chooseHub(id: string): Promise<boolean> {
@@ -346,31 +379,40 @@ export class _OutletBatchCreateState extends _OutletScreen {
     };
   }
 
-  /** "创建待发运班次", or "重试本次创建" of the kept request as it was stored. */
+  /** "创建待发运班次", or "重试本次创建": the kept request goes again exactly as stored. */
   _save(): Promise<boolean> {
     return this.step(async () => {
       const write = this._write;
       if (write === null) return;
-      const stored: StoredRequest | null = write.storedRequest;
-      let path = CREATE_PATH;
-      let query: Readonly<Record<string, unknown>> = this._scope;
-      let body: JsonObject;
+      const stored = write.held;
       if (stored === null) {
-        body = this._body();
+        const body = this._body();
+        const subjectId = this._subjectId;
+        try {
+          await this._send(write, CREATE_PATH, body, {
+            query: this._scope,
+            verify: (answer) => verifyCreated(answer, subjectId, body),
+          });
+        } finally {
+          this._showStored();
+        }
       } else {
-        if (!isJsonObject(stored.query) || !isJsonObject(stored.data)) throw INCOMPLETE_DATA;
-        path = stored.path;
-        query = stored.query;
-        body = stored.data;
+        if (!isJsonObject(stored.data)) throw INCOMPLETE_DATA;
+        const body = stored.data;
+        const subjectId = text(stored.query.subjectId);
+        await this._resend(write, { verify: (answer) => verifyCreated(answer, subjectId, body) });
       }
-      const subjectId = text(query.subjectId);
-      await this._send(write, path, body, {
-        query: query as Record<string, string>,
-        verify: (answer) => verifyCreated(answer, subjectId, body),
-      });
       if (this.disposed) return;
       this.created = true;
       this.close(true);
     });
+  }
+
+  /** The kept creation went aside or elsewhere: the form starts empty on what the server holds now. */
+  protected override async _afterSetAside(): Promise<void> {
+    this._writeFor(`outlet-batch-create:${this._subjectId}:queue`, { step: { path: CREATE_PATH } });
+    this.selectedOrders = new Map();
+    this.basisInput.clear();
+    await this._initialize();
   }
 }

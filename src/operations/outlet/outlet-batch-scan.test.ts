@@ -6,6 +6,7 @@ import type { AppRoutes } from "../app/routes.ts";
 import {
   _OutletBatchScanPageState,
   CODE_INVALID,
+  CODE_UNPRINTED,
   KEPT_AGAIN,
   NOT_EDITABLE,
   RESULTS_UNMATCHED,
@@ -73,7 +74,7 @@ describe("OutletBatchScanPage registration", () => {
         mutations.set(BATCH_PATHS.pieces, mutate);
         return data;
       });
-      model.queue = [...codes];
+      model._waiting = codes.map((code, n) => ({ localId: `w${n}`, code }));
       await model._drain();
       expect([model._error, model.halted, model.queue]).toEqual([RESULTS_UNMATCHED, true, codes.slice(250)]);
       expect(model.recentResults[0].code).toBe("Y249");
@@ -108,6 +109,21 @@ describe("OutletBatchScanPage registration", () => {
     expect([stale._error, stale.queue]).toEqual([NOT_EDITABLE, []]);
   });
 
+  it.each<[string, string]>([
+    ["a blank inside", "BP3005 1"],
+    ["a tab inside", "BP3005\t1"],
+    ["Chinese characters", "件码三零零五"],
+    ["a full-width letter", "ＢP3005-1"],
+    ["a control character", "BP3005-1\u0007"],
+  ])("refuses a code with %s before it is queued, and keeps it in the input", async (_name, typed) => {
+    const bed = await testBed();
+    const model = await page(bed);
+    model.codeInput.text = typed;
+    model._enqueue();
+    expect([model._error, model.codeInput.text, model.queue]).toEqual([CODE_UNPRINTED, typed, []]);
+    expect(sent(bed)).toEqual([]);
+  });
+
   it.each<[string, (data: Row) => unknown]>([
     ["more scanned than expected", (data) => ({ ...data, scannedPieces: 9 })],
     ["the batch id as a number", (data) => ({ ...data, batchId: 52001 })],
@@ -121,6 +137,43 @@ describe("OutletBatchScanPage registration", () => {
       null,
       false,
     ]);
+  });
+});
+
+describe("OutletBatchScanPage refused codes", () => {
+  it("narrows a refused chunk down to the refused code, registers the others and goes on", async () => {
+    const bed = await testBed();
+    const model = await page(bed);
+    await queueAll(bed, model, ["BP3005-1", "X#1", "BP3005-2", "BP3005-3"]);
+    await bed.api.idle();
+    await expect.poll(() => model._busy).toBe(false);
+    expect(sent(bed)).toEqual([
+      ["BP3005-1"],
+      ["X#1", "BP3005-2", "BP3005-3"],
+      ["X#1", "BP3005-2"],
+      ["X#1"],
+      ["BP3005-2"],
+      ["BP3005-3"],
+    ]);
+    expect([model.queue, model.halted, model._locked, model.progress?.scannedPieces]).toEqual([
+      [],
+      false,
+      false,
+      3,
+    ]);
+    expect(model._error).toBe("件码 X#1 未登记：件码格式无效。请核对实物面单后重新扫描。");
+    expect(model.recentResults.map((result) => [result.code, result.status])).toEqual([
+      ["BP3005-3", "SCANNED"],
+      ["BP3005-2", "SCANNED"],
+      ["X#1", "REFUSED"],
+      ["BP3005-1", "SCANNED"],
+    ]);
+    // a later code goes at once; nothing waits on the device
+    model._enqueue("BP3007-1");
+    await expect.poll(() => sent(bed).length).toBe(7);
+    await expect.poll(() => model._busy).toBe(false);
+    const again = await page(bed);
+    expect([again.queue, again.halted]).toEqual([[], false]);
   });
 });
 
@@ -168,6 +221,34 @@ describe("OutletBatchScanPage waiting codes on the device", () => {
     expect([again.queue, again._locked, sent(bed).at(-1)]).toEqual([[], false, ["BP3005-2", "BP3005-3"]]);
     const third = await page(bed);
     expect([third.queue, third.halted]).toEqual([[], false]);
+  });
+
+  it("keeps a code waiting in one page when another page of the batch queues and registers its own", async () => {
+    const bed = await testBed();
+    const first = await page(bed);
+    const second = await page(bed);
+    batchDemo(bed.api).faults.set(BATCH_PATHS.pieces, ["drop-before"]);
+    first._enqueue("BP3005-2");
+    await expect.poll(() => first.halted).toBe(true);
+    second._enqueue("BP3005-3");
+    await expect.poll(() => second.progress?.scannedPieces).toBe(1);
+    await expect.poll(() => second._busy).toBe(false);
+    expect([first.queue, second.queue]).toEqual([["BP3005-2"], []]);
+
+    const third = await page(bed);
+    expect([third.queue, third.halted, third._done]).toEqual([["BP3005-2"], true, KEPT_AGAIN]);
+    await third._drain();
+    expect([third.queue, (await page(bed)).queue]).toEqual([[], []]);
+  });
+
+  it("takes up the codes an earlier build kept whole and registers them once", async () => {
+    const bed = await testBed();
+    const first = await page(bed);
+    await first.journal.keep({ codes: ["BP3005-2", "BP3005-3"] });
+    const again = await page(bed);
+    expect([again.queue, again.halted]).toEqual([["BP3005-2", "BP3005-3"], true]);
+    await again._drain();
+    expect([again.queue, sent(bed), (await page(bed)).queue]).toEqual([[], [["BP3005-2", "BP3005-3"]], []]);
   });
 
   it("lets codes be set aside once the batch no longer takes them", async () => {

@@ -1,7 +1,8 @@
 // "逐件扫码核对": the pieces of one dispatch batch checked one by one before it leaves. Codes wait in a
 // queue and are registered in chunks without an operation key; a code leaves the queue only once its
-// result was matched with what was sent. The codes still waiting are kept on the device under the
-// batch, so that a closed page or a reload offers them again instead of losing them.
+// result was matched with what was sent, or the server refused that very code. The codes still
+// waiting are kept on the device under the batch, one entry a row, so that a closed page or a reload
+// offers them again instead of losing them, and two pages of one batch never erase each other's.
 import {
   ApiException,
   asRows,
@@ -13,8 +14,14 @@ import {
   positiveId,
   STALE_SESSION,
   UNREADABLE_LIST,
+  valueText,
 } from "../../vantrel-mobile/api/index.ts";
-import { DeviceJournal, type DeviceJournalKey } from "../../vantrel-mobile/pending/index.ts";
+import { operationKey } from "../../vantrel-mobile/command/index.ts";
+import {
+  DeviceJournal,
+  type DeviceJournalKey,
+  type EntryChange,
+} from "../../vantrel-mobile/pending/index.ts";
 import { FocusNode, ScreenModel, TextController } from "../../vantrel-mobile/widgets/models.ts";
 import type { AppOpener } from "../app/routes.ts";
 import { SET_ASIDE_DONE } from "../shared/set-aside.ts";
@@ -25,12 +32,19 @@ export const SCAN_PIECES_PATH = outletEndpoints.batchScanPieces.path();
 export const CHUNK = 250;
 export const RECENT = 12;
 const MAX_CODE = 64;
+/** What a label prints: visible ASCII, no blanks. */
+const PRINTED = /^[\x21-\x7e]+$/;
+const ENTRY_KEY = "localId";
+const CODES = "codes";
 
 const PROGRESS_MISMATCH = "实扫进度与原班次或办理网点不一致，请重新读取。";
 export const RESULTS_UNMATCHED = "本次扫码回执暂无法核对，请沿用原件码重试。";
 export const CODE_INVALID = "请扫描或录入 64 字符以内的实物件码。";
+export const CODE_UNPRINTED =
+  "件码含空格或面单不会打印的字符，请扫描或录入实物面单上的完整件码（字母、数字和符号）。";
 export const NOT_EDITABLE = "请返回原班次核对待发运状态和当前版本。";
 const KEPT_UNREADABLE = "本机保存的待登记件码无法核对，请另存原办理记录后重新扫码。";
+const KEPT_CHANGED = "原办理记录已变化，请重新读取原办理记录。";
 export const KEPT_AGAIN = "本机保留了上次未登记的件码，请点击「重试待登记件码」继续登记。";
 
 export const SCAN_STATUS_LABELS: Readonly<Record<string, string>> = {
@@ -38,6 +52,56 @@ export const SCAN_STATUS_LABELS: Readonly<Record<string, string>> = {
   DUPLICATE: "已扫过，保留第一次记录",
   NOT_IN_MANIFEST: "本班次无此有效件码",
 };
+/** A code the server refused for good: it left the queue unregistered. */
+export const REFUSED = "REFUSED";
+
+/** The label of one result row; a refused code shows the server's reason. */
+export function scanResultLabel(result: JsonObject): string {
+  if (result.status === REFUSED) return `未登记 · ${valueText(result.message, "件码被拒收。")}`;
+  return SCAN_STATUS_LABELS[String(result.status)] ?? "—";
+}
+
+/** Why a typed or scanned code cannot be queued; none for a code that may go. */
+export function codeProblem(code: string): string | null {
+  if (code === "" || [...code].length > MAX_CODE) return CODE_INVALID;
+  return PRINTED.test(code) ? null : CODE_UNPRINTED;
+}
+
+/** One waiting code, kept on the device as an entry of its own. */
+export interface WaitingCode {
+  localId: string;
+  code: string;
+}
+
+const waitingCode = (code: string): WaitingCode => ({ localId: operationKey(), code });
+
+/** A refusal of the codes themselves: 400 or 422 with a known outcome. */
+function codesRefused(failure: unknown): failure is ApiException {
+  return (
+    failure instanceof ApiException &&
+    !failure.outcomeUnknown &&
+    (failure.status === 400 || failure.status === 422)
+  );
+}
+
+/** The codes kept for a batch: entries, or the plain codes an earlier build kept whole. */
+function keptCodes(value: unknown): Array<WaitingCode | string> {
+  const codes = isJsonObject(value) ? value.codes : null;
+  const readable =
+    Array.isArray(codes) &&
+    codes.every((entry) => {
+      if (typeof entry === "string") return codeProblem(entry) === null;
+      return (
+        isJsonObject(entry) &&
+        typeof entry.localId === "string" &&
+        entry.localId !== "" &&
+        typeof entry.code === "string" &&
+        codeProblem(entry.code) === null
+      );
+    });
+  if (!readable) throw new ApiException(KEPT_UNREADABLE);
+  return codes as Array<WaitingCode | string>;
+}
 
 export interface OutletBatchScanArgs {
   client: MemberClient;
@@ -60,7 +124,13 @@ export class _OutletBatchScanPageState extends ScreenModel {
   readonly codeFocus = new FocusNode();
   readonly journal: DeviceJournal;
   _epoch: number | null = null;
-  queue: string[] = [];
+  /** The codes waiting to be registered, in queue order. */
+  _waiting: WaitingCode[] = [];
+  /**
+   * How the head of the queue is cut into the next chunks while a refused chunk is narrowed down
+   * to the codes the server refuses; empty: chunks of `CHUNK`.
+   */
+  _splits: number[] = [];
   recentResults: JsonObject[] = [];
   progress: JsonObject | null = null;
   halted = false;
@@ -77,7 +147,9 @@ export class _OutletBatchScanPageState extends ScreenModel {
     this.subjectId = subjectId;
     this.batchId = batchId;
     this.revision = revision;
-    this.journal = new DeviceJournal(client, batchScanJournalKey(subjectId, batchId));
+    this.journal = new DeviceJournal(client, batchScanJournalKey(subjectId, batchId), {
+      entryKey: ENTRY_KEY,
+    });
     this.onDispose(() => {
       this.codeInput.dispose();
       this.codeFocus.dispose();
@@ -91,6 +163,10 @@ export class _OutletBatchScanPageState extends ScreenModel {
   /** The codes kept from an earlier visit, then the progress (and the queue, when it may go on). */
   _start(): Promise<void> {
     return this._refresh(true);
+  }
+
+  get queue(): string[] {
+    return this._waiting.map((entry) => entry.code);
   }
 
   get _query(): { subjectId: string; batchId: string } {
@@ -155,32 +231,47 @@ export class _OutletBatchScanPageState extends ScreenModel {
 
   /** The codes kept from an earlier page come back first, waiting for "重试待登记件码". */
   private async _restore(): Promise<void> {
-    const kept = await this.journal.load((value) => {
-      const codes = isJsonObject(value) ? value.codes : null;
-      const readable =
-        Array.isArray(codes) &&
-        codes.every((code) => typeof code === "string" && code.trim() !== "" && code.length <= MAX_CODE);
-      if (!readable) throw new ApiException(KEPT_UNREADABLE);
-      return codes as string[];
-    });
+    let kept: WaitingCode[] | null = null;
+    const found = await this.journal.load(keptCodes);
+    if (found?.some((entry) => typeof entry === "string")) {
+      // Kept whole by an earlier build: given keys of their own once, on the freshest copy.
+      const rekeyed = await this.journal.update((current) =>
+        current === null
+          ? undefined
+          : {
+              codes: keptCodes(current).map((entry) =>
+                typeof entry === "string" ? waitingCode(entry) : entry,
+              ),
+            },
+      );
+      kept = rekeyed === null ? [] : (keptCodes(rekeyed) as WaitingCode[]);
+    } else if (found !== null) {
+      kept = found as WaitingCode[];
+    }
     if (kept !== null && kept.length > 0) {
-      this.queue = [...kept, ...this.queue];
+      this._waiting = [...kept, ...this._waiting];
       this.halted = true;
       this._done = KEPT_AGAIN;
     }
   }
 
   /**
-   * Keeps the waiting codes as they are when the device gets to it: one keep after the other, so
-   * that an older list never lands after a newer one.
+   * Changes single waiting codes on the device, one change after the other, so that a code's
+   * removal never lands before its keeping; the codes another page keeps stay as they are.
    */
-  private _keep(): Promise<void> {
-    const next = this._keeping.then(async () => {
-      if (this.queue.length === 0) await this.journal.clear();
-      else await this.journal.keep({ codes: [...this.queue] });
-    });
+  private _keep(changes: readonly EntryChange[]): Promise<void> {
+    const next = this._keeping.then(() =>
+      this.journal.changeEntries(changes, () => new ApiException(KEPT_UNREADABLE)),
+    );
     this._keeping = next.catch(() => undefined);
     return next;
+  }
+
+  /** Removes the first `count` waiting codes, here and on the device. */
+  private _settle(count: number): Promise<void> {
+    const settled = this._waiting.slice(0, count);
+    this._waiting = this._waiting.slice(count);
+    return this._keep(settled.map((entry) => ({ list: CODES, remove: entry.localId })));
   }
 
   async _refresh(first = false): Promise<void> {
@@ -205,8 +296,9 @@ export class _OutletBatchScanPageState extends ScreenModel {
   /** Queues one code (the input's text when none is given). */
   _enqueue(given?: string | null): void {
     const code = (given ?? this.codeInput.text).trim();
-    if (code === "" || code.length > MAX_CODE) {
-      this._error = CODE_INVALID;
+    const problem = codeProblem(code);
+    if (problem !== null) {
+      this._error = problem;
       this.notify();
       return;
     }
@@ -217,10 +309,11 @@ export class _OutletBatchScanPageState extends ScreenModel {
     }
     this.codeInput.text = "";
     this.codeFocus.requestFocus();
-    this.queue = [...this.queue, code];
+    const entry = waitingCode(code);
+    this._waiting = [...this._waiting, entry];
     this.notify();
     // kept before it is sent; a device that cannot keep it still registers it
-    const kept = this._keep().catch(() => undefined);
+    const kept = this._keep([{ list: CODES, put: { ...entry } }]).catch(() => undefined);
     void kept.then(() => {
       if (!this.disposed && !this.halted) void this._drain();
     });
@@ -234,13 +327,38 @@ export class _OutletBatchScanPageState extends ScreenModel {
   _drain(): Promise<boolean> {
     return this._run(async () => {
       this.halted = false;
+      const refused: string[] = [];
+      let refusal = "";
       try {
-        while (!this.disposed && this.queue.length > 0) {
-          const chunk = this.queue.slice(0, CHUNK);
-          const answer = await outletEndpoints.batchScanPieces.call(this.client, {
-            query: this._query,
-            data: { expectedRevision: this.revision, codes: chunk },
-          });
+        while (!this.disposed && this._waiting.length > 0) {
+          const size = this._splits[0] ?? CHUNK;
+          const chunk = this.queue.slice(0, size);
+          let answer: unknown;
+          try {
+            answer = await outletEndpoints.batchScanPieces.call(this.client, {
+              query: this._query,
+              data: { expectedRevision: this.revision, codes: chunk },
+            });
+          } catch (failure) {
+            if (!codesRefused(failure) || this.disposed) throw failure;
+            this._checkEpoch();
+            this._splits.shift();
+            if (chunk.length > 1) {
+              // Some code of the chunk is refused: halves go on their own until it is found.
+              const half = Math.ceil(chunk.length / 2);
+              this._splits.unshift(half, chunk.length - half);
+              continue;
+            }
+            refused.push(chunk[0]);
+            refusal = failure.userGuidance ?? failure.message;
+            this.recentResults = [
+              { code: chunk[0], status: REFUSED, message: refusal },
+              ...this.recentResults,
+            ].slice(0, RECENT);
+            await this._settle(1);
+            this.notify();
+            continue;
+          }
           if (!isJsonObject(answer)) throw INCOMPLETE_DATA;
           this._checkEpoch();
           const progress = this._checked(answer.progress);
@@ -257,29 +375,51 @@ export class _OutletBatchScanPageState extends ScreenModel {
             );
           if (!matched) throw new ApiException(RESULTS_UNMATCHED);
           if (this.disposed) return;
-          this.queue = this.queue.slice(chunk.length);
+          this._splits.shift();
           this.progress = progress;
           this.recentResults = [...results].reverse().concat(this.recentResults).slice(0, RECENT);
-          await this._keep();
+          await this._settle(chunk.length);
           this.notify();
         }
       } catch (failure) {
         if (failure instanceof ApiException && !this.disposed) this.halted = true;
         throw failure;
+      } finally {
+        if (refused.length > 0 && !this.disposed) this._error = refusedText(refused, refusal);
       }
     });
+  }
+
+  /**
+   * The batch's waiting codes as the device keeps them now (also another page's: the batch takes
+   * none of them any more) move under a set-aside key; none moves over a copy changed meanwhile.
+   */
+  private async _setAsideWaiting(): Promise<void> {
+    const key = this.journal.key;
+    if (key === null) return;
+    const kept = await this.journal.load((value) => value);
+    if (kept === null) return;
+    if ((await this.journal.store.setAside(key, kept)) === null) throw new ApiException(KEPT_CHANGED);
   }
 
   /** "另存原办理记录": the waiting codes move aside on the device; the page can be left. */
   _setAside(): Promise<boolean> {
     if (!this._setAsideOffered) return Promise.resolve(false);
     return this._run(async () => {
-      if (!this._keptRefused) this.journal.refused = { codes: [...this.queue] };
-      await this.journal.setAside();
-      this.queue = [];
+      if (this._keptRefused) await this.journal.setAside();
+      else await this._setAsideWaiting();
+      this._waiting = [];
+      this._splits = [];
       this.halted = false;
       this._keptRefused = false;
       this._done = SET_ASIDE_DONE;
     });
   }
+}
+
+/** The codes the server refused, by the first few, with its reason. */
+function refusedText(codes: readonly string[], reason: string): string {
+  const named = codes.slice(0, 3).join("、") + (codes.length > 3 ? ` 等 ${codes.length} 个件码` : "");
+  const ended = /[。！？.!?]$/.test(reason) ? reason : `${reason}。`;
+  return `件码 ${named} 未登记：${ended}请核对实物面单后重新扫描。`;
 }

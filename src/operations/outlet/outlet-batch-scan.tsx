@@ -15,11 +15,7 @@ import {
 } from "../../vantrel-mobile/widgets/index.ts";
 import { useAppOpener } from "../app/app-navigator.tsx";
 import { SetAsideButton } from "../shared/set-aside-button.tsx";
-import {
-  _OutletBatchScanPageState,
-  type OutletBatchScanArgs,
-  SCAN_STATUS_LABELS,
-} from "./outlet-batch-scan.ts";
+import { _OutletBatchScanPageState, type OutletBatchScanArgs, scanResultLabel } from "./outlet-batch-scan.ts";
 import "./outlet-screen.css";
 
 const shown = (value: unknown) => valueText(value, "") || "—";
@@ -48,7 +44,6 @@ function OutletBatchScanScreen(args: OutletBatchScanArgs) {
               label="实物件码"
               controller={model.codeInput}
               focusNode={model.codeFocus}
-              maxLength={64}
               autofocus
               submit={() => model._enqueue(model.codeInput.text)}
             />
@@ -74,7 +69,7 @@ function OutletBatchScanScreen(args: OutletBatchScanArgs) {
           {section("本次扫码结果")}
           {model.recentResults.map((result, i) => (
             // biome-ignore lint/suspicious/noArrayIndexKey: the same code may stand twice
-            <div key={i}>{fact(shown(result.code), SCAN_STATUS_LABELS[String(result.status)] ?? "—")}</div>
+            <div key={i}>{fact(shown(result.code), scanResultLabel(result))}</div>
           ))}
         </Panel>
       ) : null}

@@ -6,6 +6,7 @@ import { ok } from "../../../test/fake-api/server.ts";
 import { type TestBed, testBed } from "../../../test/fake-api/test-bed.ts";
 import { FakeOpener } from "../../../test/support/fake-opener.ts";
 import { inZone } from "../../../test/support/in-zone.ts";
+import { KEPT_WRITE_GONE } from "../../vantrel-mobile/command/index.ts";
 import { ScriptedFiles, scriptedFile, setFilePlatform } from "../../vantrel-mobile/platform/index.ts";
 import type { AppRoutes } from "../app/routes.ts";
 import { _OutletFundsState } from "./outlet-funds.ts";
@@ -276,6 +277,77 @@ describe("OutletFunds registration", () => {
       1,
       null,
     ]);
+  });
+
+  it("keeps an upload whose answer was lost and the confirmed evidence keys over a reload, each file stored once", async () => {
+    const bed = await testBed();
+    const demo = fundsDemo(bed.api);
+    bed.api.post(
+      `${FUNDS_ROOT}/evidence`,
+      [demo.evidence.upload, answerLost(demo.evidence.upload), demo.evidence.upload],
+      {
+        ledger: false,
+      },
+    );
+    const first = await funds(bed);
+    first.model._openForm();
+    await withEvidence(first.model);
+    files.picks.push(scriptedFile("回单二.png", PNG));
+    expect(await first.model._upload()).toBe(false);
+    first.model.dispose();
+    bed.restart();
+
+    const { model } = await funds(bed);
+    expect([
+      model.formOpen,
+      model.evidenceKeys.length,
+      model.pendingUpload?.file.name,
+      model._locked,
+    ]).toEqual([true, 1, "回单二.png", true]);
+    expect(await model._upload()).toBe(true);
+    const uploads = bed.api.requestsTo(`${FUNDS_ROOT}/evidence`);
+    expect(uploads[2].headers["idempotency-key"]).toBe(uploads[1].headers["idempotency-key"]);
+    expect([model.evidenceKeys.length, demo.evidence.stored.length, model.pendingUpload]).toEqual([
+      2,
+      2,
+      null,
+    ]);
+    fill(model, TYPED);
+    expect(await model._register()).toBe(true);
+    const [registered] = bed.api.requestsTo(`${FUNDS_ROOT}/recharges`, "POST");
+    expect((registered.json as { evidenceKeys: string[] }).evidenceKeys).toEqual(
+      demo.evidence.stored.map((file) => file.id),
+    );
+    // nothing is left on the device for the next registration
+    const again = await funds(bed);
+    expect([again.model.formOpen, again.model.evidenceKeys, again.model.pendingUpload]).toEqual([
+      false,
+      [],
+      null,
+    ]);
+  });
+
+  it("sends nothing again from a page whose kept registration another page settled, and shows its transfer", async () => {
+    const bed = await testBed();
+    fundsDemo(bed.api).fault = "apply-then-drop";
+    const first = await funds(bed);
+    first.model._openForm();
+    fill(first.model, TYPED);
+    await withEvidence(first.model);
+    expect(await first.model._register()).toBe(false);
+    const second = await funds(bed);
+    expect([second.model._locked, await second.model._register()]).toEqual([true, true]);
+
+    expect(await first.model._register()).toBe(false);
+    const posts = bed.api.requestsTo(`${FUNDS_ROOT}/recharges`, "POST");
+    expect([first.model._error, first.model.formOpen, first.model._locked, first.model.search.text]).toEqual([
+      KEPT_WRITE_GONE,
+      false,
+      false,
+      "BOC20261222001",
+    ]);
+    expect([posts.length, new Set(posts.map((r) => r.headers["idempotency-key"])).size]).toEqual([2, 1]);
+    expect(first.model.rows.map((row) => row.transferReference)).toEqual(["BOC20261222001"]);
   });
 
   it("keeps a registration whose answer cannot be matched, also when the screen is opened again", async () => {

@@ -12,10 +12,14 @@ import {
   valueText,
 } from "../../vantrel-mobile/api/index.ts";
 import { operationKey } from "../../vantrel-mobile/command/index.ts";
-import { OriginalFile, serverFileNameRefused } from "../../vantrel-mobile/files/models.ts";
+import {
+  decodeBase64,
+  encodeBase64,
+  OriginalFile,
+  serverFileNameRefused,
+} from "../../vantrel-mobile/files/models.ts";
 import { TextController } from "../../vantrel-mobile/widgets/models.ts";
 import type { AppOpener } from "../app/routes.ts";
-
 import { type FundsPath, outletEndpoints } from "./outlet-endpoints.ts";
 import {
   checkedFundsPage,
@@ -28,7 +32,7 @@ import {
   tabOf,
   verifyOutletFundsRecharge,
 } from "./outlet-funds-rules.ts";
-import { _OutletScreen } from "./outlet-screen.ts";
+import { _OutletScreen, keptWriteGone } from "./outlet-screen.ts";
 
 type Json = Readonly<Record<string, unknown>>;
 
@@ -65,6 +69,20 @@ interface ListQuery {
 }
 
 const timeout = (status: unknown) => status === "TIMEOUT" || status === 408 || status === 504;
+
+/** An upload whose answer never came, as kept on the device beside the registration. */
+function keptUpload(value: unknown): { file: OriginalFile; key: string } | null {
+  if (!isJsonObject(value)) return null;
+  const { key, name, contentType, bytes } = value;
+  if (typeof key !== "string" || typeof name !== "string" || typeof contentType !== "string") return null;
+  const decoded = typeof bytes === "string" ? decodeBase64(bytes) : null;
+  return decoded === null ? null : { file: new OriginalFile(name, decoded, contentType), key };
+}
+
+const keptKeys = (value: unknown): string[] =>
+  Array.isArray(value)
+    ? value.filter((key): key is string => typeof key === "string" && FILE_KEY.test(key))
+    : [];
 
 export class _OutletFundsState extends _OutletScreen {
   readonly workContext: Json;
@@ -145,10 +163,23 @@ export class _OutletFundsState extends _OutletScreen {
   /** The registration kept on the device for this outlet: it reopens the form, locked on it. */
   private async _attach(): Promise<void> {
     if (!positiveId(this.subjectId)) return;
-    this._writeFor(`outlet-funds:${this.subjectId}:recharge`);
+    const write = this._recharge();
     const stored = await this._recoverWrite();
-    if (stored === null || !isJsonObject(stored.data)) return;
-    const data = stored.data;
+    // What the form had before a reload: an upload whose answer never came, the confirmed keys.
+    const extras = await write.loadExtras();
+    this.pendingUpload = keptUpload(extras.upload);
+    if (stored === null || !isJsonObject(stored.data)) {
+      this.evidenceKeys = keptKeys(extras.evidenceKeys);
+      if (this.pendingUpload !== null || this.evidenceKeys.length > 0) this.formOpen = true;
+      return;
+    }
+    this._showStored();
+  }
+
+  /** The locked form shows the kept registration as its retry resends it. */
+  private _showStored(): void {
+    const data = this._stored?.data;
+    if (!isJsonObject(data)) return;
     for (const [key] of RECHARGE_FIELDS) this._input(key).text = valueText(data[key], "");
     this.evidenceKeys = Array.isArray(data.evidenceKeys)
       ? data.evidenceKeys.map((k) => valueText(k, ""))
@@ -156,8 +187,44 @@ export class _OutletFundsState extends _OutletScreen {
     this.formOpen = true;
   }
 
-  protected override _afterSetAside(): void {
+  /**
+   * The kept registration went aside, or another page settled it: the form closes empty and the
+   * list looks its transfer up, so that it is seen before any new registration.
+   */
+  protected override async _afterSetAside(): Promise<void> {
+    const reference = this._input("transferReference").text.trim();
     this.evidenceKeys = [];
+    this.pendingUpload = null;
+    this.formOpen = false;
+    for (const [key] of RECHARGE_FIELDS) this._input(key).text = key === "transferredAt" ? chinaNow() : "";
+    this.tab = "recharges";
+    this.statusFilter = "";
+    this.search.text = reference;
+    await this._load();
+  }
+
+  /** The one registration of the outlet's recharges, kept with its uploads and their keys. */
+  private _recharge() {
+    return this._writeFor(`outlet-funds:${this.subjectId}:recharge`, {
+      step: { path: outletEndpoints.registerRecharge.path(this._funds) },
+    });
+  }
+
+  /** Keeps what the form's evidence is now beside the registration, so a reload forgets none of it. */
+  private async _keepEvidence(): Promise<void> {
+    const pending = this.pendingUpload;
+    await this._recharge().keepExtras({
+      upload:
+        pending === null
+          ? null
+          : {
+              key: pending.key,
+              name: pending.file.name,
+              contentType: pending.file.contentType,
+              bytes: encodeBase64(pending.file.bytes),
+            },
+      evidenceKeys: this.evidenceKeys.length === 0 ? null : [...this.evidenceKeys],
+    });
   }
 
   // --- reads ---
@@ -395,6 +462,7 @@ export class _OutletFundsState extends _OutletScreen {
     if (this._locked) return;
     this.evidenceKeys = [];
     this.notify();
+    void this._keepEvidence().catch(() => undefined);
   }
 
   /** "移除待上传原件": the unconfirmed upload is dropped; its file is simply not referred to. */
@@ -402,6 +470,7 @@ export class _OutletFundsState extends _OutletScreen {
     if (this._busy) return;
     this.pendingUpload = null;
     this.notify();
+    void this._keepEvidence().catch(() => undefined);
   }
 
   get _uploadEnabled(): boolean {
@@ -421,6 +490,8 @@ export class _OutletFundsState extends _OutletScreen {
         const file = await OriginalFile.select();
         if (file === null) return;
         this.pendingUpload = { file, key: operationKey() };
+        // kept before it is first sent: a reload offers the same file under the same key
+        await this._keepEvidence();
       }
       const pending = this.pendingUpload;
       let unknown: ApiException | null = null;
@@ -435,6 +506,7 @@ export class _OutletFundsState extends _OutletScreen {
         if (typeof answer === "string" && FILE_KEY.test(answer)) {
           if (!this.evidenceKeys.includes(answer)) this.evidenceKeys = [...this.evidenceKeys, answer];
           if (this.pendingUpload === pending) this.pendingUpload = null;
+          await this._keepEvidence();
           return;
         }
         unknown = new ApiException("", { outcomeUnknown: true });
@@ -442,6 +514,7 @@ export class _OutletFundsState extends _OutletScreen {
         if (!(failure instanceof ApiException)) throw failure;
         if (!failure.outcomeUnknown) {
           if (this.pendingUpload === pending) this.pendingUpload = null;
+          await this._keepEvidence().catch(() => undefined);
           throw failure;
         }
         unknown = failure;
@@ -462,27 +535,30 @@ export class _OutletFundsState extends _OutletScreen {
     return this.step(async () => {
       const subjectId = this.subjectId;
       const funds = this._funds;
-      const write = this._writeFor(`outlet-funds:${subjectId}:recharge`);
-      const stored = write.storedRequest;
+      const write = this._recharge();
+      const stored = write.held;
       const heldBefore = stored !== null;
-      let body: Json;
-      let path: string;
-      if (stored !== null && isJsonObject(stored.data)) {
-        body = stored.data;
-        path = stored.path;
-      } else {
-        body = this._body();
-        path = outletEndpoints.registerRecharge.path(funds);
-      }
       let answer: JsonObject;
+      let body: Json = {};
       try {
-        answer = await this._send(write, path, body, {
-          query: stored?.query ?? {},
-          verify: (data) => verifyOutletFundsRecharge(data, subjectId, body),
-        });
+        if (stored !== null) {
+          if (!isJsonObject(stored.data)) throw INCOMPLETE_DATA;
+          const kept = stored.data;
+          body = kept;
+          answer = await this._resend(write, {
+            verify: (data) => verifyOutletFundsRecharge(data, subjectId, kept),
+          });
+        } else {
+          const typed = this._body();
+          body = typed;
+          answer = await this._send(write, outletEndpoints.registerRecharge.path(funds), typed, {
+            verify: (data) => verifyOutletFundsRecharge(data, subjectId, typed),
+          });
+        }
       } catch (failure) {
-        if (!(failure instanceof ApiException)) throw failure;
-        if (write.storedRequest === null) {
+        if (!(failure instanceof ApiException) || keptWriteGone(failure)) throw failure;
+        this._showStored();
+        if (write.held === null) {
           if (heldBefore && (failure.status === 401 || failure.status === 403)) {
             this.formOpen = false;
             this.statusFilter = "";

@@ -10,6 +10,8 @@ import { type TestBed, testBed } from "../../../test/fake-api/test-bed.ts";
 import { RecordingLabelChannel, setLabelChannel } from "../../vantrel-mobile/platform/index.ts";
 import { type OutletLabelPrintArgs, OutletLabelPrintState, PRINT_OPENED } from "./outlet-label-print.ts";
 
+const RESULT_NOT_FOUND = "打印记录中暂未找到本次打印，请稍后再核对打印结果。";
+
 const START_UNVERIFIED = "原打印记录暂无法核对，请按原选择重试。";
 
 let channel: RecordingLabelChannel;
@@ -170,5 +172,65 @@ describe("an outcome whose registration ended unknown", () => {
     ]);
     await model._finish();
     expect([model._done, bed.api.appliedCount(PRINT_RESULT)]).toEqual(["经办人确认已打印，结果已登记。", 1]);
+  });
+
+  it.each<[string, (demo: ReturnType<typeof labelPrintDemo>) => void, string | null, number]>([
+    [
+      "behind 420 older records of other orders",
+      (demo) => {
+        const record = demo.records.shift();
+        for (let n = 0; n < 420; n++) demo.add([String(5002 + 2 * n)], {});
+        if (record) demo.records.unshift(record);
+      },
+      null,
+      1,
+    ],
+    [
+      "behind 30 later prints of the same order",
+      (demo) => {
+        for (let n = 0; n < 30; n++) demo.add(["4012"], {});
+      },
+      RESULT_NOT_FOUND,
+      3,
+    ],
+  ])("is looked up %s within a bounded read of its order's history", async (_case, history, error, reads) => {
+    const bed = await testBed();
+    const model = await opened(bed, { orderIds: ["4012"] });
+    await model._start();
+    const demo = labelPrintDemo(bed.api);
+    demo.faults.set(PRINT_RESULT, "apply-then-drop");
+    model._choose("PRINTED");
+    await model._finish();
+    history(demo);
+    const before = bed.api.requestsTo(PRINT_HISTORY).length;
+    await model._checkResult();
+    // the lookup reads its order's history; a registered outcome then reads page 1 of the outlet's
+    const read = bed.api.requestsTo(PRINT_HISTORY).slice(before);
+    const lookup = read.filter((request) => request.query.orderId === "4012");
+    expect([model._error, lookup.length, read.length - lookup.length]).toEqual([
+      error,
+      reads,
+      error === null ? 1 : 0,
+    ]);
+    expect(model._unsettled === null).toBe(error === null);
+    if (error === null) expect(model._done).toBe("经办人确认已打印，结果已登记。");
+  });
+
+  it("words an answer that does not show the outcome as the check it offers", async () => {
+    const bed = await testBed();
+    const model = await opened(bed, { orderIds: ["4012"] });
+    await model._start();
+    bed.api.post(PRINT_RESULT, ok({}));
+    model._choose("CANCELLED");
+    await model._finish();
+    expect(model._error).toBe(
+      "本次打印结果的回执暂无法核对。请点击「核对打印结果」，从打印记录查询是否已登记。",
+    );
+    expect(model._unsettled?.outcome).toBe("CANCELLED");
+    await model._checkResult();
+    expect([model._error, model._active]).toEqual([
+      "打印记录显示本次结果尚未登记，可重新登记打印结果。",
+      true,
+    ]);
   });
 });

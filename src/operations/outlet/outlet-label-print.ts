@@ -2,7 +2,7 @@
 // idempotent write kept on the device until its answer names exactly those orders), its document
 // goes to the system print dialog, and the member then registers what the printer did. The
 // registration carries no key, so one whose answer never arrived is read back from the history
-// before it may go out again.
+// of its order, a few pages at most, before it may go out again.
 import {
   ApiException,
   asRows,
@@ -12,19 +12,20 @@ import {
   type JsonObject,
   type MemberClient,
   positiveId,
-  readEveryPage,
   STALE_SESSION,
   valueText,
 } from "../../vantrel-mobile/api/index.ts";
-import { Command } from "../../vantrel-mobile/command/index.ts";
+import { KeptWrite } from "../../vantrel-mobile/command/index.ts";
 import { ScreenModel, TextController } from "../../vantrel-mobile/widgets/models.ts";
 import { SET_ASIDE_DONE } from "../shared/set-aside.ts";
 import { printWaybill } from "../work/scan/print-documents.ts";
 import { outletEndpoints } from "./outlet-endpoints.ts";
-import { refusedForGood, setAsideUnsettled } from "./outlet-kept-write.ts";
+import { keptWriteGone } from "./outlet-screen.ts";
 
 export const PRINT_TITLE = "面单打印";
 export const PAGE_SIZE = 8;
+/** The pages of its order's history a registration is looked for in: the newest come first. */
+export const LOOKUP_PAGES = 3;
 
 export const PRINT_STATUSES: Readonly<Record<string, string>> = {
   PREPARED: "待登记结果",
@@ -40,15 +41,17 @@ export const PRINT_OUTCOMES: ReadonlyArray<readonly [string, string]> = [
   ["CANCELLED", "已取消打印"],
 ];
 
+const STORED_UNCHECKABLE = "原办理记录无法核对，请保留原记录并重试。";
 const HISTORY_MISMATCH = "打印记录与原票或网点不一致，请重新读取。";
 const START_UNVERIFIED = "原打印记录暂无法核对，请按原选择重试。";
-const RESULT_UNVERIFIED = "本次打印结果暂无法核对，请按原结果重试。";
+export const RESULT_UNVERIFIED =
+  "本次打印结果的回执暂无法核对。请点击「核对打印结果」，从打印记录查询是否已登记。";
 const FAILURE_REASON = "请填写本次实际打印失败的原因。";
 export const PRINT_OPENED = "已打开系统打印，请核对实际出单情况后登记结果。";
 export const RESULT_PENDING =
   "本次打印结果登记后未收到确认。请点击「核对打印结果」，从打印记录查询是否已登记。";
 const RESULT_NOT_REGISTERED = "打印记录显示本次结果尚未登记，可重新登记打印结果。";
-const RESULT_NOT_FOUND = "打印记录中暂未找到本次打印，请稍后再核对打印结果。";
+export const RESULT_NOT_FOUND = "打印记录中暂未找到本次打印，请稍后再核对打印结果。";
 
 /** A registration whose outcome is not known: what was sent, for its read-back. */
 export interface UnsettledResult {
@@ -76,7 +79,7 @@ export class OutletLabelPrintState extends ScreenModel {
   readonly orderIds: readonly string[];
   readonly orderId: string | null;
   readonly _epoch: number;
-  readonly _command: Command;
+  readonly _write: KeptWrite;
   readonly _note = new TextController();
   _history: JsonObject[] = [];
   _page = 1;
@@ -86,10 +89,6 @@ export class OutletLabelPrintState extends ScreenModel {
   _selected: JsonObject | null = null;
   /** A registration that may have taken effect: the outcome choice stays locked until it is read back. */
   _unsettled: UnsettledResult | null = null;
-  /** The stored start could not be checked when loaded: it can only be set aside. */
-  _unreadable = false;
-  /** The resent start still cannot be matched: it may be set aside. */
-  _refused = false;
 
   constructor({ client, subjectId, orderIds, orderId = null }: OutletLabelPrintArgs) {
     super(client);
@@ -98,22 +97,36 @@ export class OutletLabelPrintState extends ScreenModel {
     this.orderIds = [...orderIds];
     this.orderId = orderId;
     this._epoch = client.sessionEpoch;
-    this._command = new Command(client, {
-      recoveryScope: `outlet-label-print:${subjectId}:${this.orderIds.join(",")}`,
+    this._write = new KeptWrite(client, {
+      scope: `outlet-label-print:${subjectId}:${this.orderIds.join(",")}`,
+      step: { path: outletEndpoints.printStart.path() },
     });
     this.onDispose(() => this._note.dispose());
   }
 
   protected override start(): void {
     void this._run(async () => {
-      try {
-        await this._command.recover();
-      } catch (failure) {
-        if (failure instanceof ApiException && !failure.outcomeUnknown) this._unreadable = true;
-        throw failure;
-      }
+      // The kept start is looked up before the first read; one that fails its own checks waits
+      // for its way out, and "刷新" reads.
+      await this._write.open();
+      if (this._write.unreadable) throw new ApiException(STORED_UNCHECKABLE);
       await this._read(1);
     });
+  }
+
+  /** The command of the start: its stored request and its operation key. */
+  get _command() {
+    return this._write.command;
+  }
+
+  /** The stored start fails its own checks: it can only be set aside. */
+  get _unreadable(): boolean {
+    return this._write.unreadable;
+  }
+
+  /** The kept start can no longer settle by itself: "另存原办理记录" is offered beside the retry. */
+  get _refused(): boolean {
+    return this._write.wayOut && !this._write.unreadable;
   }
 
   /** The record in hand may still get its outcome. */
@@ -174,14 +187,14 @@ export class OutletLabelPrintState extends ScreenModel {
     );
   }
 
-  /** One checked page of the history. */
-  async _fetch(page: number): Promise<{ rows: JsonObject[]; total: number }> {
+  /** One checked page of the history, of the screen's order or of the one given. */
+  async _fetch(page: number, orderId = this.orderId): Promise<{ rows: JsonObject[]; total: number }> {
     const query: Record<string, string | number> = {
       subjectId: this.subjectId,
       pageNo: page,
       pageSize: PAGE_SIZE,
     };
-    if (this.orderId !== null) query.orderId = this.orderId;
+    if (orderId !== null) query.orderId = orderId;
     const answer = await outletEndpoints.printHistory.call(this.client, { query });
     if (!isJsonObject(answer)) throw INCOMPLETE_DATA;
     this._checkEpoch();
@@ -191,7 +204,7 @@ export class OutletLabelPrintState extends ScreenModel {
       isJsonInteger(total) &&
       total >= rows.length &&
       rows.every((row) => this._valid(row)) &&
-      (this.orderId === null || rows.every((row) => orderIdsOf(row).includes(this.orderId ?? "")));
+      (orderId === null || rows.every((row) => orderIdsOf(row).includes(orderId)));
     if (!consistent) throw new ApiException(HISTORY_MISMATCH);
     return { rows: [...rows], total };
   }
@@ -234,26 +247,25 @@ export class OutletLabelPrintState extends ScreenModel {
     return this._run(async () => {
       if (this._active || this.orderIds.length === 0) return;
       const selection = this.orderIds.join(",");
-      const resent = this._command.pending;
-      this._refused = false;
+      const verify = (data: unknown): JsonObject => {
+        const record = isJsonObject(data) ? data : {};
+        if (!this._valid(record) || orderIdsOf(record).join(",") !== selection) {
+          throw new ApiException(START_UNVERIFIED, { outcomeUnknown: true });
+        }
+        return record;
+      };
       let answer: JsonObject;
       try {
-        answer = await this._command.submit(
-          outletEndpoints.printStart.path(),
-          { orderIds: [...this.orderIds] },
-          {
-            query: { subjectId: this.subjectId },
-            verify: (data) => {
-              const record = isJsonObject(data) ? data : {};
-              if (!this._valid(record) || orderIdsOf(record).join(",") !== selection) {
-                throw new ApiException(START_UNVERIFIED, { outcomeUnknown: true });
-              }
-              return record;
-            },
-          },
-        );
+        answer = this._write.held
+          ? await this._write.resend({ verify })
+          : await this._write.submit(
+              outletEndpoints.printStart.path(),
+              { orderIds: [...this.orderIds] },
+              { query: { subjectId: this.subjectId }, verify },
+            );
       } catch (failure) {
-        this._refused = refusedForGood(this._command, failure, resent);
+        // Settled or set aside on another page: the history shows what became of it.
+        if (keptWriteGone(failure) && !this.disposed) await this._read(1).catch(() => undefined);
         throw failure;
       }
       if (this.disposed) return;
@@ -322,14 +334,9 @@ export class OutletLabelPrintState extends ScreenModel {
     return this._run(async () => {
       const sent = this._unsettled;
       if (sent === null) return;
-      const rows = await readEveryPage(
-        PAGE_SIZE,
-        (page) => this._fetch(page),
-        () => new ApiException(HISTORY_MISMATCH),
-      );
+      const record = await this._lookUp(sent.printId);
       if (this.disposed) return;
-      const record = rows.find((row) => valueText(row.id, "") === sent.printId);
-      if (record === undefined) throw new ApiException(RESULT_NOT_FOUND);
+      if (record === null) throw new ApiException(RESULT_NOT_FOUND);
       if (record.status === "PREPARED" && record.canFinish === true) {
         // Not registered: the member may send it again, with the same choice and note.
         this._unsettled = null;
@@ -341,12 +348,30 @@ export class OutletLabelPrintState extends ScreenModel {
     });
   }
 
+  /**
+   * The print record, looked for in the history of its first order, newest first, within
+   * LOOKUP_PAGES pages; none when it is not among them (not registered there yet).
+   */
+  async _lookUp(printId: string): Promise<JsonObject | null> {
+    const selected = this._selected;
+    const orderId =
+      selected !== null && valueText(selected.id, "") === printId
+        ? (orderIdsOf(selected)[0] ?? this.orderId)
+        : this.orderId;
+    for (let page = 1; page <= LOOKUP_PAGES; page++) {
+      const { rows, total } = await this._fetch(page, orderId);
+      const record = rows.find((row) => valueText(row.id, "") === printId);
+      if (record !== undefined) return record;
+      if (rows.length < PAGE_SIZE || page * PAGE_SIZE >= total) break;
+    }
+    return null;
+  }
+
   /** "另存原办理记录": a stored start that cannot be checked is kept aside; the selection can start anew. */
   _setAside(): Promise<boolean> {
     return this._run(async () => {
-      if (!(await setAsideUnsettled(this._command, this._unreadable, this._refused))) return;
-      this._unreadable = false;
-      this._refused = false;
+      if (!this._write.wayOut) return;
+      await this._write.setAside();
       this._done = SET_ASIDE_DONE;
       await this._read(1);
     });

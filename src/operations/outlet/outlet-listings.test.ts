@@ -4,7 +4,7 @@ import { type TestBed, testBed } from "../../../test/fake-api/test-bed.ts";
 import { FakeOpener } from "../../../test/support/fake-opener.ts";
 import type { JsonObject } from "../../vantrel-mobile/api/index.ts";
 import type { AppRoutes } from "../app/routes.ts";
-import { _markup, _OutletListingsState, LISTING_TEXTS, markupRate } from "./outlet-listings.ts";
+import { _markup, _OutletListingsState, _statusLabel, LISTING_TEXTS, markupRate } from "./outlet-listings.ts";
 
 const OUTLET = { subjectId: 1001, role: "OUTLET", subjectName: "二连浩特口岸营业网点" };
 
@@ -22,6 +22,18 @@ async function listings(bed: TestBed, confirm: boolean | undefined = true) {
 
 const standard = (model: _OutletListingsState) =>
   model.listings.find((row) => row.product === "QINGHE_STANDARD") as JsonObject;
+
+describe("OutletListings status", () => {
+  it.each([
+    ["ON_SALE", "在售"],
+    ["OVER_LIMIT", "暂停 · 上浮超限"],
+    [undefined, "—"],
+    ["", "—"],
+    ["RETIRED", "—"],
+  ])("shows the status %j as %s", (status, shown) => {
+    expect(_statusLabel(status)).toBe(shown);
+  });
+});
 
 describe("OutletListings markup", () => {
   it.each([

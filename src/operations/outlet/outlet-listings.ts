@@ -62,6 +62,12 @@ export function _label(product: unknown): string {
   return LTL_PRODUCTS[key] ?? valueText(product);
 }
 
+/** A listing's status as shown; "—" for none or one not known (the filter's "" is no status). */
+export function _statusLabel(status: unknown): string {
+  const key = text(status);
+  return key === "" ? "—" : (LISTING_STATUSES[key] ?? "—");
+}
+
 /** An FTL product carries its vehicle type; every other product is LTL. */
 export function _ftl(product: unknown): boolean {
   return FTL.test(text(product));

@@ -22,6 +22,7 @@ import {
   _label,
   _markup,
   _OutletListingsState,
+  _statusLabel,
   LISTING_PAGE,
   LISTING_STATUSES,
   LISTING_TEXTS,
@@ -121,7 +122,7 @@ function ListingCard({ model, listing }: { model: Model; listing: JsonObject }) 
   return (
     <Panel>
       {section(_label(listing.product))}
-      {fact("当前状态", LISTING_STATUSES[valueText(listing.status, "")] ?? "—")}
+      {fact("当前状态", _statusLabel(listing.status))}
       {fact(
         "价目",
         valueText(routeName === undefined || routeName === null ? listing.tariffCode : routeName),

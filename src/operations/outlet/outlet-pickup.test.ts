@@ -314,13 +314,49 @@ describe("OutletPickup uncertain writes", () => {
       sent(bed, "arrive")[0].headers["idempotency-key"],
     ]);
     expect(await model._begin("cancel")).toBe(false);
-    // the replayed answer still names another pickup: it never will match
+    // the replayed answer still names another pickup: the same answer again never will match
+    expect(await model._submit()).toBe(false);
+    expect([model._error, model._setAsideOffered]).toEqual([ANSWER_UNCONFIRMED, false]);
     expect(await model._submit()).toBe(false);
     expect([model._error, model._setAsideOffered]).toEqual([ANSWER_UNCONFIRMED, true]);
     expect(await model._setAside()).toBe(true);
     expect([model._stored, model.action, model._done]).toEqual([null, null, SET_ASIDE_DONE]);
     expect(bed.api.appliedCount(`${PICKUP_WORK}pickup-arrive`)).toBe(1);
   });
+
+  it.each<[string, boolean]>([
+    ["scanned pickup", true],
+    ["pickup list", false],
+  ])(
+    "finds a kept write from the %s after a restart, also when reading the pickup fails",
+    async (_entry, focused) => {
+      const bed = await testBed();
+      pickupDemo(bed.api).faults.set("arrive", "drop-before");
+      const first = await opened(bed, HUB, ID.ASSIGNED);
+      await first.model._begin("arrive");
+      type(first.model, { reason: "到场" });
+      expect(await first.model._submit()).toBe(false);
+      first.model.dispose();
+      bed.restart();
+
+      const { model } = screen(bed, HUB, focused ? ID.ASSIGNED : null);
+      if (!focused) {
+        expect(await model._refresh()).toBe(true);
+        bed.api.get(`${PICKUP_WORK}outlet-pickup-detail`, { fault: "drop-before" });
+        const row = model.pickups.find((pickup) => String(pickup.id) === ID.ASSIGNED);
+        expect(await model._open(row ?? {})).toBe(false);
+      } else {
+        bed.api.get(`${PICKUP_WORK}outlet-pickups`, { fault: "drop-before" });
+        expect(await model._refresh()).toBe(false);
+      }
+      expect([model._locked, model.action, model._text("reason"), String(model.detail?.id)]).toEqual([
+        true,
+        "arrive",
+        "到场",
+        ID.ASSIGNED,
+      ]);
+    },
+  );
 
   it("offers to set aside a kept write whose resend the server keeps refusing as a conflict", async () => {
     const bed = await testBed();
@@ -331,7 +367,11 @@ describe("OutletPickup uncertain writes", () => {
     type(model, { reason: "离场" });
     expect(await model._submit()).toBe(false);
     expect(model._locked).toBe(true);
-    // each resend is answered 409: it may never settle, so the page must not stay locked for good
+    // one 409 may be the first request still in progress; answered 409 again, it may never settle,
+    // so the page must not stay locked for good
+    demo.faults.set("leave", { status: 409, message: "提货单状态已变化。" });
+    expect(await model._submit()).toBe(false);
+    expect([model._stored !== null, model._setAsideOffered]).toEqual([true, false]);
     demo.faults.set("leave", { status: 409, message: "提货单状态已变化。" });
     expect(await model._submit()).toBe(false);
     expect([model._stored !== null, model._setAsideOffered]).toEqual([true, true]);

@@ -77,6 +77,11 @@ export const FORM_KEYS = [
 ] as const;
 export type FormKey = (typeof FORM_KEYS)[number];
 
+/** A kept write of one of the pickup's steps: its action names the path it went to. */
+function pickupStep(held: StoredRequest): boolean {
+  return isPickupAction(held.action) && held.path === outletEndpoints.pickupWrite.path(held.action);
+}
+
 /** The order id of a candidate row: `orderId`, else `order_id`, else `id`, as text. */
 export function candidateOrderId(row: Json): string {
   return valueText(row.orderId ?? row.order_id ?? row.id, "");
@@ -212,6 +217,8 @@ export class _OutletPickupState extends _OutletScreen {
   private async _loadFocus(focus: PickupFocus): Promise<void> {
     this.detail = null;
     this.pieceRows = [];
+    // The pickup's kept write is looked up before its reads: a failed read still shows the lock.
+    if (this._offersActions) await this._attachFirst(focus.id, { id: focus.id });
     const rows = await this._list("outlet-pickups", { id: focus.id });
     const row = rows.find((candidate) => valueText(candidate.id, "") === focus.id);
     if (row === undefined) throw new ApiException(FOCUS_GONE);
@@ -235,10 +242,25 @@ export class _OutletPickupState extends _OutletScreen {
   _open(row: JsonObject): Promise<boolean> {
     if (this._locked) return Promise.resolve(false);
     return this.step(async () => {
+      await this._attachFirst(valueText(row.id, ""), row);
       this.pieceRows = await this._list("outlet-pickup-detail", { id: row.id });
       this.detail = row;
       await this._attach();
     });
+  }
+
+  /**
+   * The kept write of a pickup, before the pickup is read; when one is kept, the pickup is shown
+   * (as far as known) so that the locked form stands even if the read fails. A write this page
+   * cannot resend is named once the pickup is read.
+   */
+  private async _attachFirst(pickupId: string, row: JsonObject): Promise<void> {
+    try {
+      await this._attach(pickupId);
+    } catch (failure) {
+      if (!(failure instanceof ApiException) || this._stored === null) throw failure;
+    }
+    if (this._stored !== null) this.detail = row;
   }
 
   _backToList(): void {
@@ -265,25 +287,24 @@ export class _OutletPickupState extends _OutletScreen {
     return this._outlet ? null : `outlet-pickup:${subjectId}:notice`;
   }
 
-  /** Finds the write kept for the record shown; a kept one opens its form, locked on what it sends. */
-  private async _attach(): Promise<void> {
-    const scope = this._recordScope;
+  /**
+   * Finds the write kept for the record shown (or the pickup about to be read); a kept one opens
+   * its form, locked on what it sends.
+   */
+  private async _attach(pickupId?: string): Promise<void> {
+    const scope =
+      pickupId === undefined ? this._recordScope : `outlet-pickup:${this._scope.subjectId}:${pickupId}`;
     if (scope === null) return;
-    this._writeFor(scope);
+    this._writeFor(scope, { step: pickupStep });
     const stored = await this._recoverWrite();
     if (stored !== null) this._resume(stored);
   }
 
   private _resume(stored: StoredRequest): void {
-    const action = isPickupAction(stored.action) ? stored.action : null;
+    // a kept write of no pickup step cannot be resent here: the way out is offered
+    if (!pickupStep(stored)) throw new ApiException(STORED_UNREADABLE);
+    const action = stored.action as PickupAction;
     this.action = action;
-    const write = this._write;
-    if ((action === null || stored.path !== outletEndpoints.pickupWrite.path(action)) && write !== null) {
-      // a kept write this screen cannot resend would lock the page for good: it may be set aside
-      write.journal.refused = { ...stored } as unknown as Record<string, unknown>;
-      this._setAsideOffered = true;
-      throw new ApiException(STORED_UNREADABLE);
-    }
     const data: Json = isJsonObject(stored.data) ? stored.data : {};
     for (const key of FORM_KEYS) {
       const value = data[key];
@@ -299,8 +320,9 @@ export class _OutletPickupState extends _OutletScreen {
     this.selected = Array.isArray(data.orderIds) ? data.orderIds.map((id) => valueText(id, "")) : [];
   }
 
-  protected override _afterSetAside(): void {
+  protected override async _afterSetAside(): Promise<void> {
     this.action = null;
+    await this._load();
   }
 
   // --- forms ---
@@ -445,14 +467,10 @@ export class _OutletPickupState extends _OutletScreen {
       const write = this._write;
       const stored = this._stored;
       if (stored !== null && write !== null) {
-        const action = isPickupAction(stored.action) ? stored.action : null;
-        if (action === null) return;
+        if (!pickupStep(stored)) throw new ApiException(STORED_UNREADABLE);
+        const action = stored.action as PickupAction;
         const body: Json = isJsonObject(stored.data) ? stored.data : {};
-        await this._send(write, stored.path, stored.data, {
-          query: stored.query,
-          recoveryAction: stored.action,
-          verify: pickupAnswerCheck(action, body),
-        });
+        await this._resend(write, { verify: pickupAnswerCheck(action, body) });
         await this._written(action);
         return;
       }
@@ -462,11 +480,18 @@ export class _OutletPickupState extends _OutletScreen {
       if (body === null) return;
       const scope = this._recordScope;
       if (scope === null) throw new ApiException(NO_PICKUP);
-      await this._send(this._writeFor(scope), outletEndpoints.pickupWrite.path(action), body, {
-        query: this._scope,
-        recoveryAction: action,
-        verify: pickupAnswerCheck(action, body),
-      });
+      const kept = this._writeFor(scope, { step: pickupStep });
+      try {
+        await this._send(kept, outletEndpoints.pickupWrite.path(action), body, {
+          query: this._scope,
+          recoveryAction: action,
+          verify: pickupAnswerCheck(action, body),
+        });
+      } finally {
+        // a kept write locks the form on what it stores, which its retry resends
+        const held = kept.held;
+        if (held !== null && pickupStep(held)) this._resume(held);
+      }
       await this._written(action);
     });
   }

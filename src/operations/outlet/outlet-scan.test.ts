@@ -225,14 +225,53 @@ describe("OutletScan hand-over piece check", () => {
   });
 });
 
+/** A hand-over piece check lost before it took effect: kept on the device, waiting for its receipt. */
+async function keptCheck() {
+  const bed = await testBed();
+  const { model } = await workbench(bed);
+  const [first] = demoOutletHandovers();
+  const transport = transportDemo(bed.api);
+  transport.fault("POST", SCAN_PATH, "drop-before");
+  await scanned(model, first.piece);
+  return { bed, model, transport, first };
+}
+
 describe("OutletScan kept check refused for good", () => {
+  it.each<[string, number]>([
+    ["400", 400],
+    ["422", 422],
+    ["a business code", 1_050_001_001],
+  ])(
+    "offers setting aside a kept check whose receipt read is refused with %s, also after a reload",
+    async (_name, status) => {
+      const { bed, model, transport } = await keptCheck();
+      model.dispose();
+      bed.restart();
+      const { model: again } = await workbench(bed);
+      transport.fault("GET", "/tms/work/handovers/receipt", { status, message: "回执查询参数无效。" });
+      await again._drain();
+      expect([again._blocked, again._setAsideOffered]).toEqual([true, true]);
+      await again._setAside();
+      await expect.poll(() => again._draining).toBe(false);
+      expect([again._blocked, again._command.pending, bed.api.requestsTo(SCAN_PATH)]).toEqual([
+        false,
+        false,
+        [expect.anything()],
+      ]);
+      expect(await bed.store.setAsides()).toHaveLength(1);
+    },
+  );
+
   it("offers setting aside a kept check whose receipt never matches, then goes on", async () => {
-    const bed = await testBed();
-    const { model } = await workbench(bed);
-    const [first] = demoOutletHandovers();
-    const transport = transportDemo(bed.api);
-    transport.fault("POST", SCAN_PATH, "drop-before");
-    await scanned(model, first.piece);
+    const { bed, model, transport, first } = await keptCheck();
+    transport.mutate("GET", "/tms/work/handovers/receipt", {
+      at: "requestKey",
+      change: "set",
+      value: "other",
+    });
+    await model._drain();
+    expect([model._blocked, model._setAsideOffered]).toEqual([true, false]);
+    // the same receipt read again still does not match: it never will
     transport.mutate("GET", "/tms/work/handovers/receipt", {
       at: "requestKey",
       change: "set",

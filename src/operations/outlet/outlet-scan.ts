@@ -13,11 +13,10 @@ import {
   positiveId,
   valueText,
 } from "../../vantrel-mobile/api/index.ts";
-import { Command, type StoredRequest } from "../../vantrel-mobile/command/index.ts";
+import { KEPT_WRITE_GONE, KeptWrite, type StoredRequest } from "../../vantrel-mobile/command/index.ts";
 import { FocusNode, ScreenModel, TextController } from "../../vantrel-mobile/widgets/models.ts";
 import type { AppOpener } from "../app/routes.ts";
 import { SET_ASIDE_DONE } from "../shared/set-aside.ts";
-import { setAsideRefusedOrHeld } from "../shared/stored-set-aside.ts";
 import { handoverReceiptMessage, readHandoverReceipt } from "../work/actions/handover-receipt.ts";
 import { handoverScanRejection } from "../work/actions/transport-echo-checks.ts";
 import { workActionEndpoints } from "../work/actions/work-action-endpoints.ts";
@@ -36,9 +35,8 @@ export const QUEUE_FULL = "已有 20 件待处理，本次条码保留在输入�
 export const UNMATCHED = "扫码结果无法与本次条码核对。";
 export const CHECK_PENDING = "本件核对结果待确认。请点击「核对本件并继续」，先查询原轮次的核对记录。";
 const SIGN_IN_AGAIN = "作业登录已失效或身份已变化。请用原账号重新登录，在工作台选择原网点，再扫描本件。";
+const STORED_UNCHECKABLE = "原办理记录无法核对，请保留原记录并重试。";
 const KEPT_CHECK = "上次扫码核对的结果待确认。请点击「核对本件并继续」，先查询原轮次的核对记录。";
-
-const LASTING: ReadonlySet<unknown> = new Set([null, 403, 404, 409, 423]);
 
 const SERVER_KEYS: ReadonlySet<string> = new Set([
   "orders",
@@ -139,14 +137,13 @@ export class _OutletScanState extends ScreenModel {
   readonly _focus = new FocusNode();
   _queue: ScanItem[] = [];
   _recent: Array<[string, string]> = [];
-  readonly _command: Command;
+  /** The hand-over check kept on the device until its answer or its receipt settles it. */
+  readonly _write: KeptWrite;
   _lookupOnly = false;
   _draining = false;
   _blocked = false;
   _readBlocked = false;
   _current: JsonObject | null = null;
-  /** The kept check can never be matched (unreadable, or its receipt refused for good). */
-  _setAsideOffered = false;
 
   constructor(
     { client, workContext }: OutletScanArgs,
@@ -155,7 +152,10 @@ export class _OutletScanState extends ScreenModel {
     super(null);
     this.client = client;
     this.workContext = workContext;
-    this._command = new Command(client, { recoveryScope: `outlet-scan:${this._subjectId}:handover-scan` });
+    this._write = new KeptWrite(client, {
+      scope: `outlet-scan:${this._subjectId}:handover-scan`,
+      step: { path: SCAN_PATH },
+    });
     this.onDispose(() => {
       this._input.dispose();
       this._focus.dispose();
@@ -178,20 +178,38 @@ export class _OutletScanState extends ScreenModel {
     return this._draining || this._blocked;
   }
 
+  get _command() {
+    return this._write.command;
+  }
+
+  /**
+   * The kept check can no longer settle by itself (unreadable, of another step, its resend or its
+   * receipt refused for good, the same unmatched receipt again): "另存原办理记录" is offered.
+   */
+  get _setAsideOffered(): boolean {
+    return this._write.wayOut || this._write.otherStep !== null;
+  }
+
   /** A check kept from an earlier visit stands at the head of the queue as a write stop. */
   async _recoverKept(): Promise<void> {
     let stored: StoredRequest | null;
     try {
-      stored = await this._command.recover();
+      stored = await this._write.open();
     } catch (failure) {
       if (!(failure instanceof ApiException)) throw failure;
       this._error = failure.message;
-      this._setAsideOffered = this._command.journal.refused !== null;
-      this._blocked = this._setAsideOffered;
       this.notify();
       return;
     }
-    if (stored === null || this.disposed || !isJsonObject(stored.data)) return;
+    if (this.disposed) return;
+    if (this._setAsideOffered) {
+      // A kept check this page cannot read or send: the workbench waits for its way out.
+      this._error = STORED_UNCHECKABLE;
+      this._blocked = true;
+      this.notify();
+      return;
+    }
+    if (stored === null || !isJsonObject(stored.data)) return;
     const code = text(stored.data.pieceCode);
     const handoverId = text(stored.query.id);
     const entry: JsonObject = {
@@ -263,9 +281,8 @@ export class _OutletScanState extends ScreenModel {
 
   async _drain(): Promise<void> {
     if (this._draining) return;
-    if (this._command.journal.refused !== null) return;
+    if (this._write.unreadable || this._write.otherStep !== null) return;
     this._draining = true;
-    this._setAsideOffered = false;
     this._blocked = false;
     this._readBlocked = false;
     this._error = null;
@@ -440,54 +457,65 @@ export class _OutletScanState extends ScreenModel {
       };
     }
     const request = item.scanRequest;
-    const resend = this._command.pending;
-    if (resend) {
-      const stored = this._command.storedRequest as StoredRequest;
-      let receipt: JsonObject;
-      try {
-        receipt = await readHandoverReceipt(this.client, stored, id, orderId, this.workContext);
-      } catch (failure) {
-        // a receipt that can never match, or an identity refused for good, leaves only setting aside
-        if (failure instanceof ApiException && LASTING.has(failure.status)) this._setAsideOffered = true;
-        throw failure;
-      }
+    const held = this._write.held;
+    const resend = held !== null;
+    if (held !== null) {
+      // Settled or set aside on another page meanwhile: nothing goes out again, under any key.
+      const now = await this._write.open();
+      if (now?.key !== held.key) throw new ApiException(KEPT_WRITE_GONE, { status: "KEPT_WRITE_GONE" });
+      const receipt = await this._write.check(async (stored) => {
+        try {
+          return await readHandoverReceipt(this.client, stored, id, orderId, this.workContext);
+        } catch (failure) {
+          if (failure instanceof ApiException) {
+            // the same receipt that cannot be matched, read again, will never match; a read the
+            // server refused (worded as an unknown outcome) is noted as the answer it was
+            if (failure.status === null) this._command.noteCheck(failure, failure.message);
+            else this._command.noteCheck(new ApiException(failure.message, { status: failure.status }));
+          }
+          throw failure;
+        }
+      });
       if (receipt.retryAllowed === false) {
-        await this._command.completeAfterRead(stored.key);
+        await this._write.settle(held.key);
         return handoverReceiptMessage(receipt);
       }
     }
     const round = request.body.expectedRound;
+    const verify = (data: unknown): JsonObject => {
+      const reply: JsonObject = isJsonObject(data) ? data : {};
+      const detail: JsonObject = isJsonObject(reply.detail) ? reply.detail : {};
+      const handover = detail.handover;
+      if (
+        !isJsonObject(handover) ||
+        text(handover.id) !== id ||
+        text(handover.orderId) !== orderId ||
+        text(handover.receiverSubjectId) !== this._subjectId ||
+        handover.round !== round
+      ) {
+        uncertain(CHECK_PENDING);
+      }
+      const rejection = handoverScanRejection(reply);
+      if (rejection !== null) throw new ApiException(rejection);
+      const verified =
+        (reply.result === "VERIFIED" || reply.result === "DUPLICATE") &&
+        Array.isArray(detail.pieces) &&
+        detail.pieces.some(
+          (piece) => isJsonObject(piece) && piece.pieceCode === item.code && piece.verified === true,
+        );
+      if (!verified) uncertain(CHECK_PENDING);
+      return reply;
+    };
     let result: JsonObject;
     try {
-      result = await this._command.submit(request.path, request.body, {
-        query: request.query,
-        recoveryAction: orderId,
-        keepPendingOnRejection: true,
-        verify: (data) => {
-          const reply: JsonObject = isJsonObject(data) ? data : {};
-          const detail: JsonObject = isJsonObject(reply.detail) ? reply.detail : {};
-          const handover = detail.handover;
-          if (
-            !isJsonObject(handover) ||
-            text(handover.id) !== id ||
-            text(handover.orderId) !== orderId ||
-            text(handover.receiverSubjectId) !== this._subjectId ||
-            handover.round !== round
-          ) {
-            uncertain(CHECK_PENDING);
-          }
-          const rejection = handoverScanRejection(reply);
-          if (rejection !== null) throw new ApiException(rejection);
-          const verified =
-            (reply.result === "VERIFIED" || reply.result === "DUPLICATE") &&
-            Array.isArray(detail.pieces) &&
-            detail.pieces.some(
-              (piece) => isJsonObject(piece) && piece.pieceCode === item.code && piece.verified === true,
-            );
-          if (!verified) uncertain(CHECK_PENDING);
-          return reply;
-        },
-      });
+      result = resend
+        ? await this._write.resend({ keepPendingOnRejection: true, verify })
+        : await this._write.submit(request.path, request.body, {
+            query: request.query,
+            recoveryAction: orderId,
+            keepPendingOnRejection: true,
+            verify,
+          });
     } catch (failure) {
       if (!(failure instanceof ApiException)) throw failure;
       if (failure.outcomeUnknown) uncertain(CHECK_PENDING);
@@ -495,8 +523,8 @@ export class _OutletScanState extends ScreenModel {
       if (resend && (status === 401 || status === 403 || status === 429 || status === "STALE_SESSION")) {
         uncertain(CHECK_PENDING);
       }
-      const kept = this._command.storedRequest;
-      if (resend && kept !== null) await this._command.completeAfterRead(kept.key);
+      const kept = this._write.held;
+      if (resend && kept !== null) await this._write.settle(kept.key);
       throw failure;
     }
     return result.result === "VERIFIED" ? "本件已核对" : "本件此前已核对";
@@ -506,14 +534,13 @@ export class _OutletScanState extends ScreenModel {
   async _setAside(): Promise<void> {
     if (!this._setAsideOffered || this._draining) return;
     try {
-      await setAsideRefusedOrHeld(this._command);
+      await this._write.setAside();
     } catch (failure) {
       if (!(failure instanceof ApiException)) throw failure;
       this._error = failure.message;
       this.notify();
       return;
     }
-    this._setAsideOffered = false;
     this._blocked = false;
     const item = this._queue.shift();
     if (item !== undefined) this._remember(item.code, SET_ASIDE_DONE);

@@ -1,22 +1,27 @@
 // The base of the outlet work screens: the landed screen model's run wrapper, notices and busy
-// flag, plus the one write of the record a screen has open. That write is kept on the device under
-// the screen's recovery scope, so that opening the record again (also after a reload) finds it,
-// locks the form on it and offers only its identical resend, or, once it can never be checked,
-// setting it aside.
+// flag, plus the one write of the record a screen has open. That write is the foundation's kept
+// write under the screen's recovery scope, so that opening the record again (also after a reload)
+// finds it, locks the form on it and offers only its identical resend, or, once it can no longer
+// settle by itself, setting it aside.
 import { ApiException, type MemberClient } from "../../vantrel-mobile/api/index.ts";
-import { Command, type StoredRequest, type SubmitOptions } from "../../vantrel-mobile/command/index.ts";
+import {
+  KeptWrite,
+  type KeptWriteSpec,
+  type StoredRequest,
+  type SubmitOptions,
+} from "../../vantrel-mobile/command/index.ts";
 import { ScreenModel } from "../../vantrel-mobile/widgets/models.ts";
 import { SET_ASIDE_DONE } from "../shared/set-aside.ts";
 
 export const WORKING = "正在处理…";
-// A resend refused with one of these stays in doubt and may stay so for good.
-const LASTING = new Set<unknown>([403, 409, 423]);
+
+/** Whether a failure says the held write went from the device (another page settled or set it aside). */
+export function keptWriteGone(failure: unknown): boolean {
+  return failure instanceof ApiException && failure.status === "KEPT_WRITE_GONE";
+}
 
 export abstract class _OutletScreen extends ScreenModel {
-  #write: Command | null = null;
-  #scope: string | null = null;
-  /** The kept write cannot be checked any more: "另存原办理记录" is offered. */
-  _setAsideOffered = false;
+  #write: KeptWrite | null = null;
 
   protected constructor(readonly client: MemberClient) {
     super(client);
@@ -31,82 +36,87 @@ export abstract class _OutletScreen extends ScreenModel {
   }
 
   /** The write of the record the screen has open; a new scope means a new record and a new write. */
-  protected _writeFor(scope: string): Command {
-    if (this.#write === null || this.#scope !== scope) {
-      this.#write = new Command(this.client, { recoveryScope: scope });
-      this.#scope = scope;
-      this._setAsideOffered = false;
+  protected _writeFor(scope: string, spec: Omit<KeptWriteSpec<unknown>, "scope">): KeptWrite {
+    if (this.#write === null || this.#write.spec.scope !== scope) {
+      this.#write = new KeptWrite(this.client, { ...spec, scope });
     }
     return this.#write;
   }
 
-  protected get _write(): Command | null {
+  protected get _write(): KeptWrite | null {
     return this.#write;
   }
 
   /** The write kept for the open record, also one kept on the device before a reload. */
   get _stored(): StoredRequest | null {
-    return this.#write?.storedRequest ?? null;
+    return this.#write?.held ?? null;
   }
 
-  /** Reads back a kept write; one that fails its own checks is offered to be set aside. */
-  protected async _recoverWrite(): Promise<StoredRequest | null> {
+  /**
+   * "另存原办理记录" is offered: the kept write can no longer settle by itself (the foundation's one
+   * rule), or it is a write this screen cannot send (of another step), which nothing else settles.
+   */
+  get _setAsideOffered(): boolean {
     const write = this.#write;
-    if (write === null) return null;
+    return write !== null && (write.wayOut || write.otherStep !== null);
+  }
+
+  /** Reads back a kept write as the screen opens; one failing its own checks offers the way out. */
+  protected async _recoverWrite(): Promise<StoredRequest | null> {
+    return (await this.#write?.open()) ?? null;
+  }
+
+  /**
+   * The retry of the locked form: the kept write goes again exactly as kept. When the device no
+   * longer holds it, nothing is sent: the screen reads its record again and says so.
+   */
+  protected async _resend<T>(
+    write: KeptWrite,
+    options: Pick<SubmitOptions<T>, "keepPendingOnRejection" | "verify">,
+  ): Promise<T> {
     try {
-      return await write.recover();
+      return await write.resend(options);
     } catch (failure) {
-      if (write.journal.refused !== null) this._setAsideOffered = true;
+      // The record as it is now; the gone text stays what the member reads.
+      if (keptWriteGone(failure) && !this.disposed) await this._afterGone().catch(() => undefined);
       throw failure;
     }
   }
 
-  /**
-   * Sends the write (the kept one again under its key, when one is kept). A resent write whose
-   * answer still cannot be matched will never match, and one the server keeps answering with a
-   * conflict may never settle: the screen offers to set it aside.
-   */
+  /** A new write the member started (a kept one of the same content goes again under its key). */
   protected async _send<T>(
-    write: Command,
+    write: KeptWrite,
     path: string,
     data: unknown,
     options: SubmitOptions<T>,
   ): Promise<T> {
-    const resend = write.storedRequest !== null;
     try {
       return await write.submit(path, data, options);
     } catch (failure) {
-      const kept = write.storedRequest;
-      if (
-        resend &&
-        kept !== null &&
-        failure instanceof ApiException &&
-        failure.outcomeUnknown &&
-        (failure.status === null || LASTING.has(failure.status))
-      ) {
-        write.journal.refused = { ...kept } as unknown as Record<string, unknown>;
-        this._setAsideOffered = true;
-      }
+      // The record as it is now; the gone text stays what the member reads.
+      if (keptWriteGone(failure) && !this.disposed) await this._afterGone().catch(() => undefined);
       throw failure;
     }
   }
 
-  /** "另存原办理记录", once confirmed: the kept write moves aside for good; the form opens anew. */
+  /** "另存原办理记录", once confirmed: the kept write moves aside for good; the record is read again. */
   _setAside(): Promise<boolean> {
     return this.step(async () => {
       const write = this.#write;
-      const scope = this.#scope;
-      if (write === null || scope === null || !this._setAsideOffered) return;
+      if (write === null || !this._setAsideOffered) return;
       await write.setAside();
-      this.#write = new Command(this.client, { recoveryScope: scope });
-      this._setAsideOffered = false;
-      this._afterSetAside();
       this._done = SET_ASIDE_DONE;
+      await this._afterSetAside();
     });
   }
 
-  /** What the screen resets once its kept write was set aside. */
-  protected _afterSetAside(): void {}
+  /** What the screen resets and reads again once its kept write was set aside. */
+  protected async _afterSetAside(): Promise<void> {}
+
+  /** What the screen reads again once its kept write went elsewhere; as after a set-aside by default. */
+  protected _afterGone(): Promise<void> {
+    return this._afterSetAside();
+  }
 
   /** Lets the view refresh after a change made outside a step (a typed text, a choice). */
   _changed(): void {

@@ -25,6 +25,8 @@ export const BATCH_PATHS = {
 } as const;
 const FIRST_CREATED = 52101;
 const BALANCE = `/fms/outlet-funds/${BATCH_OUTLET}/balance`;
+/** The piece codes the server takes; a chunk holding another is refused whole. */
+const PIECE = /^[A-Za-z0-9_-]{1,64}$/;
 
 export interface DemoBatch {
   row: Row;
@@ -265,6 +267,7 @@ function scanPieces(api: FakeApi, state: BatchDemoState, request: RecordedReques
   }
   const codes = Array.isArray(body.codes) ? body.codes.map(text) : [];
   if (codes.length === 0 || codes.length > 250) return fail(400, "件码数量无效。", { status: 400 });
+  if (!codes.every((code) => PIECE.test(code))) return fail(400, "件码格式无效。", { status: 400 });
   const results = codes.map((code) => {
     if (!batch.manifest.has(code)) return { code, status: "NOT_IN_MANIFEST" };
     if (batch.scanned.has(code)) return { code, status: "DUPLICATE" };
