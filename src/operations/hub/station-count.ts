@@ -398,9 +398,10 @@ export class StationCount extends ScreenModel {
   }
 
   private async _afterCount(result: JsonObject): Promise<void> {
-    this.panel._reportDone(stationCountMessage(result));
     this.panel._clear();
+    // the notice belongs to the new count, whose number the field now holds
     this.panel.lookup.text = String(result.id);
+    this.panel._reportDone(stationCountMessage(result));
     if (!this.panel._can("inventory")) {
       this.panel._reportError(NO_INVENTORY);
       this.notify();

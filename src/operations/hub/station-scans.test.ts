@@ -190,6 +190,9 @@ function scanPanel(bed: TestBed, options: Partial<TestPanel> & { deviceNo?: stri
     async _load() {
       this.loads++;
     },
+    async _openPage() {
+      this.loads++;
+    },
     _clear() {
       this.closed++;
     },

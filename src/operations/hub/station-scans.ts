@@ -282,6 +282,8 @@ export interface ScanPanel extends PreviewInput, PartReport {
   _body(action: string): JsonObject;
   /** Reads page 1 of the panel shown. */
   _load(page?: number): Promise<void>;
+  /** Page 1 of the panel just opened; a panel that needs a record number waits for it. */
+  _openPage(): Promise<void>;
   /** Closes the form. */
   _clear(): void;
 }
@@ -331,7 +333,7 @@ export class StationScans extends ScreenModel {
       this.journalResults = read.results;
     }
     this.notify();
-    await this.panel._load(1);
+    await this.panel._openPage();
   }
 
   /**
