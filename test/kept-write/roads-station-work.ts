@@ -1,4 +1,59 @@
 // The kept writes of the hub station and the work detail, edit form and LTL journal, as the matrix drives them.
-import type { KeptWriteRoad } from "./road.ts";
+import { fieldKey } from "../../src/operations/hub/station-form.ts";
+import type { StationPanelModel } from "../../src/operations/hub/station-panel.ts";
+import { fail } from "../fake-api/server.ts";
+import type { TestBed } from "../fake-api/test-bed.ts";
+import { opened } from "../support/station-panels.ts";
+import type { KeptWriteRoad, RoadPage } from "./road.ts";
 
-export const roads: readonly KeptWriteRoad[] = [];
+const WORK = "/tms/hub/work/";
+
+/** The station panel's page as the member sees it, its action form open. */
+function stationPage(model: StationPanelModel, send: () => Promise<unknown>): RoadPage {
+  const form = model.form;
+  return {
+    send,
+    retry: () => model._save(),
+    locked: () => model._command.pending || form._setAsideOffered,
+    shown: () => Object.fromEntries(form._fields.map(fieldKey).map((key) => [key, form._text(key)])),
+    wayOut: () => form._setAsideOffered,
+    setAside: () => model._setAside(),
+    dispose: () => model.dispose(),
+  };
+}
+
+/**
+ * An arrival of visit 38, from its row; from the station's list of writes still open ("待确认的办理");
+ * and from that list when the page's own read fails after a reload.
+ */
+const stationArrival: KeptWriteRoad = {
+  name: "场站登记入场",
+  write: { method: "POST", path: `${WORK}arrive` },
+  entries: ["row", "stored writes", "stored writes, the page read failing"],
+  async open(bed: TestBed, entry: string) {
+    if (entry.endsWith("failing")) {
+      bed.api.around("GET", `${WORK}visits`, [
+        () => () => fail(503, "服务暂不可用。", { status: 503 }),
+        (o) => o,
+      ]);
+    }
+    const { model } = await opened(bed, "arrival");
+    if (entry === "row") {
+      const row = model.rows.find((candidate) => candidate.id === 38) ?? {};
+      await model._select(row);
+      await model._begin("arrive");
+    } else {
+      const [write] = model.storedWrites;
+      if (write !== undefined) await model._openStored(write);
+    }
+    return stationPage(model, async () => {
+      if (model.action === null) {
+        await model._select(model.rows.find((candidate) => candidate.id === 38) ?? {});
+        await model._begin("arrive");
+      }
+      await model._save();
+    });
+  },
+};
+
+export const roads: readonly KeptWriteRoad[] = [stationArrival];

@@ -426,10 +426,20 @@ export class StationPanelModel extends ReportingModel {
     void this._run(() => this._initializePanel());
   }
 
-  /** Reads the section's scan journal, then the first page of the panel and the station's stored writes. */
+  /**
+   * Looks up the station's stored writes first and apart from the page, then reads the section's
+   * scan journal and the first page of the panel: a failed page read still shows the writes.
+   */
   async _initializePanel(): Promise<void> {
+    let unread: unknown = null;
+    try {
+      await this._readStoredWrites();
+    } catch (failure) {
+      unread = failure;
+    }
+    if (this.disposed) return;
     await this.scans._initializePanel();
-    if (!this.disposed) await this._readStoredWrites();
+    if (unread !== null) throw unread;
   }
 
   /** Every write of the station whose outcome is still open, each with the command that holds it. */
@@ -608,11 +618,14 @@ export class StationPanelModel extends ReportingModel {
     return this._run(() => this._load(page));
   }
 
-  /** "重新读取本表": the failed read, exactly as it was. */
+  /** "重新读取本表": the station's stored writes, then the failed read exactly as it was. */
   _reread(): Promise<boolean> {
     const failed = this.failedRead;
     if (failed === null) return Promise.resolve(false);
-    return this._run(() => this._readPanel(failed.page, failed.query));
+    return this._run(async () => {
+      await this._readStoredWrites();
+      await this._readPanel(failed.page, failed.query);
+    });
   }
 
   /** "重新读取来货". */
@@ -762,13 +775,18 @@ export class StationPanelModel extends ReportingModel {
     this.form._clear();
   }
 
-  /** "另存原办理记录", once confirmed: the refused write is kept aside for good; the form opens anew. */
+  /**
+   * "另存原办理记录", once confirmed: the write that cannot settle is kept aside for good, the form
+   * closes and the station's writes and the page are read again before a new write can start.
+   */
   _setAside(): Promise<boolean> {
-    const command = this.form._refusedCommand;
-    if (command === null) return Promise.resolve(false);
+    const setAside = this.form._setAsideOffer();
+    if (setAside === null) return Promise.resolve(false);
     return this._run(async () => {
-      await command.setAside();
+      await setAside();
       this._reportDone(SET_ASIDE_DONE);
+      await this._readStoredWrites();
+      await this._load(this.page);
     });
   }
 

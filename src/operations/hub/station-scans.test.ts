@@ -371,6 +371,29 @@ describe("two pages over one device", () => {
     ]);
   });
 
+  it("never scans a piece again that the other page, opened before, keeps waiting", async () => {
+    const bed = await testBed();
+    const first = new StationScans(scanPanel(bed, { codes: [piece(1)] }));
+    const second = new StationScans(scanPanel(bed, { codes: [piece(1), piece(2)] }));
+    await first._initializePanel();
+    await second._initializePanel();
+    bed.api.post(UNLOAD, [() => unavailable, hubScanRoute("unload")]);
+    await failure(first._saveScans("unload"));
+    await second._saveScans("unload");
+    const sent = bed.api.requestsTo(UNLOAD);
+    expect(sent.map((request) => (request.json as JsonObject).pieceCode)).toEqual([
+      piece(1),
+      piece(1),
+      piece(2),
+    ]);
+    // the waiting entry went again under its own key; the second page added only the new piece
+    expect(new Set(sent.slice(0, 2).map((request) => request.headers["idempotency-key"])).size).toBe(1);
+    expect(second.journalResults.map((result) => [result.pieceCode, result.status])).toEqual([
+      [piece(1), "ACCEPTED"],
+      [piece(2), "ACCEPTED"],
+    ]);
+  });
+
   it("keeps what one page staged offline when the other, opened before, stages too", async () => {
     const bed = await testBed();
     const [first, second] = [await station(bed), await station(bed)];
