@@ -56,4 +56,35 @@ const stationArrival: KeptWriteRoad = {
   },
 };
 
-export const roads: readonly KeptWriteRoad[] = [stationArrival];
+/**
+ * A stocktake of the whole station: previewed, then recorded; its receipt is read before a resend.
+ * Begun from the action button, it is found again in the station's list of open writes.
+ */
+const stationCount: KeptWriteRoad = {
+  name: "场站盘点",
+  write: { method: "POST", path: `${WORK}count` },
+  check: { method: "GET", path: `${WORK}count-receipt` },
+  entries: ["stored writes"],
+  async open(bed: TestBed) {
+    const { model } = await opened(bed, "stock", { initialPanel: "counts" });
+    const [write] = model.storedWrites;
+    if (write !== undefined) await model._openStored(write);
+    else await model._begin("count");
+    const page = stationPage(model, async () => {
+      model.form._choose("scope", "ALL");
+      model.form._setText("pieceCodes", "QH20265000-02");
+      await model._save();
+      await model._save();
+    });
+    return {
+      ...page,
+      // its check first; a receipt that finds nothing recorded releases the one identical resend
+      async retry() {
+        await model._save();
+        if (model.count.countRetry) await model._save();
+      },
+    };
+  },
+};
+
+export const roads: readonly KeptWriteRoad[] = [stationArrival, stationCount];

@@ -15,11 +15,9 @@ import {
 } from "../../vantrel-mobile/api/index.ts";
 import { Command, type StoredRequest } from "../../vantrel-mobile/command/index.ts";
 
-/** The status of a resend that found its write gone from the device. */
-const KEPT_WRITE_GONE_STATUS = "KEPT_WRITE_GONE";
-
 import { ScreenModel, TextController } from "../../vantrel-mobile/widgets/models.ts";
 import type { AppOpener } from "../app/routes.ts";
+import { keptWriteGone } from "../shared/held-write.ts";
 import { codes } from "../work/records/work-records.ts";
 import { cameraScan } from "../work/scan/camera-scan.ts";
 import { stationCostTierText } from "./hub-cost-rule.ts";
@@ -845,6 +843,13 @@ export class StationActionForm extends ScreenModel {
     }
     try {
       await this.#saveForm(action);
+    } catch (failure) {
+      if (keptWriteGone(failure)) {
+        // Settled in another page or set aside: nothing went; the page shows what is true now.
+        this._clear();
+        await this.owner._load(this.owner.page);
+      }
+      throw failure;
     } finally {
       if (verified) await this.#afterSave();
     }
@@ -912,13 +917,7 @@ export class StationActionForm extends ScreenModel {
             ...options,
           });
     } catch (failure) {
-      if (!(failure instanceof ApiException)) throw failure;
-      if (failure.status === KEPT_WRITE_GONE_STATUS) {
-        // Settled in another page or set aside: nothing went; the page shows what is true now.
-        this._clear();
-        await this.owner._load(this.owner.page);
-        throw failure;
-      }
+      if (!(failure instanceof ApiException) || keptWriteGone(failure)) throw failure;
       const outcome = classifyStationFailure(failure, write.family, replay);
       if (outcome === "pending") throw stationPendingReport(failure, write, hint);
       const held = command.storedRequest;
