@@ -1,8 +1,17 @@
 // The kept writes of the hub station and the work detail, edit form and LTL journal, as the matrix drives them.
+import { vi } from "vitest";
+import type { AppRoutes } from "../../src/operations/app/routes.ts";
 import { fieldKey } from "../../src/operations/hub/station-form.ts";
 import type { StationPanelModel } from "../../src/operations/hub/station-panel.ts";
+import { idText } from "../../src/operations/work/detail/detail-checks.ts";
+import { WorkDetailModel } from "../../src/operations/work/detail/work-detail.ts";
+import { WorkEditModel } from "../../src/operations/work/edit/work-edit.ts";
+import { queueListPath, queueSpec } from "../../src/operations/work/queue/queue-catalog.ts";
+import type { JsonObject } from "../../src/vantrel-mobile/api/index.ts";
+import { demoContext } from "../fake-api/demo/fixtures.ts";
 import { fail } from "../fake-api/server.ts";
 import type { TestBed } from "../fake-api/test-bed.ts";
+import { FakeOpener } from "../support/fake-opener.ts";
 import { opened } from "../support/station-panels.ts";
 import type { KeptWriteRoad, RoadPage } from "./road.ts";
 
@@ -87,4 +96,77 @@ const stationCount: KeptWriteRoad = {
   },
 };
 
-export const roads: readonly KeptWriteRoad[] = [stationArrival, stationCount];
+const OUTLET = demoContext("1001");
+const REFUND = "/tms/outlet/collection/refund-request";
+
+/**
+ * A refund of a payment of a part-paid freight bill, through the work detail's edit form: sent
+ * from the payment's button, found again by the detail's recovery panel, settled by its receipt.
+ */
+const collectionRefund: KeptWriteRoad = {
+  name: "申请实际退款",
+  write: { method: "POST", path: REFUND },
+  check: { method: "POST", path: `${REFUND}-receipt` },
+  entries: ["work detail"],
+  async open(bed: TestBed) {
+    const spec = queueSpec("collections");
+    const page = (await bed.client.call(queueListPath("collections"), {
+      query: { ...spec.scope(OUTLET), pageNo: 1, pageSize: 8, ...spec.fixedQuery },
+    })) as { list: JsonObject[] };
+    const row =
+      page.list.find((candidate) => candidate.status !== "UNPAID" && candidate.status !== "PAID") ?? {};
+    let form: WorkEditModel | null = null;
+    const opener = new FakeOpener<AppRoutes>().answer(
+      "work-edit",
+      (args) =>
+        new Promise<boolean | undefined>((close) => {
+          form = new WorkEditModel(args, { close, snack: () => undefined });
+          form.activate();
+        }),
+    );
+    const detail = new WorkDetailModel(
+      { client: bed.client, workContext: OUTLET, queueKind: "collections", row, id: idText(row[spec.idKey]) },
+      opener,
+    );
+    await detail.reread();
+    const record = detail._detail ?? {};
+    // the first payment: the second has a refund under review already
+    const payment = (record.payments as JsonObject[] | undefined)?.[0] ?? {};
+    const stored = detail._command.storedRequest;
+    if (stored !== null) void detail._edit("collection-refund", record);
+    else void detail._edit("collection-refund", record, { row: { ...row, paymentId: payment.id } });
+    await vi.waitFor(() => {
+      if (form === null) throw new Error("no form yet");
+    });
+    const edit = form as unknown as WorkEditModel;
+    const texts = () => ["amount", "reason", "basis"].map((key) => edit.fieldControllers.get(key)?.text);
+    return {
+      async send() {
+        for (const [key, value] of [
+          ["amount", "10.00"],
+          ["reason", "现金多收找零"],
+          ["basis", "网点收款台账"],
+        ]) {
+          const controller = edit.fieldControllers.get(key);
+          if (controller !== undefined) controller.text = value;
+        }
+        await edit._submit();
+      },
+      // its receipt first; a receipt that finds nothing releases the one identical resend
+      async retry() {
+        await edit._submit();
+        if (edit.retryReleased) await edit._submit();
+      },
+      locked: () => edit.command.pending,
+      shown: texts,
+      wayOut: () => edit._wayOut,
+      setAside: () => edit._setAside(),
+      dispose() {
+        edit.dispose();
+        detail.dispose();
+      },
+    };
+  },
+};
+
+export const roads: readonly KeptWriteRoad[] = [stationArrival, stationCount, collectionRefund];

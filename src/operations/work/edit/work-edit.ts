@@ -27,7 +27,9 @@ import { customsEndpoints } from "../../customs/customs-endpoints.ts";
 import { downloadListedOriginal } from "../../customs/original-download-failure.ts";
 import { hubEndpoints } from "../../hub/hub-endpoints.ts";
 import { outletEndpoints } from "../../outlet/outlet-endpoints.ts";
+import { heldNow, keptWriteGone } from "../../shared/held-write.ts";
 import { readReceipt } from "../../shared/receipt-settlement.ts";
+import { SET_ASIDE_DONE } from "../../shared/set-aside.ts";
 import { verifyOutletCollectionOriginal } from "../actions/collection-echo-checks.ts";
 import type { EditReceipt, EditReceiptOf } from "../actions/edit-receipts.ts";
 import { handoverReceiptMessage, readHandoverReceipt } from "../actions/handover-receipt.ts";
@@ -439,7 +441,31 @@ export class WorkEditModel extends ScreenModel {
   /** The main button: submits, or with a stored request reads its receipt or sends it again. */
   _submit(): Promise<boolean> {
     if (this._startFailure !== null) return Promise.resolve(false);
-    return this._run(() => this.#submit());
+    return this._run(async () => {
+      try {
+        await this.#submit();
+      } catch (failure) {
+        // Settled in another page or set aside: nothing went, and nothing may be rebuilt from the
+        // fields; the form only leads back to the record, which is read again.
+        if (keptWriteGone(failure)) this.blocked = true;
+        throw failure;
+      }
+    });
+  }
+
+  /** "另存原办理记录" is offered: the held write can no longer settle by itself. */
+  get _wayOut(): boolean {
+    return !this.blocked && this.command.pending && this.command.wayOut;
+  }
+
+  /** "另存原办理记录", once confirmed: the write is kept aside for good; the record is read again. */
+  _setAside(): Promise<boolean> {
+    if (!this._wayOut) return Promise.resolve(false);
+    return this._run(async () => {
+      await this.command.setAsideKept();
+      this.#snack(SET_ASIDE_DONE);
+      this.#close(false);
+    });
   }
 
   /** The blocked form's main button leads back. */
@@ -467,7 +493,8 @@ export class WorkEditModel extends ScreenModel {
       return;
     }
     const form = this._form();
-    const stored = await this.command.recover();
+    // A write this form held is checked as the device holds it now, never rebuilt when it went.
+    const stored = this.command.pending ? await heldNow(this.command) : await this.command.recover();
     if (stored !== null && !this.#sameScope(stored)) {
       throw new ApiException(FOREIGN_SCOPE, { outcomeUnknown: true });
     }
@@ -577,13 +604,20 @@ export class WorkEditModel extends ScreenModel {
     const check = workAnswerCheck(this.action);
     const record: WorkEchoRecord = { ...this.#record, pieces };
     let answer: unknown;
+    const options = {
+      keepPendingOnRejection: this.form.keptOnRejection === true,
+      verify: check === null ? undefined : (data: unknown) => check(data, request, record),
+    };
     try {
-      answer = await this.command.submit(request.path, request.data, {
-        query: request.query,
-        recoveryAction: this.action,
-        keepPendingOnRejection: this.form.keptOnRejection === true,
-        verify: check === null ? undefined : (data) => check(data, request, record),
-      });
+      // A stored write goes again exactly as it is kept.
+      answer =
+        stored !== null
+          ? await this.command.resend(options)
+          : await this.command.submit(request.path, request.data, {
+              query: request.query,
+              recoveryAction: this.action,
+              ...options,
+            });
     } catch (failure) {
       if (!(failure instanceof ApiException)) throw failure;
       await this.#afterFailure(failure, stored, request);
@@ -832,7 +866,13 @@ export class WorkEditModel extends ScreenModel {
   async #settleByReceipt(receipt: EditReceipt, key: string, request: PreparedRequest): Promise<void> {
     const epoch = this.client.sessionEpoch;
     if (receipt.sameSession) await this.command.recover();
-    const verdict = await readReceipt(this.client, receipt.spec);
+    let verdict: Awaited<ReturnType<typeof readReceipt>>;
+    try {
+      verdict = await readReceipt(this.client, receipt.spec);
+    } catch (failure) {
+      if (failure instanceof ApiException) this.command.noteCheck(failure);
+      throw failure;
+    }
     if (receipt.sameSession && this.client.sessionEpoch !== epoch) throw STALE_SESSION;
     switch (verdict.kind) {
       case "registered":
@@ -853,6 +893,7 @@ export class WorkEditModel extends ScreenModel {
         await this.#block(key, verdict.guidance);
         return;
       case "mismatch":
+        this.command.noteCheck(verdict.failure, verdict.answer);
         if (verdict.cause !== "unreadable") throw verdict.failure;
         throw receipt.unreadable === "incomplete"
           ? INCOMPLETE_DATA
