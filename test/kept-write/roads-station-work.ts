@@ -7,7 +7,9 @@ import { idText } from "../../src/operations/work/detail/detail-checks.ts";
 import { WorkDetailModel } from "../../src/operations/work/detail/work-detail.ts";
 import { WorkEditModel } from "../../src/operations/work/edit/work-edit.ts";
 import { queueListPath, queueSpec } from "../../src/operations/work/queue/queue-catalog.ts";
+import { WorkQueueModel } from "../../src/operations/work/queue/work-queue.ts";
 import type { JsonObject } from "../../src/vantrel-mobile/api/index.ts";
+import { Command } from "../../src/vantrel-mobile/command/index.ts";
 import { demoContext } from "../fake-api/demo/fixtures.ts";
 import { fail } from "../fake-api/server.ts";
 import type { TestBed } from "../fake-api/test-bed.ts";
@@ -169,4 +171,60 @@ const collectionRefund: KeptWriteRoad = {
   },
 };
 
-export const roads: readonly KeptWriteRoad[] = [stationArrival, stationCount, collectionRefund];
+const DRIVER = demoContext("4001");
+const HANDOVER = "5104";
+
+/**
+ * A driver's departure through the LTL journal: sent from the edit form, then worked from the LTL
+ * queue, which finds the record before any list is read, checks its receipt and resends it once.
+ */
+const ltlDeparture: KeptWriteRoad = {
+  name: "零担登记实际发车",
+  write: { method: "POST", path: "/tms/ltl-linehaul/depart" },
+  check: { method: "POST", path: "/tms/ltl-linehaul/departure-receipt" },
+  entries: ["LTL queue"],
+  async open(bed: TestBed) {
+    const queue = new WorkQueueModel(bed.client, DRIVER, "ltl", new FakeOpener<AppRoutes>());
+    await queue._start();
+    return {
+      async send() {
+        const form = new WorkEditModel(
+          {
+            client: bed.client,
+            workContext: DRIVER,
+            row: { handoverId: Number(HANDOVER), orderId: Number(HANDOVER) + 3000, orderNo: `LD${HANDOVER}` },
+            detail: { handoverId: HANDOVER, round: 1, state: "ASSIGNED" },
+            queueKind: "ltl",
+            id: HANDOVER,
+            action: "ltl-depart",
+            spec: queueSpec("ltl"),
+            command: new Command(bed.client),
+            ltlPending: queue._ltl,
+          },
+          {},
+        );
+        for (const [key, value] of [
+          ["reference", "PZ-7"],
+          ["basis", "按派车单发车"],
+        ]) {
+          const controller = form.fieldControllers.get(key);
+          if (controller !== undefined) controller.text = value;
+        }
+        await form._submit();
+        form.dispose();
+        await queue._start();
+      },
+      async retry() {
+        await queue._retry();
+        if (queue._resendAllowed) await queue._retry();
+      },
+      locked: () => queue._pendingLtl !== null,
+      shown: () => queue._pendingLtl?.data ?? null,
+      wayOut: () => queue._setAsideOffered,
+      setAside: () => queue._setAside(),
+      dispose: () => queue.dispose(),
+    };
+  },
+};
+
+export const roads: readonly KeptWriteRoad[] = [stationArrival, stationCount, collectionRefund, ltlDeparture];

@@ -453,16 +453,25 @@ export class WorkEditModel extends ScreenModel {
     });
   }
 
-  /** "另存原办理记录" is offered: the held write can no longer settle by itself. */
+  /** "另存原办理记录" is offered: the held write (or LTL record) can no longer settle by itself. */
   get _wayOut(): boolean {
-    return !this.blocked && this.command.pending && this.command.wayOut;
+    if (this.blocked) return false;
+    const record = this.ltlRecord;
+    if (record !== null) return this.ltlPending?.wayOut(record) ?? false;
+    return this.command.pending && this.command.wayOut;
   }
 
   /** "另存原办理记录", once confirmed: the write is kept aside for good; the record is read again. */
   _setAside(): Promise<boolean> {
     if (!this._wayOut) return Promise.resolve(false);
     return this._run(async () => {
-      await this.command.setAsideKept();
+      const record = this.ltlRecord;
+      if (record !== null && this.ltlPending !== null) {
+        await this.ltlPending.setAsideHeld(record);
+        this.ltlRecord = null;
+      } else {
+        await this.command.setAsideKept();
+      }
       this.#snack(SET_ASIDE_DONE);
       this.#close(false);
     });
