@@ -101,6 +101,92 @@ const stationCount: KeptWriteRoad = {
 const OUTLET = demoContext("1001");
 const REFUND = "/tms/outlet/collection/refund-request";
 
+/** The first row of a queue's first page, its detail read, and the edit form the detail opens. */
+async function detailForm(bed: TestBed, queue: string, pick: (rows: JsonObject[]) => JsonObject | undefined) {
+  const spec = queueSpec(queue);
+  const page = (await bed.client.call(queueListPath(queue), {
+    query: { ...spec.scope(OUTLET), pageNo: 1, pageSize: 8, ...spec.fixedQuery },
+  })) as { list: JsonObject[] };
+  const row = pick(page.list) ?? {};
+  let form: WorkEditModel | null = null;
+  const opener = new FakeOpener<AppRoutes>().answer(
+    "work-edit",
+    (args) =>
+      new Promise<boolean | undefined>((close) => {
+        form = new WorkEditModel(args, { close, snack: () => undefined });
+        form.activate();
+      }),
+  );
+  const detail = new WorkDetailModel(
+    { client: bed.client, workContext: OUTLET, queueKind: queue, row, id: idText(row[spec.idKey]) },
+    opener,
+  );
+  await detail.reread();
+  const opened = async () => {
+    await vi.waitFor(() => {
+      if (form === null) throw new Error("no form yet");
+    });
+    return form as unknown as WorkEditModel;
+  };
+  return { row, detail, opened };
+}
+
+/** The edit form as the matrix presses it: its check first, then the one resend it released. */
+function editPage(
+  edit: WorkEditModel,
+  detail: WorkDetailModel,
+  values: Readonly<Record<string, string>>,
+): RoadPage {
+  return {
+    async send() {
+      for (const [key, value] of Object.entries(values)) {
+        const controller = edit.fieldControllers.get(key);
+        if (controller !== undefined) controller.text = value;
+      }
+      await edit._submit();
+    },
+    async retry() {
+      await edit._submit();
+      if (edit.retryReleased) await edit._submit();
+    },
+    locked: () => edit.command.pending,
+    shown: () => Object.keys(values).map((key) => edit.fieldControllers.get(key)?.text),
+    wayOut: () => edit._wayOut,
+    setAside: () => edit._setAside(),
+    dispose() {
+      edit.dispose();
+      detail.dispose();
+    },
+  };
+}
+
+/**
+ * A receiver's check of one piece of a hand-over, from the detail's button or its recovery panel;
+ * the hand-over receipt says whether the identical scan may go again.
+ */
+const handoverScan: KeptWriteRoad = {
+  name: "交接逐件核对",
+  write: { method: "POST", path: "/tms/work/handovers/scan" },
+  check: { method: "GET", path: "/tms/work/handovers/receipt" },
+  entries: ["work detail"],
+  async open(bed: TestBed) {
+    const { detail, opened } = await detailForm(bed, "outlet-handover", (rows) => rows[0]);
+    const record = detail._detail ?? {};
+    const piece = (record.pieces as JsonObject[] | undefined)?.find(
+      (candidate) => candidate.verified !== true,
+    );
+    void detail._edit("handover-scan", record);
+    const edit = await opened();
+    // a stored scan shows its own code and basis; a new one the first piece not yet checked
+    const stored = edit.command.pending;
+    const text = (key: string) => edit.fieldControllers.get(key)?.text ?? "";
+    return editPage(edit, detail, {
+      pieceCode: stored ? text("pieceCode") : String(piece?.pieceCode ?? ""),
+      basis: stored ? text("basis") : "外箱完好，件码清晰。",
+    });
+  },
+};
+
 /**
  * A refund of a payment of a part-paid freight bill, through the work detail's edit form: sent
  * from the payment's button, found again by the detail's recovery panel, settled by its receipt.
@@ -111,63 +197,16 @@ const collectionRefund: KeptWriteRoad = {
   check: { method: "POST", path: `${REFUND}-receipt` },
   entries: ["work detail"],
   async open(bed: TestBed) {
-    const spec = queueSpec("collections");
-    const page = (await bed.client.call(queueListPath("collections"), {
-      query: { ...spec.scope(OUTLET), pageNo: 1, pageSize: 8, ...spec.fixedQuery },
-    })) as { list: JsonObject[] };
-    const row =
-      page.list.find((candidate) => candidate.status !== "UNPAID" && candidate.status !== "PAID") ?? {};
-    let form: WorkEditModel | null = null;
-    const opener = new FakeOpener<AppRoutes>().answer(
-      "work-edit",
-      (args) =>
-        new Promise<boolean | undefined>((close) => {
-          form = new WorkEditModel(args, { close, snack: () => undefined });
-          form.activate();
-        }),
+    const { row, detail, opened } = await detailForm(bed, "collections", (rows) =>
+      rows.find((candidate) => candidate.status !== "UNPAID" && candidate.status !== "PAID"),
     );
-    const detail = new WorkDetailModel(
-      { client: bed.client, workContext: OUTLET, queueKind: "collections", row, id: idText(row[spec.idKey]) },
-      opener,
-    );
-    await detail.reread();
     const record = detail._detail ?? {};
     // the first payment: the second has a refund under review already
     const payment = (record.payments as JsonObject[] | undefined)?.[0] ?? {};
-    const stored = detail._command.storedRequest;
-    if (stored !== null) void detail._edit("collection-refund", record);
+    if (detail._command.pending) void detail._edit("collection-refund", record);
     else void detail._edit("collection-refund", record, { row: { ...row, paymentId: payment.id } });
-    await vi.waitFor(() => {
-      if (form === null) throw new Error("no form yet");
-    });
-    const edit = form as unknown as WorkEditModel;
-    const texts = () => ["amount", "reason", "basis"].map((key) => edit.fieldControllers.get(key)?.text);
-    return {
-      async send() {
-        for (const [key, value] of [
-          ["amount", "10.00"],
-          ["reason", "现金多收找零"],
-          ["basis", "网点收款台账"],
-        ]) {
-          const controller = edit.fieldControllers.get(key);
-          if (controller !== undefined) controller.text = value;
-        }
-        await edit._submit();
-      },
-      // its receipt first; a receipt that finds nothing releases the one identical resend
-      async retry() {
-        await edit._submit();
-        if (edit.retryReleased) await edit._submit();
-      },
-      locked: () => edit.command.pending,
-      shown: texts,
-      wayOut: () => edit._wayOut,
-      setAside: () => edit._setAside(),
-      dispose() {
-        edit.dispose();
-        detail.dispose();
-      },
-    };
+    const edit = await opened();
+    return editPage(edit, detail, { amount: "10.00", reason: "现金多收找零", basis: "网点收款台账" });
   },
 };
 
@@ -227,4 +266,10 @@ const ltlDeparture: KeptWriteRoad = {
   },
 };
 
-export const roads: readonly KeptWriteRoad[] = [stationArrival, stationCount, collectionRefund, ltlDeparture];
+export const roads: readonly KeptWriteRoad[] = [
+  stationArrival,
+  stationCount,
+  collectionRefund,
+  handoverScan,
+  ltlDeparture,
+];

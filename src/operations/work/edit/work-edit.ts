@@ -774,7 +774,14 @@ export class WorkEditModel extends ScreenModel {
    */
   async _readHandoverReceipt(stored: StoredRequest): Promise<boolean> {
     const orderId = text(workObject(this.detail.handover).orderId);
-    const receipt = await readHandoverReceipt(this.client, stored, this.id, orderId, this.workContext);
+    const receipt = await readHandoverReceipt(
+      this.client,
+      stored,
+      this.id,
+      orderId,
+      this.workContext,
+      (f, a) => this.command.noteCheck(f, a),
+    );
     if (receipt.retryAllowed === true) return true;
     const message = handoverReceiptMessage(receipt);
     try {
