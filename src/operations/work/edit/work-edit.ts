@@ -19,8 +19,18 @@ import {
   UNREADABLE_LIST,
   valueText,
 } from "../../../vantrel-mobile/api/index.ts";
-import { type Command, operationKey, type StoredRequest } from "../../../vantrel-mobile/command/index.ts";
-import { OriginalFile, originalDigest } from "../../../vantrel-mobile/files/models.ts";
+import {
+  type Command,
+  lastingRefusal,
+  operationKey,
+  type StoredRequest,
+} from "../../../vantrel-mobile/command/index.ts";
+import {
+  decodeBase64,
+  encodeBase64,
+  OriginalFile,
+  originalDigest,
+} from "../../../vantrel-mobile/files/models.ts";
 import { FocusNode, ScreenModel, TextController } from "../../../vantrel-mobile/widgets/models.ts";
 import type { AppOpener, AppRoutes } from "../../app/routes.ts";
 import { customsEndpoints } from "../../customs/customs-endpoints.ts";
@@ -193,6 +203,8 @@ export class WorkEditModel extends ScreenModel {
   registrationCountries: ReadonlyMap<string, string> = new Map();
   evidenceFile: PickedEvidence | null = null;
   pendingUpload: PendingOriginal | null = null;
+  /** The open upload's repeat was refused for good: it can only be removed. */
+  uploadRefused = false;
   ltlRecord: LtlRecord | null = null;
   /** A receipt released the stored request for one resend, unchanged. */
   retryReleased = false;
@@ -287,8 +299,41 @@ export class WorkEditModel extends ScreenModel {
     // what was wrong with the form is cleared as soon as the member types in one of its fields
     for (const controller of this.fieldControllers.values())
       this.onDispose(controller.subscribe(() => this.#typed()));
+    // Beside the reads below, not one of them: a device that cannot read it only forgets the upload.
+    if (this._canUpload) void this._restoreUpload().catch(() => undefined);
     if (this._shows("bins")) void this._run(() => this._loadBins());
     if (this._has("registrationCountry")) void this._run(() => this._loadCountries());
+  }
+
+  /** An upload left open before a reload is found again with its key: it goes again as it was. */
+  async _restoreUpload(): Promise<void> {
+    const kept = (await this.command.loadExtras()).upload;
+    if (!isJsonObject(kept) || this.pendingUpload !== null) return;
+    const { name, contentType, bytes, key } = kept;
+    const data = typeof bytes === "string" ? decodeBase64(bytes) : null;
+    if (
+      typeof name !== "string" ||
+      typeof contentType !== "string" ||
+      typeof key !== "string" ||
+      data === null
+    )
+      return;
+    this.pendingUpload = { file: new OriginalFile(name, data, contentType), key };
+    this.notify();
+  }
+
+  /** What is kept on the device of the open upload; none drops it. */
+  async #keepUpload(pending: PendingOriginal | null): Promise<void> {
+    const upload =
+      pending === null
+        ? null
+        : {
+            key: pending.key,
+            name: pending.file.name,
+            contentType: pending.file.contentType,
+            bytes: encodeBase64(pending.file.bytes),
+          };
+    await this.command.keepExtras({ upload });
   }
 
   /** Whether the form has this section. */
@@ -1164,7 +1209,10 @@ export class WorkEditModel extends ScreenModel {
     if (this.pendingUpload === null) {
       const picked = await OriginalFile.select({ camera, extensions: uploadExtensions(this.action) });
       if (picked === null) return;
-      this.pendingUpload = { file: picked, key: operationKey() };
+      const fresh = { file: picked, key: operationKey() };
+      // Kept on the device before it is first sent: a reload sends it again under its key.
+      await this.#keepUpload(fresh);
+      this.pendingUpload = fresh;
     }
     const pending = this.pendingUpload;
     const { file, key } = pending;
@@ -1184,7 +1232,12 @@ export class WorkEditModel extends ScreenModel {
     } catch (failure) {
       if (!(failure instanceof ApiException)) throw failure;
       const ended = uploadFailure(this.action, failure, repeat);
-      if (!ended.keep && this.pendingUpload === pending) this.pendingUpload = null;
+      if (!ended.keep && this.pendingUpload === pending) {
+        this.pendingUpload = null;
+        await this.#keepUpload(null);
+      }
+      // A repeat the server keeps refusing: "移除待上传原件" is offered beside the retry.
+      this.uploadRefused = ended.keep && repeat && lastingRefusal(failure);
       throw ended.failure;
     }
     if (this.form.originals === "payment") verifyOutletCollectionOriginal(answer, file);
@@ -1193,7 +1246,19 @@ export class WorkEditModel extends ScreenModel {
     this.fileRows = [...this.fileRows.filter((row) => text(row.fileKey) !== fileKey), receipt];
     if (!isDeliveryUpload(this.action)) this.chosenFileKeys.add(fileKey);
     this.pendingUpload = null;
+    this.uploadRefused = false;
+    await this.#keepUpload(null);
     this._done = "原件已上传。";
+  }
+
+  /** "移除待上传原件", once confirmed: the refused upload is forgotten; another can be picked. */
+  _removeUpload(): Promise<boolean> {
+    if (!this.uploadRefused || this.pendingUpload === null) return Promise.resolve(false);
+    return this._run(async () => {
+      await this.#keepUpload(null);
+      this.pendingUpload = null;
+      this.uploadRefused = false;
+    });
   }
 
   /** Downloads one stored original, proves it is the registered one, and shows it. */
