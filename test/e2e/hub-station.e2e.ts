@@ -55,6 +55,10 @@ test("a border hub opens its station, three panels and the pages of one of them"
   await station.section("卸车作业");
   await station.see("卸车任务");
   await station.choosePanel("卸车任务", "应卸清单与实物验收");
+  // the empty field is checked when the member searches, not when the panel opens
+  await station.settle();
+  expect(await station.text()).not.toContain("请从本站选择原车次");
+  await station.press("查询");
   await station.see("请从本站选择原车次，或输入完整车次号（如 DC-38）或数字编号（如 38）。");
   await station.fill("车次", "DC-38");
   await station.press("查询");

@@ -47,6 +47,9 @@ describe("the station home and a section", () => {
     expect(top().getByRole("button", { name: "登记车辆实际离场" })).toBeTruthy();
     fireEvent.click(top().getByRole("button", { name: "作业清单：卸车任务" }));
     fireEvent.click(await screen.findByText("应卸清单与实物验收", {}, WAIT));
+    expect(await top().findByLabelText("车次", {}, WAIT)).toBeTruthy();
+    expect(top().queryByText(/请从本站选择原车次/)).toBeNull();
+    fireEvent.click(top().getByRole("button", { name: "查询" }));
     expect(
       await top().findByText(
         "请从本站选择原车次，或输入完整车次号（如 DC-38）或数字编号（如 38）。",

@@ -14,8 +14,10 @@ import {
   wordFailure,
 } from "../../vantrel-mobile/api/index.ts";
 import { Command, type StoredRequest } from "../../vantrel-mobile/command/index.ts";
+
 import { ScreenModel, TextController } from "../../vantrel-mobile/widgets/models.ts";
 import type { AppOpener } from "../app/routes.ts";
+import { keptWriteGone } from "../shared/held-write.ts";
 import { codes } from "../work/records/work-records.ts";
 import { cameraScan } from "../work/scan/camera-scan.ts";
 import { stationCostTierText } from "./hub-cost-rule.ts";
@@ -203,9 +205,33 @@ export class StationActionForm extends ScreenModel {
     return JSON.stringify(["hub-station", role, this.owner._scope.subjectId, action, valueText(row.id, "")]);
   }
 
-  /** The form's kept write failed its own checks: "另存原办理记录" is offered. */
+  /**
+   * "另存原办理记录" is offered: the form's kept write failed its own checks, or it can no longer
+   * settle by itself (a lasting refusal of its resend, the same unmatched answer again).
+   */
   get _setAsideOffered(): boolean {
-    return this.#refused !== null;
+    return this.#refused !== null || this.#heldWayOut;
+  }
+
+  /** The open form's held write can no longer settle by itself. */
+  get #heldWayOut(): boolean {
+    return this.action !== null && this.#command?.pending === true && this.#command.wayOut;
+  }
+
+  /**
+   * The set-aside offered now, taken before the next operation clears the offer: it moves the write
+   * that cannot settle aside with what was kept beside it, and closes the form.
+   */
+  _setAsideOffer(): (() => Promise<void>) | null {
+    const command = this.#refused ?? (this.#heldWayOut ? this.#command : null);
+    if (command === null) return null;
+    const scope = this.#refused !== null ? null : this.#scope;
+    return async () => {
+      await command.setAsideKept();
+      this.#refused = null;
+      this._clear();
+      if (scope !== null) await this.owner.writes.forget(scope);
+    };
   }
 
   /** The definition of the open form's action. */
@@ -817,6 +843,13 @@ export class StationActionForm extends ScreenModel {
     }
     try {
       await this.#saveForm(action);
+    } catch (failure) {
+      if (keptWriteGone(failure)) {
+        // Settled in another page or set aside: nothing went; the page shows what is true now.
+        this._clear();
+        await this.owner._load(this.owner.page);
+      }
+      throw failure;
     } finally {
       if (verified) await this.#afterSave();
     }
@@ -870,14 +903,21 @@ export class StationActionForm extends ScreenModel {
     const subjectId = this.owner._scope.subjectId;
     const pieces = this.handoverPieces;
     let verdict: StationReceiptVerdict;
+    const options = {
+      keepPendingOnRejection: true,
+      verify: (answer: unknown) =>
+        checkedAnswer(() => stationReceiptCheck(action, body, answer, subjectId, pieces)),
+    };
     try {
-      verdict = await command.submit(stationEndpoints.write.path(action), body, {
-        query: this.owner._scope,
-        keepPendingOnRejection: true,
-        verify: (answer) => checkedAnswer(() => stationReceiptCheck(action, body, answer, subjectId, pieces)),
-      });
+      // The retry is the stored write itself: never rebuilt, never under a new key.
+      verdict = replay
+        ? await command.resend(options)
+        : await command.submit(stationEndpoints.write.path(action), body, {
+            query: this.owner._scope,
+            ...options,
+          });
     } catch (failure) {
-      if (!(failure instanceof ApiException)) throw failure;
+      if (!(failure instanceof ApiException) || keptWriteGone(failure)) throw failure;
       const outcome = classifyStationFailure(failure, write.family, replay);
       if (outcome === "pending") throw stationPendingReport(failure, write, hint);
       const held = command.storedRequest;
@@ -912,10 +952,5 @@ export class StationActionForm extends ScreenModel {
   /** A new operation began: the refusal of the last opening is no longer offered. */
   _clearRefusal(): void {
     this.#refused = null;
-  }
-
-  /** The command whose kept write the last opening refused, until the next operation. */
-  get _refusedCommand(): Command | null {
-    return this.#refused;
   }
 }

@@ -102,12 +102,9 @@ describe("the station catalogue", () => {
   });
 
   it("labels statuses from its own table, then the common one, and leaves others to the caller", () => {
-    expect(["UNLOAD_FINISHED", "CANCELLED", "CLOSED_SHORT", 3].map(stationStatusLabel)).toEqual([
-      "已完工待离场",
-      "已取消",
-      undefined,
-      undefined,
-    ]);
+    expect(
+      ["UNLOAD_FINISHED", "CANCELLED", "CLOSED_SHORT", "NO_SUCH_STATE", 3].map(stationStatusLabel),
+    ).toEqual(["已完工待离场", "已取消", "已按实收结案", undefined, undefined]);
   });
 
   it("gives the columns of a panel and the fields of an action", () => {

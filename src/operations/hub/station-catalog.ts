@@ -788,6 +788,8 @@ export const stationStatusLabels: ReadonlyMap<string, string> = new Map([
   ["RETURN_OFFERED", "待返货实收"],
   ["RETURNED", "返货已实收"],
   ["RETURN_STOCKED", "返货已上架"],
+  ["CLOSED_SHORT", "已按实收结案"],
+  ["DISPUTED", "交接有争议"],
   ["PENDING", "待入场"],
   ["ARRIVED", "已到场"],
   ["DOCKED", "已靠台"],

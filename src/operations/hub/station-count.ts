@@ -14,6 +14,7 @@ import {
 } from "../../vantrel-mobile/api/index.ts";
 import type { Command, StoredRequest } from "../../vantrel-mobile/command/index.ts";
 import { ScreenModel, type TextController } from "../../vantrel-mobile/widgets/models.ts";
+import { heldNow } from "../shared/held-write.ts";
 import { type ReceiptVerdict, readReceipt, receiptReadFailure } from "../shared/receipt-settlement.ts";
 import { codes } from "../work/records/work-records.ts";
 import { stationEndpoints } from "./station-endpoints.ts";
@@ -271,7 +272,8 @@ export class StationCount extends ScreenModel {
   /** The main button: preview, record, read the receipt, or send the stored count again. */
   async _saveCount(): Promise<void> {
     this._checkSession();
-    const stored = this.panel._command.storedRequest;
+    const command = this.panel._command;
+    const stored = command.pending ? await heldNow(command) : null;
     const checksReceipt = stored !== null && !this.countRetry;
     this.countRetry = false;
     this.notify();
@@ -331,14 +333,16 @@ export class StationCount extends ScreenModel {
     }
     const command = this.panel._command;
     let result: JsonObject;
+    const options = {
+      keepPendingOnRejection: true,
+      verify: (answer: unknown) => verifyStationCount(answer, data),
+    };
     try {
-      result = await command.submit(stored?.path ?? stationEndpoints.count.path(), data, {
-        query: stored?.query ?? this._scope,
-        method: stored?.method ?? "POST",
-        recoveryAction: stored?.action ?? null,
-        keepPendingOnRejection: true,
-        verify: (answer) => verifyStationCount(answer, data),
-      });
+      // A stored count goes again as it is kept, never rebuilt and never under a new key.
+      result =
+        stored !== null
+          ? await command.resend(options)
+          : await command.submit(stationEndpoints.count.path(), data, { query: this._scope, ...options });
     } catch (failure) {
       if (!(failure instanceof ApiException)) throw failure;
       // A count is sent again only after its receipt said nothing is recorded under its key, so a
@@ -377,6 +381,7 @@ export class StationCount extends ScreenModel {
       });
     } catch (failure) {
       if (!(failure instanceof ApiException)) throw failure;
+      this.panel._command.noteCheck(failure);
       throw receiptReadFailure(failure, {
         session: RECEIPT_ACCOUNT,
         forbidden: RECEIPT_ACCOUNT,
@@ -390,7 +395,10 @@ export class StationCount extends ScreenModel {
       this.notify();
       return;
     }
-    if (verdict.kind === "mismatch") throw verdict.failure;
+    if (verdict.kind === "mismatch") {
+      this.panel._command.noteCheck(verdict.failure, verdict.answer);
+      throw verdict.failure;
+    }
     // The count receipt names no state that blocks.
     if (verdict.kind !== "registered") throw unknown(RECEIPT_INVALID);
     await this.panel._command.completeAfterRead(stored.key);
@@ -398,9 +406,10 @@ export class StationCount extends ScreenModel {
   }
 
   private async _afterCount(result: JsonObject): Promise<void> {
-    this.panel._reportDone(stationCountMessage(result));
     this.panel._clear();
+    // the notice belongs to the new count, whose number the field now holds
     this.panel.lookup.text = String(result.id);
+    this.panel._reportDone(stationCountMessage(result));
     if (!this.panel._can("inventory")) {
       this.panel._reportError(NO_INVENTORY);
       this.notify();

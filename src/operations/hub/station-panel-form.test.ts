@@ -1,4 +1,4 @@
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { demoHubRows } from "../../../test/fake-api/demo/hub.ts";
 import { hubWrites } from "../../../test/fake-api/demo/hub-writes.ts";
 import { fail, ok } from "../../../test/fake-api/server.ts";
@@ -129,6 +129,29 @@ describe("submitting a verified station write", () => {
       "visits",
     ]);
     expect(model.args.onVisit).toHaveBeenLastCalledWith("38");
+  });
+
+  it("keeps a done notice while its panel and record are shown, and drops it when another is", async () => {
+    const bed = await testBed();
+    const done = "车次 38 已完成登记入场。可按原车次核对办理记录。";
+    const shown = async (step: (model: StationPanelModel) => Promise<unknown>) => {
+      const model = await arrivalOf38(bed);
+      await model._save();
+      expect(model._done).toBe(done);
+      await step(model);
+      await vi.waitFor(() => expect(model._busy).toBe(false));
+      model.dispose();
+      return model._done;
+    };
+    expect(await shown((model) => model._search())).toBe(done);
+    expect(await shown(async (model) => model._choosePanel("docks"))).toBeNull();
+    // another visit searched for on the same panel
+    expect(
+      await shown((model) => {
+        model.keyword.text = "DC-39";
+        return model._search();
+      }),
+    ).toBeNull();
   });
 
   it("finds the uncertain arrival again in a panel opened after a restart, and resends it", async () => {

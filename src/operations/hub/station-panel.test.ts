@@ -175,7 +175,9 @@ describe("reading a panel", () => {
       visitId: null,
       onVisit,
     });
-    // without a visit number nothing is read
+    // without a visit number nothing is read, and the empty field is checked only when searched
+    expect(model._error).toBeNull();
+    await model._search();
     expect(model._error).toBe("请从本站选择原车次，或输入完整车次号（如 DC-38）或数字编号（如 38）。");
     expect(reads(bed, "unload-tasks")).toEqual([]);
 
@@ -316,6 +318,24 @@ describe("changing the panel", () => {
     const { model } = await opened(bed, "cases");
     await model._showEvidence(model.rows[0]);
     expect([model.panel, model.lookup.text, model.rows.length]).toEqual(["evidence", "41", 2]);
+  });
+
+  it("opens the evidence without a case number quietly and checks the field when the member searches", async () => {
+    const bed = await testBed();
+    const { model } = await opened(bed, "cases");
+    model._choosePanel("evidence");
+    await vi.waitFor(() => expect(model._busy).toBe(false));
+    expect([model.panel, model._error, model.loaded, reads(bed, "evidence")]).toEqual([
+      "evidence",
+      null,
+      false,
+      [],
+    ]);
+    await model._search();
+    expect(model._error).toBe("异常单编号无效。请从本站异常列表选择原记录，或填写完整的异常单编号。");
+    model.lookup.text = "41";
+    await model._search();
+    expect([model._error, model.rows.length]).toEqual([null, 2]);
   });
 });
 

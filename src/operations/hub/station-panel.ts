@@ -282,6 +282,9 @@ const present = (value: unknown) => value !== undefined && value !== null;
 /** The action a load difference is registered with. */
 const DIFFERENCE_ACTION = "exception";
 
+/** Panels read by a record number only: opened with the field empty, they wait for the member's. */
+const NUMBER_REQUIRED: ReadonlySet<string> = new Set(["evidence", "unload-tasks", "load-tasks", "manifest"]);
+
 /** Families whose confirmed record is looked up by its number on page 1. */
 const RECORD_FAMILIES: ReadonlySet<string> = new Set([
   "plan",
@@ -370,6 +373,23 @@ export class StationPanelModel extends ReportingModel {
     return stationLookupId(this.panel, this.lookup.text);
   }
 
+  /** The panel and filters (the record shown) a done notice was given for. */
+  #doneAt: string | null = null;
+
+  get #place(): string {
+    return [this.panel, this._lookupId, this.keyword.text.trim()].join("\n");
+  }
+
+  override _reportDone(text: string): void {
+    this.#doneAt = this.#place;
+    super._reportDone(text);
+  }
+
+  /** A done notice belongs to the panel and record it was given for: another one shown drops it. */
+  #dropDoneElsewhere(): void {
+    if (this._done !== null && this.#doneAt !== this.#place) this._done = null;
+  }
+
   /** One operation at a time; the done text stays, a set-aside offer goes with the error it came with. */
   _run(operation: () => Promise<void>): Promise<boolean> {
     return this.run(
@@ -406,10 +426,20 @@ export class StationPanelModel extends ReportingModel {
     void this._run(() => this._initializePanel());
   }
 
-  /** Reads the section's scan journal, then the first page of the panel and the station's stored writes. */
+  /**
+   * Looks up the station's stored writes first and apart from the page, then reads the section's
+   * scan journal and the first page of the panel: a failed page read still shows the writes.
+   */
   async _initializePanel(): Promise<void> {
+    let unread: unknown = null;
+    try {
+      await this._readStoredWrites();
+    } catch (failure) {
+      unread = failure;
+    }
+    if (this.disposed) return;
     await this.scans._initializePanel();
-    if (!this.disposed) await this._readStoredWrites();
+    if (unread !== null) throw unread;
   }
 
   /** Every write of the station whose outcome is still open, each with the command that holds it. */
@@ -454,8 +484,23 @@ export class StationPanelModel extends ReportingModel {
     return stationEndpoints.read.call(this.client, { params: path, query: { ...this._scope, ...query } });
   }
 
+  /**
+   * Page 1 of the panel just shown. A panel that needs a record number reads nothing while its
+   * field is empty: the field is checked when the member searches, not when the panel opens.
+   */
+  async _openPage(): Promise<void> {
+    if (!NUMBER_REQUIRED.has(this.panel) || this._lookupId !== "") return this._load(1);
+    this.#dropDoneElsewhere();
+    this.rows = [];
+    this.hasNext = false;
+    this.loaded = false;
+    this.failedRead = null;
+    this.notify();
+  }
+
   /** Checks the filters and reads one page of the panel shown. */
   async _load(page = 1): Promise<void> {
+    this.#dropDoneElsewhere();
     const n = this._lookupId;
     this.rows = [];
     this.hasNext = false;
@@ -573,11 +618,14 @@ export class StationPanelModel extends ReportingModel {
     return this._run(() => this._load(page));
   }
 
-  /** "重新读取本表": the failed read, exactly as it was. */
+  /** "重新读取本表": the station's stored writes, then the failed read exactly as it was. */
   _reread(): Promise<boolean> {
     const failed = this.failedRead;
     if (failed === null) return Promise.resolve(false);
-    return this._run(() => this._readPanel(failed.page, failed.query));
+    return this._run(async () => {
+      await this._readStoredWrites();
+      await this._readPanel(failed.page, failed.query);
+    });
   }
 
   /** "重新读取来货". */
@@ -610,7 +658,7 @@ export class StationPanelModel extends ReportingModel {
     this.status = "";
     this.rows = [];
     this.notify();
-    void this._run(() => this._load(1));
+    void this._run(() => this._openPage());
   }
 
   /** "选择": the row becomes the chosen one; a chosen visit is reported and its orders read. */
@@ -727,13 +775,18 @@ export class StationPanelModel extends ReportingModel {
     this.form._clear();
   }
 
-  /** "另存原办理记录", once confirmed: the refused write is kept aside for good; the form opens anew. */
+  /**
+   * "另存原办理记录", once confirmed: the write that cannot settle is kept aside for good, the form
+   * closes and the station's writes and the page are read again before a new write can start.
+   */
   _setAside(): Promise<boolean> {
-    const command = this.form._refusedCommand;
-    if (command === null) return Promise.resolve(false);
+    const setAside = this.form._setAsideOffer();
+    if (setAside === null) return Promise.resolve(false);
     return this._run(async () => {
-      await command.setAside();
-      this._done = SET_ASIDE_DONE;
+      await setAside();
+      this._reportDone(SET_ASIDE_DONE);
+      await this._readStoredWrites();
+      await this._load(this.page);
     });
   }
 
@@ -791,7 +844,6 @@ export class StationPanelModel extends ReportingModel {
     family: StationFamily,
     verdict: StationReceiptVerdict,
   ): Promise<void> {
-    this._done = verdict.message;
     if (family === "visit") {
       this.visitId = verdict.id;
       this.args.onVisit(verdict.id);
@@ -807,7 +859,7 @@ export class StationPanelModel extends ReportingModel {
       this.keyword.clear();
       this.selected = null;
     }
-    this.notify();
+    this._reportDone(verdict.message);
     await this._load(firstPage ? 1 : this.page);
   }
 

@@ -41,7 +41,7 @@ describe("row facts", () => {
       },
       {
         发站: "乌兰察布（编号 2001）",
-        状态: "CLOSED_SHORT",
+        状态: "已按实收结案",
         待核收: "0",
         确认短少: "1",
         实际收站: "收站名称待核对。请让调度核对原运输段的下一接收场站。",
@@ -67,6 +67,18 @@ describe("row facts", () => {
     ],
   ])("%s", (_name, row, shown) => {
     expect(facts("handovers", row)).toMatchObject(shown);
+  });
+
+  // the forms take these records by number, so the card shows it beside the code
+  it.each<[string, Row, string, string]>([
+    ["visits", { id: 36, visit_no: "DC-36" }, "车次号", "DC-36（编号 36）"],
+    ["docks", { id: 3, code: "WL-03", name: "3 号月台" }, "月台编码", "WL-03（编号 3）"],
+    ["bins", { id: 71, code: "WL-EL-A1", name: "二连浩特方向 1 区" }, "库位编码", "WL-EL-A1（编号 71）"],
+    ["plans", { id: 13, plan_no: "ZC-13" }, "装车单号", "ZC-13（编号 13）"],
+    ["handovers", { id: 21, handover_no: "JJ-21" }, "交接单号", "JJ-21（编号 21）"],
+    ["visits", { visit_no: "DC-36" }, "车次号", "DC-36"],
+  ])("a %s card %j shows %s %j", (panel, row, label, shown) => {
+    expect(facts(panel, row)[label]).toBe(shown);
   });
 
   it.each<[Row, string | undefined]>([

@@ -21,6 +21,14 @@ const DIRECTION_UNCHECKED = "发运方向待核对。请让调度核对原线路
 const DIRECTION_KEYS: ReadonlySet<string> = new Set(["lane_code", "line_code", "route_id"]);
 const AMOUNT_KEYS: ReadonlySet<string> = new Set(["price", "minimum", "unit_price", "amount", "unsettled"]);
 const COST_PANELS: ReadonlySet<string> = new Set(["cost-summary", "rules", "charges", "batches"]);
+/** The codes of records a form takes by number: the card shows that number beside the code. */
+const NUMBERED_CODES: ReadonlyMap<string, ReadonlySet<string>> = new Map([
+  ["visits", new Set(["visit_no"])],
+  ["docks", new Set(["code"])],
+  ["bins", new Set(["code"])],
+  ["plans", new Set(["plan_no"])],
+  ["handovers", new Set(["handover_no"])],
+]);
 const RECEIPT_STATUS: ReadonlyMap<unknown, string> = new Map([
   ["RECEIVED", "已实卸"],
   ["MISSING", "少件"],
@@ -89,6 +97,9 @@ export function stationColumnValue(panel: string, key: string, row: Row, zone: s
     return present(raw)
       ? raw
       : `收站名称待核对（编号 ${valueText(row.planned_destination_id)}）。请让调度核对本票下一接收场站。`;
+  }
+  if (NUMBERED_CODES.get(panel)?.has(key) && present(raw) && positiveId(row.id)) {
+    return `${valueText(raw)}（编号 ${valueText(row.id)}）`;
   }
   if (key === "arrival_route") return present(row.shipping_outlet_name) ? row.shipping_outlet_name : raw;
   if (key === "receipt_status") return RECEIPT_STATUS.get(raw) ?? "—";

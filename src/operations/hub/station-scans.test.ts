@@ -190,6 +190,9 @@ function scanPanel(bed: TestBed, options: Partial<TestPanel> & { deviceNo?: stri
     async _load() {
       this.loads++;
     },
+    async _openPage() {
+      this.loads++;
+    },
     _clear() {
       this.closed++;
     },
@@ -365,6 +368,29 @@ describe("two pages over one device", () => {
       piece(1),
       piece(2),
       piece(3),
+    ]);
+  });
+
+  it("never scans a piece again that the other page, opened before, keeps waiting", async () => {
+    const bed = await testBed();
+    const first = new StationScans(scanPanel(bed, { codes: [piece(1)] }));
+    const second = new StationScans(scanPanel(bed, { codes: [piece(1), piece(2)] }));
+    await first._initializePanel();
+    await second._initializePanel();
+    bed.api.post(UNLOAD, [() => unavailable, hubScanRoute("unload")]);
+    await failure(first._saveScans("unload"));
+    await second._saveScans("unload");
+    const sent = bed.api.requestsTo(UNLOAD);
+    expect(sent.map((request) => (request.json as JsonObject).pieceCode)).toEqual([
+      piece(1),
+      piece(1),
+      piece(2),
+    ]);
+    // the waiting entry went again under its own key; the second page added only the new piece
+    expect(new Set(sent.slice(0, 2).map((request) => request.headers["idempotency-key"])).size).toBe(1);
+    expect(second.journalResults.map((result) => [result.pieceCode, result.status])).toEqual([
+      [piece(1), "ACCEPTED"],
+      [piece(2), "ACCEPTED"],
     ]);
   });
 

@@ -85,6 +85,12 @@ export function byLocalId(rows: readonly JsonObject[]): JsonObject[] {
   return merged;
 }
 
+/** A waiting entry's scene and piece: one piece waits once per scene. */
+function waitingPiece(entry: JsonObject): string {
+  const data = isJsonObject(entry.data) ? entry.data : {};
+  return JSON.stringify([entry.scene, valueText(data.pieceCode, "")]);
+}
+
 export type ScanStatus = "ACCEPTED" | "DUPLICATE" | "REJECTED" | "OFFLINE";
 
 export function isScanScene(value: unknown): value is ScanScene {
@@ -282,6 +288,8 @@ export interface ScanPanel extends PreviewInput, PartReport {
   _body(action: string): JsonObject;
   /** Reads page 1 of the panel shown. */
   _load(page?: number): Promise<void>;
+  /** Page 1 of the panel just opened; a panel that needs a record number waits for it. */
+  _openPage(): Promise<void>;
   /** Closes the form. */
   _clear(): void;
 }
@@ -331,7 +339,7 @@ export class StationScans extends ScreenModel {
       this.journalResults = read.results;
     }
     this.notify();
-    await this.panel._load(1);
+    await this.panel._openPage();
   }
 
   /**
@@ -412,18 +420,28 @@ export class StationScans extends ScreenModel {
     });
   }
 
-  /** The save of a scanning action: a new scan when nothing waits, then the journal is sent. */
+  /**
+   * The save of a scanning action: a new scan when nothing waits, then the journal is sent. What
+   * waits is decided on the journal as the device holds it: a piece another page already keeps
+   * waiting is not scanned a second time under a new key.
+   */
   async _saveScans(action: string): Promise<void> {
     if (this.journalItems.length === 0) {
       const entries = this._scanEntries(action);
       // The results shown here make way for the new scan; those the member has not seen yet stay.
       const shown = new Set(this.journalResults.map((result) => result.localId));
-      await this._changeScans((journal) => ({
-        items: byLocalId([...journal.items, ...entries]),
-        results: journal.results.filter(
-          (result) => result.status === "OFFLINE" || !shown.has(result.localId),
-        ),
-      }));
+      await this._changeScans((journal) => {
+        const waiting = new Set(journal.items.map(waitingPiece));
+        return {
+          items: byLocalId([
+            ...journal.items,
+            ...entries.filter((entry) => !waiting.has(waitingPiece(entry))),
+          ]),
+          results: journal.results.filter(
+            (result) => result.status === "OFFLINE" || !shown.has(result.localId),
+          ),
+        };
+      });
     }
     await this._sendScans();
   }

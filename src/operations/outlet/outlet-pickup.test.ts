@@ -314,9 +314,10 @@ describe("OutletPickup uncertain writes", () => {
       sent(bed, "arrive")[0].headers["idempotency-key"],
     ]);
     expect(await model._begin("cancel")).toBe(false);
-    // the replayed answer still names another pickup: the same answer again never will match
+    // the replayed answer still names another pickup: the same answer as before the restart never
+    // will match, so the way out is offered at once, and stays
     expect(await model._submit()).toBe(false);
-    expect([model._error, model._setAsideOffered]).toEqual([ANSWER_UNCONFIRMED, false]);
+    expect([model._error, model._setAsideOffered]).toEqual([ANSWER_UNCONFIRMED, true]);
     expect(await model._submit()).toBe(false);
     expect([model._error, model._setAsideOffered]).toEqual([ANSWER_UNCONFIRMED, true]);
     expect(await model._setAside()).toBe(true);

@@ -54,11 +54,18 @@ function readFailure(error: ApiException): string {
   });
 }
 
-async function readReceipt(client: MemberClient, query: QueryMap): Promise<unknown> {
+/**
+ * What a failed check tells the stored write's command (the foundation decides from it whether
+ * the way out is offered): the failure as the server gave it, and the answer that did not fit.
+ */
+export type HandoverCheckNote = (failure: ApiException, answer?: unknown) => void;
+
+async function readReceipt(client: MemberClient, query: QueryMap, note: HandoverCheckNote): Promise<unknown> {
   try {
     return await workActionEndpoints.handoverReceipt.call(client, { query });
   } catch (error) {
     if (!(error instanceof ApiException)) throw error;
+    note(error);
     throw new ApiException(readFailure(error), { status: error.status, outcomeUnknown: true });
   }
 }
@@ -74,6 +81,7 @@ export async function readHandoverReceipt(
   handoverId: string,
   orderId: string,
   workContext: Json,
+  note: HandoverCheckNote = () => undefined,
 ): Promise<JsonObject> {
   const { query, data, key } = stored;
   if (!isJsonObject(query) || !isJsonObject(data)) {
@@ -95,17 +103,24 @@ export async function readHandoverReceipt(
     OPERATION_KEY.test(key);
   if (!belongs) uncertain("原操作与当前交接单、轮次或身份不一致。请从原交接单核对办理历史。");
   const { operation, results } = known;
-  const answer = await readReceipt(client, {
-    id: handoverId,
-    subjectId: query.subjectId,
-    role: query.role,
-    operation,
-    expectedRound: round,
-    requestKey: key,
-  });
-  if (!isJsonObject(answer)) {
-    return uncertain(RECEIPT_MISMATCH);
-  }
+  const answer = await readReceipt(
+    client,
+    {
+      id: handoverId,
+      subjectId: query.subjectId,
+      role: query.role,
+      operation,
+      expectedRound: round,
+      requestKey: key,
+    },
+    note,
+  );
+  const mismatch = (): never => {
+    const failure = new ApiException(RECEIPT_MISMATCH, { outcomeUnknown: true });
+    note(failure, answer);
+    throw failure;
+  };
+  if (!isJsonObject(answer)) return mismatch();
   const names =
     answer.id === handoverId &&
     answer.orderId === orderId &&
@@ -121,7 +136,7 @@ export async function readHandoverReceipt(
         typeof answer.result === "string" &&
         results.includes(answer.result) &&
         (operation !== "SCAN" || (present(answer.pieceCode) && answer.pieceCode === data.pieceCode))));
-  if (!shaped) uncertain(RECEIPT_MISMATCH);
+  if (!shaped) mismatch();
   return answer;
 }
 

@@ -160,10 +160,20 @@ function sameScope(port: PortReadBack, request: PreparedRequest): boolean {
   return request.query.id === port.id && text(request.query.subjectId) === text(port.workContext.subjectId);
 }
 
-/** An `ApiException`'s message with a hint after it, outcome unknown; other failures pass. */
-function withHint(error: unknown, hint: string): never {
+/**
+ * An `ApiException`'s message with a hint after it, outcome unknown; other failures pass. The
+ * command hears of it first: a check refused for good leaves the way out.
+ */
+function withHint(port: PortReadBack, error: unknown, hint: string): never {
   if (!(error instanceof ApiException)) throw error;
+  port.command.noteCheck(error);
   throw new ApiException(error.message + hint, { status: error.status, outcomeUnknown: true });
+}
+
+/** A read-back that does not fit: kept, and the same answer twice leaves the way out. */
+function unfit(port: PortReadBack, text: string, answer: unknown): never {
+  port.command.noteCheck(new ApiException(text, { outcomeUnknown: true }), answer);
+  return uncertain(text);
 }
 
 /**
@@ -181,7 +191,7 @@ export async function _checkPortReceive(port: PortReadBack): Promise<PortSettled
   try {
     settled = await _finishPortReceiveFromState(port, stored.request, stored.key);
   } catch (error) {
-    return withHint(error, " 原内容仍保留，请从原收件主体再次核对。");
+    return withHint(port, error, " 原内容仍保留，请从原收件主体再次核对。");
   }
   if (settled !== null) return settled;
   return uncertain("本版资料仍待接收。请点击「重试本次办理」，沿用原提交凭据接收。");
@@ -214,9 +224,16 @@ export async function _checkPortRegistration(port: PortReadBack): Promise<PortSe
   try {
     answer = asObject(await workActionEndpoints.portResult.call(port.client, { query: request.query }));
   } catch (error) {
-    return withHint(error, " 原内容仍保留，请恢复原作业主体的访问后再次核对。");
+    return withHint(port, error, " 原内容仍保留，请恢复原作业主体的访问后再次核对。");
   }
-  const delivery = asObject(asObject(answer.detail).delivery);
+  const unreadable = "返回的逐票历史与原登记范围无法核对。请保留原内容，在原交付版本再次核对。";
+  const shown = answer.detail;
+  const delivery = isJsonObject(shown) && isJsonObject(shown.delivery) ? shown.delivery : null;
+  if (delivery === null) {
+    // the text of an incomplete answer, as before; the same one again leaves the way out
+    port.command.noteCheck(INCOMPLETE_DATA, answer);
+    throw INCOMPLETE_DATA;
+  }
   const body = request.data;
   const order = asRows(answer.orders).find((row) => present(row.orderId) && row.orderId === body.orderId);
   const revision = order?.revision;
@@ -231,10 +248,10 @@ export async function _checkPortRegistration(port: PortReadBack): Promise<PortSe
     isJsonInteger(revision) &&
     revision >= 0 &&
     typeof order.editable === "boolean";
-  if (!readable) uncertain("返回的逐票历史与原登记范围无法核对。请保留原内容，在原交付版本再次核对。");
+  if (!readable) unfit(port, unreadable, answer);
   const history = asRows(answer.history).filter((row) => row.orderId === body.orderId);
   if (!completeHistory(history, revision)) {
-    uncertain("本票逐票历史缺项或重复。请保留原内容，在原交付版本再次核对。");
+    unfit(port, "本票逐票历史缺项或重复。请保留原内容，在原交付版本再次核对。", answer);
   }
   const found = history.some((row) => matchesPortRegistration(row, request, stage));
   if (

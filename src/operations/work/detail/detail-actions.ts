@@ -189,6 +189,7 @@ export abstract class WorkDetailActions extends ScreenModel {
 
   /** Opens the edit form of `action` and reacts to what it closes with. */
   async _edit(action: WorkActionId, detail: Json, { row = null }: { row?: Json | null } = {}): Promise<void> {
+    const held = this._command.pending;
     const result = await this._open("work-edit", {
       client: this.client,
       workContext: this.workContext,
@@ -230,7 +231,8 @@ export abstract class WorkDetailActions extends ScreenModel {
     }
     const pending = this._command.pending;
     const leaving = form.afterLeaving;
-    if (leaving === "read" || (leaving === "read-unless-stored" && !pending)) {
+    // The write the record was shown under went (settled elsewhere, set aside): what is true now.
+    if (leaving === "read" || (leaving === "read-unless-stored" && !pending) || (held && !pending)) {
       await this.reread();
     } else if (leaving === "show-stored" && pending) {
       // the body shows the stored request's recovery panel

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { demoDetailId } from "../../../../test/fake-api/demo/details.ts";
 import { demoContext } from "../../../../test/fake-api/demo/fixtures.ts";
 import {
@@ -12,7 +12,7 @@ import {
 import { transportDemo } from "../../../../test/fake-api/demo/transport.ts";
 import { OUTLET_RECEIPT_PATH, workReceipts } from "../../../../test/fake-api/demo/work-receipts.ts";
 import { demoWrites } from "../../../../test/fake-api/demo/writes.ts";
-import { ok } from "../../../../test/fake-api/server.ts";
+import { fail, ok } from "../../../../test/fake-api/server.ts";
 import { type TestBed, testBed } from "../../../../test/fake-api/test-bed.ts";
 import { FakeOpener } from "../../../../test/support/fake-opener.ts";
 import { closeForms, fillForm, type OpenedForm, openForm } from "../../../../test/support/work-edit-form.ts";
@@ -541,6 +541,57 @@ describe("an original uploaded from the form", () => {
     await model._run(() => model._upload());
     expect(model._error).toBe("原件正在处理。 请点击「沿用本次原件重试」，使用原文件和上传凭据核对结果。");
     expect(model.pendingUpload).not.toBeNull();
+  });
+});
+
+describe("an upload left open across a restart", () => {
+  const COLLECTION_UPLOAD = "/tms/outlet/collection/upload";
+  const scoped = () =>
+    open({
+      action: "collection",
+      queueKind: "collections",
+      id: "8401",
+      command: new Command(bed.client, { recoveryScope: "work-edit-upload:1001:8401" }),
+    });
+
+  it("is found again with its file and key, and goes again under that key, applied once", async () => {
+    bed = await testBed();
+    const demo = originalsDemo(bed.api);
+    const first = scoped().model;
+    files.picks.push(scriptedFile("收款单.pdf", DEMO_PDF));
+    demo.uploadFault = "apply-then-drop";
+    await first._run(() => first._upload());
+    expect(first.pendingUpload).not.toBeNull();
+    first.dispose();
+
+    bed.restart();
+    demo.uploadFault = null;
+    const again = scoped().model;
+    await vi.waitFor(() => expect(again.pendingUpload).not.toBeNull());
+    expect([again.pendingUpload?.file.name, again._locked]).toEqual(["收款单.pdf", true]);
+    await again._run(() => again._upload());
+    expect([again._error, again._done, again.pendingUpload]).toEqual([null, "原件已上传。", null]);
+    const [sent, resent] = bed.api.requestsTo(COLLECTION_UPLOAD);
+    expect(resent.headers["idempotency-key"]).toBe(sent.headers["idempotency-key"]);
+    expect(demo.stored).toBe(1);
+    // settled, it is gone from the device too
+    const third = scoped().model;
+    await third._run(async () => undefined);
+    expect(third.pendingUpload).toBeNull();
+  });
+
+  it("refused for good on its repeat: only then may it be removed, which frees the form", async () => {
+    bed = await testBed();
+    const { model } = open({ action: "delivery-sign", queueKind: "delivery", id: "7001" });
+    files.picks.push(scriptedFile("签收.png", demoPng()));
+    originalsDemo(bed.api).uploadFault = "apply-then-drop";
+    await model._run(() => model._upload());
+    expect([model.uploadRefused, await model._removeUpload()]).toEqual([false, false]);
+    bed.api.post("/tms/outlet/delivery/upload", fail(403, "无权上传。", { status: 403 }));
+    await model._run(() => model._upload());
+    expect([model.pendingUpload !== null, model.uploadRefused]).toEqual([true, true]);
+    expect(await model._removeUpload()).toBe(true);
+    expect([model.pendingUpload, model.uploadRefused, model._locked]).toEqual([null, false, false]);
   });
 });
 

@@ -18,6 +18,7 @@ import {
   section,
   TextController,
 } from "../../../vantrel-mobile/widgets/index.ts";
+import { RemoveUploadButton } from "../../shared/remove-upload-button.tsx";
 import { workObject } from "../records/work-records.ts";
 import type { WorkEditModel } from "./work-edit.ts";
 import { FieldControl, useText } from "./work-edit-fields.tsx";
@@ -210,6 +211,9 @@ export function FileChecklist({ model }: Props) {
         quiet
         onPressed={model._uploadEnabled ? () => void model._run(() => model._upload()) : undefined}
       />
+      {model.uploadRefused ? (
+        <RemoveUploadButton busy={model._busy} remove={() => void model._removeUpload()} />
+      ) : null}
     </>
   );
 }

@@ -9,7 +9,7 @@ import {
   signInWhileHeld,
   type WriteHook,
 } from "../../../../test/fake-api/demo/writes.ts";
-import { ok } from "../../../../test/fake-api/server.ts";
+import { fail, ok } from "../../../../test/fake-api/server.ts";
 import { TEST_TIMEOUT_MS, type TestBed, testBed } from "../../../../test/fake-api/test-bed.ts";
 import { closeForms, fillForm, type OpenedForm, openForm } from "../../../../test/support/work-edit-form.ts";
 import { type JsonObject, STALE_SESSION } from "../../../vantrel-mobile/api/index.ts";
@@ -591,6 +591,27 @@ describe("a port registration left open, checked through the form", () => {
     expect(bed.api.appliedCount(RECORD)).toBe(1);
     const [first, resend] = bed.api.requestsTo(RECORD);
     expect(resend.headers["idempotency-key"]).toBe(first.headers["idempotency-key"]);
+  });
+
+  it.each<[string, () => ReturnType<typeof fail> | ReturnType<typeof ok>, boolean]>([
+    ["refused for good", () => fail(403, "无权查看本票逐票结果。", { status: 403 }), true],
+    ["without its delivery twice alike", () => ok({ detail: {}, orders: [] }), false],
+    [
+      "of another delivery twice alike",
+      () => ok({ detail: { delivery: { id: "1", status: "RECEIVED" } }, orders: [], history: [] }),
+      false,
+    ],
+  ])("its check %s: the way out is offered, kept until set aside", async (_name, answer, once) => {
+    bed = await testBed();
+    const { model, closed, command } = await recordForm("drop-before");
+    bed.api.get("/tms/port/result/get", answer());
+    await check(model);
+    expect(model._wayOut).toBe(once);
+    if (!once) await check(model);
+    expect([model._wayOut, command.pending, closed]).toEqual([true, true, []]);
+    expect(await model._setAside()).toBe(true);
+    expect([command.pending, closed]).toEqual([false, [false]]);
+    expect(bed.api.appliedCount(RECORD)).toBe(0);
   });
 
   it("not found while the order moved on: dropped with the notice, closing with false", async () => {

@@ -19,15 +19,27 @@ import {
   UNREADABLE_LIST,
   valueText,
 } from "../../../vantrel-mobile/api/index.ts";
-import { type Command, operationKey, type StoredRequest } from "../../../vantrel-mobile/command/index.ts";
-import { OriginalFile, originalDigest } from "../../../vantrel-mobile/files/models.ts";
+import {
+  type Command,
+  lastingRefusal,
+  operationKey,
+  type StoredRequest,
+} from "../../../vantrel-mobile/command/index.ts";
+import {
+  decodeBase64,
+  encodeBase64,
+  OriginalFile,
+  originalDigest,
+} from "../../../vantrel-mobile/files/models.ts";
 import { FocusNode, ScreenModel, TextController } from "../../../vantrel-mobile/widgets/models.ts";
 import type { AppOpener, AppRoutes } from "../../app/routes.ts";
 import { customsEndpoints } from "../../customs/customs-endpoints.ts";
 import { downloadListedOriginal } from "../../customs/original-download-failure.ts";
 import { hubEndpoints } from "../../hub/hub-endpoints.ts";
 import { outletEndpoints } from "../../outlet/outlet-endpoints.ts";
+import { heldNow, keptWriteGone } from "../../shared/held-write.ts";
 import { readReceipt } from "../../shared/receipt-settlement.ts";
+import { SET_ASIDE_DONE } from "../../shared/set-aside.ts";
 import { verifyOutletCollectionOriginal } from "../actions/collection-echo-checks.ts";
 import type { EditReceipt, EditReceiptOf } from "../actions/edit-receipts.ts";
 import { handoverReceiptMessage, readHandoverReceipt } from "../actions/handover-receipt.ts";
@@ -191,6 +203,8 @@ export class WorkEditModel extends ScreenModel {
   registrationCountries: ReadonlyMap<string, string> = new Map();
   evidenceFile: PickedEvidence | null = null;
   pendingUpload: PendingOriginal | null = null;
+  /** The open upload's repeat was refused for good: it can only be removed. */
+  uploadRefused = false;
   ltlRecord: LtlRecord | null = null;
   /** A receipt released the stored request for one resend, unchanged. */
   retryReleased = false;
@@ -285,8 +299,41 @@ export class WorkEditModel extends ScreenModel {
     // what was wrong with the form is cleared as soon as the member types in one of its fields
     for (const controller of this.fieldControllers.values())
       this.onDispose(controller.subscribe(() => this.#typed()));
+    // Beside the reads below, not one of them: a device that cannot read it only forgets the upload.
+    if (this._canUpload) void this._restoreUpload().catch(() => undefined);
     if (this._shows("bins")) void this._run(() => this._loadBins());
     if (this._has("registrationCountry")) void this._run(() => this._loadCountries());
+  }
+
+  /** An upload left open before a reload is found again with its key: it goes again as it was. */
+  async _restoreUpload(): Promise<void> {
+    const kept = (await this.command.loadExtras()).upload;
+    if (!isJsonObject(kept) || this.pendingUpload !== null) return;
+    const { name, contentType, bytes, key } = kept;
+    const data = typeof bytes === "string" ? decodeBase64(bytes) : null;
+    if (
+      typeof name !== "string" ||
+      typeof contentType !== "string" ||
+      typeof key !== "string" ||
+      data === null
+    )
+      return;
+    this.pendingUpload = { file: new OriginalFile(name, data, contentType), key };
+    this.notify();
+  }
+
+  /** What is kept on the device of the open upload; none drops it. */
+  async #keepUpload(pending: PendingOriginal | null): Promise<void> {
+    const upload =
+      pending === null
+        ? null
+        : {
+            key: pending.key,
+            name: pending.file.name,
+            contentType: pending.file.contentType,
+            bytes: encodeBase64(pending.file.bytes),
+          };
+    await this.command.keepExtras({ upload });
   }
 
   /** Whether the form has this section. */
@@ -439,7 +486,40 @@ export class WorkEditModel extends ScreenModel {
   /** The main button: submits, or with a stored request reads its receipt or sends it again. */
   _submit(): Promise<boolean> {
     if (this._startFailure !== null) return Promise.resolve(false);
-    return this._run(() => this.#submit());
+    return this._run(async () => {
+      try {
+        await this.#submit();
+      } catch (failure) {
+        // Settled in another page or set aside: nothing went, and nothing may be rebuilt from the
+        // fields; the form only leads back to the record, which is read again.
+        if (keptWriteGone(failure)) this.blocked = true;
+        throw failure;
+      }
+    });
+  }
+
+  /** "另存原办理记录" is offered: the held write (or LTL record) can no longer settle by itself. */
+  get _wayOut(): boolean {
+    if (this.blocked) return false;
+    const record = this.ltlRecord;
+    if (record !== null) return this.ltlPending?.wayOut(record) ?? false;
+    return this.command.pending && this.command.wayOut;
+  }
+
+  /** "另存原办理记录", once confirmed: the write is kept aside for good; the record is read again. */
+  _setAside(): Promise<boolean> {
+    if (!this._wayOut) return Promise.resolve(false);
+    return this._run(async () => {
+      const record = this.ltlRecord;
+      if (record !== null && this.ltlPending !== null) {
+        await this.ltlPending.setAsideHeld(record);
+        this.ltlRecord = null;
+      } else {
+        await this.command.setAsideKept();
+      }
+      this.#snack(SET_ASIDE_DONE);
+      this.#close(false);
+    });
   }
 
   /** The blocked form's main button leads back. */
@@ -467,7 +547,8 @@ export class WorkEditModel extends ScreenModel {
       return;
     }
     const form = this._form();
-    const stored = await this.command.recover();
+    // A write this form held is checked as the device holds it now, never rebuilt when it went.
+    const stored = this.command.pending ? await heldNow(this.command) : await this.command.recover();
     if (stored !== null && !this.#sameScope(stored)) {
       throw new ApiException(FOREIGN_SCOPE, { outcomeUnknown: true });
     }
@@ -577,13 +658,20 @@ export class WorkEditModel extends ScreenModel {
     const check = workAnswerCheck(this.action);
     const record: WorkEchoRecord = { ...this.#record, pieces };
     let answer: unknown;
+    const options = {
+      keepPendingOnRejection: this.form.keptOnRejection === true,
+      verify: check === null ? undefined : (data: unknown) => check(data, request, record),
+    };
     try {
-      answer = await this.command.submit(request.path, request.data, {
-        query: request.query,
-        recoveryAction: this.action,
-        keepPendingOnRejection: this.form.keptOnRejection === true,
-        verify: check === null ? undefined : (data) => check(data, request, record),
-      });
+      // A stored write goes again exactly as it is kept.
+      answer =
+        stored !== null
+          ? await this.command.resend(options)
+          : await this.command.submit(request.path, request.data, {
+              query: request.query,
+              recoveryAction: this.action,
+              ...options,
+            });
     } catch (failure) {
       if (!(failure instanceof ApiException)) throw failure;
       await this.#afterFailure(failure, stored, request);
@@ -731,7 +819,14 @@ export class WorkEditModel extends ScreenModel {
    */
   async _readHandoverReceipt(stored: StoredRequest): Promise<boolean> {
     const orderId = text(workObject(this.detail.handover).orderId);
-    const receipt = await readHandoverReceipt(this.client, stored, this.id, orderId, this.workContext);
+    const receipt = await readHandoverReceipt(
+      this.client,
+      stored,
+      this.id,
+      orderId,
+      this.workContext,
+      (f, a) => this.command.noteCheck(f, a),
+    );
     if (receipt.retryAllowed === true) return true;
     const message = handoverReceiptMessage(receipt);
     try {
@@ -832,7 +927,13 @@ export class WorkEditModel extends ScreenModel {
   async #settleByReceipt(receipt: EditReceipt, key: string, request: PreparedRequest): Promise<void> {
     const epoch = this.client.sessionEpoch;
     if (receipt.sameSession) await this.command.recover();
-    const verdict = await readReceipt(this.client, receipt.spec);
+    let verdict: Awaited<ReturnType<typeof readReceipt>>;
+    try {
+      verdict = await readReceipt(this.client, receipt.spec);
+    } catch (failure) {
+      if (failure instanceof ApiException) this.command.noteCheck(failure);
+      throw failure;
+    }
     if (receipt.sameSession && this.client.sessionEpoch !== epoch) throw STALE_SESSION;
     switch (verdict.kind) {
       case "registered":
@@ -853,6 +954,7 @@ export class WorkEditModel extends ScreenModel {
         await this.#block(key, verdict.guidance);
         return;
       case "mismatch":
+        this.command.noteCheck(verdict.failure, verdict.answer);
         if (verdict.cause !== "unreadable") throw verdict.failure;
         throw receipt.unreadable === "incomplete"
           ? INCOMPLETE_DATA
@@ -1107,7 +1209,10 @@ export class WorkEditModel extends ScreenModel {
     if (this.pendingUpload === null) {
       const picked = await OriginalFile.select({ camera, extensions: uploadExtensions(this.action) });
       if (picked === null) return;
-      this.pendingUpload = { file: picked, key: operationKey() };
+      const fresh = { file: picked, key: operationKey() };
+      // Kept on the device before it is first sent: a reload sends it again under its key.
+      await this.#keepUpload(fresh);
+      this.pendingUpload = fresh;
     }
     const pending = this.pendingUpload;
     const { file, key } = pending;
@@ -1127,7 +1232,12 @@ export class WorkEditModel extends ScreenModel {
     } catch (failure) {
       if (!(failure instanceof ApiException)) throw failure;
       const ended = uploadFailure(this.action, failure, repeat);
-      if (!ended.keep && this.pendingUpload === pending) this.pendingUpload = null;
+      if (!ended.keep && this.pendingUpload === pending) {
+        this.pendingUpload = null;
+        await this.#keepUpload(null);
+      }
+      // A repeat the server keeps refusing: "移除待上传原件" is offered beside the retry.
+      this.uploadRefused = ended.keep && repeat && lastingRefusal(failure);
       throw ended.failure;
     }
     if (this.form.originals === "payment") verifyOutletCollectionOriginal(answer, file);
@@ -1136,7 +1246,19 @@ export class WorkEditModel extends ScreenModel {
     this.fileRows = [...this.fileRows.filter((row) => text(row.fileKey) !== fileKey), receipt];
     if (!isDeliveryUpload(this.action)) this.chosenFileKeys.add(fileKey);
     this.pendingUpload = null;
+    this.uploadRefused = false;
+    await this.#keepUpload(null);
     this._done = "原件已上传。";
+  }
+
+  /** "移除待上传原件", once confirmed: the refused upload is forgotten; another can be picked. */
+  _removeUpload(): Promise<boolean> {
+    if (!this.uploadRefused || this.pendingUpload === null) return Promise.resolve(false);
+    return this._run(async () => {
+      await this.#keepUpload(null);
+      this.pendingUpload = null;
+      this.uploadRefused = false;
+    });
   }
 
   /** Downloads one stored original, proves it is the registered one, and shows it. */

@@ -14,6 +14,7 @@ import {
   useModel,
 } from "../../../vantrel-mobile/widgets/index.ts";
 import { useAppNavigator, useAppOpener } from "../../app/app-navigator.tsx";
+import { SetAsideButton } from "../../shared/set-aside-button.tsx";
 import { LTL_NOTICE, type WorkEditArgs, WorkEditModel } from "./work-edit.ts";
 import { FieldControl } from "./work-edit-fields.tsx";
 import {
@@ -79,6 +80,7 @@ export function WorkEdit(args: WorkEditProps) {
       }
     >
       <ScreenNotices model={model} />
+      {model._wayOut ? <SetAsideButton busy={model._busy} setAside={() => model._setAside()} /> : null}
       {model.ltlRecord !== null ? <Notice text={LTL_NOTICE} /> : null}
       {storedNotice !== null ? <Notice text={storedNotice} /> : null}
       {failed === null && model._collectOnDelivery ? <CollectionCheckButton model={model} /> : null}

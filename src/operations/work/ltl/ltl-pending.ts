@@ -12,7 +12,7 @@ import {
   STALE_SESSION,
   valueText,
 } from "../../../vantrel-mobile/api/index.ts";
-import { operationKey } from "../../../vantrel-mobile/command/index.ts";
+import { KEPT_WRITE_GONE, lastingRefusal, operationKey } from "../../../vantrel-mobile/command/index.ts";
 import {
   DeviceJournal,
   type PendingStore,
@@ -81,16 +81,18 @@ function uncertain(message: string, status: ApiException["status"] = null): ApiE
 }
 
 /**
- * The server refused the write for good: a first send with a known outcome and an integer status
- * other than 401, 403, 408 and 429; a released resend only with a 4xx status other than those
- * and 409 (the first request under its key may still be running).
+ * A lasting refusal (the foundation's rule) that ends the record here: a first send refused for
+ * good, a released resend only by an HTTP 4xx other than 409 (the first request under its key may
+ * still be running). A 403 keeps it: another account or post may still settle it. A lasting
+ * refusal that keeps the record offers the way out instead.
  */
-function refusedForGood(failure: ApiException, retry: boolean): boolean {
+function dropsRecord(failure: ApiException, retry: boolean): boolean {
   const status = failure.status;
-  if (failure.outcomeUnknown || !isJsonInteger(status)) return false;
-  if (status === 401 || status === 403 || status === 408 || status === 429) return false;
-  return !retry || (status >= 400 && status <= 499 && status !== 409);
+  if (!lastingRefusal(failure) || status === 403) return false;
+  return !retry || (isJsonInteger(status) && status >= 400 && status <= 499 && status !== 409);
 }
+
+const HELD_CHANGED = "原办理记录已变化，请重新读取原办理记录。";
 
 /** The failure texts of a send, an answer check or a receipt check; the outcome stays unknown. */
 function operationFailure(failure: ApiException, label: string, action: string): ApiException {
@@ -114,6 +116,11 @@ export class LtlPending {
   readyKey: string | null = null;
   /** The operation key of the last write that the server refused for good; its record is gone. */
   refusedKey: string | null = null;
+  /**
+   * The record that can no longer settle by itself (a lasting refusal of its send or its receipt
+   * check, the same unmatched receipt twice): the page offers "另存原办理记录" beside its check.
+   */
+  #stuck: { key: string; answer: string | null; lasting: boolean } | null = null;
   /** The record on the device, taken over from the previous app build where it has none. */
   readonly journal: DeviceJournal;
 
@@ -194,6 +201,39 @@ export class LtlPending {
     return this.journal.setAside();
   }
 
+  /** The held record can no longer settle by itself: the way out is offered beside its check. */
+  wayOut(record: LtlRecord): boolean {
+    return this.#stuck?.key === record.key && this.#stuck.lasting;
+  }
+
+  /** "另存原办理记录" for a held record that cannot settle: moved aside, never deleted. */
+  async setAsideHeld(record: LtlRecord): Promise<SetAsideEntry> {
+    this._guard();
+    const key = this.journal.key;
+    const entry = key === null ? null : await this.store.setAside(key, { ...record });
+    if (entry === null) throw new ApiException(HELD_CHANGED);
+    this.#stuck = null;
+    return entry;
+  }
+
+  /** Notes a failed send or check of the held record for the way out. */
+  #note(record: LtlRecord, failure: ApiException, answer?: unknown): void {
+    if (lastingRefusal(failure)) {
+      this.#stuck = { key: record.key, answer: null, lasting: true };
+      return;
+    }
+    if (answer === undefined) return;
+    const seen = JSON.stringify(answer) ?? "";
+    const again = this.#stuck?.key === record.key && this.#stuck.answer === seen;
+    this.#stuck = { key: record.key, answer: seen, lasting: again };
+  }
+
+  /** The record is still the one on the device; another page settled it or set it aside else. */
+  async #stillKept(record: LtlRecord): Promise<void> {
+    const kept = await this.journal.load((value) => value);
+    if (kept?.key !== record.key) throw new ApiException(KEPT_WRITE_GONE, { status: "KEPT_WRITE_GONE" });
+  }
+
   /** Stores the prepared write under a fresh operation key before anything is sent. */
   async prepare(action: string, row: Json, request: PreparedRequest): Promise<LtlRecord> {
     await this._owner();
@@ -232,6 +272,7 @@ export class LtlPending {
     if (retry) {
       if (record.key !== this.readyKey) throw uncertain(checkHint(action));
       this.readyKey = null;
+      await this.#stillKept(record);
       await this._owner();
     }
     const data = record.data;
@@ -247,17 +288,19 @@ export class LtlPending {
       });
     } catch (failure) {
       if (!(failure instanceof ApiException)) throw failure;
-      if (refusedForGood(failure, retry)) {
+      if (dropsRecord(failure, retry)) {
         await this.journal.clearIf((kept) => kept.key === record.key);
         this.refusedKey = record.key;
         throw failure;
       }
+      this.#note(record, failure);
       throw operationFailure(failure, title, action);
     }
     try {
       this._verify(record, data, answer);
     } catch (failure) {
       if (!(failure instanceof ApiException)) throw failure;
+      this.#note(record, failure, answer);
       throw operationFailure(failure, `核对${title}回执`, action);
     }
     const done = LtlPending.receiptNotice(action, answer);
@@ -273,6 +316,7 @@ export class LtlPending {
     const label = journalTexts(record.action).receiptCheck ?? `核对${workActionTitles[record.action]}回执`;
     this.readyKey = null;
     let verdict: ReceiptVerdict<string>;
+    let noted = false;
     try {
       await this._owner();
       // Compared as texts: the journal holds its ids as texts, so a number does not match.
@@ -300,9 +344,14 @@ export class LtlPending {
         texts: { otherRecord: RECEIPT_MISMATCH, state: RECEIPT_STATE },
       });
       if (this.epoch !== this.client.sessionEpoch) throw STALE_SESSION;
-      if (verdict.kind === "mismatch") throw verdict.failure;
+      if (verdict.kind === "mismatch") {
+        this.#note(record, verdict.failure, verdict.answer);
+        noted = true;
+        throw verdict.failure;
+      }
     } catch (failure) {
       if (!(failure instanceof ApiException)) throw failure;
+      if (!noted) this.#note(record, failure);
       throw operationFailure(failure, label, record.action);
     }
     const receipt = { ...verdict.answer, settled: verdict.kind } as LtlReceipt;

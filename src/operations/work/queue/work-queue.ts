@@ -222,6 +222,7 @@ export class WorkQueueModel extends ScreenModel {
         try {
           this._done = await journal.submit(record, true);
         } catch (failure) {
+          this._setAsideOffered = journal.wayOut(record);
           if (!(failure instanceof ApiException) || journal.refusedKey !== record.key) throw failure;
           // Refused for good, so its record is gone: the server's text, then the list.
           this._pendingLtl = null;
@@ -232,7 +233,14 @@ export class WorkQueueModel extends ScreenModel {
         await this._readAgain();
         return;
       }
-      const receipt = await journal.checkReceipt(record);
+      let receipt: Awaited<ReturnType<typeof journal.checkReceipt>>;
+      try {
+        receipt = await journal.checkReceipt(record);
+      } catch (failure) {
+        // A check refused for good, or the same unmatched receipt again: the way out is offered.
+        this._setAsideOffered = journal.wayOut(record);
+        throw failure;
+      }
       if (receipt.settled === "released") {
         this._resendAllowed = true;
         this._error = LtlPending.readyMessage(record.action);
@@ -262,7 +270,13 @@ export class WorkQueueModel extends ScreenModel {
       const journal = this._ltl;
       if (!journal || !this._setAsideOffered) return;
       this._setAsideOffered = false;
-      await journal.setAside();
+      const held = this._pendingLtl;
+      if (held !== null && journal.wayOut(held)) {
+        await journal.setAsideHeld(held);
+        this._pendingLtl = null;
+      } else {
+        await journal.setAside();
+      }
       this._recoveryFailed = false;
       this._done = SET_ASIDE_DONE;
       await this._load(1);

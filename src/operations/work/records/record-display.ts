@@ -119,10 +119,12 @@ export function customsVehicleStatusLabel(status: unknown): string {
   return CUSTOMS_VEHICLE_LABELS.get(status) ?? "状态待核对";
 }
 
-interface FactOptions {
+export interface FactOptions {
   customs?: boolean;
   /** The record's own status labels (its queue's), before the shared ones. */
   statuses?: ReadonlyMap<string, string>;
+  /** The stage labels its queue shows, for a stage code the shared labels do not name. */
+  stages?: ReadonlyMap<string, string>;
 }
 
 function factValue(key: string, value: string | number | boolean | JsonReal, options: FactOptions): string {
@@ -137,7 +139,10 @@ function factValue(key: string, value: string | number | boolean | JsonReal, opt
   if (key.endsWith("At") || key === "validUntil")
     return customs ? customsBusinessTime(value) : dateText(value);
   if (typeof value === "boolean") return value ? "是" : "否";
-  if (typeof value === "string") return commonStatusLabels.get(value) ?? value;
+  if (typeof value === "string") {
+    const stage = key === "stage" ? options.stages?.get(value) : undefined;
+    return commonStatusLabels.get(value) ?? stage ?? value;
+  }
   return String(value);
 }
 

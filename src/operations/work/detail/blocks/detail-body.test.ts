@@ -275,3 +275,16 @@ describe("the record header", () => {
     });
   });
 });
+
+describe("the header's stage", () => {
+  // a code the shared labels do not name takes the label its queue shows, never the bare code
+  it.each<[string, string, string]>([
+    ["driver-handovers", "DIFFERENCE", "阶段: 交接异常"],
+    ["fleet", "DIFFERENCE", "阶段: 交接异常"],
+    ["outlet-handover", "COMPLETED", "阶段: 已完成"],
+  ])("of a %s record in stage %s reads %j", (queue, stage, line) => {
+    const detail = { handover: { id: "801", handoverNo: "JJ2026801", stage } };
+    const header = detailBlocks(screenOf(queue, detail), detail).find(([block]) => block === "header");
+    expect(lines(header?.[1] ?? [])).toContain(line);
+  });
+});

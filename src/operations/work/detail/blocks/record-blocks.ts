@@ -10,7 +10,12 @@ import {
 import { OUTLET_BLOCKER_LABELS, outletBlockerTargets } from "../../../outlet/outlet-batch-display.ts";
 import { workLedgerTime } from "../../../outlet/outlet-ledger-time.ts";
 import { customsBusinessTime, customsStageLabel } from "../../../shared/customs-presentation.ts";
-import { commonStatusLabels, recordFactRows, workRecordTitle } from "../../records/record-display.ts";
+import {
+  commonStatusLabels,
+  type FactOptions,
+  recordFactRows,
+  workRecordTitle,
+} from "../../records/record-display.ts";
 import { workObject, workRows } from "../../records/work-records.ts";
 import { idText } from "../detail-checks.ts";
 import { detailEndpoints } from "../detail-endpoints.ts";
@@ -43,10 +48,7 @@ export function checkpointActionLabel(action: unknown): string | null {
 }
 
 /** A record's fact rows as parts. */
-export function factParts(
-  record: Json,
-  options: { customs?: boolean; statuses?: ReadonlyMap<string, string> } = {},
-): Part[] {
+export function factParts(record: Json, options: FactOptions = {}): Part[] {
   return recordFactRows(record, options).map(({ label, value }) => fact(label, value));
 }
 

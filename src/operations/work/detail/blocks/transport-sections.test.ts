@@ -128,6 +128,11 @@ describe("the fleet hand-over section", () => {
     ]);
   });
 
+  it("names a round in the hand-over stage its queue labels", () => {
+    const detail = { handover: {}, rounds: [{ round: 3, status: "DIFFERENCE" }] };
+    expect(lines(_fleetHandoverDetails(screenOf("fleet", detail), detail))).toContain("第 3 轮 · 交接异常");
+  });
+
   it.each([
     [true, ["重试资源查询"]],
     [false, []],

@@ -4,6 +4,7 @@
 // record the whole-order signature.
 import { dateText, type JsonObject, positiveId, valueText } from "../../../../vantrel-mobile/api/index.ts";
 import { shownFileName } from "../../../../vantrel-mobile/files/models.ts";
+import { workQueues } from "../../queue/queue-catalog.ts";
 import { commonStatusLabels, workRecordTitle } from "../../records/record-display.ts";
 import { workObject, workRows } from "../../records/work-records.ts";
 import { idText, isOwnDriver } from "../detail-checks.ts";
@@ -33,9 +34,11 @@ function isEmpty(value: Json): boolean {
   return Object.keys(value).length === 0;
 }
 
-/** A status by the common labels, else the code itself ("—" for none). */
-export function statusText(status: unknown): string {
-  return (typeof status === "string" ? commonStatusLabels.get(status) : undefined) ?? valueText(status);
+/** A status by the common labels, else by the given ones (a queue's stages), else the code itself ("—" for none). */
+export function statusText(status: unknown, labels?: ReadonlyMap<string, string>): string {
+  const label =
+    typeof status === "string" ? (commonStatusLabels.get(status) ?? labels?.get(status)) : undefined;
+  return label ?? valueText(status);
 }
 
 const FLEET_SEGMENTS: ReadonlyMap<unknown, string> = new Map([
@@ -113,7 +116,7 @@ export function _fleetHandoverDetails(screen: DetailBodyScreen, detail: JsonObje
   const history = workRows(detail.history);
   const rounds = workRows(detail.rounds).map((round) =>
     disclosure(
-      `第 ${plain(round.round)} 轮 · ${statusText(round.status)}`,
+      `第 ${plain(round.round)} 轮 · ${statusText(round.status, workQueues.get(screen.queueKind)?.stages)}`,
       fact("司机", round.driverName),
       fact("车辆", round.vehiclePlate),
       fact("发起时间", dateText(round.offeredAt)),
