@@ -12,6 +12,7 @@ import {
   type CustomsFilesArgs,
   CustomsFilesPageState,
   DELIVER_PATH,
+  deliveryStatusLabel,
   REVIEW_PATH,
   REVOKE_PATH,
   SEAL_PATH,
@@ -140,6 +141,20 @@ describe("customs files: originals", () => {
     expect([model._pageLocked, model._uploadRemovable]).toEqual([true, true]);
     model._removePendingUpload();
     expect([model._pageLocked, model._pendingUpload]).toEqual([false, null]);
+  });
+});
+
+describe("customs files: a delivery's status in words", () => {
+  it.each([
+    ["SENT", "待接收"],
+    ["RECEIVED", "已接收"],
+    ["REVOKED", "已撤销"],
+    ["LOST", "状态待核对"],
+    [7, "状态待核对"],
+    [null, "—"],
+    ["", "—"],
+  ])("%j reads %s", (status, label) => {
+    expect(deliveryStatusLabel(status)).toBe(label);
   });
 });
 

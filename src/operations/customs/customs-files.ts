@@ -118,10 +118,17 @@ export const RESULT_OUTCOMES: ReadonlyMap<unknown, string> = new Map([
   ["SUPPLEMENT_REQUIRED", "登记需补件"],
 ]);
 
-/** A delivery status as the common status labels show it; a code without one shows as itself. */
+// A just delivered version waits for the port, as the port's state labels say.
+const DELIVERY_STATUSES: ReadonlyMap<string, string> = new Map([
+  ["SENT", "待接收"],
+  ["REVOKED", "已撤销"],
+]);
+
+/** A delivery status in words: its own label, else the common one; an unknown code is never shown bare. */
 export function deliveryStatusLabel(status: unknown): string {
   const code = valueText(status, "");
-  return commonStatusLabels.get(code) ?? valueText(status);
+  if (code === "") return "—";
+  return DELIVERY_STATUSES.get(code) ?? commonStatusLabels.get(code) ?? "状态待核对";
 }
 
 const text = (value: unknown): string => valueText(value, "");

@@ -214,6 +214,35 @@ describe("signing", () => {
     expect(signs()).toHaveLength(1);
   });
 
+  it("settles a sign that went through by a receipt naming its plan and order by number", async () => {
+    const model = await filled();
+    hooks().fault("POST", SIGN_PATH, "apply-then-drop");
+    await model._sign();
+    expect(model._stored).not.toBeNull();
+    hooks().mutate(
+      "GET",
+      RECEIPT_PATH,
+      { at: "planId", change: "set", value: Number(PLAN) },
+      { at: "orderId", change: "set", value: Number(ORDER) },
+    );
+    await model._sign();
+    expect(model._error).toBeNull();
+    expect(model._done).toBe(TEXTS.signed);
+    expect(model._stored).toBeNull();
+    expect(signs()).toHaveLength(1);
+  });
+
+  it("keeps the stored sign on a receipt naming another order by number", async () => {
+    const model = await filled();
+    hooks().fault("POST", SIGN_PATH, "apply-then-drop");
+    await model._sign();
+    hooks().mutate("GET", RECEIPT_PATH, { at: "orderId", change: "set", value: Number(ORDER) + 1 });
+    await model._sign();
+    expect(model._error).toBe(`${TEXTS.receiptOther} ${RECEIPT_HINT}`);
+    expect(model._stored).not.toBeNull();
+    expect(model._done).toBeNull();
+  });
+
   it("refuses a receipt READY with guidance, then retries a READY sign identically", async () => {
     const model = await filled();
     hooks().fault("POST", SIGN_PATH, "drop-before");

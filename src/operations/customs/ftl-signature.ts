@@ -555,6 +555,7 @@ export class FtlSignatureModel extends ScreenModel {
         path: RECEIPT_PATH,
         query: { planId: this.planId, requestKey: key },
         identity: { planId: this.planId, orderId: this.orderId, requestKey: key },
+        idsAsText: ["planId", "orderId"],
         payload: "detail",
         released: ["READY"],
         verify: (detail) => this._checkedSignature(detail, body),
