@@ -1,0 +1,44 @@
+// What the customs and port screens keep on the device beside their kept write: an upload whose
+// answer was lost (the same file goes again under the same key, also after a reload), and the
+// text of a stored write that can no longer be read.
+import { isJsonObject, type JsonObject } from "../../vantrel-mobile/api/index.ts";
+import type { KeptWrite } from "../../vantrel-mobile/command/index.ts";
+import {
+  decodeBase64,
+  encodeBase64,
+  OriginalFile,
+  type PendingUpload,
+} from "../../vantrel-mobile/files/models.ts";
+
+/** A stored write that fails the device's own checks: only its set-aside is offered. */
+export const STORED_UNCHECKABLE = "原办理记录无法核对，请保留原记录并重试。";
+
+const UPLOAD = "upload";
+
+/** Keeps the pending upload beside the write (none drops it). */
+export async function keepUpload(
+  kept: KeptWrite,
+  pending: PendingUpload<OriginalFile> | null,
+): Promise<void> {
+  const value: JsonObject | null =
+    pending === null
+      ? null
+      : {
+          key: pending.key,
+          name: pending.file.name,
+          contentType: pending.file.contentType,
+          base64: encodeBase64(pending.file.bytes),
+        };
+  await kept.keepExtras({ [UPLOAD]: value });
+}
+
+/** The pending upload kept on the device, or none when nothing readable is kept. */
+export async function keptUpload(kept: KeptWrite): Promise<PendingUpload<OriginalFile> | null> {
+  const value = (await kept.loadExtras())[UPLOAD];
+  if (!isJsonObject(value)) return null;
+  const { key, name, contentType, base64 } = value;
+  if (typeof key !== "string" || typeof name !== "string" || typeof contentType !== "string") return null;
+  const bytes = typeof base64 === "string" ? decodeBase64(base64) : null;
+  if (bytes === null || bytes.length === 0) return null;
+  return { key, file: new OriginalFile(name, bytes, contentType) };
+}
