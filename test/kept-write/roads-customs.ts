@@ -5,7 +5,13 @@ import {
   CheckpointRecordModel,
 } from "../../src/operations/customs/checkpoint-record.ts";
 import { readCheckpoints } from "../../src/operations/customs/checkpoints.ts";
+import {
+  FtlSignatureModel,
+  SIGN_PATH,
+  RECEIPT_PATH as SIGNATURE_RECEIPT,
+} from "../../src/operations/customs/ftl-signature.ts";
 import type { JsonObject } from "../../src/vantrel-mobile/api/index.ts";
+import { demoDetailId } from "../fake-api/demo/details.ts";
 import { demoQueueRows } from "../fake-api/demo/queues.ts";
 import type { TestBed } from "../fake-api/test-bed.ts";
 import type { KeptWriteRoad, RoadPage } from "./road.ts";
@@ -53,4 +59,43 @@ const checkpoint: KeptWriteRoad = {
   },
 };
 
-export const roads: readonly KeptWriteRoad[] = [checkpoint];
+const signature: KeptWriteRoad = {
+  name: "整票实际签收",
+  write: { method: "POST", path: SIGN_PATH },
+  entries: ["detail"],
+  check: { method: "GET", path: SIGNATURE_RECEIPT },
+  async open(bed: TestBed): Promise<RoadPage> {
+    // the second demo FTL order is on the road
+    const plan = demoDetailId("ftl", 1);
+    const model = new FtlSignatureModel({
+      client: bed.client,
+      planId: plan,
+      orderId: String(Number(plan) + 20_000),
+      country: "MN",
+    });
+    await model._run(() => model._read());
+    return {
+      async send() {
+        for (const row of model.fileRows) model._choose(String(row.fileKey), true);
+        model._input("receiverName").text = "Болд";
+        model._input("signedAt").text = "2024-05-01 10:00+08:00";
+        model._input("deliveryLocation").text = "乌兰巴托草原贸易仓库";
+        model._input("basis").text = "收货人当面清点并签字。";
+        model._setUnloaded(true);
+        await model._sign();
+      },
+      retry: () =>
+        pressed(
+          () => model._sign(),
+          () => model.retryAllowed,
+        ),
+      locked: () => model._locked,
+      shown: () => model._shownSign,
+      wayOut: () => model._refused,
+      setAside: () => model._setAside(),
+      dispose: () => model.dispose(),
+    };
+  },
+};
+
+export const roads: readonly KeptWriteRoad[] = [checkpoint, signature];

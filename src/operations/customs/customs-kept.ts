@@ -1,7 +1,7 @@
 // What the customs and port screens keep on the device beside their kept write: an upload whose
 // answer was lost (the same file goes again under the same key, also after a reload), and the
 // text of a stored write that can no longer be read.
-import { isJsonObject, type JsonObject } from "../../vantrel-mobile/api/index.ts";
+import { ApiException, isJsonObject, type JsonObject } from "../../vantrel-mobile/api/index.ts";
 import type { KeptWrite } from "../../vantrel-mobile/command/index.ts";
 import {
   decodeBase64,
@@ -41,4 +41,17 @@ export async function keptUpload(kept: KeptWrite): Promise<PendingUpload<Origina
   const bytes = typeof base64 === "string" ? decodeBase64(base64) : null;
   if (bytes === null || bytes.length === 0) return null;
   return { key, file: new OriginalFile(name, bytes, contentType) };
+}
+
+/**
+ * Drops the kept upload the member removed; a device that cannot drop it is told (`failed`), and
+ * the upload comes back on the next opening.
+ */
+export async function forgetUpload(kept: KeptWrite, failed: (message: string) => void): Promise<void> {
+  try {
+    await keepUpload(kept, null);
+  } catch (failure) {
+    if (!(failure instanceof ApiException)) throw failure;
+    failed(failure.message);
+  }
 }

@@ -384,6 +384,26 @@ describe("uploading an original", () => {
     expect(model.chosenKeys.size).toBe(0);
   });
 
+  it("finds a pending upload after a restart and retries the same file under the same key", async () => {
+    const model = await opened();
+    files.picks.push(scriptedFile("签收单照片.png", demoPng()));
+    ftlSignatureDemo(bed.api).uploadFaults.push("drop-before");
+    await model._upload();
+    expect(model.pendingUpload).not.toBeNull();
+    model.dispose();
+    bed.restart();
+
+    const again = await opened();
+    expect([again.pendingUpload?.file.name, again._locked]).toEqual(["签收单照片.png", true]);
+    await again._upload();
+    expect(again._done).toBe(TEXTS.uploaded);
+    const [first, retry] = bed.api.requestsTo(UPLOAD_PATH, "POST");
+    expect(retry.headers["idempotency-key"]).toBe(first.headers["idempotency-key"]);
+    // Confirmed: a later opening has nothing left to retry.
+    again.dispose();
+    expect((await opened()).pendingUpload).toBeNull();
+  });
+
   it("offers to remove a pending upload whose retried receipt still does not match the file", async () => {
     const model = await opened();
     files.picks.push(scriptedFile("签收单照片.png", demoPng()));
