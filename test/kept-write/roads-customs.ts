@@ -1,4 +1,6 @@
 // The kept writes of customs files, seals, checkpoints, vehicle batches, the FTL signature, port cargo and partner inquiries, as the matrix drives them.
+
+import type { AppRoutes } from "../../src/operations/app/routes.ts";
 import {
   RECORD_PATH as CHECKPOINT_PATH,
   RECEIPT_PATH as CHECKPOINT_RECEIPT,
@@ -10,10 +12,14 @@ import {
   SIGN_PATH,
   RECEIPT_PATH as SIGNATURE_RECEIPT,
 } from "../../src/operations/customs/ftl-signature.ts";
+import { APPLY_PATH, VehicleBatchModel } from "../../src/operations/customs/vehicle-batch.ts";
 import type { JsonObject } from "../../src/vantrel-mobile/api/index.ts";
+import { ScriptedFiles, scriptedFile, setFilePlatform } from "../../src/vantrel-mobile/platform/index.ts";
 import { demoDetailId } from "../fake-api/demo/details.ts";
+import { DEMO_PDF } from "../fake-api/demo/originals.ts";
 import { demoQueueRows } from "../fake-api/demo/queues.ts";
 import type { TestBed } from "../fake-api/test-bed.ts";
+import { FakeOpener } from "../support/fake-opener.ts";
 import type { KeptWriteRoad, RoadPage } from "./road.ts";
 
 const BROKER = "3001";
@@ -98,4 +104,45 @@ const signature: KeptWriteRoad = {
   },
 };
 
-export const roads: readonly KeptWriteRoad[] = [checkpoint, signature];
+const vehicleBatch: KeptWriteRoad = {
+  name: "批量发运",
+  write: { method: "POST", path: APPLY_PATH },
+  entries: ["hand-over", "driver run"],
+  async open(bed: TestBed, entry: string): Promise<RoadPage> {
+    const files = new ScriptedFiles();
+    setFilePlatform(files);
+    const model = new VehicleBatchModel(
+      {
+        client: bed.client,
+        subjectId: "4001",
+        anchorId: "5104",
+        action: "DEPART",
+        // the driver's grouped run leads to the same write page
+        title: entry === "driver run" ? "选择本班订单批量办理" : "批量发运",
+        stage: null,
+        onOpenItem: null,
+        grouped: false,
+      },
+      { opener: new FakeOpener<AppRoutes>(), close: () => {} },
+    );
+    await model._read();
+    return {
+      async send() {
+        for (const row of model._rows) model._choose(row, true);
+        model._timeText.text = "2026-12-20T08:00:00+08:00";
+        model._referenceText.text = "FY-20261220";
+        files.picks.push(scriptedFile("发车照片.pdf", DEMO_PDF));
+        await model._pickEvidence();
+        await model._submit();
+      },
+      retry: () => model._submit(),
+      locked: () => model._locked,
+      shown: () => [model._shownBatch, [...model._selection], model._referenceText.text],
+      wayOut: () => model._setAsideOffered,
+      setAside: () => model._setAside(),
+      dispose: () => model.dispose(),
+    };
+  },
+};
+
+export const roads: readonly KeptWriteRoad[] = [checkpoint, signature, vehicleBatch];
