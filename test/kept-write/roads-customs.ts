@@ -8,6 +8,11 @@ import {
 } from "../../src/operations/customs/checkpoint-record.ts";
 import { readCheckpoints } from "../../src/operations/customs/checkpoints.ts";
 import {
+  CustomsFilesPageState,
+  DELIVER_PATH,
+  SEAL_PATH,
+} from "../../src/operations/customs/customs-files.ts";
+import {
   FtlSignatureModel,
   SIGN_PATH,
   RECEIPT_PATH as SIGNATURE_RECEIPT,
@@ -145,4 +150,83 @@ const vehicleBatch: KeptWriteRoad = {
   },
 };
 
-export const roads: readonly KeptWriteRoad[] = [checkpoint, signature, vehicleBatch];
+/** The customs files of the broker's first task, opened from the task list, its seals view if asked. */
+async function customsFiles(bed: TestBed, seals: boolean): Promise<CustomsFilesPageState> {
+  const model = new CustomsFilesPageState(
+    {
+      client: bed.client,
+      subjectId: BROKER,
+      taskId: String(demoQueueRows("customs-documents", { subjectId: BROKER })[0].id),
+      archiveMode: false,
+      orderId: null,
+      deliveryId: null,
+      stage: null,
+      deliveryVersion: null,
+      historyMode: false,
+    },
+    new FakeOpener<AppRoutes>(),
+  );
+  await model._run(() => model._startUp());
+  if (seals && !model._showSeals) await model._switchView(true);
+  return model;
+}
+
+const delivery: KeptWriteRoad = {
+  name: "关务资料交付",
+  write: { method: "POST", path: DELIVER_PATH },
+  async open(bed: TestBed): Promise<RoadPage> {
+    const model = await customsFiles(bed, false);
+    return {
+      async send() {
+        model._setOrder("");
+        for (const row of model._files) model._tick(String(row.fileKey), true);
+        model._setRecipient("6001");
+        model._noteInput.text = "补交原产地证明。";
+        await model._deliver();
+      },
+      retry: () => model._retry(),
+      locked: () => model._pendingRequest !== null,
+      shown: () => [
+        model._pendingSummary,
+        [...model._selectedFiles],
+        model._recipient,
+        model._noteInput.text,
+      ],
+      wayOut: () => model._setAsideOffered,
+      setAside: () => model._setAside(),
+      dispose: () => model.dispose(),
+    };
+  },
+};
+
+const seal: KeptWriteRoad = {
+  name: "封志施封登记",
+  write: { method: "POST", path: SEAL_PATH },
+  check: { method: "POST", path: `${SEAL_PATH}-receipt` },
+  async open(bed: TestBed): Promise<RoadPage> {
+    const model = await customsFiles(bed, true);
+    const press = () => (model._sealRetry ? model._retry() : model._checkSeal());
+    return {
+      async send() {
+        model._sealNumberInput.text = "HS-20261220-01";
+        model._operatorInput.text = "乌日娜";
+        model._occurredAtInput.text = "2026-12-20T10:15:00+08:00";
+        model._sealBasisInput.text = "海关监管施封，现场照片已存档。";
+        await model._seal("seal");
+      },
+      retry: () => pressed(press, () => model._sealRetry),
+      locked: () => model._pendingRequest !== null,
+      shown: () => [
+        model._sealNumberInput.text,
+        model._operatorInput.text,
+        model._occurredAtInput.text,
+        model._sealBasisInput.text,
+      ],
+      wayOut: () => model._setAsideOffered,
+      setAside: () => model._setAside(),
+      dispose: () => model.dispose(),
+    };
+  },
+};
+
+export const roads: readonly KeptWriteRoad[] = [checkpoint, signature, vehicleBatch, delivery, seal];

@@ -15,10 +15,17 @@ export const STORED_UNCHECKABLE = "原办理记录无法核对，请保留原记
 
 const UPLOAD = "upload";
 
-/** Keeps the pending upload beside the write (none drops it). */
+/** An upload kept on the device, with what the page needs to send it again (the order it is for). */
+export interface KeptUpload {
+  readonly upload: PendingUpload<OriginalFile>;
+  readonly context: JsonObject;
+}
+
+/** Keeps the pending upload beside the write (none drops it), with its `context`. */
 export async function keepUpload(
   kept: KeptWrite,
   pending: PendingUpload<OriginalFile> | null,
+  context: JsonObject = {},
 ): Promise<void> {
   const value: JsonObject | null =
     pending === null
@@ -28,19 +35,23 @@ export async function keepUpload(
           name: pending.file.name,
           contentType: pending.file.contentType,
           base64: encodeBase64(pending.file.bytes),
+          context,
         };
   await kept.keepExtras({ [UPLOAD]: value });
 }
 
 /** The pending upload kept on the device, or none when nothing readable is kept. */
-export async function keptUpload(kept: KeptWrite): Promise<PendingUpload<OriginalFile> | null> {
+export async function keptUpload(kept: KeptWrite): Promise<KeptUpload | null> {
   const value = (await kept.loadExtras())[UPLOAD];
   if (!isJsonObject(value)) return null;
-  const { key, name, contentType, base64 } = value;
+  const { key, name, contentType, base64, context } = value;
   if (typeof key !== "string" || typeof name !== "string" || typeof contentType !== "string") return null;
   const bytes = typeof base64 === "string" ? decodeBase64(base64) : null;
   if (bytes === null || bytes.length === 0) return null;
-  return { key, file: new OriginalFile(name, bytes, contentType) };
+  return {
+    upload: { key, file: new OriginalFile(name, bytes, contentType) },
+    context: isJsonObject(context) ? context : {},
+  };
 }
 
 /**

@@ -361,7 +361,7 @@ export class FtlSignatureModel extends ScreenModel {
     const stored = await this._kept.open();
     if (this._kept.unreadable) throw new ApiException(STORED_UNCHECKABLE);
     if (stored !== null) return;
-    this.pendingUpload ??= await keptUpload(this._kept);
+    this.pendingUpload ??= (await keptUpload(this._kept))?.upload ?? null;
     let record: JsonObject;
     try {
       const answer = await customsEndpoints.signature.call(this.client, { query: { planId: this.planId } });
