@@ -17,6 +17,7 @@ import {
   SIGN_PATH,
   RECEIPT_PATH as SIGNATURE_RECEIPT,
 } from "../../src/operations/customs/ftl-signature.ts";
+import { SUBMIT_PATH as CARGO_PATH, PortCargoActionsModel } from "../../src/operations/customs/port-cargo.ts";
 import { APPLY_PATH, VehicleBatchModel } from "../../src/operations/customs/vehicle-batch.ts";
 import type { JsonObject } from "../../src/vantrel-mobile/api/index.ts";
 import { ScriptedFiles, scriptedFile, setFilePlatform } from "../../src/vantrel-mobile/platform/index.ts";
@@ -229,4 +230,41 @@ const seal: KeptWriteRoad = {
   },
 };
 
-export const roads: readonly KeptWriteRoad[] = [checkpoint, signature, vehicleBatch, delivery, seal];
+const portCargo: KeptWriteRoad = {
+  name: "口岸登记入场",
+  write: { method: "POST", path: CARGO_PATH },
+  entries: ["detail"],
+  async open(bed: TestBed): Promise<RoadPage> {
+    const query = { subjectId: "5001", role: "PORT_AGENT", id: demoDetailId("port-cargo", 0) };
+    const detail = (await bed.client.call("/tms/fulfillment/task/get", { query })) as JsonObject;
+    const model = new PortCargoActionsModel({
+      client: bed.client,
+      detail,
+      query,
+      onBusy: () => {},
+      onDone: async () => {},
+    });
+    await model._run(() => model._readFiles());
+    return {
+      async send() {
+        model._basis.text = "车辆按预约时段入场。";
+        await model._submit();
+      },
+      retry: () => model._submit(),
+      locked: () => model._stored !== null,
+      shown: () => model._shownStep,
+      wayOut: () => model._refused,
+      setAside: () => model._setAside(),
+      dispose: () => model.dispose(),
+    };
+  },
+};
+
+export const roads: readonly KeptWriteRoad[] = [
+  checkpoint,
+  signature,
+  vehicleBatch,
+  delivery,
+  seal,
+  portCargo,
+];

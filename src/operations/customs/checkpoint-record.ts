@@ -206,7 +206,7 @@ export class CheckpointRecordModel extends ScreenModel {
         if (!(failure instanceof ApiException)) throw failure;
         // Settled in another page or set aside meanwhile: nothing was sent; the form starts anew.
         if (failure.status === "KEPT_WRITE_GONE") throw new ApiException(KEPT_WRITE_GONE);
-        throw await this._worded(failure, stored, check);
+        throw await this._worded(failure, check);
       } finally {
         this._stored = this._write.storedRequest;
       }
@@ -318,11 +318,7 @@ export class CheckpointRecordModel extends ScreenModel {
       throw new ApiException(CHECKPOINT_TEXTS.stale, { status: "STALE_SESSION" });
   }
 
-  private async _worded(
-    failure: ApiException,
-    stored: StoredRequest | null,
-    check: boolean,
-  ): Promise<ApiException> {
+  private async _worded(failure: ApiException, check: boolean): Promise<ApiException> {
     const status = failure.status;
     if (status === 401 || status === "STALE_SESSION") {
       this._closed = true;
