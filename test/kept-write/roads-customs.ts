@@ -1,5 +1,4 @@
 // The kept writes of customs files, seals, checkpoints, vehicle batches, the FTL signature, port cargo and partner inquiries, as the matrix drives them.
-
 import type { AppRoutes } from "../../src/operations/app/routes.ts";
 import {
   RECORD_PATH as CHECKPOINT_PATH,
@@ -17,12 +16,14 @@ import {
   SIGN_PATH,
   RECEIPT_PATH as SIGNATURE_RECEIPT,
 } from "../../src/operations/customs/ftl-signature.ts";
+import { PARTNER_CLAIM_PATH, PartnerInquiryModel } from "../../src/operations/customs/partner-inquiry.ts";
 import { SUBMIT_PATH as CARGO_PATH, PortCargoActionsModel } from "../../src/operations/customs/port-cargo.ts";
 import { APPLY_PATH, VehicleBatchModel } from "../../src/operations/customs/vehicle-batch.ts";
 import type { JsonObject } from "../../src/vantrel-mobile/api/index.ts";
 import { ScriptedFiles, scriptedFile, setFilePlatform } from "../../src/vantrel-mobile/platform/index.ts";
 import { demoDetailId } from "../fake-api/demo/details.ts";
 import { DEMO_PDF } from "../fake-api/demo/originals.ts";
+import { DEMO_CODES, DEMO_PARTNER } from "../fake-api/demo/partner-inquiry.ts";
 import { demoQueueRows } from "../fake-api/demo/queues.ts";
 import type { TestBed } from "../fake-api/test-bed.ts";
 import { FakeOpener } from "../support/fake-opener.ts";
@@ -260,6 +261,31 @@ const portCargo: KeptWriteRoad = {
   },
 };
 
+const partnerClaim: KeptWriteRoad = {
+  name: "代客起单委托登记",
+  write: { method: "POST", path: PARTNER_CLAIM_PATH },
+  async open(bed: TestBed): Promise<RoadPage> {
+    const model = new PartnerInquiryModel({ client: bed.client, subjectId: DEMO_PARTNER });
+    await model._restore();
+    return {
+      async send() {
+        model.codeInput.text = DEMO_CODES.open;
+        await model._claim();
+      },
+      retry: () =>
+        pressed(
+          () => model._claim(),
+          () => model.retryAllowed,
+        ),
+      locked: () => model.attempt !== null,
+      shown: () => [model.codeInput.text, model._buttonLabel],
+      wayOut: () => model._resetOffered,
+      setAside: async () => model._resetAttempt(),
+      dispose: () => model.dispose(),
+    };
+  },
+};
+
 export const roads: readonly KeptWriteRoad[] = [
   checkpoint,
   signature,
@@ -267,4 +293,5 @@ export const roads: readonly KeptWriteRoad[] = [
   delivery,
   seal,
   portCargo,
+  partnerClaim,
 ];
