@@ -1001,6 +1001,9 @@ export class CustomsFilesPageState extends ScreenModel {
     return this._run(async () => {
       await this._kept.setAside();
       this._pendingRequest = null;
+      // The form opens anew: the set-aside write's choices are not the next write's.
+      this._selectedFiles = new Set();
+      this._noteInput.clear();
       this._done = SET_ASIDE_DONE;
       await this._load();
     });
@@ -1009,6 +1012,8 @@ export class CustomsFilesPageState extends ScreenModel {
   /** The stored write went from the device (settled in another page, set aside): nothing was sent. */
   private async _gone(): Promise<void> {
     this._pendingRequest = null;
+    this._selectedFiles = new Set();
+    this._noteInput.clear();
     this._reviewRetry = false;
     this._sealRetry = false;
     await this._load();

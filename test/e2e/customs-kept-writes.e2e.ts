@@ -1,0 +1,88 @@
+// The customs broker's kept writes in the browser: a delivery the port refuses for good on its
+// resend is set aside and the task opens anew, and two pages over one device store settle one
+// uncertain delivery once, the second page sending nothing under a new key.
+import type { BrowserContext, Page } from "playwright-core";
+import { expect, test } from "vitest";
+import { customsFilesDemo } from "../fake-api/demo/customs-files.ts";
+import type { FakeApi } from "../fake-api/server.ts";
+import { phoneContext, withDemoApp } from "./browser.ts";
+import { CustomsPage } from "./pages/customs-page.ts";
+import { HomePage } from "./pages/home-page.ts";
+
+const DELIVER = "/tms/customs/document/deliver";
+const GONE = "本次办理已在其他页面核对或另存，本页未再次发送。请以重新读取的记录为准。";
+
+let api: FakeApi;
+
+withDemoApp((started) => {
+  api = started;
+});
+
+/** Signs in on `page` (a browser keeps the session in memory) and opens the task `nth` of the list. */
+async function openTask(context: BrowserContext, nth: number, page?: Page): Promise<CustomsPage> {
+  const shown = page ?? (await context.newPage());
+  const customs = new CustomsPage(shown);
+  await new HomePage(shown).openAs(api.origin, "二连浩特报关服务部");
+  await customs.press("关务申报资料");
+  await shown
+    .getByText(/^GW2026\d+$/)
+    .nth(nth)
+    .click();
+  await customs.see("申报原件");
+  return customs;
+}
+
+/** Ticks the task's first original for the port and presses the delivery, which the service cannot confirm. */
+async function uncertainDelivery(customs: CustomsPage): Promise<void> {
+  await customs.page.getByText("报关单.pdf", { exact: true }).click();
+  await customs.choose("接收主体", "扎门乌德口岸报关行");
+  customsFilesDemo(api).fault(DELIVER, { status: 503, message: "服务暂不可用。" });
+  await customs.press("向口岸交付所选 1 份原件");
+  await customs.see("重试本次办理");
+}
+
+test("a delivery the port refuses for good on its resend is set aside, and the task opens anew", async () => {
+  const context = await phoneContext({ width: 360, height: 780 });
+  const customs = await openTask(context, 3);
+  await uncertainDelivery(customs);
+  customsFilesDemo(api).fault(DELIVER, { status: 403, message: "口岸暂不受理本次交付。" });
+  await customs.press("重试本次办理");
+  await customs.see("另存原办理记录");
+  // The locked form still shows what a resend would send.
+  await customs.see("待确认交付：出口报关 · 1 票 · 1 份原件");
+  await customs.fitsThePhone();
+  await customs.wholePage("customs-kept-refused");
+  await customs.press("另存原办理记录");
+  await customs.answerDialog("确定");
+  await customs.see("原办理记录已另存在本机，可重新办理。");
+  await expect.poll(() => customs.button("重试本次办理").count()).toBe(0);
+  await customs.see("向口岸交付所选 0 份原件");
+  expect(await customs.page.locator(".vm-screen:not([inert]) .vm-navbar-back").count()).toBe(1);
+  await customs.wholePage("customs-kept-set-aside");
+  await context.close();
+});
+
+test("two pages over one store settle one uncertain delivery once", async () => {
+  const context = await phoneContext({ width: 360, height: 780 });
+  const a = await openTask(context, 4);
+  const before = api.requestsTo(DELIVER).length;
+  await uncertainDelivery(a);
+
+  // The second page finds the stored delivery, shows it and resends it: confirmed.
+  const b = await openTask(context, 4);
+  await b.see("待确认交付：出口报关 · 1 票 · 1 份原件");
+  await b.press("重试本次办理");
+  await b.see("本次资料已交付。请在交付历史核对交付版本和逐票原件。");
+
+  // The first page still shows the lock: its retry sends nothing and reads the task again.
+  await a.page.bringToFront();
+  await a.press("重试本次办理");
+  await a.see(GONE);
+  await expect.poll(() => a.button("重试本次办理").count()).toBe(0);
+  await a.see("向口岸交付所选 0 份原件");
+  await a.wholePage("customs-kept-two-pages");
+  const sent = api.requestsTo(DELIVER).slice(before);
+  expect(sent).toHaveLength(2);
+  expect(new Set(sent.map((request) => request.headers["idempotency-key"])).size).toBe(1);
+  await context.close();
+});
