@@ -1,13 +1,16 @@
-// The customs broker's kept writes in the browser: a delivery the port refuses for good on its
-// resend is set aside and the task opens anew, and two pages over one device store settle one
-// uncertain delivery once, the second page sending nothing under a new key.
+// The customs broker's and the driver's kept writes in the browser: a delivery the port refuses for
+// good on its resend is set aside and the task opens anew, two pages over one device store settle
+// one uncertain delivery once (the second page sending nothing under a new key), and a whole-order
+// signature whose receipt may not be read is set aside after showing what it would resend.
 import type { BrowserContext, Page } from "playwright-core";
 import { expect, test } from "vitest";
 import { customsFilesDemo } from "../fake-api/demo/customs-files.ts";
+import { ftlSignatureDemo } from "../fake-api/demo/ftl-signature.ts";
 import type { FakeApi } from "../fake-api/server.ts";
 import { phoneContext, withDemoApp } from "./browser.ts";
 import { CustomsPage } from "./pages/customs-page.ts";
 import { HomePage } from "./pages/home-page.ts";
+import { screensOf } from "./pages/screens.ts";
 
 const DELIVER = "/tms/customs/document/deliver";
 const GONE = "本次办理已在其他页面核对或另存，本页未再次发送。请以重新读取的记录为准。";
@@ -84,5 +87,50 @@ test("two pages over one store settle one uncertain delivery once", async () => 
   const sent = api.requestsTo(DELIVER).slice(before);
   expect(sent).toHaveLength(2);
   expect(new Set(sent.map((request) => request.headers["idempotency-key"])).size).toBe(1);
+  await context.close();
+});
+
+test("a whole-order signature whose receipt check is refused for good is set aside, and the order read anew", async () => {
+  const context = await phoneContext({ width: 360, height: 780 });
+  const page = await context.newPage();
+  const { home, queue, detail, edit } = screensOf(page);
+  await home.openAs(api.origin, "蒙A·12345 司机");
+  await queue.open("整车运输单");
+  // the second order is on the road
+  await queue.rowTitles.nth(1).click();
+  await detail.press("整票实际签收");
+  await edit.see("签收原件");
+  await edit.top.locator(".adm-checkbox").filter({ hasText: "用于本次签收" }).first().click();
+  await edit.fillAll({
+    实际收货人: "Болд",
+    实际交付地点: "乌兰巴托草原贸易仓库",
+    签收依据: "收货人当面清点整票并签字。",
+  });
+  await edit.top
+    .locator(".adm-checkbox")
+    .filter({ hasText: "确认整票货物已全部卸货并直接交付实际收货人" })
+    .click();
+  const demo = ftlSignatureDemo(api);
+  demo.hooks.fault("POST", "/tms/driver/ftl-direct/signature/sign", {
+    status: 503,
+    message: "服务暂不可用。",
+  });
+  await edit.press("登记整票实际签收");
+  await edit.see("核对本次签收");
+  // The locked card shows the stored sign itself.
+  await edit.see("乌兰巴托草原贸易仓库");
+  demo.hooks.fault("GET", "/tms/driver/ftl-direct/signature/receipt", {
+    status: 403,
+    message: "当前司机无权查看本票签收。",
+  });
+  await edit.press("核对本次签收");
+  await edit.see("另存原办理记录");
+  await edit.shot("ftl-signature-kept-refused-360");
+  await edit.press("另存原办理记录");
+  await edit.answerDialog("确定");
+  await edit.see("原签收请求已另存在本机，可重新读取本票。");
+  await edit.see("登记整票实际签收");
+  await expect.poll(() => page.locator(".adm-center-popup-wrap").count()).toBe(0);
+  await edit.shot("ftl-signature-kept-set-aside-360");
   await context.close();
 });
