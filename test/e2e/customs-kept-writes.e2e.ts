@@ -4,6 +4,7 @@
 // signature whose receipt may not be read is set aside after showing what it would resend.
 import type { BrowserContext, Page } from "playwright-core";
 import { expect, test } from "vitest";
+import { CHECKPOINT_PATHS, checkpointsDemo } from "../fake-api/demo/checkpoints.ts";
 import { customsFilesDemo } from "../fake-api/demo/customs-files.ts";
 import { ftlSignatureDemo } from "../fake-api/demo/ftl-signature.ts";
 import type { FakeApi } from "../fake-api/server.ts";
@@ -132,5 +133,35 @@ test("a whole-order signature whose receipt check is refused for good is set asi
   await edit.see("登记整票实际签收");
   await expect.poll(() => page.locator(".adm-center-popup-wrap").count()).toBe(0);
   await edit.shot("ftl-signature-kept-set-aside-360");
+  await context.close();
+});
+
+test("a checkpoint step whose receipt check is refused for good is set aside, and the step can be registered anew", async () => {
+  const context = await phoneContext({ width: 360, height: 780 });
+  const page = await context.newPage();
+  const customs = new CustomsPage(page);
+  await new HomePage(page).openAs(api.origin, "二连浩特报关服务部");
+  await customs.press("关务车辆到离");
+  await page
+    .getByText(/^GW2026\d+$/)
+    .first()
+    .click();
+  await customs.see("两地关务办理");
+  await customs.button("登记实际到场").click();
+  await expect.poll(() => customs.title()).toBe("登记实际到场");
+  await page.getByLabel("实际凭据或记录编号", { exact: true }).fill("到场签到单 QD-20261221");
+  const demo = checkpointsDemo(api);
+  demo.fault(CHECKPOINT_PATHS.record, { status: 503, message: "服务暂不可用。" });
+  await customs.press("确认登记");
+  await customs.see("核对本阶段登记");
+  demo.fault(CHECKPOINT_PATHS.receipt, { status: 403, message: "当前主体无权查看本关务节点。" });
+  await customs.press("核对本阶段登记");
+  await customs.see("另存原办理记录");
+  await customs.fitsThePhone();
+  await customs.wholePage("checkpoint-kept-refused");
+  await customs.press("另存原办理记录");
+  await customs.answerDialog("确定");
+  await customs.see("原办理记录已另存在本机，可重新办理。");
+  await customs.see("确认登记");
   await context.close();
 });

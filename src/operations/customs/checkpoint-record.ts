@@ -171,7 +171,7 @@ export class CheckpointRecordModel extends ScreenModel {
       try {
         await this._kept.open();
       } finally {
-        this._stored = this._write.storedRequest;
+        this._showStored();
       }
       if (this._kept.unreadable) this._error = STORED_UNCHECKABLE;
     });
@@ -200,17 +200,30 @@ export class CheckpointRecordModel extends ScreenModel {
       try {
         if (!(await this._attempt(stored, check))) return;
         // Another step was settled here: its own text, and this page's step is still to register.
-        if (other && stored !== null) this._done = stepSaved(stored.data);
-        else this.close(true);
+        if (other && stored !== null) {
+          // The form opens anew for this page's own step.
+          this._done = stepSaved(stored.data);
+          this._timeText.text = nowText();
+          this._basisText.clear();
+        } else this.close(true);
       } catch (failure) {
         if (!(failure instanceof ApiException)) throw failure;
         // Settled in another page or set aside meanwhile: nothing was sent; the form starts anew.
         if (failure.status === "KEPT_WRITE_GONE") throw new ApiException(KEPT_WRITE_GONE);
         throw await this._worded(failure, check);
       } finally {
-        this._stored = this._write.storedRequest;
+        this._showStored();
       }
     });
+  }
+
+  /** The locked form shows the stored step itself: its time and basis, as they will be resent. */
+  private _showStored(): void {
+    this._stored = this._write.storedRequest;
+    const data = this._stored?.data;
+    if (!isJsonObject(data)) return;
+    if (typeof data.occurredAt === "string") this._timeText.text = data.occurredAt.replace("T", " ");
+    if (typeof data.basis === "string") this._basisText.text = data.basis;
   }
 
   /** True when the step is confirmed; false when the page stays (retry offered or closed). */
