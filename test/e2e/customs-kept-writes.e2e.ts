@@ -141,12 +141,7 @@ test("a checkpoint step whose receipt check is refused for good is set aside, an
   const page = await context.newPage();
   const customs = new CustomsPage(page);
   await new HomePage(page).openAs(api.origin, "二连浩特报关服务部");
-  await customs.press("关务车辆到离");
-  await page
-    .getByText(/^GW2026\d+$/)
-    .first()
-    .click();
-  await customs.see("两地关务办理");
+  await customs.openFirstVehicleTask();
   await customs.button("登记实际到场").click();
   await expect.poll(() => customs.title()).toBe("登记实际到场");
   await page.getByLabel("实际凭据或记录编号", { exact: true }).fill("到场签到单 QD-20261221");
