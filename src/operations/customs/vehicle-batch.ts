@@ -22,6 +22,7 @@ import {
 import { OriginalFile } from "../../vantrel-mobile/files/models.ts";
 import { ScreenModel, TextController } from "../../vantrel-mobile/widgets/models.ts";
 import type { AppOpener } from "../app/routes.ts";
+import { customsBusinessTime } from "../shared/customs-presentation.ts";
 import { SET_ASIDE_DONE } from "../shared/set-aside.ts";
 import { actualEvent, requiredField } from "../work/records/work-records.ts";
 import { cameraScan } from "../work/scan/camera-scan.ts";
@@ -84,7 +85,7 @@ export function storedBatchFacts(data: unknown): Array<readonly [string, string]
   const items = Array.isArray(body.items) ? body.items.length : 0;
   const facts: Array<readonly [string, string]> = [["办理票数", `${items} 票`]];
   if (body.sealNo !== undefined) facts.push(["现场封号", own(body.sealNo)]);
-  if (body.occurredAt !== undefined) facts.push(["实际发生时间", own(body.occurredAt)]);
+  if (body.occurredAt !== undefined) facts.push(["实际发生时间", customsBusinessTime(body.occurredAt)]);
   if (body.reference !== undefined) facts.push(["凭据编号", own(body.reference)]);
   if (body.basis !== undefined) facts.push(["办理依据", own(body.basis)]);
   if (isJsonObject(body.evidence)) facts.push(["办理凭据", own(body.evidence.name)]);
