@@ -7,6 +7,7 @@ import { expect, test } from "vitest";
 import { CHECKPOINT_PATHS, checkpointsDemo } from "../fake-api/demo/checkpoints.ts";
 import { customsFilesDemo } from "../fake-api/demo/customs-files.ts";
 import { ftlSignatureDemo } from "../fake-api/demo/ftl-signature.ts";
+import { DEMO_CODES, PARTNER_BASE, partnerInquiryDemo } from "../fake-api/demo/partner-inquiry.ts";
 import { VEHICLE_BATCH_PATHS, vehicleBatchDemo } from "../fake-api/demo/vehicle-batch.ts";
 import type { FakeApi } from "../fake-api/server.ts";
 import { phoneContext, withDemoApp } from "./browser.ts";
@@ -187,5 +188,40 @@ test("a batch arrival whose replay is refused for good shows the stored batch an
   await customs.answerDialog("确定");
   await customs.see("原办理记录已另存在本机，可重新办理。");
   await expect.poll(() => customs.button("重试本次批量办理").count()).toBe(0);
+  await context.close();
+});
+
+test("a partner's uncertain claim is found after a reload and checked, never claimed again", async () => {
+  const context = await phoneContext({ width: 360, height: 780 });
+  const page = await context.newPage();
+  const home = new HomePage(page);
+  const customs = new CustomsPage(page);
+  const open = async () => {
+    await home.openAs(api.origin, "二连浩特城市合伙人");
+    await customs.press("代客起单");
+    await expect.poll(() => customs.title()).toBe("代客起单");
+  };
+  await open();
+  // the service cannot say whether it took the claim
+  partnerInquiryDemo(api).hooks.fault("POST", `${PARTNER_BASE}/claim`, {
+    status: 503,
+    message: "服务暂不可用。",
+  });
+  await page.getByLabel("单次委托码", { exact: true }).fill(DEMO_CODES.third);
+  await customs.press("登记待确认");
+  await customs.see("核对本次登记");
+  const claims = api.requestsTo(`${PARTNER_BASE}/claim`).length;
+
+  await page.reload();
+  await open();
+  await customs.see("核对本次登记");
+  expect(await page.getByLabel("单次委托码", { exact: true }).isDisabled()).toBe(true);
+  await customs.wholePage("partner-inquiry-kept-reload");
+  await customs.press("核对本次登记");
+  await customs.see("按原委托码重试");
+  expect(api.requestsTo(`${PARTNER_BASE}/claim`)).toHaveLength(claims);
+  await customs.press("按原委托码重试");
+  await customs.see("已登记待客户本人确认。请通知客户回原草稿确认本次寄件。");
+  await customs.see("登记待确认");
   await context.close();
 });
