@@ -20,8 +20,8 @@ import {
   type StoredRequest,
 } from "../../vantrel-mobile/command/index.ts";
 import { instantOf, readIsoTime } from "../../vantrel-mobile/time/index.ts";
-import { ScreenModel, TextController } from "../../vantrel-mobile/widgets/models.ts";
-import { customsStageLabel } from "../shared/customs-presentation.ts";
+import { characterCount, ScreenModel, TextController } from "../../vantrel-mobile/widgets/models.ts";
+import { customsBusinessTime, customsStageLabel } from "../shared/customs-presentation.ts";
 import { readReceipt } from "../shared/receipt-settlement.ts";
 import { SET_ASIDE_DONE } from "../shared/set-aside.ts";
 import { CHECKPOINT_ACTIONS } from "../work/detail/checkpoint-actions.ts";
@@ -231,7 +231,8 @@ export class CheckpointRecordModel extends ScreenModel {
     this._checkEpoch();
     if (stored === null) {
       const basis = this._basisText.text.trim();
-      if (basis.length < 1 || basis.length > 1000) throw new ApiException(CHECKPOINT_TEXTS.basis);
+      if (characterCount(basis) < 1 || characterCount(basis) > 1000)
+        throw new ApiException(CHECKPOINT_TEXTS.basis);
       const body = {
         stage: this.checkpoint.stage,
         action: this.checkpoint.nextAction,
@@ -375,5 +376,5 @@ function stepSaved(data: unknown): string {
 /** The stored step as it will be checked or resent: its own stage and action, never the form's. */
 function storedSummary(data: unknown): string {
   if (!isJsonObject(data)) return "待核对：原登记内容无法读取";
-  return `待核对：${customsStageLabel(data.stage)} · ${checkpointActionLabel(data.action)} · ${valueText(data.occurredAt)}`;
+  return `待核对：${customsStageLabel(data.stage)} · ${checkpointActionLabel(data.action)} · ${customsBusinessTime(data.occurredAt)}`;
 }

@@ -25,7 +25,7 @@ import {
 } from "../../vantrel-mobile/command/index.ts";
 import { OriginalFile, originalDigest, type PendingUpload } from "../../vantrel-mobile/files/models.ts";
 import { instantOf, readIsoTime } from "../../vantrel-mobile/time/index.ts";
-import { ScreenModel, TextController } from "../../vantrel-mobile/widgets/models.ts";
+import { characterCount, ScreenModel, TextController } from "../../vantrel-mobile/widgets/models.ts";
 import { customsBusinessTime } from "../shared/customs-presentation.ts";
 import { readReceipt } from "../shared/receipt-settlement.ts";
 import type { WorkField } from "../work/actions/work-actions.ts";
@@ -515,8 +515,8 @@ export class FtlSignatureModel extends ScreenModel {
     const chosen = this.fileRows.filter((row) => this.chosenKeys.has(text(row.fileKey)));
     if (!this.unloadConfirmed) throw new ApiException(TEXTS.unload);
     if (chosen.length < 1 || chosen.length > 10) throw new ApiException(TEXTS.files);
-    if (form.receiverPhone.length > PHONE_LIMIT) throw new ApiException(TEXTS.phone);
-    if (form.customerNote.length > 1000) throw new ApiException(TEXTS.note);
+    if (characterCount(form.receiverPhone) > PHONE_LIMIT) throw new ApiException(TEXTS.phone);
+    if (characterCount(form.customerNote) > 1000) throw new ApiException(TEXTS.note);
     const signedAt = actualEvent(requiredField(form, "signedAt", "实际签收时间"));
     const context = this.record?.context;
     if (!isJsonObject(context)) throw INCOMPLETE_DATA;

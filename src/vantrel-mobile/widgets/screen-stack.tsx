@@ -47,8 +47,11 @@ export interface ScreenHandle {
   readonly canPop: boolean;
   /** Set by `MobilePage` from its `locked` field. */
   setLocked(locked: boolean): void;
-  /** Set by `MobilePage` while it holds unsent input: going back asks this first, and leaves on true. */
-  setLeaveCheck(check: (() => Promise<boolean>) | null): void;
+  /**
+   * Set by `MobilePage`: going back asks this first and leaves on true; it answers true at once
+   * when nothing is unsent, else the member's answer.
+   */
+  setLeaveCheck(check: (() => boolean | Promise<boolean>) | null): void;
 }
 
 export interface ScreenEntry {
@@ -84,7 +87,7 @@ export class ScreenStack {
   private nextId = 1;
   private listeners = new Set<() => void>();
   private locks = new Map<number, boolean>();
-  private leaveChecks = new Map<number, () => Promise<boolean>>();
+  private leaveChecks = new Map<number, () => boolean | Promise<boolean>>();
 
   constructor(home: ReactNode) {
     this.entries = [this.entry(home, null, () => {}, false)];
@@ -187,15 +190,14 @@ export class ScreenStack {
       );
       return;
     }
-    const check = this.leaveChecks.get(top.id);
-    if (check !== undefined) {
+    const leave = this.leaveChecks.get(top.id)?.() ?? true;
+    if (leave === true) this.pop(undefined);
+    else if (leave !== false) {
       // left only if the same screen is still on top when the user agrees
-      void check().then((leave) => {
-        if (leave && this.topId === top.id) this.pop(undefined);
+      void leave.then((agreed) => {
+        if (agreed && this.topId === top.id) this.pop(undefined);
       });
-      return;
     }
-    this.pop(undefined);
   }
 
   /** Shows a sheet over the top screen; resolves with its answer, or nothing when it is dismissed. */
