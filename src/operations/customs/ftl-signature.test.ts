@@ -350,6 +350,20 @@ describe("signing", () => {
     expect((await bed.store.setAsides()).length).toBe(1);
   });
 
+  it("offers the set-aside once a receipt READY again cannot resolve a conflict of the resend", async () => {
+    const model = await filled();
+    hooks().fault("POST", SIGN_PATH, "drop-before");
+    await model._sign();
+    await model._sign(); // READY
+    hooks().fault("POST", SIGN_PATH, { status: 409, message: "本票签收记录已变化。" });
+    await model._sign();
+    expect([model._stored !== null, model._refused]).toEqual([true, false]);
+    await model._sign(); // READY again: the resend would only meet the same conflict
+    expect([model._error, model._refused, model.retryAllowed]).toEqual([TEXTS.ready, true, true]);
+    await model._setAside();
+    expect([model._stored, model.record?.status]).toEqual([null, "WAITING_SIGNATURE"]);
+  });
+
   it("offers the set-aside for a stored sign refused for good, then reads the record anew", async () => {
     const model = await filled();
     hooks().fault("POST", SIGN_PATH, "drop-before");
