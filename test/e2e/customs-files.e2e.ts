@@ -56,6 +56,7 @@ test("the customs broker uploads, delivers, revokes and reads the history of a c
   await customs.see("本次资料已交付。请在交付历史核对交付版本和逐票原件。");
   await customs.see("交付第 1 版");
   await customs.see("补交原产地证明。");
+  await customs.see("待接收");
   await customs.fitsThePhone();
   await customs.wholePage("customs-files-delivered");
 
@@ -63,6 +64,7 @@ test("the customs broker uploads, delivers, revokes and reads the history of a c
   await page.getByLabel("撤销交付依据", { exact: true }).fill("原产地证明版本有误，撤回重交。");
   await customs.press("撤销本次交付");
   await customs.see("本版交付已撤销。");
+  await customs.see("已撤销");
   await expect
     .poll(() => page.getByText(/^交付（编号 \d+）已撤销。可在历史交付核对撤销记录。$/).count())
     .toBe(1);

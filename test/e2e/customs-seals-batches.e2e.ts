@@ -96,12 +96,7 @@ test("the customs broker reviews materials, seals and unseals, and registers a c
   // A checkpoint of a task on the vehicle queue: its arrival, then the whole vehicle's.
   await page.getByRole("button", { name: "返回", exact: true }).last().click();
   await page.getByRole("button", { name: "返回", exact: true }).last().click();
-  await customs.press("关务车辆到离");
-  await page
-    .getByText(/^GW2026\d+$/)
-    .first()
-    .click();
-  await customs.see("两地关务办理");
+  await customs.openFirstVehicleTask();
   await customs.wholePage("checkpoint-detail");
   // The checkpoint's own step, not the record's arrival form further down.
   await customs.button("登记实际到场").click();

@@ -131,8 +131,16 @@ describe("checkpoint record: a registration and its answer", () => {
       true,
       "待核对：出口报关 · 登记实际到场 · 2026-12-20 09:30:00 UTC+08:00",
     ]);
+    // The arrival went through, so the page opened on the next step: it settles the arrival under
+    // the arrival's own text and stays open for its step, which was never sent.
+    expect(again.title).toBe("登记客户清关通过");
     await again._save();
-    expect([again._error, closed]).toEqual([null, [true]]);
+    expect([again._error, again._done, closed]).toEqual([
+      null,
+      "出口报关登记实际到场已保存，可在本阶段核对实际记录。",
+      [],
+    ]);
+    expect([again._buttonLabel, again._locked, again._storedSummary]).toEqual(["确认登记", false, null]);
     const [receipt] = bed.api.requestsTo(RECEIPT_PATH);
     const [[body, key]] = bodies();
     expect([receipt.body, receipt.headers["idempotency-key"]]).toEqual([body, key]);

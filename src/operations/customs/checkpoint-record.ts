@@ -13,16 +13,21 @@ import {
   valueText,
   wordFailure,
 } from "../../vantrel-mobile/api/index.ts";
-import { Command, type StoredRequest } from "../../vantrel-mobile/command/index.ts";
+import {
+  type Command,
+  KEPT_WRITE_GONE,
+  KeptWrite,
+  type StoredRequest,
+} from "../../vantrel-mobile/command/index.ts";
 import { instantOf, readIsoTime } from "../../vantrel-mobile/time/index.ts";
 import { characterCount, ScreenModel, TextController } from "../../vantrel-mobile/widgets/models.ts";
 import { customsBusinessTime, customsStageLabel } from "../shared/customs-presentation.ts";
 import { readReceipt } from "../shared/receipt-settlement.ts";
 import { SET_ASIDE_DONE } from "../shared/set-aside.ts";
-import { setAsideRefusedOrHeld } from "../shared/stored-set-aside.ts";
 import { CHECKPOINT_ACTIONS } from "../work/detail/checkpoint-actions.ts";
 import { actualEvent } from "../work/records/work-records.ts";
 import { customsEndpoints } from "./customs-endpoints.ts";
+import { STORED_UNCHECKABLE } from "./customs-kept.ts";
 
 export const RECORD_PATH = customsEndpoints.checkpointRecord.path();
 export const RECEIPT_PATH = customsEndpoints.checkpointReceipt.path();
@@ -41,9 +46,8 @@ export const CHECKPOINT_TEXTS = {
 } as const;
 
 const ZONED = /(?:Z|[+-]\d\d:\d\d)$/;
+/** Refusals of a resend that keep the stored step for its receipt check; any other drops it. */
 const KEEPS_ON_RETRY = new Set<unknown>([403, 404, 409, 423, 429]);
-/** Refusals of a resend the server keeps giving: the stored step may then be set aside. */
-const LASTING = new Set<unknown>([403, 409, 423]);
 
 export interface CheckpointRecordArgs {
   client: MemberClient;
@@ -90,11 +94,10 @@ export class CheckpointRecordModel extends ScreenModel {
   readonly _timeText = new TextController(nowText());
   readonly _basisText = new TextController();
   readonly _epoch: number;
-  readonly _write: Command;
+  /** The step kept on the device under the task, whichever of its checkpoints' steps it is. */
+  readonly _kept: KeptWrite<string>;
   _retryAllowed = false;
   _closed = false;
-  /** The stored step was refused for good: it may be set aside. */
-  _setAsideOffered = false;
   /** The stored request as last looked at (memory and the pending store agree after `recover`). */
   _stored: StoredRequest | null = null;
   private readonly close: (result: boolean) => void;
@@ -107,9 +110,32 @@ export class CheckpointRecordModel extends ScreenModel {
     this.checkpoint = args.checkpoint;
     this.close = close;
     this._epoch = args.client.sessionEpoch;
-    this._write = new Command(args.client, {
-      recoveryScope: `customs-checkpoint:${args.subjectId}:${args.taskId}`,
+    this._kept = new KeptWrite(args.client, {
+      scope: `customs-checkpoint:${args.subjectId}:${args.taskId}`,
+      step: { path: RECORD_PATH },
+      fill: (held) => storedSummary(held.data),
     });
+  }
+
+  get _write(): Command {
+    return this._kept.command;
+  }
+
+  /** The stored step was refused for good, or can never be checked: it may be set aside. */
+  get _setAsideOffered(): boolean {
+    return this._kept.wayOut;
+  }
+
+  /**
+   * The stored step is another one than this page's (an earlier step the server has since moved
+   * past): once it settles, the page says so and opens its own form instead of closing.
+   */
+  get _otherStep(): boolean {
+    const data = this._stored?.data;
+    return (
+      isJsonObject(data) &&
+      (data.stage !== this.checkpoint.stage || data.action !== this.checkpoint.nextAction)
+    );
   }
 
   get title(): string {
@@ -132,9 +158,7 @@ export class CheckpointRecordModel extends ScreenModel {
 
   /** The stored step as it will be checked or resent: its own stage and action, never the form's. */
   get _storedSummary(): string | null {
-    const data = this._stored?.data;
-    if (!isJsonObject(data)) return null;
-    return `待核对：${customsStageLabel(data.stage)} · ${checkpointActionLabel(data.action)} · ${customsBusinessTime(data.occurredAt)}`;
+    return this._stored === null ? null : storedSummary(this._stored.data);
   }
 
   protected override start(): void {
@@ -145,11 +169,11 @@ export class CheckpointRecordModel extends ScreenModel {
   _recover(): Promise<boolean> {
     return this.run(async () => {
       try {
-        this._stored = await this._write.recover();
-      } catch (failure) {
-        if (this._write.journal.refused !== null) this._setAsideOffered = true;
-        throw failure;
+        await this._kept.open();
+      } finally {
+        this._showStored();
       }
+      if (this._kept.unreadable) this._error = STORED_UNCHECKABLE;
     });
   }
 
@@ -171,53 +195,81 @@ export class CheckpointRecordModel extends ScreenModel {
     return this.run(async () => {
       const stored = this._write.storedRequest;
       const check = stored !== null && !this._retryAllowed;
+      const other = this._otherStep;
       this._retryAllowed = false;
       try {
-        if (await this._attempt(stored, check)) this.close(true);
+        if (!(await this._attempt(stored, check))) return;
+        // Another step was settled here: its own text, and this page's step is still to register.
+        if (other && stored !== null) {
+          // The form opens anew for this page's own step.
+          this._done = stepSaved(stored.data);
+          this._timeText.text = nowText();
+          this._basisText.clear();
+        } else this.close(true);
       } catch (failure) {
         if (!(failure instanceof ApiException)) throw failure;
-        throw await this._worded(failure, stored, check);
+        // Settled in another page or set aside meanwhile: nothing was sent; the form starts anew.
+        if (failure.status === "KEPT_WRITE_GONE") throw new ApiException(KEPT_WRITE_GONE);
+        throw await this._worded(failure, check);
       } finally {
-        this._stored = this._write.storedRequest;
+        this._showStored();
       }
     });
   }
 
+  /** The locked form shows the stored step itself: its time and basis, as they will be resent. */
+  private _showStored(): void {
+    this._stored = this._write.storedRequest;
+    const data = this._stored?.data;
+    if (!isJsonObject(data)) return;
+    if (typeof data.occurredAt === "string") this._timeText.text = data.occurredAt.replace("T", " ");
+    if (typeof data.basis === "string") this._basisText.text = data.basis;
+  }
+
   /** True when the step is confirmed; false when the page stays (retry offered or closed). */
   private async _attempt(stored: StoredRequest | null, check: boolean): Promise<boolean> {
-    this._setAsideOffered = false;
     this._checkEpoch();
-    let body: JsonObject;
     if (stored === null) {
       const basis = this._basisText.text.trim();
       if (characterCount(basis) < 1 || characterCount(basis) > 1000)
         throw new ApiException(CHECKPOINT_TEXTS.basis);
-      body = {
+      const body = {
         stage: this.checkpoint.stage,
         action: this.checkpoint.nextAction,
         expectedRevision: this.checkpoint.revision,
         occurredAt: actualEvent(this._timeText.text),
         basis,
       } as JsonObject;
-    } else {
-      if (!isJsonObject(stored.data)) throw new ApiException(CHECKPOINT_TEXTS.incomplete);
-      body = stored.data;
+      await this._kept.submit(RECORD_PATH, body, { query: this._query, ...this._sendOptions(body) });
+      return true;
     }
-    if (check && stored !== null) return this._checkReceipt(stored, body);
-    const query = stored === null ? this._query : stored.query;
-    await this._write.submit(RECORD_PATH, body, {
-      query,
-      keepPendingOnRejection: true,
-      verify: (answer) => {
+    if (!isJsonObject(stored.data)) {
+      this._write.refusal = new ApiException(CHECKPOINT_TEXTS.incomplete);
+      throw this._write.refusal;
+    }
+    if (check) return this._checkReceipt(stored.data);
+    await this._kept.resend(this._sendOptions(stored.data));
+    return true;
+  }
+
+  /** A refused resend keeps the step for its receipt check only where the server may yet change its mind. */
+  private _sendOptions(body: JsonObject) {
+    return {
+      keepPendingOnRejection: (failure: ApiException, replay: boolean) =>
+        replay && KEEPS_ON_RETRY.has(failure.status),
+      verify: (answer: unknown) => {
         if (!_confirmed(answer, body, this._write.storedRequest?.key))
           throw new ApiException(CHECKPOINT_TEXTS.unconfirmed, { outcomeUnknown: true });
         return answer;
       },
-    });
-    return true;
+    };
   }
 
-  private async _checkReceipt(stored: StoredRequest, body: JsonObject): Promise<boolean> {
+  private _checkReceipt(body: JsonObject): Promise<boolean> {
+    return this._kept.check((stored) => this._readReceipt(stored, body));
+  }
+
+  private async _readReceipt(stored: StoredRequest, body: JsonObject): Promise<boolean> {
     // READY only while the receipt's steps still show this step waiting for this action.
     const waiting = (steps: unknown) =>
       Array.isArray(steps) &&
@@ -258,6 +310,8 @@ export class CheckpointRecordModel extends ScreenModel {
         await this._write.completeAfterRead(stored.key);
         return true;
       case "released":
+        // Nothing registered, yet its resend met a conflict: the resend cannot settle it either.
+        this._write.noteCheck(new ApiException(CHECKPOINT_TEXTS.ready, { outcomeUnknown: true }));
         this._retryAllowed = true;
         this._error = CHECKPOINT_TEXTS.ready;
         return false;
@@ -267,8 +321,9 @@ export class CheckpointRecordModel extends ScreenModel {
         this._error = verdict.guidance;
         return false;
       default:
-        this._setAsideOffered = true;
-        throw new ApiException(verdict.failure.message, { outcomeUnknown: true });
+        // A receipt of another task, or one that does not fit its state, will not change.
+        this._write.refusal = new ApiException(verdict.failure.message, { outcomeUnknown: true });
+        throw this._write.refusal;
     }
   }
 
@@ -277,21 +332,11 @@ export class CheckpointRecordModel extends ScreenModel {
       throw new ApiException(CHECKPOINT_TEXTS.stale, { status: "STALE_SESSION" });
   }
 
-  private async _worded(
-    failure: ApiException,
-    stored: StoredRequest | null,
-    check: boolean,
-  ): Promise<ApiException> {
+  private async _worded(failure: ApiException, check: boolean): Promise<ApiException> {
     const status = failure.status;
     if (status === 401 || status === "STALE_SESSION") {
       this._closed = true;
       return new ApiException(CHECKPOINT_TEXTS.session, { status });
-    }
-    const retry = stored !== null && !check;
-    const held = this._write.storedRequest;
-    if (retry && !failure.outcomeUnknown && held !== null) {
-      if (!KEEPS_ON_RETRY.has(status)) await this._write.completeAfterRead(held.key);
-      else if (LASTING.has(status)) this._setAsideOffered = true;
     }
     const name = check ? "核对本阶段登记" : this.title;
     let text = wordFailure(failure, {
@@ -309,11 +354,27 @@ export class CheckpointRecordModel extends ScreenModel {
   _setAside(): Promise<boolean> {
     if (!this._setAsideOffered) return Promise.resolve(false);
     return this.run(async () => {
-      await setAsideRefusedOrHeld(this._write);
-      this._setAsideOffered = false;
+      try {
+        await this._kept.setAside();
+      } finally {
+        this._stored = this._write.storedRequest;
+      }
       this._retryAllowed = false;
-      this._stored = null;
       this._done = SET_ASIDE_DONE;
     });
   }
+}
+
+/** The done text of a step, as the work detail words it. */
+function stepSaved(data: unknown): string {
+  const step = isJsonObject(data) ? data : {};
+  const action = valueText(step.action, "");
+  const label = Object.hasOwn(CHECKPOINT_ACTIONS, action) ? CHECKPOINT_ACTIONS[action] : "";
+  return `${customsStageLabel(step.stage)}${label}已保存，可在本阶段核对实际记录。`;
+}
+
+/** The stored step as it will be checked or resent: its own stage and action, never the form's. */
+function storedSummary(data: unknown): string {
+  if (!isJsonObject(data)) return "待核对：原登记内容无法读取";
+  return `待核对：${customsStageLabel(data.stage)} · ${checkpointActionLabel(data.action)} · ${customsBusinessTime(data.occurredAt)}`;
 }

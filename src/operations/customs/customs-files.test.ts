@@ -12,6 +12,7 @@ import {
   type CustomsFilesArgs,
   CustomsFilesPageState,
   DELIVER_PATH,
+  deliveryStatusLabel,
   REVIEW_PATH,
   REVOKE_PATH,
   SEAL_PATH,
@@ -105,6 +106,30 @@ describe("customs files: originals", () => {
     expect(files.picks).toHaveLength(0);
   });
 
+  it("finds a pending upload after a restart and retries the same file for its order under the same key", async () => {
+    const model = await open();
+    model._setOrder(ORDER_B);
+    customsFilesDemo(bed.api).fault("/tms/customs/document/upload", "apply-then-drop");
+    files.picks.push(scriptedFile("补充照片.pdf", DEMO_PDF));
+    await model._uploadFile();
+    model.dispose();
+    bed.restart();
+
+    const again = await open();
+    expect([again._pendingUpload?.file.name, again._order, again._pageLocked]).toEqual([
+      "补充照片.pdf",
+      ORDER_B,
+      true,
+    ]);
+    await again._uploadFile();
+    expect([again._error, again._done]).toEqual([null, "原件已上传。"]);
+    const uploads = bed.api.requestsTo("/tms/customs/document/upload");
+    expect(new Set(uploads.map((r) => r.headers["idempotency-key"])).size).toBe(1);
+    expect(uploads[1].query).toEqual(uploads[0].query);
+    again.dispose();
+    expect((await open())._pendingUpload).toBeNull();
+  });
+
   it("keeps a receipt in upper case unconfirmed, and offers its removal once its retry meets it again", async () => {
     const model = await open();
     model._setOrder(ORDER_B);
@@ -140,6 +165,20 @@ describe("customs files: originals", () => {
     expect([model._pageLocked, model._uploadRemovable]).toEqual([true, true]);
     model._removePendingUpload();
     expect([model._pageLocked, model._pendingUpload]).toEqual([false, null]);
+  });
+});
+
+describe("customs files: a delivery's status in words", () => {
+  it.each([
+    ["SENT", "待接收"],
+    ["RECEIVED", "已接收"],
+    ["REVOKED", "已撤销"],
+    ["LOST", "状态待核对"],
+    [7, "状态待核对"],
+    [null, "—"],
+    ["", "—"],
+  ])("%j reads %s", (status, label) => {
+    expect(deliveryStatusLabel(status)).toBe(label);
   });
 });
 
@@ -266,8 +305,13 @@ describe("customs files: what a failed write keeps", () => {
     const again = await failing(path, status, true);
     expect(again._write.storedRequest !== null).toBe(keptOnResend);
     expect(again._pendingRequest !== null).toBe(keptOnResend);
-    // A lasting refusal of the resend: set aside after a confirmation, never deleted.
-    expect(again._setAsideOffered).toBe(keptOnResend && status !== 429);
+    // A lasting refusal of the resend: set aside after a confirmation, never deleted. One 409 may
+    // be the server still at work under this key; the same again means the record changed for good.
+    expect(again._setAsideOffered).toBe(keptOnResend && status !== 429 && status !== 409);
+    if (status !== 409) return;
+    customsFilesDemo(bed.api).fault(path, { status, message: "口岸暂不受理。" });
+    await again._retry();
+    expect([again._pendingRequest !== null, again._setAsideOffered]).toEqual([true, true]);
   });
 
   it("sets a delivery the port keeps refusing aside, and the task can be worked again", async () => {

@@ -16,7 +16,13 @@ import {
   type QueryMap,
   valueText,
 } from "../../vantrel-mobile/api/index.ts";
-import { Command, operationKey } from "../../vantrel-mobile/command/index.ts";
+import {
+  Command,
+  KEPT_WRITE_GONE,
+  KeptWrite,
+  lastingRefusal,
+  operationKey,
+} from "../../vantrel-mobile/command/index.ts";
 import {
   OriginalFile,
   originalDigest,
@@ -28,11 +34,10 @@ import type { AppOpener } from "../app/routes.ts";
 import { customsHistoryForOrder } from "../shared/customs-presentation.ts";
 import { type ReceiptVerdict, readReceipt } from "../shared/receipt-settlement.ts";
 import { SET_ASIDE_DONE } from "../shared/set-aside.ts";
-import { setAsideRefusedOrHeld } from "../shared/stored-set-aside.ts";
 import { commonStatusLabels } from "../work/records/record-display.ts";
 import { actualEvent, allow, requiredField, workObject, workRows } from "../work/records/work-records.ts";
 import { customsEndpoints } from "./customs-endpoints.ts";
-
+import { forgetUpload, keepUpload, keptUpload, STORED_UNCHECKABLE } from "./customs-kept.ts";
 import { _sealFeedback, SEAL_TEXTS, sealReceipt, verifySeal } from "./customs-seals.ts";
 import { downloadListedOriginal, withOriginalDownloadWording } from "./original-download-failure.ts";
 
@@ -123,18 +128,22 @@ export const RESULT_OUTCOMES: ReadonlyMap<unknown, string> = new Map([
   ["SUPPLEMENT_REQUIRED", "登记需补件"],
 ]);
 
-/** A delivery status as the common status labels show it; a code without one shows as itself. */
+// A just delivered version waits for the port, as the port's state labels say.
+const DELIVERY_STATUSES: ReadonlyMap<string, string> = new Map([
+  ["SENT", "待接收"],
+  ["REVOKED", "已撤销"],
+]);
+
+/** A delivery status in words: its own label, else the common one; an unknown code is never shown bare. */
 export function deliveryStatusLabel(status: unknown): string {
   const code = valueText(status, "");
-  return commonStatusLabels.get(code) ?? valueText(status);
+  if (code === "") return "—";
+  return DELIVERY_STATUSES.get(code) ?? commonStatusLabels.get(code) ?? "状态待核对";
 }
 
 const text = (value: unknown): string => valueText(value, "");
 
-/** Refusals for good of a resubmission: the server will not take this request however often it is sent. */
-const LASTING = new Set<unknown>([403, 409, 423]);
-
-/** Whether a failed write keeps its stored request, by the write's path. */
+/** Whether a failed write keeps its stored request, by the write's path (a review is always kept). */
 export function keepsStored(path: string, failure: ApiException): boolean {
   const status = failure.status;
   if (failure.outcomeUnknown) return true;
@@ -210,11 +219,10 @@ export class CustomsFilesPageState extends ScreenModel {
   _documentsChecked = false;
   _supplementReady = false;
   _sealsChecked = false;
-  /** The stored request was refused for good (or fails the screen's scope): it may be set aside. */
-  _setAsideOffered = false;
   /** The pending upload was refused on its retry: it may be removed. */
   _uploadRemovable = false;
-  #write: Command | null = null;
+  #kept: KeptWrite | null = null;
+  #memory: Command | null = null;
 
   constructor(args: CustomsFilesArgs, opener: AppOpener) {
     super(args.client);
@@ -237,12 +245,27 @@ export class CustomsFilesPageState extends ScreenModel {
     return this.archiveMode ? "关务阶段档案" : "关务申报资料";
   }
 
-  /** The screen's one write channel; in history mode it keeps nothing on the device. */
-  get _write(): Command {
-    this.#write ??= new Command(this.client, {
-      recoveryScope: this.historyMode ? null : `customs-documents:${this.subjectId}:${this.taskId}`,
+  /** Every write of the task (delivery, revocation, review, seal), kept on the device under the task. */
+  get _kept(): KeptWrite {
+    this.#kept ??= new KeptWrite(this.client, {
+      scope: `customs-documents:${this.subjectId}:${this.taskId}`,
+      step: (held) => held.method === "POST" && WRITE_PATHS.has(held.path),
     });
-    return this.#write;
+    return this.#kept;
+  }
+
+  /** The screen's one write channel; in history mode, which writes nothing, it keeps nothing on the device. */
+  get _write(): Command {
+    if (this.historyMode) {
+      this.#memory ??= new Command(this.client);
+      return this.#memory;
+    }
+    return this._kept.command;
+  }
+
+  /** The stored request was refused for good, fails the screen's scope or cannot be read: it may be set aside. */
+  get _setAsideOffered(): boolean {
+    return !this.historyMode && this._kept.wayOut;
   }
 
   get _query(): QueryMap {
@@ -399,28 +422,64 @@ export class CustomsFilesPageState extends ScreenModel {
   _run(operation: () => Promise<void>): Promise<boolean> {
     return this.run(async () => {
       this._uploadRemovable = false;
-      await operation();
+      try {
+        await operation();
+      } finally {
+        this._showStored();
+      }
     });
   }
 
   /** Finds a stored write of this subject and task and locks the page on it, then reads. */
   async _startUp(): Promise<void> {
-    let stored: Awaited<ReturnType<Command["recover"]>>;
-    try {
-      stored = await this._write.recover();
-    } catch (failure) {
-      if (this._write.journal.refused !== null) this._setAsideOffered = true;
-      throw failure;
-    }
-    if (stored !== null) {
-      if (!this._inScope(stored.path, stored.query, stored.data, stored.method)) {
-        this._setAsideOffered = true;
-        throw new ApiException(SCOPE_UNCHECKABLE);
+    if (!this.historyMode) {
+      const stored = await this._kept.open();
+      if (this._kept.unreadable) throw new ApiException(STORED_UNCHECKABLE);
+      if (stored !== null) {
+        if (!this._inScope(stored.path, stored.query, stored.data, stored.method)) {
+          this._write.refusal = new ApiException(SCOPE_UNCHECKABLE);
+          throw this._write.refusal;
+        }
+        this._pendingRequest = { data: stored.data as JsonObject, path: stored.path, query: stored.query };
+        if (stored.path === SEAL_PATH || stored.path === UNSEAL_PATH) this._showSeals = true;
+      } else if (this._pendingUpload === null) {
+        const kept = await keptUpload(this._kept);
+        // The retry goes for the order the file was picked for.
+        if (kept !== null && !this._supplementEntry) this._order = text(kept.context.orderId);
+        this._pendingUpload = kept?.upload ?? null;
       }
-      this._pendingRequest = { data: stored.data as JsonObject, path: stored.path, query: stored.query };
-      if (stored.path === SEAL_PATH || stored.path === UNSEAL_PATH) this._showSeals = true;
     }
     await this._load();
+  }
+
+  /** The locked form shows the stored write itself: its fields filled from the stored body. */
+  _showStored(): void {
+    const pending = this._pendingRequest;
+    if (pending === null) return;
+    const data = pending.data;
+    switch (pending.path) {
+      case DELIVER_PATH:
+        this._recipient = text(data.recipientSubjectId);
+        if (typeof data.stage === "string" && STAGE_CODES.has(data.stage)) this._stage = data.stage;
+        this._selectedFiles = new Set(Array.isArray(data.fileKeys) ? data.fileKeys.map(text) : []);
+        this._noteInput.text = text(data.note);
+        return;
+      case REVOKE_PATH:
+        this._revokeBasisInput.text = text(data.reason);
+        return;
+      case REVIEW_PATH:
+        this._reviewMaterialId = text(pending.query.materialId);
+        this._reasonInput.text = text(data.reason);
+        return;
+      default:
+        this._operatorInput.text = text(data.operatorName);
+        this._occurredAtInput.text = text(data.occurredAt).replace("T", " ");
+        this._sealBasisInput.text = text(data.basis);
+        if (pending.path === SEAL_PATH) {
+          this._sealNumberInput.text = text(data.sealNumber);
+          this._sealType = text(data.sealType) || this._sealType;
+        }
+    }
   }
 
   private _inScope(path: unknown, query: unknown, data: unknown, method: unknown): boolean {
@@ -516,7 +575,10 @@ export class CustomsFilesPageState extends ScreenModel {
     if (first) {
       const picked = await OriginalFile.select({ extensions: UPLOAD_EXTENSIONS });
       if (picked === null) return;
-      this._pendingUpload = { file: picked, key: operationKey() };
+      const pending = { file: picked, key: operationKey() };
+      // Kept before it is sent: a reload retries the same file under the same key.
+      await keepUpload(this._kept, pending, { orderId: this._order });
+      this._pendingUpload = pending;
     }
     const pending = this._pendingUpload as PendingUpload<OriginalFile>;
     const { file, key } = pending;
@@ -529,18 +591,21 @@ export class CustomsFilesPageState extends ScreenModel {
       if (!(failure instanceof ApiException)) throw failure;
       const transient = [401, 403, 423, 429, "STALE_SESSION"].includes(failure.status as never);
       if (!failure.outcomeUnknown && (first || !transient)) {
-        if (this._pendingUpload === pending) this._pendingUpload = null;
+        if (this._pendingUpload === pending) {
+          await keepUpload(this._kept, null);
+          this._pendingUpload = null;
+        }
         throw failure;
       }
       // A retry refused for good, or a receipt that again fails, would lock the page for ever.
-      const lasting =
-        failure.status === 403 || failure.status === 423 || failure.message === RECEIPT_UNCONFIRMED;
-      if (!first && lasting) this._uploadRemovable = true;
+      if (!first && (failure.message === RECEIPT_UNCONFIRMED || lastingRefusal(failure)))
+        this._uploadRemovable = true;
       throw new ApiException(
         `${failure.message} 尚未确认原件「${file.name}」是否已上传。请在原订单保留文件，点击「重试本次上传」核对。`,
         { outcomeUnknown: true },
       );
     }
+    await keepUpload(this._kept, null);
     this._pendingUpload = null;
     this._done = "原件已上传。";
     await this._load();
@@ -568,6 +633,10 @@ export class CustomsFilesPageState extends ScreenModel {
     this._error = null;
     this._done = "待上传原件已移除，可重新选择原件上传。";
     this.notify();
+    void forgetUpload(this._kept, (message) => {
+      this._error = message;
+      this.notify();
+    });
   }
 
   /** "向口岸交付所选 N 份原件". */
@@ -645,10 +714,10 @@ export class CustomsFilesPageState extends ScreenModel {
 
   /** Submits one write, or the stored one; its answer checked, kept or dropped by its failure. */
   async _command(path: string, data: JsonObject, query: QueryMap): Promise<void> {
+    if (this.historyMode) return;
     this._pendingRequest ??= { data, path, query };
     const pending = this._pendingRequest;
     const replay = this._write.storedRequest !== null;
-    this._setAsideOffered = false;
     if (pending.path === REVIEW_PATH) this._reviewRetry = false;
     if (pending.path === SEAL_PATH || pending.path === UNSEAL_PATH) this._sealRetry = false;
     const verify = (answer: unknown) => {
@@ -660,16 +729,22 @@ export class CustomsFilesPageState extends ScreenModel {
       }
       return this._verifySeal(answer, pending.path, pending.data);
     };
+    // A refused resend stays where the server may yet take it, and a review always does.
+    const keepPendingOnRejection = (failure: ApiException, again: boolean) =>
+      again && (pending.path === REVIEW_PATH || keepsStored(pending.path, failure));
     let answer: unknown;
     try {
-      answer = await this._write.submit(pending.path, pending.data, {
-        query: pending.query,
-        keepPendingOnRejection: true,
-        verify,
-      });
+      answer = replay
+        ? await this._kept.resend({ keepPendingOnRejection, verify })
+        : await this._kept.submit(pending.path, pending.data, {
+            query: pending.query,
+            keepPendingOnRejection,
+            verify,
+          });
     } catch (failure) {
       if (!(failure instanceof ApiException)) throw failure;
-      const passed = await this._afterFailure(pending, failure, replay);
+      if (failure.status === "KEPT_WRITE_GONE") return this._gone();
+      const passed = await this._afterFailure(pending, failure);
       if (passed === null) return;
       throw passed;
     }
@@ -748,14 +823,21 @@ export class CustomsFilesPageState extends ScreenModel {
       try {
         const ids = { taskId: this.taskId, subjectId: this.subjectId };
         const verify = (context: unknown) => this._verifySeal(context, pending.path, pending.data);
-        verdict = await readReceipt(this.client, sealReceipt(pending, key, ids, verify));
-        if (verdict.kind === "mismatch") throw verdict.failure;
+        verdict = await this._kept.check(() =>
+          readReceipt(this.client, sealReceipt(pending, key, ids, verify)),
+        );
+        if (verdict.kind === "mismatch") {
+          // The same receipt that does not fit, read again, will not change.
+          this._write.noteCheck(verdict.failure, verdict.answer);
+          throw verdict.failure;
+        }
         if (verdict.kind !== "released") await this._write.completeAfterRead(key);
       } catch (failure) {
         if (!(failure instanceof ApiException)) throw failure;
         throw new ApiException(`${failure.message}${SEAL_TEXTS.checkHint}`);
       }
       if (verdict.kind === "released") {
+        this._releasedAgain(SEAL_TEXTS.ready);
         this._sealRetry = true;
         throw new ApiException(SEAL_TEXTS.ready, { outcomeUnknown: true });
       }
@@ -835,7 +917,9 @@ export class CustomsFilesPageState extends ScreenModel {
         throw new ApiException(SEAL_TEXTS.reviewIncomplete);
       this._reviewRetry = false;
       const orderId = pending.query.orderId;
-      const rows = await customsEndpoints.materials.call(this.client, { query: { ...this._query, orderId } });
+      const rows = await this._kept.check(() =>
+        customsEndpoints.materials.call(this.client, { query: { ...this._query, orderId } }),
+      );
       const row = rows.find((candidate) => text(candidate.id) === materialId);
       const states = new Set(["SUBMITTED", "RECEIVED", "RETURNED"]);
       if (row === undefined || typeof row.reviewNote !== "string" || !states.has(row.status as string))
@@ -844,6 +928,7 @@ export class CustomsFilesPageState extends ScreenModel {
         );
       if (text(orderId) === this._order) this._materials = rows;
       if (row.status === "SUBMITTED") {
+        this._releasedAgain(SEAL_TEXTS.reviewIncomplete);
         this._reviewRetry = true;
         throw new ApiException(
           `资料（编号 ${materialId}）仍待接收，请核对原文件和处理说明后，点击「按原内容重试审核」。`,
@@ -871,17 +956,8 @@ export class CustomsFilesPageState extends ScreenModel {
   }
 
   /** The failure to pass on, or none when the failure became the supplement's own error. */
-  private async _afterFailure(
-    pending: PendingRequest,
-    failure: ApiException,
-    replay: boolean,
-  ): Promise<unknown | null> {
-    const write = this._write;
-    const kept = keepsStored(pending.path, failure);
-    const stored = write.storedRequest;
-    if (!kept && pending.path !== REVIEW_PATH && stored !== null && typeof stored.key === "string")
-      await write.completeAfterRead(stored.key);
-    if (write.storedRequest === null) this._pendingRequest = null;
+  private async _afterFailure(pending: PendingRequest, failure: ApiException): Promise<unknown | null> {
+    if (this._write.storedRequest === null) this._pendingRequest = null;
     if (
       this._pendingRequest === null &&
       pending.path === DELIVER_PATH &&
@@ -902,9 +978,6 @@ export class CustomsFilesPageState extends ScreenModel {
       await this._load();
       return null;
     }
-    // A replay the server keeps refusing would lock the page for ever: setting it aside is offered.
-    const unmatchable = failure.message === DELIVERY_UNCHECKABLE || failure.message === REVOKE_UNCHECKABLE;
-    if (replay && (LASTING.has(failure.status) || unmatchable)) this._setAsideOffered = true;
     if (pending.path === REVOKE_PATH)
       return new ApiException(
         `${failure.message} 原撤销依据仍保留。请点击「核对本版撤销状态」，查询本版交付历史。`,
@@ -931,12 +1004,30 @@ export class CustomsFilesPageState extends ScreenModel {
   _setAside(): Promise<boolean> {
     if (!this._setAsideOffered) return Promise.resolve(false);
     return this._run(async () => {
-      await setAsideRefusedOrHeld(this._write);
-      this._setAsideOffered = false;
+      await this._kept.setAside();
       this._pendingRequest = null;
+      // The form opens anew: the set-aside write's choices are not the next write's.
+      this._selectedFiles = new Set();
+      this._noteInput.clear();
       this._done = SET_ASIDE_DONE;
       await this._load();
     });
+  }
+
+  /** The stored write went from the device (settled in another page, set aside): nothing was sent. */
+  private async _gone(): Promise<void> {
+    this._pendingRequest = null;
+    this._selectedFiles = new Set();
+    this._noteInput.clear();
+    this._reviewRetry = false;
+    this._sealRetry = false;
+    await this._load();
+    this._error = KEPT_WRITE_GONE;
+  }
+
+  /** Nothing registered, yet its resend met a conflict: the resend cannot settle it either. */
+  private _releasedAgain(text: string): void {
+    this._write.noteCheck(new ApiException(text, { outcomeUnknown: true }));
   }
 
   /** "撤销本次交付": the basis typed for it, sent for the shown delivery. */
@@ -958,7 +1049,7 @@ export class CustomsFilesPageState extends ScreenModel {
     return this._run(async () => {
       const id = text(pending.query.id);
       try {
-        await this._history(id);
+        await this._kept.check(() => this._history(id));
       } catch (failure) {
         if (!(failure instanceof ApiException)) throw failure;
         throw new ApiException(`${failure.message} 原撤销依据仍保留，请从原关务任务再次核对。`, {
@@ -967,10 +1058,11 @@ export class CustomsFilesPageState extends ScreenModel {
       }
       const shown = workObject(this._delivery);
       const delivery = workObject(shown.delivery);
-      if (delivery.status !== "REVOKED")
-        throw new ApiException("本版尚未查到撤销记录。可点击「按原依据重试撤销」，沿用原内容和提交凭据。", {
-          outcomeUnknown: true,
-        });
+      if (delivery.status !== "REVOKED") {
+        const ready = "本版尚未查到撤销记录。可点击「按原依据重试撤销」，沿用原内容和提交凭据。";
+        this._releasedAgain(ready);
+        throw new ApiException(ready, { outcomeUnknown: true });
+      }
       const reason = shown.revokeReason;
       if (typeof reason !== "string" || reason === "")
         throw new ApiException("本版已撤销，返回的撤销依据缺失。请保留原内容，再次从本版交付历史核对。", {

@@ -200,6 +200,24 @@ describe("customs materials: review and its check", () => {
     expect(model._done).toBe(`资料（编号 ${SUBMITTED_A}）已退回。补件原因：请补盖公章。`);
   });
 
+  it("offers the way out for a review whose resend is refused, and the task's other work opens again", async () => {
+    customsFilesDemo(bed.api).fault(CUSTOMS_FILE_PATHS.review, "drop-before", {
+      status: 400,
+      message: "资料状态无效。",
+    });
+    const model = await open();
+    model._setOrder(ORDER_A);
+    await model._refresh();
+    model._chooseReview(SUBMITTED_A);
+    model._reasonInput.text = "请补盖公章。";
+    await model._reviewMaterial(false);
+    await model._checkMaterialReview();
+    await model._retry();
+    expect([model._reviewPending, model._locked, model._setAsideOffered]).toEqual([true, true, true]);
+    await model._setAside();
+    expect([model._reviewPending, model._locked, model._viewEnabled]).toEqual([false, false, true]);
+  });
+
   it("reports the latest state when the material was accepted although the stored review returned it", async () => {
     customsFilesDemo(bed.api).fault(CUSTOMS_FILE_PATHS.review, "drop-before");
     const model = await open();

@@ -214,6 +214,35 @@ describe("signing", () => {
     expect(signs()).toHaveLength(1);
   });
 
+  it("settles a sign that went through by a receipt naming its plan and order by number", async () => {
+    const model = await filled();
+    hooks().fault("POST", SIGN_PATH, "apply-then-drop");
+    await model._sign();
+    expect(model._stored).not.toBeNull();
+    hooks().mutate(
+      "GET",
+      RECEIPT_PATH,
+      { at: "planId", change: "set", value: Number(PLAN) },
+      { at: "orderId", change: "set", value: Number(ORDER) },
+    );
+    await model._sign();
+    expect(model._error).toBeNull();
+    expect(model._done).toBe(TEXTS.signed);
+    expect(model._stored).toBeNull();
+    expect(signs()).toHaveLength(1);
+  });
+
+  it("keeps the stored sign on a receipt naming another order by number", async () => {
+    const model = await filled();
+    hooks().fault("POST", SIGN_PATH, "apply-then-drop");
+    await model._sign();
+    hooks().mutate("GET", RECEIPT_PATH, { at: "orderId", change: "set", value: Number(ORDER) + 1 });
+    await model._sign();
+    expect(model._error).toBe(`${TEXTS.receiptOther} ${RECEIPT_HINT}`);
+    expect(model._stored).not.toBeNull();
+    expect(model._done).toBeNull();
+  });
+
   it("refuses a receipt READY with guidance, then retries a READY sign identically", async () => {
     const model = await filled();
     hooks().fault("POST", SIGN_PATH, "drop-before");
@@ -321,6 +350,20 @@ describe("signing", () => {
     expect((await bed.store.setAsides()).length).toBe(1);
   });
 
+  it("offers the set-aside once a receipt READY again cannot resolve a conflict of the resend", async () => {
+    const model = await filled();
+    hooks().fault("POST", SIGN_PATH, "drop-before");
+    await model._sign();
+    await model._sign(); // READY
+    hooks().fault("POST", SIGN_PATH, { status: 409, message: "本票签收记录已变化。" });
+    await model._sign();
+    expect([model._stored !== null, model._refused]).toEqual([true, false]);
+    await model._sign(); // READY again: the resend would only meet the same conflict
+    expect([model._error, model._refused, model.retryAllowed]).toEqual([TEXTS.ready, true, true]);
+    await model._setAside();
+    expect([model._stored, model.record?.status]).toEqual([null, "WAITING_SIGNATURE"]);
+  });
+
   it("offers the set-aside for a stored sign refused for good, then reads the record anew", async () => {
     const model = await filled();
     hooks().fault("POST", SIGN_PATH, "drop-before");
@@ -353,6 +396,26 @@ describe("uploading an original", () => {
     expect(retry.headers["idempotency-key"]).toBe(first.headers["idempotency-key"]);
     expect(model.fileRows.map((row) => row.name)).toContain("签收单照片.png");
     expect(model.chosenKeys.size).toBe(0);
+  });
+
+  it("finds a pending upload after a restart and retries the same file under the same key", async () => {
+    const model = await opened();
+    files.picks.push(scriptedFile("签收单照片.png", demoPng()));
+    ftlSignatureDemo(bed.api).uploadFaults.push("drop-before");
+    await model._upload();
+    expect(model.pendingUpload).not.toBeNull();
+    model.dispose();
+    bed.restart();
+
+    const again = await opened();
+    expect([again.pendingUpload?.file.name, again._locked]).toEqual(["签收单照片.png", true]);
+    await again._upload();
+    expect(again._done).toBe(TEXTS.uploaded);
+    const [first, retry] = bed.api.requestsTo(UPLOAD_PATH, "POST");
+    expect(retry.headers["idempotency-key"]).toBe(first.headers["idempotency-key"]);
+    // Confirmed: a later opening has nothing left to retry.
+    again.dispose();
+    expect((await opened()).pendingUpload).toBeNull();
   });
 
   it("offers to remove a pending upload whose retried receipt still does not match the file", async () => {

@@ -15,15 +15,23 @@ import {
   valueText,
   wordFailure,
 } from "../../vantrel-mobile/api/index.ts";
-import { Command, operationKey, type StoredRequest } from "../../vantrel-mobile/command/index.ts";
+import {
+  type Command,
+  KEPT_WRITE_GONE,
+  KeptWrite,
+  lastingRefusal,
+  operationKey,
+  type StoredRequest,
+} from "../../vantrel-mobile/command/index.ts";
 import { OriginalFile, originalDigest, type PendingUpload } from "../../vantrel-mobile/files/models.ts";
 import { instantOf, readIsoTime } from "../../vantrel-mobile/time/index.ts";
 import { characterCount, ScreenModel, TextController } from "../../vantrel-mobile/widgets/models.ts";
+import { customsBusinessTime } from "../shared/customs-presentation.ts";
 import { readReceipt } from "../shared/receipt-settlement.ts";
-import { setAsideStored } from "../shared/stored-set-aside.ts";
 import type { WorkField } from "../work/actions/work-actions.ts";
 import { actualEvent, allow, requiredField } from "../work/records/work-records.ts";
 import { customsEndpoints } from "./customs-endpoints.ts";
+import { forgetUpload, keepUpload, keptUpload, STORED_UNCHECKABLE } from "./customs-kept.ts";
 
 type Json = Readonly<Record<string, unknown>>;
 
@@ -113,8 +121,6 @@ const ECHOED_KEYS = [
 
 // A refused replay with these statuses still keeps the stored sign.
 const RETRYABLE = new Set<unknown>([401, 403, 404, 409, 423, 429, "STALE_SESSION"]);
-// These refusals of a replay last: the stored sign can be set aside.
-const LASTING = new Set<unknown>([403, 409, 423]);
 
 const FILE_KEY = /^[a-f0-9]{32}$/;
 const SHA256 = /^[a-f0-9]{64}$/;
@@ -158,6 +164,20 @@ export function signingTimeMatches(sent: unknown, echoed: unknown): boolean {
   return wholeMinute && difference >= 0n && difference < 60_000_000_000n;
 }
 
+/** The stored sign as the locked form shows it, label and value, exactly as it will be resent. */
+export function storedSignFacts(data: unknown): Array<readonly [string, string]> {
+  const body = isJsonObject(data) ? data : {};
+  const facts: Array<readonly [string, string]> = FTL_SIGNATURE_FORM.map(
+    (input) =>
+      [
+        input.label,
+        input.key === "signedAt" ? customsBusinessTime(body.signedAt) : valueText(body[input.key]),
+      ] as const,
+  );
+  const files = Array.isArray(body.files) ? body.files.length : 0;
+  return [...facts, ["签收凭据", `${files} 份`]];
+}
+
 export interface FtlSignatureArgs {
   client: MemberClient;
   planId: string;
@@ -180,12 +200,10 @@ export class FtlSignatureModel extends ScreenModel {
   unloadConfirmed = false;
   retryAllowed = false;
   stale = false;
-  /** The stored sign can never be settled here: "另存原办理记录" is offered. */
-  _refused = false;
   /** The pending upload was refused for good on its retry: "移除待上传原件" is offered. */
   _uploadRefused = false;
 
-  #write: Command | null = null;
+  #kept: KeptWrite<Array<readonly [string, string]>> | null = null;
 
   constructor({ client, planId, orderId, country }: FtlSignatureArgs) {
     super(null);
@@ -208,15 +226,38 @@ export class FtlSignatureModel extends ScreenModel {
     void this._run(() => this._read());
   }
 
-  get _write(): Command {
-    this.#write ??= new Command(this.client, {
-      recoveryScope: `driver-ftl-signature:${this.planId}:${this.orderId}`,
+  /** The sign kept on the device under the plan and order, with a pending upload beside it. */
+  get _kept(): KeptWrite<Array<readonly [string, string]>> {
+    this.#kept ??= new KeptWrite(this.client, {
+      scope: `driver-ftl-signature:${this.planId}:${this.orderId}`,
+      step: { path: SIGN_PATH },
+      fill: (held) => storedSignFacts(held.data),
     });
-    return this.#write;
+    return this.#kept;
+  }
+
+  get _write(): Command {
+    return this._kept.command;
   }
 
   get _stored(): StoredRequest | null {
-    return this.#write?.storedRequest ?? null;
+    return this.#kept?.held ?? null;
+  }
+
+  /** The stored sign can never be settled here: "另存原办理记录" is offered. */
+  get _refused(): boolean {
+    return this.#kept?.wayOut ?? false;
+  }
+
+  /** The stored sign's values as the locked form shows them. */
+  get _shownSign(): Array<readonly [string, string]> | null {
+    return this.#kept?.shown ?? null;
+  }
+
+  /** The stored sign cannot settle by itself: the reason, for the way out. */
+  #refuse(failure: ApiException): ApiException {
+    this._write.refusal = failure;
+    return failure;
   }
 
   get _allowed(): Set<string> {
@@ -317,15 +358,10 @@ export class FtlSignatureModel extends ScreenModel {
 
   /** Reads and checks the record, unless a stored sign waits to be settled. */
   async _read(): Promise<void> {
-    this._refused = false;
-    let stored: StoredRequest | null;
-    try {
-      stored = await this._write.recover();
-    } catch (failure) {
-      if (failure instanceof ApiException && this._write.journal.refused !== null) this._refused = true;
-      throw failure;
-    }
+    const stored = await this._kept.open();
+    if (this._kept.unreadable) throw new ApiException(STORED_UNCHECKABLE);
     if (stored !== null) return;
+    this.pendingUpload ??= (await keptUpload(this._kept))?.upload ?? null;
     let record: JsonObject;
     try {
       const answer = await customsEndpoints.signature.call(this.client, { query: { planId: this.planId } });
@@ -376,7 +412,10 @@ export class FtlSignatureModel extends ScreenModel {
       if (this.pendingUpload === null) {
         const file = await OriginalFile.select({ camera, extensions: UPLOAD_EXTENSIONS });
         if (file === null || this.disposed) return;
-        this.pendingUpload = { file, key: operationKey() };
+        const pending = { file, key: operationKey() };
+        // Kept before it is sent: a reload retries the same file under the same key.
+        await keepUpload(this._kept, pending);
+        this.pendingUpload = pending;
         this.notify();
       }
       const pending = this.pendingUpload;
@@ -397,6 +436,7 @@ export class FtlSignatureModel extends ScreenModel {
           throw new ApiException(TEXTS.uploadMismatch, { status: "RECEIPT_MISMATCH", outcomeUnknown: true });
         }
         this.fileRows = [...this.fileRows.filter((row) => text(row.fileKey) !== answer.fileKey), answer];
+        await keepUpload(this._kept, null);
         this.pendingUpload = null;
         this._uploadRefused = false;
         this._done = TEXTS.uploaded;
@@ -405,9 +445,10 @@ export class FtlSignatureModel extends ScreenModel {
         if (failure.outcomeUnknown || (wasPending && _retryableRejection(failure))) {
           // A retried upload answered with a receipt that still does not match never will.
           const unmatched = failure.status === "RECEIPT_MISMATCH";
-          if (wasPending && (LASTING.has(failure.status) || unmatched)) this._uploadRefused = true;
+          if (wasPending && (lastingRefusal(failure) || unmatched)) this._uploadRefused = true;
           throw _recovery(failure, ...UPLOAD);
         }
+        await keepUpload(this._kept, null);
         this.pendingUpload = null;
         if (failure.status === 412) this.stale = true;
         throw failure;
@@ -416,12 +457,16 @@ export class FtlSignatureModel extends ScreenModel {
   }
 
   /** "移除待上传原件": a pending upload refused for good is dropped; the original can be picked anew. */
-  _dropUpload(): void {
-    if (this._busy || !this._uploadRefused) return;
+  _dropUpload(): Promise<void> {
+    if (this._busy || !this._uploadRefused) return Promise.resolve();
     this.pendingUpload = null;
     this._uploadRefused = false;
     this._error = null;
     this.notify();
+    return forgetUpload(this._kept, (message) => {
+      this._error = message;
+      this.notify();
+    });
   }
 
   /** "查看原件". */
@@ -445,13 +490,21 @@ export class FtlSignatureModel extends ScreenModel {
   _sign(): Promise<boolean> {
     return this._run(async () => {
       const stored = this._stored;
-      if (stored !== null) {
-        const body = this._pendingSign(stored);
-        if (this.retryAllowed) await this._recordSignature(body);
-        else await this._checkReceipt(stored.key, body);
-        return;
+      try {
+        if (stored !== null) {
+          const body = this._pendingSign(stored);
+          if (this.retryAllowed) await this._recordSignature(body, true);
+          else await this._checkReceipt(body);
+          return;
+        }
+        await this._recordSignature(this._newBody(), false);
+      } catch (failure) {
+        if (!(failure instanceof ApiException) || failure.status !== "KEPT_WRITE_GONE") throw failure;
+        // Settled in another page or set aside meanwhile: nothing was sent; the record is read again.
+        this.retryAllowed = false;
+        await this._read();
+        this._error = KEPT_WRITE_GONE;
       }
-      await this._recordSignature(this._newBody());
     });
   }
 
@@ -489,36 +542,34 @@ export class FtlSignatureModel extends ScreenModel {
     };
   }
 
-  /** Sends a sign body (new or replayed) and takes the checked signed record. */
-  async _recordSignature(body: JsonObject): Promise<void> {
-    const noted = this._stored?.key ?? null;
+  /** Sends a new sign body, or resends the stored one, and takes the checked signed record. */
+  async _recordSignature(body: JsonObject, replay: boolean): Promise<void> {
     this.retryAllowed = false;
     let signed: JsonObject;
+    const options = {
+      keepPendingOnRejection: (failure: ApiException, again: boolean) =>
+        again && _retryableRejection(failure),
+      verify: (answer: unknown) => {
+        try {
+          return this._checkedSignature(answer, body);
+        } catch (failure) {
+          if (failure instanceof ApiException)
+            throw new ApiException(failure.message, { outcomeUnknown: true });
+          throw failure;
+        }
+      },
+    };
     try {
-      signed = await this._write.submit(SIGN_PATH, body, {
-        keepPendingOnRejection: true,
-        verify: (answer) => {
-          try {
-            return this._checkedSignature(answer, body);
-          } catch (failure) {
-            if (failure instanceof ApiException)
-              throw new ApiException(failure.message, { outcomeUnknown: true });
-            throw failure;
-          }
-        },
-      });
+      signed = replay ? await this._kept.resend(options) : await this._kept.submit(SIGN_PATH, body, options);
     } catch (failure) {
       if (!(failure instanceof ApiException)) throw failure;
+      if (failure.status === "KEPT_WRITE_GONE") throw failure;
       if (failure.outcomeUnknown) {
         // A replay whose signed record still does not echo the body never will.
-        if (noted !== null && failure.status === null && this._stored !== null) this._refused = true;
+        if (replay && failure.status === null && this._stored !== null) this.#refuse(failure);
         throw _recovery(failure, ...SIGN);
       }
-      if (noted !== null && _retryableRejection(failure)) {
-        if (LASTING.has(failure.status)) this._refused = true;
-        throw _recovery(failure, ...SIGN);
-      }
-      if (noted !== null && this._stored !== null) await this._write.completeAfterRead(noted);
+      if (replay && this._stored !== null) throw _recovery(failure, ...SIGN);
       if (failure.status === 412) this.stale = true;
       throw failure;
     }
@@ -528,7 +579,6 @@ export class FtlSignatureModel extends ScreenModel {
   _acceptSignature(record: JsonObject): void {
     this.record = record;
     this.stale = false;
-    this._refused = false;
     this._done = TEXTS.signed;
   }
 
@@ -542,19 +592,23 @@ export class FtlSignatureModel extends ScreenModel {
       data.planId !== this.planId ||
       readIsoTime(text(data.signedAt)) === undefined
     ) {
-      this._refused = true;
-      throw new ApiException(TEXTS.storedInvalid, { outcomeUnknown: true });
+      throw this.#refuse(new ApiException(TEXTS.storedInvalid, { outcomeUnknown: true }));
     }
     return data;
   }
 
   /** Settles a stored sign by the receipt of its operation key. */
-  async _checkReceipt(key: string, body: JsonObject): Promise<void> {
+  _checkReceipt(body: JsonObject): Promise<void> {
+    return this._kept.check((held) => this._readReceipt(held.key, body));
+  }
+
+  async _readReceipt(key: string, body: JsonObject): Promise<void> {
     try {
       const verdict = await readReceipt(this.client, {
         path: RECEIPT_PATH,
         query: { planId: this.planId, requestKey: key },
         identity: { planId: this.planId, orderId: this.orderId, requestKey: key },
+        idsAsText: ["planId", "orderId"],
         payload: "detail",
         released: ["READY"],
         verify: (detail) => this._checkedSignature(detail, body),
@@ -566,6 +620,8 @@ export class FtlSignatureModel extends ScreenModel {
           this._acceptSignature(verdict.payload);
           return;
         case "released":
+          // Nothing registered, yet its resend met a conflict: the resend cannot settle it either.
+          this._write.noteCheck(new ApiException(TEXTS.ready, { outcomeUnknown: true }));
           this.retryAllowed = true;
           this._error = TEXTS.ready;
           return;
@@ -573,7 +629,6 @@ export class FtlSignatureModel extends ScreenModel {
           await this._write.completeAfterRead(key);
           this.record = null;
           this.fileRows = [];
-          this._refused = false;
           this._error = verdict.guidance;
           return;
         default: {
@@ -581,8 +636,9 @@ export class FtlSignatureModel extends ScreenModel {
           if (cause === "unreadable") throw INCOMPLETE_DATA;
           // Another record's receipt, or registered under this key but not as sent: checking
           // again cannot change it.
-          if (cause === "otherRecord" || cause === "payload") this._refused = true;
-          throw cause === "payload" ? failure : new ApiException(failure.message, { outcomeUnknown: true });
+          const kept =
+            cause === "payload" ? failure : new ApiException(failure.message, { outcomeUnknown: true });
+          throw cause === "otherRecord" || cause === "payload" ? this.#refuse(kept) : kept;
         }
       }
     } catch (failure) {
@@ -641,8 +697,7 @@ export class FtlSignatureModel extends ScreenModel {
   /** "另存原办理记录": the stored sign that can never be settled here moves aside; the record is read. */
   _setAside(): Promise<boolean> {
     return this._run(async () => {
-      await setAsideStored(this._write);
-      this._refused = false;
+      await this._kept.setAside();
       this.retryAllowed = false;
       this._done = TEXTS.setAside;
       await this._read();

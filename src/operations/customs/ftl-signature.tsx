@@ -89,6 +89,9 @@ export function FtlSignature(args: FtlSignatureArgs) {
         <Panel>
           <div className="form-stack">
             <Notice text={TEXTS.pending} />
+            {(model._shownSign ?? []).map(([label, value]) => (
+              <div key={label}>{fact(label, value)}</div>
+            ))}
             <MobileButton
               label={model.retryAllowed ? "重试本次签收" : "核对本次签收"}
               main

@@ -87,6 +87,44 @@ describe("claiming a delegation code", () => {
     expect([model._done, model.attempt, model.codeInput.text]).toEqual([PARTNER_TEXTS.claimed, null, ""]);
   });
 
+  it("finds an open attempt after a reload and checks it, and a settled one is gone from the device", async () => {
+    demo().hooks.fault("POST", `${PARTNER_BASE}/claim`, "drop-before");
+    const first = page();
+    first.codeInput.text = DEMO_CODES.open;
+    await first._claim();
+    first.dispose();
+    bed.restart();
+
+    const again = page();
+    await again._restore();
+    expect([again._buttonLabel, again._fieldEnabled, again.codeInput.text]).toEqual([
+      "核对本次登记",
+      false,
+      DEMO_CODES.open,
+    ]);
+    await again._claim();
+    expect(bed.api.requestsTo(PARTNER_CLAIM_PATH)).toHaveLength(1);
+    expect(bed.api.requestsTo(PARTNER_RECEIPT_PATH)).toHaveLength(1);
+    again._resetAttempt();
+    await bed.settled();
+    const later = page();
+    await later._restore();
+    expect([later._buttonLabel, later.attempt]).toEqual(["登记待确认", null]);
+  });
+
+  it("offers a new code once the check of an open attempt is refused for good", async () => {
+    demo().hooks.fault("POST", `${PARTNER_BASE}/claim`, "drop-before");
+    bed.api.post(PARTNER_RECEIPT_PATH, { status: 403, body: { code: 403, msg: "无权查看。" } });
+    const model = page();
+    model.codeInput.text = DEMO_CODES.open;
+    await model._claim();
+    expect(model._resetOffered).toBe(false);
+    await model._claim();
+    expect([model.attempt !== null, model._resetOffered]).toEqual([true, true]);
+    model._resetAttempt();
+    expect([model._buttonLabel, model._fieldEnabled]).toEqual(["登记待确认", true]);
+  });
+
   it.each([
     ["CLAIMED", "done"],
     ["CONFIRMED", "done"],

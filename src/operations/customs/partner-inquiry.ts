@@ -1,12 +1,15 @@
 // A city partner claims a customer's single-use delegation code (代客起单). The claim carries no
 // operation key: when its outcome is uncertain, the receipt is read by the code's SHA-256 instead of
-// sending the code again. The open attempt lives in memory only.
+// sending the code again. The open attempt is kept on the device beside the page's kept write, so
+// a reload checks it instead of offering a new claim.
 import {
   ApiException,
   type FailureWording,
+  isJsonObject,
   type MemberClient,
   wordFailure,
 } from "../../vantrel-mobile/api/index.ts";
+import { KeptWrite, lastingRefusal } from "../../vantrel-mobile/command/index.ts";
 import { originalDigest } from "../../vantrel-mobile/files/models.ts";
 import { type DeviceClipboard, deviceClipboard } from "../../vantrel-mobile/platform/index.ts";
 import { ScreenModel, TextController } from "../../vantrel-mobile/widgets/models.ts";
@@ -95,6 +98,13 @@ export class PartnerInquiryModel extends ScreenModel {
   attempt: Attempt | null = null;
   /** The receipt said NOT_REGISTERED: the next press claims the same code again. */
   retryAllowed = false;
+  /**
+   * The attempt will not settle by itself: its check was refused for good, or the same code sent
+   * again met a conflict or an answer that is no claim. It can only be given up for a new code.
+   */
+  _checkRefused = false;
+  /** The attempt kept on the device under the subject; the claim itself carries no key. */
+  readonly _kept: KeptWrite;
 
   constructor(
     args: PartnerInquiryArgs,
@@ -103,7 +113,37 @@ export class PartnerInquiryModel extends ScreenModel {
     super(null);
     this.client = args.client;
     this.subjectId = args.subjectId;
+    this._kept = new KeptWrite(args.client, {
+      scope: `partner-inquiry:${args.subjectId}`,
+      step: { path: PARTNER_CLAIM_PATH },
+    });
     this.onDispose(() => this.codeInput.dispose());
+  }
+
+  protected override start(): void {
+    void this._restore();
+  }
+
+  /** An attempt kept on the device by an earlier page: its check comes first. */
+  async _restore(): Promise<void> {
+    if (this._busy || this.attempt !== null) return;
+    await this.run(async () => {
+      const kept = (await this._kept.loadExtras()).attempt;
+      if (!isJsonObject(kept) || kept.subjectId !== this.subjectId || typeof kept.code !== "string") return;
+      if (!CODE.test(kept.code) || this.attempt !== null) return;
+      this.attempt = { code: kept.code, epoch: this.client.sessionEpoch, subjectId: this.subjectId };
+      this.codeInput.text = kept.code;
+    });
+  }
+
+  /** "换用新委托码" is offered: the receipt found nothing, or the attempt will not settle by itself. */
+  get _resetOffered(): boolean {
+    return this.retryAllowed || (this._checkRefused && this.attempt !== null);
+  }
+
+  /** The attempt goes from the device too; a device that cannot drop it offers it again later. */
+  private _forget(): void {
+    this._kept.keepExtras({ attempt: null }).catch(() => undefined);
   }
 
   get _buttonLabel(): string {
@@ -116,8 +156,10 @@ export class PartnerInquiryModel extends ScreenModel {
   }
 
   _resetAttempt(): void {
+    if (this.attempt !== null) this._forget();
     this.attempt = null;
     this.retryAllowed = false;
+    this._checkRefused = false;
     this.codeInput.clear();
     this._error = null;
     this.notify();
@@ -154,10 +196,14 @@ export class PartnerInquiryModel extends ScreenModel {
     this._error = null;
     this._done = null;
     this.retryAllowed = false;
+    this._checkRefused = false;
     this.notify();
     try {
       if (attempt.subjectId !== this.subjectId || attempt.epoch !== this.client.sessionEpoch)
         throw new ApiException(PARTNER_TEXTS.identity, { status: "STALE_SESSION" });
+      // Kept before it is first sent: a reload checks this claim rather than offering a new one.
+      if (kept === null)
+        await this._kept.keepExtras({ attempt: { code: attempt.code, subjectId: attempt.subjectId } });
       if (check) await this._check(attempt);
       else await this._send(attempt);
     } catch (failure) {
@@ -167,7 +213,7 @@ export class PartnerInquiryModel extends ScreenModel {
         this.notify();
         throw failure;
       }
-      this._failed(failure, attempt, check);
+      this._failed(failure, attempt, check, kept !== null);
     }
     if (this.disposed) return;
     this._busy = false;
@@ -234,7 +280,7 @@ export class PartnerInquiryModel extends ScreenModel {
     this._done = CLAIMED;
   }
 
-  private _failed(failure: ApiException, attempt: Attempt, check: boolean): void {
+  private _failed(failure: ApiException, attempt: Attempt, check: boolean, held: boolean): void {
     const { status, userGuidance } = failure;
     if (status === 401 || status === "STALE_SESSION") {
       this._resetAttempt();
@@ -243,6 +289,9 @@ export class PartnerInquiryModel extends ScreenModel {
     }
     if (check || failure.outcomeUnknown || status === 409) {
       this.attempt = attempt;
+      const again = held && !check;
+      if (check ? lastingRefusal(failure) : again && (status === 409 || failure.status === null))
+        this._checkRefused = true;
       if (status === 409 && userGuidance) {
         this._error = `${userGuidance}${CHECK_TAIL}`;
         return;
@@ -251,6 +300,7 @@ export class PartnerInquiryModel extends ScreenModel {
       this._error = `${lead}${TAIL}`;
       return;
     }
+    this._forget();
     this.attempt = null;
     if (userGuidance) this._error = userGuidance;
     else if (status === 403) this._error = PARTNER_TEXTS.claimForbidden;

@@ -42,7 +42,7 @@ export function PartnerInquiryPage(args: PartnerInquiryArgs) {
           main
           onPressed={model._busy ? undefined : () => void model._claim()}
         />
-        {model.retryAllowed ? (
+        {model._resetOffered ? (
           <MobileButton
             label="换用新委托码"
             quiet

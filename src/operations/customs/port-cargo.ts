@@ -9,12 +9,18 @@ import {
   STALE_SESSION,
   valueText,
 } from "../../vantrel-mobile/api/index.ts";
-import { Command, operationKey, type StoredRequest } from "../../vantrel-mobile/command/index.ts";
+import {
+  type Command,
+  KEPT_WRITE_GONE,
+  KeptWrite,
+  operationKey,
+  type StoredRequest,
+} from "../../vantrel-mobile/command/index.ts";
 import { OriginalFile } from "../../vantrel-mobile/files/models.ts";
 import { ScreenModel, TextController } from "../../vantrel-mobile/widgets/models.ts";
 import type { AppOpener } from "../app/routes.ts";
-import { setAsideStored } from "../shared/stored-set-aside.ts";
 import { customsEndpoints } from "./customs-endpoints.ts";
+import { keepUpload, keptUpload, STORED_UNCHECKABLE } from "./customs-kept.ts";
 
 export { portCargoMatches } from "../shared/port-cargo-match.ts";
 
@@ -58,6 +64,19 @@ const FILE_KEY = /^[A-Za-z0-9_-]{1,40}$/;
 const MAX_SELECTED = 20;
 const MAX_CODES = 500;
 
+/** The stored step as the locked panel shows it, label and value, exactly as it will be resent. */
+export function storedCargoFacts(data: unknown): Array<readonly [string, string]> {
+  const body = isJsonObject(data) ? data : {};
+  const codes = Array.isArray(body.pieceCodes) ? body.pieceCodes.map(text) : [];
+  const evidence = Array.isArray(body.evidenceKeys) ? body.evidenceKeys.length : 0;
+  return [
+    ["办理动作", PORT_ACTIONS.get(text(body.action))?.label ?? "—"],
+    ["现场依据", valueText(body.basis)],
+    ["交接件码", codes.length === 0 ? "—" : codes.join("、")],
+    ["所附凭据", `${evidence} 份`],
+  ];
+}
+
 export interface PortCargoQuery {
   subjectId: string;
   role: string;
@@ -95,10 +114,8 @@ export class PortCargoActionsModel extends ScreenModel {
   _pendingUpload: { file: OriginalFile; key: string } | null = null;
   _filesRead = false;
   _submitted = false;
-  /** The stored submission can never be settled here: "另存原办理记录" is offered. */
-  _refused = false;
 
-  #command: Command | null = null;
+  #kept: KeptWrite<Array<readonly [string, string]>> | null = null;
 
   constructor(
     { client, detail, query, onBusy, onDone }: PortCargoArgs,
@@ -123,15 +140,32 @@ export class PortCargoActionsModel extends ScreenModel {
     }, 0);
   }
 
-  get _command(): Command {
-    this.#command ??= new Command(this.client, {
-      recoveryScope: JSON.stringify(["port-cargo", this.query]),
+  /** The step kept on the device under the task, with a pending evidence upload beside it. */
+  get _kept(): KeptWrite<Array<readonly [string, string]>> {
+    this.#kept ??= new KeptWrite(this.client, {
+      scope: JSON.stringify(["port-cargo", this.query]),
+      step: { path: SUBMIT_PATH },
+      fill: (held) => storedCargoFacts(held.data),
     });
-    return this.#command;
+    return this.#kept;
+  }
+
+  get _command(): Command {
+    return this._kept.command;
   }
 
   get _stored(): StoredRequest | null {
-    return this.#command?.storedRequest ?? null;
+    return this.#kept?.held ?? null;
+  }
+
+  /** The stored submission can never be settled here: "另存原办理记录" is offered. */
+  get _refused(): boolean {
+    return this.#kept?.wayOut ?? false;
+  }
+
+  /** The stored step's values as the locked panel shows them. */
+  get _shownStep(): Array<readonly [string, string]> | null {
+    return this.#kept?.shown ?? null;
   }
 
   get _task(): JsonObject {
@@ -211,12 +245,9 @@ export class PortCargoActionsModel extends ScreenModel {
 
   /** "重新读取凭据": the stored submission of this task, then the task's evidence files. */
   async _readFiles(): Promise<void> {
-    try {
-      await this._command.recover();
-    } catch (failure) {
-      if (failure instanceof ApiException && this._command.journal.refused !== null) this._refused = true;
-      throw failure;
-    }
+    await this._kept.open();
+    if (this._kept.unreadable) throw new ApiException(STORED_UNCHECKABLE);
+    this._pendingUpload ??= (await keptUpload(this._kept))?.upload ?? null;
     const answer = await customsEndpoints.cargoAttachments.call(this.client, { query: { ...this.query } });
     this._checkEpoch();
     if (
@@ -241,7 +272,10 @@ export class PortCargoActionsModel extends ScreenModel {
       if (this._pendingUpload === null) {
         const file = await OriginalFile.select({ extensions: ["pdf", "png", "jpg", "jpeg"] });
         if (file === null || this.disposed) return;
-        this._pendingUpload = { file, key: operationKey() };
+        const pending = { file, key: operationKey() };
+        // Kept before it is sent: a reload retries the same file under the same key.
+        await keepUpload(this._kept, pending);
+        this._pendingUpload = pending;
         this.notify();
       }
       const pending = this._pendingUpload;
@@ -259,9 +293,11 @@ export class PortCargoActionsModel extends ScreenModel {
         if (!(failure instanceof ApiException)) throw failure;
         if (failure.outcomeUnknown)
           throw new ApiException(CARGO_TEXTS.uploadPending, { outcomeUnknown: true });
+        await keepUpload(this._kept, null);
         this._pendingUpload = null;
         throw failure;
       }
+      await keepUpload(this._kept, null);
       this._pendingUpload = null;
       if (this._selectedKeys.length < MAX_SELECTED && !this._selectedKeys.includes(key)) {
         this._selectedKeys = [...this._selectedKeys, key];
@@ -323,8 +359,8 @@ export class PortCargoActionsModel extends ScreenModel {
       typeof data.action !== "string" ||
       !PORT_ACTIONS.has(data.action)
     ) {
-      this._refused = true;
-      throw new ApiException(CARGO_TEXTS.foreign);
+      this._command.refusal = new ApiException(CARGO_TEXTS.foreign);
+      throw this._command.refusal;
     }
     return data;
   }
@@ -333,28 +369,27 @@ export class PortCargoActionsModel extends ScreenModel {
   async _submit(): Promise<void> {
     await this._run(async () => {
       const stored = this._stored;
-      let body: JsonObject;
-      if (stored !== null) body = this._storedBody(stored);
-      else {
-        const action = this._action;
-        if (action === null || !this._filesRead) return;
-        body = this._newBody(action);
-      }
+      const verify = (answer: unknown) => {
+        if (answer !== true) throw new ApiException(CARGO_TEXTS.unverified, { outcomeUnknown: true });
+        return answer;
+      };
+      if (stored !== null) this._storedBody(stored);
       try {
-        await this._command.submit(SUBMIT_PATH, body, {
-          query: { ...this.query },
-          verify: (answer) => {
-            if (answer !== true) throw new ApiException(CARGO_TEXTS.unverified, { outcomeUnknown: true });
-            return answer;
-          },
-        });
+        if (stored !== null) {
+          await this._kept.resend({ verify });
+        } else {
+          const action = this._action;
+          if (action === null || !this._filesRead) return;
+          await this._kept.submit(SUBMIT_PATH, this._newBody(action), { query: { ...this.query }, verify });
+        }
       } catch (failure) {
         if (!(failure instanceof ApiException)) throw failure;
+        if (failure.status === "KEPT_WRITE_GONE") {
+          // Settled in another page or set aside meanwhile: nothing was sent; the task is read again.
+          await this._readFiles();
+          throw new ApiException(KEPT_WRITE_GONE);
+        }
         if (!this._command.pending) throw failure;
-        // The same key answered as still in progress, again and again, never settles by itself; nor
-        // does a resend answered again with something other than the confirmation.
-        const unmatched = failure.outcomeUnknown && failure.status === null;
-        if (stored !== null && (failure.status === 409 || unmatched)) this._refused = true;
         throw new ApiException(CARGO_TEXTS.pending, { outcomeUnknown: true });
       }
       this._submitted = true;
@@ -365,8 +400,7 @@ export class PortCargoActionsModel extends ScreenModel {
   /** "另存原办理记录": the stored submission that cannot be settled moves aside; the form opens anew. */
   _setAside(): Promise<boolean> {
     return this._run(async () => {
-      await setAsideStored(this._command);
-      this._refused = false;
+      await this._kept.setAside();
       this._done = CARGO_TEXTS.setAside;
       await this._readFiles();
     });

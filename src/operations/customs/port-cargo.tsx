@@ -79,6 +79,9 @@ export function PortCargoActions(args: PortCargoArgs) {
             onPressed={busy ? undefined : () => void model._run(() => model._readFiles())}
           />
         ) : null}
+        {(model._shownStep ?? []).map(([label, value]) => (
+          <div key={label}>{fact(label, value)}</div>
+        ))}
         {action === null || stored !== null ? (
           model._files.map((file) => (
             <div key={valueText(file.fileKey, "")}>{fact("现场凭据", shownFileName(file.name))}</div>

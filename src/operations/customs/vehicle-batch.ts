@@ -13,15 +13,21 @@ import {
   type QueryMap,
   valueText,
 } from "../../vantrel-mobile/api/index.ts";
-import { Command, type StoredRequest } from "../../vantrel-mobile/command/index.ts";
+import {
+  type Command,
+  KEPT_WRITE_GONE,
+  KeptWrite,
+  type StoredRequest,
+} from "../../vantrel-mobile/command/index.ts";
 import { OriginalFile } from "../../vantrel-mobile/files/models.ts";
 import { ScreenModel, TextController } from "../../vantrel-mobile/widgets/models.ts";
 import type { AppOpener } from "../app/routes.ts";
+import { customsBusinessTime } from "../shared/customs-presentation.ts";
 import { SET_ASIDE_DONE } from "../shared/set-aside.ts";
-import { setAsideRefusedOrHeld } from "../shared/stored-set-aside.ts";
 import { actualEvent, requiredField } from "../work/records/work-records.ts";
 import { cameraScan } from "../work/scan/camera-scan.ts";
 import { customsEndpoints } from "./customs-endpoints.ts";
+import { STORED_UNCHECKABLE } from "./customs-kept.ts";
 
 export const PREVIEW_PATH = customsEndpoints.vehicleBatchPreview.path();
 export const APPLY_PATH = customsEndpoints.vehicleBatchApply.path();
@@ -70,8 +76,21 @@ const PORT_STATES: Readonly<Record<string, string>> = {
 
 const EVIDENCE_BYTES = 2_097_152;
 const EVIDENCE_EXTENSIONS = ["pdf", "png", "jpg", "jpeg"];
-/** Refusals of a replay the server keeps giving: the stored batch is dropped with the server's text. */
-const TRANSIENT = new Set<unknown>([401, 403, 423, 429, "STALE_SESSION"]);
+/** Refusals of a replay that keep the stored batch; any other drops it with the server's text. */
+const KEPT_ON_REPLAY = new Set<unknown>([401, 403, 423, 429, "STALE_SESSION"]);
+
+/** The stored batch as the locked page shows it, label and value, exactly as it will be resent. */
+export function storedBatchFacts(data: unknown): Array<readonly [string, string]> {
+  const body = isJsonObject(data) ? data : {};
+  const items = Array.isArray(body.items) ? body.items.length : 0;
+  const facts: Array<readonly [string, string]> = [["办理票数", `${items} 票`]];
+  if (body.sealNo !== undefined) facts.push(["现场封号", own(body.sealNo)]);
+  if (body.occurredAt !== undefined) facts.push(["实际发生时间", customsBusinessTime(body.occurredAt)]);
+  if (body.reference !== undefined) facts.push(["凭据编号", own(body.reference)]);
+  if (body.basis !== undefined) facts.push(["办理依据", own(body.basis)]);
+  if (isJsonObject(body.evidence)) facts.push(["办理凭据", own(body.evidence.name)]);
+  return facts;
+}
 
 export interface VehicleBatchArgs {
   client: MemberClient;
@@ -130,10 +149,9 @@ export class VehicleBatchModel extends ScreenModel {
   _loadedOnce = false;
   _sessionLost = false;
   _useSealCondition = false;
-  /** The stored request failed the page's checks (or its store could not be read): it may be set aside. */
-  _setAsideOffered = false;
   _stored: StoredRequest | null = null;
-  readonly _write: Command;
+  /** The batch kept on the device under the run, its action and stage, until its count is confirmed. */
+  readonly _kept: KeptWrite<Array<readonly [string, string]>>;
   private readonly seams: BatchSeams;
 
   constructor(args: VehicleBatchArgs, seams: BatchSeams) {
@@ -148,11 +166,28 @@ export class VehicleBatchModel extends ScreenModel {
     this.grouped = args.grouped;
     this.seams = seams;
     this._epoch = args.client.sessionEpoch;
-    this._write = new Command(args.client, {
-      recoveryScope: this._readOnly
-        ? null
+    this._kept = new KeptWrite(args.client, {
+      // An overview keeps nothing: its scope is one that no write page uses.
+      scope: this._readOnly
+        ? `vehicle-batch-overview:${args.subjectId}:${args.anchorId}`
         : `vehicle-batch:${args.subjectId}:${args.anchorId}:${args.action}:${args.stage ?? ""}`,
+      step: { path: APPLY_PATH },
+      fill: (held) => storedBatchFacts(held.data),
     });
+  }
+
+  get _write(): Command {
+    return this._kept.command;
+  }
+
+  /** The stored request failed the page's checks, was refused for good, or cannot be read: it may be set aside. */
+  get _setAsideOffered(): boolean {
+    return this._kept.wayOut;
+  }
+
+  /** The stored batch's values as the locked page shows them. */
+  get _shownBatch(): Array<readonly [string, string]> | null {
+    return this._kept.shown;
   }
 
   get _readOnly(): boolean {
@@ -278,6 +313,7 @@ export class VehicleBatchModel extends ScreenModel {
         worded = this._word(failure, reading);
       } finally {
         this._stored = this._write.storedRequest;
+        if (this._stored !== null) this._showStored();
       }
     });
     if (worded !== null && !this.disposed) {
@@ -321,12 +357,8 @@ export class VehicleBatchModel extends ScreenModel {
 
   async _load(): Promise<void> {
     this._batch = null;
-    try {
-      this._stored = await this._write.recover();
-    } catch (failure) {
-      if (this._write.journal.refused !== null) this._setAsideOffered = true;
-      throw failure;
-    }
+    this._stored = await this._kept.open();
+    if (this._kept.unreadable) throw new ApiException(STORED_UNCHECKABLE);
     const answer = await customsEndpoints.vehicleBatchPreview.call(this.client, { query: this._query });
     if (!isJsonObject(answer)) throw new ApiException(BATCH_TEXTS.incomplete);
     this._checkEpoch();
@@ -362,6 +394,23 @@ export class VehicleBatchModel extends ScreenModel {
         .filter((row) => !chosen || (row.ready === true && previous.has(this._itemKey(row))))
         .map((row) => this._itemKey(row)),
     );
+    this._showStored();
+  }
+
+  /** The locked form shows the stored batch itself: its orders, time, reference, basis and seal. */
+  _showStored(): void {
+    const data = this._write.storedRequest?.data;
+    if (!isJsonObject(data)) return;
+    const items = Array.isArray(data.items) ? data.items.filter(isJsonObject) : [];
+    this._selection = new Set(items.map((item) => this._itemKey(item)));
+    const fields: Array<readonly [TextController, unknown]> = [
+      [this._timeText, typeof data.occurredAt === "string" ? data.occurredAt.replace("T", " ") : undefined],
+      [this._referenceText, data.reference],
+      [this._basisText, data.basis],
+      [this._sealText, data.sealNo],
+    ];
+    for (const [input, value] of fields) if (value !== undefined) input.text = own(value);
+    this._useSealCondition = data.useSealCondition === true;
   }
 
   /** A checkbox of a chosen-by-hand action; only ready rows, only while nothing is stored. */
@@ -435,8 +484,16 @@ export class VehicleBatchModel extends ScreenModel {
     if (this._readOnly) return Promise.resolve(false);
     return this._run(async () => {
       const stored = this._write.storedRequest;
-      if (stored !== null) await this._replay(stored);
-      else await this._fresh();
+      try {
+        if (stored !== null) await this._replay(stored);
+        else await this._fresh();
+      } catch (failure) {
+        if (!(failure instanceof ApiException) || failure.status !== "KEPT_WRITE_GONE") throw failure;
+        // Settled in another page or set aside meanwhile: nothing was sent; the run is read again.
+        await this._load();
+        this._done = null;
+        this._actionError = KEPT_WRITE_GONE;
+      }
     });
   }
 
@@ -491,39 +548,28 @@ export class VehicleBatchModel extends ScreenModel {
       Array.isArray(data.items) &&
       data.items.length > 0;
     if (!same) {
-      this._setAsideOffered = true;
-      throw new ApiException(BATCH_TEXTS.otherRequest, { outcomeUnknown: true });
+      this._write.refusal = new ApiException(BATCH_TEXTS.otherRequest, { outcomeUnknown: true });
+      throw this._write.refusal;
     }
-    const body = data as JsonObject;
-    try {
-      await this._send(body, (body.items as unknown[]).length, stored.query);
-    } catch (failure) {
-      // The same key is answered with the same count: a replay that again fails it never will pass.
-      if (failure instanceof ApiException && failure.message === BATCH_TEXTS.count)
-        this._setAsideOffered = true;
-      // A replay the server refuses for good would block this run on this device for ever.
-      const held = this._write.storedRequest;
-      if (
-        failure instanceof ApiException &&
-        !failure.outcomeUnknown &&
-        !TRANSIENT.has(failure.status) &&
-        held !== null
-      )
-        await this._write.completeAfterRead(held.key);
-      throw failure;
-    }
+    await this._kept.resend(this._sendOptions((data.items as unknown[]).length));
+    if (!this.disposed) this.seams.close(true);
   }
 
-  async _send(body: JsonObject, count: number, query: QueryMap = this._query): Promise<void> {
-    await this._write.submit(APPLY_PATH, body, {
-      query,
-      keepPendingOnRejection: true,
-      verify: (answer) => {
+  async _send(body: JsonObject, count: number): Promise<void> {
+    await this._kept.submit(APPLY_PATH, body, { query: this._query, ...this._sendOptions(count) });
+    if (!this.disposed) this.seams.close(true);
+  }
+
+  /** The count the server confirms; a refused replay is kept only while it may yet be taken. */
+  private _sendOptions(count: number) {
+    return {
+      keepPendingOnRejection: (failure: ApiException, replay: boolean) =>
+        replay && KEPT_ON_REPLAY.has(failure.status),
+      verify: (answer: unknown) => {
         if (answer !== count) throw new ApiException(BATCH_TEXTS.count, { outcomeUnknown: true });
         return answer;
       },
-    });
-    if (!this.disposed) this.seams.close(true);
+    };
   }
 
   /** "返回原班次核对": the stored request stays for a later opening. */
@@ -535,8 +581,7 @@ export class VehicleBatchModel extends ScreenModel {
   _setAside(): Promise<boolean> {
     if (!this._setAsideOffered) return Promise.resolve(false);
     return this._run(async () => {
-      await setAsideRefusedOrHeld(this._write);
-      this._setAsideOffered = false;
+      await this._kept.setAside();
       this._done = SET_ASIDE_DONE;
       await this._load();
     });

@@ -140,6 +140,13 @@ export function VehicleBatchPage(args: VehicleBatchArgs) {
       {model._readError !== null ? <Notice error text={model._readError} /> : null}
       {model._done !== null ? <Notice done text={model._done} /> : null}
       {stored !== null ? <Notice text={BATCH_TEXTS.pending} /> : null}
+      {model._shownBatch !== null ? (
+        <Panel>
+          {model._shownBatch.map(([label, value]) => (
+            <div key={label}>{fact(label, value)}</div>
+          ))}
+        </Panel>
+      ) : null}
       {busy ? <Notice text="正在核对或办理…" /> : null}
       {model._showReadButton ? (
         <MobileButton

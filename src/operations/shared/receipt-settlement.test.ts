@@ -147,6 +147,18 @@ describe("a receipt read by the operation key", () => {
     expect(await settle({ ...named, state: "READY" }, released)).toEqual(["released", "READY"]);
   });
 
+  it.each<[string, unknown, string]>([
+    ["as a number", 8001, "released"],
+    ["as another number", 8002, "mismatch"],
+    ["as a fraction", 8001.5, "mismatch"],
+    ["as a number with its text's blank", " 8001", "mismatch"],
+  ])("takes an id the write reads as text %s", async (_name, orderId, kind) => {
+    const asText = { idsAsText: ["orderId"] };
+    expect((await settle({ ...named, orderId, state: "READY" }, asText))[0]).toBe(kind);
+    // an id not named so must still come as its text
+    expect((await settle({ ...named, subjectId: 3001, state: "READY" }, asText))[0]).toBe("mismatch");
+  });
+
   it("holds each state to what else the write's receipt must say", async () => {
     const labelled = {
       fits: (answer: Readonly<Record<string, unknown>>) => answer.labelStatus === "PRINTED",

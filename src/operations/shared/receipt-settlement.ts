@@ -72,15 +72,28 @@ export function receiptState(answer: Json, format: string | ReceiptFormat): Rece
   }
 }
 
-/** Each identity key of the receipt is the text asked for; an id as a JSON number is no match. */
-export function receiptNames(answer: Json, identity: Readonly<Record<string, string>>): boolean {
-  return Object.entries(identity).every(([key, asked]) => answer[key] === asked);
+/**
+ * Each identity key of the receipt is the text asked for; an id as a JSON number is no match,
+ * except for the keys of `asText`, whose integer ids are compared by their text.
+ */
+export function receiptNames(
+  answer: Json,
+  identity: Readonly<Record<string, string>>,
+  asText: readonly string[] = [],
+): boolean {
+  return Object.entries(identity).every(([key, asked]) => {
+    const value = answer[key];
+    if (value === asked) return true;
+    return asText.includes(key) && Number.isSafeInteger(value) && String(value) === asked;
+  });
 }
 
 /** What a receipt must say to settle the stored write. */
 export interface ReceiptCheck<T> extends ReceiptFormat {
   /** The receipt keys that must equal these texts exactly. */
   readonly identity: Readonly<Record<string, string>>;
+  /** The identity keys whose ids the write's receipt may give as JSON integers; none by default. */
+  readonly idsAsText?: readonly string[];
   /** The states that release an identical resend; both by default. */
   readonly released?: readonly ReleasedState[];
   /** What else the receipt must say in its state (a status beside the payload); true by default. */
@@ -139,7 +152,8 @@ function mismatch<T>(cause: MismatchCause, message: string, answer: unknown): Re
 export function settleReceipt<T>(answer: unknown, spec: ReceiptCheck<T>): ReceiptVerdict<T> {
   if (!isJsonObject(answer))
     return mismatch("unreadable", spec.texts.unreadable ?? INCOMPLETE_DATA.message, answer);
-  if (!receiptNames(answer, spec.identity)) return mismatch("otherRecord", spec.texts.otherRecord, answer);
+  if (!receiptNames(answer, spec.identity, spec.idsAsText))
+    return mismatch("otherRecord", spec.texts.otherRecord, answer);
   const state = receiptState(answer, spec);
   const fits = state !== null && (spec.fits?.(answer, state) ?? true);
   if (!fits) return mismatch("state", spec.texts.state, answer);

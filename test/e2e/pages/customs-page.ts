@@ -15,6 +15,16 @@ export class CustomsPage extends Screen {
     await this.see("阶段办理");
   }
 
+  /** From the broker's home: the first task of the vehicle queue, opened at its checkpoints. */
+  async openFirstVehicleTask(): Promise<void> {
+    await this.press("关务车辆到离");
+    await this.page
+      .getByText(/^GW2026\d+$/)
+      .first()
+      .click();
+    await this.see("两地关务办理");
+  }
+
   /** The whole page in one image: the body scrolls inside the page, so it is let out for the shot. */
   async wholePage(name: string): Promise<void> {
     const style = await this.page.addStyleTag({
