@@ -302,6 +302,14 @@ export class Command {
   }
 
   /**
+   * The page found that the held request can never settle by itself (it fails the page's own
+   * checks, names another record, or its receipt can never match): the way out, with `failure`.
+   */
+  refuseHeld(failure: ApiException): void {
+    if (this.#stored !== null) this.refusal = failure;
+  }
+
+  /**
    * A check of the held request (its receipt or a read-back) failed or did not settle it: a lasting
    * refusal, the same unmatched answer again, or any failure to resolve an earlier 409, leaves the
    * page with the way out. `answer` is what the check read, where it read one.
