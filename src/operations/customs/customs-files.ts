@@ -34,7 +34,6 @@ import type { AppOpener } from "../app/routes.ts";
 import { customsHistoryForOrder } from "../shared/customs-presentation.ts";
 import { type ReceiptVerdict, readReceipt } from "../shared/receipt-settlement.ts";
 import { SET_ASIDE_DONE } from "../shared/set-aside.ts";
-import { commonStatusLabels } from "../work/records/record-display.ts";
 import { actualEvent, allow, requiredField, workObject, workRows } from "../work/records/work-records.ts";
 import { customsEndpoints } from "./customs-endpoints.ts";
 import { forgetUpload, keepUpload, keptUpload, STORED_UNCHECKABLE } from "./customs-kept.ts";
@@ -128,18 +127,7 @@ export const RESULT_OUTCOMES: ReadonlyMap<unknown, string> = new Map([
   ["SUPPLEMENT_REQUIRED", "登记需补件"],
 ]);
 
-// A just delivered version waits for the port, as the port's state labels say.
-const DELIVERY_STATUSES: ReadonlyMap<string, string> = new Map([
-  ["SENT", "待接收"],
-  ["REVOKED", "已撤销"],
-]);
-
-/** A delivery status in words: its own label, else the common one; an unknown code is never shown bare. */
-export function deliveryStatusLabel(status: unknown): string {
-  const code = valueText(status, "");
-  if (code === "") return "—";
-  return DELIVERY_STATUSES.get(code) ?? commonStatusLabels.get(code) ?? "状态待核对";
-}
+export { deliveryStatusLabel } from "../shared/customs-presentation.ts";
 
 const text = (value: unknown): string => valueText(value, "");
 

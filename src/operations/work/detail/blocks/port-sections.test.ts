@@ -25,7 +25,7 @@ const result = (revision: number, more: Json = {}) => ({
   ...more,
 });
 
-function details(order: Json, more: Json = {}, options: ScreenOptions = {}) {
+function details(order: Json, more: Json = {}, options: ScreenOptions = {}, status = "RECEIVED") {
   const detail = {
     detail: {
       delivery: {
@@ -33,7 +33,7 @@ function details(order: Json, more: Json = {}, options: ScreenOptions = {}) {
         waybillNo: "YD-1",
         stage: "EXPORT_DECLARATION",
         version: 2,
-        status: "RECEIVED",
+        status,
       },
       orders: [{ id: "900", orderNo: "QH-900" }],
       files: [],
@@ -83,6 +83,14 @@ describe("the port result of an order", () => {
     ]);
     expect(callOf(pressOf(parts, "打开本次办理凭据"))).toEqual(["_viewCustomsEvidence", current, true]);
     expect(callOf(pressOf(parts, "查看本版资料接收记录"))).toEqual(["_related", "port", "15001"]);
+  });
+
+  it.each([
+    ["SENT", "待接收"],
+    ["REVOKED", "已撤销"],
+    ["ODD_CODE", "状态待核对"],
+  ])("words the delivery status %s as %s, never the bare code", (status, label) => {
+    expect(lines(details({ current: {} }, {}, {}, status))).toContain(`交付状态: ${label}`);
   });
 
   it("says when there is no result yet and still lists the order's earlier ones", () => {

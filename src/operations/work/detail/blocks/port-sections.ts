@@ -6,6 +6,7 @@ import {
   customsBusinessTime,
   customsHistoryForOrder,
   customsStageLabel,
+  deliveryStatusLabel,
 } from "../../../shared/customs-presentation.ts";
 import { workObject, workRows } from "../../records/work-records.ts";
 import { idText } from "../detail-checks.ts";
@@ -26,7 +27,6 @@ import {
   secondaryText,
   section,
 } from "./parts.ts";
-import { statusText } from "./transport-sections.ts";
 
 const OUTCOMES: ReadonlyMap<unknown, string> = new Map([
   ["PASS", "通过"],
@@ -96,7 +96,7 @@ export function _portResultDetails(screen: DetailBodyScreen, detail: JsonObject)
       fact("运单", delivery.waybillNo),
       fact("办理阶段", customsStageLabel(delivery.stage)),
       fact("资料版本", delivery.version),
-      fact("交付状态", statusText(delivery.status)),
+      fact("交付状态", deliveryStatusLabel(delivery.status)),
       Object.keys(current).length === 0 ? secondaryText("本票本版资料暂无办理结果。") : entry(current),
       screen.row.historical === true || order.editable !== true
         ? secondaryText("本入口仅供查阅。登记前请核对最新有效资料。")
