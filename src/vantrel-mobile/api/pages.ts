@@ -4,8 +4,22 @@ import type { ApiException } from "./api-exception.ts";
 import { isJsonInteger } from "./json-reader.ts";
 import type { JsonObject } from "./values.ts";
 
-/** The most pages a list may take. */
+/** The most pages a list that gives no total may take: it is read one page after the other. */
 export const MAX_LIST_PAGES = 50;
+
+/**
+ * The most rows a list with a total may hold, far above any fleet, station or history a member
+ * works through: a total beyond it is no list the device can take in.
+ */
+export const MAX_LIST_ROWS = 100_000;
+
+/**
+ * How many pages after the first are asked for at once, at most: a few to begin with, more while
+ * the total says a long list is still to come, so that a long list takes few round trips more
+ * than a short one.
+ */
+const FIRST_WINDOW = 4;
+const MAX_WINDOW = 32;
 
 /** The page and exact query of a list read that failed, for its identical repetition. */
 export interface FailedRead<Q> {
@@ -20,8 +34,11 @@ export interface ListPage {
 }
 
 /**
- * Every row of a list, page by page from 1, until a short page or `total` rows. A list that needs
- * more than MAX_LIST_PAGES pages, or a page repeating the one before, fails with `unreadable()`.
+ * Every row of a list, page by page from 1, until a short page or `total` rows. A list with a
+ * total is read up to it (the pages after the first a few at a time, taken in their order); one
+ * without is read a page after the other, at most MAX_LIST_PAGES. A total beyond MAX_LIST_ROWS,
+ * a total grown past twice the first one, more pages than MAX_LIST_PAGES without a total, or a
+ * page repeating the one before, fails with `unreadable()`.
  */
 export async function readEveryPage(
   pageSize: number,
@@ -30,13 +47,37 @@ export async function readEveryPage(
 ): Promise<JsonObject[]> {
   const all: JsonObject[] = [];
   let previous: string | null = null;
-  for (let pageNo = 1; pageNo <= MAX_LIST_PAGES; pageNo++) {
-    const { rows, total } = await readPage(pageNo);
+  /** Takes a page in; true when the list ends with it. */
+  const take = ({ rows, total }: ListPage): boolean => {
     const signature = JSON.stringify(rows.map((row) => row.id ?? row));
     if (rows.length > 0 && signature === previous) throw unreadable();
     previous = signature;
-    all.push(...rows);
-    if (rows.length < pageSize || (isJsonInteger(total) && all.length >= total)) return all;
+    for (const row of rows) all.push(row);
+    return rows.length < pageSize || (isJsonInteger(total) && all.length >= total);
+  };
+  const first = await readPage(1);
+  if (take(first)) return all;
+  if (!isJsonInteger(first.total)) {
+    for (let pageNo = 2; pageNo <= MAX_LIST_PAGES; pageNo++) if (take(await readPage(pageNo))) return all;
+    throw unreadable();
   }
-  throw unreadable();
+  // The total as the last page read gave it: a list that grows meanwhile is read on to its end,
+  // up to twice its first total; one that grows further is a server that keeps answering.
+  let total = first.total;
+  const limit = Math.min(MAX_LIST_ROWS, 2 * total + pageSize);
+  let next = 2;
+  for (let window = FIRST_WINDOW; ; window = Math.min(window * 2, MAX_WINDOW)) {
+    if (total > limit) throw unreadable();
+    // at least one more page: a full page of a list at its total has ended it above
+    const count = Math.max(1, Math.min(window, Math.ceil(total / pageSize) - next + 1));
+    const pages = Array.from({ length: count }, (_, i) => readPage(next + i));
+    // a page after the end of the list counts for nothing, also when it fails
+    for (const page of pages) page.catch(() => undefined);
+    next += count;
+    for (const page of pages) {
+      const read = await page;
+      if (take(read)) return all;
+      if (isJsonInteger(read.total)) total = read.total;
+    }
+  }
 }
