@@ -1,12 +1,14 @@
 // Benchmarks, not tests: `npm run bench`. Each entry of `benchmarks` prints its own lines; add a
 // section by appending a named benchmark. `npm run bench -- decode open` runs only the sections
 // whose names hold one of the words given.
+import { batchCreateBenchmark } from "./bench-batch-create.ts";
 import { codeFieldBenchmark } from "./bench-code-field.ts";
 import { decodeBenchmark } from "./bench-decode.ts";
 import { firstOpenBenchmark } from "./bench-first-open.ts";
 import { firstScreenBenchmark } from "./bench-first-screen.ts";
 import { pendingStoreBenchmark } from "./bench-pending-store.ts";
 import { scanJournalBenchmark } from "./bench-scan-journal.ts";
+import { signInBenchmark } from "./bench-sign-in.ts";
 
 export interface Benchmark {
   name: string;
@@ -19,6 +21,8 @@ export const benchmarks: Benchmark[] = [
   pendingStoreBenchmark,
   scanJournalBenchmark,
   codeFieldBenchmark,
+  batchCreateBenchmark,
+  signInBenchmark,
   firstOpenBenchmark,
 ];
 

@@ -14,12 +14,12 @@ export const MAX_LIST_PAGES = 50;
 export const MAX_LIST_ROWS = 100_000;
 
 /**
- * How many pages after the first are asked for at once, at most: a few to begin with, more while
- * the total says a long list is still to come, so that a long list takes few round trips more
- * than a short one.
+ * How many pages after the first are asked for at once: a few to begin with, and one more each
+ * time a page comes back while the total says more are to come (twice as many each round trip),
+ * so that a long list takes few round trips more than a short one.
  */
-const FIRST_WINDOW = 4;
-const MAX_WINDOW = 32;
+const FIRST_IN_FLIGHT = 4;
+const MAX_IN_FLIGHT = 64;
 
 /** The page and exact query of a list read that failed, for its identical repetition. */
 export interface FailedRead<Q> {
@@ -65,19 +65,24 @@ export async function readEveryPage(
   // up to twice its first total; one that grows further is a server that keeps answering.
   let total = first.total;
   const limit = Math.min(MAX_LIST_ROWS, 2 * total + pageSize);
-  let next = 2;
-  for (let window = FIRST_WINDOW; ; window = Math.min(window * 2, MAX_WINDOW)) {
-    if (total > limit) throw unreadable();
-    // at least one more page: a full page of a list at its total has ended it above
-    const count = Math.max(1, Math.min(window, Math.ceil(total / pageSize) - next + 1));
-    const pages = Array.from({ length: count }, (_, i) => readPage(next + i));
-    // a page after the end of the list counts for nothing, also when it fails
-    for (const page of pages) page.catch(() => undefined);
-    next += count;
-    for (const page of pages) {
-      const read = await page;
-      if (take(read)) return all;
-      if (isJsonInteger(read.total)) total = read.total;
+  const asked: Promise<ListPage>[] = [];
+  let inFlight = FIRST_IN_FLIGHT;
+  /** Asks for the pages the total says are left, as many as may be under way. */
+  const askMore = (taken: number) => {
+    const last = Math.max(taken + 2, Math.ceil(total / pageSize));
+    while (asked.length < last - 1 && asked.length - taken < inFlight) {
+      const page = readPage(asked.length + 2);
+      // a page after the end of the list counts for nothing, also when it fails
+      page.catch(() => undefined);
+      asked.push(page);
     }
+  };
+  for (let taken = 0; ; taken++) {
+    if (total > limit) throw unreadable();
+    askMore(taken);
+    const read = await asked[taken];
+    if (take(read)) return all;
+    if (isJsonInteger(read.total)) total = read.total;
+    inFlight = Math.min(inFlight + 1, MAX_IN_FLIGHT);
   }
 }
