@@ -9,6 +9,7 @@ import { firstScreenBenchmark } from "./bench-first-screen.ts";
 import { pendingStoreBenchmark } from "./bench-pending-store.ts";
 import { scanJournalBenchmark } from "./bench-scan-journal.ts";
 import { signInBenchmark } from "./bench-sign-in.ts";
+import { stationScansBenchmark } from "./bench-station-scans.ts";
 
 export interface Benchmark {
   name: string;
@@ -20,6 +21,7 @@ export const benchmarks: Benchmark[] = [
   decodeBenchmark,
   pendingStoreBenchmark,
   scanJournalBenchmark,
+  stationScansBenchmark,
   codeFieldBenchmark,
   batchCreateBenchmark,
   signInBenchmark,

@@ -452,4 +452,17 @@ describe("a long list of codes", () => {
     expect(kept.map((results) => (results as unknown[]).length)).toEqual([0, 1, 2]);
     expect(scans.sending).toBeNull();
   });
+
+  it("draws the panel once per batch of answers, not after every code, and once more at the end", async () => {
+    const bed = await testBed();
+    const codes = Array.from({ length: 120 }, (_, n) => piece(n + 1));
+    const scans = new StationScans(scanPanel(bed, { codes }));
+    await scans._initializePanel();
+    let draws = 0;
+    scans.subscribe(() => draws++);
+    await scans._saveScans("unload");
+    expect(scans.journalResults).toHaveLength(120);
+    expect(draws).toBeLessThan(120 / 4);
+    expect(scans.sending).toBeNull();
+  });
 });
