@@ -1,3 +1,4 @@
+export { warmSqlite } from "../platform/sqlite-default.ts";
 export {
   DeviceJournal,
   type DeviceJournalKey,

@@ -16,7 +16,7 @@ import {
   useSyncExternalStore,
 } from "react";
 import { preloadPageParts, toastPart } from "./kit-parts.tsx";
-import { LazyPart, useLazyPart } from "./lazy-part.tsx";
+import { LazyPart, useLazyPart, whenIdle } from "./lazy-part.tsx";
 import { MobileButton, MobilePage, Notice } from "./page.tsx";
 import type { RouteScreen, RouteSource } from "./route-screens.tsx";
 import type { Route, RouteMap } from "./routes.ts";
@@ -110,12 +110,6 @@ function UnloadedRoute({ failure }: { failure: unknown }): never {
   throw failure;
 }
 
-/** Runs `work` once the browser has nothing else to do (soon, where it cannot tell). */
-function whenIdle(work: () => void): void {
-  if (typeof requestIdleCallback === "function") requestIdleCallback(work, { timeout: 2000 });
-  else setTimeout(work, 200);
-}
-
 /**
  * How long a screen just opened has before the screens it leads to load: it reads and draws its
  * data meanwhile, and a load then would slow its own first open. A member looks longer at a screen
@@ -150,10 +144,23 @@ function routeNavigator<M extends RouteMap<M>>(
     const view = <RouteView screen={screen} args={args} title={title} />;
     return stack.push(frame ? frame(view, title) : view, title);
   };
+  // Routes whose `opens` have been scheduled once their own screen had loaded.
+  const followed = new Set<string>();
   const preloadFrom = (routes: Table, names: string[]) => {
     // a hint: a route without a screen has nothing to load, and a failed load is retried at the open
-    for (const name of names.filter((route) => Object.hasOwn(routes, route)))
-      screenOf(routes, name)[1].preload();
+    for (const name of names.filter((route) => Object.hasOwn(routes, route))) {
+      const [entry, screen] = screenOf(routes, name);
+      screen.preload();
+      // what a preloaded screen leads to loads next, while the browser is idle again: the member
+      // who taps on at once finds the next screen's code there too
+      const opens = entry.opens;
+      if (!opens || opens.length === 0 || followed.has(name)) continue;
+      followed.add(name);
+      screen.load().then(
+        () => whenIdle(() => preloadFrom(routes, [...opens])),
+        () => followed.delete(name),
+      );
+    }
   };
   return {
     open(route, args, frame) {
