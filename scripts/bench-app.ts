@@ -46,20 +46,29 @@ export interface Ready {
 const OPEN_TIME = `({ selector, text }) => new Promise((done, fail) => {
   let before = null;
   let start = 0;
+  let checking = false;
   const matching = () => {
     const found = [];
     for (const root of document.querySelectorAll(selector)) {
       if (!text) { found.push(root); continue; }
+      if (!root.textContent.includes(text)) continue;
       const nodes = document.evaluate(".//text()[contains(., " + JSON.stringify(text) + ")]", root, null, 7, null);
       for (let i = 0; i < nodes.snapshotLength; i++) found.push(nodes.snapshotItem(i).parentElement);
     }
     return found;
   };
-  const fresh = () => matching().some((element) => !before.has(element) && element.getClientRects().length > 0);
+  const fresh = () => matching().filter((element) => !before.has(element));
+  // Looked for without layout as the page changes; whether it shows is asked in the next frame,
+  // which lays the page out anyway, so that the timing adds no layout of its own.
   const observer = new MutationObserver(() => {
-    if (before === null || !fresh()) return;
-    observer.disconnect();
-    requestAnimationFrame(() => setTimeout(() => done(performance.now() - start)));
+    if (before === null || checking || fresh().length === 0) return;
+    checking = true;
+    requestAnimationFrame(() => {
+      checking = false;
+      if (!fresh().some((element) => element.getClientRects().length > 0)) return;
+      observer.disconnect();
+      setTimeout(() => done(performance.now() - start));
+    });
   });
   document.addEventListener("click", (event) => {
     start = event.timeStamp;

@@ -48,8 +48,8 @@ export function useClearRoutes(
 
 /**
  * What the signed-in app needs loads while the browser is idle: the route table while the sign-in
- * form waits for input, the SQLite engine of the pending store once a session is there, before
- * the first screen that writes opens.
+ * form waits for input, the pending store's database (and its SQLite engine) once a session is
+ * there, before the first screen that writes opens.
  */
 export function useIdleLoads(client: MemberClient): void {
   useEffect(() => {
@@ -61,7 +61,7 @@ export function useIdleLoads(client: MemberClient): void {
       whenIdle(
         () =>
           void import("../../vantrel-mobile/pending/index.ts").then(
-            (pending) => pending.warmSqlite(),
+            (pending) => pending.warmPendingStore(),
             () => undefined,
           ),
       );

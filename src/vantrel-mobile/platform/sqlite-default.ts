@@ -16,14 +16,3 @@ export function currentSqlitePlatform(): SqlitePlatform {
 export function setSqlitePlatform(platform: SqlitePlatform): void {
   current = platform;
 }
-
-/**
- * Loads the browser's SQLite engine (its code and its compiled wasm) while the app is idle, so the
- * first screen that writes does not wait for it; elsewhere nothing is done.
- */
-export function warmSqlite(): void {
-  if (typeof indexedDB === "undefined") return;
-  currentSqlitePlatform()
-    .warm?.()
-    .catch(() => undefined);
-}

@@ -55,8 +55,6 @@ export interface SqlitePlatform {
   /** Opens an existing database file; nothing is ever written back. */
   openReadOnly(name: string): Promise<SqliteDatabase>;
   exists(name: string): Promise<boolean>;
-  /** Loads the engine ahead of the first open, while the app is idle; nothing is opened. */
-  warm?(): Promise<void>;
 }
 
 /** One statement of a saved transaction, as it ran. */
@@ -282,9 +280,6 @@ async function readFile(
 /** The SQLite platform of the sql.js engine over a file store. */
 export function sqlJsPlatform(files: SqliteFiles, loadSql: () => Promise<SqlJsStatic>): SqlitePlatform {
   return {
-    async warm() {
-      await loadSql();
-    },
     async open(name, options) {
       const file = fileName(name);
       // Under the file's lock: a page that creates the file never overwrites one another page made.

@@ -136,10 +136,19 @@ function routeNavigator<M extends RouteMap<M>>(
     }
     return [entry, screen];
   };
+  // When a screen was last opened: the loads in the background keep out of its first moment.
+  let openedAt = Number.NEGATIVE_INFINITY;
+  /** Runs `work` while the browser is idle, once the screen opened last has had its moment. */
+  const afterSettling = (work: () => void): void => {
+    const wait = openedAt + SETTLE_MS - Date.now();
+    if (wait > 0) setTimeout(() => afterSettling(work), wait);
+    else whenIdle(() => (Date.now() - openedAt < SETTLE_MS ? afterSettling(work) : work()));
+  };
   const push = (routes: Table, route: string, args: unknown, frame?: ScreenFrame): Promise<unknown> => {
     const [entry, screen] = screenOf(routes, route);
+    openedAt = Date.now();
     const opens = entry.opens;
-    if (opens) setTimeout(() => whenIdle(() => preloadFrom(routes, [...opens])), SETTLE_MS);
+    if (opens) afterSettling(() => preloadFrom(routes, [...opens]));
     const title = entry.title(args);
     const view = <RouteView screen={screen} args={args} title={title} />;
     return stack.push(frame ? frame(view, title) : view, title);
@@ -157,7 +166,7 @@ function routeNavigator<M extends RouteMap<M>>(
       if (!opens || opens.length === 0 || followed.has(name)) continue;
       followed.add(name);
       screen.load().then(
-        () => whenIdle(() => preloadFrom(routes, [...opens])),
+        () => afterSettling(() => preloadFrom(routes, [...opens])),
         () => followed.delete(name),
       );
     }
