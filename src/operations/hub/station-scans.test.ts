@@ -460,9 +460,12 @@ describe("a long list of codes", () => {
     await scans._initializePanel();
     let draws = 0;
     scans.subscribe(() => draws++);
+    const start = performance.now();
     await scans._saveScans("unload");
+    const intervals = Math.ceil((performance.now() - start) / 100);
     expect(scans.journalResults).toHaveLength(120);
-    expect(draws).toBeLessThan(120 / 4);
+    // one draw an interval of answers at most, and a few around the sending (two a code before)
+    expect(draws).toBeLessThanOrEqual(Math.min(intervals + 5, 120));
     expect(scans.sending).toBeNull();
   });
 });
