@@ -40,7 +40,7 @@ export interface Ready {
 
 /**
  * Milliseconds from the next tap's event until the frame after an element that is ready (and was
- * not there at the tap) is shown. Page script as text: the bench's transpiler would wrap
+ * not there before the tap) is shown. Page script as text: the bench's transpiler would wrap
  * functions in a helper that the page does not have.
  */
 const OPEN_TIME = `({ selector, text }) => new Promise((done, fail) => {
@@ -70,9 +70,12 @@ const OPEN_TIME = `({ selector, text }) => new Promise((done, fail) => {
       setTimeout(() => done(performance.now() - start));
     });
   });
+  // what shows before the tap, looked for now: the page does not change until the tap, and the
+  // tap's own handling is not slowed by the look
+  const shownBefore = new Set(matching());
   document.addEventListener("click", (event) => {
     start = event.timeStamp;
-    before = new Set(matching());
+    before = shownBefore;
     observer.observe(document.body, { childList: true, subtree: true, attributes: true, characterData: true });
   }, { capture: true, once: true });
   setTimeout(() => fail(new Error("not shown: " + selector + " " + (text ?? ""))), 30000);
