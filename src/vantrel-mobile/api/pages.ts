@@ -14,11 +14,13 @@ export const MAX_LIST_PAGES = 50;
 export const MAX_LIST_ROWS = 100_000;
 
 /**
- * How many pages after the first are asked for at once: a few to begin with, and one more each
- * time a page comes back while the total says more are to come (twice as many each round trip),
- * so that a long list takes few round trips more than a short one.
+ * How many pages after the first are asked for at once: a few to begin with (as many as a browser
+ * keeps connections to one server), and two more each time a page comes back while the total says
+ * more are to come (three times as many each round trip), so that a long list takes few round
+ * trips more than a short one.
  */
-const FIRST_IN_FLIGHT = 4;
+const FIRST_IN_FLIGHT = 6;
+const GROWTH = 2;
 const MAX_IN_FLIGHT = 64;
 
 /** The page and exact query of a list read that failed, for its identical repetition. */
@@ -83,6 +85,6 @@ export async function readEveryPage(
     const read = await asked[taken];
     if (take(read)) return all;
     if (isJsonInteger(read.total)) total = read.total;
-    inFlight = Math.min(inFlight + 1, MAX_IN_FLIGHT);
+    inFlight = Math.min(inFlight + GROWTH, MAX_IN_FLIGHT);
   }
 }
