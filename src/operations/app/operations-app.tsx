@@ -46,9 +46,6 @@ export function useClearRoutes(
   }, [client, navigatorKey]);
 }
 
-/** How long after signing in the pending store opens, at the earliest. */
-const WARM_AFTER_MS = 1000;
-
 /**
  * What the signed-in app needs loads while the browser is idle: the route table while the sign-in
  * form waits for input, the pending store's database (and its SQLite engine) once a session is
@@ -61,17 +58,12 @@ export function useIdleLoads(client: MemberClient): void {
     const warm = () => {
       if (warmed || client.session === null) return;
       warmed = true;
-      // after the signed-in home's first moment: its reads and its first draw come first
-      setTimeout(
+      whenIdle(
         () =>
-          whenIdle(
-            () =>
-              void import("../../vantrel-mobile/pending/index.ts").then(
-                (pending) => pending.warmPendingStore(),
-                () => undefined,
-              ),
+          void import("../../vantrel-mobile/pending/index.ts").then(
+            (pending) => pending.warmPendingStore(),
+            () => undefined,
           ),
-        WARM_AFTER_MS,
       );
     };
     warm();

@@ -153,21 +153,41 @@ function routeNavigator<M extends RouteMap<M>>(
     const view = <RouteView screen={screen} args={args} title={title} />;
     return stack.push(frame ? frame(view, title) : view, title);
   };
-  // Routes whose `opens` have been scheduled once their own screen had loaded.
-  const followed = new Set<string>();
+  // The screens the preloaded ones lead to, loaded in the background one at a time while the
+  // browser is idle and no screen has just opened, each one's own `opens` queued after it: a
+  // first open meets at most one such load.
+  const ahead: string[] = [];
+  const queued = new Set<string>();
+  let loadingAhead = false;
+  const loadAhead = (routes: Table, names: readonly string[]) => {
+    for (const name of names) {
+      if (!Object.hasOwn(routes, name) || queued.has(name)) continue;
+      queued.add(name);
+      ahead.push(name);
+    }
+    if (loadingAhead || ahead.length === 0) return;
+    loadingAhead = true;
+    afterSettling(() => {
+      const [entry, screen] = screenOf(routes, ahead.shift() as string);
+      const next = (opens: readonly string[]) => {
+        loadingAhead = false;
+        loadAhead(routes, opens);
+      };
+      // a failed load is left for the open to try again
+      screen.load().then(
+        () => next(entry.opens ?? []),
+        () => next([]),
+      );
+    });
+  };
   const preloadFrom = (routes: Table, names: string[]) => {
     // a hint: a route without a screen has nothing to load, and a failed load is retried at the open
     for (const name of names.filter((route) => Object.hasOwn(routes, route))) {
       const [entry, screen] = screenOf(routes, name);
-      screen.preload();
-      // what a preloaded screen leads to loads next, while the browser is idle again: the member
-      // who taps on at once finds the next screen's code there too
-      const opens = entry.opens;
-      if (!opens || opens.length === 0 || followed.has(name)) continue;
-      followed.add(name);
+      queued.add(name);
       screen.load().then(
-        () => afterSettling(() => preloadFrom(routes, [...opens])),
-        () => followed.delete(name),
+        () => loadAhead(routes, entry.opens ?? []),
+        () => undefined,
       );
     }
   };
