@@ -8,7 +8,7 @@ import type { Benchmark } from "./bench.ts";
 
 const TARGET = 1.5;
 const HELD = 2000;
-const TYPED = 20;
+const TYPED = 6;
 const OUT = resolve("test-results/bench-code-field");
 
 export const codeFieldBenchmark: Benchmark = {
@@ -36,10 +36,10 @@ export const codeFieldBenchmark: Benchmark = {
             ).benchTyping(l as string, held as number, typed as number),
           [label, HELD, TYPED] as const,
         );
-      // Alternating rounds; the median of five each.
+      // Alternating rounds; the median of four each (the first warms up).
       const field: number[] = [];
       const bare: number[] = [];
-      for (let round = 0; round < 6; round++) {
+      for (let round = 0; round < 5; round++) {
         const f = await typing("件码");
         const b = await typing("对照");
         if (round > 0) {

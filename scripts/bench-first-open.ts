@@ -1,80 +1,23 @@
 // Browser benchmark of opening screens for the first time against opening them again, in Chromium
-// with the CPU slowed down 4×: a queue from the dashboard, a record from the queue, a station panel
-// from the station home. Each figure is the median of fresh browser contexts, timed in the page
-// from the tap's event to the frame after the opened screen shows its data, so that the driver's
-// own round trips stay out of it.
-import { resolve } from "node:path";
+// with the CPU slowed down 4×: a queue, a record's detail, the edit form, a station panel,
+// departures, the outlet's funds and customs files. The tap follows the screen before it at once,
+// as a member's may, and the second open follows the way back at once too. Each figure is the
+// median of fresh browser contexts, timed in the page from the tap's event to the frame after the
+// opened screen shows its data, so that the driver's own round trips stay out of it. A run that
+// fails is said and left out; the others still count.
 import type { Locator, Page } from "playwright-core";
-import { build } from "vite";
 import { closeBrowser, phoneContext } from "../test/e2e/browser.ts";
-import { installDemo } from "../test/fake-api/demo.ts";
-import { startFakeApi } from "../test/fake-api/server.ts";
 import type { Benchmark } from "./bench.ts";
+import { demoApp, median, openDashboard, type Ready, range, TOP, timedTap, why } from "./bench-app.ts";
 
-const RUNS = 9;
+const RUNS = 5;
 const RATE = 4;
 const TARGET = 1.2;
-/** How long the member looks at a screen before a tap. */
-const LOOK_MS = 2500;
-const OUT = resolve("test-results/bench-first-open");
-const TOP = ".vm-screen:not([inert])";
+/** The section's share of the bench: runs past it are left out, and said so. */
+const BUDGET_MS = 150_000;
 
 const onTop = (page: Page) => page.locator(TOP);
-
-const shown = (page: Page, text: string) =>
-  page.getByText(text, { exact: true }).filter({ visible: true }).first().waitFor({ timeout: 30_000 });
-
-/** Signs in as the demo member and chooses the subject, as the browser tests do. */
-async function openDashboard(page: Page, origin: string, subject: string): Promise<void> {
-  await page.goto(origin);
-  await shown(page, "选择国家区号");
-  await page.getByLabel("手机号", { exact: true }).fill("13800138000");
-  await page.getByLabel("密码", { exact: true }).fill("demo1234");
-  await page.getByRole("button", { name: "登录", exact: true }).click();
-  await shown(page, "选择作业主体");
-  await page.getByText(subject, { exact: true }).click();
-  await shown(page, "作业工作台");
-}
-
-/**
- * Milliseconds from the next tap's event until the frame after an element for the selector (on the
- * screen on top, and not there at the tap) is shown. Page script as text: the bench's transpiler
- * would wrap functions in a helper that the page does not have.
- */
-const OPEN_TIME = `(selector) => new Promise((done, fail) => {
-  let before = null;
-  let start = 0;
-  const fresh = () => {
-    for (const element of document.querySelectorAll(selector))
-      if (!before.has(element) && element.getClientRects().length > 0) return true;
-    return false;
-  };
-  const observer = new MutationObserver(() => {
-    if (before === null || !fresh()) return;
-    observer.disconnect();
-    requestAnimationFrame(() => setTimeout(() => done(performance.now() - start)));
-  });
-  document.addEventListener("click", (event) => {
-    start = event.timeStamp;
-    before = new Set(document.querySelectorAll(selector));
-    observer.observe(document.body, { childList: true, subtree: true, attributes: true });
-  }, { capture: true, once: true });
-  setTimeout(() => fail(new Error("not shown: " + selector)), 30000);
-})`;
-
-/** Times the tap on `target` until `ready` shows. */
-async function timed(page: Page, target: Locator, ready: string): Promise<number> {
-  const time = page.evaluate(`(${OPEN_TIME})(${JSON.stringify(ready)})`) as Promise<number>;
-  // the listener is in place once the page has run the script
-  await page.evaluate(() => undefined);
-  await target.click();
-  return Math.round(await time);
-}
-
-async function back(page: Page, opening: Opening): Promise<void> {
-  await page.locator(`${TOP} .vm-navbar-back`).click();
-  await opening.target(page).waitFor({ state: "visible", timeout: 30_000 });
-}
+const waitShown = (locator: Locator) => locator.waitFor({ state: "visible", timeout: 30_000 });
 
 interface Opening {
   name: string;
@@ -84,83 +27,154 @@ interface Opening {
   /** What the member taps, in the screen on top. */
   target: (page: Page) => Locator;
   /** What shows the opened screen's data, on the screen on top. */
-  ready: string;
+  ready: Ready;
 }
+
+const OUTLET = "二连浩特口岸营业网点";
+const HUB = "二连浩特口岸分拨中心";
+const DRIVER = "蒙A·12345 司机";
+const BROKER = "二连浩特报关服务部";
+
+const tapButton = (name: string) => async (page: Page) => {
+  await onTop(page).getByRole("button", { name, exact: true }).first().click();
+};
+const queueRows = (page: Page) => onTop(page).locator(".vm-action-row-title");
 
 const OPENINGS: Opening[] = [
   {
     name: "a queue from the dashboard",
-    subject: "二连浩特口岸营业网点",
+    subject: OUTLET,
     target: (page) => onTop(page).getByRole("button", { name: "网点订单", exact: true }),
-    ready: `${TOP} .vm-action-row-title`,
+    ready: { selector: `${TOP} .vm-action-row-title` },
   },
   {
     name: "a record from its queue",
-    subject: "二连浩特口岸营业网点",
+    subject: OUTLET,
     before: async (page) => {
-      await page.getByRole("button", { name: "网点订单", exact: true }).click();
-      await onTop(page).locator(".vm-action-row-title").first().waitFor({ timeout: 30_000 });
+      await tapButton("网点订单")(page);
+      await waitShown(queueRows(page).first());
     },
-    target: (page) => onTop(page).locator(".vm-action-row-title").first(),
-    ready: `${TOP} .vm-fact-value`,
+    target: (page) => queueRows(page).first(),
+    ready: { selector: `${TOP} .vm-fact-value` },
+  },
+  {
+    name: "the edit form from a record",
+    subject: DRIVER,
+    before: async (page) => {
+      await tapButton("零担运输单")(page);
+      await waitShown(queueRows(page).first());
+      await queueRows(page).getByText("LD202622004", { exact: true }).first().click();
+      await waitShown(onTop(page).getByRole("button", { name: "登记实际发车", exact: true }));
+    },
+    target: (page) => onTop(page).getByRole("button", { name: "登记实际发车", exact: true }),
+    ready: { selector: TOP, text: "办理依据" },
   },
   {
     name: "a station panel from the station home",
-    subject: "二连浩特口岸分拨中心",
+    subject: HUB,
     before: async (page) => {
-      await page.getByRole("button", { name: "场站作业", exact: true }).click();
-      await onTop(page).getByText("到车管理", { exact: true }).waitFor({ timeout: 30_000 });
+      await tapButton("场站作业")(page);
+      await waitShown(onTop(page).getByText("到车管理", { exact: true }));
     },
     target: (page) => onTop(page).getByText("到车管理", { exact: true }),
-    ready: `${TOP} .vm-panel > .vm-section:not(.vm-panel-title)`,
+    ready: { selector: `${TOP} .vm-panel > .vm-section:not(.vm-panel-title)` },
+  },
+  {
+    name: "departures from the station home",
+    subject: HUB,
+    before: async (page) => {
+      await tapButton("场站作业")(page);
+      await waitShown(onTop(page).getByText("班期班次", { exact: true }));
+    },
+    target: (page) => onTop(page).getByText("班期班次", { exact: true }),
+    ready: { selector: TOP, text: "班次列表" },
+  },
+  {
+    name: "the outlet's funds from the dashboard",
+    subject: OUTLET,
+    target: (page) => onTop(page).getByRole("button", { name: "网点资金", exact: true }),
+    ready: { selector: TOP, text: "可用余额" },
+  },
+  {
+    name: "customs files from the broker's tasks",
+    subject: BROKER,
+    before: async (page) => {
+      await tapButton("关务申报资料")(page);
+      await waitShown(
+        onTop(page)
+          .getByText(/^GW2026\d+$/)
+          .first(),
+      );
+    },
+    target: (page) =>
+      onTop(page)
+        .getByText(/^GW2026\d+$/)
+        .first(),
+    ready: { selector: TOP, text: "申报原件" },
   },
 ];
 
+/** One run of an opening in a fresh context: the first open's time and the second's. */
+async function run(origin: string, opening: Opening): Promise<[number, number]> {
+  const context = await phoneContext({ width: 360 });
+  try {
+    const page = await context.newPage();
+    await openDashboard(page, origin, opening.subject);
+    await opening.before?.(page);
+    const cdp = await context.newCDPSession(page);
+    await cdp.send("Emulation.setCPUThrottlingRate", { rate: RATE });
+    const tap = () => opening.target(page).click();
+    const first = await timedTap(page, tap, opening.ready);
+    await onTop(page).locator(".vm-navbar-back").click();
+    await waitShown(opening.target(page));
+    const second = await timedTap(page, tap, opening.ready);
+    return [first, second];
+  } finally {
+    await context.close().catch(() => undefined);
+  }
+}
+
 export const firstOpenBenchmark: Benchmark = {
-  name: `first open against second open at ${RATE}x CPU, median of ${RUNS}`,
+  name: `first open against second open at ${RATE}x CPU, the tap right after the screen before, median of ${RUNS}`,
   async run() {
-    await build({
-      configFile: resolve("vite.config.ts"),
-      logLevel: "warn",
-      build: { outDir: OUT, emptyOutDir: true },
-    });
-    const api = installDemo(await startFakeApi({ staticDir: OUT }));
+    const api = await demoApp();
+    const began = performance.now();
     const lines: string[] = [];
     try {
-      for (const opening of OPENINGS) {
+      for (const [index, opening] of OPENINGS.entries()) {
         const first: number[] = [];
         const second: number[] = [];
-        for (let run = 0; run < RUNS; run++) {
-          const context = await phoneContext({ width: 360 });
-          const page = await context.newPage();
-          await openDashboard(page, api.origin, opening.subject);
-          await opening.before?.(page);
-          // The member looks at the screen a moment before the tap, as people do.
-          await page.waitForTimeout(LOOK_MS);
-          const cdp = await context.newCDPSession(page);
-          await cdp.send("Emulation.setCPUThrottlingRate", { rate: RATE });
-          first.push(await timed(page, opening.target(page), opening.ready));
-          await back(page, opening);
-          // as long again: what the opened screen loads for its next step is not timed in the second open
-          await page.waitForTimeout(LOOK_MS);
-          second.push(await timed(page, opening.target(page), opening.ready));
-          await context.close();
+        const failures: string[] = [];
+        // each opening gets its share of what is left of the budget
+        const until = began + (BUDGET_MS * (index + 1)) / OPENINGS.length;
+        for (let attempt = 0; attempt < RUNS && (attempt === 0 || performance.now() < until); attempt++) {
+          try {
+            const [f, s] = await run(api.origin, opening);
+            first.push(f);
+            second.push(s);
+          } catch (failure) {
+            failures.push(why(failure));
+            // a browser that went away is started afresh for the next run
+            await closeBrowser().catch(() => undefined);
+          }
         }
-        const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
-        const [f, s] = [median(first), median(second)];
+        const failed = failures.length > 0 ? `; ${failures.length} runs failed (${failures[0]})` : "";
+        if (first.length === 0) {
+          lines.push(`${opening.name}: could not measure${failed}`);
+          continue;
+        }
         // Each run's two opens meet the same load of the (shared) machine: the median of the runs'
         // own ratios varies less from one bench to the next than the ratio of the medians.
         const ratio = median(first.map((time, run) => time / second[run]));
-        const range = (values: number[]) => `${Math.min(...values)}–${Math.max(...values)}`;
         lines.push(
-          `${opening.name}: first ${f} ms (${range(first)}), second ${s} ms (${range(second)}), ` +
-            `ratio of medians ${(f / s).toFixed(2)}x, median ratio of a run ${ratio.toFixed(2)}x ` +
-            `(target at most ${TARGET}x: ${ratio <= TARGET ? "met" : "MISSED"})`,
+          `${opening.name}: first ${median(first)} ms (${range(first)}), second ${median(second)} ms ` +
+            `(${range(second)}), median ratio of ${first.length} runs ${ratio.toFixed(2)}x ` +
+            `(target at most ${TARGET}x: ${ratio <= TARGET ? "met" : "MISSED"})${failed}`,
         );
       }
       return lines;
     } finally {
-      await closeBrowser();
+      await closeBrowser().catch(() => undefined);
       await api.close();
     }
   },

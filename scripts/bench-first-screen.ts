@@ -5,11 +5,10 @@ import { execFileSync } from "node:child_process";
 import { readFileSync } from "node:fs";
 import { resolve } from "node:path";
 import { gzipSync } from "node:zlib";
-import { build } from "vite";
 import type { Benchmark } from "./bench.ts";
+import { appBuild } from "./bench-app.ts";
 
 const TARGET_KB = 100;
-const OUT = resolve("test-results/bench-first-screen");
 
 /** The gzipped size of a file as `gzip -9` gives it (zlib's where gzip is not installed). */
 function gzippedSize(path: string): number {
@@ -29,11 +28,7 @@ function firstScreenScripts(indexHtml: string): string[] {
 export const firstScreenBenchmark: Benchmark = {
   name: "first screen: gzipped JavaScript fetched before the sign-in form runs, production build",
   async run() {
-    await build({
-      configFile: resolve("vite.config.ts"),
-      logLevel: "warn",
-      build: { outDir: OUT, emptyOutDir: true },
-    });
+    const OUT = await appBuild();
     const scripts = firstScreenScripts(readFileSync(resolve(OUT, "index.html"), "utf8"));
     const sizes = scripts.map((script) => gzippedSize(resolve(OUT, script.replace(/^\//, ""))));
     const kb = sizes.reduce((sum, size) => sum + size, 0) / 1024;

@@ -2,7 +2,12 @@
 // holds no session any more, every screen pushed above the home screen is closed after the next frame.
 import { type RefObject, useEffect, useMemo, useRef, useState } from "react";
 import type { MemberClient } from "../../vantrel-mobile/api/index.ts";
-import { type RouteTable, type ScreenNavigator, VantrelApp } from "../../vantrel-mobile/widgets/index.ts";
+import {
+  type RouteTable,
+  type ScreenNavigator,
+  VantrelApp,
+  whenIdle,
+} from "../../vantrel-mobile/widgets/index.ts";
 import { WorkHome } from "../work/home/work-home.tsx";
 import type { AppNavigator } from "./app-navigator.tsx";
 import type { AppRoutes } from "./routes.ts";
@@ -41,6 +46,32 @@ export function useClearRoutes(
   }, [client, navigatorKey]);
 }
 
+/**
+ * What the signed-in app needs loads while the browser is idle: the route table while the sign-in
+ * form waits for input, the pending store's database (and its SQLite engine) once a session is
+ * there, before the first screen that writes opens.
+ */
+export function useIdleLoads(client: MemberClient): void {
+  useEffect(() => {
+    whenIdle(() => void loadRoutes().catch(() => undefined));
+    let warmed = false;
+    const warm = () => {
+      if (warmed || client.session === null) return;
+      warmed = true;
+      whenIdle(
+        () =>
+          void import("../../vantrel-mobile/pending/index.ts").then(
+            (pending) => pending.warmPendingStore(),
+            () => undefined,
+          ),
+      );
+    };
+    warm();
+    client.addListener(warm);
+    return () => client.removeListener(warm);
+  }, [client]);
+}
+
 /** A back on the first screen shows this; only a second back right after leaves the app. */
 export const EXIT_TEXT = "再按一次退出";
 
@@ -53,6 +84,7 @@ export function OperationsApp({ client }: OperationsAppProps) {
   const [_client] = useState(client);
   const navigatorKey = useRef<AppNavigator>(null);
   useClearRoutes(_client, navigatorKey);
+  useIdleLoads(_client);
   const home = useMemo(() => <WorkHome client={_client} />, [_client]);
   return (
     <VantrelApp

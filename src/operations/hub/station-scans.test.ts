@@ -478,4 +478,20 @@ describe("a long list of codes", () => {
     expect(kept.map((results) => (results as unknown[]).length)).toEqual([0, 1, 2]);
     expect(scans.sending).toBeNull();
   });
+
+  it("draws the panel once per batch of answers, not after every code, and once more at the end", async () => {
+    const bed = await testBed();
+    const codes = Array.from({ length: 120 }, (_, n) => piece(n + 1));
+    const scans = new StationScans(scanPanel(bed, { codes }));
+    await scans._initializePanel();
+    let draws = 0;
+    scans.subscribe(() => draws++);
+    const start = performance.now();
+    await scans._saveScans("unload");
+    const intervals = Math.ceil((performance.now() - start) / 100);
+    expect(scans.journalResults).toHaveLength(120);
+    // one draw an interval of answers at most, and a few around the sending (two a code before)
+    expect(draws).toBeLessThanOrEqual(Math.min(intervals + 5, 120));
+    expect(scans.sending).toBeNull();
+  });
 });

@@ -53,6 +53,9 @@ const NO_DIRECTION = "本件发运方向尚未确定。请将件码交给调度�
 /** The field keying the entries of a scan journal: the device keeps and changes them one at a time. */
 export const SCAN_ENTRY_KEY = "localId";
 
+/** How often, at most, the panel draws the answers that came in while codes are sent. */
+const DRAW_INTERVAL_MS = 100;
+
 /** The most codes one submit takes: each is sent and journalled on its own. */
 export const MAX_SCAN_CODES = 1000;
 export const TOO_MANY_CODES = `一次最多提交 ${MAX_SCAN_CODES} 个件码。请分批扫描提交。`;
@@ -452,20 +455,37 @@ export class StationScans extends ScreenModel {
       await this.#sendEach();
     } finally {
       this.sending = null;
+      // what the last interval's answers changed
+      this.notify();
     }
     this.panel._reportDone(scanDoneText(this.journalResults));
+    this.notify();
+  }
+
+  /** When the panel was last told to draw itself while codes are sent. */
+  #drawnAt = Number.NEGATIVE_INFINITY;
+
+  /**
+   * While codes are sent, the panel draws the answers of one interval at once rather than after
+   * every code: a thousand codes would otherwise draw it a thousand times.
+   */
+  #drawBatch(): void {
+    const now = performance.now();
+    if (now - this.#drawnAt < DRAW_INTERVAL_MS) return;
+    this.#drawnAt = now;
     this.notify();
   }
 
   async #sendEach(): Promise<void> {
     const total = this.journalItems.length;
     let sent = 0;
+    this.#drawnAt = Number.NEGATIVE_INFINITY;
     // The journal as the device holds it, also once this page's entries went: another page's go too.
     await this._rereadScans();
     while (this.journalItems.length > 0 || (sent > 0 && (await this.#rereadAfterSent()))) {
       this.journal.checkSession();
       this.sending = { sent, total: Math.max(total, sent + this.journalItems.length) };
-      this.notify();
+      this.#drawBatch();
       const entry = this.journalItems[0];
       const data = entry.data;
       if (!isJsonObject(data)) throw INCOMPLETE_DATA;
@@ -518,7 +538,6 @@ export class StationScans extends ScreenModel {
         place < 0
           ? [...this.journalResults, result]
           : this.journalResults.map((kept, at) => (at === place ? result : kept));
-      this.notify();
       sent++;
     }
   }

@@ -1,4 +1,4 @@
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { ApiException } from "./api-exception.ts";
 import { isJsonInteger, type JsonObject, JsonReal, readJson } from "./json-reader.ts";
 import { positiveId, valueText } from "./values.ts";
@@ -423,5 +423,46 @@ describe("readJson on short texts with numbers that need care", () => {
     ],
   ])("reads %s", (_name, text, expected) => {
     expect(readJson(text)).toEqual(expected);
+  });
+});
+
+describe("readJson on texts that look like numbers", () => {
+  const real = (value: number) => new JsonReal(value);
+  const remark = "重量12.0,体积3.0]，另1.00}件；编号-7.0,";
+  // after a separator, as a value would stand
+  const listed = "件数:2.0,批次[1.0]，单号,12345678901234567890,";
+
+  it.each([
+    ["a remark beside a whole real", `{"remark":"${remark}","w":12.0}`, { remark, w: real(12) }, 1],
+    [
+      "a remark beside a long id",
+      `{"remark":"${remark}","id":12345678901234567890}`,
+      { remark, id: "12345678901234567890" },
+      1,
+    ],
+    [
+      "records whose remarks hold whole-looking reals",
+      `[{"id":1,"remark":"${remark}","w":2.0},{"id":2,"remark":"${remark}","w":3.5}]`,
+      [
+        { id: 1, remark, w: real(2) },
+        { id: 2, remark, w: 3.5 },
+      ],
+      1,
+    ],
+    [
+      "a text with numbers after separators, and escaped quotes",
+      `{"a":"${listed}","b":"\\":1.0,","w":[1.0],"id":12345678901234567890}`,
+      { a: listed, b: '":1.0,', w: [real(1)], id: "12345678901234567890" },
+      2,
+    ],
+  ])("reads %s exactly, without parsing the whole text again", (_name, text, expected, parses) => {
+    const parse = vi.spyOn(JSON, "parse");
+    try {
+      expect(readJson(text)).toEqual(expected);
+      // the last way out parses the text itself to refuse a malformed one, then once more rewritten
+      expect(parse).toHaveBeenCalledTimes(parses);
+    } finally {
+      parse.mockRestore();
+    }
   });
 });

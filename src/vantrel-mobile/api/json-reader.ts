@@ -23,9 +23,11 @@
 //    result that stops at the last one. A rewrite that happened to fall inside a string always
 //    breaks the JSON (a quote followed by a digit, a minus or the tag, or a tab), so a text that
 //    still parses was rewritten only outside strings, and was JSON before.
-// 3. When that fails, `JSON.parse` of the text itself refuses malformed text; a text that is JSON
-//    is rewritten once more, keeping track of its strings, so nothing inside them is touched and
-//    no server text can pose as a tagged number. Every step is linear in the text.
+// 3. When that fails, the edits that fell inside strings (a text such as "x:1.0,") are found by
+//    the quotes before them and left out, and the rest parsed the same way.
+// 4. When that fails too, `JSON.parse` of the text itself refuses malformed text; a text that is
+//    JSON is rewritten once more, keeping track of its strings, so nothing inside them is touched
+//    and no server text can pose as a tagged number. Every step is linear in the text.
 import { ApiException } from "./api-exception.ts";
 
 /** A number the server wrote with a fraction or an exponent whose value, as a double, is whole. */
@@ -211,10 +213,23 @@ function merged(a: Edit[], b: Edit[]): Edit[] {
   return all.sort((x, y) => x.start - y.start);
 }
 
-/** The end of the zeros of a whole real's fraction whose point is at `point`, or -1. */
+/**
+ * The end of the zeros of a whole real's fraction whose point is at `point`, or -1. The number
+ * must stand where a value does, after ":", "," or "[": a text such as "重量12.0,体积" is passed
+ * over here rather than marked, which would send the whole answer down the slow path.
+ */
 function zeroFractionEnd(text: string, point: number): number {
-  const digit = text.charCodeAt(point - 1);
-  if (digit < 48 || digit > 57) return -1;
+  let start = point - 1;
+  while (start >= 0) {
+    const code = text.charCodeAt(start);
+    if (code < 48 || code > 57) break;
+    start--;
+  }
+  if (start === point - 1) return -1;
+  if (text.charCodeAt(start) === 45) start--;
+  while (isBlank(text.charCodeAt(start))) start--;
+  const open = text.charCodeAt(start);
+  if (open !== 58 && open !== 44 && open !== 91) return -1;
   let end = point + 2;
   while (text.charCodeAt(end) === 48) end++;
   let after = end;
@@ -354,6 +369,33 @@ function parseFound(text: string, found: Found): unknown {
   return withReals(value, found.reals, found.tagged);
 }
 
+/**
+ * The edits that stand outside strings, by the quotes before them; null when all do (the text
+ * failed for another reason). Exact for a text that is JSON, and a text that is not still fails
+ * its parse: the edits left are of the kind that breaks a string they fall into.
+ */
+function editsOutsideStrings(text: string, found: Found): Found | null {
+  const edits: Edit[] = [];
+  let reals = 0;
+  let tagged = false;
+  let inside = false;
+  let quote = text.indexOf('"');
+  for (const edit of found.edits) {
+    while (quote >= 0 && quote < edit.start) {
+      if (!escaped(text, quote)) inside = !inside;
+      quote = text.indexOf('"', quote + 1);
+    }
+    if (inside) continue;
+    edits.push(edit);
+    if (edit.text === MARK) reals++;
+    else if (edit.text.charCodeAt(1) === TAG_CODE) {
+      reals++;
+      tagged = true;
+    }
+  }
+  return edits.length === found.edits.length ? null : { edits, reals, tagged };
+}
+
 function escaped(text: string, quote: number): boolean {
   let i = quote - 1;
   while (text.charCodeAt(i) === BACKSLASH) i--;
@@ -367,7 +409,7 @@ function isKey(text: string, closingQuote: number): boolean {
 }
 
 /**
- * Step 3, for a text known to be JSON: candidates outside strings are quoted or tagged, and a
+ * Step 4, for a text known to be JSON: candidates outside strings are quoted or tagged, and a
  * string value that begins with the tag gets a second one ("s"), so every tagged value is ours.
  */
 function rewriteOutsideStrings(text: string): Rewrite {
@@ -500,6 +542,16 @@ function read(text: string): unknown {
       return parseFound(text, found);
     } catch (error) {
       if (!(error instanceof SyntaxError)) throw error;
+    }
+    // Mostly a text that holds what looks like a number after a separator ("x:1.0,"): the
+    // edits inside strings are left out, and the rest parsed.
+    const outside = editsOutsideStrings(text, found);
+    if (outside !== null) {
+      try {
+        return parseFound(text, outside);
+      } catch (error) {
+        if (!(error instanceof SyntaxError)) throw error;
+      }
     }
   }
   // Malformed text ends here, before anything slower runs.

@@ -5,4 +5,10 @@ export {
   deviceJournalKey,
   PREVIOUS_APP_ID,
 } from "./device-journal.ts";
-export { type EntryChange, PendingStore, type PendingValue, type SetAsideEntry } from "./pending-store.ts";
+export {
+  type EntryChange,
+  PendingStore,
+  type PendingValue,
+  type SetAsideEntry,
+  warmPendingStore,
+} from "./pending-store.ts";

@@ -111,6 +111,15 @@ function sameValue(text: string, value: PendingValue): boolean {
 // One opening per process and platform; a failed opening is forgotten so the next use tries again.
 let opening: { platform: SqlitePlatform; database: Promise<SqliteDatabase> } | undefined;
 
+/**
+ * Opens the device's pending database (the SQLite engine with it) in a browser while the app is
+ * idle, so that the first screen that keeps a write does not wait for either; elsewhere nothing.
+ */
+export function warmPendingStore(): void {
+  if (typeof indexedDB === "undefined") return;
+  new PendingStore()._database().catch(() => undefined);
+}
+
 export class PendingStore {
   /** The id of the previous app build whose storage may be read; commands use none. */
   readonly legacyAppId: string | null;

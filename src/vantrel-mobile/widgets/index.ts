@@ -32,7 +32,7 @@ export {
 } from "./date-field.tsx";
 export { Disclosure, type DisclosureProps } from "./disclosure.tsx";
 export { MobileField, type MobileFieldProps } from "./field.tsx";
-export { LazyPart, useLazyPart, useOptionalPart } from "./lazy-part.tsx";
+export { LazyPart, useLazyPart, useOptionalPart, whenIdle } from "./lazy-part.tsx";
 export { MobileList, type MobileListProps } from "./list.tsx";
 export * from "./models.ts";
 export { ScreenStackView, type ScreenStackViewProps } from "./navigator.tsx";

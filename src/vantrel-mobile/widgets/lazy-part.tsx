@@ -3,6 +3,12 @@
 import { useEffect, useState } from "react";
 import { useLatest } from "./use-latest.tsx";
 
+/** Runs `work` once the browser has nothing else to do (soon, where it cannot tell). */
+export function whenIdle(work: () => void): void {
+  if (typeof requestIdleCallback === "function") requestIdleCallback(work, { timeout: 2000 });
+  else setTimeout(work, 200);
+}
+
 /** Something loaded once, on first use or earlier; a load that failed is tried again at the next use. */
 export class LazyPart<T> {
   private value: T | null = null;

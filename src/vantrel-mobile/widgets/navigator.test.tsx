@@ -473,6 +473,35 @@ describe("sheets over the navigator", () => {
 });
 
 describe("the screens a screen leads to", () => {
+  it("load after a preloaded screen has loaded, one step further each time the browser is idle", async () => {
+    vi.useFakeTimers();
+    try {
+      const [lockable, fillable, counter] = [
+        vi.fn(async () => Lockable),
+        vi.fn(async () => Fillable),
+        vi.fn(async () => Counter),
+      ];
+      const routes: RouteTable<TestRoutes> = {
+        ...testRoutes(),
+        lockable: { load: lockable, title: () => "办理", opens: ["fillable"] },
+        fillable: { load: fillable, title: () => "填写", opens: ["counter", "lockable"] },
+        counter: { load: counter, title: (args) => `计数${args.name}` },
+      };
+      const nav = mount(undefined, routes);
+      await act(async () => nav().preload("lockable"));
+      expect([lockable, fillable, counter].map((load) => load.mock.calls.length)).toEqual([1, 0, 0]);
+      await act(async () => void vi.advanceTimersByTime(3000));
+      expect([lockable, fillable, counter].map((load) => load.mock.calls.length)).toEqual([1, 1, 0]);
+      await act(async () => void vi.advanceTimersByTime(3000));
+      // each screen loads once, also when two lead to each other
+      expect([lockable, fillable, counter].map((load) => load.mock.calls.length)).toEqual([1, 1, 1]);
+      act(() => void nav().open("counter", { name: "c" }));
+      expect(screen.getByText("c:0")).toBeTruthy();
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it("load once the screen has been shown a moment, not while it opens, and then open at once", async () => {
     vi.useFakeTimers();
     try {

@@ -16,7 +16,7 @@ import {
   useSyncExternalStore,
 } from "react";
 import { preloadPageParts, toastPart } from "./kit-parts.tsx";
-import { LazyPart, useLazyPart } from "./lazy-part.tsx";
+import { LazyPart, useLazyPart, whenIdle } from "./lazy-part.tsx";
 import { MobileButton, MobilePage, Notice } from "./page.tsx";
 import type { RouteScreen, RouteSource } from "./route-screens.tsx";
 import type { Route, RouteMap } from "./routes.ts";
@@ -110,12 +110,6 @@ function UnloadedRoute({ failure }: { failure: unknown }): never {
   throw failure;
 }
 
-/** Runs `work` once the browser has nothing else to do (soon, where it cannot tell). */
-function whenIdle(work: () => void): void {
-  if (typeof requestIdleCallback === "function") requestIdleCallback(work, { timeout: 2000 });
-  else setTimeout(work, 200);
-}
-
 /**
  * How long a screen just opened has before the screens it leads to load: it reads and draws its
  * data meanwhile, and a load then would slow its own first open. A member looks longer at a screen
@@ -142,18 +136,60 @@ function routeNavigator<M extends RouteMap<M>>(
     }
     return [entry, screen];
   };
+  // When a screen was last opened: the loads in the background keep out of its first moment.
+  let openedAt = Number.NEGATIVE_INFINITY;
+  /** Runs `work` while the browser is idle, once the screen opened last has had its moment. */
+  const afterSettling = (work: () => void): void => {
+    const wait = openedAt + SETTLE_MS - Date.now();
+    if (wait > 0) setTimeout(() => afterSettling(work), wait);
+    else whenIdle(() => (Date.now() - openedAt < SETTLE_MS ? afterSettling(work) : work()));
+  };
   const push = (routes: Table, route: string, args: unknown, frame?: ScreenFrame): Promise<unknown> => {
     const [entry, screen] = screenOf(routes, route);
+    openedAt = Date.now();
     const opens = entry.opens;
-    if (opens) setTimeout(() => whenIdle(() => preloadFrom(routes, [...opens])), SETTLE_MS);
+    if (opens) afterSettling(() => preloadFrom(routes, [...opens]));
     const title = entry.title(args);
     const view = <RouteView screen={screen} args={args} title={title} />;
     return stack.push(frame ? frame(view, title) : view, title);
   };
+  // The screens the preloaded ones lead to, loaded in the background one at a time while the
+  // browser is idle and no screen has just opened, each one's own `opens` queued after it: a
+  // first open meets at most one such load.
+  const ahead: string[] = [];
+  const queued = new Set<string>();
+  let loadingAhead = false;
+  const loadAhead = (routes: Table, names: readonly string[]) => {
+    for (const name of names) {
+      if (!Object.hasOwn(routes, name) || queued.has(name)) continue;
+      queued.add(name);
+      ahead.push(name);
+    }
+    if (loadingAhead || ahead.length === 0) return;
+    loadingAhead = true;
+    afterSettling(() => {
+      const [entry, screen] = screenOf(routes, ahead.shift() as string);
+      const next = (opens: readonly string[]) => {
+        loadingAhead = false;
+        loadAhead(routes, opens);
+      };
+      // a failed load is left for the open to try again
+      screen.load().then(
+        () => next(entry.opens ?? []),
+        () => next([]),
+      );
+    });
+  };
   const preloadFrom = (routes: Table, names: string[]) => {
     // a hint: a route without a screen has nothing to load, and a failed load is retried at the open
-    for (const name of names.filter((route) => Object.hasOwn(routes, route)))
-      screenOf(routes, name)[1].preload();
+    for (const name of names.filter((route) => Object.hasOwn(routes, route))) {
+      const [entry, screen] = screenOf(routes, name);
+      queued.add(name);
+      screen.load().then(
+        () => loadAhead(routes, entry.opens ?? []),
+        () => undefined,
+      );
+    }
   };
   return {
     open(route, args, frame) {

@@ -50,10 +50,12 @@ const ICONS: Record<ShortcutIcon, () => ReactElement> = {
   description: () => <FileOutline />,
 };
 
-const timeOfDay = new Intl.DateTimeFormat("zh-CN", { hour: "2-digit", minute: "2-digit", hourCycle: "h23" });
+// Made at the first use: building a formatter costs more than the dashboard's first draw.
+let timeOfDay: Intl.DateTimeFormat | undefined;
 
 /** "上次核对 HH:MM" of the last good read of a count. */
 export function lastChecked(at: Date): string {
+  timeOfDay ??= new Intl.DateTimeFormat("zh-CN", { hour: "2-digit", minute: "2-digit", hourCycle: "h23" });
   return `上次核对 ${timeOfDay.format(at)}`;
 }
 

@@ -1,6 +1,7 @@
 // The home screen: the sign-in form while signed out, the subject choice, then the dashboard of
 // the chosen subject. Which of the three shows is decided afresh at every render. The last two
 // load once signed in, so that the sign-in form, the first screen, carries neither.
+import { useEffect } from "react";
 import { MemberSignIn } from "../../../vantrel-mobile/account/index.ts";
 import type { MemberClient } from "../../../vantrel-mobile/api/index.ts";
 import {
@@ -13,6 +14,7 @@ import {
   ScreenNotices,
   useLazyPart,
   useModel,
+  whenIdle,
 } from "../../../vantrel-mobile/widgets/index.ts";
 import { WORK_HOME_TEXTS, WorkHomeModel } from "./work-home.ts";
 
@@ -26,6 +28,10 @@ export function WorkHome({ client }: WorkHomeProps) {
   const model = useModel(() => new WorkHomeModel(client));
   const busy = model._busy;
   const signedIn = model.signedIn;
+  // the signed-in home loads while the sign-in form waits for the member's input
+  useEffect(() => {
+    if (!signedIn) whenIdle(() => signedInHome.preload());
+  }, [signedIn]);
   return (
     <MobilePage
       title="青禾作业端"

@@ -1,0 +1,107 @@
+// Browser benchmark of signing in, at 4× CPU: from pressing 登录 to a usable subject list, in the
+// app and in a bare page that sends the same two requests (the sign-in and the subjects) and
+// lists the subjects. The member types the number and the password first, as members do, so that
+// what the app loads while its form waits for input is loaded as it would be.
+import { writeFile } from "node:fs/promises";
+import { resolve } from "node:path";
+import type { Page } from "playwright-core";
+import { closeBrowser, phoneContext } from "../test/e2e/browser.ts";
+import { DEMO_MEMBER } from "../test/fake-api/demo/member.ts";
+import type { Benchmark } from "./bench.ts";
+import {
+  appBuild,
+  demoApp,
+  median,
+  openSignIn,
+  range,
+  signInButton,
+  TOP,
+  timedTap,
+  typeDemoLogin,
+  why,
+} from "./bench-app.ts";
+
+const RUNS = 5;
+const RATE = 4;
+const TARGET = 1.5;
+/** Milliseconds between two keys, as a member types. */
+const TYPING_MS = 60;
+const SUBJECT = "二连浩特口岸营业网点";
+
+const BARE_PAGE = "bench-bare-sign-in.html";
+const BARE = `<!doctype html>
+<html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width">
+<title>登录</title></head><body>
+<label>手机号<input id="mobile" aria-label="手机号" inputmode="numeric"></label>
+<label>密码<input id="password" aria-label="密码" type="password"></label>
+<button id="go" type="button">登录</button><div id="subjects"></div>
+<script>
+const json = (response) => response.json();
+document.getElementById("go").addEventListener("click", async () => {
+  const body = JSON.stringify({ dialCode: ${JSON.stringify(DEMO_MEMBER.dialCode)},
+    mobile: document.getElementById("mobile").value, password: document.getElementById("password").value });
+  const login = await fetch("/app-api/member/auth/login",
+    { method: "POST", headers: { "content-type": "application/json" }, body }).then(json);
+  const rows = await fetch("/app-api/tms/work/subjects",
+    { headers: { authorization: "Bearer " + login.data.accessToken } }).then(json);
+  document.getElementById("subjects").replaceChildren(...rows.data.map((row) => {
+    const button = document.createElement("button");
+    button.textContent = row.subjectName;
+    return button;
+  }));
+});
+</script></body></html>`;
+
+async function signInTime(origin: string, bare: boolean): Promise<number> {
+  const context = await phoneContext({ width: 360 });
+  try {
+    const page: Page = await context.newPage();
+    if (bare) await page.goto(`${origin}/${BARE_PAGE}`);
+    else await openSignIn(page, origin);
+    const cdp = await context.newCDPSession(page);
+    await cdp.send("Emulation.setCPUThrottlingRate", { rate: RATE });
+    await typeDemoLogin(page, TYPING_MS);
+    return await timedTap(page, () => signInButton(page).click(), {
+      selector: bare ? "#subjects" : TOP,
+      text: SUBJECT,
+    });
+  } finally {
+    await context.close().catch(() => undefined);
+  }
+}
+
+export const signInBenchmark: Benchmark = {
+  name: `pressing 登录 to a usable subject list at ${RATE}x CPU, against a bare page, median of ${RUNS}`,
+  async run() {
+    await writeFile(resolve(await appBuild(), BARE_PAGE), BARE);
+    const api = await demoApp();
+    try {
+      const app: number[] = [];
+      const bare: number[] = [];
+      const failures: string[] = [];
+      for (let run = 0; run < RUNS; run++) {
+        try {
+          // one after the other within a run, so that both meet the same machine
+          const a = await signInTime(api.origin, false);
+          const b = await signInTime(api.origin, true);
+          app.push(a);
+          bare.push(b);
+        } catch (failure) {
+          failures.push(why(failure));
+          await closeBrowser().catch(() => undefined);
+        }
+      }
+      const failed = failures.length > 0 ? `; ${failures.length} runs failed (${failures[0]})` : "";
+      if (app.length === 0) return [`could not measure${failed}`];
+      const ratio = median(app.map((time, run) => time / bare[run]));
+      return [
+        `app ${median(app)} ms (${range(app)}), bare page ${median(bare)} ms (${range(bare)}), ` +
+          `median ratio of ${app.length} runs ${ratio.toFixed(2)}x (target at most ${TARGET}x: ` +
+          `${ratio <= TARGET ? "met" : "MISSED"})${failed}`,
+      ];
+    } finally {
+      await closeBrowser().catch(() => undefined);
+      await api.close();
+    }
+  },
+};
