@@ -41,6 +41,7 @@ function panel(client: MemberClient, pieceCodes: string[]): ScanPanel {
     targetBin: "auto",
     _body: () => ({ visitId: "38", pieceCodes }),
     _load: async () => undefined,
+    _openPage: async () => undefined,
     _clear: () => undefined,
     _reportDone: () => undefined,
     _reportError: () => undefined,
