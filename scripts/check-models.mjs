@@ -1,65 +1,153 @@
-// Models stay free of React: no model file may reach a view (a .tsx module) or the react, react-dom
-// and antd-mobile packages through its imports, directly or through the modules it imports.
+// Models stay free of React: no model file may reach a view (a .tsx module) or a package that depends
+// on React through its imports, directly or through the modules it imports.
 // A model file is every .ts file under src/ that is neither a test nor an index.ts entry; an entry
 // that re-exports views is for views, and a model that imports it is caught here.
-// Every kind of import counts: type-only ones, re-exports and import().
-import { readdirSync, readFileSync } from "node:fs";
-import { dirname, join, relative, resolve } from "node:path";
+// Every kind of import counts: type-only ones, re-exports and import(). Imports are resolved as the
+// type check resolves them ("./x" may be x.tsx, "../widgets" is widgets/index.ts); a relative import
+// that resolves to nothing fails. A package depends on React when it is react or react-dom, when its
+// package.json names one of them (dependencies or peerDependencies, also through its dependencies),
+// or when the declarations the type check reads for it import one (antd-mobile-icons names React
+// nowhere in its package.json).
+// Usage: node scripts/check-models.mjs [project root]; the root defaults to this repository.
+import { existsSync, readdirSync, readFileSync, realpathSync, statSync } from "node:fs";
+import { dirname, join, relative, resolve, sep } from "node:path";
 import { fileURLToPath } from "node:url";
 import ts from "typescript";
 
-const root = resolve(dirname(fileURLToPath(import.meta.url)), "..");
-const VIEW_PACKAGES = /^(react|react-dom|antd-mobile)(\/|$)/;
-
-function sources(dir) {
-  return readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
-    const path = join(dir, entry.name);
-    if (entry.isDirectory()) return sources(path);
-    return /\.tsx?$/.test(entry.name) ? [path] : [];
-  });
-}
+const REACT_PACKAGES = new Set(["react", "react-dom"]);
+const SCRIPT = /\.[cm]?[jt]sx?$/;
+const VIEW = /\.[jt]sx$/;
 
 export function isModelFile(path) {
   return path.endsWith(".ts") && !path.endsWith(".test.ts") && !path.endsWith("/index.ts");
 }
 
-const importsOf = new Map();
-function imports(file) {
-  let found = importsOf.get(file);
-  if (found === undefined) {
+function sources(dir) {
+  return readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
+    const path = join(dir, entry.name);
+    if (entry.name === "node_modules") return [];
+    if (entry.isDirectory()) return sources(path);
+    return /\.tsx?$/.test(entry.name) ? [path] : [];
+  });
+}
+
+function compilerOptions(root) {
+  const file = join(root, "tsconfig.json");
+  const fallback = {
+    module: ts.ModuleKind.ESNext,
+    moduleResolution: ts.ModuleResolutionKind.Bundler,
+    allowImportingTsExtensions: true,
+    jsx: ts.JsxEmit.ReactJSX,
+  };
+  if (!existsSync(file)) return fallback;
+  const { config, error } = ts.readConfigFile(file, ts.sys.readFile);
+  if (error) throw new Error(ts.flattenDiagnosticMessageText(error.messageText, "\n"));
+  return ts.parseJsonConfigFileContent(config, ts.sys, root).options;
+}
+
+function packageName(specifier) {
+  const parts = specifier.split("/");
+  return (specifier.startsWith("@") ? parts.slice(0, 2) : parts.slice(0, 1)).join("/");
+}
+
+/** The folder of package `name` as Node finds it from `fromDir`, or null. */
+function packageDir(name, fromDir) {
+  for (let dir = fromDir; ; dir = dirname(dir)) {
+    const candidate = join(dir, "node_modules", name);
+    if (existsSync(join(candidate, "package.json"))) return realpathSync(candidate);
+    if (dirname(dir) === dir) return null;
+  }
+}
+
+/**
+ * Every model file's first chain of imports to a view, a React package or an import that resolves
+ * to nothing; an empty list when the models are clean.
+ */
+export function modelFaults(root) {
+  const options = compilerOptions(root);
+  const cache = ts.createModuleResolutionCache(root, (name) => name, options);
+  const inProject = (path) => path.startsWith(root + sep) && !path.includes(`${sep}node_modules${sep}`);
+
+  // Nodes of the import graph: files (absolute paths), packages ("package:" + folder), and the two
+  // ends a chain stops at ("react:" + name, "unresolved:" + specifier).
+  const edgesOf = new Map();
+  function fileEdges(file) {
     const info = ts.preProcessFile(readFileSync(file, "utf8"), true, true);
-    found = info.importedFiles.map(({ fileName }) =>
-      fileName.startsWith(".") ? resolve(dirname(file), fileName) : fileName,
-    );
-    importsOf.set(file, found);
+    return info.importedFiles.flatMap(({ fileName }) => {
+      const specifier = fileName.replace(/\?.*$/, "");
+      const resolved = ts.resolveModuleName(specifier, file, options, ts.sys, cache).resolvedModule;
+      const target = resolved ? [resolved.resolvedFileName] : [];
+      if (specifier.startsWith(".")) {
+        if (resolved || !inProject(file)) return target;
+        // an asset (a stylesheet, an image) is no module; a missing file or script is a fault
+        const path = resolve(dirname(file), specifier);
+        const asset = !SCRIPT.test(path) && existsSync(path) && statSync(path).isFile();
+        return asset ? [] : [`unresolved:${fileName}`];
+      }
+      const name = packageName(specifier);
+      if (REACT_PACKAGES.has(name)) return [`react:${name}`];
+      const dir = packageDir(name, dirname(file));
+      return [...(dir ? [`package:${dir}`] : []), ...target];
+    });
   }
-  return found;
-}
-
-/** The first chain of imports from `file` to a view, or null when it reaches none. */
-function pathToView(file) {
-  const seen = new Set([file]);
-  const queue = [[file]];
-  while (queue.length > 0) {
-    const chain = queue.shift();
-    for (const next of imports(chain.at(-1))) {
-      if (seen.has(next)) continue;
-      seen.add(next);
-      const longer = [...chain, next];
-      if (next.endsWith(".tsx") || VIEW_PACKAGES.test(next)) return longer;
-      if (/\.[cm]?[jt]s$/.test(next) && next.startsWith(root)) queue.push(longer);
+  function packageEdges(dir) {
+    const manifest = JSON.parse(readFileSync(join(dir, "package.json"), "utf8"));
+    const names = Object.keys({ ...manifest.dependencies, ...manifest.peerDependencies });
+    return names.flatMap((name) => {
+      if (REACT_PACKAGES.has(name)) return [`react:${name}`];
+      const found = packageDir(name, dir);
+      return found ? [`package:${found}`] : [];
+    });
+  }
+  function edges(node) {
+    let found = edgesOf.get(node);
+    if (found === undefined) {
+      if (node.startsWith("package:")) found = packageEdges(node.slice("package:".length));
+      else if (inProject(node) ? SCRIPT.test(node) : node.endsWith(".d.ts")) found = fileEdges(node);
+      else found = [];
+      edgesOf.set(node, found);
     }
+    return found;
   }
-  return null;
+  const isEnd = (node) =>
+    node.startsWith("react:") || node.startsWith("unresolved:") || (inProject(node) && VIEW.test(node));
+
+  /** The first chain of imports from `file` to an end, or null when it reaches none. */
+  function faultFrom(file) {
+    const seen = new Set([file]);
+    const queue = [[file]];
+    while (queue.length > 0) {
+      const chain = queue.shift();
+      for (const next of edges(chain.at(-1))) {
+        if (seen.has(next)) continue;
+        seen.add(next);
+        const longer = [...chain, next];
+        if (isEnd(next)) return longer;
+        queue.push(longer);
+      }
+    }
+    return null;
+  }
+
+  const models = sources(join(root, "src")).filter(isModelFile).sort();
+  return { models: models.length, faults: models.map(faultFrom).filter((chain) => chain !== null) };
 }
 
-const models = sources(join(root, "src")).filter(isModelFile).sort();
-const faults = models.map(pathToView).filter((chain) => chain !== null);
-for (const chain of faults) {
-  console.error(chain.map((step) => (step.startsWith(root) ? relative(root, step) : step)).join(" -> "));
+function describe(root, node) {
+  if (node.startsWith("react:")) return node.slice("react:".length);
+  if (node.startsWith("unresolved:")) return `${node.slice("unresolved:".length)} (resolves to nothing)`;
+  if (node.startsWith("package:")) return `${node.split(`${sep}node_modules${sep}`).at(-1)} (package)`;
+  if (node.includes(`${sep}node_modules${sep}`)) return node.split(`${sep}node_modules${sep}`).at(-1);
+  return relative(root, node);
 }
-if (faults.length > 0) {
-  console.error(`${faults.length} of ${models.length} model files reach a view or React.`);
-  process.exit(1);
+
+if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
+  const root = realpathSync(resolve(process.argv[2] ?? join(dirname(fileURLToPath(import.meta.url)), "..")));
+  const { models, faults } = modelFaults(root);
+  for (const chain of faults) console.error(chain.map((node) => describe(root, node)).join(" -> "));
+  if (faults.length > 0) {
+    console.error(`${faults.length} of ${models} model files reach a view, React or an unresolved import.`);
+    process.exit(1);
+  }
+  console.log(`${models} model files, none reaches a view or React.`);
 }
-console.log(`${models.length} model files, none reaches a view or React.`);

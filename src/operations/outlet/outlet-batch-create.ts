@@ -20,7 +20,7 @@ import { outletEndpoints } from "./outlet-endpoints.ts";
 export { type BlockerView, blockerViews, CREATE_UNMATCHED, departureTime } from "./outlet-batch-rules.ts";
 
 import { KeptWrite } from "../../vantrel-mobile/command/index.ts";
-import { TextController } from "../../vantrel-mobile/widgets/models.ts";
+import { Pager, TextController } from "../../vantrel-mobile/widgets/models.ts";
 import type { AppOpener } from "../app/routes.ts";
 import { requiredField, workObject } from "../work/records/work-records.ts";
 import { departureTime, verifyCreated } from "./outlet-batch-rules.ts";
@@ -289,6 +289,10 @@ export class _OutletBatchCreateState extends _OutletScreen {
     if (this._locked) return Promise.resolve(false);
     this._focusedOrderId = null;
     return this.step(() => this._read(1));
+  }
+
+  get pager(): Pager {
+    return Pager.counted(this.page, CANDIDATE_PAGE, this.total);
   }
 
   _page(page: number): Promise<boolean> {

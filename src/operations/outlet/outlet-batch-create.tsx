@@ -22,12 +22,7 @@ import {
 } from "../../vantrel-mobile/widgets/index.ts";
 import { useAppNavigator } from "../app/app-navigator.tsx";
 import { SetAsideButton } from "../shared/set-aside-button.tsx";
-import {
-  _OutletBatchCreateState,
-  blockerViews,
-  CANDIDATE_PAGE,
-  type OutletBatchCreateArgs,
-} from "./outlet-batch-create.ts";
+import { _OutletBatchCreateState, blockerViews, type OutletBatchCreateArgs } from "./outlet-batch-create.ts";
 import { OUTLET_BLOCKER_LABELS } from "./outlet-batch-display.ts";
 import "./outlet-screen.css";
 
@@ -176,10 +171,10 @@ function OutletBatchCreateScreen(args: OutletBatchCreateArgs) {
             : model.candidates.map((row) => (
                 <Candidate key={valueText(row.orderId)} model={model} row={row} />
               ))}
-        {model.hubChoice !== "" && model.total > CANDIDATE_PAGE ? (
+        {model.hubChoice !== "" && model.pager.spansPages ? (
           <PageButtons
-            page={model.page}
-            hasNext={model.page * CANDIDATE_PAGE < model.total}
+            page={model.pager.page}
+            hasNext={model.pager.hasNext}
             onPage={locked ? undefined : (page) => void model._page(page)}
           />
         ) : null}

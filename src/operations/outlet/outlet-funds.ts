@@ -18,7 +18,7 @@ import {
   OriginalFile,
   serverFileNameRefused,
 } from "../../vantrel-mobile/files/models.ts";
-import { TextController } from "../../vantrel-mobile/widgets/models.ts";
+import { Pager, TextController } from "../../vantrel-mobile/widgets/models.ts";
 import type { AppOpener } from "../app/routes.ts";
 import { type FundsPath, outletEndpoints } from "./outlet-endpoints.ts";
 import {
@@ -373,6 +373,10 @@ export class _OutletFundsState extends _OutletScreen {
     if (this._locked) return;
     this.statusFilter = status;
     this.notify();
+  }
+
+  get pager(): Pager {
+    return Pager.counted(this.page, FUNDS_PAGE, this.total);
   }
 
   _search(page = 1): Promise<boolean> {

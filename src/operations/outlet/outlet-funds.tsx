@@ -19,7 +19,7 @@ import {
   useModel,
 } from "../../vantrel-mobile/widgets/index.ts";
 import { useAppOpener } from "../app/app-navigator.tsx";
-import { _OutletFundsState, FUNDS_PAGE, type OutletFundsArgs, RECHARGE_FIELDS } from "./outlet-funds.ts";
+import { _OutletFundsState, type OutletFundsArgs, RECHARGE_FIELDS } from "./outlet-funds.ts";
 import {
   entryKind,
   FUNDS_TABS,
@@ -175,10 +175,10 @@ function List({ model }: { model: Model }) {
           />
         ),
       )}
-      {model.loaded && (model.total > FUNDS_PAGE || model.page > 1) ? (
+      {model.loaded && (model.pager.spansPages || model.pager.hasPrevious) ? (
         <PageButtons
-          page={model.page}
-          hasNext={model.page * FUNDS_PAGE < model.total}
+          page={model.pager.page}
+          hasNext={model.pager.hasNext}
           onPage={locked ? undefined : (page) => void model._search(page)}
         />
       ) : null}

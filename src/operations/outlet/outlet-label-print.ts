@@ -16,7 +16,7 @@ import {
   valueText,
 } from "../../vantrel-mobile/api/index.ts";
 import { KeptWrite } from "../../vantrel-mobile/command/index.ts";
-import { ScreenModel, TextController } from "../../vantrel-mobile/widgets/models.ts";
+import { Pager, ScreenModel, TextController } from "../../vantrel-mobile/widgets/models.ts";
 import { SET_ASIDE_DONE } from "../shared/set-aside.ts";
 import { printWaybill } from "../work/scan/print-documents.ts";
 import { outletEndpoints } from "./outlet-endpoints.ts";
@@ -232,6 +232,10 @@ export class OutletLabelPrintState extends ScreenModel {
     if (this._unsettled !== null) return;
     this._outcome = outcome;
     this.notify();
+  }
+
+  get pager(): Pager {
+    return Pager.counted(this._page, PAGE_SIZE, this._total);
   }
 
   _refresh(): Promise<boolean> {

@@ -21,7 +21,6 @@ import { SetAsideButton } from "../shared/set-aside-button.tsx";
 import {
   type OutletLabelPrintArgs,
   OutletLabelPrintState,
-  PAGE_SIZE,
   PRINT_OUTCOMES,
   PRINT_STATUSES,
   PRINT_TITLE,
@@ -135,10 +134,10 @@ function OutletLabelPrintScreen(args: OutletLabelPrintArgs) {
         <MobileList items={model._history} itemKey={(record, index) => `${valueText(record.id)}:${index}`}>
           {(record) => <HistoryRow model={model} record={record} />}
         </MobileList>
-        {model._total > PAGE_SIZE ? (
+        {model.pager.spansPages ? (
           <PageButtons
-            page={model._page}
-            hasNext={model._page * PAGE_SIZE < model._total}
+            page={model.pager.page}
+            hasNext={model.pager.hasNext}
             onPage={idle ? (page) => void model._readPage(page) : undefined}
           />
         ) : null}

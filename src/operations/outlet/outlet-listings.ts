@@ -12,7 +12,7 @@ import {
   positiveId,
   valueText,
 } from "../../vantrel-mobile/api/index.ts";
-import { screenPrompts, TextController } from "../../vantrel-mobile/widgets/models.ts";
+import { Pager, screenPrompts, TextController } from "../../vantrel-mobile/widgets/models.ts";
 import type { AppOpener } from "../app/routes.ts";
 import { outletEndpoints } from "./outlet-endpoints.ts";
 import { _OutletScreen } from "./outlet-screen.ts";
@@ -188,6 +188,10 @@ export class _OutletListingsState extends _OutletScreen {
 
   get _ceiling(): string {
     return _markup(this.workspace.markupLimit);
+  }
+
+  get pager(): Pager {
+    return Pager.counted(this.page, LISTING_PAGE, this._filtered.length);
   }
 
   /** The listings of the current page. */

@@ -23,7 +23,6 @@ import {
   _markup,
   _OutletListingsState,
   _statusLabel,
-  LISTING_PAGE,
   LISTING_STATUSES,
   LISTING_TEXTS,
   LTL_PRODUCTS,
@@ -180,10 +179,10 @@ export function OutletListings(args: OutletListingsArgs) {
           listing={listing}
         />
       ))}
-      {filtered.length > LISTING_PAGE ? (
+      {model.pager.spansPages ? (
         <PageButtons
-          page={model.page}
-          hasNext={model.page * LISTING_PAGE < filtered.length}
+          page={model.pager.page}
+          hasNext={model.pager.hasNext}
           onPage={model._busy ? undefined : (page) => model._goTo(page)}
         />
       ) : null}

@@ -19,7 +19,7 @@ import {
   valueText,
 } from "../../vantrel-mobile/api/index.ts";
 import type { StoredRequest } from "../../vantrel-mobile/command/index.ts";
-import { TextController } from "../../vantrel-mobile/widgets/models.ts";
+import { Pager, TextController } from "../../vantrel-mobile/widgets/models.ts";
 import type { AppOpener } from "../app/routes.ts";
 import { actualEvent, allow, codes, requiredField } from "../work/records/work-records.ts";
 import { cameraScan } from "../work/scan/camera-scan.ts";
@@ -104,7 +104,6 @@ export class _OutletPickupState extends _OutletScreen {
   selected: string[] = [];
   outletKeyword = "";
   outletPage = 1;
-  outletMore = false;
   choices = new Map<string, string>();
   choiceErrors = new Map<string, string>();
   action: PickupAction | null = null;
@@ -272,6 +271,15 @@ export class _OutletPickupState extends _OutletScreen {
     void this.step(() => this._attach());
   }
 
+  get pager(): Pager {
+    return Pager.uncounted(this.listPage, PICKUP_PAGE, this.pickups.length);
+  }
+
+  /** The destination outlets' pages: the reply does not count them. */
+  get outletPager(): Pager {
+    return Pager.uncounted(this.outletPage, OUTLET_PAGE, this.outlets.length);
+  }
+
   _goToPage(page: number): Promise<boolean> {
     if (this._locked) return Promise.resolve(false);
     this.listPage = page;
@@ -403,7 +411,6 @@ export class _OutletPickupState extends _OutletScreen {
       this.selected = [];
       this.candidates = [];
     }
-    this.outletMore = this.outlets.length === OUTLET_PAGE;
     this.outletPage = page;
   }
 

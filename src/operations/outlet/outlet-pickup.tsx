@@ -24,13 +24,7 @@ import { useAppOpener } from "../app/app-navigator.tsx";
 import { workRecordTitle } from "../work/records/record-display.ts";
 import { workLedgerTime } from "./outlet-ledger-time.ts";
 import { useNoticeScroll } from "./outlet-page-scroll.tsx";
-import {
-  _OutletPickupState,
-  CASE_NOTICE,
-  candidateOrderId,
-  type OutletPickupArgs,
-  PICKUP_PAGE,
-} from "./outlet-pickup.ts";
+import { _OutletPickupState, CASE_NOTICE, candidateOrderId, type OutletPickupArgs } from "./outlet-pickup.ts";
 import { flagged, PICKUP_ACTION_LABELS, pickupStatusLabel } from "./outlet-pickup-rules.ts";
 import { OutletNotices } from "./outlet-screen.tsx";
 import "./outlet-screen.css";
@@ -63,10 +57,10 @@ function ListSection({ model }: { model: Model }) {
           onTap={idle(() => model._open(row))}
         />
       ))}
-      {model.listPage > 1 || model.pickups.length === PICKUP_PAGE ? (
+      {model.pager.spansPages ? (
         <PageButtons
-          page={model.listPage}
-          hasNext={model.pickups.length === PICKUP_PAGE}
+          page={model.pager.page}
+          hasNext={model.pager.hasNext}
           onPage={locked ? undefined : (page) => void model._goToPage(page)}
         />
       ) : null}
@@ -235,10 +229,10 @@ function FormPanel({ model }: { model: Model }) {
             options={model.outlets.map((row) => [valueText(row.id, ""), valueText(row.name)] as const)}
             onChanged={locked ? undefined : (key) => void model._selectOutlet(key)}
           />
-          {model.outletPage > 1 || model.outletMore ? (
+          {model.outletPager.spansPages ? (
             <PageButtons
-              page={model.outletPage}
-              hasNext={model.outletMore}
+              page={model.outletPager.page}
+              hasNext={model.outletPager.hasNext}
               onPage={locked ? undefined : (page) => void model._outletPageTo(page)}
             />
           ) : null}
