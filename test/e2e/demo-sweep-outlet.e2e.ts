@@ -3,7 +3,7 @@
 import { expect, test } from "vitest";
 import type { FakeApi } from "../fake-api/server.ts";
 import { withDemoApp } from "./browser.ts";
-import { openSubject, SweepLog, sweepQueue } from "./demo-sweep.ts";
+import { openSubject, SweepLog, sweepQueue, type WriteTable, writeTable } from "./demo-sweep.ts";
 import { screensOf } from "./pages/screens.ts";
 
 let api: FakeApi;
@@ -16,6 +16,7 @@ withDemoApp(
 );
 
 const OUTLET = "二连浩特口岸营业网点";
+const writes = writeTable("outlet");
 
 test("every outlet queue's first record opens and each of its steps leads somewhere sound", async () => {
   const log = new SweepLog(api);
@@ -41,59 +42,107 @@ test("the outlet's confirmed writes show their done text and the record's new st
   const log = new SweepLog(api);
   const page = await openSubject(log, OUTLET, "outlet-writes");
   const { queue, detail, edit } = screensOf(page);
+  const write = (name: string, steps: Parameters<WriteTable["write"]>[3]) =>
+    writes.write(page, OUTLET, name, steps);
 
   // a waybill label is issued: the record shows it issued and offers no second issue
-  await queue.openRecord("电子面单", "QH20264001");
-  await detail.press("签发电子面单");
-  await edit.fillAll({ 办理依据: "按实收记录签发" });
-  await edit.submitAndConfirm();
-  await expect.poll(() => detail.text()).toContain("YD20264001");
-  expect(await detail.buttonCount("打印电子面单")).toBe(1);
-  expect(await detail.buttonCount("签发电子面单")).toBe(0);
-  await detail.shot("demo-sweep-outlet-write-label");
-  await queue.backTo(2);
-  await expect.poll(() => queue.rowStatus("QH20264001")).toBe("已签发");
-  await queue.backTo(1);
+  await write("签发电子面单", {
+    submit: async () => {
+      await queue.openRecord("电子面单", "QH20264001");
+      await detail.press("签发电子面单");
+      await edit.fillAll({ 办理依据: "按实收记录签发" });
+      await edit.submitAndConfirm();
+    },
+    readBack: async () => {
+      await expect.poll(() => detail.text()).toContain("YD20264001");
+      expect(await detail.buttonCount("打印电子面单")).toBe(1);
+      expect(await detail.buttonCount("签发电子面单")).toBe(0);
+      await detail.shot("demo-sweep-outlet-write-label");
+      await queue.backTo(2);
+      await expect.poll(() => queue.rowStatus("QH20264001")).toBe("已签发");
+    },
+  });
 
-  // a quote is published: the inquiry waits for the customer's confirmation, in the list too
-  await queue.openRecord("客户报价", "XJ20262001");
-  await detail.press("发布报价");
-  await edit.fillAll({ 本票币种: "CNY", 报价约定: "含二连浩特口岸操作费", 网点备注: "周五前发运" });
-  await edit.fill("报价有效期", "2026-12-31 23:59");
-  if (process.env.SWEEP_TRACE) console.log((await detail.text()).replace(/\s+/g, " "));
-  await edit.submitAndConfirm();
-  await expect.poll(() => detail.text()).toContain("待客户确认");
-  expect(await detail.buttonCount("发布报价")).toBe(1);
-  await queue.backTo(2);
-  await expect.poll(() => queue.rowStatus("XJ20262001")).toBe("待客户确认");
-  await queue.backTo(1);
+  // a quote is published: the inquiry waits for the customer's confirmation, in the list and the count too
+  await write("发布报价", {
+    submit: async () => {
+      await queue.openRecord("客户报价", "XJ20262001");
+      await detail.press("发布报价");
+      await edit.fillAll({ 本票币种: "CNY", 报价约定: "含二连浩特口岸操作费", 网点备注: "周五前发运" });
+      await edit.fill("报价有效期", "2026-12-31 23:59");
+      await edit.submitAndConfirm();
+    },
+    readBack: async () => {
+      await expect.poll(() => detail.text()).toContain("待客户确认");
+      expect(await detail.buttonCount("发布报价")).toBe(1);
+      await queue.backTo(2);
+      await expect.poll(() => queue.rowStatus("XJ20262001")).toBe("待客户确认");
+    },
+    count: { row: "待报价", by: -1 },
+  });
 
   // a waiting batch is cancelled: the record says so and leaves the list of current batches
-  await queue.openRecord("发运班次", "BC20265001");
-  await detail.press("取消班次");
-  await edit.fillAll({ 办理依据: "客户取消本次发运" });
-  await edit.submitAndConfirm();
-  expect(await detail.buttonCount("取消班次")).toBe(0);
-  await queue.backTo(2);
-  await expect.poll(() => queue.rowStatus("BC20265001")).toBeNull();
-  await queue.backTo(1);
+  await write("取消班次", {
+    submit: async () => {
+      await queue.openRecord("发运班次", "BC20265001");
+      await detail.press("取消班次");
+      await edit.fillAll({ 办理依据: "客户取消本次发运" });
+      await edit.submitAndConfirm();
+    },
+    readBack: async () => {
+      expect(await detail.buttonCount("取消班次")).toBe(0);
+      await queue.backTo(2);
+      await expect.poll(() => queue.rowStatus("BC20265001")).toBeNull();
+    },
+    count: { row: "待发运班次", by: -1 },
+  });
 
   // the refused piece of a last-mile order, its case closed, is delivered again
-  await queue.openRecord("末端订单", "QH20266001");
-  await detail.step("确认再次交付");
-  await edit.fillAll({ 实物件码: "QH20266001-2", 办理依据: "更换外箱后再次交付" });
-  await edit.pickPhoto(() => edit.press("上传原件"), "再次交付照片.png");
-  await edit.see("原件已上传。");
-  // a delivery's original is chosen for the step by its tick
-  await edit.tick("再次交付照片.png");
-  await edit.submitAndConfirm("已归档本件的实际交付回执。");
-  await expect.poll(() => detail.text()).toContain("交付异常已办结");
-  await queue.backTo(2);
-  await expect.poll(() => queue.rowStatus("QH20266001")).toBe("交付异常已办结");
-  await queue.backTo(1);
+  await write("确认再次交付", {
+    submit: async () => {
+      await queue.openRecord("末端订单", "QH20266001");
+      await detail.step("确认再次交付");
+      await edit.fillAll({ 实物件码: "QH20266001-2", 办理依据: "更换外箱后再次交付" });
+      await edit.pickPhoto(() => edit.press("上传原件"), "再次交付照片.png");
+      await edit.see("原件已上传。");
+      // a delivery's original is chosen for the step by its tick
+      await edit.tick("再次交付照片.png");
+      await edit.submitAndConfirm("已归档本件的实际交付回执。");
+    },
+    readBack: async () => {
+      await expect.poll(() => detail.text()).toContain("交付异常已办结");
+      await queue.backTo(2);
+      await expect.poll(() => queue.rowStatus("QH20266001")).toBe("交付异常已办结");
+    },
+  });
+
+  // a last-mile order is signed for whole, with the signed original uploaded on the form
+  await write("登记签收", {
+    submit: async () => {
+      await queue.openRecord("末端订单", "QH20266004");
+      await detail.press("登记签收");
+      await edit.fillAll({ 实际签收人: "Болд", 联系电话: "13900001111", 办理依据: "收货人凭护照签收" });
+      await edit.fill("实际签收时间", "2026-12-27 10:00");
+      await edit.fill("实物签收件码", ["QH20266004-1", "QH20266004-2", "QH20266004-3"].join("\n"));
+      await edit.pickPhoto(() => edit.press("上传原件"), "签收单.png");
+      await edit.see("原件已上传。");
+      await edit.tick("签收单.png");
+      await edit.submitAndConfirm();
+    },
+    readBack: async () => {
+      await expect.poll(() => detail.text()).toContain("整票实际签收档案");
+      expect(await detail.text()).toContain("Болд");
+      expect(await detail.buttonCount("登记签收")).toBe(0);
+      await detail.shot("demo-sweep-outlet-write-sign");
+      await queue.backTo(2);
+      await expect.poll(() => queue.rowStatus("QH20266004")).toBe("已签收");
+    },
+    count: { row: "待派送", by: -1 },
+  });
 
   await log.check(page, `${OUTLET} home after the writes`);
   expect(log.problems).toEqual([]);
+  expect(writes.failed(OUTLET)).toEqual([]);
   await page.context().close();
 }, 120_000);
 

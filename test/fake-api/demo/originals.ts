@@ -221,6 +221,12 @@ export class OriginalsDemo {
     base64: Buffer.from(PHOTO).toString("base64"),
   };
 
+  /** The file row of a stored file, as its upload answered it. */
+  row(fileKey: string): FileRow | null {
+    const file = this.files.get(fileKey);
+    return file ? { ...file.row } : null;
+  }
+
   /** The stored file of a key, as uploaded. */
   file(fileKey: string): Uint8Array | null {
     return this.files.get(fileKey)?.bytes ?? null;

@@ -16,6 +16,9 @@ import {
 import { beijingNow, faulted, type RouteFault } from "./answers.ts";
 import { type DetailFault, demoDetailAnswer, demoQueueOf, detailFaultId } from "./details.ts";
 import { demoFamily } from "./family.ts";
+import { DEMO_SUBJECTS } from "./fixtures.ts";
+import { DEMO_MEMBER } from "./member.ts";
+import { originalsDemo } from "./originals.ts";
 import { type DemoWorld, demoWorld, SEEDED_WORLD } from "./world.ts";
 
 type Row = Record<string, unknown>;
@@ -442,14 +445,16 @@ function deliveryRoutes(api: FakeApi, demo: TransportDemo): void {
   const delivery = (request: RecordedRequest) =>
     demo.record("delivery", request.query.orderId ?? "", { subjectId: request.query.subjectId ?? "" });
   const MISSING = fail(404, "订单不存在或不属于当前网点。", { status: 404 });
-  const files = (record: Row, keys: unknown) =>
-    rows(record.files).filter((file) => Array.isArray(keys) && keys.includes(file.fileKey));
   const orderOf = (record: Row) => ({ id: text(row(record.order).id) });
-  // an original uploaded from the form is registered under its key, whether or not the record lists it
+  // an original uploaded from the form is the record's under its key, whether or not the record lists it
   const sentFiles = (record: Row, keys: unknown) =>
     (Array.isArray(keys) ? keys : []).map(
-      (key) => rows(record.files).find((file) => file.fileKey === key) ?? { fileKey: key },
+      (key) =>
+        rows(record.files).find((file) => file.fileKey === key) ??
+        originalsDemo(api).row(text(key)) ?? { fileKey: key },
     );
+  const files = (record: Row, keys: unknown) =>
+    sentFiles(record, keys).map((file) => ({ ...file, orderId: text(row(record.order).id) }));
 
   const signPath = "/tms/outlet/delivery/sign";
   demo.post(api, signPath, (request) => {
@@ -474,7 +479,10 @@ function deliveryRoutes(api: FakeApi, demo: TransportDemo): void {
       basis: data.basis,
       pieceCodes: signed,
       quantity: signed.length,
-      files: files(record, data.fileKeys).map((file) => ({ ...file, orderId })),
+      files: files(record, data.fileKeys),
+      recordedAt: beijingNow(),
+      outletName: DEMO_SUBJECTS.find((s) => s.subjectId === request.query.subjectId)?.subjectName,
+      actorId: String(DEMO_MEMBER.userId),
     };
     record.status = "COMPLETED";
     record.allowedActions = [];
