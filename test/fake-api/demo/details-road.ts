@@ -173,6 +173,9 @@ export function ltlPieceCodes(i: number): string[] {
 }
 
 /** Where the destination hub stands for a hand-over's line-haul state. */
+/** The line-haul states before the driver has taken the goods over. */
+const NOT_RECEIVED = new Set(["WAITING_PICKUP", "LEGACY_HANDOVER"]);
+
 const LTL_DESTINATION: Readonly<Record<string, string>> = { ARRIVED: "ARRIVED", COMPLETE: "STORED" };
 
 export const ROAD_DETAILS: Endpoint[] = [
@@ -204,7 +207,8 @@ export const ROAD_DETAILS: Endpoint[] = [
       weightKg: "842.0",
       state: row.state ?? "ASSIGNED",
       round: 1,
-      receivedAt: "2026-12-02T08:15:00+08:00",
+      // waiting for the driver's pickup, nothing has been received yet
+      ...(NOT_RECEIVED.has(String(row.state)) ? {} : { receivedAt: "2026-12-02T08:15:00+08:00" }),
     }),
   },
   {

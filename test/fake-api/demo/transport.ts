@@ -418,7 +418,13 @@ function ftlRoutes(api: FakeApi, demo: TransportDemo): void {
           pickupId: data.pickupId,
           reference: data.reference,
           occurredAt: data.occurredAt,
-          files,
+          // the request names its files by key and digest; the record lists them as stored
+          files: files.map((file) => {
+            const stored = originalsDemo(api).row(text(file.fileKey));
+            if (!stored) return file;
+            const { fileKey, name, size, sha256, contentType } = stored;
+            return { fileKey, fileName: name, sizeBytes: size, sha256, mimeType: contentType };
+          }),
         };
         record.allowedActions = ["OFFER_TRANSFER"];
         demo.listed("ftl", text(plan.id), { status: "IN_TRANSIT" });

@@ -63,7 +63,9 @@ describe("the demo as one world", () => {
     installDemo(bed.api, { faults: false });
     const unreadable: string[] = [];
     for (const { subjectId, role } of DEMO_SUBJECTS) {
-      const summary = (await bed.client.call(PENDING_SUMMARY_PATH, { query: { subjectId, role } })) as JsonObject;
+      const summary = (await bed.client.call(PENDING_SUMMARY_PATH, {
+        query: { subjectId, role },
+      })) as JsonObject;
       for (const [key, count] of Object.entries(summary))
         if (!Number.isInteger(count)) unreadable.push(`${subjectId} ${key}`);
     }
