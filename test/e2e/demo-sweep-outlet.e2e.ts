@@ -116,6 +116,41 @@ test("the outlet's confirmed writes show their done text and the record's new st
     },
   });
 
+  // a batch without blockers is scanned piece by piece with its orders' piece codes, then dispatched
+  await write("登记实际发运", {
+    submit: async () => {
+      await queue.openRecord("发运班次", "BC20265004");
+      expect(await detail.buttonCount("登记实际发运")).toBe(0);
+      await detail.tap("逐件扫码核对");
+      await expect.poll(() => detail.title()).toBe("逐件扫码核对");
+      const codes = [
+        ["QH20261004", 2],
+        ["QH20261005", 3],
+        ["QH20261006", 4],
+      ].flatMap(([order, pieces]) => Array.from({ length: Number(pieces) }, (_, n) => `${order}-${n + 1}`));
+      for (const code of codes) {
+        const field = edit.field("实物件码");
+        await field.fill(code);
+        await field.press("Enter");
+      }
+      await edit.see("9 / 9 件");
+      await edit.shot("demo-sweep-outlet-write-batch-scan");
+      await edit.press("返回");
+      await detail.press("登记实际发运");
+      await edit.fillAll({ 凭证或业务参考号: "FY-BC-4", 办理依据: "全部件码实扫后发车" });
+      await edit.fill("实际发生时间", "2026-12-27 11:00");
+      await edit.submitAndConfirm();
+    },
+    readBack: async () => {
+      await expect.poll(() => detail.text()).toContain("运输中");
+      expect(await detail.buttonCount("登记实际发运")).toBe(0);
+      expect(await detail.text()).toContain("2026-12-27 11:00");
+      await queue.backTo(2);
+      await expect.poll(() => queue.rowStatus("BC20265004")).toBe("运输中");
+    },
+    count: { row: "待发运班次", by: -1 },
+  });
+
   // a last-mile order is signed for whole, with the signed original uploaded on the form
   await write("登记签收", {
     submit: async () => {

@@ -142,6 +142,8 @@ function outletBatch({ id, i, v, row }: Build): Row {
   const firstOrder = 1001 + i;
   const status = row.cancelled === true ? "CANCELLED" : String(row.status ?? "WAITING_DISPATCH");
   const waiting = status === "WAITING_DISPATCH";
+  // every other waiting batch has its driver and vehicle and no repricing: it goes once its pieces are scanned
+  const ready = waiting && i % 2 === 1;
   const item = (n: number, more: Row): Row => ({
     orderId: v(String(firstOrder + n)),
     orderNo: `QH2026${pad(String(firstOrder + n))}`,
@@ -164,16 +166,17 @@ function outletBatch({ id, i, v, row }: Build): Row {
       revision: 2,
     },
     items: [item(0, {}), item(1, {}), item(2, {})],
-    blockers: !waiting
-      ? []
-      : [
-          { message: "本班次尚未指定自有司机和车辆，请先核对档案。", target: "resources" },
-          {
-            message: `订单 QH2026${pad(String(firstOrder + 1))} 实收计量与确认价不一致，待调价确认。`,
-            target: "repricing",
-            orderId: v(String(firstOrder + 1)),
-          },
-        ],
+    blockers:
+      !waiting || ready
+        ? []
+        : [
+            { message: "本班次尚未指定自有司机和车辆，请先核对档案。", target: "resources" },
+            {
+              message: `订单 QH2026${pad(String(firstOrder + 1))} 实收计量与确认价不一致，待调价确认。`,
+              target: "repricing",
+              orderId: v(String(firstOrder + 1)),
+            },
+          ],
     canDispatch: false,
     canCancel: waiting,
   };

@@ -50,4 +50,29 @@ describe("the demo refuses what a real server would", () => {
     })) as JsonObject;
     expect([record.state, record.departedAt]).toEqual(["IN_TRANSIT", "2026-12-27T10:00:00+08:00"]);
   });
+
+  it("a batch dispatch: not with blockers, not before every piece is scanned", async () => {
+    const bed = await cleanBed();
+    const dispatch = (batchId: string) =>
+      bed.client.call("/tms/outlet/batch/dispatch", {
+        method: "POST",
+        query: { subjectId: "1001" },
+        data: { batchId, expectedRevision: 2, basis: "发车", dispatchedAt: "2026-12-27T11:00:00+08:00" },
+        key: crypto.randomUUID(),
+      });
+    const scan = (codes: string[]) =>
+      bed.client.call("/tms/outlet/batch/scan-pieces", {
+        method: "POST",
+        query: { subjectId: "1001", batchId: "5004" },
+        data: { expectedRevision: 2, codes },
+        key: crypto.randomUUID(),
+      });
+    expect(await outcome(dispatch("5001"))).toBe("本班次仍有发运阻断，请先处理。");
+    await scan(["QH20261004-1", "QH20261004-2"]);
+    expect(await outcome(dispatch("5004"))).toBe("本班次尚有件码未实扫，请先逐件扫码核对。");
+    await scan(["QH20261005-1", "QH20261005-2", "QH20261005-3", "QH20261006-1", "QH20261006-2"]);
+    await scan(["QH20261006-3", "QH20261006-4"]);
+    expect(await outcome(dispatch("5004"))).toBe("done");
+    expect(await outcome(dispatch("5004"))).toBe("班次状态已变化，请返回原班次重新读取。");
+  });
 });

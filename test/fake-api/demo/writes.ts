@@ -9,6 +9,7 @@ import { randomUUID } from "node:crypto";
 import { type Answer, type FakeApi, ok, type RecordedRequest } from "../server.ts";
 import { demoDetailId, demoQueueOf } from "./details.ts";
 import { demoFamily } from "./family.ts";
+import { refuseBatchDispatch } from "./outlet-batch.ts";
 import { type DemoWorld, demoWorld, type RecordChange } from "./world.ts";
 
 type Row = Record<string, unknown>;
@@ -72,6 +73,8 @@ interface WriteRoute {
   path: string;
   marks: Marks;
   answer: (request: RecordedRequest, body: Row) => Row | Answer;
+  /** What the server refuses before anything is registered, as the records stand now. */
+  refuse?: (api: FakeApi, body: Row) => Answer | null;
   /** The records the registered write changes, so that lists and details read again show it. */
   changes?: (request: RecordedRequest, body: Row, registered: Row) => Changed[];
 }
@@ -201,6 +204,7 @@ const ROUTES: WriteRoute[] = [
     (step): WriteRoute => ({
       path: `/tms/outlet/batch/${step}`,
       marks: { id: ["batchId"], order: ["batchId"], revision: ["revision"], member: "status" },
+      refuse: step === "dispatch" ? (api, body) => refuseBatchDispatch(api, text(body.batchId)) : undefined,
       answer: (_request, body) => ({
         batchId: text(body.batchId),
         status: step === "dispatch" ? "DISPATCHED" : "CANCELLED",
@@ -211,9 +215,17 @@ const ROUTES: WriteRoute[] = [
           queue: "batches",
           id: text(body.batchId),
           change: {
-            row: step === "dispatch" ? { status: "IN_TRANSIT" } : { cancelled: true },
+            row:
+              step === "dispatch"
+                ? { status: "IN_TRANSIT", dispatchedAt: body.dispatchedAt }
+                : { cancelled: true },
             detail: (detail) => {
-              Object.assign(detail.batch as Row, { revision: registered.revision });
+              const batch = detail.batch as Row;
+              Object.assign(batch, { revision: registered.revision });
+              if (step === "dispatch")
+                Object.assign(batch, { status: "IN_TRANSIT", dispatchedAt: body.dispatchedAt });
+              else batch.status = "CANCELLED";
+              Object.assign(detail, { canDispatch: false, canCancel: false, blockers: [] });
             },
           },
         },
@@ -460,13 +472,19 @@ function mutate(data: Row, marks: Marks, mutation: WriteMutation): void {
 
 /** One write: its hook first, then what the server registers and answers. */
 function write(route: WriteRoute, writes: DemoWrites, world: DemoWorld) {
-  return (request: RecordedRequest): Answer => {
+  return (request: RecordedRequest, api: FakeApi): Answer => {
     const hook = writes.take(route.path) ?? {};
     if (hook.fault === "dropBefore") return { fault: "drop-before" };
     if (hook.fault === "serverError")
       return { status: 503, body: { code: 503, msg: "服务暂不可用。", data: null } };
     if (hook.fault === "rejected") return refused(hook.status ?? 422, hook.message ?? DEFAULT_GUIDANCE);
     const body = (typeof request.json === "object" && request.json !== null ? request.json : {}) as Row;
+    // a replay of a registered write is answered as before, not judged again
+    const refusal =
+      writes.registeredUnder(route.path, request.headers["idempotency-key"]) === undefined
+        ? route.refuse?.(api, body)
+        : null;
+    if (refusal) return refusal;
     const built = route.answer(request, body);
     if (isAnswer(built)) return built;
     const key = request.headers["idempotency-key"];
