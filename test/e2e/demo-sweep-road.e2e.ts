@@ -212,3 +212,39 @@ test("the customs broker registers a vehicle's arrival with its evidence", async
   expect(writes.failed(BROKER)).toEqual([]);
   await page.context().close();
 }, 90_000);
+
+test("a hand-over between the hubs is received at one and read received at the other", async () => {
+  const log = new SweepLog(api);
+  const codes = ["QH20264021-01", "QH20264021-02", "QH20264022-01", "QH20264022-02"];
+  const handovers = async (subject: string, shot: string) => {
+    const page = await openSubject(log, subject, shot);
+    const { station } = screensOf(page);
+    await station.open();
+    await station.section("装车发车");
+    await station.choosePanel("装车任务", "站间交接");
+    return { page, station };
+  };
+  const domestic = await handovers(DOMESTIC_HUB, "domestic-hub-handover");
+  const { station } = domestic;
+  await writes.write(domestic.page, DOMESTIC_HUB, "确认实收（站间交接）", {
+    submit: async () => {
+      await station.row("JJ-21").getByRole("button", { name: "选择", exact: true }).click();
+      await station.press("确认实收");
+      await station.scan("实收件码", codes);
+      await station.press("确认办理");
+      await station.see("交接单 21 已完成实收。可在「站间交接」按原编号核对。");
+    },
+    readBack: async () => {
+      await expect.poll(() => station.row("JJ-21").innerText()).toContain("已接收");
+      await station.shot("demo-sweep-domestic-hub-handover-received");
+      // the sending hub reads the same record
+      const border = await handovers(BORDER_HUB, "border-hub-handover");
+      await expect.poll(() => border.station.row("JJ-21").innerText()).toContain("已接收");
+      expect(await border.station.row("JJ-21").innerText()).toMatch(/实收\s+4/);
+      await border.page.context().close();
+    },
+  });
+  expect(log.problems).toEqual([]);
+  expect(writes.failed(DOMESTIC_HUB)).toEqual([]);
+  await domestic.page.context().close();
+}, 90_000);

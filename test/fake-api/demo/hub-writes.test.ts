@@ -25,7 +25,8 @@ const BODIES: Record<string, JsonObject> = {
   },
   arrive: { visitId: "38" },
   earliest: {},
-  dock: { visitId: "38", dockId: "3" },
+  // a dock of the station's own: an unknown one is refused
+  dock: { visitId: "38", dockId: "81" },
   release: { visitId: "38" },
   leave: { visitId: "31", leftAt: "2026-05-06 12:00:00", reason: "已放行" },
   start: { visitId: "38" },

@@ -7,8 +7,8 @@
 
 import { actionPermission } from "../../../src/operations/hub/station-catalog.ts";
 import { flagSet } from "../../../src/operations/hub/station-form.ts";
-import { type FakeApi, ok, type RecordedRequest } from "../server.ts";
-import { faulted, type RouteFault } from "./answers.ts";
+import { type Answer, type FakeApi, fail, ok, type RecordedRequest } from "../server.ts";
+import { beijingNow, faulted, type RouteFault } from "./answers.ts";
 import { demoFamily } from "./family.ts";
 import { demoHubRows, HUB_WORK_PATH, stationRefusal } from "./hub.ts";
 
@@ -193,8 +193,8 @@ const ANSWERS: Readonly<Record<string, (w: Write) => Row>> = {
   }),
 };
 
-/** The time a station write registers when its body names none: the demo day's afternoon. */
-const REGISTERED_AT = "2026-05-06T15:20:00+08:00";
+/** The time a station write registers when its body names none: now, as the station records it. */
+const registeredAt = () => beijingNow();
 
 /** Changes the station row of `path` whose id is `id`; nothing when there is none. */
 function setRow(w: Write, path: string, id: unknown, change: Row): void {
@@ -203,42 +203,72 @@ function setRow(w: Write, path: string, id: unknown, change: Row): void {
   if (found !== undefined) Object.assign(found, change);
 }
 
-const timeOf = (value: unknown) => (typeof value === "string" && value !== "" ? value : REGISTERED_AT);
+/** The rows of a station's read, as a list. */
+function rowsOf(w: Write, path: string): Row[] {
+  const rows = demoHubRows(w.api, w.subjectId, path);
+  return Array.isArray(rows) ? rows : [];
+}
+
+/**
+ * A hand-over's pieces taken over at its receiving station: the codes received, those disputed,
+ * and the hand-over's figures counted again from its manifest (the record both stations read).
+ */
+function takeOver(w: Write, receivedCodes: string[], status: string, disputed: string[] = []): void {
+  const pieces = rowsOf(w, "manifest").filter((row) => text(row.plan_id) === text(w.body.planId));
+  for (const piece of pieces) {
+    if (receivedCodes.includes(text(piece.piece_code))) piece.received = 1;
+    if (disputed.includes(text(piece.piece_code))) piece.status = "EXCEPTION";
+  }
+  const received = pieces.filter((piece) => flagSet(piece.received)).length;
+  const shortage = status === "CLOSED_SHORT" ? pieces.length - received : 0;
+  setRow(w, "handovers", w.body.planId, {
+    status,
+    received,
+    shortage,
+    pending_receipt: pieces.length - received - shortage,
+  });
+}
+
+const timeOf = (value: unknown) => (typeof value === "string" && value !== "" ? value : registeredAt());
 
 /**
  * What a confirmed station write changes in the station's rows, so that a list read again shows
  * it: a visit's steps, a plan's seal, dispatch and receipt, a closed case, a read message, a dock.
  */
 const EFFECTS: Readonly<Record<string, (w: Write, answer: Row) => void>> = {
-  arrive: (w) => setRow(w, "visits", w.body.visitId, { visit_status: "ARRIVED", arrived_at: REGISTERED_AT }),
+  arrive: (w) => setRow(w, "visits", w.body.visitId, { visit_status: "ARRIVED", arrived_at: registeredAt() }),
   earliest: (w, answer) =>
-    setRow(w, "visits", answer.visitId, { visit_status: "ARRIVED", arrived_at: REGISTERED_AT }),
+    setRow(w, "visits", answer.visitId, { visit_status: "ARRIVED", arrived_at: registeredAt() }),
   dock: (w) => {
     const docks = demoHubRows(w.api, w.subjectId, "docks");
     const dock = (Array.isArray(docks) ? docks : []).find((row) => text(row.id) === text(w.body.dockId));
     setRow(w, "visits", w.body.visitId, { visit_status: "DOCKED", dock_code: dock?.code ?? null });
   },
   start: (w) =>
-    setRow(w, "visits", w.body.visitId, { visit_status: "UNLOADING", unload_start_at: REGISTERED_AT }),
+    setRow(w, "visits", w.body.visitId, { visit_status: "UNLOADING", unload_start_at: registeredAt() }),
   finish: (w) =>
-    setRow(w, "visits", w.body.visitId, { visit_status: "UNLOAD_FINISHED", unload_end_at: REGISTERED_AT }),
+    setRow(w, "visits", w.body.visitId, { visit_status: "UNLOAD_FINISHED", unload_end_at: registeredAt() }),
   release: (w) =>
-    setRow(w, "visits", w.body.visitId, { visit_status: "UNLOAD_FINISHED", unload_end_at: REGISTERED_AT }),
+    setRow(w, "visits", w.body.visitId, { visit_status: "UNLOAD_FINISHED", unload_end_at: registeredAt() }),
   leave: (w) =>
     setRow(w, "visits", w.body.visitId, { visit_status: "LEFT", departed_at: timeOf(w.body.leftAt) }),
   seal: (w, answer) => setRow(w, "plans", w.body.planId, { status: "SEALED", seal_no: answer.sealNo }),
   dispatch: (w) =>
     setRow(w, "plans", w.body.planId, {
       status: "DISPATCHED",
-      offered_at: REGISTERED_AT,
-      dispatch_at: REGISTERED_AT,
+      offered_at: registeredAt(),
+      dispatch_at: registeredAt(),
     }),
   "cancel-plan": (w) => setRow(w, "plans", w.body.planId, { status: "CANCELLED" }),
-  receive: (w, answer) =>
-    setRow(w, "plans", w.body.planId, { status: answer.status, received_at: REGISTERED_AT }),
+  receive: (w, answer) => {
+    setRow(w, "plans", w.body.planId, { status: answer.status, received_at: registeredAt() });
+    takeOver(w, list(w.body.receivedCodes), answer.status === "RECEIVED" ? "RECEIVED" : "EXCEPTION");
+  },
+  dispute: (w) => takeOver(w, [], "EXCEPTION", list(w.body.missing)),
+  "shortage-close": (w) => takeOver(w, list(w.body.receivedCodes), "CLOSED_SHORT"),
   "case-close": (w) =>
     setRow(w, "exceptions", w.body.caseId, {
-      closed_at: REGISTERED_AT,
+      closed_at: registeredAt(),
       close_result: text(w.body.result) || "已办结",
     }),
   settle: (w, answer) => {
@@ -255,6 +285,28 @@ const EFFECTS: Readonly<Record<string, (w: Write, answer: Row) => void>> = {
   },
   "dock-config": (w) =>
     setRow(w, "docks", w.body.dockId, { name: w.body.name, allow_dg: w.body.allowDg === true }),
+};
+
+const refused = (message: string): Answer => fail(409, message, { status: 409, userGuidance: message });
+
+/** A hand-over step on one the station does not know, or on one already closed. */
+function handoverRefusal(w: Write): Answer | null {
+  const handover = rowsOf(w, "handovers").find((row) => text(row.id) === text(w.body.planId));
+  if (handover === undefined) return refused("交接单不存在或不属于本站。");
+  if (handover.status === "RECEIVED" || handover.status === "CLOSED_SHORT")
+    return refused("交接单已结案，请在「站间交接」按原编号核对。");
+  return null;
+}
+
+/** What the station refuses before registering anything, as its rows stand now. */
+const REFUSALS: Readonly<Record<string, (w: Write) => Answer | null>> = {
+  dock: (w) =>
+    rowsOf(w, "docks").some((row) => text(row.id) === text(w.body.dockId))
+      ? null
+      : refused("月台不存在或不属于本站，请从「月台分配」选择。"),
+  receive: handoverRefusal,
+  dispute: handoverRefusal,
+  "shortage-close": handoverRefusal,
 };
 
 /** The station actions answered here. */
@@ -289,6 +341,8 @@ export class HubWrites {
         const body = typeof request.json === "object" && request.json !== null ? (request.json as Row) : {};
         const subjectId = request.query.subjectId ?? "";
         const write = { request, body, subjectId, api, id: () => String(++this.serial) };
+        const refusal = REFUSALS[action]?.(write);
+        if (refusal) return refusal;
         const data = build(write);
         const mutation = this.mutations.get(action)?.shift();
         // a write a test hooks leaves the rows as they were, so that its read-back is the test's

@@ -283,51 +283,129 @@ function loadTasks(p: HubProfile): Row[] {
   });
 }
 
-function handovers(p: HubProfile): Row[] {
-  const other = PROFILES.get(p.subjectId === "2002" ? "2001" : "2002")!;
-  return [
-    { status: "DISPATCHED", expected: 14, received: 0, pending_receipt: 14, shortage: 0 },
-    { status: "RECEIVED", expected: 10, received: 10, pending_receipt: 0, shortage: 0 },
-    { status: "CLOSED_SHORT", expected: 9, received: 8, shortage: 1 },
-    { status: "EXCEPTION", expected: 12, received: 9, shortage: 3 },
-  ].map((figures, i) => ({
-    id: 21 + i,
-    handover_no: `JJ-${21 + i}`,
-    station_id: i === 3 ? 2003 : other.subjectId,
-    station_name: i === 3 ? " " : other.name,
-    line_code: other.lanes[0].code,
-    destination_name: p.name,
-    destination_id: Number(p.subjectId),
-    ...figures,
-  }));
+/** A station at either end of a hand-over: a demo hub, or one outside the demo. */
+interface HandoverStation {
+  subjectId: string;
+  name: string;
 }
 
-function manifest(p: HubProfile): Row[] {
-  const rows: Row[] = [];
-  for (const [plan, count] of [
-    [13, 5],
-    [21, 4],
-  ] as const) {
-    for (let n = 0; n < count; n++) {
-      const lane = p.lanes[0];
-      rows.push({
-        id: plan * 100 + n,
-        plan_id: plan,
-        piece_code: piece(4000 + plan + (n >> 1), 1 + (n % 2)),
-        order_no: orderNo(4000 + plan + (n >> 1)),
+/** The hub's lane towards a station, or its first one. */
+const laneTo = (from: HandoverStation, to: HandoverStation) => {
+  const lanes = PROFILES.get(from.subjectId)?.lanes ?? DOMESTIC.lanes;
+  return lanes.find((lane) => String(lane.destinationId) === to.subjectId) ?? lanes[0];
+};
+
+/**
+ * The hand-overs between stations: one record each, the same at the station that sent it and at
+ * the one that receives it. A piece is "received" once the receiving station has taken it over.
+ */
+const STATION_HANDOVERS: ReadonlyArray<{
+  id: number;
+  from: HandoverStation;
+  to: HandoverStation;
+  status: string;
+  pieces: number;
+  received: number;
+  shortage?: number;
+  /** The first order number of its pieces, two pieces an order. */
+  firstOrder: number;
+}> = [
+  { id: 21, from: BORDER, to: DOMESTIC, status: "DISPATCHED", pieces: 4, received: 2, firstOrder: 4021 },
+  { id: 22, from: BORDER, to: DOMESTIC, status: "RECEIVED", pieces: 3, received: 3, firstOrder: 4031 },
+  {
+    id: 23,
+    from: DOMESTIC,
+    to: BORDER,
+    status: "CLOSED_SHORT",
+    pieces: 3,
+    received: 2,
+    shortage: 1,
+    firstOrder: 4041,
+  },
+  // a station outside the demo, its name not readable
+  {
+    id: 24,
+    from: { subjectId: "2003", name: " " },
+    to: BORDER,
+    status: "EXCEPTION",
+    pieces: 4,
+    received: 1,
+    firstOrder: 4051,
+  },
+  { id: 25, from: DOMESTIC, to: BORDER, status: "DISPATCHED", pieces: 4, received: 0, firstOrder: 4061 },
+];
+
+/** The hand-over records and their manifest rows, shared by the stations at both ends. */
+function stationHandovers(): { handovers: Row[]; manifest: Row[] } {
+  const handovers: Row[] = [];
+  const manifest: Row[] = [];
+  for (const h of STATION_HANDOVERS) {
+    const lane = laneTo(h.from, h.to);
+    const shortage = h.shortage ?? 0;
+    handovers.push({
+      id: h.id,
+      handover_no: `JJ-${h.id}`,
+      station_id: Number(h.from.subjectId),
+      station_name: h.from.name,
+      line_code: lane.code,
+      destination_name: h.to.name,
+      destination_id: Number(h.to.subjectId),
+      status: h.status,
+      expected: h.pieces,
+      received: h.received,
+      pending_receipt: h.pieces - h.received - shortage,
+      shortage,
+    });
+    for (let n = 0; n < h.pieces; n++) {
+      // the last piece of the first hand-over is disputed and waits for the sending station's review
+      const disputed = h.id === 21 && n === h.pieces - 1;
+      manifest.push({
+        id: h.id * 100 + n,
+        plan_id: h.id,
+        piece_code: piece(h.firstOrder + (n >> 1), 1 + (n % 2)),
+        order_no: orderNo(h.firstOrder + (n >> 1)),
         lane_code: lane.code,
-        destination_name: lane.destination,
-        destination_id: lane.destinationId,
-        status: n === 3 ? "EXCEPTION" : "LOADED",
+        destination_name: h.to.name,
+        destination_id: Number(h.to.subjectId),
+        status: disputed ? "EXCEPTION" : "LOADED",
         loaded: true,
-        held: n === 4,
-        received: plan === 21 && n < 2 ? 1 : 0,
-        support_case_no: n === 3 ? `GD2026050${n}` : null,
-        source_review_state: n === 3 ? "待发站复核" : null,
+        held: false,
+        received: n < h.received ? 1 : 0,
+        support_case_no: disputed ? "GD20260503" : null,
+        source_review_state: disputed ? "待发站复核" : null,
       });
     }
   }
-  return rows;
+  return { handovers, manifest };
+}
+
+/** The hand-overs a station sent or receives. */
+function handovers(p: HubProfile, shared: Row[]): Row[] {
+  const own = (row: Row) =>
+    String(row.station_id) === p.subjectId || String(row.destination_id) === p.subjectId;
+  return shared.filter(own);
+}
+
+/** The station's own loading plan 13, then the pieces of the hand-overs it sent or receives. */
+function manifest(p: HubProfile, shared: { handovers: Row[]; manifest: Row[] }): Row[] {
+  const lane = p.lanes[0];
+  const rows: Row[] = Array.from({ length: 5 }, (_, n) => ({
+    id: 1300 + n,
+    plan_id: 13,
+    piece_code: piece(4013 + (n >> 1), 1 + (n % 2)),
+    order_no: orderNo(4013 + (n >> 1)),
+    lane_code: lane.code,
+    destination_name: lane.destination,
+    destination_id: lane.destinationId,
+    status: n === 3 ? "EXCEPTION" : "LOADED",
+    loaded: true,
+    held: n === 4,
+    received: 0,
+    support_case_no: n === 3 ? "GD20260503" : null,
+    source_review_state: n === 3 ? "待发站复核" : null,
+  }));
+  const seen = new Set(handovers(p, shared.handovers).map((row) => row.id));
+  return [...rows, ...shared.manifest.filter((row) => seen.has(row.plan_id))];
 }
 
 function inventory(p: HubProfile): Row[] {
@@ -436,7 +514,10 @@ function charges(): Row[] {
 }
 
 /** Rows of every panel of a station, by panel (and the reads beside them). */
-function hubPanels(p: HubProfile): Record<string, Row[] | Row> {
+function hubPanels(
+  p: HubProfile,
+  shared: { handovers: Row[]; manifest: Row[] },
+): Record<string, Row[] | Row> {
   const lanes = p.lanes;
   return {
     visits: visits(p),
@@ -470,9 +551,9 @@ function hubPanels(p: HubProfile): Record<string, Row[] | Row> {
       piece_code: `CG${p.code}2605060${i + 1}`,
     })),
     plans: plans(p),
-    handovers: handovers(p),
+    handovers: handovers(p, shared.handovers),
     "last-mile-returns": lastMileReturns(p),
-    manifest: manifest(p),
+    manifest: manifest(p, shared),
     destinations: lanes.map((lane) => ({
       id: lane.destinationId,
       name: lane.destination,
@@ -731,6 +812,12 @@ interface HubDemoState {
 
 const states = new WeakMap<FakeApi, HubDemoState>();
 
+/** The rows of both stations, the hand-overs between them shared. */
+function stationPanels(): Map<string, Record<string, Row[] | Row>> {
+  const shared = stationHandovers();
+  return new Map([BORDER, DOMESTIC].map((p) => [p.subjectId, hubPanels(p, shared)]));
+}
+
 /** The demo stations of one fake API; a test may change a post's words or a board. */
 export function hubDemo(api: FakeApi): HubDemoState {
   let state = states.get(api);
@@ -764,7 +851,7 @@ export function hubDemo(api: FakeApi): HubDemoState {
           },
         ],
       ]),
-      panels: new Map([BORDER, DOMESTIC].map((p) => [p.subjectId, hubPanels(p)])),
+      panels: stationPanels(),
     };
     states.set(api, state);
   }

@@ -75,4 +75,37 @@ describe("the demo refuses what a real server would", () => {
     expect(await outcome(dispatch("5004"))).toBe("done");
     expect(await outcome(dispatch("5004"))).toBe("班次状态已变化，请返回原班次重新读取。");
   });
+
+  it("a station step: a dock of the station only, a hand-over not yet closed, and both stations read the receipt", async () => {
+    const bed = await cleanBed();
+    const station = (subjectId: string, action: string, data: JsonObject) =>
+      bed.client.call(`/tms/hub/work/${action}`, {
+        method: "POST",
+        query: { subjectId },
+        data,
+        key: crypto.randomUUID(),
+      });
+    const handover = async (subjectId: string) => {
+      const rows = (await bed.client.call("/tms/hub/work/handovers", {
+        query: { subjectId, id: "21" },
+      })) as JsonObject[];
+      return [rows[0]?.status, rows[0]?.received, rows[0]?.pending_receipt];
+    };
+    expect(await outcome(station("2002", "dock", { visitId: "38", dockId: "3" }))).toBe(
+      "月台不存在或不属于本站，请从「月台分配」选择。",
+    );
+    expect(await outcome(station("2001", "receive", { planId: "22", receivedCodes: [] }))).toBe(
+      "交接单已结案，请在「站间交接」按原编号核对。",
+    );
+    expect([await handover("2001"), await handover("2002")]).toEqual([
+      ["DISPATCHED", 2, 2],
+      ["DISPATCHED", 2, 2],
+    ]);
+    const codes = ["QH20264021-01", "QH20264021-02", "QH20264022-01", "QH20264022-02"];
+    expect(await outcome(station("2001", "receive", { planId: "21", receivedCodes: codes }))).toBe("done");
+    expect([await handover("2001"), await handover("2002")]).toEqual([
+      ["RECEIVED", 4, 0],
+      ["RECEIVED", 4, 0],
+    ]);
+  });
 });
