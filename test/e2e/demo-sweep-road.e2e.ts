@@ -248,3 +248,74 @@ test("a hand-over between the hubs is received at one and read received at the o
   expect(writes.failed(DOMESTIC_HUB)).toEqual([]);
   await domestic.page.context().close();
 }, 90_000);
+
+test("the border hub's station writes show in what its panels read next", async () => {
+  const log = new SweepLog(api);
+  const page = await openSubject(log, BORDER_HUB, "border-hub-station-writes");
+  const { station } = screensOf(page);
+  const write = (name: string, steps: Parameters<typeof writes.write>[3]) =>
+    writes.write(page, BORDER_HUB, name, steps);
+  const open = async (section: string) => {
+    await station.open();
+    await station.section(section);
+  };
+
+  await write("最早预报入场", {
+    submit: async () => {
+      await open("到车管理");
+      await station.press("最早预报入场");
+      await station.press("确认办理");
+      await station.see("车次 39 已完成最早预报入场。可按原车次核对办理记录。");
+    },
+    readBack: async () => {
+      await station.fill("车牌、OB 班次号或 DC 车次号", "DC-39");
+      await station.press("查询");
+      await expect.poll(() => station.row("DC-39").innerText()).toContain("已到场");
+    },
+  });
+
+  await write("分配月台", {
+    submit: async () => {
+      await open("到车管理");
+      await station.choosePanel("到车预报与入场", "月台分配");
+      await station.row("3 号月台").getByRole("button", { name: "选择", exact: true }).click();
+      await station.press("分配月台");
+      await station.fill("车次", "39");
+      await station.press("确认办理");
+      await station.see("车次 39 已完成分配月台。可按原车次核对办理记录。");
+    },
+    // the dock list shows the vehicle at the dock, not the dock free
+    readBack: () => expect.poll(() => station.row("EL-03").innerText()).toContain("蒙H·35812"),
+  });
+
+  await write("批量归集结算", {
+    submit: async () => {
+      await open("其他作业");
+      await station.section("费用结算");
+      await station.press("批量归集结算");
+      await station.press("确认办理");
+      await expect
+        .poll(() =>
+          page
+            .getByText(/^归集完成，结算批次 \d+，/)
+            .filter({ visible: true })
+            .count(),
+        )
+        .toBe(1);
+    },
+    readBack: async () => {
+      // the batch is what was pending, and nothing is pending afterwards
+      expect(await station.text()).toContain("42.50");
+      await station.choosePanel("结算批次", "费用归集");
+      await expect
+        .poll(async () =>
+          (await station.text()).match(/待结金额\s+\S+/g)?.map((fact) => fact.split(/\s+/)[1]),
+        )
+        .toEqual(["0.00", "0.00", "0.00"]);
+      await station.shot("demo-sweep-border-hub-settled");
+    },
+  });
+  expect(log.problems).toEqual([]);
+  expect(writes.failed(BORDER_HUB)).toEqual([]);
+  await page.context().close();
+}, 120_000);

@@ -5,6 +5,7 @@
 import { createHash } from "node:crypto";
 import { actionPermission, stationAllows } from "../../../src/operations/hub/station-catalog.ts";
 import { type Answer, type FakeApi, fail, type Handler, ok, type RecordedRequest } from "../server.ts";
+import { beijingNow } from "./answers.ts";
 import { demoFamily, signedIn } from "./family.ts";
 import { demoHubRows, HUB_WORK_PATH, hubDemo } from "./hub.ts";
 
@@ -239,7 +240,7 @@ const countRoute: Handler = (request, api) => {
       counted: figures.counted,
       missing: (figures.missing as unknown[]).length,
       extra: (figures.extra as unknown[]).length,
-      created_at: "2026-05-06T15:20:00+08:00",
+      created_at: beijingNow(),
     });
   }
   return ok(count);

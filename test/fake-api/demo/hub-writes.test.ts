@@ -154,16 +154,22 @@ describe("the demo station writes", () => {
     expect(bed.api.appliedCount(`${HUB_WORK_PATH}arrive`)).toBe(1);
   });
 
-  it("list a confirmed settlement's batch, found by its number", async () => {
+  it("list a confirmed settlement's batch, found by its number, of what was pending, then pending no more", async () => {
     const { bed, call } = await send("settle");
+    const read = (panel: string, query: Record<string, string> = {}) =>
+      bed.client.call(`${HUB_WORK_PATH}${panel}`, { query: { subjectId: STATION, ...query } }) as Promise<
+        JsonObject[]
+      >;
+    const pending = async () => (await read("cost-summary")).map((row) => row.unsettled);
+    expect(await pending()).toEqual(["12.50", "0.00", "30.00"]);
     const { id } = stationReceiptCheck("settle", BODIES.settle, await call(), STATION, PIECES);
-    const read = (query: Record<string, string>) =>
-      bed.client.call(`${HUB_WORK_PATH}batches`, { query: { subjectId: STATION, ...query } });
-    expect(await read({ id })).toEqual([
-      expect.objectContaining({ batch_id: Number(id), pieces: 4, charges: 6, amount: "128.50" }),
+    // the two charges not yet in a batch, and the 42.50 still unsettled
+    expect(await read("batches", { id: String(id) })).toEqual([
+      expect.objectContaining({ batch_id: Number(id), pieces: 2, charges: 2, amount: "42.50" }),
     ]);
-    expect(await read({ id: "5" })).toEqual([expect.objectContaining({ batch_id: 5 })]);
-    expect(await read({})).toHaveLength(3);
+    expect(await read("batches", { id: "5" })).toEqual([expect.objectContaining({ batch_id: 5 })]);
+    expect(await read("batches")).toHaveLength(3);
+    expect(await pending()).toEqual(["0.00", "0.00", "0.00"]);
   });
 
   it("refuse a post without the action's word, and a station the member does not work at", async () => {

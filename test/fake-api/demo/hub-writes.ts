@@ -63,10 +63,12 @@ function received(w: Write): Row {
   };
 }
 
+/** The pending visit expected first (there is one: the step is refused otherwise). */
 function earliestVisit(w: Write): string {
-  const rows = demoHubRows(w.api, w.subjectId, "visits");
-  const waiting = (Array.isArray(rows) ? rows : []).find((row) => row.visit_status === "PENDING");
-  return waiting === undefined ? w.id() : text(waiting.id);
+  const waiting = rowsOf(w, "visits")
+    .filter((row) => row.visit_status === "PENDING")
+    .sort((a, b) => text(a.expected_at).localeCompare(text(b.expected_at)));
+  return waiting.length === 0 ? w.id() : text(waiting[0].id);
 }
 
 function unread(w: Write): number {
@@ -159,14 +161,17 @@ const ANSWERS: Readonly<Record<string, (w: Write) => Row>> = {
   "case-action": (w) => ({ result: "NORMAL", caseId: text(w.body.caseId), status: "INVESTIGATING" }),
   "case-close": (w) => ({ result: "NORMAL", caseId: text(w.body.caseId), status: "CLOSED" }),
   rule: (w) => ({ result: "NORMAL", id: w.body.ruleId ?? w.id(), item: w.body.item, active: w.body.active }),
-  settle: (w) => ({
-    result: "NORMAL",
-    batchId: w.id(),
-    charges: 6,
-    pieces: 4,
-    amount: "128.50",
-    currency: "CNY",
-  }),
+  settle: (w) => {
+    const { charges, amount } = unsettled(w);
+    return {
+      result: "NORMAL",
+      batchId: w.id(),
+      charges: charges.length,
+      pieces: charges.length,
+      amount,
+      currency: "CNY",
+    };
+  },
   "day-close": (w) => ({ result: "NORMAL", subjectId: w.subjectId, businessDate: w.body.date }),
   "read-notice": (w) => ({ result: "NORMAL", subjectId: w.subjectId, noticeId: w.body.id }),
   "read-all": (w) => ({ result: "NORMAL", subjectId: w.subjectId, markedCount: unread(w) }),
@@ -203,6 +208,19 @@ function setRow(w: Write, path: string, id: unknown, change: Row): void {
   if (found !== undefined) Object.assign(found, change);
 }
 
+/** What a gathering takes in: the charges not in a batch yet and the amount still unsettled, of the item asked or all. */
+function unsettled(w: Write): { charges: Row[]; amount: string } {
+  const item = w.body.item;
+  const mine = (row: Row) => item === undefined || row.item === item;
+  const cents = rowsOf(w, "cost-summary")
+    .filter(mine)
+    .reduce((sum, row) => sum + Math.round(Number(row.unsettled ?? 0) * 100), 0);
+  const charges = rowsOf(w, "charges").filter(
+    (row) => mine(row) && (row.batch_id === null || row.batch_id === undefined),
+  );
+  return { charges, amount: (cents / 100).toFixed(2) };
+}
+
 /** The rows of a station's read, as a list. */
 function rowsOf(w: Write, path: string): Row[] {
   const rows = demoHubRows(w.api, w.subjectId, path);
@@ -229,6 +247,12 @@ function takeOver(w: Write, receivedCodes: string[], status: string, disputed: s
   });
 }
 
+/** A record the write created, first in its list as the station lists the newest first. */
+function addRow(w: Write, path: string, row: Row): void {
+  const rows = demoHubRows(w.api, w.subjectId, path);
+  if (Array.isArray(rows)) rows.unshift(row);
+}
+
 const timeOf = (value: unknown) => (typeof value === "string" && value !== "" ? value : registeredAt());
 
 /**
@@ -240,16 +264,22 @@ const EFFECTS: Readonly<Record<string, (w: Write, answer: Row) => void>> = {
   earliest: (w, answer) =>
     setRow(w, "visits", answer.visitId, { visit_status: "ARRIVED", arrived_at: registeredAt() }),
   dock: (w) => {
-    const docks = demoHubRows(w.api, w.subjectId, "docks");
-    const dock = (Array.isArray(docks) ? docks : []).find((row) => text(row.id) === text(w.body.dockId));
+    const dock = rowsOf(w, "docks").find((row) => text(row.id) === text(w.body.dockId));
+    const visit = rowsOf(w, "visits").find((row) => text(row.id) === text(w.body.visitId));
     setRow(w, "visits", w.body.visitId, { visit_status: "DOCKED", dock_code: dock?.code ?? null });
+    // the dock list shows the vehicle at the dock
+    if (dock) dock.plate_no = visit?.plate_no ?? null;
   },
   start: (w) =>
     setRow(w, "visits", w.body.visitId, { visit_status: "UNLOADING", unload_start_at: registeredAt() }),
   finish: (w) =>
     setRow(w, "visits", w.body.visitId, { visit_status: "UNLOAD_FINISHED", unload_end_at: registeredAt() }),
-  release: (w) =>
-    setRow(w, "visits", w.body.visitId, { visit_status: "UNLOAD_FINISHED", unload_end_at: registeredAt() }),
+  release: (w) => {
+    const visit = rowsOf(w, "visits").find((row) => text(row.id) === text(w.body.visitId));
+    const dock = rowsOf(w, "docks").find((row) => row.code === visit?.dock_code);
+    setRow(w, "visits", w.body.visitId, { visit_status: "UNLOAD_FINISHED", unload_end_at: registeredAt() });
+    if (dock) dock.plate_no = null;
+  },
   leave: (w) =>
     setRow(w, "visits", w.body.visitId, { visit_status: "LEFT", departed_at: timeOf(w.body.leftAt) }),
   seal: (w, answer) => setRow(w, "plans", w.body.planId, { status: "SEALED", seal_no: answer.sealNo }),
@@ -274,9 +304,60 @@ const EFFECTS: Readonly<Record<string, (w: Write, answer: Row) => void>> = {
   settle: (w, answer) => {
     const rows = demoHubRows(w.api, w.subjectId, "batches");
     const { batchId, pieces, charges, amount, currency } = answer;
+    // what was gathered is no longer pending
+    for (const charge of unsettled(w).charges) charge.batch_id = Number(batchId);
+    for (const row of rowsOf(w, "cost-summary"))
+      if (w.body.item === undefined || row.item === w.body.item) row.unsettled = "0.00";
     // newest first, as the station lists its batches
     if (Array.isArray(rows))
       rows.unshift({ id: Number(batchId), batch_id: Number(batchId), pieces, charges, amount, currency });
+  },
+  forecast: (w, answer) =>
+    addRow(w, "visits", {
+      id: Number(answer.visitId),
+      visit_no: `DC-${text(answer.visitId)}`,
+      batch_no: list(w.body.waybills)[0] ?? null,
+      plate_no: w.body.plateNo,
+      arrival_route: w.body.arrivalRoute,
+      visit_status: "PENDING",
+      expected_at: timeOf(w.body.expectedAt),
+      expected: answer.expectedPieces,
+      unloaded: 0,
+    }),
+  plan: (w, answer) =>
+    addRow(w, "plans", {
+      id: Number(answer.planId),
+      plan_no: `ZC-${text(answer.planId)}`,
+      plate_no: w.body.plateNo ?? null,
+      line_code: w.body.lineCode ?? null,
+      destination_id: w.body.destinationId ?? null,
+      expected: answer.expected,
+      loaded: 0,
+      status: "CREATED",
+    }),
+  exception: (w, answer) =>
+    addRow(w, "exceptions", {
+      id: Number(answer.caseId),
+      kind: w.body.kind,
+      level: w.body.level,
+      scene: w.body.scene,
+      piece_code: w.body.pieceCode ?? null,
+      source_type: w.body.sourceType ?? null,
+      source_id: w.body.sourceId ?? null,
+      deadline_at: null,
+      closed_at: null,
+    }),
+  rule: (w, answer) => {
+    const { ruleId, tiers: _tiers, ...fields } = w.body;
+    const rule = {
+      ...fields,
+      id: Number(answer.id),
+      active: w.body.active === false ? 0 : 1,
+      currency: "CNY",
+    };
+    if (rowsOf(w, "rules").some((row) => text(row.id) === text(answer.id)))
+      setRow(w, "rules", answer.id, rule);
+    else addRow(w, "rules", rule);
   },
   "read-notice": (w) => setRow(w, "notifications", w.body.id, { is_read: true }),
   "read-all": (w) => {
@@ -300,6 +381,10 @@ function handoverRefusal(w: Write): Answer | null {
 
 /** What the station refuses before registering anything, as its rows stand now. */
 const REFUSALS: Readonly<Record<string, (w: Write) => Answer | null>> = {
+  earliest: (w) =>
+    rowsOf(w, "visits").some((row) => row.visit_status === "PENDING")
+      ? null
+      : refused("本站暂无待入场的到车预报，请先核对「到车预报与入场」。"),
   dock: (w) =>
     rowsOf(w, "docks").some((row) => text(row.id) === text(w.body.dockId))
       ? null
