@@ -294,18 +294,10 @@ test("the border hub's station writes show in what its panels read next", async 
       await station.section("费用结算");
       await station.press("批量归集结算");
       await station.press("确认办理");
-      await expect
-        .poll(() =>
-          page
-            .getByText(/^归集完成，结算批次 \d+，/)
-            .filter({ visible: true })
-            .count(),
-        )
-        .toBe(1);
+      await expect.poll(() => station.text()).toMatch(/^归集完成，结算批次 \d+，2 笔，金额 42.50 CNY。/m);
     },
     readBack: async () => {
       // the batch is what was pending, and nothing is pending afterwards
-      expect(await station.text()).toContain("42.50");
       await station.choosePanel("结算批次", "费用归集");
       await expect
         .poll(async () =>
