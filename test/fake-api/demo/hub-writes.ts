@@ -11,6 +11,7 @@ import { type Answer, type FakeApi, fail, ok, type RecordedRequest } from "../se
 import { beijingNow, faulted, type RouteFault } from "./answers.ts";
 import { demoFamily } from "./family.ts";
 import { demoHubRows, HUB_WORK_PATH, stationRefusal } from "./hub.ts";
+import { DEMO_MEMBER } from "./member.ts";
 
 type Row = Record<string, unknown>;
 
@@ -359,6 +360,34 @@ const EFFECTS: Readonly<Record<string, (w: Write, answer: Row) => void>> = {
       setRow(w, "rules", answer.id, rule);
     else addRow(w, "rules", rule);
   },
+  "last-mile-return-receive": (w, answer) =>
+    setRow(w, "last-mile-returns", w.body.id, {
+      status: "RETURNED",
+      receipt_id: Number(answer.receiptId),
+      received_at: timeOf(w.body.scanTime),
+      receipt_actor_id: DEMO_MEMBER.userId,
+      receipt_basis: w.body.reason,
+    }),
+  "last-mile-return-putaway": (w, answer) =>
+    setRow(w, "last-mile-returns", w.body.id, {
+      status: "RETURN_STOCKED",
+      bin_id: Number(w.body.binId),
+      bin_name: answer.binName,
+      putaway_at: timeOf(w.body.scanTime),
+      putaway_actor_id: DEMO_MEMBER.userId,
+    }),
+  setting: (w) => {
+    const rows = rowsOf(w, "settings");
+    const row = rows.find((setting) => setting.setting_key === w.body.key);
+    if (row) row.setting_value = w.body.value;
+    else
+      addRow(w, "settings", {
+        id: rows.length + 1,
+        name: w.body.key,
+        setting_key: w.body.key,
+        setting_value: w.body.value,
+      });
+  },
   "read-notice": (w) => setRow(w, "notifications", w.body.id, { is_read: true }),
   "read-all": (w) => {
     const rows = demoHubRows(w.api, w.subjectId, "notifications");
@@ -379,6 +408,19 @@ function handoverRefusal(w: Write): Answer | null {
   return null;
 }
 
+/** A return step out of order: the return must be in the state the step starts from. */
+function returnRefusal(w: Write, from: string): Answer | null {
+  const row = rowsOf(w, "last-mile-returns").find((r) => text(r.id) === text(w.body.id));
+  if (row === undefined) return refused("返货记录不存在或不属于本站。");
+  if (row.status !== from)
+    return refused(
+      from === "RETURN_OFFERED"
+        ? "该返货已实收，请勿重复办理。"
+        : "该返货尚未实收或已上架，请先核对返货状态。",
+    );
+  return null;
+}
+
 /** What the station refuses before registering anything, as its rows stand now. */
 const REFUSALS: Readonly<Record<string, (w: Write) => Answer | null>> = {
   earliest: (w) =>
@@ -389,6 +431,8 @@ const REFUSALS: Readonly<Record<string, (w: Write) => Answer | null>> = {
     rowsOf(w, "docks").some((row) => text(row.id) === text(w.body.dockId))
       ? null
       : refused("月台不存在或不属于本站，请从「月台分配」选择。"),
+  "last-mile-return-receive": (w) => returnRefusal(w, "RETURN_OFFERED"),
+  "last-mile-return-putaway": (w) => returnRefusal(w, "RETURNED"),
   receive: handoverRefusal,
   dispute: handoverRefusal,
   "shortage-close": handoverRefusal,

@@ -122,6 +122,10 @@ const PROFILES = new Map([BORDER, DOMESTIC].map((profile) => [profile.subjectId,
 const pick = <T>(list: readonly T[], i: number): T => list[i % list.length];
 const two = (n: number) => String(n).padStart(2, "0");
 /** A time of the demo day, 6 May 2026, in China time. */
+/** The date `days` before today in China, as a business date. */
+const daysAgo = (days: number) =>
+  new Date(Date.now() + 8 * 3_600_000 - days * 86_400_000).toISOString().slice(0, 10);
+
 /** A time of the station's day: today at the device's clock, China time. */
 const at = (hour: number, minute = 0) => `${beijingNow().slice(0, 10)}T${two(hour)}:${two(minute)}:00+08:00`;
 const piece = (order: number, n: number) => `QH2026${String(order).padStart(4, "0")}-${two(n)}`;
@@ -667,6 +671,7 @@ function hubPanels(
       },
     ],
     kpi: {
+      name: "全站累计指标",
       inSitePieces: p.inventory,
       inbound: 412,
       outbound: 389,
@@ -675,9 +680,11 @@ function hubPanels(
       turnaroundMinutes: 95,
       scanRate: "0.998",
     },
-    trend: [4, 5, 6].map((day) => ({
-      biz_date: `2026-05-0${day}`,
-      metrics: { inbound: 380 + day, outbound: 370 },
+    // the three days before today, closed
+    trend: [3, 2, 1].map((back) => ({
+      name: `${daysAgo(back)} 日结`,
+      biz_date: daysAgo(back),
+      metrics: { inbound: 380 + back, outbound: 370 },
     })),
     settings: [
       { id: 1, name: "月台编号前缀", setting_key: "hub.dock.code_prefix", setting_value: p.code },

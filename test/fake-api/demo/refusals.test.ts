@@ -101,6 +101,24 @@ describe("the demo refuses what a real server would", () => {
       ["DISPATCHED", 2, 2],
       ["DISPATCHED", 2, 2],
     ]);
+    // a return is stored after its receipt, and read stored afterwards; a parameter saved is read back
+    const putAway = (id: string) =>
+      station("2002", "last-mile-return-putaway", {
+        id,
+        pieceCode: "QH20266001-01",
+        binId: "71",
+        scanTime: "2026-12-27T10:00:00+08:00",
+        reason: "上架",
+      });
+    expect(await outcome(putAway("61"))).toBe("该返货尚未实收或已上架，请先核对返货状态。");
+    expect(await outcome(putAway("62"))).toBe("done");
+    const read = async (panel: string) =>
+      (await bed.client.call(`/tms/hub/work/${panel}`, { query: { subjectId: "2002" } })) as JsonObject[];
+    expect((await read("last-mile-returns")).find((row) => row.id === 62)?.status).toBe("RETURN_STOCKED");
+    await station("2002", "setting", { key: "hub.detention.level1", value: "36" });
+    expect(
+      (await read("settings")).find((row) => row.setting_key === "hub.detention.level1")?.setting_value,
+    ).toBe("36");
     const codes = ["QH20264021-01", "QH20264021-02", "QH20264022-01", "QH20264022-02"];
     expect(await outcome(station("2001", "receive", { planId: "21", receivedCodes: codes }))).toBe("done");
     expect([await handover("2001"), await handover("2002")]).toEqual([
