@@ -269,7 +269,33 @@ test("the outlet's receipt, collection and fleet edits are confirmed and seen in
   await detail.shot("demo-sweep-outlet-write-vehicle");
   await queue.backTo(1);
 
+  // a new driver and a new vehicle are found in their lists, where the done notice sends the member
+  const create = (name: string, queueName: string, fields: Record<string, string>, title: string) =>
+    writes.write(page, OUTLET, name, {
+      submit: async () => {
+        await queue.open(queueName);
+        await queue.press(name);
+        await edit.fillAll(fields);
+        if (name === "新增车辆") await edit.pickFromPopup("请选择", "蒙古");
+        await edit.submitAndConfirm();
+      },
+      readBack: async () => {
+        await expect.poll(() => queue.titles()).toContain(title);
+        await queue.openRow(title);
+        await expect.poll(() => queue.depth()).toBe(3);
+        await expect.poll(() => detail.text()).toContain(title);
+      },
+    });
+  await create(
+    "新增司机",
+    "自有司机",
+    { 司机姓名: "巴雅尔", "联系电话（含国际区号）": "13900005678", 办理依据: "新签约司机" },
+    "巴雅尔",
+  );
+  await create("新增车辆", "自有车辆", { 车牌: "蒙H·70001", 办理依据: "新购车辆" }, "蒙H·70001");
+
   await log.check(page, `${OUTLET} home after the writes`);
   expect(log.problems).toEqual([]);
+  expect(writes.failed(OUTLET)).toEqual([]);
   await page.context().close();
 }, 120_000);

@@ -252,7 +252,14 @@ export function demoQueueRows(
   world: DemoWorld = SEEDED_WORLD,
 ): Row[] {
   const spec = queueSpec(key);
-  let rows = Array.from({ length: DEMO_QUEUE_ROWS }, (_, i) => demoListRow(key, i, q, world));
+  // what writes created first, then the seeded records; a created record is its subject's only
+  const created = world
+    .createdRows(key, spec.idKey)
+    .filter((row) => spec.unscoped || row.subjectId === undefined || row.subjectId === (q.subjectId ?? ""));
+  let rows = [
+    ...created,
+    ...Array.from({ length: DEMO_QUEUE_ROWS }, (_, i) => demoListRow(key, i, q, world)),
+  ];
   if (key === "ltl" && q.role !== "DRIVER") {
     const rank = (row: Row) => HUB_FIRST[String(row.state)] ?? 2;
     rows = rows

@@ -71,4 +71,22 @@ describe("the demo as one world", () => {
     }
     expect(unreadable).toEqual([]);
   });
+
+  it("a driver a confirmed write created is listed first, by its name, for its outlet only", async () => {
+    const bed = await testBed();
+    const names = async (subjectId: string) =>
+      (
+        (await bed.client.call("/tms/outlet/local-driver/page", {
+          query: { subjectId, pageNo: 1, pageSize: 8 },
+        })) as { list: JsonObject[] }
+      ).list.map((row) => row.name);
+    await bed.client.call("/tms/outlet/local-driver/create", {
+      method: "POST",
+      query: { subjectId: "1001" },
+      data: { name: "巴雅尔", phone: "+86 13900005678", basis: "新签约司机" },
+      key: crypto.randomUUID(),
+    });
+    expect((await names("1001"))[0]).toBe("巴雅尔");
+    expect(await names("1002")).not.toContain("巴雅尔");
+  });
 });

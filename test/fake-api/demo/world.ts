@@ -16,6 +16,8 @@ export class DemoWorld {
   /** The demo's fault states are on (the tests' default); the demo command starts clean. */
   faults = true;
   private readonly changes = new Map<string, RecordChange[]>();
+  /** Records confirmed writes created, per queue, newest first. */
+  private readonly created = new Map<string, Row[]>();
 
   private key(queue: string, id: string): string {
     return `${queue}:${id}`;
@@ -25,6 +27,16 @@ export class DemoWorld {
   change(queue: string, id: string, change: RecordChange): void {
     const key = this.key(queue, id);
     this.changes.set(key, [...(this.changes.get(key) ?? []), change]);
+  }
+
+  /** Records a record a confirmed write created in a queue: its list shows it first. */
+  create(queue: string, row: Row): void {
+    this.created.set(queue, [row, ...(this.created.get(queue) ?? [])]);
+  }
+
+  /** The records writes created in a queue, newest first, as later writes left them. */
+  createdRows(queue: string, idKey: string): Row[] {
+    return (this.created.get(queue) ?? []).map((row) => this.row(queue, String(row[idKey]), { ...row }));
   }
 
   /** The list row as the writes so far left it. */

@@ -7,6 +7,7 @@
 // before, unavailable, refused with the server's guidance).
 import { randomUUID } from "node:crypto";
 import { type Answer, type FakeApi, ok, type RecordedRequest } from "../server.ts";
+import { beijingNow } from "./answers.ts";
 import { demoDetailId, demoQueueOf } from "./details.ts";
 import { demoFamily } from "./family.ts";
 import { refuseBatchDispatch } from "./outlet-batch.ts";
@@ -67,6 +68,8 @@ interface Changed {
   queue: string | undefined;
   id: string;
   change: RecordChange;
+  /** The list row of a record the write created. */
+  created?: Row;
 }
 
 interface WriteRoute {
@@ -246,10 +249,23 @@ const ROUTES: WriteRoute[] = [
             active: step === "create" ? true : body.active,
           };
         },
-        changes: (_request, body) => {
-          if (step === "create") return [];
-          const { expectedRevision, id, ...fields } = body;
+        changes: (request, body, registered) => {
           const queue = resource === "local-driver" ? "drivers" : "vehicles";
+          if (step === "create") {
+            const { basis: _basis, registrationCountry, ...fields } = body;
+            const country = DEMO_REGISTRATION_COUNTRIES.find((c) => c.value === text(registrationCountry));
+            const created: Row = {
+              ...fields,
+              id: Number(registered.id),
+              revision: 1,
+              active: true,
+              subjectId: request.query.subjectId ?? "",
+              updatedAt: beijingNow(),
+              ...(country ? { registrationCountryName: country.label } : {}),
+            };
+            return [{ queue, id: text(registered.id), change: {}, created }];
+          }
+          const { expectedRevision, id, ...fields } = body;
           const revision = Number(expectedRevision) + 1;
           return [{ queue, id: text(id), change: { row: { ...fields, revision } } }];
         },
@@ -495,8 +511,11 @@ function write(route: WriteRoute, writes: DemoWrites, world: DemoWorld) {
       hook.mutation === undefined &&
       writes.registeredUnder(route.path, key) === undefined
     ) {
-      for (const { queue, id, change } of route.changes?.(request, body, built) ?? [])
-        if (queue !== undefined) world.change(queue, id, change);
+      for (const { queue, id, change, created } of route.changes?.(request, body, built) ?? []) {
+        if (queue === undefined) continue;
+        if (created) world.create(queue, created);
+        world.change(queue, id, change);
+      }
     }
     writes.remember(route.path, key, built);
     if (hook.mutation !== undefined) mutate(built, route.marks, hook.mutation);
