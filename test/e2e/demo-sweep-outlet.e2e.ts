@@ -175,6 +175,31 @@ test("the outlet's confirmed writes show their done text and the record's new st
     count: { row: "待派送", by: -1 },
   });
 
+  // a quote request booked on the customer's agreement: the new order is the list's first, waiting for its goods
+  await write("协议代客成单", {
+    submit: async () => {
+      await queue.openRecord("客户报价", "XJ20262002");
+      await detail.tap("协议代客成单");
+      await expect.poll(() => detail.title()).toBe("协议代客成单");
+      await edit.field("联系电话").first().fill("13904791234");
+      await edit.tap("已核对授权、最新报价和双方收发地址");
+      await edit.press("按协议确认成单");
+      await edit.see("协议成单已登记。");
+      await edit.shot("demo-sweep-outlet-write-booking");
+    },
+    readBack: async () => {
+      await queue.backTo(1);
+      await queue.open("网点订单");
+      const first = (await queue.titles())[0];
+      expect(first).toMatch(/^QH2026\d{4}$/);
+      expect(await queue.rowStatus(first)).toBe("待实收");
+      await queue.openRow(first);
+      await expect.poll(() => queue.depth()).toBe(3);
+      await expect.poll(() => detail.text()).toContain(first);
+    },
+    count: { row: "网点待收货", by: 1 },
+  });
+
   await log.check(page, `${OUTLET} home after the writes`);
   expect(log.problems).toEqual([]);
   expect(writes.failed(OUTLET)).toEqual([]);

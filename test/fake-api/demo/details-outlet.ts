@@ -28,8 +28,8 @@ function outletOrder(b: Build): Row {
       ...order(b),
       status,
       receiptStatus: received ? "RECEIVED" : "WAITING_RECEIPT",
-      currency: "CNY",
-      total: "1280.00",
+      currency: b.row.currency ?? "CNY",
+      total: b.row.total ?? "1280.00",
       quoteVersion: 2,
       paymentMethod: received ? "COLLECT" : "PREPAID",
       terms: "报价含二连浩特口岸操作费，不含蒙古国境内清关税费。",
@@ -489,23 +489,27 @@ export const OUTLET_DETAILS: Endpoint[] = [
     param: "orderId",
     queues: ["orders"],
     member: "events",
-    build: ({ id, v }) => ({
+    build: ({ id, v, row }) => ({
       orderId: v(id),
-      events: [
-        {
-          id: "ev-1",
-          kind: "RECEIVED",
-          occurredAt: "2026-12-01T09:30:00+08:00",
-          locationName: "二连浩特口岸营业网点",
-        },
-        { id: "ev-2", kind: "DOMESTIC_DEPARTURE", occurredAt: "2026-12-01T15:00:00+08:00" },
-        {
-          id: "ev-3",
-          kind: "FIRST_DISPATCH",
-          occurredAt: "2026-12-02T07:40:00+08:00",
-          locationName: "二连浩特",
-        },
-      ],
+      // an order just booked has no history until its goods are at the counter
+      events:
+        row.bookedAt !== undefined && BEFORE_RECEIPT.has(String(row.status))
+          ? []
+          : [
+              {
+                id: "ev-1",
+                kind: "RECEIVED",
+                occurredAt: "2026-12-01T09:30:00+08:00",
+                locationName: "二连浩特口岸营业网点",
+              },
+              { id: "ev-2", kind: "DOMESTIC_DEPARTURE", occurredAt: "2026-12-01T15:00:00+08:00" },
+              {
+                id: "ev-3",
+                kind: "FIRST_DISPATCH",
+                occurredAt: "2026-12-02T07:40:00+08:00",
+                locationName: "二连浩特",
+              },
+            ],
       workTargets: [
         {
           kind: "OUTLET_BATCH",

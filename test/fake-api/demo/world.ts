@@ -39,6 +39,11 @@ export class DemoWorld {
     return (this.created.get(queue) ?? []).map((row) => this.row(queue, String(row[idKey]), { ...row }));
   }
 
+  /** The record of this id a write created in a queue, as later writes left it; none for a seeded one. */
+  createdRow(queue: string, idKey: string, id: string): Row | undefined {
+    return this.createdRows(queue, idKey).find((row) => String(row[idKey]) === id);
+  }
+
   /** The list row as the writes so far left it. */
   row(queue: string, id: string, row: Row): Row {
     let changed = row;
