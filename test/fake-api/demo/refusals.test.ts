@@ -4,6 +4,7 @@ import { describe, expect, it } from "vitest";
 import { ApiException, type JsonObject } from "../../../src/vantrel-mobile/api/index.ts";
 import { installDemo } from "../demo.ts";
 import { type TestBed, testBed } from "../test-bed.ts";
+import { demoDetailId } from "./details.ts";
 
 async function cleanBed(): Promise<TestBed> {
   const bed = await testBed();
@@ -125,5 +126,33 @@ describe("the demo refuses what a real server would", () => {
       ["RECEIVED", 4, 0],
       ["RECEIVED", 4, 0],
     ]);
+  });
+
+  it("a bank transfer is one payment: registered once, its notice then verified and the amounts agree", async () => {
+    const bed = await cleanBed();
+    const orderId = demoDetailId("collections");
+    const query = { subjectId: "1001", orderId };
+    const collect = () =>
+      bed.client.call("/tms/outlet/collection/submit", {
+        method: "POST",
+        query,
+        data: {
+          amount: "300.50",
+          currency: "CNY",
+          reference: "WX20261205001",
+          occurredAt: "2026-12-27T10:00:00+08:00",
+        },
+        key: crypto.randomUUID(),
+      });
+    const bill = async () => {
+      const detail = (await bed.client.call("/tms/outlet/collection/get", { query })) as JsonObject;
+      const summary = detail.summary as JsonObject;
+      const notices = detail.paymentNotices as JsonObject[];
+      return [summary.balance, (detail.feeLedger as JsonObject).available, notices[0].status];
+    };
+    expect(await bill()).toEqual(["500.50", "300.50", "PENDING"]);
+    expect(await outcome(collect())).toBe("done");
+    expect(await bill()).toEqual(["200.00", "0.00", "VERIFIED"]);
+    expect(await outcome(collect())).toBe("该转账流水已登记为本票收款，请勿重复登记。");
   });
 });

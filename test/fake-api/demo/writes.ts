@@ -8,7 +8,7 @@
 import { randomUUID } from "node:crypto";
 import { type Answer, type FakeApi, ok, type RecordedRequest } from "../server.ts";
 import { beijingNow } from "./answers.ts";
-import { demoDetailId, demoQueueOf } from "./details.ts";
+import { demoDetailAnswer, demoDetailId, demoQueueOf } from "./details.ts";
 import { demoFamily } from "./family.ts";
 import { refuseBatchDispatch } from "./outlet-batch.ts";
 import { type DemoWorld, demoWorld, type RecordChange } from "./world.ts";
@@ -77,7 +77,7 @@ interface WriteRoute {
   marks: Marks;
   answer: (request: RecordedRequest, body: Row) => Row | Answer;
   /** What the server refuses before anything is registered, as the records stand now. */
-  refuse?: (api: FakeApi, body: Row) => Answer | null;
+  refuse?: (api: FakeApi, body: Row, request: RecordedRequest) => Answer | null;
   /** The records the registered write changes, so that lists and details read again show it. */
   changes?: (request: RecordedRequest, body: Row, registered: Row) => Changed[];
 }
@@ -276,6 +276,16 @@ const ROUTES: WriteRoute[] = [
   {
     path: "/tms/outlet/collection/submit",
     marks: { id: ["orderId", "paymentId"], order: ["orderId"], member: "paymentKey", hex: ["paymentKey"] },
+    // one bank line is one payment: the same transfer is not registered twice
+    refuse: (api, body, request) => {
+      const answer = demoDetailAnswer("/tms/outlet/collection/get", request.query, demoWorld(api));
+      const detail = (answer?.body as { data?: Row } | undefined)?.data;
+      const payments = Array.isArray(detail?.payments) ? (detail.payments as Row[]) : [];
+      const reference = text(body.reference).trim();
+      return reference !== "" && payments.some((payment) => text(payment.reference) === reference)
+        ? refused(409, "该转账流水已登记为本票收款，请勿重复登记。")
+        : null;
+    },
     answer: (request, body) => ({
       paymentId: nextId(),
       billId: nextId(),
@@ -302,6 +312,14 @@ const ROUTES: WriteRoute[] = [
                 balance: plus(balance, 0),
                 canCollect: balance > 0,
               });
+              // what may be collected while a fee is disputed shrinks by the same amount
+              const ledger = detail.feeLedger as Row | undefined;
+              if (ledger?.available !== undefined)
+                ledger.available = plus(Math.max(0, Number(plus(ledger.available, -amount))), 0);
+              // the customer's notice of this transfer is verified by the payment
+              for (const notice of Array.isArray(detail.paymentNotices) ? (detail.paymentNotices as Row[]) : [])
+                if (text(notice.reference) === text(body.reference))
+                  Object.assign(notice, { status: "VERIFIED", verified: true });
               const payments = Array.isArray(detail.payments) ? (detail.payments as Row[]) : [];
               detail.payments = [
                 ...payments,
@@ -498,7 +516,7 @@ function write(route: WriteRoute, writes: DemoWrites, world: DemoWorld) {
     // a replay of a registered write is answered as before, not judged again
     const refusal =
       writes.registeredUnder(route.path, request.headers["idempotency-key"]) === undefined
-        ? route.refuse?.(api, body)
+        ? route.refuse?.(api, body, request)
         : null;
     if (refusal) return refusal;
     const built = route.answer(request, body);
