@@ -293,8 +293,11 @@ function lastMile(b: Build): Row {
  * A collect-on-delivery freight bill in its list row's status: unpaid; part paid in two payments,
  * one corrected, one refund under review; paid in full.
  */
-function collection({ id, i, v, row }: Build): Row {
+function collection({ id, i, v, row, queue }: Build): Row {
   const subjectId = "1001";
+  // a bill is its order's: an order opened from the order list bills that order's total
+  const total = queue === "collections" ? (i + 1) * 120 + 1160.5 : Number(row.total ?? "1280.00");
+  const amount = (less: number) => (total - less).toFixed(2);
   const answer: Row = {
     summary: {
       orderId: v(id),
@@ -303,9 +306,9 @@ function collection({ id, i, v, row }: Build): Row {
       pricingVersion: 2,
       paymentMethod: "COLLECT",
       currency: "CNY",
-      total: `${(i + 1) * 120 + 1160}.50`,
+      total: amount(0),
       paid: "780.00",
-      balance: `${(i + 1) * 120 + 380}.50`,
+      balance: amount(780),
       canCollect: true,
     },
     paymentAgreement: {
@@ -327,8 +330,8 @@ function collection({ id, i, v, row }: Build): Row {
       fees: [
         {
           name: "干线运费",
-          effectiveAmount: `${(i + 1) * 120 + 960}.50`,
-          originalAmount: `${(i + 1) * 120 + 960}.50`,
+          effectiveAmount: amount(200),
+          originalAmount: amount(200),
           allocatedPaid: "780.00",
           chargeKey: "FREIGHT",
         },
@@ -340,7 +343,7 @@ function collection({ id, i, v, row }: Build): Row {
           held: true,
         },
       ],
-      available: `${(i + 1) * 120 + 180}.50`,
+      available: amount(980),
     },
     feeRequests: [
       {
@@ -400,14 +403,14 @@ function collection({ id, i, v, row }: Build): Row {
     Object.assign(summary, { paid: "0.00", balance: summary.total });
     Object.assign(answer, { payments: [], correctionRequests: [], corrections: [] });
     fee.allocatedPaid = "0.00";
-    (answer.feeLedger as Row).available = `${(i + 1) * 120 + 960}.50`;
+    (answer.feeLedger as Row).available = amount(200);
   } else if (row.status === "PAID") {
     Object.assign(summary, { paid: summary.total, balance: "0.00", canCollect: false });
     answer.paymentNotices = [];
     (answer.payments as Row[]).push({
       id: v(String(Number(id) + 60_002)),
       currency: "CNY",
-      amount: `${(i + 1) * 120 + 380}.50`,
+      amount: amount(780),
       reference: "BOC20261206-0131",
       occurredAt: "2026-12-06T09:40:00+08:00",
       note: "客户结清尾款",
