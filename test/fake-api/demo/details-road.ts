@@ -17,7 +17,10 @@ import { listedOriginal } from "./originals.ts";
 import { ltlOrderNo } from "./queues.ts";
 
 function handover(build: Build): Row {
-  const { id, i, query, v } = build;
+  const { id, i, query, v, row } = build;
+  // the current round's driver and vehicle are those its list row names
+  const driverName = row.driverName ?? pick(DRIVERS, i);
+  const vehiclePlate = row.plateNo ?? pick(PLATES, i);
   // A fleet follows its drivers' hand-overs; the receivers check and confirm them.
   const fleet = query.role === "FLEET";
   const allowed = fleet ? ["VIEW_RESOURCES"] : ["SCAN", "CONFIRM", "REPORT_DIFFERENCE"];
@@ -35,9 +38,9 @@ function handover(build: Build): Row {
       allowedActions: allowed,
       round: 2,
       stage: "VERIFYING",
-      goodsName: pick(GOODS, i),
-      driverName: pick(DRIVERS, i),
-      vehiclePlate: pick(PLATES, i),
+      goodsName: row.goodsName ?? pick(GOODS, i),
+      driverName,
+      vehiclePlate,
       sourceName: "乌兰察布国内分拨中心",
       receiverName: "草原运输车队",
       offeredAt: "2026-12-02T07:50:00+08:00",
@@ -60,8 +63,8 @@ function handover(build: Build): Row {
       {
         round: 2,
         status: "VERIFYING",
-        driverName: pick(DRIVERS, i),
-        vehiclePlate: pick(PLATES, i),
+        driverName,
+        vehiclePlate,
         offeredAt: "2026-12-02T07:50:00+08:00",
         basis: "重新打包后按原出库单交出。",
       },
