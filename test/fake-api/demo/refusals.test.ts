@@ -4,7 +4,9 @@ import { describe, expect, it } from "vitest";
 import { ApiException, type JsonObject } from "../../../src/vantrel-mobile/api/index.ts";
 import { installDemo } from "../demo.ts";
 import { type TestBed, testBed } from "../test-bed.ts";
+import { CUSTOMS_FILE_PATHS, CUSTOMS_RECIPIENTS, customsFilesDemo } from "./customs-files.ts";
 import { demoDetailId } from "./details.ts";
+import { PENDING_SUMMARY_PATH } from "./summary.ts";
 
 async function cleanBed(): Promise<TestBed> {
   const bed = await testBed();
@@ -154,5 +156,41 @@ describe("the demo refuses what a real server would", () => {
     expect(await outcome(collect())).toBe("done");
     expect(await bill()).toEqual(["200.00", "0.00", "VERIFIED"]);
     expect(await outcome(collect())).toBe("该转账流水已登记为本票收款，请勿重复登记。");
+  });
+
+  it("a supplement delivered leaves the current requests and their count, and comes back when revoked", async () => {
+    const bed = await cleanBed();
+    const taskId = demoDetailId("customs-supplement");
+    const current = async () => {
+      const page = (await bed.client.call("/tms/customs/supplement/page", {
+        query: { subjectId: "3001", role: "CUSTOMS_BROKER", filter: "CURRENT", pageNo: 1, pageSize: 20 },
+      })) as { list: JsonObject[] };
+      const summary = (await bed.client.call(PENDING_SUMMARY_PATH, {
+        query: { subjectId: "3001", role: "CUSTOMS_BROKER" },
+      })) as JsonObject;
+      return [page.list.some((row) => row.taskId === taskId), summary.supplement];
+    };
+    const [, before] = await current();
+    const task = customsFilesDemo(bed.api).task(taskId);
+    const delivered = (await bed.client.call(CUSTOMS_FILE_PATHS.deliver, {
+      method: "POST",
+      query: { subjectId: "3001", taskId },
+      data: {
+        recipientSubjectId: CUSTOMS_RECIPIENTS[0].subjectId,
+        stage: "EXPORT_DECLARATION",
+        fileKeys: [task?.files[1].row.fileKey],
+        orderIds: [String(Number(taskId) * 10 + 2)],
+        note: "补充原产地证明",
+      },
+      key: crypto.randomUUID(),
+    })) as { delivery: JsonObject };
+    expect(await current()).toEqual([false, Number(before) - 1]);
+    await bed.client.call(CUSTOMS_FILE_PATHS.revoke, {
+      method: "POST",
+      query: { subjectId: "3001", id: String(delivered.delivery.id) },
+      data: { reason: "资料有误" },
+      key: crypto.randomUUID(),
+    });
+    expect(await current()).toEqual([true, before]);
   });
 });
