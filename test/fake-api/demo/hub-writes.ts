@@ -8,7 +8,7 @@
 import { actionPermission } from "../../../src/operations/hub/station-catalog.ts";
 import { flagSet } from "../../../src/operations/hub/station-form.ts";
 import { type Answer, type FakeApi, fail, ok, type RecordedRequest } from "../server.ts";
-import { beijingNow, faulted, type RouteFault } from "./answers.ts";
+import { beijingNow, faulted, perApi, type RouteFault } from "./answers.ts";
 import { demoFamily } from "./family.ts";
 import { demoHubRows, HUB_WORK_PATH, stationRefusal } from "./hub.ts";
 import { DEMO_MEMBER } from "./member.ts";
@@ -482,21 +482,18 @@ export class HubWrites {
   }
 }
 
-const HOOKS = new WeakMap<FakeApi, HubWrites>();
+const HOOKS = perApi<HubWrites>("hub writes");
+
+const freshHooks = () => new HubWrites();
 
 /** The station write hooks of a fake API with the demo installed. */
 export function hubWrites(api: FakeApi): HubWrites {
-  let hooks = HOOKS.get(api);
-  if (hooks === undefined) {
-    hooks = new HubWrites();
-    HOOKS.set(api, hooks);
-  }
-  return hooks;
+  return HOOKS.made(api, freshHooks);
 }
 
 function hubWritesRoutes(api: FakeApi): void {
   // installing again starts without hooks
-  HOOKS.delete(api);
+  HOOKS.keep(api, freshHooks());
   const hooks = hubWrites(api);
   for (const action of HUB_VERIFIED_ACTIONS) api.post(`${HUB_WORK_PATH}${action}`, hooks.handler(action));
 }

@@ -4,7 +4,7 @@
 // plain array; a post without the panel's words is refused with 403.
 import { panelPermission, stationAllows } from "../../../src/operations/hub/station-catalog.ts";
 import { type Answer, type FakeApi, fail, ok, type RecordedRequest } from "../server.ts";
-import { beijingNow } from "./answers.ts";
+import { beijingNow, perApi } from "./answers.ts";
 import { demoFamily } from "./family.ts";
 
 export const HUB_WORK_PATH = "/tms/hub/work/";
@@ -819,7 +819,7 @@ interface HubDemoState {
   panels: Map<string, Record<string, Row[] | Row>>;
 }
 
-const states = new WeakMap<FakeApi, HubDemoState>();
+const states = perApi<HubDemoState>("hub stations");
 
 /** The rows of both stations, the hand-overs between them shared. */
 function stationPanels(): Map<string, Record<string, Row[] | Row>> {
@@ -827,44 +827,44 @@ function stationPanels(): Map<string, Record<string, Row[] | Row>> {
   return new Map([BORDER, DOMESTIC].map((p) => [p.subjectId, hubPanels(p, shared)]));
 }
 
+/** The seeded words, boards and rows of the stations. */
+function freshStations(): HubDemoState {
+  return {
+    words: new Map<string, readonly string[]>([
+      [BORDER.subjectId, BORDER_HUB_WORDS],
+      [DOMESTIC.subjectId, DOMESTIC_HUB_WORDS],
+    ]),
+    boards: new Map<string, unknown>([
+      [
+        BORDER.subjectId,
+        {
+          inSitePieces: 236,
+          visitsToday: 12,
+          dockUsed: 3,
+          docks: 4,
+          openExceptions: 3,
+          avgTurnaroundMinutes: 95,
+        },
+      ],
+      [
+        DOMESTIC.subjectId,
+        {
+          inSitePieces: 88,
+          visitsToday: 7,
+          dockUsed: 2,
+          docks: 4,
+          openExceptions: 1,
+          avgTurnaroundMinutes: 72.5,
+        },
+      ],
+    ]),
+    panels: stationPanels(),
+  };
+}
+
 /** The demo stations of one fake API; a test may change a post's words or a board. */
 export function hubDemo(api: FakeApi): HubDemoState {
-  let state = states.get(api);
-  if (state === undefined) {
-    state = {
-      words: new Map<string, readonly string[]>([
-        [BORDER.subjectId, BORDER_HUB_WORDS],
-        [DOMESTIC.subjectId, DOMESTIC_HUB_WORDS],
-      ]),
-      boards: new Map<string, unknown>([
-        [
-          BORDER.subjectId,
-          {
-            inSitePieces: 236,
-            visitsToday: 12,
-            dockUsed: 3,
-            docks: 4,
-            openExceptions: 3,
-            avgTurnaroundMinutes: 95,
-          },
-        ],
-        [
-          DOMESTIC.subjectId,
-          {
-            inSitePieces: 88,
-            visitsToday: 7,
-            dockUsed: 2,
-            docks: 4,
-            openExceptions: 1,
-            avgTurnaroundMinutes: 72.5,
-          },
-        ],
-      ]),
-      panels: stationPanels(),
-    };
-    states.set(api, state);
-  }
-  return state;
+  return states.made(api, freshStations);
 }
 
 /** The demo rows of one station's read, before filters and paging. */
@@ -897,7 +897,7 @@ function stationRead(path: string, expression: string) {
 
 function hubRoutes(api: FakeApi): void {
   // installing again brings back the demo's words, boards and rows
-  states.delete(api);
+  states.keep(api, freshStations());
   api.get(HUB_CONTEXT_PATH, (request, demo) => {
     const subjectId = request.query.subjectId ?? "";
     const state = hubDemo(demo);

@@ -5,6 +5,7 @@
 import { createHash } from "node:crypto";
 import { crc32, deflateSync } from "node:zlib";
 import { type Answer, type FakeApi, fail, ok, type RecordedRequest } from "../server.ts";
+import { perApi } from "./answers.ts";
 import { demoFamily } from "./family.ts";
 
 /** A stored file as the API describes it. */
@@ -318,18 +319,15 @@ function waybillDocument(request: RecordedRequest): Answer {
   );
 }
 
-const demos = new WeakMap<FakeApi, OriginalsDemo>();
+const demos = perApi<OriginalsDemo>("originals");
 
 /** The originals of an API the demo was installed on. */
 export function originalsDemo(api: FakeApi): OriginalsDemo {
-  const demo = demos.get(api);
-  if (!demo) throw new Error("the originals demo is not installed on this API");
-  return demo;
+  return demos.of(api);
 }
 
 function originalsRoutes(api: FakeApi): OriginalsDemo {
-  const demo = new OriginalsDemo();
-  demos.set(api, demo);
+  const demo = demos.keep(api, new OriginalsDemo());
   for (const path of DOWNLOAD_PATHS) api.get(path, demo.download);
   for (const path of UPLOAD_PATHS) api.post(path, demo.upload, { ledger: false });
   for (const path of EVIDENCE_PATHS) api.get(path, () => ok(demo.evidence));

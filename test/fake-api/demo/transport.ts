@@ -13,7 +13,7 @@ import {
   type RecordedRequest,
   type RouteOptions,
 } from "../server.ts";
-import { beijingNow, faulted, type RouteFault } from "./answers.ts";
+import { beijingNow, faulted, perApi, type RouteFault } from "./answers.ts";
 import { type DetailFault, demoDetailAnswer, demoQueueOf, detailFaultId } from "./details.ts";
 import { demoFamily } from "./family.ts";
 import { DEMO_SUBJECTS } from "./fixtures.ts";
@@ -154,17 +154,15 @@ export class TransportDemo {
   }
 }
 
-const DEMOS = new WeakMap<FakeApi, TransportDemo>();
+const DEMOS = perApi<TransportDemo>("transport");
 
 /** The transport records and hooks of a fake API with the demo installed. */
 export function transportDemo(api: FakeApi): TransportDemo {
-  let demo = DEMOS.get(api);
-  if (!demo) {
-    demo = new TransportDemo();
+  return DEMOS.made(api, () => {
+    const demo = new TransportDemo();
     demo.world = demoWorld(api);
-    DEMOS.set(api, demo);
-  }
-  return demo;
+    return demo;
+  });
 }
 
 const FAULTS: DetailFault[] = ["otherRecord", "missingMember", "notObject", "numericIds"];

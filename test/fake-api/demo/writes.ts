@@ -7,7 +7,7 @@
 // before, unavailable, refused with the server's guidance).
 import { randomUUID } from "node:crypto";
 import { type Answer, type FakeApi, ok, type RecordedRequest } from "../server.ts";
-import { beijingNow } from "./answers.ts";
+import { beijingNow, perApi } from "./answers.ts";
 import { demoDetailAnswer, demoDetailId, demoQueueOf } from "./details.ts";
 import { demoFamily } from "./family.ts";
 import { refuseBatchDispatch } from "./outlet-batch.ts";
@@ -317,7 +317,9 @@ const ROUTES: WriteRoute[] = [
               if (ledger?.available !== undefined)
                 ledger.available = plus(Math.max(0, Number(plus(ledger.available, -amount))), 0);
               // the customer's notice of this transfer is verified by the payment
-              for (const notice of Array.isArray(detail.paymentNotices) ? (detail.paymentNotices as Row[]) : [])
+              for (const notice of Array.isArray(detail.paymentNotices)
+                ? (detail.paymentNotices as Row[])
+                : [])
                 if (text(notice.reference) === text(body.reference))
                   Object.assign(notice, { status: "VERIFIED", verified: true });
               const payments = Array.isArray(detail.payments) ? (detail.payments as Row[]) : [];
@@ -452,15 +454,10 @@ export class DemoWrites {
   }
 }
 
-const writesOf = new WeakMap<FakeApi, DemoWrites>();
+const writesOf = perApi<DemoWrites>("writes");
 
 export function demoWrites(api: FakeApi): DemoWrites {
-  let writes = writesOf.get(api);
-  if (!writes) {
-    writes = new DemoWrites();
-    writesOf.set(api, writes);
-  }
-  return writes;
+  return writesOf.made(api, () => new DemoWrites());
 }
 
 /** The object holding the last part of a dotted path, and that part. */
