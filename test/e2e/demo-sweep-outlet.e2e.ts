@@ -211,88 +211,128 @@ test("the outlet's receipt, collection and fleet edits are confirmed and seen in
   const page = await openSubject(log, OUTLET, "outlet-writes-more");
   const { queue, detail, edit } = screensOf(page);
 
+  const write = (name: string, steps: Parameters<WriteTable["write"]>[3]) =>
+    writes.write(page, OUTLET, name, steps);
+
   // the goods of an order are received at the counter
-  await queue.openRecord("网点实收", "QH20263001");
-  await detail.press("登记实收");
-  await edit.fillAll({ 实际件数: "1", "重量（kg）": "12", "体积（m³）": "0.1", 包装: "纸箱" });
-  await edit.fill("实际接收时间", "2026-12-27 10:00");
-  await edit.pickPhoto(() => edit.press("选取凭据原件"), "实收照片.png");
-  await edit.submitAndConfirm("本票实收已保存。请在接货详情核对面单状态。");
-  await expect.poll(() => detail.text()).toContain("已实收");
-  expect(await detail.buttonCount("登记实收")).toBe(0);
-  await queue.backTo(2);
-  await expect.poll(() => queue.rowStatus("QH20263001")).toBe("已实收");
-  await queue.backTo(1);
+  await write("登记实收", {
+    submit: async () => {
+      await queue.openRecord("网点实收", "QH20263001");
+      await detail.press("登记实收");
+      await edit.fillAll({ 实际件数: "1", "重量（kg）": "12", "体积（m³）": "0.1", 包装: "纸箱" });
+      await edit.fill("实际接收时间", "2026-12-27 10:00");
+      await edit.pickPhoto(() => edit.press("选取凭据原件"), "实收照片.png");
+      await edit.submitAndConfirm("本票实收已保存。请在接货详情核对面单状态。");
+    },
+    readBack: async () => {
+      await expect.poll(() => detail.text()).toContain("已实收");
+      expect(await detail.buttonCount("登记实收")).toBe(0);
+      await queue.backTo(2);
+      await expect.poll(() => queue.rowStatus("QH20263001")).toBe("已实收");
+    },
+  });
 
   // a customer's payment is registered from its bank line, then part of it refunded
-  await queue.openRecord("客户收款", "QH20267001");
-  await detail.press("登记客户实收");
-  await edit.fillAll({ 实际收款金额: "300.50", 收款流水: "LS20261227001", 收款备注: "银行转账" });
-  await edit.fill("实际收款时间", "2026-12-27 10:00");
-  await edit.submitAndConfirm();
-  // what a fee dispute holds back may not be collected yet, so the order stays part paid
-  await expect.poll(async () => (await detail.text()).replace(/\s+/g, " ")).toContain("未收 CNY 200.00");
-  expect(await detail.text()).toContain("LS20261227001");
-  // the refund is asked of the payment just registered, the last one on the record
-  await detail.pressLast("申请退款");
-  await edit.fillAll({ 退款金额: "20.00", 退款原因: "多收运费", 办理依据: "客户来电核对" });
-  await edit.submitAndConfirm();
-  await expect.poll(() => detail.text()).toContain("多收运费");
-  await detail.shot("demo-sweep-outlet-write-collection");
-  // a fee of the same order is disputed: the request waits for finance's review under its fee
-  await detail.press("申请费用处理");
-  await edit.choose("申请类型", "费用争议");
-  await edit.fillAll({
-    申请金额: "50.00",
-    申请原因: "客户称干线运费按错重量计收",
-    办理依据: "客户来电核对运单",
+  await write("登记客户实收", {
+    submit: async () => {
+      await queue.openRecord("客户收款", "QH20267001");
+      await detail.press("登记客户实收");
+      await edit.fillAll({ 实际收款金额: "300.50", 收款流水: "LS20261227001", 收款备注: "银行转账" });
+      await edit.fill("实际收款时间", "2026-12-27 10:00");
+      await edit.submitAndConfirm();
+    },
+    // what a fee dispute holds back may not be collected yet, so the order stays part paid
+    readBack: async () => {
+      const flat = async () => (await detail.text()).replace(/\s+/g, " ");
+      await expect.poll(flat).toContain("未收 CNY 200.00");
+      expect(await detail.text()).toContain("LS20261227001");
+      // and what may be collected during the dispute is no more than what is open
+      expect(await flat()).toContain("争议期间可收 CNY 0.00");
+    },
   });
-  await edit.submitAndConfirm();
-  const done = page.getByText(/^费用申请 \d+ · 待财务复核。$/);
-  await expect.poll(() => done.count()).toBe(1);
-  const request = /\d+/.exec(await done.innerText())?.[0];
-  const flat = async () => (await detail.text()).replace(/\s+/g, " ");
-  await expect
-    .poll(flat)
-    .toContain(`费用争议 · ${request} 待财务复核 CNY 50.00 · 客户称干线运费按错重量计收 申请费用处理`);
-  await detail.shot("demo-sweep-outlet-write-fee-request");
-  await queue.backTo(2);
-  await expect.poll(() => queue.rowStatus("QH20267001")).toBe("部分收款");
-  await queue.backTo(1);
+  // the refund is asked of the payment just registered, the last one on the record
+  await write("申请退款", {
+    submit: async () => {
+      await queue.openRecord("客户收款", "QH20267001");
+      await detail.pressLast("申请退款");
+      await edit.fillAll({ 退款金额: "20.00", 退款原因: "多收运费", 办理依据: "客户来电核对" });
+      await edit.submitAndConfirm();
+    },
+    readBack: async () => {
+      await expect.poll(() => detail.text()).toContain("多收运费");
+      await detail.shot("demo-sweep-outlet-write-collection");
+    },
+  });
+  // a fee of the same order is disputed: the request waits for finance's review under its fee
+  await write("申请费用处理", {
+    submit: async () => {
+      await queue.openRecord("客户收款", "QH20267001");
+      await detail.press("申请费用处理");
+      await edit.choose("申请类型", "费用争议");
+      await edit.fillAll({
+        申请金额: "50.00",
+        申请原因: "客户称干线运费按错重量计收",
+        办理依据: "客户来电核对运单",
+      });
+      await edit.submitAndConfirm();
+    },
+    readBack: async () => {
+      const done = page.getByText(/^费用申请 \d+ · 待财务复核。$/);
+      await expect.poll(() => done.count()).toBe(1);
+      const request = /\d+/.exec(await done.innerText())?.[0];
+      const flat = async () => (await detail.text()).replace(/\s+/g, " ");
+      await expect
+        .poll(flat)
+        .toContain(`费用争议 · ${request} 待财务复核 CNY 50.00 · 客户称干线运费按错重量计收 申请费用处理`);
+      await detail.shot("demo-sweep-outlet-write-fee-request");
+      await queue.backTo(2);
+      await expect.poll(() => queue.rowStatus("QH20267001")).toBe("部分收款");
+    },
+  });
 
   // a driver's phone is edited: opened again from the list, the record shows the new number
-  await queue.openRecord("自有司机", "张志强");
-  await detail.press("编辑记录");
-  await edit.fillAll({ "联系电话（含国际区号）": "13900001234", 办理依据: "司机更换手机号" });
-  await edit.submitAndConfirm();
-  // the record shows the edit at once, and a second edit from it sends the new revision
-  await expect.poll(() => detail.text()).toContain("13900001234");
-  await detail.press("编辑记录");
-  await edit.fillAll({ 办理依据: "司机确认新手机号" });
-  await edit.submitAndConfirm();
-  await expect.poll(() => detail.text()).toContain("13900001234");
-  await queue.backTo(2);
-  await queue.openRow("张志强");
-  await expect.poll(() => queue.depth()).toBe(3);
-  await expect.poll(() => detail.text()).toContain("13900001234");
-  await queue.backTo(1);
+  await write("编辑司机", {
+    submit: async () => {
+      await queue.openRecord("自有司机", "张志强");
+      await detail.press("编辑记录");
+      await edit.fillAll({ "联系电话（含国际区号）": "13900001234", 办理依据: "司机更换手机号" });
+      await edit.submitAndConfirm();
+    },
+    // the record shows the edit at once, and a second edit from it sends the new revision
+    readBack: async () => {
+      await expect.poll(() => detail.text()).toContain("13900001234");
+      await detail.press("编辑记录");
+      await edit.fillAll({ 办理依据: "司机确认新手机号" });
+      await edit.submitAndConfirm();
+      await expect.poll(() => detail.text()).toContain("13900001234");
+      await queue.backTo(2);
+      await queue.openRow("张志强");
+      await expect.poll(() => queue.depth()).toBe(3);
+      await expect.poll(() => detail.text()).toContain("13900001234");
+    },
+  });
 
   // a vehicle's plate is corrected, its registration country chosen from the catalogue
-  await queue.openRecord("自有车辆", "蒙H·61203");
-  await detail.press("编辑记录");
-  await edit.fillAll({ 车牌: "蒙H·61209", 办理依据: "行驶证核对更正" });
-  await edit.pickFromPopup("请选择", "中国");
-  await edit.submitAndConfirm();
-  await queue.backTo(2);
-  // a vehicle row has no status badge: the list is judged by its row titles
-  const plates = () => queue.titles();
-  await expect.poll(plates).toContain("蒙H·61209");
-  expect(await plates()).not.toContain("蒙H·61203");
-  await queue.openRow("蒙H·61209");
-  await expect.poll(() => queue.depth()).toBe(3);
-  await expect.poll(() => detail.text()).toContain("中国");
-  await detail.shot("demo-sweep-outlet-write-vehicle");
-  await queue.backTo(1);
+  await write("编辑车辆", {
+    submit: async () => {
+      await queue.openRecord("自有车辆", "蒙H·61203");
+      await detail.press("编辑记录");
+      await edit.fillAll({ 车牌: "蒙H·61209", 办理依据: "行驶证核对更正" });
+      await edit.pickFromPopup("请选择", "中国");
+      await edit.submitAndConfirm();
+    },
+    readBack: async () => {
+      await queue.backTo(2);
+      // a vehicle row has no status badge: the list is judged by its row titles
+      const plates = () => queue.titles();
+      await expect.poll(plates).toContain("蒙H·61209");
+      expect(await plates()).not.toContain("蒙H·61203");
+      await queue.openRow("蒙H·61209");
+      await expect.poll(() => queue.depth()).toBe(3);
+      await expect.poll(() => detail.text()).toContain("中国");
+      await detail.shot("demo-sweep-outlet-write-vehicle");
+    },
+  });
 
   // a new driver and a new vehicle are found in their lists, where the done notice sends the member
   const create = (name: string, queueName: string, fields: Record<string, string>, title: string) =>
