@@ -179,4 +179,18 @@ describe("the demo station writes", () => {
     const other = await send("arrive", BODIES.arrive, "9999");
     expect(await failureOf(other.call())).toMatchObject({ status: 403 });
   });
+
+  it.each([
+    ["plan", "plans", "planId"],
+    ["exception", "exceptions", "caseId"],
+    ["forecast", "visits", "visitId"],
+    ["rule", "rules", "id"],
+  ])("find the record a %s made in %s by the number its answer names", async (action, panel, key) => {
+    const { bed, call } = await send(action);
+    const id = String(((await call()) as JsonObject)[key]);
+    const rows = (await bed.client.call(`${HUB_WORK_PATH}${panel}`, {
+      query: { subjectId: STATION, id },
+    })) as JsonObject[];
+    expect(rows.map((row) => String(row.id))).toEqual([id]);
+  });
 });
