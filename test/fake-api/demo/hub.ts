@@ -519,14 +519,25 @@ function charges(): Row[] {
   }));
 }
 
+/** A visit with a list of pieces to unload counts as unloaded the pieces that list has received. */
+function unloadedAsListed(visits: Row[], tasks: Row[]): Row[] {
+  for (const visit of visits) {
+    const pieces = tasks.filter((task) => task.visit_id === visit.id);
+    if (pieces.length > 0)
+      visit.unloaded = pieces.filter((task) => task.receipt_status === "RECEIVED").length;
+  }
+  return visits;
+}
+
 /** Rows of every panel of a station, by panel (and the reads beside them). */
 function hubPanels(
   p: HubProfile,
   shared: { handovers: Row[]; manifest: Row[] },
 ): Record<string, Row[] | Row> {
   const lanes = p.lanes;
+  const tasks = unloadTasks(p);
   return {
-    visits: visits(p),
+    visits: unloadedAsListed(visits(p), tasks),
     docks: [1, 2, 3, 4].map((n) => ({
       id: 80 + n,
       code: `${p.code}-0${n}`,
@@ -538,7 +549,7 @@ function hubPanels(
       { id: 1, name: "早班发运", route_id: 601, service_code: "LTL-DAY" },
       { id: 2, name: "晚班发运", route_id: 602, service_code: "LTL-NIGHT" },
     ],
-    "unload-tasks": unloadTasks(p),
+    "unload-tasks": tasks,
     "sort-tasks": sortTasks(p),
     "load-tasks": loadTasks(p),
     inventory: inventory(p),
