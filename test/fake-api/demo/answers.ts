@@ -8,6 +8,11 @@ export function beijingNow(): string {
   return `${new Date(Date.now() + 8 * 3_600_000).toISOString().slice(0, 19)}+08:00`;
 }
 
+/** The date in China `days` before today, as a business date (year-month-day). */
+export function beijingDay(days = 0): string {
+  return new Date(Date.now() + 8 * 3_600_000 - days * 86_400_000).toISOString().slice(0, 10);
+}
+
 /**
  * The state of one demo family, kept in the fake API's world (demo/world.ts): `keep` at install,
  * `of` for tests and routes, `made` where the state is made on first use.

@@ -4,7 +4,7 @@
 // plain array; a post without the panel's words is refused with 403.
 import { panelPermission, stationAllows } from "../../../src/operations/hub/station-catalog.ts";
 import { type Answer, type FakeApi, fail, ok, type RecordedRequest } from "../server.ts";
-import { beijingNow, perApi } from "./answers.ts";
+import { beijingDay, perApi } from "./answers.ts";
 import { demoFamily } from "./family.ts";
 
 export const HUB_WORK_PATH = "/tms/hub/work/";
@@ -122,12 +122,8 @@ const PROFILES = new Map([BORDER, DOMESTIC].map((profile) => [profile.subjectId,
 const pick = <T>(list: readonly T[], i: number): T => list[i % list.length];
 const two = (n: number) => String(n).padStart(2, "0");
 /** A time of the demo day, 6 May 2026, in China time. */
-/** The date `days` before today in China, as a business date. */
-const daysAgo = (days: number) =>
-  new Date(Date.now() + 8 * 3_600_000 - days * 86_400_000).toISOString().slice(0, 10);
-
 /** A time of the station's day: today at the device's clock, China time. */
-const at = (hour: number, minute = 0) => `${beijingNow().slice(0, 10)}T${two(hour)}:${two(minute)}:00+08:00`;
+const at = (hour: number, minute = 0) => `${beijingDay()}T${two(hour)}:${two(minute)}:00+08:00`;
 const piece = (order: number, n: number) => `QH2026${String(order).padStart(4, "0")}-${two(n)}`;
 const orderNo = (order: number) => `QH2026${String(order).padStart(4, "0")}`;
 
@@ -693,8 +689,8 @@ function hubPanels(
     },
     // the three days before today, closed
     trend: [3, 2, 1].map((back) => ({
-      name: `${daysAgo(back)} 日结`,
-      biz_date: daysAgo(back),
+      name: `${beijingDay(back)} 日结`,
+      biz_date: beijingDay(back),
       metrics: { inbound: 380 + back, outbound: 370 },
     })),
     settings: [
