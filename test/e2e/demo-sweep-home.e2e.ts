@@ -89,18 +89,25 @@ test("a station write at a hub shows in the station's list read again", async ()
   const log = new SweepLog(api);
   const page = await openSubject(log, DOMESTIC_HUB, "domestic-hub-writes");
   const { station } = screensOf(page);
-  await station.press("场站作业");
-  await station.section("到车管理");
   const visit = station.row("DC-34");
-  await expect.poll(() => visit.innerText()).toContain("待完工确认");
-  await visit.getByRole("button", { name: "核对并确认完工", exact: true }).click();
-  await station.press("确认办理");
-  await station.see("车次 34 已完成卸车完工。可按原车次核对办理记录。");
-  await expect.poll(() => visit.innerText()).toContain("已完工待离场");
-  expect(await visit.getByRole("button", { name: "核对并确认完工", exact: true }).count()).toBe(0);
-  await station.shot("demo-sweep-domestic-hub-write-visit");
-  await log.check(page, `${DOMESTIC_HUB} station after the write`);
+  await writes.write(page, DOMESTIC_HUB, "核对并确认完工", {
+    submit: async () => {
+      await station.press("场站作业");
+      await station.section("到车管理");
+      await expect.poll(() => visit.innerText()).toContain("待完工确认");
+      await visit.getByRole("button", { name: "核对并确认完工", exact: true }).click();
+      await station.press("确认办理");
+      await station.see("车次 34 已完成卸车完工。可按原车次核对办理记录。");
+    },
+    readBack: async () => {
+      await expect.poll(() => visit.innerText()).toContain("已完工待离场");
+      expect(await visit.getByRole("button", { name: "核对并确认完工", exact: true }).count()).toBe(0);
+      await station.shot("demo-sweep-domestic-hub-write-visit");
+      await log.check(page, `${DOMESTIC_HUB} station after the write`);
+    },
+  });
   expect(log.problems).toEqual([]);
+  expect(writes.failed(DOMESTIC_HUB)).toEqual([]);
   await page.context().close();
 });
 
