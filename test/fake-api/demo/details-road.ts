@@ -25,9 +25,10 @@ function handover(build: Build): Row {
   const fleet = query.role === "FLEET";
   const allowed = fleet ? ["VIEW_RESOURCES"] : ["SCAN", "CONFIRM", "REPORT_DIFFERENCE"];
   const quantity = 3 + (i % 5);
+  // the current round has no piece checked yet, as the hand-over's writes start from
   const pieces = Array.from({ length: quantity }, (_, n) => ({
     pieceCode: `PC${pad(id)}-${n + 1}`,
-    verified: n < 2,
+    verified: false,
   }));
   const answer: Row = {
     handover: {
@@ -45,7 +46,7 @@ function handover(build: Build): Row {
       receiverName: "草原运输车队",
       offeredAt: "2026-12-02T07:50:00+08:00",
       quantity,
-      verifiedCount: 2,
+      verifiedCount: 0,
     },
     pieces,
     rounds: [
