@@ -1,10 +1,11 @@
 // What a user of the demo expects around the records: back on the work home asks for a second
 // back before leaving, the subject choice goes back to the subject left, leaving typed input asks
-// first, and a station write shows in the station's list read again.
+// first, a station write shows in the station's list read again, and the city partner claims the
+// demo's delegation code.
 import { expect, test } from "vitest";
 import type { FakeApi } from "../fake-api/server.ts";
 import { withDemoApp } from "./browser.ts";
-import { openSubject, SweepLog } from "./demo-sweep.ts";
+import { openSubject, SweepLog, writeTable } from "./demo-sweep.ts";
 import { screensOf } from "./pages/screens.ts";
 
 let api: FakeApi;
@@ -18,6 +19,10 @@ withDemoApp(
 
 const OUTLET = "二连浩特口岸营业网点";
 const DOMESTIC_HUB = "乌兰察布国内分拨中心";
+const PARTNER = "二连浩特城市合伙人";
+/** The delegation code README names for a new user of the demo. */
+const README_CODE = "0123456789abcdef0123456789abcdef";
+const writes = writeTable("home");
 
 test("back on the work home asks for a second back; 切换主体 offers 返回 to the subject left", async () => {
   const log = new SweepLog(api);
@@ -84,18 +89,25 @@ test("a station write at a hub shows in the station's list read again", async ()
   const log = new SweepLog(api);
   const page = await openSubject(log, DOMESTIC_HUB, "domestic-hub-writes");
   const { station } = screensOf(page);
-  await station.press("场站作业");
-  await station.section("到车管理");
   const visit = station.row("DC-34");
-  await expect.poll(() => visit.innerText()).toContain("待完工确认");
-  await visit.getByRole("button", { name: "核对并确认完工", exact: true }).click();
-  await station.press("确认办理");
-  await station.see("车次 34 已完成卸车完工。可按原车次核对办理记录。");
-  await expect.poll(() => visit.innerText()).toContain("已完工待离场");
-  expect(await visit.getByRole("button", { name: "核对并确认完工", exact: true }).count()).toBe(0);
-  await station.shot("demo-sweep-domestic-hub-write-visit");
-  await log.check(page, `${DOMESTIC_HUB} station after the write`);
+  await writes.write(page, DOMESTIC_HUB, "核对并确认完工", {
+    submit: async () => {
+      await station.press("场站作业");
+      await station.section("到车管理");
+      await expect.poll(() => visit.innerText()).toContain("待完工确认");
+      await visit.getByRole("button", { name: "核对并确认完工", exact: true }).click();
+      await station.press("确认办理");
+      await station.see("车次 34 已完成卸车完工。可按原车次核对办理记录。");
+    },
+    readBack: async () => {
+      await expect.poll(() => visit.innerText()).toContain("已完工待离场");
+      expect(await visit.getByRole("button", { name: "核对并确认完工", exact: true }).count()).toBe(0);
+      await station.shot("demo-sweep-domestic-hub-write-visit");
+      await log.check(page, `${DOMESTIC_HUB} station after the write`);
+    },
+  });
   expect(log.problems).toEqual([]);
+  expect(writes.failed(DOMESTIC_HUB)).toEqual([]);
   await page.context().close();
 });
 
@@ -113,5 +125,32 @@ test("a station home opened offline is read again as soon as the browser is back
   await page.context().setOffline(false);
   await station.see("场站作业入口");
   expect(await station.top.locator(".vm-notice-error").count()).toBe(0);
+  await page.context().close();
+});
+
+test("the city partner's home opens clean and the README's delegation code is claimed and read back", async () => {
+  const log = new SweepLog(api);
+  const page = await openSubject(log, PARTNER, "partner");
+  const { home } = screensOf(page);
+  const field = home.top.getByLabel("单次委托码", { exact: true });
+  const claim = async () => {
+    await home.press("代客起单");
+    await expect.poll(() => home.title()).toBe("代客起单");
+    await field.fill(README_CODE);
+    await home.press("登记待确认");
+    await home.see("已登记待客户本人确认。请通知客户回原草稿确认本次寄件。");
+  };
+  await writes.write(page, PARTNER, "代客起单", {
+    submit: claim,
+    // the same code again reads the claim registered for this partner, not a refusal
+    readBack: async () => {
+      await home.press("返回");
+      await claim();
+      await home.shot("demo-sweep-partner-claimed");
+      await log.check(page, `${PARTNER} 代客起单`);
+    },
+  });
+  expect(log.problems).toEqual([]);
+  expect(writes.failed(PARTNER)).toEqual([]);
   await page.context().close();
 });

@@ -3,7 +3,7 @@
 import { expect, test } from "vitest";
 import type { FakeApi } from "../fake-api/server.ts";
 import { withDemoApp } from "./browser.ts";
-import { openSubject, SweepLog, sweepQueue } from "./demo-sweep.ts";
+import { openSubject, SweepLog, sweepQueue, type WriteTable, writeTable } from "./demo-sweep.ts";
 import { screensOf } from "./pages/screens.ts";
 
 let api: FakeApi;
@@ -16,6 +16,7 @@ withDemoApp(
 );
 
 const OUTLET = "二连浩特口岸营业网点";
+const writes = writeTable("outlet");
 
 test("every outlet queue's first record opens and each of its steps leads somewhere sound", async () => {
   const log = new SweepLog(api);
@@ -41,59 +42,167 @@ test("the outlet's confirmed writes show their done text and the record's new st
   const log = new SweepLog(api);
   const page = await openSubject(log, OUTLET, "outlet-writes");
   const { queue, detail, edit } = screensOf(page);
+  const write = (name: string, steps: Parameters<WriteTable["write"]>[3]) =>
+    writes.write(page, OUTLET, name, steps);
 
   // a waybill label is issued: the record shows it issued and offers no second issue
-  await queue.openRecord("电子面单", "QH20264001");
-  await detail.press("签发电子面单");
-  await edit.fillAll({ 办理依据: "按实收记录签发" });
-  await edit.submitAndConfirm();
-  await expect.poll(() => detail.text()).toContain("YD20264001");
-  expect(await detail.buttonCount("打印电子面单")).toBe(1);
-  expect(await detail.buttonCount("签发电子面单")).toBe(0);
-  await detail.shot("demo-sweep-outlet-write-label");
-  await queue.backTo(2);
-  await expect.poll(() => queue.rowStatus("QH20264001")).toBe("已签发");
-  await queue.backTo(1);
+  await write("签发电子面单", {
+    submit: async () => {
+      await queue.openRecord("电子面单", "QH20264001");
+      await detail.press("签发电子面单");
+      await edit.fillAll({ 办理依据: "按实收记录签发" });
+      await edit.submitAndConfirm();
+    },
+    readBack: async () => {
+      await expect.poll(() => detail.text()).toContain("YD20264001");
+      expect(await detail.buttonCount("打印电子面单")).toBe(1);
+      expect(await detail.buttonCount("签发电子面单")).toBe(0);
+      await detail.shot("demo-sweep-outlet-write-label");
+      await queue.backTo(2);
+      await expect.poll(() => queue.rowStatus("QH20264001")).toBe("已签发");
+    },
+  });
 
-  // a quote is published: the inquiry waits for the customer's confirmation, in the list too
-  await queue.openRecord("客户报价", "XJ20262001");
-  await detail.press("发布报价");
-  await edit.fillAll({ 本票币种: "CNY", 报价约定: "含二连浩特口岸操作费", 网点备注: "周五前发运" });
-  await edit.fill("报价有效期", "2026-12-31 23:59");
-  if (process.env.SWEEP_TRACE) console.log((await detail.text()).replace(/\s+/g, " "));
-  await edit.submitAndConfirm();
-  await expect.poll(() => detail.text()).toContain("待客户确认");
-  expect(await detail.buttonCount("发布报价")).toBe(1);
-  await queue.backTo(2);
-  await expect.poll(() => queue.rowStatus("XJ20262001")).toBe("待客户确认");
-  await queue.backTo(1);
+  // a quote is published: the inquiry waits for the customer's confirmation, in the list and the count too
+  await write("发布报价", {
+    submit: async () => {
+      await queue.openRecord("客户报价", "XJ20262001");
+      await detail.press("发布报价");
+      await edit.fillAll({ 本票币种: "CNY", 报价约定: "含二连浩特口岸操作费", 网点备注: "周五前发运" });
+      await edit.fill("报价有效期", "2026-12-31 23:59");
+      await edit.submitAndConfirm();
+    },
+    readBack: async () => {
+      await expect.poll(() => detail.text()).toContain("待客户确认");
+      expect(await detail.buttonCount("发布报价")).toBe(1);
+      await queue.backTo(2);
+      await expect.poll(() => queue.rowStatus("XJ20262001")).toBe("待客户确认");
+    },
+    count: { row: "待报价", by: -1 },
+  });
 
   // a waiting batch is cancelled: the record says so and leaves the list of current batches
-  await queue.openRecord("发运班次", "BC20265001");
-  await detail.press("取消班次");
-  await edit.fillAll({ 办理依据: "客户取消本次发运" });
-  await edit.submitAndConfirm();
-  expect(await detail.buttonCount("取消班次")).toBe(0);
-  await queue.backTo(2);
-  await expect.poll(() => queue.rowStatus("BC20265001")).toBeNull();
-  await queue.backTo(1);
+  await write("取消班次", {
+    submit: async () => {
+      await queue.openRecord("发运班次", "BC20265001");
+      await detail.press("取消班次");
+      await edit.fillAll({ 办理依据: "客户取消本次发运" });
+      await edit.submitAndConfirm();
+    },
+    readBack: async () => {
+      expect(await detail.buttonCount("取消班次")).toBe(0);
+      await queue.backTo(2);
+      await expect.poll(() => queue.rowStatus("BC20265001")).toBeNull();
+    },
+    count: { row: "待发运班次", by: -1 },
+  });
 
   // the refused piece of a last-mile order, its case closed, is delivered again
-  await queue.openRecord("末端订单", "QH20266001");
-  await detail.step("确认再次交付");
-  await edit.fillAll({ 实物件码: "QH20266001-2", 办理依据: "更换外箱后再次交付" });
-  await edit.pickPhoto(() => edit.press("上传原件"), "再次交付照片.png");
-  await edit.see("原件已上传。");
-  // a delivery's original is chosen for the step by its tick
-  await edit.tick("再次交付照片.png");
-  await edit.submitAndConfirm("已归档本件的实际交付回执。");
-  await expect.poll(() => detail.text()).toContain("交付异常已办结");
-  await queue.backTo(2);
-  await expect.poll(() => queue.rowStatus("QH20266001")).toBe("交付异常已办结");
-  await queue.backTo(1);
+  await write("确认再次交付", {
+    submit: async () => {
+      await queue.openRecord("末端订单", "QH20266001");
+      await detail.step("确认再次交付");
+      await edit.fillAll({ 实物件码: "QH20266001-2", 办理依据: "更换外箱后再次交付" });
+      await edit.pickPhoto(() => edit.press("上传原件"), "再次交付照片.png");
+      await edit.see("原件已上传。");
+      // a delivery's original is chosen for the step by its tick
+      await edit.tick("再次交付照片.png");
+      await edit.submitAndConfirm("已归档本件的实际交付回执。");
+    },
+    readBack: async () => {
+      await expect.poll(() => detail.text()).toContain("交付异常已办结");
+      await queue.backTo(2);
+      await expect.poll(() => queue.rowStatus("QH20266001")).toBe("交付异常已办结");
+    },
+  });
+
+  // a batch without blockers is scanned piece by piece with its orders' piece codes, then dispatched
+  await write("登记实际发运", {
+    submit: async () => {
+      await queue.openRecord("发运班次", "BC20265004");
+      expect(await detail.buttonCount("登记实际发运")).toBe(0);
+      await detail.tap("逐件扫码核对");
+      await expect.poll(() => detail.title()).toBe("逐件扫码核对");
+      const codes = [
+        ["QH20261004", 2],
+        ["QH20261005", 3],
+        ["QH20261006", 4],
+      ].flatMap(([order, pieces]) => Array.from({ length: Number(pieces) }, (_, n) => `${order}-${n + 1}`));
+      for (const code of codes) {
+        const field = edit.field("实物件码");
+        await field.fill(code);
+        await field.press("Enter");
+      }
+      await edit.see("9 / 9 件");
+      await edit.shot("demo-sweep-outlet-write-batch-scan");
+      await edit.press("返回");
+      await detail.press("登记实际发运");
+      await edit.fillAll({ 凭证或业务参考号: "FY-BC-4", 办理依据: "全部件码实扫后发车" });
+      await edit.fill("实际发生时间", "2026-12-27 11:00");
+      await edit.submitAndConfirm();
+    },
+    readBack: async () => {
+      await expect.poll(() => detail.text()).toContain("运输中");
+      expect(await detail.buttonCount("登记实际发运")).toBe(0);
+      expect(await detail.text()).toContain("2026-12-27 11:00");
+      await queue.backTo(2);
+      await expect.poll(() => queue.rowStatus("BC20265004")).toBe("运输中");
+    },
+    count: { row: "待发运班次", by: -1 },
+  });
+
+  // a last-mile order is signed for whole, with the signed original uploaded on the form
+  await write("登记签收", {
+    submit: async () => {
+      await queue.openRecord("末端订单", "QH20266004");
+      await detail.press("登记签收");
+      await edit.fillAll({ 实际签收人: "Болд", 联系电话: "13900001111", 办理依据: "收货人凭护照签收" });
+      await edit.fill("实际签收时间", "2026-12-27 10:00");
+      await edit.fill("实物签收件码", ["QH20266004-1", "QH20266004-2", "QH20266004-3"].join("\n"));
+      await edit.pickPhoto(() => edit.press("上传原件"), "签收单.png");
+      await edit.see("原件已上传。");
+      await edit.tick("签收单.png");
+      await edit.submitAndConfirm();
+    },
+    readBack: async () => {
+      await expect.poll(() => detail.text()).toContain("整票实际签收档案");
+      expect(await detail.text()).toContain("Болд");
+      expect(await detail.buttonCount("登记签收")).toBe(0);
+      await detail.shot("demo-sweep-outlet-write-sign");
+      await queue.backTo(2);
+      await expect.poll(() => queue.rowStatus("QH20266004")).toBe("已签收");
+    },
+    count: { row: "待派送", by: -1 },
+  });
+
+  // a quote request booked on the customer's agreement: the new order is the list's first, waiting for its goods
+  await write("协议代客成单", {
+    submit: async () => {
+      await queue.openRecord("客户报价", "XJ20262002");
+      await detail.tap("协议代客成单");
+      await expect.poll(() => detail.title()).toBe("协议代客成单");
+      await edit.field("联系电话").first().fill("13904791234");
+      await edit.tap("已核对授权、最新报价和双方收发地址");
+      await edit.press("按协议确认成单");
+      await edit.see("协议成单已登记。");
+      await edit.shot("demo-sweep-outlet-write-booking");
+    },
+    readBack: async () => {
+      await queue.backTo(1);
+      await queue.open("网点订单");
+      const first = (await queue.titles())[0];
+      expect(first).toMatch(/^QH2026\d{4}$/);
+      expect(await queue.rowStatus(first)).toBe("待实收");
+      await queue.openRow(first);
+      await expect.poll(() => queue.depth()).toBe(3);
+      await expect.poll(() => detail.text()).toContain(first);
+    },
+    count: { row: "网点待收货", by: 1 },
+  });
 
   await log.check(page, `${OUTLET} home after the writes`);
   expect(log.problems).toEqual([]);
+  expect(writes.failed(OUTLET)).toEqual([]);
   await page.context().close();
 }, 120_000);
 
@@ -102,90 +211,156 @@ test("the outlet's receipt, collection and fleet edits are confirmed and seen in
   const page = await openSubject(log, OUTLET, "outlet-writes-more");
   const { queue, detail, edit } = screensOf(page);
 
+  const write = (name: string, steps: Parameters<WriteTable["write"]>[3]) =>
+    writes.write(page, OUTLET, name, steps);
+
   // the goods of an order are received at the counter
-  await queue.openRecord("网点实收", "QH20263001");
-  await detail.press("登记实收");
-  await edit.fillAll({ 实际件数: "1", "重量（kg）": "12", "体积（m³）": "0.1", 包装: "纸箱" });
-  await edit.fill("实际接收时间", "2026-12-27 10:00");
-  await edit.pickPhoto(() => edit.press("选取凭据原件"), "实收照片.png");
-  await edit.submitAndConfirm("本票实收已保存。请在接货详情核对面单状态。");
-  await expect.poll(() => detail.text()).toContain("已实收");
-  expect(await detail.buttonCount("登记实收")).toBe(0);
-  await queue.backTo(2);
-  await expect.poll(() => queue.rowStatus("QH20263001")).toBe("已实收");
-  await queue.backTo(1);
+  await write("登记实收", {
+    submit: async () => {
+      await queue.openRecord("网点实收", "QH20263001");
+      await detail.press("登记实收");
+      await edit.fillAll({ 实际件数: "1", "重量（kg）": "12", "体积（m³）": "0.1", 包装: "纸箱" });
+      await edit.fill("实际接收时间", "2026-12-27 10:00");
+      await edit.pickPhoto(() => edit.press("选取凭据原件"), "实收照片.png");
+      await edit.submitAndConfirm("本票实收已保存。请在接货详情核对面单状态。");
+    },
+    readBack: async () => {
+      await expect.poll(() => detail.text()).toContain("已实收");
+      expect(await detail.buttonCount("登记实收")).toBe(0);
+      await queue.backTo(2);
+      await expect.poll(() => queue.rowStatus("QH20263001")).toBe("已实收");
+    },
+  });
 
   // a customer's payment is registered from its bank line, then part of it refunded
-  await queue.openRecord("客户收款", "QH20267001");
-  await detail.press("登记客户实收");
-  await edit.fillAll({ 实际收款金额: "300.50", 收款流水: "LS20261227001", 收款备注: "银行转账" });
-  await edit.fill("实际收款时间", "2026-12-27 10:00");
-  await edit.submitAndConfirm();
-  // what a fee dispute holds back may not be collected yet, so the order stays part paid
-  await expect.poll(async () => (await detail.text()).replace(/\s+/g, " ")).toContain("未收 CNY 200.00");
-  expect(await detail.text()).toContain("LS20261227001");
-  // the refund is asked of the payment just registered, the last one on the record
-  await detail.pressLast("申请退款");
-  await edit.fillAll({ 退款金额: "20.00", 退款原因: "多收运费", 办理依据: "客户来电核对" });
-  await edit.submitAndConfirm();
-  await expect.poll(() => detail.text()).toContain("多收运费");
-  await detail.shot("demo-sweep-outlet-write-collection");
-  // a fee of the same order is disputed: the request waits for finance's review under its fee
-  await detail.press("申请费用处理");
-  await edit.choose("申请类型", "费用争议");
-  await edit.fillAll({
-    申请金额: "50.00",
-    申请原因: "客户称干线运费按错重量计收",
-    办理依据: "客户来电核对运单",
+  await write("登记客户实收", {
+    submit: async () => {
+      await queue.openRecord("客户收款", "QH20267001");
+      await detail.press("登记客户实收");
+      await edit.fillAll({ 实际收款金额: "300.50", 收款流水: "LS20261227001", 收款备注: "银行转账" });
+      await edit.fill("实际收款时间", "2026-12-27 10:00");
+      await edit.submitAndConfirm();
+    },
+    // what a fee dispute holds back may not be collected yet, so the order stays part paid
+    readBack: async () => {
+      const flat = async () => (await detail.text()).replace(/\s+/g, " ");
+      await expect.poll(flat).toContain("未收 CNY 200.00");
+      expect(await detail.text()).toContain("LS20261227001");
+      // and what may be collected during the dispute is no more than what is open
+      expect(await flat()).toContain("争议期间可收 CNY 0.00");
+    },
   });
-  await edit.submitAndConfirm();
-  const done = page.getByText(/^费用申请 \d+ · 待财务复核。$/);
-  await expect.poll(() => done.count()).toBe(1);
-  const request = /\d+/.exec(await done.innerText())?.[0];
-  const flat = async () => (await detail.text()).replace(/\s+/g, " ");
-  await expect
-    .poll(flat)
-    .toContain(`费用争议 · ${request} 待财务复核 CNY 50.00 · 客户称干线运费按错重量计收 申请费用处理`);
-  await detail.shot("demo-sweep-outlet-write-fee-request");
-  await queue.backTo(2);
-  await expect.poll(() => queue.rowStatus("QH20267001")).toBe("部分收款");
-  await queue.backTo(1);
+  // the refund is asked of the payment just registered, the last one on the record
+  await write("申请退款", {
+    submit: async () => {
+      await queue.openRecord("客户收款", "QH20267001");
+      await detail.pressLast("申请退款");
+      await edit.fillAll({ 退款金额: "20.00", 退款原因: "多收运费", 办理依据: "客户来电核对" });
+      await edit.submitAndConfirm();
+    },
+    readBack: async () => {
+      await expect.poll(() => detail.text()).toContain("多收运费");
+      await detail.shot("demo-sweep-outlet-write-collection");
+    },
+  });
+  // a fee of the same order is disputed: the request waits for finance's review under its fee
+  await write("申请费用处理", {
+    submit: async () => {
+      await queue.openRecord("客户收款", "QH20267001");
+      await detail.press("申请费用处理");
+      await edit.choose("申请类型", "费用争议");
+      await edit.fillAll({
+        申请金额: "50.00",
+        申请原因: "客户称干线运费按错重量计收",
+        办理依据: "客户来电核对运单",
+      });
+      await edit.submitAndConfirm();
+    },
+    readBack: async () => {
+      const done = page.getByText(/^费用申请 \d+ · 待财务复核。$/);
+      await expect.poll(() => done.count()).toBe(1);
+      const request = /\d+/.exec(await done.innerText())?.[0];
+      const flat = async () => (await detail.text()).replace(/\s+/g, " ");
+      await expect
+        .poll(flat)
+        .toContain(`费用争议 · ${request} 待财务复核 CNY 50.00 · 客户称干线运费按错重量计收 申请费用处理`);
+      await detail.shot("demo-sweep-outlet-write-fee-request");
+      await queue.backTo(2);
+      await expect.poll(() => queue.rowStatus("QH20267001")).toBe("部分收款");
+    },
+  });
 
   // a driver's phone is edited: opened again from the list, the record shows the new number
-  await queue.openRecord("自有司机", "张志强");
-  await detail.press("编辑记录");
-  await edit.fillAll({ "联系电话（含国际区号）": "13900001234", 办理依据: "司机更换手机号" });
-  await edit.submitAndConfirm();
-  // the record shows the edit at once, and a second edit from it sends the new revision
-  await expect.poll(() => detail.text()).toContain("13900001234");
-  await detail.press("编辑记录");
-  await edit.fillAll({ 办理依据: "司机确认新手机号" });
-  await edit.submitAndConfirm();
-  await expect.poll(() => detail.text()).toContain("13900001234");
-  await queue.backTo(2);
-  await queue.openRow("张志强");
-  await expect.poll(() => queue.depth()).toBe(3);
-  await expect.poll(() => detail.text()).toContain("13900001234");
-  await queue.backTo(1);
+  await write("编辑司机", {
+    submit: async () => {
+      await queue.openRecord("自有司机", "张志强");
+      await detail.press("编辑记录");
+      await edit.fillAll({ "联系电话（含国际区号）": "13900001234", 办理依据: "司机更换手机号" });
+      await edit.submitAndConfirm();
+    },
+    // the record shows the edit at once, and a second edit from it sends the new revision
+    readBack: async () => {
+      await expect.poll(() => detail.text()).toContain("13900001234");
+      await detail.press("编辑记录");
+      await edit.fillAll({ 办理依据: "司机确认新手机号" });
+      await edit.submitAndConfirm();
+      await expect.poll(() => detail.text()).toContain("13900001234");
+      await queue.backTo(2);
+      await queue.openRow("张志强");
+      await expect.poll(() => queue.depth()).toBe(3);
+      await expect.poll(() => detail.text()).toContain("13900001234");
+    },
+  });
 
   // a vehicle's plate is corrected, its registration country chosen from the catalogue
-  await queue.openRecord("自有车辆", "蒙H·61203");
-  await detail.press("编辑记录");
-  await edit.fillAll({ 车牌: "蒙H·61209", 办理依据: "行驶证核对更正" });
-  await edit.pickFromPopup("请选择", "中国");
-  await edit.submitAndConfirm();
-  await queue.backTo(2);
-  // a vehicle row has no status badge: the list is judged by its row titles
-  const plates = () => queue.titles();
-  await expect.poll(plates).toContain("蒙H·61209");
-  expect(await plates()).not.toContain("蒙H·61203");
-  await queue.openRow("蒙H·61209");
-  await expect.poll(() => queue.depth()).toBe(3);
-  await expect.poll(() => detail.text()).toContain("中国");
-  await detail.shot("demo-sweep-outlet-write-vehicle");
-  await queue.backTo(1);
+  await write("编辑车辆", {
+    submit: async () => {
+      await queue.openRecord("自有车辆", "蒙H·61203");
+      await detail.press("编辑记录");
+      await edit.fillAll({ 车牌: "蒙H·61209", 办理依据: "行驶证核对更正" });
+      await edit.pickFromPopup("请选择", "中国");
+      await edit.submitAndConfirm();
+    },
+    readBack: async () => {
+      await queue.backTo(2);
+      // a vehicle row has no status badge: the list is judged by its row titles
+      const plates = () => queue.titles();
+      await expect.poll(plates).toContain("蒙H·61209");
+      expect(await plates()).not.toContain("蒙H·61203");
+      await queue.openRow("蒙H·61209");
+      await expect.poll(() => queue.depth()).toBe(3);
+      await expect.poll(() => detail.text()).toContain("中国");
+      await detail.shot("demo-sweep-outlet-write-vehicle");
+    },
+  });
+
+  // a new driver and a new vehicle are found in their lists, where the done notice sends the member
+  const create = (name: string, queueName: string, fields: Record<string, string>, title: string) =>
+    writes.write(page, OUTLET, name, {
+      submit: async () => {
+        await queue.open(queueName);
+        await queue.press(name);
+        await edit.fillAll(fields);
+        if (name === "新增车辆") await edit.pickFromPopup("请选择", "蒙古");
+        await edit.submitAndConfirm();
+      },
+      readBack: async () => {
+        await expect.poll(() => queue.titles()).toContain(title);
+        await queue.openRow(title);
+        await expect.poll(() => queue.depth()).toBe(3);
+        await expect.poll(() => detail.text()).toContain(title);
+      },
+    });
+  await create(
+    "新增司机",
+    "自有司机",
+    { 司机姓名: "巴雅尔", "联系电话（含国际区号）": "13900005678", 办理依据: "新签约司机" },
+    "巴雅尔",
+  );
+  await create("新增车辆", "自有车辆", { 车牌: "蒙H·70001", 办理依据: "新购车辆" }, "蒙H·70001");
 
   await log.check(page, `${OUTLET} home after the writes`);
   expect(log.problems).toEqual([]);
+  expect(writes.failed(OUTLET)).toEqual([]);
   await page.context().close();
 }, 120_000);

@@ -4,7 +4,8 @@
 import { expect, test } from "vitest";
 import type { FakeApi } from "../fake-api/server.ts";
 import { withDemoApp } from "./browser.ts";
-import { openSubject, SweepLog, sweepQueue } from "./demo-sweep.ts";
+import { openSubject, SweepLog, sweepQueue, writeTable } from "./demo-sweep.ts";
+import type { DetailPage } from "./pages/detail-page.ts";
 import type { EditPage } from "./pages/edit-page.ts";
 import { screensOf } from "./pages/screens.ts";
 
@@ -21,6 +22,13 @@ const DOMESTIC_HUB = "乌兰察布国内分拨中心";
 const BORDER_HUB = "二连浩特口岸分拨中心";
 const BROKER = "二连浩特报关服务部";
 const DRIVER = "蒙A·12345 司机";
+const writes = writeTable("road");
+
+/** The value of a fact of the record on top, by its title. */
+async function fact(detail: DetailPage, title: string): Promise<string> {
+  const flat = (await detail.text()).split("\n").map((line) => line.trim());
+  return flat[flat.indexOf(title) + 1] ?? "";
+}
 
 test.each([
   [DOMESTIC_HUB, "domestic-hub", [["零担运输单", "domestic-hub-ltl"]]],
@@ -65,51 +73,73 @@ test("the driver departs and arrives, and the border hub receives and stores the
   const log = new SweepLog(api);
   const driver = await openSubject(log, DRIVER, "driver-writes");
   const { queue: driverQueue, detail: driverDetail, edit: driverEdit } = screensOf(driver);
-  await driverQueue.openRecord("零担运输单", "LD202622001");
-  await driverDetail.press("登记实际发车");
-  await driverEdit.fillAll({ 凭证或业务参考号: "PZ-2026-1", 办理依据: "按派车单发车" });
-  await driverEdit.submitAndConfirm("实际发车已登记，可在司机任务核对原运单。");
-  await expect.poll(() => driverDetail.text()).toContain("在途");
-  expect(await driverDetail.buttonCount("登记实际发车")).toBe(0);
-  await driverDetail.shot("demo-sweep-driver-write-departure");
+  await writes.write(driver, DRIVER, "登记实际发车", {
+    submit: async () => {
+      await driverQueue.openRecord("零担运输单", "LD202622001");
+      await driverDetail.press("登记实际发车");
+      await driverEdit.fillAll({ 凭证或业务参考号: "PZ-2026-1", 办理依据: "按派车单发车" });
+      await driverEdit.submitAndConfirm("实际发车已登记，可在司机任务核对原运单。");
+    },
+    readBack: async () => {
+      await expect.poll(() => driverDetail.text()).toContain("在途");
+      expect(await driverDetail.buttonCount("登记实际发车")).toBe(0);
+      // the record read again shows when the driver departed
+      expect(await fact(driverDetail, "实际发车")).not.toBe("—");
+      await driverDetail.shot("demo-sweep-driver-write-departure");
+      await driverQueue.backTo(2);
+      await expect.poll(() => driverQueue.rowStatus("LD202622001")).toBe("在途");
+    },
+    count: { row: "零担待发车（班次/单票）", by: -1 },
+  });
   // the list row carries the hand-over's next step: opened from the list again, it offers the arrival
-  await driverQueue.backTo(2);
-  await expect.poll(() => driverQueue.rowStatus("LD202622001")).toBe("在途");
-  await driverQueue.openRow("LD202622001");
-  await driverDetail.press("登记实际到仓");
-  await driverEdit.fillAll({ 凭证或业务参考号: "DC-2026-1", 办理依据: "按到车预报入场" });
-  await driverEdit.submitAndConfirm();
-  await expect.poll(() => driverDetail.text()).toContain("已到仓");
-  expect(await driverDetail.buttonCount("登记实际到仓")).toBe(0);
-  await driverQueue.backTo(2);
-  await expect.poll(() => driverQueue.rowStatus("LD202622001")).toBe("已到仓");
+  await writes.write(driver, DRIVER, "登记实际到仓", {
+    submit: async () => {
+      await driverQueue.openRecord("零担运输单", "LD202622001");
+      await driverDetail.press("登记实际到仓");
+      await driverEdit.fillAll({ 凭证或业务参考号: "DC-2026-1", 办理依据: "按到车预报入场" });
+      await driverEdit.submitAndConfirm();
+    },
+    readBack: async () => {
+      await expect.poll(() => driverDetail.text()).toContain("已到仓");
+      expect(await driverDetail.buttonCount("登记实际到仓")).toBe(0);
+      await driverQueue.backTo(2);
+      await expect.poll(() => driverQueue.rowStatus("LD202622001")).toBe("已到仓");
+    },
+  });
   await driver.context().close();
 
   // the same hand-over at the hub it reached: first in the hub's list, waiting for its receipt
   const hub = await openSubject(log, BORDER_HUB, "border-hub-writes");
   const { queue: hubQueue, detail: hubDetail, edit: hubEdit } = screensOf(hub);
-  await hubQueue.open("零担运输单");
-  await expect.poll(() => hubQueue.rowTitles.first().textContent()).toBe("LD202622001");
-  await hubQueue.rowTitles.first().click();
-  await hubDetail.press("目的分拨逐件实收和上架");
-  await hubEdit.fillAll({
-    实际件数: "6",
-    "实际重量（kg）": "842.0",
-    "实际体积（m³）": "3.2",
-    实际包装: "托盘",
-    "本票实物件码（每行一项）": [1, 2, 3, 4, 5, 6].map((n) => `LD202622001-${n}`).join("\n"),
-    办理依据: "逐件扫码核对后上架",
+  await writes.write(hub, BORDER_HUB, "目的分拨逐件实收和上架", {
+    submit: async () => {
+      await hubQueue.open("零担运输单");
+      await expect.poll(() => hubQueue.rowTitles.first().textContent()).toBe("LD202622001");
+      await hubQueue.rowTitles.first().click();
+      await hubDetail.press("目的分拨逐件实收和上架");
+      await hubEdit.fillAll({
+        实际件数: "6",
+        "实际重量（kg）": "842.0",
+        "实际体积（m³）": "3.2",
+        实际包装: "托盘",
+        "本票实物件码（每行一项）": [1, 2, 3, 4, 5, 6].map((n) => `LD202622001-${n}`).join("\n"),
+        办理依据: "逐件扫码核对后上架",
+      });
+      await hubEdit.press("上架库位：请选择");
+      await hub.locator(".vm-sheet .vm-sheet-row").first().click();
+      await hubEdit.submitAndConfirm();
+    },
+    readBack: async () => {
+      await expect.poll(() => hubDetail.text()).toContain("目的分拨已实收并上架");
+      expect(await hubDetail.buttonCount("目的分拨逐件实收和上架")).toBe(0);
+      await hubDetail.shot("demo-sweep-border-hub-write-stored");
+      await hubQueue.backTo(2);
+      await expect.poll(() => hubQueue.rowStatus("LD202622001")).toBe("已完成");
+      await log.check(hub, `${BORDER_HUB} list after the receipt`);
+    },
   });
-  await hubEdit.press("上架库位：请选择");
-  await hub.locator(".vm-sheet .vm-sheet-row").first().click();
-  await hubEdit.submitAndConfirm();
-  await expect.poll(() => hubDetail.text()).toContain("目的分拨已实收并上架");
-  expect(await hubDetail.buttonCount("目的分拨逐件实收和上架")).toBe(0);
-  await hubDetail.shot("demo-sweep-border-hub-write-stored");
-  await hubQueue.backTo(2);
-  await expect.poll(() => hubQueue.rowStatus("LD202622001")).toBe("已完成");
-  await log.check(hub, `${BORDER_HUB} list after the receipt`);
   expect(log.problems).toEqual([]);
+  expect([...writes.failed(DRIVER), ...writes.failed(BORDER_HUB)]).toEqual([]);
   await hub.context().close();
 }, 120_000);
 
@@ -117,23 +147,37 @@ test("the driver dispatches a picked-up FTL order with its evidence", async () =
   const log = new SweepLog(api);
   const page = await openSubject(log, DRIVER, "driver-ftl-writes");
   const { queue, detail, edit } = screensOf(page);
-  await queue.openRecord("整车运输单", "ZC202621001");
-  await detail.press("登记实际发运");
-  await edit.fillAll({ 凭证或业务参考号: "FY-2026-1", 办理依据: "按提货单发车" });
-  await pickPhoto(edit, "上传原件", "发车照片.png");
-  const tick = edit.top.locator(".vm-checkbox", { hasText: "发车照片.png" });
-  if (
-    (await tick.count()) > 0 &&
-    !(await tick.evaluate((node) => node.classList.contains("adm-checkbox-checked")))
-  )
-    await tick.click();
-  await edit.submitAndConfirm();
-  await expect.poll(() => detail.text()).toContain("实际发运记录");
-  expect(await detail.buttonCount("登记实际发运")).toBe(0);
-  await queue.backTo(2);
-  await expect.poll(() => queue.rowStatus("ZC202621001")).toBe("运输中");
-  await log.check(page, `${DRIVER} FTL list after the dispatch`);
+  await writes.write(page, DRIVER, "登记实际发运", {
+    submit: async () => {
+      await queue.openRecord("整车运输单", "ZC202621001");
+      await detail.press("登记实际发运");
+      await edit.fillAll({ 凭证或业务参考号: "FY-2026-1", 办理依据: "按提货单发车" });
+      await pickPhoto(edit, "上传原件", "发车照片.png");
+      const tick = edit.top.locator(".vm-checkbox", { hasText: "发车照片.png" });
+      if (
+        (await tick.count()) > 0 &&
+        !(await tick.evaluate((node) => node.classList.contains("adm-checkbox-checked")))
+      )
+        await tick.click();
+      await edit.submitAndConfirm();
+    },
+    readBack: async () => {
+      await expect.poll(() => detail.text()).toContain("实际发运记录");
+      expect(await detail.buttonCount("登记实际发运")).toBe(0);
+      // the dispatch's own original is listed by its name
+      expect(await detail.text()).toContain("发车照片.png");
+      // and opens as the file uploaded
+      await detail.tap("发车照片.png");
+      await expect.poll(() => detail.page.locator(".adm-image-viewer-image-wrapper").count()).toBe(1);
+      await detail.shot("demo-sweep-driver-dispatch-original");
+      await detail.closePreview();
+      await queue.backTo(2);
+      await expect.poll(() => queue.rowStatus("ZC202621001")).toBe("运输中");
+      await log.check(page, `${DRIVER} FTL list after the dispatch`);
+    },
+  });
   expect(log.problems).toEqual([]);
+  expect(writes.failed(DRIVER)).toEqual([]);
   await page.context().close();
 }, 90_000);
 
@@ -141,23 +185,129 @@ test("the customs broker registers a vehicle's arrival with its evidence", async
   const log = new SweepLog(api);
   const page = await openSubject(log, BROKER, "broker-writes");
   const { queue, detail, edit } = screensOf(page);
-  await queue.openRecord("关务车辆到离", "GW202610001");
-  // the vehicle's own step, after the checkpoint's step of the same name
-  await detail.press("登记实际到场", 1);
-  await edit.fillAll({ 办理依据: "卡口抓拍与司机签到一致" });
-  await pickPhoto(edit, "选取凭据原件", "到场照片.png");
-  await edit.submitAndConfirm("车辆实际到场已登记，可在到离场历史核对实际时间和凭据。");
-  await expect.poll(() => detail.text()).toContain("已到场");
-  expect(await detail.buttonCount("登记实际离场")).toBeGreaterThan(0);
-  // the event shows when the server recorded it
-  const facts = (await detail.text()).replace(/\s+/g, " ");
-  expect(facts).toMatch(
-    /卡口抓拍与司机签到一致 来源 关务作业端登记 登记时间 \d{4}\/\d{1,2}\/\d{1,2} \d\d:\d\d:\d\d/,
-  );
-  await detail.shot("demo-sweep-broker-write-arrival");
-  await queue.backTo(2);
-  await expect.poll(() => queue.rowStatus("GW202610001")).toBe("已到场");
-  await log.check(page, `${BROKER} list after the arrival`);
+  await writes.write(page, BROKER, "登记实际到场", {
+    submit: async () => {
+      await queue.openRecord("关务车辆到离", "GW202610001");
+      // the vehicle's own step, after the checkpoint's step of the same name
+      await detail.press("登记实际到场", 1);
+      await edit.fillAll({ 办理依据: "卡口抓拍与司机签到一致" });
+      await pickPhoto(edit, "选取凭据原件", "到场照片.png");
+      await edit.submitAndConfirm("车辆实际到场已登记，可在到离场历史核对实际时间和凭据。");
+    },
+    readBack: async () => {
+      await expect.poll(() => detail.text()).toContain("已到场");
+      expect(await detail.buttonCount("登记实际离场")).toBeGreaterThan(0);
+      // the event shows when the server recorded it
+      const facts = (await detail.text()).replace(/\s+/g, " ");
+      expect(facts).toMatch(
+        /卡口抓拍与司机签到一致 来源 关务作业端登记 登记时间 \d{4}\/\d{1,2}\/\d{1,2} \d\d:\d\d:\d\d/,
+      );
+      await detail.shot("demo-sweep-broker-write-arrival");
+      await queue.backTo(2);
+      await expect.poll(() => queue.rowStatus("GW202610001")).toBe("已到场");
+      await log.check(page, `${BROKER} list after the arrival`);
+    },
+  });
   expect(log.problems).toEqual([]);
+  expect(writes.failed(BROKER)).toEqual([]);
   await page.context().close();
 }, 90_000);
+
+test("a hand-over between the hubs is received at one and read received at the other", async () => {
+  const log = new SweepLog(api);
+  const codes = ["QH20264021-01", "QH20264021-02", "QH20264022-01", "QH20264022-02"];
+  const handovers = async (subject: string, shot: string) => {
+    const page = await openSubject(log, subject, shot);
+    const { station } = screensOf(page);
+    await station.open();
+    await station.section("装车发车");
+    await station.choosePanel("装车任务", "站间交接");
+    return { page, station };
+  };
+  const domestic = await handovers(DOMESTIC_HUB, "domestic-hub-handover");
+  const { station } = domestic;
+  await writes.write(domestic.page, DOMESTIC_HUB, "确认实收（站间交接）", {
+    submit: async () => {
+      await station.row("JJ-21").getByRole("button", { name: "选择", exact: true }).click();
+      await station.press("确认实收");
+      await station.scan("实收件码", codes);
+      await station.press("确认办理");
+      await station.see("交接单 21 已完成实收。可在「站间交接」按原编号核对。");
+    },
+    readBack: async () => {
+      await expect.poll(() => station.row("JJ-21").innerText()).toContain("已接收");
+      await station.shot("demo-sweep-domestic-hub-handover-received");
+      // the sending hub reads the same record
+      const border = await handovers(BORDER_HUB, "border-hub-handover");
+      await expect.poll(() => border.station.row("JJ-21").innerText()).toContain("已接收");
+      expect(await border.station.row("JJ-21").innerText()).toMatch(/实收\s+4/);
+      await border.page.context().close();
+    },
+  });
+  expect(log.problems).toEqual([]);
+  expect(writes.failed(DOMESTIC_HUB)).toEqual([]);
+  await domestic.page.context().close();
+}, 90_000);
+
+test("the border hub's station writes show in what its panels read next", async () => {
+  const log = new SweepLog(api);
+  const page = await openSubject(log, BORDER_HUB, "border-hub-station-writes");
+  const { station } = screensOf(page);
+  const write = (name: string, steps: Parameters<typeof writes.write>[3]) =>
+    writes.write(page, BORDER_HUB, name, steps);
+  const open = async (section: string) => {
+    await station.open();
+    await station.section(section);
+  };
+
+  await write("最早预报入场", {
+    submit: async () => {
+      await open("到车管理");
+      await station.press("最早预报入场");
+      await station.press("确认办理");
+      await station.see("车次 39 已完成最早预报入场。可按原车次核对办理记录。");
+    },
+    readBack: async () => {
+      await station.fill("车牌、OB 班次号或 DC 车次号", "DC-39");
+      await station.press("查询");
+      await expect.poll(() => station.row("DC-39").innerText()).toContain("已到场");
+    },
+  });
+
+  await write("分配月台", {
+    submit: async () => {
+      await open("到车管理");
+      await station.choosePanel("到车预报与入场", "月台分配");
+      await station.row("3 号月台").getByRole("button", { name: "选择", exact: true }).click();
+      await station.press("分配月台");
+      await station.fill("车次", "39");
+      await station.press("确认办理");
+      await station.see("车次 39 已完成分配月台。可按原车次核对办理记录。");
+    },
+    // the dock list shows the vehicle at the dock, not the dock free
+    readBack: () => expect.poll(() => station.row("EL-03").innerText()).toContain("蒙H·35812"),
+  });
+
+  await write("批量归集结算", {
+    submit: async () => {
+      await open("其他作业");
+      await station.section("费用结算");
+      await station.press("批量归集结算");
+      await station.press("确认办理");
+      await expect.poll(() => station.text()).toMatch(/^归集完成，结算批次 \d+，2 笔，金额 42.50 CNY。/m);
+    },
+    readBack: async () => {
+      // the batch is what was pending, and nothing is pending afterwards
+      await station.choosePanel("结算批次", "费用归集");
+      await expect
+        .poll(async () =>
+          (await station.text()).match(/待结金额\s+\S+/g)?.map((fact) => fact.split(/\s+/)[1]),
+        )
+        .toEqual(["0.00", "0.00", "0.00"]);
+      await station.shot("demo-sweep-border-hub-settled");
+    },
+  });
+  expect(log.problems).toEqual([]);
+  expect(writes.failed(BORDER_HUB)).toEqual([]);
+  await page.context().close();
+}, 120_000);

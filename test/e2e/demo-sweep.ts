@@ -3,11 +3,14 @@
 // the way is checked for what a user of the demo must never meet: an API path that answers 404,
 // an "invalid" text, a titled "not available yet" page for a built screen, the home's red
 // unreadable-count banner, or an element wider than the page.
+
+import { mkdirSync, writeFileSync } from "node:fs";
+import { resolve } from "node:path";
 import type { Page, Response } from "playwright-core";
-import { expect } from "vitest";
+import { afterAll, expect } from "vitest";
 import type { FakeApi } from "../fake-api/server.ts";
 import { phoneContext, screenshot, visible } from "./browser.ts";
-import { openDashboard } from "./pages/home-page.ts";
+import { HomePage, openDashboard } from "./pages/home-page.ts";
 import { Screen } from "./pages/screen.ts";
 import { screensOf } from "./pages/screens.ts";
 
@@ -263,4 +266,104 @@ export async function openSubject(log: SweepLog, subject: string, shot: string):
   await log.check(page, `${subject} home`);
   await screenshot(page, `demo-sweep-${shot}-home`);
   return page;
+}
+
+/** A home count a write changes: the pending row's title and by how much the count moves. */
+export interface CountChange {
+  row: string;
+  by: number;
+}
+
+interface TriedWrite {
+  subject: string;
+  write: string;
+  done: boolean;
+  seen: boolean;
+  why: string;
+}
+
+const firstLine = (failure: unknown) =>
+  (failure instanceof Error ? failure.message : String(failure)).split("\n")[0].slice(0, 160);
+
+/**
+ * The writes a sweep tried, per subject: each confirmed on its form (done), then read back in the
+ * record, its list and, where it moves one, a home count (seen). A write done but not seen is what
+ * the sweep fails on; the table is printed at the end either way.
+ */
+export class WriteTable {
+  private readonly tried: TriedWrite[] = [];
+
+  /**
+   * Tries one write from the work home and returns to it: `submit` confirms it and throws when it
+   * is not done; `readBack` reads the record and its list again and throws when the change is not
+   * there. A count is read on the home before and after.
+   */
+  async write(
+    page: Page,
+    subject: string,
+    write: string,
+    steps: { submit: () => Promise<void>; readBack: () => Promise<void>; count?: CountChange },
+  ): Promise<void> {
+    const entry: TriedWrite = { subject, write, done: false, seen: false, why: "" };
+    this.tried.push(entry);
+    const before = steps.count ? await pendingCount(page, steps.count.row) : 0;
+    try {
+      await steps.submit();
+      entry.done = true;
+      await steps.readBack();
+      await backTo(page, 1);
+      if (steps.count) {
+        const wanted = before + steps.count.by;
+        await new Screen(page).press("刷新待办");
+        await expect.poll(() => pendingCount(page, steps.count?.row ?? "")).toBe(wanted);
+      }
+      entry.seen = true;
+    } catch (failure) {
+      entry.why = firstLine(failure);
+      await closeOverlays(page);
+      await backTo(page, 1).catch(() => undefined);
+    }
+  }
+
+  /** The writes of a subject seen done but not read back changed (or not done at all). */
+  failed(subject: string): string[] {
+    return this.tried
+      .filter((row) => row.subject === subject && !row.seen)
+      .map((row) => `${row.write}: ${row.done ? "done but unchanged" : "not done"} (${row.why})`);
+  }
+
+  /** The table, one line per write, grouped by subject. */
+  toString(): string {
+    const lines = ["subject | write | done | seen"];
+    const subjects = [...new Set(this.tried.map((row) => row.subject))];
+    for (const subject of subjects)
+      for (const row of this.tried.filter((r) => r.subject === subject))
+        lines.push(
+          `${row.subject} | ${row.write} | ${row.done ? "yes" : "no"} | ${row.seen ? "yes" : `no${row.why ? ` (${row.why})` : ""}`}`,
+        );
+    return lines.join("\n");
+  }
+}
+
+/** The count of a pending row on the work home, by its title. */
+async function pendingCount(page: Page, row: string): Promise<number> {
+  const rows = await new HomePage(page).pendingRows();
+  const found = rows.find(([title]) => title === row);
+  if (!found) throw new Error(`no pending row ${row}`);
+  return Number(found[1]);
+}
+
+/**
+ * The write table of one sweep file: printed and saved to test-results/demo-sweep-writes-<name>.txt
+ * when the file's tests are over.
+ */
+export function writeTable(name: string): WriteTable {
+  const table = new WriteTable();
+  afterAll(() => {
+    const text = table.toString();
+    console.log(`demo sweep writes (${name}):\n${text}`);
+    mkdirSync(resolve("test-results"), { recursive: true });
+    writeFileSync(resolve(`test-results/demo-sweep-writes-${name}.txt`), `${text}\n`);
+  });
+  return table;
 }

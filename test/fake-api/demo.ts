@@ -1,6 +1,8 @@
 // The seeded demo data set: what the demo command serves and what the browser tests walk through.
 // Each screen family lives in its own file under demo/ and installs its routes through `demoFamily`
-// (demo/family.ts), behind the bearer-token check; the records are in demo/world.ts.
+// (demo/family.ts), behind the bearer-token check. What writes change and create, and the state each
+// family keeps (through `perApi`, demo/answers.ts), live in one world (demo/world.ts), made new at
+// every install.
 
 import { installAccountDemo } from "./demo/account.ts";
 import { installAttentionDemo } from "./demo/attention.ts";

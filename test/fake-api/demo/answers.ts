@@ -1,24 +1,38 @@
-// Helpers of the demo routes: the state a demo keeps per fake API, and wrappers of its handlers for
+// Helpers of the demo routes: the state a demo family keeps in the world, and wrappers of its handlers for
 // the faults of an uncertain outcome (the write takes effect, its answer does not arrive in time or at all).
 import { type Answer, type FakeApi, fail, type Handler } from "../server.ts";
+import { demoWorld } from "./world.ts";
 
 /** Now in China time to the second, as the server stamps what it records. */
 export function beijingNow(): string {
   return `${new Date(Date.now() + 8 * 3_600_000).toISOString().slice(0, 19)}+08:00`;
 }
 
-/** One state object of a demo per fake API, for tests that look at what its routes did. */
-export function perApi<T>(demo: string): { keep(api: FakeApi, state: T): T; of(api: FakeApi): T } {
-  const states = new WeakMap<FakeApi, T>();
+/** The date in China `days` before today, as a business date (year-month-day). */
+export function beijingDay(days = 0): string {
+  return new Date(Date.now() + 8 * 3_600_000 - days * 86_400_000).toISOString().slice(0, 10);
+}
+
+/**
+ * The state of one demo family, kept in the fake API's world (demo/world.ts): `keep` at install,
+ * `of` for tests and routes, `made` where the state is made on first use.
+ */
+export function perApi<T>(demo: string): {
+  keep(api: FakeApi, state: T): T;
+  of(api: FakeApi): T;
+  made(api: FakeApi, make: () => T): T;
+} {
+  const family = Symbol(demo);
   return {
-    keep: (api, state) => {
-      states.set(api, state);
-      return state;
-    },
+    keep: (api, state) => demoWorld(api).keep(family, state),
     of: (api) => {
-      const state = states.get(api);
+      const state = demoWorld(api).state<T>(family);
       if (state === undefined) throw new Error(`the ${demo} demo is not installed on this fake API`);
       return state;
+    },
+    made: (api, make) => {
+      const world = demoWorld(api);
+      return world.state<T>(family) ?? world.keep(family, make());
     },
   };
 }

@@ -5,11 +5,12 @@
 import { createHash } from "node:crypto";
 import { type Answer, type FakeApi, fail, ok, type RecordedRequest } from "../server.ts";
 import { faulted, perApi, type RouteFault } from "./answers.ts";
+import { queueBase } from "./detail-records.ts";
 import { demoFamily } from "./family.ts";
 import { DEMO_SUBJECTS } from "./fixtures.ts";
 import { DEMO_PDF, demoPng, multipart, sha256Hex } from "./originals.ts";
-import { listAnswer } from "./queues.ts";
-import { demoWorld } from "./world.ts";
+import { demoListRow, listAnswer } from "./queues.ts";
+import { type DemoWorld, demoWorld, SEEDED_WORLD } from "./world.ts";
 
 type Row = Record<string, unknown>;
 
@@ -146,6 +147,38 @@ export class CustomsFilesDemo {
   private takeFault(path: string): RouteFault | undefined {
     const queued = this.faults.get(path);
     return queued?.shift();
+  }
+
+  /** The one world: a supplement answered here leaves the current requests of the supplement list. */
+  world: DemoWorld | null = null;
+
+  /**
+   * After a delivery or revocation: the supplement of a task's second order is history while a later
+   * delivery, not revoked, carries that order, and current again when none does.
+   */
+  private noteSupplement(taskId: string): void {
+    const n = Number(taskId) - queueBase("customs-supplement") - 1;
+    if (this.world === null || n < 0 || n >= 1000) return;
+    const seeded = demoListRow("customs-supplement", n, {}, SEEDED_WORLD).supplementState;
+    if (seeded !== "CURRENT") return;
+    const answered = this.supplied(taskId, supplementOrder(taskId), SUPPLEMENT_STAGE);
+    this.world.change("customs-supplement", taskId, {
+      row: { supplementState: answered ? "HISTORY" : "CURRENT" },
+    });
+  }
+
+  /** Whether a later delivery of a stage, not revoked, carries the order: its supplement is answered. */
+  supplied(taskId: string, orderId: string, stage: string): boolean {
+    const task = this.tasks.get(taskId);
+    return (task?.deliveries ?? []).slice(1).some(({ read }) => {
+      const delivery = read.delivery as Row;
+      const orders = Array.isArray(read.orders) ? (read.orders as Row[]) : [];
+      return (
+        delivery.stage === stage &&
+        delivery.status !== "REVOKED" &&
+        orders.some((o) => text(o.id) === orderId)
+      );
+    });
   }
 
   /** The task's state, made on first use: every positive task id is a customs task of the demo. */
@@ -363,6 +396,7 @@ export class CustomsFilesDemo {
         orderIds: Array.isArray(body.orderIds) ? body.orderIds : [],
         note: body.note,
       });
+      this.noteSupplement(task.taskId);
       return ok(
         this.echoed(delivery.read, ["orderTwice", "fileMissing", "otherStage", "numericTask", "notAnObject"]),
       );
@@ -387,6 +421,7 @@ export class CustomsFilesDemo {
       read.allowedActions = [];
       read.revokeReason = body.reason;
       read.revokeBlockedReason = "本版交付已撤销。";
+      this.noteSupplement(found.task.taskId);
       return ok(this.echoed(read, ["reasonWithBlank", "notAnObject"]));
     });
   };
@@ -579,14 +614,18 @@ function supplementList(request: RecordedRequest, api: FakeApi): Answer {
     const id = Number(row.id);
     Object.assign(row, {
       taskId: String(id),
-      orderId: String(id * 10 + 2),
+      orderId: supplementOrder(String(id)),
       deliveryId: String(id * 10 + 5),
-      stage: "EXPORT_DECLARATION",
+      stage: SUPPLEMENT_STAGE,
       deliveryVersion: 1,
     });
   }
   return answer;
 }
+
+/** The stage and the order of a task whose supplement the port asked for. */
+const SUPPLEMENT_STAGE = "EXPORT_DECLARATION";
+const supplementOrder = (taskId: string) => String(Number(taskId) * 10 + 2);
 
 const demos = perApi<CustomsFilesDemo>("customs files");
 
@@ -597,6 +636,7 @@ export function customsFilesDemo(api: FakeApi): CustomsFilesDemo {
 
 function customsFilesRoutes(api: FakeApi): CustomsFilesDemo {
   const demo = demos.keep(api, new CustomsFilesDemo());
+  demo.world = demoWorld(api);
   api.get(CUSTOMS_FILE_PATHS.context, demo.contextRoute);
   api.get(CUSTOMS_FILE_PATHS.file, demo.download);
   // A multipart body differs with every boundary: the upload keeps its own ledger by operation key.

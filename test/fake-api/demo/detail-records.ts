@@ -1,7 +1,7 @@
 // The records behind the demo's detail reads: record ids by queue, the ids whose answers fail the
 // detail's checks on purpose, the parts every family's record is built from, and the answer of
 // one detail endpoint. Each family's details are in a file of its own (details-*.ts).
-import { workQueues } from "../../../src/operations/work/queue/queue-catalog.ts";
+import { queueSpec, workQueues } from "../../../src/operations/work/queue/queue-catalog.ts";
 import { type Answer, type FakeApi, fail, ok } from "../server.ts";
 import { listedOriginal } from "./originals.ts";
 import { demoListRow } from "./queues.ts";
@@ -108,16 +108,17 @@ export function original(name: string, contentType: string): Row {
   return listedOriginal(name, contentType);
 }
 
-export function order({ id, i, v }: Build): Row {
+export function order({ id, i, v, row }: Build): Row {
   return {
     orderId: v(id),
     orderNo: `QH2026${pad(id)}`,
-    goodsName: pick(GOODS, i),
+    // what the list row says of the order, where it says it
+    goodsName: row.goodsName ?? pick(GOODS, i),
     senderName: "二连浩特恒达商贸",
     recipientName: "乌兰巴托草原贸易",
     origin: "二连浩特",
     destination: "乌兰巴托",
-    pieces: 1 + (i % 6),
+    pieces: row.pieces ?? 1 + (i % 6),
     weightKg: "186.5",
     volumeM3: "1.2",
   };
@@ -152,7 +153,8 @@ export function detailAnswer(endpoint: Endpoint, query: Record<string, string>, 
     return fault === "numericIds" && /^\d+$/.test(value) ? Number(value) : value;
   };
   const i = offset - 1;
-  const row = demoListRow(queue, i, query, world);
+  // a record a write created reads as it was made, not as a seeded row of its place
+  const row = world.createdRow(queue, queueSpec(queue).idKey, id) ?? demoListRow(queue, i, query, world);
   const body = world.detail(queue, id, endpoint.build({ queue, id, i, query, row, v }));
   if (fault === "missingMember") delete body[endpoint.member];
   if (fault === "notObject") return ok([body]);

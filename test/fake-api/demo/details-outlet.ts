@@ -28,8 +28,8 @@ function outletOrder(b: Build): Row {
       ...order(b),
       status,
       receiptStatus: received ? "RECEIVED" : "WAITING_RECEIPT",
-      currency: "CNY",
-      total: "1280.00",
+      currency: b.row.currency ?? "CNY",
+      total: b.row.total ?? "1280.00",
       quoteVersion: 2,
       paymentMethod: received ? "COLLECT" : "PREPAID",
       terms: "报价含二连浩特口岸操作费，不含蒙古国境内清关税费。",
@@ -142,6 +142,8 @@ function outletBatch({ id, i, v, row }: Build): Row {
   const firstOrder = 1001 + i;
   const status = row.cancelled === true ? "CANCELLED" : String(row.status ?? "WAITING_DISPATCH");
   const waiting = status === "WAITING_DISPATCH";
+  // every other waiting batch has its driver and vehicle and no repricing: it goes once its pieces are scanned
+  const ready = waiting && i % 2 === 1;
   const item = (n: number, more: Row): Row => ({
     orderId: v(String(firstOrder + n)),
     orderNo: `QH2026${pad(String(firstOrder + n))}`,
@@ -164,16 +166,17 @@ function outletBatch({ id, i, v, row }: Build): Row {
       revision: 2,
     },
     items: [item(0, {}), item(1, {}), item(2, {})],
-    blockers: !waiting
-      ? []
-      : [
-          { message: "本班次尚未指定自有司机和车辆，请先核对档案。", target: "resources" },
-          {
-            message: `订单 QH2026${pad(String(firstOrder + 1))} 实收计量与确认价不一致，待调价确认。`,
-            target: "repricing",
-            orderId: v(String(firstOrder + 1)),
-          },
-        ],
+    blockers:
+      !waiting || ready
+        ? []
+        : [
+            { message: "本班次尚未指定自有司机和车辆，请先核对档案。", target: "resources" },
+            {
+              message: `订单 QH2026${pad(String(firstOrder + 1))} 实收计量与确认价不一致，待调价确认。`,
+              target: "repricing",
+              orderId: v(String(firstOrder + 1)),
+            },
+          ],
     canDispatch: false,
     canCancel: waiting,
   };
@@ -290,8 +293,11 @@ function lastMile(b: Build): Row {
  * A collect-on-delivery freight bill in its list row's status: unpaid; part paid in two payments,
  * one corrected, one refund under review; paid in full.
  */
-function collection({ id, i, v, row }: Build): Row {
+function collection({ id, i, v, row, queue }: Build): Row {
   const subjectId = "1001";
+  // a bill is its order's: an order opened from the order list bills that order's total
+  const total = queue === "collections" ? (i + 1) * 120 + 1160.5 : Number(row.total ?? "1280.00");
+  const amount = (less: number) => (total - less).toFixed(2);
   const answer: Row = {
     summary: {
       orderId: v(id),
@@ -300,9 +306,9 @@ function collection({ id, i, v, row }: Build): Row {
       pricingVersion: 2,
       paymentMethod: "COLLECT",
       currency: "CNY",
-      total: `${(i + 1) * 120 + 1160}.50`,
+      total: amount(0),
       paid: "780.00",
-      balance: `${(i + 1) * 120 + 380}.50`,
+      balance: amount(780),
       canCollect: true,
     },
     paymentAgreement: {
@@ -324,8 +330,8 @@ function collection({ id, i, v, row }: Build): Row {
       fees: [
         {
           name: "干线运费",
-          effectiveAmount: `${(i + 1) * 120 + 960}.50`,
-          originalAmount: `${(i + 1) * 120 + 960}.50`,
+          effectiveAmount: amount(200),
+          originalAmount: amount(200),
           allocatedPaid: "780.00",
           chargeKey: "FREIGHT",
         },
@@ -337,7 +343,7 @@ function collection({ id, i, v, row }: Build): Row {
           held: true,
         },
       ],
-      available: `${(i + 1) * 120 + 180}.50`,
+      available: amount(980),
     },
     feeRequests: [
       {
@@ -397,14 +403,14 @@ function collection({ id, i, v, row }: Build): Row {
     Object.assign(summary, { paid: "0.00", balance: summary.total });
     Object.assign(answer, { payments: [], correctionRequests: [], corrections: [] });
     fee.allocatedPaid = "0.00";
-    (answer.feeLedger as Row).available = `${(i + 1) * 120 + 960}.50`;
+    (answer.feeLedger as Row).available = amount(200);
   } else if (row.status === "PAID") {
     Object.assign(summary, { paid: summary.total, balance: "0.00", canCollect: false });
     answer.paymentNotices = [];
     (answer.payments as Row[]).push({
       id: v(String(Number(id) + 60_002)),
       currency: "CNY",
-      amount: `${(i + 1) * 120 + 380}.50`,
+      amount: amount(780),
       reference: "BOC20261206-0131",
       occurredAt: "2026-12-06T09:40:00+08:00",
       note: "客户结清尾款",
@@ -486,23 +492,27 @@ export const OUTLET_DETAILS: Endpoint[] = [
     param: "orderId",
     queues: ["orders"],
     member: "events",
-    build: ({ id, v }) => ({
+    build: ({ id, v, row }) => ({
       orderId: v(id),
-      events: [
-        {
-          id: "ev-1",
-          kind: "RECEIVED",
-          occurredAt: "2026-12-01T09:30:00+08:00",
-          locationName: "二连浩特口岸营业网点",
-        },
-        { id: "ev-2", kind: "DOMESTIC_DEPARTURE", occurredAt: "2026-12-01T15:00:00+08:00" },
-        {
-          id: "ev-3",
-          kind: "FIRST_DISPATCH",
-          occurredAt: "2026-12-02T07:40:00+08:00",
-          locationName: "二连浩特",
-        },
-      ],
+      // an order just booked has no history until its goods are at the counter
+      events:
+        row.bookedAt !== undefined && BEFORE_RECEIPT.has(String(row.status))
+          ? []
+          : [
+              {
+                id: "ev-1",
+                kind: "RECEIVED",
+                occurredAt: "2026-12-01T09:30:00+08:00",
+                locationName: "二连浩特口岸营业网点",
+              },
+              { id: "ev-2", kind: "DOMESTIC_DEPARTURE", occurredAt: "2026-12-01T15:00:00+08:00" },
+              {
+                id: "ev-3",
+                kind: "FIRST_DISPATCH",
+                occurredAt: "2026-12-02T07:40:00+08:00",
+                locationName: "二连浩特",
+              },
+            ],
       workTargets: [
         {
           kind: "OUTLET_BATCH",

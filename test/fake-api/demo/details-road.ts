@@ -17,14 +17,18 @@ import { listedOriginal } from "./originals.ts";
 import { ltlOrderNo } from "./queues.ts";
 
 function handover(build: Build): Row {
-  const { id, i, query, v } = build;
+  const { id, i, query, v, row } = build;
+  // the current round's driver and vehicle are those its list row names
+  const driverName = row.driverName ?? pick(DRIVERS, i);
+  const vehiclePlate = row.plateNo ?? pick(PLATES, i);
   // A fleet follows its drivers' hand-overs; the receivers check and confirm them.
   const fleet = query.role === "FLEET";
   const allowed = fleet ? ["VIEW_RESOURCES"] : ["SCAN", "CONFIRM", "REPORT_DIFFERENCE"];
   const quantity = 3 + (i % 5);
+  // the current round has no piece checked yet, as the hand-over's writes start from
   const pieces = Array.from({ length: quantity }, (_, n) => ({
     pieceCode: `PC${pad(id)}-${n + 1}`,
-    verified: n < 2,
+    verified: false,
   }));
   const answer: Row = {
     handover: {
@@ -35,14 +39,14 @@ function handover(build: Build): Row {
       allowedActions: allowed,
       round: 2,
       stage: "VERIFYING",
-      goodsName: pick(GOODS, i),
-      driverName: pick(DRIVERS, i),
-      vehiclePlate: pick(PLATES, i),
+      goodsName: row.goodsName ?? pick(GOODS, i),
+      driverName,
+      vehiclePlate,
       sourceName: "乌兰察布国内分拨中心",
       receiverName: "草原运输车队",
       offeredAt: "2026-12-02T07:50:00+08:00",
       quantity,
-      verifiedCount: 2,
+      verifiedCount: 0,
     },
     pieces,
     rounds: [
@@ -60,8 +64,8 @@ function handover(build: Build): Row {
       {
         round: 2,
         status: "VERIFYING",
-        driverName: pick(DRIVERS, i),
-        vehiclePlate: pick(PLATES, i),
+        driverName,
+        vehiclePlate,
         offeredAt: "2026-12-02T07:50:00+08:00",
         basis: "重新打包后按原出库单交出。",
       },
@@ -173,6 +177,9 @@ export function ltlPieceCodes(i: number): string[] {
 }
 
 /** Where the destination hub stands for a hand-over's line-haul state. */
+/** The line-haul states before the driver has taken the goods over. */
+const NOT_RECEIVED = new Set(["WAITING_PICKUP", "LEGACY_HANDOVER"]);
+
 const LTL_DESTINATION: Readonly<Record<string, string>> = { ARRIVED: "ARRIVED", COMPLETE: "STORED" };
 
 export const ROAD_DETAILS: Endpoint[] = [
@@ -204,7 +211,8 @@ export const ROAD_DETAILS: Endpoint[] = [
       weightKg: "842.0",
       state: row.state ?? "ASSIGNED",
       round: 1,
-      receivedAt: "2026-12-02T08:15:00+08:00",
+      // waiting for the driver's pickup, nothing has been received yet
+      ...(NOT_RECEIVED.has(String(row.state)) ? {} : { receivedAt: "2026-12-02T08:15:00+08:00" }),
     }),
   },
   {

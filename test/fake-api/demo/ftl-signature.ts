@@ -3,7 +3,7 @@
 // (through the idempotency ledger; it changes the record) and the receipt of its operation key.
 // A test can make the next request of a route fail (`hooks.fault`) or change its answer (`hooks.mutate`).
 import { type Answer, type FakeApi, fail, ok, type RecordedRequest } from "../server.ts";
-import { faulted, type RouteFault } from "./answers.ts";
+import { faulted, perApi, type RouteFault } from "./answers.ts";
 import { demoDetailAnswer } from "./details.ts";
 import { demoFamily } from "./family.ts";
 import { demoFileRow, originalsDemo } from "./originals.ts";
@@ -182,18 +182,15 @@ function completed(planId: string, api: FakeApi): void {
   demoWorld(api).change("ftl", planId, { row: { status: "COMPLETED" }, detail: kept ? undefined : complete });
 }
 
-const DEMOS = new WeakMap<FakeApi, FtlSignatureDemo>();
+const DEMOS = perApi<FtlSignatureDemo>("FTL signature");
 
 /** The signature records and hooks of a fake API with the demo installed. */
 export function ftlSignatureDemo(api: FakeApi): FtlSignatureDemo {
-  const demo = DEMOS.get(api);
-  if (!demo) throw new Error("the FTL signature demo is not installed on this API");
-  return demo;
+  return DEMOS.of(api);
 }
 
 function ftlSignatureRoutes(api: FakeApi): FtlSignatureDemo {
-  const demo = new FtlSignatureDemo();
-  DEMOS.set(api, demo);
+  const demo = DEMOS.keep(api, new FtlSignatureDemo());
   const { hooks } = demo;
   hooks.get(api, `${BASE}/get`, (request) => demo.read(request, api));
   hooks.get(api, `${BASE}/receipt`, (request) => demo.receipt(request, api));

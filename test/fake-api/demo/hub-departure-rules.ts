@@ -4,6 +4,7 @@
 // Writes go through the fake API's idempotency ledger; a test can make the next request of a route
 // fail (`hooks.fault`) or change its answer (`hooks.mutate`).
 import { type Answer, type FakeApi, fail, ok, type RecordedRequest } from "../server.ts";
+import { perApi } from "./answers.ts";
 import { demoFamily } from "./family.ts";
 import { stationRefusal } from "./hub.ts";
 import { addDemoSchedule } from "./hub-departures.ts";
@@ -246,17 +247,14 @@ export class DepartureRulesDemo {
   };
 }
 
-const DEMOS = new WeakMap<FakeApi, DepartureRulesDemo>();
+const DEMOS = perApi<DepartureRulesDemo>("departure rules");
 
 export function departureRulesDemo(api: FakeApi): DepartureRulesDemo {
-  const demo = DEMOS.get(api);
-  if (!demo) throw new Error("the departure rules demo is not installed on this API");
-  return demo;
+  return DEMOS.of(api);
 }
 
 function departureRulesRoutes(api: FakeApi): DepartureRulesDemo {
-  const demo = new DepartureRulesDemo(api);
-  DEMOS.set(api, demo);
+  const demo = DEMOS.keep(api, new DepartureRulesDemo(api));
   const { hooks } = demo;
   // every route asks for the post's dispatch word first
   const station =

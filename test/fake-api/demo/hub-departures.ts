@@ -4,7 +4,7 @@
 // the schedules; writes go through the fake API's idempotency ledger, receipts are answered afresh.
 // A test queues faults per path and may spoil a dispatch answer.
 import { type Answer, type FakeApi, fail, ok, type RecordedRequest } from "../server.ts";
-import { faulted, type RouteFault } from "./answers.ts";
+import { faulted, perApi, type RouteFault } from "./answers.ts";
 import { demoFamily } from "./family.ts";
 import { stationRefusal } from "./hub.ts";
 
@@ -61,7 +61,7 @@ export interface HubDeparturesState {
   nextLeg: number;
 }
 
-const states = new WeakMap<FakeApi, HubDeparturesState>();
+const states = perApi<HubDeparturesState>("hub departures");
 
 function item(
   orderId: string,
@@ -252,22 +252,22 @@ function demoSchedules(): DemoSchedule[] {
   ];
 }
 
+/** The seeded departures. */
+function freshDepartures(): HubDeparturesState {
+  return {
+    schedules: demoSchedules(),
+    dispatches: new Map(),
+    releases: new Map(),
+    faults: new Map(),
+    wrongRound: 0,
+    nextWaybill: 88,
+    nextLeg: 901,
+  };
+}
+
 /** The demo departures of one fake API; a test may change a schedule, queue faults or spoil answers. */
 export function hubDeparturesDemo(api: FakeApi): HubDeparturesState {
-  let state = states.get(api);
-  if (state === undefined) {
-    state = {
-      schedules: demoSchedules(),
-      dispatches: new Map(),
-      releases: new Map(),
-      faults: new Map(),
-      wrongRound: 0,
-      nextWaybill: 88,
-      nextLeg: 901,
-    };
-    states.set(api, state);
-  }
-  return state;
+  return states.made(api, freshDepartures);
 }
 
 /** The schedule of a station by id; a test changes it in place. */
@@ -677,7 +677,7 @@ function seal(s: DemoSchedule, request: RecordedRequest): Answer {
 
 function hubDeparturesRoutes(api: FakeApi): void {
   // installing again brings back the demo's schedules
-  states.delete(api);
+  states.keep(api, freshDepartures());
   const at = (path: string) => `${SCHEDULE_PATH}${path}`;
   api.get(at("/page"), (request, demo) => withFault(demo, "/page", () => page(request, demo)));
   api.get(

@@ -5,7 +5,7 @@
 // demo order points at one of these plans. A test can make the next request of a route fail
 // (`hooks.fault`), change its answer (`hooks.mutate`), or queue upload faults.
 import { type Answer, type FakeApi, fail, ok, type RecordedRequest } from "../server.ts";
-import { faulted, type RouteFault } from "./answers.ts";
+import { faulted, perApi, type RouteFault } from "./answers.ts";
 import { demoDetailAnswer, demoDetailId } from "./details.ts";
 import { demoFamily } from "./family.ts";
 import { stationRefusal } from "./hub.ts";
@@ -449,17 +449,14 @@ function changes(demo: HubFtlDemo): Record<string, (ticket: Row, body: Row) => A
   };
 }
 
-const DEMOS = new WeakMap<FakeApi, HubFtlDemo>();
+const DEMOS = perApi<HubFtlDemo>("FTL dispatch");
 
 export function hubFtlDemo(api: FakeApi): HubFtlDemo {
-  const demo = DEMOS.get(api);
-  if (!demo) throw new Error("the FTL dispatch demo is not installed on this API");
-  return demo;
+  return DEMOS.of(api);
 }
 
 function hubFtlRoutes(api: FakeApi): HubFtlDemo {
-  const demo = new HubFtlDemo();
-  DEMOS.set(api, demo);
+  const demo = DEMOS.keep(api, new HubFtlDemo());
   const { hooks } = demo;
   const station =
     (handler: (request: RecordedRequest) => Answer) =>

@@ -4,7 +4,7 @@
 // dialled, a missing contact, a missing longest wait and a time that carries an offset. A test can
 // make the next request of a read fail (`fault`) or change its next answer's data (`mutate`).
 import { type Answer, type FakeApi, fail, ok, type RecordedRequest } from "../server.ts";
-import { perApi, type RouteFault } from "./answers.ts";
+import { beijingDay, perApi, type RouteFault } from "./answers.ts";
 import { demoFamily } from "./family.ts";
 import { DemoRouteHooks } from "./outlet-intake.ts";
 
@@ -13,24 +13,41 @@ export const OUTLET_CARGO_PATH = `${OUTLET_OVERVIEW_PATH}-cargo`;
 export const OUTLET_BATCHES_PATH = `${OUTLET_OVERVIEW_PATH}-batches`;
 
 type Row = Record<string, unknown>;
+
+const text = (value: unknown) => (value === undefined || value === null ? "" : String(value));
+
 type OverviewRoute = "overview" | "cargo" | "batches";
 
 const PAGE_SIZE = 8;
 const STAGES = ["WAITING", "IN_TRANSIT", "ARRIVED", "UNLOADING", "RECEIVED", "OTHER"];
 const GOODS = ["羊绒制品", "汽车配件", "乳制品", "光伏组件", "建材五金", "日用百货"];
 
-function counters(seed: number): Row {
+/** The cargo stage each counter group counts; "today" counts what was received today. */
+const COUNTED: ReadonlyArray<[string, string | null]> = [
+  ["today", null],
+  ["waiting", "WAITING"],
+  ["transit", "IN_TRANSIT"],
+  ["arrived", "ARRIVED"],
+  ["unloading", "UNLOADING"],
+  ["received", "RECEIVED"],
+];
+
+/** An outlet's counters, counted from its own cargo rows, as the outlet's card must agree with them. */
+function counters(cargo: readonly Row[]): Row {
   const row: Row = {};
-  const groups = ["today", "waiting", "transit", "arrived", "unloading", "received"];
-  groups.forEach((group, i) => {
-    const orders = (seed * (i + 2)) % 9;
-    row[`${group}_orders`] = orders;
-    row[`${group}_pieces`] = orders * 4;
+  const today = beijingDay();
+  for (const [group, stage] of COUNTED) {
+    const rows = cargo.filter((c) =>
+      stage === null ? text(c.received_at).startsWith(today) : c.stage === stage,
+    );
+    const sum = (key: string) => rows.reduce((total, c) => total + Number(c[key] ?? 0), 0);
+    row[`${group}_orders`] = rows.length;
+    row[`${group}_pieces`] = sum("pieces");
     if (group !== "transit") {
-      row[`${group}_weight_kg`] = orders === 0 ? "0" : `${orders * 215}.5`;
-      row[`${group}_volume_m3`] = orders === 0 ? "0" : `${(orders * 1.2).toFixed(1)}`;
+      row[`${group}_weight_kg`] = rows.length === 0 ? "0" : sum("weight_kg").toFixed(1);
+      row[`${group}_volume_m3`] = rows.length === 0 ? "0" : sum("volume_m3").toFixed(1);
     }
-  });
+  }
   return row;
 }
 
@@ -102,11 +119,14 @@ const BORDER_OUTLETS: OutletSeed[] = [
   { id: "5203", name: "苏尼特右旗赛汉塔拉网点", contact_name: "其木格", contact_phone: "13604791100" },
 ];
 
+/** How many cargo rows an outlet has: one of the domestic hub's has two pages. */
+const cargoCount = (outletId: string) => (outletId === "5101" ? 10 : 3);
+
 function outletRow(seed: OutletSeed, index: number): Row {
   const row: Row = {
     id: seed.id,
     name: seed.name,
-    ...counters(index + 3),
+    ...counters(cargoRows(seed.id, cargoCount(seed.id))),
     transit_vehicles: index % 3,
     open_exceptions: 0,
     shortage_exceptions: 0,
@@ -130,7 +150,7 @@ function cargoRows(outletId: string, count: number): Row[] {
     weight_kg: `${120 + i * 15}.5`,
     volume_m3: `${(0.8 + i * 0.3).toFixed(1)}`,
     batch_no: `WD2026${outletId}${String(1 + (i % 3)).padStart(2, "0")}`,
-    received_at: `2026-12-2${i % 6}T0${i % 10}:15:00`,
+    received_at: `${beijingDay(i % 6)}T0${i % 10}:15:00`,
     ...(STAGES[i % STAGES.length] === "WAITING" ? {} : { dispatched_at: "2026-12-26T08:30:00" }),
   }));
 }
@@ -158,8 +178,6 @@ function batchRows(outletId: string): Row[] {
     ...(row.status === "WAITING_DISPATCH" ? {} : { dispatched_at: "2026-12-26T08:30:00.500" }),
   }));
 }
-
-const text = (value: unknown) => (value === undefined || value === null ? "" : String(value));
 
 function page(rows: readonly Row[], request: RecordedRequest): Answer {
   const pageNo = Math.max(1, Number.parseInt(text(request.query.pageNo), 10) || 1);
@@ -210,7 +228,7 @@ export class HubOutletOverviewDemo {
     const outletId = text(request.query.id);
     if (!(this.outlets.get(subjectId) ?? []).some((row) => row.id === outletId))
       return fail(404, "该网点不在本分拨的查询范围。", { status: 404 });
-    if (route === "cargo") return page(cargoRows(outletId, outletId === "5101" ? 10 : 3), request);
+    if (route === "cargo") return page(cargoRows(outletId, cargoCount(outletId)), request);
     return page(batchRows(outletId), request);
   }
 }

@@ -5,6 +5,7 @@
 import { createHash } from "node:crypto";
 import { actionPermission, stationAllows } from "../../../src/operations/hub/station-catalog.ts";
 import { type Answer, type FakeApi, fail, type Handler, ok, type RecordedRequest } from "../server.ts";
+import { beijingNow, perApi } from "./answers.ts";
 import { demoFamily, signedIn } from "./family.ts";
 import { demoHubRows, HUB_WORK_PATH, hubDemo } from "./hub.ts";
 
@@ -36,25 +37,25 @@ export interface HubScansState {
   lateMs: number;
 }
 
-const states = new WeakMap<FakeApi, HubScansState>();
+const states = perApi<HubScansState>("hub scans");
+
+/** No scan yet. */
+function freshScans(): HubScansState {
+  return {
+    receipts: new Map(),
+    events: new Map(),
+    nextEventId: 880_001,
+    syncHook: null,
+    previews: new Map(),
+    counts: new Map(),
+    nextCountId: 301,
+    lateCounts: 0,
+    lateMs: 0,
+  };
+}
 
 export function hubScansDemo(api: FakeApi): HubScansState {
-  let state = states.get(api);
-  if (state === undefined) {
-    state = {
-      receipts: new Map(),
-      events: new Map(),
-      nextEventId: 880_001,
-      syncHook: null,
-      previews: new Map(),
-      counts: new Map(),
-      nextCountId: 301,
-      lateCounts: 0,
-      lateMs: 0,
-    };
-    states.set(api, state);
-  }
-  return state;
+  return states.made(api, freshScans);
 }
 
 const NOT_AUTHORISED = fail(403, "当前岗位无权办理本站该作业。", { status: 403 });
@@ -239,7 +240,7 @@ const countRoute: Handler = (request, api) => {
       counted: figures.counted,
       missing: (figures.missing as unknown[]).length,
       extra: (figures.extra as unknown[]).length,
-      created_at: "2026-05-06T15:20:00+08:00",
+      created_at: beijingNow(),
     });
   }
   return ok(count);
@@ -255,7 +256,7 @@ const receiptRoute: Handler = (request, api) => {
 };
 
 function hubScansRoutes(api: FakeApi): void {
-  states.delete(api);
+  states.keep(api, freshScans());
   for (const scene of SCAN_SCENES) api.post(`${HUB_WORK_PATH}${scene}`, hubScanRoute(scene));
   api.post(SYNC_PATH, hubSyncRoute);
   api.post(COUNT_PREVIEW_PATH, previewRoute, { ledger: false });

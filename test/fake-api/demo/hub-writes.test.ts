@@ -26,7 +26,8 @@ const BODIES: Record<string, JsonObject> = {
   },
   arrive: { visitId: "38" },
   earliest: {},
-  dock: { visitId: "38", dockId: "3" },
+  // a dock of the station's own: an unknown one is refused
+  dock: { visitId: "38", dockId: "81" },
   release: { visitId: "38" },
   leave: { visitId: "31", leftAt: "2026-05-06 12:00:00", reason: "已放行" },
   start: { visitId: "38" },
@@ -163,16 +164,22 @@ describe("the demo station writes", () => {
     expect(stationEventTimeText(rows[0].departed_at, "")).toBe("2026-05-06 12:00:00（UTC+08:00）");
   });
 
-  it("list a confirmed settlement's batch, found by its number", async () => {
+  it("list a confirmed settlement's batch, found by its number, of what was pending, then pending no more", async () => {
     const { bed, call } = await send("settle");
+    const read = (panel: string, query: Record<string, string> = {}) =>
+      bed.client.call(`${HUB_WORK_PATH}${panel}`, { query: { subjectId: STATION, ...query } }) as Promise<
+        JsonObject[]
+      >;
+    const pending = async () => (await read("cost-summary")).map((row) => row.unsettled);
+    expect(await pending()).toEqual(["12.50", "0.00", "30.00"]);
     const { id } = stationReceiptCheck("settle", BODIES.settle, await call(), STATION, PIECES);
-    const read = (query: Record<string, string>) =>
-      bed.client.call(`${HUB_WORK_PATH}batches`, { query: { subjectId: STATION, ...query } });
-    expect(await read({ id })).toEqual([
-      expect.objectContaining({ batch_id: Number(id), pieces: 4, charges: 6, amount: "128.50" }),
+    // the two charges not yet in a batch, and the 42.50 still unsettled
+    expect(await read("batches", { id: String(id) })).toEqual([
+      expect.objectContaining({ batch_id: Number(id), pieces: 2, charges: 2, amount: "42.50" }),
     ]);
-    expect(await read({ id: "5" })).toEqual([expect.objectContaining({ batch_id: 5 })]);
-    expect(await read({})).toHaveLength(3);
+    expect(await read("batches", { id: "5" })).toEqual([expect.objectContaining({ batch_id: 5 })]);
+    expect(await read("batches")).toHaveLength(3);
+    expect(await pending()).toEqual(["0.00", "0.00", "0.00"]);
   });
 
   it("refuse a post without the action's word, and a station the member does not work at", async () => {
@@ -181,5 +188,19 @@ describe("the demo station writes", () => {
     expect(await failureOf(call())).toMatchObject({ status: 403, outcomeUnknown: false });
     const other = await send("arrive", BODIES.arrive, "9999");
     expect(await failureOf(other.call())).toMatchObject({ status: 403 });
+  });
+
+  it.each([
+    ["plan", "plans", "planId"],
+    ["exception", "exceptions", "caseId"],
+    ["forecast", "visits", "visitId"],
+    ["rule", "rules", "id"],
+  ])("find the record a %s made in %s by the number its answer names", async (action, panel, key) => {
+    const { bed, call } = await send(action);
+    const id = String(((await call()) as JsonObject)[key]);
+    const rows = (await bed.client.call(`${HUB_WORK_PATH}${panel}`, {
+      query: { subjectId: STATION, id },
+    })) as JsonObject[];
+    expect(rows.map((row) => String(row.id))).toEqual([id]);
   });
 });

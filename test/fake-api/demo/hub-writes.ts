@@ -7,10 +7,11 @@
 
 import { actionPermission } from "../../../src/operations/hub/station-catalog.ts";
 import { flagSet } from "../../../src/operations/hub/station-form.ts";
-import { type FakeApi, ok, type RecordedRequest } from "../server.ts";
-import { faulted, type RouteFault } from "./answers.ts";
+import { type Answer, type FakeApi, fail, ok, type RecordedRequest } from "../server.ts";
+import { beijingNow, faulted, perApi, type RouteFault } from "./answers.ts";
 import { demoFamily } from "./family.ts";
 import { demoHubRows, HUB_WORK_PATH, stationRefusal } from "./hub.ts";
+import { DEMO_MEMBER } from "./member.ts";
 
 type Row = Record<string, unknown>;
 
@@ -63,10 +64,12 @@ function received(w: Write): Row {
   };
 }
 
+/** The pending visit expected first (there is one: the step is refused otherwise). */
 function earliestVisit(w: Write): string {
-  const rows = demoHubRows(w.api, w.subjectId, "visits");
-  const waiting = (Array.isArray(rows) ? rows : []).find((row) => row.visit_status === "PENDING");
-  return waiting === undefined ? w.id() : text(waiting.id);
+  const waiting = rowsOf(w, "visits")
+    .filter((row) => row.visit_status === "PENDING")
+    .sort((a, b) => text(a.expected_at).localeCompare(text(b.expected_at)));
+  return waiting.length === 0 ? w.id() : text(waiting[0].id);
 }
 
 function unread(w: Write): number {
@@ -159,14 +162,17 @@ const ANSWERS: Readonly<Record<string, (w: Write) => Row>> = {
   "case-action": (w) => ({ result: "NORMAL", caseId: text(w.body.caseId), status: "INVESTIGATING" }),
   "case-close": (w) => ({ result: "NORMAL", caseId: text(w.body.caseId), status: "CLOSED" }),
   rule: (w) => ({ result: "NORMAL", id: w.body.ruleId ?? w.id(), item: w.body.item, active: w.body.active }),
-  settle: (w) => ({
-    result: "NORMAL",
-    batchId: w.id(),
-    charges: 6,
-    pieces: 4,
-    amount: "128.50",
-    currency: "CNY",
-  }),
+  settle: (w) => {
+    const { charges, amount } = unsettled(w);
+    return {
+      result: "NORMAL",
+      batchId: w.id(),
+      charges: charges.length,
+      pieces: charges.length,
+      amount,
+      currency: "CNY",
+    };
+  },
   "day-close": (w) => ({ result: "NORMAL", subjectId: w.subjectId, businessDate: w.body.date }),
   "read-notice": (w) => ({ result: "NORMAL", subjectId: w.subjectId, noticeId: w.body.id }),
   "read-all": (w) => ({ result: "NORMAL", subjectId: w.subjectId, markedCount: unread(w) }),
@@ -193,8 +199,8 @@ const ANSWERS: Readonly<Record<string, (w: Write) => Row>> = {
   }),
 };
 
-/** The time a station write registers when its body names none: the demo day's afternoon. */
-const REGISTERED_AT = "2026-05-06T15:20:00+08:00";
+/** The time a station write registers when its body names none: now, as the station records it. */
+const registeredAt = () => beijingNow();
 
 /** Changes the station row of `path` whose id is `id`; nothing when there is none. */
 function setRow(w: Write, path: string, id: unknown, change: Row): void {
@@ -203,12 +209,57 @@ function setRow(w: Write, path: string, id: unknown, change: Row): void {
   if (found !== undefined) Object.assign(found, change);
 }
 
+/** What a gathering takes in: the charges not in a batch yet and the amount still unsettled, of the item asked or all. */
+function unsettled(w: Write): { charges: Row[]; amount: string } {
+  const item = w.body.item;
+  const mine = (row: Row) => item === undefined || row.item === item;
+  const cents = rowsOf(w, "cost-summary")
+    .filter(mine)
+    .reduce((sum, row) => sum + Math.round(Number(row.unsettled ?? 0) * 100), 0);
+  const charges = rowsOf(w, "charges").filter(
+    (row) => mine(row) && (row.batch_id === null || row.batch_id === undefined),
+  );
+  return { charges, amount: (cents / 100).toFixed(2) };
+}
+
+/** The rows of a station's read, as a list. */
+function rowsOf(w: Write, path: string): Row[] {
+  const rows = demoHubRows(w.api, w.subjectId, path);
+  return Array.isArray(rows) ? rows : [];
+}
+
+/**
+ * A hand-over's pieces taken over at its receiving station: the codes received, those disputed,
+ * and the hand-over's figures counted again from its manifest (the record both stations read).
+ */
+function takeOver(w: Write, receivedCodes: string[], status: string, disputed: string[] = []): void {
+  const pieces = rowsOf(w, "manifest").filter((row) => text(row.plan_id) === text(w.body.planId));
+  for (const piece of pieces) {
+    if (receivedCodes.includes(text(piece.piece_code))) piece.received = 1;
+    if (disputed.includes(text(piece.piece_code))) piece.status = "EXCEPTION";
+  }
+  const received = pieces.filter((piece) => flagSet(piece.received)).length;
+  const shortage = status === "CLOSED_SHORT" ? pieces.length - received : 0;
+  setRow(w, "handovers", w.body.planId, {
+    status,
+    received,
+    shortage,
+    pending_receipt: pieces.length - received - shortage,
+  });
+}
+
+/** A record the write created, first in its list as the station lists the newest first. */
+function addRow(w: Write, path: string, row: Row): void {
+  const rows = demoHubRows(w.api, w.subjectId, path);
+  if (Array.isArray(rows)) rows.unshift(row);
+}
+
 /**
  * The time a write names as the station records it: the station's forms write China time without
  * an offset, which the station keeps as China time, so that a list read again shows its zone.
  */
 function timeOf(value: unknown): string {
-  if (typeof value !== "string" || value === "") return REGISTERED_AT;
+  if (typeof value !== "string" || value === "") return registeredAt();
   return /(Z|[+-]\d\d:?\d\d)$/.test(value) ? value : `${value.replace(" ", "T")}+08:00`;
 }
 
@@ -217,43 +268,132 @@ function timeOf(value: unknown): string {
  * it: a visit's steps, a plan's seal, dispatch and receipt, a closed case, a read message, a dock.
  */
 const EFFECTS: Readonly<Record<string, (w: Write, answer: Row) => void>> = {
-  arrive: (w) => setRow(w, "visits", w.body.visitId, { visit_status: "ARRIVED", arrived_at: REGISTERED_AT }),
+  arrive: (w) => setRow(w, "visits", w.body.visitId, { visit_status: "ARRIVED", arrived_at: registeredAt() }),
   earliest: (w, answer) =>
-    setRow(w, "visits", answer.visitId, { visit_status: "ARRIVED", arrived_at: REGISTERED_AT }),
+    setRow(w, "visits", answer.visitId, { visit_status: "ARRIVED", arrived_at: registeredAt() }),
   dock: (w) => {
-    const docks = demoHubRows(w.api, w.subjectId, "docks");
-    const dock = (Array.isArray(docks) ? docks : []).find((row) => text(row.id) === text(w.body.dockId));
+    const dock = rowsOf(w, "docks").find((row) => text(row.id) === text(w.body.dockId));
+    const visit = rowsOf(w, "visits").find((row) => text(row.id) === text(w.body.visitId));
     setRow(w, "visits", w.body.visitId, { visit_status: "DOCKED", dock_code: dock?.code ?? null });
+    // the dock list shows the vehicle at the dock
+    if (dock) dock.plate_no = visit?.plate_no ?? null;
   },
   start: (w) =>
-    setRow(w, "visits", w.body.visitId, { visit_status: "UNLOADING", unload_start_at: REGISTERED_AT }),
+    setRow(w, "visits", w.body.visitId, { visit_status: "UNLOADING", unload_start_at: registeredAt() }),
   finish: (w) =>
-    setRow(w, "visits", w.body.visitId, { visit_status: "UNLOAD_FINISHED", unload_end_at: REGISTERED_AT }),
-  release: (w) =>
-    setRow(w, "visits", w.body.visitId, { visit_status: "UNLOAD_FINISHED", unload_end_at: REGISTERED_AT }),
+    setRow(w, "visits", w.body.visitId, { visit_status: "UNLOAD_FINISHED", unload_end_at: registeredAt() }),
+  release: (w) => {
+    const visit = rowsOf(w, "visits").find((row) => text(row.id) === text(w.body.visitId));
+    const dock = rowsOf(w, "docks").find((row) => row.code === visit?.dock_code);
+    setRow(w, "visits", w.body.visitId, { visit_status: "UNLOAD_FINISHED", unload_end_at: registeredAt() });
+    if (dock) dock.plate_no = null;
+  },
   leave: (w) =>
     setRow(w, "visits", w.body.visitId, { visit_status: "LEFT", departed_at: timeOf(w.body.leftAt) }),
   seal: (w, answer) => setRow(w, "plans", w.body.planId, { status: "SEALED", seal_no: answer.sealNo }),
   dispatch: (w) =>
     setRow(w, "plans", w.body.planId, {
       status: "DISPATCHED",
-      offered_at: REGISTERED_AT,
-      dispatch_at: REGISTERED_AT,
+      offered_at: registeredAt(),
+      dispatch_at: registeredAt(),
     }),
   "cancel-plan": (w) => setRow(w, "plans", w.body.planId, { status: "CANCELLED" }),
-  receive: (w, answer) =>
-    setRow(w, "plans", w.body.planId, { status: answer.status, received_at: REGISTERED_AT }),
+  receive: (w, answer) => {
+    setRow(w, "plans", w.body.planId, { status: answer.status, received_at: registeredAt() });
+    takeOver(w, list(w.body.receivedCodes), answer.status === "RECEIVED" ? "RECEIVED" : "EXCEPTION");
+  },
+  dispute: (w) => takeOver(w, [], "EXCEPTION", list(w.body.missing)),
+  "shortage-close": (w) => takeOver(w, list(w.body.receivedCodes), "CLOSED_SHORT"),
   "case-close": (w) =>
     setRow(w, "exceptions", w.body.caseId, {
-      closed_at: REGISTERED_AT,
+      closed_at: registeredAt(),
       close_result: text(w.body.result) || "已办结",
     }),
   settle: (w, answer) => {
     const rows = demoHubRows(w.api, w.subjectId, "batches");
     const { batchId, pieces, charges, amount, currency } = answer;
+    // what was gathered is no longer pending
+    for (const charge of unsettled(w).charges) charge.batch_id = Number(batchId);
+    for (const row of rowsOf(w, "cost-summary"))
+      if (w.body.item === undefined || row.item === w.body.item) row.unsettled = "0.00";
     // newest first, as the station lists its batches
     if (Array.isArray(rows))
       rows.unshift({ id: Number(batchId), batch_id: Number(batchId), pieces, charges, amount, currency });
+  },
+  forecast: (w, answer) =>
+    addRow(w, "visits", {
+      id: Number(answer.visitId),
+      visit_no: `DC-${text(answer.visitId)}`,
+      batch_no: list(w.body.waybills)[0] ?? null,
+      plate_no: w.body.plateNo,
+      arrival_route: w.body.arrivalRoute,
+      visit_status: "PENDING",
+      expected_at: timeOf(w.body.expectedAt),
+      expected: answer.expectedPieces,
+      unloaded: 0,
+    }),
+  plan: (w, answer) =>
+    addRow(w, "plans", {
+      id: Number(answer.planId),
+      plan_no: `ZC-${text(answer.planId)}`,
+      plate_no: w.body.plateNo ?? null,
+      line_code: w.body.lineCode ?? null,
+      destination_id: w.body.destinationId ?? null,
+      expected: answer.expected,
+      loaded: 0,
+      status: "CREATED",
+    }),
+  exception: (w, answer) =>
+    addRow(w, "exceptions", {
+      id: Number(answer.caseId),
+      kind: w.body.kind,
+      level: w.body.level,
+      scene: w.body.scene,
+      piece_code: w.body.pieceCode ?? null,
+      source_type: w.body.sourceType ?? null,
+      source_id: w.body.sourceId ?? null,
+      deadline_at: null,
+      closed_at: null,
+    }),
+  rule: (w, answer) => {
+    const { ruleId, tiers: _tiers, ...fields } = w.body;
+    const rule = {
+      ...fields,
+      id: Number(answer.id),
+      active: w.body.active === false ? 0 : 1,
+      currency: "CNY",
+    };
+    if (rowsOf(w, "rules").some((row) => text(row.id) === text(answer.id)))
+      setRow(w, "rules", answer.id, rule);
+    else addRow(w, "rules", rule);
+  },
+  "last-mile-return-receive": (w, answer) =>
+    setRow(w, "last-mile-returns", w.body.id, {
+      status: "RETURNED",
+      receipt_id: Number(answer.receiptId),
+      received_at: timeOf(w.body.scanTime),
+      receipt_actor_id: DEMO_MEMBER.userId,
+      receipt_basis: w.body.reason,
+    }),
+  "last-mile-return-putaway": (w, answer) =>
+    setRow(w, "last-mile-returns", w.body.id, {
+      status: "RETURN_STOCKED",
+      bin_id: Number(w.body.binId),
+      bin_name: answer.binName,
+      putaway_at: timeOf(w.body.scanTime),
+      putaway_actor_id: DEMO_MEMBER.userId,
+    }),
+  setting: (w) => {
+    const rows = rowsOf(w, "settings");
+    const row = rows.find((setting) => setting.setting_key === w.body.key);
+    if (row) row.setting_value = w.body.value;
+    else
+      addRow(w, "settings", {
+        id: rows.length + 1,
+        name: w.body.key,
+        setting_key: w.body.key,
+        setting_value: w.body.value,
+      });
   },
   "read-notice": (w) => setRow(w, "notifications", w.body.id, { is_read: true }),
   "read-all": (w) => {
@@ -262,6 +402,47 @@ const EFFECTS: Readonly<Record<string, (w: Write, answer: Row) => void>> = {
   },
   "dock-config": (w) =>
     setRow(w, "docks", w.body.dockId, { name: w.body.name, allow_dg: w.body.allowDg === true }),
+};
+
+const refused = (message: string): Answer => fail(409, message, { status: 409, userGuidance: message });
+
+/** A hand-over step on one the station does not know, or on one already closed. */
+function handoverRefusal(w: Write): Answer | null {
+  const handover = rowsOf(w, "handovers").find((row) => text(row.id) === text(w.body.planId));
+  if (handover === undefined) return refused("交接单不存在或不属于本站。");
+  if (handover.status === "RECEIVED" || handover.status === "CLOSED_SHORT")
+    return refused("交接单已结案，请在「站间交接」按原编号核对。");
+  return null;
+}
+
+/** A return step out of order: the return must be in the state the step starts from. */
+function returnRefusal(w: Write, from: string): Answer | null {
+  const row = rowsOf(w, "last-mile-returns").find((r) => text(r.id) === text(w.body.id));
+  if (row === undefined) return refused("返货记录不存在或不属于本站。");
+  if (row.status !== from)
+    return refused(
+      from === "RETURN_OFFERED"
+        ? "该返货已实收，请勿重复办理。"
+        : "该返货尚未实收或已上架，请先核对返货状态。",
+    );
+  return null;
+}
+
+/** What the station refuses before registering anything, as its rows stand now. */
+const REFUSALS: Readonly<Record<string, (w: Write) => Answer | null>> = {
+  earliest: (w) =>
+    rowsOf(w, "visits").some((row) => row.visit_status === "PENDING")
+      ? null
+      : refused("本站暂无待入场的到车预报，请先核对「到车预报与入场」。"),
+  dock: (w) =>
+    rowsOf(w, "docks").some((row) => text(row.id) === text(w.body.dockId))
+      ? null
+      : refused("月台不存在或不属于本站，请从「月台分配」选择。"),
+  "last-mile-return-receive": (w) => returnRefusal(w, "RETURN_OFFERED"),
+  "last-mile-return-putaway": (w) => returnRefusal(w, "RETURNED"),
+  receive: handoverRefusal,
+  dispute: handoverRefusal,
+  "shortage-close": handoverRefusal,
 };
 
 /** The station actions answered here. */
@@ -296,6 +477,8 @@ export class HubWrites {
         const body = typeof request.json === "object" && request.json !== null ? (request.json as Row) : {};
         const subjectId = request.query.subjectId ?? "";
         const write = { request, body, subjectId, api, id: () => String(++this.serial) };
+        const refusal = REFUSALS[action]?.(write);
+        if (refusal) return refusal;
         const data = build(write);
         const mutation = this.mutations.get(action)?.shift();
         // a write a test hooks leaves the rows as they were, so that its read-back is the test's
@@ -306,21 +489,18 @@ export class HubWrites {
   }
 }
 
-const HOOKS = new WeakMap<FakeApi, HubWrites>();
+const HOOKS = perApi<HubWrites>("hub writes");
+
+const freshHooks = () => new HubWrites();
 
 /** The station write hooks of a fake API with the demo installed. */
 export function hubWrites(api: FakeApi): HubWrites {
-  let hooks = HOOKS.get(api);
-  if (hooks === undefined) {
-    hooks = new HubWrites();
-    HOOKS.set(api, hooks);
-  }
-  return hooks;
+  return HOOKS.made(api, freshHooks);
 }
 
 function hubWritesRoutes(api: FakeApi): void {
   // installing again starts without hooks
-  HOOKS.delete(api);
+  HOOKS.keep(api, freshHooks());
   const hooks = hubWrites(api);
   for (const action of HUB_VERIFIED_ACTIONS) api.post(`${HUB_WORK_PATH}${action}`, hooks.handler(action));
 }

@@ -4,6 +4,7 @@
 // plain array; a post without the panel's words is refused with 403.
 import { panelPermission, stationAllows } from "../../../src/operations/hub/station-catalog.ts";
 import { type Answer, type FakeApi, fail, ok, type RecordedRequest } from "../server.ts";
+import { beijingDay, perApi } from "./answers.ts";
 import { demoFamily } from "./family.ts";
 
 export const HUB_WORK_PATH = "/tms/hub/work/";
@@ -121,7 +122,8 @@ const PROFILES = new Map([BORDER, DOMESTIC].map((profile) => [profile.subjectId,
 const pick = <T>(list: readonly T[], i: number): T => list[i % list.length];
 const two = (n: number) => String(n).padStart(2, "0");
 /** A time of the demo day, 6 May 2026, in China time. */
-const at = (hour: number, minute = 0) => `2026-05-06T${two(hour)}:${two(minute)}:00+08:00`;
+/** A time of the station's day: today at the device's clock, China time. */
+const at = (hour: number, minute = 0) => `${beijingDay()}T${two(hour)}:${two(minute)}:00+08:00`;
 const piece = (order: number, n: number) => `QH2026${String(order).padStart(4, "0")}-${two(n)}`;
 const orderNo = (order: number) => `QH2026${String(order).padStart(4, "0")}`;
 
@@ -283,51 +285,129 @@ function loadTasks(p: HubProfile): Row[] {
   });
 }
 
-function handovers(p: HubProfile): Row[] {
-  const other = PROFILES.get(p.subjectId === "2002" ? "2001" : "2002")!;
-  return [
-    { status: "DISPATCHED", expected: 14, received: 0, pending_receipt: 14, shortage: 0 },
-    { status: "RECEIVED", expected: 10, received: 10, pending_receipt: 0, shortage: 0 },
-    { status: "CLOSED_SHORT", expected: 9, received: 8, shortage: 1 },
-    { status: "EXCEPTION", expected: 12, received: 9, shortage: 3 },
-  ].map((figures, i) => ({
-    id: 21 + i,
-    handover_no: `JJ-${21 + i}`,
-    station_id: i === 3 ? 2003 : other.subjectId,
-    station_name: i === 3 ? " " : other.name,
-    line_code: other.lanes[0].code,
-    destination_name: p.name,
-    destination_id: Number(p.subjectId),
-    ...figures,
-  }));
+/** A station at either end of a hand-over: a demo hub, or one outside the demo. */
+interface HandoverStation {
+  subjectId: string;
+  name: string;
 }
 
-function manifest(p: HubProfile): Row[] {
-  const rows: Row[] = [];
-  for (const [plan, count] of [
-    [13, 5],
-    [21, 4],
-  ] as const) {
-    for (let n = 0; n < count; n++) {
-      const lane = p.lanes[0];
-      rows.push({
-        id: plan * 100 + n,
-        plan_id: plan,
-        piece_code: piece(4000 + plan + (n >> 1), 1 + (n % 2)),
-        order_no: orderNo(4000 + plan + (n >> 1)),
+/** The hub's lane towards a station, or its first one. */
+const laneTo = (from: HandoverStation, to: HandoverStation) => {
+  const lanes = PROFILES.get(from.subjectId)?.lanes ?? DOMESTIC.lanes;
+  return lanes.find((lane) => String(lane.destinationId) === to.subjectId) ?? lanes[0];
+};
+
+/**
+ * The hand-overs between stations: one record each, the same at the station that sent it and at
+ * the one that receives it. A piece is "received" once the receiving station has taken it over.
+ */
+const STATION_HANDOVERS: ReadonlyArray<{
+  id: number;
+  from: HandoverStation;
+  to: HandoverStation;
+  status: string;
+  pieces: number;
+  received: number;
+  shortage?: number;
+  /** The first order number of its pieces, two pieces an order. */
+  firstOrder: number;
+}> = [
+  { id: 21, from: BORDER, to: DOMESTIC, status: "DISPATCHED", pieces: 4, received: 2, firstOrder: 4021 },
+  { id: 22, from: BORDER, to: DOMESTIC, status: "RECEIVED", pieces: 3, received: 3, firstOrder: 4031 },
+  {
+    id: 23,
+    from: DOMESTIC,
+    to: BORDER,
+    status: "CLOSED_SHORT",
+    pieces: 3,
+    received: 2,
+    shortage: 1,
+    firstOrder: 4041,
+  },
+  // a station outside the demo, its name not readable
+  {
+    id: 24,
+    from: { subjectId: "2003", name: " " },
+    to: BORDER,
+    status: "EXCEPTION",
+    pieces: 4,
+    received: 1,
+    firstOrder: 4051,
+  },
+  { id: 25, from: DOMESTIC, to: BORDER, status: "DISPATCHED", pieces: 4, received: 0, firstOrder: 4061 },
+];
+
+/** The hand-over records and their manifest rows, shared by the stations at both ends. */
+function stationHandovers(): { handovers: Row[]; manifest: Row[] } {
+  const handovers: Row[] = [];
+  const manifest: Row[] = [];
+  for (const h of STATION_HANDOVERS) {
+    const lane = laneTo(h.from, h.to);
+    const shortage = h.shortage ?? 0;
+    handovers.push({
+      id: h.id,
+      handover_no: `JJ-${h.id}`,
+      station_id: Number(h.from.subjectId),
+      station_name: h.from.name,
+      line_code: lane.code,
+      destination_name: h.to.name,
+      destination_id: Number(h.to.subjectId),
+      status: h.status,
+      expected: h.pieces,
+      received: h.received,
+      pending_receipt: h.pieces - h.received - shortage,
+      shortage,
+    });
+    for (let n = 0; n < h.pieces; n++) {
+      // the last piece of the first hand-over is disputed and waits for the sending station's review
+      const disputed = h.id === 21 && n === h.pieces - 1;
+      manifest.push({
+        id: h.id * 100 + n,
+        plan_id: h.id,
+        piece_code: piece(h.firstOrder + (n >> 1), 1 + (n % 2)),
+        order_no: orderNo(h.firstOrder + (n >> 1)),
         lane_code: lane.code,
-        destination_name: lane.destination,
-        destination_id: lane.destinationId,
-        status: n === 3 ? "EXCEPTION" : "LOADED",
+        destination_name: h.to.name,
+        destination_id: Number(h.to.subjectId),
+        status: disputed ? "EXCEPTION" : "LOADED",
         loaded: true,
-        held: n === 4,
-        received: plan === 21 && n < 2 ? 1 : 0,
-        support_case_no: n === 3 ? `GD2026050${n}` : null,
-        source_review_state: n === 3 ? "待发站复核" : null,
+        held: false,
+        received: n < h.received ? 1 : 0,
+        support_case_no: disputed ? "GD20260503" : null,
+        source_review_state: disputed ? "待发站复核" : null,
       });
     }
   }
-  return rows;
+  return { handovers, manifest };
+}
+
+/** The hand-overs a station sent or receives. */
+function handovers(p: HubProfile, shared: Row[]): Row[] {
+  const own = (row: Row) =>
+    String(row.station_id) === p.subjectId || String(row.destination_id) === p.subjectId;
+  return shared.filter(own);
+}
+
+/** The station's own loading plan 13, then the pieces of the hand-overs it sent or receives. */
+function manifest(p: HubProfile, shared: { handovers: Row[]; manifest: Row[] }): Row[] {
+  const lane = p.lanes[0];
+  const rows: Row[] = Array.from({ length: 5 }, (_, n) => ({
+    id: 1300 + n,
+    plan_id: 13,
+    piece_code: piece(4013 + (n >> 1), 1 + (n % 2)),
+    order_no: orderNo(4013 + (n >> 1)),
+    lane_code: lane.code,
+    destination_name: lane.destination,
+    destination_id: lane.destinationId,
+    status: n === 3 ? "EXCEPTION" : "LOADED",
+    loaded: true,
+    held: n === 4,
+    received: 0,
+    support_case_no: n === 3 ? "GD20260503" : null,
+    source_review_state: n === 3 ? "待发站复核" : null,
+  }));
+  const seen = new Set(handovers(p, shared.handovers).map((row) => row.id));
+  return [...rows, ...shared.manifest.filter((row) => seen.has(row.plan_id))];
 }
 
 function inventory(p: HubProfile): Row[] {
@@ -435,11 +515,25 @@ function charges(): Row[] {
   }));
 }
 
+/** A visit with a list of pieces to unload counts as unloaded the pieces that list has received. */
+function unloadedAsListed(visits: Row[], tasks: Row[]): Row[] {
+  for (const visit of visits) {
+    const pieces = tasks.filter((task) => task.visit_id === visit.id);
+    if (pieces.length > 0)
+      visit.unloaded = pieces.filter((task) => task.receipt_status === "RECEIVED").length;
+  }
+  return visits;
+}
+
 /** Rows of every panel of a station, by panel (and the reads beside them). */
-function hubPanels(p: HubProfile): Record<string, Row[] | Row> {
+function hubPanels(
+  p: HubProfile,
+  shared: { handovers: Row[]; manifest: Row[] },
+): Record<string, Row[] | Row> {
   const lanes = p.lanes;
+  const tasks = unloadTasks(p);
   return {
-    visits: visits(p),
+    visits: unloadedAsListed(visits(p), tasks),
     docks: [1, 2, 3, 4].map((n) => ({
       id: 80 + n,
       code: `${p.code}-0${n}`,
@@ -451,7 +545,7 @@ function hubPanels(p: HubProfile): Record<string, Row[] | Row> {
       { id: 1, name: "早班发运", route_id: 601, service_code: "LTL-DAY" },
       { id: 2, name: "晚班发运", route_id: 602, service_code: "LTL-NIGHT" },
     ],
-    "unload-tasks": unloadTasks(p),
+    "unload-tasks": tasks,
     "sort-tasks": sortTasks(p),
     "load-tasks": loadTasks(p),
     inventory: inventory(p),
@@ -470,9 +564,9 @@ function hubPanels(p: HubProfile): Record<string, Row[] | Row> {
       piece_code: `CG${p.code}2605060${i + 1}`,
     })),
     plans: plans(p),
-    handovers: handovers(p),
+    handovers: handovers(p, shared.handovers),
     "last-mile-returns": lastMileReturns(p),
-    manifest: manifest(p),
+    manifest: manifest(p, shared),
     destinations: lanes.map((lane) => ({
       id: lane.destinationId,
       name: lane.destination,
@@ -584,6 +678,7 @@ function hubPanels(p: HubProfile): Record<string, Row[] | Row> {
       },
     ],
     kpi: {
+      name: "全站累计指标",
       inSitePieces: p.inventory,
       inbound: 412,
       outbound: 389,
@@ -592,9 +687,11 @@ function hubPanels(p: HubProfile): Record<string, Row[] | Row> {
       turnaroundMinutes: 95,
       scanRate: "0.998",
     },
-    trend: [4, 5, 6].map((day) => ({
-      biz_date: `2026-05-0${day}`,
-      metrics: { inbound: 380 + day, outbound: 370 },
+    // the three days before today, closed
+    trend: [3, 2, 1].map((back) => ({
+      name: `${beijingDay(back)} 日结`,
+      biz_date: beijingDay(back),
+      metrics: { inbound: 380 + back, outbound: 370 },
     })),
     settings: [
       { id: 1, name: "月台编号前缀", setting_key: "hub.dock.code_prefix", setting_value: p.code },
@@ -729,46 +826,52 @@ interface HubDemoState {
   panels: Map<string, Record<string, Row[] | Row>>;
 }
 
-const states = new WeakMap<FakeApi, HubDemoState>();
+const states = perApi<HubDemoState>("hub stations");
+
+/** The rows of both stations, the hand-overs between them shared. */
+function stationPanels(): Map<string, Record<string, Row[] | Row>> {
+  const shared = stationHandovers();
+  return new Map([BORDER, DOMESTIC].map((p) => [p.subjectId, hubPanels(p, shared)]));
+}
+
+/** The seeded words, boards and rows of the stations. */
+function freshStations(): HubDemoState {
+  return {
+    words: new Map<string, readonly string[]>([
+      [BORDER.subjectId, BORDER_HUB_WORDS],
+      [DOMESTIC.subjectId, DOMESTIC_HUB_WORDS],
+    ]),
+    boards: new Map<string, unknown>([
+      [
+        BORDER.subjectId,
+        {
+          inSitePieces: 236,
+          visitsToday: 12,
+          dockUsed: 3,
+          docks: 4,
+          openExceptions: 3,
+          avgTurnaroundMinutes: 95,
+        },
+      ],
+      [
+        DOMESTIC.subjectId,
+        {
+          inSitePieces: 88,
+          visitsToday: 7,
+          dockUsed: 2,
+          docks: 4,
+          openExceptions: 1,
+          avgTurnaroundMinutes: 72.5,
+        },
+      ],
+    ]),
+    panels: stationPanels(),
+  };
+}
 
 /** The demo stations of one fake API; a test may change a post's words or a board. */
 export function hubDemo(api: FakeApi): HubDemoState {
-  let state = states.get(api);
-  if (state === undefined) {
-    state = {
-      words: new Map<string, readonly string[]>([
-        [BORDER.subjectId, BORDER_HUB_WORDS],
-        [DOMESTIC.subjectId, DOMESTIC_HUB_WORDS],
-      ]),
-      boards: new Map<string, unknown>([
-        [
-          BORDER.subjectId,
-          {
-            inSitePieces: 236,
-            visitsToday: 12,
-            dockUsed: 3,
-            docks: 4,
-            openExceptions: 3,
-            avgTurnaroundMinutes: 95,
-          },
-        ],
-        [
-          DOMESTIC.subjectId,
-          {
-            inSitePieces: 88,
-            visitsToday: 7,
-            dockUsed: 2,
-            docks: 4,
-            openExceptions: 1,
-            avgTurnaroundMinutes: 72.5,
-          },
-        ],
-      ]),
-      panels: new Map([BORDER, DOMESTIC].map((p) => [p.subjectId, hubPanels(p)])),
-    };
-    states.set(api, state);
-  }
-  return state;
+  return states.made(api, freshStations);
 }
 
 /** The demo rows of one station's read, before filters and paging. */
@@ -801,7 +904,7 @@ function stationRead(path: string, expression: string) {
 
 function hubRoutes(api: FakeApi): void {
   // installing again brings back the demo's words, boards and rows
-  states.delete(api);
+  states.keep(api, freshStations());
   api.get(HUB_CONTEXT_PATH, (request, demo) => {
     const subjectId = request.query.subjectId ?? "";
     const state = hubDemo(demo);

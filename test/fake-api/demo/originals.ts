@@ -5,6 +5,7 @@
 import { createHash } from "node:crypto";
 import { crc32, deflateSync } from "node:zlib";
 import { type Answer, type FakeApi, fail, ok, type RecordedRequest } from "../server.ts";
+import { perApi } from "./answers.ts";
 import { demoFamily } from "./family.ts";
 
 /** A stored file as the API describes it. */
@@ -221,6 +222,12 @@ export class OriginalsDemo {
     base64: Buffer.from(PHOTO).toString("base64"),
   };
 
+  /** The file row of a stored file, as its upload answered it. */
+  row(fileKey: string): FileRow | null {
+    const file = this.files.get(fileKey);
+    return file ? { ...file.row } : null;
+  }
+
   /** The stored file of a key, as uploaded. */
   file(fileKey: string): Uint8Array | null {
     return this.files.get(fileKey)?.bytes ?? null;
@@ -312,18 +319,15 @@ function waybillDocument(request: RecordedRequest): Answer {
   );
 }
 
-const demos = new WeakMap<FakeApi, OriginalsDemo>();
+const demos = perApi<OriginalsDemo>("originals");
 
 /** The originals of an API the demo was installed on. */
 export function originalsDemo(api: FakeApi): OriginalsDemo {
-  const demo = demos.get(api);
-  if (!demo) throw new Error("the originals demo is not installed on this API");
-  return demo;
+  return demos.of(api);
 }
 
 function originalsRoutes(api: FakeApi): OriginalsDemo {
-  const demo = new OriginalsDemo();
-  demos.set(api, demo);
+  const demo = demos.keep(api, new OriginalsDemo());
   for (const path of DOWNLOAD_PATHS) api.get(path, demo.download);
   for (const path of UPLOAD_PATHS) api.post(path, demo.upload, { ledger: false });
   for (const path of EVIDENCE_PATHS) api.get(path, () => ok(demo.evidence));

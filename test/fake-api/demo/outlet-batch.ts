@@ -86,11 +86,16 @@ function seedCandidates(): Row[] {
   ];
 }
 
-function batchOf(id: string, orders: Row[], more: Row): DemoBatch {
+/** The code of a piece of an order in a batch made here: "BP", the order id and the piece number. */
+const ownPieceCode = (order: Row, n: number) => `BP${text(order.orderId)}-${n}`;
+
+/** The code of a piece of a listed order, as its other screens show it: the order number and the piece number. */
+const listedPieceCode = (order: Row, n: number) => `${text(order.orderNo)}-${n}`;
+
+function batchOf(id: string, orders: Row[], more: Row, pieceCode = ownPieceCode): DemoBatch {
   const manifest = new Map<string, string>();
   for (const order of orders) {
-    for (let n = 1; n <= Number(order.pieces); n++)
-      manifest.set(`BP${text(order.orderId)}-${n}`, text(order.orderId));
+    for (let n = 1; n <= Number(order.pieces); n++) manifest.set(pieceCode(order, n), text(order.orderId));
   }
   const row: Row = {
     batchId: id,
@@ -296,9 +301,38 @@ function adopted(api: FakeApi, state: BatchDemoState, batchId: string): DemoBatc
       pieces: item.pieces,
     })),
     { ...data.batch, batchId, subjectId: BATCH_OUTLET, revision: data.batch.revision ?? 1 },
+    listedPieceCode,
   );
   state.adopted.set(batchId, batch);
   return batch;
+}
+
+/** Why a listed batch cannot be dispatched now, as the server says it; null when it can. */
+function dispatchRefusal(state: BatchDemoState, batchId: string, detail: Row): string | null {
+  const batch = (detail.batch ?? {}) as Row;
+  if (batch.status !== "WAITING_DISPATCH" || batch.cancelled === true)
+    return "班次状态已变化，请返回原班次重新读取。";
+  if (Array.isArray(detail.blockers) && detail.blockers.length > 0) return "本班次仍有发运阻断，请先处理。";
+  const scanned = state.adopted.get(batchId);
+  if (!scanned || scanned.scanned.size < scanned.manifest.size)
+    return "本班次尚有件码未实扫，请先逐件扫码核对。";
+  return null;
+}
+
+/**
+ * The refusal of a dispatch of a listed batch, as its detail reads now; none when it may go, and
+ * then its scanning is closed.
+ */
+export function refuseBatchDispatch(api: FakeApi, batchId: string): Answer | null {
+  const state = states.of(api);
+  const answer = demoDetailAnswer(`${ROOT}/get`, { subjectId: BATCH_OUTLET, batchId }, demoWorld(api));
+  const data = (answer?.body as { data?: Row } | undefined)?.data;
+  if (!data) return fail(404, "班次不存在。", { status: 404 });
+  const why = dispatchRefusal(state, batchId, data);
+  if (why !== null) return refused(why);
+  const scanned = state.adopted.get(batchId);
+  if (scanned) scanned.row.status = "IN_TRANSIT";
+  return null;
 }
 
 /** Mine or the detail the demo served before: a path's earlier route, when one was registered. */
@@ -360,10 +394,17 @@ function outletBatchRoutes(api: FakeApi): BatchDemoState {
   // The batch detail answers the demo's own batches; the others as before.
   const detailPath = `${ROOT}/get`;
   const detailBefore = earlier(api, detailPath);
-  api.get(detailPath, (request, demo) => {
-    const batch = state.batches.get(text(request.query.batchId));
+  api.get(detailPath, async (request, demo) => {
+    const batchId = text(request.query.batchId);
+    const batch = state.batches.get(batchId);
     if (batch) return ok(detailOf(batch));
-    return detailBefore ? detailBefore(request, demo) : fail(404, "班次不存在。", { status: 404 });
+    if (!detailBefore) return fail(404, "班次不存在。", { status: 404 });
+    const answer = await detailBefore(request, demo);
+    // a batch without blockers may be dispatched once every piece of it is scanned
+    const data = (answer.body as { code?: number; data?: Row } | undefined)?.data;
+    const scanned = state.adopted.get(batchId);
+    if (data && scanned && dispatchRefusal(state, batchId, data) === null) data.canDispatch = true;
+    return answer;
   });
   // The batch list shows the batches created here first, then the generated ones.
   api.get(`${ROOT}/page`, (request) => {

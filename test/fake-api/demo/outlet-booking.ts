@@ -5,7 +5,7 @@
 // prices a listing by its pricing region or its route. A test can make the next request of a route
 // fail (`hooks.fault`) or change its answer (`hooks.mutate`).
 import { type Answer, type FakeApi, fail, ok, type RecordedRequest } from "../server.ts";
-import { perApi } from "./answers.ts";
+import { beijingNow, perApi } from "./answers.ts";
 import { demoDetailAnswer, demoDetailId } from "./details.ts";
 import { demoFamily } from "./family.ts";
 import { DEMO_SUBJECTS } from "./fixtures.ts";
@@ -103,6 +103,12 @@ export class OutletBookingDemo {
     return answer;
   };
 
+  private inquiryOf(inquiryId: string): Row | undefined {
+    const answer = this.quote({ query: { id: inquiryId } } as unknown as RecordedRequest);
+    const data = (answer.body as { data?: unknown } | undefined)?.data;
+    return isRow(data) && isRow(data.inquiry) ? data.inquiry : undefined;
+  }
+
   private pendingQuote(inquiryId: string): Row | undefined {
     const answer = this.quote({ query: { id: inquiryId } } as unknown as RecordedRequest);
     const data = (answer.body as { data?: unknown } | undefined)?.data;
@@ -147,6 +153,19 @@ export class OutletBookingDemo {
     };
     this.booked.set(inquiryId, { orderId, answer });
     this.world.change("quotes", inquiryId, { row: { status: "CONFIRMED" } });
+    // the order is the outlet's newest, waiting for the goods at the counter
+    const inquiry = this.inquiryOf(inquiryId);
+    this.world.create("orders", {
+      orderId: Number(orderId),
+      orderNo: `QH2026${orderId.padStart(4, "0")}`,
+      goodsName: inquiry?.goodsName ?? null,
+      pieces: inquiry?.pieces ?? 1,
+      status: "WAITING_RECEIPT",
+      subjectId,
+      currency: quote.currency,
+      total: quote.total,
+      updatedAt: beijingNow(),
+    });
     return ok(answer);
   };
 

@@ -4,7 +4,7 @@
 // ledger and change the claim; evidence uploads are kept by the demo originals. A test can make the
 // next request of a route fail (`hooks.fault`) or change its answer (`hooks.mutate`).
 import { type Answer, type FakeApi, fail, ok, type RecordedRequest } from "../server.ts";
-import { beijingNow } from "./answers.ts";
+import { beijingNow, perApi } from "./answers.ts";
 import { demoFamily } from "./family.ts";
 import { originalsDemo } from "./originals.ts";
 import { demoPieceCode } from "./outlet-inventory.ts";
@@ -214,17 +214,14 @@ export class OutletClaimsDemo {
   };
 }
 
-const DEMOS = new WeakMap<FakeApi, OutletClaimsDemo>();
+const DEMOS = perApi<OutletClaimsDemo>("outlet claims");
 
 export function outletClaimsDemo(api: FakeApi): OutletClaimsDemo {
-  const demo = DEMOS.get(api);
-  if (!demo) throw new Error("the outlet claims demo is not installed on this API");
-  return demo;
+  return DEMOS.of(api);
 }
 
 function outletClaimsRoutes(api: FakeApi): OutletClaimsDemo {
-  const demo = new OutletClaimsDemo();
-  DEMOS.set(api, demo);
+  const demo = DEMOS.keep(api, new OutletClaimsDemo());
   const { hooks } = demo;
   hooks.get(api, `${BASE}/sources`, demo.sources);
   hooks.get(api, `${BASE}/get`, demo.get);

@@ -96,9 +96,12 @@ function seedEntries(): Row[] {
       recordedAt: "2026-12-02T01:00:00Z",
     },
   ];
+  // the running balance after each entry: a debit takes from the cash, a freeze only holds it
+  let posted = 20_100;
   batches.forEach((batch, i) => {
     const order = orders[i];
     const fee = `${(320 + i * 45).toFixed(2)}`;
+    if (i !== 2) posted -= 320 + i * 45;
     entries.push({
       id: String(9100 + i),
       currency: "CNY",
@@ -113,7 +116,7 @@ function seedEntries(): Row[] {
       reservationId: String(6600 + i),
       calculationId: String(4400 + i),
       postedCashDelta: i === 2 ? "0.00" : `-${fee}`,
-      postedCashAfter: `${(20100 - (i + 1) * 330).toFixed(2)}`,
+      postedCashAfter: posted.toFixed(2),
       frozenCashDelta: i === 2 ? fee : "0.00",
       frozenCashAfter: i === 2 ? fee : "0.00",
       recordedAt: `2026-12-1${i + 1}T02:00:00Z`,

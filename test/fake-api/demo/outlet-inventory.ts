@@ -4,7 +4,7 @@
 // change the cases (and, once confirmed, the ledger). A test can make the next request of a route
 // fail (`hooks.fault`) or change its answer (`hooks.mutate`).
 import { type Answer, type FakeApi, fail, ok, type RecordedRequest } from "../server.ts";
-import { beijingNow } from "./answers.ts";
+import { beijingNow, perApi } from "./answers.ts";
 import { demoDetailId } from "./details.ts";
 import { demoFamily } from "./family.ts";
 import { demoPng } from "./originals.ts";
@@ -381,17 +381,14 @@ export class OutletInventoryDemo {
   };
 }
 
-const DEMOS = new WeakMap<FakeApi, OutletInventoryDemo>();
+const DEMOS = perApi<OutletInventoryDemo>("outlet inventory");
 
 export function outletInventoryDemo(api: FakeApi): OutletInventoryDemo {
-  const demo = DEMOS.get(api);
-  if (!demo) throw new Error("the outlet inventory demo is not installed on this API");
-  return demo;
+  return DEMOS.of(api);
 }
 
 function outletInventoryRoutes(api: FakeApi): OutletInventoryDemo {
-  const demo = new OutletInventoryDemo();
-  DEMOS.set(api, demo);
+  const demo = DEMOS.keep(api, new OutletInventoryDemo());
   const { hooks } = demo;
   hooks.get(api, INVENTORY_PATH, demo.page);
   hooks.get(api, `${CASES}/page`, demo.casesPage);

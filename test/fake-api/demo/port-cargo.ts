@@ -5,6 +5,7 @@
 
 import { queueListPath, queueSpec } from "../../../src/operations/work/queue/queue-catalog.ts";
 import { type Answer, type FakeApi, fail, ok, type RecordedRequest } from "../server.ts";
+import { perApi } from "./answers.ts";
 import { demoDetailAnswer, demoDetailId } from "./details.ts";
 import { demoFamily } from "./family.ts";
 import { originalsDemo } from "./originals.ts";
@@ -150,17 +151,14 @@ export class PortCargoDemo {
   };
 }
 
-const DEMOS = new WeakMap<FakeApi, PortCargoDemo>();
+const DEMOS = perApi<PortCargoDemo>("port cargo");
 
 export function portCargoDemo(api: FakeApi): PortCargoDemo {
-  const demo = DEMOS.get(api);
-  if (!demo) throw new Error("the port cargo demo is not installed on this API");
-  return demo;
+  return DEMOS.of(api);
 }
 
 function portCargoRoutes(api: FakeApi): PortCargoDemo {
-  const demo = new PortCargoDemo();
-  DEMOS.set(api, demo);
+  const demo = DEMOS.keep(api, new PortCargoDemo());
   const { hooks } = demo;
   hooks.get(api, TASK_PATH, demo.read);
   hooks.get(api, `${BASE}/attachment/list`, demo.list);

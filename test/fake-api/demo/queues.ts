@@ -252,7 +252,14 @@ export function demoQueueRows(
   world: DemoWorld = SEEDED_WORLD,
 ): Row[] {
   const spec = queueSpec(key);
-  let rows = Array.from({ length: DEMO_QUEUE_ROWS }, (_, i) => demoListRow(key, i, q, world));
+  // what writes created first, then the seeded records; a created record is its subject's only
+  const created = world
+    .createdRows(key, spec.idKey)
+    .filter((row) => spec.unscoped || row.subjectId === undefined || row.subjectId === (q.subjectId ?? ""));
+  let rows = [
+    ...created,
+    ...Array.from({ length: DEMO_QUEUE_ROWS }, (_, i) => demoListRow(key, i, q, world)),
+  ];
   if (key === "ltl" && q.role !== "DRIVER") {
     const rank = (row: Row) => HUB_FIRST[String(row.state)] ?? 2;
     rows = rows
@@ -331,6 +338,9 @@ function queuesRoutes(api: FakeApi, options: QueuesDemoOptions = {}): void {
     return entry;
   };
   const receiptCalls = new Map<string, number>();
+  /** A hand-over's line-haul state as the writes so far left it. */
+  const ltlState = (entry: LtlHandover) =>
+    demoListRow("ltl", Number(entry.handoverId) - 5101, {}, world).state;
 
   api.get("/tms/ltl-linehaul/query/owner", (request) => {
     const subject = DEMO_SUBJECTS.find((s) => s.subjectId === request.query.subjectId);
@@ -350,6 +360,8 @@ function queuesRoutes(api: FakeApi, options: QueuesDemoOptions = {}): void {
     if (!entry) return fail(1_009_004_004, "交接单不存在或不属于当前作业主体。");
     if (entry.departure) return fail(1_009_004_009, "本交接单已登记发车。");
     if (data.expectedRound !== entry.round) return fail(1_009_004_012, "交接轮次已变化，请重新读取本票。");
+    if (ltlState(entry) !== "ASSIGNED")
+      return fail(1_009_004_009, "本交接单当前不可登记发车，请重新读取本票。");
     entry.departure = {
       handoverId: entry.handoverId,
       orderId: entry.orderId,
@@ -359,7 +371,15 @@ function queuesRoutes(api: FakeApi, options: QueuesDemoOptions = {}): void {
       waybillId: String(Number(entry.handoverId) + 60_000),
       legId: String(Number(entry.handoverId) + 70_000),
     };
-    world.change("ltl", entry.handoverId, { row: { state: "IN_TRANSIT" } });
+    const departedAt = data.occurredAt;
+    world.change("ltl", entry.handoverId, {
+      row: { state: "IN_TRANSIT" },
+      // the line-haul record read next shows the departure (not the destination's or the hand-over's)
+      detail: (body) => {
+        if (body.destination === undefined && body.handover === undefined)
+          Object.assign(body, { state: "IN_TRANSIT", departedAt });
+      },
+    });
     const answer = ok(entry.departure);
     if (misbehaves(entry.handoverId, "timedOut") && !receiptCalls.has(`${entry.handoverId}:depart-sent`)) {
       receiptCalls.set(`${entry.handoverId}:depart-sent`, 1);

@@ -4,6 +4,7 @@
 // evidence of each; and the batch details with the dispatch facts their orders' rows need.
 // A test can make the next request of a route fail (`hooks.fault`) or change its answer (`hooks.mutate`).
 import { type Answer, type FakeApi, fail, ok, type RecordedRequest } from "../server.ts";
+import { perApi } from "./answers.ts";
 import { demoDetailAnswer, demoDetailId } from "./details.ts";
 import { demoFamily } from "./family.ts";
 import { originalsDemo } from "./originals.ts";
@@ -247,18 +248,15 @@ export class ReceiptCorrectionDemo {
   };
 }
 
-const DEMOS = new WeakMap<FakeApi, ReceiptCorrectionDemo>();
+const DEMOS = perApi<ReceiptCorrectionDemo>("receipt correction");
 
 export function receiptCorrectionDemo(api: FakeApi): ReceiptCorrectionDemo {
-  const demo = DEMOS.get(api);
-  if (!demo) throw new Error("the receipt correction demo is not installed on this API");
-  return demo;
+  return DEMOS.of(api);
 }
 
 function receiptCorrectionRoutes(api: FakeApi): ReceiptCorrectionDemo {
-  const demo = new ReceiptCorrectionDemo();
+  const demo = DEMOS.keep(api, new ReceiptCorrectionDemo());
   demo.world = demoWorld(api);
-  DEMOS.set(api, demo);
   const { hooks } = demo;
   hooks.get(api, `${BASE}/correction-context`, demo.context);
   hooks.post(api, `${BASE}/correct`, demo.correct);

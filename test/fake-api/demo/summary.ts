@@ -41,6 +41,7 @@ const CLEAN_PLANS: Readonly<Record<string, SummaryPlan>> = {
   "2002": { counted: ["ltl-pickup"], beside: { station: 4, "outlet-pickup": 1 } },
   "3001": PLANS["3001"],
   "4001": { counted: ["ftl", "ltl-pickup", "driver-handovers", "ltl-depart"] },
+  "8001": PLANS["8001"],
 };
 
 /** The total of the list a pending row opens for a subject, with the filters it opens with. */

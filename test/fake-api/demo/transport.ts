@@ -13,9 +13,12 @@ import {
   type RecordedRequest,
   type RouteOptions,
 } from "../server.ts";
-import { beijingNow, faulted, type RouteFault } from "./answers.ts";
+import { beijingNow, faulted, perApi, type RouteFault } from "./answers.ts";
 import { type DetailFault, demoDetailAnswer, demoQueueOf, detailFaultId } from "./details.ts";
 import { demoFamily } from "./family.ts";
+import { DEMO_SUBJECTS } from "./fixtures.ts";
+import { DEMO_MEMBER } from "./member.ts";
+import { originalsDemo } from "./originals.ts";
 import { type DemoWorld, demoWorld, SEEDED_WORLD } from "./world.ts";
 
 type Row = Record<string, unknown>;
@@ -151,17 +154,15 @@ export class TransportDemo {
   }
 }
 
-const DEMOS = new WeakMap<FakeApi, TransportDemo>();
+const DEMOS = perApi<TransportDemo>("transport");
 
 /** The transport records and hooks of a fake API with the demo installed. */
 export function transportDemo(api: FakeApi): TransportDemo {
-  let demo = DEMOS.get(api);
-  if (!demo) {
-    demo = new TransportDemo();
+  return DEMOS.made(api, () => {
+    const demo = new TransportDemo();
     demo.world = demoWorld(api);
-    DEMOS.set(api, demo);
-  }
-  return demo;
+    return demo;
+  });
 }
 
 const FAULTS: DetailFault[] = ["otherRecord", "missingMember", "notObject", "numericIds"];
@@ -415,7 +416,13 @@ function ftlRoutes(api: FakeApi, demo: TransportDemo): void {
           pickupId: data.pickupId,
           reference: data.reference,
           occurredAt: data.occurredAt,
-          files,
+          // the request names its files by key and digest; the record lists them as stored
+          files: files.map((file) => {
+            const stored = originalsDemo(api).row(text(file.fileKey));
+            if (!stored) return file;
+            const { fileKey, name, size, sha256, contentType } = stored;
+            return { fileKey, fileName: name, sizeBytes: size, sha256, mimeType: contentType };
+          }),
         };
         record.allowedActions = ["OFFER_TRANSFER"];
         demo.listed("ftl", text(plan.id), { status: "IN_TRANSIT" });
@@ -442,14 +449,16 @@ function deliveryRoutes(api: FakeApi, demo: TransportDemo): void {
   const delivery = (request: RecordedRequest) =>
     demo.record("delivery", request.query.orderId ?? "", { subjectId: request.query.subjectId ?? "" });
   const MISSING = fail(404, "订单不存在或不属于当前网点。", { status: 404 });
-  const files = (record: Row, keys: unknown) =>
-    rows(record.files).filter((file) => Array.isArray(keys) && keys.includes(file.fileKey));
   const orderOf = (record: Row) => ({ id: text(row(record.order).id) });
-  // an original uploaded from the form is registered under its key, whether or not the record lists it
+  // an original uploaded from the form is the record's under its key, whether or not the record lists it
   const sentFiles = (record: Row, keys: unknown) =>
     (Array.isArray(keys) ? keys : []).map(
-      (key) => rows(record.files).find((file) => file.fileKey === key) ?? { fileKey: key },
+      (key) =>
+        rows(record.files).find((file) => file.fileKey === key) ??
+        originalsDemo(api).row(text(key)) ?? { fileKey: key },
     );
+  const files = (record: Row, keys: unknown) =>
+    sentFiles(record, keys).map((file) => ({ ...file, orderId: text(row(record.order).id) }));
 
   const signPath = "/tms/outlet/delivery/sign";
   demo.post(api, signPath, (request) => {
@@ -474,7 +483,10 @@ function deliveryRoutes(api: FakeApi, demo: TransportDemo): void {
       basis: data.basis,
       pieceCodes: signed,
       quantity: signed.length,
-      files: files(record, data.fileKeys).map((file) => ({ ...file, orderId })),
+      files: files(record, data.fileKeys),
+      recordedAt: beijingNow(),
+      outletName: DEMO_SUBJECTS.find((s) => s.subjectId === request.query.subjectId)?.subjectName,
+      actorId: String(DEMO_MEMBER.userId),
     };
     record.status = "COMPLETED";
     record.allowedActions = [];

@@ -3,6 +3,7 @@ import type { JsonObject } from "../../../src/vantrel-mobile/api/index.ts";
 import { installDemo } from "../demo.ts";
 import { type TestBed, testBed } from "../test-bed.ts";
 import { demoDetailId } from "./details.ts";
+import { DEMO_SUBJECTS } from "./fixtures.ts";
 import { PENDING_SUMMARY_PATH } from "./summary.ts";
 import { demoWrites } from "./writes.ts";
 
@@ -55,5 +56,37 @@ describe("the demo as one world", () => {
     const bed = await testBed();
     installDemo(bed.api, { faults });
     expect(await bed.client.call(PENDING_SUMMARY_PATH, { query: OUTLET })).toMatchObject(counts);
+  });
+
+  it("without the faults every subject's pending summary is read with whole counts only", async () => {
+    const bed = await testBed();
+    installDemo(bed.api, { faults: false });
+    const unreadable: string[] = [];
+    for (const { subjectId, role } of DEMO_SUBJECTS) {
+      const summary = (await bed.client.call(PENDING_SUMMARY_PATH, {
+        query: { subjectId, role },
+      })) as JsonObject;
+      for (const [key, count] of Object.entries(summary))
+        if (!Number.isInteger(count)) unreadable.push(`${subjectId} ${key}`);
+    }
+    expect(unreadable).toEqual([]);
+  });
+
+  it("a driver a confirmed write created is listed first, by its name, for its outlet only", async () => {
+    const bed = await testBed();
+    const names = async (subjectId: string) =>
+      (
+        (await bed.client.call("/tms/outlet/local-driver/page", {
+          query: { subjectId, pageNo: 1, pageSize: 8 },
+        })) as { list: JsonObject[] }
+      ).list.map((row) => row.name);
+    await bed.client.call("/tms/outlet/local-driver/create", {
+      method: "POST",
+      query: { subjectId: "1001" },
+      data: { name: "巴雅尔", phone: "+86 13900005678", basis: "新签约司机" },
+      key: crypto.randomUUID(),
+    });
+    expect((await names("1001"))[0]).toBe("巴雅尔");
+    expect(await names("1002")).not.toContain("巴雅尔");
   });
 });

@@ -4,7 +4,8 @@ import { TEST_TIMEOUT_MS, testBed } from "../test-bed.ts";
 import { DEFAULT_GUIDANCE, demoWrites, type WriteHook } from "./writes.ts";
 
 const COLLECTION = "/tms/outlet/collection/submit";
-const BATCH = "/tms/outlet/batch/dispatch";
+// a cancel: a dispatch of this batch is refused while it has blockers
+const BATCH = "/tms/outlet/batch/cancel";
 const KEY = "6f1c2a9e-0b7d-4c3e-9a51-2d8f0e4b7c61";
 
 async function send(path: string, hook: WriteHook | null, data: JsonObject = { amount: "12.50" }) {

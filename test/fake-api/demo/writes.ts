@@ -7,8 +7,10 @@
 // before, unavailable, refused with the server's guidance).
 import { randomUUID } from "node:crypto";
 import { type Answer, type FakeApi, ok, type RecordedRequest } from "../server.ts";
-import { demoDetailId, demoQueueOf } from "./details.ts";
+import { beijingNow, perApi } from "./answers.ts";
+import { demoDetailAnswer, demoDetailId, demoQueueOf } from "./details.ts";
 import { demoFamily } from "./family.ts";
+import { refuseBatchDispatch } from "./outlet-batch.ts";
 import { type DemoWorld, demoWorld, type RecordChange } from "./world.ts";
 
 type Row = Record<string, unknown>;
@@ -66,12 +68,16 @@ interface Changed {
   queue: string | undefined;
   id: string;
   change: RecordChange;
+  /** The list row of a record the write created. */
+  created?: Row;
 }
 
 interface WriteRoute {
   path: string;
   marks: Marks;
   answer: (request: RecordedRequest, body: Row) => Row | Answer;
+  /** What the server refuses before anything is registered, as the records stand now. */
+  refuse?: (api: FakeApi, body: Row, request: RecordedRequest) => Answer | null;
   /** The records the registered write changes, so that lists and details read again show it. */
   changes?: (request: RecordedRequest, body: Row, registered: Row) => Changed[];
 }
@@ -201,6 +207,7 @@ const ROUTES: WriteRoute[] = [
     (step): WriteRoute => ({
       path: `/tms/outlet/batch/${step}`,
       marks: { id: ["batchId"], order: ["batchId"], revision: ["revision"], member: "status" },
+      refuse: step === "dispatch" ? (api, body) => refuseBatchDispatch(api, text(body.batchId)) : undefined,
       answer: (_request, body) => ({
         batchId: text(body.batchId),
         status: step === "dispatch" ? "DISPATCHED" : "CANCELLED",
@@ -211,9 +218,17 @@ const ROUTES: WriteRoute[] = [
           queue: "batches",
           id: text(body.batchId),
           change: {
-            row: step === "dispatch" ? { status: "IN_TRANSIT" } : { cancelled: true },
+            row:
+              step === "dispatch"
+                ? { status: "IN_TRANSIT", dispatchedAt: body.dispatchedAt }
+                : { cancelled: true },
             detail: (detail) => {
-              Object.assign(detail.batch as Row, { revision: registered.revision });
+              const batch = detail.batch as Row;
+              Object.assign(batch, { revision: registered.revision });
+              if (step === "dispatch")
+                Object.assign(batch, { status: "IN_TRANSIT", dispatchedAt: body.dispatchedAt });
+              else batch.status = "CANCELLED";
+              Object.assign(detail, { canDispatch: false, canCancel: false, blockers: [] });
             },
           },
         },
@@ -234,10 +249,23 @@ const ROUTES: WriteRoute[] = [
             active: step === "create" ? true : body.active,
           };
         },
-        changes: (_request, body) => {
-          if (step === "create") return [];
-          const { expectedRevision, id, ...fields } = body;
+        changes: (request, body, registered) => {
           const queue = resource === "local-driver" ? "drivers" : "vehicles";
+          if (step === "create") {
+            const { basis: _basis, registrationCountry, ...fields } = body;
+            const country = DEMO_REGISTRATION_COUNTRIES.find((c) => c.value === text(registrationCountry));
+            const created: Row = {
+              ...fields,
+              id: Number(registered.id),
+              revision: 1,
+              active: true,
+              subjectId: request.query.subjectId ?? "",
+              updatedAt: beijingNow(),
+              ...(country ? { registrationCountryName: country.label } : {}),
+            };
+            return [{ queue, id: text(registered.id), change: {}, created }];
+          }
+          const { expectedRevision, id, ...fields } = body;
           const revision = Number(expectedRevision) + 1;
           return [{ queue, id: text(id), change: { row: { ...fields, revision } } }];
         },
@@ -248,6 +276,16 @@ const ROUTES: WriteRoute[] = [
   {
     path: "/tms/outlet/collection/submit",
     marks: { id: ["orderId", "paymentId"], order: ["orderId"], member: "paymentKey", hex: ["paymentKey"] },
+    // one bank line is one payment: the same transfer is not registered twice
+    refuse: (api, body, request) => {
+      const answer = demoDetailAnswer("/tms/outlet/collection/get", request.query, demoWorld(api));
+      const detail = (answer?.body as { data?: Row } | undefined)?.data;
+      const payments = Array.isArray(detail?.payments) ? (detail.payments as Row[]) : [];
+      const reference = text(body.reference).trim();
+      return reference !== "" && payments.some((payment) => text(payment.reference) === reference)
+        ? refused(409, "该转账流水已登记为本票收款，请勿重复登记。")
+        : null;
+    },
     answer: (request, body) => ({
       paymentId: nextId(),
       billId: nextId(),
@@ -274,6 +312,16 @@ const ROUTES: WriteRoute[] = [
                 balance: plus(balance, 0),
                 canCollect: balance > 0,
               });
+              // what may be collected while a fee is disputed shrinks by the same amount
+              const ledger = detail.feeLedger as Row | undefined;
+              if (ledger?.available !== undefined)
+                ledger.available = plus(Math.max(0, Number(plus(ledger.available, -amount))), 0);
+              // the customer's notice of this transfer is verified by the payment
+              for (const notice of Array.isArray(detail.paymentNotices)
+                ? (detail.paymentNotices as Row[])
+                : [])
+                if (text(notice.reference) === text(body.reference))
+                  Object.assign(notice, { status: "VERIFIED", verified: true });
               const payments = Array.isArray(detail.payments) ? (detail.payments as Row[]) : [];
               detail.payments = [
                 ...payments,
@@ -406,15 +454,10 @@ export class DemoWrites {
   }
 }
 
-const writesOf = new WeakMap<FakeApi, DemoWrites>();
+const writesOf = perApi<DemoWrites>("writes");
 
 export function demoWrites(api: FakeApi): DemoWrites {
-  let writes = writesOf.get(api);
-  if (!writes) {
-    writes = new DemoWrites();
-    writesOf.set(api, writes);
-  }
-  return writes;
+  return writesOf.made(api, () => new DemoWrites());
 }
 
 /** The object holding the last part of a dotted path, and that part. */
@@ -460,13 +503,19 @@ function mutate(data: Row, marks: Marks, mutation: WriteMutation): void {
 
 /** One write: its hook first, then what the server registers and answers. */
 function write(route: WriteRoute, writes: DemoWrites, world: DemoWorld) {
-  return (request: RecordedRequest): Answer => {
+  return (request: RecordedRequest, api: FakeApi): Answer => {
     const hook = writes.take(route.path) ?? {};
     if (hook.fault === "dropBefore") return { fault: "drop-before" };
     if (hook.fault === "serverError")
       return { status: 503, body: { code: 503, msg: "服务暂不可用。", data: null } };
     if (hook.fault === "rejected") return refused(hook.status ?? 422, hook.message ?? DEFAULT_GUIDANCE);
     const body = (typeof request.json === "object" && request.json !== null ? request.json : {}) as Row;
+    // a replay of a registered write is answered as before, not judged again
+    const refusal =
+      writes.registeredUnder(route.path, request.headers["idempotency-key"]) === undefined
+        ? route.refuse?.(api, body, request)
+        : null;
+    if (refusal) return refusal;
     const built = route.answer(request, body);
     if (isAnswer(built)) return built;
     const key = request.headers["idempotency-key"];
@@ -477,8 +526,11 @@ function write(route: WriteRoute, writes: DemoWrites, world: DemoWorld) {
       hook.mutation === undefined &&
       writes.registeredUnder(route.path, key) === undefined
     ) {
-      for (const { queue, id, change } of route.changes?.(request, body, built) ?? [])
-        if (queue !== undefined) world.change(queue, id, change);
+      for (const { queue, id, change, created } of route.changes?.(request, body, built) ?? []) {
+        if (queue === undefined) continue;
+        if (created) world.create(queue, created);
+        world.change(queue, id, change);
+      }
     }
     writes.remember(route.path, key, built);
     if (hook.mutation !== undefined) mutate(built, route.marks, hook.mutation);

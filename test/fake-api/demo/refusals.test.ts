@@ -1,0 +1,196 @@
+// The demo answers as a real server would: a step out of order or on an unknown record is refused
+// in the server's words, and a confirmed write shows in what is read next.
+import { describe, expect, it } from "vitest";
+import { ApiException, type JsonObject } from "../../../src/vantrel-mobile/api/index.ts";
+import { installDemo } from "../demo.ts";
+import { type TestBed, testBed } from "../test-bed.ts";
+import { CUSTOMS_FILE_PATHS, CUSTOMS_RECIPIENTS, customsFilesDemo } from "./customs-files.ts";
+import { demoDetailId } from "./details.ts";
+import { PENDING_SUMMARY_PATH } from "./summary.ts";
+
+async function cleanBed(): Promise<TestBed> {
+  const bed = await testBed();
+  installDemo(bed.api, { faults: false });
+  return bed;
+}
+
+/** The message a refused call answers with, or "done". */
+async function outcome(call: Promise<unknown>): Promise<string> {
+  try {
+    await call;
+    return "done";
+  } catch (failure) {
+    if (failure instanceof ApiException) return failure.message;
+    throw failure;
+  }
+}
+
+const DRIVER = { subjectId: "4001", role: "DRIVER" };
+
+const depart = (bed: TestBed, handoverId: string) =>
+  bed.client.call("/tms/ltl-linehaul/depart", {
+    method: "POST",
+    query: { subjectId: "4001", handoverId },
+    data: {
+      expectedRound: 1,
+      occurredAt: "2026-12-27T10:00:00+08:00",
+      reference: "PZ-1",
+      basis: "按派车单发车",
+    },
+    key: crypto.randomUUID(),
+  });
+
+describe("the demo refuses what a real server would", () => {
+  it("an LTL departure: once, only while waiting for it, and the record read next shows when", async () => {
+    const bed = await cleanBed();
+    // 5105 is on its way already, 5199 no hand-over of the demo
+    expect(await outcome(depart(bed, "5105"))).toBe("本交接单当前不可登记发车，请重新读取本票。");
+    expect(await outcome(depart(bed, "5199"))).toBe("交接单不存在或不属于当前作业主体。");
+    expect(await outcome(depart(bed, "5101"))).toBe("done");
+    expect(await outcome(depart(bed, "5101"))).toBe("本交接单已登记发车。");
+    const record = (await bed.client.call("/tms/ltl-linehaul/get", {
+      query: { ...DRIVER, handoverId: "5101" },
+    })) as JsonObject;
+    expect([record.state, record.departedAt]).toEqual(["IN_TRANSIT", "2026-12-27T10:00:00+08:00"]);
+  });
+
+  it("a batch dispatch: not with blockers, not before every piece is scanned", async () => {
+    const bed = await cleanBed();
+    const dispatch = (batchId: string) =>
+      bed.client.call("/tms/outlet/batch/dispatch", {
+        method: "POST",
+        query: { subjectId: "1001" },
+        data: { batchId, expectedRevision: 2, basis: "发车", dispatchedAt: "2026-12-27T11:00:00+08:00" },
+        key: crypto.randomUUID(),
+      });
+    const scan = (codes: string[]) =>
+      bed.client.call("/tms/outlet/batch/scan-pieces", {
+        method: "POST",
+        query: { subjectId: "1001", batchId: "5004" },
+        data: { expectedRevision: 2, codes },
+        key: crypto.randomUUID(),
+      });
+    expect(await outcome(dispatch("5001"))).toBe("本班次仍有发运阻断，请先处理。");
+    await scan(["QH20261004-1", "QH20261004-2"]);
+    expect(await outcome(dispatch("5004"))).toBe("本班次尚有件码未实扫，请先逐件扫码核对。");
+    await scan(["QH20261005-1", "QH20261005-2", "QH20261005-3", "QH20261006-1", "QH20261006-2"]);
+    await scan(["QH20261006-3", "QH20261006-4"]);
+    expect(await outcome(dispatch("5004"))).toBe("done");
+    expect(await outcome(dispatch("5004"))).toBe("班次状态已变化，请返回原班次重新读取。");
+  });
+
+  it("a station step: a dock of the station only, a hand-over not yet closed, and both stations read the receipt", async () => {
+    const bed = await cleanBed();
+    const station = (subjectId: string, action: string, data: JsonObject) =>
+      bed.client.call(`/tms/hub/work/${action}`, {
+        method: "POST",
+        query: { subjectId },
+        data,
+        key: crypto.randomUUID(),
+      });
+    const handover = async (subjectId: string) => {
+      const rows = (await bed.client.call("/tms/hub/work/handovers", {
+        query: { subjectId, id: "21" },
+      })) as JsonObject[];
+      return [rows[0]?.status, rows[0]?.received, rows[0]?.pending_receipt];
+    };
+    expect(await outcome(station("2002", "dock", { visitId: "38", dockId: "3" }))).toBe(
+      "月台不存在或不属于本站，请从「月台分配」选择。",
+    );
+    expect(await outcome(station("2001", "receive", { planId: "22", receivedCodes: [] }))).toBe(
+      "交接单已结案，请在「站间交接」按原编号核对。",
+    );
+    expect([await handover("2001"), await handover("2002")]).toEqual([
+      ["DISPATCHED", 2, 2],
+      ["DISPATCHED", 2, 2],
+    ]);
+    // a return is stored after its receipt, and read stored afterwards; a parameter saved is read back
+    const putAway = (id: string) =>
+      station("2002", "last-mile-return-putaway", {
+        id,
+        pieceCode: "QH20266001-01",
+        binId: "71",
+        scanTime: "2026-12-27T10:00:00+08:00",
+        reason: "上架",
+      });
+    expect(await outcome(putAway("61"))).toBe("该返货尚未实收或已上架，请先核对返货状态。");
+    expect(await outcome(putAway("62"))).toBe("done");
+    const read = async (panel: string) =>
+      (await bed.client.call(`/tms/hub/work/${panel}`, { query: { subjectId: "2002" } })) as JsonObject[];
+    expect((await read("last-mile-returns")).find((row) => row.id === 62)?.status).toBe("RETURN_STOCKED");
+    await station("2002", "setting", { key: "hub.detention.level1", value: "36" });
+    expect(
+      (await read("settings")).find((row) => row.setting_key === "hub.detention.level1")?.setting_value,
+    ).toBe("36");
+    const codes = ["QH20264021-01", "QH20264021-02", "QH20264022-01", "QH20264022-02"];
+    expect(await outcome(station("2001", "receive", { planId: "21", receivedCodes: codes }))).toBe("done");
+    expect([await handover("2001"), await handover("2002")]).toEqual([
+      ["RECEIVED", 4, 0],
+      ["RECEIVED", 4, 0],
+    ]);
+  });
+
+  it("a bank transfer is one payment: registered once, its notice then verified and the amounts agree", async () => {
+    const bed = await cleanBed();
+    const orderId = demoDetailId("collections");
+    const query = { subjectId: "1001", orderId };
+    const collect = () =>
+      bed.client.call("/tms/outlet/collection/submit", {
+        method: "POST",
+        query,
+        data: {
+          amount: "300.50",
+          currency: "CNY",
+          reference: "WX20261205001",
+          occurredAt: "2026-12-27T10:00:00+08:00",
+        },
+        key: crypto.randomUUID(),
+      });
+    const bill = async () => {
+      const detail = (await bed.client.call("/tms/outlet/collection/get", { query })) as JsonObject;
+      const summary = detail.summary as JsonObject;
+      const notices = detail.paymentNotices as JsonObject[];
+      return [summary.balance, (detail.feeLedger as JsonObject).available, notices[0].status];
+    };
+    expect(await bill()).toEqual(["500.50", "300.50", "PENDING"]);
+    expect(await outcome(collect())).toBe("done");
+    expect(await bill()).toEqual(["200.00", "0.00", "VERIFIED"]);
+    expect(await outcome(collect())).toBe("该转账流水已登记为本票收款，请勿重复登记。");
+  });
+
+  it("a supplement delivered leaves the current requests and their count, and comes back when revoked", async () => {
+    const bed = await cleanBed();
+    const taskId = demoDetailId("customs-supplement");
+    const current = async () => {
+      const page = (await bed.client.call("/tms/customs/supplement/page", {
+        query: { subjectId: "3001", role: "CUSTOMS_BROKER", filter: "CURRENT", pageNo: 1, pageSize: 20 },
+      })) as { list: JsonObject[] };
+      const summary = (await bed.client.call(PENDING_SUMMARY_PATH, {
+        query: { subjectId: "3001", role: "CUSTOMS_BROKER" },
+      })) as JsonObject;
+      return [page.list.some((row) => row.taskId === taskId), summary.supplement];
+    };
+    const [, before] = await current();
+    const task = customsFilesDemo(bed.api).task(taskId);
+    const delivered = (await bed.client.call(CUSTOMS_FILE_PATHS.deliver, {
+      method: "POST",
+      query: { subjectId: "3001", taskId },
+      data: {
+        recipientSubjectId: CUSTOMS_RECIPIENTS[0].subjectId,
+        stage: "EXPORT_DECLARATION",
+        fileKeys: [task?.files[1].row.fileKey],
+        orderIds: [String(Number(taskId) * 10 + 2)],
+        note: "补充原产地证明",
+      },
+      key: crypto.randomUUID(),
+    })) as { delivery: JsonObject };
+    expect(await current()).toEqual([false, Number(before) - 1]);
+    await bed.client.call(CUSTOMS_FILE_PATHS.revoke, {
+      method: "POST",
+      query: { subjectId: "3001", id: String(delivered.delivery.id) },
+      data: { reason: "资料有误" },
+      key: crypto.randomUUID(),
+    });
+    expect(await current()).toEqual([true, before]);
+  });
+});
