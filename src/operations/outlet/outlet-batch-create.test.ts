@@ -273,6 +273,25 @@ describe("OutletBatchCreate writes", () => {
     expect([bed.api.appliedCount(BATCH_PATHS.create), closed]).toEqual([1, [true]]);
   });
 
+  it("shows a kept creation as it will be resent when the first read fails after a restart", async () => {
+    const bed = await testBed();
+    const { model } = await allowed(bed);
+    batchDemo(bed.api).faults.set(BATCH_PATHS.create, ["drop-before"]);
+    await model._save();
+    model.dispose();
+    bed.restart();
+    batchDemo(bed.api).faults.set(BATCH_PATHS.hubs, [{ status: 500, message: "服务暂不可用。" }]);
+    const { model: again } = await creation(bed);
+    expect([
+      again._stored !== null,
+      again.departureInput.text,
+      again.basisInput.text,
+      [...again.selectedOrders.keys()].length,
+    ]).toEqual([true, FUTURE, "按周二固定班期发运", 2]);
+    await again._save();
+    expect([again._stored, bed.api.appliedCount(BATCH_PATHS.create)]).toEqual([null, 1]);
+  });
+
   it("takes up a creation an earlier build kept under the scanned order, and resends it as kept", async () => {
     const bed = await testBed();
     const { model } = await allowed(bed);

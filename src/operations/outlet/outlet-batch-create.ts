@@ -92,6 +92,8 @@ export class _OutletBatchCreateState extends _OutletScreen {
     return this.step(async () => {
       const held = await this._recoverWrite();
       if (held === null && positiveId(this.orderId)) await this._takeUpOrderScoped(this.orderId as string);
+      // the locked form shows what its retry sends, also when the reads below fail
+      this._showStored();
       await this._initialize();
     });
   }

@@ -387,6 +387,15 @@ describe("the import batch and the inquiry", () => {
       (data) => ({ ...data, batch: { ...(data.batch as JsonObject), filename: "\u202excod.exe" } }),
       INTAKE_TEXTS.batchUnchecked,
     ],
+    ...["客户清单\n.xlsx", "../客户清单.xlsx", "客户\u0085清单.xlsx"].map(
+      (filename) =>
+        [
+          `the file name ${JSON.stringify(filename)}`,
+          INTAKE_BATCH_KEY,
+          (data: JsonObject) => ({ ...data, batch: { ...(data.batch as JsonObject), filename } }),
+          INTAKE_TEXTS.batchUnchecked,
+        ] as [string, string, (data: JsonObject) => unknown, string],
+    ),
   ])("refuses %s", async (_name, key, mutation, message) => {
     if (mutation !== null) outletIntakeDemo(bed.api).mutate("batch", mutation);
     const model = intake();

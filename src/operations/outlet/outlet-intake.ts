@@ -13,6 +13,7 @@ import {
   valueText,
 } from "../../vantrel-mobile/api/index.ts";
 import { type Command, KeptWrite, type StoredRequest } from "../../vantrel-mobile/command/index.ts";
+import { serverFileNameRefused } from "../../vantrel-mobile/files/models.ts";
 import { type DeviceClipboard, deviceClipboard } from "../../vantrel-mobile/platform/index.ts";
 import {
   type ConfirmTexts,
@@ -98,12 +99,9 @@ const CORRECTABLE = new Set<unknown>([400, 403, 409, 422]);
 const PIECES = /^\d{1,6}$/;
 const MEASURE = /^\d{1,12}(\.\d{1,3})?$/;
 const BATCH_KEY = /^[0-9a-f]{64}$/;
-// Bidirectional controls would show a file name other than the one it is.
-const UNSAFE_NAME = /[\u007f\u061c\u200e\u200f\u202a-\u202e\u2066-\u2069]/;
-
-/** A file name from the server that can be shown as what it is. */
+/** A file name from the server that can be shown as what it is (the one name check of every screen). */
 export function readableFileName(name: unknown): name is string {
-  return typeof name === "string" && name !== "" && !/^\.+$/.test(name) && !UNSAFE_NAME.test(name);
+  return typeof name === "string" && name !== "" && !serverFileNameRefused(name);
 }
 
 export type OutletIntakeArgs = AppRoutes["outlet-intake"]["args"];

@@ -288,6 +288,19 @@ describe("one case", () => {
     expect(files.previewed).toHaveLength(0);
   });
 
+  it.each(["现场\u200f照片.png", "现场\u0085照片.png"])(
+    "refuses evidence named %j like its record, a name that could pose as another file",
+    async (name) => {
+      const record = outletInventoryDemo(bed.api).cases.find((row) => row.id === "9302");
+      if (record !== undefined) record.fileName = name;
+      const model = await screen("UNIDENTIFIED", { caseId: "9302" });
+      expect(model._record?.fileName).toBe(name);
+      await model._showEvidence();
+      expect(model._error).toBe(CASE_TEXTS.evidence);
+      expect(files.previewed).toHaveLength(0);
+    },
+  );
+
   it("shows the evidence that matches the record", async () => {
     const model = await screen("UNIDENTIFIED", { caseId: "9302" });
     await model._showEvidence();

@@ -16,7 +16,7 @@ import {
   valueText,
 } from "../../vantrel-mobile/api/index.ts";
 import type { KeptWrite, StoredRequest } from "../../vantrel-mobile/command/index.ts";
-import { decodeBase64, OriginalFile } from "../../vantrel-mobile/files/models.ts";
+import { decodeBase64, OriginalFile, serverFileNameRefused } from "../../vantrel-mobile/files/models.ts";
 import { characterCount, ScreenModel, TextController } from "../../vantrel-mobile/widgets/models.ts";
 import type { AppOpener } from "../app/routes.ts";
 import { SET_ASIDE_DONE } from "../shared/set-aside.ts";
@@ -110,12 +110,6 @@ function caseShown(held: StoredRequest): CaseShown {
     basis: valueText(data.basis, ""),
     evidence: isJsonObject(data.evidence) ? valueText(data.evidence.name, "") : null,
   };
-}
-
-/** A server name that cannot be a file name shown to the member. */
-function badName(name: string): boolean {
-  // biome-ignore lint/suspicious/noControlCharactersInRegex: control characters are what is refused
-  return /[/\\\u0000-\u001f\u007f\u202a-\u202e\u2066-\u2069]/.test(name) || /^\.+$/.test(name);
 }
 
 export interface OutletInventoryCasesArgs {
@@ -391,7 +385,7 @@ export class OutletInventoryCasesModel extends ScreenModel {
       if (
         typeof name !== "string" ||
         name !== record.fileName ||
-        badName(name) ||
+        serverFileNameRefused(name) ||
         typeof contentType !== "string" ||
         typeof base64 !== "string" ||
         base64.length > EVIDENCE_MAX_BASE64
