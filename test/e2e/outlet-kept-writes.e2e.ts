@@ -105,7 +105,8 @@ async function openHold(page: Page): Promise<void> {
 }
 
 test("two pages over one device store settle one uncertain hold once", async () => {
-  let mode: "after" | "answer" = "after";
+  // Lost before it took effect: no read-back can settle it, only a resend of the kept registration.
+  let mode: "before" | "answer" = "before";
   scripted("POST", HOLD_REGISTER, () => mode);
   const context = await phoneContext({ width: 360 });
   context.setDefaultTimeout(10_000);
@@ -129,10 +130,11 @@ test("two pages over one device store settle one uncertain hold once", async () 
   await first.see("按原凭据重试");
   mode = "answer";
 
-  // The second page finds the hold in the history and settles the kept registration by it.
+  // The second page opens locked on the same kept registration and settles it by its resend.
   await b.bringToFront();
   const second = new OutletPage(b);
   await openHold(b);
+  await second.press("按原凭据重试");
   await second.see("暂存已登记。");
   await second.see("暂存中 · 2 件 · C 区 05 号货架");
   await second.shot("kept-write-hold-second-page-360");
