@@ -146,6 +146,12 @@ export class PartnerInquiryModel extends ScreenModel {
     this._kept.keepExtras({ attempt: null }).catch(() => undefined);
   }
 
+  /** The attempt settled: gone from the device before the page says so, so a page opened next starts anew. */
+  private async _attemptSettled(): Promise<void> {
+    this.attempt = null;
+    await this._kept.keepExtras({ attempt: null }).catch(() => undefined);
+  }
+
   get _buttonLabel(): string {
     if (this.attempt === null) return "登记待确认";
     return this.retryAllowed ? "按原委托码重试" : "核对本次登记";
@@ -264,7 +270,7 @@ export class PartnerInquiryModel extends ScreenModel {
       return;
     }
     const status = verdict.payload;
-    this._resetAttempt();
+    await this._attemptSettled();
     if (status.done) this._done = status.text;
     else this._error = status.text;
   }
@@ -276,7 +282,7 @@ export class PartnerInquiryModel extends ScreenModel {
     if (this.disposed) return;
     this._sameSession(attempt);
     if (data !== true) throw new ApiException(PARTNER_TEXTS.claimAnswer, { outcomeUnknown: true });
-    this._resetAttempt();
+    await this._attemptSettled();
     this._done = CLAIMED;
   }
 
