@@ -1,5 +1,5 @@
 import { createHash } from "node:crypto";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import {
   DEMO_CODES,
   DEMO_PARTNER,
@@ -57,6 +57,12 @@ describe("claiming a delegation code", () => {
       null,
     ]);
     expect(model._buttonLabel).toBe("登记待确认");
+    // Nothing of it is left on the device: the page opened next starts on an empty, editable field.
+    const next = page();
+    next.activate();
+    await vi.waitFor(() => expect(next._busy).toBe(false));
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect([next.attempt, next._fieldEnabled, next._buttonLabel]).toEqual([null, true, "登记待确认"]);
   });
 
   it.each([

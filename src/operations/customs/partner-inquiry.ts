@@ -148,8 +148,10 @@ export class PartnerInquiryModel extends ScreenModel {
 
   /** The attempt settled: gone from the device before the page says so, so a page opened next starts anew. */
   private async _attemptSettled(): Promise<void> {
-    this.attempt = null;
+    // Also an attempt this page kept on the device but never held: a fresh claim that went through.
     await this._kept.keepExtras({ attempt: null }).catch(() => undefined);
+    this.attempt = null;
+    this._resetAttempt();
   }
 
   get _buttonLabel(): string {
