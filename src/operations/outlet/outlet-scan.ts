@@ -13,7 +13,7 @@ import {
   positiveId,
   valueText,
 } from "../../vantrel-mobile/api/index.ts";
-import { KEPT_WRITE_GONE, KeptWrite, type StoredRequest } from "../../vantrel-mobile/command/index.ts";
+import { KeptWrite, type StoredRequest } from "../../vantrel-mobile/command/index.ts";
 import { FocusNode, ScreenModel, TextController } from "../../vantrel-mobile/widgets/models.ts";
 import type { AppOpener } from "../app/routes.ts";
 import { SET_ASIDE_DONE } from "../shared/set-aside.ts";
@@ -461,8 +461,7 @@ export class _OutletScanState extends ScreenModel {
     const resend = held !== null;
     if (held !== null) {
       // Settled or set aside on another page meanwhile: nothing goes out again, under any key.
-      const now = await this._write.open();
-      if (now?.key !== held.key) throw new ApiException(KEPT_WRITE_GONE, { status: "KEPT_WRITE_GONE" });
+      await this._command.heldNow(held.key);
       const receipt = await this._write.check(async (stored) => {
         try {
           return await readHandoverReceipt(this.client, stored, id, orderId, this.workContext);

@@ -46,6 +46,18 @@ const KEY_CHANGED = "原申请凭据已变化，请重新核对本次申请。";
 const HELD_CHANGED = "原办理记录已变化，请重新读取原办理记录。";
 /** The held request went from the device (settled in another page, set aside): nothing is sent. */
 export const KEPT_WRITE_GONE = "本次办理已在其他页面核对或另存，本页未再次发送。请以重新读取的记录为准。";
+/** The status of the gone failure. */
+export const KEPT_WRITE_GONE_STATUS = "KEPT_WRITE_GONE";
+
+/** The failure of a write found gone from the device: nothing was sent, the page reads again. */
+export function keptWriteGoneFailure(): ApiException {
+  return new ApiException(KEPT_WRITE_GONE, { status: KEPT_WRITE_GONE_STATUS });
+}
+
+/** Whether a failure says the held write went from the device (another page settled or set it aside). */
+export function keptWriteGone(failure: unknown): boolean {
+  return failure instanceof ApiException && failure.status === KEPT_WRITE_GONE_STATUS;
+}
 
 // Operations writes, and the outlet funds' recharge registrations.
 const STORED_PATH = /^\/(?:tms|fms)\/[a-z0-9/_-]+$/;
@@ -178,7 +190,7 @@ export class Command {
   #gone(): ApiException {
     this.#heldKey = null;
     this.#forgetOutcomes();
-    return new ApiException(KEPT_WRITE_GONE, { status: "KEPT_WRITE_GONE" });
+    return keptWriteGoneFailure();
   }
 
   #forgetOutcomes(): void {
@@ -323,6 +335,17 @@ export class Command {
     const request = await this.#recover();
     if (request === null) this.#heldKey = null;
     return request;
+  }
+
+  /**
+   * The held write as the device holds it now, checked before it is checked or sent: the gone
+   * failure when another page settled it or set it aside meanwhile, or (given the key the page
+   * shows) stored another in its place.
+   */
+  async heldNow(key?: string): Promise<StoredRequest> {
+    const held = await this.recover();
+    if (held === null || (key !== undefined && held.key !== key)) throw this.#gone();
+    return held;
   }
 
   async #recover(): Promise<StoredRequest | null> {

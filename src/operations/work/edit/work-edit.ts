@@ -21,6 +21,7 @@ import {
 } from "../../../vantrel-mobile/api/index.ts";
 import {
   type Command,
+  keptWriteGone,
   lastingRefusal,
   operationKey,
   type StoredRequest,
@@ -37,7 +38,6 @@ import { customsEndpoints } from "../../customs/customs-endpoints.ts";
 import { downloadListedOriginal } from "../../customs/original-download-failure.ts";
 import { hubEndpoints } from "../../hub/hub-endpoints.ts";
 import { outletEndpoints } from "../../outlet/outlet-endpoints.ts";
-import { heldNow, keptWriteGone } from "../../shared/held-write.ts";
 import { readReceipt } from "../../shared/receipt-settlement.ts";
 import { SET_ASIDE_DONE } from "../../shared/set-aside.ts";
 import { verifyOutletCollectionOriginal } from "../actions/collection-echo-checks.ts";
@@ -548,7 +548,7 @@ export class WorkEditModel extends ScreenModel {
     }
     const form = this._form();
     // A write this form held is checked as the device holds it now, never rebuilt when it went.
-    const stored = this.command.pending ? await heldNow(this.command) : await this.command.recover();
+    const stored = this.command.pending ? await this.command.heldNow() : await this.command.recover();
     if (stored !== null && !this.#sameScope(stored)) {
       throw new ApiException(FOREIGN_SCOPE, { outcomeUnknown: true });
     }
