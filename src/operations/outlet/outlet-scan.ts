@@ -462,19 +462,10 @@ export class _OutletScanState extends ScreenModel {
     if (held !== null) {
       // Settled or set aside on another page meanwhile: nothing goes out again, under any key.
       await this._command.heldNow(held.key);
-      const receipt = await this._write.check(async (stored) => {
-        try {
-          return await readHandoverReceipt(this.client, stored, id, orderId, this.workContext);
-        } catch (failure) {
-          if (failure instanceof ApiException) {
-            // the same receipt that cannot be matched, read again, will never match; a read the
-            // server refused (worded as an unknown outcome) is noted as the answer it was
-            if (failure.status === null) this._command.noteCheck(failure, failure.message);
-            else this._command.noteCheck(new ApiException(failure.message, { status: failure.status }));
-          }
-          throw failure;
-        }
-      });
+      // the receipt read tells the command what it met: a refusal, an answer that did not fit
+      const receipt = await this._write.check((stored) =>
+        readHandoverReceipt(this.client, stored, id, orderId, this.workContext, this._command),
+      );
       if (receipt.retryAllowed === false) {
         await this._write.settle(held.key);
         return handoverReceiptMessage(receipt);

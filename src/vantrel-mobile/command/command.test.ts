@@ -562,7 +562,10 @@ describe("the kept write's life", () => {
     await failure(c.submit(PATH, { ...BODY, note: "另一页" }));
     const newer = c.storedRequest!.key;
     // a page that shows the settled write is told it went, though a newer one is stored now
-    expect(await failure(a.heldNow(key))).toMatchObject({ message: KEPT_WRITE_GONE, status: "KEPT_WRITE_GONE" });
+    expect(await failure(a.heldNow(key))).toMatchObject({
+      message: KEPT_WRITE_GONE,
+      status: "KEPT_WRITE_GONE",
+    });
     expect(keptWriteGone(await failure(a.heldNow(key)))).toBe(true);
     expect((await a.heldNow())?.key).toBe(newer);
     await c._clear();

@@ -326,6 +326,14 @@ export class Command {
   }
 
   /**
+   * The held request fails the page's own checks of it (its record, round, identity or key do not
+   * fit what the page holds): no resend or check can settle it, so the page offers the way out.
+   */
+  noteUnfit(failure: ApiException): void {
+    if (this.#stored !== null) this.refusal = failure;
+  }
+
+  /**
    * The stored request as the pending store holds it now: another page of the app may have settled
    * it or stored a newer one since this command last looked. Memory serves only where nothing is
    * kept on the device, or while the device cannot be read. The screen calling this sees what is

@@ -150,6 +150,7 @@ interface FormPicks {
 export const UNAVAILABLE = "此办理入口不可用。";
 const FOREIGN_SCOPE = "原办理范围不一致，请返回本票核对。";
 const LABEL_FOREIGN = "原签发凭据与当前订单不符。请返回原订单核对。";
+const HANDOVER_UNREAD = "本票交接详情暂未读取，无法核对原交接。请返回本票重新读取后再核对。";
 const HANDOVER_NOT_CLEARED = " 本机暂时无法清除原操作记录，请再次核对本次交接。";
 const COUNTRIES_BROKEN = "车辆登记国目录返回不完整，请重新读取国家目录。";
 const COUNTRIES_EMPTY = "车辆登记国目录为空，请重新读取。若仍不可用，请联系网点管理员。";
@@ -819,13 +820,15 @@ export class WorkEditModel extends ScreenModel {
    */
   async _readHandoverReceipt(stored: StoredRequest): Promise<boolean> {
     const orderId = text(workObject(this.detail.handover).orderId);
+    // opened over a record that could not be read: its order is unknown, so nothing is checked yet
+    if (orderId === "") throw new ApiException(HANDOVER_UNREAD, { outcomeUnknown: true });
     const receipt = await readHandoverReceipt(
       this.client,
       stored,
       this.id,
       orderId,
       this.workContext,
-      (f, a) => this.command.noteCheck(f, a),
+      this.command,
     );
     if (receipt.retryAllowed === true) return true;
     const message = handoverReceiptMessage(receipt);
