@@ -69,17 +69,18 @@ const stationArrival: KeptWriteRoad = {
 
 /**
  * A stocktake of the whole station: previewed, then recorded; its receipt is read before a resend.
- * Begun from the action button, it is found again in the station's list of open writes.
+ * Begun from the action button, it is found again in the station's list of open writes and from
+ * that button.
  */
 const stationCount: KeptWriteRoad = {
   name: "场站盘点",
   write: { method: "POST", path: `${WORK}count` },
   check: { method: "GET", path: `${WORK}count-receipt` },
-  entries: ["stored writes"],
-  async open(bed: TestBed) {
+  entries: ["stored writes", "action button"],
+  async open(bed: TestBed, entry: string) {
     const { model } = await opened(bed, "stock", { initialPanel: "counts" });
     const [write] = model.storedWrites;
-    if (write !== undefined) await model._openStored(write);
+    if (write !== undefined && entry === "stored writes") await model._openStored(write);
     else await model._begin("count");
     const page = stationPage(model, async () => {
       model.form._choose("scope", "ALL");
