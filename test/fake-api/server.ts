@@ -49,6 +49,8 @@ export interface Answer {
   /** The answer is held back this long after the handler ran (a write takes effect first). */
   delayMs?: number;
   fault?: Fault;
+  /** A route keeping its own key ledger answers a key it knows again: nothing took effect. */
+  replay?: boolean;
 }
 
 export type Handler = (request: RecordedRequest, api: FakeApi) => Answer | Promise<Answer>;
@@ -139,6 +141,7 @@ const NO_EFFECT = new Set([401, 429, 503]);
  * service and a drop before the handler did not: their resend with the same key is handled anew.
  */
 function tookEffect(answer: Answer): boolean {
+  if (answer.replay === true) return false;
   if (answer.fault !== undefined) return answer.fault === "apply-then-drop";
   if (NO_EFFECT.has(answer.status ?? 200)) return false;
   const code =

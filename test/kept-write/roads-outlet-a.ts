@@ -14,6 +14,7 @@ import {
   setLabelChannel,
 } from "../../src/vantrel-mobile/platform/index.ts";
 import { FEEDBACK_WORK } from "../fake-api/demo/case-feedback.ts";
+import { EVIDENCE_UPLOAD_PATH } from "../fake-api/demo/evidence.ts";
 import { BATCH_PATHS, batchDemo } from "../fake-api/demo/outlet-batch.ts";
 import { FUNDS_ROOT } from "../fake-api/demo/outlet-funds.ts";
 import { PRINT_START } from "../fake-api/demo/outlet-label-print.ts";
@@ -201,19 +202,25 @@ const handoverScan: KeptWriteRoad = {
   },
 };
 
+/** The feedback page of the order's incident 581012, its kept write looked up. */
+async function feedbackPage(bed: TestBed): Promise<_OperationCaseFeedbackState> {
+  const model = new _OperationCaseFeedbackState({
+    client: bed.client,
+    workContext: OUTLET,
+    orderId: "8101",
+    incidentId: "581012",
+  });
+  model.activate();
+  await idle(model);
+  return model;
+}
+
 /** The outlet's feedback on a hub incident of its order, answered with the case number. */
 const caseFeedback: KeptWriteRoad = {
   name: "反馈分拨异常",
   write: { method: "POST", path: `${FEEDBACK_WORK}outlet-report` },
   async open(bed) {
-    const model = new _OperationCaseFeedbackState({
-      client: bed.client,
-      workContext: OUTLET,
-      orderId: "8101",
-      incidentId: "581012",
-    });
-    model.activate();
-    await idle(model);
+    const model = await feedbackPage(bed);
     return {
       async send() {
         model.descriptionInput.text = "外箱破损，少一件";
@@ -229,6 +236,36 @@ const caseFeedback: KeptWriteRoad = {
   },
 };
 
+/**
+ * An evidence original of that feedback whose answer was lost: kept beside the incident's write
+ * with its file, so a reload sends the same file again under the same key. Its way out is
+ * "移除待上传原件".
+ */
+const caseFeedbackEvidence: KeptWriteRoad = {
+  name: "反馈分拨异常的原件上传",
+  write: { method: "POST", path: EVIDENCE_UPLOAD_PATH },
+  async open(bed) {
+    const files = new ScriptedFiles();
+    setFilePlatform(files);
+    const model = await feedbackPage(bed);
+    return {
+      async send() {
+        files.picks.push(scriptedFile("现场.png", PNG));
+        await model._upload();
+      },
+      retry: () => model._upload(),
+      locked: () => model.evidenceDraft.pendingUpload !== null,
+      shown: () => model.evidenceDraft.pendingUpload?.file.name,
+      wayOut: () => model.evidenceDraft.pendingUpload !== null,
+      async setAside() {
+        model.evidenceDraft.removePending();
+        model._evidenceChanged();
+      },
+      dispose: () => model.dispose(),
+    };
+  },
+};
+
 export const roads: readonly KeptWriteRoad[] = [
   batchCreate,
   labelPrint,
@@ -236,4 +273,5 @@ export const roads: readonly KeptWriteRoad[] = [
   pickupArrival,
   handoverScan,
   caseFeedback,
+  caseFeedbackEvidence,
 ];

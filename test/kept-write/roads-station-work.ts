@@ -6,7 +6,7 @@ import type { StationPanelModel } from "../../src/operations/hub/station-panel.t
 import { idText } from "../../src/operations/work/detail/detail-checks.ts";
 import { WorkDetailModel } from "../../src/operations/work/detail/work-detail.ts";
 import { WorkEditModel } from "../../src/operations/work/edit/work-edit.ts";
-import { queueListPath, queueSpec } from "../../src/operations/work/queue/queue-catalog.ts";
+import { queueEndpoint, queueListPath, queueSpec } from "../../src/operations/work/queue/queue-catalog.ts";
 import { WorkQueueModel } from "../../src/operations/work/queue/work-queue.ts";
 import type { JsonObject } from "../../src/vantrel-mobile/api/index.ts";
 import { Command } from "../../src/vantrel-mobile/command/index.ts";
@@ -69,17 +69,18 @@ const stationArrival: KeptWriteRoad = {
 
 /**
  * A stocktake of the whole station: previewed, then recorded; its receipt is read before a resend.
- * Begun from the action button, it is found again in the station's list of open writes.
+ * Begun from the action button, it is found again in the station's list of open writes and from
+ * that button.
  */
 const stationCount: KeptWriteRoad = {
   name: "场站盘点",
   write: { method: "POST", path: `${WORK}count` },
   check: { method: "GET", path: `${WORK}count-receipt` },
-  entries: ["stored writes"],
-  async open(bed: TestBed) {
+  entries: ["stored writes", "action button"],
+  async open(bed: TestBed, entry: string) {
     const { model } = await opened(bed, "stock", { initialPanel: "counts" });
     const [write] = model.storedWrites;
-    if (write !== undefined) await model._openStored(write);
+    if (write !== undefined && entry === "stored writes") await model._openStored(write);
     else await model._begin("count");
     const page = stationPage(model, async () => {
       model.form._choose("scope", "ALL");
@@ -101,9 +102,26 @@ const stationCount: KeptWriteRoad = {
 const OUTLET = demoContext("1001");
 const REFUND = "/tms/outlet/collection/refund-request";
 
-/** The first row of a queue's first page, its detail read, and the edit form the detail opens. */
-async function detailForm(bed: TestBed, queue: string, pick: (rows: JsonObject[]) => JsonObject | undefined) {
+/** The entries of a write worked from the work detail: its read may fail after a reload. */
+const DETAIL_ENTRIES = ["work detail", "work detail, its read failing"];
+
+/**
+ * The first row of a queue's first page, its detail read (failing once from the entry that says
+ * so), and the edit form the detail opens.
+ */
+async function detailForm(
+  bed: TestBed,
+  queue: string,
+  pick: (rows: JsonObject[]) => JsonObject | undefined,
+  entry: string,
+) {
   const spec = queueSpec(queue);
+  if (entry.endsWith("failing")) {
+    bed.api.around("GET", queueEndpoint(queue).detail.path, [
+      () => () => fail(503, "服务暂不可用。", { status: 503 }),
+      (o) => o,
+    ]);
+  }
   const page = (await bed.client.call(queueListPath(queue), {
     query: { ...spec.scope(OUTLET), pageNo: 1, pageSize: 8, ...spec.fixedQuery },
   })) as { list: JsonObject[] };
@@ -122,13 +140,18 @@ async function detailForm(bed: TestBed, queue: string, pick: (rows: JsonObject[]
     opener,
   );
   await detail.reread();
+  // the record unread, the write that waits on it is named and opened from its own button
+  const edit = (action: Parameters<WorkDetailModel["_edit"]>[0], record: JsonObject, row?: JsonObject) => {
+    if (detail._detail === null) void detail._resumeWaiting();
+    else void detail._edit(action, record, row === undefined ? {} : { row });
+  };
   const opened = async () => {
     await vi.waitFor(() => {
       if (form === null) throw new Error("no form yet");
     });
     return form as unknown as WorkEditModel;
   };
-  return { row, detail, opened };
+  return { row, detail, edit, opened };
 }
 
 /** The edit form as the matrix presses it: its check first, then the one resend it released. */
@@ -168,14 +191,18 @@ const handoverScan: KeptWriteRoad = {
   name: "交接逐件核对",
   write: { method: "POST", path: "/tms/work/handovers/scan" },
   check: { method: "GET", path: "/tms/work/handovers/receipt" },
-  entries: ["work detail"],
-  async open(bed: TestBed) {
-    const { detail, opened } = await detailForm(bed, "outlet-handover", (rows) => rows[0]);
+  entries: DETAIL_ENTRIES,
+  async open(bed: TestBed, entry: string) {
+    const {
+      detail,
+      edit: begin,
+      opened,
+    } = await detailForm(bed, "outlet-handover", (rows) => rows[0], entry);
     const record = detail._detail ?? {};
     const piece = (record.pieces as JsonObject[] | undefined)?.find(
       (candidate) => candidate.verified !== true,
     );
-    void detail._edit("handover-scan", record);
+    begin("handover-scan", record);
     const edit = await opened();
     // a stored scan shows its own code and basis; a new one the first piece not yet checked
     const stored = edit.command.pending;
@@ -195,16 +222,24 @@ const collectionRefund: KeptWriteRoad = {
   name: "申请实际退款",
   write: { method: "POST", path: REFUND },
   check: { method: "POST", path: `${REFUND}-receipt` },
-  entries: ["work detail"],
-  async open(bed: TestBed) {
-    const { row, detail, opened } = await detailForm(bed, "collections", (rows) =>
-      rows.find((candidate) => candidate.status !== "UNPAID" && candidate.status !== "PAID"),
+  entries: DETAIL_ENTRIES,
+  async open(bed: TestBed, entry: string) {
+    const {
+      row,
+      detail,
+      edit: begin,
+      opened,
+    } = await detailForm(
+      bed,
+      "collections",
+      (rows) => rows.find((candidate) => candidate.status !== "UNPAID" && candidate.status !== "PAID"),
+      entry,
     );
     const record = detail._detail ?? {};
     // the first payment: the second has a refund under review already
     const payment = (record.payments as JsonObject[] | undefined)?.[0] ?? {};
-    if (detail._command.pending) void detail._edit("collection-refund", record);
-    else void detail._edit("collection-refund", record, { row: { ...row, paymentId: payment.id } });
+    if (detail._command.pending) begin("collection-refund", record);
+    else begin("collection-refund", record, { ...row, paymentId: payment.id });
     const edit = await opened();
     return editPage(edit, detail, { amount: "10.00", reason: "现金多收找零", basis: "网点收款台账" });
   },

@@ -244,7 +244,7 @@ export class CheckpointRecordModel extends ScreenModel {
       return true;
     }
     if (!isJsonObject(stored.data)) {
-      this._write.refuseHeld(new ApiException(CHECKPOINT_TEXTS.incomplete));
+      this._write.noteUnfit(new ApiException(CHECKPOINT_TEXTS.incomplete));
       throw this._write.refusal;
     }
     if (check) return this._checkReceipt(stored.data);
@@ -322,7 +322,7 @@ export class CheckpointRecordModel extends ScreenModel {
         return false;
       default:
         // A receipt of another task, or one that does not fit its state, will not change.
-        this._write.refuseHeld(new ApiException(verdict.failure.message, { outcomeUnknown: true }));
+        this._write.noteUnfit(new ApiException(verdict.failure.message, { outcomeUnknown: true }));
         throw this._write.refusal;
     }
   }

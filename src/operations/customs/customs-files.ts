@@ -425,7 +425,7 @@ export class CustomsFilesPageState extends ScreenModel {
       if (this._kept.unreadable) throw new ApiException(STORED_UNCHECKABLE);
       if (stored !== null) {
         if (!this._inScope(stored.path, stored.query, stored.data, stored.method)) {
-          this._write.refuseHeld(new ApiException(SCOPE_UNCHECKABLE));
+          this._write.noteUnfit(new ApiException(SCOPE_UNCHECKABLE));
           throw this._write.refusal;
         }
         this._pendingRequest = { data: stored.data as JsonObject, path: stored.path, query: stored.query };

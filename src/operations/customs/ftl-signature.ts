@@ -256,7 +256,7 @@ export class FtlSignatureModel extends ScreenModel {
 
   /** The stored sign cannot settle by itself: the reason, for the way out. */
   #refuse(failure: ApiException): ApiException {
-    this._write.refuseHeld(failure);
+    this._write.noteUnfit(failure);
     return failure;
   }
 

@@ -359,7 +359,7 @@ export class PortCargoActionsModel extends ScreenModel {
       typeof data.action !== "string" ||
       !PORT_ACTIONS.has(data.action)
     ) {
-      this._command.refuseHeld(new ApiException(CARGO_TEXTS.foreign));
+      this._command.noteUnfit(new ApiException(CARGO_TEXTS.foreign));
       throw this._command.refusal;
     }
     return data;

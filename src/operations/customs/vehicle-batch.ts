@@ -548,7 +548,7 @@ export class VehicleBatchModel extends ScreenModel {
       Array.isArray(data.items) &&
       data.items.length > 0;
     if (!same) {
-      this._write.refuseHeld(new ApiException(BATCH_TEXTS.otherRequest, { outcomeUnknown: true }));
+      this._write.noteUnfit(new ApiException(BATCH_TEXTS.otherRequest, { outcomeUnknown: true }));
       throw this._write.refusal;
     }
     await this._kept.resend(this._sendOptions((data.items as unknown[]).length));

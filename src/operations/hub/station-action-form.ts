@@ -13,11 +13,10 @@ import {
   valueText,
   wordFailure,
 } from "../../vantrel-mobile/api/index.ts";
-import { Command, type StoredRequest } from "../../vantrel-mobile/command/index.ts";
+import { Command, keptWriteGone, type StoredRequest } from "../../vantrel-mobile/command/index.ts";
 
 import { ScreenModel, TextController } from "../../vantrel-mobile/widgets/models.ts";
 import type { AppOpener } from "../app/routes.ts";
-import { keptWriteGone } from "../shared/held-write.ts";
 import { codes } from "../work/records/work-records.ts";
 import { cameraScan } from "../work/scan/camera-scan.ts";
 import { stationCostTierText } from "./hub-cost-rule.ts";

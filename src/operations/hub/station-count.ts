@@ -3,6 +3,7 @@
 // the shortage exceptions; the count is then recorded through the panel's command with the
 // preview's token. An uncertain record is settled by the count receipt of its key, and a count the
 // server did not record is sent again with the same key and list.
+
 import {
   ApiException,
   isJsonObject,
@@ -14,7 +15,6 @@ import {
 } from "../../vantrel-mobile/api/index.ts";
 import type { Command, StoredRequest } from "../../vantrel-mobile/command/index.ts";
 import { ScreenModel, type TextController } from "../../vantrel-mobile/widgets/models.ts";
-import { heldNow } from "../shared/held-write.ts";
 import { type ReceiptVerdict, readReceipt, receiptReadFailure } from "../shared/receipt-settlement.ts";
 import { codes } from "../work/records/work-records.ts";
 import { stationEndpoints } from "./station-endpoints.ts";
@@ -273,7 +273,7 @@ export class StationCount extends ScreenModel {
   async _saveCount(): Promise<void> {
     this._checkSession();
     const command = this.panel._command;
-    const stored = command.pending ? await heldNow(command) : null;
+    const stored = command.pending ? await command.heldNow() : null;
     const checksReceipt = stored !== null && !this.countRetry;
     this.countRetry = false;
     this.notify();

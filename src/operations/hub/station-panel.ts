@@ -798,7 +798,18 @@ export class StationPanelModel extends ReportingModel {
   async #open(action: string, opening: FormOpening): Promise<void> {
     if (this.journalUnreadable && SCAN_ACTIONS.has(action)) throw new ApiException(JOURNAL_UNREADABLE);
     this.checkCodes = [];
-    await this.form._open(action, opening);
+    await this.form._open(action, this.#waitingStocktake(action, opening) ?? opening);
+  }
+
+  /**
+   * A stocktake begun from the action button is kept under what it counted, which a new form does
+   * not know yet: the one waiting on this device opens it again, as from the list of open writes.
+   */
+  #waitingStocktake(action: string, opening: FormOpening): FormOpening | null {
+    if (opening.kept != null || opening.source != null || stationAction(action)?.form?.stocktake !== true)
+      return null;
+    const waiting = this.storedWrites.filter((write) => write.action === action);
+    return waiting.length === 1 ? { ...opening, kept: waiting[0] } : null;
   }
 
   /** The batch preview of the open form (the pieces the batch may take). */

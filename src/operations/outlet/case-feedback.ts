@@ -1,7 +1,8 @@
 // The case feedback of an incident: a description and evidence files registered on it, answered
 // with the number of the responsibility case (工单) they were attached to. An outlet's order
 // (with an order id) or a hub's incident (without one). The write is kept on the device for its
-// incident until a case number comes back.
+// incident until a case number comes back; its evidence (an upload whose answer was lost among
+// it) is kept beside that write, so a reload sends the same file again under the same key.
 import {
   ApiException,
   type MemberClient,
@@ -48,6 +49,8 @@ export class _OperationCaseFeedbackState extends _OutletScreen {
   incidents: Json[] = [];
   chosenIncident = "";
   incidentsLoaded = false;
+  /** The incident whose kept evidence the draft holds: taken back once, as its write is found. */
+  #restoredFor: string | null = null;
 
   constructor(args: CaseFeedbackArgs) {
     super(args.client);
@@ -114,6 +117,23 @@ export class _OperationCaseFeedbackState extends _OutletScreen {
     const data = stored?.data as Json | undefined;
     if (data !== undefined && typeof data.description === "string")
       this.descriptionInput.text = data.description;
+    if (stored === null && this.#restoredFor !== incident && this._write !== null) {
+      this.#restoredFor = incident;
+      this.evidenceDraft.restore((await this._write.loadExtras()).evidence);
+    }
+  }
+
+  /** The evidence of the form, kept beside the incident's write so a reload forgets none of it. */
+  async #keepDraft(): Promise<void> {
+    const write = this._write;
+    if (write === null || this._stored !== null) return;
+    await write.keepExtras({ evidence: this.evidenceDraft.kept });
+  }
+
+  /** "移除待上传原件" and the remove buttons change what is shown and what is kept. */
+  _evidenceChanged(): void {
+    this.notify();
+    void this.#keepDraft().catch(() => undefined);
   }
 
   _load(): Promise<boolean> {
@@ -142,6 +162,7 @@ export class _OperationCaseFeedbackState extends _OutletScreen {
           this.client,
           outletEndpoints.feedbackEvidence.path(this._source),
           this._reportQuery,
+          () => this.#keepDraft(),
         );
       } catch (failure) {
         if (
@@ -151,6 +172,8 @@ export class _OperationCaseFeedbackState extends _OutletScreen {
           this.evidenceDraft.clear();
         }
         throw failure;
+      } finally {
+        await this.#keepDraft();
       }
     });
   }
@@ -178,12 +201,19 @@ export class _OperationCaseFeedbackState extends _OutletScreen {
         await this._attach();
         const kept = this._write;
         if (kept === null) throw new ApiException(FEEDBACK_INCOMPLETE);
-        caseNo = await this._send(
-          kept,
-          outletEndpoints.feedbackReport.path(this._source),
-          { description, evidenceKeys: this.evidenceDraft.keys },
-          { query: this._reportQuery, verify: caseNumber },
-        );
+        // The stored report names its evidence itself: the draft kept for the form goes.
+        await kept.keepExtras({ evidence: null });
+        try {
+          caseNo = await this._send(
+            kept,
+            outletEndpoints.feedbackReport.path(this._source),
+            { description, evidenceKeys: this.evidenceDraft.keys },
+            { query: this._reportQuery, verify: caseNumber },
+          );
+        } catch (failure) {
+          if (kept.held === null) await this.#keepDraft().catch(() => undefined);
+          throw failure;
+        }
       }
       if (this.disposed) return;
       this.descriptionInput.clear();

@@ -55,7 +55,7 @@ function OperationCaseFeedbackScreen(args: CaseFeedbackArgs) {
           <CaseEvidenceControls
             draft={model.evidenceDraft}
             enabled={!locked}
-            onChanged={() => model._changed()}
+            onChanged={() => model._evidenceChanged()}
             onPick={() => void model._upload()}
           />
           <div className="outlet-stack">

@@ -12,7 +12,12 @@ import {
   STALE_SESSION,
   valueText,
 } from "../../vantrel-mobile/api/index.ts";
-import { type Command, KeptWrite, type StoredRequest } from "../../vantrel-mobile/command/index.ts";
+import {
+  type Command,
+  KeptWrite,
+  keptWriteGone,
+  type StoredRequest,
+} from "../../vantrel-mobile/command/index.ts";
 import {
   type Current,
   characterCount,
@@ -22,7 +27,7 @@ import {
 import type { AppRoutes } from "../app/routes.ts";
 import { SET_ASIDE_DONE } from "../shared/set-aside.ts";
 import { outletEndpoints } from "./outlet-endpoints.ts";
-import { keptWriteGone, openKept, wayOutOffered } from "./outlet-record-writes.ts";
+import { openKept, wayOutOffered } from "./outlet-record-writes.ts";
 
 export const BOOKING_AUTHORIZATIONS_PATH = outletEndpoints.bookingAuthorizations.path();
 export const BOOKING_PATH = outletEndpoints.booking.path();

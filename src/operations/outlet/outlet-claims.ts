@@ -2,6 +2,7 @@
 // ticket with its history, and the forms of the actions the server offers (apply, appeal, accept),
 // each with its basis and evidence. Every write is kept on the device under its ticket until its
 // answer names the same claim and action; the evidence uploaded for it is kept beside it.
+
 import {
   ApiException,
   INCOMPLETE_DATA,
@@ -13,17 +14,12 @@ import {
   valueText,
 } from "../../vantrel-mobile/api/index.ts";
 import type { KeptWrite, StoredRequest } from "../../vantrel-mobile/command/index.ts";
+import { keptWriteGone } from "../../vantrel-mobile/command/index.ts";
 import { CaseEvidenceDraft, OriginalFile } from "../../vantrel-mobile/files/models.ts";
 import { ScreenModel, TextController } from "../../vantrel-mobile/widgets/models.ts";
 import { SET_ASIDE_DONE } from "../shared/set-aside.ts";
 import { CLAIMS, outletEndpoints } from "./outlet-endpoints.ts";
-import {
-  guidanceFirst,
-  keptWriteGone,
-  openKept,
-  RecordWrites,
-  wayOutOffered,
-} from "./outlet-record-writes.ts";
+import { guidanceFirst, openKept, RecordWrites, wayOutOffered } from "./outlet-record-writes.ts";
 
 type Json = Readonly<Record<string, unknown>>;
 

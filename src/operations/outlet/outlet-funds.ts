@@ -11,7 +11,7 @@ import {
   positiveId,
   valueText,
 } from "../../vantrel-mobile/api/index.ts";
-import { operationKey } from "../../vantrel-mobile/command/index.ts";
+import { keptWriteGone, operationKey } from "../../vantrel-mobile/command/index.ts";
 import {
   decodeBase64,
   encodeBase64,
@@ -32,7 +32,7 @@ import {
   tabOf,
   verifyOutletFundsRecharge,
 } from "./outlet-funds-rules.ts";
-import { _OutletScreen, keptWriteGone } from "./outlet-screen.ts";
+import { _OutletScreen } from "./outlet-screen.ts";
 
 type Json = Readonly<Record<string, unknown>>;
 

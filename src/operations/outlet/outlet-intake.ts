@@ -12,7 +12,12 @@ import {
   STALE_SESSION,
   valueText,
 } from "../../vantrel-mobile/api/index.ts";
-import { type Command, KeptWrite, type StoredRequest } from "../../vantrel-mobile/command/index.ts";
+import {
+  type Command,
+  KeptWrite,
+  keptWriteGone,
+  type StoredRequest,
+} from "../../vantrel-mobile/command/index.ts";
 import { serverFileNameRefused } from "../../vantrel-mobile/files/models.ts";
 import { type DeviceClipboard, deviceClipboard } from "../../vantrel-mobile/platform/index.ts";
 import {
@@ -25,7 +30,7 @@ import {
 import type { AppOpener, AppRoutes } from "../app/routes.ts";
 import { SET_ASIDE_DONE } from "../shared/set-aside.ts";
 import { outletEndpoints } from "./outlet-endpoints.ts";
-import { keptWriteGone, openKept, RecordWrites, wayOutOffered } from "./outlet-record-writes.ts";
+import { openKept, RecordWrites, wayOutOffered } from "./outlet-record-writes.ts";
 
 export const INTAKE_PAGE_PATH = outletEndpoints.intakePage.path();
 export const INTAKE_REGISTER_PATH = outletEndpoints.intakeRegister.path();

@@ -2,6 +2,7 @@
 // piece code, confirmed into the stock once approved) and location corrections (applied for from a
 // ledger row, confirmed on site once approved). The list, one case with its history and evidence,
 // and the four forms, each write kept on the device under its record until its echo matched.
+
 import {
   ApiException,
   INCOMPLETE_DATA,
@@ -16,6 +17,7 @@ import {
   valueText,
 } from "../../vantrel-mobile/api/index.ts";
 import type { KeptWrite, StoredRequest } from "../../vantrel-mobile/command/index.ts";
+import { keptWriteGone } from "../../vantrel-mobile/command/index.ts";
 import { decodeBase64, OriginalFile, serverFileNameRefused } from "../../vantrel-mobile/files/models.ts";
 import { characterCount, ScreenModel, TextController } from "../../vantrel-mobile/widgets/models.ts";
 import type { AppOpener } from "../app/routes.ts";
@@ -23,13 +25,7 @@ import { SET_ASIDE_DONE } from "../shared/set-aside.ts";
 import { actualEvent } from "../work/records/work-records.ts";
 import { cameraScan } from "../work/scan/camera-scan.ts";
 import { INVENTORY_CASES, outletEndpoints } from "./outlet-endpoints.ts";
-import {
-  guidanceFirst,
-  keptWriteGone,
-  openKept,
-  RecordWrites,
-  wayOutOffered,
-} from "./outlet-record-writes.ts";
+import { guidanceFirst, openKept, RecordWrites, wayOutOffered } from "./outlet-record-writes.ts";
 
 type Json = Readonly<Record<string, unknown>>;
 

@@ -15,12 +15,11 @@ import {
   STALE_SESSION,
   valueText,
 } from "../../vantrel-mobile/api/index.ts";
-import { KeptWrite } from "../../vantrel-mobile/command/index.ts";
+import { KeptWrite, keptWriteGone } from "../../vantrel-mobile/command/index.ts";
 import { Pager, ScreenModel, TextController } from "../../vantrel-mobile/widgets/models.ts";
 import { SET_ASIDE_DONE } from "../shared/set-aside.ts";
 import { printWaybill } from "../work/scan/print-documents.ts";
 import { outletEndpoints } from "./outlet-endpoints.ts";
-import { keptWriteGone } from "./outlet-screen.ts";
 
 export const PRINT_TITLE = "面单打印";
 export const PAGE_SIZE = 8;

@@ -1,19 +1,11 @@
 // What the outlet's record screens share about their writes: one kept write per record, the
 // resend that found its write gone, and the server's advice shown first.
-import { ApiException, type MemberClient } from "../../vantrel-mobile/api/index.ts";
+import type { ApiException, MemberClient } from "../../vantrel-mobile/api/index.ts";
 import { KeptWrite, type KeptWriteSpec } from "../../vantrel-mobile/command/index.ts";
 
 /** The server's advice first, else its message. */
 export function guidanceFirst(failure: ApiException): string {
   return failure.userGuidance ?? failure.message;
-}
-
-/**
- * A retry found its write gone from the device (settled in another page, or set aside): nothing
- * was sent, and the page reads its record again.
- */
-export function keptWriteGone(failure: unknown): boolean {
-  return failure instanceof ApiException && failure.status === "KEPT_WRITE_GONE";
 }
 
 /**

@@ -14,7 +14,7 @@ import {
   valueText,
   wordFailure,
 } from "../../vantrel-mobile/api/index.ts";
-import { KEPT_WRITE_GONE, KeptWrite, type StoredRequest } from "../../vantrel-mobile/command/index.ts";
+import { KeptWrite, keptWriteGone, type StoredRequest } from "../../vantrel-mobile/command/index.ts";
 import { characterCount, ScreenModel, TextController } from "../../vantrel-mobile/widgets/models.ts";
 import type { AppOpener } from "../app/routes.ts";
 import { readReceipt } from "../shared/receipt-settlement.ts";
@@ -22,7 +22,7 @@ import { SET_ASIDE_DONE } from "../shared/set-aside.ts";
 import { commonStatusLabels } from "../work/records/record-display.ts";
 import { actualEvent } from "../work/records/work-records.ts";
 import { outletEndpoints } from "./outlet-endpoints.ts";
-import { keptWriteGone, openKept, wayOutOffered } from "./outlet-record-writes.ts";
+import { openKept, wayOutOffered } from "./outlet-record-writes.ts";
 import { checkedFees, FTL_PICKUP, repricingMeasurement } from "./outlet-repricing-measurement.ts";
 
 export const REPRICING_TITLE = "计量与调价";
@@ -438,9 +438,12 @@ export class OutletRepricingState extends ScreenModel {
     return this._run(async () => {
       this.retryAllowed = false;
       // Another page may have settled it or set it aside meanwhile: then nothing is checked.
-      if ((await this._kept.open()) === null) {
+      try {
+        await this._kept.command.heldNow();
+      } catch (failure) {
+        if (!keptWriteGone(failure)) throw failure;
         await this._load({ resetDraft: true });
-        if (!this._stored) throw new ApiException(KEPT_WRITE_GONE);
+        if (!this._stored) throw failure;
       }
       this._ownProposal();
       const version = await this._kept.check(async (held) => {

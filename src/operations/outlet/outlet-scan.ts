@@ -13,7 +13,7 @@ import {
   positiveId,
   valueText,
 } from "../../vantrel-mobile/api/index.ts";
-import { KEPT_WRITE_GONE, KeptWrite, type StoredRequest } from "../../vantrel-mobile/command/index.ts";
+import { KeptWrite, type StoredRequest } from "../../vantrel-mobile/command/index.ts";
 import { FocusNode, ScreenModel, TextController } from "../../vantrel-mobile/widgets/models.ts";
 import type { AppOpener } from "../app/routes.ts";
 import { SET_ASIDE_DONE } from "../shared/set-aside.ts";
@@ -461,21 +461,11 @@ export class _OutletScanState extends ScreenModel {
     const resend = held !== null;
     if (held !== null) {
       // Settled or set aside on another page meanwhile: nothing goes out again, under any key.
-      const now = await this._write.open();
-      if (now?.key !== held.key) throw new ApiException(KEPT_WRITE_GONE, { status: "KEPT_WRITE_GONE" });
-      const receipt = await this._write.check(async (stored) => {
-        try {
-          return await readHandoverReceipt(this.client, stored, id, orderId, this.workContext);
-        } catch (failure) {
-          if (failure instanceof ApiException) {
-            // the same receipt that cannot be matched, read again, will never match; a read the
-            // server refused (worded as an unknown outcome) is noted as the answer it was
-            if (failure.status === null) this._command.noteCheck(failure, failure.message);
-            else this._command.noteCheck(new ApiException(failure.message, { status: failure.status }));
-          }
-          throw failure;
-        }
-      });
+      await this._command.heldNow(held.key);
+      // the receipt read tells the command what it met: a refusal, an answer that did not fit
+      const receipt = await this._write.check((stored) =>
+        readHandoverReceipt(this.client, stored, id, orderId, this.workContext, this._command),
+      );
       if (receipt.retryAllowed === false) {
         await this._write.settle(held.key);
         return handoverReceiptMessage(receipt);

@@ -3,10 +3,11 @@
 // write under the screen's recovery scope, so that opening the record again (also after a reload)
 // finds it, locks the form on it and offers only its identical resend, or, once it can no longer
 // settle by itself, setting it aside.
-import { ApiException, type MemberClient } from "../../vantrel-mobile/api/index.ts";
+import type { MemberClient } from "../../vantrel-mobile/api/index.ts";
 import {
   KeptWrite,
   type KeptWriteSpec,
+  keptWriteGone,
   type StoredRequest,
   type SubmitOptions,
 } from "../../vantrel-mobile/command/index.ts";
@@ -14,11 +15,6 @@ import { ScreenModel } from "../../vantrel-mobile/widgets/models.ts";
 import { SET_ASIDE_DONE } from "../shared/set-aside.ts";
 
 export const WORKING = "正在处理…";
-
-/** Whether a failure says the held write went from the device (another page settled or set it aside). */
-export function keptWriteGone(failure: unknown): boolean {
-  return failure instanceof ApiException && failure.status === "KEPT_WRITE_GONE";
-}
 
 export abstract class _OutletScreen extends ScreenModel {
   #write: KeptWrite | null = null;

@@ -13,14 +13,14 @@ import {
   STALE_SESSION,
   valueText,
 } from "../../vantrel-mobile/api/index.ts";
-import { KeptWrite, type StoredRequest } from "../../vantrel-mobile/command/index.ts";
+import { KeptWrite, keptWriteGone, type StoredRequest } from "../../vantrel-mobile/command/index.ts";
 import { OriginalFile } from "../../vantrel-mobile/files/models.ts";
 import { characterCount, ScreenModel, TextController } from "../../vantrel-mobile/widgets/models.ts";
 import { SET_ASIDE_DONE } from "../shared/set-aside.ts";
 import { evidenceFile } from "../work/detail/detail-actions.ts";
 import { actualEvent } from "../work/records/work-records.ts";
 import { outletEndpoints } from "./outlet-endpoints.ts";
-import { keptWriteGone, openKept, wayOutOffered } from "./outlet-record-writes.ts";
+import { openKept, wayOutOffered } from "./outlet-record-writes.ts";
 
 export const HOLD_TITLE = "货物暂存与取回";
 

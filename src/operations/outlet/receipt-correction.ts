@@ -14,13 +14,18 @@ import {
   positiveId,
   valueText,
 } from "../../vantrel-mobile/api/index.ts";
-import { type Command, KeptWrite, type StoredRequest } from "../../vantrel-mobile/command/index.ts";
+import {
+  type Command,
+  KeptWrite,
+  keptWriteGone,
+  type StoredRequest,
+} from "../../vantrel-mobile/command/index.ts";
 import { OriginalFile } from "../../vantrel-mobile/files/models.ts";
 import { ScreenModel, TextController } from "../../vantrel-mobile/widgets/models.ts";
 import { beijingDateText } from "../shared/beijing-time.ts";
 import { actualDecimal, actualEvent, actualPieces, requiredField } from "../work/records/work-records.ts";
 import { outletEndpoints } from "./outlet-endpoints.ts";
-import { keptWriteGone, openKept, wayOutOffered } from "./outlet-record-writes.ts";
+import { openKept, wayOutOffered } from "./outlet-record-writes.ts";
 
 type Json = Readonly<Record<string, unknown>>;
 

@@ -11,7 +11,7 @@ import { sqlJsPlatform } from "../platform/sqlite.ts";
 import { setSqlitePlatform } from "../platform/sqlite-default.ts";
 import { type MemoryFiles, memoryFiles } from "../platform/sqlite-memory.ts";
 import { nodeSqlite } from "../platform/sqlite-node.ts";
-import { Command } from "./command.ts";
+import { Command, KEPT_WRITE_GONE, keptWriteGone } from "./command.ts";
 import { operationKey } from "./operation-key.ts";
 
 const PATH = "/tms/work/delivery/sign";
@@ -553,6 +553,24 @@ describe("the kept write's life", () => {
     await a.submit(PATH, { ...BODY, note: "再次签收" });
     expect(sent()).toHaveLength(3);
     expect(sent()[2].key).not.toBe(key);
+  });
+
+  it("gives the held write as the device holds it now, and the gone failure once another page settled it", async () => {
+    const { a, b, key } = await settledElsewhere();
+    api.post(PATH, [dropped]);
+    const c = new Command(b.client, { recoveryScope: SCOPE });
+    await failure(c.submit(PATH, { ...BODY, note: "另一页" }));
+    const newer = c.storedRequest!.key;
+    // a page that shows the settled write is told it went, though a newer one is stored now
+    expect(await failure(a.heldNow(key))).toMatchObject({
+      message: KEPT_WRITE_GONE,
+      status: "KEPT_WRITE_GONE",
+    });
+    expect(keptWriteGone(await failure(a.heldNow(key)))).toBe(true);
+    expect((await a.heldNow())?.key).toBe(newer);
+    await c._clear();
+    expect(keptWriteGone(await failure(a.heldNow()))).toBe(true);
+    expect(sent().map((r) => r.key)).toEqual([key, key, newer]);
   });
 
   it("takes a new write at once when the page itself read that nothing is held any more", async () => {

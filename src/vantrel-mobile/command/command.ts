@@ -46,6 +46,18 @@ const KEY_CHANGED = "原申请凭据已变化，请重新核对本次申请。";
 const HELD_CHANGED = "原办理记录已变化，请重新读取原办理记录。";
 /** The held request went from the device (settled in another page, set aside): nothing is sent. */
 export const KEPT_WRITE_GONE = "本次办理已在其他页面核对或另存，本页未再次发送。请以重新读取的记录为准。";
+/** The status of the gone failure. */
+export const KEPT_WRITE_GONE_STATUS = "KEPT_WRITE_GONE";
+
+/** The failure of a write found gone from the device: nothing was sent, the page reads again. */
+export function keptWriteGoneFailure(): ApiException {
+  return new ApiException(KEPT_WRITE_GONE, { status: KEPT_WRITE_GONE_STATUS });
+}
+
+/** Whether a failure says the held write went from the device (another page settled or set it aside). */
+export function keptWriteGone(failure: unknown): boolean {
+  return failure instanceof ApiException && failure.status === KEPT_WRITE_GONE_STATUS;
+}
 
 // Operations writes, and the outlet funds' recharge registrations.
 const STORED_PATH = /^\/(?:tms|fms)\/[a-z0-9/_-]+$/;
@@ -178,7 +190,7 @@ export class Command {
   #gone(): ApiException {
     this.#heldKey = null;
     this.#forgetOutcomes();
-    return new ApiException(KEPT_WRITE_GONE, { status: "KEPT_WRITE_GONE" });
+    return keptWriteGoneFailure();
   }
 
   #forgetOutcomes(): void {
@@ -302,14 +314,6 @@ export class Command {
   }
 
   /**
-   * The page found that the held request can never settle by itself (it fails the page's own
-   * checks, names another record, or its receipt can never match): the way out, with `failure`.
-   */
-  refuseHeld(failure: ApiException): void {
-    if (this.#stored !== null) this.refusal = failure;
-  }
-
-  /**
    * A check of the held request (its receipt or a read-back) failed or did not settle it: a lasting
    * refusal, the same unmatched answer again, or any failure to resolve an earlier 409, leaves the
    * page with the way out. `answer` is what the check read, where it read one.
@@ -322,6 +326,15 @@ export class Command {
   }
 
   /**
+   * The held request fails the page's own checks of it (its record, round, identity or key do not
+   * fit what the page holds, or its receipt can never match): no resend or check can settle it, so
+   * the page offers the way out.
+   */
+  noteUnfit(failure: ApiException): void {
+    if (this.#stored !== null) this.refusal = failure;
+  }
+
+  /**
    * The stored request as the pending store holds it now: another page of the app may have settled
    * it or stored a newer one since this command last looked. Memory serves only where nothing is
    * kept on the device, or while the device cannot be read. The screen calling this sees what is
@@ -331,6 +344,17 @@ export class Command {
     const request = await this.#recover();
     if (request === null) this.#heldKey = null;
     return request;
+  }
+
+  /**
+   * The held write as the device holds it now, checked before it is checked or sent: the gone
+   * failure when another page settled it or set it aside meanwhile, or (given the key the page
+   * shows) stored another in its place.
+   */
+  async heldNow(key?: string): Promise<StoredRequest> {
+    const held = await this.recover();
+    if (held === null || (key !== undefined && held.key !== key)) throw this.#gone();
+    return held;
   }
 
   async #recover(): Promise<StoredRequest | null> {

@@ -2,6 +2,9 @@ export {
   Command,
   type CommandOptions,
   KEPT_WRITE_GONE,
+  KEPT_WRITE_GONE_STATUS,
+  keptWriteGone,
+  keptWriteGoneFailure,
   type StoredRequest,
   type SubmitOptions,
 } from "./command.ts";

@@ -55,7 +55,7 @@ export class EvidenceDemo {
     const seen = this.byKey.get(key);
     if (seen !== undefined) {
       return seen.digest === digest
-        ? seen.answer
+        ? { ...seen.answer, replay: true }
         : fail(1_009_000_409, "同一幂等键已用于不同的请求内容。", { status: 422 });
     }
     const id = createHash("sha256").update(`${key}:${digest}`).digest("hex").slice(0, 32);

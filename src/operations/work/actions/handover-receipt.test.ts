@@ -73,6 +73,30 @@ describe("readHandoverReceipt before any read", () => {
     expect(bed.api.requests).toEqual([]);
   });
 
+  it.each([
+    ["a round of 0", { data: { ...(STORED.data as Json), expectedRound: 0 } }, true],
+    ["another role", { query: { ...STORED.query, role: "FLEET" } }, true],
+    ["parts that are no objects", { data: [] }, true],
+    ["a page that does not know the order", {}, false],
+  ])(
+    "a stored write with %s: the way out is offered only when the write itself fails",
+    async (_, change, wayOut) => {
+      const bed = await testBed();
+      const command = new Command(bed.client, { recoveryScope: "handover:5101" });
+      await command.store.set(command.storageKey ?? "", { ...STORED, ...change });
+      const stored = await command.recover();
+      if (stored === null) throw new Error("nothing stored");
+      const orderId = wayOut ? "1001" : "";
+      await expect(
+        readHandoverReceipt(bed.client, stored, "5101", orderId, DRIVER, command),
+      ).rejects.toMatchObject({
+        outcomeUnknown: true,
+      });
+      expect(command.wayOut).toBe(wayOut);
+      expect(bed.api.requests).toEqual([]);
+    },
+  );
+
   it("refuses ids that are not positive, and a stored request whose parts are no objects", async () => {
     const bed = await testBed();
     await expect(read(bed, STORED, "0")).rejects.toEqual(uncertain(NOT_MINE));

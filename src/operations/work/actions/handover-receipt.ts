@@ -11,7 +11,7 @@ import {
   type QueryMap,
   wordFailure,
 } from "../../../vantrel-mobile/api/index.ts";
-import type { StoredRequest } from "../../../vantrel-mobile/command/index.ts";
+import type { Command, StoredRequest } from "../../../vantrel-mobile/command/index.ts";
 import { handoverScanRejection } from "./transport-echo-checks.ts";
 import { workActionEndpoints } from "./work-action-endpoints.ts";
 import { present, text, uncertain } from "./write-helpers.ts";
@@ -21,6 +21,7 @@ type Json = Record<string, unknown>;
 const MAX_ROUND = 2147483647;
 const OPERATION_KEY = /^[a-f0-9]{8}(?:-[a-f0-9]{4}){3}-[a-f0-9]{12}$/;
 const BUSINESS_REFUSAL = 1070000123;
+const NOT_THIS_HANDOVER = "原操作与当前交接单、轮次或身份不一致。请从原交接单核对办理历史。";
 const RECEIPT_MISMATCH = "返回的回执与原交接单、动作、轮次或件码不一致。请再次核对，仍失败时联系交接负责人。";
 
 /** The operation of a stored hand-over write, and the results a RECORDED receipt may carry for it. */
@@ -56,16 +57,23 @@ function readFailure(error: ApiException): string {
 
 /**
  * What a failed check tells the stored write's command (the foundation decides from it whether
- * the way out is offered): the failure as the server gave it, and the answer that did not fit.
+ * the way out is offered): the failure as the server gave it, the answer that did not fit, and a
+ * stored write that fails its own checks.
  */
-export type HandoverCheckNote = (failure: ApiException, answer?: unknown) => void;
+export type HandoverCheckNotes = Pick<Command, "noteCheck" | "noteUnfit">;
 
-async function readReceipt(client: MemberClient, query: QueryMap, note: HandoverCheckNote): Promise<unknown> {
+const NO_NOTES: HandoverCheckNotes = { noteCheck: () => undefined, noteUnfit: () => undefined };
+
+async function readReceipt(
+  client: MemberClient,
+  query: QueryMap,
+  notes: HandoverCheckNotes,
+): Promise<unknown> {
   try {
     return await workActionEndpoints.handoverReceipt.call(client, { query });
   } catch (error) {
     if (!(error instanceof ApiException)) throw error;
-    note(error);
+    notes.noteCheck(error);
     throw new ApiException(readFailure(error), { status: error.status, outcomeUnknown: true });
   }
 }
@@ -81,17 +89,23 @@ export async function readHandoverReceipt(
   handoverId: string,
   orderId: string,
   workContext: Json,
-  note: HandoverCheckNote = () => undefined,
+  notes: HandoverCheckNotes = NO_NOTES,
 ): Promise<JsonObject> {
+  // A stored write that fails these checks never will pass them: the way out is offered.
+  const unfit = (message: string): never => {
+    const failure = new ApiException(message, { outcomeUnknown: true });
+    notes.noteUnfit(failure);
+    throw failure;
+  };
   const { query, data, key } = stored;
   if (!isJsonObject(query) || !isJsonObject(data)) {
-    uncertain("本机无法核对本次交接的原请求。请从原交接单查看轮次和办理历史。");
+    return unfit("本机无法核对本次交接的原请求。请从原交接单查看轮次和办理历史。");
   }
   const known = Object.hasOwn(OPERATIONS, stored.path) ? OPERATIONS[stored.path] : undefined;
   const round = data.expectedRound;
+  // The page's own ids: without them nothing is checked, but the stored write may yet fit.
+  if (!positiveId(handoverId) || !positiveId(orderId)) uncertain(NOT_THIS_HANDOVER);
   const belongs =
-    positiveId(handoverId) &&
-    positiveId(orderId) &&
     text(query.id) === handoverId &&
     text(query.subjectId) === text(workContext.subjectId) &&
     query.role === workContext.role &&
@@ -101,7 +115,7 @@ export async function readHandoverReceipt(
     known !== undefined &&
     typeof key === "string" &&
     OPERATION_KEY.test(key);
-  if (!belongs) uncertain("原操作与当前交接单、轮次或身份不一致。请从原交接单核对办理历史。");
+  if (!belongs) return unfit(NOT_THIS_HANDOVER);
   const { operation, results } = known;
   const answer = await readReceipt(
     client,
@@ -113,11 +127,11 @@ export async function readHandoverReceipt(
       expectedRound: round,
       requestKey: key,
     },
-    note,
+    notes,
   );
   const mismatch = (): never => {
     const failure = new ApiException(RECEIPT_MISMATCH, { outcomeUnknown: true });
-    note(failure, answer);
+    notes.noteCheck(failure, answer);
     throw failure;
   };
   if (!isJsonObject(answer)) return mismatch();

@@ -163,7 +163,7 @@ export abstract class WorkDetailActions extends ScreenModel {
   protected constructor(
     session: SessionSource,
     private readonly opener: AppOpener | null,
-    private readonly screen: DetailScreenPort,
+    protected readonly screen: DetailScreenPort,
   ) {
     super(session);
   }

@@ -21,11 +21,18 @@ import { FakeOpener } from "../../../../test/support/fake-opener.ts";
 import { closeForms, fillForm, openForm } from "../../../../test/support/work-edit-form.ts";
 import { INCOMPLETE_DATA, type JsonObject, UNREADABLE_LIST } from "../../../vantrel-mobile/api/index.ts";
 import type { AppRoutes } from "../../app/routes.ts";
-import type { WorkActionId } from "../actions/work-actions.ts";
+import { SET_ASIDE_DONE } from "../../shared/set-aside.ts";
+import { type WorkActionId, workActionTitles } from "../actions/work-actions.ts";
 import { LtlPending } from "../ltl/ltl-pending.ts";
-import { queueListPath, queueSpec } from "../queue/queue-catalog.ts";
+import { queueEndpoint, queueListPath, queueSpec } from "../queue/queue-catalog.ts";
 import { idText } from "./detail-checks.ts";
-import { AUTHORISATION_CHANGED, type WorkDetailArgs, WorkDetailModel } from "./work-detail.ts";
+import {
+  AUTHORISATION_CHANGED,
+  WAITING_UNFIT,
+  type WorkDetailArgs,
+  WorkDetailModel,
+  waitingWriteNotice,
+} from "./work-detail.ts";
 
 type Json = Record<string, unknown>;
 
@@ -417,6 +424,49 @@ describe("the stored write of the record", () => {
     const again = await opened("customs", id);
     expect(again._command.storedRequest?.key).toBe(key);
     expect(again._offeredActions).toEqual([]);
+  });
+
+  it.each([
+    [
+      "of a step of the record: named, with its check",
+      "label",
+      waitingWriteNotice(workActionTitles.label),
+      true,
+    ],
+    ["that fits no step of the record: only the way out", "no-such-step", WAITING_UNFIT, false],
+    ["that fails its own checks: only the way out", null, WAITING_UNFIT, false],
+  ])("%s, also when the record's read fails after a restart", async (_name, action, notice, resume) => {
+    const id = demoDetailId("customs");
+    const first = await opened("customs", id);
+    const query = { subjectId: "3001", id };
+    await leaveUnresolved(first, "/tms/customs/task/vehicle-event", query);
+    const key = first._command.storageKey ?? "";
+    const kept = await first._command.store.get(key);
+    // an earlier build's row, or one the device no longer reads as a request
+    await first._command.store.set(key, action === null ? { path: "x" } : { ...kept, action });
+    bed.restart();
+    const snacks: string[] = [];
+    const row = demoOpeningRow("customs", id);
+    const again = new WorkDetailModel(
+      { client: bed.client, workContext: BROKER, queueKind: "customs", row, id },
+      opener,
+      { snack: (text) => snacks.push(text), close: () => undefined },
+    );
+    models.push(again);
+    const path = queueEndpoint("customs").detail.path;
+    bed.api.around("GET", path, [() => () => fail(503, "服务暂不可用。", { status: 503 }), (o) => o]);
+    await again.reread();
+    expect([again._detail, again._waiting]).toEqual([null, { notice, resume, setAside: !resume }]);
+    if (resume) return;
+    await again._setAsideWaiting();
+    expect([again._waiting, again._command.pending, again._error, snacks]).toEqual([
+      null,
+      false,
+      null,
+      [SET_ASIDE_DONE],
+    ]);
+    expect(again._detail).not.toBeNull();
+    expect(await again._command.store.setAsides()).toHaveLength(1);
   });
 
   it("is found again from a row and a context whose ids are numbers instead of texts", async () => {

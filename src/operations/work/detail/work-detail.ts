@@ -16,7 +16,8 @@ import { TextController } from "../../../vantrel-mobile/widgets/models.ts";
 import type { AppOpener, AppRoutes } from "../../app/routes.ts";
 import { readCheckpoints } from "../../customs/checkpoints.ts";
 import type { PortCargoArgs } from "../../customs/port-cargo.ts";
-import { type WorkActionId, workActions } from "../actions/work-actions.ts";
+import { SET_ASIDE_DONE } from "../../shared/set-aside.ts";
+import { isWorkActionId, type WorkActionId, workActions, workActionTitles } from "../actions/work-actions.ts";
 import { workHomeEndpoints } from "../home/work-home-endpoints.ts";
 import { LtlPending } from "../ltl/ltl-pending.ts";
 import { QUEUE_PAGE_SIZE, type QueueSpec, queueEndpoint, queueSpec } from "../queue/queue-catalog.ts";
@@ -61,6 +62,12 @@ export const LABEL_RECOVERED = "本票已签发，可按现有运单号查看或
 export const CARGO_DONE = "本次实货作业已登记，请核对任务状态和办理回执。";
 export const AUTHORISATION_CHANGED = "原作业岗位授权已变化，请重新核对身份。";
 const TIMELINE_UNREADABLE = "运输节点暂不可读，请重新读取。";
+/** The record could not be read, but a write of it waits on this device. */
+export function waitingWriteNotice(title: string): string {
+  return `已保留上次${title}的原请求。本票详情暂未读取，可先核对并恢复上次办理，或重新读取本票。`;
+}
+/** A write of the record waits on this device that no step of this page can check. */
+export const WAITING_UNFIT = "本票有一项待确认的办理无法核对。另存后可重新读取和办理本票。";
 const LABEL_FOREIGN = "本机保存的签发凭据与当前订单不符。请返回原订单核对。";
 const DIRECTORY_ROW_GONE = "列表中已找不到本条记录，请返回列表刷新后重新打开。";
 const RESOURCE_REJECTED = "本次资源查询参数未通过校验。请从原作业主体的交接列表重新选择本票。";
@@ -213,9 +220,70 @@ export class WorkDetailModel extends WorkDetailActions implements DetailBodyActi
     return this._command.recover();
   }
 
+  /**
+   * The record's stored write, looked up before and apart from the record's read: a failed read
+   * still names it and offers its check or the way out. One that fails its own checks is no failure
+   * here (the way out is offered); a device that cannot be read is met again after the read.
+   */
+  async #lookUp(): Promise<void> {
+    try {
+      await this._recover();
+    } catch (failure) {
+      // a session that changed is met by the read, worded its own way
+      if (!(failure instanceof ApiException)) throw failure;
+    }
+  }
+
+  /** The step of the write that waits on this record, which its edit form checks or resends. */
+  get _waitingAction(): WorkActionId | null {
+    const action = this._command.storedRequest?.action;
+    return isWorkActionId(action) ? action : null;
+  }
+
+  /** The waiting write fails its own checks or names no step of this record: only the way out. */
+  get _waitingUnfit(): boolean {
+    const command = this._command;
+    return command.journal.refused !== null || (command.pending && this._waitingAction === null);
+  }
+
+  /**
+   * What the page shows of a waiting write when the record's body cannot show it (the read failed,
+   * or the write fits no step): its name with its check, or the way out.
+   */
+  get _waiting(): { notice: string; resume: boolean; setAside: boolean } | null {
+    if (this._waitingUnfit) return { notice: WAITING_UNFIT, resume: false, setAside: true };
+    const action = this._waitingAction;
+    if (action === null || this._detail !== null || this._busy) return null;
+    const wayOut = this._command.wayOut;
+    return { notice: waitingWriteNotice(workActionTitles[action]), resume: true, setAside: wayOut };
+  }
+
+  /**
+   * "核对并恢复上次办理" while the record is unread: the record is read first where it can be read
+   * now; else the locked form opens over what the page holds and shows and sends the stored write.
+   */
+  async _resumeWaiting(): Promise<void> {
+    const action = this._waitingAction;
+    if (action === null) return;
+    if (this._detail === null) await this.reread();
+    // gone meanwhile (settled in another page, set aside): the read shows what is true now
+    if (this.disposed || this._waitingAction !== action) return;
+    await this._edit(action, this._detail ?? {});
+  }
+
+  /** "另存原办理记录" of the waiting write, once confirmed; the record is read again. */
+  _setAsideWaiting(): Promise<boolean> {
+    return this._run(async () => {
+      await this._command.setAsideKept();
+      this.screen.snack(SET_ASIDE_DONE);
+      await this._read();
+    });
+  }
+
   /** Reads and checks the record. */
   async _read(): Promise<void> {
     const kind = this.queueKind;
+    if (this.outletPickupId === null) await this.#lookUp();
     if (this.outletPickupId !== null || kind === "port-cargo") this._detail = null;
     if (kind === "port" || kind === "port-results") {
       this._detail = null;

@@ -8,6 +8,7 @@ import { MobileButton, MobilePage, Notice, useModel } from "../../../vantrel-mob
 import { useAppNavigator } from "../../app/app-navigator.tsx";
 import type { AppOpener } from "../../app/routes.ts";
 import { PortCargoActions } from "../../customs/port-cargo.tsx";
+import { SetAsideButton } from "../../shared/set-aside-button.tsx";
 import { _details } from "./blocks/detail-body.ts";
 import { DetailParts } from "./blocks/detail-parts.tsx";
 import { DETAIL_READING, LABEL_RECOVERED, type WorkDetailArgs, WorkDetailModel } from "./work-detail.ts";
@@ -56,6 +57,25 @@ function detailKey(detail: object): number {
   return key;
 }
 
+/** The write that waits on the record where its body cannot show it: named, with its check or way out. */
+function WaitingWrite({ model }: { model: WorkDetailModel }) {
+  const waiting = model._waiting;
+  if (waiting === null) return null;
+  const idle = !model._busy;
+  return (
+    <>
+      <Notice text={waiting.notice} />
+      {waiting.resume ? (
+        <MobileButton
+          label="核对并恢复上次办理"
+          onPressed={idle ? () => void model._resumeWaiting() : undefined}
+        />
+      ) : null}
+      {waiting.setAside ? <SetAsideButton busy={!idle} setAside={() => model._setAsideWaiting()} /> : null}
+    </>
+  );
+}
+
 /** The body of the record; drawn inside the boundary, so that a record it cannot draw is caught. */
 function DetailBody({ model, detail }: { model: WorkDetailModel; detail: JsonObject }) {
   return (
@@ -85,6 +105,7 @@ export function WorkDetail({ opener, ...args }: WorkDetailProps) {
       {model._done !== null ? <Notice text={model._done} done /> : null}
       {model._labelRecovered ? <Notice text={LABEL_RECOVERED} done /> : null}
       {model._busy ? <Notice text={DETAIL_READING} /> : null}
+      <WaitingWrite model={model} />
       {detail !== null && model.queueKind === "port-cargo" ? (
         <PortCargoActions key={detailKey(detail)} {...model._cargoArgs(detail)} />
       ) : detail !== null ? (

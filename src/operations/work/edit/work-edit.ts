@@ -21,6 +21,7 @@ import {
 } from "../../../vantrel-mobile/api/index.ts";
 import {
   type Command,
+  keptWriteGone,
   lastingRefusal,
   operationKey,
   type StoredRequest,
@@ -37,7 +38,6 @@ import { customsEndpoints } from "../../customs/customs-endpoints.ts";
 import { downloadListedOriginal } from "../../customs/original-download-failure.ts";
 import { hubEndpoints } from "../../hub/hub-endpoints.ts";
 import { outletEndpoints } from "../../outlet/outlet-endpoints.ts";
-import { heldNow, keptWriteGone } from "../../shared/held-write.ts";
 import { readReceipt } from "../../shared/receipt-settlement.ts";
 import { SET_ASIDE_DONE } from "../../shared/set-aside.ts";
 import { verifyOutletCollectionOriginal } from "../actions/collection-echo-checks.ts";
@@ -150,6 +150,7 @@ interface FormPicks {
 export const UNAVAILABLE = "此办理入口不可用。";
 const FOREIGN_SCOPE = "原办理范围不一致，请返回本票核对。";
 const LABEL_FOREIGN = "原签发凭据与当前订单不符。请返回原订单核对。";
+const HANDOVER_UNREAD = "本票交接详情暂未读取，无法核对原交接。请返回本票重新读取后再核对。";
 const HANDOVER_NOT_CLEARED = " 本机暂时无法清除原操作记录，请再次核对本次交接。";
 const COUNTRIES_BROKEN = "车辆登记国目录返回不完整，请重新读取国家目录。";
 const COUNTRIES_EMPTY = "车辆登记国目录为空，请重新读取。若仍不可用，请联系网点管理员。";
@@ -548,7 +549,7 @@ export class WorkEditModel extends ScreenModel {
     }
     const form = this._form();
     // A write this form held is checked as the device holds it now, never rebuilt when it went.
-    const stored = this.command.pending ? await heldNow(this.command) : await this.command.recover();
+    const stored = this.command.pending ? await this.command.heldNow() : await this.command.recover();
     if (stored !== null && !this.#sameScope(stored)) {
       throw new ApiException(FOREIGN_SCOPE, { outcomeUnknown: true });
     }
@@ -819,13 +820,15 @@ export class WorkEditModel extends ScreenModel {
    */
   async _readHandoverReceipt(stored: StoredRequest): Promise<boolean> {
     const orderId = text(workObject(this.detail.handover).orderId);
+    // opened over a record that could not be read: its order is unknown, so nothing is checked yet
+    if (orderId === "") throw new ApiException(HANDOVER_UNREAD, { outcomeUnknown: true });
     const receipt = await readHandoverReceipt(
       this.client,
       stored,
       this.id,
       orderId,
       this.workContext,
-      (f, a) => this.command.noteCheck(f, a),
+      this.command,
     );
     if (receipt.retryAllowed === true) return true;
     const message = handoverReceiptMessage(receipt);

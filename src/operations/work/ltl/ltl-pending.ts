@@ -12,7 +12,7 @@ import {
   STALE_SESSION,
   valueText,
 } from "../../../vantrel-mobile/api/index.ts";
-import { KEPT_WRITE_GONE, lastingRefusal, operationKey } from "../../../vantrel-mobile/command/index.ts";
+import { keptWriteGoneFailure, lastingRefusal, operationKey } from "../../../vantrel-mobile/command/index.ts";
 import {
   DeviceJournal,
   type PendingStore,
@@ -231,7 +231,7 @@ export class LtlPending {
   /** The record is still the one on the device; another page settled it or set it aside else. */
   async #stillKept(record: LtlRecord): Promise<void> {
     const kept = await this.journal.load((value) => value);
-    if (kept?.key !== record.key) throw new ApiException(KEPT_WRITE_GONE, { status: "KEPT_WRITE_GONE" });
+    if (kept?.key !== record.key) throw keptWriteGoneFailure();
   }
 
   /** Stores the prepared write under a fresh operation key before anything is sent. */
