@@ -12,6 +12,9 @@ import { UnavailablePage } from "./unavailable-page.tsx";
 
 const DETAIL_TITLE = "作业详情";
 
+/** What tells one opened station section from another: the same section on the same record. */
+const STATION_PLACE = ["section", "scheduleId", "planId", "binId", "initialPanel", "initialId"] as const;
+
 function checkpointTitle(checkpoint: Readonly<Record<string, unknown>>): string {
   const action = valueText(checkpoint.nextAction, "");
   return Object.hasOwn(CHECKPOINT_ACTIONS, action) ? CHECKPOINT_ACTIONS[action] : "关务节点登记";
@@ -41,6 +44,8 @@ export const appRoutes: RouteTable<AppRoutes> = {
     load: () => import("../work/home/work-workspace.tsx").then((module) => module.WorkWorkspace),
     title: (args) => workTitle(args.workspace),
     opens: ["station-panel"],
+    // the hub station opens the pickups or a message's section by itself, after its first read
+    leadsOn: (args) => args.openPickup === true || (args.initialPanel ?? null) !== null,
   },
   "work-attention": {
     load: () => import("../work/attention/work-attention.tsx").then((module) => module.WorkAttention),
@@ -166,6 +171,7 @@ export const appRoutes: RouteTable<AppRoutes> = {
   "station-panel": {
     load: () => import("../hub/station-panel.tsx").then((module) => module._StationPanel),
     title: (args) => args.title,
+    same: (shown, asked) => STATION_PLACE.every((key) => (shown[key] ?? null) === (asked[key] ?? null)),
   },
   "hub-departures": {
     load: () => import("../hub/departures/hub-departures.tsx").then((module) => module.HubDepartures),

@@ -137,11 +137,14 @@ function validTask(item: unknown): boolean {
 export interface HubFtlHandlingArgs {
   client: MemberClient;
   subjectId: string;
+  /** The station's country: the weighing time starts in its zone, as every time field does. */
+  country?: string | null;
 }
 
 export class _HubFtlHandlingState extends ScreenModel {
   readonly client: MemberClient;
   readonly subjectId: string;
+  readonly country: string;
   readonly search = new TextController();
   readonly inputs = new Map<WeighingField, TextController>(
     WEIGHING_FIELDS.map((key) => [key, new TextController()]),
@@ -167,6 +170,7 @@ export class _HubFtlHandlingState extends ScreenModel {
     super(null);
     this.client = args.client;
     this.subjectId = args.subjectId;
+    this.country = args.country ?? "";
     this.onDispose(() => {
       this.search.dispose();
       for (const input of this.inputs.values()) input.dispose();
@@ -314,6 +318,13 @@ export class _HubFtlHandlingState extends ScreenModel {
     this._selected = null;
     this._command = null;
     this.notify();
+  }
+
+  /** Going back from a task's form shows the task list (a step inside the screen); true when taken. */
+  _stepBack(): boolean {
+    if (this._selected === null || this._locked) return false;
+    this._back();
+    return true;
   }
 
   /** The weighing body from the form, checked; texts in the order the server reads them. */

@@ -146,9 +146,12 @@ function routeNavigator<M extends RouteMap<M>>(
     const [entry, screen] = screenOf(routes, route);
     const opens = entry.opens;
     if (opens) setTimeout(() => whenIdle(() => preloadFrom(routes, [...opens])), SETTLE_MS);
+    const shown = stack.top;
+    if (shown.route === route && entry.same?.(shown.args, args) === true) return Promise.resolve(undefined);
     const title = entry.title(args);
     const view = <RouteView screen={screen} args={args} title={title} />;
-    return stack.push(frame ? frame(view, title) : view, title);
+    const leadsOn = entry.leadsOn?.(args) === true;
+    return stack.push(frame ? frame(view, title) : view, title, { route, args, leadsOn });
   };
   const preloadFrom = (routes: Table, names: string[]) => {
     // a hint: a route without a screen has nothing to load, and a failed load is retried at the open
@@ -242,6 +245,15 @@ export function ScreenStackView<M extends RouteMap<M> = Record<string, Route>>({
   useEffect(() => stack.setHome(home), [stack, home]);
   useEffect(() => _showStack(stack), [stack]);
   useEffect(() => (history ? followHistory(stack, exitText) : undefined), [stack, history, exitText]);
+  useEffect(() => {
+    // what the member acts on is the top screen: marked before the act opens another
+    const touch = () => stack.touch();
+    const events = ["pointerdown", "keydown", "click"] as const;
+    for (const name of events) document.addEventListener(name, touch, true);
+    return () => {
+      for (const name of events) document.removeEventListener(name, touch, true);
+    };
+  }, [stack]);
   return (
     <NavigatorContext.Provider value={navigator as unknown as ScreenNavigator}>
       {entries.map((entry, index) => (

@@ -7,11 +7,13 @@ import {
   type ReactElement,
   type ReactNode,
   useContext,
+  useLayoutEffect,
   useSyncExternalStore,
 } from "react";
 import { createRoot } from "react-dom/client";
 import { toastPart } from "./kit-parts.tsx";
 import type { Route, RouteMap, ScreenOpener } from "./routes.ts";
+import { useLatest } from "./use-latest.tsx";
 
 const BACK_LOCKED = "请先核对本次办理结果";
 
@@ -49,6 +51,23 @@ export interface ScreenHandle {
   setLocked(locked: boolean): void;
   /** Set by `MobilePage` while it holds unsent input: going back asks this first, and leaves on true. */
   setLeaveCheck(check: (() => Promise<boolean>) | null): void;
+  /**
+   * A step back inside the screen (from one record to its list): going back takes it instead of
+   * leaving while it answers true.
+   */
+  setBackStep(step: (() => boolean) | null): void;
+}
+
+/** How a screen was opened, for what going back and the next open do with it. */
+export interface PushOptions {
+  /** The route and its arguments: a route's `same` rule compares them with the next open's. */
+  route?: string;
+  args?: unknown;
+  /**
+   * The screen opens a screen of its own accord once it has read: until the member acts on it,
+   * going back from that screen passes it by, to the screen the member came from.
+   */
+  leadsOn?: boolean;
 }
 
 export interface ScreenEntry {
@@ -58,6 +77,11 @@ export interface ScreenEntry {
   readonly title: string | null;
   readonly screen: ScreenHandle;
   readonly resolve: (value: unknown) => void;
+  readonly route: string | null;
+  readonly args: unknown;
+  readonly leadsOn: boolean;
+  /** Opened of its opener's accord, before the member acted there: going back passes the opener by. */
+  readonly passesOpener: boolean;
 }
 
 /** What a sheet or dialog is drawn with. */
@@ -85,15 +109,19 @@ export class ScreenStack {
   private listeners = new Set<() => void>();
   private locks = new Map<number, boolean>();
   private leaveChecks = new Map<number, () => Promise<boolean>>();
+  private backSteps = new Map<number, () => boolean>();
+  /** The screens the member acted on (a tap or a key) while they were on top. */
+  private touched = new Set<number>();
 
   constructor(home: ReactNode) {
-    this.entries = [this.entry(home, null, () => {}, false)];
+    this.entries = [this.entry(home, null, () => {}, {}, false)];
   }
 
   private entry(
     element: ReactNode,
     title: string | null,
     resolve: (value: unknown) => void,
+    options: PushOptions,
     canPop = true,
   ): ScreenEntry {
     const id = this.nextId++;
@@ -106,8 +134,25 @@ export class ScreenStack {
         if (check === null) this.leaveChecks.delete(id);
         else this.leaveChecks.set(id, check);
       },
+      setBackStep: (step) => {
+        if (step === null) this.backSteps.delete(id);
+        else this.backSteps.set(id, step);
+      },
     };
-    return { id, element, title, resolve, screen };
+    // none for the first screen, made before the stack holds any
+    const opener: ScreenEntry | undefined = this.entries?.[this.entries.length - 1];
+    const passesOpener = opener?.leadsOn === true && opener.screen.canPop && !this.touched.has(opener.id);
+    return {
+      id,
+      element,
+      title,
+      resolve,
+      screen,
+      route: options.route ?? null,
+      args: options.args,
+      leadsOn: options.leadsOn === true,
+      passesOpener,
+    };
   }
 
   subscribe = (listener: () => void): (() => void) => {
@@ -128,6 +173,15 @@ export class ScreenStack {
     return this.entries[this.entries.length - 1].id;
   }
 
+  get top(): ScreenEntry {
+    return this.entries[this.entries.length - 1];
+  }
+
+  /** The member acted on the top screen (a tap or a key). */
+  touch(): void {
+    this.touched.add(this.topId);
+  }
+
   /** Something above the first screen can be closed by going back. */
   get covered(): boolean {
     return this.entries.length > 1 || this.overlays.some((overlay) => overlay.visible);
@@ -144,9 +198,9 @@ export class ScreenStack {
     this.changed();
   }
 
-  push(element: ReactNode, title: string | null): Promise<unknown> {
+  push(element: ReactNode, title: string | null, options: PushOptions = {}): Promise<unknown> {
     return new Promise((resolve) => {
-      this.entries = [...this.entries, this.entry(element, title, resolve)];
+      this.entries = [...this.entries, this.entry(element, title, resolve, options)];
       this.changed();
     });
   }
@@ -157,6 +211,8 @@ export class ScreenStack {
     for (const id of gone) {
       this.locks.delete(id);
       this.leaveChecks.delete(id);
+      this.backSteps.delete(id);
+      this.touched.delete(id);
     }
     for (const overlay of this.overlays) if (gone.has(overlay.entryId)) overlay.close(undefined);
     this.changed();
@@ -191,11 +247,24 @@ export class ScreenStack {
     if (check !== undefined) {
       // left only if the same screen is still on top when the user agrees
       void check().then((leave) => {
-        if (leave && this.topId === top.id) this.pop(undefined);
+        if (leave && this.topId === top.id) this.leave(top);
       });
       return;
     }
-    this.pop(undefined);
+    this.leave(top);
+  }
+
+  /** Going back from `top`: its own step back, else it closes, and with it an opener passed by. */
+  private leave(top: ScreenEntry): void {
+    if (this.backSteps.get(top.id)?.() === true) return;
+    const opener = this.entries[this.entries.length - 2];
+    const passed =
+      top.passesOpener &&
+      opener.screen.canPop &&
+      !this.locks.get(opener.id) &&
+      !this.leaveChecks.has(opener.id) &&
+      !this.touched.has(opener.id);
+    this.remove(passed ? [top, opener] : [top], undefined);
   }
 
   /** Shows a sheet over the top screen; resolves with its answer, or nothing when it is dismissed. */
@@ -274,6 +343,7 @@ export const ScreenContext = createContext<ScreenHandle>({
   canPop: false,
   setLocked: () => {},
   setLeaveCheck: () => {},
+  setBackStep: () => {},
 });
 
 /** The navigator of the screen that calls it; `M` is the app's route map. */
@@ -296,4 +366,17 @@ export function useOptionalNavigator(): ScreenNavigator | null {
 /** The calling screen's place on the stack. */
 export function useScreen(): ScreenHandle {
   return useContext(ScreenContext);
+}
+
+/**
+ * Going back from the calling screen first asks `step` (the latest one given), which takes the
+ * back by answering true: a screen of a list and its records steps back to the list.
+ */
+export function useBackStep(step: () => boolean): void {
+  const screen = useScreen();
+  const latest = useLatest(step);
+  useLayoutEffect(() => {
+    screen.setBackStep(() => latest.current());
+    return () => screen.setBackStep(null);
+  }, [screen, latest]);
 }

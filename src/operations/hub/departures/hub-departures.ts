@@ -40,6 +40,7 @@ import {
   operationFailure,
   PORT_TRIO,
   pendingLabel,
+  readReview,
   requiredAssignment,
   SCANS_PREFIX,
   sameUnitPieces,
@@ -70,6 +71,7 @@ const NOT_THIS_SCHEDULE = "原操作与当前班次或分拨主体不符。请�
 const DROPPED_ADVICE = "请刷新班次，核对当前配载、实装和运力安排后重新办理。";
 const LIST_UNREADABLE =
   "本站离线装车记录无法读取。请重新打开原班次，仍无法读取时请联系班次负责人核对待同步的实装件码。";
+const STAGED_CHANGED = "本机暂存清单已在其他页面变化。请重新打开原班次，核对暂存件码后再补传。";
 const NOT_SCANNABLE = "当前班次不可实装复核，请核对派车、封车状态和本站作业权限。";
 
 export interface HubDeparturesArgs {
@@ -109,7 +111,9 @@ export class _HubDeparturesState extends ScreenModel {
 
   readonly searchText = new TextController();
   readonly candidateKeyword = new TextController();
-  readonly reasonText = new TextController();
+  /** The release form's reason and the dispatch form's basis: each form keeps its own text. */
+  readonly releaseReason = new TextController();
+  readonly dispatchBasis = new TextController();
   readonly pieceCode = new TextController();
   readonly unitCode = new TextController();
   readonly unitPieces = new TextController();
@@ -168,7 +172,8 @@ export class _HubDeparturesState extends ScreenModel {
     for (const input of [
       this.searchText,
       this.candidateKeyword,
-      this.reasonText,
+      this.releaseReason,
+      this.dispatchBasis,
       this.pieceCode,
       this.unitCode,
       this.unitPieces,
@@ -332,6 +337,8 @@ export class _HubDeparturesState extends ScreenModel {
   }
 
   async _load(page = 1): Promise<void> {
+    // a done notice belongs to the schedule it was given for: the list shows none
+    this._done = null;
     const data = await this._read(departureEndpoints.schedules, {
       pageNo: page,
       pageSize: PAGE_SIZE,
@@ -342,6 +349,11 @@ export class _HubDeparturesState extends ScreenModel {
     this.rows = asRows(data.list);
     this.total = data.total;
     this.page = page;
+    this.#closeSchedule();
+  }
+
+  /** The list is shown again: the open schedule and what was read for it go. */
+  #closeSchedule(): void {
     this.manifest = null;
     this.review = null;
     this.options = null;
@@ -350,6 +362,19 @@ export class _HubDeparturesState extends ScreenModel {
     this.editorOpen = false;
     this.ready = false;
     this.notify();
+  }
+
+  /**
+   * Going back from a schedule shows the list it was opened from, read again; true when the step
+   * was taken (not from the list itself).
+   */
+  _stepBack(): boolean {
+    if (this.manifest === null) return false;
+    if (this._busy) return true;
+    this._done = null;
+    this.#closeSchedule();
+    void this._showPage(this.page);
+    return true;
   }
 
   /** `_load(page)` through the run wrapper (查询, a page, 返回班次列表). */
@@ -387,6 +412,8 @@ export class _HubDeparturesState extends ScreenModel {
 
   async _open(id: string, options: { keepCandidates?: boolean; manifest?: JsonObject | null } = {}) {
     this.ready = false;
+    // a done notice belongs to the schedule it was given for
+    if (text(this._schedule.id) !== id) this._done = null;
     const manifest = options.manifest ?? (await this._manifest({ ...this._scope, id }));
     this.manifest = manifest;
     this.review = null;
@@ -401,7 +428,7 @@ export class _HubDeparturesState extends ScreenModel {
     if (this._canLoad && this._schedule.operationStatus !== "CANCELLED") {
       const query = this._query;
       try {
-        this.review = checkedReview(await this._read(departureEndpoints.loadReview, { id: query.id }), query);
+        this.review = readReview(await this._read(departureEndpoints.loadReview, { id: query.id }), query);
       } catch (failure) {
         if (!(failure instanceof ApiException)) throw failure;
         const advice = "请点击「刷新班次」，核对本班次实装和封签记录。";
@@ -470,7 +497,11 @@ export class _HubDeparturesState extends ScreenModel {
       this.#journals = {
         id,
         staged: new DeviceJournal(this.client, key, { takeover: true, entryKey: STAGED_ENTRY_KEY }),
-        kept: new DeviceJournal(this.client, { ...key, prefix: KEPT_SCANS_PREFIX }),
+        kept: new DeviceJournal(
+          this.client,
+          { ...key, prefix: KEPT_SCANS_PREFIX },
+          { entryKey: STAGED_ENTRY_KEY },
+        ),
       };
     }
     return this.#journals;
@@ -554,7 +585,8 @@ export class _HubDeparturesState extends ScreenModel {
         portId: this.choices.get("portId") ?? "",
       });
       if (!isJsonObject(data)) throw INCOMPLETE_DATA;
-      if (!ASSIGNMENT_FIELDS.every((field) => Array.isArray(data[field.options]))) {
+      const rowsFit = (rows: unknown) => Array.isArray(rows) && rows.every(isJsonObject);
+      if (!ASSIGNMENT_FIELDS.every((field) => rowsFit(data[field.options]))) {
         throw failing(OPTIONS_INCOMPLETE);
       }
       if (!positiveId(this.choices.get("portId")) && positiveId(data.preferredPortId)) {
@@ -642,7 +674,7 @@ export class _HubDeparturesState extends ScreenModel {
 
   _confirmRelease(): Promise<boolean> {
     return this._run(async () => {
-      const reason = this.reasonText.text.trim();
+      const reason = this.releaseReason.text.trim();
       if (reason.length < 1 || reason.length > 500) throw failing("请填写有效的办理原因。");
       await this._submit("/release", { cancel: this.releaseForm === "cancel", reason });
     });
@@ -650,8 +682,8 @@ export class _HubDeparturesState extends ScreenModel {
 
   /** "派给班次司机". */
   _chooseDispatch(item: JsonObject): void {
+    if (text(this.dispatchItem?.orderId) !== text(item.orderId)) this.dispatchBasis.clear();
     this.dispatchItem = item;
-    this.reasonText.clear();
     this.notify();
   }
 
@@ -683,7 +715,7 @@ export class _HubDeparturesState extends ScreenModel {
     if (!complete) {
       throw failing("原班次运力或接收安排不完整。请刷新班次，核对车队、司机、车辆和接收分拨。");
     }
-    const basis = this.reasonText.text.trim();
+    const basis = this.dispatchBasis.text.trim();
     if (basis.length < 1 || basis.length > 1000) throw failing("请填写有效的派车依据。");
     const expectedAssignment: JsonObject = {};
     for (const field of ASSIGNMENT_FIELDS) {
@@ -1207,18 +1239,36 @@ export class _HubDeparturesState extends ScreenModel {
   }
 
   /**
-   * Keeps the list. Where it is the list less `sent`, known by its own key, only that entry leaves
-   * the device: what another page staged meanwhile stays, and the list is cleared once none is left.
+   * Takes the staged scans with these keys off the device, one entry at a time under the store's
+   * lock: what another page staged meanwhile stays, and the list goes once none is left.
    */
-  async #storeList(list: JsonObject[], sent?: JsonObject): Promise<void> {
+  async #unstage(keys: readonly string[]): Promise<void> {
     const staged = this.#journalsOf(text(this._schedule.id)).staged;
-    const key = sent?.requestKey;
-    if (typeof key === "string" && key !== "" && !list.some((entry) => entry.requestKey === key)) {
-      await staged.changeEntries([{ list: "items", remove: key }]);
-      if (list.length === 0)
-        await staged.clearIf((kept) => Array.isArray(kept.items) && kept.items.length === 0);
-    } else if (list.length === 0) await staged.clear();
-    else await staged.keep({ items: list });
+    await staged.changeEntries(keys.map((key) => ({ list: "items", remove: key })));
+    await staged.clearIf((kept) => Array.isArray(kept.items) && kept.items.length === 0);
+  }
+
+  /**
+   * Gives a staged scan of the previous app its upload key on the device, before its first upload;
+   * the key it holds there when another page gave it one first. None once it left the device.
+   */
+  async #keyOf(entry: JsonObject): Promise<string | null> {
+    const same = (kept: unknown) =>
+      isJsonObject(kept) &&
+      kept.pieceCode === entry.pieceCode &&
+      kept.deviceScannedAt === entry.deviceScannedAt;
+    const fresh = operationKey();
+    const kept = await this.#journalsOf(text(this._schedule.id)).staged.update((current) => {
+      const items = current?.items;
+      const place = Array.isArray(items) ? items.findIndex((kept) => same(kept) && !kept.requestKey) : -1;
+      if (current === null || current === undefined || place < 0) return undefined;
+      const copy = [...(items as unknown[])];
+      copy[place] = { ...(copy[place] as JsonObject), requestKey: fresh };
+      return { ...current, items: copy };
+    });
+    const items = isJsonObject(kept) && Array.isArray(kept.items) ? kept.items : [];
+    const found = items.find((kept) => same(kept) && typeof kept.requestKey === "string");
+    return isJsonObject(found) && typeof found.requestKey === "string" ? found.requestKey : null;
   }
 
   /** "补传 N 件暂存件码": each entry in staging order, its receipt first, under its own key. */
@@ -1252,12 +1302,10 @@ export class _HubDeparturesState extends ScreenModel {
           let key = typeof entry.requestKey === "string" ? entry.requestKey : "";
           if (key === "") {
             // a list of the previous app: the key is kept before the first upload
-            const fresh = operationKey();
-            key = fresh;
-            const copy = this.offlineList.map((e, i) => (i === place ? { ...e, requestKey: fresh } : e));
-            await this.#storeList(copy);
+            key = (await this.#keyOf(entry)) ?? "";
             this._guard();
-            this.offlineList = copy;
+            if (key === "") throw failing(STAGED_CHANGED);
+            this.offlineList = this.offlineList.map((e, i) => (i === place ? { ...e, requestKey: key } : e));
           }
           stage = "send";
           this._guard();
@@ -1286,7 +1334,7 @@ export class _HubDeparturesState extends ScreenModel {
       this.review = review;
       const copy = this.offlineList.filter((_, i) => i !== place);
       try {
-        await this.#storeList(copy, this.offlineList[place]);
+        await this.#unstage([text(this.offlineList[place].requestKey)]);
       } catch (failure) {
         if (!(failure instanceof ApiException)) throw failure;
         throw failing(`件码 ${code} 已确认实装，本机暂存清单未能更新。请检查设备存储后再补传原记录。`);
@@ -1316,19 +1364,17 @@ export class _HubDeparturesState extends ScreenModel {
       if (refused.length === 0) return;
       const journals = this.#journalsOf(text(this._schedule.id));
       const at = new Date().toISOString();
-      const kept = [
-        ...this.keptScans,
-        ...refused.map(({ entry, guidance }) => ({ ...entry, guidance, keptAt: at })),
-      ];
+      const moving: JsonObject[] = refused.map(({ entry, guidance }) => ({ ...entry, guidance, keptAt: at }));
       this._guard();
-      await journals.kept.keep({ items: kept });
+      // one entry at a time on both lists: what another page staged or moved meanwhile stays
+      await journals.kept.changeEntries(moving.map((entry) => ({ list: "items", put: entry })));
       this._guard();
-      this.keptScans = kept;
+      const keys = new Set(moving.map((entry) => entry.requestKey));
+      this.keptScans = [...this.keptScans.filter((entry) => !keys.has(entry.requestKey)), ...moving];
+      await this.#unstage(moving.map((entry) => text(entry.requestKey)));
+      this._guard();
       const moved = new Set(refused.map(({ entry }) => entry));
-      const list = this.offlineList.filter((entry) => !moved.has(entry));
-      await this.#storeList(list);
-      this._guard();
-      this.offlineList = list;
+      this.offlineList = this.offlineList.filter((entry) => !moved.has(entry));
       this.refusedScans = [];
       this.syncIssues = [];
       this._done = `已移出 ${refused.length} 条被退回的件码，另行保存在本机，不再补传。`;
