@@ -7,7 +7,7 @@ export default defineConfig({
   // through Vite, so screen models and views can import the kit as the app does.
   resolve: { alias: [{ find: /^antd-mobile$/, replacement: "antd-mobile/es/index.js" }] },
   test: {
-    include: ["src/**/*.test.{ts,tsx}", "test/fake-api/**/*.test.ts"],
+    include: ["src/**/*.test.{ts,tsx}", "test/fake-api/**/*.test.ts", "test/kept-write/**/*.test.ts"],
     environment: "node",
     testTimeout: 20_000,
     hookTimeout: 30_000,

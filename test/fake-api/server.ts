@@ -291,6 +291,28 @@ export class FakeApi {
     return this;
   }
 
+  /**
+   * Puts a script before a route already registered: call n takes step n (the last one repeating),
+   * each given the route's own answer as a handler, so a test can make the demo's own answer fail
+   * the way it needs (dropped after it took effect, refused, of the wrong shape).
+   */
+  around(method: string, path: string, steps: ReadonlyArray<(original: Handler) => Handler>): this {
+    const route = this.routes.get(`${method.toUpperCase()} ${path}`);
+    if (route === undefined) throw new Error(`no route ${method} ${path}`);
+    const spec = route.spec;
+    let calls = 0;
+    const original: Handler = (request, api) => {
+      const entry = Array.isArray(spec) ? spec[Math.min(calls - 1, spec.length - 1)] : spec;
+      return typeof entry === "function" ? entry(request, api) : entry;
+    };
+    const handler: Handler = (request, api) => {
+      calls += 1;
+      return steps[Math.min(calls - 1, steps.length - 1)](original)(request, api);
+    };
+    route.spec = handler;
+    return this;
+  }
+
   get(path: string, spec: RouteSpec, options?: RouteOptions): this {
     return this.route("GET", path, spec, options);
   }

@@ -167,7 +167,11 @@ export class OutletTemporaryHoldState extends ScreenModel {
     if (!isJsonObject(data)) return;
     this.piecesInput.text = valueText(data.pieces, "");
     this.locationInput.text = valueText(data.location, "");
-    this.timeInput.text = valueText(action === "register" ? data.heldAt : data.returnedAt, "");
+    // Written as the date field writes a picked time.
+    this.timeInput.text = valueText(action === "register" ? data.heldAt : data.returnedAt, "").replace(
+      "T",
+      " ",
+    );
     this.basisInput.text = valueText(data.basis, "");
   }
 
@@ -329,6 +333,9 @@ export class OutletTemporaryHoldState extends ScreenModel {
         });
       } catch (failure) {
         this._refused = refusedForGood(this._command, failure, stored !== null);
+        // The locked form shows what a retry will send: the stored registration itself.
+        const kept = holdAction(this.pendingHold);
+        if (kept !== null) this._showStored(kept);
         throw failure;
       }
       this._checkEpoch();

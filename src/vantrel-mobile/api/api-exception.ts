@@ -20,6 +20,7 @@ export const API_STATUS_TEXTS = [
   "HANDLING_RECEIPT_MISMATCH",
   "NOTICE_REPORT_RECEIPT_MISMATCH",
   "FUNDS_READ_INVALID",
+  "KEPT_WRITE_GONE",
 ] as const;
 
 export type ApiStatusText = (typeof API_STATUS_TEXTS)[number];

@@ -521,3 +521,143 @@ describe("two pages over one pending store", () => {
     expect(a.pending).toBe(false);
   });
 });
+
+describe("the kept write's life", () => {
+  const dropped = { ...ok({ deliveryId: "345" }), fault: "apply-then-drop" as const };
+  // Lost before it took effect: the server answers the resend afresh.
+  const lost = { ...ok({ deliveryId: "345" }), fault: "drop-before" as const };
+
+  /** Page A's write is left uncertain; page B (same store) resends it and it is confirmed. */
+  async function settledElsewhere() {
+    const client = await signedIn();
+    api.post(PATH, [dropped, ok({ deliveryId: "345" })]);
+    const a = new Command(client, { recoveryScope: SCOPE });
+    await failure(a.submit(PATH, BODY));
+    const key = a.storedRequest!.key;
+    const b = new Command(client, { recoveryScope: SCOPE });
+    expect((await b.recover())?.key).toBe(key);
+    await b.resend();
+    return { a, b, key };
+  }
+
+  it.each([
+    ["the retry of the request it shows", (a: Command) => a.submit(PATH, BODY)],
+    ["its resend", (a: Command) => a.resend()],
+  ])("sends nothing for %s once another page settled it, and then takes a new write", async (_, retry) => {
+    const { a, key } = await settledElsewhere();
+    expect(await failure(retry(a))).toMatchObject({ status: "KEPT_WRITE_GONE", outcomeUnknown: false });
+    expect(sent().map((r) => r.key)).toEqual([key, key]);
+    expect(api.appliedCount(PATH)).toBe(1);
+    expect(a.pending).toBe(false);
+    // What the member starts after reading the record again is a new write under a new key.
+    await a.submit(PATH, { ...BODY, note: "再次签收" });
+    expect(sent()).toHaveLength(3);
+    expect(sent()[2].key).not.toBe(key);
+  });
+
+  it("takes a new write at once when the page itself read that nothing is held any more", async () => {
+    const { a, key } = await settledElsewhere();
+    expect(await a.recover()).toBeNull();
+    await a.submit(PATH, BODY);
+    expect(sent().at(-1)?.key).not.toBe(key);
+  });
+
+  it("resends nothing when nothing was ever stored", async () => {
+    const command = new Command(await signedIn(), { recoveryScope: SCOPE });
+    expect(await failure(command.resend())).toMatchObject({ status: "KEPT_WRITE_GONE" });
+    expect(sent()).toHaveLength(0);
+  });
+
+  it.each([
+    // what the server answers each resend, kept on refusal, whether the way out is offered after it
+    ["a lasting 403", [fail(403, "无权办理", { status: 403 })], true],
+    ["a business refusal", [fail(40031, "运单已关闭")], true],
+    ["a 423", [fail(423, "记录已锁定", { status: 423 })], true],
+    ["one 409 (still in progress)", [fail(409, "处理中", { status: 409 })], false],
+    ["409 twice", [fail(409, "处理中", { status: 409 }), fail(409, "处理中", { status: 409 })], true],
+    ["429", [fail(429, "请求过多", { status: 429 })], false],
+    ["401", [fail(401, "登录失效", { status: 401 })], false],
+    ["a 502", [{ status: 502, body: "bad gateway" }], false],
+  ])("offers the way out after %s on a resend, the request kept", async (_, answers, wayOut) => {
+    const client = await signedIn();
+    api.post(PATH, [lost, ...answers]);
+    api.post("/member/auth/refresh-token", fail(401, "登录失效", { status: 401 }), { public: true });
+    const command = new Command(client, { recoveryScope: SCOPE });
+    await failure(command.submit(PATH, BODY));
+    for (let i = 0; i < answers.length; i++) await failure(command.resend({ keepPendingOnRejection: true }));
+    expect(command.pending).toBe(true);
+    expect(command.wayOut).toBe(wayOut);
+    expect(command.refusal !== null).toBe(wayOut);
+  });
+
+  it.each([
+    ["the same unmatched answer twice", [ok({ deliveryId: "999" }), ok({ deliveryId: "999" })], true],
+    ["two different unmatched answers", [ok({ deliveryId: "998" }), ok({ deliveryId: "999" })], false],
+  ])("offers the way out after %s", async (_, answers, wayOut) => {
+    const client = await signedIn();
+    api.post(PATH, answers, { ledger: false });
+    const verify = (data: unknown) => {
+      if ((data as { deliveryId: string }).deliveryId !== "345")
+        throw new ApiException("回执不一致", { outcomeUnknown: true });
+      return data;
+    };
+    const command = new Command(client, { recoveryScope: SCOPE });
+    await failure(command.submit(PATH, BODY, { verify }));
+    expect(command.wayOut).toBe(false);
+    await failure(command.resend({ verify }));
+    expect(command.wayOut).toBe(wayOut);
+  });
+
+  it.each([
+    ["a lasting refusal of the check", false, fail(403, "无权查看", { status: 403 }), true],
+    ["a check that cannot be read", false, fail(500, "x", { status: 500 }), false],
+    ["any failed check after a 409 on the resend", true, fail(500, "x", { status: 500 }), true],
+  ])("offers the way out after %s", async (_, conflict, check, wayOut) => {
+    const client = await signedIn();
+    api.post(PATH, [lost, fail(409, "处理中", { status: 409 })]);
+    api.get("/tms/work/delivery/receipt", check);
+    const command = new Command(client, { recoveryScope: SCOPE });
+    await failure(command.submit(PATH, BODY));
+    if (conflict) await failure(command.resend());
+    const read = await failure(client.call("/tms/work/delivery/receipt"));
+    command.noteCheck(read);
+    expect(command.wayOut).toBe(wayOut);
+  });
+
+  it("sets the held request aside with what was kept beside it; a new write then goes under a new key", async () => {
+    const client = await signedIn();
+    api.post(PATH, [lost, fail(403, "无权办理", { status: 403 }), ok({ deliveryId: "345" })]);
+    const command = new Command(client, { recoveryScope: SCOPE });
+    await command.keepExtras({ upload: { key: "u-1", name: "签收单.pdf" } });
+    await failure(command.submit(PATH, BODY));
+    await failure(command.resend({ keepPendingOnRejection: true }));
+    expect(command.wayOut).toBe(true);
+    const entry = await command.setAsideKept();
+    expect(entry?.record).toMatchObject({ path: PATH, data: BODY });
+    expect(command.pending).toBe(false);
+    expect(command.wayOut).toBe(false);
+    const aside = await new PendingStore().setAsides();
+    expect(aside.map((e) => e.record)).toEqual(
+      expect.arrayContaining([expect.objectContaining({ upload: { key: "u-1", name: "签收单.pdf" } })]),
+    );
+    expect(await command.loadExtras()).toEqual({});
+    await command.submit(PATH, BODY);
+    expect(new Set(sent().map((r) => r.key)).size).toBe(2);
+  });
+
+  it("keeps what the write depends on across pages and restarts, and drops it once the write is confirmed", async () => {
+    const client = await signedIn();
+    api.post(PATH, [dropped, ok({ deliveryId: "345" })]);
+    const a = new Command(client, { recoveryScope: SCOPE });
+    const b = new Command(client, { recoveryScope: SCOPE });
+    await a.keepExtras({ revision: 4 });
+    await b.keepExtras({ upload: "u-1" });
+    await failure(a.submit(PATH, BODY));
+    const restarted = new Command(client, { recoveryScope: SCOPE });
+    expect(await restarted.loadExtras()).toEqual({ revision: 4, upload: "u-1" });
+    expect(await restarted.keepExtras({ upload: null })).toEqual({ revision: 4 });
+    await restarted.recover();
+    await restarted.resend();
+    expect(await a.loadExtras()).toEqual({});
+  });
+});

@@ -6,6 +6,7 @@ import { bytesToHex, utf8ToBytes } from "@noble/hashes/utils.js";
 import { ApiException, type JsonObject, type MemberClient, positiveId, type QueryMap } from "../api/index.ts";
 import { DeviceJournal } from "../pending/device-journal.ts";
 import type { PendingStore, PendingValue, SetAsideEntry } from "../pending/pending-store.ts";
+import { lastingRefusal } from "./kept-refusal.ts";
 import { operationKey } from "./operation-key.ts";
 
 export interface StoredRequest {
@@ -43,6 +44,8 @@ const VERIFIED_NOT_CLEARED = "办理结果已核实，本机仍保留原请求�
 const KEY_CHANGED = "原申请凭据已变化，请重新核对本次申请。";
 /** The device journal's own text for a stored request that changed before it was set aside. */
 const HELD_CHANGED = "原办理记录已变化，请重新读取原办理记录。";
+/** The held request went from the device (settled in another page, set aside): nothing is sent. */
+export const KEPT_WRITE_GONE = "本次办理已在其他页面核对或另存，本页未再次发送。请以重新读取的记录为准。";
 
 // Operations writes, and the outlet funds' recharge registrations.
 const STORED_PATH = /^\/(?:tms|fms)\/[a-z0-9/_-]+$/;
@@ -74,10 +77,27 @@ export class Command {
   readonly epoch: number;
   readonly store: PendingStore;
   readonly storageKey: string | null;
-  storedRequest: StoredRequest | null = null;
   busy = false;
   /** Where the stored request is kept on the device, under `storageKey`. */
   readonly journal: DeviceJournal;
+  /** What is kept on the device with the write: uploads and their keys, a generated id, a revision. */
+  readonly extras: DeviceJournal;
+  /**
+   * Why the held request can no longer settle by itself: a lasting refusal of its resend or its
+   * check, the same unmatched answer twice, a conflict that a check did not resolve. The screen
+   * then offers "另存原办理记录" beside the retry.
+   */
+  refusal: ApiException | null = null;
+  #stored: StoredRequest | null = null;
+  /**
+   * The key of the request this command last held. When the device no longer holds it (another
+   * page settled it or set it aside), a retry must not go out as a new write under a new key.
+   */
+  #heldKey: string | null = null;
+  /** The answer that last failed `verify` or a check, per key: the same one again is a refusal. */
+  #unmatched: { key: string; answer: string } | null = null;
+  /** The key whose resend was last answered 409 (the server may still be working on it). */
+  #conflictKey: string | null = null;
 
   constructor(client: MemberClient, { recoveryScope = null }: CommandOptions = {}) {
     this.client = client;
@@ -89,12 +109,34 @@ export class Command {
         ? `command-v1:${bytesToHex(sha256(utf8ToBytes(JSON.stringify([client.baseUrl, client.tenantId, member, recoveryScope]))))}`
         : null;
     this.journal = new DeviceJournal(client, this.storageKey);
+    this.extras = new DeviceJournal(client, this.storageKey === null ? null : `${this.storageKey}:with`);
     this.store = this.journal.store;
+  }
+
+  get storedRequest(): StoredRequest | null {
+    return this.#stored;
+  }
+
+  set storedRequest(request: StoredRequest | null) {
+    this.#stored = request;
+    this.#heldKey = request?.key ?? null;
+    if (request === null) this.#forgetOutcomes();
   }
 
   /** A stored request is held: the screen locks its form and offers only the check or the retry. */
   get pending(): boolean {
     return this.storedRequest !== null;
+  }
+
+  /** The page offers "另存原办理记录": the stored request failed its own checks, or was refused for good. */
+  get wayOut(): boolean {
+    return this.journal.refused !== null || (this.refusal !== null && this.#stored !== null);
+  }
+
+  /** The held request is of this step (method and path): only then may the page settle it. */
+  holds(step: { path: string; method?: string }): boolean {
+    const held = this.#stored;
+    return held !== null && held.path === step.path && held.method === (step.method ?? "POST");
   }
 
   async submit<T = unknown>(path: string, data: unknown, options: SubmitOptions<T> = {}): Promise<T> {
@@ -109,15 +151,52 @@ export class Command {
     }
   }
 
+  /**
+   * Sends the stored request again exactly as it is kept (path, query, method, body and key). When
+   * the device no longer holds it, nothing is sent: the gone failure tells the screen to read again.
+   */
+  async resend<T = unknown>(
+    options: Pick<SubmitOptions<T>, "keepPendingOnRejection" | "verify"> = {},
+  ): Promise<T> {
+    this.journal.checkSession();
+    if (this.busy) throw new ApiException(BUSY);
+    this.busy = true;
+    try {
+      return await this.journal.writing(async () => {
+        const held = await this.#recover();
+        if (held === null) throw this.#gone();
+        await this.#keep(held);
+        this.journal.checkSession();
+        return this.#send(held, true, options);
+      });
+    } finally {
+      this.busy = false;
+    }
+  }
+
+  /** Forgets the request held before (its row went elsewhere); the failure that says so. */
+  #gone(): ApiException {
+    this.#heldKey = null;
+    this.#forgetOutcomes();
+    return new ApiException(KEPT_WRITE_GONE, { status: "KEPT_WRITE_GONE" });
+  }
+
+  #forgetOutcomes(): void {
+    this.refusal = null;
+    this.#unmatched = null;
+    this.#conflictKey = null;
+  }
+
   async #submit<T>(path: string, data: unknown, options: SubmitOptions<T>): Promise<T> {
-    const {
-      keepPendingOnRejection = false,
-      method = "POST",
-      query = {},
-      recoveryAction = null,
-      verify,
-    } = options;
-    const previous = await this.recover();
+    const { method = "POST", query = {}, recoveryAction = null } = options;
+    let previous = await this.#recover();
+    // The screen still shows a request this command held, which the device no longer holds: sending
+    // it now would apply the same write a second time under a new key. A second look tells it from
+    // a newer request another page stored meanwhile.
+    if (previous === null && this.#heldKey !== null) {
+      previous = await this.#recover();
+      if (previous === null) throw this.#gone();
+    }
     let request: StoredRequest;
     if (previous !== null) {
       const asked = JSON.stringify([path, query, method, data, recoveryAction]);
@@ -152,8 +231,15 @@ export class Command {
       throw error;
     }
     this.journal.checkSession();
+    return this.#send(request, previous !== null, options);
+  }
 
-    // The stored request itself goes out, so what is sent is always what is kept and replayed.
+  /** The stored request itself goes out, so what is sent is always what is kept and replayed. */
+  async #send<T>(
+    request: StoredRequest,
+    replay: boolean,
+    { keepPendingOnRejection = false, verify }: Pick<SubmitOptions<T>, "keepPendingOnRejection" | "verify">,
+  ): Promise<T> {
     let answer: unknown;
     try {
       answer = await this.client.call(request.path, {
@@ -163,22 +249,60 @@ export class Command {
         query: request.query,
       });
     } catch (error) {
-      throw await this.#afterFailure(error, previous !== null, keepPendingOnRejection);
+      throw await this.#afterFailure(error, replay, keepPendingOnRejection, request);
     }
     // Rule: a failed check of a successful answer never drops the stored request: the write may
     // well have taken effect, and dropping it would let the same write go out under a new key.
-    const result = verify ? verify(answer) : (answer as T);
+    let result: T;
+    try {
+      result = verify ? verify(answer) : (answer as T);
+    } catch (failure) {
+      if (failure instanceof ApiException) this.#noteUnmatched(request.key, answer, failure);
+      throw failure;
+    }
     this.journal.checkSession();
     await this._clear(VERIFIED_NOT_CLEARED);
+    await this.#clearExtras();
     return result;
+  }
+
+  /** The same answer failing its check a second time under one key will never settle by itself. */
+  #noteUnmatched(key: string, answer: unknown, failure: ApiException): void {
+    let seen: string;
+    try {
+      seen = JSON.stringify(answer) ?? "undefined";
+    } catch {
+      seen = String(answer);
+    }
+    if (this.#unmatched?.key === key && this.#unmatched.answer === seen) this.refusal = failure;
+    this.#unmatched = { key, answer: seen };
+  }
+
+  /**
+   * A check of the held request (its receipt or a read-back) failed or did not settle it: a lasting
+   * refusal, the same unmatched answer again, or any failure to resolve an earlier 409, leaves the
+   * page with the way out. `answer` is what the check read, where it read one.
+   */
+  noteCheck(failure: ApiException, answer?: unknown): void {
+    const held = this.#stored;
+    if (held === null) return;
+    if (lastingRefusal(failure) || this.#conflictKey === held.key) this.refusal = failure;
+    else if (answer !== undefined) this.#noteUnmatched(held.key, answer, failure);
   }
 
   /**
    * The stored request as the pending store holds it now: another page of the app may have settled
    * it or stored a newer one since this command last looked. Memory serves only where nothing is
-   * kept on the device, or while the device cannot be read.
+   * kept on the device, or while the device cannot be read. The screen calling this sees what is
+   * held now: a request gone meanwhile is no longer one it shows.
    */
   async recover(): Promise<StoredRequest | null> {
+    const request = await this.#recover();
+    if (request === null) this.#heldKey = null;
+    return request;
+  }
+
+  async #recover(): Promise<StoredRequest | null> {
     this.journal.checkSession();
     if (this.storageKey === null) return this.storedRequest;
     let request: StoredRequest | null;
@@ -192,7 +316,10 @@ export class Command {
       if (this.journal.refused === null && this.storedRequest !== null) return this.storedRequest;
       throw error;
     }
-    this.storedRequest = request;
+    // A request that went from the device stays remembered by its key (see `submit`).
+    if (request?.key !== this.#stored?.key) this.#forgetOutcomes();
+    this.#stored = request;
+    if (request !== null) this.#heldKey = request.key;
     return request;
   }
 
@@ -202,7 +329,67 @@ export class Command {
     if (this.busy || this.storedRequest === null || this.storedRequest.key !== key)
       throw new ApiException(KEY_CHANGED);
     if (!(await this.#clearKey(key))) throw new ApiException(KEY_CHANGED);
+    await this.#clearExtras();
     this.journal.checkSession();
+  }
+
+  /**
+   * "另存原办理记录": the one way out. The stored request that failed its own checks, or else the one
+   * held, moves under a set-aside key with what was kept beside it (never deleted); none held gives
+   * none. Fails, still holding it, when the device's copy changed meanwhile.
+   */
+  async setAsideKept(): Promise<SetAsideEntry | null> {
+    this.journal.checkSession();
+    if (this.busy) throw new ApiException(BUSY);
+    if (this.journal.refused !== null) {
+      const entry = await this.journal.setAside();
+      this.#heldKey = null;
+      this.#forgetOutcomes();
+      await this.#setExtrasAside();
+      return entry;
+    }
+    return this.moveHeldAside(HELD_CHANGED);
+  }
+
+  /** What is kept on the device with the write (an object; empty when nothing is). */
+  async loadExtras(): Promise<JsonObject> {
+    const kept = await this.extras.load((value) => value);
+    return isObject(kept) ? kept : {};
+  }
+
+  /** Merges `patch` into what is kept with the write (a null field is dropped); gives the result. */
+  async keepExtras(patch: JsonObject): Promise<JsonObject> {
+    const kept = await this.extras.update((current) => {
+      const next: JsonObject = { ...(isObject(current) ? current : {}) };
+      for (const [name, value] of Object.entries(patch)) {
+        if (value === null || value === undefined) delete next[name];
+        else next[name] = value;
+      }
+      return Object.keys(next).length === 0 ? null : next;
+    });
+    return isObject(kept) ? kept : {};
+  }
+
+  /** What was kept with a write that is set aside is set aside with it, never deleted. */
+  async #setExtrasAside(): Promise<void> {
+    const key = this.extras.key;
+    if (key === null) return;
+    try {
+      const kept = await this.store.get(key);
+      if (kept !== null) await this.store.setAside(key, kept);
+    } catch {
+      // The write itself is aside; its extras stay under their own key, offered again at worst.
+    }
+  }
+
+  /** The write settled: what was kept for it goes too (a device that cannot clear it keeps it). */
+  async #clearExtras(): Promise<void> {
+    if (this.storageKey === null) return;
+    try {
+      await this.extras.clear();
+    } catch {
+      // Kept extras without their write only offer a stale upload again; the write itself settled.
+    }
   }
 
   /**
@@ -242,6 +429,7 @@ export class Command {
     const entry = await this.store.setAside(this.storageKey, { ...held });
     if (entry === null) throw new ApiException(changed);
     this.storedRequest = null;
+    await this.#setExtrasAside();
     return entry;
   }
 
@@ -306,18 +494,28 @@ export class Command {
     error: unknown,
     replay: boolean,
     keepPendingOnRejection: NonNullable<SubmitOptions<unknown>["keepPendingOnRejection"]>,
+    request: StoredRequest,
   ): Promise<unknown> {
     if (!(error instanceof ApiException) || error.outcomeUnknown) return error;
     if (this.client.sessionEpoch !== this.epoch) return error;
     if (replay && error.status === 409) {
       // An idempotent server answers 409 while the first request under this key is still being
-      // processed: the write may yet take effect, so it stays and its outcome is unknown.
-      const { status, code } = error;
-      return new ApiException(error.message, { status, code, outcomeUnknown: true });
+      // processed: the write may yet take effect, so it stays and its outcome is unknown. The
+      // same answer again (or a check that cannot resolve it) means the record changed for good.
+      const { status, code, userGuidance } = error;
+      const kept = new ApiException(error.message, { status, code, userGuidance, outcomeUnknown: true });
+      if (this.#conflictKey === request.key) this.refusal = kept;
+      this.#conflictKey = request.key;
+      return kept;
     }
-    if (typeof keepPendingOnRejection === "function") {
-      if (keepPendingOnRejection(error, replay)) return error;
-    } else if (replay && (error.status === 429 || keepPendingOnRejection)) return error;
+    const keep =
+      typeof keepPendingOnRejection === "function"
+        ? keepPendingOnRejection(error, replay)
+        : replay && (error.status === 429 || keepPendingOnRejection);
+    if (keep) {
+      if (replay && lastingRefusal(error)) this.refusal = error;
+      return error;
+    }
     // A store that cannot clear it reports its own failure: the request stays, in memory and in
     // the store, and the member resends it identically once the device storage works again.
     await this._clear();
