@@ -1,4 +1,48 @@
 // The kept writes of departures, their rules, FTL plans, weighing and warehouses, as the matrix drives them.
+import { vi } from "vitest";
+import { _HubFtlHandlingState, WEIGHING_FIELDS } from "../../src/operations/hub/ftl-handling.ts";
+import type { ScreenModel } from "../../src/vantrel-mobile/widgets/models.ts";
+import { WEIGHING_COMPLETE_PATH, WEIGHING_RECEIPT_PATH } from "../fake-api/demo/hub-ftl-handling.ts";
 import type { KeptWriteRoad } from "./road.ts";
 
-export const roads: readonly KeptWriteRoad[] = [];
+/** The model started, its first read done. */
+async function started<M extends ScreenModel>(model: M): Promise<M> {
+  model.activate();
+  await vi.waitFor(() => {
+    if (model._busy) throw new Error("still reading");
+  });
+  return model;
+}
+
+const weighing: KeptWriteRoad = {
+  name: "整车换装称重",
+  write: { method: "POST", path: WEIGHING_COMPLETE_PATH },
+  check: { method: "GET", path: WEIGHING_RECEIPT_PATH },
+  async open(bed) {
+    const model = await started(new _HubFtlHandlingState({ client: bed.client, subjectId: "2002" }));
+    const task = model._rows.find((row) => row.transferId === "8201");
+    if (task === undefined) throw new Error("no task 8201");
+    await model._select(task);
+    return {
+      async send() {
+        model._input("weightKg").text = "12.5";
+        model._input("measuredAt").text = "2024-05-01T10:00:00+05:00";
+        model._input("measurementReference").text = "EL-WB-0501-01";
+        model._input("basis").text = "地磅称重";
+        await model._complete();
+      },
+      // the check first; where it finds nothing registered, the identical resend it then offers
+      async retry() {
+        await model._checkReceipt();
+        if (model._retryAllowed) await model._complete();
+      },
+      locked: () => model._stored !== null,
+      shown: () => WEIGHING_FIELDS.map((key) => model._input(key).text),
+      wayOut: () => model._setAsideOffered,
+      setAside: () => model._setAside(),
+      dispose: () => model.dispose(),
+    };
+  },
+};
+
+export const roads: readonly KeptWriteRoad[] = [weighing];
