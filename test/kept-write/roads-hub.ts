@@ -1,6 +1,12 @@
 // The kept writes of departures, their rules, FTL plans, weighing and warehouses, as the matrix drives them.
 import { vi } from "vitest";
 import { _HubFtlHandlingState, WEIGHING_FIELDS } from "../../src/operations/hub/ftl-handling.ts";
+import {
+  _HubWarehousesState,
+  WAREHOUSE_FIELDS,
+  type WarehouseKind,
+  type WarehouseMode,
+} from "../../src/operations/hub/warehouses.ts";
 import type { ScreenModel } from "../../src/vantrel-mobile/widgets/models.ts";
 import { WEIGHING_COMPLETE_PATH, WEIGHING_RECEIPT_PATH } from "../fake-api/demo/hub-ftl-handling.ts";
 import type { KeptWriteRoad } from "./road.ts";
@@ -45,4 +51,49 @@ const weighing: KeptWriteRoad = {
   },
 };
 
-export const roads: readonly KeptWriteRoad[] = [weighing];
+/** One write of the warehouses screen on one record: opened from the list through its button. */
+function warehouseRoad(
+  name: string,
+  kind: WarehouseKind,
+  mode: WarehouseMode,
+  code: string,
+  write: { method: string; path: string },
+  texts: Readonly<Record<string, string>>,
+): KeptWriteRoad {
+  return {
+    name,
+    write,
+    async open(bed) {
+      const model = await started(new _HubWarehousesState({ client: bed.client, subjectId: "2002" }));
+      if (kind === "bin") await model._select("bin");
+      // a record deleted meanwhile is no longer listed: its form cannot be opened
+      const record = model._rows.find((row) => row.code === code);
+      if (record !== undefined) await model._begin(mode, record);
+      return {
+        async send() {
+          for (const [key, text] of Object.entries(texts)) model._input(key as "basis").text = text;
+          await model._save();
+        },
+        retry: () => model._save(),
+        locked: () => model._stored !== null,
+        shown: () => [model._mode, ...WAREHOUSE_FIELDS.map((key) => model._input(key).text), model._status],
+        wayOut: () => model._setAsideOffered,
+        setAside: () => model._setAside(),
+        dispose: () => model.dispose(),
+      };
+    },
+  };
+}
+
+export const roads: readonly KeptWriteRoad[] = [
+  weighing,
+  warehouseRoad(
+    "仓库资料修改",
+    "warehouse",
+    "update",
+    "EL-WH01",
+    { method: "PUT", path: "/tms/hub/warehouse/update" },
+    { address: "口岸物流园区 1 号库北门", basis: "更正地址" },
+  ),
+  warehouseRoad("库位删除", "bin", "delete", "EL-A-01", { method: "POST", path: "/tms/hub/bin/delete" }, {}),
+];

@@ -23,6 +23,7 @@ import { instantOf, readIsoTime } from "../../vantrel-mobile/time/index.ts";
 import { ScreenModel, TextController } from "../../vantrel-mobile/widgets/models.ts";
 import { SET_ASIDE_DONE } from "../shared/set-aside.ts";
 import { type HubPageQuery, hubEndpoints } from "./hub-endpoints.ts";
+import { openKept } from "./hub-kept-writes.ts";
 
 export const FTL_RECEIPT_PATH = hubEndpoints.ftlReceipt.path();
 export const FTL_PAGE_SIZE = 8;
@@ -314,7 +315,7 @@ export class _HubFtlHandlingState extends ScreenModel {
     return this._run(async () => {
       const write = this._write;
       if (write === null) return;
-      await write.open();
+      await openKept(write);
       const shown = write.shown;
       // the locked form shows exactly what a resend sends
       if (shown !== null) for (const key of WEIGHING_FIELDS) this._input(key).text = shown[key];
