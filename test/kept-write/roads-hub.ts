@@ -1,5 +1,7 @@
 // The kept writes of departures, their rules, FTL plans, weighing and warehouses, as the matrix drives them.
 import { vi } from "vitest";
+import { RULE_FIELDS } from "../../src/operations/hub/departures/departure-rule-form.ts";
+import { _DepartureRulesState } from "../../src/operations/hub/departures/departure-rules-screen.ts";
 import { _HubFtlHandlingState, WEIGHING_FIELDS } from "../../src/operations/hub/ftl-handling.ts";
 import {
   _HubWarehousesState,
@@ -85,8 +87,96 @@ function warehouseRoad(
   };
 }
 
+const RULES = "/tms/hub/outbound/schedule";
+
+/** One write of the departure rules, opened from the station's rule list. */
+function ruleRoad(
+  name: string,
+  write: { method: string; path: string },
+  check: { method: string; path: string },
+  send: (model: _DepartureRulesState) => Promise<unknown>,
+): KeptWriteRoad {
+  return {
+    name,
+    write,
+    check,
+    async open(bed) {
+      const model = await started(
+        new _DepartureRulesState({
+          client: bed.client,
+          scope: { subjectId: "2002", role: "BORDER_HUB" },
+          country: "CN",
+        }),
+      );
+      return {
+        send: () => send(model),
+        // the check first; where it finds nothing done, the identical resend it then offers
+        async retry() {
+          if (model._creationPending) {
+            await model._save();
+            if (model.creationRetry) await model._save();
+            return;
+          }
+          await model._selectedAction();
+          if (model.generationRetry) await model._selectedAction();
+        },
+        locked: () => model._stored !== null,
+        shown: () => [
+          ...RULE_FIELDS.map((field) => model._field(field.key).text),
+          model.routeId,
+          model.kind,
+          model.zoneInput.text,
+          [...model.weekdays],
+          model.selected?.id ?? null,
+          model.mode,
+          model.dayInput.text,
+        ],
+        wayOut: () => model.storedRefused,
+        setAside: () => model._setAside(),
+        dispose: () => model.dispose(),
+      };
+    },
+  };
+}
+
+async function newRule(model: _DepartureRulesState): Promise<void> {
+  model._newRule();
+  model._setRoute("9");
+  model._chooseZone("Asia/Shanghai");
+  const values: Record<string, string> = {
+    name: "除夕加班",
+    validFrom: "2027-02-05",
+    departureTime: "10:00",
+    transitDays: "2",
+    capacity: "30",
+    capacityKg: "12000",
+    capacityM3: "55.5",
+  };
+  for (const [key, value] of Object.entries(values)) model._field(key as "name").text = value;
+  await model._save();
+}
+
+// A rule's deletion is no road here: its check reads the rule's state and always settles from it
+// (a rule still enabled is deleted anew by the member), as its own tests show.
+async function generation(model: _DepartureRulesState): Promise<void> {
+  model._select(model.rules[0], "generate");
+  await model._selectedAction();
+}
+
 export const roads: readonly KeptWriteRoad[] = [
   weighing,
+  ruleRoad(
+    "班期规则保存",
+    { method: "POST", path: `${RULES}/rules/create` },
+    { method: "GET", path: `${RULES}/rules/create-receipt` },
+    newRule,
+  ),
+  ruleRoad(
+    "班期生成班次",
+    { method: "POST", path: `${RULES}/generate` },
+    { method: "GET", path: `${RULES}/generation-receipt` },
+    generation,
+  ),
   warehouseRoad(
     "仓库资料修改",
     "warehouse",
