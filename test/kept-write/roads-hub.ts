@@ -2,6 +2,7 @@
 import { vi } from "vitest";
 import { RULE_FIELDS } from "../../src/operations/hub/departures/departure-rule-form.ts";
 import { _DepartureRulesState } from "../../src/operations/hub/departures/departure-rules-screen.ts";
+import { _HubFtlTicketState } from "../../src/operations/hub/ftl/hub-ftl-ticket.ts";
 import { _HubFtlHandlingState, WEIGHING_FIELDS } from "../../src/operations/hub/ftl-handling.ts";
 import {
   _HubWarehousesState,
@@ -163,8 +164,38 @@ async function generation(model: _DepartureRulesState): Promise<void> {
   await model._selectedAction();
 }
 
+const ftlCancel: KeptWriteRoad = {
+  name: "整车计划取消",
+  write: { method: "POST", path: "/tms/hub/ftl-dispatch/cancel" },
+  async open(bed) {
+    const model = await started(
+      new _HubFtlTicketState({
+        client: bed.client,
+        scope: { subjectId: "2001" },
+        record: { id: "9101" },
+        candidate: false,
+        country: "CN",
+      }),
+    );
+    return {
+      async send() {
+        await model._begin("CANCEL");
+        model._controller("basis").text = "客户撤单";
+        await model._save();
+      },
+      retry: () => model._save(),
+      locked: () => model._stored !== null,
+      shown: () => [model.action, model._controller("basis").text],
+      wayOut: () => model.storedRefused,
+      setAside: () => model._setAside(),
+      dispose: () => model.dispose(),
+    };
+  },
+};
+
 export const roads: readonly KeptWriteRoad[] = [
   weighing,
+  ftlCancel,
   ruleRoad(
     "班期规则保存",
     { method: "POST", path: `${RULES}/rules/create` },

@@ -167,6 +167,28 @@ describe("the pickup", () => {
     ]);
   });
 
+  it("keeps the original whose upload is uncertain, and the confirmed ones, over a restart", async () => {
+    const model = await ticket();
+    await pickupForm(model);
+    files.picks.push(scriptedFile("提货单.png", demoPng()));
+    expect(await model._evidence()).toBe(true);
+    hubFtlDemo(bed.api).uploadFaults.push("apply-then-drop");
+    files.picks.push(scriptedFile("磅单.png", demoPng()));
+    expect(await model._evidence()).toBe(false);
+    model.dispose();
+    bed.restart();
+    const reopened = await ticket();
+    expect([reopened.action, reopened.originals.length, reopened.pendingUpload?.file.name]).toEqual([
+      "PICKUP",
+      1,
+      "磅单.png",
+    ]);
+    expect(await reopened._evidence()).toBe(true);
+    const uploads = sent("/evidence-upload");
+    expect(uploads[2].headers["idempotency-key"]).toBe(uploads[1].headers["idempotency-key"]);
+    expect([reopened.originals.length, reopened.pendingUpload]).toEqual([2, null]);
+  });
+
   it.each([
     [
       "an upper-case file key",
@@ -211,7 +233,9 @@ describe("a write kept on the device", () => {
     const key = sent("/cancel")[0].headers["idempotency-key"];
     bed.restart();
     const reopened = await ticket({ record: { id: "9101" } });
-    expect([reopened._stored?.action, reopened._blocked, reopened.action]).toEqual(["CANCEL", true, null]);
+    // the locked form shows the stored action with what it sends
+    expect([reopened._stored?.action, reopened._blocked, reopened.action]).toEqual(["CANCEL", true, "CANCEL"]);
+    expect(reopened._controller("basis").text).toBe("客户撤单");
     expect(await reopened._save()).toBe(true);
     expect(sent("/cancel").map((request) => request.headers["idempotency-key"])).toContain(key);
     expect(sent("/cancel").at(-1)?.headers["idempotency-key"]).toBe(key);
