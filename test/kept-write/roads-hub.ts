@@ -2,6 +2,7 @@
 import { vi } from "vitest";
 import { RULE_FIELDS } from "../../src/operations/hub/departures/departure-rule-form.ts";
 import { _DepartureRulesState } from "../../src/operations/hub/departures/departure-rules-screen.ts";
+import { _HubDeparturesState } from "../../src/operations/hub/departures/hub-departures.ts";
 import { _HubFtlTicketState } from "../../src/operations/hub/ftl/hub-ftl-ticket.ts";
 import { _HubFtlHandlingState, WEIGHING_FIELDS } from "../../src/operations/hub/ftl-handling.ts";
 import {
@@ -11,7 +12,11 @@ import {
   type WarehouseMode,
 } from "../../src/operations/hub/warehouses.ts";
 import type { ScreenModel } from "../../src/vantrel-mobile/widgets/models.ts";
+import { demoContext } from "../fake-api/demo/fixtures.ts";
+import { BORDER_HUB_WORDS } from "../fake-api/demo/hub.ts";
+import { SCHEDULE_PATH } from "../fake-api/demo/hub-departures.ts";
 import { WEIGHING_COMPLETE_PATH, WEIGHING_RECEIPT_PATH } from "../fake-api/demo/hub-ftl-handling.ts";
+import { FakeOpener } from "../support/fake-opener.ts";
 import type { KeptWriteRoad } from "./road.ts";
 
 /** The model started, its first read done. */
@@ -193,7 +198,63 @@ const ftlCancel: KeptWriteRoad = {
   },
 };
 
+/**
+ * One write of a schedule of the border hub's departures, opened from the schedule list. A release
+ * is no road here: its receipt settles it from the schedule's state (not registered: the member
+ * releases anew), as its own tests show.
+ */
+function departureRoad(
+  name: string,
+  [method, path]: [string, string],
+  send: (model: _HubDeparturesState) => Promise<unknown>,
+): KeptWriteRoad {
+  return {
+    name,
+    write: { method, path: `${SCHEDULE_PATH}${path}` },
+    check: { method: "POST", path: `${SCHEDULE_PATH}${path}-receipt` },
+    async open(bed) {
+      const model = new _HubDeparturesState(
+        {
+          client: bed.client,
+          workContext: { ...demoContext("2002"), country: "CN" },
+          permissionSet: new Set(BORDER_HUB_WORDS),
+          onOpenPlan: async () => {},
+        },
+        new FakeOpener(),
+      );
+      await started(model);
+      await model._openRow({ id: "5102" });
+      return {
+        send: () => send(model),
+        // the check first; where it finds nothing registered, the identical resend it then offers
+        async retry() {
+          await model._pendingPress();
+          if (model._pendingLabel === "重试本次派车") await model._pendingPress();
+        },
+        locked: () => model.pending !== null,
+        shown: () => [
+          model.pending?.path,
+          model.dispatchBasis.text,
+          model.dispatchItem?.orderId,
+          model.releaseReason.text,
+          model.releaseForm,
+        ],
+        wayOut: () => model.storedRefused,
+        setAside: () => model._setAsideStored(),
+        dispose: () => model.dispose(),
+      };
+    },
+  };
+}
+
 export const roads: readonly KeptWriteRoad[] = [
+  departureRoad("班次派车", ["POST", "/dispatch"], async (model) => {
+    const item = model._items.find((row) => row.orderId === "88011");
+    if (item === undefined) throw new Error("no order 88011");
+    model._chooseDispatch(item);
+    model.dispatchBasis.text = "客户要求今日提货";
+    await model._confirmDispatch();
+  }),
   weighing,
   ftlCancel,
   ruleRoad(

@@ -360,6 +360,9 @@ describe("a kept write that cannot be settled", () => {
     expect(model._error).toBe(
       "查到的派车回执与原交接轮次或运力不一致。 请点击「核对本次派车」，按原订单、交接单和提交凭据查询。",
     );
+    // the same receipt again can never settle it
+    expect([model.storedRefused, model._locked]).toEqual([false, true]);
+    await model._pendingPress();
     expect([model.storedRefused, model._locked]).toEqual([true, true]);
     await model._setAsideStored();
     expect([model._done, model.pending, model._locked]).toEqual([

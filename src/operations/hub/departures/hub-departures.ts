@@ -16,7 +16,7 @@ import {
   STALE_SESSION,
   valueText,
 } from "../../../vantrel-mobile/api/index.ts";
-import { Command, operationKey } from "../../../vantrel-mobile/command/index.ts";
+import { type Command, KeptWrite, operationKey } from "../../../vantrel-mobile/command/index.ts";
 import { DeviceJournal } from "../../../vantrel-mobile/pending/index.ts";
 import { ScreenModel, TextController } from "../../../vantrel-mobile/widgets/models.ts";
 import type { AppOpener } from "../../app/routes.ts";
@@ -24,6 +24,7 @@ import { readReceipt } from "../../shared/receipt-settlement.ts";
 import { SET_ASIDE_DONE } from "../../shared/set-aside.ts";
 import { codes } from "../../work/records/work-records.ts";
 import { cameraScan } from "../../work/scan/camera-scan.ts";
+import { openKept, STORED_UNCHECKABLE } from "../hub-kept-writes.ts";
 import { stationAllows } from "../station-catalog.ts";
 import { departureEndpoints, SCHEDULE_PATH, scheduleWrite } from "./departure-endpoints.ts";
 import {
@@ -61,7 +62,6 @@ const STAGED_ENTRY_KEY = "requestKey";
 const CANDIDATE_PAGE = 12;
 const SESSION_GONE_STATUSES = new Set<unknown>([401, "STALE_SESSION"]);
 const KEPT_STATUSES = new Set<unknown>([403, 404, 409, 423, 429]);
-const REFUSED_FOR_GOOD = new Set<unknown>([403, 409, 423]);
 const GUIDED_REFUSALS = new Set<unknown>([400, 422, 1070001412]);
 const PIECE = /^[A-Za-z0-9_-]{1,64}$/;
 
@@ -152,10 +152,7 @@ export class _HubDeparturesState extends ScreenModel {
   refusedScans: RefusedScan[] = [];
   /** Refused scans moved out of the staged list, kept on the device for the supervisor. */
   keptScans: JsonObject[] = [];
-  /** A kept write of this schedule fails its own checks: "另存原办理记录" is offered. */
-  storedRefused = false;
-
-  #write: Command | null = null;
+  #write: KeptWrite | null = null;
   #writeFor = "";
   #journals: { id: string; staged: DeviceJournal; kept: DeviceJournal } | null = null;
 
@@ -297,15 +294,30 @@ export class _HubDeparturesState extends ScreenModel {
     return pendingLabel(this.pending.path, { dispatchRetry: this.dispatchRetry, sealRetry: this.sealRetry });
   }
 
-  get _command(): Command {
+  /** The kept write of the schedule shown: one of its writes at a time. */
+  get _write(): KeptWrite {
     const id = text(this._schedule.id);
     if (this.#write === null || this.#writeFor !== id) {
-      this.#write = new Command(this.client, {
-        recoveryScope: `hub-departures:${this._scope.subjectId}:${id}`,
+      this.#write = new KeptWrite(this.client, {
+        scope: `hub-departures:${this._scope.subjectId}:${id}`,
+        step: (held) => {
+          const path = held.path.startsWith(SCHEDULE_PATH) ? held.path.slice(SCHEDULE_PATH.length) : "";
+          return WRITE_PATHS.has(path) && isJsonObject(held.data);
+        },
       });
       this.#writeFor = id;
     }
     return this.#write;
+  }
+
+  get _command(): Command {
+    return this._write.command;
+  }
+
+  /** "另存原办理记录" is offered: the kept write can no longer settle by itself, or cannot be read here. */
+  get storedRefused(): boolean {
+    const write = this.#write;
+    return write !== null && write.held !== null && (write.wayOut || write.otherStep !== null);
   }
 
   // ---- run wrapper, guard and reads
@@ -439,6 +451,7 @@ export class _HubDeparturesState extends ScreenModel {
     this.editorOpen = false;
     this.releaseForm = null;
     this.dispatchItem = null;
+    if (this.pending !== null) this.#showPending(this.pending);
     this.offlineUnreadable = false;
     if (this.review !== null) await this.#readOfflineList();
     this.ready = true;
@@ -454,35 +467,52 @@ export class _HubDeparturesState extends ScreenModel {
 
   /** A write kept on the device for this schedule locks the screen on it again. */
   async #recoverWrite(): Promise<void> {
-    const command = this._command;
-    this.storedRefused = false;
-    let stored: Awaited<ReturnType<Command["recover"]>>;
-    try {
-      stored = await command.recover();
-    } catch (failure) {
-      if (failure instanceof ApiException && command.journal.refused !== null) this.storedRefused = true;
-      throw failure;
-    }
+    const write = this._write;
+    const stored = await openKept(write);
     this._guard();
-    if (stored === null || this.pending !== null) return;
-    const path = stored.path.startsWith(SCHEDULE_PATH) ? stored.path.slice(SCHEDULE_PATH.length) : "";
-    if (!WRITE_PATHS.has(path) || !isJsonObject(stored.data)) {
-      // kept by another build of the screen: it is moved aside, never sent as something else
-      command.journal.refused = { ...stored } as unknown as JsonObject;
-      this.storedRefused = true;
-      throw failing("原办理记录无法核对，请保留原记录并重试。");
+    if (stored === null) {
+      this.pending = null;
+      return;
     }
-    this.pending = { path, method: stored.method, body: stored.data, query: { ...stored.query } };
+    // kept by another build of the screen: it is offered the way out, never sent as something else
+    if (write.otherStep !== null) throw failing(STORED_UNCHECKABLE);
+    const path = stored.path.slice(SCHEDULE_PATH.length);
+    this.pending = {
+      path,
+      method: stored.method,
+      body: stored.data as JsonObject,
+      query: { ...stored.query },
+    };
+  }
+
+  /** The locked forms show the stored write's texts, exactly what a resend sends. */
+  #showPending({ path, body }: PendingOperation): void {
+    const shown: Array<[string, TextController, unknown]> = [
+      ["/release", this.releaseReason, body.reason],
+      ["/dispatch", this.dispatchBasis, body.basis],
+      ["/load-review/scan", this.pieceCode, body.pieceCode],
+      ["/load-review/seal", this.sealNumber, body.sealNo],
+      ["/load-review/unit", this.unitCode, body.unitCode],
+      ["/load-review/unit/scan", this.unitCode, body.unitCode],
+    ];
+    for (const [at, input, value] of shown) if (at === path && typeof value === "string") input.text = value;
+    if (path === "/load-review/unit" && Array.isArray(body.pieceCodes)) {
+      this.unitPieces.text = body.pieceCodes.map(text).join("\n");
+    }
+    if (path === "/release") this.releaseForm = body.cancel === true ? "cancel" : "undo";
+    if (path === "/dispatch") {
+      const item = this._items.find((row) => text(row.orderId) === text(body.orderId));
+      this.dispatchItem = item ?? { orderId: body.orderId };
+    }
   }
 
   /** "另存原办理记录", once confirmed: the kept write moves aside for good; the schedule opens anew. */
   _setAsideStored(): Promise<boolean> {
     return this._run(async () => {
-      await this._command.setAside();
+      await this._write.setAside();
       // a fresh channel: the one that held the request still remembers it
       this.#write = null;
       this.pending = null;
-      this.storedRefused = false;
       this.dispatchRetry = false;
       this.sealRetry = false;
       await this._open(text(this._schedule.id));
@@ -763,7 +793,6 @@ export class _HubDeparturesState extends ScreenModel {
 
   async _submit(path: string, body: JsonObject, method: string = scheduleWrite(path).method): Promise<void> {
     this._done = null;
-    this.storedRefused = false;
     const heldBefore = this.pending !== null;
     if (!heldBefore) this.pending = { path, method, body, query: this._query };
     const operation = this.pending as PendingOperation;
@@ -790,12 +819,18 @@ export class _HubDeparturesState extends ScreenModel {
         }
       }
       stage = "send";
-      const answer = await command.submit(scheduleWrite(operation.path).path(), operation.body, {
-        method: operation.method,
-        query: operation.query,
+      const options = {
         keepPendingOnRejection: isDispatch || isLoad,
-        verify: (data) => this.#verify(operation, data),
-      });
+        verify: (data: unknown) => this.#verify(operation, data),
+      };
+      // a held write goes again exactly as kept; a new one only from a form the member sent
+      const answer = heldBefore
+        ? await this._write.resend(options)
+        : await command.submit(scheduleWrite(operation.path).path(), operation.body, {
+            ...options,
+            method: operation.method,
+            query: operation.query,
+          });
       this._guard();
       if (isLoad) {
         await this.#completeLoadWrite(operation, answer, { recovered: false });
@@ -859,15 +894,23 @@ export class _HubDeparturesState extends ScreenModel {
         }
       }
     }
+    if (failure.status === "KEPT_WRITE_GONE") {
+      // settled or set aside in another page: nothing went out here; the schedule is read again
+      this.pending = null;
+      this.dispatchRetry = false;
+      this.sealRetry = false;
+      try {
+        await this._open(text(operation.query.id));
+      } finally {
+        this._error = failure.message;
+      }
+      return;
+    }
+    // A check that the server refuses for good, or that meets the same mismatch again, leaves the
+    // way out (the kept write's own rule).
+    if (stage !== "send") command.noteCheck(failure, failure.status === null ? failure.message : undefined);
     const dropped = command.storedRequest === null || lost;
     if (dropped) this.pending = null;
-    // A kept write that its check can never settle, or that the server keeps refusing, may be set
-    // aside (never deleted) so that the schedule can be worked again.
-    const forGood = failure.status === null ? stage !== "send" : REFUSED_FOR_GOOD.has(failure.status);
-    if (!dropped && forGood && command.storedRequest !== null) {
-      command.journal.refused = { ...command.storedRequest } as unknown as JsonObject;
-      this.storedRefused = true;
-    }
     if (isLoad) {
       this._error = this.#loadFailureText(operation, failure, stage, dropped);
       return;

@@ -234,7 +234,11 @@ describe("a write kept on the device", () => {
     bed.restart();
     const reopened = await ticket({ record: { id: "9101" } });
     // the locked form shows the stored action with what it sends
-    expect([reopened._stored?.action, reopened._blocked, reopened.action]).toEqual(["CANCEL", true, "CANCEL"]);
+    expect([reopened._stored?.action, reopened._blocked, reopened.action]).toEqual([
+      "CANCEL",
+      true,
+      "CANCEL",
+    ]);
     expect(reopened._controller("basis").text).toBe("客户撤单");
     expect(await reopened._save()).toBe(true);
     expect(sent("/cancel").map((request) => request.headers["idempotency-key"])).toContain(key);
