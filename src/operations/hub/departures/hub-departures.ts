@@ -16,7 +16,12 @@ import {
   STALE_SESSION,
   valueText,
 } from "../../../vantrel-mobile/api/index.ts";
-import { type Command, KeptWrite, operationKey } from "../../../vantrel-mobile/command/index.ts";
+import {
+  type Command,
+  KEPT_WRITE_GONE,
+  KeptWrite,
+  operationKey,
+} from "../../../vantrel-mobile/command/index.ts";
 import { DeviceJournal } from "../../../vantrel-mobile/pending/index.ts";
 import { ScreenModel, TextController } from "../../../vantrel-mobile/widgets/models.ts";
 import type { AppOpener } from "../../app/routes.ts";
@@ -808,6 +813,10 @@ export class _HubDeparturesState extends ScreenModel {
     let stage: Stage = isCheck ? "check" : "send";
     try {
       this._guard();
+      // another page may have settled the held write or set it aside: then nothing goes from here
+      if (heldBefore && (await this._write.open()) === null) {
+        throw new ApiException(KEPT_WRITE_GONE, { status: "KEPT_WRITE_GONE" });
+      }
       if (isCheck) {
         await this._checkWrite(operation);
         return;
