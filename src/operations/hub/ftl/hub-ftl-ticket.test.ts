@@ -286,6 +286,23 @@ describe("a plan made from a candidate", () => {
     ]);
   });
 
+  it("reopened after a restart shows the kept plan as it was sent, and resends it as kept", async () => {
+    const model = await createForm();
+    hubFtlDemo(bed.api).hooks.fault("POST", `${BASE}/create`, "drop-before");
+    expect(await model._save()).toBe(false);
+    model.dispose();
+    bed.restart();
+    const reopened = await ticket({ record: candidate, candidate: true });
+    expect([reopened.action, reopened._controller("basis").text, reopened.selected.get("PORT")]).toEqual([
+      "CREATE",
+      "客户确认报价",
+      "7",
+    ]);
+    expect(await reopened._save()).toBe(true);
+    const keys = sent("/create").map((request) => request.headers["idempotency-key"]);
+    expect([keys.length, new Set(keys).size, reopened._done]).toEqual([2, 1, "整车调度已保存。"]);
+  });
+
   it.each([
     ["another order", { at: "cargo.id", change: "set", value: "88112" } as const],
     ["a numeric order id", { at: "cargo.id", change: "numeric" } as const],

@@ -122,7 +122,8 @@ export class _HubFtlTicketState extends ScreenModel {
     if (this.candidate && this.record.canCreate === true) {
       void this._run(async () => {
         await this.#recover();
-        await this.#begin("CREATE");
+        // a kept plan of the order shows as it was sent; else the order's plan form opens
+        if (this._stored === null) await this.#begin("CREATE");
       });
     } else if (!this.candidate) {
       void this._run(() => this._readTicket(text(this.record.id)));
@@ -263,6 +264,8 @@ export class _HubFtlTicketState extends ScreenModel {
     if (write.otherStep !== null) throw fail(STORED_UNCHECKABLE);
     if (stored !== null) {
       this.#showStored(stored);
+      // the chosen resources are named as their options give them, where those can be read
+      for (const kind of this._kindList) await this._readOptions(kind).catch(() => undefined);
       return;
     }
     const kept = await write.loadExtras();
