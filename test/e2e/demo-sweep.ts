@@ -71,6 +71,7 @@ export class SweepLog {
       this.problems.push(`${where}: "invalid" text: ${excerpt(text, /invalid|无效/i)}`);
     if (!unavailableAllowed && text.includes(UNAVAILABLE)) this.problems.push(`${where}: unavailable page`);
     if (text.includes(UNREADABLE_COUNTS)) this.problems.push(`${where}: unreadable counts banner`);
+    for (const raw of await rawTimes(page)) this.problems.push(`${where}: a time shown as stored: ${raw}`);
     const wide = await page.evaluate(() => {
       const width = document.documentElement.clientWidth;
       const screen = document.querySelector(".vm-screen:not([inert])");
@@ -85,6 +86,29 @@ export class SweepLog {
     });
     for (const element of wide) this.problems.push(`${where}: wider than the page: ${element}`);
   }
+}
+
+/** The disclosures that show a record's times as the server stored them, on purpose. */
+const STORED_TIMES = ["查看原时间与时区", "核对原签收与登记时间"];
+
+/** ISO texts ("2026-12-22T02:22:30Z") shown on the screen on top instead of a time for people. */
+function rawTimes(page: Page): Promise<string[]> {
+  return page.evaluate((kept) => {
+    const screen = document.querySelector(".vm-screen:not([inert])");
+    if (!screen) return [];
+    const found: string[] = [];
+    const walker = document.createTreeWalker(screen, NodeFilter.SHOW_TEXT);
+    for (let node = walker.nextNode(); node !== null; node = walker.nextNode()) {
+      const parent = node.parentElement;
+      if (parent === null || !parent.checkVisibility()) continue;
+      const disclosure = parent.closest(".vm-disclosure");
+      if (disclosure !== null && kept.some((title) => disclosure.textContent?.includes(title))) continue;
+      const match = /\d{4}-\d\d-\d\dT\d\d:\d\d\S*/.exec(node.textContent ?? "");
+      // what a member types stays as typed
+      if (match !== null && parent.closest("input, textarea") === null) found.push(match[0]);
+    }
+    return found.slice(0, 3);
+  }, STORED_TIMES);
 }
 
 function excerpt(text: string, pattern: RegExp): string {
@@ -144,6 +168,32 @@ async function press(page: Page, step: string): Promise<boolean> {
   return true;
 }
 
+/**
+ * On a form page the step opened: text typed into its first editable field makes back ask
+ * "放弃本次填写？" before the page goes; a locked page keeps its lock and is left as it is.
+ */
+async function leaveAsksFirst(page: Page, log: SweepLog, at: string): Promise<void> {
+  const back = top(page).locator("button.vm-navbar-back");
+  const field = top(page)
+    // a search bar finds records: it is left without asking
+    .locator(".vm-field:not(.vm-search .vm-field) :is(input, textarea):not([disabled])")
+    .filter({ visible: true })
+    .first();
+  if ((await back.count()) === 0 || (await field.count()) === 0) return;
+  const leftAt = await depth(page);
+  await field.fill(`${await field.inputValue()}1`);
+  await back.click();
+  const dialog = page.locator(".adm-center-popup-wrap").filter({ hasText: "放弃本次填写？" });
+  try {
+    await expect.poll(() => dialog.isVisible(), { timeout: 3000 }).toBe(true);
+  } catch {
+    if ((await depth(page)) < leftAt) log.problems.push(`${at}: back dropped typed text without asking`);
+    return;
+  }
+  await dialog.getByRole("button", { name: "确定", exact: true }).click();
+  await expect.poll(() => dialog.count()).toBe(0);
+}
+
 export interface SweptQueue {
   /** The button on the work home that opens the queue. */
   queue: string;
@@ -189,6 +239,7 @@ export async function sweepQueue(page: Page, log: SweepLog, subject: string, { q
     await settle(page);
     const judged = !MENDED_ELSEWHERE.has(name);
     if (judged) await log.check(page, at, later(name));
+    if ((await depth(page)) > listDepth + 1) await leaveAsksFirst(page, log, at);
     if (process.env.SWEEP_TRACE)
       console.log(at, "→", (await top(page).innerText()).replace(/\s+/g, " ").slice(0, 160));
     await closeOverlays(page);

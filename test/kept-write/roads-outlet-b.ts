@@ -1,10 +1,51 @@
 // The kept writes of the outlet's record screens (holds, claims, stock cases, repricing...), as the matrix drives them.
 import { vi } from "vitest";
+import {
+  BOOKING_PATH,
+  OutletAgreementBookingModel,
+} from "../../src/operations/outlet/outlet-agreement-booking.ts";
+import { CLAIMS_BASE, OutletClaimsModel } from "../../src/operations/outlet/outlet-claims.ts";
+import { INTAKE_REGISTER_PATH, OutletIntakeModel } from "../../src/operations/outlet/outlet-intake.ts";
+import {
+  CASES_BASE,
+  type CaseKind,
+  OutletInventoryCasesModel,
+} from "../../src/operations/outlet/outlet-inventory-cases.ts";
+import { OutletRepricingState } from "../../src/operations/outlet/outlet-repricing.ts";
 import { OutletTemporaryHoldState } from "../../src/operations/outlet/outlet-temporary-hold.ts";
+import {
+  CORRECT_PATH,
+  OutletReceiptCorrectionModel,
+} from "../../src/operations/outlet/receipt-correction.ts";
+import type { JsonObject } from "../../src/vantrel-mobile/api/index.ts";
 import { decodeBase64 } from "../../src/vantrel-mobile/files/index.ts";
-import { ScriptedFiles, scriptedFile, setFilePlatform } from "../../src/vantrel-mobile/platform/index.ts";
+import {
+  RecordingDeviceLinks,
+  ScriptedFiles,
+  scriptedFile,
+  setFilePlatform,
+} from "../../src/vantrel-mobile/platform/index.ts";
+import { demoDetailId } from "../../test/fake-api/demo/details.ts";
+import { demoPng } from "../../test/fake-api/demo/originals.ts";
+import { demoBookableInquiry, QUOTE_DETAIL_PATH } from "../../test/fake-api/demo/outlet-booking.ts";
+import { demoPieceCode, outletInventoryDemo } from "../../test/fake-api/demo/outlet-inventory.ts";
+import { REPRICING_CREATE, REPRICING_RECEIPT } from "../../test/fake-api/demo/outlet-repricing.ts";
 import { DEMO_PNG_BASE64, HOLD_REGISTER } from "../../test/fake-api/demo/outlet-temporary-hold.ts";
-import type { KeptWriteRoad } from "./road.ts";
+import type { TestBed } from "../fake-api/test-bed.ts";
+import { FakeOpener } from "../support/fake-opener.ts";
+import type { KeptWriteRoad, RoadPage } from "./road.ts";
+
+/** Waits for the model's run to end. */
+async function idle(model: { _busy: boolean }): Promise<void> {
+  await vi.waitFor(() => {
+    if (model._busy) throw new Error("still running");
+  });
+}
+
+/** A China wall-clock time a day from now, as typed. */
+function tomorrow(): string {
+  return new Date(Date.now() + 32 * 3_600_000).toISOString().slice(0, 16).replace("T", " ");
+}
 
 const PNG = decodeBase64(DEMO_PNG_BASE64) ?? new Uint8Array();
 
@@ -45,4 +86,315 @@ const temporaryHold: KeptWriteRoad = {
   },
 };
 
-export const roads: readonly KeptWriteRoad[] = [temporaryHold];
+const repricing: KeptWriteRoad = {
+  name: "计量与调价",
+  write: { method: "POST", path: REPRICING_CREATE },
+  check: { method: "GET", path: REPRICING_RECEIPT },
+  async open(bed) {
+    const model = new OutletRepricingState(
+      { client: bed.client, subjectId: "1001", orderId: "3001" },
+      new FakeOpener(),
+    );
+    model.activate();
+    await idle(model);
+    return {
+      async send() {
+        model.feeRows[0].name.text = "干线运费";
+        model.feeRows[0].amount.text = "1150.00";
+        model.feeRows[1].name.text = "超重附加费";
+        model.feeRows[1].amount.text = "86.5";
+        model.validityInput.text = tomorrow();
+        model.reasonInput.text = "实收重量超出申报 12%。";
+        await model._save();
+      },
+      // The locked form offers its receipt check; a receipt that found nothing offers the resend.
+      async retry() {
+        await model._check();
+        if (model.retryAllowed) await model._retry();
+      },
+      locked: () => model._stored || model._unreadable,
+      shown: () => [
+        model.feeRows.map((row) => [row.name.text, row.amount.text]),
+        model.validityInput.text,
+        model.termsInput.text,
+        model.reasonInput.text,
+      ],
+      wayOut: () => model._refused || model._unreadable,
+      setAside: () => model._setAside(),
+      dispose: () => model.dispose(),
+    };
+  },
+};
+
+const CLAIM_ORDER = demoDetailId("orders", 0);
+
+const claims: KeptWriteRoad = {
+  name: "理赔申请",
+  write: { method: "POST", path: `${CLAIMS_BASE}/apply` },
+  async open(bed) {
+    const files = new ScriptedFiles();
+    setFilePlatform(files);
+    const model = new OutletClaimsModel({
+      client: bed.client,
+      workContext: { subjectId: 1001, role: "OUTLET", country: "CN" },
+      orderId: CLAIM_ORDER,
+    });
+    model.activate();
+    await idle(model);
+    await model._choose(String(Number(CLAIM_ORDER) * 10 + 1));
+    return {
+      async send() {
+        model._begin("APPLY");
+        model._chooseCategory("DAMAGE");
+        model._amountInput.text = "1200.50";
+        model._basisInput.text = "外箱破损，内件碎裂。";
+        files.picks.push(scriptedFile("破损照片.png", demoPng()));
+        await model._upload();
+        await model._submit();
+      },
+      retry: () => model._submit(),
+      locked: () => model._stored !== null,
+      shown: () => [model._openAction, model._category, model._amountInput.text, model._basisInput.text],
+      wayOut: () => model._refused,
+      setAside: () => model._setAside(),
+      dispose: () => model.dispose(),
+    };
+  },
+};
+
+const CASE_TIME = "2026-12-05T09:30:00+08:00";
+
+/**
+ * The stock case screen of `kind` opened on the bed (from a message naming a case, or for a
+ * ledger row's correction), its first read done, and the page the matrix presses: `fill` types the
+ * open form's values (and picks its evidence), `shown` reads the locked form.
+ */
+async function stockPage(
+  bed: TestBed,
+  args: { kind: CaseKind; caseId?: string | null; correction?: JsonObject | null; openCase?: string },
+  fill: (model: OutletInventoryCasesModel, files: ScriptedFiles) => Promise<void>,
+  shown: (model: OutletInventoryCasesModel) => unknown,
+): Promise<RoadPage> {
+  const files = new ScriptedFiles();
+  setFilePlatform(files);
+  const model = new OutletInventoryCasesModel(
+    {
+      client: bed.client,
+      workContext: { subjectId: 1001, role: "OUTLET", country: "CN" },
+      kind: args.kind,
+      correction: args.correction ?? null,
+      caseId: args.caseId ?? null,
+    },
+    new FakeOpener(),
+    () => {},
+  );
+  model.activate();
+  await idle(model);
+  // From the list, the member opens the case.
+  if (args.openCase !== undefined && model._formAction === null) await model._open({ id: args.openCase });
+  return {
+    async send() {
+      await fill(model, files);
+      await model._save();
+    },
+    retry: () => model._save(),
+    locked: () => model._stored !== null,
+    shown: () => [model._formAction, shown(model), model._basis.text, model._evidenceName],
+    wayOut: () => model._refused,
+    setAside: () => model._setAside(),
+    dispose: () => model.dispose(),
+  };
+}
+
+async function pickPhoto(
+  model: OutletInventoryCasesModel,
+  files: ScriptedFiles,
+  name: string,
+): Promise<void> {
+  files.picks.push(scriptedFile(name, demoPng()));
+  await model._pick();
+}
+
+const stockCases: KeptWriteRoad = {
+  name: "登记无头件",
+  write: { method: "POST", path: `${CASES_BASE}/register` },
+  entries: ["list", "message"],
+  open: (bed, entry) =>
+    stockPage(
+      bed,
+      { kind: "UNIDENTIFIED", caseId: entry === "message" ? "9302" : null },
+      async (model, files) => {
+        model._resetForm("register");
+        model._foundPlace.text = "卸货月台 1 号";
+        model._location.text = "无头件区 U-9";
+        model._time.text = CASE_TIME;
+        model._basis.text = "卸车时发现无面单纸箱。";
+        await pickPhoto(model, files, "无头件.png");
+      },
+      (model) => [model._foundPlace.text, model._location.text, model._time.text],
+    ),
+};
+
+/** A case's claim, from the kind's list or from a follow-up message naming the case. */
+const caseClaim: KeptWriteRoad = {
+  name: "无头件认领",
+  write: { method: "POST", path: `${CASES_BASE}/claim` },
+  entries: ["list", "message"],
+  open: (bed, entry) =>
+    stockPage(
+      bed,
+      entry === "message"
+        ? { kind: "UNIDENTIFIED", caseId: "9302" }
+        : { kind: "UNIDENTIFIED", openCase: "9302" },
+      async (model) => {
+        model._resetForm("claim");
+        model._pieceCode.text = demoPieceCode(demoDetailId("delivery", 2), 1);
+        model._basis.text = "核对外箱唛头，确认为拒收件。";
+      },
+      (model) => model._pieceCode.text,
+    ),
+};
+
+/** A location correction applied for from a ledger row. */
+const locationCorrection: KeptWriteRoad = {
+  name: "申请库位更正",
+  write: { method: "POST", path: `${CASES_BASE}/correct` },
+  entries: ["ledger"],
+  open(bed) {
+    const stock = outletInventoryDemo(bed.api).stock;
+    const row = structuredClone(stock.find((piece) => piece.status === "AT_DESTINATION_OUTLET") ?? {});
+    return stockPage(
+      bed,
+      { kind: "LOCATION", correction: row },
+      async (model, files) => {
+        model._location.text = "B-09-09";
+        model._basis.text = "货架调整。";
+        model._time.text = CASE_TIME;
+        await pickPhoto(model, files, "库位.png");
+      },
+      (model) => [model._location.text, model._time.text],
+    );
+  },
+};
+
+const receiptCorrection: KeptWriteRoad = {
+  name: "实收更正",
+  write: { method: "POST", path: CORRECT_PATH },
+  async open(bed) {
+    const files = new ScriptedFiles();
+    setFilePlatform(files);
+    const model = new OutletReceiptCorrectionModel({
+      client: bed.client,
+      workContext: { subjectId: "1001", role: "OUTLET", country: "CN" },
+      receipt: {},
+      orderId: demoDetailId("receipt", 1),
+      batchId: null,
+      openBatch: async () => {},
+      showEvidence: async () => {},
+    });
+    model.activate();
+    await idle(model);
+    return {
+      async send() {
+        model._edit();
+        model._reasons.correct.text = "复磅后更正重量。";
+        model._field("weightKg").text = "190.5";
+        files.picks.push(scriptedFile("复磅照片.png", demoPng()));
+        await model._pick("correct");
+        await model._save();
+      },
+      retry: () => model._save(),
+      locked: () => model._write.pending,
+      shown: () => [
+        model._editing,
+        model._reasons.correct.text,
+        ...["pieces", "weightKg", "volumeM3", "packageType", "receivedAt"].map(
+          (key) => model._field(key).text,
+        ),
+        model._storedEvidence("correct"),
+      ],
+      wayOut: () => model._refused,
+      setAside: () => model._setAside(),
+      dispose: () => model.dispose(),
+    };
+  },
+};
+
+const intake: KeptWriteRoad = {
+  name: "网点代录",
+  write: { method: "POST", path: INTAKE_REGISTER_PATH },
+  async open(bed) {
+    const model = new OutletIntakeModel(
+      { client: bed.client, workContext: { subjectId: "1001", role: "OUTLET", country: "CN" } },
+      new FakeOpener(),
+      { confirm: async () => true, clipboard: () => new RecordingDeviceLinks(), toast: () => {} },
+    );
+    model.activate();
+    await idle(model);
+    return {
+      async send() {
+        model._start();
+        const form = { customerMobile: "13800000199", goodsName: "羊毛毡", pieces: "3" };
+        for (const [key, value] of Object.entries(form)) {
+          const controller = model._controllers.get(key);
+          if (controller !== undefined) controller.text = value;
+        }
+        await model._register();
+      },
+      retry: () => model._register(),
+      locked: () => model._unconfirmed,
+      shown: () => [
+        [...model._controllers.values()].map((controller) => controller.text),
+        model._businessType,
+        model._operationKey,
+      ],
+      wayOut: () => model._setAsideOffered,
+      setAside: () => model._setAside(),
+      dispose: () => model.dispose(),
+    };
+  },
+};
+
+const booking: KeptWriteRoad = {
+  name: "协议代客成单",
+  write: { method: "POST", path: BOOKING_PATH },
+  async open(bed) {
+    const detail = (await bed.client.call(QUOTE_DETAIL_PATH, {
+      query: { id: demoBookableInquiry(0) },
+    })) as JsonObject;
+    const quotes = detail.quotes as JsonObject[];
+    const model = new OutletAgreementBookingModel({
+      client: bed.client,
+      subjectId: "1001",
+      inquiry: detail.inquiry as JsonObject,
+      quote: quotes.find((quote) => quote.status === "PENDING_CONFIRMATION") ?? {},
+      addresses: detail.addresses as JsonObject,
+    });
+    model.activate();
+    await idle(model);
+    return {
+      async send() {
+        model._confirm(true);
+        await model._book();
+      },
+      retry: () => model._book(),
+      locked: () => model._stored !== null,
+      shown: () => model._shown,
+      wayOut: () => model._setAsideOffered,
+      setAside: () => model._setAside(),
+      dispose: () => model.dispose(),
+    };
+  },
+};
+
+export const roads: readonly KeptWriteRoad[] = [
+  temporaryHold,
+  repricing,
+  claims,
+  stockCases,
+  caseClaim,
+  locationCorrection,
+  receiptCorrection,
+  intake,
+  booking,
+];

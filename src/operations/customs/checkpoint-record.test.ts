@@ -69,6 +69,12 @@ describe("checkpoint record: a registration and its answer", () => {
     ]);
   });
 
+  it("counts the basis in characters: 1000 outside the basic plane are taken", async () => {
+    const model = await typed(await open(), "𠀋".repeat(1000));
+    await model._save();
+    expect([model._error, closed]).toEqual([null, [true]]);
+  });
+
   it("registers the departure of the declaration point, which opens the clearance point", async () => {
     const model = await typed(await open(AT_PORT), "离场放行单 FX-9");
     expect(model.title).toBe("登记实际离场");
@@ -123,7 +129,7 @@ describe("checkpoint record: a registration and its answer", () => {
     expect([again._buttonLabel, again._locked, again._storedSummary]).toEqual([
       "核对本阶段登记",
       true,
-      "待核对：出口报关 · 登记实际到场 · 2026-12-20T09:30:00+08:00",
+      "待核对：出口报关 · 登记实际到场 · 2026-12-20 09:30:00 UTC+08:00",
     ]);
     await again._save();
     expect([again._error, closed]).toEqual([null, [true]]);

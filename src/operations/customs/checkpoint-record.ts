@@ -15,8 +15,8 @@ import {
 } from "../../vantrel-mobile/api/index.ts";
 import { Command, type StoredRequest } from "../../vantrel-mobile/command/index.ts";
 import { instantOf, readIsoTime } from "../../vantrel-mobile/time/index.ts";
-import { ScreenModel, TextController } from "../../vantrel-mobile/widgets/models.ts";
-import { customsStageLabel } from "../shared/customs-presentation.ts";
+import { characterCount, ScreenModel, TextController } from "../../vantrel-mobile/widgets/models.ts";
+import { customsBusinessTime, customsStageLabel } from "../shared/customs-presentation.ts";
 import { readReceipt } from "../shared/receipt-settlement.ts";
 import { SET_ASIDE_DONE } from "../shared/set-aside.ts";
 import { setAsideRefusedOrHeld } from "../shared/stored-set-aside.ts";
@@ -134,7 +134,7 @@ export class CheckpointRecordModel extends ScreenModel {
   get _storedSummary(): string | null {
     const data = this._stored?.data;
     if (!isJsonObject(data)) return null;
-    return `待核对：${customsStageLabel(data.stage)} · ${checkpointActionLabel(data.action)} · ${valueText(data.occurredAt)}`;
+    return `待核对：${customsStageLabel(data.stage)} · ${checkpointActionLabel(data.action)} · ${customsBusinessTime(data.occurredAt)}`;
   }
 
   protected override start(): void {
@@ -190,7 +190,8 @@ export class CheckpointRecordModel extends ScreenModel {
     let body: JsonObject;
     if (stored === null) {
       const basis = this._basisText.text.trim();
-      if (basis.length < 1 || basis.length > 1000) throw new ApiException(CHECKPOINT_TEXTS.basis);
+      if (characterCount(basis) < 1 || characterCount(basis) > 1000)
+        throw new ApiException(CHECKPOINT_TEXTS.basis);
       body = {
         stage: this.checkpoint.stage,
         action: this.checkpoint.nextAction,

@@ -349,11 +349,12 @@ describe("customs files: a stored write of another scope", () => {
 });
 
 describe("customs files: opening an original", () => {
+  // the refused name is not repeated in the message either
   it.each([
-    ["..", "「..」下载失败。登记的原件信息不完整或版本已变化。请重新读取原记录后重选原件。"],
+    ["..", "所选原件下载失败。登记的原件信息不完整或版本已变化。请重新读取原记录后重选原件。"],
     [
       "报关单\u202egpj.pdf",
-      "「报关单\u202egpj.pdf」下载失败。登记的原件信息不完整或版本已变化。请重新读取原记录后重选原件。",
+      "所选原件下载失败。登记的原件信息不完整或版本已变化。请重新读取原记录后重选原件。",
     ],
   ])("refuses the registered name %j without a download", async (name, message) => {
     const model = await open();

@@ -17,7 +17,12 @@ import {
   valueText,
 } from "../../vantrel-mobile/api/index.ts";
 import { Command, operationKey } from "../../vantrel-mobile/command/index.ts";
-import { OriginalFile, originalDigest, type PendingUpload } from "../../vantrel-mobile/files/models.ts";
+import {
+  OriginalFile,
+  originalDigest,
+  type PendingUpload,
+  serverFileNameRefused,
+} from "../../vantrel-mobile/files/models.ts";
 import { ScreenModel, TextController } from "../../vantrel-mobile/widgets/models.ts";
 import type { AppOpener } from "../app/routes.ts";
 import { customsHistoryForOrder } from "../shared/customs-presentation.ts";
@@ -27,7 +32,7 @@ import { setAsideRefusedOrHeld } from "../shared/stored-set-aside.ts";
 import { commonStatusLabels } from "../work/records/record-display.ts";
 import { actualEvent, allow, requiredField, workObject, workRows } from "../work/records/work-records.ts";
 import { customsEndpoints } from "./customs-endpoints.ts";
-import { serverFileNameRefused } from "./customs-files-names.ts";
+
 import { _sealFeedback, SEAL_TEXTS, sealReceipt, verifySeal } from "./customs-seals.ts";
 import { downloadListedOriginal, withOriginalDownloadWording } from "./original-download-failure.ts";
 
@@ -848,7 +853,8 @@ export class CustomsFilesPageState extends ScreenModel {
       this._pendingRequest = null;
       this._reviewMaterialId = null;
       this._reasonInput.clear();
-      const name = valueText(row.name, "") === "" ? "资料" : valueText(row.name, "");
+      const name =
+        valueText(row.name, "") === "" || serverFileNameRefused(row.name) ? "资料" : valueText(row.name, "");
       const asked = pending.data.accepted === true ? "RECEIVED" : "RETURNED";
       if (row.status === asked && row.reviewNote === pending.data.reason) {
         this._done =

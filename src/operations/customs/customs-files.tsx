@@ -2,6 +2,7 @@
 import "./customs-files.css";
 import { Fragment } from "react";
 import { valueText } from "../../vantrel-mobile/api/index.ts";
+import { shownFileName } from "../../vantrel-mobile/files/index.ts";
 import {
   ActionRow,
   Disclosure,
@@ -146,7 +147,7 @@ function OriginalsPanel({ model }: { model: Model }) {
         // biome-ignore lint/suspicious/noArrayIndexKey: file keys may repeat in a faulty answer
         <div key={index} className="customs-file-row">
           <MobileCheckbox
-            title={named(row.name)}
+            title={shownFileName(row.name)}
             value={model._selectedFiles.has(text(row.fileKey))}
             onChanged={locked || !prepare ? undefined : (ticked) => model._tick(text(row.fileKey), ticked)}
           />
@@ -230,7 +231,7 @@ function DeliveryPanel({ model }: { model: Model }) {
         <ActionRow
           // biome-ignore lint/suspicious/noArrayIndexKey: the server's order
           key={index}
-          title={named(row.name)}
+          title={shownFileName(row.name)}
           onTap={locked ? undefined : () => void model._share(row)}
         />
       ))}

@@ -18,7 +18,7 @@ import {
 import { Command, operationKey, type StoredRequest } from "../../vantrel-mobile/command/index.ts";
 import { OriginalFile, originalDigest, type PendingUpload } from "../../vantrel-mobile/files/models.ts";
 import { instantOf, readIsoTime } from "../../vantrel-mobile/time/index.ts";
-import { ScreenModel, TextController } from "../../vantrel-mobile/widgets/models.ts";
+import { characterCount, ScreenModel, TextController } from "../../vantrel-mobile/widgets/models.ts";
 import { readReceipt } from "../shared/receipt-settlement.ts";
 import { setAsideStored } from "../shared/stored-set-aside.ts";
 import type { WorkField } from "../work/actions/work-actions.ts";
@@ -462,8 +462,8 @@ export class FtlSignatureModel extends ScreenModel {
     const chosen = this.fileRows.filter((row) => this.chosenKeys.has(text(row.fileKey)));
     if (!this.unloadConfirmed) throw new ApiException(TEXTS.unload);
     if (chosen.length < 1 || chosen.length > 10) throw new ApiException(TEXTS.files);
-    if (form.receiverPhone.length > PHONE_LIMIT) throw new ApiException(TEXTS.phone);
-    if (form.customerNote.length > 1000) throw new ApiException(TEXTS.note);
+    if (characterCount(form.receiverPhone) > PHONE_LIMIT) throw new ApiException(TEXTS.phone);
+    if (characterCount(form.customerNote) > 1000) throw new ApiException(TEXTS.note);
     const signedAt = actualEvent(requiredField(form, "signedAt", "实际签收时间"));
     const context = this.record?.context;
     if (!isJsonObject(context)) throw INCOMPLETE_DATA;

@@ -5,6 +5,7 @@ import CameraOutline from "antd-mobile-icons/es/CameraOutline";
 import LinkOutline from "antd-mobile-icons/es/LinkOutline";
 import { dateText, valueText } from "../../vantrel-mobile/api/index.ts";
 import { CountryPhoneField, CountryTimeField } from "../../vantrel-mobile/country/index.ts";
+import { shownFileName } from "../../vantrel-mobile/files/index.ts";
 import {
   ActionRow,
   FormRow,
@@ -126,7 +127,7 @@ export function FtlSignature(args: FtlSignatureArgs) {
                 return (
                   <div key={key}>
                     <ActionRow
-                      title={valueText(row.name)}
+                      title={shownFileName(row.name)}
                       subtitle="查看原件"
                       onTap={
                         busy || stored !== null || model.pendingUpload !== null

@@ -56,5 +56,9 @@ describe("workOriginalDownloadFailure", () => {
       `所选原件下载失败。下载时网络中断。请恢复网络。${hint}`,
     );
     expect(workOriginalDownloadFailure(error, 12, where).message.startsWith("所选原件下载失败。")).toBe(true);
+    // a name that could pose as another file is never repeated in the message
+    expect(
+      workOriginalDownloadFailure(error, "回单\u202efdp.exe", where).message.startsWith("所选原件下载失败。"),
+    ).toBe(true);
   });
 });

@@ -5,7 +5,7 @@ import {
   type QueryMap,
   wordFailure,
 } from "../../vantrel-mobile/api/index.ts";
-import { OriginalFile } from "../../vantrel-mobile/files/models.ts";
+import { OriginalFile, serverFileNameRefused } from "../../vantrel-mobile/files/models.ts";
 
 /** A registered original as its record lists it. */
 type OriginalRow = Readonly<Record<string, unknown>>;
@@ -43,7 +43,10 @@ export async function withOriginalDownloadWording(
 }
 
 export function workOriginalDownloadFailure(error: ApiException, name: unknown, where: string): ApiException {
-  const subject = typeof name === "string" && name.trim() !== "" ? `「${name}」` : "所选原件";
+  const subject =
+    typeof name === "string" && name.trim() !== "" && !serverFileNameRefused(name)
+      ? `「${name}」`
+      : "所选原件";
   const retry = `请从${where}重新下载这份原件。`;
   const guidance = error.userGuidance;
   const changed = guidance ?? `原件所属的任务或交付版本已变化。请重新打开${where}并重选文件。`;

@@ -29,7 +29,13 @@ export function PartnerInquiryPage(args: PartnerInquiryArgs) {
     <MobilePage title="代客起单" busy={model._busy} locked={model._busy}>
       <Panel>
         {secondary(PARTNER_TEXTS.intro)}
-        <MobileField label="单次委托码" controller={model.codeInput} enabled={enabled} suffix={paste} />
+        <MobileField
+          label="单次委托码"
+          controller={model.codeInput}
+          enabled={enabled}
+          suffix={paste}
+          lookup
+        />
         <ScreenNotices model={model} />
         <MobileButton
           label={model._buttonLabel}

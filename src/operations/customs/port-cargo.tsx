@@ -3,6 +3,7 @@
 import "./form-stack.css";
 
 import { valueText } from "../../vantrel-mobile/api/index.ts";
+import { shownFileName } from "../../vantrel-mobile/files/index.ts";
 import {
   Disclosure,
   fact,
@@ -80,7 +81,7 @@ export function PortCargoActions(args: PortCargoArgs) {
         ) : null}
         {action === null || stored !== null ? (
           model._files.map((file) => (
-            <div key={valueText(file.fileKey, "")}>{fact("现场凭据", valueText(file.name))}</div>
+            <div key={valueText(file.fileKey, "")}>{fact("现场凭据", shownFileName(file.name))}</div>
           ))
         ) : (
           <>
@@ -115,7 +116,7 @@ export function PortCargoActions(args: PortCargoArgs) {
               return (
                 <MobileCheckbox
                   key={key}
-                  title={valueText(file.name)}
+                  title={shownFileName(file.name)}
                   value={model._selectedKeys.includes(key)}
                   onChanged={model._canTick(key) ? (value) => model._tick(key, value) : undefined}
                 />

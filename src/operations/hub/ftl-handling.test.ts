@@ -205,6 +205,13 @@ describe("HubFtlHandling weighing", () => {
     ]);
   });
 
+  it("counts the reference and the basis in characters, not in UTF-16 units", async () => {
+    const bed = await testBed();
+    const texts = { ...FORM, measurementReference: "𠀋".repeat(150), basis: "😀".repeat(1000) };
+    const { model } = await form(bed, "8201", texts);
+    expect([await model._complete(), model._error]).toEqual([true, null]);
+  });
+
   it.each(["0.001", "123456789012.5"])(
     "sends the weight %s with the longest reference and basis",
     async (weightKg) => {

@@ -20,7 +20,7 @@ import {
   type StoredRequest,
 } from "../../vantrel-mobile/command/index.ts";
 import { instantOf, readIsoTime } from "../../vantrel-mobile/time/index.ts";
-import { ScreenModel, TextController } from "../../vantrel-mobile/widgets/models.ts";
+import { characterCount, ScreenModel, TextController } from "../../vantrel-mobile/widgets/models.ts";
 import { SET_ASIDE_DONE } from "../shared/set-aside.ts";
 import { type HubPageQuery, hubEndpoints } from "./hub-endpoints.ts";
 import { openKept } from "./hub-kept-writes.ts";
@@ -283,7 +283,7 @@ export class _HubFtlHandlingState extends ScreenModel {
     if (this._locked) return Promise.resolve(false);
     return this._run(async () => {
       const keyword = this.search.text.trim();
-      if (keyword.length > 80) throw new ApiException(WEIGHING_TEXTS.keyword);
+      if (characterCount(keyword) > 80) throw new ApiException(WEIGHING_TEXTS.keyword);
       this._keyword = keyword;
       await this._load(1);
     });
@@ -348,10 +348,11 @@ export class _HubFtlHandlingState extends ScreenModel {
     if (!WEIGHT.test(weightKg) || !(Number(weightKg) > 0)) throw new ApiException(WEIGHING_TEXTS.weight);
     const at = offsetInstant(measuredAt);
     if (at === undefined || at.epochMilliseconds > Date.now()) throw new ApiException(WEIGHING_TEXTS.time);
-    if (measurementReference.length < 1 || measurementReference.length > 150) {
+    if (characterCount(measurementReference) < 1 || characterCount(measurementReference) > 150) {
       throw new ApiException(WEIGHING_TEXTS.reference);
     }
-    if (basis.length < 1 || basis.length > 1000) throw new ApiException(WEIGHING_TEXTS.basis);
+    if (characterCount(basis) < 1 || characterCount(basis) > 1000)
+      throw new ApiException(WEIGHING_TEXTS.basis);
     return { weightKg, measuredAt, measurementReference, basis };
   }
 

@@ -35,11 +35,11 @@ function FilterCard({ model }: { model: StationPanelModel }) {
   const { lookup, keyword, status, pair } = panelFilterFields(model.panel);
   const lookupField =
     lookup !== undefined ? (
-      <MobileField label={lookup.label} hint={lookup.hint} controller={model.lookup} />
+      <MobileField label={lookup.label} hint={lookup.hint} controller={model.lookup} lookup />
     ) : null;
   const keywordField =
     keyword !== undefined ? (
-      <MobileField label={keyword.label} controller={model.keyword} maxLength={keyword.maxLength} />
+      <MobileField label={keyword.label} controller={model.keyword} maxLength={keyword.maxLength} lookup />
     ) : null;
   return (
     <Panel>

@@ -122,6 +122,8 @@ describe("the addresses", () => {
   it.each([
     ["a name of exactly 50 characters", "name", "张".repeat(50), null],
     ["a name of 51 characters", "name", "张".repeat(51), BOOKING_TEXTS.address],
+    ["a name of 50 characters outside the basic plane", "name", "𠀀".repeat(50), null],
+    ["a name of 51 characters outside the basic plane", "name", "𠀀".repeat(51), BOOKING_TEXTS.address],
     ["a region of spaces only", "region", "   ", BOOKING_TEXTS.address],
     ["an empty phone", "mobile", "", BOOKING_TEXTS.address],
   ])("%s", async (_name, key, value, error) => {
@@ -267,6 +269,23 @@ describe("booking", () => {
     expect(second.headers["idempotency-key"]).toBe(first.headers["idempotency-key"]);
     expect([model._done, model._stored]).toEqual([BOOKING_TEXTS.done, null]);
     expect(outletBookingDemo(bed.api).booked.size).toBe(1);
+  });
+
+  it("shows a booking kept over a restart as it will be resent, not the record's addresses", async () => {
+    outletBookingDemo(bed.api).hooks.fault("POST", `${BOOKING_BASE}/book`, "drop-before");
+    const model = await readyToBook();
+    model._sender.get("name")!.text = "李四";
+    await model._book();
+    const sent = JSON.parse(bed.api.requestsTo(BOOKING_PATH)[0].body ?? "{}");
+    model.dispose();
+    bed.restart();
+    const again = await booking();
+    expect(again._shown).toMatchObject({
+      authorizationId: sent.authorizationId,
+      sender: { ...sent.confirmation.sender, name: "李四" },
+      recipient: sent.confirmation.recipient,
+    });
+    expect(again._sender.get("name")?.text).not.toBe("李四");
   });
 
   it("drops a first booking the server refuses, keeping the form as typed", async () => {

@@ -12,12 +12,17 @@ import {
   STALE_SESSION,
   valueText,
 } from "../../vantrel-mobile/api/index.ts";
-import { Command, type StoredRequest } from "../../vantrel-mobile/command/index.ts";
-import { type Current, ScreenModel, TextController } from "../../vantrel-mobile/widgets/models.ts";
+import { type Command, KeptWrite, type StoredRequest } from "../../vantrel-mobile/command/index.ts";
+import {
+  type Current,
+  characterCount,
+  ScreenModel,
+  TextController,
+} from "../../vantrel-mobile/widgets/models.ts";
 import type { AppRoutes } from "../app/routes.ts";
 import { SET_ASIDE_DONE } from "../shared/set-aside.ts";
-import { setAsideStored } from "../shared/stored-set-aside.ts";
 import { outletEndpoints } from "./outlet-endpoints.ts";
+import { keptWriteGone, openKept, wayOutOffered } from "./outlet-record-writes.ts";
 
 export const BOOKING_AUTHORIZATIONS_PATH = outletEndpoints.bookingAuthorizations.path();
 export const BOOKING_PATH = outletEndpoints.booking.path();
@@ -71,10 +76,35 @@ export function bookingAddress(inputs: ReadonlyMap<string, TextController>): Jso
   const address: Record<string, string> = {};
   for (const [key, , max] of ADDRESS_FIELDS) {
     const value = (inputs.get(key)?.text ?? "").trim();
-    if (value === "" || value.length > max) throw new ApiException(BOOKING_TEXTS.address);
+    if (value === "" || characterCount(value) > max) throw new ApiException(BOOKING_TEXTS.address);
     address[key] = value;
   }
   return address;
+}
+
+/** What the locked page shows of a stored booking: the very values its resend sends. */
+export interface BookingShown {
+  authorizationId: string;
+  paymentMethod: string;
+  quoteVersion: string;
+  sender: Readonly<Record<string, string>>;
+  recipient: Readonly<Record<string, string>>;
+}
+
+function bookingShown(held: StoredRequest): BookingShown {
+  const data = isJsonObject(held.data) ? held.data : {};
+  const confirmation = isJsonObject(data.confirmation) ? data.confirmation : {};
+  const address = (value: unknown) => {
+    const fields = isJsonObject(value) ? value : {};
+    return Object.fromEntries(ADDRESS_FIELDS.map(([key]) => [key, text(fields[key])]));
+  };
+  return {
+    authorizationId: text(data.authorizationId),
+    paymentMethod: text(confirmation.paymentMethod),
+    quoteVersion: text(data.quoteVersion),
+    sender: address(confirmation.sender),
+    recipient: address(confirmation.recipient),
+  };
 }
 
 export class OutletAgreementBookingModel extends ScreenModel {
@@ -83,7 +113,7 @@ export class OutletAgreementBookingModel extends ScreenModel {
   readonly inquiry: JsonObject;
   readonly quote: JsonObject;
   readonly _scope: { subjectId: string; inquiryId: string };
-  readonly _command: Command;
+  readonly _kept: KeptWrite<BookingShown>;
   readonly _sender: ReadonlyMap<string, TextController>;
   readonly _recipient: ReadonlyMap<string, TextController>;
   /** The record's addresses are not objects: the form is not offered. */
@@ -93,8 +123,6 @@ export class OutletAgreementBookingModel extends ScreenModel {
   _addressesConfirmed = false;
   _grantId = "";
   _booked: JsonObject | null = null;
-  /** The stored booking can never be settled by resending it: "另存原办理记录" is offered. */
-  _setAsideOffered = false;
   _epoch: number | null = null;
 
   constructor(args: OutletAgreementBookingArgs) {
@@ -106,8 +134,19 @@ export class OutletAgreementBookingModel extends ScreenModel {
     // the quotes queue names a request by `inquiryId` where the record carries no `id`
     const inquiryId = positiveId(this.inquiry.id) ? this.inquiry.id : this.inquiry.inquiryId;
     this._scope = { subjectId: args.subjectId, inquiryId: positiveId(inquiryId) ? text(inquiryId) : "" };
-    this._command = new Command(this.client, {
-      recoveryScope: `outlet-agreement-book:${args.subjectId}:${this._scope.inquiryId}`,
+    const scope = this._scope;
+    this._kept = new KeptWrite(this.client, {
+      scope: `outlet-agreement-book:${args.subjectId}:${scope.inquiryId}`,
+      // A booking of this inquiry and subject, naming its quote; anything else can only be set aside.
+      step: (held) =>
+        held.path === BOOKING_PATH &&
+        held.method === "POST" &&
+        held.query.inquiryId === scope.inquiryId &&
+        held.query.subjectId === args.subjectId &&
+        isJsonObject(held.data) &&
+        isJsonObject(held.data.confirmation) &&
+        positiveId(held.data.confirmation.quoteId),
+      fill: bookingShown,
     });
     const addresses = isJsonObject(args.addresses) ? args.addresses : {};
     const unreadable = (value: unknown) => value !== undefined && value !== null && !isJsonObject(value);
@@ -119,8 +158,22 @@ export class OutletAgreementBookingModel extends ScreenModel {
     });
   }
 
+  get _command(): Command {
+    return this._kept.command;
+  }
+
   get _stored(): StoredRequest | null {
-    return this._command.storedRequest;
+    return this._kept.held;
+  }
+
+  /** What the locked page shows: the stored booking as it will be resent. */
+  get _shown(): BookingShown | null {
+    return this._kept.shown;
+  }
+
+  /** The stored booking can never be settled by resending it: "另存原办理记录" is offered. */
+  get _setAsideOffered(): boolean {
+    return wayOutOffered(this._kept);
   }
 
   get _grant(): JsonObject | null {
@@ -159,14 +212,9 @@ export class OutletAgreementBookingModel extends ScreenModel {
     return this._run(async (current) => {
       if (this._scope.inquiryId === "") throw new ApiException(BOOKING_TEXTS.inquiry);
       if (this._addressesUnreadable) throw INCOMPLETE_DATA;
-      let stored: StoredRequest | null;
-      try {
-        stored = await this._command.recover();
-      } catch (failure) {
-        if (this._command.journal.refused !== null) this._setAsideOffered = true;
-        throw failure;
-      }
-      if (stored === null && current()) await this._load(current);
+      await openKept(this._kept);
+      if (this._kept.otherStep !== null) throw new ApiException(BOOKING_TEXTS.storedMismatch);
+      if (this._stored === null && current()) await this._load(current);
     });
   }
 
@@ -213,21 +261,10 @@ export class OutletAgreementBookingModel extends ScreenModel {
   _book(): Promise<boolean> {
     return this._run(async (current) => {
       const stored = this._stored;
-      const replay = stored !== null;
+      if (this._kept.otherStep !== null) throw new ApiException(BOOKING_TEXTS.storedMismatch);
       let body: JsonObject;
       if (stored !== null) {
         if (!isJsonObject(stored.data)) throw INCOMPLETE_DATA;
-        const confirmation = stored.data.confirmation;
-        if (
-          stored.path !== BOOKING_PATH ||
-          stored.query.inquiryId !== this._scope.inquiryId ||
-          stored.query.subjectId !== this.subjectId ||
-          !isJsonObject(confirmation) ||
-          !positiveId(confirmation.quoteId)
-        ) {
-          this._setAsideOffered = true;
-          throw new ApiException(BOOKING_TEXTS.storedMismatch);
-        }
         body = stored.data;
       } else {
         const grant = this._grant;
@@ -246,23 +283,20 @@ export class OutletAgreementBookingModel extends ScreenModel {
           },
         };
       }
+      const verify = (data: unknown) => this._verify(body, data);
       try {
-        const answer = await this._command.submit(BOOKING_PATH, body, {
-          query: this._scope,
-          // a resend refused for good stays on the device until the member sets it aside
-          keepPendingOnRejection: (failure, resent) => resent && failure.status !== 401,
-          verify: (data) => this._verify(body, data),
-        });
+        // a resend refused for good stays on the device until the member sets it aside
+        const answer =
+          stored !== null
+            ? await this._kept.resend({ keepPendingOnRejection: true, verify })
+            : await this._kept.submit(BOOKING_PATH, body, { query: this._scope, verify });
         if (current()) {
           this._booked = answer;
           this._done = BOOKING_TEXTS.done;
         }
       } catch (failure) {
-        // A resend refused for good, or answered again with what cannot be matched, never settles.
-        const unmatched =
-          failure instanceof ApiException && failure.outcomeUnknown && failure.status === null;
-        const refused = failure instanceof ApiException && !failure.outcomeUnknown && failure.status !== 429;
-        if (replay && (refused || unmatched) && this._stored !== null) this._setAsideOffered = true;
+        // Booked in another page or set aside meanwhile: nothing was sent; the form opens anew.
+        if (keptWriteGone(failure) && current()) await this._load(current);
         throw failure;
       }
     });
@@ -286,9 +320,9 @@ export class OutletAgreementBookingModel extends ScreenModel {
   /** "另存原办理记录": the stored booking moves under its kept key; the form opens anew. */
   _setAside(): Promise<boolean> {
     return this._run(async (current) => {
-      await setAsideStored(this._command);
+      if (!this._setAsideOffered) return;
+      await this._kept.setAside();
       if (!current()) return;
-      this._setAsideOffered = false;
       this._done = SET_ASIDE_DONE;
       await this._load(current);
     });

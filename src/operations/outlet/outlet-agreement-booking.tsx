@@ -10,6 +10,7 @@ import {
   Notice,
   Panel,
   ScreenNotices,
+  section,
   type TextController,
   useModel,
 } from "../../vantrel-mobile/widgets/index.ts";
@@ -50,6 +51,7 @@ export function OutletAgreementBooking(args: OutletAgreementBookingArgs) {
     view = (
       <Panel>
         <Notice text={BOOKING_TEXTS.pending} />
+        <StoredBooking model={model} />
         <MobileButton
           label="按原资料重试"
           main
@@ -74,6 +76,30 @@ export function OutletAgreementBooking(args: OutletAgreementBookingArgs) {
       <ScreenNotices model={model} />
       {view}
     </MobilePage>
+  );
+}
+
+/** The stored booking, read-only, exactly as its retry sends it. */
+function StoredBooking({ model }: Props) {
+  const shown = model._shown;
+  if (shown === null) return null;
+  const method = PAYMENT_METHODS.get(shown.paymentMethod) ?? valueText(shown.paymentMethod);
+  const address = (title: string, fields: Readonly<Record<string, string>>) => (
+    <>
+      {section(title)}
+      {ADDRESS_FIELDS.map(([key, label]) => (
+        <div key={key}>{fact(label, valueText(fields[key]))}</div>
+      ))}
+    </>
+  );
+  return (
+    <>
+      {fact("授权编号", valueText(shown.authorizationId))}
+      {fact("付款方式", method)}
+      {fact("报价版本", `第 ${valueText(shown.quoteVersion)} 版`)}
+      {address("发货信息", shown.sender)}
+      {address("收货信息", shown.recipient)}
+    </>
   );
 }
 

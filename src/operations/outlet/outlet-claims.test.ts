@@ -164,6 +164,37 @@ describe("applying for a claim", () => {
     expect(again._done).toMatch(/^申请理赔已登记/);
   });
 
+  it("keeps an open form's evidence over a restart, a lost upload retried under its own key", async () => {
+    const model = await applying();
+    bed.api.around("POST", CLAIM_UPLOAD_PATH, [
+      (original) => async (request, api) => ({ ...(await original(request, api)), fault: "apply-then-drop" }),
+      (original) => original,
+    ]);
+    files.picks.push(scriptedFile("第二张.png", demoPng()));
+    await model._upload();
+    expect(model._evidenceDraft.pendingUpload?.file.name).toBe("第二张.png");
+    model.dispose();
+    bed.restart();
+    const again = await screen();
+    await again._choose(ticketId(1));
+    const draft = again._evidenceDraft;
+    expect([again._openAction, [...draft.files.values()], draft.pendingUpload?.file.name]).toEqual([
+      "APPLY",
+      ["破损照片.png"],
+      "第二张.png",
+    ]);
+    await again._upload();
+    const [, lost, resent] = bed.api.requestsTo(CLAIM_UPLOAD_PATH, "POST");
+    expect(resent.headers["idempotency-key"]).toBe(lost.headers["idempotency-key"]);
+    expect([...draft.files.values()]).toEqual(["破损照片.png", "第二张.png"]);
+    await again._cancel();
+    again.dispose();
+    bed.restart();
+    const fresh = await screen();
+    await fresh._choose(ticketId(1));
+    expect([fresh._openAction, fresh._evidenceDraft.hasFiles]).toEqual([null, false]);
+  });
+
   it("refuses an application without evidence before sending", async () => {
     const model = await screen();
     await model._choose(ticketId(1));
@@ -192,12 +223,18 @@ describe("applying for a claim", () => {
 
 describe("appealing and accepting", () => {
   it.each([
-    ["APPEAL", 2, "appeal", { basis: "比例有误。", evidenceKeys: [], exceptional: false }, "待复核"],
+    [
+      "APPEAL",
+      2,
+      "appeal",
+      { basis: "比例有误。", evidenceKeys: [], exceptional: false, action: "APPEAL" },
+      "待复核",
+    ],
     [
       "EXCEPTIONAL_APPEAL",
       3,
       "appeal",
-      { basis: "比例有误。", evidenceKeys: [], exceptional: true },
+      { basis: "比例有误。", evidenceKeys: [], exceptional: true, action: "EXCEPTIONAL_APPEAL" },
       "待审批受理",
     ],
     ["ACCEPT", 2, "accept", { basis: "比例有误。" }, "裁决已确认"],
@@ -215,6 +252,34 @@ describe("appealing and accepting", () => {
       expect([CLAIM_PHASES.get(claim.phase), model._offeredActions]).toEqual([state, []]);
     },
   );
+
+  it("tells admission from refusal on the shared appeal path, and the server records each as written", async () => {
+    const bodies: unknown[] = [];
+    for (const [action, state] of [
+      ["ADMITTED", "待复核"],
+      ["NOT_ADMITTED", "初次裁决"],
+    ] as const) {
+      const model = await screen();
+      const [, , third] = outletClaimsDemo(bed.api).tickets(String(OUTLET.subjectId), ORDER);
+      third.actions = ["ADMITTED", "NOT_ADMITTED"];
+      await model._choose(ticketId(3));
+      model._begin(action);
+      model._basisInput.text = "受理意见。";
+      await model._submit();
+      bodies.push(sent("appeal").at(-1)?.json);
+      const claim = model._claimRecord?.claim as { phase: string };
+      expect([model._error, CLAIM_PHASES.get(claim.phase), third.events.at(-1)?.action]).toEqual([
+        null,
+        state,
+        action,
+      ]);
+      model.dispose();
+    }
+    expect(bodies).toEqual([
+      { basis: "受理意见。", evidenceKeys: [], action: "ADMITTED" },
+      { basis: "受理意见。", evidenceKeys: [], action: "NOT_ADMITTED" },
+    ]);
+  });
 
   it("takes an answer naming another claim as unconfirmed", async () => {
     const model = await screen();

@@ -1,7 +1,7 @@
 // Claims and appeals of one order: the responsibility tickets of its pieces, the claim of the chosen
 // ticket with its history, and the forms of the actions the server offers (apply, appeal, accept),
 // each with its basis and evidence. Every write is kept on the device under its ticket until its
-// answer names the same claim and action.
+// answer names the same claim and action; the evidence uploaded for it is kept beside it.
 import {
   ApiException,
   INCOMPLETE_DATA,
@@ -9,17 +9,21 @@ import {
   type JsonObject,
   type MemberClient,
   positiveId,
-  type QueryMap,
   STALE_SESSION,
   valueText,
 } from "../../vantrel-mobile/api/index.ts";
-import type { Command, StoredRequest } from "../../vantrel-mobile/command/index.ts";
+import type { KeptWrite, StoredRequest } from "../../vantrel-mobile/command/index.ts";
 import { CaseEvidenceDraft, OriginalFile } from "../../vantrel-mobile/files/models.ts";
 import { ScreenModel, TextController } from "../../vantrel-mobile/widgets/models.ts";
 import { SET_ASIDE_DONE } from "../shared/set-aside.ts";
-import { setAsideStored } from "../shared/stored-set-aside.ts";
 import { CLAIMS, outletEndpoints } from "./outlet-endpoints.ts";
-import { guidanceFirst, RecordCommands, replayNeverSettles } from "./outlet-record-writes.ts";
+import {
+  guidanceFirst,
+  keptWriteGone,
+  openKept,
+  RecordWrites,
+  wayOutOffered,
+} from "./outlet-record-writes.ts";
 
 type Json = Readonly<Record<string, unknown>>;
 
@@ -83,6 +87,37 @@ export function validAmount(value: unknown): boolean {
   return typeof value === "string" && AMOUNT.test(value) && !ZERO.test(value);
 }
 
+/** What the locked form shows of a stored write: the very values its resend sends. */
+export interface ClaimShown {
+  action: string;
+  basis: string;
+  amount: string;
+  category: string;
+  evidenceCount: number;
+}
+
+function claimShown(held: StoredRequest): ClaimShown {
+  const data = isJsonObject(held.data) ? held.data : {};
+  return {
+    action: valueText(held.action, ""),
+    basis: valueText(data.basis, ""),
+    amount: valueText(data.amount, ""),
+    category: valueText(data.category, ""),
+    evidenceCount: Array.isArray(data.evidenceKeys) ? data.evidenceKeys.length : 0,
+  };
+}
+
+/** A claim write of the table at its own verb's path. */
+function claimStep(held: StoredRequest): boolean {
+  const action = held.action;
+  return (
+    typeof action === "string" &&
+    CLAIM_ACTIONS.has(action) &&
+    held.method === "POST" &&
+    held.path === `${CLAIMS_BASE}/${claimVerb(action)}`
+  );
+}
+
 export interface OutletClaimsArgs {
   client: MemberClient;
   workContext: Json;
@@ -102,17 +137,15 @@ export class OutletClaimsModel extends ScreenModel {
   _supportId = "";
   _category = "";
   _openAction: string | null = null;
-  /** The stored write can never be settled here: "另存原办理记录" is offered. */
-  _refused = false;
-  /** One command per ticket: a write left uncertain is found again when the ticket is chosen. */
-  private readonly _commands: RecordCommands;
+  /** One kept write per ticket: a write left uncertain is found again when the ticket is chosen. */
+  private readonly _writes: RecordWrites<ClaimShown>;
 
   constructor(args: OutletClaimsArgs) {
     super(args.client);
     this.client = args.client;
     this.workContext = args.workContext;
     this.orderId = args.orderId;
-    this._commands = new RecordCommands(args.client);
+    this._writes = new RecordWrites(args.client);
     this.onDispose(() => {
       this._amountInput.dispose();
       this._basisInput.dispose();
@@ -141,13 +174,23 @@ export class OutletClaimsModel extends ScreenModel {
     return claim;
   }
 
-  /** The command of the chosen ticket. */
-  get _command(): Command {
-    return this._commands.of(`outlet-claims:${this._scope.subjectId}:${this.orderId}:${this._supportId}`);
+  /** The kept write of the chosen ticket. */
+  get _write(): KeptWrite<ClaimShown> {
+    // A write of another ticket's query under this scope can only be set aside.
+    const query = JSON.stringify(this._query);
+    return this._writes.of(`outlet-claims:${this._scope.subjectId}:${this.orderId}:${this._supportId}`, {
+      step: (held) => claimStep(held) && JSON.stringify(held.query) === query,
+      fill: claimShown,
+    });
   }
 
   get _stored(): StoredRequest | null {
-    return this._supportId === "" ? null : this._command.storedRequest;
+    return this._supportId === "" ? null : this._write.held;
+  }
+
+  /** "另存原办理记录" is offered beside the retry. */
+  get _refused(): boolean {
+    return this._supportId !== "" && wayOutOffered(this._write);
   }
 
   get _locked(): boolean {
@@ -209,33 +252,39 @@ export class OutletClaimsModel extends ScreenModel {
     this._claimRecord = answer;
   }
 
-  /** A stored write of the ticket: its form opens on what was sent. */
+  /**
+   * A stored write of the ticket: its form opens on what was sent. Else the form a reload left open
+   * comes back with its evidence, a pending upload retried under its own key.
+   */
   private async _recover(): Promise<void> {
-    const command = this._command;
-    let stored: StoredRequest | null;
-    try {
-      stored = await command.recover();
-    } catch (failure) {
-      if (command.journal.refused !== null) this._refused = true;
-      throw failure;
-    }
-    if (stored === null || this._openAction !== null) return;
-    const action = stored.action;
-    const data = stored.data;
-    if (
-      typeof action !== "string" ||
-      !CLAIM_ACTIONS.has(action) ||
-      stored.path !== `${CLAIMS_BASE}/${claimVerb(action)}` ||
-      !isJsonObject(data) ||
-      JSON.stringify(stored.query) !== JSON.stringify(this._query)
-    ) {
-      this._refused = true;
-      throw new ApiException(CLAIM_TEXTS.storedOther);
-    }
-    this._openAction = action;
-    this._basisInput.text = valueText(data.basis, "");
-    this._amountInput.text = valueText(data.amount, "");
-    this._category = valueText(data.category, "");
+    const write = this._write;
+    await openKept(write);
+    if (write.otherStep !== null) throw new ApiException(CLAIM_TEXTS.storedOther);
+    const stored = write.held;
+    if (this._openAction !== null) return;
+    const kept = await write.loadExtras();
+    if (stored !== null) this._showStored();
+    else if (typeof kept.action === "string" && CLAIM_ACTIONS.has(kept.action))
+      this._openAction = kept.action;
+    if (this._openAction !== null) this._evidenceDraft.restore(kept.evidence);
+  }
+
+  /** The locked form shows the stored write, never what was typed. */
+  private _showStored(): void {
+    const shown = this._write.shown;
+    if (shown === null) return;
+    this._openAction = shown.action;
+    this._basisInput.text = shown.basis;
+    this._amountInput.text = shown.amount;
+    this._category = shown.category;
+  }
+
+  /** The open form and its evidence, kept beside the ticket's write so a reload forgets neither. */
+  private async _keepDraft(): Promise<void> {
+    if (this._supportId === "" || this._stored !== null) return;
+    const evidence = this._openAction === null ? null : this._evidenceDraft.kept;
+    const action = evidence === null ? null : this._openAction;
+    await this._write.keepExtras({ action, evidence });
   }
 
   /** The identity check of a claim: the same outlet, order, ticket and piece, ids as sent. */
@@ -269,8 +318,16 @@ export class OutletClaimsModel extends ScreenModel {
     this._evidenceDraft.clear();
     this._error = null;
     this._done = null;
-    this._refused = false;
     this.notify();
+  }
+
+  /** "取消": the form closes and what was kept of it goes. */
+  _cancel(): Promise<boolean> {
+    if (this._locked) return Promise.resolve(false);
+    return this._run(async () => {
+      this._begin(null);
+      await this._keepDraft();
+    });
   }
 
   _chooseCategory(category: string): void {
@@ -286,17 +343,24 @@ export class OutletClaimsModel extends ScreenModel {
     return actions.filter((key): key is string => typeof key === "string" && CLAIM_ACTIONS.has(key));
   }
 
-  /** "选择文件或图片" / "重试上传原件". */
+  /** "选择文件或图片" / "重试上传原件": the upload and its outcome kept beside the ticket's write. */
   _upload(): Promise<boolean> {
     return this._run(async () => {
       if (this._stored !== null) return;
-      await this._evidenceDraft.upload(this.client, CLAIM_UPLOAD_PATH, this._query);
+      try {
+        await this._evidenceDraft.upload(this.client, CLAIM_UPLOAD_PATH, this._query, () =>
+          this._keepDraft(),
+        );
+      } finally {
+        await this._keepDraft();
+      }
     });
   }
 
-  /** "移除待上传原件" and the remove buttons only change what is shown. */
+  /** "移除待上传原件" and the remove buttons change what is shown and what is kept. */
   _evidenceChanged(): void {
     this.notify();
+    void this._keepDraft().catch(() => undefined);
   }
 
   /** The request data of a new write of the open form. */
@@ -309,22 +373,22 @@ export class OutletClaimsModel extends ScreenModel {
     if (action !== "ACCEPT") data.evidenceKeys = this._evidenceDraft.keys;
     if (action === "APPEAL" || action === "EXCEPTIONAL_APPEAL")
       data.exceptional = action === "EXCEPTIONAL_APPEAL";
+    // Every action but apply and accept shares the appeal path: the body names which one it is.
+    if (claimVerb(action) === "appeal") data.action = action;
     return data;
   }
 
   /** The form's main button: a new write, or the stored one sent again unchanged. */
   _submit(): Promise<boolean> {
     return this._run(async () => {
-      const action = this._openAction;
+      const write = this._write;
+      const stored = write.held;
+      const action = stored === null ? this._openAction : valueText(stored.action, "");
       if (action === null) return;
-      const command = this._command;
-      const stored = command.storedRequest;
       let data: JsonObject;
-      let query: QueryMap = this._query;
       if (stored !== null) {
         if (!isJsonObject(stored.data)) throw INCOMPLETE_DATA;
         data = stored.data;
-        query = stored.query;
       } else data = this._data(action);
       // The evidence of a stored request is what it names, also after a restart (the draft is new).
       const keys = data.evidenceKeys;
@@ -338,16 +402,26 @@ export class OutletClaimsModel extends ScreenModel {
             keys.length > 0));
       if (!valid) throw new ApiException(CLAIM_TEXTS.input);
       const readBefore = this._claimRecord === null ? null : this._claim.caseId;
-      const replay = stored !== null;
+      const verify = (answer: unknown) => this._verify(action, answer, readBefore);
       let claim: JsonObject;
       try {
-        claim = await command.submit(outletEndpoints.claimWrite.path(claimVerb(action)), data, {
-          query,
-          recoveryAction: action,
-          verify: (answer) => this._verify(action, answer, readBefore),
-        });
+        if (stored !== null) claim = await write.resend({ keepPendingOnRejection: true, verify });
+        else {
+          // The stored request names its evidence itself: the draft kept for the form goes.
+          await write.keepExtras({ action: null, evidence: null });
+          claim = await write.submit(outletEndpoints.claimWrite.path(claimVerb(action)), data, {
+            query: this._query,
+            recoveryAction: action,
+            verify,
+          });
+        }
       } catch (failure) {
-        if (replayNeverSettles(failure, command, replay, CLAIM_TEXTS.echo)) this._refused = true;
+        if (keptWriteGone(failure)) {
+          // Settled in another page or set aside: nothing was sent; the claim is read again.
+          this._begin(null);
+          await this._load();
+        } else if (write.held !== null) this._showStored();
+        else await this._keepDraft();
         throw failure;
       }
       if (this.disposed) return;
@@ -377,8 +451,8 @@ export class OutletClaimsModel extends ScreenModel {
   /** "另存原办理记录": the stored write moves aside on the device; the ticket can be worked anew. */
   _setAside(): Promise<boolean> {
     return this._run(async () => {
-      await setAsideStored(this._command);
-      this._refused = false;
+      if (!this._refused) return;
+      await this._write.setAside();
       this._begin(null);
       this._done = SET_ASIDE_DONE;
       await this._load();

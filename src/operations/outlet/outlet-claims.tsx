@@ -181,7 +181,7 @@ function ActionForm({ model }: { model: Model }) {
         {stored !== null && storedKeys > 0 ? secondary(`本次请求已附 ${storedKeys} 份凭据`) : null}
         {model._refused ? <SetAsideButton busy={model._busy} setAside={() => model._setAside()} /> : null}
         <FormRow>
-          <MobileButton label="取消" quiet onPressed={locked ? undefined : () => model._begin(null)} />
+          <MobileButton label="取消" quiet onPressed={locked ? undefined : () => void model._cancel()} />
           <MobileButton
             label={stored !== null ? "按原内容重试" : (CLAIM_ACTIONS.get(action) ?? action)}
             main

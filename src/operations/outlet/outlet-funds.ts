@@ -12,10 +12,10 @@ import {
   valueText,
 } from "../../vantrel-mobile/api/index.ts";
 import { operationKey } from "../../vantrel-mobile/command/index.ts";
-import { OriginalFile } from "../../vantrel-mobile/files/models.ts";
+import { OriginalFile, serverFileNameRefused } from "../../vantrel-mobile/files/models.ts";
 import { TextController } from "../../vantrel-mobile/widgets/models.ts";
 import type { AppOpener } from "../app/routes.ts";
-import { serverFileNameRefused } from "../customs/customs-files-names.ts";
+
 import { type FundsPath, outletEndpoints } from "./outlet-endpoints.ts";
 import {
   checkedFundsPage,

@@ -233,19 +233,30 @@ describe("registering a draft", () => {
   });
 
   // A resend that can never settle: refused again for good (423), or kept in doubt by a conflict
-  // (409) that may never end. Without setting it aside no new draft could ever start.
+  // (409) answered again. Without setting it aside no new draft could ever start.
   it.each([
-    ["another definite refusal, then the same again", { status: 423, message: "记录正在办理。" }, null],
-    ["a lost answer, then a lasting conflict", "drop-before", { status: 409, message: "本次代录正在办理。" }],
-  ] as const)("keeps the request after %s and offers setting it aside", async (_, first, resent) => {
-    outletIntakeDemo(bed.api)
-      .fault("register", first)
-      .fault("register", resent ?? first);
+    ["another definite refusal, then the same again", [{ status: 423, message: "记录正在办理。" }]],
+    [
+      "a lost answer, then the same conflict twice",
+      [
+        "drop-before",
+        { status: 409, message: "本次代录正在办理。" },
+        { status: 409, message: "本次代录正在办理。" },
+      ],
+    ],
+  ] as const)("keeps the request after %s and offers setting it aside", async (_, faults) => {
+    const demo = outletIntakeDemo(bed.api);
+    for (const fault of faults.length === 1 ? [faults[0], faults[0]] : faults) demo.fault("register", fault);
     const model = await startedForm();
     await model._register();
     expect([model._unconfirmed, model._setAsideOffered]).toEqual([true, false]);
     await model._register();
-    expect(keys()[1]).toBe(keys()[0]);
+    if (faults.length > 2) {
+      // One conflict may pass: the first send may still be in progress.
+      expect(model._setAsideOffered).toBe(false);
+      await model._register();
+    }
+    expect(new Set(keys()).size).toBe(1);
     expect([model._unconfirmed, model._setAsideOffered]).toEqual([true, true]);
     expect(await model._setAside()).toBe(true);
     expect([model._done, model._unconfirmed, await model.command.recover()]).toEqual([

@@ -12,7 +12,7 @@ import {
   STALE_SESSION,
   valueText,
 } from "../../vantrel-mobile/api/index.ts";
-import { Command } from "../../vantrel-mobile/command/index.ts";
+import { type Command, KeptWrite, type StoredRequest } from "../../vantrel-mobile/command/index.ts";
 import { type DeviceClipboard, deviceClipboard } from "../../vantrel-mobile/platform/index.ts";
 import {
   type ConfirmTexts,
@@ -24,6 +24,7 @@ import {
 import type { AppOpener, AppRoutes } from "../app/routes.ts";
 import { SET_ASIDE_DONE } from "../shared/set-aside.ts";
 import { outletEndpoints } from "./outlet-endpoints.ts";
+import { keptWriteGone, openKept, RecordWrites, wayOutOffered } from "./outlet-record-writes.ts";
 
 export const INTAKE_PAGE_PATH = outletEndpoints.intakePage.path();
 export const INTAKE_REGISTER_PATH = outletEndpoints.intakeRegister.path();
@@ -142,15 +143,13 @@ export class OutletIntakeModel extends ScreenModel {
   _registered: JsonObject | null = null;
   _batch: JsonObject | null = null;
   _batchRows: readonly JsonObject[] = [];
-  /** The kept registration can never be settled by resending it: "另存原办理记录" is offered. */
-  _setAsideOffered = false;
   /** Ids of the rows whose withdrawal is kept unconfirmed. */
   _withdrawing: ReadonlySet<string> = new Set();
-  /** Ids of the rows whose kept withdrawal fails its own checks: "另存原办理记录" is offered. */
+  /** Ids of the rows whose kept withdrawal can never settle: "另存原办理记录" is offered. */
   _withdrawalsUnreadable: ReadonlySet<string> = new Set();
   /** The registration's one write, kept on the device under the outlet. */
-  readonly command: Command;
-  private readonly withdrawals = new Map<string, Command>();
+  readonly _kept: KeptWrite<JsonObject>;
+  private readonly withdrawals: RecordWrites<null>;
 
   constructor(
     args: OutletIntakeArgs,
@@ -160,7 +159,12 @@ export class OutletIntakeModel extends ScreenModel {
     super(args.client);
     this.client = args.client;
     this.workContext = args.workContext;
-    this.command = new Command(this.client, { recoveryScope: `outlet-intake:${this._scope.subjectId}` });
+    this._kept = new KeptWrite(this.client, {
+      scope: `outlet-intake:${this._scope.subjectId}`,
+      step: { path: INTAKE_REGISTER_PATH },
+      fill: (held: StoredRequest) => (isJsonObject(held.data) ? held.data : {}),
+    });
+    this.withdrawals = new RecordWrites(this.client);
     this.onDispose(() => {
       for (const controller of this._controllers.values()) controller.dispose();
     });
@@ -168,6 +172,16 @@ export class OutletIntakeModel extends ScreenModel {
 
   get _scope(): { subjectId: string } {
     return { subjectId: valueText(this.workContext.subjectId, "") };
+  }
+
+  /** The command of the registration. */
+  get command(): Command {
+    return this._kept.command;
+  }
+
+  /** The kept registration can never be settled by resending it: "另存原办理记录" is offered. */
+  get _setAsideOffered(): boolean {
+    return wayOutOffered(this._kept);
   }
 
   /** A registration was sent and its outcome is not known yet. */
@@ -253,15 +267,15 @@ export class OutletIntakeModel extends ScreenModel {
 
   /** After a reload: a kept registration locks the form on its own body and key. */
   private async _recover(current: Current): Promise<void> {
-    let stored: Awaited<ReturnType<Command["recover"]>>;
-    try {
-      stored = await this.command.recover();
-    } catch (failure) {
-      if (this.command.journal.refused !== null) this._setAsideOffered = true;
-      throw failure;
-    }
-    if (stored === null || !current()) return;
-    const body = isJsonObject(stored.data) ? stored.data : {};
+    await openKept(this._kept);
+    if (current()) this._showKept();
+  }
+
+  /** The kept registration, when there is one, is what the form shows and what its retry sends. */
+  private _showKept(): void {
+    const stored = this._kept.held;
+    const body = this._kept.shown;
+    if (stored === null || body === null) return;
     this._prepared = body;
     this._operationKey = stored.key;
     this._showBody(body);
@@ -362,25 +376,27 @@ export class OutletIntakeModel extends ScreenModel {
   _register(): Promise<boolean> {
     return this._run(async (current) => {
       const replay = this._prepared !== null;
-      if (this._prepared === null) {
-        const body = this._formData();
-        this._prepared = body;
-        this._showBody(body);
-      }
       let sentKey: string | null = null;
+      const verify = (data: unknown) => {
+        sentKey = this.command.storedRequest?.key ?? null;
+        return this._receipt(data);
+      };
       let answer: JsonObject;
       try {
-        answer = await this.command.submit(INTAKE_REGISTER_PATH, this._prepared, {
-          query: this._scope,
-          // A definite refusal other than a correctable one keeps the request: it is resent as it is.
-          keepPendingOnRejection: (failure) => !CORRECTABLE.has(failure.status),
-          verify: (data) => {
-            sentKey = this.command.storedRequest?.key ?? null;
-            return this._receipt(data);
-          },
-        });
+        if (replay) answer = await this._kept.resend({ keepPendingOnRejection: true, verify });
+        else {
+          const body = this._formData();
+          this._prepared = body;
+          this._showBody(body);
+          answer = await this._kept.submit(INTAKE_REGISTER_PATH, body, {
+            query: this._scope,
+            // A definite refusal other than a correctable one keeps the request: it is resent as it is.
+            keepPendingOnRejection: (failure) => !CORRECTABLE.has(failure.status),
+            verify,
+          });
+        }
       } catch (failure) {
-        this._afterRegisterFailure(failure, replay, current);
+        if (current()) await this._afterRegisterFailure(failure, current);
         throw failure;
       }
       this._sameEpoch();
@@ -388,40 +404,34 @@ export class OutletIntakeModel extends ScreenModel {
       this._operationKey = sentKey;
       this._registered = answer;
       this._prepared = null;
-      this._setAsideOffered = false;
     });
   }
 
-  private _afterRegisterFailure(failure: unknown, replay: boolean, current: Current): void {
-    if (!current()) return;
-    const held = this.command.storedRequest;
-    if (held === null) {
-      // Refused for good before anything was registered: the form can be corrected, under a new key.
+  private async _afterRegisterFailure(failure: unknown, current: Current): Promise<void> {
+    if (this._kept.held === null) {
+      // Refused before anything was registered: the form can be corrected, under a new key. Or
+      // settled in another page meanwhile: nothing was sent, and the list shows what it became.
       this._prepared = null;
       this._operationKey = null;
+      if (keptWriteGone(failure)) {
+        this._editing = false;
+        await this._load(current);
+      }
       return;
     }
-    this._operationKey = held.key;
-    if (!(failure instanceof ApiException)) return;
-    // A resend refused again, answered with a receipt that can never match, or kept in doubt by a
-    // conflict that may never end: only setting it aside helps.
-    const lasting = failure.outcomeUnknown
-      ? failure.status === "RECEIPT_MISMATCH" || failure.status === 409 || failure.status === 423
-      : failure.status !== 429;
-    if (replay && lasting) this._setAsideOffered = true;
+    this._showKept();
   }
 
   /** "另存原办理记录", once confirmed: the kept registration moves aside for good; a new draft can start. */
   _setAside(): Promise<boolean> {
-    return this._run(async () => {
-      const command = this.command;
-      if (command.journal.refused !== null) await command.setAside();
-      else await command.moveHeldAside(INTAKE_TEXTS.other);
+    return this._run(async (current) => {
+      if (!this._setAsideOffered) return;
+      await this._kept.setAside();
       this._prepared = null;
       this._operationKey = null;
-      this._setAsideOffered = false;
       this._editing = false;
       this._done = SET_ASIDE_DONE;
+      await this._load(current);
     });
   }
 
@@ -440,13 +450,10 @@ export class OutletIntakeModel extends ScreenModel {
     this.notify();
   }
 
-  private _withdrawal(id: string): Command {
-    let command = this.withdrawals.get(id);
-    if (command === undefined) {
-      command = new Command(this.client, { recoveryScope: `outlet-intake:${this._scope.subjectId}:${id}` });
-      this.withdrawals.set(id, command);
-    }
-    return command;
+  private _withdrawal(id: string): KeptWrite<null> {
+    return this.withdrawals.of(`outlet-intake:${this._scope.subjectId}:${id}`, {
+      step: { path: INTAKE_WITHDRAW_PATH },
+    });
   }
 
   /**
@@ -458,29 +465,25 @@ export class OutletIntakeModel extends ScreenModel {
     const unreadable = new Set<string>();
     for (const row of this._rows) {
       const id = text(row.id);
-      const command = this._withdrawal(id);
-      let stored: Awaited<ReturnType<Command["recover"]>>;
-      try {
-        stored = await command.recover();
-      } catch (failure) {
-        // one kept withdrawal that cannot be read must not hide the list
-        if (!(failure instanceof ApiException) || command.journal.refused === null) throw failure;
-        unreadable.add(id);
-        continue;
-      }
+      const write = this._withdrawal(id);
+      // one kept withdrawal that cannot be read must not hide the list
+      const stored = await write.open();
       if (!current()) return;
+      if (wayOutOffered(write)) unreadable.add(id);
       if (stored === null) continue;
       if (row.status === "WAITING_CUSTOMER") waiting.add(id);
-      else await command.completeAfterRead(stored.key);
+      else await write.settle(stored.key);
     }
     this._withdrawing = waiting;
     this._withdrawalsUnreadable = unreadable;
   }
 
-  /** "另存原办理记录" of a row's kept withdrawal that cannot be read. */
+  /** "另存原办理记录" of a row's kept withdrawal that can never settle. */
   _setAsideWithdrawal(id: string): Promise<boolean> {
     return this._run(async (current) => {
-      await this._withdrawal(id).setAside();
+      const write = this._withdrawal(id);
+      if (!wayOutOffered(write)) return;
+      await write.setAside();
       if (!current()) return;
       this._done = SET_ASIDE_DONE;
       await this._load(current);
@@ -502,19 +505,22 @@ export class OutletIntakeModel extends ScreenModel {
     }
     await this._run(async (current) => {
       if (!positiveId(id)) throw new ApiException(INTAKE_TEXTS.recordId);
-      const command = this._withdrawal(id);
+      const write = this._withdrawal(id);
+      const verify = (data: unknown) => {
+        const answer = this._receipt(data);
+        if (answer.id !== id || answer.status !== "WITHDRAWN")
+          throw new ApiException(INTAKE_TEXTS.withdrawUnchecked, { outcomeUnknown: true });
+        return answer;
+      };
       try {
-        await command.submit(INTAKE_WITHDRAW_PATH, undefined, {
-          query: { ...this._scope, id },
-          verify: (data) => {
-            const answer = this._receipt(data);
-            if (answer.id !== id || answer.status !== "WITHDRAWN")
-              throw new ApiException(INTAKE_TEXTS.withdrawUnchecked, { outcomeUnknown: true });
-            return answer;
-          },
-        });
+        if (this._withdrawing.has(id)) await write.resend({ keepPendingOnRejection: true, verify });
+        else await write.submit(INTAKE_WITHDRAW_PATH, undefined, { query: { ...this._scope, id }, verify });
+      } catch (failure) {
+        // Withdrawn in another page meanwhile: nothing was sent; the list shows what it became.
+        if (keptWriteGone(failure) && current()) await this._load(current);
+        throw failure;
       } finally {
-        if (current()) this._markWithdrawing(id, command.pending);
+        if (current()) this._markWithdrawing(id, write.held !== null, wayOutOffered(write));
       }
       this._sameEpoch();
       if (!current()) return;
@@ -523,11 +529,15 @@ export class OutletIntakeModel extends ScreenModel {
     });
   }
 
-  private _markWithdrawing(id: string, pending: boolean): void {
+  private _markWithdrawing(id: string, pending: boolean, wayOut: boolean): void {
     const next = new Set(this._withdrawing);
     if (pending) next.add(id);
     else next.delete(id);
     this._withdrawing = next;
+    const refused = new Set(this._withdrawalsUnreadable);
+    if (wayOut) refused.add(id);
+    else refused.delete(id);
+    this._withdrawalsUnreadable = refused;
   }
 
   _loadBatch(batchKey: string): Promise<boolean> {

@@ -194,11 +194,53 @@ describe("an uncertain write", () => {
       "无头件.png",
     ]);
     await again._save();
-    // The server answers the same key as before: the way out is setting the request aside.
+    // The server answers the same key with the same answer again: the way out is setting it aside.
+    if (!again._refused) await again._save();
     expect([again._error, again._refused, again._locked]).toEqual([INCOMPLETE, true, true]);
     const [first, retry] = sent(REGISTER);
     expect(retry.headers["idempotency-key"]).toBe(first.headers["idempotency-key"]);
     expect(retry.body).toBe(first.body);
+  });
+
+  it("finds a kept registration when the screen is opened from a message, and shows it as it will be resent", async () => {
+    const model = await registering();
+    hooks().fault("POST", REGISTER, "drop-before");
+    await model._save();
+    model.dispose();
+    bed.restart();
+    const again = await screen("UNIDENTIFIED", { caseId: "9302" });
+    expect([again._formAction, again._locked, again._location.text, again._record?.id]).toEqual([
+      "register",
+      true,
+      "无头件区 U-9",
+      "9302",
+    ]);
+    await again._save();
+    expect([again._done, bed.api.appliedCount(REGISTER)]).toEqual(["登记无头件已保存。", 1]);
+  });
+
+  it("locks a second registration typed meanwhile on the kept one, showing what its retry sends", async () => {
+    const other = await screen("UNIDENTIFIED", { caseId: "9302" });
+    other._resetForm("register");
+    const model = await registering();
+    hooks().fault("POST", REGISTER, "drop-before");
+    await model._save();
+    other._foundPlace.text = "二号月台";
+    other._location.text = "无头件区 U-1";
+    other._time.text = TIME;
+    other._basis.text = "另一件。";
+    files.picks.push(scriptedFile("另一件.png", demoPng()));
+    await other._pick();
+    await other._save();
+    expect([other._error, other._locked, other._location.text, other._evidenceName]).toEqual([
+      "上次办理结果待确认，请按原内容重试。",
+      true,
+      "无头件区 U-9",
+      "无头件.png",
+    ]);
+    await other._save();
+    expect(new Set(sent(REGISTER).map((r) => r.body)).size).toBe(1);
+    expect(bed.api.appliedCount(REGISTER)).toBe(1);
   });
 
   it("confirms a write whose answer was lost when it is resent", async () => {

@@ -15,16 +15,21 @@ import {
   STALE_SESSION,
   valueText,
 } from "../../vantrel-mobile/api/index.ts";
-import type { Command, StoredRequest } from "../../vantrel-mobile/command/index.ts";
+import type { KeptWrite, StoredRequest } from "../../vantrel-mobile/command/index.ts";
 import { decodeBase64, OriginalFile } from "../../vantrel-mobile/files/models.ts";
-import { ScreenModel, TextController } from "../../vantrel-mobile/widgets/models.ts";
+import { characterCount, ScreenModel, TextController } from "../../vantrel-mobile/widgets/models.ts";
 import type { AppOpener } from "../app/routes.ts";
 import { SET_ASIDE_DONE } from "../shared/set-aside.ts";
-import { setAsideStored } from "../shared/stored-set-aside.ts";
 import { actualEvent } from "../work/records/work-records.ts";
 import { cameraScan } from "../work/scan/camera-scan.ts";
 import { INVENTORY_CASES, outletEndpoints } from "./outlet-endpoints.ts";
-import { guidanceFirst, RecordCommands, replayNeverSettles } from "./outlet-record-writes.ts";
+import {
+  guidanceFirst,
+  keptWriteGone,
+  openKept,
+  RecordWrites,
+  wayOutOffered,
+} from "./outlet-record-writes.ts";
 
 type Json = Readonly<Record<string, unknown>>;
 
@@ -76,6 +81,37 @@ const FORM_ECHO: Readonly<Record<CaseForm, { event: string; status: string }>> =
   confirm: { event: "CONFIRM", status: "CONFIRMED" },
 };
 
+/** What the locked form shows of a stored write: the very values its resend sends. */
+export interface CaseShown {
+  form: CaseForm;
+  foundPlace: string;
+  location: string;
+  pieceCode: string;
+  time: string;
+  basis: string;
+  evidence: string | null;
+}
+
+const FORMS: readonly CaseForm[] = ["register", "correct", "claim", "confirm"];
+
+/** The form a stored request writes, from its path. */
+function formOf(held: StoredRequest): CaseForm | null {
+  return FORMS.find((form) => held.path === `${CASES_BASE}/${form}`) ?? null;
+}
+
+function caseShown(held: StoredRequest): CaseShown {
+  const data = isJsonObject(held.data) ? held.data : {};
+  return {
+    form: formOf(held) ?? "register",
+    foundPlace: valueText(data.foundPlace, ""),
+    location: valueText(data.location, ""),
+    pieceCode: valueText(data.pieceCode, ""),
+    time: valueText(data.occurredAt, ""),
+    basis: valueText(data.basis, ""),
+    evidence: isJsonObject(data.evidence) ? valueText(data.evidence.name, "") : null,
+  };
+}
+
 /** A server name that cannot be a file name shown to the member. */
 function badName(name: string): boolean {
   // biome-ignore lint/suspicious/noControlCharactersInRegex: control characters are what is refused
@@ -111,11 +147,9 @@ export class OutletInventoryCasesModel extends ScreenModel {
   _caseRead: JsonObject | null = null;
   _evidenceFile: OriginalFile | null = null;
   _formAction: CaseForm | null = null;
-  /** The stored write can never be settled here: "另存原办理记录" is offered. */
-  _refused = false;
   _epoch: number | null = null;
-  /** One command per record: a write left uncertain is found again when the record is opened. */
-  private readonly _commands: RecordCommands;
+  /** One kept write per record: a write left uncertain is found again when the record is opened. */
+  private readonly _writes: RecordWrites<CaseShown>;
 
   constructor(
     args: OutletInventoryCasesArgs,
@@ -129,7 +163,7 @@ export class OutletInventoryCasesModel extends ScreenModel {
     this.kind = args.kind;
     this.correction = args.correction;
     this.caseId = args.caseId;
-    this._commands = new RecordCommands(args.client);
+    this._writes = new RecordWrites(args.client);
     this.onDispose(() => {
       for (const input of [
         this._search,
@@ -147,11 +181,20 @@ export class OutletInventoryCasesModel extends ScreenModel {
     if (this.correction !== null) {
       this._resetForm("correct");
       void this._run(() => this._recover("correct"));
-    } else if (this.caseId !== null && positiveId(this.caseId)) {
-      void this._open({ id: this.caseId }, { loadList: true });
+      return;
+    }
+    // The kind's registration is found from every entry, before and apart from the first read.
+    const register = async () => {
+      if (this.kind === "UNIDENTIFIED") await this._recover("register");
+    };
+    if (this.caseId !== null && positiveId(this.caseId)) {
+      void this._run(async () => {
+        await register();
+        await this._openCase({ id: this.caseId }, true);
+      });
     } else {
       void this._run(async () => {
-        if (this.kind === "UNIDENTIFIED") await this._recover("register");
+        await register();
         await this._read(1);
       });
     }
@@ -194,17 +237,33 @@ export class OutletInventoryCasesModel extends ScreenModel {
     return `outlet-inventory-cases:${subject}:${this.kind}:case:${valueText(this._record?.id ?? this._openedCase?.id, "")}`;
   }
 
-  _commandFor(action: CaseForm): Command {
-    return this._commands.of(this._recordScope(action));
+  _writeFor(action: CaseForm): KeptWrite<CaseShown> {
+    // A case keeps its claim and its confirmation under one record; the path tells which it is.
+    const forms: readonly CaseForm[] =
+      action === "claim" || action === "confirm" ? ["claim", "confirm"] : [action];
+    const subjectId = this._scope.subjectId;
+    return this._writes.of(this._recordScope(action), {
+      step: (held) => {
+        const form = formOf(held);
+        return form !== null && forms.includes(form) && held.query.subjectId === subjectId;
+      },
+      fill: caseShown,
+    });
   }
 
-  /** The command of the open form, none without a form. */
-  get _command(): Command | null {
-    return this._formAction === null ? null : this._commandFor(this._formAction);
+  /** The kept write of the open form, none without a form. */
+  get _write(): KeptWrite<CaseShown> | null {
+    return this._formAction === null ? null : this._writeFor(this._formAction);
   }
 
   get _stored(): StoredRequest | null {
-    return this._command?.storedRequest ?? null;
+    return this._write?.held ?? null;
+  }
+
+  /** "另存原办理记录" is offered beside the retry. */
+  get _refused(): boolean {
+    const write = this._write;
+    return write !== null && wayOutOffered(write);
   }
 
   get _locked(): boolean {
@@ -213,8 +272,8 @@ export class OutletInventoryCasesModel extends ScreenModel {
 
   /** The evidence the open form carries: the picked file, or the one of the stored request. */
   get _evidenceName(): string | null {
-    const data = this._stored?.data;
-    if (isJsonObject(data)) return isJsonObject(data.evidence) ? valueText(data.evidence.name, "") : null;
+    const shown = this._write?.shown ?? null;
+    if (shown !== null) return shown.evidence;
     return this._evidenceFile?.name ?? null;
   }
 
@@ -276,33 +335,36 @@ export class OutletInventoryCasesModel extends ScreenModel {
   _searchCases(): Promise<boolean> {
     return this._run(async () => {
       const keyword = this._search.text.trim();
-      if (Array.from(keyword).length > 100) throw new ApiException(CASE_TEXTS.tooLong);
+      if (characterCount(keyword) > 100) throw new ApiException(CASE_TEXTS.tooLong);
       this._appliedKeyword = keyword;
       await this._read(1);
     });
   }
 
   /** Opens one case; a write of it left uncertain opens its form again. */
-  _open(row: Json, { loadList = false }: { loadList?: boolean } = {}): Promise<boolean> {
-    return this._run(async () => {
-      this._openedCase = row;
-      this._caseRead = null;
-      this.notify();
-      const answer = await outletEndpoints.inventoryCase.call(this.client, {
-        query: { ...this._scope, id: row.id },
-      });
-      if (!isJsonObject(answer)) throw INCOMPLETE_DATA;
-      this._sameSession();
-      if (!isJsonObject(answer.record)) throw INCOMPLETE_DATA;
-      if (!this._valid(answer.record) || answer.record.id !== row.id || !Array.isArray(answer.events)) {
-        throw new ApiException(CASE_TEXTS.unverifiable);
-      }
-      if (this.disposed) return;
-      this._caseRead = answer;
-      // The claim and the confirmation of a case are kept under the case: the stored path tells which.
-      await this._recover("claim");
-      if (loadList) await this._read(1);
+  _open(row: Json): Promise<boolean> {
+    return this._run(() => this._openCase(row, false));
+  }
+
+  /** The case's kept write first (a failed read still shows it), then the case, then the list. */
+  async _openCase(row: Json, loadList: boolean): Promise<void> {
+    this._openedCase = row;
+    this._caseRead = null;
+    this.notify();
+    // The claim and the confirmation of a case are kept under the case.
+    await this._recover("claim");
+    const answer = await outletEndpoints.inventoryCase.call(this.client, {
+      query: { ...this._scope, id: row.id },
     });
+    if (!isJsonObject(answer)) throw INCOMPLETE_DATA;
+    this._sameSession();
+    if (!isJsonObject(answer.record)) throw INCOMPLETE_DATA;
+    if (!this._valid(answer.record) || answer.record.id !== row.id || !Array.isArray(answer.events)) {
+      throw new ApiException(CASE_TEXTS.unverifiable);
+    }
+    if (this.disposed) return;
+    this._caseRead = answer;
+    if (loadList) await this._read(1);
   }
 
   /** "返回记录": the list as it was; nothing is read. */
@@ -311,7 +373,6 @@ export class OutletInventoryCasesModel extends ScreenModel {
     this._openedCase = null;
     this._caseRead = null;
     this._error = null;
-    this._refused = false;
     this.notify();
   }
 
@@ -362,47 +423,43 @@ export class OutletInventoryCasesModel extends ScreenModel {
     this.locate(record.pieceCode as string);
   }
 
-  /** Opens the form of `action` (or closes the form) with empty inputs and the time now. */
+  /**
+   * Opens the form of `action` (or closes the form) with empty inputs and the time now; a form
+   * whose write is kept opens on that write, locked.
+   */
   _resetForm(action: CaseForm | null): void {
     this._formAction = action;
     this._evidenceFile = null;
     this._error = null;
     this._done = null;
-    this._refused = false;
     for (const input of [this._foundPlace, this._location, this._pieceCode, this._basis]) input.text = "";
     this._time.text = nowText();
+    this._showStored();
     this.notify();
   }
 
   /** The form of a stored write opens on it, showing what was sent. */
   async _recover(action: CaseForm): Promise<void> {
-    const command = this._commandFor(action);
-    let stored: StoredRequest | null;
+    const write = this._writeFor(action);
     try {
-      stored = await command.recover();
-    } catch (failure) {
-      if (command.journal.refused !== null) {
-        this._formAction = action;
-        this._refused = true;
-      }
-      throw failure;
+      await openKept(write);
+    } finally {
+      if (write.held !== null || write.unreadable) this._formAction = action;
     }
-    if (stored === null) return;
-    // A case keeps its claim and its confirmation under one record; the path tells which it is.
-    const forms: readonly CaseForm[] =
-      action === "claim" || action === "confirm" ? ["claim", "confirm"] : [action];
-    const form = forms.find((candidate) => stored.path === `${CASES_BASE}/${candidate}`);
-    const data = stored.data;
-    this._formAction = form ?? action;
-    if (form === undefined || !isJsonObject(data) || stored.query.subjectId !== this._scope.subjectId) {
-      this._refused = true;
-      throw new ApiException(CASE_TEXTS.storedOther);
-    }
-    this._foundPlace.text = valueText(data.foundPlace, "");
-    this._location.text = valueText(data.location, "");
-    this._pieceCode.text = valueText(data.pieceCode, "");
-    this._time.text = valueText(data.occurredAt, "");
-    this._basis.text = valueText(data.basis, "");
+    if (write.otherStep !== null) throw new ApiException(CASE_TEXTS.storedOther);
+    this._showStored();
+  }
+
+  /** The locked form shows the stored write of its record, never what was typed. */
+  _showStored(): void {
+    const shown = this._write?.shown ?? null;
+    if (shown === null) return;
+    this._formAction = shown.form;
+    this._foundPlace.text = shown.foundPlace;
+    this._location.text = shown.location;
+    this._pieceCode.text = shown.pieceCode;
+    this._time.text = shown.time;
+    this._basis.text = shown.basis;
   }
 
   /** "选择原件" / "拍照": png or jpeg (and pdf for a correction), at most 2 MiB. */
@@ -461,32 +518,39 @@ export class OutletInventoryCasesModel extends ScreenModel {
   /** The form's main button: a new write, or the stored one sent again as it was. */
   _save(): Promise<boolean> {
     return this._run(async () => {
-      const action = this._formAction;
-      if (action === null) return;
-      const command = this._commandFor(action);
-      const stored = command.storedRequest;
-      let body: JsonObject;
-      let query: QueryMap;
-      let path = outletEndpoints.inventoryCaseWrite.path(action);
-      if (stored !== null) {
-        if (!isJsonObject(stored.data) || !isJsonObject(stored.query)) throw INCOMPLETE_DATA;
-        body = stored.data;
-        query = stored.query;
-        path = stored.path;
-      } else {
-        body = this._body(action);
-        query = { ...this._scope };
-        if (action === "claim" || action === "confirm") query.id = this._record?.id;
-      }
-      this._checkValues(action, body);
-      const replay = stored !== null;
+      const open = this._formAction;
+      if (open === null) return;
+      const write = this._writeFor(open);
+      const stored = write.held;
+      const action = stored === null ? open : (formOf(stored) ?? open);
       try {
-        await command.submit(path, body, {
-          query,
-          verify: (answer) => this._verify(action, answer, body, query),
-        });
+        if (stored !== null) {
+          if (!isJsonObject(stored.data)) throw INCOMPLETE_DATA;
+          const body = stored.data;
+          await write.resend({
+            keepPendingOnRejection: true,
+            verify: (answer) => this._verify(action, answer, body, stored.query),
+          });
+        } else {
+          const body = this._body(action);
+          const query: QueryMap = { ...this._scope };
+          if (action === "claim" || action === "confirm") query.id = this._record?.id;
+          this._checkValues(action, body);
+          await write.submit(outletEndpoints.inventoryCaseWrite.path(action), body, {
+            query,
+            verify: (answer) => this._verify(action, answer, body, query),
+          });
+        }
       } catch (failure) {
-        if (replayNeverSettles(failure, command, replay, CASE_TEXTS.echo)) this._refused = true;
+        if (keptWriteGone(failure)) {
+          // Settled in another page or set aside: nothing was sent; the list is read again.
+          this._resetForm(null);
+          this._openedCase = null;
+          this._caseRead = null;
+          await this._read(1);
+        }
+        // A write another page kept meanwhile locks the form on itself, shown as it will be resent.
+        this._showStored();
         throw failure;
       }
       if (this.disposed) return;
@@ -525,14 +589,18 @@ export class OutletInventoryCasesModel extends ScreenModel {
     return record;
   }
 
-  /** "另存原办理记录": the stored write moves aside on the device; the form can be sent anew. */
+  /** "另存原办理记录": the stored write moves aside on the device; the list is read again. */
   _setAside(): Promise<boolean> {
     return this._run(async () => {
-      const command = this._command;
-      if (command === null) return;
-      await setAsideStored(command);
-      this._refused = false;
+      const write = this._write;
+      if (write === null || !this._refused) return;
+      await write.setAside();
+      // A correction opened from its ledger row opens anew; any other form closes.
+      this._resetForm(this._formAction === "correct" && this.correction !== null ? "correct" : null);
+      this._openedCase = null;
+      this._caseRead = null;
       this._done = SET_ASIDE_DONE;
+      await this._read(1);
     });
   }
 }

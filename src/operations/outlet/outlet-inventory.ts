@@ -11,7 +11,7 @@ import {
   STALE_SESSION,
   valueText,
 } from "../../vantrel-mobile/api/index.ts";
-import { ScreenModel, TextController } from "../../vantrel-mobile/widgets/models.ts";
+import { characterCount, ScreenModel, TextController } from "../../vantrel-mobile/widgets/models.ts";
 import type { AppOpener } from "../app/routes.ts";
 import { beijingDateText } from "../shared/beijing-time.ts";
 import { cameraScan } from "../work/scan/camera-scan.ts";
@@ -171,7 +171,7 @@ export class OutletInventoryModel extends ScreenModel {
   /** "查询": the typed text and the chosen category apply from now on. */
   _submit(): Promise<boolean> {
     const keyword = this._search.text.trim();
-    if (Array.from(keyword).length > 100) {
+    if (characterCount(keyword) > 100) {
       if (this._busy) return Promise.resolve(false);
       this._error = INVENTORY_TEXTS.tooLong;
       this.notify();

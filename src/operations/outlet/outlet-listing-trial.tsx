@@ -23,18 +23,27 @@ export function OutletListingTrial(args: OutletListingTrialArgs) {
         {secondary(valueText(model.listing.routeName))}
         {model.ftl ? null : (
           <>
-            <MobileField label="件数" controller={model._piecesInput} keyboard="number" enabled={enabled} />
+            {/* a trial registers nothing: its figures are left without asking */}
+            <MobileField
+              label="件数"
+              controller={model._piecesInput}
+              keyboard="number"
+              enabled={enabled}
+              lookup
+            />
             <MobileField
               label="重量（kg）"
               controller={model._weightInput}
               keyboard="decimal"
               enabled={enabled}
+              lookup
             />
             <MobileField
               label="体积（m³）"
               controller={model._volumeInput}
               keyboard="decimal"
               enabled={enabled}
+              lookup
             />
           </>
         )}

@@ -1,43 +1,51 @@
-// What the outlet's stock case and claim screens share about their writes: one kept command per
-// record, the failure of a replay that can never settle, and the server's advice shown first.
-import { ApiException, INCOMPLETE_DATA, type MemberClient } from "../../vantrel-mobile/api/index.ts";
-import { Command } from "../../vantrel-mobile/command/index.ts";
+// What the outlet's record screens share about their writes: one kept write per record, the
+// resend that found its write gone, and the server's advice shown first.
+import { ApiException, type MemberClient } from "../../vantrel-mobile/api/index.ts";
+import { KeptWrite, type KeptWriteSpec } from "../../vantrel-mobile/command/index.ts";
 
 /** The server's advice first, else its message. */
 export function guidanceFirst(failure: ApiException): string {
   return failure.userGuidance ?? failure.message;
 }
 
-/** The commands of a screen by recovery scope: a write left uncertain is found under its record. */
-export class RecordCommands {
-  readonly #commands = new Map<string, Command>();
-
-  constructor(private readonly client: MemberClient) {}
-
-  of(scope: string): Command {
-    let command = this.#commands.get(scope);
-    if (command === undefined) {
-      command = new Command(this.client, { recoveryScope: scope });
-      this.#commands.set(scope, command);
-    }
-    return command;
-  }
+/**
+ * A retry found its write gone from the device (settled in another page, or set aside): nothing
+ * was sent, and the page reads its record again.
+ */
+export function keptWriteGone(failure: unknown): boolean {
+  return failure instanceof ApiException && failure.status === "KEPT_WRITE_GONE";
 }
 
 /**
- * A replayed request that met the same unmatched answer (the server answers a key with its first
- * answer again) or a key still held in progress: it can never settle here, so it may be set aside.
+ * Looks the kept write up as the page opens, before its first read. One that fails its own checks
+ * stops the page with the command's own text, the way out offered beside it.
  */
-export function replayNeverSettles(
-  failure: unknown,
-  command: Command,
-  replay: boolean,
-  echo: string,
-): boolean {
-  return (
-    replay &&
-    command.pending &&
-    failure instanceof ApiException &&
-    (failure.message === echo || failure.message === INCOMPLETE_DATA.message || failure.status === 409)
-  );
+export async function openKept(write: KeptWrite<unknown>): Promise<void> {
+  await write.open();
+  if (write.unreadable) await write.command.recover();
+}
+
+/**
+ * "另存原办理记录" is offered: the foundation's way out, or a stored write under this record's scope
+ * that is none of the screen's steps (no page of the app could ever settle it).
+ */
+export function wayOutOffered(write: KeptWrite<unknown>): boolean {
+  return write.wayOut || write.otherStep !== null;
+}
+
+/** The kept writes of a screen by scope: a write left uncertain is found under its record. */
+export class RecordWrites<Shown> {
+  readonly #writes = new Map<string, KeptWrite<Shown>>();
+
+  constructor(private readonly client: MemberClient) {}
+
+  /** The record's kept write; its step and fill are given where it is first made. */
+  of(scope: string, spec: Omit<KeptWriteSpec<Shown>, "scope">): KeptWrite<Shown> {
+    let write = this.#writes.get(scope);
+    if (write === undefined) {
+      write = new KeptWrite(this.client, { ...spec, scope });
+      this.#writes.set(scope, write);
+    }
+    return write;
+  }
 }

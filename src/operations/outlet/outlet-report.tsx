@@ -64,7 +64,7 @@ export function OutletReport(args: OutletReportArgs) {
             enabled={idle}
           />
         </FormRow>
-        <MobileField label="业务编号" controller={model._keyword} maxLength={100} enabled={idle} />
+        <MobileField label="业务编号" controller={model._keyword} maxLength={100} enabled={idle} lookup />
         <MobileButton label="查询" main onPressed={idle ? () => void model._search() : undefined} />
       </Panel>
       {below}

@@ -11,6 +11,7 @@ import {
   valueText,
 } from "../../vantrel-mobile/api/index.ts";
 import { readIsoTime } from "../../vantrel-mobile/time/index.ts";
+import { characterCount } from "../../vantrel-mobile/widgets/models.ts";
 
 export const FTL_PICKUP = "FTL_PICKUP_V1";
 export const MEASUREMENT_UNVERIFIED = "本票整车实际提货计量来源尚未核实，请重新读取。";
@@ -140,7 +141,7 @@ export function checkedFees(rows: readonly FeeRow[]): { fees: FeeRow[]; cents: b
     const name = row.name.trim();
     const amount = row.amount.trim();
     const n = index + 1;
-    if (name === "" || [...name].length > 100) {
+    if (name === "" || characterCount(name) > 100) {
       throw new ApiException(`第 ${n} 项费用名称为空或超过 100 字。请填写该项费用名称。`);
     }
     if (seen.has(name)) {

@@ -266,15 +266,19 @@ describe("an uncertain proposal", () => {
     repricingDemo(bed.api).faults.set(REPRICING_CREATE, "drop-before");
     fill(model);
     await model._save();
-    repricingDemo(bed.api).mutations.set(REPRICING_RECEIPT, mutate);
-    await model._check();
+    const offered: boolean[] = [];
+    for (let press = 0; press < 2; press += 1) {
+      repricingDemo(bed.api).mutations.set(REPRICING_RECEIPT, mutate);
+      await model._check();
+      offered.push(model._refused);
+    }
     expect([model._error, model._stored, model.retryAllowed]).toEqual([
       "返回的调价回执与本票不符或缺少版本。请再次核对本次调价。",
       true,
       false,
     ]);
-    // The proposal that cannot be settled by its receipt may be set aside.
-    expect(model._refused).toBe(true);
+    // The same receipt again can never settle the proposal here: it may be set aside.
+    expect(offered).toEqual([false, true]);
     await model._setAside();
     expect([model._stored, model._refused]).toEqual([false, false]);
     expect(await bed.store.setAsides()).toHaveLength(1);

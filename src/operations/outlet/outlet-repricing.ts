@@ -14,15 +14,15 @@ import {
   valueText,
   wordFailure,
 } from "../../vantrel-mobile/api/index.ts";
-import { Command, type StoredRequest } from "../../vantrel-mobile/command/index.ts";
-import { ScreenModel, TextController } from "../../vantrel-mobile/widgets/models.ts";
+import { KEPT_WRITE_GONE, KeptWrite, type StoredRequest } from "../../vantrel-mobile/command/index.ts";
+import { characterCount, ScreenModel, TextController } from "../../vantrel-mobile/widgets/models.ts";
 import type { AppOpener } from "../app/routes.ts";
 import { readReceipt } from "../shared/receipt-settlement.ts";
 import { SET_ASIDE_DONE } from "../shared/set-aside.ts";
 import { commonStatusLabels } from "../work/records/record-display.ts";
 import { actualEvent } from "../work/records/work-records.ts";
 import { outletEndpoints } from "./outlet-endpoints.ts";
-import { refusedForGood, setAsideUnsettled } from "./outlet-kept-write.ts";
+import { keptWriteGone, openKept, wayOutOffered } from "./outlet-record-writes.ts";
 import { checkedFees, FTL_PICKUP, repricingMeasurement } from "./outlet-repricing-measurement.ts";
 
 export const REPRICING_TITLE = "计量与调价";
@@ -88,11 +88,34 @@ function uncertainReason(failure: ApiException): string {
 
 const text = (value: unknown) => valueText(value, "");
 
+/** What the locked form shows of a stored proposal: the very values its resend sends. */
+export interface ProposalShown {
+  fees: { name: string; amount: string }[];
+  validUntil: string;
+  terms: string;
+  reason: string;
+}
+
+function proposalShown(held: StoredRequest): ProposalShown {
+  const data = isJsonObject(held.data) ? held.data : {};
+  const fees = Array.isArray(data.fees) ? data.fees : [];
+  return {
+    fees: fees.map((fee) => ({
+      name: text(isJsonObject(fee) ? fee.name : ""),
+      amount: text(isJsonObject(fee) ? fee.amount : ""),
+    })),
+    // Written as the time field writes a picked time.
+    validUntil: text(data.validUntil).replace("T", " "),
+    terms: text(data.terms),
+    reason: text(data.reason),
+  };
+}
+
 export class OutletRepricingState extends ScreenModel {
   readonly client: MemberClient;
   readonly subjectId: string;
   readonly orderId: string;
-  readonly _write: Command;
+  readonly _kept: KeptWrite<ProposalShown>;
   readonly validityInput = new TextController();
   readonly termsInput = new TextController();
   readonly reasonInput = new TextController();
@@ -105,10 +128,6 @@ export class OutletRepricingState extends ScreenModel {
   recovered = false;
   fresh = false;
   retryAllowed = false;
-  /** The stored proposal could not be checked when loaded: it can only be set aside. */
-  _unreadable = false;
-  /** Its resend was refused with 409 while it stays kept: it may be set aside. */
-  _refused = false;
   private _rowKeys = 0;
 
   constructor(
@@ -119,7 +138,16 @@ export class OutletRepricingState extends ScreenModel {
     this.client = client;
     this.subjectId = subjectId;
     this.orderId = orderId;
-    this._write = new Command(client, { recoveryScope: `outlet-repricing:${subjectId}:${orderId}` });
+    this._kept = new KeptWrite(client, {
+      scope: `outlet-repricing:${subjectId}:${orderId}`,
+      // A proposal of this order; anything else under its scope can only be set aside.
+      step: (held) =>
+        held.method === "POST" &&
+        CREATE_PATHS.includes(held.path) &&
+        held.query.orderId === orderId &&
+        held.query.subjectId === subjectId,
+      fill: proposalShown,
+    });
     this.onDispose(() => {
       this._clearFees();
       for (const input of [this.validityInput, this.termsInput, this.reasonInput]) input.dispose();
@@ -152,7 +180,17 @@ export class OutletRepricingState extends ScreenModel {
 
   /** A stored proposal is held. */
   get _stored(): boolean {
-    return this._write.pending;
+    return this._kept.held !== null;
+  }
+
+  /** The stored proposal fails its own checks: it can only be set aside. */
+  get _unreadable(): boolean {
+    return this._kept.unreadable;
+  }
+
+  /** "另存原办理记录" is offered beside the check or the retry. */
+  get _refused(): boolean {
+    return wayOutOffered(this._kept);
   }
 
   get _locked(): boolean {
@@ -165,12 +203,7 @@ export class OutletRepricingState extends ScreenModel {
   }
 
   async _initialize(): Promise<void> {
-    try {
-      await this._write.recover();
-    } catch (failure) {
-      if (failure instanceof ApiException && !failure.outcomeUnknown) this._unreadable = true;
-      throw failure;
-    }
+    await openKept(this._kept);
     this.recovered = true;
     await this._load();
   }
@@ -213,6 +246,18 @@ export class OutletRepricingState extends ScreenModel {
       if (this.feeRows.length === 0) this._addFee("运输费", "");
       this.termsInput.text = text(order.terms);
     }
+    this._showStored();
+  }
+
+  /** The locked form shows the stored proposal, never the pricing read or what was typed. */
+  _showStored(): void {
+    const shown = this._kept.shown;
+    if (shown === null) return;
+    this._clearFees();
+    for (const fee of shown.fees) this._addFee(fee.name, fee.amount);
+    this.validityInput.text = shown.validUntil;
+    this.termsInput.text = shown.terms;
+    this.reasonInput.text = shown.reason;
   }
 
   get _versions(): JsonObject[] {
@@ -322,9 +367,9 @@ export class OutletRepricingState extends ScreenModel {
       }
       if (Date.parse(`${validUntil}+08:00`) <= Date.now()) throw new ApiException(VALIDITY_PAST);
       const terms = this.termsInput.text.trim();
-      if (terms === "" || [...terms].length > 2000) throw new ApiException(TERMS_INVALID);
+      if (terms === "" || characterCount(terms) > 2000) throw new ApiException(TERMS_INVALID);
       const reason = this.reasonInput.text.trim();
-      if (reason === "" || [...reason].length > 1000) throw new ApiException(REASON_INVALID);
+      if (reason === "" || characterCount(reason) > 1000) throw new ApiException(REASON_INVALID);
       const ftl = this._ftl;
       const body: JsonObject = {
         expectedEffectiveVersion: this.pricingRead.effectiveVersion,
@@ -338,36 +383,40 @@ export class OutletRepricingState extends ScreenModel {
         body.measurementKind = FTL_PICKUP;
         body.pickupId = this.measurementRead?.id;
       }
-      await this._submit(
-        (ftl ? outletEndpoints.repricingCreateFtl : outletEndpoints.repricingCreate).path(),
-        this._query,
+      await this._submit({
+        path: (ftl ? outletEndpoints.repricingCreateFtl : outletEndpoints.repricingCreate).path(),
+        query: this._query,
         body,
-      );
+      });
     });
   }
 
-  async _submit(path: string, query: Record<string, string>, body: unknown): Promise<void> {
+  /** A new proposal, or (without a path) the stored one resent as it is kept. */
+  async _submit(
+    request: { path: string; query: Record<string, string>; body: unknown } | null,
+  ): Promise<void> {
     this.retryAllowed = false;
     this._done = null;
-    const resent = this._stored;
-    this._refused = false;
+    const verify = (answer: unknown) => {
+      if (!positiveId(answer) || typeof answer === "object") {
+        throw new ApiException(CREATE_UNVERIFIED, { outcomeUnknown: true });
+      }
+      return answer;
+    };
     try {
-      await this._write.submit(path, body, {
-        query,
-        verify: (answer) => {
-          if (!positiveId(answer) || typeof answer === "object") {
-            throw new ApiException(CREATE_UNVERIFIED, { outcomeUnknown: true });
-          }
-          return answer;
-        },
-      });
+      if (request === null) await this._kept.resend({ keepPendingOnRejection: true, verify });
+      else await this._kept.submit(request.path, request.body, { query: request.query, verify });
     } catch (failure) {
       if (!(failure instanceof ApiException)) throw failure;
-      this._refused = refusedForGood(this._write, failure, resent);
-      if (!this._write.pending) {
+      if (keptWriteGone(failure)) {
+        await this._load({ resetDraft: true });
+        throw failure;
+      }
+      if (!this._stored) {
         this.fresh = false;
         throw failure;
       }
+      this._showStored();
       throw new ApiException(uncertainReason(failure) + CHECK_HINT);
     }
     await this._submitted(SUBMITTED);
@@ -379,57 +428,58 @@ export class OutletRepricingState extends ScreenModel {
     if (!this.disposed) await this._load({ resetDraft: true });
   }
 
-  _pendingRequest(): StoredRequest {
-    const stored = this._write.storedRequest;
-    if (stored === null) throw new ApiException(STORED_MISMATCH);
-    if (!isJsonObject(stored.query)) throw INCOMPLETE_DATA;
-    if (
-      stored.query.orderId !== this.orderId ||
-      stored.query.subjectId !== this.subjectId ||
-      stored.method !== "POST" ||
-      !CREATE_PATHS.includes(stored.path)
-    ) {
-      throw new ApiException(STORED_MISMATCH);
-    }
-    return stored;
+  /** A stored write that is no proposal of this order is neither checked nor resent. */
+  _ownProposal(): void {
+    if (this._kept.otherStep !== null) throw new ApiException(STORED_MISMATCH);
   }
 
   /** "核对本次调价": the submission receipt of the stored proposal. */
   _check(): Promise<boolean> {
     return this._run(async () => {
       this.retryAllowed = false;
-      this._refused = false;
-      const { key } = this._pendingRequest();
-      const verdict = await readReceipt(this.client, {
-        path: outletEndpoints.repricingReceipt.path(),
-        query: { ...this._query, requestKey: key },
-        identity: { orderId: this.orderId },
-        payload: null,
-        stateOf: ({ registered }) =>
-          registered === true ? "REGISTERED" : registered === false ? "READY" : null,
-        released: ["READY"],
-        verify: (_none, receipt) => {
-          if (!positiveId(receipt.id) || !positiveId(receipt.version))
-            throw new ApiException(RECEIPT_MISMATCH);
-          return text(receipt.version);
-        },
-        texts: { otherRecord: RECEIPT_MISMATCH, state: RECEIPT_MISMATCH },
+      // Another page may have settled it or set it aside meanwhile: then nothing is checked.
+      if ((await this._kept.open()) === null) {
+        await this._load({ resetDraft: true });
+        if (!this._stored) throw new ApiException(KEPT_WRITE_GONE);
+      }
+      this._ownProposal();
+      const version = await this._kept.check(async (held) => {
+        const { key } = held;
+        const verdict = await readReceipt(this.client, {
+          path: outletEndpoints.repricingReceipt.path(),
+          query: { ...this._query, requestKey: key },
+          identity: { orderId: this.orderId },
+          payload: null,
+          stateOf: ({ registered }) =>
+            registered === true ? "REGISTERED" : registered === false ? "READY" : null,
+          released: ["READY"],
+          verify: (_none, receipt) => {
+            if (!positiveId(receipt.id) || !positiveId(receipt.version))
+              throw new ApiException(RECEIPT_MISMATCH);
+            return text(receipt.version);
+          },
+          texts: { otherRecord: RECEIPT_MISMATCH, state: RECEIPT_MISMATCH },
+        });
+        if (verdict.kind === "mismatch" && verdict.cause === "unreadable") {
+          this._kept.command.noteCheck(INCOMPLETE_DATA, verdict.answer);
+          throw INCOMPLETE_DATA;
+        }
+        if (verdict.kind === "mismatch" || verdict.kind === "blocked") {
+          // The same receipt again can never settle the proposal here: the way out is offered.
+          const failure = new ApiException(RECEIPT_MISMATCH);
+          this._kept.command.noteCheck(failure, verdict.answer);
+          throw failure;
+        }
+        return { key, verdict };
       });
-      if (verdict.kind === "mismatch" && verdict.cause === "unreadable") {
-        throw INCOMPLETE_DATA;
-      }
-      if (verdict.kind === "mismatch" || verdict.kind === "blocked") {
-        // A receipt that cannot be matched leaves no way to settle the proposal here.
-        this._refused = true;
-        throw new ApiException(RECEIPT_MISMATCH);
-      }
-      if (verdict.kind === "released") {
+      if (version.verdict.kind === "released") {
         this.retryAllowed = true;
         this._error = NOT_REGISTERED;
         return;
       }
-      await this._write.completeAfterRead(key);
-      await this._submitted(`后台已登记第 ${verdict.payload} 版调价，可在版本记录中查看。`);
+      if (version.verdict.kind !== "registered") return;
+      await this._kept.settle(version.key);
+      await this._submitted(`后台已登记第 ${version.verdict.payload} 版调价，可在版本记录中查看。`);
     });
   }
 
@@ -437,9 +487,8 @@ export class OutletRepricingState extends ScreenModel {
   _retry(): Promise<boolean> {
     return this._run(async () => {
       if (!this.retryAllowed || !this._stored) return;
-      const stored = this._pendingRequest();
-      if (!isJsonObject(stored.query) || !isJsonObject(stored.data)) throw INCOMPLETE_DATA;
-      await this._submit(stored.path, stored.query as Record<string, string>, stored.data);
+      this._ownProposal();
+      await this._submit(null);
     });
   }
 
@@ -456,10 +505,13 @@ export class OutletRepricingState extends ScreenModel {
   /** "另存原办理记录": a stored proposal that cannot be checked, or is refused for good, is kept aside. */
   _setAside(): Promise<boolean> {
     return this._run(async () => {
-      if (!(await setAsideUnsettled(this._write, this._unreadable, this._refused))) return;
-      this._unreadable = false;
-      this._refused = false;
+      if (!wayOutOffered(this._kept)) return;
+      await this._kept.setAside();
       this._done = SET_ASIDE_DONE;
+      // The form opens anew on the pricing read again.
+      this.contextRead = null;
+      this.validityInput.clear();
+      this.reasonInput.clear();
       await this._initialize();
     });
   }

@@ -197,7 +197,7 @@ function OutletRepricingScreen(args: OutletRepricingArgs) {
       )}
       {model.contextRead !== null ? <Context model={model} /> : null}
       {!model._stored && model.fresh && issue !== null ? <Notice text={issue} /> : null}
-      {model.recovered && model.contextRead !== null && issue === null ? (
+      {model.recovered && model.contextRead !== null && (issue === null || model._stored) ? (
         <ProposalForm model={model} />
       ) : null}
     </MobilePage>

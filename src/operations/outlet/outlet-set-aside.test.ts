@@ -2,15 +2,18 @@
 // must not hold the record for ever: the screen refuses it, sets it aside for good once asked,
 // and the record can be worked again.
 import { describe, expect, it, vi } from "vitest";
+import { demoDetailId } from "../../../test/fake-api/demo/details.ts";
+import { REPRICING_CREATE } from "../../../test/fake-api/demo/outlet-repricing.ts";
 import { HOLD_REGISTER, temporaryHoldDemo } from "../../../test/fake-api/demo/outlet-temporary-hold.ts";
 import { type TestBed, testBed } from "../../../test/fake-api/test-bed.ts";
 import { FakeOpener } from "../../../test/support/fake-opener.ts";
-import { Command } from "../../vantrel-mobile/command/index.ts";
+import { Command, operationKey } from "../../vantrel-mobile/command/index.ts";
 import { ScriptedFiles, scriptedFile, setFilePlatform } from "../../vantrel-mobile/platform/index.ts";
 import type { AppRoutes } from "../app/routes.ts";
 import { OutletLabelPrintState } from "./outlet-label-print.ts";
 import { OutletRepricingState } from "./outlet-repricing.ts";
 import { OutletTemporaryHoldState } from "./outlet-temporary-hold.ts";
+import { CORRECT_PATH, CORRECTION_TEXTS, OutletReceiptCorrectionModel } from "./receipt-correction.ts";
 
 interface Screen {
   _busy: boolean;
@@ -72,7 +75,7 @@ describe("a kept write that fails its own checks", () => {
   });
 });
 
-describe("a kept write whose resend is refused with 409", () => {
+describe("a kept write whose resend is refused with 409 twice", () => {
   it("is set aside on the temporary hold after a confirmation, and the form opens anew", async () => {
     const files = new ScriptedFiles();
     setFilePlatform(files);
@@ -90,12 +93,17 @@ describe("a kept write whose resend is refused with 409", () => {
     await model._pick();
     temporaryHoldDemo(bed.api).faults.set(HOLD_REGISTER, "drop-before");
     await model._save();
-    temporaryHoldDemo(bed.api).faults.set(HOLD_REGISTER, { status: 409, message: "本票暂存正在处理。" });
-    await model._save();
-    expect([model._error, model.pendingHold !== null, model._refused]).toEqual([
+    // One 409 may pass (the first send still in progress); the same answer again is for good.
+    const conflicts: boolean[] = [];
+    for (let press = 0; press < 2; press += 1) {
+      temporaryHoldDemo(bed.api).faults.set(HOLD_REGISTER, { status: 409, message: "本票暂存正在处理。" });
+      await model._save();
+      conflicts.push(model._refused);
+    }
+    expect([model._error, model.pendingHold !== null, conflicts]).toEqual([
       "本票暂存正在处理。",
       true,
-      true,
+      [false, true],
     ]);
     const stored = model.pendingHold;
 
@@ -107,5 +115,59 @@ describe("a kept write whose resend is refused with 409", () => {
       "确认暂存",
     ]);
     expect(await bed.store.setAsides()).toMatchObject([{ record: { key: stored?.key, path: stored?.path } }]);
+  });
+});
+
+describe("a kept write of another record found under a record's scope", () => {
+  const ORDER = demoDetailId("receipt", 1);
+  type Kept = Omit<Screen, "_unreadable"> & { _refused: boolean };
+  it.each<[string, string, string, (bed: TestBed) => Kept, string]>([
+    [
+      "the measured repricing",
+      "outlet-repricing:1001:3001",
+      REPRICING_CREATE,
+      (bed) =>
+        new OutletRepricingState(
+          { client: bed.client, subjectId: "1001", orderId: "3001" },
+          new FakeOpener<AppRoutes>(),
+        ),
+      "本机保存的调价凭据与当前订单不一致。请返回原订单核对调价记录。",
+    ],
+    [
+      "the receipt correction",
+      `receipt-correction:1001:${ORDER}`,
+      CORRECT_PATH,
+      (bed) =>
+        new OutletReceiptCorrectionModel({
+          client: bed.client,
+          workContext: { subjectId: "1001" },
+          receipt: {},
+          orderId: ORDER,
+          batchId: null,
+          openBatch: async () => {},
+          showEvidence: async () => {},
+        }),
+      CORRECTION_TEXTS.storedOther,
+    ],
+  ])("is never sent from %s, which offers to set it aside", async (_name, scope, path, make, text) => {
+    const bed = await testBed();
+    const storage = new Command(bed.client, { recoveryScope: scope }).storageKey ?? "";
+    const other = {
+      path,
+      query: { subjectId: "1001", orderId: "3999" },
+      method: "POST",
+      data: {},
+      action: null,
+      key: operationKey(),
+    };
+    await bed.store.set(storage, other);
+    const screen = make(bed);
+    screen.activate();
+    await vi.waitFor(() => expect(screen._busy).toBe(false));
+    if (screen instanceof OutletRepricingState) await screen._check();
+    expect([screen._error, screen._refused, bed.api.requestsTo(path)]).toEqual([text, true, []]);
+    expect(await screen._setAside()).toBe(true);
+    expect([screen._refused, screen._done]).toEqual([false, "原办理记录已另存在本机，可重新办理。"]);
+    expect(await bed.store.setAsides()).toMatchObject([{ from: storage, record: other }]);
   });
 });

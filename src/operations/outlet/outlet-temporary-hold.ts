@@ -13,14 +13,14 @@ import {
   STALE_SESSION,
   valueText,
 } from "../../vantrel-mobile/api/index.ts";
-import { Command, type StoredRequest } from "../../vantrel-mobile/command/index.ts";
+import { KeptWrite, type StoredRequest } from "../../vantrel-mobile/command/index.ts";
 import { OriginalFile } from "../../vantrel-mobile/files/models.ts";
-import { ScreenModel, TextController } from "../../vantrel-mobile/widgets/models.ts";
+import { characterCount, ScreenModel, TextController } from "../../vantrel-mobile/widgets/models.ts";
 import { SET_ASIDE_DONE } from "../shared/set-aside.ts";
 import { evidenceFile } from "../work/detail/detail-actions.ts";
 import { actualEvent } from "../work/records/work-records.ts";
 import { outletEndpoints } from "./outlet-endpoints.ts";
-import { refusedForGood, setAsideUnsettled } from "./outlet-kept-write.ts";
+import { keptWriteGone, openKept, wayOutOffered } from "./outlet-record-writes.ts";
 
 export const HOLD_TITLE = "货物暂存与取回";
 
@@ -60,6 +60,31 @@ export function holdAction(request: StoredRequest | null): HoldAction | null {
   return null;
 }
 
+/** What the locked form shows of a stored registration: the very values its resend sends. */
+export interface HoldShown {
+  action: HoldAction;
+  pieces: string;
+  location: string;
+  time: string;
+  basis: string;
+  file: string | null;
+}
+
+function holdShown(held: StoredRequest): HoldShown {
+  const action = holdAction(held) ?? "register";
+  const data = isJsonObject(held.data) ? held.data : {};
+  const evidence = isJsonObject(data.evidence) ? data.evidence.name : null;
+  return {
+    action,
+    pieces: valueText(data.pieces, ""),
+    location: valueText(data.location, ""),
+    // Written as the date field writes a picked time.
+    time: valueText(action === "register" ? data.heldAt : data.returnedAt, "").replace("T", " "),
+    basis: valueText(data.basis, ""),
+    file: typeof evidence === "string" ? evidence : null,
+  };
+}
+
 /** China time now, as a wall clock: UTC moved on by eight hours. */
 export function beijingNow(): string {
   return new Date(Date.now() + 28_800_000).toISOString().slice(0, 19);
@@ -73,23 +98,23 @@ export class OutletTemporaryHoldState extends ScreenModel {
   readonly locationInput = new TextController();
   readonly timeInput = new TextController();
   readonly basisInput = new TextController();
-  readonly _command: Command;
+  readonly _kept: KeptWrite<HoldShown>;
   _epoch: number | null = null;
   holdRead: JsonObject = {};
   holdRows: JsonObject[] = [];
   evidenceFile: OriginalFile | null = null;
   formAction: HoldAction | null = null;
-  /** The stored registration could not be checked when loaded: it can only be set aside. */
-  _unreadable = false;
-  /** Its resend was refused with 409 while it stays kept: it may be set aside. */
-  _refused = false;
 
   constructor({ client, subjectId, orderId }: OutletTemporaryHoldArgs) {
     super(client);
     this.client = client;
     this.subjectId = subjectId;
     this.orderId = orderId;
-    this._command = new Command(client, { recoveryScope: `outlet-temporary-hold:${subjectId}:${orderId}` });
+    this._kept = new KeptWrite(client, {
+      scope: `outlet-temporary-hold:${subjectId}:${orderId}`,
+      step: (held) => holdAction(held) !== null,
+      fill: holdShown,
+    });
     for (const input of [this.piecesInput, this.locationInput, this.timeInput, this.basisInput]) {
       this.onDispose(() => input.dispose());
     }
@@ -97,7 +122,9 @@ export class OutletTemporaryHoldState extends ScreenModel {
 
   protected override start(): void {
     void this._run(async () => {
-      await this._recover();
+      // Looked up before the history: a failed read still shows the kept registration.
+      await openKept(this._kept);
+      this._showStored();
       await this._read();
     });
   }
@@ -112,7 +139,17 @@ export class OutletTemporaryHoldState extends ScreenModel {
 
   /** The registration kept on the device, waiting for its outcome. */
   get pendingHold(): StoredRequest | null {
-    return this._command.storedRequest;
+    return this._kept.held;
+  }
+
+  /** The stored registration fails its own checks: it can only be set aside. */
+  get _unreadable(): boolean {
+    return this._kept.unreadable;
+  }
+
+  /** "另存原办理记录" is offered beside the retry. */
+  get _refused(): boolean {
+    return wayOutOffered(this._kept);
   }
 
   get _saveLabel(): string {
@@ -148,39 +185,20 @@ export class OutletTemporaryHoldState extends ScreenModel {
     }
   }
 
-  async _recover(): Promise<void> {
-    let stored: StoredRequest | null;
-    try {
-      stored = await this._command.recover();
-    } catch (failure) {
-      if (failure instanceof ApiException && !failure.outcomeUnknown) this._unreadable = true;
-      throw failure;
-    }
-    const action = holdAction(stored);
-    if (action !== null) this._showStored(action);
-  }
-
-  /** The form shows the stored registration as it was kept. */
-  _showStored(action: HoldAction): void {
-    const data = this.pendingHold?.data;
-    this.formAction = action;
-    if (!isJsonObject(data)) return;
-    this.piecesInput.text = valueText(data.pieces, "");
-    this.locationInput.text = valueText(data.location, "");
-    // Written as the date field writes a picked time.
-    this.timeInput.text = valueText(action === "register" ? data.heldAt : data.returnedAt, "").replace(
-      "T",
-      " ",
-    );
-    this.basisInput.text = valueText(data.basis, "");
+  /** The form shows the stored registration as it was kept, when one is. */
+  _showStored(): void {
+    const shown = this._kept.shown;
+    if (shown === null) return;
+    this.formAction = shown.action;
+    this.piecesInput.text = shown.pieces;
+    this.locationInput.text = shown.location;
+    this.timeInput.text = shown.time;
+    this.basisInput.text = shown.basis;
   }
 
   /** The evidence button: the picked file, or the stored registration's file. */
   get _fileLabel(): string {
-    const evidence = this.pendingHold?.data;
-    const stored = isJsonObject(evidence) && isJsonObject(evidence.evidence) ? evidence.evidence.name : null;
-    if (typeof stored === "string") return stored;
-    return this.evidenceFile?.name ?? "选择图片或 PDF 凭据";
+    return this._kept.shown?.file ?? this.evidenceFile?.name ?? "选择图片或 PDF 凭据";
   }
 
   _valid(record: unknown): record is JsonObject {
@@ -231,7 +249,7 @@ export class OutletTemporaryHoldState extends ScreenModel {
               valueText(row.returnBasis, "") === valueText(data.basis, "\u0000"),
           );
     if (!registered) return;
-    await this._command.completeAfterRead(stored.key);
+    await this._kept.settle(stored.key);
     this._reset(null);
     this._done = DONE[action];
   }
@@ -257,9 +275,8 @@ export class OutletTemporaryHoldState extends ScreenModel {
    */
   _begin(action: HoldAction | null): void {
     if (this._busy) return;
-    const stored = holdAction(this.pendingHold);
-    if (stored !== null && action !== null) {
-      this._showStored(stored);
+    if (this._kept.shown !== null && action !== null) {
+      this._showStored();
     } else {
       this._reset(action);
       this._done = null;
@@ -287,7 +304,7 @@ export class OutletTemporaryHoldState extends ScreenModel {
       const pieces = this.piecesInput.text.trim();
       const location = this.locationInput.text.trim();
       const count = /^\d{1,4}$/.test(pieces) ? Number(pieces) : 0;
-      const place = [...location].length;
+      const place = characterCount(location);
       if (count < 1 || count > 2000 || place < 1 || place > 120) throw new ApiException(PIECES_AND_PLACE);
       return {
         path: outletEndpoints.holdRegister.path(),
@@ -304,45 +321,51 @@ export class OutletTemporaryHoldState extends ScreenModel {
     };
   }
 
+  /** The answer names the order and, for a return, the hold returned. */
+  _verified(answer: unknown, holdId: unknown): JsonObject {
+    if (!this._valid(answer) || (holdId !== undefined && valueText(answer.id, "") !== holdId)) {
+      throw new ApiException(RECEIPT_UNVERIFIED, { outcomeUnknown: true });
+    }
+    return answer;
+  }
+
   /** "确认暂存" / "确认客户已取回" / "按原凭据重试". */
   _save(): Promise<boolean> {
     return this._run(async () => {
       const action = this.formAction;
       if (action === null || this._unreadable) return;
       const stored = this.pendingHold;
-      // A stored registration goes out as it was kept, never rebuilt from the form.
-      const request =
-        stored !== null && holdAction(stored) !== null
-          ? {
-              path: stored.path,
-              query: stored.query as Record<string, string>,
-              data: stored.data as JsonObject,
-            }
-          : this._build(action);
-      const holdId = request.query.holdId;
-      this._refused = false;
+      let path: string;
       try {
-        await this._command.submit(request.path, request.data, {
-          query: request.query,
-          verify: (answer) => {
-            if (!this._valid(answer) || (holdId !== undefined && valueText(answer.id, "") !== holdId)) {
-              throw new ApiException(RECEIPT_UNVERIFIED, { outcomeUnknown: true });
-            }
-            return answer;
-          },
-        });
+        if (stored !== null) {
+          // A stored registration goes out as it was kept, never rebuilt from the form.
+          path = stored.path;
+          await this._kept.resend({
+            keepPendingOnRejection: true,
+            verify: (answer) => this._verified(answer, stored.query.holdId),
+          });
+        } else {
+          const request = this._build(action);
+          path = request.path;
+          await this._kept.submit(request.path, request.data, {
+            query: request.query,
+            verify: (answer) => this._verified(answer, request.query.holdId),
+          });
+        }
       } catch (failure) {
-        this._refused = refusedForGood(this._command, failure, stored !== null);
+        if (keptWriteGone(failure)) {
+          // Settled in another page or set aside: nothing was sent; the history tells which.
+          this._reset(null);
+          await this._read();
+        }
         // The locked form shows what a retry will send: the stored registration itself.
-        const kept = holdAction(this.pendingHold);
-        if (kept !== null) this._showStored(kept);
+        this._showStored();
         throw failure;
       }
       this._checkEpoch();
       if (this.disposed) return;
-      const done = request.path.endsWith("/return") ? "return" : "register";
       this._reset(null);
-      this._done = DONE[done];
+      this._done = DONE[path.endsWith("/return") ? "return" : "register"];
       await this._read();
     });
   }
@@ -367,9 +390,8 @@ export class OutletTemporaryHoldState extends ScreenModel {
   /** "另存原办理记录": the stored registration is kept aside for good; the form opens anew. */
   _setAside(): Promise<boolean> {
     return this._run(async () => {
-      if (!(await setAsideUnsettled(this._command, this._unreadable, this._refused))) return;
-      this._unreadable = false;
-      this._refused = false;
+      if (!wayOutOffered(this._kept)) return;
+      await this._kept.setAside();
       this._reset(null);
       this._done = SET_ASIDE_DONE;
       await this._read();

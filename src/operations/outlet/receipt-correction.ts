@@ -14,13 +14,13 @@ import {
   positiveId,
   valueText,
 } from "../../vantrel-mobile/api/index.ts";
-import { Command } from "../../vantrel-mobile/command/index.ts";
+import { type Command, KeptWrite, type StoredRequest } from "../../vantrel-mobile/command/index.ts";
 import { OriginalFile } from "../../vantrel-mobile/files/models.ts";
 import { ScreenModel, TextController } from "../../vantrel-mobile/widgets/models.ts";
 import { beijingDateText } from "../shared/beijing-time.ts";
-import { setAsideStored } from "../shared/stored-set-aside.ts";
 import { actualDecimal, actualEvent, actualPieces, requiredField } from "../work/records/work-records.ts";
 import { outletEndpoints } from "./outlet-endpoints.ts";
+import { keptWriteGone, openKept, wayOutOffered } from "./outlet-record-writes.ts";
 
 type Json = Readonly<Record<string, unknown>>;
 
@@ -73,6 +73,30 @@ const FORM_OF_PATH: ReadonlyMap<string, CorrectionForm> = new Map([
   [RELEASE_PATH, "release"],
 ]);
 
+/** What the locked form shows of a stored write: the very values its resend sends. */
+export interface CorrectionShown {
+  form: CorrectionForm;
+  reason: string;
+  /** The corrected measurement's inputs, by field key (a correction only). */
+  fields: Readonly<Record<string, string>>;
+  cargoCondition: string;
+  evidence: string | null;
+}
+
+function correctionShown(held: StoredRequest): CorrectionShown {
+  const form = FORM_OF_PATH.get(held.path) ?? "correct";
+  const data = isJsonObject(held.data) ? held.data : {};
+  const measurement = form === "correct" && isJsonObject(data.measurement) ? data.measurement : {};
+  const evidence = form === "correct" ? measurement.evidence : data.evidence;
+  return {
+    form,
+    reason: text(data.reason),
+    fields: Object.fromEntries(FIELD_KEYS.map((key) => [key, text(measurement[key])])),
+    cargoCondition: text(measurement.cargoCondition) || "INTACT",
+    evidence: isJsonObject(evidence) && typeof evidence.name === "string" ? evidence.name : null,
+  };
+}
+
 export interface OutletReceiptCorrectionArgs {
   client: MemberClient;
   workContext: Json;
@@ -119,7 +143,7 @@ export class OutletReceiptCorrectionModel extends ScreenModel {
   readonly onOpenBatch: (batchId: string) => Promise<void>;
   readonly onShowEvidence: (id: string, name: string, dispatchDifference: boolean) => Promise<void>;
 
-  readonly _write: Command;
+  readonly _kept: KeptWrite<CorrectionShown>;
   readonly _fields: ReadonlyMap<string, TextController>;
   /** One reason per form: the three forms can be open together. */
   readonly _reasons: Readonly<Record<CorrectionForm, TextController>>;
@@ -136,8 +160,6 @@ export class OutletReceiptCorrectionModel extends ScreenModel {
   _reporting = false;
   /** The form whose write is stored. */
   _storedFor: CorrectionForm | null = null;
-  /** The stored write can never be settled here: "另存原办理记录" is offered. */
-  _refused = false;
 
   constructor(args: OutletReceiptCorrectionArgs) {
     super(args.client);
@@ -150,8 +172,11 @@ export class OutletReceiptCorrectionModel extends ScreenModel {
     this.onShowEvidence = args.showEvidence;
     this._receipt = args.receipt;
     // Kept on the device: a correction, difference or release left uncertain is found again.
-    this._write = new Command(args.client, {
-      recoveryScope: `receipt-correction:${text(args.workContext.subjectId)}:${args.orderId}`,
+    const query = JSON.stringify(this._query);
+    this._kept = new KeptWrite(args.client, {
+      scope: `receipt-correction:${text(args.workContext.subjectId)}:${args.orderId}`,
+      step: (held) => FORM_OF_PATH.has(held.path) && JSON.stringify(held.query) === query,
+      fill: correctionShown,
     });
     this._fields = new Map(FIELD_KEYS.map((key) => [key, new TextController()]));
     this._reasons = {
@@ -169,8 +194,18 @@ export class OutletReceiptCorrectionModel extends ScreenModel {
     void this._run(() => this._read());
   }
 
+  /** The command of the order's kept write. */
+  get _write(): Command {
+    return this._kept.command;
+  }
+
   get _locked(): boolean {
     return this._busy || this._write.pending;
+  }
+
+  /** "另存原办理记录" is offered beside the retry. */
+  get _refused(): boolean {
+    return wayOutOffered(this._kept);
   }
 
   get _query(): { subjectId: string; orderId: string } {
@@ -227,49 +262,36 @@ export class OutletReceiptCorrectionModel extends ScreenModel {
 
   /** A write of this order kept from an earlier visit: its form opens on it, showing what was sent. */
   private async _recover(): Promise<void> {
-    let stored: Awaited<ReturnType<Command["recover"]>>;
-    try {
-      stored = await this._write.recover();
-    } catch (failure) {
-      if (failure instanceof ApiException && this._write.journal.refused !== null) this._refused = true;
-      throw failure;
-    }
-    if (stored === null || this._storedFor !== null) return;
-    const form = FORM_OF_PATH.get(stored.path);
-    const data = stored.data;
-    if (
-      form === undefined ||
-      !isJsonObject(data) ||
-      JSON.stringify(stored.query) !== JSON.stringify(this._query)
-    ) {
-      this._refused = true;
-      throw new ApiException(CORRECTION_TEXTS.storedOther);
-    }
-    this._storedFor = form;
-    this._reasons[form].text = text(data.reason);
-    if (form === "correct") {
-      const measurement = isJsonObject(data.measurement) ? data.measurement : {};
-      for (const key of FIELD_KEYS) this._field(key).text = text(measurement[key]);
-      this._cargoCondition = text(measurement.cargoCondition) || "INTACT";
+    await openKept(this._kept);
+    if (this._kept.otherStep !== null) throw new ApiException(CORRECTION_TEXTS.storedOther);
+    this._showStored();
+  }
+
+  /** The stored write's form opens locked on what it will resend, never on what was typed. */
+  private _showStored(): void {
+    const shown = this._kept.shown;
+    this._storedFor = shown?.form ?? null;
+    if (shown === null) return;
+    this._reasons[shown.form].text = shown.reason;
+    if (shown.form === "correct") {
+      for (const key of FIELD_KEYS) this._field(key).text = shown.fields[key] ?? "";
+      this._cargoCondition = shown.cargoCondition;
       this._editing = true;
-    } else if (form === "difference") this._reporting = true;
+    } else if (shown.form === "difference") this._reporting = true;
     else this._releasing = true;
   }
 
   /** The name of the evidence a stored write of the form carries. */
   _storedEvidence(form: "correct" | "difference"): string | null {
-    const data = this._storedFor === form ? this._write.storedRequest?.data : undefined;
-    if (!isJsonObject(data)) return null;
-    const evidence =
-      form === "correct" && isJsonObject(data.measurement) ? data.measurement.evidence : data.evidence;
-    return isJsonObject(evidence) && typeof evidence.name === "string" ? evidence.name : null;
+    const shown = this._kept.shown;
+    return shown !== null && shown.form === form ? shown.evidence : null;
   }
 
   /** "另存原办理记录": the stored write that cannot be settled moves aside; the page reads anew. */
   _setAside(): Promise<boolean> {
     return this._run(async () => {
-      await setAsideStored(this._write);
-      this._refused = false;
+      if (!this._refused) return;
+      await this._kept.setAside();
       this._storedFor = null;
       this._done = CORRECTION_TEXTS.setAside;
       await this._read();
@@ -373,7 +395,7 @@ export class OutletReceiptCorrectionModel extends ScreenModel {
 
   /** The stored request's body when the stored write is this form's; another form's is refused. */
   private _storedBody(form: CorrectionForm): JsonObject | null {
-    const stored = this._write.storedRequest;
+    const stored = this._kept.held;
     if (stored === null) return null;
     // The command refuses a different request with its own text, and keeps the stored one.
     if (this._storedFor !== form) return null;
@@ -488,32 +510,33 @@ export class OutletReceiptCorrectionModel extends ScreenModel {
     });
   }
 
-  /** One write of a form through the screen's command; the form is noted while its write is stored. */
+  /**
+   * One write of a form: the stored one of this form resent as it is kept, else a new one. The
+   * form is noted while its write is stored, and shows what its retry sends.
+   */
   private async _submit<T>(
     form: CorrectionForm,
     path: string,
     body: JsonObject,
     verify: (data: unknown) => T,
   ): Promise<T> {
-    const first = !this._write.pending;
     try {
-      const result = await this._write.submit(path, body, { query: this._query, verify });
+      const result =
+        this._storedFor === form && this._kept.held !== null
+          ? await this._kept.resend({ keepPendingOnRejection: true, verify })
+          : await this._kept.submit(path, body, { query: this._query, verify });
       this._storedFor = null;
       return result;
     } catch (failure) {
-      if (first && this._write.pending) this._storedFor = form;
-      // The same key answered as still in progress, again and again, never settles by itself; nor
-      // does a resend whose answer still cannot be matched (the server replays the same answer).
-      const unmatched = failure instanceof ApiException && failure.outcomeUnknown && failure.status === null;
-      if (
-        !first &&
-        failure instanceof ApiException &&
-        (failure.status === 409 || unmatched) &&
-        this._write.pending
-      ) {
-        this._refused = true;
-      }
-      if (!this._write.pending) this._storedFor = null;
+      if (keptWriteGone(failure)) {
+        // Settled in another page or set aside: nothing was sent; the order is read again.
+        this._storedFor = null;
+        this._editing = false;
+        this._reporting = false;
+        this._releasing = false;
+        this._context = null;
+        await this._read();
+      } else this._showStored();
       throw failure;
     }
   }

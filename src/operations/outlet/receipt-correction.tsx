@@ -5,6 +5,7 @@ import "../customs/form-stack.css";
 import type { ReactNode } from "react";
 import { type JsonObject, positiveId, valueText } from "../../vantrel-mobile/api/index.ts";
 import { CountryTimeField } from "../../vantrel-mobile/country/index.ts";
+import { shownFileName } from "../../vantrel-mobile/files/index.ts";
 import {
   ActionRow,
   Disclosure,
@@ -124,7 +125,7 @@ function ReleaseForm({ model }: { model: Model }) {
 
 function DifferenceForm({ model }: { model: Model }) {
   const locked = model._locked;
-  const file = model._evidence.difference?.name ?? model._storedEvidence("difference");
+  const file = model._storedEvidence("difference") ?? model._evidence.difference?.name;
   return (
     <Panel>
       <div className="form-stack">
@@ -150,7 +151,7 @@ function DifferenceForm({ model }: { model: Model }) {
 function CorrectionForm({ model }: { model: Model }) {
   const locked = model._locked;
   const enabled = !locked;
-  const file = model._evidence.correct?.name ?? model._storedEvidence("correct");
+  const file = model._storedEvidence("correct") ?? model._evidence.correct?.name;
   return (
     <Panel>
       <div className="form-stack">
@@ -256,7 +257,7 @@ function History({ model }: { model: Model }) {
           <Snapshot label="更正后" side={row.after} />
           <ActionRow
             title="查看本次更正凭据"
-            subtitle={valueText(row.evidenceName)}
+            subtitle={shownFileName(row.evidenceName)}
             onTap={locked ? undefined : () => void model._showEvidence(row, false)}
           />
         </>
@@ -276,7 +277,7 @@ function Differences({ model }: { model: Model }) {
           {fact("现场说明", valueText(row.reason))}
           <ActionRow
             title="查看现场凭据"
-            subtitle={valueText(row.evidenceName)}
+            subtitle={shownFileName(row.evidenceName)}
             onTap={locked ? undefined : () => void model._showEvidence(row, true)}
           />
         </>

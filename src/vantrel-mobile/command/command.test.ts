@@ -661,3 +661,21 @@ describe("the kept write's life", () => {
     expect(await a.loadExtras()).toEqual({});
   });
 });
+
+describe("the same unmatched answer across a restart", () => {
+  it("offers the way out when the answer met before the restart comes again after it", async () => {
+    const client = await signedIn();
+    api.post(PATH, ok({ deliveryId: "999" }), { ledger: false });
+    const verify = (data: unknown) => {
+      if ((data as { deliveryId: string }).deliveryId !== "345")
+        throw new ApiException("回执不一致", { outcomeUnknown: true });
+      return data;
+    };
+    await failure(new Command(client, { recoveryScope: SCOPE }).submit(PATH, BODY, { verify }));
+    const restarted = new Command(client, { recoveryScope: SCOPE });
+    await restarted.recover();
+    expect(restarted.wayOut).toBe(false);
+    await failure(restarted.resend({ verify }));
+    expect(restarted.wayOut).toBe(true);
+  });
+});

@@ -257,7 +257,7 @@ export class Command {
     try {
       result = verify ? verify(answer) : (answer as T);
     } catch (failure) {
-      if (failure instanceof ApiException) this.#noteUnmatched(request.key, answer, failure);
+      if (failure instanceof ApiException) await this.#noteUnmatchedKept(request.key, answer, failure);
       throw failure;
     }
     this.journal.checkSession();
@@ -267,15 +267,38 @@ export class Command {
   }
 
   /** The same answer failing its check a second time under one key will never settle by itself. */
-  #noteUnmatched(key: string, answer: unknown, failure: ApiException): void {
-    let seen: string;
+  #noteUnmatched(key: string, answer: unknown, failure: ApiException): string {
+    let text: string;
     try {
-      seen = JSON.stringify(answer) ?? "undefined";
+      text = JSON.stringify(answer) ?? "undefined";
     } catch {
-      seen = String(answer);
+      text = String(answer);
     }
+    const seen = bytesToHex(sha256(utf8ToBytes(text)));
     if (this.#unmatched?.key === key && this.#unmatched.answer === seen) this.refusal = failure;
     this.#unmatched = { key, answer: seen };
+    return seen;
+  }
+
+  /**
+   * The same, remembered on the device beside the write, so that a restart between two resends
+   * meeting the same unmatched answer still ends in the way out.
+   */
+  async #noteUnmatchedKept(key: string, answer: unknown, failure: ApiException): Promise<void> {
+    const row = this.#seenKey;
+    if (row !== null && this.#unmatched?.key !== key) {
+      const kept = await this.store.get(row).catch(() => null);
+      if (kept?.key === key && typeof kept.answer === "string")
+        this.#unmatched = { key, answer: kept.answer };
+    }
+    const seen = this.#noteUnmatched(key, answer, failure);
+    // A device that cannot keep it only costs one more resend after a restart.
+    if (row !== null) await this.store.set(row, { key, answer: seen }).catch(() => undefined);
+  }
+
+  /** Where the last unmatched answer of the write is remembered on the device. */
+  get #seenKey(): string | null {
+    return this.storageKey === null ? null : `${this.storageKey}:seen`;
   }
 
   /**
@@ -384,9 +407,11 @@ export class Command {
 
   /** The write settled: what was kept for it goes too (a device that cannot clear it keeps it). */
   async #clearExtras(): Promise<void> {
-    if (this.storageKey === null) return;
+    const seen = this.#seenKey;
+    if (seen === null) return;
     try {
       await this.extras.clear();
+      await this.store.set(seen, null);
     } catch {
       // Kept extras without their write only offer a stale upload again; the write itself settled.
     }

@@ -4,6 +4,7 @@
 import { ApiException, STALE_SESSION } from "../api/api-exception.ts";
 import type { MemberClient, QueryMap } from "../api/member-client.ts";
 import { operationKey } from "../command/operation-key.ts";
+import { decodeBase64, encodeBase64 } from "./original-file.ts";
 
 /** A picked file: its name as picked, its whole content and its MIME type. */
 export interface EvidenceFile {
@@ -32,6 +33,19 @@ export const CASE_EVIDENCE_MAX_BYTES = 10 * 1024 * 1024;
 export const CASE_EVIDENCE_LIMIT = 20;
 
 const FILE_ID = /^[a-f0-9]{32}$/;
+
+/**
+ * What a draft holds, as it is kept on the device beside its case: the uploaded files in upload
+ * order and the unconfirmed upload with its file, so a reload retries it under the same key.
+ */
+export interface KeptEvidence {
+  files: [string, string][];
+  pending: { key: string; name: string; contentType: string; base64: string } | null;
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === "object" && value !== null && !Array.isArray(value);
+}
 export const UPLOAD_UNVERIFIABLE = "上传回执暂无法核对，请沿用原件重试。";
 
 export class CaseEvidenceDraft {
@@ -67,8 +81,14 @@ export class CaseEvidenceDraft {
   /**
    * Picks a file, or takes the pending one, and uploads it. Completes when the file is held or
    * nothing was picked; an uncertain outcome keeps the pending upload, a definite failure drops it.
+   * `beforeSend` runs once the pending upload is fixed, before it goes (to keep it on the device).
    */
-  async upload(client: MemberClient, path: string, query: QueryMap = {}): Promise<void> {
+  async upload(
+    client: MemberClient,
+    path: string,
+    query: QueryMap = {},
+    beforeSend?: () => Promise<void>,
+  ): Promise<void> {
     if (this.full) return;
     const epoch = client.sessionEpoch;
     if (this.#pending === null) {
@@ -82,6 +102,7 @@ export class CaseEvidenceDraft {
     }
     const pending = this.#pending;
     const { file, key } = pending;
+    await beforeSend?.();
     try {
       const id = await client.upload(path, file.bytes, file.contentType, file.name, key, { query });
       if (typeof id !== "string" || !FILE_ID.test(id)) {
@@ -94,6 +115,47 @@ export class CaseEvidenceDraft {
       if (failure instanceof ApiException && !failure.outcomeUnknown) this.#drop(pending);
       throw failure;
     }
+  }
+
+  /** The draft as it is kept on the device; none when it holds nothing. */
+  get kept(): KeptEvidence | null {
+    if (!this.hasFiles) return null;
+    const pending = this.#pending;
+    return {
+      files: [...this.#files],
+      pending:
+        pending === null
+          ? null
+          : {
+              key: pending.key,
+              name: pending.file.name,
+              contentType: pending.file.contentType,
+              base64: encodeBase64(pending.file.bytes),
+            },
+    };
+  }
+
+  /** Takes back what was kept on the device (anything unreadable in it is left out). */
+  restore(kept: unknown): void {
+    this.clear();
+    if (!isRecord(kept)) return;
+    if (Array.isArray(kept.files)) {
+      for (const entry of kept.files) {
+        const [id, name] = Array.isArray(entry) ? entry : [];
+        if (typeof id === "string" && FILE_ID.test(id) && typeof name === "string") this.#files.set(id, name);
+      }
+    }
+    const pending = kept.pending;
+    if (!isRecord(pending)) return;
+    const { key, name, contentType, base64 } = pending;
+    const bytes = typeof base64 === "string" ? decodeBase64(base64) : null;
+    if (
+      typeof key === "string" &&
+      typeof name === "string" &&
+      typeof contentType === "string" &&
+      bytes !== null
+    )
+      this.#pending = { file: { name, bytes, contentType }, key };
   }
 
   /** Forgets one uploaded file; the case will not refer to it. */

@@ -9,9 +9,11 @@ export {
   type EvidenceFile,
   type EvidencePicker,
   type EvidencePickOptions,
+  type KeptEvidence,
   type PendingUpload,
   UPLOAD_UNVERIFIABLE,
 } from "./case-evidence-draft.ts";
+export { FILE_NAME_REFUSED, serverFileNameRefused, shownFileName } from "./file-names.ts";
 export {
   _extension,
   DEFAULT_EXTENSIONS,

@@ -356,6 +356,8 @@ describe("downloads", () => {
     ["a name of 129 characters", { name: `${"照".repeat(125)}.png` }],
     ["a name with a slash", { name: "a/现场照片.png" }],
     ["a name with a control character", { name: "现场\t照片.png" }],
+    ["a name with DEL", { name: "现场\u007f照片.png" }],
+    ["a name that turns right to left", { name: "签收照片\u202egnp.png" }],
     ["no type", { contentType: undefined }],
   ])("refuses a registration with %s before any request", async (_case, change) => {
     const error = await failure(download({ ...row(), ...change }));
@@ -498,6 +500,7 @@ describe("downloads", () => {
       ["of 161 characters", `${"证".repeat(157)}.png`],
       ["of no known type", "付款凭证.gif"],
       ["with a backslash", "a\\b.png"],
+      ["with an isolate control", "付款\u2067凭证.png"],
       ["that is not a text", 12],
     ])("refuses a name %s before any request", async (_case, name) => {
       const error = await failure(attachment(name));
@@ -636,6 +639,12 @@ describe("showing, evidence and digests", () => {
     await page.show(true);
     expect(files.previewed).toEqual([{ file: photo, undecodable: PREVIEW_UNDECODABLE }]);
     expect(files.shared).toEqual([photo, pdf, page]);
+  });
+
+  it("never previews or shares a file under a name that poses as another", async () => {
+    const posing = new OriginalFile("签收照片\u202egnp.pdf", DEMO_PDF, PDF);
+    const error = await failure(posing.show(true));
+    expect([error.message, files.shared, files.previewed]).toEqual([METADATA_INVALID, [], []]);
   });
 
   it("words a share sheet that fails", async () => {

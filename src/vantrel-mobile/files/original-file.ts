@@ -14,6 +14,7 @@ import {
   UnsupportedOperationError,
 } from "../platform/files.ts";
 import { filePlatform } from "../platform/files-default.ts";
+import { serverFileNameRefused } from "./file-names.ts";
 
 interface FileType {
   readonly mime: string;
@@ -140,21 +141,15 @@ function characters(text: string): number {
   return Array.from(text).length;
 }
 
-/** A slash, a backslash or a control character (DEL too when `del`): never part of a file name. */
-function forbiddenIn(name: string, del: boolean): boolean {
-  for (const character of name) {
-    const code = character.charCodeAt(0);
-    if (code < 0x20 || (del && code === 0x7f) || character === "/" || character === "\\") return true;
-  }
-  return false;
-}
-
 const SHA256_HEX = /^[a-f0-9]{64}$/;
 
-/** A file name as a stored original carries it: 1 to `max` characters, no path or control character. */
+/** A file name as a stored original carries it: 1 to `max` characters, none that could pose as another. */
 function storedName(name: unknown, max: number): name is string {
   return (
-    typeof name === "string" && characters(name) >= 1 && characters(name) <= max && !forbiddenIn(name, false)
+    typeof name === "string" &&
+    characters(name) >= 1 &&
+    characters(name) <= max &&
+    !serverFileNameRefused(name)
   );
 }
 
@@ -279,7 +274,7 @@ export class OriginalFile {
 
     const name = file.name;
     const extension = _extension(name);
-    if (name.trim().indexOf(".", 1) < 0 || characters(name) > 128 || forbiddenIn(name, true)) {
+    if (name.trim().indexOf(".", 1) < 0 || characters(name) > 128 || serverFileNameRefused(name)) {
       throw new ApiException(NAME_INVALID);
     }
     if (!extensions.includes(extension)) throw new ApiException(formatUnsupported(extensions));
@@ -397,6 +392,10 @@ export class OriginalFile {
    * share sheet (or is saved under its name), so that no document opens as a page of the app.
    */
   async show(preview: boolean): Promise<void> {
+    // never saved or shared under a name that poses as another file
+    if (serverFileNameRefused(this.name)) {
+      throw new ApiException(METADATA_INVALID, { status: "ORIGINAL_METADATA_INVALID" });
+    }
     const platform = filePlatform();
     if (preview && this.contentType.startsWith("image/") && TYPES_BY_MIME.has(this.contentType)) {
       await platform.preview.show(this, PREVIEW_UNDECODABLE);

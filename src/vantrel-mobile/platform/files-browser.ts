@@ -1,6 +1,7 @@
 // The file services of a browser: a file input for the picker (with `capture` for the camera) and
 // the Web Share API with files where the browser has it, otherwise a download under the file's
 // name. The preview draws with antd-mobile (files-preview.tsx); the kit's pages put it in place.
+import { serverFileNameRefused } from "../files/file-names.ts";
 import type { DeviceFile, FilePicker, FileSharer, FileTypeGroup, PickedFile } from "./files.ts";
 
 function picked(file: File): PickedFile {
@@ -63,6 +64,8 @@ function download(file: DeviceFile): void {
 
 export const browserSharer: FileSharer = {
   async share(file) {
+    // the last line before the device: a name that poses as another file is never handed over
+    if (serverFileNameRefused(file.name)) throw new Error("file name refused");
     const shared = new File([new Uint8Array(file.bytes)], file.name, { type: file.contentType });
     if (typeof navigator.canShare === "function" && navigator.canShare({ files: [shared] })) {
       try {

@@ -172,14 +172,14 @@ export function MobileDateField({
       );
     };
     const next = await pickDateText({ kind, text: noted, now, pickers, isCurrent, isShown });
-    if (next !== null) controller.text = next;
+    if (next !== null) controller.type(next);
   };
   const Icon = kind === MobileDateKind.time ? ClockIcon : CalendarIcon;
   return (
     <MobileField
       label={label}
       controller={controller}
-      enabled={enabled}
+      enabled={given}
       error={error}
       hint={look.placeholder}
       keyboard={look.keyboard}

@@ -5,6 +5,7 @@ import { type ReactNode, useCallback, useId, useSyncExternalStore } from "react"
 import { _withTheme } from "./app.tsx";
 import { useBusy } from "./busy-scope.tsx";
 import { SearchIcon } from "./icons.tsx";
+import { usePageInput } from "./page-inputs.tsx";
 import {
   clipCharacters,
   type FocusNode,
@@ -27,6 +28,8 @@ export interface MobileFieldProps {
   hint?: string;
   icon?: ReactNode;
   keyboard?: MobileKeyboard;
+  /** A keyword that finds records or a trial's figure, not input to send: left without asking. */
+  lookup?: boolean;
   lines?: number;
   /** Maximum number of characters. */
   maxLength?: number;
@@ -74,6 +77,7 @@ export function MobileField({
   hint,
   icon,
   keyboard,
+  lookup = false,
   lines = 1,
   maxLength,
   obscure = false,
@@ -85,9 +89,10 @@ export function MobileField({
   const busy = useBusy();
   const enabled = given && !busy;
   const text = useSyncExternalStore(controller.subscribe, controller.getSnapshot, controller.getSnapshot);
+  usePageInput(controller, given && !search && !lookup);
   const change = useCallback(
     (value: string) => {
-      controller.text = clipCharacters(value, maxLength);
+      controller.type(clipCharacters(value, maxLength));
     },
     [controller, maxLength],
   );

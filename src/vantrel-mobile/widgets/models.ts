@@ -4,5 +4,11 @@
 export { type ConfirmTexts, type ScreenPrompts, screenPrompts, setScreenPrompts } from "./prompts.ts";
 export type { Route, RouteMap, ScreenOpener } from "./routes.ts";
 export { type Current, type RunOptions, ScreenModel, type SessionSource } from "./screen-model.ts";
-export { FocusNode, type MobileKeyboard, TextController, unfocusInputs } from "./text-controller.ts";
+export {
+  characterCount,
+  FocusNode,
+  type MobileKeyboard,
+  TextController,
+  unfocusInputs,
+} from "./text-controller.ts";
 export type { BadgeTone } from "./theme.ts";

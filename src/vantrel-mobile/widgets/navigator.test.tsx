@@ -5,14 +5,18 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import { held } from "../../../test/support/held.ts";
 import { VantrelApp } from "./app.tsx";
 import { _pickOption } from "./choice.tsx";
+import { MobileField } from "./field.tsx";
 import { LazyOverlay } from "./lazy-overlay.tsx";
 import { LazyPart } from "./lazy-part.tsx";
 import { ScreenStackView } from "./navigator.tsx";
 import { confirmMobileAction, MobileButton, MobilePage } from "./page.tsx";
 import type { RouteSource, RouteTable } from "./route-screens.tsx";
 import type { Route } from "./routes.ts";
+import { ScreenModel } from "./screen-model.ts";
 import { _showOverlay, type ScreenNavigator, useBackStep, useNavigator } from "./screen-stack.tsx";
+import { TextController } from "./text-controller.ts";
 import { useTextScale } from "./text-scale.tsx";
+import { useModel } from "./use-model.tsx";
 
 afterEach(() => {
   cleanup();
@@ -71,6 +75,38 @@ function Stepping() {
   );
 }
 
+/** A form of text fields: one to send, one locked on a stored request, one that finds records. */
+const form = {
+  basis: new TextController(),
+  stored: new TextController("已保存的依据"),
+  keyword: new TextController(),
+};
+/** Sends the form: "发送" ends with a done notice, "读取" without one. */
+class SendingModel extends ScreenModel {
+  constructor() {
+    super(null);
+  }
+
+  send(done: string | null): Promise<boolean> {
+    return this.run(async () => {
+      this._done = done;
+    });
+  }
+}
+
+function TextForm() {
+  const model = useModel(() => new SendingModel());
+  return (
+    <MobilePage title="文本表单">
+      <MobileButton label="发送" onPressed={() => void model.send("已登记。")} />
+      <MobileButton label="读取" onPressed={() => void model.send(null)} />
+      <MobileField label="办理依据" controller={form.basis} />
+      <MobileField label="原依据" controller={form.stored} enabled={false} />
+      <MobileField label="业务编号" controller={form.keyword} lookup />
+    </MobilePage>
+  );
+}
+
 function Scaled() {
   return <span>{`字号 ${useTextScale()}`}</span>;
 }
@@ -90,6 +126,7 @@ interface TestRoutes {
   leading: Route<{ leads: boolean }, void>;
   stepping: Route<Record<string, never>, void>;
   section: Route<{ name: string }, void>;
+  textForm: Route<Record<string, never>, void>;
 }
 
 let releaseSlow: () => void = () => {};
@@ -107,6 +144,7 @@ function testRoutes(): RouteTable<TestRoutes> {
     leading: { load: async () => Leading, title: () => "工作台", leadsOn: (args) => args.leads },
     stepping: { load: async () => Stepping, title: () => "列表与记录" },
     section: { load: async () => Counter, title: (args) => args.name, same: (a, b) => a.name === b.name },
+    textForm: { load: async () => TextForm, title: () => "文本表单" },
   };
 }
 
@@ -194,6 +232,67 @@ describe("navigator", () => {
     await act(async () => nav().back());
     expect(nav().depth).toBe(2);
     expect(screen.queryByText("放弃本次填写？")).toBeNull();
+  });
+
+  const typeBasis = () =>
+    fireEvent.change(screen.getByLabelText("办理依据"), { target: { value: "签收单" } });
+  it.each<[string, () => void, boolean]>([
+    ["nothing typed", () => {}, false],
+    [
+      "text typed into the field",
+      () => fireEvent.change(screen.getByLabelText("办理依据"), { target: { value: "签收单" } }),
+      true,
+    ],
+    [
+      "text the screen put there itself",
+      () =>
+        act(() => {
+          form.basis.text = "读取的依据";
+        }),
+      false,
+    ],
+    [
+      "typed text the screen then reset",
+      () => {
+        fireEvent.change(screen.getByLabelText("办理依据"), { target: { value: "签收单" } });
+        act(() => form.basis.clear());
+      },
+      false,
+    ],
+    [
+      "typed text then sent",
+      () => {
+        typeBasis();
+        fireEvent.click(screen.getByText("发送"));
+      },
+      false,
+    ],
+    [
+      "typed text and an operation without a done notice",
+      () => {
+        typeBasis();
+        fireEvent.click(screen.getByText("读取"));
+      },
+      true,
+    ],
+    [
+      "only a lookup keyword typed",
+      () => fireEvent.change(screen.getByLabelText("业务编号"), { target: { value: "QH-1" } }),
+      false,
+    ],
+  ])("with %s, back asks first", async (_case, change, asks) => {
+    for (const controller of Object.values(form))
+      controller.text = controller === form.stored ? "已保存的依据" : "";
+    const nav = mount();
+    await act(async () => {
+      void nav().open("textForm", {});
+    });
+    await screen.findByLabelText("办理依据");
+    await act(async () => change());
+    await act(async () => nav().back());
+    expect([nav().depth, screen.queryByText("放弃本次填写？") !== null]).toEqual(
+      asks ? [2, true] : [1, false],
+    );
   });
 
   it("popToFirst resolves every popped screen and never pops the first", async () => {

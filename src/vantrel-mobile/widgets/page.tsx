@@ -12,6 +12,7 @@ import { BackIcon } from "./icons.tsx";
 import { dialogPart, pullToRefreshPart, toastPart } from "./kit-parts.tsx";
 import { LazyOverlay } from "./lazy-overlay.tsx";
 import { useOptionalPart } from "./lazy-part.tsx";
+import { PageInputsContext, pageInputsOf } from "./page-inputs.tsx";
 import { type ConfirmTexts, setScreenPrompts } from "./prompts.ts";
 import { _showOverlay, useOptionalNavigator, useScreen } from "./screen-stack.tsx";
 import { useFitsInline, useTextScale } from "./text-scale.tsx";
@@ -102,8 +103,9 @@ export interface MobilePageProps {
   /** The back lock: going back is refused with a toast. */
   locked?: boolean;
   /**
-   * Asked when the user goes back: true while the page holds typed input not sent yet, and going
-   * back then asks "放弃本次填写？" first (a lock wins).
+   * Asked when the user goes back, beside the page's own rule for its text fields (page-inputs.tsx):
+   * true while the page holds other input not sent yet (a chosen file, an option); going back then
+   * asks "放弃本次填写？" first (a lock wins).
    */
   unsent?: () => boolean;
   /** Pull-down refresh of the body. */
@@ -137,12 +139,11 @@ export function MobilePage({
   }, [screen, locked]);
   useLayoutEffect(() => () => screen.setLocked(false), [screen]);
   const latestUnsent = useLatest(unsent);
-  const guarded = unsent !== undefined;
+  const inputs = pageInputsOf(screen);
   useLayoutEffect(() => {
-    if (!guarded) return;
-    screen.setLeaveCheck(async () => !latestUnsent.current?.() || (await askLeave()));
+    screen.setLeaveCheck(() => (inputs.unsent || latestUnsent.current?.() === true ? askLeave() : true));
     return () => screen.setLeaveCheck(null);
-  }, [screen, guarded, latestUnsent]);
+  }, [screen, inputs, latestUnsent]);
   const hasBottomBar = bottomBar !== undefined && bottomBar !== null;
   const content = (
     <div
@@ -163,12 +164,14 @@ export function MobilePage({
         hideBack={locked}
         height={navBarHeight(textScale, brand, hasBottomBar)}
       />
-      <BusyScope busy={busy}>
-        <div className="vm-page-body" ref={controller}>
-          {onRefresh ? <Refreshing onRefresh={onRefresh}>{content}</Refreshing> : content}
-        </div>
-        {hasBottomBar ? <div className="vm-page-bottom">{bottomBar}</div> : null}
-      </BusyScope>
+      <PageInputsContext.Provider value={inputs}>
+        <BusyScope busy={busy}>
+          <div className="vm-page-body" ref={controller}>
+            {onRefresh ? <Refreshing onRefresh={onRefresh}>{content}</Refreshing> : content}
+          </div>
+          {hasBottomBar ? <div className="vm-page-bottom">{bottomBar}</div> : null}
+        </BusyScope>
+      </PageInputsContext.Provider>
     </div>
   );
 }

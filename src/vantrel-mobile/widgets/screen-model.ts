@@ -37,6 +37,7 @@ export abstract class ScreenModel {
   #version = 0;
   #generation = 0;
   private _listeners = new Set<Listener>();
+  private _settled = new Set<Listener>();
   private _releases: Array<() => void> = [];
   private _timers = new Set<ReturnType<typeof setTimeout>>();
   private _intervals = new Set<ReturnType<typeof setInterval>>();
@@ -72,6 +73,22 @@ export abstract class ScreenModel {
   }
 
   /**
+   * Listens for operations that end with a new done notice: what the screen's fields held was
+   * taken (the page then no longer asks before leaving it). A part's count as its owner's.
+   */
+  onSettled(listener: Listener): () => void {
+    if (this._disposed) return () => {};
+    this._settled.add(listener);
+    return () => {
+      this._settled.delete(listener);
+    };
+  }
+
+  private _announceSettled(): void {
+    for (const listener of [...this._settled]) listener();
+  }
+
+  /**
    * Runs one operation at a time: busy on, the error (and unless kept, the done text) cleared, the
    * operation awaited, an `ApiException` worded into the error, busy off. A session that changed
    * meanwhile makes the result stale; after `invalidate` (or dispose) the run leaves the screen as
@@ -91,6 +108,7 @@ export abstract class ScreenModel {
     this._busy = true;
     this._error = null;
     if (!options.keepDone) this._done = null;
+    const doneBefore = this._done;
     this.notify();
     let failure: unknown = null;
     try {
@@ -105,6 +123,7 @@ export abstract class ScreenModel {
     this._busy = false;
     if (failure === null && !sameSession()) failure = STALE_SESSION;
     if (failure instanceof ApiException) this._error = word(failure);
+    if (failure === null && this._done !== null && this._done !== doneBefore) this._announceSettled();
     this.notify();
     if (failure !== null && !(failure instanceof ApiException)) throw failure;
     return failure === null;
@@ -123,6 +142,7 @@ export abstract class ScreenModel {
   protected part<M extends ScreenModel>(model: M): M {
     this._parts.push(model);
     this.onDispose(model.subscribe(() => this.notify()));
+    this.onDispose(model.onSettled(() => this._announceSettled()));
     this.onDispose(() => model.dispose());
     if (this._started) model.activate();
     return model;
@@ -184,6 +204,7 @@ export abstract class ScreenModel {
     if (this._disposed) return;
     this._disposed = true;
     this._listeners.clear();
+    this._settled.clear();
     for (const id of this._timers) clearTimeout(id);
     for (const id of this._intervals) clearInterval(id);
     this._timers.clear();

@@ -49,8 +49,11 @@ export interface ScreenHandle {
   readonly canPop: boolean;
   /** Set by `MobilePage` from its `locked` field. */
   setLocked(locked: boolean): void;
-  /** Set by `MobilePage` while it holds unsent input: going back asks this first, and leaves on true. */
-  setLeaveCheck(check: (() => Promise<boolean>) | null): void;
+  /**
+   * Set by `MobilePage`: going back asks this first and leaves on true; it answers true at once
+   * when nothing is unsent, else the member's answer.
+   */
+  setLeaveCheck(check: (() => boolean | Promise<boolean>) | null): void;
   /**
    * A step back inside the screen (from one record to its list): going back takes it instead of
    * leaving while it answers true.
@@ -108,7 +111,7 @@ export class ScreenStack {
   private nextId = 1;
   private listeners = new Set<() => void>();
   private locks = new Map<number, boolean>();
-  private leaveChecks = new Map<number, () => Promise<boolean>>();
+  private leaveChecks = new Map<number, () => boolean | Promise<boolean>>();
   private backSteps = new Map<number, () => boolean>();
   /** The screens the member acted on (a tap or a key) while they were on top. */
   private touched = new Set<number>();
@@ -243,27 +246,23 @@ export class ScreenStack {
       );
       return;
     }
-    const check = this.leaveChecks.get(top.id);
-    if (check !== undefined) {
+    const leave = this.leaveChecks.get(top.id)?.() ?? true;
+    if (leave === true) this.leave(top);
+    else if (leave !== false) {
       // left only if the same screen is still on top when the user agrees
-      void check().then((leave) => {
-        if (leave && this.topId === top.id) this.leave(top);
+      void leave.then((agreed) => {
+        if (agreed && this.topId === top.id) this.leave(top);
       });
-      return;
     }
-    this.leave(top);
   }
 
   /** Going back from `top`: its own step back, else it closes, and with it an opener passed by. */
   private leave(top: ScreenEntry): void {
     if (this.backSteps.get(top.id)?.() === true) return;
     const opener = this.entries[this.entries.length - 2];
+    // an opener the member never acted on holds nothing typed: it goes without asking
     const passed =
-      top.passesOpener &&
-      opener.screen.canPop &&
-      !this.locks.get(opener.id) &&
-      !this.leaveChecks.has(opener.id) &&
-      !this.touched.has(opener.id);
+      top.passesOpener && opener.screen.canPop && !this.locks.get(opener.id) && !this.touched.has(opener.id);
     this.remove(passed ? [top, opener] : [top], undefined);
   }
 

@@ -9,17 +9,48 @@ export type MobileKeyboard =
 
 export class TextController {
   private _text: string;
+  /** The text as the screen last put it (read, reset or sent); typing moves away from it. */
+  private _given: string;
+  private _typing = false;
   private _listeners = new Set<Listener>();
 
   constructor(text = "") {
     this._text = text;
+    this._given = text;
   }
 
   get text(): string {
     return this._text;
   }
 
+  /** The screen's own change: what it puts here counts as nothing typed. */
   set text(value: string) {
+    // a screen that reshapes the text while it is typed (upper case, a time's form) keeps it typed
+    if (!this._typing) this._given = value;
+    this._change(value);
+  }
+
+  /** The member's change, from the field's input or a picker. */
+  type(value: string): void {
+    this._typing = true;
+    try {
+      this._change(value);
+    } finally {
+      this._typing = false;
+    }
+  }
+
+  /** The screen took the text as it stands (it was sent): nothing typed is left. */
+  settle(): void {
+    this._given = this._text;
+  }
+
+  /** The member typed text that the screen has not put there itself (not sent, read or reset). */
+  get typed(): boolean {
+    return this._text !== this._given;
+  }
+
+  private _change(value: string): void {
     if (value === this._text) return;
     this._text = value;
     for (const listener of [...this._listeners]) listener();
@@ -75,6 +106,13 @@ export function unfocusInputs(): void {
   if (typeof document === "undefined") return;
   const active = document.activeElement;
   if (active instanceof HTMLElement && active !== document.body) active.blur();
+}
+
+/** The length of a text in characters (code points), as a member counts them; not in UTF-16 units. */
+export function characterCount(text: string): number {
+  let count = 0;
+  for (const _ of text) count++;
+  return count;
 }
 
 /** Cuts a text to at most `max` characters (not UTF-16 units). */

@@ -113,6 +113,26 @@ export class Screen {
     }
   }
 
+  /**
+   * Types into the field and goes back: the page asks "放弃本次填写？"; 取消 keeps the page and the
+   * text, and a second back with 确定 leaves it. The question is saved as `shot` when given.
+   */
+  async leaveAsksFirst(label: string, value: string, shot?: string): Promise<void> {
+    const depth = await this.depth();
+    await this.fill(label, value);
+    const dialog = this.page.locator(".adm-center-popup-wrap").filter({ hasText: "放弃本次填写？" });
+    await this.systemBack();
+    await expect.poll(() => dialog.isVisible(), { message: `back from ${label} asks` }).toBe(true);
+    if (shot !== undefined) await this.shot(shot);
+    await dialog.getByRole("button", { name: "取消", exact: true }).click();
+    await expect.poll(() => dialog.isVisible()).toBe(false);
+    expect([await this.depth(), await this.field(label).inputValue()]).toEqual([depth, value]);
+    await this.top.getByRole("button", { name: "返回", exact: true }).first().click();
+    await dialog.getByRole("button", { name: "确定", exact: true }).click();
+    await expect.poll(() => this.depth()).toBe(depth - 1);
+    await expect.poll(() => dialog.count()).toBe(0);
+  }
+
   /** The system back, as the phone's back gesture. */
   async systemBack(): Promise<void> {
     await this.page.goBack({ waitUntil: "commit" }).catch(() => undefined);

@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { stationEventTimeText } from "../../../src/operations/hub/hub-time.ts";
 import { stationActions } from "../../../src/operations/hub/station-catalog.ts";
 import { stationReceiptCheck } from "../../../src/operations/hub/station-receipts.ts";
 import { SCAN_ACTIONS, stationWrite } from "../../../src/operations/hub/station-submission.ts";
@@ -151,6 +152,15 @@ describe("the demo station writes", () => {
     if (typeof fault === "object" && "status" in fault) expect(again).toMatchObject({ status: 409 });
     else expect(again).toBeNull();
     expect(bed.api.appliedCount(`${HUB_WORK_PATH}arrive`)).toBe(1);
+  });
+
+  it("record a departure the member entered at China time as China time, shown with its offset", async () => {
+    const { bed, call } = await send("leave");
+    await call();
+    const rows = (await bed.client.call(`${HUB_WORK_PATH}visits`, {
+      query: { subjectId: STATION, id: "31" },
+    })) as JsonObject[];
+    expect(stationEventTimeText(rows[0].departed_at, "")).toBe("2026-05-06 12:00:00（UTC+08:00）");
   });
 
   it("list a confirmed settlement's batch, found by its number", async () => {

@@ -203,7 +203,14 @@ function setRow(w: Write, path: string, id: unknown, change: Row): void {
   if (found !== undefined) Object.assign(found, change);
 }
 
-const timeOf = (value: unknown) => (typeof value === "string" && value !== "" ? value : REGISTERED_AT);
+/**
+ * The time a write names as the station records it: the station's forms write China time without
+ * an offset, which the station keeps as China time, so that a list read again shows its zone.
+ */
+function timeOf(value: unknown): string {
+  if (typeof value !== "string" || value === "") return REGISTERED_AT;
+  return /(Z|[+-]\d\d:?\d\d)$/.test(value) ? value : `${value.replace(" ", "T")}+08:00`;
+}
 
 /**
  * What a confirmed station write changes in the station's rows, so that a list read again shows

@@ -35,6 +35,8 @@ const AFTER: Readonly<Record<string, { phase: string; actions: string[] }>> = {
   APPEAL: { phase: "UNDER_APPEAL", actions: [] },
   EXCEPTIONAL_APPEAL: { phase: "APPEAL_ADMISSION", actions: [] },
   ACCEPT: { phase: "CLAIM_FINAL", actions: [] },
+  ADMITTED: { phase: "UNDER_APPEAL", actions: [] },
+  NOT_ADMITTED: { phase: "DECIDED", actions: ["ACCEPT"] },
 };
 
 const VERBS: Readonly<Record<string, string>> = { apply: "APPLY", accept: "ACCEPT" };
@@ -167,7 +169,8 @@ export class OutletClaimsDemo {
       const ticket = this.ticket(request);
       const body = request.json;
       if (!ticket || !isRow(body)) return fail(404, "责任工单不存在。", { status: 404 });
-      const action = VERBS[verb] ?? (body.exceptional === true ? "EXCEPTIONAL_APPEAL" : "APPEAL");
+      const named = typeof body.action === "string" ? body.action : null;
+      const action = VERBS[verb] ?? named ?? (body.exceptional === true ? "EXCEPTIONAL_APPEAL" : "APPEAL");
       if (action === "APPLY") {
         if (ticket.source.canApply !== true)
           return fail(1_009_000_409, "本工单已申请理赔。", { status: 409 });
@@ -183,7 +186,7 @@ export class OutletClaimsDemo {
         };
         ticket.source.canApply = false;
         ticket.source.canReadClaim = true;
-      } else if (!ticket.claim || !ticket.actions.includes(action)) {
+      } else if (!ticket.claim || !ticket.actions.includes(action) || !AFTER[action]) {
         return fail(1_009_000_409, "本理赔当前不可办理此操作。", { status: 409 });
       }
       const claim = ticket.claim as Row;

@@ -11,6 +11,7 @@ import {
   valueText,
   wordFailure,
 } from "../../../vantrel-mobile/api/index.ts";
+import { characterCount } from "../../../vantrel-mobile/widgets/models.ts";
 import { SCHEDULE_WRITES } from "./departure-endpoints.ts";
 
 type Json = Readonly<Record<string, unknown>>;
@@ -160,7 +161,7 @@ export function checkedReview(data: unknown, query: Json, expected: Json = {}): 
 
 const none = (value: unknown) => value === undefined || value === null;
 const filled = (value: unknown, max: number) =>
-  typeof value === "string" && value.trim() !== "" && value.length <= max;
+  typeof value === "string" && value.trim() !== "" && characterCount(value) <= max;
 const readsAsTime = (value: unknown) => typeof value === "string" && !Number.isNaN(Date.parse(value));
 
 /** The load review of a seal: a seal number with its time, or a loading plan that took it over. */

@@ -23,7 +23,7 @@ import {
   operationKey,
 } from "../../../vantrel-mobile/command/index.ts";
 import { DeviceJournal } from "../../../vantrel-mobile/pending/index.ts";
-import { ScreenModel, TextController } from "../../../vantrel-mobile/widgets/models.ts";
+import { characterCount, ScreenModel, TextController } from "../../../vantrel-mobile/widgets/models.ts";
 import type { AppOpener } from "../../app/routes.ts";
 import { readReceipt } from "../../shared/receipt-settlement.ts";
 import { SET_ASIDE_DONE } from "../../shared/set-aside.ts";
@@ -1470,7 +1470,7 @@ export class _HubDeparturesState extends ScreenModel {
     const pieces = codes(this.unitPieces.text);
     if (pieces.length === 0) throw failing("单元没有件码，请逐件扫描或录入包内货件。");
     if (pieces.length > 300) throw failing("单元超过 300 件，请按实际组包拆分后登记。");
-    if (pieces.some((piece) => piece.length > 64)) {
+    if (pieces.some((piece) => characterCount(piece) > 64)) {
       throw failing("有包内件码超过 64 字。请核对实物面单，重新扫描或录入该件码。");
     }
     if (new Set(pieces).size !== pieces.length) {

@@ -230,7 +230,7 @@ function Candidates({ model }: { model: Model }) {
   const pager = model._candidatePager;
   return (
     <Panel>
-      <MobileField label="可配载实货" controller={model.candidateKeyword} enabled={!model._locked} />
+      <MobileField label="可配载实货" controller={model.candidateKeyword} enabled={!model._locked} lookup />
       <MobileButton label="查询可配载货物" quiet onPressed={idle(model, () => model._findPage(1))} />
       {rows !== null && rows.length === 0
         ? secondary(model.candidateNotice ?? "暂无符合本班次发运方向及产品的在库货物。")

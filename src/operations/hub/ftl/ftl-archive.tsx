@@ -8,6 +8,7 @@ import {
   isJsonObject,
   valueText,
 } from "../../../vantrel-mobile/api/index.ts";
+import { shownFileName } from "../../../vantrel-mobile/files/index.ts";
 import { ActionRow, fact, Notice, Panel, section } from "../../../vantrel-mobile/widgets/index.ts";
 import { workObject, workRows } from "../../work/records/work-records.ts";
 import {
@@ -51,7 +52,7 @@ function pickupPanel(model: _HubFtlTicketState, pickup: Json): ReactElement {
       {workRows(pickup.files).map((file, index) => (
         <ActionRow
           key={valueText(file.fileKey, String(index))}
-          title={valueText(file.fileName)}
+          title={shownFileName(file.fileName)}
           subtitle="查看原件"
           onTap={enabled ? () => void model._viewPickupOriginal(pickup, file) : undefined}
         />

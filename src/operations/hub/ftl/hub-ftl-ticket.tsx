@@ -1,6 +1,7 @@
 // The FTL plan ticket screen: the summary, the action buttons or the open form, and the archive.
 import { isJsonObject, valueText } from "../../../vantrel-mobile/api/index.ts";
 import { CountryTimeField } from "../../../vantrel-mobile/country/index.ts";
+import { shownFileName } from "../../../vantrel-mobile/files/index.ts";
 import {
   fact,
   MobileButton,
@@ -94,7 +95,7 @@ function Originals({ model }: { model: Model }) {
   return (
     <>
       {model.originals.map((receipt) => (
-        <div key={valueText(receipt.fileKey, "")}>{secondary(valueText(receipt.fileName))}</div>
+        <div key={valueText(receipt.fileKey, "")}>{secondary(shownFileName(receipt.fileName))}</div>
       ))}
       <MobileButton
         label={pending ? "重试本次上传" : "上传提货原件"}

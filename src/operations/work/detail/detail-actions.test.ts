@@ -464,6 +464,17 @@ describe("originals and evidence", () => {
     expect(files.previewed).toHaveLength(text === null ? 1 : 0);
   });
 
+  it.each([".", "..", "现场\u007f照片.png", "现场照片\u202egnp.png"])(
+    "refuses evidence named %j, which could pose as another file",
+    async (name) => {
+      const model = await opened("receipt");
+      const path = "/tms/outlet/receipt/evidence";
+      bed.api.get(path, ok({ name, contentType: "image/png", base64: photoBase64() }));
+      await model._viewExecutionEvidence(path, model._query, null);
+      expect([model._error, files.previewed, files.shared]).toEqual([EVIDENCE_INVALID, [], []]);
+    },
+  );
+
   it.each<[string, string, Answer, string]>([
     [
       "the departure evidence",

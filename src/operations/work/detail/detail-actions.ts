@@ -12,7 +12,7 @@ import {
   valueText,
 } from "../../../vantrel-mobile/api/index.ts";
 import type { Command } from "../../../vantrel-mobile/command/index.ts";
-import { decodeBase64, OriginalFile } from "../../../vantrel-mobile/files/models.ts";
+import { decodeBase64, OriginalFile, serverFileNameRefused } from "../../../vantrel-mobile/files/models.ts";
 import {
   ScreenModel,
   type SessionSource,
@@ -98,13 +98,6 @@ export function checkLabelAnswer(answer: unknown, sent: readonly string[]): Json
   return answer as JsonObject[];
 }
 
-function nameHasForbidden(name: string): boolean {
-  for (const character of name) {
-    if (character === "/" || character === "\\" || character.charCodeAt(0) < 0x20) return true;
-  }
-  return false;
-}
-
 /** An evidence answer {name, contentType, base64} as a file, or the failure `invalid`. */
 export function evidenceFile(answer: unknown, expectedName: string | null, invalid: string): OriginalFile {
   const fail = () => new ApiException(invalid);
@@ -115,7 +108,7 @@ export function evidenceFile(answer: unknown, expectedName: string | null, inval
     typeof contentType !== "string" ||
     typeof base64 !== "string" ||
     name === "" ||
-    nameHasForbidden(name) ||
+    serverFileNameRefused(name) ||
     base64.length > MAX_EVIDENCE_BASE64 ||
     (expectedName !== null && name !== expectedName)
   ) {

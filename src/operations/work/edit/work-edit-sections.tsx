@@ -3,6 +3,7 @@
 // choices, the evidence buttons and the checklist of stored originals with its upload.
 
 import { valueText } from "../../../vantrel-mobile/api/index.ts";
+import { shownFileName } from "../../../vantrel-mobile/files/index.ts";
 import {
   FormRow,
   fact,
@@ -194,7 +195,7 @@ export function FileChecklist({ model }: Props) {
             />
             {model._action ? (
               <MobileButton
-                label={`查看原件 · ${valueText(row.name)}`}
+                label={`查看原件 · ${shownFileName(row.name)}`}
                 text
                 onPressed={
                   enabled ? () => void model._run(() => model._previewSignatureOriginal(row)) : undefined

@@ -62,6 +62,7 @@ describe("requiredField", () => {
     [{ who: 5 }, {}, "5"],
     [{ who: `  ${"字".repeat(1000)}  ` }, {}, "字".repeat(1000)],
     [{ who: "abcd" }, { max: 4 }, "abcd"],
+    [{ who: "𠀀𠀁𠀂𠀃" }, { max: 4 }, "𠀀𠀁𠀂𠀃"],
   ])("accepts %j %j", (form, options, expected) => {
     expect(requiredField(form, "who", "操作人", options)).toBe(expected);
   });
@@ -72,6 +73,7 @@ describe("requiredField", () => {
     [{ who: " ".repeat(1000) }, {}],
     [{ who: "字".repeat(1001) }, {}],
     [{ who: "abcde" }, { max: 4 }],
+    [{ who: "𠀀𠀁𠀂𠀃𠀄" }, { max: 4 }],
   ])("refuses %#", (form, options) => {
     const error = failure(() => requiredField(form, "who", "操作人", options));
     expect(error.message).toBe("请填写有效的操作人。");

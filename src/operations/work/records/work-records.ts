@@ -10,6 +10,7 @@ import {
   valueText,
 } from "../../../vantrel-mobile/api/index.ts";
 import { instantOf, readIsoTime } from "../../../vantrel-mobile/time/index.ts";
+import { characterCount } from "../../../vantrel-mobile/widgets/models.ts";
 
 /** An answer's object; none reads as an empty object, any other shape is incomplete data. */
 export function workObject(value: unknown): JsonObject {
@@ -45,7 +46,7 @@ export function requiredField(
 ): string {
   const max = options.max ?? 1000;
   const text = valueText(form[key], "").trim();
-  if (text.length >= 1 && text.length <= max) return text;
+  if (text !== "" && characterCount(text) <= max) return text;
   throw new ApiException(`请填写有效的${label}。`);
 }
 

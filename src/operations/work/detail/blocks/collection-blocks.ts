@@ -2,6 +2,7 @@
 // agreement and notices, each fee item with its requests, and each payment with its corrections,
 // refunds and the correction buttons while something of it remains.
 import { dateText, isJsonObject, type JsonObject, valueText } from "../../../../vantrel-mobile/api/index.ts";
+import { shownFileName } from "../../../../vantrel-mobile/files/models.ts";
 import { workLedgerTime } from "../../../outlet/outlet-ledger-time.ts";
 import {
   _cents,
@@ -158,7 +159,7 @@ function paymentPanel(screen: DetailBodyScreen, detail: JsonObject, payment: Jso
   return panel(
     section(`${money(payment.currency, payment.amount)} · ${valueText(payment.reference)}`),
     secondaryText(`${dateText(payment.occurredAt)} ${valueText(payment.note, "")}`),
-    workRows(payment.files).map((file) => row(valueText(file.name), press("_viewOriginal", file))),
+    workRows(payment.files).map((file) => row(shownFileName(file.name), press("_viewOriginal", file))),
     requests.map((request) => {
       const refund = request.kind === "REFUND";
       const word = refund ? "退款" : "更正";

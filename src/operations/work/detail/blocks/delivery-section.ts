@@ -3,6 +3,7 @@
 // actual receipts of hand-overs with the next step of each, and the whole-order signature archive.
 // Also who is responsible for an event of an order's transport timeline.
 import { type JsonObject, positiveId, valueText } from "../../../../vantrel-mobile/api/index.ts";
+import { shownFileName } from "../../../../vantrel-mobile/files/models.ts";
 import { _archiveTimestamp, _deliveryArchiveTime } from "../../records/record-display.ts";
 import { workObject, workRows } from "../../records/work-records.ts";
 import { idText } from "../detail-checks.ts";
@@ -86,7 +87,7 @@ export function _timelineResponsibility(event: Json): string {
 const refusedAndClosed = (piece: Json) => piece.status === "REFUSED" && piece.caseStatus === "CLOSED";
 
 function fileRows(files: unknown, subtitle: string): Part[] {
-  return workRows(files).map((file) => row(valueText(file.name), press("_viewOriginal", file), subtitle));
+  return workRows(files).map((file) => row(shownFileName(file.name), press("_viewOriginal", file), subtitle));
 }
 
 /** A raw ledger time that is no timestamp, or one without zone, is read at UTC+08:00. */

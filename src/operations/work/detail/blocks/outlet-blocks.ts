@@ -2,6 +2,7 @@
 // confirmed quote and pickup; the quote request with its quotes; the order waiting for or holding
 // its outlet receipt.
 import { type JsonObject, positiveId, valueText } from "../../../../vantrel-mobile/api/index.ts";
+import { shownFileName } from "../../../../vantrel-mobile/files/models.ts";
 import { workLedgerTime } from "../../../outlet/outlet-ledger-time.ts";
 import { canReceiveOutletOrder } from "../../actions/work-actions.ts";
 import { workObject, workRows } from "../../records/work-records.ts";
@@ -216,7 +217,7 @@ export function receiptBlocks(screen: DetailBodyScreen, detail: JsonObject, orde
         : null,
       nonEmptyText(fileName)
         ? row(
-            fileName,
+            shownFileName(fileName),
             press("_viewExecutionEvidence", detailEndpoints.receiptEvidence.path(), screen._query, fileName),
             "查看办理依据",
           )

@@ -137,6 +137,13 @@ describe("the files of a delivery", () => {
     ]);
   });
 
+  it("never shows a file name that could pose as another file", () => {
+    const parts = _portFiles(
+      delivery("RECEIVED", { files: [{ name: "报关单\u202efdp.exe", orderId: "900" }] }),
+    );
+    expect(lines(parts)).toEqual(["第 3 版交付原件", "文件名无法核对 / 所属订单 QH-900"]);
+  });
+
   it("lists a revoked delivery's files as facts that cannot be opened, under the revoke reason", () => {
     const parts = _portFiles(delivery("REVOKED", { revokeReason: "报关单抬头有误" }));
     expect(lines(parts)).toEqual([

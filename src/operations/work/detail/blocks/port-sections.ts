@@ -1,6 +1,7 @@
 // The port sections of the detail: one order's current result of a delivered document set with its
 // earlier results, and the delivery's original files, all of them or those of one order.
 import { type JsonObject, valueText } from "../../../../vantrel-mobile/api/index.ts";
+import { shownFileName } from "../../../../vantrel-mobile/files/models.ts";
 import {
   customsBusinessTime,
   customsHistoryForOrder,
@@ -71,9 +72,9 @@ export function _portFiles(detail: Json, options: { orderId?: string | null } = 
   const revoked = delivery.status === "REVOKED";
   const listed = files.map((file) => {
     const number = numbers.get(idText(file.orderId)) ?? "";
-    if (revoked) return fact(valueText(file.name), `${valueText(number)} · 原件已停止提供`);
+    if (revoked) return fact(shownFileName(file.name), `${valueText(number)} · 原件已停止提供`);
     const owner = number !== "" ? number : valueText(file.orderId);
-    return row(valueText(file.name), press("_viewOriginal", file), `所属订单 ${owner}`);
+    return row(shownFileName(file.name), press("_viewOriginal", file), `所属订单 ${owner}`);
   });
   return flat([
     nonEmptyText(reason) ? notice(`撤销原因 · ${reason}`) : null,

@@ -3,6 +3,7 @@
 // with its assignment, addresses and the pickup and dispatch records; and whether that driver may
 // record the whole-order signature.
 import { dateText, type JsonObject, positiveId, valueText } from "../../../../vantrel-mobile/api/index.ts";
+import { shownFileName } from "../../../../vantrel-mobile/files/models.ts";
 import { commonStatusLabels, workRecordTitle } from "../../records/record-display.ts";
 import { workObject, workRows } from "../../records/work-records.ts";
 import { idText, isOwnDriver } from "../detail-checks.ts";
@@ -251,7 +252,7 @@ function ftlRecord(title: string, value: unknown, pickup: boolean): Part | null 
       : null,
     positiveId(assignmentId)
       ? workRows(record.files).map((file) =>
-          row(valueText(file.fileName), press("_viewFtlOriginal", file, assignmentId), "查看原件"),
+          row(shownFileName(file.fileName), press("_viewFtlOriginal", file, assignmentId), "查看原件"),
         )
       : null,
   );

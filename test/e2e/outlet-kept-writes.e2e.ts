@@ -1,0 +1,148 @@
+// The outlet's record screens at 360 px with a write left uncertain: an unidentified piece's
+// registration found again from a follow-up message after a reload, shown as it will be resent,
+// refused for good on its resend and set aside; a hold settled once by a second page over the
+// same device store while the first page still shows its retry.
+import type { Page } from "playwright-core";
+import { expect, test } from "vitest";
+import { demoPng } from "../fake-api/demo/originals.ts";
+import { HOLD_REGISTER } from "../fake-api/demo/outlet-temporary-hold.ts";
+import { type FakeApi, fail, type Handler } from "../fake-api/server.ts";
+import { phoneContext, withDemoApp } from "./browser.ts";
+import { formButton, pick, top } from "./form-pages.ts";
+import { HomePage } from "./pages/home-page.ts";
+import { OutletPage } from "./pages/outlet-page.ts";
+
+const OUTLET = "二连浩特口岸营业网点";
+const REGISTER = "/tms/outlet/inventory/cases/register";
+const GONE = "本次办理已在其他页面核对或另存，本页未再次发送。请以重新读取的记录为准。";
+
+let api: FakeApi;
+
+withDemoApp((started) => {
+  api = started;
+});
+
+/**
+ * The route answers as `mode()` says: every request dropped (before or after it took effect, the
+ * browser's own resends too), refused for good, or answered as the demo answers.
+ */
+function scripted(method: string, path: string, mode: () => "before" | "after" | "refuse" | "answer"): void {
+  api.around(method, path, [
+    (original: Handler): Handler =>
+      async (request, fake) => {
+        const now = mode();
+        if (now === "before") return { status: 200, fault: "drop-before" };
+        if (now === "refuse") return fail(403, "服务拒绝本次办理。", { status: 403 });
+        const answer = await original(request, fake);
+        return now === "after" ? { ...answer, fault: "apply-then-drop" } : answer;
+      },
+  ]);
+}
+
+const keys = (path: string) => new Set(api.requestsTo(path, "POST").map((r) => r.headers["idempotency-key"]));
+
+async function fill(page: Page, label: string, value: string): Promise<void> {
+  await top(page).getByLabel(label, { exact: true }).fill(value);
+}
+
+test("an uncertain registration is found from a message after a reload, shown as resent, and set aside once refused", async () => {
+  let mode: "before" | "refuse" = "before";
+  scripted("POST", REGISTER, () => mode);
+  const context = await phoneContext({ width: 360 });
+  const page = await context.newPage();
+  const outlet = new OutletPage(page);
+  await new HomePage(page).openAs(api.origin, OUTLET);
+  await outlet.press("本站库存");
+  await outlet.press("无头件");
+  await expect.poll(() => outlet.title()).toBe("无头件");
+  await outlet.press("登记无头件");
+  await fill(page, "发现地点", "卸货月台 2 号");
+  await fill(page, "实际暂存库位", "无头件区 U-7");
+  await fill(page, "现场办理依据", "卸车时发现无面单纸箱一件。");
+  await pick(
+    page,
+    () => top(page).getByRole("button", { name: "选择原件", exact: true }).click(),
+    "无头件.png",
+  );
+  await formButton(page, "登记无头件").click();
+  await outlet.see("按原内容重试");
+
+  // The app starts again and the member comes back through a follow-up message of another case.
+  await page.reload();
+  await new HomePage(page).openAs(api.origin, OUTLET);
+  await page.getByText("跟进与到货消息", { exact: true }).click();
+  await page.getByRole("button", { name: "异常跟进 12" }).click();
+  await top(page).getByText("KC20269302", { exact: true }).click();
+  await expect.poll(() => outlet.title()).toBe("无头件");
+  await outlet.see("按原内容重试");
+  const location = top(page).getByLabel("实际暂存库位", { exact: true });
+  expect([await location.inputValue(), await location.isDisabled()]).toEqual(["无头件区 U-7", true]);
+  await outlet.see("无头件.png");
+  await outlet.shot("kept-write-stock-from-message-360");
+
+  mode = "refuse";
+  await formButton(page, "按原内容重试").click();
+  await outlet.see("服务拒绝本次办理。");
+  await outlet.press("另存原办理记录");
+  await page.locator(".adm-dialog").getByRole("button", { name: "确定", exact: true }).click();
+  await outlet.see("原办理记录已另存在本机，可重新办理。");
+  await outlet.see("办理记录 9302");
+  await outlet.shot("kept-write-stock-set-aside-360");
+  expect(keys(REGISTER).size).toBe(1);
+  await context.close();
+});
+
+/** The temporary hold of the first received order. */
+async function openHold(page: Page): Promise<void> {
+  const outlet = new OutletPage(page);
+  await new HomePage(page).openAs(api.origin, OUTLET);
+  await outlet.press("网点实收");
+  await page.getByText("QH20263001", { exact: true }).click();
+  await page.getByText("人工调价", { exact: true }).click();
+  await expect.poll(() => outlet.title()).toBe("计量与调价");
+  await outlet.press("货物暂存与取回");
+  await expect.poll(() => outlet.title()).toBe("货物暂存与取回");
+}
+
+test("two pages over one device store settle one uncertain hold once", async () => {
+  let mode: "after" | "answer" = "after";
+  scripted("POST", HOLD_REGISTER, () => mode);
+  const context = await phoneContext({ width: 360 });
+  context.setDefaultTimeout(10_000);
+  const a = await context.newPage();
+  const b = await context.newPage();
+  const first = new OutletPage(a);
+  await openHold(a);
+  await first.press("登记现场暂存");
+  await fill(a, "实际暂存件数", "2");
+  await fill(a, "保管位置", "C 区 05 号货架");
+  await fill(a, "办理依据", "客户电话申请暂存一天。");
+  const chooser = a.waitForEvent("filechooser");
+  await first.press("选择图片或 PDF 凭据");
+  await (await chooser).setFiles({
+    name: "暂存单.png",
+    mimeType: "image/png",
+    buffer: Buffer.from(demoPng(120, 80)),
+  });
+  await first.see("暂存单.png");
+  await first.press("确认暂存");
+  await first.see("按原凭据重试");
+  mode = "answer";
+
+  // The second page finds the hold in the history and settles the kept registration by it.
+  await b.bringToFront();
+  const second = new OutletPage(b);
+  await openHold(b);
+  await second.see("暂存已登记。");
+  await second.see("暂存中 · 2 件 · C 区 05 号货架");
+  await second.shot("kept-write-hold-second-page-360");
+
+  // The first page still offers its retry: pressing it sends nothing and reads the record again.
+  await a.bringToFront();
+  await first.press("按原凭据重试");
+  await first.see(GONE);
+  await first.see("暂存中 · 2 件 · C 区 05 号货架");
+  await first.shot("kept-write-hold-first-page-360");
+  expect([api.appliedCount(HOLD_REGISTER), keys(HOLD_REGISTER).size]).toEqual([1, 1]);
+  await context.close();
+});
