@@ -12,6 +12,9 @@ import { UnavailablePage } from "./unavailable-page.tsx";
 
 const DETAIL_TITLE = "作业详情";
 
+/** What tells one opened station section from another: the same section on the same record. */
+const STATION_PLACE = ["section", "scheduleId", "planId", "binId", "initialPanel", "initialId"] as const;
+
 function checkpointTitle(checkpoint: Readonly<Record<string, unknown>>): string {
   const action = valueText(checkpoint.nextAction, "");
   return Object.hasOwn(CHECKPOINT_ACTIONS, action) ? CHECKPOINT_ACTIONS[action] : "关务节点登记";
@@ -74,6 +77,8 @@ export const appRoutes: RouteTable<AppRoutes> = {
       "hub-warehouses",
       "outlet-pickup",
     ],
+    // the hub station opens the pickups or a message's section by itself, after its first read
+    leadsOn: (args) => args.openPickup === true || (args.initialPanel ?? null) !== null,
   },
   "work-attention": {
     load: () => import("../work/attention/work-attention.tsx").then((module) => module.WorkAttention),
@@ -229,6 +234,7 @@ export const appRoutes: RouteTable<AppRoutes> = {
     load: () => import("../hub/station-panel.tsx").then((module) => module._StationPanel),
     title: (args) => args.title,
     opens: ["case-feedback"],
+    same: (shown, asked) => STATION_PLACE.every((key) => (shown[key] ?? null) === (asked[key] ?? null)),
   },
   "hub-departures": {
     load: () => import("../hub/departures/hub-departures.tsx").then((module) => module.HubDepartures),

@@ -10,6 +10,7 @@ import type { DepartureRulesArgs } from "../hub/departures/departure-rules-scree
 import type { HubDeparturesArgs } from "../hub/departures/hub-departures.ts";
 import type { HubFtlArgs } from "../hub/ftl/hub-ftl.ts";
 import type { HubFtlTicketArgs } from "../hub/ftl/hub-ftl-ticket.ts";
+import type { HubFtlHandlingArgs } from "../hub/ftl-handling.ts";
 import type { StationPanelArgs } from "../hub/station-panel.ts";
 import type { OutletBatchCreateArgs } from "../outlet/outlet-batch-create.ts";
 import type { OutletBatchScanArgs } from "../outlet/outlet-batch-scan.ts";
@@ -191,7 +192,7 @@ export interface AppRoutes {
   /** One FTL dispatch plan (or an order waiting for one); closes with nothing. */
   "hub-ftl-ticket": Route<HubFtlTicketArgs, void>;
   /** "整车换装称重": a border hub's FTL transfer tasks and their weighing; closes with nothing. */
-  "hub-ftl-handling": Route<{ client: MemberClient; subjectId: string }, void>;
+  "hub-ftl-handling": Route<HubFtlHandlingArgs, void>;
   /** "仓库与库位": a hub's warehouses and bins; `onOpenBin` opens a bin's sorting section. */
   "hub-warehouses": Route<
     { client: MemberClient; subjectId: string; onOpenBin?: ((binId: string) => unknown) | null },

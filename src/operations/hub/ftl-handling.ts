@@ -13,12 +13,17 @@ import {
   positiveId,
   valueText,
 } from "../../vantrel-mobile/api/index.ts";
-import { Command, type StoredRequest } from "../../vantrel-mobile/command/index.ts";
+import {
+  Command,
+  KEPT_WRITE_GONE,
+  KeptWrite,
+  type StoredRequest,
+} from "../../vantrel-mobile/command/index.ts";
 import { instantOf, readIsoTime } from "../../vantrel-mobile/time/index.ts";
 import { characterCount, ScreenModel, TextController } from "../../vantrel-mobile/widgets/models.ts";
 import { SET_ASIDE_DONE } from "../shared/set-aside.ts";
-import { setAsideRefusedOrHeld } from "../shared/stored-set-aside.ts";
 import { type HubPageQuery, hubEndpoints } from "./hub-endpoints.ts";
+import { openKept } from "./hub-kept-writes.ts";
 
 export const FTL_RECEIPT_PATH = hubEndpoints.ftlReceipt.path();
 export const FTL_PAGE_SIZE = 8;
@@ -137,16 +142,20 @@ function validTask(item: unknown): boolean {
 export interface HubFtlHandlingArgs {
   client: MemberClient;
   subjectId: string;
+  /** The station's country: the weighing time starts in its zone, as every time field does. */
+  country?: string | null;
 }
 
 export class _HubFtlHandlingState extends ScreenModel {
   readonly client: MemberClient;
   readonly subjectId: string;
+  readonly country: string;
   readonly search = new TextController();
   readonly inputs = new Map<WeighingField, TextController>(
     WEIGHING_FIELDS.map((key) => [key, new TextController()]),
   );
-  _command: Command | null = null;
+  /** The registration of the task open, kept on the device under the task. */
+  _write: KeptWrite<Record<WeighingField, string>> | null = null;
   _keyword = "";
   _page = 1;
   _rows: JsonObject[] = [];
@@ -157,8 +166,6 @@ export class _HubFtlHandlingState extends ScreenModel {
   _kept = new Set<string>();
   _retryAllowed = false;
   _accessNeeded = false;
-  /** The kept registration can never be checked here: "另存原办理记录" is offered. */
-  _setAsideOffered = false;
 
   constructor(
     args: HubFtlHandlingArgs,
@@ -167,6 +174,7 @@ export class _HubFtlHandlingState extends ScreenModel {
     super(null);
     this.client = args.client;
     this.subjectId = args.subjectId;
+    this.country = args.country ?? "";
     this.onDispose(() => {
       this.search.dispose();
       for (const input of this.inputs.values()) input.dispose();
@@ -182,7 +190,26 @@ export class _HubFtlHandlingState extends ScreenModel {
   }
 
   get _stored(): StoredRequest | null {
-    return this._command?.storedRequest ?? null;
+    return this._write?.held ?? null;
+  }
+
+  /** The kept registration can no longer settle by itself: "另存原办理记录" is offered. */
+  get _setAsideOffered(): boolean {
+    return this._write?.wayOut ?? false;
+  }
+
+  private _writeOf(task: Readonly<JsonObject>): KeptWrite<Record<WeighingField, string>> {
+    return new KeptWrite(this.client, {
+      scope: this._scope(task),
+      step: { path: hubEndpoints.ftlComplete.path() },
+      fill: (held) => {
+        const data = isJsonObject(held.data) ? held.data : {};
+        return Object.fromEntries(WEIGHING_FIELDS.map((key) => [key, text(data[key])])) as Record<
+          WeighingField,
+          string
+        >;
+      },
+    });
   }
 
   get _locked(): boolean {
@@ -284,36 +311,32 @@ export class _HubFtlHandlingState extends ScreenModel {
     this._selected = task;
     this._retryAllowed = false;
     this._accessNeeded = false;
-    this._setAsideOffered = false;
-    this._command = positiveId(task.transferId)
-      ? new Command(this.client, { recoveryScope: this._scope(task) })
-      : null;
+    this._write = positiveId(task.transferId) ? this._writeOf(task) : null;
     return this._run(async () => {
-      const stored = await this._recover();
-      if (stored && isJsonObject(stored.data)) {
-        for (const key of WEIGHING_FIELDS) this._input(key).text = text(stored.data[key]);
+      const write = this._write;
+      if (write === null) return;
+      await openKept(write);
+      const shown = write.shown;
+      // the locked form shows exactly what a resend sends
+      if (shown !== null) for (const key of WEIGHING_FIELDS) this._input(key).text = shown[key];
+      if (write.held !== null) {
         throw new ApiException("本任务有一次登记结果待核对。请先点击「核对原登记」。");
       }
     });
   }
 
-  /** The registration kept for the task; one that fails its own checks is offered to be set aside. */
-  private async _recover(): Promise<StoredRequest | null> {
-    const command = this._command;
-    if (command === null) return null;
-    try {
-      return await command.recover();
-    } catch (failure) {
-      if (command.journal.refused !== null) this._setAsideOffered = true;
-      throw failure;
-    }
-  }
-
   _back(): void {
     if (this._locked) return;
     this._selected = null;
-    this._command = null;
+    this._write = null;
     this.notify();
+  }
+
+  /** Going back from a task's form shows the task list (a step inside the screen); true when taken. */
+  _stepBack(): boolean {
+    if (this._selected === null || this._locked) return false;
+    this._back();
+    return true;
   }
 
   /** The weighing body from the form, checked; texts in the order the server reads them. */
@@ -340,42 +363,42 @@ export class _HubFtlHandlingState extends ScreenModel {
     return this._run(async () => {
       if (!positiveId(task.planId) || !positiveId(task.transferId))
         throw new ApiException(WEIGHING_TEXTS.taskIds);
-      const command = this._command ?? new Command(this.client, { recoveryScope: this._scope(task) });
-      this._command = command;
-      const stored = command.storedRequest;
-      const body =
-        stored !== null && isJsonObject(stored.data) ? (stored.data as Record<string, string>) : this._body();
-      const query = stored?.query ?? { subjectId: this.subjectId, planId: text(task.planId) };
+      const write = this._write ?? this._writeOf(task);
+      this._write = write;
+      const resend = write.held !== null;
+      const verify = (body: JsonObject) => (data: unknown) => {
+        const answer = isJsonObject(data) ? data : {};
+        if (
+          answer.status !== "HANDLED" ||
+          !_sameTask(answer, task.planId, task.transferId) ||
+          !_sameReading(answer, body)
+        ) {
+          throw invalid("登记回执无法核对。", true);
+        }
+        return answer;
+      };
+      const body = resend ? null : this._body();
       this._retryAllowed = false;
       try {
-        await command.submit(hubEndpoints.ftlComplete.path(), body, {
-          query,
-          keepPendingOnRejection: true,
-          verify: (data) => {
-            const answer = isJsonObject(data) ? data : {};
-            if (
-              answer.status !== "HANDLED" ||
-              !_sameTask(answer, task.planId, task.transferId) ||
-              !_sameReading(answer, body)
-            ) {
-              throw invalid("登记回执无法核对。", true);
-            }
-            return answer;
-          },
-        });
+        if (body === null) {
+          const held = write.held as StoredRequest;
+          const sent = isJsonObject(held.data) ? held.data : {};
+          await write.resend({ keepPendingOnRejection: true, verify: verify(sent) });
+        } else {
+          await write.submit(hubEndpoints.ftlComplete.path(), body, {
+            query: { subjectId: this.subjectId, planId: text(task.planId) },
+            keepPendingOnRejection: true,
+            verify: verify(body),
+          });
+        }
       } catch (failure) {
         if (!(failure instanceof ApiException) || this.disposed) throw failure;
-        const kept = command.storedRequest !== null;
-        this._accessNeeded = kept && _needsAccess(failure);
-        // a kept registration refused for good on its resend can never settle here
-        if (
-          kept &&
-          stored !== null &&
-          !failure.outcomeUnknown &&
-          [403, 409, 423].includes(failure.status as number)
-        ) {
-          this._setAsideOffered = true;
+        if (failure.status === "KEPT_WRITE_GONE") {
+          await this._finish(KEPT_WRITE_GONE);
+          return;
         }
+        const kept = write.held !== null;
+        this._accessNeeded = kept && _needsAccess(failure);
         throw new ApiException(
           kept
             ? `${_failure(failure, "登记本站实重", "本次结果待核对。")}请保留原称重单号和实重，先点击「核对原登记」。`
@@ -390,55 +413,62 @@ export class _HubFtlHandlingState extends ScreenModel {
   /** "核对原登记": settles the kept registration from the server's receipt of the transfer. */
   _checkReceipt(): Promise<boolean> {
     const task = this._selected;
-    const command = this._command;
-    const stored = command?.storedRequest ?? null;
-    if (task === null || command === null || stored === null) return Promise.resolve(false);
+    const write = this._write;
+    if (task === null || write === null || write.held === null) return Promise.resolve(false);
     return this._run(async () => {
-      if (!isJsonObject(stored.query)) throw new ApiException(INCOMPLETE);
       this._retryAllowed = false;
       this._accessNeeded = false;
+      // another page may have settled it or set it aside meanwhile: then nothing is checked here
+      if ((await write.open()) === null) {
+        await this._finish(KEPT_WRITE_GONE);
+        return;
+      }
       const transferId = text(task.transferId);
       try {
-        const data = await hubEndpoints.ftlReceipt.call(this.client, {
-          query: { ...stored.query, transferId },
+        await write.check(async (stored) => {
+          if (!isJsonObject(stored.query)) throw new ApiException(INCOMPLETE);
+          const data = await hubEndpoints.ftlReceipt.call(this.client, {
+            query: { ...stored.query, transferId },
+          });
+          if (this.disposed) return;
+          const receipt = isJsonObject(data) ? data : {};
+          const handled = receipt.status === "HANDLED";
+          const weight = weightNumber(receipt.weightKg);
+          if (
+            !_sameTask(receipt, stored.query.planId, transferId) ||
+            (receipt.status !== "ASSIGNED" && !handled) ||
+            (handled &&
+              (!(Number.isFinite(weight) && weight > 0) ||
+                text(receipt.measurementReference).trim() === "" ||
+                text(receipt.handlingBasis).trim() === ""))
+          ) {
+            const unreadable = invalid("原登记回执无法核对。");
+            // the same unreadable receipt again leaves only the way out
+            write.command.noteCheck(unreadable, data);
+            throw unreadable;
+          }
+          if (_canRecord(receipt)) {
+            this._retryAllowed = true;
+            this._error = WEIGHING_TEXTS.retryAllowed;
+            return;
+          }
+          await write.settle(stored.key);
+          if (handled) {
+            if (!isJsonObject(stored.data)) throw new ApiException(INCOMPLETE);
+            await this._finish(
+              _sameReading(receipt, stored.data)
+                ? null
+                : `交接单 ${transferId} 已有称重记录，与原提交不一致。请按原交接单查询，联系原经办人核对实重、实际称重时间、称重单号和依据。`,
+            );
+          } else {
+            await this._finish(
+              `交接单 ${transferId} 尚未确认前段交出。请联系前段司机核对交出记录，完成后从列表重新办理。`,
+            );
+          }
         });
-        if (this.disposed) return;
-        const receipt = isJsonObject(data) ? data : {};
-        const handled = receipt.status === "HANDLED";
-        const weight = weightNumber(receipt.weightKg);
-        if (
-          !_sameTask(receipt, stored.query.planId, transferId) ||
-          (receipt.status !== "ASSIGNED" && !handled) ||
-          (handled &&
-            (!(Number.isFinite(weight) && weight > 0) ||
-              text(receipt.measurementReference).trim() === "" ||
-              text(receipt.handlingBasis).trim() === ""))
-        ) {
-          throw invalid("原登记回执无法核对。");
-        }
-        if (_canRecord(receipt)) {
-          this._retryAllowed = true;
-          this._error = WEIGHING_TEXTS.retryAllowed;
-          return;
-        }
-        await command.completeAfterRead(stored.key);
-        if (handled) {
-          if (!isJsonObject(stored.data)) throw new ApiException(INCOMPLETE);
-          await this._finish(
-            _sameReading(receipt, stored.data)
-              ? null
-              : `交接单 ${transferId} 已有称重记录，与原提交不一致。请按原交接单查询，联系原经办人核对实重、实际称重时间、称重单号和依据。`,
-          );
-        } else {
-          await this._finish(
-            `交接单 ${transferId} 尚未确认前段交出。请联系前段司机核对交出记录，完成后从列表重新办理。`,
-          );
-        }
       } catch (failure) {
         if (!(failure instanceof ApiException) || this.disposed) throw failure;
         this._accessNeeded = _needsAccess(failure);
-        if (failure.status === INVALID_WEIGHING && command.storedRequest !== null)
-          this._setAsideOffered = true;
         throw new ApiException(
           _failure(
             failure,
@@ -451,15 +481,13 @@ export class _HubFtlHandlingState extends ScreenModel {
     });
   }
 
-  /** "另存原办理记录": a kept registration that can never be checked moves aside; the form opens anew. */
+  /** "另存原办理记录": the kept registration moves aside; the tasks are read again before a new one. */
   _setAside(): Promise<boolean> {
-    const command = this._command;
-    if (command === null || !this._setAsideOffered) return Promise.resolve(false);
+    const write = this._write;
+    if (write === null || !write.wayOut) return Promise.resolve(false);
     return this._run(async () => {
-      await setAsideRefusedOrHeld(command);
-      this._setAsideOffered = false;
-      this._accessNeeded = false;
-      this._retryAllowed = false;
+      await write.setAside();
+      await this._finish(null);
       this._done = SET_ASIDE_DONE;
     });
   }
@@ -467,10 +495,9 @@ export class _HubFtlHandlingState extends ScreenModel {
   private async _finish(error: string | null): Promise<void> {
     if (this.disposed) return;
     this._selected = null;
-    this._command = null;
+    this._write = null;
     this._retryAllowed = false;
     this._accessNeeded = false;
-    this._setAsideOffered = false;
     this._error = error;
     this._done = error === null ? WEIGHED : null;
     await this._load(this._page);

@@ -11,6 +11,7 @@ import {
   PageButtons,
   Panel,
   ScreenNotices,
+  useBackStep,
   useModel,
 } from "../../vantrel-mobile/widgets/index.ts";
 import { useAppNavigator } from "../app/app-navigator.tsx";
@@ -120,6 +121,9 @@ function WeighingForm({ model, task }: { model: Model; task: JsonObject }) {
         label="实际称重时间"
         controller={model._input("measuredAt")}
         client={model.client}
+        country={model.country}
+        automaticZone
+        presetValue={false}
         enabled={!locked}
       />
       <MobileField label="称重单号" controller={model._input("measurementReference")} enabled={!locked} />
@@ -157,6 +161,7 @@ function WeighingForm({ model, task }: { model: Model; task: JsonObject }) {
 export function HubFtlHandling(args: HubFtlHandlingArgs) {
   const navigator = useAppNavigator();
   const model = useModel(() => new _HubFtlHandlingState(args, navigator));
+  useBackStep(() => model._stepBack());
   const task = model._selected;
   return (
     <MobilePage title="整车换装称重" locked={model._pageLocked} busy={model._busy}>

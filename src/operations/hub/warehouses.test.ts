@@ -182,6 +182,28 @@ describe("HubWarehouses writes", () => {
     expect(model._done).toBe("原提交已登记，仓库资料后来有更新。请按当前编码 EL-WH01A 核对最新资料。");
   });
 
+  it("opens a stored bin deletion through 编辑 as the deletion, sends it as kept and names its code", async () => {
+    const bed = await testBed();
+    const first = await bins(bed);
+    const bin = row(first, "EL-A-01");
+    await first._begin("delete", bin);
+    warehousesDemo(bed.api).hooks.fault("bin-delete", "drop-before");
+    await first._save();
+    first.dispose();
+    bed.restart();
+    const model = await bins(bed);
+    await model._begin("update", row(model, "EL-A-01"));
+    expect([model._mode, model._locked]).toEqual(["delete", true]);
+    warehousesDemo(bed.api).hooks.fault("bin-delete", "drop-before");
+    await model._save();
+    expect(model._error).toContain("请分拨负责人按编码 EL-A-01 核对记录。");
+    await model._save();
+    expect(model._done).toBe("库位 EL-A-01 已删除。");
+    const sent = bed.api.requestsTo("/tms/hub/bin/delete");
+    expect(new Set(sent.map((request) => request.headers["idempotency-key"])).size).toBe(1);
+    expect(bed.api.requestsTo("/tms/hub/bin/update")).toEqual([]);
+  });
+
   it("deletes the only row of a later page and reads the page before", async () => {
     const bed = await testBed();
     const demo = warehousesDemo(bed.api);

@@ -12,11 +12,11 @@ import {
   STALE_SESSION,
   valueText,
 } from "../../vantrel-mobile/api/index.ts";
-import { Command, type StoredRequest } from "../../vantrel-mobile/command/index.ts";
+import { KeptWrite, type StoredRequest } from "../../vantrel-mobile/command/index.ts";
 import { ScreenModel, TextController } from "../../vantrel-mobile/widgets/models.ts";
 import { SET_ASIDE_DONE } from "../shared/set-aside.ts";
-import { setAsideRefusedOrHeld } from "../shared/stored-set-aside.ts";
 import { type HubPageQuery, hubEndpoints } from "./hub-endpoints.ts";
+import { openKept } from "./hub-kept-writes.ts";
 import { hubReadIssue } from "./hub-read-feedback.ts";
 
 export type WarehouseKind = "warehouse" | "bin";
@@ -108,8 +108,8 @@ export class _HubWarehousesState extends ScreenModel {
   _optionsError: string | null = null;
   _blocked: string | null = null;
   _writing = false;
-  _setAsideOffered = false;
-  _write: Command | null = null;
+  /** The write of the record whose form is open, kept on the device under the record. */
+  _write: KeptWrite | null = null;
   readonly _epoch: number;
   readonly _scope: Readonly<Record<string, string>>;
   private readonly checkSession = () => this._checkSession();
@@ -142,7 +142,21 @@ export class _HubWarehousesState extends ScreenModel {
   }
 
   get _stored(): StoredRequest | null {
-    return this._write?.storedRequest ?? null;
+    return this._write?.held ?? null;
+  }
+
+  /** The kept write can no longer settle by itself: "另存原办理记录" is offered. */
+  get _setAsideOffered(): boolean {
+    return this._write?.wayOut ?? false;
+  }
+
+  /** The form a stored write was sent from: a stored deletion opens as the deletion it is. */
+  private _modeOf(held: StoredRequest): WarehouseMode | null {
+    const writes = hubEndpoints.warehouseWrites;
+    const found = (["create", "update", "delete"] as const).find(
+      (mode) => held.path === writes[mode].path(this._kind) && held.method === writes[mode].method,
+    );
+    return found ?? null;
   }
 
   get _locked(): boolean {
@@ -329,14 +343,15 @@ export class _HubWarehousesState extends ScreenModel {
       this._status = valueText(record.status, "0");
       this._record = record;
       this._mode = mode;
-      this._setAsideOffered = false;
-      this._write = new Command(this.client, { recoveryScope: this._recoveryScope(mode, record) });
-      const write = this._write;
-      const stored = await write.recover().catch((failure: unknown) => {
-        // a kept write that fails its own checks can only be set aside
-        if (write.journal.refused !== null) this._setAsideOffered = true;
-        throw failure;
+      const write = new KeptWrite(this.client, {
+        scope: this._recoveryScope(mode, record),
+        step: (held) => this._modeOf(held) !== null,
       });
+      this._write = write;
+      const stored = await openKept(write);
+      const storedMode = stored === null ? null : this._modeOf(stored);
+      if (storedMode !== null) this._mode = storedMode;
+      // the locked form shows what the resend sends
       if (stored !== null && isJsonObject(stored.data)) {
         for (const key of WAREHOUSE_FIELDS) {
           if (stored.data[key] !== undefined) this._input(key).text = text(stored.data[key]);
@@ -422,20 +437,21 @@ export class _HubWarehousesState extends ScreenModel {
     return this._run(async () => {
       const kind = this._kind;
       const label = this._label;
-      const stored = write.storedRequest;
+      const stored = write.held;
       const replay = stored !== null;
       const body = replay && isJsonObject(stored.data) ? stored.data : this._body(mode, record);
       let code = mode === "delete" ? text(record.code) : text(body.code);
       const target = hubEndpoints.warehouseWrites[mode];
-      const path = replay ? stored.path : target.path(kind);
       const query: Record<string, string> = { ...this._scope };
       if (positiveId(record.id)) query.id = text(record.id);
+      // the revision the write was sent against is in its body, never taken from a row read since
+      const sentRevision = isJsonInteger(body.revision) ? body.revision : Number(record.revision);
       const check: WriteCheck = {
         kind,
         mode,
         body,
         recordId: text(record.id),
-        expectedRevision: mode === "create" ? 0 : Number(record.revision),
+        expectedRevision: mode === "create" ? 0 : sentRevision,
         expectedWarehouse:
           kind === "warehouse"
             ? null
@@ -444,15 +460,13 @@ export class _HubWarehousesState extends ScreenModel {
               : text(body.hubWarehouseId ?? this._chosen),
         replay,
       };
+      const options = { keepPendingOnRejection: true, verify: (data: unknown) => this._verify(data, check) };
       let later = false;
       this._writing = true;
       try {
-        const answer = await write.submit(path, body, {
-          method: target.method,
-          query: stored?.query ?? query,
-          keepPendingOnRejection: true,
-          verify: (data) => this._verify(data, check),
-        });
+        const answer = replay
+          ? await write.resend(options)
+          : await write.submit(target.path(kind), body, { ...options, method: target.method, query });
         this._writing = false;
         if (this.disposed || this._blocked !== null) return;
         if (answer !== true && answer.later) {
@@ -460,18 +474,20 @@ export class _HubWarehousesState extends ScreenModel {
           code = answer.code;
         }
       } catch (failure) {
-        if (!(failure instanceof ApiException)) {
-          this._writing = false;
-          throw failure;
-        }
+        this._writing = false;
+        if (!(failure instanceof ApiException)) throw failure;
         if (failure.status === 401 || failure.status === "STALE_SESSION") {
           this._blockScope();
-          this._writing = false;
           throw failure;
         }
-        this._writing = false;
-        if (write.storedRequest === null) throw failure;
-        if (replay && (!failure.outcomeUnknown || failure.status === null)) this._setAsideOffered = true;
+        if (failure.status === "KEPT_WRITE_GONE") {
+          // settled or set aside in another page: the list is read again, nothing is sent here
+          this._mode = null;
+          this._write = null;
+          await this._load(this._page);
+          throw failure;
+        }
+        if (write.held === null) throw failure;
         throw new ApiException(
           `${failure.message} 本次${label}变更结果待确认。请保留原表单，恢复网络或权限后点击「按原内容重试」。持续失败时，请分拨负责人按编码 ${code} 核对记录。`,
           { status: failure.status, outcomeUnknown: true },
@@ -533,12 +549,13 @@ export class _HubWarehousesState extends ScreenModel {
   /** "另存原办理记录": a kept write refused for good moves aside; the form opens anew. */
   _setAside(): Promise<boolean> {
     const write = this._write;
-    if (write === null || !this._setAsideOffered) return Promise.resolve(false);
+    if (write === null || !write.wayOut) return Promise.resolve(false);
     return this._run(async () => {
-      await setAsideRefusedOrHeld(write);
-      this._setAsideOffered = false;
+      await write.setAside();
       this._mode = null;
       this._write = null;
+      // the list is read again, so the record is shown as it is before a new write starts
+      await this._load(this._page);
       this._done = SET_ASIDE_DONE;
     });
   }

@@ -70,6 +70,7 @@ export {
   type ScreenFrame,
   type ScreenHandle,
   type ScreenNavigator,
+  useBackStep,
   useNavigator,
   useOpener,
   useScreen,

@@ -13,7 +13,7 @@ import { confirmMobileAction, MobileButton, MobilePage } from "./page.tsx";
 import type { RouteSource, RouteTable } from "./route-screens.tsx";
 import type { Route } from "./routes.ts";
 import { ScreenModel } from "./screen-model.ts";
-import { _showOverlay, type ScreenNavigator, useNavigator } from "./screen-stack.tsx";
+import { _showOverlay, type ScreenNavigator, useBackStep, useNavigator } from "./screen-stack.tsx";
 import { TextController } from "./text-controller.ts";
 import { useTextScale } from "./text-scale.tsx";
 import { useModel } from "./use-model.tsx";
@@ -47,6 +47,30 @@ function Fillable() {
     <MobilePage title="填写" locked={locked} unsent={() => typed}>
       <MobileButton label="输入" onPressed={() => setTyped(true)} />
       <MobileButton label="锁定" onPressed={() => setLocked(true)} />
+    </MobilePage>
+  );
+}
+
+/** A workspace whose first section the test opens as the screen would, after its first read. */
+function Leading() {
+  return (
+    <MobilePage title="工作台">
+      <MobileButton label="看一眼" onPressed={() => {}} />
+    </MobilePage>
+  );
+}
+
+/** A list with one record view inside the same screen: back from the record shows the list. */
+function Stepping() {
+  const [record, setRecord] = useState(false);
+  useBackStep(() => {
+    if (!record) return false;
+    setRecord(false);
+    return true;
+  });
+  return (
+    <MobilePage title="列表与记录">
+      {record ? <p>记录</p> : <MobileButton label="打开记录" onPressed={() => setRecord(true)} />}
     </MobilePage>
   );
 }
@@ -99,6 +123,9 @@ interface TestRoutes {
   broken: Route<Record<string, never>, void>;
   slow: Route<{ name: string }, void>;
   fillable: Route<Record<string, never>, void>;
+  leading: Route<{ leads: boolean }, void>;
+  stepping: Route<Record<string, never>, void>;
+  section: Route<{ name: string }, void>;
   textForm: Route<Record<string, never>, void>;
 }
 
@@ -114,6 +141,9 @@ function testRoutes(): RouteTable<TestRoutes> {
     broken: { load: async () => Broken, title: () => "出错的页" },
     slow: { load: () => slow.then(() => Counter), title: () => "稍后显示" },
     fillable: { load: async () => Fillable, title: () => "填写" },
+    leading: { load: async () => Leading, title: () => "工作台", leadsOn: (args) => args.leads },
+    stepping: { load: async () => Stepping, title: () => "列表与记录" },
+    section: { load: async () => Counter, title: (args) => args.name, same: (a, b) => a.name === b.name },
     textForm: { load: async () => TextForm, title: () => "文本表单" },
   };
 }
@@ -523,5 +553,50 @@ describe("the screens a screen leads to", () => {
     } finally {
       vi.useRealTimers();
     }
+  });
+});
+
+describe("going back", () => {
+  it("steps back inside a screen first: from its record to its list, then off the screen", async () => {
+    const nav = mount();
+    await act(async () => void nav().open("stepping", {}));
+    fireEvent.click(await screen.findByText("打开记录"));
+    act(() => nav().back());
+    expect(screen.queryByText("记录")).toBeNull();
+    expect(screen.getByText("打开记录")).toBeTruthy();
+    expect(nav().depth).toBe(2);
+    act(() => nav().back());
+    expect(nav().depth).toBe(1);
+  });
+
+  // The section is opened by the navigator's open, as a screen does of its own accord; a tap on
+  // the workspace before marks it acted on.
+  it.each<[string, boolean, boolean, number]>([
+    ["passes by a workspace the member never acted on", true, false, 1],
+    ["returns to a workspace the member acted on first", true, true, 2],
+    ["returns to a screen that opens nothing by itself", false, false, 2],
+  ])("%s", async (_case, leads, acted, depth) => {
+    const nav = mount();
+    await act(async () => void nav().open("leading", { leads }));
+    const opener = await screen.findByText("看一眼");
+    if (acted) fireEvent.click(screen.getByText("看一眼"));
+    await act(async () => void nav().open("counter", { name: "自动" }));
+    expect(screen.getByText("自动:0")).toBeTruthy();
+    act(() => nav().back());
+    expect(nav().depth).toBe(depth);
+    expect(opener.isConnected).toBe(depth === 2);
+  });
+
+  it("never pushes the screen shown on top again, and pushes another one", async () => {
+    const nav = mount();
+    await act(async () => void nav().open("section", { name: "卸车作业" }));
+    let again: Promise<unknown> = Promise.resolve("none");
+    await act(async () => {
+      again = nav().open("section", { name: "卸车作业" });
+    });
+    await expect(again).resolves.toBeUndefined();
+    expect(nav().depth).toBe(2);
+    await act(async () => void nav().open("section", { name: "分拣作业" }));
+    expect(nav().depth).toBe(3);
   });
 });

@@ -146,12 +146,16 @@ function routeNavigator<M extends RouteMap<M>>(
   };
   const push = (routes: Table, route: string, args: unknown, frame?: ScreenFrame): Promise<unknown> => {
     const [entry, screen] = screenOf(routes, route);
+    // a button never pushes the screen already shown
+    const shown = stack.top;
+    if (shown.route === route && entry.same?.(shown.args, args) === true) return Promise.resolve(undefined);
     openedAt = Date.now();
     const opens = entry.opens;
     if (opens) afterSettling(() => preloadFrom(routes, [...opens]));
     const title = entry.title(args);
     const view = <RouteView screen={screen} args={args} title={title} />;
-    return stack.push(frame ? frame(view, title) : view, title);
+    const leadsOn = entry.leadsOn?.(args) === true;
+    return stack.push(frame ? frame(view, title) : view, title, { route, args, leadsOn });
   };
   // The screens the preloaded ones lead to, loaded in the background one at a time while the
   // browser is idle and no screen has just opened, each one's own `opens` queued after it: a
@@ -278,6 +282,15 @@ export function ScreenStackView<M extends RouteMap<M> = Record<string, Route>>({
   useEffect(() => stack.setHome(home), [stack, home]);
   useEffect(() => _showStack(stack), [stack]);
   useEffect(() => (history ? followHistory(stack, exitText) : undefined), [stack, history, exitText]);
+  useEffect(() => {
+    // what the member acts on is the top screen: marked before the act opens another
+    const touch = () => stack.touch();
+    const events = ["pointerdown", "keydown", "click"] as const;
+    for (const name of events) document.addEventListener(name, touch, true);
+    return () => {
+      for (const name of events) document.removeEventListener(name, touch, true);
+    };
+  }, [stack]);
   return (
     <NavigatorContext.Provider value={navigator as unknown as ScreenNavigator}>
       {entries.map((entry, index) => (

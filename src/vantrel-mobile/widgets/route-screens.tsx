@@ -13,6 +13,16 @@ export interface RouteScreen<A> {
    * the screen is shown, so that their first open is as fast as the next ones.
    */
   opens?: readonly string[];
+  /**
+   * Whether the screen shown on top already is the one asked for: the open then pushes nothing
+   * (a button never opens a second copy of the screen it is on).
+   */
+  same?: (shown: A, asked: A) => boolean;
+  /**
+   * The screen opens a screen of its own accord once it has read: going back from that screen,
+   * until the member acts on this one, passes this one by (see `PushOptions.leadsOn`).
+   */
+  leadsOn?: (args: A) => boolean;
 }
 
 /** Every route of an app with its screen. */

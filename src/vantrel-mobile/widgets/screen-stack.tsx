@@ -7,11 +7,13 @@ import {
   type ReactElement,
   type ReactNode,
   useContext,
+  useLayoutEffect,
   useSyncExternalStore,
 } from "react";
 import { createRoot } from "react-dom/client";
 import { toastPart } from "./kit-parts.tsx";
 import type { Route, RouteMap, ScreenOpener } from "./routes.ts";
+import { useLatest } from "./use-latest.tsx";
 
 const BACK_LOCKED = "请先核对本次办理结果";
 
@@ -52,6 +54,23 @@ export interface ScreenHandle {
    * when nothing is unsent, else the member's answer.
    */
   setLeaveCheck(check: (() => boolean | Promise<boolean>) | null): void;
+  /**
+   * A step back inside the screen (from one record to its list): going back takes it instead of
+   * leaving while it answers true.
+   */
+  setBackStep(step: (() => boolean) | null): void;
+}
+
+/** How a screen was opened, for what going back and the next open do with it. */
+export interface PushOptions {
+  /** The route and its arguments: a route's `same` rule compares them with the next open's. */
+  route?: string;
+  args?: unknown;
+  /**
+   * The screen opens a screen of its own accord once it has read: until the member acts on it,
+   * going back from that screen passes it by, to the screen the member came from.
+   */
+  leadsOn?: boolean;
 }
 
 export interface ScreenEntry {
@@ -61,6 +80,11 @@ export interface ScreenEntry {
   readonly title: string | null;
   readonly screen: ScreenHandle;
   readonly resolve: (value: unknown) => void;
+  readonly route: string | null;
+  readonly args: unknown;
+  readonly leadsOn: boolean;
+  /** Opened of its opener's accord, before the member acted there: going back passes the opener by. */
+  readonly passesOpener: boolean;
 }
 
 /** What a sheet or dialog is drawn with. */
@@ -88,15 +112,19 @@ export class ScreenStack {
   private listeners = new Set<() => void>();
   private locks = new Map<number, boolean>();
   private leaveChecks = new Map<number, () => boolean | Promise<boolean>>();
+  private backSteps = new Map<number, () => boolean>();
+  /** The screens the member acted on (a tap or a key) while they were on top. */
+  private touched = new Set<number>();
 
   constructor(home: ReactNode) {
-    this.entries = [this.entry(home, null, () => {}, false)];
+    this.entries = [this.entry(home, null, () => {}, {}, false)];
   }
 
   private entry(
     element: ReactNode,
     title: string | null,
     resolve: (value: unknown) => void,
+    options: PushOptions,
     canPop = true,
   ): ScreenEntry {
     const id = this.nextId++;
@@ -109,8 +137,25 @@ export class ScreenStack {
         if (check === null) this.leaveChecks.delete(id);
         else this.leaveChecks.set(id, check);
       },
+      setBackStep: (step) => {
+        if (step === null) this.backSteps.delete(id);
+        else this.backSteps.set(id, step);
+      },
     };
-    return { id, element, title, resolve, screen };
+    // none for the first screen, made before the stack holds any
+    const opener: ScreenEntry | undefined = this.entries?.[this.entries.length - 1];
+    const passesOpener = opener?.leadsOn === true && opener.screen.canPop && !this.touched.has(opener.id);
+    return {
+      id,
+      element,
+      title,
+      resolve,
+      screen,
+      route: options.route ?? null,
+      args: options.args,
+      leadsOn: options.leadsOn === true,
+      passesOpener,
+    };
   }
 
   subscribe = (listener: () => void): (() => void) => {
@@ -131,6 +176,15 @@ export class ScreenStack {
     return this.entries[this.entries.length - 1].id;
   }
 
+  get top(): ScreenEntry {
+    return this.entries[this.entries.length - 1];
+  }
+
+  /** The member acted on the top screen (a tap or a key). */
+  touch(): void {
+    this.touched.add(this.topId);
+  }
+
   /** Something above the first screen can be closed by going back. */
   get covered(): boolean {
     return this.entries.length > 1 || this.overlays.some((overlay) => overlay.visible);
@@ -147,9 +201,9 @@ export class ScreenStack {
     this.changed();
   }
 
-  push(element: ReactNode, title: string | null): Promise<unknown> {
+  push(element: ReactNode, title: string | null, options: PushOptions = {}): Promise<unknown> {
     return new Promise((resolve) => {
-      this.entries = [...this.entries, this.entry(element, title, resolve)];
+      this.entries = [...this.entries, this.entry(element, title, resolve, options)];
       this.changed();
     });
   }
@@ -160,6 +214,8 @@ export class ScreenStack {
     for (const id of gone) {
       this.locks.delete(id);
       this.leaveChecks.delete(id);
+      this.backSteps.delete(id);
+      this.touched.delete(id);
     }
     for (const overlay of this.overlays) if (gone.has(overlay.entryId)) overlay.close(undefined);
     this.changed();
@@ -191,13 +247,23 @@ export class ScreenStack {
       return;
     }
     const leave = this.leaveChecks.get(top.id)?.() ?? true;
-    if (leave === true) this.pop(undefined);
+    if (leave === true) this.leave(top);
     else if (leave !== false) {
       // left only if the same screen is still on top when the user agrees
       void leave.then((agreed) => {
-        if (agreed && this.topId === top.id) this.pop(undefined);
+        if (agreed && this.topId === top.id) this.leave(top);
       });
     }
+  }
+
+  /** Going back from `top`: its own step back, else it closes, and with it an opener passed by. */
+  private leave(top: ScreenEntry): void {
+    if (this.backSteps.get(top.id)?.() === true) return;
+    const opener = this.entries[this.entries.length - 2];
+    // an opener the member never acted on holds nothing typed: it goes without asking
+    const passed =
+      top.passesOpener && opener.screen.canPop && !this.locks.get(opener.id) && !this.touched.has(opener.id);
+    this.remove(passed ? [top, opener] : [top], undefined);
   }
 
   /** Shows a sheet over the top screen; resolves with its answer, or nothing when it is dismissed. */
@@ -276,6 +342,7 @@ export const ScreenContext = createContext<ScreenHandle>({
   canPop: false,
   setLocked: () => {},
   setLeaveCheck: () => {},
+  setBackStep: () => {},
 });
 
 /** The navigator of the screen that calls it; `M` is the app's route map. */
@@ -298,4 +365,17 @@ export function useOptionalNavigator(): ScreenNavigator | null {
 /** The calling screen's place on the stack. */
 export function useScreen(): ScreenHandle {
   return useContext(ScreenContext);
+}
+
+/**
+ * Going back from the calling screen first asks `step` (the latest one given), which takes the
+ * back by answering true: a screen of a list and its records steps back to the list.
+ */
+export function useBackStep(step: () => boolean): void {
+  const screen = useScreen();
+  const latest = useLatest(step);
+  useLayoutEffect(() => {
+    screen.setBackStep(() => latest.current());
+    return () => screen.setBackStep(null);
+  }, [screen, latest]);
 }

@@ -122,6 +122,22 @@ describe("generating a schedule", () => {
     expect(closed).toEqual(["501"]);
   });
 
+  it("keeps a generation answered but not yet checked, with its schedule, over a restart", async () => {
+    const first = await rules();
+    first.model._select(first.model.rules[0], "generate");
+    departureRulesDemo(bed.api).hooks.fault("GET", `${BASE}/generation-receipt`, {
+      status: 503,
+      message: "服务繁忙。",
+    });
+    expect(await first.model._selectedAction()).toBe(false);
+    first.model.dispose();
+    bed.restart();
+    const { model, closed } = await rules();
+    expect([model._locked, model._selectedLabel, model.generatedId]).toEqual([true, "核对本次生成", "501"]);
+    expect(await model._selectedAction()).toBe(true);
+    expect([closed, requests("/generate").length, model._stored]).toEqual([["501"], 1, null]);
+  });
+
   it("keeps the screen open on a draft and says so", async () => {
     departureRulesDemo(bed.api).nextStatus = "DRAFT";
     const { model, closed } = await rules();
@@ -180,7 +196,25 @@ describe("saving a rule", () => {
     expect(requests("/rules/create")).toHaveLength(1);
   });
 
-  it("refuses a receipt whose rule id is a number", async () => {
+  it("finds a kept creation though the first list read fails, and never sends it as a new rule", async () => {
+    const first = await rules();
+    fillRule(first.model);
+    departureRulesDemo(bed.api).hooks.fault("POST", `${BASE}/rules/create`, "drop-before");
+    await first.model._save();
+    first.model.dispose();
+    bed.restart();
+    departureRulesDemo(bed.api).hooks.fault("GET", `${BASE}/rules`, { status: 503, message: "服务繁忙。" });
+    const { model } = await rules();
+    expect([model.readFailed, model._locked, model.formOpen, model._field("name").text]).toEqual([
+      true,
+      true,
+      true,
+      "除夕加班",
+    ]);
+    expect(model._saveLabel).toBe("核对本次保存");
+  });
+
+  it("refuses a receipt whose rule id is a number, and offers the way out when it comes so again", async () => {
     const { model } = await rules();
     fillRule(model);
     departureRulesDemo(bed.api)
@@ -192,6 +226,13 @@ describe("saving a rule", () => {
       "班期回执未能核实原分拨或请求编号。请再次点「核对本次保存」。",
       true,
     ]);
+    expect(model.storedRefused).toBe(false);
+    departureRulesDemo(bed.api).hooks.mutate("GET", `${BASE}/rules/create-receipt`, {
+      at: "ruleId",
+      change: "numeric",
+    });
+    await model._save();
+    expect([model._locked, model.storedRefused]).toEqual([true, true]);
   });
 });
 
@@ -234,6 +275,19 @@ describe("deleting a rule", () => {
       /^原班期 801 当前已启用。如仍需删除，请在班期规则列表找到该班期后重新办理。 \S+ 请点「重新读取班期」。$/,
     );
     expect([model._stored, model.selected, model.readFailed]).toEqual([null, null, true]);
+  });
+
+  it("offers the way out when the state check of a kept deletion is refused for good", async () => {
+    const { model } = await rules();
+    model._select(model.rules[0], "delete");
+    const hooks = departureRulesDemo(bed.api).hooks;
+    hooks.fault("PUT", `${BASE}/rules/delete`, "drop-before");
+    await model._selectedAction();
+    hooks.fault("GET", `${BASE}/rules/state`, { status: 403, message: "当前岗位无权查看班期。" });
+    expect(await model._selectedAction()).toBe(false);
+    expect([model._locked, model.storedRefused]).toEqual([true, true]);
+    expect(await model._setAside()).toBe(true);
+    expect([model._stored, model._done]).toEqual([null, "原办理记录已另存在本机，可重新办理。"]);
   });
 
   it("deletes a rule and lists it no more", async () => {

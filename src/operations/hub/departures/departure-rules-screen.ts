@@ -12,7 +12,7 @@ import {
   positiveId,
   valueText,
 } from "../../../vantrel-mobile/api/index.ts";
-import { Command, type StoredRequest } from "../../../vantrel-mobile/command/index.ts";
+import { KEPT_WRITE_GONE, KeptWrite, type StoredRequest } from "../../../vantrel-mobile/command/index.ts";
 import {
   type CountryCatalog,
   type CountrySetting,
@@ -23,7 +23,7 @@ import {
 import { ScreenModel, TextController } from "../../../vantrel-mobile/widgets/models.ts";
 import { type ReceiptVerdict, readReceipt } from "../../shared/receipt-settlement.ts";
 import { SET_ASIDE_DONE } from "../../shared/set-aside.ts";
-import { setAsideStored } from "../../shared/stored-set-aside.ts";
+import { openKept, STORED_UNCHECKABLE } from "../hub-kept-writes.ts";
 import { departureEndpoints } from "./departure-endpoints.ts";
 import {
   CREATE_PATH,
@@ -43,7 +43,9 @@ const RULE_STATES = new Set(["ENABLED", "DISABLED", "ARCHIVED", "UNAVAILABLE"]);
 const CREATION_CHECK_FAILED = "班期回执未能核实原分拨或请求编号。请再次点「核对本次保存」。";
 const GENERATION_CHECK_FAILED = "班次回执未能核实原班期、日期或班次状态。请再次核对本次生成。";
 const STATE_CHECK_FAILED = "返回状态与原分拨或班期编号不符，或缺少有效状态。请再次点「核对班期状态」。";
-const UNCHECKABLE = "原办理记录无法核对，请保留原记录并重试。";
+const WRITE_PATHS: ReadonlySet<string> = new Set([CREATE_PATH, DELETE_PATH, GENERATE_PATH]);
+/** What a generation's answer gives before its receipt confirmed it: the write stays kept. */
+const AWAITING_CHECK = "班次生成已返回编号，待核对回执。";
 
 export interface DepartureRulesArgs {
   client: MemberClient;
@@ -61,7 +63,7 @@ export class _DepartureRulesState extends ScreenModel {
   readonly close: (scheduleId: string) => void;
 
   _catalog: CountryCatalog | null = null;
-  #write: Command | null = null;
+  #write: KeptWrite | null = null;
   readonly fields: ReadonlyMap<RuleFieldKey, TextController> = new Map(
     RULE_FIELDS.map((field) => [field.key, new TextController()]),
   );
@@ -77,6 +79,7 @@ export class _DepartureRulesState extends ScreenModel {
   selected: JsonObject | null = null;
   mode: "generate" | "delete" = "generate";
   acceptedCreation: StoredRequest | null = null;
+  /** The schedule a generation answered with, kept on the device with it until its receipt confirms it. */
   generatedId: string | null = null;
 
   zoneTouched = false;
@@ -84,8 +87,6 @@ export class _DepartureRulesState extends ScreenModel {
   readFailed = false;
   generationRetry = false;
   creationRetry = false;
-  /** The kept write can never be settled here: "另存原办理记录" is offered. */
-  storedRefused = false;
 
   readonly #catalogListener = () => this._catalogChanged();
   #writingZone = false;
@@ -113,15 +114,23 @@ export class _DepartureRulesState extends ScreenModel {
 
   // ---- state read by the view
 
-  get _write(): Command {
-    this.#write ??= new Command(this.client, {
-      recoveryScope: `hub-departure-rules:${this.scope.subjectId}:${this.scope.role}`,
+  get _write(): KeptWrite {
+    this.#write ??= new KeptWrite(this.client, {
+      scope: `hub-departure-rules:${this.scope.subjectId}:${this.scope.role}`,
+      step: (held) => WRITE_PATHS.has(held.path) && isJsonObject(held.data),
     });
     return this.#write;
   }
 
+  /** The stored write of this station; one this screen cannot read is only offered the way out. */
   get _stored(): StoredRequest | null {
-    return this.#write?.storedRequest ?? null;
+    return this.#write?.held ?? null;
+  }
+
+  /** "另存原办理记录" is offered: the kept write can no longer settle by itself, or cannot be read here. */
+  get storedRefused(): boolean {
+    const write = this.#write;
+    return write !== null && (write.wayOut || write.otherStep !== null);
   }
 
   get _countries(): readonly CountrySetting[] {
@@ -273,31 +282,41 @@ export class _DepartureRulesState extends ScreenModel {
     }
   }
 
-  /** The list, then a write kept on the device for this station locks the screen on it again. */
+  /**
+   * A write kept on the device for this station locks the screen on it again, looked up before and
+   * apart from the list: a list that cannot be read still shows the lock.
+   */
   async _open(): Promise<void> {
-    await this._load();
-    this.storedRefused = false;
-    let stored: StoredRequest | null;
+    const write = this._write;
+    const stored = await openKept(write);
+    let readFailure: unknown = null;
     try {
-      stored = await this._write.recover();
+      await this._load();
     } catch (failure) {
-      if (failure instanceof ApiException && this._write.journal.refused !== null) this.storedRefused = true;
-      throw failure;
+      if (!(failure instanceof ApiException)) throw failure;
+      readFailure = failure;
     }
-    if (stored === null) return;
-    const data = isJsonObject(stored.data) ? stored.data : null;
-    if (stored.path === CREATE_PATH && data !== null) {
+    if (stored !== null) {
+      if (write.otherStep !== null) throw new ApiException(STORED_UNCHECKABLE);
+      this.#showStored(stored);
+      const generated = (await write.loadExtras()).generatedId;
+      this.generatedId = positiveId(generated) ? text(generated) : null;
+    }
+    if (readFailure !== null) throw readFailure;
+    if (stored !== null) this._error = "上次办理结果待核对，已保留原请求。请先核对本次办理。";
+  }
+
+  /** The locked screen shows the stored write: its rule form, or the rule it deletes or generates. */
+  #showStored(stored: StoredRequest): void {
+    const data = stored.data as JsonObject;
+    if (stored.path === CREATE_PATH) {
       this.#showStoredCreation(data);
-    } else if ((stored.path === DELETE_PATH || stored.path === GENERATE_PATH) && data !== null) {
-      const id = text(stored.query.id);
-      this.selected = this.rules.find((rule) => text(rule.id) === id) ?? { id, name: `班期 ${id}` };
-      this.mode = stored.path === DELETE_PATH ? "delete" : "generate";
-      if (stored.path === GENERATE_PATH) this.dayInput.text = text(data.day);
-    } else {
-      this.storedRefused = true;
-      throw new ApiException(UNCHECKABLE);
+      return;
     }
-    this._error = "上次办理结果待核对，已保留原请求。请先核对本次办理。";
+    const id = text(stored.query.id);
+    this.selected = this.rules.find((rule) => text(rule.id) === id) ?? { id, name: `班期 ${id}` };
+    this.mode = stored.path === DELETE_PATH ? "delete" : "generate";
+    if (stored.path === GENERATE_PATH) this.dayInput.text = text(data.day);
   }
 
   /** A kept creation shows the body that was sent, never what the fields would build now. */
@@ -349,7 +368,7 @@ export class _DepartureRulesState extends ScreenModel {
   _cancelSelected(): Promise<boolean> {
     return this._run(async () => {
       const stored = this._stored;
-      if (stored !== null) await this._write.completeAfterRead(stored.key);
+      if (stored !== null) await this._write.settle(stored.key);
       this.generationRetry = false;
       this.selected = null;
       this.notify();
@@ -359,7 +378,17 @@ export class _DepartureRulesState extends ScreenModel {
   // ---- creation
 
   _save(): Promise<boolean> {
-    return this._run(() => this.#save());
+    return this._run(() => this.#showingHeld(() => this.#save()));
+  }
+
+  /** Whatever came of it, a locked screen shows the stored write, exactly what a resend sends. */
+  async #showingHeld(operation: () => Promise<void>): Promise<void> {
+    try {
+      await operation();
+    } finally {
+      const held = this.#write?.ofThisStep ? this.#write.held : null;
+      if (held !== null) this.#showStored(held);
+    }
   }
 
   async #save(): Promise<void> {
@@ -367,41 +396,81 @@ export class _DepartureRulesState extends ScreenModel {
       await this._checkCreation();
       return;
     }
-    const held = await this._write.recover();
+    const write = this._write;
+    const resend = write.held !== null;
     this.creationRetry = false;
     this._done = null;
-    // a retry sends the kept request itself
-    const data = held !== null ? held.data : ruleBody(this.#form());
-    const query = held !== null ? held.query : { ...this.scope };
+    const verify = (answer: unknown) => {
+      if (answer !== true) {
+        throw new ApiException("未收到有效的班期保存回执。", { outcomeUnknown: true });
+      }
+      return answer;
+    };
+    let sent: StoredRequest | null = null;
     try {
-      await this._write.submit(CREATE_PATH, data, {
-        query,
-        keepPendingOnRejection: true,
-        verify: (answer) => {
-          if (answer !== true) {
-            throw new ApiException("未收到有效的班期保存回执。", { outcomeUnknown: true });
-          }
-          return answer;
-        },
-      });
+      if (resend) {
+        // a retry sends the kept request itself, whatever the fields hold now
+        sent = write.held;
+        await write.resend({ keepPendingOnRejection: true, verify });
+      } else {
+        await write.submit(CREATE_PATH, ruleBody(this.#form()), {
+          query: { ...this.scope },
+          keepPendingOnRejection: true,
+          verify,
+        });
+      }
     } catch (failure) {
       if (!(failure instanceof ApiException)) throw failure;
+      if (failure.status === "KEPT_WRITE_GONE") {
+        await this.#gone();
+        throw failure;
+      }
       if (!this._creationPending) throw failure;
-      if (held !== null && !failure.outcomeUnknown) this.storedRefused = true;
-      const advice =
-        held !== null
-          ? " 原保存结果仍待核对。请点「核对本次保存」；仍无结果时请联系本站调度管理员核对班期名称和发车日期。"
-          : " 请点「核对本次保存」，按原请求编号查找班期。";
+      const advice = resend
+        ? " 原保存结果仍待核对。请点「核对本次保存」；仍无结果时请联系本站调度管理员核对班期名称和发车日期。"
+        : " 请点「核对本次保存」，按原请求编号查找班期。";
       throw new ApiException(`${failure.message}${advice}`, { status: failure.status });
     }
-    if (held === null) {
+    if (sent === null) {
       this.formOpen = false;
       this._done = "班期规则已保存。请从班期规则列表选择该规则生成班次。";
       await this._load();
       return;
     }
-    this.acceptedCreation = held;
+    this.acceptedCreation = sent;
     await this._checkCreation();
+  }
+
+  /** A check's read of the held write; a lasting refusal of it is noted for the way out. */
+  async #check<T>(read: () => Promise<T>): Promise<T> {
+    try {
+      return await read();
+    } catch (failure) {
+      if (failure instanceof ApiException) this._write.command.noteCheck(failure);
+      throw failure;
+    }
+  }
+
+  /** A check's answer that cannot settle the held write: the same one again leaves only the way out. */
+  #unmatched(message: string, answer: unknown): ApiException {
+    const failure = new ApiException(message);
+    this._write.command.noteCheck(failure, answer);
+    return failure;
+  }
+
+  /** The kept write went elsewhere (settled or set aside in another page): the screen reads anew. */
+  async #gone(): Promise<void> {
+    this.#clearWork();
+    await this._load();
+  }
+
+  #clearWork(): void {
+    this.acceptedCreation = null;
+    this.generatedId = null;
+    this.generationRetry = false;
+    this.creationRetry = false;
+    this.selected = null;
+    this.formOpen = false;
   }
 
   #form() {
@@ -422,36 +491,42 @@ export class _DepartureRulesState extends ScreenModel {
   }
 
   async _checkCreation(): Promise<void> {
-    const stored = await this._write.recover();
+    const write = this._write;
+    const stored = await write.open();
     const request = this.acceptedCreation ?? stored;
-    if (request === null) return;
+    if (request === null) {
+      await this.#gone();
+      throw new ApiException(KEPT_WRITE_GONE);
+    }
     let verdict: ReceiptVerdict<{ ruleId: string; archived: boolean }>;
     try {
-      verdict = await readReceipt(this.client, {
-        path: departureEndpoints.ruleCreateReceipt.path(),
-        query: { ...request.query, requestKey: request.key },
-        identity: { subjectId: text(request.query.subjectId), requestKey: request.key },
-        payload: "ruleId",
-        states: { SAVED: "REGISTERED", ARCHIVED: "REGISTERED", NOT_FOUND: "NOT_FOUND" },
-        notFoundWithout: true,
-        released: ["NOT_FOUND"],
-        verify: (ruleId, { state }) => {
-          if (typeof ruleId !== "string" || !positiveId(ruleId))
-            throw new ApiException(CREATION_CHECK_FAILED);
-          return { ruleId, archived: state === "ARCHIVED" };
-        },
-        texts: {
-          unreadable: CREATION_CHECK_FAILED,
-          otherRecord: CREATION_CHECK_FAILED,
-          state: CREATION_CHECK_FAILED,
-        },
-      });
+      verdict = await this.#check(() =>
+        readReceipt(this.client, {
+          path: departureEndpoints.ruleCreateReceipt.path(),
+          query: { ...request.query, requestKey: request.key },
+          identity: { subjectId: text(request.query.subjectId), requestKey: request.key },
+          payload: "ruleId",
+          states: { SAVED: "REGISTERED", ARCHIVED: "REGISTERED", NOT_FOUND: "NOT_FOUND" },
+          notFoundWithout: true,
+          released: ["NOT_FOUND"],
+          verify: (ruleId, { state }) => {
+            if (typeof ruleId !== "string" || !positiveId(ruleId))
+              throw new ApiException(CREATION_CHECK_FAILED);
+            return { ruleId, archived: state === "ARCHIVED" };
+          },
+          texts: {
+            unreadable: CREATION_CHECK_FAILED,
+            otherRecord: CREATION_CHECK_FAILED,
+            state: CREATION_CHECK_FAILED,
+          },
+        }),
+      );
     } catch (failure) {
       if (failure instanceof ApiException) throw ruleReadFailure(failure, "核对本次保存");
       throw failure;
     }
     if (verdict.kind === "mismatch" || verdict.kind === "blocked")
-      throw new ApiException(CREATION_CHECK_FAILED);
+      throw this.#unmatched(CREATION_CHECK_FAILED, verdict);
     if (verdict.kind === "released") {
       if (this.acceptedCreation === null) {
         this.creationRetry = true;
@@ -463,9 +538,8 @@ export class _DepartureRulesState extends ScreenModel {
       return;
     }
     const { ruleId, archived } = verdict.payload;
-    if (stored !== null) await this._write.completeAfterRead(request.key);
+    if (stored !== null) await write.settle(request.key);
     this.acceptedCreation = null;
-    this.storedRefused = false;
     this.formOpen = false;
     this._done = archived
       ? `原班期 ${ruleId} 已保存，当前已归档。请在班次列表按原发车日期核对已生成的班次。`
@@ -476,7 +550,7 @@ export class _DepartureRulesState extends ScreenModel {
   // ---- deletion and generation
 
   _selectedAction(): Promise<boolean> {
-    return this._run(() => this.#selectedAction());
+    return this._run(() => this.#showingHeld(() => this.#selectedAction()));
   }
 
   async #selectedAction(): Promise<void> {
@@ -484,7 +558,8 @@ export class _DepartureRulesState extends ScreenModel {
     const ruleId = text(rule?.id);
     if (rule === null || !positiveId(ruleId))
       throw new ApiException("班期编号无效，请重新读取班期列表并选择。");
-    const held = await this._write.recover();
+    const write = this._write;
+    const held = write.held;
     if (this.mode === "delete") {
       if (this._deletionPending) {
         await this._checkDeletion();
@@ -492,7 +567,7 @@ export class _DepartureRulesState extends ScreenModel {
       }
       this._done = null;
       try {
-        await this._write.submit(
+        await write.submit(
           DELETE_PATH,
           {},
           {
@@ -531,33 +606,49 @@ export class _DepartureRulesState extends ScreenModel {
       return;
     }
     this.generationRetry = false;
-    let answer: unknown;
+    // The answer's schedule id is not the end of it: the write stays kept, the id beside it on the
+    // device, until the receipt confirms that schedule.
+    let answered: string | null = null;
+    const verify = (data: unknown) => {
+      if (!positiveId(data)) throw new ApiException("生成回执缺少有效班次编号。", { outcomeUnknown: true });
+      answered = text(data);
+      throw new ApiException(AWAITING_CHECK, { outcomeUnknown: true });
+    };
     try {
-      answer = await this._write.submit(GENERATE_PATH, held !== null ? held.data : { day }, {
-        query: held !== null ? held.query : { ...this.scope, id: ruleId },
-        verify: (data) => {
-          if (!positiveId(data))
-            throw new ApiException("生成回执缺少有效班次编号。", { outcomeUnknown: true });
-          return data;
-        },
-      });
+      if (held !== null) await write.resend({ verify });
+      else await write.submit(GENERATE_PATH, { day }, { query: { ...this.scope, id: ruleId }, verify });
     } catch (failure) {
-      if (!(failure instanceof ApiException) || this._stored === null) throw failure;
-      throw new ApiException("未收到有效的班次生成回执。请点击「核对本次生成」，查询原班期和日期。", {
-        status: failure.status,
-      });
+      if (!(failure instanceof ApiException)) throw failure;
+      if (failure.status === "KEPT_WRITE_GONE") {
+        await this.#gone();
+        throw failure;
+      }
+      if (answered === null) {
+        if (this._stored === null) throw failure;
+        throw new ApiException("未收到有效的班次生成回执。请点击「核对本次生成」，查询原班期和日期。", {
+          status: failure.status,
+        });
+      }
     }
-    this.generatedId = text(answer);
+    this.generatedId = answered;
+    await write.keepExtras({ generatedId: answered });
     await this._checkGeneration(ruleId, day);
   }
 
   async _checkGeneration(ruleId: string, day: string): Promise<void> {
     this.generationRetry = false;
-    const answer = await departureEndpoints.generationReceipt.call(this.client, {
-      query: { ...this.scope, id: ruleId, day },
-    });
+    const write = this._write;
+    if ((await write.open()) === null && this.generatedId !== null) {
+      await this.#gone();
+      throw new ApiException(KEPT_WRITE_GONE);
+    }
+    const answer = await this.#check(() =>
+      departureEndpoints.generationReceipt.call(this.client, {
+        query: { ...this.scope, id: ruleId, day },
+      }),
+    );
     if (!isJsonObject(answer) || answer.ruleId !== ruleId || answer.day !== day) {
-      throw new ApiException(GENERATION_CHECK_FAILED);
+      throw this.#unmatched(GENERATION_CHECK_FAILED, answer);
     }
     const absent = (value: unknown) => value === undefined || value === null;
     if (
@@ -578,13 +669,12 @@ export class _DepartureRulesState extends ScreenModel {
       typeof answer.status !== "string" ||
       !SCHEDULE_STATUSES.has(answer.status)
     ) {
-      throw new ApiException(GENERATION_CHECK_FAILED);
+      throw this.#unmatched(GENERATION_CHECK_FAILED, answer);
     }
     const stored = this._stored;
-    if (stored !== null) await this._write.completeAfterRead(stored.key);
+    if (stored !== null) await write.settle(stored.key);
     this.generatedId = null;
     this.selected = null;
-    this.storedRefused = false;
     switch (answer.status) {
       case "PUBLISHED":
         if (!this.disposed) this.close(text(scheduleId));
@@ -601,13 +691,17 @@ export class _DepartureRulesState extends ScreenModel {
   }
 
   async _checkDeletion(): Promise<void> {
-    const stored = await this._write.recover();
-    if (stored === null) return;
+    const write = this._write;
+    const stored = await write.open();
+    if (stored === null) {
+      await this.#gone();
+      throw new ApiException(KEPT_WRITE_GONE);
+    }
     const query = stored.query;
     const ruleId = text(query.id);
     let answer: unknown;
     try {
-      answer = await departureEndpoints.ruleState.call(this.client, { query });
+      answer = await this.#check(() => departureEndpoints.ruleState.call(this.client, { query }));
     } catch (failure) {
       if (failure instanceof ApiException) throw ruleReadFailure(failure, "核对班期状态");
       throw failure;
@@ -620,12 +714,11 @@ export class _DepartureRulesState extends ScreenModel {
       typeof answer.state !== "string" ||
       !RULE_STATES.has(answer.state)
     ) {
-      throw new ApiException(STATE_CHECK_FAILED);
+      throw this.#unmatched(STATE_CHECK_FAILED, answer);
     }
-    await this._write.completeAfterRead(stored.key);
+    await write.settle(stored.key);
     this.selected = null;
     this.mode = "generate";
-    this.storedRefused = false;
     let reloadFailure = "";
     try {
       await this._load();
@@ -648,18 +741,12 @@ export class _DepartureRulesState extends ScreenModel {
 
   // ---- the way out
 
-  /** "另存原办理记录", once confirmed: the kept write moves aside; the screen works anew. */
+  /** "另存原办理记录", once confirmed: the kept write moves aside; the screen reads anew. */
   _setAside(): Promise<boolean> {
     return this._run(async () => {
-      await setAsideStored(this._write);
+      await this._write.setAside();
       this.#write = null;
-      this.acceptedCreation = null;
-      this.generatedId = null;
-      this.generationRetry = false;
-      this.creationRetry = false;
-      this.storedRefused = false;
-      this.selected = null;
-      this.formOpen = false;
+      this.#clearWork();
       await this._load();
       this._done = SET_ASIDE_DONE;
     });

@@ -120,6 +120,24 @@ const SCAN_RECEIPT_MISMATCH = "实装件码回执与原场站、班次或件码�
 
 const count = (value: unknown) => isJsonInteger(value) && value >= 0;
 
+const noneOr = (value: unknown, fits: (value: unknown) => boolean) =>
+  value === undefined || value === null || fits(value);
+
+/** A deferred order as the review draws it: its number, pieces and reason, each may be missing. */
+const deferredRow = (row: unknown) =>
+  isJsonObject(row) &&
+  noneOr(row.orderNo, (value) => typeof value === "string") &&
+  noneOr(row.pieces, count) &&
+  noneOr(row.reason, (value) => typeof value === "string");
+
+/** The load review as read for showing: a deferred row it cannot draw is incomplete data. */
+export function readReview(data: unknown, query: Json): JsonObject {
+  if (isJsonObject(data) && Array.isArray(data.deferred) && !data.deferred.every(deferredRow)) {
+    throw INCOMPLETE_DATA;
+  }
+  return checkedReview(data, query);
+}
+
 /** The load review when it belongs to the query's station and schedule and echoes what was sent. */
 export function checkedReview(data: unknown, query: Json, expected: Json = {}): JsonObject {
   const fits =
@@ -129,6 +147,7 @@ export function checkedReview(data: unknown, query: Json, expected: Json = {}): 
     typeof data.editable === "boolean" &&
     Array.isArray(data.orders) &&
     Array.isArray(data.deferred) &&
+    data.deferred.every(deferredRow) &&
     data.orders.every(
       (order: unknown) =>
         isJsonObject(order) && positiveId(order.orderId) && count(order.loaded) && count(order.expected),

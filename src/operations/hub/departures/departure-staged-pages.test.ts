@@ -51,3 +51,27 @@ describe("staged scans of one schedule in two pages", () => {
     expect(again.offlineList.map((entry) => entry.pieceCode)).toEqual(["QH20265101-02"]);
   });
 });
+
+describe("refused scans moved out in two pages", () => {
+  it("moves only this page's refused scans: a scan staged and a scan moved by the other page stay", async () => {
+    const bed = await testBed();
+    const [a, b] = [await opened(bed, "5101"), await opened(bed, "5101")];
+    await stage(a, "XX-401");
+    await stage(b, "XX-402");
+    // each page sends only what it holds, and each keeps its refusal
+    await a._sync();
+    await b._sync();
+    expect([a.refusedScans.length, b.refusedScans.length]).toEqual([1, 1]);
+    await stage(b, "QH20265101-02");
+
+    await b._setAsideRefused();
+    // a holds nothing staged but its refused scan: b's scan staged since stays on the device
+    await a._setAsideRefused();
+    const codes = async (key: string) =>
+      (((await bed.store.get(key))?.items ?? []) as JsonObject[]).map((entry) => entry.pieceCode);
+    expect(await codes(a._scanKey)).toEqual(["QH20265101-02"]);
+    const again = await opened(bed, "5101");
+    expect(again.offlineList.map((entry) => entry.pieceCode)).toEqual(["QH20265101-02"]);
+    expect(again.keptScans.map((entry) => entry.pieceCode)).toEqual(["XX-402", "XX-401"]);
+  });
+});

@@ -181,7 +181,7 @@ describe("a dispatch of one order", () => {
     const { model } = await opened(bed, "5102");
     hubDeparturesDemo(bed.api).faults.set("/dispatch", [{ lateMs: 1200, noEffect: true }]);
     model._chooseDispatch(item(model, "88011"));
-    model.reasonText.text = "客户要求今日提货";
+    model.dispatchBasis.text = "客户要求今日提货";
     await model._confirmDispatch();
     expect(model._error).toBe("提交本票派车超时。请点击「核对本次派车」，按原订单、交接单和提交凭据查询。");
     expect([model._pendingLabel, model._locked]).toEqual(["核对本次派车", true]);
@@ -219,7 +219,7 @@ describe("a dispatch of one order", () => {
     const { model } = await opened(bed, "5201", DOMESTIC);
     hubDeparturesDemo(bed.api).wrongRound = 1;
     model._chooseDispatch(item(model, "88101"));
-    model.reasonText.text = "整票直发";
+    model.dispatchBasis.text = "整票直发";
     await model._confirmDispatch();
     expect((sent(bed, "/dispatch")[0].json as JsonObject).expectedAssignment).toMatchObject({
       portId: "0",
@@ -247,7 +247,7 @@ describe("a dispatch of one order", () => {
     const { model } = await opened(bed, "5102");
     Object.assign(model._assignment as JsonObject, change);
     model._chooseDispatch(item(model, "88011"));
-    model.reasonText.text = Object.keys(change).length > 0 ? "依据" : "  ";
+    model.dispatchBasis.text = Object.keys(change).length > 0 ? "依据" : "  ";
     await model._confirmDispatch();
     expect([model._error, sent(bed, "/dispatch"), model.pending]).toEqual([message, [], null]);
   });
@@ -257,7 +257,7 @@ describe("a dispatch of one order", () => {
     const { model } = await opened(bed, "5102");
     hubDeparturesDemo(bed.api).faults.set("/dispatch", [{ status: 409, message: "交接轮次已变化。" }]);
     model._chooseDispatch(item(model, "88011"));
-    model.reasonText.text = "依据";
+    model.dispatchBasis.text = "依据";
     await model._confirmDispatch();
     expect([model._error, model.pending]).toEqual([
       "交接轮次已变化。 请刷新班次，核对当前配载、实装和运力安排后重新办理。",
@@ -270,7 +270,7 @@ describe("a dispatch of one order", () => {
     const first = await opened(bed, "5102");
     hubDeparturesDemo(bed.api).faults.set("/release", ["apply-then-drop"]);
     first.model._openRelease("undo");
-    first.model.reasonText.text = "车辆故障";
+    first.model.releaseReason.text = "车辆故障";
     await first.model._confirmRelease();
     expect(first.model._pendingLabel).toBe("核对班次操作");
     first.model.dispose();
@@ -337,7 +337,7 @@ describe("the read-back of a held plan write", () => {
     const { model } = await opened(bed, "5102");
     hubDeparturesDemo(bed.api).faults.set("/release", ["drop-before"]);
     model._openRelease("cancel");
-    model.reasonText.text = "停运";
+    model.releaseReason.text = "停运";
     await model._confirmRelease();
     receiptOf5102(bed, "/release-receipt", { action: "CANCEL", state: "REGISTERED", guidance: "已登记。" });
     await model._pendingPress();
@@ -352,7 +352,7 @@ describe("a kept write that cannot be settled", () => {
     const { model } = await opened(bed, "5102");
     hubDeparturesDemo(bed.api).faults.set("/dispatch", ["drop-before"]);
     model._chooseDispatch(item(model, "88011"));
-    model.reasonText.text = "依据";
+    model.dispatchBasis.text = "依据";
     await model._confirmDispatch();
     // registered, but without the dispatch it registered
     receiptOf5102(bed, "/dispatch-receipt", { handoverId: "7111", orderId: "88011", state: "REGISTERED" });
@@ -360,6 +360,9 @@ describe("a kept write that cannot be settled", () => {
     expect(model._error).toBe(
       "查到的派车回执与原交接轮次或运力不一致。 请点击「核对本次派车」，按原订单、交接单和提交凭据查询。",
     );
+    // the same receipt again can never settle it
+    expect([model.storedRefused, model._locked]).toEqual([false, true]);
+    await model._pendingPress();
     expect([model.storedRefused, model._locked]).toEqual([true, true]);
     await model._setAsideStored();
     expect([model._done, model.pending, model._locked]).toEqual([
@@ -395,10 +398,10 @@ describe("cargo and release", () => {
     const bed = await testBed();
     const { model } = await opened(bed, "5106");
     model._openRelease("cancel");
-    model.reasonText.text = "因".repeat(501);
+    model.releaseReason.text = "因".repeat(501);
     await model._confirmRelease();
     expect([model._error, sent(bed, "/release")]).toEqual(["请填写有效的办理原因。", []]);
-    model.reasonText.text = "线路停运";
+    model.releaseReason.text = "线路停运";
     await model._confirmRelease();
     expect(model._done).toBe("已确认原班次的取消班次已登记，请查看当前班次和运力状态。");
     expect(model._schedule.operationStatus).toBe("CANCELLED");
@@ -594,5 +597,71 @@ describe("the load review", () => {
     expect(plans).toEqual([["5202", "61"]]);
     expect(sent(bed, "/manifest")).toHaveLength(1);
     expect(model._sealIssue).toBe("本班次已有装车单 61。请在「装车任务」打开原单，核对实装和封号。");
+  });
+});
+
+describe("what the screen shows belongs to the schedule shown", () => {
+  it("keeps the release reason and the dispatch basis apart, and cancels with the reason typed", async () => {
+    const bed = await testBed();
+    const { model } = await opened(bed, "5102");
+    model._openRelease("cancel");
+    model.releaseReason.text = "线路停运";
+    model._chooseDispatch(item(model, "88011"));
+    model.dispatchBasis.text = "整票直发";
+    expect([model.releaseReason.text, model.dispatchBasis.text]).toEqual(["线路停运", "整票直发"]);
+    await model._confirmRelease();
+    expect(sent(bed, "/release")[0].json).toEqual({ cancel: true, reason: "线路停运" });
+  });
+
+  it.each<[string, unknown[]]>([
+    ["an empty row", [null]],
+    ["a row that is no object", ["QH20265112"]],
+    ["a row with a negative piece count", [{ orderNo: "QH20265112", pieces: -1, reason: "报关资料待补" }]],
+  ])("refuses a load review with %s among its deferred orders as incomplete", async (_case, deferred) => {
+    const bed = await testBed();
+    demoSchedule(bed.api, "5102").deferred = deferred as JsonObject[];
+    const { model } = departures(bed);
+    await model._run(() => model._open("5102"));
+    expect(model._error).toContain("服务返回的数据不完整");
+    expect(model.review).toBeNull();
+  });
+
+  it("refuses assignment options with a row that is no object", async () => {
+    const bed = await testBed();
+    const { model } = await opened(bed, "5101");
+    bed.api.get(`${SCHEDULE_PATH}/assignment-options`, {
+      body: {
+        code: 0,
+        data: { fleets: [null], drivers: [], vehicles: [], ports: [], customs: [], agents: [], hubs: [] },
+      },
+    });
+    await model._beginAssignment();
+    expect([model._error, model.options]).toEqual([
+      "班次运力选项返回不完整。 请点击「重新读取运力选项」。仍失败时请核对所选车队、口岸和本站调度授权。",
+      null,
+    ]);
+  });
+
+  it("keeps a done notice with its schedule and drops it when the list or another schedule is shown", async () => {
+    const bed = await testBed();
+    const schedule = demoSchedule(bed.api, "5101");
+    for (const code of ["QH20265101-01", "QH20265101-02", "QH20265102-01"]) schedule.loaded.add(code);
+    const { model } = await opened(bed, "5101");
+    model.sealNumber.text = "SEAL-01";
+    await model._seal();
+    const sealed = "本站班次已登记封号 SEAL-01，请核对实物封签。";
+    await model._refresh();
+    expect(model._done).toBe(sealed);
+    // as a schedule just generated opens from the rules
+    await model._run(() => model._open("5102"));
+    expect(model._done).toBeNull();
+    model._chooseDispatch(item(model, "88011"));
+    model.dispatchBasis.text = "依据";
+    await model._confirmDispatch();
+    expect(model._done).toBe("已确认本票派车，运单编号 88。受派司机可查看待提货任务。");
+    await model._showPage();
+    expect(model._done).toBeNull();
+    await model._openRow({ id: "5101" });
+    expect(model._done).toBeNull();
   });
 });

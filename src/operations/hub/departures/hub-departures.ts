@@ -16,7 +16,12 @@ import {
   STALE_SESSION,
   valueText,
 } from "../../../vantrel-mobile/api/index.ts";
-import { Command, operationKey } from "../../../vantrel-mobile/command/index.ts";
+import {
+  type Command,
+  KEPT_WRITE_GONE,
+  KeptWrite,
+  operationKey,
+} from "../../../vantrel-mobile/command/index.ts";
 import { DeviceJournal } from "../../../vantrel-mobile/pending/index.ts";
 import { characterCount, ScreenModel, TextController } from "../../../vantrel-mobile/widgets/models.ts";
 import type { AppOpener } from "../../app/routes.ts";
@@ -24,6 +29,7 @@ import { readReceipt } from "../../shared/receipt-settlement.ts";
 import { SET_ASIDE_DONE } from "../../shared/set-aside.ts";
 import { codes } from "../../work/records/work-records.ts";
 import { cameraScan } from "../../work/scan/camera-scan.ts";
+import { openKept, STORED_UNCHECKABLE } from "../hub-kept-writes.ts";
 import { stationAllows } from "../station-catalog.ts";
 import { departureEndpoints, SCHEDULE_PATH, scheduleWrite } from "./departure-endpoints.ts";
 import {
@@ -40,6 +46,7 @@ import {
   operationFailure,
   PORT_TRIO,
   pendingLabel,
+  readReview,
   requiredAssignment,
   SCANS_PREFIX,
   sameUnitPieces,
@@ -60,7 +67,6 @@ const STAGED_ENTRY_KEY = "requestKey";
 const CANDIDATE_PAGE = 12;
 const SESSION_GONE_STATUSES = new Set<unknown>([401, "STALE_SESSION"]);
 const KEPT_STATUSES = new Set<unknown>([403, 404, 409, 423, 429]);
-const REFUSED_FOR_GOOD = new Set<unknown>([403, 409, 423]);
 const GUIDED_REFUSALS = new Set<unknown>([400, 422, 1070001412]);
 const PIECE = /^[A-Za-z0-9_-]{1,64}$/;
 
@@ -70,6 +76,7 @@ const NOT_THIS_SCHEDULE = "原操作与当前班次或分拨主体不符。请�
 const DROPPED_ADVICE = "请刷新班次，核对当前配载、实装和运力安排后重新办理。";
 const LIST_UNREADABLE =
   "本站离线装车记录无法读取。请重新打开原班次，仍无法读取时请联系班次负责人核对待同步的实装件码。";
+const STAGED_CHANGED = "本机暂存清单已在其他页面变化。请重新打开原班次，核对暂存件码后再补传。";
 const NOT_SCANNABLE = "当前班次不可实装复核，请核对派车、封车状态和本站作业权限。";
 
 export interface HubDeparturesArgs {
@@ -109,7 +116,9 @@ export class _HubDeparturesState extends ScreenModel {
 
   readonly searchText = new TextController();
   readonly candidateKeyword = new TextController();
-  readonly reasonText = new TextController();
+  /** The release form's reason and the dispatch form's basis: each form keeps its own text. */
+  readonly releaseReason = new TextController();
+  readonly dispatchBasis = new TextController();
   readonly pieceCode = new TextController();
   readonly unitCode = new TextController();
   readonly unitPieces = new TextController();
@@ -148,10 +157,7 @@ export class _HubDeparturesState extends ScreenModel {
   refusedScans: RefusedScan[] = [];
   /** Refused scans moved out of the staged list, kept on the device for the supervisor. */
   keptScans: JsonObject[] = [];
-  /** A kept write of this schedule fails its own checks: "另存原办理记录" is offered. */
-  storedRefused = false;
-
-  #write: Command | null = null;
+  #write: KeptWrite | null = null;
   #writeFor = "";
   #journals: { id: string; staged: DeviceJournal; kept: DeviceJournal } | null = null;
 
@@ -168,7 +174,8 @@ export class _HubDeparturesState extends ScreenModel {
     for (const input of [
       this.searchText,
       this.candidateKeyword,
-      this.reasonText,
+      this.releaseReason,
+      this.dispatchBasis,
       this.pieceCode,
       this.unitCode,
       this.unitPieces,
@@ -292,15 +299,30 @@ export class _HubDeparturesState extends ScreenModel {
     return pendingLabel(this.pending.path, { dispatchRetry: this.dispatchRetry, sealRetry: this.sealRetry });
   }
 
-  get _command(): Command {
+  /** The kept write of the schedule shown: one of its writes at a time. */
+  get _write(): KeptWrite {
     const id = text(this._schedule.id);
     if (this.#write === null || this.#writeFor !== id) {
-      this.#write = new Command(this.client, {
-        recoveryScope: `hub-departures:${this._scope.subjectId}:${id}`,
+      this.#write = new KeptWrite(this.client, {
+        scope: `hub-departures:${this._scope.subjectId}:${id}`,
+        step: (held) => {
+          const path = held.path.startsWith(SCHEDULE_PATH) ? held.path.slice(SCHEDULE_PATH.length) : "";
+          return WRITE_PATHS.has(path) && isJsonObject(held.data);
+        },
       });
       this.#writeFor = id;
     }
     return this.#write;
+  }
+
+  get _command(): Command {
+    return this._write.command;
+  }
+
+  /** "另存原办理记录" is offered: the kept write can no longer settle by itself, or cannot be read here. */
+  get storedRefused(): boolean {
+    const write = this.#write;
+    return write !== null && write.held !== null && (write.wayOut || write.otherStep !== null);
   }
 
   // ---- run wrapper, guard and reads
@@ -332,6 +354,8 @@ export class _HubDeparturesState extends ScreenModel {
   }
 
   async _load(page = 1): Promise<void> {
+    // a done notice belongs to the schedule it was given for: the list shows none
+    this._done = null;
     const data = await this._read(departureEndpoints.schedules, {
       pageNo: page,
       pageSize: PAGE_SIZE,
@@ -342,6 +366,11 @@ export class _HubDeparturesState extends ScreenModel {
     this.rows = asRows(data.list);
     this.total = data.total;
     this.page = page;
+    this.#closeSchedule();
+  }
+
+  /** The list is shown again: the open schedule and what was read for it go. */
+  #closeSchedule(): void {
     this.manifest = null;
     this.review = null;
     this.options = null;
@@ -350,6 +379,19 @@ export class _HubDeparturesState extends ScreenModel {
     this.editorOpen = false;
     this.ready = false;
     this.notify();
+  }
+
+  /**
+   * Going back from a schedule shows the list it was opened from, read again; true when the step
+   * was taken (not from the list itself).
+   */
+  _stepBack(): boolean {
+    if (this.manifest === null) return false;
+    if (this._busy) return true;
+    this._done = null;
+    this.#closeSchedule();
+    void this._showPage(this.page);
+    return true;
   }
 
   /** `_load(page)` through the run wrapper (查询, a page, 返回班次列表). */
@@ -387,6 +429,8 @@ export class _HubDeparturesState extends ScreenModel {
 
   async _open(id: string, options: { keepCandidates?: boolean; manifest?: JsonObject | null } = {}) {
     this.ready = false;
+    // a done notice belongs to the schedule it was given for
+    if (text(this._schedule.id) !== id) this._done = null;
     const manifest = options.manifest ?? (await this._manifest({ ...this._scope, id }));
     this.manifest = manifest;
     this.review = null;
@@ -401,7 +445,7 @@ export class _HubDeparturesState extends ScreenModel {
     if (this._canLoad && this._schedule.operationStatus !== "CANCELLED") {
       const query = this._query;
       try {
-        this.review = checkedReview(await this._read(departureEndpoints.loadReview, { id: query.id }), query);
+        this.review = readReview(await this._read(departureEndpoints.loadReview, { id: query.id }), query);
       } catch (failure) {
         if (!(failure instanceof ApiException)) throw failure;
         const advice = "请点击「刷新班次」，核对本班次实装和封签记录。";
@@ -412,6 +456,7 @@ export class _HubDeparturesState extends ScreenModel {
     this.editorOpen = false;
     this.releaseForm = null;
     this.dispatchItem = null;
+    if (this.pending !== null) this.#showPending(this.pending);
     this.offlineUnreadable = false;
     if (this.review !== null) await this.#readOfflineList();
     this.ready = true;
@@ -427,35 +472,52 @@ export class _HubDeparturesState extends ScreenModel {
 
   /** A write kept on the device for this schedule locks the screen on it again. */
   async #recoverWrite(): Promise<void> {
-    const command = this._command;
-    this.storedRefused = false;
-    let stored: Awaited<ReturnType<Command["recover"]>>;
-    try {
-      stored = await command.recover();
-    } catch (failure) {
-      if (failure instanceof ApiException && command.journal.refused !== null) this.storedRefused = true;
-      throw failure;
-    }
+    const write = this._write;
+    const stored = await openKept(write);
     this._guard();
-    if (stored === null || this.pending !== null) return;
-    const path = stored.path.startsWith(SCHEDULE_PATH) ? stored.path.slice(SCHEDULE_PATH.length) : "";
-    if (!WRITE_PATHS.has(path) || !isJsonObject(stored.data)) {
-      // kept by another build of the screen: it is moved aside, never sent as something else
-      command.journal.refused = { ...stored } as unknown as JsonObject;
-      this.storedRefused = true;
-      throw failing("原办理记录无法核对，请保留原记录并重试。");
+    if (stored === null) {
+      this.pending = null;
+      return;
     }
-    this.pending = { path, method: stored.method, body: stored.data, query: { ...stored.query } };
+    // kept by another build of the screen: it is offered the way out, never sent as something else
+    if (write.otherStep !== null) throw failing(STORED_UNCHECKABLE);
+    const path = stored.path.slice(SCHEDULE_PATH.length);
+    this.pending = {
+      path,
+      method: stored.method,
+      body: stored.data as JsonObject,
+      query: { ...stored.query },
+    };
+  }
+
+  /** The locked forms show the stored write's texts, exactly what a resend sends. */
+  #showPending({ path, body }: PendingOperation): void {
+    const shown: Array<[string, TextController, unknown]> = [
+      ["/release", this.releaseReason, body.reason],
+      ["/dispatch", this.dispatchBasis, body.basis],
+      ["/load-review/scan", this.pieceCode, body.pieceCode],
+      ["/load-review/seal", this.sealNumber, body.sealNo],
+      ["/load-review/unit", this.unitCode, body.unitCode],
+      ["/load-review/unit/scan", this.unitCode, body.unitCode],
+    ];
+    for (const [at, input, value] of shown) if (at === path && typeof value === "string") input.text = value;
+    if (path === "/load-review/unit" && Array.isArray(body.pieceCodes)) {
+      this.unitPieces.text = body.pieceCodes.map(text).join("\n");
+    }
+    if (path === "/release") this.releaseForm = body.cancel === true ? "cancel" : "undo";
+    if (path === "/dispatch") {
+      const item = this._items.find((row) => text(row.orderId) === text(body.orderId));
+      this.dispatchItem = item ?? { orderId: body.orderId };
+    }
   }
 
   /** "另存原办理记录", once confirmed: the kept write moves aside for good; the schedule opens anew. */
   _setAsideStored(): Promise<boolean> {
     return this._run(async () => {
-      await this._command.setAside();
+      await this._write.setAside();
       // a fresh channel: the one that held the request still remembers it
       this.#write = null;
       this.pending = null;
-      this.storedRefused = false;
       this.dispatchRetry = false;
       this.sealRetry = false;
       await this._open(text(this._schedule.id));
@@ -470,7 +532,11 @@ export class _HubDeparturesState extends ScreenModel {
       this.#journals = {
         id,
         staged: new DeviceJournal(this.client, key, { takeover: true, entryKey: STAGED_ENTRY_KEY }),
-        kept: new DeviceJournal(this.client, { ...key, prefix: KEPT_SCANS_PREFIX }),
+        kept: new DeviceJournal(
+          this.client,
+          { ...key, prefix: KEPT_SCANS_PREFIX },
+          { entryKey: STAGED_ENTRY_KEY },
+        ),
       };
     }
     return this.#journals;
@@ -554,7 +620,8 @@ export class _HubDeparturesState extends ScreenModel {
         portId: this.choices.get("portId") ?? "",
       });
       if (!isJsonObject(data)) throw INCOMPLETE_DATA;
-      if (!ASSIGNMENT_FIELDS.every((field) => Array.isArray(data[field.options]))) {
+      const rowsFit = (rows: unknown) => Array.isArray(rows) && rows.every(isJsonObject);
+      if (!ASSIGNMENT_FIELDS.every((field) => rowsFit(data[field.options]))) {
         throw failing(OPTIONS_INCOMPLETE);
       }
       if (!positiveId(this.choices.get("portId")) && positiveId(data.preferredPortId)) {
@@ -642,7 +709,7 @@ export class _HubDeparturesState extends ScreenModel {
 
   _confirmRelease(): Promise<boolean> {
     return this._run(async () => {
-      const reason = this.reasonText.text.trim();
+      const reason = this.releaseReason.text.trim();
       if (reason.length < 1 || reason.length > 500) throw failing("请填写有效的办理原因。");
       await this._submit("/release", { cancel: this.releaseForm === "cancel", reason });
     });
@@ -650,8 +717,8 @@ export class _HubDeparturesState extends ScreenModel {
 
   /** "派给班次司机". */
   _chooseDispatch(item: JsonObject): void {
+    if (text(this.dispatchItem?.orderId) !== text(item.orderId)) this.dispatchBasis.clear();
     this.dispatchItem = item;
-    this.reasonText.clear();
     this.notify();
   }
 
@@ -683,7 +750,7 @@ export class _HubDeparturesState extends ScreenModel {
     if (!complete) {
       throw failing("原班次运力或接收安排不完整。请刷新班次，核对车队、司机、车辆和接收分拨。");
     }
-    const basis = this.reasonText.text.trim();
+    const basis = this.dispatchBasis.text.trim();
     if (basis.length < 1 || basis.length > 1000) throw failing("请填写有效的派车依据。");
     const expectedAssignment: JsonObject = {};
     for (const field of ASSIGNMENT_FIELDS) {
@@ -731,7 +798,6 @@ export class _HubDeparturesState extends ScreenModel {
 
   async _submit(path: string, body: JsonObject, method: string = scheduleWrite(path).method): Promise<void> {
     this._done = null;
-    this.storedRefused = false;
     const heldBefore = this.pending !== null;
     if (!heldBefore) this.pending = { path, method, body, query: this._query };
     const operation = this.pending as PendingOperation;
@@ -747,6 +813,10 @@ export class _HubDeparturesState extends ScreenModel {
     let stage: Stage = isCheck ? "check" : "send";
     try {
       this._guard();
+      // another page may have settled the held write or set it aside: then nothing goes from here
+      if (heldBefore && (await this._write.open()) === null) {
+        throw new ApiException(KEPT_WRITE_GONE, { status: "KEPT_WRITE_GONE" });
+      }
       if (isCheck) {
         await this._checkWrite(operation);
         return;
@@ -758,12 +828,18 @@ export class _HubDeparturesState extends ScreenModel {
         }
       }
       stage = "send";
-      const answer = await command.submit(scheduleWrite(operation.path).path(), operation.body, {
-        method: operation.method,
-        query: operation.query,
+      const options = {
         keepPendingOnRejection: isDispatch || isLoad,
-        verify: (data) => this.#verify(operation, data),
-      });
+        verify: (data: unknown) => this.#verify(operation, data),
+      };
+      // a held write goes again exactly as kept; a new one only from a form the member sent
+      const answer = heldBefore
+        ? await this._write.resend(options)
+        : await command.submit(scheduleWrite(operation.path).path(), operation.body, {
+            ...options,
+            method: operation.method,
+            query: operation.query,
+          });
       this._guard();
       if (isLoad) {
         await this.#completeLoadWrite(operation, answer, { recovered: false });
@@ -827,15 +903,23 @@ export class _HubDeparturesState extends ScreenModel {
         }
       }
     }
+    if (failure.status === "KEPT_WRITE_GONE") {
+      // settled or set aside in another page: nothing went out here; the schedule is read again
+      this.pending = null;
+      this.dispatchRetry = false;
+      this.sealRetry = false;
+      try {
+        await this._open(text(operation.query.id));
+      } finally {
+        this._error = failure.message;
+      }
+      return;
+    }
+    // A check that the server refuses for good, or that meets the same mismatch again, leaves the
+    // way out (the kept write's own rule).
+    if (stage !== "send") command.noteCheck(failure, failure.status === null ? failure.message : undefined);
     const dropped = command.storedRequest === null || lost;
     if (dropped) this.pending = null;
-    // A kept write that its check can never settle, or that the server keeps refusing, may be set
-    // aside (never deleted) so that the schedule can be worked again.
-    const forGood = failure.status === null ? stage !== "send" : REFUSED_FOR_GOOD.has(failure.status);
-    if (!dropped && forGood && command.storedRequest !== null) {
-      command.journal.refused = { ...command.storedRequest } as unknown as JsonObject;
-      this.storedRefused = true;
-    }
     if (isLoad) {
       this._error = this.#loadFailureText(operation, failure, stage, dropped);
       return;
@@ -1207,18 +1291,36 @@ export class _HubDeparturesState extends ScreenModel {
   }
 
   /**
-   * Keeps the list. Where it is the list less `sent`, known by its own key, only that entry leaves
-   * the device: what another page staged meanwhile stays, and the list is cleared once none is left.
+   * Takes the staged scans with these keys off the device, one entry at a time under the store's
+   * lock: what another page staged meanwhile stays, and the list goes once none is left.
    */
-  async #storeList(list: JsonObject[], sent?: JsonObject): Promise<void> {
+  async #unstage(keys: readonly string[]): Promise<void> {
     const staged = this.#journalsOf(text(this._schedule.id)).staged;
-    const key = sent?.requestKey;
-    if (typeof key === "string" && key !== "" && !list.some((entry) => entry.requestKey === key)) {
-      await staged.changeEntries([{ list: "items", remove: key }]);
-      if (list.length === 0)
-        await staged.clearIf((kept) => Array.isArray(kept.items) && kept.items.length === 0);
-    } else if (list.length === 0) await staged.clear();
-    else await staged.keep({ items: list });
+    await staged.changeEntries(keys.map((key) => ({ list: "items", remove: key })));
+    await staged.clearIf((kept) => Array.isArray(kept.items) && kept.items.length === 0);
+  }
+
+  /**
+   * Gives a staged scan of the previous app its upload key on the device, before its first upload;
+   * the key it holds there when another page gave it one first. None once it left the device.
+   */
+  async #keyOf(entry: JsonObject): Promise<string | null> {
+    const same = (kept: unknown) =>
+      isJsonObject(kept) &&
+      kept.pieceCode === entry.pieceCode &&
+      kept.deviceScannedAt === entry.deviceScannedAt;
+    const fresh = operationKey();
+    const kept = await this.#journalsOf(text(this._schedule.id)).staged.update((current) => {
+      const items = current?.items;
+      const place = Array.isArray(items) ? items.findIndex((kept) => same(kept) && !kept.requestKey) : -1;
+      if (current === null || current === undefined || place < 0) return undefined;
+      const copy = [...(items as unknown[])];
+      copy[place] = { ...(copy[place] as JsonObject), requestKey: fresh };
+      return { ...current, items: copy };
+    });
+    const items = isJsonObject(kept) && Array.isArray(kept.items) ? kept.items : [];
+    const found = items.find((kept) => same(kept) && typeof kept.requestKey === "string");
+    return isJsonObject(found) && typeof found.requestKey === "string" ? found.requestKey : null;
   }
 
   /** "补传 N 件暂存件码": each entry in staging order, its receipt first, under its own key. */
@@ -1252,12 +1354,10 @@ export class _HubDeparturesState extends ScreenModel {
           let key = typeof entry.requestKey === "string" ? entry.requestKey : "";
           if (key === "") {
             // a list of the previous app: the key is kept before the first upload
-            const fresh = operationKey();
-            key = fresh;
-            const copy = this.offlineList.map((e, i) => (i === place ? { ...e, requestKey: fresh } : e));
-            await this.#storeList(copy);
+            key = (await this.#keyOf(entry)) ?? "";
             this._guard();
-            this.offlineList = copy;
+            if (key === "") throw failing(STAGED_CHANGED);
+            this.offlineList = this.offlineList.map((e, i) => (i === place ? { ...e, requestKey: key } : e));
           }
           stage = "send";
           this._guard();
@@ -1286,7 +1386,7 @@ export class _HubDeparturesState extends ScreenModel {
       this.review = review;
       const copy = this.offlineList.filter((_, i) => i !== place);
       try {
-        await this.#storeList(copy, this.offlineList[place]);
+        await this.#unstage([text(this.offlineList[place].requestKey)]);
       } catch (failure) {
         if (!(failure instanceof ApiException)) throw failure;
         throw failing(`件码 ${code} 已确认实装，本机暂存清单未能更新。请检查设备存储后再补传原记录。`);
@@ -1316,19 +1416,17 @@ export class _HubDeparturesState extends ScreenModel {
       if (refused.length === 0) return;
       const journals = this.#journalsOf(text(this._schedule.id));
       const at = new Date().toISOString();
-      const kept = [
-        ...this.keptScans,
-        ...refused.map(({ entry, guidance }) => ({ ...entry, guidance, keptAt: at })),
-      ];
+      const moving: JsonObject[] = refused.map(({ entry, guidance }) => ({ ...entry, guidance, keptAt: at }));
       this._guard();
-      await journals.kept.keep({ items: kept });
+      // one entry at a time on both lists: what another page staged or moved meanwhile stays
+      await journals.kept.changeEntries(moving.map((entry) => ({ list: "items", put: entry })));
       this._guard();
-      this.keptScans = kept;
+      const keys = new Set(moving.map((entry) => entry.requestKey));
+      this.keptScans = [...this.keptScans.filter((entry) => !keys.has(entry.requestKey)), ...moving];
+      await this.#unstage(moving.map((entry) => text(entry.requestKey)));
+      this._guard();
       const moved = new Set(refused.map(({ entry }) => entry));
-      const list = this.offlineList.filter((entry) => !moved.has(entry));
-      await this.#storeList(list);
-      this._guard();
-      this.offlineList = list;
+      this.offlineList = this.offlineList.filter((entry) => !moved.has(entry));
       this.refusedScans = [];
       this.syncIssues = [];
       this._done = `已移出 ${refused.length} 条被退回的件码，另行保存在本机，不再补传。`;

@@ -18,6 +18,7 @@ import {
   StatusBadge,
   secondary,
   section,
+  useBackStep,
   useModel,
 } from "../../../vantrel-mobile/widgets/index.ts";
 import { useAppOpener } from "../../app/app-navigator.tsx";
@@ -151,7 +152,7 @@ function ReleaseForm({ model }: { model: Model }) {
     <Panel>
       <MobileField
         label={cancel ? "取消原因" : "撤销原因"}
-        controller={model.reasonText}
+        controller={model.releaseReason}
         lines={2}
         enabled={!model._locked}
       />
@@ -215,7 +216,7 @@ function Items({ model }: { model: Model }) {
       ))}
       {model.dispatchItem !== null ? (
         <Panel title={`派车：${workRecordTitle(model.dispatchItem)}`}>
-          <MobileField label="派车依据" controller={model.reasonText} lines={2} enabled={!model._locked} />
+          <MobileField label="派车依据" controller={model.dispatchBasis} lines={2} enabled={!model._locked} />
           <MobileButton label="确认派车" main onPressed={idle(model, () => model._confirmDispatch())} />
         </Panel>
       ) : null}
@@ -411,6 +412,7 @@ function ScheduleMode({ model }: { model: Model }) {
 export function HubDepartures(args: HubDeparturesArgs) {
   const opener = useAppOpener();
   const model = useModel(() => new _HubDeparturesState(args, opener));
+  useBackStep(() => model._stepBack());
   return (
     <MobilePage title={DEPARTURES_TITLE} locked={model._locked} busy={model._busy}>
       <TopNotices model={model} />

@@ -167,6 +167,28 @@ describe("the pickup", () => {
     ]);
   });
 
+  it("keeps the original whose upload is uncertain, and the confirmed ones, over a restart", async () => {
+    const model = await ticket();
+    await pickupForm(model);
+    files.picks.push(scriptedFile("提货单.png", demoPng()));
+    expect(await model._evidence()).toBe(true);
+    hubFtlDemo(bed.api).uploadFaults.push("apply-then-drop");
+    files.picks.push(scriptedFile("磅单.png", demoPng()));
+    expect(await model._evidence()).toBe(false);
+    model.dispose();
+    bed.restart();
+    const reopened = await ticket();
+    expect([reopened.action, reopened.originals.length, reopened.pendingUpload?.file.name]).toEqual([
+      "PICKUP",
+      1,
+      "磅单.png",
+    ]);
+    expect(await reopened._evidence()).toBe(true);
+    const uploads = sent("/evidence-upload");
+    expect(uploads[2].headers["idempotency-key"]).toBe(uploads[1].headers["idempotency-key"]);
+    expect([reopened.originals.length, reopened.pendingUpload]).toEqual([2, null]);
+  });
+
   it.each([
     [
       "an upper-case file key",
@@ -211,7 +233,13 @@ describe("a write kept on the device", () => {
     const key = sent("/cancel")[0].headers["idempotency-key"];
     bed.restart();
     const reopened = await ticket({ record: { id: "9101" } });
-    expect([reopened._stored?.action, reopened._blocked, reopened.action]).toEqual(["CANCEL", true, null]);
+    // the locked form shows the stored action with what it sends
+    expect([reopened._stored?.action, reopened._blocked, reopened.action]).toEqual([
+      "CANCEL",
+      true,
+      "CANCEL",
+    ]);
+    expect(reopened._controller("basis").text).toBe("客户撤单");
     expect(await reopened._save()).toBe(true);
     expect(sent("/cancel").map((request) => request.headers["idempotency-key"])).toContain(key);
     expect(sent("/cancel").at(-1)?.headers["idempotency-key"]).toBe(key);
@@ -256,6 +284,23 @@ describe("a plan made from a candidate", () => {
       "PLANNED",
       true,
     ]);
+  });
+
+  it("reopened after a restart shows the kept plan as it was sent, and resends it as kept", async () => {
+    const model = await createForm();
+    hubFtlDemo(bed.api).hooks.fault("POST", `${BASE}/create`, "drop-before");
+    expect(await model._save()).toBe(false);
+    model.dispose();
+    bed.restart();
+    const reopened = await ticket({ record: candidate, candidate: true });
+    expect([reopened.action, reopened._controller("basis").text, reopened.selected.get("PORT")]).toEqual([
+      "CREATE",
+      "客户确认报价",
+      "7",
+    ]);
+    expect(await reopened._save()).toBe(true);
+    const keys = sent("/create").map((request) => request.headers["idempotency-key"]);
+    expect([keys.length, new Set(keys).size, reopened._done]).toEqual([2, 1, "整车调度已保存。"]);
   });
 
   it.each([

@@ -15,11 +15,16 @@ import {
   positiveId,
   valueText,
 } from "../../../vantrel-mobile/api/index.ts";
-import { Command, operationKey, type StoredRequest } from "../../../vantrel-mobile/command/index.ts";
-import { OriginalFile, originalDigest, type PendingUpload } from "../../../vantrel-mobile/files/models.ts";
+import { KeptWrite, operationKey, type StoredRequest } from "../../../vantrel-mobile/command/index.ts";
+import {
+  decodeBase64,
+  encodeBase64,
+  OriginalFile,
+  originalDigest,
+  type PendingUpload,
+} from "../../../vantrel-mobile/files/models.ts";
 import { ScreenModel, TextController } from "../../../vantrel-mobile/widgets/models.ts";
 import { SET_ASIDE_DONE } from "../../shared/set-aside.ts";
-import { setAsideStored } from "../../shared/stored-set-aside.ts";
 import {
   actualEvent,
   actualPieces,
@@ -29,6 +34,7 @@ import {
   workObject,
   workRows,
 } from "../../work/records/work-records.ts";
+import { openKept, STORED_UNCHECKABLE } from "../hub-kept-writes.ts";
 import { ftlEndpoints } from "./ftl-endpoints.ts";
 import { exactSum, ftlAction, MANIFEST_FIELDS, MEASURE, RESOURCE_KINDS } from "./ftl-labels.ts";
 
@@ -95,12 +101,10 @@ export class _HubFtlTicketState extends ScreenModel {
   pendingUpload: PendingUpload<OriginalFile> | null = null;
   ticket: JsonObject | null = null;
   action: string | null = null;
-  /** The kept write can never be settled here: "另存原办理记录" is offered. */
-  storedRefused = false;
   /** The pending upload was refused for good on its retry: "移除待上传原件" is offered. */
   uploadRefused = false;
 
-  #write: Command | null = null;
+  #write: KeptWrite | null = null;
   #writeFor = "";
 
   constructor(args: HubFtlTicketArgs) {
@@ -118,7 +122,8 @@ export class _HubFtlTicketState extends ScreenModel {
     if (this.candidate && this.record.canCreate === true) {
       void this._run(async () => {
         await this.#recover();
-        await this.#begin("CREATE");
+        // a kept plan of the order shows as it was sent; else the order's plan form opens
+        if (this._stored === null) await this.#begin("CREATE");
       });
     } else if (!this.candidate) {
       void this._run(() => this._readTicket(text(this.record.id)));
@@ -150,7 +155,13 @@ export class _HubFtlTicketState extends ScreenModel {
   }
 
   get _stored(): StoredRequest | null {
-    return this.#write?.storedRequest ?? null;
+    return this.#write?.held ?? null;
+  }
+
+  /** "另存原办理记录" is offered: the kept write can no longer settle by itself, or cannot be read here. */
+  get storedRefused(): boolean {
+    const write = this.#write;
+    return write !== null && (write.wayOut || write.otherStep !== null);
   }
 
   get _blocked(): boolean {
@@ -185,11 +196,13 @@ export class _HubFtlTicketState extends ScreenModel {
     return plan !== "" ? `plan-${plan}` : `order-${text(this._cargo.id)}`;
   }
 
-  get _write(): Command {
+  get _write(): KeptWrite {
     const key = this._recordKey;
-    if (this.#write === null || (this.#writeFor !== key && this.#write.storedRequest === null)) {
-      this.#write = new Command(this.client, {
-        recoveryScope: `hub-ftl-ticket:${this.scope.subjectId}:${key}`,
+    if (this.#write === null || (this.#writeFor !== key && this.#write.held === null)) {
+      this.#write = new KeptWrite(this.client, {
+        scope: `hub-ftl-ticket:${this.scope.subjectId}:${key}`,
+        step: (held) =>
+          ftlAction(held.action) !== undefined && held.path === ftlEndpoints.action.path(text(held.action)),
       });
       this.#writeFor = key;
     }
@@ -241,25 +254,71 @@ export class _HubFtlTicketState extends ScreenModel {
     await this.#recover();
   }
 
-  /** A write kept on the device for this plan locks the ticket on it again. */
+  /**
+   * A write kept on the device for this plan locks the ticket on it again, its form showing what
+   * the resend sends; the pickup originals kept with the pickup form come back with it.
+   */
   async #recover(): Promise<void> {
-    this.storedRefused = false;
-    try {
-      await this._write.recover();
-    } catch (failure) {
-      if (failure instanceof ApiException && this._write.journal.refused !== null) this.storedRefused = true;
-      throw failure;
+    const write = this._write;
+    const stored = await openKept(write);
+    if (write.otherStep !== null) throw fail(STORED_UNCHECKABLE);
+    if (stored !== null) {
+      this.#showStored(stored);
+      // the chosen resources are named as their options give them, where those can be read
+      for (const kind of this._kindList) await this._readOptions(kind).catch(() => undefined);
+      return;
     }
-    const stored = this._stored;
-    if (
-      stored !== null &&
-      (ftlAction(stored.action) === undefined ||
-        stored.path !== ftlEndpoints.action.path(text(stored.action)))
-    ) {
-      this._write.journal.refused = { ...stored } as unknown as JsonObject;
-      this.storedRefused = true;
-      throw fail("原办理记录无法核对，请保留原记录并重试。");
+    const kept = await write.loadExtras();
+    const upload = isJsonObject(kept.upload) ? kept.upload : null;
+    const evidence = Array.isArray(kept.evidence) ? kept.evidence.filter(isJsonObject) : [];
+    if ((upload === null && evidence.length === 0) || !this._allowedActions.has("PICKUP")) return;
+    await this.#begin("PICKUP");
+    this.originals = evidence;
+    const bytes = upload === null ? null : decodeBase64(text(upload.bytes));
+    if (upload !== null && bytes !== null && typeof upload.key === "string") {
+      const file = new OriginalFile(text(upload.name), bytes, text(upload.contentType));
+      this.pendingUpload = { file, key: upload.key };
+      this._error = TICKET_TEXTS.upload;
     }
+    this.notify();
+  }
+
+  /** The locked form: the stored action with the values it sends, read only. */
+  #showStored(stored: StoredRequest): void {
+    const data = isJsonObject(stored.data) ? stored.data : {};
+    this._clear();
+    this.action = text(stored.action);
+    for (const key of FORM_KEYS) this._controller(key).text = text(data[key]);
+    for (const kind of this._kindList) {
+      const info = RESOURCE_KINDS.get(kind);
+      if (info !== undefined && data[info.bodyKey] !== undefined)
+        this.selected.set(kind, text(data[info.bodyKey]));
+    }
+    const lines = Array.isArray(data.manifest) ? data.manifest.filter(isJsonObject) : [];
+    for (const line of lines) {
+      this._addLine();
+      const shown = this.manifestLines[this.manifestLines.length - 1];
+      for (const [key, controller] of shown) controller.text = text(line[key]);
+    }
+    this.originals = Array.isArray(data.files) ? data.files.filter(isJsonObject) : [];
+    this.notify();
+  }
+
+  /** The pickup originals kept on the device with the form: the confirmed ones and the one uploading. */
+  async #keepOriginals(): Promise<void> {
+    const pending = this.pendingUpload;
+    await this._write.keepExtras({
+      evidence: this.originals.length > 0 ? this.originals : null,
+      upload:
+        pending === null
+          ? null
+          : {
+              name: pending.file.name,
+              contentType: pending.file.contentType,
+              bytes: encodeBase64(pending.file.bytes),
+              key: pending.key,
+            },
+    });
   }
 
   /** "刷新计划". */
@@ -358,7 +417,10 @@ export class _HubFtlTicketState extends ScreenModel {
   /** "取消": the form closes; a candidate's first plan form cannot be closed. */
   _cancel(): void {
     if (this._blocked || (this.candidate && this.ticket === null)) return;
+    const pickup = this.action === "PICKUP";
     this._clear();
+    // the originals kept for the closed pickup form go with it
+    if (pickup) void this._write.keepExtras({ evidence: null, upload: null }).catch(() => undefined);
   }
 
   // ---- the request
@@ -481,31 +543,47 @@ export class _HubFtlTicketState extends ScreenModel {
   _save(): Promise<boolean> {
     return this._run(async () => {
       if (this.pendingUpload !== null) return;
-      const held = await this._write.recover();
+      const write = this._write;
+      // the write this ticket holds goes again as kept; one gone from the device is not sent at all
+      const held = write.held;
       // a kept write is settled even when the plan it changed reads as cancelled now
       if (held === null && this._historical) return;
       const action = held !== null ? text(held.action) : (this.action ?? "");
       if (ftlAction(action) === undefined) return;
-      // a retry sends the kept request itself
-      const data = held !== null ? held.data : this._body();
       const heldPlan = this.ticket === null ? "" : text(this._plan.id);
       try {
-        const answer = await this._write.submit(ftlEndpoints.action.path(action), data, {
-          query: held !== null ? held.query : { ...this.scope },
-          recoveryAction: action,
-          verify: this.#verify(action, data, heldPlan),
-        });
+        let answer: JsonObject;
+        if (held !== null) {
+          // a retry sends the kept request itself
+          answer = await write.resend({ verify: this.#verify(action, held.data, heldPlan) });
+        } else {
+          const data = this._body();
+          answer = await write.submit(ftlEndpoints.action.path(action), data, {
+            query: { ...this.scope },
+            recoveryAction: action,
+            verify: this.#verify(action, data, heldPlan),
+          });
+        }
         this.ticket = answer;
-        this.storedRefused = false;
         this._done = ftlAction(action)?.done ?? null;
         this._clear();
       } catch (failure) {
-        if (failure instanceof ApiException && held !== null && failure.message === TICKET_TEXTS.answer) {
-          this.storedRefused = true;
-        }
+        if (!(failure instanceof ApiException)) throw failure;
+        const kept = write.held;
+        if (kept !== null) this.#showStored(kept);
+        else if (failure.status === "KEPT_WRITE_GONE") await this.#readAgain();
         throw failure;
       }
     });
+  }
+
+  /** The ticket read again (after its kept write went elsewhere, or was set aside). */
+  async #readAgain(): Promise<void> {
+    this.#write = null;
+    this._clear();
+    const id = text(this._plan.id) || (this.candidate ? "" : text(this.record.id));
+    if (id !== "") await this._readTicket(id);
+    else if (this.record.canCreate === true) await this.#begin("CREATE");
   }
 
   // ---- pickup originals
@@ -520,6 +598,8 @@ export class _HubFtlTicketState extends ScreenModel {
         const file = await OriginalFile.select({ extensions: UPLOAD_EXTENSIONS });
         if (file === null || this.disposed) return;
         this.pendingUpload = { file, key: operationKey() };
+        // kept on the device before it is sent, so a reload resends it under the same key
+        await this.#keepOriginals();
         this.notify();
       }
       const pending = this.pendingUpload;
@@ -540,6 +620,7 @@ export class _HubFtlTicketState extends ScreenModel {
         if (!this.originals.some((row) => row.fileKey === receipt.fileKey)) this.originals.push(receipt);
         this.pendingUpload = null;
         this.uploadRefused = false;
+        await this.#keepOriginals();
       } catch (failure) {
         if (!(failure instanceof ApiException)) throw failure;
         if (failure.outcomeUnknown || (retry && failure.status === 429)) {
@@ -551,18 +632,20 @@ export class _HubFtlTicketState extends ScreenModel {
           throw failure;
         }
         this.pendingUpload = null;
+        await this.#keepOriginals();
         throw failure;
       }
     });
   }
 
   /** "移除待上传原件": a pending upload refused for good is dropped. */
-  _dropUpload(): void {
-    if (this._busy || !this.uploadRefused) return;
-    this.pendingUpload = null;
-    this.uploadRefused = false;
-    this._error = null;
-    this.notify();
+  _dropUpload(): Promise<boolean> {
+    if (this._busy || !this.uploadRefused) return Promise.resolve(false);
+    return this._run(async () => {
+      this.pendingUpload = null;
+      this.uploadRefused = false;
+      await this.#keepOriginals();
+    });
   }
 
   /** "查看原件" of a stored pickup original. */
@@ -591,13 +674,8 @@ export class _HubFtlTicketState extends ScreenModel {
   /** "另存原办理记录", once confirmed: the kept write moves aside; the ticket is read anew. */
   _setAside(): Promise<boolean> {
     return this._run(async () => {
-      await setAsideStored(this._write);
-      this.#write = null;
-      this.storedRefused = false;
-      this._clear();
-      const id = text(this._plan.id) || (this.candidate ? "" : text(this.record.id));
-      if (id !== "") await this._readTicket(id);
-      else if (this.record.canCreate === true) await this.#begin("CREATE");
+      await this._write.setAside();
+      await this.#readAgain();
       this._done = SET_ASIDE_DONE;
     });
   }
