@@ -229,7 +229,8 @@ describe("opening sections", () => {
     await model._open("ftl-handling", "整车换装称重");
     await model._open("warehouses", "仓库与库位");
     expect(opener.routes).toEqual(["hub-ftl-handling", "hub-warehouses"]);
-    expect(opener.opened[0].args).toEqual({ client: bed.client, subjectId: "2002" });
+    // the weighing time starts in the station country's zone, as every time field does
+    expect(opener.opened[0].args).toEqual({ client: bed.client, subjectId: "2002", country: "CN" });
     const args = opener.opened[1].args as AppRoutes["hub-warehouses"]["args"];
     expect(args.subjectId).toBe("2002");
     await args.onOpenBin?.("9101");

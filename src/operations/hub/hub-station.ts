@@ -326,7 +326,11 @@ export class HubStationModel extends ReportingModel {
       return this.opener.open("hub-ftl", { client: this.client, workContext: this.workContext });
     }
     if (section === "ftl-handling")
-      return this.opener.open("hub-ftl-handling", { client: this.client, subjectId: this._subjectId });
+      return this.opener.open("hub-ftl-handling", {
+        client: this.client,
+        subjectId: this._subjectId,
+        country: valueText(this.workContext.country, ""),
+      });
     if (section === "warehouses") {
       const onOpenBin = this._can("sort")
         ? (binId: string) => this._open("sorting", "分拣作业", { binId })

@@ -17,6 +17,21 @@ import {
 
 const WORK = "/tms/hub/work/";
 
+describe("the way to the unloading of a visit", () => {
+  it.each([
+    ["arrival", true],
+    ["unloading", false],
+  ])("is offered on a visit in the %s section: %s", async (section, offered) => {
+    const bed = await testBed();
+    const { model } = await opened(bed, section, {
+      initialPanel: "visits",
+      visitId: "38",
+      openUnloading: async () => undefined,
+    });
+    expect(model.offersUnloading).toBe(offered);
+  });
+});
+
 describe("the record number", () => {
   it.each([
     ["unload-tasks", "DC-38", "38"],

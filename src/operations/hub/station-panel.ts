@@ -904,8 +904,14 @@ export class StationPanelModel extends ReportingModel {
     });
   }
 
+  /** Inside the unloading section itself the button would only open this section again. */
   get offersUnloading(): boolean {
-    return this.panel === "visits" && positiveId(this.visitId) && Boolean(this.args.openUnloading);
+    return (
+      this.args.section !== "unloading" &&
+      this.panel === "visits" &&
+      positiveId(this.visitId) &&
+      Boolean(this.args.openUnloading)
+    );
   }
 
   /** The card of the load differences, while no exception form is open. */

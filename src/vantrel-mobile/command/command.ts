@@ -460,17 +460,6 @@ export class Command {
   }
 
   /**
-   * Moves the held stored request to a set-aside key once the server refused it for good (a lasting
-   * 403, 409 or 423 on a replay): it is kept there, never deleted, and the record can be worked anew.
-   */
-  async setAsideHeld(): Promise<SetAsideEntry | null> {
-    this.journal.checkSession();
-    if (this.busy || this.storedRequest === null) throw new ApiException(KEY_CHANGED);
-    this.journal.refused = null;
-    return this.moveHeldAside(HELD_CHANGED);
-  }
-
-  /**
    * Moves the held stored request under a set-aside key, failing with `changed` (and still holding
    * it) when the device's copy changed meanwhile; none held gives none, one kept in memory only is
    * dropped.
