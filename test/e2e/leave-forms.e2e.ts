@@ -89,7 +89,8 @@ test("the customs checkpoint, a schedule's piece code and a station form ask too
   await hub.station.see("班次列表");
   await hub.page.getByText("EL-ULN-0512B", { exact: true }).click();
   await hub.station.see("装车复核");
-  await hub.station.leaveAsksFirst("实装件码", "QH20265111-01", "leave-form-schedule");
+  await hub.station.leaveAsksFirst("实装件码", "QH20265111-01", "leave-form-schedule", { inside: true });
+  await hub.station.see("班次列表");
 
   await hub.station.backTo(1);
   await hub.station.open();

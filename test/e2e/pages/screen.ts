@@ -117,7 +117,12 @@ export class Screen {
    * Types into the field and goes back: the page asks "放弃本次填写？"; 取消 keeps the page and the
    * text, and a second back with 确定 leaves it. The question is saved as `shot` when given.
    */
-  async leaveAsksFirst(label: string, value: string, shot?: string): Promise<void> {
+  async leaveAsksFirst(
+    label: string,
+    value: string,
+    shot?: string,
+    { inside = false }: { inside?: boolean } = {},
+  ): Promise<void> {
     const depth = await this.depth();
     await this.fill(label, value);
     const dialog = this.page.locator(".adm-center-popup-wrap").filter({ hasText: "放弃本次填写？" });
@@ -129,7 +134,9 @@ export class Screen {
     expect([await this.depth(), await this.field(label).inputValue()]).toEqual([depth, value]);
     await this.top.getByRole("button", { name: "返回", exact: true }).first().click();
     await dialog.getByRole("button", { name: "确定", exact: true }).click();
-    await expect.poll(() => this.depth()).toBe(depth - 1);
+    // A screen that steps back inside itself (a schedule to its list) keeps its place in the stack.
+    if (inside) await expect.poll(() => this.field(label).count()).toBe(0);
+    await expect.poll(() => this.depth()).toBe(inside ? depth : depth - 1);
     await expect.poll(() => dialog.count()).toBe(0);
   }
 
