@@ -75,7 +75,7 @@ test("back from the pickups the home opened lands on the home, not on the statio
   await context.close();
 });
 
-test("「转到本车次卸货」 inside 卸车作业 opens no second copy of it", async () => {
+test("卸车作业 offers no 「转到本车次卸货」 to itself, and one copy of it is left by one back", async () => {
   const context = await phoneContext({ width: 360 });
   const page = await context.newPage();
   const { home, station } = screensOf(page);
@@ -84,8 +84,8 @@ test("「转到本车次卸货」 inside 卸车作业 opens no second copy of it
   await station.section("卸车作业");
   await station.see("卸车任务");
   await station.row("OB2026050601").first().getByRole("button", { name: "选择", exact: true }).click();
-  await station.press("转到本车次卸货");
   await station.settle();
+  expect(await station.top.getByRole("button", { name: "转到本车次卸货", exact: true }).count()).toBe(0);
   expect([await station.title(), await station.depth()]).toEqual(["卸车作业", 3]);
   await station.shot("hub-navigation-unloading");
   await backWhenIdle(station);
