@@ -162,31 +162,46 @@ export class CheckpointsDemo {
       return fail(400, "请填写实际凭据或记录编号。", { status: 400 });
     return faulted(this.takeFault(CHECKPOINT_PATHS.record), () => {
       const key = text(request.headers["idempotency-key"]);
-      const action = text(body.action);
-      point.revision = Number(point.revision) + 1;
-      point[TIME_FIELD[action]] = body.occurredAt;
-      point.nextAction = NEXT[action] ?? null;
-      delete point.blocker;
-      if (action === "DEPARTURE" && point.stage === "EXPORT_DECLARATION") {
-        const other = this.points(taskId).find((p) => p.stage === "IMPORT_CLEARANCE");
-        if (other && !other.nextAction) {
-          other.nextAction = "ARRIVAL";
-          delete other.blocker;
-        }
-      }
-      this.confirmations.set(`${taskId}:${text(point.stage)}`, {
-        requestKey: key,
-        action,
+      this.register(taskId, point, text(body.action), body.occurredAt, key);
+      this.registered.set(key, {
+        subjectId,
+        taskId,
+        stage: body.stage,
+        action: text(body.action),
         occurredAt: body.occurredAt,
-        recordedAt: beijingNow(),
       });
-      this.registered.set(key, { subjectId, taskId, stage: body.stage, action, occurredAt: body.occurredAt });
       const steps = this.steps(taskId);
       if (this.takeEcho("sameRevision"))
         for (const step of steps) if (step.stage === body.stage) step.revision = Number(step.revision) - 1;
       return ok(steps);
     });
   };
+
+  /** The point of a task at a stage, none for a stage the task does not have. */
+  point(taskId: string, stage: string): Row | undefined {
+    return this.points(taskId).find((p) => p.stage === stage);
+  }
+
+  /** Registers the point's next action (its own step, or the whole vehicle's from the batch). */
+  register(taskId: string, point: Row, action: string, occurredAt: unknown, key: string): void {
+    point.revision = Number(point.revision) + 1;
+    point[TIME_FIELD[action]] = occurredAt;
+    point.nextAction = NEXT[action] ?? null;
+    delete point.blocker;
+    if (action === "DEPARTURE" && point.stage === "EXPORT_DECLARATION") {
+      const other = this.points(taskId).find((p) => p.stage === "IMPORT_CLEARANCE");
+      if (other && !other.nextAction) {
+        other.nextAction = "ARRIVAL";
+        delete other.blocker;
+      }
+    }
+    this.confirmations.set(`${taskId}:${text(point.stage)}`, {
+      requestKey: key,
+      action,
+      occurredAt,
+      recordedAt: beijingNow(),
+    });
+  }
 
   /** What became of the registration under the request's key. */
   readonly receipt = (request: RecordedRequest): Answer => {
