@@ -89,4 +89,24 @@ describe("the demo as one world", () => {
     expect((await names("1001"))[0]).toBe("巴雅尔");
     expect(await names("1002")).not.toContain("巴雅尔");
   });
+
+  it("the outlet's scan finds the piece codes its order screens show, each for its own order", async () => {
+    const bed = await testBed();
+    const resolve = async (code: string) =>
+      (await bed.client.call("/tms/outlet/scan/resolve", {
+        query: { subjectId: "1001", code },
+      })) as JsonObject;
+    const labels = demoDetailId("labels", 2);
+    const label = (await bed.client.call("/tms/outlet/label/get", {
+      query: { subjectId: "1001", orderId: labels },
+    })) as { pieces: JsonObject[] };
+    const shown = label.pieces.map((piece) => String(piece.pieceCode));
+    // the delivery's refused piece, named by the order number
+    shown.push(`QH2026${demoDetailId("delivery", 0)}-2`);
+    const found = await Promise.all(shown.map(async (code) => [code, (await resolve(code)).orderId]));
+    expect(found).toEqual([
+      ...label.pieces.map((piece) => [piece.pieceCode, labels]),
+      [`QH2026${demoDetailId("delivery", 0)}-2`, demoDetailId("delivery", 0)],
+    ]);
+  });
 });
