@@ -4,6 +4,7 @@
 import { type Answer, type FakeApi, fail, ok, type RecordedRequest } from "../server.ts";
 import { beijingNow, faulted, perApi, type RouteFault } from "./answers.ts";
 import { checkpointsDemo } from "./checkpoints.ts";
+import { customsTaskOrder } from "./customs-files.ts";
 import { ltlPieceCodes } from "./details-road.ts";
 import { demoFamily } from "./family.ts";
 import { DEMO_SUBJECTS } from "./fixtures.ts";
@@ -169,15 +170,15 @@ export class VehicleBatchDemo {
         ? BEFORE[action]
         : AFTER[action]
       : text((task?.task as Row | undefined)?.vehicleStatus);
-    const n = Number(anchor);
     // the task's orders, as its declaration files list them
     return [1, 2].map((k) => {
       const ready = BEFORE[action] === status || (action === "CUSTOMS_DEPARTURE" && status === "PASSED");
+      const order = customsTaskOrder(anchor, k);
       const row: Row = {
-        id: String(n * 10 + k),
-        orderId: String(n * 10 + k),
-        orderNo: `QH${n}${k}`,
-        goodsName: GOODS[(n + k) % GOODS.length],
+        id: order.id,
+        orderId: order.id,
+        orderNo: order.orderNo,
+        goodsName: order.goodsName,
         revision: Number(point?.revision ?? (task?.task as Row | undefined)?.revision ?? 1),
         version: 0,
         ready,

@@ -109,4 +109,27 @@ describe("the demo as one world", () => {
       [`QH2026${demoDetailId("delivery", 0)}-2`, demoDetailId("delivery", 0)],
     ]);
   });
+
+  it("a customs supplement row names the order and cargo of the task page it opens", async () => {
+    const bed = await testBed();
+    const broker = { subjectId: "3001", role: "CUSTOMS_BROKER" };
+    const rows = (
+      (await bed.client.call("/tms/customs/supplement/page", {
+        query: { ...broker, pageNo: 1, pageSize: 3 },
+      })) as { list: JsonObject[] }
+    ).list;
+    const opened = await Promise.all(
+      rows.map(async (row) => {
+        const context = (await bed.client.call("/tms/customs/document/context", {
+          query: { subjectId: "3001", taskId: String(row.id) },
+        })) as { orders: JsonObject[] };
+        return [row.orderNo, row.goodsName, context.orders.map((o) => `${o.orderNo} ${o.goodsName}`)];
+      }),
+    );
+    for (const [orderNo, goodsName, orders] of opened) expect(orders).toContain(`${orderNo} ${goodsName}`);
+    const detail = (await bed.client.call("/tms/customs/supplement/get", {
+      query: { subjectId: "3001", id: String(rows[0].id) },
+    })) as JsonObject;
+    expect([detail.orderNo, detail.goodsName]).toEqual([rows[0].orderNo, rows[0].goodsName]);
+  });
 });
