@@ -123,14 +123,12 @@ test("the broker registers a vehicle's arrival at the checkpoint for all its ord
   const missing = watchMissing(page);
   await home.openAs(api.origin, "二连浩特报关服务部");
   await customs.press("关务车辆到离");
-  await page
-    .getByText(/^GW2026\d+$/)
-    .nth(2)
-    .click();
+  // a vehicle still on its way to the port
+  await page.getByText("GW202610005", { exact: true }).click();
   await customs.button("按车登记实际到场").click();
   await expect.poll(() => customs.title()).toBe("按车登记实际到场");
   // the task's own orders, as its declaration files list them
-  await customs.see("QH100031");
+  await customs.see("QH100051");
   await customs.see("确认办理 2 票");
   await customs.press("确认办理 2 票");
   await customs.see("缺少本次办理的实际凭据。请上传对应的 PNG、JPEG 或 PDF。");

@@ -6,6 +6,8 @@ import { type Answer, type FakeApi, fail, ok, type RecordedRequest } from "../se
 import { beijingNow, faulted, perApi, type RouteFault } from "./answers.ts";
 import { demoFamily } from "./family.ts";
 import { DEMO_SUBJECTS } from "./fixtures.ts";
+import { DEMO_QUEUE_ROWS, demoListRow } from "./queues.ts";
+import { SEEDED_WORLD } from "./world.ts";
 
 type Row = Record<string, unknown>;
 
@@ -55,10 +57,39 @@ function text(value: unknown): string {
 
 const CUSTOMS_BASE = ([...workQueues.keys()].indexOf("customs") + 1) * 1000;
 
-/** The task's points as the detail first shows them: waiting to arrive, or arrived and cleared at the port. */
+/**
+ * The task's points as the detail first shows them, as far as its vehicle has come: waiting to
+ * arrive, arrived and cleared at the export port, or gone on to the import clearance.
+ */
 function firstPoints(taskId: string): Row[] {
-  const atPort = (Number(taskId) - CUSTOMS_BASE - 1) % 2 === 1;
-  if (atPort)
+  const i = Number(taskId) - CUSTOMS_BASE - 1;
+  const listed =
+    i >= 0 && i < DEMO_QUEUE_ROWS ? demoListRow("customs", i, {}, SEEDED_WORLD).status : undefined;
+  const status = typeof listed === "string" ? listed : i % 2 === 1 ? "AT_PORT" : "WAITING_ARRIVAL";
+  if (status === "DEPARTED")
+    return [
+      {
+        stage: "EXPORT_DECLARATION",
+        pointName: "二连浩特海关监管作业场所",
+        country: "CN",
+        revision: 3,
+        arrivalAt: "2026-12-03T09:30:00+08:00",
+        arrivalEvidenceName: "到场签到单.jpg",
+        passedAt: "2026-12-03T11:05:00+08:00",
+        departureAt: "2026-12-03T15:40:00+08:00",
+        transportPort: false,
+      },
+      {
+        stage: "IMPORT_CLEARANCE",
+        pointName: "扎门乌德海关",
+        country: "MN",
+        revision: 0,
+        customerClearance: true,
+        nextAction: "ARRIVAL",
+        transportPort: false,
+      },
+    ];
+  if (status !== "WAITING_ARRIVAL")
     return [
       {
         stage: "EXPORT_DECLARATION",

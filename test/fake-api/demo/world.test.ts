@@ -132,4 +132,30 @@ describe("the demo as one world", () => {
     })) as JsonObject;
     expect([detail.orderNo, detail.goodsName]).toEqual([rows[0].orderNo, rows[0].goodsName]);
   });
+
+  it("a customs vehicle's checkpoints have recorded what its status says it has passed", async () => {
+    const bed = await testBed();
+    const rows = (
+      (await bed.client.call("/tms/customs/task/vehicle-page", {
+        query: { subjectId: "3001", role: "CUSTOMS_BROKER", pageNo: 1, pageSize: 4 },
+      })) as { list: JsonObject[] }
+    ).list;
+    const recorded = await Promise.all(
+      rows.map(async (row) => {
+        const [exportPoint] = (await bed.client.call("/tms/customs/checkpoint/list", {
+          query: { subjectId: "3001", id: String(row.id) },
+        })) as JsonObject[];
+        const times = ["arrivalAt", "passedAt", "departureAt"].filter(
+          (key) => exportPoint[key] !== undefined,
+        );
+        return [row.status, times];
+      }),
+    );
+    expect(recorded).toEqual([
+      ["WAITING_ARRIVAL", []],
+      ["AT_PORT", ["arrivalAt", "passedAt"]],
+      ["PASSED", ["arrivalAt", "passedAt"]],
+      ["DEPARTED", ["arrivalAt", "passedAt", "departureAt"]],
+    ]);
+  });
 });
