@@ -455,12 +455,23 @@ export class CustomsFilesDemo {
           const delivery = read.delivery as Row;
           if (delivery.stage !== stage) continue;
           for (const order of read.orders as Row[]) {
+            // a revoked version is no order's valid one: an earlier valid version stays, else none
+            if (delivery.status === "REVOKED") {
+              if (!latest.has(text(order.id)))
+                latest.set(text(order.id), {
+                  orderId: order.id,
+                  orderNo: task.orders.find((o) => o.id === order.id)?.orderNo,
+                  state: "INVALIDATED",
+                  deliveryId: null,
+                });
+              continue;
+            }
             const current = results.find((r) => r.orderId === order.id)?.current as Row | undefined;
             latest.set(text(order.id), {
               orderId: order.id,
               orderNo: task.orders.find((o) => o.id === order.id)?.orderNo,
               result: current === undefined ? undefined : structuredClone(current),
-              state: delivery.status === "REVOKED" ? "INVALIDATED" : text(current?.outcome ?? "DELIVERED"),
+              state: text(current?.outcome ?? "DELIVERED"),
               deliveryId: delivery.id,
               deliveryVersion: delivery.version,
               deliveryStatus: delivery.status,

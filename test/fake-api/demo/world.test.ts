@@ -2,6 +2,7 @@ import { describe, expect, it } from "vitest";
 import type { JsonObject } from "../../../src/vantrel-mobile/api/index.ts";
 import { installDemo } from "../demo.ts";
 import { type TestBed, testBed } from "../test-bed.ts";
+import { CUSTOMS_FILE_PATHS, CUSTOMS_RECIPIENTS } from "./customs-files.ts";
 import { demoDetailId } from "./details.ts";
 import { DEMO_SUBJECTS } from "./fixtures.ts";
 import { PENDING_SUMMARY_PATH } from "./summary.ts";
@@ -157,5 +158,44 @@ describe("the demo as one world", () => {
       ["PASSED", ["arrivalAt", "passedAt"]],
       ["DEPARTED", ["arrivalAt", "passedAt", "departureAt"]],
     ]);
+  });
+
+  it("revoking a re-delivery leaves the earlier version as the orders' valid one", async () => {
+    const bed = await testBed();
+    const task = "10001";
+    const call = (path: string, query: Record<string, string>, data?: unknown) =>
+      bed.client.call(path, {
+        method: data === undefined ? "GET" : "POST",
+        query: { subjectId: "3001", ...query },
+        ...(data === undefined ? {} : { data, key: crypto.randomUUID() }),
+      }) as Promise<JsonObject>;
+    const context = (await call(CUSTOMS_FILE_PATHS.context, { taskId: task })) as {
+      files: JsonObject[];
+      orders: JsonObject[];
+    };
+    const valid = async () => {
+      const { stages } = (await call(CUSTOMS_FILE_PATHS.stages, { taskId: task })) as {
+        stages: JsonObject[];
+      };
+      return (stages[0].orders as JsonObject[]).map((o) => [o.deliveryVersion, o.deliveryStatus]);
+    };
+    const before = await valid();
+    const again = (await call(
+      CUSTOMS_FILE_PATHS.deliver,
+      { taskId: task },
+      {
+        recipientSubjectId: CUSTOMS_RECIPIENTS[0].subjectId,
+        stage: "EXPORT_DECLARATION",
+        fileKeys: [context.files[0].fileKey],
+        orderIds: context.orders.map((o) => o.id),
+      },
+    )) as { delivery: JsonObject };
+    expect((await valid()).map(([version]) => version)).toEqual([2, 2]);
+    await call(
+      CUSTOMS_FILE_PATHS.revoke,
+      { id: String(again.delivery.id) },
+      { reason: "资料有误，撤回重交。" },
+    );
+    expect(await valid()).toEqual(before);
   });
 });
