@@ -1,6 +1,7 @@
-// Demo vehicle batches: the orders of one vehicle run (an LTL hand-over, a port delivery, a customs
-// task) as the preview of an action shows them, and the batch write that applies the action to
-// the chosen orders through the idempotency ledger. Tests steer faults and the next answers.
+// Demo vehicle batches: the orders of one vehicle run as the preview of an action shows them (the
+// hand-overs of an LTL run and a customs task's orders as the one world has them, a port run as its
+// writes leave it), and the batch write that applies the action to the chosen orders, changing
+// their records where the one world keeps them. Tests steer faults and the next answers.
 import { type Answer, type FakeApi, fail, ok, type RecordedRequest } from "../server.ts";
 import { beijingNow, faulted, perApi, type RouteFault } from "./answers.ts";
 import { checkpointsDemo } from "./checkpoints.ts";
