@@ -171,7 +171,7 @@ test("a batch arrival whose replay is refused for good shows the stored batch an
   await customs.press("零担运输单");
   await page.getByText("LD202622005", { exact: true }).click();
   await customs.press("批量到仓");
-  await page.getByText("QH51051", { exact: true }).click();
+  await customs.top.locator(".adm-checkbox", { hasText: "LD202622005" }).click();
   await page.getByLabel("凭据编号", { exact: true }).fill("FY-20261222");
   await page.getByLabel("办理依据", { exact: true }).fill("按到仓签收单登记");
   const demo = vehicleBatchDemo(api);

@@ -123,25 +123,24 @@ test("the broker registers a vehicle's arrival at the checkpoint for all its ord
   const missing = watchMissing(page);
   await home.openAs(api.origin, "二连浩特报关服务部");
   await customs.press("关务车辆到离");
-  await page
-    .getByText(/^GW2026\d+$/)
-    .nth(2)
-    .click();
+  // a vehicle still on its way to the port
+  await page.getByText("GW202610005", { exact: true }).click();
   await customs.button("按车登记实际到场").click();
   await expect.poll(() => customs.title()).toBe("按车登记实际到场");
-  await customs.see("确认办理 3 票");
-  await customs.press("确认办理 3 票");
+  // the task's own orders, as its declaration files list them
+  await customs.see("QH100051");
+  await customs.see("确认办理 2 票");
+  await customs.press("确认办理 2 票");
   await customs.see("缺少本次办理的实际凭据。请上传对应的 PNG、JPEG 或 PDF。");
   await pickEvidence(page, "上传办理依据", "到场照片.pdf");
   await customs.wholePage("vehicle-batch-customs");
-  await customs.press("确认办理 3 票");
+  await customs.press("确认办理 2 票");
+  await customs.see("按车登记实际到场已办理，可在本票和本班次核对办理结果。");
   await customs.see("两地关务办理");
   expect(await customs.title()).not.toBe("按车登记实际到场");
-  await customs.button("按车登记实际到场").click();
-  await customs.see("待核对");
-  await customs.see("重新读取本班次");
-  await customs.press("重新读取本班次");
-  await customs.see("待核对");
+  // the checkpoint read again has its arrival and offers its next step; the vehicle's own arrival remains
+  await customs.see("登记客户清关通过");
+  await expect.poll(() => customs.button("按车登记实际到场").count()).toBe(1);
   await customs.fitsThePhone();
   expect(missing).toEqual([]);
   await context.close();
@@ -158,18 +157,20 @@ test("a driver departs the ready orders of a hand-over with evidence", async () 
   await page.getByText("LD202622004", { exact: true }).click();
   await customs.press("批量发运");
   await expect.poll(() => customs.title()).toBe("批量发运");
-  await customs.see("本票尚未完成装车复核，请先核对装车单。");
+  // the run's other hand-overs have gone on already: they say so and cannot be chosen
+  await customs.see("本票已办理本动作。");
   expect(await button(page, "确认办理 0 票").isDisabled()).toBe(true);
-  await page.getByText("QH51041", { exact: true }).click();
-  await page.getByText("QH51042", { exact: true }).click();
+  await customs.top.locator(".adm-checkbox", { hasText: "LD202622004" }).click();
   await page.getByLabel("凭据编号", { exact: true }).fill("FY-20261220");
   await pickEvidence(page, "上传办理依据", "发车照片.pdf");
   await customs.fitsThePhone();
   await customs.wholePage("vehicle-batch-depart");
-  await customs.press("确认办理 2 票");
-  await expect.poll(() => customs.title()).not.toBe("批量发运");
-  await customs.press("批量发运");
-  await customs.see("2 件 · 运输中");
+  await customs.press("确认办理 1 票");
+  await customs.see("批量发运已办理，可在本票和本班次核对办理结果。");
+  expect(await customs.title()).not.toBe("批量发运");
+  // the hand-over read again has departed
+  await customs.see("在途");
+  expect(await button(page, "批量发运").count()).toBe(0);
   await customs.wholePage("vehicle-batch-departed");
   expect(missing).toEqual([]);
   await context.close();
@@ -186,7 +187,7 @@ test("an uncertain batch arrival is kept, left, and resent unchanged from the ha
   await customs.press("零担运输单");
   await page.getByText("LD202622005", { exact: true }).click();
   await customs.press("批量到仓");
-  await page.getByText("QH51051", { exact: true }).click();
+  await customs.top.locator(".adm-checkbox", { hasText: "LD202622005" }).click();
   await page.getByLabel("凭据编号", { exact: true }).fill("FY-20261221");
   await page.getByLabel("办理依据", { exact: true }).fill("按到仓签收单登记");
   await customs.press("确认办理 1 票");

@@ -311,3 +311,93 @@ test("the border hub's station writes show in what its panels read next", async 
   expect(writes.failed(BORDER_HUB)).toEqual([]);
   await page.context().close();
 }, 120_000);
+
+test("the vehicle batch writes list the tickets of the record opened and change what is read next", async () => {
+  const log = new SweepLog(api);
+  const driver = await openSubject(log, DRIVER, "driver-batch-writes");
+  const { queue, detail, edit } = screensOf(driver);
+  // the run of LD202622002: its first hand-over has gone on already, the two others wait
+  const run = ["LD202622002", "LD202622003"];
+  const chooseRun = async () => {
+    await expect.poll(() => edit.text()).toContain("LD202622001");
+    for (const ticket of run) await edit.top.locator(".adm-checkbox", { hasText: ticket }).click();
+  };
+  await writes.write(driver, DRIVER, "批量发运", {
+    submit: async () => {
+      await queue.openRecord("零担运输单", run[0]);
+      await detail.press("批量发运");
+      await chooseRun();
+      await edit.fill("凭据编号", "FY-2026-2");
+      await pickPhoto(edit, "上传办理依据", "发车照片.png");
+      await edit.shot("demo-sweep-driver-batch-depart");
+      await edit.submitAndConfirm("批量发运已办理，可在本票和本班次核对办理结果。", "确认办理 2 票");
+    },
+    readBack: async () => {
+      await expect.poll(() => fact(detail, "实际发车")).not.toBe("—");
+      await queue.backTo(2);
+      for (const ticket of run) await expect.poll(() => queue.rowStatus(ticket)).toBe("在途");
+    },
+    count: { row: "零担待发车（班次/单票）", by: -2 },
+  });
+  await writes.write(driver, DRIVER, "批量到仓", {
+    submit: async () => {
+      await queue.openRecord("零担运输单", run[0]);
+      await detail.press("批量到仓");
+      await chooseRun();
+      await edit.fillAll({ 凭据编号: "DC-2026-2", 办理依据: "按到仓签收单登记" });
+      await edit.submitAndConfirm("批量到仓已办理，可在本票和本班次核对办理结果。", "确认办理 2 票");
+    },
+    readBack: async () => {
+      await expect.poll(() => fact(detail, "实际到仓")).not.toBe("—");
+      await detail.shot("demo-sweep-driver-batch-arrived");
+      await queue.backTo(2);
+      for (const ticket of run) await expect.poll(() => queue.rowStatus(ticket)).toBe("已到仓");
+    },
+  });
+  await driver.context().close();
+
+  const broker = await openSubject(log, BROKER, "broker-batch-writes");
+  const screens = screensOf(broker);
+  const task = "GW202610005";
+  // the vehicle's own batch step, after the checkpoint's step of the same name
+  await writes.write(broker, BROKER, "按车登记实际到场", {
+    submit: async () => {
+      await screens.queue.openRecord("关务车辆到离", task);
+      await screens.detail.press("按车登记实际到场", 1);
+      // the task's own orders, as its declaration files list them
+      await expect.poll(() => screens.edit.text()).toContain("QH100051");
+      await pickPhoto(screens.edit, "上传办理依据", "到场照片.png");
+      await screens.edit.submitAndConfirm(
+        "按车登记实际到场已办理，可在本票和本班次核对办理结果。",
+        "确认办理 2 票",
+      );
+    },
+    readBack: async () => {
+      await expect.poll(() => fact(screens.detail, "车辆状态")).toBe("已到场");
+      expect(await screens.detail.buttonCount("按车登记实际离场")).toBeGreaterThan(0);
+      await screens.queue.backTo(2);
+      await expect.poll(() => screens.queue.rowStatus(task)).toBe("已到场");
+    },
+  });
+  await writes.write(broker, BROKER, "按车登记实际离场", {
+    submit: async () => {
+      await screens.queue.openRecord("关务车辆到离", task);
+      await screens.detail.press("按车登记实际离场");
+      await screens.edit.fill("办理依据", "放行后驶离监管作业场所");
+      await pickPhoto(screens.edit, "选择实际凭据", "离场照片.png");
+      await screens.edit.submitAndConfirm(
+        "按车登记实际离场已办理，可在本票和本班次核对办理结果。",
+        "确认办理 2 票",
+      );
+    },
+    readBack: async () => {
+      await expect.poll(() => fact(screens.detail, "车辆状态")).toBe("已离场");
+      await screens.detail.shot("demo-sweep-broker-batch-departed");
+      await screens.queue.backTo(2);
+      await expect.poll(() => screens.queue.rowStatus(task)).toBe("已离场");
+    },
+  });
+  expect(log.problems).toEqual([]);
+  expect([...writes.failed(DRIVER), ...writes.failed(BROKER)]).toEqual([]);
+  await broker.context().close();
+}, 150_000);

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { DEMO_PDF } from "../../../test/fake-api/demo/originals.ts";
-import { NOT_LOADED, vehicleBatchDemo } from "../../../test/fake-api/demo/vehicle-batch.ts";
+import { vehicleBatchDemo } from "../../../test/fake-api/demo/vehicle-batch.ts";
+import { demoWorld } from "../../../test/fake-api/demo/world.ts";
 import { fail } from "../../../test/fake-api/server.ts";
 import { type TestBed, testBed } from "../../../test/fake-api/test-bed.ts";
 import { FakeOpener } from "../../../test/support/fake-opener.ts";
@@ -25,7 +26,14 @@ beforeEach(async () => {
   bed = await testBed();
   closed = [];
   opener = new FakeOpener<AppRoutes>();
+  // the run of hand-over 5101: its third hand-over has departed already
+  departed("5103");
 });
+
+/** A hand-over of the run departed, as the driver's list reads it. */
+function departed(handoverId: string): void {
+  demoWorld(bed.api).change("ltl", handoverId, { row: { state: "IN_TRANSIT" } });
+}
 
 afterEach(() => bed.close());
 
@@ -34,7 +42,7 @@ async function open(overrides: Partial<VehicleBatchArgs> = {}): Promise<VehicleB
     {
       client: bed.client,
       subjectId: "4001",
-      anchorId: "5104",
+      anchorId: "5101",
       action: "DEPART",
       title: "批量发运",
       stage: null,
@@ -68,11 +76,10 @@ describe("vehicle batch: the preview", () => {
     model._choose(third, true);
     model._choose(first, true);
     model._choose(second, true);
-    expect([...model._selection]).toEqual(["51041", "51042"]);
-    const batch = vehicleBatchDemo(bed.api).batch({ subjectId: "4001", id: "5104", action: "DEPART" });
-    Object.assign(batch.targets[1], { ready: false, guidance: NOT_LOADED });
+    expect([...model._selection]).toEqual(["5101", "5102"]);
+    departed("5102");
     await model._read();
-    expect([...model._selection]).toEqual(["51041"]);
+    expect([...model._selection]).toEqual(["5101"]);
   });
 
   it("holds every order of a whole-batch action, ready or not, and keys port rows by order", async () => {
@@ -119,14 +126,14 @@ describe("vehicle batch: the preview", () => {
 describe("vehicle batch: the driver's grouped view", () => {
   it("shows the run's totals and opens the write page of the same run, then reads the run again", async () => {
     const model = await open({ title: "本班次逐票作业", grouped: true, onOpenItem: async () => {} });
-    expect([model._rows.length, model._pieceTotal, model._writeMode]).toEqual([3, 9, false]);
-    expect(model._driverState(model._rows[2])).toBe("4 件 · 已安排接收站，待实际到仓");
+    expect([model._rows.length, model._pieceTotal, model._writeMode]).toEqual([3, 18, false]);
+    expect(model._driverState(model._rows[2])).toBe("6 件 · 运输中");
     await model._openDriverBatch();
     expect(opener.opened).toEqual([
       {
         route: "vehicle-batch",
         args: expect.objectContaining({
-          anchorId: "5104",
+          anchorId: "5101",
           action: "DEPART",
           title: "选择本班订单批量办理",
           stage: null,
@@ -148,14 +155,14 @@ describe("vehicle batch: the write", () => {
     const body = JSON.parse(String(bed.api.requestsTo(APPLY_PATH)[0].body));
     expect(Object.keys(body)).toEqual(["items", "occurredAt", "reference", "evidence"]);
     expect(body.items).toEqual([
-      { id: "51041", orderId: "510401", revision: 1, version: 0 },
-      { id: "51042", orderId: "510402", revision: 2, version: 0 },
+      { id: "5101", orderId: "8101", revision: 1, version: 0 },
+      { id: "5102", orderId: "8102", revision: 1, version: 0 },
     ]);
     const after = await open();
     expect(after._rows.map((row) => [row.ready, row.state])).toEqual([
       [false, "IN_TRANSIT"],
       [false, "IN_TRANSIT"],
-      [false, "PLANNED"],
+      [false, "IN_TRANSIT"],
     ]);
   });
 
@@ -182,7 +189,7 @@ describe("vehicle batch: the write", () => {
       "a pickup seal of another case",
       { action: "PICKUP" },
       (model) => {
-        model._sealText.text = "sl5104";
+        model._sealText.text = "sl5101";
         model._basisText.text = "现场交接";
       },
       BATCH_TEXTS.seal,
@@ -191,7 +198,7 @@ describe("vehicle batch: the write", () => {
       "a pickup without its basis",
       { action: "PICKUP" },
       (model) => {
-        model._sealText.text = "  SL5104 ";
+        model._sealText.text = "  SL5101 ";
       },
       "请填写有效的办理依据。",
     ],
@@ -203,15 +210,15 @@ describe("vehicle batch: the write", () => {
   });
 
   it("takes the pickup seal from the camera, and it matches after trimming", async () => {
-    opener.answer("camera-scan", " SL5104 ");
+    opener.answer("camera-scan", " SL5101 ");
     const model = await open({ action: "PICKUP", title: "确认本车提货交接" });
     await model._scanSeal();
-    expect(model._sealText.text).toBe(" SL5104 ");
+    expect(model._sealText.text).toBe(" SL5101 ");
     model._timeText.text = "2026-12-20T08:00:00+08:00";
     model._basisText.text = "现场交接";
     await model._submit();
     expect([model._actionError, closed]).toEqual([null, [true]]);
-    expect(JSON.parse(String(applied()[0][0])).sealNo).toBe("SL5104");
+    expect(JSON.parse(String(applied()[0][0])).sealNo).toBe("SL5101");
   });
 
   it("keeps the evidence picked before when a larger file is refused", async () => {

@@ -6,6 +6,8 @@ import { type Answer, type FakeApi, fail, ok, type RecordedRequest } from "../se
 import { beijingNow, faulted, perApi, type RouteFault } from "./answers.ts";
 import { demoFamily } from "./family.ts";
 import { DEMO_SUBJECTS } from "./fixtures.ts";
+import { DEMO_QUEUE_ROWS, demoListRow } from "./queues.ts";
+import { SEEDED_WORLD } from "./world.ts";
 
 type Row = Record<string, unknown>;
 
@@ -55,10 +57,39 @@ function text(value: unknown): string {
 
 const CUSTOMS_BASE = ([...workQueues.keys()].indexOf("customs") + 1) * 1000;
 
-/** The task's points as the detail first shows them: waiting to arrive, or arrived and cleared at the port. */
+/**
+ * The task's points as the detail first shows them, as far as its vehicle has come: waiting to
+ * arrive, arrived and cleared at the export port, or gone on to the import clearance.
+ */
 function firstPoints(taskId: string): Row[] {
-  const atPort = (Number(taskId) - CUSTOMS_BASE - 1) % 2 === 1;
-  if (atPort)
+  const i = Number(taskId) - CUSTOMS_BASE - 1;
+  const listed =
+    i >= 0 && i < DEMO_QUEUE_ROWS ? demoListRow("customs", i, {}, SEEDED_WORLD).status : undefined;
+  const status = typeof listed === "string" ? listed : i % 2 === 1 ? "AT_PORT" : "WAITING_ARRIVAL";
+  if (status === "DEPARTED")
+    return [
+      {
+        stage: "EXPORT_DECLARATION",
+        pointName: "二连浩特海关监管作业场所",
+        country: "CN",
+        revision: 3,
+        arrivalAt: "2026-12-03T09:30:00+08:00",
+        arrivalEvidenceName: "到场签到单.jpg",
+        passedAt: "2026-12-03T11:05:00+08:00",
+        departureAt: "2026-12-03T15:40:00+08:00",
+        transportPort: false,
+      },
+      {
+        stage: "IMPORT_CLEARANCE",
+        pointName: "扎门乌德海关",
+        country: "MN",
+        revision: 0,
+        customerClearance: true,
+        nextAction: "ARRIVAL",
+        transportPort: false,
+      },
+    ];
+  if (status !== "WAITING_ARRIVAL")
     return [
       {
         stage: "EXPORT_DECLARATION",
@@ -162,31 +193,46 @@ export class CheckpointsDemo {
       return fail(400, "请填写实际凭据或记录编号。", { status: 400 });
     return faulted(this.takeFault(CHECKPOINT_PATHS.record), () => {
       const key = text(request.headers["idempotency-key"]);
-      const action = text(body.action);
-      point.revision = Number(point.revision) + 1;
-      point[TIME_FIELD[action]] = body.occurredAt;
-      point.nextAction = NEXT[action] ?? null;
-      delete point.blocker;
-      if (action === "DEPARTURE" && point.stage === "EXPORT_DECLARATION") {
-        const other = this.points(taskId).find((p) => p.stage === "IMPORT_CLEARANCE");
-        if (other && !other.nextAction) {
-          other.nextAction = "ARRIVAL";
-          delete other.blocker;
-        }
-      }
-      this.confirmations.set(`${taskId}:${text(point.stage)}`, {
-        requestKey: key,
-        action,
+      this.register(taskId, point, text(body.action), body.occurredAt, key);
+      this.registered.set(key, {
+        subjectId,
+        taskId,
+        stage: body.stage,
+        action: text(body.action),
         occurredAt: body.occurredAt,
-        recordedAt: beijingNow(),
       });
-      this.registered.set(key, { subjectId, taskId, stage: body.stage, action, occurredAt: body.occurredAt });
       const steps = this.steps(taskId);
       if (this.takeEcho("sameRevision"))
         for (const step of steps) if (step.stage === body.stage) step.revision = Number(step.revision) - 1;
       return ok(steps);
     });
   };
+
+  /** The point of a task at a stage, none for a stage the task does not have. */
+  point(taskId: string, stage: string): Row | undefined {
+    return this.points(taskId).find((p) => p.stage === stage);
+  }
+
+  /** Registers the point's next action (its own step, or the whole vehicle's from the batch). */
+  register(taskId: string, point: Row, action: string, occurredAt: unknown, key: string): void {
+    point.revision = Number(point.revision) + 1;
+    point[TIME_FIELD[action]] = occurredAt;
+    point.nextAction = NEXT[action] ?? null;
+    delete point.blocker;
+    if (action === "DEPARTURE" && point.stage === "EXPORT_DECLARATION") {
+      const other = this.points(taskId).find((p) => p.stage === "IMPORT_CLEARANCE");
+      if (other && !other.nextAction) {
+        other.nextAction = "ARRIVAL";
+        delete other.blocker;
+      }
+    }
+    this.confirmations.set(`${taskId}:${text(point.stage)}`, {
+      requestKey: key,
+      action,
+      occurredAt,
+      recordedAt: beijingNow(),
+    });
+  }
 
   /** What became of the registration under the request's key. */
   readonly receipt = (request: RecordedRequest): Answer => {

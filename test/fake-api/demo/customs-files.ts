@@ -87,6 +87,18 @@ function fileKeyOf(seed: string): string {
   return createHash("md5").update(seed).digest("hex");
 }
 
+/** The k-th order (1 or 2) of a customs task, as its declaration files, batches and supplements name it. */
+export function customsTaskOrder(
+  taskId: string,
+  k: number,
+): { id: string; orderNo: string; goodsName: string } {
+  const n = Number(taskId);
+  return { id: String(n * 10 + k), orderNo: `QH${n}${k}`, goodsName: GOODS[(n + k) % GOODS.length] };
+}
+
+/** The order of a task whose materials the supplement asks for: its second. */
+export const SUPPLEMENT_ORDER = 2;
+
 function original(name: string, bytes: Uint8Array, contentType: string, orderId: string): StoredOriginal {
   const row = {
     fileKey: fileKeyOf(`customs:${orderId}:${name}:${sha256Hex(bytes)}`),
@@ -186,12 +198,7 @@ export class CustomsFilesDemo {
     if (!/^[1-9]\d{0,8}$/.test(taskId)) return undefined;
     let task = this.tasks.get(taskId);
     if (task) return task;
-    const n = Number(taskId);
-    const orders = [1, 2].map((k) => ({
-      id: String(n * 10 + k),
-      orderNo: `QH${n}${k}`,
-      goodsName: GOODS[(n + k) % GOODS.length],
-    }));
+    const orders = [1, 2].map((k) => customsTaskOrder(taskId, k));
     const files = [
       original("报关单.pdf", DEMO_PDF, "application/pdf", orders[0].id),
       original("装箱照片.png", demoPng(), "image/png", orders[1].id),
@@ -448,12 +455,23 @@ export class CustomsFilesDemo {
           const delivery = read.delivery as Row;
           if (delivery.stage !== stage) continue;
           for (const order of read.orders as Row[]) {
+            // a revoked version is no order's valid one: an earlier valid version stays, else none
+            if (delivery.status === "REVOKED") {
+              if (!latest.has(text(order.id)))
+                latest.set(text(order.id), {
+                  orderId: order.id,
+                  orderNo: task.orders.find((o) => o.id === order.id)?.orderNo,
+                  state: "INVALIDATED",
+                  deliveryId: null,
+                });
+              continue;
+            }
             const current = results.find((r) => r.orderId === order.id)?.current as Row | undefined;
             latest.set(text(order.id), {
               orderId: order.id,
               orderNo: task.orders.find((o) => o.id === order.id)?.orderNo,
               result: current === undefined ? undefined : structuredClone(current),
-              state: delivery.status === "REVOKED" ? "INVALIDATED" : text(current?.outcome ?? "DELIVERED"),
+              state: text(current?.outcome ?? "DELIVERED"),
               deliveryId: delivery.id,
               deliveryVersion: delivery.version,
               deliveryStatus: delivery.status,
@@ -625,7 +643,7 @@ function supplementList(request: RecordedRequest, api: FakeApi): Answer {
 
 /** The stage and the order of a task whose supplement the port asked for. */
 const SUPPLEMENT_STAGE = "EXPORT_DECLARATION";
-const supplementOrder = (taskId: string) => String(Number(taskId) * 10 + 2);
+const supplementOrder = (taskId: string) => customsTaskOrder(taskId, SUPPLEMENT_ORDER).id;
 
 const demos = perApi<CustomsFilesDemo>("customs files");
 

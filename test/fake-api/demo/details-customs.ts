@@ -90,8 +90,9 @@ function customsTask({ id, i, v, row }: Build): Row {
 function supplement({ id, i, v, row }: Build): Row {
   return {
     id: v(id),
-    orderNo: `QH2026${pad(id)}`,
-    goodsName: pick(GOODS, i),
+    // what the list row names: the customs supplement's order of its task
+    orderNo: row.orderNo ?? `QH2026${pad(id)}`,
+    goodsName: row.goodsName ?? pick(GOODS, i),
     waybillNo: `YD2026${pad(id)}`,
     portName: "二连浩特口岸",
     supplementState: row.supplementState ?? "CURRENT",

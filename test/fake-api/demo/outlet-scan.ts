@@ -9,6 +9,7 @@ import { faulted, perApi, type RouteFault } from "./answers.ts";
 import { demoDetailId } from "./details.ts";
 import { demoFamily } from "./family.ts";
 import { demoBatchNo } from "./outlet-batch.ts";
+import { demoPieceCode } from "./outlet-inventory.ts";
 import { demoQueueRows } from "./queues.ts";
 
 type Row = Record<string, unknown>;
@@ -97,6 +98,51 @@ export function demoScanCodes(): Map<string, Row> {
   const batchNo = demoBatchNo("52001");
   codes.set(batchNo, { codeType: "OUTLET_BATCH", code: batchNo, referenceId: "52001", actions: [] });
   codes.set("TH-3101", { codeType: "OUTLET_PICKUP", code: "TH-3101", referenceId: "3101", actions: [] });
+  for (const [code, answer] of pieceCodes(order)) if (!codes.has(code)) codes.set(code, answer);
+  return codes;
+}
+
+/** Where a piece of an order of each outlet queue leads first. */
+const PIECE_LEADS: ReadonlyArray<readonly [string, string, string]> = [
+  ["receipt", "receipt", "查看实收"],
+  ["labels", "labels", "查看面单"],
+  ["delivery", "delivery", "查看交付"],
+  ["orders", "orders", "查看订单"],
+  ["collections", "orders", "查看订单"],
+];
+
+/**
+ * The piece codes the outlet's screens show: each piece of its orders under the waybill and under
+ * the order number, and every piece of the two hand-overs it checks off.
+ */
+function pieceCodes(order: (orderId: string, more: Row) => Row): Map<string, Row> {
+  const codes = new Map<string, Row>();
+  const piece = (code: string, answer: Row) =>
+    codes.set(code, { ...answer, codeType: "PIECE", code, pieceCode: code });
+  for (const [queue, key, label] of PIECE_LEADS)
+    for (const row of demoQueueRows(queue, { subjectId: OUTLET })) {
+      const orderId = String(row.orderId);
+      const actions: Row[] = [{ key, label }];
+      if (key !== "orders") actions.push({ key: "orders", label: "查看订单" });
+      const answer = order(orderId, { goodsName: row.goodsName, actions });
+      // a delivery's exception names three pieces, whatever its list row counts
+      const pieces = Math.max(Number(row.pieces ?? 1), queue === "delivery" ? 3 : 1);
+      for (let n = 1; n <= pieces; n++) {
+        piece(demoPieceCode(orderId, n), answer);
+        piece(`${String(row.orderNo)}-${n}`, answer);
+      }
+    }
+  const listed = demoQueueRows("outlet-handover", { subjectId: OUTLET });
+  for (const [i, handover] of demoOutletHandovers().entries()) {
+    const answer = order(handover.orderId, {
+      actions: [
+        { key: "handover", label: "核对交接件码", pendingId: handover.id, scanAllowed: true },
+        { key: "orders", label: "查看订单" },
+      ],
+    });
+    for (let n = 1; n <= Number(listed[i].quantity); n++)
+      piece(`PC${handover.id.padStart(4, "0")}-${n}`, answer);
+  }
   return codes;
 }
 

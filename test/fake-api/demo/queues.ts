@@ -3,6 +3,7 @@
 // the journal has to settle.
 import { queueEndpoints, queueSpec, workQueues } from "../../../src/operations/work/queue/queue-catalog.ts";
 import { type Answer, type FakeApi, fail, ok, type RecordedRequest } from "../server.ts";
+import { customsTaskOrder, SUPPLEMENT_ORDER } from "./customs-files.ts";
 import { demoFamily } from "./family.ts";
 import { DEMO_DRIVER, DEMO_SUBJECTS } from "./fixtures.ts";
 import { DEMO_MEMBER } from "./member.ts";
@@ -166,6 +167,14 @@ function demoRow(key: string, i: number, query: Record<string, string>): Row {
       Object.assign(row, { taskNo: `GW2026${pad(id)}`, plateNo: pick(PLATES, i), portName: "二连浩特口岸" });
       break;
     case "customs-supplement":
+      // the order the supplement asks for, as the task's declaration files name it
+      Object.assign(row, {
+        orderNo: customsTaskOrder(String(id), SUPPLEMENT_ORDER).orderNo,
+        goodsName: customsTaskOrder(String(id), SUPPLEMENT_ORDER).goodsName,
+        supplementState: pick(["CURRENT", "FAILED", "HISTORY"], i),
+        supplementRequest: "请补充原产地证明与装箱单扫描件。",
+      });
+      break;
     case "port-supplement":
       Object.assign(row, {
         orderNo: `QH2026${pad(id)}`,

@@ -1,10 +1,17 @@
-// Demo vehicle batches: the orders of one vehicle run (an LTL hand-over, a port delivery, a customs
-// task) as the preview of an action shows them, and the batch write that applies the action to
-// the chosen orders through the idempotency ledger. Tests steer faults and the next answers.
+// Demo vehicle batches: the orders of one vehicle run as the preview of an action shows them (the
+// hand-overs of an LTL run and a customs task's orders as the one world has them, a port run as its
+// writes leave it), and the batch write that applies the action to the chosen orders, changing
+// their records where the one world keeps them. Tests steer faults and the next answers.
 import { type Answer, type FakeApi, fail, ok, type RecordedRequest } from "../server.ts";
-import { faulted, perApi, type RouteFault } from "./answers.ts";
+import { beijingNow, faulted, perApi, type RouteFault } from "./answers.ts";
+import { checkpointsDemo } from "./checkpoints.ts";
+import { customsTaskOrder } from "./customs-files.ts";
+import { ltlPieceCodes } from "./details-road.ts";
 import { demoFamily } from "./family.ts";
 import { DEMO_SUBJECTS } from "./fixtures.ts";
+import { DEMO_QUEUE_ROWS, demoListRow, ltlOrderNo } from "./queues.ts";
+import { transportDemo } from "./transport.ts";
+import { type DemoWorld, demoWorld, SEEDED_WORLD } from "./world.ts";
 
 type Row = Record<string, unknown>;
 
@@ -25,6 +32,8 @@ export type BatchEcho =
   | "countText";
 
 export const NOT_LOADED = "本票尚未完成装车复核，请先核对装车单。";
+const DONE_ALREADY = "本票已办理本动作。";
+const NOT_THIS_STEP = "本票当前状态不可办理本动作，请打开本票核对。";
 
 /** The state an action leaves an order in, and the state it needs. */
 const AFTER: Readonly<Record<string, string>> = {
@@ -47,6 +56,12 @@ const BEFORE: Readonly<Record<string, string>> = {
 };
 const GOODS = ["汽车配件", "光伏组件", "羊绒制品"];
 
+/** The LTL actions: their tickets are the hand-overs of one run, as the LTL queue lists them. */
+const LTL_ACTIONS = new Set(["PICKUP", "DEPART", "ARRIVE"]);
+/** The hand-overs that travel together: three consecutive ones of the LTL queue. */
+const RUN = 3;
+const LTL_FIRST = 5101;
+
 interface Batch {
   scheduleNo: string;
   sealNo: string | null;
@@ -58,10 +73,43 @@ function text(value: unknown): string {
   return value === undefined || value === null ? "" : String(value);
 }
 
+/** The places in the LTL queue of the run of a hand-over; none for an id outside the queue. */
+function ltlRun(anchor: number): number[] {
+  const i = anchor - LTL_FIRST;
+  if (!Number.isInteger(i) || i < 0 || i >= DEMO_QUEUE_ROWS) return [];
+  const first = i - (i % RUN);
+  return Array.from({ length: RUN }, (_, k) => first + k).filter((n) => n < DEMO_QUEUE_ROWS);
+}
+
+/** The line-haul states in the order a hand-over goes through them. */
+const LTL_ORDER = [
+  "WAITING_PICKUP",
+  "LEGACY_HANDOVER",
+  "READY",
+  "ASSIGNED",
+  "IN_TRANSIT",
+  "ARRIVED",
+  "COMPLETE",
+];
+
+/** Why a ticket of the run does not take the action: it has gone past it, or not reached it yet. */
+function ltlGuidance(action: string, state: string): string {
+  if (action === "PICKUP") return DONE_ALREADY;
+  if (LTL_ORDER.indexOf(state) > LTL_ORDER.indexOf(BEFORE[action])) return DONE_ALREADY;
+  return action === "DEPART" ? NOT_LOADED : NOT_THIS_STEP;
+}
+
 export class VehicleBatchDemo {
   private readonly batches = new Map<string, Batch>();
+  /** The revision of each LTL ticket, moved by each batch write applied to it. */
+  private readonly revisions = new Map<string, number>();
+  private readonly appliedKeys = new Set<string>();
+  /** The LTL tickets whose pickup the driver confirmed. */
+  private readonly pickedUp = new Set<string>();
   readonly faults = new Map<string, RouteFault[]>();
   echo: BatchEcho | null = null;
+  world: DemoWorld = SEEDED_WORLD;
+  api: FakeApi | null = null;
 
   fault(path: string, ...faults: RouteFault[]): this {
     this.faults.set(path, [...(this.faults.get(path) ?? []), ...faults]);
@@ -78,40 +126,183 @@ export class VehicleBatchDemo {
     return true;
   }
 
-  /** The batch of an anchor and action, made on first use: three orders, the last one not ready to depart. */
-  batch(query: Record<string, string>): Batch {
-    const key = [query.subjectId, query.id, query.action, query.stage ?? ""].join(":");
-    let batch = this.batches.get(key);
-    if (batch) return batch;
-    const anchor = Number(query.id);
-    const action = text(query.action);
-    const port = action.startsWith("PORT_");
-    const targets = [1, 2, 3].map((k) => {
+  /** The customs task of the anchor, as the broker's record of it reads now. */
+  private customsTask(id: string): Row | undefined {
+    return this.api === null ? undefined : transportDemo(this.api).record("customs", id);
+  }
+
+  /**
+   * The tickets of an LTL run as the one world has them: each hand-over's order, its state in the
+   * driver's list, ready where the action fits that state.
+   */
+  private ltlTargets(anchor: number, action: string, subjectId: string): Row[] {
+    return ltlRun(anchor).map((i) => {
+      const id = String(LTL_FIRST + i);
+      const listed = demoListRow("ltl", i, { role: "DRIVER", subjectId }, this.world);
+      const picked = this.pickedUp.has(id);
+      // a pickup is the driver's own hand-over check, before the line-haul states
+      const state = action === "PICKUP" ? (picked ? AFTER.PICKUP : BEFORE.PICKUP) : text(listed.state);
+      const ready = state === BEFORE[action];
       const row: Row = {
-        id: port ? String(anchor) : String(anchor * 10 + k),
-        orderId: String(anchor * 100 + k),
-        orderNo: `QH${anchor}${k}`,
-        goodsName: GOODS[(anchor + k) % GOODS.length],
-        revision: k,
-        version: port ? 1 : 0,
-        ready: true,
-        state: BEFORE[action] ?? "ASSIGNED",
-        pieces: k + 1,
+        id,
+        orderId: String(8101 + i),
+        orderNo: ltlOrderNo(i),
+        goodsName: text(listed.goodsName),
+        revision: this.revisions.get(id) ?? 1,
+        version: 0,
+        ready,
+        state,
+        pieces: ltlPieceCodes(i).length,
       };
-      if (action === "PICKUP")
-        row.pieceCodes = Array.from({ length: k + 1 }, (_, n) => `P${anchor}${k}0${n + 1}`);
-      if (action === "DEPART" && k === 3)
-        Object.assign(row, { ready: false, guidance: NOT_LOADED, state: "PLANNED" });
+      if (action === "PICKUP") row.pieceCodes = ltlPieceCodes(i);
+      if (!ready) row.guidance = ltlGuidance(action, state);
       return row;
     });
-    batch = {
-      scheduleNo: `BC2026${String(anchor).padStart(4, "0")}`,
+  }
+
+  /** The orders of a customs task, in the vehicle status the task has now. */
+  private customsTargets(anchor: string, action: string, stage: string): Row[] {
+    const task = this.customsTask(anchor);
+    const point =
+      stage === "" || this.api === null ? undefined : checkpointsDemo(this.api).point(anchor, stage);
+    // a checkpoint's step waits for the point's next action; the whole vehicle's for its status
+    const status = point
+      ? point.nextAction === action.slice("CUSTOMS_".length)
+        ? BEFORE[action]
+        : AFTER[action]
+      : text((task?.task as Row | undefined)?.vehicleStatus);
+    // the task's orders, as its declaration files list them
+    return [1, 2].map((k) => {
+      const ready = BEFORE[action] === status || (action === "CUSTOMS_DEPARTURE" && status === "PASSED");
+      const order = customsTaskOrder(anchor, k);
+      const row: Row = {
+        id: order.id,
+        orderId: order.id,
+        orderNo: order.orderNo,
+        goodsName: order.goodsName,
+        revision: Number(point?.revision ?? (task?.task as Row | undefined)?.revision ?? 1),
+        version: 0,
+        ready,
+        state: status,
+      };
+      if (!ready) row.guidance = status === AFTER[action] ? DONE_ALREADY : NOT_THIS_STEP;
+      return row;
+    });
+  }
+
+  /** Port rows: one document or result run of the anchor, kept as the writes leave them. */
+  private portTargets(anchor: number, action: string): Row[] {
+    return [1, 2, 3].map((k) => ({
+      id: String(anchor),
+      orderId: String(anchor * 100 + k),
+      orderNo: `QH${anchor}${k}`,
+      goodsName: GOODS[(anchor + k) % GOODS.length],
+      revision: k,
+      version: 1,
+      ready: true,
+      state: BEFORE[action],
+      pieces: k + 1,
+    }));
+  }
+
+  /** The batch of an anchor and action as it reads now: its tickets are the record's. */
+  batch(query: Record<string, string>): Batch {
+    const anchor = Number(query.id);
+    const action = text(query.action);
+    const key = [query.subjectId, query.id, action, query.stage ?? ""].join(":");
+    // the LTL runs and the customs tasks read the records; a port run is kept as its writes leave it
+    const live = LTL_ACTIONS.has(action) || action.startsWith("CUSTOMS_");
+    const kept = this.batches.get(key);
+    if (kept !== undefined) return kept;
+    let targets: Row[];
+    if (LTL_ACTIONS.has(action)) targets = this.ltlTargets(anchor, action, text(query.subjectId));
+    else if (action.startsWith("CUSTOMS_"))
+      targets = this.customsTargets(text(query.id), action, text(query.stage));
+    else targets = this.portTargets(anchor, action);
+    const first = LTL_ACTIONS.has(action) ? (ltlRun(anchor)[0] ?? 0) + LTL_FIRST : anchor;
+    const batch: Batch = {
+      scheduleNo: `BC2026${String(first).padStart(4, "0")}`,
       sealNo: action === "PICKUP" ? `SL${anchor}` : null,
       country: action.startsWith("CUSTOMS_") ? "CN" : "MN",
       targets,
     };
-    this.batches.set(key, batch);
+    if (!live) this.batches.set(key, batch);
     return batch;
+  }
+
+  /** What an applied action does to its tickets' records, where the one world keeps them. */
+  private applied(action: string, rows: Row[], body: Row, request: RecordedRequest): void {
+    if (LTL_ACTIONS.has(action)) {
+      for (const row of rows) {
+        const id = text(row.id);
+        this.revisions.set(id, Number(row.revision) + 1);
+        if (action === "PICKUP") {
+          this.pickedUp.add(id);
+          continue;
+        }
+        const occurredAt = body.occurredAt;
+        const state = AFTER[action];
+        this.world.change("ltl", id, {
+          row: { state },
+          detail: (detail) => {
+            if (detail.destination === undefined && detail.handover === undefined)
+              Object.assign(detail, action === "DEPART" ? { state, departedAt: occurredAt } : { state });
+            else if (action === "ARRIVE" && detail.destination !== undefined)
+              detail.destination = {
+                ...(detail.destination as Row),
+                status: "ARRIVED",
+                arrived_at_text: occurredAt,
+              };
+          },
+        });
+      }
+      return;
+    }
+    if (!action.startsWith("CUSTOMS_") || this.api === null) {
+      for (const row of rows)
+        Object.assign(row, {
+          ready: false,
+          state: AFTER[action],
+          revision: Number(row.revision) + 1,
+          guidance: DONE_ALREADY,
+        });
+      return;
+    }
+    const taskId = text(request.query.id);
+    const stage = text(request.query.stage);
+    if (stage !== "") {
+      // a checkpoint's step for the whole vehicle, as the broker's own registration of it
+      const checkpoints = checkpointsDemo(this.api);
+      const point = checkpoints.point(taskId, stage);
+      if (point !== undefined)
+        checkpoints.register(
+          taskId,
+          point,
+          action.slice("CUSTOMS_".length),
+          body.occurredAt,
+          text(request.headers["idempotency-key"]),
+        );
+      return;
+    }
+    // the whole vehicle's arrival or departure, as the broker's own vehicle event registers it
+    const demo = transportDemo(this.api);
+    const record = this.customsTask(taskId);
+    if (record === undefined) return;
+    const task = record.task as Row;
+    const arrival = action === "CUSTOMS_ARRIVAL";
+    const event: Row = {
+      id: demo.id(),
+      type: arrival ? "ARRIVAL" : "DEPARTURE",
+      occurredAt: body.occurredAt,
+      basis: text(body.basis) || "按车批量登记。",
+      recordedAt: beijingNow(),
+    };
+    if (body.useSealCondition === true) event.useSealCondition = true;
+    record.events = [...((record.events as Row[] | undefined) ?? []), event];
+    task.revision = Number(task.revision) + 1;
+    task.vehicleStatus = AFTER[action];
+    record.allowedActions = arrival ? ["DEPARTURE"] : [];
+    demo.listed("customs", text(task.id), { status: task.vehicleStatus });
   }
 
   private refused(query: Record<string, string>): Answer | null {
@@ -172,13 +363,12 @@ export class VehicleBatchDemo {
     if ((action === "DEPART" || action === "CUSTOMS_ARRIVAL") && typeof evidence?.base64 !== "string")
       return fail(400, "缺少办理依据。", { status: 400 });
     return faulted(this.takeFault(VEHICLE_BATCH_PATHS.apply), () => {
-      for (const row of rows as Row[])
-        Object.assign(row, {
-          ready: false,
-          state: AFTER[action],
-          revision: Number(row.revision) + 1,
-          guidance: "本票已办理本动作。",
-        });
+      // a replay under a key already applied changes nothing twice
+      const key = text(request.headers["idempotency-key"]);
+      if (!this.appliedKeys.has(key)) {
+        this.appliedKeys.add(key);
+        this.applied(action, rows as Row[], body, request);
+      }
       if (this.takeEcho("countOff")) return ok(items.length - 1);
       if (this.takeEcho("countText")) return ok(String(items.length));
       return ok(items.length);
@@ -194,6 +384,8 @@ export function vehicleBatchDemo(api: FakeApi): VehicleBatchDemo {
 
 function vehicleBatchRoutes(api: FakeApi): VehicleBatchDemo {
   const demo = demos.keep(api, new VehicleBatchDemo());
+  demo.world = demoWorld(api);
+  demo.api = api;
   api.get(VEHICLE_BATCH_PATHS.preview, demo.preview);
   api.post(VEHICLE_BATCH_PATHS.apply, demo.apply);
   return demo;

@@ -2,6 +2,7 @@ import { describe, expect, it } from "vitest";
 import type { JsonObject } from "../../../src/vantrel-mobile/api/index.ts";
 import { installDemo } from "../demo.ts";
 import { type TestBed, testBed } from "../test-bed.ts";
+import { CUSTOMS_FILE_PATHS, CUSTOMS_RECIPIENTS } from "./customs-files.ts";
 import { demoDetailId } from "./details.ts";
 import { DEMO_SUBJECTS } from "./fixtures.ts";
 import { PENDING_SUMMARY_PATH } from "./summary.ts";
@@ -88,5 +89,113 @@ describe("the demo as one world", () => {
     });
     expect((await names("1001"))[0]).toBe("巴雅尔");
     expect(await names("1002")).not.toContain("巴雅尔");
+  });
+
+  it("the outlet's scan finds the piece codes its order screens show, each for its own order", async () => {
+    const bed = await testBed();
+    const resolve = async (code: string) =>
+      (await bed.client.call("/tms/outlet/scan/resolve", {
+        query: { subjectId: "1001", code },
+      })) as JsonObject;
+    const labels = demoDetailId("labels", 2);
+    const label = (await bed.client.call("/tms/outlet/label/get", {
+      query: { subjectId: "1001", orderId: labels },
+    })) as { pieces: JsonObject[] };
+    const shown = label.pieces.map((piece) => String(piece.pieceCode));
+    // the delivery's refused piece, named by the order number
+    shown.push(`QH2026${demoDetailId("delivery", 0)}-2`);
+    const found = await Promise.all(shown.map(async (code) => [code, (await resolve(code)).orderId]));
+    expect(found).toEqual([
+      ...label.pieces.map((piece) => [piece.pieceCode, labels]),
+      [`QH2026${demoDetailId("delivery", 0)}-2`, demoDetailId("delivery", 0)],
+    ]);
+  });
+
+  it("a customs supplement row names the order and cargo of the task page it opens", async () => {
+    const bed = await testBed();
+    const broker = { subjectId: "3001", role: "CUSTOMS_BROKER" };
+    const rows = (
+      (await bed.client.call("/tms/customs/supplement/page", {
+        query: { ...broker, pageNo: 1, pageSize: 3 },
+      })) as { list: JsonObject[] }
+    ).list;
+    const opened = await Promise.all(
+      rows.map(async (row) => {
+        const context = (await bed.client.call("/tms/customs/document/context", {
+          query: { subjectId: "3001", taskId: String(row.id) },
+        })) as { orders: JsonObject[] };
+        return [row.orderNo, row.goodsName, context.orders.map((o) => `${o.orderNo} ${o.goodsName}`)];
+      }),
+    );
+    for (const [orderNo, goodsName, orders] of opened) expect(orders).toContain(`${orderNo} ${goodsName}`);
+    const detail = (await bed.client.call("/tms/customs/supplement/get", {
+      query: { subjectId: "3001", id: String(rows[0].id) },
+    })) as JsonObject;
+    expect([detail.orderNo, detail.goodsName]).toEqual([rows[0].orderNo, rows[0].goodsName]);
+  });
+
+  it("a customs vehicle's checkpoints have recorded what its status says it has passed", async () => {
+    const bed = await testBed();
+    const rows = (
+      (await bed.client.call("/tms/customs/task/vehicle-page", {
+        query: { subjectId: "3001", role: "CUSTOMS_BROKER", pageNo: 1, pageSize: 4 },
+      })) as { list: JsonObject[] }
+    ).list;
+    const recorded = await Promise.all(
+      rows.map(async (row) => {
+        const [exportPoint] = (await bed.client.call("/tms/customs/checkpoint/list", {
+          query: { subjectId: "3001", id: String(row.id) },
+        })) as JsonObject[];
+        const times = ["arrivalAt", "passedAt", "departureAt"].filter(
+          (key) => exportPoint[key] !== undefined,
+        );
+        return [row.status, times];
+      }),
+    );
+    expect(recorded).toEqual([
+      ["WAITING_ARRIVAL", []],
+      ["AT_PORT", ["arrivalAt", "passedAt"]],
+      ["PASSED", ["arrivalAt", "passedAt"]],
+      ["DEPARTED", ["arrivalAt", "passedAt", "departureAt"]],
+    ]);
+  });
+
+  it("revoking a re-delivery leaves the earlier version as the orders' valid one", async () => {
+    const bed = await testBed();
+    const task = "10001";
+    const call = (path: string, query: Record<string, string>, data?: unknown) =>
+      bed.client.call(path, {
+        method: data === undefined ? "GET" : "POST",
+        query: { subjectId: "3001", ...query },
+        ...(data === undefined ? {} : { data, key: crypto.randomUUID() }),
+      }) as Promise<JsonObject>;
+    const context = (await call(CUSTOMS_FILE_PATHS.context, { taskId: task })) as {
+      files: JsonObject[];
+      orders: JsonObject[];
+    };
+    const valid = async () => {
+      const { stages } = (await call(CUSTOMS_FILE_PATHS.stages, { taskId: task })) as {
+        stages: JsonObject[];
+      };
+      return (stages[0].orders as JsonObject[]).map((o) => [o.deliveryVersion, o.deliveryStatus]);
+    };
+    const before = await valid();
+    const again = (await call(
+      CUSTOMS_FILE_PATHS.deliver,
+      { taskId: task },
+      {
+        recipientSubjectId: CUSTOMS_RECIPIENTS[0].subjectId,
+        stage: "EXPORT_DECLARATION",
+        fileKeys: [context.files[0].fileKey],
+        orderIds: context.orders.map((o) => o.id),
+      },
+    )) as { delivery: JsonObject };
+    expect((await valid()).map(([version]) => version)).toEqual([2, 2]);
+    await call(
+      CUSTOMS_FILE_PATHS.revoke,
+      { id: String(again.delivery.id) },
+      { reason: "资料有误，撤回重交。" },
+    );
+    expect(await valid()).toEqual(before);
   });
 });

@@ -883,11 +883,11 @@ describe("the screens the body opens", () => {
     expect(reads(portResults)).toBe(0);
   });
 
-  it.each<[string, unknown, number]>([
-    ["a confirmed batch write", true, 2],
-    ["a batch page closed to check the run", false, 1],
-    ["a batch page left by going back", undefined, 1],
-  ])("reads the record again after %s only", async (_name, result, count) => {
+  it.each<[string, unknown, number, string | null]>([
+    ["a confirmed batch write", true, 2, "批量发运已办理，可在本票和本班次核对办理结果。"],
+    ["a batch page closed to check the run", false, 1, null],
+    ["a batch page left by going back", undefined, 1, null],
+  ])("reads the record again and says so after %s only", async (_name, result, count, done) => {
     opener.answer("vehicle-batch", result as boolean | undefined);
     const model = await opened("ltl", "5101");
     await model._batch("DEPART", "批量发运");
@@ -905,7 +905,7 @@ describe("the screens the body opens", () => {
         }),
       },
     ]);
-    expect(reads("/tms/ltl-linehaul/get")).toBe(count);
+    expect([reads("/tms/ltl-linehaul/get"), model._done]).toEqual([count, done]);
   });
 
   it("stays busy over the piece scan of a batch until the record is read again", async () => {

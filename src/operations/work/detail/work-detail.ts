@@ -60,6 +60,9 @@ export type WorkDetailArgs = AppRoutes["work-detail"]["args"];
 export const DETAIL_READING = "正在读取作业详情…";
 export const LABEL_RECOVERED = "本票已签发，可按现有运单号查看或打印正式件码。";
 export const CARGO_DONE = "本次实货作业已登记，请核对任务状态和办理回执。";
+
+/** The notice after a confirmed batch write of the vehicle run, by the batch's title. */
+export const batchDone = (title: string): string => `${title}已办理，可在本票和本班次核对办理结果。`;
 export const AUTHORISATION_CHANGED = "原作业岗位授权已变化，请重新核对身份。";
 const TIMELINE_UNREADABLE = "运输节点暂不可读，请重新读取。";
 /** The record could not be read, but a write of it waits on this device. */
@@ -602,7 +605,9 @@ export class WorkDetailModel extends WorkDetailActions implements DetailBodyActi
       onOpenItem: null,
       grouped: false,
     });
-    if (done === true && !this.disposed) await this.reread();
+    if (done !== true || this.disposed) return;
+    this._done = batchDone(title);
+    await this.reread();
   }
 
   /** The port results of this delivery: the pending ones as a list, or one order's. */
