@@ -88,7 +88,11 @@ test("the border hub weighs its FTL transfers and keeps its warehouses and bins"
   await page.reload();
   await home.openAs(api.origin, "二连浩特口岸分拨中心");
   await station.open();
+  // the list read fails once after the reload: the kept registration is still named, from the device
+  weighingDemo(api).hooks.fault("page", { status: 503, message: "维护中" });
   await page.getByText("整车换装称重", { exact: true }).first().click();
+  await station.see("重新读取任务");
+  await station.shot("ftl-weighing-kept-read-failed");
   await panel(page, "FTL-EL-261226-02").getByRole("button", { name: "核对原登记", exact: true }).click();
   await expect
     .poll(() => page.getByLabel("称重单号", { exact: true }).inputValue())

@@ -15,7 +15,11 @@ import type { ScreenModel } from "../../src/vantrel-mobile/widgets/models.ts";
 import { demoContext } from "../fake-api/demo/fixtures.ts";
 import { BORDER_HUB_WORDS } from "../fake-api/demo/hub.ts";
 import { SCHEDULE_PATH } from "../fake-api/demo/hub-departures.ts";
-import { WEIGHING_COMPLETE_PATH, WEIGHING_RECEIPT_PATH } from "../fake-api/demo/hub-ftl-handling.ts";
+import {
+  WEIGHING_COMPLETE_PATH,
+  WEIGHING_RECEIPT_PATH,
+  weighingDemo,
+} from "../fake-api/demo/hub-ftl-handling.ts";
 import { FakeOpener } from "../support/fake-opener.ts";
 import type { KeptWriteRoad } from "./road.ts";
 
@@ -32,9 +36,13 @@ const weighing: KeptWriteRoad = {
   name: "整车换装称重",
   write: { method: "POST", path: WEIGHING_COMPLETE_PATH },
   check: { method: "GET", path: WEIGHING_RECEIPT_PATH },
-  async open(bed) {
+  // after a failed list read the waiting registration is still named, from the device
+  entries: ["list", "failed list read"],
+  async open(bed, entry) {
+    const listed = entry === "list";
+    if (!listed) weighingDemo(bed.api).hooks.fault("page", { status: 503, message: "维护中" });
     const model = await started(new _HubFtlHandlingState({ client: bed.client, subjectId: "2002" }));
-    const task = model._rows.find((row) => row.transferId === "8201");
+    const task = (listed ? model._rows : model._waitingOffPage).find((row) => row.transferId === "8201");
     if (task === undefined) throw new Error("no task 8201");
     await model._select(task);
     return {

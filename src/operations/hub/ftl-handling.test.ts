@@ -1,4 +1,4 @@
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import {
   WEIGHING_COMPLETE_PATH,
   WEIGHING_PAGE_PATH,
@@ -151,6 +151,48 @@ describe("HubFtlHandling weighing", () => {
     ]);
     await model._checkReceipt();
     expect([model._done, model._stored, [...model._kept]]).toEqual(["实重已登记。", null, []]);
+  });
+
+  it("finds the kept registration from the device when the list read fails after a restart, and applies it once", async () => {
+    const bed = await testBed();
+    weighingDemo(bed.api).hooks.fault("complete", "drop-before");
+    await (await form(bed, "8202")).model._complete();
+    weighingDemo(bed.api).hooks.fault("page", { status: 503, message: "维护中" });
+    // a restart: the screen opens as the member enters it, and its list read fails
+    const model = new _HubFtlHandlingState({ client: bed.client, subjectId: "2002" });
+    model.activate();
+    await vi.waitFor(() => expect(model._busy).toBe(false));
+    expect([model._rows, model._readError !== null, model._waitingOffPage]).toEqual([
+      [],
+      true,
+      [{ transferId: "8202", planId: "8102", orderNo: "FTL-EL-261226-02" }],
+    ]);
+    expect(await model._select(model._waitingOffPage[0])).toBe(false);
+    expect([model._stored?.data, model._input("weightKg").text, model._pageLocked]).toEqual([
+      FORM,
+      "12.5",
+      true,
+    ]);
+    await model._checkReceipt();
+    expect(model._retryAllowed).toBe(true);
+    expect([await model._complete(), await model._complete()]).toEqual([true, false]);
+    const [first, second, third] = bed.api.requestsTo(WEIGHING_COMPLETE_PATH);
+    expect([second.body, second.headers["idempotency-key"], third]).toEqual([
+      first.body,
+      first.headers["idempotency-key"],
+      undefined,
+    ]);
+    expect([model._done, model._waiting, weighingDemo(bed.api).tasks[1].status]).toEqual([
+      "实重已登记。",
+      [],
+      "HANDLED",
+    ]);
+    // settled: the next opening finds nothing waiting
+    const again = new _HubFtlHandlingState({ client: bed.client, subjectId: "2002" });
+    await again._findWaiting();
+    expect(again._waiting).toEqual([]);
+    model.dispose();
+    again.dispose();
   });
 
   it("ends with the mismatch text when the receipt holds another reading", async () => {

@@ -19,6 +19,7 @@ import {
   KeptWrite,
   type StoredRequest,
 } from "../../vantrel-mobile/command/index.ts";
+import { DeviceJournal } from "../../vantrel-mobile/pending/index.ts";
 import { instantOf, readIsoTime } from "../../vantrel-mobile/time/index.ts";
 import { characterCount, ScreenModel, TextController } from "../../vantrel-mobile/widgets/models.ts";
 import { SET_ASIDE_DONE } from "../shared/set-aside.ts";
@@ -53,6 +54,7 @@ export const WEIGHING_FIELDS: readonly WeighingField[] = [
 ];
 
 const text = (value: unknown) => valueText(value, "");
+const WAITING = "tasks";
 const statusOf = (failure: ApiException) => failure.status ?? failure.code;
 
 /** An ASSIGNED task whose front leg has handed over can be weighed. */
@@ -164,8 +166,12 @@ export class _HubFtlHandlingState extends ScreenModel {
   _readError: string | null = null;
   /** Transfer ids of the page's tasks with a registration kept on the device. */
   _kept = new Set<string>();
+  /** Tasks with a registration kept on the device, read before and apart from the list. */
+  _waiting: JsonObject[] = [];
   _retryAllowed = false;
   _accessNeeded = false;
+  /** Which tasks of the station hold a kept registration, so a failed list read still finds them. */
+  readonly _index: DeviceJournal;
 
   constructor(
     args: HubFtlHandlingArgs,
@@ -175,6 +181,11 @@ export class _HubFtlHandlingState extends ScreenModel {
     this.client = args.client;
     this.subjectId = args.subjectId;
     this.country = args.country ?? "";
+    this._index = new DeviceJournal(
+      this.client,
+      { prefix: "hub-ftl-weighing", anchorPath: FTL_RECEIPT_PATH, parts: [this.subjectId] },
+      { entryKey: "transferId" },
+    );
     this.onDispose(() => {
       this.search.dispose();
       for (const input of this.inputs.values()) input.dispose();
@@ -182,7 +193,39 @@ export class _HubFtlHandlingState extends ScreenModel {
   }
 
   protected override start(): void {
-    void this._run(() => this._load(1));
+    void this._run(async () => {
+      await this._findWaiting();
+      await this._load(1);
+    });
+  }
+
+  /** The station's tasks whose registration is still kept; an entry whose write is gone is dropped. */
+  async _findWaiting(): Promise<void> {
+    const waiting: JsonObject[] = [];
+    try {
+      for (const entry of await this._index.entries(WAITING)) {
+        if (!isJsonObject(entry) || !positiveId(entry.transferId) || !positiveId(entry.planId)) continue;
+        const command = new Command(this.client, { recoveryScope: this._scope(entry) });
+        const stored = await command.recover().catch(() => true);
+        if (stored !== null) waiting.push(entry);
+        else await this._unindex(entry);
+      }
+    } catch (failure) {
+      if (!(failure instanceof ApiException)) throw failure;
+    }
+    if (this.disposed) return;
+    this._waiting = waiting;
+    this._kept = new Set([...this._kept, ...waiting.map((task) => text(task.transferId))]);
+  }
+
+  private _unindex(task: Readonly<JsonObject>): Promise<void> {
+    return this._index.changeEntries([{ list: WAITING, remove: text(task.transferId) }]);
+  }
+
+  /** The waiting tasks the page read does not show. */
+  get _waitingOffPage(): JsonObject[] {
+    const shown = new Set(this._rows.map((task) => text(task.transferId)));
+    return this._waiting.filter((task) => !shown.has(text(task.transferId)));
   }
 
   _input(key: WeighingField): TextController {
@@ -264,7 +307,7 @@ export class _HubFtlHandlingState extends ScreenModel {
    * still hold one whose answer never arrived, and only its receipt check settles it.
    */
   private async _findKept(): Promise<void> {
-    const kept = new Set<string>();
+    const kept = new Set(this._waiting.map((task) => text(task.transferId)));
     for (const task of this._rows) {
       const command = new Command(this.client, { recoveryScope: this._scope(task) });
       if (command.storageKey === null) continue;
@@ -385,6 +428,17 @@ export class _HubFtlHandlingState extends ScreenModel {
           const sent = isJsonObject(held.data) ? held.data : {};
           await write.resend({ keepPendingOnRejection: true, verify: verify(sent) });
         } else {
+          // named under the station before the write is first kept, so a failed list read still finds it
+          await this._index.changeEntries([
+            {
+              list: WAITING,
+              put: {
+                transferId: text(task.transferId),
+                planId: text(task.planId),
+                orderNo: text(task.orderNo),
+              },
+            },
+          ]);
           await write.submit(hubEndpoints.ftlComplete.path(), body, {
             query: { subjectId: this.subjectId, planId: text(task.planId) },
             keepPendingOnRejection: true,
@@ -398,6 +452,7 @@ export class _HubFtlHandlingState extends ScreenModel {
           return;
         }
         const kept = write.held !== null;
+        if (!kept) await this._forget(task);
         this._accessNeeded = kept && _needsAccess(failure);
         throw new ApiException(
           kept
@@ -492,8 +547,17 @@ export class _HubFtlHandlingState extends ScreenModel {
     });
   }
 
+  /** The task's registration settled, was set aside or was never kept: its entry goes. */
+  private async _forget(task: Readonly<JsonObject>): Promise<void> {
+    const id = text(task.transferId);
+    this._waiting = this._waiting.filter((entry) => text(entry.transferId) !== id);
+    this._kept.delete(id);
+    await this._unindex(task).catch(() => undefined);
+  }
+
   private async _finish(error: string | null): Promise<void> {
     if (this.disposed) return;
+    if (this._selected !== null) await this._forget(this._selected);
     this._selected = null;
     this._write = null;
     this._retryAllowed = false;

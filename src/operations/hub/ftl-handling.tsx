@@ -86,6 +86,9 @@ function TaskList({ model }: { model: Model }) {
           />
         </>
       ) : null}
+      {model._waitingOffPage.map((task) => (
+        <TaskCard key={`kept-${valueText(task.transferId)}`} model={model} task={task} />
+      ))}
       {!model._busy && model._rows.length === 0 && model._error === null && model._readError === null ? (
         <Notice text={WEIGHING_TEXTS.empty} />
       ) : null}
