@@ -6,9 +6,14 @@ import type { Page } from "playwright-core";
 import { expect, test } from "vitest";
 import { demoPng } from "../fake-api/demo/originals.ts";
 import { PRINT_RESULT, PRINT_START } from "../fake-api/demo/outlet-label-print.ts";
-import { REPRICING_CREATE, REPRICING_CREATE_FTL, repricingDemo } from "../fake-api/demo/outlet-repricing.ts";
+import {
+  REPRICING_CONTEXT,
+  REPRICING_CREATE,
+  REPRICING_CREATE_FTL,
+  repricingDemo,
+} from "../fake-api/demo/outlet-repricing.ts";
 import { HOLD_REGISTER, HOLD_RETURN } from "../fake-api/demo/outlet-temporary-hold.ts";
-import type { FakeApi } from "../fake-api/server.ts";
+import { type FakeApi, fail } from "../fake-api/server.ts";
 import { button, phoneContext, withDemoApp } from "./browser.ts";
 import { HomePage } from "./pages/home-page.ts";
 import { OutletPage } from "./pages/outlet-page.ts";
@@ -242,9 +247,14 @@ test("a measured FTL repricing left uncertain is found again after a reload, che
   // The app starts again: the session is gone, the stored proposal is not.
   await page.reload();
   await new HomePage(page).openAs(api.origin, OUTLET);
+  // Its pricing read fails on opening: the stored proposal is shown locked all the same.
+  api.around("GET", REPRICING_CONTEXT, [() => () => fail(503, "服务暂不可用。"), (original) => original]);
   await openBatchRepricing(page);
-  await outlet.see("上次调价结果尚未核对。请先查询本次回执。");
-  expect(await onTop(page).getByLabel("实际调价原因", { exact: true }).isDisabled()).toBe(true);
+  await outlet.see("核对本次调价");
+  const reason = onTop(page).getByLabel("实际调价原因", { exact: true });
+  expect(await reason.isDisabled()).toBe(true);
+  expect(await reason.inputValue()).toBe("实测比申报多 2 件、850.5 kg。");
+  await outlet.shot("repricing-stored-read-failed");
   await outlet.press("核对本次调价");
   await outlet.see("后台暂未查到本次调价。可按原内容重试，继续使用本次凭据。");
   await outlet.press("按原内容重试");

@@ -85,6 +85,36 @@ describe.each(ROADS.map((road) => [road.name, road] as const))("%s", (_, road) =
     expect(keys(bed, road).size).toBe(1);
   });
 
+  it.runIf(road.firstRead !== undefined)(
+    "finds and shows an uncertain write when the page's first read fails after a restart",
+    async () => {
+      const read = road.firstRead;
+      if (read === undefined) return;
+      const { bed, page, shown } = await uncertain(road);
+      page.dispose();
+      for (const entry of road.entries ?? ["list"]) {
+        bed.restart();
+        // Refused once, then answered as it was.
+        bed.api.around(read.method, read.path, [refused(503), asIs]);
+        const before = bed.api.requestsTo(read.path, read.method).length;
+        const again = await opened(bed, road, entry);
+        expect(bed.api.requestsTo(read.path, read.method).length, `${entry} reads it`).toBeGreaterThan(
+          before,
+        );
+        expect(again.locked(), `opened from ${entry}`).toBe(true);
+        expect(again.shown(), `opened from ${entry}`).toEqual(shown);
+        again.dispose();
+      }
+      bed.restart();
+      bed.api.around(read.method, read.path, [refused(503), asIs]);
+      const last = await opened(bed, road);
+      await last.retry();
+      await vi.waitFor(() => expect(last.locked()).toBe(false));
+      expect(bed.api.appliedCount(road.write.path, road.write.method)).toBe(1);
+      expect(keys(bed, road).size).toBe(1);
+    },
+  );
+
   it("settles one write once when two pages over one store press in turn", async () => {
     const { bed, page: a } = await uncertain(road, applyThenDrop);
     // The second page may settle it by its first read already; else by its retry.

@@ -35,4 +35,9 @@ export interface KeptWriteRoad {
    * and method of that check, so the matrix can refuse it for good.
    */
   check?: { method: string; path: string };
+  /**
+   * The page's first read on opening (from every entry), so the matrix can fail it and see the
+   * stored write found all the same.
+   */
+  firstRead?: { method: string; path: string };
 }

@@ -114,6 +114,7 @@ const signature: KeptWriteRoad = {
 const vehicleBatch: KeptWriteRoad = {
   name: "批量发运",
   write: { method: "POST", path: APPLY_PATH },
+  firstRead: { method: "GET", path: "/tms/ltl-vehicle-batch/preview" },
   entries: ["hand-over", "driver run"],
   async open(bed: TestBed, entry: string): Promise<RoadPage> {
     const files = new ScriptedFiles();
@@ -176,6 +177,7 @@ async function customsFiles(bed: TestBed, seals: boolean): Promise<CustomsFilesP
 const delivery: KeptWriteRoad = {
   name: "关务资料交付",
   write: { method: "POST", path: DELIVER_PATH },
+  firstRead: { method: "GET", path: "/tms/customs/document/context" },
   async open(bed: TestBed): Promise<RoadPage> {
     const model = await customsFiles(bed, false);
     return {

@@ -36,6 +36,7 @@ const idle = (model: { _busy: boolean }) =>
 const batchCreate: KeptWriteRoad = {
   name: "创建发运班次",
   write: { method: "POST", path: BATCH_PATHS.create },
+  firstRead: { method: "GET", path: "/tms/outlet/batch/hub-options" },
   entries: ["batches queue", "scanned order"],
   prepare(bed) {
     batchDemo(bed.api).fundsChecked = true;
@@ -76,6 +77,7 @@ const batchCreate: KeptWriteRoad = {
 const labelPrint: KeptWriteRoad = {
   name: "面单打印",
   write: { method: "POST", path: PRINT_START },
+  firstRead: { method: "GET", path: "/tms/outlet/label/print-history" },
   prepare() {
     setLabelChannel(new RecordingLabelChannel());
   },
@@ -102,6 +104,7 @@ const labelPrint: KeptWriteRoad = {
 const recharge: KeptWriteRoad = {
   name: "登记已转账充值",
   write: { method: "POST", path: `${FUNDS_ROOT}/recharges` },
+  firstRead: { method: "GET", path: "/fms/outlet-funds/1001/currencies" },
   async open(bed) {
     const files = new ScriptedFiles();
     setFilePlatform(files);

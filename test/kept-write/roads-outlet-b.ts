@@ -52,6 +52,7 @@ const PNG = decodeBase64(DEMO_PNG_BASE64) ?? new Uint8Array();
 const temporaryHold: KeptWriteRoad = {
   name: "暂存登记",
   write: { method: "POST", path: HOLD_REGISTER },
+  firstRead: { method: "GET", path: "/tms/outlet/temporary-hold/history" },
   async open(bed) {
     const files = new ScriptedFiles();
     setFilePlatform(files);
@@ -89,6 +90,7 @@ const temporaryHold: KeptWriteRoad = {
 const repricing: KeptWriteRoad = {
   name: "计量与调价",
   write: { method: "POST", path: REPRICING_CREATE },
+  firstRead: { method: "GET", path: "/tms/outlet/repricing/context" },
   check: { method: "GET", path: REPRICING_RECEIPT },
   async open(bed) {
     const model = new OutletRepricingState(
@@ -131,6 +133,7 @@ const CLAIM_ORDER = demoDetailId("orders", 0);
 const claims: KeptWriteRoad = {
   name: "理赔申请",
   write: { method: "POST", path: `${CLAIMS_BASE}/apply` },
+  firstRead: { method: "GET", path: "/tms/work/outlet-claims/sources" },
   async open(bed) {
     const files = new ScriptedFiles();
     setFilePlatform(files);
@@ -218,6 +221,7 @@ async function pickPhoto(
 const stockCases: KeptWriteRoad = {
   name: "登记无头件",
   write: { method: "POST", path: `${CASES_BASE}/register` },
+  firstRead: { method: "GET", path: "/tms/outlet/inventory/cases/page" },
   entries: ["list", "message"],
   open: (bed, entry) =>
     stockPage(
@@ -239,6 +243,7 @@ const stockCases: KeptWriteRoad = {
 const caseClaim: KeptWriteRoad = {
   name: "无头件认领",
   write: { method: "POST", path: `${CASES_BASE}/claim` },
+  firstRead: { method: "GET", path: "/tms/outlet/inventory/cases/get" },
   entries: ["list", "message"],
   open: (bed, entry) =>
     stockPage(
@@ -280,6 +285,7 @@ const locationCorrection: KeptWriteRoad = {
 const receiptCorrection: KeptWriteRoad = {
   name: "实收更正",
   write: { method: "POST", path: CORRECT_PATH },
+  firstRead: { method: "GET", path: "/tms/outlet/receipt/correction-context" },
   async open(bed) {
     const files = new ScriptedFiles();
     setFilePlatform(files);
@@ -323,6 +329,7 @@ const receiptCorrection: KeptWriteRoad = {
 const intake: KeptWriteRoad = {
   name: "网点代录",
   write: { method: "POST", path: INTAKE_REGISTER_PATH },
+  firstRead: { method: "GET", path: "/tms/outlet/intake/page" },
   async open(bed) {
     const model = new OutletIntakeModel(
       { client: bed.client, workContext: { subjectId: "1001", role: "OUTLET", country: "CN" } },

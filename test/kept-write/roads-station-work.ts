@@ -75,6 +75,7 @@ const stationArrival: KeptWriteRoad = {
 const stationCount: KeptWriteRoad = {
   name: "场站盘点",
   write: { method: "POST", path: `${WORK}count` },
+  firstRead: { method: "GET", path: "/tms/hub/work/counts" },
   check: { method: "GET", path: `${WORK}count-receipt` },
   entries: ["stored writes", "action button"],
   async open(bed: TestBed, entry: string) {

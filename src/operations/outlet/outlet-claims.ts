@@ -377,6 +377,8 @@ export class OutletClaimsModel extends ScreenModel {
   /** The form's main button: a new write, or the stored one sent again unchanged. */
   _submit(): Promise<boolean> {
     return this._run(async () => {
+      // The answer is checked against the ticket: a page whose first read failed reads it now.
+      if (this._source === null) await this._load();
       const write = this._write;
       const stored = write.held;
       const action = stored === null ? this._openAction : valueText(stored.action, "");

@@ -205,6 +205,8 @@ export class OutletRepricingState extends ScreenModel {
   async _initialize(): Promise<void> {
     await openKept(this._kept);
     this.recovered = true;
+    // A stored proposal is shown before, and whatever becomes of, the pricing read.
+    this._showStored();
     await this._load();
   }
 

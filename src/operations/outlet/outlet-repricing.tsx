@@ -197,7 +197,8 @@ function OutletRepricingScreen(args: OutletRepricingArgs) {
       )}
       {model.contextRead !== null ? <Context model={model} /> : null}
       {!model._stored && model.fresh && issue !== null ? <Notice text={issue} /> : null}
-      {model.recovered && model.contextRead !== null && (issue === null || model._stored) ? (
+      {/* A stored proposal is shown locked even when the pricing read failed. */}
+      {model._stored || (model.recovered && model.contextRead !== null && issue === null) ? (
         <ProposalForm model={model} />
       ) : null}
     </MobilePage>
