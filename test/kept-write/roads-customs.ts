@@ -206,6 +206,7 @@ const delivery: KeptWriteRoad = {
 const seal: KeptWriteRoad = {
   name: "封志施封登记",
   write: { method: "POST", path: SEAL_PATH },
+  firstRead: { method: "GET", path: "/tms/customs/stage-seal/context" },
   check: { method: "POST", path: `${SEAL_PATH}-receipt` },
   async open(bed: TestBed): Promise<RoadPage> {
     const model = await customsFiles(bed, true);
@@ -236,6 +237,7 @@ const seal: KeptWriteRoad = {
 const portCargo: KeptWriteRoad = {
   name: "口岸登记入场",
   write: { method: "POST", path: CARGO_PATH },
+  firstRead: { method: "GET", path: "/tms/fulfillment/task/attachment/list" },
   entries: ["detail"],
   async open(bed: TestBed): Promise<RoadPage> {
     const query = { subjectId: "5001", role: "PORT_AGENT", id: demoDetailId("port-cargo", 0) };
