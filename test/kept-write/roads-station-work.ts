@@ -192,6 +192,7 @@ const handoverScan: KeptWriteRoad = {
   name: "交接逐件核对",
   write: { method: "POST", path: "/tms/work/handovers/scan" },
   check: { method: "GET", path: "/tms/work/handovers/receipt" },
+  firstRead: { method: "GET", path: "/tms/work/handovers/detail" },
   entries: DETAIL_ENTRIES,
   async open(bed: TestBed, entry: string) {
     const {
@@ -223,6 +224,7 @@ const collectionRefund: KeptWriteRoad = {
   name: "申请实际退款",
   write: { method: "POST", path: REFUND },
   check: { method: "POST", path: `${REFUND}-receipt` },
+  firstRead: { method: "GET", path: "/tms/outlet/collection/get" },
   entries: DETAIL_ENTRIES,
   async open(bed: TestBed, entry: string) {
     const {
@@ -257,6 +259,7 @@ const ltlDeparture: KeptWriteRoad = {
   name: "零担登记实际发车",
   write: { method: "POST", path: "/tms/ltl-linehaul/depart" },
   check: { method: "POST", path: "/tms/ltl-linehaul/departure-receipt" },
+  firstRead: { method: "GET", path: "/tms/ltl-linehaul/query/owner" },
   entries: ["LTL queue"],
   async open(bed: TestBed) {
     const queue = new WorkQueueModel(bed.client, DRIVER, "ltl", new FakeOpener<AppRoutes>());

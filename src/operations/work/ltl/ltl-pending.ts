@@ -185,11 +185,24 @@ export class LtlPending {
     this.journal.checkSession();
   }
 
+  /**
+   * The record `recover` found when its owner could not be read: shown locked all the same, as
+   * its check and resend confirm the owner before anything goes.
+   */
+  unconfirmed: LtlRecord | null = null;
+
   /** The record left by an earlier screen or app start, or none. */
   async recover(): Promise<LtlRecord | null> {
+    this.unconfirmed = null;
     const record = await this.journal.load((stored) => this._validate(stored));
     if (record === null) return null;
-    await this._owner();
+    try {
+      await this._owner();
+    } catch (failure) {
+      // Only an owner read that failed leaves it to show; a wrong owner or answer does not.
+      if (failure !== IDENTITY_FAILURE && failure !== INCOMPLETE_DATA) this.unconfirmed = record;
+      throw failure;
+    }
     return record;
   }
 

@@ -437,7 +437,8 @@ describe("the LTL queue with an uncertain write", () => {
     bed.api.get("/tms/ltl-linehaul/query/owner", { fault: "drop-before" });
     const model = await opened("ltl", DRIVER_CONTEXT);
     expect(model._recoveryFailed).toBe(true);
-    expect(model._pendingLtl).toBeNull();
+    // found on the device all the same, its owner still to be confirmed
+    expect(model._pendingLtl).toEqual(record);
     expect(model._error).toBe("核对原零担办理记录时连接中断。请恢复网络后点「重新读取原办理记录」。");
     expect(bed.api.requestsTo(LTL_LIST)).toHaveLength(0);
     bed.api.get(
@@ -461,10 +462,10 @@ describe("the LTL queue with an uncertain write", () => {
       { pending: true, failed: false, error: null, reads: 1 },
     ],
     [
-      "offers only the journal re-read when the journal cannot be read, as at start-up",
+      "shows the write locked beside the journal re-read when its owner cannot be read, as at start-up",
       "unreadable",
       {
-        pending: false,
+        pending: true,
         failed: true,
         error: "核对原零担办理记录时连接中断。请恢复网络后点「重新读取原办理记录」。",
         reads: 1,

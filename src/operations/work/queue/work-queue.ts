@@ -199,6 +199,7 @@ export class WorkQueueModel extends ScreenModel {
       return true;
     } catch (failure) {
       if (!(failure instanceof ApiException)) throw failure;
+      this._pendingLtl = this._ltl.unconfirmed;
       this._recoveryFailed = true;
       // Only a record that failed its own checks, and only once the member read it again.
       this._setAsideOffered = this.#journalReads > 1 && this._ltl.journal.refused !== null;
@@ -236,6 +237,8 @@ export class WorkQueueModel extends ScreenModel {
       let receipt: Awaited<ReturnType<typeof journal.checkReceipt>>;
       try {
         receipt = await journal.checkReceipt(record);
+        // its owner confirmed by the check
+        this._recoveryFailed = false;
       } catch (failure) {
         // A check refused for good, or the same unmatched receipt again: the way out is offered.
         this._setAsideOffered = journal.wayOut(record);

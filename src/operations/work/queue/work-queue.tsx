@@ -91,6 +91,9 @@ export function WorkQueue({ client, workContext, queueKind, ...options }: WorkQu
             {secondary(model._pendingLtl.orderNo === "" ? "—" : model._pendingLtl.orderNo)}
           </p>
           <MobileButton label={model.recoveryLabel} main onPressed={idle(() => void model._retry())} />
+          {model._recoveryFailed ? (
+            <MobileButton label="重新读取原办理记录" quiet onPressed={idle(() => void model._start())} />
+          ) : null}
         </Panel>
       ) : model._recoveryFailed ? (
         <>
