@@ -75,10 +75,12 @@ function warehouseRoad(
   code: string,
   write: { method: string; path: string },
   texts: Readonly<Record<string, string>>,
+  firstRead?: { method: string; path: string },
 ): KeptWriteRoad {
   return {
     name,
     write,
+    ...(firstRead === undefined ? {} : { firstRead }),
     async open(bed) {
       const model = await started(new _HubWarehousesState({ client: bed.client, subjectId: "2002" }));
       if (kind === "bin") await model._select("bin");
@@ -114,6 +116,7 @@ function ruleRoad(
     name,
     write,
     check,
+    firstRead: { method: "GET", path: "/tms/public/countries" },
     async open(bed) {
       const model = await started(
         new _DepartureRulesState({
@@ -180,6 +183,7 @@ async function generation(model: _DepartureRulesState): Promise<void> {
 const ftlCancel: KeptWriteRoad = {
   name: "整车计划取消",
   write: { method: "POST", path: "/tms/hub/ftl-dispatch/cancel" },
+  firstRead: { method: "GET", path: "/tms/hub/ftl-dispatch/get" },
   async open(bed) {
     const model = await started(
       new _HubFtlTicketState({
@@ -220,6 +224,7 @@ function departureRoad(
     name,
     write: { method, path: `${SCHEDULE_PATH}${path}` },
     check: { method: "POST", path: `${SCHEDULE_PATH}${path}-receipt` },
+    firstRead: { method: "GET", path: `${SCHEDULE_PATH}/page` },
     async open(bed) {
       const model = new _HubDeparturesState(
         {
@@ -285,5 +290,16 @@ export const roads: readonly KeptWriteRoad[] = [
     { method: "PUT", path: "/tms/hub/warehouse/update" },
     { address: "口岸物流园区 1 号库北门", basis: "更正地址" },
   ),
-  warehouseRoad("库位删除", "bin", "delete", "EL-A-01", { method: "POST", path: "/tms/hub/bin/delete" }, {}),
+  warehouseRoad(
+    "库位删除",
+    "bin",
+    "delete",
+    "EL-A-01",
+    { method: "POST", path: "/tms/hub/bin/delete" },
+    {},
+    {
+      method: "GET",
+      path: "/tms/hub/warehouse/page",
+    },
+  ),
 ];

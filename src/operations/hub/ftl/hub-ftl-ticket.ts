@@ -126,7 +126,11 @@ export class _HubFtlTicketState extends ScreenModel {
         if (this._stored === null) await this.#begin("CREATE");
       });
     } else if (!this.candidate) {
-      void this._run(() => this._readTicket(text(this.record.id)));
+      void this._run(async () => {
+        // a write kept for this plan shows locked even while the plan cannot be read
+        await this.#recover();
+        await this._readTicket(text(this.record.id));
+      });
     }
   }
 
@@ -550,7 +554,9 @@ export class _HubFtlTicketState extends ScreenModel {
       if (held === null && this._historical) return;
       const action = held !== null ? text(held.action) : (this.action ?? "");
       if (ftlAction(action) === undefined) return;
-      const heldPlan = this.ticket === null ? "" : text(this._plan.id);
+      // a plan opened by id is that plan also while it could not be read
+      const heldPlan =
+        this.ticket !== null ? text(this._plan.id) : this.candidate ? "" : text(this.record.id);
       try {
         let answer: JsonObject;
         if (held !== null) {
