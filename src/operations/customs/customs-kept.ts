@@ -4,10 +4,10 @@
 import { ApiException, isJsonObject, type JsonObject } from "../../vantrel-mobile/api/index.ts";
 import type { KeptWrite } from "../../vantrel-mobile/command/index.ts";
 import {
-  decodeBase64,
-  encodeBase64,
-  OriginalFile,
+  keptUploadValue,
+  type OriginalFile,
   type PendingUpload,
+  uploadFromKept,
 } from "../../vantrel-mobile/files/models.ts";
 
 /** A stored write that fails the device's own checks: only its set-aside is offered. */
@@ -27,31 +27,16 @@ export async function keepUpload(
   pending: PendingUpload<OriginalFile> | null,
   context: JsonObject = {},
 ): Promise<void> {
-  const value: JsonObject | null =
-    pending === null
-      ? null
-      : {
-          key: pending.key,
-          name: pending.file.name,
-          contentType: pending.file.contentType,
-          base64: encodeBase64(pending.file.bytes),
-          context,
-        };
-  await kept.keepExtras({ [UPLOAD]: value });
+  const value = keptUploadValue(pending);
+  await kept.keepExtras({ [UPLOAD]: value === null ? null : { ...value, context } });
 }
 
 /** The pending upload kept on the device, or none when nothing readable is kept. */
 export async function keptUpload(kept: KeptWrite): Promise<KeptUpload | null> {
   const value = (await kept.loadExtras())[UPLOAD];
-  if (!isJsonObject(value)) return null;
-  const { key, name, contentType, base64, context } = value;
-  if (typeof key !== "string" || typeof name !== "string" || typeof contentType !== "string") return null;
-  const bytes = typeof base64 === "string" ? decodeBase64(base64) : null;
-  if (bytes === null || bytes.length === 0) return null;
-  return {
-    upload: { key, file: new OriginalFile(name, bytes, contentType) },
-    context: isJsonObject(context) ? context : {},
-  };
+  const upload = uploadFromKept(value);
+  if (!isJsonObject(value) || upload === null || upload.file.bytes.length === 0) return null;
+  return { upload, context: isJsonObject(value.context) ? value.context : {} };
 }
 
 /**

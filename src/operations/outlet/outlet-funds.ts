@@ -13,10 +13,10 @@ import {
 } from "../../vantrel-mobile/api/index.ts";
 import { keptWriteGone, operationKey } from "../../vantrel-mobile/command/index.ts";
 import {
-  decodeBase64,
-  encodeBase64,
+  keptUploadValue,
   OriginalFile,
   serverFileNameRefused,
+  uploadFromKept,
 } from "../../vantrel-mobile/files/models.ts";
 import { Pager, TextController } from "../../vantrel-mobile/widgets/models.ts";
 import type { AppOpener } from "../app/routes.ts";
@@ -69,15 +69,6 @@ interface ListQuery {
 }
 
 const timeout = (status: unknown) => status === "TIMEOUT" || status === 408 || status === 504;
-
-/** An upload whose answer never came, as kept on the device beside the registration. */
-function keptUpload(value: unknown): { file: OriginalFile; key: string } | null {
-  if (!isJsonObject(value)) return null;
-  const { key, name, contentType, bytes } = value;
-  if (typeof key !== "string" || typeof name !== "string" || typeof contentType !== "string") return null;
-  const decoded = typeof bytes === "string" ? decodeBase64(bytes) : null;
-  return decoded === null ? null : { file: new OriginalFile(name, decoded, contentType), key };
-}
 
 const keptKeys = (value: unknown): string[] =>
   Array.isArray(value)
@@ -167,7 +158,7 @@ export class _OutletFundsState extends _OutletScreen {
     const stored = await this._recoverWrite();
     // What the form had before a reload: an upload whose answer never came, the confirmed keys.
     const extras = await write.loadExtras();
-    this.pendingUpload = keptUpload(extras.upload);
+    this.pendingUpload = uploadFromKept(extras.upload);
     if (stored === null || !isJsonObject(stored.data)) {
       this.evidenceKeys = keptKeys(extras.evidenceKeys);
       if (this.pendingUpload !== null || this.evidenceKeys.length > 0) this.formOpen = true;
@@ -214,15 +205,7 @@ export class _OutletFundsState extends _OutletScreen {
   private async _keepEvidence(): Promise<void> {
     const pending = this.pendingUpload;
     await this._recharge().keepExtras({
-      upload:
-        pending === null
-          ? null
-          : {
-              key: pending.key,
-              name: pending.file.name,
-              contentType: pending.file.contentType,
-              bytes: encodeBase64(pending.file.bytes),
-            },
+      upload: keptUploadValue(pending),
       evidenceKeys: this.evidenceKeys.length === 0 ? null : [...this.evidenceKeys],
     });
   }

@@ -4,7 +4,7 @@
 import { ApiException, STALE_SESSION } from "../api/api-exception.ts";
 import type { MemberClient, QueryMap } from "../api/member-client.ts";
 import { operationKey } from "../command/operation-key.ts";
-import { decodeBase64, encodeBase64 } from "./original-file.ts";
+import { type KeptUploadValue, keptUploadValue, uploadFromKept } from "./kept-upload.ts";
 
 /** A picked file: its name as picked, its whole content and its MIME type. */
 export interface EvidenceFile {
@@ -40,7 +40,7 @@ const FILE_ID = /^[a-f0-9]{32}$/;
  */
 export interface KeptEvidence {
   files: [string, string][];
-  pending: { key: string; name: string; contentType: string; base64: string } | null;
+  pending: KeptUploadValue | null;
 }
 
 function isRecord(value: unknown): value is Record<string, unknown> {
@@ -120,19 +120,7 @@ export class CaseEvidenceDraft {
   /** The draft as it is kept on the device; none when it holds nothing. */
   get kept(): KeptEvidence | null {
     if (!this.hasFiles) return null;
-    const pending = this.#pending;
-    return {
-      files: [...this.#files],
-      pending:
-        pending === null
-          ? null
-          : {
-              key: pending.key,
-              name: pending.file.name,
-              contentType: pending.file.contentType,
-              base64: encodeBase64(pending.file.bytes),
-            },
-    };
+    return { files: [...this.#files], pending: keptUploadValue(this.#pending) };
   }
 
   /** Takes back what was kept on the device (anything unreadable in it is left out). */
@@ -145,17 +133,7 @@ export class CaseEvidenceDraft {
         if (typeof id === "string" && FILE_ID.test(id) && typeof name === "string") this.#files.set(id, name);
       }
     }
-    const pending = kept.pending;
-    if (!isRecord(pending)) return;
-    const { key, name, contentType, base64 } = pending;
-    const bytes = typeof base64 === "string" ? decodeBase64(base64) : null;
-    if (
-      typeof key === "string" &&
-      typeof name === "string" &&
-      typeof contentType === "string" &&
-      bytes !== null
-    )
-      this.#pending = { file: { name, bytes, contentType }, key };
+    this.#pending = uploadFromKept(kept.pending);
   }
 
   /** Forgets one uploaded file; the case will not refer to it. */

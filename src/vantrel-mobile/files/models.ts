@@ -14,6 +14,7 @@ export {
   UPLOAD_UNVERIFIABLE,
 } from "./case-evidence-draft.ts";
 export { FILE_NAME_REFUSED, serverFileNameRefused, shownFileName } from "./file-names.ts";
+export { type KeptUploadValue, keptUploadValue, uploadFromKept } from "./kept-upload.ts";
 export {
   _extension,
   DEFAULT_EXTENSIONS,

@@ -17,11 +17,11 @@ import {
 } from "../../../vantrel-mobile/api/index.ts";
 import { KeptWrite, operationKey, type StoredRequest } from "../../../vantrel-mobile/command/index.ts";
 import {
-  decodeBase64,
-  encodeBase64,
+  keptUploadValue,
   OriginalFile,
   originalDigest,
   type PendingUpload,
+  uploadFromKept,
 } from "../../../vantrel-mobile/files/models.ts";
 import { ScreenModel, TextController } from "../../../vantrel-mobile/widgets/models.ts";
 import { SET_ASIDE_DONE } from "../../shared/set-aside.ts";
@@ -278,10 +278,9 @@ export class _HubFtlTicketState extends ScreenModel {
     if ((upload === null && evidence.length === 0) || !this._allowedActions.has("PICKUP")) return;
     await this.#begin("PICKUP");
     this.originals = evidence;
-    const bytes = upload === null ? null : decodeBase64(text(upload.bytes));
-    if (upload !== null && bytes !== null && typeof upload.key === "string") {
-      const file = new OriginalFile(text(upload.name), bytes, text(upload.contentType));
-      this.pendingUpload = { file, key: upload.key };
+    const pending = uploadFromKept(upload);
+    if (pending !== null) {
+      this.pendingUpload = pending;
       this._error = TICKET_TEXTS.upload;
     }
     this.notify();
@@ -313,15 +312,7 @@ export class _HubFtlTicketState extends ScreenModel {
     const pending = this.pendingUpload;
     await this._write.keepExtras({
       evidence: this.originals.length > 0 ? this.originals : null,
-      upload:
-        pending === null
-          ? null
-          : {
-              name: pending.file.name,
-              contentType: pending.file.contentType,
-              bytes: encodeBase64(pending.file.bytes),
-              key: pending.key,
-            },
+      upload: keptUploadValue(pending),
     });
   }
 

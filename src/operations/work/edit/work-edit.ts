@@ -27,10 +27,10 @@ import {
   type StoredRequest,
 } from "../../../vantrel-mobile/command/index.ts";
 import {
-  decodeBase64,
-  encodeBase64,
+  keptUploadValue,
   OriginalFile,
   originalDigest,
+  uploadFromKept,
 } from "../../../vantrel-mobile/files/models.ts";
 import { FocusNode, ScreenModel, TextController } from "../../../vantrel-mobile/widgets/models.ts";
 import type { AppOpener, AppRoutes } from "../../app/routes.ts";
@@ -308,33 +308,15 @@ export class WorkEditModel extends ScreenModel {
 
   /** An upload left open before a reload is found again with its key: it goes again as it was. */
   async _restoreUpload(): Promise<void> {
-    const kept = (await this.command.loadExtras()).upload;
-    if (!isJsonObject(kept) || this.pendingUpload !== null) return;
-    const { name, contentType, bytes, key } = kept;
-    const data = typeof bytes === "string" ? decodeBase64(bytes) : null;
-    if (
-      typeof name !== "string" ||
-      typeof contentType !== "string" ||
-      typeof key !== "string" ||
-      data === null
-    )
-      return;
-    this.pendingUpload = { file: new OriginalFile(name, data, contentType), key };
+    const kept = uploadFromKept((await this.command.loadExtras()).upload);
+    if (kept === null || this.pendingUpload !== null) return;
+    this.pendingUpload = kept;
     this.notify();
   }
 
   /** What is kept on the device of the open upload; none drops it. */
   async #keepUpload(pending: PendingOriginal | null): Promise<void> {
-    const upload =
-      pending === null
-        ? null
-        : {
-            key: pending.key,
-            name: pending.file.name,
-            contentType: pending.file.contentType,
-            bytes: encodeBase64(pending.file.bytes),
-          };
-    await this.command.keepExtras({ upload });
+    await this.command.keepExtras({ upload: keptUploadValue(pending) });
   }
 
   /** Whether the form has this section. */
