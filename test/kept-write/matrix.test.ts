@@ -98,9 +98,9 @@ describe.each(ROADS.map((road) => [road.name, road] as const))("%s", (_, road) =
         bed.api.around(read.method, read.path, [refused(503), asIs]);
         const before = bed.api.requestsTo(read.path, read.method).length;
         const again = await opened(bed, road, entry);
-        expect(bed.api.requestsTo(read.path, read.method).length, `${entry} reads it`).toBeGreaterThan(
-          before,
-        );
+        const reads = bed.api.requestsTo(read.path, read.method).length;
+        if (read.skippedWhileKept) expect(reads, `${entry} reads nothing while kept`).toBe(before);
+        else expect(reads, `${entry} reads it`).toBeGreaterThan(before);
         expect(again.locked(), `opened from ${entry}`).toBe(true);
         expect(again.shown(), `opened from ${entry}`).toEqual(shown);
         again.dispose();

@@ -37,7 +37,9 @@ export interface KeptWriteRoad {
   check?: { method: string; path: string };
   /**
    * The page's first read on opening (from every entry), so the matrix can fail it and see the
-   * stored write found all the same.
+   * stored write found all the same. `skippedWhileKept`: the page makes that read only while
+   * nothing is kept (a kept write is all it shows), so a failing read cannot hide it: the matrix
+   * sees it not made.
    */
-  firstRead?: { method: string; path: string };
+  firstRead?: { method: string; path: string; skippedWhileKept?: true };
 }
