@@ -31,6 +31,11 @@ export interface KeptWriteRoad {
   /** Opens the page from `entry` on the bed, started and its first read done. */
   open(bed: TestBed, entry: string): Promise<RoadPage>;
   /**
+   * How often the write took effect as the server counts it; by default every write it answered
+   * (a keyed write's replay takes none). A keyless write counts its own way.
+   */
+  applied?(bed: TestBed): number;
+  /**
    * The road settles by a check rather than by the resend (a receipt or a read-back): the route
    * and method of that check, so the matrix can refuse it for good.
    */
