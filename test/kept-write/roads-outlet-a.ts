@@ -214,6 +214,7 @@ const pickupArrival: KeptWriteRoad = {
   name: "网点提货 · 登记到场",
   write: { method: "POST", path: `${PICKUP_WORK}pickup-arrive` },
   entries: ["scanned pickup", "pickup list"],
+  firstRead: { method: "GET", path: `${PICKUP_WORK}outlet-pickups` },
   async open(bed: TestBed, entry) {
     const id = "31002";
     const focused = entry === "scanned pickup";
@@ -223,7 +224,8 @@ const pickupArrival: KeptWriteRoad = {
     );
     await model._refresh();
     if (!focused) {
-      const row = model.pickups.find((pickup) => String(pickup.id) === id);
+      // a pickup waiting on the device is listed also when the list read failed
+      const row = [...model.pickups, ...model._waitingOffPage].find((pickup) => String(pickup.id) === id);
       if (row !== undefined) await model._open(row);
     }
     const text = (key: FormKey) => model._text(key);
