@@ -253,7 +253,7 @@ describe("OutletBatchScanPage waiting codes on the device", () => {
     expect(second.queue).toEqual([]);
     const before = sent(bed).length;
     await first._drain();
-    expect([first.queue, first._locked, first._done, sent(bed).length]).toEqual([
+    expect([first.queue, first._locked, first._error, sent(bed).length]).toEqual([
       [],
       false,
       KEPT_WRITE_GONE,

@@ -401,7 +401,8 @@ export class _OutletBatchScanPageState extends ScreenModel {
           this._error = refusedText(refused.codes, refused.reason);
       }
       if (gone && !this.disposed) {
-        this._done = KEPT_WRITE_GONE;
+        // as every kept write gone elsewhere says: nothing was sent, the batch is read again
+        this._error ??= KEPT_WRITE_GONE;
         await this._readProgress();
       }
     });
