@@ -1,7 +1,8 @@
 // The outlet's record screens at 360 px with a write left uncertain: an unidentified piece's
 // registration found again from a follow-up message after a reload, shown as it will be resent,
 // refused for good on its resend and set aside; a hold settled once by a second page over the
-// same device store while the first page still shows its retry.
+// same device store while the first page still shows its retry; a pickup whose assignment was
+// lost listed by the device while its list cannot be read, opened locked and settled by its retry.
 import type { Page } from "playwright-core";
 import { expect, test } from "vitest";
 import { demoPng } from "../fake-api/demo/originals.ts";
@@ -14,6 +15,8 @@ import { OutletPage } from "./pages/outlet-page.ts";
 
 const OUTLET = "二连浩特口岸营业网点";
 const REGISTER = "/tms/outlet/inventory/cases/register";
+const ASSIGN = "/tms/hub/work/pickup-assign";
+const PICKUPS = "/tms/hub/work/outlet-pickups";
 const GONE = "本次办理已在其他页面核对或另存，本页未再次发送。请以重新读取的记录为准。";
 
 let api: FakeApi;
@@ -146,5 +149,55 @@ test("two pages over one device store settle one uncertain hold once", async () 
   await first.see("暂存中 · 2 件 · C 区 05 号货架");
   await first.shot("kept-write-hold-first-page-360");
   expect([api.appliedCount(HOLD_REGISTER), keys(HOLD_REGISTER).size]).toEqual([1, 1]);
+  await context.close();
+});
+
+test("a pickup whose assignment was lost is listed while its list cannot be read, opens locked and settles once", async () => {
+  let mode: "before" | "answer" = "before";
+  scripted("POST", ASSIGN, () => mode);
+  let listDown = false;
+  api.around("GET", PICKUPS, [
+    (original: Handler): Handler =>
+      (request, fake) =>
+        listDown ? fail(503, "服务暂不可用。", { status: 503 }) : original(request, fake),
+  ]);
+  const context = await phoneContext({ width: 360 });
+  const page = await context.newPage();
+  const outlet = new OutletPage(page);
+  await new HomePage(page).openAs(api.origin, OUTLET);
+  await outlet.press("网点提货");
+  await outlet.see("TH-31001");
+  await outlet.tap("TH-31001");
+  await outlet.press("安排提货");
+  await outlet.choose("司机");
+  await outlet.choose("车辆");
+  await fill(page, "办理依据", "派本网点车辆提货");
+  await outlet.press("确认办理");
+  await outlet.see("重试本次办理");
+
+  // The app starts again while the pickup list cannot be read: the device still lists the pickup.
+  listDown = true;
+  await page.reload();
+  await new HomePage(page).openAs(api.origin, OUTLET);
+  await outlet.press("网点提货");
+  await outlet.see("待确认的办理（1 项）");
+  await outlet.see("待确认");
+  await outlet.shot("kept-write-pickup-list-down-360");
+  await outlet.tap("TH-31001");
+  await outlet.see("上次办理结果待确认。请按原内容重试本次办理。");
+  await outlet.see("派本网点车辆提货");
+  await outlet.shot("kept-write-pickup-locked-360");
+
+  listDown = false;
+  mode = "answer";
+  await outlet.press("重试本次办理");
+  await outlet.see("安排提货已办理。");
+  await outlet.see("待车辆到场");
+  await outlet.press("返回提货单列表");
+  await outlet.see("提货单列表");
+  await outlet.settle();
+  expect(await outlet.text()).not.toContain("待确认的办理");
+  await outlet.shot("kept-write-pickup-settled-360");
+  expect([api.appliedCount(ASSIGN), keys(ASSIGN).size]).toEqual([1, 1]);
   await context.close();
 });

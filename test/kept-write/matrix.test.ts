@@ -43,6 +43,10 @@ function keys(bed: TestBed, road: KeptWriteRoad): Set<string | undefined> {
   return new Set(writes(bed, road).map((r) => r.headers["idempotency-key"]));
 }
 
+function applied(bed: TestBed, road: KeptWriteRoad): number {
+  return road.applied?.(bed) ?? bed.api.appliedCount(road.write.path, road.write.method);
+}
+
 async function opened(
   bed: TestBed,
   road: KeptWriteRoad,
@@ -81,7 +85,7 @@ describe.each(ROADS.map((road) => [road.name, road] as const))("%s", (_, road) =
     const last = await opened(bed, road);
     await last.retry();
     await vi.waitFor(() => expect(last.locked()).toBe(false));
-    expect(bed.api.appliedCount(road.write.path, road.write.method)).toBe(1);
+    expect(applied(bed, road)).toBe(1);
     expect(keys(bed, road).size).toBe(1);
   });
 
@@ -98,9 +102,9 @@ describe.each(ROADS.map((road) => [road.name, road] as const))("%s", (_, road) =
         bed.api.around(read.method, read.path, [refused(503), asIs]);
         const before = bed.api.requestsTo(read.path, read.method).length;
         const again = await opened(bed, road, entry);
-        expect(bed.api.requestsTo(read.path, read.method).length, `${entry} reads it`).toBeGreaterThan(
-          before,
-        );
+        const reads = bed.api.requestsTo(read.path, read.method).length;
+        if (read.skippedWhileKept) expect(reads, `${entry} reads nothing while kept`).toBe(before);
+        else expect(reads, `${entry} reads it`).toBeGreaterThan(before);
         expect(again.locked(), `opened from ${entry}`).toBe(true);
         expect(again.shown(), `opened from ${entry}`).toEqual(shown);
         again.dispose();
@@ -110,7 +114,7 @@ describe.each(ROADS.map((road) => [road.name, road] as const))("%s", (_, road) =
       const last = await opened(bed, road);
       await last.retry();
       await vi.waitFor(() => expect(last.locked()).toBe(false));
-      expect(bed.api.appliedCount(road.write.path, road.write.method)).toBe(1);
+      expect(applied(bed, road)).toBe(1);
       expect(keys(bed, road).size).toBe(1);
     },
   );
@@ -125,7 +129,7 @@ describe.each(ROADS.map((road) => [road.name, road] as const))("%s", (_, road) =
     if (a.locked()) await a.retry();
     if (a.locked()) await a.retry();
     expect(a.locked()).toBe(false);
-    expect(bed.api.appliedCount(road.write.path, road.write.method)).toBe(1);
+    expect(applied(bed, road)).toBe(1);
     expect(keys(bed, road).size).toBe(1);
   });
 

@@ -31,13 +31,20 @@ export interface KeptWriteRoad {
   /** Opens the page from `entry` on the bed, started and its first read done. */
   open(bed: TestBed, entry: string): Promise<RoadPage>;
   /**
+   * How often the write took effect as the server counts it; by default every write it answered
+   * (a keyed write's replay takes none). A keyless write counts its own way.
+   */
+  applied?(bed: TestBed): number;
+  /**
    * The road settles by a check rather than by the resend (a receipt or a read-back): the route
    * and method of that check, so the matrix can refuse it for good.
    */
   check?: { method: string; path: string };
   /**
    * The page's first read on opening (from every entry), so the matrix can fail it and see the
-   * stored write found all the same.
+   * stored write found all the same. `skippedWhileKept`: the page makes that read only while
+   * nothing is kept (a kept write is all it shows), so a failing read cannot hide it: the matrix
+   * sees it not made.
    */
-  firstRead?: { method: string; path: string };
+  firstRead?: { method: string; path: string; skippedWhileKept?: true };
 }

@@ -13,6 +13,7 @@ import {
 } from "../../src/operations/customs/customs-files.ts";
 import {
   FtlSignatureModel,
+  GET_PATH,
   SIGN_PATH,
   RECEIPT_PATH as SIGNATURE_RECEIPT,
 } from "../../src/operations/customs/ftl-signature.ts";
@@ -77,6 +78,7 @@ const signature: KeptWriteRoad = {
   write: { method: "POST", path: SIGN_PATH },
   entries: ["detail"],
   check: { method: "GET", path: SIGNATURE_RECEIPT },
+  firstRead: { method: "GET", path: GET_PATH, skippedWhileKept: true },
   async open(bed: TestBed): Promise<RoadPage> {
     // the second demo FTL order is on the road
     const plan = demoDetailId("ftl", 1);

@@ -2,10 +2,15 @@
 import { vi } from "vitest";
 import { _OperationCaseFeedbackState } from "../../src/operations/outlet/case-feedback.ts";
 import { _OutletBatchCreateState } from "../../src/operations/outlet/outlet-batch-create.ts";
+import {
+  _OutletBatchScanPageState,
+  batchScanJournalKey,
+} from "../../src/operations/outlet/outlet-batch-scan.ts";
 import { _OutletFundsState } from "../../src/operations/outlet/outlet-funds.ts";
 import { OutletLabelPrintState } from "../../src/operations/outlet/outlet-label-print.ts";
 import { _OutletPickupState, type FormKey } from "../../src/operations/outlet/outlet-pickup.ts";
 import { _OutletScanState, SCAN_PATH } from "../../src/operations/outlet/outlet-scan.ts";
+import { deviceJournalKey } from "../../src/vantrel-mobile/pending/index.ts";
 import {
   RecordingLabelChannel,
   ScriptedFiles,
@@ -140,11 +145,76 @@ const recharge: KeptWriteRoad = {
   },
 };
 
+const SCAN_BATCH = "52001";
+const SCAN_CODE = "BP3005-2";
+
+/** Requests that carried a code its device no longer kept: each a second registration of it. */
+const unkeptScans = new WeakMap<TestBed, number>();
+
+/**
+ * A piece code checked on a dispatch batch: keyless, each code its own entry kept on the device
+ * until its result came back. The server registers a code once; what must never happen is a code
+ * sent again once the device let it go (settled by another page, or set aside).
+ */
+const batchScan: KeptWriteRoad = {
+  name: "逐件扫码核对",
+  write: { method: "POST", path: BATCH_PATHS.pieces },
+  firstRead: { method: "GET", path: BATCH_PATHS.progress },
+  prepare(bed) {
+    unkeptScans.set(bed, 0);
+    bed.api.around("POST", BATCH_PATHS.pieces, [
+      (original) => async (request, api) => {
+        const key = deviceJournalKey(bed.client, batchScanJournalKey("1001", SCAN_BATCH));
+        const kept = new Set(
+          (await bed.store.entries(key, "codes")).map((entry) => (entry as { code?: unknown }).code),
+        );
+        const codes = (request.json as { codes?: unknown[] } | null)?.codes ?? [];
+        const unkept = codes.filter((code) => !kept.has(code)).length;
+        unkeptScans.set(bed, (unkeptScans.get(bed) ?? 0) + unkept);
+        return original(request, api);
+      },
+    ]);
+  },
+  applied(bed) {
+    const demo = batchDemo(bed.api);
+    const batch = demo.batches.get(SCAN_BATCH) ?? demo.adopted.get(SCAN_BATCH);
+    const registered = batch?.scanned.has(SCAN_CODE) ? 1 : 0;
+    return registered + (unkeptScans.get(bed) ?? 0);
+  },
+  async open(bed) {
+    const model = new _OutletBatchScanPageState(
+      { client: bed.client, subjectId: "1001", batchId: SCAN_BATCH, revision: 1 },
+      new FakeOpener(),
+    );
+    await model._start();
+    const settled = () =>
+      vi.waitFor(() => {
+        if (model._busy || (!model.halted && model.queue.length > 0)) throw new Error("still scanning");
+      });
+    return {
+      async send() {
+        model._enqueue(SCAN_CODE);
+        await settled();
+      },
+      async retry() {
+        await model._drain();
+        await settled();
+      },
+      locked: () => model.queue.length > 0 || model._keptRefused,
+      shown: () => model.queue,
+      wayOut: () => model._setAsideOffered,
+      setAside: () => model._setAside(),
+      dispose: () => model.dispose(),
+    };
+  },
+};
+
 /** The hub registers a vehicle's arrival on an assigned pickup. */
 const pickupArrival: KeptWriteRoad = {
   name: "网点提货 · 登记到场",
   write: { method: "POST", path: `${PICKUP_WORK}pickup-arrive` },
   entries: ["scanned pickup", "pickup list"],
+  firstRead: { method: "GET", path: `${PICKUP_WORK}outlet-pickups` },
   async open(bed: TestBed, entry) {
     const id = "31002";
     const focused = entry === "scanned pickup";
@@ -154,7 +224,8 @@ const pickupArrival: KeptWriteRoad = {
     );
     await model._refresh();
     if (!focused) {
-      const row = model.pickups.find((pickup) => String(pickup.id) === id);
+      // a pickup waiting on the device is listed also when the list read failed
+      const row = [...model.pickups, ...model._waitingOffPage].find((pickup) => String(pickup.id) === id);
       if (row !== undefined) await model._open(row);
     }
     const text = (key: FormKey) => model._text(key);
@@ -271,6 +342,7 @@ const caseFeedbackEvidence: KeptWriteRoad = {
 
 export const roads: readonly KeptWriteRoad[] = [
   batchCreate,
+  batchScan,
   labelPrint,
   recharge,
   pickupArrival,

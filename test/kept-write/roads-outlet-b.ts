@@ -1,6 +1,7 @@
 // The kept writes of the outlet's record screens (holds, claims, stock cases, repricing...), as the matrix drives them.
 import { vi } from "vitest";
 import {
+  BOOKING_AUTHORIZATIONS_PATH,
   BOOKING_PATH,
   OutletAgreementBookingModel,
 } from "../../src/operations/outlet/outlet-agreement-booking.ts";
@@ -365,6 +366,7 @@ const intake: KeptWriteRoad = {
 const booking: KeptWriteRoad = {
   name: "协议代客成单",
   write: { method: "POST", path: BOOKING_PATH },
+  firstRead: { method: "GET", path: BOOKING_AUTHORIZATIONS_PATH, skippedWhileKept: true },
   async open(bed) {
     const detail = (await bed.client.call(QUOTE_DETAIL_PATH, {
       query: { id: demoBookableInquiry(0) },

@@ -2,6 +2,7 @@ import { describe, expect, it } from "vitest";
 import { BATCH_PATHS, batchDemo } from "../../../test/fake-api/demo/outlet-batch.ts";
 import { type TestBed, testBed } from "../../../test/fake-api/test-bed.ts";
 import { FakeOpener } from "../../../test/support/fake-opener.ts";
+import { KEPT_WRITE_GONE } from "../../vantrel-mobile/command/index.ts";
 import type { AppRoutes } from "../app/routes.ts";
 import {
   _OutletBatchScanPageState,
@@ -239,6 +240,26 @@ describe("OutletBatchScanPage waiting codes on the device", () => {
     expect([third.queue, third.halted, third._done]).toEqual([["BP3005-2"], true, KEPT_AGAIN]);
     await third._drain();
     expect([third.queue, (await page(bed)).queue]).toEqual([[], []]);
+  });
+
+  it("sends nothing again for a code another page registered meanwhile, and says so", async () => {
+    const bed = await testBed();
+    const first = await page(bed);
+    batchDemo(bed.api).faults.set(BATCH_PATHS.pieces, ["drop-before"]);
+    first._enqueue("BP3005-2");
+    await expect.poll(() => first.halted).toBe(true);
+    const second = await page(bed);
+    await second._drain();
+    expect(second.queue).toEqual([]);
+    const before = sent(bed).length;
+    await first._drain();
+    expect([first.queue, first._locked, first._error, sent(bed).length]).toEqual([
+      [],
+      false,
+      KEPT_WRITE_GONE,
+      before,
+    ]);
+    expect(first.progress?.scannedPieces).toBe(1);
   });
 
   it("takes up the codes an earlier build kept whole and registers them once", async () => {

@@ -3,6 +3,8 @@
 // result was matched with what was sent, or the server refused that very code. The codes still
 // waiting are kept on the device under the batch, one entry a row, so that a closed page or a reload
 // offers them again instead of losing them, and two pages of one batch never erase each other's.
+// One page of a batch registers at a time, and sends only codes the device still keeps: a code
+// another page settled or set aside meanwhile is never sent again from here.
 import {
   ApiException,
   asRows,
@@ -16,7 +18,7 @@ import {
   UNREADABLE_LIST,
   valueText,
 } from "../../vantrel-mobile/api/index.ts";
-import { operationKey } from "../../vantrel-mobile/command/index.ts";
+import { KEPT_WRITE_GONE, lastingRefusal, operationKey } from "../../vantrel-mobile/command/index.ts";
 import {
   DeviceJournal,
   type DeviceJournalKey,
@@ -136,6 +138,15 @@ export class _OutletBatchScanPageState extends ScreenModel {
   halted = false;
   /** The kept codes could not be read back: only setting them aside is offered. */
   _keptRefused = false;
+  /**
+   * Why the waiting codes will not register by resending them: a lasting refusal of the server,
+   * or the same unmatched answer to the same codes twice. The way out is then offered.
+   */
+  _refusal: ApiException | null = null;
+  /** The codes and answer that last failed their check: the same again is a refusal. */
+  #unmatched: string | null = null;
+  /** Waiting codes known to be kept on the device (restored, or kept before they were sent). */
+  readonly #onDevice = new Set<string>();
   private _keeping: Promise<void> = Promise.resolve();
 
   constructor(
@@ -188,7 +199,8 @@ export class _OutletBatchScanPageState extends ScreenModel {
 
   /** Waiting codes that can no longer be registered here may be set aside. */
   get _setAsideOffered(): boolean {
-    return !this._busy && (this._keptRefused || (this.halted && this.queue.length > 0 && !this._editable));
+    const stuck = this.halted && this.queue.length > 0 && (!this._editable || this._refusal !== null);
+    return !this._busy && (this._keptRefused || stuck);
   }
 
   private _checkEpoch(): void {
@@ -249,6 +261,7 @@ export class _OutletBatchScanPageState extends ScreenModel {
       kept = found as WaitingCode[];
     }
     if (kept !== null && kept.length > 0) {
+      for (const entry of kept) this.#onDevice.add(entry.localId);
       this._waiting = [...kept, ...this._waiting];
       this.halted = true;
       this._done = KEPT_AGAIN;
@@ -284,13 +297,16 @@ export class _OutletBatchScanPageState extends ScreenModel {
           throw failure;
         }
       }
-      const answer = await outletEndpoints.batchScanProgress.call(this.client, { query: this._query });
-      const checked = this._checked(answer);
-      this._checkEpoch();
-      if (this.disposed) return;
-      this.progress = checked;
+      await this._readProgress();
     });
     if (!this.disposed && this._editable && !this.halted && this.queue.length > 0) await this._drain();
+  }
+
+  private async _readProgress(): Promise<void> {
+    const answer = await outletEndpoints.batchScanProgress.call(this.client, { query: this._query });
+    const checked = this._checked(answer);
+    this._checkEpoch();
+    if (!this.disposed) this.progress = checked;
   }
 
   /** Queues one code (the input's text when none is given). */
@@ -313,7 +329,10 @@ export class _OutletBatchScanPageState extends ScreenModel {
     this._waiting = [...this._waiting, entry];
     this.notify();
     // kept before it is sent; a device that cannot keep it still registers it
-    const kept = this._keep([{ list: CODES, put: { ...entry } }]).catch(() => undefined);
+    const kept = this._keep([{ list: CODES, put: { ...entry } }]).then(
+      () => void this.#onDevice.add(entry.localId),
+      () => undefined,
+    );
     void kept.then(() => {
       if (!this.disposed && !this.halted) void this._drain();
     });
@@ -324,70 +343,131 @@ export class _OutletBatchScanPageState extends ScreenModel {
     if (!this.disposed && code !== null) this._enqueue(code);
   }
 
+  /**
+   * Drops the waiting codes the device no longer keeps: another page registered them or set them
+   * aside, so they are never sent again from here. True when some went.
+   */
+  private async _dropGone(): Promise<boolean> {
+    let kept: Set<unknown>;
+    try {
+      const entries = await this.journal.entries(CODES);
+      kept = new Set(entries.map((entry) => (isJsonObject(entry) ? entry.localId : null)));
+    } catch (failure) {
+      // A device that cannot be read leaves the page's own queue as it is.
+      if (failure instanceof ApiException) return false;
+      throw failure;
+    }
+    const gone = this._waiting.filter(
+      (entry) => this.#onDevice.has(entry.localId) && !kept.has(entry.localId),
+    );
+    if (gone.length === 0) return false;
+    for (const entry of gone) this.#onDevice.delete(entry.localId);
+    this._waiting = this._waiting.filter((entry) => !gone.includes(entry));
+    this._splits = [];
+    this._refusal = null;
+    this.#unmatched = null;
+    return true;
+  }
+
+  /** The same answer to the same codes failing its check a second time will not change. */
+  private _noteUnmatched(chunk: readonly string[], answer: unknown, failure: ApiException): void {
+    const seen = JSON.stringify([chunk, answer ?? null]);
+    if (this.#unmatched === seen) this._refusal = failure;
+    this.#unmatched = seen;
+  }
+
+  /** "重试待登记件码" and every queued code: one page of the batch registers at a time. */
   _drain(): Promise<boolean> {
     return this._run(async () => {
       this.halted = false;
-      const refused: string[] = [];
-      let refusal = "";
+      const refused = { codes: [] as string[], reason: "" };
+      let gone = false;
       try {
-        while (!this.disposed && this._waiting.length > 0) {
-          const size = this._splits[0] ?? CHUNK;
-          const chunk = this.queue.slice(0, size);
-          let answer: unknown;
-          try {
-            answer = await outletEndpoints.batchScanPieces.call(this.client, {
-              query: this._query,
-              data: { expectedRevision: this.revision, codes: chunk },
-            });
-          } catch (failure) {
-            if (!codesRefused(failure) || this.disposed) throw failure;
-            this._checkEpoch();
-            this._splits.shift();
-            if (chunk.length > 1) {
-              // Some code of the chunk is refused: halves go on their own until it is found.
-              const half = Math.ceil(chunk.length / 2);
-              this._splits.unshift(half, chunk.length - half);
-              continue;
-            }
-            refused.push(chunk[0]);
-            refusal = failure.userGuidance ?? failure.message;
-            this.recentResults = [
-              { code: chunk[0], status: REFUSED, message: refusal },
-              ...this.recentResults,
-            ].slice(0, RECENT);
-            await this._settle(1);
-            this.notify();
-            continue;
+        await this.journal.writing(async () => {
+          gone = await this._dropGone();
+          while (!this.disposed && this._waiting.length > 0) {
+            await this._drainChunk(refused);
+            gone = (await this._dropGone()) || gone;
           }
-          if (!isJsonObject(answer)) throw INCOMPLETE_DATA;
-          this._checkEpoch();
-          const progress = this._checked(answer.progress);
-          if (!Array.isArray(answer.results)) throw UNREADABLE_LIST;
-          const results = asRows(answer.results);
-          const matched =
-            progress.revision === this.revision &&
-            results.length === chunk.length &&
-            results.every(
-              (result, i) =>
-                result.code === chunk[i] &&
-                typeof result.status === "string" &&
-                Object.hasOwn(SCAN_STATUS_LABELS, result.status),
-            );
-          if (!matched) throw new ApiException(RESULTS_UNMATCHED);
-          if (this.disposed) return;
-          this._splits.shift();
-          this.progress = progress;
-          this.recentResults = [...results].reverse().concat(this.recentResults).slice(0, RECENT);
-          await this._settle(chunk.length);
-          this.notify();
-        }
+        });
       } catch (failure) {
-        if (failure instanceof ApiException && !this.disposed) this.halted = true;
+        if (failure instanceof ApiException && !this.disposed) {
+          this.halted = true;
+          if (lastingRefusal(failure)) this._refusal = failure;
+        }
         throw failure;
       } finally {
-        if (refused.length > 0 && !this.disposed) this._error = refusedText(refused, refusal);
+        if (refused.codes.length > 0 && !this.disposed)
+          this._error = refusedText(refused.codes, refused.reason);
+      }
+      if (gone && !this.disposed) {
+        // as every kept write gone elsewhere says: nothing was sent, the batch is read again
+        this._error ??= KEPT_WRITE_GONE;
+        await this._readProgress();
       }
     });
+  }
+
+  /** One chunk of the queue's head, sent and settled; a refused code leaves the queue unregistered. */
+  private async _drainChunk(refused: { codes: string[]; reason: string }): Promise<void> {
+    const size = this._splits[0] ?? CHUNK;
+    const chunk = this.queue.slice(0, size);
+    let answer: unknown;
+    try {
+      answer = await outletEndpoints.batchScanPieces.call(this.client, {
+        query: this._query,
+        data: { expectedRevision: this.revision, codes: chunk },
+      });
+    } catch (failure) {
+      if (!codesRefused(failure) || this.disposed) throw failure;
+      this._checkEpoch();
+      this._splits.shift();
+      if (chunk.length > 1) {
+        // Some code of the chunk is refused: halves go on their own until it is found.
+        const half = Math.ceil(chunk.length / 2);
+        this._splits.unshift(half, chunk.length - half);
+        return;
+      }
+      refused.codes.push(chunk[0]);
+      refused.reason = failure.userGuidance ?? failure.message;
+      this.recentResults = [
+        { code: chunk[0], status: REFUSED, message: refused.reason },
+        ...this.recentResults,
+      ].slice(0, RECENT);
+      await this._settle(1);
+      this.notify();
+      return;
+    }
+    this._checkEpoch();
+    let progress: JsonObject;
+    let results: JsonObject[];
+    try {
+      if (!isJsonObject(answer)) throw INCOMPLETE_DATA;
+      progress = this._checked(answer.progress);
+      if (!Array.isArray(answer.results)) throw UNREADABLE_LIST;
+      results = asRows(answer.results);
+      const matched =
+        progress.revision === this.revision &&
+        results.length === chunk.length &&
+        results.every(
+          (result, i) =>
+            result.code === chunk[i] &&
+            typeof result.status === "string" &&
+            Object.hasOwn(SCAN_STATUS_LABELS, result.status),
+        );
+      if (!matched) throw new ApiException(RESULTS_UNMATCHED);
+    } catch (failure) {
+      if (failure instanceof ApiException) this._noteUnmatched(chunk, answer, failure);
+      throw failure;
+    }
+    if (this.disposed) return;
+    this._splits.shift();
+    this._refusal = null;
+    this.#unmatched = null;
+    this.progress = progress;
+    this.recentResults = [...results].reverse().concat(this.recentResults).slice(0, RECENT);
+    await this._settle(chunk.length);
+    this.notify();
   }
 
   /**
@@ -412,6 +492,9 @@ export class _OutletBatchScanPageState extends ScreenModel {
       this._splits = [];
       this.halted = false;
       this._keptRefused = false;
+      this._refusal = null;
+      this.#unmatched = null;
+      this.#onDevice.clear();
       this._done = SET_ASIDE_DONE;
     });
   }

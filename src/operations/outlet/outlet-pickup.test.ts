@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { PICKUP_WORK, pickupDemo } from "../../../test/fake-api/demo/outlet-pickup.ts";
+import { fail } from "../../../test/fake-api/server.ts";
 import { type TestBed, testBed } from "../../../test/fake-api/test-bed.ts";
 import { FakeOpener } from "../../../test/support/fake-opener.ts";
 import { Command, operationKey } from "../../vantrel-mobile/command/index.ts";
@@ -414,6 +415,74 @@ describe("OutletPickup uncertain writes", () => {
     type(model, { affectedCodes: pieceCodes(model)[0], reason: "少件" });
     expect(await model._submit()).toBe(false);
     expect([model._error, model._locked]).toEqual([RECHECK_UNCONFIRMED, true]);
+  });
+});
+
+describe("OutletPickup writes waiting on the device, shown from the list", () => {
+  const failOnce = (bed: TestBed, path: string) =>
+    bed.api.around("GET", `${PICKUP_WORK}${path}`, [
+      () => () => fail(503, "服务暂不可用。", { status: 503 }),
+      (original) => original,
+    ]);
+
+  it("lists a pickup with a kept write while the list read fails, reopens it locked and drops it once settled", async () => {
+    const bed = await testBed();
+    pickupDemo(bed.api).faults.set("assign", "drop-before");
+    const { model } = screen(bed, OUTLET);
+    await model._refresh();
+    const row = model.pickups.find((pickup) => String(pickup.id) === ID.WAIT_ASSIGN);
+    if (row === undefined) throw new Error("no pickup waiting for its vehicle");
+    await model._open(row);
+    await model._begin("assign");
+    model._choose("driverId", String(model.driverRows[0].id));
+    model._choose("vehicleId", String(model.vehicleRows[0].id));
+    type(model, { reason: "派车" });
+    expect(await model._submit()).toBe(false);
+    model.dispose();
+
+    bed.restart();
+    failOnce(bed, "outlet-pickups");
+    const again = screen(bed, OUTLET).model;
+    expect(await again._refresh()).toBe(false);
+    expect([again.pickups, again._waitingOffPage.map((pickup) => [pickup.id, pickup.code])]).toEqual([
+      [],
+      [[ID.WAIT_ASSIGN, row.code]],
+    ]);
+    await again._open(again._waitingOffPage[0]);
+    expect([again._locked, again.action, again._text("reason")]).toEqual([true, "assign", "派车"]);
+    expect(await again._submit()).toBe(true);
+    expect([again._stored, again._waiting, again.detail?.status]).toEqual([null, [], "ASSIGNED"]);
+    expect(bed.api.appliedCount(`${PICKUP_WORK}pickup-assign`)).toBe(1);
+
+    const later = screen(bed, OUTLET).model;
+    await later._refresh();
+    expect([later._waiting, later.pickups.some((pickup) => later._isWaiting(pickup))]).toEqual([[], false]);
+  });
+
+  it("shows the hub's kept notice locked before its context read, which may fail", async () => {
+    const bed = await testBed();
+    pickupDemo(bed.api).faults.set("notice", "drop-before");
+    const { model } = screen(bed, HUB);
+    await model._refresh();
+    await model._begin("notice");
+    await model._selectOutlet("1001");
+    model._toggleCandidate(model.candidates[0], true);
+    type(model, { reason: "通知网点提货" });
+    expect(await model._submit()).toBe(false);
+    model.dispose();
+
+    bed.restart();
+    failOnce(bed, "context");
+    const again = screen(bed, HUB).model;
+    expect(await again._refresh()).toBe(false);
+    expect([again._locked, again.action, again._text("reason"), again.listLoaded]).toEqual([
+      true,
+      "notice",
+      "通知网点提货",
+      false,
+    ]);
+    expect(await again._submit()).toBe(true);
+    expect(bed.api.appliedCount(`${PICKUP_WORK}pickup-notice`)).toBe(1);
   });
 });
 

@@ -18,7 +18,8 @@ import {
   UNREADABLE_LIST,
   valueText,
 } from "../../vantrel-mobile/api/index.ts";
-import type { StoredRequest } from "../../vantrel-mobile/command/index.ts";
+import { Command, type StoredRequest } from "../../vantrel-mobile/command/index.ts";
+import { DeviceJournal } from "../../vantrel-mobile/pending/index.ts";
 import { Pager, TextController } from "../../vantrel-mobile/widgets/models.ts";
 import type { AppOpener } from "../app/routes.ts";
 import { actualEvent, allow, codes, requiredField } from "../work/records/work-records.ts";
@@ -82,6 +83,11 @@ function pickupStep(held: StoredRequest): boolean {
   return isPickupAction(held.action) && held.path === outletEndpoints.pickupWrite.path(held.action);
 }
 
+/** The device's list of the pickups with a kept write, per outlet or hub. */
+const WAITING = "pickups";
+/** What a waiting pickup's row shows while its list cannot be read. */
+const WAITING_FIELDS = ["id", "code", "hub_name", "outlet_name", "pieces", "status"] as const;
+
 /** The order id of a candidate row: `orderId`, else `order_id`, else `id`, as text. */
 export function candidateOrderId(row: Json): string {
   return valueText(row.orderId ?? row.order_id ?? row.id, "");
@@ -110,6 +116,10 @@ export class _OutletPickupState extends _OutletScreen {
   detail: JsonObject | null = null;
   listPage = 1;
   listLoaded = false;
+  /** Pickups with a write kept on the device, found before and apart from the list read. */
+  _waiting: JsonObject[] = [];
+  /** Which pickups of the subject hold a kept write, so a failed list read still shows them. */
+  readonly _index: DeviceJournal;
 
   constructor(
     args: OutletPickupArgs,
@@ -119,6 +129,15 @@ export class _OutletPickupState extends _OutletScreen {
     this.workContext = args.workContext;
     this.focus = args.focus ?? null;
     this.focusActions = args.focusActions ?? false;
+    this._index = new DeviceJournal(
+      this.client,
+      {
+        prefix: "outlet-pickup-waiting",
+        anchorPath: outletEndpoints.pickupRead.path("outlet-pickups"),
+        parts: [this._scope.subjectId],
+      },
+      { entryKey: "id" },
+    );
     this.onDispose(() => {
       for (const controller of this.controllers.values()) controller.dispose();
       this.outletSearch.dispose();
@@ -191,6 +210,11 @@ export class _OutletPickupState extends _OutletScreen {
       await this._loadFocus(this.focus);
       return;
     }
+    if (this.detail === null) {
+      // What waits on the device is shown before the list is read: a failed read still shows it.
+      await this._findWaiting();
+      await this._attach();
+    }
     if (!this._outlet && !this.listLoaded) {
       const context = await this._read("context");
       if (!isJsonObject(context)) throw INCOMPLETE_DATA;
@@ -237,6 +261,43 @@ export class _OutletPickupState extends _OutletScreen {
     if (this._offersActions) await this._attach();
   }
 
+  /** The pickups of the subject whose write is still kept; an entry whose write went is dropped. */
+  private async _findWaiting(): Promise<void> {
+    const waiting: JsonObject[] = [];
+    try {
+      for (const entry of await this._index.entries(WAITING)) {
+        if (!isJsonObject(entry) || !positiveId(entry.id)) continue;
+        const command = new Command(this.client, {
+          recoveryScope: this._pickupScope(valueText(entry.id, "")),
+        });
+        // a kept write that fails its own checks is listed too: its page offers the way out
+        const held = await command.recover().catch(() => true);
+        if (held !== null) waiting.push(entry);
+        else await this._unlist(valueText(entry.id, ""));
+      }
+    } catch (failure) {
+      if (!(failure instanceof ApiException)) throw failure;
+    }
+    if (!this.disposed) this._waiting = waiting;
+  }
+
+  private _unlist(pickupId: string): Promise<void> {
+    return this._index.changeEntries([{ list: WAITING, remove: pickupId }]);
+  }
+
+  /** Whether the pickup of this row holds a kept write on the device. */
+  _isWaiting(row: Json): boolean {
+    const id = valueText(row.id, "");
+    return this._waiting.some((entry) => valueText(entry.id, "") === id);
+  }
+
+  /** The waiting pickups the page read does not show (all of them when it failed). */
+  get _waitingOffPage(): JsonObject[] {
+    return this._waiting.filter(
+      (entry) => !this.pickups.some((row) => valueText(row.id, "") === valueText(entry.id, "")),
+    );
+  }
+
   /** A row tap: the pickup's pieces, then its detail (and any write kept for it). */
   _open(row: JsonObject): Promise<boolean> {
     if (this._locked) return Promise.resolve(false);
@@ -257,9 +318,10 @@ export class _OutletPickupState extends _OutletScreen {
     try {
       await this._attach(pickupId);
     } catch (failure) {
-      if (!(failure instanceof ApiException) || this._stored === null) throw failure;
+      if (!(failure instanceof ApiException) || (this._stored === null && !this._write?.unreadable))
+        throw failure;
     }
-    if (this._stored !== null) this.detail = row;
+    if (this._stored !== null || this._write?.unreadable) this.detail = row;
   }
 
   _backToList(): void {
@@ -290,9 +352,12 @@ export class _OutletPickupState extends _OutletScreen {
 
   /** The record the write belongs to: the open pickup, or the hub's notice from the list. */
   private get _recordScope(): string | null {
-    const subjectId = this._scope.subjectId;
-    if (this.detail !== null) return `outlet-pickup:${subjectId}:${valueText(this.detail.id, "")}`;
-    return this._outlet ? null : `outlet-pickup:${subjectId}:notice`;
+    if (this.detail !== null) return this._pickupScope(valueText(this.detail.id, ""));
+    return this._outlet ? null : `outlet-pickup:${this._scope.subjectId}:notice`;
+  }
+
+  private _pickupScope(pickupId: string): string {
+    return `outlet-pickup:${this._scope.subjectId}:${pickupId}`;
   }
 
   /**
@@ -300,8 +365,7 @@ export class _OutletPickupState extends _OutletScreen {
    * its form, locked on what it sends.
    */
   private async _attach(pickupId?: string): Promise<void> {
-    const scope =
-      pickupId === undefined ? this._recordScope : `outlet-pickup:${this._scope.subjectId}:${pickupId}`;
+    const scope = pickupId === undefined ? this._recordScope : this._pickupScope(pickupId);
     if (scope === null) return;
     this._writeFor(scope, { step: pickupStep });
     const stored = await this._recoverWrite();
@@ -330,7 +394,18 @@ export class _OutletPickupState extends _OutletScreen {
 
   protected override async _afterSetAside(): Promise<void> {
     this.action = null;
+    await this._leaveWaiting();
     await this._load();
+  }
+
+  /** The open pickup's kept write went (settled, set aside): it leaves the device's list. */
+  private async _leaveWaiting(): Promise<void> {
+    const pickup = this.detail;
+    if (pickup === null || this._stored !== null) return;
+    const id = valueText(pickup.id, "");
+    this._waiting = this._waiting.filter((entry) => valueText(entry.id, "") !== id);
+    // an entry left behind is dropped as the list is next shown
+    await this._unlist(id).catch(() => undefined);
   }
 
   // --- forms ---
@@ -488,6 +563,14 @@ export class _OutletPickupState extends _OutletScreen {
       const scope = this._recordScope;
       if (scope === null) throw new ApiException(NO_PICKUP);
       const kept = this._writeFor(scope, { step: pickupStep });
+      const pickup = this.detail;
+      if (pickup !== null) {
+        // listed on the device before the write is first kept, so a failed list read still shows it
+        const row = Object.fromEntries(
+          WAITING_FIELDS.filter((key) => pickup[key] !== undefined).map((key) => [key, pickup[key]]),
+        );
+        await this._index.changeEntries([{ list: WAITING, put: { ...row, id: valueText(pickup.id, "") } }]);
+      }
       try {
         await this._send(kept, outletEndpoints.pickupWrite.path(action), body, {
           query: this._scope,
@@ -505,6 +588,7 @@ export class _OutletPickupState extends _OutletScreen {
 
   private async _written(action: PickupAction): Promise<void> {
     this._done = `${PICKUP_ACTION_LABELS[action]}已办理。`;
+    await this._leaveWaiting();
     if (action === "scan") this._set("pieceCode", "");
     else this.action = null;
     if (action === "notice") this.listPage = 1;

@@ -18,6 +18,7 @@ import {
   Panel,
   SectionHeader,
   StatusBadge,
+  section,
   useModel,
 } from "../../vantrel-mobile/widgets/index.ts";
 import { useAppOpener } from "../app/app-navigator.tsx";
@@ -34,9 +35,29 @@ type Model = _OutletPickupState;
 const route = (row: JsonObject) =>
   `${valueText(row.hub_name)} → ${valueText(row.outlet_name)} · ${valueText(row.pieces)} 件`;
 
+/** A pickup of the list; one whose write waits on the device says so instead of its status. */
+function PickupRow({ model, row }: { model: Model; row: JsonObject }) {
+  const waiting = model._isWaiting(row);
+  return (
+    <ActionRow
+      title={valueText(row.code)}
+      subtitle={route(row)}
+      trailing={
+        waiting ? (
+          <StatusBadge status="待确认" warning />
+        ) : (
+          <StatusBadge status={pickupStatusLabel(row.status, "待核对")} />
+        )
+      }
+      onTap={model._locked ? undefined : () => void model._open(row)}
+    />
+  );
+}
+
 function ListSection({ model }: { model: Model }) {
   const locked = model._locked;
   const idle = (run: () => unknown) => (locked ? undefined : () => void run());
+  const waiting = model._waitingOffPage;
   return (
     <Panel>
       <SectionHeader
@@ -46,16 +67,18 @@ function ListSection({ model }: { model: Model }) {
       {!model._outlet && model.listLoaded ? (
         <MobileButton label="发提货通知" main onPressed={idle(() => model._begin("notice"))} />
       ) : null}
+      {waiting.length > 0 ? (
+        <>
+          {section(`待确认的办理（${waiting.length} 项）`)}
+          {waiting.map((row) => (
+            <PickupRow key={`waiting:${valueText(row.id)}`} model={model} row={row} />
+          ))}
+        </>
+      ) : null}
       {model.listLoaded && model.pickups.length === 0 && !model._busy ? <Notice text="暂无提货单。" /> : null}
       {model.pickups.map((row, index) => (
-        <ActionRow
-          // biome-ignore lint/suspicious/noArrayIndexKey: a page is drawn afresh with each read
-          key={`${model.listPage}:${index}`}
-          title={valueText(row.code)}
-          subtitle={route(row)}
-          trailing={<StatusBadge status={pickupStatusLabel(row.status, "待核对")} />}
-          onTap={idle(() => model._open(row))}
-        />
+        // biome-ignore lint/suspicious/noArrayIndexKey: a page is drawn afresh with each read
+        <PickupRow key={`${model.listPage}:${index}`} model={model} row={row} />
       ))}
       {model.pager.spansPages ? (
         <PageButtons
