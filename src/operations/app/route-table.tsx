@@ -6,7 +6,8 @@ import type { RouteTable } from "../../vantrel-mobile/widgets/index.ts";
 import { caseFeedbackTitle } from "../outlet/case-feedback-title.ts";
 import { isWorkActionId, workActionTitles } from "../work/actions/work-actions.ts";
 import { CHECKPOINT_ACTIONS } from "../work/detail/checkpoint-actions.ts";
-import { ATTENTION_TITLE, workTitle } from "../work/home/work-catalog.ts";
+import { homePageTitle, homeTitle } from "../work/home/home-screens.ts";
+import { workTitle } from "../work/home/work-catalog.ts";
 import type { AppRoutes } from "./routes.ts";
 import { UnavailablePage } from "./unavailable-page.tsx";
 
@@ -82,7 +83,7 @@ export const appRoutes: RouteTable<AppRoutes> = {
   },
   "work-attention": {
     load: () => import("../work/attention/work-attention.tsx").then((module) => module.WorkAttention),
-    title: () => ATTENTION_TITLE,
+    title: () => homePageTitle("work-attention"),
     opens: ["work-detail", "work-workspace", "outlet-inventory-cases", "outlet-repricing"],
   },
   "account-settings": {
@@ -108,7 +109,7 @@ export const appRoutes: RouteTable<AppRoutes> = {
   },
   "outlet-intake": {
     load: () => import("../outlet/outlet-intake.tsx").then((module) => module.OutletIntakePage),
-    title: () => "网点代录",
+    title: () => homePageTitle("outlet-intake"),
     opens: ["work-detail"],
   },
   "hub-outlet-overview": {
@@ -141,12 +142,12 @@ export const appRoutes: RouteTable<AppRoutes> = {
   },
   "outlet-pickup": {
     load: () => import("../outlet/outlet-pickup.tsx").then((module) => module.OutletPickup),
-    title: () => "网点提货",
+    title: () => homeTitle("outlet-pickup"),
     opens: ["work-detail", "case-feedback"],
   },
   "outlet-funds": {
     load: () => import("../outlet/outlet-funds.tsx").then((module) => module.OutletFunds),
-    title: () => "网点资金",
+    title: () => homeTitle("funds"),
     opens: ["work-detail"],
   },
   "case-feedback": {
@@ -156,7 +157,7 @@ export const appRoutes: RouteTable<AppRoutes> = {
   },
   "outlet-inventory": {
     load: () => import("../outlet/outlet-inventory.tsx").then((module) => module.OutletInventory),
-    title: () => "本站库存",
+    title: () => homePageTitle("outlet-inventory"),
     opens: ["outlet-inventory-cases", "outlet-temporary-hold", "work-detail"],
   },
   "outlet-inventory-cases": {
@@ -181,7 +182,7 @@ export const appRoutes: RouteTable<AppRoutes> = {
   },
   "outlet-scan": {
     load: () => import("../outlet/outlet-scan.tsx").then((module) => module.OutletScan),
-    title: () => "扫码作业",
+    title: () => homePageTitle("outlet-scan"),
     opens: ["work-detail", "outlet-batch-create", "outlet-pickup"],
   },
   "agreement-booking": {
@@ -197,17 +198,17 @@ export const appRoutes: RouteTable<AppRoutes> = {
   },
   "partner-inquiry": {
     load: () => import("../customs/partner-inquiry.tsx").then((module) => module.PartnerInquiryPage),
-    title: () => "代客起单",
+    title: () => homePageTitle("partner-inquiry"),
     opens: [],
   },
   "outlet-report": {
     load: () => import("../outlet/outlet-report.tsx").then((module) => module.OutletReport),
-    title: () => "网点报表",
+    title: () => homePageTitle("outlet-report"),
     opens: ["work-detail"],
   },
   "outlet-profile": {
     load: () => import("../outlet/outlet-profile.tsx").then((module) => module.OutletProfile),
-    title: () => "本网点资料",
+    title: () => homePageTitle("outlet-profile"),
     opens: [],
   },
   "hub-ftl-handling": {

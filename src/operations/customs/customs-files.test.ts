@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { customsFilesDemo } from "../../../test/fake-api/demo/customs-files.ts";
+import { CUSTOMS_FILE_PATHS, customsFilesDemo } from "../../../test/fake-api/demo/customs-files.ts";
 import { DEMO_PDF } from "../../../test/fake-api/demo/originals.ts";
 import { demoQueueRows } from "../../../test/fake-api/demo/queues.ts";
 import { fail, ok } from "../../../test/fake-api/server.ts";
@@ -533,6 +533,33 @@ describe("customs files: a supplement entry", () => {
     expect(model._recipient).toBe("6001");
     expect(model._order).toBe(order);
     if (version === null) expect(bed.api.requestsTo("/tms/customs/stage-seal/context")).toHaveLength(0);
+  });
+
+  it.each([
+    [
+      "refused to the post",
+      { status: 403, message: "无权读取。" },
+      "当前作业身份无法读取阶段状态。请核对主体和最新任务指派，再重新核对阶段。",
+    ],
+    [
+      "not found",
+      { status: 404, message: "任务不存在。" },
+      "当前作业身份无法读取阶段状态。请核对主体和最新任务指派，再重新核对阶段。",
+    ],
+    [
+      "cut off",
+      "drop-before" as const,
+      "读取本票阶段状态时网络中断。请恢复网络，点击「重新核对阶段」后再交付。",
+    ],
+    [
+      "failing on the server",
+      { status: 500, message: "服务异常。" },
+      "暂时无法读取本票阶段状态。请点击「重新核对阶段」后再交付。",
+    ],
+  ])("words a stage read %s as the stage's error and offers no delivery", async (_, fault, error) => {
+    customsFilesDemo(bed.api).fault(CUSTOMS_FILE_PATHS.stages, fault);
+    const model = await open(entry(ORDER_B, 1));
+    expect([model._stageError, model._supplementReady, model._canPrepare]).toEqual([error, false, false]);
   });
 
   it("marks the new delivery as the supplement of the original one", async () => {

@@ -1,13 +1,12 @@
 // The customs files of one customs task: the originals of its orders, their delivery to the port,
 // the earlier deliveries with their revocation and the port's per-order results. Every write goes
 // through one `Command` kept under the subject and the task, so an uncertain delivery or
-// revocation is found again on the next visit and only ever resent identically.
+// revocation is found again on the next visit and only ever resent identically. The screen holds
+// the state and runs every operation one at a time; its parts do the work of each job: the
+// deliveries (customs-deliveries.ts), the uploads (customs-file-uploads.ts) and the stage archive
+// of seals and materials (customs-archive.ts).
 import {
   ApiException,
-  asObject,
-  asRows,
-  INCOMPLETE_DATA,
-  isJsonInteger,
   isJsonObject,
   type JsonObject,
   type MemberClient,
@@ -16,28 +15,36 @@ import {
   type QueryMap,
   valueText,
 } from "../../vantrel-mobile/api/index.ts";
-import {
-  Command,
-  KEPT_WRITE_GONE,
-  KeptWrite,
-  lastingRefusal,
-  operationKey,
-} from "../../vantrel-mobile/command/index.ts";
+import { Command, KEPT_WRITE_GONE, KeptWrite, keptWriteGone } from "../../vantrel-mobile/command/index.ts";
 import {
   OriginalFile,
-  originalDigest,
   type PendingUpload,
   serverFileNameRefused,
 } from "../../vantrel-mobile/files/models.ts";
 import { ScreenModel, TextController } from "../../vantrel-mobile/widgets/models.ts";
 import type { AppOpener } from "../app/routes.ts";
-import { customsHistoryForOrder } from "../shared/customs-presentation.ts";
-import { type ReceiptVerdict, readReceipt } from "../shared/receipt-settlement.ts";
 import { SET_ASIDE_DONE } from "../shared/set-aside.ts";
-import { actualEvent, allow, requiredField, workObject, workRows } from "../work/records/work-records.ts";
+import { CustomsArchive } from "./customs-archive.ts";
+import { CustomsDeliveries } from "./customs-deliveries.ts";
 import { customsEndpoints } from "./customs-endpoints.ts";
-import { forgetUpload, keepUpload, keptUpload, STORED_UNCHECKABLE } from "./customs-kept.ts";
-import { _sealFeedback, SEAL_TEXTS, sealReceipt, verifySeal } from "./customs-seals.ts";
+import { CustomsFileUploads } from "./customs-file-uploads.ts";
+import {
+  CUSTOMS_STAGES,
+  DELIVER_PATH,
+  isSealPath,
+  keepsStored,
+  type PendingRequest,
+  RETRY_LABELS,
+  REVIEW_PATH,
+  REVOKE_PATH,
+  rowsOf,
+  SEAL_PATH,
+  STAGE_CODES,
+  text,
+  WRITE_PATHS,
+} from "./customs-file-writes.ts";
+import { keptUpload, STORED_UNCHECKABLE } from "./customs-kept.ts";
+import { _sealFeedback } from "./customs-seals.ts";
 import { downloadListedOriginal, withOriginalDownloadWording } from "./original-download-failure.ts";
 
 type Json = Readonly<Record<string, unknown>>;
@@ -54,110 +61,28 @@ export interface CustomsFilesArgs {
   historyMode: boolean;
 }
 
-export const CUSTOMS_STAGES: ReadonlyArray<readonly [string, string]> = [
-  ["EXPORT_DECLARATION", "出口报关"],
-  ["IMPORT_CLEARANCE", "进口清关"],
-];
-const STAGE_CODES = new Set(CUSTOMS_STAGES.map(([code]) => code));
-
-export const DELIVER_PATH = customsEndpoints.deliver.path();
-export const REVOKE_PATH = customsEndpoints.revoke.path();
-export const REVIEW_PATH = customsEndpoints.review.path();
-export const SEAL_PATH = customsEndpoints.stageSeal.path("seal");
-export const UNSEAL_PATH = customsEndpoints.stageSeal.path("unseal");
-const WRITE_PATHS = new Set([DELIVER_PATH, REVOKE_PATH, REVIEW_PATH, SEAL_PATH, UNSEAL_PATH]);
-const UPLOAD_PATH = customsEndpoints.documentUpload.path();
-const UPLOAD_EXTENSIONS = ["pdf", "png", "jpg", "jpeg", "docx", "xlsx"];
-
-export const RETRY_LABELS: Readonly<Record<string, string>> = {
-  [REVIEW_PATH]: "按原内容重试审核",
-  [REVOKE_PATH]: "按原依据重试撤销",
-  [SEAL_PATH]: "重试本次登记",
-  [UNSEAL_PATH]: "重试本次登记",
-  [DELIVER_PATH]: "重试本次办理",
-};
+export { deliveryStatusLabel } from "../shared/customs-presentation.ts";
+export { _matchesSelection, revocable } from "./customs-deliveries.ts";
+export {
+  CUSTOMS_STAGES,
+  DELIVER_PATH,
+  keepsStored,
+  RETRY_LABELS,
+  REVIEW_PATH,
+  REVOKE_PATH,
+  SEAL_PATH,
+  UNSEAL_PATH,
+} from "./customs-file-writes.ts";
 
 const SCOPE_UNCHECKABLE = "原办理范围无法核对，请返回任务列表，从当前任务重新打开。";
-const SEALS_MISMATCH = "封志记录与本关务任务不一致或版本缺失。";
-const SEALS_HINT = " 请点击「刷新封志记录」，仍失败时请提供任务号联系关务负责人。";
 const DOCUMENTS_MISMATCH = "资料归属与所选关务任务不一致，请返回列表重新打开当前任务，再按所属订单查看资料。";
 const SUPPLEMENT_ORDER_GONE = "补件订单已不在当前任务范围。请返回补件列表，从本票最新任务重新打开。";
-const RECEIPT_UNCONFIRMED = "原件上传回执无法确认";
-const DELIVERY_UNCHECKABLE = "交付回执与原任务、收件方、办理阶段或逐票原件范围无法核对。";
-const REVOKE_UNCHECKABLE = "撤销回执无法核对。请按原依据重试撤销，确认这份交付的状态。";
-const DELIVERY_OTHER_TASK = "交付记录与当前关务任务不一致。请返回任务列表，从当前任务的历史交付重新打开。";
-const DELIVERY_OTHER_SUPPLEMENT =
-  "交付记录与补件订单、阶段或版本不一致。请返回补件列表刷新，从本票当前任务重新打开。";
-const RESULTS_OTHER_DELIVERY =
-  "逐票结果与当前任务或交付版本不一致。请从本任务的历史交付重新选择版本，再查看逐票结果。";
-const STAGE_UNREADABLE = "暂时无法读取本票阶段状态。请点击「重新核对阶段」后再交付。";
-const STAGE_INCONSISTENT = "返回的逐票阶段状态不完整或与当前任务不一致。请点击「重新核对阶段」后再交付。";
-const STAGE_STATES = new Set([
-  "NOT_PREPARED",
-  "DELIVERED",
-  "PORT_PROCESSING",
-  "PASS",
-  "FAIL",
-  "SUPPLEMENT_REQUIRED",
-  "INVALIDATED",
-]);
-
-/** `_stageError` of a failed stage read, by its status. */
-function stageReadError(failure: ApiException): string {
-  switch (failure.status) {
-    case "TIMEOUT":
-    case 408:
-    case 504:
-      return "读取本票阶段状态超时。请检查网络，点击「重新核对阶段」后再交付。";
-    case "NETWORK":
-      return "读取本票阶段状态时网络中断。请恢复网络，点击「重新核对阶段」后再交付。";
-    case 401:
-      return "登录已失效，无法读取本票阶段状态。请重新登录后，从关务任务或补件列表打开本票。";
-    case 403:
-    case 404:
-      return "当前作业身份无法读取阶段状态。请核对主体和最新任务指派，再重新核对阶段。";
-    default:
-      return STAGE_UNREADABLE;
-  }
-}
 
 export const RESULT_OUTCOMES: ReadonlyMap<unknown, string> = new Map([
   ["PASS", "登记通过"],
   ["FAIL", "登记未通过"],
   ["SUPPLEMENT_REQUIRED", "登记需补件"],
 ]);
-
-export { deliveryStatusLabel } from "../shared/customs-presentation.ts";
-
-const text = (value: unknown): string => valueText(value, "");
-
-/** Whether a failed write keeps its stored request, by the write's path (a review is always kept). */
-export function keepsStored(path: string, failure: ApiException): boolean {
-  const status = failure.status;
-  if (failure.outcomeUnknown) return true;
-  if (status === 401 || status === 403 || status === 423 || status === 429 || status === "STALE_SESSION")
-    return true;
-  if (path === REVOKE_PATH && status === 409) return true;
-  return (path === SEAL_PATH || path === UNSEAL_PATH) && (status === 404 || status === 409);
-}
-
-/**
- * True when `sent` lists exactly the rows' values under `key`: as many entries as rows, the rows
- * objects with pairwise different values, each sent entry among them (compared as received).
- */
-export function _matchesSelection(rows: unknown, sent: unknown, key: string): boolean {
-  if (!Array.isArray(rows) || !Array.isArray(sent) || sent.length !== rows.length) return false;
-  if (!rows.every(isJsonObject)) return false;
-  const values = rows.map((row) => (row as JsonObject)[key]);
-  if (new Set(values).size !== values.length) return false;
-  return sent.every((entry) => values.includes(entry));
-}
-
-interface PendingRequest {
-  data: JsonObject;
-  path: string;
-  query: QueryMap;
-}
 
 export class CustomsFilesPageState extends ScreenModel {
   readonly client: MemberClient;
@@ -169,7 +94,9 @@ export class CustomsFilesPageState extends ScreenModel {
   readonly deliveryId: string | null;
   readonly stage: string | null;
   readonly deliveryVersion: unknown;
-  private readonly opener: AppOpener;
+  readonly deliveries: CustomsDeliveries;
+  readonly uploads: CustomsFileUploads;
+  readonly archive: CustomsArchive;
 
   /** "交付说明（可选）". */
   readonly _noteInput = new TextController();
@@ -189,7 +116,6 @@ export class CustomsFilesPageState extends ScreenModel {
   _reviewMaterialId: string | null = null;
   _reviewRetry = false;
   _sealRetry = false;
-  #materialsRead = 0;
   _selectedFiles = new Set<string>();
   _documents: JsonObject | null = null;
   _sealContext: JsonObject | null = null;
@@ -223,7 +149,9 @@ export class CustomsFilesPageState extends ScreenModel {
     this.deliveryId = args.deliveryId;
     this.stage = args.stage;
     this.deliveryVersion = args.deliveryVersion;
-    this.opener = opener;
+    this.deliveries = new CustomsDeliveries(this);
+    this.uploads = new CustomsFileUploads(this, () => this.notify());
+    this.archive = new CustomsArchive(this, opener);
     this._showSeals = args.archiveMode;
     this._order = args.orderId ?? "";
     this._stage = args.stage !== null && STAGE_CODES.has(args.stage) ? args.stage : "EXPORT_DECLARATION";
@@ -317,8 +245,7 @@ export class CustomsFilesPageState extends ScreenModel {
   }
 
   get _sealPending(): boolean {
-    const path = this._pendingRequest?.path;
-    return path === SEAL_PATH || path === UNSEAL_PATH;
+    return isSealPath(this._pendingRequest?.path);
   }
 
   get _reviewPending(): boolean {
@@ -429,7 +356,7 @@ export class CustomsFilesPageState extends ScreenModel {
           throw this._write.refusal;
         }
         this._pendingRequest = { data: stored.data as JsonObject, path: stored.path, query: stored.query };
-        if (stored.path === SEAL_PATH || stored.path === UNSEAL_PATH) this._showSeals = true;
+        if (isSealPath(stored.path)) this._showSeals = true;
       } else if (this._pendingUpload === null) {
         const kept = await keptUpload(this._kept);
         // The retry goes for the order the file was picked for.
@@ -477,7 +404,6 @@ export class CustomsFilesPageState extends ScreenModel {
     if (path === REVOKE_PATH ? !positiveId(query.id) : text(query.taskId) !== this.taskId) return false;
     return WRITE_PATHS.has(path);
   }
-
   /** "刷新资料" / "刷新封志记录" and the view switch. */
   _refresh(): Promise<boolean> {
     if (!this._viewEnabled) return Promise.resolve(false);
@@ -493,30 +419,8 @@ export class CustomsFilesPageState extends ScreenModel {
   }
 
   async _load(): Promise<void> {
-    if (this._showSeals) await this._loadSeals();
+    if (this._showSeals) await this.archive.loadSeals();
     else await this._loadDocuments();
-  }
-
-  private async _loadSeals(): Promise<void> {
-    this._sealsChecked = false;
-    try {
-      const answer = await customsEndpoints.stageSealContext.call(this.client, { query: this._query });
-      const task = workObject(answer.task);
-      const revision = answer.revision;
-      const valid =
-        text(task.id) === this.taskId &&
-        isJsonInteger(revision) &&
-        revision >= 1 &&
-        revision <= 2147483647 &&
-        Array.isArray(answer.seals);
-      if (!valid) throw new ApiException(SEALS_MISMATCH);
-      this._sealContext = answer;
-    } catch (failure) {
-      if (!(failure instanceof ApiException)) throw failure;
-      const before = this._error === null ? "" : `${this._error} `;
-      throw new ApiException(`${before}${failure.message}${SEALS_HINT}`);
-    }
-    this._sealsChecked = true;
   }
 
   private async _loadDocuments(): Promise<void> {
@@ -544,154 +448,13 @@ export class CustomsFilesPageState extends ScreenModel {
     if (!this.historyMode) await this._materialsList();
     const deliveryId = this.deliveryId;
     if (this._delivery === null && deliveryId !== null && positiveId(deliveryId)) {
-      await this._history(deliveryId, { fromSupplement: true });
-      if (this.historyMode) await this._readResults(deliveryId);
+      await this.deliveries.history(deliveryId, { fromSupplement: true });
+      if (this.historyMode) await this.deliveries.readResults(deliveryId);
     }
-    if (this._supplementEntry && !this.historyMode) await this._verifySupplement();
+    if (this._supplementEntry && !this.historyMode) await this.deliveries.verifySupplement();
   }
 
-  /** "上传原件" / "重试本次上传": one original of the chosen order, its receipt checked against the file. */
-  _uploadFile(): Promise<boolean> {
-    return this._run(() => this._upload());
-  }
-
-  private async _upload(): Promise<void> {
-    if (!positiveId(this._order)) throw new ApiException("请选择原件所属订单。");
-    if (!this._canUpload && this._pendingUpload === null)
-      throw new ApiException(this._supplementError ?? "请从当前关务任务选择可上传原件的订单。");
-    const first = this._pendingUpload === null;
-    if (first) {
-      const picked = await OriginalFile.select({ extensions: UPLOAD_EXTENSIONS });
-      if (picked === null) return;
-      const pending = { file: picked, key: operationKey() };
-      // Kept before it is sent: a reload retries the same file under the same key.
-      await keepUpload(this._kept, pending, { orderId: this._order });
-      this._pendingUpload = pending;
-    }
-    const pending = this._pendingUpload as PendingUpload<OriginalFile>;
-    const { file, key } = pending;
-    try {
-      const receipt = await this.client.upload(UPLOAD_PATH, file.bytes, file.contentType, file.name, key, {
-        query: this._orderQuery,
-      });
-      await this._checkReceipt(receipt, file);
-    } catch (failure) {
-      if (!(failure instanceof ApiException)) throw failure;
-      const transient = [401, 403, 423, 429, "STALE_SESSION"].includes(failure.status as never);
-      if (!failure.outcomeUnknown && (first || !transient)) {
-        if (this._pendingUpload === pending) {
-          await keepUpload(this._kept, null);
-          this._pendingUpload = null;
-        }
-        throw failure;
-      }
-      // A retry refused for good, or a receipt that again fails, would lock the page for ever.
-      if (!first && (failure.message === RECEIPT_UNCONFIRMED || lastingRefusal(failure)))
-        this._uploadRemovable = true;
-      throw new ApiException(
-        `${failure.message} 尚未确认原件「${file.name}」是否已上传。请在原订单保留文件，点击「重试本次上传」核对。`,
-        { outcomeUnknown: true },
-      );
-    }
-    await keepUpload(this._kept, null);
-    this._pendingUpload = null;
-    this._done = "原件已上传。";
-    await this._load();
-  }
-
-  private async _checkReceipt(answer: unknown, file: OriginalFile): Promise<void> {
-    const receipt = isJsonObject(answer) ? answer : {};
-    const valid =
-      isJsonObject(answer) &&
-      receipt.orderId === this._order &&
-      receipt.size === file.bytes.length &&
-      receipt.name === file.name.trim() &&
-      receipt.sha256 === (await originalDigest(file.bytes)) &&
-      receipt.contentType === file.contentType &&
-      typeof receipt.fileKey === "string" &&
-      /^[0-9a-f]{32}$/.test(receipt.fileKey);
-    if (!valid) throw new ApiException(RECEIPT_UNCONFIRMED, { outcomeUnknown: true });
-  }
-
-  /** "移除待上传原件", once confirmed: the refused upload is forgotten and the page can be left. */
-  _removePendingUpload(): void {
-    if (this._busy || this._pendingUpload === null || !this._uploadRemovable) return;
-    this._pendingUpload = null;
-    this._uploadRemovable = false;
-    this._error = null;
-    this._done = "待上传原件已移除，可重新选择原件上传。";
-    this.notify();
-    void forgetUpload(this._kept, (message) => {
-      this._error = message;
-      this.notify();
-    });
-  }
-
-  /** "向口岸交付所选 N 份原件". */
-  _deliver(): Promise<boolean> {
-    return this._run(async () => {
-      if (!this._canPrepare)
-        throw new ApiException(
-          this._supplementError ?? this._stageError ?? "交付范围尚未核对。请刷新当前任务后再交付。",
-        );
-      const ticked = this._files.filter((row) => this._selectedFiles.has(text(row.fileKey)));
-      if (!positiveId(this._recipient))
-        throw new ApiException("尚未选择收件公司，请从当前指派中选择口岸收件公司。");
-      if (ticked.length === 0)
-        throw new ApiException("本次交付没有选中原件，请从本票已上传原件中至少勾选一份。");
-      const foreign = ticked.some(
-        (row) => !positiveId(row.orderId) || (this._order !== "" && text(row.orderId) !== this._order),
-      );
-      if (foreign) throw new ApiException("部分原件不属于当前所选订单，请切换到原件所属订单后重新勾选。");
-      const orderIds: unknown[] = [];
-      for (const row of ticked) if (!orderIds.includes(row.orderId)) orderIds.push(row.orderId);
-      const body: JsonObject = {
-        recipientSubjectId: this._recipient,
-        stage: this._stage,
-        fileKeys: ticked.map((row) => row.fileKey),
-        orderIds,
-        note: this._noteInput.text.trim(),
-      };
-      if (this._supplementEntry)
-        body.supplementSource = { deliveryId: this.deliveryId, version: this.deliveryVersion };
-      await this._command(DELIVER_PATH, body, this._query);
-    });
-  }
-
-  _verifyDelivery(answer: unknown, body: Json): unknown {
-    const reply = isJsonObject(answer) ? answer : {};
-    const delivery = reply.delivery;
-    const ok =
-      isJsonObject(delivery) &&
-      positiveId(delivery.id) &&
-      isJsonInteger(delivery.version) &&
-      delivery.version >= 1 &&
-      delivery.version <= 2147483647 &&
-      delivery.taskId === this.taskId &&
-      delivery.status === "SENT" &&
-      delivery.recipientSubjectId === body.recipientSubjectId &&
-      delivery.stage === body.stage &&
-      reply.note === body.note &&
-      Array.isArray(reply.orders) &&
-      Array.isArray(reply.files) &&
-      _matchesSelection(reply.orders, body.orderIds, "id") &&
-      _matchesSelection(reply.files, body.fileKeys, "fileKey");
-    if (!ok) throw new ApiException(DELIVERY_UNCHECKABLE, { outcomeUnknown: true });
-    return answer;
-  }
-
-  private _verifyRevocation(answer: unknown, data: Json, query: QueryMap): unknown {
-    const reply = isJsonObject(answer) ? answer : {};
-    const delivery = reply.delivery;
-    const ok =
-      isJsonObject(delivery) &&
-      text(delivery.id) === text(query.id) &&
-      text(delivery.taskId) === this.taskId &&
-      delivery.status === "REVOKED" &&
-      reply.revokeReason === data.reason;
-    if (!ok) throw new ApiException(REVOKE_UNCHECKABLE, { outcomeUnknown: true });
-    return answer;
-  }
+  // The one write channel: every write of the task (delivery, revocation, review, seal).
 
   /** The retry of the stored request: the stored request itself, never rebuilt from the fields. */
   _retry(): Promise<boolean> {
@@ -707,15 +470,16 @@ export class CustomsFilesPageState extends ScreenModel {
     const pending = this._pendingRequest;
     const replay = this._write.storedRequest !== null;
     if (pending.path === REVIEW_PATH) this._reviewRetry = false;
-    if (pending.path === SEAL_PATH || pending.path === UNSEAL_PATH) this._sealRetry = false;
+    if (isSealPath(pending.path)) this._sealRetry = false;
     const verify = (answer: unknown) => {
-      if (pending.path === DELIVER_PATH) return this._verifyDelivery(answer, pending.data);
-      if (pending.path === REVOKE_PATH) return this._verifyRevocation(answer, pending.data, pending.query);
+      if (pending.path === DELIVER_PATH) return this.deliveries.verifyDelivery(answer, pending.data);
+      if (pending.path === REVOKE_PATH)
+        return this.deliveries.verifyRevocation(answer, pending.data, pending.query);
       if (pending.path === REVIEW_PATH) {
         if (answer !== true) throw new ApiException("审核回执无法确认。", { outcomeUnknown: true });
         return answer;
       }
-      return this._verifySeal(answer, pending.path, pending.data);
+      return this.archive.verifySeal(answer, pending.path, pending.data);
     };
     // A refused resend stays where the server may yet take it, and a review always does.
     const keepPendingOnRejection = (failure: ApiException, again: boolean) =>
@@ -731,7 +495,7 @@ export class CustomsFilesPageState extends ScreenModel {
           });
     } catch (failure) {
       if (!(failure instanceof ApiException)) throw failure;
-      if (failure.status === "KEPT_WRITE_GONE") return this._gone();
+      if (keptWriteGone(failure)) return this._gone();
       const passed = await this._afterFailure(pending, failure);
       if (passed === null) return;
       throw passed;
@@ -759,190 +523,6 @@ export class CustomsFilesPageState extends ScreenModel {
     await this._load();
   }
 
-  _verifySeal(answer: unknown, path: string, data: JsonObject): JsonObject {
-    return verifySeal(answer, path, data, { taskId: this.taskId, subjectId: this.subjectId });
-  }
-
-  /** "施封" or "解封" as it physically happened, with the operator, time and basis of the form. */
-  _seal(action: "seal" | "unseal", sealId?: unknown): Promise<boolean> {
-    return this._run(async () => {
-      const operatorName = requiredField({ v: this._operatorInput.text }, "v", "操作人", { max: 80 });
-      const occurredAt = actualEvent(this._occurredAtInput.text);
-      const basis = requiredField({ v: this._sealBasisInput.text }, "v", "办理依据");
-      const context = this._sealContext;
-      if (context === null || !this._sealsChecked) throw INCOMPLETE_DATA;
-      const data: JsonObject = {
-        expectedRevision: context.revision,
-        operatorName,
-        occurredAt,
-        basis,
-      } as JsonObject;
-      if (action === "seal") {
-        const sealNumber = requiredField({ v: this._sealNumberInput.text }, "v", "封志编号", { max: 100 });
-        Object.assign(data, { sealNumber, sealType: this._sealType });
-      } else {
-        if (!positiveId(sealId)) throw INCOMPLETE_DATA;
-        Object.assign(data, { sealId: valueText(sealId, "") });
-      }
-      await this._command(customsEndpoints.stageSeal.path(action), data, this._query);
-    });
-  }
-
-  _setSealType(type: string): void {
-    if (this._locked) return;
-    this._sealType = type;
-    this.notify();
-  }
-
-  _setSealStage(stage: string): void {
-    if (this._locked) return;
-    this._sealStage = stage;
-    this.notify();
-  }
-
-  /** "核对本次封志登记": the receipt kept under the stored key says what became of the registration. */
-  _checkSeal(): Promise<boolean> {
-    const pending = this._pendingRequest;
-    const key = this._write.storedRequest?.key;
-    if (pending === null || !this._sealPending || typeof key !== "string") return Promise.resolve(false);
-    return this._run(async () => {
-      this._sealRetry = false;
-      let verdict: ReceiptVerdict<JsonObject>;
-      try {
-        const ids = { taskId: this.taskId, subjectId: this.subjectId };
-        const verify = (context: unknown) => this._verifySeal(context, pending.path, pending.data);
-        verdict = await this._kept.check(() =>
-          readReceipt(this.client, sealReceipt(pending, key, ids, verify)),
-        );
-        if (verdict.kind === "mismatch") {
-          // The same receipt that does not fit, read again, will not change.
-          this._write.noteCheck(verdict.failure, verdict.answer);
-          throw verdict.failure;
-        }
-        if (verdict.kind !== "released") await this._write.completeAfterRead(key);
-      } catch (failure) {
-        if (!(failure instanceof ApiException)) throw failure;
-        throw new ApiException(`${failure.message}${SEAL_TEXTS.checkHint}`);
-      }
-      if (verdict.kind === "released") {
-        this._releasedAgain(SEAL_TEXTS.ready);
-        this._sealRetry = true;
-        throw new ApiException(SEAL_TEXTS.ready, { outcomeUnknown: true });
-      }
-      this._pendingRequest = null;
-      if (verdict.kind === "blocked") {
-        // The seals read again: a failure of that read carries the guidance in front.
-        this._error = verdict.guidance;
-        await this._load();
-        return;
-      }
-      const context = verdict.payload;
-      this._sealContext = context;
-      this._done = _sealFeedback(pending.path);
-      await this._load();
-    });
-  }
-
-  /** Reads the customer materials of the chosen order; a failure stays inside the panel. */
-  async _materialsList(): Promise<void> {
-    const read = ++this.#materialsRead;
-    this._reviewMaterialId = null;
-    this._materials = [];
-    this._materialsError = null;
-    if (this._order === "") return;
-    try {
-      const rows = await customsEndpoints.materials.call(this.client, { query: this._orderQuery });
-      if (read === this.#materialsRead) this._materials = rows;
-    } catch (failure) {
-      if (!(failure instanceof ApiException)) throw failure;
-      if (read === this.#materialsRead)
-        this._materialsError = `${SEAL_TEXTS.materialsUnread}${failure.message}`;
-    }
-  }
-
-  /** "重新读取客户资料". */
-  _rereadMaterials(): Promise<boolean> {
-    if (this._locked) return Promise.resolve(false);
-    return this._run(() => this._materialsList());
-  }
-
-  /** "审核资料": the material under review; the reason starts empty. */
-  _chooseReview(id: unknown): void {
-    if (this._locked || !positiveId(id)) return;
-    this._reviewMaterialId = valueText(id, "");
-    this._reasonInput.clear();
-    this.notify();
-  }
-
-  /** Whether a material offers its review. */
-  _reviewable(row: JsonObject): boolean {
-    return (
-      row.status === "SUBMITTED" && positiveId(row.id) && (!this._supplementEntry || this._supplementReady)
-    );
-  }
-
-  /** "接收" or "退回补件". */
-  _reviewMaterial(accepted: boolean): Promise<boolean> {
-    return this._run(async () => {
-      const materialId = this._reviewMaterialId;
-      if (materialId === null) return;
-      let reason = "";
-      if (!accepted) {
-        reason = this._reasonInput.text.trim();
-        if (reason.length < 1 || reason.length > 500) throw new ApiException(SEAL_TEXTS.reason);
-      }
-      await this._command(REVIEW_PATH, { accepted, reason }, { ...this._orderQuery, materialId });
-    });
-  }
-
-  /** "核对本次审核": reads the materials back and settles the stored review from its material's state. */
-  _checkMaterialReview(): Promise<boolean> {
-    return this._run(async () => {
-      const pending = this._pendingRequest;
-      const key = this._write.storedRequest?.key;
-      const materialId = text(pending?.query.materialId);
-      if (pending === null || !this._reviewPending || typeof key !== "string" || !positiveId(materialId))
-        throw new ApiException(SEAL_TEXTS.reviewIncomplete);
-      this._reviewRetry = false;
-      const orderId = pending.query.orderId;
-      const rows = await this._kept.check(() =>
-        customsEndpoints.materials.call(this.client, { query: { ...this._query, orderId } }),
-      );
-      const row = rows.find((candidate) => text(candidate.id) === materialId);
-      const states = new Set(["SUBMITTED", "RECEIVED", "RETURNED"]);
-      if (row === undefined || typeof row.reviewNote !== "string" || !states.has(row.status as string))
-        throw new ApiException(
-          `本票资料中无法确认编号 ${materialId} 的审核状态，请返回关务任务核对资料归属后重试。`,
-        );
-      if (text(orderId) === this._order) this._materials = rows;
-      if (row.status === "SUBMITTED") {
-        this._releasedAgain(SEAL_TEXTS.reviewIncomplete);
-        this._reviewRetry = true;
-        throw new ApiException(
-          `资料（编号 ${materialId}）仍待接收，请核对原文件和处理说明后，点击「按原内容重试审核」。`,
-        );
-      }
-      await this._write.completeAfterRead(key);
-      this._pendingRequest = null;
-      this._reviewMaterialId = null;
-      this._reasonInput.clear();
-      const name =
-        valueText(row.name, "") === "" || serverFileNameRefused(row.name) ? "资料" : valueText(row.name, "");
-      const asked = pending.data.accepted === true ? "RECEIVED" : "RETURNED";
-      if (row.status === asked && row.reviewNote === pending.data.reason) {
-        this._done =
-          row.status === "RECEIVED"
-            ? `${name}（编号 ${materialId}）已接收。`
-            : `${name}（编号 ${materialId}）已退回。补件原因：${row.reviewNote}`;
-        return;
-      }
-      const latest = row.status === "RECEIVED" ? "已接收" : `已退回补件，补件原因：${row.reviewNote}`;
-      throw new ApiException(
-        `${name}（编号 ${materialId}）的最新状态为${latest}。请按当前记录决定是否继续办理。`,
-      );
-    });
-  }
-
   /** The failure to pass on, or none when the failure became the supplement's own error. */
   private async _afterFailure(pending: PendingRequest, failure: ApiException): Promise<unknown | null> {
     if (this._write.storedRequest === null) this._pendingRequest = null;
@@ -957,7 +537,7 @@ export class CustomsFilesPageState extends ScreenModel {
       // Shown as the supplement's own error in the documents view, not as the page's notice.
       return null;
     }
-    const seal = pending.path === SEAL_PATH || pending.path === UNSEAL_PATH;
+    const seal = isSealPath(pending.path);
     if (this._pendingRequest === null) {
       const session = failure.status === 401 || failure.status === 403 || failure.status === "STALE_SESSION";
       if (!seal || session) return failure;
@@ -1014,18 +594,32 @@ export class CustomsFilesPageState extends ScreenModel {
   }
 
   /** Nothing registered, yet its resend met a conflict: the resend cannot settle it either. */
-  private _releasedAgain(text: string): void {
+  _releasedAgain(text: string): void {
     this._write.noteCheck(new ApiException(text, { outcomeUnknown: true }));
+  }
+
+  // The uploads (customs-file-uploads.ts).
+
+  /** "上传原件" / "重试本次上传": one original of the chosen order, its receipt checked against the file. */
+  _uploadFile(): Promise<boolean> {
+    return this._run(() => this.uploads.upload());
+  }
+
+  /** "移除待上传原件", once confirmed: the refused upload is forgotten and the page can be left. */
+  _removePendingUpload(): void {
+    this.uploads.remove();
+  }
+
+  // The deliveries (customs-deliveries.ts).
+
+  /** "向口岸交付所选 N 份原件". */
+  _deliver(): Promise<boolean> {
+    return this._run(() => this.deliveries.deliver());
   }
 
   /** "撤销本次交付": the basis typed for it, sent for the shown delivery. */
   _revoke(): Promise<boolean> {
-    return this._run(async () => {
-      const reason = requiredField({ reason: this._revokeBasisInput.text }, "reason", "撤销依据");
-      const delivery = this._delivery?.delivery;
-      if (!isJsonObject(delivery)) throw INCOMPLETE_DATA;
-      await this._command(REVOKE_PATH, { reason }, { subjectId: this.subjectId, id: delivery.id });
-    });
+    return this._run(() => this.deliveries.revoke());
   }
 
   /** "核对本版撤销状态": reads the delivery back and settles the stored revocation from it. */
@@ -1034,149 +628,90 @@ export class CustomsFilesPageState extends ScreenModel {
     const key = this._write.storedRequest?.key;
     if (pending === null || pending.path !== REVOKE_PATH || typeof key !== "string")
       return Promise.resolve(false);
-    return this._run(async () => {
-      const id = text(pending.query.id);
-      try {
-        await this._kept.check(() => this._history(id));
-      } catch (failure) {
-        if (!(failure instanceof ApiException)) throw failure;
-        throw new ApiException(`${failure.message} 原撤销依据仍保留，请从原关务任务再次核对。`, {
-          outcomeUnknown: true,
-        });
-      }
-      const shown = workObject(this._delivery);
-      const delivery = workObject(shown.delivery);
-      if (delivery.status !== "REVOKED") {
-        const ready = "本版尚未查到撤销记录。可点击「按原依据重试撤销」，沿用原内容和提交凭据。";
-        this._releasedAgain(ready);
-        throw new ApiException(ready, { outcomeUnknown: true });
-      }
-      const reason = shown.revokeReason;
-      if (typeof reason !== "string" || reason === "")
-        throw new ApiException("本版已撤销，返回的撤销依据缺失。请保留原内容，再次从本版交付历史核对。", {
-          outcomeUnknown: true,
-        });
-      await this._write.completeAfterRead(key);
-      this._pendingRequest = null;
-      if (reason !== pending.data.reason)
-        throw new ApiException(
-          "本版已撤销，历史记录中的依据与本次填写不同。请核对原撤销记录，需补发时请新建交付。",
-        );
-      this._revokeBasisInput.clear();
-      this._done = `交付（编号 ${id}）已撤销。可在历史交付核对撤销记录。`;
-      await this._load();
-    });
+    return this._run(() => this.deliveries.checkRevocation(pending, key));
   }
 
   /** "查看交付". */
   _openDelivery(id: string): Promise<boolean> {
-    return this._run(() => this._history(id));
-  }
-
-  /** Reads one delivery of the task; with `fromSupplement` it must be the entry's own. */
-  async _history(id: string, { fromSupplement = false }: { fromSupplement?: boolean } = {}): Promise<void> {
-    const answer = await customsEndpoints.documentHistory.call(this.client, {
-      query: { subjectId: this.subjectId, id },
-    });
-    const delivery = asObject(answer.delivery);
-    if (text(delivery.taskId) !== this.taskId || text(delivery.id) !== id)
-      throw new ApiException(DELIVERY_OTHER_TASK);
-    if (fromSupplement) {
-      const orders = rowsOf(answer.orders);
-      const same =
-        (this.stage === null || delivery.stage === this.stage) &&
-        (this.deliveryVersion === null ||
-          this.deliveryVersion === undefined ||
-          delivery.version === this.deliveryVersion) &&
-        orders.some((order) => text(order.id) === text(this.orderId));
-      if (!same) throw new ApiException(DELIVERY_OTHER_SUPPLEMENT);
-      const recipient = this._recipients.find(
-        (row) => text(row.subjectId) !== "" && text(row.subjectId) === text(delivery.recipientSubjectId),
-      );
-      if (recipient !== undefined) this._recipient = text(recipient.subjectId);
-    }
-    this._delivery = answer;
-    this._resultDetail = null;
+    return this._run(() => this.deliveries.history(id));
   }
 
   /** "查看逐票结果". */
   _results(id: string): Promise<boolean> {
-    return this._run(() => this._readResults(id));
-  }
-
-  async _readResults(id: string): Promise<void> {
-    const answer = await customsEndpoints.results.call(this.client, {
-      query: { subjectId: this.subjectId, id },
-    });
-    const detail = asObject(answer.detail);
-    const delivery = asObject(detail.delivery);
-    if (text(delivery.taskId) !== this.taskId || text(delivery.id) !== id)
-      throw new ApiException(RESULTS_OTHER_DELIVERY);
-    const orders = asRows(answer.orders);
-    this._resultDetail = answer;
-    this._resultOrder = orders.some((row) => text(row.orderId) === this._order)
-      ? this._order
-      : text(orders[0]?.orderId);
+    return this._run(() => this.deliveries.readResults(id));
   }
 
   /** The current row of the chosen order first, then its earlier rows in the server's order. */
   _visibleResults(detail: Json): JsonObject[] {
-    const order = rowsOf(detail.orders).find((row) => text(row.orderId) === this._resultOrder);
-    const current = order === undefined ? {} : objectOr(order.current);
-    const history = customsHistoryForOrder(rowsOf(detail.history), this._resultOrder, current);
-    return Object.keys(current).length > 0 ? [current, ...history] : history;
+    return this.deliveries.visibleResults(detail);
   }
 
-  /** Whether the supplement entry may deliver: its delivery came back from the port for a supplement. */
-  async _verifySupplement(): Promise<void> {
-    const version = this.deliveryVersion;
-    if (!isJsonInteger(version) || version < 1 || this.stage === null || !STAGE_CODES.has(this.stage)) {
-      this._supplementError = "补件入口缺少有效的阶段或原交付版本。请返回补件列表刷新后重新打开本票。";
-      return;
-    }
-    let answer: JsonObject;
-    try {
-      answer = await customsEndpoints.stageSealContext.call(this.client, { query: this._query });
-    } catch (failure) {
-      if (!(failure instanceof ApiException)) throw failure;
-      this._stageError = stageReadError(failure);
-      return;
-    }
-    let task: JsonObject;
-    let stages: JsonObject[];
-    let orderRows: JsonObject[];
-    try {
-      task = workObject(answer.task);
-      stages = workRows(answer.stages).filter((row) => row.stage === this._stage);
-      orderRows = workRows(stages[0]?.orders).filter((row) => text(row.orderId) === this._order);
-    } catch {
-      this._stageError = STAGE_INCONSISTENT;
-      return;
-    }
-    const row = orderRows[0];
-    if (
-      text(task.id) !== this.taskId ||
-      stages.length !== 1 ||
-      orderRows.length !== 1 ||
-      !STAGE_STATES.has(row.state as string)
-    ) {
-      this._stageError = STAGE_INCONSISTENT;
-      return;
-    }
-    if (text(row.deliveryId) !== text(this.deliveryId) || row.deliveryVersion !== version) {
-      this._supplementError = "补件所关联的交付版本已变化。请返回补件列表刷新，重新打开本票的最新版本。";
-      return;
-    }
-    if (row.state === "INVALIDATED" || row.deliveryStatus === "REVOKED")
-      this._supplementError = "本票原交付已撤销或关联任务已失效。请返回补件列表核对最新任务和交付记录。";
-    else if (row.state === "PASS")
-      this._supplementError = "本票本阶段已经通过。请从逐票结果核对最新记录，继续下一阶段的办理任务。";
-    else if (
-      row.deliveryStatus === "RECEIVED" &&
-      (row.state === "SUPPLEMENT_REQUIRED" || row.state === "FAIL")
-    )
-      this._supplementReady = true;
-    else this._supplementError = "本票当前版本已无有效的补件或未通过结果。请查看逐票结果，确认最新办理要求。";
+  // The stage archive: seals, customer materials, an order's history (customs-archive.ts).
+
+  /** "施封" or "解封" as it physically happened, with the operator, time and basis of the form. */
+  _seal(action: "seal" | "unseal", sealId?: unknown): Promise<boolean> {
+    return this._run(() => this.archive.seal(action, sealId));
+  }
+
+  _setSealType(type: string): void {
+    if (this._locked) return;
+    this._sealType = type;
+    this.notify();
+  }
+
+  _setSealStage(stage: string): void {
+    if (this._locked) return;
+    this._sealStage = stage;
+    this.notify();
+  }
+
+  /** "核对本次封志登记": the receipt kept under the stored key says what became of the registration. */
+  _checkSeal(): Promise<boolean> {
+    const pending = this._pendingRequest;
+    const key = this._write.storedRequest?.key;
+    if (pending === null || !this._sealPending || typeof key !== "string") return Promise.resolve(false);
+    return this._run(() => this.archive.checkSeal(pending, key));
+  }
+
+  /** Reads the customer materials of the chosen order; a failure stays inside the panel. */
+  _materialsList(): Promise<void> {
+    return this.archive.materialsList();
+  }
+
+  /** "重新读取客户资料". */
+  _rereadMaterials(): Promise<boolean> {
+    if (this._locked) return Promise.resolve(false);
+    return this._run(() => this._materialsList());
+  }
+
+  /** "审核资料": the material under review; the reason starts empty. */
+  _chooseReview(id: unknown): void {
+    if (this._locked || !positiveId(id)) return;
+    this._reviewMaterialId = valueText(id, "");
+    this._reasonInput.clear();
+    this.notify();
+  }
+
+  /** Whether a material offers its review. */
+  _reviewable(row: JsonObject): boolean {
+    return (
+      row.status === "SUBMITTED" && positiveId(row.id) && (!this._supplementEntry || this._supplementReady)
+    );
+  }
+
+  /** "接收" or "退回补件". */
+  _reviewMaterial(accepted: boolean): Promise<boolean> {
+    return this._run(() => this.archive.reviewMaterial(accepted));
+  }
+
+  /** "核对本次审核": reads the materials back and settles the stored review from its material's state. */
+  _checkMaterialReview(): Promise<boolean> {
+    return this._run(() => this.archive.checkMaterialReview());
+  }
+
+  /** Opens the delivery history of an order of the archive, read-only. */
+  _openHistory(stage: JsonObject, order: JsonObject): Promise<void> {
+    return this.archive.openHistory(stage, order);
   }
 
   /** "打开原件" / "下载原件": a task original or a customer's material, downloaded, proved and shown. */
@@ -1200,33 +735,4 @@ export class CustomsFilesPageState extends ScreenModel {
       if (!this.disposed) await file.show(!customer);
     });
   }
-
-  /** Opens the delivery history of an order of the archive, read-only. */
-  async _openHistory(stage: JsonObject, order: JsonObject): Promise<void> {
-    if (this._locked || !positiveId(order.deliveryId)) return;
-    await this.opener.open("customs-files", {
-      client: this.client,
-      subjectId: this.subjectId,
-      taskId: this.taskId,
-      archiveMode: false,
-      orderId: valueText(order.orderId, ""),
-      deliveryId: valueText(order.deliveryId, ""),
-      stage: valueText(stage.stage, ""),
-      deliveryVersion: order.deliveryVersion,
-      historyMode: true,
-    });
-  }
-}
-
-function rowsOf(value: unknown): JsonObject[] {
-  return Array.isArray(value) ? value.filter(isJsonObject) : [];
-}
-
-function objectOr(value: unknown): JsonObject {
-  return isJsonObject(value) ? value : {};
-}
-
-/** Whether the delivery shown may be revoked here. */
-export function revocable(state: CustomsFilesPageState): boolean {
-  return state._canPrepare && allow(state._delivery?.allowedActions).has("REVOKE");
 }

@@ -8,6 +8,7 @@ import {
   secondary,
   useModel,
 } from "../../vantrel-mobile/widgets/index.ts";
+import { homePageTitle } from "../work/home/home-screens.ts";
 import { PARTNER_TEXTS, type PartnerInquiryArgs, PartnerInquiryModel } from "./partner-inquiry.ts";
 
 export function PartnerInquiryPage(args: PartnerInquiryArgs) {
@@ -26,7 +27,7 @@ export function PartnerInquiryPage(args: PartnerInquiryArgs) {
     </button>
   );
   return (
-    <MobilePage title="代客起单" busy={model._busy} locked={model._busy}>
+    <MobilePage title={homePageTitle("partner-inquiry")} busy={model._busy} locked={model._busy}>
       <Panel>
         {secondary(PARTNER_TEXTS.intro)}
         <MobileField

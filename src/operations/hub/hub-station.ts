@@ -26,7 +26,6 @@ import { ReportingModel } from "./station-report.ts";
 
 type Json = Readonly<Record<string, unknown>>;
 
-export const STATION_TITLE = "场站作业";
 export const STATION_READING = "正在读取场站作业…";
 export const MESSAGE_REFUSED = "当前岗位无法打开这条消息关联的原作业。请刷新权限。";
 const REFRESH = "刷新作业";

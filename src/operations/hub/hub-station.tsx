@@ -17,12 +17,12 @@ import {
   useModel,
 } from "../../vantrel-mobile/widgets/index.ts";
 import { useAppOpener } from "../app/app-navigator.tsx";
+import { homeTitle } from "../work/home/home-screens.ts";
 import {
   type HubStationArgs,
   HubStationModel,
   OTHER_SECTIONS,
   STATION_READING,
-  STATION_TITLE,
   type StationMenuSection,
 } from "./hub-station.ts";
 
@@ -119,7 +119,7 @@ function HubStationScreen(args: HubStationArgs) {
   const others = sections.filter((section) => OTHER_SECTIONS.has(section.key));
   const board = model.board;
   return (
-    <MobilePage title={STATION_TITLE} locked={model.locked} busy={busy}>
+    <MobilePage title={homeTitle("hub")} locked={model.locked} busy={busy}>
       <div style={{ marginBottom: 12 }}>{heading(valueText(model.workContext.subjectName))}</div>
       {model.errorText !== null ? <Notice text={model.errorText} error /> : null}
       {model.boardIssue !== null ? <Notice text={model.boardIssue} error /> : null}

@@ -32,6 +32,7 @@ import { workLedgerTime } from "./outlet-ledger-time.ts";
 import { useNoticeScroll } from "./outlet-page-scroll.tsx";
 import { OutletNotices } from "./outlet-screen.tsx";
 import "./outlet-screen.css";
+import { homeTitle } from "../work/home/home-screens.ts";
 
 type Model = _OutletFundsState;
 
@@ -285,7 +286,7 @@ function OutletFundsScreen(args: OutletFundsArgs) {
   const detail = model.detail;
   const listShown = !model.formOpen && detail === null;
   return (
-    <MobilePage title="网点资金" locked={locked} busy={model._busy} controller={body}>
+    <MobilePage title={homeTitle("funds")} locked={locked} busy={model._busy} controller={body}>
       <OutletNotices model={model} />
       {model.currencyError !== null ? <Notice text={model.currencyError} error /> : null}
       {model.currency === "" ? (

@@ -70,7 +70,6 @@ export const INTAKE_STATUSES: ReadonlyMap<string, string> = new Map([
 ]);
 
 export const INTAKE_TEXTS = {
-  title: "网点代录",
   other: "暂无法核对本次代录，请重试。",
   listUnchecked: "代录列表暂无法核对。",
   listRowsUnchecked: "代录列表返回了无法核对的资料。",

@@ -33,6 +33,7 @@ import {
 } from "./outlet-intake.ts";
 import { useNoticeScroll } from "./outlet-page-scroll.tsx";
 import "./outlet-intake.css";
+import { homePageTitle } from "../work/home/home-screens.ts";
 
 const KEYBOARDS: Readonly<Record<string, MobileKeyboard>> = {
   customerMobile: "phone",
@@ -71,7 +72,12 @@ export function OutletIntakePage(args: OutletIntakeArgs) {
     if (body.current !== null) body.current.scrollTop = 0;
   }, [shown]);
   return (
-    <MobilePage title={INTAKE_TEXTS.title} busy={model._busy} locked={lockedForm} controller={body}>
+    <MobilePage
+      title={homePageTitle("outlet-intake")}
+      busy={model._busy}
+      locked={lockedForm}
+      controller={body}
+    >
       <ScreenNotices model={model} />
       {model._busy ? <Notice text="正在处理…" /> : null}
       {view}

@@ -18,6 +18,7 @@ import {
   useModel,
 } from "../../vantrel-mobile/widgets/index.ts";
 import { useAppOpener } from "../app/app-navigator.tsx";
+import { homePageTitle } from "../work/home/home-screens.ts";
 import {
   CATEGORIES,
   CUSTODY_STATUSES,
@@ -74,7 +75,7 @@ export function OutletInventory(args: OutletInventoryArgs) {
   const model = useModel(() => new OutletInventoryModel(args, opener));
   const idle = model._busy;
   return (
-    <MobilePage title="本站库存" busy={idle}>
+    <MobilePage title={homePageTitle("outlet-inventory")} busy={idle}>
       <Panel>
         <div className="form-stack">
           <FormRow minWidth={200}>

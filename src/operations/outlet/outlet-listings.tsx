@@ -32,6 +32,7 @@ import {
 } from "./outlet-listings.ts";
 import { OutletNotices } from "./outlet-screen.tsx";
 import "./outlet-screen.css";
+import { homeTitle } from "../work/home/home-screens.ts";
 
 type Model = _OutletListingsState;
 
@@ -158,7 +159,7 @@ export function OutletListings(args: OutletListingsArgs) {
   const model = useModel(() => new _OutletListingsState(args, opener));
   const filtered = model._filtered;
   return (
-    <MobilePage title="在售商品" locked={model._busy}>
+    <MobilePage title={homeTitle("listings")} locked={model._busy}>
       <OutletNotices model={model} />
       {model.readFailed || model.reloadNeeded ? (
         <MobileButton

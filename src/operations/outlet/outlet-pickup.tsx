@@ -29,6 +29,7 @@ import { _OutletPickupState, CASE_NOTICE, candidateOrderId, type OutletPickupArg
 import { flagged, PICKUP_ACTION_LABELS, pickupStatusLabel } from "./outlet-pickup-rules.ts";
 import { OutletNotices } from "./outlet-screen.tsx";
 import "./outlet-screen.css";
+import { homeTitle } from "../work/home/home-screens.ts";
 
 type Model = _OutletPickupState;
 
@@ -347,7 +348,12 @@ function OutletPickupScreen(args: OutletPickupArgs) {
   const body = useNoticeScroll(model._error, model._done);
   const detail = model.detail;
   return (
-    <MobilePage title="网点提货" locked={model._locked} busy={model._busy} controller={body}>
+    <MobilePage
+      title={homeTitle("outlet-pickup")}
+      locked={model._locked}
+      busy={model._busy}
+      controller={body}
+    >
       <OutletNotices model={model} />
       {model.focus !== null ? (
         <MobileButton label="刷新" text onPressed={model._locked ? undefined : () => void model._refresh()} />

@@ -9,6 +9,7 @@ import {
   section,
   useModel,
 } from "../../vantrel-mobile/widgets/index.ts";
+import { homePageTitle } from "../work/home/home-screens.ts";
 import {
   type OutletProfileArgs,
   OutletProfileModel,
@@ -20,7 +21,7 @@ export function OutletProfile(args: OutletProfileArgs) {
   const model = useModel(() => new OutletProfileModel(args));
   const profile = model._profile;
   return (
-    <MobilePage title="本网点资料" busy={model._busy}>
+    <MobilePage title={homePageTitle("outlet-profile")} busy={model._busy}>
       <SectionHeader
         title={section(valueText(model.workContext.subjectName))}
         trailing={

@@ -18,6 +18,7 @@ import {
   useModel,
 } from "../../vantrel-mobile/widgets/index.ts";
 import { useAppOpener } from "../app/app-navigator.tsx";
+import { homePageTitle } from "../work/home/home-screens.ts";
 import {
   _entryText,
   _summaryText,
@@ -40,7 +41,7 @@ export function OutletReport(args: OutletReportArgs) {
   else if (model._busy) below = <Notice text={REPORT_TEXTS.reading} />;
   else if (Object.keys(model._filters).length > 0) below = <ReportResults model={model} />;
   return (
-    <MobilePage title="网点报表" busy={model._busy}>
+    <MobilePage title={homePageTitle("outlet-report")} busy={model._busy}>
       <Panel>
         <MobileChoice
           label="报表"

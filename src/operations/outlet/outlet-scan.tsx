@@ -19,6 +19,7 @@ import { useAppOpener } from "../app/app-navigator.tsx";
 import { SetAsideButton } from "../shared/set-aside-button.tsx";
 import { _OutletScanState, checkable, type OutletScanArgs } from "./outlet-scan.ts";
 import "./outlet-screen.css";
+import { homePageTitle } from "../work/home/home-screens.ts";
 
 type Model = _OutletScanState;
 
@@ -92,7 +93,7 @@ function OutletScanScreen(args: OutletScanArgs) {
   const model = useModel(() => new _OutletScanState(args, opener));
   const blocked = model._blocked;
   return (
-    <MobilePage title="扫码作业" locked={model._locked}>
+    <MobilePage title={homePageTitle("outlet-scan")} locked={model._locked}>
       {model._error !== null ? <Notice text={model._error} error /> : null}
       {model._setAsideOffered ? (
         <SetAsideButton busy={model._draining} setAside={() => model._setAside()} />

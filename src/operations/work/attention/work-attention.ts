@@ -53,7 +53,6 @@ export const ATTENTION_STATUSES: ReadonlyMap<string, string> = new Map([
 ]);
 
 export const ATTENTION_TEXTS = {
-  title: "跟进与到货消息",
   reading: "正在读取当前主体的提醒…",
   noMessages: "当前岗位没有可查看的跟进消息。",
   noneOfGroup: "暂无此类提醒。",

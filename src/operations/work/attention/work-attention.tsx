@@ -12,6 +12,7 @@ import {
   useModel,
 } from "../../../vantrel-mobile/widgets/index.ts";
 import { useAppOpener } from "../../app/app-navigator.tsx";
+import { homePageTitle } from "../home/home-screens.ts";
 import {
   ATTENTION_GROUPS,
   ATTENTION_TEXTS,
@@ -26,7 +27,7 @@ export function WorkAttention(args: WorkAttentionProps) {
   const model = useModel(() => new WorkAttentionModel(args, opener));
   const { _busy: busy, _error: error, _list: list } = model;
   return (
-    <MobilePage title={ATTENTION_TEXTS.title} busy={busy}>
+    <MobilePage title={homePageTitle("work-attention")} busy={busy}>
       <SectionHeader
         title={section(model.subjectName)}
         trailing={<MobileButton text label="刷新" onPressed={() => void model._reread()} />}

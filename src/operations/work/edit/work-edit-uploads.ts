@@ -1,18 +1,30 @@
 // The uploads of the edit form's originals: where one goes, under which name, the receipt that must
-// name the very file sent, and whether a failed upload goes again under the same key. The
-// submission receipts of the form's writes are the actions' (actions/edit-receipts.ts).
+// name the very file sent, and whether a failed upload goes again under the same key; and the
+// upload itself, a part of the form (`EditUploads`), kept on the device beside the detail's command
+// so that an open upload goes again as it was after a reload. The submission receipts of the
+// form's writes are the actions' (actions/edit-receipts.ts).
 import {
   ApiException,
   type FailureWording,
   isJsonInteger,
   isJsonObject,
   type JsonObject,
+  valueText,
   wordFailure,
 } from "../../../vantrel-mobile/api/index.ts";
+import { lastingRefusal, operationKey } from "../../../vantrel-mobile/command/index.ts";
+import {
+  keptUploadValue,
+  OriginalFile,
+  originalDigest,
+  uploadFromKept,
+} from "../../../vantrel-mobile/files/models.ts";
+import { verifyOutletCollectionOriginal } from "../actions/collection-echo-checks.ts";
 import { workActionForm } from "../actions/work-actions.ts";
 import type { QueueSpec } from "../queue/queue-catalog.ts";
 import { _workRecovery } from "../records/record-display.ts";
 import { workObject } from "../records/work-records.ts";
+import type { WorkEditModel } from "./work-edit.ts";
 
 type Json = Readonly<Record<string, unknown>>;
 
@@ -124,4 +136,113 @@ export function uploadFailure(
     };
   }
   return { keep: true, failure };
+}
+
+/** An original whose upload is open: the same file goes again under the same key. */
+export interface PendingOriginal {
+  readonly file: OriginalFile;
+  readonly key: string;
+}
+
+/** What the uploads read and change of the form. */
+export type UploadingForm = Pick<
+  WorkEditModel,
+  | "client"
+  | "action"
+  | "form"
+  | "id"
+  | "detail"
+  | "workContext"
+  | "spec"
+  | "command"
+  | "ltlRecord"
+  | "pendingUpload"
+  | "uploadRefused"
+  | "fileRows"
+  | "chosenFileKeys"
+  | "_done"
+>;
+
+const text = (value: unknown): string => valueText(value, "");
+
+export class EditUploads {
+  constructor(
+    private readonly edit: UploadingForm,
+    /** Tells the form to draw again after a change outside a run. */
+    private readonly changed: () => void,
+  ) {}
+
+  /** An upload left open before a reload is found again with its key: it goes again as it was. */
+  async restore(): Promise<void> {
+    const kept = uploadFromKept((await this.edit.command.loadExtras()).upload);
+    if (kept === null || this.edit.pendingUpload !== null) return;
+    this.edit.pendingUpload = kept;
+    this.changed();
+  }
+
+  /** What is kept on the device of the open upload; none drops it. */
+  async #keep(pending: PendingOriginal | null): Promise<void> {
+    await this.edit.command.keepExtras({ upload: keptUploadValue(pending) });
+  }
+
+  /**
+   * Uploads one original of the record on its own key. The receipt must name the very file sent;
+   * until it does, the same bytes go again under the same key.
+   */
+  async upload({ camera = false }: { camera?: boolean } = {}): Promise<void> {
+    const edit = this.edit;
+    // Runs inside the form's run: only a write of the record held open keeps it from starting.
+    if (edit.command.pending || edit.ltlRecord !== null) return;
+    const repeat = edit.pendingUpload !== null;
+    if (edit.pendingUpload === null) {
+      const picked = await OriginalFile.select({ camera, extensions: uploadExtensions(edit.action) });
+      if (picked === null) return;
+      const fresh = { file: picked, key: operationKey() };
+      // Kept on the device before it is first sent: a reload sends it again under its key.
+      await this.#keep(fresh);
+      edit.pendingUpload = fresh;
+    }
+    const pending = edit.pendingUpload;
+    const { file, key } = pending;
+    const { path, query } = uploadTarget(edit.action, edit.spec, edit.workContext, edit.id, edit.detail);
+    let answer: unknown;
+    try {
+      answer = await edit.client.upload(
+        path,
+        file.bytes,
+        file.contentType,
+        uploadName(edit.action, file.name),
+        key,
+        {
+          query,
+        },
+      );
+    } catch (failure) {
+      if (!(failure instanceof ApiException)) throw failure;
+      const ended = uploadFailure(edit.action, failure, repeat);
+      if (!ended.keep && edit.pendingUpload === pending) {
+        edit.pendingUpload = null;
+        await this.#keep(null);
+      }
+      // A repeat the server keeps refusing: "移除待上传原件" is offered beside the retry.
+      edit.uploadRefused = ended.keep && repeat && lastingRefusal(failure);
+      throw ended.failure;
+    }
+    if (edit.form.originals === "payment") verifyOutletCollectionOriginal(answer, file);
+    const receipt = checkUploadReceipt(edit.action, answer, file, await originalDigest(file.bytes), edit.id);
+    const fileKey = text(receipt.fileKey);
+    edit.fileRows = [...edit.fileRows.filter((row) => text(row.fileKey) !== fileKey), receipt];
+    if (!isDeliveryUpload(edit.action)) edit.chosenFileKeys.add(fileKey);
+    edit.pendingUpload = null;
+    edit.uploadRefused = false;
+    await this.#keep(null);
+    edit._done = "原件已上传。";
+  }
+
+  /** The refused upload is forgotten; another can be picked. */
+  async remove(): Promise<void> {
+    await this.#keep(null);
+    this.edit.pendingUpload = null;
+    this.edit.uploadRefused = false;
+  }
 }

@@ -1,79 +1,37 @@
-// The model of the work edit form: the fields of one step of a record with their start values,
-// the one request the form sends for it, and what happens to that request. A write counts as
-// registered only once its answer, a receipt or a read-back proves it; while its outcome is open
-// the form stays locked on the stored request of the detail's command (or the LTL journal's
-// record) and its main button reads the receipt or sends that very request again.
+// The model of the work edit form: the fields of one step of a record with their start values and
+// choices, the fee rows, scans, evidence and originals the step takes, and the state of its one
+// request. Its parts do the work of two jobs: the submission (work-edit-submission.ts) builds,
+// sends and settles the request, the uploads (work-edit-uploads.ts) send the record's originals;
+// the form holds the state they change and runs them one at a time.
 import {
   ApiException,
   asObject,
   asRows,
-  failureKind,
-  INCOMPLETE_DATA,
   isJsonInteger,
-  isJsonObject,
   type JsonObject,
   type MemberClient,
   positiveId,
   readEveryPage,
-  STALE_SESSION,
   UNREADABLE_LIST,
   valueText,
 } from "../../../vantrel-mobile/api/index.ts";
-import {
-  type Command,
-  keptWriteGone,
-  lastingRefusal,
-  operationKey,
-  type StoredRequest,
-} from "../../../vantrel-mobile/command/index.ts";
-import {
-  keptUploadValue,
-  OriginalFile,
-  originalDigest,
-  uploadFromKept,
-} from "../../../vantrel-mobile/files/models.ts";
+import { type Command, keptWriteGone } from "../../../vantrel-mobile/command/index.ts";
+import { OriginalFile } from "../../../vantrel-mobile/files/models.ts";
 import { FocusNode, ScreenModel, TextController } from "../../../vantrel-mobile/widgets/models.ts";
 import type { AppOpener, AppRoutes } from "../../app/routes.ts";
-import { customsEndpoints } from "../../customs/customs-endpoints.ts";
 import { downloadListedOriginal } from "../../customs/original-download-failure.ts";
 import { hubEndpoints } from "../../hub/hub-endpoints.ts";
 import { outletEndpoints } from "../../outlet/outlet-endpoints.ts";
-import { readReceipt } from "../../shared/receipt-settlement.ts";
 import { SET_ASIDE_DONE } from "../../shared/set-aside.ts";
-import { verifyOutletCollectionOriginal } from "../actions/collection-echo-checks.ts";
-import type { EditReceipt, EditReceiptOf } from "../actions/edit-receipts.ts";
-import { handoverReceiptMessage, readHandoverReceipt } from "../actions/handover-receipt.ts";
-import {
-  _checkPortReceive as checkPortReceive,
-  _checkPortRegistration as checkPortRegistration,
-  _finishPortReceiveFromState as finishPortReceiveFromState,
-  type PortReadBack,
-  type PortSettled,
-} from "../actions/port-readbacks.ts";
-import { FTL_ACTION_RESULTS, ftlWriteRecordMatches } from "../actions/transport-echo-checks.ts";
 import type { WorkActionForm, WorkFormSection } from "../actions/work-action-form.ts";
-import {
-  type WorkActionId,
-  type WorkField,
-  workActionForm,
-  workAnswerCheck,
-} from "../actions/work-actions.ts";
+import { type WorkActionId, type WorkField, workActionForm } from "../actions/work-actions.ts";
 import {
   amountFieldError,
   type CollectionCorrectionPreview,
   collectionCorrectionPreview,
 } from "../actions/work-amounts.ts";
-import {
-  type InlineEvidence,
-  type PreparedRequest,
-  type PrepareWorkOptions,
-  prepareWork,
-  type WorkEchoRecord,
-} from "../actions/work-requests.ts";
-import { detailEndpoints } from "../detail/detail-endpoints.ts";
-import { LtlPending, type LtlRecord } from "../ltl/ltl-pending.ts";
-import { type QueryValue, type QueueSpec, queueEndpoint } from "../queue/queue-catalog.ts";
-import { _readOutletLabel, _workRecovery } from "../records/record-display.ts";
+import type { LtlPending, LtlRecord } from "../ltl/ltl-pending.ts";
+import type { QueueSpec } from "../queue/queue-catalog.ts";
 import { workObject, workRows } from "../records/work-records.ts";
 import { cameraScan } from "../scan/camera-scan.ts";
 import {
@@ -92,14 +50,11 @@ import {
   workEditTitle,
   workFieldControl,
 } from "./work-edit-rules.ts";
-import {
-  checkUploadReceipt,
-  isDeliveryUpload,
-  uploadExtensions,
-  uploadFailure,
-  uploadName,
-  uploadTarget,
-} from "./work-edit-uploads.ts";
+import { type PickedEvidence, WorkEditSubmission } from "./work-edit-submission.ts";
+import { EditUploads, type PendingOriginal } from "./work-edit-uploads.ts";
+
+export { type PickedEvidence, UNAVAILABLE } from "./work-edit-submission.ts";
+export type { PendingOriginal } from "./work-edit-uploads.ts";
 
 type Json = Readonly<Record<string, unknown>>;
 
@@ -122,15 +77,6 @@ export interface FeeRow {
   readonly amount: TextController;
 }
 
-/** The evidence original picked or photographed in the form, sent inline, with the name it shows. */
-export type PickedEvidence = InlineEvidence & { readonly name: string };
-
-/** An original whose upload is open: the same file goes again under the same key. */
-export interface PendingOriginal {
-  readonly file: OriginalFile;
-  readonly key: string;
-}
-
 /** The correction or refund preview of the typed amount. */
 export interface CorrectionPreview {
   readonly title: string;
@@ -139,19 +85,6 @@ export interface CorrectionPreview {
   readonly remainingLabel: string;
 }
 
-/** What the form hands to request building beyond the frame's inputs. */
-interface FormPicks {
-  evidenceFile: PickedEvidence | null;
-  feeRows: ReadonlyArray<{ name: string; amount: string }>;
-  chosenFiles: readonly JsonObject[];
-}
-
-/** A step the form has no way to send (no request rule, no journal): nothing is sent. */
-export const UNAVAILABLE = "此办理入口不可用。";
-const FOREIGN_SCOPE = "原办理范围不一致，请返回本票核对。";
-const LABEL_FOREIGN = "原签发凭据与当前订单不符。请返回原订单核对。";
-const HANDOVER_UNREAD = "本票交接详情暂未读取，无法核对原交接。请返回本票重新读取后再核对。";
-const HANDOVER_NOT_CLEARED = " 本机暂时无法清除原操作记录，请再次核对本次交接。";
 const COUNTRIES_BROKEN = "车辆登记国目录返回不完整，请重新读取国家目录。";
 const COUNTRIES_EMPTY = "车辆登记国目录为空，请重新读取。若仍不可用，请联系网点管理员。";
 export const LTL_NOTICE = "上次零担办理结果待确认。";
@@ -162,22 +95,9 @@ const COUNTRY_VALUE = /^[1-9][0-9]{0,8}$/;
 const FEE_ROWS_MAX = 20;
 /** Evidence sent inline in the request body stays small. */
 const EVIDENCE_MAX_BYTES = 2 * 1024 * 1024;
-const VEHICLE_HINT = "请点击「核对本次到离场登记」，仍无法确认时请提供任务号联系关务负责人。";
-const VEHICLE_SESSION = "登录身份已失效或切换。请用原账号从原关务主体打开车辆任务，先核对到离场历史。";
-const VEHICLE_FOREIGN =
-  "原登记凭据与当前车辆任务或关务主体不符。请从原关务主体打开原车辆任务核对到离场历史。";
-/** A refused first vehicle event whose refusal may not be the last word keeps nothing either way. */
-const VEHICLE_KEPT = new Set<unknown>([403, 404, 409, 423, 429]);
 
 function text(value: unknown): string {
   return valueText(value, "");
-}
-
-/** The received piece count of the order, one formal piece code each. */
-function receivedPieces(record: Json): number {
-  const receipt = record.receipt;
-  if (!isJsonObject(receipt) || !isJsonInteger(receipt.pieces)) throw INCOMPLETE_DATA;
-  return receipt.pieces;
 }
 
 export class WorkEditModel extends ScreenModel {
@@ -222,6 +142,10 @@ export class WorkEditModel extends ScreenModel {
   readonly _startFailure: string | null;
 
   readonly #ports: WorkEditPorts;
+  /** Builds, sends and settles the form's one request (work-edit-submission.ts). */
+  readonly submission: WorkEditSubmission;
+  /** The upload of the record's originals (work-edit-uploads.ts). */
+  readonly uploads: EditUploads;
   /** What the form held when it opened, to tell typed input from none. */
   readonly #startInput: string;
   /** A send was tried: the amount field shows its error from then on. */
@@ -241,6 +165,15 @@ export class WorkEditModel extends ScreenModel {
     this.command = args.command;
     this.ltlPending = args.ltlPending;
     this.#ports = ports;
+    this.uploads = new EditUploads(this, () => this.notify());
+    this.submission = new WorkEditSubmission(this, {
+      close: (result) => this.#close(result),
+      snack: (message, durationMs) => this.#snack(message, durationMs),
+      checkAmounts: () => {
+        this.#amountsChecked = true;
+        return this._fieldError("amount");
+      },
+    });
     let fields: readonly WorkField[] = [];
     let country: string | null = null;
     let failure: string | null = null;
@@ -307,16 +240,8 @@ export class WorkEditModel extends ScreenModel {
   }
 
   /** An upload left open before a reload is found again with its key: it goes again as it was. */
-  async _restoreUpload(): Promise<void> {
-    const kept = uploadFromKept((await this.command.loadExtras()).upload);
-    if (kept === null || this.pendingUpload !== null) return;
-    this.pendingUpload = kept;
-    this.notify();
-  }
-
-  /** What is kept on the device of the open upload; none drops it. */
-  async #keepUpload(pending: PendingOriginal | null): Promise<void> {
-    await this.command.keepExtras({ upload: keptUploadValue(pending) });
+  _restoreUpload(): Promise<void> {
+    return this.uploads.restore();
   }
 
   /** Whether the form has this section. */
@@ -471,7 +396,7 @@ export class WorkEditModel extends ScreenModel {
     if (this._startFailure !== null) return Promise.resolve(false);
     return this._run(async () => {
       try {
-        await this.#submit();
+        await this.submission.submit();
       } catch (failure) {
         // Settled in another page or set aside: nothing went, and nothing may be rebuilt from the
         // fields; the form only leads back to the record, which is read again.
@@ -523,235 +448,6 @@ export class WorkEditModel extends ScreenModel {
     if (!this.disposed) this.#ports.snack?.(message, durationMs);
   }
 
-  async #submit(): Promise<void> {
-    if (this.blocked) return;
-    if (this.ltlRecord !== null) {
-      await this.#settleLtl(this.ltlRecord);
-      return;
-    }
-    const form = this._form();
-    // A write this form held is checked as the device holds it now, never rebuilt when it went.
-    const stored = this.command.pending ? await this.command.heldNow() : await this.command.recover();
-    if (stored !== null && !this.#sameScope(stored)) {
-      throw new ApiException(FOREIGN_SCOPE, { outcomeUnknown: true });
-    }
-    if (stored === null) {
-      // text that is no amount is named on its field and nothing is sent
-      this.#amountsChecked = true;
-      const unreadable = this._fieldError("amount");
-      if (unreadable !== null) throw new ApiException(unreadable);
-    }
-    let pieces: number | undefined;
-    if (this.form.issuesLabel) {
-      pieces = receivedPieces(this.detail);
-      if (stored !== null) {
-        const read = await this.#readLabelBack(stored);
-        if (read === null) return;
-        pieces = read;
-      }
-    }
-    const request: PreparedRequest =
-      stored !== null
-        ? {
-            data: stored.data as JsonObject,
-            path: stored.path,
-            query: stored.query as Record<string, QueryValue>,
-          }
-        : prepareWork(this.#prepareOptions(form));
-    const family = this.form.receipt;
-    if (family !== undefined && stored !== null) {
-      const belongs =
-        family.paths.includes(stored.path) &&
-        text(stored.query.orderId) === this.id &&
-        text(stored.query.subjectId) === text(this.workContext.subjectId);
-      if (!belongs) throw new ApiException(family.foreign, { outcomeUnknown: true });
-      if (!this.retryReleased) {
-        await this._readReceipt(family.receipt, request, stored.key);
-        return;
-      }
-      this.retryReleased = false;
-    }
-    const vehicleEvent = this.form.vehicleEvent;
-    if (vehicleEvent !== undefined) {
-      await this._submitCustomsVehicle(vehicleEvent, request, stored);
-      return;
-    }
-    if (this.form.handoverReceipt && stored !== null && !(await this._readHandoverReceipt(stored))) return;
-    if (LtlPending.supports(this.action)) {
-      await this.#sendLtl(request);
-      return;
-    }
-    await this.#send(request, stored, pieces);
-  }
-
-  /** A stored request the form may send: one of this action, a POST with object query and body. */
-  #sameScope(stored: StoredRequest): boolean {
-    return (
-      stored.action === this.action &&
-      stored.method === "POST" &&
-      isJsonObject(stored.query) &&
-      isJsonObject(stored.data)
-    );
-  }
-
-  #prepareOptions(form: Record<string, string>): PrepareWorkOptions & FormPicks {
-    const binId = form.binId;
-    return {
-      action: this.action,
-      spec: this.spec,
-      id: this.id,
-      row: this.row,
-      detail: this._detail,
-      workContext: this.workContext,
-      form,
-      chosenBin: this.usableBins.find((bin) => binId !== undefined && text(bin.id) === binId) ?? null,
-      evidenceFile: this.evidenceFile,
-      feeRows: this.feeRows.map((fee) => ({ name: fee.name.text.trim(), amount: fee.amount.text.trim() })),
-      chosenFiles: this.fileRows.filter((file) => this.chosenFileKeys.has(text(file.fileKey))),
-    };
-  }
-
-  /**
-   * A stored label issue: the order is read back first. Issued meanwhile, the stored request is
-   * done and the form closes (none); still waiting, the received piece count of the read.
-   */
-  async #readLabelBack(stored: StoredRequest): Promise<number | null> {
-    if (
-      stored.path !== detailEndpoints.labelIssue.path() ||
-      text(stored.query.subjectId) !== text(this.workContext.subjectId) ||
-      text(stored.query.orderId) !== this.id
-    ) {
-      throw new ApiException(LABEL_FOREIGN);
-    }
-    const record = await _readOutletLabel(this.client, stored.query, this.id);
-    if (record.label !== null) {
-      await this.command.completeAfterRead(stored.key);
-      this.#close(true);
-      return null;
-    }
-    return receivedPieces(record.receipt);
-  }
-
-  /** Sends through the detail's command and tests the answer by the action's check. */
-  async #send(
-    request: PreparedRequest,
-    stored: StoredRequest | null,
-    pieces: number | undefined,
-  ): Promise<void> {
-    const check = workAnswerCheck(this.action);
-    const record: WorkEchoRecord = { ...this.#record, pieces };
-    let answer: unknown;
-    const options = {
-      keepPendingOnRejection: this.form.keptOnRejection === true,
-      verify: check === null ? undefined : (data: unknown) => check(data, request, record),
-    };
-    try {
-      // A stored write goes again exactly as it is kept.
-      answer =
-        stored !== null
-          ? await this.command.resend(options)
-          : await this.command.submit(request.path, request.data, {
-              query: request.query,
-              recoveryAction: this.action,
-              ...options,
-            });
-    } catch (failure) {
-      if (!(failure instanceof ApiException)) throw failure;
-      await this.#afterFailure(failure, stored, request);
-      return;
-    }
-    this.#afterSuccess(answer, request);
-  }
-
-  #afterSuccess(answer: unknown, request: PreparedRequest): void {
-    if (this.form.pieceByPiece) {
-      const handover = workObject(workObject(workObject(answer).detail).handover);
-      const counts = `${valueText(handover.verifiedCount)} / ${valueText(handover.quantity)} 件`;
-      this._done =
-        workObject(answer).result === "VERIFIED"
-          ? `已核对 ${text(request.data.pieceCode)} · ${counts}`
-          : `本件本轮已核对 · ${counts}`;
-      this.fieldControllers.get("pieceCode")?.clear();
-      this._focusRequests++;
-      return;
-    }
-    const done = this.form.doneText;
-    if (done !== undefined) this.#snack(done(answer));
-    this.#close(true);
-  }
-
-  /** A failed send: the action's rule words it, may settle or block it, or ends the request. */
-  async #afterFailure(
-    failure: ApiException,
-    stored: StoredRequest | null,
-    request: PreparedRequest,
-  ): Promise<void> {
-    const rule = this.form.failed;
-    if (rule === undefined) throw failure;
-    const stillStored = this.command.pending;
-    const told = await rule({
-      failure,
-      resend: stored !== null,
-      stillStored,
-      storedKey: this.command.storedRequest?.key,
-      drop: async () => {
-        if (stored !== null && stillStored) await this.command.completeAfterRead(stored.key);
-      },
-      block: () => {
-        this.blocked = true;
-      },
-      settleFromState: (key) => this._finishPortReceiveFromState(request, key),
-      readBack: () => this._readFtlRecord(request),
-    });
-    if (told !== null) throw told;
-  }
-
-  /** LTL: the journal stores the write under its key before it is first sent. */
-  async #sendLtl(request: PreparedRequest): Promise<void> {
-    const journal = this.ltlPending;
-    if (journal === null) throw new ApiException(UNAVAILABLE);
-    const record = await journal.prepare(this.action, this.row, request);
-    this.ltlRecord = record;
-    await this.#submitLtl(journal, record, false);
-  }
-
-  /** Sends the journal's record; a refusal with a known outcome has left the journal too. */
-  async #submitLtl(journal: LtlPending, record: LtlRecord, retry: boolean): Promise<void> {
-    try {
-      await journal.submit(record, retry);
-    } catch (failure) {
-      if (failure instanceof ApiException && !failure.outcomeUnknown) this.ltlRecord = null;
-      throw failure;
-    }
-    this.ltlRecord = null;
-    this.#close(true);
-  }
-
-  /** LTL with a record held: its receipt first; after READY the one identical resend. */
-  async #settleLtl(record: LtlRecord): Promise<void> {
-    const journal = this.ltlPending;
-    if (journal === null) throw new ApiException(UNAVAILABLE);
-    if (this.retryReleased) {
-      this.retryReleased = false;
-      await this.#submitLtl(journal, record, true);
-      return;
-    }
-    const receipt = await journal.checkReceipt(record);
-    if (receipt.settled === "released") {
-      this.retryReleased = true;
-      this._error = LtlPending.readyMessage(this.action);
-      return;
-    }
-    this.ltlRecord = null;
-    if (receipt.settled === "blocked") {
-      this.blocked = true;
-      this._error = receipt.message ?? null;
-      return;
-    }
-    if (!this.form.quietReceipt && receipt.message !== undefined) this.#snack(receipt.message);
-    this.#close(true);
-  }
-
   /** The vehicle registration countries of the outlet's own vehicles. */
   async _loadCountries(): Promise<void> {
     const rows = await outletEndpoints.vehicleCountries.call(this.client, {
@@ -796,236 +492,14 @@ export class WorkEditModel extends ScreenModel {
     );
   }
 
-  /**
-   * A stored hand-over write: the hand-over receipt decides whether it may go again. True when the
-   * identical request is to be sent; false when the receipt ended it and the form has closed.
-   */
-  async _readHandoverReceipt(stored: StoredRequest): Promise<boolean> {
-    const orderId = text(workObject(this.detail.handover).orderId);
-    // opened over a record that could not be read: its order is unknown, so nothing is checked yet
-    if (orderId === "") throw new ApiException(HANDOVER_UNREAD, { outcomeUnknown: true });
-    const receipt = await readHandoverReceipt(
-      this.client,
-      stored,
-      this.id,
-      orderId,
-      this.workContext,
-      this.command,
-    );
-    if (receipt.retryAllowed === true) return true;
-    const message = handoverReceiptMessage(receipt);
-    try {
-      await this.command.completeAfterRead(stored.key);
-    } catch (failure) {
-      if (!(failure instanceof ApiException) || failure.status === "STALE_SESSION") throw failure;
-      throw new ApiException(message + HANDOVER_NOT_CLEARED, { outcomeUnknown: true });
-    }
-    this.#snack(message);
-    this.#close(true);
-    return false;
-  }
-
-  /** What the port read-backs work with: this form's record and the detail's command. */
-  get #port(): PortReadBack {
-    return {
-      action: this.action,
-      id: this.id,
-      workContext: this.workContext,
-      detail: this.detail,
-      client: this.client,
-      command: this.command,
-    };
-  }
-
-  /** A stored port request a read-back settled: its notice first, then the screen closes. */
-  #settlePort(settled: PortSettled | null): boolean {
-    if (settled === null) return false;
-    // A long text the member must read before the form is gone.
-    if (settled.notice !== null) this.#snack(settled.notice, 4000);
-    this.#close(settled.result);
-    return true;
-  }
-
   /** "核对本次登记" (port-record with a stored request). */
-  async _checkPortRegistration(): Promise<void> {
-    this.#settlePort(await checkPortRegistration(this.#port));
+  _checkPortRegistration(): Promise<void> {
+    return this.submission.checkPortRegistration();
   }
 
   /** "核对本版接收状态" (port-receive with a stored request). */
-  async _checkPortReceive(): Promise<void> {
-    this.#settlePort(await checkPortReceive(this.#port));
-  }
-
-  /**
-   * An uncertain port receive settled from the delivery's state: true once the form has closed.
-   * A failed read settles nothing; the press then ends with the write's own failure.
-   */
-  async _finishPortReceiveFromState(request: PreparedRequest, key: string): Promise<boolean> {
-    try {
-      return this.#settlePort(await finishPortReceiveFromState(this.#port, request, key));
-    } catch (failure) {
-      if (failure instanceof ApiException) return false;
-      throw failure;
-    }
-  }
-
-  /** Whether the plan read back already shows the uncertain FTL write; never fails on a read. */
-  async _readFtlRecord(request: PreparedRequest): Promise<boolean> {
-    const result = Object.hasOwn(FTL_ACTION_RESULTS, this.action) ? FTL_ACTION_RESULTS[this.action] : null;
-    if (result === null) return false;
-    let answer: unknown;
-    try {
-      answer = await this.client.call(queueEndpoint("ftl").detail.path, {
-        query: { id: text(request.data.planId) },
-      });
-    } catch (failure) {
-      if (failure instanceof ApiException) return false;
-      throw failure;
-    }
-    return (
-      isJsonObject(answer) && ftlWriteRecordMatches(this.action, answer, request.data, this.detail, result)
-    );
-  }
-
-  /** What the answer checks compare with: this record as the form holds it. */
-  get #record() {
-    return { id: this.id, workContext: this.workContext, detail: this._detail };
-  }
-
-  /** Drops the stored request a read proved done or over. */
-  #drop(key: string): Promise<void> {
-    return this.command.completeAfterRead(key);
-  }
-
-  /** Receipt, delivery signature and collection: the submission receipt of the stored request. */
-  async _readReceipt(receiptOf: EditReceiptOf, request: PreparedRequest, key: string): Promise<void> {
-    const receipt = receiptOf({ request, key, record: this.#record });
-    try {
-      await this.#settleByReceipt(receipt, key, request);
-    } catch (failure) {
-      if (!(failure instanceof ApiException)) throw failure;
-      throw receipt.word(failure);
-    }
-  }
-
-  /** Reads the receipt and does what it settled: done, resend released, blocked, or still open. */
-  async #settleByReceipt(receipt: EditReceipt, key: string, request: PreparedRequest): Promise<void> {
-    const epoch = this.client.sessionEpoch;
-    if (receipt.sameSession) await this.command.recover();
-    let verdict: Awaited<ReturnType<typeof readReceipt>>;
-    try {
-      verdict = await readReceipt(this.client, receipt.spec);
-    } catch (failure) {
-      if (failure instanceof ApiException) this.command.noteCheck(failure);
-      throw failure;
-    }
-    if (receipt.sameSession && this.client.sessionEpoch !== epoch) throw STALE_SESSION;
-    switch (verdict.kind) {
-      case "registered":
-        await this.#dropFound(receipt, key);
-        this.#afterSuccess(verdict.payload, request);
-        return;
-      case "released":
-        if (receipt.unbooked !== undefined) {
-          await this.#drop(key);
-          this.#snack(receipt.unbooked, 4000);
-          this.#close(true);
-          return;
-        }
-        this.retryReleased = true;
-        this._error = receipt.releasedText;
-        return;
-      case "blocked":
-        await this.#block(key, verdict.guidance);
-        return;
-      case "mismatch":
-        this.command.noteCheck(verdict.failure, verdict.answer);
-        if (verdict.cause !== "unreadable") throw verdict.failure;
-        throw receipt.unreadable === "incomplete"
-          ? INCOMPLETE_DATA
-          : new ApiException(receipt.spec.texts.otherRecord, {
-              status: "RECEIPT_MISMATCH",
-              outcomeUnknown: true,
-            });
-    }
-  }
-
-  /** The registered write's stored request goes; a failure to clear it is said as found. */
-  async #dropFound(receipt: EditReceipt, key: string): Promise<void> {
-    try {
-      await this.#drop(key);
-    } catch (failure) {
-      const kept = receipt.notCleared;
-      if (!(failure instanceof ApiException) || kept === undefined) throw failure;
-      if (failure.status === "STALE_SESSION" || failure.status === 401) throw failure;
-      throw new ApiException(kept, { userGuidance: kept, outcomeUnknown: true });
-    }
-  }
-
-  /** BLOCKED: nothing is registered and the request may not go again. */
-  async #block(key: string, guidance: string): Promise<void> {
-    await this.#drop(key);
-    this.blocked = true;
-    this._error = guidance;
-  }
-
-  /**
-   * The customs vehicle events send and read back by themselves: with a stored request and no
-   * resend released, its receipt is read; otherwise the request goes (again) through the command.
-   */
-  async _submitCustomsVehicle(
-    event: NonNullable<WorkActionForm["vehicleEvent"]>,
-    request: PreparedRequest,
-    stored: StoredRequest | null,
-  ): Promise<void> {
-    const { type, operation } = event;
-    const subjectId = text(this.workContext.subjectId);
-    if (
-      request.path !== customsEndpoints.vehicleEvent.path() ||
-      text(request.query.id) !== this.id ||
-      text(request.query.subjectId) !== subjectId ||
-      request.data.type !== type
-    ) {
-      throw new ApiException(VEHICLE_FOREIGN);
-    }
-    const check = this.form.answerCheck;
-    if (check === undefined) throw new ApiException(UNAVAILABLE);
-    const reading = stored !== null && !this.retryReleased;
-    try {
-      if (stored !== null && reading) {
-        const receipt = event.receipt({ request, key: stored.key, record: this.#record });
-        await this.#settleByReceipt(receipt, stored.key, request);
-        return;
-      }
-      this.retryReleased = false;
-      await this.command.submit(request.path, request.data, {
-        query: request.query,
-        recoveryAction: this.action,
-        keepPendingOnRejection: true,
-        verify: (answer) => check(answer, request, this.#record),
-      });
-      this.#close(true);
-    } catch (failure) {
-      if (!(failure instanceof ApiException)) throw failure;
-      const status = failure.status;
-      const kind = failureKind(failure);
-      if (kind === "session") throw new ApiException(VEHICLE_SESSION);
-      if (
-        !reading &&
-        !failure.outcomeUnknown &&
-        !VEHICLE_KEPT.has(status) &&
-        stored !== null &&
-        this.command.pending
-      ) {
-        await this.#drop(stored.key);
-      }
-      if (!this.command.pending) {
-        if (kind !== "throttled") throw failure;
-        throw new ApiException(`${operation}请求过于频繁。请稍候，重新读取车辆详情后再登记。`, { status });
-      }
-      const message = _workRecovery(failure, reading ? "核对本次到离场登记" : operation, VEHICLE_HINT);
-      throw new ApiException(message, { status, outcomeUnknown: true });
-    }
+  _checkPortReceive(): Promise<void> {
+    return this.submission.checkPortReceive();
   }
 
   // The sections of the form.
@@ -1187,63 +661,14 @@ export class WorkEditModel extends ScreenModel {
    * Uploads one original of the record on its own key. The receipt must name the very file sent;
    * until it does, the same bytes go again under the same key.
    */
-  async _upload({ camera = false }: { camera?: boolean } = {}): Promise<void> {
-    // Runs inside `_run`: only a write of the record held open keeps it from starting.
-    if (this.command.pending || this.ltlRecord !== null) return;
-    const repeat = this.pendingUpload !== null;
-    if (this.pendingUpload === null) {
-      const picked = await OriginalFile.select({ camera, extensions: uploadExtensions(this.action) });
-      if (picked === null) return;
-      const fresh = { file: picked, key: operationKey() };
-      // Kept on the device before it is first sent: a reload sends it again under its key.
-      await this.#keepUpload(fresh);
-      this.pendingUpload = fresh;
-    }
-    const pending = this.pendingUpload;
-    const { file, key } = pending;
-    const { path, query } = uploadTarget(this.action, this.spec, this.workContext, this.id, this.detail);
-    let answer: unknown;
-    try {
-      answer = await this.client.upload(
-        path,
-        file.bytes,
-        file.contentType,
-        uploadName(this.action, file.name),
-        key,
-        {
-          query,
-        },
-      );
-    } catch (failure) {
-      if (!(failure instanceof ApiException)) throw failure;
-      const ended = uploadFailure(this.action, failure, repeat);
-      if (!ended.keep && this.pendingUpload === pending) {
-        this.pendingUpload = null;
-        await this.#keepUpload(null);
-      }
-      // A repeat the server keeps refusing: "移除待上传原件" is offered beside the retry.
-      this.uploadRefused = ended.keep && repeat && lastingRefusal(failure);
-      throw ended.failure;
-    }
-    if (this.form.originals === "payment") verifyOutletCollectionOriginal(answer, file);
-    const receipt = checkUploadReceipt(this.action, answer, file, await originalDigest(file.bytes), this.id);
-    const fileKey = text(receipt.fileKey);
-    this.fileRows = [...this.fileRows.filter((row) => text(row.fileKey) !== fileKey), receipt];
-    if (!isDeliveryUpload(this.action)) this.chosenFileKeys.add(fileKey);
-    this.pendingUpload = null;
-    this.uploadRefused = false;
-    await this.#keepUpload(null);
-    this._done = "原件已上传。";
+  _upload(options: { camera?: boolean } = {}): Promise<void> {
+    return this.uploads.upload(options);
   }
 
   /** "移除待上传原件", once confirmed: the refused upload is forgotten; another can be picked. */
   _removeUpload(): Promise<boolean> {
     if (!this.uploadRefused || this.pendingUpload === null) return Promise.resolve(false);
-    return this._run(async () => {
-      await this.#keepUpload(null);
-      this.pendingUpload = null;
-      this.uploadRefused = false;
-    });
+    return this._run(() => this.uploads.remove());
   }
 
   /** Downloads one stored original, proves it is the registered one, and shows it. */

@@ -1,0 +1,114 @@
+// The uploads of a customs task's originals, a part of the customs files screen: one original of
+// the chosen order under its own key, kept on the device before it is sent, its receipt checked
+// against the very file; until it is, the same bytes go again under the same key.
+import { ApiException, isJsonObject, positiveId } from "../../vantrel-mobile/api/index.ts";
+import { lastingRefusal, operationKey } from "../../vantrel-mobile/command/index.ts";
+import { OriginalFile, originalDigest, type PendingUpload } from "../../vantrel-mobile/files/models.ts";
+import { customsEndpoints } from "./customs-endpoints.ts";
+import type { CustomsFilesPageState } from "./customs-files.ts";
+import { forgetUpload, keepUpload } from "./customs-kept.ts";
+
+/** What the uploads read and change of the screen. */
+export type UploadsPage = Pick<
+  CustomsFilesPageState,
+  | "client"
+  | "_order"
+  | "_orderQuery"
+  | "_canUpload"
+  | "_supplementError"
+  | "_pendingUpload"
+  | "_uploadRemovable"
+  | "_kept"
+  | "_busy"
+  | "_error"
+  | "_done"
+  | "_load"
+>;
+
+const UPLOAD_PATH = customsEndpoints.documentUpload.path();
+const UPLOAD_EXTENSIONS = ["pdf", "png", "jpg", "jpeg", "docx", "xlsx"];
+const RECEIPT_UNCONFIRMED = "原件上传回执无法确认";
+/** A repeat refused with one of these may yet go through: the upload stays. */
+const TRANSIENT: ReadonlySet<unknown> = new Set([401, 403, 423, 429, "STALE_SESSION"]);
+
+export class CustomsFileUploads {
+  constructor(
+    private readonly page: UploadsPage,
+    /** Tells the screen to draw again after a change outside a run. */
+    private readonly changed: () => void,
+  ) {}
+
+  /** "上传原件" / "重试本次上传": one original of the chosen order, its receipt checked against the file. */
+  async upload(): Promise<void> {
+    const page = this.page;
+    if (!positiveId(page._order)) throw new ApiException("请选择原件所属订单。");
+    if (!page._canUpload && page._pendingUpload === null)
+      throw new ApiException(page._supplementError ?? "请从当前关务任务选择可上传原件的订单。");
+    const first = page._pendingUpload === null;
+    if (first) {
+      const picked = await OriginalFile.select({ extensions: UPLOAD_EXTENSIONS });
+      if (picked === null) return;
+      const pending = { file: picked, key: operationKey() };
+      // Kept before it is sent: a reload retries the same file under the same key.
+      await keepUpload(page._kept, pending, { orderId: page._order });
+      page._pendingUpload = pending;
+    }
+    const pending = page._pendingUpload as PendingUpload<OriginalFile>;
+    const { file, key } = pending;
+    try {
+      const receipt = await page.client.upload(UPLOAD_PATH, file.bytes, file.contentType, file.name, key, {
+        query: page._orderQuery,
+      });
+      await this.#checkReceipt(receipt, file);
+    } catch (failure) {
+      if (!(failure instanceof ApiException)) throw failure;
+      if (!failure.outcomeUnknown && (first || !TRANSIENT.has(failure.status))) {
+        if (page._pendingUpload === pending) {
+          await keepUpload(page._kept, null);
+          page._pendingUpload = null;
+        }
+        throw failure;
+      }
+      // A retry refused for good, or a receipt that again fails, would lock the page for ever.
+      if (!first && (failure.message === RECEIPT_UNCONFIRMED || lastingRefusal(failure)))
+        page._uploadRemovable = true;
+      throw new ApiException(
+        `${failure.message} 尚未确认原件「${file.name}」是否已上传。请在原订单保留文件，点击「重试本次上传」核对。`,
+        { outcomeUnknown: true },
+      );
+    }
+    await keepUpload(page._kept, null);
+    page._pendingUpload = null;
+    page._done = "原件已上传。";
+    await page._load();
+  }
+
+  async #checkReceipt(answer: unknown, file: OriginalFile): Promise<void> {
+    const receipt = isJsonObject(answer) ? answer : {};
+    const valid =
+      isJsonObject(answer) &&
+      receipt.orderId === this.page._order &&
+      receipt.size === file.bytes.length &&
+      receipt.name === file.name.trim() &&
+      receipt.sha256 === (await originalDigest(file.bytes)) &&
+      receipt.contentType === file.contentType &&
+      typeof receipt.fileKey === "string" &&
+      /^[0-9a-f]{32}$/.test(receipt.fileKey);
+    if (!valid) throw new ApiException(RECEIPT_UNCONFIRMED, { outcomeUnknown: true });
+  }
+
+  /** "移除待上传原件", once confirmed: the refused upload is forgotten and the page can be left. */
+  remove(): void {
+    const page = this.page;
+    if (page._busy || page._pendingUpload === null || !page._uploadRemovable) return;
+    page._pendingUpload = null;
+    page._uploadRemovable = false;
+    page._error = null;
+    page._done = "待上传原件已移除，可重新选择原件上传。";
+    this.changed();
+    void forgetUpload(page._kept, (message) => {
+      page._error = message;
+      this.changed();
+    });
+  }
+}
