@@ -247,10 +247,10 @@ function departureRoad(
         locked: () => model.pending !== null,
         shown: () => [
           model.pending?.path,
-          model.dispatchBasis.text,
-          model.dispatchItem?.orderId,
-          model.releaseReason.text,
-          model.releaseForm,
+          model.editor.dispatchBasis.text,
+          model.editor.dispatchItem?.orderId,
+          model.editor.releaseReason.text,
+          model.editor.releaseForm,
         ],
         wayOut: () => model.storedRefused,
         setAside: () => model._setAsideStored(),
@@ -264,9 +264,9 @@ export const roads: readonly KeptWriteRoad[] = [
   departureRoad("班次派车", ["POST", "/dispatch"], async (model) => {
     const item = model._items.find((row) => row.orderId === "88011");
     if (item === undefined) throw new Error("no order 88011");
-    model._chooseDispatch(item);
-    model.dispatchBasis.text = "客户要求今日提货";
-    await model._confirmDispatch();
+    model.editor._chooseDispatch(item);
+    model.editor.dispatchBasis.text = "客户要求今日提货";
+    await model.editor._confirmDispatch();
   }),
   weighing,
   ftlCancel,
