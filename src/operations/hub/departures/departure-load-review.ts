@@ -15,13 +15,13 @@ import { type Command, operationKey } from "../../../vantrel-mobile/command/inde
 import { DeviceJournal } from "../../../vantrel-mobile/pending/index.ts";
 import { characterCount, ScreenModel, TextController } from "../../../vantrel-mobile/widgets/models.ts";
 import type { AppOpener } from "../../app/routes.ts";
+import { readReceipt } from "../../shared/receipt-settlement.ts";
 import { codes } from "../../work/records/work-records.ts";
 import { cameraScan } from "../../work/scan/camera-scan.ts";
 import type { PartReport } from "../station-report.ts";
 import { departureEndpoints, SCHEDULE_PATH, scheduleWrite } from "./departure-endpoints.ts";
 import {
   checkedReview,
-  checkedScanReceipt,
   checkedSealReview,
   checkedUnit,
   INCOMPLETE,
@@ -31,6 +31,8 @@ import {
   SCANS_PREFIX,
   sameUnitPieces,
   scanEntries,
+  scanReceiptReview,
+  scanReceiptSpec,
   sealBlocked,
   unitCheckLabel,
   writeName,
@@ -277,11 +279,7 @@ export class DepartureLoadReview extends ScreenModel {
       return true;
     }
     if (path === "/load-review/scan") {
-      const receipt = await owner._get(departureEndpoints.scanReceipt, {
-        ...query,
-        pieceCode: body.pieceCode,
-      });
-      const review = checkedScanReceipt(receipt, query, body);
+      const review = await this.#scanReceipt(query, body);
       if (review === null) return false;
       await command.completeAfterRead(key);
       await this._complete(operation, review, { recovered: true });
@@ -400,6 +398,14 @@ export class DepartureLoadReview extends ScreenModel {
 
   // ---- scans, units and the seal
 
+  /** The review of a scanned piece by its receipt; none when it is not registered yet. */
+  async #scanReceipt(query: JsonObject, body: Json): Promise<JsonObject | null> {
+    this.owner._guard();
+    const verdict = await readReceipt(this.client, scanReceiptSpec(query, body));
+    this.owner._guard();
+    return scanReceiptReview(verdict);
+  }
+
   async _readUnit(code: string, query: JsonObject = this.owner._query): Promise<JsonObject> {
     const data = await this.owner._get(departureEndpoints.loadUnit, { ...query, keyword: code });
     return checkedUnit(data, query, code);
@@ -510,11 +516,7 @@ export class DepartureLoadReview extends ScreenModel {
       let stage: "receipt" | "send" = "receipt";
       let review: JsonObject | null;
       try {
-        const receipt = await owner._get(departureEndpoints.scanReceipt, {
-          ...query,
-          pieceCode: entry.pieceCode,
-        });
-        review = checkedScanReceipt(receipt, query, body);
+        review = await this.#scanReceipt(query, body);
         if (review === null) {
           let key = typeof entry.requestKey === "string" ? entry.requestKey : "";
           if (key === "") {
