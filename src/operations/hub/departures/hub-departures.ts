@@ -8,6 +8,7 @@ import {
   ApiException,
   asRows,
   type Endpoint,
+  failureKind,
   INCOMPLETE_DATA,
   isJsonInteger,
   isJsonObject,
@@ -17,7 +18,12 @@ import {
   STALE_SESSION,
   valueText,
 } from "../../../vantrel-mobile/api/index.ts";
-import { type Command, KEPT_WRITE_GONE, KeptWrite } from "../../../vantrel-mobile/command/index.ts";
+import {
+  type Command,
+  KeptWrite,
+  keptWriteGone,
+  keptWriteGoneFailure,
+} from "../../../vantrel-mobile/command/index.ts";
 import { Pager, TextController } from "../../../vantrel-mobile/widgets/models.ts";
 import type { AppOpener } from "../../app/routes.ts";
 import { SET_ASIDE_DONE } from "../../shared/set-aside.ts";
@@ -48,7 +54,6 @@ type Json = Readonly<Record<string, unknown>>;
 export const DEPARTURES_TITLE = "班期班次";
 export const READING = "正在读取班次…";
 const PAGE_SIZE = 8;
-const SESSION_GONE_STATUSES = new Set<unknown>([401, "STALE_SESSION"]);
 const KEPT_STATUSES = new Set<unknown>([403, 404, 409, 423, 429]);
 
 const DROPPED_ADVICE = "请刷新班次，核对当前配载、实装和运力安排后重新办理。";
@@ -432,7 +437,7 @@ export class _HubDeparturesState extends ReportingModel implements DepartureEdit
       this._guard();
       // another page may have settled the held write or set it aside: then nothing goes from here
       if (heldBefore && (await this._write.open()) === null) {
-        throw new ApiException(KEPT_WRITE_GONE, { status: "KEPT_WRITE_GONE" });
+        throw keptWriteGoneFailure();
       }
       if (isCheck) {
         await this.editor._check(operation);
@@ -500,7 +505,7 @@ export class _HubDeparturesState extends ReportingModel implements DepartureEdit
 
   async #writeFailed(operation: PendingOperation, failure: ApiException, stage: Stage): Promise<void> {
     const command = this._command;
-    const lost = SESSION_GONE_STATUSES.has(failure.status);
+    const lost = failureKind(failure) === "session";
     const isDispatch = operation.path === "/dispatch";
     const isLoad = isLoadReviewPath(operation.path);
     if (
@@ -520,7 +525,7 @@ export class _HubDeparturesState extends ReportingModel implements DepartureEdit
         }
       }
     }
-    if (failure.status === "KEPT_WRITE_GONE") {
+    if (keptWriteGone(failure)) {
       // settled or set aside in another page: nothing went out here; the schedule is read again
       this.pending = null;
       this.editor.dispatchRetry = false;
