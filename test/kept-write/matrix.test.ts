@@ -6,6 +6,7 @@ import { fail, type Handler, type RecordedRequest } from "../fake-api/server.ts"
 import { type TestBed, testBed } from "../fake-api/test-bed.ts";
 import type { KeptWriteRoad, RoadPage } from "./road.ts";
 import { roads as customsRoads } from "./roads-customs.ts";
+import { roads as departureRoads } from "./roads-departures.ts";
 import { roads as hubRoads } from "./roads-hub.ts";
 import { roads as outletARoads } from "./roads-outlet-a.ts";
 import { roads as outletBRoads } from "./roads-outlet-b.ts";
@@ -17,6 +18,7 @@ const ROADS: readonly KeptWriteRoad[] = [
   ...hubRoads,
   ...stationWorkRoads,
   ...customsRoads,
+  ...departureRoads,
 ];
 
 /** The road's own answer, taken effect, then the connection dropped: the outcome is unknown. */

@@ -321,10 +321,7 @@ export class _HubDeparturesState extends ReportingModel implements DepartureEdit
     await this.#recoverWrite();
     if (this._canLoad && this._schedule.operationStatus !== "CANCELLED") await this.load._readReview();
     this.editor._closeForms();
-    if (this.pending !== null) {
-      this.editor._showHeld(this.pending);
-      this.load._showHeld(this.pending);
-    }
+    if (this.pending !== null) this.#showHeld(this.pending);
     await this.load._readStaged();
     this.ready = true;
     if (options.keepCandidates === true && this._changeCargo) await this.editor._find();
@@ -355,6 +352,12 @@ export class _HubDeparturesState extends ReportingModel implements DepartureEdit
       body: stored.data as JsonObject,
       query: { ...stored.query },
     };
+  }
+
+  /** The locked forms show the held write's texts, exactly what a resend sends. */
+  #showHeld(operation: PendingOperation): void {
+    this.editor._showHeld(operation);
+    this.load._showHeld(operation);
   }
 
   /** "另存原办理记录", once confirmed: the kept write moves aside for good; the schedule opens anew. */
@@ -541,7 +544,9 @@ export class _HubDeparturesState extends ReportingModel implements DepartureEdit
     // way out (the kept write's own rule).
     if (stage !== "send") command.noteCheck(failure, failure.status === null ? failure.message : undefined);
     const dropped = command.storedRequest === null || lost;
+    // the locked forms show what a resend sends, as they will after a reload
     if (dropped) this.pending = null;
+    else this.#showHeld(operation);
     if (isLoad) {
       this._error = this.load._failureText(operation, failure, stage, dropped);
       return;
