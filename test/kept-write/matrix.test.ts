@@ -55,6 +55,9 @@ async function opened(
   return page;
 }
 
+/** A write lost before it took effect: resent once, or ended as not done by a check that settles it. */
+const appliedAfterLoss = (road: KeptWriteRoad) => (road.checkSettles === true ? 0 : 1);
+
 /** Lost before it took effect: nothing a read shows can settle it, the page must resend it. */
 const dropBefore = (): Handler => () => ({ status: 200, fault: "drop-before" });
 
@@ -83,7 +86,7 @@ describe.each(ROADS.map((road) => [road.name, road] as const))("%s", (_, road) =
     const last = await opened(bed, road);
     await last.retry();
     await vi.waitFor(() => expect(last.locked()).toBe(false));
-    expect(bed.api.appliedCount(road.write.path, road.write.method)).toBe(1);
+    expect(bed.api.appliedCount(road.write.path, road.write.method)).toBe(appliedAfterLoss(road));
     expect(keys(bed, road).size).toBe(1);
   });
 
@@ -112,7 +115,7 @@ describe.each(ROADS.map((road) => [road.name, road] as const))("%s", (_, road) =
       const last = await opened(bed, road);
       await last.retry();
       await vi.waitFor(() => expect(last.locked()).toBe(false));
-      expect(bed.api.appliedCount(road.write.path, road.write.method)).toBe(1);
+      expect(bed.api.appliedCount(road.write.path, road.write.method)).toBe(appliedAfterLoss(road));
       expect(keys(bed, road).size).toBe(1);
     },
   );
@@ -160,6 +163,10 @@ describe.each(ROADS.map((road) => [road.name, road] as const))("%s", (_, road) =
     await page.send();
     expect(page.locked()).toBe(true);
     await page.retry();
+    if (road.checkSettles === true) {
+      expect([page.locked(), keys(bed, road).size]).toEqual([false, 1]);
+      return;
+    }
     if (!page.wayOut()) await page.retry();
     expect(page.locked()).toBe(true);
     expect(page.wayOut()).toBe(true);
