@@ -80,14 +80,14 @@ function ruleRoad(
   write: { method: string; path: string },
   check: { method: string; path: string },
   send: (model: _DepartureRulesState) => Promise<unknown>,
-  checkSettles = false,
+  options: { checkSettles?: boolean; firstRead?: { method: string; path: string } } = {},
 ): KeptWriteRoad {
   return {
     name,
     write,
     check,
-    ...(checkSettles ? { checkSettles } : {}),
-    firstRead: { method: "GET", path: "/tms/public/countries" },
+    ...(options.checkSettles === true ? { checkSettles: true } : {}),
+    firstRead: options.firstRead ?? { method: "GET", path: "/tms/public/countries" },
     async open(bed) {
       const model = await started(
         new _DepartureRulesState({
@@ -235,7 +235,8 @@ export const roads: readonly KeptWriteRoad[] = [
       model._select(model.rules[0], "delete");
       await model._selectedAction();
     },
-    // its check reads the rule's state and settles from it: a rule still enabled is deleted anew
-    true,
+    // its check reads the rule's state and settles from it: a rule still enabled is deleted anew;
+    // the rule list read failing, the kept deletion is still found and shows its rule
+    { checkSettles: true, firstRead: { method: "GET", path: RULES } },
   ),
 ];
