@@ -15,7 +15,7 @@ import {
 import { Pager, ScreenModel, TextController } from "../../../vantrel-mobile/widgets/models.ts";
 import { readReceipt } from "../../shared/receipt-settlement.ts";
 import { departureEndpoints } from "./departure-endpoints.ts";
-import type { DepartureOwner, PendingOperation } from "./departure-load-review.ts";
+import type { DepartureOwner, PendingOperation } from "./departure-owner.ts";
 import {
   ASSIGNMENT_FIELDS,
   dispatchMatches,

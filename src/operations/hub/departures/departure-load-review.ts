@@ -4,22 +4,20 @@
 // runs its operations and sends its writes; the part reports what came of them (station-report.ts).
 import {
   ApiException,
-  type Endpoint,
   isJsonObject,
   type JsonObject,
   type MemberClient,
   positiveId,
   valueText,
 } from "../../../vantrel-mobile/api/index.ts";
-import { type Command, operationKey } from "../../../vantrel-mobile/command/index.ts";
+import { operationKey } from "../../../vantrel-mobile/command/index.ts";
 import { DeviceJournal } from "../../../vantrel-mobile/pending/index.ts";
 import { characterCount, ScreenModel, TextController } from "../../../vantrel-mobile/widgets/models.ts";
-import type { AppOpener } from "../../app/routes.ts";
 import { readReceipt } from "../../shared/receipt-settlement.ts";
 import { codes } from "../../work/records/work-records.ts";
 import { cameraScan } from "../../work/scan/camera-scan.ts";
-import type { PartReport } from "../station-report.ts";
 import { departureEndpoints, SCHEDULE_PATH, scheduleWrite } from "./departure-endpoints.ts";
+import type { DepartureOwner, PendingOperation, Stage } from "./departure-owner.ts";
 import {
   checkedReview,
   checkedSealReview,
@@ -53,53 +51,10 @@ export const NOT_SCANNABLE = "当前班次不可实装复核，请核对派车�
 const text = (value: unknown) => valueText(value, "");
 const failing = (message: string) => new ApiException(message);
 
-/** The write in progress or awaiting confirmation, below the schedule's path. */
-export interface PendingOperation {
-  path: string;
-  method: string;
-  body: JsonObject;
-  query: JsonObject;
-}
-
-/** Where a held write stands when its failure is worded: sent, or read back before a resend. */
-export type Stage = "send" | "check" | "scan-read" | "unit-read" | "seal-check";
-
 /** A staged scan the server refused with guidance: it stays on the device until set aside. */
 export interface RefusedScan {
   entry: JsonObject;
   guidance: string;
-}
-
-/** What the parts of the departures screen read of it, and how they tell it what came of them. */
-export interface DepartureOwner extends PartReport {
-  readonly client: MemberClient;
-  readonly opener: AppOpener;
-  readonly disposed: boolean;
-  /** The open schedule was read whole: its forms take input. */
-  readonly ready: boolean;
-  readonly _locked: boolean;
-  readonly _scope: { subjectId: string; role: string };
-  readonly _schedule: JsonObject;
-  readonly _query: JsonObject;
-  readonly _items: JsonObject[];
-  readonly _command: Command;
-  readonly _canLoad: boolean;
-  _allows(expression: string): boolean;
-  _guard(): void;
-  _get(read: Endpoint<unknown, JsonObject>, query: JsonObject): Promise<unknown>;
-  _read(read: Endpoint<unknown, JsonObject>, query?: JsonObject): Promise<unknown>;
-  _manifest(query: JsonObject): Promise<JsonObject>;
-  _open(id: string, options?: { keepCandidates?: boolean; manifest?: JsonObject | null }): Promise<void>;
-  _orderNo(orderId: unknown): string;
-  _run(operation: () => Promise<void>): Promise<boolean>;
-  /** Sends a new write of the open schedule, kept on the device first. */
-  _submit(path: string, body: JsonObject): Promise<void>;
-  /** The held write is settled: the screen no longer locks on it. */
-  _dropHeld(): void;
-  /** The done notice of an earlier operation goes. */
-  _clearDone(): void;
-  /** After a seal: the schedule's cargo and dispatch close at once, then are read again. */
-  _readSealedManifest(): Promise<void>;
 }
 
 export class DepartureLoadReview extends ScreenModel {

@@ -32,7 +32,8 @@ import { stationAllows } from "../station-catalog.ts";
 import { ReportingModel } from "../station-report.ts";
 import { DepartureEditor, type DepartureEditorOwner } from "./departure-editor.ts";
 import { departureEndpoints, SCHEDULE_PATH, scheduleWrite } from "./departure-endpoints.ts";
-import { DepartureLoadReview, type PendingOperation, type Stage } from "./departure-load-review.ts";
+import { DepartureLoadReview } from "./departure-load-review.ts";
+import type { PendingOperation, Stage } from "./departure-owner.ts";
 import {
   checkedReview,
   checkedSealReview,
@@ -47,7 +48,8 @@ import {
   writeName,
 } from "./departure-rules.ts";
 
-export type { PendingOperation, RefusedScan } from "./departure-load-review.ts";
+export type { RefusedScan } from "./departure-load-review.ts";
+export type { PendingOperation } from "./departure-owner.ts";
 
 type Json = Readonly<Record<string, unknown>>;
 
