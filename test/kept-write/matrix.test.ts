@@ -6,6 +6,7 @@ import { fail, type Handler, type RecordedRequest } from "../fake-api/server.ts"
 import { type TestBed, testBed } from "../fake-api/test-bed.ts";
 import type { KeptWriteRoad, RoadPage } from "./road.ts";
 import { roads as customsRoads } from "./roads-customs.ts";
+import { roads as departureRoads } from "./roads-departures.ts";
 import { roads as hubRoads } from "./roads-hub.ts";
 import { roads as outletARoads } from "./roads-outlet-a.ts";
 import { roads as outletBRoads } from "./roads-outlet-b.ts";
@@ -17,6 +18,7 @@ const ROADS: readonly KeptWriteRoad[] = [
   ...hubRoads,
   ...stationWorkRoads,
   ...customsRoads,
+  ...departureRoads,
 ];
 
 /** The road's own answer, taken effect, then the connection dropped: the outcome is unknown. */
@@ -57,6 +59,9 @@ async function opened(
   return page;
 }
 
+/** A write lost before it took effect: resent once, or ended as not done by a check that settles it. */
+const appliedAfterLoss = (road: KeptWriteRoad) => (road.checkSettles === true ? 0 : 1);
+
 /** Lost before it took effect: nothing a read shows can settle it, the page must resend it. */
 const dropBefore = (): Handler => () => ({ status: 200, fault: "drop-before" });
 
@@ -85,7 +90,7 @@ describe.each(ROADS.map((road) => [road.name, road] as const))("%s", (_, road) =
     const last = await opened(bed, road);
     await last.retry();
     await vi.waitFor(() => expect(last.locked()).toBe(false));
-    expect(applied(bed, road)).toBe(1);
+    expect(applied(bed, road)).toBe(appliedAfterLoss(road));
     expect(keys(bed, road).size).toBe(1);
   });
 
@@ -114,7 +119,7 @@ describe.each(ROADS.map((road) => [road.name, road] as const))("%s", (_, road) =
       const last = await opened(bed, road);
       await last.retry();
       await vi.waitFor(() => expect(last.locked()).toBe(false));
-      expect(applied(bed, road)).toBe(1);
+      expect(applied(bed, road)).toBe(appliedAfterLoss(road));
       expect(keys(bed, road).size).toBe(1);
     },
   );
@@ -162,6 +167,10 @@ describe.each(ROADS.map((road) => [road.name, road] as const))("%s", (_, road) =
     await page.send();
     expect(page.locked()).toBe(true);
     await page.retry();
+    if (road.checkSettles === true) {
+      expect([page.locked(), keys(bed, road).size]).toEqual([false, 1]);
+      return;
+    }
     if (!page.wayOut()) await page.retry();
     expect(page.locked()).toBe(true);
     expect(page.wayOut()).toBe(true);

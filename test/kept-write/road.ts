@@ -41,6 +41,12 @@ export interface KeptWriteRoad {
    */
   check?: { method: string; path: string };
   /**
+   * The check settles the write from the record whatever it finds, and never resends it: a write
+   * lost before it took effect ends there as not done (the member may start it anew), and a write
+   * answered in a wrong shape is settled by the check too.
+   */
+  checkSettles?: boolean;
+  /**
    * The page's first read on opening (from every entry), so the matrix can fail it and see the
    * stored write found all the same. `skippedWhileKept`: the page makes that read only while
    * nothing is kept (a kept write is all it shows), so a failing read cannot hide it: the matrix

@@ -1,8 +1,6 @@
-// The kept writes of departures, their rules, FTL plans, weighing and warehouses, as the matrix drives them.
+// The kept writes of FTL plans, weighing and warehouses, as the matrix drives them (the departures
+// and their rules have theirs in roads-departures.ts).
 import { vi } from "vitest";
-import { RULE_FIELDS } from "../../src/operations/hub/departures/departure-rule-form.ts";
-import { _DepartureRulesState } from "../../src/operations/hub/departures/departure-rules-screen.ts";
-import { _HubDeparturesState } from "../../src/operations/hub/departures/hub-departures.ts";
 import { _HubFtlTicketState } from "../../src/operations/hub/ftl/hub-ftl-ticket.ts";
 import { _HubFtlHandlingState, WEIGHING_FIELDS } from "../../src/operations/hub/ftl-handling.ts";
 import {
@@ -12,19 +10,15 @@ import {
   type WarehouseMode,
 } from "../../src/operations/hub/warehouses.ts";
 import type { ScreenModel } from "../../src/vantrel-mobile/widgets/models.ts";
-import { demoContext } from "../fake-api/demo/fixtures.ts";
-import { BORDER_HUB_WORDS } from "../fake-api/demo/hub.ts";
-import { SCHEDULE_PATH } from "../fake-api/demo/hub-departures.ts";
 import {
   WEIGHING_COMPLETE_PATH,
   WEIGHING_RECEIPT_PATH,
   weighingDemo,
 } from "../fake-api/demo/hub-ftl-handling.ts";
-import { FakeOpener } from "../support/fake-opener.ts";
 import type { KeptWriteRoad } from "./road.ts";
 
 /** The model started, its first read done. */
-async function started<M extends ScreenModel>(model: M): Promise<M> {
+export async function started<M extends ScreenModel>(model: M): Promise<M> {
   model.activate();
   await vi.waitFor(() => {
     if (model._busy) throw new Error("still reading");
@@ -103,83 +97,6 @@ function warehouseRoad(
   };
 }
 
-const RULES = "/tms/hub/outbound/schedule";
-
-/** One write of the departure rules, opened from the station's rule list. */
-function ruleRoad(
-  name: string,
-  write: { method: string; path: string },
-  check: { method: string; path: string },
-  send: (model: _DepartureRulesState) => Promise<unknown>,
-): KeptWriteRoad {
-  return {
-    name,
-    write,
-    check,
-    firstRead: { method: "GET", path: "/tms/public/countries" },
-    async open(bed) {
-      const model = await started(
-        new _DepartureRulesState({
-          client: bed.client,
-          scope: { subjectId: "2002", role: "BORDER_HUB" },
-          country: "CN",
-        }),
-      );
-      return {
-        send: () => send(model),
-        // the check first; where it finds nothing done, the identical resend it then offers
-        async retry() {
-          if (model._creationPending) {
-            await model._save();
-            if (model.creationRetry) await model._save();
-            return;
-          }
-          await model._selectedAction();
-          if (model.generationRetry) await model._selectedAction();
-        },
-        locked: () => model._stored !== null,
-        shown: () => [
-          ...RULE_FIELDS.map((field) => model._field(field.key).text),
-          model.routeId,
-          model.kind,
-          model.zoneInput.text,
-          [...model.weekdays],
-          model.selected?.id ?? null,
-          model.mode,
-          model.dayInput.text,
-        ],
-        wayOut: () => model.storedRefused,
-        setAside: () => model._setAside(),
-        dispose: () => model.dispose(),
-      };
-    },
-  };
-}
-
-async function newRule(model: _DepartureRulesState): Promise<void> {
-  model._newRule();
-  model._setRoute("9");
-  model._chooseZone("Asia/Shanghai");
-  const values: Record<string, string> = {
-    name: "除夕加班",
-    validFrom: "2027-02-05",
-    departureTime: "10:00",
-    transitDays: "2",
-    capacity: "30",
-    capacityKg: "12000",
-    capacityM3: "55.5",
-  };
-  for (const [key, value] of Object.entries(values)) model._field(key as "name").text = value;
-  await model._save();
-}
-
-// A rule's deletion is no road here: its check reads the rule's state and always settles from it
-// (a rule still enabled is deleted anew by the member), as its own tests show.
-async function generation(model: _DepartureRulesState): Promise<void> {
-  model._select(model.rules[0], "generate");
-  await model._selectedAction();
-}
-
 const ftlCancel: KeptWriteRoad = {
   name: "整车计划取消",
   write: { method: "POST", path: "/tms/hub/ftl-dispatch/cancel" },
@@ -210,78 +127,9 @@ const ftlCancel: KeptWriteRoad = {
   },
 };
 
-/**
- * One write of a schedule of the border hub's departures, opened from the schedule list. A release
- * is no road here: its receipt settles it from the schedule's state (not registered: the member
- * releases anew), as its own tests show.
- */
-function departureRoad(
-  name: string,
-  [method, path]: [string, string],
-  send: (model: _HubDeparturesState) => Promise<unknown>,
-): KeptWriteRoad {
-  return {
-    name,
-    write: { method, path: `${SCHEDULE_PATH}${path}` },
-    check: { method: "POST", path: `${SCHEDULE_PATH}${path}-receipt` },
-    firstRead: { method: "GET", path: `${SCHEDULE_PATH}/page` },
-    async open(bed) {
-      const model = new _HubDeparturesState(
-        {
-          client: bed.client,
-          workContext: { ...demoContext("2002"), country: "CN" },
-          permissionSet: new Set(BORDER_HUB_WORDS),
-          onOpenPlan: async () => {},
-        },
-        new FakeOpener(),
-      );
-      await started(model);
-      await model._openRow({ id: "5102" });
-      return {
-        send: () => send(model),
-        // the check first; where it finds nothing registered, the identical resend it then offers
-        async retry() {
-          await model._pendingPress();
-          if (model._pendingLabel === "重试本次派车") await model._pendingPress();
-        },
-        locked: () => model.pending !== null,
-        shown: () => [
-          model.pending?.path,
-          model.dispatchBasis.text,
-          model.dispatchItem?.orderId,
-          model.releaseReason.text,
-          model.releaseForm,
-        ],
-        wayOut: () => model.storedRefused,
-        setAside: () => model._setAsideStored(),
-        dispose: () => model.dispose(),
-      };
-    },
-  };
-}
-
 export const roads: readonly KeptWriteRoad[] = [
-  departureRoad("班次派车", ["POST", "/dispatch"], async (model) => {
-    const item = model._items.find((row) => row.orderId === "88011");
-    if (item === undefined) throw new Error("no order 88011");
-    model._chooseDispatch(item);
-    model.dispatchBasis.text = "客户要求今日提货";
-    await model._confirmDispatch();
-  }),
   weighing,
   ftlCancel,
-  ruleRoad(
-    "班期规则保存",
-    { method: "POST", path: `${RULES}/rules/create` },
-    { method: "GET", path: `${RULES}/rules/create-receipt` },
-    newRule,
-  ),
-  ruleRoad(
-    "班期生成班次",
-    { method: "POST", path: `${RULES}/generate` },
-    { method: "GET", path: `${RULES}/generation-receipt` },
-    generation,
-  ),
   warehouseRoad(
     "仓库资料修改",
     "warehouse",

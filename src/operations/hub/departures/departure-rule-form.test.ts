@@ -1,6 +1,12 @@
 import { describe, expect, it } from "vitest";
-import { type ApiException, isJsonObject } from "../../../vantrel-mobile/api/index.ts";
-import { type RuleFieldKey, type RuleForm, ruleBody, validDay } from "./departure-rule-form.ts";
+import { ApiException, type ApiStatus, isJsonObject } from "../../../vantrel-mobile/api/index.ts";
+import {
+  type RuleFieldKey,
+  type RuleForm,
+  ruleBody,
+  ruleReadFailure,
+  validDay,
+} from "./departure-rule-form.ts";
 
 const FIELDS: Record<RuleFieldKey, string> = {
   name: " 乌兰巴托周一三五班 ",
@@ -149,5 +155,25 @@ describe("the creation body", () => {
       "2027-01-04",
       [],
     ]);
+  });
+});
+
+describe("a failed receipt or state read", () => {
+  const account = "请用原账号进入原分拨，或联系管理员核对调度权限。";
+  it.each<[ApiStatus, string]>([
+    [401, account],
+    [403, account],
+    // another account signed in meanwhile: the same advice as a lost sign-in
+    ["STALE_SESSION", account],
+    [408, "请稍候再次点「核对本次保存」。"],
+    [504, "请稍候再次点「核对本次保存」。"],
+    ["TIMEOUT", "请稍候再次点「核对本次保存」。"],
+    [429, "请稍候再次点「核对本次保存」。"],
+    ["NETWORK", "请恢复网络后再次点「核对本次保存」。"],
+    [500, "请再次点「核对本次保存」，仍失败时联系本站调度管理员。"],
+    [null, "请再次点「核对本次保存」，仍失败时联系本站调度管理员。"],
+  ])("%s is advised: %s", (status, advice) => {
+    const failure = ruleReadFailure(new ApiException("读取失败。", { status }), "核对本次保存");
+    expect([failure.message, failure.status]).toEqual([`读取失败。 ${advice}`, status]);
   });
 });

@@ -1,6 +1,6 @@
 // The departure-rule form of a hub: its labels, its checks in the order the member meets them and
 // the creation body with its keys in order. Every check fails before anything is sent.
-import { ApiException, type JsonObject, positiveId } from "../../../vantrel-mobile/api/index.ts";
+import { ApiException, type JsonObject, positiveId, wordFailure } from "../../../vantrel-mobile/api/index.ts";
 import { actualDecimal, actualPieces } from "../../work/records/work-records.ts";
 import { departureEndpoints } from "./departure-endpoints.ts";
 
@@ -135,13 +135,16 @@ export function ruleBody(form: RuleForm): JsonObject {
   };
 }
 
-/** The advice after a failed receipt or state read, by the failure's status. */
+/** The advice after a failed receipt or state read, by the kind of failure. */
 export function ruleReadFailure(error: ApiException, buttonLabel: string): ApiException {
-  const status = error.status;
-  let advice = `请再次点「${buttonLabel}」，仍失败时联系本站调度管理员。`;
-  if (status === 401 || status === 403) advice = "请用原账号进入原分拨，或联系管理员核对调度权限。";
-  else if (status === 408 || status === 504 || status === 429 || status === "TIMEOUT") {
-    advice = `请稍候再次点「${buttonLabel}」。`;
-  } else if (status === "NETWORK") advice = `请恢复网络后再次点「${buttonLabel}」。`;
-  return new ApiException(`${error.message} ${advice}`, { status });
+  const again = `请稍候再次点「${buttonLabel}」。`;
+  const advice = wordFailure(error, {
+    session: "请用原账号进入原分拨，或联系管理员核对调度权限。",
+    forbidden: "请用原账号进入原分拨，或联系管理员核对调度权限。",
+    timeout: again,
+    throttled: again,
+    network: `请恢复网络后再次点「${buttonLabel}」。`,
+    other: `请再次点「${buttonLabel}」，仍失败时联系本站调度管理员。`,
+  });
+  return new ApiException(`${error.message} ${advice}`, { status: error.status });
 }

@@ -11,8 +11,14 @@ import {
   type MemberClient,
   positiveId,
   valueText,
+  wordFailure,
 } from "../../../vantrel-mobile/api/index.ts";
-import { KEPT_WRITE_GONE, KeptWrite, type StoredRequest } from "../../../vantrel-mobile/command/index.ts";
+import {
+  KEPT_WRITE_GONE,
+  KeptWrite,
+  keptWriteGone,
+  type StoredRequest,
+} from "../../../vantrel-mobile/command/index.ts";
 import {
   type CountryCatalog,
   type CountrySetting,
@@ -421,7 +427,7 @@ export class _DepartureRulesState extends ScreenModel {
       }
     } catch (failure) {
       if (!(failure instanceof ApiException)) throw failure;
-      if (failure.status === "KEPT_WRITE_GONE") {
+      if (keptWriteGone(failure)) {
         await this.#gone();
         throw failure;
       }
@@ -582,15 +588,13 @@ export class _DepartureRulesState extends ScreenModel {
         );
       } catch (failure) {
         if (!(failure instanceof ApiException) || !this._deletionPending) throw failure;
-        const status = failure.status;
-        const reason =
-          status === 408 || status === 504 || status === "TIMEOUT"
-            ? "班期删除响应超时。"
-            : status === "NETWORK"
-              ? "删除班期时连接中断。"
-              : "未收到有效的班期删除回执。";
+        const reason = wordFailure(failure, {
+          timeout: "班期删除响应超时。",
+          network: "删除班期时连接中断。",
+          other: "未收到有效的班期删除回执。",
+        });
         throw new ApiException(`${reason} 请点「核对班期状态」，查看原班期 ${ruleId} 的当前状态。`, {
-          status,
+          status: failure.status,
         });
       }
       this.selected = null;
@@ -619,7 +623,7 @@ export class _DepartureRulesState extends ScreenModel {
       else await write.submit(GENERATE_PATH, { day }, { query: { ...this.scope, id: ruleId }, verify });
     } catch (failure) {
       if (!(failure instanceof ApiException)) throw failure;
-      if (failure.status === "KEPT_WRITE_GONE") {
+      if (keptWriteGone(failure)) {
         await this.#gone();
         throw failure;
       }

@@ -1,9 +1,12 @@
 import { describe, expect, it } from "vitest";
 import { ApiException, type JsonObject } from "../../../vantrel-mobile/api/index.ts";
+import { settleReceipt } from "../../shared/receipt-settlement.ts";
 import {
   checkedSealReview,
   dispatchMatches,
   operationFailure,
+  scanReceiptReview,
+  scanReceiptSpec,
   sealBlocked,
   validScanEntry,
 } from "./departure-rules.ts";
@@ -45,6 +48,50 @@ describe("the seal blockers", () => {
 
   it("lets the same seal number through", () => {
     expect(sealBlocked(review({ sealNo: "S-1" }), "S-1", orderNo)).toBeNull();
+  });
+});
+
+describe("the scan receipt", () => {
+  const query = { subjectId: "2002", role: "BORDER_HUB", id: "5101" };
+  const body = { pieceCode: "P-1", deviceScannedAt: "2026-05-12T00:00:00Z" };
+  const names = { subjectId: "2002", scheduleId: "5101", pieceCode: "P-1" };
+  const settled = (answer: unknown) => scanReceiptReview(settleReceipt(answer, scanReceiptSpec(query, body)));
+  const misfit = "实装件码回执与原场站、班次或件码无法核对。";
+
+  it("is read under the piece code, with the schedule's query first", () => {
+    const spec = scanReceiptSpec(query, body);
+    expect([spec.path, spec.query]).toEqual([
+      "/tms/hub/outbound/schedule/load-review/scan-receipt",
+      { ...query, pieceCode: "P-1" },
+    ]);
+  });
+
+  it.each([
+    ["a registered piece gives its review", { ...review(), ...names, registered: true }, "review"],
+    ["a piece not registered yet gives none", { ...names, registered: false }, null],
+    ["another piece", { ...review(), ...names, pieceCode: "P-2", registered: true }, misfit],
+    ["the schedule as a number", { ...review(), ...names, scheduleId: 5101, registered: true }, misfit],
+    ["no registered flag", { ...review(), ...names }, misfit],
+    ["a flag that is no boolean", { ...review(), ...names, registered: "true" }, misfit],
+    ["no object", [names], misfit],
+    [
+      "a registered piece whose review cannot be read",
+      { ...names, registered: true, orders: "none" },
+      "装车复核回执与原场站、班次或本次录入内容无法核对。",
+    ],
+  ])("%s", (_, answer, expected) => {
+    if (expected === "review") {
+      expect(settled(answer)).toEqual(answer);
+      return;
+    }
+    if (expected === null) {
+      expect(settled(answer)).toBeNull();
+      return;
+    }
+    // the outcome stays unknown: the stored scan stays, and the same misfit is noted as the same answer
+    expect(() => settled(answer)).toThrow(
+      expect.objectContaining({ message: expected, outcomeUnknown: true, status: null }),
+    );
   });
 });
 

@@ -12,7 +12,8 @@ import {
   wordFailure,
 } from "../../../vantrel-mobile/api/index.ts";
 import { characterCount } from "../../../vantrel-mobile/widgets/models.ts";
-import { SCHEDULE_WRITES } from "./departure-endpoints.ts";
+import type { ReceiptSpec, ReceiptVerdict } from "../../shared/receipt-settlement.ts";
+import { departureEndpoints, SCHEDULE_WRITES } from "./departure-endpoints.ts";
 
 type Json = Readonly<Record<string, unknown>>;
 
@@ -215,16 +216,41 @@ export function checkedUnit(
   return data as JsonObject;
 }
 
-/** The scan receipt's review when the piece is registered on the schedule; none when it is not. */
-export function checkedScanReceipt(data: unknown, query: Json, body: Json): JsonObject | null {
-  const fits =
-    isJsonObject(data) &&
-    data.subjectId === query.subjectId &&
-    data.scheduleId === text(query.id) &&
-    data.pieceCode === body.pieceCode &&
-    typeof data.registered === "boolean";
-  if (!fits) throw unknownOutcome(SCAN_RECEIPT_MISMATCH);
-  return data.registered === true ? checkedReview(data, query, body) : null;
+/**
+ * The receipt of a scan under its piece code: it names the station, schedule and piece, and says by
+ * its `registered` flag whether the piece is loaded (the answer then is the load review) or not yet.
+ */
+export function scanReceiptSpec(query: Json, body: Json): ReceiptSpec<JsonObject> {
+  return {
+    path: departureEndpoints.scanReceipt.path(),
+    query: { ...query, pieceCode: text(body.pieceCode) },
+    identity: {
+      subjectId: text(query.subjectId),
+      scheduleId: text(query.id),
+      pieceCode: text(body.pieceCode),
+    },
+    payload: null,
+    stateOf: (answer) =>
+      answer.registered === true ? "REGISTERED" : answer.registered === false ? "READY" : null,
+    released: ["READY"],
+    verify: (_, answer) => checkedReview(answer, query, body),
+    texts: {
+      unreadable: SCAN_RECEIPT_MISMATCH,
+      otherRecord: SCAN_RECEIPT_MISMATCH,
+      state: SCAN_RECEIPT_MISMATCH,
+    },
+  };
+}
+
+/**
+ * The load review a scan receipt settles on; none when the piece is not registered yet. A receipt
+ * that does not fit settles nothing: the outcome stays unknown, and the same misfit again is noted
+ * as the same answer.
+ */
+export function scanReceiptReview(verdict: ReceiptVerdict<JsonObject>): JsonObject | null {
+  if (verdict.kind === "registered") return verdict.payload;
+  if (verdict.kind === "released") return null;
+  throw unknownOutcome(verdict.kind === "mismatch" ? verdict.failure.message : SCAN_RECEIPT_MISMATCH);
 }
 
 /** Why the schedule cannot be sealed with `sealNo` now; none when it can. */

@@ -25,8 +25,8 @@ async function opened(bed: TestBed, id: string) {
 }
 
 async function stage(model: _HubDeparturesState, code: string) {
-  model.pieceCode.text = code;
-  await model._scan(true);
+  model.load.pieceCode.text = code;
+  await model.load._scan(true);
   expect(model._done).toBe("扫码已暂存，等联网后补传核对。");
 }
 
@@ -39,16 +39,16 @@ describe("staged scans of one schedule in two pages", () => {
     // b opened before a staged: its list does not hold a's scan, which stays on the device.
     await stage(b, "QH20265101-02");
     const kept = async () =>
-      (((await bed.store.get(a._scanKey))?.items ?? []) as JsonObject[]).map((entry) => entry.pieceCode);
+      (((await bed.store.get(a.load._scanKey))?.items ?? []) as JsonObject[]).map((entry) => entry.pieceCode);
     expect(await kept()).toEqual(["QH20265101-01", "QH20265101-02"]);
 
-    expect(await a._sync()).toBe(true);
-    expect([a.offlineList, a._done]).toEqual([[], "暂存件码已补传。"]);
+    expect(await a.load._sync()).toBe(true);
+    expect([a.load.offlineList, a._done]).toEqual([[], "暂存件码已补传。"]);
     const scans = bed.api.requestsTo(`${SCHEDULE_PATH}/load-review/scan`);
     expect(scans.map((request) => (request.json as JsonObject).pieceCode)).toEqual(["QH20265101-01"]);
     expect(await kept()).toEqual(["QH20265101-02"]);
     const again = await opened(bed, "5101");
-    expect(again.offlineList.map((entry) => entry.pieceCode)).toEqual(["QH20265101-02"]);
+    expect(again.load.offlineList.map((entry) => entry.pieceCode)).toEqual(["QH20265101-02"]);
   });
 });
 
@@ -59,19 +59,19 @@ describe("refused scans moved out in two pages", () => {
     await stage(a, "XX-401");
     await stage(b, "XX-402");
     // each page sends only what it holds, and each keeps its refusal
-    await a._sync();
-    await b._sync();
-    expect([a.refusedScans.length, b.refusedScans.length]).toEqual([1, 1]);
+    await a.load._sync();
+    await b.load._sync();
+    expect([a.load.refusedScans.length, b.load.refusedScans.length]).toEqual([1, 1]);
     await stage(b, "QH20265101-02");
 
-    await b._setAsideRefused();
+    await b.load._setAsideRefused();
     // a holds nothing staged but its refused scan: b's scan staged since stays on the device
-    await a._setAsideRefused();
+    await a.load._setAsideRefused();
     const codes = async (key: string) =>
       (((await bed.store.get(key))?.items ?? []) as JsonObject[]).map((entry) => entry.pieceCode);
-    expect(await codes(a._scanKey)).toEqual(["QH20265101-02"]);
+    expect(await codes(a.load._scanKey)).toEqual(["QH20265101-02"]);
     const again = await opened(bed, "5101");
-    expect(again.offlineList.map((entry) => entry.pieceCode)).toEqual(["QH20265101-02"]);
-    expect(again.keptScans.map((entry) => entry.pieceCode)).toEqual(["XX-402", "XX-401"]);
+    expect(again.load.offlineList.map((entry) => entry.pieceCode)).toEqual(["QH20265101-02"]);
+    expect(again.load.keptScans.map((entry) => entry.pieceCode)).toEqual(["XX-402", "XX-401"]);
   });
 });

@@ -64,6 +64,9 @@ function receiptOf5102(bed: TestBed, path: string, members: JsonObject): void {
   );
 }
 
+/** The list's page buttons as drawn: none within one page. */
+const buttons = (model: _HubDeparturesState) =>
+  model.pager.spansPages ? { page: model.pager.page, hasNext: model.pager.hasNext } : null;
 const sent = (bed: TestBed, path: string) => bed.api.requestsTo(`${SCHEDULE_PATH}${path}`);
 const item = (model: _HubDeparturesState, orderId: string) =>
   model._items.find((row) => row.orderId === orderId) as JsonObject;
@@ -74,9 +77,9 @@ describe("the schedule list", () => {
     const { model } = departures(bed);
     expect(await model._showPage()).toBe(true);
     expect(sent(bed, "/page")[0].search).toBe("subjectId=2002&role=BORDER_HUB&pageNo=1&pageSize=8");
-    expect([model.total, model.rows.length, model._pageButtons]).toEqual([9, 8, { page: 1, hasNext: true }]);
+    expect([model.total, model.rows.length, buttons(model)]).toEqual([9, 8, { page: 1, hasNext: true }]);
     await model._showPage(2);
-    expect([model.rows.length, model._pageButtons]).toEqual([1, { page: 2, hasNext: false }]);
+    expect([model.rows.length, buttons(model)]).toEqual([1, { page: 2, hasNext: false }]);
     // a status chosen changes nothing until the next read, then it is sent
     model._setStatus("CANCELLED");
     expect(sent(bed, "/page")).toHaveLength(2);
@@ -90,7 +93,7 @@ describe("the schedule list", () => {
     hubDeparturesDemo(bed.api).schedules.splice(0, 1);
     const { model } = departures(bed);
     await model._showPage();
-    expect([model.total, model._pageButtons]).toEqual([8, null]);
+    expect([model.total, buttons(model)]).toEqual([8, null]);
     for (const row of [{ id: 0 }, { id: "x" }, {}]) expect(await model._openRow(row)).toBe(false);
     expect(sent(bed, "/manifest")).toHaveLength(0);
   });
@@ -99,7 +102,7 @@ describe("the schedule list", () => {
     const bed = await testBed();
     const { model } = departures(bed);
     await model._run(() => model._open("5105"));
-    expect([model.ready, model.review, sent(bed, "/load-review")]).toEqual([true, null, []]);
+    expect([model.ready, model.load.review, sent(bed, "/load-review")]).toEqual([true, null, []]);
     bed.api.get(`${SCHEDULE_PATH}/manifest`, {
       body: { code: 0, data: { schedule: { id: "5101" }, items: [] } },
     });
@@ -112,17 +115,21 @@ describe("the assignment editor", () => {
   it("chooses the preferred port and hub, and another fleet empties driver and vehicle", async () => {
     const bed = await testBed();
     const { model } = await opened(bed, "5101");
-    expect(await model._beginAssignment()).toBe(true);
+    expect(await model.editor._beginAssignment()).toBe(true);
     expect(sent(bed, "/assignment-options").map((r) => r.query.portId)).toEqual([undefined, "7"]);
-    expect(Object.fromEntries(model.choices)).toEqual({ portId: "7", destinationHubId: "9" });
-    await model._choose("fleetId", "31");
-    await model._choose("driverId", "41");
-    await model._choose("vehicleId", "51");
-    await model._choose("fleetId", "32");
-    expect(Object.fromEntries(model.choices)).toEqual({ portId: "7", destinationHubId: "9", fleetId: "32" });
+    expect(Object.fromEntries(model.editor.choices)).toEqual({ portId: "7", destinationHubId: "9" });
+    await model.editor._choose("fleetId", "31");
+    await model.editor._choose("driverId", "41");
+    await model.editor._choose("vehicleId", "51");
+    await model.editor._choose("fleetId", "32");
+    expect(Object.fromEntries(model.editor.choices)).toEqual({
+      portId: "7",
+      destinationHubId: "9",
+      fleetId: "32",
+    });
     expect(sent(bed, "/assignment-options").at(-1)?.query).toMatchObject({ fleetId: "32", portId: "7" });
     // nothing is sent while a field is not chosen
-    await model._saveAssignment();
+    await model.editor._saveAssignment();
     expect([model._error, sent(bed, "/assignment")]).toEqual([
       "司机未选或当前不可用，请从本班次的可用名单重新选择。",
       [],
@@ -134,9 +141,9 @@ describe("the assignment editor", () => {
       ["customsId", "3001"],
       ["portAgentId", "6001"],
     ]) {
-      await model._choose(key, value);
+      await model.editor._choose(key, value);
     }
-    await model._saveAssignment();
+    await model.editor._saveAssignment();
     expect(model._done).toBe("已确认班次派车安排已保存。");
     expect(sent(bed, "/assignment")[0].json).toEqual({
       fleetId: "31",
@@ -147,24 +154,24 @@ describe("the assignment editor", () => {
       portAgentId: "6001",
       destinationHubId: "9",
     });
-    expect([model.editorOpen, model._assignment?.driverName]).toEqual([false, "巴特尔"]);
+    expect([model.editor.editorOpen, model._assignment?.driverName]).toEqual([false, "巴特尔"]);
   });
 
   it("asks a schedule without customs only for fleet, driver, vehicle and receiving hub", async () => {
     const bed = await testBed();
     const { model } = await opened(bed, "5203", DOMESTIC);
-    await model._beginAssignment();
-    expect(model._requiredAssignment.map((field) => field.key)).toEqual([
+    await model.editor._beginAssignment();
+    expect(model.editor._requiredAssignment.map((field) => field.key)).toEqual([
       "fleetId",
       "driverId",
       "vehicleId",
       "destinationHubId",
     ]);
-    await model._choose("fleetId", "32");
-    await model._choose("driverId", "43");
-    await model._choose("vehicleId", "53");
-    await model._choose("destinationHubId", "2002");
-    await model._saveAssignment();
+    await model.editor._choose("fleetId", "32");
+    await model.editor._choose("driverId", "43");
+    await model.editor._choose("vehicleId", "53");
+    await model.editor._choose("destinationHubId", "2002");
+    await model.editor._saveAssignment();
     expect(Object.keys(sent(bed, "/assignment")[0].json as JsonObject)).toEqual([
       "fleetId",
       "driverId",
@@ -180,9 +187,9 @@ describe("a dispatch of one order", () => {
     const bed = await testBed({ timeouts: { json: 600 } });
     const { model } = await opened(bed, "5102");
     hubDeparturesDemo(bed.api).faults.set("/dispatch", [{ lateMs: 1200, noEffect: true }]);
-    model._chooseDispatch(item(model, "88011"));
-    model.dispatchBasis.text = "客户要求今日提货";
-    await model._confirmDispatch();
+    model.editor._chooseDispatch(item(model, "88011"));
+    model.editor.dispatchBasis.text = "客户要求今日提货";
+    await model.editor._confirmDispatch();
     expect(model._error).toBe("提交本票派车超时。请点击「核对本次派车」，按原订单、交接单和提交凭据查询。");
     expect([model._pendingLabel, model._locked]).toEqual(["核对本次派车", true]);
 
@@ -218,9 +225,9 @@ describe("a dispatch of one order", () => {
     const bed = await testBed();
     const { model } = await opened(bed, "5201", DOMESTIC);
     hubDeparturesDemo(bed.api).wrongRound = 1;
-    model._chooseDispatch(item(model, "88101"));
-    model.dispatchBasis.text = "整票直发";
-    await model._confirmDispatch();
+    model.editor._chooseDispatch(item(model, "88101"));
+    model.editor.dispatchBasis.text = "整票直发";
+    await model.editor._confirmDispatch();
     expect((sent(bed, "/dispatch")[0].json as JsonObject).expectedAssignment).toMatchObject({
       portId: "0",
       customsId: "0",
@@ -246,9 +253,9 @@ describe("a dispatch of one order", () => {
     const bed = await testBed();
     const { model } = await opened(bed, "5102");
     Object.assign(model._assignment as JsonObject, change);
-    model._chooseDispatch(item(model, "88011"));
-    model.dispatchBasis.text = Object.keys(change).length > 0 ? "依据" : "  ";
-    await model._confirmDispatch();
+    model.editor._chooseDispatch(item(model, "88011"));
+    model.editor.dispatchBasis.text = Object.keys(change).length > 0 ? "依据" : "  ";
+    await model.editor._confirmDispatch();
     expect([model._error, sent(bed, "/dispatch"), model.pending]).toEqual([message, [], null]);
   });
 
@@ -256,9 +263,9 @@ describe("a dispatch of one order", () => {
     const bed = await testBed();
     const { model } = await opened(bed, "5102");
     hubDeparturesDemo(bed.api).faults.set("/dispatch", [{ status: 409, message: "交接轮次已变化。" }]);
-    model._chooseDispatch(item(model, "88011"));
-    model.dispatchBasis.text = "依据";
-    await model._confirmDispatch();
+    model.editor._chooseDispatch(item(model, "88011"));
+    model.editor.dispatchBasis.text = "依据";
+    await model.editor._confirmDispatch();
     expect([model._error, model.pending]).toEqual([
       "交接轮次已变化。 请刷新班次，核对当前配载、实装和运力安排后重新办理。",
       null,
@@ -269,9 +276,9 @@ describe("a dispatch of one order", () => {
     const bed = await testBed();
     const first = await opened(bed, "5102");
     hubDeparturesDemo(bed.api).faults.set("/release", ["apply-then-drop"]);
-    first.model._openRelease("undo");
-    first.model.releaseReason.text = "车辆故障";
-    await first.model._confirmRelease();
+    first.model.editor._openRelease("undo");
+    first.model.editor.releaseReason.text = "车辆故障";
+    await first.model.editor._confirmRelease();
     expect(first.model._pendingLabel).toBe("核对班次操作");
     first.model.dispose();
     bed.restart();
@@ -298,17 +305,17 @@ describe("the read-back of a held plan write", () => {
   ])("settles an assignment whose re-read %s", async (_, change, done, error) => {
     const bed = await testBed();
     const { model } = await opened(bed, "5203", DOMESTIC);
-    await model._beginAssignment();
+    await model.editor._beginAssignment();
     for (const [key, value] of [
       ["fleetId", "32"],
       ["driverId", "43"],
       ["vehicleId", "53"],
       ["destinationHubId", "2002"],
     ]) {
-      await model._choose(key, value);
+      await model.editor._choose(key, value);
     }
     hubDeparturesDemo(bed.api).faults.set("/assignment", ["apply-then-drop"]);
-    await model._saveAssignment();
+    await model.editor._saveAssignment();
     expect(model._pendingLabel).toBe("核对班次派车");
     change(demoSchedule(bed.api, "5203").assignment as JsonObject);
     await model._pendingPress();
@@ -320,7 +327,7 @@ describe("the read-back of a held plan write", () => {
     const bed = await testBed();
     const { model } = await opened(bed, "5101");
     hubDeparturesDemo(bed.api).faults.set("/cargo", ["drop-before"]);
-    await model._removeCargo(item(model, "88001"));
+    await model.editor._removeCargo(item(model, "88001"));
     expect(model._error).toBe(
       "移出配载时网络中断。请检查网络。请点击「核对本票配载」，核对原班次和操作记录。",
     );
@@ -336,9 +343,9 @@ describe("the read-back of a held plan write", () => {
     const bed = await testBed();
     const { model } = await opened(bed, "5102");
     hubDeparturesDemo(bed.api).faults.set("/release", ["drop-before"]);
-    model._openRelease("cancel");
-    model.releaseReason.text = "停运";
-    await model._confirmRelease();
+    model.editor._openRelease("cancel");
+    model.editor.releaseReason.text = "停运";
+    await model.editor._confirmRelease();
     receiptOf5102(bed, "/release-receipt", { action: "CANCEL", state: "REGISTERED", guidance: "已登记。" });
     await model._pendingPress();
     expect(model._error).toBe("返回的班次操作状态无法核对。 请点击「核对班次操作」，核对原班次和操作记录。");
@@ -351,9 +358,9 @@ describe("a kept write that cannot be settled", () => {
     const bed = await testBed();
     const { model } = await opened(bed, "5102");
     hubDeparturesDemo(bed.api).faults.set("/dispatch", ["drop-before"]);
-    model._chooseDispatch(item(model, "88011"));
-    model.dispatchBasis.text = "依据";
-    await model._confirmDispatch();
+    model.editor._chooseDispatch(item(model, "88011"));
+    model.editor.dispatchBasis.text = "依据";
+    await model.editor._confirmDispatch();
     // registered, but without the dispatch it registered
     receiptOf5102(bed, "/dispatch-receipt", { handoverId: "7111", orderId: "88011", state: "REGISTERED" });
     await model._pendingPress();
@@ -382,27 +389,27 @@ describe("cargo and release", () => {
   it("adds a candidate, re-reads the candidates and removes the order again", async () => {
     const bed = await testBed();
     const { model } = await opened(bed, "5101");
-    await model._findPage();
-    expect(model.candidates?.map((c) => c.orderNo)).toEqual(["QH20265103", "QH20265104"]);
-    await model._addCargo(model.candidates?.[0] as JsonObject);
+    await model.editor._findPage();
+    expect(model.editor.candidates?.map((c) => c.orderNo)).toEqual(["QH20265103", "QH20265104"]);
+    await model.editor._addCargo(model.editor.candidates?.[0] as JsonObject);
     expect(model._done).toBe("订单 QH20265103 已加入配载，可在当前班次核对清单。");
-    expect(model.candidates?.map((c) => c.orderNo)).toEqual(["QH20265104"]);
-    await model._removeCargo(item(model, "88003"));
+    expect(model.editor.candidates?.map((c) => c.orderNo)).toEqual(["QH20265104"]);
+    await model.editor._removeCargo(item(model, "88003"));
     expect(model._done).toBe("订单 QH20265103 已移出配载，可在当前班次核对清单。");
-    model.candidateKeyword.text = "无此货";
-    await model._findPage();
-    expect(model.candidateNotice).toContain("暂无与「无此货」相符的在库货物。");
+    model.editor.candidateKeyword.text = "无此货";
+    await model.editor._findPage();
+    expect(model.editor.candidateNotice).toContain("暂无与「无此货」相符的在库货物。");
   });
 
   it("refuses a reason of 501 characters and cancels with one", async () => {
     const bed = await testBed();
     const { model } = await opened(bed, "5106");
-    model._openRelease("cancel");
-    model.releaseReason.text = "因".repeat(501);
-    await model._confirmRelease();
+    model.editor._openRelease("cancel");
+    model.editor.releaseReason.text = "因".repeat(501);
+    await model.editor._confirmRelease();
     expect([model._error, sent(bed, "/release")]).toEqual(["请填写有效的办理原因。", []]);
-    model.releaseReason.text = "线路停运";
-    await model._confirmRelease();
+    model.editor.releaseReason.text = "线路停运";
+    await model.editor._confirmRelease();
     expect(model._done).toBe("已确认原班次的取消班次已登记，请查看当前班次和运力状态。");
     expect(model._schedule.operationStatus).toBe("CANCELLED");
   });
@@ -414,17 +421,17 @@ describe("the load review", () => {
     const schedule = demoSchedule(bed.api, "5101");
     for (const code of ["QH20265101-01", "QH20265101-02", "QH20265102-01"]) schedule.loaded.add(code);
     const { model } = await opened(bed, "5101");
-    expect([model._sealIssue, model._sealEnabled]).toEqual([null, true]);
+    expect([model.load._sealIssue, model.load._sealEnabled]).toEqual([null, true]);
     for (const code of ["AB 12", "", "A".repeat(65)]) {
-      model.pieceCode.text = code;
-      await model._scan(true);
+      model.load.pieceCode.text = code;
+      await model.load._scan(true);
       expect(model._error).toBe("实装件码为空或格式不符，请扫描本车实物标签上的件码。");
     }
-    model.pieceCode.text = "AB-12_x";
-    await model._scan(true);
-    expect([model._done, model.pieceCode.text]).toEqual(["扫码已暂存，等联网后补传核对。", ""]);
+    model.load.pieceCode.text = "AB-12_x";
+    await model.load._scan(true);
+    expect([model._done, model.load.pieceCode.text]).toEqual(["扫码已暂存，等联网后补传核对。", ""]);
     const key = `hub-departure-scans:1:${bed.client.uri(SCHEDULE_PATH)}:${bed.client.memberId}:BORDER_HUB:2002:5101`;
-    expect(model._scanKey).toBe(key);
+    expect(model.load._scanKey).toBe(key);
     const kept = (await bed.store.get(key))?.items as JsonObject[];
     expect(kept).toHaveLength(1);
     expect(kept[0].pieceCode).toBe("AB-12_x");
@@ -435,70 +442,70 @@ describe("the load review", () => {
     model.dispose();
     bed.restart();
     const again = await opened(bed, "5101");
-    expect(again.model.offlineList.map((e) => e.pieceCode)).toEqual(["AB-12_x"]);
-    expect(again.model._sealEnabled).toBe(false);
+    expect(again.model.load.offlineList.map((e) => e.pieceCode)).toEqual(["AB-12_x"]);
+    expect(again.model.load._sealEnabled).toBe(false);
   });
 
   it("syncs three entries, keeps the one refused with guidance, and sets it aside after confirmation", async () => {
     const bed = await testBed();
     const { model } = await opened(bed, "5101");
     for (const code of ["QH20265101-01", "XX-404", "QH20265101-02"]) {
-      model.pieceCode.text = code;
-      await model._scan(true);
+      model.load.pieceCode.text = code;
+      await model.load._scan(true);
     }
-    const keys = model.offlineList.map((e) => e.requestKey);
-    await model._sync();
-    expect(model.syncIssues).toEqual([
+    const keys = model.load.offlineList.map((e) => e.requestKey);
+    await model.load._sync();
+    expect(model.load.syncIssues).toEqual([
       "件码 XX-404 仍保留在本机。件码 XX-404 不属于本班次配载清单。请核对实物面单，不属于本车的货件请移出车厢。",
     ]);
     expect(model._done).toBe("已确认 2 条扫码。1 条仍留在本机，请按对应提示处理。");
     const uploads = sent(bed, "/load-review/scan");
     expect(uploads.map((r) => r.headers["idempotency-key"])).toEqual(keys);
     expect(sent(bed, "/load-review/scan-receipt")).toHaveLength(3);
-    expect(model.offlineList.map((e) => e.pieceCode)).toEqual(["XX-404"]);
-    expect(model.review?.orders).toEqual([
+    expect(model.load.offlineList.map((e) => e.pieceCode)).toEqual(["XX-404"]);
+    expect(model.load.review?.orders).toEqual([
       { orderId: "88001", loaded: 2, expected: 2 },
       { orderId: "88002", loaded: 0, expected: 1 },
     ]);
-    expect(model._sealIssue).toBe(
+    expect(model.load._sealIssue).toBe(
       "订单 QH20265102 已扫 0 件，应扫 1 件。请核对本班次实货并补扫已装件，整票仍在库时可按权限办理留站。",
     );
 
-    await model._setAsideRefused();
-    expect([model.offlineList, model.keptScans.map((e) => e.pieceCode)]).toEqual([[], ["XX-404"]]);
-    expect(await bed.store.get(model._scanKey)).toBeNull();
+    await model.load._setAsideRefused();
+    expect([model.load.offlineList, model.load.keptScans.map((e) => e.pieceCode)]).toEqual([[], ["XX-404"]]);
+    expect(await bed.store.get(model.load._scanKey)).toBeNull();
     const again = await opened(bed, "5101");
-    expect([again.model.offlineList, again.model.keptScans.length]).toEqual([[], 1]);
+    expect([again.model.load.offlineList, again.model.load.keptScans.length]).toEqual([[], 1]);
   });
 
   it("stops a sync at a refusal without guidance and names the entries still waiting", async () => {
     const bed = await testBed();
     const { model } = await opened(bed, "5101");
     for (const code of ["QH20265101-01", "QH20265101-02"]) {
-      model.pieceCode.text = code;
-      await model._scan(true);
+      model.load.pieceCode.text = code;
+      await model.load._scan(true);
     }
     hubDeparturesDemo(bed.api).faults.set("/load-review/scan", [{ status: 422, message: "件码无效。" }]);
-    await model._sync();
+    await model.load._sync();
     expect(model._error).toBe(
       "件码无效。 件码 QH20265101-01 仍保留在本机。请按提示处理，再点击「补传 2 件暂存件码」。",
     );
-    expect(model.offlineList).toHaveLength(2);
+    expect(model.load.offlineList).toHaveLength(2);
   });
 
   it("gives an entry of the previous app a key on the device before its first upload", async () => {
     const bed = await testBed();
     const { model } = await opened(bed, "5101");
-    await bed.store.set(model._scanKey, {
+    await bed.store.set(model.load._scanKey, {
       items: [{ pieceCode: "QH20265101-01", deviceScannedAt: "2026-05-12T01:02:03.000Z" }],
     });
     await model._refresh();
     const held = bed.api.hold("POST", `${SCHEDULE_PATH}/load-review/scan`);
-    const sync = model._sync();
+    const sync = model.load._sync();
     await expect
       .poll(
         async () =>
-          ((await bed.store.get(model._scanKey))?.items as JsonObject[] | undefined)?.[0]?.requestKey,
+          ((await bed.store.get(model.load._scanKey))?.items as JsonObject[] | undefined)?.[0]?.requestKey,
       )
       .toMatch(V4);
     await held.arrived;
@@ -510,19 +517,19 @@ describe("the load review", () => {
   it("scans online, registers a unit and seals once every order is loaded", async () => {
     const bed = await testBed();
     const { model } = await opened(bed, "5101");
-    model.pieceCode.text = "QH20265102-01";
-    await model._scan(false);
+    model.load.pieceCode.text = "QH20265102-01";
+    await model.load._scan(false);
     expect(model._done).toBe("件码 QH20265102-01 已核对实装。");
-    model.unitCode.text = "U-1";
-    model.unitPieces.text = "QH20265101-01、QH20265101-02";
-    await model._unitAction("save");
+    model.load.unitCode.text = "U-1";
+    model.load.unitPieces.text = "QH20265101-01、QH20265101-02";
+    await model.load._unitAction("save");
     expect(model._done).toBe("已登记分拣单元 U-1。");
-    await model._unitAction("scan");
-    expect([model._done, model.shownUnit?.loaded]).toEqual(["单元 U-1 已按件核对实装。", true]);
-    model.sealNumber.text = "SEAL-01";
-    await model._seal();
+    await model.load._unitAction("scan");
+    expect([model._done, model.load.shownUnit?.loaded]).toEqual(["单元 U-1 已按件核对实装。", true]);
+    model.load.sealNumber.text = "SEAL-01";
+    await model.load._seal();
     expect(model._done).toBe("本站班次已登记封号 SEAL-01，请核对实物封签。");
-    expect(model._canScan).toBe(false);
+    expect(model.load._canScan).toBe(false);
   });
 
   // Offered on a schedule's items: moving one out of the load, and dispatching it to the driver.
@@ -544,8 +551,8 @@ describe("the load review", () => {
     const { model } = await opened(bed, "5102");
     expect(offers(model)).toEqual([true, ["88011"]]);
     hubDeparturesDemo(bed.api).faults.set("/manifest", [...manifestFaults]);
-    model.sealNumber.text = "SEAL-05";
-    expect(await model._seal()).toBe(true);
+    model.load.sealNumber.text = "SEAL-05";
+    expect(await model.load._seal()).toBe(true);
     expect(model._done).toBe("本站班次已登记封号 SEAL-05，请核对实物封签。");
     expect(offers(model)).toEqual([false, []]);
     expect(sent(bed, "/manifest")).toHaveLength(1);
@@ -561,8 +568,8 @@ describe("the load review", () => {
     for (const code of ["QH20265101-01", "QH20265101-02", "QH20265102-01"]) schedule.loaded.add(code);
     const { model } = await opened(bed, "5101");
     hubDeparturesDemo(bed.api).faults.set("/load-review/seal", ["drop-before"]);
-    model.sealNumber.text = "SEAL-02";
-    await model._seal();
+    model.load.sealNumber.text = "SEAL-02";
+    await model.load._seal();
     expect(model._pendingLabel).toBe("核对本次封车");
     await model._pendingPress();
     expect(model._error).toBe(
@@ -580,8 +587,8 @@ describe("the load review", () => {
     const bed = await testBed();
     const { model } = await opened(bed, "5101");
     hubDeparturesDemo(bed.api).faults.set("/load-review/unit/scan", ["drop-before"]);
-    model.unitCode.text = "U-9";
-    await model._unitAction("scan");
+    model.load.unitCode.text = "U-9";
+    await model.load._unitAction("scan");
     expect(model._pendingLabel).toBe("核对本次整包实装");
     await model._pendingPress();
     expect([model._error, model.pending]).toEqual([
@@ -596,7 +603,7 @@ describe("the load review", () => {
     await model._assembly();
     expect(plans).toEqual([["5202", "61"]]);
     expect(sent(bed, "/manifest")).toHaveLength(1);
-    expect(model._sealIssue).toBe("本班次已有装车单 61。请在「装车任务」打开原单，核对实装和封号。");
+    expect(model.load._sealIssue).toBe("本班次已有装车单 61。请在「装车任务」打开原单，核对实装和封号。");
   });
 });
 
@@ -604,12 +611,15 @@ describe("what the screen shows belongs to the schedule shown", () => {
   it("keeps the release reason and the dispatch basis apart, and cancels with the reason typed", async () => {
     const bed = await testBed();
     const { model } = await opened(bed, "5102");
-    model._openRelease("cancel");
-    model.releaseReason.text = "线路停运";
-    model._chooseDispatch(item(model, "88011"));
-    model.dispatchBasis.text = "整票直发";
-    expect([model.releaseReason.text, model.dispatchBasis.text]).toEqual(["线路停运", "整票直发"]);
-    await model._confirmRelease();
+    model.editor._openRelease("cancel");
+    model.editor.releaseReason.text = "线路停运";
+    model.editor._chooseDispatch(item(model, "88011"));
+    model.editor.dispatchBasis.text = "整票直发";
+    expect([model.editor.releaseReason.text, model.editor.dispatchBasis.text]).toEqual([
+      "线路停运",
+      "整票直发",
+    ]);
+    await model.editor._confirmRelease();
     expect(sent(bed, "/release")[0].json).toEqual({ cancel: true, reason: "线路停运" });
   });
 
@@ -623,7 +633,7 @@ describe("what the screen shows belongs to the schedule shown", () => {
     const { model } = departures(bed);
     await model._run(() => model._open("5102"));
     expect(model._error).toContain("服务返回的数据不完整");
-    expect(model.review).toBeNull();
+    expect(model.load.review).toBeNull();
   });
 
   it("refuses assignment options with a row that is no object", async () => {
@@ -635,8 +645,8 @@ describe("what the screen shows belongs to the schedule shown", () => {
         data: { fleets: [null], drivers: [], vehicles: [], ports: [], customs: [], agents: [], hubs: [] },
       },
     });
-    await model._beginAssignment();
-    expect([model._error, model.options]).toEqual([
+    await model.editor._beginAssignment();
+    expect([model._error, model.editor.options]).toEqual([
       "班次运力选项返回不完整。 请点击「重新读取运力选项」。仍失败时请核对所选车队、口岸和本站调度授权。",
       null,
     ]);
@@ -647,17 +657,17 @@ describe("what the screen shows belongs to the schedule shown", () => {
     const schedule = demoSchedule(bed.api, "5101");
     for (const code of ["QH20265101-01", "QH20265101-02", "QH20265102-01"]) schedule.loaded.add(code);
     const { model } = await opened(bed, "5101");
-    model.sealNumber.text = "SEAL-01";
-    await model._seal();
+    model.load.sealNumber.text = "SEAL-01";
+    await model.load._seal();
     const sealed = "本站班次已登记封号 SEAL-01，请核对实物封签。";
     await model._refresh();
     expect(model._done).toBe(sealed);
     // as a schedule just generated opens from the rules
     await model._run(() => model._open("5102"));
     expect(model._done).toBeNull();
-    model._chooseDispatch(item(model, "88011"));
-    model.dispatchBasis.text = "依据";
-    await model._confirmDispatch();
+    model.editor._chooseDispatch(item(model, "88011"));
+    model.editor.dispatchBasis.text = "依据";
+    await model.editor._confirmDispatch();
     expect(model._done).toBe("已确认本票派车，运单编号 88。受派司机可查看待提货任务。");
     await model._showPage();
     expect(model._done).toBeNull();

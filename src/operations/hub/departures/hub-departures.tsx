@@ -54,7 +54,7 @@ function TopNotices({ model }: { model: Model }) {
 }
 
 function ListMode({ model }: { model: Model }) {
-  const pager = model._pageButtons;
+  const pager = model.pager;
   return (
     <>
       <Panel>
@@ -93,7 +93,7 @@ function ListMode({ model }: { model: Model }) {
           ))}
         </Panel>
       ) : null}
-      {pager !== null ? (
+      {pager.spansPages ? (
         <PageButtons
           page={pager.page}
           hasNext={pager.hasNext}
@@ -114,7 +114,7 @@ function SchedulePanel({ model }: { model: Model }) {
     model._canLoad &&
     assignment !== null &&
     schedule.operationStatus !== "CANCELLED";
-  const noForm = !model.editorOpen && model.releaseForm === null;
+  const noForm = !model.editor.editorOpen && model.editor.releaseForm === null;
   return (
     <Panel>
       {section(valueText(schedule.code))}
@@ -131,14 +131,22 @@ function SchedulePanel({ model }: { model: Model }) {
           <MobileButton
             label={assignment === null ? "安排班次派车" : "修改班次派车"}
             main
-            onPressed={idle(model, () => model._beginAssignment())}
+            onPressed={idle(model, () => model.editor._beginAssignment())}
           />
         ) : null}
         {model._canRelease && noForm && assignment !== null ? (
-          <MobileButton label="撤销派车" quiet onPressed={idle(model, () => model._openRelease("undo"))} />
+          <MobileButton
+            label="撤销派车"
+            quiet
+            onPressed={idle(model, () => model.editor._openRelease("undo"))}
+          />
         ) : null}
         {model._canRelease && noForm ? (
-          <MobileButton label="取消班次" quiet onPressed={idle(model, () => model._openRelease("cancel"))} />
+          <MobileButton
+            label="取消班次"
+            quiet
+            onPressed={idle(model, () => model.editor._openRelease("cancel"))}
+          />
         ) : null}
       </div>
     </Panel>
@@ -146,52 +154,56 @@ function SchedulePanel({ model }: { model: Model }) {
 }
 
 function ReleaseForm({ model }: { model: Model }) {
-  if (model.releaseForm === null) return null;
-  const cancel = model.releaseForm === "cancel";
+  if (model.editor.releaseForm === null) return null;
+  const cancel = model.editor.releaseForm === "cancel";
   return (
     <Panel>
       <MobileField
         label={cancel ? "取消原因" : "撤销原因"}
-        controller={model.releaseReason}
+        controller={model.editor.releaseReason}
         lines={2}
         enabled={!model._locked}
       />
       <MobileButton
         label={cancel ? "确认取消班次" : "确认撤销派车"}
         main
-        onPressed={idle(model, () => model._confirmRelease())}
+        onPressed={idle(model, () => model.editor._confirmRelease())}
       />
     </Panel>
   );
 }
 
 function Editor({ model }: { model: Model }) {
-  if (model.editorOpen && model.options === null) {
+  if (model.editor.editorOpen && model.editor.options === null) {
     return (
       <Panel>
-        <MobileButton label="重新读取运力选项" quiet onPressed={idle(model, () => model._rereadOptions())} />
-        <MobileButton label="取消" text onPressed={idle(model, () => model._closeEditor())} />
+        <MobileButton
+          label="重新读取运力选项"
+          quiet
+          onPressed={idle(model, () => model.editor._rereadOptions())}
+        />
+        <MobileButton label="取消" text onPressed={idle(model, () => model.editor._closeEditor())} />
       </Panel>
     );
   }
-  if (model.options === null) return null;
-  const enabled = !model._locked && !model.optionsReading;
+  if (model.editor.options === null) return null;
+  const enabled = !model._locked && !model.editor.optionsReading;
   return (
     <Panel title="班次派车">
-      {model._requiredAssignment.map((field) => (
+      {model.editor._requiredAssignment.map((field) => (
         <MobileChoice
           key={field.key}
           label={field.label}
           placeholder="请选择"
-          value={model.choices.get(field.key) ?? ""}
-          options={model
+          value={model.editor.choices.get(field.key) ?? ""}
+          options={model.editor
             ._optionRows(field)
             .map((row) => [valueText(row.id, ""), valueText(row.name)] as const)}
-          onChanged={enabled ? (value) => void model._choose(field.key, value) : undefined}
+          onChanged={enabled ? (value) => void model.editor._choose(field.key, value) : undefined}
         />
       ))}
-      <MobileButton label="保存派车" main onPressed={idle(model, () => model._saveAssignment())} />
-      <MobileButton label="取消" text onPressed={idle(model, () => model._closeEditor())} />
+      <MobileButton label="保存派车" main onPressed={idle(model, () => model.editor._saveAssignment())} />
+      <MobileButton label="取消" text onPressed={idle(model, () => model.editor._closeEditor())} />
     </Panel>
   );
 }
@@ -207,17 +219,33 @@ function Items({ model }: { model: Model }) {
           {recordFacts({ ...item, state: undefined })}
           {fact("配载状态", itemStateLabel(item.state))}
           {model.ready && dispatch && model._actions.canChangeCargo === true && item.state === "READY" ? (
-            <MobileButton label="移出配载" quiet onPressed={idle(model, () => model._removeCargo(item))} />
+            <MobileButton
+              label="移出配载"
+              quiet
+              onPressed={idle(model, () => model.editor._removeCargo(item))}
+            />
           ) : null}
           {model.ready && dispatch && item.canDispatch === true ? (
-            <MobileButton label="派给班次司机" onPressed={idle(model, () => model._chooseDispatch(item))} />
+            <MobileButton
+              label="派给班次司机"
+              onPressed={idle(model, () => model.editor._chooseDispatch(item))}
+            />
           ) : null}
         </Panel>
       ))}
-      {model.dispatchItem !== null ? (
-        <Panel title={`派车：${workRecordTitle(model.dispatchItem)}`}>
-          <MobileField label="派车依据" controller={model.dispatchBasis} lines={2} enabled={!model._locked} />
-          <MobileButton label="确认派车" main onPressed={idle(model, () => model._confirmDispatch())} />
+      {model.editor.dispatchItem !== null ? (
+        <Panel title={`派车：${workRecordTitle(model.editor.dispatchItem)}`}>
+          <MobileField
+            label="派车依据"
+            controller={model.editor.dispatchBasis}
+            lines={2}
+            enabled={!model._locked}
+          />
+          <MobileButton
+            label="确认派车"
+            main
+            onPressed={idle(model, () => model.editor._confirmDispatch())}
+          />
         </Panel>
       ) : null}
     </>
@@ -226,14 +254,19 @@ function Items({ model }: { model: Model }) {
 
 function Candidates({ model }: { model: Model }) {
   if (!model._changeCargo) return null;
-  const rows = model.candidates;
-  const pager = model._candidatePager;
+  const rows = model.editor.candidates;
+  const pager = model.editor.pager;
   return (
     <Panel>
-      <MobileField label="可配载实货" controller={model.candidateKeyword} enabled={!model._locked} lookup />
-      <MobileButton label="查询可配载货物" quiet onPressed={idle(model, () => model._findPage(1))} />
+      <MobileField
+        label="可配载实货"
+        controller={model.editor.candidateKeyword}
+        enabled={!model._locked}
+        lookup
+      />
+      <MobileButton label="查询可配载货物" quiet onPressed={idle(model, () => model.editor._findPage(1))} />
       {rows !== null && rows.length === 0
-        ? secondary(model.candidateNotice ?? "暂无符合本班次发运方向及产品的在库货物。")
+        ? secondary(model.editor.candidateNotice ?? "暂无符合本班次发运方向及产品的在库货物。")
         : null}
       {(rows ?? []).map((row, index) => (
         // biome-ignore lint/suspicious/noArrayIndexKey: candidates keep the order of the page
@@ -241,15 +274,15 @@ function Candidates({ model }: { model: Model }) {
           <ActionRow
             title={workRecordTitle(row)}
             subtitle="加入配载"
-            onTap={idle(model, () => model._addCargo(row))}
+            onTap={idle(model, () => model.editor._addCargo(row))}
           />
         </Fragment>
       ))}
-      {pager !== null ? (
+      {pager?.spansPages ? (
         <PageButtons
           page={pager.page}
           hasNext={pager.hasNext}
-          onPage={model._locked ? undefined : (page) => void model._findPage(page)}
+          onPage={model._locked ? undefined : (page) => void model.editor._findPage(page)}
         />
       ) : null}
     </Panel>
@@ -262,11 +295,11 @@ const SET_ASIDE_REFUSED = {
 };
 
 async function setAsideRefused(model: Model): Promise<void> {
-  if ((await confirmMobileAction(SET_ASIDE_REFUSED)) === true) await model._setAsideRefused();
+  if ((await confirmMobileAction(SET_ASIDE_REFUSED)) === true) await model.load._setAsideRefused();
 }
 
 function LoadReview({ model }: { model: Model }) {
-  const review = model.review;
+  const review = model.load.review;
   const manifest = model.manifest ?? {};
   const locked = model._locked;
   const sealNo = review?.sealNo;
@@ -274,13 +307,13 @@ function LoadReview({ model }: { model: Model }) {
     typeof sealNo === "string" && sealNo !== "" ? sealNo : review?.editable === true ? "待封车" : "待核对";
   const orders = Array.isArray(review?.orders) ? (review.orders as JsonObject[]) : [];
   const deferred = Array.isArray(review?.deferred) ? (review.deferred as JsonObject[]) : [];
-  const list = model.offlineList;
-  const shown = model.shownUnit;
-  const showUnit = shown !== null && model.unitCode.text.trim() === shown.unitCode;
+  const list = model.load.offlineList;
+  const shown = model.load.shownUnit;
+  const showUnit = shown !== null && model.load.unitCode.text.trim() === shown.unitCode;
   const unitPieces = Array.isArray(shown?.pieceCodes) ? (shown.pieceCodes as unknown[]) : [];
   const sealOffered =
     model._canSeal && model.ready && review?.editable === true && (sealNo === undefined || sealNo === null);
-  const issue = model._sealIssue;
+  const issue = model.load._sealIssue;
   return (
     <Panel key="departure-load-review">
       {section("装车复核")}
@@ -310,51 +343,63 @@ function LoadReview({ model }: { model: Model }) {
         <MobileButton
           label={`补传 ${list.length} 件暂存件码`}
           main
-          onPressed={!locked && model._canLoad && model.ready ? () => void model._sync() : undefined}
+          onPressed={!locked && model._canLoad && model.ready ? () => void model.load._sync() : undefined}
         />
       ) : null}
-      {model.syncIssues.map((text, index) => (
+      {model.load.syncIssues.map((text, index) => (
         // biome-ignore lint/suspicious/noArrayIndexKey: issues keep the order of the sync
         <Notice key={index} text={text} error />
       ))}
-      {model.refusedScans.length > 0 ? (
+      {model.load.refusedScans.length > 0 ? (
         <MobileButton
-          label={`移出被退回的件码（${model.refusedScans.length} 条）`}
+          label={`移出被退回的件码（${model.load.refusedScans.length} 条）`}
           quiet
           onPressed={idle(model, () => setAsideRefused(model))}
         />
       ) : null}
-      {model._canScan ? (
+      {model.load._canScan ? (
         <>
           <MobileField
             label="实装件码"
-            controller={model.pieceCode}
+            controller={model.load.pieceCode}
             enabled={!locked}
             maxLength={64}
-            submit={idle(model, () => model._scan(false))}
+            submit={idle(model, () => model.load._scan(false))}
           />
           <div className="station-wrap">
-            <MobileButton label="装车扫描" main onPressed={idle(model, () => model._scan(false))} />
-            <MobileButton label="相机扫码" quiet onPressed={idle(model, () => model._cameraScan())} />
-            <MobileButton label="暂存件码" quiet onPressed={idle(model, () => model._scan(true))} />
+            <MobileButton label="装车扫描" main onPressed={idle(model, () => model.load._scan(false))} />
+            <MobileButton label="相机扫码" quiet onPressed={idle(model, () => model.load._cameraScan())} />
+            <MobileButton label="暂存件码" quiet onPressed={idle(model, () => model.load._scan(true))} />
           </div>
         </>
       ) : null}
-      {model._canReadUnit ? (
+      {model.load._canReadUnit ? (
         <Disclosure title="集包装车">
-          <MobileField label="实际单元码" controller={model.unitCode} maxLength={64} enabled={!locked} />
-          <MobileButton label="相机扫描单元码" quiet onPressed={idle(model, () => model._cameraUnit())} />
-          {model._canScan ? (
-            <MobileField label="实际件码" controller={model.unitPieces} lines={3} enabled={!locked} />
+          <MobileField label="实际单元码" controller={model.load.unitCode} maxLength={64} enabled={!locked} />
+          <MobileButton
+            label="相机扫描单元码"
+            quiet
+            onPressed={idle(model, () => model.load._cameraUnit())}
+          />
+          {model.load._canScan ? (
+            <MobileField label="实际件码" controller={model.load.unitPieces} lines={3} enabled={!locked} />
           ) : null}
-          <MobileButton label="查看件清单" quiet onPressed={idle(model, () => model._unitAction("view"))} />
-          {model._canScan ? (
+          <MobileButton
+            label="查看件清单"
+            quiet
+            onPressed={idle(model, () => model.load._unitAction("view"))}
+          />
+          {model.load._canScan ? (
             <>
-              <MobileButton label="保存集包" quiet onPressed={idle(model, () => model._unitAction("save"))} />
+              <MobileButton
+                label="保存集包"
+                quiet
+                onPressed={idle(model, () => model.load._unitAction("save"))}
+              />
               <MobileButton
                 label="按单元装车"
                 main
-                onPressed={idle(model, () => model._unitAction("scan"))}
+                onPressed={idle(model, () => model.load._unitAction("scan"))}
               />
             </>
           ) : null}
@@ -371,20 +416,20 @@ function LoadReview({ model }: { model: Model }) {
         <>
           <MobileField
             label="实封号"
-            controller={model.sealNumber}
+            controller={model.load.sealNumber}
             maxLength={80}
             enabled={!locked && list.length === 0}
           />
           <MobileButton
             label="登记封号"
             quiet
-            onPressed={model._sealEnabled ? () => void model._seal() : undefined}
+            onPressed={model.load._sealEnabled ? () => void model.load._seal() : undefined}
           />
         </>
       ) : null}
-      {model.keptScans.length > 0 ? (
-        <Disclosure title={`已移出的退回件码（${model.keptScans.length} 条）`}>
-          {model.keptScans.map((entry, index) => (
+      {model.load.keptScans.length > 0 ? (
+        <Disclosure title={`已移出的退回件码（${model.load.keptScans.length} 条）`}>
+          {model.load.keptScans.map((entry, index) => (
             // biome-ignore lint/suspicious/noArrayIndexKey: the kept list only grows at its end
             <Fragment key={index}>{fact(valueText(entry.pieceCode), valueText(entry.guidance))}</Fragment>
           ))}

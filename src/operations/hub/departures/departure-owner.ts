@@ -1,0 +1,49 @@
+// What the parts of the departures screen (its forms and its load review) read of the screen and
+// how they tell it what came of their operations; the screen runs them and sends their writes.
+import type { Endpoint, JsonObject, MemberClient } from "../../../vantrel-mobile/api/index.ts";
+import type { Command } from "../../../vantrel-mobile/command/index.ts";
+import type { AppOpener } from "../../app/routes.ts";
+import type { PartReport } from "../station-report.ts";
+
+/** The write in progress or awaiting confirmation, below the schedule's path. */
+export interface PendingOperation {
+  path: string;
+  method: string;
+  body: JsonObject;
+  query: JsonObject;
+}
+
+/** Where a held write stands when its failure is worded: sent, or read back before a resend. */
+export type Stage = "send" | "check" | "scan-read" | "unit-read" | "seal-check";
+
+/** What the parts of the departures screen read of it, and how they tell it what came of them. */
+export interface DepartureOwner extends PartReport {
+  readonly client: MemberClient;
+  readonly opener: AppOpener;
+  readonly disposed: boolean;
+  /** The open schedule was read whole: its forms take input. */
+  readonly ready: boolean;
+  readonly _locked: boolean;
+  readonly _scope: { subjectId: string; role: string };
+  readonly _schedule: JsonObject;
+  readonly _query: JsonObject;
+  readonly _items: JsonObject[];
+  readonly _command: Command;
+  readonly _canLoad: boolean;
+  _allows(expression: string): boolean;
+  _guard(): void;
+  _get(read: Endpoint<unknown, JsonObject>, query: JsonObject): Promise<unknown>;
+  _read(read: Endpoint<unknown, JsonObject>, query?: JsonObject): Promise<unknown>;
+  _manifest(query: JsonObject): Promise<JsonObject>;
+  _open(id: string, options?: { keepCandidates?: boolean; manifest?: JsonObject | null }): Promise<void>;
+  _orderNo(orderId: unknown): string;
+  _run(operation: () => Promise<void>): Promise<boolean>;
+  /** Sends a new write of the open schedule, kept on the device first. */
+  _submit(path: string, body: JsonObject): Promise<void>;
+  /** The held write is settled: the screen no longer locks on it. */
+  _dropHeld(): void;
+  /** The done notice of an earlier operation goes. */
+  _clearDone(): void;
+  /** After a seal: the schedule's cargo and dispatch close at once, then are read again. */
+  _readSealedManifest(): Promise<void>;
+}
