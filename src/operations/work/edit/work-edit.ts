@@ -150,7 +150,6 @@ interface FormPicks {
 export const UNAVAILABLE = "此办理入口不可用。";
 const FOREIGN_SCOPE = "原办理范围不一致，请返回本票核对。";
 const LABEL_FOREIGN = "原签发凭据与当前订单不符。请返回原订单核对。";
-const HANDOVER_UNREAD = "本票交接详情暂未读取，无法核对原交接。请返回本票重新读取后再核对。";
 const HANDOVER_NOT_CLEARED = " 本机暂时无法清除原操作记录，请再次核对本次交接。";
 const COUNTRIES_BROKEN = "车辆登记国目录返回不完整，请重新读取国家目录。";
 const COUNTRIES_EMPTY = "车辆登记国目录为空，请重新读取。若仍不可用，请联系网点管理员。";
@@ -198,6 +197,11 @@ export class WorkEditModel extends ScreenModel {
   /** One controller per field key, plus `binId` (ltl-confirm) and `manifestId` (station-receive). */
   readonly fieldControllers = new Map<string, TextController>();
   readonly feeRows: FeeRow[] = [];
+  /**
+   * Opened over a hand-over that could not be read: the hand-over as its stored write and receipt
+   * name it (id, round, order), which the identical resend's answer is checked against.
+   */
+  #handoverOfReceipt: JsonObject | null = null;
   readonly chosenFileKeys = new Set<string>();
   fileRows: JsonObject[] = [];
   usableBins: JsonObject[] = [];
@@ -667,10 +671,17 @@ export class WorkEditModel extends ScreenModel {
     if (this.form.pieceByPiece) {
       const handover = workObject(workObject(workObject(answer).detail).handover);
       const counts = `${valueText(handover.verifiedCount)} / ${valueText(handover.quantity)} 件`;
-      this._done =
+      const done =
         workObject(answer).result === "VERIFIED"
           ? `已核对 ${text(request.data.pieceCode)} · ${counts}`
           : `本件本轮已核对 · ${counts}`;
+      if (this.#handoverOfReceipt !== null) {
+        // the hand-over is unread: no next piece can be scanned here, the detail reads it again
+        this.#snack(done);
+        this.#close(true);
+        return;
+      }
+      this._done = done;
       this.fieldControllers.get("pieceCode")?.clear();
       this._focusRequests++;
       return;
@@ -802,17 +813,24 @@ export class WorkEditModel extends ScreenModel {
    */
   async _readHandoverReceipt(stored: StoredRequest): Promise<boolean> {
     const orderId = text(workObject(this.detail.handover).orderId);
-    // opened over a record that could not be read: its order is unknown, so nothing is checked yet
-    if (orderId === "") throw new ApiException(HANDOVER_UNREAD, { outcomeUnknown: true });
+    // opened over a record that could not be read: the stored write names the hand-over, its round
+    // and its key, and the receipt the order
+    const unread = orderId === "";
     const receipt = await readHandoverReceipt(
       this.client,
       stored,
       this.id,
-      orderId,
+      unread ? null : orderId,
       this.workContext,
       this.command,
     );
-    if (receipt.retryAllowed === true) return true;
+    if (receipt.retryAllowed === true) {
+      if (unread) {
+        const data = isJsonObject(stored.data) ? stored.data : {};
+        this.#handoverOfReceipt = { id: this.id, round: data.expectedRound, orderId: receipt.orderId };
+      }
+      return true;
+    }
     const message = handoverReceiptMessage(receipt);
     try {
       await this.command.completeAfterRead(stored.key);
@@ -889,7 +907,9 @@ export class WorkEditModel extends ScreenModel {
 
   /** What the answer checks compare with: this record as the form holds it. */
   get #record() {
-    return { id: this.id, workContext: this.workContext, detail: this._detail };
+    const handover = this.#handoverOfReceipt;
+    const detail = handover === null ? this._detail : { ...this._detail, handover };
+    return { id: this.id, workContext: this.workContext, detail };
   }
 
   /** Drops the stored request a read proved done or over. */
