@@ -76,6 +76,39 @@ test("two pages over one device settle one station write once", async () => {
   await context.close();
 });
 
+// Placed before the refusals below: a route's script wraps the one before it.
+test("a station arrival kept on the device opens from its row while the visits cannot be read", async () => {
+  api.around("POST", ARRIVE, [unavailable, (original) => original]);
+  api.clearRequests();
+  const applied = api.appliedCount(ARRIVE);
+  const context = await phoneContext({ width: 360 });
+  context.setDefaultTimeout(10_000);
+  const page = await context.newPage();
+  const first = await arrivalOf38(page);
+  await first.press("确认办理");
+  await seen(page, PENDING);
+
+  // after a reload the visits read fails: the row is named from the device
+  await page.reload();
+  api.around("GET", "/tms/hub/work/visits", [unavailable, (original) => original]);
+  const { home, station } = screensOf(page);
+  await home.openAs(api.origin, "二连浩特口岸分拨中心");
+  await station.open();
+  await station.section("到车管理");
+  await station.see("重新读取本表");
+  await station.row("DC-38（编号 38）").getByRole("button", { name: "选择", exact: true }).click();
+  await station.shot("station-work-kept-row-unread");
+  await station.press("登记入场");
+  await station.see("按原内容重试本次办理");
+  expect(await station.field("车次").inputValue()).toBe("38");
+  await station.shot("station-work-kept-row-locked");
+  await station.press("按原内容重试本次办理");
+  await station.see("车次 38 已完成登记入场。可按原车次核对办理记录。");
+  expect(new Set(api.requestsTo(ARRIVE).map((r) => r.headers["idempotency-key"])).size).toBe(1);
+  expect(api.appliedCount(ARRIVE)).toBe(applied + 1);
+  await context.close();
+});
+
 test("a station write refused for good on its resend is set aside, and the panel can be left", async () => {
   api.around("POST", ARRIVE, [unavailable, refused]);
   api.clearRequests();
