@@ -34,6 +34,15 @@ async function atSection(page: Page, section: string, shown: string) {
   return screens.station;
 }
 
+/** Presses "编辑" on the warehouse or bin card that shows `text`. */
+async function editRecord(page: Page, text: string): Promise<void> {
+  await screensOf(page)
+    .station.top.locator("section.vm-panel")
+    .filter({ has: page.getByText(text, { exact: true }) })
+    .getByRole("button", { name: "编辑", exact: true })
+    .click();
+}
+
 async function setAside(page: Page): Promise<void> {
   const { station } = screensOf(page);
   await station.press(SET_ASIDE);
@@ -133,11 +142,7 @@ test("a bin update whose answer never matches is set aside", { timeout: 60_000 }
   const station = await atSection(page, "仓库与库位", "口岸一号仓");
   await page.getByText("查看该仓库的库位", { exact: true }).first().click();
   await station.see("口岸一号仓的库位");
-  await station.top
-    .locator("section.vm-panel")
-    .filter({ has: page.getByText("A-01", { exact: true }) })
-    .getByRole("button", { name: "编辑", exact: true })
-    .click();
+  await editRecord(page, "A-01");
   await station.fill("容量（m³）", "2.5");
   await station.fill("办理依据", "核定容量下调");
   warehousesDemo(api).hooks.mutate("bin-update", (data) => ({ ...data, capacityM3: 2.5 }));
@@ -191,11 +196,7 @@ test("a warehouse update kept on the device is shown and resent while its list c
   const context = await phoneContext({ width: 360 });
   const page = await context.newPage();
   const station = await atSection(page, "仓库与库位", "口岸一号仓");
-  await station.top
-    .locator("section.vm-panel")
-    .filter({ has: page.getByText("口岸一号仓", { exact: true }) })
-    .getByRole("button", { name: "编辑", exact: true })
-    .click();
+  await editRecord(page, "口岸一号仓");
   await station.fill("仓库地址", "口岸物流园区 1 号库北门");
   await station.fill("办理依据", "更正地址");
   // not taken effect, its outcome unknown to the page (a browser resends a dropped request itself)
