@@ -3,6 +3,7 @@
 // one device settle one write once, and the page that held an old copy sends nothing.
 import type { Page } from "playwright-core";
 import { expect, test } from "vitest";
+import { transportDemo } from "../fake-api/demo/transport.ts";
 import type { FakeApi } from "../fake-api/server.ts";
 import { fail, type Handler } from "../fake-api/server.ts";
 import { phoneContext, withDemoApp } from "./browser.ts";
@@ -160,5 +161,59 @@ test("a refund the server refuses for good on its resend is set aside from the e
   expect(await detail.buttonCount("核对并恢复上次办理")).toBe(0);
   expect(new Set(api.requestsTo(REFUND).map((r) => r.headers["idempotency-key"])).size).toBe(1);
   await detail.shot("station-work-kept-refund-set-aside");
+  await context.close();
+});
+
+test("a hand-over scan kept on the device is checked from its task while the hand-over cannot be read", async () => {
+  const SCAN = "/tms/work/handovers/scan";
+  api.around("POST", SCAN, [unavailable, (original) => original]);
+  api.clearRequests();
+  const context = await phoneContext({ width: 360 });
+  context.setDefaultTimeout(10_000);
+  const page = await context.newPage();
+  const { home, queue, detail, edit } = screensOf(page);
+  await home.openAs(api.origin, "蒙A·12345 司机");
+  await queue.open("独立交接单");
+  const first = page.getByText(/^JJ2026\d+$/).first();
+  const handoverNo = (await first.textContent()) ?? "";
+  const id = String(Number(handoverNo.slice("JJ2026".length)));
+  // without a sealed load the driver checks the pieces themselves
+  const record = transportDemo(api).record("handover", id, { subjectId: "4001", role: "DRIVER" });
+  if (record === undefined) throw new Error(`no demo hand-over ${id}`);
+  delete record.sealedLoad;
+  const pieces = record.pieces as { pieceCode: string }[];
+  const [piece] = pieces;
+  await first.click();
+  await detail.press("逐件核对");
+  await expect.poll(() => edit.title()).toBe("逐件核对");
+  await edit.fill("办理依据", "按交接清单逐件核对");
+  await edit.fill("件码", piece.pieceCode);
+  await edit.press("核对本件");
+  await edit.see("核对本次并继续");
+
+  // after a reload the hand-over cannot be read: the task names the kept scan, which its receipt checks
+  await page.reload();
+  let unread = true;
+  api.around("GET", "/tms/work/handovers/detail", [
+    (original) => (request, fake) =>
+      unread ? fail(503, "服务暂不可用。", { status: 503 }) : original(request, fake),
+  ]);
+  await home.openAs(api.origin, "蒙A·12345 司机");
+  await queue.open("独立交接单");
+  await page.getByText(handoverNo, { exact: true }).first().click();
+  await detail.see("已保留上次逐件核对的原请求。本票详情暂未读取，可先核对并恢复上次办理，或重新读取本票。");
+  await detail.shot("station-work-kept-handover-unread");
+  await detail.press("核对并恢复上次办理");
+  await expect.poll(() => edit.title()).toBe("逐件核对");
+  expect(await edit.field("件码").inputValue()).toBe(piece.pieceCode);
+  await edit.shot("station-work-kept-handover-locked");
+  unread = false;
+  await edit.press("核对本次并继续");
+  await expect.poll(() => detail.title()).toBe("独立交接单");
+  await detail.see(`已核对 ${piece.pieceCode} · 1 / ${pieces.length} 件`);
+  const sent = api.requestsTo(SCAN);
+  expect(new Set(sent.map((r) => r.headers["idempotency-key"])).size).toBe(1);
+  expect(api.appliedCount(SCAN)).toBe(1);
+  await detail.shot("station-work-kept-handover-done");
   await context.close();
 });
