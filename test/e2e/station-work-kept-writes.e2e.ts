@@ -3,10 +3,10 @@
 // one device settle one write once, and the page that held an old copy sends nothing.
 import type { Page } from "playwright-core";
 import { expect, test } from "vitest";
-import { transportDemo } from "../fake-api/demo/transport.ts";
 import type { FakeApi } from "../fake-api/server.ts";
 import { fail, type Handler } from "../fake-api/server.ts";
 import { phoneContext, withDemoApp } from "./browser.ts";
+import { firstDriverHandover } from "./driver-handovers.ts";
 import { screensOf } from "./pages/screens.ts";
 
 const ARRIVE = "/tms/hub/work/arrive";
@@ -172,15 +172,7 @@ test("a hand-over scan kept on the device is checked from its task while the han
   context.setDefaultTimeout(10_000);
   const page = await context.newPage();
   const { home, queue, detail, edit } = screensOf(page);
-  await home.openAs(api.origin, "蒙A·12345 司机");
-  await queue.open("独立交接单");
-  const first = page.getByText(/^JJ2026\d+$/).first();
-  const handoverNo = (await first.textContent()) ?? "";
-  const id = String(Number(handoverNo.slice("JJ2026".length)));
-  // without a sealed load the driver checks the pieces themselves
-  const record = transportDemo(api).record("handover", id, { subjectId: "4001", role: "DRIVER" });
-  if (record === undefined) throw new Error(`no demo hand-over ${id}`);
-  delete record.sealedLoad;
+  const { row: first, handoverNo, record } = await firstDriverHandover(api, page);
   const pieces = record.pieces as { pieceCode: string }[];
   const [piece] = pieces;
   await first.click();
