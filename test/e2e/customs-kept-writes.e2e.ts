@@ -163,6 +163,58 @@ test("a checkpoint step whose receipt check is refused for good is set aside, an
   await context.close();
 });
 
+test("a checkpoint step kept on the device is named by its task while the checkpoints cannot be read", async () => {
+  api.clearRequests();
+  const context = await phoneContext({ width: 360, height: 780 });
+  const page = await context.newPage();
+  const customs = new CustomsPage(page);
+  await new HomePage(page).openAs(api.origin, "二连浩特报关服务部");
+  await customs.openFirstVehicleTask();
+  await customs.button("登记实际到场").click();
+  await expect.poll(() => customs.title()).toBe("登记实际到场");
+  await page.getByLabel("实际凭据或记录编号", { exact: true }).fill("到场签到单 QD-20261223");
+  const demo = checkpointsDemo(api);
+  demo.fault(CHECKPOINT_PATHS.record, { status: 503, message: "服务暂不可用。" });
+  await customs.press("确认登记");
+  await customs.see("核对本阶段登记");
+
+  // after a reload the checkpoints read fails: the task names the kept step and opens it
+  await page.reload();
+  demo.fault(CHECKPOINT_PATHS.list, { status: 503, message: "服务暂不可用。" });
+  await new HomePage(page).openAs(api.origin, "二连浩特报关服务部");
+  await customs.press("关务车辆到离");
+  await page
+    .getByText(/^GW2026\d+$/)
+    .first()
+    .click();
+  await expect
+    .poll(() =>
+      page
+        .getByText(/两地关务节点暂未显示该阶段/)
+        .filter({ visible: true })
+        .count(),
+    )
+    .toBe(1);
+  await customs.fitsThePhone();
+  await customs.wholePage("checkpoint-kept-unread");
+  await customs.press("核对本阶段登记");
+  await expect.poll(() => customs.title()).toBe("登记实际到场");
+  await expect
+    .poll(() => page.getByLabel("实际凭据或记录编号", { exact: true }).inputValue())
+    .toBe("到场签到单 QD-20261223");
+  await customs.wholePage("checkpoint-kept-reopened");
+  // nothing was registered: the receipt releases the identical resend
+  await customs.press("核对本阶段登记");
+  await customs.see("重试本次登记");
+  await customs.press("重试本次登记");
+  await customs.see("两地关务办理");
+  expect(new Set(api.requestsTo(CHECKPOINT_PATHS.record).map((r) => r.headers["idempotency-key"])).size).toBe(
+    1,
+  );
+  await customs.wholePage("checkpoint-kept-done");
+  await context.close();
+});
+
 test("a batch arrival whose replay is refused for good shows the stored batch and is set aside", async () => {
   const context = await phoneContext({ width: 360, height: 780 });
   const page = await context.newPage();

@@ -1,7 +1,7 @@
 import { expect, test } from "vitest";
-import { transportDemo } from "../fake-api/demo/transport.ts";
 import type { FakeApi } from "../fake-api/server.ts";
 import { phoneContext, withDemoApp } from "./browser.ts";
+import { firstDriverHandover } from "./driver-handovers.ts";
 import { screensOf } from "./pages/screens.ts";
 
 const SCAN = "/tms/work/handovers/scan";
@@ -16,17 +16,9 @@ withDemoApp((started) => {
 test("a driver scans every piece of a hand-over with Enter and confirms it received", async () => {
   const context = await phoneContext({ width: 360 });
   const page = await context.newPage();
-  const { home, queue, detail, edit } = screensOf(page);
-  await home.openAs(api.origin, "蒙A·12345 司机");
-  await queue.open("独立交接单");
-  const first = page.getByText(/^JJ2026\d+$/).first();
-  const handoverNo = (await first.textContent()) ?? "";
-  const id = String(Number(handoverNo.slice("JJ2026".length)));
+  const { detail, edit } = screensOf(page);
   // Kept before it is opened, so the detail reads what the scans do: every piece still to check.
-  // Without a sealed load the driver checks the pieces themselves.
-  const record = transportDemo(api).record("handover", id, { subjectId: "4001", role: "DRIVER" });
-  if (record === undefined) throw new Error(`no demo hand-over ${id}`);
-  delete record.sealedLoad;
+  const { row: first, handoverNo, id, record } = await firstDriverHandover(api, page);
   const handover = record.handover as { handoverNo: string; quantity: number };
   expect(handover.handoverNo).toBe(handoverNo);
   const codes = (record.pieces as { pieceCode: string }[]).map((piece) => piece.pieceCode);

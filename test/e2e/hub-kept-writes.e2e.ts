@@ -34,6 +34,15 @@ async function atSection(page: Page, section: string, shown: string) {
   return screens.station;
 }
 
+/** Presses "编辑" on the warehouse or bin card that shows `text`. */
+async function editRecord(page: Page, text: string): Promise<void> {
+  await screensOf(page)
+    .station.top.locator("section.vm-panel")
+    .filter({ has: page.getByText(text, { exact: true }) })
+    .getByRole("button", { name: "编辑", exact: true })
+    .click();
+}
+
 async function setAside(page: Page): Promise<void> {
   const { station } = screensOf(page);
   await station.press(SET_ASIDE);
@@ -133,11 +142,7 @@ test("a bin update whose answer never matches is set aside", { timeout: 60_000 }
   const station = await atSection(page, "仓库与库位", "口岸一号仓");
   await page.getByText("查看该仓库的库位", { exact: true }).first().click();
   await station.see("口岸一号仓的库位");
-  await station.top
-    .locator("section.vm-panel")
-    .filter({ has: page.getByText("A-01", { exact: true }) })
-    .getByRole("button", { name: "编辑", exact: true })
-    .click();
+  await editRecord(page, "A-01");
   await station.fill("容量（m³）", "2.5");
   await station.fill("办理依据", "核定容量下调");
   warehousesDemo(api).hooks.mutate("bin-update", (data) => ({ ...data, capacityM3: 2.5 }));
@@ -181,5 +186,39 @@ test("an FTL plan whose answer names another order is set aside", { timeout: 60_
   await station.shot("hub-kept-ftl-way-out");
   await setAside(page);
   await station.see("新建计划");
+  await context.close();
+});
+
+test("a warehouse update kept on the device is shown and resent while its list cannot be read", {
+  timeout: 60_000,
+}, async () => {
+  api.clearRequests();
+  const context = await phoneContext({ width: 360 });
+  const page = await context.newPage();
+  const station = await atSection(page, "仓库与库位", "口岸一号仓");
+  await editRecord(page, "口岸一号仓");
+  await station.fill("仓库地址", "口岸物流园区 1 号库北门");
+  await station.fill("办理依据", "更正地址");
+  // not taken effect, its outcome unknown to the page (a browser resends a dropped request itself)
+  warehousesDemo(api).hooks.fault("warehouse-update", { status: 503, message: "服务暂不可用。" });
+  await station.press("保存");
+  await station.see("按原内容重试");
+
+  // after a reload the list read fails: the record is named from the device, its form locked on it
+  await page.reload();
+  warehousesDemo(api).hooks.fault("warehouse-page", { status: 503, message: "维护中" });
+  const again = await atSection(page, "仓库与库位", "本仓库有一次办理结果待确认。");
+  await again.shot("hub-kept-warehouse-list-unread");
+  await again.press("核对原办理");
+  await again.see("按原内容重试");
+  expect(await again.field("仓库地址").inputValue()).toBe("口岸物流园区 1 号库北门");
+  await again.shot("hub-kept-warehouse-locked");
+  await again.press("按原内容重试");
+  await again.see("仓库 EL-WH01 已保存。");
+  await expect.poll(() => page.getByText("本仓库有一次办理结果待确认。").count()).toBe(0);
+  const sent = api.requestsTo("/tms/hub/warehouse/update");
+  expect(new Set(sent.map((request) => request.headers["idempotency-key"])).size).toBe(1);
+  expect(api.appliedCount("/tms/hub/warehouse/update", "PUT")).toBe(1);
+  await again.shot("hub-kept-warehouse-done");
   await context.close();
 });

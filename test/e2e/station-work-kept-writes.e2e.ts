@@ -6,6 +6,7 @@ import { expect, test } from "vitest";
 import type { FakeApi } from "../fake-api/server.ts";
 import { fail, type Handler } from "../fake-api/server.ts";
 import { phoneContext, withDemoApp } from "./browser.ts";
+import { firstDriverHandover } from "./driver-handovers.ts";
 import { screensOf } from "./pages/screens.ts";
 
 const ARRIVE = "/tms/hub/work/arrive";
@@ -76,6 +77,39 @@ test("two pages over one device settle one station write once", async () => {
   await context.close();
 });
 
+// Placed before the refusals below: a route's script wraps the one before it.
+test("a station arrival kept on the device opens from its row while the visits cannot be read", async () => {
+  api.around("POST", ARRIVE, [unavailable, (original) => original]);
+  api.clearRequests();
+  const applied = api.appliedCount(ARRIVE);
+  const context = await phoneContext({ width: 360 });
+  context.setDefaultTimeout(10_000);
+  const page = await context.newPage();
+  const first = await arrivalOf38(page);
+  await first.press("确认办理");
+  await seen(page, PENDING);
+
+  // after a reload the visits read fails: the row is named from the device
+  await page.reload();
+  api.around("GET", "/tms/hub/work/visits", [unavailable, (original) => original]);
+  const { home, station } = screensOf(page);
+  await home.openAs(api.origin, "二连浩特口岸分拨中心");
+  await station.open();
+  await station.section("到车管理");
+  await station.see("重新读取本表");
+  await station.row("DC-38（编号 38）").getByRole("button", { name: "选择", exact: true }).click();
+  await station.shot("station-work-kept-row-unread");
+  await station.press("登记入场");
+  await station.see("按原内容重试本次办理");
+  expect(await station.field("车次").inputValue()).toBe("38");
+  await station.shot("station-work-kept-row-locked");
+  await station.press("按原内容重试本次办理");
+  await station.see("车次 38 已完成登记入场。可按原车次核对办理记录。");
+  expect(new Set(api.requestsTo(ARRIVE).map((r) => r.headers["idempotency-key"])).size).toBe(1);
+  expect(api.appliedCount(ARRIVE)).toBe(applied + 1);
+  await context.close();
+});
+
 test("a station write refused for good on its resend is set aside, and the panel can be left", async () => {
   api.around("POST", ARRIVE, [unavailable, refused]);
   api.clearRequests();
@@ -127,5 +161,51 @@ test("a refund the server refuses for good on its resend is set aside from the e
   expect(await detail.buttonCount("核对并恢复上次办理")).toBe(0);
   expect(new Set(api.requestsTo(REFUND).map((r) => r.headers["idempotency-key"])).size).toBe(1);
   await detail.shot("station-work-kept-refund-set-aside");
+  await context.close();
+});
+
+test("a hand-over scan kept on the device is checked from its task while the hand-over cannot be read", async () => {
+  const SCAN = "/tms/work/handovers/scan";
+  api.around("POST", SCAN, [unavailable, (original) => original]);
+  api.clearRequests();
+  const context = await phoneContext({ width: 360 });
+  context.setDefaultTimeout(10_000);
+  const page = await context.newPage();
+  const { home, queue, detail, edit } = screensOf(page);
+  const { row: first, handoverNo, record } = await firstDriverHandover(api, page);
+  const pieces = record.pieces as { pieceCode: string }[];
+  const [piece] = pieces;
+  await first.click();
+  await detail.press("逐件核对");
+  await expect.poll(() => edit.title()).toBe("逐件核对");
+  await edit.fill("办理依据", "按交接清单逐件核对");
+  await edit.fill("件码", piece.pieceCode);
+  await edit.press("核对本件");
+  await edit.see("核对本次并继续");
+
+  // after a reload the hand-over cannot be read: the task names the kept scan, which its receipt checks
+  await page.reload();
+  let unread = true;
+  api.around("GET", "/tms/work/handovers/detail", [
+    (original) => (request, fake) =>
+      unread ? fail(503, "服务暂不可用。", { status: 503 }) : original(request, fake),
+  ]);
+  await home.openAs(api.origin, "蒙A·12345 司机");
+  await queue.open("独立交接单");
+  await page.getByText(handoverNo, { exact: true }).first().click();
+  await detail.see("已保留上次逐件核对的原请求。本票详情暂未读取，可先核对并恢复上次办理，或重新读取本票。");
+  await detail.shot("station-work-kept-handover-unread");
+  await detail.press("核对并恢复上次办理");
+  await expect.poll(() => edit.title()).toBe("逐件核对");
+  expect(await edit.field("件码").inputValue()).toBe(piece.pieceCode);
+  await edit.shot("station-work-kept-handover-locked");
+  unread = false;
+  await edit.press("核对本次并继续");
+  await expect.poll(() => detail.title()).toBe("独立交接单");
+  await detail.see(`已核对 ${piece.pieceCode} · 1 / ${pieces.length} 件`);
+  const sent = api.requestsTo(SCAN);
+  expect(new Set(sent.map((r) => r.headers["idempotency-key"])).size).toBe(1);
+  expect(api.appliedCount(SCAN)).toBe(1);
+  await detail.shot("station-work-kept-handover-done");
   await context.close();
 });

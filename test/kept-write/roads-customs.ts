@@ -1,11 +1,12 @@
 // The kept writes of customs files, seals, checkpoints, vehicle batches, the FTL signature, port cargo and partner inquiries, as the matrix drives them.
+import { vi } from "vitest";
 import type { AppRoutes } from "../../src/operations/app/routes.ts";
 import {
   RECORD_PATH as CHECKPOINT_PATH,
   RECEIPT_PATH as CHECKPOINT_RECEIPT,
   CheckpointRecordModel,
 } from "../../src/operations/customs/checkpoint-record.ts";
-import { readCheckpoints } from "../../src/operations/customs/checkpoints.ts";
+import { customsEndpoints } from "../../src/operations/customs/customs-endpoints.ts";
 import {
   CustomsFilesPageState,
   DELIVER_PATH,
@@ -20,9 +21,11 @@ import {
 import { PARTNER_CLAIM_PATH, PartnerInquiryModel } from "../../src/operations/customs/partner-inquiry.ts";
 import { SUBMIT_PATH as CARGO_PATH, PortCargoActionsModel } from "../../src/operations/customs/port-cargo.ts";
 import { APPLY_PATH, VehicleBatchModel } from "../../src/operations/customs/vehicle-batch.ts";
+import { WorkDetailModel } from "../../src/operations/work/detail/work-detail.ts";
 import type { JsonObject } from "../../src/vantrel-mobile/api/index.ts";
 import { ScriptedFiles, scriptedFile, setFilePlatform } from "../../src/vantrel-mobile/platform/index.ts";
 import { demoDetailId } from "../fake-api/demo/details.ts";
+import { demoContext } from "../fake-api/demo/fixtures.ts";
 import { DEMO_PDF } from "../fake-api/demo/originals.ts";
 import { DEMO_CODES, DEMO_PARTNER } from "../fake-api/demo/partner-inquiry.ts";
 import { demoQueueRows } from "../fake-api/demo/queues.ts";
@@ -31,6 +34,7 @@ import { FakeOpener } from "../support/fake-opener.ts";
 import type { KeptWriteRoad, RoadPage } from "./road.ts";
 
 const BROKER = "3001";
+const CHECKPOINTS_PATH = customsEndpoints.checkpoints.path();
 
 /** Presses until the page has done what one press of the member does: a check that releases the
  * identical resend is followed by that resend. */
@@ -39,36 +43,78 @@ async function pressed(press: () => Promise<unknown>, resendOffered: () => boole
   if (resendOffered()) await press();
 }
 
+/**
+ * A step of the broker's first customs task, opened from the work detail: by its checkpoint's
+ * button, or, where the checkpoints read does not show it, by the kept step the detail names.
+ */
+/** A page the member cannot reach: nothing locked, nothing to press. */
+function unopened(dispose: () => void): RoadPage {
+  const none = async () => undefined;
+  return {
+    send: none,
+    retry: none,
+    locked: () => false,
+    shown: () => null,
+    wayOut: () => false,
+    setAside: none,
+    dispose,
+  };
+}
+
 const checkpoint: KeptWriteRoad = {
   name: "关务节点登记",
   write: { method: "POST", path: CHECKPOINT_PATH },
   entries: ["detail"],
   check: { method: "POST", path: CHECKPOINT_RECEIPT },
+  firstRead: { method: "GET", path: CHECKPOINTS_PATH },
   async open(bed: TestBed): Promise<RoadPage> {
-    const task = String(demoQueueRows("customs", { subjectId: BROKER })[0].id);
-    const rows = await readCheckpoints(bed.client, BROKER, task);
-    const point = rows.find((row) => row.stage === "EXPORT_DECLARATION") as JsonObject;
-    const model = new CheckpointRecordModel(
-      { client: bed.client, subjectId: BROKER, taskId: task, checkpoint: point },
-      () => {},
+    const row = demoQueueRows("customs", { subjectId: BROKER })[0];
+    let model: CheckpointRecordModel | null = null;
+    const opener = new FakeOpener<AppRoutes>().answer(
+      "checkpoint-record",
+      (args) =>
+        new Promise<boolean | undefined>((close) => {
+          model = new CheckpointRecordModel(args, close);
+          model.activate();
+        }),
     );
-    await model._recover();
+    const detail = new WorkDetailModel(
+      { client: bed.client, workContext: demoContext(BROKER), queueKind: "customs", row, id: String(row.id) },
+      opener,
+    );
+    await detail.reread();
+    // only what the detail offers: the kept step it names, else the checkpoint's own button
+    const point =
+      detail._waitingCheckpoint?.checkpoint ??
+      (detail._checkpointsRead
+        ? detail._checkpoints.find((candidate) => candidate.stage === "EXPORT_DECLARATION")
+        : undefined);
+    if (point === undefined) return unopened(() => detail.dispose());
+    void detail._recordCheckpoint(point);
+    const page = await vi.waitFor(() => {
+      const opened = model as CheckpointRecordModel | null;
+      if (opened === null || opened._busy) throw new Error("no page yet");
+      return opened;
+    });
     return {
       async send() {
-        model._timeText.text = "2026-12-20T09:30:00+08:00";
-        model._basisText.text = "到场签到单 QD-01";
-        await model._save();
+        page._timeText.text = "2026-12-20T09:30:00+08:00";
+        page._basisText.text = "到场签到单 QD-01";
+        await page._save();
       },
       retry: () =>
         pressed(
-          () => model._save(),
-          () => model._retryAllowed,
+          () => page._save(),
+          () => page._retryAllowed,
         ),
-      locked: () => model._locked,
-      shown: () => model._storedSummary,
-      wayOut: () => model._setAsideOffered,
-      setAside: () => model._setAside(),
-      dispose: () => model.dispose(),
+      locked: () => page._locked,
+      shown: () => page._storedSummary,
+      wayOut: () => page._setAsideOffered,
+      setAside: () => page._setAside(),
+      dispose() {
+        page.dispose();
+        detail.dispose();
+      },
     };
   },
 };

@@ -61,7 +61,10 @@ const weighing: KeptWriteRoad = {
   },
 };
 
-/** One write of the warehouses screen on one record: opened from the list through its button. */
+/**
+ * One write of the warehouses screen on one record: opened from the list through its button; while
+ * the list read fails, from the record the device names as waiting.
+ */
 function warehouseRoad(
   name: string,
   kind: WarehouseKind,
@@ -79,7 +82,7 @@ function warehouseRoad(
       const model = await started(new _HubWarehousesState({ client: bed.client, subjectId: "2002" }));
       if (kind === "bin") await model._select("bin");
       // a record deleted meanwhile is no longer listed: its form cannot be opened
-      const record = model._rows.find((row) => row.code === code);
+      const record = [...model._rows, ...model._waitingOffPage].find((row) => row.code === code);
       if (record !== undefined) await model._begin(mode, record);
       return {
         async send() {
@@ -137,6 +140,7 @@ export const roads: readonly KeptWriteRoad[] = [
     "EL-WH01",
     { method: "PUT", path: "/tms/hub/warehouse/update" },
     { address: "口岸物流园区 1 号库北门", basis: "更正地址" },
+    { method: "GET", path: "/tms/hub/warehouse/page" },
   ),
   warehouseRoad(
     "库位删除",
@@ -145,9 +149,6 @@ export const roads: readonly KeptWriteRoad[] = [
     "EL-A-01",
     { method: "POST", path: "/tms/hub/bin/delete" },
     {},
-    {
-      method: "GET",
-      path: "/tms/hub/warehouse/page",
-    },
+    { method: "GET", path: "/tms/hub/bin/page" },
   ),
 ];

@@ -34,12 +34,14 @@ function stationPage(model: StationPanelModel, send: () => Promise<unknown>): Ro
 }
 
 /**
- * An arrival of visit 38, from its row; from the station's list of writes still open ("待确认的办理");
- * and from that list when the page's own read fails after a reload.
+ * An arrival of visit 38, from its row (the row the device names with its write when the page read
+ * fails); from the station's list of writes still open ("待确认的办理"); and from that list when the
+ * page's own read fails after a reload.
  */
 const stationArrival: KeptWriteRoad = {
   name: "场站登记入场",
   write: { method: "POST", path: `${WORK}arrive` },
+  firstRead: { method: "GET", path: `${WORK}visits` },
   entries: ["row", "stored writes", "stored writes, the page read failing"],
   async open(bed: TestBed, entry: string) {
     if (entry.endsWith("failing")) {
@@ -50,7 +52,7 @@ const stationArrival: KeptWriteRoad = {
     }
     const { model } = await opened(bed, "arrival");
     if (entry === "row") {
-      const row = model.rows.find((candidate) => candidate.id === 38) ?? {};
+      const row = [...model.rows, ...model.waitingRows].find((candidate) => candidate.id === 38) ?? {};
       await model._select(row);
       await model._begin("arrive");
     } else {

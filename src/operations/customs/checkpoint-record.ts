@@ -81,6 +81,28 @@ export function _confirmed(steps: unknown, data: JsonObject, key: unknown): bool
   });
 }
 
+/**
+ * The step of a task's checkpoints kept on the device, whichever checkpoint it is of: one per task,
+ * so the work detail finds it before and apart from its reads.
+ */
+export function checkpointWrite(client: MemberClient, subjectId: string, taskId: string): KeptWrite<string> {
+  return new KeptWrite(client, {
+    scope: `customs-checkpoint:${subjectId}:${taskId}`,
+    step: { path: RECORD_PATH },
+    fill: (held) => storedSummary(held.data),
+  });
+}
+
+/** The checkpoint a kept step was sent for, as its record page needs it: its stage, action and revision. */
+export function keptCheckpoint(held: StoredRequest | null): JsonObject {
+  const data = isJsonObject(held?.data) ? held.data : {};
+  const checkpoint: JsonObject = {};
+  if (data.stage !== undefined) checkpoint.stage = data.stage;
+  if (data.action !== undefined) checkpoint.nextAction = data.action;
+  if (data.expectedRevision !== undefined) checkpoint.revision = data.expectedRevision;
+  return checkpoint;
+}
+
 export function checkpointActionLabel(action: unknown): string {
   const code = valueText(action, "");
   return Object.hasOwn(CHECKPOINT_ACTIONS, code) ? CHECKPOINT_ACTIONS[code] : "关务节点登记";
@@ -110,11 +132,7 @@ export class CheckpointRecordModel extends ScreenModel {
     this.checkpoint = args.checkpoint;
     this.close = close;
     this._epoch = args.client.sessionEpoch;
-    this._kept = new KeptWrite(args.client, {
-      scope: `customs-checkpoint:${args.subjectId}:${args.taskId}`,
-      step: { path: RECORD_PATH },
-      fill: (held) => storedSummary(held.data),
-    });
+    this._kept = checkpointWrite(args.client, args.subjectId, args.taskId);
   }
 
   get _write(): Command {
@@ -374,7 +392,7 @@ function stepSaved(data: unknown): string {
 }
 
 /** The stored step as it will be checked or resent: its own stage and action, never the form's. */
-function storedSummary(data: unknown): string {
+export function storedSummary(data: unknown): string {
   if (!isJsonObject(data)) return "待核对：原登记内容无法读取";
   return `待核对：${customsStageLabel(data.stage)} · ${checkpointActionLabel(data.action)} · ${customsBusinessTime(data.occurredAt)}`;
 }

@@ -22,7 +22,8 @@ export function CheckpointRecord(args: CheckpointRecordArgs) {
   const model = useModel(() => new CheckpointRecordModel(args, (result) => navigator.pop(result)));
   const checkpoint = model.checkpoint;
   const enabled = !model._locked && !model._closed;
-  const point = valueText(checkpoint.pointName);
+  // a step opened from the device alone knows its stage, not its checkpoint's name
+  const point = checkpoint.pointName === undefined ? null : valueText(checkpoint.pointName);
   return (
     <MobilePage title={model.title} locked={model._locked} busy={model._busy}>
       {model._error !== null ? <Notice error text={model._error} /> : null}
@@ -31,7 +32,11 @@ export function CheckpointRecord(args: CheckpointRecordArgs) {
       {model._storedSummary !== null ? <Notice text={model._storedSummary} /> : null}
       <Panel>
         <div className="form-stack">
-          {section(`${customsStageLabel(checkpoint.stage)} · ${point}`)}
+          {section(
+            point === null
+              ? customsStageLabel(checkpoint.stage)
+              : `${customsStageLabel(checkpoint.stage)} · ${point}`,
+          )}
           <CountryTimeField
             label="实际发生时间"
             controller={model._timeText}

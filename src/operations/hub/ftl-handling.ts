@@ -19,9 +19,9 @@ import {
   KeptWrite,
   type StoredRequest,
 } from "../../vantrel-mobile/command/index.ts";
-import { DeviceJournal } from "../../vantrel-mobile/pending/index.ts";
 import { instantOf, readIsoTime } from "../../vantrel-mobile/time/index.ts";
 import { characterCount, ScreenModel, TextController } from "../../vantrel-mobile/widgets/models.ts";
+import { KeptRows } from "../shared/kept-rows.ts";
 import { SET_ASIDE_DONE } from "../shared/set-aside.ts";
 import { type HubPageQuery, hubEndpoints } from "./hub-endpoints.ts";
 import { openKept } from "./hub-kept-writes.ts";
@@ -171,7 +171,7 @@ export class _HubFtlHandlingState extends ScreenModel {
   _retryAllowed = false;
   _accessNeeded = false;
   /** Which tasks of the station hold a kept registration, so a failed list read still finds them. */
-  readonly _index: DeviceJournal;
+  readonly _index: KeptRows;
 
   constructor(
     args: HubFtlHandlingArgs,
@@ -181,11 +181,13 @@ export class _HubFtlHandlingState extends ScreenModel {
     this.client = args.client;
     this.subjectId = args.subjectId;
     this.country = args.country ?? "";
-    this._index = new DeviceJournal(
-      this.client,
-      { prefix: "hub-ftl-weighing", anchorPath: FTL_RECEIPT_PATH, parts: [this.subjectId] },
-      { entryKey: "transferId" },
-    );
+    this._index = new KeptRows(this.client, {
+      prefix: "hub-ftl-weighing",
+      anchorPath: FTL_RECEIPT_PATH,
+      parts: [this.subjectId],
+      rowKey: "transferId",
+      scopeOf: (_list, task) => this._scope(task),
+    });
     this.onDispose(() => {
       this.search.dispose();
       for (const input of this.inputs.values()) input.dispose();
@@ -201,25 +203,16 @@ export class _HubFtlHandlingState extends ScreenModel {
 
   /** The station's tasks whose registration is still kept; an entry whose write is gone is dropped. */
   async _findWaiting(): Promise<void> {
-    const waiting: JsonObject[] = [];
-    try {
-      for (const entry of await this._index.entries(WAITING)) {
-        if (!isJsonObject(entry) || !positiveId(entry.transferId) || !positiveId(entry.planId)) continue;
-        const command = new Command(this.client, { recoveryScope: this._scope(entry) });
-        const stored = await command.recover().catch(() => true);
-        if (stored !== null) waiting.push(entry);
-        else await this._unindex(entry);
-      }
-    } catch (failure) {
-      if (!(failure instanceof ApiException)) throw failure;
-    }
+    const waiting = (await this._index.waiting(WAITING)).filter(
+      (entry) => positiveId(entry.transferId) && positiveId(entry.planId),
+    );
     if (this.disposed) return;
     this._waiting = waiting;
     this._kept = new Set([...this._kept, ...waiting.map((task) => text(task.transferId))]);
   }
 
   private _unindex(task: Readonly<JsonObject>): Promise<void> {
-    return this._index.changeEntries([{ list: WAITING, remove: text(task.transferId) }]);
+    return this._index.forget(WAITING, task);
   }
 
   /** The waiting tasks the page read does not show. */
@@ -429,16 +422,11 @@ export class _HubFtlHandlingState extends ScreenModel {
           await write.resend({ keepPendingOnRejection: true, verify: verify(sent) });
         } else {
           // named under the station before the write is first kept, so a failed list read still finds it
-          await this._index.changeEntries([
-            {
-              list: WAITING,
-              put: {
-                transferId: text(task.transferId),
-                planId: text(task.planId),
-                orderNo: text(task.orderNo),
-              },
-            },
-          ]);
+          await this._index.note(WAITING, {
+            transferId: text(task.transferId),
+            planId: text(task.planId),
+            orderNo: text(task.orderNo),
+          });
           await write.submit(hubEndpoints.ftlComplete.path(), body, {
             query: { subjectId: this.subjectId, planId: text(task.planId) },
             keepPendingOnRejection: true,

@@ -52,6 +52,7 @@ import {
   formIdentityFields,
   formScope,
   type StationStoredWrite,
+  type StationWriteRow,
   type StationWrites,
 } from "./station-writes.ts";
 
@@ -177,6 +178,8 @@ export class StationActionForm extends ScreenModel {
   #scope: string | null = null;
   /** The open form was begun from the panel's action button, not from a row. */
   #fromPanel = false;
+  /** The row the open form was filled from and the identity it gave the form, while it still has it. */
+  #source: { panel: string; row: JsonObject; identity: string } | null = null;
   /** The command whose kept write the last opening refused, until the next operation. */
   #refused: Command | null = null;
   /** The four texts of the count form. */
@@ -363,6 +366,10 @@ export class StationActionForm extends ScreenModel {
     this.#scope = kept?.scope ?? this._recoveryScope(action, row);
     this.#command = kept?.command ?? new Command(this.client, { recoveryScope: this.#scope });
     this.#fromPanel = kept === null && source === null;
+    this.#source =
+      kept === null && Object.keys(row).length > 0
+        ? { panel: this.owner.panel, row: { ...row }, identity: this.#identity(action) }
+        : null;
     await this.#recoverStored();
     if (this.#fromPanel) await this.#formScope(action);
     this.notify();
@@ -806,6 +813,20 @@ export class StationActionForm extends ScreenModel {
     }
   }
 
+  #identity(action: string): string {
+    return JSON.stringify(formIdentityFields(action, this.independent).map((key) => this._text(key).trim()));
+  }
+
+  /**
+   * The row the write is begun from, named with it so a failed page read still shows it: only while
+   * the form is still about that row (its identity as the row filled it).
+   */
+  #sourceRow(action: string): StationWriteRow | null {
+    const source = this.#source;
+    if (source === null || (this.#fromPanel && source.identity !== this.#identity(action))) return null;
+    return { panel: source.panel, row: source.row };
+  }
+
   /** Takes the scope of the form's identity as it stands; true when a write is kept there. */
   async #formScope(action: string): Promise<boolean> {
     if (!this.#fromPanel || this._command.pending) return false;
@@ -838,7 +859,7 @@ export class StationActionForm extends ScreenModel {
     const verified = this._form.stocktake || this._requiresVerifiedReceipt;
     if (verified) {
       await this.#toFormScope(action);
-      if (this.#scope !== null) await this.owner.writes.note(this.#scope, action);
+      if (this.#scope !== null) await this.owner.writes.note(this.#scope, action, this.#sourceRow(action));
     }
     try {
       await this.#saveForm(action);

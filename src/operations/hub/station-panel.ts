@@ -450,6 +450,23 @@ export class StationPanelModel extends ReportingModel {
     this.notify();
   }
 
+  /**
+   * The rows of the panel shown that a stored write was begun from and the page read does not show
+   * (it failed, or the row is on another page): chosen or pressed, their form opens locked on it.
+   */
+  get waitingRows(): JsonObject[] {
+    const seen = new Set(this.rows.map((row) => valueText(row.id, "")));
+    const rows: JsonObject[] = [];
+    for (const { source } of this.storedWrites) {
+      if (source === null || source.panel !== this.panel) continue;
+      const id = valueText(source.row.id, "");
+      if (id === "" || seen.has(id)) continue;
+      seen.add(id);
+      rows.push(source.row);
+    }
+    return rows;
+  }
+
   /** A stored write's row: its form opens locked on the stored request. */
   _openStored(write: StationStoredWrite): Promise<boolean> {
     if (this._pageLocked) return Promise.resolve(false);

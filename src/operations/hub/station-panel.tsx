@@ -233,6 +233,9 @@ function ListMode({ model }: { model: StationPanelModel }) {
       {empty !== null && !model.countNotFound ? <Notice text={empty} /> : null}
       <VisitOrders model={model} />
       {model.countNotFound ? <Notice text={COUNT_NOT_FOUND} /> : null}
+      {model.waitingRows.map((row) => (
+        <StationRowCard key={`kept-${valueText(row.id, "")}`} model={model} row={row} />
+      ))}
       {model.rows.map((row, index) => (
         // biome-ignore lint/suspicious/noArrayIndexKey: a page is drawn afresh with each read
         <StationRowCard key={`${model.page}:${index}`} model={model} row={row} />

@@ -27,6 +27,14 @@ export interface StationStoredWrite {
   stored: StoredRequest | null;
   /** The row's title: the action and what the form was about. */
   label: string;
+  /** The row of a panel the form was opened from, so a failed page read still shows it. */
+  source: StationWriteRow | null;
+}
+
+/** A row of a panel that a stored write was begun from. */
+export interface StationWriteRow {
+  panel: string;
+  row: JsonObject;
 }
 
 /** The fields that tell one form of an action from another of the same action. */
@@ -76,12 +84,16 @@ export class StationWrites {
     });
   }
 
-  /** Lists the scope before its write is first sent; another page's scopes stay. */
-  async note(scope: string, action: string): Promise<void> {
+  /**
+   * Lists the scope before its write is first sent, with the row it was begun from (if any);
+   * another page's scopes stay.
+   */
+  async note(scope: string, action: string, source: StationWriteRow | null = null): Promise<void> {
     await this.journal.update((stored) => {
       const items = entries(stored);
       if (items.some((item) => item.scope === scope)) return undefined;
-      return { ...(stored ?? {}), items: [...items, { scope, action }] };
+      const item: JsonObject = source === null ? { scope, action } : { scope, action, ...source };
+      return { ...(stored ?? {}), items: [...items, item] };
     });
   }
 
@@ -105,18 +117,21 @@ export class StationWrites {
     const items = await this.journal.load((stored) => entries(stored));
     const found: StationStoredWrite[] = [];
     for (const item of items ?? []) {
-      const { scope, action } = item;
+      const { scope, action, panel, row } = item;
       if (typeof scope !== "string" || typeof action !== "string") continue;
+      const source = typeof panel === "string" && isJsonObject(row) ? { panel, row } : null;
       const command = new Command(this.client, { recoveryScope: scope });
       let stored: StoredRequest | null;
       try {
         stored = await command.recover();
       } catch (failure) {
         if (!(failure instanceof ApiException) || command.journal.refused === null) throw failure;
-        found.push({ action, scope, command, stored: null, label: actionLabel(action) ?? action });
+        found.push({ action, scope, command, stored: null, label: actionLabel(action) ?? action, source });
         continue;
       }
-      if (stored !== null) found.push({ action, scope, command, stored, label: writeLabel(action, stored) });
+      if (stored !== null) {
+        found.push({ action, scope, command, stored, label: writeLabel(action, stored), source });
+      }
     }
     return found;
   }

@@ -14,6 +14,7 @@ import {
 } from "../../vantrel-mobile/api/index.ts";
 import { KeptWrite, type StoredRequest } from "../../vantrel-mobile/command/index.ts";
 import { ScreenModel, TextController } from "../../vantrel-mobile/widgets/models.ts";
+import { KeptRows } from "../shared/kept-rows.ts";
 import { SET_ASIDE_DONE } from "../shared/set-aside.ts";
 import { type HubPageQuery, hubEndpoints } from "./hub-endpoints.ts";
 import { openKept } from "./hub-kept-writes.ts";
@@ -110,6 +111,10 @@ export class _HubWarehousesState extends ScreenModel {
   _writing = false;
   /** The write of the record whose form is open, kept on the device under the record. */
   _write: KeptWrite | null = null;
+  /** Records of the list shown with a write kept on the device, read before and apart from the list. */
+  _waiting: JsonObject[] = [];
+  /** Which records of the hub hold a kept write, so a failed list read still shows them. */
+  readonly _keptRows: KeptRows;
   readonly _epoch: number;
   readonly _scope: Readonly<Record<string, string>>;
   private readonly checkSession = () => this._checkSession();
@@ -121,6 +126,13 @@ export class _HubWarehousesState extends ScreenModel {
     this.onOpenBin = args.onOpenBin ?? null;
     this._epoch = args.client.sessionEpoch;
     this._scope = { subjectId: args.subjectId };
+    this._keptRows = new KeptRows(args.client, {
+      prefix: "hub-warehouses",
+      anchorPath: hubEndpoints.warehouseOptions.path(),
+      parts: [args.subjectId],
+      rowKey: "id",
+      scopeOf: (kind, row) => this._recordScope(kind, text(row.id)),
+    });
     this.onDispose(() => {
       this.search.dispose();
       for (const input of this.inputs.values()) input.dispose();
@@ -131,6 +143,25 @@ export class _HubWarehousesState extends ScreenModel {
     this.client.addListener(this.checkSession);
     this.onDispose(() => this.client.removeListener(this.checkSession));
     void this._run(() => this._load(1));
+  }
+
+  /** The records of the list shown whose write is still kept on the device. */
+  async _findWaiting(): Promise<void> {
+    const waiting = await this._keptRows.waiting(this._kind);
+    if (!this._stillHere()) return;
+    const filterId = this._filter === null ? null : text(this._filter.id);
+    this._waiting = waiting.filter((row) => filterId === null || text(row.hubWarehouseId) === filterId);
+  }
+
+  /** The waiting records the page read does not show. */
+  get _waitingOffPage(): JsonObject[] {
+    const shown = new Set(this._rows.map((row) => text(row.id)));
+    return this._waiting.filter((row) => !shown.has(text(row.id)));
+  }
+
+  /** The record holds a write kept on the device: its form opens locked on it, even unlisted. */
+  _isWaiting(row: Readonly<JsonObject>): boolean {
+    return this._waiting.some((waiting) => text(waiting.id) === text(row.id));
   }
 
   get _label(): string {
@@ -217,6 +248,9 @@ export class _HubWarehousesState extends ScreenModel {
   }
 
   async _load(page: number): Promise<void> {
+    // the waiting records first and apart from the list, so a failed read still shows them
+    await this._findWaiting();
+    if (!this._stillHere()) return;
     this._page = page;
     this._loaded = false;
     this._readError = null;
@@ -328,13 +362,18 @@ export class _HubWarehousesState extends ScreenModel {
   }
 
   private _recoveryScope(mode: WarehouseMode, record: JsonObject): string {
-    const id = mode === "create" ? "new" : text(record.id);
-    return `hub-warehouses:${this.subjectId}:${this._kind}:${id}`;
+    return this._recordScope(this._kind, mode === "create" ? "new" : text(record.id));
+  }
+
+  private _recordScope(kind: string, id: string): string {
+    return `hub-warehouses:${this.subjectId}:${kind}:${id}`;
   }
 
   /** Opens a form; a write kept on the device for the record locks the form on what it sent. */
   _begin(mode: WarehouseMode, record: JsonObject = {}): Promise<boolean> {
-    if (this._locked || (mode !== "create" && !this._loaded)) return Promise.resolve(false);
+    if (this._locked || (mode !== "create" && !this._loaded && !this._isWaiting(record))) {
+      return Promise.resolve(false);
+    }
     return this._run(async () => {
       this._done = null;
       this._optionsError = null;
@@ -462,6 +501,9 @@ export class _HubWarehousesState extends ScreenModel {
       };
       const options = { keepPendingOnRejection: true, verify: (data: unknown) => this._verify(data, check) };
       let later = false;
+      // named under the hub before the write is first kept, so a failed list read still shows it
+      const listed = mode !== "create";
+      if (listed && !replay) await this._keptRows.note(kind, record);
       this._writing = true;
       try {
         const answer = replay
@@ -484,10 +526,14 @@ export class _HubWarehousesState extends ScreenModel {
           // settled or set aside in another page: the list is read again, nothing is sent here
           this._mode = null;
           this._write = null;
+          if (listed) await this._forget(kind, record);
           await this._load(this._page);
           throw failure;
         }
-        if (write.held === null) throw failure;
+        if (write.held === null) {
+          if (listed) await this._forget(kind, record);
+          throw failure;
+        }
         throw new ApiException(
           `${failure.message} 本次${label}变更结果待确认。请保留原表单，恢复网络或权限后点击「按原内容重试」。持续失败时，请分拨负责人按编码 ${code} 核对记录。`,
           { status: failure.status, outcomeUnknown: true },
@@ -495,6 +541,7 @@ export class _HubWarehousesState extends ScreenModel {
       }
       this._mode = null;
       this._write = null;
+      if (listed) await this._forget(kind, record);
       this._done = later
         ? `原提交已登记，${label}资料后来有更新。请按当前编码 ${code} 核对最新资料。`
         : `${label} ${code} 已${ACTIONS[mode]}。`;
@@ -552,12 +599,20 @@ export class _HubWarehousesState extends ScreenModel {
     if (write === null || !write.wayOut) return Promise.resolve(false);
     return this._run(async () => {
       await write.setAside();
+      const record = this._record;
+      if (this._mode !== "create" && record !== null) await this._forget(this._kind, record);
       this._mode = null;
       this._write = null;
       // the list is read again, so the record is shown as it is before a new write starts
       await this._load(this._page);
       this._done = SET_ASIDE_DONE;
     });
+  }
+
+  /** The record's write is gone: it is no longer named as waiting. */
+  private async _forget(kind: WarehouseKind, record: Readonly<JsonObject>): Promise<void> {
+    this._waiting = this._waiting.filter((row) => text(row.id) !== text(record.id));
+    await this._keptRows.forget(kind, record).catch(() => undefined);
   }
 
   _openBin(row: JsonObject): void {

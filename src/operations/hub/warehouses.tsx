@@ -94,18 +94,30 @@ function RecordCard({ model, row }: { model: Model; row: JsonObject }) {
           ) : null}
         </>
       )}
-      <FormRow>
-        <MobileButton
-          label="编辑"
-          quiet
-          onPressed={locked ? undefined : () => void model._begin("update", row)}
-        />
-        <MobileButton
-          label="删除"
-          text
-          onPressed={locked ? undefined : () => void model._begin("delete", row)}
-        />
-      </FormRow>
+      {model._isWaiting(row) ? (
+        <>
+          <Notice text={`本${model._label}有一次办理结果待确认。`} />
+          {/* the form opens locked on the kept write, as it was sent */}
+          <MobileButton
+            label="核对原办理"
+            main
+            onPressed={locked ? undefined : () => void model._begin("update", row)}
+          />
+        </>
+      ) : (
+        <FormRow>
+          <MobileButton
+            label="编辑"
+            quiet
+            onPressed={locked ? undefined : () => void model._begin("update", row)}
+          />
+          <MobileButton
+            label="删除"
+            text
+            onPressed={locked ? undefined : () => void model._begin("delete", row)}
+          />
+        </FormRow>
+      )}
     </Panel>
   );
 }
@@ -120,6 +132,9 @@ function Rows({ model }: { model: Model }) {
       : "当前页暂无记录，请选择其他页码或重新搜索。";
   return (
     <>
+      {model._waitingOffPage.map((row) => (
+        <RecordCard key={`kept-${valueText(row.id)}`} model={model} row={row} />
+      ))}
       {model._loaded && model._rows.length === 0 && !model._busy ? <Notice text={empty} /> : null}
       {model._rows.map((row) => (
         <RecordCard key={valueText(row.id)} model={model} row={row} />

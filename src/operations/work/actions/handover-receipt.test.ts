@@ -272,6 +272,22 @@ describe("a stored hand-over scan settled by its receipt", () => {
     expect(command.pending).toBe(true);
   });
 
+  it("reads it for a page that has not read the hand-over by the stored write alone, the order as the receipt names it", async () => {
+    const bed = await testBed();
+    const { id, scan, command, submit } = await openHandover(bed);
+    transportDemo(bed.api).fault("POST", SCAN, "drop-before");
+    await expect(submit(scan(`PC${id.padStart(4, "0")}-1`))).rejects.toMatchObject({ outcomeUnknown: true });
+    const stored = command.storedRequest as StoredRequest;
+    const unread = () => readHandoverReceipt(bed.client, stored, id, null, demoContext("4001"));
+    await expect(unread()).resolves.toMatchObject({ state: "NOT_RECORDED", retryAllowed: true });
+    transportDemo(bed.api).mutate("GET", "/tms/work/handovers/receipt", {
+      at: "orderId",
+      change: "set",
+      value: "0",
+    });
+    await expect(unread()).rejects.toEqual(uncertain(MISMATCH));
+  });
+
   it("refuses a not-recorded receipt that carries a result", async () => {
     const bed = await testBed();
     const { id, scan, submit, receipt } = await openHandover(bed);

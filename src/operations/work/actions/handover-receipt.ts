@@ -81,13 +81,15 @@ async function readReceipt(
 /**
  * Reads the receipt of the stored hand-over write `stored` for the hand-over and its order (ids
  * as texts) under the work context. Returns the receipt once it names that write; every failure
- * has the outcome unknown, so the caller keeps the stored request.
+ * has the outcome unknown, so the caller keeps the stored request. A page that could not read the
+ * hand-over gives no order (null): the stored write names all the receipt is asked by, and the
+ * receipt's own order is taken as it names that write under its key.
  */
 export async function readHandoverReceipt(
   client: MemberClient,
   stored: StoredRequest,
   handoverId: string,
-  orderId: string,
+  orderId: string | null,
   workContext: Json,
   notes: HandoverCheckNotes = NO_NOTES,
 ): Promise<JsonObject> {
@@ -104,7 +106,7 @@ export async function readHandoverReceipt(
   const known = Object.hasOwn(OPERATIONS, stored.path) ? OPERATIONS[stored.path] : undefined;
   const round = data.expectedRound;
   // The page's own ids: without them nothing is checked, but the stored write may yet fit.
-  if (!positiveId(handoverId) || !positiveId(orderId)) uncertain(NOT_THIS_HANDOVER);
+  if (!positiveId(handoverId) || (orderId !== null && !positiveId(orderId))) uncertain(NOT_THIS_HANDOVER);
   const belongs =
     text(query.id) === handoverId &&
     text(query.subjectId) === text(workContext.subjectId) &&
@@ -137,7 +139,9 @@ export async function readHandoverReceipt(
   if (!isJsonObject(answer)) return mismatch();
   const names =
     answer.id === handoverId &&
-    answer.orderId === orderId &&
+    (orderId === null
+      ? typeof answer.orderId === "string" && positiveId(answer.orderId)
+      : answer.orderId === orderId) &&
     answer.operation === operation &&
     answer.expectedRound === round &&
     answer.requestKey === key &&

@@ -21,6 +21,7 @@ import { FakeOpener } from "../../../../test/support/fake-opener.ts";
 import { closeForms, fillForm, openForm } from "../../../../test/support/work-edit-form.ts";
 import { INCOMPLETE_DATA, type JsonObject, UNREADABLE_LIST } from "../../../vantrel-mobile/api/index.ts";
 import type { AppRoutes } from "../../app/routes.ts";
+import { checkpointWrite, RECORD_PATH, storedSummary } from "../../customs/checkpoint-record.ts";
 import { SET_ASIDE_DONE } from "../../shared/set-aside.ts";
 import { type WorkActionId, workActionTitles } from "../actions/work-actions.ts";
 import { LtlPending } from "../ltl/ltl-pending.ts";
@@ -31,6 +32,7 @@ import {
   WAITING_UNFIT,
   type WorkDetailArgs,
   WorkDetailModel,
+  waitingCheckpointNotice,
   waitingWriteNotice,
 } from "./work-detail.ts";
 
@@ -41,6 +43,7 @@ const PORT_AGENT = { subjectId: "5001", role: "PORT_AGENT", subjectName: "二连
 const FLEET = { subjectId: "6001", role: "FLEET", subjectName: "草原运输车队" };
 
 const INCOMPLETE = INCOMPLETE_DATA.message;
+const CHECKPOINTS = "/tms/customs/checkpoint/list";
 const MISMATCH = "返回记录与当前作业不一致。";
 const SIGN_IN_AGAIN = "登录已失效或身份已切换。请用原账号登录，并在作业首页重新选择原作业身份。";
 
@@ -372,6 +375,48 @@ describe("the checks of single queues against the opening", () => {
     const model = await opened("customs", demoDetailId("customs"));
     expect([model._checkpointsRead, model._transportPort]).toEqual([true, false]);
     expect(model._offeredActions).toEqual(["customs-arrival"]);
+  });
+
+  describe("a checkpoint step kept on the device", () => {
+    const STEP = {
+      stage: "EXPORT_DECLARATION",
+      action: "ARRIVAL",
+      expectedRevision: 0,
+      occurredAt: "2026-12-20T09:30:00+08:00",
+      basis: "到场签到单 QD-01",
+    };
+    const KEPT = { stage: "EXPORT_DECLARATION", nextAction: "ARRIVAL", revision: 0 };
+
+    async function keptStep(id: string): Promise<void> {
+      bed.api.post(RECORD_PATH, { status: 200, fault: "drop-before" });
+      const write = checkpointWrite(bed.client, BROKER.subjectId, id);
+      await write.submit(RECORD_PATH, STEP, { query: { subjectId: BROKER.subjectId, id } }).catch(() => null);
+      expect(write.ofThisStep).toBe(true);
+    }
+
+    it.each<[string, () => void, boolean]>([
+      ["the checkpoints read shows its button", () => undefined, false],
+      ["the checkpoints read fails", () => bed.api.get(CHECKPOINTS, fail(503, "服务暂不可用。")), true],
+      [
+        "the task's read fails",
+        () => bed.api.get(queueEndpoint("customs").detail.path, fail(503, "服务暂不可用。")),
+        true,
+      ],
+      ["its checkpoint moved on", () => bed.api.get(CHECKPOINTS, ok([])), true],
+    ])("is named with its record page's checkpoint where %s", async (_, fault, named) => {
+      const id = demoDetailId("customs");
+      await keptStep(id);
+      fault();
+      const model = await opened("customs", id);
+      expect(model._waitingCheckpoint).toEqual(
+        named
+          ? {
+              notice: waitingCheckpointNotice(storedSummary(STEP)),
+              checkpoint: KEPT,
+            }
+          : null,
+      );
+    });
   });
 
   it("keeps a driver's destination record on screen when the line-haul record is another order's", async () => {

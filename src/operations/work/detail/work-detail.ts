@@ -11,9 +11,10 @@ import {
   STALE_SESSION,
   UNREADABLE_LIST,
 } from "../../../vantrel-mobile/api/index.ts";
-import { Command } from "../../../vantrel-mobile/command/index.ts";
+import { Command, type StoredRequest } from "../../../vantrel-mobile/command/index.ts";
 import { TextController } from "../../../vantrel-mobile/widgets/models.ts";
 import type { AppOpener, AppRoutes } from "../../app/routes.ts";
+import { checkpointWrite, keptCheckpoint, storedSummary } from "../../customs/checkpoint-record.ts";
 import { readCheckpoints } from "../../customs/checkpoints.ts";
 import type { PortCargoArgs } from "../../customs/port-cargo.ts";
 import { SET_ASIDE_DONE } from "../../shared/set-aside.ts";
@@ -65,6 +66,9 @@ export const CARGO_DONE = "本次实货作业已登记，请核对任务状态�
 export const batchDone = (title: string): string => `${title}已办理，可在本票和本班次核对办理结果。`;
 export const AUTHORISATION_CHANGED = "原作业岗位授权已变化，请重新核对身份。";
 const TIMELINE_UNREADABLE = "运输节点暂不可读，请重新读取。";
+/** A step of the task's checkpoints waits on this device where no checkpoint read shows its button. */
+export const waitingCheckpointNotice = (summary: string): string =>
+  `${summary}。两地关务节点暂未显示该阶段，可先打开核对本阶段登记。`;
 /** The record could not be read, but a write of it waits on this device. */
 export function waitingWriteNotice(title: string): string {
   return `已保留上次${title}的原请求。本票详情暂未读取，可先核对并恢复上次办理，或重新读取本票。`;
@@ -116,6 +120,8 @@ export class WorkDetailModel extends WorkDetailActions implements DetailBodyActi
   _checkpointsRead = false;
   _transportPort = false;
   _checkpoints: JsonObject[] = [];
+  /** The step of a checkpoint kept on the device, looked up before and apart from every read. */
+  _checkpointStep: { held: StoredRequest | null } | null = null;
   readonly _pieceCodes = new TextController();
   _labelChecks: JsonObject[] = [];
   _labelRecovered = false;
@@ -237,6 +243,39 @@ export class WorkDetailModel extends WorkDetailActions implements DetailBodyActi
     }
   }
 
+  /**
+   * A customs task's checkpoint step kept on the device (one that fails its own checks too): its
+   * record page checks it, resends it or offers the way out, so it is found whatever was read.
+   */
+  async #lookUpCheckpoint(): Promise<void> {
+    if (this.queueKind !== "customs") return;
+    const write = checkpointWrite(this.client, idText(this.workContext.subjectId), this.id);
+    try {
+      await write.open();
+    } catch (failure) {
+      // a device that cannot be read is met again by the record page
+      if (!(failure instanceof ApiException)) throw failure;
+    }
+    this._checkpointStep = write.ofThisStep || write.unreadable ? { held: write.held } : null;
+  }
+
+  /**
+   * The kept checkpoint step where the checkpoints read does not offer its own button (the read
+   * failed, or its checkpoint moved on): named, with the checkpoint its record page opens on.
+   */
+  get _waitingCheckpoint(): { notice: string; checkpoint: JsonObject } | null {
+    const step = this._checkpointStep;
+    if (step === null || this._busy) return null;
+    const checkpoint = keptCheckpoint(step.held);
+    const shown =
+      this._checkpointsRead &&
+      this._checkpoints.some(
+        (row) => row.stage === checkpoint.stage && row.nextAction === checkpoint.nextAction,
+      );
+    if (shown) return null;
+    return { notice: waitingCheckpointNotice(storedSummary(step.held?.data)), checkpoint };
+  }
+
   /** The step of the write that waits on this record, which its edit form checks or resends. */
   get _waitingAction(): WorkActionId | null {
     const action = this._command.storedRequest?.action;
@@ -287,6 +326,7 @@ export class WorkDetailModel extends WorkDetailActions implements DetailBodyActi
   async _read(): Promise<void> {
     const kind = this.queueKind;
     if (this.outletPickupId === null) await this.#lookUp();
+    await this.#lookUpCheckpoint();
     if (this.outletPickupId !== null || kind === "port-cargo") this._detail = null;
     if (kind === "port" || kind === "port-results") {
       this._detail = null;

@@ -76,6 +76,22 @@ function WaitingWrite({ model }: { model: WorkDetailModel }) {
   );
 }
 
+/** A kept checkpoint step no checkpoint read shows: named, with its record page to check or resend it. */
+function WaitingCheckpoint({ model }: { model: WorkDetailModel }) {
+  const waiting = model._waitingCheckpoint;
+  if (waiting === null) return null;
+  return (
+    <>
+      <Notice text={waiting.notice} />
+      <MobileButton
+        label="核对本阶段登记"
+        main
+        onPressed={model._busy ? undefined : () => void model._recordCheckpoint(waiting.checkpoint)}
+      />
+    </>
+  );
+}
+
 /** The body of the record; drawn inside the boundary, so that a record it cannot draw is caught. */
 function DetailBody({ model, detail }: { model: WorkDetailModel; detail: JsonObject }) {
   return (
@@ -106,6 +122,7 @@ export function WorkDetail({ opener, ...args }: WorkDetailProps) {
       {model._labelRecovered ? <Notice text={LABEL_RECOVERED} done /> : null}
       {model._busy ? <Notice text={DETAIL_READING} /> : null}
       <WaitingWrite model={model} />
+      <WaitingCheckpoint model={model} />
       {detail !== null && model.queueKind === "port-cargo" ? (
         <PortCargoActions key={detailKey(detail)} {...model._cargoArgs(detail)} />
       ) : detail !== null ? (

@@ -98,7 +98,6 @@ interface FormPicks {
 export const UNAVAILABLE = "此办理入口不可用。";
 const FOREIGN_SCOPE = "原办理范围不一致，请返回本票核对。";
 const LABEL_FOREIGN = "原签发凭据与当前订单不符。请返回原订单核对。";
-const HANDOVER_UNREAD = "本票交接详情暂未读取，无法核对原交接。请返回本票重新读取后再核对。";
 const HANDOVER_NOT_CLEARED = " 本机暂时无法清除原操作记录，请再次核对本次交接。";
 const VEHICLE_HINT = "请点击「核对本次到离场登记」，仍无法确认时请提供任务号联系关务负责人。";
 const VEHICLE_SESSION = "登录身份已失效或切换。请用原账号从原关务主体打开车辆任务，先核对到离场历史。";
@@ -119,6 +118,12 @@ function receivedPieces(record: Json): number {
 }
 
 export class WorkEditSubmission {
+  /**
+   * Opened over a hand-over that could not be read: the hand-over as its stored write and receipt
+   * name it (id, round, order), which the identical resend's answer is checked against.
+   */
+  #handoverOfReceipt: JsonObject | null = null;
+
   constructor(
     private readonly edit: SubmittedForm,
     private readonly hooks: SubmissionHooks,
@@ -274,10 +279,17 @@ export class WorkEditSubmission {
     if (this.edit.form.pieceByPiece) {
       const handover = workObject(workObject(workObject(answer).detail).handover);
       const counts = `${valueText(handover.verifiedCount)} / ${valueText(handover.quantity)} 件`;
-      this.edit._done =
+      const done =
         workObject(answer).result === "VERIFIED"
           ? `已核对 ${text(request.data.pieceCode)} · ${counts}`
           : `本件本轮已核对 · ${counts}`;
+      if (this.#handoverOfReceipt !== null) {
+        // the hand-over is unread: no next piece can be scanned here, the detail reads it again
+        this.hooks.snack(done);
+        this.hooks.close(true);
+        return;
+      }
+      this.edit._done = done;
       this.edit.fieldControllers.get("pieceCode")?.clear();
       this.edit._focusRequests++;
       return;
@@ -365,17 +377,24 @@ export class WorkEditSubmission {
    */
   async #readHandoverReceipt(stored: StoredRequest): Promise<boolean> {
     const orderId = text(workObject(this.edit.detail.handover).orderId);
-    // opened over a record that could not be read: its order is unknown, so nothing is checked yet
-    if (orderId === "") throw new ApiException(HANDOVER_UNREAD, { outcomeUnknown: true });
+    // opened over a record that could not be read: the stored write names the hand-over, its round
+    // and its key, and the receipt the order
+    const unread = orderId === "";
     const receipt = await readHandoverReceipt(
       this.edit.client,
       stored,
       this.edit.id,
-      orderId,
+      unread ? null : orderId,
       this.edit.workContext,
       this.edit.command,
     );
-    if (receipt.retryAllowed === true) return true;
+    if (receipt.retryAllowed === true) {
+      if (unread) {
+        const data = isJsonObject(stored.data) ? stored.data : {};
+        this.#handoverOfReceipt = { id: this.edit.id, round: data.expectedRound, orderId: receipt.orderId };
+      }
+      return true;
+    }
     const message = handoverReceiptMessage(receipt);
     try {
       await this.edit.command.completeAfterRead(stored.key);
@@ -455,7 +474,9 @@ export class WorkEditSubmission {
 
   /** What the answer checks compare with: this record as the form holds it. */
   get #record() {
-    return { id: this.edit.id, workContext: this.edit.workContext, detail: this.edit._detail };
+    const handover = this.#handoverOfReceipt;
+    const detail = handover === null ? this.edit._detail : { ...this.edit._detail, handover };
+    return { id: this.edit.id, workContext: this.edit.workContext, detail };
   }
 
   /** Drops the stored request a read proved done or over. */

@@ -525,6 +525,45 @@ describe("a stored hand-over scan settled by its receipt", () => {
     expect(bed.api.requestsTo(SCAN)).toHaveLength(1);
     expect(closed).toEqual([]);
   });
+
+  it.each([
+    [
+      "lost before it took effect: the identical scan goes once more",
+      "drop-before",
+      /^已核对 PC\d+-1 · 1 \/ \d+ 件$/,
+    ],
+    [
+      "taken effect: its receipt ends it",
+      "apply-then-drop",
+      /^本件已在第 2 轮核对。请查看当前交接清单后继续。$/,
+    ],
+  ] as const)(
+    "opened over a hand-over that could not be read, it is checked by its stored write alone; %s",
+    async (_, fault, text) => {
+      bed = await testBed();
+      const { id, scan, code } = await scanForm();
+      transportDemo(bed.api).fault("POST", SCAN, fault);
+      await scan(code(1));
+      // the record unread: the form opens over nothing but the stored write
+      const command = new Command(bed.client, { recoveryScope: `handover:${id}` });
+      await command.recover();
+      const unread = open({
+        action: "handover-scan",
+        queueKind: "driver-handovers",
+        id,
+        workContext: DRIVER,
+        command,
+      });
+      await expect.poll(() => unread.model._busy).toBe(false);
+
+      await unread.model._submit();
+      expect([unread.model._error, unread.closed, command.pending]).toEqual([null, [true], false]);
+      expect(unread.snacks).toEqual([expect.stringMatching(text)]);
+      expect(bed.api.appliedCount(SCAN)).toBe(1);
+      const keys = new Set(bed.api.requestsTo(SCAN).map((request) => request.headers["idempotency-key"]));
+      expect(keys.size).toBe(1);
+    },
+  );
 });
 
 describe("a port registration left open, checked through the form", () => {
