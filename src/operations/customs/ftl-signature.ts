@@ -27,7 +27,7 @@ import { OriginalFile, originalDigest, type PendingUpload } from "../../vantrel-
 import { instantOf, readIsoTime } from "../../vantrel-mobile/time/index.ts";
 import { characterCount, ScreenModel, TextController } from "../../vantrel-mobile/widgets/models.ts";
 import { customsBusinessTime } from "../shared/customs-presentation.ts";
-import { readReceipt } from "../shared/receipt-settlement.ts";
+import { actOnReceipt, readReceipt } from "../shared/receipt-settlement.ts";
 import type { WorkField } from "../work/actions/work-actions.ts";
 import { actualEvent, allow, requiredField } from "../work/records/work-records.ts";
 import { customsEndpoints } from "./customs-endpoints.ts";
@@ -614,10 +614,18 @@ export class FtlSignatureModel extends ScreenModel {
         verify: (detail) => this._checkedSignature(detail, body),
         texts: { otherRecord: TEXTS.receiptOther, state: TEXTS.receiptState },
       });
-      switch (verdict.kind) {
+      const receipt = await actOnReceipt(verdict, this._write, key, {
+        // Another record's receipt, or registered under this key but not as sent: checking again
+        // cannot change it.
+        unfit: ["otherRecord", "payload"],
+        failure: ({ cause, failure }) => {
+          if (cause === "unreadable") return INCOMPLETE_DATA;
+          return cause === "payload" ? failure : new ApiException(failure.message, { outcomeUnknown: true });
+        },
+      });
+      switch (receipt.kind) {
         case "registered":
-          await this._write.completeAfterRead(key);
-          this._acceptSignature(verdict.payload);
+          this._acceptSignature(receipt.payload);
           return;
         case "released":
           // Nothing registered, yet its resend met a conflict: the resend cannot settle it either.
@@ -626,20 +634,10 @@ export class FtlSignatureModel extends ScreenModel {
           this._error = TEXTS.ready;
           return;
         case "blocked":
-          await this._write.completeAfterRead(key);
           this.record = null;
           this.fileRows = [];
-          this._error = verdict.guidance;
+          this._error = receipt.guidance;
           return;
-        default: {
-          const { cause, failure } = verdict;
-          if (cause === "unreadable") throw INCOMPLETE_DATA;
-          // Another record's receipt, or registered under this key but not as sent: checking
-          // again cannot change it.
-          const kept =
-            cause === "payload" ? failure : new ApiException(failure.message, { outcomeUnknown: true });
-          throw cause === "otherRecord" || cause === "payload" ? this.#refuse(kept) : kept;
-        }
       }
     } catch (failure) {
       if (failure instanceof ApiException) throw _recovery(failure, ...RECEIPT);

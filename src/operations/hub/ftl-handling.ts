@@ -22,6 +22,7 @@ import {
 import { DeviceJournal } from "../../vantrel-mobile/pending/index.ts";
 import { instantOf, readIsoTime } from "../../vantrel-mobile/time/index.ts";
 import { characterCount, ScreenModel, TextController } from "../../vantrel-mobile/widgets/models.ts";
+import { actOnReceipt, type ReceiptSpec, readReceipt } from "../shared/receipt-settlement.ts";
 import { SET_ASIDE_DONE } from "../shared/set-aside.ts";
 import { type HubPageQuery, hubEndpoints } from "./hub-endpoints.ts";
 import { openKept } from "./hub-kept-writes.ts";
@@ -126,6 +127,40 @@ export function _failure(failure: ApiException, operation: string, advice: strin
   if (status === 429) return `${operation}过于频繁，请稍候。${advice}`;
   if (status === INVALID_WEIGHING) return `${operation}时未返回可核对的记录。${advice}`;
   return `${operation}未完成。${advice}`;
+}
+
+/**
+ * The transfer's status read as the receipt of a kept weighing: HANDLED with a reading registered
+ * it, ASSIGNED after the front leg's hand-over leaves it to be sent again, ASSIGNED before that
+ * ended it without a weighing.
+ */
+function ftlReceiptSpec(query: JsonObject, transferId: string): ReceiptSpec<null> {
+  return {
+    path: FTL_RECEIPT_PATH,
+    query: { ...query, transferId },
+    identity: { planId: text(query.planId), transferId },
+    idsAsText: ["planId", "transferId"],
+    payload: null,
+    stateOf: (receipt) => {
+      if (receipt.status === "HANDLED") return "REGISTERED";
+      if (receipt.status !== "ASSIGNED") return null;
+      return _canRecord(receipt) ? "READY" : "BLOCKED";
+    },
+    // the transfer's status carries no guidance of its own
+    freeGuidance: true,
+    released: ["READY"],
+    verify: (_none, receipt) => {
+      const weight = weightNumber(receipt.weightKg);
+      const read =
+        Number.isFinite(weight) &&
+        weight > 0 &&
+        text(receipt.measurementReference).trim() !== "" &&
+        text(receipt.handlingBasis).trim() !== "";
+      if (!read) throw invalid("原登记回执无法核对。");
+      return null;
+    },
+    texts: { otherRecord: "原登记回执无法核对。", state: "原登记回执无法核对。" },
+  };
 }
 
 function invalid(message: string, outcomeUnknown = false): ApiException {
@@ -482,36 +517,21 @@ export class _HubFtlHandlingState extends ScreenModel {
       try {
         await write.check(async (stored) => {
           if (!isJsonObject(stored.query)) throw new ApiException(INCOMPLETE);
-          const data = await hubEndpoints.ftlReceipt.call(this.client, {
-            query: { ...stored.query, transferId },
-          });
+          const verdict = await readReceipt(this.client, ftlReceiptSpec(stored.query, transferId));
           if (this.disposed) return;
-          const receipt = isJsonObject(data) ? data : {};
-          const handled = receipt.status === "HANDLED";
-          const weight = weightNumber(receipt.weightKg);
-          if (
-            !_sameTask(receipt, stored.query.planId, transferId) ||
-            (receipt.status !== "ASSIGNED" && !handled) ||
-            (handled &&
-              (!(Number.isFinite(weight) && weight > 0) ||
-                text(receipt.measurementReference).trim() === "" ||
-                text(receipt.handlingBasis).trim() === ""))
-          ) {
-            const unreadable = invalid("原登记回执无法核对。");
+          const receipt = await actOnReceipt(verdict, write.command, stored.key, {
             // the same unreadable receipt again leaves only the way out
-            write.command.noteCheck(unreadable, data);
-            throw unreadable;
-          }
-          if (_canRecord(receipt)) {
+            failure: () => invalid("原登记回执无法核对。"),
+          });
+          if (receipt.kind === "released") {
             this._retryAllowed = true;
             this._error = WEIGHING_TEXTS.retryAllowed;
             return;
           }
-          await write.settle(stored.key);
-          if (handled) {
+          if (receipt.kind === "registered") {
             if (!isJsonObject(stored.data)) throw new ApiException(INCOMPLETE);
             await this._finish(
-              _sameReading(receipt, stored.data)
+              _sameReading(receipt.answer, stored.data)
                 ? null
                 : `交接单 ${transferId} 已有称重记录，与原提交不一致。请按原交接单查询，联系原经办人核对实重、实际称重时间、称重单号和依据。`,
             );

@@ -17,7 +17,7 @@ import { KeptWrite, type StoredRequest } from "../../vantrel-mobile/command/inde
 import { FocusNode, ScreenModel, TextController } from "../../vantrel-mobile/widgets/models.ts";
 import type { AppOpener } from "../app/routes.ts";
 import { SET_ASIDE_DONE } from "../shared/set-aside.ts";
-import { handoverReceiptMessage, readHandoverReceipt } from "../work/actions/handover-receipt.ts";
+import { handoverReceiptMessage, settleHandoverReceipt } from "../work/actions/handover-receipt.ts";
 import { handoverScanRejection } from "../work/actions/transport-echo-checks.ts";
 import { workActionEndpoints } from "../work/actions/work-action-endpoints.ts";
 import { detailEndpoints } from "../work/detail/detail-endpoints.ts";
@@ -464,12 +464,13 @@ export class _OutletScanState extends ScreenModel {
       await this._command.heldNow(held.key);
       // the receipt read tells the command what it met: a refusal, an answer that did not fit
       const receipt = await this._write.check((stored) =>
-        readHandoverReceipt(this.client, stored, id, orderId, this.workContext, this._command),
+        settleHandoverReceipt(
+          this.client,
+          { stored, handoverId: id, orderId, workContext: this.workContext },
+          this._command,
+        ),
       );
-      if (receipt.retryAllowed === false) {
-        await this._write.settle(held.key);
-        return handoverReceiptMessage(receipt);
-      }
+      if (receipt.kind !== "released") return handoverReceiptMessage(receipt.answer);
     }
     const round = request.body.expectedRound;
     const verify = (data: unknown): JsonObject => {
