@@ -5,6 +5,7 @@
 import {
   ApiException,
   type FailureWording,
+  guidedBy,
   isJsonObject,
   type MemberClient,
   wordFailure,
@@ -318,9 +319,10 @@ export class PartnerInquiryModel extends ScreenModel {
     }
     this._forget();
     this.attempt = null;
-    if (userGuidance) this._error = userGuidance;
-    else if (status === 403) this._error = PARTNER_TEXTS.claimForbidden;
-    else if (status === 429) this._error = PARTNER_TEXTS.claimThrottled;
-    else this._error = failure.message;
+    this._error = wordFailure(failure, {
+      forbidden: guidedBy(PARTNER_TEXTS.claimForbidden),
+      throttled: guidedBy(PARTNER_TEXTS.claimThrottled),
+      other: (other) => guidedBy(other.message)(other),
+    });
   }
 }

@@ -4,6 +4,8 @@
 // once the receipt showed it was not registered, its identical resend) is offered.
 import {
   ApiException,
+  failureEntry,
+  guidedBy,
   INCOMPLETE_DATA,
   isJsonInteger,
   isJsonObject,
@@ -12,6 +14,7 @@ import {
   platformStatusCode,
   positiveId,
   valueText,
+  wordFailure,
 } from "../../vantrel-mobile/api/index.ts";
 import {
   Command,
@@ -56,7 +59,6 @@ export const WEIGHING_FIELDS: readonly WeighingField[] = [
 
 const text = (value: unknown) => valueText(value, "");
 const WAITING = "tasks";
-const statusOf = (failure: ApiException) => failure.status ?? failure.code;
 
 /** An ASSIGNED task whose front leg has handed over can be weighed. */
 export function _canRecord(task: Readonly<JsonObject>): boolean {
@@ -101,32 +103,30 @@ export function _sameReading(answer: Readonly<JsonObject>, body: Readonly<JsonOb
   );
 }
 
-/** Another sign-in or another right is needed. */
+/** Another sign-in or another right is needed; the envelope's 401 or 403 counts as its status. */
 export function _needsAccess(failure: ApiException): boolean {
-  return (
-    failure.status === 401 ||
-    failure.status === 403 ||
-    failure.status === "STALE_SESSION" ||
-    failure.code === 401 ||
-    failure.code === 403
-  );
+  return failureEntry(failure, {
+    session: true,
+    forbidden: true,
+    codes: { 401: true, 403: true },
+    other: false,
+  });
 }
 
-/** The user text of a failed operation, with its advice. */
+/** The user text of a failed operation, with its advice; the server's guidance first but for a sign-in. */
 export function _failure(failure: ApiException, operation: string, advice: string): string {
-  const status = statusOf(failure);
-  if (status === 401 || failure.code === 401 || failure.status === "STALE_SESSION") {
-    return "登录已失效或账号已切换。请用原作业账号进入原场站，再核对这张换装交接单。";
-  }
-  if (failure.userGuidance !== null && failure.userGuidance.trim() !== "") return failure.userGuidance;
-  if (status === 403 || failure.code === 403) {
-    return `当前账号无权${operation}。请联系场站管理员核对原边境分拨中心的交接作业权限。`;
-  }
-  if (status === "TIMEOUT" || status === 408 || status === 504) return `${operation}超时。${advice}`;
-  if (status === "NETWORK") return `${operation}时网络中断。请先恢复网络。${advice}`;
-  if (status === 429) return `${operation}过于频繁，请稍候。${advice}`;
-  if (status === INVALID_WEIGHING) return `${operation}时未返回可核对的记录。${advice}`;
-  return `${operation}未完成。${advice}`;
+  const session = "登录已失效或账号已切换。请用原作业账号进入原场站，再核对这张换装交接单。";
+  const forbidden = guidedBy(`当前账号无权${operation}。请联系场站管理员核对原边境分拨中心的交接作业权限。`);
+  return wordFailure(failure, {
+    session,
+    forbidden,
+    timeout: guidedBy(`${operation}超时。${advice}`),
+    network: guidedBy(`${operation}时网络中断。请先恢复网络。${advice}`),
+    throttled: guidedBy(`${operation}过于频繁，请稍候。${advice}`),
+    statuses: { [INVALID_WEIGHING]: guidedBy(`${operation}时未返回可核对的记录。${advice}`) },
+    codes: { 401: session, 403: forbidden },
+    other: guidedBy(`${operation}未完成。${advice}`),
+  });
 }
 
 /**

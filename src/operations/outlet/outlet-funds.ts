@@ -10,6 +10,7 @@ import {
   type MemberClient,
   positiveId,
   valueText,
+  wordFailure,
 } from "../../vantrel-mobile/api/index.ts";
 import { keptWriteGone, operationKey } from "../../vantrel-mobile/command/index.ts";
 import {
@@ -67,8 +68,6 @@ interface ListQuery {
   query: Record<string, string | number>;
   tab: FundsTab;
 }
-
-const timeout = (status: unknown) => status === "TIMEOUT" || status === 408 || status === 504;
 
 const keptKeys = (value: unknown): string[] =>
   Array.isArray(value)
@@ -506,13 +505,12 @@ export class _OutletFundsState extends _OutletScreen {
         }
         unknown = failure;
       }
-      const status = unknown.status;
-      const head = timeout(status)
-        ? "转账凭据上传响应超时"
-        : status === "NETWORK"
-          ? "转账凭据上传时连接中断，请检查网络"
-          : "转账凭据上传结果尚未确认";
-      throw new ApiException(head + RETRY_UPLOAD, { status, outcomeUnknown: true });
+      const head = wordFailure(unknown, {
+        timeout: "转账凭据上传响应超时",
+        network: "转账凭据上传时连接中断，请检查网络",
+        other: "转账凭据上传结果尚未确认",
+      });
+      throw new ApiException(head + RETRY_UPLOAD, { status: unknown.status, outcomeUnknown: true });
     });
   }
 
@@ -557,11 +555,11 @@ export class _OutletFundsState extends _OutletScreen {
           }
           throw failure;
         }
-        const head = timeout(failure.status)
-          ? "充值登记响应超时。"
-          : failure.status === "NETWORK"
-            ? "充值登记时连接中断，请检查网络。"
-            : failure.message;
+        const head = wordFailure(failure, {
+          timeout: "充值登记响应超时。",
+          network: "充值登记时连接中断，请检查网络。",
+          other: (other) => other.message,
+        });
         throw new ApiException(head + RETRY_REGISTER, { status: failure.status, outcomeUnknown: true });
       }
       this.lastRecharge = answer;
