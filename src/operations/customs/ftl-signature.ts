@@ -23,7 +23,12 @@ import {
   operationKey,
   type StoredRequest,
 } from "../../vantrel-mobile/command/index.ts";
-import { OriginalFile, originalDigest, type PendingUpload } from "../../vantrel-mobile/files/models.ts";
+import {
+  downloadListedOriginal,
+  OriginalFile,
+  originalDigest,
+  type PendingUpload,
+} from "../../vantrel-mobile/files/models.ts";
 import { instantOf, readIsoTime } from "../../vantrel-mobile/time/index.ts";
 import { characterCount, ScreenModel, TextController } from "../../vantrel-mobile/widgets/models.ts";
 import { customsBusinessTime } from "../shared/customs-presentation.ts";
@@ -473,15 +478,7 @@ export class FtlSignatureModel extends ScreenModel {
   _download(row: Json): Promise<boolean> {
     return this._run(async () => {
       if (!this._validFile(row)) throw new ApiException(TEXTS.viewInvalid);
-      const file = await OriginalFile.download(
-        this.client,
-        FILE_PATH,
-        { planId: this.planId, fileKey: text(row.fileKey) },
-        row.contentType,
-        row.sha256,
-        row.name,
-        row.size,
-      );
+      const file = await downloadListedOriginal(this.client, FILE_PATH, { planId: this.planId }, row);
       if (!this.disposed) await file.show(true);
     });
   }

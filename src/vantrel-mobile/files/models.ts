@@ -16,6 +16,15 @@ export {
 export { FILE_NAME_REFUSED, serverFileNameRefused, shownFileName } from "./file-names.ts";
 export { type KeptUploadValue, keptUploadValue, uploadFromKept } from "./kept-upload.ts";
 export {
+  downloadListedOriginal,
+  FTL_LISTED_ORIGINAL,
+  LISTED_ORIGINAL,
+  type ListedDownload,
+  type OriginalListing,
+  originalDownloadFailure,
+  withOriginalDownloadWording,
+} from "./listed-original.ts";
+export {
   _extension,
   DEFAULT_EXTENSIONS,
   DEFAULT_MAX_BYTES,

@@ -17,6 +17,8 @@ import {
 } from "../../../vantrel-mobile/api/index.ts";
 import { KeptWrite, operationKey, type StoredRequest } from "../../../vantrel-mobile/command/index.ts";
 import {
+  downloadListedOriginal,
+  FTL_LISTED_ORIGINAL,
   keptUploadValue,
   OriginalFile,
   originalDigest,
@@ -649,20 +651,12 @@ export class _HubFtlTicketState extends ScreenModel {
   _viewPickupOriginal(pickup: Json, file: Json): Promise<boolean> {
     return this._run(async () => {
       if (!positiveId(pickup.assignmentId)) throw fail(TICKET_TEXTS.assignment);
-      const size = typeof file.sizeBytes === "number" ? file.sizeBytes : Number(text(file.sizeBytes));
-      const original = await OriginalFile.download(
+      const original = await downloadListedOriginal(
         this.client,
         VIEW_PATH,
-        {
-          ...this.scope,
-          planId: text(this._plan.id),
-          assignmentId: text(pickup.assignmentId),
-          fileKey: text(file.fileKey),
-        },
-        file.mimeType,
-        file.sha256,
-        file.fileName,
-        Number.isInteger(size) ? size : undefined,
+        { ...this.scope, planId: text(this._plan.id), assignmentId: text(pickup.assignmentId) },
+        file,
+        { listing: FTL_LISTED_ORIGINAL },
       );
       if (!this.disposed) await original.show(true);
     });
