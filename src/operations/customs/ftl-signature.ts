@@ -20,7 +20,6 @@ import {
   KEPT_WRITE_GONE,
   KeptWrite,
   lastingRefusal,
-  operationKey,
   type StoredRequest,
 } from "../../vantrel-mobile/command/index.ts";
 import {
@@ -28,6 +27,7 @@ import {
   OriginalFile,
   originalDigest,
   type PendingUpload,
+  sendPendingUpload,
 } from "../../vantrel-mobile/files/models.ts";
 import { instantOf, readIsoTime } from "../../vantrel-mobile/time/index.ts";
 import { characterCount, ScreenModel, TextController } from "../../vantrel-mobile/widgets/models.ts";
@@ -414,35 +414,43 @@ export class FtlSignatureModel extends ScreenModel {
     return this._run(async () => {
       if (!this._allowed.has("UPLOAD") || this._stored !== null) return;
       const wasPending = this.pendingUpload !== null;
-      if (this.pendingUpload === null) {
-        const file = await OriginalFile.select({ camera, extensions: UPLOAD_EXTENSIONS });
-        if (file === null || this.disposed) return;
-        const pending = { file, key: operationKey() };
-        // Kept before it is sent: a reload retries the same file under the same key.
-        await keepUpload(this._kept, pending);
-        this.pendingUpload = pending;
-        this.notify();
-      }
-      const pending = this.pendingUpload;
       try {
-        const context = this.record?.context;
-        if (!isJsonObject(context)) throw INCOMPLETE_DATA;
-        const answer = await pending.file.upload(this.client, UPLOAD_PATH, pending.key, {
-          query: { planId: this.planId, assignmentId: text(context.assignmentId) },
+        const sent = await sendPendingUpload({
+          held: () => this.pendingUpload,
+          pick: async () => {
+            const file = await OriginalFile.select({ camera, extensions: UPLOAD_EXTENSIONS });
+            return this.disposed ? null : file;
+          },
+          // Kept before it is sent: a reload retries the same file under the same key.
+          hold: async (pending) => {
+            await keepUpload(this._kept, pending);
+            this.pendingUpload = pending;
+            this.notify();
+          },
+          send: async (pending) => {
+            const context = this.record?.context;
+            if (!isJsonObject(context)) throw INCOMPLETE_DATA;
+            const answer = await pending.file.upload(this.client, UPLOAD_PATH, pending.key, {
+              query: { planId: this.planId, assignmentId: text(context.assignmentId) },
+            });
+            const digest = await originalDigest(pending.file.bytes);
+            if (
+              !isJsonObject(answer) ||
+              !this._validFile(answer) ||
+              answer.sha256 !== digest ||
+              answer.size !== pending.file.bytes.length ||
+              answer.contentType !== pending.file.contentType
+            ) {
+              throw new ApiException(TEXTS.uploadMismatch, {
+                status: "RECEIPT_MISMATCH",
+                outcomeUnknown: true,
+              });
+            }
+            this.fileRows = [...this.fileRows.filter((row) => text(row.fileKey) !== answer.fileKey), answer];
+          },
+          keeps: (failure, retry) => failure.outcomeUnknown || (retry && _retryableRejection(failure)),
         });
-        const digest = await originalDigest(pending.file.bytes);
-        if (
-          !isJsonObject(answer) ||
-          !this._validFile(answer) ||
-          answer.sha256 !== digest ||
-          answer.size !== pending.file.bytes.length ||
-          answer.contentType !== pending.file.contentType
-        ) {
-          throw new ApiException(TEXTS.uploadMismatch, { status: "RECEIPT_MISMATCH", outcomeUnknown: true });
-        }
-        this.fileRows = [...this.fileRows.filter((row) => text(row.fileKey) !== answer.fileKey), answer];
-        await keepUpload(this._kept, null);
-        this.pendingUpload = null;
+        if (sent === null) return;
         this._uploadRefused = false;
         this._done = TEXTS.uploaded;
       } catch (failure) {
@@ -453,8 +461,6 @@ export class FtlSignatureModel extends ScreenModel {
           if (wasPending && (lastingRefusal(failure) || unmatched)) this._uploadRefused = true;
           throw _recovery(failure, ...UPLOAD);
         }
-        await keepUpload(this._kept, null);
-        this.pendingUpload = null;
         if (failure.status === 412) this.stale = true;
         throw failure;
       }

@@ -12,10 +12,11 @@ import {
   valueText,
   wordFailure,
 } from "../../vantrel-mobile/api/index.ts";
-import { keptWriteGone, operationKey } from "../../vantrel-mobile/command/index.ts";
+import { keptWriteGone } from "../../vantrel-mobile/command/index.ts";
 import {
   keptUploadValue,
   OriginalFile,
+  sendPendingUpload,
   serverFileNameRefused,
   uploadFromKept,
 } from "../../vantrel-mobile/files/models.ts";
@@ -472,37 +473,32 @@ export class _OutletFundsState extends _OutletScreen {
     if (!this._uploadEnabled) return Promise.resolve(false);
     return this.step(async () => {
       const funds = this._funds;
-      if (this.pendingUpload === null) {
-        const file = await OriginalFile.select();
-        if (file === null) return;
-        this.pendingUpload = { file, key: operationKey() };
-        // kept before it is first sent: a reload offers the same file under the same key
-        await this._keepEvidence();
-      }
-      const pending = this.pendingUpload;
-      let unknown: ApiException | null = null;
+      let unknown: ApiException;
       try {
-        const answer = await this.client.upload(
-          outletEndpoints.fundsEvidenceUpload.path(funds),
-          pending.file.bytes,
-          pending.file.contentType,
-          pending.file.name,
-          pending.key,
-        );
-        if (typeof answer === "string" && FILE_KEY.test(answer)) {
-          if (!this.evidenceKeys.includes(answer)) this.evidenceKeys = [...this.evidenceKeys, answer];
-          if (this.pendingUpload === pending) this.pendingUpload = null;
-          await this._keepEvidence();
-          return;
-        }
-        unknown = new ApiException("", { outcomeUnknown: true });
+        await sendPendingUpload({
+          held: () => this.pendingUpload,
+          pick: () => OriginalFile.select(),
+          // kept before it is first sent: a reload offers the same file under the same key
+          hold: async (pending) => {
+            this.pendingUpload = pending;
+            await this._keepEvidence();
+          },
+          send: async (pending) => {
+            const answer = await this.client.upload(
+              outletEndpoints.fundsEvidenceUpload.path(funds),
+              pending.file.bytes,
+              pending.file.contentType,
+              pending.file.name,
+              pending.key,
+            );
+            if (typeof answer !== "string" || !FILE_KEY.test(answer))
+              throw new ApiException("", { outcomeUnknown: true });
+            if (!this.evidenceKeys.includes(answer)) this.evidenceKeys = [...this.evidenceKeys, answer];
+          },
+        });
+        return;
       } catch (failure) {
-        if (!(failure instanceof ApiException)) throw failure;
-        if (!failure.outcomeUnknown) {
-          if (this.pendingUpload === pending) this.pendingUpload = null;
-          await this._keepEvidence().catch(() => undefined);
-          throw failure;
-        }
+        if (!(failure instanceof ApiException) || !failure.outcomeUnknown) throw failure;
         unknown = failure;
       }
       const head = wordFailure(unknown, {
