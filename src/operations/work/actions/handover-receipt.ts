@@ -80,9 +80,10 @@ export interface HandoverAsked {
 }
 
 /**
- * The receipt of the stored hand-over write for the hand-over and its order, settled by the receipt settlement: RECORDED (never to be sent
- * again) is registered, NOT_RECORDED that allows the identical request released, and one that
- * does not blocked. Every failure has the outcome unknown, so the caller keeps the stored request.
+ * The receipt of the stored hand-over write for the hand-over and its order, settled by the
+ * receipt settlement: RECORDED (never to be sent again) is registered, NOT_RECORDED that allows
+ * the identical request released, and one that does not blocked. Every failure has the outcome
+ * unknown, so the caller keeps the stored request.
  */
 async function readHandoverVerdict(
   client: MemberClient,
