@@ -22,7 +22,7 @@ import {
 import { instantOf, readIsoTime } from "../../vantrel-mobile/time/index.ts";
 import { characterCount, ScreenModel, TextController } from "../../vantrel-mobile/widgets/models.ts";
 import { customsBusinessTime, customsStageLabel } from "../shared/customs-presentation.ts";
-import { readReceipt } from "../shared/receipt-settlement.ts";
+import { actOnReceipt, readReceipt } from "../shared/receipt-settlement.ts";
 import { SET_ASIDE_DONE } from "../shared/set-aside.ts";
 import { CHECKPOINT_ACTIONS } from "../work/detail/checkpoint-actions.ts";
 import { actualEvent } from "../work/records/work-records.ts";
@@ -323,9 +323,13 @@ export class CheckpointRecordModel extends ScreenModel {
     if (verdict.kind === "mismatch" && verdict.cause === "unreadable")
       throw new ApiException(verdict.failure.message);
     this._checkEpoch();
-    switch (verdict.kind) {
+    // A receipt of another task, or one that does not fit its state, will not change.
+    const receipt = await actOnReceipt(verdict, this._write, stored.key, {
+      unfit: ["otherRecord", "state", "payload"],
+      failure: ({ failure }) => new ApiException(failure.message, { outcomeUnknown: true }),
+    });
+    switch (receipt.kind) {
       case "registered":
-        await this._write.completeAfterRead(stored.key);
         return true;
       case "released":
         // Nothing registered, yet its resend met a conflict: the resend cannot settle it either.
@@ -334,14 +338,9 @@ export class CheckpointRecordModel extends ScreenModel {
         this._error = CHECKPOINT_TEXTS.ready;
         return false;
       case "blocked":
-        await this._write.completeAfterRead(stored.key);
         this._closed = true;
-        this._error = verdict.guidance;
+        this._error = receipt.guidance;
         return false;
-      default:
-        // A receipt of another task, or one that does not fit its state, will not change.
-        this._write.noteUnfit(new ApiException(verdict.failure.message, { outcomeUnknown: true }));
-        throw this._write.refusal;
     }
   }
 

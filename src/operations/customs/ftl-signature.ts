@@ -20,14 +20,19 @@ import {
   KEPT_WRITE_GONE,
   KeptWrite,
   lastingRefusal,
-  operationKey,
   type StoredRequest,
 } from "../../vantrel-mobile/command/index.ts";
-import { OriginalFile, originalDigest, type PendingUpload } from "../../vantrel-mobile/files/models.ts";
+import {
+  downloadListedOriginal,
+  OriginalFile,
+  originalDigest,
+  type PendingUpload,
+  sendPendingUpload,
+} from "../../vantrel-mobile/files/models.ts";
 import { instantOf, readIsoTime } from "../../vantrel-mobile/time/index.ts";
 import { characterCount, ScreenModel, TextController } from "../../vantrel-mobile/widgets/models.ts";
 import { customsBusinessTime } from "../shared/customs-presentation.ts";
-import { readReceipt } from "../shared/receipt-settlement.ts";
+import { actOnReceipt, readReceipt } from "../shared/receipt-settlement.ts";
 import type { WorkField } from "../work/actions/work-actions.ts";
 import { actualEvent, allow, requiredField } from "../work/records/work-records.ts";
 import { customsEndpoints } from "./customs-endpoints.ts";
@@ -409,35 +414,43 @@ export class FtlSignatureModel extends ScreenModel {
     return this._run(async () => {
       if (!this._allowed.has("UPLOAD") || this._stored !== null) return;
       const wasPending = this.pendingUpload !== null;
-      if (this.pendingUpload === null) {
-        const file = await OriginalFile.select({ camera, extensions: UPLOAD_EXTENSIONS });
-        if (file === null || this.disposed) return;
-        const pending = { file, key: operationKey() };
-        // Kept before it is sent: a reload retries the same file under the same key.
-        await keepUpload(this._kept, pending);
-        this.pendingUpload = pending;
-        this.notify();
-      }
-      const pending = this.pendingUpload;
       try {
-        const context = this.record?.context;
-        if (!isJsonObject(context)) throw INCOMPLETE_DATA;
-        const answer = await pending.file.upload(this.client, UPLOAD_PATH, pending.key, {
-          query: { planId: this.planId, assignmentId: text(context.assignmentId) },
+        const sent = await sendPendingUpload({
+          held: () => this.pendingUpload,
+          pick: async () => {
+            const file = await OriginalFile.select({ camera, extensions: UPLOAD_EXTENSIONS });
+            return this.disposed ? null : file;
+          },
+          // Kept before it is sent: a reload retries the same file under the same key.
+          hold: async (pending) => {
+            await keepUpload(this._kept, pending);
+            this.pendingUpload = pending;
+            this.notify();
+          },
+          send: async (pending) => {
+            const context = this.record?.context;
+            if (!isJsonObject(context)) throw INCOMPLETE_DATA;
+            const answer = await pending.file.upload(this.client, UPLOAD_PATH, pending.key, {
+              query: { planId: this.planId, assignmentId: text(context.assignmentId) },
+            });
+            const digest = await originalDigest(pending.file.bytes);
+            if (
+              !isJsonObject(answer) ||
+              !this._validFile(answer) ||
+              answer.sha256 !== digest ||
+              answer.size !== pending.file.bytes.length ||
+              answer.contentType !== pending.file.contentType
+            ) {
+              throw new ApiException(TEXTS.uploadMismatch, {
+                status: "RECEIPT_MISMATCH",
+                outcomeUnknown: true,
+              });
+            }
+            this.fileRows = [...this.fileRows.filter((row) => text(row.fileKey) !== answer.fileKey), answer];
+          },
+          keeps: (failure, retry) => failure.outcomeUnknown || (retry && _retryableRejection(failure)),
         });
-        const digest = await originalDigest(pending.file.bytes);
-        if (
-          !isJsonObject(answer) ||
-          !this._validFile(answer) ||
-          answer.sha256 !== digest ||
-          answer.size !== pending.file.bytes.length ||
-          answer.contentType !== pending.file.contentType
-        ) {
-          throw new ApiException(TEXTS.uploadMismatch, { status: "RECEIPT_MISMATCH", outcomeUnknown: true });
-        }
-        this.fileRows = [...this.fileRows.filter((row) => text(row.fileKey) !== answer.fileKey), answer];
-        await keepUpload(this._kept, null);
-        this.pendingUpload = null;
+        if (sent === null) return;
         this._uploadRefused = false;
         this._done = TEXTS.uploaded;
       } catch (failure) {
@@ -448,8 +461,6 @@ export class FtlSignatureModel extends ScreenModel {
           if (wasPending && (lastingRefusal(failure) || unmatched)) this._uploadRefused = true;
           throw _recovery(failure, ...UPLOAD);
         }
-        await keepUpload(this._kept, null);
-        this.pendingUpload = null;
         if (failure.status === 412) this.stale = true;
         throw failure;
       }
@@ -473,15 +484,7 @@ export class FtlSignatureModel extends ScreenModel {
   _download(row: Json): Promise<boolean> {
     return this._run(async () => {
       if (!this._validFile(row)) throw new ApiException(TEXTS.viewInvalid);
-      const file = await OriginalFile.download(
-        this.client,
-        FILE_PATH,
-        { planId: this.planId, fileKey: text(row.fileKey) },
-        row.contentType,
-        row.sha256,
-        row.name,
-        row.size,
-      );
+      const file = await downloadListedOriginal(this.client, FILE_PATH, { planId: this.planId }, row);
       if (!this.disposed) await file.show(true);
     });
   }
@@ -614,10 +617,18 @@ export class FtlSignatureModel extends ScreenModel {
         verify: (detail) => this._checkedSignature(detail, body),
         texts: { otherRecord: TEXTS.receiptOther, state: TEXTS.receiptState },
       });
-      switch (verdict.kind) {
+      const receipt = await actOnReceipt(verdict, this._write, key, {
+        // Another record's receipt, or registered under this key but not as sent: checking again
+        // cannot change it.
+        unfit: ["otherRecord", "payload"],
+        failure: ({ cause, failure }) => {
+          if (cause === "unreadable") return INCOMPLETE_DATA;
+          return cause === "payload" ? failure : new ApiException(failure.message, { outcomeUnknown: true });
+        },
+      });
+      switch (receipt.kind) {
         case "registered":
-          await this._write.completeAfterRead(key);
-          this._acceptSignature(verdict.payload);
+          this._acceptSignature(receipt.payload);
           return;
         case "released":
           // Nothing registered, yet its resend met a conflict: the resend cannot settle it either.
@@ -626,20 +637,10 @@ export class FtlSignatureModel extends ScreenModel {
           this._error = TEXTS.ready;
           return;
         case "blocked":
-          await this._write.completeAfterRead(key);
           this.record = null;
           this.fileRows = [];
-          this._error = verdict.guidance;
+          this._error = receipt.guidance;
           return;
-        default: {
-          const { cause, failure } = verdict;
-          if (cause === "unreadable") throw INCOMPLETE_DATA;
-          // Another record's receipt, or registered under this key but not as sent: checking
-          // again cannot change it.
-          const kept =
-            cause === "payload" ? failure : new ApiException(failure.message, { outcomeUnknown: true });
-          throw cause === "otherRecord" || cause === "payload" ? this.#refuse(kept) : kept;
-        }
       }
     } catch (failure) {
       if (failure instanceof ApiException) throw _recovery(failure, ...RECEIPT);

@@ -5,6 +5,7 @@
 import {
   ApiException,
   type FailureWording,
+  guidedBy,
   isJsonObject,
   type MemberClient,
   wordFailure,
@@ -14,7 +15,7 @@ import { originalDigest } from "../../vantrel-mobile/files/models.ts";
 import { type DeviceClipboard, deviceClipboard } from "../../vantrel-mobile/platform/index.ts";
 import { ScreenModel, TextController } from "../../vantrel-mobile/widgets/models.ts";
 import type { AppRoutes } from "../app/routes.ts";
-import { readReceipt } from "../shared/receipt-settlement.ts";
+import { actOnReceipt, type ReceiptHolder, readReceipt } from "../shared/receipt-settlement.ts";
 import { customsEndpoints } from "./customs-endpoints.ts";
 
 export const PARTNER_CLAIM_PATH = customsEndpoints.partnerClaim.path();
@@ -233,6 +234,13 @@ export class PartnerInquiryModel extends ScreenModel {
       throw new ApiException(PARTNER_TEXTS.stale, { status: "STALE_SESSION" });
   }
 
+  /** The claim attempt kept beside the page is what a receipt drops; it offers no way out. */
+  readonly #attemptHolder: ReceiptHolder = {
+    completeAfterRead: () => this._attemptSettled(),
+    noteCheck: () => undefined,
+    noteUnfit: () => undefined,
+  };
+
   private async _check(attempt: Attempt): Promise<void> {
     const hash = await codeHash(attempt.code);
     const verdict = await readReceipt(this.client, {
@@ -263,16 +271,17 @@ export class PartnerInquiryModel extends ScreenModel {
     });
     if (this.disposed) return;
     this._sameSession(attempt);
-    // A claim receipt names no blocked state.
-    if (verdict.kind === "blocked") throw new ApiException(PARTNER_TEXTS.receiptStatus);
-    if (verdict.kind === "mismatch") throw new ApiException(verdict.failure.message);
-    if (verdict.kind === "released") {
+    const receipt = await actOnReceipt(verdict, this.#attemptHolder, "", {
+      failure: (mismatch) => new ApiException(mismatch.failure.message),
+    });
+    if (receipt.kind === "released") {
       this.retryAllowed = true;
       this._error = RECEIPT_STATUSES.get("NOT_REGISTERED")?.text ?? null;
       return;
     }
-    const status = verdict.payload;
-    await this._attemptSettled();
+    // A claim receipt names no blocked state.
+    if (receipt.kind === "blocked") throw new ApiException(PARTNER_TEXTS.receiptStatus);
+    const status = receipt.payload;
     if (status.done) this._done = status.text;
     else this._error = status.text;
   }
@@ -310,9 +319,10 @@ export class PartnerInquiryModel extends ScreenModel {
     }
     this._forget();
     this.attempt = null;
-    if (userGuidance) this._error = userGuidance;
-    else if (status === 403) this._error = PARTNER_TEXTS.claimForbidden;
-    else if (status === 429) this._error = PARTNER_TEXTS.claimThrottled;
-    else this._error = failure.message;
+    this._error = wordFailure(failure, {
+      forbidden: guidedBy(PARTNER_TEXTS.claimForbidden),
+      throttled: guidedBy(PARTNER_TEXTS.claimThrottled),
+      other: (other) => guidedBy(other.message)(other),
+    });
   }
 }

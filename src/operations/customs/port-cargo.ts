@@ -13,10 +13,9 @@ import {
   type Command,
   KEPT_WRITE_GONE,
   KeptWrite,
-  operationKey,
   type StoredRequest,
 } from "../../vantrel-mobile/command/index.ts";
-import { OriginalFile } from "../../vantrel-mobile/files/models.ts";
+import { OriginalFile, sendPendingUpload } from "../../vantrel-mobile/files/models.ts";
 import { ScreenModel, TextController } from "../../vantrel-mobile/widgets/models.ts";
 import type { AppOpener } from "../app/routes.ts";
 import { customsEndpoints } from "./customs-endpoints.ts";
@@ -269,36 +268,38 @@ export class PortCargoActionsModel extends ScreenModel {
   /** "上传现场原件（PDF 或图片）" / "重试原文件上传". */
   _upload(): Promise<boolean> {
     return this._run(async () => {
-      if (this._pendingUpload === null) {
-        const file = await OriginalFile.select({ extensions: ["pdf", "png", "jpg", "jpeg"] });
-        if (file === null || this.disposed) return;
-        const pending = { file, key: operationKey() };
-        // Kept before it is sent: a reload retries the same file under the same key.
-        await keepUpload(this._kept, pending);
-        this._pendingUpload = pending;
-        this.notify();
-      }
-      const pending = this._pendingUpload;
-      let key: string;
+      let sent: { answer: string } | null;
       try {
-        const answer = await pending.file.upload(this.client, ATTACHMENT_UPLOAD_PATH, pending.key, {
-          query: { ...this.query },
+        sent = await sendPendingUpload({
+          held: () => this._pendingUpload,
+          pick: async () => {
+            const file = await OriginalFile.select({ extensions: ["pdf", "png", "jpg", "jpeg"] });
+            return this.disposed ? null : file;
+          },
+          // Kept before it is sent: a reload retries the same file under the same key.
+          hold: async (pending) => {
+            await keepUpload(this._kept, pending);
+            this._pendingUpload = pending;
+            this.notify();
+          },
+          send: async (pending) => {
+            const answer = await pending.file.upload(this.client, ATTACHMENT_UPLOAD_PATH, pending.key, {
+              query: { ...this.query },
+            });
+            this._checkEpoch();
+            if (typeof answer !== "string" || !FILE_KEY.test(answer)) {
+              throw new ApiException(CARGO_TEXTS.uploadOpen, { outcomeUnknown: true });
+            }
+            return answer;
+          },
         });
-        this._checkEpoch();
-        if (typeof answer !== "string" || !FILE_KEY.test(answer)) {
-          throw new ApiException(CARGO_TEXTS.uploadOpen, { outcomeUnknown: true });
-        }
-        key = answer;
       } catch (failure) {
-        if (!(failure instanceof ApiException)) throw failure;
-        if (failure.outcomeUnknown)
+        if (failure instanceof ApiException && failure.outcomeUnknown)
           throw new ApiException(CARGO_TEXTS.uploadPending, { outcomeUnknown: true });
-        await keepUpload(this._kept, null);
-        this._pendingUpload = null;
         throw failure;
       }
-      await keepUpload(this._kept, null);
-      this._pendingUpload = null;
+      if (sent === null) return;
+      const key = sent.answer;
       if (this._selectedKeys.length < MAX_SELECTED && !this._selectedKeys.includes(key)) {
         this._selectedKeys = [...this._selectedKeys, key];
       }

@@ -3,6 +3,7 @@
 // orders, and one batch write kept on the device under the anchor until its count is confirmed.
 import {
   ApiException,
+  failureKind,
   INCOMPLETE_DATA,
   isJsonInteger,
   isJsonObject,
@@ -12,6 +13,7 @@ import {
   positiveId,
   type QueryMap,
   valueText,
+  wordFailure,
 } from "../../vantrel-mobile/api/index.ts";
 import {
   type Command,
@@ -331,24 +333,24 @@ export class VehicleBatchModel extends ScreenModel {
   }
 
   private _word(failure: ApiException, reading: boolean): string {
-    const status = failure.status;
     const name = reading ? "读取本班次" : this.title;
-    if (status === 401 || status === "STALE_SESSION") {
+    if (failureKind(failure) === "session") {
       this._sessionLost = true;
       this._batch = null;
       this._selection = new Set();
       return BATCH_TEXTS.session;
     }
-    let text: string;
-    if (status === 403) text = `当前作业身份无权${name}。请返回工作台核对班次所属主体和岗位授权。`;
-    else if (status === 404) text = BATCH_TEXTS.notFound;
-    else if (status === 408 || status === 504 || status === "TIMEOUT") text = `${name}响应超时。`;
-    else if (status === "NETWORK") text = `${name}时连接中断。请先恢复网络。`;
-    else if (status === 429) text = `${name}请求过于频繁。请稍候。`;
-    else text = failure.userGuidance ?? failure.message;
+    const text = wordFailure(failure, {
+      forbidden: `当前作业身份无权${name}。请返回工作台核对班次所属主体和岗位授权。`,
+      notFound: BATCH_TEXTS.notFound,
+      timeout: `${name}响应超时。`,
+      network: `${name}时连接中断。请先恢复网络。`,
+      throttled: `${name}请求过于频繁。请稍候。`,
+      other: (other) => other.userGuidance ?? other.message,
+    });
     if (reading) return `${text} 请点击「${this._readLabel}」。仍无法读取时，请返回原任务或司机班次核对。`;
     if (this._write.storedRequest !== null) return `${text}${BATCH_TEXTS.keptHint}`;
-    return status === 429 ? `${text}${BATCH_TEXTS.rereadHint}` : text;
+    return failure.status === 429 ? `${text}${BATCH_TEXTS.rereadHint}` : text;
   }
 
   _read(): Promise<boolean> {

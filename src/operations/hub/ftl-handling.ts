@@ -4,6 +4,8 @@
 // once the receipt showed it was not registered, its identical resend) is offered.
 import {
   ApiException,
+  failureEntry,
+  guidedBy,
   INCOMPLETE_DATA,
   isJsonInteger,
   isJsonObject,
@@ -12,6 +14,7 @@ import {
   platformStatusCode,
   positiveId,
   valueText,
+  wordFailure,
 } from "../../vantrel-mobile/api/index.ts";
 import {
   Command,
@@ -22,6 +25,7 @@ import {
 import { instantOf, readIsoTime } from "../../vantrel-mobile/time/index.ts";
 import { characterCount, ScreenModel, TextController } from "../../vantrel-mobile/widgets/models.ts";
 import { KeptRows } from "../shared/kept-rows.ts";
+import { actOnReceipt, type ReceiptSpec, readReceipt } from "../shared/receipt-settlement.ts";
 import { SET_ASIDE_DONE } from "../shared/set-aside.ts";
 import { type HubPageQuery, hubEndpoints } from "./hub-endpoints.ts";
 import { openKept } from "./hub-kept-writes.ts";
@@ -55,7 +59,6 @@ export const WEIGHING_FIELDS: readonly WeighingField[] = [
 
 const text = (value: unknown) => valueText(value, "");
 const WAITING = "tasks";
-const statusOf = (failure: ApiException) => failure.status ?? failure.code;
 
 /** An ASSIGNED task whose front leg has handed over can be weighed. */
 export function _canRecord(task: Readonly<JsonObject>): boolean {
@@ -100,32 +103,64 @@ export function _sameReading(answer: Readonly<JsonObject>, body: Readonly<JsonOb
   );
 }
 
-/** Another sign-in or another right is needed. */
+/** Another sign-in or another right is needed; the envelope's 401 or 403 counts as its status. */
 export function _needsAccess(failure: ApiException): boolean {
-  return (
-    failure.status === 401 ||
-    failure.status === 403 ||
-    failure.status === "STALE_SESSION" ||
-    failure.code === 401 ||
-    failure.code === 403
-  );
+  return failureEntry(failure, {
+    session: true,
+    forbidden: true,
+    codes: { 401: true, 403: true },
+    other: false,
+  });
 }
 
-/** The user text of a failed operation, with its advice. */
+/** The user text of a failed operation, with its advice; the server's guidance first but for a sign-in. */
 export function _failure(failure: ApiException, operation: string, advice: string): string {
-  const status = statusOf(failure);
-  if (status === 401 || failure.code === 401 || failure.status === "STALE_SESSION") {
-    return "登录已失效或账号已切换。请用原作业账号进入原场站，再核对这张换装交接单。";
-  }
-  if (failure.userGuidance !== null && failure.userGuidance.trim() !== "") return failure.userGuidance;
-  if (status === 403 || failure.code === 403) {
-    return `当前账号无权${operation}。请联系场站管理员核对原边境分拨中心的交接作业权限。`;
-  }
-  if (status === "TIMEOUT" || status === 408 || status === 504) return `${operation}超时。${advice}`;
-  if (status === "NETWORK") return `${operation}时网络中断。请先恢复网络。${advice}`;
-  if (status === 429) return `${operation}过于频繁，请稍候。${advice}`;
-  if (status === INVALID_WEIGHING) return `${operation}时未返回可核对的记录。${advice}`;
-  return `${operation}未完成。${advice}`;
+  const session = "登录已失效或账号已切换。请用原作业账号进入原场站，再核对这张换装交接单。";
+  const forbidden = guidedBy(`当前账号无权${operation}。请联系场站管理员核对原边境分拨中心的交接作业权限。`);
+  return wordFailure(failure, {
+    session,
+    forbidden,
+    timeout: guidedBy(`${operation}超时。${advice}`),
+    network: guidedBy(`${operation}时网络中断。请先恢复网络。${advice}`),
+    throttled: guidedBy(`${operation}过于频繁，请稍候。${advice}`),
+    statuses: { [INVALID_WEIGHING]: guidedBy(`${operation}时未返回可核对的记录。${advice}`) },
+    codes: { 401: session, 403: forbidden },
+    other: guidedBy(`${operation}未完成。${advice}`),
+  });
+}
+
+/**
+ * The transfer's status read as the receipt of a kept weighing: HANDLED with a reading registered
+ * it, ASSIGNED after the front leg's hand-over leaves it to be sent again, ASSIGNED before that
+ * ended it without a weighing.
+ */
+function ftlReceiptSpec(query: JsonObject, transferId: string): ReceiptSpec<null> {
+  return {
+    path: FTL_RECEIPT_PATH,
+    query: { ...query, transferId },
+    identity: { planId: text(query.planId), transferId },
+    idsAsText: ["planId", "transferId"],
+    payload: null,
+    stateOf: (receipt) => {
+      if (receipt.status === "HANDLED") return "REGISTERED";
+      if (receipt.status !== "ASSIGNED") return null;
+      return _canRecord(receipt) ? "READY" : "BLOCKED";
+    },
+    // the transfer's status carries no guidance of its own
+    freeGuidance: true,
+    released: ["READY"],
+    verify: (_none, receipt) => {
+      const weight = weightNumber(receipt.weightKg);
+      const read =
+        Number.isFinite(weight) &&
+        weight > 0 &&
+        text(receipt.measurementReference).trim() !== "" &&
+        text(receipt.handlingBasis).trim() !== "";
+      if (!read) throw invalid("原登记回执无法核对。");
+      return null;
+    },
+    texts: { otherRecord: "原登记回执无法核对。", state: "原登记回执无法核对。" },
+  };
 }
 
 function invalid(message: string, outcomeUnknown = false): ApiException {
@@ -470,36 +505,21 @@ export class _HubFtlHandlingState extends ScreenModel {
       try {
         await write.check(async (stored) => {
           if (!isJsonObject(stored.query)) throw new ApiException(INCOMPLETE);
-          const data = await hubEndpoints.ftlReceipt.call(this.client, {
-            query: { ...stored.query, transferId },
-          });
+          const verdict = await readReceipt(this.client, ftlReceiptSpec(stored.query, transferId));
           if (this.disposed) return;
-          const receipt = isJsonObject(data) ? data : {};
-          const handled = receipt.status === "HANDLED";
-          const weight = weightNumber(receipt.weightKg);
-          if (
-            !_sameTask(receipt, stored.query.planId, transferId) ||
-            (receipt.status !== "ASSIGNED" && !handled) ||
-            (handled &&
-              (!(Number.isFinite(weight) && weight > 0) ||
-                text(receipt.measurementReference).trim() === "" ||
-                text(receipt.handlingBasis).trim() === ""))
-          ) {
-            const unreadable = invalid("原登记回执无法核对。");
+          const receipt = await actOnReceipt(verdict, write.command, stored.key, {
             // the same unreadable receipt again leaves only the way out
-            write.command.noteCheck(unreadable, data);
-            throw unreadable;
-          }
-          if (_canRecord(receipt)) {
+            failure: () => invalid("原登记回执无法核对。"),
+          });
+          if (receipt.kind === "released") {
             this._retryAllowed = true;
             this._error = WEIGHING_TEXTS.retryAllowed;
             return;
           }
-          await write.settle(stored.key);
-          if (handled) {
+          if (receipt.kind === "registered") {
             if (!isJsonObject(stored.data)) throw new ApiException(INCOMPLETE);
             await this._finish(
-              _sameReading(receipt, stored.data)
+              _sameReading(receipt.answer, stored.data)
                 ? null
                 : `交接单 ${transferId} 已有称重记录，与原提交不一致。请按原交接单查询，联系原经办人核对实重、实际称重时间、称重单号和依据。`,
             );

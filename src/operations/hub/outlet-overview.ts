@@ -3,6 +3,7 @@
 // reads: every failed or unverifiable answer becomes an issue shown in the page with its way out.
 import {
   ApiException,
+  failureEntry,
   isJsonInteger,
   isJsonObject,
   type JsonObject,
@@ -288,26 +289,30 @@ export class HubOutletOverviewModel extends ScreenModel {
   }
 
   _readIssue(error: ApiException): _ReadIssue {
-    const { status } = error;
-    const guidance = error.userGuidance;
     const label = this._readLabel;
-    if (status === 401 || status === "STALE_SESSION")
-      return { message: OVERVIEW_TEXTS.session, recovery: null };
-    if (status === 403 || error.code === PERMISSION_CODE)
-      return { message: guidance ?? OVERVIEW_TEXTS.forbidden, recovery: null };
-    if (this.mode !== null && (status === 400 || status === 404 || status === 409 || status === 422)) {
-      const own = status === 404 ? OVERVIEW_TEXTS.outletGone : OVERVIEW_TEXTS.outletQuery;
-      return { message: guidance ?? own, recovery: "list" };
-    }
-    if (this.mode === null && (status === 400 || status === 422))
-      return { message: guidance ?? OVERVIEW_TEXTS.filter, recovery: "clearSearch" };
-    if (status === 408 || status === 504 || status === "TIMEOUT")
-      return { message: `查询${label}超时。请检查网络后点击「重新查询」。`, recovery: "retry" };
-    if (status === "NETWORK")
-      return { message: `查询${label}时网络中断。请恢复网络后点击「重新查询」。`, recovery: "retry" };
-    if (status === 429)
-      return { message: `查询${label}请求过于频繁。请稍候再点击「重新查询」。`, recovery: "retry" };
-    return { message: `查询${label}暂未完成。请稍候再点击「重新查询」。`, recovery: "retry" };
+    const issue =
+      (message: string, recovery: _Recovery | null) =>
+      ({ userGuidance }: ApiException): _ReadIssue => ({ message: userGuidance ?? message, recovery });
+    const retry = (message: string): _ReadIssue => ({ message, recovery: "retry" });
+    // an outlet's own records go back to the list; the outlet list's filter is cleared
+    const query =
+      this.mode !== null
+        ? {
+            rejected: issue(OVERVIEW_TEXTS.outletQuery, "list"),
+            notFound: issue(OVERVIEW_TEXTS.outletGone, "list"),
+            statuses: { 409: issue(OVERVIEW_TEXTS.outletQuery, "list") },
+          }
+        : { rejected: issue(OVERVIEW_TEXTS.filter, "clearSearch") };
+    return failureEntry<_ReadIssue>(error, {
+      session: { message: OVERVIEW_TEXTS.session, recovery: null },
+      forbidden: issue(OVERVIEW_TEXTS.forbidden, null),
+      codes: { [PERMISSION_CODE]: issue(OVERVIEW_TEXTS.forbidden, null) },
+      ...query,
+      timeout: retry(`查询${label}超时。请检查网络后点击「重新查询」。`),
+      network: retry(`查询${label}时网络中断。请恢复网络后点击「重新查询」。`),
+      throttled: retry(`查询${label}请求过于频繁。请稍候再点击「重新查询」。`),
+      other: retry(`查询${label}暂未完成。请稍候再点击「重新查询」。`),
+    });
   }
 
   /** One read of a page; it always completes with a result. */

@@ -15,7 +15,12 @@ import {
 } from "../../vantrel-mobile/api/index.ts";
 import type { Command, StoredRequest } from "../../vantrel-mobile/command/index.ts";
 import { ScreenModel, type TextController } from "../../vantrel-mobile/widgets/models.ts";
-import { type ReceiptVerdict, readReceipt, receiptReadFailure } from "../shared/receipt-settlement.ts";
+import {
+  actOnReceipt,
+  type ReceiptVerdict,
+  readReceipt,
+  receiptReadFailure,
+} from "../shared/receipt-settlement.ts";
 import { codes } from "../work/records/work-records.ts";
 import { stationEndpoints } from "./station-endpoints.ts";
 import type { PartReport } from "./station-report.ts";
@@ -389,20 +394,15 @@ export class StationCount extends ScreenModel {
         other: RECEIPT_UNREAD,
       });
     }
-    if (verdict.kind === "released") {
+    const receipt = await actOnReceipt(verdict, this.panel._command, stored.key);
+    if (receipt.kind === "released") {
       this.countRetry = true;
       this.panel._reportError(NOT_RECORDED);
       this.notify();
       return;
     }
-    if (verdict.kind === "mismatch") {
-      this.panel._command.noteCheck(verdict.failure, verdict.answer);
-      throw verdict.failure;
-    }
     // The count receipt names no state that blocks.
-    if (verdict.kind !== "registered") throw unknown(RECEIPT_INVALID);
-    await this.panel._command.completeAfterRead(stored.key);
-    await this._afterCount(verdict.payload);
+    if (receipt.kind === "registered") await this._afterCount(receipt.payload);
   }
 
   private async _afterCount(result: JsonObject): Promise<void> {

@@ -1,6 +1,13 @@
 // The rules of the outlet funds: amounts, tabs, statuses, the checks of the lists and of a
 // registered recharge, and the display texts of ledger entries and read failures.
-import { ApiException, type JsonObject, positiveId, valueText } from "../../vantrel-mobile/api/index.ts";
+import {
+  ApiException,
+  guidedBy,
+  type JsonObject,
+  positiveId,
+  valueText,
+  wordFailure,
+} from "../../vantrel-mobile/api/index.ts";
 import { actualEvent, requiredField } from "../work/records/work-records.ts";
 
 type Json = Readonly<Record<string, unknown>>;
@@ -121,17 +128,15 @@ export function verifyOutletFundsRecharge(answer: unknown, subjectId: string, bo
 export function fundsReadIssue(error: ApiException, what: string, button: string): string {
   const hint = `请点「${button}」。`;
   const finance = "仍失败时请联系财务核对原网点和币种。";
-  const status = error.status;
-  if (status === 401 || status === "STALE_SESSION") {
-    return "登录已失效或切换。请用原账号登录，在作业首页选择原网点后再读取。";
-  }
-  if (status === 403) return `当前账号无权读取${what}。请核对所选网点，仍无权限时请联系财务管理员核对授权。`;
-  if (status === 408 || status === 504 || status === "TIMEOUT") return `读取${what}超时。请稍候。${hint}`;
-  if (status === 429) return `${what}请求过于频繁。请稍候。${hint}`;
-  if (status === "NETWORK") return `读取${what}时连接中断。请恢复网络后再次读取。${hint}`;
-  if (status === READ_INVALID) return `${error.message}${hint}${finance}`;
-  if (error.userGuidance !== null && error.userGuidance !== "") return error.userGuidance;
-  return `${what}暂时无法读取。${hint}${finance}`;
+  return wordFailure(error, {
+    session: "登录已失效或切换。请用原账号登录，在作业首页选择原网点后再读取。",
+    forbidden: `当前账号无权读取${what}。请核对所选网点，仍无权限时请联系财务管理员核对授权。`,
+    timeout: `读取${what}超时。请稍候。${hint}`,
+    throttled: `${what}请求过于频繁。请稍候。${hint}`,
+    network: `读取${what}时连接中断。请恢复网络后再次读取。${hint}`,
+    statuses: { [READ_INVALID]: (invalid) => `${invalid.message}${hint}${finance}` },
+    other: guidedBy(`${what}暂时无法读取。${hint}${finance}`),
+  });
 }
 
 export const READ_INVALID = "FUNDS_READ_INVALID";

@@ -10,11 +10,13 @@ import {
   type MemberClient,
   positiveId,
   valueText,
+  wordFailure,
 } from "../../vantrel-mobile/api/index.ts";
-import { keptWriteGone, operationKey } from "../../vantrel-mobile/command/index.ts";
+import { keptWriteGone } from "../../vantrel-mobile/command/index.ts";
 import {
   keptUploadValue,
   OriginalFile,
+  sendPendingUpload,
   serverFileNameRefused,
   uploadFromKept,
 } from "../../vantrel-mobile/files/models.ts";
@@ -67,8 +69,6 @@ interface ListQuery {
   query: Record<string, string | number>;
   tab: FundsTab;
 }
-
-const timeout = (status: unknown) => status === "TIMEOUT" || status === 408 || status === 504;
 
 const keptKeys = (value: unknown): string[] =>
   Array.isArray(value)
@@ -473,46 +473,40 @@ export class _OutletFundsState extends _OutletScreen {
     if (!this._uploadEnabled) return Promise.resolve(false);
     return this.step(async () => {
       const funds = this._funds;
-      if (this.pendingUpload === null) {
-        const file = await OriginalFile.select();
-        if (file === null) return;
-        this.pendingUpload = { file, key: operationKey() };
-        // kept before it is first sent: a reload offers the same file under the same key
-        await this._keepEvidence();
-      }
-      const pending = this.pendingUpload;
-      let unknown: ApiException | null = null;
+      let unknown: ApiException;
       try {
-        const answer = await this.client.upload(
-          outletEndpoints.fundsEvidenceUpload.path(funds),
-          pending.file.bytes,
-          pending.file.contentType,
-          pending.file.name,
-          pending.key,
-        );
-        if (typeof answer === "string" && FILE_KEY.test(answer)) {
-          if (!this.evidenceKeys.includes(answer)) this.evidenceKeys = [...this.evidenceKeys, answer];
-          if (this.pendingUpload === pending) this.pendingUpload = null;
-          await this._keepEvidence();
-          return;
-        }
-        unknown = new ApiException("", { outcomeUnknown: true });
+        await sendPendingUpload({
+          held: () => this.pendingUpload,
+          pick: () => OriginalFile.select(),
+          // kept before it is first sent: a reload offers the same file under the same key
+          hold: async (pending) => {
+            this.pendingUpload = pending;
+            await this._keepEvidence();
+          },
+          send: async (pending) => {
+            const answer = await this.client.upload(
+              outletEndpoints.fundsEvidenceUpload.path(funds),
+              pending.file.bytes,
+              pending.file.contentType,
+              pending.file.name,
+              pending.key,
+            );
+            if (typeof answer !== "string" || !FILE_KEY.test(answer))
+              throw new ApiException("", { outcomeUnknown: true });
+            if (!this.evidenceKeys.includes(answer)) this.evidenceKeys = [...this.evidenceKeys, answer];
+          },
+        });
+        return;
       } catch (failure) {
-        if (!(failure instanceof ApiException)) throw failure;
-        if (!failure.outcomeUnknown) {
-          if (this.pendingUpload === pending) this.pendingUpload = null;
-          await this._keepEvidence().catch(() => undefined);
-          throw failure;
-        }
+        if (!(failure instanceof ApiException) || !failure.outcomeUnknown) throw failure;
         unknown = failure;
       }
-      const status = unknown.status;
-      const head = timeout(status)
-        ? "转账凭据上传响应超时"
-        : status === "NETWORK"
-          ? "转账凭据上传时连接中断，请检查网络"
-          : "转账凭据上传结果尚未确认";
-      throw new ApiException(head + RETRY_UPLOAD, { status, outcomeUnknown: true });
+      const head = wordFailure(unknown, {
+        timeout: "转账凭据上传响应超时",
+        network: "转账凭据上传时连接中断，请检查网络",
+        other: "转账凭据上传结果尚未确认",
+      });
+      throw new ApiException(head + RETRY_UPLOAD, { status: unknown.status, outcomeUnknown: true });
     });
   }
 
@@ -557,11 +551,11 @@ export class _OutletFundsState extends _OutletScreen {
           }
           throw failure;
         }
-        const head = timeout(failure.status)
-          ? "充值登记响应超时。"
-          : failure.status === "NETWORK"
-            ? "充值登记时连接中断，请检查网络。"
-            : failure.message;
+        const head = wordFailure(failure, {
+          timeout: "充值登记响应超时。",
+          network: "充值登记时连接中断，请检查网络。",
+          other: (other) => other.message,
+        });
         throw new ApiException(head + RETRY_REGISTER, { status: failure.status, outcomeUnknown: true });
       }
       this.lastRecharge = answer;

@@ -17,7 +17,7 @@ import {
 import { KeptWrite, keptWriteGone, type StoredRequest } from "../../vantrel-mobile/command/index.ts";
 import { characterCount, ScreenModel, TextController } from "../../vantrel-mobile/widgets/models.ts";
 import type { AppOpener } from "../app/routes.ts";
-import { readReceipt } from "../shared/receipt-settlement.ts";
+import { actOnReceipt, readReceipt } from "../shared/receipt-settlement.ts";
 import { SET_ASIDE_DONE } from "../shared/set-aside.ts";
 import { commonStatusLabels } from "../work/records/record-display.ts";
 import { actualEvent } from "../work/records/work-records.ts";
@@ -465,26 +465,20 @@ export class OutletRepricingState extends ScreenModel {
           },
           texts: { otherRecord: RECEIPT_MISMATCH, state: RECEIPT_MISMATCH },
         });
-        if (verdict.kind === "mismatch" && verdict.cause === "unreadable") {
-          this._kept.command.noteCheck(INCOMPLETE_DATA, verdict.answer);
-          throw INCOMPLETE_DATA;
-        }
-        if (verdict.kind === "mismatch" || verdict.kind === "blocked") {
-          // The same receipt again can never settle the proposal here: the way out is offered.
-          const failure = new ApiException(RECEIPT_MISMATCH);
-          this._kept.command.noteCheck(failure, verdict.answer);
-          throw failure;
-        }
-        return { key, verdict };
+        // The same receipt again can never settle the proposal here: the way out is offered.
+        return actOnReceipt(verdict, this._kept.command, key, {
+          failure: ({ cause }) =>
+            cause === "unreadable" ? INCOMPLETE_DATA : new ApiException(RECEIPT_MISMATCH),
+        });
       });
-      if (version.verdict.kind === "released") {
+      if (version.kind === "released") {
         this.retryAllowed = true;
         this._error = NOT_REGISTERED;
         return;
       }
-      if (version.verdict.kind !== "registered") return;
-      await this._kept.settle(version.key);
-      await this._submitted(`后台已登记第 ${version.verdict.payload} 版调价，可在版本记录中查看。`);
+      // The receipt names no state that blocks.
+      if (version.kind !== "registered") return;
+      await this._submitted(`后台已登记第 ${version.payload} 版调价，可在版本记录中查看。`);
     });
   }
 

@@ -6,18 +6,20 @@
 // before anything is resent.
 import {
   ApiException,
+  guidedBy,
   isJsonInteger,
   isJsonObject,
   type JsonObject,
   type MemberClient,
   positiveId,
   valueText,
+  wordFailure,
 } from "../../vantrel-mobile/api/index.ts";
 import { KeptWrite, type StoredRequest } from "../../vantrel-mobile/command/index.ts";
 import { FocusNode, ScreenModel, TextController } from "../../vantrel-mobile/widgets/models.ts";
 import type { AppOpener } from "../app/routes.ts";
 import { SET_ASIDE_DONE } from "../shared/set-aside.ts";
-import { handoverReceiptMessage, readHandoverReceipt } from "../work/actions/handover-receipt.ts";
+import { handoverReceiptMessage, settleHandoverReceipt } from "../work/actions/handover-receipt.ts";
 import { handoverScanRejection } from "../work/actions/transport-echo-checks.ts";
 import { workActionEndpoints } from "../work/actions/work-action-endpoints.ts";
 import { detailEndpoints } from "../work/detail/detail-endpoints.ts";
@@ -327,15 +329,12 @@ export class _OutletScanState extends ScreenModel {
     const pending = this._command.pending;
     if (item.scanRequest === null && !pending && (failure.outcomeUnknown || failure.status === 429)) {
       const kind = item.answer === null ? "条码" : "交接单";
-      const status = failure.status;
-      const reason =
-        status === "NETWORK"
-          ? `读取${kind}时网络中断，请检查网络。`
-          : status === "TIMEOUT" || status === 408 || status === 504
-            ? `读取${kind}超时，请稍候。`
-            : status === 429
-              ? "连续读取过快，请稍候。"
-              : failure.message;
+      const reason = wordFailure(failure, {
+        network: `读取${kind}时网络中断，请检查网络。`,
+        timeout: `读取${kind}超时，请稍候。`,
+        throttled: "连续读取过快，请稍候。",
+        other: (other) => other.message,
+      });
       item.readError = reason;
       this._error = `${item.code} 未能继续办理。${reason}请点击「重读原${kind}」或「跳过本件继续」。`;
       this._readBlocked = true;
@@ -347,19 +346,17 @@ export class _OutletScanState extends ScreenModel {
       return null;
     }
     if (item.answer === null) {
-      const status = failure.status;
-      let outcome: string;
-      if (status === 401 || status === "STALE_SESSION") outcome = SIGN_IN_AGAIN;
-      else if (failure.userGuidance) outcome = failure.userGuidance;
-      else if (status === 403) outcome = "当前作业身份无权扫码查件。请核对原网点和岗位授权后再扫描。";
-      else if (status === 404) {
-        outcome = "当前网点未查到该条码。请核对所选网点和面单上的完整编号，或用订单号在网点订单列表查找。";
-      } else if (status === 400 || status === 422) {
-        outcome = "条码或网点参数未通过校验。请重新选择网点，再扫描或手输面单上的完整编号。";
-      } else {
-        outcome =
-          "未能核对条码对应的订单。请重新扫描面单上的完整编号，仍无法识别时请用订单号在网点订单列表核对。";
-      }
+      const outcome = wordFailure(failure, {
+        session: SIGN_IN_AGAIN,
+        forbidden: guidedBy("当前作业身份无权扫码查件。请核对原网点和岗位授权后再扫描。"),
+        notFound: guidedBy(
+          "当前网点未查到该条码。请核对所选网点和面单上的完整编号，或用订单号在网点订单列表查找。",
+        ),
+        rejected: guidedBy("条码或网点参数未通过校验。请重新选择网点，再扫描或手输面单上的完整编号。"),
+        other: guidedBy(
+          "未能核对条码对应的订单。请重新扫描面单上的完整编号，仍无法识别时请用订单号在网点订单列表核对。",
+        ),
+      });
       this._error = `${item.code}：${outcome}`;
       return outcome;
     }
@@ -464,12 +461,13 @@ export class _OutletScanState extends ScreenModel {
       await this._command.heldNow(held.key);
       // the receipt read tells the command what it met: a refusal, an answer that did not fit
       const receipt = await this._write.check((stored) =>
-        readHandoverReceipt(this.client, stored, id, orderId, this.workContext, this._command),
+        settleHandoverReceipt(
+          this.client,
+          { stored, handoverId: id, orderId, workContext: this.workContext },
+          this._command,
+        ),
       );
-      if (receipt.retryAllowed === false) {
-        await this._write.settle(held.key);
-        return handoverReceiptMessage(receipt);
-      }
+      if (receipt.kind !== "released") return handoverReceiptMessage(receipt.answer);
     }
     const round = request.body.expectedRound;
     const verify = (data: unknown): JsonObject => {

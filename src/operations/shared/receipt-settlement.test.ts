@@ -3,6 +3,9 @@ import { type Answer, fail, ok, type RecordedRequest } from "../../../test/fake-
 import { type TestBed, testBed } from "../../../test/fake-api/test-bed.ts";
 import { ApiException, INCOMPLETE_DATA, isJsonObject } from "../../vantrel-mobile/api/index.ts";
 import {
+  actOnReceipt,
+  type ReceiptActs,
+  type ReceiptHolder,
   type ReceiptSpec,
   type ReceiptVerdict,
   readReceipt,
@@ -187,6 +190,14 @@ describe("a receipt written its own way", () => {
     verify: (id: unknown) => id,
   } as const;
 
+  const guided = {
+    payload: null,
+    stateOf: ({ open }: Readonly<Record<string, unknown>>) =>
+      open === true ? "READY" : open === false ? "BLOCKED" : "REGISTERED",
+    freeGuidance: true,
+    verify: () => "guided",
+  } as const;
+
   const flagged = {
     payload: null,
     stateOf: ({ registered }: Readonly<Record<string, unknown>>) =>
@@ -219,6 +230,9 @@ describe("a receipt written its own way", () => {
     ["flagged not registered", flagged, { registered: false }, ["released", "READY"]],
     ["flagged as a text", flagged, { registered: "true" }, ["mismatch", "state", STATE]],
     ["unflagged with a state text", flagged, { state: "REGISTERED" }, ["mismatch", "state", STATE]],
+    ["registered with its own guidance", guided, { guidance: "请核对。" }, ["registered", "guided"]],
+    ["ready with its own guidance", guided, { open: true, guidance: "请核对。" }, ["released", "READY"]],
+    ["blocked without guidance", guided, { open: false }, ["blocked", ""]],
     ["saved under its own name", saved, { state: "SAVED", ruleId: "41" }, ["registered", "41"]],
     ["not found without its payload key", saved, { state: "NOT_FOUND" }, ["released", "NOT_FOUND"]],
     ["not found with a payload", saved, { state: "NOT_FOUND", ruleId: "41" }, ["mismatch", "state", STATE]],
@@ -248,5 +262,55 @@ describe("a receipt that cannot be read", () => {
     expect(failure).toBeInstanceOf(ApiException);
     const worded = receiptReadFailure(failure as ApiException, wording);
     expect([worded.message, worded.outcomeUnknown]).toEqual([text, true]);
+  });
+});
+
+describe("a verdict acted on", () => {
+  /** What the holder of the stored write was told, in order. */
+  function holder(): ReceiptHolder & { told: unknown[] } {
+    const told: unknown[] = [];
+    return {
+      told,
+      completeAfterRead: async (key) => void told.push(["drop", key]),
+      noteCheck: (failure, answer) => void told.push(["check", failure.message, answer]),
+      noteUnfit: (failure) => void told.push(["unfit", failure.message]),
+    };
+  }
+  const answer = { ...named, state: "REGISTERED", result: echoed };
+  const mismatch = { ...named, requestKey: "other", state: "READY" };
+
+  it.each<[string, unknown, ReceiptActs, unknown, unknown[]]>([
+    ["registered: dropped", answer, {}, "registered", [["drop", KEY]]],
+    [
+      "blocked: dropped",
+      { ...named, state: "BLOCKED", guidance: "已由他人办理。" },
+      {},
+      "blocked",
+      [["drop", KEY]],
+    ],
+    ["released: kept for its resend", { ...named, state: "READY" }, {}, "released", []],
+    ["a mismatch: kept, noted with its answer", mismatch, {}, OTHER, [["check", OTHER, mismatch]]],
+    [
+      "a mismatch that never changes: the way out at once",
+      mismatch,
+      { unfit: ["otherRecord"] },
+      OTHER,
+      [["unfit", OTHER]],
+    ],
+    [
+      "a mismatch worded by the screen",
+      mismatch,
+      { failure: () => new ApiException("另行核对。") },
+      "另行核对。",
+      [["check", "另行核对。", mismatch]],
+    ],
+  ])("%s", async (_name, receipt, acts, outcome, told) => {
+    bed.api.post(PATH, ok(receipt), { ledger: false });
+    const kept = holder();
+    const acted = await actOnReceipt(await readReceipt(bed.client, spec()), kept, KEY, acts).then(
+      (settled) => settled.kind,
+      (failure: ApiException) => failure.message,
+    );
+    expect([acted, kept.told]).toEqual([outcome, told]);
   });
 });

@@ -12,6 +12,7 @@ import {
   type QueryMap,
   wordFailure,
 } from "../../vantrel-mobile/api/index.ts";
+import type { Command } from "../../vantrel-mobile/command/index.ts";
 
 type Json = Readonly<Record<string, unknown>>;
 
@@ -31,6 +32,11 @@ export interface ReceiptFormat {
   readonly stateOf?: (answer: Json) => unknown;
   /** NOT_FOUND leaves the payload out instead of giving it as null. */
   readonly notFoundWithout?: boolean;
+  /**
+   * The guidance is the receipt's own text and says nothing of its state: any state may carry it,
+   * and a blocked one needs none (its screen words it).
+   */
+  readonly freeGuidance?: boolean;
 }
 
 const present = (answer: Json, key: string | null) =>
@@ -51,18 +57,18 @@ function named(state: unknown, format: ReceiptFormat): ReceiptState | null {
  */
 export function receiptState(answer: Json, format: string | ReceiptFormat): ReceiptState | null {
   const written: ReceiptFormat = typeof format === "string" ? { payload: format } : format;
-  const { payload, notFoundWithout = false } = written;
+  const { payload, notFoundWithout = false, freeGuidance = false } = written;
   const state = named(written.stateOf === undefined ? answer.state : written.stateOf(answer), written);
   const guidance = answer.guidance;
+  const unguided = freeGuidance || !present(answer, "guidance");
+  const guided = freeGuidance || (typeof guidance === "string" && guidance.trim() !== "");
   switch (state) {
     case "REGISTERED":
-      return (payload === null || present(answer, payload)) && !present(answer, "guidance") ? state : null;
+      return (payload === null || present(answer, payload)) && unguided ? state : null;
     case "READY":
-      return !present(answer, payload) && !present(answer, "guidance") ? state : null;
+      return !present(answer, payload) && unguided ? state : null;
     case "BLOCKED":
-      return !present(answer, payload) && typeof guidance === "string" && guidance.trim() !== ""
-        ? state
-        : null;
+      return !present(answer, payload) && guided ? state : null;
     case "NOT_FOUND":
       if (payload === null) return null;
       if (notFoundWithout) return present(answer, payload) ? null : state;
@@ -172,7 +178,10 @@ export function settleReceipt<T>(answer: unknown, spec: ReceiptCheck<T>): Receip
       return { kind: "mismatch", cause: "payload", failure: unknown, answer };
     }
   }
-  if (state === "BLOCKED") return { kind: "blocked", guidance: String(answer.guidance), answer };
+  if (state === "BLOCKED") {
+    const guidance = typeof answer.guidance === "string" ? answer.guidance : "";
+    return { kind: "blocked", guidance, answer };
+  }
   if (!(spec.released ?? RELEASED).includes(state)) return mismatch("state", spec.texts.state, answer);
   return { kind: "released", state, answer };
 }
@@ -194,4 +203,38 @@ export async function readReceipt<T>(client: MemberClient, spec: ReceiptSpec<T>)
 /** A failed receipt read, worded by the screen's table; the outcome stays unknown. */
 export function receiptReadFailure(failure: ApiException, wording: FailureWording): ApiException {
   return new ApiException(wordFailure(failure, wording), { status: failure.status, outcomeUnknown: true });
+}
+
+/** What holds the stored write a receipt settles: its command, or a journal's record of it. */
+export type ReceiptHolder = Pick<Command, "completeAfterRead" | "noteCheck" | "noteUnfit">;
+
+/** A receipt that settled the write or released its resend; a mismatch never comes back. */
+export type ReceiptActed<T> = Exclude<ReceiptVerdict<T>, { readonly kind: "mismatch" }>;
+
+export interface ReceiptActs {
+  /** The failure a mismatch is noted and thrown as; the verdict's own by default. */
+  readonly failure?: (mismatch: Extract<ReceiptVerdict<unknown>, { kind: "mismatch" }>) => ApiException;
+  /** The mismatches that reading again can never change: the way out is offered at once. */
+  readonly unfit?: readonly MismatchCause[];
+}
+
+/**
+ * Acts on a verdict the one way. Registered and blocked drop the stored write with the read key;
+ * released keeps it for its identical resend; a mismatch keeps it locked: noted with the answer
+ * it read (the same answer again offers the way out) and thrown. The screen then only words it.
+ */
+export async function actOnReceipt<T>(
+  verdict: ReceiptVerdict<T>,
+  holder: ReceiptHolder,
+  key: string,
+  acts: ReceiptActs = {},
+): Promise<ReceiptActed<T>> {
+  if (verdict.kind === "mismatch") {
+    const failure = acts.failure?.(verdict) ?? verdict.failure;
+    if (acts.unfit?.includes(verdict.cause)) holder.noteUnfit(failure);
+    else holder.noteCheck(failure, verdict.answer);
+    throw failure;
+  }
+  if (verdict.kind !== "released") await holder.completeAfterRead(key);
+  return verdict;
 }

@@ -4,7 +4,9 @@ import {
   type ApiStatus,
   type FailureKind,
   type FailureWording,
+  failureEntry,
   failureKind,
+  guidedBy,
   serverStatusCode,
   wordFailure,
 } from "./api-exception.ts";
@@ -58,5 +60,28 @@ describe("wordFailure", () => {
     [null, "暂时无法读取。"],
   ])("words %j as %j", (status, text) => {
     expect(wordFailure(failed(status), wording)).toBe(text);
+  });
+});
+
+describe("failureEntry", () => {
+  const table = {
+    forbidden: { text: "无权", retry: false },
+    statuses: { 409: { text: "冲突", retry: false } },
+    codes: { 401: { text: "重新登录", retry: false }, 1070000189: { text: "无权", retry: false } },
+    other: (failure: ApiException) => ({ text: guidedBy("稍后再试")(failure), retry: true }),
+  };
+  const failure = (status: ApiStatus, code: number | null, userGuidance: string | null = null) =>
+    new ApiException("原因。", { status, code, userGuidance });
+
+  it.each<[string, ApiException, { text: string; retry: boolean }]>([
+    ["an envelope code under HTTP 400", failure(400, 1070000189), { text: "无权", retry: false }],
+    ["an envelope 401 under HTTP 400", failure(400, 401), { text: "重新登录", retry: false }],
+    ["a status before a code", failure(409, 401), { text: "冲突", retry: false }],
+    ["a code before the kind", failure(500, 1070000189), { text: "无权", retry: false }],
+    ["the kind without a code of its own", failure(403, 1070000001), { text: "无权", retry: false }],
+    ["the server's guidance", failure(500, null, "请联系调度。"), { text: "请联系调度。", retry: true }],
+    ["blank guidance", failure(500, null, "  "), { text: "稍后再试", retry: true }],
+  ])("picks %s", (_name, failed, entry) => {
+    expect(failureEntry(failed, table)).toEqual(entry);
   });
 });

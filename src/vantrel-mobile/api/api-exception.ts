@@ -120,26 +120,47 @@ export function failureKind(failure: ApiException): FailureKind {
   }
 }
 
-/** One text of a wording table: fixed, or built from the failure. */
-export type FailureText = string | ((failure: ApiException) => string);
+/** One entry of a failure table: fixed, or built from the failure (an entry is never a function). */
+export type FailureEntry<T> = T | ((failure: ApiException) => T);
 
 /**
- * A screen's texts per kind of failure; a kind it leaves out falls to `other`. `statuses` words a
- * few statuses of the screen's own apart from their kind (they are looked up first).
+ * A screen's entries per kind of failure; a kind it leaves out falls to `other`. `statuses` and
+ * `codes` (the envelope's code, under any HTTP status) single out a few of the screen's own apart
+ * from their kind: they are looked up first, statuses before codes.
  */
-export type FailureWording = Partial<Record<Exclude<FailureKind, "other">, FailureText>> & {
-  other: FailureText;
-  statuses?: Partial<Record<ApiStatusText | number, FailureText>>;
+export type FailureTable<T> = Partial<Record<Exclude<FailureKind, "other">, FailureEntry<T>>> & {
+  other: FailureEntry<T>;
+  statuses?: Partial<Record<ApiStatusText | number, FailureEntry<T>>>;
+  codes?: Partial<Record<number, FailureEntry<T>>>;
 };
+
+/** One text of a wording table: fixed, or built from the failure. */
+export type FailureText = FailureEntry<string>;
+
+/** A screen's texts per kind of failure. */
+export type FailureWording = FailureTable<string>;
+
+/** What a screen's table holds for a failure: a text, or what else the screen decides by it. */
+export function failureEntry<T>(failure: ApiException, table: FailureTable<T>): T {
+  const { status, code } = failure;
+  const statuses: Partial<Record<string | number, FailureEntry<T>>> = table.statuses ?? {};
+  const codes = table.codes ?? {};
+  const own =
+    (status !== null && Object.hasOwn(statuses, status) ? statuses[status] : undefined) ??
+    (code !== null && Object.hasOwn(codes, code) ? codes[code] : undefined);
+  const kind = failureKind(failure);
+  const entry = own ?? (kind === "other" ? undefined : table[kind]) ?? table.other;
+  return typeof entry === "function" ? (entry as (failure: ApiException) => T)(failure) : entry;
+}
 
 /** Words a failure from a screen's table. */
 export function wordFailure(failure: ApiException, wording: FailureWording): string {
-  const { status } = failure;
-  const statuses: Partial<Record<string | number, FailureText>> = wording.statuses ?? {};
-  const own = status !== null && Object.hasOwn(statuses, status) ? statuses[status] : undefined;
-  const kind = failureKind(failure);
-  const entry = own ?? (kind === "other" ? undefined : wording[kind]) ?? wording.other;
-  return typeof entry === "function" ? entry(failure) : entry;
+  return failureEntry(failure, wording);
+}
+
+/** The server's guidance where it gave one, else the screen's own text. */
+export function guidedBy(text: string): (failure: ApiException) => string {
+  return ({ userGuidance }) => (userGuidance !== null && userGuidance.trim() !== "" ? userGuidance : text);
 }
 
 /** An answer that lacks what the screen needs. */

@@ -14,7 +14,22 @@ export {
   UPLOAD_UNVERIFIABLE,
 } from "./case-evidence-draft.ts";
 export { FILE_NAME_REFUSED, serverFileNameRefused, shownFileName } from "./file-names.ts";
-export { type KeptUploadValue, keptUploadValue, uploadFromKept } from "./kept-upload.ts";
+export {
+  type KeptUploadValue,
+  keptUploadValue,
+  type PendingUploadSend,
+  sendPendingUpload,
+  uploadFromKept,
+} from "./kept-upload.ts";
+export {
+  downloadListedOriginal,
+  FTL_LISTED_ORIGINAL,
+  LISTED_ORIGINAL,
+  type ListedDownload,
+  type OriginalListing,
+  originalDownloadFailure,
+  withOriginalDownloadWording,
+} from "./listed-original.ts";
 export {
   _extension,
   DEFAULT_EXTENSIONS,

@@ -15,6 +15,7 @@ import { ApiException, MemberClient } from "../api/index.ts";
 import { MissingServiceError, PlatformError, UnsupportedOperationError } from "../platform/files.ts";
 import { setFilePlatform } from "../platform/files-default.ts";
 import { ScriptedFiles, scriptedFile } from "../platform/files-scripted.ts";
+import { downloadListedOriginal, FTL_LISTED_ORIGINAL, type ListedDownload } from "./listed-original.ts";
 import {
   _extension,
   ATTACHMENT_INVALID,
@@ -607,6 +608,48 @@ describe("downloads", () => {
     const right = { name: file.name, size: DEMO_PDF.length, sha256: await file.sha256, contentType: PDF };
     expect(receipt[member]).not.toEqual(right[member]);
     expect(demo.receiptFault).toBeNull();
+  });
+
+  describe("of a listed original", () => {
+    const listed = demoFileRow("photo");
+    // the same file as an FTL plan lists the files of its steps
+    const ftl = {
+      fileName: listed.name,
+      mimeType: listed.contentType,
+      sizeBytes: String(listed.size),
+      sha256: listed.sha256,
+      fileKey: listed.fileKey,
+    };
+    const asFtl = { listing: FTL_LISTED_ORIGINAL };
+
+    it.each<[string, Record<string, unknown>, ListedDownload]>([
+      ["as most records list it", listed, {}],
+      ["as an FTL plan lists it, its size as text", ftl, asFtl],
+      ["as an FTL plan lists it, its size as a number", { ...ftl, sizeBytes: listed.size }, asFtl],
+    ])("is proved %s and asked for by its file key", async (_name, row, options) => {
+      const file = await downloadListedOriginal(client, PATH, { orderId: "7001" }, row, options);
+      expect([file.name, await file.sha256]).toEqual([listed.name, listed.sha256]);
+      expect(api.requestsTo(PATH)[0].query).toEqual({ orderId: "7001", fileKey: listed.fileKey });
+    });
+
+    it("refuses an FTL size that is no integer text before any request", async () => {
+      const refused = await failure(
+        downloadListedOriginal(client, PATH, {}, { ...ftl, sizeBytes: "12.5" }, asFtl),
+      );
+      expect(refused.status).toBe("ORIGINAL_METADATA_INVALID");
+      expect(api.requestsTo(PATH)).toHaveLength(0);
+    });
+
+    it("words a failure for trying again where the file was listed, and only then", async () => {
+      api.get(PATH, fail(404, "not found", { status: 404 }));
+      const where = "原订单的签收凭据";
+      const worded = await failure(downloadListedOriginal(client, PATH, {}, listed, { retryFrom: where }));
+      expect(worded.message).toBe(
+        `「${listed.name}」下载失败。服务找不到这份原件。请从${where}重新选择，如列表也找不到，请联系原上传人核对。`,
+      );
+      const plain = await failure(downloadListedOriginal(client, PATH, {}, listed));
+      expect(plain.message).not.toContain(where);
+    });
   });
 });
 

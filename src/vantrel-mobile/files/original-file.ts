@@ -4,7 +4,7 @@
 // the app (images) or handed to the share sheet (everything else, never as a page of the app).
 import { sha256 } from "@noble/hashes/sha2.js";
 import { bytesToHex } from "@noble/hashes/utils.js";
-import { ApiException, platformStatusCode } from "../api/api-exception.ts";
+import { ApiException, failureEntry, platformStatusCode } from "../api/api-exception.ts";
 import { endpoint } from "../api/endpoint.ts";
 import type { MemberClient, QueryMap, RawResponse } from "../api/member-client.ts";
 import {
@@ -170,33 +170,28 @@ const DOWNLOAD_TEXTS = {
   unknown: "原件服务暂时未能返回文件。请从业务详情重新下载，仍失败时提供业务编号和文件名给业务人员。",
 } as const;
 
+const unsure = ({ outcomeUnknown }: ApiException) => (outcomeUnknown ? DOWNLOAD_TEXTS.unknown : null);
+
 function downloadText(failure: ApiException): string | null {
-  switch (failure.status) {
-    case 401:
-      return DOWNLOAD_TEXTS[401];
-    case 403:
-      return DOWNLOAD_TEXTS[403];
-    case 400:
-    case 422:
-      return failure.code === null ? DOWNLOAD_TEXTS.rejected : null;
-    case 404:
-    case 409:
-    case 410:
-    case 412:
-      return DOWNLOAD_TEXTS.gone;
-    case 413:
-      return DOWNLOAD_TEXTS[413];
-    case 429:
-      return DOWNLOAD_TEXTS[429];
-    case "TIMEOUT":
-    case 408:
-    case 504:
-      return DOWNLOAD_TEXTS.timeout;
-    case "NETWORK":
-      return DOWNLOAD_TEXTS.network;
-    default:
-      return failure.outcomeUnknown ? DOWNLOAD_TEXTS.unknown : null;
-  }
+  return failureEntry<string | null>(failure, {
+    forbidden: DOWNLOAD_TEXTS[403],
+    // a business refusal under 400 words itself
+    rejected: ({ code }) => (code === null ? DOWNLOAD_TEXTS.rejected : null),
+    notFound: DOWNLOAD_TEXTS.gone,
+    throttled: DOWNLOAD_TEXTS[429],
+    timeout: DOWNLOAD_TEXTS.timeout,
+    network: DOWNLOAD_TEXTS.network,
+    statuses: {
+      401: DOWNLOAD_TEXTS[401],
+      409: DOWNLOAD_TEXTS.gone,
+      410: DOWNLOAD_TEXTS.gone,
+      412: DOWNLOAD_TEXTS.gone,
+      413: DOWNLOAD_TEXTS[413],
+    },
+    // a changed session is no expired sign-in: it is worded as the rest
+    session: unsure,
+    other: unsure,
+  });
 }
 
 const utf8 = new TextDecoder("utf-8");

@@ -15,12 +15,15 @@ import {
   positiveId,
   valueText,
 } from "../../../vantrel-mobile/api/index.ts";
-import { KeptWrite, operationKey, type StoredRequest } from "../../../vantrel-mobile/command/index.ts";
+import { KeptWrite, type StoredRequest } from "../../../vantrel-mobile/command/index.ts";
 import {
+  downloadListedOriginal,
+  FTL_LISTED_ORIGINAL,
   keptUploadValue,
   OriginalFile,
   originalDigest,
   type PendingUpload,
+  sendPendingUpload,
   uploadFromKept,
 } from "../../../vantrel-mobile/files/models.ts";
 import { ScreenModel, TextController } from "../../../vantrel-mobile/widgets/models.ts";
@@ -590,46 +593,46 @@ export class _HubFtlTicketState extends ScreenModel {
     return this._run(async () => {
       if (this._stored !== null || this.action !== "PICKUP") return;
       const retry = this.pendingUpload !== null;
-      if (!retry) {
-        if (this.originals.length >= MAX_ORIGINALS) return;
-        const file = await OriginalFile.select({ extensions: UPLOAD_EXTENSIONS });
-        if (file === null || this.disposed) return;
-        this.pendingUpload = { file, key: operationKey() };
-        // kept on the device before it is sent, so a reload resends it under the same key
-        await this.#keepOriginals();
-        this.notify();
-      }
-      const pending = this.pendingUpload;
-      if (pending === null) return;
       try {
-        const receipt = await pending.file.upload(this.client, UPLOAD_PATH, pending.key, {
-          query: { ...this.scope, planId: text(this._plan.id), assignmentId: text(this._assignment.id) },
+        await sendPendingUpload({
+          held: () => this.pendingUpload,
+          pick: async () => {
+            if (this.originals.length >= MAX_ORIGINALS) return null;
+            const file = await OriginalFile.select({ extensions: UPLOAD_EXTENSIONS });
+            return this.disposed ? null : file;
+          },
+          // kept on the device before it is sent, so a reload resends it under the same key
+          hold: async (pending) => {
+            this.pendingUpload = pending;
+            await this.#keepOriginals();
+            if (pending !== null) this.notify();
+          },
+          send: async (pending) => {
+            const receipt = await pending.file.upload(this.client, UPLOAD_PATH, pending.key, {
+              query: { ...this.scope, planId: text(this._plan.id), assignmentId: text(this._assignment.id) },
+            });
+            const digest = await originalDigest(pending.file.bytes);
+            if (
+              !isJsonObject(receipt) ||
+              receipt.sha256 !== digest ||
+              text(receipt.sizeBytes) !== String(pending.file.bytes.length) ||
+              !FILE_KEY.test(text(receipt.fileKey))
+            ) {
+              throw new ApiException(TICKET_TEXTS.upload, { outcomeUnknown: true });
+            }
+            if (!this.originals.some((row) => row.fileKey === receipt.fileKey)) this.originals.push(receipt);
+            this.uploadRefused = false;
+          },
+          // refused for good under its key, it stays: the member may drop it and pick the original anew
+          keeps: (failure, again) =>
+            failure.outcomeUnknown || (again && (failure.status === 429 || LASTING.has(failure.status))),
         });
-        const digest = await originalDigest(pending.file.bytes);
-        if (
-          !isJsonObject(receipt) ||
-          receipt.sha256 !== digest ||
-          text(receipt.sizeBytes) !== String(pending.file.bytes.length) ||
-          !FILE_KEY.test(text(receipt.fileKey))
-        ) {
-          throw new ApiException(TICKET_TEXTS.upload, { outcomeUnknown: true });
-        }
-        if (!this.originals.some((row) => row.fileKey === receipt.fileKey)) this.originals.push(receipt);
-        this.pendingUpload = null;
-        this.uploadRefused = false;
-        await this.#keepOriginals();
       } catch (failure) {
         if (!(failure instanceof ApiException)) throw failure;
         if (failure.outcomeUnknown || (retry && failure.status === 429)) {
           throw new ApiException(TICKET_TEXTS.upload, { status: failure.status, outcomeUnknown: true });
         }
-        if (retry && LASTING.has(failure.status)) {
-          // refused for good under its key: the member may drop it and pick the original anew
-          this.uploadRefused = true;
-          throw failure;
-        }
-        this.pendingUpload = null;
-        await this.#keepOriginals();
+        if (retry && LASTING.has(failure.status)) this.uploadRefused = true;
         throw failure;
       }
     });
@@ -649,20 +652,12 @@ export class _HubFtlTicketState extends ScreenModel {
   _viewPickupOriginal(pickup: Json, file: Json): Promise<boolean> {
     return this._run(async () => {
       if (!positiveId(pickup.assignmentId)) throw fail(TICKET_TEXTS.assignment);
-      const size = typeof file.sizeBytes === "number" ? file.sizeBytes : Number(text(file.sizeBytes));
-      const original = await OriginalFile.download(
+      const original = await downloadListedOriginal(
         this.client,
         VIEW_PATH,
-        {
-          ...this.scope,
-          planId: text(this._plan.id),
-          assignmentId: text(pickup.assignmentId),
-          fileKey: text(file.fileKey),
-        },
-        file.mimeType,
-        file.sha256,
-        file.fileName,
-        Number.isInteger(size) ? size : undefined,
+        { ...this.scope, planId: text(this._plan.id), assignmentId: text(pickup.assignmentId) },
+        file,
+        { listing: FTL_LISTED_ORIGINAL },
       );
       if (!this.disposed) await original.show(true);
     });

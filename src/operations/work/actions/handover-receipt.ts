@@ -8,10 +8,17 @@ import {
   type JsonObject,
   type MemberClient,
   positiveId,
-  type QueryMap,
   wordFailure,
 } from "../../../vantrel-mobile/api/index.ts";
 import type { Command, StoredRequest } from "../../../vantrel-mobile/command/index.ts";
+import {
+  actOnReceipt,
+  type ReceiptActed,
+  type ReceiptActs,
+  type ReceiptHolder,
+  type ReceiptVerdict,
+  readReceipt,
+} from "../../shared/receipt-settlement.ts";
 import { handoverScanRejection } from "./transport-echo-checks.ts";
 import { workActionEndpoints } from "./work-action-endpoints.ts";
 import { present, text, uncertain } from "./write-helpers.ts";
@@ -64,35 +71,29 @@ export type HandoverCheckNotes = Pick<Command, "noteCheck" | "noteUnfit">;
 
 const NO_NOTES: HandoverCheckNotes = { noteCheck: () => undefined, noteUnfit: () => undefined };
 
-async function readReceipt(
-  client: MemberClient,
-  query: QueryMap,
-  notes: HandoverCheckNotes,
-): Promise<unknown> {
-  try {
-    return await workActionEndpoints.handoverReceipt.call(client, { query });
-  } catch (error) {
-    if (!(error instanceof ApiException)) throw error;
-    notes.noteCheck(error);
-    throw new ApiException(readFailure(error), { status: error.status, outcomeUnknown: true });
-  }
+/**
+ * The stored hand-over write and the page's hand-over, order (ids as texts) and work context. A page
+ * that could not read the hand-over gives no order (null): the stored write names all the receipt is
+ * asked by, and the receipt's own order is taken as it names that write under its key.
+ */
+export interface HandoverAsked {
+  readonly stored: StoredRequest;
+  readonly handoverId: string;
+  readonly orderId: string | null;
+  readonly workContext: Json;
 }
 
 /**
- * Reads the receipt of the stored hand-over write `stored` for the hand-over and its order (ids
- * as texts) under the work context. Returns the receipt once it names that write; every failure
- * has the outcome unknown, so the caller keeps the stored request. A page that could not read the
- * hand-over gives no order (null): the stored write names all the receipt is asked by, and the
- * receipt's own order is taken as it names that write under its key.
+ * The receipt of the stored hand-over write for the hand-over and its order, settled by the
+ * receipt settlement: RECORDED (never to be sent again) is registered, NOT_RECORDED that allows
+ * the identical request released, and one that does not blocked. Every failure has the outcome
+ * unknown, so the caller keeps the stored request.
  */
-export async function readHandoverReceipt(
+async function readHandoverVerdict(
   client: MemberClient,
-  stored: StoredRequest,
-  handoverId: string,
-  orderId: string | null,
-  workContext: Json,
-  notes: HandoverCheckNotes = NO_NOTES,
-): Promise<JsonObject> {
+  { stored, handoverId, orderId, workContext }: HandoverAsked,
+  notes: HandoverCheckNotes,
+): Promise<ReceiptVerdict<JsonObject>> {
   // A stored write that fails these checks never will pass them: the way out is offered.
   const unfit = (message: string): never => {
     const failure = new ApiException(message, { outcomeUnknown: true });
@@ -119,43 +120,85 @@ export async function readHandoverReceipt(
     OPERATION_KEY.test(key);
   if (!belongs) return unfit(NOT_THIS_HANDOVER);
   const { operation, results } = known;
-  const answer = await readReceipt(
-    client,
-    {
-      id: handoverId,
-      subjectId: query.subjectId,
-      role: query.role,
-      operation,
-      expectedRound: round,
-      requestKey: key,
-    },
-    notes,
-  );
-  const mismatch = (): never => {
-    const failure = new ApiException(RECEIPT_MISMATCH, { outcomeUnknown: true });
-    notes.noteCheck(failure, answer);
-    throw failure;
+  try {
+    return await readReceipt(client, {
+      path: workActionEndpoints.handoverReceipt.path(),
+      query: {
+        id: handoverId,
+        subjectId: query.subjectId,
+        role: query.role,
+        operation,
+        expectedRound: round,
+        requestKey: key,
+      },
+      identity: { id: handoverId, ...(orderId === null ? {} : { orderId }), operation, requestKey: key },
+      payload: "result",
+      stateOf: ({ state, retryAllowed }) => {
+        if (state === "RECORDED") return retryAllowed === false ? "REGISTERED" : null;
+        if (state !== "NOT_RECORDED" || typeof retryAllowed !== "boolean") return null;
+        return retryAllowed ? "READY" : "BLOCKED";
+      },
+      // a rejected scan carries its own guidance; a round that ended may carry none
+      freeGuidance: true,
+      released: ["READY"],
+      fits: (answer, state) =>
+        answer.expectedRound === round &&
+        (orderId !== null || (typeof answer.orderId === "string" && positiveId(answer.orderId))) &&
+        (state === "REGISTERED" || !present(answer.pieceCode)),
+      verify: (result, answer) => {
+        const shaped =
+          typeof result === "string" &&
+          results.includes(result) &&
+          (operation !== "SCAN" || (present(answer.pieceCode) && answer.pieceCode === data.pieceCode));
+        if (!shaped) throw new ApiException(RECEIPT_MISMATCH);
+        return answer;
+      },
+      texts: { unreadable: RECEIPT_MISMATCH, otherRecord: RECEIPT_MISMATCH, state: RECEIPT_MISMATCH },
+    });
+  } catch (error) {
+    if (!(error instanceof ApiException)) throw error;
+    notes.noteCheck(error);
+    throw new ApiException(readFailure(error), { status: error.status, outcomeUnknown: true });
+  }
+}
+
+/** A receipt that does not fit leaves the outcome open; the same one again offers the way out. */
+const MISMATCH_ACTS: ReceiptActs = {
+  failure: () => new ApiException(RECEIPT_MISMATCH, { outcomeUnknown: true }),
+};
+
+/**
+ * The stored hand-over write settled by its receipt, as the receipt settlement acts on it: dropped
+ * when the receipt ended it, kept for its identical resend when released, kept locked on a mismatch.
+ */
+export async function settleHandoverReceipt(
+  client: MemberClient,
+  asked: HandoverAsked,
+  command: ReceiptHolder,
+): Promise<ReceiptActed<JsonObject>> {
+  const verdict = await readHandoverVerdict(client, asked, command);
+  return actOnReceipt(verdict, command, asked.stored.key, MISMATCH_ACTS);
+}
+
+/**
+ * The receipt of the stored hand-over write once it names that write, nothing dropped: the caller
+ * drops the write itself unless the receipt allows the identical request again (`retryAllowed`).
+ */
+export async function readHandoverReceipt(
+  client: MemberClient,
+  stored: StoredRequest,
+  handoverId: string,
+  orderId: string | null,
+  workContext: Json,
+  notes: HandoverCheckNotes = NO_NOTES,
+): Promise<JsonObject> {
+  const keeping: ReceiptHolder = {
+    completeAfterRead: async () => undefined,
+    noteCheck: (failure, answer) => notes.noteCheck(failure, answer),
+    noteUnfit: (failure) => notes.noteUnfit(failure),
   };
-  if (!isJsonObject(answer)) return mismatch();
-  const names =
-    answer.id === handoverId &&
-    (orderId === null
-      ? typeof answer.orderId === "string" && positiveId(answer.orderId)
-      : answer.orderId === orderId) &&
-    answer.operation === operation &&
-    answer.expectedRound === round &&
-    answer.requestKey === key &&
-    typeof answer.retryAllowed === "boolean";
-  const shaped =
-    names &&
-    ((answer.state === "NOT_RECORDED" && !present(answer.result) && !present(answer.pieceCode)) ||
-      (answer.state === "RECORDED" &&
-        answer.retryAllowed === false &&
-        typeof answer.result === "string" &&
-        results.includes(answer.result) &&
-        (operation !== "SCAN" || (present(answer.pieceCode) && answer.pieceCode === data.pieceCode))));
-  if (!shaped) mismatch();
-  return answer;
+  const verdict = await readHandoverVerdict(client, { stored, handoverId, orderId, workContext }, notes);
+  return (await actOnReceipt(verdict, keeping, stored.key, MISMATCH_ACTS)).answer;
 }
 
 /** The user text of a hand-over receipt that ends its stored write. */

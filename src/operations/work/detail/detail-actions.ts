@@ -12,17 +12,19 @@ import {
   valueText,
 } from "../../../vantrel-mobile/api/index.ts";
 import type { Command } from "../../../vantrel-mobile/command/index.ts";
-import { decodeBase64, OriginalFile, serverFileNameRefused } from "../../../vantrel-mobile/files/models.ts";
+import {
+  decodeBase64,
+  downloadListedOriginal,
+  FTL_LISTED_ORIGINAL,
+  OriginalFile,
+  serverFileNameRefused,
+} from "../../../vantrel-mobile/files/models.ts";
 import {
   ScreenModel,
   type SessionSource,
   type TextController,
 } from "../../../vantrel-mobile/widgets/models.ts";
 import type { AppOpener, AppRoutes } from "../../app/routes.ts";
-import {
-  downloadListedOriginal,
-  withOriginalDownloadWording,
-} from "../../customs/original-download-failure.ts";
 import { customsStageLabel } from "../../shared/customs-presentation.ts";
 import { type WorkActionId, workActionForm } from "../actions/work-actions.ts";
 import type { LtlPending } from "../ltl/ltl-pending.ts";
@@ -117,12 +119,6 @@ export function evidenceFile(answer: unknown, expectedName: string | null, inval
   const bytes = decodeBase64(base64);
   if (bytes === null || !OriginalFile.matches(bytes, contentType)) throw fail();
   return new OriginalFile(name, bytes, contentType);
-}
-
-/** An integer read from its display text; none when the text is no integer. */
-function integerText(value: unknown): number | null {
-  const text = valueText(value, "");
-  return /^-?\d+$/.test(text) ? Number(text) : null;
 }
 
 /** A collection file row fit to download: name, size up to 10 MiB, digest and file key. */
@@ -280,11 +276,9 @@ export abstract class WorkDetailActions extends ScreenModel {
       } else {
         const delivery = this.queueKind === "delivery";
         const path = delivery ? `${this.spec.basePath}/file` : detailEndpoints.portDocumentFile.path();
-        original = await withOriginalDownloadWording(
-          file.name,
-          delivery ? "原订单的签收凭据" : "原交付的当前有效版本",
-          () => downloadListedOriginal(this.client, path, this._query, file),
-        );
+        original = await downloadListedOriginal(this.client, path, this._query, file, {
+          retryFrom: delivery ? "原订单的签收凭据" : "原交付的当前有效版本",
+        });
       }
       if (!this.disposed) await original.show(true);
     });
@@ -313,14 +307,12 @@ export abstract class WorkDetailActions extends ScreenModel {
   /** Downloads an evidence original of an FTL assignment and shows it. */
   _viewFtlOriginal(file: Json, assignmentId: unknown): Promise<boolean> {
     return this._run(async () => {
-      const original = await OriginalFile.download(
+      const original = await downloadListedOriginal(
         this.client,
         `${queueSpec("ftl").basePath}/evidence/download`,
-        { planId: this.id, assignmentId, fileKey: file.fileKey },
-        file.mimeType,
-        file.sha256,
-        file.fileName,
-        integerText(file.sizeBytes),
+        { planId: this.id, assignmentId },
+        file,
+        { listing: FTL_LISTED_ORIGINAL },
       );
       if (!this.disposed) await original.show(true);
     });

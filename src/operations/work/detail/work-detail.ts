@@ -5,11 +5,14 @@
 import {
   ApiException,
   asObject,
+  failureKind,
+  guidedBy,
   type JsonObject,
   type MemberClient,
   readEveryPage,
   STALE_SESSION,
   UNREADABLE_LIST,
+  wordFailure,
 } from "../../../vantrel-mobile/api/index.ts";
 import { Command, type StoredRequest } from "../../../vantrel-mobile/command/index.ts";
 import { TextController } from "../../../vantrel-mobile/widgets/models.ts";
@@ -496,14 +499,15 @@ export class WorkDetailModel extends WorkDetailActions implements DetailBodyActi
       if (!(failure instanceof ApiException)) throw failure;
       if (this.disposed) return;
       const issue = _workReadIssue(failure, "读取本轮交接的司机和车辆档案", RESOURCE_RETRY);
-      const status = failure.status;
-      if (status === 401 || status === "STALE_SESSION") {
+      if (failureKind(failure) === "session") {
         this._detail = null;
         throw new ApiException(issue);
       }
-      this._resourceError =
-        failure.userGuidance ?? (status === 400 || status === 422 ? RESOURCE_REJECTED : issue);
-      this._resourceRetry = !RESOURCE_FINAL.has(status);
+      this._resourceError = wordFailure(failure, {
+        rejected: guidedBy(RESOURCE_REJECTED),
+        other: guidedBy(issue),
+      });
+      this._resourceRetry = !RESOURCE_FINAL.has(failure.status);
     }
     this.notify();
   }

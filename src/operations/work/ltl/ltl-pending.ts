@@ -18,7 +18,14 @@ import {
   type PendingStore,
   type SetAsideEntry,
 } from "../../../vantrel-mobile/pending/index.ts";
-import { type ReceiptVerdict, readReceipt, receiptReadFailure } from "../../shared/receipt-settlement.ts";
+import {
+  actOnReceipt,
+  type ReceiptActed,
+  type ReceiptHolder,
+  type ReceiptVerdict,
+  readReceipt,
+  receiptReadFailure,
+} from "../../shared/receipt-settlement.ts";
 import { workActionEndpoints } from "../actions/work-action-endpoints.ts";
 import { DEFAULT_JOURNAL_LABELS, DEFAULT_JOURNAL_READY } from "../actions/work-action-form.ts";
 import { ltlWrites, workActionForm, workActionTitles } from "../actions/work-actions.ts";
@@ -328,8 +335,21 @@ export class LtlPending {
     const depart = record.action === "ltl-depart";
     const label = journalTexts(record.action).receiptCheck ?? `核对${workActionTitles[record.action]}回执`;
     this.readyKey = null;
-    let verdict: ReceiptVerdict<string>;
+    let receipt: ReceiptActed<string>;
     let noted = false;
+    let clearing = false;
+    // the journal's record is what the receipt drops or keeps noted for the way out
+    const holder = (message: string): ReceiptHolder => ({
+      completeAfterRead: () => {
+        clearing = true;
+        return this._clear(record, message);
+      },
+      noteCheck: (failure, answer) => {
+        this.#note(record, failure, answer);
+        noted = true;
+      },
+      noteUnfit: (failure) => this.#note(record, failure),
+    });
     try {
       await this._owner();
       // Compared as texts: the journal holds its ids as texts, so a number does not match.
@@ -340,7 +360,7 @@ export class LtlPending {
         requestKey: record.key,
       };
       if (!depart) identity.action = record.action.slice(4).toUpperCase();
-      verdict = await readReceipt(this.client, {
+      const verdict = await readReceipt(this.client, {
         path: ltlWrites[record.action].receipt,
         method: "POST",
         query: { subjectId: this._subjectId, handoverId: record.handoverId, orderId: record.orderId },
@@ -357,24 +377,21 @@ export class LtlPending {
         texts: { otherRecord: RECEIPT_MISMATCH, state: RECEIPT_STATE },
       });
       if (this.epoch !== this.client.sessionEpoch) throw STALE_SESSION;
-      if (verdict.kind === "mismatch") {
-        this.#note(record, verdict.failure, verdict.answer);
-        noted = true;
-        throw verdict.failure;
-      }
+      const message =
+        verdict.kind === "registered" ? verdict.payload : verdict.kind === "blocked" ? verdict.guidance : "";
+      receipt = await actOnReceipt(verdict, holder(message), record.key);
     } catch (failure) {
-      if (!(failure instanceof ApiException)) throw failure;
+      // a record the device could not clear says so itself
+      if (!(failure instanceof ApiException) || clearing) throw failure;
       if (!noted) this.#note(record, failure);
       throw operationFailure(failure, label, record.action);
     }
-    const receipt = { ...verdict.answer, settled: verdict.kind } as LtlReceipt;
-    if (verdict.kind === "released") {
+    const answer = { ...receipt.answer, settled: receipt.kind } as LtlReceipt;
+    if (receipt.kind === "released") {
       this.readyKey = record.key;
-      return receipt;
+      return answer;
     }
-    const message = verdict.kind === "registered" ? verdict.payload : verdict.guidance;
-    await this._clear(record, message);
-    return { ...receipt, message };
+    return { ...answer, message: receipt.kind === "registered" ? receipt.payload : receipt.guidance };
   }
 
   /** The journal's record must belong to this member's work identity on this server. */
