@@ -4,9 +4,17 @@ import { describe, expect, it } from "vitest";
 import { ApiException, type JsonObject } from "../../../src/vantrel-mobile/api/index.ts";
 import { installDemo } from "../demo.ts";
 import { type TestBed, testBed } from "../test-bed.ts";
+import {
+  CHECKPOINT_PATHS,
+  DEPARTURE_UNCLEARED,
+  PASS_BEFORE_ARRIVAL,
+  SEAL_UNVERIFIED,
+} from "./checkpoints.ts";
 import { CUSTOMS_FILE_PATHS, CUSTOMS_RECIPIENTS, customsFilesDemo } from "./customs-files.ts";
 import { demoDetailId } from "./details.ts";
+import { demoPng } from "./originals.ts";
 import { PENDING_SUMMARY_PATH } from "./summary.ts";
+import { VEHICLE_BATCH_PATHS } from "./vehicle-batch.ts";
 
 async function cleanBed(): Promise<TestBed> {
   const bed = await testBed();
@@ -192,5 +200,97 @@ describe("the demo refuses what a real server would", () => {
       key: crypto.randomUUID(),
     });
     expect(await current()).toEqual([true, before]);
+  });
+
+  it("a customs vehicle: no pass before it arrived, no departure before its import clearance passed or on unverified seals", async () => {
+    const bed = await cleanBed();
+    const broker = (path: string, query: Record<string, string>, data?: JsonObject) =>
+      bed.client.call(path, {
+        method: data === undefined ? "GET" : "POST",
+        query: { subjectId: "3001", ...query },
+        ...(data === undefined ? {} : { data, key: crypto.randomUUID() }),
+      }) as Promise<JsonObject>;
+    const at = "2026-12-27T10:00:00+08:00";
+    const step = async (id: string, stage: string, action: string) => {
+      const points = (await broker(CHECKPOINT_PATHS.list, { id })) as unknown as JsonObject[];
+      const point = points.find((row) => row.stage === stage);
+      return broker(
+        CHECKPOINT_PATHS.record,
+        { id },
+        {
+          stage,
+          action,
+          expectedRevision: point?.revision ?? 0,
+          occurredAt: at,
+          basis: "现场核对",
+        },
+      );
+    };
+    const photo = { name: "离场照片.png", base64: Buffer.from(demoPng()).toString("base64") };
+    const batchDeparture = (id: string, useSealCondition: boolean) =>
+      broker(`${VEHICLE_BATCH_PATHS.preview}`, { id, action: "CUSTOMS_DEPARTURE" }).then((preview) =>
+        broker(
+          VEHICLE_BATCH_PATHS.apply,
+          { id, action: "CUSTOMS_DEPARTURE" },
+          {
+            items: (preview.targets as JsonObject[]).map(({ id, orderId, revision, version }) => ({
+              id,
+              orderId,
+              revision,
+              version,
+            })),
+            occurredAt: at,
+            basis: "放行后驶离",
+            evidence: photo,
+            ...(useSealCondition ? { useSealCondition } : {}),
+          },
+        ),
+      );
+    const task = async (id: string) => {
+      const detail = await broker("/tms/customs/task/get", { id });
+      return [(detail.task as JsonObject).vehicleStatus, detail.allowedActions];
+    };
+    // 10001 waits for its vehicle: its point may take the arrival, not the pass
+    await step("10001", "EXPORT_DECLARATION", "ARRIVAL");
+    expect(await outcome(step("10001", "EXPORT_DECLARATION", "CUSTOMER_CLEARANCE"))).toBe(
+      PASS_BEFORE_ARRIVAL,
+    );
+    // 10002 is at the port, its import clearance ahead: it is offered no departure and refused one
+    expect(await task("10002")).toEqual(["AT_PORT", []]);
+    expect(await outcome(batchDeparture("10002", false))).toBe(DEPARTURE_UNCLEARED);
+    await step("10002", "EXPORT_DECLARATION", "DEPARTURE");
+    await step("10002", "IMPORT_CLEARANCE", "ARRIVAL");
+    await step("10002", "IMPORT_CLEARANCE", "CUSTOMER_CLEARANCE");
+    expect(await task("10002")).toEqual(["AT_PORT", ["DEPARTURE"]]);
+    // on seal conditions only once a seal is registered
+    expect(await outcome(batchDeparture("10002", true))).toBe(SEAL_UNVERIFIED);
+    const seals = (await broker(CUSTOMS_FILE_PATHS.stages, { taskId: "10002" })) as JsonObject;
+    await broker(
+      CUSTOMS_FILE_PATHS.seal,
+      { taskId: "10002" },
+      {
+        expectedRevision: seals.revision as number,
+        sealNumber: "HG2026001",
+        sealType: "CUSTOMS",
+        operatorName: "王关员",
+        occurredAt: at,
+        basis: "施封",
+      },
+    );
+    expect(await outcome(batchDeparture("10002", true))).toBe("done");
+    expect(await task("10002")).toEqual(["DEPARTED", []]);
+    const detail = await broker("/tms/customs/task/get", { id: "10002" });
+    const departure = (detail.events as JsonObject[]).find(
+      (event) => event.type === "DEPARTURE",
+    ) as JsonObject;
+    expect(departure.sealCondition).toEqual({ met: true, unmetItems: [] });
+    // the seal record reads the same departure, and the evidence it was registered with is its own
+    const context = (await broker(CUSTOMS_FILE_PATHS.stages, { taskId: "10002" })) as JsonObject;
+    expect((context.departureConditions as JsonObject).vehicleEvent).toMatchObject({ occurredAt: at });
+    const evidence = await broker("/tms/customs/task/evidence", {
+      id: "10002",
+      recordId: String(departure.id),
+    });
+    expect([evidence.name, evidence.base64]).toEqual([photo.name, photo.base64]);
   });
 });

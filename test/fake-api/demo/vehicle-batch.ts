@@ -3,7 +3,7 @@
 // writes leave it), and the batch write that applies the action to the chosen orders, changing
 // their records where the one world keeps them. Tests steer faults and the next answers.
 import { type Answer, type FakeApi, fail, ok, type RecordedRequest } from "../server.ts";
-import { beijingNow, faulted, perApi, type RouteFault } from "./answers.ts";
+import { faulted, perApi, type RouteFault } from "./answers.ts";
 import { checkpointsDemo } from "./checkpoints.ts";
 import { customsTaskOrder } from "./customs-files.ts";
 import { ltlPieceCodes } from "./details-road.ts";
@@ -285,24 +285,15 @@ export class VehicleBatchDemo {
       return;
     }
     // the whole vehicle's arrival or departure, as the broker's own vehicle event registers it
-    const demo = transportDemo(this.api);
     const record = this.customsTask(taskId);
     if (record === undefined) return;
-    const task = record.task as Row;
-    const arrival = action === "CUSTOMS_ARRIVAL";
-    const event: Row = {
-      id: demo.id(),
-      type: arrival ? "ARRIVAL" : "DEPARTURE",
+    transportDemo(this.api).vehicleEvent(this.api, record, {
+      type: action === "CUSTOMS_ARRIVAL" ? "ARRIVAL" : "DEPARTURE",
       occurredAt: body.occurredAt,
       basis: text(body.basis) || "按车批量登记。",
-      recordedAt: beijingNow(),
-    };
-    if (body.useSealCondition === true) event.useSealCondition = true;
-    record.events = [...((record.events as Row[] | undefined) ?? []), event];
-    task.revision = Number(task.revision) + 1;
-    task.vehicleStatus = AFTER[action];
-    record.allowedActions = arrival ? ["DEPARTURE"] : [];
-    demo.listed("customs", text(task.id), { status: task.vehicleStatus });
+      useSealCondition: body.useSealCondition === true,
+      evidence: body.evidence,
+    });
   }
 
   private refused(query: Record<string, string>): Answer | null {
@@ -362,6 +353,12 @@ export class VehicleBatchDemo {
     const evidence = body.evidence as Row | undefined;
     if ((action === "DEPART" || action === "CUSTOMS_ARRIVAL") && typeof evidence?.base64 !== "string")
       return fail(400, "缺少办理依据。", { status: 400 });
+    // the whole vehicle leaves only once it may, in the words of its own departure
+    const why =
+      action === "CUSTOMS_DEPARTURE" && query.stage === undefined && this.api !== null
+        ? checkpointsDemo(this.api).departureRefusal(text(query.id), body.useSealCondition === true)
+        : null;
+    if (why !== null) return fail(1_009_009_409, why, { status: 409 });
     return faulted(this.takeFault(VEHICLE_BATCH_PATHS.apply), () => {
       // a replay under a key already applied changes nothing twice
       const key = text(request.headers["idempotency-key"]);
