@@ -196,7 +196,8 @@ test("the customs broker registers a vehicle's arrival with its evidence", async
     },
     readBack: async () => {
       await expect.poll(() => detail.text()).toContain("已到场");
-      expect(await detail.buttonCount("登记实际离场")).toBeGreaterThan(0);
+      // arrived, it may not leave before its import clearance passed
+      expect(await detail.buttonCount("登记实际离场")).toBe(0);
       // the event shows when the server recorded it
       const facts = (await detail.text()).replace(/\s+/g, " ");
       expect(facts).toMatch(
@@ -207,6 +208,8 @@ test("the customs broker registers a vehicle's arrival with its evidence", async
       await expect.poll(() => queue.rowStatus("GW202610001")).toBe("已到场");
       await log.check(page, `${BROKER} list after the arrival`);
     },
+    // the vehicle no longer waits for its arrival
+    count: { row: "待办任务", by: -1 },
   });
   expect(log.problems).toEqual([]);
   expect(writes.failed(BROKER)).toEqual([]);
@@ -374,17 +377,44 @@ test("the vehicle batch writes list the tickets of the record opened and change 
     },
     readBack: async () => {
       await expect.poll(() => fact(screens.detail, "车辆状态")).toBe("已到场");
-      expect(await screens.detail.buttonCount("按车登记实际离场")).toBeGreaterThan(0);
+      expect(await screens.detail.buttonCount("按车登记实际离场")).toBe(0);
       await screens.queue.backTo(2);
       await expect.poll(() => screens.queue.rowStatus(task)).toBe("已到场");
     },
+    count: { row: "待办任务", by: -1 },
   });
+  // the vehicle leaves once its import clearance passed: the task's points first, each in its turn,
+  // each then offering its next step (the last one the clearance point's and the vehicle's departure)
+  const points: [string, string, string, number][] = [
+    ["出口报关", "登记实际到场", "登记客户清关通过", 1],
+    ["出口报关", "登记客户清关通过", "登记实际离场", 1],
+    ["出口报关", "登记实际离场", "登记实际到场", 1],
+    ["进口清关", "登记实际到场", "登记客户清关通过", 1],
+    ["进口清关", "登记客户清关通过", "按车登记实际离场", 2],
+  ];
+  for (const [stage, step, next, offered] of points)
+    await writes.write(broker, BROKER, `${stage}${step}`, {
+      submit: async () => {
+        await screens.queue.openRecord("关务车辆到离", task);
+        await screens.detail.press(step);
+        await screens.edit.fill("实际凭据或记录编号", `${stage}现场核对`);
+        await screens.edit.submitAndConfirm(`${stage}${step}已保存，可在本阶段核对实际记录。`, "确认登记");
+      },
+      readBack: () => expect.poll(() => screens.detail.buttonCount(next)).toBe(offered),
+    });
   await writes.write(broker, BROKER, "按车登记实际离场", {
     submit: async () => {
       await screens.queue.openRecord("关务车辆到离", task);
-      await screens.detail.press("按车登记实际离场");
+      // the vehicle's own batch step, after the clearance point's step of the same name
+      await screens.detail.press("按车登记实际离场", 1);
       await screens.edit.fill("办理依据", "放行后驶离监管作业场所");
       await pickPhoto(screens.edit, "选择实际凭据", "离场照片.png");
+      // no seal has been registered: the departure may not rest on seal conditions
+      const tick = screens.edit.top.locator(".adm-checkbox", { hasText: "按已核验的封志及实际解封条件离场" });
+      await tick.click();
+      await screens.edit.press("确认办理 2 票");
+      await screens.edit.see("本车封志及解封条件尚未核验，不能按已核验的条件登记离场。");
+      await tick.click();
       await screens.edit.submitAndConfirm(
         "按车登记实际离场已办理，可在本票和本班次核对办理结果。",
         "确认办理 2 票",
@@ -393,6 +423,10 @@ test("the vehicle batch writes list the tickets of the record opened and change 
     readBack: async () => {
       await expect.poll(() => fact(screens.detail, "车辆状态")).toBe("已离场");
       await screens.detail.shot("demo-sweep-broker-batch-departed");
+      // the batch arrival's own evidence opens
+      await screens.detail.press("查看现场凭据");
+      await expect.poll(() => broker.locator(".adm-image-viewer-image-wrapper").count()).toBe(1);
+      await screens.detail.closePreview();
       await screens.queue.backTo(2);
       await expect.poll(() => screens.queue.rowStatus(task)).toBe("已离场");
     },
