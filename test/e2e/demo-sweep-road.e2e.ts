@@ -143,6 +143,36 @@ test("the driver departs and arrives, and the border hub receives and stores the
   await hub.context().close();
 }, 120_000);
 
+test("the driver picks up a run waiting at the vehicle, and its hand-overs wait for their departure", async () => {
+  const log = new SweepLog(api);
+  const page = await openSubject(log, DRIVER, "driver-pickup-writes");
+  const { queue, edit } = screensOf(page);
+  await writes.write(page, DRIVER, "办理本车提货交接", {
+    submit: async () => {
+      // a hand-over waiting for its pickup opens the run it is loaded with
+      await queue.openRecord("零担运输单", "LD202622008");
+      await edit.see("本班次逐票作业");
+      await edit.press("办理本车提货交接");
+      await edit.see("确认本车提货交接");
+      // the seal the run shows is the one found at the vehicle
+      await edit.fill("现场封号", "SL5107");
+      await edit.fill("办理依据", "按装车封号交接");
+      await edit.shot("demo-sweep-driver-pickup");
+      await edit.submitAndConfirm(undefined, "确认办理 3 票");
+    },
+    readBack: async () => {
+      await expect.poll(() => edit.text()).toContain("已实际接收");
+      await queue.backTo(2);
+      await expect.poll(() => queue.rowStatus("LD202622008")).toBe("待发车");
+      await log.check(page, `${DRIVER} LTL list after the pickup`);
+    },
+    count: { row: "零担待提货（班次/单票）", by: -1 },
+  });
+  expect(log.problems).toEqual([]);
+  expect(writes.failed(DRIVER)).toEqual([]);
+  await page.context().close();
+}, 90_000);
+
 test("the driver dispatches a picked-up FTL order with its evidence", async () => {
   const log = new SweepLog(api);
   const page = await openSubject(log, DRIVER, "driver-ftl-writes");

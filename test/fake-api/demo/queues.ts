@@ -88,7 +88,11 @@ function statusField(key: string): string {
 
 /** What a hand-over in a state allows: the driver departs and arrives, the hub receives and stores. */
 function ltlAllowed(state: unknown, role: string | undefined): string[] {
-  if (role === "DRIVER") return state === "ASSIGNED" ? ["DEPART"] : state === "IN_TRANSIT" ? ["ARRIVE"] : [];
+  if (role === "DRIVER") {
+    // a hand-over waiting for the driver is picked up with its run, at the vehicle
+    if (state === "WAITING_PICKUP") return ["BATCH_PICKUP"];
+    return state === "ASSIGNED" ? ["DEPART"] : state === "IN_TRANSIT" ? ["ARRIVE"] : [];
+  }
   return state === "ARRIVED" ? ["CONFIRM"] : [];
 }
 

@@ -1,6 +1,7 @@
 // The demo answers as a real server would: a step out of order or on an unknown record is refused
 // in the server's words, and a confirmed write shows in what is read next.
 import { describe, expect, it } from "vitest";
+import { queueListPath } from "../../../src/operations/work/queue/queue-catalog.ts";
 import { ApiException, type JsonObject } from "../../../src/vantrel-mobile/api/index.ts";
 import { installDemo } from "../demo.ts";
 import { type TestBed, testBed } from "../test-bed.ts";
@@ -292,5 +293,86 @@ describe("the demo refuses what a real server would", () => {
       recordId: String(departure.id),
     });
     expect([evidence.name, evidence.base64]).toEqual([photo.name, photo.base64]);
+  });
+
+  it("a driver's pickup: at the vehicle's seal only, and the hand-over read next is his, waiting to depart", async () => {
+    const bed = await cleanBed();
+    const query = { ...DRIVER, id: "5108", action: "PICKUP" };
+    const pickup = async (sealNo: string) => {
+      const preview = (await bed.client.call(VEHICLE_BATCH_PATHS.preview, { query })) as JsonObject;
+      return bed.client.call(VEHICLE_BATCH_PATHS.apply, {
+        method: "POST",
+        query,
+        data: {
+          items: (preview.targets as JsonObject[]).map(({ id, orderId, revision, version }) => ({
+            id,
+            orderId,
+            revision,
+            version,
+          })),
+          sealNo,
+          occurredAt: "2026-12-27T09:00:00+08:00",
+          basis: "按装车封号交接",
+        },
+        key: crypto.randomUUID(),
+      });
+    };
+    const read = async () => {
+      const page = (await bed.client.call(queueListPath("ltl"), {
+        query: { ...DRIVER, pageNo: 1, pageSize: 20 },
+      })) as { list: JsonObject[] };
+      const row = page.list.find((candidate) => String(candidate.handoverId) === "5108");
+      const detail = (await bed.client.call("/tms/ltl-linehaul/get", {
+        query: { ...DRIVER, handoverId: "5108" },
+      })) as JsonObject;
+      const summary = (await bed.client.call(PENDING_SUMMARY_PATH, { query: DRIVER })) as JsonObject;
+      return [row?.state, row?.allowedActions, detail.receivedAt, summary["ltl-pickup"]];
+    };
+    expect(await read()).toEqual(["WAITING_PICKUP", ["BATCH_PICKUP"], undefined, 2]);
+    // the seal of the run's vehicle, whichever of its hand-overs the pickup was opened from
+    expect(await outcome(pickup("SL5108"))).toBe("现场封号与装车封号不符。");
+    expect(await outcome(pickup("SL5107"))).toBe("done");
+    expect(await read()).toEqual(["ASSIGNED", ["DEPART"], "2026-12-27T09:00:00+08:00", 1]);
+  });
+
+  it("a port batch receipt: the delivery's own orders, received once, and read received in its record and list", async () => {
+    const bed = await cleanBed();
+    const id = demoDetailId("port");
+    const query = { subjectId: "3001", role: "CUSTOMS_BROKER", id, action: "PORT_RECEIVE" };
+    const preview = async () =>
+      ((await bed.client.call(VEHICLE_BATCH_PATHS.preview, { query })) as JsonObject).targets as JsonObject[];
+    const receive = (targets: JsonObject[]) =>
+      bed.client.call(VEHICLE_BATCH_PATHS.apply, {
+        method: "POST",
+        query,
+        data: {
+          items: targets.map(({ id, orderId, revision, version }) => ({ id, orderId, revision, version })),
+        },
+        key: crypto.randomUUID(),
+      });
+    const read = async () => {
+      const detail = (await bed.client.call("/tms/port/document/get", {
+        query: { ...query, id },
+      })) as JsonObject;
+      const page = (await bed.client.call(queueListPath("port"), {
+        query: { subjectId: "3001", role: "CUSTOMS_BROKER", pageNo: 1, pageSize: 20 },
+      })) as { list: JsonObject[] };
+      const listed = page.list.find((row) => String(row.id) === id);
+      return [(detail.delivery as JsonObject).status, listed?.status];
+    };
+    const targets = await preview();
+    const orders = (
+      (await bed.client.call("/tms/port/document/get", { query: { ...query, id } })) as {
+        orders: JsonObject[];
+      }
+    ).orders;
+    expect(targets.map((row) => [row.orderId, row.ready])).toEqual(orders.map((order) => [order.id, true]));
+    expect(await outcome(receive(targets))).toBe("done");
+    expect(await read()).toEqual(["RECEIVED", "RECEIVED"]);
+    expect((await preview()).map((row) => row.guidance)).toEqual([
+      "本票已办理本动作。",
+      "本票已办理本动作。",
+    ]);
+    expect(await outcome(receive(targets))).toBe("运输单状态已变化，请重新读取本班次。");
   });
 });

@@ -150,6 +150,39 @@ export class TransportDemo {
     return event;
   }
 
+  /** A port document delivery received: its record and its list row read so. */
+  receiveDocument(id: string): void {
+    const record = this.record("portDocument", id);
+    if (record === undefined) return;
+    row(record.delivery).status = "RECEIVED";
+    record.allowedActions = [];
+    this.listed("portDocument", id, { status: "RECEIVED" });
+  }
+
+  /** A port result registered for an order of a result record, as its current and in its history. */
+  registerResult(id: string, orderId: string, data: Row): void {
+    const record = this.record("portResult", id);
+    const order = rows(record?.orders).find((candidate) => text(candidate.orderId) === orderId);
+    if (record === undefined || order === undefined) return;
+    const delivery = row(row(record.detail).delivery);
+    const registration = {
+      id: this.id(),
+      deliveryId: id,
+      orderId: order.orderId,
+      stage: delivery.stage,
+      deliveryVersion: delivery.version,
+      revision: Number(order.revision) + 1,
+      outcome: data.outcome,
+      occurredAt: data.occurredAt,
+      basis: data.basis,
+      evidenceReference: data.evidenceReference,
+      supplementRequest: data.supplementRequest,
+    };
+    order.revision = registration.revision;
+    order.current = registration;
+    record.history = [...rows(record.history), registration];
+  }
+
   /** The evidence a registered event was sent with; none for a seeded one. */
   evidenceOf(eventId: string): Row | undefined {
     const kept = this.evidence.get(eventId);
@@ -713,13 +746,13 @@ function customsRoutes(api: FakeApi, demo: TransportDemo): void {
 function portRoutes(api: FakeApi, demo: TransportDemo): void {
   const receivePath = "/tms/port/document/receive";
   demo.post(api, receivePath, (request) => {
-    const record = demo.record("portDocument", request.query.id ?? "");
+    const id = request.query.id ?? "";
+    const record = demo.record("portDocument", id);
     if (!record) return fail(404, "交付不存在或不属于当前口岸主体。", { status: 404 });
     const delivery = row(record.delivery);
     if (delivery.status === "REVOKED") return refused("本版资料已撤回，请打开最新交付。");
     if (delivery.status !== "SENT") return refused("本版资料已接收。");
-    delivery.status = "RECEIVED";
-    record.allowedActions = [];
+    demo.receiveDocument(id);
     return ok(structuredClone(record));
   });
 
@@ -743,22 +776,7 @@ function portRoutes(api: FakeApi, demo: TransportDemo): void {
     if (data.expectedDeliveryVersion !== delivery.version || data.expectedRevision !== order.revision) {
       return refused(STALE);
     }
-    const registration = {
-      id: demo.id(),
-      deliveryId: id,
-      orderId: order.orderId,
-      stage: delivery.stage,
-      deliveryVersion: delivery.version,
-      revision: Number(order.revision) + 1,
-      outcome: data.outcome,
-      occurredAt: data.occurredAt,
-      basis: data.basis,
-      evidenceReference: data.evidenceReference,
-      supplementRequest: data.supplementRequest,
-    };
-    order.revision = registration.revision;
-    order.current = registration;
-    record.history = [...rows(record.history), registration];
+    demo.registerResult(id, text(order.orderId), data);
     return ok(structuredClone(record));
   });
 }
