@@ -1,7 +1,7 @@
 // The demo answers as a real server would: a step out of order or on an unknown record is refused
 // in the server's words, and a confirmed write shows in what is read next.
 import { describe, expect, it } from "vitest";
-import { queueListPath } from "../../../src/operations/work/queue/queue-catalog.ts";
+import { queueListPath, queueSpec } from "../../../src/operations/work/queue/queue-catalog.ts";
 import { ApiException, type JsonObject } from "../../../src/vantrel-mobile/api/index.ts";
 import { installDemo } from "../demo.ts";
 import { type TestBed, testBed } from "../test-bed.ts";
@@ -374,5 +374,40 @@ describe("the demo refuses what a real server would", () => {
       "本票已办理本动作。",
     ]);
     expect(await outcome(receive(targets))).toBe("运输单状态已变化，请重新读取本班次。");
+  });
+
+  it("a driver's independent hand-over received leaves his list and his count alike", async () => {
+    const bed = await cleanBed();
+    const id = demoDetailId("driver-handovers");
+    const waiting = async () => {
+      const page = (await bed.client.call(queueListPath("driver-handovers"), {
+        query: {
+          ...DRIVER,
+          ...queueSpec("driver-handovers").fixedQuery,
+          stage: "VERIFYING",
+          pageNo: 1,
+          pageSize: 20,
+        },
+      })) as { list: JsonObject[]; total: number };
+      const summary = (await bed.client.call(PENDING_SUMMARY_PATH, { query: DRIVER })) as JsonObject;
+      return [page.list.some((row) => String(row.id) === id), page.total, summary["driver-handovers"]];
+    };
+    expect(await waiting()).toEqual([true, 7, 7]);
+    // a load sealed at the hub: the driver checks its seal instead of every piece
+    const { handover, sealedLoad } = (await bed.client.call("/tms/work/handovers/detail", {
+      query: { ...DRIVER, id },
+    })) as { handover: JsonObject; sealedLoad: JsonObject };
+    await bed.client.call("/tms/work/handovers/confirm", {
+      method: "POST",
+      query: { ...DRIVER, id },
+      data: {
+        expectedRound: handover.round as number,
+        sealNo: sealedLoad.sealNo as string,
+        receivedAt: "2026-12-27T10:00:00+08:00",
+        basis: "封签完好",
+      },
+      key: crypto.randomUUID(),
+    });
+    expect(await waiting()).toEqual([false, 6, 6]);
   });
 });
