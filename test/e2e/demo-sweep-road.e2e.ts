@@ -225,6 +225,32 @@ test("the driver dispatches a picked-up FTL order with its evidence", async () =
       await log.check(page, `${DRIVER} FTL list after the dispatch`);
     },
   });
+  // an order on the road is signed for as a whole at its consignee
+  await writes.write(page, DRIVER, "登记整票实际签收", {
+    submit: async () => {
+      await queue.openRecord("整车运输单", "ZC202621002");
+      await detail.press("整票实际签收");
+      await edit.top.locator(".adm-checkbox", { hasText: "用于本次签收" }).first().click();
+      await edit.fillAll({
+        实际收货人: "Болд",
+        联系电话: "99112233",
+        实际交付地点: "乌兰巴托草原贸易仓库",
+        签收依据: "收货人当面清点整票并签字。",
+      });
+      await edit.top
+        .locator(".adm-checkbox", { hasText: "确认整票货物已全部卸货并直接交付实际收货人" })
+        .click();
+      await edit.press("登记整票实际签收");
+      await edit.see("整票已签收。");
+    },
+    readBack: async () => {
+      await queue.backTo(3);
+      await detail.reread();
+      await expect.poll(() => fact(detail, "运输状态")).toBe("已完成");
+      await queue.backTo(2);
+      await expect.poll(() => queue.rowStatus("ZC202621002")).toBe("已完成");
+    },
+  });
   expect(log.problems).toEqual([]);
   expect(writes.failed(DRIVER)).toEqual([]);
   await page.context().close();
