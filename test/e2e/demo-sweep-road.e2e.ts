@@ -475,7 +475,15 @@ test("the vehicle batch writes list the tickets of the record opened and change 
         await screens.edit.fill("实际凭据或记录编号", `${stage}现场核对`);
         await screens.edit.submitAndConfirm(`${stage}${step}已保存，可在本阶段核对实际记录。`, "确认登记");
       },
-      readBack: () => expect.poll(() => screens.detail.buttonCount(next)).toBe(offered),
+      readBack: async () => {
+        await expect.poll(() => screens.detail.buttonCount(next)).toBe(offered);
+        // its export customs passed, the vehicle at the port reads passed, here and in its list
+        if (stage === "出口报关" && step === "登记客户清关通过") {
+          expect(await fact(screens.detail, "车辆状态")).toBe("已通过");
+          await screens.queue.backTo(2);
+          await expect.poll(() => screens.queue.rowStatus(task)).toBe("已通过");
+        }
+      },
     });
   await writes.write(broker, BROKER, "按车登记实际离场", {
     submit: async () => {

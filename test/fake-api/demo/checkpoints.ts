@@ -5,6 +5,7 @@ import { type Answer, type FakeApi, fail, ok, type RecordedRequest } from "../se
 import { beijingNow, faulted, perApi, type RouteFault } from "./answers.ts";
 import { customsFilesDemo } from "./customs-files.ts";
 import { customsVehicleStatus, demoCheckpoints } from "./details-customs.ts";
+import { transportDemo } from "./transport.ts";
 import { demoFamily } from "./family.ts";
 import { DEMO_SUBJECTS } from "./fixtures.ts";
 import { type DemoWorld, demoWorld, SEEDED_WORLD } from "./world.ts";
@@ -177,6 +178,9 @@ export class CheckpointsDemo {
     point[TIME_FIELD[action]] = occurredAt;
     point.nextAction = NEXT[action] ?? null;
     delete point.blocker;
+    // the vehicle's customs passed at the port it stands at
+    if (action === "CUSTOMER_CLEARANCE" && point.stage === "EXPORT_DECLARATION" && this.api !== null)
+      transportDemo(this.api).customsPassed(taskId);
     if (action === "DEPARTURE" && point.stage === "EXPORT_DECLARATION") {
       const other = this.points(taskId).find((p) => p.stage === "IMPORT_CLEARANCE");
       if (other && !other.nextAction) {

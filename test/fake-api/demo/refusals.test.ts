@@ -228,11 +228,12 @@ describe("the demo refuses what a real server would", () => {
       );
     };
     const photo = { name: "离场照片.png", base64: Buffer.from(demoPng()).toString("base64") };
-    const batchDeparture = (id: string, useSealCondition: boolean) =>
-      broker(`${VEHICLE_BATCH_PATHS.preview}`, { id, action: "CUSTOMS_DEPARTURE" }).then((preview) =>
+    // the whole vehicle's step by batch, over every order of its task
+    const byVehicle = (id: string, action: string, more: JsonObject = {}) =>
+      broker(VEHICLE_BATCH_PATHS.preview, { id, action }).then((preview) =>
         broker(
           VEHICLE_BATCH_PATHS.apply,
-          { id, action: "CUSTOMS_DEPARTURE" },
+          { id, action },
           {
             items: (preview.targets as JsonObject[]).map(({ id, orderId, revision, version }) => ({
               id,
@@ -241,12 +242,14 @@ describe("the demo refuses what a real server would", () => {
               version,
             })),
             occurredAt: at,
-            basis: "放行后驶离",
+            basis: "按车登记",
             evidence: photo,
-            ...(useSealCondition ? { useSealCondition } : {}),
+            ...more,
           },
         ),
       );
+    const batchDeparture = (id: string, useSealCondition: boolean) =>
+      byVehicle(id, "CUSTOMS_DEPARTURE", useSealCondition ? { useSealCondition } : {});
     const task = async (id: string) => {
       const detail = await broker("/tms/customs/task/get", { id });
       return [(detail.task as JsonObject).vehicleStatus, detail.allowedActions];
@@ -256,6 +259,14 @@ describe("the demo refuses what a real server would", () => {
     expect(await outcome(step("10001", "EXPORT_DECLARATION", "CUSTOMER_CLEARANCE"))).toBe(
       PASS_BEFORE_ARRIVAL,
     );
+    // arrived, its pass is taken and the vehicle reads passed in its record and its list
+    await byVehicle("10001", "CUSTOMS_ARRIVAL");
+    expect(await outcome(step("10001", "EXPORT_DECLARATION", "CUSTOMER_CLEARANCE"))).toBe("done");
+    expect(await task("10001")).toEqual(["PASSED", []]);
+    const listed = (await broker(queueListPath("customs"), { pageNo: "1", pageSize: "4" })) as {
+      list: JsonObject[];
+    };
+    expect(listed.list.find((row) => String(row.id) === "10001")?.status).toBe("PASSED");
     // 10002 is at the port, its import clearance ahead: it is offered no departure and refused one
     expect(await task("10002")).toEqual(["AT_PORT", []]);
     expect(await outcome(batchDeparture("10002", false))).toBe(DEPARTURE_UNCLEARED);

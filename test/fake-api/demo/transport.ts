@@ -183,6 +183,15 @@ export class TransportDemo {
     record.history = [...rows(record.history), registration];
   }
 
+  /** A customs task's vehicle at the port passed its export customs: its record and list read so. */
+  customsPassed(taskId: string): void {
+    const current = row(this.record("customs", taskId)?.task);
+    if (current.vehicleStatus !== "AT_PORT") return;
+    current.vehicleStatus = "PASSED";
+    current.revision = Number(current.revision) + 1;
+    this.listed("customs", taskId, { status: "PASSED" });
+  }
+
   /** The evidence a registered event was sent with; none for a seeded one. */
   evidenceOf(eventId: string): Row | undefined {
     const kept = this.evidence.get(eventId);
