@@ -5,9 +5,9 @@ import { type Answer, type FakeApi, fail, ok, type RecordedRequest } from "../se
 import { beijingNow, faulted, perApi, type RouteFault } from "./answers.ts";
 import { customsFilesDemo } from "./customs-files.ts";
 import { customsVehicleStatus, demoCheckpoints } from "./details-customs.ts";
-import { transportDemo } from "./transport.ts";
 import { demoFamily } from "./family.ts";
 import { DEMO_SUBJECTS } from "./fixtures.ts";
+import { transportDemo } from "./transport.ts";
 import { type DemoWorld, demoWorld, SEEDED_WORLD } from "./world.ts";
 
 type Row = Record<string, unknown>;
