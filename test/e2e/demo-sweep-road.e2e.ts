@@ -143,6 +143,55 @@ test("the driver departs and arrives, and the border hub receives and stores the
   await hub.context().close();
 }, 120_000);
 
+test("the driver picks up a run waiting at the vehicle and receives a sealed hand-over, and both leave what waits for him", async () => {
+  const log = new SweepLog(api);
+  const page = await openSubject(log, DRIVER, "driver-pickup-writes");
+  const { queue, edit } = screensOf(page);
+  await writes.write(page, DRIVER, "办理本车提货交接", {
+    submit: async () => {
+      // a hand-over waiting for its pickup opens the run it is loaded with
+      await queue.openRecord("零担运输单", "LD202622008");
+      await edit.see("本班次逐票作业");
+      await edit.press("办理本车提货交接");
+      await edit.see("确认本车提货交接");
+      // the seal the run shows is the one found at the vehicle
+      await edit.fill("现场封号", "SL5107");
+      await edit.fill("办理依据", "按装车封号交接");
+      await edit.shot("demo-sweep-driver-pickup");
+      await edit.submitAndConfirm(undefined, "确认办理 3 票");
+    },
+    readBack: async () => {
+      await expect.poll(() => edit.text()).toContain("已实际接收");
+      await queue.backTo(2);
+      await expect.poll(() => queue.rowStatus("LD202622008")).toBe("待发车");
+      await log.check(page, `${DRIVER} LTL list after the pickup`);
+    },
+    count: { row: "零担待提货（班次/单票）", by: -1 },
+  });
+  // a load sealed at the hub: the driver checks its seal instead of every piece
+  const { detail } = screensOf(page);
+  await writes.write(page, DRIVER, "核对封签并确认接收", {
+    submit: async () => {
+      await queue.openRecord("独立交接单", "JJ202619001");
+      await detail.press("核对封签并确认接收");
+      await edit.fill("现场封号", "EL-2026-0458");
+      await edit.fill("办理依据", "封签完好，按封签接收");
+      await edit.submitAndConfirm();
+    },
+    readBack: async () => {
+      await expect.poll(() => fact(detail, "阶段")).toBe("已完成");
+      expect(await detail.buttonCount("核对封签并确认接收")).toBe(0);
+      await queue.backTo(2);
+      // the list opened on what waits for the driver no longer holds it
+      await expect.poll(() => queue.rowStatus("JJ202619001")).toBeNull();
+    },
+    count: { row: "待接收独立交接", by: -1 },
+  });
+  expect(log.problems).toEqual([]);
+  expect(writes.failed(DRIVER)).toEqual([]);
+  await page.context().close();
+}, 90_000);
+
 test("the driver dispatches a picked-up FTL order with its evidence", async () => {
   const log = new SweepLog(api);
   const page = await openSubject(log, DRIVER, "driver-ftl-writes");
@@ -176,6 +225,32 @@ test("the driver dispatches a picked-up FTL order with its evidence", async () =
       await log.check(page, `${DRIVER} FTL list after the dispatch`);
     },
   });
+  // an order on the road is signed for as a whole at its consignee
+  await writes.write(page, DRIVER, "登记整票实际签收", {
+    submit: async () => {
+      await queue.openRecord("整车运输单", "ZC202621002");
+      await detail.press("整票实际签收");
+      await edit.top.locator(".adm-checkbox", { hasText: "用于本次签收" }).first().click();
+      await edit.fillAll({
+        实际收货人: "Болд",
+        联系电话: "99112233",
+        实际交付地点: "乌兰巴托草原贸易仓库",
+        签收依据: "收货人当面清点整票并签字。",
+      });
+      await edit.top
+        .locator(".adm-checkbox", { hasText: "确认整票货物已全部卸货并直接交付实际收货人" })
+        .click();
+      await edit.press("登记整票实际签收");
+      await edit.see("整票已签收。");
+    },
+    readBack: async () => {
+      await queue.backTo(3);
+      await detail.reread();
+      await expect.poll(() => fact(detail, "运输状态")).toBe("已完成");
+      await queue.backTo(2);
+      await expect.poll(() => queue.rowStatus("ZC202621002")).toBe("已完成");
+    },
+  });
   expect(log.problems).toEqual([]);
   expect(writes.failed(DRIVER)).toEqual([]);
   await page.context().close();
@@ -196,7 +271,8 @@ test("the customs broker registers a vehicle's arrival with its evidence", async
     },
     readBack: async () => {
       await expect.poll(() => detail.text()).toContain("已到场");
-      expect(await detail.buttonCount("登记实际离场")).toBeGreaterThan(0);
+      // arrived, it may not leave before its import clearance passed
+      expect(await detail.buttonCount("登记实际离场")).toBe(0);
       // the event shows when the server recorded it
       const facts = (await detail.text()).replace(/\s+/g, " ");
       expect(facts).toMatch(
@@ -207,6 +283,8 @@ test("the customs broker registers a vehicle's arrival with its evidence", async
       await expect.poll(() => queue.rowStatus("GW202610001")).toBe("已到场");
       await log.check(page, `${BROKER} list after the arrival`);
     },
+    // the vehicle no longer waits for its arrival
+    count: { row: "待办任务", by: -1 },
   });
   expect(log.problems).toEqual([]);
   expect(writes.failed(BROKER)).toEqual([]);
@@ -374,17 +452,52 @@ test("the vehicle batch writes list the tickets of the record opened and change 
     },
     readBack: async () => {
       await expect.poll(() => fact(screens.detail, "车辆状态")).toBe("已到场");
-      expect(await screens.detail.buttonCount("按车登记实际离场")).toBeGreaterThan(0);
+      expect(await screens.detail.buttonCount("按车登记实际离场")).toBe(0);
       await screens.queue.backTo(2);
       await expect.poll(() => screens.queue.rowStatus(task)).toBe("已到场");
     },
+    count: { row: "待办任务", by: -1 },
   });
+  // the vehicle leaves once its import clearance passed: the task's points first, each in its turn,
+  // each then offering its next step (the last one the clearance point's and the vehicle's departure)
+  const points: [string, string, string, number][] = [
+    ["出口报关", "登记实际到场", "登记客户清关通过", 1],
+    ["出口报关", "登记客户清关通过", "登记实际离场", 1],
+    ["出口报关", "登记实际离场", "登记实际到场", 1],
+    ["进口清关", "登记实际到场", "登记客户清关通过", 1],
+    ["进口清关", "登记客户清关通过", "按车登记实际离场", 2],
+  ];
+  for (const [stage, step, next, offered] of points)
+    await writes.write(broker, BROKER, `${stage}${step}`, {
+      submit: async () => {
+        await screens.queue.openRecord("关务车辆到离", task);
+        await screens.detail.press(step);
+        await screens.edit.fill("实际凭据或记录编号", `${stage}现场核对`);
+        await screens.edit.submitAndConfirm(`${stage}${step}已保存，可在本阶段核对实际记录。`, "确认登记");
+      },
+      readBack: async () => {
+        await expect.poll(() => screens.detail.buttonCount(next)).toBe(offered);
+        // its export customs passed, the vehicle at the port reads passed, here and in its list
+        if (stage === "出口报关" && step === "登记客户清关通过") {
+          expect(await fact(screens.detail, "车辆状态")).toBe("已通过");
+          await screens.queue.backTo(2);
+          await expect.poll(() => screens.queue.rowStatus(task)).toBe("已通过");
+        }
+      },
+    });
   await writes.write(broker, BROKER, "按车登记实际离场", {
     submit: async () => {
       await screens.queue.openRecord("关务车辆到离", task);
-      await screens.detail.press("按车登记实际离场");
+      // the vehicle's own batch step, after the clearance point's step of the same name
+      await screens.detail.press("按车登记实际离场", 1);
       await screens.edit.fill("办理依据", "放行后驶离监管作业场所");
       await pickPhoto(screens.edit, "选择实际凭据", "离场照片.png");
+      // no seal has been registered: the departure may not rest on seal conditions
+      const tick = screens.edit.top.locator(".adm-checkbox", { hasText: "按已核验的封志及实际解封条件离场" });
+      await tick.click();
+      await screens.edit.press("确认办理 2 票");
+      await screens.edit.see("本车封志及解封条件尚未核验，不能按已核验的条件登记离场。");
+      await tick.click();
       await screens.edit.submitAndConfirm(
         "按车登记实际离场已办理，可在本票和本班次核对办理结果。",
         "确认办理 2 票",
@@ -393,6 +506,10 @@ test("the vehicle batch writes list the tickets of the record opened and change 
     readBack: async () => {
       await expect.poll(() => fact(screens.detail, "车辆状态")).toBe("已离场");
       await screens.detail.shot("demo-sweep-broker-batch-departed");
+      // the batch arrival's own evidence opens
+      await screens.detail.press("查看现场凭据");
+      await expect.poll(() => broker.locator(".adm-image-viewer-image-wrapper").count()).toBe(1);
+      await screens.detail.closePreview();
       await screens.queue.backTo(2);
       await expect.poll(() => screens.queue.rowStatus(task)).toBe("已离场");
     },

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { demoDetailId } from "../../../test/fake-api/demo/details.ts";
 import { DEMO_PDF } from "../../../test/fake-api/demo/originals.ts";
 import { vehicleBatchDemo } from "../../../test/fake-api/demo/vehicle-batch.ts";
 import { demoWorld } from "../../../test/fake-api/demo/world.ts";
@@ -36,6 +37,9 @@ function departed(handoverId: string): void {
 }
 
 afterEach(() => bed.close());
+
+/** The demo's first port delivery, waiting to be received. */
+const PORT_DELIVERY = demoDetailId("port");
 
 async function open(overrides: Partial<VehicleBatchArgs> = {}): Promise<VehicleBatchModel> {
   const model = new VehicleBatchModel(
@@ -85,8 +89,9 @@ describe("vehicle batch: the preview", () => {
   it("holds every order of a whole-batch action, ready or not, and keys port rows by order", async () => {
     const pickup = await open({ action: "PICKUP", title: "确认本车提货交接" });
     expect(pickup._selection.size).toBe(3);
-    const port = await open({ action: "PORT_RECEIVE", anchorId: "9001", title: "批量接收资料" });
-    expect([...port._selection]).toEqual(["9001:900101", "9001:900102", "9001:900103"]);
+    const port = await open({ action: "PORT_RECEIVE", anchorId: PORT_DELIVERY, title: "批量接收资料" });
+    // the delivery's own orders
+    expect([...port._selection]).toEqual([`${PORT_DELIVERY}:900`, `${PORT_DELIVERY}:950`]);
   });
 
   it.each([
@@ -112,13 +117,13 @@ describe("vehicle batch: the preview", () => {
     const opened: unknown[] = [];
     const model = await open({
       action: "PORT_RESULT",
-      anchorId: "9001",
+      anchorId: demoDetailId("port-results"),
       onOpenItem: async (row) => {
         opened.push(row.orderId);
       },
     });
-    await model._openItem(model._rows[1]);
-    expect([opened, bed.api.requestsTo(PREVIEW_PATH)]).toMatchObject([["900102"], [{}, {}]]);
+    await model._openItem(model._rows[0]);
+    expect([opened, bed.api.requestsTo(PREVIEW_PATH)]).toMatchObject([["900"], [{}, {}]]);
     expect(model._writeMode).toBe(false);
   });
 });
@@ -233,7 +238,7 @@ describe("vehicle batch: the write", () => {
   });
 
   it("sends a port receipt as its items alone", async () => {
-    const model = await open({ action: "PORT_RECEIVE", anchorId: "9001", title: "批量接收资料" });
+    const model = await open({ action: "PORT_RECEIVE", anchorId: PORT_DELIVERY, title: "批量接收资料" });
     await model._submit();
     expect(closed).toEqual([true]);
     expect(Object.keys(JSON.parse(String(applied()[0][0])))).toEqual(["items"]);

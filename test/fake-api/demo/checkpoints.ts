@@ -1,13 +1,14 @@
 // Demo customs checkpoints: per customs task its export declaration and import clearance points,
 // the registration of their next step through the idempotency ledger, and the receipt of a
 // registration by its operation key. Tests steer faults and the shape of the next answers.
-import { workQueues } from "../../../src/operations/work/queue/queue-catalog.ts";
 import { type Answer, type FakeApi, fail, ok, type RecordedRequest } from "../server.ts";
 import { beijingNow, faulted, perApi, type RouteFault } from "./answers.ts";
+import { customsFilesDemo } from "./customs-files.ts";
+import { customsVehicleStatus, demoCheckpoints } from "./details-customs.ts";
 import { demoFamily } from "./family.ts";
 import { DEMO_SUBJECTS } from "./fixtures.ts";
-import { DEMO_QUEUE_ROWS, demoListRow } from "./queues.ts";
-import { SEEDED_WORLD } from "./world.ts";
+import { transportDemo } from "./transport.ts";
+import { type DemoWorld, demoWorld, SEEDED_WORLD } from "./world.ts";
 
 type Row = Record<string, unknown>;
 
@@ -55,81 +56,12 @@ function text(value: unknown): string {
   return value === undefined || value === null ? "" : String(value);
 }
 
-const CUSTOMS_BASE = ([...workQueues.keys()].indexOf("customs") + 1) * 1000;
-
-/**
- * The task's points as the detail first shows them, as far as its vehicle has come: waiting to
- * arrive, arrived and cleared at the export port, or gone on to the import clearance.
- */
-function firstPoints(taskId: string): Row[] {
-  const i = Number(taskId) - CUSTOMS_BASE - 1;
-  const listed =
-    i >= 0 && i < DEMO_QUEUE_ROWS ? demoListRow("customs", i, {}, SEEDED_WORLD).status : undefined;
-  const status = typeof listed === "string" ? listed : i % 2 === 1 ? "AT_PORT" : "WAITING_ARRIVAL";
-  if (status === "DEPARTED")
-    return [
-      {
-        stage: "EXPORT_DECLARATION",
-        pointName: "二连浩特海关监管作业场所",
-        country: "CN",
-        revision: 3,
-        arrivalAt: "2026-12-03T09:30:00+08:00",
-        arrivalEvidenceName: "到场签到单.jpg",
-        passedAt: "2026-12-03T11:05:00+08:00",
-        departureAt: "2026-12-03T15:40:00+08:00",
-        transportPort: false,
-      },
-      {
-        stage: "IMPORT_CLEARANCE",
-        pointName: "扎门乌德海关",
-        country: "MN",
-        revision: 0,
-        customerClearance: true,
-        nextAction: "ARRIVAL",
-        transportPort: false,
-      },
-    ];
-  if (status !== "WAITING_ARRIVAL")
-    return [
-      {
-        stage: "EXPORT_DECLARATION",
-        pointName: "二连浩特海关监管作业场所",
-        country: "CN",
-        revision: 2,
-        arrivalAt: "2026-12-03T09:30:00+08:00",
-        arrivalEvidenceName: "到场签到单.jpg",
-        passedAt: "2026-12-03T11:05:00+08:00",
-        nextAction: "DEPARTURE",
-        transportPort: false,
-      },
-      {
-        stage: "IMPORT_CLEARANCE",
-        pointName: "扎门乌德海关",
-        country: "MN",
-        revision: 0,
-        customerClearance: true,
-        blocker: "出口报关离场登记后再办理进口清关。",
-        transportPort: false,
-      },
-    ];
-  return [
-    {
-      stage: "EXPORT_DECLARATION",
-      pointName: "二连浩特口岸",
-      country: "CN",
-      revision: 1,
-      nextAction: "ARRIVAL",
-      transportPort: false,
-    },
-    {
-      stage: "IMPORT_CLEARANCE",
-      pointName: "扎门乌德口岸",
-      country: "MN",
-      revision: 0,
-      transportPort: false,
-    },
-  ];
-}
+/** Why the vehicle's customs may not pass before it arrived, in the server's words. */
+export const PASS_BEFORE_ARRIVAL = "车辆尚未登记实际到场，不能登记办理通过。";
+/** Why a vehicle may not leave while its import clearance has not passed. */
+export const DEPARTURE_UNCLEARED = "进口清关尚未登记办理通过，车辆不能登记实际离场。";
+/** Why a departure may not rest on seal conditions nobody verified. */
+export const SEAL_UNVERIFIED = "本车封志及解封条件尚未核验，不能按已核验的条件登记离场。";
 
 export class CheckpointsDemo {
   private readonly tasks = new Map<string, Row[]>();
@@ -139,6 +71,9 @@ export class CheckpointsDemo {
   private readonly confirmations = new Map<string, Row>();
   readonly faults = new Map<string, RouteFault[]>();
   echo: CheckpointEcho | null = null;
+  /** The one world: the vehicle's status the steps are judged against. */
+  world: DemoWorld = SEEDED_WORLD;
+  api: FakeApi | null = null;
 
   fault(path: string, ...faults: RouteFault[]): this {
     this.faults.set(path, [...(this.faults.get(path) ?? []), ...faults]);
@@ -158,7 +93,7 @@ export class CheckpointsDemo {
   points(taskId: string): Row[] {
     let points = this.tasks.get(taskId);
     if (!points) {
-      points = firstPoints(taskId);
+      points = demoCheckpoints(taskId);
       this.tasks.set(taskId, points);
     }
     return points;
@@ -191,6 +126,11 @@ export class CheckpointsDemo {
       return fail(1_009_008_409, "关务节点已变化，请重新读取两地关务办理结果。", { status: 409 });
     if (typeof body.basis !== "string" || body.basis.trim() === "")
       return fail(400, "请填写实际凭据或记录编号。", { status: 400 });
+    if (
+      body.action === "CUSTOMER_CLEARANCE" &&
+      customsVehicleStatus(taskId, this.world) === "WAITING_ARRIVAL"
+    )
+      return fail(1_009_008_409, PASS_BEFORE_ARRIVAL, { status: 409 });
     return faulted(this.takeFault(CHECKPOINT_PATHS.record), () => {
       const key = text(request.headers["idempotency-key"]);
       this.register(taskId, point, text(body.action), body.occurredAt, key);
@@ -208,6 +148,25 @@ export class CheckpointsDemo {
     });
   };
 
+  /**
+   * Why the whole vehicle may not leave now, none when it may: its import clearance has not passed,
+   * or the departure rests on seal conditions that are not verified.
+   */
+  departureRefusal(taskId: string, useSealCondition: boolean): string | null {
+    const clearance = this.point(taskId, "IMPORT_CLEARANCE");
+    if (clearance !== undefined && !clearance.passedAt) return DEPARTURE_UNCLEARED;
+    if (useSealCondition && this.api !== null && !customsFilesDemo(this.api).sealConditions(taskId).met)
+      return SEAL_UNVERIFIED;
+    return null;
+  }
+
+  /** The departures registered at the task's points, as the seal record lists them. */
+  departures(taskId: string): Row[] {
+    return this.points(taskId)
+      .filter((point) => point.departureAt)
+      .map(({ departureAt, stage, pointName }) => ({ occurredAt: departureAt, stage, pointName }));
+  }
+
   /** The point of a task at a stage, none for a stage the task does not have. */
   point(taskId: string, stage: string): Row | undefined {
     return this.points(taskId).find((p) => p.stage === stage);
@@ -219,6 +178,9 @@ export class CheckpointsDemo {
     point[TIME_FIELD[action]] = occurredAt;
     point.nextAction = NEXT[action] ?? null;
     delete point.blocker;
+    // the vehicle's customs passed at the port it stands at
+    if (action === "CUSTOMER_CLEARANCE" && point.stage === "EXPORT_DECLARATION" && this.api !== null)
+      transportDemo(this.api).customsPassed(taskId);
     if (action === "DEPARTURE" && point.stage === "EXPORT_DECLARATION") {
       const other = this.points(taskId).find((p) => p.stage === "IMPORT_CLEARANCE");
       if (other && !other.nextAction) {
@@ -269,9 +231,10 @@ export function checkpointsDemo(api: FakeApi): CheckpointsDemo {
   return demos.of(api);
 }
 
-/** After the details demo: its checkpoint list is replaced by the one the registrations change. */
 function checkpointsRoutes(api: FakeApi): CheckpointsDemo {
   const demo = demos.keep(api, new CheckpointsDemo());
+  demo.world = demoWorld(api);
+  demo.api = api;
   api.get(CHECKPOINT_PATHS.list, demo.list);
   api.post(CHECKPOINT_PATHS.record, demo.record);
   api.post(CHECKPOINT_PATHS.receipt, demo.receipt, { ledger: false });

@@ -5,11 +5,13 @@
 import { createHash } from "node:crypto";
 import { type Answer, type FakeApi, fail, ok, type RecordedRequest } from "../server.ts";
 import { faulted, perApi, type RouteFault } from "./answers.ts";
+import { checkpointsDemo } from "./checkpoints.ts";
 import { queueBase } from "./detail-records.ts";
 import { demoFamily } from "./family.ts";
 import { DEMO_SUBJECTS } from "./fixtures.ts";
 import { DEMO_PDF, demoPng, multipart, sha256Hex } from "./originals.ts";
 import { demoListRow, listAnswer } from "./queues.ts";
+import { transportDemo } from "./transport.ts";
 import { type DemoWorld, demoWorld, SEEDED_WORLD } from "./world.ts";
 
 type Row = Record<string, unknown>;
@@ -163,6 +165,7 @@ export class CustomsFilesDemo {
 
   /** The one world: a supplement answered here leaves the current requests of the supplement list. */
   world: DemoWorld | null = null;
+  api: FakeApi | null = null;
 
   /**
    * After a delivery or revocation: the supplement of a task's second order is history while a later
@@ -494,8 +497,15 @@ export class CustomsFilesDemo {
     });
   };
 
+  /** Whether the seal conditions of a task's departure are met: a seal registered and still on. */
+  sealConditions(taskId: string): { met: boolean; unmetItems: string[] } {
+    const sealed = this.task(taskId)?.seals.some((seal) => seal.status === "SEALED") === true;
+    return { met: sealed, unmetItems: sealed ? [] : ["尚未登记本车实际施封。"] };
+  }
+
   /** The seal record of a task as the seal writes answer it. */
   sealContext(task: CustomsTask): Row {
+    const departure = this.vehicleDeparture(task.taskId);
     return {
       task: { id: task.taskId, country: "CN" },
       revision: task.sealRevision,
@@ -503,19 +513,22 @@ export class CustomsFilesDemo {
       seals: structuredClone(task.seals),
       loadingSeal: { planId: String(Number(task.taskId) + 70_000), sealNumber: `ZC${task.taskId}01` },
       departureConditions: {
-        met: task.seals.some((seal) => seal.status === "SEALED"),
-        unmetItems: task.seals.some((seal) => seal.status === "SEALED") ? [] : ["尚未登记本车实际施封。"],
-        // The vehicle left the declaration point; the clearance point is still ahead.
-        checkpointDepartures: [
-          {
-            occurredAt: "2026-12-03T15:20:00+08:00",
-            stage: "EXPORT_DECLARATION",
-            pointName: "二连浩特海关监管作业场所",
-          },
-        ],
-        vehicleEvent: {},
+        ...this.sealConditions(task.taskId),
+        // where the vehicle left a customs point, and its own departure, as the task records them
+        checkpointDepartures: this.api === null ? [] : checkpointsDemo(this.api).departures(task.taskId),
+        vehicleEvent: departure === undefined ? {} : departure,
       },
     };
+  }
+
+  /** The vehicle's own departure as its customs task records it; none before it left. */
+  private vehicleDeparture(taskId: string): Row | undefined {
+    const record = this.api === null ? undefined : transportDemo(this.api).record("customs", taskId);
+    const events = Array.isArray(record?.events) ? (record.events as Row[]) : [];
+    const event = events.findLast((candidate) => candidate.type === "DEPARTURE");
+    if (event === undefined) return undefined;
+    const { occurredAt, useSealCondition, sealCondition } = event;
+    return { occurredAt, useSealCondition: useSealCondition === true, sealCondition: sealCondition ?? {} };
   }
 
   readonly materials = (request: RecordedRequest): Answer => {
@@ -655,6 +668,7 @@ export function customsFilesDemo(api: FakeApi): CustomsFilesDemo {
 function customsFilesRoutes(api: FakeApi): CustomsFilesDemo {
   const demo = demos.keep(api, new CustomsFilesDemo());
   demo.world = demoWorld(api);
+  demo.api = api;
   api.get(CUSTOMS_FILE_PATHS.context, demo.contextRoute);
   api.get(CUSTOMS_FILE_PATHS.file, demo.download);
   // A multipart body differs with every boundary: the upload keeps its own ledger by operation key.

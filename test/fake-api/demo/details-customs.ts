@@ -1,9 +1,11 @@
 // The customs broker's and the port agent's demo details: customs vehicle tasks with their
 // checkpoints, supplements, port document deliveries and results, and port cargo tasks.
-import { type Answer, fail, ok, type RecordedRequest } from "../server.ts";
+
+import { fail, ok } from "../server.ts";
 import {
   type Build,
   DRIVERS,
+  demoQueueOf,
   detailRoutes,
   type Endpoint,
   GOODS,
@@ -16,12 +18,27 @@ import {
 } from "./detail-records.ts";
 import { demoFamily } from "./family.ts";
 import { demoListRow } from "./queues.ts";
-import { type DemoWorld, demoWorld } from "./world.ts";
+import { type DemoWorld, SEEDED_WORLD } from "./world.ts";
 
-/** A customs vehicle task; every second task has arrived at the port and waits for its departure. */
-/** A customs task's vehicle status: its list row's, else every second one at the port. */
-function customsStatus(i: number, row: Row): string {
-  return typeof row.status === "string" ? row.status : i % 2 === 1 ? "AT_PORT" : "WAITING_ARRIVAL";
+/** The queues whose records are customs vehicle tasks. */
+export const CUSTOMS_TASK_QUEUES = ["customs", "customs-documents", "customs-archive"] as const;
+
+/**
+ * A customs task's vehicle status: its list row's; an archived task's vehicle has left; else every
+ * second one is at the port.
+ */
+function customsStatus(i: number, row: Row, queue = "customs"): string {
+  if (typeof row.status === "string") return row.status;
+  if (queue === "customs-archive") return "DEPARTED";
+  return i % 2 === 1 ? "AT_PORT" : "WAITING_ARRIVAL";
+}
+
+/** The vehicle status of a customs task as the world has it now; none for an id of no task queue. */
+export function customsVehicleStatus(taskId: string, world: DemoWorld): string | undefined {
+  const queue = demoQueueOf(CUSTOMS_TASK_QUEUES, taskId);
+  if (queue === undefined) return undefined;
+  const i = Number(taskId) - queueBase(queue) - 1;
+  return customsStatus(i, demoListRow(queue, i, {}, world), queue);
 }
 
 /** What a vehicle in a status may register next. */
@@ -31,8 +48,8 @@ const CUSTOMS_NEXT: Readonly<Record<string, string[]>> = {
   PASSED: ["DEPARTURE"],
 };
 
-function customsTask({ id, i, v, row }: Build): Row {
-  const status = customsStatus(i, row);
+function customsTask({ id, i, v, row, queue }: Build): Row {
+  const status = customsStatus(i, row, queue);
   const atPort = status !== "WAITING_ARRIVAL";
   const plate = pick(PLATES, i);
   const n = Number(id);
@@ -244,52 +261,81 @@ export const CUSTOMS_DETAILS: Endpoint[] = [
   },
 ];
 
+const EXPORT_POINT = "二连浩特海关监管作业场所";
+const IMPORT_POINT = "扎门乌德海关";
+/** The export declaration where the vehicle arrived and was cleared. */
+const EXPORT_CLEARED: Row = {
+  stage: "EXPORT_DECLARATION",
+  pointName: EXPORT_POINT,
+  country: "CN",
+  revision: 2,
+  arrivalAt: "2026-12-03T09:30:00+08:00",
+  arrivalEvidenceName: "到场签到单.jpg",
+  passedAt: "2026-12-03T11:05:00+08:00",
+  transportPort: false,
+};
+
 /**
- * The checkpoints of a customs task: export declaration and import clearance, neither a transport
- * port. A task at the port has arrived at the declaration point and waits to leave it; the
- * customer clears the import himself.
+ * The checkpoints of a customs task as the demo seeds them, export declaration and import clearance,
+ * neither a transport port, as far as its vehicle has come: waiting to arrive; arrived and cleared
+ * at the export point, waiting to leave it; or, once it left the port, cleared for import too (the
+ * customer clears it himself) and waiting only for its departure from the clearance point.
  */
-function checkpoints(request: RecordedRequest, world: DemoWorld): Answer {
-  const id = request.query.id;
-  if (id === undefined) return fail(400, "缺少关务任务。", { status: 400 });
-  const i = Number(id) - queueBase("customs") - 1;
-  const status = customsStatus(i, demoListRow("customs", i, request.query, world));
-  if (status !== "WAITING_ARRIVAL") {
-    return ok([
+export function demoCheckpoints(taskId: string): Row[] {
+  const status = customsVehicleStatus(taskId, SEEDED_WORLD) ?? "WAITING_ARRIVAL";
+  if (status === "DEPARTED")
+    return [
+      { ...EXPORT_CLEARED, revision: 3, departureAt: "2026-12-03T15:20:00+08:00" },
       {
-        stage: "EXPORT_DECLARATION",
-        pointName: "二连浩特海关监管作业场所",
+        stage: "IMPORT_CLEARANCE",
+        pointName: IMPORT_POINT,
+        country: "MN",
         revision: 2,
-        arrivalAt: "2026-12-03T09:30:00+08:00",
-        arrivalEvidenceName: "到场签到单.jpg",
-        passedAt: "2026-12-03T11:05:00+08:00",
+        arrivalAt: "2026-12-03T17:10:00+08:00",
+        passedAt: "2026-12-03T18:25:00+08:00",
+        customerClearance: true,
         nextAction: "DEPARTURE",
         transportPort: false,
       },
+    ];
+  if (status !== "WAITING_ARRIVAL")
+    return [
+      { ...EXPORT_CLEARED, nextAction: "DEPARTURE" },
       {
         stage: "IMPORT_CLEARANCE",
-        pointName: "扎门乌德海关",
+        pointName: IMPORT_POINT,
+        country: "MN",
         revision: 0,
         customerClearance: true,
         blocker: "出口报关离场登记后再办理进口清关。",
         transportPort: false,
       },
-    ]);
-  }
-  return ok([
+    ];
+  return [
     {
       stage: "EXPORT_DECLARATION",
       pointName: "二连浩特口岸",
+      country: "CN",
       revision: 1,
       nextAction: "ARRIVAL",
       transportPort: false,
     },
-    { stage: "IMPORT_CLEARANCE", pointName: "扎门乌德口岸", revision: 0, transportPort: false },
-  ]);
+    {
+      stage: "IMPORT_CLEARANCE",
+      pointName: "扎门乌德口岸",
+      country: "MN",
+      revision: 0,
+      transportPort: false,
+    },
+  ];
 }
 
+// the checkpoints demo (demo/checkpoints.ts) keeps them as its registrations change them
 export const installCustomsDetailsDemo = demoFamily((api) => {
   detailRoutes(api, CUSTOMS_DETAILS);
-  const world = demoWorld(api);
-  api.get("/tms/customs/checkpoint/list", (request) => checkpoints(request, world));
+  api.get("/tms/customs/checkpoint/list", (request) =>
+    request.query.id === undefined
+      ? fail(400, "缺少关务任务。", { status: 400 })
+      : ok(demoCheckpoints(request.query.id)),
+  );
 });

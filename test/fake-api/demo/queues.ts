@@ -88,7 +88,11 @@ function statusField(key: string): string {
 
 /** What a hand-over in a state allows: the driver departs and arrives, the hub receives and stores. */
 function ltlAllowed(state: unknown, role: string | undefined): string[] {
-  if (role === "DRIVER") return state === "ASSIGNED" ? ["DEPART"] : state === "IN_TRANSIT" ? ["ARRIVE"] : [];
+  if (role === "DRIVER") {
+    // a hand-over waiting for the driver is picked up with its run, at the vehicle
+    if (state === "WAITING_PICKUP") return ["BATCH_PICKUP"];
+    return state === "ASSIGNED" ? ["DEPART"] : state === "IN_TRANSIT" ? ["ARRIVE"] : [];
+  }
   return state === "ARRIVED" ? ["CONFIRM"] : [];
 }
 
@@ -326,11 +330,26 @@ function text(value: unknown): string {
   return value === undefined || value === null ? "" : String(value);
 }
 
+/**
+ * The queue a list read of a path shared by several queues is for: the one whose fixed query the
+ * read carries most fully (the driver's independent hand-overs, not every hand-over), the last of
+ * equals otherwise.
+ */
+function listedQueue(keys: readonly string[], query: Record<string, string>): string {
+  const matched = (key: string) => {
+    const fixed = Object.entries(queueSpec(key).fixedQuery);
+    return fixed.every(([name, value]) => query[name] === String(value)) ? fixed.length : -1;
+  };
+  return keys.reduce((best, key) => (matched(key) >= matched(best) ? key : best));
+}
+
 function queuesRoutes(api: FakeApi, options: QueuesDemoOptions = {}): void {
   const world = demoWorld(api);
-  for (const [key, { list }] of queueEndpoints) {
-    api.get(list.path, (request) => listAnswer(key, request, world));
-  }
+  const keysOf = new Map<string, string[]>();
+  for (const [key, { list }] of queueEndpoints)
+    keysOf.set(list.path, [...(keysOf.get(list.path) ?? []), key]);
+  for (const [path, keys] of keysOf)
+    api.get(path, (request) => listAnswer(listedQueue(keys, request.query), request, world));
   /** A hand-over misbehaves on purpose only while the demo shows its faults. */
   const misbehaves = (handoverId: string, which: keyof typeof LTL_DEMO) =>
     world.faults && handoverId === LTL_DEMO[which];

@@ -1,12 +1,21 @@
 // The demo answers as a real server would: a step out of order or on an unknown record is refused
 // in the server's words, and a confirmed write shows in what is read next.
 import { describe, expect, it } from "vitest";
+import { queueListPath, queueSpec } from "../../../src/operations/work/queue/queue-catalog.ts";
 import { ApiException, type JsonObject } from "../../../src/vantrel-mobile/api/index.ts";
 import { installDemo } from "../demo.ts";
 import { type TestBed, testBed } from "../test-bed.ts";
+import {
+  CHECKPOINT_PATHS,
+  DEPARTURE_UNCLEARED,
+  PASS_BEFORE_ARRIVAL,
+  SEAL_UNVERIFIED,
+} from "./checkpoints.ts";
 import { CUSTOMS_FILE_PATHS, CUSTOMS_RECIPIENTS, customsFilesDemo } from "./customs-files.ts";
 import { demoDetailId } from "./details.ts";
+import { demoPng } from "./originals.ts";
 import { PENDING_SUMMARY_PATH } from "./summary.ts";
+import { VEHICLE_BATCH_PATHS } from "./vehicle-batch.ts";
 
 async function cleanBed(): Promise<TestBed> {
   const bed = await testBed();
@@ -192,5 +201,224 @@ describe("the demo refuses what a real server would", () => {
       key: crypto.randomUUID(),
     });
     expect(await current()).toEqual([true, before]);
+  });
+
+  it("a customs vehicle: no pass before it arrived, no departure before its import clearance passed or on unverified seals", async () => {
+    const bed = await cleanBed();
+    const broker = (path: string, query: Record<string, string>, data?: JsonObject) =>
+      bed.client.call(path, {
+        method: data === undefined ? "GET" : "POST",
+        query: { subjectId: "3001", ...query },
+        ...(data === undefined ? {} : { data, key: crypto.randomUUID() }),
+      }) as Promise<JsonObject>;
+    const at = "2026-12-27T10:00:00+08:00";
+    const step = async (id: string, stage: string, action: string) => {
+      const points = (await broker(CHECKPOINT_PATHS.list, { id })) as unknown as JsonObject[];
+      const point = points.find((row) => row.stage === stage);
+      return broker(
+        CHECKPOINT_PATHS.record,
+        { id },
+        {
+          stage,
+          action,
+          expectedRevision: point?.revision ?? 0,
+          occurredAt: at,
+          basis: "现场核对",
+        },
+      );
+    };
+    const photo = { name: "离场照片.png", base64: Buffer.from(demoPng()).toString("base64") };
+    // the whole vehicle's step by batch, over every order of its task
+    const byVehicle = (id: string, action: string, more: JsonObject = {}) =>
+      broker(VEHICLE_BATCH_PATHS.preview, { id, action }).then((preview) =>
+        broker(
+          VEHICLE_BATCH_PATHS.apply,
+          { id, action },
+          {
+            items: (preview.targets as JsonObject[]).map(({ id, orderId, revision, version }) => ({
+              id,
+              orderId,
+              revision,
+              version,
+            })),
+            occurredAt: at,
+            basis: "按车登记",
+            evidence: photo,
+            ...more,
+          },
+        ),
+      );
+    const batchDeparture = (id: string, useSealCondition: boolean) =>
+      byVehicle(id, "CUSTOMS_DEPARTURE", useSealCondition ? { useSealCondition } : {});
+    const task = async (id: string) => {
+      const detail = await broker("/tms/customs/task/get", { id });
+      return [(detail.task as JsonObject).vehicleStatus, detail.allowedActions];
+    };
+    // 10001 waits for its vehicle: its point may take the arrival, not the pass
+    await step("10001", "EXPORT_DECLARATION", "ARRIVAL");
+    expect(await outcome(step("10001", "EXPORT_DECLARATION", "CUSTOMER_CLEARANCE"))).toBe(
+      PASS_BEFORE_ARRIVAL,
+    );
+    // arrived, its pass is taken and the vehicle reads passed in its record and its list
+    await byVehicle("10001", "CUSTOMS_ARRIVAL");
+    expect(await outcome(step("10001", "EXPORT_DECLARATION", "CUSTOMER_CLEARANCE"))).toBe("done");
+    expect(await task("10001")).toEqual(["PASSED", []]);
+    const listed = (await broker(queueListPath("customs"), { pageNo: "1", pageSize: "4" })) as {
+      list: JsonObject[];
+    };
+    expect(listed.list.find((row) => String(row.id) === "10001")?.status).toBe("PASSED");
+    // 10002 is at the port, its import clearance ahead: it is offered no departure and refused one
+    expect(await task("10002")).toEqual(["AT_PORT", []]);
+    expect(await outcome(batchDeparture("10002", false))).toBe(DEPARTURE_UNCLEARED);
+    await step("10002", "EXPORT_DECLARATION", "DEPARTURE");
+    await step("10002", "IMPORT_CLEARANCE", "ARRIVAL");
+    await step("10002", "IMPORT_CLEARANCE", "CUSTOMER_CLEARANCE");
+    expect(await task("10002")).toEqual(["AT_PORT", ["DEPARTURE"]]);
+    // on seal conditions only once a seal is registered
+    expect(await outcome(batchDeparture("10002", true))).toBe(SEAL_UNVERIFIED);
+    const seals = (await broker(CUSTOMS_FILE_PATHS.stages, { taskId: "10002" })) as JsonObject;
+    await broker(
+      CUSTOMS_FILE_PATHS.seal,
+      { taskId: "10002" },
+      {
+        expectedRevision: seals.revision as number,
+        sealNumber: "HG2026001",
+        sealType: "CUSTOMS",
+        operatorName: "王关员",
+        occurredAt: at,
+        basis: "施封",
+      },
+    );
+    expect(await outcome(batchDeparture("10002", true))).toBe("done");
+    expect(await task("10002")).toEqual(["DEPARTED", []]);
+    const detail = await broker("/tms/customs/task/get", { id: "10002" });
+    const departure = (detail.events as JsonObject[]).find(
+      (event) => event.type === "DEPARTURE",
+    ) as JsonObject;
+    expect(departure.sealCondition).toEqual({ met: true, unmetItems: [] });
+    // the seal record reads the same departure, and the evidence it was registered with is its own
+    const context = (await broker(CUSTOMS_FILE_PATHS.stages, { taskId: "10002" })) as JsonObject;
+    expect((context.departureConditions as JsonObject).vehicleEvent).toMatchObject({ occurredAt: at });
+    const evidence = await broker("/tms/customs/task/evidence", {
+      id: "10002",
+      recordId: String(departure.id),
+    });
+    expect([evidence.name, evidence.base64]).toEqual([photo.name, photo.base64]);
+  });
+
+  it("a driver's pickup: at the vehicle's seal only, and the hand-over read next is his, waiting to depart", async () => {
+    const bed = await cleanBed();
+    const query = { ...DRIVER, id: "5108", action: "PICKUP" };
+    const pickup = async (sealNo: string) => {
+      const preview = (await bed.client.call(VEHICLE_BATCH_PATHS.preview, { query })) as JsonObject;
+      return bed.client.call(VEHICLE_BATCH_PATHS.apply, {
+        method: "POST",
+        query,
+        data: {
+          items: (preview.targets as JsonObject[]).map(({ id, orderId, revision, version }) => ({
+            id,
+            orderId,
+            revision,
+            version,
+          })),
+          sealNo,
+          occurredAt: "2026-12-27T09:00:00+08:00",
+          basis: "按装车封号交接",
+        },
+        key: crypto.randomUUID(),
+      });
+    };
+    const read = async () => {
+      const page = (await bed.client.call(queueListPath("ltl"), {
+        query: { ...DRIVER, pageNo: 1, pageSize: 20 },
+      })) as { list: JsonObject[] };
+      const row = page.list.find((candidate) => String(candidate.handoverId) === "5108");
+      const detail = (await bed.client.call("/tms/ltl-linehaul/get", {
+        query: { ...DRIVER, handoverId: "5108" },
+      })) as JsonObject;
+      const summary = (await bed.client.call(PENDING_SUMMARY_PATH, { query: DRIVER })) as JsonObject;
+      return [row?.state, row?.allowedActions, detail.receivedAt, summary["ltl-pickup"]];
+    };
+    expect(await read()).toEqual(["WAITING_PICKUP", ["BATCH_PICKUP"], undefined, 2]);
+    // the seal of the run's vehicle, whichever of its hand-overs the pickup was opened from
+    expect(await outcome(pickup("SL5108"))).toBe("现场封号与装车封号不符。");
+    expect(await outcome(pickup("SL5107"))).toBe("done");
+    expect(await read()).toEqual(["ASSIGNED", ["DEPART"], "2026-12-27T09:00:00+08:00", 1]);
+  });
+
+  it("a port batch receipt: the delivery's own orders, received once, and read received in its record and list", async () => {
+    const bed = await cleanBed();
+    const id = demoDetailId("port");
+    const query = { subjectId: "3001", role: "CUSTOMS_BROKER", id, action: "PORT_RECEIVE" };
+    const preview = async () =>
+      ((await bed.client.call(VEHICLE_BATCH_PATHS.preview, { query })) as JsonObject).targets as JsonObject[];
+    const receive = (targets: JsonObject[]) =>
+      bed.client.call(VEHICLE_BATCH_PATHS.apply, {
+        method: "POST",
+        query,
+        data: {
+          items: targets.map(({ id, orderId, revision, version }) => ({ id, orderId, revision, version })),
+        },
+        key: crypto.randomUUID(),
+      });
+    const read = async () => {
+      const detail = (await bed.client.call("/tms/port/document/get", {
+        query: { ...query, id },
+      })) as JsonObject;
+      const page = (await bed.client.call(queueListPath("port"), {
+        query: { subjectId: "3001", role: "CUSTOMS_BROKER", pageNo: 1, pageSize: 20 },
+      })) as { list: JsonObject[] };
+      const listed = page.list.find((row) => String(row.id) === id);
+      return [(detail.delivery as JsonObject).status, listed?.status];
+    };
+    const targets = await preview();
+    const orders = (
+      (await bed.client.call("/tms/port/document/get", { query: { ...query, id } })) as {
+        orders: JsonObject[];
+      }
+    ).orders;
+    expect(targets.map((row) => [row.orderId, row.ready])).toEqual(orders.map((order) => [order.id, true]));
+    expect(await outcome(receive(targets))).toBe("done");
+    expect(await read()).toEqual(["RECEIVED", "RECEIVED"]);
+    expect((await preview()).map((row) => row.guidance)).toEqual([
+      "本票已办理本动作。",
+      "本票已办理本动作。",
+    ]);
+    expect(await outcome(receive(targets))).toBe("运输单状态已变化，请重新读取本班次。");
+  });
+
+  it("a driver's independent hand-over received leaves his list and his count alike", async () => {
+    const bed = await cleanBed();
+    const id = demoDetailId("driver-handovers");
+    const waiting = async () => {
+      const page = (await bed.client.call(queueListPath("driver-handovers"), {
+        query: {
+          ...DRIVER,
+          ...queueSpec("driver-handovers").fixedQuery,
+          stage: "VERIFYING",
+          pageNo: 1,
+          pageSize: 20,
+        },
+      })) as { list: JsonObject[]; total: number };
+      const summary = (await bed.client.call(PENDING_SUMMARY_PATH, { query: DRIVER })) as JsonObject;
+      return [page.list.some((row) => String(row.id) === id), page.total, summary["driver-handovers"]];
+    };
+    expect(await waiting()).toEqual([true, 7, 7]);
+    // a load sealed at the hub: the driver checks its seal instead of every piece
+    const { handover, sealedLoad } = (await bed.client.call("/tms/work/handovers/detail", {
+      query: { ...DRIVER, id },
+    })) as { handover: JsonObject; sealedLoad: JsonObject };
+    await bed.client.call("/tms/work/handovers/confirm", {
+      method: "POST",
+      query: { ...DRIVER, id },
+      data: {
+        expectedRound: handover.round as number,
+        sealNo: sealedLoad.sealNo as string,
+        receivedAt: "2026-12-27T10:00:00+08:00",
+        basis: "封签完好",
+      },
+      key: crypto.randomUUID(),
+    });
+    expect(await waiting()).toEqual([false, 6, 6]);
   });
 });

@@ -14,11 +14,13 @@ import {
   type RouteOptions,
 } from "../server.ts";
 import { beijingNow, faulted, perApi, type RouteFault } from "./answers.ts";
+import { checkpointsDemo } from "./checkpoints.ts";
+import { customsFilesDemo } from "./customs-files.ts";
 import { type DetailFault, demoDetailAnswer, demoQueueOf, detailFaultId } from "./details.ts";
 import { demoFamily } from "./family.ts";
 import { DEMO_SUBJECTS } from "./fixtures.ts";
 import { DEMO_MEMBER } from "./member.ts";
-import { originalsDemo } from "./originals.ts";
+import { DEMO_PDF, demoPng, originalsDemo } from "./originals.ts";
 import { type DemoWorld, demoWorld, SEEDED_WORLD } from "./world.ts";
 
 type Row = Record<string, unknown>;
@@ -49,6 +51,15 @@ export type TransportRecord = keyof typeof TRANSPORT_RECORDS;
 /** What the next request of a route meets instead of its plain answer. */
 export type TransportFault = RouteFault;
 
+/** A vehicle event as registered: its type, time, basis, seal choice and evidence {name, base64}. */
+export interface VehicleEvent {
+  type: "ARRIVAL" | "DEPARTURE";
+  occurredAt: unknown;
+  basis: unknown;
+  useSealCondition: boolean;
+  evidence?: unknown;
+}
+
 /** A change of the next answer's data at a dot path `at` ("detail.handover.id", "pieces.0.pieceCode"). */
 export type AnswerMutation =
   /** `numeric`: the text there becomes the number it spells; `upper`, `lower`: its case changes. */
@@ -65,6 +76,8 @@ export class TransportDemo {
   private readonly faults = new Map<string, TransportFault[]>();
   private readonly mutations = new Map<string, AnswerMutation[][]>();
   private nextId = 70_001;
+  /** The evidence of registered vehicle events, by event id. */
+  private readonly evidence = new Map<string, Row>();
   /** The lists the kept records' writes change. */
   world: DemoWorld = SEEDED_WORLD;
 
@@ -111,6 +124,78 @@ export class TransportDemo {
     const name = `${method.toUpperCase()} ${path}`;
     this.mutations.set(name, [...(this.mutations.get(name) ?? []), mutations]);
     return this;
+  }
+
+  /**
+   * Registers the whole vehicle's arrival or departure on its customs task, with the evidence it
+   * was registered with and, on seal conditions, what they were then; its list row moves along.
+   */
+  vehicleEvent(api: FakeApi, record: Row, registered: VehicleEvent): Row {
+    const current = row(record.task);
+    const taskId = text(current.id);
+    const { type, occurredAt, basis, useSealCondition, evidence } = registered;
+    const event: Row = { id: this.id(), type, occurredAt, basis, useSealCondition, recordedAt: beijingNow() };
+    if (useSealCondition) event.sealCondition = customsFilesDemo(api).sealConditions(taskId);
+    record.events = [...rows(record.events), event];
+    current.revision = Number(current.revision) + 1;
+    current.vehicleStatus = type === "ARRIVAL" ? "AT_PORT" : "DEPARTED";
+    this.listed("customs", taskId, { status: current.vehicleStatus });
+    const file = row(evidence);
+    if (typeof file.base64 === "string")
+      this.evidence.set(text(event.id), {
+        name: text(file.name),
+        contentType: sniffedType(file.base64),
+        base64: file.base64,
+      });
+    return event;
+  }
+
+  /** A port document delivery received: its record and its list row read so. */
+  receiveDocument(id: string): void {
+    const record = this.record("portDocument", id);
+    if (record === undefined) return;
+    row(record.delivery).status = "RECEIVED";
+    record.allowedActions = [];
+    this.listed("portDocument", id, { status: "RECEIVED" });
+  }
+
+  /** A port result registered for an order of a result record, as its current and in its history. */
+  registerResult(id: string, orderId: string, data: Row): void {
+    const record = this.record("portResult", id);
+    const order = rows(record?.orders).find((candidate) => text(candidate.orderId) === orderId);
+    if (record === undefined || order === undefined) return;
+    const delivery = row(row(record.detail).delivery);
+    const registration = {
+      id: this.id(),
+      deliveryId: id,
+      orderId: order.orderId,
+      stage: delivery.stage,
+      deliveryVersion: delivery.version,
+      revision: Number(order.revision) + 1,
+      outcome: data.outcome,
+      occurredAt: data.occurredAt,
+      basis: data.basis,
+      evidenceReference: data.evidenceReference,
+      supplementRequest: data.supplementRequest,
+    };
+    order.revision = registration.revision;
+    order.current = registration;
+    record.history = [...rows(record.history), registration];
+  }
+
+  /** A customs task's vehicle at the port passed its export customs: its record and list read so. */
+  customsPassed(taskId: string): void {
+    const current = row(this.record("customs", taskId)?.task);
+    if (current.vehicleStatus !== "AT_PORT") return;
+    current.vehicleStatus = "PASSED";
+    current.revision = Number(current.revision) + 1;
+    this.listed("customs", taskId, { status: "PASSED" });
+  }
+
+  /** The evidence a registered event was sent with; none for a seeded one. */
+  evidenceOf(eventId: string): Row | undefined {
+    const kept = this.evidence.get(eventId);
+    return kept && { ...kept };
   }
 
   /** A fresh id, as text. */
@@ -220,6 +305,14 @@ function mutated(answer: Answer, mutations: readonly AnswerMutation[]): Answer {
     }
   }
   return { ...answer, body };
+}
+
+/** The type of a file sent as base64, as its first bytes say. */
+function sniffedType(base64: string): string {
+  const head = Buffer.from(base64.slice(0, 16), "base64");
+  if (head[0] === 0x89 && head[1] === 0x50) return "image/png";
+  if (head[0] === 0xff && head[1] === 0xd8) return "image/jpeg";
+  return "application/pdf";
 }
 
 function refused(message: string): Answer {
@@ -614,19 +707,16 @@ function customsRoutes(api: FakeApi, demo: TransportDemo): void {
     const arrival = data.type === "ARRIVAL";
     const expected = arrival ? ["WAITING_ARRIVAL"] : ["AT_PORT", "PASSED"];
     if (!expected.includes(text(current.vehicleStatus))) return refused("车辆当前不可登记此动作。");
-    const event = {
-      id: demo.id(),
-      type: data.type,
+    const useSealCondition = data.useSealCondition === true;
+    const why = arrival ? null : checkpointsDemo(api).departureRefusal(text(current.id), useSealCondition);
+    if (why !== null) return refused(why);
+    const event = demo.vehicleEvent(api, record, {
+      type: arrival ? "ARRIVAL" : "DEPARTURE",
       occurredAt: data.occurredAt,
       basis: data.basis,
-      useSealCondition: data.useSealCondition === true,
-      recordedAt: beijingNow(),
-    };
-    record.events = [...rows(record.events), event];
-    current.revision = Number(current.revision) + 1;
-    current.vehicleStatus = arrival ? "AT_PORT" : "DEPARTED";
-    record.allowedActions = arrival ? ["DEPARTURE"] : [];
-    demo.listed("customs", text(current.id), { status: current.vehicleStatus });
+      useSealCondition,
+      evidence: data.evidence,
+    });
     demo.remember("customs", text(current.id), request.headers["idempotency-key"], text(data.type), event);
     return ok({
       task: structuredClone(current),
@@ -634,6 +724,13 @@ function customsRoutes(api: FakeApi, demo: TransportDemo): void {
       events: structuredClone(record.events),
       recordedEventId: event.id,
     });
+  });
+  // the evidence of a vehicle event: the file it was registered with, the demo's photo for a seeded one
+  demo.get(api, "/tms/customs/task/evidence", (request) => {
+    const events = rows(task(request)?.events);
+    const event = events.find((candidate) => text(candidate.id) === request.query.recordId);
+    if (event === undefined) return fail(404, "现场凭据不存在或已删除。", { status: 404 });
+    return ok(demo.evidenceOf(text(event.id)) ?? originalsDemo(api).evidence);
   });
   const receiptPath = `${path}-receipt`;
   demo.post(
@@ -658,14 +755,22 @@ function customsRoutes(api: FakeApi, demo: TransportDemo): void {
 function portRoutes(api: FakeApi, demo: TransportDemo): void {
   const receivePath = "/tms/port/document/receive";
   demo.post(api, receivePath, (request) => {
-    const record = demo.record("portDocument", request.query.id ?? "");
+    const id = request.query.id ?? "";
+    const record = demo.record("portDocument", id);
     if (!record) return fail(404, "交付不存在或不属于当前口岸主体。", { status: 404 });
     const delivery = row(record.delivery);
     if (delivery.status === "REVOKED") return refused("本版资料已撤回，请打开最新交付。");
     if (delivery.status !== "SENT") return refused("本版资料已接收。");
-    delivery.status = "RECEIVED";
-    record.allowedActions = [];
+    demo.receiveDocument(id);
     return ok(structuredClone(record));
+  });
+
+  demo.get(api, "/tms/port/result/evidence", (request) => {
+    const evidence = portEvidence(
+      demo.record("portResult", request.query.id ?? ""),
+      request.query.recordId ?? "",
+    );
+    return evidence ? ok(evidence) : fail(404, "办理凭据不存在或已删除。", { status: 404 });
   });
 
   const recordPath = "/tms/port/result/record";
@@ -680,24 +785,42 @@ function portRoutes(api: FakeApi, demo: TransportDemo): void {
     if (data.expectedDeliveryVersion !== delivery.version || data.expectedRevision !== order.revision) {
       return refused(STALE);
     }
-    const registration = {
-      id: demo.id(),
-      deliveryId: id,
-      orderId: order.orderId,
-      stage: delivery.stage,
-      deliveryVersion: delivery.version,
-      revision: Number(order.revision) + 1,
-      outcome: data.outcome,
-      occurredAt: data.occurredAt,
-      basis: data.basis,
-      evidenceReference: data.evidenceReference,
-      supplementRequest: data.supplementRequest,
-    };
-    order.revision = registration.revision;
-    order.current = registration;
-    record.history = [...rows(record.history), registration];
+    demo.registerResult(id, text(order.orderId), data);
     return ok(structuredClone(record));
   });
+}
+
+/** The evidence of a port result registration: the file its reference names, none for another id. */
+function portEvidence(record: Row | undefined, recordId: string): Row | undefined {
+  const registrations = [
+    ...rows(record?.orders).map((order) => row(order.current)),
+    ...rows(record?.history),
+  ];
+  const found = registrations.find((registration) => text(registration.id) === recordId);
+  const name = text(found?.evidenceReference);
+  if (name === "") return undefined;
+  const photo = /\.(png|jpe?g)$/i.test(name);
+  const bytes = photo ? demoPng() : DEMO_PDF;
+  return {
+    name,
+    contentType: photo ? "image/png" : "application/pdf",
+    base64: Buffer.from(bytes).toString("base64"),
+  };
+}
+
+/**
+ * A customs task's answer with what its vehicle may register next: its arrival while it is awaited;
+ * its departure once it is at the port and may leave (its import clearance passed).
+ */
+function withCustomsActions(api: FakeApi, answer: Answer): Answer {
+  const data = (answer.body as { data?: unknown } | undefined)?.data;
+  if (answer.raw !== undefined || !isRow(data) || !isRow(data.task)) return answer;
+  const { id, vehicleStatus } = data.task;
+  const leaves =
+    (vehicleStatus === "AT_PORT" || vehicleStatus === "PASSED") &&
+    checkpointsDemo(api).departureRefusal(text(id), false) === null;
+  data.allowedActions = vehicleStatus === "WAITING_ARRIVAL" ? ["ARRIVAL"] : leaves ? ["DEPARTURE"] : [];
+  return answer;
 }
 
 /** The detail reads of the kept records; the others are answered by the demo details as ever. */
@@ -706,13 +829,17 @@ function readRoutes(api: FakeApi, demo: TransportDemo): void {
     TransportRecord,
     (typeof TRANSPORT_RECORDS)[TransportRecord],
   ][]) {
+    // a customs task offers the vehicle's next step as its status and its points stand at the read
+    const shown = (answer: Answer): Answer => (kind === "customs" ? withCustomsActions(api, answer) : answer);
     const kept = demo.route("GET", path, (request) =>
-      ok(structuredClone(demo.record(kind, request.query[param] ?? ""))),
+      shown(ok(structuredClone(demo.record(kind, request.query[param] ?? "")))),
     );
     api.get(path, (request, fakeApi) =>
       demo.kept(kind, request.query[param] ?? "")
         ? kept(request, fakeApi)
-        : (demoDetailAnswer(path, request.query, demo.world) ?? fail(404, "接口不存在", { status: 404 })),
+        : shown(
+            demoDetailAnswer(path, request.query, demo.world) ?? fail(404, "接口不存在", { status: 404 }),
+          ),
     );
   }
 }

@@ -3,7 +3,7 @@
 // writes leave it), and the batch write that applies the action to the chosen orders, changing
 // their records where the one world keeps them. Tests steer faults and the next answers.
 import { type Answer, type FakeApi, fail, ok, type RecordedRequest } from "../server.ts";
-import { beijingNow, faulted, perApi, type RouteFault } from "./answers.ts";
+import { faulted, perApi, type RouteFault } from "./answers.ts";
 import { checkpointsDemo } from "./checkpoints.ts";
 import { customsTaskOrder } from "./customs-files.ts";
 import { ltlPieceCodes } from "./details-road.ts";
@@ -54,7 +54,6 @@ const BEFORE: Readonly<Record<string, string>> = {
   CUSTOMS_ARRIVAL: "WAITING_ARRIVAL",
   CUSTOMS_DEPARTURE: "AT_PORT",
 };
-const GOODS = ["汽车配件", "光伏组件", "羊绒制品"];
 
 /** The LTL actions: their tickets are the hand-overs of one run, as the LTL queue lists them. */
 const LTL_ACTIONS = new Set(["PICKUP", "DEPART", "ARRIVE"]);
@@ -100,7 +99,6 @@ function ltlGuidance(action: string, state: string): string {
 }
 
 export class VehicleBatchDemo {
-  private readonly batches = new Map<string, Batch>();
   /** The revision of each LTL ticket, moved by each batch write applied to it. */
   private readonly revisions = new Map<string, number>();
   private readonly appliedKeys = new Set<string>();
@@ -190,44 +188,64 @@ export class VehicleBatchDemo {
     });
   }
 
-  /** Port rows: one document or result run of the anchor, kept as the writes leave them. */
-  private portTargets(anchor: number, action: string): Row[] {
-    return [1, 2, 3].map((k) => ({
-      id: String(anchor),
-      orderId: String(anchor * 100 + k),
-      orderNo: `QH${anchor}${k}`,
-      goodsName: GOODS[(anchor + k) % GOODS.length],
-      revision: k,
-      version: 1,
-      ready: true,
-      state: BEFORE[action],
-      pieces: k + 1,
-    }));
+  /**
+   * Port rows: the orders of the anchor's port record as the one world has it, a document delivery
+   * to receive or a result to register; none for an id that is no port record.
+   */
+  private portTargets(anchor: string, action: string): Row[] {
+    if (this.api === null) return [];
+    const transport = transportDemo(this.api);
+    if (action === "PORT_RECEIVE") {
+      const record = transport.record("portDocument", anchor);
+      const delivery = (record?.delivery ?? {}) as Row;
+      const sent = delivery.status === "SENT";
+      return ((record?.orders ?? []) as Row[]).map((order) => ({
+        id: anchor,
+        orderId: text(order.id),
+        orderNo: order.orderNo,
+        goodsName: order.goodsName,
+        revision: Number(delivery.version),
+        version: Number(delivery.version),
+        ready: sent,
+        state: sent ? BEFORE[action] : AFTER[action],
+        ...(sent ? {} : { guidance: DONE_ALREADY }),
+      }));
+    }
+    const record = transport.record("portResult", anchor);
+    const delivery = ((record?.detail as Row | undefined)?.delivery ?? {}) as Row;
+    return ((record?.orders ?? []) as Row[]).map((order) => {
+      const outcome = text((order.current as Row | undefined)?.outcome);
+      const ready = order.editable === true && outcome !== AFTER[action];
+      return {
+        id: anchor,
+        orderId: text(order.orderId),
+        orderNo: order.orderNo,
+        revision: Number(order.revision),
+        version: Number(delivery.version),
+        ready,
+        state: outcome || BEFORE[action],
+        ...(ready ? {} : { guidance: outcome === AFTER[action] ? DONE_ALREADY : NOT_THIS_STEP }),
+      };
+    });
   }
 
   /** The batch of an anchor and action as it reads now: its tickets are the record's. */
   batch(query: Record<string, string>): Batch {
     const anchor = Number(query.id);
     const action = text(query.action);
-    const key = [query.subjectId, query.id, action, query.stage ?? ""].join(":");
-    // the LTL runs and the customs tasks read the records; a port run is kept as its writes leave it
-    const live = LTL_ACTIONS.has(action) || action.startsWith("CUSTOMS_");
-    const kept = this.batches.get(key);
-    if (kept !== undefined) return kept;
     let targets: Row[];
     if (LTL_ACTIONS.has(action)) targets = this.ltlTargets(anchor, action, text(query.subjectId));
     else if (action.startsWith("CUSTOMS_"))
       targets = this.customsTargets(text(query.id), action, text(query.stage));
-    else targets = this.portTargets(anchor, action);
+    else targets = this.portTargets(text(query.id), action);
     const first = LTL_ACTIONS.has(action) ? (ltlRun(anchor)[0] ?? 0) + LTL_FIRST : anchor;
-    const batch: Batch = {
+    return {
       scheduleNo: `BC2026${String(first).padStart(4, "0")}`,
-      sealNo: action === "PICKUP" ? `SL${anchor}` : null,
+      // the seal of the vehicle the run is loaded on
+      sealNo: action === "PICKUP" ? `SL${first}` : null,
       country: action.startsWith("CUSTOMS_") ? "CN" : "MN",
       targets,
     };
-    if (!live) this.batches.set(key, batch);
-    return batch;
   }
 
   /** What an applied action does to its tickets' records, where the one world keeps them. */
@@ -236,11 +254,21 @@ export class VehicleBatchDemo {
       for (const row of rows) {
         const id = text(row.id);
         this.revisions.set(id, Number(row.revision) + 1);
+        const occurredAt = body.occurredAt;
         if (action === "PICKUP") {
           this.pickedUp.add(id);
+          // a hand-over waiting for the driver is his now, waiting for its departure
+          const scope = { role: "DRIVER", subjectId: text(request.query.subjectId) };
+          if (demoListRow("ltl", Number(id) - LTL_FIRST, scope, this.world).state === "WAITING_PICKUP")
+            this.world.change("ltl", id, {
+              row: { state: "ASSIGNED" },
+              detail: (detail) => {
+                if (detail.destination === undefined && detail.handover === undefined)
+                  Object.assign(detail, { state: "ASSIGNED", receivedAt: occurredAt });
+              },
+            });
           continue;
         }
-        const occurredAt = body.occurredAt;
         const state = AFTER[action];
         this.world.change("ltl", id, {
           row: { state },
@@ -258,13 +286,20 @@ export class VehicleBatchDemo {
       }
       return;
     }
-    if (!action.startsWith("CUSTOMS_") || this.api === null) {
+    if (this.api === null) return;
+    const transport = transportDemo(this.api);
+    // a port run is its record's: the delivery received, or each order's result registered
+    if (action === "PORT_RECEIVE") {
+      transport.receiveDocument(text(request.query.id));
+      return;
+    }
+    if (action === "PORT_RESULT") {
       for (const row of rows)
-        Object.assign(row, {
-          ready: false,
-          state: AFTER[action],
-          revision: Number(row.revision) + 1,
-          guidance: DONE_ALREADY,
+        transport.registerResult(text(request.query.id), text(row.orderId), {
+          outcome: AFTER[action],
+          occurredAt: body.occurredAt,
+          basis: body.basis,
+          evidenceReference: (body.evidence as Row | undefined)?.name,
         });
       return;
     }
@@ -285,24 +320,15 @@ export class VehicleBatchDemo {
       return;
     }
     // the whole vehicle's arrival or departure, as the broker's own vehicle event registers it
-    const demo = transportDemo(this.api);
     const record = this.customsTask(taskId);
     if (record === undefined) return;
-    const task = record.task as Row;
-    const arrival = action === "CUSTOMS_ARRIVAL";
-    const event: Row = {
-      id: demo.id(),
-      type: arrival ? "ARRIVAL" : "DEPARTURE",
+    transport.vehicleEvent(this.api, record, {
+      type: action === "CUSTOMS_ARRIVAL" ? "ARRIVAL" : "DEPARTURE",
       occurredAt: body.occurredAt,
       basis: text(body.basis) || "按车批量登记。",
-      recordedAt: beijingNow(),
-    };
-    if (body.useSealCondition === true) event.useSealCondition = true;
-    record.events = [...((record.events as Row[] | undefined) ?? []), event];
-    task.revision = Number(task.revision) + 1;
-    task.vehicleStatus = AFTER[action];
-    record.allowedActions = arrival ? ["DEPARTURE"] : [];
-    demo.listed("customs", text(task.id), { status: task.vehicleStatus });
+      useSealCondition: body.useSealCondition === true,
+      evidence: body.evidence,
+    });
   }
 
   private refused(query: Record<string, string>): Answer | null {
@@ -362,6 +388,12 @@ export class VehicleBatchDemo {
     const evidence = body.evidence as Row | undefined;
     if ((action === "DEPART" || action === "CUSTOMS_ARRIVAL") && typeof evidence?.base64 !== "string")
       return fail(400, "缺少办理依据。", { status: 400 });
+    // the whole vehicle leaves only once it may, in the words of its own departure
+    const why =
+      action === "CUSTOMS_DEPARTURE" && query.stage === undefined && this.api !== null
+        ? checkpointsDemo(this.api).departureRefusal(text(query.id), body.useSealCondition === true)
+        : null;
+    if (why !== null) return fail(1_009_009_409, why, { status: 409 });
     return faulted(this.takeFault(VEHICLE_BATCH_PATHS.apply), () => {
       // a replay under a key already applied changes nothing twice
       const key = text(request.headers["idempotency-key"]);
