@@ -12,7 +12,7 @@ import {
 import { hubFtlDemo } from "../fake-api/demo/hub-ftl.ts";
 import { warehousesDemo } from "../fake-api/demo/hub-warehouses.ts";
 import type { FakeApi } from "../fake-api/server.ts";
-import { appWrites, countAppWrites, phoneContext, withDemoApp } from "./browser.ts";
+import { appWrites, countAppWrites, phoneContext, seen, withDemoApp } from "./browser.ts";
 import { HubPage } from "./pages/hub-page.ts";
 import { screensOf } from "./pages/screens.ts";
 
@@ -106,7 +106,8 @@ test("a unit save whose connection drops goes again only as kept, and is done on
   // the app called once, the server met that same request (key and body) twice
   faults.set("/load-review/unit", ["drop-before"]);
   await save("U-0512", "QH20265111-03");
-  await station.see("已登记分拣单元 U-0512。");
+  // the notice is shown where the member looks, not scrolled away above the form
+  await seen(page, "已登记分拣单元 U-0512。");
   expect(await appWrites(page)).toBe(1);
   const once = posts();
   expect(once.length).toBeGreaterThan(1);
@@ -118,9 +119,11 @@ test("a unit save whose connection drops goes again only as kept, and is done on
   api.clearRequests();
   faults.set("/load-review/unit", Array(12).fill("drop-before"));
   await save("U-0513", "QH20265111-02");
-  await station.see(
+  await seen(
+    page,
     "保存集包单元时网络中断。请检查网络。单元 U-0513 的办理结果待确认。请点击「核对本次集包」先读取原单元，仍需办理时沿用原请求。",
   );
+  await seen(page, "核对本次集包");
   expect(await appWrites(page)).toBe(2);
   const held = posts();
   expect(new Set(held.map((r) => `${r.headers["idempotency-key"]} ${r.body}`)).size).toBe(1);
