@@ -148,3 +148,50 @@ export function seen(page: Page, text: string): Promise<void> {
   };
   return expect.poll(inView, { timeout: 10_000 }).toBe(true);
 }
+
+/**
+ * Counts the app's own `fetch` calls of writes (not GET) to a path from now on; the count is read
+ * with `appWrites`. What the server met beyond them, Chromium sent again by itself.
+ */
+export async function countAppWrites(page: Page, path: string): Promise<void> {
+  await page.addInitScript((watched) => {
+    const calls = { n: 0 };
+    (window as unknown as { __appWrites: typeof calls }).__appWrites = calls;
+    const original = window.fetch.bind(window);
+    window.fetch = (input, init) => {
+      const url = typeof input === "string" ? input : input instanceof URL ? input.href : input.url;
+      const method = init?.method ?? (input instanceof Request ? input.method : "GET");
+      if (new URL(url, location.href).pathname.endsWith(watched) && method !== "GET") calls.n += 1;
+      return original(input, init);
+    };
+  }, path);
+}
+
+export const appWrites = (page: Page): Promise<number> =>
+  page.evaluate(() => (window as unknown as { __appWrites: { n: number } }).__appWrites.n);
+
+/**
+ * The next request of this route (from `page`) drops before it takes effect; the ones after are
+ * answered as before. Gives the check that Chromium itself sent it again: one call of the app, the
+ * same request (key and body) twice at the server, the write applied once.
+ */
+export async function dropOnce(
+  api: FakeApi,
+  page: Page,
+  method: string,
+  path: string,
+): Promise<() => Promise<void>> {
+  const applied = api.appliedCount(path, method);
+  const before = api.requestsTo(path, method).length;
+  api.around(method, path, [() => () => ({ fault: "drop-before" }), (original) => original]);
+  await countAppWrites(page, path);
+  return async () => {
+    expect(await appWrites(page)).toBe(1);
+    const sent = api.requestsTo(path, method).slice(before);
+    expect(sent).toHaveLength(2);
+    expect(new Set(sent.map((request) => `${request.headers["idempotency-key"]} ${request.body}`)).size).toBe(
+      1,
+    );
+    expect(api.appliedCount(path, method)).toBe(applied + 1);
+  };
+}

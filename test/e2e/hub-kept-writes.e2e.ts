@@ -1,5 +1,6 @@
 // Kept writes at a hub in the browser: two pages over one device store settle one dispatch once,
-// and a kept write of each screen family that can never settle by itself ends with its way out,
+// a unit save whose connection drops is sent again only as kept (by Chromium itself, or by its
+// check), and a kept write of each screen family that can never settle by itself ends with its way out,
 // "另存原办理记录", after which the record can be worked again.
 import type { Page } from "playwright-core";
 import { expect, test } from "vitest";
@@ -11,7 +12,7 @@ import {
 import { hubFtlDemo } from "../fake-api/demo/hub-ftl.ts";
 import { warehousesDemo } from "../fake-api/demo/hub-warehouses.ts";
 import type { FakeApi } from "../fake-api/server.ts";
-import { phoneContext, withDemoApp } from "./browser.ts";
+import { appWrites, countAppWrites, phoneContext, seen, withDemoApp } from "./browser.ts";
 import { HubPage } from "./pages/hub-page.ts";
 import { screensOf } from "./pages/screens.ts";
 
@@ -87,6 +88,68 @@ test("two pages over one store settle one dispatch once", { timeout: 90_000 }, a
   await first.shot("hub-kept-dispatch-first-page");
   expect(api.requestsTo(`${SCHEDULE_PATH}/dispatch`)).toHaveLength(1);
   expect(api.appliedCount(`${SCHEDULE_PATH}/dispatch`, "POST")).toBe(1);
+  await context.close();
+});
+
+test("a unit save whose connection drops goes again only as kept, and is done only on a confirmed answer", {
+  timeout: 60_000,
+}, async () => {
+  installHubDeparturesDemo(api);
+  const unitPath = `${SCHEDULE_PATH}/load-review/unit`;
+  const posts = () => api.requestsTo(unitPath, "POST");
+  const faults = hubDeparturesDemo(api).faults;
+  const context = await phoneContext({ width: 360 });
+  const page = await context.newPage();
+  await countAppWrites(page, unitPath);
+  const station = await atSection(page, "班期班次", "班次列表");
+  await station.tap("EL-ULN-0512B");
+  await station.see("装车复核");
+  await station.tap("集包装车");
+  const save = async (unit: string, piece: string) => {
+    await station.fill("实际单元码", unit);
+    await station.fill("实际件码", piece);
+    await station.press("保存集包");
+  };
+
+  // Chromium sends a request again when a reused kept-alive connection closes without an answer:
+  // the app called once, the server met that same request (key and body) twice
+  faults.set("/load-review/unit", ["drop-before"]);
+  await save("U-0512", "QH20265111-03");
+  // the notice is shown where the member looks, not scrolled away above the form
+  await seen(page, "已登记分拣单元 U-0512。");
+  expect(await appWrites(page)).toBe(1);
+  const once = posts();
+  expect(once.length).toBeGreaterThan(1);
+  expect(new Set(once.map((r) => `${r.headers["idempotency-key"]} ${r.body}`)).size).toBe(1);
+  expect(once[0].json).toEqual({ unitCode: "U-0512", pieceCodes: ["QH20265111-03"] });
+  expect(api.appliedCount(unitPath)).toBe(1);
+
+  // past the connections it can reuse Chromium gives up: held and locked, no done notice
+  api.clearRequests();
+  faults.set("/load-review/unit", Array(12).fill("drop-before"));
+  await save("U-0513", "QH20265111-02");
+  await seen(
+    page,
+    "保存集包单元时网络中断。请检查网络。单元 U-0513 的办理结果待确认。请点击「核对本次集包」先读取原单元，仍需办理时沿用原请求。",
+  );
+  await seen(page, "核对本次集包");
+  expect(await appWrites(page)).toBe(2);
+  const held = posts();
+  expect(new Set(held.map((r) => `${r.headers["idempotency-key"]} ${r.body}`)).size).toBe(1);
+  expect(await station.field("实际单元码").isDisabled()).toBe(true);
+  expect(await page.getByText("已登记分拣单元 U-0513。", { exact: true }).count()).toBe(0);
+  await station.shot("hub-kept-unit-dropped");
+
+  // its check reads the unit, finds none and sends the held request as kept
+  faults.delete("/load-review/unit");
+  await station.press("核对本次集包");
+  await station.see("已登记分拣单元 U-0513。");
+  const last = posts().at(-1);
+  expect(`${last?.headers["idempotency-key"]} ${last?.body}`).toBe(
+    `${held[0].headers["idempotency-key"]} ${held[0].body}`,
+  );
+  expect(await appWrites(page)).toBe(3);
+  await station.shot("hub-kept-unit-settled");
   await context.close();
 });
 

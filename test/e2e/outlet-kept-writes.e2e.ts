@@ -7,8 +7,9 @@ import type { Page } from "playwright-core";
 import { expect, test } from "vitest";
 import { demoPng } from "../fake-api/demo/originals.ts";
 import { HOLD_REGISTER } from "../fake-api/demo/outlet-temporary-hold.ts";
+import { installDemo } from "../fake-api/demo.ts";
 import { type FakeApi, fail, type Handler } from "../fake-api/server.ts";
-import { phoneContext, withDemoApp } from "./browser.ts";
+import { dropOnce, phoneContext, withDemoApp } from "./browser.ts";
 import { formButton, pick, top } from "./form-pages.ts";
 import { HomePage } from "./pages/home-page.ts";
 import { OutletPage } from "./pages/outlet-page.ts";
@@ -107,6 +108,24 @@ async function openHold(page: Page): Promise<void> {
   await expect.poll(() => outlet.title()).toBe("货物暂存与取回");
 }
 
+/** Fills the hold's form with a voucher and confirms it. */
+async function registerHold(page: Page, count: string, place: string): Promise<void> {
+  const outlet = new OutletPage(page);
+  await outlet.press("登记现场暂存");
+  await fill(page, "实际暂存件数", count);
+  await fill(page, "保管位置", place);
+  await fill(page, "办理依据", "客户电话申请暂存一天。");
+  const chooser = page.waitForEvent("filechooser");
+  await outlet.press("选择图片或 PDF 凭据");
+  await (await chooser).setFiles({
+    name: "暂存单.png",
+    mimeType: "image/png",
+    buffer: Buffer.from(demoPng(120, 80)),
+  });
+  await outlet.see("暂存单.png");
+  await outlet.press("确认暂存");
+}
+
 test("two pages over one device store settle one uncertain hold once", async () => {
   // Lost before it took effect: no read-back can settle it, only a resend of the kept registration.
   let mode: "before" | "answer" = "before";
@@ -117,19 +136,7 @@ test("two pages over one device store settle one uncertain hold once", async () 
   const b = await context.newPage();
   const first = new OutletPage(a);
   await openHold(a);
-  await first.press("登记现场暂存");
-  await fill(a, "实际暂存件数", "2");
-  await fill(a, "保管位置", "C 区 05 号货架");
-  await fill(a, "办理依据", "客户电话申请暂存一天。");
-  const chooser = a.waitForEvent("filechooser");
-  await first.press("选择图片或 PDF 凭据");
-  await (await chooser).setFiles({
-    name: "暂存单.png",
-    mimeType: "image/png",
-    buffer: Buffer.from(demoPng(120, 80)),
-  });
-  await first.see("暂存单.png");
-  await first.press("确认暂存");
+  await registerHold(a, "2", "C 区 05 号货架");
   await first.see("按原凭据重试");
   mode = "answer";
 
@@ -149,6 +156,19 @@ test("two pages over one device store settle one uncertain hold once", async () 
   await first.see("暂存中 · 2 件 · C 区 05 号货架");
   await first.shot("kept-write-hold-first-page-360");
   expect([api.appliedCount(HOLD_REGISTER), keys(HOLD_REGISTER).size]).toEqual([1, 1]);
+  await context.close();
+});
+
+test("a hold whose connection drops once is sent again by Chromium itself, as kept, and then registered", async () => {
+  // the hold of the test before is forgotten
+  installDemo(api);
+  const context = await phoneContext({ width: 360 });
+  const page = await context.newPage();
+  const resentByBrowser = await dropOnce(api, page, "POST", HOLD_REGISTER);
+  await openHold(page);
+  await registerHold(page, "1", "C 区 06 号货架");
+  await new OutletPage(page).see("暂存已登记。");
+  await resentByBrowser();
   await context.close();
 });
 

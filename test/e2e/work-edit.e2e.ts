@@ -9,7 +9,7 @@ import { queueSpec } from "../../src/operations/work/queue/queue-catalog.ts";
 import { demoWrites } from "../fake-api/demo/writes.ts";
 import { installDemo } from "../fake-api/demo.ts";
 import type { FakeApi } from "../fake-api/server.ts";
-import { phoneContext, withDemoApp } from "./browser.ts";
+import { dropOnce, phoneContext, withDemoApp } from "./browser.ts";
 import { screensOf } from "./pages/screens.ts";
 
 const DEPART = "/tms/ltl-linehaul/depart";
@@ -84,6 +84,19 @@ test("an uncertain departure locks the form, is checked and sent again unchanged
   expect(new Set(sent.map((request) => request.headers["idempotency-key"])).size).toBe(1);
   expect(api.appliedCount(DEPART)).toBe(applied + 1);
   await edit.shot("work-edit-departure-resent");
+  await context.close();
+});
+
+test("a departure whose connection drops once is sent again by Chromium itself, as kept, and then registered", async () => {
+  installDemo(api);
+  const context = await phoneContext({ width: 360 });
+  const page = await context.newPage();
+  const resentByBrowser = await dropOnce(api, page, "POST", DEPART);
+  const { edit } = screensOf(page);
+  await openDeparture(page, "LD202622004");
+  await edit.press("确认办理");
+  await edit.see("实际发车已登记，可在司机任务核对原运单。");
+  await resentByBrowser();
   await context.close();
 });
 

@@ -10,13 +10,13 @@ import {
   Panel,
   useModel,
 } from "../../vantrel-mobile/widgets/index.ts";
+import { useNoticeScroll } from "../shared/notice-scroll.tsx";
 import {
   _OperationCaseFeedbackState,
   type CaseFeedbackArgs,
   incidentLabel,
   NO_INCIDENTS,
 } from "./case-feedback.ts";
-import { useNoticeScroll } from "./outlet-page-scroll.tsx";
 import { OutletNotices } from "./outlet-screen.tsx";
 import "./outlet-screen.css";
 

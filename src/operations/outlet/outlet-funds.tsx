@@ -19,6 +19,7 @@ import {
   useModel,
 } from "../../vantrel-mobile/widgets/index.ts";
 import { useAppOpener } from "../app/app-navigator.tsx";
+import { useNoticeScroll } from "../shared/notice-scroll.tsx";
 import { _OutletFundsState, type OutletFundsArgs, RECHARGE_FIELDS } from "./outlet-funds.ts";
 import {
   entryKind,
@@ -29,7 +30,6 @@ import {
   rechargeStatusLabel,
 } from "./outlet-funds-rules.ts";
 import { workLedgerTime } from "./outlet-ledger-time.ts";
-import { useNoticeScroll } from "./outlet-page-scroll.tsx";
 import { OutletNotices } from "./outlet-screen.tsx";
 import "./outlet-screen.css";
 import { homeTitle } from "../work/home/home-screens.ts";

@@ -22,6 +22,7 @@ import {
   useModel,
 } from "../../vantrel-mobile/widgets/index.ts";
 import { useAppOpener } from "../app/app-navigator.tsx";
+import { useNoticeScroll } from "../shared/notice-scroll.tsx";
 import { SetAsideButton } from "../shared/set-aside-button.tsx";
 import {
   BUSINESS_TYPES,
@@ -31,7 +32,6 @@ import {
   type OutletIntakeArgs,
   OutletIntakeModel,
 } from "./outlet-intake.ts";
-import { useNoticeScroll } from "./outlet-page-scroll.tsx";
 import "./outlet-intake.css";
 import { homePageTitle } from "../work/home/home-screens.ts";
 

@@ -17,6 +17,7 @@ import {
   section,
   useModel,
 } from "../../vantrel-mobile/widgets/index.ts";
+import { useNoticeScroll } from "../shared/notice-scroll.tsx";
 import { SetAsideButton } from "../shared/set-aside-button.tsx";
 import {
   type OutletLabelPrintArgs,
@@ -26,7 +27,6 @@ import {
   PRINT_TITLE,
   RESULT_PENDING,
 } from "./outlet-label-print.ts";
-import { useNoticeScroll } from "./outlet-page-scroll.tsx";
 
 function ResultPanel({ model }: { model: OutletLabelPrintState }) {
   const record = model._selected;

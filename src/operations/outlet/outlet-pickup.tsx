@@ -22,9 +22,9 @@ import {
   useModel,
 } from "../../vantrel-mobile/widgets/index.ts";
 import { useAppOpener } from "../app/app-navigator.tsx";
+import { useNoticeScroll } from "../shared/notice-scroll.tsx";
 import { workRecordTitle } from "../work/records/record-display.ts";
 import { workLedgerTime } from "./outlet-ledger-time.ts";
-import { useNoticeScroll } from "./outlet-page-scroll.tsx";
 import { _OutletPickupState, CASE_NOTICE, candidateOrderId, type OutletPickupArgs } from "./outlet-pickup.ts";
 import { flagged, PICKUP_ACTION_LABELS, pickupStatusLabel } from "./outlet-pickup-rules.ts";
 import { OutletNotices } from "./outlet-screen.tsx";

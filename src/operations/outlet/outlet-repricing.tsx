@@ -16,9 +16,9 @@ import {
   useModel,
 } from "../../vantrel-mobile/widgets/index.ts";
 import { useAppOpener } from "../app/app-navigator.tsx";
+import { useNoticeScroll } from "../shared/notice-scroll.tsx";
 import { SetAsideButton } from "../shared/set-aside-button.tsx";
 import { workRows } from "../work/records/work-records.ts";
-import { useNoticeScroll } from "./outlet-page-scroll.tsx";
 import {
   MAX_FEE_ROWS,
   type OutletRepricingArgs,

@@ -16,8 +16,8 @@ import {
   useModel,
 } from "../../vantrel-mobile/widgets/index.ts";
 import { beijingDateText } from "../shared/beijing-time.ts";
+import { useNoticeScroll } from "../shared/notice-scroll.tsx";
 import { SetAsideButton } from "../shared/set-aside-button.tsx";
-import { useNoticeScroll } from "./outlet-page-scroll.tsx";
 import {
   beijingNow,
   HOLD_PENDING,

@@ -597,6 +597,35 @@ describe("the load review", () => {
     ]);
   });
 
+  // Nothing in the app resends a dropped write by itself: it stays held until the member checks it.
+  it.each<[DepartureFault, number]>([
+    ["drop-before", 2],
+    ["apply-then-drop", 1],
+  ])(
+    "holds a unit save dropped %s without a done notice; its check settles it under its key",
+    async (fault, posts) => {
+      const bed = await testBed();
+      const { model } = await opened(bed, "5101");
+      hubDeparturesDemo(bed.api).faults.set("/load-review/unit", [fault]);
+      model.load.unitCode.text = "U-7";
+      model.load.unitPieces.text = "QH20265101-01";
+      await model.load._unitAction("save");
+      expect([sent(bed, "/load-review/unit").length, model._done, model._pendingLabel]).toEqual([
+        1,
+        null,
+        "核对本次集包",
+      ]);
+      await model._pendingPress();
+      expect(model._done).toBe("已登记分拣单元 U-7。");
+      const saves = sent(bed, "/load-review/unit").filter((request) => request.method === "POST");
+      expect(saves).toHaveLength(posts);
+      expect(
+        new Set(saves.map((request) => `${request.headers["idempotency-key"]} ${request.body}`)).size,
+      ).toBe(1);
+      expect(bed.api.appliedCount(`${SCHEDULE_PATH}/load-review/unit`)).toBe(1);
+    },
+  );
+
   it("opens the loading panel on the schedule and its plan, and reads the schedule on return", async () => {
     const bed = await testBed();
     const { model, plans } = await opened(bed, "5202", DOMESTIC);

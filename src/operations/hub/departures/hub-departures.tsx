@@ -22,6 +22,7 @@ import {
   useModel,
 } from "../../../vantrel-mobile/widgets/index.ts";
 import { useAppOpener } from "../../app/app-navigator.tsx";
+import { useNoticeScroll } from "../../shared/notice-scroll.tsx";
 import { SetAsideButton } from "../../shared/set-aside-button.tsx";
 import { workRecordTitle } from "../../work/records/record-display.ts";
 import { recordFacts } from "../../work/records/record-facts.tsx";
@@ -458,8 +459,10 @@ export function HubDepartures(args: HubDeparturesArgs) {
   const opener = useAppOpener();
   const model = useModel(() => new _HubDeparturesState(args, opener));
   useBackStep(() => model._stepBack());
+  // the notices and a held write's button are at the top, far above the load review's buttons
+  const body = useNoticeScroll(model._error, model._done);
   return (
-    <MobilePage title={DEPARTURES_TITLE} locked={model._locked} busy={model._busy}>
+    <MobilePage title={DEPARTURES_TITLE} locked={model._locked} busy={model._busy} controller={body}>
       <TopNotices model={model} />
       {model.manifest === null ? <ListMode model={model} /> : <ScheduleMode model={model} />}
     </MobilePage>
