@@ -5,7 +5,6 @@
 import {
   ApiException,
   INCOMPLETE_DATA,
-  isJsonInteger,
   isJsonObject,
   positiveId,
   valueText,
@@ -23,7 +22,7 @@ import {
   vehicleEventReceipt,
 } from "./edit-receipts.ts";
 import { ftlWrite } from "./ftl-writes.ts";
-import { handoverWrite, sealedLoad } from "./handover-writes.ts";
+import { handoverWrite } from "./handover-writes.ts";
 import { ltlArrive, ltlConfirm, ltlDepart, ltlException } from "./ltl-writes.ts";
 import {
   _verifyDelivery,
@@ -32,6 +31,7 @@ import {
   _verifyOutletReceipt,
   outletLabelCheck,
 } from "./outlet-echo-checks.ts";
+import { canReceiveOutletOrder, collectionReviewLabel } from "./outlet-labels.ts";
 import { batchWrite, labelWrite, quoteWrite, receiptWrite, resourceWrite } from "./outlet-writes.ts";
 import { _verifyPortReceipt } from "./port-readbacks.ts";
 import {
@@ -50,12 +50,11 @@ import {
   type WorkActionForm,
   whileStored,
 } from "./work-action-form.ts";
+import { byHandOver, byWord, type OfferFacts, offeredIn, type WorkActionOffer } from "./work-offer-rules.ts";
 import type { LtlWrite, WorkActionWrite, WorkAnswerCheck } from "./work-requests.ts";
 
 export { sealedLoad } from "./handover-writes.ts";
 export { _cents, collectionAvailable, collectionRemaining } from "./work-amounts.ts";
-
-type Json = Record<string, unknown>;
 
 /** One form input of a work action. */
 export interface WorkField {
@@ -66,36 +65,6 @@ export interface WorkField {
   /** value → label of a choice input, in display order; empty for free text. */
   readonly options: ReadonlyMap<string, string>;
   readonly lines: 1 | 2 | 3;
-}
-
-/** What the offer rules read of one record, worked out once for all of them. */
-export interface OfferFacts {
-  readonly detail: Json;
-  readonly row: Json;
-  readonly workContext: Json;
-  readonly withholdVehicleActions: boolean;
-  /** The detail's allowed-action words. */
-  readonly allowed: ReadonlySet<string>;
-  /** The record that offers: the detail's inquiry, order, delivery, task or plan, else the detail. */
-  readonly offering: Json;
-  /** The offering record's status. */
-  readonly status: unknown;
-  /** The allowed-action words of the detail's hand-over. */
-  readonly handoverAllowed: ReadonlySet<string>;
-  /** A driver holds a sealed load. */
-  readonly sealed: boolean;
-}
-
-/** The hand-over rule, which every queue with a current hand-over tests before its own. */
-const handOver = Symbol("hand-over");
-
-/** Where `workActions` offers a step, and when. */
-export interface WorkActionOffer {
-  /** The queue key whose records offer the step, or the hand-over rule. */
-  readonly queue: string | typeof handOver;
-  /** The step's button comes before the queue's other buttons, whatever the catalogue order. */
-  readonly leading?: boolean;
-  readonly when: (facts: OfferFacts) => boolean;
 }
 
 /** Everything the system knows of one work action. */
@@ -164,21 +133,6 @@ const eventWithReference = [occurredAt, reference, basis];
 
 function present(value: unknown): boolean {
   return value !== undefined && value !== null;
-}
-
-/** The offer of a step in one queue. */
-function offeredIn(queue: string, when: (facts: OfferFacts) => boolean = () => true): WorkActionOffer {
-  return { queue, when };
-}
-
-/** The offer of a hand-over step. */
-function byHandOver(when: (facts: OfferFacts) => boolean): WorkActionOffer {
-  return { queue: handOver, when };
-}
-
-/** The offer of a step for one of the detail's allowed-action words. */
-function byWord(queue: string, word: string): WorkActionOffer {
-  return offeredIn(queue, (f) => f.allowed.has(word));
 }
 
 // The LTL steps hang on the list row's words, not the detail's.
@@ -920,105 +874,4 @@ export function workActionForm(action: string): WorkActionForm {
 export function workAnswerCheck(action: WorkActionId): WorkAnswerCheck | null {
   const definition = workActionDefinitions[action];
   return definition.verify ?? definition.form?.answerCheck ?? null;
-}
-
-const MAX_INT32 = 2147483647;
-
-/** The order waits for its outlet receipt. */
-export function canReceiveOutletOrder(order: Json): boolean {
-  const status = order.status;
-  return order.receiptStatus === "WAITING_RECEIPT" && (!present(status) || status === "WAITING_DISPATCH");
-}
-
-/** A payment notice still waits for its arrival to be verified. */
-export function outletNoticePending(notice: Json): boolean {
-  if (notice.status === "VERIFIED" || notice.status === "RETURNED" || notice.status === "REVERSED")
-    return false;
-  return notice.verified === false;
-}
-
-const NOTICE_LABELS: Readonly<Record<string, string>> = {
-  PENDING: "待核对",
-  VERIFIED: "已核实到账",
-  RETURNED: "已退回",
-  REVERSED: "已更正",
-};
-
-/** The status label of a payment notice. */
-export function outletNoticeLabel(notice: Json): string {
-  const status = notice.status;
-  if (typeof status === "string" && Object.hasOwn(NOTICE_LABELS, status)) return NOTICE_LABELS[status];
-  return notice.verified === true ? "已核实到账" : "待核对";
-}
-
-/** The status label of a correction, refund or fee request. */
-export function collectionReviewLabel(
-  status: unknown,
-  { refund = false }: { refund?: boolean } = {},
-): string {
-  switch (status) {
-    case "PENDING":
-      return "待财务复核";
-    case "APPROVED":
-      return "已批准，待登记退款";
-    case "POSTED":
-      return refund ? "已登记退款" : "已更正入账";
-    case "REJECTED":
-      return "复核未通过";
-    default:
-      return "请重新读取办理状态";
-  }
-}
-
-function isInt32Round(value: unknown): boolean {
-  return isJsonInteger(value) && value >= 1 && value <= MAX_INT32;
-}
-
-const HANDOVER_QUEUES = new Set(["driver-handovers", "outlet-handover", "fleet"]);
-
-// The steps each queue offers (the hand-over rule under its own key), in the order of their buttons.
-const offersByQueue = new Map<string | typeof handOver, WorkActionId[]>();
-for (const id of actionIds) {
-  const offer = workActionDefinitions[id].offer;
-  if (offer === undefined) continue;
-  const offered = offersByQueue.get(offer.queue) ?? [];
-  if (offer.leading) offered.unshift(id);
-  else offered.push(id);
-  offersByQueue.set(offer.queue, offered);
-}
-
-/**
- * The action ids a record offers, in the order of the detail's buttons.
- * `withholdVehicleActions` is false only once the customs checkpoints were read and none is a
- * transport port.
- */
-export function workActions(
-  queueKey: string,
-  detail: Json,
-  row: Json,
-  workContext: Json,
-  withholdVehicleActions: boolean,
-): WorkActionId[] {
-  const allowed = allow(detail.allowedActions);
-  const offering =
-    [detail.inquiry, detail.order, detail.delivery, detail.task, detail.plan].find(present) ?? detail;
-  if (!isJsonObject(offering)) throw INCOMPLETE_DATA;
-  const handover = workObject(detail.handover);
-  const facts: OfferFacts = {
-    detail,
-    row,
-    workContext,
-    withholdVehicleActions,
-    allowed,
-    offering,
-    status: offering.status,
-    sealed: Object.keys(sealedLoad(detail, workContext)).length > 0,
-    handoverAllowed: allow(handover.allowedActions),
-  };
-  // A current hand-over decides alone, even when it offers nothing.
-  const byHandover =
-    isInt32Round(handover.round) &&
-    (HANDOVER_QUEUES.has(queueKey) || (queueKey === "ltl" && facts.handoverAllowed.size > 0));
-  const offered = offersByQueue.get(byHandover ? handOver : queueKey) ?? [];
-  return offered.filter((id) => workActionDefinitions[id].offer?.when(facts));
 }

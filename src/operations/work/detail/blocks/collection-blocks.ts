@@ -5,13 +5,11 @@ import { dateText, isJsonObject, type JsonObject, valueText } from "../../../../
 import { shownFileName } from "../../../../vantrel-mobile/files/models.ts";
 import { workLedgerTime } from "../../../outlet/outlet-ledger-time.ts";
 import {
-  _cents,
-  collectionAvailable,
-  collectionRemaining,
   collectionReviewLabel,
   outletNoticeLabel,
   outletNoticePending,
-} from "../../actions/work-actions.ts";
+} from "../../actions/outlet-labels.ts";
+import { _cents, collectionAvailable, collectionRemaining } from "../../actions/work-amounts.ts";
 import { workObject, workRows } from "../../records/work-records.ts";
 import {
   button,

@@ -12,8 +12,8 @@ import {
   outletBatchStatus,
   outletBatchTimes,
 } from "../../../outlet/outlet-batch-display.ts";
+import { canReceiveOutletOrder } from "../../actions/outlet-labels.ts";
 import {
-  canReceiveOutletOrder,
   isWorkActionId,
   sealedLoad,
   type WorkActionId,
