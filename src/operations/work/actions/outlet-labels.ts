@@ -1,5 +1,6 @@
-// The outlet's own readings of its records: whether an order waits for its receipt, whether a payment
-// notice waits to be verified, and the labels of notices and of collection requests.
+// The outlet's own readings of its records: whether an order waits for its receipt, a refused piece
+// may be resolved or a payment notice waits to be verified, and the labels of notices and of
+// collection requests.
 type Json = Record<string, unknown>;
 
 function present(value: unknown): boolean {
@@ -10,6 +11,11 @@ function present(value: unknown): boolean {
 export function canReceiveOutletOrder(order: Json): boolean {
   const status = order.status;
   return order.receiptStatus === "WAITING_RECEIPT" && (!present(status) || status === "WAITING_DISPATCH");
+}
+
+/** A refused piece whose case is closed: it may be returned or delivered again. */
+export function refusedPieceClosed(piece: Json): boolean {
+  return piece.status === "REFUSED" && piece.caseStatus === "CLOSED";
 }
 
 /** A payment notice still waits for its arrival to be verified. */

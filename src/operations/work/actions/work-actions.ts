@@ -22,7 +22,7 @@ import {
   vehicleEventReceipt,
 } from "./edit-receipts.ts";
 import { ftlWrite } from "./ftl-writes.ts";
-import { handoverWrite } from "./handover-writes.ts";
+import { handoverWrite, sealedLoad } from "./handover-writes.ts";
 import { ltlArrive, ltlConfirm, ltlDepart, ltlException } from "./ltl-writes.ts";
 import {
   _verifyDelivery,
@@ -31,7 +31,12 @@ import {
   _verifyOutletReceipt,
   outletLabelCheck,
 } from "./outlet-echo-checks.ts";
-import { canReceiveOutletOrder, collectionReviewLabel } from "./outlet-labels.ts";
+import {
+  canReceiveOutletOrder,
+  collectionReviewLabel,
+  outletNoticePending,
+  refusedPieceClosed,
+} from "./outlet-labels.ts";
 import { batchWrite, labelWrite, quoteWrite, receiptWrite, resourceWrite } from "./outlet-writes.ts";
 import { _verifyPortReceipt } from "./port-readbacks.ts";
 import {
@@ -50,11 +55,22 @@ import {
   type WorkActionForm,
   whileStored,
 } from "./work-action-form.ts";
-import { byHandOver, byWord, type OfferFacts, offeredIn, type WorkActionOffer } from "./work-offer-rules.ts";
+import { collectionRemaining } from "./work-amounts.ts";
+import {
+  beside,
+  byHandOver,
+  byWord,
+  type ItemOffer,
+  type OfferFacts,
+  offeredIn,
+  type WorkActionOffer,
+} from "./work-offer-rules.ts";
 import type { LtlWrite, WorkActionWrite, WorkAnswerCheck } from "./work-requests.ts";
 
 export { sealedLoad } from "./handover-writes.ts";
 export { _cents, collectionAvailable, collectionRemaining } from "./work-amounts.ts";
+
+type Json = Record<string, unknown>;
 
 /** One form input of a work action. */
 export interface WorkField {
@@ -73,8 +89,8 @@ export interface WorkActionDefinition {
   readonly title: string;
   /** The edit form's inputs, in form order. */
   readonly fields: readonly WorkField[];
-  /** Absent for steps that are offered elsewhere (per piece, per payment, or to create a record). */
-  readonly offer?: WorkActionOffer;
+  /** Where the step is offered: among a record's steps, beside an item of a record, or as a creation. */
+  readonly offer: WorkActionOffer;
   /** How the step's edit form becomes its one write. */
   readonly write: WorkActionWrite;
   /**
@@ -143,6 +159,43 @@ const ltlConfirmable = (f: OfferFacts) => {
   const status = destinationStatus(f);
   return typeof status === "string" && LTL_CONFIRMABLE.has(status) && rowAllows(f, "CONFIRM");
 };
+
+/** The return or second delivery of a refused piece, beside the piece once its case is closed. */
+function onRefusedPiece(label: string): ItemOffer {
+  return beside(
+    "refused-piece",
+    label,
+    ({ item }) => refusedPieceClosed(item),
+    (piece) => ({ resultPieceId: piece.id }),
+  );
+}
+
+const sameText = (a: unknown, b: unknown) => valueText(a, "") !== "" && valueText(a, "") === valueText(b, "");
+
+/** The order's collection may be registered: payments are open and no agreement guidance stands. */
+const collectable = (detail: Json) =>
+  workObject(detail.summary).canCollect === true && !present(detail.agreementGuidance);
+
+/** A correction or refund, beside a payment registered here of which something remains, none under review. */
+function onPayment(label: string): ItemOffer {
+  return beside(
+    "payment",
+    label,
+    ({ item: payment, detail, workContext }) => {
+      const reviewing = workRows(detail.correctionRequests).some(
+        (request) =>
+          sameText(request.paymentId, payment.id) &&
+          (request.status === "PENDING" || request.status === "APPROVED"),
+      );
+      return (
+        sameText(payment.subjectId, workContext.subjectId) &&
+        collectionRemaining(payment, workRows(detail.corrections)) > 0n &&
+        !reviewing
+      );
+    },
+    (payment) => ({ paymentId: payment.id }),
+  );
+}
 
 export const PORT_RECORD_DONE = "本票结果已回传关务。车辆实际离场由负责该阶段的关务人员核验并登记。";
 export const PORT_RECEIVE_DONE = "本版资料已接收，可逐票核对并登记本阶段结果。";
@@ -392,7 +445,7 @@ const definitions = {
       stopped: { error: PORT_RECEIVE_WITHDRAWN },
     },
     fields: [],
-    offer: byWord("port", "RECEIVE"),
+    offer: { ...byWord("port", "RECEIVE"), batch: ["PORT_RECEIVE", "批量接收资料"] },
     write: portReceiveWrite,
     verify: portCheck("port-receive"),
   },
@@ -404,7 +457,10 @@ const definitions = {
       "车辆实际到场已登记，可在到离场历史核对实际时间和凭据。",
     ),
     fields: event,
-    offer: offeredIn("customs", (f) => !f.withholdVehicleActions && f.allowed.has("ARRIVAL")),
+    offer: {
+      ...offeredIn("customs", (f) => !f.withholdVehicleActions && f.allowed.has("ARRIVAL")),
+      batch: ["CUSTOMS_ARRIVAL", "按车登记实际到场"],
+    },
     write: customsVehicleWrite,
   },
   "customs-departure": {
@@ -423,10 +479,13 @@ const definitions = {
       ]),
     ],
     // An allowed arrival comes first: the departure waits for it.
-    offer: offeredIn(
-      "customs",
-      (f) => !f.withholdVehicleActions && !f.allowed.has("ARRIVAL") && f.allowed.has("DEPARTURE"),
-    ),
+    offer: {
+      ...offeredIn(
+        "customs",
+        (f) => !f.withholdVehicleActions && !f.allowed.has("ARRIVAL") && f.allowed.has("DEPARTURE"),
+      ),
+      batch: ["CUSTOMS_DEPARTURE", "按车登记实际离场"],
+    },
     write: customsVehicleWrite,
   },
   "port-record": {
@@ -439,6 +498,7 @@ const definitions = {
       blockedLabel: "返回交付并重新读取",
       keptOnRejection: true,
       failed: portRecordFailed,
+      shownWhen: { supplementRequest: (value) => value("outcome") === "SUPPLEMENT_REQUIRED" },
       confirmedNotice: PORT_RECORD_DONE,
       stopped: { done: PORT_RECORD_REREAD },
     },
@@ -452,13 +512,16 @@ const definitions = {
       field("basis", "实际办理补充说明（选填）", 2),
       field("supplementRequest", "补件要求", 2),
     ],
-    offer: offeredIn("port-results", ({ detail, row }) => {
-      const orderId = valueText(row.orderId, "");
-      return workRows(detail.orders).some(
-        (order) =>
-          present(order.orderId) && valueText(order.orderId, "") === orderId && order.editable === true,
-      );
-    }),
+    offer: {
+      ...offeredIn("port-results", ({ detail, row }) => {
+        const orderId = valueText(row.orderId, "");
+        return workRows(detail.orders).some(
+          (order) =>
+            present(order.orderId) && valueText(order.orderId, "") === orderId && order.editable === true,
+        );
+      }),
+      label: (detail, row) => (_currentPortResult(detail, row.orderId) ? "更正本票结果（保留原记录）" : null),
+    },
     write: portRecordWrite,
     verify: portCheck("port-record"),
   },
@@ -524,7 +587,10 @@ const definitions = {
       },
     },
     fields: eventWithReference,
-    offer: offeredIn("ltl", (f) => rowAllows(f, "DEPART") && f.detail.state === "ASSIGNED"),
+    offer: {
+      ...offeredIn("ltl", (f) => rowAllows(f, "DEPART") && f.detail.state === "ASSIGNED"),
+      batch: ["DEPART", "批量发运"],
+    },
     write: ltlDepart,
   },
   "ltl-arrive": {
@@ -535,7 +601,10 @@ const definitions = {
       journal: { done: () => "实际到仓已登记，可在本票查看目的分拨的入库进度。" },
     },
     fields: eventWithReference,
-    offer: offeredIn("ltl", (f) => destinationStatus(f) === "PLANNED" && rowAllows(f, "ARRIVE")),
+    offer: {
+      ...offeredIn("ltl", (f) => destinationStatus(f) === "PLANNED" && rowAllows(f, "ARRIVE")),
+      batch: ["ARRIVE", "批量到仓"],
+    },
     write: ltlArrive,
   },
   "ltl-confirm": {
@@ -623,7 +692,12 @@ const definitions = {
     title: "确认接收",
     form: { ...handoverForm, sealFirst: true },
     fields: [receivedAt, basis],
-    offer: byHandOver((f) => f.handoverAllowed.has("CONFIRM")),
+    offer: {
+      ...byHandOver((f) => f.handoverAllowed.has("CONFIRM")),
+      // A sealed load is confirmed by its seal.
+      label: (detail, _row, workContext) =>
+        Object.keys(sealedLoad(detail, workContext)).length > 0 ? "核对封签并确认接收" : null,
+    },
     write: handoverWrite,
     verify: _verifyHandoverWrite,
   },
@@ -635,10 +709,16 @@ const definitions = {
     write: handoverWrite,
     verify: _verifyHandoverWrite,
   },
-  "drivers-create": { title: "新增司机", fields: [driverName, driverPhone, basis], write: resourceWrite },
+  "drivers-create": {
+    title: "新增司机",
+    fields: [driverName, driverPhone, basis],
+    offer: { creates: "drivers" },
+    write: resourceWrite,
+  },
   "vehicles-create": {
     title: "新增车辆",
     fields: [plateNo, registrationCountry, basis],
+    offer: { creates: "vehicles" },
     write: resourceWrite,
   },
   "drivers-update": {
@@ -715,6 +795,7 @@ const definitions = {
     title: "退回原交出分拨",
     form: { ...resolutionForm, confirmedSnack: "已登记返货交出，待原分拨核码实收。" },
     fields: [pieceCode, field("occurredAt", "实际返货交出时间", 1), basis],
+    offer: onRefusedPiece("退回原交出分拨"),
     write: resolvePieceWrite,
     verify: _verifyDeliveryResolution,
   },
@@ -726,6 +807,7 @@ const definitions = {
       confirmedSnack: "已归档本件的实际交付回执。",
     },
     fields: [pieceCode, field("occurredAt", "再次交付时间", 1), basis],
+    offer: onRefusedPiece("确认再次交付"),
     write: resolvePieceWrite,
     verify: _verifyDeliveryResolution,
   },
@@ -749,6 +831,8 @@ const definitions = {
           workRows(detail.handovers).some((h) => positiveId(h.stationPlanId) && h.status === "VERIFYING"),
       ),
       leading: true,
+      // Offered beside the station manifest it receives.
+      section: { name: "station-receipt", label: "核对场站实收" },
     },
     write: stationReceiveWrite,
     verify: stationReceiptCheck,
@@ -770,10 +854,19 @@ const definitions = {
       field("reference", "收款流水", 1),
       field("note", "收款备注", 2),
     ],
-    offer: offeredIn(
-      "collections",
-      ({ detail }) => workObject(detail.summary).canCollect === true && !present(detail.agreementGuidance),
-    ),
+    offer: {
+      ...offeredIn("collections", ({ detail }) => collectable(detail)),
+      // A notice of a payment not yet verified, in the bill's currency, is registered from the notice.
+      alsoOn: beside(
+        "payment-notice",
+        "核对并登记实际到账",
+        ({ item, detail }) =>
+          collectable(detail) &&
+          outletNoticePending(item) &&
+          item.currency === workObject(detail.summary).currency,
+        (notice) => ({ amount: notice.amount, reference: notice.reference }),
+      ),
+    },
     write: collectionSubmit,
     verify: collectionCheck(false),
   },
@@ -789,6 +882,7 @@ const definitions = {
       correctionPreview: { title: "更正金额预览", remaining: "本笔尚可更正" },
     },
     fields: [field("amount", "更正金额", 1), field("reason", "更正原因", 2), basis],
+    offer: onPayment("申请更正"),
     write: collectionCorrect,
     verify: collectionCheck(true),
   },
@@ -804,6 +898,7 @@ const definitions = {
       correctionPreview: { title: "退款金额预览", remaining: "本笔尚可退款" },
     },
     fields: [field("amount", "退款金额", 1), field("reason", "退款原因", 2), basis],
+    offer: onPayment("申请退款"),
     write: collectionRefund,
     verify: collectionCheck(true),
   },
@@ -828,6 +923,13 @@ const definitions = {
       field("reason", "申请原因", 2),
       basis,
     ],
+    // A fee under review takes no second request.
+    offer: beside(
+      "fee",
+      "申请费用处理",
+      ({ item }) => item.held !== true,
+      (fee) => ({ chargeKey: fee.chargeKey }),
+    ),
     write: collectionFee,
     verify: collectionCheck(true),
   },
