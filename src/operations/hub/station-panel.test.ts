@@ -104,6 +104,7 @@ describe("the filter checks", () => {
     ["evidence", "", "", true, "异常单编号无效。请从本站异常列表选择原记录，或填写完整的异常单编号。"],
     ["exceptions", "", "Q".repeat(65), true, "件码超过 64 个字符。请核对纸质面单，填写一个完整件码。"],
     ["exceptions", "", "", true, null],
+    ["exceptions", "QH-1", "", true, "异常单编号无效。请从本站异常列表选择原记录，或填写完整的异常单编号。"],
     ["unload-tasks", "", "", true, "请从本站选择原车次，或输入完整车次号（如 DC-38）或数字编号（如 38）。"],
     ["unload-tasks", "DC-38", "", true, null],
     ["manifest", "QH1", "", true, "请从本站选择原单，或填写完整编号（如 JJ-13、ZC-13 或 13）。"],
@@ -308,6 +309,27 @@ describe("reading a panel", () => {
     const bed = await testBed();
     const { model } = await opened(bed, "stock", { initialPanel: "counts", initialId: "99" });
     expect([model.emptyText, model.countNotFound]).toEqual([EMPTY_LIST, true]);
+  });
+});
+
+describe("choosing a row", () => {
+  it.each<[string, string, "number" | "visit" | null]>([
+    ["shipping", "plans", "number"],
+    ["shipping", "handovers", "number"],
+    ["arrival", "visits", "visit"],
+    ["stock", "inventory", null],
+  ])("of %s · %s takes its id as %s", async (section, panel, taken) => {
+    const bed = await testBed();
+    const onVisit = vi.fn();
+    const { model } = await opened(bed, section, { initialPanel: panel, onVisit });
+    const row = model.rows[0];
+    const id = String(row.id);
+    expect(await model._select(row)).toBe(true);
+    expect([model.selected, model.lookup.text, onVisit.mock.calls]).toEqual([
+      row,
+      taken === "number" ? id : "",
+      taken === "visit" ? [[id]] : [],
+    ]);
   });
 });
 

@@ -182,6 +182,17 @@ describe("row facts", () => {
     expect(stationColumnLabel("plans", "line_code")).toBe("本站发运方向");
   });
 
+  it.each([
+    ["bins", "code", "库位编码"],
+    ["bins", "name", "库位名称"],
+    ["batches", "pieces", "计费关联件数"],
+    ["handovers", "line_code", "本站发运方向"],
+    ["inventory", "pieces", "件数"],
+    ["containers", "line_code", "线路"],
+  ])("labels the %s column %s %s", (panel, key, label) => {
+    expect(stationColumnLabel(panel, key)).toBe(label);
+  });
+
   it("notes a visit matched by its shipping codes", () => {
     expect(stationVisitNotice("visits", { visit_match: "X", visit_status: "PENDING", batch_no: "OB1" })).toBe(
       "已按原发运件码核对 OB1。原车次待入场，请核对实际到场后再登记。",

@@ -9,6 +9,7 @@ import {
   flagLabel,
   panelColumns,
   stationFieldLabel,
+  stationPanel,
   stationStatusLabel,
 } from "./station-catalog.ts";
 
@@ -57,11 +58,8 @@ export function stationRowTitle(panel: string, row: Row): string {
 
 /** The label of a column on a panel: a few panels name a column their own way. */
 export function stationColumnLabel(panel: string, key: string): string {
-  if (panel === "bins" && key === "code") return "库位编码";
-  if (panel === "bins" && key === "name") return "库位名称";
-  if (panel === "batches" && key === "pieces") return "计费关联件数";
-  if ((panel === "plans" || panel === "handovers") && key === "line_code") return "本站发运方向";
-  return stationFieldLabel(key);
+  const own = stationPanel(panel)?.columns;
+  return own !== undefined && Object.hasOwn(own, key) ? own[key] : stationFieldLabel(key);
 }
 
 /** Whether a column is shown although the row lacks its value. */
