@@ -179,12 +179,12 @@ export interface StationPanelEntry {
   readonly columns?: Readonly<Record<string, string>>;
   /** Its keyword means something of its own: the keyword is cleared on the way in and out. */
   readonly ownKeyword?: true;
-  /** Its record number is a plan's, carried to the next panel that reads one. */
+  /** Its record number is a plan's: carried to the next panel that reads one; its forms link the plan. */
   readonly planNumber?: true;
   /** A chosen row: a plan or hand-over whose id becomes the record number, or the section's visit. */
   readonly chosen?: "number" | "visit";
-  /** The section's visit is shown beside it with its incoming orders. */
-  readonly visitOrders?: true;
+  /** It works on the section's visit: shown beside it with its incoming orders; its forms link the visit. */
+  readonly ofVisit?: true;
 }
 
 type PanelPolicy = Partial<Omit<StationPanelEntry, "label" | "permission">>;
@@ -211,7 +211,7 @@ export const stationPanels: ReadonlyMap<string, StationPanelEntry> = new Map([
     reference: "原车次编号",
     notFound: { text: "本站未找到该到车记录。请核对原分拨、完整班次号，或改用原 DC 车次号查询。" },
     chosen: "visit",
-    visitOrders: true,
+    ofVisit: true,
   }),
   panelEntry("docks", "月台", "visit", GOVERNED("月台记录编号")),
   panelEntry("waves", "班期波次", "load-view|forecast|visit"),
@@ -222,7 +222,7 @@ export const stationPanels: ReadonlyMap<string, StationPanelEntry> = new Map([
     batch: "unload",
     reference: "原车次编号",
     numberRequired: "请从本站选择原车次，或输入完整车次号（如 DC-38）或数字编号（如 38）。",
-    visitOrders: true,
+    ofVisit: true,
   }),
   panelEntry("sort-tasks", "分拣清单", "sort|inspect", { strict: true, batch: "sort" }),
   panelEntry("load-tasks", "待装件", "load", {

@@ -541,7 +541,7 @@ export class StationPanelModel extends ReportingModel {
       this.visitId = String(query.id);
       if (!this.disposed) this.args.onVisit(this.visitId);
     }
-    if (stationPanel(panel)?.visitOrders && positiveId(this.visitId)) {
+    if (stationPanel(panel)?.ofVisit && positiveId(this.visitId)) {
       await this._readVisitOrders();
     }
   }

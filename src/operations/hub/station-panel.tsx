@@ -78,7 +78,7 @@ function FilterCard({ model }: { model: StationPanelModel }) {
 }
 
 function VisitOrders({ model }: { model: StationPanelModel }) {
-  if (!stationPanel(model.panel)?.visitOrders) return null;
+  if (!stationPanel(model.panel)?.ofVisit) return null;
   const lines = model.visitOrderLines;
   return (
     <>
