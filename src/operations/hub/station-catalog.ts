@@ -167,8 +167,15 @@ export interface StationPanelEntry {
   readonly owner?: string;
   /** The action of its batch button. */
   readonly batch?: string;
-  /** The notification actions that lead to it, and the section it is opened in. */
-  readonly notices?: { readonly section: string; readonly actions: readonly string[] };
+  /**
+   * The notification actions that lead to it, and the section it is opened in; a notice without a
+   * record id opens it too `unnumbered`: "always", or "absent" where the notice names no record.
+   */
+  readonly notices?: {
+    readonly section: string;
+    readonly actions: readonly string[];
+    readonly unnumbered?: "always" | "absent";
+  };
   /** It is read by a record number only: opened without one it waits, searched without one it refuses. */
   readonly numberRequired?: string;
   /** The refusal of a typed record number that is none. */
@@ -181,6 +188,8 @@ export interface StationPanelEntry {
   readonly ownKeyword?: true;
   /** Its record number is a plan's: carried to the next panel that reads one; its forms link the plan. */
   readonly planNumber?: true;
+  /** A confirmed write is looked up by its number on page 1, whatever its family. */
+  readonly confirmedByNumber?: true;
   /** A chosen row: a plan or hand-over whose id becomes the record number, or the section's visit. */
   readonly chosen?: "number" | "visit";
   /** It works on the section's visit: shown beside it with its incoming orders; its forms link the visit. */
@@ -279,13 +288,14 @@ export const stationPanels: ReadonlyMap<string, StationPanelEntry> = new Map([
   panelEntry("detentions", "滞留清单", "inventory"),
   panelEntry("counts", "盘点历史", "inventory", {
     reference: "盘点编号",
-    notices: { section: "stock", actions: ["STOCKTAKE"] },
+    notices: { section: "stock", actions: ["STOCKTAKE"], unnumbered: "absent" },
   }),
   panelEntry("exceptions", "异常单", "exception|resolve", {
     keyword: { max: 64, tooLong: "件码超过 64 个字符。请核对纸质面单，填写一个完整件码。" },
     reference: "异常单编号或件码",
     notices: { section: "cases", actions: ["EXCEPTION"] },
     numberInvalid: CASE_NUMBER,
+    confirmedByNumber: true,
     notFound: {
       text: "本站未找到匹配的异常单。请核对原场站、完整编号和面单件码，或清空查询条件。",
       anyFilter: true,
@@ -316,7 +326,9 @@ export const stationPanels: ReadonlyMap<string, StationPanelEntry> = new Map([
   panelEntry("cost-summary", "费用归集", "charge", { owner: FINANCE }),
   panelEntry("notifications", "通知", ""),
   panelEntry("kpi", "KPI 报表", "report"),
-  panelEntry("trend", "日结趋势", "report", { notices: { section: "governance", actions: ["KPI_CLOSE"] } }),
+  panelEntry("trend", "日结趋势", "report", {
+    notices: { section: "governance", actions: ["KPI_CLOSE"], unnumbered: "always" },
+  }),
   panelEntry("settings", "运营参数", "govern", { ...GOVERNED("运营参数键"), byKey: true }),
   panelEntry("audit", "审计", "govern"),
   panelEntry("users", "场站账号", "govern", GOVERNED("场站授权编号")),

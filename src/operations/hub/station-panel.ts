@@ -497,7 +497,8 @@ export class StationPanelModel extends ReportingModel {
     this.hasNext = false;
     this.loaded = false;
     this.failedRead = null;
-    if (this.panel === "unload-tasks" && n !== (this.visitId ?? "")) {
+    // A list of the section's visit read for another visit drops the visit shown.
+    if (stationPanel(this.panel)?.record === "visitId" && n !== (this.visitId ?? "")) {
       this.selected = null;
       this.visitOrdersIssue = null;
       this.visitOrders = [];
@@ -537,7 +538,7 @@ export class StationPanelModel extends ReportingModel {
     this.page = page;
     this.loaded = true;
     this.notify();
-    if (panel === "unload-tasks" && positiveId(query.id)) {
+    if (stationPanel(panel)?.record === "visitId" && positiveId(query.id)) {
       this.visitId = String(query.id);
       if (!this.disposed) this.args.onVisit(this.visitId);
     }
@@ -590,7 +591,9 @@ export class StationPanelModel extends ReportingModel {
     if (target !== null) {
       const [section, panel] = target;
       const expression = panelPermission(panel);
-      const opens = panel === "trend" || (panel === "counts" && !present(bizId)) || positiveId(bizId);
+      const unnumbered = stationPanel(panel)?.notices?.unnumbered;
+      const opens =
+        unnumbered === "always" || (unnumbered === "absent" && !present(bizId)) || positiveId(bizId);
       if (expression !== undefined && this._can(expression) && opens) {
         await this.args.openPanel(section, panel, positiveId(bizId) ? String(bizId) : null);
         return;
@@ -847,12 +850,12 @@ export class StationPanelModel extends ReportingModel {
       this.visitId = verdict.id;
       this.args.onVisit(verdict.id);
       if (this.selected !== null && valueText(this.selected.id, "") !== verdict.id) this.selected = null;
-      if (this.panel === "unload-tasks") this.lookup.text = verdict.id;
+      if (stationPanel(this.panel)?.record === "visitId") this.lookup.text = verdict.id;
     }
     this.checkCodes = [...verdict.checkCodes];
     const switched = stationAction(action)?.donePanel;
     if (switched !== undefined) this.panel = switched;
-    const firstPage = RECORD_FAMILIES.has(family) || this.panel === "exceptions";
+    const firstPage = RECORD_FAMILIES.has(family) || stationPanel(this.panel)?.confirmedByNumber === true;
     if (firstPage) {
       this.lookup.text = verdict.id;
       this.keyword.clear();
@@ -896,7 +899,7 @@ export class StationPanelModel extends ReportingModel {
   get offersUnloading(): boolean {
     return (
       this.args.section !== "unloading" &&
-      this.panel === "visits" &&
+      stationPanel(this.panel)?.chosen === "visit" &&
       positiveId(this.visitId) &&
       Boolean(this.args.openUnloading)
     );
