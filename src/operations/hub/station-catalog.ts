@@ -184,6 +184,12 @@ export interface StationPanelEntry {
   readonly notFound?: { readonly text: string; readonly anyFilter?: true };
   /** Column key → the panel's own label of it. */
   readonly columns?: Readonly<Record<string, string>>;
+  /** The codes of records a form takes by number: the card shows that number beside the code. */
+  readonly numberedCodes?: readonly string[];
+  /** The column that names its rows before the common naming columns. */
+  readonly titleKey?: string;
+  /** Its rows are pieces at work: a row with a piece code offers the piece's exception. */
+  readonly pieceExceptions?: true;
   /** Its keyword means something of its own: the keyword is cleared on the way in and out. */
   readonly ownKeyword?: true;
   /** Its record number is a plan's: carried to the next panel that reads one; its forms link the plan. */
@@ -217,12 +223,13 @@ const GOVERNED = (label: string) => ({ number: { label, kind: "governance" as co
 export const stationPanels: ReadonlyMap<string, StationPanelEntry> = new Map([
   panelEntry("visits", "车次", "visit", {
     keyword: {},
+    numberedCodes: ["visit_no"],
     reference: "原车次编号",
     notFound: { text: "本站未找到该到车记录。请核对原分拨、完整班次号，或改用原 DC 车次号查询。" },
     chosen: "visit",
     ofVisit: true,
   }),
-  panelEntry("docks", "月台", "visit", GOVERNED("月台记录编号")),
+  panelEntry("docks", "月台", "visit", { ...GOVERNED("月台记录编号"), numberedCodes: ["code"] }),
   panelEntry("waves", "班期波次", "load-view|forecast|visit"),
   panelEntry("unload-tasks", "应卸清单", "unload", {
     prefix: "DC",
@@ -232,8 +239,13 @@ export const stationPanels: ReadonlyMap<string, StationPanelEntry> = new Map([
     reference: "原车次编号",
     numberRequired: "请从本站选择原车次，或输入完整车次号（如 DC-38）或数字编号（如 38）。",
     ofVisit: true,
+    pieceExceptions: true,
   }),
-  panelEntry("sort-tasks", "分拣清单", "sort|inspect", { strict: true, batch: "sort" }),
+  panelEntry("sort-tasks", "分拣清单", "sort|inspect", {
+    strict: true,
+    batch: "sort",
+    pieceExceptions: true,
+  }),
   panelEntry("load-tasks", "待装件", "load", {
     prefix: "ZC",
     numberHint: ZC,
@@ -241,8 +253,9 @@ export const stationPanels: ReadonlyMap<string, StationPanelEntry> = new Map([
     batch: "load",
     numberRequired: `请从本站选择原单，或填写完整编号（${ZC}）。`,
     planNumber: true,
+    pieceExceptions: true,
   }),
-  panelEntry("inventory", "件级库存", "inventory"),
+  panelEntry("inventory", "件级库存", "inventory", { pieceExceptions: true }),
   panelEntry("progress", "流向进度", "sort"),
   panelEntry("bins", "库位", "inventory|sort|govern", {
     ...GOVERNED("库位记录编号"),
@@ -252,6 +265,8 @@ export const stationPanels: ReadonlyMap<string, StationPanelEntry> = new Map([
       text: "本站未找到该启用库位。请核对仓库页的库位编码、名称和场站，或清空关键词后按记录编号查询。",
     },
     columns: { code: "库位编码", name: "库位名称" },
+    numberedCodes: ["code"],
+    titleKey: "name",
     ownKeyword: true,
   }),
   panelEntry("containers", "集包明细", "container"),
@@ -263,6 +278,7 @@ export const stationPanels: ReadonlyMap<string, StationPanelEntry> = new Map([
     notices: { section: "shipping", actions: ["DISPATCH"] },
     notFound: { text: "本站未找到该车牌的装车单。请核对实际车牌，或清空车牌查看最近记录。" },
     columns: PLAN_DIRECTION,
+    numberedCodes: ["plan_no"],
     planNumber: true,
     chosen: "number",
   }),
@@ -272,6 +288,7 @@ export const stationPanels: ReadonlyMap<string, StationPanelEntry> = new Map([
     numberHint: "如 JJ-13 或 13",
     notices: { section: "shipping", actions: ["DISPATCH", "RECEIVE", "DISPUTE", "SHORTAGE-CLOSE"] },
     columns: PLAN_DIRECTION,
+    numberedCodes: ["handover_no"],
     planNumber: true,
     chosen: "number",
   }),
