@@ -1,7 +1,7 @@
 // The detail screen as the body's parts read it, for tests of what a record shows: a queue, a work
 // context and a record, with the screen state of a freshly read detail unless told otherwise.
 
-import { workActions } from "../../src/operations/work/actions/work-actions.ts";
+import { workActions } from "../../src/operations/work/actions/work-offers.ts";
 import type {
   DetailBodyScreen as DetailScreen,
   Part,

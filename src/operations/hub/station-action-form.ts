@@ -31,6 +31,7 @@ import {
   type StationFormPolicy,
   stationAction,
   stationFieldLabel,
+  stationPanel,
   stationStatusLabel,
 } from "./station-catalog.ts";
 import type { CountInput, StationCount } from "./station-count.ts";
@@ -63,7 +64,6 @@ const present = (value: unknown) => value !== undefined && value !== null;
 const HELD_WRITE = "上次办理结果待确认，请按原内容重试。";
 
 /** Panels whose exception is linked to the plan worked on. */
-const PLAN_PANELS: ReadonlySet<string> = new Set(["plans", "load-tasks", "handovers", "manifest"]);
 
 /** What the form reads of the panel that owns it, and how it tells the panel what came of it. */
 export interface StationFormOwner extends PartReport {
@@ -410,8 +410,7 @@ export class StationActionForm extends ScreenModel {
   /** The plan a form refers to: the row's, a plan or hand-over row itself, else the lookup number. */
   #planIdOf(row: Json): string {
     if (present(row.plan_id)) return valueText(row.plan_id, "");
-    if ((this.owner.panel === "plans" || this.owner.panel === "handovers") && present(row.id))
-      return valueText(row.id, "");
+    if (stationPanel(this.owner.panel)?.chosen === "number" && present(row.id)) return valueText(row.id, "");
     return this.owner._lookupId;
   }
 
@@ -487,8 +486,9 @@ export class StationActionForm extends ScreenModel {
       const planId = valueText(prefill.get("planId"), "");
       const visitId = valueText(prefill.get("visitId"), "");
       let link: [string, string] | null = null;
-      if (PLAN_PANELS.has(this.owner.panel) && positiveId(planId)) link = ["PLAN", planId];
-      if ((this.owner.panel === "visits" || this.owner.panel === "unload-tasks") && positiveId(visitId)) {
+      const panel = stationPanel(this.owner.panel);
+      if (panel?.planNumber && positiveId(planId)) link = ["PLAN", planId];
+      if (panel?.ofVisit && positiveId(visitId)) {
         link = ["VISIT", visitId];
       }
       if (link !== null) {

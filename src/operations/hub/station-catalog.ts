@@ -167,8 +167,39 @@ export interface StationPanelEntry {
   readonly owner?: string;
   /** The action of its batch button. */
   readonly batch?: string;
-  /** The notification actions that lead to it, and the section it is opened in. */
-  readonly notices?: { readonly section: string; readonly actions: readonly string[] };
+  /**
+   * The notification actions that lead to it, and the section it is opened in; a notice without a
+   * record id opens it too `unnumbered`: "always", or "absent" where the notice names no record.
+   */
+  readonly notices?: {
+    readonly section: string;
+    readonly actions: readonly string[];
+    readonly unnumbered?: "always" | "absent";
+  };
+  /** It is read by a record number only: opened without one it waits, searched without one it refuses. */
+  readonly numberRequired?: string;
+  /** The refusal of a typed record number that is none. */
+  readonly numberInvalid?: string;
+  /** The empty-list text of a keyword search that found nothing; `anyFilter`: of a number search too. */
+  readonly notFound?: { readonly text: string; readonly anyFilter?: true };
+  /** Column key → the panel's own label of it. */
+  readonly columns?: Readonly<Record<string, string>>;
+  /** The codes of records a form takes by number: the card shows that number beside the code. */
+  readonly numberedCodes?: readonly string[];
+  /** The column that names its rows before the common naming columns. */
+  readonly titleKey?: string;
+  /** Its rows are pieces at work: a row with a piece code offers the piece's exception. */
+  readonly pieceExceptions?: true;
+  /** Its keyword means something of its own: the keyword is cleared on the way in and out. */
+  readonly ownKeyword?: true;
+  /** Its record number is a plan's: carried to the next panel that reads one; its forms link the plan. */
+  readonly planNumber?: true;
+  /** A confirmed write is looked up by its number on page 1, whatever its family. */
+  readonly confirmedByNumber?: true;
+  /** A chosen row: a plan or hand-over whose id becomes the record number, or the section's visit. */
+  readonly chosen?: "number" | "visit";
+  /** It works on the section's visit: shown beside it with its incoming orders; its forms link the visit. */
+  readonly ofVisit?: true;
 }
 
 type PanelPolicy = Partial<Omit<StationPanelEntry, "label" | "permission">>;
@@ -183,13 +214,22 @@ function panelEntry(
 }
 
 const ZC = "如 ZC-13 或 13";
+const CASE_NUMBER = "异常单编号无效。请从本站异常列表选择原记录，或填写完整的异常单编号。";
+const PLAN_DIRECTION = { line_code: "本站发运方向" };
 const FINANCE = "财务负责人";
 const GOVERNED = (label: string) => ({ number: { label, kind: "governance" as const } });
 
 /** The 34 panels: label, permission expression and how each is looked up. "waves" stands in no section. */
 export const stationPanels: ReadonlyMap<string, StationPanelEntry> = new Map([
-  panelEntry("visits", "车次", "visit", { keyword: {}, reference: "原车次编号" }),
-  panelEntry("docks", "月台", "visit", GOVERNED("月台记录编号")),
+  panelEntry("visits", "车次", "visit", {
+    keyword: {},
+    numberedCodes: ["visit_no"],
+    reference: "原车次编号",
+    notFound: { text: "本站未找到该到车记录。请核对原分拨、完整班次号，或改用原 DC 车次号查询。" },
+    chosen: "visit",
+    ofVisit: true,
+  }),
+  panelEntry("docks", "月台", "visit", { ...GOVERNED("月台记录编号"), numberedCodes: ["code"] }),
   panelEntry("waves", "班期波次", "load-view|forecast|visit"),
   panelEntry("unload-tasks", "应卸清单", "unload", {
     prefix: "DC",
@@ -197,20 +237,37 @@ export const stationPanels: ReadonlyMap<string, StationPanelEntry> = new Map([
     record: "visitId",
     batch: "unload",
     reference: "原车次编号",
+    numberRequired: "请从本站选择原车次，或输入完整车次号（如 DC-38）或数字编号（如 38）。",
+    ofVisit: true,
+    pieceExceptions: true,
   }),
-  panelEntry("sort-tasks", "分拣清单", "sort|inspect", { strict: true, batch: "sort" }),
+  panelEntry("sort-tasks", "分拣清单", "sort|inspect", {
+    strict: true,
+    batch: "sort",
+    pieceExceptions: true,
+  }),
   panelEntry("load-tasks", "待装件", "load", {
     prefix: "ZC",
     numberHint: ZC,
     record: "planId",
     batch: "load",
+    numberRequired: `请从本站选择原单，或填写完整编号（${ZC}）。`,
+    planNumber: true,
+    pieceExceptions: true,
   }),
-  panelEntry("inventory", "件级库存", "inventory"),
+  panelEntry("inventory", "件级库存", "inventory", { pieceExceptions: true }),
   panelEntry("progress", "流向进度", "sort"),
   panelEntry("bins", "库位", "inventory|sort|govern", {
     ...GOVERNED("库位记录编号"),
     keyword: { max: 64, tooLong: "库位编码或名称超过 64 字符。请核对仓库与库位列表，或按库位记录编号查询。" },
     strict: true,
+    notFound: {
+      text: "本站未找到该启用库位。请核对仓库页的库位编码、名称和场站，或清空关键词后按记录编号查询。",
+    },
+    columns: { code: "库位编码", name: "库位名称" },
+    numberedCodes: ["code"],
+    titleKey: "name",
+    ownKeyword: true,
   }),
   panelEntry("containers", "集包明细", "container"),
   panelEntry("plans", "装车单", "load-view|load|dispatch|seal", {
@@ -219,12 +276,21 @@ export const stationPanels: ReadonlyMap<string, StationPanelEntry> = new Map([
     numberHint: ZC,
     keyword: { max: 30, tooLong: "车牌超过 30 字符，请填写本次实际车牌。" },
     notices: { section: "shipping", actions: ["DISPATCH"] },
+    notFound: { text: "本站未找到该车牌的装车单。请核对实际车牌，或清空车牌查看最近记录。" },
+    columns: PLAN_DIRECTION,
+    numberedCodes: ["plan_no"],
+    planNumber: true,
+    chosen: "number",
   }),
   panelEntry("handovers", "站间交接", "handover|resolve|investigate", {
     prefix: "JJ",
     number: { label: "交接单编号", kind: "shipping" },
     numberHint: "如 JJ-13 或 13",
     notices: { section: "shipping", actions: ["DISPATCH", "RECEIVE", "DISPUTE", "SHORTAGE-CLOSE"] },
+    columns: PLAN_DIRECTION,
+    numberedCodes: ["handover_no"],
+    planNumber: true,
+    chosen: "number",
   }),
   panelEntry("last-mile-returns", "网点返货", "handover|sort"),
   panelEntry("manifest", "逐件明细", "load|handover|resolve|dispatch", {
@@ -232,21 +298,31 @@ export const stationPanels: ReadonlyMap<string, StationPanelEntry> = new Map([
     numberHint: "如 JJ-13、ZC-13 或 13",
     strict: true,
     record: "planId",
+    numberRequired: "请从本站选择原单，或填写完整编号（如 JJ-13、ZC-13 或 13）。",
+    planNumber: true,
   }),
   panelEntry("destinations", "接收场站", "load-view"),
   panelEntry("detentions", "滞留清单", "inventory"),
   panelEntry("counts", "盘点历史", "inventory", {
     reference: "盘点编号",
-    notices: { section: "stock", actions: ["STOCKTAKE"] },
+    notices: { section: "stock", actions: ["STOCKTAKE"], unnumbered: "absent" },
   }),
   panelEntry("exceptions", "异常单", "exception|resolve", {
     keyword: { max: 64, tooLong: "件码超过 64 个字符。请核对纸质面单，填写一个完整件码。" },
     reference: "异常单编号或件码",
     notices: { section: "cases", actions: ["EXCEPTION"] },
+    numberInvalid: CASE_NUMBER,
+    confirmedByNumber: true,
+    notFound: {
+      text: "本站未找到匹配的异常单。请核对原场站、完整编号和面单件码，或清空查询条件。",
+      anyFilter: true,
+    },
+    ownKeyword: true,
   }),
   panelEntry("evidence", "处置及扫描轨迹", "exception|resolve", {
     record: "caseId",
     reference: "异常单编号或件码",
+    numberRequired: CASE_NUMBER,
   }),
   panelEntry("rules", "成本规则", "charge", {
     number: { label: "计费规则编号", kind: "cost" },
@@ -256,15 +332,20 @@ export const stationPanels: ReadonlyMap<string, StationPanelEntry> = new Map([
     keyword: {},
     reference: "订单号、件码或扫描事件号",
     owner: FINANCE,
+    notFound: { text: "本站没有匹配的费用明细。请核对完整订单号、件码或扫描事件号。" },
+    ownKeyword: true,
   }),
   panelEntry("batches", "结算批次", "charge", {
     number: { label: "结算批次编号", kind: "cost" },
     owner: FINANCE,
+    columns: { pieces: "计费关联件数" },
   }),
   panelEntry("cost-summary", "费用归集", "charge", { owner: FINANCE }),
   panelEntry("notifications", "通知", ""),
   panelEntry("kpi", "KPI 报表", "report"),
-  panelEntry("trend", "日结趋势", "report", { notices: { section: "governance", actions: ["KPI_CLOSE"] } }),
+  panelEntry("trend", "日结趋势", "report", {
+    notices: { section: "governance", actions: ["KPI_CLOSE"], unnumbered: "always" },
+  }),
   panelEntry("settings", "运营参数", "govern", { ...GOVERNED("运营参数键"), byKey: true }),
   panelEntry("audit", "审计", "govern"),
   panelEntry("users", "场站账号", "govern", GOVERNED("场站授权编号")),

@@ -104,6 +104,7 @@ describe("the filter checks", () => {
     ["evidence", "", "", true, "异常单编号无效。请从本站异常列表选择原记录，或填写完整的异常单编号。"],
     ["exceptions", "", "Q".repeat(65), true, "件码超过 64 个字符。请核对纸质面单，填写一个完整件码。"],
     ["exceptions", "", "", true, null],
+    ["exceptions", "QH-1", "", true, "异常单编号无效。请从本站异常列表选择原记录，或填写完整的异常单编号。"],
     ["unload-tasks", "", "", true, "请从本站选择原车次，或输入完整车次号（如 DC-38）或数字编号（如 38）。"],
     ["unload-tasks", "DC-38", "", true, null],
     ["manifest", "QH1", "", true, "请从本站选择原单，或填写完整编号（如 JJ-13、ZC-13 或 13）。"],
@@ -308,6 +309,84 @@ describe("reading a panel", () => {
     const bed = await testBed();
     const { model } = await opened(bed, "stock", { initialPanel: "counts", initialId: "99" });
     expect([model.emptyText, model.countNotFound]).toEqual([EMPTY_LIST, true]);
+  });
+});
+
+describe("choosing a row", () => {
+  it.each<[string, string, "number" | "visit" | null]>([
+    ["shipping", "plans", "number"],
+    ["shipping", "handovers", "number"],
+    ["arrival", "visits", "visit"],
+    ["stock", "inventory", null],
+  ])("of %s · %s takes its id as %s", async (section, panel, taken) => {
+    const bed = await testBed();
+    const onVisit = vi.fn();
+    const { model } = await opened(bed, section, { initialPanel: panel, onVisit });
+    const row = model.rows[0];
+    const id = String(row.id);
+    expect(await model._select(row)).toBe(true);
+    expect([model.selected, model.lookup.text, onVisit.mock.calls]).toEqual([
+      row,
+      taken === "number" ? id : "",
+      taken === "visit" ? [[id]] : [],
+    ]);
+  });
+});
+
+describe("the empty-list text", () => {
+  it.each<[string, string, string, string, string]>([
+    ["shipping", "plans", "", "", EMPTY_LIST],
+    [
+      "shipping",
+      "plans",
+      "",
+      "蒙Z·00000",
+      "本站未找到该车牌的装车单。请核对实际车牌，或清空车牌查看最近记录。",
+    ],
+    ["shipping", "plans", "ZC-99", "", "本站未找到该记录。请核对原场站和完整编号，或清空编号重新查询。"],
+    [
+      "arrival",
+      "visits",
+      "",
+      "BC-0",
+      "本站未找到该到车记录。请核对原分拨、完整班次号，或改用原 DC 车次号查询。",
+    ],
+    ["cost", "charges", "", "QH-0", "本站没有匹配的费用明细。请核对完整订单号、件码或扫描事件号。"],
+    ["cost", "rules", "99", "", "本站未找到该计费规则编号。请核对原场站和完整编号，或清空编号查看列表。"],
+    [
+      "sorting",
+      "bins",
+      "",
+      "Z-0",
+      "本站未找到该启用库位。请核对仓库页的库位编码、名称和场站，或清空关键词后按记录编号查询。",
+    ],
+    [
+      "cases",
+      "exceptions",
+      "",
+      "QH-0",
+      "本站未找到匹配的异常单。请核对原场站、完整编号和面单件码，或清空查询条件。",
+    ],
+  ])("of %s · %s for number %j and keyword %j", async (section, panel, number, keyword, text) => {
+    const bed = await testBed();
+    const { model } = await opened(bed, section, { initialPanel: panel });
+    bed.api.get(`${WORK}${panel}`, ok([]));
+    model.lookup.text = number;
+    model.keyword.text = keyword;
+    expect(await model._search()).toBe(true);
+    expect([model.rows.length, model._error, model.emptyText]).toEqual([0, null, text]);
+  });
+
+  it("of a plan's manifest refuses the plan's batch loading and leaves no form", async () => {
+    const bed = await testBed();
+    const { model } = await opened(bed, "shipping", { initialPanel: "load-tasks" });
+    bed.api.get(`${WORK}manifest`, ok([]));
+    model.lookup.text = "ZC-13";
+    await model._begin("load", { batch: true });
+    expect([model._error, model.action]).toEqual([
+      "原装车单暂无可复核的货件。请核对配载和已装记录，实货仍待装时联系调度。",
+      null,
+    ]);
   });
 });
 

@@ -126,9 +126,8 @@ export function checkStationFilters(panel: string, filters: StationFilters): voi
   const numberGiven = n !== "" && !positiveId(n);
   const hint = record?.numberHint ?? "";
   const number = record?.number;
-  const caseNumber = "异常单编号无效。请从本站异常列表选择原记录，或填写完整的异常单编号。";
-  if (panel === "evidence" && !positiveId(n)) refuse(caseNumber);
-  if (panel === "exceptions" && numberGiven) refuse(caseNumber);
+  if (record?.numberRequired !== undefined && !positiveId(n)) refuse(record.numberRequired);
+  if (record?.numberInvalid !== undefined && numberGiven) refuse(record.numberInvalid);
   const limit = record?.keyword;
   if (limit?.max !== undefined && limit.tooLong !== undefined && keyword > limit.max) refuse(limit.tooLong);
   if (number?.kind === "shipping" && numberGiven) {
@@ -143,12 +142,6 @@ export function checkStationFilters(panel: string, filters: StationFilters): voi
   }
   if (number?.kind === "cost" && numberGiven) {
     refuse(`${number.label}无效。请填写办理反馈中的完整编号，或清空编号查看列表。`);
-  }
-  if (panel === "unload-tasks" && !positiveId(n)) {
-    refuse("请从本站选择原车次，或输入完整车次号（如 DC-38）或数字编号（如 38）。");
-  }
-  if ((panel === "load-tasks" || panel === "manifest") && !positiveId(n)) {
-    refuse(`请从本站选择原单，或填写完整编号（${hint}）。`);
   }
   if (panel === "counts" && !filters.inventory) {
     refuse("当前岗位没有本站库存查询权限。请联系场站管理员开通库存查询权限，再按盘点编号核对。");
@@ -281,9 +274,6 @@ const present = (value: unknown) => value !== undefined && value !== null;
 
 /** The action a load difference is registered with. */
 const DIFFERENCE_ACTION = "exception";
-
-/** Panels read by a record number only: opened with the field empty, they wait for the member's. */
-const NUMBER_REQUIRED: ReadonlySet<string> = new Set(["evidence", "unload-tasks", "load-tasks", "manifest"]);
 
 /** Families whose confirmed record is looked up by its number on page 1. */
 const RECORD_FAMILIES: ReadonlySet<string> = new Set([
@@ -506,7 +496,8 @@ export class StationPanelModel extends ReportingModel {
    * field is empty: the field is checked when the member searches, not when the panel opens.
    */
   async _openPage(): Promise<void> {
-    if (!NUMBER_REQUIRED.has(this.panel) || this._lookupId !== "") return this._load(1);
+    // A panel read by a record number only waits for the member's.
+    if (stationPanel(this.panel)?.numberRequired === undefined || this._lookupId !== "") return this._load(1);
     this.#dropDoneElsewhere();
     this.rows = [];
     this.hasNext = false;
@@ -523,7 +514,8 @@ export class StationPanelModel extends ReportingModel {
     this.hasNext = false;
     this.loaded = false;
     this.failedRead = null;
-    if (this.panel === "unload-tasks" && n !== (this.visitId ?? "")) {
+    // A list of the section's visit read for another visit drops the visit shown.
+    if (stationPanel(this.panel)?.record === "visitId" && n !== (this.visitId ?? "")) {
       this.selected = null;
       this.visitOrdersIssue = null;
       this.visitOrders = [];
@@ -563,11 +555,11 @@ export class StationPanelModel extends ReportingModel {
     this.page = page;
     this.loaded = true;
     this.notify();
-    if (panel === "unload-tasks" && positiveId(query.id)) {
+    if (stationPanel(panel)?.record === "visitId" && positiveId(query.id)) {
       this.visitId = String(query.id);
       if (!this.disposed) this.args.onVisit(this.visitId);
     }
-    if ((panel === "visits" || panel === "unload-tasks") && positiveId(this.visitId)) {
+    if (stationPanel(panel)?.ofVisit && positiveId(this.visitId)) {
       await this._readVisitOrders();
     }
   }
@@ -616,7 +608,9 @@ export class StationPanelModel extends ReportingModel {
     if (target !== null) {
       const [section, panel] = target;
       const expression = panelPermission(panel);
-      const opens = panel === "trend" || (panel === "counts" && !present(bizId)) || positiveId(bizId);
+      const unnumbered = stationPanel(panel)?.notices?.unnumbered;
+      const opens =
+        unnumbered === "always" || (unnumbered === "absent" && !present(bizId)) || positiveId(bizId);
       if (expression !== undefined && this._can(expression) && opens) {
         await this.args.openPanel(section, panel, positiveId(bizId) ? String(bizId) : null);
         return;
@@ -661,10 +655,8 @@ export class StationPanelModel extends ReportingModel {
     if (this._busy) return;
     const old = this.panel;
     const exceptionId = old === "exceptions" && this.selected !== null ? this.selected.id : undefined;
-    const remembered = ["plans", "load-tasks", "handovers", "manifest"].includes(old) ? this._lookupId : "";
-    if ([old, key].some((panel) => panel === "exceptions" || panel === "bins" || panel === "charges")) {
-      this.keyword.clear();
-    }
+    const remembered = stationPanel(old)?.planNumber ? this._lookupId : "";
+    if ([old, key].some((panel) => stationPanel(panel)?.ownKeyword)) this.keyword.clear();
     this.panel = key;
     this.selected = null;
     const record = stationPanel(key)?.record;
@@ -683,11 +675,10 @@ export class StationPanelModel extends ReportingModel {
     return this._run(async () => {
       this.selected = row;
       const id = row.id;
-      if ((this.panel === "plans" || this.panel === "handovers") && positiveId(id)) {
-        this.lookup.text = String(id);
-      }
+      const chosen = stationPanel(this.panel)?.chosen;
+      if (chosen === "number" && positiveId(id)) this.lookup.text = String(id);
       this.notify();
-      if (this.panel === "visits" && positiveId(id)) {
+      if (chosen === "visit" && positiveId(id)) {
         this.visitId = String(id);
         this.args.onVisit(this.visitId);
         await this._readVisitOrders();
@@ -876,12 +867,12 @@ export class StationPanelModel extends ReportingModel {
       this.visitId = verdict.id;
       this.args.onVisit(verdict.id);
       if (this.selected !== null && valueText(this.selected.id, "") !== verdict.id) this.selected = null;
-      if (this.panel === "unload-tasks") this.lookup.text = verdict.id;
+      if (stationPanel(this.panel)?.record === "visitId") this.lookup.text = verdict.id;
     }
     this.checkCodes = [...verdict.checkCodes];
     const switched = stationAction(action)?.donePanel;
     if (switched !== undefined) this.panel = switched;
-    const firstPage = RECORD_FAMILIES.has(family) || this.panel === "exceptions";
+    const firstPage = RECORD_FAMILIES.has(family) || stationPanel(this.panel)?.confirmedByNumber === true;
     if (firstPage) {
       this.lookup.text = verdict.id;
       this.keyword.clear();
@@ -925,7 +916,7 @@ export class StationPanelModel extends ReportingModel {
   get offersUnloading(): boolean {
     return (
       this.args.section !== "unloading" &&
-      this.panel === "visits" &&
+      stationPanel(this.panel)?.chosen === "visit" &&
       positiveId(this.visitId) &&
       Boolean(this.args.openUnloading)
     );
@@ -959,10 +950,10 @@ export class StationPanelModel extends ReportingModel {
     const number = this.lookup.text.trim();
     const keyword = this.keyword.text.trim();
     const label = panelFilterFields(panel).lookup?.label ?? "";
-    if (panel === "exceptions" && (this.lookup.text !== "" || this.keyword.text !== "")) {
-      return "本站未找到匹配的异常单。请核对原场站、完整编号和面单件码，或清空查询条件。";
-    }
-    const kind = stationPanel(panel)?.number?.kind;
+    const record = stationPanel(panel);
+    const notFound = record?.notFound;
+    if (notFound?.anyFilter && (this.lookup.text !== "" || this.keyword.text !== "")) return notFound.text;
+    const kind = record?.number?.kind;
     if (kind === "cost" && number !== "") {
       return `本站未找到该${label}。请核对原场站和完整编号，或清空编号查看列表。`;
     }
@@ -972,16 +963,7 @@ export class StationPanelModel extends ReportingModel {
     if (kind === "shipping" && number !== "") {
       return "本站未找到该记录。请核对原场站和完整编号，或清空编号重新查询。";
     }
-    if (keyword !== "") {
-      if (panel === "plans") return "本站未找到该车牌的装车单。请核对实际车牌，或清空车牌查看最近记录。";
-      if (panel === "visits")
-        return "本站未找到该到车记录。请核对原分拨、完整班次号，或改用原 DC 车次号查询。";
-      if (panel === "charges") return "本站没有匹配的费用明细。请核对完整订单号、件码或扫描事件号。";
-      if (panel === "bins") {
-        return "本站未找到该启用库位。请核对仓库页的库位编码、名称和场站，或清空关键词后按记录编号查询。";
-      }
-    }
-    return EMPTY_LIST;
+    return keyword !== "" && notFound !== undefined ? notFound.text : EMPTY_LIST;
   }
 
   /** The counts panel found no stocktake of the typed number. */

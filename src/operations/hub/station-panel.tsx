@@ -19,7 +19,7 @@ import {
 } from "../../vantrel-mobile/widgets/index.ts";
 import { useAppOpener } from "../app/app-navigator.tsx";
 import { SetAsideButton } from "../shared/set-aside-button.tsx";
-import { actionLabel } from "./station-catalog.ts";
+import { actionLabel, stationPanel } from "./station-catalog.ts";
 import { StationFormCard } from "./station-form-card.tsx";
 import {
   COUNT_NOT_FOUND,
@@ -78,7 +78,7 @@ function FilterCard({ model }: { model: StationPanelModel }) {
 }
 
 function VisitOrders({ model }: { model: StationPanelModel }) {
-  if (model.panel !== "visits" && model.panel !== "unload-tasks") return null;
+  if (!stationPanel(model.panel)?.ofVisit) return null;
   const lines = model.visitOrderLines;
   return (
     <>

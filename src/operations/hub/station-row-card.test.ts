@@ -19,6 +19,9 @@ const UNCHECKED_DIRECTION = "发运方向待核对。请让调度核对原线路
 describe("row titles", () => {
   it.each<[string, Row, string]>([
     ["bins", { name: "扎门乌德方向 1 区", code: "EL-ZMU-A1" }, "扎门乌德方向 1 区"],
+    // a bin is named before its direction
+    ["bins", { name: "扎门乌德方向 1 区", lane_code: "D-12" }, "扎门乌德方向 1 区"],
+    ["containers", { name: "笼 1", lane_code: "D-12" }, "D-12"],
     ["docks", { name: "1 号月台", code: "EL-01", visit_no: null, plate_no: "蒙H·35812" }, "蒙H·35812"],
     ["sort-tasks", { lane_code: "UNRESOLVED" }, "缺少发运方向关联"],
     ["visits", { visit_no: "" }, "作业记录"],
@@ -182,6 +185,17 @@ describe("row facts", () => {
     expect(stationColumnLabel("plans", "line_code")).toBe("本站发运方向");
   });
 
+  it.each([
+    ["bins", "code", "库位编码"],
+    ["bins", "name", "库位名称"],
+    ["batches", "pieces", "计费关联件数"],
+    ["handovers", "line_code", "本站发运方向"],
+    ["inventory", "pieces", "件数"],
+    ["containers", "line_code", "线路"],
+  ])("labels the %s column %s %s", (panel, key, label) => {
+    expect(stationColumnLabel(panel, key)).toBe(label);
+  });
+
   it("notes a visit matched by its shipping codes", () => {
     expect(stationVisitNotice("visits", { visit_match: "X", visit_status: "PENDING", batch_no: "OB1" })).toBe(
       "已按原发运件码核对 OB1。原车次待入场，请核对实际到场后再登记。",
@@ -245,6 +259,10 @@ describe("row buttons", () => {
     ["bins", "sorting", { id: 71 }, ["govern"], ["选择", "编辑分拣配置"]],
     ["sort-tasks", "sorting", { piece_code: "QH1" }, ["exception"], ["选择", "登记该件异常"]],
     ["sort-tasks", "sorting", { piece_code: "QH1" }, ["sort"], ["选择"]],
+    ["inventory", "stock", { piece_code: "QH1" }, ["exception"], ["选择", "登记该件异常"]],
+    ["unload-tasks", "unloading", { piece_code: "QH1" }, ["exception"], ["选择", "登记该件异常"]],
+    ["load-tasks", "shipping", { piece_code: "QH1" }, ["exception"], ["选择", "登记该件异常"]],
+    ["manifest", "shipping", { piece_code: "QH1" }, ["exception"], ["选择"]],
   ])("%s in %s %j for %j", (panel, section, row, words, buttons) => {
     expect(labels(panel, section, row, words)).toEqual(buttons);
   });

@@ -9,6 +9,7 @@ import {
   flagLabel,
   panelColumns,
   stationFieldLabel,
+  stationPanel,
   stationStatusLabel,
 } from "./station-catalog.ts";
 
@@ -21,14 +22,6 @@ const DIRECTION_UNCHECKED = "发运方向待核对。请让调度核对原线路
 const DIRECTION_KEYS: ReadonlySet<string> = new Set(["lane_code", "line_code", "route_id"]);
 const AMOUNT_KEYS: ReadonlySet<string> = new Set(["price", "minimum", "unit_price", "amount", "unsettled"]);
 const COST_PANELS: ReadonlySet<string> = new Set(["cost-summary", "rules", "charges", "batches"]);
-/** The codes of records a form takes by number: the card shows that number beside the code. */
-const NUMBERED_CODES: ReadonlyMap<string, ReadonlySet<string>> = new Map([
-  ["visits", new Set(["visit_no"])],
-  ["docks", new Set(["code"])],
-  ["bins", new Set(["code"])],
-  ["plans", new Set(["plan_no"])],
-  ["handovers", new Set(["handover_no"])],
-]);
 const RECEIPT_STATUS: ReadonlyMap<unknown, string> = new Map([
   ["RECEIVED", "已实卸"],
   ["MISSING", "少件"],
@@ -38,7 +31,7 @@ const RECEIPT_STATUS: ReadonlyMap<unknown, string> = new Map([
 /** The title of a row: the first value present among its naming keys, "作业记录" when empty. */
 export function stationRowTitle(panel: string, row: Row): string {
   const keys = [
-    ...(panel === "bins" ? ["name"] : []),
+    ...[stationPanel(panel)?.titleKey].filter((k) => k !== undefined),
     "visit_no",
     "plan_no",
     "handover_no",
@@ -57,11 +50,8 @@ export function stationRowTitle(panel: string, row: Row): string {
 
 /** The label of a column on a panel: a few panels name a column their own way. */
 export function stationColumnLabel(panel: string, key: string): string {
-  if (panel === "bins" && key === "code") return "库位编码";
-  if (panel === "bins" && key === "name") return "库位名称";
-  if (panel === "batches" && key === "pieces") return "计费关联件数";
-  if ((panel === "plans" || panel === "handovers") && key === "line_code") return "本站发运方向";
-  return stationFieldLabel(key);
+  const own = stationPanel(panel)?.columns;
+  return own !== undefined && Object.hasOwn(own, key) ? own[key] : stationFieldLabel(key);
 }
 
 /** Whether a column is shown although the row lacks its value. */
@@ -98,7 +88,7 @@ export function stationColumnValue(panel: string, key: string, row: Row, zone: s
       ? raw
       : `收站名称待核对（编号 ${valueText(row.planned_destination_id)}）。请让调度核对本票下一接收场站。`;
   }
-  if (NUMBERED_CODES.get(panel)?.has(key) && present(raw) && positiveId(row.id)) {
+  if (stationPanel(panel)?.numberedCodes?.includes(key) && present(raw) && positiveId(row.id)) {
     return `${valueText(raw)}（编号 ${valueText(row.id)}）`;
   }
   if (key === "arrival_route") return present(row.shipping_outlet_name) ? row.shipping_outlet_name : raw;
@@ -168,8 +158,6 @@ export interface StationRowButton {
   effect: RowButtonEffect;
 }
 
-const TASK_PANELS: ReadonlySet<string> = new Set(["unload-tasks", "sort-tasks", "load-tasks", "inventory"]);
-
 /** The buttons of a row, in order; `can` is the post's permission test. */
 export function stationRowButtons(
   panel: string,
@@ -207,7 +195,7 @@ export function stationRowButtons(
   if (panel === "bins" && section === "sorting" && can("govern") && positiveId(row.id)) {
     begin("编辑分拣配置", "bin-config");
   }
-  if (TASK_PANELS.has(panel) && can("exception") && present(row.piece_code))
+  if (stationPanel(panel)?.pieceExceptions && can("exception") && present(row.piece_code))
     begin("登记该件异常", "exception");
   return buttons;
 }

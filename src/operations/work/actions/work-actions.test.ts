@@ -1,18 +1,16 @@
 import { describe, expect, it } from "vitest";
 import { ApiException, readJson } from "../../../vantrel-mobile/api/index.ts";
+import { collectionReviewLabel, outletNoticeLabel, outletNoticePending } from "./outlet-labels.ts";
 import {
   _cents,
   collectionAvailable,
   collectionRemaining,
-  collectionReviewLabel,
-  outletNoticeLabel,
-  outletNoticePending,
   sealedLoad,
   workActionDefinitions,
   workActionFields,
-  workActions,
   workActionTitles,
 } from "./work-actions.ts";
+import { workActions } from "./work-offers.ts";
 
 type Json = Record<string, unknown>;
 

@@ -5,7 +5,6 @@
 import {
   ApiException,
   INCOMPLETE_DATA,
-  isJsonInteger,
   isJsonObject,
   positiveId,
   valueText,
@@ -32,6 +31,12 @@ import {
   _verifyOutletReceipt,
   outletLabelCheck,
 } from "./outlet-echo-checks.ts";
+import {
+  canReceiveOutletOrder,
+  collectionReviewLabel,
+  outletNoticePending,
+  refusedPieceClosed,
+} from "./outlet-labels.ts";
 import { batchWrite, labelWrite, quoteWrite, receiptWrite, resourceWrite } from "./outlet-writes.ts";
 import { _verifyPortReceipt } from "./port-readbacks.ts";
 import {
@@ -50,6 +55,16 @@ import {
   type WorkActionForm,
   whileStored,
 } from "./work-action-form.ts";
+import { collectionRemaining } from "./work-amounts.ts";
+import {
+  beside,
+  byHandOver,
+  byWord,
+  type ItemOffer,
+  type OfferFacts,
+  offeredIn,
+  type WorkActionOffer,
+} from "./work-offer-rules.ts";
 import type { LtlWrite, WorkActionWrite, WorkAnswerCheck } from "./work-requests.ts";
 
 export { sealedLoad } from "./handover-writes.ts";
@@ -68,44 +83,14 @@ export interface WorkField {
   readonly lines: 1 | 2 | 3;
 }
 
-/** What the offer rules read of one record, worked out once for all of them. */
-export interface OfferFacts {
-  readonly detail: Json;
-  readonly row: Json;
-  readonly workContext: Json;
-  readonly withholdVehicleActions: boolean;
-  /** The detail's allowed-action words. */
-  readonly allowed: ReadonlySet<string>;
-  /** The record that offers: the detail's inquiry, order, delivery, task or plan, else the detail. */
-  readonly offering: Json;
-  /** The offering record's status. */
-  readonly status: unknown;
-  /** The allowed-action words of the detail's hand-over. */
-  readonly handoverAllowed: ReadonlySet<string>;
-  /** A driver holds a sealed load. */
-  readonly sealed: boolean;
-}
-
-/** The hand-over rule, which every queue with a current hand-over tests before its own. */
-const handOver = Symbol("hand-over");
-
-/** Where `workActions` offers a step, and when. */
-export interface WorkActionOffer {
-  /** The queue key whose records offer the step, or the hand-over rule. */
-  readonly queue: string | typeof handOver;
-  /** The step's button comes before the queue's other buttons, whatever the catalogue order. */
-  readonly leading?: boolean;
-  readonly when: (facts: OfferFacts) => boolean;
-}
-
 /** Everything the system knows of one work action. */
 export interface WorkActionDefinition {
   /** The step's name on buttons, notices and the edit screen. */
   readonly title: string;
   /** The edit form's inputs, in form order. */
   readonly fields: readonly WorkField[];
-  /** Absent for steps that are offered elsewhere (per piece, per payment, or to create a record). */
-  readonly offer?: WorkActionOffer;
+  /** Where the step is offered: among a record's steps, beside an item of a record, or as a creation. */
+  readonly offer: WorkActionOffer;
   /** How the step's edit form becomes its one write. */
   readonly write: WorkActionWrite;
   /**
@@ -166,21 +151,6 @@ function present(value: unknown): boolean {
   return value !== undefined && value !== null;
 }
 
-/** The offer of a step in one queue. */
-function offeredIn(queue: string, when: (facts: OfferFacts) => boolean = () => true): WorkActionOffer {
-  return { queue, when };
-}
-
-/** The offer of a hand-over step. */
-function byHandOver(when: (facts: OfferFacts) => boolean): WorkActionOffer {
-  return { queue: handOver, when };
-}
-
-/** The offer of a step for one of the detail's allowed-action words. */
-function byWord(queue: string, word: string): WorkActionOffer {
-  return offeredIn(queue, (f) => f.allowed.has(word));
-}
-
 // The LTL steps hang on the list row's words, not the detail's.
 const rowAllows = (f: OfferFacts, word: string) => allow(f.row.allowedActions).has(word);
 const destinationStatus = (f: OfferFacts) => workObject(f.detail.destination).status;
@@ -189,6 +159,43 @@ const ltlConfirmable = (f: OfferFacts) => {
   const status = destinationStatus(f);
   return typeof status === "string" && LTL_CONFIRMABLE.has(status) && rowAllows(f, "CONFIRM");
 };
+
+/** The return or second delivery of a refused piece, beside the piece once its case is closed. */
+function onRefusedPiece(label: string): ItemOffer {
+  return beside(
+    "refused-piece",
+    label,
+    ({ item }) => refusedPieceClosed(item),
+    (piece) => ({ resultPieceId: piece.id }),
+  );
+}
+
+const sameText = (a: unknown, b: unknown) => valueText(a, "") !== "" && valueText(a, "") === valueText(b, "");
+
+/** The order's collection may be registered: payments are open and no agreement guidance stands. */
+const collectable = (detail: Json) =>
+  workObject(detail.summary).canCollect === true && !present(detail.agreementGuidance);
+
+/** A correction or refund, beside a payment registered here of which something remains, none under review. */
+function onPayment(label: string): ItemOffer {
+  return beside(
+    "payment",
+    label,
+    ({ item: payment, detail, workContext }) => {
+      const reviewing = workRows(detail.correctionRequests).some(
+        (request) =>
+          sameText(request.paymentId, payment.id) &&
+          (request.status === "PENDING" || request.status === "APPROVED"),
+      );
+      return (
+        sameText(payment.subjectId, workContext.subjectId) &&
+        collectionRemaining(payment, workRows(detail.corrections)) > 0n &&
+        !reviewing
+      );
+    },
+    (payment) => ({ paymentId: payment.id }),
+  );
+}
 
 export const PORT_RECORD_DONE = "本票结果已回传关务。车辆实际离场由负责该阶段的关务人员核验并登记。";
 export const PORT_RECEIVE_DONE = "本版资料已接收，可逐票核对并登记本阶段结果。";
@@ -438,7 +445,7 @@ const definitions = {
       stopped: { error: PORT_RECEIVE_WITHDRAWN },
     },
     fields: [],
-    offer: byWord("port", "RECEIVE"),
+    offer: { ...byWord("port", "RECEIVE"), batch: ["PORT_RECEIVE", "批量接收资料"] },
     write: portReceiveWrite,
     verify: portCheck("port-receive"),
   },
@@ -450,7 +457,10 @@ const definitions = {
       "车辆实际到场已登记，可在到离场历史核对实际时间和凭据。",
     ),
     fields: event,
-    offer: offeredIn("customs", (f) => !f.withholdVehicleActions && f.allowed.has("ARRIVAL")),
+    offer: {
+      ...offeredIn("customs", (f) => !f.withholdVehicleActions && f.allowed.has("ARRIVAL")),
+      batch: ["CUSTOMS_ARRIVAL", "按车登记实际到场"],
+    },
     write: customsVehicleWrite,
   },
   "customs-departure": {
@@ -469,10 +479,13 @@ const definitions = {
       ]),
     ],
     // An allowed arrival comes first: the departure waits for it.
-    offer: offeredIn(
-      "customs",
-      (f) => !f.withholdVehicleActions && !f.allowed.has("ARRIVAL") && f.allowed.has("DEPARTURE"),
-    ),
+    offer: {
+      ...offeredIn(
+        "customs",
+        (f) => !f.withholdVehicleActions && !f.allowed.has("ARRIVAL") && f.allowed.has("DEPARTURE"),
+      ),
+      batch: ["CUSTOMS_DEPARTURE", "按车登记实际离场"],
+    },
     write: customsVehicleWrite,
   },
   "port-record": {
@@ -485,6 +498,7 @@ const definitions = {
       blockedLabel: "返回交付并重新读取",
       keptOnRejection: true,
       failed: portRecordFailed,
+      shownWhen: { supplementRequest: (value) => value("outcome") === "SUPPLEMENT_REQUIRED" },
       confirmedNotice: PORT_RECORD_DONE,
       stopped: { done: PORT_RECORD_REREAD },
     },
@@ -498,13 +512,16 @@ const definitions = {
       field("basis", "实际办理补充说明（选填）", 2),
       field("supplementRequest", "补件要求", 2),
     ],
-    offer: offeredIn("port-results", ({ detail, row }) => {
-      const orderId = valueText(row.orderId, "");
-      return workRows(detail.orders).some(
-        (order) =>
-          present(order.orderId) && valueText(order.orderId, "") === orderId && order.editable === true,
-      );
-    }),
+    offer: {
+      ...offeredIn("port-results", ({ detail, row }) => {
+        const orderId = valueText(row.orderId, "");
+        return workRows(detail.orders).some(
+          (order) =>
+            present(order.orderId) && valueText(order.orderId, "") === orderId && order.editable === true,
+        );
+      }),
+      label: (detail, row) => (_currentPortResult(detail, row.orderId) ? "更正本票结果（保留原记录）" : null),
+    },
     write: portRecordWrite,
     verify: portCheck("port-record"),
   },
@@ -570,7 +587,10 @@ const definitions = {
       },
     },
     fields: eventWithReference,
-    offer: offeredIn("ltl", (f) => rowAllows(f, "DEPART") && f.detail.state === "ASSIGNED"),
+    offer: {
+      ...offeredIn("ltl", (f) => rowAllows(f, "DEPART") && f.detail.state === "ASSIGNED"),
+      batch: ["DEPART", "批量发运"],
+    },
     write: ltlDepart,
   },
   "ltl-arrive": {
@@ -581,7 +601,10 @@ const definitions = {
       journal: { done: () => "实际到仓已登记，可在本票查看目的分拨的入库进度。" },
     },
     fields: eventWithReference,
-    offer: offeredIn("ltl", (f) => destinationStatus(f) === "PLANNED" && rowAllows(f, "ARRIVE")),
+    offer: {
+      ...offeredIn("ltl", (f) => destinationStatus(f) === "PLANNED" && rowAllows(f, "ARRIVE")),
+      batch: ["ARRIVE", "批量到仓"],
+    },
     write: ltlArrive,
   },
   "ltl-confirm": {
@@ -669,7 +692,12 @@ const definitions = {
     title: "确认接收",
     form: { ...handoverForm, sealFirst: true },
     fields: [receivedAt, basis],
-    offer: byHandOver((f) => f.handoverAllowed.has("CONFIRM")),
+    offer: {
+      ...byHandOver((f) => f.handoverAllowed.has("CONFIRM")),
+      // A sealed load is confirmed by its seal.
+      label: (detail, _row, workContext) =>
+        Object.keys(sealedLoad(detail, workContext)).length > 0 ? "核对封签并确认接收" : null,
+    },
     write: handoverWrite,
     verify: _verifyHandoverWrite,
   },
@@ -681,10 +709,16 @@ const definitions = {
     write: handoverWrite,
     verify: _verifyHandoverWrite,
   },
-  "drivers-create": { title: "新增司机", fields: [driverName, driverPhone, basis], write: resourceWrite },
+  "drivers-create": {
+    title: "新增司机",
+    fields: [driverName, driverPhone, basis],
+    offer: { creates: "drivers" },
+    write: resourceWrite,
+  },
   "vehicles-create": {
     title: "新增车辆",
     fields: [plateNo, registrationCountry, basis],
+    offer: { creates: "vehicles" },
     write: resourceWrite,
   },
   "drivers-update": {
@@ -761,6 +795,7 @@ const definitions = {
     title: "退回原交出分拨",
     form: { ...resolutionForm, confirmedSnack: "已登记返货交出，待原分拨核码实收。" },
     fields: [pieceCode, field("occurredAt", "实际返货交出时间", 1), basis],
+    offer: onRefusedPiece("退回原交出分拨"),
     write: resolvePieceWrite,
     verify: _verifyDeliveryResolution,
   },
@@ -772,6 +807,7 @@ const definitions = {
       confirmedSnack: "已归档本件的实际交付回执。",
     },
     fields: [pieceCode, field("occurredAt", "再次交付时间", 1), basis],
+    offer: onRefusedPiece("确认再次交付"),
     write: resolvePieceWrite,
     verify: _verifyDeliveryResolution,
   },
@@ -795,6 +831,8 @@ const definitions = {
           workRows(detail.handovers).some((h) => positiveId(h.stationPlanId) && h.status === "VERIFYING"),
       ),
       leading: true,
+      // Offered beside the station manifest it receives.
+      section: { name: "station-receipt", label: "核对场站实收" },
     },
     write: stationReceiveWrite,
     verify: stationReceiptCheck,
@@ -816,10 +854,19 @@ const definitions = {
       field("reference", "收款流水", 1),
       field("note", "收款备注", 2),
     ],
-    offer: offeredIn(
-      "collections",
-      ({ detail }) => workObject(detail.summary).canCollect === true && !present(detail.agreementGuidance),
-    ),
+    offer: {
+      ...offeredIn("collections", ({ detail }) => collectable(detail)),
+      // A notice of a payment not yet verified, in the bill's currency, is registered from the notice.
+      alsoOn: beside(
+        "payment-notice",
+        "核对并登记实际到账",
+        ({ item, detail }) =>
+          collectable(detail) &&
+          outletNoticePending(item) &&
+          item.currency === workObject(detail.summary).currency,
+        (notice) => ({ amount: notice.amount, reference: notice.reference }),
+      ),
+    },
     write: collectionSubmit,
     verify: collectionCheck(false),
   },
@@ -835,6 +882,7 @@ const definitions = {
       correctionPreview: { title: "更正金额预览", remaining: "本笔尚可更正" },
     },
     fields: [field("amount", "更正金额", 1), field("reason", "更正原因", 2), basis],
+    offer: onPayment("申请更正"),
     write: collectionCorrect,
     verify: collectionCheck(true),
   },
@@ -850,6 +898,7 @@ const definitions = {
       correctionPreview: { title: "退款金额预览", remaining: "本笔尚可退款" },
     },
     fields: [field("amount", "退款金额", 1), field("reason", "退款原因", 2), basis],
+    offer: onPayment("申请退款"),
     write: collectionRefund,
     verify: collectionCheck(true),
   },
@@ -874,6 +923,13 @@ const definitions = {
       field("reason", "申请原因", 2),
       basis,
     ],
+    // A fee under review takes no second request.
+    offer: beside(
+      "fee",
+      "申请费用处理",
+      ({ item }) => item.held !== true,
+      (fee) => ({ chargeKey: fee.chargeKey }),
+    ),
     write: collectionFee,
     verify: collectionCheck(true),
   },
@@ -920,105 +976,4 @@ export function workActionForm(action: string): WorkActionForm {
 export function workAnswerCheck(action: WorkActionId): WorkAnswerCheck | null {
   const definition = workActionDefinitions[action];
   return definition.verify ?? definition.form?.answerCheck ?? null;
-}
-
-const MAX_INT32 = 2147483647;
-
-/** The order waits for its outlet receipt. */
-export function canReceiveOutletOrder(order: Json): boolean {
-  const status = order.status;
-  return order.receiptStatus === "WAITING_RECEIPT" && (!present(status) || status === "WAITING_DISPATCH");
-}
-
-/** A payment notice still waits for its arrival to be verified. */
-export function outletNoticePending(notice: Json): boolean {
-  if (notice.status === "VERIFIED" || notice.status === "RETURNED" || notice.status === "REVERSED")
-    return false;
-  return notice.verified === false;
-}
-
-const NOTICE_LABELS: Readonly<Record<string, string>> = {
-  PENDING: "待核对",
-  VERIFIED: "已核实到账",
-  RETURNED: "已退回",
-  REVERSED: "已更正",
-};
-
-/** The status label of a payment notice. */
-export function outletNoticeLabel(notice: Json): string {
-  const status = notice.status;
-  if (typeof status === "string" && Object.hasOwn(NOTICE_LABELS, status)) return NOTICE_LABELS[status];
-  return notice.verified === true ? "已核实到账" : "待核对";
-}
-
-/** The status label of a correction, refund or fee request. */
-export function collectionReviewLabel(
-  status: unknown,
-  { refund = false }: { refund?: boolean } = {},
-): string {
-  switch (status) {
-    case "PENDING":
-      return "待财务复核";
-    case "APPROVED":
-      return "已批准，待登记退款";
-    case "POSTED":
-      return refund ? "已登记退款" : "已更正入账";
-    case "REJECTED":
-      return "复核未通过";
-    default:
-      return "请重新读取办理状态";
-  }
-}
-
-function isInt32Round(value: unknown): boolean {
-  return isJsonInteger(value) && value >= 1 && value <= MAX_INT32;
-}
-
-const HANDOVER_QUEUES = new Set(["driver-handovers", "outlet-handover", "fleet"]);
-
-// The steps each queue offers (the hand-over rule under its own key), in the order of their buttons.
-const offersByQueue = new Map<string | typeof handOver, WorkActionId[]>();
-for (const id of actionIds) {
-  const offer = workActionDefinitions[id].offer;
-  if (offer === undefined) continue;
-  const offered = offersByQueue.get(offer.queue) ?? [];
-  if (offer.leading) offered.unshift(id);
-  else offered.push(id);
-  offersByQueue.set(offer.queue, offered);
-}
-
-/**
- * The action ids a record offers, in the order of the detail's buttons.
- * `withholdVehicleActions` is false only once the customs checkpoints were read and none is a
- * transport port.
- */
-export function workActions(
-  queueKey: string,
-  detail: Json,
-  row: Json,
-  workContext: Json,
-  withholdVehicleActions: boolean,
-): WorkActionId[] {
-  const allowed = allow(detail.allowedActions);
-  const offering =
-    [detail.inquiry, detail.order, detail.delivery, detail.task, detail.plan].find(present) ?? detail;
-  if (!isJsonObject(offering)) throw INCOMPLETE_DATA;
-  const handover = workObject(detail.handover);
-  const facts: OfferFacts = {
-    detail,
-    row,
-    workContext,
-    withholdVehicleActions,
-    allowed,
-    offering,
-    status: offering.status,
-    sealed: Object.keys(sealedLoad(detail, workContext)).length > 0,
-    handoverAllowed: allow(handover.allowedActions),
-  };
-  // A current hand-over decides alone, even when it offers nothing.
-  const byHandover =
-    isInt32Round(handover.round) &&
-    (HANDOVER_QUEUES.has(queueKey) || (queueKey === "ltl" && facts.handoverAllowed.size > 0));
-  const offered = offersByQueue.get(byHandover ? handOver : queueKey) ?? [];
-  return offered.filter((id) => workActionDefinitions[id].offer?.when(facts));
 }

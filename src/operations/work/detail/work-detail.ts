@@ -21,7 +21,13 @@ import { checkpointWrite, keptCheckpoint, storedSummary } from "../../customs/ch
 import { readCheckpoints } from "../../customs/checkpoints.ts";
 import type { PortCargoArgs } from "../../customs/port-cargo.ts";
 import { SET_ASIDE_DONE } from "../../shared/set-aside.ts";
-import { isWorkActionId, type WorkActionId, workActions, workActionTitles } from "../actions/work-actions.ts";
+import {
+  isWorkActionId,
+  type WorkActionId,
+  workActionForm,
+  workActionTitles,
+} from "../actions/work-actions.ts";
+import { creationStep, workActions } from "../actions/work-offers.ts";
 import { workHomeEndpoints } from "../home/work-home-endpoints.ts";
 import { LtlPending } from "../ltl/ltl-pending.ts";
 import { QUEUE_PAGE_SIZE, type QueueSpec, queueEndpoint, queueSpec } from "../queue/queue-catalog.ts";
@@ -173,8 +179,9 @@ export class WorkDetailModel extends WorkDetailActions implements DetailBodyActi
       return;
     }
     // A creation reads nothing: its form opens over the detail once the detail has been drawn.
+    const creation = creationStep(this.queueKind);
     afterFirstFrame(() => {
-      if (!this.disposed) void this._edit(`${this.queueKind}-create` as WorkActionId, {});
+      if (!this.disposed && creation !== null) void this._edit(creation, {});
     });
   }
 
@@ -448,7 +455,7 @@ export class WorkDetailModel extends WorkDetailActions implements DetailBodyActi
     if (
       stored !== null &&
       !(
-        stored.action === "label" &&
+        workActionForm(stored.action ?? "").issuesLabel === true &&
         stored.path === detailEndpoints.labelIssue.path() &&
         sameId(stored.query.orderId, this.id) &&
         sameId(stored.query.subjectId, this.workContext.subjectId)

@@ -4,6 +4,7 @@ import type { StoredRequest } from "../../../vantrel-mobile/command/index.ts";
 import { workActionFields } from "../actions/work-actions.ts";
 import {
   type ButtonState,
+  fieldShown,
   quoteValidUntil,
   storedRequestNotice,
   workEditButtonLabel,
@@ -267,5 +268,27 @@ describe("fields and title", () => {
     const detail = { orders: [{ orderId: 900, current: { outcome: "PASS" } }] };
     expect(workEditTitle("port-record", detail, { orderId: "900" })).toBe("更正本票结果");
     expect(workEditTitle("port-record", detail, { orderId: "901" })).toBe("登记办理结果");
+  });
+});
+
+describe("the fields a form shows for the values it holds", () => {
+  const shown = (action: keyof typeof workActionFields, values: Record<string, string>) =>
+    workActionFields[action]
+      .filter((field) => fieldShown(action, field.key, (key) => values[key] ?? ""))
+      .map((field) => field.label);
+  const PORT = ["办理结果", "实际发生时间", "实际办理补充说明（选填）"];
+  const LTL = ["入库异常", "实际卸货时间", "本票实物件码（每行一项）", "办理依据"];
+
+  it.each<[keyof typeof workActionFields, Record<string, string>, string[]]>([
+    // the port result asks for what is to be supplied only when it says so
+    ["port-record", {}, PORT],
+    ["port-record", { outcome: "PASS" }, PORT],
+    ["port-record", { outcome: "FAIL" }, PORT],
+    ["port-record", { outcome: "SUPPLEMENT_REQUIRED" }, [...PORT, "补件要求"]],
+    // an exception of another kind has no unloading time and no piece codes
+    ["ltl-exception", { category: "OTHER" }, ["入库异常", "办理依据"]],
+    ["ltl-exception", { category: "DAMAGE" }, LTL],
+  ])("%s with %j: %j", (action, values, labels) => {
+    expect(shown(action, values)).toEqual(labels);
   });
 });

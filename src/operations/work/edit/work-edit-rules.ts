@@ -257,7 +257,6 @@ export function workFieldControl({
 
 /** Whether a field is shown for the values the form holds now. */
 export function fieldShown(action: string, key: string, value: (key: string) => string): boolean {
-  if (key === "supplementRequest") return value("outcome") === "SUPPLEMENT_REQUIRED";
   const shown = own(workActionForm(action).shownWhen, key);
   return shown === undefined || shown(value);
 }

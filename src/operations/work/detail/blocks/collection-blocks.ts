@@ -4,19 +4,14 @@
 import { dateText, isJsonObject, type JsonObject, valueText } from "../../../../vantrel-mobile/api/index.ts";
 import { shownFileName } from "../../../../vantrel-mobile/files/models.ts";
 import { workLedgerTime } from "../../../outlet/outlet-ledger-time.ts";
-import {
-  _cents,
-  collectionAvailable,
-  collectionRemaining,
-  collectionReviewLabel,
-  outletNoticeLabel,
-  outletNoticePending,
-} from "../../actions/work-actions.ts";
+import { collectionReviewLabel, outletNoticeLabel } from "../../actions/outlet-labels.ts";
+import { _cents, collectionAvailable } from "../../actions/work-amounts.ts";
 import { workObject, workRows } from "../../records/work-records.ts";
 import {
   button,
   type DetailBodyScreen,
   fact,
+  itemPresses,
   type Json,
   money,
   nonEmptyText,
@@ -90,17 +85,7 @@ function summaryPanel(screen: DetailBodyScreen, detail: JsonObject, summary: Jso
         money(paymentNotice.currency, paymentNotice.amount),
       ),
       nonEmptyText(paymentNotice.reviewReason) ? secondaryText(paymentNotice.reviewReason) : null,
-      outletNoticePending(paymentNotice) &&
-      summary.canCollect === true &&
-      !present(guidance) &&
-      paymentNotice.currency === currency
-        ? row(
-            "核对并登记实际到账",
-            press("_edit", "collection", detail, {
-              row: { ...screen.row, amount: paymentNotice.amount, reference: paymentNotice.reference },
-            }),
-          )
-        : null,
+      itemPresses(screen, detail, "payment-notice", paymentNotice).map(([label, step]) => row(label, step)),
     ]),
   );
 }
@@ -126,25 +111,7 @@ function feePanel(screen: DetailBodyScreen, detail: JsonObject, currency: unknow
     ]),
     fee.held === true
       ? notice("当前费用项待复核。")
-      : button(
-          "申请费用处理",
-          "quiet",
-          press("_edit", "collection-fee", detail, { row: { ...screen.row, chargeKey: fee.chargeKey } }),
-        ),
-  );
-}
-
-/** A payment may be corrected or refunded: registered here, something remains, nothing under review. */
-export function correctable(screen: DetailBodyScreen, detail: JsonObject, payment: Json): boolean {
-  const reviewing = workRows(detail.correctionRequests).some(
-    (request) =>
-      sameText(request.paymentId, payment.id) &&
-      (request.status === "PENDING" || request.status === "APPROVED"),
-  );
-  return (
-    sameText(payment.subjectId, screen.workContext.subjectId) &&
-    collectionRemaining(payment, workRows(detail.corrections)) > 0n &&
-    !reviewing
+      : itemPresses(screen, detail, "fee", fee).map(([label, step]) => button(label, "quiet", step)),
   );
 }
 
@@ -155,7 +122,7 @@ function paymentPanel(screen: DetailBodyScreen, detail: JsonObject, payment: Jso
   const corrections = workRows(detail.corrections).filter((correction) =>
     sameText(correction.paymentKey, payment.paymentKey),
   );
-  const withPayment = { row: { ...screen.row, paymentId: payment.id } };
+  const steps = itemPresses(screen, detail, "payment", payment);
   return panel(
     section(`${money(payment.currency, payment.amount)} · ${valueText(payment.reference)}`),
     secondaryText(`${dateText(payment.occurredAt)} ${valueText(payment.note, "")}`),
@@ -187,14 +154,8 @@ function paymentPanel(screen: DetailBodyScreen, detail: JsonObject, payment: Jso
         `−${plain(correction.amount)}`,
       ),
     ),
-    correctable(screen, detail, payment)
-      ? {
-          kind: "buttons",
-          buttons: [
-            button("申请更正", "quiet", press("_edit", "collection-correct", detail, withPayment)),
-            button("申请退款", "quiet", press("_edit", "collection-refund", detail, withPayment)),
-          ],
-        }
+    steps.length > 0
+      ? { kind: "buttons", buttons: steps.map(([label, step]) => button(label, "quiet", step)) }
       : null,
   );
 }

@@ -4,6 +4,9 @@
 // Also who is responsible for an event of an order's transport timeline.
 import { type JsonObject, positiveId, valueText } from "../../../../vantrel-mobile/api/index.ts";
 import { shownFileName } from "../../../../vantrel-mobile/files/models.ts";
+import { refusedPieceClosed } from "../../actions/outlet-labels.ts";
+import type { WorkActionId } from "../../actions/work-actions.ts";
+import { sectionStep } from "../../actions/work-offers.ts";
 import { _archiveTimestamp, _deliveryArchiveTime } from "../../records/record-display.ts";
 import { workObject, workRows } from "../../records/work-records.ts";
 import { idText } from "../detail-checks.ts";
@@ -13,6 +16,7 @@ import {
   disclosure,
   fact,
   flat,
+  itemPresses,
   type Json,
   nonEmptyText,
   type Part,
@@ -84,8 +88,6 @@ export function _timelineResponsibility(event: Json): string {
   return RESPONSIBLE.get(event.kind) ?? "";
 }
 
-const refusedAndClosed = (piece: Json) => piece.status === "REFUSED" && piece.caseStatus === "CLOSED";
-
 function fileRows(files: unknown, subtitle: string): Part[] {
   return workRows(files).map((file) => row(shownFileName(file.name), press("_viewOriginal", file), subtitle));
 }
@@ -119,13 +121,8 @@ function deliveryRecord(screen: DetailBodyScreen, detail: JsonObject, record: Js
         fact("办理依据", event.basis),
         fileRows(event.files, "查看交付原件"),
       ]),
-      !fromPickup && screen._error === null && !pending && refusedAndClosed(piece)
-        ? (["delivery-return", "delivery-redeliver"] as const).map((action) =>
-            row(
-              action === "delivery-return" ? "退回原交出分拨" : "确认再次交付",
-              press("_edit", action, detail, { row: { ...screen.row, resultPieceId: piece.id } }),
-            ),
-          )
+      !fromPickup && screen._error === null && !pending
+        ? itemPresses(screen, detail, "refused-piece", piece).map(([label, step]) => row(label, step))
         : null,
     ];
   });
@@ -143,7 +140,7 @@ function deliveryRecord(screen: DetailBodyScreen, detail: JsonObject, record: Js
 function nextStep(
   screen: DetailBodyScreen,
   detail: JsonObject,
-  actions: readonly string[],
+  actions: readonly WorkActionId[],
   handover: JsonObject,
 ): Part | null {
   const station = positiveId(handover.stationPlanId);
@@ -162,11 +159,11 @@ function nextStep(
   }
   const manifest = screen.row.manifestId;
   if (station) {
-    return actions.includes("station-receive") &&
-      (!present(manifest) || idText(manifest) === idText(handover.pendingId))
+    const step = sectionStep(actions, "station-receipt");
+    return step !== null && (!present(manifest) || idText(manifest) === idText(handover.pendingId))
       ? row(
-          "核对场站实收",
-          press("_edit", "station-receive", detail, {
+          step.label,
+          press("_edit", step.action, detail, {
             row: { ...screen.row, manifestId: handover.pendingId },
           }),
         )
@@ -182,7 +179,11 @@ function nextStep(
   return row(title, press("_related", "outlet-handover", handover.pendingId, { linkedOrder: screen.id }));
 }
 
-function receipts(screen: DetailBodyScreen, detail: JsonObject, actions: readonly string[]): Part | null {
+function receipts(
+  screen: DetailBodyScreen,
+  detail: JsonObject,
+  actions: readonly WorkActionId[],
+): Part | null {
   const handovers = workRows(detail.handovers);
   if (handovers.length === 0) return null;
   return panel(
@@ -241,7 +242,7 @@ function signatureArchive(signature: JsonObject): Part {
 export function _outletDeliveryDetails(
   screen: DetailBodyScreen,
   detail: JsonObject,
-  actions: readonly string[],
+  actions: readonly WorkActionId[],
 ): Part[] {
   const record = workObject(detail.deliveryException);
   const signature = workObject(detail.signature);
@@ -249,7 +250,7 @@ export function _outletDeliveryDetails(
   const collect =
     screen.outletPickupId === null &&
     workObject(detail.collection).paymentMethod === "COLLECT" &&
-    (detail.status === "WAITING_DELIVERY" || workRows(record.pieces).some(refusedAndClosed));
+    (detail.status === "WAITING_DELIVERY" || workRows(record.pieces).some(refusedPieceClosed));
   return flat([
     recorded ? deliveryRecord(screen, detail, record) : null,
     collect ? panel(row("核对本票收款", press("_related", "collections", screen.id))) : null,

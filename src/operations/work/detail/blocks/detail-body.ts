@@ -12,16 +12,17 @@ import {
   outletBatchStatus,
   outletBatchTimes,
 } from "../../../outlet/outlet-batch-display.ts";
+import { canReceiveOutletOrder } from "../../actions/outlet-labels.ts";
 import {
-  canReceiveOutletOrder,
   isWorkActionId,
   sealedLoad,
   type WorkActionId,
   workActionTitles,
 } from "../../actions/work-actions.ts";
+import { buttonSteps, stepLabel, vehicleBatch } from "../../actions/work-offers.ts";
 import { queueSpec, workQueues } from "../../queue/queue-catalog.ts";
 import { queueEntry } from "../../queue/work-queue.ts";
-import { _currentPortResult, commonStatusLabels, workRecordTitle } from "../../records/record-display.ts";
+import { commonStatusLabels, workRecordTitle } from "../../records/record-display.ts";
 import { workObject } from "../../records/work-records.ts";
 import { detailRecord, idText } from "../detail-checks.ts";
 import { collectionBlocks } from "./collection-blocks.ts";
@@ -86,15 +87,11 @@ export type BodyBlock =
   | "actions";
 
 /** The vehicle batch action the record offers: its code and title, the first that fits. */
-export function batchAction(queueKind: string, offered: readonly WorkActionId[]): [string, string] | null {
-  if (offered.includes("ltl-depart")) return ["DEPART", "批量发运"];
-  if (offered.includes("ltl-arrive")) return ["ARRIVE", "批量到仓"];
-  if (offered.includes("port-receive")) return ["PORT_RECEIVE", "批量接收资料"];
-  if (queueKind === "customs" && offered.includes("customs-arrival"))
-    return ["CUSTOMS_ARRIVAL", "按车登记实际到场"];
-  if (queueKind === "customs" && offered.includes("customs-departure"))
-    return ["CUSTOMS_DEPARTURE", "按车登记实际离场"];
-  return null;
+export function batchAction(
+  queueKind: string,
+  offered: readonly WorkActionId[],
+): readonly [string, string] | null {
+  return vehicleBatch(queueKind, offered);
 }
 
 function without(record: JsonObject, keys: readonly string[]): JsonObject {
@@ -201,17 +198,12 @@ function recordHeader(screen: DetailBodyScreen, detail: JsonObject, record: Json
 }
 
 function actionPanel(screen: DetailBodyScreen, detail: JsonObject): Part | null {
-  const offered = screen._offeredActions.filter((action) => action !== "station-receive");
+  const offered = buttonSteps(screen._offeredActions);
   const sign = canSign(screen, detail);
   if (offered.length === 0 && !sign) return null;
-  const sealed = Object.keys(sealedLoad(detail, screen.workContext)).length > 0;
-  const buttons: ButtonPart[] = offered.map((action) => {
-    let label: string = workActionTitles[action];
-    if (action === "handover-confirm" && sealed) label = "核对封签并确认接收";
-    if (action === "port-record" && _currentPortResult(detail, screen.row.orderId))
-      label = "更正本票结果（保留原记录）";
-    return button(label, "main", press("_edit", action, detail));
-  });
+  const buttons: ButtonPart[] = offered.map((action) =>
+    button(stepLabel(action, detail, screen.row, screen.workContext), "main", press("_edit", action, detail)),
+  );
   const order = workObject(detail.order);
   const orderId = present(order.orderId) ? order.orderId : order.id;
   if (sign && positiveId(orderId)) {

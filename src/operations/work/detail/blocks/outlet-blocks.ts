@@ -4,7 +4,7 @@
 import { type JsonObject, positiveId, valueText } from "../../../../vantrel-mobile/api/index.ts";
 import { shownFileName } from "../../../../vantrel-mobile/files/models.ts";
 import { workLedgerTime } from "../../../outlet/outlet-ledger-time.ts";
-import { canReceiveOutletOrder } from "../../actions/work-actions.ts";
+import { canReceiveOutletOrder } from "../../actions/outlet-labels.ts";
 import { workObject, workRows } from "../../records/work-records.ts";
 import { detailEndpoints } from "../detail-endpoints.ts";
 import { _timelineResponsibility } from "./delivery-section.ts";

@@ -5,6 +5,8 @@
 import { type JsonObject, valueText } from "../../../../vantrel-mobile/api/index.ts";
 import type { BadgeTone } from "../../../../vantrel-mobile/widgets/models.ts";
 import type { WorkActionId } from "../../actions/work-actions.ts";
+import type { OfferItem } from "../../actions/work-offer-rules.ts";
+import { itemSteps } from "../../actions/work-offers.ts";
 import type { DetailQuery } from "../detail-checks.ts";
 
 export type Json = Readonly<Record<string, unknown>>;
@@ -139,6 +141,21 @@ export function row(title: string, action: Press | null, subtitle?: string): Par
 
 export function button(label: string, style: ButtonStyle, action: Press | null): ButtonPart {
   return { kind: "button", label, style, press: action };
+}
+
+/** The steps one item of the record offers: each its label and the press that opens its form. */
+export function itemPresses(
+  screen: DetailBodyScreen,
+  detail: JsonObject,
+  kind: OfferItem,
+  item: Json,
+): Array<[label: string, press: Press]> {
+  return itemSteps(kind, { item, detail, workContext: screen.workContext }).map(
+    ({ action, label, fills }) => [
+      label,
+      press("_edit", action, detail, { row: { ...screen.row, ...fills } }),
+    ],
+  );
 }
 
 /** Parts with the left-out ones dropped and nested lists spread, in order. */
