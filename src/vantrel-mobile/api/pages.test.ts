@@ -115,5 +115,20 @@ describe("readEveryPage over HTTP", () => {
     );
     expect(await readAll(ended)).toHaveLength(24);
     expect(Math.max(...pagesAsked(ended))).toBe(3);
+
+    // a total of 1,000 over 10 rows: the short second page ends it before more pages go
+    const overstated = await testBed();
+    overstated.api.get(
+      LIST,
+      list(10, (page, size) => ({
+        ids: Array.from(
+          { length: Math.max(0, Math.min(size, 10 - (page - 1) * size)) },
+          (_, i) => (page - 1) * size + i + 1,
+        ),
+        total: 1000,
+      })),
+    );
+    expect(await readAll(overstated)).toHaveLength(10);
+    expect(pagesAsked(overstated).length).toBeLessThanOrEqual(7);
   });
 });

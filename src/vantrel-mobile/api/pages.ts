@@ -15,13 +15,15 @@ export const MAX_LIST_ROWS = 100_000;
 
 /**
  * How many pages after the first are asked for at once: a few to begin with (as many as a browser
- * keeps connections to one server), and two more each time a page comes back while the total says
- * more are to come (three times as many each round trip), so that a long list takes few round
- * trips more than a short one.
+ * keeps connections to one server), and twenty more each time a page comes back while the total
+ * says more are to come. So a total that overstates the list costs a few pages at most, and once
+ * the first of them came back full the rest go at once: a fleet of a thousand at 8 a page takes
+ * two round trips after its first page, where a ramp of two more a page took four (a long list
+ * waits for its round trips, not for its pages).
  */
 const FIRST_IN_FLIGHT = 6;
-const GROWTH = 2;
-const MAX_IN_FLIGHT = 64;
+const GROWTH = 20;
+const MAX_IN_FLIGHT = 128;
 
 /** The page and exact query of a list read that failed, for its identical repetition. */
 export interface FailedRead<Q> {
