@@ -532,7 +532,7 @@ describe("the screens a screen leads to", () => {
     }
   });
 
-  it("load once the screen has been shown a moment, not while it opens, and then open at once", async () => {
+  it("load once the browser is idle after the screen has opened, not during its open, and then open at once", async () => {
     vi.useFakeTimers();
     try {
       const next = vi.fn(async () => Counter);
@@ -544,9 +544,8 @@ describe("the screens a screen leads to", () => {
       const nav = mount(undefined, routes);
       await act(async () => void nav().open("fillable", {}));
       expect(screen.getByRole("button", { name: "输入" })).toBeTruthy();
-      await act(async () => void vi.advanceTimersByTime(500));
       expect(next).not.toHaveBeenCalled();
-      await act(async () => void vi.advanceTimersByTime(3000));
+      await act(async () => void vi.advanceTimersByTime(500));
       expect(next).toHaveBeenCalledTimes(1);
       act(() => void nav().open("counter", { name: "c" }));
       expect(screen.getByText("c:0")).toBeTruthy();

@@ -111,9 +111,9 @@ function UnloadedRoute({ failure }: { failure: unknown }): never {
 }
 
 /**
- * How long a screen just opened has before the screens it leads to load: it reads and draws its
- * data meanwhile, and a load then would slow its own first open. A member looks longer at a screen
- * before the next tap; a tap sooner loads the next screen at once.
+ * How long a screen just opened has before the screens further on load (those its next screens
+ * lead to): it reads and draws its data meanwhile. The screens it leads to itself load as soon as
+ * the browser is idle, as a member may tap on as soon as the screen shows.
  */
 const SETTLE_MS = 1000;
 
@@ -151,7 +151,7 @@ function routeNavigator<M extends RouteMap<M>>(
     if (shown.route === route && entry.same?.(shown.args, args) === true) return Promise.resolve(undefined);
     openedAt = Date.now();
     const opens = entry.opens;
-    if (opens) afterSettling(() => preloadFrom(routes, [...opens]));
+    if (opens) whenIdle(() => preloadFrom(routes, [...opens]));
     const title = entry.title(args);
     const view = <RouteView screen={screen} args={args} title={title} />;
     const leadsOn = entry.leadsOn?.(args) === true;
