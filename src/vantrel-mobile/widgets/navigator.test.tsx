@@ -553,6 +553,28 @@ describe("the screens a screen leads to", () => {
       vi.useRealTimers();
     }
   });
+  it("load one after the other as listed, each once the browser is idle: the open meets no burst of loads", async () => {
+    vi.useFakeTimers();
+    try {
+      const [counter, lockable] = [vi.fn(async () => Counter), vi.fn(async () => Lockable)];
+      const routes: RouteTable<TestRoutes> = {
+        ...testRoutes(),
+        fillable: { load: async () => Fillable, title: () => "填写", opens: ["counter", "lockable"] },
+        counter: { load: counter, title: (args) => `计数${args.name}` },
+        lockable: { load: lockable, title: () => "办理" },
+      };
+      const nav = mount(undefined, routes);
+      await act(async () => void nav().open("fillable", {}));
+      const loads = () => [counter, lockable].map((load) => load.mock.calls.length);
+      expect(loads()).toEqual([0, 0]);
+      await act(async () => void vi.advanceTimersByTime(300));
+      expect(loads()).toEqual([1, 0]);
+      await act(async () => void vi.advanceTimersByTime(300));
+      expect(loads()).toEqual([1, 1]);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
 });
 
 describe("going back", () => {
