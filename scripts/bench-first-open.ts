@@ -4,7 +4,8 @@
 // as a member's may, and the second open follows the way back at once too. Each figure is the
 // median of fresh browser contexts, timed in the page from the tap's event to the frame after the
 // opened screen shows its data, so that the driver's own round trips stay out of it. A run that
-// fails is said and left out; the others still count.
+// fails is said and left out; the others still count. ONLY="edit form,funds" measures only the
+// openings whose names hold one of those words.
 import type { Locator, Page } from "playwright-core";
 import { closeBrowser, phoneContext } from "../test/e2e/browser.ts";
 import type { Benchmark } from "./bench.ts";
@@ -142,6 +143,8 @@ export const firstOpenBenchmark: Benchmark = {
     const lines: string[] = [];
     try {
       for (const [index, opening] of OPENINGS.entries()) {
+        const only = process.env.ONLY?.split(",");
+        if (only && !only.some((word) => opening.name.includes(word))) continue;
         const first: number[] = [];
         const second: number[] = [];
         const failures: string[] = [];

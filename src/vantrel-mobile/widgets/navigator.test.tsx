@@ -532,7 +532,7 @@ describe("the screens a screen leads to", () => {
     }
   });
 
-  it("load once the screen has been shown a moment, not while it opens, and then open at once", async () => {
+  it("load once the browser is idle after the screen has opened, not during its open, and then open at once", async () => {
     vi.useFakeTimers();
     try {
       const next = vi.fn(async () => Counter);
@@ -544,12 +544,33 @@ describe("the screens a screen leads to", () => {
       const nav = mount(undefined, routes);
       await act(async () => void nav().open("fillable", {}));
       expect(screen.getByRole("button", { name: "输入" })).toBeTruthy();
-      await act(async () => void vi.advanceTimersByTime(500));
       expect(next).not.toHaveBeenCalled();
-      await act(async () => void vi.advanceTimersByTime(3000));
+      await act(async () => void vi.advanceTimersByTime(500));
       expect(next).toHaveBeenCalledTimes(1);
       act(() => void nav().open("counter", { name: "c" }));
       expect(screen.getByText("c:0")).toBeTruthy();
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+  it("load one after the other as listed, each once the browser is idle: the open meets no burst of loads", async () => {
+    vi.useFakeTimers();
+    try {
+      const [counter, lockable] = [vi.fn(async () => Counter), vi.fn(async () => Lockable)];
+      const routes: RouteTable<TestRoutes> = {
+        ...testRoutes(),
+        fillable: { load: async () => Fillable, title: () => "填写", opens: ["counter", "lockable"] },
+        counter: { load: counter, title: (args) => `计数${args.name}` },
+        lockable: { load: lockable, title: () => "办理" },
+      };
+      const nav = mount(undefined, routes);
+      await act(async () => void nav().open("fillable", {}));
+      const loads = () => [counter, lockable].map((load) => load.mock.calls.length);
+      expect(loads()).toEqual([0, 0]);
+      await act(async () => void vi.advanceTimersByTime(300));
+      expect(loads()).toEqual([1, 0]);
+      await act(async () => void vi.advanceTimersByTime(300));
+      expect(loads()).toEqual([1, 1]);
     } finally {
       vi.useRealTimers();
     }

@@ -111,9 +111,9 @@ function UnloadedRoute({ failure }: { failure: unknown }): never {
 }
 
 /**
- * How long a screen just opened has before the screens it leads to load: it reads and draws its
- * data meanwhile, and a load then would slow its own first open. A member looks longer at a screen
- * before the next tap; a tap sooner loads the next screen at once.
+ * How long a screen just opened has before the screens further on load (those its next screens
+ * lead to): it reads and draws its data meanwhile. The screens it leads to itself load as soon as
+ * the browser is idle, as a member may tap on as soon as the screen shows.
  */
 const SETTLE_MS = 1000;
 
@@ -151,7 +151,7 @@ function routeNavigator<M extends RouteMap<M>>(
     if (shown.route === route && entry.same?.(shown.args, args) === true) return Promise.resolve(undefined);
     openedAt = Date.now();
     const opens = entry.opens;
-    if (opens) afterSettling(() => preloadFrom(routes, [...opens]));
+    if (opens) loadInTurn(routes, opens);
     const title = entry.title(args);
     const view = <RouteView screen={screen} args={args} title={title} />;
     const leadsOn = entry.leadsOn?.(args) === true;
@@ -183,6 +183,30 @@ function routeNavigator<M extends RouteMap<M>>(
         () => next([]),
       );
     });
+  };
+  /**
+   * The screens a screen leads to, one after the other as listed, each once the browser is idle:
+   * the one a member most likely taps next comes first, and the screen that opens meets no burst of
+   * loads. Each one's own `opens` wait their turn behind the screens further on.
+   */
+  const loadInTurn = (routes: Table, names: readonly string[]) => {
+    const listed = names.filter((name) => Object.hasOwn(routes, name));
+    const step = (index: number) => {
+      if (index === listed.length) return;
+      whenIdle(() => {
+        const [entry, screen] = screenOf(routes, listed[index]);
+        queued.add(listed[index]);
+        // a failed load is left for the open to try again
+        screen.load().then(
+          () => {
+            loadAhead(routes, entry.opens ?? []);
+            step(index + 1);
+          },
+          () => step(index + 1),
+        );
+      });
+    };
+    step(0);
   };
   const preloadFrom = (routes: Table, names: string[]) => {
     // a hint: a route without a screen has nothing to load, and a failed load is retried at the open
