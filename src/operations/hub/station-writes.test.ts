@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { hubWrites } from "../../../test/fake-api/demo/hub-writes.ts";
+import { fail } from "../../../test/fake-api/server.ts";
 import { type TestBed, testBed } from "../../../test/fake-api/test-bed.ts";
 import { opened } from "../../../test/support/station-panels.ts";
 import { Command } from "../../vantrel-mobile/command/index.ts";
@@ -74,6 +75,35 @@ describe("a station write begun from a panel's action button", () => {
       1,
       ["arrive"],
     ]);
+  });
+
+  it("marks the row it was begun from as waiting, on its page and when the page read fails, until it settles", async () => {
+    const bed = await testBed();
+    const { model: first } = await opened(bed, "arrival");
+    await first._select(first.rows.find((row) => row.id === 38) ?? {});
+    await first._begin("arrive");
+    hubWrites(bed.api).fault("arrive", "drop-before");
+    await first._save();
+    first.dispose();
+    bed.restart();
+
+    const { model } = await opened(bed, "arrival");
+    const waiting = () => [...model.rows, ...model.waitingRows].filter((row) => model._rowWaiting(row));
+    expect(waiting().map((row) => row.id)).toEqual([38]);
+    expect(model.rows.length).toBeGreaterThan(1);
+    const { model: shipping } = await opened(bed, "shipping");
+    expect(shipping.rows.filter((row) => shipping._rowWaiting(row))).toEqual([]);
+
+    bed.api.around("GET", "/tms/hub/work/visits", [() => () => fail(503, "服务暂不可用。", { status: 503 })]);
+    const { model: unread } = await opened(bed, "arrival");
+    expect([unread.rows, unread.waitingRows.filter((row) => unread._rowWaiting(row)).length]).toEqual([
+      [],
+      1,
+    ]);
+
+    await model._openStored(model.storedWrites[0]);
+    await model._save();
+    expect([bed.api.appliedCount(ARRIVE), waiting()]).toEqual([1, []]);
   });
 
   it("still finds a write kept under its chosen row, as written before", async () => {
