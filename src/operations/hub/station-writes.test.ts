@@ -23,6 +23,16 @@ async function lostPlan(model: StationPanelModel, bed: TestBed): Promise<string>
   return schedule;
 }
 
+/** An arrival of visit 38, begun from its row, lost before it took effect. */
+async function lostArrival(bed: TestBed): Promise<StationPanelModel> {
+  const { model } = await opened(bed, "arrival");
+  await model._select(model.rows.find((row) => row.id === 38) ?? {});
+  await model._begin("arrive");
+  hubWrites(bed.api).fault("arrive", "drop-before");
+  await model._save();
+  return model;
+}
+
 describe("a station write begun from a panel's action button", () => {
   it("is found after a reload with no row chosen, and the next press sends it again under its key", async () => {
     const bed = await testBed();
@@ -50,11 +60,7 @@ describe("a station write begun from a panel's action button", () => {
     const bed = await testBed();
     const { model: shipping } = await opened(bed, "shipping");
     const schedule = await lostPlan(shipping, bed);
-    const { model: arrival } = await opened(bed, "arrival");
-    await arrival._select(arrival.rows.find((row) => row.id === 38) ?? {});
-    await arrival._begin("arrive");
-    hubWrites(bed.api).fault("arrive", "drop-before");
-    await arrival._save();
+    await lostArrival(bed);
     bed.restart();
 
     const { model } = await opened(bed, "arrival");
@@ -79,12 +85,7 @@ describe("a station write begun from a panel's action button", () => {
 
   it("marks the row it was begun from as waiting, on its page and when the page read fails, until it settles", async () => {
     const bed = await testBed();
-    const { model: first } = await opened(bed, "arrival");
-    await first._select(first.rows.find((row) => row.id === 38) ?? {});
-    await first._begin("arrive");
-    hubWrites(bed.api).fault("arrive", "drop-before");
-    await first._save();
-    first.dispose();
+    (await lostArrival(bed)).dispose();
     bed.restart();
 
     const { model } = await opened(bed, "arrival");
