@@ -61,6 +61,11 @@ test("two pages over one device settle one station write once", async () => {
   await second.open();
   await second.section("到车管理");
   await second.see("待确认的办理（1 项）");
+  // the row it was begun from says so on its own card
+  const waitingBadge = second.row("DC-38（编号 38）").locator(".vm-badge", { hasText: "待确认" });
+  await expect.poll(() => waitingBadge.count()).toBe(1);
+  await waitingBadge.scrollIntoViewIfNeeded();
+  await second.shot("station-work-kept-row-waiting");
   await b.getByText(/^登记入场 · /).click();
   await second.press("按原内容重试本次办理");
   await second.see("车次 38 已完成登记入场。可按原车次核对办理记录。");

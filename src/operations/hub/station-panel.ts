@@ -457,6 +457,17 @@ export class StationPanelModel extends ReportingModel {
     return rows;
   }
 
+  /** A row of the panel shown that a stored write was begun from: its card says "待确认". */
+  _rowWaiting(row: JsonObject): boolean {
+    const id = valueText(row.id, "");
+    return (
+      id !== "" &&
+      this.storedWrites.some(
+        ({ source }) => source !== null && source.panel === this.panel && valueText(source.row.id, "") === id,
+      )
+    );
+  }
+
   /** A stored write's row: its form opens locked on the stored request. */
   _openStored(write: StationStoredWrite): Promise<boolean> {
     if (this._pageLocked) return Promise.resolve(false);

@@ -2,7 +2,14 @@
 // row's buttons, every one idle while the panel is busy.
 import { Fragment } from "react";
 import type { JsonObject } from "../../vantrel-mobile/api/index.ts";
-import { fact, MobileButton, Notice, Panel, section } from "../../vantrel-mobile/widgets/index.ts";
+import {
+  fact,
+  MobileButton,
+  Notice,
+  Panel,
+  StatusBadge,
+  section,
+} from "../../vantrel-mobile/widgets/index.ts";
 import type { StationPanelModel } from "./station-panel.ts";
 import {
   type RowButtonEffect,
@@ -44,6 +51,12 @@ export function StationRowCard({ model, row }: { model: StationPanelModel; row: 
   return (
     <Panel>
       {section(model._title(row))}
+      {/* beside the station's list of open writes, the row they were begun from says so itself */}
+      {model._rowWaiting(row) ? (
+        <div>
+          <StatusBadge status="待确认" warning />
+        </div>
+      ) : null}
       {stationRowFacts(panel, row, model.stationZone).map((item) => (
         <Fragment key={item.key}>{fact(item.label, item.value)}</Fragment>
       ))}

@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { hubWrites } from "../../../test/fake-api/demo/hub-writes.ts";
+import { fail } from "../../../test/fake-api/server.ts";
 import { type TestBed, testBed } from "../../../test/fake-api/test-bed.ts";
 import { opened } from "../../../test/support/station-panels.ts";
 import { Command } from "../../vantrel-mobile/command/index.ts";
@@ -20,6 +21,16 @@ async function lostPlan(model: StationPanelModel, bed: TestBed): Promise<string>
   await model._save();
   expect(model._command.pending).toBe(true);
   return schedule;
+}
+
+/** An arrival of visit 38, begun from its row, lost before it took effect. */
+async function lostArrival(bed: TestBed): Promise<StationPanelModel> {
+  const { model } = await opened(bed, "arrival");
+  await model._select(model.rows.find((row) => row.id === 38) ?? {});
+  await model._begin("arrive");
+  hubWrites(bed.api).fault("arrive", "drop-before");
+  await model._save();
+  return model;
 }
 
 describe("a station write begun from a panel's action button", () => {
@@ -49,11 +60,7 @@ describe("a station write begun from a panel's action button", () => {
     const bed = await testBed();
     const { model: shipping } = await opened(bed, "shipping");
     const schedule = await lostPlan(shipping, bed);
-    const { model: arrival } = await opened(bed, "arrival");
-    await arrival._select(arrival.rows.find((row) => row.id === 38) ?? {});
-    await arrival._begin("arrive");
-    hubWrites(bed.api).fault("arrive", "drop-before");
-    await arrival._save();
+    await lostArrival(bed);
     bed.restart();
 
     const { model } = await opened(bed, "arrival");
@@ -74,6 +81,30 @@ describe("a station write begun from a panel's action button", () => {
       1,
       ["arrive"],
     ]);
+  });
+
+  it("marks the row it was begun from as waiting, on its page and when the page read fails, until it settles", async () => {
+    const bed = await testBed();
+    (await lostArrival(bed)).dispose();
+    bed.restart();
+
+    const { model } = await opened(bed, "arrival");
+    const waiting = () => [...model.rows, ...model.waitingRows].filter((row) => model._rowWaiting(row));
+    expect(waiting().map((row) => row.id)).toEqual([38]);
+    expect(model.rows.length).toBeGreaterThan(1);
+    const { model: shipping } = await opened(bed, "shipping");
+    expect(shipping.rows.filter((row) => shipping._rowWaiting(row))).toEqual([]);
+
+    bed.api.around("GET", "/tms/hub/work/visits", [() => () => fail(503, "服务暂不可用。", { status: 503 })]);
+    const { model: unread } = await opened(bed, "arrival");
+    expect([unread.rows, unread.waitingRows.filter((row) => unread._rowWaiting(row)).length]).toEqual([
+      [],
+      1,
+    ]);
+
+    await model._openStored(model.storedWrites[0]);
+    await model._save();
+    expect([bed.api.appliedCount(ARRIVE), waiting()]).toEqual([1, []]);
   });
 
   it("still finds a write kept under its chosen row, as written before", async () => {

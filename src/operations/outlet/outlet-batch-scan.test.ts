@@ -262,6 +262,26 @@ describe("OutletBatchScanPage waiting codes on the device", () => {
     expect(first.progress?.scannedPieces).toBe(1);
   });
 
+  it("offers the way out when the same unmatched answer comes again after a restart", async () => {
+    const bed = await testBed();
+    // the same answer of the wrong shape every time
+    bed.api.around("POST", BATCH_PATHS.pieces, [
+      () => () => ({ status: 200, body: { code: 0, msg: "", data: { unexpected: true } } }),
+    ]);
+    const first = await page(bed);
+    first._enqueue("BP3005-2");
+    await expect.poll(() => first.halted).toBe(true);
+    expect([first.queue, first._setAsideOffered]).toEqual([["BP3005-2"], false]);
+    first.dispose();
+
+    bed.restart();
+    const again = await page(bed);
+    await again._drain();
+    expect([again.halted, again.queue, again._setAsideOffered]).toEqual([true, ["BP3005-2"], true]);
+    await again._setAside();
+    expect([again.queue, again._locked, sent(bed).length]).toEqual([[], false, 2]);
+  });
+
   it("takes up the codes an earlier build kept whole and registers them once", async () => {
     const bed = await testBed();
     const first = await page(bed);

@@ -18,7 +18,13 @@ import {
   UNREADABLE_LIST,
   valueText,
 } from "../../vantrel-mobile/api/index.ts";
-import { KEPT_WRITE_GONE, lastingRefusal, operationKey } from "../../vantrel-mobile/command/index.ts";
+import {
+  answerSeen,
+  KEPT_WRITE_GONE,
+  lastingRefusal,
+  operationKey,
+  seenRow,
+} from "../../vantrel-mobile/command/index.ts";
 import {
   DeviceJournal,
   type DeviceJournalKey,
@@ -143,8 +149,13 @@ export class _OutletBatchScanPageState extends ScreenModel {
    * or the same unmatched answer to the same codes twice. The way out is then offered.
    */
   _refusal: ApiException | null = null;
-  /** The codes and answer that last failed their check: the same again is a refusal. */
+  /**
+   * The codes and answer that last failed their check: the same again is a refusal. Kept on the
+   * device beside the codes too, so that a restart between the two answers still ends in the way out.
+   */
   #unmatched: string | null = null;
+  /** The device may still remember an unmatched answer (from this page or an earlier one). */
+  #unmatchedKept = true;
   /** Waiting codes known to be kept on the device (restored, or kept before they were sent). */
   readonly #onDevice = new Set<string>();
   private _keeping: Promise<void> = Promise.resolve();
@@ -365,15 +376,43 @@ export class _OutletBatchScanPageState extends ScreenModel {
     this._waiting = this._waiting.filter((entry) => !gone.includes(entry));
     this._splits = [];
     this._refusal = null;
-    this.#unmatched = null;
+    await this._forgetUnmatched();
     return true;
   }
 
+  /** Where the device remembers the last unmatched answer, beside the waiting codes. */
+  get #seenKey(): string | null {
+    return this.journal.key === null ? null : seenRow(this.journal.key);
+  }
+
   /** The same answer to the same codes failing its check a second time will not change. */
-  private _noteUnmatched(chunk: readonly string[], answer: unknown, failure: ApiException): void {
-    const seen = JSON.stringify([chunk, answer ?? null]);
+  private async _noteUnmatched(
+    chunk: readonly string[],
+    answer: unknown,
+    failure: ApiException,
+  ): Promise<void> {
+    const seen = answerSeen([chunk, answer ?? null]);
+    const row = this.#seenKey;
+    const store = this.journal.store;
+    if (this.#unmatched === null && row !== null) {
+      const kept = await store.get(row).catch(() => null);
+      if (typeof kept?.answer === "string") this.#unmatched = kept.answer;
+    }
     if (this.#unmatched === seen) this._refusal = failure;
     this.#unmatched = seen;
+    if (row === null) return;
+    // A device that cannot keep it only costs one more resend after a restart.
+    await store.set(row, { answer: seen }).catch(() => undefined);
+    this.#unmatchedKept = true;
+  }
+
+  /** The codes matched, went elsewhere or were set aside: their unmatched answer is forgotten. */
+  private async _forgetUnmatched(): Promise<void> {
+    this.#unmatched = null;
+    const row = this.#seenKey;
+    if (row === null || !this.#unmatchedKept) return;
+    await this.journal.store.set(row, null).catch(() => undefined);
+    this.#unmatchedKept = false;
   }
 
   /** "重试待登记件码" and every queued code: one page of the batch registers at a time. */
@@ -457,16 +496,16 @@ export class _OutletBatchScanPageState extends ScreenModel {
         );
       if (!matched) throw new ApiException(RESULTS_UNMATCHED);
     } catch (failure) {
-      if (failure instanceof ApiException) this._noteUnmatched(chunk, answer, failure);
+      if (failure instanceof ApiException) await this._noteUnmatched(chunk, answer, failure);
       throw failure;
     }
     if (this.disposed) return;
     this._splits.shift();
     this._refusal = null;
-    this.#unmatched = null;
     this.progress = progress;
     this.recentResults = [...results].reverse().concat(this.recentResults).slice(0, RECENT);
     await this._settle(chunk.length);
+    await this._forgetUnmatched();
     this.notify();
   }
 
@@ -493,7 +532,7 @@ export class _OutletBatchScanPageState extends ScreenModel {
       this.halted = false;
       this._keptRefused = false;
       this._refusal = null;
-      this.#unmatched = null;
+      await this._forgetUnmatched();
       this.#onDevice.clear();
       this._done = SET_ASIDE_DONE;
     });

@@ -81,6 +81,22 @@ function storedRequest(value: JsonObject): StoredRequest | null {
   return valid ? (value as unknown as StoredRequest) : null;
 }
 
+/** What is remembered of an answer that failed its check: the same one again tells it apart. */
+export function answerSeen(answer: unknown): string {
+  let text: string;
+  try {
+    text = JSON.stringify(answer) ?? "undefined";
+  } catch {
+    text = String(answer);
+  }
+  return bytesToHex(sha256(utf8ToBytes(text)));
+}
+
+/** The device row beside a kept write where its last unmatched answer is remembered. */
+export function seenRow(storageKey: string): string {
+  return `${storageKey}:seen`;
+}
+
 export class Command {
   /** Storage keys of the submits running anywhere in the process. */
   static readonly _writing = DeviceJournal._writing;
@@ -280,13 +296,7 @@ export class Command {
 
   /** The same answer failing its check a second time under one key will never settle by itself. */
   #noteUnmatched(key: string, answer: unknown, failure: ApiException): string {
-    let text: string;
-    try {
-      text = JSON.stringify(answer) ?? "undefined";
-    } catch {
-      text = String(answer);
-    }
-    const seen = bytesToHex(sha256(utf8ToBytes(text)));
+    const seen = answerSeen(answer);
     if (this.#unmatched?.key === key && this.#unmatched.answer === seen) this.refusal = failure;
     this.#unmatched = { key, answer: seen };
     return seen;
@@ -310,7 +320,7 @@ export class Command {
 
   /** Where the last unmatched answer of the write is remembered on the device. */
   get #seenKey(): string | null {
-    return this.storageKey === null ? null : `${this.storageKey}:seen`;
+    return this.storageKey === null ? null : seenRow(this.storageKey);
   }
 
   /**

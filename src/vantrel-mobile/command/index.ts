@@ -1,4 +1,5 @@
 export {
+  answerSeen,
   Command,
   type CommandOptions,
   KEPT_WRITE_GONE,
@@ -7,6 +8,7 @@ export {
   keptWriteGoneFailure,
   type StoredRequest,
   type SubmitOptions,
+  seenRow,
 } from "./command.ts";
 export { lastingRefusal } from "./kept-refusal.ts";
 export { KeptWrite, type KeptWriteSpec, type KeptWriteStep, OTHER_STEP_WAITING } from "./kept-write.ts";
