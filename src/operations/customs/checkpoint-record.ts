@@ -10,6 +10,7 @@ import {
   type MemberClient,
   nowText,
   type QueryMap,
+  STALE_SESSION,
   valueText,
   wordFailure,
 } from "../../vantrel-mobile/api/index.ts";
@@ -35,7 +36,6 @@ export const RECEIPT_PATH = customsEndpoints.checkpointReceipt.path();
 export const CHECKPOINT_TEXTS = {
   basis: "请填写 1 到 1000 字的实际凭据编号或来源说明。",
   incomplete: INCOMPLETE_DATA.message,
-  stale: "账号已切换，请重新打开业务。",
   otherReceipt: "返回的回执与原关务主体、任务或登记凭据不一致。",
   unconfirmed: "返回的关务登记回执与本阶段的原动作或实际时间不一致。",
   receiptState: "返回的阶段回执与原动作或实际时间不一致。",
@@ -345,8 +345,7 @@ export class CheckpointRecordModel extends ScreenModel {
   }
 
   private _checkEpoch(): void {
-    if (this.client.sessionEpoch !== this._epoch)
-      throw new ApiException(CHECKPOINT_TEXTS.stale, { status: "STALE_SESSION" });
+    if (this.client.sessionEpoch !== this._epoch) throw STALE_SESSION;
   }
 
   private async _worded(failure: ApiException, check: boolean): Promise<ApiException> {

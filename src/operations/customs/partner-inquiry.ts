@@ -8,6 +8,7 @@ import {
   guidedBy,
   isJsonObject,
   type MemberClient,
+  STALE_SESSION,
   wordFailure,
 } from "../../vantrel-mobile/api/index.ts";
 import { KeptWrite, lastingRefusal } from "../../vantrel-mobile/command/index.ts";
@@ -33,7 +34,6 @@ export const PARTNER_TEXTS = {
   format: "委托码格式无效，请让客户从本人最新草稿复制完整的 32 位委托码。",
   claimed: CLAIMED,
   identity: "原登记身份已变化。",
-  stale: "账号已切换，请重新打开业务。",
   receiptOther: "返回的回执无法与本次登记对应。",
   receiptStatus: "返回的回执状态无法核对。",
   claimAnswer: "委托登记回执无法核对。",
@@ -230,8 +230,7 @@ export class PartnerInquiryModel extends ScreenModel {
   }
 
   private _sameSession(attempt: Attempt): void {
-    if (this.client.sessionEpoch !== attempt.epoch)
-      throw new ApiException(PARTNER_TEXTS.stale, { status: "STALE_SESSION" });
+    if (this.client.sessionEpoch !== attempt.epoch) throw STALE_SESSION;
   }
 
   /** The claim attempt kept beside the page is what a receipt drops; it offers no way out. */

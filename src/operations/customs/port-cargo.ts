@@ -45,7 +45,6 @@ export const CARGO_STATUS_LABELS: ReadonlyMap<string, string> = new Map([
 ]);
 
 export const CARGO_TEXTS = {
-  stale: "账号已切换，请重新打开业务。",
   files: "本票凭据无法核对。请点击「重新读取凭据」，仍失败时联系口岸负责人。",
   uploadOpen: "本票凭据上传结果待确认。请点「重试原文件上传」。",
   uploadPending: "本票凭据上传结果待确认。请点「重试原文件上传」，系统会沿用原请求。",

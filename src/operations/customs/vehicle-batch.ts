@@ -12,6 +12,7 @@ import {
   nowText,
   positiveId,
   type QueryMap,
+  STALE_SESSION,
   valueText,
   wordFailure,
 } from "../../vantrel-mobile/api/index.ts";
@@ -36,7 +37,6 @@ export const APPLY_PATH = customsEndpoints.vehicleBatchApply.path();
 
 export const BATCH_TEXTS = {
   incomplete: INCOMPLETE_DATA.message,
-  stale: "账号已切换，请重新打开业务。",
   otherBatch: "返回的班次或作业动作与当前清单无法核对。",
   rows: "返回的运输单编号或办理版本无法核对。",
   session: "登录身份已失效或切换。请用原账号在工作台选择负责原班次的作业身份，再核对办理结果。",
@@ -328,8 +328,7 @@ export class VehicleBatchModel extends ScreenModel {
   }
 
   private _checkEpoch(): void {
-    if (this.client.sessionEpoch !== this._epoch)
-      throw new ApiException(BATCH_TEXTS.stale, { status: "STALE_SESSION" });
+    if (this.client.sessionEpoch !== this._epoch) throw STALE_SESSION;
   }
 
   private _word(failure: ApiException, reading: boolean): string {
