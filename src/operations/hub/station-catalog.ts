@@ -5,6 +5,7 @@
 // station-labels.ts. Only the member's permission words come from the server. Every lookup here
 // answers nothing for a key its table lacks, and never fails.
 import {
+  ApiException,
   flagSet,
   isJsonInteger,
   type JsonObject,
@@ -13,6 +14,7 @@ import {
 } from "../../vantrel-mobile/api/index.ts";
 import { same, text } from "../work/actions/write-helpers.ts";
 import { commonStatusLabels } from "../work/records/record-display.ts";
+import { stationSettingKey } from "./hub-governance.ts";
 import {
   stationBodies as bodies,
   stationPrefills as prefills,
@@ -228,6 +230,12 @@ export interface StationPanelEntry {
   readonly chosen?: "number" | "visit";
   /** It works on the section's visit: shown beside it with its incoming orders; its forms link the visit. */
   readonly ofVisit?: true;
+  /** A check of its own on the record number, throwing the refusal. */
+  readonly checkNumber?: (n: string) => void;
+  /** The refusal for a post that may not read stock: its rows are stock records. */
+  readonly needsInventory?: string;
+  /** The text of a record number that found nothing, shown instead of the empty-list text. */
+  readonly numberNotFound?: string;
   /** Column key → its value as this panel shows it. */
   readonly cells?: Readonly<Record<string, StationCell>>;
   /** Columns shown although the row lacks the value. */
@@ -257,6 +265,9 @@ const PLAN_DIRECTION = { line_code: "本站发运方向" };
 const FINANCE = "财务负责人";
 const GOVERNED = (label: string) => ({ number: { label, kind: "governance" as const } });
 const present = (value: unknown) => value !== undefined && value !== null;
+const refuse = (text: string) => {
+  throw new ApiException(text);
+};
 
 /** The 34 panels: label, permission expression and how each is looked up. "waves" stands in no section. */
 export const stationPanels: ReadonlyMap<string, StationPanelEntry> = new Map([
@@ -419,6 +430,9 @@ export const stationPanels: ReadonlyMap<string, StationPanelEntry> = new Map([
   panelEntry("detentions", "滞留清单", "inventory"),
   panelEntry("counts", "盘点历史", "inventory", {
     reference: "盘点编号",
+    needsInventory: "当前岗位没有本站库存查询权限。请联系场站管理员开通库存查询权限，再按盘点编号核对。",
+    numberInvalid: "盘点编号无效。请填写登记反馈中的完整编号，或清空编号后查最近记录。",
+    numberNotFound: "本站未找到该盘点编号。请核对原场站和完整编号，或清空编号查看最近记录。",
     notices: { section: "stock", actions: ["STOCKTAKE"], unnumbered: "absent" },
   }),
   panelEntry("exceptions", "异常单", "exception|resolve", {
@@ -482,6 +496,9 @@ export const stationPanels: ReadonlyMap<string, StationPanelEntry> = new Map([
   panelEntry("settings", "运营参数", "govern", {
     ...GOVERNED("运营参数键"),
     byKey: true,
+    checkNumber: (n) => {
+      if (n !== "") stationSettingKey(n);
+    },
   }),
   panelEntry("audit", "审计", "govern"),
   panelEntry("users", "场站账号", "govern", GOVERNED("场站授权编号")),
@@ -489,6 +506,10 @@ export const stationPanels: ReadonlyMap<string, StationPanelEntry> = new Map([
     ...GOVERNED("PDA 设备编号"),
     byKey: true,
     owner: "设备管理员",
+    checkNumber: (n) => {
+      if (Array.from(n).length > 64)
+        refuse("扫描设备编号需要填写 1 到 64 个字符。请从 PDA 设备设置复制实机编号后重试。");
+    },
   }),
   panelEntry("dicts", "业务字典", ""),
   panelEntry("permissions", "权限清单", "govern"),
