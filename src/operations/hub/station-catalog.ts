@@ -246,6 +246,8 @@ export interface StationPanelEntry {
   readonly matchNotice?: true;
   /** The buttons of its rows beside the select button, in order. */
   readonly rowButtons?: readonly StationRowButtonRule[];
+  /** The section, and its title, that a message opening this panel opens; the cases section by default. */
+  readonly opensIn?: readonly [string, string];
 }
 
 type PanelPolicy = Partial<Omit<StationPanelEntry, "label" | "permission">>;
@@ -398,6 +400,7 @@ export const stationPanels: ReadonlyMap<string, StationPanelEntry> = new Map([
     alwaysShown: ["pending_receipt"],
   }),
   panelEntry("last-mile-returns", "网点返货", "handover|sort", {
+    opensIn: ["shipping", "网点返货"],
     rowButtons: [
       {
         label: "确认返货实收",
