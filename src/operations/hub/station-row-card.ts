@@ -1,6 +1,7 @@
 // The card of one row of a station panel: its title, the facts of the panel's columns with the
 // station's rules for directions, stations, warehouses, times, statuses, fee items, amounts and
-// flags, the notice of a matched visit, and the buttons the row offers.
+// flags, the notice of a matched visit, and the buttons the row offers. What a panel shows or
+// offers of its own is in its panel record.
 import { positiveId, valueText } from "../../vantrel-mobile/api/index.ts";
 import { hubCostAmountLabel } from "./hub-cost-rule.ts";
 import { stationEventTimeText } from "./hub-time.ts";
