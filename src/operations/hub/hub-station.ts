@@ -17,6 +17,7 @@ import {
   panelLabel,
   panelPermission,
   stationAllows,
+  stationPanel,
   stationSections,
   visiblePanels,
 } from "./station-catalog.ts";
@@ -292,7 +293,7 @@ export class HubStationModel extends ReportingModel {
       this._error = MESSAGE_REFUSED;
       return;
     }
-    const [section, title] = panel === "last-mile-returns" ? ["shipping", "网点返货"] : ["cases", "异常处置"];
+    const [section, title] = stationPanel(panel)?.opensIn ?? ["cases", "异常处置"];
     const initialId = this.initialId;
     this.setTimer(() => void this._open(section, title, { initialPanel: panel, initialId }), 0);
   }

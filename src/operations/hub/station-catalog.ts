@@ -4,15 +4,24 @@
 // status labels and the columns of each panel; the field labels and choice lists are in
 // station-labels.ts. Only the member's permission words come from the server. Every lookup here
 // answers nothing for a key its table lacks, and never fails.
-import { isJsonInteger, type JsonObject } from "../../vantrel-mobile/api/index.ts";
+import {
+  ApiException,
+  flagSet,
+  isJsonInteger,
+  type JsonObject,
+  positiveId,
+  valueText,
+} from "../../vantrel-mobile/api/index.ts";
 import { same, text } from "../work/actions/write-helpers.ts";
 import { commonStatusLabels } from "../work/records/record-display.ts";
+import { stationSettingKey } from "./hub-governance.ts";
 import {
   stationBodies as bodies,
   stationPrefills as prefills,
   type StationBodyRule,
   type StationPrefill,
 } from "./station-form.ts";
+import { choiceLabel } from "./station-labels.ts";
 
 export {
   type Choices,
@@ -140,6 +149,27 @@ export function sectionPanels(section: string): readonly StationPanelRecord[] {
   return SECTIONS.get(section)?.panels ?? [];
 }
 
+type Row = Readonly<Record<string, unknown>>;
+
+/** A panel's own reading of a column's value; undefined leaves it to the common rules. */
+export type StationCell = (raw: unknown, row: Row) => unknown;
+
+/** A button a panel's row offers where the post holds `can` and the row passes `when`. */
+export interface StationRowButtonRule {
+  readonly label: string;
+  /** The action whose form it begins; else what else it does. */
+  readonly action?: string;
+  readonly effect?: "evidence" | "feedback" | "notice";
+  readonly main?: true;
+  /** The permission word the post needs; none: every post. */
+  readonly can?: string;
+  /** The one section it is offered in; none: every section. */
+  readonly section?: string;
+  readonly when?: (row: Row) => boolean;
+  /** It stands after the row's select button. */
+  readonly afterSelect?: true;
+}
+
 /** Which refusals and empty-list texts a panel's record number takes. */
 export type StationNumberKind = "shipping" | "cost" | "governance";
 
@@ -200,6 +230,24 @@ export interface StationPanelEntry {
   readonly chosen?: "number" | "visit";
   /** It works on the section's visit: shown beside it with its incoming orders; its forms link the visit. */
   readonly ofVisit?: true;
+  /** A check of its own on the record number, throwing the refusal. */
+  readonly checkNumber?: (n: string) => void;
+  /** The refusal for a post that may not read stock: its rows are stock records. */
+  readonly needsInventory?: string;
+  /** The text of a record number that found nothing, shown instead of the empty-list text. */
+  readonly numberNotFound?: string;
+  /** Column key → its value as this panel shows it. */
+  readonly cells?: Readonly<Record<string, StationCell>>;
+  /** Columns shown although the row lacks the value. */
+  readonly alwaysShown?: readonly string[];
+  /** Figures shown before the columns, each as [key, label]. */
+  readonly figures?: readonly (readonly [string, string])[];
+  /** Its rows may be visits matched by their original shipping codes: the card says so. */
+  readonly matchNotice?: true;
+  /** The buttons of its rows beside the select button, in order. */
+  readonly rowButtons?: readonly StationRowButtonRule[];
+  /** The section, and its title, that a message opening this panel opens; the cases section by default. */
+  readonly opensIn?: readonly [string, string];
 }
 
 type PanelPolicy = Partial<Omit<StationPanelEntry, "label" | "permission">>;
@@ -218,6 +266,10 @@ const CASE_NUMBER = "异常单编号无效。请从本站异常列表选择原�
 const PLAN_DIRECTION = { line_code: "本站发运方向" };
 const FINANCE = "财务负责人";
 const GOVERNED = (label: string) => ({ number: { label, kind: "governance" as const } });
+const present = (value: unknown) => value !== undefined && value !== null;
+const refuse = (text: string) => {
+  throw new ApiException(text);
+};
 
 /** The 34 panels: label, permission expression and how each is looked up. "waves" stands in no section. */
 export const stationPanels: ReadonlyMap<string, StationPanelEntry> = new Map([
@@ -228,8 +280,37 @@ export const stationPanels: ReadonlyMap<string, StationPanelEntry> = new Map([
     notFound: { text: "本站未找到该到车记录。请核对原分拨、完整班次号，或改用原 DC 车次号查询。" },
     chosen: "visit",
     ofVisit: true,
+    matchNotice: true,
+    rowButtons: [
+      {
+        label: "核对并确认完工",
+        action: "finish",
+        main: true,
+        can: "unload",
+        when: (row) => row.visit_status === "AWAITING_UNLOAD_CONFIRMATION",
+      },
+      {
+        label: "登记车辆实际离场",
+        action: "leave",
+        main: true,
+        can: "dock",
+        when: (row) => row.visit_status === "UNLOAD_FINISHED",
+      },
+    ],
   }),
-  panelEntry("docks", "月台", "visit", { ...GOVERNED("月台记录编号"), numberedCodes: ["code"] }),
+  panelEntry("docks", "月台", "visit", {
+    ...GOVERNED("月台记录编号"),
+    numberedCodes: ["code"],
+    rowButtons: [
+      {
+        label: "编辑月台",
+        action: "dock-config",
+        can: "govern",
+        when: (row) => positiveId(row.id),
+        afterSelect: true,
+      },
+    ],
+  }),
   panelEntry("waves", "班期波次", "load-view|forecast|visit"),
   panelEntry("unload-tasks", "应卸清单", "unload", {
     prefix: "DC",
@@ -256,7 +337,13 @@ export const stationPanels: ReadonlyMap<string, StationPanelEntry> = new Map([
     pieceExceptions: true,
   }),
   panelEntry("inventory", "件级库存", "inventory", { pieceExceptions: true }),
-  panelEntry("progress", "流向进度", "sort"),
+  panelEntry("progress", "流向进度", "sort", {
+    figures: [
+      ["waiting_inspection", "待验收"],
+      ["pending", "待分拣"],
+      ["sorted", "已分拣入位"],
+    ],
+  }),
   panelEntry("bins", "库位", "inventory|sort|govern", {
     ...GOVERNED("库位记录编号"),
     keyword: { max: 64, tooLong: "库位编码或名称超过 64 字符。请核对仓库与库位列表，或按库位记录编号查询。" },
@@ -268,6 +355,16 @@ export const stationPanels: ReadonlyMap<string, StationPanelEntry> = new Map([
     numberedCodes: ["code"],
     titleKey: "name",
     ownKeyword: true,
+    rowButtons: [
+      {
+        label: "编辑分拣配置",
+        action: "bin-config",
+        can: "govern",
+        section: "sorting",
+        when: (row) => positiveId(row.id),
+        afterSelect: true,
+      },
+    ],
   }),
   panelEntry("containers", "集包明细", "container"),
   panelEntry("plans", "装车单", "load-view|load|dispatch|seal", {
@@ -291,8 +388,38 @@ export const stationPanels: ReadonlyMap<string, StationPanelEntry> = new Map([
     numberedCodes: ["handover_no"],
     planNumber: true,
     chosen: "number",
+    cells: {
+      station_id: (raw, row) => {
+        const name = typeof row.station_name === "string" ? row.station_name.trim() : "";
+        return `${name === "" ? "发站名称待核对" : name}（编号 ${valueText(raw)}）`;
+      },
+      pending_receipt: (raw, row) =>
+        present(raw) ? undefined : row.status === "CLOSED_SHORT" ? 0 : row.shortage,
+      shortage: (_raw, row) => (row.status !== "CLOSED_SHORT" ? 0 : undefined),
+    },
+    alwaysShown: ["pending_receipt"],
   }),
-  panelEntry("last-mile-returns", "网点返货", "handover|sort"),
+  panelEntry("last-mile-returns", "网点返货", "handover|sort", {
+    opensIn: ["shipping", "网点返货"],
+    rowButtons: [
+      {
+        label: "确认返货实收",
+        action: "last-mile-return-receive",
+        main: true,
+        can: "handover",
+        section: "shipping",
+        when: (row) => row.status === "RETURN_OFFERED",
+      },
+      {
+        label: "登记返货库位",
+        action: "last-mile-return-putaway",
+        main: true,
+        can: "sort",
+        section: "sorting",
+        when: (row) => row.status === "RETURNED" && positiveId(row.receipt_id) && !positiveId(row.bin_id),
+      },
+    ],
+  }),
   panelEntry("manifest", "逐件明细", "load|handover|resolve|dispatch", {
     prefix: "JJ|ZC",
     numberHint: "如 JJ-13、ZC-13 或 13",
@@ -300,11 +427,15 @@ export const stationPanels: ReadonlyMap<string, StationPanelEntry> = new Map([
     record: "planId",
     numberRequired: "请从本站选择原单，或填写完整编号（如 JJ-13、ZC-13 或 13）。",
     planNumber: true,
+    cells: { status: (_raw, row) => (flagSet(row.received) ? "已实收" : undefined) },
   }),
   panelEntry("destinations", "接收场站", "load-view"),
   panelEntry("detentions", "滞留清单", "inventory"),
   panelEntry("counts", "盘点历史", "inventory", {
     reference: "盘点编号",
+    needsInventory: "当前岗位没有本站库存查询权限。请联系场站管理员开通库存查询权限，再按盘点编号核对。",
+    numberInvalid: "盘点编号无效。请填写登记反馈中的完整编号，或清空编号后查最近记录。",
+    numberNotFound: "本站未找到该盘点编号。请核对原场站和完整编号，或清空编号查看最近记录。",
     notices: { section: "stock", actions: ["STOCKTAKE"], unnumbered: "absent" },
   }),
   panelEntry("exceptions", "异常单", "exception|resolve", {
@@ -318,6 +449,21 @@ export const stationPanels: ReadonlyMap<string, StationPanelEntry> = new Map([
       anyFilter: true,
     },
     ownKeyword: true,
+    rowButtons: [
+      {
+        label: "查看处置及扫描轨迹",
+        effect: "evidence",
+        when: (row) => positiveId(row.id),
+        afterSelect: true,
+      },
+      {
+        label: "反馈分拨异常",
+        effect: "feedback",
+        when: (row) =>
+          positiveId(row.id) && (row.kind === "DAMAGE" || row.kind === "SHORTAGE") && !present(row.closed_at),
+        afterSelect: true,
+      },
+    ],
   }),
   panelEntry("evidence", "处置及扫描轨迹", "exception|resolve", {
     record: "caseId",
@@ -327,6 +473,7 @@ export const stationPanels: ReadonlyMap<string, StationPanelEntry> = new Map([
   panelEntry("rules", "成本规则", "charge", {
     number: { label: "计费规则编号", kind: "cost" },
     owner: FINANCE,
+    cells: { active: (raw) => choiceLabel("active", raw) ?? (flagSet(raw) ? "启用" : "停用") },
   }),
   panelEntry("charges", "费用明细", "charge", {
     keyword: {},
@@ -341,18 +488,31 @@ export const stationPanels: ReadonlyMap<string, StationPanelEntry> = new Map([
     columns: { pieces: "计费关联件数" },
   }),
   panelEntry("cost-summary", "费用归集", "charge", { owner: FINANCE }),
-  panelEntry("notifications", "通知", ""),
+  panelEntry("notifications", "通知", "", {
+    cells: { is_read: (raw) => (flagSet(raw) ? "已读" : "未读") },
+    rowButtons: [{ label: "打开原单", effect: "notice" }],
+  }),
   panelEntry("kpi", "KPI 报表", "report"),
   panelEntry("trend", "日结趋势", "report", {
     notices: { section: "governance", actions: ["KPI_CLOSE"], unnumbered: "always" },
   }),
-  panelEntry("settings", "运营参数", "govern", { ...GOVERNED("运营参数键"), byKey: true }),
+  panelEntry("settings", "运营参数", "govern", {
+    ...GOVERNED("运营参数键"),
+    byKey: true,
+    checkNumber: (n) => {
+      if (n !== "") stationSettingKey(n);
+    },
+  }),
   panelEntry("audit", "审计", "govern"),
   panelEntry("users", "场站账号", "govern", GOVERNED("场站授权编号")),
   panelEntry("devices", "PDA 设备", "govern", {
     ...GOVERNED("PDA 设备编号"),
     byKey: true,
     owner: "设备管理员",
+    checkNumber: (n) => {
+      if (Array.from(n).length > 64)
+        refuse("扫描设备编号需要填写 1 到 64 个字符。请从 PDA 设备设置复制实机编号后重试。");
+    },
   }),
   panelEntry("dicts", "业务字典", ""),
   panelEntry("permissions", "权限清单", "govern"),

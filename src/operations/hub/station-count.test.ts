@@ -245,7 +245,7 @@ describe("a stocktake", () => {
     );
     expect([panel.action, list.lookup.text, panel._error, list.loaded]).toEqual([null, "301", null, true]);
     // the page shows the recorded count itself, not that no count was found
-    expect([list.rows.map((row) => String(row.id)), list.countNotFound]).toEqual([["301"], false]);
+    expect([list.rows.map((row) => String(row.id)), list.numberNotFound !== null]).toEqual([["301"], false]);
   });
 
   it("drops a count whose resend after no receipt is refused with 409, and previews anew", async () => {

@@ -53,7 +53,7 @@ describe("the record number", () => {
 describe("the filter checks", () => {
   const refusal = (panel: string, lookup: string, keyword = "", inventory = true) => {
     try {
-      checkStationFilters(panel, { n: stationLookupId(panel, lookup), lookup, keyword, inventory });
+      checkStationFilters(panel, { n: stationLookupId(panel, lookup), keyword, inventory });
       return null;
     } catch (failure) {
       return (failure as Error).message;
@@ -308,7 +308,7 @@ describe("reading a panel", () => {
   it("shows both notices for a stocktake number the station does not know", async () => {
     const bed = await testBed();
     const { model } = await opened(bed, "stock", { initialPanel: "counts", initialId: "99" });
-    expect([model.emptyText, model.countNotFound]).toEqual([EMPTY_LIST, true]);
+    expect([model.emptyText, model.numberNotFound !== null]).toEqual([EMPTY_LIST, true]);
   });
 });
 

@@ -22,7 +22,6 @@ import { TextController } from "../../vantrel-mobile/widgets/models.ts";
 import type { AppOpener } from "../app/routes.ts";
 import { SET_ASIDE_DONE } from "../shared/set-aside.ts";
 import { workRows } from "../work/records/work-records.ts";
-import { stationSettingKey } from "./hub-governance.ts";
 import { _hubReadRows, hubReadIssue } from "./hub-read-feedback.ts";
 
 export { _hubReadRows } from "./hub-read-feedback.ts";
@@ -86,7 +85,6 @@ const ALL_PAGE_SIZE = 200;
 export const OPTIONS_UNREADABLE = "返回的作业资料无法核对，请重新读取原单和可用选项。";
 export const NOTICE_UNOPENED = "无法打开这条通知关联的原作业，请将通知编号交给场站负责人核对。";
 export const EMPTY_LIST = "暂无符合条件的作业记录。";
-export const COUNT_NOT_FOUND = "本站未找到该盘点编号。请核对原场站和完整编号，或清空编号查看最近记录。";
 const REREAD = "重新读取本表";
 
 /** Option lists whose whole read must answer a plain list, as the strict panels' reads must. */
@@ -108,8 +106,6 @@ function characters(text: string): number {
 export interface StationFilters {
   /** The record number (`_lookupId`). */
   n: string;
-  /** The record-number field as typed. */
-  lookup: string;
   keyword: string;
   /** The post may read stock ("inventory"). */
   inventory: boolean;
@@ -126,6 +122,7 @@ export function checkStationFilters(panel: string, filters: StationFilters): voi
   const numberGiven = n !== "" && !positiveId(n);
   const hint = record?.numberHint ?? "";
   const number = record?.number;
+  if (record?.needsInventory !== undefined && !filters.inventory) refuse(record.needsInventory);
   if (record?.numberRequired !== undefined && !positiveId(n)) refuse(record.numberRequired);
   if (record?.numberInvalid !== undefined && numberGiven) refuse(record.numberInvalid);
   const limit = record?.keyword;
@@ -133,22 +130,12 @@ export function checkStationFilters(panel: string, filters: StationFilters): voi
   if (number?.kind === "shipping" && numberGiven) {
     refuse(`${number.label}无效。请输入完整编号（${hint}），或清空编号查看本站记录。`);
   }
-  if (panel === "settings" && n !== "") stationSettingKey(n);
-  if (panel === "devices" && characters(n) > 64) {
-    refuse("扫描设备编号需要填写 1 到 64 个字符。请从 PDA 设备设置复制实机编号后重试。");
-  }
+  record?.checkNumber?.(n);
   if (number?.kind === "governance" && !record?.byKey && numberGiven) {
     refuse(`${number.label}无效。请核对当前场站并填写原记录的完整编号，或清空编号查看列表。`);
   }
   if (number?.kind === "cost" && numberGiven) {
     refuse(`${number.label}无效。请填写办理反馈中的完整编号，或清空编号查看列表。`);
-  }
-  if (panel === "counts" && !filters.inventory) {
-    refuse("当前岗位没有本站库存查询权限。请联系场站管理员开通库存查询权限，再按盘点编号核对。");
-  }
-  const count = filters.lookup.trim();
-  if (panel === "counts" && count !== "" && !positiveId(count)) {
-    refuse("盘点编号无效。请填写登记反馈中的完整编号，或清空编号后查最近记录。");
   }
 }
 
@@ -538,7 +525,6 @@ export class StationPanelModel extends ReportingModel {
     this.notify();
     checkStationFilters(this.panel, {
       n,
-      lookup: this.lookup.text,
       keyword: this.keyword.text,
       inventory: this._can("inventory"),
     });
@@ -977,16 +963,11 @@ export class StationPanelModel extends ReportingModel {
     return keyword !== "" && notFound !== undefined ? notFound.text : EMPTY_LIST;
   }
 
-  /** The counts panel found no stocktake of the typed number. */
-  get countNotFound(): boolean {
-    return (
-      this.panel === "counts" &&
-      this.lookup.text.trim() !== "" &&
-      this.loaded &&
-      this.rows.length === 0 &&
-      this._error === null &&
-      !this._busy
-    );
+  /** The panel's own text for a typed record number that found nothing; none otherwise. */
+  get numberNotFound(): string | null {
+    const text = stationPanel(this.panel)?.numberNotFound;
+    const found = this.lookup.text.trim() === "" || !this.loaded || this.rows.length > 0;
+    return text === undefined || found || this._error !== null || this._busy ? null : text;
   }
 
   /** The visit's orders: order number → outlet · batch · pieces. */

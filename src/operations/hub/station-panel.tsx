@@ -21,12 +21,7 @@ import { useAppOpener } from "../app/app-navigator.tsx";
 import { SetAsideButton } from "../shared/set-aside-button.tsx";
 import { actionLabel, stationPanel } from "./station-catalog.ts";
 import { StationFormCard } from "./station-form-card.tsx";
-import {
-  COUNT_NOT_FOUND,
-  panelFilterFields,
-  type StationPanelArgs,
-  StationPanelModel,
-} from "./station-panel.ts";
+import { panelFilterFields, type StationPanelArgs, StationPanelModel } from "./station-panel.ts";
 import { StationRowCard } from "./station-row-card.tsx";
 import { JOURNAL_UNREADABLE } from "./station-scans.ts";
 import "./hub-station.css";
@@ -229,10 +224,10 @@ function ListMode({ model }: { model: StationPanelModel }) {
       {model.failedRead !== null ? (
         <MobileButton label="重新读取本表" quiet onPressed={() => void model._reread()} />
       ) : null}
-      {/* a count looked up by its number says itself that it was not found */}
-      {empty !== null && !model.countNotFound ? <Notice text={empty} /> : null}
+      {/* a record looked up by a number of its own kind says itself that it was not found */}
+      {empty !== null && model.numberNotFound === null ? <Notice text={empty} /> : null}
       <VisitOrders model={model} />
-      {model.countNotFound ? <Notice text={COUNT_NOT_FOUND} /> : null}
+      {model.numberNotFound !== null ? <Notice text={model.numberNotFound} /> : null}
       {model.waitingRows.map((row) => (
         <StationRowCard key={`kept-${valueText(row.id, "")}`} model={model} row={row} />
       ))}

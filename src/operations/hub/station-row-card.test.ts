@@ -222,8 +222,12 @@ describe("row buttons", () => {
       ["核对并确认完工", "选择"],
     ],
     ["visits", "arrival", { visit_status: "UNLOAD_FINISHED" }, ["unload"], ["选择"]],
+    ["visits", "unloading", { visit_status: "AWAITING_UNLOAD_CONFIRMATION" }, ["dock"], ["选择"]],
     ["visits", "arrival", { visit_status: "UNLOAD_FINISHED" }, ["dock"], ["登记车辆实际离场", "选择"]],
     ["last-mile-returns", "shipping", { status: "RETURN_OFFERED" }, ["handover"], ["确认返货实收", "选择"]],
+    // a return is received at shipping only, put away at sorting only
+    ["last-mile-returns", "sorting", { status: "RETURN_OFFERED" }, ["*"], ["选择"]],
+    ["last-mile-returns", "shipping", { status: "RETURNED", receipt_id: 8801 }, ["*"], ["选择"]],
     [
       "last-mile-returns",
       "sorting",
@@ -255,6 +259,7 @@ describe("row buttons", () => {
     ],
     ["exceptions", "cases", { id: 43, kind: "SURPLUS" }, ["*"], ["选择", "查看处置及扫描轨迹"]],
     ["docks", "arrival", { id: 81 }, ["govern"], ["选择", "编辑月台"]],
+    ["docks", "arrival", { id: 81 }, ["visit"], ["选择"]],
     ["bins", "stock", { id: 71 }, ["govern"], ["选择"]],
     ["bins", "sorting", { id: 71 }, ["govern"], ["选择", "编辑分拣配置"]],
     ["sort-tasks", "sorting", { piece_code: "QH1" }, ["exception"], ["选择", "登记该件异常"]],
@@ -265,6 +270,20 @@ describe("row buttons", () => {
     ["manifest", "shipping", { piece_code: "QH1" }, ["exception"], ["选择"]],
   ])("%s in %s %j for %j", (panel, section, row, words, buttons) => {
     expect(labels(panel, section, row, words)).toEqual(buttons);
+  });
+
+  it("leads with the step a visit or a return waits for; its other buttons are plain", () => {
+    const main = (panel: string, section: string, row: Row) =>
+      stationRowButtons(panel, section, row, () => true, false)
+        .filter((b) => b.main)
+        .map((b) => b.label);
+    expect([
+      main("visits", "unloading", { visit_status: "AWAITING_UNLOAD_CONFIRMATION" }),
+      main("visits", "arrival", { visit_status: "UNLOAD_FINISHED" }),
+      main("last-mile-returns", "shipping", { status: "RETURN_OFFERED" }),
+      main("exceptions", "cases", { id: 41, kind: "DAMAGE", piece_code: "QH1" }),
+      main("docks", "arrival", { id: 81 }),
+    ]).toEqual([["核对并确认完工"], ["登记车辆实际离场"], ["确认返货实收"], [], []]);
   });
 
   it("names the chosen row", () => {

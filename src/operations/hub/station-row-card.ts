@@ -1,13 +1,15 @@
 // The card of one row of a station panel: its title, the facts of the panel's columns with the
 // station's rules for directions, stations, warehouses, times, statuses, fee items, amounts and
-// flags, the notice of a matched visit, and the buttons the row offers.
-import { flagSet, positiveId, valueText } from "../../vantrel-mobile/api/index.ts";
+// flags, the notice of a matched visit, and the buttons the row offers. What a panel shows or
+// offers of its own is in its panel record.
+import { positiveId, valueText } from "../../vantrel-mobile/api/index.ts";
 import { hubCostAmountLabel } from "./hub-cost-rule.ts";
 import { stationEventTimeText } from "./hub-time.ts";
 import {
   choiceLabel,
   flagLabel,
   panelColumns,
+  type StationRowButtonRule,
   stationFieldLabel,
   stationPanel,
   stationStatusLabel,
@@ -57,7 +59,7 @@ export function stationColumnLabel(panel: string, key: string): string {
 /** Whether a column is shown although the row lacks its value. */
 function alwaysShown(panel: string, key: string, row: Row): boolean {
   if (key.endsWith("_at")) return true;
-  if (panel === "handovers" && key === "pending_receipt") return true;
+  if (stationPanel(panel)?.alwaysShown?.includes(key)) return true;
   if (key === "warehouse_name" || key === "destination_name") return true;
   if (key === "planned_destination") return present(row.planned_destination_id);
   return DIRECTION_KEYS.has(key) && present(row.route_name);
@@ -66,6 +68,9 @@ function alwaysShown(panel: string, key: string, row: Row): boolean {
 /** The value of a column as the card shows it; none shows "—". */
 export function stationColumnValue(panel: string, key: string, row: Row, zone: string): unknown {
   const raw = row[key];
+  const cells = stationPanel(panel)?.cells;
+  const own = cells !== undefined && Object.hasOwn(cells, key) ? cells[key](raw, row) : undefined;
+  if (own !== undefined) return own;
   if (DIRECTION_KEYS.has(key)) {
     if (present(row.direction_issue)) return row.direction_issue;
     if (present(row.route_name)) return row.route_name;
@@ -73,10 +78,6 @@ export function stationColumnValue(panel: string, key: string, row: Row, zone: s
   }
   if (key === "warehouse_name") {
     return present(raw) ? raw : "仓库归属待核对。请在仓库与库位核对原库位的所属仓库。";
-  }
-  if (key === "station_id" && panel === "handovers") {
-    const name = typeof row.station_name === "string" ? row.station_name.trim() : "";
-    return `${name === "" ? "发站名称待核对" : name}（编号 ${valueText(raw)}）`;
   }
   if (key === "destination_name") {
     const taken = present(raw) ? raw : row.destination_issue;
@@ -94,18 +95,11 @@ export function stationColumnValue(panel: string, key: string, row: Row, zone: s
   if (key === "arrival_route") return present(row.shipping_outlet_name) ? row.shipping_outlet_name : raw;
   if (key === "receipt_status") return RECEIPT_STATUS.get(raw) ?? "—";
   if (key.endsWith("_at")) return stationEventTimeText(raw, zone);
-  if (panel === "handovers" && key === "pending_receipt" && !present(raw)) {
-    return row.status === "CLOSED_SHORT" ? 0 : row.shortage;
-  }
-  if (panel === "handovers" && key === "shortage" && row.status !== "CLOSED_SHORT") return 0;
-  if (panel === "manifest" && key === "status" && flagSet(row.received)) return "已实收";
   if (key === "status" || key === "visit_status") return stationStatusLabel(raw) ?? raw;
-  if (panel === "notifications" && key === "is_read") return flagSet(raw) ? "已读" : "未读";
   if (key === "item" || key === "basis") return choiceLabel(key, raw) ?? "计费口径待核对";
   // a coded field with a choice list (kind, appearance, level, scope, scene) shows its label
   const chosen = choiceLabel(key, raw);
   if (chosen !== undefined) return chosen;
-  if (panel === "rules" && key === "active") return flagSet(raw) ? "启用" : "停用";
   const flag = flagLabel(key, raw);
   if (flag !== undefined) return flag;
   if (AMOUNT_KEYS.has(key) && COST_PANELS.has(panel)) return hubCostAmountLabel(raw, row.currency);
@@ -119,16 +113,13 @@ export interface StationRowFact {
   value: string;
 }
 
-/** The facts of a row: the progress figures first on "progress", then the panel's columns. */
+/** The facts of a row: the panel's figures first, then its columns. */
 export function stationRowFacts(panel: string, row: Row, zone: string): StationRowFact[] {
-  const facts: StationRowFact[] = [];
-  if (panel === "progress") {
-    facts.push(
-      { key: "waiting_inspection", label: "待验收", value: valueText(row.waiting_inspection) },
-      { key: "pending", label: "待分拣", value: valueText(row.pending) },
-      { key: "sorted", label: "已分拣入位", value: valueText(row.sorted) },
-    );
-  }
+  const facts: StationRowFact[] = (stationPanel(panel)?.figures ?? []).map(([key, label]) => ({
+    key,
+    label,
+    value: valueText(row[key]),
+  }));
   for (const key of panelColumns(panel)) {
     if (!present(row[key]) && !alwaysShown(panel, key, row)) continue;
     const value = valueText(stationColumnValue(panel, key, row, zone));
@@ -139,7 +130,7 @@ export function stationRowFacts(panel: string, row: Row, zone: string): StationR
 
 /** The notice of a visit matched by its original shipping codes, or none. */
 export function stationVisitNotice(panel: string, row: Row): string | null {
-  if (panel !== "visits" || !present(row.visit_match)) return null;
+  if (!stationPanel(panel)?.matchNotice || !present(row.visit_match)) return null;
   return row.visit_status === "PENDING"
     ? `已按原发运件码核对 ${valueText(row.batch_no)}。原车次待入场，请核对实际到场后再登记。`
     : "已按原发运件码核对历史到车，请用原 DC 车次号继续核对。";
@@ -167,35 +158,26 @@ export function stationRowButtons(
   selected: boolean,
 ): StationRowButton[] {
   const buttons: StationRowButton[] = [];
-  const begin = (label: string, action: string, main = false) =>
-    buttons.push({ label, main, effect: { kind: "begin", action } });
-  if (panel === "visits" && row.visit_status === "AWAITING_UNLOAD_CONFIRMATION" && can("unload")) {
-    begin("核对并确认完工", "finish", true);
-  }
-  if (panel === "visits" && row.visit_status === "UNLOAD_FINISHED" && can("dock")) {
-    begin("登记车辆实际离场", "leave", true);
-  }
-  if (panel === "last-mile-returns") {
-    if (section === "shipping" && row.status === "RETURN_OFFERED" && can("handover")) {
-      begin("确认返货实收", "last-mile-return-receive", true);
+  const record = stationPanel(panel);
+  const offered = (rule: StationRowButtonRule) =>
+    (rule.section === undefined || rule.section === section) &&
+    (rule.can === undefined || can(rule.can)) &&
+    (rule.when === undefined || rule.when(row));
+  const push = (after: boolean) => {
+    for (const rule of record?.rowButtons ?? []) {
+      if (Boolean(rule.afterSelect) !== after || !offered(rule)) continue;
+      const effect: RowButtonEffect =
+        rule.action !== undefined
+          ? { kind: "begin", action: rule.action }
+          : { kind: rule.effect ?? "notice" };
+      buttons.push({ label: rule.label, main: rule.main === true, effect });
     }
-    const putaway = row.status === "RETURNED" && positiveId(row.receipt_id) && !positiveId(row.bin_id);
-    if (section === "sorting" && putaway && can("sort"))
-      begin("登记返货库位", "last-mile-return-putaway", true);
-  }
-  if (panel === "notifications") buttons.push({ label: "打开原单", main: false, effect: { kind: "notice" } });
+  };
+  push(false);
   buttons.push({ label: selected ? "已选择" : "选择", main: false, effect: { kind: "select" } });
-  if (panel === "exceptions" && positiveId(row.id)) {
-    buttons.push({ label: "查看处置及扫描轨迹", main: false, effect: { kind: "evidence" } });
-    if ((row.kind === "DAMAGE" || row.kind === "SHORTAGE") && !present(row.closed_at)) {
-      buttons.push({ label: "反馈分拨异常", main: false, effect: { kind: "feedback" } });
-    }
+  push(true);
+  if (record?.pieceExceptions && can("exception") && present(row.piece_code)) {
+    buttons.push({ label: "登记该件异常", main: false, effect: { kind: "begin", action: "exception" } });
   }
-  if (panel === "docks" && can("govern") && positiveId(row.id)) begin("编辑月台", "dock-config");
-  if (panel === "bins" && section === "sorting" && can("govern") && positiveId(row.id)) {
-    begin("编辑分拣配置", "bin-config");
-  }
-  if (stationPanel(panel)?.pieceExceptions && can("exception") && present(row.piece_code))
-    begin("登记该件异常", "exception");
   return buttons;
 }
