@@ -416,9 +416,11 @@ describe("OutletFunds on a device at Europe/Moscow", () => {
       script,
       TYPED,
     );
+    const after = Date.now();
     expect(zone).toBe("Europe/Moscow");
-    const china = new Date(before + 8 * 3_600_000).toISOString().slice(0, 16);
-    expect(start.slice(0, 16)).toBe(china);
+    // the child process may start on either side of a minute boundary
+    const china = (at: number) => new Date(at + 8 * 3_600_000).toISOString().slice(0, 16);
+    expect([china(before), china(after)]).toContain(start.slice(0, 16));
     expect(body.transferredAt).toBe("2026-12-22T09:15:00");
   });
 });
