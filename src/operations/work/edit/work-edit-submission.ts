@@ -16,7 +16,12 @@ import {
 } from "../../../vantrel-mobile/api/index.ts";
 import type { StoredRequest } from "../../../vantrel-mobile/command/index.ts";
 import { customsEndpoints } from "../../customs/customs-endpoints.ts";
-import { readReceipt } from "../../shared/receipt-settlement.ts";
+import {
+  actOnReceipt,
+  type ReceiptActed,
+  type ReceiptVerdict,
+  readReceipt,
+} from "../../shared/receipt-settlement.ts";
 import type { EditReceipt, EditReceiptOf } from "../actions/edit-receipts.ts";
 import { handoverReceiptMessage, readHandoverReceipt } from "../actions/handover-receipt.ts";
 import {
@@ -499,7 +504,7 @@ export class WorkEditSubmission {
   async #settleByReceipt(receipt: EditReceipt, key: string, request: PreparedRequest): Promise<void> {
     const epoch = this.edit.client.sessionEpoch;
     if (receipt.sameSession) await this.edit.command.recover();
-    let verdict: Awaited<ReturnType<typeof readReceipt>>;
+    let verdict: ReceiptVerdict<unknown>;
     try {
       verdict = await readReceipt(this.edit.client, receipt.spec);
     } catch (failure) {
@@ -507,10 +512,10 @@ export class WorkEditSubmission {
       throw failure;
     }
     if (receipt.sameSession && this.edit.client.sessionEpoch !== epoch) throw STALE_SESSION;
-    switch (verdict.kind) {
+    const settled = await this.#actOn(receipt, verdict, key);
+    switch (settled.kind) {
       case "registered":
-        await this.#dropFound(receipt, key);
-        this.#afterSuccess(verdict.payload, request);
+        this.#afterSuccess(settled.payload, request);
         return;
       case "released":
         if (receipt.unbooked !== undefined) {
@@ -523,37 +528,40 @@ export class WorkEditSubmission {
         this.edit._error = receipt.releasedText;
         return;
       case "blocked":
-        await this.#block(key, verdict.guidance);
+        // nothing is registered and the request may not go again
+        this.edit.blocked = true;
+        this.edit._error = settled.guidance;
         return;
-      case "mismatch":
-        this.edit.command.noteCheck(verdict.failure, verdict.answer);
-        if (verdict.cause !== "unreadable") throw verdict.failure;
+    }
+  }
+
+  /**
+   * The verdict acted on the one way. A receipt that is none is told as this form tells it, and a
+   * registered write whose stored request cannot be cleared is said as found.
+   */
+  async #actOn(
+    receipt: EditReceipt,
+    verdict: ReceiptVerdict<unknown>,
+    key: string,
+  ): Promise<ReceiptActed<unknown>> {
+    try {
+      return await actOnReceipt(verdict, this.edit.command, key);
+    } catch (failure) {
+      if (!(failure instanceof ApiException)) throw failure;
+      if (verdict.kind === "mismatch") {
+        if (verdict.cause !== "unreadable") throw failure;
         throw receipt.unreadable === "incomplete"
           ? INCOMPLETE_DATA
           : new ApiException(receipt.spec.texts.otherRecord, {
               status: "RECEIPT_MISMATCH",
               outcomeUnknown: true,
             });
-    }
-  }
-
-  /** The registered write's stored request goes; a failure to clear it is said as found. */
-  async #dropFound(receipt: EditReceipt, key: string): Promise<void> {
-    try {
-      await this.#drop(key);
-    } catch (failure) {
+      }
       const kept = receipt.notCleared;
-      if (!(failure instanceof ApiException) || kept === undefined) throw failure;
+      if (verdict.kind !== "registered" || kept === undefined) throw failure;
       if (failure.status === "STALE_SESSION" || failure.status === 401) throw failure;
       throw new ApiException(kept, { userGuidance: kept, outcomeUnknown: true });
     }
-  }
-
-  /** BLOCKED: nothing is registered and the request may not go again. */
-  async #block(key: string, guidance: string): Promise<void> {
-    await this.#drop(key);
-    this.edit.blocked = true;
-    this.edit._error = guidance;
   }
 
   /**
