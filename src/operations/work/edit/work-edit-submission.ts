@@ -19,11 +19,12 @@ import { customsEndpoints } from "../../customs/customs-endpoints.ts";
 import {
   actOnReceipt,
   type ReceiptActed,
+  type ReceiptHolder,
   type ReceiptVerdict,
   readReceipt,
 } from "../../shared/receipt-settlement.ts";
 import type { EditReceipt, EditReceiptOf } from "../actions/edit-receipts.ts";
-import { handoverReceiptMessage, readHandoverReceipt } from "../actions/handover-receipt.ts";
+import { handoverReceiptMessage, settleHandoverReceipt } from "../actions/handover-receipt.ts";
 import {
   _checkPortReceive as checkPortReceive,
   _checkPortRegistration as checkPortRegistration,
@@ -385,26 +386,41 @@ export class WorkEditSubmission {
     // opened over a record that could not be read: the stored write names the hand-over, its round
     // and its key, and the receipt the order
     const unread = orderId === "";
-    const receipt = await readHandoverReceipt(
+    // the receipt drops the write it ended; a device that cannot clear it is told after its message
+    let uncleared: unknown = null;
+    const command = this.edit.command;
+    const holder: ReceiptHolder = {
+      completeAfterRead: (key) =>
+        command.completeAfterRead(key).catch((failure: unknown) => {
+          uncleared = failure;
+        }),
+      noteCheck: (failure, answer) => command.noteCheck(failure, answer),
+      noteUnfit: (failure) => command.noteUnfit(failure),
+    };
+    const receipt = await settleHandoverReceipt(
       this.edit.client,
-      stored,
-      this.edit.id,
-      unread ? null : orderId,
-      this.edit.workContext,
-      this.edit.command,
+      {
+        stored,
+        handoverId: this.edit.id,
+        orderId: unread ? null : orderId,
+        workContext: this.edit.workContext,
+      },
+      holder,
     );
-    if (receipt.retryAllowed === true) {
+    if (receipt.kind === "released") {
       if (unread) {
         const data = isJsonObject(stored.data) ? stored.data : {};
-        this.#handoverOfReceipt = { id: this.edit.id, round: data.expectedRound, orderId: receipt.orderId };
+        this.#handoverOfReceipt = {
+          id: this.edit.id,
+          round: data.expectedRound,
+          orderId: receipt.answer.orderId,
+        };
       }
       return true;
     }
-    const message = handoverReceiptMessage(receipt);
-    try {
-      await this.edit.command.completeAfterRead(stored.key);
-    } catch (failure) {
-      if (!(failure instanceof ApiException) || failure.status === "STALE_SESSION") throw failure;
+    const message = handoverReceiptMessage(receipt.answer);
+    if (uncleared !== null) {
+      if (!(uncleared instanceof ApiException) || uncleared.status === "STALE_SESSION") throw uncleared;
       throw new ApiException(message + HANDOVER_NOT_CLEARED, { outcomeUnknown: true });
     }
     this.hooks.snack(message);
