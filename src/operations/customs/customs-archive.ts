@@ -12,7 +12,7 @@ import {
 } from "../../vantrel-mobile/api/index.ts";
 import { serverFileNameRefused } from "../../vantrel-mobile/files/models.ts";
 import type { AppOpener } from "../app/routes.ts";
-import { type ReceiptVerdict, readReceipt } from "../shared/receipt-settlement.ts";
+import { actOnReceipt, type ReceiptActed, readReceipt } from "../shared/receipt-settlement.ts";
 import { actualEvent, requiredField, workObject } from "../work/records/work-records.ts";
 import { customsEndpoints } from "./customs-endpoints.ts";
 import { type PendingRequest, REVIEW_PATH, text } from "./customs-file-writes.ts";
@@ -122,19 +122,15 @@ export class CustomsArchive {
   async checkSeal(pending: PendingRequest, key: string): Promise<void> {
     const page = this.page;
     page._sealRetry = false;
-    let verdict: ReceiptVerdict<JsonObject>;
+    let verdict: ReceiptActed<JsonObject>;
     try {
       const ids = { taskId: page.taskId, subjectId: page.subjectId };
       const verify = (context: unknown) => this.verifySeal(context, pending.path, pending.data);
-      verdict = await page._kept.check(() =>
+      const read = await page._kept.check(() =>
         readReceipt(page.client, sealReceipt(pending, key, ids, verify)),
       );
-      if (verdict.kind === "mismatch") {
-        // The same receipt that does not fit, read again, will not change.
-        page._write.noteCheck(verdict.failure, verdict.answer);
-        throw verdict.failure;
-      }
-      if (verdict.kind !== "released") await page._write.completeAfterRead(key);
+      // The same receipt that does not fit, read again, will not change.
+      verdict = await actOnReceipt(read, page._write, key);
     } catch (failure) {
       if (!(failure instanceof ApiException)) throw failure;
       throw new ApiException(`${failure.message}${SEAL_TEXTS.checkHint}`);

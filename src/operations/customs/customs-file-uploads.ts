@@ -2,8 +2,8 @@
 // the chosen order under its own key, kept on the device before it is sent, its receipt checked
 // against the very file; until it is, the same bytes go again under the same key.
 import { ApiException, isJsonObject, positiveId } from "../../vantrel-mobile/api/index.ts";
-import { lastingRefusal, operationKey } from "../../vantrel-mobile/command/index.ts";
-import { OriginalFile, originalDigest, type PendingUpload } from "../../vantrel-mobile/files/models.ts";
+import { lastingRefusal } from "../../vantrel-mobile/command/index.ts";
+import { OriginalFile, originalDigest, sendPendingUpload } from "../../vantrel-mobile/files/models.ts";
 import { customsEndpoints } from "./customs-endpoints.ts";
 import type { CustomsFilesPageState } from "./customs-files.ts";
 import { forgetUpload, keepUpload } from "./customs-kept.ts";
@@ -44,41 +44,49 @@ export class CustomsFileUploads {
     if (!positiveId(page._order)) throw new ApiException("请选择原件所属订单。");
     if (!page._canUpload && page._pendingUpload === null)
       throw new ApiException(page._supplementError ?? "请从当前关务任务选择可上传原件的订单。");
-    const first = page._pendingUpload === null;
-    if (first) {
-      const picked = await OriginalFile.select({ extensions: UPLOAD_EXTENSIONS });
-      if (picked === null) return;
-      const pending = { file: picked, key: operationKey() };
-      // Kept before it is sent: a reload retries the same file under the same key.
-      await keepUpload(page._kept, pending, { orderId: page._order });
-      page._pendingUpload = pending;
-    }
-    const pending = page._pendingUpload as PendingUpload<OriginalFile>;
-    const { file, key } = pending;
+    const retry = page._pendingUpload !== null;
+    // A repeat refused with a passing status may yet have gone through: the upload stays.
+    const keeps = (failure: ApiException) =>
+      failure.outcomeUnknown || (retry && TRANSIENT.has(failure.status));
+    let sending: OriginalFile | null = null;
+    let sent: { answer: unknown } | null;
     try {
-      const receipt = await page.client.upload(UPLOAD_PATH, file.bytes, file.contentType, file.name, key, {
-        query: page._orderQuery,
+      sent = await sendPendingUpload({
+        held: () => page._pendingUpload,
+        pick: () => OriginalFile.select({ extensions: UPLOAD_EXTENSIONS }),
+        hold: async (pending) => {
+          // Kept before it is sent: a reload retries the same file under the same key.
+          await keepUpload(page._kept, pending, { orderId: page._order });
+          page._pendingUpload = pending;
+        },
+        send: async ({ file, key }) => {
+          sending = file;
+          const receipt = await page.client.upload(
+            UPLOAD_PATH,
+            file.bytes,
+            file.contentType,
+            file.name,
+            key,
+            {
+              query: page._orderQuery,
+            },
+          );
+          await this.#checkReceipt(receipt, file);
+          return receipt;
+        },
+        keeps,
       });
-      await this.#checkReceipt(receipt, file);
     } catch (failure) {
-      if (!(failure instanceof ApiException)) throw failure;
-      if (!failure.outcomeUnknown && (first || !TRANSIENT.has(failure.status))) {
-        if (page._pendingUpload === pending) {
-          await keepUpload(page._kept, null);
-          page._pendingUpload = null;
-        }
-        throw failure;
-      }
+      if (!(failure instanceof ApiException) || sending === null || !keeps(failure)) throw failure;
       // A retry refused for good, or a receipt that again fails, would lock the page for ever.
-      if (!first && (failure.message === RECEIPT_UNCONFIRMED || lastingRefusal(failure)))
+      if (retry && (failure.message === RECEIPT_UNCONFIRMED || lastingRefusal(failure)))
         page._uploadRemovable = true;
       throw new ApiException(
-        `${failure.message} 尚未确认原件「${file.name}」是否已上传。请在原订单保留文件，点击「重试本次上传」核对。`,
+        `${failure.message} 尚未确认原件「${(sending as OriginalFile).name}」是否已上传。请在原订单保留文件，点击「重试本次上传」核对。`,
         { outcomeUnknown: true },
       );
     }
-    await keepUpload(page._kept, null);
-    page._pendingUpload = null;
+    if (sent === null) return;
     page._done = "原件已上传。";
     await page._load();
   }

@@ -17,9 +17,11 @@ import {
 } from "../../vantrel-mobile/api/index.ts";
 import { Command, KEPT_WRITE_GONE, KeptWrite, keptWriteGone } from "../../vantrel-mobile/command/index.ts";
 import {
+  downloadListedOriginal,
   OriginalFile,
   type PendingUpload,
   serverFileNameRefused,
+  withOriginalDownloadWording,
 } from "../../vantrel-mobile/files/models.ts";
 import { ScreenModel, TextController } from "../../vantrel-mobile/widgets/models.ts";
 import type { AppOpener } from "../app/routes.ts";
@@ -45,7 +47,6 @@ import {
 } from "./customs-file-writes.ts";
 import { keptUpload, STORED_UNCHECKABLE } from "./customs-kept.ts";
 import { _sealFeedback } from "./customs-seals.ts";
-import { downloadListedOriginal, withOriginalDownloadWording } from "./original-download-failure.ts";
 
 type Json = Readonly<Record<string, unknown>>;
 

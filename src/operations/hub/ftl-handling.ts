@@ -23,7 +23,7 @@ import {
   type StoredRequest,
 } from "../../vantrel-mobile/command/index.ts";
 import { instantOf, readIsoTime } from "../../vantrel-mobile/time/index.ts";
-import { characterCount, ScreenModel, TextController } from "../../vantrel-mobile/widgets/models.ts";
+import { characterCount, Pager, ScreenModel, TextController } from "../../vantrel-mobile/widgets/models.ts";
 import { KeptRows } from "../shared/kept-rows.ts";
 import { actOnReceipt, type ReceiptSpec, readReceipt } from "../shared/receipt-settlement.ts";
 import { SET_ASIDE_DONE } from "../shared/set-aside.ts";
@@ -251,6 +251,11 @@ export class _HubFtlHandlingState extends ScreenModel {
   }
 
   /** The waiting tasks the page read does not show. */
+  /** Where the list stands: its page and whether another follows. */
+  get pager(): Pager {
+    return Pager.counted(this._page, FTL_PAGE_SIZE, this._total);
+  }
+
   get _waitingOffPage(): JsonObject[] {
     const shown = new Set(this._rows.map((task) => text(task.transferId)));
     return this._waiting.filter((task) => !shown.has(text(task.transferId)));

@@ -16,12 +16,7 @@ import {
 } from "../../vantrel-mobile/widgets/index.ts";
 import { useAppNavigator } from "../app/app-navigator.tsx";
 import { SetAsideButton } from "../shared/set-aside-button.tsx";
-import {
-  _HubFtlHandlingState,
-  FTL_PAGE_SIZE,
-  type HubFtlHandlingArgs,
-  WEIGHING_TEXTS,
-} from "./ftl-handling.ts";
+import { _HubFtlHandlingState, type HubFtlHandlingArgs, WEIGHING_TEXTS } from "./ftl-handling.ts";
 
 type Model = _HubFtlHandlingState;
 
@@ -65,7 +60,6 @@ function TaskCard({ model, task }: { model: Model; task: JsonObject }) {
 
 function TaskList({ model }: { model: Model }) {
   const locked = model._locked;
-  const hasNext = model._page * FTL_PAGE_SIZE < model._total;
   return (
     <>
       <Panel>
@@ -95,10 +89,10 @@ function TaskList({ model }: { model: Model }) {
       {model._rows.map((task) => (
         <TaskCard key={valueText(task.transferId)} model={model} task={task} />
       ))}
-      {model._readError === null && (model._page > 1 || hasNext) ? (
+      {model._readError === null && (model.pager.hasPrevious || model.pager.hasNext) ? (
         <PageButtons
-          page={model._page}
-          hasNext={hasNext}
+          page={model.pager.page}
+          hasNext={model.pager.hasNext}
           onPage={locked ? undefined : (page) => void model._goTo(page)}
         />
       ) : null}

@@ -13,7 +13,7 @@ import {
 } from "../../vantrel-mobile/api/index.ts";
 import { type DeviceDialer, deviceDialer } from "../../vantrel-mobile/platform/index.ts";
 import { normalizedWallClock } from "../../vantrel-mobile/time/index.ts";
-import { ScreenModel, screenPrompts, TextController } from "../../vantrel-mobile/widgets/models.ts";
+import { Pager, ScreenModel, screenPrompts, TextController } from "../../vantrel-mobile/widgets/models.ts";
 import type { AppOpener, AppRoutes } from "../app/routes.ts";
 import { type HubPageQuery, hubEndpoints } from "./hub-endpoints.ts";
 
@@ -267,11 +267,15 @@ export class HubOutletOverviewModel extends ScreenModel {
 
   get _showPages(): boolean {
     const shown = this._result !== null && this._result.issue === null;
-    return shown && (this._pageNo > 1 || this._total > OUTLET_OVERVIEW_PAGE_SIZE);
+    return shown && (this.pager.hasPrevious || this.pager.spansPages);
+  }
+
+  get pager(): Pager {
+    return Pager.counted(this._pageNo, OUTLET_OVERVIEW_PAGE_SIZE, this._total);
   }
 
   get _hasNextPage(): boolean {
-    return this._pageNo * OUTLET_OVERVIEW_PAGE_SIZE < this._total;
+    return this.pager.hasNext;
   }
 
   /** Pull-down refresh: not while reading, nor after an issue whose way out is not a retry. */

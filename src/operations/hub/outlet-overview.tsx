@@ -71,8 +71,8 @@ export function HubOutletOverview(args: OutletOverviewArgs) {
       {issue === null && !reading ? <Rows model={model} /> : null}
       {model._showPages ? (
         <PageButtons
-          page={model._pageNo}
-          hasNext={model._hasNextPage}
+          page={model.pager.page}
+          hasNext={model.pager.hasNext}
           onPage={reading ? undefined : (page) => void model._load(page)}
         />
       ) : null}

@@ -13,7 +13,7 @@ import {
   valueText,
 } from "../../vantrel-mobile/api/index.ts";
 import { KeptWrite, type StoredRequest } from "../../vantrel-mobile/command/index.ts";
-import { ScreenModel, TextController } from "../../vantrel-mobile/widgets/models.ts";
+import { Pager, ScreenModel, TextController } from "../../vantrel-mobile/widgets/models.ts";
 import { KeptRows } from "../shared/kept-rows.ts";
 import { SET_ASIDE_DONE } from "../shared/set-aside.ts";
 import { type HubPageQuery, hubEndpoints } from "./hub-endpoints.ts";
@@ -154,6 +154,11 @@ export class _HubWarehousesState extends ScreenModel {
   }
 
   /** The waiting records the page read does not show. */
+  /** Where the list stands: its page and whether another follows. */
+  get pager(): Pager {
+    return Pager.counted(this._page, WAREHOUSE_PAGE, this._total);
+  }
+
   get _waitingOffPage(): JsonObject[] {
     const shown = new Set(this._rows.map((row) => text(row.id)));
     return this._waiting.filter((row) => !shown.has(text(row.id)));

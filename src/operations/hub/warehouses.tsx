@@ -16,12 +16,7 @@ import {
   useModel,
 } from "../../vantrel-mobile/widgets/index.ts";
 import { SetAsideButton } from "../shared/set-aside-button.tsx";
-import {
-  _HubWarehousesState,
-  type HubWarehousesArgs,
-  WAREHOUSE_PAGE,
-  type WarehouseKind,
-} from "./warehouses.ts";
+import { _HubWarehousesState, type HubWarehousesArgs, type WarehouseKind } from "./warehouses.ts";
 
 type Model = _HubWarehousesState;
 
@@ -139,10 +134,10 @@ function Rows({ model }: { model: Model }) {
       {model._rows.map((row) => (
         <RecordCard key={valueText(row.id)} model={model} row={row} />
       ))}
-      {model._total > WAREHOUSE_PAGE ? (
+      {model.pager.spansPages ? (
         <PageButtons
-          page={model._page}
-          hasNext={model._page * WAREHOUSE_PAGE < model._total}
+          page={model.pager.page}
+          hasNext={model.pager.hasNext}
           onPage={model._locked ? undefined : (page) => void model._goTo(page)}
         />
       ) : null}

@@ -23,6 +23,7 @@ import { type DeviceClipboard, deviceClipboard } from "../../vantrel-mobile/plat
 import {
   type ConfirmTexts,
   type Current,
+  Pager,
   ScreenModel,
   screenPrompts,
   TextController,
@@ -191,8 +192,12 @@ export class OutletIntakeModel extends ScreenModel {
     return this._prepared !== null;
   }
 
+  get pager(): Pager {
+    return Pager.counted(this._pageNo, INTAKE_PAGE_SIZE, this._total);
+  }
+
   get _hasNextPage(): boolean {
-    return this._pageNo * INTAKE_PAGE_SIZE < this._total;
+    return this.pager.hasNext;
   }
 
   get _emptyText(): string | null {

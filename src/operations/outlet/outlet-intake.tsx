@@ -258,7 +258,7 @@ function ListView({ model }: ViewProps) {
         {model._pageNo >= 2 ? (
           <MobileButton label="上一页" quiet onPressed={() => void model._page(-1)} />
         ) : null}
-        {model._hasNextPage ? (
+        {model.pager.hasNext ? (
           <MobileButton label="下一页" quiet onPressed={() => void model._page(1)} />
         ) : null}
       </FormRow>

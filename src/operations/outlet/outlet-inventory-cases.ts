@@ -19,7 +19,7 @@ import {
 import type { KeptWrite, StoredRequest } from "../../vantrel-mobile/command/index.ts";
 import { keptWriteGone } from "../../vantrel-mobile/command/index.ts";
 import { decodeBase64, OriginalFile, serverFileNameRefused } from "../../vantrel-mobile/files/models.ts";
-import { characterCount, ScreenModel, TextController } from "../../vantrel-mobile/widgets/models.ts";
+import { characterCount, Pager, ScreenModel, TextController } from "../../vantrel-mobile/widgets/models.ts";
 import type { AppOpener } from "../app/routes.ts";
 import { SET_ASIDE_DONE } from "../shared/set-aside.ts";
 import { actualEvent } from "../work/records/work-records.ts";
@@ -198,8 +198,12 @@ export class OutletInventoryCasesModel extends ScreenModel {
     return { subjectId: valueText(this.workContext.subjectId, "") };
   }
 
+  get pager(): Pager {
+    return Pager.counted(this._page, CASES_PAGE_SIZE, this._total);
+  }
+
   get _hasNext(): boolean {
-    return this._page * CASES_PAGE_SIZE < this._total;
+    return this.pager.hasNext;
   }
 
   get _record(): JsonObject | null {

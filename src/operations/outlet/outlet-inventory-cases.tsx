@@ -25,7 +25,6 @@ import {
   CASE_EVENTS,
   CASE_STATUSES,
   CASE_TEXTS,
-  CASES_PAGE_SIZE,
   type OutletInventoryCasesArgs,
   OutletInventoryCasesModel,
 } from "./outlet-inventory-cases.ts";
@@ -80,10 +79,10 @@ function ListView({ model }: { model: Model }) {
           </div>
         </Panel>
       ))}
-      {model._total > CASES_PAGE_SIZE ? (
+      {model.pager.spansPages ? (
         <PageButtons
-          page={model._page}
-          hasNext={model._hasNext}
+          page={model.pager.page}
+          hasNext={model.pager.hasNext}
           onPage={idle ? undefined : (page) => void model._readPage(page)}
         />
       ) : null}

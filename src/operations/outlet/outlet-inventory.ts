@@ -11,7 +11,7 @@ import {
   STALE_SESSION,
   valueText,
 } from "../../vantrel-mobile/api/index.ts";
-import { characterCount, ScreenModel, TextController } from "../../vantrel-mobile/widgets/models.ts";
+import { characterCount, Pager, ScreenModel, TextController } from "../../vantrel-mobile/widgets/models.ts";
 import type { AppOpener } from "../app/routes.ts";
 import { beijingDateText } from "../shared/beijing-time.ts";
 import { cameraScan } from "../work/scan/camera-scan.ts";
@@ -110,8 +110,12 @@ export class OutletInventoryModel extends ScreenModel {
     return valueText(this.workContext.subjectId, "");
   }
 
+  get pager(): Pager {
+    return Pager.counted(this._page, INVENTORY_PAGE_SIZE, this._total);
+  }
+
   get _hasNext(): boolean {
-    return this._page * INVENTORY_PAGE_SIZE < this._total;
+    return this.pager.hasNext;
   }
 
   private _sameSession(): void {

@@ -22,7 +22,6 @@ import { homePageTitle } from "../work/home/home-screens.ts";
 import {
   CATEGORIES,
   CUSTODY_STATUSES,
-  INVENTORY_PAGE_SIZE,
   INVENTORY_TEXTS,
   type OutletInventoryArgs,
   OutletInventoryModel,
@@ -115,10 +114,10 @@ export function OutletInventory(args: OutletInventoryArgs) {
         // biome-ignore lint/suspicious/noArrayIndexKey: rows are shown in the order read
         <StockRow key={index} model={model} row={row} />
       ))}
-      {model._total > INVENTORY_PAGE_SIZE ? (
+      {model.pager.spansPages ? (
         <PageButtons
-          page={model._page}
-          hasNext={model._hasNext}
+          page={model.pager.page}
+          hasNext={model.pager.hasNext}
           onPage={idle ? undefined : (page) => void model._read(page)}
         />
       ) : null}

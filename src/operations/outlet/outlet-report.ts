@@ -16,7 +16,7 @@ import {
   valueText,
 } from "../../vantrel-mobile/api/index.ts";
 import { instantOf, instantText, normalizedWallClock, readIsoTime } from "../../vantrel-mobile/time/index.ts";
-import { ScreenModel, TextController } from "../../vantrel-mobile/widgets/models.ts";
+import { Pager, ScreenModel, TextController } from "../../vantrel-mobile/widgets/models.ts";
 import type { AppOpener, AppRoutes } from "../app/routes.ts";
 import { queueSpec } from "../work/queue/queue-catalog.ts";
 import { outletEndpoints } from "./outlet-endpoints.ts";
@@ -177,8 +177,12 @@ export class OutletReportModel extends ScreenModel {
     return valueText(this.workContext.subjectId, "");
   }
 
+  get pager(): Pager {
+    return Pager.counted(this._pageNo, REPORT_PAGE_SIZE, this._total);
+  }
+
   get _hasNextPage(): boolean {
-    return this._pageNo * REPORT_PAGE_SIZE < this._total;
+    return this.pager.hasNext;
   }
 
   protected override start(): void {

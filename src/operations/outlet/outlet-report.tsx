@@ -26,7 +26,6 @@ import {
   OutletReportModel,
   REPORT_GROUPS,
   REPORT_METRICS,
-  REPORT_PAGE_SIZE,
   REPORT_TEXTS,
 } from "./outlet-report.ts";
 
@@ -118,10 +117,10 @@ function ReportResults({ model }: Props) {
           ))}
         </Panel>
       )}
-      {model._total > REPORT_PAGE_SIZE || model._pageNo > 1 ? (
+      {model.pager.spansPages || model.pager.hasPrevious ? (
         <PageButtons
-          page={model._pageNo}
-          hasNext={model._hasNextPage}
+          page={model.pager.page}
+          hasNext={model.pager.hasNext}
           onPage={(page) => void model._readAgain(model._metricFilter, page)}
         />
       ) : null}

@@ -13,7 +13,7 @@ import {
   valueText,
 } from "../../../vantrel-mobile/api/index.ts";
 import { Pager, ScreenModel, TextController } from "../../../vantrel-mobile/widgets/models.ts";
-import { readReceipt } from "../../shared/receipt-settlement.ts";
+import { actOnReceipt, readReceipt } from "../../shared/receipt-settlement.ts";
 import { departureEndpoints } from "./departure-endpoints.ts";
 import type { DepartureOwner, PendingOperation } from "./departure-owner.ts";
 import {
@@ -374,16 +374,18 @@ export class DepartureEditor extends ScreenModel {
       );
       owner._guard();
       // A receipt that cannot settle the write is refused like any check that failed.
-      if (verdict.kind === "mismatch") throw failing(verdict.failure.message);
-      if (verdict.kind === "released") {
+      const receipt = await actOnReceipt(verdict, owner._receipts, key, {
+        failure: (mismatch) => failing(mismatch.failure.message),
+      });
+      if (receipt.kind === "released") {
         this.dispatchRetry = true;
         owner._reportError(
           "暂未查到本票派车回执，原交接和运力仍可办理。请点击「重试本次派车」，沿用原内容提交。",
         );
         return;
       }
-      if (verdict.kind === "blocked") guidance = verdict.guidance;
-      else dispatch = verdict.payload;
+      if (receipt.kind === "blocked") guidance = receipt.guidance;
+      else dispatch = receipt.payload;
     } else {
       manifest = await owner._manifest(query);
       if (path === "/assignment") {
@@ -404,8 +406,8 @@ export class DepartureEditor extends ScreenModel {
           guidance = `当前配载清单未反映本次${writeName(path, body)}。请按订单号核对本站在库货物、班次清单及拣货装车进度，再决定是否重新办理。`;
         }
       }
+      await command.completeAfterRead(key);
     }
-    await command.completeAfterRead(key);
     await this._complete(operation, dispatch, { guidance, manifest });
   }
 

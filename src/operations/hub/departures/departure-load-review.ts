@@ -13,7 +13,7 @@ import {
 import { operationKey } from "../../../vantrel-mobile/command/index.ts";
 import { DeviceJournal } from "../../../vantrel-mobile/pending/index.ts";
 import { characterCount, ScreenModel, TextController } from "../../../vantrel-mobile/widgets/models.ts";
-import { readReceipt } from "../../shared/receipt-settlement.ts";
+import { actOnReceipt, type ReceiptVerdict, readReceipt } from "../../shared/receipt-settlement.ts";
 import { codes } from "../../work/records/work-records.ts";
 import { cameraScan } from "../../work/scan/camera-scan.ts";
 import { departureEndpoints, SCHEDULE_PATH, scheduleWrite } from "./departure-endpoints.ts";
@@ -29,6 +29,7 @@ import {
   SCANS_PREFIX,
   sameUnitPieces,
   scanEntries,
+  scanReceiptMisfit,
   scanReceiptReview,
   scanReceiptSpec,
   sealBlocked,
@@ -234,9 +235,10 @@ export class DepartureLoadReview extends ScreenModel {
       return true;
     }
     if (path === "/load-review/scan") {
-      const review = await this.#scanReceipt(query, body);
-      if (review === null) return false;
-      await command.completeAfterRead(key);
+      const verdict = await this.#scanReceipt(query, body);
+      const receipt = await actOnReceipt(verdict, owner._receipts, key, { failure: scanReceiptMisfit });
+      if (receipt.kind !== "registered") return false;
+      const review = receipt.payload;
       await this._complete(operation, review, { recovered: true });
       return true;
     }
@@ -354,11 +356,11 @@ export class DepartureLoadReview extends ScreenModel {
   // ---- scans, units and the seal
 
   /** The review of a scanned piece by its receipt; none when it is not registered yet. */
-  async #scanReceipt(query: JsonObject, body: Json): Promise<JsonObject | null> {
+  async #scanReceipt(query: JsonObject, body: Json): Promise<ReceiptVerdict<JsonObject>> {
     this.owner._guard();
     const verdict = await readReceipt(this.client, scanReceiptSpec(query, body));
     this.owner._guard();
-    return scanReceiptReview(verdict);
+    return verdict;
   }
 
   async _readUnit(code: string, query: JsonObject = this.owner._query): Promise<JsonObject> {
@@ -471,7 +473,8 @@ export class DepartureLoadReview extends ScreenModel {
       let stage: "receipt" | "send" = "receipt";
       let review: JsonObject | null;
       try {
-        review = await this.#scanReceipt(query, body);
+        // staged scans are no held write: their receipt only says whether to upload them
+        review = scanReceiptReview(await this.#scanReceipt(query, body));
         if (review === null) {
           let key = typeof entry.requestKey === "string" ? entry.requestKey : "";
           if (key === "") {

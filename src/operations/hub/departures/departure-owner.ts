@@ -3,6 +3,7 @@
 import type { Endpoint, JsonObject, MemberClient } from "../../../vantrel-mobile/api/index.ts";
 import type { Command } from "../../../vantrel-mobile/command/index.ts";
 import type { AppOpener } from "../../app/routes.ts";
+import type { ReceiptHolder } from "../../shared/receipt-settlement.ts";
 import type { PartReport } from "../station-report.ts";
 
 /** The write in progress or awaiting confirmation, below the schedule's path. */
@@ -29,6 +30,8 @@ export interface DepartureOwner extends PartReport {
   readonly _query: JsonObject;
   readonly _items: JsonObject[];
   readonly _command: Command;
+  /** The held write as a receipt acts on it: what it notes is not noted again when the check fails. */
+  readonly _receipts: ReceiptHolder;
   readonly _canLoad: boolean;
   _allows(expression: string): boolean;
   _guard(): void;

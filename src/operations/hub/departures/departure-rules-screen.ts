@@ -27,7 +27,12 @@ import {
   knownTransportTimeZone,
 } from "../../../vantrel-mobile/country/models.ts";
 import { ScreenModel, TextController } from "../../../vantrel-mobile/widgets/models.ts";
-import { type ReceiptVerdict, readReceipt } from "../../shared/receipt-settlement.ts";
+import {
+  actOnReceipt,
+  type ReceiptHolder,
+  type ReceiptVerdict,
+  readReceipt,
+} from "../../shared/receipt-settlement.ts";
 import { SET_ASIDE_DONE } from "../../shared/set-aside.ts";
 import { openKept, STORED_UNCHECKABLE } from "../hub-kept-writes.ts";
 import { departureEndpoints } from "./departure-endpoints.ts";
@@ -61,6 +66,11 @@ export interface DepartureRulesArgs {
 }
 
 const text = (value: unknown) => valueText(value, "");
+const NOTHING_HELD: ReceiptHolder = {
+  completeAfterRead: async () => undefined,
+  noteCheck: () => undefined,
+  noteUnfit: () => undefined,
+};
 
 export class _DepartureRulesState extends ScreenModel {
   readonly client: MemberClient;
@@ -531,9 +541,12 @@ export class _DepartureRulesState extends ScreenModel {
       if (failure instanceof ApiException) throw ruleReadFailure(failure, "核对本次保存");
       throw failure;
     }
-    if (verdict.kind === "mismatch" || verdict.kind === "blocked")
-      throw this.#unmatched(CREATION_CHECK_FAILED, verdict);
-    if (verdict.kind === "released") {
+    // a creation the server accepted holds nothing on the device any more: its receipt only finds the rule
+    const holder: ReceiptHolder = stored !== null ? write.command : NOTHING_HELD;
+    const receipt = await actOnReceipt(verdict, holder, request.key, {
+      failure: () => new ApiException(CREATION_CHECK_FAILED),
+    });
+    if (receipt.kind === "released") {
       if (this.acceptedCreation === null) {
         this.creationRetry = true;
         this._error = "暂未查到原请求保存的班期。请点「按原内容重试保存」，沿用原班期信息和请求编号。";
@@ -543,8 +556,9 @@ export class _DepartureRulesState extends ScreenModel {
       }
       return;
     }
-    const { ruleId, archived } = verdict.payload;
-    if (stored !== null) await write.settle(request.key);
+    // The receipt names no state that blocks.
+    if (receipt.kind !== "registered") return;
+    const { ruleId, archived } = receipt.payload;
     this.acceptedCreation = null;
     this.formOpen = false;
     this._done = archived

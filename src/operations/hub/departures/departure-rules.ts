@@ -250,8 +250,12 @@ export function scanReceiptSpec(query: Json, body: Json): ReceiptSpec<JsonObject
 export function scanReceiptReview(verdict: ReceiptVerdict<JsonObject>): JsonObject | null {
   if (verdict.kind === "registered") return verdict.payload;
   if (verdict.kind === "released") return null;
-  throw unknownOutcome(verdict.kind === "mismatch" ? verdict.failure.message : SCAN_RECEIPT_MISMATCH);
+  throw scanReceiptMisfit(verdict);
 }
+
+/** What a scan receipt that settles nothing is thrown as: the outcome stays unknown. */
+export const scanReceiptMisfit = (verdict: ReceiptVerdict<JsonObject>) =>
+  unknownOutcome(verdict.kind === "mismatch" ? verdict.failure.message : SCAN_RECEIPT_MISMATCH);
 
 /** Why the schedule cannot be sealed with `sealNo` now; none when it can. */
 export function sealBlocked(

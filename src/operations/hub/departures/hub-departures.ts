@@ -26,6 +26,7 @@ import {
 } from "../../../vantrel-mobile/command/index.ts";
 import { Pager, TextController } from "../../../vantrel-mobile/widgets/models.ts";
 import type { AppOpener } from "../../app/routes.ts";
+import type { ReceiptHolder } from "../../shared/receipt-settlement.ts";
 import { SET_ASIDE_DONE } from "../../shared/set-aside.ts";
 import { openKept, STORED_UNCHECKABLE } from "../hub-kept-writes.ts";
 import { stationAllows } from "../station-catalog.ts";
@@ -207,6 +208,21 @@ export class _HubDeparturesState extends ReportingModel implements DepartureEdit
   get _command(): Command {
     return this._write.command;
   }
+
+  /** The failures a receipt already noted with the answer it read. */
+  readonly #noted = new WeakSet<ApiException>();
+
+  readonly _receipts: ReceiptHolder = {
+    completeAfterRead: (key) => this._command.completeAfterRead(key),
+    noteCheck: (failure, answer) => {
+      this.#noted.add(failure);
+      this._command.noteCheck(failure, answer);
+    },
+    noteUnfit: (failure) => {
+      this.#noted.add(failure);
+      this._command.noteUnfit(failure);
+    },
+  };
 
   /** "另存原办理记录" is offered: the kept write can no longer settle by itself, or cannot be read here. */
   get storedRefused(): boolean {
@@ -544,7 +560,8 @@ export class _HubDeparturesState extends ReportingModel implements DepartureEdit
     }
     // A check that the server refuses for good, or that meets the same mismatch again, leaves the
     // way out (the kept write's own rule).
-    if (stage !== "send") command.noteCheck(failure, failure.status === null ? failure.message : undefined);
+    if (stage !== "send" && !this.#noted.has(failure))
+      command.noteCheck(failure, failure.status === null ? failure.message : undefined);
     const dropped = command.storedRequest === null || lost;
     // the locked forms show what a resend sends, as they will after a reload
     if (dropped) this.pending = null;

@@ -10,7 +10,7 @@ import {
   type MemberClient,
   valueText,
 } from "../../../vantrel-mobile/api/index.ts";
-import { ScreenModel, TextController } from "../../../vantrel-mobile/widgets/models.ts";
+import { Pager, ScreenModel, TextController } from "../../../vantrel-mobile/widgets/models.ts";
 import type { AppOpener } from "../../app/routes.ts";
 import { ftlEndpoints } from "./ftl-endpoints.ts";
 
@@ -61,8 +61,8 @@ export class _HubFtlState extends ScreenModel {
 
   /** Page buttons only past one page. */
   get _pager(): { page: number; hasNext: boolean } | null {
-    if (this.total <= 8) return null;
-    return { page: this.page, hasNext: this.page * 8 < this.total };
+    const pager = Pager.counted(this.page, 8, this.total);
+    return pager.spansPages ? { page: pager.page, hasNext: pager.hasNext } : null;
   }
 
   async _load(page: number): Promise<void> {

@@ -16,9 +16,15 @@ import {
 } from "../../../vantrel-mobile/api/index.ts";
 import type { StoredRequest } from "../../../vantrel-mobile/command/index.ts";
 import { customsEndpoints } from "../../customs/customs-endpoints.ts";
-import { readReceipt } from "../../shared/receipt-settlement.ts";
+import {
+  actOnReceipt,
+  type ReceiptActed,
+  type ReceiptHolder,
+  type ReceiptVerdict,
+  readReceipt,
+} from "../../shared/receipt-settlement.ts";
 import type { EditReceipt, EditReceiptOf } from "../actions/edit-receipts.ts";
-import { handoverReceiptMessage, readHandoverReceipt } from "../actions/handover-receipt.ts";
+import { handoverReceiptMessage, settleHandoverReceipt } from "../actions/handover-receipt.ts";
 import {
   _checkPortReceive as checkPortReceive,
   _checkPortRegistration as checkPortRegistration,
@@ -380,26 +386,41 @@ export class WorkEditSubmission {
     // opened over a record that could not be read: the stored write names the hand-over, its round
     // and its key, and the receipt the order
     const unread = orderId === "";
-    const receipt = await readHandoverReceipt(
+    // the receipt drops the write it ended; a device that cannot clear it is told after its message
+    let uncleared: unknown = null;
+    const command = this.edit.command;
+    const holder: ReceiptHolder = {
+      completeAfterRead: (key) =>
+        command.completeAfterRead(key).catch((failure: unknown) => {
+          uncleared = failure;
+        }),
+      noteCheck: (failure, answer) => command.noteCheck(failure, answer),
+      noteUnfit: (failure) => command.noteUnfit(failure),
+    };
+    const receipt = await settleHandoverReceipt(
       this.edit.client,
-      stored,
-      this.edit.id,
-      unread ? null : orderId,
-      this.edit.workContext,
-      this.edit.command,
+      {
+        stored,
+        handoverId: this.edit.id,
+        orderId: unread ? null : orderId,
+        workContext: this.edit.workContext,
+      },
+      holder,
     );
-    if (receipt.retryAllowed === true) {
+    if (receipt.kind === "released") {
       if (unread) {
         const data = isJsonObject(stored.data) ? stored.data : {};
-        this.#handoverOfReceipt = { id: this.edit.id, round: data.expectedRound, orderId: receipt.orderId };
+        this.#handoverOfReceipt = {
+          id: this.edit.id,
+          round: data.expectedRound,
+          orderId: receipt.answer.orderId,
+        };
       }
       return true;
     }
-    const message = handoverReceiptMessage(receipt);
-    try {
-      await this.edit.command.completeAfterRead(stored.key);
-    } catch (failure) {
-      if (!(failure instanceof ApiException) || failure.status === "STALE_SESSION") throw failure;
+    const message = handoverReceiptMessage(receipt.answer);
+    if (uncleared !== null) {
+      if (!(uncleared instanceof ApiException) || uncleared.status === "STALE_SESSION") throw uncleared;
       throw new ApiException(message + HANDOVER_NOT_CLEARED, { outcomeUnknown: true });
     }
     this.hooks.snack(message);
@@ -499,7 +520,7 @@ export class WorkEditSubmission {
   async #settleByReceipt(receipt: EditReceipt, key: string, request: PreparedRequest): Promise<void> {
     const epoch = this.edit.client.sessionEpoch;
     if (receipt.sameSession) await this.edit.command.recover();
-    let verdict: Awaited<ReturnType<typeof readReceipt>>;
+    let verdict: ReceiptVerdict<unknown>;
     try {
       verdict = await readReceipt(this.edit.client, receipt.spec);
     } catch (failure) {
@@ -507,10 +528,10 @@ export class WorkEditSubmission {
       throw failure;
     }
     if (receipt.sameSession && this.edit.client.sessionEpoch !== epoch) throw STALE_SESSION;
-    switch (verdict.kind) {
+    const settled = await this.#actOn(receipt, verdict, key);
+    switch (settled.kind) {
       case "registered":
-        await this.#dropFound(receipt, key);
-        this.#afterSuccess(verdict.payload, request);
+        this.#afterSuccess(settled.payload, request);
         return;
       case "released":
         if (receipt.unbooked !== undefined) {
@@ -523,37 +544,40 @@ export class WorkEditSubmission {
         this.edit._error = receipt.releasedText;
         return;
       case "blocked":
-        await this.#block(key, verdict.guidance);
+        // nothing is registered and the request may not go again
+        this.edit.blocked = true;
+        this.edit._error = settled.guidance;
         return;
-      case "mismatch":
-        this.edit.command.noteCheck(verdict.failure, verdict.answer);
-        if (verdict.cause !== "unreadable") throw verdict.failure;
+    }
+  }
+
+  /**
+   * The verdict acted on the one way. A receipt that is none is told as this form tells it, and a
+   * registered write whose stored request cannot be cleared is said as found.
+   */
+  async #actOn(
+    receipt: EditReceipt,
+    verdict: ReceiptVerdict<unknown>,
+    key: string,
+  ): Promise<ReceiptActed<unknown>> {
+    try {
+      return await actOnReceipt(verdict, this.edit.command, key);
+    } catch (failure) {
+      if (!(failure instanceof ApiException)) throw failure;
+      if (verdict.kind === "mismatch") {
+        if (verdict.cause !== "unreadable") throw failure;
         throw receipt.unreadable === "incomplete"
           ? INCOMPLETE_DATA
           : new ApiException(receipt.spec.texts.otherRecord, {
               status: "RECEIPT_MISMATCH",
               outcomeUnknown: true,
             });
-    }
-  }
-
-  /** The registered write's stored request goes; a failure to clear it is said as found. */
-  async #dropFound(receipt: EditReceipt, key: string): Promise<void> {
-    try {
-      await this.#drop(key);
-    } catch (failure) {
+      }
       const kept = receipt.notCleared;
-      if (!(failure instanceof ApiException) || kept === undefined) throw failure;
+      if (verdict.kind !== "registered" || kept === undefined) throw failure;
       if (failure.status === "STALE_SESSION" || failure.status === 401) throw failure;
       throw new ApiException(kept, { userGuidance: kept, outcomeUnknown: true });
     }
-  }
-
-  /** BLOCKED: nothing is registered and the request may not go again. */
-  async #block(key: string, guidance: string): Promise<void> {
-    await this.#drop(key);
-    this.edit.blocked = true;
-    this.edit._error = guidance;
   }
 
   /**

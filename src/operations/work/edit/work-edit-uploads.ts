@@ -12,11 +12,12 @@ import {
   valueText,
   wordFailure,
 } from "../../../vantrel-mobile/api/index.ts";
-import { lastingRefusal, operationKey } from "../../../vantrel-mobile/command/index.ts";
+import { lastingRefusal } from "../../../vantrel-mobile/command/index.ts";
 import {
   keptUploadValue,
   OriginalFile,
   originalDigest,
+  sendPendingUpload,
   uploadFromKept,
 } from "../../../vantrel-mobile/files/models.ts";
 import { verifyOutletCollectionOriginal } from "../actions/collection-echo-checks.ts";
@@ -194,48 +195,39 @@ export class EditUploads {
     // Runs inside the form's run: only a write of the record held open keeps it from starting.
     if (edit.command.pending || edit.ltlRecord !== null) return;
     const repeat = edit.pendingUpload !== null;
-    if (edit.pendingUpload === null) {
-      const picked = await OriginalFile.select({ camera, extensions: uploadExtensions(edit.action) });
-      if (picked === null) return;
-      const fresh = { file: picked, key: operationKey() };
-      // Kept on the device before it is first sent: a reload sends it again under its key.
-      await this.#keep(fresh);
-      edit.pendingUpload = fresh;
-    }
-    const pending = edit.pendingUpload;
-    const { file, key } = pending;
     const { path, query } = uploadTarget(edit.action, edit.spec, edit.workContext, edit.id, edit.detail);
-    let answer: unknown;
-    try {
-      answer = await edit.client.upload(
-        path,
-        file.bytes,
-        file.contentType,
-        uploadName(edit.action, file.name),
-        key,
-        {
-          query,
-        },
-      );
-    } catch (failure) {
-      if (!(failure instanceof ApiException)) throw failure;
-      const ended = uploadFailure(edit.action, failure, repeat);
-      if (!ended.keep && edit.pendingUpload === pending) {
-        edit.pendingUpload = null;
-        await this.#keep(null);
-      }
-      // A repeat the server keeps refusing: "移除待上传原件" is offered beside the retry.
-      edit.uploadRefused = ended.keep && repeat && lastingRefusal(failure);
-      throw ended.failure;
-    }
-    if (edit.form.originals === "payment") verifyOutletCollectionOriginal(answer, file);
-    const receipt = checkUploadReceipt(edit.action, answer, file, await originalDigest(file.bytes), edit.id);
+    // Kept on the device before it is first sent: a reload sends it again under its key. The
+    // receipt is checked inside the send: one that does not name the file leaves it open.
+    const sent = await sendPendingUpload({
+      held: () => edit.pendingUpload,
+      pick: () => OriginalFile.select({ camera, extensions: uploadExtensions(edit.action) }),
+      hold: async (pending) => {
+        await this.#keep(pending);
+        edit.pendingUpload = pending;
+      },
+      send: async ({ file, key }) => {
+        let answer: unknown;
+        try {
+          const name = uploadName(edit.action, file.name);
+          answer = await edit.client.upload(path, file.bytes, file.contentType, name, key, { query });
+        } catch (failure) {
+          if (!(failure instanceof ApiException)) throw failure;
+          // what is kept is told with its outcome open; what is not goes as the server refused it
+          const ended = uploadFailure(edit.action, failure, repeat);
+          // A repeat the server keeps refusing: "移除待上传原件" is offered beside the retry.
+          edit.uploadRefused = ended.keep && repeat && lastingRefusal(failure);
+          throw ended.failure;
+        }
+        if (edit.form.originals === "payment") verifyOutletCollectionOriginal(answer, file);
+        return checkUploadReceipt(edit.action, answer, file, await originalDigest(file.bytes), edit.id);
+      },
+    });
+    if (sent === null) return;
+    const receipt = sent.answer;
     const fileKey = text(receipt.fileKey);
     edit.fileRows = [...edit.fileRows.filter((row) => text(row.fileKey) !== fileKey), receipt];
     if (!isDeliveryUpload(edit.action)) edit.chosenFileKeys.add(fileKey);
-    edit.pendingUpload = null;
     edit.uploadRefused = false;
-    await this.#keep(null);
     edit._done = "原件已上传。";
   }
 

@@ -16,10 +16,9 @@ import {
   valueText,
 } from "../../../vantrel-mobile/api/index.ts";
 import { type Command, keptWriteGone } from "../../../vantrel-mobile/command/index.ts";
-import { OriginalFile } from "../../../vantrel-mobile/files/models.ts";
+import { downloadListedOriginal, OriginalFile } from "../../../vantrel-mobile/files/models.ts";
 import { FocusNode, ScreenModel, TextController } from "../../../vantrel-mobile/widgets/models.ts";
 import type { AppOpener, AppRoutes } from "../../app/routes.ts";
-import { downloadListedOriginal } from "../../customs/original-download-failure.ts";
 import { hubEndpoints } from "../../hub/hub-endpoints.ts";
 import { outletEndpoints } from "../../outlet/outlet-endpoints.ts";
 import { SET_ASIDE_DONE } from "../../shared/set-aside.ts";

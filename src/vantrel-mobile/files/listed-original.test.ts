@@ -1,8 +1,8 @@
 import { describe, expect, it } from "vitest";
-import { ApiException, type ApiStatus } from "../../vantrel-mobile/api/index.ts";
-import { workOriginalDownloadFailure } from "./original-download-failure.ts";
+import { ApiException, type ApiStatus } from "../api/index.ts";
+import { originalDownloadFailure } from "./listed-original.ts";
 
-describe("workOriginalDownloadFailure", () => {
+describe("originalDownloadFailure", () => {
   const where = "原订单的签收凭据";
   const hint = `请从${where}重新下载这份原件。`;
   it.each([
@@ -40,7 +40,7 @@ describe("workOriginalDownloadFailure", () => {
       userGuidance,
       outcomeUnknown,
     });
-    const result = workOriginalDownloadFailure(error, "回单.pdf", where);
+    const result = originalDownloadFailure(error, "回单.pdf", where);
     expect(result.message).toBe(message);
     expect([result.status, result.code, result.userGuidance, result.outcomeUnknown]).toEqual([
       status,
@@ -52,13 +52,13 @@ describe("workOriginalDownloadFailure", () => {
 
   it("names a blank file as the chosen original", () => {
     const error = new ApiException("x", { status: "NETWORK", outcomeUnknown: true });
-    expect(workOriginalDownloadFailure(error, "   ", where).message).toBe(
+    expect(originalDownloadFailure(error, "   ", where).message).toBe(
       `所选原件下载失败。下载时网络中断。请恢复网络。${hint}`,
     );
-    expect(workOriginalDownloadFailure(error, 12, where).message.startsWith("所选原件下载失败。")).toBe(true);
+    expect(originalDownloadFailure(error, 12, where).message.startsWith("所选原件下载失败。")).toBe(true);
     // a name that could pose as another file is never repeated in the message
     expect(
-      workOriginalDownloadFailure(error, "回单\u202efdp.exe", where).message.startsWith("所选原件下载失败。"),
+      originalDownloadFailure(error, "回单\u202efdp.exe", where).message.startsWith("所选原件下载失败。"),
     ).toBe(true);
   });
 });
