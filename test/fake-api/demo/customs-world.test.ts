@@ -1,0 +1,49 @@
+// The customs and port records are one record per id: a write at one subject reads back at every
+// subject that sees the same record.
+import { describe, expect, it } from "vitest";
+import { queueListPath } from "../../../src/operations/work/queue/queue-catalog.ts";
+import type { JsonObject } from "../../../src/vantrel-mobile/api/index.ts";
+import { installDemo } from "../demo.ts";
+import { type TestBed, testBed } from "../test-bed.ts";
+import { demoDetailId } from "./details.ts";
+
+async function cleanBed(): Promise<TestBed> {
+  const bed = await testBed();
+  installDemo(bed.api, { faults: false });
+  return bed;
+}
+
+describe("the customs and port records are one world", () => {
+  it("a port cargo step reads the same at every subject and role that asks for the task", async () => {
+    const bed = await cleanBed();
+    const id = demoDetailId("port-cargo", 0);
+    const scopes = [
+      { subjectId: "5001", role: "PORT_AGENT" },
+      { subjectId: "5002", role: "PORT_AGENT" },
+      { subjectId: "5001", role: "PORT_OPERATOR" },
+    ];
+    await bed.client.call("/tms/fulfillment/task/submit", {
+      method: "POST",
+      query: { ...scopes[0], id },
+      data: { action: "PORT_ENTRY", expectedRevision: 1, evidenceKeys: [], basis: "车辆按预约时段入场。" },
+      key: crypto.randomUUID(),
+    });
+    const seen = await Promise.all(
+      scopes.map(async (scope) => {
+        const detail = (await bed.client.call("/tms/fulfillment/task/get", {
+          query: { ...scope, id },
+        })) as { task: JsonObject; actions: unknown[]; history: unknown[] };
+        const page = (await bed.client.call(queueListPath("port-cargo"), {
+          query: { ...scope, type: "PORT", pageNo: 1, pageSize: 8 },
+        })) as { list: JsonObject[] };
+        const row = page.list.find((one) => String(one.id) === id);
+        const { status, revision, subjectId, workRole } = detail.task;
+        return [status, revision, detail.actions, detail.history.length, row?.status, subjectId, workRole];
+      }),
+    );
+    // each asker sees the task as its own, in the state the one write left it
+    expect(seen).toEqual(
+      scopes.map(({ subjectId, role }) => ["ENTERED", 2, ["PORT_HANDOVER"], 1, "ENTERED", subjectId, role]),
+    );
+  });
+});
