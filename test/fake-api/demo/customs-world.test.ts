@@ -46,4 +46,35 @@ describe("the customs and port records are one world", () => {
       scopes.map(({ subjectId, role }) => ["ENTERED", 2, ["PORT_HANDOVER"], 1, "ENTERED", subjectId, role]),
     );
   });
+
+  it("a customs vehicle's row and record name the cargo of the orders its documents and batch list", async () => {
+    const bed = await cleanBed();
+    const broker = { subjectId: "3001", role: "CUSTOMS_BROKER" };
+    const rows = (
+      (await bed.client.call(queueListPath("customs"), {
+        query: { ...broker, pageNo: 1, pageSize: 3 },
+      })) as { list: JsonObject[] }
+    ).list;
+    const named = await Promise.all(
+      rows.map(async (row) => {
+        const id = String(row.id);
+        const { task } = (await bed.client.call("/tms/customs/task/get", {
+          query: { subjectId: "3001", id },
+        })) as { task: JsonObject };
+        const context = (await bed.client.call("/tms/customs/document/context", {
+          query: { subjectId: "3001", taskId: id },
+        })) as { orders: JsonObject[] };
+        const batch = (await bed.client.call("/tms/ltl-vehicle-batch/preview", {
+          query: { subjectId: "3001", id, action: "CUSTOMS_ARRIVAL" },
+        })) as { targets: JsonObject[] };
+        return [
+          row.goodsName,
+          task.goodsName,
+          context.orders.map((order) => order.goodsName).join("、"),
+          batch.targets.map((order) => order.goodsName).join("、"),
+        ];
+      }),
+    );
+    for (const names of named) expect(new Set(names).size).toBe(1);
+  });
 });
