@@ -5,6 +5,7 @@ import { queueListPath } from "../../../src/operations/work/queue/queue-catalog.
 import type { JsonObject } from "../../../src/vantrel-mobile/api/index.ts";
 import { installDemo } from "../demo.ts";
 import { type TestBed, testBed } from "../test-bed.ts";
+import { CHECKPOINT_PATHS } from "./checkpoints.ts";
 import { demoDetailId } from "./details.ts";
 
 async function cleanBed(): Promise<TestBed> {
@@ -76,5 +77,28 @@ describe("the customs and port records are one world", () => {
       }),
     );
     for (const names of named) expect(new Set(names).size).toBe(1);
+  });
+
+  it("a checkpoint registration is its own task's: its receipt at another task finds nothing done there", async () => {
+    const bed = await cleanBed();
+    const key = crypto.randomUUID();
+    const data = { stage: "EXPORT_DECLARATION", action: "ARRIVAL", expectedRevision: 1 };
+    const receipt = async (id: string) =>
+      (
+        (await bed.client.call(CHECKPOINT_PATHS.receipt, {
+          method: "POST",
+          query: { subjectId: "3001", id },
+          data,
+          key,
+        })) as JsonObject
+      ).state;
+    await bed.client.call(CHECKPOINT_PATHS.record, {
+      method: "POST",
+      query: { subjectId: "3001", id: "10001" },
+      data: { ...data, occurredAt: "2026-12-27T09:30:00+08:00", basis: "到场签到单" },
+      key,
+    });
+    // both vehicles waited for their arrival at the export point
+    expect([await receipt("10001"), await receipt("10005")]).toEqual(["REGISTERED", "READY"]);
   });
 });
