@@ -212,7 +212,9 @@ export class CheckpointsDemo {
         steps,
       };
       const point = this.points(taskId).find((p) => p.stage === body.stage);
-      if (this.registered.has(key)) answer.state = "REGISTERED";
+      // a registration is its own task's and stage's: the same key at another names nothing done there
+      const registered = this.registered.get(key);
+      if (registered?.taskId === taskId && registered.stage === body.stage) answer.state = "REGISTERED";
       else if (point && point.revision === body.expectedRevision && point.nextAction === body.action) {
         answer.state = "READY";
         if (this.takeEcho("readyWithGuidance")) answer.guidance = "请核对原登记。";

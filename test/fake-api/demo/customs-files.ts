@@ -98,6 +98,11 @@ export function customsTaskOrder(
   return { id: String(n * 10 + k), orderNo: `QH${n}${k}`, goodsName: GOODS[(n + k) % GOODS.length] };
 }
 
+/** The cargo of a customs task's vehicle: its orders' goods, as its row and its record name it. */
+export function customsTaskGoods(taskId: string): string {
+  return [1, 2].map((k) => customsTaskOrder(taskId, k).goodsName).join("、");
+}
+
 /** The order of a task whose materials the supplement asks for: its second. */
 export const SUPPLEMENT_ORDER = 2;
 

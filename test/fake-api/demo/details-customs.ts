@@ -61,7 +61,7 @@ function customsTask({ id, i, v, row, queue }: Build): Row {
       vehicleStatus: status,
       plateNo: plate,
       driverName: pick(DRIVERS, i),
-      goodsName: pick(GOODS, i),
+      goodsName: row.goodsName ?? pick(GOODS, i),
       portName: "二连浩特口岸",
       destination: "扎门乌德",
     },

@@ -1,7 +1,9 @@
 // The demo's port cargo tasks: each task of the port agent's cargo queue waits for its next step
 // (entry, hand-over of its pieces, exit, or none once its waybill ended), with its evidence files,
 // uploads through the demo originals and submissions through the idempotency ledger that move the
-// task on. A test can make the next request of a route fail (`hooks.fault`) or change its answer.
+// task on. A task is one record by its id: what a write did to it reads so at every subject and role
+// that asks, each seeing it as its own. A test can make the next request of a route fail
+// (`hooks.fault`) or change its answer.
 
 import { queueListPath, queueSpec } from "../../../src/operations/work/queue/queue-catalog.ts";
 import { type Answer, type FakeApi, fail, ok, type RecordedRequest } from "../server.ts";
@@ -30,6 +32,21 @@ interface Task {
   files: Row[];
 }
 
+/** The seeded detail of a cargo task as the asking subject and role read it; none for an unknown id. */
+function seededTask(query: Record<string, string>): Row | undefined {
+  const answer = demoDetailAnswer(TASK_PATH, query);
+  const data = (answer?.body as { data?: unknown } | undefined)?.data;
+  return answer?.raw === undefined && isRow(data) && isRow(data.task) ? data : undefined;
+}
+
+/** The kept task as the asking subject and role see it: as theirs, with what every write did to it. */
+function scoped(detail: Row, query: Record<string, string>): Row {
+  const answer = structuredClone(detail);
+  const { subjectId, workRole } = (seededTask(query)?.task ?? {}) as Row;
+  Object.assign(answer.task as Row, { subjectId, workRole });
+  return answer;
+}
+
 const NOT_FOUND = fail(404, "实货任务不存在。", { status: 404 });
 const CHANGED = fail(1_009_000_409, "实货任务已变化，请重新读取。", { status: 409 });
 
@@ -40,12 +57,10 @@ export class PortCargoDemo {
   /** The kept task of an id of the cargo queue, made from its demo detail at first use. */
   task(query: Record<string, string>): Task | undefined {
     const id = query.id ?? "";
-    const key = `${query.subjectId ?? ""}:${query.role ?? ""}:${id}`;
-    const kept = this.tasks.get(key);
+    const data = seededTask(query);
+    if (data === undefined) return undefined;
+    const kept = this.tasks.get(id);
     if (kept !== undefined) return kept;
-    const answer = demoDetailAnswer(TASK_PATH, query);
-    const data = (answer?.body as { data?: unknown } | undefined)?.data;
-    if (answer?.raw !== undefined || !isRow(data) || !isRow(data.task)) return undefined;
     const i = Number(id) - Number(demoDetailId("port-cargo", 0));
     const step = i >= 0 && i < 19 ? STEPS[i % STEPS.length] : null;
     const detail = structuredClone(data);
@@ -65,13 +80,13 @@ export class PortCargoDemo {
       step === "PORT_ENTRY" ? [] : [{ action: "PORT_ENTRY", basis: "车辆按预约时段进入口岸监管场站。" }];
     const files: Row[] = step === "PORT_ENTRY" ? [] : [{ fileKey: `seed-${id}-1`, name: "入场登记照片.png" }];
     const made = { detail, files };
-    this.tasks.set(key, made);
+    this.tasks.set(id, made);
     return made;
   }
 
   read = (request: RecordedRequest): Answer => {
     const kept = this.task(request.query);
-    if (kept !== undefined) return ok(structuredClone(kept.detail));
+    if (kept !== undefined) return ok(scoped(kept.detail, request.query));
     return demoDetailAnswer(TASK_PATH, request.query) ?? NOT_FOUND;
   };
 

@@ -3,7 +3,7 @@
 // the journal has to settle.
 import { queueEndpoints, queueSpec, workQueues } from "../../../src/operations/work/queue/queue-catalog.ts";
 import { type Answer, type FakeApi, fail, ok, type RecordedRequest } from "../server.ts";
-import { customsTaskOrder, SUPPLEMENT_ORDER } from "./customs-files.ts";
+import { customsTaskGoods, customsTaskOrder, SUPPLEMENT_ORDER } from "./customs-files.ts";
 import { demoFamily } from "./family.ts";
 import { DEMO_DRIVER, DEMO_SUBJECTS } from "./fixtures.ts";
 import { DEMO_MEMBER } from "./member.ts";
@@ -168,7 +168,12 @@ function demoRow(key: string, i: number, query: Record<string, string>): Row {
     case "customs":
     case "customs-documents":
     case "customs-archive":
-      Object.assign(row, { taskNo: `GW2026${pad(id)}`, plateNo: pick(PLATES, i), portName: "二连浩特口岸" });
+      Object.assign(row, {
+        taskNo: `GW2026${pad(id)}`,
+        plateNo: pick(PLATES, i),
+        portName: "二连浩特口岸",
+        goodsName: customsTaskGoods(String(id)),
+      });
       break;
     case "customs-supplement":
       // the order the supplement asks for, as the task's declaration files name it
