@@ -7,7 +7,7 @@ import { actionPermission, stationAllows } from "../../../src/operations/hub/sta
 import { type Answer, type FakeApi, fail, type Handler, ok, type RecordedRequest } from "../server.ts";
 import { beijingNow, perApi } from "./answers.ts";
 import { demoFamily, signedIn } from "./family.ts";
-import { demoHubRows, HUB_WORK_PATH, hubDemo } from "./hub.ts";
+import { demoHubRows, HUB_WORK_PATH, hubDemo, moveScannedPiece } from "./hub.ts";
 
 type Row = Record<string, unknown>;
 
@@ -101,6 +101,7 @@ function scan(
   } else {
     const eventId = String(state.nextEventId++);
     state.events.set(eventKey, eventId);
+    moveScannedPiece(api, subjectId, scene, data);
     receipt = { pieceCode, result: "NORMAL", reason: "", duplicated: false, eventId };
   }
   state.receipts.set(localId, receipt);

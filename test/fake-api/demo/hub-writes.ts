@@ -263,6 +263,13 @@ function timeOf(value: unknown): string {
   return /(Z|[+-]\d\d:?\d\d)$/.test(value) ? value : `${value.replace(" ", "T")}+08:00`;
 }
 
+/** The dock the write's visit stands at is free again (a vehicle that left holds no dock). */
+function freeDock(w: Write): void {
+  const visit = rowsOf(w, "visits").find((row) => text(row.id) === text(w.body.visitId));
+  const dock = rowsOf(w, "docks").find((row) => row.code === visit?.dock_code);
+  if (dock && dock.plate_no === visit?.plate_no) dock.plate_no = null;
+}
+
 /**
  * What a confirmed station write changes in the station's rows, so that a list read again shows
  * it: a visit's steps, a plan's seal, dispatch and receipt, a closed case, a read message, a dock.
@@ -283,13 +290,13 @@ const EFFECTS: Readonly<Record<string, (w: Write, answer: Row) => void>> = {
   finish: (w) =>
     setRow(w, "visits", w.body.visitId, { visit_status: "UNLOAD_FINISHED", unload_end_at: registeredAt() }),
   release: (w) => {
-    const visit = rowsOf(w, "visits").find((row) => text(row.id) === text(w.body.visitId));
-    const dock = rowsOf(w, "docks").find((row) => row.code === visit?.dock_code);
+    freeDock(w);
     setRow(w, "visits", w.body.visitId, { visit_status: "UNLOAD_FINISHED", unload_end_at: registeredAt() });
-    if (dock) dock.plate_no = null;
   },
-  leave: (w) =>
-    setRow(w, "visits", w.body.visitId, { visit_status: "LEFT", departed_at: timeOf(w.body.leftAt) }),
+  leave: (w) => {
+    freeDock(w);
+    setRow(w, "visits", w.body.visitId, { visit_status: "LEFT", departed_at: timeOf(w.body.leftAt) });
+  },
   seal: (w, answer) => setRow(w, "plans", w.body.planId, { status: "SEALED", seal_no: answer.sealNo }),
   dispatch: (w) =>
     setRow(w, "plans", w.body.planId, {
