@@ -221,6 +221,24 @@ describe("vehicle batch: the write", () => {
     expect(JSON.parse(String(applied()[0][0])).sealNo).toBe("SL5101");
   });
 
+  it("reads a confirmed pickup back from the hand-overs' records, done and no longer ready", async () => {
+    const pickup = () => open({ action: "PICKUP", title: "确认本车提货交接" });
+    const model = await pickup();
+    expect(model._rows.map((row) => [row.state, row.ready])).toEqual([
+      ["VERIFYING", true],
+      ["VERIFYING", true],
+      ["VERIFYING", true],
+    ]);
+    model._sealText.text = "SL5101";
+    model._timeText.text = "2026-12-20T08:00:00+08:00";
+    model._basisText.text = "现场交接";
+    await model._submit();
+    expect(closed).toEqual([true]);
+    expect((await pickup())._rows.map((row) => [row.state, row.ready, row.guidance])).toEqual(
+      Array(3).fill(["COMPLETED", false, "本票已办理本动作。"]),
+    );
+  });
+
   it("keeps the evidence picked before when a larger file is refused", async () => {
     const model = await open();
     await departure(model);

@@ -104,8 +104,6 @@ export class VehicleBatchDemo {
   /** The revision of each LTL ticket, moved by each batch write applied to it. */
   private readonly revisions = new Map<string, number>();
   private readonly appliedKeys = new Set<string>();
-  /** The LTL tickets whose pickup the driver confirmed. */
-  private readonly pickedUp = new Set<string>();
   readonly faults = new Map<string, RouteFault[]>();
   echo: BatchEcho | null = null;
   world: DemoWorld = SEEDED_WORLD;
@@ -139,9 +137,8 @@ export class VehicleBatchDemo {
     return ltlRun(anchor).map((i) => {
       const id = String(LTL_FIRST + i);
       const listed = demoListRow("ltl", i, { role: "DRIVER", subjectId }, this.world);
-      const picked = this.pickedUp.has(id);
-      // a pickup is the driver's own hand-over check, before the line-haul states
-      const state = action === "PICKUP" ? (picked ? AFTER.PICKUP : BEFORE.PICKUP) : text(listed.state);
+      // a pickup is the driver's own hand-over check, before the line-haul states, kept on the record
+      const state = action === "PICKUP" ? text(listed.handoverStage ?? BEFORE.PICKUP) : text(listed.state);
       const ready = state === BEFORE[action];
       const row: Row = {
         id,
@@ -237,7 +234,7 @@ export class VehicleBatchDemo {
         const id = text(row.id);
         this.revisions.set(id, Number(row.revision) + 1);
         if (action === "PICKUP") {
-          this.pickedUp.add(id);
+          this.world.change("ltl", id, { row: { handoverStage: AFTER.PICKUP } });
           continue;
         }
         const occurredAt = body.occurredAt;
