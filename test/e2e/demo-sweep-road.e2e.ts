@@ -284,8 +284,37 @@ test("the border hub's station writes show in what its panels read next", async 
       await station.press("确认办理");
       await station.see("车次 39 已完成分配月台。可按原车次核对办理记录。");
     },
-    // the dock list shows the vehicle at the dock, not the dock free
-    readBack: () => expect.poll(() => station.row("EL-03").innerText()).toContain("蒙H·35812"),
+    // the dock list shows the vehicle at the dock, not the dock free, and the board counts it
+    readBack: async () => {
+      await expect.poll(() => station.row("EL-03").innerText()).toContain("蒙H·35812");
+      await station.backTo(2);
+      await expect.poll(() => station.text()).toMatch(/月台占用\s+4 \/ 4/);
+    },
+  });
+
+  await write("逐件卸车", {
+    submit: async () => {
+      await open("卸车作业");
+      await station.choosePanel("卸车任务", "应卸清单与实物验收");
+      await station.fill("车次", "DC-38");
+      await station.press("查询");
+      await expect.poll(() => station.row("QH20261076-01").innerText()).toContain("待实卸");
+      await station.press("逐件卸车");
+      await station.fill("车次", "38");
+      await station.fill("设备编号", "PDA-EL-07");
+      await station.scan("实扫件码", ["QH20261076-01"]);
+      await station.press("确认办理");
+      await station.see("扫码已登记 1 件，重复 0 件，退回 0 件，待补传 0 件。请在「上次扫码」按件码核对。");
+    },
+    // the scanned piece is unloaded in the visit's list, and the visit counts it
+    readBack: async () => {
+      await expect.poll(() => station.row("QH20261076-01").innerText()).toContain("已实卸");
+      await station.backTo(2);
+      await station.section("到车管理");
+      await station.fill("车牌、OB 班次号或 DC 车次号", "DC-38");
+      await station.press("查询");
+      await expect.poll(() => station.row("DC-38").innerText()).toMatch(/实卸\s+5/);
+    },
   });
 
   await write("批量归集结算", {
