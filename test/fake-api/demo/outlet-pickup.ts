@@ -305,14 +305,26 @@ function resourceRows(kind: "drivers" | "vehicles", query: Record<string, string
   return demoQueueRows(kind, query, world).map((row) => ({ revision: 1 + (Number(row.id) % 3), ...row }));
 }
 
+/** The seeded pickups, no fault and no change queued. */
+function freshPickups(api: FakeApi): PickupDemoState {
+  return { pickups: seed(), faults: new Map(), mutations: new Map(), nextId: 32_001, world: demoWorld(api) };
+}
+
+/**
+ * How many of a subject's pickups wait for its own side, as the writes left them: a step of its
+ * side other than cancelling is open (the outlet assigns, accepts or receives; the hub loads,
+ * hands over, lets leave or reviews).
+ */
+export function demoPickupsWaiting(api: FakeApi, subjectId: string, role: string): number {
+  const outletSide = role === "OUTLET";
+  return states
+    .made(api, () => freshPickups(api))
+    .pickups.filter((p) => (outletSide ? p.outletId : p.hubId) === subjectId)
+    .filter((p) => pickupActions(p.row.status, outletSide).some((action) => action !== "cancel")).length;
+}
+
 function outletPickupRoutes(api: FakeApi): PickupDemoState {
-  const state = states.keep(api, {
-    pickups: seed(),
-    faults: new Map(),
-    mutations: new Map(),
-    nextId: 32_001,
-    world: demoWorld(api),
-  });
+  const state = states.keep(api, freshPickups(api));
   api.get(`${PICKUP_WORK}outlet-pickups`, (request) => {
     const rows = mine(state, request).map((p) => p.row);
     const id = request.query.id;

@@ -52,11 +52,34 @@ describe("the demo as one world", () => {
 
   it.each([
     [true, { "outlet-pickup": null }],
-    [false, { "outlet-pickup": 2 }],
+    // counted from the pickups that wait for the outlet: two to assign, one to accept, one to receive
+    [false, { "outlet-pickup": 4 }],
   ])("with the faults %s the outlet's pickup count reads %j", async (faults, counts) => {
     const bed = await testBed();
     installDemo(bed.api, { faults });
     expect(await bed.client.call(PENDING_SUMMARY_PATH, { query: OUTLET })).toMatchObject(counts);
+  });
+
+  it("a pickup the outlet accepts waits for the hub then: both sides' pickup counts move", async () => {
+    const bed = await testBed();
+    installDemo(bed.api, { faults: false });
+    const HUB = { subjectId: "2002", role: "BORDER_HUB" };
+    const counts = async () =>
+      Promise.all(
+        [OUTLET, HUB].map(
+          async (query) =>
+            ((await bed.client.call(PENDING_SUMMARY_PATH, { query })) as JsonObject)["outlet-pickup"],
+        ),
+      );
+    expect(await counts()).toEqual([4, 5]);
+    // TH-31004 was handed over by the hub and waits for the outlet's acceptance
+    await bed.client.call("/tms/hub/work/pickup-accept", {
+      method: "POST",
+      query: OUTLET,
+      data: { id: "31004", reason: "件数一致", confirmationToken: "880003" },
+      key: crypto.randomUUID(),
+    });
+    expect(await counts()).toEqual([3, 6]);
   });
 
   it("without the faults every subject's pending summary is read with whole counts only", async () => {
