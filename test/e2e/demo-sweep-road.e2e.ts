@@ -317,6 +317,24 @@ test("the border hub's station writes show in what its panels read next", async 
     },
   });
 
+  await write("异常闭环", {
+    submit: async () => {
+      await open("其他作业");
+      await station.section("异常处理");
+      await station.press("异常闭环");
+      await station.fill("异常单", "41");
+      await station.fill("办理原因", "已赔付结案");
+      await station.press("确认办理");
+      await station.see("异常单 41 已结案。可在「异常登记与处置」按编号核对记录。");
+    },
+    // the case shows its close, and the board counts one open case less
+    readBack: async () => {
+      await expect.poll(() => station.row("QH20267000-01").innerText()).not.toMatch(/闭环时间\s+尚未记录/);
+      await station.backTo(2);
+      await expect.poll(() => station.text()).toMatch(/未闭环异常\s+2/);
+    },
+  });
+
   await write("批量归集结算", {
     submit: async () => {
       await open("其他作业");
