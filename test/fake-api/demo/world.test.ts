@@ -5,6 +5,7 @@ import { type TestBed, testBed } from "../test-bed.ts";
 import { CUSTOMS_FILE_PATHS, CUSTOMS_RECIPIENTS } from "./customs-files.ts";
 import { demoDetailId } from "./details.ts";
 import { DEMO_SUBJECTS } from "./fixtures.ts";
+import { OUTLET_BATCHES_PATH, OUTLET_OVERVIEW_PATH } from "./hub-outlet-overview.ts";
 import { PENDING_SUMMARY_PATH } from "./summary.ts";
 import { demoWrites } from "./writes.ts";
 
@@ -80,6 +81,28 @@ describe("the demo as one world", () => {
       key: crypto.randomUUID(),
     });
     expect(await counts()).toEqual([3, 6]);
+  });
+
+  it("a batch the outlet cancels leaves the border hub's card and batches of that outlet", async () => {
+    const bed = await testBed();
+    const HUB = { subjectId: "2002", role: "BORDER_HUB" };
+    const hubRead = async (path: string, query: Record<string, string> = {}) =>
+      ((await bed.client.call(path, { query: { ...HUB, ...query } })) as { list: JsonObject[] }).list;
+    const card = async () =>
+      (await hubRead(OUTLET_OVERVIEW_PATH)).find((row) => row.id === "1001")?.waiting_orders;
+    const batches = async () =>
+      (await hubRead(OUTLET_BATCHES_PATH, { id: "1001" })).map((row) => row.batch_no);
+    // BC20265004 waits for dispatch to the border hub with its three orders
+    expect(await batches()).toContain("BC20265004");
+    const waiting = Number(await card());
+    await bed.client.call("/tms/outlet/batch/cancel", {
+      method: "POST",
+      query: OUTLET,
+      data: { batchId: "5004", expectedRevision: 2, reason: "客户取消" },
+      key: crypto.randomUUID(),
+    });
+    expect(await batches()).not.toContain("BC20265004");
+    expect(await card()).toBe(waiting - 3);
   });
 
   it("without the faults every subject's pending summary is read with whole counts only", async () => {
