@@ -131,4 +131,25 @@ describe("the demo stations", () => {
     expect(await rows()).toMatchObject(moved);
     if (scene === "unload") expect(Number(await unloaded())).toBe(Number(before) + 1);
   });
+
+  it("counts a lane's sorting progress from its pieces, so that a sort scan moves it", async () => {
+    const bed = await testBed();
+    const lane = async () =>
+      ((await bed.client.call(`${HUB_WORK_PATH}progress`, { query: { subjectId: "2002" } })) as Row[]).find(
+        (row) => row.lane_code === "EL-ULN",
+      );
+    const before = (await lane()) as Row;
+    // QH20262000-02 waits for sorting on the lane EL-ULN
+    await bed.client.call(`${HUB_WORK_PATH}sort`, {
+      method: "POST",
+      query: { subjectId: "2002" },
+      data: { binId: "73", pieceCode: "QH20262000-02", scanTime: "2026-05-06 09:30:00" },
+      key: crypto.randomUUID(),
+    });
+    expect(await lane()).toEqual({
+      ...before,
+      pending: Number(before.pending) - 1,
+      sorted: Number(before.sorted) + 1,
+    });
+  });
 });

@@ -588,13 +588,8 @@ function hubPanels(
     "sort-tasks": sortTasks(p),
     "load-tasks": loadTasks(p),
     inventory: inventory(p),
-    progress: lanes.map((lane, i) => ({
-      lane_code: lane.code,
-      route_name: lane.route,
-      waiting_inspection: 3 + i,
-      pending: 5 - i,
-      sorted: 20 + i * 4,
-    })),
+    // each lane's counts are counted from its pieces when read (laneProgress)
+    progress: lanes.map((lane) => ({ lane_code: lane.code, route_name: lane.route })),
     bins: bins(p),
     containers: lanes.map((lane, i) => ({
       id: 401 + i,
@@ -910,7 +905,24 @@ export function hubDemo(api: FakeApi): HubDemoState {
 
 /** The demo rows of one station's read, before filters and paging. */
 export function demoHubRows(api: FakeApi, subjectId: string, path: string): Row[] | Row {
-  return hubDemo(api).panels.get(subjectId)?.[path] ?? [];
+  const panels = hubDemo(api).panels.get(subjectId);
+  if (panels === undefined) return [];
+  return path === "progress" ? laneProgress(panels) : (panels[path] ?? []);
+}
+
+/** Each lane's sorting progress, counted from the pieces of the station's lists as the scans left them. */
+function laneProgress(panels: Record<string, Row[] | Row>): Row[] {
+  const pieces = ["unload-tasks", "sort-tasks", "inventory"].flatMap((panel) => listed(panels[panel]));
+  return listed(panels.progress).map((lane) => {
+    const count = (status: string) =>
+      pieces.filter((piece) => piece.lane_code === lane.lane_code && piece.status === status).length;
+    return {
+      ...lane,
+      waiting_inspection: count("UNLOADED"),
+      pending: count("INSPECTED"),
+      sorted: count("SORTED"),
+    };
+  });
 }
 
 const NOT_AUTHORISED = fail(403, "当前岗位无权访问本站该作业。", { status: 403 });
