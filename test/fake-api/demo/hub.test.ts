@@ -90,6 +90,11 @@ describe("the demo stations", () => {
       openExceptions: Number(seeded.openExceptions) - 1,
       visitsToday: Number(seeded.visitsToday) + 1,
     });
+    // the station's totals agree with the board
+    expect(await call("kpi")).toMatchObject({
+      inSitePieces: seeded.inSitePieces,
+      visits: Number(seeded.visitsToday) + 1,
+    });
   });
 
   it.each([

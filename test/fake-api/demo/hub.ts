@@ -907,7 +907,13 @@ export function hubDemo(api: FakeApi): HubDemoState {
 export function demoHubRows(api: FakeApi, subjectId: string, path: string): Row[] | Row {
   const panels = hubDemo(api).panels.get(subjectId);
   if (panels === undefined) return [];
-  return path === "progress" ? laneProgress(panels) : (panels[path] ?? []);
+  if (path === "progress") return laneProgress(panels);
+  // the station's totals agree with its board
+  if (path === "kpi") {
+    const { inSitePieces, visitsToday } = board(subjectId, panels);
+    return { ...(panels.kpi as Row), inSitePieces, visits: visitsToday };
+  }
+  return panels[path] ?? [];
 }
 
 /** Each lane's sorting progress, counted from the pieces of the station's lists as the scans left them. */
