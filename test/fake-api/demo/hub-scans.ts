@@ -244,6 +244,22 @@ const countRoute: Handler = (request, api) => {
       created_at: beijingNow(),
     });
   }
+  // a count asked to raise its shortage opens one stocktake case for the missing pieces
+  const missing = figures.missing as string[];
+  const exceptions = demoHubRows(api, subjectId, "exceptions");
+  if (figures.createException === true && missing.length > 0 && Array.isArray(exceptions)) {
+    exceptions.unshift({
+      id: 60_000 + Number(count.id),
+      kind: "SHORTAGE",
+      level: "L2",
+      scene: "STOCKTAKE",
+      piece_code: missing[0],
+      source_type: "COUNT",
+      source_id: Number(count.id),
+      deadline_at: null,
+      closed_at: null,
+    });
+  }
   return ok(count);
 };
 

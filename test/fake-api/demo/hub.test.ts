@@ -157,4 +157,32 @@ describe("the demo stations", () => {
       sorted: Number(before.sorted) + 1,
     });
   });
+
+  it("opens a stocktake case for a count's shortage when asked, which the board counts", async () => {
+    const bed = await testBed();
+    const post = (path: string, data: Record<string, unknown>) =>
+      bed.client.call(`${HUB_WORK_PATH}${path}`, {
+        method: "POST",
+        query: { subjectId: "2002" },
+        data,
+        key: crypto.randomUUID(),
+      }) as Promise<Row>;
+    const open = async () =>
+      ((await bed.client.call(HUB_CONTEXT_PATH, { query: { subjectId: "2002" } })) as { board: Row }).board
+        .openExceptions;
+    const before = Number(await open());
+    const body = {
+      scope: "LANE",
+      scopeValue: "EL-ZMU",
+      pieceCodes: ["QH20265000-01"],
+      createException: true,
+    };
+    const { previewToken } = await post("count-preview", body);
+    await post("count", { ...body, previewToken, confirmExceptions: true });
+    expect(await open()).toBe(before + 1);
+    const cases = (await bed.client.call(`${HUB_WORK_PATH}exceptions`, {
+      query: { subjectId: "2002" },
+    })) as Row[];
+    expect(cases[0]).toMatchObject({ kind: "SHORTAGE", scene: "STOCKTAKE", closed_at: null });
+  });
 });
