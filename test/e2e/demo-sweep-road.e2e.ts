@@ -106,6 +106,21 @@ test("the driver departs and arrives, and the border hub receives and stores the
       await expect.poll(() => driverQueue.rowStatus("LD202622001")).toBe("已到仓");
     },
   });
+  // a sealed hand-over is taken over by its seal: done, and one hand-over less waits for the driver
+  await writes.write(driver, DRIVER, "核对封签并确认接收", {
+    submit: async () => {
+      await driverQueue.openRecord("独立交接单", "JJ202619001");
+      await driverDetail.press("核对封签并确认接收");
+      await driverEdit.fillAll({ 现场封号: "EL-2026-0458", 办理依据: "封签完好" });
+      await driverEdit.fill("实际接收时间", "2026-12-27 10:00");
+      await driverEdit.submitAndConfirm();
+    },
+    readBack: async () => {
+      await expect.poll(() => driverDetail.text()).toMatch(/阶段\s+已完成/);
+      expect(await driverDetail.buttonCount("核对封签并确认接收")).toBe(0);
+    },
+    count: { row: "待接收独立交接", by: -1 },
+  });
   await driver.context().close();
 
   // the same hand-over at the hub it reached: first in the hub's list, waiting for its receipt

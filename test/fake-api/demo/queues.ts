@@ -1,6 +1,7 @@
 // Demo work queues: the list endpoints of all 22 queues, paged and filtered from generated
 // records, and the LTL line-haul writes with their receipts, including the uncertain outcomes
 // the journal has to settle.
+import { roleMenu } from "../../../src/operations/work/home/work-menus.ts";
 import { queueEndpoints, queueSpec, workQueues } from "../../../src/operations/work/queue/queue-catalog.ts";
 import { type Answer, type FakeApi, fail, ok, type RecordedRequest } from "../server.ts";
 import { customsTaskOrder, SUPPLEMENT_ORDER } from "./customs-files.ts";
@@ -326,11 +327,26 @@ function text(value: unknown): string {
   return value === undefined || value === null ? "" : String(value);
 }
 
+/**
+ * The queue a list read is for where several queues share its path (the hand-over lists of a
+ * fleet, a driver and an outlet): the one whose fixed filters the read carries, in the asking
+ * role's menu, so that the rows listed are those its pending count counts.
+ */
+function listedQueue(keys: readonly string[], query: Record<string, string>): string {
+  const fitting = keys.filter((key) =>
+    Object.entries(queueSpec(key).fixedQuery ?? {}).every(([name, value]) => query[name] === String(value)),
+  );
+  const menu = roleMenu(query.role);
+  return fitting.find((key) => menu.includes(key)) ?? fitting.at(-1) ?? keys[keys.length - 1];
+}
+
 function queuesRoutes(api: FakeApi, options: QueuesDemoOptions = {}): void {
   const world = demoWorld(api);
-  for (const [key, { list }] of queueEndpoints) {
-    api.get(list.path, (request) => listAnswer(key, request, world));
-  }
+  const byPath = new Map<string, string[]>();
+  for (const [key, { list }] of queueEndpoints)
+    byPath.set(list.path, [...(byPath.get(list.path) ?? []), key]);
+  for (const [path, keys] of byPath)
+    api.get(path, (request) => listAnswer(listedQueue(keys, request.query), request, world));
   /** A hand-over misbehaves on purpose only while the demo shows its faults. */
   const misbehaves = (handoverId: string, which: keyof typeof LTL_DEMO) =>
     world.faults && handoverId === LTL_DEMO[which];

@@ -105,6 +105,33 @@ describe("the demo as one world", () => {
     expect(await card()).toBe(waiting - 3);
   });
 
+  it("a hand-over the driver takes over leaves his list and his count alike", async () => {
+    const bed = await testBed();
+    const DRIVER = { subjectId: "4001", role: "DRIVER" };
+    const waiting = async () => {
+      const list = (await bed.client.call("/tms/work/handovers/page", {
+        query: { ...DRIVER, stage: "VERIFYING", direction: "INCOMING", independent: true },
+      })) as { list: JsonObject[]; total: number };
+      const summary = (await bed.client.call(PENDING_SUMMARY_PATH, { query: DRIVER })) as JsonObject;
+      return { first: String(list.list[0].id), listed: list.total, counted: summary["driver-handovers"] };
+    };
+    const before = await waiting();
+    expect(before.counted).toBe(before.listed);
+    await bed.client.call("/tms/work/handovers/confirm", {
+      method: "POST",
+      query: { ...DRIVER, id: before.first },
+      data: {
+        expectedRound: 2,
+        sealNo: "EL-2026-0458",
+        receivedAt: "2026-12-27 10:00:00",
+        basis: "封签完好",
+      },
+      key: crypto.randomUUID(),
+    });
+    const after = await waiting();
+    expect([after.listed, after.counted]).toEqual([before.listed - 1, before.listed - 1]);
+  });
+
   it("without the faults every subject's pending summary is read with whole counts only", async () => {
     const bed = await testBed();
     installDemo(bed.api, { faults: false });
