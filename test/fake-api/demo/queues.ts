@@ -337,7 +337,8 @@ function listedQueue(keys: readonly string[], query: Record<string, string>): st
     Object.entries(queueSpec(key).fixedQuery ?? {}).every(([name, value]) => query[name] === String(value)),
   );
   const menu = roleMenu(query.role);
-  return fitting.find((key) => menu.includes(key)) ?? fitting.at(-1) ?? keys[keys.length - 1];
+  // where the read cannot tell its queues apart, the last one answers, as the catalogue lists them
+  return fitting.filter((key) => menu.includes(key)).at(-1) ?? fitting.at(-1) ?? keys[keys.length - 1];
 }
 
 function queuesRoutes(api: FakeApi, options: QueuesDemoOptions = {}): void {
