@@ -416,6 +416,23 @@ test("the vehicle batch writes list the tickets of the record opened and change 
       for (const ticket of run) await expect.poll(() => queue.rowStatus(ticket)).toBe("已到仓");
     },
   });
+  // a hand-over waiting for its pickup opens its run, taken over by the load's seal the run shows
+  await writes.write(driver, DRIVER, "办理本车提货交接", {
+    submit: async () => {
+      await queue.openRecord("零担运输单", "LD202622008");
+      await edit.see("SL5108");
+      await edit.press("办理本车提货交接");
+      await edit.fillAll({ 现场封号: "SL5108", 办理依据: "封签完好" });
+      await edit.fill("实际发生时间", "2026-12-27 09:00");
+      await edit.submitAndConfirm(undefined, "确认办理 3 票");
+    },
+    readBack: async () => {
+      await expect.poll(() => edit.top.getByText(/已实际接收$/).count()).toBe(3);
+      await queue.backTo(2);
+      await expect.poll(() => queue.rowStatus("LD202622008")).toBe("待发车");
+    },
+    count: { row: "零担待提货（班次/单票）", by: -1 },
+  });
   await driver.context().close();
 
   const broker = await openSubject(log, BROKER, "broker-batch-writes");

@@ -7,6 +7,7 @@ import { type TestBed, testBed } from "../../../test/fake-api/test-bed.ts";
 import { FakeOpener } from "../../../test/support/fake-opener.ts";
 import { ScriptedFiles, scriptedFile, setFilePlatform } from "../../vantrel-mobile/platform/index.ts";
 import type { AppRoutes } from "../app/routes.ts";
+import { queueListPath } from "../work/queue/queue-catalog.ts";
 import {
   APPLY_PATH,
   BATCH_TEXTS,
@@ -237,6 +238,23 @@ describe("vehicle batch: the write", () => {
     expect((await pickup())._rows.map((row) => [row.state, row.ready, row.guidance])).toEqual(
       Array(3).fill(["COMPLETED", false, "本票已办理本动作。"]),
     );
+  });
+
+  it("moves a hand-over waiting for its pickup on to its departure, in the driver's list", async () => {
+    const state = async () => {
+      const page = (await bed.client.call(queueListPath("ltl"), {
+        query: { subjectId: "4001", role: "DRIVER", keyword: "LD202622008" },
+      })) as { list: Array<Record<string, unknown>> };
+      return [page.list[0].state, page.list[0].allowedActions];
+    };
+    expect(await state()).toEqual(["WAITING_PICKUP", ["BATCH_PICKUP"]]);
+    const model = await open({ action: "PICKUP", anchorId: "5108", title: "确认本车提货交接" });
+    model._sealText.text = "SL5108";
+    model._timeText.text = "2026-12-20T08:00:00+08:00";
+    model._basisText.text = "封签完好";
+    await model._submit();
+    expect(closed).toEqual([true]);
+    expect(await state()).toEqual(["ASSIGNED", ["DEPART"]]);
   });
 
   it("keeps the evidence picked before when a larger file is refused", async () => {

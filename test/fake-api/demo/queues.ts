@@ -89,6 +89,8 @@ function statusField(key: string): string {
 
 /** What a hand-over in a state allows: the driver departs and arrives, the hub receives and stores. */
 function ltlAllowed(state: unknown, role: string | undefined): string[] {
+  // the driver takes over a waiting hand-over with its run, by the seal of the load
+  if (role === "DRIVER" && state === "WAITING_PICKUP") return ["BATCH_PICKUP"];
   if (role === "DRIVER") return state === "ASSIGNED" ? ["DEPART"] : state === "IN_TRANSIT" ? ["ARRIVE"] : [];
   return state === "ARRIVED" ? ["CONFIRM"] : [];
 }

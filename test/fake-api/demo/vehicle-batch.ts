@@ -56,6 +56,9 @@ const BEFORE: Readonly<Record<string, string>> = {
 };
 const GOODS = ["汽车配件", "光伏组件", "羊绒制品"];
 
+/** The line-haul states of a hand-over the driver has not taken over yet. */
+const NOT_PICKED_UP = new Set(["WAITING_PICKUP", "LEGACY_HANDOVER"]);
+
 /** The LTL actions: their tickets are the hand-overs of one run, as the LTL queue lists them. */
 const LTL_ACTIONS = new Set(["PICKUP", "DEPART", "ARRIVE"]);
 /** The hand-overs that travel together: three consecutive ones of the LTL queue. */
@@ -151,7 +154,8 @@ export class VehicleBatchDemo {
         state,
         pieces: ltlPieceCodes(i).length,
       };
-      if (action === "PICKUP") row.pieceCodes = ltlPieceCodes(i);
+      if (action === "PICKUP")
+        Object.assign(row, { pieceCodes: ltlPieceCodes(i), lineHaulState: listed.state });
       if (!ready) row.guidance = ltlGuidance(action, state);
       return row;
     });
@@ -234,7 +238,16 @@ export class VehicleBatchDemo {
         const id = text(row.id);
         this.revisions.set(id, Number(row.revision) + 1);
         if (action === "PICKUP") {
-          this.world.change("ltl", id, { row: { handoverStage: AFTER.PICKUP } });
+          // a ticket waiting for the driver's pickup now waits for his departure
+          const taken = NOT_PICKED_UP.has(text(row.lineHaulState));
+          const receivedAt = body.occurredAt;
+          this.world.change("ltl", id, {
+            row: taken ? { handoverStage: AFTER.PICKUP, state: "ASSIGNED" } : { handoverStage: AFTER.PICKUP },
+            detail: (detail) => {
+              if (taken && detail.destination === undefined && detail.handover === undefined)
+                Object.assign(detail, { state: "ASSIGNED", receivedAt });
+            },
+          });
           continue;
         }
         const occurredAt = body.occurredAt;
