@@ -55,7 +55,7 @@ test("two pages over one store settle one dispatch once", { timeout: 90_000 }, a
   await first.see("装车复核");
   await first.settle();
   // the dispatch takes effect, its answer comes after the client's time-out
-  hubDeparturesDemo(api).faults.set("/dispatch", [{ lateMs: 21_000 }]);
+  hubDeparturesDemo(api).fault("/dispatch", { lateMs: 21_000 });
   await first.press("派给班次司机");
   await first.fill("派车依据", "客户要求今日提货");
   await first.press("确认派车");
@@ -90,7 +90,7 @@ test("a dispatch whose receipt names another dispatch twice is set aside", { tim
   await station.see("装车复核");
   await station.settle();
   // nothing done, the answer after the client's time-out
-  hubDeparturesDemo(api).faults.set("/dispatch", [{ lateMs: 21_000, noEffect: true }]);
+  hubDeparturesDemo(api).fault("/dispatch", { lateMs: 21_000, noEffect: true });
   await station.press("派给班次司机");
   await station.fill("派车依据", "客户要求今日提货");
   await station.press("确认派车");

@@ -9,7 +9,7 @@ import {
   pickupActions,
 } from "../../../src/operations/outlet/outlet-pickup-rules.ts";
 import { type Answer, type FakeApi, fail, ok, type RecordedRequest } from "../server.ts";
-import { faulted, perApi, type RouteFault } from "./answers.ts";
+import { faulted, perApi, type RouteFault, RouteHooks } from "./answers.ts";
 import { demoFamily } from "./family.ts";
 import { DEMO_MEMBER } from "./member.ts";
 import { demoQueueRows } from "./queues.ts";
@@ -34,12 +34,12 @@ export interface DemoPickup {
   pieces: Row[];
 }
 
-export interface PickupDemoState {
+/** Changes the next answer of an action, from the answer and the request's body. */
+type PickupMutation = (answer: Row, body: Row) => unknown;
+
+/** The pickups, and the hooks of each action's next requests (`fault`, `mutate`). */
+export interface PickupDemoState extends RouteHooks<PickupAction, RouteFault, PickupMutation> {
   pickups: DemoPickup[];
-  /** What the next request of an action meets. */
-  faults: Map<PickupAction, RouteFault>;
-  /** Changes the next answer of an action. */
-  mutations: Map<PickupAction, (answer: Row, body: Row) => unknown>;
   nextId: number;
   /** What confirmed writes changed, read by the fleet lists. */
   world: DemoWorld;
@@ -283,8 +283,7 @@ function write(action: PickupAction, state: PickupDemoState, request: RecordedRe
 }
 
 function answer(action: PickupAction, state: PickupDemoState, data: Row, body: Row): Answer {
-  const mutate = state.mutations.get(action);
-  state.mutations.delete(action);
+  const mutate = state.takeMutation(action);
   return ok(mutate ? mutate(data, body) : data);
 }
 
@@ -307,7 +306,11 @@ function resourceRows(kind: "drivers" | "vehicles", query: Record<string, string
 
 /** The seeded pickups, no fault and no change queued. */
 function freshPickups(api: FakeApi): PickupDemoState {
-  return { pickups: seed(), faults: new Map(), mutations: new Map(), nextId: 32_001, world: demoWorld(api) };
+  return Object.assign(new RouteHooks<PickupAction, RouteFault, PickupMutation>(), {
+    pickups: seed(),
+    nextId: 32_001,
+    world: demoWorld(api),
+  });
 }
 
 /**
@@ -374,9 +377,7 @@ function outletPickupRoutes(api: FakeApi): PickupDemoState {
   ] as const) {
     if (!isPickupAction(action)) continue;
     api.post(`${PICKUP_WORK}pickup-${action}`, (request) => {
-      const fault = state.faults.get(action);
-      state.faults.delete(action);
-      return faulted(fault, () => write(action, state, request));
+      return faulted(state.takeFault(action), () => write(action, state, request));
     });
   }
   return state;

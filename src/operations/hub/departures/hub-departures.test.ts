@@ -179,7 +179,7 @@ describe("a dispatch of one order", () => {
   it("times out, is checked under its key, turns to a retry on READY and is confirmed on the identical resend", async () => {
     const bed = await testBed({ timeouts: { json: 600 } });
     const { model } = await opened(bed, "5102");
-    hubDeparturesDemo(bed.api).faults.set("/dispatch", [{ lateMs: 1200, noEffect: true }]);
+    hubDeparturesDemo(bed.api).fault("/dispatch", { lateMs: 1200, noEffect: true });
     model._chooseDispatch(item(model, "88011"));
     model.dispatchBasis.text = "客户要求今日提货";
     await model._confirmDispatch();
@@ -255,7 +255,7 @@ describe("a dispatch of one order", () => {
   it("leaves nothing pending after a first refusal with 409", async () => {
     const bed = await testBed();
     const { model } = await opened(bed, "5102");
-    hubDeparturesDemo(bed.api).faults.set("/dispatch", [{ status: 409, message: "交接轮次已变化。" }]);
+    hubDeparturesDemo(bed.api).fault("/dispatch", { status: 409, message: "交接轮次已变化。" });
     model._chooseDispatch(item(model, "88011"));
     model.dispatchBasis.text = "依据";
     await model._confirmDispatch();
@@ -268,7 +268,7 @@ describe("a dispatch of one order", () => {
   it("finds a kept write again after a restart and checks it", async () => {
     const bed = await testBed();
     const first = await opened(bed, "5102");
-    hubDeparturesDemo(bed.api).faults.set("/release", ["apply-then-drop"]);
+    hubDeparturesDemo(bed.api).fault("/release", "apply-then-drop");
     first.model._openRelease("undo");
     first.model.releaseReason.text = "车辆故障";
     await first.model._confirmRelease();
@@ -307,7 +307,7 @@ describe("the read-back of a held plan write", () => {
     ]) {
       await model._choose(key, value);
     }
-    hubDeparturesDemo(bed.api).faults.set("/assignment", ["apply-then-drop"]);
+    hubDeparturesDemo(bed.api).fault("/assignment", "apply-then-drop");
     await model._saveAssignment();
     expect(model._pendingLabel).toBe("核对班次派车");
     change(demoSchedule(bed.api, "5203").assignment as JsonObject);
@@ -319,7 +319,7 @@ describe("the read-back of a held plan write", () => {
   it("ends a removal that the re-read manifest still lists with the cargo guidance", async () => {
     const bed = await testBed();
     const { model } = await opened(bed, "5101");
-    hubDeparturesDemo(bed.api).faults.set("/cargo", ["drop-before"]);
+    hubDeparturesDemo(bed.api).fault("/cargo", "drop-before");
     await model._removeCargo(item(model, "88001"));
     expect(model._error).toBe(
       "移出配载时网络中断。请检查网络。请点击「核对本票配载」，核对原班次和操作记录。",
@@ -335,7 +335,7 @@ describe("the read-back of a held plan write", () => {
   it("refuses a release receipt that is registered and guided at once, and keeps the write", async () => {
     const bed = await testBed();
     const { model } = await opened(bed, "5102");
-    hubDeparturesDemo(bed.api).faults.set("/release", ["drop-before"]);
+    hubDeparturesDemo(bed.api).fault("/release", "drop-before");
     model._openRelease("cancel");
     model.releaseReason.text = "停运";
     await model._confirmRelease();
@@ -350,7 +350,7 @@ describe("a kept write that cannot be settled", () => {
   it("is set aside after a receipt that never matches, and the schedule can be worked again", async () => {
     const bed = await testBed();
     const { model } = await opened(bed, "5102");
-    hubDeparturesDemo(bed.api).faults.set("/dispatch", ["drop-before"]);
+    hubDeparturesDemo(bed.api).fault("/dispatch", "drop-before");
     model._chooseDispatch(item(model, "88011"));
     model.dispatchBasis.text = "依据";
     await model._confirmDispatch();
@@ -478,7 +478,7 @@ describe("the load review", () => {
       model.pieceCode.text = code;
       await model._scan(true);
     }
-    hubDeparturesDemo(bed.api).faults.set("/load-review/scan", [{ status: 422, message: "件码无效。" }]);
+    hubDeparturesDemo(bed.api).fault("/load-review/scan", { status: 422, message: "件码无效。" });
     await model._sync();
     expect(model._error).toBe(
       "件码无效。 件码 QH20265101-01 仍保留在本机。请按提示处理，再点击「补传 2 件暂存件码」。",
@@ -543,7 +543,7 @@ describe("the load review", () => {
     demoSchedule(bed.api, "5102").loaded.add("QH20265111-03");
     const { model } = await opened(bed, "5102");
     expect(offers(model)).toEqual([true, ["88011"]]);
-    hubDeparturesDemo(bed.api).faults.set("/manifest", [...manifestFaults]);
+    hubDeparturesDemo(bed.api).fault("/manifest", ...manifestFaults);
     model.sealNumber.text = "SEAL-05";
     expect(await model._seal()).toBe(true);
     expect(model._done).toBe("本站班次已登记封号 SEAL-05，请核对实物封签。");
@@ -560,7 +560,7 @@ describe("the load review", () => {
     const schedule = demoSchedule(bed.api, "5101");
     for (const code of ["QH20265101-01", "QH20265101-02", "QH20265102-01"]) schedule.loaded.add(code);
     const { model } = await opened(bed, "5101");
-    hubDeparturesDemo(bed.api).faults.set("/load-review/seal", ["drop-before"]);
+    hubDeparturesDemo(bed.api).fault("/load-review/seal", "drop-before");
     model.sealNumber.text = "SEAL-02";
     await model._seal();
     expect(model._pendingLabel).toBe("核对本次封车");
@@ -579,7 +579,7 @@ describe("the load review", () => {
   it("ends a held unit load whose unit the server does not know", async () => {
     const bed = await testBed();
     const { model } = await opened(bed, "5101");
-    hubDeparturesDemo(bed.api).faults.set("/load-review/unit/scan", ["drop-before"]);
+    hubDeparturesDemo(bed.api).fault("/load-review/unit/scan", "drop-before");
     model.unitCode.text = "U-9";
     await model._unitAction("scan");
     expect(model._pendingLabel).toBe("核对本次整包实装");
