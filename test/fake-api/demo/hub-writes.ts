@@ -8,7 +8,7 @@
 import { actionPermission } from "../../../src/operations/hub/station-catalog.ts";
 import { flagSet } from "../../../src/operations/hub/station-form.ts";
 import { type Answer, type FakeApi, fail, ok, type RecordedRequest } from "../server.ts";
-import { beijingNow, faulted, perApi, type RouteFault } from "./answers.ts";
+import { beijingNow, faulted, perApi, type RouteFault, RouteHooks } from "./answers.ts";
 import { demoFamily } from "./family.ts";
 import { demoHubRows, HUB_WORK_PATH, stationRefusal } from "./hub.ts";
 import { DEMO_MEMBER } from "./member.ts";
@@ -456,22 +456,8 @@ const REFUSALS: Readonly<Record<string, (w: Write) => Answer | null>> = {
 export const HUB_VERIFIED_ACTIONS: readonly string[] = Object.freeze(Object.keys(ANSWERS));
 
 /** The hooks of the station writes of one fake API. */
-export class HubWrites {
-  private readonly faults = new Map<string, RouteFault[]>();
-  private readonly mutations = new Map<string, HubWriteMutation[]>();
+export class HubWrites extends RouteHooks<string, RouteFault, HubWriteMutation> {
   private serial = 7_700_000;
-
-  /** The next request of `action` meets `fault`; several faults take the requests in turn. */
-  fault(action: string, fault: RouteFault): this {
-    this.faults.set(action, [...(this.faults.get(action) ?? []), fault]);
-    return this;
-  }
-
-  /** The next answer of `action` that is built has its data changed by `mutation`. */
-  mutate(action: string, mutation: HubWriteMutation): this {
-    this.mutations.set(action, [...(this.mutations.get(action) ?? []), mutation]);
-    return this;
-  }
 
   /** The handler of one action: the post's words, then the hooks and the answer. */
   handler(action: string) {
@@ -479,7 +465,7 @@ export class HubWrites {
     return (request: RecordedRequest, api: FakeApi) => {
       const refusal = stationRefusal(api, request, actionPermission(action) ?? "");
       if (refusal !== null) return refusal;
-      const fault = this.faults.get(action)?.shift();
+      const fault = this.takeFault(action);
       return faulted(fault, () => {
         const body = typeof request.json === "object" && request.json !== null ? (request.json as Row) : {};
         const subjectId = request.query.subjectId ?? "";
@@ -487,7 +473,7 @@ export class HubWrites {
         const refusal = REFUSALS[action]?.(write);
         if (refusal) return refusal;
         const data = build(write);
-        const mutation = this.mutations.get(action)?.shift();
+        const mutation = this.takeMutation(action);
         // a write a test hooks leaves the rows as they were, so that its read-back is the test's
         if (fault === undefined && mutation === undefined) EFFECTS[action]?.(write, data);
         return ok(mutation === undefined ? data : mutation(data, body));
