@@ -3,7 +3,7 @@
 // registration by its operation key. Tests steer faults and the shape of the next answers.
 import { workQueues } from "../../../src/operations/work/queue/queue-catalog.ts";
 import { type Answer, type FakeApi, fail, ok, type RecordedRequest } from "../server.ts";
-import { beijingNow, faulted, perApi, type RouteFault } from "./answers.ts";
+import { beijingNow, faulted, perApi, RouteHooks } from "./answers.ts";
 import { demoFamily } from "./family.ts";
 import { DEMO_SUBJECTS } from "./fixtures.ts";
 import { DEMO_QUEUE_ROWS, demoListRow } from "./queues.ts";
@@ -131,23 +131,13 @@ function firstPoints(taskId: string): Row[] {
   ];
 }
 
-export class CheckpointsDemo {
+export class CheckpointsDemo extends RouteHooks {
   private readonly tasks = new Map<string, Row[]>();
   /** Operation key → what it registered. */
   private readonly registered = new Map<string, Registration>();
   /** The last confirmation of each point, by task and stage. */
   private readonly confirmations = new Map<string, Row>();
-  readonly faults = new Map<string, RouteFault[]>();
   echo: CheckpointEcho | null = null;
-
-  fault(path: string, ...faults: RouteFault[]): this {
-    this.faults.set(path, [...(this.faults.get(path) ?? []), ...faults]);
-    return this;
-  }
-
-  private takeFault(path: string): RouteFault | undefined {
-    return this.faults.get(path)?.shift();
-  }
 
   private takeEcho(kind: CheckpointEcho): boolean {
     if (this.echo !== kind) return false;

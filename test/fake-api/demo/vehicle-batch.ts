@@ -3,7 +3,7 @@
 // writes leave it), and the batch write that applies the action to the chosen orders, changing
 // their records where the one world keeps them. Tests steer faults and the next answers.
 import { type Answer, type FakeApi, fail, ok, type RecordedRequest } from "../server.ts";
-import { beijingNow, faulted, perApi, type RouteFault } from "./answers.ts";
+import { beijingNow, faulted, perApi, RouteHooks } from "./answers.ts";
 import { checkpointsDemo } from "./checkpoints.ts";
 import { customsTaskOrder } from "./customs-files.ts";
 import { ltlPieceCodes } from "./details-road.ts";
@@ -102,24 +102,14 @@ function ltlGuidance(action: string, state: string): string {
   return action === "DEPART" ? NOT_LOADED : NOT_THIS_STEP;
 }
 
-export class VehicleBatchDemo {
+export class VehicleBatchDemo extends RouteHooks {
   private readonly batches = new Map<string, Batch>();
   /** The revision of each LTL ticket, moved by each batch write applied to it. */
   private readonly revisions = new Map<string, number>();
   private readonly appliedKeys = new Set<string>();
-  readonly faults = new Map<string, RouteFault[]>();
   echo: BatchEcho | null = null;
   world: DemoWorld = SEEDED_WORLD;
   api: FakeApi | null = null;
-
-  fault(path: string, ...faults: RouteFault[]): this {
-    this.faults.set(path, [...(this.faults.get(path) ?? []), ...faults]);
-    return this;
-  }
-
-  private takeFault(path: string): RouteFault | undefined {
-    return this.faults.get(path)?.shift();
-  }
 
   private takeEcho(kind: BatchEcho): boolean {
     if (this.echo !== kind) return false;
