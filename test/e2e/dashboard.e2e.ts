@@ -62,7 +62,7 @@ test("a border hub sees its station counts and only the hub menu", async () => {
   await home.openAs(api.origin, "二连浩特口岸分拨中心");
   await home.see("零担待提货（班次/单票）");
   expect(await home.pendingRows()).toEqual([
-    ["网点提货待办", "1"],
+    ["网点提货待办", "5"],
     ["零担待提货（班次/单票）", "2"],
     ["跟进与到货消息", ""],
   ]);

@@ -206,7 +206,7 @@ test("the outlet's confirmed writes show their done text and the record's new st
   await page.context().close();
 }, 120_000);
 
-test("the outlet's receipt, collection and fleet edits are confirmed and seen in the record and the list", async () => {
+test("the outlet's receipt, collection, pickup and fleet edits are confirmed and seen in the record and the list", async () => {
   const log = new SweepLog(api);
   const page = await openSubject(log, OUTLET, "outlet-writes-more");
   const { queue, detail, edit } = screensOf(page);
@@ -332,6 +332,25 @@ test("the outlet's receipt, collection and fleet edits are confirmed and seen in
       await expect.poll(() => detail.text()).toContain("中国");
       await detail.shot("demo-sweep-outlet-write-vehicle");
     },
+  });
+
+  // a pickup the hub handed over is accepted: it waits for the hub now, one pickup less for the outlet
+  await write("网点确认接收", {
+    submit: async () => {
+      await detail.tap("网点提货待办");
+      await detail.tap("TH-31004");
+      await detail.press("网点确认接收");
+      await detail.fill("办理依据", "件数与外包装一致");
+      await detail.press("确认办理");
+      await detail.see("网点确认接收已办理。");
+    },
+    readBack: async () => {
+      await expect.poll(() => detail.text()).toContain("已交接待离场");
+      expect(await detail.buttonCount("网点确认接收")).toBe(0);
+      await detail.press("返回提货单列表");
+      await expect.poll(() => detail.text()).toMatch(/TH-31004\s+\S+ → \S+ · 4 件\s+已交接待离场/);
+    },
+    count: { row: "网点提货待办", by: -1 },
   });
 
   // a new driver and a new vehicle are found in their lists, where the done notice sends the member

@@ -106,6 +106,21 @@ test("the driver departs and arrives, and the border hub receives and stores the
       await expect.poll(() => driverQueue.rowStatus("LD202622001")).toBe("已到仓");
     },
   });
+  // a sealed hand-over is taken over by its seal: done, and one hand-over less waits for the driver
+  await writes.write(driver, DRIVER, "核对封签并确认接收", {
+    submit: async () => {
+      await driverQueue.openRecord("独立交接单", "JJ202619001");
+      await driverDetail.press("核对封签并确认接收");
+      await driverEdit.fillAll({ 现场封号: "EL-2026-0458", 办理依据: "封签完好" });
+      await driverEdit.fill("实际接收时间", "2026-12-27 10:00");
+      await driverEdit.submitAndConfirm();
+    },
+    readBack: async () => {
+      await expect.poll(() => driverDetail.text()).toMatch(/阶段\s+已完成/);
+      expect(await driverDetail.buttonCount("核对封签并确认接收")).toBe(0);
+    },
+    count: { row: "待接收独立交接", by: -1 },
+  });
   await driver.context().close();
 
   // the same hand-over at the hub it reached: first in the hub's list, waiting for its receipt
@@ -362,8 +377,55 @@ test("the border hub's station writes show in what its panels read next", async 
       await station.press("确认办理");
       await station.see("车次 39 已完成分配月台。可按原车次核对办理记录。");
     },
-    // the dock list shows the vehicle at the dock, not the dock free
-    readBack: () => expect.poll(() => station.row("EL-03").innerText()).toContain("蒙H·35812"),
+    // the dock list shows the vehicle at the dock, not the dock free, and the board counts it
+    readBack: async () => {
+      await expect.poll(() => station.row("EL-03").innerText()).toContain("蒙H·35812");
+      await station.backTo(2);
+      await expect.poll(() => station.text()).toMatch(/月台占用\s+4 \/ 4/);
+    },
+  });
+
+  await write("逐件卸车", {
+    submit: async () => {
+      await open("卸车作业");
+      await station.choosePanel("卸车任务", "应卸清单与实物验收");
+      await station.fill("车次", "DC-38");
+      await station.press("查询");
+      await expect.poll(() => station.row("QH20261076-01").innerText()).toContain("待实卸");
+      await station.press("逐件卸车");
+      await station.fill("车次", "38");
+      await station.fill("设备编号", "PDA-EL-07");
+      await station.scan("实扫件码", ["QH20261076-01"]);
+      await station.press("确认办理");
+      await station.see("扫码已登记 1 件，重复 0 件，退回 0 件，待补传 0 件。请在「上次扫码」按件码核对。");
+    },
+    // the scanned piece is unloaded in the visit's list, and the visit counts it
+    readBack: async () => {
+      await expect.poll(() => station.row("QH20261076-01").innerText()).toContain("已实卸");
+      await station.backTo(2);
+      await station.section("到车管理");
+      await station.fill("车牌、OB 班次号或 DC 车次号", "DC-38");
+      await station.press("查询");
+      await expect.poll(() => station.row("DC-38").innerText()).toMatch(/实卸\s+5/);
+    },
+  });
+
+  await write("异常闭环", {
+    submit: async () => {
+      await open("其他作业");
+      await station.section("异常处理");
+      await station.press("异常闭环");
+      await station.fill("异常单", "41");
+      await station.fill("办理原因", "已赔付结案");
+      await station.press("确认办理");
+      await station.see("异常单 41 已结案。可在「异常登记与处置」按编号核对记录。");
+    },
+    // the case shows its close, and the board counts one open case less
+    readBack: async () => {
+      await expect.poll(() => station.row("QH20267000-01").innerText()).not.toMatch(/闭环时间\s+尚未记录/);
+      await station.backTo(2);
+      await expect.poll(() => station.text()).toMatch(/未闭环异常\s+2/);
+    },
   });
 
   await write("批量归集结算", {

@@ -72,7 +72,7 @@ test("assigns a schedule, dispatches an order through a time-out, stages scans o
   await visible(page, "已确认班次派车安排已保存。");
 
   // the dispatch takes effect, its answer comes after the client's time-out
-  hubDeparturesDemo(api).faults.set("/dispatch", [{ lateMs: 21_000 }]);
+  hubDeparturesDemo(api).fault("/dispatch", { lateMs: 21_000 });
   await button(page, "派给班次司机").nth(1).click();
   await page.getByLabel("派车依据", { exact: true }).fill("客户要求整票直发");
   await button(page, "确认派车").click();

@@ -65,7 +65,7 @@ test("two pages over one store settle one dispatch once", { timeout: 90_000 }, a
   await first.see("装车复核");
   await first.settle();
   // the dispatch takes effect, its answer comes after the client's time-out
-  hubDeparturesDemo(api).faults.set("/dispatch", [{ lateMs: 21_000 }]);
+  hubDeparturesDemo(api).fault("/dispatch", { lateMs: 21_000 });
   await first.press("派给班次司机");
   await first.fill("派车依据", "客户要求今日提货");
   await first.press("确认派车");
@@ -97,7 +97,7 @@ test("a unit save whose connection drops goes again only as kept, and is done on
   installHubDeparturesDemo(api);
   const unitPath = `${SCHEDULE_PATH}/load-review/unit`;
   const posts = () => api.requestsTo(unitPath, "POST");
-  const faults = hubDeparturesDemo(api).faults;
+  const hooks = hubDeparturesDemo(api);
   const context = await phoneContext({ width: 360 });
   const page = await context.newPage();
   await countAppWrites(page, unitPath);
@@ -113,7 +113,7 @@ test("a unit save whose connection drops goes again only as kept, and is done on
 
   // Chromium sends a request again when a reused kept-alive connection closes without an answer:
   // the app called once, the server met that same request (key and body) twice
-  faults.set("/load-review/unit", ["drop-before"]);
+  hooks.clear("/load-review/unit").fault("/load-review/unit", "drop-before");
   await save("U-0512", "QH20265111-03");
   // the notice is shown where the member looks, not scrolled away above the form
   await seen(page, "已登记分拣单元 U-0512。");
@@ -126,7 +126,7 @@ test("a unit save whose connection drops goes again only as kept, and is done on
 
   // past the connections it can reuse Chromium gives up: held and locked, no done notice
   api.clearRequests();
-  faults.set("/load-review/unit", Array(12).fill("drop-before"));
+  hooks.clear("/load-review/unit").fault("/load-review/unit", ...Array(12).fill("drop-before"));
   await save("U-0513", "QH20265111-02");
   await seen(
     page,
@@ -141,7 +141,7 @@ test("a unit save whose connection drops goes again only as kept, and is done on
   await station.shot("hub-kept-unit-dropped");
 
   // its check reads the unit, finds none and sends the held request as kept
-  faults.delete("/load-review/unit");
+  hooks.clear("/load-review/unit");
   await station.press("核对本次集包");
   await station.see("已登记分拣单元 U-0513。");
   const last = posts().at(-1);
@@ -162,7 +162,7 @@ test("a dispatch whose receipt names another dispatch twice is set aside", { tim
   await station.see("装车复核");
   await station.settle();
   // nothing done, the answer after the client's time-out
-  hubDeparturesDemo(api).faults.set("/dispatch", [{ lateMs: 21_000, noEffect: true }]);
+  hubDeparturesDemo(api).fault("/dispatch", { lateMs: 21_000, noEffect: true });
   await station.press("派给班次司机");
   await station.fill("派车依据", "客户要求今日提货");
   await station.press("确认派车");

@@ -238,11 +238,11 @@ test("a measured FTL repricing left uncertain is found again after a reload, che
   await onTop(page).getByLabel("报价有效期", { exact: true }).fill(chinaTime(48));
   await onTop(page).getByLabel("实际调价原因", { exact: true }).fill("实测比申报多 2 件、850.5 kg。");
   // The browser itself resends a request whose connection dropped a few times: every one drops.
-  repricingDemo(api).faults.set(REPRICING_CREATE_FTL, Array(8).fill("drop-before"));
+  repricingDemo(api).fault(REPRICING_CREATE_FTL, ...Array(8).fill("drop-before"));
   await outlet.press("提交客户确认");
   await outlet.see("提交调价时网络中断。请检查网络。 请点击「核对本次调价」，查询原提交是否已登记。");
   await outlet.shot("repricing-uncertain");
-  repricingDemo(api).faults.delete(REPRICING_CREATE_FTL);
+  repricingDemo(api).clear(REPRICING_CREATE_FTL);
 
   // The app starts again: the session is gone, the stored proposal is not.
   await page.reload();

@@ -55,7 +55,7 @@ test("two pages over one store settle one kept batch creation once", async () =>
   // A's creation takes effect and its answer comes after the client's time-out: A keeps it
   batchDemo(api).fundsChecked = true;
   const a = await creation(pageA);
-  batchDemo(api).faults.set(BATCH_PATHS.create, [{ lateMs: 21_000 }]);
+  batchDemo(api).fault(BATCH_PATHS.create, { lateMs: 21_000 });
   await create(pageA, a);
   await pageA.getByText(KEPT, { exact: true }).waitFor({ timeout: 30_000 });
   expect(await button(pageA, "重试本次创建").isEnabled()).toBe(true);
@@ -82,7 +82,7 @@ test("a kept batch creation whose answer never matches ends with its way out", a
   installDemo(api);
   batchDemo(api).fundsChecked = true;
   // every answer names another hub: the same answer again will never match
-  batchDemo(api).mutations.set(BATCH_PATHS.create, (data) => ({ ...data, hubSubjectId: "2001" }));
+  batchDemo(api).mutate(BATCH_PATHS.create, (data) => ({ ...data, hubSubjectId: "2001" }));
   const context = await phoneContext({ width: 360 });
   context.setDefaultTimeout(10_000);
   const page = await context.newPage();

@@ -8,6 +8,7 @@ import { type TestBed, testBed } from "../../../test/fake-api/test-bed.ts";
 import { FakeOpener } from "../../../test/support/fake-opener.ts";
 import { ScriptedFiles, scriptedFile, setFilePlatform } from "../../vantrel-mobile/platform/index.ts";
 import type { AppRoutes } from "../app/routes.ts";
+import { queueListPath } from "../work/queue/queue-catalog.ts";
 import {
   APPLY_PATH,
   BATCH_TEXTS,
@@ -224,6 +225,41 @@ describe("vehicle batch: the write", () => {
     await model._submit();
     expect([model._actionError, closed]).toEqual([null, [true]]);
     expect(JSON.parse(String(applied()[0][0])).sealNo).toBe("SL5101");
+  });
+
+  it("reads a confirmed pickup back from the hand-overs' records, done and no longer ready", async () => {
+    const pickup = () => open({ action: "PICKUP", title: "确认本车提货交接" });
+    const model = await pickup();
+    expect(model._rows.map((row) => [row.state, row.ready])).toEqual([
+      ["VERIFYING", true],
+      ["VERIFYING", true],
+      ["VERIFYING", true],
+    ]);
+    model._sealText.text = "SL5101";
+    model._timeText.text = "2026-12-20T08:00:00+08:00";
+    model._basisText.text = "现场交接";
+    await model._submit();
+    expect(closed).toEqual([true]);
+    expect((await pickup())._rows.map((row) => [row.state, row.ready, row.guidance])).toEqual(
+      Array(3).fill(["COMPLETED", false, "本票已办理本动作。"]),
+    );
+  });
+
+  it("moves a hand-over waiting for its pickup on to its departure, in the driver's list", async () => {
+    const state = async () => {
+      const page = (await bed.client.call(queueListPath("ltl"), {
+        query: { subjectId: "4001", role: "DRIVER", keyword: "LD202622008" },
+      })) as { list: Array<Record<string, unknown>> };
+      return [page.list[0].state, page.list[0].allowedActions];
+    };
+    expect(await state()).toEqual(["WAITING_PICKUP", ["BATCH_PICKUP"]]);
+    const model = await open({ action: "PICKUP", anchorId: "5108", title: "确认本车提货交接" });
+    model._sealText.text = "SL5107";
+    model._timeText.text = "2026-12-20T08:00:00+08:00";
+    model._basisText.text = "封签完好";
+    await model._submit();
+    expect(closed).toEqual([true]);
+    expect(await state()).toEqual(["ASSIGNED", ["DEPART"]]);
   });
 
   it("keeps the evidence picked before when a larger file is refused", async () => {

@@ -69,7 +69,7 @@ describe("OutletBatchCreate reads", () => {
     const { model } = await creation(bed, "3001");
     expect(bed.api.requestsTo(BATCH_PATHS.candidates)[0].query.orderId).toBe("3001");
     expect(model.candidates.map((row) => row.orderId)).toEqual(["3001"]);
-    batchDemo(bed.api).mutations.set(BATCH_PATHS.candidates, (data) => ({
+    batchDemo(bed.api).mutate(BATCH_PATHS.candidates, (data) => ({
       ...data,
       list: [...(data.list as unknown[]), { orderId: "3003" }],
     }));
@@ -99,7 +99,7 @@ describe("OutletBatchCreate reads", () => {
   ])("refuses candidates of %s and keeps creation off", async (_name, mutate, message) => {
     const bed = await testBed();
     batchDemo(bed.api).fundsChecked = true;
-    batchDemo(bed.api).mutations.set(BATCH_PATHS.candidates, mutate);
+    batchDemo(bed.api).mutate(BATCH_PATHS.candidates, mutate);
     const { model } = await creation(bed);
     expect([model._error, model.createGate]).toEqual([message, {}]);
   });
@@ -257,7 +257,7 @@ describe("OutletBatchCreate writes", () => {
   it("keeps a creation that timed out and resends it as stored, applied once", async () => {
     const bed = await testBed({ timeouts: { json: 600 } });
     const { model, closed } = await allowed(bed);
-    batchDemo(bed.api).faults.set(BATCH_PATHS.create, [{ lateMs: 1500 }]);
+    batchDemo(bed.api).fault(BATCH_PATHS.create, { lateMs: 1500 });
     await model._save();
     expect([model._stored !== null, model._locked, closed]).toEqual([true, true, []]);
     // the fields no longer count: the stored request is what goes out again
@@ -276,11 +276,11 @@ describe("OutletBatchCreate writes", () => {
   it("shows a kept creation as it will be resent when the first read fails after a restart", async () => {
     const bed = await testBed();
     const { model } = await allowed(bed);
-    batchDemo(bed.api).faults.set(BATCH_PATHS.create, ["drop-before"]);
+    batchDemo(bed.api).fault(BATCH_PATHS.create, "drop-before");
     await model._save();
     model.dispose();
     bed.restart();
-    batchDemo(bed.api).faults.set(BATCH_PATHS.hubs, [{ status: 500, message: "服务暂不可用。" }]);
+    batchDemo(bed.api).fault(BATCH_PATHS.hubs, { status: 500, message: "服务暂不可用。" });
     const { model: again } = await creation(bed);
     expect([
       again._stored !== null,
@@ -297,7 +297,7 @@ describe("OutletBatchCreate writes", () => {
     const { model } = await allowed(bed);
     const body = model._body();
     const earlier = new Command(bed.client, { recoveryScope: "outlet-batch-create:1001:3001" });
-    batchDemo(bed.api).faults.set(BATCH_PATHS.create, ["drop-before"]);
+    batchDemo(bed.api).fault(BATCH_PATHS.create, "drop-before");
     await expect(
       earlier.submit(BATCH_PATHS.create, body, { query: { subjectId: "1001" } }),
     ).rejects.toThrow();
@@ -318,7 +318,7 @@ describe("OutletBatchCreate writes", () => {
   it("keeps an answer naming another hub pending, on the device too; a resend answered alike may be set aside", async () => {
     const bed = await testBed();
     const { model, closed } = await allowed(bed);
-    batchDemo(bed.api).mutations.set(BATCH_PATHS.create, (data) => ({ ...data, hubSubjectId: "2001" }));
+    batchDemo(bed.api).mutate(BATCH_PATHS.create, (data) => ({ ...data, hubSubjectId: "2001" }));
     await model._save();
     expect([model._error, model._stored !== null, model._setAsideOffered, closed]).toEqual([
       CREATE_UNMATCHED,

@@ -69,12 +69,8 @@ describe("OutletBatchScanPage registration", () => {
       const bed = await testBed();
       const model = await page(bed);
       const codes = Array.from({ length: 600 }, (_, n) => `Y${n}`);
-      const mutations = batchDemo(bed.api).mutations;
       // the first chunk is answered as it is, the second one wrongly
-      mutations.set(BATCH_PATHS.pieces, (data) => {
-        mutations.set(BATCH_PATHS.pieces, mutate);
-        return data;
-      });
+      batchDemo(bed.api).mutate(BATCH_PATHS.pieces, (data) => data, mutate);
       model._waiting = codes.map((code, n) => ({ localId: `w${n}`, code }));
       await model._drain();
       expect([model._error, model.halted, model.queue]).toEqual([RESULTS_UNMATCHED, true, codes.slice(250)]);
@@ -131,7 +127,7 @@ describe("OutletBatchScanPage registration", () => {
     ["an order without an id", (data) => ({ ...data, orders: [{ scannedPieces: 0, expectedPieces: 1 }] })],
   ])("refuses a progress with %s", async (_name, mutate) => {
     const bed = await testBed();
-    batchDemo(bed.api).mutations.set(BATCH_PATHS.progress, mutate);
+    batchDemo(bed.api).mutate(BATCH_PATHS.progress, mutate);
     const model = await page(bed);
     expect([model._error, model.progress, model._editable]).toEqual([
       "实扫进度与原班次或办理网点不一致，请重新读取。",
@@ -201,7 +197,7 @@ describe("OutletBatchScanPage waiting codes on the device", () => {
   it("offers codes a closed page left waiting, locked until they are registered", async () => {
     const bed = await testBed();
     const first = await page(bed);
-    batchDemo(bed.api).faults.set(BATCH_PATHS.pieces, ["drop-before"]);
+    batchDemo(bed.api).fault(BATCH_PATHS.pieces, "drop-before");
     first._enqueue("BP3005-2");
     await expect.poll(() => first.halted).toBe(true);
     first._enqueue("BP3005-3");
@@ -228,7 +224,7 @@ describe("OutletBatchScanPage waiting codes on the device", () => {
     const bed = await testBed();
     const first = await page(bed);
     const second = await page(bed);
-    batchDemo(bed.api).faults.set(BATCH_PATHS.pieces, ["drop-before"]);
+    batchDemo(bed.api).fault(BATCH_PATHS.pieces, "drop-before");
     first._enqueue("BP3005-2");
     await expect.poll(() => first.halted).toBe(true);
     second._enqueue("BP3005-3");
@@ -245,7 +241,7 @@ describe("OutletBatchScanPage waiting codes on the device", () => {
   it("sends nothing again for a code another page registered meanwhile, and says so", async () => {
     const bed = await testBed();
     const first = await page(bed);
-    batchDemo(bed.api).faults.set(BATCH_PATHS.pieces, ["drop-before"]);
+    batchDemo(bed.api).fault(BATCH_PATHS.pieces, "drop-before");
     first._enqueue("BP3005-2");
     await expect.poll(() => first.halted).toBe(true);
     const second = await page(bed);
@@ -295,7 +291,7 @@ describe("OutletBatchScanPage waiting codes on the device", () => {
   it("lets codes be set aside once the batch no longer takes them", async () => {
     const bed = await testBed();
     const first = await page(bed);
-    batchDemo(bed.api).faults.set(BATCH_PATHS.pieces, ["drop-before"]);
+    batchDemo(bed.api).fault(BATCH_PATHS.pieces, "drop-before");
     first._enqueue("BP3007-1");
     await expect.poll(() => first.halted).toBe(true);
     first.dispose();

@@ -329,7 +329,7 @@ describe("OutletFunds registration", () => {
 
   it("sends nothing again from a page whose kept registration another page settled, and shows its transfer", async () => {
     const bed = await testBed();
-    fundsDemo(bed.api).fault = "apply-then-drop";
+    fundsDemo(bed.api).fault("recharge", "apply-then-drop");
     const first = await funds(bed);
     first.model._openForm();
     fill(first.model, TYPED);
@@ -352,7 +352,7 @@ describe("OutletFunds registration", () => {
 
   it("keeps a registration whose answer cannot be matched, also when the screen is opened again", async () => {
     const bed = await testBed();
-    fundsDemo(bed.api).mutate = (answer) => ({ ...answer, amount: "7.51" });
+    fundsDemo(bed.api).mutate("recharge", (answer) => ({ ...answer, amount: "7.51" }));
     const first = await funds(bed);
     first.model._openForm();
     fill(first.model, TYPED);
@@ -377,7 +377,7 @@ describe("OutletFunds registration", () => {
   it("after an uncertain registration refused on its retry, closes the form and looks the transfer up", async () => {
     const bed = await testBed({ timeouts: { json: 600 } });
     const demo = fundsDemo(bed.api);
-    demo.fault = { lateMs: 1200 };
+    demo.fault("recharge", { lateMs: 1200 });
     const { model } = await funds(bed);
     model._openForm();
     fill(model, TYPED);

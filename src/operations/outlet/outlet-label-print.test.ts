@@ -141,7 +141,7 @@ describe("an outcome whose registration ended unknown", () => {
     const bed = await testBed();
     const model = await opened(bed, { orderIds: ["4012"] });
     await model._start();
-    labelPrintDemo(bed.api).faults.set(PRINT_RESULT, "apply-then-drop");
+    labelPrintDemo(bed.api).fault(PRINT_RESULT, "apply-then-drop");
     model._choose("PRINTED");
     await model._finish();
     expect(model._unsettled).toEqual({ printId: String(model._selected?.id), outcome: "PRINTED", note: "" });
@@ -161,7 +161,7 @@ describe("an outcome whose registration ended unknown", () => {
     const bed = await testBed();
     const model = await opened(bed, { orderIds: ["4012"] });
     await model._start();
-    labelPrintDemo(bed.api).faults.set(PRINT_RESULT, "drop-before");
+    labelPrintDemo(bed.api).fault(PRINT_RESULT, "drop-before");
     model._choose("PRINTED");
     await model._finish();
     await model._checkResult();
@@ -198,7 +198,7 @@ describe("an outcome whose registration ended unknown", () => {
     const model = await opened(bed, { orderIds: ["4012"] });
     await model._start();
     const demo = labelPrintDemo(bed.api);
-    demo.faults.set(PRINT_RESULT, "apply-then-drop");
+    demo.fault(PRINT_RESULT, "apply-then-drop");
     model._choose("PRINTED");
     await model._finish();
     history(demo);

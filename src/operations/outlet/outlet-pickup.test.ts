@@ -272,7 +272,7 @@ describe("OutletPickup actions", () => {
 describe("OutletPickup uncertain writes", () => {
   it("resends a timed-out assign identically and it takes effect once", async () => {
     const bed = await testBed({ timeouts: { json: 600 } });
-    pickupDemo(bed.api).faults.set("assign", { lateMs: 1200 });
+    pickupDemo(bed.api).fault("assign", { lateMs: 1200 });
     const { model } = await opened(bed, OUTLET, ID.WAIT_ASSIGN);
     await model._begin("assign");
     model._choose("driverId", String(model.driverRows[1].id));
@@ -297,7 +297,7 @@ describe("OutletPickup uncertain writes", () => {
 
   it("keeps a write whose answer names another pickup, finds it after reopening, and sets it aside", async () => {
     const bed = await testBed();
-    pickupDemo(bed.api).mutations.set("arrive", (answer) => ({ ...answer, id: "31099" }));
+    pickupDemo(bed.api).mutate("arrive", (answer) => ({ ...answer, id: "31099" }));
     const first = await opened(bed, HUB, ID.ASSIGNED);
     await first.model._begin("arrive");
     type(first.model, { reason: "到场" });
@@ -333,7 +333,7 @@ describe("OutletPickup uncertain writes", () => {
     "finds a kept write from the %s after a restart, also when reading the pickup fails",
     async (_entry, focused) => {
       const bed = await testBed();
-      pickupDemo(bed.api).faults.set("arrive", "drop-before");
+      pickupDemo(bed.api).fault("arrive", "drop-before");
       const first = await opened(bed, HUB, ID.ASSIGNED);
       await first.model._begin("arrive");
       type(first.model, { reason: "到场" });
@@ -363,7 +363,7 @@ describe("OutletPickup uncertain writes", () => {
   it("offers to set aside a kept write whose resend the server keeps refusing as a conflict", async () => {
     const bed = await testBed();
     const demo = pickupDemo(bed.api);
-    demo.faults.set("leave", "drop-before");
+    demo.fault("leave", "drop-before");
     const { model } = await opened(bed, HUB, ID.ACCEPTED);
     await model._begin("leave");
     type(model, { reason: "离场" });
@@ -371,10 +371,10 @@ describe("OutletPickup uncertain writes", () => {
     expect(model._locked).toBe(true);
     // one 409 may be the first request still in progress; answered 409 again, it may never settle,
     // so the page must not stay locked for good
-    demo.faults.set("leave", { status: 409, message: "提货单状态已变化。" });
+    demo.fault("leave", { status: 409, message: "提货单状态已变化。" });
     expect(await model._submit()).toBe(false);
     expect([model._stored !== null, model._setAsideOffered]).toEqual([true, false]);
-    demo.faults.set("leave", { status: 409, message: "提货单状态已变化。" });
+    demo.fault("leave", { status: 409, message: "提货单状态已变化。" });
     expect(await model._submit()).toBe(false);
     expect([model._stored !== null, model._setAsideOffered]).toEqual([true, true]);
     expect(await model._setAside()).toBe(true);
@@ -409,7 +409,7 @@ describe("OutletPickup uncertain writes", () => {
 
   it("keeps a recheck whose result is not NORMAL for its identical retry", async () => {
     const bed = await testBed();
-    pickupDemo(bed.api).mutations.set("recheck", (answer) => ({ ...answer, result: "PENDING" }));
+    pickupDemo(bed.api).mutate("recheck", (answer) => ({ ...answer, result: "PENDING" }));
     const { model } = await opened(bed, OUTLET, ID.OFFERED);
     await model._begin("recheck");
     type(model, { affectedCodes: pieceCodes(model)[0], reason: "少件" });
@@ -427,7 +427,7 @@ describe("OutletPickup writes waiting on the device, shown from the list", () =>
 
   it("lists a pickup with a kept write while the list read fails, reopens it locked and drops it once settled", async () => {
     const bed = await testBed();
-    pickupDemo(bed.api).faults.set("assign", "drop-before");
+    pickupDemo(bed.api).fault("assign", "drop-before");
     const { model } = screen(bed, OUTLET);
     await model._refresh();
     const row = model.pickups.find((pickup) => String(pickup.id) === ID.WAIT_ASSIGN);
@@ -461,7 +461,7 @@ describe("OutletPickup writes waiting on the device, shown from the list", () =>
 
   it("shows the hub's kept notice locked before its context read, which may fail", async () => {
     const bed = await testBed();
-    pickupDemo(bed.api).faults.set("notice", "drop-before");
+    pickupDemo(bed.api).fault("notice", "drop-before");
     const { model } = screen(bed, HUB);
     await model._refresh();
     await model._begin("notice");

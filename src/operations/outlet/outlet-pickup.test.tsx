@@ -21,7 +21,7 @@ const HUB = { subjectId: "2002", role: "BORDER_HUB", country: "CN" };
 describe("the pickup screen", () => {
   it("keeps only the resend of a write in doubt, showing what it sends", async () => {
     const bed = await testBed();
-    pickupDemo(bed.api).mutations.set("cancel", (answer) => ({ ...answer, status: "WAIT_ASSIGN" }));
+    pickupDemo(bed.api).mutate("cancel", (answer) => ({ ...answer, status: "WAIT_ASSIGN" }));
     render(
       <VantrelApp
         title="青禾作业端"
@@ -48,7 +48,7 @@ describe("the pickup screen", () => {
     const retry = screen.getByRole("button", { name: "重试本次办理" }) as HTMLButtonElement;
     expect(retry.disabled).toBe(false);
 
-    pickupDemo(bed.api).mutations.clear();
+    pickupDemo(bed.api).clear("cancel");
     fireEvent.click(retry);
     expect(await screen.findByText("另存原办理记录", {}, WAIT)).toBeTruthy();
     // the idempotent server answers the resend as it answered the first send

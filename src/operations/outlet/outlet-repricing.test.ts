@@ -79,7 +79,7 @@ describe("the repricing context", () => {
     ],
   ])("refuses a context of %s and hides the form", async (_case, mutate, message) => {
     const bed = await testBed();
-    repricingDemo(bed.api).mutations.set(REPRICING_CONTEXT, mutate);
+    repricingDemo(bed.api).mutate(REPRICING_CONTEXT, mutate);
     const { model } = await opened(bed);
     expect([model._error, model.contextRead, model._proposeIssue]).toEqual([
       message,
@@ -106,7 +106,7 @@ describe("the repricing context", () => {
       null,
       expect.objectContaining({ version: 2 }),
     ]);
-    repricingDemo(bed.api).mutations.set(REPRICING_GET, (data) => ({
+    repricingDemo(bed.api).mutate(REPRICING_GET, (data) => ({
       ...data,
       version: { ...(data.version as object), orderId: "3003" },
     }));
@@ -174,7 +174,7 @@ describe("a proposal", () => {
   it("drops a proposal refused with 409 and offers a fresh read", async () => {
     const bed = await testBed();
     const { model } = await opened(bed);
-    repricingDemo(bed.api).faults.set(REPRICING_CREATE, { status: 409, message: "本票当前生效版本已变化。" });
+    repricingDemo(bed.api).fault(REPRICING_CREATE, { status: 409, message: "本票当前生效版本已变化。" });
     fill(model);
     await model._save();
     expect([model._error, model._stored, model.fresh]).toEqual(["本票当前生效版本已变化。", false, false]);
@@ -183,7 +183,7 @@ describe("a proposal", () => {
   it("keeps a create whose answer is no version id, and words it with the check hint", async () => {
     const bed = await testBed();
     const { model } = await opened(bed);
-    repricingDemo(bed.api).mutations.set(REPRICING_CREATE, () => 0);
+    repricingDemo(bed.api).mutate(REPRICING_CREATE, () => 0);
     fill(model);
     await model._save();
     expect([model._error, model._stored]).toEqual([
@@ -197,7 +197,7 @@ describe("an uncertain proposal", () => {
   it("survives a restart, is found before the context is read, and is settled by its receipt", async () => {
     const bed = await testBed({ timeouts: SHORT });
     const first = await opened(bed);
-    repricingDemo(bed.api).faults.set(REPRICING_CREATE, LATE);
+    repricingDemo(bed.api).fault(REPRICING_CREATE, LATE);
     fill(first.model);
     await first.model._save();
     expect([first.model._error, first.model._stored]).toEqual([`提交调价响应超时。${HINT}`, true]);
@@ -231,7 +231,7 @@ describe("an uncertain proposal", () => {
   it("offers the identical resend when the receipt has not found it", async () => {
     const bed = await testBed();
     const { model } = await opened(bed);
-    repricingDemo(bed.api).faults.set(REPRICING_CREATE, "drop-before");
+    repricingDemo(bed.api).fault(REPRICING_CREATE, "drop-before");
     fill(model);
     await model._save();
     expect(model._error).toBe(`提交调价时网络中断。请检查网络。${HINT}`);
@@ -263,12 +263,12 @@ describe("an uncertain proposal", () => {
   ])("refuses a receipt with %s and keeps the proposal", async (_case, mutate) => {
     const bed = await testBed();
     const { model } = await opened(bed);
-    repricingDemo(bed.api).faults.set(REPRICING_CREATE, "drop-before");
+    repricingDemo(bed.api).fault(REPRICING_CREATE, "drop-before");
     fill(model);
     await model._save();
     const offered: boolean[] = [];
     for (let press = 0; press < 2; press += 1) {
-      repricingDemo(bed.api).mutations.set(REPRICING_RECEIPT, mutate);
+      repricingDemo(bed.api).mutate(REPRICING_RECEIPT, mutate);
       await model._check();
       offered.push(model._refused);
     }

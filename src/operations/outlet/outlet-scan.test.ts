@@ -86,7 +86,7 @@ describe("OutletScan resolving", () => {
   ])("stops at %s and lets the code be skipped", async (_name, mutate) => {
     const bed = await testBed();
     const { model } = await workbench(bed);
-    scanDemo(bed.api).mutations.push(mutate);
+    scanDemo(bed.api).mutate("resolve", mutate);
     const [first] = demoOutletHandovers();
     await scanned(model, first.piece);
     expect([model._readBlocked, model._blocked, model._current]).toEqual([true, true, null]);
@@ -135,7 +135,7 @@ describe("OutletScan resolving", () => {
   ])("words a resolve failing with %s", async (_name, fault, stops, text) => {
     const bed = await testBed();
     const { model } = await workbench(bed);
-    scanDemo(bed.api).faults.push(fault);
+    scanDemo(bed.api).fault("resolve", fault);
     await scanned(model, "QH20263001");
     expect(model._blocked).toBe(stops);
     expect(stops ? model._error : outcome(model)).toContain(text);

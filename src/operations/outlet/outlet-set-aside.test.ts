@@ -91,12 +91,12 @@ describe("a kept write whose resend is refused with 409 twice", () => {
       scriptedFile("暂存.png", new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 1, 2, 3, 4])),
     );
     await model._pick();
-    temporaryHoldDemo(bed.api).faults.set(HOLD_REGISTER, "drop-before");
+    temporaryHoldDemo(bed.api).fault(HOLD_REGISTER, "drop-before");
     await model._save();
     // One 409 may pass (the first send still in progress); the same answer again is for good.
     const conflicts: boolean[] = [];
     for (let press = 0; press < 2; press += 1) {
-      temporaryHoldDemo(bed.api).faults.set(HOLD_REGISTER, { status: 409, message: "本票暂存正在处理。" });
+      temporaryHoldDemo(bed.api).fault(HOLD_REGISTER, { status: 409, message: "本票暂存正在处理。" });
       await model._save();
       conflicts.push(model._refused);
     }

@@ -144,7 +144,7 @@ describe("a hold and its return", () => {
     ],
   ])("refuses a history with %s as a whole", async (_case, mutate) => {
     const bed = await testBed();
-    temporaryHoldDemo(bed.api).mutations.set(HOLD_HISTORY, mutate);
+    temporaryHoldDemo(bed.api).mutate(HOLD_HISTORY, mutate);
     const model = await opened(bed, "3002");
     expect([model._error, model.holdRows]).toEqual(["本票暂存记录与订单或网点不一致。", []]);
   });
@@ -157,7 +157,7 @@ describe("a hold and its return", () => {
       null,
       ["暂存交接单.png"],
     ]);
-    temporaryHoldDemo(bed.api).mutations.set(HOLD_EVIDENCE, (data) => ({
+    temporaryHoldDemo(bed.api).mutate(HOLD_EVIDENCE, (data) => ({
       ...data,
       name: "a/暂存交接单.png",
     }));
@@ -170,7 +170,7 @@ describe("an uncertain hold", () => {
   it("stays stored after a time-out, locks the form, survives going back, and is settled by the history", async () => {
     const bed = await testBed({ timeouts: SHORT });
     const first = await opened(bed);
-    temporaryHoldDemo(bed.api).faults.set(HOLD_REGISTER, { lateMs: 1200 });
+    temporaryHoldDemo(bed.api).fault(HOLD_REGISTER, { lateMs: 1200 });
     await fillHold(first);
     await first._save();
     expect([first._saveLabel, first._editable]).toEqual(["按原凭据重试", false]);
@@ -189,7 +189,7 @@ describe("an uncertain hold", () => {
   it("is resent after a time-out with the identical request, and registered once", async () => {
     const bed = await testBed({ timeouts: SHORT });
     const model = await opened(bed);
-    temporaryHoldDemo(bed.api).faults.set(HOLD_REGISTER, { lateMs: 1200 });
+    temporaryHoldDemo(bed.api).fault(HOLD_REGISTER, { lateMs: 1200 });
     await fillHold(model);
     await model._save();
     expect(model._error).toBe("提交响应超时，办理结果待确认。请保留本次内容，先到列表或详情核对结果。");
@@ -203,7 +203,7 @@ describe("an uncertain hold", () => {
   it("resends the very request it keeps under its own key after reopening", async () => {
     const bed = await testBed();
     const first = await opened(bed);
-    temporaryHoldDemo(bed.api).faults.set(HOLD_REGISTER, "drop-before");
+    temporaryHoldDemo(bed.api).fault(HOLD_REGISTER, "drop-before");
     await fillHold(first);
     await first._save();
     first.dispose();
@@ -229,7 +229,7 @@ describe("an uncertain hold", () => {
   it("drops a hold refused with 409, so the form is editable again", async () => {
     const bed = await testBed();
     const model = await opened(bed);
-    temporaryHoldDemo(bed.api).faults.set(HOLD_REGISTER, { status: 409, message: "本票已有暂存中的货物。" });
+    temporaryHoldDemo(bed.api).fault(HOLD_REGISTER, { status: 409, message: "本票已有暂存中的货物。" });
     await fillHold(model);
     await model._save();
     expect([model._error, model.pendingHold, model._saveLabel, model._editable]).toEqual([
@@ -244,11 +244,11 @@ describe("an uncertain hold", () => {
     const bed = await testBed();
     const model = await opened(bed);
     const demo = temporaryHoldDemo(bed.api);
-    demo.mutations.set(HOLD_REGISTER, (data) => ({ ...data, orderId: "1" }));
+    demo.mutate(HOLD_REGISTER, (data) => ({ ...data, orderId: "1" }));
     await fillHold(model);
     await model._save();
     expect(model._refused).toBe(false);
-    demo.mutations.set(HOLD_REGISTER, (data) => ({ ...data, orderId: "1" }));
+    demo.mutate(HOLD_REGISTER, (data) => ({ ...data, orderId: "1" }));
     await model._save();
     expect([model._error, model._refused, model._saveLabel]).toEqual([
       "暂存办理回执无法核对。",
@@ -265,7 +265,7 @@ describe("an uncertain hold", () => {
     const model = await opened(bed);
     await fillHold(model);
     await model._save();
-    temporaryHoldDemo(bed.api).mutations.set(HOLD_RETURN, (data) => ({ ...data, id: "1" }));
+    temporaryHoldDemo(bed.api).mutate(HOLD_RETURN, (data) => ({ ...data, id: "1" }));
     await fillReturn(model, "取回.png");
     await model._save();
     expect([model._error, model._saveLabel]).toEqual(["暂存办理回执无法核对。", "按原凭据重试"]);

@@ -70,3 +70,44 @@ export function faulted(fault: RouteFault | undefined, run: () => Answer): Answe
   if (typeof fault === "object") return { ...answer, delayMs: fault.lateMs };
   return answer;
 }
+
+/**
+ * What a test asks of the next requests of a demo's routes, the one shape of the demo's hooks:
+ * `fault(route, ...faults)` queues what the next requests meet, `mutate(route, ...mutations)` how
+ * the next answers change; the route's handler takes each once, in turn.
+ */
+export class RouteHooks<
+  R extends string = string,
+  F = RouteFault,
+  M = (data: Record<string, unknown>) => unknown,
+> {
+  private readonly faults = new Map<R, F[]>();
+  private readonly mutations = new Map<R, M[]>();
+
+  fault(route: R, ...faults: F[]): this {
+    this.faults.set(route, [...(this.faults.get(route) ?? []), ...faults]);
+    return this;
+  }
+
+  mutate(route: R, ...mutations: M[]): this {
+    this.mutations.set(route, [...(this.mutations.get(route) ?? []), ...mutations]);
+    return this;
+  }
+
+  /** Drops the faults and changes still waiting for the route. */
+  clear(route: R): this {
+    this.faults.delete(route);
+    this.mutations.delete(route);
+    return this;
+  }
+
+  /** What the next request of the route meets; none when no fault waits. */
+  takeFault(route: R): F | undefined {
+    return this.faults.get(route)?.shift();
+  }
+
+  /** How the route's next answer changes; none when no change waits. */
+  takeMutation(route: R): M | undefined {
+    return this.mutations.get(route)?.shift();
+  }
+}

@@ -2,7 +2,7 @@
 // the registration of their next step through the idempotency ledger, and the receipt of a
 // registration by its operation key. Tests steer faults and the shape of the next answers.
 import { type Answer, type FakeApi, fail, ok, type RecordedRequest } from "../server.ts";
-import { beijingNow, faulted, perApi, type RouteFault } from "./answers.ts";
+import { beijingNow, faulted, perApi, RouteHooks } from "./answers.ts";
 import { customsFilesDemo } from "./customs-files.ts";
 import { customsVehicleStatus, demoCheckpoints } from "./details-customs.ts";
 import { demoFamily } from "./family.ts";
@@ -63,26 +63,16 @@ export const DEPARTURE_UNCLEARED = "进口清关尚未登记办理通过，车�
 /** Why a departure may not rest on seal conditions nobody verified. */
 export const SEAL_UNVERIFIED = "本车封志及解封条件尚未核验，不能按已核验的条件登记离场。";
 
-export class CheckpointsDemo {
+export class CheckpointsDemo extends RouteHooks {
   private readonly tasks = new Map<string, Row[]>();
   /** Operation key → what it registered. */
   private readonly registered = new Map<string, Registration>();
   /** The last confirmation of each point, by task and stage. */
   private readonly confirmations = new Map<string, Row>();
-  readonly faults = new Map<string, RouteFault[]>();
   echo: CheckpointEcho | null = null;
   /** The one world: the vehicle's status the steps are judged against. */
   world: DemoWorld = SEEDED_WORLD;
   api: FakeApi | null = null;
-
-  fault(path: string, ...faults: RouteFault[]): this {
-    this.faults.set(path, [...(this.faults.get(path) ?? []), ...faults]);
-    return this;
-  }
-
-  private takeFault(path: string): RouteFault | undefined {
-    return this.faults.get(path)?.shift();
-  }
 
   private takeEcho(kind: CheckpointEcho): boolean {
     if (this.echo !== kind) return false;

@@ -4,7 +4,7 @@
 // the next answers of a route with faults and echo changes.
 import { createHash } from "node:crypto";
 import { type Answer, type FakeApi, fail, ok, type RecordedRequest } from "../server.ts";
-import { faulted, perApi, type RouteFault } from "./answers.ts";
+import { faulted, perApi, RouteHooks } from "./answers.ts";
 import { checkpointsDemo } from "./checkpoints.ts";
 import { queueBase } from "./detail-records.ts";
 import { demoFamily } from "./family.ts";
@@ -140,10 +140,8 @@ function resultRow(id: number, delivery: Row, orderId: string, revision: number,
   };
 }
 
-export class CustomsFilesDemo {
+export class CustomsFilesDemo extends RouteHooks {
   private readonly tasks = new Map<string, CustomsTask>();
-  /** What the next requests of a path meet, in turn. */
-  readonly faults = new Map<string, RouteFault[]>();
   /** How the next delivery or revocation answer differs from the record. */
   echo: CustomsEcho | null = null;
   /** The next seal or unseal answer keeps the revision it was made on. */
@@ -156,17 +154,6 @@ export class CustomsFilesDemo {
   private nextDelivery = 1;
   /** Operation key of an upload → its file's digest and its receipt, replayed for the same file. */
   private readonly uploads = new Map<string, { digest: string; receipt: Row }>();
-
-  /** The next request of `path` meets `fault`. */
-  fault(path: string, ...faults: RouteFault[]): this {
-    this.faults.set(path, [...(this.faults.get(path) ?? []), ...faults]);
-    return this;
-  }
-
-  private takeFault(path: string): RouteFault | undefined {
-    const queued = this.faults.get(path);
-    return queued?.shift();
-  }
 
   /** The one world: a supplement answered here leaves the current requests of the supplement list. */
   world: DemoWorld | null = null;

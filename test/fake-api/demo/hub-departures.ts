@@ -4,7 +4,7 @@
 // the schedules; writes go through the fake API's idempotency ledger, receipts are answered afresh.
 // A test queues faults per path and may spoil a dispatch answer.
 import { type Answer, type FakeApi, fail, ok, type RecordedRequest } from "../server.ts";
-import { faulted, perApi, type RouteFault } from "./answers.ts";
+import { faulted, perApi, type RouteFault, RouteHooks } from "./answers.ts";
 import { demoFamily } from "./family.ts";
 import { stationRefusal } from "./hub.ts";
 
@@ -47,14 +47,13 @@ export interface DemoSchedule {
   units: Map<string, { pieceCodes: string[]; loaded: boolean }>;
 }
 
-export interface HubDeparturesState {
+/** The departures, and the faults of each path's next requests (`fault`). */
+export interface HubDeparturesState extends RouteHooks<string, DepartureFault> {
   schedules: DemoSchedule[];
   /** Operation key → what a dispatch registered under it. */
   dispatches: Map<string, Row>;
   /** Operation key → the release action registered under it. */
   releases: Map<string, string>;
-  /** Path below the schedule prefix → faults met by its next requests, in order. */
-  faults: Map<string, DepartureFault[]>;
   /** The next dispatch answers carry a round one too many (their write takes effect). */
   wrongRound: number;
   nextWaybill: number;
@@ -254,15 +253,15 @@ function demoSchedules(): DemoSchedule[] {
 
 /** The seeded departures. */
 function freshDepartures(): HubDeparturesState {
-  return {
+  // a fault is queued by the path below the schedule prefix
+  return Object.assign(new RouteHooks<string, DepartureFault>(), {
     schedules: demoSchedules(),
-    dispatches: new Map(),
-    releases: new Map(),
-    faults: new Map(),
+    dispatches: new Map<string, Row>(),
+    releases: new Map<string, string>(),
     wrongRound: 0,
     nextWaybill: 88,
     nextLeg: 901,
-  };
+  });
 }
 
 /** The demo departures of one fake API; a test may change a schedule, queue faults or spoil answers. */
@@ -382,8 +381,7 @@ function unitAnswer(s: DemoSchedule, unitCode: string): Row | null {
 }
 
 function nextFault(api: FakeApi, path: string): DepartureFault | undefined {
-  const queue = hubDeparturesDemo(api).faults.get(path);
-  return queue?.shift();
+  return hubDeparturesDemo(api).takeFault(path);
 }
 
 function withFault(api: FakeApi, path: string, run: () => Answer): Answer {

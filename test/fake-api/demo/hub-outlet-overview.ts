@@ -3,10 +3,15 @@
 // with two pages of cargo; the cards show a dialable phone, a foreign one, one that cannot be
 // dialled, a missing contact, a missing longest wait and a time that carries an offset. A test can
 // make the next request of a read fail (`fault`) or change its next answer's data (`mutate`).
+// The demo outlet under the border hub is the outlet the member works at: its card, cargo and
+// batches are its own batches to this hub as the one world has them.
 import { type Answer, type FakeApi, fail, ok, type RecordedRequest } from "../server.ts";
 import { beijingDay, perApi, type RouteFault } from "./answers.ts";
+import { demoDetailAnswer } from "./details.ts";
 import { demoFamily } from "./family.ts";
 import { DemoRouteHooks } from "./outlet-intake.ts";
+import { demoQueueRows } from "./queues.ts";
+import { type DemoWorld, demoWorld, SEEDED_WORLD } from "./world.ts";
 
 export const OUTLET_OVERVIEW_PATH = "/tms/hub/work/outlet-overview";
 export const OUTLET_CARGO_PATH = `${OUTLET_OVERVIEW_PATH}-cargo`;
@@ -107,9 +112,13 @@ const DOMESTIC_OUTLETS: OutletSeed[] = [
   { id: "5109", name: "四子王旗乌兰花网点", contact_name: "宝音", contact_phone: "15047451234" },
 ];
 
+/** The outlet the demo member works at, and the hub its card stands under here. */
+const DEMO_OUTLET = "1001";
+const BORDER_HUB_NAME = "二连浩特口岸分拨中心";
+
 const BORDER_OUTLETS: OutletSeed[] = [
   {
-    id: "5201",
+    id: DEMO_OUTLET,
     name: "二连浩特口岸营业网点",
     contact_name: "张海",
     contact_phone: "+86 (0479) 752-1188",
@@ -122,11 +131,11 @@ const BORDER_OUTLETS: OutletSeed[] = [
 /** How many cargo rows an outlet has: one of the domestic hub's has two pages. */
 const cargoCount = (outletId: string) => (outletId === "5101" ? 10 : 3);
 
-function outletRow(seed: OutletSeed, index: number): Row {
+function outletRow(seed: OutletSeed, index: number, cargo: readonly Row[]): Row {
   const row: Row = {
     id: seed.id,
     name: seed.name,
-    ...counters(cargoRows(seed.id, cargoCount(seed.id))),
+    ...counters(cargo),
     transit_vehicles: index % 3,
     open_exceptions: 0,
     shortage_exceptions: 0,
@@ -179,6 +188,57 @@ function batchRows(outletId: string): Row[] {
   }));
 }
 
+/** Where a batch's orders stand, by the batch's status and each order's receipt. */
+function cargoStage(status: unknown, item: Row): string {
+  if (status === "WAITING_DISPATCH") return "WAITING";
+  if (status === "IN_TRANSIT") return "IN_TRANSIT";
+  return item.received === true ? "RECEIVED" : "ARRIVED";
+}
+
+/** The demo outlet's batches to the border hub, as the outlet's own list and details have them. */
+function ownBatches(world: DemoWorld): Array<{ row: Row; batch: Row; items: Row[] }> {
+  return demoQueueRows("batches", { subjectId: DEMO_OUTLET }, world)
+    .filter((row) => row.hubName === BORDER_HUB_NAME && row.cancelled !== true)
+    .map((row) => {
+      const query = { subjectId: DEMO_OUTLET, batchId: text(row.batchId) };
+      const detail = (demoDetailAnswer("/tms/outlet/batch/get", query, world)?.body as { data?: Row })?.data;
+      const batch = (detail?.batch ?? {}) as Row;
+      return { row, batch, items: Array.isArray(detail?.items) ? (detail.items as Row[]) : [] };
+    });
+}
+
+function ownCargo(world: DemoWorld): Row[] {
+  return ownBatches(world).flatMap(({ row, items }) =>
+    items.map((item) => ({
+      id: text(item.orderId),
+      order_no: item.orderNo,
+      goods_name: item.goodsName,
+      stage: cargoStage(row.status, item),
+      pieces: item.pieces,
+      weight_kg: item.weightKg,
+      // the outlet's orders carry no volume: the demo's goods weigh about 300 kg a cubic metre
+      volume_m3: (Number(item.weightKg ?? 0) / 300).toFixed(1),
+      batch_no: row.batchNo,
+      ...(row.dispatchedAt === undefined ? {} : { dispatched_at: row.dispatchedAt }),
+    })),
+  );
+}
+
+function ownBatchRows(world: DemoWorld): Row[] {
+  return ownBatches(world).map(({ row, batch, items }) => ({
+    id: text(row.batchId),
+    batch_no: row.batchNo,
+    status: row.status,
+    expected_departure_at: batch.expectedDepartureAt,
+    orders: items.length,
+    received_orders: items.filter((item) => item.received === true).length,
+    arrived_orders: row.status === "DELIVERED" ? items.filter((item) => item.received !== true).length : 0,
+    unloading_orders: 0,
+    pieces: items.reduce((sum, item) => sum + Number(item.pieces ?? 0), 0),
+    ...(row.dispatchedAt === undefined ? {} : { dispatched_at: row.dispatchedAt }),
+  }));
+}
+
 function page(rows: readonly Row[], request: RecordedRequest): Answer {
   const pageNo = Math.max(1, Number.parseInt(text(request.query.pageNo), 10) || 1);
   return ok({ total: rows.length, list: rows.slice((pageNo - 1) * PAGE_SIZE, pageNo * PAGE_SIZE) });
@@ -186,11 +246,23 @@ function page(rows: readonly Row[], request: RecordedRequest): Answer {
 
 /** The outlets of the demo hubs and the hooks of one fake API. */
 export class HubOutletOverviewDemo {
-  readonly outlets: ReadonlyMap<string, Row[]> = new Map([
-    ["2001", DOMESTIC_OUTLETS.map(outletRow)],
-    ["2002", BORDER_OUTLETS.map(outletRow)],
+  private readonly seeds: ReadonlyMap<string, OutletSeed[]> = new Map([
+    ["2001", DOMESTIC_OUTLETS],
+    ["2002", BORDER_OUTLETS],
   ]);
   readonly hooks = new DemoRouteHooks<OverviewRoute>();
+
+  constructor(private readonly world: DemoWorld = SEEDED_WORLD) {}
+
+  /** An outlet's cargo: the demo outlet's as its batches stand, the others' as seeded. */
+  private cargo(outletId: string): Row[] {
+    return outletId === DEMO_OUTLET ? ownCargo(this.world) : cargoRows(outletId, cargoCount(outletId));
+  }
+
+  /** The cards of a hub's outlets, counted as their cargo stands now. */
+  private outlets(subjectId: string): Row[] | undefined {
+    return this.seeds.get(subjectId)?.map((seed, i) => outletRow(seed, i, this.cargo(seed.id)));
+  }
 
   /** The next request of `route` meets `fault`; several faults take the requests in turn. */
   fault(route: OverviewRoute, fault: RouteFault): this {
@@ -206,7 +278,7 @@ export class HubOutletOverviewDemo {
 
   /** The outlets of a hub matching the keyword (name, contact or phone). */
   matching(subjectId: string, keyword: string): Row[] {
-    const rows = this.outlets.get(subjectId) ?? [];
+    const rows = this.outlets(subjectId) ?? [];
     if (keyword === "") return rows;
     return rows.filter((row) =>
       ["name", "contact_name", "contact_phone"].some((key) => text(row[key]).includes(keyword)),
@@ -216,7 +288,7 @@ export class HubOutletOverviewDemo {
   handler(route: OverviewRoute) {
     return (request: RecordedRequest) => {
       const subjectId = text(request.query.subjectId);
-      if (!this.outlets.has(subjectId))
+      if (!this.seeds.has(subjectId))
         return fail(1_070_000_189, "当前作业主体不是分拨，无法查询下属网点。", { status: 200 });
       return this.hooks.answer(route, () => this.answer(route, subjectId, request));
     };
@@ -226,10 +298,10 @@ export class HubOutletOverviewDemo {
     if (route === "overview")
       return page(this.matching(subjectId, text(request.query.keyword).trim()), request);
     const outletId = text(request.query.id);
-    if (!(this.outlets.get(subjectId) ?? []).some((row) => row.id === outletId))
+    if (!(this.seeds.get(subjectId) ?? []).some((seed) => seed.id === outletId))
       return fail(404, "该网点不在本分拨的查询范围。", { status: 404 });
-    if (route === "cargo") return page(cargoRows(outletId, cargoCount(outletId)), request);
-    return page(batchRows(outletId), request);
+    if (route === "cargo") return page(this.cargo(outletId), request);
+    return page(outletId === DEMO_OUTLET ? ownBatchRows(this.world) : batchRows(outletId), request);
   }
 }
 
@@ -240,7 +312,7 @@ export function hubOutletOverviewDemo(api: FakeApi): HubOutletOverviewDemo {
 }
 
 function hubOutletOverviewRoutes(api: FakeApi): void {
-  const demo = demos.keep(api, new HubOutletOverviewDemo());
+  const demo = demos.keep(api, new HubOutletOverviewDemo(demoWorld(api)));
   api.get(OUTLET_OVERVIEW_PATH, demo.handler("overview"));
   api.get(OUTLET_CARGO_PATH, demo.handler("cargo"));
   api.get(OUTLET_BATCHES_PATH, demo.handler("batches"));

@@ -7,7 +7,7 @@ import { actionPermission, stationAllows } from "../../../src/operations/hub/sta
 import { type Answer, type FakeApi, fail, type Handler, ok, type RecordedRequest } from "../server.ts";
 import { beijingNow, perApi } from "./answers.ts";
 import { demoFamily, signedIn } from "./family.ts";
-import { demoHubRows, HUB_WORK_PATH, hubDemo } from "./hub.ts";
+import { demoHubRows, HUB_WORK_PATH, hubDemo, moveScannedPiece } from "./hub.ts";
 
 type Row = Record<string, unknown>;
 
@@ -101,6 +101,7 @@ function scan(
   } else {
     const eventId = String(state.nextEventId++);
     state.events.set(eventKey, eventId);
+    moveScannedPiece(api, subjectId, scene, data);
     receipt = { pieceCode, result: "NORMAL", reason: "", duplicated: false, eventId };
   }
   state.receipts.set(localId, receipt);
@@ -241,6 +242,22 @@ const countRoute: Handler = (request, api) => {
       missing: (figures.missing as unknown[]).length,
       extra: (figures.extra as unknown[]).length,
       created_at: beijingNow(),
+    });
+  }
+  // a count asked to raise its shortage opens one stocktake case for the missing pieces
+  const missing = figures.missing as string[];
+  const exceptions = demoHubRows(api, subjectId, "exceptions");
+  if (figures.createException === true && missing.length > 0 && Array.isArray(exceptions)) {
+    exceptions.unshift({
+      id: 60_000 + Number(count.id),
+      kind: "SHORTAGE",
+      level: "L2",
+      scene: "STOCKTAKE",
+      piece_code: missing[0],
+      source_type: "COUNT",
+      source_id: Number(count.id),
+      deadline_at: null,
+      closed_at: null,
     });
   }
   return ok(count);

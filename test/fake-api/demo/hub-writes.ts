@@ -8,7 +8,7 @@
 import { actionPermission } from "../../../src/operations/hub/station-catalog.ts";
 import { flagSet } from "../../../src/operations/hub/station-form.ts";
 import { type Answer, type FakeApi, fail, ok, type RecordedRequest } from "../server.ts";
-import { beijingNow, faulted, perApi, type RouteFault } from "./answers.ts";
+import { beijingNow, faulted, perApi, type RouteFault, RouteHooks } from "./answers.ts";
 import { demoFamily } from "./family.ts";
 import { demoHubRows, HUB_WORK_PATH, stationRefusal } from "./hub.ts";
 import { DEMO_MEMBER } from "./member.ts";
@@ -263,6 +263,13 @@ function timeOf(value: unknown): string {
   return /(Z|[+-]\d\d:?\d\d)$/.test(value) ? value : `${value.replace(" ", "T")}+08:00`;
 }
 
+/** The dock the write's visit stands at is free again (a vehicle that left holds no dock). */
+function freeDock(w: Write): void {
+  const visit = rowsOf(w, "visits").find((row) => text(row.id) === text(w.body.visitId));
+  const dock = rowsOf(w, "docks").find((row) => row.code === visit?.dock_code);
+  if (dock && dock.plate_no === visit?.plate_no) dock.plate_no = null;
+}
+
 /**
  * What a confirmed station write changes in the station's rows, so that a list read again shows
  * it: a visit's steps, a plan's seal, dispatch and receipt, a closed case, a read message, a dock.
@@ -283,13 +290,13 @@ const EFFECTS: Readonly<Record<string, (w: Write, answer: Row) => void>> = {
   finish: (w) =>
     setRow(w, "visits", w.body.visitId, { visit_status: "UNLOAD_FINISHED", unload_end_at: registeredAt() }),
   release: (w) => {
-    const visit = rowsOf(w, "visits").find((row) => text(row.id) === text(w.body.visitId));
-    const dock = rowsOf(w, "docks").find((row) => row.code === visit?.dock_code);
+    freeDock(w);
     setRow(w, "visits", w.body.visitId, { visit_status: "UNLOAD_FINISHED", unload_end_at: registeredAt() });
-    if (dock) dock.plate_no = null;
   },
-  leave: (w) =>
-    setRow(w, "visits", w.body.visitId, { visit_status: "LEFT", departed_at: timeOf(w.body.leftAt) }),
+  leave: (w) => {
+    freeDock(w);
+    setRow(w, "visits", w.body.visitId, { visit_status: "LEFT", departed_at: timeOf(w.body.leftAt) });
+  },
   seal: (w, answer) => setRow(w, "plans", w.body.planId, { status: "SEALED", seal_no: answer.sealNo }),
   dispatch: (w) =>
     setRow(w, "plans", w.body.planId, {
@@ -449,22 +456,8 @@ const REFUSALS: Readonly<Record<string, (w: Write) => Answer | null>> = {
 export const HUB_VERIFIED_ACTIONS: readonly string[] = Object.freeze(Object.keys(ANSWERS));
 
 /** The hooks of the station writes of one fake API. */
-export class HubWrites {
-  private readonly faults = new Map<string, RouteFault[]>();
-  private readonly mutations = new Map<string, HubWriteMutation[]>();
+export class HubWrites extends RouteHooks<string, RouteFault, HubWriteMutation> {
   private serial = 7_700_000;
-
-  /** The next request of `action` meets `fault`; several faults take the requests in turn. */
-  fault(action: string, fault: RouteFault): this {
-    this.faults.set(action, [...(this.faults.get(action) ?? []), fault]);
-    return this;
-  }
-
-  /** The next answer of `action` that is built has its data changed by `mutation`. */
-  mutate(action: string, mutation: HubWriteMutation): this {
-    this.mutations.set(action, [...(this.mutations.get(action) ?? []), mutation]);
-    return this;
-  }
 
   /** The handler of one action: the post's words, then the hooks and the answer. */
   handler(action: string) {
@@ -472,7 +465,7 @@ export class HubWrites {
     return (request: RecordedRequest, api: FakeApi) => {
       const refusal = stationRefusal(api, request, actionPermission(action) ?? "");
       if (refusal !== null) return refusal;
-      const fault = this.faults.get(action)?.shift();
+      const fault = this.takeFault(action);
       return faulted(fault, () => {
         const body = typeof request.json === "object" && request.json !== null ? (request.json as Row) : {};
         const subjectId = request.query.subjectId ?? "";
@@ -480,7 +473,7 @@ export class HubWrites {
         const refusal = REFUSALS[action]?.(write);
         if (refusal) return refusal;
         const data = build(write);
-        const mutation = this.mutations.get(action)?.shift();
+        const mutation = this.takeMutation(action);
         // a write a test hooks leaves the rows as they were, so that its read-back is the test's
         if (fault === undefined && mutation === undefined) EFFECTS[action]?.(write, data);
         return ok(mutation === undefined ? data : mutation(data, body));

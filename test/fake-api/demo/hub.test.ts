@@ -5,6 +5,8 @@ import type { ApiException } from "../../../src/vantrel-mobile/api/index.ts";
 import { testBed } from "../test-bed.ts";
 import { HUB_CONTEXT_PATH, HUB_WORK_PATH, hubDemo } from "./hub.ts";
 
+type Row = Record<string, unknown>;
+
 const read = async (path: string, query: Record<string, unknown>) => {
   const bed = await testBed();
   return bed.client.call(`${HUB_WORK_PATH}${path}`, { query: { subjectId: "2002", ...query } });
@@ -53,5 +55,134 @@ describe("the demo stations", () => {
       actions: expect.arrayContaining(["ftl-dispatch"]),
       board: { docks: 4 },
     });
+  });
+
+  it("counts its board from its rows, so that a confirmed write moves it", async () => {
+    const bed = await testBed();
+    const call = (path: string, data?: Record<string, unknown>) =>
+      bed.client.call(`${HUB_WORK_PATH}${path}`, {
+        query: { subjectId: "2002" },
+        ...(data ? { method: "POST" as const, data, key: crypto.randomUUID() } : {}),
+      });
+    const board = async () =>
+      ((await bed.client.call(HUB_CONTEXT_PATH, { query: { subjectId: "2002" } })) as { board: Row }).board;
+    const docks = async () => ((await call("docks")) as Row[]).map((dock) => dock.plate_no);
+    const seeded = await board();
+    // a taken dock holds the vehicle the visit list shows at it
+    const visits = (await call("visits", undefined)) as Row[];
+    const atDocks = visits.filter((visit) =>
+      ["DOCKED", "UNLOADING", "AWAITING_UNLOAD_CONFIRMATION"].includes(String(visit.visit_status)),
+    );
+    for (const plate of (await docks()).filter((plate) => plate !== null))
+      expect(atDocks.map((visit) => visit.plate_no)).toContain(plate);
+    expect(seeded).toMatchObject({ dockUsed: (await docks()).filter((p) => p !== null).length, docks: 4 });
+    await call("dock", { visitId: "38", dockId: "83" });
+    await call("case-close", { caseId: "41", reason: "已赔付" });
+    await call("forecast", {
+      plateNo: "蒙H·35812",
+      arrivalRoute: "二连浩特口岸营业网点",
+      expectedAt: "2026-05-06 10:00:00",
+      waybills: ["OB1"],
+    });
+    expect(await board()).toEqual({
+      ...seeded,
+      dockUsed: Number(seeded.dockUsed) + 1,
+      openExceptions: Number(seeded.openExceptions) - 1,
+      visitsToday: Number(seeded.visitsToday) + 1,
+    });
+    // the station's totals agree with the board
+    expect(await call("kpi")).toMatchObject({
+      inSitePieces: seeded.inSitePieces,
+      visits: Number(seeded.visitsToday) + 1,
+    });
+  });
+
+  it.each([
+    [
+      "unload",
+      "unload-tasks",
+      { visitId: "38", pieceCode: "QH20261076-01" },
+      { status: "UNLOADED", receipt_status: "RECEIVED" },
+    ],
+    [
+      "sort",
+      "sort-tasks",
+      { binId: "71", pieceCode: "QH20262000-02" },
+      { status: "SORTED", bin_name: "EL-ZMU-A1" },
+    ],
+    ["load", "load-tasks", { pieceCode: "QH20263002-01" }, { status: "LOADED" }],
+  ])("moves a piece a %s scan registered in %s", async (scene, panel, data, moved) => {
+    const bed = await testBed();
+    const rows = async () =>
+      (
+        (await bed.client.call(`${HUB_WORK_PATH}${panel}`, {
+          query: { subjectId: "2002", pageSize: 200 },
+        })) as Row[]
+      ).find((row) => row.piece_code === data.pieceCode);
+    expect(await rows()).not.toMatchObject(moved);
+    const unloaded = async () =>
+      (
+        (await bed.client.call(`${HUB_WORK_PATH}visits`, {
+          query: { subjectId: "2002", id: 38 },
+        })) as Row[]
+      )[0].unloaded;
+    const before = await unloaded();
+    await bed.client.call(`${HUB_WORK_PATH}${scene}`, {
+      method: "POST",
+      query: { subjectId: "2002" },
+      data: { ...data, scanTime: "2026-05-06 09:30:00" },
+      key: crypto.randomUUID(),
+    });
+    expect(await rows()).toMatchObject(moved);
+    if (scene === "unload") expect(Number(await unloaded())).toBe(Number(before) + 1);
+  });
+
+  it("counts a lane's sorting progress from its pieces, so that a sort scan moves it", async () => {
+    const bed = await testBed();
+    const lane = async () =>
+      ((await bed.client.call(`${HUB_WORK_PATH}progress`, { query: { subjectId: "2002" } })) as Row[]).find(
+        (row) => row.lane_code === "EL-ULN",
+      );
+    const before = (await lane()) as Row;
+    // QH20262000-02 waits for sorting on the lane EL-ULN
+    await bed.client.call(`${HUB_WORK_PATH}sort`, {
+      method: "POST",
+      query: { subjectId: "2002" },
+      data: { binId: "73", pieceCode: "QH20262000-02", scanTime: "2026-05-06 09:30:00" },
+      key: crypto.randomUUID(),
+    });
+    expect(await lane()).toEqual({
+      ...before,
+      pending: Number(before.pending) - 1,
+      sorted: Number(before.sorted) + 1,
+    });
+  });
+
+  it("opens a stocktake case for a count's shortage when asked, which the board counts", async () => {
+    const bed = await testBed();
+    const post = (path: string, data: Record<string, unknown>) =>
+      bed.client.call(`${HUB_WORK_PATH}${path}`, {
+        method: "POST",
+        query: { subjectId: "2002" },
+        data,
+        key: crypto.randomUUID(),
+      }) as Promise<Row>;
+    const open = async () =>
+      ((await bed.client.call(HUB_CONTEXT_PATH, { query: { subjectId: "2002" } })) as { board: Row }).board
+        .openExceptions;
+    const before = Number(await open());
+    const body = {
+      scope: "LANE",
+      scopeValue: "EL-ZMU",
+      pieceCodes: ["QH20265000-01"],
+      createException: true,
+    };
+    const { previewToken } = await post("count-preview", body);
+    await post("count", { ...body, previewToken, confirmExceptions: true });
+    expect(await open()).toBe(before + 1);
+    const cases = (await bed.client.call(`${HUB_WORK_PATH}exceptions`, {
+      query: { subjectId: "2002" },
+    })) as Row[];
+    expect(cases[0]).toMatchObject({ kind: "SHORTAGE", scene: "STOCKTAKE", closed_at: null });
   });
 });

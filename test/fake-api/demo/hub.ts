@@ -70,6 +70,10 @@ interface HubProfile {
   /** Visits being unloaded and how many pieces each brings. */
   unloading: ReadonlyArray<readonly [number, number]>;
   inventory: number;
+  /** Pieces in the station that none of the demo's lists names (staged, held, being counted). */
+  unlistedPieces: number;
+  /** The average time a vehicle stays, as the station's board reports it. */
+  turnaroundMinutes: number;
 }
 
 const BORDER: HubProfile = {
@@ -96,6 +100,8 @@ const BORDER: HubProfile = {
     [34, 2],
   ],
   inventory: 203,
+  unlistedPieces: 33,
+  turnaroundMinutes: 95,
 };
 
 const DOMESTIC: HubProfile = {
@@ -115,6 +121,8 @@ const DOMESTIC: HubProfile = {
     [34, 2],
   ],
   inventory: 26,
+  unlistedPieces: 62,
+  turnaroundMinutes: 72.5,
 };
 
 const PROFILES = new Map([BORDER, DOMESTIC].map((profile) => [profile.subjectId, profile]));
@@ -518,11 +526,40 @@ function charges(): Row[] {
 /** A visit with a list of pieces to unload counts as unloaded the pieces that list has received. */
 function unloadedAsListed(visits: Row[], tasks: Row[]): Row[] {
   for (const visit of visits) {
-    const pieces = tasks.filter((task) => task.visit_id === visit.id);
+    const pieces = tasks.filter((task) => String(task.visit_id) === String(visit.id));
     if (pieces.length > 0)
       visit.unloaded = pieces.filter((task) => task.receipt_status === "RECEIVED").length;
   }
   return visits;
+}
+
+/** The visit states in which the vehicle stands at its dock. */
+const AT_DOCK = new Set(["DOCKED", "UNLOADING", "AWAITING_UNLOAD_CONFIRMATION"]);
+
+/** The lists a scanned piece moves in, and what each scene makes of it there. */
+const SCANNED: Readonly<Record<string, { panels: readonly string[]; change: Row }>> = {
+  unload: { panels: ["unload-tasks"], change: { status: "UNLOADED", receipt_status: "RECEIVED" } },
+  sort: { panels: ["sort-tasks", "inventory"], change: { status: "SORTED" } },
+  load: { panels: ["load-tasks", "inventory"], change: { status: "LOADED", loaded: true } },
+};
+
+/**
+ * A piece a station scan registered moves in the station's lists: unloaded (its visit counts it),
+ * sorted into the bin the scan names, loaded. A code no list holds changes nothing.
+ */
+export function moveScannedPiece(api: FakeApi, subjectId: string, scene: string, data: Row): void {
+  const panels = hubDemo(api).panels.get(subjectId);
+  const scanned = SCANNED[scene];
+  if (panels === undefined || scanned === undefined) return;
+  const code = String(data.pieceCode ?? "");
+  const bin = listed(panels.bins).find((row) => String(row.id) === String(data.binId ?? ""));
+  for (const panel of scanned.panels)
+    for (const row of listed(panels[panel]))
+      if (row.piece_code === code) {
+        Object.assign(row, scanned.change);
+        if (scene === "sort" && bin !== undefined) row.bin_name = bin.code;
+      }
+  if (scene === "unload") unloadedAsListed(listed(panels.visits), listed(panels["unload-tasks"]));
 }
 
 /** Rows of every panel of a station, by panel (and the reads beside them). */
@@ -532,15 +569,17 @@ function hubPanels(
 ): Record<string, Row[] | Row> {
   const lanes = p.lanes;
   const tasks = unloadTasks(p);
+  const arrivals = unloadedAsListed(visits(p), tasks);
   return {
-    visits: unloadedAsListed(visits(p), tasks),
-    docks: [1, 2, 3, 4].map((n) => ({
-      id: 80 + n,
-      code: `${p.code}-0${n}`,
-      name: `${n} 号月台`,
-      allow_dg: n === 4,
-      plate_no: n <= 2 ? pick(p.plates, n) : null,
-    })),
+    visits: arrivals,
+    docks: [1, 2, 3, 4].map((n) => {
+      const code = `${p.code}-0${n}`;
+      // a dock is taken by the vehicle the visit list shows at it
+      const at = arrivals.find(
+        (visit) => visit.dock_code === code && AT_DOCK.has(String(visit.visit_status)),
+      );
+      return { id: 80 + n, code, name: `${n} 号月台`, allow_dg: n === 4, plate_no: at?.plate_no ?? null };
+    }),
     waves: [
       { id: 1, name: "早班发运", route_id: 601, service_code: "LTL-DAY" },
       { id: 2, name: "晚班发运", route_id: 602, service_code: "LTL-NIGHT" },
@@ -549,13 +588,8 @@ function hubPanels(
     "sort-tasks": sortTasks(p),
     "load-tasks": loadTasks(p),
     inventory: inventory(p),
-    progress: lanes.map((lane, i) => ({
-      lane_code: lane.code,
-      route_name: lane.route,
-      waiting_inspection: 3 + i,
-      pending: 5 - i,
-      sorted: 20 + i * 4,
-    })),
+    // each lane's counts are counted from its pieces when read (laneProgress)
+    progress: lanes.map((lane) => ({ lane_code: lane.code, route_name: lane.route })),
     bins: bins(p),
     containers: lanes.map((lane, i) => ({
       id: 401 + i,
@@ -684,7 +718,7 @@ function hubPanels(
       outbound: 389,
       misSort: 2,
       visits: p.visits,
-      turnaroundMinutes: 95,
+      turnaroundMinutes: p.turnaroundMinutes,
       scanRate: "0.998",
     },
     // the three days before today, closed
@@ -821,7 +855,7 @@ function matches(panel: string, row: Row, query: Record<string, string>): boolea
 interface HubDemoState {
   /** Permission words of each station's post. */
   words: Map<string, readonly string[]>;
-  /** The board of each station as the context read answers it. */
+  /** A board a test set for a station, answered as it is instead of the one counted from the rows. */
   boards: Map<string, unknown>;
   panels: Map<string, Record<string, Row[] | Row>>;
 }
@@ -841,31 +875,26 @@ function freshStations(): HubDemoState {
       [BORDER.subjectId, BORDER_HUB_WORDS],
       [DOMESTIC.subjectId, DOMESTIC_HUB_WORDS],
     ]),
-    boards: new Map<string, unknown>([
-      [
-        BORDER.subjectId,
-        {
-          inSitePieces: 236,
-          visitsToday: 12,
-          dockUsed: 3,
-          docks: 4,
-          openExceptions: 3,
-          avgTurnaroundMinutes: 95,
-        },
-      ],
-      [
-        DOMESTIC.subjectId,
-        {
-          inSitePieces: 88,
-          visitsToday: 7,
-          dockUsed: 2,
-          docks: 4,
-          openExceptions: 1,
-          avgTurnaroundMinutes: 72.5,
-        },
-      ],
-    ]),
+    boards: new Map<string, unknown>(),
     panels: stationPanels(),
+  };
+}
+
+const listed = (rows: Row[] | Row | undefined): Row[] => (Array.isArray(rows) ? rows : []);
+
+/**
+ * The board of a station, counted from its rows as the writes left them: its stock (and the
+ * pieces no list names), today's visits, the docks a vehicle stands at and the cases still open.
+ */
+function board(subjectId: string, panels: Record<string, Row[] | Row>): Row {
+  const docks = listed(panels.docks);
+  return {
+    inSitePieces: listed(panels.inventory).length + (PROFILES.get(subjectId)?.unlistedPieces ?? 0),
+    visitsToday: listed(panels.visits).length,
+    dockUsed: docks.filter((dock) => dock.plate_no !== null && dock.plate_no !== undefined).length,
+    docks: docks.length,
+    openExceptions: listed(panels.exceptions).filter((row) => row.closed_at === null).length,
+    avgTurnaroundMinutes: PROFILES.get(subjectId)?.turnaroundMinutes,
   };
 }
 
@@ -876,7 +905,30 @@ export function hubDemo(api: FakeApi): HubDemoState {
 
 /** The demo rows of one station's read, before filters and paging. */
 export function demoHubRows(api: FakeApi, subjectId: string, path: string): Row[] | Row {
-  return hubDemo(api).panels.get(subjectId)?.[path] ?? [];
+  const panels = hubDemo(api).panels.get(subjectId);
+  if (panels === undefined) return [];
+  if (path === "progress") return laneProgress(panels);
+  // the station's totals agree with its board
+  if (path === "kpi") {
+    const { inSitePieces, visitsToday } = board(subjectId, panels);
+    return { ...(panels.kpi as Row), inSitePieces, visits: visitsToday };
+  }
+  return panels[path] ?? [];
+}
+
+/** Each lane's sorting progress, counted from the pieces of the station's lists as the scans left them. */
+function laneProgress(panels: Record<string, Row[] | Row>): Row[] {
+  const pieces = ["unload-tasks", "sort-tasks", "inventory"].flatMap((panel) => listed(panels[panel]));
+  return listed(panels.progress).map((lane) => {
+    const count = (status: string) =>
+      pieces.filter((piece) => piece.lane_code === lane.lane_code && piece.status === status).length;
+    return {
+      ...lane,
+      waiting_inspection: count("UNLOADED"),
+      pending: count("INSPECTED"),
+      sorted: count("SORTED"),
+    };
+  });
 }
 
 const NOT_AUTHORISED = fail(403, "当前岗位无权访问本站该作业。", { status: 403 });
@@ -910,7 +962,9 @@ function hubRoutes(api: FakeApi): void {
     const state = hubDemo(demo);
     const words = state.words.get(subjectId);
     if (words === undefined) return NOT_AUTHORISED;
-    return ok({ actions: [...words], board: state.boards.get(subjectId) });
+    const panels = state.panels.get(subjectId) ?? {};
+    const shown = state.boards.has(subjectId) ? state.boards.get(subjectId) : board(subjectId, panels);
+    return ok({ actions: [...words], board: shown });
   });
   for (const panel of Object.keys(hubDemo(api).panels.get(BORDER.subjectId) ?? {})) {
     const expression = SIDE_READS[panel] ?? panelPermission(panel) ?? "";

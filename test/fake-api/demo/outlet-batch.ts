@@ -5,7 +5,7 @@
 // Created batches show in the batch list; the batch detail answers created and seeded ones. A test can make the next request
 // of a route fail (`faults`) or change its answer (`mutations`).
 import { type Answer, type FakeApi, fail, type Handler, ok, type RecordedRequest } from "../server.ts";
-import { faulted, perApi, type RouteFault } from "./answers.ts";
+import { faulted, perApi, type RouteFault, RouteHooks } from "./answers.ts";
 import { demoDetailAnswer } from "./details.ts";
 import { demoFamily } from "./family.ts";
 import { demoQueueRows, pageAnswer } from "./queues.ts";
@@ -36,7 +36,11 @@ export interface DemoBatch {
   orders: Row[];
 }
 
-export interface BatchDemoState {
+/** Changes the next answer of a path, from its data and the request. */
+type BatchMutation = (data: Row, request: RecordedRequest) => unknown;
+
+/** The batches, and the hooks of each path's next requests (`fault`, `mutate`). */
+export interface BatchDemoState extends RouteHooks<string, RouteFault, BatchMutation> {
   candidates: Row[];
   batches: Map<string, DemoBatch>;
   /** The demo's own batches, once their pieces are scanned here. */
@@ -44,8 +48,6 @@ export interface BatchDemoState {
   /** Balance reads seen when the funds blocker was last shown; a later read clears it. */
   fundsReadsAtBlock: number | null;
   fundsChecked: boolean;
-  faults: Map<string, RouteFault[]>;
-  mutations: Map<string, (data: Row, request: RecordedRequest) => unknown>;
   nextId: number;
 }
 
@@ -169,14 +171,13 @@ function detailOf(batch: DemoBatch): Row {
 /** The route's handler behind its fault and answer hooks. */
 function hooked(state: BatchDemoState, path: string, handler: (request: RecordedRequest) => Answer): Handler {
   return (request) => {
-    const fault = state.faults.get(path)?.shift();
-    return faulted(fault, () => {
+    return faulted(state.takeFault(path), () => {
       const answer = handler(request);
-      const mutate = state.mutations.get(path);
       const body = answer.body as { code?: number; data?: unknown } | undefined;
-      if (mutate === undefined || body?.code !== 0) return answer;
-      state.mutations.delete(path);
-      return ok(mutate(structuredClone(body.data) as Row, request));
+      // only a successful answer takes the change
+      const mutate = body?.code === 0 ? state.takeMutation(path) : undefined;
+      if (mutate === undefined) return answer;
+      return ok(mutate(structuredClone(body?.data) as Row, request));
     });
   };
 }
@@ -343,16 +344,18 @@ function earlier(api: FakeApi, path: string): Handler | null {
 }
 
 function outletBatchRoutes(api: FakeApi): BatchDemoState {
-  const state = states.keep(api, {
-    candidates: seedCandidates(),
-    batches: seedBatches(),
-    adopted: new Map(),
-    fundsReadsAtBlock: null,
-    fundsChecked: false,
-    faults: new Map(),
-    mutations: new Map(),
-    nextId: FIRST_CREATED,
-  });
+  const hooks = new RouteHooks<string, RouteFault, BatchMutation>();
+  const state: BatchDemoState = states.keep(
+    api,
+    Object.assign(hooks, {
+      candidates: seedCandidates(),
+      batches: seedBatches(),
+      adopted: new Map(),
+      fundsReadsAtBlock: null,
+      fundsChecked: false,
+      nextId: FIRST_CREATED,
+    }),
+  );
   api.get(
     BATCH_PATHS.hubs,
     hooked(state, BATCH_PATHS.hubs, () => ok([BATCH_HUB])),

@@ -4,7 +4,7 @@
 // through the idempotency ledger, checks its evidence and adds a pending recharge. A test can make
 // the next registration fail (`fault`) or change its answer (`mutate`).
 import { type Answer, type FakeApi, fail, ok, type RecordedRequest } from "../server.ts";
-import { faulted, perApi, type RouteFault } from "./answers.ts";
+import { faulted, perApi, type RouteFault, RouteHooks } from "./answers.ts";
 import { EvidenceDemo } from "./evidence.ts";
 import { demoFamily } from "./family.ts";
 import { demoQueueRows } from "./queues.ts";
@@ -14,14 +14,16 @@ type Row = Record<string, unknown>;
 export const FUNDS_OUTLET = "1001";
 export const FUNDS_ROOT = `/fms/outlet-funds/${FUNDS_OUTLET}`;
 
-export interface FundsDemoState {
+/** Changes the next registration's answer, from the answer and the request's body. */
+type FundsMutation = (answer: Row, body: Row) => unknown;
+
+/** The funds, and the hooks of the next registrations (`fault`, `mutate`). */
+export interface FundsDemoState extends RouteHooks<"recharge", RouteFault, FundsMutation> {
   recharges: Row[];
   entries: Row[];
   evidence: EvidenceDemo;
   /** Evidence file names by recharge id. */
   files: Map<string, string[]>;
-  fault: RouteFault | undefined;
-  mutate: ((answer: Row, body: Row) => unknown) | undefined;
   nextId: number;
 }
 
@@ -162,8 +164,7 @@ function register(state: FundsDemoState, api: FakeApi, request: RecordedRequest)
     keys.map((key) => state.evidence.stored.find((file) => file.id === key)?.name ?? ""),
   );
   installRecharge(api, state, id);
-  const mutate = state.mutate;
-  state.mutate = undefined;
+  const mutate = state.takeMutation("recharge");
   return ok(mutate ? mutate({ ...recharge }, body) : { ...recharge });
 }
 
@@ -175,19 +176,21 @@ function installRecharge(api: FakeApi, state: FundsDemoState, id: string): void 
 }
 
 function outletFundsRoutes(api: FakeApi): FundsDemoState {
-  const state = states.keep(api, {
-    recharges: seedRecharges(),
-    entries: seedEntries(),
-    evidence: new EvidenceDemo(),
-    files: new Map([
-      ["7101", ["中行回单-1201.pdf"]],
-      ["7102", ["工行回单-1215.png", "付款申请单.pdf"]],
-      ["7103", ["农行回单-1210.jpg"]],
-    ]),
-    fault: undefined,
-    mutate: undefined,
-    nextId: 7201,
-  });
+  const hooks = new RouteHooks<"recharge", RouteFault, FundsMutation>();
+  const state: FundsDemoState = states.keep(
+    api,
+    Object.assign(hooks, {
+      recharges: seedRecharges(),
+      entries: seedEntries(),
+      evidence: new EvidenceDemo(),
+      files: new Map([
+        ["7101", ["中行回单-1201.pdf"]],
+        ["7102", ["工行回单-1215.png", "付款申请单.pdf"]],
+        ["7103", ["农行回单-1210.jpg"]],
+      ]),
+      nextId: 7201,
+    }),
+  );
   api.get(`${FUNDS_ROOT}/currencies`, () =>
     ok([
       { value: "CNY", label: "人民币" },
@@ -242,9 +245,7 @@ function outletFundsRoutes(api: FakeApi): FundsDemoState {
   for (const row of state.recharges) installRecharge(api, state, text(row.id));
   api.post(`${FUNDS_ROOT}/evidence`, state.evidence.upload, { ledger: false });
   api.post(`${FUNDS_ROOT}/recharges`, (request, demo) => {
-    const fault = state.fault;
-    state.fault = undefined;
-    return faulted(fault, () => register(state, demo, request));
+    return faulted(state.takeFault("recharge"), () => register(state, demo, request));
   });
   return state;
 }

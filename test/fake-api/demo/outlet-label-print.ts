@@ -2,10 +2,10 @@
 // narrowed to one order), the start of a record for the chosen orders through the idempotency
 // ledger, and the registration of its outcome (a plain write without key). The print document
 // of a record is the originals demo's.
-// A test can make the next request of a route fail (`faults`) or answer a start with its orders
+// A test can make the next request of a route fail (`fault`) or answer a start with its orders
 // in another order (`reorderNextStart`).
 import { type FakeApi, fail, ok, type RecordedRequest } from "../server.ts";
-import { faulted, perApi, type RouteFault } from "./answers.ts";
+import { faulted, perApi, RouteHooks } from "./answers.ts";
 import { demoFamily } from "./family.ts";
 
 type Row = Record<string, unknown>;
@@ -30,15 +30,14 @@ function printOrder(orderId: string): Row {
   return { orderId, orderNo: `QH2026${pad(orderId)}`, pieceCount: pieceCount(orderId) };
 }
 
-export class LabelPrintDemo {
+export class LabelPrintDemo extends RouteHooks {
   /** Newest first. */
   readonly records: Row[] = [];
-  /** What the next request of a path meets. */
-  readonly faults = new Map<string, RouteFault>();
   reorderNextStart = false;
   private nextId = 61_000;
 
   constructor() {
+    super();
     // An outlet's records: one still waiting for its outcome, one printed, one that failed.
     this.add(["4002"], { status: "PRINTED", canFinish: false, finishedAt: "2026-12-02T10:05:00+08:00" });
     this.add(["4004", "4006"], {
@@ -68,12 +67,6 @@ export class LabelPrintDemo {
     return record;
   }
 
-  fault(path: string): RouteFault | undefined {
-    const fault = this.faults.get(path);
-    this.faults.delete(path);
-    return fault;
-  }
-
   find(subjectId: string, printId: string): Row | undefined {
     return this.records.find((record) => record.id === printId && record.subjectId === subjectId);
   }
@@ -98,7 +91,7 @@ function labelPrintRoutes(api: FakeApi): LabelPrintDemo {
   });
 
   api.post(PRINT_START, (request: RecordedRequest) =>
-    faulted(demo.fault(PRINT_START), () => {
+    faulted(demo.takeFault(PRINT_START), () => {
       const body = (request.json ?? {}) as Row;
       const ids = Array.isArray(body.orderIds) ? body.orderIds.map(String) : [];
       if (
@@ -121,7 +114,7 @@ function labelPrintRoutes(api: FakeApi): LabelPrintDemo {
   api.post(
     PRINT_RESULT,
     (request) =>
-      faulted(demo.fault(PRINT_RESULT), () => {
+      faulted(demo.takeFault(PRINT_RESULT), () => {
         const record = demo.find(request.query.subjectId ?? "", request.query.printId ?? "");
         if (record === undefined) return fail(404, "打印记录不存在。", { status: 404 });
         if (record.canFinish !== true)

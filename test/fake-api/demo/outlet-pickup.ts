@@ -9,7 +9,7 @@ import {
   pickupActions,
 } from "../../../src/operations/outlet/outlet-pickup-rules.ts";
 import { type Answer, type FakeApi, fail, ok, type RecordedRequest } from "../server.ts";
-import { faulted, perApi, type RouteFault } from "./answers.ts";
+import { faulted, perApi, type RouteFault, RouteHooks } from "./answers.ts";
 import { demoFamily } from "./family.ts";
 import { DEMO_MEMBER } from "./member.ts";
 import { demoQueueRows } from "./queues.ts";
@@ -34,12 +34,12 @@ export interface DemoPickup {
   pieces: Row[];
 }
 
-export interface PickupDemoState {
+/** Changes the next answer of an action, from the answer and the request's body. */
+type PickupMutation = (answer: Row, body: Row) => unknown;
+
+/** The pickups, and the hooks of each action's next requests (`fault`, `mutate`). */
+export interface PickupDemoState extends RouteHooks<PickupAction, RouteFault, PickupMutation> {
   pickups: DemoPickup[];
-  /** What the next request of an action meets. */
-  faults: Map<PickupAction, RouteFault>;
-  /** Changes the next answer of an action. */
-  mutations: Map<PickupAction, (answer: Row, body: Row) => unknown>;
   nextId: number;
   /** What confirmed writes changed, read by the fleet lists. */
   world: DemoWorld;
@@ -283,8 +283,7 @@ function write(action: PickupAction, state: PickupDemoState, request: RecordedRe
 }
 
 function answer(action: PickupAction, state: PickupDemoState, data: Row, body: Row): Answer {
-  const mutate = state.mutations.get(action);
-  state.mutations.delete(action);
+  const mutate = state.takeMutation(action);
   return ok(mutate ? mutate(data, body) : data);
 }
 
@@ -305,14 +304,30 @@ function resourceRows(kind: "drivers" | "vehicles", query: Record<string, string
   return demoQueueRows(kind, query, world).map((row) => ({ revision: 1 + (Number(row.id) % 3), ...row }));
 }
 
-function outletPickupRoutes(api: FakeApi): PickupDemoState {
-  const state = states.keep(api, {
+/** The seeded pickups, no fault and no change queued. */
+function freshPickups(api: FakeApi): PickupDemoState {
+  return Object.assign(new RouteHooks<PickupAction, RouteFault, PickupMutation>(), {
     pickups: seed(),
-    faults: new Map(),
-    mutations: new Map(),
     nextId: 32_001,
     world: demoWorld(api),
   });
+}
+
+/**
+ * How many of a subject's pickups wait for its own side, as the writes left them: a step of its
+ * side other than cancelling is open (the outlet assigns, accepts or receives; the hub loads,
+ * hands over, lets leave or reviews).
+ */
+export function demoPickupsWaiting(api: FakeApi, subjectId: string, role: string): number {
+  const outletSide = role === "OUTLET";
+  return states
+    .made(api, () => freshPickups(api))
+    .pickups.filter((p) => (outletSide ? p.outletId : p.hubId) === subjectId)
+    .filter((p) => pickupActions(p.row.status, outletSide).some((action) => action !== "cancel")).length;
+}
+
+function outletPickupRoutes(api: FakeApi): PickupDemoState {
+  const state = states.keep(api, freshPickups(api));
   api.get(`${PICKUP_WORK}outlet-pickups`, (request) => {
     const rows = mine(state, request).map((p) => p.row);
     const id = request.query.id;
@@ -362,9 +377,7 @@ function outletPickupRoutes(api: FakeApi): PickupDemoState {
   ] as const) {
     if (!isPickupAction(action)) continue;
     api.post(`${PICKUP_WORK}pickup-${action}`, (request) => {
-      const fault = state.faults.get(action);
-      state.faults.delete(action);
-      return faulted(fault, () => write(action, state, request));
+      return faulted(state.takeFault(action), () => write(action, state, request));
     });
   }
   return state;

@@ -2,10 +2,10 @@
 // version, the proposal of a new version through the idempotency ledger and its submission receipt
 // by request key. Orders of the receipt desk are repriced before the outlet's receipt (those not
 // yet received may be); every other order is an FTL order with a measured pickup that differs
-// from what was declared. A test can make the next requests of a path fail (`faults`) or change the
-// data of its next answer (`mutations`).
+// from what was declared. A test can make the next requests of a path fail (`fault`) or change the
+// data of its next answer (`mutate`).
 import { type FakeApi, fail, ok, type RecordedRequest } from "../server.ts";
-import { faulted, perApi, type RouteFault } from "./answers.ts";
+import { faulted, perApi, RouteHooks } from "./answers.ts";
 import { demoFamily } from "./family.ts";
 
 type Row = Record<string, unknown>;
@@ -51,13 +51,10 @@ function receiptDesk(orderId: string): { index: number } | null {
   return id > 3000 && id < 4000 ? { index: id - 3001 } : null;
 }
 
-export class RepricingDemo {
+export class RepricingDemo extends RouteHooks {
   readonly orders = new Map<string, OrderPricing>();
   /** The version registered under each request key. */
   readonly registered = new Map<string, Row>();
-  /** One fault for the next request, or one for each of the next requests. */
-  readonly faults = new Map<string, RouteFault | RouteFault[]>();
-  readonly mutations = new Map<string, (data: Row) => unknown>();
   private nextId = 90_000;
 
   pricing(orderId: string): OrderPricing {
@@ -174,20 +171,8 @@ export class RepricingDemo {
     };
   }
 
-  fault(path: string): RouteFault | undefined {
-    const given = this.faults.get(path);
-    if (!Array.isArray(given)) {
-      this.faults.delete(path);
-      return given;
-    }
-    const fault = given.shift();
-    if (given.length === 0) this.faults.delete(path);
-    return fault;
-  }
-
   answer(path: string, data: unknown): unknown {
-    const mutate = this.mutations.get(path);
-    this.mutations.delete(path);
+    const mutate = this.takeMutation(path);
     return mutate === undefined ? data : mutate(data as Row);
   }
 }
@@ -252,7 +237,7 @@ function repricingRoutes(api: FakeApi): RepricingDemo {
 
   for (const path of [REPRICING_CREATE, REPRICING_CREATE_FTL]) {
     api.post(path, (request) =>
-      faulted(demo.fault(path), () => {
+      faulted(demo.takeFault(path), () => {
         const pricing = demo.pricing(orderOf(request));
         const body = (request.json ?? {}) as Row;
         const refused = refusal(demo, pricing, body, path === REPRICING_CREATE_FTL);

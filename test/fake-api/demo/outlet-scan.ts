@@ -5,7 +5,7 @@
 // Any other code is not found. A test can make the next resolve fail (`faults`) or change its
 // answer (`mutations`).
 import { type Answer, type FakeApi, fail, ok, type RecordedRequest } from "../server.ts";
-import { faulted, perApi, type RouteFault } from "./answers.ts";
+import { faulted, perApi, type RouteFault, RouteHooks } from "./answers.ts";
 import { demoDetailId } from "./details.ts";
 import { demoFamily } from "./family.ts";
 import { demoBatchNo } from "./outlet-batch.ts";
@@ -17,10 +17,10 @@ type Row = Record<string, unknown>;
 export const RESOLVE_PATH = "/tms/outlet/scan/resolve";
 const OUTLET = "1001";
 
-export interface ScanDemoState {
+/** The codes the outlet's scans resolve, and the hooks of the next resolves (`fault`, `mutate`). */
+export interface ScanDemoState
+  extends RouteHooks<"resolve", RouteFault, (data: Row, request: RecordedRequest) => unknown> {
   codes: Map<string, Row>;
-  faults: RouteFault[];
-  mutations: Array<(data: Row, request: RecordedRequest) => unknown>;
 }
 
 const states = perApi<ScanDemoState>("outlet scan");
@@ -150,14 +150,15 @@ function resolve(state: ScanDemoState, request: RecordedRequest): Answer {
   if (request.query.subjectId !== OUTLET) return fail(403, "当前作业身份无权扫码查件。", { status: 403 });
   const found = state.codes.get(request.query.code ?? "");
   if (found === undefined) return fail(404, "未查到条码。", { status: 404 });
-  const mutate = state.mutations.shift();
+  const mutate = state.takeMutation("resolve");
   const data = structuredClone(found);
   return ok(mutate ? mutate(data, request) : data);
 }
 
 function outletScanRoutes(api: FakeApi): ScanDemoState {
-  const state = states.keep(api, { codes: demoScanCodes(), faults: [], mutations: [] });
-  api.get(RESOLVE_PATH, (request) => faulted(state.faults.shift(), () => resolve(state, request)));
+  const hooks = new RouteHooks<"resolve", RouteFault, (data: Row, request: RecordedRequest) => unknown>();
+  const state: ScanDemoState = states.keep(api, Object.assign(hooks, { codes: demoScanCodes() }));
+  api.get(RESOLVE_PATH, (request) => faulted(state.takeFault("resolve"), () => resolve(state, request)));
   return state;
 }
 

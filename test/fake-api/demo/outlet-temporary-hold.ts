@@ -2,9 +2,9 @@
 // hold and of the customer's pick-up through the idempotency ledger (each answered with the hold
 // record as registered), and the evidence of either. One received order of the receipt desk holds
 // goods already returned once; every other order starts without a hold. A test can make the next
-// request of a path fail (`faults`) or change the next answer's data (`mutateNext`).
+// request of a path fail (`fault`) or change the next answer's data (`mutate`).
 import { type FakeApi, fail, ok, type RecordedRequest } from "../server.ts";
-import { faulted, perApi, type RouteFault } from "./answers.ts";
+import { faulted, perApi, RouteHooks } from "./answers.ts";
 import { demoFamily } from "./family.ts";
 import { demoPng } from "./originals.ts";
 
@@ -41,17 +41,15 @@ function evidenceOf(value: unknown): Evidence | null {
   return Object.hasOwn(TYPES, extension) ? { name: evidence.name, base64: evidence.base64 } : null;
 }
 
-export class TemporaryHoldDemo {
+export class TemporaryHoldDemo extends RouteHooks {
   /** Hold records per "subjectId:orderId", oldest first. */
   readonly holds = new Map<string, Row[]>();
   /** Evidence per "holdId:phase". */
   readonly files = new Map<string, Evidence>();
-  readonly faults = new Map<string, RouteFault>();
-  /** Changes the data of the next answer of a path. */
-  readonly mutations = new Map<string, (data: Row) => unknown>();
   private nextId = 71_000;
 
   constructor() {
+    super();
     const first = this.create("1001", "3002", {
       status: "RETURNED",
       pieces: 2,
@@ -92,15 +90,8 @@ export class TemporaryHoldDemo {
     return row;
   }
 
-  fault(path: string): RouteFault | undefined {
-    const fault = this.faults.get(path);
-    this.faults.delete(path);
-    return fault;
-  }
-
   answer(path: string, data: Row): unknown {
-    const mutate = this.mutations.get(path);
-    this.mutations.delete(path);
+    const mutate = this.takeMutation(path);
     return mutate === undefined ? data : mutate(data);
   }
 }
@@ -125,7 +116,7 @@ function temporaryHoldRoutes(api: FakeApi): TemporaryHoldDemo {
   });
 
   api.post(HOLD_REGISTER, (request) =>
-    faulted(demo.fault(HOLD_REGISTER), () => {
+    faulted(demo.takeFault(HOLD_REGISTER), () => {
       const { subjectId, orderId } = identity(request);
       const body = (request.json ?? {}) as Row;
       const evidence = evidenceOf(body.evidence);
@@ -161,7 +152,7 @@ function temporaryHoldRoutes(api: FakeApi): TemporaryHoldDemo {
   );
 
   api.post(HOLD_RETURN, (request) =>
-    faulted(demo.fault(HOLD_RETURN), () => {
+    faulted(demo.takeFault(HOLD_RETURN), () => {
       const { subjectId, orderId } = identity(request);
       const body = (request.json ?? {}) as Row;
       const evidence = evidenceOf(body.evidence);

@@ -1,6 +1,7 @@
 // Demo work queues: the list endpoints of all 22 queues, paged and filtered from generated
 // records, and the LTL line-haul writes with their receipts, including the uncertain outcomes
 // the journal has to settle.
+import { roleMenu } from "../../../src/operations/work/home/work-menus.ts";
 import { queueEndpoints, queueSpec, workQueues } from "../../../src/operations/work/queue/queue-catalog.ts";
 import { type Answer, type FakeApi, fail, ok, type RecordedRequest } from "../server.ts";
 import { customsTaskGoods, customsTaskOrder, SUPPLEMENT_ORDER } from "./customs-files.ts";
@@ -88,11 +89,9 @@ function statusField(key: string): string {
 
 /** What a hand-over in a state allows: the driver departs and arrives, the hub receives and stores. */
 function ltlAllowed(state: unknown, role: string | undefined): string[] {
-  if (role === "DRIVER") {
-    // a hand-over waiting for the driver is picked up with its run, at the vehicle
-    if (state === "WAITING_PICKUP") return ["BATCH_PICKUP"];
-    return state === "ASSIGNED" ? ["DEPART"] : state === "IN_TRANSIT" ? ["ARRIVE"] : [];
-  }
+  // the driver takes over a waiting hand-over with its run, by the seal of the load
+  if (role === "DRIVER" && state === "WAITING_PICKUP") return ["BATCH_PICKUP"];
+  if (role === "DRIVER") return state === "ASSIGNED" ? ["DEPART"] : state === "IN_TRANSIT" ? ["ARRIVE"] : [];
   return state === "ARRIVED" ? ["CONFIRM"] : [];
 }
 
@@ -336,24 +335,25 @@ function text(value: unknown): string {
 }
 
 /**
- * The queue a list read of a path shared by several queues is for: the one whose fixed query the
- * read carries most fully (the driver's independent hand-overs, not every hand-over), the last of
- * equals otherwise.
+ * The queue a list read is for where several queues share its path (the hand-over lists of a
+ * fleet, a driver and an outlet): the one whose fixed filters the read carries, in the asking
+ * role's menu, so that the rows listed are those its pending count counts.
  */
 function listedQueue(keys: readonly string[], query: Record<string, string>): string {
-  const matched = (key: string) => {
-    const fixed = Object.entries(queueSpec(key).fixedQuery);
-    return fixed.every(([name, value]) => query[name] === String(value)) ? fixed.length : -1;
-  };
-  return keys.reduce((best, key) => (matched(key) >= matched(best) ? key : best));
+  const fitting = keys.filter((key) =>
+    Object.entries(queueSpec(key).fixedQuery ?? {}).every(([name, value]) => query[name] === String(value)),
+  );
+  const menu = roleMenu(query.role);
+  // where the read cannot tell its queues apart, the last one answers, as the catalogue lists them
+  return fitting.filter((key) => menu.includes(key)).at(-1) ?? fitting.at(-1) ?? keys[keys.length - 1];
 }
 
 function queuesRoutes(api: FakeApi, options: QueuesDemoOptions = {}): void {
   const world = demoWorld(api);
-  const keysOf = new Map<string, string[]>();
+  const byPath = new Map<string, string[]>();
   for (const [key, { list }] of queueEndpoints)
-    keysOf.set(list.path, [...(keysOf.get(list.path) ?? []), key]);
-  for (const [path, keys] of keysOf)
+    byPath.set(list.path, [...(byPath.get(list.path) ?? []), key]);
+  for (const [path, keys] of byPath)
     api.get(path, (request) => listAnswer(listedQueue(keys, request.query), request, world));
   /** A hand-over misbehaves on purpose only while the demo shows its faults. */
   const misbehaves = (handoverId: string, which: keyof typeof LTL_DEMO) =>

@@ -6,6 +6,7 @@ import { queueSpec } from "../../../src/operations/work/queue/queue-catalog.ts";
 import { type FakeApi, fail, ok } from "../server.ts";
 import { demoFamily } from "./family.ts";
 import { DEMO_SUBJECTS } from "./fixtures.ts";
+import { demoPickupsWaiting } from "./outlet-pickup.ts";
 import { demoQueueRows } from "./queues.ts";
 import { type DemoWorld, demoWorld, SEEDED_WORLD } from "./world.ts";
 
@@ -18,6 +19,8 @@ interface SummaryPlan {
   asText?: string[];
   /** What the server sends for counts without a demo list (the station screens). */
   beside?: Record<string, unknown>;
+  /** The pickups that wait for the subject's side are counted from the pickups themselves. */
+  pickups?: true;
 }
 
 const PLANS: Readonly<Record<string, SummaryPlan>> = {
@@ -26,9 +29,9 @@ const PLANS: Readonly<Record<string, SummaryPlan>> = {
     counted: ["quotes", "batches", "delivery", "orders", "delivery-receipt"],
     beside: { "outlet-pickup": null },
   },
-  "2001": { counted: ["ltl-pickup", "ltl-depart"], beside: { "outlet-pickup": 2 } },
+  "2001": { counted: ["ltl-pickup", "ltl-depart"], pickups: true },
   // The station's own count failed; the hub sends no departure count at all.
-  "2002": { counted: ["ltl-pickup"], beside: { station: null, "outlet-pickup": 1 } },
+  "2002": { counted: ["ltl-pickup"], beside: { station: null }, pickups: true },
   "3001": { counted: ["tasks", "supplement"] },
   "4001": { counted: ["ftl", "ltl-pickup", "driver-handovers"], asText: ["ltl-depart"] },
   "8001": { counted: [] },
@@ -36,9 +39,9 @@ const PLANS: Readonly<Record<string, SummaryPlan>> = {
 
 /** The same counts with every one readable: what the demo starts with when it shows no faults. */
 const CLEAN_PLANS: Readonly<Record<string, SummaryPlan>> = {
-  "1001": { counted: PLANS["1001"].counted, beside: { "outlet-pickup": 2 } },
+  "1001": { counted: PLANS["1001"].counted, pickups: true },
   "2001": PLANS["2001"],
-  "2002": { counted: ["ltl-pickup"], beside: { station: 4, "outlet-pickup": 1 } },
+  "2002": { counted: ["ltl-pickup"], beside: { station: 4 }, pickups: true },
   "3001": PLANS["3001"],
   "4001": { counted: ["ftl", "ltl-pickup", "driver-handovers", "ltl-depart"] },
   "8001": PLANS["8001"],
@@ -59,15 +62,20 @@ function openedTotal(pendingKey: string, subjectId: string, role: string, world:
   return demoQueueRows(queue, query, world).length;
 }
 
-/** The pending summary of a demo subject in a world; none for a subject the demo does not know. */
+/**
+ * The pending summary of a demo subject in a world; none for a subject the demo does not know.
+ * `pickupsWaiting` counts the subject's pickups that wait for it (none: no pickup count).
+ */
 export function demoPendingSummary(
   subjectId: string,
   role: string,
   world: DemoWorld = SEEDED_WORLD,
+  pickupsWaiting?: () => number,
 ): Record<string, unknown> | undefined {
   if (!DEMO_SUBJECTS.some((s) => s.subjectId === subjectId && s.role === role)) return undefined;
   const plan = (world.faults ? PLANS : CLEAN_PLANS)[subjectId];
   const summary: Record<string, unknown> = { ...plan.beside };
+  if (plan.pickups && pickupsWaiting) summary["outlet-pickup"] = pickupsWaiting();
   for (const key of plan.counted) summary[key] = openedTotal(key, subjectId, role, world);
   for (const key of plan.asText ?? []) summary[key] = String(openedTotal(key, subjectId, role, world));
   return summary;
@@ -76,7 +84,10 @@ export function demoPendingSummary(
 function summaryRoutes(api: FakeApi): void {
   const world = demoWorld(api);
   api.get(PENDING_SUMMARY_PATH, (request) => {
-    const summary = demoPendingSummary(request.query.subjectId ?? "", request.query.role ?? "", world);
+    const { subjectId = "", role = "" } = request.query;
+    const summary = demoPendingSummary(subjectId, role, world, () =>
+      demoPickupsWaiting(api, subjectId, role),
+    );
     return summary ? ok(summary) : fail(403, "当前账号未获授权。");
   });
 }

@@ -3,7 +3,7 @@
 // writes leave it), and the batch write that applies the action to the chosen orders, changing
 // their records where the one world keeps them. Tests steer faults and the next answers.
 import { type Answer, type FakeApi, fail, ok, type RecordedRequest } from "../server.ts";
-import { faulted, perApi, type RouteFault } from "./answers.ts";
+import { faulted, perApi, RouteHooks } from "./answers.ts";
 import { checkpointsDemo } from "./checkpoints.ts";
 import { customsTaskOrder } from "./customs-files.ts";
 import { ltlPieceCodes } from "./details-road.ts";
@@ -55,6 +55,9 @@ const BEFORE: Readonly<Record<string, string>> = {
   CUSTOMS_DEPARTURE: "AT_PORT",
 };
 
+/** The line-haul states of a hand-over the driver has not taken over yet. */
+const NOT_PICKED_UP = new Set(["WAITING_PICKUP", "LEGACY_HANDOVER"]);
+
 /** The LTL actions: their tickets are the hand-overs of one run, as the LTL queue lists them. */
 const LTL_ACTIONS = new Set(["PICKUP", "DEPART", "ARRIVE"]);
 /** The hand-overs that travel together: three consecutive ones of the LTL queue. */
@@ -98,25 +101,13 @@ function ltlGuidance(action: string, state: string): string {
   return action === "DEPART" ? NOT_LOADED : NOT_THIS_STEP;
 }
 
-export class VehicleBatchDemo {
+export class VehicleBatchDemo extends RouteHooks {
   /** The revision of each LTL ticket, moved by each batch write applied to it. */
   private readonly revisions = new Map<string, number>();
   private readonly appliedKeys = new Set<string>();
-  /** The LTL tickets whose pickup the driver confirmed. */
-  private readonly pickedUp = new Set<string>();
-  readonly faults = new Map<string, RouteFault[]>();
   echo: BatchEcho | null = null;
   world: DemoWorld = SEEDED_WORLD;
   api: FakeApi | null = null;
-
-  fault(path: string, ...faults: RouteFault[]): this {
-    this.faults.set(path, [...(this.faults.get(path) ?? []), ...faults]);
-    return this;
-  }
-
-  private takeFault(path: string): RouteFault | undefined {
-    return this.faults.get(path)?.shift();
-  }
 
   private takeEcho(kind: BatchEcho): boolean {
     if (this.echo !== kind) return false;
@@ -137,9 +128,8 @@ export class VehicleBatchDemo {
     return ltlRun(anchor).map((i) => {
       const id = String(LTL_FIRST + i);
       const listed = demoListRow("ltl", i, { role: "DRIVER", subjectId }, this.world);
-      const picked = this.pickedUp.has(id);
-      // a pickup is the driver's own hand-over check, before the line-haul states
-      const state = action === "PICKUP" ? (picked ? AFTER.PICKUP : BEFORE.PICKUP) : text(listed.state);
+      // a pickup is the driver's own hand-over check, before the line-haul states, kept on the record
+      const state = action === "PICKUP" ? text(listed.handoverStage ?? BEFORE.PICKUP) : text(listed.state);
       const ready = state === BEFORE[action];
       const row: Row = {
         id,
@@ -152,7 +142,8 @@ export class VehicleBatchDemo {
         state,
         pieces: ltlPieceCodes(i).length,
       };
-      if (action === "PICKUP") row.pieceCodes = ltlPieceCodes(i);
+      if (action === "PICKUP")
+        Object.assign(row, { pieceCodes: ltlPieceCodes(i), lineHaulState: listed.state });
       if (!ready) row.guidance = ltlGuidance(action, state);
       return row;
     });
@@ -256,17 +247,16 @@ export class VehicleBatchDemo {
         this.revisions.set(id, Number(row.revision) + 1);
         const occurredAt = body.occurredAt;
         if (action === "PICKUP") {
-          this.pickedUp.add(id);
-          // a hand-over waiting for the driver is his now, waiting for its departure
-          const scope = { role: "DRIVER", subjectId: text(request.query.subjectId) };
-          if (demoListRow("ltl", Number(id) - LTL_FIRST, scope, this.world).state === "WAITING_PICKUP")
-            this.world.change("ltl", id, {
-              row: { state: "ASSIGNED" },
-              detail: (detail) => {
-                if (detail.destination === undefined && detail.handover === undefined)
-                  Object.assign(detail, { state: "ASSIGNED", receivedAt: occurredAt });
-              },
-            });
+          // a ticket waiting for the driver's pickup now waits for his departure
+          const taken = NOT_PICKED_UP.has(text(row.lineHaulState));
+          const receivedAt = body.occurredAt;
+          this.world.change("ltl", id, {
+            row: taken ? { handoverStage: AFTER.PICKUP, state: "ASSIGNED" } : { handoverStage: AFTER.PICKUP },
+            detail: (detail) => {
+              if (taken && detail.destination === undefined && detail.handover === undefined)
+                Object.assign(detail, { state: "ASSIGNED", receivedAt });
+            },
+          });
           continue;
         }
         const state = AFTER[action];

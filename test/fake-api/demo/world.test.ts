@@ -5,6 +5,7 @@ import { type TestBed, testBed } from "../test-bed.ts";
 import { CUSTOMS_FILE_PATHS, CUSTOMS_RECIPIENTS } from "./customs-files.ts";
 import { demoDetailId } from "./details.ts";
 import { DEMO_SUBJECTS } from "./fixtures.ts";
+import { OUTLET_BATCHES_PATH, OUTLET_OVERVIEW_PATH } from "./hub-outlet-overview.ts";
 import { PENDING_SUMMARY_PATH } from "./summary.ts";
 import { demoWrites } from "./writes.ts";
 
@@ -52,11 +53,83 @@ describe("the demo as one world", () => {
 
   it.each([
     [true, { "outlet-pickup": null }],
-    [false, { "outlet-pickup": 2 }],
+    // counted from the pickups that wait for the outlet: two to assign, one to accept, one to receive
+    [false, { "outlet-pickup": 4 }],
   ])("with the faults %s the outlet's pickup count reads %j", async (faults, counts) => {
     const bed = await testBed();
     installDemo(bed.api, { faults });
     expect(await bed.client.call(PENDING_SUMMARY_PATH, { query: OUTLET })).toMatchObject(counts);
+  });
+
+  it("a pickup the outlet accepts waits for the hub then: both sides' pickup counts move", async () => {
+    const bed = await testBed();
+    installDemo(bed.api, { faults: false });
+    const HUB = { subjectId: "2002", role: "BORDER_HUB" };
+    const counts = async () =>
+      Promise.all(
+        [OUTLET, HUB].map(
+          async (query) =>
+            ((await bed.client.call(PENDING_SUMMARY_PATH, { query })) as JsonObject)["outlet-pickup"],
+        ),
+      );
+    expect(await counts()).toEqual([4, 5]);
+    // TH-31004 was handed over by the hub and waits for the outlet's acceptance
+    await bed.client.call("/tms/hub/work/pickup-accept", {
+      method: "POST",
+      query: OUTLET,
+      data: { id: "31004", reason: "件数一致", confirmationToken: "880003" },
+      key: crypto.randomUUID(),
+    });
+    expect(await counts()).toEqual([3, 6]);
+  });
+
+  it("a batch the outlet cancels leaves the border hub's card and batches of that outlet", async () => {
+    const bed = await testBed();
+    const HUB = { subjectId: "2002", role: "BORDER_HUB" };
+    const hubRead = async (path: string, query: Record<string, string> = {}) =>
+      ((await bed.client.call(path, { query: { ...HUB, ...query } })) as { list: JsonObject[] }).list;
+    const card = async () =>
+      (await hubRead(OUTLET_OVERVIEW_PATH)).find((row) => row.id === "1001")?.waiting_orders;
+    const batches = async () =>
+      (await hubRead(OUTLET_BATCHES_PATH, { id: "1001" })).map((row) => row.batch_no);
+    // BC20265004 waits for dispatch to the border hub with its three orders
+    expect(await batches()).toContain("BC20265004");
+    const waiting = Number(await card());
+    await bed.client.call("/tms/outlet/batch/cancel", {
+      method: "POST",
+      query: OUTLET,
+      data: { batchId: "5004", expectedRevision: 2, reason: "客户取消" },
+      key: crypto.randomUUID(),
+    });
+    expect(await batches()).not.toContain("BC20265004");
+    expect(await card()).toBe(waiting - 3);
+  });
+
+  it("a hand-over the driver takes over leaves his list and his count alike", async () => {
+    const bed = await testBed();
+    const DRIVER = { subjectId: "4001", role: "DRIVER" };
+    const waiting = async () => {
+      const list = (await bed.client.call("/tms/work/handovers/page", {
+        query: { ...DRIVER, stage: "VERIFYING", direction: "INCOMING", independent: true },
+      })) as { list: JsonObject[]; total: number };
+      const summary = (await bed.client.call(PENDING_SUMMARY_PATH, { query: DRIVER })) as JsonObject;
+      return { first: String(list.list[0].id), listed: list.total, counted: summary["driver-handovers"] };
+    };
+    const before = await waiting();
+    expect(before.counted).toBe(before.listed);
+    await bed.client.call("/tms/work/handovers/confirm", {
+      method: "POST",
+      query: { ...DRIVER, id: before.first },
+      data: {
+        expectedRound: 2,
+        sealNo: "EL-2026-0458",
+        receivedAt: "2026-12-27 10:00:00",
+        basis: "封签完好",
+      },
+      key: crypto.randomUUID(),
+    });
+    const after = await waiting();
+    expect([after.listed, after.counted]).toEqual([before.listed - 1, before.listed - 1]);
   });
 
   it("without the faults every subject's pending summary is read with whole counts only", async () => {

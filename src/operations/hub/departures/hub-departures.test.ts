@@ -186,7 +186,7 @@ describe("a dispatch of one order", () => {
   it("times out, is checked under its key, turns to a retry on READY and is confirmed on the identical resend", async () => {
     const bed = await testBed({ timeouts: { json: 600 } });
     const { model } = await opened(bed, "5102");
-    hubDeparturesDemo(bed.api).faults.set("/dispatch", [{ lateMs: 1200, noEffect: true }]);
+    hubDeparturesDemo(bed.api).fault("/dispatch", { lateMs: 1200, noEffect: true });
     model.editor._chooseDispatch(item(model, "88011"));
     model.editor.dispatchBasis.text = "客户要求今日提货";
     await model.editor._confirmDispatch();
@@ -262,7 +262,7 @@ describe("a dispatch of one order", () => {
   it("leaves nothing pending after a first refusal with 409", async () => {
     const bed = await testBed();
     const { model } = await opened(bed, "5102");
-    hubDeparturesDemo(bed.api).faults.set("/dispatch", [{ status: 409, message: "交接轮次已变化。" }]);
+    hubDeparturesDemo(bed.api).fault("/dispatch", { status: 409, message: "交接轮次已变化。" });
     model.editor._chooseDispatch(item(model, "88011"));
     model.editor.dispatchBasis.text = "依据";
     await model.editor._confirmDispatch();
@@ -275,7 +275,7 @@ describe("a dispatch of one order", () => {
   it("finds a kept write again after a restart and checks it", async () => {
     const bed = await testBed();
     const first = await opened(bed, "5102");
-    hubDeparturesDemo(bed.api).faults.set("/release", ["apply-then-drop"]);
+    hubDeparturesDemo(bed.api).fault("/release", "apply-then-drop");
     first.model.editor._openRelease("undo");
     first.model.editor.releaseReason.text = "车辆故障";
     await first.model.editor._confirmRelease();
@@ -314,7 +314,7 @@ describe("the read-back of a held plan write", () => {
     ]) {
       await model.editor._choose(key, value);
     }
-    hubDeparturesDemo(bed.api).faults.set("/assignment", ["apply-then-drop"]);
+    hubDeparturesDemo(bed.api).fault("/assignment", "apply-then-drop");
     await model.editor._saveAssignment();
     expect(model._pendingLabel).toBe("核对班次派车");
     change(demoSchedule(bed.api, "5203").assignment as JsonObject);
@@ -326,7 +326,7 @@ describe("the read-back of a held plan write", () => {
   it("ends a removal that the re-read manifest still lists with the cargo guidance", async () => {
     const bed = await testBed();
     const { model } = await opened(bed, "5101");
-    hubDeparturesDemo(bed.api).faults.set("/cargo", ["drop-before"]);
+    hubDeparturesDemo(bed.api).fault("/cargo", "drop-before");
     await model.editor._removeCargo(item(model, "88001"));
     expect(model._error).toBe(
       "移出配载时网络中断。请检查网络。请点击「核对本票配载」，核对原班次和操作记录。",
@@ -342,7 +342,7 @@ describe("the read-back of a held plan write", () => {
   it("refuses a release receipt that is registered and guided at once, and keeps the write", async () => {
     const bed = await testBed();
     const { model } = await opened(bed, "5102");
-    hubDeparturesDemo(bed.api).faults.set("/release", ["drop-before"]);
+    hubDeparturesDemo(bed.api).fault("/release", "drop-before");
     model.editor._openRelease("cancel");
     model.editor.releaseReason.text = "停运";
     await model.editor._confirmRelease();
@@ -357,7 +357,7 @@ describe("a kept write that cannot be settled", () => {
   it("is set aside after a receipt that never matches, and the schedule can be worked again", async () => {
     const bed = await testBed();
     const { model } = await opened(bed, "5102");
-    hubDeparturesDemo(bed.api).faults.set("/dispatch", ["drop-before"]);
+    hubDeparturesDemo(bed.api).fault("/dispatch", "drop-before");
     model.editor._chooseDispatch(item(model, "88011"));
     model.editor.dispatchBasis.text = "依据";
     await model.editor._confirmDispatch();
@@ -485,7 +485,7 @@ describe("the load review", () => {
       model.load.pieceCode.text = code;
       await model.load._scan(true);
     }
-    hubDeparturesDemo(bed.api).faults.set("/load-review/scan", [{ status: 422, message: "件码无效。" }]);
+    hubDeparturesDemo(bed.api).fault("/load-review/scan", { status: 422, message: "件码无效。" });
     await model.load._sync();
     expect(model._error).toBe(
       "件码无效。 件码 QH20265101-01 仍保留在本机。请按提示处理，再点击「补传 2 件暂存件码」。",
@@ -550,7 +550,7 @@ describe("the load review", () => {
     demoSchedule(bed.api, "5102").loaded.add("QH20265111-03");
     const { model } = await opened(bed, "5102");
     expect(offers(model)).toEqual([true, ["88011"]]);
-    hubDeparturesDemo(bed.api).faults.set("/manifest", [...manifestFaults]);
+    hubDeparturesDemo(bed.api).fault("/manifest", ...manifestFaults);
     model.load.sealNumber.text = "SEAL-05";
     expect(await model.load._seal()).toBe(true);
     expect(model._done).toBe("本站班次已登记封号 SEAL-05，请核对实物封签。");
@@ -567,7 +567,7 @@ describe("the load review", () => {
     const schedule = demoSchedule(bed.api, "5101");
     for (const code of ["QH20265101-01", "QH20265101-02", "QH20265102-01"]) schedule.loaded.add(code);
     const { model } = await opened(bed, "5101");
-    hubDeparturesDemo(bed.api).faults.set("/load-review/seal", ["drop-before"]);
+    hubDeparturesDemo(bed.api).fault("/load-review/seal", "drop-before");
     model.load.sealNumber.text = "SEAL-02";
     await model.load._seal();
     expect(model._pendingLabel).toBe("核对本次封车");
@@ -586,7 +586,7 @@ describe("the load review", () => {
   it("ends a held unit load whose unit the server does not know", async () => {
     const bed = await testBed();
     const { model } = await opened(bed, "5101");
-    hubDeparturesDemo(bed.api).faults.set("/load-review/unit/scan", ["drop-before"]);
+    hubDeparturesDemo(bed.api).fault("/load-review/unit/scan", "drop-before");
     model.load.unitCode.text = "U-9";
     await model.load._unitAction("scan");
     expect(model._pendingLabel).toBe("核对本次整包实装");
@@ -606,7 +606,7 @@ describe("the load review", () => {
     async (fault, posts) => {
       const bed = await testBed();
       const { model } = await opened(bed, "5101");
-      hubDeparturesDemo(bed.api).faults.set("/load-review/unit", [fault]);
+      hubDeparturesDemo(bed.api).fault("/load-review/unit", fault);
       model.load.unitCode.text = "U-7";
       model.load.unitPieces.text = "QH20265101-01";
       await model.load._unitAction("save");

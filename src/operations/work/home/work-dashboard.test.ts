@@ -93,8 +93,9 @@ describe("pending summary", () => {
 
   it("names a border hub's failed station count", async () => {
     const border = await picked("2002");
+    // five of the hub's pickups wait for its own step
     expect(rows(border)).toEqual([
-      ["outlet-pickup", 1],
+      ["outlet-pickup", 5],
       ["ltl-pickup", 2],
     ]);
     expect(border._pending._pendingError).toBe(

@@ -276,6 +276,24 @@ describe("the record header", () => {
   });
 });
 
+describe("a hub's LTL record", () => {
+  // listed by its line-haul state; a destination only planned is not a plan waiting for assignment
+  it.each<[string, string, string]>([
+    ["PLANNED", "ASSIGNED", "待司机实际发车"],
+    ["PLANNED", "WAITING_PICKUP", "待司机实际接收"],
+    ["PLANNED", "IN_TRANSIT", "本段运输中"],
+    ["ARRIVED", "ARRIVED", "司机已到仓，待目的分拨实收"],
+    ["STORED", "COMPLETE", "目的分拨已实收并上架"],
+  ])("with its destination %s and the line-haul %s reads %j", (status, state, label) => {
+    const detail = { destination: { orderNo: "LD-1", status, revision: 3 }, state };
+    const header = detailBlocks(screenOf("ltl", detail), detail).find(([block]) => block === "header");
+    const [panel] = header?.[1] ?? [];
+    const parts = panel?.kind === "panel" ? panel.parts : [];
+    expect(parts[0]).toMatchObject({ kind: "section", text: "LD-1", badge: { label } });
+    expect(lines(parts)).toContain(`状态: ${label}`);
+  });
+});
+
 describe("the header's stage", () => {
   // a code the shared labels do not name takes the label its queue shows, never the bare code
   it.each<[string, string, string]>([

@@ -60,6 +60,7 @@ import {
   _ltlDriverProgress,
   canSign,
   DESTINATION_SEGMENTS,
+  ltlSegmentLabel,
 } from "./transport-sections.ts";
 
 /** The blocks of a body, in the order they are shown. */
@@ -112,10 +113,17 @@ function recoveryPanel(screen: DetailBodyScreen, detail: JsonObject): Part | nul
 // The queues whose header shows the record's status as facts of its own rather than as a badge.
 const STATUS_AS_FACTS = new Set(["receipt", "batches"]);
 
-/** A hub's LTL record is the destination's: its status is named by the segment labels. */
+/**
+ * A hub's LTL record is the destination's: its status is named by the segment labels, and before
+ * the goods reach the destination (a destination only planned) by the line-haul state its list
+ * row shows, not by the common label of a plan still to be assigned.
+ */
 function destinationLabel(screen: DetailBodyScreen, detail: JsonObject): string | undefined {
   if (screen.queueKind !== "ltl" || !present(detail.destination)) return undefined;
-  return DESTINATION_SEGMENTS.get(workObject(detail.destination).status);
+  const status = workObject(detail.destination).status;
+  return DESTINATION_SEGMENTS.has(status)
+    ? DESTINATION_SEGMENTS.get(status)
+    : ltlSegmentLabel(status, present(detail.state) ? detail.state : screen.row.state);
 }
 
 function headerTitle(screen: DetailBodyScreen, record: JsonObject, detail: JsonObject): Part {
