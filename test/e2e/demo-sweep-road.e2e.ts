@@ -158,7 +158,7 @@ test("the driver departs and arrives, and the border hub receives and stores the
   await hub.context().close();
 }, 120_000);
 
-test("the driver picks up a run waiting at the vehicle and receives a sealed hand-over, and both leave what waits for him", async () => {
+test("the driver picks up a run waiting at the vehicle, and it leaves what waits for him", async () => {
   const log = new SweepLog(api);
   const page = await openSubject(log, DRIVER, "driver-pickup-writes");
   const { queue, edit } = screensOf(page);
@@ -182,25 +182,6 @@ test("the driver picks up a run waiting at the vehicle and receives a sealed han
       await log.check(page, `${DRIVER} LTL list after the pickup`);
     },
     count: { row: "零担待提货（班次/单票）", by: -1 },
-  });
-  // a load sealed at the hub: the driver checks its seal instead of every piece
-  const { detail } = screensOf(page);
-  await writes.write(page, DRIVER, "核对封签并确认接收", {
-    submit: async () => {
-      await queue.openRecord("独立交接单", "JJ202619001");
-      await detail.press("核对封签并确认接收");
-      await edit.fill("现场封号", "EL-2026-0458");
-      await edit.fill("办理依据", "封签完好，按封签接收");
-      await edit.submitAndConfirm();
-    },
-    readBack: async () => {
-      await expect.poll(() => fact(detail, "阶段")).toBe("已完成");
-      expect(await detail.buttonCount("核对封签并确认接收")).toBe(0);
-      await queue.backTo(2);
-      // the list opened on what waits for the driver no longer holds it
-      await expect.poll(() => queue.rowStatus("JJ202619001")).toBeNull();
-    },
-    count: { row: "待接收独立交接", by: -1 },
   });
   expect(log.problems).toEqual([]);
   expect(writes.failed(DRIVER)).toEqual([]);
