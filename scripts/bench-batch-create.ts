@@ -7,7 +7,7 @@ import { spawn } from "node:child_process";
 import { createInterface } from "node:readline";
 import { fileURLToPath } from "node:url";
 
-import { _OutletBatchCreateState } from "../src/operations/outlet/outlet-batch-create.ts";
+import { OutletBatchCreateModel } from "../src/operations/outlet/outlet-batch-create.ts";
 import { MemberClient } from "../src/vantrel-mobile/api/index.ts";
 import { DEMO_LOGIN } from "../test/fake-api/demo/member.ts";
 import { installDemo } from "../test/fake-api/demo.ts";
@@ -72,7 +72,7 @@ export const batchCreateBenchmark: Benchmark = {
         const taken: number[] = [];
         let drivers = 0;
         for (let round = 0; round < ROUNDS; round++) {
-          const model = new _OutletBatchCreateState(
+          const model = new OutletBatchCreateModel(
             { client, workContext: OUTLET, orderId: null },
             new FakeOpener(),
             () => undefined,

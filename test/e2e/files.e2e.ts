@@ -7,7 +7,7 @@ import { join, resolve } from "node:path";
 import type { BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import { prepareZXingModule, writeBarcode } from "zxing-wasm/writer";
-import { _securedDocument, PRINT_POLICY } from "../../src/operations/work/scan/print-documents.ts";
+import { PRINT_POLICY, securedDocument } from "../../src/operations/work/scan/print-documents.ts";
 import { demoDetailId } from "../fake-api/demo/details.ts";
 import { demoPng, sha256Hex } from "../fake-api/demo/originals.ts";
 import type { FakeApi } from "../fake-api/server.ts";
@@ -113,7 +113,7 @@ describe("a printed document in a real HTML parser", () => {
   ])("has the policy first in its head: %s", async (html) => {
     const first = await page.evaluate(
       (text) => new DOMParser().parseFromString(text, "text/html").head.firstElementChild?.outerHTML ?? null,
-      _securedDocument(html),
+      securedDocument(html),
     );
     expect(first).toBe(PRINT_POLICY);
   });
@@ -127,7 +127,7 @@ describe("a printed document in a real HTML parser", () => {
     await page.route("http://print.test/**", (route) => {
       loaded.push(route.request().url());
       return route.request().url().endsWith("/receipt")
-        ? route.fulfill({ contentType: "text/html; charset=utf-8", body: _securedDocument(document) })
+        ? route.fulfill({ contentType: "text/html; charset=utf-8", body: securedDocument(document) })
         : route.fulfill({ status: 404 });
     });
     await page.goto("http://print.test/receipt");

@@ -7,11 +7,7 @@ import {
   CheckpointRecordModel,
 } from "../../src/operations/customs/checkpoint-record.ts";
 import { customsEndpoints } from "../../src/operations/customs/customs-endpoints.ts";
-import {
-  CustomsFilesPageState,
-  DELIVER_PATH,
-  SEAL_PATH,
-} from "../../src/operations/customs/customs-files.ts";
+import { CustomsFilesModel, DELIVER_PATH, SEAL_PATH } from "../../src/operations/customs/customs-files.ts";
 import {
   FtlSignatureModel,
   GET_PATH,
@@ -202,8 +198,8 @@ const vehicleBatch: KeptWriteRoad = {
 };
 
 /** The customs files of the broker's first task, opened from the task list, its seals view if asked. */
-async function customsFiles(bed: TestBed, seals: boolean): Promise<CustomsFilesPageState> {
-  const model = new CustomsFilesPageState(
+async function customsFiles(bed: TestBed, seals: boolean): Promise<CustomsFilesModel> {
+  const model = new CustomsFilesModel(
     {
       client: bed.client,
       subjectId: BROKER,

@@ -2,8 +2,8 @@
 // schedule's dispatch, release, piece scan, unit, unit load and seal, and a rule's creation,
 // generation and deletion.
 import { RULE_FIELDS } from "../../src/operations/hub/departures/departure-rule-form.ts";
-import { _DepartureRulesState } from "../../src/operations/hub/departures/departure-rules-screen.ts";
-import { _HubDeparturesState } from "../../src/operations/hub/departures/hub-departures.ts";
+import { DepartureRulesModel } from "../../src/operations/hub/departures/departure-rules-screen.ts";
+import { HubDeparturesModel } from "../../src/operations/hub/departures/hub-departures.ts";
 import { demoContext } from "../fake-api/demo/fixtures.ts";
 import { BORDER_HUB_WORDS } from "../fake-api/demo/hub.ts";
 import { demoSchedule, SCHEDULE_PATH } from "../fake-api/demo/hub-departures.ts";
@@ -20,7 +20,7 @@ function scheduleRoad(
   name: string,
   scheduleId: string,
   [method, path]: [string, string],
-  send: (model: _HubDeparturesState) => Promise<unknown>,
+  send: (model: HubDeparturesModel) => Promise<unknown>,
   options: { check?: string; checkSettles?: boolean; prepare?: (bed: TestBed) => void } = {},
 ): KeptWriteRoad {
   return {
@@ -33,7 +33,7 @@ function scheduleRoad(
     ...(options.prepare === undefined ? {} : { prepare: options.prepare }),
     firstRead: { method: "GET", path: `${SCHEDULE_PATH}/page` },
     async open(bed) {
-      const model = new _HubDeparturesState(
+      const model = new HubDeparturesModel(
         {
           client: bed.client,
           workContext: { ...demoContext("2002"), country: "CN" },
@@ -79,7 +79,7 @@ function ruleRoad(
   name: string,
   write: { method: string; path: string },
   check: { method: string; path: string },
-  send: (model: _DepartureRulesState) => Promise<unknown>,
+  send: (model: DepartureRulesModel) => Promise<unknown>,
   options: { checkSettles?: boolean; firstRead?: { method: string; path: string } } = {},
 ): KeptWriteRoad {
   return {
@@ -90,7 +90,7 @@ function ruleRoad(
     firstRead: options.firstRead ?? { method: "GET", path: "/tms/public/countries" },
     async open(bed) {
       const model = await started(
-        new _DepartureRulesState({
+        new DepartureRulesModel({
           client: bed.client,
           scope: { subjectId: "2002", role: "BORDER_HUB" },
           country: "CN",
@@ -127,7 +127,7 @@ function ruleRoad(
   };
 }
 
-async function newRule(model: _DepartureRulesState): Promise<void> {
+async function newRule(model: DepartureRulesModel): Promise<void> {
   model._newRule();
   model._setRoute("9");
   model._chooseZone("Asia/Shanghai");

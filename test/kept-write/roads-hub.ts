@@ -1,10 +1,10 @@
 // The kept writes of FTL plans, weighing and warehouses, as the matrix drives them (the departures
 // and their rules have theirs in roads-departures.ts).
 import { vi } from "vitest";
-import { _HubFtlTicketState } from "../../src/operations/hub/ftl/hub-ftl-ticket.ts";
-import { _HubFtlHandlingState, WEIGHING_FIELDS } from "../../src/operations/hub/ftl-handling.ts";
+import { HubFtlTicketModel } from "../../src/operations/hub/ftl/hub-ftl-ticket.ts";
+import { HubFtlHandlingModel, WEIGHING_FIELDS } from "../../src/operations/hub/ftl-handling.ts";
 import {
-  _HubWarehousesState,
+  HubWarehousesModel,
   WAREHOUSE_FIELDS,
   type WarehouseKind,
   type WarehouseMode,
@@ -35,7 +35,7 @@ const weighing: KeptWriteRoad = {
   async open(bed, entry) {
     const listed = entry === "list";
     if (!listed) weighingDemo(bed.api).hooks.fault("page", { status: 503, message: "维护中" });
-    const model = await started(new _HubFtlHandlingState({ client: bed.client, subjectId: "2002" }));
+    const model = await started(new HubFtlHandlingModel({ client: bed.client, subjectId: "2002" }));
     const task = (listed ? model._rows : model._waitingOffPage).find((row) => row.transferId === "8201");
     if (task === undefined) throw new Error("no task 8201");
     await model._select(task);
@@ -79,7 +79,7 @@ function warehouseRoad(
     write,
     ...(firstRead === undefined ? {} : { firstRead }),
     async open(bed) {
-      const model = await started(new _HubWarehousesState({ client: bed.client, subjectId: "2002" }));
+      const model = await started(new HubWarehousesModel({ client: bed.client, subjectId: "2002" }));
       if (kind === "bin") await model._select("bin");
       // a record deleted meanwhile is no longer listed: its form cannot be opened
       const record = [...model._rows, ...model._waitingOffPage].find((row) => row.code === code);
@@ -106,7 +106,7 @@ const ftlCancel: KeptWriteRoad = {
   firstRead: { method: "GET", path: "/tms/hub/ftl-dispatch/get" },
   async open(bed) {
     const model = await started(
-      new _HubFtlTicketState({
+      new HubFtlTicketModel({
         client: bed.client,
         scope: { subjectId: "2001" },
         record: { id: "9101" },

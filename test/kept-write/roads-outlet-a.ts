@@ -1,15 +1,12 @@
 // The kept writes of the outlet's pickups, batches, funds, scans and label printing, as the matrix drives them.
 import { vi } from "vitest";
-import { _OperationCaseFeedbackState } from "../../src/operations/outlet/case-feedback.ts";
-import { _OutletBatchCreateState } from "../../src/operations/outlet/outlet-batch-create.ts";
-import {
-  _OutletBatchScanPageState,
-  batchScanJournalKey,
-} from "../../src/operations/outlet/outlet-batch-scan.ts";
-import { _OutletFundsState } from "../../src/operations/outlet/outlet-funds.ts";
-import { OutletLabelPrintState } from "../../src/operations/outlet/outlet-label-print.ts";
-import { _OutletPickupState, type FormKey } from "../../src/operations/outlet/outlet-pickup.ts";
-import { _OutletScanState, SCAN_PATH } from "../../src/operations/outlet/outlet-scan.ts";
+import { OperationCaseFeedbackModel } from "../../src/operations/outlet/case-feedback.ts";
+import { OutletBatchCreateModel } from "../../src/operations/outlet/outlet-batch-create.ts";
+import { batchScanJournalKey, OutletBatchScanModel } from "../../src/operations/outlet/outlet-batch-scan.ts";
+import { OutletFundsModel } from "../../src/operations/outlet/outlet-funds.ts";
+import { OutletLabelPrintModel } from "../../src/operations/outlet/outlet-label-print.ts";
+import { type FormKey, OutletPickupModel } from "../../src/operations/outlet/outlet-pickup.ts";
+import { OutletScanModel, SCAN_PATH } from "../../src/operations/outlet/outlet-scan.ts";
 import { deviceJournalKey } from "../../src/vantrel-mobile/pending/index.ts";
 import {
   RecordingLabelChannel,
@@ -47,7 +44,7 @@ const batchCreate: KeptWriteRoad = {
     batchDemo(bed.api).fundsChecked = true;
   },
   async open(bed, entry) {
-    const model = new _OutletBatchCreateState(
+    const model = new OutletBatchCreateModel(
       { client: bed.client, workContext: OUTLET, orderId: entry === "scanned order" ? "3001" : null },
       new FakeOpener(),
     );
@@ -87,7 +84,7 @@ const labelPrint: KeptWriteRoad = {
     setLabelChannel(new RecordingLabelChannel());
   },
   async open(bed) {
-    const model = new OutletLabelPrintState({
+    const model = new OutletLabelPrintModel({
       client: bed.client,
       subjectId: "1001",
       orderIds: ["4012", "4010"],
@@ -113,7 +110,7 @@ const recharge: KeptWriteRoad = {
   async open(bed) {
     const files = new ScriptedFiles();
     setFilePlatform(files);
-    const model = new _OutletFundsState({ client: bed.client, workContext: OUTLET }, new FakeOpener());
+    const model = new OutletFundsModel({ client: bed.client, workContext: OUTLET }, new FakeOpener());
     await model._start();
     return {
       async send() {
@@ -182,7 +179,7 @@ const batchScan: KeptWriteRoad = {
     return registered + (unkeptScans.get(bed) ?? 0);
   },
   async open(bed) {
-    const model = new _OutletBatchScanPageState(
+    const model = new OutletBatchScanModel(
       { client: bed.client, subjectId: "1001", batchId: SCAN_BATCH, revision: 1 },
       new FakeOpener(),
     );
@@ -218,7 +215,7 @@ const pickupArrival: KeptWriteRoad = {
   async open(bed: TestBed, entry) {
     const id = "31002";
     const focused = entry === "scanned pickup";
-    const model = new _OutletPickupState(
+    const model = new OutletPickupModel(
       { client: bed.client, workContext: HUB, focus: focused ? { id } : null, focusActions: true },
       new FakeOpener(),
     );
@@ -252,7 +249,7 @@ const handoverScan: KeptWriteRoad = {
   write: { method: "POST", path: SCAN_PATH },
   check: { method: "GET", path: "/tms/work/handovers/receipt" },
   async open(bed) {
-    const model = new _OutletScanState({ client: bed.client, workContext: OUTLET }, new FakeOpener());
+    const model = new OutletScanModel({ client: bed.client, workContext: OUTLET }, new FakeOpener());
     await model._start();
     const drained = () =>
       vi.waitFor(() => {
@@ -277,8 +274,8 @@ const handoverScan: KeptWriteRoad = {
 };
 
 /** The feedback page of the order's incident 581012, its kept write looked up. */
-async function feedbackPage(bed: TestBed): Promise<_OperationCaseFeedbackState> {
-  const model = new _OperationCaseFeedbackState({
+async function feedbackPage(bed: TestBed): Promise<OperationCaseFeedbackModel> {
+  const model = new OperationCaseFeedbackModel({
     client: bed.client,
     workContext: OUTLET,
     orderId: "8101",

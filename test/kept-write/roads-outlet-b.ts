@@ -12,8 +12,8 @@ import {
   type CaseKind,
   OutletInventoryCasesModel,
 } from "../../src/operations/outlet/outlet-inventory-cases.ts";
-import { OutletRepricingState } from "../../src/operations/outlet/outlet-repricing.ts";
-import { OutletTemporaryHoldState } from "../../src/operations/outlet/outlet-temporary-hold.ts";
+import { OutletRepricingModel } from "../../src/operations/outlet/outlet-repricing.ts";
+import { OutletTemporaryHoldModel } from "../../src/operations/outlet/outlet-temporary-hold.ts";
 import {
   CORRECT_PATH,
   OutletReceiptCorrectionModel,
@@ -57,7 +57,7 @@ const temporaryHold: KeptWriteRoad = {
   async open(bed) {
     const files = new ScriptedFiles();
     setFilePlatform(files);
-    const model = new OutletTemporaryHoldState({ client: bed.client, subjectId: "1001", orderId: "3001" });
+    const model = new OutletTemporaryHoldModel({ client: bed.client, subjectId: "1001", orderId: "3001" });
     model.activate();
     await vi.waitFor(() => {
       if (model.busy) throw new Error("still reading");
@@ -94,7 +94,7 @@ const repricing: KeptWriteRoad = {
   firstRead: { method: "GET", path: "/tms/outlet/repricing/context" },
   check: { method: "GET", path: REPRICING_RECEIPT },
   async open(bed) {
-    const model = new OutletRepricingState(
+    const model = new OutletRepricingModel(
       { client: bed.client, subjectId: "1001", orderId: "3001" },
       new FakeOpener(),
     );

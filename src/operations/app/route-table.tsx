@@ -93,7 +93,7 @@ export const appRoutes: RouteTable<AppRoutes> = {
     opens: [],
   },
   "camera-scan": {
-    load: () => import("../work/scan/scanner-page.tsx").then((module) => module._Scanner),
+    load: () => import("../work/scan/scanner-page.tsx").then((module) => module.ScannerPage),
     title: () => "相机扫码",
     opens: [],
   },
@@ -232,7 +232,7 @@ export const appRoutes: RouteTable<AppRoutes> = {
     opens: [],
   },
   "station-panel": {
-    load: () => import("../hub/station-panel.tsx").then((module) => module._StationPanel),
+    load: () => import("../hub/station-panel.tsx").then((module) => module.StationPanelScreen),
     title: (args) => args.title,
     opens: ["case-feedback"],
     same: (shown, asked) => STATION_PLACE.every((key) => (shown[key] ?? null) === (asked[key] ?? null)),
@@ -244,7 +244,7 @@ export const appRoutes: RouteTable<AppRoutes> = {
   },
   "departure-rules": {
     load: () =>
-      import("../hub/departures/departure-rules-screen.tsx").then((module) => module._DepartureRules),
+      import("../hub/departures/departure-rules-screen.tsx").then((module) => module.DepartureRulesScreen),
     title: () => "班期规则",
     opens: [],
   },

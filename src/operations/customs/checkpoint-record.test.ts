@@ -5,11 +5,11 @@ import { fail } from "../../../test/fake-api/server.ts";
 import { TEST_TIMEOUT_MS, type TestBed, testBed } from "../../../test/fake-api/test-bed.ts";
 import type { JsonObject } from "../../vantrel-mobile/api/index.ts";
 import {
-  _confirmed,
   CHECKPOINT_TEXTS,
   CheckpointRecordModel,
   RECEIPT_PATH,
   RECORD_PATH,
+  stepConfirmed,
 } from "./checkpoint-record.ts";
 import { readCheckpoints } from "./checkpoints.ts";
 
@@ -242,6 +242,6 @@ describe("checkpoint record: what confirms a step", () => {
     ["another key", step({ occurredAt: data.occurredAt, requestKey: "other" }), false],
     ["another action", step({ occurredAt: data.occurredAt, action: "DEPARTURE" }), false],
   ])("%s", (_name, steps, expected) => {
-    expect(_confirmed(steps, data, "k")).toBe(expected);
+    expect(stepConfirmed(steps, data, "k")).toBe(expected);
   });
 });

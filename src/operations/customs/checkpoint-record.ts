@@ -63,7 +63,7 @@ function instant(value: unknown): number | undefined {
 }
 
 /** A step of the answer confirms the body: same stage, a newer revision, this key, action and instant. */
-export function _confirmed(steps: unknown, data: JsonObject, key: unknown): boolean {
+export function stepConfirmed(steps: unknown, data: JsonObject, key: unknown): boolean {
   if (typeof key !== "string" || !Array.isArray(steps)) return false;
   const sent = instant(data.occurredAt);
   if (sent === undefined) return false;
@@ -276,7 +276,7 @@ export class CheckpointRecordModel extends ScreenModel {
       keepPendingOnRejection: (failure: ApiException, replay: boolean) =>
         replay && KEEPS_ON_RETRY.has(failure.status),
       verify: (answer: unknown) => {
-        if (!_confirmed(answer, body, this._write.storedRequest?.key))
+        if (!stepConfirmed(answer, body, this._write.storedRequest?.key))
           throw new ApiException(CHECKPOINT_TEXTS.unconfirmed, { outcomeUnknown: true });
         return answer;
       },
@@ -310,7 +310,7 @@ export class CheckpointRecordModel extends ScreenModel {
       released: ["READY"],
       fits: (answer, state) => state !== "READY" || waiting(answer.steps),
       verify: (_none, answer) => {
-        if (!_confirmed(answer.steps, body, stored.key))
+        if (!stepConfirmed(answer.steps, body, stored.key))
           throw new ApiException(CHECKPOINT_TEXTS.receiptState);
         return answer;
       },

@@ -16,12 +16,12 @@ import { actOnReceipt, type ReceiptActed, readReceipt } from "../shared/receipt-
 import { actualEvent, requiredField, workObject } from "../work/records/work-records.ts";
 import { customsEndpoints } from "./customs-endpoints.ts";
 import { type PendingRequest, REVIEW_PATH, text } from "./customs-file-writes.ts";
-import type { CustomsFilesPageState } from "./customs-files.ts";
-import { _sealFeedback, SEAL_TEXTS, sealReceipt, verifySeal } from "./customs-seals.ts";
+import type { CustomsFilesModel } from "./customs-files.ts";
+import { SEAL_TEXTS, sealFeedback, sealReceipt, verifySeal } from "./customs-seals.ts";
 
 /** What the archive reads and changes of the screen. */
 export type ArchivePage = Pick<
-  CustomsFilesPageState,
+  CustomsFilesModel,
   | "client"
   | "subjectId"
   | "taskId"
@@ -149,7 +149,7 @@ export class CustomsArchive {
     }
     const context = verdict.payload;
     page._sealContext = context;
-    page._done = _sealFeedback(pending.path);
+    page._done = sealFeedback(pending.path);
     await page._load();
   }
 

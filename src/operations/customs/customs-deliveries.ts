@@ -27,13 +27,13 @@ import {
   STAGE_CODES,
   text,
 } from "./customs-file-writes.ts";
-import type { CustomsFilesPageState } from "./customs-files.ts";
+import type { CustomsFilesModel } from "./customs-files.ts";
 
 type Json = Readonly<Record<string, unknown>>;
 
 /** What the deliveries read and change of the screen. */
 export type DeliveriesPage = Pick<
-  CustomsFilesPageState,
+  CustomsFilesModel,
   | "client"
   | "subjectId"
   | "taskId"
@@ -102,7 +102,7 @@ const STAGE_READ_WORDING: FailureWording = {
  * True when `sent` lists exactly the rows' values under `key`: as many entries as rows, the rows
  * objects with pairwise different values, each sent entry among them (compared as received).
  */
-export function _matchesSelection(rows: unknown, sent: unknown, key: string): boolean {
+export function matchesSelection(rows: unknown, sent: unknown, key: string): boolean {
   if (!Array.isArray(rows) || !Array.isArray(sent) || sent.length !== rows.length) return false;
   if (!rows.every(isJsonObject)) return false;
   const values = rows.map((row) => (row as JsonObject)[key]);
@@ -111,7 +111,7 @@ export function _matchesSelection(rows: unknown, sent: unknown, key: string): bo
 }
 
 /** Whether the delivery shown may be revoked here. */
-export function revocable(state: Pick<CustomsFilesPageState, "_canPrepare" | "_delivery">): boolean {
+export function revocable(state: Pick<CustomsFilesModel, "_canPrepare" | "_delivery">): boolean {
   return state._canPrepare && allow(state._delivery?.allowedActions).has("REVOKE");
 }
 
@@ -164,8 +164,8 @@ export class CustomsDeliveries {
       reply.note === body.note &&
       Array.isArray(reply.orders) &&
       Array.isArray(reply.files) &&
-      _matchesSelection(reply.orders, body.orderIds, "id") &&
-      _matchesSelection(reply.files, body.fileKeys, "fileKey");
+      matchesSelection(reply.orders, body.orderIds, "id") &&
+      matchesSelection(reply.files, body.fileKeys, "fileKey");
     if (!ok) throw new ApiException(DELIVERY_UNCHECKABLE, { outcomeUnknown: true });
     return answer;
   }

@@ -5,12 +5,12 @@ import { ApiException, isJsonObject, positiveId } from "../../vantrel-mobile/api
 import { lastingRefusal } from "../../vantrel-mobile/command/index.ts";
 import { OriginalFile, originalDigest, sendPendingUpload } from "../../vantrel-mobile/files/models.ts";
 import { customsEndpoints } from "./customs-endpoints.ts";
-import type { CustomsFilesPageState } from "./customs-files.ts";
+import type { CustomsFilesModel } from "./customs-files.ts";
 import { forgetUpload, keepUpload } from "./customs-kept.ts";
 
 /** What the uploads read and change of the screen. */
 export type UploadsPage = Pick<
-  CustomsFilesPageState,
+  CustomsFilesModel,
   | "client"
   | "_order"
   | "_orderQuery"

@@ -10,7 +10,7 @@ import { ScriptedFiles, scriptedFile, setFilePlatform } from "../../vantrel-mobi
 import type { AppRoutes } from "../app/routes.ts";
 import {
   type CustomsFilesArgs,
-  CustomsFilesPageState,
+  CustomsFilesModel,
   DELIVER_PATH,
   deliveryStatusLabel,
   REVIEW_PATH,
@@ -34,8 +34,8 @@ beforeEach(async () => {
 
 afterEach(() => bed.close());
 
-async function open(overrides: Partial<CustomsFilesArgs> = {}): Promise<CustomsFilesPageState> {
-  const model = new CustomsFilesPageState(
+async function open(overrides: Partial<CustomsFilesArgs> = {}): Promise<CustomsFilesModel> {
+  const model = new CustomsFilesModel(
     {
       client: bed.client,
       subjectId: "3001",
@@ -54,12 +54,12 @@ async function open(overrides: Partial<CustomsFilesArgs> = {}): Promise<CustomsF
   return model;
 }
 
-function shownDelivery(model: CustomsFilesPageState): Record<string, unknown> {
+function shownDelivery(model: CustomsFilesModel): Record<string, unknown> {
   return (model._delivery?.delivery ?? {}) as Record<string, unknown>;
 }
 
 /** Ticks the originals of the given orders, in the order of the task's files. */
-function tickAll(model: CustomsFilesPageState): void {
+function tickAll(model: CustomsFilesModel): void {
   model._setOrder("");
   for (const row of model._files) model._tick(String(row.fileKey), true);
   model._setRecipient("6001");

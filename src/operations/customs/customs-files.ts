@@ -46,7 +46,7 @@ import {
   WRITE_PATHS,
 } from "./customs-file-writes.ts";
 import { keptUpload, STORED_UNCHECKABLE } from "./customs-kept.ts";
-import { _sealFeedback } from "./customs-seals.ts";
+import { sealFeedback } from "./customs-seals.ts";
 
 type Json = Readonly<Record<string, unknown>>;
 
@@ -63,7 +63,7 @@ export interface CustomsFilesArgs {
 }
 
 export { deliveryStatusLabel } from "../shared/customs-presentation.ts";
-export { _matchesSelection, revocable } from "./customs-deliveries.ts";
+export { matchesSelection, revocable } from "./customs-deliveries.ts";
 export {
   CUSTOMS_STAGES,
   DELIVER_PATH,
@@ -85,7 +85,7 @@ export const RESULT_OUTCOMES: ReadonlyMap<unknown, string> = new Map([
   ["SUPPLEMENT_REQUIRED", "登记需补件"],
 ]);
 
-export class CustomsFilesPageState extends ScreenModel {
+export class CustomsFilesModel extends ScreenModel {
   readonly client: MemberClient;
   readonly subjectId: string;
   readonly taskId: string;
@@ -519,7 +519,7 @@ export class CustomsFilesPageState extends ScreenModel {
           : `资料（编号 ${material}）已退回。补件原因：${text(pending.data.reason)}`;
     } else {
       this._sealContext = answer as JsonObject;
-      this._done = _sealFeedback(pending.path);
+      this._done = sealFeedback(pending.path);
     }
     await this._load();
   }

@@ -1,4 +1,4 @@
-// The customs files screen: the view of `CustomsFilesPageState`, which owns every read and write.
+// The customs files screen: the view of `CustomsFilesModel`, which owns every read and write.
 import "./customs-files.css";
 import { Fragment } from "react";
 import { valueText } from "../../vantrel-mobile/api/index.ts";
@@ -27,7 +27,7 @@ import { SetAsideButton } from "../shared/set-aside-button.tsx";
 import {
   CUSTOMS_STAGES,
   type CustomsFilesArgs,
-  CustomsFilesPageState,
+  CustomsFilesModel,
   deliveryStatusLabel,
   RESULT_OUTCOMES,
   revocable,
@@ -35,7 +35,7 @@ import {
 import { MaterialsPanel, SealsView } from "./customs-seals.tsx";
 
 type Json = Readonly<Record<string, unknown>>;
-type Model = CustomsFilesPageState;
+type Model = CustomsFilesModel;
 
 const VIEWS: ReadonlyArray<readonly [string, string]> = [
   ["documents", "申报资料"],
@@ -321,7 +321,7 @@ function DocumentsView({ model }: { model: Model }) {
 
 export function CustomsFilesPage(args: CustomsFilesArgs) {
   const opener = useAppOpener();
-  const model = useModel(() => new CustomsFilesPageState(args, opener));
+  const model = useModel(() => new CustomsFilesModel(args, opener));
   const viewEnabled = model._viewEnabled;
   return (
     <MobilePage title={model.title} locked={model._pageLocked} busy={model._busy}>

@@ -9,7 +9,7 @@ import { ok, type RecordedRequest } from "../../../test/fake-api/server.ts";
 import { type TestBed, testBed } from "../../../test/fake-api/test-bed.ts";
 import { FakeOpener } from "../../../test/support/fake-opener.ts";
 import type { AppRoutes } from "../app/routes.ts";
-import { CustomsFilesPageState, RETRY_LABELS, REVIEW_PATH, SEAL_PATH, UNSEAL_PATH } from "./customs-files.ts";
+import { CustomsFilesModel, RETRY_LABELS, REVIEW_PATH, SEAL_PATH, UNSEAL_PATH } from "./customs-files.ts";
 import { SEAL_TEXTS } from "./customs-seals.ts";
 
 const TASK = String(demoQueueRows("customs-documents", { subjectId: "3001" })[0].id);
@@ -25,8 +25,8 @@ beforeEach(async () => {
 
 afterEach(() => bed.close());
 
-async function open(seals = false): Promise<CustomsFilesPageState> {
-  const model = new CustomsFilesPageState(
+async function open(seals = false): Promise<CustomsFilesModel> {
+  const model = new CustomsFilesModel(
     {
       client: bed.client,
       subjectId: "3001",
@@ -45,7 +45,7 @@ async function open(seals = false): Promise<CustomsFilesPageState> {
   return model;
 }
 
-function sealForm(model: CustomsFilesPageState, number = "HS-20261220-01"): void {
+function sealForm(model: CustomsFilesModel, number = "HS-20261220-01"): void {
   model._sealNumberInput.text = number;
   model._operatorInput.text = "乌日娜";
   model._occurredAtInput.text = "2026-12-20T10:15:00+08:00";
@@ -74,16 +74,16 @@ describe("customs seals: registrations", () => {
   });
 
   it.each([
-    ["the operator", (m: CustomsFilesPageState) => m._operatorInput.clear(), "请填写有效的操作人。"],
+    ["the operator", (m: CustomsFilesModel) => m._operatorInput.clear(), "请填写有效的操作人。"],
     [
       "a time without its zone",
-      (m: CustomsFilesPageState) => {
+      (m: CustomsFilesModel) => {
         m._occurredAtInput.text = "2026-12-20 10:15:00";
       },
       "请核对实际作业时间，精确到秒并注明适用时区。",
     ],
-    ["the basis", (m: CustomsFilesPageState) => m._sealBasisInput.clear(), "请填写有效的办理依据。"],
-    ["the seal number", (m: CustomsFilesPageState) => m._sealNumberInput.clear(), "请填写有效的封志编号。"],
+    ["the basis", (m: CustomsFilesModel) => m._sealBasisInput.clear(), "请填写有效的办理依据。"],
+    ["the seal number", (m: CustomsFilesModel) => m._sealNumberInput.clear(), "请填写有效的封志编号。"],
   ])("refuses a seal without %s before anything is sent", async (_name, spoil, text) => {
     const model = await open(true);
     sealForm(model);

@@ -42,7 +42,7 @@ export const SEAL_TEXTS = {
 } as const;
 
 /** The done text of a registration by its path. */
-export function _sealFeedback(path: string): string {
+export function sealFeedback(path: string): string {
   return path.endsWith("/seal") ? "本枚实际施封已记录。" : "本枚实际解封已记录，可查看原施封和解封时间。";
 }
 

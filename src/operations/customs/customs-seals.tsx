@@ -24,7 +24,7 @@ import {
 } from "../../vantrel-mobile/widgets/index.ts";
 import { customsBusinessTime, customsStageLabel } from "../shared/customs-presentation.ts";
 import { allow } from "../work/records/work-records.ts";
-import { type CustomsFilesPageState, deliveryStatusLabel, RESULT_OUTCOMES } from "./customs-files.ts";
+import { type CustomsFilesModel, deliveryStatusLabel, RESULT_OUTCOMES } from "./customs-files.ts";
 import {
   finalDeparture,
   MATERIAL_STATUSES,
@@ -33,7 +33,7 @@ import {
   SEAL_TYPES,
 } from "./customs-seals.ts";
 
-type Model = CustomsFilesPageState;
+type Model = CustomsFilesModel;
 
 const rows = (value: unknown): JsonObject[] => (Array.isArray(value) ? value.filter(isJsonObject) : []);
 const objectOr = (value: unknown): JsonObject => (isJsonObject(value) ? value : {});

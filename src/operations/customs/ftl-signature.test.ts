@@ -7,9 +7,9 @@ import { type TestBed, testBed } from "../../../test/fake-api/test-bed.ts";
 import { ApiException } from "../../vantrel-mobile/api/index.ts";
 import { ScriptedFiles, scriptedFile, setFilePlatform } from "../../vantrel-mobile/platform/index.ts";
 import {
-  _recovery,
   FtlSignatureModel,
   RECEIPT_PATH,
+  recovery,
   SIGN_PATH,
   signingTimeMatches,
   TEXTS,
@@ -90,7 +90,7 @@ describe("the wording of a failure", () => {
     ["STALE_SESSION", "登录身份已失效或切换。请用原受派司机账号重新打开本票签收。"],
     [422, "服务的话。 "],
   ] as const)("status %s leads with %s", (status, lead) => {
-    const worded = _recovery(
+    const worded = recovery(
       new ApiException("服务的话。", { status, outcomeUnknown: true }),
       "整票签收",
       SIGN_HINT,

@@ -131,7 +131,7 @@ const FILE_KEY = /^[a-f0-9]{32}$/;
 const SHA256 = /^[a-f0-9]{64}$/;
 
 /** The error wording of every operation of the screen: a lead by status, then the hint. */
-export function _recovery(error: ApiException, action: string, hint: string): ApiException {
+export function recovery(error: ApiException, action: string, hint: string): ApiException {
   const lead = wordFailure(error, {
     timeout: `${action}超时。`,
     network: `${action}时连接中断。请检查网络。`,
@@ -143,7 +143,7 @@ export function _recovery(error: ApiException, action: string, hint: string): Ap
 }
 
 /** A definite rejection of a retried write that still keeps the retried request. */
-export function _retryableRejection(error: ApiException): boolean {
+export function retryableRejection(error: ApiException): boolean {
   return RETRYABLE.has(error.status);
 }
 
@@ -373,7 +373,7 @@ export class FtlSignatureModel extends ScreenModel {
       if (!isJsonObject(answer)) throw INCOMPLETE_DATA;
       record = answer;
     } catch (failure) {
-      if (failure instanceof ApiException) throw _recovery(failure, ...READ);
+      if (failure instanceof ApiException) throw recovery(failure, ...READ);
       throw failure;
     }
     this._verifyScope(record);
@@ -448,18 +448,18 @@ export class FtlSignatureModel extends ScreenModel {
             }
             this.fileRows = [...this.fileRows.filter((row) => text(row.fileKey) !== answer.fileKey), answer];
           },
-          keeps: (failure, retry) => failure.outcomeUnknown || (retry && _retryableRejection(failure)),
+          keeps: (failure, retry) => failure.outcomeUnknown || (retry && retryableRejection(failure)),
         });
         if (sent === null) return;
         this._uploadRefused = false;
         this._done = TEXTS.uploaded;
       } catch (failure) {
         if (!(failure instanceof ApiException)) throw failure;
-        if (failure.outcomeUnknown || (wasPending && _retryableRejection(failure))) {
+        if (failure.outcomeUnknown || (wasPending && retryableRejection(failure))) {
           // A retried upload answered with a receipt that still does not match never will.
           const unmatched = failure.status === "RECEIPT_MISMATCH";
           if (wasPending && (lastingRefusal(failure) || unmatched)) this._uploadRefused = true;
-          throw _recovery(failure, ...UPLOAD);
+          throw recovery(failure, ...UPLOAD);
         }
         if (failure.status === 412) this.stale = true;
         throw failure;
@@ -550,8 +550,7 @@ export class FtlSignatureModel extends ScreenModel {
     this.retryAllowed = false;
     let signed: JsonObject;
     const options = {
-      keepPendingOnRejection: (failure: ApiException, again: boolean) =>
-        again && _retryableRejection(failure),
+      keepPendingOnRejection: (failure: ApiException, again: boolean) => again && retryableRejection(failure),
       verify: (answer: unknown) => {
         try {
           return this._checkedSignature(answer, body);
@@ -570,9 +569,9 @@ export class FtlSignatureModel extends ScreenModel {
       if (failure.outcomeUnknown) {
         // A replay whose signed record still does not echo the body never will.
         if (replay && failure.status === null && this._stored !== null) this.#refuse(failure);
-        throw _recovery(failure, ...SIGN);
+        throw recovery(failure, ...SIGN);
       }
-      if (replay && this._stored !== null) throw _recovery(failure, ...SIGN);
+      if (replay && this._stored !== null) throw recovery(failure, ...SIGN);
       if (failure.status === 412) this.stale = true;
       throw failure;
     }
@@ -643,7 +642,7 @@ export class FtlSignatureModel extends ScreenModel {
           return;
       }
     } catch (failure) {
-      if (failure instanceof ApiException) throw _recovery(failure, ...RECEIPT);
+      if (failure instanceof ApiException) throw recovery(failure, ...RECEIPT);
       throw failure;
     }
   }

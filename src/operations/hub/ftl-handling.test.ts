@@ -6,7 +6,7 @@ import {
   weighingDemo,
 } from "../../../test/fake-api/demo/hub-ftl-handling.ts";
 import { type TestBed, testBed } from "../../../test/fake-api/test-bed.ts";
-import { _HubFtlHandlingState, WEIGHING_TEXTS } from "./ftl-handling.ts";
+import { HubFtlHandlingModel, WEIGHING_TEXTS } from "./ftl-handling.ts";
 
 const FORM = {
   weightKg: "12.5",
@@ -18,7 +18,7 @@ const STORED_NOTE = "本次结果待核对。请保留原称重单号和实重�
 
 async function screen(bed: TestBed) {
   const home = { popped: 0, popToFirst: () => home.popped++ };
-  const model = new _HubFtlHandlingState({ client: bed.client, subjectId: "2002" }, home);
+  const model = new HubFtlHandlingModel({ client: bed.client, subjectId: "2002" }, home);
   await model._run(() => model._load(1));
   return { model, home };
 }
@@ -159,7 +159,7 @@ describe("HubFtlHandling weighing", () => {
     await (await form(bed, "8202")).model._complete();
     weighingDemo(bed.api).hooks.fault("page", { status: 503, message: "维护中" });
     // a restart: the screen opens as the member enters it, and its list read fails
-    const model = new _HubFtlHandlingState({ client: bed.client, subjectId: "2002" });
+    const model = new HubFtlHandlingModel({ client: bed.client, subjectId: "2002" });
     model.activate();
     await vi.waitFor(() => expect(model._busy).toBe(false));
     expect([model._rows, model._readError !== null, model._waitingOffPage]).toEqual([
@@ -188,7 +188,7 @@ describe("HubFtlHandling weighing", () => {
       "HANDLED",
     ]);
     // settled: the next opening finds nothing waiting
-    const again = new _HubFtlHandlingState({ client: bed.client, subjectId: "2002" });
+    const again = new HubFtlHandlingModel({ client: bed.client, subjectId: "2002" });
     await again._findWaiting();
     expect(again._waiting).toEqual([]);
     model.dispose();

@@ -61,7 +61,7 @@ const text = (value: unknown) => valueText(value, "");
 const WAITING = "tasks";
 
 /** An ASSIGNED task whose front leg has handed over can be weighed. */
-export function _canRecord(task: Readonly<JsonObject>): boolean {
+export function canRecord(task: Readonly<JsonObject>): boolean {
   return task.status === "ASSIGNED" && present(task.offeredAt);
 }
 
@@ -70,7 +70,7 @@ function present(value: unknown): boolean {
 }
 
 /** The answer names this plan's transfer, ids compared as text. */
-export function _sameTask(answer: Readonly<JsonObject>, planId: unknown, transferId: unknown): boolean {
+export function sameTask(answer: Readonly<JsonObject>, planId: unknown, transferId: unknown): boolean {
   return text(answer.planId) === text(planId) && text(answer.transferId) === text(transferId);
 }
 
@@ -88,7 +88,7 @@ function weightNumber(value: unknown): number {
 }
 
 /** Same weight as a number, same reference and basis, same instant with an offset on both sides. */
-export function _sameReading(answer: Readonly<JsonObject>, body: Readonly<JsonObject>): boolean {
+export function sameReading(answer: Readonly<JsonObject>, body: Readonly<JsonObject>): boolean {
   const sent = weightNumber(body.weightKg);
   const measured = offsetInstant(answer.measuredAt);
   const sentAt = offsetInstant(body.measuredAt);
@@ -104,7 +104,7 @@ export function _sameReading(answer: Readonly<JsonObject>, body: Readonly<JsonOb
 }
 
 /** Another sign-in or another right is needed; the envelope's 401 or 403 counts as its status. */
-export function _needsAccess(failure: ApiException): boolean {
+export function needsAccess(failure: ApiException): boolean {
   return failureEntry(failure, {
     session: true,
     forbidden: true,
@@ -114,7 +114,7 @@ export function _needsAccess(failure: ApiException): boolean {
 }
 
 /** The user text of a failed operation, with its advice; the server's guidance first but for a sign-in. */
-export function _failure(failure: ApiException, operation: string, advice: string): string {
+export function ftlFailureText(failure: ApiException, operation: string, advice: string): string {
   const session = "登录已失效或账号已切换。请用原作业账号进入原场站，再核对这张换装交接单。";
   const forbidden = guidedBy(`当前账号无权${operation}。请联系场站管理员核对原边境分拨中心的交接作业权限。`);
   return wordFailure(failure, {
@@ -144,7 +144,7 @@ function ftlReceiptSpec(query: JsonObject, transferId: string): ReceiptSpec<null
     stateOf: (receipt) => {
       if (receipt.status === "HANDLED") return "REGISTERED";
       if (receipt.status !== "ASSIGNED") return null;
-      return _canRecord(receipt) ? "READY" : "BLOCKED";
+      return canRecord(receipt) ? "READY" : "BLOCKED";
     },
     // the transfer's status carries no guidance of its own
     freeGuidance: true,
@@ -183,7 +183,7 @@ export interface HubFtlHandlingArgs {
   country?: string | null;
 }
 
-export class _HubFtlHandlingState extends ScreenModel {
+export class HubFtlHandlingModel extends ScreenModel {
   readonly client: MemberClient;
   readonly subjectId: string;
   readonly country: string;
@@ -331,7 +331,11 @@ export class _HubFtlHandlingState extends ScreenModel {
     } catch (failure) {
       if (!(failure instanceof ApiException)) throw failure;
       if (this.disposed) return;
-      this._readError = _failure(failure, "读取本站称重任务", "请点击「重新读取任务」，沿用原查询条件。");
+      this._readError = ftlFailureText(
+        failure,
+        "读取本站称重任务",
+        "请点击「重新读取任务」，沿用原查询条件。",
+      );
     }
   }
 
@@ -352,7 +356,7 @@ export class _HubFtlHandlingState extends ScreenModel {
 
   /** The task can be opened: it can be weighed, or a registration of it is kept. */
   _canOpen(task: Readonly<JsonObject>): boolean {
-    return _canRecord(task) || this._kept.has(text(task.transferId));
+    return canRecord(task) || this._kept.has(text(task.transferId));
   }
 
   _search(): Promise<boolean> {
@@ -446,8 +450,8 @@ export class _HubFtlHandlingState extends ScreenModel {
         const answer = isJsonObject(data) ? data : {};
         if (
           answer.status !== "HANDLED" ||
-          !_sameTask(answer, task.planId, task.transferId) ||
-          !_sameReading(answer, body)
+          !sameTask(answer, task.planId, task.transferId) ||
+          !sameReading(answer, body)
         ) {
           throw invalid("登记回执无法核对。", true);
         }
@@ -481,11 +485,11 @@ export class _HubFtlHandlingState extends ScreenModel {
         }
         const kept = write.held !== null;
         if (!kept) await this._forget(task);
-        this._accessNeeded = kept && _needsAccess(failure);
+        this._accessNeeded = kept && needsAccess(failure);
         throw new ApiException(
           kept
-            ? `${_failure(failure, "登记本站实重", "本次结果待核对。")}请保留原称重单号和实重，先点击「核对原登记」。`
-            : _failure(failure, "登记本站实重", "请返回称重任务列表，查询原交接单并核对任务状态。"),
+            ? `${ftlFailureText(failure, "登记本站实重", "本次结果待核对。")}请保留原称重单号和实重，先点击「核对原登记」。`
+            : ftlFailureText(failure, "登记本站实重", "请返回称重任务列表，查询原交接单并核对任务状态。"),
           { status: failure.status },
         );
       }
@@ -524,7 +528,7 @@ export class _HubFtlHandlingState extends ScreenModel {
           if (receipt.kind === "registered") {
             if (!isJsonObject(stored.data)) throw new ApiException(INCOMPLETE);
             await this._finish(
-              _sameReading(receipt.answer, stored.data)
+              sameReading(receipt.answer, stored.data)
                 ? null
                 : `交接单 ${transferId} 已有称重记录，与原提交不一致。请按原交接单查询，联系原经办人核对实重、实际称重时间、称重单号和依据。`,
             );
@@ -536,9 +540,9 @@ export class _HubFtlHandlingState extends ScreenModel {
         });
       } catch (failure) {
         if (!(failure instanceof ApiException) || this.disposed) throw failure;
-        this._accessNeeded = _needsAccess(failure);
+        this._accessNeeded = needsAccess(failure);
         throw new ApiException(
-          _failure(
+          ftlFailureText(
             failure,
             "核对原称重登记",
             "请再次点击「核对原登记」。仍无法核对时请提供原交接单号联系场站负责人。",

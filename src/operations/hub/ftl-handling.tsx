@@ -16,9 +16,9 @@ import {
 } from "../../vantrel-mobile/widgets/index.ts";
 import { useAppNavigator } from "../app/app-navigator.tsx";
 import { SetAsideButton } from "../shared/set-aside-button.tsx";
-import { _HubFtlHandlingState, type HubFtlHandlingArgs, WEIGHING_TEXTS } from "./ftl-handling.ts";
+import { type HubFtlHandlingArgs, HubFtlHandlingModel, WEIGHING_TEXTS } from "./ftl-handling.ts";
 
-type Model = _HubFtlHandlingState;
+type Model = HubFtlHandlingModel;
 
 const present = (value: unknown) => value !== undefined && value !== null && value !== "";
 const title = (task: JsonObject) => valueText(task.orderNo);
@@ -157,7 +157,7 @@ function WeighingForm({ model, task }: { model: Model; task: JsonObject }) {
 
 export function HubFtlHandling(args: HubFtlHandlingArgs) {
   const navigator = useAppNavigator();
-  const model = useModel(() => new _HubFtlHandlingState(args, navigator));
+  const model = useModel(() => new HubFtlHandlingModel(args, navigator));
   useBackStep(() => model._stepBack());
   const task = model._selected;
   return (

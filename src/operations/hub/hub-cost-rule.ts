@@ -16,7 +16,7 @@ export function hubCostAmountLabel(amount: unknown, currency: unknown): string {
 }
 
 /** The integer part without leading zeros ("0" when none is left) and the fraction. */
-export function _parts(text: string): [string, string] {
+export function costRuleParts(text: string): [string, string] {
   const pieces = text.split(".");
   const integer = pieces[0].replace(/^0+/, "") || "0";
   return [integer, pieces.length === 2 ? pieces[1] : ""];
@@ -33,7 +33,7 @@ export function stationRuleAmount(
   maxFraction: number,
   options: { trimZeros?: boolean } = {},
 ): string {
-  const [integer, raw] = _parts(text);
+  const [integer, raw] = costRuleParts(text);
   const fraction = options.trimZeros ? raw.replace(/0+$/, "") : raw;
   if (_decimal.test(text) && integer.length <= 11 && fraction.length <= maxFraction) {
     return written(integer, fraction);
@@ -64,7 +64,7 @@ export function stationCostTiers(text: string): StationCostTier[] {
     if (parts.length !== 2 || !_decimal.test(parts[0])) {
       throw new ApiException(`第 ${n} 档格式无效。请按「起点 单价」填写两个非负数字。`);
     }
-    const [integer, fraction] = _parts(parts[0]);
+    const [integer, fraction] = costRuleParts(parts[0]);
     const min = written(integer, fraction.replace(/0+$/, ""));
     if (tiers.some((tier) => tier.min === min)) {
       throw new ApiException(`第 ${n} 档的起点与前面的档位重复。请为每一档填写不同的起点。`);

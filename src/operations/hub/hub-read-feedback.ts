@@ -50,7 +50,7 @@ export function hubReadIssue(
 }
 
 /** The rows of a station read: a list of non-empty objects, or one such object for "health" and "kpi". */
-export function _hubReadRows(path: string, answer: unknown): JsonObject[] {
+export function hubReadRows(path: string, answer: unknown): JsonObject[] {
   const filled = (value: unknown): value is JsonObject =>
     isJsonObject(value) && Object.keys(value).length > 0;
   if (path === "health" || path === "kpi") {

@@ -160,4 +160,4 @@ function HubStationScreen(args: HubStationArgs) {
   );
 }
 
-export { HubStationScreen as _HubStation };
+export { HubStationScreen };

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { JsonReal } from "../../vantrel-mobile/api/index.ts";
 import type { CountrySetting } from "../../vantrel-mobile/country/index.ts";
-import { _offset, stationDisplayZone, stationEventTimeText } from "./hub-time.ts";
+import { offsetOf, stationDisplayZone, stationEventTimeText } from "./hub-time.ts";
 
 const country = (countryCode: string, timeZones: string[]): CountrySetting => ({
   countryCode,
@@ -45,7 +45,7 @@ describe("_offset", () => {
     ["+8:00", undefined],
     ["Asia/Shanghai", undefined],
   ])("%j is %j minutes", (text, minutes) => {
-    expect(_offset(text)).toBe(minutes);
+    expect(offsetOf(text)).toBe(minutes);
   });
 });
 

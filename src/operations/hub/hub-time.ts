@@ -24,7 +24,7 @@ const _fraction = /\.\d{1,9}$/;
 const OFFSET = /^([+-])(\d{2}):?(\d{2})$/;
 
 /** Minutes east of UTC of "Z", ±HHMM or ±HH:MM up to ±18:00; none otherwise. */
-export function _offset(text: string): number | undefined {
+export function offsetOf(text: string): number | undefined {
   if (text === "Z") return 0;
   const match = OFFSET.exec(text);
   if (!match) return undefined;
@@ -41,7 +41,7 @@ export function stationDisplayZone(countries: readonly CountrySetting[], country
   const zones = new Set(record.timeZones);
   if (zones.size !== 1) return "";
   const [zone] = zones;
-  return _offset(zone) !== undefined || knownTransportTimeZone(zone) ? zone : "";
+  return offsetOf(zone) !== undefined || knownTransportTimeZone(zone) ? zone : "";
 }
 
 function inYears(year: number): boolean {
@@ -98,14 +98,14 @@ export function stationEventTimeText(value: unknown, zone: string): string {
     const wall = normalizedWallClock(rest);
     if (wall === undefined) return UNREADABLE;
     if (!offsetMatch) return `${wall.replace("T", " ")}${NO_ZONE}`;
-    const minutes = _offset(offsetMatch[1]);
+    const minutes = offsetOf(offsetMatch[1]);
     if (minutes === undefined) return UNREADABLE;
     recorded = minutes;
     const time = readIsoTime(wall);
     instant = time && instantAt(time.wall, minutes);
   }
   if (instant === undefined || !inYears(wallAt(instant, 0)?.year ?? 0)) return UNREADABLE;
-  const zoneOffset = _offset(zone);
+  const zoneOffset = offsetOf(zone);
   if (zoneOffset === undefined && zone !== "" && knownTransportTimeZone(zone)) {
     const named = inNamedZone(instant, zone);
     if (named !== undefined) return named;

@@ -12,18 +12,18 @@ import { RecordingDeviceLinks } from "../../vantrel-mobile/platform/index.ts";
 import type { AppRoutes } from "../app/routes.ts";
 import { HubStationModel } from "./hub-station.ts";
 import {
-  _detailCard,
-  _outletCard,
-  _time,
+  detailCard,
   dialableNumber,
   HubOutletOverviewModel,
   OUTLET_OVERVIEW_PATH,
   type OutletOverviewMode,
   OVERVIEW_TEXTS,
   outletBatchStage,
+  outletCard,
+  overviewTime,
 } from "./outlet-overview.ts";
 
-const texts = (row: JsonObject) => _outletCard(row).lines.map((line) => line.text);
+const texts = (row: JsonObject) => outletCard(row).lines.map((line) => line.text);
 
 describe("the outlet card", () => {
   it.each<[string, JsonObject, string | null]>([
@@ -66,7 +66,7 @@ describe("the outlet card", () => {
     ["2024-02-30T10:00:00", "—"],
     [1714557600000, "—"],
   ])("shows the time %s as %s", (value, shown) => {
-    expect(_time({ at: value as string }, "at")).toBe(shown);
+    expect(overviewTime({ at: value as string }, "at")).toBe(shown);
     expect(texts({ last_received_at: value as string })).toContain(`最近收货 ${shown}`);
   });
 
@@ -77,7 +77,7 @@ describe("the outlet card", () => {
     ["138abc4791", null],
   ])("dials %s as %s", (phone, number) => {
     expect(dialableNumber(phone)).toBe(number);
-    expect(_outletCard({ contact_name: "王", contact_phone: phone }).dial).toBe(number);
+    expect(outletCard({ contact_name: "王", contact_phone: phone }).dial).toBe(number);
   });
 
   it.each<[JsonObject, string]>([
@@ -91,7 +91,7 @@ describe("the outlet card", () => {
   });
 
   it("shows a cargo row with its stage, an unknown stage as —", () => {
-    const card = _detailCard({ order_no: "QH1", goods_name: "茶叶", stage: "LOST", pieces: 2 }, "cargo");
+    const card = detailCard({ order_no: "QH1", goods_name: "茶叶", stage: "LOST", pieces: 2 }, "cargo");
     expect([card.title, ...card.lines.map((line) => line.text)]).toEqual([
       "QH1",
       "茶叶 · —",

@@ -24,22 +24,22 @@ export type OutletOverviewMode = "cargo" | "batches";
 export type OutletOverviewArgs = AppRoutes["hub-outlet-overview"]["args"];
 
 /** The way out that a read issue offers. */
-export type _Recovery = "retry" | "list" | "clearSearch";
+export type Recovery = "retry" | "list" | "clearSearch";
 
-export const RECOVERY_LABELS: Readonly<Record<_Recovery, string>> = {
+export const RECOVERY_LABELS: Readonly<Record<Recovery, string>> = {
   retry: "重新查询",
   list: "返回并刷新网点列表",
   clearSearch: "清空筛选",
 };
 
-export interface _ReadIssue {
+export interface ReadIssue {
   message: string;
-  recovery: _Recovery | null;
+  recovery: Recovery | null;
 }
 
 export interface ReadResult {
   data: JsonObject | null;
-  issue: _ReadIssue | null;
+  issue: ReadIssue | null;
 }
 
 export const CARGO_STAGES: ReadonlyMap<string, string> = new Map([
@@ -72,31 +72,31 @@ const PERMISSION_CODE = 1_070_000_189;
 // Display helpers, each reading one key of a row.
 
 /** The value's text; "—" when absent or null (an empty text stays empty). */
-export function _value(row: Readonly<JsonObject>, key: string): string {
+export function overviewValue(row: Readonly<JsonObject>, key: string): string {
   const value = row[key];
   return value === undefined || value === null ? "—" : valueText(value, "");
 }
 
 /** The value as a whole number; 0 when absent or not a number. */
-export function _count(row: Readonly<JsonObject>, key: string): number {
-  const number = Number(_value(row, key));
+export function count(row: Readonly<JsonObject>, key: string): number {
+  const number = Number(overviewValue(row, key));
   return Number.isFinite(number) ? Math.trunc(number) : 0;
 }
 
 /** A local date-time to the second; "—" for anything else, a time with an offset included. */
-export function _time(row: Readonly<JsonObject>, key: string): string {
+export function overviewTime(row: Readonly<JsonObject>, key: string): string {
   const value = row[key];
   if (typeof value !== "string") return "—";
   const wallClock = normalizedWallClock(value.trim().replace(/\.\d+$/, ""));
   return wallClock === undefined ? "—" : wallClock.replace("T", " ");
 }
 
-export function _amount(row: Readonly<JsonObject>, prefix = ""): string {
-  return `${_value(row, `${prefix}weight_kg`)} kg / ${_value(row, `${prefix}volume_m3`)} m³`;
+export function amount(row: Readonly<JsonObject>, prefix = ""): string {
+  return `${overviewValue(row, `${prefix}weight_kg`)} kg / ${overviewValue(row, `${prefix}volume_m3`)} m³`;
 }
 
-export function _tickets(row: Readonly<JsonObject>, prefix: string): string {
-  return `${_count(row, `${prefix}_orders`)} 票 / ${_count(row, `${prefix}_pieces`)} 件`;
+export function tickets(row: Readonly<JsonObject>, prefix: string): string {
+  return `${count(row, `${prefix}_orders`)} 票 / ${count(row, `${prefix}_pieces`)} 件`;
 }
 
 /** The number to dial: the phone without blanks, brackets and hyphens, when it can be dialled. */
@@ -107,11 +107,11 @@ export function dialableNumber(phone: string): string | null {
 
 export function outletBatchStage(row: Readonly<JsonObject>): string {
   if (row.status === "WAITING_DISPATCH") return "待发运";
-  const orders = _count(row, "orders");
-  const received = _count(row, "received_orders");
+  const orders = count(row, "orders");
+  const received = count(row, "received_orders");
   if (orders > 0 && orders === received) return "已核收";
-  if (_count(row, "unloading_orders") >= 1) return "卸货中";
-  if (received + _count(row, "arrived_orders") >= 1) return "已到场待核收";
+  if (count(row, "unloading_orders") >= 1) return "卸货中";
+  if (received + count(row, "arrived_orders") >= 1) return "已到场待核收";
   return "在途";
 }
 
@@ -132,58 +132,58 @@ const line = (text: string): CardLine => ({ text, secondary: false });
 const minor = (text: string): CardLine => ({ text, secondary: true });
 const trimmed = (value: unknown) => valueText(value, "").trim();
 
-export function _outletCard(row: Readonly<JsonObject>): OutletCard {
+export function outletCard(row: Readonly<JsonObject>): OutletCard {
   const name = trimmed(row.contact_name);
   const phone = trimmed(row.contact_phone);
   const lines: CardLine[] = [];
   if (name !== "" && phone !== "") lines.push(minor(`${name} · ${phone}`));
   else lines.push(minor(name || "负责人未登记"), minor(phone || "电话未登记"));
-  lines.push(line(`今日实收 ${_tickets(row, "today")} · ${_amount(row, "today_")}`));
-  lines.push(line(`待发运 ${_tickets(row, "waiting")} · ${_amount(row, "waiting_")}`));
+  lines.push(line(`今日实收 ${tickets(row, "today")} · ${amount(row, "today_")}`));
+  lines.push(line(`待发运 ${tickets(row, "waiting")} · ${amount(row, "waiting_")}`));
   if (row.longest_wait_minutes !== undefined) {
-    const wait = _count(row, "longest_wait_minutes");
+    const wait = count(row, "longest_wait_minutes");
     // a negative wait is no time at all: shown for checking, not as a time
     lines.push(
       minor(wait < 0 ? "最长等待 待核对" : `最长等待 ${Math.floor(wait / 60)} 小时 ${wait % 60} 分钟`),
     );
   }
-  lines.push(line(`在途 ${_tickets(row, "transit")} · 已登记车辆 ${_count(row, "transit_vehicles")} 辆`));
-  lines.push(line(`已到场 ${_tickets(row, "arrived")} · ${_amount(row, "arrived_")}`));
-  lines.push(line(`卸货中 ${_tickets(row, "unloading")} · ${_amount(row, "unloading_")}`));
-  lines.push(line(`已核收 ${_tickets(row, "received")} · ${_amount(row, "received_")}`));
-  const open = _count(row, "open_exceptions");
+  lines.push(line(`在途 ${tickets(row, "transit")} · 已登记车辆 ${count(row, "transit_vehicles")} 辆`));
+  lines.push(line(`已到场 ${tickets(row, "arrived")} · ${amount(row, "arrived_")}`));
+  lines.push(line(`卸货中 ${tickets(row, "unloading")} · ${amount(row, "unloading_")}`));
+  lines.push(line(`已核收 ${tickets(row, "received")} · ${amount(row, "received_")}`));
+  const open = count(row, "open_exceptions");
   lines.push(line(`未处理异常 ${open} 单`));
   if (open > 0) {
-    const shortage = _count(row, "shortage_exceptions");
-    const damage = _count(row, "damage_exceptions");
-    const detention = _count(row, "detention_exceptions");
+    const shortage = count(row, "shortage_exceptions");
+    const damage = count(row, "damage_exceptions");
+    const detention = count(row, "detention_exceptions");
     const other = open - shortage - damage - detention;
     lines.push(
       minor(`短少 ${shortage} · 破损 ${damage} · 滞留 ${detention} · 其他 ${other < 0 ? "待核对" : other}`),
     );
   }
-  lines.push(minor(`最近收货 ${_time(row, "last_received_at")}`));
-  lines.push(minor(`最近发运 ${_time(row, "last_dispatched_at")}`));
-  return { title: _value(row, "name"), lines, dial: dialableNumber(phone) };
+  lines.push(minor(`最近收货 ${overviewTime(row, "last_received_at")}`));
+  lines.push(minor(`最近发运 ${overviewTime(row, "last_dispatched_at")}`));
+  return { title: overviewValue(row, "name"), lines, dial: dialableNumber(phone) };
 }
 
-export function _detailCard(row: Readonly<JsonObject>, mode: OutletOverviewMode): OutletCard {
+export function detailCard(row: Readonly<JsonObject>, mode: OutletOverviewMode): OutletCard {
   const lines: CardLine[] = [];
   let title: string;
   if (mode === "cargo") {
-    title = _value(row, "order_no");
+    title = overviewValue(row, "order_no");
     const stage = typeof row.stage === "string" ? (CARGO_STAGES.get(row.stage) ?? "—") : "—";
-    lines.push(line(`${_value(row, "goods_name")} · ${stage}`));
-    lines.push(minor(`${_value(row, "pieces")} 件 / ${_amount(row)}`));
-    lines.push(minor(`网点班次 ${_value(row, "batch_no")}`));
-    lines.push(minor(`网点实收 ${_time(row, "received_at")}`));
+    lines.push(line(`${overviewValue(row, "goods_name")} · ${stage}`));
+    lines.push(minor(`${overviewValue(row, "pieces")} 件 / ${amount(row)}`));
+    lines.push(minor(`网点班次 ${overviewValue(row, "batch_no")}`));
+    lines.push(minor(`网点实收 ${overviewTime(row, "received_at")}`));
   } else {
-    title = _value(row, "batch_no");
-    lines.push(line(`${_value(row, "plate_no")} · ${outletBatchStage(row)}`));
-    lines.push(minor(`${_count(row, "orders")} 票 / ${_count(row, "pieces")} 件`));
-    lines.push(minor(`预计发运 ${_time(row, "expected_departure_at")}`));
+    title = overviewValue(row, "batch_no");
+    lines.push(line(`${overviewValue(row, "plate_no")} · ${outletBatchStage(row)}`));
+    lines.push(minor(`${count(row, "orders")} 票 / ${count(row, "pieces")} 件`));
+    lines.push(minor(`预计发运 ${overviewTime(row, "expected_departure_at")}`));
   }
-  lines.push(minor(`实际发运 ${_time(row, "dispatched_at")}`));
+  lines.push(minor(`实际发运 ${overviewTime(row, "dispatched_at")}`));
   return { title, lines, dial: null };
 }
 
@@ -248,7 +248,7 @@ export class HubOutletOverviewModel extends ScreenModel {
 
   get _title(): string {
     if (this.outlet === null) return "下属网点";
-    return `${_value(this.outlet, "name")} · ${this._cargo ? "货物" : "发运班次"}`;
+    return `${overviewValue(this.outlet, "name")} · ${this._cargo ? "货物" : "发运班次"}`;
   }
 
   get _reading(): boolean {
@@ -262,7 +262,7 @@ export class HubOutletOverviewModel extends ScreenModel {
 
   get _total(): number {
     const data = this._result?.data;
-    return data ? _count(data, "total") : 0;
+    return data ? count(data, "total") : 0;
   }
 
   get _showPages(): boolean {
@@ -292,12 +292,12 @@ export class HubOutletOverviewModel extends ScreenModel {
     return `暂无${this._cargo ? "货物" : "发运班次"}记录`;
   }
 
-  _readIssue(error: ApiException): _ReadIssue {
+  _readIssue(error: ApiException): ReadIssue {
     const label = this._readLabel;
     const issue =
-      (message: string, recovery: _Recovery | null) =>
-      ({ userGuidance }: ApiException): _ReadIssue => ({ message: userGuidance ?? message, recovery });
-    const retry = (message: string): _ReadIssue => ({ message, recovery: "retry" });
+      (message: string, recovery: Recovery | null) =>
+      ({ userGuidance }: ApiException): ReadIssue => ({ message: userGuidance ?? message, recovery });
+    const retry = (message: string): ReadIssue => ({ message, recovery: "retry" });
     // an outlet's own records go back to the list; the outlet list's filter is cleared
     const query =
       this.mode !== null
@@ -307,7 +307,7 @@ export class HubOutletOverviewModel extends ScreenModel {
             statuses: { 409: issue(OVERVIEW_TEXTS.outletQuery, "list") },
           }
         : { rejected: issue(OVERVIEW_TEXTS.filter, "clearSearch") };
-    return failureEntry<_ReadIssue>(error, {
+    return failureEntry<ReadIssue>(error, {
       session: { message: OVERVIEW_TEXTS.session, recovery: null },
       forbidden: issue(OVERVIEW_TEXTS.forbidden, null),
       codes: { [PERMISSION_CODE]: issue(OVERVIEW_TEXTS.forbidden, null) },
@@ -321,7 +321,7 @@ export class HubOutletOverviewModel extends ScreenModel {
 
   /** One read of a page; it always completes with a result. */
   async _read(page: number): Promise<ReadResult> {
-    const issue = (message: string, recovery: _Recovery | null): ReadResult => ({
+    const issue = (message: string, recovery: Recovery | null): ReadResult => ({
       data: null,
       issue: { message, recovery },
     });
@@ -375,7 +375,7 @@ export class HubOutletOverviewModel extends ScreenModel {
   }
 
   /** The way out of the issue shown. */
-  async _recover(recovery: _Recovery): Promise<void> {
+  async _recover(recovery: Recovery): Promise<void> {
     if (recovery === "retry") await this._load(this._pageNo);
     else if (recovery === "list") this.ports.close(true);
     else {

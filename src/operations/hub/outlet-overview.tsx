@@ -12,13 +12,13 @@ import {
 } from "../../vantrel-mobile/widgets/index.ts";
 import { useAppNavigator } from "../app/app-navigator.tsx";
 import {
-  _detailCard,
-  _outletCard,
   type CardLine,
+  detailCard,
   HubOutletOverviewModel,
   type OutletCard,
   type OutletOverviewArgs,
   OVERVIEW_TEXTS,
+  outletCard,
   RECOVERY_LABELS,
 } from "./outlet-overview.ts";
 import "./outlet-overview.css";
@@ -88,7 +88,7 @@ function Rows({ model }: { model: HubOutletOverviewModel }) {
     return mode === null ? (
       <OutletPanel key={key} model={model} row={row} />
     ) : (
-      <CardPanel key={key} card={_detailCard(row, mode)} />
+      <CardPanel key={key} card={detailCard(row, mode)} />
     );
   });
 }
@@ -112,7 +112,7 @@ function CardPanel({ card }: { card: OutletCard }) {
 }
 
 function OutletPanel({ model, row }: { model: HubOutletOverviewModel; row: JsonObject }) {
-  const card = _outletCard(row);
+  const card = outletCard(row);
   const dial = card.dial;
   return (
     <Panel>

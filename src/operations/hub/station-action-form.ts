@@ -20,7 +20,7 @@ import type { AppOpener } from "../app/routes.ts";
 import { codes } from "../work/records/work-records.ts";
 import { cameraScan } from "../work/scan/camera-scan.ts";
 import { stationCostTierText } from "./hub-cost-rule.ts";
-import { _hubReadRows, HUB_INVALID_ANSWER, hubReadIssue } from "./hub-read-feedback.ts";
+import { HUB_INVALID_ANSWER, hubReadIssue, hubReadRows } from "./hub-read-feedback.ts";
 import { stationBody, stationFieldTokens, stationPrefill } from "./station-action.ts";
 import {
   actionLabel,
@@ -418,7 +418,7 @@ export class StationActionForm extends ScreenModel {
     const allowed = definition.planStatuses;
     if (allowed === undefined) return;
     if (!positiveId(planId)) throw new ApiException("请在「装车任务」选择原装车单，或填写原单编号后再办理。");
-    const rows = _hubReadRows(
+    const rows = hubReadRows(
       "plans",
       await this.owner._read("plans", { id: planId, pageNo: 1, pageSize: 2 }),
     );

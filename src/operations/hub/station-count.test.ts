@@ -8,10 +8,10 @@ import type { JsonObject } from "../../vantrel-mobile/api/index.ts";
 import { Command } from "../../vantrel-mobile/command/index.ts";
 import type { AppRoutes } from "../app/routes.ts";
 import {
-  _matchesStationCount,
   type CountInput,
   type CountPanel,
   countPreviewText,
+  matchesStationCount,
   NOT_RECORDED,
   prepareStationCount,
   StationCount,
@@ -103,7 +103,7 @@ describe("the count answer", () => {
     ["another scope value", { scopeValue: "EL-ZMU" }, false],
     ["another count", { counted: 8 }, false],
   ])("%s", (_name, extra, matches) => {
-    expect(_matchesStationCount(answer(extra), body)).toBe(matches);
+    expect(matchesStationCount(answer(extra), body)).toBe(matches);
   });
 
   it("checks the preview's station and token and the record's result and id", () => {

@@ -97,7 +97,7 @@ export function prepareStationCount(
 const isCount = (value: unknown): value is number => typeof value === "number" && Number.isInteger(value);
 
 /** Whether the differences agree with the counted codes. */
-export function _matchesCountDifferences(
+export function matchesCountDifferences(
   answer: Json,
   counted: ReadonlySet<string>,
   missing: unknown,
@@ -120,7 +120,7 @@ export function _matchesCountDifferences(
 }
 
 /** Whether a preview or record answer agrees with the body that was sent. */
-export function _matchesStationCount(answer: Json, body: Json): boolean {
+export function matchesStationCount(answer: Json, body: Json): boolean {
   const list = Array.isArray(body.pieceCodes) ? body.pieceCodes.map(String) : [];
   const counted = new Set(list);
   return (
@@ -128,7 +128,7 @@ export function _matchesStationCount(answer: Json, body: Json): boolean {
     answer.scopeValue === (body.scopeValue ?? "") &&
     answer.createException === body.createException &&
     answer.counted === counted.size &&
-    _matchesCountDifferences(answer, counted, answer.missing, answer.extra)
+    matchesCountDifferences(answer, counted, answer.missing, answer.extra)
   );
 }
 
@@ -140,7 +140,7 @@ export function verifyStationCountPreview(answer: unknown, body: Json, subjectId
     answer.subjectId === subjectId &&
     typeof answer.previewToken === "string" &&
     /^[0-9a-f]{64}$/.test(answer.previewToken) &&
-    _matchesStationCount(answer, body);
+    matchesStationCount(answer, body);
   if (!good) throw new ApiException(PREVIEW_MISMATCH);
   return answer as JsonObject;
 }
@@ -152,7 +152,7 @@ export function verifyStationCount(answer: unknown, body: Json): JsonObject {
     answer.result === "COUNT_RECORDED" &&
     typeof answer.id === "string" &&
     positiveId(answer.id) &&
-    _matchesStationCount(answer, body);
+    matchesStationCount(answer, body);
   if (!good) throw unknown(COUNT_MISMATCH);
   return answer as JsonObject;
 }

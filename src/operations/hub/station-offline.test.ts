@@ -8,7 +8,7 @@ import { deviceJournalKey } from "../../vantrel-mobile/pending/index.ts";
 import type { AppRoutes } from "../app/routes.ts";
 import { HubStationModel } from "./hub-station.ts";
 import { blockedEntries, nextBatch } from "./station-offline.ts";
-import { _scanJournalKey } from "./station-scans.ts";
+import { stationScanJournalKey } from "./station-scans.ts";
 
 const BORDER = { ...demoContext("2002"), country: "CN" };
 const TAIL = " 待补传记录仍保留。请核对网络、原设备和本站授权后再次补传。";
@@ -89,7 +89,7 @@ describe("the sync batches", () => {
 
   it("counts registered, repeated and refused pieces, and writes them over their offline results", async () => {
     const bed = await testBed();
-    const journalKey = _scanJournalKey(bed.client, BORDER, "sorting");
+    const journalKey = stationScanJournalKey(bed.client, BORDER, "sorting");
     const repeated = entry("A", "sort", { localId: "00000000-0000-4000-8000-aaaaaaaaaaaa" });
     const refused = entry("A", "sort");
     (refused.data as JsonObject).pieceCode = "BAD";

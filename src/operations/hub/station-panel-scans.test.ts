@@ -4,7 +4,7 @@ import { testBed } from "../../../test/fake-api/test-bed.ts";
 import { BORDER, opened } from "../../../test/support/station-panels.ts";
 import type { JsonObject } from "../../vantrel-mobile/api/index.ts";
 import { Command } from "../../vantrel-mobile/command/index.ts";
-import { _scanJournalKey } from "./station-scans.ts";
+import { stationScanJournalKey } from "./station-scans.ts";
 
 const SORT = "/tms/hub/work/sort";
 const UNLOAD = "/tms/hub/work/unload";
@@ -51,7 +51,7 @@ describe("scanning through the panel", () => {
     expect(await model._continueScans()).toBe(true);
     expect([model.journalItems, model.journalResults.length, model._locked]).toEqual([[], 2, false]);
 
-    const key = _scanJournalKey(bed.client, BORDER, "unloading");
+    const key = stationScanJournalKey(bed.client, BORDER, "unloading");
     const kept = await bed.store.get(key);
     await bed.store.set(key, { items: "不是列表" });
     const broken = await opened(bed, "unloading");

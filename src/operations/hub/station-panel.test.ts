@@ -5,9 +5,9 @@ import { type TestBed, testBed } from "../../../test/fake-api/test-bed.ts";
 import { opened } from "../../../test/support/station-panels.ts";
 import { MAX_LIST_PAGES } from "../../vantrel-mobile/api/index.ts";
 import {
-  _hubReadRows,
   checkStationFilters,
   EMPTY_LIST,
+  hubReadRows,
   NOTICE_UNOPENED,
   OPTIONS_UNREADABLE,
   type StationPanelArgs,
@@ -154,8 +154,8 @@ describe("_hubReadRows", () => {
     ["health", {}, null],
     ["kpi", [{ inbound: 3 }], null],
   ])("%s answered %j gives %j rows", (path, answer, count) => {
-    if (count === null) expect(() => _hubReadRows(path, answer)).toThrow("场站服务返回的数据不完整。");
-    else expect(_hubReadRows(path, answer)).toHaveLength(count);
+    if (count === null) expect(() => hubReadRows(path, answer)).toThrow("场站服务返回的数据不完整。");
+    else expect(hubReadRows(path, answer)).toHaveLength(count);
   });
 });
 

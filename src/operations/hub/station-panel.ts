@@ -22,9 +22,9 @@ import { TextController } from "../../vantrel-mobile/widgets/models.ts";
 import type { AppOpener } from "../app/routes.ts";
 import { SET_ASIDE_DONE } from "../shared/set-aside.ts";
 import { workRows } from "../work/records/work-records.ts";
-import { _hubReadRows, hubReadIssue } from "./hub-read-feedback.ts";
+import { hubReadIssue, hubReadRows } from "./hub-read-feedback.ts";
 
-export { _hubReadRows } from "./hub-read-feedback.ts";
+export { hubReadRows } from "./hub-read-feedback.ts";
 
 import { stationDisplayZone } from "./hub-time.ts";
 import { type FormOpening, StationActionForm } from "./station-action-form.ts";
@@ -538,7 +538,7 @@ export class StationPanelModel extends ReportingModel {
     this.failedRead = null;
     let rows: JsonObject[];
     try {
-      rows = _hubReadRows(panel, await this._read(panel, query));
+      rows = hubReadRows(panel, await this._read(panel, query));
     } catch (failure) {
       if (!(failure instanceof ApiException)) throw failure;
       this.selected = null;
@@ -567,7 +567,7 @@ export class StationPanelModel extends ReportingModel {
     this.visitOrders = [];
     this.visitOrdersIssue = null;
     try {
-      this.visitOrders = _hubReadRows("visit-orders", await this._read("visit-orders", { id: visitId }));
+      this.visitOrders = hubReadRows("visit-orders", await this._read("visit-orders", { id: visitId }));
     } catch (failure) {
       if (!(failure instanceof ApiException)) throw failure;
       this.visitOrdersIssue = hubReadIssue(failure, "本车次来货清单", "重新读取来货", `车次编号 ${visitId}`, {

@@ -246,4 +246,4 @@ function ListMode({ model }: { model: StationPanelModel }) {
   );
 }
 
-export { StationPanelScreen as _StationPanel };
+export { StationPanelScreen };

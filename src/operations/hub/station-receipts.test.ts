@@ -3,7 +3,7 @@ import { ApiException, type JsonObject, JsonReal } from "../../vantrel-mobile/ap
 import { stationConfigurationNotice } from "./hub-governance.ts";
 import { flagSet } from "./station-form.ts";
 import {
-  _checkedHandlingReceipt,
+  checkedHandlingReceipt,
   type StationReceiptVerdict,
   stationReceiptCheck,
 } from "./station-receipts.ts";
@@ -483,7 +483,7 @@ describe("handling receipts", () => {
 
   it("gives the message alone", () => {
     expect(
-      _checkedHandlingReceipt(
+      checkedHandlingReceipt(
         "cage",
         { laneCode: "EL", pieceCodes: ["A"] },
         { containerId: "5", pieces: 1, laneCode: "EL" },

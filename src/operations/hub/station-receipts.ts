@@ -121,7 +121,7 @@ function handlingMismatch(message: string): never {
 }
 
 /** The done message of an inspection, a cage or a restored order, or a handling mismatch. */
-export function _checkedHandlingReceipt(action: string, body: JsonObject, answer: unknown): string {
+export function checkedHandlingReceipt(action: string, body: JsonObject, answer: unknown): string {
   const a = isJsonObject(answer) ? answer : {};
   if (action === "inspect") {
     if (
@@ -406,7 +406,7 @@ export function stationReceiptCheck(
     case "notice":
       return noticeReportReceipt(action, body, answer, subjectId);
     case "handling":
-      return verdict("", _checkedHandlingReceipt(action, body, answer));
+      return verdict("", checkedHandlingReceipt(action, body, answer));
     case "visit":
       return visitReceipt(action, body, answer);
     case "configuration": {

@@ -9,13 +9,13 @@ import type { JsonObject } from "../../vantrel-mobile/api/index.ts";
 import type { AppRoutes } from "../app/routes.ts";
 import { HubStationModel } from "./hub-station.ts";
 import {
-  _scanJournalKey,
   batchPreviewLabel,
   JOURNAL_UNREADABLE,
   type PreviewInput,
   type ScanPanel,
   StationScans,
   scanPreview,
+  stationScanJournalKey,
   verifyHubScanReceipt,
 } from "./station-scans.ts";
 
@@ -333,7 +333,7 @@ describe("scanning", () => {
 
   it("never overwrites a journal it cannot read", async () => {
     const bed = await testBed();
-    const key = _scanJournalKey(bed.client, BORDER, "unloading");
+    const key = stationScanJournalKey(bed.client, BORDER, "unloading");
     const broken = { items: [{ localId: "k", scene: "sort", data: { pieceCode: "P" } }], results: [] };
     await bed.store.set(key, broken);
     const scans = new StationScans(scanPanel(bed, { codes: [piece(1)] }));
@@ -350,7 +350,9 @@ describe("scanning", () => {
 describe("two pages over one device", () => {
   const unavailable = { status: 503, body: { code: 503, msg: "服务暂不可用。", data: null } };
   const storedCodes = async (bed: TestBed, section = "unloading") => {
-    const stored = (await bed.store.get(_scanJournalKey(bed.client, BORDER, section))) as JsonObject | null;
+    const stored = (await bed.store.get(
+      stationScanJournalKey(bed.client, BORDER, section),
+    )) as JsonObject | null;
     return ((stored?.items ?? []) as JsonObject[]).map((item) => (item.data as JsonObject).pieceCode);
   };
 

@@ -119,7 +119,7 @@ export function scanJournalKey(workContext: Json, section: string): DeviceJourna
   };
 }
 
-export function _scanJournalKey(client: MemberClient, workContext: Json, section: string): string {
+export function stationScanJournalKey(client: MemberClient, workContext: Json, section: string): string {
   return deviceJournalKey(client, scanJournalKey(workContext, section));
 }
 
@@ -129,7 +129,7 @@ export interface ScanJournalRows {
 }
 
 /** The checked content of a stored journal; nothing stored gives two empty lists. */
-export function _scanJournalRows(stored: unknown, section: string): ScanJournalRows {
+export function scanJournalRows(stored: unknown, section: string): ScanJournalRows {
   if (stored === null || stored === undefined) return { items: [], results: [] };
   const journal = isJsonObject(stored) ? stored : {};
   const items = workRows(journal.items);
@@ -327,7 +327,7 @@ export class StationScans extends ScreenModel {
   async _initializePanel(): Promise<void> {
     let read: ScanJournalRows | null = null;
     try {
-      read = (await this.journal.load((stored) => _scanJournalRows(stored, this.panel.section))) ?? {
+      read = (await this.journal.load((stored) => scanJournalRows(stored, this.panel.section))) ?? {
         items: [],
         results: [],
       };
@@ -357,7 +357,7 @@ export class StationScans extends ScreenModel {
     let changed: ScanJournalRows = { items: [], results: [] };
     await this.journal.update((stored) => {
       if (stored === undefined) throw new ApiException(JOURNAL_UNREADABLE);
-      changed = change(_scanJournalRows(stored, section));
+      changed = change(scanJournalRows(stored, section));
       return { ...(stored ?? {}), items: changed.items, results: changed.results };
     });
     this.journalItems = changed.items;
@@ -367,7 +367,7 @@ export class StationScans extends ScreenModel {
 
   /** Reads the journal again, as another page or the station's sync left it. */
   async _rereadScans(): Promise<void> {
-    const read = await this.journal.load((stored) => _scanJournalRows(stored, this.panel.section));
+    const read = await this.journal.load((stored) => scanJournalRows(stored, this.panel.section));
     if (this.panel.disposed) return;
     this.journalUnreadable = false;
     this.journalItems = read?.items ?? [];

@@ -4,11 +4,11 @@ import { ok } from "../../../test/fake-api/server.ts";
 import { type TestBed, testBed } from "../../../test/fake-api/test-bed.ts";
 import type { JsonObject } from "../../vantrel-mobile/api/index.ts";
 import { Command } from "../../vantrel-mobile/command/index.ts";
-import { _HubFtlHandlingState } from "./ftl-handling.ts";
-import { _HubWarehousesState, WAREHOUSE_TEXTS } from "./warehouses.ts";
+import { HubFtlHandlingModel } from "./ftl-handling.ts";
+import { HubWarehousesModel, WAREHOUSE_TEXTS } from "./warehouses.ts";
 
 async function screen(bed: TestBed, onOpenBin: ((id: string) => unknown) | null = null) {
-  const model = new _HubWarehousesState({ client: bed.client, subjectId: "2002", onOpenBin });
+  const model = new HubWarehousesModel({ client: bed.client, subjectId: "2002", onOpenBin });
   await model._run(() => model._load(1));
   return model;
 }
@@ -19,10 +19,10 @@ async function bins(bed: TestBed) {
   return model;
 }
 
-const row = (model: _HubWarehousesState, code: string) =>
+const row = (model: HubWarehousesModel, code: string) =>
   model._rows.find((r) => r.code === code) as JsonObject;
 
-function fill(model: _HubWarehousesState, texts: Record<string, string>) {
+function fill(model: HubWarehousesModel, texts: Record<string, string>) {
   for (const [key, text] of Object.entries(texts)) model._input(key as "code").text = text;
 }
 
@@ -274,7 +274,7 @@ describe("a kept write that fails its own checks", () => {
       await model._begin("update", row(model, "EL-WH01"));
       shown = model;
     } else {
-      const model = new _HubFtlHandlingState({ client: bed.client, subjectId: "2002" });
+      const model = new HubFtlHandlingModel({ client: bed.client, subjectId: "2002" });
       await model._run(() => model._load(1));
       await model._select(model._rows[0]);
       shown = model;

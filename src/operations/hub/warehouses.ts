@@ -48,12 +48,12 @@ export const WAREHOUSE_TEXTS = {
 const text = (value: unknown) => valueText(value, "");
 const invalidRead = () => new ApiException(INVALID_READ, { status: "HUB_READ_INVALID" });
 
-export function _label(kind: WarehouseKind): string {
+export function warehouseKindLabel(kind: WarehouseKind): string {
   return kind === "warehouse" ? "仓库" : "库位";
 }
 
 /** A row names a record: a positive id and a code and a name that are not blank. */
-export function _validIdentity(row: unknown): row is JsonObject {
+export function validIdentity(row: unknown): row is JsonObject {
   return (
     isJsonObject(row) &&
     positiveId(row.id) &&
@@ -85,7 +85,7 @@ interface WriteCheck {
   replay: boolean;
 }
 
-export class _HubWarehousesState extends ScreenModel {
+export class HubWarehousesModel extends ScreenModel {
   readonly client: MemberClient;
   readonly subjectId: string;
   readonly onOpenBin: ((binId: string) => unknown) | null;
@@ -170,7 +170,7 @@ export class _HubWarehousesState extends ScreenModel {
   }
 
   get _label(): string {
-    return _label(this._kind);
+    return warehouseKindLabel(this._kind);
   }
 
   _input(key: WarehouseField): TextController {
@@ -279,7 +279,7 @@ export class _HubWarehousesState extends ScreenModel {
       }
       const seen = new Set<string>();
       for (const row of data.list) {
-        if (!_validIdentity(row) || seen.has(text(row.id))) throw invalidRead();
+        if (!validIdentity(row) || seen.has(text(row.id))) throw invalidRead();
         seen.add(text(row.id));
         if (text(row.subjectId) !== this.subjectId) throw invalidRead();
         if (filterId !== null && text(row.hubWarehouseId) !== filterId) throw invalidRead();
@@ -308,7 +308,7 @@ export class _HubWarehousesState extends ScreenModel {
       if (!Array.isArray(data)) throw invalidRead();
       const options = new Map<string, string>();
       for (const row of data) {
-        if (!_validIdentity(row) || options.has(text(row.id))) throw invalidRead();
+        if (!validIdentity(row) || options.has(text(row.id))) throw invalidRead();
         options.set(text(row.id), `${valueText(row.name)}（${valueText(row.code)}）`);
       }
       this._options = options;

@@ -16,9 +16,9 @@ import {
   useModel,
 } from "../../vantrel-mobile/widgets/index.ts";
 import { SetAsideButton } from "../shared/set-aside-button.tsx";
-import { _HubWarehousesState, type HubWarehousesArgs, type WarehouseKind } from "./warehouses.ts";
+import { type HubWarehousesArgs, HubWarehousesModel, type WarehouseKind } from "./warehouses.ts";
 
-type Model = _HubWarehousesState;
+type Model = HubWarehousesModel;
 
 const KINDS = { warehouse: "仓库列表", bin: "库位列表" };
 const STATUSES = { "0": "启用", "1": "停用" };
@@ -244,7 +244,7 @@ function RecordForm({ model }: { model: Model }) {
 }
 
 export function HubWarehouses(args: HubWarehousesArgs) {
-  const model = useModel(() => new _HubWarehousesState(args));
+  const model = useModel(() => new HubWarehousesModel(args));
   if (model._blocked !== null) {
     return (
       <MobilePage title="仓库与库位">

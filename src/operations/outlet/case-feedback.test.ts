@@ -5,10 +5,10 @@ import { fail, ok } from "../../../test/fake-api/server.ts";
 import { type TestBed, testBed } from "../../../test/fake-api/test-bed.ts";
 import { ScriptedFiles, scriptedFile, setFilePlatform } from "../../vantrel-mobile/platform/index.ts";
 import {
-  _OperationCaseFeedbackState,
   CASE_UNCONFIRMED,
   FEEDBACK_INCOMPLETE,
   INCIDENTS_MISMATCH,
+  OperationCaseFeedbackModel,
 } from "./case-feedback.ts";
 
 const OUTLET = { subjectId: 1001, role: "OUTLET", country: "CN" };
@@ -28,7 +28,7 @@ function feedback(
   orderId: string | null,
   incidentId: string | null,
 ) {
-  return new _OperationCaseFeedbackState({ client: bed.client, workContext, orderId, incidentId });
+  return new OperationCaseFeedbackModel({ client: bed.client, workContext, orderId, incidentId });
 }
 
 const reports = (bed: TestBed, source: string) => bed.api.requestsTo(`${FEEDBACK_WORK}${source}-report`);

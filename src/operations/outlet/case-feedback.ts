@@ -14,7 +14,7 @@ import { CaseEvidenceDraft, OriginalFile } from "../../vantrel-mobile/files/mode
 import { TextController } from "../../vantrel-mobile/widgets/models.ts";
 import { caseFeedbackTitle } from "./case-feedback-title.ts";
 import { outletEndpoints } from "./outlet-endpoints.ts";
-import { _OutletScreen } from "./outlet-screen.ts";
+import { OutletScreenModel } from "./outlet-screen.ts";
 
 type Json = Readonly<Record<string, unknown>>;
 
@@ -39,7 +39,7 @@ export function incidentLabel(row: Json): string {
   return `${kind} · ${valueText(row.pieceCode)} · ${caseNo}`;
 }
 
-export class _OperationCaseFeedbackState extends _OutletScreen {
+export class OperationCaseFeedbackModel extends OutletScreenModel {
   readonly workContext: Json;
   readonly orderId: string | null;
   readonly incidentId: string | null;

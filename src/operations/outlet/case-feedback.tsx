@@ -12,16 +12,16 @@ import {
 } from "../../vantrel-mobile/widgets/index.ts";
 import { useNoticeScroll } from "../shared/notice-scroll.tsx";
 import {
-  _OperationCaseFeedbackState,
   type CaseFeedbackArgs,
   incidentLabel,
   NO_INCIDENTS,
+  OperationCaseFeedbackModel,
 } from "./case-feedback.ts";
 import { OutletNotices } from "./outlet-screen.tsx";
 import "./outlet-screen.css";
 
 function OperationCaseFeedbackScreen(args: CaseFeedbackArgs) {
-  const model = useModel(() => new _OperationCaseFeedbackState(args));
+  const model = useModel(() => new OperationCaseFeedbackModel(args));
   const body = useNoticeScroll(model._error, model._done);
   const locked = model._locked;
   const stored = model._stored !== null;

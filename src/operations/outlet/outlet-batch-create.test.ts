@@ -5,7 +5,7 @@ import { FakeOpener } from "../../../test/support/fake-opener.ts";
 import { inZone } from "../../../test/support/in-zone.ts";
 import { Command } from "../../vantrel-mobile/command/index.ts";
 import type { AppRoutes } from "../app/routes.ts";
-import { _OutletBatchCreateState, CREATE_UNMATCHED } from "./outlet-batch-create.ts";
+import { CREATE_UNMATCHED, OutletBatchCreateModel } from "./outlet-batch-create.ts";
 import { verifyCreated } from "./outlet-batch-rules.ts";
 
 const OUTLET = { subjectId: 1001, role: "OUTLET", subjectName: "二连浩特口岸营业网点", country: "CN" };
@@ -13,7 +13,7 @@ const FUTURE = "2027-01-05T09:30:00+08:00";
 
 async function creation(bed: TestBed, orderId: string | null = null, opener = new FakeOpener<AppRoutes>()) {
   const closed: boolean[] = [];
-  const model = new _OutletBatchCreateState(
+  const model = new OutletBatchCreateModel(
     { client: bed.client, workContext: OUTLET, orderId },
     opener,
     (done) => closed.push(done),
@@ -23,7 +23,7 @@ async function creation(bed: TestBed, orderId: string | null = null, opener = ne
 }
 
 /** A creation the gate allows: its own driver and vehicle, a departure, a basis and two orders. */
-function filled(model: _OutletBatchCreateState): void {
+function filled(model: OutletBatchCreateModel): void {
   model._chooseDriver(String(model.ownDrivers[0].id));
   const free = model.ownVehicles.find((vehicle) => model._visitFor(String(vehicle.id)) === null);
   model._chooseVehicle(String(free?.id));
@@ -137,7 +137,7 @@ describe("OutletBatchCreate reads", () => {
 });
 
 describe("OutletBatchCreate save checks", () => {
-  it.each<[string, (model: _OutletBatchCreateState) => void, string]>([
+  it.each<[string, (model: OutletBatchCreateModel) => void, string]>([
     ["nothing selected", (model) => model._remove([...model.selectedOrders.keys()][0]), ""],
     ["no driver", (model) => model._chooseDriver(""), "请核对司机、车辆及所选订单的报价版本。"],
     [

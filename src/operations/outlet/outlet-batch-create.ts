@@ -24,7 +24,7 @@ import { Pager, TextController } from "../../vantrel-mobile/widgets/models.ts";
 import type { AppOpener } from "../app/routes.ts";
 import { requiredField, workObject } from "../work/records/work-records.ts";
 import { departureTime, verifyCreated } from "./outlet-batch-rules.ts";
-import { _OutletScreen } from "./outlet-screen.ts";
+import { OutletScreenModel } from "./outlet-screen.ts";
 
 export const CREATE_PATH = outletEndpoints.batchCreate.path();
 export const CANDIDATE_PAGE = 8;
@@ -45,7 +45,7 @@ export interface OutletBatchCreateArgs {
   orderId?: string | null;
 }
 
-export class _OutletBatchCreateState extends _OutletScreen {
+export class OutletBatchCreateModel extends OutletScreenModel {
   readonly workContext: Readonly<JsonObject>;
   readonly orderId: string | null;
   readonly departureInput = new TextController();

@@ -22,11 +22,11 @@ import {
 } from "../../vantrel-mobile/widgets/index.ts";
 import { useAppNavigator } from "../app/app-navigator.tsx";
 import { SetAsideButton } from "../shared/set-aside-button.tsx";
-import { _OutletBatchCreateState, blockerViews, type OutletBatchCreateArgs } from "./outlet-batch-create.ts";
+import { blockerViews, type OutletBatchCreateArgs, OutletBatchCreateModel } from "./outlet-batch-create.ts";
 import { OUTLET_BLOCKER_LABELS } from "./outlet-batch-display.ts";
 import "./outlet-screen.css";
 
-type Model = _OutletBatchCreateState;
+type Model = OutletBatchCreateModel;
 
 const shown = (value: unknown) => valueText(value, "") || "—";
 
@@ -72,7 +72,7 @@ function Candidate({ model, row }: { model: Model; row: JsonObject }) {
 function OutletBatchCreateScreen(args: OutletBatchCreateArgs) {
   const navigator = useAppNavigator();
   const model = useModel(
-    () => new _OutletBatchCreateState(args, navigator, (created) => navigator.pop(created)),
+    () => new OutletBatchCreateModel(args, navigator, (created) => navigator.pop(created)),
   );
   const locked = model._locked;
   const stored = model._stored !== null;

@@ -5,18 +5,18 @@ import { FakeOpener } from "../../../test/support/fake-opener.ts";
 import { KEPT_WRITE_GONE } from "../../vantrel-mobile/command/index.ts";
 import type { AppRoutes } from "../app/routes.ts";
 import {
-  _OutletBatchScanPageState,
   CODE_INVALID,
   CODE_UNPRINTED,
   KEPT_AGAIN,
   NOT_EDITABLE,
+  OutletBatchScanModel,
   RESULTS_UNMATCHED,
 } from "./outlet-batch-scan.ts";
 
 type Row = Record<string, unknown>;
 
 async function page(bed: TestBed, revision = 1) {
-  const model = new _OutletBatchScanPageState(
+  const model = new OutletBatchScanModel(
     { client: bed.client, subjectId: "1001", batchId: "52001", revision },
     new FakeOpener<AppRoutes>(),
   );
@@ -25,7 +25,7 @@ async function page(bed: TestBed, revision = 1) {
 }
 
 /** Queues the codes while the first chunk is held at the server, so that they go out together. */
-async function queueAll(bed: TestBed, model: _OutletBatchScanPageState, codes: readonly string[]) {
+async function queueAll(bed: TestBed, model: OutletBatchScanModel, codes: readonly string[]) {
   const held = bed.api.hold("POST", BATCH_PATHS.pieces);
   model._enqueue(codes[0]);
   await held.arrived;

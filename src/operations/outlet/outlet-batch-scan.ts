@@ -123,7 +123,7 @@ export function batchScanJournalKey(subjectId: string, batchId: string): DeviceJ
   return { prefix: "outlet-batch-scan", anchorPath: SCAN_PIECES_PATH, parts: [subjectId, batchId] };
 }
 
-export class _OutletBatchScanPageState extends ScreenModel {
+export class OutletBatchScanModel extends ScreenModel {
   readonly client: MemberClient;
   readonly subjectId: string;
   readonly batchId: string;

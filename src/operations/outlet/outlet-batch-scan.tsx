@@ -15,14 +15,14 @@ import {
 } from "../../vantrel-mobile/widgets/index.ts";
 import { useAppOpener } from "../app/app-navigator.tsx";
 import { SetAsideButton } from "../shared/set-aside-button.tsx";
-import { _OutletBatchScanPageState, type OutletBatchScanArgs, scanResultLabel } from "./outlet-batch-scan.ts";
+import { type OutletBatchScanArgs, OutletBatchScanModel, scanResultLabel } from "./outlet-batch-scan.ts";
 import "./outlet-screen.css";
 
 const shown = (value: unknown) => valueText(value, "") || "—";
 
 function OutletBatchScanScreen(args: OutletBatchScanArgs) {
   const opener = useAppOpener();
-  const model = useModel(() => new _OutletBatchScanPageState(args, opener));
+  const model = useModel(() => new OutletBatchScanModel(args, opener));
   const progress = model.progress;
   const busy = model._busy;
   return (

@@ -9,7 +9,7 @@ import { inZone } from "../../../test/support/in-zone.ts";
 import { KEPT_WRITE_GONE } from "../../vantrel-mobile/command/index.ts";
 import { ScriptedFiles, scriptedFile, setFilePlatform } from "../../vantrel-mobile/platform/index.ts";
 import type { AppRoutes } from "../app/routes.ts";
-import { _OutletFundsState } from "./outlet-funds.ts";
+import { OutletFundsModel } from "./outlet-funds.ts";
 import {
   AMOUNT_INVALID,
   checkedFundsPage,
@@ -31,12 +31,12 @@ afterEach(() => setFilePlatform(new ScriptedFiles()));
 
 async function funds(bed: TestBed, currency = "") {
   const opener = new FakeOpener<AppRoutes>();
-  const model = new _OutletFundsState({ client: bed.client, workContext: OUTLET, currency }, opener);
+  const model = new OutletFundsModel({ client: bed.client, workContext: OUTLET, currency }, opener);
   expect(await model._start()).toBe(true);
   return { model, opener };
 }
 
-function fill(model: _OutletFundsState, texts: Partial<Record<string, string>>) {
+function fill(model: OutletFundsModel, texts: Partial<Record<string, string>>) {
   for (const [key, text] of Object.entries(texts)) model._input(key as "amount").text = text ?? "";
 }
 
@@ -48,7 +48,7 @@ const TYPED = {
   basis: "补充预存运费",
 };
 
-async function withEvidence(model: _OutletFundsState) {
+async function withEvidence(model: OutletFundsModel) {
   files.picks.push(scriptedFile("回单.png", PNG));
   expect(await model._upload()).toBe(true);
 }
@@ -110,7 +110,7 @@ describe("OutletFunds reads", () => {
 
   it("sends no request for an outlet whose id is no positive id", async () => {
     const bed = await testBed();
-    const model = new _OutletFundsState(
+    const model = new OutletFundsModel(
       { client: bed.client, workContext: { ...OUTLET, subjectId: "../1001" } },
       new FakeOpener<AppRoutes>(),
     );

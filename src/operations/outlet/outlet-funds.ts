@@ -34,7 +34,7 @@ import {
   tabOf,
   verifyOutletFundsRecharge,
 } from "./outlet-funds-rules.ts";
-import { _OutletScreen } from "./outlet-screen.ts";
+import { OutletScreenModel } from "./outlet-screen.ts";
 
 type Json = Readonly<Record<string, unknown>>;
 
@@ -75,7 +75,7 @@ const keptKeys = (value: unknown): string[] =>
     ? value.filter((key): key is string => typeof key === "string" && FILE_KEY.test(key))
     : [];
 
-export class _OutletFundsState extends _OutletScreen {
+export class OutletFundsModel extends OutletScreenModel {
   readonly workContext: Json;
   readonly preferred: string;
   readonly inputs = new Map<RechargeField, TextController>(

@@ -20,7 +20,7 @@ import {
 } from "../../vantrel-mobile/widgets/index.ts";
 import { useAppOpener } from "../app/app-navigator.tsx";
 import { useNoticeScroll } from "../shared/notice-scroll.tsx";
-import { _OutletFundsState, type OutletFundsArgs, RECHARGE_FIELDS } from "./outlet-funds.ts";
+import { type OutletFundsArgs, OutletFundsModel, RECHARGE_FIELDS } from "./outlet-funds.ts";
 import {
   entryKind,
   FUNDS_TABS,
@@ -34,7 +34,7 @@ import { OutletNotices } from "./outlet-screen.tsx";
 import "./outlet-screen.css";
 import { homeTitle } from "../work/home/home-screens.ts";
 
-type Model = _OutletFundsState;
+type Model = OutletFundsModel;
 
 const BLOCKERS: Readonly<Record<string, string>> = {
   NO_ACCOUNT: "当前币种尚无现金账户。请登记已实际完成的转账，或在充值单列表查看财务核实进度。",
@@ -280,7 +280,7 @@ function Detail({ model, detail }: { model: Model; detail: JsonObject }) {
 
 function OutletFundsScreen(args: OutletFundsArgs) {
   const opener = useAppOpener();
-  const model = useModel(() => new _OutletFundsState(args, opener));
+  const model = useModel(() => new OutletFundsModel(args, opener));
   const body = useNoticeScroll(model._error, model._done);
   const locked = model._locked;
   const detail = model.detail;

@@ -8,7 +8,7 @@ import {
 import { ok } from "../../../test/fake-api/server.ts";
 import { type TestBed, testBed } from "../../../test/fake-api/test-bed.ts";
 import { RecordingLabelChannel, setLabelChannel } from "../../vantrel-mobile/platform/index.ts";
-import { type OutletLabelPrintArgs, OutletLabelPrintState, PRINT_OPENED } from "./outlet-label-print.ts";
+import { type OutletLabelPrintArgs, OutletLabelPrintModel, PRINT_OPENED } from "./outlet-label-print.ts";
 
 const RESULT_NOT_FOUND = "打印记录中暂未找到本次打印，请稍后再核对打印结果。";
 
@@ -23,7 +23,7 @@ beforeEach(() => {
 afterEach(() => setLabelChannel(null));
 
 async function opened(bed: TestBed, args: Partial<OutletLabelPrintArgs> = {}) {
-  const model = new OutletLabelPrintState({ client: bed.client, subjectId: "1001", orderIds: [], ...args });
+  const model = new OutletLabelPrintModel({ client: bed.client, subjectId: "1001", orderIds: [], ...args });
   model.activate();
   await vi.waitFor(() => expect(model._busy).toBe(false));
   return model;

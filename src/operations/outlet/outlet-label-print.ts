@@ -72,7 +72,7 @@ function orderIdsOf(record: JsonObject): string[] {
   return asRows(record.orders).map((order) => valueText(order.orderId, ""));
 }
 
-export class OutletLabelPrintState extends ScreenModel {
+export class OutletLabelPrintModel extends ScreenModel {
   readonly client: MemberClient;
   readonly subjectId: string;
   readonly orderIds: readonly string[];

@@ -21,14 +21,14 @@ import { useNoticeScroll } from "../shared/notice-scroll.tsx";
 import { SetAsideButton } from "../shared/set-aside-button.tsx";
 import {
   type OutletLabelPrintArgs,
-  OutletLabelPrintState,
+  OutletLabelPrintModel,
   PRINT_OUTCOMES,
   PRINT_STATUSES,
   PRINT_TITLE,
   RESULT_PENDING,
 } from "./outlet-label-print.ts";
 
-function ResultPanel({ model }: { model: OutletLabelPrintState }) {
+function ResultPanel({ model }: { model: OutletLabelPrintModel }) {
   const record = model._selected;
   if (record === null) return null;
   const idle = !model._busy;
@@ -76,7 +76,7 @@ function ResultPanel({ model }: { model: OutletLabelPrintState }) {
   );
 }
 
-function HistoryRow({ model, record }: { model: OutletLabelPrintState; record: JsonObject }) {
+function HistoryRow({ model, record }: { model: OutletLabelPrintModel; record: JsonObject }) {
   const status = PRINT_STATUSES[String(record.status)] ?? "—";
   const numbers = asRows(record.orders)
     .map((order) => valueText(order.orderNo))
@@ -103,7 +103,7 @@ function HistoryRow({ model, record }: { model: OutletLabelPrintState; record: J
 }
 
 function OutletLabelPrintScreen(args: OutletLabelPrintArgs) {
-  const model = useModel(() => new OutletLabelPrintState(args));
+  const model = useModel(() => new OutletLabelPrintModel(args));
   const body = useNoticeScroll(model._error, model._done);
   const idle = !model._busy;
   return (

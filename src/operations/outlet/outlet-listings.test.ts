@@ -4,13 +4,19 @@ import { type TestBed, testBed } from "../../../test/fake-api/test-bed.ts";
 import { FakeOpener } from "../../../test/support/fake-opener.ts";
 import type { JsonObject } from "../../vantrel-mobile/api/index.ts";
 import type { AppRoutes } from "../app/routes.ts";
-import { _markup, _OutletListingsState, _statusLabel, LISTING_TEXTS, markupRate } from "./outlet-listings.ts";
+import {
+  LISTING_TEXTS,
+  markupRate,
+  markupText,
+  OutletListingsModel,
+  statusLabel,
+} from "./outlet-listings.ts";
 
 const OUTLET = { subjectId: 1001, role: "OUTLET", subjectName: "二连浩特口岸营业网点" };
 
 async function listings(bed: TestBed, confirm: boolean | undefined = true) {
   const opener = new FakeOpener<AppRoutes>();
-  const model = new _OutletListingsState(
+  const model = new OutletListingsModel(
     { client: bed.client, workContext: OUTLET },
     opener,
     async () => confirm,
@@ -20,7 +26,7 @@ async function listings(bed: TestBed, confirm: boolean | undefined = true) {
   return { model, opener };
 }
 
-const standard = (model: _OutletListingsState) =>
+const standard = (model: OutletListingsModel) =>
   model.listings.find((row) => row.product === "QINGHE_STANDARD") as JsonObject;
 
 describe("OutletListings status", () => {
@@ -31,7 +37,7 @@ describe("OutletListings status", () => {
     ["", "—"],
     ["RETIRED", "—"],
   ])("shows the status %j as %s", (status, shown) => {
-    expect(_statusLabel(status)).toBe(shown);
+    expect(statusLabel(status)).toBe(shown);
   });
 });
 
@@ -44,7 +50,7 @@ describe("OutletListings markup", () => {
     [undefined, "0"],
     ["abc", "0"],
   ])("shows the fraction %j as %s%%", (value, shown) => {
-    expect(_markup(value)).toBe(shown);
+    expect(markupText(value)).toBe(shown);
   });
 
   it.each([

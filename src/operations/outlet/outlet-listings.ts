@@ -15,7 +15,7 @@ import {
 import { Pager, screenPrompts, TextController } from "../../vantrel-mobile/widgets/models.ts";
 import type { AppOpener } from "../app/routes.ts";
 import { outletEndpoints } from "./outlet-endpoints.ts";
-import { _OutletScreen } from "./outlet-screen.ts";
+import { OutletScreenModel } from "./outlet-screen.ts";
 
 type Json = Readonly<Record<string, unknown>>;
 
@@ -57,30 +57,30 @@ export type ListingAction = "save" | "acknowledge" | "delete";
 
 const text = (value: unknown) => valueText(value, "");
 
-export function _label(product: unknown): string {
+export function listingProductLabel(product: unknown): string {
   const key = text(product);
   return LTL_PRODUCTS[key] ?? valueText(product);
 }
 
 /** A listing's status as shown; "—" for none or one not known (the filter's "" is no status). */
-export function _statusLabel(status: unknown): string {
+export function statusLabel(status: unknown): string {
   const key = text(status);
   return key === "" ? "—" : (LISTING_STATUSES[key] ?? "—");
 }
 
 /** An FTL product carries its vehicle type; every other product is LTL. */
-export function _ftl(product: unknown): boolean {
+export function isFtlProduct(product: unknown): boolean {
   return FTL.test(text(product));
 }
 
-export function _scope(object: Json): string {
+export function scope(object: Json): string {
   return positiveId(object.pricingRegionId)
     ? `region:${text(object.pricingRegionId)}`
     : `route:${text(object.routeId)}`;
 }
 
-export function _key(object: Json): string {
-  return `${_scope(object)}:${text(object.tariffCode)}:${text(object.product)}`;
+export function listingKey(object: Json): string {
+  return `${scope(object)}:${text(object.tariffCode)}:${text(object.product)}`;
 }
 
 function fractionNumber(value: unknown): number {
@@ -90,7 +90,7 @@ function fractionNumber(value: unknown): number {
 }
 
 /** A fraction as a percentage, shortest form with a fraction digit; 0 for a missing value. */
-export function _markup(value: unknown): string {
+export function markupText(value: unknown): string {
   const fraction = fractionNumber(value);
   if (!Number.isFinite(fraction)) return "0";
   const percent = Math.round(fraction * 100 * 10_000) / 10_000;
@@ -118,7 +118,7 @@ export interface OutletListingsArgs {
   workContext: Json;
 }
 
-export class _OutletListingsState extends _OutletScreen {
+export class OutletListingsModel extends OutletScreenModel {
   readonly workContext: Json;
   readonly search = new TextController();
   readonly markup = new TextController("0");
@@ -167,27 +167,27 @@ export class _OutletListingsState extends _OutletScreen {
   }
 
   get _chosen(): JsonObject | null {
-    return this.choices.find((choice) => _key(choice) === this.selectedKey) ?? null;
+    return this.choices.find((choice) => listingKey(choice) === this.selectedKey) ?? null;
   }
 
   get _typeChoices(): JsonObject[] {
-    return this.choices.filter((choice) => _ftl(choice.product) === (this.transport === "FTL"));
+    return this.choices.filter((choice) => isFtlProduct(choice.product) === (this.transport === "FTL"));
   }
 
   get _filtered(): JsonObject[] {
     const needle = this.search.text.trim().toLowerCase();
     return this.listings.filter(
       (listing) =>
-        _ftl(listing.product) === (this.transport === "FTL") &&
+        isFtlProduct(listing.product) === (this.transport === "FTL") &&
         (this.statusFilter === "" || listing.status === this.statusFilter) &&
-        `${text(listing.routeName)} ${text(listing.tariffCode)} ${_label(listing.product)}`
+        `${text(listing.routeName)} ${text(listing.tariffCode)} ${listingProductLabel(listing.product)}`
           .toLowerCase()
           .includes(needle),
     );
   }
 
   get _ceiling(): string {
-    return _markup(this.workspace.markupLimit);
+    return markupText(this.workspace.markupLimit);
   }
 
   get pager(): Pager {
@@ -280,8 +280,8 @@ export class _OutletListingsState extends _OutletScreen {
   _openListing(listing: JsonObject): void {
     if (!this._writable) return;
     const copy: JsonObject = { ...listing };
-    if (!_ftl(copy.product)) delete copy.product;
-    this.selectedKey = _key(copy);
+    if (!isFtlProduct(copy.product)) delete copy.product;
+    this.selectedKey = listingKey(copy);
     this.product = text(listing.product);
     this._fill(listing);
     this.formOpen = true;
@@ -296,7 +296,7 @@ export class _OutletListingsState extends _OutletScreen {
 
   _fill(listing: JsonObject | null): void {
     this.edited = listing;
-    this.markup.text = listing === null ? "0" : _markup(listing.markupRate);
+    this.markup.text = listing === null ? "0" : markupText(listing.markupRate);
     this.published = listing === null || listing.published !== false;
     this.formVersion = listing === null ? undefined : listing.version;
   }
@@ -311,7 +311,7 @@ export class _OutletListingsState extends _OutletScreen {
       chosen === null
         ? undefined
         : this.listings.find(
-            (listing) => _scope(listing) === _scope(chosen) && text(listing.product) === this.product,
+            (listing) => scope(listing) === scope(chosen) && text(listing.product) === this.product,
           );
     this._fill(same ?? null);
     this.notify();
@@ -418,9 +418,9 @@ export class _OutletListingsState extends _OutletScreen {
     void openListingTrial(this.opener, {
       client: this.client,
       subjectId: this.subjectId,
-      productLabel: _label(listing.product),
+      productLabel: listingProductLabel(listing.product),
       listing,
-      ftl: _ftl(listing.product),
+      ftl: isFtlProduct(listing.product),
     });
   }
 }

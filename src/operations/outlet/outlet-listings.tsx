@@ -18,15 +18,15 @@ import {
 } from "../../vantrel-mobile/widgets/index.ts";
 import { useAppOpener } from "../app/app-navigator.tsx";
 import {
-  _key,
-  _label,
-  _markup,
-  _OutletListingsState,
-  _statusLabel,
   LISTING_STATUSES,
   LISTING_TEXTS,
   LTL_PRODUCTS,
+  listingKey,
+  listingProductLabel,
+  markupText,
   type OutletListingsArgs,
+  OutletListingsModel,
+  statusLabel,
   TRANSPORT_TYPES,
   type TransportType,
 } from "./outlet-listings.ts";
@@ -34,7 +34,7 @@ import { OutletNotices } from "./outlet-screen.tsx";
 import "./outlet-screen.css";
 import { homeTitle } from "../work/home/home-screens.ts";
 
-type Model = _OutletListingsState;
+type Model = OutletListingsModel;
 
 function Filters({ model }: { model: Model }) {
   const busy = model._busy;
@@ -77,7 +77,7 @@ function ListingForm({ model }: { model: Model }) {
   const writable = model._writable;
   const options = new Map(
     model._typeChoices.map((choice) => [
-      _key(choice),
+      listingKey(choice),
       `${valueText(choice.routeName)} · ${valueText(choice.tariffCode)} · ${valueText(choice.currency)}`,
     ]),
   );
@@ -121,13 +121,13 @@ function ListingCard({ model, listing }: { model: Model; listing: JsonObject }) 
   const routeName = listing.routeName;
   return (
     <Panel>
-      {section(_label(listing.product))}
-      {fact("当前状态", _statusLabel(listing.status))}
+      {section(listingProductLabel(listing.product))}
+      {fact("当前状态", statusLabel(listing.status))}
       {fact(
         "价目",
         valueText(routeName === undefined || routeName === null ? listing.tariffCode : routeName),
       )}
-      {fact("上浮比例", `${_markup(listing.markupRate)}%`)}
+      {fact("上浮比例", `${markupText(listing.markupRate)}%`)}
       {listing.status === "ON_SALE" ? (
         <MobileButton label="线路试算" text onPressed={writable ? () => model._trial(listing) : undefined} />
       ) : null}
@@ -156,7 +156,7 @@ function ListingCard({ model, listing }: { model: Model; listing: JsonObject }) 
 
 export function OutletListings(args: OutletListingsArgs) {
   const opener = useAppOpener();
-  const model = useModel(() => new _OutletListingsState(args, opener));
+  const model = useModel(() => new OutletListingsModel(args, opener));
   const filtered = model._filtered;
   return (
     <MobilePage title={homeTitle("listings")} locked={model._busy}>
@@ -175,7 +175,7 @@ export function OutletListings(args: OutletListingsArgs) {
       ) : null}
       {model._pageRows.map((listing) => (
         <ListingCard
-          key={`${_key(listing)}:${valueText(listing.version, "")}`}
+          key={`${listingKey(listing)}:${valueText(listing.version, "")}`}
           model={model}
           listing={listing}
         />

@@ -7,11 +7,11 @@ import { Command, operationKey } from "../../vantrel-mobile/command/index.ts";
 import type { AppRoutes } from "../app/routes.ts";
 import { SET_ASIDE_DONE } from "../shared/set-aside.ts";
 import {
-  _OutletPickupState,
   AFFECTED_INVALID,
   type FormKey,
   NO_GRANT,
   NOT_ALL_LOADED,
+  OutletPickupModel,
   STORED_UNREADABLE,
 } from "./outlet-pickup.ts";
 import { ANSWER_UNCONFIRMED, type PickupAction, RECHECK_UNCONFIRMED } from "./outlet-pickup-rules.ts";
@@ -35,7 +35,7 @@ type Json = Record<string, unknown>;
 
 function screen(bed: TestBed, workContext: Json, focus: string | null = null) {
   const opener = new FakeOpener<AppRoutes>();
-  const model = new _OutletPickupState(
+  const model = new OutletPickupModel(
     { client: bed.client, workContext, focus: focus === null ? null : { id: focus }, focusActions: true },
     opener,
   );
@@ -48,14 +48,14 @@ async function opened(bed: TestBed, workContext: Json, id: string) {
   return made;
 }
 
-const type = (model: _OutletPickupState, texts: Partial<Record<FormKey, string>>) => {
+const type = (model: OutletPickupModel, texts: Partial<Record<FormKey, string>>) => {
   for (const [key, text] of Object.entries(texts)) {
     const controller = model.controllers.get(key as FormKey);
     if (controller !== undefined) controller.text = text;
   }
 };
 
-const pieceCodes = (model: _OutletPickupState) => model.pieceRows.map((piece) => String(piece.piece_code));
+const pieceCodes = (model: OutletPickupModel) => model.pieceRows.map((piece) => String(piece.piece_code));
 
 const sent = (bed: TestBed, action: string) => bed.api.requestsTo(`${PICKUP_WORK}pickup-${action}`, "POST");
 
@@ -63,7 +63,7 @@ interface ActionCase {
   side: Json;
   id: string;
   /** Fills the form once it is open. */
-  fill: (model: _OutletPickupState) => void | Promise<void>;
+  fill: (model: OutletPickupModel) => void | Promise<void>;
   keys: string[];
   status: string;
 }
@@ -214,7 +214,7 @@ describe("OutletPickup actions", () => {
     ]);
   });
 
-  it.each<[string, Json, string, (model: _OutletPickupState) => void, string]>([
+  it.each<[string, Json, string, (model: OutletPickupModel) => void, string]>([
     ["offer with a piece not checked", HUB, ID.ARRIVED, () => {}, NOT_ALL_LOADED],
     [
       "recheck of a code not in the piece list",

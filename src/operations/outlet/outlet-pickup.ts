@@ -34,7 +34,7 @@ import {
   pickupActions,
   pickupAnswerCheck,
 } from "./outlet-pickup-rules.ts";
-import { _OutletScreen } from "./outlet-screen.ts";
+import { OutletScreenModel } from "./outlet-screen.ts";
 
 type Json = Readonly<Record<string, unknown>>;
 
@@ -93,7 +93,7 @@ export function candidateOrderId(row: Json): string {
   return valueText(row.orderId ?? row.order_id ?? row.id, "");
 }
 
-export class _OutletPickupState extends _OutletScreen {
+export class OutletPickupModel extends OutletScreenModel {
   readonly workContext: Json;
   readonly focus: PickupFocus | null;
   readonly focusActions: boolean;

@@ -25,13 +25,13 @@ import { useAppOpener } from "../app/app-navigator.tsx";
 import { useNoticeScroll } from "../shared/notice-scroll.tsx";
 import { workRecordTitle } from "../work/records/record-display.ts";
 import { workLedgerTime } from "./outlet-ledger-time.ts";
-import { _OutletPickupState, CASE_NOTICE, candidateOrderId, type OutletPickupArgs } from "./outlet-pickup.ts";
+import { CASE_NOTICE, candidateOrderId, type OutletPickupArgs, OutletPickupModel } from "./outlet-pickup.ts";
 import { flagged, PICKUP_ACTION_LABELS, pickupStatusLabel } from "./outlet-pickup-rules.ts";
 import { OutletNotices } from "./outlet-screen.tsx";
 import "./outlet-screen.css";
 import { homeTitle } from "../work/home/home-screens.ts";
 
-type Model = _OutletPickupState;
+type Model = OutletPickupModel;
 
 const route = (row: JsonObject) =>
   `${valueText(row.hub_name)} → ${valueText(row.outlet_name)} · ${valueText(row.pieces)} 件`;
@@ -344,7 +344,7 @@ function FormPanel({ model }: { model: Model }) {
 
 function OutletPickupScreen(args: OutletPickupArgs) {
   const opener = useAppOpener();
-  const model = useModel(() => new _OutletPickupState(args, opener));
+  const model = useModel(() => new OutletPickupModel(args, opener));
   const body = useNoticeScroll(model._error, model._done);
   const detail = model.detail;
   return (

@@ -9,13 +9,13 @@ import type { JsonObject } from "../../vantrel-mobile/api/index.ts";
 import type { AppRoutes } from "../app/routes.ts";
 import { OutletProfileModel, PROFILE_TEXTS } from "./outlet-profile.ts";
 import {
-  _entryText,
-  _entryTime,
-  _period,
-  _summaryText,
-  _today,
+  entryText,
+  entryTime,
   OutletReportModel,
+  period,
   REPORT_TEXTS,
+  reportToday,
+  summaryText,
 } from "./outlet-report.ts";
 
 const OUTLET = demoContext("1001");
@@ -77,7 +77,7 @@ describe("the report's texts", () => {
     [12.5, "待核对"],
     ["60", "待核对"],
   ])("an average of %s seconds reads %s", (seconds, text) => {
-    expect(_period(seconds)).toBe(text);
+    expect(period(seconds)).toBe(text);
   });
 
   it.each([
@@ -89,20 +89,20 @@ describe("the report's texts", () => {
     ["2025-02-30T08:30:00+08:00", null],
     ["", null],
   ])("an entry's time %s reads %s", (time, text) => {
-    expect(_entryTime(time)).toBe(text);
+    expect(entryTime(time)).toBe(text);
   });
 
   it("shows the amount and currency of a row with a currency instead of its pieces", () => {
-    expect(_summaryText(summaryRow({ averageSeconds: 7322 }))).toBe("1 票 · 2 件 · 平均 2 小时 2 分钟");
-    expect(_summaryText(summaryRow({ currency: "CNY", amount: "10.50" }))).toBe("1 票 · 10.50 CNY");
-    expect(_entryText(entry({ reference: "", currency: "CNY", amount: "3.00" }))).toBe(
+    expect(summaryText(summaryRow({ averageSeconds: 7322 }))).toBe("1 票 · 2 件 · 平均 2 小时 2 分钟");
+    expect(summaryText(summaryRow({ currency: "CNY", amount: "10.50" }))).toBe("1 票 · 10.50 CNY");
+    expect(entryText(entry({ reference: "", currency: "CNY", amount: "3.00" }))).toBe(
       "起运网点实收 · — · 2025-03-01 08:30:00 · 2 件 · 3.00 CNY",
     );
   });
 
   it("starts on today's China date", () => {
-    expect(_today(new Date("2025-03-01T16:30:00Z"))).toBe("2025-03-02");
-    expect(_today(new Date("2025-03-01T15:59:59Z"))).toBe("2025-03-01");
+    expect(reportToday(new Date("2025-03-01T16:30:00Z"))).toBe("2025-03-02");
+    expect(reportToday(new Date("2025-03-01T15:59:59Z"))).toBe("2025-03-01");
   });
 });
 
@@ -113,8 +113,8 @@ describe("reading the report", () => {
     expect(first.query).toEqual({
       subjectId: "1001",
       group: "VOLUME",
-      from: _today(),
-      to: _today(),
+      from: reportToday(),
+      to: reportToday(),
       pageNo: "1",
     });
     expect([model._entries.length, model._total, model._hasNextPage]).toEqual([8, 10, true]);

@@ -80,12 +80,12 @@ const SHANGHAI = "Asia/Shanghai";
 const ZONE_SUFFIX = /(Z|[+-]\d{2}:\d{2})$/;
 
 /** Today in China: the instant now in UTC plus 8 hours, as yyyy-MM-dd. */
-export function _today(now: Date = new Date()): string {
+export function reportToday(now: Date = new Date()): string {
   return new Date(now.getTime() + 8 * 3_600_000).toISOString().slice(0, 10);
 }
 
 /** The duration text of an average in seconds. */
-export function _period(seconds: unknown): string {
+export function period(seconds: unknown): string {
   if (!isJsonInteger(seconds) || seconds < 0) return "待核对";
   if (seconds < 60) return "不足 1 分钟";
   if (seconds < 3600) return `${Math.floor(seconds / 60)} 分钟`;
@@ -93,7 +93,7 @@ export function _period(seconds: unknown): string {
 }
 
 /** A row matches the metric filter: the filter's metric and currency, where it has them. */
-export function _matches(row: JsonObject, filter: JsonObject): boolean {
+export function reportRowMatches(row: JsonObject, filter: JsonObject): boolean {
   return (
     (filter.metric === undefined || row.metric === filter.metric) &&
     (filter.currency === undefined || row.currency === filter.currency)
@@ -104,12 +104,12 @@ function present(value: unknown): boolean {
   return value !== undefined && value !== null && value !== "";
 }
 
-export function _summaryText(row: JsonObject): string {
+export function summaryText(row: JsonObject): string {
   const parts = [`${valueText(row.tickets)} 票`];
   if (!present(row.currency)) parts.push(`${valueText(row.pieces)} 件`);
   else parts.push(`${valueText(row.amount)} ${valueText(row.currency)}`);
   if (row.averageSeconds !== undefined && row.averageSeconds !== null)
-    parts.push(`平均 ${_period(row.averageSeconds)}`);
+    parts.push(`平均 ${period(row.averageSeconds)}`);
   return parts.join(" · ");
 }
 
@@ -117,7 +117,7 @@ export function _summaryText(row: JsonObject): string {
  * An entry's time on the China clock the report is headed with: a time with an offset is
  * converted (never cut), one without is taken as written. None when it cannot be read.
  */
-export function _entryTime(value: unknown): string | null {
+export function entryTime(value: unknown): string | null {
   if (typeof value !== "string") return null;
   const suffix = ZONE_SUFFIX.exec(value)?.[1];
   if (suffix === undefined)
@@ -128,11 +128,11 @@ export function _entryTime(value: unknown): string | null {
   return (instant && instantText(instant as Temporal.Instant, SHANGHAI, " ")) ?? null;
 }
 
-export function _entryText(entry: JsonObject): string {
+export function entryText(entry: JsonObject): string {
   const parts = [
     REPORT_METRICS.get(valueText(entry.metric, "")) ?? valueText(entry.metric),
     valueText(entry.reference),
-    _entryTime(entry.occurredAt) ?? "—",
+    entryTime(entry.occurredAt) ?? "—",
   ];
   if (present(entry.pieces)) parts.push(`${valueText(entry.pieces)} 件`);
   if (present(entry.currency)) parts.push(`${valueText(entry.amount)} ${valueText(entry.currency)}`);
@@ -146,8 +146,8 @@ function count(value: unknown): boolean {
 export class OutletReportModel extends ScreenModel {
   readonly client: MemberClient;
   readonly workContext: JsonObject;
-  readonly _from = new TextController(_today());
-  readonly _to = new TextController(_today());
+  readonly _from = new TextController(reportToday());
+  readonly _to = new TextController(reportToday());
   readonly _keyword = new TextController();
   _group = "VOLUME";
   _filters: JsonObject = {};
@@ -249,12 +249,12 @@ export class OutletReportModel extends ScreenModel {
               ENTRY_SOURCES.has(valueText(entry.source, "")) &&
               positiveId(entry.orderId) &&
               positiveId(entry.recordId) &&
-              _matches(entry, metricFilter) &&
-              _entryTime(entry.occurredAt) !== null,
+              reportRowMatches(entry, metricFilter) &&
+              entryTime(entry.occurredAt) !== null,
           );
         if (!rowsFit || !isJsonInteger(total)) throw new ApiException(REPORT_TEXTS.unchecked);
         const records = summary
-          .filter((row) => _matches(row, metricFilter))
+          .filter((row) => reportRowMatches(row, metricFilter))
           .reduce((sum, row) => sum + (row.records as number), 0);
         if (records !== total) throw new ApiException(REPORT_TEXTS.counts);
         if (!current()) return;

@@ -20,13 +20,13 @@ import {
 import { useAppOpener } from "../app/app-navigator.tsx";
 import { homePageTitle } from "../work/home/home-screens.ts";
 import {
-  _entryText,
-  _summaryText,
+  entryText,
   type OutletReportArgs,
   OutletReportModel,
   REPORT_GROUPS,
   REPORT_METRICS,
   REPORT_TEXTS,
+  summaryText,
 } from "./outlet-report.ts";
 
 type Props = { model: OutletReportModel };
@@ -96,7 +96,7 @@ function ReportResults({ model }: Props) {
               // biome-ignore lint/suspicious/noArrayIndexKey: a summary may list one metric per currency
               key={index}
               title={REPORT_METRICS.get(valueText(row.metric, "")) ?? valueText(row.metric)}
-              subtitle={_summaryText(row)}
+              subtitle={summaryText(row)}
               onTap={() => void model._readAgain(model._metricOf(row))}
             />
           ))}
@@ -111,7 +111,7 @@ function ReportResults({ model }: Props) {
               // biome-ignore lint/suspicious/noArrayIndexKey: entries of one order may repeat
               key={index}
               title={valueText(entry.orderNo)}
-              subtitle={_entryText(entry)}
+              subtitle={entryText(entry)}
               onTap={() => void model._open(entry)}
             />
           ))}

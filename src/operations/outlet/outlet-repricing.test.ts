@@ -10,7 +10,7 @@ import {
 import { type TestBed, testBed } from "../../../test/fake-api/test-bed.ts";
 import { FakeOpener } from "../../../test/support/fake-opener.ts";
 import type { AppRoutes } from "../app/routes.ts";
-import { OutletRepricingState, PROPOSE_ISSUES } from "./outlet-repricing.ts";
+import { OutletRepricingModel, PROPOSE_ISSUES } from "./outlet-repricing.ts";
 
 const SHORT = { json: 600, download: 600, upload: 600 };
 /** Past the short time-out: the write takes effect, its answer comes too late. */
@@ -24,14 +24,14 @@ function chinaTime(hours: number): string {
 
 async function opened(bed: TestBed, orderId = "3001") {
   const opener = new FakeOpener<AppRoutes>();
-  const model = new OutletRepricingState({ client: bed.client, subjectId: "1001", orderId }, opener);
+  const model = new OutletRepricingModel({ client: bed.client, subjectId: "1001", orderId }, opener);
   model.activate();
   await vi.waitFor(() => expect(model._busy).toBe(false));
   return { model, opener };
 }
 
 /** The proposal form filled in: two fee rows, a validity tomorrow, a reason. */
-function fill(model: OutletRepricingState): void {
+function fill(model: OutletRepricingModel): void {
   model.feeRows[0].name.text = "干线运费";
   model.feeRows[0].amount.text = "1150.00";
   model.feeRows[1].name.text = "超重附加费";
@@ -207,7 +207,7 @@ describe("an uncertain proposal", () => {
     bed.restart();
     const held = bed.api.hold("GET", REPRICING_CONTEXT);
     const opener = new FakeOpener<AppRoutes>();
-    const model = new OutletRepricingState(
+    const model = new OutletRepricingModel(
       { client: bed.client, subjectId: "1001", orderId: "3001" },
       opener,
     );

@@ -111,7 +111,7 @@ function proposalShown(held: StoredRequest): ProposalShown {
   };
 }
 
-export class OutletRepricingState extends ScreenModel {
+export class OutletRepricingModel extends ScreenModel {
   readonly client: MemberClient;
   readonly subjectId: string;
   readonly orderId: string;

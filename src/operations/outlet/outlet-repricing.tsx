@@ -22,12 +22,12 @@ import { workRows } from "../work/records/work-records.ts";
 import {
   MAX_FEE_ROWS,
   type OutletRepricingArgs,
-  OutletRepricingState,
+  OutletRepricingModel,
   REPRICING_TITLE,
   STORED_UNCHECKED,
 } from "./outlet-repricing.ts";
 
-function StoredRequest({ model }: { model: OutletRepricingState }) {
+function StoredRequest({ model }: { model: OutletRepricingModel }) {
   const idle = !model.busy;
   return (
     <Panel>
@@ -41,7 +41,7 @@ function StoredRequest({ model }: { model: OutletRepricingState }) {
   );
 }
 
-function Context({ model }: { model: OutletRepricingState }) {
+function Context({ model }: { model: OutletRepricingModel }) {
   const order = model.orderRead;
   const pricing = model.pricingRead;
   const measured = model.measurementRead;
@@ -119,7 +119,7 @@ function Context({ model }: { model: OutletRepricingState }) {
   );
 }
 
-function ProposalForm({ model }: { model: OutletRepricingState }) {
+function ProposalForm({ model }: { model: OutletRepricingModel }) {
   const enabled = !model._locked;
   const many = model.feeRows.length > 1;
   return (
@@ -174,7 +174,7 @@ function ProposalForm({ model }: { model: OutletRepricingState }) {
 
 function OutletRepricingScreen(args: OutletRepricingArgs) {
   const opener = useAppOpener();
-  const model = useModel(() => new OutletRepricingState(args, opener));
+  const model = useModel(() => new OutletRepricingModel(args, opener));
   const body = useNoticeScroll(model._error, model._done);
   const issue = model.contextRead !== null ? model._proposeIssue : null;
   return (

@@ -5,9 +5,9 @@ import { type TestBed, testBed } from "../../../test/fake-api/test-bed.ts";
 import { FakeOpener } from "../../../test/support/fake-opener.ts";
 import type { AppRoutes } from "../app/routes.ts";
 import {
-  _OutletScanState,
   CHECK_PENDING,
   CODE_INVALID,
+  OutletScanModel,
   QUEUE_FULL,
   SCAN_PATH,
   UNMATCHED,
@@ -18,17 +18,17 @@ type Row = Record<string, unknown>;
 const OUTLET = { subjectId: 1001, role: "OUTLET", subjectName: "二连浩特口岸营业网点", country: "CN" };
 
 async function workbench(bed: TestBed, opener = new FakeOpener<AppRoutes>()) {
-  const model = new _OutletScanState({ client: bed.client, workContext: OUTLET }, opener);
+  const model = new OutletScanModel({ client: bed.client, workContext: OUTLET }, opener);
   await model._start();
   return { model, opener };
 }
 
-async function scanned(model: _OutletScanState, code: string): Promise<void> {
+async function scanned(model: OutletScanModel, code: string): Promise<void> {
   model._accept(code);
   await expect.poll(() => model._draining).toBe(false);
 }
 
-const outcome = (model: _OutletScanState) => model._recent[0]?.[1];
+const outcome = (model: OutletScanModel) => model._recent[0]?.[1];
 
 describe("OutletScan accepting codes", () => {
   it("trims a code, refuses a malformed one in the field, and refuses a 21st while 20 wait", async () => {

@@ -132,7 +132,7 @@ export function checkable(entry: JsonObject, answer: JsonObject): boolean {
   return entry.key === "handover" && entry.scanAllowed === true && answer.codeType === "PIECE";
 }
 
-export class _OutletScanState extends ScreenModel {
+export class OutletScanModel extends ScreenModel {
   readonly client: MemberClient;
   readonly workContext: Readonly<JsonObject>;
   readonly _input = new TextController();

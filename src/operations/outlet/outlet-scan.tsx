@@ -17,11 +17,11 @@ import {
 } from "../../vantrel-mobile/widgets/index.ts";
 import { useAppOpener } from "../app/app-navigator.tsx";
 import { SetAsideButton } from "../shared/set-aside-button.tsx";
-import { _OutletScanState, checkable, type OutletScanArgs } from "./outlet-scan.ts";
+import { checkable, type OutletScanArgs, OutletScanModel } from "./outlet-scan.ts";
 import "./outlet-screen.css";
 import { homePageTitle } from "../work/home/home-screens.ts";
 
-type Model = _OutletScanState;
+type Model = OutletScanModel;
 
 function Stops({ model }: { model: Model }) {
   if (!model._blocked) return null;
@@ -90,7 +90,7 @@ function Current({ model, answer }: { model: Model; answer: JsonObject }) {
 
 function OutletScanScreen(args: OutletScanArgs) {
   const opener = useAppOpener();
-  const model = useModel(() => new _OutletScanState(args, opener));
+  const model = useModel(() => new OutletScanModel(args, opener));
   const blocked = model._blocked;
   return (
     <MobilePage title={homePageTitle("outlet-scan")} locked={model._locked}>

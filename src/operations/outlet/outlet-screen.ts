@@ -16,7 +16,7 @@ import { SET_ASIDE_DONE } from "../shared/set-aside.ts";
 
 export const WORKING = "正在处理…";
 
-export abstract class _OutletScreen extends ScreenModel {
+export abstract class OutletScreenModel extends ScreenModel {
   #write: KeptWrite | null = null;
 
   protected constructor(readonly client: MemberClient) {

@@ -2,9 +2,9 @@
 // step runs, "正在处理…"; then, when its kept write can no longer be checked, "另存原办理记录".
 import { Notice, ScreenNotices } from "../../vantrel-mobile/widgets/index.ts";
 import { SetAsideButton } from "../shared/set-aside-button.tsx";
-import { type _OutletScreen, WORKING } from "./outlet-screen.ts";
+import { type OutletScreenModel, WORKING } from "./outlet-screen.ts";
 
-export function OutletNotices({ model }: { model: _OutletScreen }) {
+export function OutletNotices({ model }: { model: OutletScreenModel }) {
   return (
     <>
       <ScreenNotices model={model} />

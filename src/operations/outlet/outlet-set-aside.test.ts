@@ -10,9 +10,9 @@ import { FakeOpener } from "../../../test/support/fake-opener.ts";
 import { Command, operationKey } from "../../vantrel-mobile/command/index.ts";
 import { ScriptedFiles, scriptedFile, setFilePlatform } from "../../vantrel-mobile/platform/index.ts";
 import type { AppRoutes } from "../app/routes.ts";
-import { OutletLabelPrintState } from "./outlet-label-print.ts";
-import { OutletRepricingState } from "./outlet-repricing.ts";
-import { OutletTemporaryHoldState } from "./outlet-temporary-hold.ts";
+import { OutletLabelPrintModel } from "./outlet-label-print.ts";
+import { OutletRepricingModel } from "./outlet-repricing.ts";
+import { OutletTemporaryHoldModel } from "./outlet-temporary-hold.ts";
 import { CORRECT_PATH, CORRECTION_TEXTS, OutletReceiptCorrectionModel } from "./receipt-correction.ts";
 
 interface Screen {
@@ -28,24 +28,24 @@ const SCREENS: ReadonlyArray<[string, string, (bed: TestBed) => Screen, (screen:
   [
     "the label printing record",
     "outlet-label-print:1001:4012",
-    (bed) => new OutletLabelPrintState({ client: bed.client, subjectId: "1001", orderIds: ["4012"] }),
-    (screen) => (screen as OutletLabelPrintState)._loaded,
+    (bed) => new OutletLabelPrintModel({ client: bed.client, subjectId: "1001", orderIds: ["4012"] }),
+    (screen) => (screen as OutletLabelPrintModel)._loaded,
   ],
   [
     "the temporary hold",
     "outlet-temporary-hold:1001:3001",
-    (bed) => new OutletTemporaryHoldState({ client: bed.client, subjectId: "1001", orderId: "3001" }),
-    (screen) => (screen as OutletTemporaryHoldState).holdRead.canHold,
+    (bed) => new OutletTemporaryHoldModel({ client: bed.client, subjectId: "1001", orderId: "3001" }),
+    (screen) => (screen as OutletTemporaryHoldModel).holdRead.canHold,
   ],
   [
     "the measured repricing",
     "outlet-repricing:1001:3001",
     (bed) =>
-      new OutletRepricingState(
+      new OutletRepricingModel(
         { client: bed.client, subjectId: "1001", orderId: "3001" },
         new FakeOpener<AppRoutes>(),
       ),
-    (screen) => (screen as OutletRepricingState).fresh,
+    (screen) => (screen as OutletRepricingModel).fresh,
   ],
 ];
 
@@ -80,7 +80,7 @@ describe("a kept write whose resend is refused with 409 twice", () => {
     const files = new ScriptedFiles();
     setFilePlatform(files);
     const bed = await testBed();
-    const model = new OutletTemporaryHoldState({ client: bed.client, subjectId: "1001", orderId: "3001" });
+    const model = new OutletTemporaryHoldModel({ client: bed.client, subjectId: "1001", orderId: "3001" });
     model.activate();
     await vi.waitFor(() => expect(model._busy).toBe(false));
     model._begin("register");
@@ -127,7 +127,7 @@ describe("a kept write of another record found under a record's scope", () => {
       "outlet-repricing:1001:3001",
       REPRICING_CREATE,
       (bed) =>
-        new OutletRepricingState(
+        new OutletRepricingModel(
           { client: bed.client, subjectId: "1001", orderId: "3001" },
           new FakeOpener<AppRoutes>(),
         ),
@@ -164,7 +164,7 @@ describe("a kept write of another record found under a record's scope", () => {
     const screen = make(bed);
     screen.activate();
     await vi.waitFor(() => expect(screen._busy).toBe(false));
-    if (screen instanceof OutletRepricingState) await screen._check();
+    if (screen instanceof OutletRepricingModel) await screen._check();
     expect([screen._error, screen._refused, bed.api.requestsTo(path)]).toEqual([text, true, []]);
     expect(await screen._setAside()).toBe(true);
     expect([screen._refused, screen._done]).toEqual([false, "原办理记录已另存在本机，可重新办理。"]);

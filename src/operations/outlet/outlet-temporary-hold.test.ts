@@ -10,7 +10,7 @@ import {
 import { type TestBed, testBed } from "../../../test/fake-api/test-bed.ts";
 import { decodeBase64 } from "../../vantrel-mobile/files/index.ts";
 import { ScriptedFiles, scriptedFile, setFilePlatform } from "../../vantrel-mobile/platform/index.ts";
-import { OutletTemporaryHoldState } from "./outlet-temporary-hold.ts";
+import { OutletTemporaryHoldModel } from "./outlet-temporary-hold.ts";
 
 const SHORT = { json: 600, download: 600, upload: 600 };
 const TIME_MESSAGE = "请核对实际作业时间，精确到秒并注明适用时区。";
@@ -24,14 +24,14 @@ beforeEach(() => {
 });
 
 async function opened(bed: TestBed, orderId = "3001") {
-  const model = new OutletTemporaryHoldState({ client: bed.client, subjectId: "1001", orderId });
+  const model = new OutletTemporaryHoldModel({ client: bed.client, subjectId: "1001", orderId });
   model.activate();
   await vi.waitFor(() => expect(model.busy).toBe(false));
   return model;
 }
 
 /** The hold form filled in, its evidence picked. */
-async function fillHold(model: OutletTemporaryHoldState, { pieces = "3", location = "B 区 02 号货架" } = {}) {
+async function fillHold(model: OutletTemporaryHoldModel, { pieces = "3", location = "B 区 02 号货架" } = {}) {
   model._begin("register");
   model.piecesInput.text = pieces;
   model.locationInput.text = location;
@@ -42,7 +42,7 @@ async function fillHold(model: OutletTemporaryHoldState, { pieces = "3", locatio
 }
 
 /** The pick-up form filled in, its evidence picked. */
-async function fillReturn(model: OutletTemporaryHoldState, file: string) {
+async function fillReturn(model: OutletTemporaryHoldModel, file: string) {
   model._begin("return");
   model.timeInput.text = "2025-03-02 16:00";
   model.basisInput.text = "客户凭身份证取回。";

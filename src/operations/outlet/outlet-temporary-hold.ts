@@ -90,7 +90,7 @@ export function beijingNow(): string {
   return new Date(Date.now() + 28_800_000).toISOString().slice(0, 19);
 }
 
-export class OutletTemporaryHoldState extends ScreenModel {
+export class OutletTemporaryHoldModel extends ScreenModel {
   readonly client: MemberClient;
   readonly subjectId: string;
   readonly orderId: string;

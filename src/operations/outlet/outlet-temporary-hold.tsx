@@ -24,12 +24,12 @@ import {
   HOLD_STATUSES,
   HOLD_TITLE,
   type OutletTemporaryHoldArgs,
-  OutletTemporaryHoldState,
+  OutletTemporaryHoldModel,
 } from "./outlet-temporary-hold.ts";
 
 const present = (value: unknown) => value !== undefined && value !== null && value !== "";
 
-function HoldRecord({ model, record }: { model: OutletTemporaryHoldState; record: JsonObject }) {
+function HoldRecord({ model, record }: { model: OutletTemporaryHoldModel; record: JsonObject }) {
   const idle = !model.busy;
   const title = `${HOLD_STATUSES[String(record.status)]} · ${valueText(record.pieces)} 件 · ${valueText(record.location)}`;
   return (
@@ -61,7 +61,7 @@ function HoldRecord({ model, record }: { model: OutletTemporaryHoldState; record
   );
 }
 
-function Records({ model }: { model: OutletTemporaryHoldState }) {
+function Records({ model }: { model: OutletTemporaryHoldModel }) {
   const idle = !model.busy;
   const stored = model.pendingHold !== null;
   return (
@@ -103,7 +103,7 @@ function Records({ model }: { model: OutletTemporaryHoldState }) {
 
 const chinaNow = () => Temporal.PlainDateTime.from(beijingNow());
 
-function HoldForm({ model }: { model: OutletTemporaryHoldState }) {
+function HoldForm({ model }: { model: OutletTemporaryHoldModel }) {
   const idle = !model.busy;
   const editable = model._editable;
   const stored = model.pendingHold !== null;
@@ -150,7 +150,7 @@ function HoldForm({ model }: { model: OutletTemporaryHoldState }) {
 }
 
 function OutletTemporaryHoldScreen(args: OutletTemporaryHoldArgs) {
-  const model = useModel(() => new OutletTemporaryHoldState(args));
+  const model = useModel(() => new OutletTemporaryHoldModel(args));
   const body = useNoticeScroll(model._error, model._done);
   return (
     <MobilePage title={HOLD_TITLE} busy={model.busy} locked={model.busy} controller={body}>

@@ -5,12 +5,12 @@ import { receiptCorrectionDemo } from "../../../test/fake-api/demo/receipt-corre
 import { type TestBed, testBed } from "../../../test/fake-api/test-bed.ts";
 import { ScriptedFiles, scriptedFile, setFilePlatform } from "../../vantrel-mobile/platform/index.ts";
 import {
-  _snapshot,
   CORRECT_PATH,
   CORRECTION_TEXTS,
   DIFFERENCE_PATH,
   OutletReceiptCorrectionModel,
   RELEASE_PATH,
+  snapshot,
 } from "./receipt-correction.ts";
 
 const OUTLET = { subjectId: "1001", role: "OUTLET", country: "CN" };
@@ -197,7 +197,7 @@ describe("a revision's receipt as shown", () => {
     ["as the ledger writes it, without zone", "2026-12-01T09:30:00", "2026/12/1 09:30:00"],
     ["unreadable", "下午", "—"],
   ])("shows a receipt time %s at China time", (_, receivedAt, shown) => {
-    expect(_snapshot(side(receivedAt)).receivedAt).toBe(shown);
+    expect(snapshot(side(receivedAt)).receivedAt).toBe(shown);
   });
 
   it("shows the demo order's revisions without a raw time", async () => {
@@ -206,7 +206,7 @@ describe("a revision's receipt as shown", () => {
     expect(Array.isArray(history) && history.length > 0).toBe(true);
     for (const row of history as { before: unknown; after: unknown }[]) {
       for (const revision of [row.before, row.after])
-        expect(_snapshot(revision).receivedAt).not.toMatch(/T|Z|\+/);
+        expect(snapshot(revision).receivedAt).not.toMatch(/T|Z|\+/);
     }
   });
 });

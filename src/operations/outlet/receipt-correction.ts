@@ -126,7 +126,7 @@ export interface Snapshot {
 }
 
 /** One side of a history row as shown; a broken side fails with its own message. */
-export function _snapshot(side: unknown): Snapshot {
+export function snapshot(side: unknown): Snapshot {
   if (!isJsonObject(side) || !isJsonObject(side.receipt)) throw INCOMPLETE_DATA;
   const receipt = side.receipt;
   const note = text(receipt.conditionNote);

@@ -23,18 +23,18 @@ import { beijingDateText } from "../shared/beijing-time.ts";
 import { SetAsideButton } from "../shared/set-aside-button.tsx";
 import { workRows } from "../work/records/work-records.ts";
 import {
-  _snapshot,
   CARGO_CONDITIONS,
   type OutletReceiptCorrectionArgs,
   OutletReceiptCorrectionModel,
+  snapshot,
 } from "./receipt-correction.ts";
 
 type Model = OutletReceiptCorrectionModel;
 
 function Snapshot({ label, side }: { label: string; side: unknown }) {
-  let shown: ReturnType<typeof _snapshot>;
+  let shown: ReturnType<typeof snapshot>;
   try {
-    shown = _snapshot(side);
+    shown = snapshot(side);
   } catch (failure) {
     return <Notice text={failure instanceof Error ? failure.message : String(failure)} error />;
   }

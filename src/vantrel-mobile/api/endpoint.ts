@@ -3,7 +3,7 @@
 // models call them, so a path is written in one place only.
 import { ApiException } from "./api-exception.ts";
 import type { CallOptions, MemberClient, QueryMap } from "./member-client.ts";
-import { _textForm, positiveId } from "./values.ts";
+import { positiveId, textForm } from "./values.ts";
 
 export type EndpointMethod = "GET" | "POST" | "PUT" | "DELETE";
 
@@ -46,7 +46,7 @@ type EndpointArgs<Query, Params> = [Params] extends [undefined]
 /** The text of an id put into a path; anything but a positive id is refused before a request. */
 export function pathId(value: unknown): string {
   if (!positiveId(value)) throw new ApiException("请求路径无效。");
-  return _textForm(value);
+  return textForm(value);
 }
 
 export function endpoint<Answer = unknown, Query extends object = QueryMap, Params = undefined>(

@@ -1,6 +1,6 @@
 // The response envelope {code, msg, data, userGuidance}: success only for HTTP 2xx with code 0.
 import { ApiException, type ApiStatus, serverStatusCode } from "./api-exception.ts";
-import { _UNCONFIRMED, isJsonInteger, isJsonObject, JsonReal, readJson } from "./json-reader.ts";
+import { isJsonInteger, isJsonObject, JsonReal, readJson, UNCONFIRMED } from "./json-reader.ts";
 
 const MESSAGES: Record<number, string> = {
   400: "提交内容未通过校验。请核对页面必填项和填写格式后重新提交。",
@@ -20,8 +20,8 @@ const MESSAGES: Record<number, string> = {
 };
 
 /** The default user text of a status; only integer statuses have their own. */
-export function _responseMessage(status: unknown): string {
-  return (isJsonInteger(status) && MESSAGES[status]) || _UNCONFIRMED;
+export function responseMessage(status: unknown): string {
+  return (isJsonInteger(status) && MESSAGES[status]) || UNCONFIRMED;
 }
 
 /** The envelope's code as a status: numbers and texts as they are, other values as their text. */
@@ -56,7 +56,7 @@ export function decodeMemberResponse(body: string, httpStatus: number): unknown 
     (httpStatus < 400 && !isJsonInteger(code)) ||
     (isJsonInteger(status) && status >= 500 && status <= 599);
   const msg = typeof envelope.msg === "string" ? envelope.msg.trim() : "";
-  const message = integerCode !== null && msg !== "" && httpStatus < 500 ? msg : _responseMessage(status);
+  const message = integerCode !== null && msg !== "" && httpStatus < 500 ? msg : responseMessage(status);
   const guidance = envelope.userGuidance;
   const userGuidance =
     !outcomeUnknown &&

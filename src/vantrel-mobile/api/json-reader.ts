@@ -76,7 +76,7 @@ const CANDIDATES =
 const TAG_IN_TEXT = /\uE000|\\u[eE]000/;
 const TAG_ESCAPE = /^\\u[eE]000/;
 // Text the reader shares with the envelope: an answer it cannot take in confirms nothing.
-export const _UNCONFIRMED = "服务未返回可确认的结果。请先刷新业务记录核对，仍有问题请联系管理员。";
+export const UNCONFIRMED = "服务未返回可确认的结果。请先刷新业务记录核对，仍有问题请联系管理员。";
 
 function isLongInteger(token: string): boolean {
   const digits = token.charCodeAt(0) === 45 ? token.slice(1) : token;
@@ -568,7 +568,7 @@ export function readJson(text: string): unknown {
   try {
     return read(text);
   } catch (error) {
-    if (error instanceof RangeError) throw new ApiException(_UNCONFIRMED, { outcomeUnknown: true });
+    if (error instanceof RangeError) throw new ApiException(UNCONFIRMED, { outcomeUnknown: true });
     throw error;
   }
 }

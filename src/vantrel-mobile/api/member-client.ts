@@ -3,7 +3,7 @@
 // token refresh and one resend, and are tied to the session epoch they started under.
 import { platformSecureStorage, type SecureStorage } from "../platform/secure-storage.ts";
 import { ApiException, failureKind, STALE_SESSION, wordFailure } from "./api-exception.ts";
-import { _responseMessage, decodeMemberResponse } from "./envelope.ts";
+import { decodeMemberResponse, responseMessage } from "./envelope.ts";
 import { isJsonObject, readJson } from "./json-reader.ts";
 import { positiveId, valueText } from "./values.ts";
 
@@ -122,7 +122,7 @@ function signInFailure(error: ApiException): ApiException {
   if ((failureKind(error) === "throttled" || code === 429) && error.userGuidance === null) {
     return new ApiException("登录尝试过于频繁。请稍候，再从本页提交登录。", { status, code });
   }
-  if (failureKind(error) === "session" && error.message === _responseMessage(401)) {
+  if (failureKind(error) === "session" && error.message === responseMessage(401)) {
     return new ApiException(
       "登录校验未通过。请核对国际区号、手机号和密码，忘记密码时联系业务人员办理重置。",
       { status, code },

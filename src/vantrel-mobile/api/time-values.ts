@@ -3,9 +3,9 @@
 import { Temporal } from "temporal-polyfill";
 import { deviceZone, epochInstant, instantOf, offsetText, readIsoTime, wallAt } from "../time/index.ts";
 import { isJsonInteger } from "./json-reader.ts";
-import { _textForm } from "./values.ts";
+import { textForm } from "./values.ts";
 
-const pad2 = (value: unknown) => _textForm(value).padStart(2, "0");
+const pad2 = (value: unknown) => textForm(value).padStart(2, "0");
 
 /** A date for display: parts lists as written, instants in the device's local time. */
 export function dateText(value: unknown): string {

@@ -9,7 +9,7 @@ export type { JsonObject };
 
 const MAX_ID = "9223372036854775807";
 
-export function _textForm(value: unknown): string {
+export function textForm(value: unknown): string {
   if (value === undefined || value === null) return "";
   if (typeof value === "string") return value;
   if (typeof value === "object" && !Array.isArray(value) && !isJsonObject(value)) return String(value);
@@ -19,7 +19,7 @@ export function _textForm(value: unknown): string {
 
 /** A positive 64-bit id, given as an integer or as its digits. */
 export function positiveId(value: unknown): boolean {
-  const text = _textForm(value);
+  const text = textForm(value);
   if (!/^[1-9]\d{0,18}$/.test(text)) return false;
   return text.length < MAX_ID.length || text <= MAX_ID;
 }
@@ -31,7 +31,7 @@ export function flagSet(value: unknown): boolean {
 
 /** The value's text form, or the fallback for none and the empty text. */
 export function valueText(value: unknown, fallback = "—"): string {
-  const text = _textForm(value);
+  const text = textForm(value);
   return value === undefined || value === null || text === "" ? fallback : text;
 }
 

@@ -4,7 +4,7 @@ import type { MemberClient } from "../api/member-client.ts";
 import { ScreenModel } from "../widgets/models.ts";
 import { type CountryCatalog, countryCatalog } from "./country-catalog.ts";
 
-export abstract class _CatalogFieldState<A extends { client: MemberClient }> extends ScreenModel {
+export abstract class CatalogFieldModel<A extends { client: MemberClient }> extends ScreenModel {
   protected _args: A;
   protected _catalog: CountryCatalog;
 

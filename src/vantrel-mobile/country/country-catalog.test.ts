@@ -3,7 +3,7 @@ import { catalogSettled, DEMO_COUNTRIES } from "../../../test/fake-api/demo/coun
 import { type Answer, type FakeApi, fail, ok, startFakeApi } from "../../../test/fake-api/server.ts";
 import { ApiException } from "../api/api-exception.ts";
 import { MemberClient } from "../api/member-client.ts";
-import { _readCountries, countryCatalog } from "./country-catalog.ts";
+import { countryCatalog, readCountries } from "./country-catalog.ts";
 import { countryDialOptions, countrySetting } from "./country-setting.ts";
 
 const PATH = "/tms/public/countries";
@@ -31,7 +31,7 @@ describe("_readCountries", () => {
     ["a one-digit calling code", { ...cn, dialCode: "+7" }, { dialCode: "+7" }],
     ["a three-digit calling code", { ...cn, dialCode: "+976" }, { dialCode: "+976" }],
   ])("accepts %s", (_name, item, expected) => {
-    const [country] = _readCountries([JSON.parse(JSON.stringify(item))]);
+    const [country] = readCountries([JSON.parse(JSON.stringify(item))]);
     expect(country).toMatchObject(expected);
     expect(Object.isFrozen(country.timeZones)).toBe(true);
   });
@@ -55,7 +55,7 @@ describe("_readCountries", () => {
   ])("rejects the whole answer for %s", (_name, data) => {
     let failure: unknown;
     try {
-      _readCountries(JSON.parse(JSON.stringify(data)));
+      readCountries(JSON.parse(JSON.stringify(data)));
     } catch (error) {
       failure = error;
     }
@@ -69,7 +69,7 @@ describe("_readCountries", () => {
 });
 
 describe("countrySetting and countryDialOptions", () => {
-  const countries = _readCountries(DEMO_COUNTRIES);
+  const countries = readCountries(DEMO_COUNTRIES);
 
   it.each([
     ["  cn ", "CN"],

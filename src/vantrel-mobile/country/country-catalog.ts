@@ -5,7 +5,7 @@ import { endpoint } from "../api/endpoint.ts";
 import { isJsonObject } from "../api/json-reader.ts";
 import type { MemberClient } from "../api/member-client.ts";
 import { valueText } from "../api/values.ts";
-import { _countryCode, _dialCode, type CountrySetting } from "./country-setting.ts";
+import { COUNTRY_CODE_PATTERN, type CountrySetting, DIAL_CODE_PATTERN } from "./country-setting.ts";
 
 const INVALID_STATUS = "COUNTRY_CATALOG_INVALID";
 const EMPTY_CATALOG = "国家目录尚未配置启用的国家或地区。";
@@ -19,17 +19,17 @@ function nonBlankText(value: unknown): value is string {
 }
 
 /** Checks the whole answer: one bad entry rejects the catalogue, nothing is skipped or repaired. */
-export function _readCountries(data: unknown): readonly CountrySetting[] {
+export function readCountries(data: unknown): readonly CountrySetting[] {
   if (!Array.isArray(data)) throw invalid();
   const seen = new Set<string>();
   const countries = data.map((item: unknown): CountrySetting => {
     if (!isJsonObject(item)) throw invalid();
     const { countryCode, dialCode, nameZh, timeZones } = item;
-    if (typeof countryCode !== "string" || !_countryCode.test(countryCode) || seen.has(countryCode)) {
+    if (typeof countryCode !== "string" || !COUNTRY_CODE_PATTERN.test(countryCode) || seen.has(countryCode)) {
       throw invalid();
     }
     seen.add(countryCode);
-    if (typeof dialCode !== "string" || !_dialCode.test(dialCode)) throw invalid();
+    if (typeof dialCode !== "string" || !DIAL_CODE_PATTERN.test(dialCode)) throw invalid();
     if (!nonBlankText(nameZh)) throw invalid();
     const zones = timeZones ?? [];
     if (!Array.isArray(zones) || !zones.every(nonBlankText)) throw invalid();
@@ -46,7 +46,7 @@ export function _readCountries(data: unknown): readonly CountrySetting[] {
 }
 
 /** Read without a session: the sign-in form offers the calling codes. */
-const countriesEndpoint = endpoint({ path: "/tms/public/countries", read: _readCountries });
+const countriesEndpoint = endpoint({ path: "/tms/public/countries", read: readCountries });
 
 function _catalogError(failure: ApiException): string {
   const closed = "当前无法公开读取国家目录。请联系业务人员核对目录开放状态。";

@@ -8,14 +8,14 @@ import { MobileField } from "../widgets/field.tsx";
 import { useModel } from "../widgets/use-model.tsx";
 import type { CountryCatalog } from "./country-catalog.ts";
 import { CountryCatalogNotice } from "./country-catalog-notice.tsx";
-import { _CountryPhoneFieldState, type CountryPhoneFieldArgs } from "./country-phone-model.ts";
+import { type CountryPhoneFieldArgs, CountryPhoneFieldModel } from "./country-phone-model.ts";
 import { countryDialOptions } from "./country-setting.ts";
 
 export type CountryPhoneFieldProps = CountryPhoneFieldArgs;
 
 export function CountryPhoneField(props: CountryPhoneFieldProps) {
   const { label, controller, client, country, defaultCountry, enabled = true, maxLength } = props;
-  const model = useModel(() => new _CountryPhoneFieldState(props));
+  const model = useModel(() => new CountryPhoneFieldModel(props));
   useEffect(() => {
     model.update({ label, controller, client, country, defaultCountry, enabled, maxLength });
   }, [model, label, controller, client, country, defaultCountry, enabled, maxLength]);

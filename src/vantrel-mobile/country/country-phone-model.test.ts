@@ -8,7 +8,7 @@ import { type FakeApi, startFakeApi } from "../../../test/fake-api/server.ts";
 import { MemberClient } from "../api/member-client.ts";
 import { TextController } from "../widgets/text-controller.ts";
 import { countryCatalog } from "./country-catalog.ts";
-import { _CountryPhoneFieldState, type CountryPhoneFieldArgs } from "./country-phone-model.ts";
+import { type CountryPhoneFieldArgs, CountryPhoneFieldModel } from "./country-phone-model.ts";
 
 let api: FakeApi;
 let client: MemberClient;
@@ -26,7 +26,7 @@ beforeEach(() => {
 
 async function field(args: Partial<CountryPhoneFieldArgs> = {}) {
   const outer = args.controller ?? new TextController();
-  const model = new _CountryPhoneFieldState({
+  const model = new CountryPhoneFieldModel({
     label: "手机号",
     controller: outer,
     client,
@@ -67,7 +67,7 @@ describe("country phone field", () => {
     // The catalogue does not come while this test runs.
     api.hold("GET", COUNTRIES_PATH);
     const outer = new TextController();
-    const model = new _CountryPhoneFieldState({ label: "手机号", controller: outer, client, maxLength: 32 });
+    const model = new CountryPhoneFieldModel({ label: "手机号", controller: outer, client, maxLength: 32 });
     model.activate();
     model.numberInput.text = "+7 (912) 345-67-89";
     expect(countryCatalog(client).countries).toHaveLength(0);
@@ -83,7 +83,7 @@ describe("country phone field", () => {
   it("shows a stored international number whole until the catalogue arrives, then splits it", async () => {
     const catalogue = api.hold("GET", COUNTRIES_PATH);
     const outer = new TextController("+8613800138000");
-    const model = new _CountryPhoneFieldState({ label: "手机号", controller: outer, client, maxLength: 32 });
+    const model = new CountryPhoneFieldModel({ label: "手机号", controller: outer, client, maxLength: 32 });
     const ready = catalogSettled(countryCatalog(client));
     model.activate();
     await catalogue.arrived;

@@ -2,9 +2,9 @@
 // value in international notation. No React here, so the rules are tested in Node.
 import type { MemberClient } from "../api/member-client.ts";
 import { TextController } from "../widgets/text-controller.ts";
-import { _CatalogFieldState } from "./catalog-field-state.ts";
+import { CatalogFieldModel } from "./catalog-field-state.ts";
 import { type CountrySetting, countryDialOptions, countrySetting } from "./country-setting.ts";
-import { _splitPhone, _writePhone } from "./phone-number.ts";
+import { splitPhone, writePhone } from "./phone-number.ts";
 
 export interface CountryPhoneFieldArgs {
   label: string;
@@ -19,7 +19,7 @@ export interface CountryPhoneFieldArgs {
   maxLength: number;
 }
 
-export class _CountryPhoneFieldState extends _CatalogFieldState<CountryPhoneFieldArgs> {
+export class CountryPhoneFieldModel extends CatalogFieldModel<CountryPhoneFieldArgs> {
   readonly codeInput = new TextController();
   readonly numberInput = new TextController();
   private _syncing = false;
@@ -104,7 +104,7 @@ export class _CountryPhoneFieldState extends _CatalogFieldState<CountryPhoneFiel
     if (this._syncing) return;
     this._syncing = true;
     this._written = false;
-    const parts = _splitPhone(this._args.controller.text, this._dialCodes, this._defaultFromCountry);
+    const parts = splitPhone(this._args.controller.text, this._dialCodes, this._defaultFromCountry);
     this._typedPrefix = parts.typedPrefix;
     this.codeInput.text = parts.code;
     this.numberInput.text = parts.number;
@@ -116,7 +116,7 @@ export class _CountryPhoneFieldState extends _CatalogFieldState<CountryPhoneFiel
   _write = (): void => {
     if (this._syncing) return;
     this._written = true;
-    const result = _writePhone(this.numberInput.text, this.codeInput.text, this._dialCodes);
+    const result = writePhone(this.numberInput.text, this.codeInput.text, this._dialCodes);
     this._syncing = true;
     if (result.split) {
       this._typedPrefix = true;

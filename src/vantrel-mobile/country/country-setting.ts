@@ -11,8 +11,8 @@ export interface CountrySetting {
   readonly timeZones: readonly string[];
 }
 
-export const _countryCode = /^[A-Z]{2}$/;
-export const _dialCode = /^\+[1-9]\d{0,2}$/;
+export const COUNTRY_CODE_PATTERN = /^[A-Z]{2}$/;
+export const DIAL_CODE_PATTERN = /^\+[1-9]\d{0,2}$/;
 
 /** The first country whose code or one of whose names equals the query, in any letter case. */
 export function countrySetting(

@@ -7,7 +7,7 @@ import { MobileDateField, MobileDateKind } from "../widgets/date-field.tsx";
 import { secondary } from "../widgets/page.tsx";
 import { useModel } from "../widgets/use-model.tsx";
 import { CountryCatalogNotice } from "./country-catalog-notice.tsx";
-import { _CountryTimeFieldState, type CountryTimeFieldArgs } from "./country-time-model.ts";
+import { type CountryTimeFieldArgs, CountryTimeFieldModel } from "./country-time-model.ts";
 
 export type CountryTimeFieldProps = CountryTimeFieldArgs;
 
@@ -22,7 +22,7 @@ export function CountryTimeField(props: CountryTimeFieldProps) {
     presetValue,
     enabled = true,
   } = props;
-  const model = useModel(() => new _CountryTimeFieldState(props));
+  const model = useModel(() => new CountryTimeFieldModel(props));
   useEffect(() => {
     model.update({ label, controller, client, country, ledgerZone, automaticZone, presetValue, enabled });
   }, [model, label, controller, client, country, ledgerZone, automaticZone, presetValue, enabled]);

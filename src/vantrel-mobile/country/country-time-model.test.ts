@@ -8,7 +8,7 @@ import { type FakeApi, ok, startFakeApi } from "../../../test/fake-api/server.ts
 import { MemberClient } from "../api/member-client.ts";
 import { TextController } from "../widgets/text-controller.ts";
 import { countryCatalog } from "./country-catalog.ts";
-import { _CountryTimeFieldState, type CountryTimeFieldArgs } from "./country-time-model.ts";
+import { type CountryTimeFieldArgs, CountryTimeFieldModel } from "./country-time-model.ts";
 
 const GAP = "此时区在该日期没有这一当地时刻。请核对原始记录并更正时间。";
 const INVALID = "日期或时刻无效。请按年-月-日和 24 小时制重新填写实际时间。";
@@ -31,7 +31,7 @@ beforeEach(() => {
 
 async function field(args: Partial<CountryTimeFieldArgs> & { value?: string } = {}) {
   const outer = args.controller ?? new TextController(args.value ?? "");
-  const model = new _CountryTimeFieldState({ label: "实际时间", controller: outer, client, ...args });
+  const model = new CountryTimeFieldModel({ label: "实际时间", controller: outer, client, ...args });
   const ready = catalogSettled(countryCatalog(client));
   model.activate();
   await ready;

@@ -3,16 +3,16 @@
 import { Temporal } from "temporal-polyfill";
 import type { MemberClient } from "../api/member-client.ts";
 import {
-  _localAt,
-  _offsetFormat,
-  _readInstant,
   knownTransportTimeZone,
+  localAt,
   normalizedWallClock,
+  offsetFormat,
+  readInstant,
   transportTimeForLedger,
   wallClockOffsets,
 } from "../time/wall-clock.ts";
 import { TextController } from "../widgets/text-controller.ts";
-import { _CatalogFieldState } from "./catalog-field-state.ts";
+import { CatalogFieldModel } from "./catalog-field-state.ts";
 import { type CountrySetting, countrySetting } from "./country-setting.ts";
 
 export interface CountryTimeFieldArgs {
@@ -35,14 +35,14 @@ export interface CountryTimeFieldArgs {
 function offsetEnding(text: string): string | undefined {
   if (text.length < 17) return undefined;
   const ending = text.endsWith("Z") ? "Z" : text.slice(-6);
-  return _offsetFormat.test(ending) ? ending : undefined;
+  return offsetFormat.test(ending) ? ending : undefined;
 }
 
 function shown(wall: string): string {
   return wall.replace("T", " ");
 }
 
-export class _CountryTimeFieldState extends _CatalogFieldState<CountryTimeFieldArgs> {
+export class CountryTimeFieldModel extends CatalogFieldModel<CountryTimeFieldArgs> {
   readonly timeInput = new TextController();
   private _zone = "";
   private _chosenOffset = "";
@@ -85,7 +85,7 @@ export class _CountryTimeFieldState extends _CatalogFieldState<CountryTimeFieldA
       this.timeInput.text !== shown(outer) &&
       normalizedWallClock(this.timeInput.text) !== undefined
     ) {
-      const instant = _readInstant(outer);
+      const instant = readInstant(outer);
       if (instant !== undefined) {
         this._keptInstant = instant;
         this._keptText = this.timeInput.text;
@@ -185,7 +185,7 @@ export class _CountryTimeFieldState extends _CatalogFieldState<CountryTimeFieldA
   /** Shows the kept instant in another zone; false when there is none or the zone is unusable. */
   _applyAutomaticZone(zone: string): boolean {
     if (this._keptInstant === null) return false;
-    const local = _localAt(this._keptInstant, zone);
+    const local = localAt(this._keptInstant, zone);
     if (local === undefined) return false;
     this._syncing = true;
     this._zone = zone;
@@ -239,7 +239,7 @@ export class _CountryTimeFieldState extends _CatalogFieldState<CountryTimeFieldA
   /** "Now" for the pickers: the current local time of the chosen place. */
   _localNow = (): Temporal.PlainDateTime => {
     // A fixed offset or a known zone gives the place's time; anything else the device's own.
-    const local = _localAt(Temporal.Now.instant(), this._zone);
+    const local = localAt(Temporal.Now.instant(), this._zone);
     return local === undefined ? Temporal.Now.plainDateTimeISO() : Temporal.PlainDateTime.from(local.wall);
   };
 
@@ -291,7 +291,7 @@ export class _CountryTimeFieldState extends _CatalogFieldState<CountryTimeFieldA
     options.set("+08:00", "UTC+08:00");
     options.set("+00:00", "UTC+00:00");
     const zone = this._zone;
-    if (_offsetFormat.test(zone)) options.set(zone, zone === "Z" ? "UTC+00:00" : `UTC${zone}`);
+    if (offsetFormat.test(zone)) options.set(zone, zone === "Z" ? "UTC+00:00" : `UTC${zone}`);
     else if (knownTransportTimeZone(zone) && !options.has(zone)) options.set(zone, zone);
     return options;
   }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { _callingCode, _internationalNotation, _splitPhone, _writePhone } from "./phone-number.ts";
+import { callingCode, internationalNotation, splitPhone, writePhone } from "./phone-number.ts";
 
 const codes = ["+86", "+7", "+976", "+99", "+998"];
 
@@ -11,7 +11,7 @@ describe("_internationalNotation", () => {
     ["0138", "0138"],
     ["+86", "+86"],
   ])("%j gives %j", (text, expected) => {
-    expect(_internationalNotation(text)).toBe(expected);
+    expect(internationalNotation(text)).toBe(expected);
   });
 });
 
@@ -25,7 +25,7 @@ describe("_callingCode", () => {
     ["no known prefix", "+4420", undefined],
     ["a local number", "13800138000", undefined],
   ])("%s", (_name, text, expected) => {
-    expect(_callingCode(text, codes)).toBe(expected);
+    expect(callingCode(text, codes)).toBe(expected);
   });
 });
 
@@ -68,7 +68,7 @@ describe("_splitPhone", () => {
       { code: "+86", number: "13800138000", typedPrefix: false },
     ],
   ])("%s", (_name, outer, known, preset, expected) => {
-    expect(_splitPhone(outer, known, preset)).toEqual(expected);
+    expect(splitPhone(outer, known, preset)).toEqual(expected);
   });
 });
 
@@ -107,6 +107,6 @@ describe("_writePhone", () => {
       { value: "+4420794600", split: { code: "" } },
     ],
   ])("%s", (_name, numberInput, codeInput, known, expected) => {
-    expect(_writePhone(numberInput, codeInput, known)).toEqual(expected);
+    expect(writePhone(numberInput, codeInput, known)).toEqual(expected);
   });
 });

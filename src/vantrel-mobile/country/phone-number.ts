@@ -1,9 +1,9 @@
 // Taking an international telephone number apart and putting it together again, for the phone field.
 
-import { _dialCode } from "./country-setting.ts";
+import { DIAL_CODE_PATTERN } from "./country-setting.ts";
 
 /** "00" followed by a digit 1-9 is the international prefix: it becomes "+". */
-export function _internationalNotation(text: string): string {
+export function internationalNotation(text: string): string {
   return /^00[1-9]/.test(text) ? `+${text.slice(2)}` : text;
 }
 
@@ -11,7 +11,7 @@ export function _internationalNotation(text: string): string {
  * The calling code at the start of a number: one followed by blanks or hyphens as written, else the
  * longest known calling code that is a proper prefix of the text.
  */
-export function _callingCode(text: string, dialCodes: Iterable<string>): string | undefined {
+export function callingCode(text: string, dialCodes: Iterable<string>): string | undefined {
   const written = /^(\+[1-9]\d{0,2})[ -]+/.exec(text);
   if (written) return written[1];
   let found: string | undefined;
@@ -36,9 +36,9 @@ export interface PhoneParts {
 }
 
 /** Splits an outer value into calling code and local number; `preset` is the country's calling code. */
-export function _splitPhone(outer: string, dialCodes: Iterable<string>, preset: string): PhoneParts {
-  const text = _internationalNotation(outer.trim());
-  const code = _callingCode(text, dialCodes);
+export function splitPhone(outer: string, dialCodes: Iterable<string>, preset: string): PhoneParts {
+  const text = internationalNotation(outer.trim());
+  const code = callingCode(text, dialCodes);
   const international = text.startsWith("+");
   if (code === undefined)
     return { code: international ? "" : preset, number: text, typedPrefix: international };
@@ -56,17 +56,17 @@ export interface PhoneWrite {
   split?: { code: string; number?: string };
 }
 
-export function _writePhone(numberInput: string, codeInput: string, dialCodes: Iterable<string>): PhoneWrite {
-  const text = _internationalNotation(numberInput.trim());
+export function writePhone(numberInput: string, codeInput: string, dialCodes: Iterable<string>): PhoneWrite {
+  const text = internationalNotation(numberInput.trim());
   const digits = text.replace(/[ ()-]/g, "");
   const prefix = codeInput.trim();
   if (digits.startsWith("+")) {
-    const code = _callingCode(text, dialCodes) ?? "";
+    const code = callingCode(text, dialCodes) ?? "";
     return {
       value: digits,
       split: code === "" ? { code } : { code, number: digits.slice(code.length) },
     };
   }
-  if (digits !== "" && _dialCode.test(prefix)) return { value: prefix + digits };
+  if (digits !== "" && DIAL_CODE_PATTERN.test(prefix)) return { value: prefix + digits };
   return { value: digits };
 }

@@ -31,11 +31,11 @@ export {
   withOriginalDownloadWording,
 } from "./listed-original.ts";
 export {
-  _extension,
   DEFAULT_EXTENSIONS,
   DEFAULT_MAX_BYTES,
   decodeBase64,
   encodeBase64,
+  fileExtension,
   MAX_DOWNLOAD_BYTES,
   ORIGINAL_TYPES,
   OriginalFile,

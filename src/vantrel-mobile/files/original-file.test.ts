@@ -17,13 +17,13 @@ import { setFilePlatform } from "../platform/files-default.ts";
 import { ScriptedFiles, scriptedFile } from "../platform/files-scripted.ts";
 import { downloadListedOriginal, FTL_LISTED_ORIGINAL, type ListedDownload } from "./listed-original.ts";
 import {
-  _extension,
   ATTACHMENT_INVALID,
   ATTACHMENT_NAME_INVALID,
   CONTENT_INVALID,
   CONTENT_MISMATCH,
   decodeBase64,
   FILE_EMPTY,
+  fileExtension,
   fileTooLarge,
   formatUnsupported,
   METADATA_INVALID,
@@ -82,7 +82,7 @@ describe("the leading bytes of each type", () => {
     ["archive.tar.xlsx", "xlsx"],
     ["noextension", "noextension"],
   ])("the extension of %s is %s", (name, extension) => {
-    expect(_extension(name)).toBe(extension);
+    expect(fileExtension(name)).toBe(extension);
   });
 });
 

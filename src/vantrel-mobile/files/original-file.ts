@@ -133,7 +133,7 @@ function pickFailure(failure: unknown, camera: boolean): unknown {
 }
 
 /** The text after the last "." of the name (the whole name when it has none), lower-cased. */
-export function _extension(name: string): string {
+export function fileExtension(name: string): string {
   return name.slice(name.lastIndexOf(".") + 1).toLowerCase();
 }
 
@@ -268,7 +268,7 @@ export class OriginalFile {
     if (file === null) return null;
 
     const name = file.name;
-    const extension = _extension(name);
+    const extension = fileExtension(name);
     if (name.trim().indexOf(".", 1) < 0 || characters(name) > 128 || serverFileNameRefused(name)) {
       throw new ApiException(NAME_INVALID);
     }
@@ -311,7 +311,7 @@ export class OriginalFile {
       size < 1 ||
       size > MAX_DOWNLOAD_BYTES ||
       typeof contentType !== "string" ||
-      ORIGINAL_TYPES[_extension(name)]?.mime !== contentType ||
+      ORIGINAL_TYPES[fileExtension(name)]?.mime !== contentType ||
       typeof sha256 !== "string" ||
       !SHA256_HEX.test(sha256)
     ) {
@@ -338,7 +338,7 @@ export class OriginalFile {
     name: unknown,
     { digest = null, size = null }: { digest?: string | null; size?: number | null } = {},
   ): Promise<OriginalFile> {
-    const contentType = typeof name === "string" ? ORIGINAL_TYPES[_extension(name)]?.mime : undefined;
+    const contentType = typeof name === "string" ? ORIGINAL_TYPES[fileExtension(name)]?.mime : undefined;
     if (!storedName(name, 160) || contentType === undefined) {
       throw new ApiException(ATTACHMENT_NAME_INVALID, { status: "ORIGINAL_METADATA_INVALID" });
     }

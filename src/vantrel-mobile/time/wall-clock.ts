@@ -6,7 +6,7 @@ import { offsetText, readIsoTime, readOffset } from "./iso-time.ts";
 
 const _localClock = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(?::\d{2})?$/;
 /** "Z" or an offset from -18:00 to +18:00. */
-export const _offsetFormat = /^(Z|[+-](?:(?:0\d|1[0-7]):[0-5]\d|18:00))$/;
+export const offsetFormat = /^(Z|[+-](?:(?:0\d|1[0-7]):[0-5]\d|18:00))$/;
 
 const MINUTE_NS = 60e9;
 
@@ -26,7 +26,7 @@ function _initialized(): Map<string, string | undefined> {
  * The database's zone of that name, or undefined. Only exact IANA names count: the engine also
  * accepts offsets and other letter cases, which are no zone names here.
  */
-export function _location(name: string): string | undefined {
+export function zoneLocation(name: string): string | undefined {
   const zones = _initialized();
   if (zones.has(name)) return zones.get(name);
   let zone: string | undefined;
@@ -61,8 +61,8 @@ export function normalizedWallClock(text: string): string | undefined {
 export function wallClockOffsets(text: string, zone: string): string[] {
   const wall = normalizedWallClock(text);
   if (wall === undefined) return [];
-  if (_offsetFormat.test(zone)) return [zone];
-  const location = _location(zone);
+  if (offsetFormat.test(zone)) return [zone];
+  const location = zoneLocation(zone);
   if (location === undefined) return [];
   // The wall clock read as if it were UTC; every normalized wall clock is an instant.
   const w = instantAt(readIsoTime(wall)!.wall, 0)!;
@@ -81,40 +81,40 @@ export function wallClockOffsets(text: string, zone: string): string[] {
 }
 
 /** The instant of an ISO date-time text; a text without offset is the device's local time. */
-export function _readInstant(text: string): Temporal.Instant | undefined {
+export function readInstant(text: string): Temporal.Instant | undefined {
   const time = readIsoTime(text);
   return time === undefined ? undefined : instantOf(time);
 }
 
 /** The instant of an ISO date-time text as local time of an IANA zone, YYYY-MM-DDTHH:MM:SS; "" when unreadable. */
 export function transportTimeForLedger(text: string, zone: string): string {
-  const location = _location(zone);
+  const location = zoneLocation(zone);
   if (location === undefined) return "";
-  const instant = _readInstant(text);
+  const instant = readInstant(text);
   return (instant && instantText(instant, location)) ?? "";
 }
 
 /** True when the time-zone database knows this exact IANA name. */
 export function knownTransportTimeZone(name: string): boolean {
-  return _location(name) !== undefined;
+  return zoneLocation(name) !== undefined;
 }
 
 /** The local time of an instant at a fixed offset text ("Z" included), or undefined. */
-export function _atFixedOffset(instant: Temporal.Instant, offset: string): string | undefined {
+export function atFixedOffset(instant: Temporal.Instant, offset: string): string | undefined {
   const minutes = readOffset(offset);
   return minutes === undefined ? undefined : instantText(instant, minutes);
 }
 
 /** The local time of an instant in a fixed offset or known IANA zone, with its offset; undefined otherwise. */
-export function _localAt(
+export function localAt(
   instant: Temporal.Instant,
   zone: string,
 ): { wall: string; offset: string } | undefined {
-  if (_offsetFormat.test(zone)) {
-    const wall = _atFixedOffset(instant, zone);
+  if (offsetFormat.test(zone)) {
+    const wall = atFixedOffset(instant, zone);
     return wall === undefined ? undefined : { wall, offset: zone };
   }
-  const location = _location(zone);
+  const location = zoneLocation(zone);
   if (location === undefined) return undefined;
   const offset = _offsetNsAt(location, instant);
   if (offset % MINUTE_NS !== 0) return undefined;

@@ -53,7 +53,7 @@ export function VantrelApp<M extends RouteMap<M> = Record<string, Route>>({
  * Puts `child` under kit variables that replace the app's ones below that component only (the
  * rest of the page keeps the app theme).
  */
-export function _withTheme(extension: Record<`--${string}`, string>, child: ReactNode): ReactElement {
+export function withTheme(extension: Record<`--${string}`, string>, child: ReactNode): ReactElement {
   return (
     <div className="vm-theme" style={extension as CSSProperties}>
       {child}

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { _pickOption, MobileChoice, MobileFilters, MobileFilterTag, PageButtons } from "./choice.tsx";
+import { MobileChoice, MobileFilters, MobileFilterTag, PageButtons, pickOption } from "./choice.tsx";
 
 afterEach(async () => {
   // close the sheets a case left open, so the next case sees only its own
@@ -25,7 +25,7 @@ function optionRows() {
 async function openSheet(options: Map<string, string>, selected?: string) {
   let result: Promise<string | undefined> = Promise.resolve(undefined);
   act(() => {
-    result = _pickOption("到达站点", options, selected);
+    result = pickOption("到达站点", options, selected);
   });
   await screen.findByText("到达站点");
   return { result };

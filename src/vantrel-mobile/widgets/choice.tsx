@@ -8,7 +8,7 @@ import { CheckIcon, DownIcon, FilterIcon } from "./icons.tsx";
 import { popupPart } from "./kit-parts.tsx";
 import { LazyOverlay } from "./lazy-overlay.tsx";
 import { KitButton, MobileButton, Notice, SectionHeader, secondary, section } from "./page.tsx";
-import { _showOverlay } from "./screen-stack.tsx";
+import { showOverlay } from "./screen-stack.tsx";
 import { TextController, unfocusInputs } from "./text-controller.ts";
 import { useFitsInline } from "./text-scale.tsx";
 import { palette } from "./theme.ts";
@@ -92,20 +92,20 @@ function OptionSheet({ title, options, selected, onClose }: OptionSheetProps) {
   );
 }
 
-export const _OptionSheet = OptionSheet;
+export const OptionSheetForTests = OptionSheet;
 
 /**
  * Opens the option sheet over the top screen: the chosen key as soon as it is tapped (the sheet
  * then slides away), or undefined when it was cancelled or dismissed (also by going back). The
  * sheet's toolkit part loads when a sheet is first opened.
  */
-export function _pickOption(
+export function pickOption(
   title: string,
   options: MobileOptions,
   selected?: string | null,
 ): Promise<string | undefined> {
   unfocusInputs();
-  return _showOverlay<string>((controls) => (
+  return showOverlay<string>((controls) => (
     <LazyOverlay part={popupPart} controls={controls}>
       {(Popup) => (
         <Popup
@@ -129,7 +129,7 @@ async function chooseFor(
   options: MobileOptions,
   selected: string | null | undefined,
 ): Promise<void> {
-  const key = await _pickOption(title, options, selected);
+  const key = await pickOption(title, options, selected);
   if (key === undefined || !latest.shown) return;
   const { options: now, onChanged } = latest.current;
   if (onChanged && optionLabel(now, key) !== undefined) onChanged(key);

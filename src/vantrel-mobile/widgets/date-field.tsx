@@ -11,7 +11,7 @@ import { MobileField } from "./field.tsx";
 import { CalendarIcon, ClockIcon } from "./icons.tsx";
 import { datePickersPart } from "./kit-parts.tsx";
 import { LazyOverlay } from "./lazy-overlay.tsx";
-import { _showOverlay } from "./screen-stack.tsx";
+import { showOverlay } from "./screen-stack.tsx";
 import type { MobileKeyboard } from "./text-controller.ts";
 import { type TextController, unfocusInputs } from "./text-controller.ts";
 import { useLatest } from "./use-latest.tsx";
@@ -64,7 +64,7 @@ export const two = (n: number) => String(n).padStart(2, "0");
  */
 export const kitDatePickers: DatePickers = {
   async pickDate(start, first, last) {
-    const picked = await _showOverlay<PickedDate>((controls) => (
+    const picked = await showOverlay<PickedDate>((controls) => (
       <LazyOverlay part={datePickersPart} controls={controls}>
         {({ DateSheet }) => <DateSheet controls={controls} start={start} first={first} last={last} />}
       </LazyOverlay>
@@ -72,7 +72,7 @@ export const kitDatePickers: DatePickers = {
     return picked ?? null;
   },
   async pickTime(start) {
-    const picked = await _showOverlay<PickedTime>((controls) => (
+    const picked = await showOverlay<PickedTime>((controls) => (
       <LazyOverlay part={datePickersPart} controls={controls}>
         {({ TimeSheet }) => <TimeSheet controls={controls} start={start} />}
       </LazyOverlay>

@@ -2,7 +2,7 @@
 import "./kit.css";
 import { Input, type InputRef } from "antd-mobile";
 import { type ReactNode, useCallback, useId, useSyncExternalStore } from "react";
-import { _withTheme } from "./app.tsx";
+import { withTheme } from "./app.tsx";
 import { useBusy } from "./busy-scope.tsx";
 import { SearchIcon } from "./icons.tsx";
 import { usePageInput } from "./page-inputs.tsx";
@@ -151,7 +151,7 @@ export function MobileField({
           {label}
         </label>
       )}
-      {suffix ? _withTheme({ "--vm-field-inner-end": "0px" }, box) : box}
+      {suffix ? withTheme({ "--vm-field-inner-end": "0px" }, box) : box}
       {hasError ? (
         <div className="vm-field-error" role="alert">
           {error}

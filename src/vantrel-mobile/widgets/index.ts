@@ -1,11 +1,9 @@
 // The screen kit: every screen is built from these. Models import models.ts instead.
 
 export { ActionRow, type ActionRowProps } from "./action-row.tsx";
-export { _withTheme, VantrelApp, type VantrelAppProps } from "./app.tsx";
+export { VantrelApp, type VantrelAppProps, withTheme } from "./app.tsx";
 export { BusyScope, type BusyScopeProps, useBusy, useIdle } from "./busy-scope.tsx";
 export {
-  _OptionSheet,
-  _pickOption,
   MobileChoice,
   type MobileChoiceProps,
   MobileFilters,
@@ -13,10 +11,12 @@ export {
   MobileFilterTag,
   type MobileFilterTagProps,
   type MobileOptions,
+  OptionSheetForTests,
   optionEntries,
   optionLabel,
   PageButtons,
   type PageButtonsProps,
+  pickOption,
 } from "./choice.tsx";
 export { FormRow, type FormRowProps, MobileSearch, type MobileSearchProps } from "./controls.tsx";
 export {
@@ -75,7 +75,7 @@ export {
   useOpener,
   useScreen,
 } from "./screen-stack.tsx";
-export { _fitsInline, TextScaleContext, useFitsInline, useTextScale } from "./text-scale.tsx";
+export { fitsInline, TextScaleContext, useFitsInline, useTextScale } from "./text-scale.tsx";
 export { PAGE_MAX_WIDTH, palette } from "./theme.ts";
 export {
   MobileCheckbox,

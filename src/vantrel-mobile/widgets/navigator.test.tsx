@@ -4,7 +4,7 @@ import { useState } from "react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { held } from "../../../test/support/held.ts";
 import { VantrelApp } from "./app.tsx";
-import { _pickOption } from "./choice.tsx";
+import { pickOption } from "./choice.tsx";
 import { MobileField } from "./field.tsx";
 import { LazyOverlay } from "./lazy-overlay.tsx";
 import { LazyPart } from "./lazy-part.tsx";
@@ -13,7 +13,7 @@ import { confirmMobileAction, MobileButton, MobilePage } from "./page.tsx";
 import type { RouteSource, RouteTable } from "./route-screens.tsx";
 import type { Route } from "./routes.ts";
 import { ScreenModel } from "./screen-model.ts";
-import { _showOverlay, type ScreenNavigator, useBackStep, useNavigator } from "./screen-stack.tsx";
+import { type ScreenNavigator, showOverlay, useBackStep, useNavigator } from "./screen-stack.tsx";
 import { TextController } from "./text-controller.ts";
 import { useTextScale } from "./text-scale.tsx";
 import { useModel } from "./use-model.tsx";
@@ -414,7 +414,7 @@ describe("sheets over the navigator", () => {
     await act(async () => void nav().open("counter", { name: "a" }));
     let picked: Promise<string | undefined> = Promise.resolve("none");
     act(() => {
-      picked = _pickOption("到达站点", options, "1");
+      picked = pickOption("到达站点", options, "1");
     });
     await screen.findByRole("option", { name: "阿拉山口" });
     act(() => nav().back());
@@ -429,7 +429,7 @@ describe("sheets over the navigator", () => {
     mount();
     let picked: Promise<string | undefined> = Promise.resolve(undefined);
     act(() => {
-      picked = _pickOption("到达站点", options, "1");
+      picked = pickOption("到达站点", options, "1");
     });
     fireEvent.click(await screen.findByRole("option", { name: "阿拉山口" }));
     await expect(picked).resolves.toBe("2");
@@ -455,7 +455,7 @@ describe("sheets over the navigator", () => {
     const open = (part: LazyPart<typeof Sheet>) => {
       let answer: Promise<string | undefined> = Promise.resolve("none");
       act(() => {
-        answer = _showOverlay<string>((controls) => (
+        answer = showOverlay<string>((controls) => (
           <LazyOverlay part={part} controls={controls}>
             {(Loaded) => <Loaded visible={controls.visible} />}
           </LazyOverlay>
@@ -493,7 +493,7 @@ describe("sheets over the navigator", () => {
     document.documentElement.style.fontSize = "24px";
     try {
       render(<VantrelApp title="样例" home={<MobilePage title="首页" />} />);
-      act(() => void _showOverlay(() => <Scaled />));
+      act(() => void showOverlay(() => <Scaled />));
       // a root of its own would have the default size
       expect(await screen.findByText("字号 1.5")).toBeTruthy();
     } finally {

@@ -21,13 +21,13 @@ import { MobileButton, MobilePage, Notice } from "./page.tsx";
 import type { RouteScreen, RouteSource } from "./route-screens.tsx";
 import type { Route, RouteMap } from "./routes.ts";
 import {
-  _showStack,
   NavigatorContext,
   OverlayLayer,
   ScreenContext,
   type ScreenFrame,
   type ScreenNavigator,
   ScreenStack,
+  showStack,
   useNavigator,
   useScreen,
 } from "./screen-stack.tsx";
@@ -304,7 +304,7 @@ export function ScreenStackView<M extends RouteMap<M> = Record<string, Route>>({
   useImperativeHandle(navigatorRef, () => navigator, [navigator]);
   const entries = useSyncExternalStore(stack.subscribe, stack.getEntries, stack.getEntries);
   useEffect(() => stack.setHome(home), [stack, home]);
-  useEffect(() => _showStack(stack), [stack]);
+  useEffect(() => showStack(stack), [stack]);
   useEffect(() => (history ? followHistory(stack, exitText) : undefined), [stack, history, exitText]);
   useEffect(() => {
     // what the member acts on is the top screen: marked before the act opens another

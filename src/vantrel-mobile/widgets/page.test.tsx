@@ -22,7 +22,7 @@ import {
 import type { Route } from "./routes.ts";
 import type { ScreenNavigator } from "./screen-stack.tsx";
 import { TextController } from "./text-controller.ts";
-import { _fitsInline, TextScaleContext } from "./text-scale.tsx";
+import { fitsInline, TextScaleContext } from "./text-scale.tsx";
 import { MobileCheckbox, MobileSwitch } from "./toggles.tsx";
 
 afterEach(() => {
@@ -48,7 +48,7 @@ describe("_fitsInline", () => {
     { scale: 1, width: 198, needed: 168 + 15 * 2, fits: true },
     { scale: 1.5, width: 296, needed: 168 + 15 * 2, fits: false },
   ])("$width px for $needed needed at scale $scale: $fits", ({ scale, width, needed, fits }) => {
-    expect(_fitsInline(scale, width, needed)).toBe(fits);
+    expect(fitsInline(scale, width, needed)).toBe(fits);
   });
 
   it.each([

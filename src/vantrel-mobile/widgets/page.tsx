@@ -14,7 +14,7 @@ import { LazyOverlay } from "./lazy-overlay.tsx";
 import { useOptionalPart } from "./lazy-part.tsx";
 import { PageInputsContext, pageInputsOf } from "./page-inputs.tsx";
 import { type ConfirmTexts, setScreenPrompts } from "./prompts.ts";
-import { _showOverlay, useOptionalNavigator, useScreen } from "./screen-stack.tsx";
+import { showOverlay, useOptionalNavigator, useScreen } from "./screen-stack.tsx";
 import { useFitsInline, useTextScale } from "./text-scale.tsx";
 import { type BadgeTone, palette } from "./theme.ts";
 import { useLatest } from "./use-latest.tsx";
@@ -393,7 +393,7 @@ const DELETE_LISTING: ConfirmTexts = { title: "删除商品配置", text: "确�
 
 /** The one yes/no dialog: true, false, or undefined when dismissed without a button. */
 export function confirmMobileAction(texts: ConfirmTexts = DELETE_LISTING): Promise<boolean | undefined> {
-  return _showOverlay<boolean>((controls) => (
+  return showOverlay<boolean>((controls) => (
     <LazyOverlay part={dialogPart} controls={controls}>
       {(Dialog) => {
         const { visible, close, afterClose } = controls;

@@ -307,7 +307,7 @@ export function OverlayLayer({ stack }: { stack: ScreenStack }) {
 // The stacks on screen; sheets go to the last one shown.
 const shown: ScreenStack[] = [];
 
-export function _showStack(stack: ScreenStack): () => void {
+export function showStack(stack: ScreenStack): () => void {
   shown.push(stack);
   return () => {
     const index = shown.lastIndexOf(stack);
@@ -333,7 +333,7 @@ function looseStack(): ScreenStack {
  * Shows a sheet or dialog over the top screen of the app frame, inside the frame's locale and
  * text size; resolves with its answer, or nothing when going back or leaving the screen closed it.
  */
-export function _showOverlay<T>(render: (controls: OverlayControls<T>) => ReactNode): Promise<T | undefined> {
+export function showOverlay<T>(render: (controls: OverlayControls<T>) => ReactNode): Promise<T | undefined> {
   return (shown[shown.length - 1] ?? looseStack()).show(render);
 }
 

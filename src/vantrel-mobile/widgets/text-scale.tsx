@@ -1,5 +1,5 @@
 // The device's text size setting reaches the page as the root font size (16 px at the normal size),
-// and every side-by-side layout asks `_fitsInline` whether its parts fit at that size.
+// and every side-by-side layout asks `fitsInline` whether its parts fit at that size.
 import { createContext, useCallback, useContext, useLayoutEffect, useState } from "react";
 
 /** The factor by which the device's text setting scales a 16-pixel font. */
@@ -16,7 +16,7 @@ export function useTextScale(): number {
 }
 
 /** True when `width` logical pixels hold a row that needs `needed` pixels at the normal text size. */
-export function _fitsInline(textScale: number, width: number, needed: number): boolean {
+export function fitsInline(textScale: number, width: number, needed: number): boolean {
   return width >= needed * textScale;
 }
 
@@ -39,5 +39,5 @@ export function useFitsInline(needed: number): [(element: HTMLElement | null) =>
     return () => observer.disconnect();
   }, [element]);
   const ref = useCallback((next: HTMLElement | null) => setElement(next), []);
-  return [ref, width > 0 && _fitsInline(textScale, width, needed)];
+  return [ref, width > 0 && fitsInline(textScale, width, needed)];
 }

@@ -48,7 +48,7 @@ export interface DemoSchedule {
 }
 
 /** The departures, and the faults of each path's next requests (`fault`). */
-export interface HubDeparturesState extends RouteHooks<string, DepartureFault> {
+export interface HubDeparturesModel extends RouteHooks<string, DepartureFault> {
   schedules: DemoSchedule[];
   /** Operation key → what a dispatch registered under it. */
   dispatches: Map<string, Row>;
@@ -60,7 +60,7 @@ export interface HubDeparturesState extends RouteHooks<string, DepartureFault> {
   nextLeg: number;
 }
 
-const states = perApi<HubDeparturesState>("hub departures");
+const states = perApi<HubDeparturesModel>("hub departures");
 
 function item(
   orderId: string,
@@ -252,7 +252,7 @@ function demoSchedules(): DemoSchedule[] {
 }
 
 /** The seeded departures. */
-function freshDepartures(): HubDeparturesState {
+function freshDepartures(): HubDeparturesModel {
   // a fault is queued by the path below the schedule prefix
   return Object.assign(new RouteHooks<string, DepartureFault>(), {
     schedules: demoSchedules(),
@@ -265,7 +265,7 @@ function freshDepartures(): HubDeparturesState {
 }
 
 /** The demo departures of one fake API; a test may change a schedule, queue faults or spoil answers. */
-export function hubDeparturesDemo(api: FakeApi): HubDeparturesState {
+export function hubDeparturesDemo(api: FakeApi): HubDeparturesModel {
   return states.made(api, freshDepartures);
 }
 

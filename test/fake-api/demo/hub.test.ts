@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { stationPanels } from "../../../src/operations/hub/station-catalog.ts";
-import { _hubReadRows } from "../../../src/operations/hub/station-panel.ts";
+import { hubReadRows } from "../../../src/operations/hub/station-panel.ts";
 import type { ApiException } from "../../../src/vantrel-mobile/api/index.ts";
 import { testBed } from "../test-bed.ts";
 import { HUB_CONTEXT_PATH, HUB_WORK_PATH, hubDemo } from "./hub.ts";
@@ -23,7 +23,7 @@ describe("the demo stations", () => {
         const answer = await bed.client.call(`${HUB_WORK_PATH}${panel}`, {
           query: { subjectId, pageNo: 1, pageSize: 8, id },
         });
-        expect([subjectId, _hubReadRows(panel, answer).length > 0]).toEqual([subjectId, true]);
+        expect([subjectId, hubReadRows(panel, answer).length > 0]).toEqual([subjectId, true]);
       }
     },
   );

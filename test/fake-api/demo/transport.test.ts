@@ -1,8 +1,8 @@
 // The demo's transport writes answer what the echo checks of the app accept: each write is built
 // by the app's request rule from a kept record, sent over HTTP and tested by the step's check.
 import { describe, expect, it } from "vitest";
-import { _verifyDelivery } from "../../../src/operations/work/actions/outlet-echo-checks.ts";
-import { _matchesCustomsVehicleEvent } from "../../../src/operations/work/actions/transport-echo-checks.ts";
+import { verifyDelivery } from "../../../src/operations/work/actions/outlet-echo-checks.ts";
+import { matchesCustomsVehicleEvent } from "../../../src/operations/work/actions/transport-echo-checks.ts";
 import { workActionDefinitions } from "../../../src/operations/work/actions/work-actions.ts";
 import { type PrepareWorkOptions, prepareWork } from "../../../src/operations/work/actions/work-requests.ts";
 import { queueSpec } from "../../../src/operations/work/queue/queue-catalog.ts";
@@ -151,7 +151,7 @@ describe("the demo's transport writes", () => {
       requestKey: key,
       state: "REGISTERED",
     });
-    expect(() => _verifyDelivery(registered.receipt, request, opened)).not.toThrow();
+    expect(() => verifyDelivery(registered.receipt, request, opened)).not.toThrow();
     expect(await receipt(crypto.randomUUID())).toMatchObject({ state: "READY" });
   });
 
@@ -209,7 +209,7 @@ describe("the demo's transport writes", () => {
       key,
     })) as Json;
     const recorded = (answer.events as Json[]).find((event) => event.id === answer.recordedEventId);
-    expect(_matchesCustomsVehicleEvent(recorded, request.data)).toBe(true);
+    expect(matchesCustomsVehicleEvent(recorded, request.data)).toBe(true);
     // the server stamps when it recorded the event, apart from when the vehicle arrived
     const stamped = Date.parse(String(recorded?.recordedAt));
     expect(stamped).toBeGreaterThanOrEqual(before);
@@ -222,7 +222,7 @@ describe("the demo's transport writes", () => {
       key,
     })) as Json;
     expect(receipt).toMatchObject({ taskId: id, subjectId: "3001", requestKey: key, state: "REGISTERED" });
-    expect(_matchesCustomsVehicleEvent(receipt.event, request.data)).toBe(true);
+    expect(matchesCustomsVehicleEvent(receipt.event, request.data)).toBe(true);
   });
 
   it("answers a fault and a mutation once, then as ever", async () => {

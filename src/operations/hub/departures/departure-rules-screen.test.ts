@@ -5,15 +5,15 @@ import { departureRulesDemo } from "../../../../test/fake-api/demo/hub-departure
 import { type TestBed, testBed } from "../../../../test/fake-api/test-bed.ts";
 import { FakeOpener } from "../../../../test/support/fake-opener.ts";
 import type { AppRoutes } from "../../app/routes.ts";
-import { _DepartureRulesState } from "./departure-rules-screen.ts";
-import { _HubDeparturesState } from "./hub-departures.ts";
+import { DepartureRulesModel } from "./departure-rules-screen.ts";
+import { HubDeparturesModel } from "./hub-departures.ts";
 
 const SCOPE = { subjectId: "2002", role: "BORDER_HUB" };
 const BASE = "/tms/hub/outbound/schedule";
 const GENERATION_CHECK_FAILED = "班次回执未能核实原班期、日期或班次状态。请再次核对本次生成。";
 
 let bed: TestBed;
-const models: _DepartureRulesState[] = [];
+const models: DepartureRulesModel[] = [];
 
 beforeEach(async () => {
   bed = await testBed();
@@ -24,9 +24,9 @@ afterEach(async () => {
   await bed.close();
 });
 
-async function rules(): Promise<{ model: _DepartureRulesState; closed: string[] }> {
+async function rules(): Promise<{ model: DepartureRulesModel; closed: string[] }> {
   const closed: string[] = [];
-  const model = new _DepartureRulesState({ client: bed.client, scope: SCOPE, country: "CN" }, (id) =>
+  const model = new DepartureRulesModel({ client: bed.client, scope: SCOPE, country: "CN" }, (id) =>
     closed.push(id),
   );
   models.push(model);
@@ -35,7 +35,7 @@ async function rules(): Promise<{ model: _DepartureRulesState; closed: string[] 
   return { model, closed };
 }
 
-function fillRule(model: _DepartureRulesState): void {
+function fillRule(model: DepartureRulesModel): void {
   model._newRule();
   model._setRoute("9");
   model._setKind("TEMPORARY");
@@ -67,7 +67,7 @@ describe("generating a schedule", () => {
     expect(requests("/generate")[0].search).toBe("subjectId=2002&role=BORDER_HUB&id=801");
 
     const opener = new FakeOpener<AppRoutes>().answer("departure-rules", "501");
-    const departures = new _HubDeparturesState(
+    const departures = new HubDeparturesModel(
       {
         client: bed.client,
         workContext: { ...demoContext("2002"), country: "CN" },

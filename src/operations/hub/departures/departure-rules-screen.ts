@@ -72,7 +72,7 @@ const NOTHING_HELD: ReceiptHolder = {
   noteUnfit: () => undefined,
 };
 
-export class _DepartureRulesState extends ScreenModel {
+export class DepartureRulesModel extends ScreenModel {
   readonly client: MemberClient;
   readonly scope: { subjectId: string; role: string };
   readonly country: string;

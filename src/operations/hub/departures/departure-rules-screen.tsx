@@ -20,10 +20,10 @@ import {
 } from "../../../vantrel-mobile/widgets/index.ts";
 import { SetAsideButton } from "../../shared/set-aside-button.tsx";
 import { productLabel, RULE_FIELDS, RULE_KINDS, RULE_PRODUCTS, WEEKDAY_TAGS } from "./departure-rule-form.ts";
-import { _DepartureRulesState, type DepartureRulesArgs, RULES_TITLE } from "./departure-rules-screen.ts";
+import { type DepartureRulesArgs, DepartureRulesModel, RULES_TITLE } from "./departure-rules-screen.ts";
 import "../hub-station.css";
 
-type Model = _DepartureRulesState;
+type Model = DepartureRulesModel;
 
 function RuleList({ model }: { model: Model }) {
   const locked = model._locked;
@@ -193,7 +193,7 @@ function SelectedRule({ model }: { model: Model }) {
 
 function DepartureRulesScreen(args: DepartureRulesArgs) {
   const navigator = useNavigator();
-  const model = useModel(() => new _DepartureRulesState(args, (id) => navigator.pop(id)));
+  const model = useModel(() => new DepartureRulesModel(args, (id) => navigator.pop(id)));
   const listView = !model.formOpen && model.selected === null;
   return (
     <MobilePage title={RULES_TITLE} locked={model._locked} busy={model._busy}>
@@ -216,4 +216,4 @@ function DepartureRulesScreen(args: DepartureRulesArgs) {
   );
 }
 
-export { DepartureRulesScreen as _DepartureRules };
+export { DepartureRulesScreen };

@@ -6,12 +6,12 @@ import { type TestBed, testBed } from "../../../../test/fake-api/test-bed.ts";
 import { FakeOpener } from "../../../../test/support/fake-opener.ts";
 import type { JsonObject } from "../../../vantrel-mobile/api/index.ts";
 import type { AppRoutes } from "../../app/routes.ts";
-import { _HubDeparturesState } from "./hub-departures.ts";
+import { HubDeparturesModel } from "./hub-departures.ts";
 
 const BORDER = { ...demoContext("2002"), country: "CN" };
 
 async function opened(bed: TestBed, id: string) {
-  const model = new _HubDeparturesState(
+  const model = new HubDeparturesModel(
     {
       client: bed.client,
       workContext: BORDER,
@@ -24,7 +24,7 @@ async function opened(bed: TestBed, id: string) {
   return model;
 }
 
-async function stage(model: _HubDeparturesState, code: string) {
+async function stage(model: HubDeparturesModel, code: string) {
   model.load.pieceCode.text = code;
   await model.load._scan(true);
   expect(model._done).toBe("扫码已暂存，等联网后补传核对。");

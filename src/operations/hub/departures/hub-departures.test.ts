@@ -11,7 +11,7 @@ import { type TestBed, testBed } from "../../../../test/fake-api/test-bed.ts";
 import { FakeOpener } from "../../../../test/support/fake-opener.ts";
 import type { JsonObject } from "../../../vantrel-mobile/api/index.ts";
 import type { AppRoutes } from "../../app/routes.ts";
-import { _HubDeparturesState } from "./hub-departures.ts";
+import { HubDeparturesModel } from "./hub-departures.ts";
 
 const BORDER = { ...demoContext("2002"), country: "CN" };
 const DOMESTIC = { ...demoContext("2001"), country: "CN" };
@@ -20,7 +20,7 @@ const V4 = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}
 function departures(bed: TestBed, context: JsonObject = BORDER, words: readonly string[] = BORDER_HUB_WORDS) {
   const opener = new FakeOpener<AppRoutes>();
   const plans: Array<[string, string | null]> = [];
-  const model = new _HubDeparturesState(
+  const model = new HubDeparturesModel(
     {
       client: bed.client,
       workContext: context,
@@ -65,10 +65,10 @@ function receiptOf5102(bed: TestBed, path: string, members: JsonObject): void {
 }
 
 /** The list's page buttons as drawn: none within one page. */
-const buttons = (model: _HubDeparturesState) =>
+const buttons = (model: HubDeparturesModel) =>
   model.pager.spansPages ? { page: model.pager.page, hasNext: model.pager.hasNext } : null;
 const sent = (bed: TestBed, path: string) => bed.api.requestsTo(`${SCHEDULE_PATH}${path}`);
-const item = (model: _HubDeparturesState, orderId: string) =>
+const item = (model: HubDeparturesModel, orderId: string) =>
   model._items.find((row) => row.orderId === orderId) as JsonObject;
 
 describe("the schedule list", () => {
@@ -533,7 +533,7 @@ describe("the load review", () => {
   });
 
   // Offered on a schedule's items: moving one out of the load, and dispatching it to the driver.
-  const offers = (model: _HubDeparturesState) => [
+  const offers = (model: HubDeparturesModel) => [
     model._changeCargo,
     model._items.filter((row) => row.canDispatch === true).map((row) => row.orderId),
   ];

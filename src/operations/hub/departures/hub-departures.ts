@@ -72,7 +72,7 @@ export interface HubDeparturesArgs {
 const text = (value: unknown) => valueText(value, "");
 const failing = (message: string) => new ApiException(message);
 
-export class _HubDeparturesState extends ReportingModel implements DepartureEditorOwner {
+export class HubDeparturesModel extends ReportingModel implements DepartureEditorOwner {
   readonly client: MemberClient;
   readonly workContext: Json;
   readonly permissionSet: ReadonlySet<string>;

@@ -27,10 +27,10 @@ import { SetAsideButton } from "../../shared/set-aside-button.tsx";
 import { workRecordTitle } from "../../work/records/record-display.ts";
 import { recordFacts } from "../../work/records/record-facts.tsx";
 import { itemStateLabel, STATUS_LABELS, statusLabel } from "./departure-rules.ts";
-import { _HubDeparturesState, DEPARTURES_TITLE, type HubDeparturesArgs, READING } from "./hub-departures.ts";
+import { DEPARTURES_TITLE, type HubDeparturesArgs, HubDeparturesModel, READING } from "./hub-departures.ts";
 import "../hub-station.css";
 
-type Model = _HubDeparturesState;
+type Model = HubDeparturesModel;
 
 const idle = (model: Model, press: () => unknown) => (model._locked ? undefined : () => void press());
 
@@ -457,7 +457,7 @@ function ScheduleMode({ model }: { model: Model }) {
 
 export function HubDepartures(args: HubDeparturesArgs) {
   const opener = useAppOpener();
-  const model = useModel(() => new _HubDeparturesState(args, opener));
+  const model = useModel(() => new HubDeparturesModel(args, opener));
   useBackStep(() => model._stepBack());
   // the notices and a held write's button are at the top, far above the load review's buttons
   const body = useNoticeScroll(model._error, model._done);

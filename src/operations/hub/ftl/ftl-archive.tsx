@@ -12,13 +12,13 @@ import { shownFileName } from "../../../vantrel-mobile/files/index.ts";
 import { ActionRow, fact, Notice, Panel, section } from "../../../vantrel-mobile/widgets/index.ts";
 import { workObject, workRows } from "../../work/records/work-records.ts";
 import {
-  _assignmentStatus,
+  assignmentStatusLabel,
   portTaskStage,
   portTaskStatus,
   stageValue,
   TRANSFER_STAGES,
 } from "./ftl-labels.ts";
-import type { _HubFtlTicketState } from "./hub-ftl-ticket.ts";
+import type { HubFtlTicketModel } from "./hub-ftl-ticket.ts";
 
 type Json = Readonly<Record<string, unknown>>;
 
@@ -34,12 +34,12 @@ function transport(title: string, value: unknown): ReactElement | null {
       {fact("车队", valueText(value.fleetName))}
       {fact("司机", valueText(value.driverName))}
       {fact("车辆", valueText(value.plateNo))}
-      {fact("运力状态", _assignmentStatus(value.status))}
+      {fact("运力状态", assignmentStatusLabel(value.status))}
     </div>
   );
 }
 
-function pickupPanel(model: _HubFtlTicketState, pickup: Json): ReactElement {
+function pickupPanel(model: HubFtlTicketModel, pickup: Json): ReactElement {
   const enabled = !model._busy && model._stored === null && model.pendingUpload === null;
   return (
     <Panel key="pickup">
@@ -103,7 +103,7 @@ function portTaskPanel(tasks: Json[]): ReactElement {
 }
 
 /** The panels in their order; a part that is present but not readable shows the incomplete-data notice. */
-export function _archivePanels(model: _HubFtlTicketState): ReactElement[] {
+export function archivePanels(model: HubFtlTicketModel): ReactElement[] {
   const ticket = model.ticket;
   if (ticket === null) return [];
   try {

@@ -18,7 +18,7 @@ export function planStatusLabel(code: unknown): string | null {
   return typeof code === "string" ? (PLAN_STATUSES.get(code) ?? null) : null;
 }
 
-export function _assignmentStatus(status: unknown): string {
+export function assignmentStatusLabel(status: unknown): string {
   if (status === "SELECTED") return "已选定";
   if (status === "REPLACED") return "已替换";
   return (typeof status === "string" ? commonStatusLabels.get(status) : undefined) ?? "状态待核对";

@@ -6,14 +6,14 @@ import type { JsonObject } from "../../../vantrel-mobile/api/index.ts";
 import { ScriptedFiles, scriptedFile, setFilePlatform } from "../../../vantrel-mobile/platform/index.ts";
 import { SET_ASIDE_DONE } from "../../shared/set-aside.ts";
 import { exactSum } from "./ftl-labels.ts";
-import { _HubFtlTicketState, chinaNow, type HubFtlTicketArgs, TICKET_TEXTS } from "./hub-ftl-ticket.ts";
+import { chinaNow, type HubFtlTicketArgs, HubFtlTicketModel, TICKET_TEXTS } from "./hub-ftl-ticket.ts";
 
 const BASE = "/tms/hub/ftl-dispatch";
 const SCOPE = { subjectId: "2001" };
 
 let bed: TestBed;
 let files: ScriptedFiles;
-const models: _HubFtlTicketState[] = [];
+const models: HubFtlTicketModel[] = [];
 
 beforeEach(async () => {
   bed = await testBed();
@@ -26,8 +26,8 @@ afterEach(async () => {
   await bed.close();
 });
 
-async function ticket(args: Partial<HubFtlTicketArgs> = {}): Promise<_HubFtlTicketState> {
-  const model = new _HubFtlTicketState({
+async function ticket(args: Partial<HubFtlTicketArgs> = {}): Promise<HubFtlTicketModel> {
+  const model = new HubFtlTicketModel({
     client: bed.client,
     scope: SCOPE,
     record: { id: "9102" },
@@ -48,7 +48,7 @@ function fill(line: Map<string, { text: string }>, values: Record<string, string
   }
 }
 
-async function pickupForm(model: _HubFtlTicketState): Promise<void> {
+async function pickupForm(model: HubFtlTicketModel): Promise<void> {
   expect(await model._begin("PICKUP")).toBe(true);
   fill(model.manifestLines[0], {
     pieces: "10",
@@ -259,7 +259,7 @@ describe("a plan made from a candidate", () => {
     cargo: { id: "88111", orderNo: "QHFTL2027011", pricingVersion: 2, goodsName: "电解铝锭" },
   };
 
-  async function createForm(): Promise<_HubFtlTicketState> {
+  async function createForm(): Promise<HubFtlTicketModel> {
     const model = await ticket({ record: candidate, candidate: true });
     expect([model.action, sent("/get")]).toEqual(["CREATE", []]);
     await model._choose("PORT", "7");

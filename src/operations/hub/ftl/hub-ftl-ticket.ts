@@ -86,7 +86,7 @@ export function chinaNow(now = Date.now()): string {
   return `${new Date(now + 8 * 3_600_000).toISOString().slice(0, 19)}+08:00`;
 }
 
-export class _HubFtlTicketState extends ScreenModel {
+export class HubFtlTicketModel extends ScreenModel {
   readonly client: MemberClient;
   readonly scope: { subjectId: string };
   readonly record: Json;

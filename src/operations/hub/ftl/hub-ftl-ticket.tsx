@@ -19,19 +19,19 @@ import {
 import { RemoveUploadButton } from "../../shared/remove-upload-button.tsx";
 import { SetAsideButton } from "../../shared/set-aside-button.tsx";
 import { recordFacts } from "../../work/records/record-facts.tsx";
-import { _archivePanels } from "./ftl-archive.tsx";
+import { archivePanels } from "./ftl-archive.tsx";
 import {
-  _assignmentStatus,
+  assignmentStatusLabel,
   FTL_TITLE,
   ftlAction,
   MANIFEST_FIELDS,
   planStatusLabel,
   RESOURCE_KINDS,
 } from "./ftl-labels.ts";
-import { _HubFtlTicketState, type HubFtlTicketArgs, MAX_ORIGINALS, TICKET_TEXTS } from "./hub-ftl-ticket.ts";
+import { type HubFtlTicketArgs, HubFtlTicketModel, MAX_ORIGINALS, TICKET_TEXTS } from "./hub-ftl-ticket.ts";
 import "../hub-station.css";
 
-type Model = _HubFtlTicketState;
+type Model = HubFtlTicketModel;
 
 function Field({ model, inputKey, label }: { model: Model; inputKey: string; label: string }) {
   const enabled = !model._blocked;
@@ -74,7 +74,7 @@ function Summary({ model }: { model: Model }) {
         <>
           {section("已安排运力")}
           {recordFacts(assignmentFacts)}
-          {fact("运力状态", _assignmentStatus(assignmentStatus))}
+          {fact("运力状态", assignmentStatusLabel(assignmentStatus))}
         </>
       ) : null}
       {isJsonObject(calculation)
@@ -218,7 +218,7 @@ function KeptWrite({ model }: { model: Model }) {
 }
 
 export function HubFtlTicket(args: HubFtlTicketArgs) {
-  const model = useModel(() => new _HubFtlTicketState(args));
+  const model = useModel(() => new HubFtlTicketModel(args));
   const actions = model.ticket === null ? [] : [...model._allowedActions].filter((code) => ftlAction(code));
   const free = !model._busy && model._stored === null && model.pendingUpload === null;
   return (
@@ -253,7 +253,7 @@ export function HubFtlTicket(args: HubFtlTicketArgs) {
         </>
       ) : null}
       {model.action !== null && !model._historical ? <ActionForm model={model} /> : null}
-      {_archivePanels(model)}
+      {archivePanels(model)}
     </MobilePage>
   );
 }

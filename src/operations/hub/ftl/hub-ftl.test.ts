@@ -4,16 +4,16 @@ import { type TestBed, testBed } from "../../../../test/fake-api/test-bed.ts";
 import { FakeOpener } from "../../../../test/support/fake-opener.ts";
 import type { AppRoutes } from "../../app/routes.ts";
 import { rowBadge } from "./ftl-labels.ts";
-import { _HubFtlState, rowSubtitle, rowTitle } from "./hub-ftl.ts";
+import { HubFtlModel, rowSubtitle, rowTitle } from "./hub-ftl.ts";
 
 let bed: TestBed;
 let opener: FakeOpener<AppRoutes>;
-let model: _HubFtlState;
+let model: HubFtlModel;
 
 beforeEach(async () => {
   bed = await testBed();
   opener = new FakeOpener<AppRoutes>();
-  model = new _HubFtlState({ client: bed.client, workContext: { subjectId: 2001, country: "CN" } }, opener);
+  model = new HubFtlModel({ client: bed.client, workContext: { subjectId: 2001, country: "CN" } }, opener);
 });
 
 afterEach(async () => {

@@ -30,7 +30,7 @@ export const MODE_TITLES: Readonly<Record<string, string>> = { page: "计划列�
 
 const text = (value: unknown) => valueText(value, "");
 
-export class _HubFtlState extends ScreenModel {
+export class HubFtlModel extends ScreenModel {
   readonly client: MemberClient;
   readonly workContext: Json;
   readonly searchInput = new TextController();

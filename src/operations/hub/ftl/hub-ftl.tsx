@@ -12,11 +12,11 @@ import {
 } from "../../../vantrel-mobile/widgets/index.ts";
 import { useAppOpener } from "../../app/app-navigator.tsx";
 import { FTL_TITLE, rowBadge } from "./ftl-labels.ts";
-import { _HubFtlState, FTL_MODES, type HubFtlArgs, MODE_TITLES, rowSubtitle, rowTitle } from "./hub-ftl.ts";
+import { FTL_MODES, type HubFtlArgs, HubFtlModel, MODE_TITLES, rowSubtitle, rowTitle } from "./hub-ftl.ts";
 
 export function HubFtl(args: HubFtlArgs) {
   const opener = useAppOpener();
-  const model = useModel(() => new _HubFtlState(args, opener));
+  const model = useModel(() => new HubFtlModel(args, opener));
   const loading = model.loading;
   const pager = model._pager;
   return (

@@ -10,7 +10,7 @@ import {
   positiveId,
 } from "../../../vantrel-mobile/api/index.ts";
 import { type ReceiptSpec, settleReceipt } from "../../shared/receipt-settlement.ts";
-import { _cents, _feeCents } from "./work-amounts.ts";
+import { centsOf, feeCents } from "./work-amounts.ts";
 import type { PreparedRequest } from "./work-requests.ts";
 import { echoObject, text, uncertain } from "./write-helpers.ts";
 
@@ -21,7 +21,7 @@ const APPLICATION_STATES = new Set(["PENDING", "APPROVED", "REJECTED", "POSTED"]
 
 /** The fee request's answer: the fee item, kind and signed amount as sent. */
 function verifyFeeRequest(answer: JsonObject, { data, query }: PreparedRequest): JsonObject {
-  const cents = _feeCents(answer.amount);
+  const cents = feeCents(answer.amount);
   const matches =
     answer.orderId === text(query.orderId) &&
     answer.subjectId === text(query.subjectId) &&
@@ -30,7 +30,7 @@ function verifyFeeRequest(answer: JsonObject, { data, query }: PreparedRequest):
     positiveId(answer.id) &&
     positiveId(answer.billId) &&
     cents !== undefined &&
-    cents === _feeCents(data.amount) &&
+    cents === feeCents(data.amount) &&
     typeof answer.status === "string" &&
     FEE_STATES.has(answer.status) &&
     (answer.status === "POSTED") === positiveId(answer.differenceId);
@@ -67,13 +67,13 @@ export function verifyOutletCollection(
   const result = echoObject(answer);
   const { data, query, path } = request;
   if (path.endsWith("/fee-request")) return verifyFeeRequest(result, request);
-  const sent = _cents(data.amount);
+  const sent = centsOf(data.amount);
   const applicationRequest = path.endsWith("/refund-request") || path.endsWith("/correction-request");
   const idField = applicationRequest ? "id" : application ? "correctionId" : "paymentId";
   const registered =
     text(result.orderId) === text(query.orderId) &&
     sent !== undefined &&
-    _cents(result.amount) === sent &&
+    centsOf(result.amount) === sent &&
     positiveId(result.billId) &&
     positiveId(result[idField]);
   if (!registered || (applicationRequest && !applicationEchoes(result, request))) {
@@ -178,7 +178,7 @@ export function verifyOutletFundsRecharge(
   subjectId: string,
   registration: FundsRecharge,
 ): JsonObject {
-  const sent = _cents(registration.amount);
+  const sent = centsOf(registration.amount);
   const matches =
     isJsonObject(answer) &&
     typeof answer.id === "string" &&
@@ -188,7 +188,7 @@ export function verifyOutletFundsRecharge(
     sent !== undefined &&
     sent > 0n &&
     typeof answer.amount === "string" &&
-    _cents(answer.amount) === sent &&
+    centsOf(answer.amount) === sent &&
     answer.transferReference === registration.transferReference &&
     typeof answer.status === "string" &&
     FEE_STATES.has(answer.status);

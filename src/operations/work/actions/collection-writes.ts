@@ -3,7 +3,7 @@
 // integer cents and sent as typed.
 import { positiveId } from "../../../vantrel-mobile/api/index.ts";
 import { actualEvent, workObject, workRows } from "../records/work-records.ts";
-import { _cents, _feeCents, collectionAvailable, collectionRemaining } from "./work-amounts.ts";
+import { centsOf, collectionAvailable, collectionRemaining, feeCents } from "./work-amounts.ts";
 import type { WorkActionWrite } from "./work-requests.ts";
 import { basePathWrite, refuse, text } from "./write-helpers.ts";
 
@@ -19,8 +19,8 @@ function chinaReceiptTime(typed: string): string {
 export const collectionSubmit = basePathWrite("/submit", ({ detail, required, field, chosenFiles }) => {
   const amount = required("amount");
   const summary = workObject(detail.summary);
-  const cents = _cents(amount);
-  const available = _cents(collectionAvailable(detail));
+  const cents = centsOf(amount);
+  const available = centsOf(collectionAvailable(detail));
   if (
     cents === undefined ||
     available === undefined ||
@@ -45,7 +45,7 @@ export const collectionSubmit = basePathWrite("/submit", ({ detail, required, fi
 /** collection-correct and collection-refund: an application against one payment of this outlet. */
 function paymentApplication(suffix: string): WorkActionWrite {
   return basePathWrite(suffix, ({ row, detail, workContext, required }) => {
-    const cents = _cents(required("amount"));
+    const cents = centsOf(required("amount"));
     const payment = workRows(detail.payments).find(
       (candidate) =>
         text(candidate.id) === text(row.paymentId) &&
@@ -81,7 +81,7 @@ export const collectionFee = basePathWrite("/fee-request", ({ row, detail, requi
   const kind = required("kind");
   const chargeKey = row.chargeKey;
   const amount = required("amount");
-  const cents = _feeCents(amount);
+  const cents = feeCents(amount);
   const fee = workRows(workObject(detail.feeLedger).fees).find((item) => item.chargeKey === chargeKey);
   const usable =
     fee !== undefined &&

@@ -4,10 +4,10 @@
 // what the settlement decides.
 import { ApiException, valueText } from "../../../vantrel-mobile/api/index.ts";
 import type { ReceiptSpec } from "../../shared/receipt-settlement.ts";
-import { _workRecovery } from "../records/record-display.ts";
+import { workRecovery } from "../records/record-display.ts";
 import { collectionReceiptSpec } from "./collection-echo-checks.ts";
-import { _verifyDelivery, _verifyOutletReceipt } from "./outlet-echo-checks.ts";
-import { _matchesCustomsVehicleEvent } from "./transport-echo-checks.ts";
+import { verifyDelivery, verifyOutletReceipt } from "./outlet-echo-checks.ts";
+import { matchesCustomsVehicleEvent } from "./transport-echo-checks.ts";
 import type { PreparedRequest, WorkEchoRecord } from "./work-requests.ts";
 
 /** The stored write a receipt is read for. */
@@ -54,7 +54,7 @@ export const outletReceipt: EditReceiptOf = ({ request, key, record }) => ({
       state === "REGISTERED"
         ? LABELS_OF_GENERATION.has(answer.labelStatus)
         : answer.labelStatus === undefined,
-    verify: (receipt) => _verifyOutletReceipt(receipt, request, record),
+    verify: (receipt) => verifyOutletReceipt(receipt, request, record),
     texts: {
       otherRecord: "核对到的回执与本票、原网点或原接货凭据不一致。",
       state: "实收回执状态或面单记录与本次提交不一致。",
@@ -66,7 +66,7 @@ export const outletReceipt: EditReceiptOf = ({ request, key, record }) => ({
     const own = failure.outcomeUnknown && (failure.status === null || failure.status === "RECEIPT_MISMATCH");
     const message = own
       ? `${failure.message} ${OUTLET_RECEIPT_HINT}`
-      : _workRecovery(failure, "核对本次接货", OUTLET_RECEIPT_HINT);
+      : workRecovery(failure, "核对本次接货", OUTLET_RECEIPT_HINT);
     return new ApiException(message, { outcomeUnknown: true });
   },
 });
@@ -84,7 +84,7 @@ export const deliverySignReceipt: EditReceiptOf = ({ request, key, record }) => 
       identity: { subjectId, orderId: record.id, requestKey: key },
       payload: "receipt",
       released: ["READY"],
-      verify: (receipt) => _verifyDelivery(receipt, request, record),
+      verify: (receipt) => verifyDelivery(receipt, request, record),
       texts: { otherRecord: DELIVERY_MISMATCH, state: DELIVERY_MISMATCH },
     },
     unreadable: "mismatch",
@@ -96,7 +96,7 @@ export const deliverySignReceipt: EditReceiptOf = ({ request, key, record }) => 
       const message =
         lead !== null
           ? lead + DELIVERY_RECEIPT_HINT
-          : _workRecovery(failure, "核对本次签收", DELIVERY_RECEIPT_HINT);
+          : workRecovery(failure, "核对本次签收", DELIVERY_RECEIPT_HINT);
       return new ApiException(message, { status: failure.status, outcomeUnknown: true });
     },
   };
@@ -140,7 +140,7 @@ export const vehicleEventReceipt: EditReceiptOf = ({ request, key, record }) => 
       payload: "event",
       released: ["READY"],
       verify: (event) => {
-        if (!_matchesCustomsVehicleEvent(event, body)) {
+        if (!matchesCustomsVehicleEvent(event, body)) {
           throw new ApiException(VEHICLE_STATE, { status: "RECEIPT_MISMATCH", outcomeUnknown: true });
         }
         return event;

@@ -7,7 +7,7 @@ import { type JsonObject, type MemberClient, readJson } from "../../../vantrel-m
 import { Command, type StoredRequest } from "../../../vantrel-mobile/command/index.ts";
 import { queueSpec } from "../queue/queue-catalog.ts";
 import { handoverReceiptMessage, readHandoverReceipt } from "./handover-receipt.ts";
-import { _verifyHandoverWrite } from "./transport-echo-checks.ts";
+import { verifyHandoverWrite } from "./transport-echo-checks.ts";
 import { prepareWork } from "./work-requests.ts";
 
 type Json = Record<string, unknown>;
@@ -134,7 +134,7 @@ async function openHandover(bed: TestBed) {
       query: request.query,
       recoveryAction: "handover-scan",
       keepPendingOnRejection: true,
-      verify: (answer) => _verifyHandoverWrite(answer, request, record) as JsonObject,
+      verify: (answer) => verifyHandoverWrite(answer, request, record) as JsonObject,
     });
   const receipt = (client: MemberClient = bed.client) => {
     if (command.storedRequest === null) throw new Error("no stored request");

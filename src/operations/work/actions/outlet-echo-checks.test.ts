@@ -1,10 +1,10 @@
 import { describe, expect, it } from "vitest";
 import { readJson } from "../../../vantrel-mobile/api/index.ts";
 import {
-  _verifyDelivery,
-  _verifyDeliveryException,
-  _verifyDeliveryResolution,
-  _verifyOutletReceipt,
+  verifyDelivery,
+  verifyDeliveryException,
+  verifyDeliveryResolution,
+  verifyOutletReceipt,
 } from "./outlet-echo-checks.ts";
 import type { PreparedRequest, WorkEchoRecord } from "./work-requests.ts";
 
@@ -63,9 +63,9 @@ describe("_verifyOutletReceipt", () => {
   };
 
   it("accepts the echo, measured values however many zeros they carry", () => {
-    expect(_verifyOutletReceipt(ANSWER, SENT, RECORD)).toBe(ANSWER);
+    expect(verifyOutletReceipt(ANSWER, SENT, RECORD)).toBe(ANSWER);
     const real = readJson(JSON.stringify({ ...ANSWER, weightKg: "x" }).replace('"x"', "12.0"));
-    expect(_verifyOutletReceipt(real, SENT, RECORD)).toBe(real);
+    expect(verifyOutletReceipt(real, SENT, RECORD)).toBe(real);
   });
 
   const mutations: Mutation[] = [
@@ -85,20 +85,20 @@ describe("_verifyOutletReceipt", () => {
     ["a measurement flag as text", (a) => (a.measurementDifference = "false")],
   ];
   it.each(mutations)("refuses %s", (_name, change) => {
-    expect(() => _verifyOutletReceipt(mutated(ANSWER, change), SENT, RECORD)).toThrow(
+    expect(() => verifyOutletReceipt(mutated(ANSWER, change), SENT, RECORD)).toThrow(
       mismatch("实收回执与本票或原接货表单不一致。", "RECEIPT_MISMATCH"),
     );
   });
 
   it.each([[null], [[]], ["71"]])("refuses the answer %j", (answer) => {
-    expect(() => _verifyOutletReceipt(answer, SENT, RECORD)).toThrow(
+    expect(() => verifyOutletReceipt(answer, SENT, RECORD)).toThrow(
       mismatch("实收回执与本票或原接货表单不一致。", "RECEIPT_MISMATCH"),
     );
   });
 
   it("refuses a whole real for the piece count", () => {
     const real = readJson(JSON.stringify({ ...ANSWER, pieces: "x" }).replace('"x"', "3.0"));
-    expect(() => _verifyOutletReceipt(real, SENT, RECORD)).toThrow(
+    expect(() => verifyOutletReceipt(real, SENT, RECORD)).toThrow(
       mismatch("实收回执与本票或原接货表单不一致。", "RECEIPT_MISMATCH"),
     );
   });
@@ -135,14 +135,14 @@ describe("_verifyDelivery", () => {
   const REFUSED = mismatch("本次签收回执与原表单不一致。", "RECEIPT_MISMATCH");
 
   it("accepts the signature with the same codes and files in another order", () => {
-    expect(_verifyDelivery(ANSWER, SENT, RECORD)).toBe(ANSWER);
+    expect(verifyDelivery(ANSWER, SENT, RECORD)).toBe(ANSWER);
   });
 
   it("takes an absent phone as the empty text on both sides", () => {
     const withoutPhone = mutated(ANSWER, (a) => delete (a.signature as Json).receiverPhone);
     const { receiverPhone: _, ...data } = SENT.data;
-    expect(_verifyDelivery(withoutPhone, { ...SENT, data }, RECORD)).toBe(withoutPhone);
-    expect(() => _verifyDelivery(withoutPhone, SENT, RECORD)).toThrow(REFUSED);
+    expect(verifyDelivery(withoutPhone, { ...SENT, data }, RECORD)).toBe(withoutPhone);
+    expect(() => verifyDelivery(withoutPhone, SENT, RECORD)).toThrow(REFUSED);
   });
 
   const signature = (change: (s: Json) => void) => (a: Json) => change(a.signature as Json);
@@ -166,7 +166,7 @@ describe("_verifyDelivery", () => {
     ["codes that are no list", signature((s) => (s.pieceCodes = "A,B"))],
   ];
   it.each(mutations)("refuses %s", (_name, change) => {
-    expect(() => _verifyDelivery(mutated(ANSWER, change), SENT, RECORD)).toThrow(REFUSED);
+    expect(() => verifyDelivery(mutated(ANSWER, change), SENT, RECORD)).toThrow(REFUSED);
   });
 });
 
@@ -202,7 +202,7 @@ describe("_verifyDeliveryException", () => {
   const refusedPiece = (change: (p: Json) => void) => exception((e) => change((e.pieces as Json[])[2]));
 
   it("accepts the pieces as delivered and refused, each refusal with its case", () => {
-    expect(_verifyDeliveryException(ANSWER, SENT, RECORD)).toBe(ANSWER);
+    expect(verifyDeliveryException(ANSWER, SENT, RECORD)).toBe(ANSWER);
   });
 
   const mutations: Mutation[] = [
@@ -222,7 +222,7 @@ describe("_verifyDeliveryException", () => {
     ["no files", exception((e) => delete e.files)],
   ];
   it.each(mutations)("refuses %s", (_name, change) => {
-    expect(() => _verifyDeliveryException(mutated(ANSWER, change), SENT, RECORD)).toThrow(REFUSED);
+    expect(() => verifyDeliveryException(mutated(ANSWER, change), SENT, RECORD)).toThrow(REFUSED);
   });
 
   it.each([
@@ -230,7 +230,7 @@ describe("_verifyDeliveryException", () => {
     ["an exception", { ...ANSWER, deliveryException: [] }],
     ["a piece list", { ...ANSWER, deliveryException: { ...(ANSWER.deliveryException as Json), pieces: {} } }],
   ])("keeps the request when %s is of another shape", (_name, answer) => {
-    expect(() => _verifyDeliveryException(answer, SENT, RECORD)).toThrow(INCOMPLETE_UNKNOWN);
+    expect(() => verifyDeliveryException(answer, SENT, RECORD)).toThrow(INCOMPLETE_UNKNOWN);
   });
 });
 
@@ -301,13 +301,13 @@ describe("_verifyDeliveryResolution", () => {
     piece((p) => change((p.events as Json[]).find((e) => e.id !== "2") as Json));
 
   it("accepts a piece offered back to its hub and a piece delivered again", () => {
-    expect(_verifyDeliveryResolution(RETURNED, RETURN, RECORD)).toBe(RETURNED);
+    expect(verifyDeliveryResolution(RETURNED, RETURN, RECORD)).toBe(RETURNED);
     const returned = mutated(
       RETURNED,
       piece((p) => (p.status = "RETURNED")),
     );
-    expect(_verifyDeliveryResolution(returned, RETURN, RECORD)).toBe(returned);
-    expect(_verifyDeliveryResolution(REDELIVERED, REDELIVER, RECORD)).toBe(REDELIVERED);
+    expect(verifyDeliveryResolution(returned, RETURN, RECORD)).toBe(returned);
+    expect(verifyDeliveryResolution(REDELIVERED, REDELIVER, RECORD)).toBe(REDELIVERED);
   });
 
   const returnMutations: Mutation[] = [
@@ -327,7 +327,7 @@ describe("_verifyDeliveryResolution", () => {
     ["the exception of another outlet", (a) => ((a.deliveryException as Json).subjectId = "3002")],
   ];
   it.each(returnMutations)("refuses a return with %s", (_name, change) => {
-    expect(() => _verifyDeliveryResolution(mutated(RETURNED, change), RETURN, RECORD)).toThrow(REFUSED);
+    expect(() => verifyDeliveryResolution(mutated(RETURNED, change), RETURN, RECORD)).toThrow(REFUSED);
   });
 
   const redeliverMutations: Mutation[] = [
@@ -337,6 +337,6 @@ describe("_verifyDeliveryResolution", () => {
     ["a piece offered back instead", piece((p) => (p.status = "RETURN_OFFERED"))],
   ];
   it.each(redeliverMutations)("refuses a second delivery with %s", (_name, change) => {
-    expect(() => _verifyDeliveryResolution(mutated(REDELIVERED, change), REDELIVER, RECORD)).toThrow(REFUSED);
+    expect(() => verifyDeliveryResolution(mutated(REDELIVERED, change), REDELIVER, RECORD)).toThrow(REFUSED);
   });
 });

@@ -2,7 +2,7 @@
 // repeats, field by field, the request that was sent for this record. A mismatch leaves the
 // outcome unknown, so the stored request stays; no answer is ever repaired.
 import { isJsonInteger, isJsonObject, positiveId } from "../../../vantrel-mobile/api/index.ts";
-import { _verifiedOutletLabel } from "../records/record-display.ts";
+import { verifiedOutletLabel } from "../records/record-display.ts";
 import { allow } from "../records/work-records.ts";
 import type { PreparedRequest, WorkEchoRecord } from "./work-requests.ts";
 import { echoObject, echoRows, present, sameMembers, text, uncertain } from "./write-helpers.ts";
@@ -28,11 +28,7 @@ function subjectText(record: WorkEchoRecord): string {
 }
 
 /** The answer of an outlet receipt, also as its receipt read it back. */
-export function _verifyOutletReceipt(
-  answer: unknown,
-  request: PreparedRequest,
-  record: WorkEchoRecord,
-): Json {
+export function verifyOutletReceipt(answer: unknown, request: PreparedRequest, record: WorkEchoRecord): Json {
   const body = request.data;
   const matches =
     isJsonObject(answer) &&
@@ -52,7 +48,7 @@ export function _verifyOutletReceipt(
 }
 
 /** The answer of a whole-order signature, also as its receipt read it back. */
-export function _verifyDelivery(answer: unknown, request: PreparedRequest, record: WorkEchoRecord): Json {
+export function verifyDelivery(answer: unknown, request: PreparedRequest, record: WorkEchoRecord): Json {
   const body = request.data;
   const signature = isJsonObject(answer) ? answer.signature : undefined;
   const order = isJsonObject(answer) ? answer.order : undefined;
@@ -92,7 +88,7 @@ function deliveryException(answer: unknown): { result: Json; exception: Json } {
 }
 
 /** The answer of a partial delivery or refusal, piece by piece. */
-export function _verifyDeliveryException(
+export function verifyDeliveryException(
   answer: unknown,
   request: PreparedRequest,
   record: WorkEchoRecord,
@@ -130,7 +126,7 @@ export function _verifyDeliveryException(
 }
 
 /** The answer of a refused piece sent back (RETURN) or delivered again. */
-export function _verifyDeliveryResolution(
+export function verifyDeliveryResolution(
   answer: unknown,
   request: PreparedRequest,
   record: WorkEchoRecord,
@@ -177,5 +173,5 @@ export function outletLabelCheck(
   record: WorkEchoRecord,
 ): unknown {
   const pieces = isJsonInteger(record.pieces) ? record.pieces : -1;
-  return _verifiedOutletLabel(answer, record.id, pieces, { write: true });
+  return verifiedOutletLabel(answer, record.id, pieces, { write: true });
 }

@@ -5,12 +5,12 @@ import { type TestBed, testBed } from "../../../../test/fake-api/test-bed.ts";
 import { Command } from "../../../vantrel-mobile/command/index.ts";
 import { queueSpec } from "../queue/queue-catalog.ts";
 import {
-  _checkPortReceive,
-  _checkPortRegistration,
-  _validatePortReceipt,
-  _verifyPortReceipt,
   type PortForm,
   type PortReadBack,
+  readBackPortReceive,
+  readBackPortRegistration,
+  validatePortReceipt,
+  verifyPortReceipt,
 } from "./port-readbacks.ts";
 import { type PreparedRequest, prepareWork } from "./work-requests.ts";
 
@@ -53,7 +53,7 @@ describe("_validatePortReceipt of a receive", () => {
     files: [{ fileKey: FILE_B }, { fileKey: FILE_A }],
   };
   const FAILURE = "接收回执与原交付版本或逐票原件范围无法核对。";
-  const verify = (answer: unknown, form: PortForm = FORM) => _verifyPortReceipt(answer, SENT, form);
+  const verify = (answer: unknown, form: PortForm = FORM) => verifyPortReceipt(answer, SENT, form);
 
   it("accepts the received version with the form's orders and files, ids compared as texts", () => {
     expect(verify(ANSWER)).toBe(ANSWER);
@@ -86,14 +86,14 @@ describe("_validatePortReceipt of a receive", () => {
   it("takes every state of the delivery when asked to, and otherwise fails with the given text", () => {
     for (const status of ["SENT", "RECEIVED", "REVOKED"]) {
       const answer = { ...ANSWER, delivery: { ...ANSWER.delivery, status } };
-      expect(_validatePortReceipt(FORM, answer, SENT, "F", { checkReceiveState: true })).toBe(answer);
+      expect(validatePortReceipt(FORM, answer, SENT, "F", { checkReceiveState: true })).toBe(answer);
     }
     const odd = { ...ANSWER, delivery: { ...ANSWER.delivery, status: "WAITING_RECEIVE" } };
-    expect(() => _validatePortReceipt(FORM, odd, SENT, "F", { checkReceiveState: true })).toThrow(
+    expect(() => validatePortReceipt(FORM, odd, SENT, "F", { checkReceiveState: true })).toThrow(
       uncertain("F"),
     );
     // Unverified lists keep their own message there.
-    expect(() => _validatePortReceipt(FORM, { ...ANSWER, files: 1 }, SENT, "F")).toThrow(
+    expect(() => validatePortReceipt(FORM, { ...ANSWER, files: 1 }, SENT, "F")).toThrow(
       "服务未返回可读取的列表，请刷新页面。仍无法查看时，请联系管理员。",
     );
   });
@@ -136,7 +136,7 @@ async function openPort(bed: TestBed, action: "port-receive" | "port-record") {
       query: request.query,
       recoveryAction: action,
       keepPendingOnRejection: true,
-      verify: (answer) => _verifyPortReceipt(answer, request, port),
+      verify: (answer) => verifyPortReceipt(answer, request, port),
     });
   return { id, port, command, submit, request };
 }
@@ -149,7 +149,7 @@ describe("a stored port receive checked against the delivery's state", () => {
     const { port, command, submit } = await openPort(bed, "port-receive");
     transportDemo(bed.api).fault("POST", RECEIVE, "drop-before");
     await expect(submit()).rejects.toMatchObject({ outcomeUnknown: true });
-    await expect(_checkPortReceive(port)).rejects.toEqual(
+    await expect(readBackPortReceive(port)).rejects.toEqual(
       uncertain("本版资料仍待接收。请点击「重试本次办理」，沿用原提交凭据接收。"),
     );
     expect(command.pending).toBe(true);
@@ -163,7 +163,7 @@ describe("a stored port receive checked against the delivery's state", () => {
     const { port, command, submit } = await openPort(bed, "port-receive");
     transportDemo(bed.api).fault("POST", RECEIVE, "apply-then-drop");
     await expect(submit()).rejects.toMatchObject({ outcomeUnknown: true });
-    await expect(_checkPortReceive(port)).resolves.toEqual({ result: true, notice: null });
+    await expect(readBackPortReceive(port)).resolves.toEqual({ result: true, notice: null });
     expect(command.pending).toBe(false);
   });
 
@@ -174,7 +174,7 @@ describe("a stored port receive checked against the delivery's state", () => {
     await expect(submit()).rejects.toMatchObject({ outcomeUnknown: true });
     const kept = transportDemo(bed.api).record("portDocument", id) as Json;
     (kept.delivery as Json).status = "REVOKED";
-    await expect(_checkPortReceive(port)).resolves.toEqual({ result: false, notice: null });
+    await expect(readBackPortReceive(port)).resolves.toEqual({ result: false, notice: null });
     expect(command.pending).toBe(false);
   });
 
@@ -185,11 +185,11 @@ describe("a stored port receive checked against the delivery's state", () => {
     demo.fault("POST", RECEIVE, "drop-before");
     await expect(submit()).rejects.toMatchObject({ outcomeUnknown: true });
     demo.fault("GET", "/tms/port/document/get", { status: 403, message: "当前口岸主体无权查看。" });
-    await expect(_checkPortReceive(port)).rejects.toEqual(
+    await expect(readBackPortReceive(port)).rejects.toEqual(
       uncertain("当前口岸主体无权查看。 原内容仍保留，请从原收件主体再次核对。"),
     );
     demo.mutate("GET", "/tms/port/document/get", { at: "delivery.version", change: "shift", by: 1 });
-    await expect(_checkPortReceive(port)).rejects.toEqual(
+    await expect(readBackPortReceive(port)).rejects.toEqual(
       uncertain("返回的交付编号、版本或原件范围与原接收不一致。 原内容仍保留，请从原收件主体再次核对。"),
     );
     expect(command.pending).toBe(true);
@@ -198,13 +198,13 @@ describe("a stored port receive checked against the delivery's state", () => {
   it("does nothing without a stored receive, and refuses one of another delivery", async () => {
     const bed = await testBed();
     const { port, submit } = await openPort(bed, "port-receive");
-    await expect(_checkPortReceive(port)).resolves.toBeNull();
+    await expect(readBackPortReceive(port)).resolves.toBeNull();
     transportDemo(bed.api).fault("POST", RECEIVE, "drop-before");
     await expect(submit()).rejects.toMatchObject({ outcomeUnknown: true });
-    await expect(_checkPortReceive({ ...port, id: "9999" })).rejects.toEqual(
+    await expect(readBackPortReceive({ ...port, id: "9999" })).rejects.toEqual(
       uncertain("原接收记录与当前交付或作业主体不一致。请返回原收件主体，重新打开本版资料。"),
     );
-    await expect(_checkPortRegistration(port)).rejects.toEqual(
+    await expect(readBackPortRegistration(port)).rejects.toEqual(
       uncertain("原登记与当前交付或作业主体不一致。请回到原交付和经办主体继续核对。"),
     );
   });
@@ -224,14 +224,14 @@ describe("a stored port registration looked up in the order's history", () => {
   it("found: dropped, closing with true", async () => {
     const bed = await testBed();
     const { port, command } = await uncertainRecord(bed, "apply-then-drop");
-    await expect(_checkPortRegistration(port)).resolves.toEqual({ result: true, notice: null });
+    await expect(readBackPortRegistration(port)).resolves.toEqual({ result: true, notice: null });
     expect(command.pending).toBe(false);
   });
 
   it("not found while the order waits at the sent revision: kept for the identical retry", async () => {
     const bed = await testBed();
     const { port, command, submit } = await uncertainRecord(bed, "drop-before");
-    await expect(_checkPortRegistration(port)).rejects.toEqual(
+    await expect(readBackPortRegistration(port)).rejects.toEqual(
       uncertain("本票本版逐票历史暂未查到本次结果。可点击「重试本次办理」，系统将沿用原内容和提交凭据。"),
     );
     expect(command.pending).toBe(true);
@@ -252,7 +252,7 @@ describe("a stored port registration looked up in the order's history", () => {
     };
     kept.history = [{ ...other, revision: 1, outcome: "PASS" }];
     ((kept.orders as Json[])[0] as Json).revision = 1;
-    await expect(_checkPortRegistration(port)).resolves.toEqual({
+    await expect(readBackPortRegistration(port)).resolves.toEqual({
       result: false,
       notice: "本次查询未在原版本的逐票历史找到相符记录。请核对最新交付后再办理。",
     });
@@ -273,7 +273,7 @@ describe("a stored port registration looked up in the order's history", () => {
     const kept = transportDemo(bed.api).record("portResult", id) as Json;
     kept.history = revisions.map((n, i) => ({ id: String(i + 1), orderId: "900", revision: n }));
     ((kept.orders as Json[])[0] as Json).revision = revision;
-    await expect(_checkPortRegistration(port)).rejects.toEqual(uncertain(message));
+    await expect(readBackPortRegistration(port)).rejects.toEqual(uncertain(message));
     expect(command.pending).toBe(true);
   });
 
@@ -287,14 +287,14 @@ describe("a stored port registration looked up in the order's history", () => {
     const bed = await testBed();
     const { port } = await uncertainRecord(bed, "apply-then-drop");
     transportDemo(bed.api).mutate("GET", RESULT, mutation);
-    await expect(_checkPortRegistration(port)).rejects.toEqual(uncertain(UNREADABLE));
+    await expect(readBackPortRegistration(port)).rejects.toEqual(uncertain(UNREADABLE));
   });
 
   it("adds its hint to a failed read and keeps the stored registration", async () => {
     const bed = await testBed();
     const { port, command } = await uncertainRecord(bed, "apply-then-drop");
     transportDemo(bed.api).fault("GET", RESULT, "drop-before");
-    await expect(_checkPortRegistration(port)).rejects.toEqual(
+    await expect(readBackPortRegistration(port)).rejects.toEqual(
       expect.objectContaining({
         message: expect.stringMatching(/ 原内容仍保留，请恢复原作业主体的访问后再次核对。$/),
         outcomeUnknown: true,

@@ -66,7 +66,7 @@ function sameSet(values: readonly string[], expected: ReadonlySet<string>): bool
  * orders and files, for a record the sent registration as the order's current one. Otherwise
  * fails with `failure`, outcome unknown.
  */
-export function _validatePortReceipt(
+export function validatePortReceipt(
   form: PortForm,
   answer: unknown,
   request: PreparedRequest,
@@ -108,13 +108,13 @@ export function _validatePortReceipt(
 }
 
 /** The answer test of both port writes: the delivery must now be RECEIVED. */
-export function _verifyPortReceipt(answer: unknown, request: PreparedRequest, form: PortForm): unknown {
+export function verifyPortReceipt(answer: unknown, request: PreparedRequest, form: PortForm): unknown {
   const failure =
     form.action === "port-receive"
       ? "接收回执与原交付版本或逐票原件范围无法核对。"
       : "暂未核实本票办理结果，请按原内容重试。";
   try {
-    return _validatePortReceipt(form, answer, request, failure);
+    return validatePortReceipt(form, answer, request, failure);
   } catch (error) {
     if (error instanceof ApiException) uncertain(failure);
     throw error;
@@ -125,13 +125,13 @@ export function _verifyPortReceipt(answer: unknown, request: PreparedRequest, fo
  * Settles an uncertain receive from the delivery's state: dropped and settled once the delivery
  * is RECEIVED (closing with true) or REVOKED (closing with false); none while it is still SENT.
  */
-export async function _finishPortReceiveFromState(
+export async function settlePortReceiveFromState(
   port: PortReadBack,
   request: PreparedRequest,
   key: string,
 ): Promise<PortSettled | null> {
   const answer = await workActionEndpoints.portDocument.call(port.client, { query: request.query });
-  _validatePortReceipt(port, answer, request, "返回的交付编号、版本或原件范围与原接收不一致。", {
+  validatePortReceipt(port, answer, request, "返回的交付编号、版本或原件范围与原接收不一致。", {
     checkReceiveState: true,
   });
   const status = asObject(asObject(answer).delivery).status;
@@ -180,7 +180,7 @@ function unfit(port: PortReadBack, text: string, answer: unknown): never {
  * "核对本版接收状态": settles a stored receive from the delivery's state. None when there is no
  * stored receive; fails, keeping it, while the delivery is still SENT.
  */
-export async function _checkPortReceive(port: PortReadBack): Promise<PortSettled | null> {
+export async function readBackPortReceive(port: PortReadBack): Promise<PortSettled | null> {
   if (port.command.storedRequest?.action !== "port-receive") return null;
   const stored = storedPortRequest(port);
   if (stored === null) return null;
@@ -189,7 +189,7 @@ export async function _checkPortReceive(port: PortReadBack): Promise<PortSettled
   }
   let settled: PortSettled | null;
   try {
-    settled = await _finishPortReceiveFromState(port, stored.request, stored.key);
+    settled = await settlePortReceiveFromState(port, stored.request, stored.key);
   } catch (error) {
     return withHint(port, error, " 原内容仍保留，请从原收件主体再次核对。");
   }
@@ -212,7 +212,7 @@ function completeHistory(history: readonly Json[], count: number): boolean {
  * version. Found, or no longer possible there, it is dropped and settled (closing with whether it
  * was found); not found while the order still waits at the sent revision, it stays for a resend.
  */
-export async function _checkPortRegistration(port: PortReadBack): Promise<PortSettled | null> {
+export async function readBackPortRegistration(port: PortReadBack): Promise<PortSettled | null> {
   const stored = storedPortRequest(port);
   if (stored === null) return null;
   const { request, key } = stored;

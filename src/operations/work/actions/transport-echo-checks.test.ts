@@ -1,13 +1,13 @@
 import { describe, expect, it } from "vitest";
 import { FILE_A, FILE_B, FTL_DISPATCH, PORT_RECORD } from "../../../../test/support/transport-requests.ts";
 import {
-  _matchesCustomsVehicleEvent,
-  _verifyHandoverWrite,
   ftlWriteRecordMatches,
   handoverScanRejection,
+  matchesCustomsVehicleEvent,
   matchesPortRegistration,
   stationReceiptCheck,
   verifyFtlWrite,
+  verifyHandoverWrite,
 } from "./transport-echo-checks.ts";
 import type { PreparedRequest, WorkEchoRecord } from "./work-requests.ts";
 
@@ -186,7 +186,7 @@ describe("_verifyHandoverWrite", () => {
     ["a recorded difference", request("exception"), answer("DIFFERENCE_RECORDED", { stage: "DIFFERENCE" })],
     ["an id as the number of the sent text", SCAN, answer("VERIFIED", { id: 5101 })],
   ])("accepts %s", (_name, sent, reply) => {
-    expect(_verifyHandoverWrite(reply, sent, RECORD)).toBe(reply);
+    expect(verifyHandoverWrite(reply, sent, RECORD)).toBe(reply);
   });
 
   it.each([
@@ -219,7 +219,7 @@ describe("_verifyHandoverWrite", () => {
     ["another path", request("scan-all", { pieceCode: "P1" }), answer("VERIFIED")],
     ["an answer that is no object", SCAN, "VERIFIED"],
   ])("refuses %s as unconfirmed", (_name, sent, reply) => {
-    expect(() => _verifyHandoverWrite(reply, sent, RECORD)).toThrow(UNCONFIRMED);
+    expect(() => verifyHandoverWrite(reply, sent, RECORD)).toThrow(UNCONFIRMED);
   });
 
   it.each([
@@ -228,14 +228,14 @@ describe("_verifyHandoverWrite", () => {
     ["no guidance", undefined, "该件码不在本轮交接清单，请核对面单和对应交接单；清单缺件时登记差异。"],
   ])("refuses a WRONG_ORDER scan with %s as a definite answer", (_name, guidance, text) => {
     const reply = answer("WRONG_ORDER", {}, { guidance });
-    expect(() => _verifyHandoverWrite(reply, SCAN, RECORD)).toThrow(
+    expect(() => verifyHandoverWrite(reply, SCAN, RECORD)).toThrow(
       expect.objectContaining({ message: text, outcomeUnknown: false }),
     );
   });
 
   it("refuses a form hand-over that is no object as incomplete data", () => {
     expect(() =>
-      _verifyHandoverWrite(answer("VERIFIED"), SCAN, { ...RECORD, detail: { handover: [] } }),
+      verifyHandoverWrite(answer("VERIFIED"), SCAN, { ...RECORD, detail: { handover: [] } }),
     ).toThrow(
       expect.objectContaining({
         message: "服务返回的数据不完整，请重新打开详情。仍无法查看时，请联系管理员。",
@@ -358,6 +358,6 @@ describe("_matchesCustomsVehicleEvent", () => {
     ["an id of 0", { ...EVENT, id: 0 }, BODY, false],
     ["no object", "event", BODY, false],
   ])("%s", (_name, event, body, expected) => {
-    expect(_matchesCustomsVehicleEvent(event, body)).toBe(expected);
+    expect(matchesCustomsVehicleEvent(event, body)).toBe(expected);
   });
 });

@@ -131,11 +131,7 @@ const HANDOVER_PATHS = /^\/tms\/work\/handovers\/(scan|confirm|exception)$/;
  * The answer of a hand-over write, checked against the hand-over the form was opened on. A
  * rejected scan throws its text with the outcome known: the member scans again.
  */
-export function _verifyHandoverWrite(
-  answer: unknown,
-  request: PreparedRequest,
-  record: WorkEchoRecord,
-): Json {
+export function verifyHandoverWrite(answer: unknown, request: PreparedRequest, record: WorkEchoRecord): Json {
   const sent = workObject(record.detail.handover);
   const reply = objectOr(answer);
   const detail = objectOr(reply.detail);
@@ -207,7 +203,7 @@ export function matchesPortRegistration(entry: unknown, request: PreparedRequest
 }
 
 /** Whether a recorded vehicle event is the one the sent body registers. Never throws. */
-export function _matchesCustomsVehicleEvent(event: unknown, body: Json): boolean {
+export function matchesCustomsVehicleEvent(event: unknown, body: Json): boolean {
   return (
     isJsonObject(event) &&
     positiveId(event.id) &&
@@ -246,7 +242,7 @@ export function customsVehicleEventCheck(
         isJsonObject(event) &&
         recorded !== undefined &&
         event.id === recorded &&
-        _matchesCustomsVehicleEvent(event, request.data),
+        matchesCustomsVehicleEvent(event, request.data),
     );
   if (!matches) uncertain(VEHICLE_EVENT_MISMATCH, "RECEIPT_MISMATCH");
   return answer;

@@ -5,7 +5,7 @@
 // defaults, so that no screen asks which action it has.
 import { ApiException } from "../../../vantrel-mobile/api/index.ts";
 import type { MobileKeyboard } from "../../../vantrel-mobile/widgets/models.ts";
-import { _workRecovery } from "../records/record-display.ts";
+import { workRecovery } from "../records/record-display.ts";
 import type { EditReceiptOf } from "./edit-receipts.ts";
 import type { WorkAnswerCheck } from "./work-requests.ts";
 
@@ -206,7 +206,7 @@ export function recoveryWording(
   { keepStatus }: { keepStatus: boolean },
 ): (failure: ApiException) => ApiException {
   return (failure) =>
-    new ApiException(_workRecovery(failure, operation, hint), {
+    new ApiException(workRecovery(failure, operation, hint), {
       status: keepStatus ? failure.status : null,
       outcomeUnknown: true,
     });
@@ -227,7 +227,7 @@ export function collectionWording(operation: string, check: string): (failure: A
     const message =
       failure.userGuidance !== null
         ? `${failure.userGuidance} ${hint}`
-        : _workRecovery(failure, operation, hint);
+        : workRecovery(failure, operation, hint);
     return new ApiException(message, { status: failure.status, outcomeUnknown: true });
   };
 }

@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import { ApiException, readJson } from "../../../vantrel-mobile/api/index.ts";
 import { collectionReviewLabel, outletNoticeLabel, outletNoticePending } from "./outlet-labels.ts";
 import {
-  _cents,
+  centsOf,
   collectionAvailable,
   collectionRemaining,
   sealedLoad,
@@ -502,11 +502,11 @@ describe("_cents", () => {
     [null, undefined],
     [undefined, undefined],
   ])("%j → %s", (value, expected) => {
-    expect(_cents(value)).toBe(expected);
+    expect(centsOf(value)).toBe(expected);
   });
 
   it("reads a whole real by its text form", () => {
-    expect(_cents((readJson('{"a":3.0}') as Json).a)).toBe(300n);
+    expect(centsOf((readJson('{"a":3.0}') as Json).a)).toBe(300n);
   });
 });
 

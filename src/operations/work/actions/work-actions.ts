@@ -9,7 +9,7 @@ import {
   positiveId,
   valueText,
 } from "../../../vantrel-mobile/api/index.ts";
-import { _currentPortResult } from "../records/record-display.ts";
+import { currentPortResult } from "../records/record-display.ts";
 import { allow, workObject, workRows } from "../records/work-records.ts";
 import { customsVehicleWrite, portReceiveWrite, portRecordWrite } from "./border-writes.ts";
 import { verifyOutletCollection } from "./collection-echo-checks.ts";
@@ -25,11 +25,11 @@ import { ftlWrite } from "./ftl-writes.ts";
 import { handoverWrite, sealedLoad } from "./handover-writes.ts";
 import { ltlArrive, ltlConfirm, ltlDepart, ltlException } from "./ltl-writes.ts";
 import {
-  _verifyDelivery,
-  _verifyDeliveryException,
-  _verifyDeliveryResolution,
-  _verifyOutletReceipt,
   outletLabelCheck,
+  verifyDelivery,
+  verifyDeliveryException,
+  verifyDeliveryResolution,
+  verifyOutletReceipt,
 } from "./outlet-echo-checks.ts";
 import {
   canReceiveOutletOrder,
@@ -38,12 +38,12 @@ import {
   refusedPieceClosed,
 } from "./outlet-labels.ts";
 import { batchWrite, labelWrite, quoteWrite, receiptWrite, resourceWrite } from "./outlet-writes.ts";
-import { _verifyPortReceipt } from "./port-readbacks.ts";
+import { verifyPortReceipt } from "./port-readbacks.ts";
 import {
-  _verifyHandoverWrite,
   customsVehicleEventCheck,
   stationReceiptCheck,
   verifyFtlWrite,
+  verifyHandoverWrite,
 } from "./transport-echo-checks.ts";
 import {
   collectionWording,
@@ -68,7 +68,7 @@ import {
 import type { LtlWrite, WorkActionWrite, WorkAnswerCheck } from "./work-requests.ts";
 
 export { sealedLoad } from "./handover-writes.ts";
-export { _cents, collectionAvailable, collectionRemaining } from "./work-amounts.ts";
+export { centsOf, collectionAvailable, collectionRemaining } from "./work-amounts.ts";
 
 type Json = Record<string, unknown>;
 
@@ -115,7 +115,7 @@ function ftlCheck(action: string): WorkAnswerCheck {
 
 /** The port check of one action. */
 function portCheck(action: string): WorkAnswerCheck {
-  return (answer, request, record) => _verifyPortReceipt(answer, request, { ...record, action });
+  return (answer, request, record) => verifyPortReceipt(answer, request, { ...record, action });
 }
 
 function field(
@@ -412,7 +412,7 @@ const definitions = {
         canReceiveOutletOrder({ ...row, ...offering }),
     ),
     write: receiptWrite,
-    verify: _verifyOutletReceipt,
+    verify: verifyOutletReceipt,
   },
   label: {
     title: "签发电子面单",
@@ -492,7 +492,7 @@ const definitions = {
     title: "登记办理结果",
     form: {
       sections: ["evidence", "port-registration-check"],
-      title: (detail, row) => (_currentPortResult(detail, row.orderId) ? "更正本票结果" : null),
+      title: (detail, row) => (currentPortResult(detail, row.orderId) ? "更正本票结果" : null),
       country: (detail) => workObject(detail.detail).country,
       storedNotice: "上次登记结果待确认。请先核对本票本版的逐票历史。",
       blockedLabel: "返回交付并重新读取",
@@ -520,7 +520,7 @@ const definitions = {
             present(order.orderId) && valueText(order.orderId, "") === orderId && order.editable === true,
         );
       }),
-      label: (detail, row) => (_currentPortResult(detail, row.orderId) ? "更正本票结果（保留原记录）" : null),
+      label: (detail, row) => (currentPortResult(detail, row.orderId) ? "更正本票结果（保留原记录）" : null),
     },
     write: portRecordWrite,
     verify: portCheck("port-record"),
@@ -686,7 +686,7 @@ const definitions = {
     // A driver with a sealed load confirms the seal instead of scanning.
     offer: byHandOver((f) => !f.sealed && f.handoverAllowed.has("SCAN")),
     write: handoverWrite,
-    verify: _verifyHandoverWrite,
+    verify: verifyHandoverWrite,
   },
   "handover-confirm": {
     title: "确认接收",
@@ -699,7 +699,7 @@ const definitions = {
         Object.keys(sealedLoad(detail, workContext)).length > 0 ? "核对封签并确认接收" : null,
     },
     write: handoverWrite,
-    verify: _verifyHandoverWrite,
+    verify: verifyHandoverWrite,
   },
   "handover-exception": {
     title: "登记差异",
@@ -707,7 +707,7 @@ const definitions = {
     fields: [field("differenceCodes", "差异件码（可扫码）", 3), basis],
     offer: byHandOver((f) => f.handoverAllowed.has("REPORT_DIFFERENCE")),
     write: handoverWrite,
-    verify: _verifyHandoverWrite,
+    verify: verifyHandoverWrite,
   },
   "drivers-create": {
     title: "新增司机",
@@ -771,7 +771,7 @@ const definitions = {
     ],
     offer: byWord("delivery", "SIGN"),
     write: deliveryWrite,
-    verify: _verifyDelivery,
+    verify: verifyDelivery,
   },
   "delivery-exception": {
     title: "登记部分交付或拒收",
@@ -789,7 +789,7 @@ const definitions = {
     ],
     offer: byWord("delivery", "SIGN"),
     write: deliveryWrite,
-    verify: _verifyDeliveryException,
+    verify: verifyDeliveryException,
   },
   "delivery-return": {
     title: "退回原交出分拨",
@@ -797,7 +797,7 @@ const definitions = {
     fields: [pieceCode, field("occurredAt", "实际返货交出时间", 1), basis],
     offer: onRefusedPiece("退回原交出分拨"),
     write: resolvePieceWrite,
-    verify: _verifyDeliveryResolution,
+    verify: verifyDeliveryResolution,
   },
   "delivery-redeliver": {
     title: "确认再次交付",
@@ -809,7 +809,7 @@ const definitions = {
     fields: [pieceCode, field("occurredAt", "再次交付时间", 1), basis],
     offer: onRefusedPiece("确认再次交付"),
     write: resolvePieceWrite,
-    verify: _verifyDeliveryResolution,
+    verify: verifyDeliveryResolution,
   },
   "station-receive": {
     title: "场站交接实收",

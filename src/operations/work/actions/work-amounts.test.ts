@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { _cents, _feeCents, centsText, collectionCorrectionPreview } from "./work-amounts.ts";
+import { centsOf, centsText, collectionCorrectionPreview, feeCents } from "./work-amounts.ts";
 
 describe("amounts in cents", () => {
   it.each([
@@ -11,7 +11,7 @@ describe("amounts in cents", () => {
     [".5", undefined],
     ["5.", undefined],
   ])("_cents(%j) = %s", (value, expected) => {
-    expect(_cents(value)).toBe(expected);
+    expect(centsOf(value)).toBe(expected);
   });
 
   it.each([
@@ -25,7 +25,7 @@ describe("amounts in cents", () => {
     ["-01", undefined],
     ["+1", undefined],
   ])("_feeCents(%j) = %s", (value, expected) => {
-    expect(_feeCents(value)).toBe(expected);
+    expect(feeCents(value)).toBe(expected);
   });
 
   it.each([

@@ -11,20 +11,20 @@ const AMOUNT = /^(?:0|[1-9]\d{0,15})(?:\.\d{1,2})?$/;
  * The amount rule: a decimal text of "0" or up to 16 integer digits with at most 2 decimals, as
  * integer cents of arbitrary precision. Anything else gives no value; it never throws.
  */
-export function _cents(value: unknown): bigint | undefined {
+export function centsOf(value: unknown): bigint | undefined {
   const text = valueText(value, "");
   if (!AMOUNT.test(text)) return undefined;
   const [whole, fraction = ""] = text.split(".");
   return BigInt(whole + fraction.padEnd(2, "0"));
 }
 
-/** `_cents` with an optional leading minus sign, which only a text can carry. */
-export function _feeCents(value: unknown): bigint | undefined {
+/** `centsOf` with an optional leading minus sign, which only a text can carry. */
+export function feeCents(value: unknown): bigint | undefined {
   if (typeof value === "string" && value.startsWith("-")) {
-    const cents = _cents(value.slice(1));
+    const cents = centsOf(value.slice(1));
     return cents === undefined ? undefined : -cents;
   }
-  return _cents(value);
+  return centsOf(value);
 }
 
 /**
@@ -33,7 +33,7 @@ export function _feeCents(value: unknown): bigint | undefined {
  */
 export function amountFieldError(label: string, typed: string, signed: boolean): string | null {
   const text = typed.trim();
-  if (text === "" || (signed ? _feeCents(text) : _cents(text)) !== undefined) return null;
+  if (text === "" || (signed ? feeCents(text) : centsOf(text)) !== undefined) return null;
   return signed
     ? `请填写有效的${label}：数字，最多两位小数，调减为负数。`
     : `请填写有效的${label}：数字，最多两位小数。`;
@@ -56,7 +56,7 @@ export function collectionAvailable(detail: Json): string {
 
 /** What of a payment is still open to correction or refund, in cents. */
 export function collectionRemaining(payment: Json, corrections: readonly Json[]): bigint {
-  let amount = _cents(payment.amount);
+  let amount = centsOf(payment.amount);
   if (amount === undefined) return 0n;
   const key = valueText(payment.paymentKey, "");
   // Without a key no correction can be told to be this payment's: its own amount is what is open,
@@ -64,7 +64,7 @@ export function collectionRemaining(payment: Json, corrections: readonly Json[])
   if (key === "") return amount;
   for (const correction of corrections) {
     if (valueText(correction.paymentKey, "") !== key) continue;
-    const cents = _cents(correction.amount);
+    const cents = centsOf(correction.amount);
     // One unreadable figure makes the whole payment unreadable: offer nothing on it.
     if (cents === undefined) return 0n;
     amount -= cents;
@@ -95,14 +95,14 @@ export function collectionCorrectionPreview(
   typed: string,
 ): CollectionCorrectionPreview | null {
   if (summary.status === "ANOMALY" || summary.currency !== payment.currency) return null;
-  const amount = _cents(payment.amount);
-  const paid = _cents(summary.paid);
-  const balance = _cents(summary.balance);
-  const total = _cents(summary.total);
+  const amount = centsOf(payment.amount);
+  const paid = centsOf(summary.paid);
+  const balance = centsOf(summary.balance);
+  const total = centsOf(summary.total);
   const remaining = collectionRemaining(payment, corrections);
   if (amount === undefined || paid === undefined || balance === undefined || total === undefined) return null;
   if (remaining <= 0n || paid < remaining || paid + balance !== total) return null;
-  const change = _cents(typed);
+  const change = centsOf(typed);
   const usable = change !== undefined && change > 0n && change <= remaining;
   return {
     amount: centsText(amount),

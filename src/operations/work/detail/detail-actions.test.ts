@@ -31,7 +31,7 @@ import type { WorkActionId } from "../actions/work-actions.ts";
 import { queueSpec } from "../queue/queue-catalog.ts";
 import { workObject } from "../records/work-records.ts";
 import { PRINT_IN_APP } from "../scan/print-documents.ts";
-import { _details } from "./blocks/detail-body.ts";
+import { detailParts } from "./blocks/detail-body.ts";
 import {
   COLLECTION_FILE_INVALID,
   DEPARTURE_EVIDENCE_INVALID,
@@ -521,7 +521,7 @@ describe("printing the signature receipt", () => {
 
   it("sends the archive's receipt id from the button the body draws", async () => {
     const model = await opened("delivery");
-    const press = pressOf(_details(model, model._detail ?? {}), "打印签收回单");
+    const press = pressOf(detailParts(model, model._detail ?? {}), "打印签收回单");
     const method = model[press?.call ?? "reread"] as (...args: readonly unknown[]) => Promise<unknown>;
     await method.apply(model, press?.args ?? []);
     expect(model._error).toBe(PRINT_IN_APP);

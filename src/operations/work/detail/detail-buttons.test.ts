@@ -16,7 +16,7 @@ import { FakeOpener } from "../../../../test/support/fake-opener.ts";
 import { ScriptedFiles, setFilePlatform } from "../../../vantrel-mobile/platform/index.ts";
 import type { AppRoutes } from "../../app/routes.ts";
 import { queueSpec, workQueues } from "../queue/queue-catalog.ts";
-import { _details } from "./blocks/detail-body.ts";
+import { detailParts } from "./blocks/detail-body.ts";
 import type { Part, Press } from "./blocks/parts.ts";
 import { NO_PIECE_CODES } from "./detail-actions.ts";
 import { idText } from "./detail-checks.ts";
@@ -64,7 +64,7 @@ describe("every control of every demo record", () => {
     const wrong: string[] = [];
     for (let i = 0; i < DEMO_QUEUE_ROWS; i++) {
       const shown = await openedRecord(queue, i, opener);
-      const controls = shown._detail === null ? [] : pressable(_details(shown, shown._detail));
+      const controls = shown._detail === null ? [] : pressable(detailParts(shown, shown._detail));
       shown.dispose();
       for (const [label, press] of controls) {
         // A fresh screen per press: one press never changes what the next one starts from.

@@ -14,7 +14,7 @@ import {
 } from "../../../vantrel-mobile/api/index.ts";
 import { portCargoMatches } from "../../shared/port-cargo-match.ts";
 import { type QueryValue, type QueueSpec, queueDetailPath } from "../queue/queue-catalog.ts";
-import { _workReadIssue, _workRecovery } from "../records/record-display.ts";
+import { workReadIssue, workRecovery } from "../records/record-display.ts";
 import { allow, workObject, workRows } from "../records/work-records.ts";
 import { detailEndpoints } from "./detail-endpoints.ts";
 
@@ -125,15 +125,15 @@ const REREAD = "重新读取";
 /** The failure the screen shows for a failed request or an answer that is no object. */
 export function wordDetailFailure(queueKind: string, failure: ApiException): ApiException {
   let text: string | null = null;
-  if (HANDOVER_QUEUES.has(queueKind)) text = _workReadIssue(failure, "读取本票交接单", REREAD);
-  else if (queueKind === "ltl") text = _workReadIssue(failure, "读取本票零担详情", REREAD);
+  if (HANDOVER_QUEUES.has(queueKind)) text = workReadIssue(failure, "读取本票交接单", REREAD);
+  else if (queueKind === "ltl") text = workReadIssue(failure, "读取本票零担详情", REREAD);
   else if (queueKind === "port" || queueKind === "port-results") {
     const topic = queueKind === "port" ? "读取本轮交付资料" : "读取本轮逐票结果";
-    text = failure.userGuidance ?? _workReadIssue(failure, topic, REREAD);
-  } else if (queueKind === "port-cargo") text = _workReadIssue(failure, "读取本票口岸实货任务", REREAD);
+    text = failure.userGuidance ?? workReadIssue(failure, topic, REREAD);
+  } else if (queueKind === "port-cargo") text = workReadIssue(failure, "读取本票口岸实货任务", REREAD);
   else if ((queueKind === "receipt" || queueKind === "delivery") && failure.outcomeUnknown) {
     const operation = queueKind === "receipt" ? "读取本票接货详情" : "读取本票交付详情";
-    text = _workRecovery(failure, operation, "请点击「重新读取」，仍失败时请提供订单号联系负责网点。");
+    text = workRecovery(failure, operation, "请点击「重新读取」，仍失败时请提供订单号联系负责网点。");
   }
   return text === null ? failure : new ApiException(text);
 }

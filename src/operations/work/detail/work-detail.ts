@@ -31,7 +31,7 @@ import { creationStep, workActions } from "../actions/work-offers.ts";
 import { workHomeEndpoints } from "../home/work-home-endpoints.ts";
 import { LtlPending } from "../ltl/ltl-pending.ts";
 import { QUEUE_PAGE_SIZE, type QueueSpec, queueEndpoint, queueSpec } from "../queue/queue-catalog.ts";
-import { _readOutletLabel, _workReadIssue } from "../records/record-display.ts";
+import { readOutletLabel, workReadIssue } from "../records/record-display.ts";
 import { allow, workObject } from "../records/work-records.ts";
 import type { DetailBodyActions } from "./blocks/parts.ts";
 import { canSign } from "./blocks/transport-sections.ts";
@@ -440,7 +440,7 @@ export class WorkDetailModel extends WorkDetailActions implements DetailBodyActi
       );
     } catch (failure) {
       if (!(failure instanceof ApiException)) throw failure;
-      throw new ApiException(_workReadIssue(failure, `读取「${this.spec.title}」列表`, "重新读取"));
+      throw new ApiException(workReadIssue(failure, `读取「${this.spec.title}」列表`, "重新读取"));
     }
     if (found.length === 0) throw new ApiException(DIRECTORY_ROW_GONE);
     return found[0];
@@ -463,7 +463,7 @@ export class WorkDetailModel extends WorkDetailActions implements DetailBodyActi
     ) {
       throw new ApiException(LABEL_FOREIGN);
     }
-    const record = await _readOutletLabel(this.client, this._query, this.id);
+    const record = await readOutletLabel(this.client, this._query, this.id);
     const detail = record.label ?? record.receipt;
     checkBodyShape("labels", detail);
     if (stored !== null && record.label !== null) {
@@ -482,7 +482,7 @@ export class WorkDetailModel extends WorkDetailActions implements DetailBodyActi
       this._linehaul = checkLinehaul(answer, this.id, this.row);
     } catch (failure) {
       if (!(failure instanceof ApiException)) throw failure;
-      this._linehaulError = _workReadIssue(failure, "读取实际发车记录", "重新读取");
+      this._linehaulError = workReadIssue(failure, "读取实际发车记录", "重新读取");
     }
   }
 
@@ -505,7 +505,7 @@ export class WorkDetailModel extends WorkDetailActions implements DetailBodyActi
     } catch (failure) {
       if (!(failure instanceof ApiException)) throw failure;
       if (this.disposed) return;
-      const issue = _workReadIssue(failure, "读取本轮交接的司机和车辆档案", RESOURCE_RETRY);
+      const issue = workReadIssue(failure, "读取本轮交接的司机和车辆档案", RESOURCE_RETRY);
       if (failureKind(failure) === "session") {
         this._detail = null;
         throw new ApiException(issue);

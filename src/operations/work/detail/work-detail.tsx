@@ -9,7 +9,7 @@ import { useAppNavigator } from "../../app/app-navigator.tsx";
 import type { AppOpener } from "../../app/routes.ts";
 import { PortCargoActions } from "../../customs/port-cargo.tsx";
 import { SetAsideButton } from "../../shared/set-aside-button.tsx";
-import { _details } from "./blocks/detail-body.ts";
+import { detailParts } from "./blocks/detail-body.ts";
 import { DetailParts } from "./blocks/detail-parts.tsx";
 import { DETAIL_READING, LABEL_RECOVERED, type WorkDetailArgs, WorkDetailModel } from "./work-detail.ts";
 
@@ -96,7 +96,7 @@ function WaitingCheckpoint({ model }: { model: WorkDetailModel }) {
 function DetailBody({ model, detail }: { model: WorkDetailModel; detail: JsonObject }) {
   return (
     <DetailParts
-      parts={_details(model, detail)}
+      parts={detailParts(model, detail)}
       actions={model}
       busy={model._busy}
       codes={model._pieceCodes}

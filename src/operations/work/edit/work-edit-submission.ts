@@ -26,9 +26,9 @@ import {
 import type { EditReceipt, EditReceiptOf } from "../actions/edit-receipts.ts";
 import { handoverReceiptMessage, settleHandoverReceipt } from "../actions/handover-receipt.ts";
 import {
-  _checkPortReceive as checkPortReceive,
-  _checkPortRegistration as checkPortRegistration,
-  _finishPortReceiveFromState as finishPortReceiveFromState,
+  readBackPortReceive as checkPortReceive,
+  readBackPortRegistration as checkPortRegistration,
+  settlePortReceiveFromState as finishPortReceiveFromState,
   type PortReadBack,
   type PortSettled,
 } from "../actions/port-readbacks.ts";
@@ -45,7 +45,7 @@ import {
 import { detailEndpoints } from "../detail/detail-endpoints.ts";
 import { LtlPending, type LtlRecord } from "../ltl/ltl-pending.ts";
 import { type QueryValue, queueEndpoint } from "../queue/queue-catalog.ts";
-import { _readOutletLabel, _workRecovery } from "../records/record-display.ts";
+import { readOutletLabel, workRecovery } from "../records/record-display.ts";
 import { workObject } from "../records/work-records.ts";
 import type { WorkEditModel } from "./work-edit.ts";
 
@@ -241,7 +241,7 @@ export class WorkEditSubmission {
     ) {
       throw new ApiException(LABEL_FOREIGN);
     }
-    const record = await _readOutletLabel(this.edit.client, stored.query, this.edit.id);
+    const record = await readOutletLabel(this.edit.client, stored.query, this.edit.id);
     if (record.label !== null) {
       await this.edit.command.completeAfterRead(stored.key);
       this.hooks.close(true);
@@ -634,7 +634,7 @@ export class WorkEditSubmission {
         if (kind !== "throttled") throw failure;
         throw new ApiException(`${operation}请求过于频繁。请稍候，重新读取车辆详情后再登记。`, { status });
       }
-      const message = _workRecovery(failure, reading ? "核对本次到离场登记" : operation, VEHICLE_HINT);
+      const message = workRecovery(failure, reading ? "核对本次到离场登记" : operation, VEHICLE_HINT);
       throw new ApiException(message, { status, outcomeUnknown: true });
     }
   }

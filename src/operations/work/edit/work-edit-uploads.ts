@@ -23,7 +23,7 @@ import {
 import { verifyOutletCollectionOriginal } from "../actions/collection-echo-checks.ts";
 import { workActionForm } from "../actions/work-actions.ts";
 import type { QueueSpec } from "../queue/queue-catalog.ts";
-import { _workRecovery } from "../records/record-display.ts";
+import { workRecovery } from "../records/record-display.ts";
 import { workObject } from "../records/work-records.ts";
 import type { WorkEditModel } from "./work-edit.ts";
 
@@ -124,7 +124,7 @@ export function uploadFailure(
   const { status, outcomeUnknown } = failure;
   if (isDeliveryUpload(action)) {
     if (outcomeUnknown || status === 429 || (repeat && REPEAT_RECOVERY.has(status))) {
-      const message = _workRecovery(failure, "签收原件上传", RETRY_HINT);
+      const message = workRecovery(failure, "签收原件上传", RETRY_HINT);
       return { keep: true, failure: new ApiException(message, { status, outcomeUnknown: true }) };
     }
   }

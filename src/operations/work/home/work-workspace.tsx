@@ -1,7 +1,7 @@
 // The workspaces the home screen (and the hub's messages) open: the hub station, the outlet's
 // pickups, funds and listings.
 import type { MemberClient } from "../../../vantrel-mobile/api/index.ts";
-import { _HubStation } from "../../hub/hub-station.tsx";
+import { HubStationScreen } from "../../hub/hub-station.tsx";
 import { OutletFunds } from "../../outlet/outlet-funds.tsx";
 import { OutletListings } from "../../outlet/outlet-listings.tsx";
 import { OutletPickup } from "../../outlet/outlet-pickup.tsx";
@@ -21,7 +21,7 @@ export function WorkWorkspace({ workspace, client, workContext, ...hub }: WorkWo
   switch (workspace) {
     case "hub":
       return (
-        <_HubStation
+        <HubStationScreen
           client={client}
           workContext={workContext}
           openPickup={hub.openPickup ?? false}

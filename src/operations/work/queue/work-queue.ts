@@ -15,7 +15,7 @@ import { type BadgeTone, ScreenModel, TextController } from "../../../vantrel-mo
 import type { AppOpener } from "../../app/routes.ts";
 import { SET_ASIDE_DONE } from "../../shared/set-aside.ts";
 import { LtlPending, type LtlRecord } from "../ltl/ltl-pending.ts";
-import { _workReadIssue, commonStatusLabels, workRecordTitle } from "../records/record-display.ts";
+import { commonStatusLabels, workReadIssue, workRecordTitle } from "../records/record-display.ts";
 import { allow, workObject, workRows } from "../records/work-records.ts";
 import {
   QUEUE_PAGE_SIZE,
@@ -206,7 +206,7 @@ export class WorkQueueModel extends ScreenModel {
       this._error =
         failure.status === null
           ? `${failure.message} 请点「${REREAD_JOURNAL}」。`
-          : _workReadIssue(failure, "核对原零担办理记录", REREAD_JOURNAL);
+          : workReadIssue(failure, "核对原零担办理记录", REREAD_JOURNAL);
       return false;
     }
   }
@@ -329,7 +329,7 @@ export class WorkQueueModel extends ScreenModel {
       this._rows = [];
       this._total = 0;
       this._failedRead = { page, query };
-      throw new ApiException(_workReadIssue(failure, `读取「${this._spec.title}」列表`, REREAD_LIST));
+      throw new ApiException(workReadIssue(failure, `读取「${this._spec.title}」列表`, REREAD_LIST));
     }
   }
 

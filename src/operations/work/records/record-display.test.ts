@@ -9,14 +9,14 @@ import {
 } from "../../../vantrel-mobile/api/index.ts";
 import { queueSpec } from "../queue/queue-catalog.ts";
 import {
-  _currentPortResult,
-  _deliveryArchiveTime,
-  _readOutletLabel,
-  _verifiedOutletLabel,
-  _workReadIssue,
-  _workRecovery,
+  currentPortResult,
+  deliveryArchiveTime,
   recordFactRows as factRows,
+  readOutletLabel,
+  verifiedOutletLabel,
+  workReadIssue,
   workRecordTitle,
+  workRecovery,
 } from "./record-display.ts";
 
 const recordFactRows = (
@@ -105,7 +105,7 @@ describe("recordFacts", () => {
 
 describe("read and recovery texts", () => {
   const issue = (status: ApiException["status"], retry: string, extra: { userGuidance?: string } = {}) =>
-    _workReadIssue(new ApiException("原因。", { status, ...extra }), "读取「网点订单」列表", retry);
+    workReadIssue(new ApiException("原因。", { status, ...extra }), "读取「网点订单」列表", retry);
 
   it.each([
     ["TIMEOUT", "重新读取列表", {}, "读取「网点订单」列表超时。请稍候再次点「重新读取列表」。"],
@@ -161,7 +161,7 @@ describe("read and recovery texts", () => {
     [500, "核对本次签收结果暂未核实。请点「核对」。"],
   ])("recovery %j", (status, text) => {
     expect(
-      _workRecovery(
+      workRecovery(
         new ApiException("记录已变化。", { status: status as ApiStatus }),
         "核对本次签收",
         "请点「核对」。",
@@ -186,7 +186,7 @@ describe("_deliveryArchiveTime", () => {
     ["0000-01-01T08:00:00Z", {}, "时间格式待核对"],
     ["2024-05-01T08:30:00+0300", {}, "时间格式待核对"],
   ])("%j %j", (value, options, text) => {
-    expect(_deliveryArchiveTime(value, options)).toBe(text);
+    expect(deliveryArchiveTime(value, options)).toBe(text);
   });
 });
 
@@ -198,12 +198,12 @@ describe("_currentPortResult", () => {
         { orderId: "8", current: { id: 1 } },
       ],
     };
-    expect(_currentPortResult(detail, "8")).toBe(true);
-    expect(_currentPortResult(detail, 8)).toBe(true);
-    expect(_currentPortResult(detail, "7")).toBe(false);
-    expect(_currentPortResult({}, "8")).toBe(false);
-    expect(() => _currentPortResult({ orders: [{ orderId: "8", current: "x" }] }, "8")).toThrow(ApiException);
-    expect(() => _currentPortResult({ orders: {} }, "8")).toThrow(ApiException);
+    expect(currentPortResult(detail, "8")).toBe(true);
+    expect(currentPortResult(detail, 8)).toBe(true);
+    expect(currentPortResult(detail, "7")).toBe(false);
+    expect(currentPortResult({}, "8")).toBe(false);
+    expect(() => currentPortResult({ orders: [{ orderId: "8", current: "x" }] }, "8")).toThrow(ApiException);
+    expect(() => currentPortResult({ orders: {} }, "8")).toThrow(ApiException);
   });
 });
 
@@ -212,8 +212,8 @@ describe("outlet label", () => {
   const label = { orderId: "42", waybillNo: "WB1", pieces: pieces(3) };
 
   it("accepts a label with one formal code per received piece", () => {
-    expect(_verifiedOutletLabel(label, "42", 3)).toBe(label);
-    expect(_verifiedOutletLabel({ ...label, orderId: 42 }, "42", 3)).toEqual({ ...label, orderId: 42 });
+    expect(verifiedOutletLabel(label, "42", 3)).toBe(label);
+    expect(verifiedOutletLabel({ ...label, orderId: 42 }, "42", 3)).toEqual({ ...label, orderId: 42 });
   });
 
   it.each([
@@ -223,13 +223,13 @@ describe("outlet label", () => {
     ["another order", { ...label, orderId: "43" }],
     ["no object", [label]],
   ])("refuses %s, as a read and as a write", (_name, answer) => {
-    expect(() => _verifiedOutletLabel(answer, "42", 3)).toThrow(
+    expect(() => verifiedOutletLabel(answer, "42", 3)).toThrow(
       expect.objectContaining({
         message: "本票显示已签发，但面单或件码明细不完整。请重新读取本票，仍失败时联系网点主管。",
         outcomeUnknown: false,
       }),
     );
-    expect(() => _verifiedOutletLabel(answer, "42", 3, { write: true })).toThrow(
+    expect(() => verifiedOutletLabel(answer, "42", 3, { write: true })).toThrow(
       expect.objectContaining({
         message: "签发回执与本票不符或缺少正式件码。请先核对本票是否已签发。",
         outcomeUnknown: true,
@@ -254,7 +254,7 @@ describe("outlet label", () => {
     it("reads the receipt and, once issued, the verified label with the same query", async () => {
       api.get("/tms/outlet/receipt/get", receiptAnswer({ labelStatus: "GENERATED" }));
       api.get("/tms/outlet/label/get", ok(label));
-      const record = await _readOutletLabel(client, query, "42");
+      const record = await readOutletLabel(client, query, "42");
       expect(record.label).toEqual(label);
       expect(record.receipt).toEqual({
         order: { orderId: "42", labelStatus: "GENERATED" },
@@ -266,7 +266,7 @@ describe("outlet label", () => {
         "/tms/outlet/receipt/get",
         receiptAnswer({ labelStatus: "WAITING_GENERATION", status: "WAITING_DISPATCH" }),
       );
-      await expect(_readOutletLabel(client, query, "42")).resolves.toMatchObject({ label: null });
+      await expect(readOutletLabel(client, query, "42")).resolves.toMatchObject({ label: null });
     });
 
     it.each([
@@ -298,7 +298,7 @@ describe("outlet label", () => {
       ],
     ])("refuses %s", async (_name, answer, message) => {
       api.get("/tms/outlet/receipt/get", answer);
-      await expect(_readOutletLabel(client, query, "42")).rejects.toMatchObject({
+      await expect(readOutletLabel(client, query, "42")).rejects.toMatchObject({
         message,
         outcomeUnknown: false,
       });
@@ -307,7 +307,7 @@ describe("outlet label", () => {
     it("passes a failed read on as the client threw it", async () => {
       api.get("/tms/outlet/receipt/get", receiptAnswer({ labelStatus: "GENERATED" }));
       api.get("/tms/outlet/label/get", fail(404, "面单不存在。", { status: 404 }));
-      await expect(_readOutletLabel(client, query, "42")).rejects.toMatchObject({ status: 404 });
+      await expect(readOutletLabel(client, query, "42")).rejects.toMatchObject({ status: 404 });
     });
   });
 });

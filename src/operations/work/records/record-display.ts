@@ -199,7 +199,7 @@ export function workRecordTitle(record: Readonly<Record<string, unknown>>): stri
 }
 
 /** The text of a failed read; `topic` names the read, `retry` the button that repeats it. */
-export function _workReadIssue(error: ApiException, topic: string, retry: string): string {
+export function workReadIssue(error: ApiException, topic: string, retry: string): string {
   const list = retry === "重新读取列表";
   const invalid = (failure: ApiException) =>
     `${failure.message} 请点「${retry}」，仍失败时请联系业务管理员。`;
@@ -222,7 +222,7 @@ export function _workReadIssue(error: ApiException, topic: string, retry: string
 }
 
 /** The text of a write whose outcome is not yet known; `hint` names the check or retry button. */
-export function _workRecovery(error: ApiException, operation: string, hint: string): string {
+export function workRecovery(error: ApiException, operation: string, hint: string): string {
   const refused = (failure: ApiException) => `${failure.message} ${hint}`;
   return wordFailure(error, {
     timeout: `${operation}响应超时。${hint}`,
@@ -239,7 +239,7 @@ export function _workRecovery(error: ApiException, operation: string, hint: stri
 let archiveTimestamp: RegExp | undefined;
 
 /** A stored delivery timestamp: date, time with optional seconds, optional fraction and zone. */
-export function _archiveTimestamp(): RegExp {
+export function archiveTimestampPattern(): RegExp {
   archiveTimestamp ??=
     /^(\d{4}-\d{2}-\d{2}[T ]\d{2}:\d{2}(?::\d{2})?)(?:\.\d{1,9})?(Z|[+-](?:0\d|1[0-7]):[0-5]\d|[+-]18:00)?$/;
   return archiveTimestamp;
@@ -248,10 +248,10 @@ export function _archiveTimestamp(): RegExp {
 const ARCHIVE_UNREADABLE = "时间格式待核对";
 
 /** An archived delivery time at China time. A time without zone is read as China time only in the ledger. */
-export function _deliveryArchiveTime(value: unknown, options: { ledgerLocal?: boolean } = {}): string {
+export function deliveryArchiveTime(value: unknown, options: { ledgerLocal?: boolean } = {}): string {
   const text = valueText(value, "").trim();
   if (text === "") return "尚未记录";
-  const match = _archiveTimestamp().exec(text);
+  const match = archiveTimestampPattern().exec(text);
   if (!match) return ARCHIVE_UNREADABLE;
   const wall = normalizedWallClock(match[1]);
   if (!wall) return ARCHIVE_UNREADABLE;
@@ -262,7 +262,7 @@ export function _deliveryArchiveTime(value: unknown, options: { ledgerLocal?: bo
 }
 
 /** Whether a port delivery already holds a current result for the order. */
-export function _currentPortResult(detail: Readonly<Record<string, unknown>>, orderId: unknown): boolean {
+export function currentPortResult(detail: Readonly<Record<string, unknown>>, orderId: unknown): boolean {
   const order = valueText(orderId, "");
   return workRows(detail.orders).some(
     (row) => valueText(row.orderId, "") === order && Object.keys(workObject(row.current)).length > 0,
@@ -276,7 +276,7 @@ export interface OutletLabelRecord {
 }
 
 /** Reads what an order's label screen needs and checks that it belongs to that order. */
-export async function _readOutletLabel(
+export async function readOutletLabel(
   client: MemberClient,
   query: QueryMap,
   orderId: string,
@@ -299,13 +299,13 @@ export async function _readOutletLabel(
   }
   if (order.labelStatus === "GENERATED") {
     const label = await client.call(queueEndpoint("labels").detail.path, { query });
-    return { label: _verifiedOutletLabel(label, orderId, receipt.pieces), receipt: receiptAnswer };
+    return { label: verifiedOutletLabel(label, orderId, receipt.pieces), receipt: receiptAnswer };
   }
   throw new ApiException("本票签发状态无法核实。请重新读取本票电子面单。");
 }
 
 /** A label answer that names the order, its waybill and one formal piece code per received piece. */
-export function _verifiedOutletLabel(
+export function verifiedOutletLabel(
   answer: unknown,
   orderId: string,
   pieces: number,

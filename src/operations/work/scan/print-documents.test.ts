@@ -9,13 +9,13 @@ import {
   setLabelChannel,
 } from "../../../vantrel-mobile/platform/index.ts";
 import {
-  _printDocument,
-  _securedDocument,
   PRINT_FAILED,
   PRINT_IN_APP,
   PRINT_POLICY,
+  printHtmlDocument,
   printSignatureReceipt,
   printWaybill,
+  securedDocument,
   WAYBILL_INVALID,
 } from "./print-documents.ts";
 
@@ -86,7 +86,7 @@ describe("the security policy of a printed document", () => {
       `<!doctype html>${P}<html lang="zh`,
     ],
   ])("goes %s", (_case, html, expected) => {
-    expect(_securedDocument(html)).toBe(expected);
+    expect(securedDocument(html)).toBe(expected);
   });
 
   it("allows inline styles only and nothing else", () => {
@@ -117,13 +117,13 @@ describe("printing through the label channel", () => {
 
   it("words the host's platform error", async () => {
     recordingChannel().failure = new PlatformError("PRINT_ERROR");
-    const error = await failure(_printDocument("<!doctype html><html></html>"));
+    const error = await failure(printHtmlDocument("<!doctype html><html></html>"));
     expect([error.message, error.status, error.outcomeUnknown]).toEqual([PRINT_FAILED, null, false]);
   });
 
   it("says to use the app where there is no channel", async () => {
     setLabelChannel(null);
-    const error = await failure(_printDocument("<!doctype html>"));
+    const error = await failure(printHtmlDocument("<!doctype html>"));
     expect([error.message, error.status, error.code, error.outcomeUnknown]).toEqual([
       PRINT_IN_APP,
       null,
@@ -135,7 +135,7 @@ describe("printing through the label channel", () => {
   it("passes any other failure on", async () => {
     const odd = new RangeError("odd");
     recordingChannel().failure = odd;
-    await expect(_printDocument("<!doctype html>")).rejects.toBe(odd);
+    await expect(printHtmlDocument("<!doctype html>")).rejects.toBe(odd);
   });
 
   const WAYBILL = "/tms/outlet/label/print-document";

@@ -121,15 +121,15 @@ function policyPlace(html: string): number {
 }
 
 /** The document with the security policy as the first element of its head. */
-export function _securedDocument(html: string): string {
+export function securedDocument(html: string): string {
   const place = policyPlace(html);
   return html.slice(0, place) + PRINT_POLICY + html.slice(place);
 }
 
 /** Prints the document through the host's label channel, under the security policy. */
-export async function _printDocument(html: string): Promise<void> {
+export async function printHtmlDocument(html: string): Promise<void> {
   try {
-    await labelChannel().invoke("printHtml", _securedDocument(html));
+    await labelChannel().invoke("printHtml", securedDocument(html));
   } catch (failure) {
     if (failure instanceof PlatformError) throw new ApiException(PRINT_FAILED);
     if (failure instanceof MissingServiceError) throw new ApiException(PRINT_IN_APP);
@@ -170,7 +170,7 @@ export async function printWaybill(client: MemberClient, query: QueryMap): Promi
   ) {
     throw new ApiException(WAYBILL_INVALID);
   }
-  await _printDocument(document);
+  await printHtmlDocument(document);
 }
 
 const utf8 = new TextDecoder("utf-8", { fatal: true });
@@ -185,5 +185,5 @@ export async function printSignatureReceipt(client: MemberClient, query: QueryMa
     // A page that is not UTF-8 is not the receipt that was checked; say so instead of failing silently.
     throw new ApiException(RECEIPT_UNREADABLE);
   }
-  await _printDocument(document);
+  await printHtmlDocument(document);
 }

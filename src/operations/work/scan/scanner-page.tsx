@@ -39,4 +39,4 @@ function ScannerPage() {
   );
 }
 
-export { ScannerPage as _Scanner };
+export { ScannerPage };

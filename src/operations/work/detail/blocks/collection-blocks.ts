@@ -5,7 +5,7 @@ import { dateText, isJsonObject, type JsonObject, valueText } from "../../../../
 import { shownFileName } from "../../../../vantrel-mobile/files/models.ts";
 import { workLedgerTime } from "../../../outlet/outlet-ledger-time.ts";
 import { collectionReviewLabel, outletNoticeLabel } from "../../actions/outlet-labels.ts";
-import { _cents, collectionAvailable } from "../../actions/work-amounts.ts";
+import { centsOf, collectionAvailable } from "../../actions/work-amounts.ts";
 import { workObject, workRows } from "../../records/work-records.ts";
 import {
   button,
@@ -37,8 +37,8 @@ export const feeRequestKindLabel = (kind: unknown) => FEE_REQUEST_KINDS.get(kind
 
 /** Two amounts differ: as cents when both are readable amounts, else as texts. */
 function differs(a: unknown, b: unknown): boolean {
-  const x = _cents(a);
-  const y = _cents(b);
+  const x = centsOf(a);
+  const y = centsOf(b);
   return x !== undefined && y !== undefined ? x !== y : plain(a) !== plain(b);
 }
 

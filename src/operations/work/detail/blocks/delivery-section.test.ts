@@ -9,7 +9,7 @@ import {
   screenOf,
 } from "../../../../../test/support/detail-screen.ts";
 import type { WorkActionId } from "../../actions/work-actions.ts";
-import { _outletDeliveryDetails, _timelineResponsibility } from "./delivery-section.ts";
+import { outletDeliveryDetails, timelineResponsibility } from "./delivery-section.ts";
 
 describe("the party responsible for a timeline event", () => {
   it.each<[Json, string]>([
@@ -25,7 +25,7 @@ describe("the party responsible for a timeline event", () => {
     [{ kind: "SIGNED" }, "末端网点"],
     [{ kind: "DECLARATION_RESULT_PASS" }, ""],
   ])("of %j is %j", (event, party) => {
-    expect(_timelineResponsibility(event)).toBe(party);
+    expect(timelineResponsibility(event)).toBe(party);
   });
 });
 
@@ -33,7 +33,7 @@ const ROW = { orderId: "6001" };
 
 function section(detail: Json, options: ScreenOptions = {}, actions: WorkActionId[] = []) {
   const screen = screenOf("delivery", detail, { row: ROW, _offeredActions: actions, ...options });
-  return _outletDeliveryDetails(screen, detail, actions);
+  return outletDeliveryDetails(screen, detail, actions);
 }
 
 const refused = (caseStatus: string, more: Json = {}) => ({

@@ -7,7 +7,7 @@ import { shownFileName } from "../../../../vantrel-mobile/files/models.ts";
 import { refusedPieceClosed } from "../../actions/outlet-labels.ts";
 import type { WorkActionId } from "../../actions/work-actions.ts";
 import { sectionStep } from "../../actions/work-offers.ts";
-import { _archiveTimestamp, _deliveryArchiveTime } from "../../records/record-display.ts";
+import { archiveTimestampPattern, deliveryArchiveTime } from "../../records/record-display.ts";
 import { workObject, workRows } from "../../records/work-records.ts";
 import { idText } from "../detail-checks.ts";
 import {
@@ -82,7 +82,7 @@ const RESPONSIBLE: ReadonlyMap<unknown, string> = new Map([
 ]);
 
 /** The party responsible for a timeline event; "" when the timeline names none. */
-export function _timelineResponsibility(event: Json): string {
+export function timelineResponsibility(event: Json): string {
   if (event.sourceType === "PORT_RESULT") return "口岸经办方";
   if (event.kind === "SIGNED") return event.sourceType === "FTL_FINAL_SIGNATURE" ? "受派司机" : "末端网点";
   return RESPONSIBLE.get(event.kind) ?? "";
@@ -94,7 +94,7 @@ function fileRows(files: unknown, subtitle: string): Part[] {
 
 /** A raw ledger time that is no timestamp, or one without zone, is read at UTC+08:00. */
 function readAsChinaTime(text: string): boolean {
-  const match = _archiveTimestamp().exec(text.trim());
+  const match = archiveTimestampPattern().exec(text.trim());
   return match === null || match[2] === undefined;
 }
 
@@ -113,7 +113,7 @@ function deliveryRecord(screen: DetailBodyScreen, detail: JsonObject, record: Js
         ? row("补充工单反馈", pending ? null : press("_caseFeedback", `LM:${idText(piece.id)}`))
         : null,
       workRows(piece.events).map((event) => [
-        fact(labelOf(PIECE_EVENTS, event.action), _deliveryArchiveTime(event.occurredAt)),
+        fact(labelOf(PIECE_EVENTS, event.action), deliveryArchiveTime(event.occurredAt)),
         fact("办理机构", event.subjectName),
         fact("经办人编号", event.actorId),
         present(event.targetName) ? fact("收货站", event.targetName) : null,
@@ -130,7 +130,7 @@ function deliveryRecord(screen: DetailBodyScreen, detail: JsonObject, record: Js
     section("逐件交付记录"),
     row("理赔与申诉", press("_openOutletClaims")),
     fact("处理结果", labelOf(RESULTS, record.result)),
-    fact("实际办理时间", _deliveryArchiveTime(record.occurredAt)),
+    fact("实际办理时间", deliveryArchiveTime(record.occurredAt)),
     fact("办理依据", record.basis),
     pieces,
     fileRows(record.files, "查看现场原件"),
@@ -197,7 +197,7 @@ function receipts(
         ),
         handover.status === "COMPLETED"
           ? [
-              fact("实际接收时间", _deliveryArchiveTime(raw, { ledgerLocal: true })),
+              fact("实际接收时间", deliveryArchiveTime(raw, { ledgerLocal: true })),
               fact("接收人编号", handover.receiverActorId),
               nonEmptyText(raw)
                 ? disclosure(
@@ -221,8 +221,8 @@ function signatureArchive(signature: JsonObject): Part {
     fact("交付方式", labelOf(DELIVERY_MODES, signature.deliveryMode)),
     fact("实际收货人", signature.receiverName),
     fact("联系电话", signature.receiverPhone),
-    fact("实际签收时间", _deliveryArchiveTime(signature.signedAt)),
-    fact("登记时间", _deliveryArchiveTime(signature.recordedAt)),
+    fact("实际签收时间", deliveryArchiveTime(signature.signedAt)),
+    fact("登记时间", deliveryArchiveTime(signature.recordedAt)),
     disclosure(
       "核对原签收与登记时间",
       fact("原签收时间", valueText(signature.signedAt, "尚未记录")),
@@ -239,7 +239,7 @@ function signatureArchive(signature: JsonObject): Part {
   );
 }
 
-export function _outletDeliveryDetails(
+export function outletDeliveryDetails(
   screen: DetailBodyScreen,
   detail: JsonObject,
   actions: readonly WorkActionId[],

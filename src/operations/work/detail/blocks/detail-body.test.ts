@@ -21,7 +21,7 @@ import type { WorkActionId } from "../../actions/work-actions.ts";
 import { queueListPath, queueSpec } from "../../queue/queue-catalog.ts";
 import { idText } from "../detail-checks.ts";
 import { WorkDetailModel } from "../work-detail.ts";
-import { _details, type BodyBlock, batchAction, detailBlocks } from "./detail-body.ts";
+import { type BodyBlock, batchAction, detailBlocks, detailParts } from "./detail-body.ts";
 
 const BROKER = { subjectId: "3001", role: "CUSTOMS_BROKER", subjectName: "二连浩特报关服务部" };
 const PORT_AGENT = { subjectId: "5001", role: "PORT_AGENT", subjectName: "二连浩特口岸代理服务站" };
@@ -108,9 +108,9 @@ describe("the vehicle batch action", () => {
   it("is left out for a row opened from a vehicle group", () => {
     const detail = { delivery: { id: "14001" } };
     const options = { _offeredActions: ["port-receive"] as WorkActionId[] };
-    expect(captions(_details(screenOf("port", detail, options), detail))).toContain("批量接收资料");
+    expect(captions(detailParts(screenOf("port", detail, options), detail))).toContain("批量接收资料");
     const grouped = screenOf("port", detail, { ...options, row: { fromVehicleGroup: true } });
-    expect(captions(_details(grouped, detail))).not.toContain("批量接收资料");
+    expect(captions(detailParts(grouped, detail))).not.toContain("批量接收资料");
   });
 });
 
@@ -119,7 +119,7 @@ describe("the recovery panel", () => {
     const detail = {
       order: { orderId: "3001", status: "WAITING_DISPATCH", receiptStatus: "WAITING_RECEIPT" },
     };
-    const parts = _details(screenOf("receipt", detail, { stored: "receipt" }), detail);
+    const parts = detailParts(screenOf("receipt", detail, { stored: "receipt" }), detail);
     expect(lines(parts)).toContain("已保留上次登记实收的原请求。请核对本票现状后继续。");
     expect(captions(parts).filter((caption) => caption !== "人工调价")).toEqual(["核对并恢复上次办理"]);
     expect(callOf(pressOf(parts, "核对并恢复上次办理"))).toEqual(["_edit", "receipt", detail]);

@@ -26,7 +26,7 @@ import { commonStatusLabels, workRecordTitle } from "../../records/record-displa
 import { workObject } from "../../records/work-records.ts";
 import { detailRecord, idText } from "../detail-checks.ts";
 import { collectionBlocks } from "./collection-blocks.ts";
-import { _outletDeliveryDetails } from "./delivery-section.ts";
+import { outletDeliveryDetails } from "./delivery-section.ts";
 import { outletOrderBlocks, quoteBlocks, receiptBlocks } from "./outlet-blocks.ts";
 import {
   type ButtonPart,
@@ -43,7 +43,7 @@ import {
   present,
   press,
 } from "./parts.ts";
-import { _portFiles, _portResultDetails } from "./port-sections.ts";
+import { portFiles, portResultDetails } from "./port-sections.ts";
 import {
   batchBlocks,
   checkpointsPanel,
@@ -55,11 +55,11 @@ import {
   vehicleEventsPanel,
 } from "./record-blocks.ts";
 import {
-  _fleetHandoverDetails,
-  _ftlDetails,
-  _ltlDriverProgress,
   canSign,
   DESTINATION_SEGMENTS,
+  fleetHandoverDetails,
+  ftlDetails,
+  ltlDriverProgress,
   ltlSegmentLabel,
 } from "./transport-sections.ts";
 
@@ -231,21 +231,21 @@ export function detailBlocks(screen: DetailBodyScreen, detail: JsonObject): Arra
   const add = (block: BodyBlock, when: boolean, build: () => PartTree) => {
     if (when) blocks.push([block, build]);
   };
-  add("port-result", kind === "port-results", () => _portResultDetails(screen, detail));
-  add("ftl", kind === "ftl", () => _ftlDetails(screen, detail, offered));
+  add("port-result", kind === "port-results", () => portResultDetails(screen, detail));
+  add("ftl", kind === "ftl", () => ftlDetails(screen, detail, offered));
   add("header", kind !== "port-results" && kind !== "ftl", () => recordHeader(screen, detail, record));
   add("ltl-progress", kind === "ltl" && screen.workContext.role === "DRIVER", () =>
-    _ltlDriverProgress(screen, detail),
+    ltlDriverProgress(screen, detail),
   );
-  add("fleet", kind === "fleet", () => _fleetHandoverDetails(screen, detail));
+  add("fleet", kind === "fleet", () => fleetHandoverDetails(screen, detail));
   add("collection", kind === "collections", () => collectionBlocks(screen, detail, record));
   add("quote", kind === "quotes", () => quoteBlocks(screen, detail, record));
   add("order", kind === "orders", () => outletOrderBlocks(screen, detail, record));
   add("batch", kind === "batches", () => batchBlocks(screen, detail, record));
-  add("delivery", kind === "delivery", () => _outletDeliveryDetails(screen, detail, offered));
+  add("delivery", kind === "delivery", () => outletDeliveryDetails(screen, detail, offered));
   add("receipt", kind === "receipt", () => receiptBlocks(screen, detail, record));
   add("port-files", kind === "port", () => {
-    const files = _portFiles(detail);
+    const files = portFiles(detail);
     return files.length === 0 ? null : panel(files);
   });
   add("delivered-orders", kind === "port", () => deliveredOrdersPanel(detail, record));
@@ -268,6 +268,6 @@ export function detailBlocks(screen: DetailBodyScreen, detail: JsonObject): Arra
 }
 
 /** The body's parts, block after block. */
-export function _details(screen: DetailBodyScreen, detail: JsonObject): Part[] {
+export function detailParts(screen: DetailBodyScreen, detail: JsonObject): Part[] {
   return detailBlocks(screen, detail).flatMap(([, parts]) => parts);
 }

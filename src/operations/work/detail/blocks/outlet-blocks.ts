@@ -7,7 +7,7 @@ import { workLedgerTime } from "../../../outlet/outlet-ledger-time.ts";
 import { canReceiveOutletOrder } from "../../actions/outlet-labels.ts";
 import { workObject, workRows } from "../../records/work-records.ts";
 import { detailEndpoints } from "../detail-endpoints.ts";
-import { _timelineResponsibility } from "./delivery-section.ts";
+import { timelineResponsibility } from "./delivery-section.ts";
 import {
   button,
   type DetailBodyScreen,
@@ -88,7 +88,7 @@ export const workTargetLabels: ReadonlyMap<unknown, string> = new Map([
 export function timelineEventText(event: Json): string {
   const parts = [workLedgerTime(event.occurredAt)];
   if (nonEmptyText(event.locationName)) parts.push(event.locationName);
-  const party = _timelineResponsibility(event);
+  const party = timelineResponsibility(event);
   if (party !== "") parts.push(party);
   return parts.join(" · ");
 }

@@ -8,7 +8,7 @@ import {
   type ScreenOptions,
   screenOf,
 } from "../../../../../test/support/detail-screen.ts";
-import { _portFiles, _portResultDetails, outcome } from "./port-sections.ts";
+import { outcome, portFiles, portResultDetails } from "./port-sections.ts";
 
 const PORT_AGENT = { subjectId: "5001", role: "PORT_AGENT", subjectName: "二连浩特口岸代理服务站" };
 
@@ -48,7 +48,7 @@ function details(order: Json, more: Json = {}, options: ScreenOptions = {}, stat
     workContext: PORT_AGENT,
     ...options,
   });
-  return _portResultDetails(screen, detail);
+  return portResultDetails(screen, detail);
 }
 
 describe("the port result of an order", () => {
@@ -132,7 +132,7 @@ describe("the files of a delivery", () => {
   });
 
   it("lists every file with the order it belongs to", () => {
-    const parts = _portFiles(delivery("RECEIVED"));
+    const parts = portFiles(delivery("RECEIVED"));
     expect(lines(parts)).toEqual([
       "第 3 版交付原件",
       "报关单.pdf / 所属订单 QH-900",
@@ -146,14 +146,14 @@ describe("the files of a delivery", () => {
   });
 
   it("never shows a file name that could pose as another file", () => {
-    const parts = _portFiles(
+    const parts = portFiles(
       delivery("RECEIVED", { files: [{ name: "报关单\u202efdp.exe", orderId: "900" }] }),
     );
     expect(lines(parts)).toEqual(["第 3 版交付原件", "文件名无法核对 / 所属订单 QH-900"]);
   });
 
   it("lists a revoked delivery's files as facts that cannot be opened, under the revoke reason", () => {
-    const parts = _portFiles(delivery("REVOKED", { revokeReason: "报关单抬头有误" }));
+    const parts = portFiles(delivery("REVOKED", { revokeReason: "报关单抬头有误" }));
     expect(lines(parts)).toEqual([
       "撤销原因 · 报关单抬头有误",
       "第 3 版交付原件",
@@ -165,9 +165,9 @@ describe("the files of a delivery", () => {
   });
 
   it("shows only the revoke reason when no file belongs to the order", () => {
-    expect(lines(_portFiles(delivery("REVOKED", { revokeReason: "重报" }), { orderId: "902" }))).toEqual([
+    expect(lines(portFiles(delivery("REVOKED", { revokeReason: "重报" }), { orderId: "902" }))).toEqual([
       "撤销原因 · 重报",
     ]);
-    expect(_portFiles(delivery("RECEIVED"), { orderId: "902" })).toEqual([]);
+    expect(portFiles(delivery("RECEIVED"), { orderId: "902" })).toEqual([]);
   });
 });

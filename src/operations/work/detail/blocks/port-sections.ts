@@ -63,7 +63,7 @@ export function entry(result: Json): Part[] {
 }
 
 /** The delivery's files, or those of one order: a revoke notice and one group of originals. */
-export function _portFiles(detail: Json, options: { orderId?: string | null } = {}): Part[] {
+export function portFiles(detail: Json, options: { orderId?: string | null } = {}): Part[] {
   const delivery = workObject(detail.delivery);
   const numbers = new Map(workRows(detail.orders).map((order) => [idText(order.id), plain(order.orderNo)]));
   const orderId = options.orderId ?? null;
@@ -82,7 +82,7 @@ export function _portFiles(detail: Json, options: { orderId?: string | null } = 
   ]);
 }
 
-export function _portResultDetails(screen: DetailBodyScreen, detail: JsonObject): Part[] {
+export function portResultDetails(screen: DetailBodyScreen, detail: JsonObject): Part[] {
   const orderId = idText(screen.row.orderId);
   const order = workRows(detail.orders).find((candidate) => idText(candidate.orderId) === orderId) ?? {};
   const current = workObject(order.current);
@@ -103,6 +103,6 @@ export function _portResultDetails(screen: DetailBodyScreen, detail: JsonObject)
         : null,
       history.length === 0 ? null : disclosure("本票历史办理记录", history.flatMap(entry)),
     ),
-    panel(_portFiles(inner, { orderId }), row("查看本版资料接收记录", press("_related", "port", screen.id))),
+    panel(portFiles(inner, { orderId }), row("查看本版资料接收记录", press("_related", "port", screen.id))),
   ];
 }

@@ -10,11 +10,11 @@ import {
 } from "../../../../../test/support/detail-screen.ts";
 import { INCOMPLETE_DATA } from "../../../../vantrel-mobile/api/index.ts";
 import {
-  _fleetHandoverDetails,
-  _ftlDetails,
-  _ltlDriverProgress,
   canSign,
+  fleetHandoverDetails,
   fleetSegmentLabel,
+  ftlDetails,
+  ltlDriverProgress,
   ltlSegmentLabel,
 } from "./transport-sections.ts";
 
@@ -87,7 +87,7 @@ describe("the fleet hand-over section", () => {
       drivers: [{ name: "巴特尔", occupied: false }, { name: "" }],
       vehicles: [{ plateNo: "蒙A·12345", occupied: true, volumeM3: "90" }],
     };
-    const text = lines(_fleetHandoverDetails(screenOf("fleet", detail, { _resources: resources }), detail));
+    const text = lines(fleetHandoverDetails(screenOf("fleet", detail, { _resources: resources }), detail));
     expect(text).toEqual([
       "本轮司机及车辆",
       "指定司机: 巴特尔",
@@ -130,7 +130,7 @@ describe("the fleet hand-over section", () => {
 
   it("names a round in the hand-over stage its queue labels", () => {
     const detail = { handover: {}, rounds: [{ round: 3, status: "DIFFERENCE" }] };
-    expect(lines(_fleetHandoverDetails(screenOf("fleet", detail), detail))).toContain("第 3 轮 · 交接异常");
+    expect(lines(fleetHandoverDetails(screenOf("fleet", detail), detail))).toContain("第 3 轮 · 交接异常");
   });
 
   it.each([
@@ -138,7 +138,7 @@ describe("the fleet hand-over section", () => {
     [false, []],
   ])("offers the resource retry only when it can help (%s)", (retry, offered) => {
     const detail = { handover: {} };
-    const parts = _fleetHandoverDetails(
+    const parts = fleetHandoverDetails(
       screenOf("fleet", detail, { _resourceError: "接收车队未返回可用的司机。", _resourceRetry: retry }),
       detail,
     );
@@ -184,7 +184,7 @@ describe("the LTL driver's segment", () => {
       "目的分拨计量扫描: 2 / 6 件",
     ],
   ])("shows the hub's receipt when %s", (_name, detail, expected) => {
-    const text = lines([_ltlDriverProgress(screenOf("ltl", detail, { row, workContext: DRIVER }), detail)]);
+    const text = lines([ltlDriverProgress(screenOf("ltl", detail, { row, workContext: DRIVER }), detail)]);
     expect(text).toContain(expected);
   });
 
@@ -198,7 +198,7 @@ describe("the LTL driver's segment", () => {
       workContext: DRIVER,
       _linehaulError: "干线运输记录与本票不一致。",
     });
-    const text = lines([_ltlDriverProgress(screen, detail)]);
+    const text = lines([ltlDriverProgress(screen, detail)]);
     expect(text[1]).toBe("本段状态: 本段运输中");
     // Shown in the device's zone.
     expect(text[3]).toMatch(/^实际接收: 2026\/12\/[12] \d\d:15:00$/);
@@ -208,7 +208,7 @@ describe("the LTL driver's segment", () => {
   it("opens the departure evidence of the line-haul record", () => {
     const linehaul = { state: "IN_TRANSIT", departureEvidenceName: "发车照片.jpg" };
     const screen = screenOf("ltl", {}, { id: "5101", row, workContext: DRIVER, _linehaul: linehaul });
-    expect(callOf(pressOf([_ltlDriverProgress(screen, {})], "查看发运依据"))).toEqual([
+    expect(callOf(pressOf([ltlDriverProgress(screen, {})], "查看发运依据"))).toEqual([
       "_viewExecutionEvidence",
       "/tms/ltl-linehaul/departure-evidence",
       { subjectId: "4001", handoverId: "5101" },
@@ -219,7 +219,7 @@ describe("the LTL driver's segment", () => {
 
 describe("the FTL section", () => {
   const ftl = (detail: Json, actions: string[] = []) =>
-    lines(_ftlDetails(screenOf("ftl", detail, { workContext: DRIVER }), detail, actions));
+    lines(ftlDetails(screenOf("ftl", detail, { workContext: DRIVER }), detail, actions));
 
   it("shows the reading driver's own assignment: the current one, else his last, else none", () => {
     const mine = { driverId: "7001", driverName: "巴特尔", plateNo: "蒙A·12345" };
@@ -261,7 +261,7 @@ describe("the FTL section", () => {
       pickup: { assignmentId: 9, files: [file], pieces: 24 },
       dispatch: { assignmentId: 0, files: [file] },
     };
-    const parts = _ftlDetails(screenOf("ftl", detail, { workContext: DRIVER }), detail, []);
+    const parts = ftlDetails(screenOf("ftl", detail, { workContext: DRIVER }), detail, []);
     expect(lines(parts)).toEqual(
       expect.arrayContaining(["提货地址", "中国 二连浩特市口岸大街 18 号", "实提件数: 24", "实际发运记录"]),
     );

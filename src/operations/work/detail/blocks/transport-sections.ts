@@ -59,7 +59,7 @@ export function occupancyLabel(occupied: unknown): string {
   return "档案有效，占用待核对";
 }
 
-export function _fleetHandoverDetails(screen: DetailBodyScreen, detail: JsonObject): Part[] {
+export function fleetHandoverDetails(screen: DetailBodyScreen, detail: JsonObject): Part[] {
   const handover = workObject(detail.handover);
   const progress = workObject(detail.transportProgress);
   const segment = fleetSegmentLabel(progress.state, handover.stage);
@@ -165,7 +165,7 @@ export function ltlSegmentLabel(destinationStatus: unknown, linehaulState: unkno
 
 const either = (value: unknown, fallback: unknown) => (present(value) ? value : fallback);
 
-export function _ltlDriverProgress(screen: DetailBodyScreen, detail: JsonObject): Part {
+export function ltlDriverProgress(screen: DetailBodyScreen, detail: JsonObject): Part {
   const { row } = screen;
   const linehaul = screen._linehaul ?? detail;
   const destination = workObject(detail.destination);
@@ -261,11 +261,7 @@ function ftlRecord(title: string, value: unknown, pickup: boolean): Part | null 
   );
 }
 
-export function _ftlDetails(
-  screen: DetailBodyScreen,
-  detail: JsonObject,
-  actions: readonly string[],
-): Part[] {
+export function ftlDetails(screen: DetailBodyScreen, detail: JsonObject, actions: readonly string[]): Part[] {
   const plan = workObject(detail.plan);
   const assignment = ownAssignment(detail, screen.workContext);
   const blockers = workRows(detail.blockers);

@@ -6,7 +6,7 @@ import { testBed } from "../../../test/fake-api/test-bed.ts";
 import { keptBrokenSetting, panelArgs } from "../../../test/support/station-panels.ts";
 import { VantrelApp } from "../../vantrel-mobile/widgets/index.ts";
 import { appRoutes } from "../app/route-table.tsx";
-import { _StationPanel } from "./station-panel.tsx";
+import { StationPanelScreen } from "./station-panel.tsx";
 
 /** Reads may take a while on a loaded machine. */
 const WAIT = { timeout: 5000 };
@@ -20,7 +20,7 @@ describe("the station panel screen", () => {
     const bed = await testBed();
     const { storage } = await keptBrokenSetting(bed);
     const args = panelArgs(bed, "governance", { initialPanel: "settings" });
-    render(<VantrelApp title="青禾作业端" routes={appRoutes} home={<_StationPanel {...args} />} />);
+    render(<VantrelApp title="青禾作业端" routes={appRoutes} home={<StationPanelScreen {...args} />} />);
     fireEvent.click((await screen.findAllByRole("button", { name: "选择" }, WAIT))[0]);
     fireEvent.click(await screen.findByRole("button", { name: "保存参数" }, WAIT));
     expect(await screen.findByText("原办理记录无法核对，请保留原记录并重试。", {}, WAIT)).toBeTruthy();

@@ -7,6 +7,7 @@ import { demoWrites } from "../../../../test/fake-api/demo/writes.ts";
 import { type TestBed, testBed } from "../../../../test/fake-api/test-bed.ts";
 import { Command } from "../../../vantrel-mobile/command/index.ts";
 import { VantrelApp } from "../../../vantrel-mobile/widgets/index.ts";
+import type { WorkActionId } from "../actions/work-actions.ts";
 import { queueSpec } from "../queue/queue-catalog.ts";
 import { WORK_EDIT_BUSY, WorkEdit } from "./work-edit.tsx";
 
@@ -16,7 +17,7 @@ afterEach(() => {
   cleanup();
 });
 
-function mount(action: string, queueKind: string, command: Command) {
+function mount(action: WorkActionId, queueKind: string, command: Command) {
   render(
     <VantrelApp
       title="青禾作业端"

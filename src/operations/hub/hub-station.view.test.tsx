@@ -8,7 +8,7 @@ import { type TestBed, testBed } from "../../../test/fake-api/test-bed.ts";
 import { deviceJournalKey } from "../../vantrel-mobile/pending/index.ts";
 import { VantrelApp } from "../../vantrel-mobile/widgets/index.ts";
 import { appRoutes } from "../app/route-table.tsx";
-import { _HubStation } from "./hub-station.tsx";
+import { HubStationScreen } from "./hub-station.tsx";
 
 /** Reads may take a while on a loaded machine. */
 const WAIT = { timeout: 5000 };
@@ -22,7 +22,9 @@ function mount(bed: TestBed, subjectId = "2002") {
     <VantrelApp
       title="青禾作业端"
       routes={appRoutes}
-      home={<_HubStation client={bed.client} workContext={{ ...demoContext(subjectId), country: "CN" }} />}
+      home={
+        <HubStationScreen client={bed.client} workContext={{ ...demoContext(subjectId), country: "CN" }} />
+      }
     />,
   );
 }
