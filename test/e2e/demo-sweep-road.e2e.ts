@@ -404,6 +404,8 @@ test("the border hub's station writes show in what its panels read next", async 
     // the case shows its close, and the board counts one open case less
     readBack: async () => {
       await expect.poll(() => station.row("QH20267000-01").innerText()).not.toMatch(/闭环时间\s+尚未记录/);
+      // the close records the reason typed
+      expect(await station.row("QH20267000-01").innerText()).toMatch(/结案结论\s+已赔付结案/);
       await station.backTo(2);
       await expect.poll(() => station.text()).toMatch(/未闭环异常\s+2/);
     },

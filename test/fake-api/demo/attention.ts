@@ -2,6 +2,7 @@
 // of 8 messages of one group. Without a group the first group that holds messages is answered.
 // Outlet messages lead to records that the demo details answer.
 import { type FakeApi, fail, ok } from "../server.ts";
+import { beijingDay } from "./answers.ts";
 import { demoDetailId } from "./details.ts";
 import { demoFamily } from "./family.ts";
 
@@ -23,6 +24,12 @@ type Message = Record<string, unknown>;
 
 const HOUR = 3600;
 
+/** The seeded messages' times, on the device's day as the server stamps them. */
+export const ARRIVAL_STARTED_AT = `${beijingDay()}T09:03:05+08:00`;
+/** The deadline the overdue exceptions passed, and the one still ahead of the next. */
+export const EXCEPTION_DEADLINE_AT = `${beijingDay(1)}T18:00:00+08:00`;
+const EXCEPTION_DEADLINE_AHEAD = `${beijingDay(-1)}T18:00:00+08:00`;
+
 /** 12 exception messages, so that the group has two pages. */
 function outletExceptions(): Message[] {
   return Array.from({ length: 12 }, (_, i) => ({
@@ -35,7 +42,7 @@ function outletExceptions(): Message[] {
     overdue: i < 3,
     waitingSeconds: (i + 1) * 7 * HOUR + 1260,
     status: i % 2 === 0 ? "WAITING_WORK_CONFIRM" : "REQUESTED",
-    ...(i < 4 ? { deadlineAt: "2026-05-08T18:00:00+08:00" } : {}),
+    ...(i < 4 ? { deadlineAt: i < 3 ? EXCEPTION_DEADLINE_AT : EXCEPTION_DEADLINE_AHEAD } : {}),
   }));
 }
 
@@ -79,7 +86,7 @@ const OUTLET_MESSAGES: readonly Message[] = [
     group: "ARRIVAL_NOTICE",
     overdue: false,
     waitingSeconds: 30,
-    startedAt: "2026-05-07T09:03:05+08:00",
+    startedAt: ARRIVAL_STARTED_AT,
     status: "RECEIVED",
   },
 ];
@@ -93,7 +100,7 @@ const HUB_MESSAGES: readonly Message[] = [
     overdue: true,
     waitingSeconds: 26 * HOUR,
     status: "INVESTIGATING",
-    deadlineAt: "2026-05-07T12:00:00+08:00",
+    deadlineAt: `${beijingDay(1)}T12:00:00+08:00`,
   },
   {
     recordId: 7201,

@@ -314,7 +314,7 @@ const EFFECTS: Readonly<Record<string, (w: Write, answer: Row) => void>> = {
   "case-close": (w) =>
     setRow(w, "exceptions", w.body.caseId, {
       closed_at: registeredAt(),
-      close_result: text(w.body.result) || "已办结",
+      close_result: text(w.body.reason) || "已办结",
     }),
   settle: (w, answer) => {
     const rows = demoHubRows(w.api, w.subjectId, "batches");

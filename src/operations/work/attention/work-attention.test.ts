@@ -1,5 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { installAttentionDemo } from "../../../../test/fake-api/demo/attention.ts";
+import {
+  ARRIVAL_STARTED_AT,
+  EXCEPTION_DEADLINE_AT,
+  installAttentionDemo,
+} from "../../../../test/fake-api/demo/attention.ts";
 import { DEMO_LOGIN } from "../../../../test/fake-api/demo/member.ts";
 import { HUB_CONTEXT, OUTLET_CONTEXT } from "../../../../test/fake-api/demo/queues-test-bed.ts";
 import { ok } from "../../../../test/fake-api/server.ts";
@@ -223,13 +227,13 @@ describe("what a message shows", () => {
     await model._read("ARRIVAL_NOTICE");
     const [arrival] = model._list;
     // Shown in the device's zone, without "已等待".
-    const arrived = dateText("2026-05-07T09:03:05+08:00");
-    expect(arrived).toMatch(/^2026\/5\/7 \d\d:03:05$/);
+    const arrived = dateText(ARRIVAL_STARTED_AT);
+    expect(arrived).toMatch(/^\d{4}\/\d{1,2}\/\d{1,2} \d\d:03:05$/);
     expect(model._when(arrival)).toBe(arrived);
     expect(model._subtitle(arrival)).toBe(`已实收到站 · ${arrived}`);
     await model._read("EXCEPTION");
     expect(model._subtitle(model._list[0])).toBe(
-      `待现场按结论确认 · 已等待 7 小时 21 分钟 · 期限 ${dateText("2026-05-08T18:00:00+08:00")} · 已超时`,
+      `待现场按结论确认 · 已等待 7 小时 21 分钟 · 期限 ${dateText(EXCEPTION_DEADLINE_AT)} · 已超时`,
     );
     const unknown = message("EXCEPTION", { status: "NEW_CODE", reference: "" });
     expect([model._title(unknown), model._subtitle(unknown)]).toEqual(["1", "NEW_CODE · 已等待 不足 1 分钟"]);
