@@ -152,7 +152,7 @@ describe("reading the outlets", () => {
     expect(model._rows).toHaveLength(8);
     expect([model._showPages, model._hasNextPage, model._canRefresh]).toEqual([true, true, true]);
     await model._load(2);
-    expect(model._rows.map((row) => row.id)).toEqual(["5109"]);
+    expect(model._rows.map((row) => row.id)).toEqual(["5109", "1001"]);
     await model._submit("  网点 ");
     await model._load(2);
     expect(bed.api.requestsTo(OUTLET_OVERVIEW_PATH).map((request) => request.query)).toEqual([

@@ -3,8 +3,8 @@
 // with two pages of cargo; the cards show a dialable phone, a foreign one, one that cannot be
 // dialled, a missing contact, a missing longest wait and a time that carries an offset. A test can
 // make the next request of a read fail (`fault`) or change its next answer's data (`mutate`).
-// The demo outlet under the border hub is the outlet the member works at: its card, cargo and
-// batches are its own batches to this hub as the one world has them.
+// The demo outlet, the outlet the member works at, stands under both hubs, as it sends batches to
+// both: its card, cargo and batches are its own batches to that hub as the one world has them.
 import { type Answer, type FakeApi, fail, ok, type RecordedRequest } from "../server.ts";
 import { beijingDay, perApi, type RouteFault } from "./answers.ts";
 import { demoDetailAnswer } from "./details.ts";
@@ -112,18 +112,22 @@ const DOMESTIC_OUTLETS: OutletSeed[] = [
   { id: "5109", name: "四子王旗乌兰花网点", contact_name: "宝音", contact_phone: "15047451234" },
 ];
 
-/** The outlet the demo member works at, and the hub its card stands under here. */
+/** The outlet the demo member works at, and the names of the hubs it sends its batches to. */
 const DEMO_OUTLET = "1001";
-const BORDER_HUB_NAME = "二连浩特口岸分拨中心";
+const HUB_NAMES: Readonly<Record<string, string>> = {
+  "2001": "乌兰察布国内分拨中心",
+  "2002": "二连浩特口岸分拨中心",
+};
+const DEMO_OUTLET_SEED: OutletSeed = {
+  id: DEMO_OUTLET,
+  name: "二连浩特口岸营业网点",
+  contact_name: "张海",
+  contact_phone: "+86 (0479) 752-1188",
+  extra: { longest_wait_minutes: 75, open_exceptions: 1, shortage_exceptions: 1 },
+};
 
 const BORDER_OUTLETS: OutletSeed[] = [
-  {
-    id: DEMO_OUTLET,
-    name: "二连浩特口岸营业网点",
-    contact_name: "张海",
-    contact_phone: "+86 (0479) 752-1188",
-    extra: { longest_wait_minutes: 75, open_exceptions: 1, shortage_exceptions: 1 },
-  },
+  DEMO_OUTLET_SEED,
   { id: "5202", name: "扎门乌德联络网点", contact_name: "Батбаяр", contact_phone: "+976 9911 2345" },
   { id: "5203", name: "苏尼特右旗赛汉塔拉网点", contact_name: "其木格", contact_phone: "13604791100" },
 ];
@@ -195,10 +199,10 @@ function cargoStage(status: unknown, item: Row): string {
   return item.received === true ? "RECEIVED" : "ARRIVED";
 }
 
-/** The demo outlet's batches to the border hub, as the outlet's own list and details have them. */
-function ownBatches(world: DemoWorld): Array<{ row: Row; batch: Row; items: Row[] }> {
+/** The demo outlet's batches to a hub, as the outlet's own list and details have them. */
+function ownBatches(world: DemoWorld, hubId: string): Array<{ row: Row; batch: Row; items: Row[] }> {
   return demoQueueRows("batches", { subjectId: DEMO_OUTLET }, world)
-    .filter((row) => row.hubName === BORDER_HUB_NAME && row.cancelled !== true)
+    .filter((row) => row.hubName === HUB_NAMES[hubId] && row.cancelled !== true)
     .map((row) => {
       const query = { subjectId: DEMO_OUTLET, batchId: text(row.batchId) };
       const detail = (demoDetailAnswer("/tms/outlet/batch/get", query, world)?.body as { data?: Row })?.data;
@@ -207,8 +211,8 @@ function ownBatches(world: DemoWorld): Array<{ row: Row; batch: Row; items: Row[
     });
 }
 
-function ownCargo(world: DemoWorld): Row[] {
-  return ownBatches(world).flatMap(({ row, items }) =>
+function ownCargo(world: DemoWorld, hubId: string): Row[] {
+  return ownBatches(world, hubId).flatMap(({ row, items }) =>
     items.map((item) => ({
       id: text(item.orderId),
       order_no: item.orderNo,
@@ -224,8 +228,8 @@ function ownCargo(world: DemoWorld): Row[] {
   );
 }
 
-function ownBatchRows(world: DemoWorld): Row[] {
-  return ownBatches(world).map(({ row, batch, items }) => ({
+function ownBatchRows(world: DemoWorld, hubId: string): Row[] {
+  return ownBatches(world, hubId).map(({ row, batch, items }) => ({
     id: text(row.batchId),
     batch_no: row.batchNo,
     status: row.status,
@@ -247,21 +251,21 @@ function page(rows: readonly Row[], request: RecordedRequest): Answer {
 /** The outlets of the demo hubs and the hooks of one fake API. */
 export class HubOutletOverviewDemo {
   private readonly seeds: ReadonlyMap<string, OutletSeed[]> = new Map([
-    ["2001", DOMESTIC_OUTLETS],
+    ["2001", [...DOMESTIC_OUTLETS, DEMO_OUTLET_SEED]],
     ["2002", BORDER_OUTLETS],
   ]);
   readonly hooks = new DemoRouteHooks<OverviewRoute>();
 
   constructor(private readonly world: DemoWorld = SEEDED_WORLD) {}
 
-  /** An outlet's cargo: the demo outlet's as its batches stand, the others' as seeded. */
-  private cargo(outletId: string): Row[] {
-    return outletId === DEMO_OUTLET ? ownCargo(this.world) : cargoRows(outletId, cargoCount(outletId));
+  /** An outlet's cargo at a hub: the demo outlet's as its batches stand, the others' as seeded. */
+  private cargo(hubId: string, outletId: string): Row[] {
+    return outletId === DEMO_OUTLET ? ownCargo(this.world, hubId) : cargoRows(outletId, cargoCount(outletId));
   }
 
   /** The cards of a hub's outlets, counted as their cargo stands now. */
   private outlets(subjectId: string): Row[] | undefined {
-    return this.seeds.get(subjectId)?.map((seed, i) => outletRow(seed, i, this.cargo(seed.id)));
+    return this.seeds.get(subjectId)?.map((seed, i) => outletRow(seed, i, this.cargo(subjectId, seed.id)));
   }
 
   /** The next request of `route` meets `fault`; several faults take the requests in turn. */
@@ -300,8 +304,11 @@ export class HubOutletOverviewDemo {
     const outletId = text(request.query.id);
     if (!(this.seeds.get(subjectId) ?? []).some((seed) => seed.id === outletId))
       return fail(404, "该网点不在本分拨的查询范围。", { status: 404 });
-    if (route === "cargo") return page(this.cargo(outletId), request);
-    return page(outletId === DEMO_OUTLET ? ownBatchRows(this.world) : batchRows(outletId), request);
+    if (route === "cargo") return page(this.cargo(subjectId, outletId), request);
+    return page(
+      outletId === DEMO_OUTLET ? ownBatchRows(this.world, subjectId) : batchRows(outletId),
+      request,
+    );
   }
 }
 

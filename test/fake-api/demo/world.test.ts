@@ -105,6 +105,35 @@ describe("the demo as one world", () => {
     expect(await card()).toBe(waiting - 3);
   });
 
+  it("each hub lists the demo outlet with the outlet's own batches to that hub", async () => {
+    const bed = await testBed();
+    const read = async (subjectId: string, path: string, query: Record<string, string> = {}) =>
+      (
+        (await bed.client.call(path, { query: { subjectId, ...query, pageNo: 1, pageSize: 50 } })) as {
+          list: JsonObject[];
+        }
+      ).list;
+    const outletBatches = (
+      (await bed.client.call("/tms/outlet/batch/page", {
+        query: { ...OUTLET, pageNo: 1, pageSize: 50 },
+      })) as { list: JsonObject[] }
+    ).list;
+    for (const [hubId, hubName] of [
+      ["2001", "乌兰察布国内分拨中心"],
+      ["2002", "二连浩特口岸分拨中心"],
+    ]) {
+      const cards = await read(hubId, OUTLET_OVERVIEW_PATH, { keyword: "二连浩特口岸营业网点" });
+      expect(cards.map((row) => row.id)).toContain("1001");
+      const own = outletBatches
+        .filter((row) => row.hubName === hubName && row.cancelled !== true)
+        .map((row) => row.batchNo);
+      expect(own.length).toBeGreaterThan(0);
+      const listed = (await read(hubId, OUTLET_BATCHES_PATH, { id: "1001" })).map((row) => row.batch_no);
+      // the overview pages by eight
+      expect(listed).toEqual(own.slice(0, 8));
+    }
+  });
+
   it("a hand-over the driver takes over leaves his list and his count alike", async () => {
     const bed = await testBed();
     const DRIVER = { subjectId: "4001", role: "DRIVER" };
