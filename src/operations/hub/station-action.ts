@@ -1,7 +1,7 @@
 // An open station form read from its action's definition: its field tokens, its start values and
 // its request body. A new action is an entry in the catalogue; nothing here names one.
 import type { JsonObject } from "../../vantrel-mobile/api/index.ts";
-import { stationAction } from "./station-catalog.ts";
+import { stationAction, stationPanel } from "./station-catalog.ts";
 import { commonPrefill, fieldLoop, type PrefillContext, type StationFormInput } from "./station-form.ts";
 
 type Row = Readonly<Record<string, unknown>>;
@@ -24,7 +24,7 @@ export function stationFieldTokens(
 
 /** The start values of a form's fields, before the texts are made; absent keys start empty. */
 export function stationPrefill(action: string, row: Row, context: PrefillContext): Map<string, unknown> {
-  const values = commonPrefill(row, context);
+  const values = commonPrefill(row, context, stationPanel(context.panel));
   stationAction(action)?.prefill?.(row, (key, value) => values.set(key, value), context);
   return values;
 }

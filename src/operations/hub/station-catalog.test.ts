@@ -148,3 +148,29 @@ describe("the panels a post sees in a section", () => {
     expect(keys(visiblePanels(new Set(words), section))).toEqual(panels);
   });
 });
+
+describe("the filter card of a panel", () => {
+  const panels = [...stationPanels];
+  it("offers the keyword field on exactly the panels whose keyword is sent", () => {
+    const shown = panels.filter(([, record]) => record.filters?.keyword !== undefined).map(([key]) => key);
+    expect(shown).toEqual(panels.filter(([, record]) => record.keyword !== undefined).map(([key]) => key));
+  });
+
+  it("names the record number as its refusals do, and offers it where a read needs one", () => {
+    for (const [key, record] of panels) {
+      if (record.number !== undefined)
+        expect([key, record.filters?.lookup?.label]).toEqual([key, record.number.label]);
+      // a panel that refuses a typed number takes one
+      if ((record.numberRequired ?? record.numberInvalid) !== undefined)
+        expect([key, record.filters?.lookup]).not.toEqual([key, undefined]);
+    }
+  });
+
+  it("offers the status choices of the sort tasks and the notifications only", () => {
+    const choices = panels.filter(([, record]) => record.filters?.status !== undefined);
+    expect(choices.map(([key, record]) => [key, record.filters?.status?.options.length])).toEqual([
+      ["sort-tasks", 4],
+      ["notifications", 3],
+    ]);
+  });
+});

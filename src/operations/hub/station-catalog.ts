@@ -18,10 +18,11 @@ import { stationSettingKey } from "./hub-governance.ts";
 import {
   stationBodies as bodies,
   stationPrefills as prefills,
+  type RowRecord,
   type StationBodyRule,
   type StationPrefill,
 } from "./station-form.ts";
-import { choiceLabel } from "./station-labels.ts";
+import { choiceLabel, stationFieldLabel } from "./station-labels.ts";
 
 export {
   type Choices,
@@ -248,6 +249,36 @@ export interface StationPanelEntry {
   readonly rowButtons?: readonly StationRowButtonRule[];
   /** The section, and its title, that a message opening this panel opens; the cases section by default. */
   readonly opensIn?: readonly [string, string];
+  /** Its rows are that record themselves: a chosen row's id fills the form's field of it. */
+  readonly rowRecord?: RowRecord;
+  /** The work scene an exception begun on it is found in; unloading by default. */
+  readonly scene?: string;
+  /** The fields and the status choice of its filter card; none: the panel choice alone. */
+  readonly filters?: PanelFilterFields;
+}
+
+export interface LookupField {
+  label: string;
+  hint?: string;
+}
+
+export interface KeywordField {
+  label: string;
+  maxLength?: number;
+}
+
+export interface StatusChoice {
+  label: string;
+  options: ReadonlyArray<readonly [string, string]>;
+}
+
+/** The fields and the status choice of a panel's filter card. */
+export interface PanelFilterFields {
+  lookup?: LookupField;
+  keyword?: KeywordField;
+  status?: StatusChoice;
+  /** The two fields stand side by side. */
+  pair?: boolean;
 }
 
 type PanelPolicy = Partial<Omit<StationPanelEntry, "label" | "permission">>;
@@ -274,6 +305,8 @@ const refuse = (text: string) => {
 /** The 34 panels: label, permission expression and how each is looked up. "waves" stands in no section. */
 export const stationPanels: ReadonlyMap<string, StationPanelEntry> = new Map([
   panelEntry("visits", "车次", "visit", {
+    rowRecord: "visitId",
+    filters: { keyword: { label: "车牌、OB 班次号或 DC 车次号" } },
     keyword: {},
     numberedCodes: ["visit_no"],
     reference: "原车次编号",
@@ -299,6 +332,8 @@ export const stationPanels: ReadonlyMap<string, StationPanelEntry> = new Map([
     ],
   }),
   panelEntry("docks", "月台", "visit", {
+    rowRecord: "dockId",
+    filters: { lookup: { label: "月台记录编号" } },
     ...GOVERNED("月台记录编号"),
     numberedCodes: ["code"],
     rowButtons: [
@@ -313,6 +348,7 @@ export const stationPanels: ReadonlyMap<string, StationPanelEntry> = new Map([
   }),
   panelEntry("waves", "班期波次", "load-view|forecast|visit"),
   panelEntry("unload-tasks", "应卸清单", "unload", {
+    filters: { lookup: { label: stationFieldLabel("visitId"), hint: "如 DC-38 或 38" } },
     prefix: "DC",
     strict: true,
     record: "visitId",
@@ -323,11 +359,25 @@ export const stationPanels: ReadonlyMap<string, StationPanelEntry> = new Map([
     pieceExceptions: true,
   }),
   panelEntry("sort-tasks", "分拣清单", "sort|inspect", {
+    scene: "INSPECT",
+    filters: {
+      status: {
+        label: "分拣状态",
+        options: [
+          ["", "全部"],
+          ["WAIT_INSPECT", "待验收"],
+          ["WAIT_SORT", "待分拣"],
+          ["PLACED", "已分拣入位"],
+        ],
+      },
+    },
     strict: true,
     batch: "sort",
     pieceExceptions: true,
   }),
   panelEntry("load-tasks", "待装件", "load", {
+    scene: "LOAD",
+    filters: { lookup: { label: "装车单编号", hint: ZC } },
     prefix: "ZC",
     numberHint: ZC,
     record: "planId",
@@ -336,7 +386,10 @@ export const stationPanels: ReadonlyMap<string, StationPanelEntry> = new Map([
     planNumber: true,
     pieceExceptions: true,
   }),
-  panelEntry("inventory", "件级库存", "inventory", { pieceExceptions: true }),
+  panelEntry("inventory", "件级库存", "inventory", {
+    scene: "STOCKTAKE",
+    pieceExceptions: true,
+  }),
   panelEntry("progress", "流向进度", "sort", {
     figures: [
       ["waiting_inspection", "待验收"],
@@ -345,6 +398,8 @@ export const stationPanels: ReadonlyMap<string, StationPanelEntry> = new Map([
     ],
   }),
   panelEntry("bins", "库位", "inventory|sort|govern", {
+    rowRecord: "binId",
+    filters: { lookup: { label: "库位记录编号" }, keyword: { label: "库位编码或名称", maxLength: 64 } },
     ...GOVERNED("库位记录编号"),
     keyword: { max: 64, tooLong: "库位编码或名称超过 64 字符。请核对仓库与库位列表，或按库位记录编号查询。" },
     strict: true,
@@ -368,6 +423,8 @@ export const stationPanels: ReadonlyMap<string, StationPanelEntry> = new Map([
   }),
   panelEntry("containers", "集包明细", "container"),
   panelEntry("plans", "装车单", "load-view|load|dispatch|seal", {
+    scene: "LOAD",
+    filters: { lookup: { label: "装车单编号", hint: ZC }, keyword: { label: "实际车牌", maxLength: 30 } },
     prefix: "ZC",
     number: { label: "装车单编号", kind: "shipping" },
     numberHint: ZC,
@@ -380,6 +437,8 @@ export const stationPanels: ReadonlyMap<string, StationPanelEntry> = new Map([
     chosen: "number",
   }),
   panelEntry("handovers", "站间交接", "handover|resolve|investigate", {
+    scene: "HANDOVER",
+    filters: { lookup: { label: "交接单编号", hint: "如 JJ-13 或 13" } },
     prefix: "JJ",
     number: { label: "交接单编号", kind: "shipping" },
     numberHint: "如 JJ-13 或 13",
@@ -421,6 +480,8 @@ export const stationPanels: ReadonlyMap<string, StationPanelEntry> = new Map([
     ],
   }),
   panelEntry("manifest", "逐件明细", "load|handover|resolve|dispatch", {
+    scene: "HANDOVER",
+    filters: { lookup: { label: stationFieldLabel("planId"), hint: "如 JJ-13、ZC-13 或 13" } },
     prefix: "JJ|ZC",
     numberHint: "如 JJ-13、ZC-13 或 13",
     strict: true,
@@ -432,6 +493,8 @@ export const stationPanels: ReadonlyMap<string, StationPanelEntry> = new Map([
   panelEntry("destinations", "接收场站", "load-view"),
   panelEntry("detentions", "滞留清单", "inventory"),
   panelEntry("counts", "盘点历史", "inventory", {
+    scene: "STOCKTAKE",
+    filters: { lookup: { label: "盘点编号" } },
     reference: "盘点编号",
     needsInventory: "当前岗位没有本站库存查询权限。请联系场站管理员开通库存查询权限，再按盘点编号核对。",
     numberInvalid: "盘点编号无效。请填写登记反馈中的完整编号，或清空编号后查最近记录。",
@@ -439,6 +502,8 @@ export const stationPanels: ReadonlyMap<string, StationPanelEntry> = new Map([
     notices: { section: "stock", actions: ["STOCKTAKE"], unnumbered: "absent" },
   }),
   panelEntry("exceptions", "异常单", "exception|resolve", {
+    rowRecord: "caseId",
+    filters: { lookup: { label: "异常单编号" }, keyword: { label: "货件件码" }, pair: true },
     keyword: { max: 64, tooLong: "件码超过 64 个字符。请核对纸质面单，填写一个完整件码。" },
     reference: "异常单编号或件码",
     notices: { section: "cases", actions: ["EXCEPTION"] },
@@ -466,16 +531,19 @@ export const stationPanels: ReadonlyMap<string, StationPanelEntry> = new Map([
     ],
   }),
   panelEntry("evidence", "处置及扫描轨迹", "exception|resolve", {
+    filters: { lookup: { label: stationFieldLabel("caseId") } },
     record: "caseId",
     reference: "异常单编号或件码",
     numberRequired: CASE_NUMBER,
   }),
   panelEntry("rules", "成本规则", "charge", {
+    filters: { lookup: { label: "计费规则编号" } },
     number: { label: "计费规则编号", kind: "cost" },
     owner: FINANCE,
     cells: { active: (raw) => choiceLabel("active", raw) ?? (flagSet(raw) ? "启用" : "停用") },
   }),
   panelEntry("charges", "费用明细", "charge", {
+    filters: { keyword: { label: "订单号、件码或扫描事件号", maxLength: 64 } },
     keyword: {},
     reference: "订单号、件码或扫描事件号",
     owner: FINANCE,
@@ -483,12 +551,23 @@ export const stationPanels: ReadonlyMap<string, StationPanelEntry> = new Map([
     ownKeyword: true,
   }),
   panelEntry("batches", "结算批次", "charge", {
+    filters: { lookup: { label: "结算批次编号" } },
     number: { label: "结算批次编号", kind: "cost" },
     owner: FINANCE,
     columns: { pieces: "计费关联件数" },
   }),
   panelEntry("cost-summary", "费用归集", "charge", { owner: FINANCE }),
   panelEntry("notifications", "通知", "", {
+    filters: {
+      status: {
+        label: "通知状态",
+        options: [
+          ["", "全部"],
+          ["READ", "已读"],
+          ["UNREAD", "未读"],
+        ],
+      },
+    },
     cells: { is_read: (raw) => (flagSet(raw) ? "已读" : "未读") },
     rowButtons: [{ label: "打开原单", effect: "notice" }],
   }),
@@ -497,6 +576,7 @@ export const stationPanels: ReadonlyMap<string, StationPanelEntry> = new Map([
     notices: { section: "governance", actions: ["KPI_CLOSE"], unnumbered: "always" },
   }),
   panelEntry("settings", "运营参数", "govern", {
+    filters: { lookup: { label: "运营参数键" } },
     ...GOVERNED("运营参数键"),
     byKey: true,
     checkNumber: (n) => {
@@ -504,8 +584,12 @@ export const stationPanels: ReadonlyMap<string, StationPanelEntry> = new Map([
     },
   }),
   panelEntry("audit", "审计", "govern"),
-  panelEntry("users", "场站账号", "govern", GOVERNED("场站授权编号")),
+  panelEntry("users", "场站账号", "govern", {
+    ...GOVERNED("场站授权编号"),
+    filters: { lookup: { label: "场站授权编号" } },
+  }),
   panelEntry("devices", "PDA 设备", "govern", {
+    filters: { lookup: { label: "PDA 设备编号" } },
     ...GOVERNED("PDA 设备编号"),
     byKey: true,
     owner: "设备管理员",

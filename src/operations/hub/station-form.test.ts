@@ -460,4 +460,39 @@ describe("the start values", () => {
       "40",
     ]);
   });
+
+  it.each([
+    ["bins", "binId"],
+    ["docks", "dockId"],
+    ["exceptions", "caseId"],
+  ])("takes a chosen row of %s as its own %s, and no other panel's row", (panel, key) => {
+    const start = (on: string, row: JsonObject) =>
+      stationPrefill("exception", row, { ...context, panel: on });
+    expect(start(panel, { id: 7 }).get(key)).toBe(7);
+    expect(start("inventory", { id: 7 }).get(key)).toBeUndefined();
+  });
+
+  it("begins an exception in the scene of the panel it is opened on", () => {
+    const scene = (panel: string) => stationPrefill("exception", {}, { ...context, panel }).get("scene");
+    const panels = [
+      "plans",
+      "load-tasks",
+      "handovers",
+      "manifest",
+      "sort-tasks",
+      "inventory",
+      "counts",
+      "visits",
+    ];
+    expect(panels.map(scene)).toEqual([
+      "LOAD",
+      "LOAD",
+      "HANDOVER",
+      "HANDOVER",
+      "INSPECT",
+      "STOCKTAKE",
+      "STOCKTAKE",
+      "UNLOAD",
+    ]);
+  });
 });

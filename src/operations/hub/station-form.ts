@@ -68,15 +68,15 @@ export interface PrefillContext {
   tierText: string;
 }
 
-const SCENES: ReadonlyMap<string, string> = new Map([
-  ["plans", "LOAD"],
-  ["load-tasks", "LOAD"],
-  ["handovers", "HANDOVER"],
-  ["manifest", "HANDOVER"],
-  ["sort-tasks", "INSPECT"],
-  ["inventory", "STOCKTAKE"],
-  ["counts", "STOCKTAKE"],
-]);
+/** A record a chosen row of a panel is itself: its id fills that record's field. */
+export type RowRecord = "visitId" | "binId" | "dockId" | "caseId";
+
+/** What the panel a form is opened on adds to its start values (its catalogue record's fields). */
+export interface PanelPrefill {
+  readonly rowRecord?: RowRecord;
+  /** The work scene an exception begun there is found in; unloading by default. */
+  readonly scene?: string;
+}
 
 /** A form's start values: `put` sets one. */
 export type StationPrefill = (
@@ -86,8 +86,12 @@ export type StationPrefill = (
 ) => void;
 
 /** The start values every form shares, before its action adds its own; absent keys start empty. */
-export function commonPrefill(row: Row, context: PrefillContext): Map<string, unknown> {
-  const { panel } = context;
+export function commonPrefill(
+  row: Row,
+  context: PrefillContext,
+  panel: PanelPrefill = {},
+): Map<string, unknown> {
+  const own = (record: RowRecord) => (panel.rowRecord === record ? row.id : undefined);
   const values = new Map<string, unknown>();
   const put = (key: string, value: unknown) => values.set(key, value);
   const pick = (...candidates: unknown[]) => candidates.find(present);
@@ -99,7 +103,7 @@ export function commonPrefill(row: Row, context: PrefillContext): Map<string, un
   put("allowDg", "false");
   put("createException", "false");
   put("level", "L2");
-  put("scene", SCENES.get(panel) ?? "UNLOAD");
+  put("scene", panel.scene ?? "UNLOAD");
   put("appearance", "NORMAL");
   put("basis", "PIECE");
   put("minimum", "0");
@@ -107,14 +111,14 @@ export function commonPrefill(row: Row, context: PrefillContext): Map<string, un
     "visitId",
     present(row.visit_id)
       ? row.visit_id
-      : panel === "visits"
+      : panel.rowRecord === "visitId"
         ? pick(row.id, context.visitId)
         : context.lookupId,
   );
   put("planId", context.planId);
-  put("binId", pick(row.bin_id, panel === "bins" ? row.id : undefined));
-  put("dockId", pick(row.dock_id, panel === "docks" ? row.id : undefined));
-  put("caseId", pick(row.case_id, panel === "exceptions" ? row.id : undefined));
+  put("binId", pick(row.bin_id, own("binId")));
+  put("dockId", pick(row.dock_id, own("dockId")));
+  put("caseId", pick(row.case_id, own("caseId")));
   put("pieceCode", pick(context.failedPiece, row.piece_code));
   put("pieceCodes", row.piece_code);
   put("orderNo", row.order_no);

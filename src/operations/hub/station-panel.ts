@@ -30,13 +30,13 @@ import { stationDisplayZone } from "./hub-time.ts";
 import { type FormOpening, StationActionForm } from "./station-action-form.ts";
 import {
   actionPermission,
+  type PanelFilterFields,
   panelLabel,
   panelPermission,
   type StationFamily,
   type StationPanelRecord,
   stationAction,
   stationAllows,
-  stationFieldLabel,
   stationPanel,
   stationPanels,
   visiblePanels,
@@ -162,86 +162,9 @@ function readReference(panel: string): string {
   return record?.number?.label ?? record?.reference ?? "查询条件";
 }
 
-/** The ids of a page's rows (or the rows themselves), to tell a page the server repeats. */
-export interface LookupField {
-  label: string;
-  hint?: string;
-}
-
-export interface KeywordField {
-  label: string;
-  maxLength?: number;
-}
-
-export interface StatusChoice {
-  label: string;
-  options: ReadonlyArray<readonly [string, string]>;
-}
-
 /** The fields and the status choice of a panel's filter card. */
-export interface PanelFilterFields {
-  lookup?: LookupField;
-  keyword?: KeywordField;
-  status?: StatusChoice;
-  /** The two fields stand side by side. */
-  pair?: boolean;
-}
-
-const PANEL_FILTERS: ReadonlyMap<string, PanelFilterFields> = new Map<string, PanelFilterFields>([
-  ["visits", { keyword: { label: "车牌、OB 班次号或 DC 车次号" } }],
-  ["unload-tasks", { lookup: { label: stationFieldLabel("visitId"), hint: "如 DC-38 或 38" } }],
-  ["load-tasks", { lookup: { label: "装车单编号", hint: "如 ZC-13 或 13" } }],
-  ["manifest", { lookup: { label: stationFieldLabel("planId"), hint: "如 JJ-13、ZC-13 或 13" } }],
-  ["evidence", { lookup: { label: stationFieldLabel("caseId") } }],
-  ["counts", { lookup: { label: "盘点编号" } }],
-  ["rules", { lookup: { label: "计费规则编号" } }],
-  ["batches", { lookup: { label: "结算批次编号" } }],
-  ["settings", { lookup: { label: "运营参数键" } }],
-  ["devices", { lookup: { label: "PDA 设备编号" } }],
-  ["users", { lookup: { label: "场站授权编号" } }],
-  ["docks", { lookup: { label: "月台记录编号" } }],
-  ["bins", { lookup: { label: "库位记录编号" }, keyword: { label: "库位编码或名称", maxLength: 64 } }],
-  ["charges", { keyword: { label: "订单号、件码或扫描事件号", maxLength: 64 } }],
-  [
-    "plans",
-    {
-      lookup: { label: "装车单编号", hint: "如 ZC-13 或 13" },
-      keyword: { label: "实际车牌", maxLength: 30 },
-    },
-  ],
-  ["handovers", { lookup: { label: "交接单编号", hint: "如 JJ-13 或 13" } }],
-  ["exceptions", { lookup: { label: "异常单编号" }, keyword: { label: "货件件码" }, pair: true }],
-  [
-    "sort-tasks",
-    {
-      status: {
-        label: "分拣状态",
-        options: [
-          ["", "全部"],
-          ["WAIT_INSPECT", "待验收"],
-          ["WAIT_SORT", "待分拣"],
-          ["PLACED", "已分拣入位"],
-        ],
-      },
-    },
-  ],
-  [
-    "notifications",
-    {
-      status: {
-        label: "通知状态",
-        options: [
-          ["", "全部"],
-          ["READ", "已读"],
-          ["UNREAD", "未读"],
-        ],
-      },
-    },
-  ],
-]);
-
 export function panelFilterFields(panel: string): PanelFilterFields {
-  return PANEL_FILTERS.get(panel) ?? {};
+  return stationPanel(panel)?.filters ?? {};
 }
 
 /**
