@@ -138,7 +138,8 @@ test("a whole-order signature whose receipt check is refused for good is set asi
   await context.close();
 });
 
-test("a checkpoint step whose receipt check is refused for good is set aside, and the step can be registered anew", async () => {
+/** A vehicle's arrival at its first checkpoint whose registration ends uncertain, kept on the device. */
+async function keptArrival(evidence: string) {
   const context = await phoneContext({ width: 360, height: 780 });
   const page = await context.newPage();
   const customs = new CustomsPage(page);
@@ -146,11 +147,16 @@ test("a checkpoint step whose receipt check is refused for good is set aside, an
   await customs.openFirstVehicleTask();
   await customs.button("登记实际到场").click();
   await expect.poll(() => customs.title()).toBe("登记实际到场");
-  await page.getByLabel("实际凭据或记录编号", { exact: true }).fill("到场签到单 QD-20261221");
+  await page.getByLabel("实际凭据或记录编号", { exact: true }).fill(evidence);
   const demo = checkpointsDemo(api);
   demo.fault(CHECKPOINT_PATHS.record, { status: 503, message: "服务暂不可用。" });
   await customs.press("确认登记");
   await customs.see("核对本阶段登记");
+  return { context, page, customs, demo };
+}
+
+test("a checkpoint step whose receipt check is refused for good is set aside, and the step can be registered anew", async () => {
+  const { context, customs, demo } = await keptArrival("到场签到单 QD-20261221");
   demo.fault(CHECKPOINT_PATHS.receipt, { status: 403, message: "当前主体无权查看本关务节点。" });
   await customs.press("核对本阶段登记");
   await customs.see("另存原办理记录");
@@ -165,18 +171,7 @@ test("a checkpoint step whose receipt check is refused for good is set aside, an
 
 test("a checkpoint step kept on the device is named by its task while the checkpoints cannot be read", async () => {
   api.clearRequests();
-  const context = await phoneContext({ width: 360, height: 780 });
-  const page = await context.newPage();
-  const customs = new CustomsPage(page);
-  await new HomePage(page).openAs(api.origin, "二连浩特报关服务部");
-  await customs.openFirstVehicleTask();
-  await customs.button("登记实际到场").click();
-  await expect.poll(() => customs.title()).toBe("登记实际到场");
-  await page.getByLabel("实际凭据或记录编号", { exact: true }).fill("到场签到单 QD-20261223");
-  const demo = checkpointsDemo(api);
-  demo.fault(CHECKPOINT_PATHS.record, { status: 503, message: "服务暂不可用。" });
-  await customs.press("确认登记");
-  await customs.see("核对本阶段登记");
+  const { context, page, customs, demo } = await keptArrival("到场签到单 QD-20261223");
 
   // after a reload the checkpoints read fails: the task names the kept step and opens it
   await page.reload();

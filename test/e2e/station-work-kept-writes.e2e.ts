@@ -7,10 +7,10 @@ import type { FakeApi } from "../fake-api/server.ts";
 import { fail, type Handler } from "../fake-api/server.ts";
 import { phoneContext, withDemoApp } from "./browser.ts";
 import { firstDriverHandover } from "./driver-handovers.ts";
+import { REFUND, unavailable, uncertainRefund } from "./kept-refund.ts";
 import { screensOf } from "./pages/screens.ts";
 
 const ARRIVE = "/tms/hub/work/arrive";
-const REFUND = "/tms/outlet/collection/refund-request";
 const PENDING = "本次登记入场结果待确认";
 const SET_ASIDE_DONE = "原办理记录已另存在本机，可重新办理。";
 const GONE = "本次办理已在其他页面核对或另存，本页未再次发送。请以重新读取的记录为准。";
@@ -23,7 +23,6 @@ withDemoApp((started) => {
 
 // A browser sends a request again by itself when its connection drops: a server error is what
 // leaves the outcome unknown here.
-const unavailable = (): Handler => () => fail(503, "服务暂不可用。", { status: 503 });
 const refused = (): Handler => () => fail(403, "当前岗位无权办理。", { status: 403 });
 
 /** The arrival section of the border hub, with visit 38 chosen and its arrival form open. */
@@ -139,19 +138,8 @@ test("a station write refused for good on its resend is set aside, and the panel
 });
 
 test("a refund the server refuses for good on its resend is set aside from the edit form", async () => {
-  api.around("POST", REFUND, [unavailable, refused]);
-  api.clearRequests();
-  const context = await phoneContext({ width: 360 });
-  context.setDefaultTimeout(10_000);
-  const page = await context.newPage();
-  const { home, queue, detail, edit } = screensOf(page);
-  await home.openAs(api.origin, "二连浩特口岸营业网点");
-  await queue.openRecord("客户收款", "QH20267001");
-  // the first payment: the second has a refund under review already
-  await detail.press("申请退款");
-  await edit.fillAll({ 退款金额: "20.00", 退款原因: "多收运费", 办理依据: "客户来电核对" });
-  await edit.press("确认办理");
-  await edit.see("核对本次退款申请");
+  const { context, screens } = await uncertainRefund(api, [unavailable, refused]);
+  const { detail, edit } = screens;
   // its receipt finds nothing registered, which releases the one identical resend
   await edit.press("核对本次退款申请");
   await edit.see("按原请求重试退款申请");

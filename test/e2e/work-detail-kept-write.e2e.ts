@@ -4,11 +4,8 @@
 import { expect, test } from "vitest";
 import { queueEndpoint } from "../../src/operations/work/queue/queue-catalog.ts";
 import type { FakeApi } from "../fake-api/server.ts";
-import { fail, type Handler } from "../fake-api/server.ts";
-import { phoneContext, withDemoApp } from "./browser.ts";
-import { screensOf } from "./pages/screens.ts";
-
-const REFUND = "/tms/outlet/collection/refund-request";
+import { withDemoApp } from "./browser.ts";
+import { REFUND, unavailable, uncertainRefund } from "./kept-refund.ts";
 
 let api: FakeApi;
 
@@ -16,21 +13,9 @@ withDemoApp((started) => {
   api = started;
 });
 
-const unavailable = (): Handler => () => fail(503, "服务暂不可用。", { status: 503 });
-
 test("a refund left uncertain is named by the work detail after a reload whose read fails, and checked from there", async () => {
-  api.around("POST", REFUND, [unavailable, (original) => original]);
-  api.clearRequests();
-  const context = await phoneContext({ width: 360 });
-  context.setDefaultTimeout(10_000);
-  const page = await context.newPage();
-  const { home, queue, detail, edit } = screensOf(page);
-  await home.openAs(api.origin, "二连浩特口岸营业网点");
-  await queue.openRecord("客户收款", "QH20267001");
-  await detail.press("申请退款");
-  await edit.fillAll({ 退款金额: "20.00", 退款原因: "多收运费", 办理依据: "客户来电核对" });
-  await edit.press("确认办理");
-  await edit.see("核对本次退款申请");
+  const { context, page, screens } = await uncertainRefund(api, [unavailable, (original) => original]);
+  const { home, queue, detail, edit } = screens;
 
   // After a reload the record's first read fails: the write that waits on it is still named.
   api.around("GET", queueEndpoint("collections").detail.path, [unavailable, (original) => original]);
