@@ -235,7 +235,7 @@ test("an FTL plan whose answer names another order is set aside", { timeout: 60_
   await hub.chooseWhenReady("办理口岸", "二连浩特公路口岸");
   await station.fill("预计提货时间", "2027-01-08 09:00");
   await station.fill("本次办理依据", "客户确认报价");
-  hubFtlDemo(api).hooks.mutate("POST", "/tms/hub/ftl-dispatch/create", {
+  hubFtlDemo(api).hooks.mutate("/tms/hub/ftl-dispatch/create", {
     at: "cargo.id",
     change: "set",
     value: "88112",

@@ -227,7 +227,7 @@ describe("a write kept on the device", () => {
     const model = await ticket({ record: { id: "9101" } });
     await model._begin("CANCEL");
     model._controller("basis").text = "客户撤单";
-    hubFtlDemo(bed.api).hooks.fault("POST", `${BASE}/cancel`, "apply-then-drop");
+    hubFtlDemo(bed.api).hooks.fault(`${BASE}/cancel`, "apply-then-drop");
     expect(await model._save()).toBe(false);
     expect([model._stored?.action, model._blocked]).toEqual(["CANCEL", true]);
     const key = sent("/cancel")[0].headers["idempotency-key"];
@@ -288,7 +288,7 @@ describe("a plan made from a candidate", () => {
 
   it("reopened after a restart shows the kept plan as it was sent, and resends it as kept", async () => {
     const model = await createForm();
-    hubFtlDemo(bed.api).hooks.fault("POST", `${BASE}/create`, "drop-before");
+    hubFtlDemo(bed.api).hooks.fault(`${BASE}/create`, "drop-before");
     expect(await model._save()).toBe(false);
     model.dispose();
     bed.restart();
@@ -310,7 +310,7 @@ describe("a plan made from a candidate", () => {
     ["a revision of 0", { at: "plan.revision", change: "set", value: 0 } as const],
   ])("keeps the request when the answer carries %s, with a way out", async (_, mutation) => {
     const model = await createForm();
-    hubFtlDemo(bed.api).hooks.mutate("POST", `${BASE}/create`, mutation);
+    hubFtlDemo(bed.api).hooks.mutate(`${BASE}/create`, mutation);
     expect(await model._save()).toBe(false);
     expect([model._error, model._stored !== null, model._blocked, model.ticket]).toEqual([
       TICKET_TEXTS.answer,
@@ -342,7 +342,7 @@ describe("reading the ticket", () => {
   it("shows the pickup blocker only while the pickup is allowed", async () => {
     const model = await ticket();
     expect(model._blockers.map((blocker) => blocker.code)).toEqual(["PICKUP_REQUIRED", "PORT_SLOT"]);
-    hubFtlDemo(bed.api).hooks.mutate("GET", `${BASE}/get`, {
+    hubFtlDemo(bed.api).hooks.mutate(`${BASE}/get`, {
       at: "allowedActions",
       change: "set",
       value: [],

@@ -72,16 +72,14 @@ const FEE_PATH = "/tms/outlet/collection/fee-request";
 const VEHICLE_PATH = "/tms/customs/task/vehicle-event";
 
 const writeHook = (path: string) => (applied: boolean) =>
-  demoWrites(bed.api).next(path, { fault: applied ? "dropAfterApply" : "dropBefore" });
+  demoWrites(bed.api).fault(path, applied ? "apply-then-drop" : "drop-before");
 const transportLoss = (path: string) => (applied: boolean) =>
-  transportDemo(bed.api).fault("POST", path, applied ? "apply-then-drop" : "drop-before");
-const blockedReceipt = (path: string, method: string) => (guidance: string) =>
-  transportDemo(bed.api).mutate(
-    method,
-    path,
+  transportDemo(bed.api).fault(path, applied ? "apply-then-drop" : "drop-before");
+const blockedReceipt = (path: string) => (guidance: string) =>
+  transportDemo(bed.api).mutate(path, [
     { at: "state", change: "set", value: "BLOCKED" },
     { at: "guidance", change: "set", value: guidance },
-  );
+  ]);
 
 const CASES: Record<string, ReceiptCase> = {
   receipt: {
@@ -131,7 +129,7 @@ const CASES: Record<string, ReceiptCase> = {
       return opened;
     },
     lose: transportLoss(SIGN_PATH),
-    block: blockedReceipt("/tms/outlet/delivery/sign-receipt", "GET"),
+    block: blockedReceipt("/tms/outlet/delivery/sign-receipt"),
     check: "核对本次签收",
     retry: "重试本次签收",
     ready: "暂未查到这次签收登记。请点击「重试本次签收」，沿用原内容和凭据提交。",
@@ -176,7 +174,7 @@ const CASES: Record<string, ReceiptCase> = {
       return opened;
     },
     lose: transportLoss(VEHICLE_PATH),
-    block: blockedReceipt(`${VEHICLE_PATH}-receipt`, "POST"),
+    block: blockedReceipt(`${VEHICLE_PATH}-receipt`),
     check: "核对本次到离场登记",
     retry: "重试本次登记",
     ready: "暂未查到本次登记。请点击「重试本次登记」，沿用原车辆、实际时间和凭据提交。",
@@ -363,7 +361,7 @@ describe("an uncertain write settled by its receipt", () => {
   it("a first vehicle event throttled leaves nothing stored and says so", async () => {
     bed = await testBed();
     const { model } = await CASES["customs-arrival"].open();
-    transportDemo(bed.api).fault("POST", VEHICLE_PATH, { status: 429, message: "请求过多" });
+    transportDemo(bed.api).fault(VEHICLE_PATH, { status: 429, message: "请求过多" });
     await model._submit();
     expect(model._error).toBe("登记实际到场请求过于频繁。请稍候，重新读取车辆详情后再登记。");
     expect(model.command.pending).toBe(false);
@@ -372,7 +370,7 @@ describe("an uncertain write settled by its receipt", () => {
   it("a vehicle event answered without one entry of its vehicle scope stays stored", async () => {
     bed = await testBed();
     const { model, closed } = await CASES["customs-arrival"].open();
-    transportDemo(bed.api).mutate("POST", VEHICLE_PATH, { at: "vehicle.portId", change: "remove" });
+    transportDemo(bed.api).mutate(VEHICLE_PATH, { at: "vehicle.portId", change: "remove" });
     await model._submit();
     expect(model._error).toBe(
       "登记实际到场回执与本次提交不一致。请点击「核对本次到离场登记」，仍无法确认时请提供任务号联系关务负责人。",
@@ -402,7 +400,7 @@ describe("an uncertain write settled by its receipt", () => {
       const fileKey = "c".repeat(32);
       model.fileRows = [{ fileKey, sha256: "d".repeat(64) }];
       model.chosenFileKeys.add(fileKey);
-      transportDemo(bed.api).fault("POST", "/tms/driver/ftl-direct/dispatch", fault);
+      transportDemo(bed.api).fault("/tms/driver/ftl-direct/dispatch", fault);
       if (unreadable) bed.api.get(getPath, { status: 500, body: { code: 500, msg: "服务繁忙", data: null } });
       await model._submit();
       expect(model._error).toBe(error);
