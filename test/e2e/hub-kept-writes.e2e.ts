@@ -162,7 +162,7 @@ test("a dispatch whose receipt names another dispatch twice is set aside", { tim
   await station.see("装车复核");
   await station.settle();
   // nothing done, the answer after the client's time-out
-  hubDeparturesDemo(api).fault("/dispatch", { lateMs: 21_000, noEffect: true });
+  hubDeparturesDemo(api).fault("/dispatch", { status: 503, message: "服务繁忙。", lateMs: 21_000 });
   await station.press("派给班次司机");
   await station.fill("派车依据", "客户要求今日提货");
   await station.press("确认派车");

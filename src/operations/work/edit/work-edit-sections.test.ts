@@ -97,7 +97,7 @@ const CASES: Record<string, ReceiptCase> = {
       return opened;
     },
     lose: writeHook(RECEIPT_PATH),
-    block: (guidance) => workReceipts(bed.api).next(OUTLET_RECEIPT_PATH, { state: "BLOCKED", guidance }),
+    block: (guidance) => workReceipts(bed.api).mutate(OUTLET_RECEIPT_PATH, { state: "BLOCKED", guidance }),
     check: "核对本次接货",
     retry: "重试本次登记",
     ready: "暂未查到本次接货登记。请点击「重试本次登记」，沿用原计量和凭据提交。",
@@ -149,7 +149,7 @@ const CASES: Record<string, ReceiptCase> = {
     },
     lose: writeHook(FEE_PATH),
     block: (guidance) =>
-      workReceipts(bed.api).next(`${FEE_PATH}-receipt`, { state: "BLOCKED", guidance, result: undefined }),
+      workReceipts(bed.api).mutate(`${FEE_PATH}-receipt`, { state: "BLOCKED", guidance, result: undefined }),
     check: "核对本次费用申请",
     retry: "按原请求重试费用申请",
     ready: "暂未查到本次回执。仍需办理时，请点击「按原请求重试费用申请」，系统会沿用原编号及内容。",
@@ -262,7 +262,7 @@ describe("an uncertain write settled by its receipt", () => {
     ["REGISTERED without a label status", { state: "REGISTERED", receipt: {} }],
   ])("an outlet receipt with %s is a mismatch: kept, nothing sent", async (_name, patch) => {
     const { model } = await leftUncertain("receipt", false);
-    workReceipts(bed.api).next(OUTLET_RECEIPT_PATH, patch);
+    workReceipts(bed.api).mutate(OUTLET_RECEIPT_PATH, patch);
     await model._submit();
     expect(model._error).toMatch(/请点击「核对本次接货」，仍无法确认时请提供订单号联系网点负责人。$/);
     expect(model.retryReleased).toBe(false);
