@@ -383,7 +383,7 @@ describe("uploading an original", () => {
   it("keeps the pending upload when the receipt's size differs, and retries it with the same key", async () => {
     const model = await opened();
     files.picks.push(scriptedFile("签收单照片.png", demoPng()));
-    originalsDemo(bed.api).receiptFault = "size";
+    originalsDemo(bed.api).mutate("upload", "size");
     await model._upload();
     expect(model._error).toBe(`${TEXTS.uploadMismatch} 请点击「重试本次上传」，沿用原文件和凭据核对。`);
     expect(model.pendingUpload).not.toBeNull();
@@ -399,7 +399,7 @@ describe("uploading an original", () => {
   it("finds a pending upload after a restart and retries the same file under the same key", async () => {
     const model = await opened();
     files.picks.push(scriptedFile("签收单照片.png", demoPng()));
-    ftlSignatureDemo(bed.api).uploadFaults.push("drop-before");
+    ftlSignatureDemo(bed.api).hooks.fault(UPLOAD_PATH, "drop-before");
     await model._upload();
     expect(model.pendingUpload).not.toBeNull();
     model.dispose();
@@ -419,10 +419,10 @@ describe("uploading an original", () => {
   it("offers to remove a pending upload whose retried receipt still does not match the file", async () => {
     const model = await opened();
     files.picks.push(scriptedFile("签收单照片.png", demoPng()));
-    originalsDemo(bed.api).receiptFault = "size";
+    originalsDemo(bed.api).mutate("upload", "size");
     await model._upload();
     expect(model._uploadRefused).toBe(false);
-    originalsDemo(bed.api).receiptFault = "size";
+    originalsDemo(bed.api).mutate("upload", "size");
     await model._upload();
     expect([model.pendingUpload !== null, model._uploadRefused, model._locked]).toEqual([true, true, true]);
     model._dropUpload();
@@ -433,12 +433,12 @@ describe("uploading an original", () => {
     const model = await opened();
     const demo = ftlSignatureDemo(bed.api);
     files.picks.push(scriptedFile("a.png", demoPng()));
-    demo.uploadFaults.push({ status: 409, message: "记录已变化。" });
+    demo.hooks.fault(UPLOAD_PATH, { status: 409, message: "记录已变化。" });
     await model._upload();
     expect(model.pendingUpload).toBeNull();
 
     files.picks.push(scriptedFile("b.png", demoPng()));
-    demo.uploadFaults.push("drop-before", { status: 409, message: "记录已变化。" });
+    demo.hooks.fault(UPLOAD_PATH, "drop-before", { status: 409, message: "记录已变化。" });
     await model._upload();
     await model._upload();
     expect(model.pendingUpload).not.toBeNull();

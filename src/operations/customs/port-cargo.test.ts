@@ -113,7 +113,7 @@ describe("the evidence", () => {
   it("uploads a file, ticks it under 20 and retries an unknown upload with the same key", async () => {
     const model = await panel(EXIT);
     files.picks.push(scriptedFile("出场照片.png", demoPng()));
-    originalsDemo(bed.api).uploadFault = "apply-then-drop";
+    originalsDemo(bed.api).fault("upload", "apply-then-drop");
     await model._upload();
     expect(model._error).toBe(CARGO_TEXTS.uploadPending);
     expect(model._edit).toBe(false);

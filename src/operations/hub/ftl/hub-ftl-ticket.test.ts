@@ -145,7 +145,7 @@ describe("the pickup", () => {
   it("retries an upload whose connection dropped with the same bytes and key", async () => {
     const model = await ticket();
     await pickupForm(model);
-    hubFtlDemo(bed.api).uploadFaults.push("apply-then-drop");
+    hubFtlDemo(bed.api).hooks.fault(`${BASE}/evidence-upload`, "apply-then-drop");
     files.picks.push(scriptedFile("提货单.png", demoPng()));
     expect(await model._evidence()).toBe(false);
     expect([model._error, model.pendingUpload !== null, model._blocked]).toEqual([
@@ -172,7 +172,7 @@ describe("the pickup", () => {
     await pickupForm(model);
     files.picks.push(scriptedFile("提货单.png", demoPng()));
     expect(await model._evidence()).toBe(true);
-    hubFtlDemo(bed.api).uploadFaults.push("apply-then-drop");
+    hubFtlDemo(bed.api).hooks.fault(`${BASE}/evidence-upload`, "apply-then-drop");
     files.picks.push(scriptedFile("磅单.png", demoPng()));
     expect(await model._evidence()).toBe(false);
     model.dispose();
@@ -194,21 +194,24 @@ describe("the pickup", () => {
       "an upper-case file key",
       true,
       () => {
-        originalsDemo(bed.api).receiptFault = "keyUpper";
+        originalsDemo(bed.api).mutate("upload", "keyUpper");
       },
     ],
     [
       "a receipt of another size",
       true,
       () => {
-        originalsDemo(bed.api).receiptFault = "size";
+        originalsDemo(bed.api).mutate("upload", "size");
       },
     ],
     [
       "a first upload refused with 429",
       false,
       () => {
-        hubFtlDemo(bed.api).uploadFaults.push({ status: 429, message: "请求过于频繁。" });
+        hubFtlDemo(bed.api).hooks.fault(`${BASE}/evidence-upload`, {
+          status: 429,
+          message: "请求过于频繁。",
+        });
       },
     ],
   ])("after %s the pending upload is kept: %s", async (_, kept, fault) => {

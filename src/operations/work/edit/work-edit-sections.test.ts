@@ -431,7 +431,7 @@ describe("an original uploaded from the form", () => {
     const demo = originalsDemo(bed.api);
     const { model } = collectionForm();
     files.picks.push(scriptedFile(" 收款单.pdf", DEMO_PDF));
-    demo.uploadFault = "apply-then-drop";
+    demo.fault("upload", "apply-then-drop");
     await model._run(() => model._upload());
     expect(model._error).toBe(
       "原件上传时连接中断，请检查网络。请点击「沿用本次原件重试」，核对原件后再确认收款。",
@@ -476,7 +476,7 @@ describe("an original uploaded from the form", () => {
       const demo = originalsDemo(bed.api);
       const { model } = open({ action: "delivery-sign", queueKind: "delivery", id: "7001" });
       files.picks.push(scriptedFile(" 签收.png", demoPng()));
-      demo.receiptFault = fault;
+      demo.mutate("upload", fault);
       await model._run(() => model._upload());
       expect(model._error).toBe(error);
       expect(model.fileRows).toEqual([]);
@@ -504,7 +504,7 @@ describe("an original uploaded from the form", () => {
       detail: { currentAssignment: { id: "77" } },
     });
     files.picks.push(scriptedFile("提货单.pdf", DEMO_PDF));
-    demo.receiptFault = "name";
+    demo.mutate("upload", "name");
     await model._run(() => model._upload());
     expect(model._error).toBeNull();
     expect(bed.api.requestsTo("/tms/driver/ftl-direct/evidence/upload")[0].query).toEqual({
@@ -513,7 +513,7 @@ describe("an original uploaded from the form", () => {
       purpose: "DISPATCH",
     });
     files.picks.push(scriptedFile("提货单.pdf", DEMO_PDF));
-    demo.receiptFault = "digest";
+    demo.mutate("upload", "digest");
     await model._run(() => model._upload());
     expect(model._error).toBe("上传结果与本票凭据不一致，请沿用本次上传重试。");
     expect(model.pendingUpload).not.toBeNull();
@@ -531,7 +531,7 @@ describe("an original uploaded from the form", () => {
     expect(model.pendingUpload).toBeNull();
 
     files.picks.push(scriptedFile("签收.png", demoPng()));
-    originalsDemo(bed.api).uploadFault = "apply-then-drop";
+    originalsDemo(bed.api).fault("upload", "apply-then-drop");
     bed.api.post(DELIVERY_UPLOAD, originalsDemo(bed.api).upload, { ledger: false });
     await model._run(() => model._upload());
     expect(model.pendingUpload).not.toBeNull();
@@ -557,13 +557,13 @@ describe("an upload left open across a restart", () => {
     const demo = originalsDemo(bed.api);
     const first = scoped().model;
     files.picks.push(scriptedFile("收款单.pdf", DEMO_PDF));
-    demo.uploadFault = "apply-then-drop";
+    demo.fault("upload", "apply-then-drop");
     await first._run(() => first._upload());
     expect(first.pendingUpload).not.toBeNull();
     first.dispose();
 
     bed.restart();
-    demo.uploadFault = null;
+    demo.clear("upload");
     const again = scoped().model;
     await vi.waitFor(() => expect(again.pendingUpload).not.toBeNull());
     expect([again.pendingUpload?.file.name, again._locked]).toEqual(["收款单.pdf", true]);
@@ -582,7 +582,7 @@ describe("an upload left open across a restart", () => {
     bed = await testBed();
     const { model } = open({ action: "delivery-sign", queueKind: "delivery", id: "7001" });
     files.picks.push(scriptedFile("签收.png", demoPng()));
-    originalsDemo(bed.api).uploadFault = "apply-then-drop";
+    originalsDemo(bed.api).fault("upload", "apply-then-drop");
     await model._run(() => model._upload());
     expect([model.uploadRefused, await model._removeUpload()]).toEqual([false, false]);
     bed.api.post("/tms/outlet/delivery/upload", fail(403, "无权上传。", { status: 403 }));
