@@ -133,7 +133,7 @@ describe("customs files: originals", () => {
   it("keeps a receipt in upper case unconfirmed, and offers its removal once its retry meets it again", async () => {
     const model = await open();
     model._setOrder(ORDER_B);
-    customsFilesDemo(bed.api).receiptUpper = true;
+    customsFilesDemo(bed.api).mutate(CUSTOMS_FILE_PATHS.upload, "keyUpper");
     files.picks.push(scriptedFile("补充照片.pdf", DEMO_PDF));
     await model._uploadFile();
     expect(model._error).toBe(

@@ -47,7 +47,8 @@ export const SEAL_BLOCKED = "本任务封志记录已由他人更新，请刷新
 /**
  * How the next answer differs from the record: a delivery's (`orderTwice`, `fileMissing`,
  * `otherStage`, `numericTask`, `notAnObject`), a revocation's (`reasonWithBlank`, `notAnObject`), a
- * seal's or unseal's (`sameRevision`: it keeps the revision it was made on).
+ * seal's or unseal's (`sameRevision`: it keeps the revision it was made on), an upload receipt's
+ * (`keyUpper`: its file key in upper case).
  */
 export type CustomsEcho =
   | "orderTwice"
@@ -56,7 +57,8 @@ export type CustomsEcho =
   | "reasonWithBlank"
   | "numericTask"
   | "notAnObject"
-  | "sameRevision";
+  | "sameRevision"
+  | "keyUpper";
 
 interface StoredOriginal {
   row: Row;
@@ -157,8 +159,6 @@ export class CustomsFilesDemo extends RouteHooks<string, RouteFault, CustomsEcho
   /** Operation key of a seal or unseal → its task, for the receipts. */
   private readonly sealKeys = new Map<string, string>();
   private nextSeal = 1;
-  /** The next upload receipt names another file key in upper case. */
-  receiptUpper = false;
   private nextDelivery = 1;
   /** Operation key of an upload → its file's digest and its receipt, replayed for the same file. */
   private readonly uploads = new Map<string, { digest: string; receipt: Row }>();
@@ -377,10 +377,8 @@ export class CustomsFilesDemo extends RouteHooks<string, RouteFault, CustomsEcho
       const stored = original(part.fileName, part.bytes, part.contentType, text(order.id));
       if (!task.files.some((f) => f.row.fileKey === stored.row.fileKey)) task.files.push(stored);
       const receipt: Row = { ...stored.row };
-      if (this.receiptUpper) {
-        this.receiptUpper = false;
+      if (this.takeMutation(CUSTOMS_FILE_PATHS.upload) === "keyUpper")
         receipt.fileKey = text(receipt.fileKey).toUpperCase();
-      }
       this.uploads.set(key, { digest, receipt });
       return ok(receipt);
     });
