@@ -67,6 +67,7 @@ function plus(amount: unknown, delta: number): string {
   return (Number(amount) + delta).toFixed(2);
 }
 
+/** The server's words of a refusal of a step out of turn, as tests stage it. */
 export const DEFAULT_GUIDANCE = "当前状态不允许本次办理，请返回详情重新读取后再办理。";
 
 function text(value: unknown): string {
