@@ -162,7 +162,7 @@ test("a dispatch whose receipt names another dispatch twice is set aside", { tim
   await station.see("装车复核");
   await station.settle();
   // nothing done, the answer after the client's time-out
-  hubDeparturesDemo(api).fault("/dispatch", { lateMs: 21_000, noEffect: true });
+  hubDeparturesDemo(api).fault("/dispatch", { status: 503, message: "服务繁忙。", lateMs: 21_000 });
   await station.press("派给班次司机");
   await station.fill("派车依据", "客户要求今日提货");
   await station.press("确认派车");
@@ -235,7 +235,7 @@ test("an FTL plan whose answer names another order is set aside", { timeout: 60_
   await hub.chooseWhenReady("办理口岸", "二连浩特公路口岸");
   await station.fill("预计提货时间", "2027-01-08 09:00");
   await station.fill("本次办理依据", "客户确认报价");
-  hubFtlDemo(api).hooks.mutate("POST", "/tms/hub/ftl-dispatch/create", {
+  hubFtlDemo(api).hooks.mutate("/tms/hub/ftl-dispatch/create", {
     at: "cargo.id",
     change: "set",
     value: "88112",

@@ -52,7 +52,7 @@ test("an outlet receipt is filled, its write left uncertain and settled by its r
 
   // The service cannot say whether it took the receipt (a dropped connection the browser would
   // send again by itself).
-  demoWrites(api).next(RECEIPT, { fault: "serverError" });
+  demoWrites(api).fault(RECEIPT, { status: 503, message: "服务暂不可用。" });
   await edit.press("确认办理");
   await edit.see("上次办理结果待确认，请按原内容重试。");
   expect(await edit.field("包装").isDisabled()).toBe(true);

@@ -136,7 +136,7 @@ test.runIf(labelIsPrepared())(
     await edit.fill("办理依据", "按实收记录签发");
     // The service cannot say whether it issued the label (a dropped connection the browser would
     // send again by itself).
-    demoWrites(api).next(LABEL, { fault: "serverError" });
+    demoWrites(api).fault(LABEL, { status: 503, message: "服务暂不可用。" });
     await edit.press("确认办理");
     await edit.see("未收到本票有效的签发回执。请点击「核对本票并继续」，先查询是否已签发。");
     await edit.see("上次签发结果待确认。继续时会先查本票状态，仍待签发时沿用原依据和凭据。");

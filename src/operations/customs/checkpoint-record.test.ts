@@ -1,5 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { CHECKPOINT_BLOCKED, checkpointsDemo } from "../../../test/fake-api/demo/checkpoints.ts";
+import {
+  CHECKPOINT_BLOCKED,
+  CHECKPOINT_PATHS,
+  checkpointsDemo,
+} from "../../../test/fake-api/demo/checkpoints.ts";
 import { demoQueueRows } from "../../../test/fake-api/demo/queues.ts";
 import { fail } from "../../../test/fake-api/server.ts";
 import { TEST_TIMEOUT_MS, type TestBed, testBed } from "../../../test/fake-api/test-bed.ts";
@@ -107,7 +111,7 @@ describe("checkpoint record: a registration and its answer", () => {
   });
 
   it("keeps a write whose step keeps its revision, and checks it on the next press", async () => {
-    checkpointsDemo(bed.api).echo = "sameRevision";
+    checkpointsDemo(bed.api).mutate(CHECKPOINT_PATHS.record, "sameRevision");
     const model = await typed(await open());
     await model._save();
     expect(model._error).toBe(`${CHECKPOINT_TEXTS.unconfirmed}${HINT}`);
@@ -190,7 +194,7 @@ describe("checkpoint record: the receipt of a write of unknown outcome", () => {
     const model = await uncertain();
     const demo = checkpointsDemo(bed.api);
     if (echo === "blockedBlank") demo.points(ARRIVING)[0].revision = 7;
-    demo.echo = echo;
+    demo.mutate(CHECKPOINT_PATHS.receipt, echo);
     await model._save();
     expect([model._error, model._buttonLabel, model._setAsideOffered]).toEqual([
       `${text}${HINT}`,

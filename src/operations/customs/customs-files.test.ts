@@ -133,7 +133,7 @@ describe("customs files: originals", () => {
   it("keeps a receipt in upper case unconfirmed, and offers its removal once its retry meets it again", async () => {
     const model = await open();
     model._setOrder(ORDER_B);
-    customsFilesDemo(bed.api).receiptUpper = true;
+    customsFilesDemo(bed.api).mutate(CUSTOMS_FILE_PATHS.upload, "keyUpper");
     files.picks.push(scriptedFile("补充照片.pdf", DEMO_PDF));
     await model._uploadFile();
     expect(model._error).toBe(
@@ -218,7 +218,7 @@ describe("customs files: delivery to the port", () => {
   ] as const)("keeps the delivery whose echo %s and locks the page on it", async (_, echo) => {
     const model = await open();
     tickAll(model);
-    customsFilesDemo(bed.api).echo = echo;
+    customsFilesDemo(bed.api).mutate(CUSTOMS_FILE_PATHS.deliver, echo);
     await model._deliver();
     expect(model._error).toBe(
       "交付回执与原任务、收件方、办理阶段或逐票原件范围无法核对。 原逐票勾选仍保留。请点击「重试本次办理」，沿用原内容和提交凭据核对交付结果。",
@@ -439,7 +439,7 @@ describe("customs files: earlier deliveries", () => {
     tickAll(model);
     await model._deliver();
     model._revokeBasisInput.text = "申报资料有误。";
-    customsFilesDemo(bed.api).echo = "reasonWithBlank";
+    customsFilesDemo(bed.api).mutate(CUSTOMS_FILE_PATHS.revoke, "reasonWithBlank");
     await model._revoke();
     expect(model._error).toBe(
       "撤销回执无法核对。请按原依据重试撤销，确认这份交付的状态。 原撤销依据仍保留。请点击「核对本版撤销状态」，查询本版交付历史。",

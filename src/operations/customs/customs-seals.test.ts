@@ -93,7 +93,7 @@ describe("customs seals: registrations", () => {
   });
 
   it("keeps a seal answered on its old revision, and its receipt then confirms it with the stored body and key", async () => {
-    customsFilesDemo(bed.api).sealSameRevision = true;
+    customsFilesDemo(bed.api).mutate(CUSTOMS_FILE_PATHS.seal, "sameRevision");
     const model = await open(true);
     sealForm(model);
     await model._seal("seal");

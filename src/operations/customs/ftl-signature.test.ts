@@ -127,7 +127,7 @@ describe("reading the signature record", () => {
   it("keeps the still valid choices and drops one whose content changed, with its text", async () => {
     const model = await filled();
     const [first, second] = model.fileRows.map((row) => String(row.fileKey));
-    hooks().mutate("GET", GET, { at: "files.0.sha256", change: "set", value: "e".repeat(64) });
+    hooks().mutate(GET, { at: "files.0.sha256", change: "set", value: "e".repeat(64) });
     await model._run(() => model._read());
     expect(model._error).toBe(TEXTS.choiceLost);
     expect([...model.chosenKeys]).toEqual([second]);
@@ -143,7 +143,7 @@ describe("reading the signature record", () => {
   ] as const)("refuses %s and applies nothing of the answer", async (_name, mutation, text) => {
     const model = await filled();
     const before = { chosen: [...model.chosenKeys], rows: model.fileRows, record: model.record };
-    hooks().mutate("GET", GET, { at: "files.0.sha256", change: "set", value: "e".repeat(64) }, mutation);
+    hooks().mutate(GET, [{ at: "files.0.sha256", change: "set", value: "e".repeat(64) }, mutation]);
     await model._run(() => model._read());
     expect(model._error).toBe(text);
     expect([...model.chosenKeys]).toEqual(before.chosen);
@@ -153,7 +153,7 @@ describe("reading the signature record", () => {
 
   it("clears the unload confirmation when the record's version changed", async () => {
     const model = await filled();
-    hooks().mutate("GET", GET, { at: "context.expectedRevision", change: "set", value: 4 });
+    hooks().mutate(GET, { at: "context.expectedRevision", change: "set", value: 4 });
     await model._run(() => model._read());
     expect(model.unloadConfirmed).toBe(false);
   });
@@ -162,7 +162,7 @@ describe("reading the signature record", () => {
 describe("signing", () => {
   it("sends the normalised time and accepts an echo within the sent minute", async () => {
     const model = await filled();
-    hooks().mutate("POST", SIGN_PATH, {
+    hooks().mutate(SIGN_PATH, {
       at: "signature.signedAt",
       change: "set",
       value: "2024-05-01T02:00:30Z",
@@ -196,7 +196,7 @@ describe("signing", () => {
 
   it("keeps the stored sign when the echo's time is a minute later, and settles it by the receipt", async () => {
     const model = await filled();
-    hooks().mutate("POST", SIGN_PATH, {
+    hooks().mutate(SIGN_PATH, {
       at: "signature.signedAt",
       change: "set",
       value: "2024-05-01T10:01:00+08:00",
@@ -216,15 +216,13 @@ describe("signing", () => {
 
   it("settles a sign that went through by a receipt naming its plan and order by number", async () => {
     const model = await filled();
-    hooks().fault("POST", SIGN_PATH, "apply-then-drop");
+    hooks().fault(SIGN_PATH, "apply-then-drop");
     await model._sign();
     expect(model._stored).not.toBeNull();
-    hooks().mutate(
-      "GET",
-      RECEIPT_PATH,
+    hooks().mutate(RECEIPT_PATH, [
       { at: "planId", change: "set", value: Number(PLAN) },
       { at: "orderId", change: "set", value: Number(ORDER) },
-    );
+    ]);
     await model._sign();
     expect(model._error).toBeNull();
     expect(model._done).toBe(TEXTS.signed);
@@ -234,9 +232,9 @@ describe("signing", () => {
 
   it("keeps the stored sign on a receipt naming another order by number", async () => {
     const model = await filled();
-    hooks().fault("POST", SIGN_PATH, "apply-then-drop");
+    hooks().fault(SIGN_PATH, "apply-then-drop");
     await model._sign();
-    hooks().mutate("GET", RECEIPT_PATH, { at: "orderId", change: "set", value: Number(ORDER) + 1 });
+    hooks().mutate(RECEIPT_PATH, { at: "orderId", change: "set", value: Number(ORDER) + 1 });
     await model._sign();
     expect(model._error).toBe(`${TEXTS.receiptOther} ${RECEIPT_HINT}`);
     expect(model._stored).not.toBeNull();
@@ -245,10 +243,10 @@ describe("signing", () => {
 
   it("refuses a receipt READY with guidance, then retries a READY sign identically", async () => {
     const model = await filled();
-    hooks().fault("POST", SIGN_PATH, "drop-before");
+    hooks().fault(SIGN_PATH, "drop-before");
     await model._sign();
     expect(model._error).toBe(`整票签收时连接中断。请检查网络。${SIGN_HINT}`);
-    hooks().mutate("GET", RECEIPT_PATH, { at: "guidance", change: "set", value: "请联系调度。" });
+    hooks().mutate(RECEIPT_PATH, { at: "guidance", change: "set", value: "请联系调度。" });
     await model._sign();
     expect(model._error).toBe(`${TEXTS.receiptState} ${RECEIPT_HINT}`);
     expect(model._stored).not.toBeNull();
@@ -311,7 +309,7 @@ describe("signing", () => {
 
   it("opens on a stored sign after a restart and settles it by its receipt", async () => {
     const model = await filled();
-    hooks().fault("POST", SIGN_PATH, "apply-then-drop");
+    hooks().fault(SIGN_PATH, "apply-then-drop");
     await model._sign();
     const key = model._stored?.key;
     expect(key).toBeDefined();
@@ -329,19 +327,19 @@ describe("signing", () => {
     expect(again._stored).toBeNull();
   });
 
-  it.each<[string, "POST" | "GET", string, string]>([
-    ["a registered receipt whose record does not echo the sign", "GET", RECEIPT_PATH, "detail.receiverName"],
-    ["a retried sign whose record does not echo it", "POST", SIGN_PATH, "signature.receiverName"],
-  ])("offers the set-aside for %s, and the page can be left", async (_case, method, path, at) => {
+  it.each<[string, string, string]>([
+    ["a registered receipt whose record does not echo the sign", RECEIPT_PATH, "detail.receiverName"],
+    ["a retried sign whose record does not echo it", SIGN_PATH, "signature.receiverName"],
+  ])("offers the set-aside for %s, and the page can be left", async (_case, path, at) => {
     const model = await filled();
-    hooks().fault("POST", SIGN_PATH, path === RECEIPT_PATH ? "apply-then-drop" : "drop-before");
+    hooks().fault(SIGN_PATH, path === RECEIPT_PATH ? "apply-then-drop" : "drop-before");
     await model._sign();
     if (path === SIGN_PATH) {
       await model._sign(); // READY
       expect(model.retryAllowed).toBe(true);
     }
     const target = path === RECEIPT_PATH ? at.replace("detail.", "detail.signature.") : at;
-    hooks().mutate(method, path, { at: target, change: "set", value: "另一位收货人" });
+    hooks().mutate(path, { at: target, change: "set", value: "另一位收货人" });
     await model._sign();
     expect(model._error).toMatch(new RegExp(`^${TEXTS.echo}`));
     expect([model._stored !== null, model._refused]).toEqual([true, true]);
@@ -352,10 +350,10 @@ describe("signing", () => {
 
   it("offers the set-aside once a receipt READY again cannot resolve a conflict of the resend", async () => {
     const model = await filled();
-    hooks().fault("POST", SIGN_PATH, "drop-before");
+    hooks().fault(SIGN_PATH, "drop-before");
     await model._sign();
     await model._sign(); // READY
-    hooks().fault("POST", SIGN_PATH, { status: 409, message: "本票签收记录已变化。" });
+    hooks().fault(SIGN_PATH, { status: 409, message: "本票签收记录已变化。" });
     await model._sign();
     expect([model._stored !== null, model._refused]).toEqual([true, false]);
     await model._sign(); // READY again: the resend would only meet the same conflict
@@ -366,10 +364,10 @@ describe("signing", () => {
 
   it("offers the set-aside for a stored sign refused for good, then reads the record anew", async () => {
     const model = await filled();
-    hooks().fault("POST", SIGN_PATH, "drop-before");
+    hooks().fault(SIGN_PATH, "drop-before");
     await model._sign();
     await model._sign(); // READY
-    hooks().fault("POST", SIGN_PATH, { status: 423, message: "本票签收正在办理。" });
+    hooks().fault(SIGN_PATH, { status: 423, message: "本票签收正在办理。" });
     await model._sign();
     expect(model._error).toBe(`本票签收正在办理。 ${SIGN_HINT}`);
     expect(model._stored).not.toBeNull();
@@ -385,7 +383,7 @@ describe("uploading an original", () => {
   it("keeps the pending upload when the receipt's size differs, and retries it with the same key", async () => {
     const model = await opened();
     files.picks.push(scriptedFile("签收单照片.png", demoPng()));
-    originalsDemo(bed.api).receiptFault = "size";
+    originalsDemo(bed.api).mutate("upload", "size");
     await model._upload();
     expect(model._error).toBe(`${TEXTS.uploadMismatch} 请点击「重试本次上传」，沿用原文件和凭据核对。`);
     expect(model.pendingUpload).not.toBeNull();
@@ -401,7 +399,7 @@ describe("uploading an original", () => {
   it("finds a pending upload after a restart and retries the same file under the same key", async () => {
     const model = await opened();
     files.picks.push(scriptedFile("签收单照片.png", demoPng()));
-    ftlSignatureDemo(bed.api).uploadFaults.push("drop-before");
+    ftlSignatureDemo(bed.api).hooks.fault(UPLOAD_PATH, "drop-before");
     await model._upload();
     expect(model.pendingUpload).not.toBeNull();
     model.dispose();
@@ -421,10 +419,10 @@ describe("uploading an original", () => {
   it("offers to remove a pending upload whose retried receipt still does not match the file", async () => {
     const model = await opened();
     files.picks.push(scriptedFile("签收单照片.png", demoPng()));
-    originalsDemo(bed.api).receiptFault = "size";
+    originalsDemo(bed.api).mutate("upload", "size");
     await model._upload();
     expect(model._uploadRefused).toBe(false);
-    originalsDemo(bed.api).receiptFault = "size";
+    originalsDemo(bed.api).mutate("upload", "size");
     await model._upload();
     expect([model.pendingUpload !== null, model._uploadRefused, model._locked]).toEqual([true, true, true]);
     model._dropUpload();
@@ -435,12 +433,12 @@ describe("uploading an original", () => {
     const model = await opened();
     const demo = ftlSignatureDemo(bed.api);
     files.picks.push(scriptedFile("a.png", demoPng()));
-    demo.uploadFaults.push({ status: 409, message: "记录已变化。" });
+    demo.hooks.fault(UPLOAD_PATH, { status: 409, message: "记录已变化。" });
     await model._upload();
     expect(model.pendingUpload).toBeNull();
 
     files.picks.push(scriptedFile("b.png", demoPng()));
-    demo.uploadFaults.push("drop-before", { status: 409, message: "记录已变化。" });
+    demo.hooks.fault(UPLOAD_PATH, "drop-before", { status: 409, message: "记录已变化。" });
     await model._upload();
     await model._upload();
     expect(model.pendingUpload).not.toBeNull();

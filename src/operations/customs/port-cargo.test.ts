@@ -113,7 +113,7 @@ describe("the evidence", () => {
   it("uploads a file, ticks it under 20 and retries an unknown upload with the same key", async () => {
     const model = await panel(EXIT);
     files.picks.push(scriptedFile("出场照片.png", demoPng()));
-    originalsDemo(bed.api).uploadFault = "apply-then-drop";
+    originalsDemo(bed.api).fault("upload", "apply-then-drop");
     await model._upload();
     expect(model._error).toBe(CARGO_TEXTS.uploadPending);
     expect(model._edit).toBe(false);
@@ -129,7 +129,7 @@ describe("the evidence", () => {
   it("keeps the selection to the files still listed", async () => {
     const model = await panel(EXIT);
     model._tick(String(model._files[0].fileKey), true);
-    portCargoDemo(bed.api).hooks.mutate("GET", "/tms/fulfillment/task/attachment/list", {
+    portCargoDemo(bed.api).hooks.mutate("/tms/fulfillment/task/attachment/list", {
       at: "0.fileKey",
       change: "set",
       value: "another-file",
@@ -143,7 +143,7 @@ describe("an uncertain submission", () => {
   it("is resent with the same key and body after a restart, and confirms once", async () => {
     const model = await panel(ENTRY);
     model._basis.text = "车辆按预约时段入场。";
-    portCargoDemo(bed.api).hooks.fault("POST", SUBMIT_PATH, "apply-then-drop");
+    portCargoDemo(bed.api).hooks.fault(SUBMIT_PATH, "apply-then-drop");
     await model._submit();
     expect(model._error).toBe(CARGO_TEXTS.pending);
     expect(model._stored).not.toBeNull();
@@ -195,7 +195,7 @@ describe("an uncertain submission", () => {
   it("refuses a stored request of another task and offers to set it aside", async () => {
     const model = await panel(ENTRY);
     model._basis.text = "入场。";
-    portCargoDemo(bed.api).hooks.fault("POST", SUBMIT_PATH, "drop-before");
+    portCargoDemo(bed.api).hooks.fault(SUBMIT_PATH, "drop-before");
     await model._submit();
     const stored = model._stored;
     if (stored === null) throw new Error("no stored request");

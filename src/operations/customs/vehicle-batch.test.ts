@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { demoDetailId } from "../../../test/fake-api/demo/details.ts";
 import { DEMO_PDF } from "../../../test/fake-api/demo/originals.ts";
-import { vehicleBatchDemo } from "../../../test/fake-api/demo/vehicle-batch.ts";
+import { VEHICLE_BATCH_PATHS, vehicleBatchDemo } from "../../../test/fake-api/demo/vehicle-batch.ts";
 import { demoWorld } from "../../../test/fake-api/demo/world.ts";
 import { fail } from "../../../test/fake-api/server.ts";
 import { type TestBed, testBed } from "../../../test/fake-api/test-bed.ts";
@@ -99,7 +99,7 @@ describe("vehicle batch: the preview", () => {
     ["two rows with one id", "sameId", BATCH_TEXTS.rows],
     ["the subject echoed as a number", "numericSubject", BATCH_TEXTS.otherBatch],
   ] as const)("refuses a preview with %s and shows nothing of it", async (_name, echo, text) => {
-    vehicleBatchDemo(bed.api).echo = echo;
+    vehicleBatchDemo(bed.api).mutate(VEHICLE_BATCH_PATHS.preview, echo);
     const model = await open();
     expect([model._batch, model._readError]).toEqual([
       null,
@@ -281,7 +281,7 @@ describe("vehicle batch: the write", () => {
   });
 
   it("keeps a write whose count is off by one, locked on its resend", async () => {
-    vehicleBatchDemo(bed.api).echo = "countOff";
+    vehicleBatchDemo(bed.api).mutate(VEHICLE_BATCH_PATHS.apply, "countOff");
     const model = await open();
     await departure(model);
     await model._submit();

@@ -216,9 +216,7 @@ describe("a stocktake", () => {
     expect(await press()).toBe("请复核盘亏件码，并明确确认生成盘亏异常。");
     count._confirmExceptions(true);
 
-    const demo = hubScansDemo(bed.api);
-    demo.lateCounts = 1;
-    demo.lateMs = 2500;
+    hubScansDemo(bed.api).fault(COUNT_PATH, { status: 503, message: "服务暂不可用。", lateMs: 2500 });
     expect(await press()).toBe("本次实盘可能已登记。请保留原清单，先点击「核对本次盘点」查询登记结果。");
     expect([panel._command.pending, count.mainLabel]).toEqual([true, "核对本次盘点"]);
     expect(await press()).toBe(NOT_RECORDED);
@@ -257,8 +255,7 @@ describe("a stocktake", () => {
     });
     expect(await press()).toBeNull();
     const demo = hubScansDemo(bed.api);
-    demo.lateCounts = 1;
-    demo.lateMs = 2500;
+    demo.fault(COUNT_PATH, { status: 503, message: "服务暂不可用。", lateMs: 2500 });
     await press();
     expect(await press()).toBe(NOT_RECORDED);
     demo.previews.clear();

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { demoContext } from "../../../test/fake-api/demo/fixtures.ts";
-import { hubScansDemo, SYNC_PATH, type SyncHook } from "../../../test/fake-api/demo/hub-scans.ts";
+import { hubScansDemo, SYNC_PATH, type SyncSpoil } from "../../../test/fake-api/demo/hub-scans.ts";
 import { type TestBed, testBed } from "../../../test/fake-api/test-bed.ts";
 import { FakeOpener } from "../../../test/support/fake-opener.ts";
 import type { JsonObject } from "../../vantrel-mobile/api/index.ts";
@@ -66,7 +66,7 @@ describe("the sync batches", () => {
     ]);
   });
 
-  it.each<[SyncHook, string | null]>([
+  it.each<[SyncSpoil, string | null]>([
     ["short", "本批补传回执缺项，原批次仍保留。请再次补传，持续失败时将原设备编号交给场站负责人。"],
     ["repeated-local-id", "本批补传回执的扫描凭据缺失、重复或不匹配。请保留原批次，并从原设备再次补传。"],
     ["wrong-scene", "本批补传回执与原扫码环节不一致。请保留原批次并按原设备重试。"],
@@ -75,7 +75,7 @@ describe("the sync batches", () => {
     const bed = await testBed();
     const list = many(200, "A");
     const home = await stationWith(bed, list);
-    hubScansDemo(bed.api).syncHook = hook;
+    hubScansDemo(bed.api).mutate(SYNC_PATH, hook);
     const done = await home._sync();
     if (text === null) {
       expect(done).toBe(true);

@@ -107,7 +107,7 @@ describe("OperationCaseFeedback", () => {
     "keeps a report answered %j for its identical retry",
     async (answer) => {
       const bed = await testBed();
-      caseFeedbackDemo(bed.api).answer = answer;
+      caseFeedbackDemo(bed.api).mutate(`${FEEDBACK_WORK}hub-report`, () => answer);
       const model = feedback(bed, HUB, null, "41");
       model.descriptionInput.text = "破损";
       expect(await model._submit()).toBe(false);

@@ -71,14 +71,14 @@ describe("the tickets", () => {
     ["a ticket whose order id is a number", { at: "1.orderId", change: "numeric" }],
     ["a ticket without its piece code", { at: "2.pieceCode", change: "remove" }],
   ] as const)("refuses the whole list for %s", async (_name, mutation) => {
-    hooks().mutate("GET", CLAIM_SOURCES_PATH, mutation);
+    hooks().mutate(CLAIM_SOURCES_PATH, mutation);
     const model = await screen();
     expect([model._error, model._sources]).toEqual([CLAIM_TEXTS.tickets, []]);
   });
 
   it("refuses a claim of another piece", async () => {
     const model = await screen();
-    hooks().mutate("GET", `${CLAIMS_BASE}/get`, { at: "claim.pieceCode", change: "set", value: "YD-X" });
+    hooks().mutate(`${CLAIMS_BASE}/get`, { at: "claim.pieceCode", change: "set", value: "YD-X" });
     await model._choose(ticketId(2));
     expect([model._error, model._claimRecord]).toEqual([CLAIM_TEXTS.unverifiable, null]);
   });
@@ -108,7 +108,7 @@ describe("applying for a claim", () => {
 
   it("resends an uncertain application identically, also after the form was changed", async () => {
     const model = await applying();
-    hooks().fault("POST", `${CLAIMS_BASE}/apply`, "apply-then-drop");
+    hooks().fault(`${CLAIMS_BASE}/apply`, "apply-then-drop");
     await model._submit();
     expect(model._locked).toBe(true);
     expect(model._stored).not.toBeNull();
@@ -129,7 +129,7 @@ describe("applying for a claim", () => {
     ["naming another action", { at: "action", change: "set", value: "APPEAL" }],
   ] as const)("keeps an application answered %s, for the identical retry", async (_name, mutation) => {
     const model = await applying();
-    hooks().mutate("POST", `${CLAIMS_BASE}/apply`, mutation);
+    hooks().mutate(`${CLAIMS_BASE}/apply`, mutation);
     await model._submit();
     expect([model._stored !== null, model._locked]).toEqual([true, true]);
     expect(model._error).not.toBeNull();
@@ -137,7 +137,7 @@ describe("applying for a claim", () => {
 
   it("offers to set aside an application whose replay meets the same unmatched answer", async () => {
     const model = await applying();
-    hooks().mutate("POST", `${CLAIMS_BASE}/apply`, { at: "eventId", change: "set", value: "0" });
+    hooks().mutate(`${CLAIMS_BASE}/apply`, { at: "eventId", change: "set", value: "0" });
     await model._submit();
     expect(model._refused).toBe(false);
     await model._submit();
@@ -153,7 +153,7 @@ describe("applying for a claim", () => {
 
   it("finds an uncertain application again when the ticket is chosen after a restart", async () => {
     const model = await applying();
-    hooks().fault("POST", `${CLAIMS_BASE}/apply`, "drop-before");
+    hooks().fault(`${CLAIMS_BASE}/apply`, "drop-before");
     await model._submit();
     model.dispose();
     bed.restart();
@@ -286,7 +286,7 @@ describe("appealing and accepting", () => {
     await model._choose(ticketId(2));
     model._begin("ACCEPT");
     model._basisInput.text = "接受裁决。";
-    hooks().mutate("POST", `${CLAIMS_BASE}/accept`, { at: "claim.caseId", change: "set", value: "1" });
+    hooks().mutate(`${CLAIMS_BASE}/accept`, { at: "claim.caseId", change: "set", value: "1" });
     await model._submit();
     expect([model._error, model._locked]).toEqual([CLAIM_TEXTS.echo, true]);
   });

@@ -151,12 +151,10 @@ describe("registering an unidentified piece", () => {
 describe("an uncertain write", () => {
   it("takes an echo with the time only inside the record as unconfirmed and resends the same request", async () => {
     const model = await registering();
-    hooks().mutate(
-      "POST",
-      REGISTER,
+    hooks().mutate(REGISTER, [
       { at: "occurredAt", change: "remove" },
       { at: "record.occurredAt", change: "set", value: TIME },
-    );
+    ]);
     await model._save();
     expect(model._error).toBe(CASE_TEXTS.echo);
     expect([model._locked, model._stored !== null]).toEqual([true, true]);
@@ -179,7 +177,7 @@ describe("an uncertain write", () => {
 
   it("keeps a write answered without its record and finds it again after a restart", async () => {
     const model = await registering();
-    hooks().mutate("POST", REGISTER, { at: "record", change: "remove" });
+    hooks().mutate(REGISTER, { at: "record", change: "remove" });
     await model._save();
     expect(model._error).toBe(INCOMPLETE);
     expect(model._stored).not.toBeNull();
@@ -204,7 +202,7 @@ describe("an uncertain write", () => {
 
   it("finds a kept registration when the screen is opened from a message, and shows it as it will be resent", async () => {
     const model = await registering();
-    hooks().fault("POST", REGISTER, "drop-before");
+    hooks().fault(REGISTER, "drop-before");
     await model._save();
     model.dispose();
     bed.restart();
@@ -223,7 +221,7 @@ describe("an uncertain write", () => {
     const other = await screen("UNIDENTIFIED", { caseId: "9302" });
     other._resetForm("register");
     const model = await registering();
-    hooks().fault("POST", REGISTER, "drop-before");
+    hooks().fault(REGISTER, "drop-before");
     await model._save();
     other._foundPlace.text = "二号月台";
     other._location.text = "无头件区 U-1";
@@ -245,7 +243,7 @@ describe("an uncertain write", () => {
 
   it("confirms a write whose answer was lost when it is resent", async () => {
     const model = await registering();
-    hooks().fault("POST", REGISTER, "apply-then-drop");
+    hooks().fault(REGISTER, "apply-then-drop");
     await model._save();
     expect(model._stored).not.toBeNull();
     await model._save();
@@ -255,7 +253,7 @@ describe("an uncertain write", () => {
 
   it("drops a write the server refused and sends the next one under a new key", async () => {
     const model = await registering();
-    hooks().fault("POST", REGISTER, { status: 400, message: "库位不存在。" });
+    hooks().fault(REGISTER, { status: 400, message: "库位不存在。" });
     await model._save();
     expect([model._error, model._stored]).toEqual(["库位不存在。", null]);
     await model._save();
@@ -266,7 +264,7 @@ describe("an uncertain write", () => {
 
 describe("one case", () => {
   it("refuses a record whose id comes back as a number when opened from a message", async () => {
-    hooks().mutate("GET", CASE_GET_PATH, { at: "record.id", change: "numeric" });
+    hooks().mutate(CASE_GET_PATH, { at: "record.id", change: "numeric" });
     const model = await screen("UNIDENTIFIED", { caseId: "9302" });
     expect(model._error).toBe(CASE_TEXTS.unverifiable);
     expect([model._openedCase?.id, model._caseRead, model._rows.length]).toEqual(["9302", null, 0]);
@@ -282,7 +280,7 @@ describe("one case", () => {
     ["one character too many", { at: "base64", change: "set", value: "A".repeat(EVIDENCE_MAX_BASE64 + 1) }],
   ] as const)("refuses evidence with %s", async (_name, mutation) => {
     const model = await screen("UNIDENTIFIED", { caseId: "9302" });
-    hooks().mutate("GET", CASE_EVIDENCE_PATH, mutation);
+    hooks().mutate(CASE_EVIDENCE_PATH, mutation);
     await model._showEvidence();
     expect(model._error).toBe(CASE_TEXTS.evidence);
     expect(files.previewed).toHaveLength(0);
@@ -329,7 +327,7 @@ describe("one case", () => {
     model._resetForm("confirm");
     model._basis.text = "现场确认。";
     model._pieceCode.text = String(model._record?.pieceCode);
-    hooks().fault("POST", `${CASES_BASE}/confirm`, "apply-then-drop");
+    hooks().fault(`${CASES_BASE}/confirm`, "apply-then-drop");
     await model._save();
     model.dispose();
     bed.restart();

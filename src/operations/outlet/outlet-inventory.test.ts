@@ -65,7 +65,7 @@ describe("reading the ledger", () => {
     ["a source without its id", { at: "list.2.sourceId", change: "remove" }, INVENTORY_TEXTS.scope],
     ["a quantity of 0", { at: "list.3.quantity", change: "set", value: 0 }, INVENTORY_TEXTS.scope],
   ] as const)("refuses the whole page for %s", async (_name, mutation, text) => {
-    hooks().mutate("GET", INVENTORY_PATH, mutation);
+    hooks().mutate(INVENTORY_PATH, mutation);
     const model = await ledger();
     expect(model._error).toBe(text);
     expect([model._rows.length, model._total]).toEqual([0, 0]);
@@ -75,7 +75,7 @@ describe("reading the ledger", () => {
     const model = await ledger();
     expect(model._rows.some((row) => row.category === "")).toBe(true);
     model._chosenCategory = "IN_STOCK";
-    hooks().mutate("GET", INVENTORY_PATH, { at: "list.0.category", change: "set", value: "" });
+    hooks().mutate(INVENTORY_PATH, { at: "list.0.category", change: "set", value: "" });
     await model._submit();
     expect(model._error).toBe(INVENTORY_TEXTS.scope);
   });

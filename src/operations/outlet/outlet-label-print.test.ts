@@ -10,6 +10,12 @@ import { type TestBed, testBed } from "../../../test/fake-api/test-bed.ts";
 import { RecordingLabelChannel, setLabelChannel } from "../../vantrel-mobile/platform/index.ts";
 import { type OutletLabelPrintArgs, OutletLabelPrintModel, PRINT_OPENED } from "./outlet-label-print.ts";
 
+/** A start answered with its orders in the other order. */
+const reversedOrders = (data: Record<string, unknown>) => ({
+  ...data,
+  orders: [...(data.orders as unknown[])].reverse(),
+});
+
 const RESULT_NOT_FOUND = "打印记录中暂未找到本次打印，请稍后再核对打印结果。";
 
 const START_UNVERIFIED = "原打印记录暂无法核对，请按原选择重试。";
@@ -63,7 +69,7 @@ describe("a print record", () => {
 
   it("keeps a start answered with the orders in another order, and replays its key also after reopening", async () => {
     const bed = await testBed();
-    labelPrintDemo(bed.api).reorderNextStart = true;
+    labelPrintDemo(bed.api).mutate(PRINT_START, reversedOrders);
     const first = await opened(bed, { orderIds: ["4010", "4012"] });
     await first._start();
     expect([first._error, first._startLabel, first._active]).toEqual([
@@ -87,7 +93,7 @@ describe("a print record", () => {
 
   it("offers to set aside a start whose resent answer still lists the orders otherwise, and starts anew", async () => {
     const bed = await testBed();
-    labelPrintDemo(bed.api).reorderNextStart = true;
+    labelPrintDemo(bed.api).mutate(PRINT_START, reversedOrders);
     const model = await opened(bed, { orderIds: ["4010", "4012"] });
     await model._start();
     expect(model._refused).toBe(false);

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { outletBookingDemo, TRIAL_PATH } from "../../../test/fake-api/demo/outlet-booking.ts";
+import type { AnswerMutation } from "../../../test/fake-api/demo/transport.ts";
 import { type TestBed, testBed } from "../../../test/fake-api/test-bed.ts";
 import type { JsonObject } from "../../vantrel-mobile/api/index.ts";
 import { isFtlProduct, OutletListingTrialModel, TRIAL_MISMATCH } from "./outlet-listing-trial.ts";
@@ -43,8 +44,7 @@ function trial(listing: JsonObject = BY_REGION): OutletListingTrialModel {
   return model;
 }
 
-const mutate = (...changes: Parameters<ReturnType<typeof outletBookingDemo>["hooks"]["mutate"]>[2][]) =>
-  outletBookingDemo(bed.api).hooks.mutate("GET", TRIAL_PATH, ...changes);
+const mutate = (...changes: AnswerMutation[]) => outletBookingDemo(bed.api).hooks.mutate(TRIAL_PATH, changes);
 
 describe("a route price trial", () => {
   it.each([
@@ -126,7 +126,7 @@ describe("a route price trial", () => {
   });
 
   it("shows only the message of a refusal that carries guidance", async () => {
-    outletBookingDemo(bed.api).hooks.fault("GET", TRIAL_PATH, {
+    outletBookingDemo(bed.api).hooks.fault(TRIAL_PATH, {
       status: 400,
       message: "请填写有效的重量。",
       guidance: "请填写有效的重量。",

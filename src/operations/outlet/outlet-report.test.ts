@@ -175,7 +175,7 @@ describe("reading the report", () => {
 
   it("shows the client's message alone for a failed read", async () => {
     const model = await report();
-    outletReportDemo(bed.api).hooks.fault("GET", REPORT_PATH, {
+    outletReportDemo(bed.api).hooks.fault(REPORT_PATH, {
       status: 403,
       message: "无权查看。",
       guidance: "无权查看。",
@@ -229,11 +229,9 @@ describe("the outlet's profile", () => {
     ["another subject", { subjectId: "1002" }, PROFILE_TEXTS.mismatch],
     ["an address of null", { address: null }, PROFILE_TEXTS.mismatch],
   ])("refuses %s", async (_name, change, error) => {
-    outletReportDemo(bed.api).hooks.mutate(
-      "GET",
-      PROFILE_PATH,
+    outletReportDemo(bed.api).hooks.mutate(PROFILE_PATH, [
       ...Object.entries(change).map(([at, value]) => ({ at, change: "set" as const, value })),
-    );
+    ]);
     const model = await profile();
     expect([model._error, model._profile]).toEqual([error, null]);
   });

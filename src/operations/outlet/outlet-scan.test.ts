@@ -180,7 +180,7 @@ describe("OutletScan hand-over piece check", () => {
     const bed = await testBed({ timeouts: { json: 600 } });
     const { model } = await workbench(bed);
     const [first] = demoOutletHandovers();
-    transportDemo(bed.api).fault("POST", SCAN_PATH, { lateMs: 1500 });
+    transportDemo(bed.api).fault(SCAN_PATH, { lateMs: 1500 });
     await scanned(model, first.piece);
     expect([model._blocked, model._readBlocked, model._error, model._command.pending]).toEqual([
       true,
@@ -212,7 +212,7 @@ describe("OutletScan hand-over piece check", () => {
     const bed = await testBed();
     const { model } = await workbench(bed);
     const [first] = demoOutletHandovers();
-    transportDemo(bed.api).fault("POST", SCAN_PATH, "drop-before");
+    transportDemo(bed.api).fault(SCAN_PATH, "drop-before");
     await scanned(model, first.piece);
     expect(model._command.pending).toBe(true);
     model.dispose();
@@ -231,7 +231,7 @@ async function keptCheck() {
   const { model } = await workbench(bed);
   const [first] = demoOutletHandovers();
   const transport = transportDemo(bed.api);
-  transport.fault("POST", SCAN_PATH, "drop-before");
+  transport.fault(SCAN_PATH, "drop-before");
   await scanned(model, first.piece);
   return { bed, model, transport, first };
 }
@@ -248,7 +248,7 @@ describe("OutletScan kept check refused for good", () => {
       model.dispose();
       bed.restart();
       const { model: again } = await workbench(bed);
-      transport.fault("GET", "/tms/work/handovers/receipt", { status, message: "回执查询参数无效。" });
+      transport.fault("/tms/work/handovers/receipt", { status, message: "回执查询参数无效。" });
       await again._drain();
       expect([again._blocked, again._setAsideOffered]).toEqual([true, true]);
       await again._setAside();
@@ -264,7 +264,7 @@ describe("OutletScan kept check refused for good", () => {
 
   it("offers setting aside a kept check whose receipt never matches, then goes on", async () => {
     const { bed, model, transport, first } = await keptCheck();
-    transport.mutate("GET", "/tms/work/handovers/receipt", {
+    transport.mutate("/tms/work/handovers/receipt", {
       at: "requestKey",
       change: "set",
       value: "other",
@@ -272,7 +272,7 @@ describe("OutletScan kept check refused for good", () => {
     await model._drain();
     expect([model._blocked, model._setAsideOffered]).toEqual([true, false]);
     // the same receipt read again still does not match: it never will
-    transport.mutate("GET", "/tms/work/handovers/receipt", {
+    transport.mutate("/tms/work/handovers/receipt", {
       at: "requestKey",
       change: "set",
       value: "other",

@@ -109,7 +109,7 @@ describe("correcting the receipt", () => {
 
   it("keeps an answer with the same revision and resends the same request under the same key", async () => {
     const model = await editing();
-    hooks().mutate("POST", CORRECT_PATH, { at: "revision", change: "shift", by: -1 });
+    hooks().mutate(CORRECT_PATH, { at: "revision", change: "shift", by: -1 });
     await model._save();
     expect(model._error).toBe(CORRECTION_TEXTS.correctEcho);
     expect(model._write.pending).toBe(true);
@@ -126,7 +126,7 @@ describe("correcting the receipt", () => {
 
   it("offers to set aside a correction whose resent answer still does not match, and unlocks the page", async () => {
     const model = await editing();
-    hooks().mutate("POST", CORRECT_PATH, { at: "revision", change: "shift", by: -1 });
+    hooks().mutate(CORRECT_PATH, { at: "revision", change: "shift", by: -1 });
     await model._save();
     expect(model._refused).toBe(false);
     await model._save();
@@ -139,7 +139,7 @@ describe("correcting the receipt", () => {
 
   it("confirms a correction whose first answer was lost when it is resent", async () => {
     const model = await editing();
-    hooks().fault("POST", CORRECT_PATH, "apply-then-drop");
+    hooks().fault(CORRECT_PATH, "apply-then-drop");
     await model._save();
     expect(model._write.pending).toBe(true);
     await model._save();
@@ -150,7 +150,7 @@ describe("correcting the receipt", () => {
   it("finds a correction left uncertain when the order is opened again after a restart", async () => {
     const model = await editing();
     model._field("weightKg").text = "190.5";
-    hooks().fault("POST", CORRECT_PATH, "apply-then-drop");
+    hooks().fault(CORRECT_PATH, "apply-then-drop");
     await model._save();
     expect(model._write.pending).toBe(true);
     model.dispose();
@@ -169,7 +169,7 @@ describe("correcting the receipt", () => {
 
   it("keeps the stored request when the answer has the wrong shape", async () => {
     const model = await editing();
-    hooks().mutate("POST", CORRECT_PATH, { at: "after", change: "remove" });
+    hooks().mutate(CORRECT_PATH, { at: "after", change: "remove" });
     await model._save();
     expect(model._error).toBe("服务返回的数据不完整，请重新打开详情。仍无法查看时，请联系管理员。");
     expect(model._write.pending).toBe(true);
@@ -228,7 +228,7 @@ describe("the dispatch difference and the booking release", () => {
     await model._pick("difference");
     expect(model._evidence.correct).toBeNull();
 
-    hooks().fault("POST", DIFFERENCE_PATH, "apply-then-drop");
+    hooks().fault(DIFFERENCE_PATH, "apply-then-drop");
     await model._reportDifference();
     expect(model._write.pending).toBe(true);
     files.picks.push(scriptedFile("更正照片.png", demoPng()));
@@ -276,7 +276,7 @@ describe("the dispatch difference and the booking release", () => {
     await model._pick("difference");
     model._startRelease();
     model._reasons.release.text = "重新预约。";
-    hooks().mutate("POST", path, { at, change: "set", value });
+    hooks().mutate(path, { at, change: "set", value });
     if (path === RELEASE_PATH) await model._releaseBooking();
     else await model._reportDifference();
     expect(model._error).toBe(text);

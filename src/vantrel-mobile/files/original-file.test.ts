@@ -599,7 +599,7 @@ describe("downloads", () => {
     ["type", "contentType"],
   ])("answers an upload with a receipt whose %s differs when told to", async (fault, member) => {
     const file = new OriginalFile("签收单.pdf", DEMO_PDF, PDF);
-    demo.receiptFault = fault;
+    demo.mutate("upload", fault);
     const receipt = (await file.upload(
       client,
       "/tms/outlet/collection/upload",
@@ -607,7 +607,7 @@ describe("downloads", () => {
     )) as Record<string, unknown>;
     const right = { name: file.name, size: DEMO_PDF.length, sha256: await file.sha256, contentType: PDF };
     expect(receipt[member]).not.toEqual(right[member]);
-    expect(demo.receiptFault).toBeNull();
+    expect(demo.takeMutation("upload")).toBeUndefined();
   });
 
   describe("of a listed original", () => {

@@ -55,15 +55,24 @@ export type RouteFault =
   | "apply-then-drop"
   /** The write takes effect and is answered this late (past the client's time-out). */
   | { readonly lateMs: number }
-  /** Refused with this status (HTTP status, or a business code under HTTP 200); nothing is done. */
-  | { readonly status: number; readonly message: string; readonly guidance?: string };
+  /**
+   * Refused with this status (HTTP status, or a business code under HTTP 200); nothing is done.
+   * With `lateMs` the refusal comes that late (a server failure past the client's time-out).
+   */
+  | {
+      readonly status: number;
+      readonly message: string;
+      readonly guidance?: string;
+      readonly lateMs?: number;
+    };
 
 /** The answer of a request that meets `fault`: `run` does the write, unless the fault comes first. */
 export function faulted(fault: RouteFault | undefined, run: () => Answer): Answer {
   if (fault === "drop-before") return { fault };
   if (typeof fault === "object" && "status" in fault) {
     const status = fault.status < 600 ? fault.status : 200;
-    return fail(fault.status, fault.message, { status, userGuidance: fault.guidance });
+    const refusal = fail(fault.status, fault.message, { status, userGuidance: fault.guidance });
+    return fault.lateMs === undefined ? refusal : { ...refusal, delayMs: fault.lateMs };
   }
   const answer = run();
   if (fault === "apply-then-drop") return { ...answer, fault };
@@ -109,5 +118,19 @@ export class RouteHooks<
   /** How the route's next answer changes; none when no change waits. */
   takeMutation(route: R): M | undefined {
     return this.mutations.get(route)?.shift();
+  }
+}
+
+/** The faults and answer changes a test asks of the next requests of each route of a demo. */
+export class DemoRouteHooks<R extends string> extends RouteHooks<R> {
+  /** The route's answer as `build` gives it, unless a fault comes first; its data changed as asked. */
+  answer(route: R, build: () => Answer): Answer {
+    return faulted(this.takeFault(route), () => {
+      const answer = build();
+      const mutation = this.takeMutation(route);
+      if (mutation === undefined || answer.body === undefined) return answer;
+      const body = answer.body as Record<string, unknown>;
+      return { ...answer, body: { ...body, data: mutation(body.data as Record<string, unknown>) } };
+    });
   }
 }

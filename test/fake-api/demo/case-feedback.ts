@@ -1,9 +1,10 @@
 // Demo case feedback: the incidents of an outlet's order, the hub's evidence uploads beside the
 // outlet's (demo/evidence.ts), and the two reports, which attach the description and the uploaded
 // files to a responsibility case and answer its number. A report goes through the idempotency
-// ledger; a test can make the next one fail (`fault`) or answer something else (`answer`).
+// ledger; a test hooks a report by its path (`RouteHooks`): the next one fails (`fault`) or its
+// answer data changes (`mutate`).
 import { type FakeApi, fail, ok } from "../server.ts";
-import { faulted, perApi, type RouteFault } from "./answers.ts";
+import { faulted, perApi, type RouteFault, RouteHooks } from "./answers.ts";
 import { EvidenceDemo, evidenceDemo } from "./evidence.ts";
 import { demoFamily } from "./family.ts";
 
@@ -20,14 +21,14 @@ export interface CaseReport {
   caseNo: string;
 }
 
-export interface CaseFeedbackDemoState {
+/** A change of a report's answer data: from the case number it names to what it answers instead. */
+type ReportMutation = (caseNo: string) => unknown;
+
+export interface CaseFeedbackDemoState extends RouteHooks<string, RouteFault, ReportMutation> {
   reports: CaseReport[];
   hubEvidence: EvidenceDemo;
   /** Case numbers by incident id: one case per incident. */
   cases: Map<string, string>;
-  fault: RouteFault | undefined;
-  /** The next report's answer data instead of its case number. */
-  answer: unknown;
 }
 
 const states = perApi<CaseFeedbackDemoState>("case feedback");
@@ -44,13 +45,14 @@ export function demoIncidents(orderId: string): Row[] {
 }
 
 function caseFeedbackRoutes(api: FakeApi): CaseFeedbackDemoState {
-  const state = states.keep(api, {
-    reports: [],
-    hubEvidence: new EvidenceDemo(),
-    cases: new Map(),
-    fault: undefined,
-    answer: undefined,
-  });
+  const state = states.keep(
+    api,
+    Object.assign(new RouteHooks<string, RouteFault, ReportMutation>(), {
+      reports: [],
+      hubEvidence: new EvidenceDemo(),
+      cases: new Map(),
+    }),
+  );
   api.get(`${FEEDBACK_WORK}outlet-incidents`, (request) =>
     ok(
       demoIncidents(request.query.orderId ?? "").map((row) => ({
@@ -61,10 +63,9 @@ function caseFeedbackRoutes(api: FakeApi): CaseFeedbackDemoState {
   );
   api.post(`${FEEDBACK_WORK}hub-evidence`, state.hubEvidence.upload, { ledger: false });
   for (const source of ["outlet", "hub"] as const) {
-    api.post(`${FEEDBACK_WORK}${source}-report`, (request, demo) => {
-      const fault = state.fault;
-      state.fault = undefined;
-      return faulted(fault, () => {
+    const path = `${FEEDBACK_WORK}${source}-report`;
+    api.post(path, (request, demo) => {
+      return faulted(state.takeFault(path), () => {
         const body = (request.json ?? {}) as Row;
         const incidentId = request.query.incidentId ?? "";
         const orderId = request.query.orderId ?? null;
@@ -85,9 +86,8 @@ function caseFeedbackRoutes(api: FakeApi): CaseFeedbackDemoState {
         }
         state.cases.set(incidentId, caseNo);
         state.reports.push({ source, incidentId, orderId, description, evidenceKeys: keys, caseNo });
-        const answer = state.answer;
-        state.answer = undefined;
-        return ok(answer === undefined ? caseNo : answer);
+        const change = state.takeMutation(path);
+        return ok(change === undefined ? caseNo : change(caseNo));
       });
     });
   }

@@ -1,8 +1,9 @@
 // Demo customs checkpoints: per customs task its export declaration and import clearance points,
 // the registration of their next step through the idempotency ledger, and the receipt of a
-// registration by its operation key. Tests steer faults and the shape of the next answers.
+// registration by its operation key. A test hooks a route by its path (`RouteHooks`): a fault of
+// its next request, or how its next answer differs (`CheckpointEcho`).
 import { type Answer, type FakeApi, fail, ok, type RecordedRequest } from "../server.ts";
-import { beijingNow, faulted, perApi, RouteHooks } from "./answers.ts";
+import { beijingNow, faulted, perApi, type RouteFault, RouteHooks } from "./answers.ts";
 import { customsFilesDemo } from "./customs-files.ts";
 import { customsVehicleStatus, demoCheckpoints } from "./details-customs.ts";
 import { demoFamily } from "./family.ts";
@@ -20,7 +21,7 @@ export const CHECKPOINT_PATHS = {
   receipt: "/tms/customs/checkpoint/record-receipt",
 } as const;
 
-/** How the next record answer or receipt differs from the record. */
+/** How the next record answer (`sameRevision`) or receipt (the others) differs from the record. */
 export type CheckpointEcho =
   /** The confirmed step keeps the revision it was registered on. */
   | "sameRevision"
@@ -63,22 +64,15 @@ export const DEPARTURE_UNCLEARED = "进口清关尚未登记办理通过，车�
 /** Why a departure may not rest on seal conditions nobody verified. */
 export const SEAL_UNVERIFIED = "本车封志及解封条件尚未核验，不能按已核验的条件登记离场。";
 
-export class CheckpointsDemo extends RouteHooks {
+export class CheckpointsDemo extends RouteHooks<string, RouteFault, CheckpointEcho> {
   private readonly tasks = new Map<string, Row[]>();
   /** Operation key → what it registered. */
   private readonly registered = new Map<string, Registration>();
   /** The last confirmation of each point, by task and stage. */
   private readonly confirmations = new Map<string, Row>();
-  echo: CheckpointEcho | null = null;
   /** The one world: the vehicle's status the steps are judged against. */
   world: DemoWorld = SEEDED_WORLD;
   api: FakeApi | null = null;
-
-  private takeEcho(kind: CheckpointEcho): boolean {
-    if (this.echo !== kind) return false;
-    this.echo = null;
-    return true;
-  }
 
   points(taskId: string): Row[] {
     let points = this.tasks.get(taskId);
@@ -122,6 +116,7 @@ export class CheckpointsDemo extends RouteHooks {
     )
       return fail(1_009_008_409, PASS_BEFORE_ARRIVAL, { status: 409 });
     return faulted(this.takeFault(CHECKPOINT_PATHS.record), () => {
+      const echo = this.takeMutation(CHECKPOINT_PATHS.record);
       const key = text(request.headers["idempotency-key"]);
       this.register(taskId, point, text(body.action), body.occurredAt, key);
       this.registered.set(key, {
@@ -132,7 +127,7 @@ export class CheckpointsDemo extends RouteHooks {
         occurredAt: body.occurredAt,
       });
       const steps = this.steps(taskId);
-      if (this.takeEcho("sameRevision"))
+      if (echo === "sameRevision")
         for (const step of steps) if (step.stage === body.stage) step.revision = Number(step.revision) - 1;
       return ok(steps);
     });
@@ -194,10 +189,11 @@ export class CheckpointsDemo extends RouteHooks {
     const key = text(request.headers["idempotency-key"]);
     if (subjectId !== BROKER) return fail(403, "当前主体无权查看本关务节点。", { status: 403 });
     return faulted(this.takeFault(CHECKPOINT_PATHS.receipt), () => {
+      const echo = this.takeMutation(CHECKPOINT_PATHS.receipt);
       const steps = this.steps(taskId);
       const answer: Row = {
         subjectId,
-        taskId: this.takeEcho("otherTask") ? `${taskId}0` : taskId,
+        taskId: echo === "otherTask" ? `${taskId}0` : taskId,
         requestKey: key,
         steps,
       };
@@ -207,10 +203,10 @@ export class CheckpointsDemo extends RouteHooks {
       if (registered?.taskId === taskId && registered.stage === body.stage) answer.state = "REGISTERED";
       else if (point && point.revision === body.expectedRevision && point.nextAction === body.action) {
         answer.state = "READY";
-        if (this.takeEcho("readyWithGuidance")) answer.guidance = "请核对原登记。";
+        if (echo === "readyWithGuidance") answer.guidance = "请核对原登记。";
       } else {
         answer.state = "BLOCKED";
-        answer.guidance = this.takeEcho("blockedBlank") ? " " : CHECKPOINT_BLOCKED;
+        answer.guidance = echo === "blockedBlank" ? " " : CHECKPOINT_BLOCKED;
       }
       return ok(answer);
     });

@@ -1,10 +1,11 @@
 // Demo customs files: per customs task its orders with their originals, the port recipients, the
 // earlier deliveries with their per-order results, and the writes that change them (upload of an
-// original, delivery to the port, revocation), each through the idempotency ledger. Tests steer
-// the next answers of a route with faults and echo changes.
+// original, delivery to the port, revocation), each through the idempotency ledger. A test hooks a
+// route by its path (`RouteHooks`): a fault of its next request, or how its next answer differs
+// from the record (`CustomsEcho`).
 import { createHash } from "node:crypto";
 import { type Answer, type FakeApi, fail, ok, type RecordedRequest } from "../server.ts";
-import { faulted, perApi, RouteHooks } from "./answers.ts";
+import { faulted, perApi, type RouteFault, RouteHooks } from "./answers.ts";
 import { checkpointsDemo } from "./checkpoints.ts";
 import { queueBase } from "./detail-records.ts";
 import { demoFamily } from "./family.ts";
@@ -43,8 +44,21 @@ export const CUSTOMS_FILE_PATHS = {
 export const SEAL_BLOCKED = "本任务封志记录已由他人更新，请刷新封志记录后按现场情况重新登记。";
 
 /** A change of the next delivery or revocation answer, as a faulty port would send it. */
+/**
+ * How the next answer differs from the record: a delivery's (`orderTwice`, `fileMissing`,
+ * `otherStage`, `numericTask`, `notAnObject`), a revocation's (`reasonWithBlank`, `notAnObject`), a
+ * seal's or unseal's (`sameRevision`: it keeps the revision it was made on), an upload receipt's
+ * (`keyUpper`: its file key in upper case).
+ */
 export type CustomsEcho =
-  "orderTwice" | "fileMissing" | "otherStage" | "reasonWithBlank" | "numericTask" | "notAnObject";
+  | "orderTwice"
+  | "fileMissing"
+  | "otherStage"
+  | "reasonWithBlank"
+  | "numericTask"
+  | "notAnObject"
+  | "sameRevision"
+  | "keyUpper";
 
 interface StoredOriginal {
   row: Row;
@@ -140,17 +154,11 @@ function resultRow(id: number, delivery: Row, orderId: string, revision: number,
   };
 }
 
-export class CustomsFilesDemo extends RouteHooks {
+export class CustomsFilesDemo extends RouteHooks<string, RouteFault, CustomsEcho> {
   private readonly tasks = new Map<string, CustomsTask>();
-  /** How the next delivery or revocation answer differs from the record. */
-  echo: CustomsEcho | null = null;
-  /** The next seal or unseal answer keeps the revision it was made on. */
-  sealSameRevision = false;
   /** Operation key of a seal or unseal → its task, for the receipts. */
   private readonly sealKeys = new Map<string, string>();
   private nextSeal = 1;
-  /** The next upload receipt names another file key in upper case. */
-  receiptUpper = false;
   private nextDelivery = 1;
   /** Operation key of an upload → its file's digest and its receipt, replayed for the same file. */
   private readonly uploads = new Map<string, { digest: string; receipt: Row }>();
@@ -323,11 +331,10 @@ export class CustomsFilesDemo extends RouteHooks {
     return undefined;
   }
 
-  /** The delivery answer, changed as `echo` asks once. */
-  private echoed(read: Row, kinds: readonly CustomsEcho[]): unknown {
-    const echo = this.echo;
-    if (echo === null || !kinds.includes(echo)) return structuredClone(read);
-    this.echo = null;
+  /** The delivery answer of `route`, changed as a test asks. */
+  private echoed(route: string, read: Row): unknown {
+    const echo = this.takeMutation(route);
+    if (echo === undefined) return structuredClone(read);
     const answer = structuredClone(read);
     const delivery = answer.delivery as Row;
     if (echo === "notAnObject") return true;
@@ -370,10 +377,8 @@ export class CustomsFilesDemo extends RouteHooks {
       const stored = original(part.fileName, part.bytes, part.contentType, text(order.id));
       if (!task.files.some((f) => f.row.fileKey === stored.row.fileKey)) task.files.push(stored);
       const receipt: Row = { ...stored.row };
-      if (this.receiptUpper) {
-        this.receiptUpper = false;
+      if (this.takeMutation(CUSTOMS_FILE_PATHS.upload) === "keyUpper")
         receipt.fileKey = text(receipt.fileKey).toUpperCase();
-      }
       this.uploads.set(key, { digest, receipt });
       return ok(receipt);
     });
@@ -399,9 +404,7 @@ export class CustomsFilesDemo extends RouteHooks {
         note: body.note,
       });
       this.noteSupplement(task.taskId);
-      return ok(
-        this.echoed(delivery.read, ["orderTwice", "fileMissing", "otherStage", "numericTask", "notAnObject"]),
-      );
+      return ok(this.echoed(CUSTOMS_FILE_PATHS.deliver, delivery.read));
     });
   };
 
@@ -424,7 +427,7 @@ export class CustomsFilesDemo extends RouteHooks {
       read.revokeReason = body.reason;
       read.revokeBlockedReason = "本版交付已撤销。";
       this.noteSupplement(found.task.taskId);
-      return ok(this.echoed(read, ["reasonWithBlank", "notAnObject"]));
+      return ok(this.echoed(CUSTOMS_FILE_PATHS.revoke, read));
     });
   };
 
@@ -574,7 +577,8 @@ export class CustomsFilesDemo extends RouteHooks {
     if (!sealing && !seal) return fail(1_009_011_404, "封志不存在或已解封。", { status: 404 });
     if (sealing && task.seals.some((row) => row.sealNumber === body.sealNumber))
       return fail(1_009_011_400, "封志编号已登记。", { status: 400 });
-    return faulted(this.takeFault(sealing ? CUSTOMS_FILE_PATHS.seal : CUSTOMS_FILE_PATHS.unseal), () => {
+    const route = sealing ? CUSTOMS_FILE_PATHS.seal : CUSTOMS_FILE_PATHS.unseal;
+    return faulted(this.takeFault(route), () => {
       if (sealing)
         task.seals.push({
           id: String(Number(task.taskId) * 100 + this.nextSeal++),
@@ -597,10 +601,7 @@ export class CustomsFilesDemo extends RouteHooks {
       task.sealRevision += 1;
       this.sealKeys.set(text(request.headers["idempotency-key"]), task.taskId);
       const answer = this.sealContext(task);
-      if (this.sealSameRevision) {
-        this.sealSameRevision = false;
-        answer.revision = task.sealRevision - 1;
-      }
+      if (this.takeMutation(route) === "sameRevision") answer.revision = task.sealRevision - 1;
       return ok(answer);
     });
   }

@@ -3,7 +3,7 @@
 // (through the idempotency ledger; it changes the record) and the receipt of its operation key.
 // A test can make the next request of a route fail (`hooks.fault`) or change its answer (`hooks.mutate`).
 import { type Answer, type FakeApi, fail, ok, type RecordedRequest } from "../server.ts";
-import { faulted, perApi, type RouteFault } from "./answers.ts";
+import { perApi } from "./answers.ts";
 import { demoDetailAnswer } from "./details.ts";
 import { demoFamily } from "./family.ts";
 import { demoFileRow, originalsDemo } from "./originals.ts";
@@ -29,8 +29,6 @@ const CHANGED = fail(412, "本票派车或报价已变化，请重新读取。",
 export class FtlSignatureDemo {
   /** Faults and answer changes of the next request of a route. */
   readonly hooks = new TransportDemo();
-  /** What the next uploads meet, first first. */
-  readonly uploadFaults: RouteFault[] = [];
   private readonly records = new Map<string, Row>();
   /** Operation key → the signed record it registered. */
   private readonly signs = new Map<string, Row>();
@@ -89,13 +87,13 @@ export class FtlSignatureDemo {
     return record ? ok(structuredClone(record)) : NOT_FOUND;
   };
 
-  upload = async (request: RecordedRequest, api: FakeApi): Promise<Answer> => {
+  upload = (request: RecordedRequest, api: FakeApi): Answer => {
     const record = this.record(request.query.planId ?? "", api);
     if (!record) return NOT_FOUND;
     if (record.status !== "WAITING_SIGNATURE") return CHANGED;
     const context = record.context as Row;
     if (request.query.assignmentId !== text(context.assignmentId)) return CHANGED;
-    const answer = await originalsDemo(api).upload(request);
+    const answer = originalsDemo(api).upload(request);
     const data = (answer.body as { data?: unknown } | undefined)?.data;
     if (!isRow(data)) return answer;
     const row: Row = { ...data, orderId: record.orderId };
@@ -197,19 +195,7 @@ function ftlSignatureRoutes(api: FakeApi): FtlSignatureDemo {
   hooks.post(api, `${BASE}/sign`, (request) => demo.sign(request, api));
   api.get(`${BASE}/file`, (request, fake) => originalsDemo(fake).download(request));
   // The upload keeps its own ledger by operation key and file, as the demo originals do.
-  api.post(
-    `${BASE}/upload`,
-    async (request, fake) => {
-      const fault = demo.uploadFaults.shift();
-      if (fault === "drop-before" || (typeof fault === "object" && "status" in fault)) {
-        return faulted(fault, () => ok(null));
-      }
-      const answer = await demo.upload(request, fake);
-      if (fault === "apply-then-drop") return { ...answer, fault };
-      return fault === undefined ? answer : { ...answer, delayMs: fault.lateMs };
-    },
-    { ledger: false },
-  );
+  hooks.post(api, `${BASE}/upload`, (request) => demo.upload(request, api), { ledger: false });
   return demo;
 }
 

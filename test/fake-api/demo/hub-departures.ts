@@ -2,18 +2,16 @@
 // candidates, the writes of a schedule (assignment, cargo, release, direct dispatch) with their
 // receipts, and the load review with piece scans, sort units and the seal. Confirmed writes change
 // the schedules; writes go through the fake API's idempotency ledger, receipts are answered afresh.
-// A test queues faults per path and may spoil a dispatch answer.
+// A test hooks a route by its path below the schedule prefix (`DemoRouteHooks`): a fault of its
+// next request, or a change of its next answer's data.
 import { type Answer, type FakeApi, fail, ok, type RecordedRequest } from "../server.ts";
-import { faulted, perApi, type RouteFault, RouteHooks } from "./answers.ts";
+import { DemoRouteHooks, perApi } from "./answers.ts";
 import { demoFamily } from "./family.ts";
 import { stationRefusal } from "./hub.ts";
 
 type Row = Record<string, unknown>;
 
 export const SCHEDULE_PATH = "/tms/hub/outbound/schedule";
-
-/** What a departures route meets instead of its plain answer; `noEffect` answers late with nothing done. */
-export type DepartureFault = RouteFault | { readonly lateMs: number; readonly noEffect: true };
 
 export interface DemoItem extends Row {
   orderId: string;
@@ -47,15 +45,13 @@ export interface DemoSchedule {
   units: Map<string, { pieceCodes: string[]; loaded: boolean }>;
 }
 
-/** The departures, and the faults of each path's next requests (`fault`). */
-export interface HubDeparturesModel extends RouteHooks<string, DepartureFault> {
+/** The departures, and the hooks of each path's next requests (`fault`, `mutate`). */
+export interface HubDeparturesModel extends DemoRouteHooks<string> {
   schedules: DemoSchedule[];
   /** Operation key → what a dispatch registered under it. */
   dispatches: Map<string, Row>;
   /** Operation key → the release action registered under it. */
   releases: Map<string, string>;
-  /** The next dispatch answers carry a round one too many (their write takes effect). */
-  wrongRound: number;
   nextWaybill: number;
   nextLeg: number;
 }
@@ -253,18 +249,17 @@ function demoSchedules(): DemoSchedule[] {
 
 /** The seeded departures. */
 function freshDepartures(): HubDeparturesModel {
-  // a fault is queued by the path below the schedule prefix
-  return Object.assign(new RouteHooks<string, DepartureFault>(), {
+  // a hook is queued by the path below the schedule prefix
+  return Object.assign(new DemoRouteHooks<string>(), {
     schedules: demoSchedules(),
     dispatches: new Map<string, Row>(),
     releases: new Map<string, string>(),
-    wrongRound: 0,
     nextWaybill: 88,
     nextLeg: 901,
   });
 }
 
-/** The demo departures of one fake API; a test may change a schedule, queue faults or spoil answers. */
+/** The demo departures of one fake API; a test may change a schedule or hook its routes. */
 export function hubDeparturesDemo(api: FakeApi): HubDeparturesModel {
   return states.made(api, freshDepartures);
 }
@@ -380,16 +375,8 @@ function unitAnswer(s: DemoSchedule, unitCode: string): Row | null {
   };
 }
 
-function nextFault(api: FakeApi, path: string): DepartureFault | undefined {
-  return hubDeparturesDemo(api).takeFault(path);
-}
-
 function withFault(api: FakeApi, path: string, run: () => Answer): Answer {
-  const fault = nextFault(api, path);
-  if (typeof fault === "object" && "noEffect" in fault) {
-    return { ...refused(503, "服务繁忙。"), delayMs: fault.lateMs };
-  }
-  return faulted(fault, run);
+  return hubDeparturesDemo(api).answer(path, run);
 }
 
 type ScheduleHandler = (s: DemoSchedule, request: RecordedRequest, api: FakeApi) => Answer;
@@ -550,10 +537,6 @@ function dispatch(s: DemoSchedule, request: RecordedRequest, api: FakeApi): Answ
     legId: String(state.nextLeg++),
   };
   state.dispatches.set(request.headers["idempotency-key"] ?? "", { scheduleId: s.id, ...answer });
-  if (state.wrongRound > 0) {
-    state.wrongRound -= 1;
-    return ok({ ...answer, round: found.handoverRound + 1 });
-  }
   return ok(answer);
 }
 

@@ -3,9 +3,9 @@
 // plan, the resource options, the nine plan actions (through the idempotency ledger; each changes
 // the plan) and the pickup originals through the demo originals. The order timeline of the second
 // demo order points at one of these plans. A test can make the next request of a route fail
-// (`hooks.fault`), change its answer (`hooks.mutate`), or queue upload faults.
+// (`hooks.fault`) or change its answer (`hooks.mutate`), the evidence upload's too.
 import { type Answer, type FakeApi, fail, ok, type RecordedRequest } from "../server.ts";
-import { faulted, perApi, type RouteFault } from "./answers.ts";
+import { perApi } from "./answers.ts";
 import { demoDetailAnswer, demoDetailId } from "./details.ts";
 import { demoFamily } from "./family.ts";
 import { stationRefusal } from "./hub.ts";
@@ -233,8 +233,6 @@ const text = (value: unknown) => (value === undefined || value === null ? "" : S
 
 export class HubFtlDemo {
   readonly hooks = new TransportDemo();
-  /** What the next uploads meet, first first. */
-  readonly uploadFaults: RouteFault[] = [];
   plans = demoPlans();
   candidates = demoCandidates();
   /** File key → the receipt of its upload, as the pickup files list it. */
@@ -331,11 +329,7 @@ export class HubFtlDemo {
     ticket.allowedActions = [...list, ...add.filter((code) => !list.includes(code))];
   }
 
-  upload = async (request: RecordedRequest, api: FakeApi): Promise<Answer> => {
-    const fault = this.uploadFaults.shift();
-    if (fault === "drop-before" || (typeof fault === "object" && "status" in fault)) {
-      return faulted(fault, () => ok(null));
-    }
+  upload = (request: RecordedRequest, api: FakeApi): Answer => {
     const answer = originalsDemo(api).upload(request);
     const data = (answer.body as { data?: unknown } | undefined)?.data;
     let translated = answer;
@@ -350,8 +344,7 @@ export class HubFtlDemo {
       this.receipts.set(text(data.fileKey), receipt);
       translated = { ...answer, body: { code: 0, msg: "", data: receipt } };
     }
-    if (fault === "apply-then-drop") return { ...translated, fault };
-    return fault === undefined ? translated : { ...translated, delayMs: fault.lateMs };
+    return translated;
   };
 }
 
@@ -476,10 +469,10 @@ function hubFtlRoutes(api: FakeApi): HubFtlDemo {
       }),
     );
   }
-  api.post(
+  hooks.post(
+    api,
     `${BASE}/evidence-upload`,
-
-    async (request, fake) => stationRefusal(fake, request, "ftl-dispatch") ?? demo.upload(request, fake),
+    station((request) => demo.upload(request, api)),
     { ledger: false },
   );
   api.get(

@@ -6,10 +6,9 @@
 // The demo outlet, the outlet the member works at, stands under both hubs, as it sends batches to
 // both: its card, cargo and batches are its own batches to that hub as the one world has them.
 import { type Answer, type FakeApi, fail, ok, type RecordedRequest } from "../server.ts";
-import { beijingDay, perApi, type RouteFault } from "./answers.ts";
+import { beijingDay, DemoRouteHooks, perApi, type RouteFault } from "./answers.ts";
 import { demoDetailAnswer } from "./details.ts";
 import { demoFamily } from "./family.ts";
-import { DemoRouteHooks } from "./outlet-intake.ts";
 import { demoQueueRows } from "./queues.ts";
 import { type DemoWorld, demoWorld, SEEDED_WORLD } from "./world.ts";
 

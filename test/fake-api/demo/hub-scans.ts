@@ -1,11 +1,12 @@
 // The demo station's scanning and stocktake: the piece scans of unloading, sorting and loading
-// (registered, repeated or refused), the batch sync of offline scans with hooks that spoil its
-// receipt, and the stocktake's preview, record and receipt. Scans are known by their scan key, so
+// (registered, repeated or refused), the batch sync of offline scans, and the stocktake's preview,
+// record and receipt. A test hooks the sync (`mutate(SYNC_PATH, spoil)` spoils its next receipt)
+// and the count (`fault(COUNT_PATH, fault)`, met once the count is judged valid). Scans are known by their scan key, so
 // a piece synchronised after an online send whose answer was lost is answered as registered once.
 import { createHash } from "node:crypto";
 import { actionPermission, stationAllows } from "../../../src/operations/hub/station-catalog.ts";
 import { type Answer, type FakeApi, fail, type Handler, ok, type RecordedRequest } from "../server.ts";
-import { beijingNow, perApi } from "./answers.ts";
+import { beijingNow, faulted, perApi, type RouteFault, RouteHooks } from "./answers.ts";
 import { demoFamily, signedIn } from "./family.ts";
 import { demoHubRows, HUB_WORK_PATH, hubDemo, moveScannedPiece } from "./hub.ts";
 
@@ -17,41 +18,34 @@ export const COUNT_PREVIEW_PATH = `${HUB_WORK_PATH}count-preview`;
 export const COUNT_PATH = `${HUB_WORK_PATH}count`;
 export const COUNT_RECEIPT_PATH = `${HUB_WORK_PATH}count-receipt`;
 
-/** What a test can make the sync answer spoil. */
-export type SyncHook = "short" | "reordered" | "repeated-local-id" | "wrong-scene" | null;
+/** How a test can make the sync answer spoil. */
+export type SyncSpoil = "short" | "reordered" | "repeated-local-id" | "wrong-scene";
 
-export interface HubScansState {
+export interface HubScansState extends RouteHooks<string, RouteFault, SyncSpoil> {
   /** Scan key → the receipt it was answered with (online and synchronised scans alike). */
   receipts: Map<string, Row>;
   /** Station, scene and piece → the scan event that registered it. */
   events: Map<string, string>;
   nextEventId: number;
-  syncHook: SyncHook;
   /** Preview token → the station and body it was computed for. */
   previews: Map<string, string>;
   /** Station and operation key → the recorded count. */
   counts: Map<string, Row>;
   nextCountId: number;
-  /** The next this many counts answer after `lateMs` with a server failure, recording nothing. */
-  lateCounts: number;
-  lateMs: number;
 }
 
 const states = perApi<HubScansState>("hub scans");
 
 /** No scan yet. */
 function freshScans(): HubScansState {
-  return {
+  return Object.assign(new RouteHooks<string, RouteFault, SyncSpoil>(), {
     receipts: new Map(),
     events: new Map(),
     nextEventId: 880_001,
-    syncHook: null,
     previews: new Map(),
     counts: new Map(),
     nextCountId: 301,
-    lateCounts: 0,
-    lateMs: 0,
-  };
+  });
 }
 
 export function hubScansDemo(api: FakeApi): HubScansState {
@@ -122,7 +116,7 @@ export function hubScanRoute(scene: string): Handler {
   });
 }
 
-function spoiled(results: Row[], hook: SyncHook): Row[] {
+function spoiled(results: Row[], hook: SyncSpoil | undefined): Row[] {
   if (hook === "short") return results.slice(0, -1);
   if (hook === "reordered") return [...results].reverse();
   if (hook === "repeated-local-id" && results.length > 1) {
@@ -158,10 +152,7 @@ export const hubSyncRoute: Handler = signedIn((request, api) => {
     const localId = String(entry.localId ?? "");
     results.push({ localId, scene, ...scan(api, subjectId, scene, localId, data, true) });
   }
-  const state = hubScansDemo(api);
-  const hook = state.syncHook;
-  state.syncHook = null;
-  return ok({ results: spoiled(results, hook) });
+  return ok({ results: spoiled(results, hubScansDemo(api).takeMutation(SYNC_PATH)) });
 });
 
 /** The stock the station expects in the counted scope. */
@@ -225,42 +216,40 @@ const countRoute: Handler = (request, api) => {
   if (figures.createException === true && (figures.missing as unknown[]).length > 0) {
     if (body.confirmExceptions !== true) return refused("生成盘亏异常前须确认。");
   }
-  if (state.lateCounts > 0) {
-    state.lateCounts -= 1;
-    return { ...refused("服务暂不可用。", 503), delayMs: state.lateMs };
-  }
-  const count = { result: "COUNT_RECORDED", id: String(state.nextCountId++), ...figures };
-  state.counts.set(`${subjectId}:${request.headers["idempotency-key"] ?? ""}`, count);
-  // the recorded count heads the station's list of counts, where the page looks it up
-  const counts = demoHubRows(api, subjectId, "counts");
-  if (Array.isArray(counts)) {
-    counts.unshift({
-      id: Number(count.id),
-      scope: figures.scope,
-      expected: figures.expected,
-      counted: figures.counted,
-      missing: (figures.missing as unknown[]).length,
-      extra: (figures.extra as unknown[]).length,
-      created_at: beijingNow(),
-    });
-  }
-  // a count asked to raise its shortage opens one stocktake case for the missing pieces
-  const missing = figures.missing as string[];
-  const exceptions = demoHubRows(api, subjectId, "exceptions");
-  if (figures.createException === true && missing.length > 0 && Array.isArray(exceptions)) {
-    exceptions.unshift({
-      id: 60_000 + Number(count.id),
-      kind: "SHORTAGE",
-      level: "L2",
-      scene: "STOCKTAKE",
-      piece_code: missing[0],
-      source_type: "COUNT",
-      source_id: Number(count.id),
-      deadline_at: null,
-      closed_at: null,
-    });
-  }
-  return ok(count);
+  return faulted(state.takeFault(COUNT_PATH), () => {
+    const count = { result: "COUNT_RECORDED", id: String(state.nextCountId++), ...figures };
+    state.counts.set(`${subjectId}:${request.headers["idempotency-key"] ?? ""}`, count);
+    // the recorded count heads the station's list of counts, where the page looks it up
+    const counts = demoHubRows(api, subjectId, "counts");
+    if (Array.isArray(counts)) {
+      counts.unshift({
+        id: Number(count.id),
+        scope: figures.scope,
+        expected: figures.expected,
+        counted: figures.counted,
+        missing: (figures.missing as unknown[]).length,
+        extra: (figures.extra as unknown[]).length,
+        created_at: beijingNow(),
+      });
+    }
+    // a count asked to raise its shortage opens one stocktake case for the missing pieces
+    const missing = figures.missing as string[];
+    const exceptions = demoHubRows(api, subjectId, "exceptions");
+    if (figures.createException === true && missing.length > 0 && Array.isArray(exceptions)) {
+      exceptions.unshift({
+        id: 60_000 + Number(count.id),
+        kind: "SHORTAGE",
+        level: "L2",
+        scene: "STOCKTAKE",
+        piece_code: missing[0],
+        source_type: "COUNT",
+        source_id: Number(count.id),
+        deadline_at: null,
+        closed_at: null,
+      });
+    }
+    return ok(count);
+  });
 };
 
 const receiptRoute: Handler = (request, api) => {

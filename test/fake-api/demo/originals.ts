@@ -1,11 +1,13 @@
 // Demo originals: a few stored files behind the file rows of the details (a photo, a PDF, a
 // spreadsheet, and copies of the photo whose download differs from its registration on purpose),
 // uploads that store a file and answer its file row, the inline evidence of the execution
-// records, the label check of piece codes, and the printable waybill and signature receipt.
+// records, the label check of piece codes, and the printable waybill and signature receipt. An
+// upload is served on many paths; a test hooks them all as one route, "upload" (`RouteHooks`): the
+// next upload's fault, or how its receipt differs from the file (`ReceiptFault`).
 import { createHash } from "node:crypto";
 import { crc32, deflateSync } from "node:zlib";
 import { type Answer, type FakeApi, fail, ok, type RecordedRequest } from "../server.ts";
-import { perApi } from "./answers.ts";
+import { faulted, perApi, type RouteFault, RouteHooks } from "./answers.ts";
 import { demoFamily } from "./family.ts";
 
 /** A stored file as the API describes it. */
@@ -198,19 +200,12 @@ export function multipart(request: RecordedRequest): Part[] {
  */
 export type ReceiptFault = DownloadFault | "keyUpper" | "keyShort" | "name";
 
-/** What the next upload meets: dropped before it is stored, or stored and then dropped. */
-export type UploadFault = "drop-before" | "apply-then-drop";
-
 const SAME_KEY_OTHER_FILE = fail(1_009_000_409, "同一幂等键已用于不同的原件。", { status: 422 });
 
-export class OriginalsDemo {
+export class OriginalsDemo extends RouteHooks<"upload", RouteFault, ReceiptFault> {
   private readonly files = new Map<string, StoredFile>(
     Object.values(SEEDED).map((file) => [file.row.fileKey, file]),
   );
-  /** The next upload's receipt differs from the file this way. */
-  receiptFault: ReceiptFault | null = null;
-  /** The next upload's connection is cut. */
-  uploadFault: UploadFault | null = null;
   /** Files stored by uploads, once per operation key. */
   stored = 0;
   /** Operation key → the digest of its file and its first receipt. */
@@ -244,10 +239,9 @@ export class OriginalsDemo {
    * is answered with the first receipt again. (Two bodies of one file differ in their boundary,
    * so this route keeps its own ledger by the file's digest.)
    */
-  upload = (request: RecordedRequest): Answer => {
-    const cut = this.uploadFault;
-    this.uploadFault = null;
-    if (cut === "drop-before") return { fault: "drop-before" };
+  upload = (request: RecordedRequest): Answer => faulted(this.takeFault("upload"), () => this.store(request));
+
+  private store(request: RecordedRequest): Answer {
     const part = multipart(request).find((candidate) => candidate.name === "file");
     if (!part || part.bytes.length === 0) return fail(400, "未收到原件。", { status: 400 });
     const key = `${request.path}:${request.headers["idempotency-key"] ?? ""}`;
@@ -265,16 +259,15 @@ export class OriginalsDemo {
       this.byKey.set(key, { digest, receipt: first });
     }
     const receipt: Record<string, unknown> = { ...first };
-    const fault = this.receiptFault;
-    this.receiptFault = null;
+    const fault = this.takeMutation("upload");
     if (fault === "digest") receipt.sha256 = sha256Hex(new Uint8Array([...part.bytes, 0]));
     if (fault === "size") receipt.size = part.bytes.length + 1;
     if (fault === "type") receipt.contentType = "application/octet-stream";
     if (fault === "keyUpper") receipt.fileKey = String(receipt.fileKey).toUpperCase();
     if (fault === "keyShort") receipt.fileKey = String(receipt.fileKey).slice(1);
     if (fault === "name") receipt.name = `${String(receipt.name)}x`;
-    return cut === "apply-then-drop" ? { ...ok(receipt), fault: cut } : ok(receipt);
-  };
+    return ok(receipt);
+  }
 }
 
 /** The label check: the pieces of the demo label of an order are `YD2026` + the padded id + `-n`. */

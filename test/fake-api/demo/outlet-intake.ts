@@ -4,7 +4,7 @@
 // customer; a withdrawal turns a waiting draft into a withdrawn one. A test can make the next
 // request of a route fail (`fault`) or change the next answer's data (`mutate`).
 import { type Answer, type FakeApi, fail, ok, type RecordedRequest } from "../server.ts";
-import { faulted, perApi, type RouteFault, RouteHooks } from "./answers.ts";
+import { DemoRouteHooks, perApi, type RouteFault } from "./answers.ts";
 import { demoDetailId } from "./details.ts";
 import { demoFamily } from "./family.ts";
 
@@ -69,20 +69,6 @@ function batchRows(records: readonly Row[]): Row[] {
 }
 
 const text = (value: unknown) => (value === undefined || value === null ? "" : String(value));
-
-/** The faults and answer changes a test asks of the next requests of each route of a demo. */
-export class DemoRouteHooks<R extends string> extends RouteHooks<R> {
-  /** The route's answer as `build` gives it, unless a fault comes first; its data changed as asked. */
-  answer(route: R, build: () => Answer): Answer {
-    return faulted(this.takeFault(route), () => {
-      const answer = build();
-      const mutation = this.takeMutation(route);
-      if (mutation === undefined || answer.body === undefined) return answer;
-      const body = answer.body as Row;
-      return { ...answer, body: { ...body, data: mutation(body.data as Row) } };
-    });
-  }
-}
 
 /** The intake of the demo outlet and the hooks of one fake API. */
 export class OutletIntakeDemo {

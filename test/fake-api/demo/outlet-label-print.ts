@@ -2,8 +2,8 @@
 // narrowed to one order), the start of a record for the chosen orders through the idempotency
 // ledger, and the registration of its outcome (a plain write without key). The print document
 // of a record is the originals demo's.
-// A test can make the next request of a route fail (`fault`) or answer a start with its orders
-// in another order (`reorderNextStart`).
+// A test can make the next request of a route fail (`fault`) or change the next start's answer
+// (`mutate(PRINT_START, change)`, e.g. its orders in another order).
 import { type FakeApi, fail, ok, type RecordedRequest } from "../server.ts";
 import { faulted, perApi, RouteHooks } from "./answers.ts";
 import { demoFamily } from "./family.ts";
@@ -33,7 +33,6 @@ function printOrder(orderId: string): Row {
 export class LabelPrintDemo extends RouteHooks {
   /** Newest first. */
   readonly records: Row[] = [];
-  reorderNextStart = false;
   private nextId = 61_000;
 
   constructor() {
@@ -103,11 +102,8 @@ function labelPrintRoutes(api: FakeApi): LabelPrintDemo {
         return fail(400, "请选择 1 至 25 票不重复的订单后再打印。", { status: 400 });
       }
       const record = demo.add(ids, { startedAt: new Date().toISOString() });
-      if (demo.reorderNextStart) {
-        demo.reorderNextStart = false;
-        return ok({ ...record, orders: [...(record.orders as Row[])].reverse() });
-      }
-      return ok(record);
+      const change = demo.takeMutation(PRINT_START);
+      return ok(change === undefined ? record : change(structuredClone(record)));
     }),
   );
 

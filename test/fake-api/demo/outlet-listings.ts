@@ -4,9 +4,8 @@
 // it names and changes the listings. A test can make the next request of a route fail
 // (`hooks.fault`) or change its answer (`hooks.mutate`).
 import { type FakeApi, fail, ok, type RecordedRequest } from "../server.ts";
-import { perApi } from "./answers.ts";
+import { DemoRouteHooks, perApi } from "./answers.ts";
 import { demoFamily } from "./family.ts";
-import { DemoRouteHooks } from "./outlet-intake.ts";
 
 type Row = Record<string, unknown>;
 type ListingRoute = "workspace" | "save" | "acknowledge" | "delete";

@@ -231,8 +231,8 @@ describe("the demo's transport writes", () => {
     const id = demoDetailId("port");
     demo.record("portDocument", id);
     const read = () => bed.client.call("/tms/port/document/get", { query: { subjectId: "5001", id } });
-    demo.fault("GET", "/tms/port/document/get", { status: 423, message: "正在办理" });
-    demo.mutate("GET", "/tms/port/document/get", { at: "delivery.id", change: "numeric" });
+    demo.fault("/tms/port/document/get", { status: 423, message: "正在办理" });
+    demo.mutate("/tms/port/document/get", { at: "delivery.id", change: "numeric" });
     await expect(read()).rejects.toBeInstanceOf(ApiException);
     expect(await read()).toMatchObject({ delivery: { id: Number(id) } });
     expect(await read()).toMatchObject({ delivery: { id, status: "SENT" } });

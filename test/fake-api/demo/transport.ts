@@ -2,8 +2,8 @@
 // outlet's delivery and station receipt, the customs vehicle events and the port agent's receive
 // and record, with their receipts. A record is kept from its first write on (or once a test asks
 // for it): its reads then show what the writes did; until then the detail routes answer as ever.
-// Every write goes through the server's idempotency ledger. A test can make the next request of
-// a route fail (`fault`) or change the next answer (`mutate`).
+// Every write goes through the server's idempotency ledger. A test hooks a route by its path
+// (`RouteHooks`): the next request fails (`fault`) or the next answer changes (`mutate`).
 import {
   type Answer,
   type FakeApi,
@@ -13,7 +13,7 @@ import {
   type RecordedRequest,
   type RouteOptions,
 } from "../server.ts";
-import { beijingNow, faulted, perApi, type RouteFault } from "./answers.ts";
+import { beijingNow, faulted, perApi, type RouteFault, RouteHooks } from "./answers.ts";
 import { checkpointsDemo } from "./checkpoints.ts";
 import { customsFilesDemo } from "./customs-files.ts";
 import { type DetailFault, demoDetailAnswer, demoQueueOf, detailFaultId } from "./details.ts";
@@ -48,9 +48,6 @@ export const TRANSPORT_RECORDS = {
 
 export type TransportRecord = keyof typeof TRANSPORT_RECORDS;
 
-/** What the next request of a route meets instead of its plain answer. */
-export type TransportFault = RouteFault;
-
 /** A vehicle event as registered: its type, time, basis, seal choice and evidence {name, base64}. */
 export interface VehicleEvent {
   type: "ARRIVAL" | "DEPARTURE";
@@ -68,13 +65,20 @@ export type AnswerMutation =
   /** The number there is moved by `by` (a revision +0 instead of +1 is `by: -1`). */
   | { readonly at: string; readonly change: "shift"; readonly by: number };
 
-/** The demo's transport records and the hooks of one fake API. */
-export class TransportDemo {
+/**
+ * The demo's transport records and the hooks of one fake API, by route path: a mutation changes
+ * the next successful answer, one change or several at once.
+ */
+export class TransportDemo extends RouteHooks<
+  string,
+  RouteFault,
+  AnswerMutation | readonly AnswerMutation[]
+> {
   private readonly records = new Map<string, Row>();
   /** Operation key → what it registered, per record. */
   private readonly receipts = new Map<string, Row>();
-  private readonly faults = new Map<string, TransportFault[]>();
-  private readonly mutations = new Map<string, AnswerMutation[][]>();
+  /** The method each hooked path is served with: a path is one route. */
+  private readonly methods = new Map<string, string>();
   private nextId = 70_001;
   /** The evidence of registered vehicle events, by event id. */
   private readonly evidence = new Map<string, Row>();
@@ -110,20 +114,6 @@ export class TransportDemo {
   /** Whether the record is kept (written to, or asked for by a test). */
   kept(kind: TransportRecord, id: string): boolean {
     return this.records.has(`${kind}:${id}`);
-  }
-
-  /** The next request of the route (method and path below "/app-api") meets `fault`. */
-  fault(method: string, path: string, fault: TransportFault): this {
-    const name = `${method.toUpperCase()} ${path}`;
-    this.faults.set(name, [...(this.faults.get(name) ?? []), fault]);
-    return this;
-  }
-
-  /** The next successful answer of the route has its data changed. */
-  mutate(method: string, path: string, ...mutations: AnswerMutation[]): this {
-    const name = `${method.toUpperCase()} ${path}`;
-    this.mutations.set(name, [...(this.mutations.get(name) ?? []), mutations]);
-    return this;
   }
 
   /**
@@ -228,14 +218,16 @@ export class TransportDemo {
 
   /** A route of this demo: the test's fault and mutation of its next request. */
   route(method: string, path: string, handler: (request: RecordedRequest) => Answer): Handler {
-    const name = `${method} ${path}`;
-    return (request) => {
-      return faulted(this.faults.get(name)?.shift(), () => {
+    // hooks name a route by its path alone, so one demo serves a path with one method
+    const served = this.methods.get(path);
+    if (served !== undefined && served !== method) throw new Error(`${path} is served as ${served} already`);
+    this.methods.set(path, method);
+    return (request) =>
+      faulted(this.takeFault(path), () => {
         const answer = handler(request);
-        const mutations = this.mutations.get(name);
-        return mutations?.length && isSuccess(answer) ? mutated(answer, mutations.shift() ?? []) : answer;
+        const mutation = isSuccess(answer) ? this.takeMutation(path) : undefined;
+        return mutation === undefined ? answer : mutated(answer, ([] as AnswerMutation[]).concat(mutation));
       });
-    };
   }
 }
 

@@ -3,7 +3,7 @@
 // writes leave it), and the batch write that applies the action to the chosen orders, changing
 // their records where the one world keeps them. Tests steer faults and the next answers.
 import { type Answer, type FakeApi, fail, ok, type RecordedRequest } from "../server.ts";
-import { faulted, perApi, RouteHooks } from "./answers.ts";
+import { faulted, perApi, type RouteFault, RouteHooks } from "./answers.ts";
 import { checkpointsDemo } from "./checkpoints.ts";
 import { customsTaskOrder } from "./customs-files.ts";
 import { ltlPieceCodes } from "./details-road.ts";
@@ -101,19 +101,12 @@ function ltlGuidance(action: string, state: string): string {
   return action === "DEPART" ? NOT_LOADED : NOT_THIS_STEP;
 }
 
-export class VehicleBatchDemo extends RouteHooks {
+export class VehicleBatchDemo extends RouteHooks<string, RouteFault, BatchEcho> {
   /** The revision of each LTL ticket, moved by each batch write applied to it. */
   private readonly revisions = new Map<string, number>();
   private readonly appliedKeys = new Set<string>();
-  echo: BatchEcho | null = null;
   world: DemoWorld = SEEDED_WORLD;
   api: FakeApi | null = null;
-
-  private takeEcho(kind: BatchEcho): boolean {
-    if (this.echo !== kind) return false;
-    this.echo = null;
-    return true;
-  }
 
   /** The customs task of the anchor, as the broker's record of it reads now. */
   private customsTask(id: string): Row | undefined {
@@ -334,9 +327,10 @@ export class VehicleBatchDemo extends RouteHooks {
     const refused = this.refused(query);
     if (refused) return refused;
     return faulted(this.takeFault(VEHICLE_BATCH_PATHS.preview), () => {
+      const echo = this.takeMutation(VEHICLE_BATCH_PATHS.preview);
       const batch = this.batch(query);
       const answer: Row = {
-        subjectId: this.takeEcho("numericSubject") ? Number(query.subjectId) : query.subjectId,
+        subjectId: echo === "numericSubject" ? Number(query.subjectId) : query.subjectId,
         anchorId: query.id,
         action: query.action,
         targets: structuredClone(batch.targets),
@@ -346,7 +340,7 @@ export class VehicleBatchDemo extends RouteHooks {
       if (query.stage !== undefined) answer.stage = query.stage;
       if (batch.sealNo !== null) answer.sealNo = batch.sealNo;
       if (batch.targets.length === 0) answer.guidance = "本班次暂无待办理的运输单。";
-      if (this.takeEcho("sameId")) (answer.targets as Row[])[1].id = (answer.targets as Row[])[0].id;
+      if (echo === "sameId") (answer.targets as Row[])[1].id = (answer.targets as Row[])[0].id;
       return ok(answer);
     });
   };
@@ -385,14 +379,15 @@ export class VehicleBatchDemo extends RouteHooks {
         : null;
     if (why !== null) return fail(1_009_009_409, why, { status: 409 });
     return faulted(this.takeFault(VEHICLE_BATCH_PATHS.apply), () => {
+      const echo = this.takeMutation(VEHICLE_BATCH_PATHS.apply);
       // a replay under a key already applied changes nothing twice
       const key = text(request.headers["idempotency-key"]);
       if (!this.appliedKeys.has(key)) {
         this.appliedKeys.add(key);
         this.applied(action, rows as Row[], body, request);
       }
-      if (this.takeEcho("countOff")) return ok(items.length - 1);
-      if (this.takeEcho("countText")) return ok(String(items.length));
+      if (echo === "countOff") return ok(items.length - 1);
+      if (echo === "countText") return ok(String(items.length));
       return ok(items.length);
     });
   };

@@ -1,8 +1,9 @@
 // The submission receipts of the outlet receipt and the collection requests: what became of one
-// operation key, read from what the demo writes registered under it. A test can change the next
-// receipt of a path (another state, its guidance, an id as a number, a member left out).
-import { type FakeApi, ok, type RecordedRequest } from "../server.ts";
-import { perApi } from "./answers.ts";
+// operation key, read from what the demo writes registered under it. A test hooks a receipt path
+// (`RouteHooks`): a fault, or the next receipt's members changed (another state, its guidance, an id
+// as a number, a member left out).
+import { type Answer, type FakeApi, ok, type RecordedRequest } from "../server.ts";
+import { faulted, perApi, type RouteFault, RouteHooks } from "./answers.ts";
 import { demoFamily } from "./family.ts";
 import { demoWrites } from "./writes.ts";
 
@@ -19,22 +20,20 @@ const COLLECTION_ACTIONS: Readonly<Record<string, string>> = {
   "/tms/outlet/collection/correct": "CORRECT",
 };
 
-/** The receipt changes a test asked for, per receipt path; a member set to undefined is left out. */
-export class WorkReceipts {
-  private readonly patches = new Map<string, Row[]>();
-
-  /** The next receipt of `path` has these members changed. */
-  next(path: string, patch: Row): this {
-    this.patches.set(path, [...(this.patches.get(path) ?? []), patch]);
-    return this;
-  }
-
-  patched(path: string, receipt: Row): Row {
-    const patch = this.patches.get(path)?.shift();
-    if (patch === undefined) return receipt;
-    const changed = { ...receipt, ...patch };
-    for (const [key, value] of Object.entries(patch)) if (value === undefined) delete changed[key];
-    return changed;
+/**
+ * The hooks of the receipt paths: a mutation is the members the next receipt has changed, a member
+ * set to undefined left out.
+ */
+export class WorkReceipts extends RouteHooks<string, RouteFault, Row> {
+  answer(path: string, receipt: () => Row): Answer {
+    return faulted(this.takeFault(path), () => {
+      const answer = receipt();
+      const patch = this.takeMutation(path);
+      if (patch === undefined) return ok(answer);
+      const changed = { ...answer, ...patch };
+      for (const [key, value] of Object.entries(patch)) if (value === undefined) delete changed[key];
+      return ok(changed);
+    });
   }
 }
 
@@ -50,30 +49,31 @@ function workReceiptsRoutes(api: FakeApi): void {
     requestKey: key ?? "",
   });
 
-  api.get(OUTLET_RECEIPT_PATH, (request) => {
-    const key = request.query.requestKey;
-    const receipt = writes.registeredUnder("/tms/outlet/receipt/submit", key);
-    const answer = receipt
-      ? { ...identity(request, key), state: "REGISTERED", receipt, labelStatus: "WAITING_GENERATION" }
-      : { ...identity(request, key), state: "READY" };
-    return ok(state.patched(OUTLET_RECEIPT_PATH, answer));
-  });
+  api.get(OUTLET_RECEIPT_PATH, (request) =>
+    state.answer(OUTLET_RECEIPT_PATH, () => {
+      const key = request.query.requestKey;
+      const receipt = writes.registeredUnder("/tms/outlet/receipt/submit", key);
+      return receipt
+        ? { ...identity(request, key), state: "REGISTERED", receipt, labelStatus: "WAITING_GENERATION" }
+        : { ...identity(request, key), state: "READY" };
+    }),
+  );
 
   for (const [path, action] of Object.entries(COLLECTION_ACTIONS)) {
     const receiptPath = `${path}-receipt`;
     api.post(
       receiptPath,
-      (request) => {
-        const key = request.headers["idempotency-key"];
-        const result = writes.registeredUnder(path, key) ?? null;
-        const answer = {
-          ...identity(request, key),
-          action,
-          state: result === null ? "NOT_FOUND" : "REGISTERED",
-          result,
-        };
-        return ok(state.patched(receiptPath, answer));
-      },
+      (request) =>
+        state.answer(receiptPath, () => {
+          const key = request.headers["idempotency-key"];
+          const result = writes.registeredUnder(path, key) ?? null;
+          return {
+            ...identity(request, key),
+            action,
+            state: result === null ? "NOT_FOUND" : "REGISTERED",
+            result,
+          };
+        }),
       // A receipt only reads: it is answered afresh every time.
       { ledger: false },
     );

@@ -46,7 +46,7 @@ describe("the demo as one world", () => {
 
   it("a write a test hooks leaves the records as they were", async () => {
     const bed = await testBed();
-    demoWrites(bed.api).next(QUOTE, { mutation: "numericId" });
+    demoWrites(bed.api).mutate(QUOTE, "numericId");
     await publish(bed);
     expect(await quoteState(bed)).toEqual(["WAITING_QUOTE", "WAITING_QUOTE", 0, 7]);
   });

@@ -1,16 +1,21 @@
 import { describe, expect, it } from "vitest";
 import { ApiException, type JsonObject } from "../../../src/vantrel-mobile/api/index.ts";
 import { TEST_TIMEOUT_MS, testBed } from "../test-bed.ts";
-import { DEFAULT_GUIDANCE, demoWrites, type WriteHook } from "./writes.ts";
+import type { RouteFault } from "./answers.ts";
+import { DEFAULT_GUIDANCE, type DemoWrites, demoWrites } from "./writes.ts";
 
 const COLLECTION = "/tms/outlet/collection/submit";
 // a cancel: a dispatch of this batch is refused while it has blockers
 const BATCH = "/tms/outlet/batch/cancel";
 const KEY = "6f1c2a9e-0b7d-4c3e-9a51-2d8f0e4b7c61";
 
-async function send(path: string, hook: WriteHook | null, data: JsonObject = { amount: "12.50" }) {
+async function send(
+  path: string,
+  hook: ((writes: DemoWrites) => unknown) | null,
+  data: JsonObject = { amount: "12.50" },
+) {
   const bed = await testBed();
-  if (hook !== null) demoWrites(bed.api).next(path, hook);
+  hook?.(demoWrites(bed.api));
   const call = () =>
     bed.client.call(path, { method: "POST", query: { subjectId: "1001", orderId: "5001" }, data, key: KEY });
   return { bed, call };
@@ -25,11 +30,11 @@ describe("demo writes", () => {
     ["revisionSame", BATCH, (a: JsonObject) => expect(a.revision).toBe(3)],
     ["revisionSkip", BATCH, (a: JsonObject) => expect(a.revision).toBe(5)],
   ] as const)("answer with %s", async (mutation, path, check) => {
-    const { call } = await send(
-      path,
-      { mutation },
-      { batchId: "5001", expectedRevision: 3, amount: "12.50" },
-    );
+    const { call } = await send(path, (writes) => writes.mutate(path, mutation), {
+      batchId: "5001",
+      expectedRevision: 3,
+      amount: "12.50",
+    });
     check((await call()) as JsonObject);
   });
 
@@ -42,21 +47,22 @@ describe("demo writes", () => {
     });
   });
 
-  it.each([
-    ["timeoutAfterApply", "TIMEOUT", true, 1],
-    ["dropAfterApply", "NETWORK", true, 1],
-    ["dropBefore", "NETWORK", true, 0],
-    ["serverError", 503, true, 0],
-    ["rejected", 422, false, 1],
-  ] as const)("fail with %s", async (fault, status, unknown, applied) => {
-    const { bed, call } = await send(COLLECTION, { fault, delayMs: TEST_TIMEOUT_MS * 2 });
+  const rejected = { status: 422, message: DEFAULT_GUIDANCE, guidance: DEFAULT_GUIDANCE };
+  it.each<[string, RouteFault, string | number, boolean, number]>([
+    ["timeoutAfterApply", { lateMs: TEST_TIMEOUT_MS * 2 }, "TIMEOUT", true, 1],
+    ["dropAfterApply", "apply-then-drop", "NETWORK", true, 1],
+    ["dropBefore", "drop-before", "NETWORK", true, 0],
+    ["serverError", { status: 503, message: "服务暂不可用。" }, 503, true, 0],
+    ["rejected", rejected, 422, false, 1],
+  ])("fail with %s", async (name, fault, status, unknown, applied) => {
+    const { bed, call } = await send(COLLECTION, (writes) => writes.fault(COLLECTION, fault));
     const failure = await call().then(
       () => null,
       (error: unknown) => error,
     );
     expect(failure).toBeInstanceOf(ApiException);
     expect(failure).toMatchObject({ status, outcomeUnknown: unknown });
-    if (fault === "rejected")
+    if (name === "rejected")
       expect(failure).toMatchObject({ message: DEFAULT_GUIDANCE, userGuidance: DEFAULT_GUIDANCE });
     expect(bed.api.appliedCount(COLLECTION)).toBe(applied);
     // What took effect is answered again for its key; what did not is handled anew.
@@ -64,7 +70,7 @@ describe("demo writes", () => {
       (answer) => answer,
       (error: unknown) => error,
     );
-    if (fault === "rejected") expect(again).toMatchObject({ status: 422 });
+    if (name === "rejected") expect(again).toMatchObject({ status: 422 });
     else expect(again).toMatchObject({ orderId: "5001" });
     expect(bed.api.appliedCount(COLLECTION)).toBe(1);
   });

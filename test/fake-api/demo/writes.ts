@@ -1,32 +1,19 @@
 // Demo writes of the work edit form: the outlet, delivery, station and collection steps, each
 // answering with what the server registered (the shapes the form's echo checks read), through the
 // fake API's idempotency ledger, and the two lists the form reads itself (vehicle registration
-// countries, a station's bins). A test queues a hook for the next write of a path: an answer that
-// no longer echoes the request (an id as a number, another order, a revision off by one, a missing
-// member, upper-case hex) or a fault (answered too late or dropped after it took effect, dropped
-// before, unavailable, refused with the server's guidance).
+// countries, a station's bins). A test hooks the next write of a path (`RouteHooks`): a fault
+// (`fault`: answered too late or dropped after it took effect, dropped before, unavailable, refused
+// with the server's guidance) or an answer that no longer echoes the request (`mutate`: an id as a
+// number, another order, a revision off by one, a missing member, upper-case hex).
 import { randomUUID } from "node:crypto";
 import { type Answer, type FakeApi, ok, type RecordedRequest } from "../server.ts";
-import { beijingNow, perApi } from "./answers.ts";
+import { beijingNow, faulted, perApi, type RouteFault, RouteHooks } from "./answers.ts";
 import { demoDetailAnswer, demoDetailId, demoQueueOf } from "./details.ts";
 import { demoFamily } from "./family.ts";
 import { refuseBatchDispatch } from "./outlet-batch.ts";
 import { type DemoWorld, demoWorld, type RecordChange } from "./world.ts";
 
 type Row = Record<string, unknown>;
-
-/** What goes wrong with the next write of a path. */
-export type WriteFault =
-  /** It takes effect, and its answer comes later than the client waits. */
-  | "timeoutAfterApply"
-  /** It takes effect, then the connection is dropped. */
-  | "dropAfterApply"
-  /** The connection is dropped before anything took effect. */
-  | "dropBefore"
-  /** 503: nothing took effect, and the client cannot know. */
-  | "serverError"
-  /** A definite refusal (422 unless `status` says otherwise) with the server's guidance. */
-  | "rejected";
 
 /** How the answer of the next write stops echoing its request. */
 export type WriteMutation =
@@ -42,17 +29,6 @@ export type WriteMutation =
   | "missingMember"
   /** A lower-case hex value comes in upper case. */
   | "upperHex";
-
-export interface WriteHook {
-  fault?: WriteFault;
-  mutation?: WriteMutation;
-  /** rejected: the HTTP status. */
-  status?: number;
-  /** rejected: the server's message, also its guidance. */
-  message?: string;
-  /** timeoutAfterApply: how long the answer is held back; 30 s by default. */
-  delayMs?: number;
-}
 
 /** Where an answer carries what a mutation changes; dotted paths reach into nested objects. */
 interface Marks {
@@ -91,8 +67,8 @@ function plus(amount: unknown, delta: number): string {
   return (Number(amount) + delta).toFixed(2);
 }
 
+/** The server's words of a refusal of a step out of turn, as tests stage it. */
 export const DEFAULT_GUIDANCE = "当前状态不允许本次办理，请返回详情重新读取后再办理。";
-const LATE_MS = 30_000;
 
 function text(value: unknown): string {
   return value === undefined || value === null ? "" : String(value);
@@ -420,9 +396,8 @@ function pushRow(detail: Row, member: string, added: Row): void {
   detail[member] = [...list, added];
 }
 
-/** The writes a test follows, one list of hooks per path. */
-export class DemoWrites {
-  private readonly hooks = new Map<string, WriteHook[]>();
+/** The writes a test follows, hooked by path, and what each registered. */
+export class DemoWrites extends RouteHooks<string, RouteFault, WriteMutation> {
   private readonly registered = new Map<string, Row>();
 
   /** What a write of `path` registered under the operation key, as its answer said; none if nothing. */
@@ -435,22 +410,9 @@ export class DemoWrites {
     if (key !== undefined) this.registered.set(`${path} ${key}`, structuredClone(registered));
   }
 
-  /** The hook of the next write of `path`; several hooks of one path take the writes in turn. */
-  next(path: string, hook: WriteHook): this {
-    this.hooks.set(path, [...(this.hooks.get(path) ?? []), hook]);
-    return this;
-  }
-
   /** The paths of the demo writes. */
   get paths(): string[] {
     return ROUTES.map((route) => route.path);
-  }
-
-  take(path: string): WriteHook | undefined {
-    const queued = this.hooks.get(path) ?? [];
-    const hook = queued.shift();
-    if (queued.length === 0) this.hooks.delete(path);
-    return hook;
   }
 }
 
@@ -501,43 +463,33 @@ function mutate(data: Row, marks: Marks, mutation: WriteMutation): void {
   }
 }
 
-/** One write: its hook first, then what the server registers and answers. */
+/** One write: its fault first, then what the server registers and answers, changed as a test asks. */
 function write(route: WriteRoute, writes: DemoWrites, world: DemoWorld) {
   return (request: RecordedRequest, api: FakeApi): Answer => {
-    const hook = writes.take(route.path) ?? {};
-    if (hook.fault === "dropBefore") return { fault: "drop-before" };
-    if (hook.fault === "serverError")
-      return { status: 503, body: { code: 503, msg: "服务暂不可用。", data: null } };
-    if (hook.fault === "rejected") return refused(hook.status ?? 422, hook.message ?? DEFAULT_GUIDANCE);
-    const body = (typeof request.json === "object" && request.json !== null ? request.json : {}) as Row;
-    // a replay of a registered write is answered as before, not judged again
-    const refusal =
-      writes.registeredUnder(route.path, request.headers["idempotency-key"]) === undefined
-        ? route.refuse?.(api, body, request)
-        : null;
-    if (refusal) return refusal;
-    const built = route.answer(request, body);
-    if (isAnswer(built)) return built;
-    const key = request.headers["idempotency-key"];
-    // A replay under a key already registered changes nothing twice; a write a test hooks leaves
-    // the records as they were, so that its read-back is the test's to stage.
-    if (
-      hook.fault === undefined &&
-      hook.mutation === undefined &&
-      writes.registeredUnder(route.path, key) === undefined
-    ) {
-      for (const { queue, id, change, created } of route.changes?.(request, body, built) ?? []) {
-        if (queue === undefined) continue;
-        if (created) world.create(queue, created);
-        world.change(queue, id, change);
+    const fault = writes.takeFault(route.path);
+    return faulted(fault, () => {
+      const mutation = writes.takeMutation(route.path);
+      const body = (typeof request.json === "object" && request.json !== null ? request.json : {}) as Row;
+      const key = request.headers["idempotency-key"];
+      const replay = writes.registeredUnder(route.path, key) !== undefined;
+      // a replay of a registered write is answered as before, not judged again
+      const refusal = replay ? null : route.refuse?.(api, body, request);
+      if (refusal) return refusal;
+      const built = route.answer(request, body);
+      if (isAnswer(built)) return built;
+      // A replay under a key already registered changes nothing twice; a write a test hooks leaves
+      // the records as they were, so that its read-back is the test's to stage.
+      if (fault === undefined && mutation === undefined && !replay) {
+        for (const { queue, id, change, created } of route.changes?.(request, body, built) ?? []) {
+          if (queue === undefined) continue;
+          if (created) world.create(queue, created);
+          world.change(queue, id, change);
+        }
       }
-    }
-    writes.remember(route.path, key, built);
-    if (hook.mutation !== undefined) mutate(built, route.marks, hook.mutation);
-    const answer = ok(built);
-    if (hook.fault === "dropAfterApply") return { ...answer, fault: "apply-then-drop" };
-    if (hook.fault === "timeoutAfterApply") return { ...answer, delayMs: hook.delayMs ?? LATE_MS };
-    return answer;
+      writes.remember(route.path, key, built);
+      if (mutation !== undefined) mutate(built, route.marks, mutation);
+      return ok(built);
+    });
   };
 }
 

@@ -1,8 +1,8 @@
 import { describe, expect, it } from "vitest";
+import type { RouteFault } from "../../../../test/fake-api/demo/answers.ts";
 import { demoContext } from "../../../../test/fake-api/demo/fixtures.ts";
 import { BORDER_HUB_WORDS, DOMESTIC_HUB_WORDS } from "../../../../test/fake-api/demo/hub.ts";
 import {
-  type DepartureFault,
   demoSchedule,
   hubDeparturesDemo,
   SCHEDULE_PATH,
@@ -186,7 +186,7 @@ describe("a dispatch of one order", () => {
   it("times out, is checked under its key, turns to a retry on READY and is confirmed on the identical resend", async () => {
     const bed = await testBed({ timeouts: { json: 600 } });
     const { model } = await opened(bed, "5102");
-    hubDeparturesDemo(bed.api).fault("/dispatch", { lateMs: 1200, noEffect: true });
+    hubDeparturesDemo(bed.api).fault("/dispatch", { status: 503, message: "服务繁忙。", lateMs: 1200 });
     model.editor._chooseDispatch(item(model, "88011"));
     model.editor.dispatchBasis.text = "客户要求今日提货";
     await model.editor._confirmDispatch();
@@ -224,7 +224,7 @@ describe("a dispatch of one order", () => {
   it("keeps an answer with a wrong round pending and sends a schedule without customs with its trio of 0", async () => {
     const bed = await testBed();
     const { model } = await opened(bed, "5201", DOMESTIC);
-    hubDeparturesDemo(bed.api).wrongRound = 1;
+    hubDeparturesDemo(bed.api).mutate("/dispatch", (data) => ({ ...data, round: Number(data.round) + 1 }));
     model.editor._chooseDispatch(item(model, "88101"));
     model.editor.dispatchBasis.text = "整票直发";
     await model.editor._confirmDispatch();
@@ -538,7 +538,7 @@ describe("the load review", () => {
     model._items.filter((row) => row.canDispatch === true).map((row) => row.orderId),
   ];
 
-  it.each<[string, DepartureFault[], string | null]>([
+  it.each<[string, RouteFault[], string | null]>([
     ["read again", [], null],
     [
       "kept from the checked answer when the read fails",
@@ -598,7 +598,7 @@ describe("the load review", () => {
   });
 
   // Nothing in the app resends a dropped write by itself: it stays held until the member checks it.
-  it.each<[DepartureFault, number]>([
+  it.each<[RouteFault, number]>([
     ["drop-before", 2],
     ["apply-then-drop", 1],
   ])(

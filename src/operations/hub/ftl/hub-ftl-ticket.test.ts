@@ -145,7 +145,7 @@ describe("the pickup", () => {
   it("retries an upload whose connection dropped with the same bytes and key", async () => {
     const model = await ticket();
     await pickupForm(model);
-    hubFtlDemo(bed.api).uploadFaults.push("apply-then-drop");
+    hubFtlDemo(bed.api).hooks.fault(`${BASE}/evidence-upload`, "apply-then-drop");
     files.picks.push(scriptedFile("提货单.png", demoPng()));
     expect(await model._evidence()).toBe(false);
     expect([model._error, model.pendingUpload !== null, model._blocked]).toEqual([
@@ -172,7 +172,7 @@ describe("the pickup", () => {
     await pickupForm(model);
     files.picks.push(scriptedFile("提货单.png", demoPng()));
     expect(await model._evidence()).toBe(true);
-    hubFtlDemo(bed.api).uploadFaults.push("apply-then-drop");
+    hubFtlDemo(bed.api).hooks.fault(`${BASE}/evidence-upload`, "apply-then-drop");
     files.picks.push(scriptedFile("磅单.png", demoPng()));
     expect(await model._evidence()).toBe(false);
     model.dispose();
@@ -194,21 +194,24 @@ describe("the pickup", () => {
       "an upper-case file key",
       true,
       () => {
-        originalsDemo(bed.api).receiptFault = "keyUpper";
+        originalsDemo(bed.api).mutate("upload", "keyUpper");
       },
     ],
     [
       "a receipt of another size",
       true,
       () => {
-        originalsDemo(bed.api).receiptFault = "size";
+        originalsDemo(bed.api).mutate("upload", "size");
       },
     ],
     [
       "a first upload refused with 429",
       false,
       () => {
-        hubFtlDemo(bed.api).uploadFaults.push({ status: 429, message: "请求过于频繁。" });
+        hubFtlDemo(bed.api).hooks.fault(`${BASE}/evidence-upload`, {
+          status: 429,
+          message: "请求过于频繁。",
+        });
       },
     ],
   ])("after %s the pending upload is kept: %s", async (_, kept, fault) => {
@@ -227,7 +230,7 @@ describe("a write kept on the device", () => {
     const model = await ticket({ record: { id: "9101" } });
     await model._begin("CANCEL");
     model._controller("basis").text = "客户撤单";
-    hubFtlDemo(bed.api).hooks.fault("POST", `${BASE}/cancel`, "apply-then-drop");
+    hubFtlDemo(bed.api).hooks.fault(`${BASE}/cancel`, "apply-then-drop");
     expect(await model._save()).toBe(false);
     expect([model._stored?.action, model._blocked]).toEqual(["CANCEL", true]);
     const key = sent("/cancel")[0].headers["idempotency-key"];
@@ -288,7 +291,7 @@ describe("a plan made from a candidate", () => {
 
   it("reopened after a restart shows the kept plan as it was sent, and resends it as kept", async () => {
     const model = await createForm();
-    hubFtlDemo(bed.api).hooks.fault("POST", `${BASE}/create`, "drop-before");
+    hubFtlDemo(bed.api).hooks.fault(`${BASE}/create`, "drop-before");
     expect(await model._save()).toBe(false);
     model.dispose();
     bed.restart();
@@ -310,7 +313,7 @@ describe("a plan made from a candidate", () => {
     ["a revision of 0", { at: "plan.revision", change: "set", value: 0 } as const],
   ])("keeps the request when the answer carries %s, with a way out", async (_, mutation) => {
     const model = await createForm();
-    hubFtlDemo(bed.api).hooks.mutate("POST", `${BASE}/create`, mutation);
+    hubFtlDemo(bed.api).hooks.mutate(`${BASE}/create`, mutation);
     expect(await model._save()).toBe(false);
     expect([model._error, model._stored !== null, model._blocked, model.ticket]).toEqual([
       TICKET_TEXTS.answer,
@@ -342,7 +345,7 @@ describe("reading the ticket", () => {
   it("shows the pickup blocker only while the pickup is allowed", async () => {
     const model = await ticket();
     expect(model._blockers.map((blocker) => blocker.code)).toEqual(["PICKUP_REQUIRED", "PORT_SLOT"]);
-    hubFtlDemo(bed.api).hooks.mutate("GET", `${BASE}/get`, {
+    hubFtlDemo(bed.api).hooks.mutate(`${BASE}/get`, {
       at: "allowedActions",
       change: "set",
       value: [],

@@ -150,7 +150,7 @@ describe("a stored hand-over scan settled by its receipt", () => {
     const bed = await testBed();
     const { id, scan, command, submit, receipt } = await openHandover(bed);
     const request = scan(`PC${id.padStart(4, "0")}-1`);
-    transportDemo(bed.api).fault("POST", SCAN, "drop-before");
+    transportDemo(bed.api).fault(SCAN, "drop-before");
     await expect(submit(request)).rejects.toMatchObject({ outcomeUnknown: true });
     expect(command.pending).toBe(true);
 
@@ -181,7 +181,7 @@ describe("a stored hand-over scan settled by its receipt", () => {
     const { id, scan, command, submit, receipt } = await openHandover(bed);
     const code = `PC${id.padStart(4, "0")}-2`;
     await submit(scan(code));
-    transportDemo(bed.api).fault("POST", SCAN, "apply-then-drop");
+    transportDemo(bed.api).fault(SCAN, "apply-then-drop");
     await expect(submit(scan(code))).rejects.toMatchObject({ outcomeUnknown: true });
     const stored = command.storedRequest;
 
@@ -227,9 +227,7 @@ describe("a stored hand-over scan settled by its receipt", () => {
   ])("a receipt read refused with %s keeps the stored scan", async (_name, fault, text) => {
     const bed = await testBed();
     const { id, scan, command, submit, receipt } = await openHandover(bed);
-    transportDemo(bed.api)
-      .fault("POST", SCAN, "drop-before")
-      .fault("GET", "/tms/work/handovers/receipt", fault);
+    transportDemo(bed.api).fault(SCAN, "drop-before").fault("/tms/work/handovers/receipt", fault);
     await expect(submit(scan(`PC${id.padStart(4, "0")}-1`))).rejects.toMatchObject({ outcomeUnknown: true });
     await expect(receipt()).rejects.toEqual(uncertain(text));
     expect(command.pending).toBe(true);
@@ -238,7 +236,7 @@ describe("a stored hand-over scan settled by its receipt", () => {
   it("reads a round that moved on as not recorded and not to be sent again", async () => {
     const bed = await testBed();
     const { id, scan, submit, receipt } = await openHandover(bed);
-    transportDemo(bed.api).fault("POST", SCAN, "drop-before");
+    transportDemo(bed.api).fault(SCAN, "drop-before");
     await expect(submit(scan(`PC${id.padStart(4, "0")}-1`))).rejects.toMatchObject({ outcomeUnknown: true });
     const record = transportDemo(bed.api).record("handover", id) as Json;
     (record.handover as Json).round = 3;
@@ -265,9 +263,9 @@ describe("a stored hand-over scan settled by its receipt", () => {
   ] as const)("refuses a receipt with %s", async (_name, mutations) => {
     const bed = await testBed();
     const { id, scan, command, submit, receipt } = await openHandover(bed);
-    transportDemo(bed.api).fault("POST", SCAN, "apply-then-drop");
+    transportDemo(bed.api).fault(SCAN, "apply-then-drop");
     await expect(submit(scan(`PC${id.padStart(4, "0")}-1`))).rejects.toMatchObject({ outcomeUnknown: true });
-    transportDemo(bed.api).mutate("GET", "/tms/work/handovers/receipt", ...mutations);
+    transportDemo(bed.api).mutate("/tms/work/handovers/receipt", [...mutations]);
     await expect(receipt()).rejects.toEqual(uncertain(MISMATCH));
     expect(command.pending).toBe(true);
   });
@@ -275,12 +273,12 @@ describe("a stored hand-over scan settled by its receipt", () => {
   it("reads it for a page that has not read the hand-over by the stored write alone, the order as the receipt names it", async () => {
     const bed = await testBed();
     const { id, scan, command, submit } = await openHandover(bed);
-    transportDemo(bed.api).fault("POST", SCAN, "drop-before");
+    transportDemo(bed.api).fault(SCAN, "drop-before");
     await expect(submit(scan(`PC${id.padStart(4, "0")}-1`))).rejects.toMatchObject({ outcomeUnknown: true });
     const stored = command.storedRequest as StoredRequest;
     const unread = () => readHandoverReceipt(bed.client, stored, id, null, demoContext("4001"));
     await expect(unread()).resolves.toMatchObject({ state: "NOT_RECORDED", retryAllowed: true });
-    transportDemo(bed.api).mutate("GET", "/tms/work/handovers/receipt", {
+    transportDemo(bed.api).mutate("/tms/work/handovers/receipt", {
       at: "orderId",
       change: "set",
       value: "0",
@@ -292,8 +290,8 @@ describe("a stored hand-over scan settled by its receipt", () => {
     const bed = await testBed();
     const { id, scan, submit, receipt } = await openHandover(bed);
     transportDemo(bed.api)
-      .fault("POST", SCAN, "drop-before")
-      .mutate("GET", "/tms/work/handovers/receipt", { at: "result", change: "set", value: "VERIFIED" });
+      .fault(SCAN, "drop-before")
+      .mutate("/tms/work/handovers/receipt", { at: "result", change: "set", value: "VERIFIED" });
     await expect(submit(scan(`PC${id.padStart(4, "0")}-1`))).rejects.toMatchObject({ outcomeUnknown: true });
     await expect(receipt()).rejects.toEqual(uncertain(MISMATCH));
   });

@@ -147,7 +147,7 @@ describe("a stored port receive checked against the delivery's state", () => {
   it("SENT: still to be received, it stays for the identical retry, which then lands once", async () => {
     const bed = await testBed();
     const { port, command, submit } = await openPort(bed, "port-receive");
-    transportDemo(bed.api).fault("POST", RECEIVE, "drop-before");
+    transportDemo(bed.api).fault(RECEIVE, "drop-before");
     await expect(submit()).rejects.toMatchObject({ outcomeUnknown: true });
     await expect(readBackPortReceive(port)).rejects.toEqual(
       uncertain("本版资料仍待接收。请点击「重试本次办理」，沿用原提交凭据接收。"),
@@ -161,7 +161,7 @@ describe("a stored port receive checked against the delivery's state", () => {
   it("RECEIVED: the receive took effect; dropped, closing with true", async () => {
     const bed = await testBed();
     const { port, command, submit } = await openPort(bed, "port-receive");
-    transportDemo(bed.api).fault("POST", RECEIVE, "apply-then-drop");
+    transportDemo(bed.api).fault(RECEIVE, "apply-then-drop");
     await expect(submit()).rejects.toMatchObject({ outcomeUnknown: true });
     await expect(readBackPortReceive(port)).resolves.toEqual({ result: true, notice: null });
     expect(command.pending).toBe(false);
@@ -170,7 +170,7 @@ describe("a stored port receive checked against the delivery's state", () => {
   it("REVOKED: the version was withdrawn; dropped, closing with false", async () => {
     const bed = await testBed();
     const { id, port, command, submit } = await openPort(bed, "port-receive");
-    transportDemo(bed.api).fault("POST", RECEIVE, "drop-before");
+    transportDemo(bed.api).fault(RECEIVE, "drop-before");
     await expect(submit()).rejects.toMatchObject({ outcomeUnknown: true });
     const kept = transportDemo(bed.api).record("portDocument", id) as Json;
     (kept.delivery as Json).status = "REVOKED";
@@ -182,13 +182,13 @@ describe("a stored port receive checked against the delivery's state", () => {
     const bed = await testBed();
     const { port, command, submit } = await openPort(bed, "port-receive");
     const demo = transportDemo(bed.api);
-    demo.fault("POST", RECEIVE, "drop-before");
+    demo.fault(RECEIVE, "drop-before");
     await expect(submit()).rejects.toMatchObject({ outcomeUnknown: true });
-    demo.fault("GET", "/tms/port/document/get", { status: 403, message: "当前口岸主体无权查看。" });
+    demo.fault("/tms/port/document/get", { status: 403, message: "当前口岸主体无权查看。" });
     await expect(readBackPortReceive(port)).rejects.toEqual(
       uncertain("当前口岸主体无权查看。 原内容仍保留，请从原收件主体再次核对。"),
     );
-    demo.mutate("GET", "/tms/port/document/get", { at: "delivery.version", change: "shift", by: 1 });
+    demo.mutate("/tms/port/document/get", { at: "delivery.version", change: "shift", by: 1 });
     await expect(readBackPortReceive(port)).rejects.toEqual(
       uncertain("返回的交付编号、版本或原件范围与原接收不一致。 原内容仍保留，请从原收件主体再次核对。"),
     );
@@ -199,7 +199,7 @@ describe("a stored port receive checked against the delivery's state", () => {
     const bed = await testBed();
     const { port, submit } = await openPort(bed, "port-receive");
     await expect(readBackPortReceive(port)).resolves.toBeNull();
-    transportDemo(bed.api).fault("POST", RECEIVE, "drop-before");
+    transportDemo(bed.api).fault(RECEIVE, "drop-before");
     await expect(submit()).rejects.toMatchObject({ outcomeUnknown: true });
     await expect(readBackPortReceive({ ...port, id: "9999" })).rejects.toEqual(
       uncertain("原接收记录与当前交付或作业主体不一致。请返回原收件主体，重新打开本版资料。"),
@@ -216,7 +216,7 @@ describe("a stored port registration looked up in the order's history", () => {
 
   async function uncertainRecord(bed: TestBed, fault: "drop-before" | "apply-then-drop") {
     const opened = await openPort(bed, "port-record");
-    transportDemo(bed.api).fault("POST", RECORD, fault);
+    transportDemo(bed.api).fault(RECORD, fault);
     await expect(opened.submit()).rejects.toMatchObject({ outcomeUnknown: true });
     return opened;
   }
@@ -286,14 +286,14 @@ describe("a stored port registration looked up in the order's history", () => {
   ])("refuses a result read with %s", async (_name, mutation) => {
     const bed = await testBed();
     const { port } = await uncertainRecord(bed, "apply-then-drop");
-    transportDemo(bed.api).mutate("GET", RESULT, mutation);
+    transportDemo(bed.api).mutate(RESULT, mutation);
     await expect(readBackPortRegistration(port)).rejects.toEqual(uncertain(UNREADABLE));
   });
 
   it("adds its hint to a failed read and keeps the stored registration", async () => {
     const bed = await testBed();
     const { port, command } = await uncertainRecord(bed, "apply-then-drop");
-    transportDemo(bed.api).fault("GET", RESULT, "drop-before");
+    transportDemo(bed.api).fault(RESULT, "drop-before");
     await expect(readBackPortRegistration(port)).rejects.toEqual(
       expect.objectContaining({
         message: expect.stringMatching(/ 原内容仍保留，请恢复原作业主体的访问后再次核对。$/),

@@ -72,16 +72,14 @@ const FEE_PATH = "/tms/outlet/collection/fee-request";
 const VEHICLE_PATH = "/tms/customs/task/vehicle-event";
 
 const writeHook = (path: string) => (applied: boolean) =>
-  demoWrites(bed.api).next(path, { fault: applied ? "dropAfterApply" : "dropBefore" });
+  demoWrites(bed.api).fault(path, applied ? "apply-then-drop" : "drop-before");
 const transportLoss = (path: string) => (applied: boolean) =>
-  transportDemo(bed.api).fault("POST", path, applied ? "apply-then-drop" : "drop-before");
-const blockedReceipt = (path: string, method: string) => (guidance: string) =>
-  transportDemo(bed.api).mutate(
-    method,
-    path,
+  transportDemo(bed.api).fault(path, applied ? "apply-then-drop" : "drop-before");
+const blockedReceipt = (path: string) => (guidance: string) =>
+  transportDemo(bed.api).mutate(path, [
     { at: "state", change: "set", value: "BLOCKED" },
     { at: "guidance", change: "set", value: guidance },
-  );
+  ]);
 
 const CASES: Record<string, ReceiptCase> = {
   receipt: {
@@ -99,7 +97,7 @@ const CASES: Record<string, ReceiptCase> = {
       return opened;
     },
     lose: writeHook(RECEIPT_PATH),
-    block: (guidance) => workReceipts(bed.api).next(OUTLET_RECEIPT_PATH, { state: "BLOCKED", guidance }),
+    block: (guidance) => workReceipts(bed.api).mutate(OUTLET_RECEIPT_PATH, { state: "BLOCKED", guidance }),
     check: "核对本次接货",
     retry: "重试本次登记",
     ready: "暂未查到本次接货登记。请点击「重试本次登记」，沿用原计量和凭据提交。",
@@ -131,7 +129,7 @@ const CASES: Record<string, ReceiptCase> = {
       return opened;
     },
     lose: transportLoss(SIGN_PATH),
-    block: blockedReceipt("/tms/outlet/delivery/sign-receipt", "GET"),
+    block: blockedReceipt("/tms/outlet/delivery/sign-receipt"),
     check: "核对本次签收",
     retry: "重试本次签收",
     ready: "暂未查到这次签收登记。请点击「重试本次签收」，沿用原内容和凭据提交。",
@@ -151,7 +149,7 @@ const CASES: Record<string, ReceiptCase> = {
     },
     lose: writeHook(FEE_PATH),
     block: (guidance) =>
-      workReceipts(bed.api).next(`${FEE_PATH}-receipt`, { state: "BLOCKED", guidance, result: undefined }),
+      workReceipts(bed.api).mutate(`${FEE_PATH}-receipt`, { state: "BLOCKED", guidance, result: undefined }),
     check: "核对本次费用申请",
     retry: "按原请求重试费用申请",
     ready: "暂未查到本次回执。仍需办理时，请点击「按原请求重试费用申请」，系统会沿用原编号及内容。",
@@ -176,7 +174,7 @@ const CASES: Record<string, ReceiptCase> = {
       return opened;
     },
     lose: transportLoss(VEHICLE_PATH),
-    block: blockedReceipt(`${VEHICLE_PATH}-receipt`, "POST"),
+    block: blockedReceipt(`${VEHICLE_PATH}-receipt`),
     check: "核对本次到离场登记",
     retry: "重试本次登记",
     ready: "暂未查到本次登记。请点击「重试本次登记」，沿用原车辆、实际时间和凭据提交。",
@@ -264,7 +262,7 @@ describe("an uncertain write settled by its receipt", () => {
     ["REGISTERED without a label status", { state: "REGISTERED", receipt: {} }],
   ])("an outlet receipt with %s is a mismatch: kept, nothing sent", async (_name, patch) => {
     const { model } = await leftUncertain("receipt", false);
-    workReceipts(bed.api).next(OUTLET_RECEIPT_PATH, patch);
+    workReceipts(bed.api).mutate(OUTLET_RECEIPT_PATH, patch);
     await model._submit();
     expect(model._error).toMatch(/请点击「核对本次接货」，仍无法确认时请提供订单号联系网点负责人。$/);
     expect(model.retryReleased).toBe(false);
@@ -363,7 +361,7 @@ describe("an uncertain write settled by its receipt", () => {
   it("a first vehicle event throttled leaves nothing stored and says so", async () => {
     bed = await testBed();
     const { model } = await CASES["customs-arrival"].open();
-    transportDemo(bed.api).fault("POST", VEHICLE_PATH, { status: 429, message: "请求过多" });
+    transportDemo(bed.api).fault(VEHICLE_PATH, { status: 429, message: "请求过多" });
     await model._submit();
     expect(model._error).toBe("登记实际到场请求过于频繁。请稍候，重新读取车辆详情后再登记。");
     expect(model.command.pending).toBe(false);
@@ -372,7 +370,7 @@ describe("an uncertain write settled by its receipt", () => {
   it("a vehicle event answered without one entry of its vehicle scope stays stored", async () => {
     bed = await testBed();
     const { model, closed } = await CASES["customs-arrival"].open();
-    transportDemo(bed.api).mutate("POST", VEHICLE_PATH, { at: "vehicle.portId", change: "remove" });
+    transportDemo(bed.api).mutate(VEHICLE_PATH, { at: "vehicle.portId", change: "remove" });
     await model._submit();
     expect(model._error).toBe(
       "登记实际到场回执与本次提交不一致。请点击「核对本次到离场登记」，仍无法确认时请提供任务号联系关务负责人。",
@@ -402,7 +400,7 @@ describe("an uncertain write settled by its receipt", () => {
       const fileKey = "c".repeat(32);
       model.fileRows = [{ fileKey, sha256: "d".repeat(64) }];
       model.chosenFileKeys.add(fileKey);
-      transportDemo(bed.api).fault("POST", "/tms/driver/ftl-direct/dispatch", fault);
+      transportDemo(bed.api).fault("/tms/driver/ftl-direct/dispatch", fault);
       if (unreadable) bed.api.get(getPath, { status: 500, body: { code: 500, msg: "服务繁忙", data: null } });
       await model._submit();
       expect(model._error).toBe(error);
@@ -433,7 +431,7 @@ describe("an original uploaded from the form", () => {
     const demo = originalsDemo(bed.api);
     const { model } = collectionForm();
     files.picks.push(scriptedFile(" 收款单.pdf", DEMO_PDF));
-    demo.uploadFault = "apply-then-drop";
+    demo.fault("upload", "apply-then-drop");
     await model._run(() => model._upload());
     expect(model._error).toBe(
       "原件上传时连接中断，请检查网络。请点击「沿用本次原件重试」，核对原件后再确认收款。",
@@ -478,7 +476,7 @@ describe("an original uploaded from the form", () => {
       const demo = originalsDemo(bed.api);
       const { model } = open({ action: "delivery-sign", queueKind: "delivery", id: "7001" });
       files.picks.push(scriptedFile(" 签收.png", demoPng()));
-      demo.receiptFault = fault;
+      demo.mutate("upload", fault);
       await model._run(() => model._upload());
       expect(model._error).toBe(error);
       expect(model.fileRows).toEqual([]);
@@ -506,7 +504,7 @@ describe("an original uploaded from the form", () => {
       detail: { currentAssignment: { id: "77" } },
     });
     files.picks.push(scriptedFile("提货单.pdf", DEMO_PDF));
-    demo.receiptFault = "name";
+    demo.mutate("upload", "name");
     await model._run(() => model._upload());
     expect(model._error).toBeNull();
     expect(bed.api.requestsTo("/tms/driver/ftl-direct/evidence/upload")[0].query).toEqual({
@@ -515,7 +513,7 @@ describe("an original uploaded from the form", () => {
       purpose: "DISPATCH",
     });
     files.picks.push(scriptedFile("提货单.pdf", DEMO_PDF));
-    demo.receiptFault = "digest";
+    demo.mutate("upload", "digest");
     await model._run(() => model._upload());
     expect(model._error).toBe("上传结果与本票凭据不一致，请沿用本次上传重试。");
     expect(model.pendingUpload).not.toBeNull();
@@ -533,7 +531,7 @@ describe("an original uploaded from the form", () => {
     expect(model.pendingUpload).toBeNull();
 
     files.picks.push(scriptedFile("签收.png", demoPng()));
-    originalsDemo(bed.api).uploadFault = "apply-then-drop";
+    originalsDemo(bed.api).fault("upload", "apply-then-drop");
     bed.api.post(DELIVERY_UPLOAD, originalsDemo(bed.api).upload, { ledger: false });
     await model._run(() => model._upload());
     expect(model.pendingUpload).not.toBeNull();
@@ -559,13 +557,13 @@ describe("an upload left open across a restart", () => {
     const demo = originalsDemo(bed.api);
     const first = scoped().model;
     files.picks.push(scriptedFile("收款单.pdf", DEMO_PDF));
-    demo.uploadFault = "apply-then-drop";
+    demo.fault("upload", "apply-then-drop");
     await first._run(() => first._upload());
     expect(first.pendingUpload).not.toBeNull();
     first.dispose();
 
     bed.restart();
-    demo.uploadFault = null;
+    demo.clear("upload");
     const again = scoped().model;
     await vi.waitFor(() => expect(again.pendingUpload).not.toBeNull());
     expect([again.pendingUpload?.file.name, again._locked]).toEqual(["收款单.pdf", true]);
@@ -584,7 +582,7 @@ describe("an upload left open across a restart", () => {
     bed = await testBed();
     const { model } = open({ action: "delivery-sign", queueKind: "delivery", id: "7001" });
     files.picks.push(scriptedFile("签收.png", demoPng()));
-    originalsDemo(bed.api).uploadFault = "apply-then-drop";
+    originalsDemo(bed.api).fault("upload", "apply-then-drop");
     await model._run(() => model._upload());
     expect([model.uploadRefused, await model._removeUpload()]).toEqual([false, false]);
     bed.api.post("/tms/outlet/delivery/upload", fail(403, "无权上传。", { status: 403 }));

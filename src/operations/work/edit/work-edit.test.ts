@@ -1,14 +1,10 @@
 import { afterEach, describe, expect, it } from "vitest";
+import type { RouteFault } from "../../../../test/fake-api/demo/answers.ts";
 import { demoDetailId } from "../../../../test/fake-api/demo/details.ts";
 import { demoContext } from "../../../../test/fake-api/demo/fixtures.ts";
 import { LTL_DEMO } from "../../../../test/fake-api/demo/queues.ts";
 import { transportDemo } from "../../../../test/fake-api/demo/transport.ts";
-import {
-  DEFAULT_GUIDANCE,
-  demoWrites,
-  signInWhileHeld,
-  type WriteHook,
-} from "../../../../test/fake-api/demo/writes.ts";
+import { DEFAULT_GUIDANCE, demoWrites, signInWhileHeld } from "../../../../test/fake-api/demo/writes.ts";
 import { fail, ok } from "../../../../test/fake-api/server.ts";
 import { TEST_TIMEOUT_MS, type TestBed, testBed } from "../../../../test/fake-api/test-bed.ts";
 import { closeForms, fillForm, type OpenedForm, openForm } from "../../../../test/support/work-edit-form.ts";
@@ -59,43 +55,24 @@ function departureForm(handoverId: string, detail: Json = { round: 1, state: "AS
 
 /**
  * What an earlier form of the record left in the detail's command: its write went out and its
- * outcome stayed open (`hook` says how), so the request is stored under its operation key.
+ * outcome stayed open (`fault` says how), so the request is stored under its operation key.
  */
 async function leftOpen(
   command: Command,
   action: string,
   request: { path: string; query: Json; data: Json },
-  hook: WriteHook,
+  fault: RouteFault,
 ): Promise<void> {
-  nextWrite(request.path, hook);
+  hooksOf(request.path).fault(request.path, fault);
   await expect(
     command.submit(request.path, request.data, { query: request.query, recoveryAction: action }),
   ).rejects.toMatchObject({ outcomeUnknown: true });
   expect(command.pending).toBe(true);
 }
 
-/**
- * Queues the hook of the next write of `path`. The station receipt is served by the transport
- * demo, from the record it keeps: the hook becomes that demo's fault or answer change.
- */
-function nextWrite(path: string, hook: WriteHook): void {
-  if (path !== STATION) {
-    demoWrites(bed.api).next(path, hook);
-    return;
-  }
-  const demo = transportDemo(bed.api);
-  if (hook.mutation === "otherOrder") {
-    demo.mutate("POST", path, { at: "orderId", change: "set", value: "1" });
-  } else if (hook.fault === "dropBefore") {
-    demo.fault("POST", path, "drop-before");
-  } else if (hook.fault === "serverError") {
-    demo.fault("POST", path, { status: 503, message: "服务暂不可用。" });
-  } else if (hook.fault === "rejected") {
-    const message = hook.message ?? DEFAULT_GUIDANCE;
-    demo.fault("POST", path, { status: hook.status ?? 422, message, guidance: message });
-  } else {
-    throw new Error(`no station hook ${JSON.stringify(hook)}`);
-  }
+/** The hooks of the write of `path`: the station receipt is the transport demo's, from the record it keeps. */
+function hooksOf(path: string) {
+  return path === STATION ? transportDemo(bed.api) : demoWrites(bed.api);
 }
 
 /** The demo delivery kept while it waits for the outlet's receipt of station list 66001. */
@@ -195,7 +172,7 @@ describe("an uncertain write", () => {
       recoveryScope: detailRecoveryScope("labels", OUTLET, orderId, row),
     });
     const request = { path: LABEL, query: { subjectId: "1001", orderId }, data: { basis: "按实收记录签发" } };
-    await leftOpen(command, "label", request, { fault: "timeoutAfterApply", delayMs: TEST_TIMEOUT_MS * 2 });
+    await leftOpen(command, "label", request, { lateMs: TEST_TIMEOUT_MS * 2 });
     expect(bed.api.appliedCount(LABEL)).toBe(1);
 
     // Another detail of the same record, as after a restart: the stored request is found on the device.
@@ -237,7 +214,7 @@ describe("an uncertain write", () => {
     const orderId = demoDetailId("labels", 1);
     const command = new Command(bed.client);
     const request = { path: LABEL, query: { subjectId: "1001", orderId }, data: { basis: "按实收记录签发" } };
-    await leftOpen(command, "label", request, { fault: "dropAfterApply" });
+    await leftOpen(command, "label", request, "apply-then-drop");
     const { model, closed } = open({
       action: "label",
       queueKind: "labels",
@@ -256,7 +233,7 @@ describe("an uncertain write", () => {
     const orderId = demoDetailId("delivery", 0);
     awaitingStationList(orderId);
     const command = new Command(bed.client);
-    await leftOpen(command, "station-receive", stationRequest(orderId), { fault: "dropBefore" });
+    await leftOpen(command, "station-receive", stationRequest(orderId), "drop-before");
     const { model, closed } = open({
       action: "station-receive",
       queueKind: "delivery",
@@ -264,7 +241,7 @@ describe("an uncertain write", () => {
       command,
     });
     expect(model._submitLabel).toBe("重试本次办理");
-    nextWrite(STATION, { mutation: "otherOrder" });
+    transportDemo(bed.api).mutate(STATION, { at: "orderId", change: "set", value: "1" });
     await model._submit();
     expect(model._error).toBe(
       "场站实收回执与本次提交不一致。请点击「重试本次办理」，使用原单、原凭据和原内容核对结果。",
@@ -305,9 +282,13 @@ describe("a definite refusal of a resent request", () => {
     const request = quote ? quoteRequest(id) : stationRequest(id);
     if (!quote) awaitingStationList(id);
     const command = new Command(bed.client);
-    await leftOpen(command, action, request, { fault: "serverError" });
+    await leftOpen(command, action, request, { status: 503, message: "服务暂不可用。" });
     const { model, closed } = open({ action, queueKind: quote ? "quotes" : "delivery", id, command });
-    nextWrite(request.path, { fault: "rejected", status });
+    hooksOf(request.path).fault(request.path, {
+      status,
+      message: DEFAULT_GUIDANCE,
+      guidance: DEFAULT_GUIDANCE,
+    });
     await model._submit();
     expect(model._error).toBe(error);
     expect(command.pending).toBe(kept);
@@ -322,7 +303,7 @@ describe("what the form never sends", () => {
     bed = await testBed();
     const id = demoDetailId("quotes", 0);
     const command = new Command(bed.client);
-    await leftOpen(command, "quote", quoteRequest(id), { fault: "dropBefore" });
+    await leftOpen(command, "quote", quoteRequest(id), "drop-before");
     const { model } = open({
       action: "batch-cancel",
       queueKind: "quotes",
@@ -354,7 +335,7 @@ describe("a change of account while a write is under way", () => {
     bed = await testBed();
     const id = demoDetailId("quotes", 0);
     const command = new Command(bed.client);
-    await leftOpen(command, "quote", quoteRequest(id), { fault: "dropBefore" });
+    await leftOpen(command, "quote", quoteRequest(id), "drop-before");
     const { model, closed } = open({ action: "quote", queueKind: "quotes", id, command });
     const switched = signInWhileHeld(bed.api, QUOTE, () => bed.signIn());
     await model._submit();
@@ -474,7 +455,7 @@ describe("a stored hand-over scan settled by its receipt", () => {
   it("NOT_RECORDED: the press reads the receipt, then sends the identical scan once more under its key", async () => {
     bed = await testBed();
     const { model, closed, command, scan, code } = await scanForm();
-    transportDemo(bed.api).fault("POST", SCAN, "drop-before");
+    transportDemo(bed.api).fault(SCAN, "drop-before");
     await scan(code(1));
     expect(model._error).toBe("本次交接结果待确认。请点击「核对本次并继续」，先读取原交接单和轮次的回执。");
     expect(command.pending).toBe(true);
@@ -498,7 +479,7 @@ describe("a stored hand-over scan settled by its receipt", () => {
     const { model, closed, snacks, command, scan, code, id } = await scanForm();
     await scan(code(2));
     expect(model._done).toMatch(/^已核对 /);
-    transportDemo(bed.api).fault("POST", SCAN, "apply-then-drop");
+    transportDemo(bed.api).fault(SCAN, "apply-then-drop");
     await scan(code(2));
     expect(command.pending).toBe(true);
 
@@ -514,8 +495,8 @@ describe("a stored hand-over scan settled by its receipt", () => {
     bed = await testBed();
     const { model, closed, command, scan, code } = await scanForm();
     transportDemo(bed.api)
-      .fault("POST", SCAN, "drop-before")
-      .fault("GET", "/tms/work/handovers/receipt", { status: 503, message: "维护中" });
+      .fault(SCAN, "drop-before")
+      .fault("/tms/work/handovers/receipt", { status: 503, message: "维护中" });
     await scan(code(1));
     await model._submit();
     expect(model._error).toBe(
@@ -542,7 +523,7 @@ describe("a stored hand-over scan settled by its receipt", () => {
     async (_, fault, text) => {
       bed = await testBed();
       const { id, scan, code } = await scanForm();
-      transportDemo(bed.api).fault("POST", SCAN, fault);
+      transportDemo(bed.api).fault(SCAN, fault);
       await scan(code(1));
       // the record unread: the form opens over nothing but the stored write
       const command = new Command(bed.client, { recoveryScope: `handover:${id}` });
@@ -595,7 +576,7 @@ describe("a port registration left open, checked through the form", () => {
       occurredAt: "2024-05-01T10:00:00+08:00",
       supplementRequest: "补原产地证",
     });
-    transportDemo(bed.api).fault("POST", RECORD, fault);
+    transportDemo(bed.api).fault(RECORD, fault);
     await opened.model._submit();
     expect(opened.model._error).toMatch(
       / 原登记内容仍保留，请点击「核对本次登记」，在本票本版逐票历史确认。$/,
@@ -690,7 +671,7 @@ describe("an uncertain port receive settled from the delivery's state", () => {
   it("SENT: kept with the check's hint; REVOKED meanwhile: dropped by the check, closing with false", async () => {
     bed = await testBed();
     const { model, closed, command, kept } = await receiveForm();
-    transportDemo(bed.api).fault("POST", RECEIVE, "drop-before");
+    transportDemo(bed.api).fault(RECEIVE, "drop-before");
     await model._submit();
     expect(model._error).toMatch(/ 本版接收状态待确认。请点击「核对本版接收状态」，查询原交付。$/);
     const check = () => model._run(() => model._checkPortReceive());
@@ -708,7 +689,7 @@ describe("an uncertain port receive settled from the delivery's state", () => {
   it("closes with true, without an error, when the delivery already shows it received", async () => {
     bed = await testBed();
     const { model, closed, command } = await receiveForm();
-    transportDemo(bed.api).fault("POST", RECEIVE, "apply-then-drop");
+    transportDemo(bed.api).fault(RECEIVE, "apply-then-drop");
     await model._submit();
     expect(model._error).toBeNull();
     expect(closed).toEqual([true]);

@@ -59,7 +59,7 @@ describe("WorkEdit", () => {
   it("locks every input on a stored request and offers its identical resend", async () => {
     bed = await testBed();
     const command = new Command(bed.client);
-    demoWrites(bed.api).next("/tms/outlet/batch/cancel", { fault: "serverError" });
+    demoWrites(bed.api).fault("/tms/outlet/batch/cancel", { status: 503, message: "服务暂不可用。" });
     await expect(
       command.submit(
         "/tms/outlet/batch/cancel",
