@@ -5,7 +5,7 @@
 // those deliveries; the receive and the registration change the one delivery. Other port subjects
 // (the tests' own) keep the port records the details and the transport demo answer.
 import { type Answer, type FakeApi, fail, type Handler, ok, type RecordedRequest } from "../server.ts";
-import { beijingNow } from "./answers.ts";
+import { beijingNow, perApi } from "./answers.ts";
 import {
   CUSTOMS_RECIPIENTS,
   type CustomsFilesDemo,
@@ -274,7 +274,7 @@ class PortDocuments {
             supplementState: this.answered(found, text(order.orderId)) ? "HISTORY" : "CURRENT",
             supplementRequest: current.supplementRequest,
             currentResult: !this.replaced(found),
-            updatedAt: current.recordedAt,
+            updatedAt: current.occurredAt,
             subjectId,
           },
         ];
@@ -295,12 +295,92 @@ class PortDocuments {
   }
 }
 
+const DESKS = perApi<PortDocuments>("port documents");
+
+/** The port's documents of the broker's deliveries; none for a port subject the broker does not deliver to. */
+function desk(api: FakeApi, subjectId: string): PortDocuments | undefined {
+  return PORTS.has(subjectId) ? DESKS.of(api) : undefined;
+}
+
+/**
+ * The tickets of a port run on a delivery of the broker's: its orders, ready where the delivery
+ * waits for its receipt (or the order for its result), in the state they are in; none for another
+ * port subject.
+ */
+export function portRunTargets(
+  api: FakeApi,
+  subjectId: string,
+  id: string,
+  action: string,
+): Row[] | undefined {
+  const port = desk(api, subjectId);
+  if (port === undefined) return undefined;
+  const found = port.find(subjectId, id);
+  if (found === undefined) return [];
+  const version = Number(deliveryHead(found.delivery).version);
+  if (action === "PORT_RECEIVE") {
+    const ready = (port.document(found).allowedActions as string[]).includes("RECEIVE");
+    return port.orders(found).map((order) => ({
+      id,
+      orderId: text(order.id),
+      orderNo: order.orderNo,
+      goodsName: order.goodsName,
+      revision: version,
+      version,
+      ready,
+      state: ready ? "SENT" : "RECEIVED",
+    }));
+  }
+  const editable = port.editable(found);
+  return found.delivery.results.map((order) => {
+    const outcome = text((order.current as Row | undefined)?.outcome);
+    const ready = editable && outcome !== "PASS";
+    return {
+      id,
+      orderId: text(order.orderId),
+      orderNo: order.orderNo,
+      revision: Number(order.revision),
+      version,
+      ready,
+      state: outcome || "RECEIVED",
+    };
+  });
+}
+
+/** A port run applied to a delivery of the broker's: received, or each ticket's order passed. */
+export function applyPortRun(
+  api: FakeApi,
+  subjectId: string,
+  id: string,
+  action: string,
+  rows: Row[],
+  body: Row,
+): boolean {
+  const port = desk(api, subjectId);
+  if (port === undefined) return false;
+  if (action === "PORT_RECEIVE") port.receive(subjectId, id);
+  else
+    for (const row of rows)
+      port.record(subjectId, id, {
+        orderId: row.orderId,
+        expectedDeliveryVersion: row.version,
+        expectedRevision: row.revision,
+        outcome: "PASS",
+        occurredAt: body.occurredAt,
+        basis: body.basis,
+        evidenceReference: (body.evidence as Row | undefined)?.name ?? "",
+        evidence: body.evidence,
+        supplementRequest: "",
+      });
+  return true;
+}
+
 function refused(message: string): Answer {
   return fail(409, message, { status: 409 });
 }
 
 function portDocumentRoutes(api: FakeApi): void {
-  const port = new PortDocuments(customsFilesDemo(api));
+  const port = DESKS.keep(api, new PortDocuments(customsFilesDemo(api)));
   const world = demoWorld(api);
   const ours = (query: Record<string, string>) => PORTS.has(query.subjectId ?? "");
   world.listFrom("port", (q) => (ours(q) ? port.documentRows(text(q.subjectId)) : undefined));
