@@ -105,9 +105,15 @@ export function customsTaskGoods(taskId: string): string {
   return [1, 2].map((k) => customsTaskOrder(taskId, k).goodsName).join("、");
 }
 
+/**
+ * The tasks the broker's documents desk lists: it reads the list the stage archive reads, whose
+ * tasks the demo answers.
+ */
+const DESK_TASKS = "customs-archive";
+
 /** Whether a task's seeded delivery still waits for the port: every second task of the documents desk. */
 function seededWaiting(taskId: string): boolean {
-  const n = Number(taskId) - queueBase("customs-documents") - 1;
+  const n = Number(taskId) - queueBase(DESK_TASKS) - 1;
   return n >= 0 && n < DEMO_QUEUE_ROWS && n % 2 === 1;
 }
 
@@ -349,7 +355,7 @@ export class CustomsFilesDemo extends RouteHooks {
       .flatMap((task) => task.deliveries.slice(1).map((delivery) => ({ task, delivery })))
       .sort((a, b) => Number(deliveryHead(b.delivery).id) - Number(deliveryHead(a.delivery).id));
     const seeded = Array.from({ length: DEMO_QUEUE_ROWS }, (_, i) => {
-      const task = this.task(String(queueBase("customs-documents") + i + 1)) as CustomsTask;
+      const task = this.task(String(queueBase(DESK_TASKS) + i + 1)) as CustomsTask;
       return { task, delivery: task.deliveries[0] };
     });
     return [...made, ...seeded].filter(

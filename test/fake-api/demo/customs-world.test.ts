@@ -152,7 +152,7 @@ describe("a delivery the broker makes is the port agent's document", () => {
   it("is listed and read at the port under its id; what the port does reads so at the broker and on both homes", async () => {
     const bed = await cleanBed();
     const { port, broker, list, pending, deliver } = desks(bed);
-    const taskId = demoDetailId("customs-documents");
+    const taskId = demoDetailId("customs-archive");
     const before = await pending();
     const { id, context } = await deliver(taskId, "IMPORT_CLEARANCE");
     expect((await list("port"))[0]).toMatchObject({
@@ -218,7 +218,7 @@ describe("a delivery the broker makes is the port agent's document", () => {
   it("refuses an unknown delivery, an order it does not carry and a version no longer current", async () => {
     const bed = await cleanBed();
     const { port, deliver } = desks(bed);
-    const taskId = demoDetailId("customs-documents");
+    const taskId = demoDetailId("customs-archive");
     const first = await deliver(taskId, "IMPORT_CLEARANCE");
     const second = await deliver(taskId, "IMPORT_CLEARANCE");
     await port(PORT_DOCUMENT_PATHS.receive, { id: second.id }, {});
