@@ -10,6 +10,7 @@ import { CUSTOMS_FILE_PATHS } from "./customs-files.ts";
 import { demoDetailId } from "./details.ts";
 import { PORT_DOCUMENT_PATHS } from "./port-documents.ts";
 import { PENDING_SUMMARY_PATH } from "./summary.ts";
+import { VEHICLE_BATCH_PATHS } from "./vehicle-batch.ts";
 
 async function cleanBed(): Promise<TestBed> {
   const bed = await testBed();
@@ -213,6 +214,33 @@ describe("a delivery the broker makes is the port agent's document", () => {
     expect((await pending()).supplement).toBe(Number(before.supplement) + 1);
     await deliver(taskId, "IMPORT_CLEARANCE");
     expect((await pending()).supplement).toBe(before.supplement);
+  });
+
+  it("a port run on a seeded delivery waiting for the port is its orders, received together", async () => {
+    const bed = await cleanBed();
+    const { port, pending } = desks(bed);
+    // the documents desk's second task still waits for the port's receipt
+    const id = String(Number(demoDetailId("customs-archive", 1)) * 10 + 5);
+    const query = { id, action: "PORT_RECEIVE" };
+    const targets = async () =>
+      ((await port(VEHICLE_BATCH_PATHS.preview, query)).targets as JsonObject[]).map(
+        ({ orderId, ready, state }) => [orderId, ready, state],
+      );
+    const before = await pending();
+    const orders = [1, 2].map((k) => String(Number(demoDetailId("customs-archive", 1)) * 10 + k));
+    expect(await targets()).toEqual(orders.map((orderId) => [orderId, true, "SENT"]));
+    const preview = await port(VEHICLE_BATCH_PATHS.preview, query);
+    await port(VEHICLE_BATCH_PATHS.apply, query, {
+      items: (preview.targets as JsonObject[]).map(({ id, orderId, revision, version }) => ({
+        id,
+        orderId,
+        revision,
+        version,
+      })),
+    });
+    expect(await targets()).toEqual(orders.map((orderId) => [orderId, false, "RECEIVED"]));
+    expect(((await port(PORT_DOCUMENT_PATHS.get, { id })).delivery as JsonObject).status).toBe("RECEIVED");
+    expect((await pending()).tasks).toBe(Number(before.tasks) - 1);
   });
 
   it("refuses an unknown delivery, an order it does not carry and a version no longer current", async () => {
