@@ -695,6 +695,8 @@ function supplementList(request: RecordedRequest, api: FakeApi): Answer {
   const answer = listAnswer("customs-supplement", request, demoWorld(api));
   const data = (answer.body as { data: { list: Row[] } }).data;
   for (const row of data.list) {
+    // a supplement the port asked for on a delivery of the documents desk names its own delivery
+    if (row.taskId !== undefined) continue;
     const id = Number(row.id);
     Object.assign(row, {
       taskId: String(id),

@@ -128,6 +128,7 @@ function desks(bed: TestBed) {
       }
     ).list;
   const pending = () => port(PENDING_SUMMARY_PATH, { role: "PORT_AGENT" });
+  const brokerPending = () => broker(PENDING_SUMMARY_PATH, { role: "CUSTOMS_BROKER" });
   const deliver = async (taskId: string, stage: string) => {
     const context = (await broker(CUSTOMS_FILE_PATHS.context, { taskId })) as {
       files: JsonObject[];
@@ -146,15 +147,16 @@ function desks(bed: TestBed) {
     );
     return { id: String((answer.delivery as JsonObject).id), context };
   };
-  return { port, broker, list, pending, deliver };
+  return { port, broker, list, pending, brokerPending, deliver };
 }
 
 describe("a delivery the broker makes is the port agent's document", () => {
   it("is listed and read at the port under its id; what the port does reads so at the broker and on both homes", async () => {
     const bed = await cleanBed();
-    const { port, broker, list, pending, deliver } = desks(bed);
+    const { port, broker, list, pending, brokerPending, deliver } = desks(bed);
     const taskId = demoDetailId("customs-archive");
     const before = await pending();
+    const brokerBefore = await brokerPending();
     const { id, context } = await deliver(taskId, "IMPORT_CLEARANCE");
     expect((await list("port"))[0]).toMatchObject({
       id,
@@ -210,10 +212,21 @@ describe("a delivery the broker makes is the port agent's document", () => {
       "PENDING",
       "RECORDED",
     ]);
-    // the supplement asked for waits at the port until the broker delivers the order again
+    // the supplement asked for waits at both until the broker delivers the order again
+    const supplements = () =>
+      broker(queueListPath("customs-supplement"), { filter: "CURRENT", pageNo: "1", pageSize: "8" });
     expect((await pending()).supplement).toBe(Number(before.supplement) + 1);
+    expect((await brokerPending()).supplement).toBe(Number(brokerBefore.supplement) + 1);
+    const [asked] = (await supplements()).list as JsonObject[];
+    expect([asked.taskId, asked.deliveryId, asked.orderId, asked.stage]).toEqual([
+      taskId,
+      id,
+      orderId,
+      "IMPORT_CLEARANCE",
+    ]);
     await deliver(taskId, "IMPORT_CLEARANCE");
     expect((await pending()).supplement).toBe(before.supplement);
+    expect((await brokerPending()).supplement).toBe(brokerBefore.supplement);
   });
 
   it("a port run on a seeded delivery waiting for the port is its orders, received together", async () => {

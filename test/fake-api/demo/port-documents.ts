@@ -18,10 +18,13 @@ import {
 import { demoQueueOf, queueBase } from "./detail-records.ts";
 import { CUSTOMS_TASK_QUEUES } from "./details-customs.ts";
 import { demoFamily, signedIn } from "./family.ts";
-import { demoListRow } from "./queues.ts";
+import { DEMO_SUBJECTS } from "./fixtures.ts";
+import { DEMO_QUEUE_ROWS, demoListRow } from "./queues.ts";
 import { demoWorld } from "./world.ts";
 
 type Row = Record<string, unknown>;
+
+const BROKER = DEMO_SUBJECTS.find((subject) => subject.role === "CUSTOMS_BROKER")?.subjectId ?? "3001";
 
 /** The port subjects the broker delivers to: their port records are the broker's deliveries. */
 const PORTS = new Set<string>(CUSTOMS_RECIPIENTS.map((recipient) => recipient.subjectId));
@@ -58,6 +61,8 @@ function vehicleOf(taskId: string): Row {
 class PortDocuments {
   /** The evidence a registration was sent with, by registration id. */
   private readonly evidence = new Map<string, Row>();
+  /** The registrations the port made here, as against the seeded ones. */
+  private readonly made = new Set<string>();
   private nextId = 1;
 
   constructor(private readonly files: CustomsFilesDemo) {}
@@ -170,6 +175,7 @@ class PortDocuments {
     };
     order.revision = registration.revision;
     order.current = registration;
+    this.made.add(text(registration.id));
     found.delivery.history.push(registration);
     const file = (data.evidence ?? {}) as Row;
     if (typeof file.base64 === "string")
@@ -263,6 +269,7 @@ class PortDocuments {
         return [
           {
             id: current.id,
+            taskId: found.task.taskId,
             deliveryId: head.id,
             orderId: order.orderId,
             orderNo: order.orderNo,
@@ -280,6 +287,19 @@ class PortDocuments {
         ];
       });
     });
+  }
+
+  /**
+   * The broker's supplement list: what the ports asked for here, newest delivery first, then the
+   * broker's own supplement records.
+   */
+  brokerSupplements(own: Row[]): Row[] {
+    const asked = [...PORTS].flatMap((subjectId) =>
+      this.supplementRows(subjectId)
+        .filter((row) => this.made.has(text(row.id)))
+        .map((row): Row => ({ ...row, subjectId: BROKER })),
+    );
+    return [...asked, ...own];
   }
 
   /** Whether the broker delivered the order again on the stage after this version. */
@@ -386,6 +406,14 @@ function portDocumentRoutes(api: FakeApi): void {
   world.listFrom("port", (q) => (ours(q) ? port.documentRows(text(q.subjectId)) : undefined));
   world.listFrom("port-results", (q) => (ours(q) ? port.resultRows(text(q.subjectId)) : undefined));
   world.listFrom("port-supplement", (q) => (ours(q) ? port.supplementRows(text(q.subjectId)) : undefined));
+  // the broker sees what the ports sent back beside its own supplement records
+  world.listFrom("customs-supplement", (q) =>
+    q.subjectId === BROKER
+      ? port.brokerSupplements(
+          Array.from({ length: DEMO_QUEUE_ROWS }, (_, i) => demoListRow("customs-supplement", i, q, world)),
+        )
+      : undefined,
+  );
 
   /** A port route of the broker's deliveries for their ports; the route as it was for the others. */
   const take = (method: string, path: string, answer: (request: RecordedRequest) => Answer) =>
