@@ -50,7 +50,7 @@ test("the customs broker uploads, delivers, revokes and reads the history of a c
   // Delivered to the port for the import clearance, with a note.
   await customs.choose("交付阶段", "进口清关");
   await page.getByText("原产地证明.pdf", { exact: true }).click();
-  await customs.choose("接收主体", "二连浩特口岸监管作业场");
+  await customs.choose("接收主体", "二连浩特口岸代理服务站");
   await page.getByLabel("交付说明（可选）", { exact: true }).fill("补交原产地证明。");
   await customs.press("向口岸交付所选 1 份原件");
   await customs.see("本次资料已交付。请在交付历史核对交付版本和逐票原件。");
@@ -72,7 +72,7 @@ test("the customs broker uploads, delivers, revokes and reads the history of a c
 
   // The earlier delivery, its originals and its per-order results.
   await page.getByText("历史交付", { exact: true }).click();
-  await customs.see("出口报关 · 二连浩特口岸监管作业场 · 第 1 版");
+  await customs.see("出口报关 · 二连浩特口岸代理服务站 · 第 1 版");
   await page.getByText("查看交付", { exact: true }).first().click();
   await customs.see("交付第 1 版");
   await customs.see("口岸已接收本版资料，不能撤销。需要更正时请补件重新交付。");
@@ -123,7 +123,7 @@ test("a supplement is delivered for the order the port sent back, and a past one
   // The order, the stage and the recipient come with the entry.
   expect(await page.getByRole("button", { name: /^上传或查看所属订单：/ }).isDisabled()).toBe(true);
   expect(await page.getByRole("button", { name: /^交付阶段：出口报关$/ }).isDisabled()).toBe(true);
-  await customs.see("二连浩特口岸监管作业场");
+  await customs.see("二连浩特口岸代理服务站");
   await page.getByText("装箱照片.png", { exact: true }).first().click();
   await customs.press("向口岸交付所选 1 份原件");
   await customs.see("本次资料已交付。请在交付历史核对交付版本和逐票原件。");
@@ -210,7 +210,7 @@ test("a revocation of unknown outcome is checked against the delivery, then rese
     .click();
   await customs.see("申报原件");
   await page.getByText("装箱照片.png", { exact: true }).click();
-  await customs.choose("接收主体", "二连浩特口岸监管作业场");
+  await customs.choose("接收主体", "二连浩特口岸代理服务站");
   await customs.press("向口岸交付所选 1 份原件");
   await customs.see("本次资料已交付。请在交付历史核对交付版本和逐票原件。");
   await page.getByLabel("撤销交付依据", { exact: true }).fill("交付对象有误。");

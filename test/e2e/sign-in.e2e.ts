@@ -88,7 +88,7 @@ test("a subject whose server confirms another subject is refused with the identi
   const form = new SignInPage(page);
   await form.open(api.origin);
   await form.signIn(MOBILE, DEMO_MEMBER.password);
-  await page.getByText("二连浩特口岸代理服务站", { exact: true }).click();
+  await page.getByText("二连浩特口岸代理分站", { exact: true }).click();
   await visible(
     page,
     "服务返回的作业身份与所选主体或岗位不一致。请点击「刷新授权」后重新选择该主体，仍不一致时请联系本站管理员。",

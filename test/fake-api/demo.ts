@@ -41,6 +41,7 @@ import { installOutletScanDemo } from "./demo/outlet-scan.ts";
 import { installTemporaryHoldDemo } from "./demo/outlet-temporary-hold.ts";
 import { installPartnerInquiryDemo } from "./demo/partner-inquiry.ts";
 import { installPortCargoDemo } from "./demo/port-cargo.ts";
+import { installPortDocumentsDemo } from "./demo/port-documents.ts";
 import { installQueuesDemo, type QueuesDemoOptions } from "./demo/queues.ts";
 import { installReceiptCorrectionDemo } from "./demo/receipt-correction.ts";
 import { installSummaryDemo } from "./demo/summary.ts";
@@ -89,6 +90,8 @@ const DEMO_FAMILIES: ReadonlyArray<(api: FakeApi, options: DemoOptions) => unkno
   installOutletIntakeDemo,
   installHubOutletOverviewDemo,
   installCustomsFilesDemo,
+  // after the customs files, the details and the transport: the port's records of their deliveries
+  installPortDocumentsDemo,
   installLabelPrintDemo,
   installTemporaryHoldDemo,
   installRepricingDemo,

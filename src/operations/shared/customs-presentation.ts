@@ -4,17 +4,11 @@ import { positiveId, valueText } from "../../vantrel-mobile/api/index.ts";
 import { instantOf, instantText, readIsoTime, readOffset } from "../../vantrel-mobile/time/index.ts";
 import { commonStatusLabels } from "../work/records/record-display.ts";
 
-// A just delivered version waits for the port, as the port's state labels say.
-const DELIVERY_STATUSES: ReadonlyMap<string, string> = new Map([
-  ["SENT", "待接收"],
-  ["REVOKED", "已撤销"],
-]);
-
-/** A delivery status in words: its own label, else the common one; an unknown code is never shown bare. */
+/** A delivery status in words, by the common labels; an unknown code is never shown bare. */
 export function deliveryStatusLabel(status: unknown): string {
   const code = valueText(status, "");
   if (code === "") return "—";
-  return DELIVERY_STATUSES.get(code) ?? commonStatusLabels.get(code) ?? "状态待核对";
+  return commonStatusLabels.get(code) ?? "状态待核对";
 }
 
 const CUSTOMS_STAGES: ReadonlyMap<unknown, string> = new Map([

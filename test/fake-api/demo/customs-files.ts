@@ -11,7 +11,7 @@ import { queueBase } from "./detail-records.ts";
 import { demoFamily } from "./family.ts";
 import { DEMO_SUBJECTS } from "./fixtures.ts";
 import { DEMO_PDF, demoPng, multipart, sha256Hex } from "./originals.ts";
-import { demoListRow, listAnswer } from "./queues.ts";
+import { DEMO_QUEUE_ROWS, demoListRow, listAnswer } from "./queues.ts";
 import { transportDemo } from "./transport.ts";
 import { type DemoWorld, demoWorld, SEEDED_WORLD } from "./world.ts";
 
@@ -20,7 +20,8 @@ type Row = Record<string, unknown>;
 const BROKER = DEMO_SUBJECTS.find((subject) => subject.role === "CUSTOMS_BROKER")?.subjectId ?? "3001";
 
 export const CUSTOMS_RECIPIENTS = [
-  { subjectId: "6001", subjectName: "二连浩特口岸监管作业场" },
+  // the demo member's port agent: what is delivered to it is its port document
+  { subjectId: "6001", subjectName: "二连浩特口岸代理服务站" },
   { subjectId: "6002", subjectName: "扎门乌德口岸报关行" },
 ] as const;
 
@@ -60,18 +61,19 @@ export type CustomsEcho =
   | "sameRevision"
   | "keyUpper";
 
-interface StoredOriginal {
+export interface StoredOriginal {
   row: Row;
   bytes: Uint8Array;
 }
 
-interface Delivery {
+/** One delivery: the broker's read of it, and per order the port's registrations by revision. */
+export interface Delivery {
   read: Row;
   results: Row[];
   history: Row[];
 }
 
-interface CustomsTask {
+export interface CustomsTask {
   taskId: string;
   orders: Row[];
   files: StoredOriginal[];
@@ -117,6 +119,18 @@ export function customsTaskGoods(taskId: string): string {
   return [1, 2].map((k) => customsTaskOrder(taskId, k).goodsName).join("、");
 }
 
+/**
+ * The tasks the broker's documents desk lists: it reads the list the stage archive reads, whose
+ * tasks the demo answers.
+ */
+const DESK_TASKS = "customs-archive";
+
+/** Whether a task's seeded delivery still waits for the port: every second task of the documents desk. */
+function seededWaiting(taskId: string): boolean {
+  const n = Number(taskId) - queueBase(DESK_TASKS) - 1;
+  return n >= 0 && n < DEMO_QUEUE_ROWS && n % 2 === 1;
+}
+
 /** The order of a task whose materials the supplement asks for: its second. */
 export const SUPPLEMENT_ORDER = 2;
 
@@ -130,6 +144,18 @@ function original(name: string, bytes: Uint8Array, contentType: string, orderId:
     orderId,
   };
   return { row, bytes };
+}
+
+/** The delivery record itself: its id, task, stage, version, status and recipient. */
+export function deliveryHead(delivery: Delivery): Row {
+  return delivery.read.delivery as Row;
+}
+
+/** The port received a delivery: the broker may no longer revoke it. */
+export function received(delivery: Delivery): void {
+  deliveryHead(delivery).status = "RECEIVED";
+  delivery.read.allowedActions = [];
+  delivery.read.revokeBlockedReason = "口岸已接收本版资料，不能撤销。需要更正时请补件重新交付。";
 }
 
 function fileRow(file: StoredOriginal): Row {
@@ -229,7 +255,8 @@ export class CustomsFilesDemo extends RouteHooks<string, RouteFault, CustomsEcho
     ]);
     task = { taskId, orders, files, deliveries: [], materials, sealRevision: 1, seals: [] };
     this.tasks.set(taskId, task);
-    // One earlier delivery, received by the port, with a supplement asked for the second order.
+    // One earlier delivery; every second task of the documents desk still waits for the port's
+    // receipt, the others the port received, with a supplement asked for the second order.
     const read = this.addDelivery(task, {
       recipientSubjectId: CUSTOMS_RECIPIENTS[0].subjectId,
       stage: "EXPORT_DECLARATION",
@@ -237,26 +264,29 @@ export class CustomsFilesDemo extends RouteHooks<string, RouteFault, CustomsEcho
       orderIds: [orders[0].id, orders[1].id],
       note: "首次申报资料。",
     });
+    if (seededWaiting(taskId)) return task;
     const delivery = read.read.delivery as Row;
-    delivery.status = "RECEIVED";
-    read.read.allowedActions = [];
-    read.read.revokeBlockedReason = "口岸已接收本版资料，不能撤销。需要更正时请补件重新交付。";
+    received(read);
     const base = Number(delivery.id) * 10;
     read.results = [
       {
         orderId: orders[0].id,
         orderNo: orders[0].orderNo,
         current: resultRow(base + 2, delivery, orders[0].id, 2, "PASS"),
+        revision: 2,
       },
       {
         orderId: orders[1].id,
         orderNo: orders[1].orderNo,
         current: resultRow(base + 3, delivery, orders[1].id, 1, "SUPPLEMENT_REQUIRED"),
+        revision: 1,
       },
     ];
+    // every registration by revision, the current ones too
     read.history = [
       resultRow(base + 1, delivery, orders[0].id, 1, "FAIL"),
       resultRow(base + 2, delivery, orders[0].id, 2, "PASS"),
+      resultRow(base + 3, delivery, orders[1].id, 1, "SUPPLEMENT_REQUIRED"),
     ];
     return task;
   }
@@ -297,6 +327,7 @@ export class CustomsFilesDemo extends RouteHooks<string, RouteFault, CustomsEcho
       results: body.orderIds.map((orderId) => ({
         orderId,
         orderNo: task.orders.find((o) => o.id === orderId)?.orderNo ?? "",
+        revision: 0,
       })),
       history: [],
     };
@@ -321,6 +352,36 @@ export class CustomsFilesDemo extends RouteHooks<string, RouteFault, CustomsEcho
         };
       }),
     };
+  }
+
+  /**
+   * The deliveries made to a port subject, newest first: those the broker made here, then the
+   * seeded ones of the documents desk's tasks.
+   */
+  deliveriesTo(recipientSubjectId: string): { task: CustomsTask; delivery: Delivery }[] {
+    const made = [...this.tasks.values()]
+      .flatMap((task) => task.deliveries.slice(1).map((delivery) => ({ task, delivery })))
+      .sort((a, b) => Number(deliveryHead(b.delivery).id) - Number(deliveryHead(a.delivery).id));
+    const seeded = Array.from({ length: DEMO_QUEUE_ROWS }, (_, i) => {
+      const task = this.task(String(queueBase(DESK_TASKS) + i + 1)) as CustomsTask;
+      return { task, delivery: task.deliveries[0] };
+    });
+    return [...made, ...seeded].filter(
+      ({ delivery }) => text(deliveryHead(delivery).recipientSubjectId) === recipientSubjectId,
+    );
+  }
+
+  /** Whether a later version of the same stage to the same port, not revoked, replaced a delivery. */
+  superseded(task: CustomsTask, delivery: Delivery): boolean {
+    const head = deliveryHead(delivery);
+    return task.deliveries.slice(task.deliveries.indexOf(delivery) + 1).some((later) => {
+      const next = deliveryHead(later);
+      return (
+        next.stage === head.stage &&
+        next.recipientSubjectId === head.recipientSubjectId &&
+        next.status !== "REVOKED"
+      );
+    });
   }
 
   delivery(id: string): { task: CustomsTask; delivery: Delivery } | undefined {
@@ -635,6 +696,8 @@ function supplementList(request: RecordedRequest, api: FakeApi): Answer {
   const answer = listAnswer("customs-supplement", request, demoWorld(api));
   const data = (answer.body as { data: { list: Row[] } }).data;
   for (const row of data.list) {
+    // a supplement the port asked for on a delivery of the documents desk names its own delivery
+    if (row.taskId !== undefined) continue;
     const id = Number(row.id);
     Object.assign(row, {
       taskId: String(id),

@@ -2,11 +2,15 @@
 // subject that sees the same record.
 import { describe, expect, it } from "vitest";
 import { queueListPath } from "../../../src/operations/work/queue/queue-catalog.ts";
-import type { JsonObject } from "../../../src/vantrel-mobile/api/index.ts";
+import type { ApiException, JsonObject } from "../../../src/vantrel-mobile/api/index.ts";
 import { installDemo } from "../demo.ts";
 import { type TestBed, testBed } from "../test-bed.ts";
 import { CHECKPOINT_PATHS } from "./checkpoints.ts";
+import { CUSTOMS_FILE_PATHS } from "./customs-files.ts";
 import { demoDetailId } from "./details.ts";
+import { PORT_DOCUMENT_PATHS } from "./port-documents.ts";
+import { PENDING_SUMMARY_PATH } from "./summary.ts";
+import { VEHICLE_BATCH_PATHS } from "./vehicle-batch.ts";
 
 async function cleanBed(): Promise<TestBed> {
   const bed = await testBed();
@@ -100,5 +104,208 @@ describe("the customs and port records are one world", () => {
     });
     // both vehicles waited for their arrival at the export point
     expect([await receipt("10001"), await receipt("10005")]).toEqual(["REGISTERED", "READY"]);
+  });
+});
+
+const BROKER = "3001";
+const PORT = "6001";
+
+/** The broker's and the port agent's calls on one bed, and a delivery the broker makes. */
+function desks(bed: TestBed) {
+  const call = (subjectId: string, path: string, query: Record<string, string>, data?: unknown) =>
+    bed.client.call(path, {
+      method: data === undefined ? "GET" : "POST",
+      query: { subjectId, ...query },
+      ...(data === undefined ? {} : { data, key: crypto.randomUUID() }),
+    }) as Promise<JsonObject>;
+  const port = (path: string, query: Record<string, string>, data?: unknown) => call(PORT, path, query, data);
+  const broker = (path: string, query: Record<string, string>, data?: unknown) =>
+    call(BROKER, path, query, data);
+  const list = async (queue: string, query: Record<string, string> = {}) =>
+    (
+      (await port(queueListPath(queue), { role: "PORT_AGENT", pageNo: "1", pageSize: "50", ...query })) as {
+        list: JsonObject[];
+      }
+    ).list;
+  const pending = () => port(PENDING_SUMMARY_PATH, { role: "PORT_AGENT" });
+  const brokerPending = () => broker(PENDING_SUMMARY_PATH, { role: "CUSTOMS_BROKER" });
+  const deliver = async (taskId: string, stage: string) => {
+    const context = (await broker(CUSTOMS_FILE_PATHS.context, { taskId })) as {
+      files: JsonObject[];
+      orders: JsonObject[];
+    };
+    const answer = await broker(
+      CUSTOMS_FILE_PATHS.deliver,
+      { taskId },
+      {
+        recipientSubjectId: PORT,
+        stage,
+        fileKeys: context.files.map((file) => file.fileKey),
+        orderIds: context.orders.map((order) => order.id),
+        note: "补交原产地证明。",
+      },
+    );
+    return { id: String((answer.delivery as JsonObject).id), context };
+  };
+  return { port, broker, list, pending, brokerPending, deliver };
+}
+
+describe("a delivery the broker makes is the port agent's document", () => {
+  it("is listed and read at the port under its id; what the port does reads so at the broker and on both homes", async () => {
+    const bed = await cleanBed();
+    const { port, broker, list, pending, brokerPending, deliver } = desks(bed);
+    const taskId = demoDetailId("customs-archive");
+    const before = await pending();
+    const brokerBefore = await brokerPending();
+    const { id, context } = await deliver(taskId, "IMPORT_CLEARANCE");
+    expect((await list("port"))[0]).toMatchObject({
+      id,
+      status: "WAITING_RECEIVE",
+      stage: "IMPORT_CLEARANCE",
+    });
+    expect((await pending()).tasks).toBe(Number(before.tasks) + 1);
+
+    const document = await port(PORT_DOCUMENT_PATHS.get, { id });
+    const delivery = document.delivery as JsonObject;
+    expect([
+      delivery.id,
+      delivery.taskId,
+      delivery.version,
+      delivery.status,
+      document.allowedActions,
+    ]).toEqual([id, taskId, 1, "SENT", ["RECEIVE"]]);
+    const keys = (rows: unknown) => (rows as JsonObject[]).map((row) => row.fileKey ?? row.id);
+    expect(keys(document.files)).toEqual(keys(context.files));
+    expect(keys(document.orders)).toEqual(keys(context.orders));
+
+    await port(PORT_DOCUMENT_PATHS.receive, { id }, {});
+    const seen = await broker(CUSTOMS_FILE_PATHS.get, { id });
+    expect([(seen.delivery as JsonObject).status, seen.allowedActions]).toEqual(["RECEIVED", []]);
+    expect((await pending()).tasks).toBe(before.tasks);
+    const rows = await list("port-results", { deliveryId: id });
+    expect(rows.map((row) => [row.orderId, row.status])).toEqual(
+      context.orders.map((order) => [order.id, "PENDING"]),
+    );
+
+    const orderId = String(context.orders[1].id);
+    const registration = {
+      orderId,
+      expectedDeliveryVersion: 1,
+      expectedRevision: 0,
+      outcome: "SUPPLEMENT_REQUIRED",
+      occurredAt: "2026-12-27T10:20:00+08:00",
+      basis: "补件要求见本次记录",
+      evidenceReference: "",
+      supplementRequest: "请补充与实货一致的装箱单。",
+    };
+    await port(PORT_DOCUMENT_PATHS.record, { id }, registration);
+    const results = await broker(CUSTOMS_FILE_PATHS.results, { id });
+    const order = (results.orders as JsonObject[]).find((row) => row.orderId === orderId);
+    expect([order?.revision, (order?.current as JsonObject | undefined)?.outcome]).toEqual([
+      1,
+      "SUPPLEMENT_REQUIRED",
+    ]);
+    expect((results.history as JsonObject[]).map((row) => [row.orderId, row.revision])).toEqual([
+      [orderId, 1],
+    ]);
+    expect((await list("port-results", { deliveryId: id })).map((row) => row.status)).toEqual([
+      "PENDING",
+      "RECORDED",
+    ]);
+    // the supplement asked for waits at both until the broker delivers the order again
+    const supplements = () =>
+      broker(queueListPath("customs-supplement"), { filter: "CURRENT", pageNo: "1", pageSize: "8" });
+    expect((await pending()).supplement).toBe(Number(before.supplement) + 1);
+    expect((await brokerPending()).supplement).toBe(Number(brokerBefore.supplement) + 1);
+    const [asked] = (await supplements()).list as JsonObject[];
+    expect([asked.taskId, asked.deliveryId, asked.orderId, asked.stage]).toEqual([
+      taskId,
+      id,
+      orderId,
+      "IMPORT_CLEARANCE",
+    ]);
+    await deliver(taskId, "IMPORT_CLEARANCE");
+    expect((await pending()).supplement).toBe(before.supplement);
+    expect((await brokerPending()).supplement).toBe(brokerBefore.supplement);
+  });
+
+  it("a port run on a seeded delivery waiting for the port is its orders, received together", async () => {
+    const bed = await cleanBed();
+    const { port, pending } = desks(bed);
+    // the documents desk's second task still waits for the port's receipt
+    const id = String(Number(demoDetailId("customs-archive", 1)) * 10 + 5);
+    const query = { id, action: "PORT_RECEIVE" };
+    const targets = async () =>
+      ((await port(VEHICLE_BATCH_PATHS.preview, query)).targets as JsonObject[]).map(
+        ({ orderId, ready, state }) => [orderId, ready, state],
+      );
+    const before = await pending();
+    const orders = [1, 2].map((k) => String(Number(demoDetailId("customs-archive", 1)) * 10 + k));
+    expect(await targets()).toEqual(orders.map((orderId) => [orderId, true, "SENT"]));
+    const preview = await port(VEHICLE_BATCH_PATHS.preview, query);
+    await port(VEHICLE_BATCH_PATHS.apply, query, {
+      items: (preview.targets as JsonObject[]).map(({ id, orderId, revision, version }) => ({
+        id,
+        orderId,
+        revision,
+        version,
+      })),
+    });
+    expect(await targets()).toEqual(orders.map((orderId) => [orderId, false, "RECEIVED"]));
+    expect(((await port(PORT_DOCUMENT_PATHS.get, { id })).delivery as JsonObject).status).toBe("RECEIVED");
+    expect((await pending()).tasks).toBe(Number(before.tasks) - 1);
+  });
+
+  it("refuses an unknown delivery, an order it does not carry and a version no longer current", async () => {
+    const bed = await cleanBed();
+    const { port, deliver } = desks(bed);
+    const taskId = demoDetailId("customs-archive");
+    const first = await deliver(taskId, "IMPORT_CLEARANCE");
+    const second = await deliver(taskId, "IMPORT_CLEARANCE");
+    await port(PORT_DOCUMENT_PATHS.receive, { id: second.id }, {});
+    const record = (orderId: string) =>
+      port(
+        PORT_DOCUMENT_PATHS.record,
+        { id: second.id },
+        {
+          orderId,
+          expectedDeliveryVersion: 2,
+          expectedRevision: 0,
+          outcome: "FAIL",
+          occurredAt: "2026-12-27T10:20:00+08:00",
+          basis: "申报品名与实货不符。",
+          evidenceReference: "查验记录.pdf",
+          supplementRequest: "",
+        },
+      );
+    const cases: [string, () => Promise<unknown>, string][] = [
+      ["unknown", () => port(PORT_DOCUMENT_PATHS.get, { id: "999999" }), "交付不存在或不属于当前口岸主体。"],
+      [
+        "unknown receive",
+        () => port(PORT_DOCUMENT_PATHS.receive, { id: "999999" }, {}),
+        "交付不存在或不属于当前口岸主体。",
+      ],
+      // a broker's delivery read by another subject than its port
+      [
+        "other port",
+        () => bed.client.call(PORT_DOCUMENT_PATHS.get, { query: { subjectId: "6002", id: second.id } }),
+        "交付不存在或不属于当前口岸主体。",
+      ],
+      [
+        "replaced",
+        () => port(PORT_DOCUMENT_PATHS.receive, { id: first.id }, {}),
+        "本版资料已有更新版本，请打开最新交付后接收。",
+      ],
+      ["twice", () => port(PORT_DOCUMENT_PATHS.receive, { id: second.id }, {}), "本版资料已接收。"],
+      ["other order", () => record("1"), "本票不在本次交付中，请返回交付核对逐票范围。"],
+      ["its order", () => record(String(second.context.orders[0].id)), "done"],
+    ];
+    for (const [name, call, expected] of cases) {
+      const answer = await call().then(
+        () => "done",
+        (failure: ApiException) => failure.message,
+      );
+      expect([name, answer]).toEqual([name, expected]);
+    }
   });
 });

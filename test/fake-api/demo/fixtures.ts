@@ -44,6 +44,14 @@ export const DEMO_SUBJECTS = [
     country: "CN",
     posts: ["PARTNER"],
   },
+  // The port agent the broker delivers to and the hubs' departures and FTL plans name.
+  {
+    subjectId: "6001",
+    role: "PORT_AGENT",
+    subjectName: "二连浩特口岸代理服务站",
+    country: "CN",
+    posts: ["PORT_AGENT"],
+  },
 ] as const;
 
 /** The driver behind the demo's driver subject: its own runs carry this name and plate. */

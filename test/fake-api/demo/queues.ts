@@ -273,7 +273,7 @@ export function demoQueueRows(
   const created = world
     .createdRows(key, spec.idKey)
     .filter((row) => spec.unscoped || row.subjectId === undefined || row.subjectId === (q.subjectId ?? ""));
-  let rows = [
+  let rows = world.listed(key, q) ?? [
     ...created,
     ...Array.from({ length: DEMO_QUEUE_ROWS }, (_, i) => demoListRow(key, i, q, world)),
   ];

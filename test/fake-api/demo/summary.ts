@@ -34,6 +34,7 @@ const PLANS: Readonly<Record<string, SummaryPlan>> = {
   "2002": { counted: ["ltl-pickup"], beside: { station: null }, pickups: true },
   "3001": { counted: ["tasks", "supplement"] },
   "4001": { counted: ["ftl", "ltl-pickup", "driver-handovers"], asText: ["ltl-depart"] },
+  "6001": { counted: ["tasks", "supplement"] },
   "8001": { counted: [] },
 };
 
@@ -44,6 +45,7 @@ const CLEAN_PLANS: Readonly<Record<string, SummaryPlan>> = {
   "2002": { counted: ["ltl-pickup"], beside: { station: 4 }, pickups: true },
   "3001": PLANS["3001"],
   "4001": { counted: ["ftl", "ltl-pickup", "driver-handovers", "ltl-depart"] },
+  "6001": PLANS["6001"],
   "8001": PLANS["8001"],
 };
 

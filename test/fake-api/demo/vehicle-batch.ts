@@ -9,6 +9,7 @@ import { customsTaskOrder } from "./customs-files.ts";
 import { ltlPieceCodes } from "./details-road.ts";
 import { demoFamily } from "./family.ts";
 import { DEMO_SUBJECTS } from "./fixtures.ts";
+import { applyPortRun, portRunTargets } from "./port-documents.ts";
 import { DEMO_QUEUE_ROWS, demoListRow, ltlOrderNo } from "./queues.ts";
 import { transportDemo } from "./transport.ts";
 import { type DemoWorld, demoWorld, SEEDED_WORLD } from "./world.ts";
@@ -176,8 +177,15 @@ export class VehicleBatchDemo extends RouteHooks<string, RouteFault, BatchEcho> 
    * Port rows: the orders of the anchor's port record as the one world has it, a document delivery
    * to receive or a result to register; none for an id that is no port record.
    */
-  private portTargets(anchor: string, action: string): Row[] {
+  private portTargets(anchor: string, action: string, subjectId: string): Row[] {
     if (this.api === null) return [];
+    const delivered = portRunTargets(this.api, subjectId, anchor, action);
+    if (delivered !== undefined)
+      return delivered.map((row) =>
+        row.ready === true
+          ? row
+          : { ...row, guidance: row.state === AFTER[action] ? DONE_ALREADY : NOT_THIS_STEP },
+      );
     const transport = transportDemo(this.api);
     if (action === "PORT_RECEIVE") {
       const record = transport.record("portDocument", anchor);
@@ -221,7 +229,7 @@ export class VehicleBatchDemo extends RouteHooks<string, RouteFault, BatchEcho> 
     if (LTL_ACTIONS.has(action)) targets = this.ltlTargets(anchor, action, text(query.subjectId));
     else if (action.startsWith("CUSTOMS_"))
       targets = this.customsTargets(text(query.id), action, text(query.stage));
-    else targets = this.portTargets(text(query.id), action);
+    else targets = this.portTargets(text(query.id), action, text(query.subjectId));
     const first = LTL_ACTIONS.has(action) ? (ltlRun(anchor)[0] ?? 0) + LTL_FIRST : anchor;
     return {
       scheduleNo: `BC2026${String(first).padStart(4, "0")}`,
@@ -271,6 +279,12 @@ export class VehicleBatchDemo extends RouteHooks<string, RouteFault, BatchEcho> 
     }
     if (this.api === null) return;
     const transport = transportDemo(this.api);
+    const subjectId = text(request.query.subjectId);
+    if (
+      action.startsWith("PORT_") &&
+      applyPortRun(this.api, subjectId, text(request.query.id), action, rows, body)
+    )
+      return;
     // a port run is its record's: the delivery received, or each order's result registered
     if (action === "PORT_RECEIVE") {
       transport.receiveDocument(text(request.query.id));

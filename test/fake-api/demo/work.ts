@@ -10,7 +10,7 @@ export const WORK_CONTEXT_PATH = "/tms/work/context";
 export const DEMO_MISMATCHED_SUBJECT = {
   subjectId: "5001",
   role: "PORT_AGENT",
-  subjectName: "二连浩特口岸代理服务站",
+  subjectName: "二连浩特口岸代理分站",
 } as const;
 
 /** A subject row as the subjects list answers it. */

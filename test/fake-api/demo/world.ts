@@ -21,6 +21,8 @@ export class DemoWorld {
   private readonly states = new Map<symbol, unknown>();
   /** Records confirmed writes created, per queue, newest first. */
   private readonly created = new Map<string, Row[]>();
+  /** Queues whose rows a family lists from its own records for some askers, by queue. */
+  private readonly sources = new Map<string, (query: Record<string, string>) => Row[] | undefined>();
 
   private key(queue: string, id: string): string {
     return `${queue}:${id}`;
@@ -56,6 +58,19 @@ export class DemoWorld {
   /** The record of this id a write created in a queue, as later writes left it; none for a seeded one. */
   createdRow(queue: string, idKey: string, id: string): Row | undefined {
     return this.createdRows(queue, idKey).find((row) => String(row[idKey]) === id);
+  }
+
+  /**
+   * A family lists a queue's rows itself for the askers `rows` answers (none: the queue's own
+   * records), so that one record of its own is the same row wherever it is listed and counted.
+   */
+  listFrom(queue: string, rows: (query: Record<string, string>) => Row[] | undefined): void {
+    this.sources.set(queue, rows);
+  }
+
+  /** The rows a family lists for this read of a queue; none where the queue lists its own records. */
+  listed(queue: string, query: Record<string, string>): Row[] | undefined {
+    return this.sources.get(queue)?.(query);
   }
 
   /** The list row as the writes so far left it. */

@@ -840,6 +840,9 @@ describe("queueEntry", () => {
     ["orders", { status: "ODD_CODE" }, { label: "ODD_CODE", tone: "primary" }],
     ["orders", { status: "DISPATCHED" }, { label: "已发运" }],
     ["orders", {}, { label: "" }],
+    // a delivery read as the server states it: sent to the port, or revoked by the broker
+    ["port", { status: "SENT", deliveryNo: "JF1" }, { label: "待接收", title: "JF1" }],
+    ["port", { status: "REVOKED", deliveryNo: "JF1" }, { label: "已撤销" }],
     [
       "port",
       {

@@ -90,6 +90,9 @@ export const commonStatusLabels: ReadonlyMap<string, string> = new Map([
   ["AT_PORT", "已到场"],
   ["DEPARTED", "已出发"],
   ["WAITING_RECEIVE", "待接收"],
+  // a port's document delivery as the server states it
+  ["SENT", "待接收"],
+  ["REVOKED", "已撤销"],
   ["DELIVERED", "已签收"],
   ["WAITING_DISPATCH", "待发运"],
   ["DISPATCHED", "已发运"],

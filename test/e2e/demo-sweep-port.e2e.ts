@@ -1,0 +1,142 @@
+// The demo sweep of the port agent: every queue's first record and its steps; then a delivery the
+// customs broker makes, seen at the port, received and given a result there, read back in the
+// port's record, its lists and home counts, and at the broker's delivery.
+import { expect, test } from "vitest";
+import type { FakeApi } from "../fake-api/server.ts";
+import { withDemoApp } from "./browser.ts";
+import { openSubject, SweepLog, sweepQueue, writeTable } from "./demo-sweep.ts";
+import { CustomsPage } from "./pages/customs-page.ts";
+import { screensOf } from "./pages/screens.ts";
+
+let api: FakeApi;
+
+withDemoApp(
+  (started) => {
+    api = started;
+  },
+  { faults: false },
+);
+
+const PORT_AGENT = "二连浩特口岸代理服务站";
+const BROKER = "二连浩特报关服务部";
+/** The first task of the broker's documents desk and its first order. */
+const TASK = "GW202612001";
+const ORDER = "QH120011";
+const writes = writeTable("port");
+
+test("the port agent: every queue's first record opens and each of its steps leads somewhere sound", async () => {
+  const log = new SweepLog(api);
+  const page = await openSubject(log, PORT_AGENT, "port-agent");
+  const queues = [
+    ["口岸资料交付", "port-documents"],
+    ["口岸办理", "port-results"],
+    ["口岸实货作业", "port-cargo"],
+    ["口岸补件", "port-supplement"],
+  ] as const;
+  for (const [queue, shot] of queues) await sweepQueue(page, log, PORT_AGENT, { queue, shot });
+  expect(log.problems).toEqual([]);
+  await page.context().close();
+}, 120_000);
+
+test("the broker's delivery is the port's record: received and given a result there, read so at the broker", async () => {
+  const log = new SweepLog(api);
+  const port = await openSubject(log, PORT_AGENT, "port-agent-writes");
+  const broker = await openSubject(log, BROKER, "broker-delivers");
+  const customs = new CustomsPage(broker);
+  const { home, queue, detail, edit } = screensOf(port);
+  const waiting = async () => {
+    await home.refreshPending();
+    return Object.fromEntries(await home.pendingRows()).待办任务;
+  };
+  const before = Number(await waiting());
+  let delivery = "";
+
+  await writes.write(broker, BROKER, "向口岸交付", {
+    submit: async () => {
+      await customs.press("关务申报资料");
+      await broker.getByText(TASK, { exact: true }).first().click();
+      await customs.see("申报原件");
+      await customs.choose("交付阶段", "进口清关");
+      await broker.getByText("报关单.pdf", { exact: true }).first().click();
+      await customs.choose("接收主体", PORT_AGENT);
+      await customs.press("向口岸交付所选 1 份原件");
+      await customs.see("本次资料已交付。请在交付历史核对交付版本和逐票原件。");
+    },
+    readBack: async () => {
+      await customs.see("待接收");
+      // at the port: one more to receive, listed first under the delivery's own number
+      await expect.poll(waiting).toBe(String(before + 1));
+      await queue.open("口岸资料交付");
+      delivery = ((await queue.rowTitles.first().textContent()) ?? "").trim();
+      expect(delivery).toMatch(/^JF9\d{5}$/);
+      expect(await queue.rowStatus(delivery)).toBe("待接收");
+      await queue.openRow(delivery);
+      await detail.see("进口清关");
+      await detail.tap("第 1 版交付原件");
+      await detail.see("报关单.pdf");
+      await detail.shot("demo-sweep-port-broker-delivery");
+      await queue.backTo(1);
+    },
+  });
+
+  await writes.write(port, PORT_AGENT, "确认接收资料", {
+    submit: async () => {
+      await queue.openRecord("口岸资料交付", delivery);
+      await detail.press("确认接收资料");
+      await edit.submitAndConfirm("本版资料已接收，可逐票核对并登记本阶段结果。");
+    },
+    readBack: async () => {
+      await detail.see("本次交付订单");
+      expect(await detail.buttonCount("确认接收资料")).toBe(0);
+      await queue.backTo(2);
+      await expect.poll(() => queue.rowStatus(delivery)).toBe("已接收");
+    },
+    count: { row: "待办任务", by: -1 },
+  });
+
+  await writes.write(port, PORT_AGENT, "登记办理结果", {
+    submit: async () => {
+      await queue.openRecord("口岸资料交付", delivery);
+      await detail.tap(ORDER);
+      await detail.see("本票本版资料暂无办理结果。");
+      await detail.press("登记办理结果");
+      await edit.pickPhoto(() => edit.press("选取凭据原件"), "放行通知书.png");
+      await edit.fill("实际办理补充说明（选填）", "单证齐全，准予放行。");
+      await edit.submitAndConfirm("本票结果已回传关务。车辆实际离场由负责该阶段的关务人员核验并登记。");
+    },
+    readBack: async () => {
+      await detail.see("第 1 次记录");
+      await detail.see("单证齐全，准予放行。");
+      await detail.shot("demo-sweep-port-write-result");
+      await queue.backTo(1);
+      await queue.open("口岸办理");
+      await expect.poll(() => queue.rowStatus(ORDER)).toBe("已登记");
+    },
+  });
+
+  // the broker's delivery reads what the port did: received, no longer revocable, the order passed
+  await writes.write(broker, BROKER, "口岸办理回传", {
+    submit: async () => {
+      await customs.backTo(1);
+    },
+    readBack: async () => {
+      await customs.press("关务申报资料");
+      await broker.getByText(TASK, { exact: true }).first().click();
+      await broker.getByText("历史交付", { exact: true }).click();
+      await customs.see("进口清关 · 二连浩特口岸代理服务站 · 第 1 版");
+      // the history lists the deliveries as made: the new one last
+      await broker.getByText("查看交付", { exact: true }).last().click();
+      await customs.see("口岸已接收本版资料，不能撤销。需要更正时请补件重新交付。");
+      await broker.getByText("查看逐票结果", { exact: true }).last().click();
+      await customs.see("登记通过");
+      await customs.see("第 1 版 · 第 1 次");
+      await customs.wholePage("demo-sweep-port-broker-reads");
+    },
+  });
+
+  expect(writes.failed(BROKER)).toEqual([]);
+  expect(writes.failed(PORT_AGENT)).toEqual([]);
+  expect(log.problems).toEqual([]);
+  await port.context().close();
+  await broker.context().close();
+}, 180_000);
