@@ -259,13 +259,23 @@ function lastMile(b: Build): Row {
   const status = typeof b.row.status === "string" ? b.row.status : "DELIVERY_EXCEPTION";
   Object.assign(answer, { status, revision: 1 });
   (answer.order as Row).status = status;
-  answer.pieces = [1, 2, 3].map((n) => ({
-    pieceCode: code(n),
-    status: "AT_DESTINATION_OUTLET",
-    custodySubjectId: b.query.subjectId ?? "1001",
+  // an order brought from a hub by a pickup has the pieces its pickup carried
+  const fromHub = b.row.hubId !== undefined;
+  const count = fromHub ? Number(b.row.pieces) : 3;
+  (answer.order as Row).pieces = count;
+  answer.pieces = Array.from({ length: count }, (_, n) => ({
+    pieceCode: code(n + 1),
+    status: status === "WAITING_RECEIPT" ? "AT_HUB" : "AT_DESTINATION_OUTLET",
+    custodySubjectId: status === "WAITING_RECEIPT" ? b.row.hubId : (b.query.subjectId ?? "1001"),
   }));
   const signature = answer.signature as Row;
-  if (status === "WAITING_DELIVERY") {
+  if (status === "WAITING_RECEIPT" || fromHub) {
+    // still at the hub, or just received from it: nothing delivered yet, and its receipt is its pickup's
+    delete answer.deliveryException;
+    delete answer.signature;
+    answer.handovers = [];
+    answer.allowedActions = status === "WAITING_DELIVERY" ? ["SIGN"] : [];
+  } else if (status === "WAITING_DELIVERY") {
     delete answer.deliveryException;
     delete answer.signature;
     answer.allowedActions = ["SIGN"];

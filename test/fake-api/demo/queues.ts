@@ -95,10 +95,26 @@ function ltlAllowed(state: unknown, role: string | undefined): string[] {
   return state === "ARRIVED" ? ["CONFIRM"] : [];
 }
 
-/** The status codes a queue's rows cycle through: in the demo nothing waits for the end receipt. */
+/** The status codes a queue's rows cycle through: the first last-mile orders are all past their receipt. */
 function rowCodes(key: string): string[] {
   const codes = [...queueSpec(key).statuses.keys()];
   return key === "delivery" ? codes.filter((code) => code !== "WAITING_RECEIPT") : codes;
+}
+
+/**
+ * The outlet's last-mile orders still at a hub, after its first 19: the hub that holds each, in
+ * order. They wait for the outlet's receipt until a pickup brings them to the outlet.
+ */
+export const DELIVERY_AT_HUB: readonly string[] = [
+  ...Array<string>(18).fill("2002"),
+  ...Array<string>(6).fill("2001"),
+];
+
+const HUB_NAME_OF: Readonly<Record<string, string>> = { "2001": HUBS[0], "2002": HUBS[1] };
+
+/** How many records a queue lists before any write: 19, and the last-mile orders still at a hub. */
+function seededCount(key: string): number {
+  return DEMO_QUEUE_ROWS + (key === "delivery" ? DELIVERY_AT_HUB.length : 0);
 }
 
 /**
@@ -140,6 +156,10 @@ function demoRow(key: string, i: number, query: Record<string, string>): Row {
       if (key === "receipt") row.status = "WAITING_DISPATCH";
       if (key === "collections")
         Object.assign(row, { amount: `${(i + 1) * 120 + 1160}.50`, currency: "CNY" });
+      if (key === "delivery" && i >= DEMO_QUEUE_ROWS) {
+        const hubId = DELIVERY_AT_HUB[i - DEMO_QUEUE_ROWS];
+        Object.assign(row, { status: "WAITING_RECEIPT", pieces: 2, hubId, hubName: HUB_NAME_OF[hubId] });
+      }
       break;
     case "quotes":
       Object.assign(row, { inquiryNo: `XJ2026${pad(id)}`, routeName: "二连浩特 → 乌兰巴托" });
@@ -275,7 +295,7 @@ export function demoQueueRows(
     .filter((row) => spec.unscoped || row.subjectId === undefined || row.subjectId === (q.subjectId ?? ""));
   let rows = [
     ...created,
-    ...Array.from({ length: DEMO_QUEUE_ROWS }, (_, i) => demoListRow(key, i, q, world)),
+    ...Array.from({ length: seededCount(key) }, (_, i) => demoListRow(key, i, q, world)),
   ];
   if (key === "ltl" && q.role !== "DRIVER") {
     const rank = (row: Row) => HUB_FIRST[String(row.state)] ?? 2;

@@ -83,6 +83,72 @@ describe("the demo as one world", () => {
     expect(await counts()).toEqual([3, 6]);
   });
 
+  it("a hub's pickup notice offers the outlet's orders it holds, and a received pickup brings them to the outlet", async () => {
+    const bed = await testBed();
+    installDemo(bed.api, { faults: false });
+    const DOMESTIC = { subjectId: "2001", role: "DOMESTIC_HUB" };
+    const BORDER = { subjectId: "2002", role: "BORDER_HUB" };
+    const read = async (path: string, query: Record<string, unknown>) =>
+      (await bed.client.call(path, { query })) as JsonObject;
+    const post = (path: string, query: Record<string, string>, data: JsonObject) =>
+      bed.client.call(`/tms/hub/work/${path}`, { method: "POST", query, data, key: crypto.randomUUID() });
+    const candidates = async (hub: Record<string, string>) =>
+      (
+        (await read("/tms/hub/work/pickup-candidates", { ...hub, id: "1001", pageNo: 1, pageSize: 100 }))
+          .list as JsonObject[]
+      ).map((row) => String(row.orderId));
+    const delivery = async (orderId: string) => {
+      const detail = await read("/tms/outlet/delivery/get", { subjectId: "1001", orderId });
+      const list = (await read("/tms/outlet/delivery/page", { ...OUTLET, pageNo: 1, pageSize: 100 }))
+        .list as JsonObject[];
+      const row = list.find((r) => String(r.orderId) === orderId);
+      const [handover] = (detail.handovers ?? []) as JsonObject[];
+      return [row?.status, detail.status, handover?.stationPlanId, handover?.status ?? null];
+    };
+    const counts = async () => {
+      const summary = await read(PENDING_SUMMARY_PATH, OUTLET);
+      return [summary["outlet-pickup"], summary["delivery-receipt"], summary.delivery];
+    };
+    expect(await counts()).toEqual([4, 24, 4]);
+
+    // only orders still waiting for the outlet's receipt, held by that hub and in no open pickup
+    const [first, second] = await candidates(DOMESTIC);
+    expect(await candidates(DOMESTIC)).toHaveLength(2);
+    const border = await candidates(BORDER);
+    expect([border.length, border.includes(first)]).toEqual([2, false]);
+    expect(await delivery(first)).toEqual(["WAITING_RECEIPT", "WAITING_RECEIPT", undefined, null]);
+    const notice = (await post("pickup-notice", DOMESTIC, {
+      reason: "通知网点提货",
+      outletId: "1001",
+      orderIds: [first],
+    })) as JsonObject;
+    expect(await candidates(DOMESTIC)).toEqual([second]);
+    expect(await delivery(first)).toEqual(["WAITING_RECEIPT", "WAITING_RECEIPT", notice.id, "PICKING_UP"]);
+    await expect(
+      post("pickup-notice", BORDER, { reason: "通知网点提货", outletId: "1001", orderIds: [second] }),
+    ).rejects.toThrow("所选订单已不在待提货清单。");
+    // the new pickup waits for the outlet to send a vehicle; the order still waits for its receipt
+    expect(await counts()).toEqual([5, 24, 4]);
+
+    // TH-31006 is on its way to the outlet: scanned in whole, its two orders wait for delivery
+    const pieces = (await read("/tms/hub/work/outlet-pickup-detail", { ...OUTLET, id: "31006" })) as unknown;
+    const codes = (pieces as JsonObject[]).map((piece) => String(piece.piece_code));
+    const orders = [...new Set((pieces as JsonObject[]).map((piece) => String(piece.order_id)))];
+    await post("pickup-receive", OUTLET, {
+      reason: "到站扫码",
+      id: "31006",
+      scanTime: "2026-12-27T10:00:00+08:00",
+      pieceCodes: codes,
+      confirmationToken: "880005",
+    });
+    expect(await counts()).toEqual([4, 22, 6]);
+    for (const orderId of orders)
+      expect(await delivery(orderId)).toEqual(["WAITING_DELIVERY", "WAITING_DELIVERY", "31006", "COMPLETED"]);
+    // the order's own piece codes are the ones the pickup carried
+    const record = await read("/tms/outlet/delivery/get", { subjectId: "1001", orderId: orders[0] });
+    expect((record.pieces as JsonObject[]).map((piece) => piece.pieceCode)).toEqual(codes.slice(0, 2));
+  });
+
   it("a batch the outlet cancels leaves the border hub's card and batches of that outlet", async () => {
     const bed = await testBed();
     const HUB = { subjectId: "2002", role: "BORDER_HUB" };
