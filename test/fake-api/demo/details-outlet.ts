@@ -1,6 +1,7 @@
 // The outlet's demo details: its orders and their timeline, quotes, receipts, labels, batches,
 // last-mile deliveries and collections, each in its list row's state.
 
+import { beijingDay } from "./answers.ts";
 import {
   address,
   type Build,
@@ -65,7 +66,8 @@ function quoteRequest({ id, i, v, row }: Build): Row {
             version: 2,
             currency: "CNY",
             total: "1280.00",
-            terms: "报价有效期至 2026-12-20，含二连浩特口岸操作费，不含蒙古国境内清关税费。",
+            // a quote waiting for the customer is still valid for a week
+            terms: `报价有效期至 ${beijingDay(-7)}，含二连浩特口岸操作费，不含蒙古国境内清关税费。`,
             status: status === "CONFIRMED" ? "CONFIRMED" : "PENDING_CONFIRMATION",
           },
         ];
@@ -162,7 +164,10 @@ function outletBatch({ id, i, v, row }: Build): Row {
       orderCount: row.orderCount ?? 4 + (i % 3),
       arrivedOrderCount: row.arrivedOrderCount ?? 0,
       receivedOrderCount: 0,
-      expectedDepartureAt: "2026-12-03T18:00:00+08:00",
+      // the times its list row shows
+      expectedDepartureAt: row.expectedDepartureAt,
+      ...(row.dispatchedAt === undefined ? {} : { dispatchedAt: row.dispatchedAt }),
+      ...(row.arrivedAt === undefined ? {} : { arrivedAt: row.arrivedAt }),
       revision: 2,
     },
     items: [item(0, {}), item(1, {}), item(2, {})],

@@ -4,6 +4,7 @@
 import { roleMenu } from "../../../src/operations/work/home/work-menus.ts";
 import { queueEndpoints, queueSpec, workQueues } from "../../../src/operations/work/queue/queue-catalog.ts";
 import { type Answer, type FakeApi, fail, ok, type RecordedRequest } from "../server.ts";
+import { beijingDay } from "./answers.ts";
 import { customsTaskGoods, customsTaskOrder, SUPPLEMENT_ORDER } from "./customs-files.ts";
 import { demoFamily } from "./family.ts";
 import { DEMO_DRIVER, DEMO_SUBJECTS } from "./fixtures.ts";
@@ -130,6 +131,21 @@ function driversOwn(key: string, query: Record<string, string>): boolean {
   return key === "ftl" || (query.role === "DRIVER" && query.subjectId === DRIVER_SUBJECT);
 }
 
+/**
+ * When a batch of the outlet is due to leave, left and arrived, as its status says: one waiting
+ * leaves this evening; one on its way left days ago; one arrived the morning after it left.
+ */
+function batchTimes(status: string, i: number): Row {
+  if (status === "WAITING_DISPATCH") return { expectedDepartureAt: `${beijingDay(0)}T18:00:00+08:00` };
+  const day = beijingDay(2 + (i % 4));
+  const times: Row = {
+    expectedDepartureAt: `${day}T18:00:00+08:00`,
+    dispatchedAt: `${day}T18:20:00+08:00`,
+  };
+  if (status === "DELIVERED") times.arrivedAt = `${beijingDay(1 + (i % 4))}T06:40:00+08:00`;
+  return times;
+}
+
 /** One generated record of a queue; `i` counts from 0. */
 function demoRow(key: string, i: number, query: Record<string, string>): Row {
   const spec = queueSpec(key);
@@ -172,6 +188,7 @@ function demoRow(key: string, i: number, query: Record<string, string>): Row {
         arrivedOrderCount: row.status === "DELIVERED" ? 4 + (i % 3) : 0,
         receivedOrderCount: 0,
         cancelled: i % 7 === 6,
+        ...batchTimes(String(row.status), i),
       });
       break;
     case "drivers":

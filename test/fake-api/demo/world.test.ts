@@ -149,6 +149,32 @@ describe("the demo as one world", () => {
     expect((record.pieces as JsonObject[]).map((piece) => piece.pieceCode)).toEqual(codes.slice(0, 2));
   });
 
+  it("an outlet batch lists the times its record shows, as its status has them, none of them ahead but the one due", async () => {
+    const bed = await testBed();
+    const list = (await bed.client.call("/tms/outlet/batch/page", {
+      query: { ...OUTLET, pageNo: 1, pageSize: 19, includeCancelled: "true" },
+    })) as { list: JsonObject[] };
+    const KEYS = ["expectedDepartureAt", "dispatchedAt", "arrivedAt"] as const;
+    for (const row of list.list) {
+      const { batch } = (await bed.client.call("/tms/outlet/batch/get", {
+        query: { subjectId: "1001", batchId: String(row.batchId) },
+      })) as { batch: JsonObject };
+      const times = KEYS.map((key) => row[key]);
+      expect([row.batchNo, ...KEYS.map((key) => batch[key])]).toEqual([row.batchNo, ...times]);
+      const [due, left, arrived] = times.map((time) =>
+        time === undefined ? null : Date.parse(String(time)),
+      );
+      expect([row.batchNo, due !== null, left !== null, arrived !== null]).toEqual([
+        row.batchNo,
+        true,
+        row.status !== "WAITING_DISPATCH",
+        row.status === "DELIVERED",
+      ]);
+      expect([left, arrived].every((time) => time === null || time < Date.now())).toBe(true);
+      if (left !== null && arrived !== null) expect(arrived).toBeGreaterThan(left);
+    }
+  });
+
   it("a batch the outlet cancels leaves the border hub's card and batches of that outlet", async () => {
     const bed = await testBed();
     const HUB = { subjectId: "2002", role: "BORDER_HUB" };
