@@ -496,3 +496,32 @@ test("a hub's pickup notice and a pickup received at the outlet show at both sid
   await hubPage.context().close();
   await page.context().close();
 }, 120_000);
+
+test("a customer's transfer waiting on a bill is registered from its notice, once", async () => {
+  const log = new SweepLog(api);
+  const page = await openSubject(log, OUTLET, "outlet-transfer");
+  const { queue, detail, edit } = screensOf(page);
+  const flat = async () => (await detail.text()).replace(/\s+/g, " ");
+  await writes.write(page, OUTLET, "核对并登记实际到账", {
+    submit: async () => {
+      await queue.openRecord("客户收款", "QH20267004");
+      await expect.poll(flat).toContain("未收 CNY 860.50");
+      await detail.step("核对并登记实际到账");
+      // the form starts with the transfer's amount and bank reference
+      expect(await edit.value("实际收款金额")).toBe("500.00");
+      expect(await edit.value("收款流水")).toBe("WX20261205001");
+      await edit.submitAndConfirm();
+    },
+    readBack: async () => {
+      await expect.poll(flat).toContain("未收 CNY 360.50");
+      expect(await flat()).toContain("WX20261205001 · 已核实到账");
+      expect(await detail.top.getByText("核对并登记实际到账", { exact: true }).count()).toBe(0);
+      await detail.shot("demo-sweep-outlet-write-transfer");
+      await queue.backTo(2);
+      await expect.poll(() => queue.rowStatus("QH20267004")).toBe("部分收款");
+    },
+  });
+  expect(log.problems).toEqual([]);
+  expect(writes.failed(OUTLET)).toEqual([]);
+  await page.context().close();
+}, 60_000);

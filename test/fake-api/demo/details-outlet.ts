@@ -436,6 +436,9 @@ function collection({ id, i, v, row, queue }: Build): Row {
     fee.allocatedPaid = fee.effectiveAmount;
     (answer.feeLedger as Row).available = "0.00";
   }
+  // the customer's transfer is no more than may be collected while the fee is disputed
+  for (const notice of answer.paymentNotices as Row[])
+    notice.amount = Math.min(500, Number((answer.feeLedger as Row).available)).toFixed(2);
   return answer;
 }
 

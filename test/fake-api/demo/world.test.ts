@@ -6,6 +6,7 @@ import { CUSTOMS_FILE_PATHS, CUSTOMS_RECIPIENTS } from "./customs-files.ts";
 import { demoDetailId } from "./details.ts";
 import { DEMO_SUBJECTS } from "./fixtures.ts";
 import { OUTLET_BATCHES_PATH, OUTLET_OVERVIEW_PATH } from "./hub-outlet-overview.ts";
+import { demoScanCodes } from "./outlet-scan.ts";
 import { PENDING_SUMMARY_PATH } from "./summary.ts";
 import { demoWrites } from "./writes.ts";
 
@@ -175,6 +176,23 @@ describe("the demo as one world", () => {
     }
   });
 
+  it("a customer's pending transfer on a bill is one the outlet can register: within what may be collected", async () => {
+    const bed = await testBed();
+    const list = (await bed.client.call("/tms/outlet/collection/page", {
+      query: { ...OUTLET, pageNo: 1, pageSize: 19 },
+    })) as { list: JsonObject[] };
+    const over: unknown[] = [];
+    for (const row of list.list) {
+      const detail = (await bed.client.call("/tms/outlet/collection/get", {
+        query: { subjectId: "1001", orderId: String(row.orderId) },
+      })) as JsonObject;
+      const open = Number((detail.feeLedger as JsonObject).available);
+      for (const notice of detail.paymentNotices as JsonObject[])
+        if (Number(notice.amount) > open) over.push([row.orderNo, notice.amount, open]);
+    }
+    expect(over).toEqual([]);
+  });
+
   it("a batch the outlet cancels leaves the border hub's card and batches of that outlet", async () => {
     const bed = await testBed();
     const HUB = { subjectId: "2002", role: "BORDER_HUB" };
@@ -303,6 +321,33 @@ describe("the demo as one world", () => {
       ...label.pieces.map((piece) => [piece.pieceCode, labels]),
       [`QH2026${demoDetailId("delivery", 0)}-2`, demoDetailId("delivery", 0)],
     ]);
+  });
+
+  it("the outlet's scan finds its pickups and order numbers, and every order it links to opens", async () => {
+    const bed = await testBed();
+    const resolve = async (code: string) =>
+      (await bed.client.call("/tms/outlet/scan/resolve", {
+        query: { subjectId: "1001", code },
+      })) as JsonObject;
+    expect(await resolve("TH-31001")).toMatchObject({ codeType: "OUTLET_PICKUP", referenceId: "31001" });
+    expect(await resolve("QH20261001")).toMatchObject({ codeType: "ORDER", orderId: "1001" });
+    // a pickup the hub has just noticed is found by its code too
+    const notice = (await bed.client.call("/tms/hub/work/pickup-notice", {
+      method: "POST",
+      query: { subjectId: "2001", role: "DOMESTIC_HUB" },
+      data: { reason: "通知网点提货", outletId: "1001", orderIds: [demoDetailId("delivery", 42)] },
+      key: crypto.randomUUID(),
+    })) as JsonObject;
+    expect(await resolve(`TH-${notice.id}`)).toMatchObject({ referenceId: notice.id });
+    await expect(resolve("TH-39999")).rejects.toThrow();
+    const dead: string[] = [];
+    for (const [code, answer] of demoScanCodes())
+      for (const action of answer.actions as JsonObject[])
+        if (action.key === "orders")
+          await bed.client
+            .call("/tms/outlet/order/get", { query: { subjectId: "1001", orderId: String(answer.orderId) } })
+            .catch(() => dead.push(code));
+    expect(dead).toEqual([]);
   });
 
   it("a customs supplement row names the order and cargo of the task page it opens", async () => {
