@@ -26,6 +26,10 @@ async function quoteState(bed: TestBed) {
   return [row?.status, detail.inquiry.status, detail.quotes.length, summary.quotes];
 }
 
+/** What the outlet's scan resolves a code to. */
+const scanned = async (bed: TestBed, code: string) =>
+  (await bed.client.call("/tms/outlet/scan/resolve", { query: { subjectId: "1001", code } })) as JsonObject;
+
 const publish = (bed: TestBed) =>
   bed.client.call(QUOTE, {
     method: "POST",
@@ -305,10 +309,7 @@ describe("the demo as one world", () => {
 
   it("the outlet's scan finds the piece codes its order screens show, each for its own order", async () => {
     const bed = await testBed();
-    const resolve = async (code: string) =>
-      (await bed.client.call("/tms/outlet/scan/resolve", {
-        query: { subjectId: "1001", code },
-      })) as JsonObject;
+    const resolve = (code: string) => scanned(bed, code);
     const labels = demoDetailId("labels", 2);
     const label = (await bed.client.call("/tms/outlet/label/get", {
       query: { subjectId: "1001", orderId: labels },
@@ -325,10 +326,7 @@ describe("the demo as one world", () => {
 
   it("the outlet's scan finds its pickups and order numbers, and every order it links to opens", async () => {
     const bed = await testBed();
-    const resolve = async (code: string) =>
-      (await bed.client.call("/tms/outlet/scan/resolve", {
-        query: { subjectId: "1001", code },
-      })) as JsonObject;
+    const resolve = (code: string) => scanned(bed, code);
     expect(await resolve("TH-31001")).toMatchObject({ codeType: "OUTLET_PICKUP", referenceId: "31001" });
     expect(await resolve("QH20261001")).toMatchObject({ codeType: "ORDER", orderId: "1001" });
     // a pickup the hub has just noticed is found by its code too
