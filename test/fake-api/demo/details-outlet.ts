@@ -442,6 +442,43 @@ function collection({ id, i, v, row, queue }: Build): Row {
   return answer;
 }
 
+/**
+ * An order's transport events as far as its status has come: none before its goods are at the
+ * counter, their receipt while it waits for dispatch, then its departure and first dispatch; its
+ * work targets once it has left.
+ */
+function orderTimeline({ id, v, row }: Build): Row {
+  const status = String(row.status);
+  const events = [
+    {
+      id: "ev-1",
+      kind: "RECEIVED",
+      occurredAt: "2026-12-01T09:30:00+08:00",
+      locationName: "二连浩特口岸营业网点",
+    },
+    { id: "ev-2", kind: "DOMESTIC_DEPARTURE", occurredAt: "2026-12-01T15:00:00+08:00" },
+    { id: "ev-3", kind: "FIRST_DISPATCH", occurredAt: "2026-12-02T07:40:00+08:00", locationName: "二连浩特" },
+  ];
+  const happened = BEFORE_RECEIPT.has(status) ? 0 : status === "READY" ? 1 : events.length;
+  const targets = [
+    {
+      kind: "OUTLET_BATCH",
+      role: "OUTLET",
+      subjectId: v("1001"),
+      recordId: v(demoDetailId("batches")),
+      subjectName: "二连浩特口岸营业网点",
+    },
+    {
+      kind: "FTL_DRIVER",
+      role: "DRIVER",
+      subjectId: v("4001"),
+      recordId: v(demoDetailId("ftl")),
+      subjectName: "蒙A·12345 司机",
+    },
+  ];
+  return { orderId: v(id), events: events.slice(0, happened), workTargets: happened > 1 ? targets : [] };
+}
+
 export const OUTLET_DETAILS: Endpoint[] = [
   {
     path: "/tms/outlet/order/get",
@@ -510,44 +547,7 @@ export const OUTLET_DETAILS: Endpoint[] = [
     param: "orderId",
     queues: ["orders"],
     member: "events",
-    build: ({ id, v, row }) => ({
-      orderId: v(id),
-      // an order just booked has no history until its goods are at the counter
-      events:
-        row.bookedAt !== undefined && BEFORE_RECEIPT.has(String(row.status))
-          ? []
-          : [
-              {
-                id: "ev-1",
-                kind: "RECEIVED",
-                occurredAt: "2026-12-01T09:30:00+08:00",
-                locationName: "二连浩特口岸营业网点",
-              },
-              { id: "ev-2", kind: "DOMESTIC_DEPARTURE", occurredAt: "2026-12-01T15:00:00+08:00" },
-              {
-                id: "ev-3",
-                kind: "FIRST_DISPATCH",
-                occurredAt: "2026-12-02T07:40:00+08:00",
-                locationName: "二连浩特",
-              },
-            ],
-      workTargets: [
-        {
-          kind: "OUTLET_BATCH",
-          role: "OUTLET",
-          subjectId: v("1001"),
-          recordId: v(demoDetailId("batches")),
-          subjectName: "二连浩特口岸营业网点",
-        },
-        {
-          kind: "FTL_DRIVER",
-          role: "DRIVER",
-          subjectId: v("4001"),
-          recordId: v(demoDetailId("ftl")),
-          subjectName: "蒙A·12345 司机",
-        },
-      ],
-    }),
+    build: orderTimeline,
   },
 ];
 
