@@ -108,11 +108,11 @@ function seed(): DemoPickup[] {
   ];
   plan.forEach(([hubId, status], i) => {
     // The received pickup is the one every received demo delivery names as its hand-over
-    // (TH-3101): it carries a piece of each of them.
+    // (TH-3101): it carries the three pieces of each of them.
     const done = status === "RECEIVED";
     const id = done ? "3101" : String(31_001 + i);
     const pieces = done
-      ? atOutlet.map((order) => piece(order, 1, status, 0))
+      ? atOutlet.flatMap((order) => [1, 2, 3].map((n) => piece(order, n, status, 0)))
       : piecesOf(waiting.get(hubId)?.splice(0, 2) ?? [], status);
     const row: Row = {
       id,
@@ -133,7 +133,8 @@ function seed(): DemoPickup[] {
       });
     }
     if (status === "RECEIVED") {
-      row.received_at = "2026-12-20T06:30:00Z";
+      // when the outlet's deliveries record its receipt (10:20 China time)
+      row.received_at = "2026-12-05T02:20:00Z";
       Object.assign(pieces[0], {
         case_no: "SO2026122001",
         case_progress: "责任工单处理中",

@@ -115,6 +115,19 @@ describe("the demo as one world", () => {
       return [summary["outlet-pickup"], summary["delivery-receipt"], summary.delivery];
     };
     expect(await counts()).toEqual([4, 24, 4]);
+    // a delivered order's receipt is the received pickup: the pieces it carried, when it says
+    const delivered = demoDetailId("delivery", 0);
+    const [receipt] = (await read("/tms/outlet/delivery/get", { subjectId: "1001", orderId: delivered }))
+      .handovers as JsonObject[];
+    const brought = (await read("/tms/hub/work/outlet-pickup-detail", { ...OUTLET, id: "3101" })) as unknown;
+    const [pickup] = (await read("/tms/hub/work/outlet-pickups", {
+      ...OUTLET,
+      id: "3101",
+    })) as unknown as JsonObject[];
+    expect([
+      (brought as JsonObject[]).filter((piece) => String(piece.order_id) === delivered).length,
+      Date.parse(String(pickup.received_at)),
+    ]).toEqual([receipt.quantity, Date.parse(`${String(receipt.receivedAt).replace(" ", "T")}+08:00`)]);
 
     // only orders still waiting for the outlet's receipt, held by that hub and in no open pickup
     const [first, second] = await candidates(DOMESTIC);
