@@ -177,8 +177,14 @@ test("an outlet reads its report, pages and filters it, opens a record and reads
   await outlet.press("下一页");
   await outlet.see("第 2 页");
   await outlet.press("上一页");
+  const dispatches = page.waitForResponse(
+    (response) => response.url().includes("/tms/outlet/report") && response.url().includes("ORIGIN_DISPATCH"),
+  );
   await top(page).getByText("起运网点实发", { exact: true }).click();
-  await expect.poll(async () => (await top(page).innerText()).includes(" 09:15:00 · 4 件")).toBe(true);
+  const entries = (await (await dispatches).json()).data.entries.list as Array<Record<string, string>>;
+  const written = entries.find((entry) => entry.occurredAt.endsWith("+05:00"))?.occurredAt ?? "";
+  const chinaClock = new Date(Date.parse(written) + 8 * 3_600_000).toISOString().slice(11, 19);
+  await expect.poll(async () => (await top(page).innerText()).includes(` ${chinaClock} · 4 件`)).toBe(true);
   await outlet.shot("outlet-report-dispatch-360");
   await outlet.press("全部明细");
   await outlet.see("第 1 页");

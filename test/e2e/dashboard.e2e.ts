@@ -24,6 +24,8 @@ test("an outlet sees its pending counts, the unreadable one, its messages and it
     ["网点提货待办", "暂不可读"],
     ["待派送", "4"],
     ["网点待收货", "3"],
+    // the last-mile orders the two hubs still hold for the outlet
+    ["末端待实收", "24"],
     ["跟进与到货消息", ""],
   ]);
   await home.see(

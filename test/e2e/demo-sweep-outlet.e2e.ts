@@ -4,6 +4,8 @@ import { expect, test } from "vitest";
 import type { FakeApi } from "../fake-api/server.ts";
 import { withDemoApp } from "./browser.ts";
 import { openSubject, SweepLog, sweepQueue, type WriteTable, writeTable } from "./demo-sweep.ts";
+import { HomePage } from "./pages/home-page.ts";
+import type { Screen } from "./pages/screen.ts";
 import { screensOf } from "./pages/screens.ts";
 
 let api: FakeApi;
@@ -16,7 +18,30 @@ withDemoApp(
 );
 
 const OUTLET = "二连浩特口岸营业网点";
+const DOMESTIC_HUB = "乌兰察布国内分拨中心";
 const writes = writeTable("outlet");
+
+/** Signs for the whole order open on top, with its piece codes and the signed original uploaded. */
+async function signWhole({ detail, edit }: ReturnType<typeof screensOf>, codes: string[], signedAt?: string) {
+  await detail.press("登记签收");
+  await edit.fillAll({ 实际签收人: "Болд", 联系电话: "13900001111", 办理依据: "收货人凭护照签收" });
+  if (signedAt !== undefined) await edit.fill("实际签收时间", signedAt);
+  await edit.fill("实物签收件码", codes.join("\n"));
+  await edit.pickPhoto(() => edit.press("上传原件"), "签收单.png");
+  await edit.see("原件已上传。");
+  await edit.tick("签收单.png");
+  await edit.submitAndConfirm();
+}
+
+/** From the work home: opens a pickup waiting for the outlet and confirms one of its steps. */
+async function pickupStep(screen: Screen, code: string, step: string, fields: Record<string, string>) {
+  await screen.tap("网点提货待办");
+  await screen.tap(code);
+  await screen.press(step);
+  for (const [label, value] of Object.entries(fields)) await screen.fill(label, value);
+  await screen.press("确认办理");
+  await screen.see(`${step}已办理。`);
+}
 
 test("every outlet queue's first record opens and each of its steps leads somewhere sound", async () => {
   const log = new SweepLog(api);
@@ -155,14 +180,7 @@ test("the outlet's confirmed writes show their done text and the record's new st
   await write("登记签收", {
     submit: async () => {
       await queue.openRecord("末端订单", "QH20266004");
-      await detail.press("登记签收");
-      await edit.fillAll({ 实际签收人: "Болд", 联系电话: "13900001111", 办理依据: "收货人凭护照签收" });
-      await edit.fill("实际签收时间", "2026-12-27 10:00");
-      await edit.fill("实物签收件码", ["QH20266004-1", "QH20266004-2", "QH20266004-3"].join("\n"));
-      await edit.pickPhoto(() => edit.press("上传原件"), "签收单.png");
-      await edit.see("原件已上传。");
-      await edit.tick("签收单.png");
-      await edit.submitAndConfirm();
+      await signWhole(screensOf(page), ["QH20266004-1", "QH20266004-2", "QH20266004-3"], "2026-12-27 10:00");
     },
     readBack: async () => {
       await expect.poll(() => detail.text()).toContain("整票实际签收档案");
@@ -336,14 +354,7 @@ test("the outlet's receipt, collection, pickup and fleet edits are confirmed and
 
   // a pickup the hub handed over is accepted: it waits for the hub now, one pickup less for the outlet
   await write("网点确认接收", {
-    submit: async () => {
-      await detail.tap("网点提货待办");
-      await detail.tap("TH-31004");
-      await detail.press("网点确认接收");
-      await detail.fill("办理依据", "件数与外包装一致");
-      await detail.press("确认办理");
-      await detail.see("网点确认接收已办理。");
-    },
+    submit: () => pickupStep(detail, "TH-31004", "网点确认接收", { 办理依据: "件数与外包装一致" }),
     readBack: async () => {
       await expect.poll(() => detail.text()).toContain("已交接待离场");
       expect(await detail.buttonCount("网点确认接收")).toBe(0);
@@ -383,3 +394,134 @@ test("the outlet's receipt, collection, pickup and fleet edits are confirmed and
   expect(writes.failed(OUTLET)).toEqual([]);
   await page.context().close();
 }, 120_000);
+
+test("a hub's pickup notice and a pickup received at the outlet show at both sides, in their lists and counts", async () => {
+  const log = new SweepLog(api);
+  const page = await openSubject(log, OUTLET, "outlet-pickups");
+  const hubPage = await openSubject(log, DOMESTIC_HUB, "domestic-hub-pickups");
+  const { queue, detail } = screensOf(page);
+  const hub = screensOf(hubPage).detail;
+  const home = new HomePage(page);
+  const count = async (row: string) =>
+    Number((await home.pendingRows()).find(([title]) => title === row)?.[1]);
+
+  // the domestic hub tells the outlet to fetch one of the two orders it holds for it
+  await writes.write(page, DOMESTIC_HUB, "发提货通知", {
+    submit: async () => {
+      await hub.press("场站作业");
+      await hub.see("场站作业入口");
+      await hub.tap("网点提货");
+      await hub.press("发提货通知");
+      await hub.choose("目的网点", OUTLET);
+      await expect.poll(() => hub.top.locator(".adm-checkbox").count()).toBe(2);
+      await hub.tap("QH20266042");
+      await hub.fill("办理依据", "通知网点提货");
+      await hub.press("确认办理");
+      await hub.see("发提货通知已办理。");
+    },
+    readBack: async () => {
+      await expect.poll(() => hub.text()).toMatch(/TH-32001\s+\S+ → \S+ · 2 件\s+待网点派车/);
+      // the order is in the pickup now: the next notice offers only the other one
+      await hub.press("发提货通知");
+      await hub.choose("目的网点", OUTLET);
+      await expect.poll(() => hub.top.locator(".adm-checkbox").count()).toBe(1);
+      expect(await hub.text()).not.toContain("QH20266042");
+      await hub.press("取消");
+      await hub.shot("demo-sweep-hub-write-pickup-notice");
+      // at the outlet: the new pickup waits for its vehicle, and the order names it as its receipt
+      await detail.tap("网点提货待办");
+      await expect.poll(() => detail.text()).toMatch(/TH-32001\s+\S+ → \S+ · 2 件\s+待网点派车/);
+      await queue.backTo(1);
+      await detail.tap("末端待实收");
+      await expect.poll(() => queue.rowStatus("QH20266020")).toBe("待签收前实收");
+      // the orders the outlet waits for fill three pages; this one is on the last
+      for (let n = 0; n < 3 && (await queue.rowStatus("QH20266042")) === null; n++) {
+        await queue.press("下一页");
+        await queue.settle();
+      }
+      await expect.poll(() => queue.rowStatus("QH20266042")).toBe("待签收前实收");
+      await queue.openRow("QH20266042");
+      await expect.poll(() => detail.text()).toContain("查看原提货单 TH-32001");
+    },
+    count: { row: "网点提货待办", by: 1 },
+  });
+
+  // the load on its way is scanned in whole at the outlet: its two orders wait for their delivery
+  const delivering = await count("待派送");
+  await writes.write(page, OUTLET, "到网点扫码实收", {
+    submit: () =>
+      pickupStep(detail, "TH-31006", "到网点扫码实收", {
+        实物件码: ["QH20266030-1", "QH20266030-2", "QH20266031-1", "QH20266031-2"].join("\n"),
+        办理依据: "到网点逐件扫码",
+      }),
+    readBack: async () => {
+      await expect.poll(() => detail.text()).toContain("网点已实收");
+      expect(await detail.buttonCount("到网点扫码实收")).toBe(0);
+      await queue.backTo(1);
+      await detail.tap("待派送");
+      await expect.poll(() => queue.rowStatus("QH20266030")).toBe("待末端签收");
+      await queue.openRow("QH20266030");
+      await expect.poll(() => detail.text()).toContain("实际接收时间");
+      expect(await detail.text()).toContain("查看原提货单 TH-31006");
+      expect(await detail.buttonCount("登记签收")).toBe(1);
+      await detail.shot("demo-sweep-outlet-write-pickup-received");
+      await queue.backTo(1);
+      await home.refreshPending();
+      await expect.poll(() => count("待派送")).toBe(delivering + 2);
+    },
+    count: { row: "末端待实收", by: -2 },
+  });
+
+  // an order the pickup brought is signed for with the piece codes the pickup carried
+  await writes.write(page, OUTLET, "登记签收（提货到站）", {
+    submit: async () => {
+      await detail.tap("待派送");
+      await queue.openRow("QH20266031");
+      await expect.poll(() => queue.depth()).toBe(3);
+      // signed now, after the pickup brought it: the form's own time
+      await signWhole(screensOf(page), ["QH20266031-1", "QH20266031-2"]);
+    },
+    readBack: async () => {
+      await expect.poll(() => detail.text()).toContain("整票实际签收档案");
+      await queue.backTo(2);
+      await expect.poll(() => queue.rowStatus("QH20266031")).toBeNull();
+    },
+    count: { row: "待派送", by: -1 },
+  });
+
+  await log.check(page, `${OUTLET} home after the pickup writes`);
+  expect(log.problems).toEqual([]);
+  expect(writes.failed(DOMESTIC_HUB)).toEqual([]);
+  expect(writes.failed(OUTLET)).toEqual([]);
+  await hubPage.context().close();
+  await page.context().close();
+}, 120_000);
+
+test("a customer's transfer waiting on a bill is registered from its notice, once", async () => {
+  const log = new SweepLog(api);
+  const page = await openSubject(log, OUTLET, "outlet-transfer");
+  const { queue, detail, edit } = screensOf(page);
+  const flat = async () => (await detail.text()).replace(/\s+/g, " ");
+  await writes.write(page, OUTLET, "核对并登记实际到账", {
+    submit: async () => {
+      await queue.openRecord("客户收款", "QH20267004");
+      await expect.poll(flat).toContain("未收 CNY 860.50");
+      await detail.step("核对并登记实际到账");
+      // the form starts with the transfer's amount and bank reference
+      expect(await edit.value("实际收款金额")).toBe("500.00");
+      expect(await edit.value("收款流水")).toBe("WX20261205001");
+      await edit.submitAndConfirm();
+    },
+    readBack: async () => {
+      await expect.poll(flat).toContain("未收 CNY 360.50");
+      expect(await flat()).toContain("WX20261205001 · 已核实到账");
+      expect(await detail.top.getByText("核对并登记实际到账", { exact: true }).count()).toBe(0);
+      await detail.shot("demo-sweep-outlet-write-transfer");
+      await queue.backTo(2);
+      await expect.poll(() => queue.rowStatus("QH20267004")).toBe("部分收款");
+    },
+  });
+  expect(log.problems).toEqual([]);
+  expect(writes.failed(OUTLET)).toEqual([]);
+  await page.context().close();
+}, 60_000);

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { demoDetailId } from "../../../test/fake-api/demo/details.ts";
 import { demoContext } from "../../../test/fake-api/demo/fixtures.ts";
 import { outletReportDemo, PROFILE_PATH, REPORT_PATH } from "../../../test/fake-api/demo/outlet-report.ts";
@@ -134,6 +134,26 @@ describe("reading the report", () => {
     await model._readAgain(model._metricOf(cny));
     expect(bed.api.requestsTo(REPORT_PATH)[4].query).toMatchObject({ metric: "COLLECTED", currency: "CNY" });
     expect(model._total).toBe(2);
+  });
+
+  it.each([
+    ["early in the China day", "2026-12-28T00:30:00+08:00"],
+    ["in the afternoon", "2026-12-28T15:00:00+08:00"],
+  ])("reads today's records as having happened already, %s", async (_when, now) => {
+    vi.useFakeTimers({ toFake: ["Date"] });
+    vi.setSystemTime(new Date(now));
+    try {
+      const model = await report();
+      const shown = [...model._entries];
+      await model._readAgain(model._metricFilter, 2);
+      const times = [...shown, ...model._entries].map((row) => Date.parse(String(row.occurredAt)));
+      expect(times.length).toBeGreaterThan(0);
+      expect(
+        times.filter((time) => time > Date.now() || time < Date.parse(`${reportToday()}T00:00:00+08:00`)),
+      ).toEqual([]);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it.each([

@@ -1,6 +1,7 @@
 // The outlet's demo details: its orders and their timeline, quotes, receipts, labels, batches,
 // last-mile deliveries and collections, each in its list row's state.
 
+import { beijingDay } from "./answers.ts";
 import {
   address,
   type Build,
@@ -65,7 +66,8 @@ function quoteRequest({ id, i, v, row }: Build): Row {
             version: 2,
             currency: "CNY",
             total: "1280.00",
-            terms: "报价有效期至 2026-12-20，含二连浩特口岸操作费，不含蒙古国境内清关税费。",
+            // a quote waiting for the customer is still valid for a week
+            terms: `报价有效期至 ${beijingDay(-7)}，含二连浩特口岸操作费，不含蒙古国境内清关税费。`,
             status: status === "CONFIRMED" ? "CONFIRMED" : "PENDING_CONFIRMATION",
           },
         ];
@@ -162,7 +164,10 @@ function outletBatch({ id, i, v, row }: Build): Row {
       orderCount: row.orderCount ?? 4 + (i % 3),
       arrivedOrderCount: row.arrivedOrderCount ?? 0,
       receivedOrderCount: 0,
-      expectedDepartureAt: "2026-12-03T18:00:00+08:00",
+      // the times its list row shows
+      expectedDepartureAt: row.expectedDepartureAt,
+      ...(row.dispatchedAt === undefined ? {} : { dispatchedAt: row.dispatchedAt }),
+      ...(row.arrivedAt === undefined ? {} : { arrivedAt: row.arrivedAt }),
       revision: 2,
     },
     items: [item(0, {}), item(1, {}), item(2, {})],
@@ -259,13 +264,23 @@ function lastMile(b: Build): Row {
   const status = typeof b.row.status === "string" ? b.row.status : "DELIVERY_EXCEPTION";
   Object.assign(answer, { status, revision: 1 });
   (answer.order as Row).status = status;
-  answer.pieces = [1, 2, 3].map((n) => ({
-    pieceCode: code(n),
-    status: "AT_DESTINATION_OUTLET",
-    custodySubjectId: b.query.subjectId ?? "1001",
+  // an order brought from a hub by a pickup has the pieces its pickup carried
+  const fromHub = b.row.hubId !== undefined;
+  const count = fromHub ? Number(b.row.pieces) : 3;
+  (answer.order as Row).pieces = count;
+  answer.pieces = Array.from({ length: count }, (_, n) => ({
+    pieceCode: code(n + 1),
+    status: status === "WAITING_RECEIPT" ? "AT_HUB" : "AT_DESTINATION_OUTLET",
+    custodySubjectId: status === "WAITING_RECEIPT" ? b.row.hubId : (b.query.subjectId ?? "1001"),
   }));
   const signature = answer.signature as Row;
-  if (status === "WAITING_DELIVERY") {
+  if (status === "WAITING_RECEIPT" || fromHub) {
+    // still at the hub, or just received from it: nothing delivered yet, and its receipt is its pickup's
+    delete answer.deliveryException;
+    delete answer.signature;
+    answer.handovers = [];
+    answer.allowedActions = status === "WAITING_DELIVERY" ? ["SIGN"] : [];
+  } else if (status === "WAITING_DELIVERY") {
     delete answer.deliveryException;
     delete answer.signature;
     answer.allowedActions = ["SIGN"];
@@ -421,7 +436,47 @@ function collection({ id, i, v, row, queue }: Build): Row {
     fee.allocatedPaid = fee.effectiveAmount;
     (answer.feeLedger as Row).available = "0.00";
   }
+  // the customer's transfer is no more than may be collected while the fee is disputed
+  for (const notice of answer.paymentNotices as Row[])
+    notice.amount = Math.min(500, Number((answer.feeLedger as Row).available)).toFixed(2);
   return answer;
+}
+
+/**
+ * An order's transport events as far as its status has come: none before its goods are at the
+ * counter, their receipt while it waits for dispatch, then its departure and first dispatch; its
+ * work targets once it has left.
+ */
+function orderTimeline({ id, v, row }: Build): Row {
+  const status = String(row.status);
+  const events = [
+    {
+      id: "ev-1",
+      kind: "RECEIVED",
+      occurredAt: "2026-12-01T09:30:00+08:00",
+      locationName: "二连浩特口岸营业网点",
+    },
+    { id: "ev-2", kind: "DOMESTIC_DEPARTURE", occurredAt: "2026-12-01T15:00:00+08:00" },
+    { id: "ev-3", kind: "FIRST_DISPATCH", occurredAt: "2026-12-02T07:40:00+08:00", locationName: "二连浩特" },
+  ];
+  const happened = BEFORE_RECEIPT.has(status) ? 0 : status === "READY" ? 1 : events.length;
+  const targets = [
+    {
+      kind: "OUTLET_BATCH",
+      role: "OUTLET",
+      subjectId: v("1001"),
+      recordId: v(demoDetailId("batches")),
+      subjectName: "二连浩特口岸营业网点",
+    },
+    {
+      kind: "FTL_DRIVER",
+      role: "DRIVER",
+      subjectId: v("4001"),
+      recordId: v(demoDetailId("ftl")),
+      subjectName: "蒙A·12345 司机",
+    },
+  ];
+  return { orderId: v(id), events: events.slice(0, happened), workTargets: happened > 1 ? targets : [] };
 }
 
 export const OUTLET_DETAILS: Endpoint[] = [
@@ -492,44 +547,7 @@ export const OUTLET_DETAILS: Endpoint[] = [
     param: "orderId",
     queues: ["orders"],
     member: "events",
-    build: ({ id, v, row }) => ({
-      orderId: v(id),
-      // an order just booked has no history until its goods are at the counter
-      events:
-        row.bookedAt !== undefined && BEFORE_RECEIPT.has(String(row.status))
-          ? []
-          : [
-              {
-                id: "ev-1",
-                kind: "RECEIVED",
-                occurredAt: "2026-12-01T09:30:00+08:00",
-                locationName: "二连浩特口岸营业网点",
-              },
-              { id: "ev-2", kind: "DOMESTIC_DEPARTURE", occurredAt: "2026-12-01T15:00:00+08:00" },
-              {
-                id: "ev-3",
-                kind: "FIRST_DISPATCH",
-                occurredAt: "2026-12-02T07:40:00+08:00",
-                locationName: "二连浩特",
-              },
-            ],
-      workTargets: [
-        {
-          kind: "OUTLET_BATCH",
-          role: "OUTLET",
-          subjectId: v("1001"),
-          recordId: v(demoDetailId("batches")),
-          subjectName: "二连浩特口岸营业网点",
-        },
-        {
-          kind: "FTL_DRIVER",
-          role: "DRIVER",
-          subjectId: v("4001"),
-          recordId: v(demoDetailId("ftl")),
-          subjectName: "蒙A·12345 司机",
-        },
-      ],
-    }),
+    build: orderTimeline,
   },
 ];
 

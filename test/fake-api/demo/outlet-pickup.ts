@@ -13,7 +13,7 @@ import { faulted, perApi, type RouteFault, RouteHooks } from "./answers.ts";
 import { demoFamily } from "./family.ts";
 import { DEMO_MEMBER } from "./member.ts";
 import { demoQueueRows } from "./queues.ts";
-import { type DemoWorld, demoWorld } from "./world.ts";
+import { type DemoWorld, demoWorld, SEEDED_WORLD } from "./world.ts";
 
 type Row = Record<string, unknown>;
 
@@ -52,9 +52,14 @@ export const pickupDemo = states.of;
 
 const text = (value: unknown) => (value === undefined || value === null ? "" : String(value));
 
-/** The demo outlet's delivery orders, the source of every pickup's pieces. */
-function orders(): Row[] {
-  return demoQueueRows("delivery", { subjectId: DEMO_OUTLET_ID });
+/** The demo outlet's last-mile orders as the world has them: those received, and those still at a hub. */
+function orders(world: DemoWorld = SEEDED_WORLD): Row[] {
+  return demoQueueRows("delivery", { subjectId: DEMO_OUTLET_ID }, world);
+}
+
+/** The outlet's orders a hub holds that still wait for the outlet's receipt. */
+function atHub(world: DemoWorld, hubId: string): Row[] {
+  return orders(world).filter((order) => order.hubId === hubId && order.status === "WAITING_RECEIPT");
 }
 
 const STATUSES = [
@@ -78,15 +83,23 @@ function piece(order: Row, n: number, status: string, index: number): Row {
     order_id: text(order.orderId),
     order_no: text(order.orderNo),
     goods_name: text(order.goodsName),
-    piece_code: `${text(order.orderNo)}-${String(n).padStart(2, "0")}`,
+    // the piece codes the order's last-mile record lists
+    piece_code: `${text(order.orderNo)}-${n}`,
     loaded,
     received: status === "RECEIVED" ? 1 : 0,
     receiver_actor_id: status === "RECEIVED" ? String(DEMO_MEMBER.userId) : null,
   };
 }
 
+/** The pieces of a pickup of these orders in a status: the two pieces of each. */
+function piecesOf(picked: readonly Row[], status: string): Row[] {
+  return picked.flatMap((order, k) => [piece(order, 1, status, k * 2), piece(order, 2, status, k * 2 + 1)]);
+}
+
 function seed(): DemoPickup[] {
-  const all = orders();
+  const atOutlet = orders().filter((order) => order.status !== "WAITING_RECEIPT");
+  // each hub's waiting orders go out two to a pickup, in the order of its pickups
+  const waiting = new Map(Object.keys(HUBS).map((hubId) => [hubId, atHub(SEEDED_WORLD, hubId)]));
   const pickups: DemoPickup[] = [];
   const plan: Array<[string, string]> = [
     ...STATUSES.map((status) => ["2002", status] as [string, string]),
@@ -94,14 +107,13 @@ function seed(): DemoPickup[] {
     ["2001", "ARRIVED"],
   ];
   plan.forEach(([hubId, status], i) => {
-    // The received pickup is the one every demo delivery names as its hand-over (TH-3101): it
-    // carries a piece of each of the outlet's delivery orders.
-    const received = status === "RECEIVED";
-    const id = received ? "3101" : String(31_001 + i);
-    const picked = [all[(i * 2) % all.length], all[(i * 2 + 1) % all.length]];
-    const pieces = received
-      ? all.map((order) => piece(order, 1, status, 0))
-      : picked.flatMap((order, k) => [piece(order, 1, status, k * 2), piece(order, 2, status, k * 2 + 1)]);
+    // The received pickup is the one every received demo delivery names as its hand-over
+    // (TH-3101): it carries the three pieces of each of them.
+    const done = status === "RECEIVED";
+    const id = done ? "3101" : String(31_001 + i);
+    const pieces = done
+      ? atOutlet.flatMap((order) => [1, 2, 3].map((n) => piece(order, n, status, 0)))
+      : piecesOf(waiting.get(hubId)?.splice(0, 2) ?? [], status);
     const row: Row = {
       id,
       code: `TH-${id}`,
@@ -121,7 +133,8 @@ function seed(): DemoPickup[] {
       });
     }
     if (status === "RECEIVED") {
-      row.received_at = "2026-12-20T06:30:00Z";
+      // when the outlet's deliveries record its receipt (10:20 China time)
+      row.received_at = "2026-12-05T02:20:00Z";
       Object.assign(pieces[0], {
         case_no: "SO2026122001",
         case_progress: "责任工单处理中",
@@ -146,7 +159,7 @@ const page = <T>(rows: T[], query: Record<string, string>, size: number): T[] =>
 
 const refused = (message: string, status = 409): Answer => fail(status, message, { status });
 
-/** The orders of the demo outlet waiting at the hub and in no open pickup. */
+/** The orders of the demo outlet the hub holds, still waiting for the outlet's receipt and in no open pickup. */
 function candidates(state: PickupDemoState, hubId: string, outletId: string): Row[] {
   if (outletId !== DEMO_OUTLET_ID || HUBS[hubId] === undefined) return [];
   const taken = new Set(
@@ -154,9 +167,41 @@ function candidates(state: PickupDemoState, hubId: string, outletId: string): Ro
       .filter((p) => p.row.status !== "CANCELLED" && p.row.status !== "RECEIVED")
       .flatMap((p) => p.pieces.map((x) => text(x.order_id))),
   );
-  return orders()
+  return atHub(state.world, hubId)
     .filter((order) => !taken.has(text(order.orderId)))
     .map((order) => ({ orderId: text(order.orderId), orderNo: order.orderNo, goodsName: order.goodsName }));
+}
+
+/**
+ * Ties a pickup to its orders' last-mile records: each names the pickup as its receipt while the
+ * pickup is not cancelled, and once the pickup is received the order waits for its delivery.
+ */
+function linkOrders(world: DemoWorld, pickup: DemoPickup): void {
+  for (const orderId of new Set(pickup.pieces.map((p) => text(p.order_id)))) {
+    world.change("delivery", orderId, {
+      detail: (body) => {
+        const { row } = pickup;
+        if (row.status === "CANCELLED") return;
+        const received = row.status === "RECEIVED";
+        body.handovers = [
+          {
+            stationPlanId: text(row.id),
+            pendingId: text(row.id),
+            quantity: pickup.pieces.filter((p) => text(p.order_id) === orderId).length,
+            status: received ? "COMPLETED" : "PICKING_UP",
+            pickupStatus: row.status,
+            ...(received ? { receivedAt: row.received_at, receiverActorId: String(DEMO_MEMBER.userId) } : {}),
+          },
+        ];
+      },
+    });
+  }
+}
+
+/** A pickup received at the outlet: its orders are at the outlet now, waiting for their delivery. */
+function arrivedAtOutlet(world: DemoWorld, pickup: DemoPickup): void {
+  for (const orderId of new Set(pickup.pieces.map((p) => text(p.order_id))))
+    world.change("delivery", orderId, { row: { status: "WAITING_DELIVERY" } });
 }
 
 function write(action: PickupAction, state: PickupDemoState, request: RecordedRequest): Answer {
@@ -173,11 +218,10 @@ function write(action: PickupAction, state: PickupDemoState, request: RecordedRe
     if (wanted.length === 0 || wanted.some((id) => !open.has(id)))
       return refused("所选订单已不在待提货清单。");
     const id = String(state.nextId++);
-    const picked = orders().filter((order) => wanted.includes(text(order.orderId)));
-    const pieces = picked.flatMap((order, k) => [
-      piece(order, 1, "WAIT_ASSIGN", k * 2),
-      piece(order, 2, "WAIT_ASSIGN", k * 2 + 1),
-    ]);
+    const picked = wanted.flatMap((orderId) =>
+      atHub(state.world, subjectId).filter((order) => text(order.orderId) === orderId),
+    );
+    const pieces = piecesOf(picked, "WAIT_ASSIGN");
     const row: Row = {
       id,
       code: `TH-${id}`,
@@ -186,7 +230,9 @@ function write(action: PickupAction, state: PickupDemoState, request: RecordedRe
       pieces: pieces.length,
       status: "WAIT_ASSIGN",
     };
-    state.pickups.unshift({ row, hubId: subjectId, outletId, pieces });
+    const made = { row, hubId: subjectId, outletId, pieces };
+    state.pickups.unshift(made);
+    linkOrders(state.world, made);
     return answer(action, state, { id, status: "WAIT_ASSIGN", outletId, orderIds: wanted }, body);
   }
   const pickup = state.pickups.find(
@@ -266,6 +312,7 @@ function write(action: PickupAction, state: PickupDemoState, request: RecordedRe
           status: "RECEIVED",
           received_at: text(body.scanTime) || new Date().toISOString(),
         });
+        arrivedAtOutlet(state.world, pickup);
       } else {
         Object.assign(row, {
           status: "RECHECK_RECEIPT",
@@ -306,10 +353,13 @@ function resourceRows(kind: "drivers" | "vehicles", query: Record<string, string
 
 /** The seeded pickups, no fault and no change queued. */
 function freshPickups(api: FakeApi): PickupDemoState {
+  const world = demoWorld(api);
+  const pickups = seed();
+  for (const pickup of pickups) if (pickup.row.id !== "3101") linkOrders(world, pickup);
   return Object.assign(new RouteHooks<PickupAction, RouteFault, PickupMutation>(), {
-    pickups: seed(),
+    pickups,
     nextId: 32_001,
-    world: demoWorld(api),
+    world,
   });
 }
 

@@ -33,8 +33,8 @@ function pad(id: string): string {
 }
 
 /** Today in China, as the report's dates are. */
-function chinaToday(): string {
-  return new Date(Date.now() + 8 * 3_600_000).toISOString().slice(0, 10);
+function chinaToday(now = Date.now()): string {
+  return new Date(now + 8 * 3_600_000).toISOString().slice(0, 10);
 }
 
 /** The China date of a stored time with an offset. */
@@ -42,9 +42,31 @@ function chinaDate(time: string): string {
   return new Date(Date.parse(time) + 8 * 3_600_000).toISOString().slice(0, 10);
 }
 
+/** The latest time of day a record is written at, in China time (the +08:00 one at 11:00). */
+const LAST_CLOCK_SECONDS = 11 * 3600;
+
+/**
+ * When a record written at `clock` ("06:15:00+05:00") of the China day took place: at that time
+ * once the day is past it, and before that at the same share of the time gone since midnight,
+ * so that what the report reads of today has always happened already.
+ */
+export function reportRecordTime(clock: string, now = Date.now()): string {
+  const day = chinaToday(now);
+  const at = Date.parse(`${day}T${clock}`);
+  const midnight = Date.parse(`${day}T00:00:00+08:00`);
+  const gone = now - midnight;
+  if (gone > LAST_CLOCK_SECONDS * 1000 + 60_000) return `${day}T${clock}`;
+  const share = Math.min(1, Math.max(0, (at - midnight) / (LAST_CLOCK_SECONDS * 1000)));
+  const moved = midnight + Math.floor(share * Math.max(0, gone - 60_000));
+  // written in the offset the record was written in
+  const zone = /(Z|[+-]\d\d:\d\d)$/.exec(clock)?.[1] ?? "+08:00";
+  const sign = zone.startsWith("-") ? -1 : 1;
+  const offset = zone === "Z" ? 0 : sign * (Number(zone.slice(1, 3)) * 60 + Number(zone.slice(4, 6)));
+  return `${new Date(moved + offset * 60_000).toISOString().slice(0, 19)}${zone}`;
+}
+
 /** The demo's records of today: [metric, source, queue of the record, index, time, pieces?, money?]. */
 function records(): Row[] {
-  const day = chinaToday();
   const made: Row[] = [];
   const add = (metric: string, source: string, queue: string, i: number, clock: string, extra: Row = {}) => {
     const recordId = demoDetailId(queue, i);
@@ -56,7 +78,7 @@ function records(): Row[] {
       recordId,
       orderNo: `QH2026${pad(orderId)}`,
       reference: queue === "batches" ? `BC2026${pad(recordId)}` : `QH2026${pad(orderId)}`,
-      occurredAt: `${day}T${clock}`,
+      occurredAt: reportRecordTime(clock),
       ...extra,
     });
   };

@@ -1,7 +1,8 @@
 // Demo scan resolution of the demo outlet ("/tms/outlet/scan/resolve"): an unverified piece of an
 // incoming hand-over (checked off through the transport demo's hand-over routes), a piece that sits
 // on two hand-overs, an order code leading to the batch creation, waybills
-// leading to an order's receipt, labels, delivery and station receipt, a batch code and a pickup code.
+// leading to an order's receipt, labels, delivery and station receipt, the order list's order numbers,
+// a batch code and the code of each of the outlet's pickups.
 // Any other code is not found. A test can make the next resolve fail (`faults`) or change its
 // answer (`mutations`).
 import { type Answer, type FakeApi, fail, ok, type RecordedRequest } from "../server.ts";
@@ -10,6 +11,7 @@ import { demoDetailId } from "./details.ts";
 import { demoFamily } from "./family.ts";
 import { demoBatchNo } from "./outlet-batch.ts";
 import { demoPieceCode } from "./outlet-inventory.ts";
+import { pickupDemo } from "./outlet-pickup.ts";
 import { demoQueueRows } from "./queues.ts";
 
 type Row = Record<string, unknown>;
@@ -78,9 +80,10 @@ export function demoScanCodes(): Map<string, Row> {
     ...order("3001", { goodsName: "汽车配件" }),
     codeType: "ORDER",
     code: "QH20263001",
+    // the order received at the counter: its receipt is where it is read
     actions: [
       { key: "batches", label: "创建发运班次" },
-      { key: "orders", label: "查看订单" },
+      { key: "receipt", label: "查看实收" },
     ],
   });
   for (const [key, label] of [
@@ -97,18 +100,41 @@ export function demoScanCodes(): Map<string, Row> {
   }
   const batchNo = demoBatchNo("52001");
   codes.set(batchNo, { codeType: "OUTLET_BATCH", code: batchNo, referenceId: "52001", actions: [] });
-  codes.set("TH-3101", { codeType: "OUTLET_PICKUP", code: "TH-3101", referenceId: "3101", actions: [] });
   for (const [code, answer] of pieceCodes(order)) if (!codes.has(code)) codes.set(code, answer);
+  // an order of the order list by its number
+  for (const row of demoQueueRows("orders", { subjectId: OUTLET })) {
+    const orderNo = String(row.orderNo);
+    if (!codes.has(orderNo))
+      codes.set(orderNo, {
+        ...order(String(row.orderId), {
+          goodsName: row.goodsName,
+          actions: [{ key: "orders", label: "查看订单" }],
+        }),
+        codeType: "ORDER",
+        code: orderNo,
+        orderNo,
+      });
+  }
   return codes;
 }
 
-/** Where a piece of an order of each outlet queue leads first. */
+/** A pickup of the outlet by its code (TH-…), as the pickups stand now; none for another code. */
+function pickupCode(api: FakeApi, code: string): Row | undefined {
+  const id = /^TH-(\d+)$/.exec(code)?.[1];
+  const known =
+    id !== undefined && pickupDemo(api).pickups.some((p) => p.row.id === id && p.outletId === OUTLET);
+  return known ? { codeType: "OUTLET_PICKUP", code, referenceId: id, actions: [] } : undefined;
+}
+
+/**
+ * Where a piece of an order of each outlet queue leads: the record of that queue; an order of the
+ * order list is read as an order (the others are read where their queue has them).
+ */
 const PIECE_LEADS: ReadonlyArray<readonly [string, string, string]> = [
   ["receipt", "receipt", "查看实收"],
   ["labels", "labels", "查看面单"],
   ["delivery", "delivery", "查看交付"],
   ["orders", "orders", "查看订单"],
-  ["collections", "orders", "查看订单"],
 ];
 
 /**
@@ -123,7 +149,6 @@ function pieceCodes(order: (orderId: string, more: Row) => Row): Map<string, Row
     for (const row of demoQueueRows(queue, { subjectId: OUTLET })) {
       const orderId = String(row.orderId);
       const actions: Row[] = [{ key, label }];
-      if (key !== "orders") actions.push({ key: "orders", label: "查看订单" });
       const answer = order(orderId, { goodsName: row.goodsName, actions });
       // a delivery's exception names three pieces, whatever its list row counts
       const pieces = Math.max(Number(row.pieces ?? 1), queue === "delivery" ? 3 : 1);
@@ -146,9 +171,9 @@ function pieceCodes(order: (orderId: string, more: Row) => Row): Map<string, Row
   return codes;
 }
 
-function resolve(state: ScanDemoState, request: RecordedRequest): Answer {
+function resolve(api: FakeApi, state: ScanDemoState, request: RecordedRequest): Answer {
   if (request.query.subjectId !== OUTLET) return fail(403, "当前作业身份无权扫码查件。", { status: 403 });
-  const found = state.codes.get(request.query.code ?? "");
+  const found = state.codes.get(request.query.code ?? "") ?? pickupCode(api, request.query.code ?? "");
   if (found === undefined) return fail(404, "未查到条码。", { status: 404 });
   const mutate = state.takeMutation("resolve");
   const data = structuredClone(found);
@@ -158,7 +183,7 @@ function resolve(state: ScanDemoState, request: RecordedRequest): Answer {
 function outletScanRoutes(api: FakeApi): ScanDemoState {
   const hooks = new RouteHooks<"resolve", RouteFault, (data: Row, request: RecordedRequest) => unknown>();
   const state: ScanDemoState = states.keep(api, Object.assign(hooks, { codes: demoScanCodes() }));
-  api.get(RESOLVE_PATH, (request) => faulted(state.takeFault("resolve"), () => resolve(state, request)));
+  api.get(RESOLVE_PATH, (request) => faulted(state.takeFault("resolve"), () => resolve(api, state, request)));
   return state;
 }
 

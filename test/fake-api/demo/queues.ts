@@ -4,6 +4,7 @@
 import { roleMenu } from "../../../src/operations/work/home/work-menus.ts";
 import { queueEndpoints, queueSpec, workQueues } from "../../../src/operations/work/queue/queue-catalog.ts";
 import { type Answer, type FakeApi, fail, ok, type RecordedRequest } from "../server.ts";
+import { beijingDay } from "./answers.ts";
 import { customsTaskGoods, customsTaskOrder, SUPPLEMENT_ORDER } from "./customs-files.ts";
 import { demoFamily } from "./family.ts";
 import { DEMO_DRIVER, DEMO_SUBJECTS } from "./fixtures.ts";
@@ -95,10 +96,26 @@ function ltlAllowed(state: unknown, role: string | undefined): string[] {
   return state === "ARRIVED" ? ["CONFIRM"] : [];
 }
 
-/** The status codes a queue's rows cycle through: in the demo nothing waits for the end receipt. */
+/** The status codes a queue's rows cycle through: the first last-mile orders are all past their receipt. */
 function rowCodes(key: string): string[] {
   const codes = [...queueSpec(key).statuses.keys()];
   return key === "delivery" ? codes.filter((code) => code !== "WAITING_RECEIPT") : codes;
+}
+
+/**
+ * The outlet's last-mile orders still at a hub, after its first 19: the hub that holds each, in
+ * order. They wait for the outlet's receipt until a pickup brings them to the outlet.
+ */
+export const DELIVERY_AT_HUB: readonly string[] = [
+  ...Array<string>(18).fill("2002"),
+  ...Array<string>(6).fill("2001"),
+];
+
+const HUB_NAME_OF: Readonly<Record<string, string>> = { "2001": HUBS[0], "2002": HUBS[1] };
+
+/** How many records a queue lists before any write: 19, and the last-mile orders still at a hub. */
+function seededCount(key: string): number {
+  return DEMO_QUEUE_ROWS + (key === "delivery" ? DELIVERY_AT_HUB.length : 0);
 }
 
 /**
@@ -112,6 +129,21 @@ const DRIVER_SUBJECT = DEMO_SUBJECTS.find((s) => s.role === "DRIVER")?.subjectId
 /** Whether a list is the demo driver's own (the FTL list is only ever the signed-in driver's). */
 function driversOwn(key: string, query: Record<string, string>): boolean {
   return key === "ftl" || (query.role === "DRIVER" && query.subjectId === DRIVER_SUBJECT);
+}
+
+/**
+ * When a batch of the outlet is due to leave, left and arrived, as its status says: one waiting
+ * leaves this evening; one on its way left days ago; one arrived the morning after it left.
+ */
+function batchTimes(status: string, i: number): Row {
+  if (status === "WAITING_DISPATCH") return { expectedDepartureAt: `${beijingDay(0)}T18:00:00+08:00` };
+  const day = beijingDay(2 + (i % 4));
+  const times: Row = {
+    expectedDepartureAt: `${day}T18:00:00+08:00`,
+    dispatchedAt: `${day}T18:20:00+08:00`,
+  };
+  if (status === "DELIVERED") times.arrivedAt = `${beijingDay(1 + (i % 4))}T06:40:00+08:00`;
+  return times;
 }
 
 /** One generated record of a queue; `i` counts from 0. */
@@ -140,6 +172,10 @@ function demoRow(key: string, i: number, query: Record<string, string>): Row {
       if (key === "receipt") row.status = "WAITING_DISPATCH";
       if (key === "collections")
         Object.assign(row, { amount: `${(i + 1) * 120 + 1160}.50`, currency: "CNY" });
+      if (key === "delivery" && i >= DEMO_QUEUE_ROWS) {
+        const hubId = DELIVERY_AT_HUB[i - DEMO_QUEUE_ROWS];
+        Object.assign(row, { status: "WAITING_RECEIPT", pieces: 2, hubId, hubName: HUB_NAME_OF[hubId] });
+      }
       break;
     case "quotes":
       Object.assign(row, { inquiryNo: `XJ2026${pad(id)}`, routeName: "二连浩特 → 乌兰巴托" });
@@ -152,6 +188,7 @@ function demoRow(key: string, i: number, query: Record<string, string>): Row {
         arrivedOrderCount: row.status === "DELIVERED" ? 4 + (i % 3) : 0,
         receivedOrderCount: 0,
         cancelled: i % 7 === 6,
+        ...batchTimes(String(row.status), i),
       });
       break;
     case "drivers":
@@ -275,7 +312,7 @@ export function demoQueueRows(
     .filter((row) => spec.unscoped || row.subjectId === undefined || row.subjectId === (q.subjectId ?? ""));
   let rows = world.listed(key, q) ?? [
     ...created,
-    ...Array.from({ length: DEMO_QUEUE_ROWS }, (_, i) => demoListRow(key, i, q, world)),
+    ...Array.from({ length: seededCount(key) }, (_, i) => demoListRow(key, i, q, world)),
   ];
   if (key === "ltl" && q.role !== "DRIVER") {
     const rank = (row: Row) => HUB_FIRST[String(row.state)] ?? 2;

@@ -6,6 +6,7 @@ import { CUSTOMS_FILE_PATHS, CUSTOMS_RECIPIENTS } from "./customs-files.ts";
 import { demoDetailId } from "./details.ts";
 import { DEMO_SUBJECTS } from "./fixtures.ts";
 import { OUTLET_BATCHES_PATH, OUTLET_OVERVIEW_PATH } from "./hub-outlet-overview.ts";
+import { demoScanCodes } from "./outlet-scan.ts";
 import { PENDING_SUMMARY_PATH } from "./summary.ts";
 import { demoWrites } from "./writes.ts";
 
@@ -24,6 +25,10 @@ async function quoteState(bed: TestBed) {
   const row = list.list.find((r) => String(r.inquiryId) === inquiryId);
   return [row?.status, detail.inquiry.status, detail.quotes.length, summary.quotes];
 }
+
+/** What the outlet's scan resolves a code to. */
+const scanned = async (bed: TestBed, code: string) =>
+  (await bed.client.call("/tms/outlet/scan/resolve", { query: { subjectId: "1001", code } })) as JsonObject;
 
 const publish = (bed: TestBed) =>
   bed.client.call(QUOTE, {
@@ -81,6 +86,128 @@ describe("the demo as one world", () => {
       key: crypto.randomUUID(),
     });
     expect(await counts()).toEqual([3, 6]);
+  });
+
+  it("a hub's pickup notice offers the outlet's orders it holds, and a received pickup brings them to the outlet", async () => {
+    const bed = await testBed();
+    installDemo(bed.api, { faults: false });
+    const DOMESTIC = { subjectId: "2001", role: "DOMESTIC_HUB" };
+    const BORDER = { subjectId: "2002", role: "BORDER_HUB" };
+    const read = async (path: string, query: Record<string, unknown>) =>
+      (await bed.client.call(path, { query })) as JsonObject;
+    const post = (path: string, query: Record<string, string>, data: JsonObject) =>
+      bed.client.call(`/tms/hub/work/${path}`, { method: "POST", query, data, key: crypto.randomUUID() });
+    const candidates = async (hub: Record<string, string>) =>
+      (
+        (await read("/tms/hub/work/pickup-candidates", { ...hub, id: "1001", pageNo: 1, pageSize: 100 }))
+          .list as JsonObject[]
+      ).map((row) => String(row.orderId));
+    const delivery = async (orderId: string) => {
+      const detail = await read("/tms/outlet/delivery/get", { subjectId: "1001", orderId });
+      const list = (await read("/tms/outlet/delivery/page", { ...OUTLET, pageNo: 1, pageSize: 100 }))
+        .list as JsonObject[];
+      const row = list.find((r) => String(r.orderId) === orderId);
+      const [handover] = (detail.handovers ?? []) as JsonObject[];
+      return [row?.status, detail.status, handover?.stationPlanId, handover?.status ?? null];
+    };
+    const counts = async () => {
+      const summary = await read(PENDING_SUMMARY_PATH, OUTLET);
+      return [summary["outlet-pickup"], summary["delivery-receipt"], summary.delivery];
+    };
+    expect(await counts()).toEqual([4, 24, 4]);
+    // a delivered order's receipt is the received pickup: the pieces it carried, when it says
+    const delivered = demoDetailId("delivery", 0);
+    const [receipt] = (await read("/tms/outlet/delivery/get", { subjectId: "1001", orderId: delivered }))
+      .handovers as JsonObject[];
+    const brought = (await read("/tms/hub/work/outlet-pickup-detail", { ...OUTLET, id: "3101" })) as unknown;
+    const [pickup] = (await read("/tms/hub/work/outlet-pickups", {
+      ...OUTLET,
+      id: "3101",
+    })) as unknown as JsonObject[];
+    expect([
+      (brought as JsonObject[]).filter((piece) => String(piece.order_id) === delivered).length,
+      Date.parse(String(pickup.received_at)),
+    ]).toEqual([receipt.quantity, Date.parse(`${String(receipt.receivedAt).replace(" ", "T")}+08:00`)]);
+
+    // only orders still waiting for the outlet's receipt, held by that hub and in no open pickup
+    const [first, second] = await candidates(DOMESTIC);
+    expect(await candidates(DOMESTIC)).toHaveLength(2);
+    const border = await candidates(BORDER);
+    expect([border.length, border.includes(first)]).toEqual([2, false]);
+    expect(await delivery(first)).toEqual(["WAITING_RECEIPT", "WAITING_RECEIPT", undefined, null]);
+    const notice = (await post("pickup-notice", DOMESTIC, {
+      reason: "通知网点提货",
+      outletId: "1001",
+      orderIds: [first],
+    })) as JsonObject;
+    expect(await candidates(DOMESTIC)).toEqual([second]);
+    expect(await delivery(first)).toEqual(["WAITING_RECEIPT", "WAITING_RECEIPT", notice.id, "PICKING_UP"]);
+    await expect(
+      post("pickup-notice", BORDER, { reason: "通知网点提货", outletId: "1001", orderIds: [second] }),
+    ).rejects.toThrow("所选订单已不在待提货清单。");
+    // the new pickup waits for the outlet to send a vehicle; the order still waits for its receipt
+    expect(await counts()).toEqual([5, 24, 4]);
+
+    // TH-31006 is on its way to the outlet: scanned in whole, its two orders wait for delivery
+    const pieces = (await read("/tms/hub/work/outlet-pickup-detail", { ...OUTLET, id: "31006" })) as unknown;
+    const codes = (pieces as JsonObject[]).map((piece) => String(piece.piece_code));
+    const orders = [...new Set((pieces as JsonObject[]).map((piece) => String(piece.order_id)))];
+    await post("pickup-receive", OUTLET, {
+      reason: "到站扫码",
+      id: "31006",
+      scanTime: "2026-12-27T10:00:00+08:00",
+      pieceCodes: codes,
+      confirmationToken: "880005",
+    });
+    expect(await counts()).toEqual([4, 22, 6]);
+    for (const orderId of orders)
+      expect(await delivery(orderId)).toEqual(["WAITING_DELIVERY", "WAITING_DELIVERY", "31006", "COMPLETED"]);
+    // the order's own piece codes are the ones the pickup carried
+    const record = await read("/tms/outlet/delivery/get", { subjectId: "1001", orderId: orders[0] });
+    expect((record.pieces as JsonObject[]).map((piece) => piece.pieceCode)).toEqual(codes.slice(0, 2));
+  });
+
+  it("an outlet batch lists the times its record shows, as its status has them, none of them ahead but the one due", async () => {
+    const bed = await testBed();
+    const list = (await bed.client.call("/tms/outlet/batch/page", {
+      query: { ...OUTLET, pageNo: 1, pageSize: 19, includeCancelled: "true" },
+    })) as { list: JsonObject[] };
+    const KEYS = ["expectedDepartureAt", "dispatchedAt", "arrivedAt"] as const;
+    for (const row of list.list) {
+      const { batch } = (await bed.client.call("/tms/outlet/batch/get", {
+        query: { subjectId: "1001", batchId: String(row.batchId) },
+      })) as { batch: JsonObject };
+      const times = KEYS.map((key) => row[key]);
+      expect([row.batchNo, ...KEYS.map((key) => batch[key])]).toEqual([row.batchNo, ...times]);
+      const [due, left, arrived] = times.map((time) =>
+        time === undefined ? null : Date.parse(String(time)),
+      );
+      expect([row.batchNo, due !== null, left !== null, arrived !== null]).toEqual([
+        row.batchNo,
+        true,
+        row.status !== "WAITING_DISPATCH",
+        row.status === "DELIVERED",
+      ]);
+      expect([left, arrived].every((time) => time === null || time < Date.now())).toBe(true);
+      if (left !== null && arrived !== null) expect(arrived).toBeGreaterThan(left);
+    }
+  });
+
+  it("a customer's pending transfer on a bill is one the outlet can register: within what may be collected", async () => {
+    const bed = await testBed();
+    const list = (await bed.client.call("/tms/outlet/collection/page", {
+      query: { ...OUTLET, pageNo: 1, pageSize: 19 },
+    })) as { list: JsonObject[] };
+    const over: unknown[] = [];
+    for (const row of list.list) {
+      const detail = (await bed.client.call("/tms/outlet/collection/get", {
+        query: { subjectId: "1001", orderId: String(row.orderId) },
+      })) as JsonObject;
+      const open = Number((detail.feeLedger as JsonObject).available);
+      for (const notice of detail.paymentNotices as JsonObject[])
+        if (Number(notice.amount) > open) over.push([row.orderNo, notice.amount, open]);
+    }
+    expect(over).toEqual([]);
   });
 
   it("a batch the outlet cancels leaves the border hub's card and batches of that outlet", async () => {
@@ -195,10 +322,7 @@ describe("the demo as one world", () => {
 
   it("the outlet's scan finds the piece codes its order screens show, each for its own order", async () => {
     const bed = await testBed();
-    const resolve = async (code: string) =>
-      (await bed.client.call("/tms/outlet/scan/resolve", {
-        query: { subjectId: "1001", code },
-      })) as JsonObject;
+    const resolve = (code: string) => scanned(bed, code);
     const labels = demoDetailId("labels", 2);
     const label = (await bed.client.call("/tms/outlet/label/get", {
       query: { subjectId: "1001", orderId: labels },
@@ -211,6 +335,30 @@ describe("the demo as one world", () => {
       ...label.pieces.map((piece) => [piece.pieceCode, labels]),
       [`QH2026${demoDetailId("delivery", 0)}-2`, demoDetailId("delivery", 0)],
     ]);
+  });
+
+  it("the outlet's scan finds its pickups and order numbers, and every order it links to opens", async () => {
+    const bed = await testBed();
+    const resolve = (code: string) => scanned(bed, code);
+    expect(await resolve("TH-31001")).toMatchObject({ codeType: "OUTLET_PICKUP", referenceId: "31001" });
+    expect(await resolve("QH20261001")).toMatchObject({ codeType: "ORDER", orderId: "1001" });
+    // a pickup the hub has just noticed is found by its code too
+    const notice = (await bed.client.call("/tms/hub/work/pickup-notice", {
+      method: "POST",
+      query: { subjectId: "2001", role: "DOMESTIC_HUB" },
+      data: { reason: "通知网点提货", outletId: "1001", orderIds: [demoDetailId("delivery", 42)] },
+      key: crypto.randomUUID(),
+    })) as JsonObject;
+    expect(await resolve(`TH-${notice.id}`)).toMatchObject({ referenceId: notice.id });
+    await expect(resolve("TH-39999")).rejects.toThrow();
+    const dead: string[] = [];
+    for (const [code, answer] of demoScanCodes())
+      for (const action of answer.actions as JsonObject[])
+        if (action.key === "orders")
+          await bed.client
+            .call("/tms/outlet/order/get", { query: { subjectId: "1001", orderId: String(answer.orderId) } })
+            .catch(() => dead.push(code));
+    expect(dead).toEqual([]);
   });
 
   it("a customs supplement row names the order and cargo of the task page it opens", async () => {

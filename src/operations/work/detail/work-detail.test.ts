@@ -670,7 +670,8 @@ describe("the order timeline", () => {
   const TIMELINE = "/tms/outlet/order/timeline";
   const EVENTS = "运输节点与本票订单不一致，请重新读取。";
   const TARGETS = "原运输任务与本票不一致，请重新读取。";
-  const orderId = demoDetailId("orders");
+  // an order on its way: received, dispatched and handed on
+  const orderId = demoDetailId("orders", 3);
   const event = { id: "ev-1", kind: "RECEIVED", occurredAt: "2026-12-01T09:30:00+08:00" };
   const target = { kind: "LTL_LINEHAUL", role: "BORDER_HUB", subjectId: "2002", recordId: 5101 };
   const timeline = (more: Json) => ok({ orderId, events: [event], ...more });
@@ -687,6 +688,14 @@ describe("the order timeline", () => {
     expect(model._events?.map((e) => e.kind)).toEqual(["RECEIVED", "DOMESTIC_DEPARTURE", "FIRST_DISPATCH"]);
     expect(model._workTargets.map((t) => t.kind)).toEqual(["OUTLET_BATCH", "FTL_DRIVER"]);
     expect(bed.api.requestsTo(TIMELINE)[0].query).toEqual({ subjectId: "1001", orderId });
+  });
+
+  it.each([
+    ["still waiting for its goods", 0, []],
+    ["received and waiting for dispatch", 2, ["RECEIVED"]],
+  ])("an order %s has only what happened so far, and no work to open", async (_name, i, kinds) => {
+    const model = await timelineOf(demoDetailId("orders", i));
+    expect([model._events?.map((e) => e.kind), model._workTargets]).toEqual([kinds, []]);
   });
 
   it("refuses an order id that comes back as a JSON number", async () => {

@@ -52,7 +52,7 @@ describe("pending summary", () => {
       ["outlet-pickup", null],
       ["delivery", 4],
       ["orders", 3],
-      ["delivery-receipt", 0],
+      ["delivery-receipt", 24],
     ]);
     expect(home._pending._pendingError).toBe(
       "二连浩特口岸营业网点的「网点提货待办」数量未能核对。请点击「刷新待办」，仍无法读取时请从对应作业列表核对待处理记录和岗位权限。",
