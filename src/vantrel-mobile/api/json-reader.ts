@@ -114,11 +114,15 @@ function numberValue(token: string): unknown {
 const isDigitOrPoint = (code: number) => (code >= 48 && code <= 57) || code === 46;
 const isBlank = (code: number) => code === 32 || code === 10 || code === 13 || code === 9;
 
-/** Replace [start, end) of the text by `text`. */
+/**
+ * Replace [start, end) of the text by `text`: a long integer quoted, a whole real marked, or a
+ * tag put in (a whole real as a text, or the guard of a text that begins with the tag).
+ */
 interface Edit {
   start: number;
   end: number;
   text: string;
+  kind: "quote" | "mark" | "tag";
 }
 
 /** The edit of the number at [start, end) when it is one, needs one and stands where a value does. */
@@ -133,10 +137,12 @@ function numberEdit(text: string, start: number, end: number): Edit | null {
   if (close !== 44 && close !== 125 && close !== 93) return null;
   const token = text.slice(start, end);
   // Most long numbers are ids, plain digits that need no pattern.
-  if (isPlainInteger(token)) return isLongInteger(token) ? { start, end, text: `"${token}"` } : null;
+  if (isPlainInteger(token))
+    return isLongInteger(token) ? { start, end, text: `"${token}"`, kind: "quote" } : null;
   if (!JSON_NUMBER.test(token)) return null;
   const replacement = protect(token);
-  return replacement === token ? null : { start, end, text: replacement };
+  if (replacement === token) return null;
+  return { start, end, text: replacement, kind: isInteger(token) ? "quote" : "tag" };
 }
 
 /**
@@ -157,6 +163,11 @@ function longNumberEdits(text: string): Edit[] {
     }
     let start = i;
     while (isDigitOrPoint(text.charCodeAt(start - 1))) start--;
+    // A run shorter than 16 ends before start + 15, and a long run after it holds start + 31.
+    if (!isDigitOrPoint(text.charCodeAt(start + LONG_RUN - 1))) {
+      i = start + 2 * LONG_RUN - 1;
+      continue;
+    }
     let end = i + 1;
     while (isDigitOrPoint(text.charCodeAt(end))) end++;
     i = end + LONG_RUN;
@@ -250,26 +261,27 @@ function rewrite(text: string): Found {
   let next = 0;
   let found = 0;
   let tagged = false;
-  const apply = (edit: Edit) => {
-    // A long number with an exponent is found twice.
-    if (edit.start < copied) return;
-    all.push(edit);
-    copied = edit.end;
-    if (edit.text.charCodeAt(1) === TAG_CODE) {
-      tagged = true;
-      found++;
+  for (let point = text.indexOf(".0"); ; point = text.indexOf(".0", point + 2)) {
+    const before = point < 0 ? text.length : point;
+    for (; next < edits.length && edits[next].start < before; next++) {
+      const edit = edits[next];
+      // A long number with an exponent is found twice.
+      if (edit.start < copied) continue;
+      all.push(edit);
+      copied = edit.end;
+      if (edit.kind === "tag") {
+        tagged = true;
+        found++;
+      }
     }
-  };
-  for (let point = text.indexOf(".0"); point >= 0; point = text.indexOf(".0", point + 2)) {
-    while (next < edits.length && edits[next].start < point) apply(edits[next++]);
+    if (point < 0) break;
     if (point < copied) continue;
     const end = zeroFractionEnd(text, point);
     if (end < 0) continue;
-    all.push({ start: point, end, text: MARK });
+    all.push({ start: point, end, text: MARK, kind: "mark" });
     copied = end;
     found++;
   }
-  while (next < edits.length) apply(edits[next++]);
   return { edits: all, reals: found, tagged };
 }
 
@@ -290,7 +302,8 @@ class Stretches {
     let copied = from;
     for (; this.next < edits.length && edits[this.next].start < to; this.next++) {
       const edit = edits[this.next];
-      out += text.slice(copied, edit.start) + edit.text;
+      out += text.slice(copied, edit.start);
+      out += edit.text;
       copied = edit.end;
     }
     return out + text.slice(copied, to);
@@ -387,8 +400,8 @@ function editsOutsideStrings(text: string, found: Found): Found | null {
     }
     if (inside) continue;
     edits.push(edit);
-    if (edit.text === MARK) reals++;
-    else if (edit.text.charCodeAt(1) === TAG_CODE) {
+    if (edit.kind === "mark") reals++;
+    else if (edit.kind === "tag") {
       reals++;
       tagged = true;
     }
@@ -430,7 +443,7 @@ function rewriteOutsideStrings(text: string): Rewrite {
         const tagAtStart =
           text.charCodeAt(start) === TAG_CODE || TAG_ESCAPE.test(text.slice(start, start + 6));
         if (guardStrings && tagAtStart && !isKey(text, quote))
-          edits.push({ start, end: start, text: `${TAG}s` });
+          edits.push({ start, end: start, text: `${TAG}s`, kind: "tag" });
         opening = -1;
       }
       quote = text.indexOf('"', quote + 1);
@@ -440,10 +453,16 @@ function rewriteOutsideStrings(text: string): Rewrite {
     const token = match[1];
     const replacement = opening < 0 ? protect(token) : token;
     const end = match.index + match[0].length;
-    if (replacement !== token) edits.push({ start: end - token.length, end, text: replacement });
+    if (replacement !== token)
+      edits.push({
+        start: end - token.length,
+        end,
+        text: replacement,
+        kind: isInteger(token) ? "quote" : "tag",
+      });
     match = CANDIDATES.exec(text);
   }
-  const tags = edits.filter((edit) => edit.text.includes(TAG)).length;
+  const tags = edits.filter((edit) => edit.kind === "tag").length;
   return { text: new Stretches(text, edits).take(0, text.length), reals: tags, tagged: tags > 0 };
 }
 
