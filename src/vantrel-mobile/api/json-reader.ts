@@ -125,6 +125,27 @@ interface Edit {
   kind: "quote" | "mark" | "tag";
 }
 
+/**
+ * The edit of a long id: the run of digits and points at [start, end) is digits only, without a
+ * leading zero, sign or exponent, and stands where a value does. Null for any other run.
+ */
+function longIdEdit(text: string, start: number, end: number): Edit | null {
+  const first = text.charCodeAt(start);
+  if (first < 49 || first > 57 || (text.charCodeAt(end) | 32) === 101 /* e or E */) return null;
+  for (let at = start + 1; at < end; at++) if (text.charCodeAt(at) === 46) return null;
+  let before = start - 1;
+  while (isBlank(text.charCodeAt(before))) before--;
+  const open = text.charCodeAt(before);
+  if (open !== 58 && open !== 44 && open !== 91) return null;
+  let after = end;
+  while (isBlank(text.charCodeAt(after))) after++;
+  const close = text.charCodeAt(after);
+  if (close !== 44 && close !== 125 && close !== 93) return null;
+  const token = text.slice(start, end);
+  if (token.length === MAX_SAFE_DIGITS.length && token <= MAX_SAFE_DIGITS) return null;
+  return { start, end, text: `"${token}"`, kind: "quote" };
+}
+
 /** The edit of the number at [start, end) when it is one, needs one and stands where a value does. */
 function numberEdit(text: string, start: number, end: number): Edit | null {
   let before = start - 1;
@@ -172,6 +193,11 @@ function longNumberEdits(text: string): Edit[] {
     while (isDigitOrPoint(text.charCodeAt(end))) end++;
     i = end + LONG_RUN;
     if (end - start < LONG_RUN) continue;
+    const id = longIdEdit(text, start, end);
+    if (id !== null) {
+      edits.push(id);
+      continue;
+    }
     if (text.charCodeAt(start - 1) === 45) start--;
     // most long numbers are ids that end without an exponent: no pattern run for them
     let tail = end;
