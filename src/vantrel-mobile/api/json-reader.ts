@@ -125,6 +125,18 @@ interface Edit {
   kind: "quote" | "mark" | "tag";
 }
 
+/** True when [start, end) is between ":", "," or "[" and ",", "}" or "]", blanks aside. */
+function standsAsValue(text: string, start: number, end: number): boolean {
+  let before = start - 1;
+  while (isBlank(text.charCodeAt(before))) before--;
+  const open = text.charCodeAt(before);
+  if (open !== 58 && open !== 44 && open !== 91) return false;
+  let after = end;
+  while (isBlank(text.charCodeAt(after))) after++;
+  const close = text.charCodeAt(after);
+  return close === 44 || close === 125 || close === 93;
+}
+
 /**
  * The edit of a long id: the run of digits and points at [start, end) is digits only, without a
  * leading zero, sign or exponent, and stands where a value does. Null for any other run.
@@ -133,14 +145,7 @@ function longIdEdit(text: string, start: number, end: number): Edit | null {
   const first = text.charCodeAt(start);
   if (first < 49 || first > 57 || (text.charCodeAt(end) | 32) === 101 /* e or E */) return null;
   for (let at = start + 1; at < end; at++) if (text.charCodeAt(at) === 46) return null;
-  let before = start - 1;
-  while (isBlank(text.charCodeAt(before))) before--;
-  const open = text.charCodeAt(before);
-  if (open !== 58 && open !== 44 && open !== 91) return null;
-  let after = end;
-  while (isBlank(text.charCodeAt(after))) after++;
-  const close = text.charCodeAt(after);
-  if (close !== 44 && close !== 125 && close !== 93) return null;
+  if (!standsAsValue(text, start, end)) return null;
   const token = text.slice(start, end);
   if (token.length === MAX_SAFE_DIGITS.length && token <= MAX_SAFE_DIGITS) return null;
   return { start, end, text: `"${token}"`, kind: "quote" };
@@ -148,14 +153,7 @@ function longIdEdit(text: string, start: number, end: number): Edit | null {
 
 /** The edit of the number at [start, end) when it is one, needs one and stands where a value does. */
 function numberEdit(text: string, start: number, end: number): Edit | null {
-  let before = start - 1;
-  while (isBlank(text.charCodeAt(before))) before--;
-  const open = text.charCodeAt(before);
-  if (open !== 58 && open !== 44 && open !== 91) return null;
-  let after = end;
-  while (isBlank(text.charCodeAt(after))) after++;
-  const close = text.charCodeAt(after);
-  if (close !== 44 && close !== 125 && close !== 93) return null;
+  if (!standsAsValue(text, start, end)) return null;
   const token = text.slice(start, end);
   // Most long numbers are ids, plain digits that need no pattern.
   if (isPlainInteger(token))
