@@ -394,6 +394,10 @@ describe("readJson on long pages of records", () => {
       ],
     ],
     [
+      "whole reals under keys that change from record to record",
+      (i) => [`{"k${i % 7}":${i}.0,"n":${i}}`, { [`k${i % 7}`]: real(i), n: i }],
+    ],
+    [
       "the tag character in texts beside exponents",
       (i) => [`{"s":"\uE000r${i}.0","e":${i}e0}`, { s: `\uE000r${i}.0`, e: real(i) }],
     ],

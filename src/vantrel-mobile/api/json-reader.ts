@@ -378,31 +378,42 @@ function parsePieces(text: string, found: Found): unknown {
   if (cuts.length < 2) return undefined;
   const stretches = new Stretches(text, found.edits);
   const head = stretches.take(0, cuts[0]);
+  // Marks only: the records of each piece are walked as soon as they are read, still in cache.
+  const walk: Walk | null =
+    found.reals > 0 && !found.tagged ? { tags: false, left: found.reals, quick: true } : null;
   const lists: unknown[][] = [];
-  for (let i = 1; i < cuts.length; i++)
-    lists.push(JSON.parse(`[${stretches.take(cuts[i - 1] + 1, cuts[i])}]`));
+  for (let i = 1; i < cuts.length; i++) {
+    const records: unknown[] = JSON.parse(`[${stretches.take(cuts[i - 1] + 1, cuts[i])}]`);
+    if (walk !== null) realsIn(records, walk);
+    lists.push(records);
+  }
   const value: unknown = JSON.parse(`${head},${SPLICE}${stretches.take(cuts[cuts.length - 1], text.length)}`);
   const place = spliceAt(value);
   if (place === null) return undefined;
   const [list, index] = place;
-  const after = list.splice(index);
+  const tail = list.splice(index + 1);
+  list.pop();
+  if (walk !== null) {
+    realsIn(value as object, walk);
+    realsIn(tail, walk);
+  }
   for (const records of lists) for (const record of records) list.push(record);
-  for (let i = 1; i < after.length; i++) list.push(after[i]);
-  return value;
+  for (const record of tail) list.push(record);
+  return walk === null ? withReals(value, found.reals, found.tagged) : restOfReals(value as object, walk);
 }
 
 /** The rewritten text parsed, in pieces where it is long, with its marks and tags made values. */
 function parseFound(text: string, found: Found): unknown {
-  let value: unknown;
   if (text.length >= 2 * PIECE) {
     try {
-      value = parsePieces(text, found);
+      const value = parsePieces(text, found);
+      if (value !== undefined) return value;
     } catch (error) {
       if (!(error instanceof SyntaxError)) throw error;
       // a cut in a string: the whole text is parsed as one
     }
   }
-  if (value === undefined) value = JSON.parse(new Stretches(text, found.edits).take(0, text.length));
+  const value: unknown = JSON.parse(new Stretches(text, found.edits).take(0, text.length));
   return withReals(value, found.reals, found.tagged);
 }
 
@@ -570,6 +581,11 @@ function withReals(value: unknown, reals: number, tagged: boolean): unknown {
   if (typeof value !== "object" || value === null) return value;
   const walk: Walk = { tags: tagged, left: reals, quick: !tagged };
   realsIn(value, walk);
+  return restOfReals(value, walk);
+}
+
+/** The value after a first walk, with the marks and tags that walk passed over made values. */
+function restOfReals(value: object, walk: Walk): object {
   walk.quick = false;
   if (walk.left > 0) realsIn(value, walk);
   return value;
