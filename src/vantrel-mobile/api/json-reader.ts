@@ -20,9 +20,12 @@
 // 2. Otherwise they are rewritten (long integers quoted, whole reals marked or tagged), the only
 //    copy made, and that is parsed; a long text is copied and parsed in pieces cut between the
 //    records of a list (see `parsePieces`). Marks and tags then become `JsonReal` in a walk of the
-//    result that stops at the last one. A rewrite that happened to fall inside a string always
-//    breaks the JSON (a quote followed by a digit, a minus or the tag, or a tab), so a text that
-//    still parses was rewritten only outside strings, and was JSON before.
+//    result that stops at the last one (the marks of a long text piece by piece, while in cache).
+//    A reviver that reads each number's source text would need no copy, but costs some ten
+//    parses; values put back by their place in the text would be wrong where duplicate or integer
+//    keys reorder an object. A rewrite that happened to fall inside a string always breaks the
+//    JSON (a quote followed by a digit, a minus or the tag, or a tab), so a text that still
+//    parses was rewritten only outside strings, and was JSON before.
 // 3. When that fails, the edits that fell inside strings (a text such as "x:1.0,") are found by
 //    the quotes before them and left out, and the rest parsed the same way.
 // 4. When that fails too, `JSON.parse` of the text itself refuses malformed text; a text that is
