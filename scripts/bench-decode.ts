@@ -1,7 +1,8 @@
 // Decoding an answer against a bare JSON.parse, on pages of work records of 1 MB and 10 MB: plain
 // pages, long ids, whole reals as a Java server writes its doubles (12.0), and plain pages whose
 // remarks hold text that looks like a whole real ("重量12.0,体积…"). Whole reals cost a copy of
-// the text with the reals marked and its parse at least: that floor is measured beside them.
+// the text with the reals marked and its parse at least: that floor is measured beside them; a
+// bare copy and its parse, the least of a reader that quotes long ids, is shown beside those.
 import { decodeMemberResponse } from "../src/vantrel-mobile/api/envelope.ts";
 import type { Benchmark } from "./bench.ts";
 import { pairedMediansMs } from "./bench-timing.ts";
@@ -50,6 +51,11 @@ export function recordsPage(bytes: number, kind: PageKind): string {
   return `{"code":0,"msg":"","data":{"list":[${rows.join(",")}],"total":${rows.length}}}`;
 }
 
+/** The least a reader that quotes long ids must do: one copy of the text, and its parse. */
+function copyParse(body: string): unknown {
+  return JSON.parse(` ${body}`.slice(1));
+}
+
 /** The least a reader that marks whole reals must do: one marked copy of the text, and its parse. */
 function markedCopyParse(body: string): unknown {
   return JSON.parse(body.replace(/(\d)\.0(?=[,}\]])/g, "$1.5e22"));
@@ -76,6 +82,15 @@ export const decodeBenchmark: Benchmark = {
         const ratio = decoded / plain;
         let goal = `target at most ${TARGET}x`;
         let met = ratio <= TARGET;
+        if (kind === "long ids") {
+          // for information: the goal stays the target
+          const [bare, copied] = pairedMediansMs(
+            () => JSON.parse(body),
+            () => copyParse(body),
+            rounds,
+          );
+          goal = `a copy of the text and its parse ${(copied / bare).toFixed(2)}x; ${goal}`;
+        }
         if (kind === "whole reals") {
           const [bare, floor] = pairedMediansMs(
             () => JSON.parse(body),

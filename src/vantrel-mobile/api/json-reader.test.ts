@@ -144,6 +144,8 @@ describe("readJson numbers", () => {
     ["3.5", ["number", 3.5]],
     ["0.1234567890123456789", ["number", 0.12345678901234568]],
     ["1e400", ["number", Infinity]],
+    ["12345678901234567890e-3", ["real", 12345678901234568]],
+    ["10000000000000000.0000", ["real", 1e16]],
   ])("reads %s as one kind wherever it stands", (literal, expected) => {
     for (const [place, readAt] of places) {
       expect([place, kindOf(readAt(literal))]).toEqual([place, expected]);
@@ -325,6 +327,28 @@ describe("readJson on worst-case bodies", () => {
   });
 });
 
+describe("readJson finding long numbers among other digits", () => {
+  // Long numbers are looked for at every 16th character; a shorter run of digits found that way
+  // is passed over, and the long one after it must still be found at every distance and offset.
+  it("finds a long id at any distance after a shorter run of digits", () => {
+    // 16 digits, the shortest run looked for, and 2^53 + 1: a text, as every integer past 2^53
+    const id = "9007199254740993";
+    for (let pad = 0; pad < 16; pad++) {
+      for (const short of ["7", "2024-05-07T09:00:00.000", "123456789012345", "1234567.12345678"]) {
+        for (let gap = 0; gap < 34; gap++) {
+          const text = `{"p":"${"x".repeat(pad)}","s":"${short}","${"k".repeat(gap)}":${id}}`;
+          expect([pad, short, gap, readJson(text)]).toEqual([
+            pad,
+            short,
+            gap,
+            JSON.parse(text.replace(id, `"${id}"`)),
+          ]);
+        }
+      }
+    }
+  });
+});
+
 describe("readJson on long pages of records", () => {
   const real = (value: number) => new JsonReal(value);
   const LONG = 1_800_000_000_000_000_000n;
@@ -368,6 +392,10 @@ describe("readJson on long pages of records", () => {
         `{"2":${i}.0,"1":${LONG + BigInt(i)},"w":${i}.0,"w":${i}}`,
         { 1: `${LONG + BigInt(i)}`, 2: real(i), w: i },
       ],
+    ],
+    [
+      "whole reals under keys that change from record to record",
+      (i) => [`{"k${i % 7}":${i}.0,"n":${i}}`, { [`k${i % 7}`]: real(i), n: i }],
     ],
     [
       "the tag character in texts beside exponents",

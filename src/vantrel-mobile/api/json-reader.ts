@@ -20,9 +20,12 @@
 // 2. Otherwise they are rewritten (long integers quoted, whole reals marked or tagged), the only
 //    copy made, and that is parsed; a long text is copied and parsed in pieces cut between the
 //    records of a list (see `parsePieces`). Marks and tags then become `JsonReal` in a walk of the
-//    result that stops at the last one. A rewrite that happened to fall inside a string always
-//    breaks the JSON (a quote followed by a digit, a minus or the tag, or a tab), so a text that
-//    still parses was rewritten only outside strings, and was JSON before.
+//    result that stops at the last one (the marks of a long text piece by piece, while in cache).
+//    A reviver that reads each number's source text would need no copy, but costs some ten
+//    parses; values put back by their place in the text would be wrong where duplicate or integer
+//    keys reorder an object. A rewrite that happened to fall inside a string always breaks the
+//    JSON (a quote followed by a digit, a minus or the tag, or a tab), so a text that still
+//    parses was rewritten only outside strings, and was JSON before.
 // 3. When that fails, the edits that fell inside strings (a text such as "x:1.0,") are found by
 //    the quotes before them and left out, and the rest parsed the same way.
 // 4. When that fails too, `JSON.parse` of the text itself refuses malformed text; a text that is
@@ -114,29 +117,54 @@ function numberValue(token: string): unknown {
 const isDigitOrPoint = (code: number) => (code >= 48 && code <= 57) || code === 46;
 const isBlank = (code: number) => code === 32 || code === 10 || code === 13 || code === 9;
 
-/** Replace [start, end) of the text by `text`. */
+/**
+ * Replace [start, end) of the text by `text`: a long integer quoted, a whole real marked, or a
+ * tag put in (a whole real as a text, or the guard of a text that begins with the tag).
+ */
 interface Edit {
   start: number;
   end: number;
   text: string;
+  kind: "quote" | "mark" | "tag";
+}
+
+/** True when [start, end) is between ":", "," or "[" and ",", "}" or "]", blanks aside. */
+function standsAsValue(text: string, start: number, end: number): boolean {
+  let before = start - 1;
+  while (isBlank(text.charCodeAt(before))) before--;
+  const open = text.charCodeAt(before);
+  if (open !== 58 && open !== 44 && open !== 91) return false;
+  let after = end;
+  while (isBlank(text.charCodeAt(after))) after++;
+  const close = text.charCodeAt(after);
+  return close === 44 || close === 125 || close === 93;
+}
+
+/**
+ * The edit of a long id: the run of digits and points at [start, end) is digits only, without a
+ * leading zero, sign or exponent, and stands where a value does. Null for any other run.
+ */
+function longIdEdit(text: string, start: number, end: number): Edit | null {
+  const first = text.charCodeAt(start);
+  if (first < 49 || first > 57 || (text.charCodeAt(end) | 32) === 101 /* e or E */) return null;
+  for (let at = start + 1; at < end; at++) if (text.charCodeAt(at) === 46) return null;
+  if (!standsAsValue(text, start, end)) return null;
+  const token = text.slice(start, end);
+  if (token.length === MAX_SAFE_DIGITS.length && token <= MAX_SAFE_DIGITS) return null;
+  return { start, end, text: `"${token}"`, kind: "quote" };
 }
 
 /** The edit of the number at [start, end) when it is one, needs one and stands where a value does. */
 function numberEdit(text: string, start: number, end: number): Edit | null {
-  let before = start - 1;
-  while (isBlank(text.charCodeAt(before))) before--;
-  const open = text.charCodeAt(before);
-  if (open !== 58 && open !== 44 && open !== 91) return null;
-  let after = end;
-  while (isBlank(text.charCodeAt(after))) after++;
-  const close = text.charCodeAt(after);
-  if (close !== 44 && close !== 125 && close !== 93) return null;
+  if (!standsAsValue(text, start, end)) return null;
   const token = text.slice(start, end);
   // Most long numbers are ids, plain digits that need no pattern.
-  if (isPlainInteger(token)) return isLongInteger(token) ? { start, end, text: `"${token}"` } : null;
+  if (isPlainInteger(token))
+    return isLongInteger(token) ? { start, end, text: `"${token}"`, kind: "quote" } : null;
   if (!JSON_NUMBER.test(token)) return null;
   const replacement = protect(token);
-  return replacement === token ? null : { start, end, text: replacement };
+  if (replacement === token) return null;
+  return { start, end, text: replacement, kind: isInteger(token) ? "quote" : "tag" };
 }
 
 /**
@@ -157,10 +185,20 @@ function longNumberEdits(text: string): Edit[] {
     }
     let start = i;
     while (isDigitOrPoint(text.charCodeAt(start - 1))) start--;
+    // A run shorter than 16 ends before start + 15, and a long run after it holds start + 31.
+    if (!isDigitOrPoint(text.charCodeAt(start + LONG_RUN - 1))) {
+      i = start + 2 * LONG_RUN - 1;
+      continue;
+    }
     let end = i + 1;
     while (isDigitOrPoint(text.charCodeAt(end))) end++;
     i = end + LONG_RUN;
     if (end - start < LONG_RUN) continue;
+    const id = longIdEdit(text, start, end);
+    if (id !== null) {
+      edits.push(id);
+      continue;
+    }
     if (text.charCodeAt(start - 1) === 45) start--;
     // most long numbers are ids that end without an exponent: no pattern run for them
     let tail = end;
@@ -250,26 +288,27 @@ function rewrite(text: string): Found {
   let next = 0;
   let found = 0;
   let tagged = false;
-  const apply = (edit: Edit) => {
-    // A long number with an exponent is found twice.
-    if (edit.start < copied) return;
-    all.push(edit);
-    copied = edit.end;
-    if (edit.text.charCodeAt(1) === TAG_CODE) {
-      tagged = true;
-      found++;
+  for (let point = text.indexOf(".0"); ; point = text.indexOf(".0", point + 2)) {
+    const before = point < 0 ? text.length : point;
+    for (; next < edits.length && edits[next].start < before; next++) {
+      const edit = edits[next];
+      // A long number with an exponent is found twice.
+      if (edit.start < copied) continue;
+      all.push(edit);
+      copied = edit.end;
+      if (edit.kind === "tag") {
+        tagged = true;
+        found++;
+      }
     }
-  };
-  for (let point = text.indexOf(".0"); point >= 0; point = text.indexOf(".0", point + 2)) {
-    while (next < edits.length && edits[next].start < point) apply(edits[next++]);
+    if (point < 0) break;
     if (point < copied) continue;
     const end = zeroFractionEnd(text, point);
     if (end < 0) continue;
-    all.push({ start: point, end, text: MARK });
+    all.push({ start: point, end, text: MARK, kind: "mark" });
     copied = end;
     found++;
   }
-  while (next < edits.length) apply(edits[next++]);
   return { edits: all, reals: found, tagged };
 }
 
@@ -290,7 +329,8 @@ class Stretches {
     let copied = from;
     for (; this.next < edits.length && edits[this.next].start < to; this.next++) {
       const edit = edits[this.next];
-      out += text.slice(copied, edit.start) + edit.text;
+      out += text.slice(copied, edit.start);
+      out += edit.text;
       copied = edit.end;
     }
     return out + text.slice(copied, to);
@@ -341,31 +381,42 @@ function parsePieces(text: string, found: Found): unknown {
   if (cuts.length < 2) return undefined;
   const stretches = new Stretches(text, found.edits);
   const head = stretches.take(0, cuts[0]);
+  // Marks only: the records of each piece are walked as soon as they are read, still in cache.
+  const walk: Walk | null =
+    found.reals > 0 && !found.tagged ? { tags: false, left: found.reals, quick: true } : null;
   const lists: unknown[][] = [];
-  for (let i = 1; i < cuts.length; i++)
-    lists.push(JSON.parse(`[${stretches.take(cuts[i - 1] + 1, cuts[i])}]`));
+  for (let i = 1; i < cuts.length; i++) {
+    const records: unknown[] = JSON.parse(`[${stretches.take(cuts[i - 1] + 1, cuts[i])}]`);
+    if (walk !== null) realsIn(records, walk);
+    lists.push(records);
+  }
   const value: unknown = JSON.parse(`${head},${SPLICE}${stretches.take(cuts[cuts.length - 1], text.length)}`);
   const place = spliceAt(value);
   if (place === null) return undefined;
   const [list, index] = place;
-  const after = list.splice(index);
+  const tail = list.splice(index + 1);
+  list.pop();
+  if (walk !== null) {
+    realsIn(value as object, walk);
+    realsIn(tail, walk);
+  }
   for (const records of lists) for (const record of records) list.push(record);
-  for (let i = 1; i < after.length; i++) list.push(after[i]);
-  return value;
+  for (const record of tail) list.push(record);
+  return walk === null ? withReals(value, found.reals, found.tagged) : restOfReals(value as object, walk);
 }
 
 /** The rewritten text parsed, in pieces where it is long, with its marks and tags made values. */
 function parseFound(text: string, found: Found): unknown {
-  let value: unknown;
   if (text.length >= 2 * PIECE) {
     try {
-      value = parsePieces(text, found);
+      const value = parsePieces(text, found);
+      if (value !== undefined) return value;
     } catch (error) {
       if (!(error instanceof SyntaxError)) throw error;
       // a cut in a string: the whole text is parsed as one
     }
   }
-  if (value === undefined) value = JSON.parse(new Stretches(text, found.edits).take(0, text.length));
+  const value: unknown = JSON.parse(new Stretches(text, found.edits).take(0, text.length));
   return withReals(value, found.reals, found.tagged);
 }
 
@@ -387,8 +438,8 @@ function editsOutsideStrings(text: string, found: Found): Found | null {
     }
     if (inside) continue;
     edits.push(edit);
-    if (edit.text === MARK) reals++;
-    else if (edit.text.charCodeAt(1) === TAG_CODE) {
+    if (edit.kind === "mark") reals++;
+    else if (edit.kind === "tag") {
       reals++;
       tagged = true;
     }
@@ -430,7 +481,7 @@ function rewriteOutsideStrings(text: string): Rewrite {
         const tagAtStart =
           text.charCodeAt(start) === TAG_CODE || TAG_ESCAPE.test(text.slice(start, start + 6));
         if (guardStrings && tagAtStart && !isKey(text, quote))
-          edits.push({ start, end: start, text: `${TAG}s` });
+          edits.push({ start, end: start, text: `${TAG}s`, kind: "tag" });
         opening = -1;
       }
       quote = text.indexOf('"', quote + 1);
@@ -440,10 +491,16 @@ function rewriteOutsideStrings(text: string): Rewrite {
     const token = match[1];
     const replacement = opening < 0 ? protect(token) : token;
     const end = match.index + match[0].length;
-    if (replacement !== token) edits.push({ start: end - token.length, end, text: replacement });
+    if (replacement !== token)
+      edits.push({
+        start: end - token.length,
+        end,
+        text: replacement,
+        kind: isInteger(token) ? "quote" : "tag",
+      });
     match = CANDIDATES.exec(text);
   }
-  const tags = edits.filter((edit) => edit.text.includes(TAG)).length;
+  const tags = edits.filter((edit) => edit.kind === "tag").length;
   return { text: new Stretches(text, edits).take(0, text.length), reals: tags, tagged: tags > 0 };
 }
 
@@ -527,6 +584,11 @@ function withReals(value: unknown, reals: number, tagged: boolean): unknown {
   if (typeof value !== "object" || value === null) return value;
   const walk: Walk = { tags: tagged, left: reals, quick: !tagged };
   realsIn(value, walk);
+  return restOfReals(value, walk);
+}
+
+/** The value after a first walk, with the marks and tags that walk passed over made values. */
+function restOfReals(value: object, walk: Walk): object {
   walk.quick = false;
   if (walk.left > 0) realsIn(value, walk);
   return value;
