@@ -129,7 +129,6 @@ const PROFILES = new Map([BORDER, DOMESTIC].map((profile) => [profile.subjectId,
 
 const pick = <T>(list: readonly T[], i: number): T => list[i % list.length];
 const two = (n: number) => String(n).padStart(2, "0");
-/** A time of the demo day, 6 May 2026, in China time. */
 /** A time of the station's day: today at the device's clock, China time. */
 const at = (hour: number, minute = 0) => `${beijingDay()}T${two(hour)}:${two(minute)}:00+08:00`;
 const piece = (order: number, n: number) => `QH2026${String(order).padStart(4, "0")}-${two(n)}`;
@@ -170,9 +169,15 @@ function visits(p: HubProfile): Row[] {
         : null,
       unload_end_at: ["UNLOAD_FINISHED", "LEFT"].includes(state) ? at(8 + i, 40) : null,
       departed_at: state === "LEFT" ? at(9 + i, 5) : null,
-      dock_code: arrived ? `${p.code}-0${1 + (i % 4)}` : null,
+      // a vehicle that has only arrived stands at no dock and has unloaded nothing yet
+      dock_code: arrived && state !== "ARRIVED" ? `${p.code}-0${1 + (i % 4)}` : null,
       expected: 8 + (i % 5),
-      unloaded: state === "LEFT" || state === "UNLOAD_FINISHED" ? 8 + (i % 5) : i % 4,
+      unloaded:
+        state === "LEFT" || state === "UNLOAD_FINISHED"
+          ? 8 + (i % 5)
+          : state === "ARRIVED" || state === "DOCKED"
+            ? 0
+            : i % 4,
       dwell_minutes: arrived ? 35 + i * 7 : null,
     };
     if (i === 0) row.shipping_outlet_name = `${pick(p.outlets, i)}（发运）`;
@@ -452,7 +457,7 @@ function lastMileReturns(p: HubProfile): Row[] {
     order_no: orderNo(6000 + i),
     piece_code: piece(6000 + i, 1),
     outlet_name: outlet,
-    source_reference: `DH2026050${i + 1}`,
+    source_reference: `DH${beijingDay().replaceAll("-", "")}0${i + 1}`,
     offered_at: at(7, 40 + i),
     offer_actor_id: 30_100 + i,
     offer_basis: "收件人拒收，网点退回",
@@ -467,7 +472,16 @@ function lastMileReturns(p: HubProfile): Row[] {
 function exceptions(p: HubProfile): Row[] {
   return [
     { id: 41, kind: "DAMAGE", level: "L2", scene: "UNLOAD", closed_at: null },
-    { id: 42, kind: "SHORTAGE", level: "L3", scene: "HANDOVER", handover_plan_id: 24, closed_at: null },
+    {
+      id: 42,
+      kind: "SHORTAGE",
+      level: "L3",
+      scene: "HANDOVER",
+      handover_plan_id: 24,
+      closed_at: null,
+      // opened yesterday and past its deadline: the hub's overdue follow-up message
+      deadline_at: `${beijingDay(1)}T12:00:00+08:00`,
+    },
     { id: 43, kind: "SURPLUS", level: "L1", scene: "STOCKTAKE", closed_at: null },
     {
       id: 44,
@@ -481,7 +495,7 @@ function exceptions(p: HubProfile): Row[] {
     piece_code: piece(7000 + i, 1),
     source_type: i === 1 ? "PLAN" : "VISIT",
     source_id: i === 1 ? 24 : 38,
-    support_case_no: i === 1 ? `GD20260506${p.code}` : null,
+    support_case_no: i === 1 ? `GD${beijingDay(1).replaceAll("-", "")}${p.code}` : null,
     support_review: i === 1 ? "工单处理中，原交接待复核" : null,
     deadline_at: at(18),
     ...row,
@@ -914,6 +928,19 @@ export function demoHubRows(api: FakeApi, subjectId: string, path: string): Row[
     return { ...(panels.kpi as Row), inSitePieces, visits: visitsToday };
   }
   return panels[path] ?? [];
+}
+
+/**
+ * The case and the return a hub's follow-up messages lead to, as the station's rows stand: the
+ * overdue case until it is closed, the offered return until it is received.
+ */
+export function hubFollowUps(api: FakeApi, subjectId: string): { overdueCase?: Row; offeredReturn?: Row } {
+  const row = (path: string, id: number, open: (row: Row) => boolean) =>
+    listed(demoHubRows(api, subjectId, path)).find((found) => found.id === id && open(found));
+  return {
+    overdueCase: row("exceptions", 42, (found) => found.closed_at === null),
+    offeredReturn: row("last-mile-returns", 61, (found) => found.status === "RETURN_OFFERED"),
+  };
 }
 
 /** Each lane's sorting progress, counted from the pieces of the station's lists as the scans left them. */
