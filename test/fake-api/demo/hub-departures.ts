@@ -325,6 +325,11 @@ function piecesOf(item: DemoItem): string[] {
   return Array.from({ length: item.pieces }, (_, i) => `${item.orderNo}-${String(i + 1).padStart(2, "0")}`);
 }
 
+/** An item whose every piece is registered loaded reads as loaded (it may still be handed to a driver whole). */
+function stateOf(s: DemoSchedule, i: DemoItem): string {
+  return i.state === "READY" && piecesOf(i).every((code) => s.loaded.has(code)) ? "LOADED" : i.state;
+}
+
 /** The items the load review counts: those not handed to a driver directly. */
 const loading = (s: DemoSchedule) => s.items.filter((i) => i.state !== "DISPATCHED");
 
@@ -353,6 +358,7 @@ function actions(s: DemoSchedule): Row {
 function manifest(s: DemoSchedule): Row {
   const items = s.items.map((i) => ({
     ...i,
+    state: stateOf(s, i),
     canDispatch: s.assignment !== null && editable(s) && i.state === "READY",
   }));
   const sum = (key: "pieces" | "weightKg" | "volumeM3") =>

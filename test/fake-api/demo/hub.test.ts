@@ -4,6 +4,7 @@ import { hubReadRows } from "../../../src/operations/hub/station-panel.ts";
 import type { ApiException } from "../../../src/vantrel-mobile/api/index.ts";
 import { testBed } from "../test-bed.ts";
 import { HUB_CONTEXT_PATH, HUB_WORK_PATH, hubDemo } from "./hub.ts";
+import { demoSchedule, SCHEDULE_PATH } from "./hub-departures.ts";
 
 type Row = Record<string, unknown>;
 
@@ -184,5 +185,16 @@ describe("the demo stations", () => {
       query: { subjectId: "2002" },
     })) as Row[];
     expect(cases[0]).toMatchObject({ kind: "SHORTAGE", scene: "STOCKTAKE", closed_at: null });
+  });
+  it("lists the plan a departure names, and reads an order whose every piece is loaded as loaded", async () => {
+    const bed = await testBed();
+    const query = { subjectId: "2001", id: "5202" };
+    const manifest = (await bed.client.call(`${SCHEDULE_PATH}/manifest`, { query })) as Row;
+    expect((manifest.items as Row[]).map((item) => item.state)).toEqual(["LOADED"]);
+    const named = demoSchedule(bed.api, "5202");
+    const plans = (await bed.client.call(`${HUB_WORK_PATH}plans`, {
+      query: { subjectId: "2001", id: named.stationPlanId },
+    })) as Row[];
+    expect(plans).toEqual([expect.objectContaining({ plan_no: "ZC-61", schedule_code: named.code })]);
   });
 });

@@ -6,6 +6,7 @@ import { panelPermission, stationAllows } from "../../../src/operations/hub/stat
 import { type Answer, type FakeApi, fail, ok, type RecordedRequest } from "../server.ts";
 import { beijingDay, perApi } from "./answers.ts";
 import { demoFamily } from "./family.ts";
+import { demoScheduleCode } from "./hub-departures.ts";
 
 export const HUB_WORK_PATH = "/tms/hub/work/";
 export const HUB_CONTEXT_PATH = "/tms/hub/work/context";
@@ -279,6 +280,32 @@ function plans(p: HubProfile): Row[] {
       received_at: status === "RECEIVED" ? at(17, 45) : null,
     };
   });
+}
+
+/** The loading plan the domestic hub made for its Hohhot departure: the departure names it as its plan. */
+function schedulePlans(p: HubProfile): Row[] {
+  if (p !== DOMESTIC) return [];
+  const lane = p.lanes[1];
+  return [
+    {
+      id: 61,
+      plan_no: "ZC-61",
+      plate_no: "蒙H·20931",
+      line_code: lane.code,
+      schedule_code: demoScheduleCode("5202"),
+      destination_name: lane.destination,
+      destination_issue: null,
+      destination_id: lane.destinationId,
+      expected: 1,
+      loaded: 1,
+      seal_no: null,
+      status: "LOADING",
+      offered_at: null,
+      driver_received_at: null,
+      dispatch_at: null,
+      received_at: null,
+    },
+  ];
 }
 
 function loadTasks(p: HubProfile): Row[] {
@@ -611,7 +638,7 @@ function hubPanels(
       capacity: 30,
       piece_code: `CG${p.code}2605060${i + 1}`,
     })),
-    plans: plans(p),
+    plans: [...plans(p), ...schedulePlans(p)],
     handovers: handovers(p, shared.handovers),
     "last-mile-returns": lastMileReturns(p),
     manifest: manifest(p, shared),
