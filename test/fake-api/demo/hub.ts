@@ -130,8 +130,21 @@ const PROFILES = new Map([BORDER, DOMESTIC].map((profile) => [profile.subjectId,
 
 const pick = <T>(list: readonly T[], i: number): T => list[i % list.length];
 const two = (n: number) => String(n).padStart(2, "0");
-/** A time of the station's day: today at the device's clock, China time. */
-const at = (hour: number, minute = 0) => `${beijingDay()}T${two(hour)}:${two(minute)}:00+08:00`;
+/** China time, to the minute, this many minutes from now by the device's clock. */
+function fromNow(minutes: number): string {
+  const minute = Math.floor(Date.now() / 60_000) + minutes;
+  return `${new Date((minute + 8 * 60) * 60_000).toISOString().slice(0, 16)}:00+08:00`;
+}
+
+/** The station's last seeded event of its working day, at 19:30. */
+const DAY_END = 19 * 60 + 30;
+/**
+ * A time of the station's working day, that day ending now by the device's clock: every seeded
+ * event lies behind the member, in the order of its hour, whatever the hour the demo is opened.
+ */
+const at = (hour: number, minute = 0) => fromNow(hour * 60 + minute - DAY_END);
+/** A time ahead of now: a deadline, a vehicle still expected. */
+const ahead = (hours: number) => fromNow(hours * 60);
 const piece = (order: number, n: number) => `QH2026${String(order).padStart(4, "0")}-${two(n)}`;
 const orderNo = (order: number) => `QH2026${String(order).padStart(4, "0")}`;
 
@@ -161,7 +174,7 @@ function visits(p: HubProfile): Row[] {
       plate_no: pick(p.plates, i),
       arrival_route: pick(p.outlets, i),
       visit_status: state,
-      expected_at: at(7 + i, 30),
+      expected_at: arrived ? at(7 + i, 30) : ahead(i - 7),
       arrived_at: arrived ? at(7 + i, 42) : null,
       unload_start_at: ["UNLOADING", "AWAITING_UNLOAD_CONFIRMATION", "UNLOAD_FINISHED", "LEFT"].includes(
         state,
@@ -484,7 +497,8 @@ function lastMileReturns(p: HubProfile): Row[] {
     order_no: orderNo(6000 + i),
     piece_code: piece(6000 + i, 1),
     outlet_name: outlet,
-    source_reference: `DH${beijingDay().replaceAll("-", "")}0${i + 1}`,
+    // the outlet's hand-over number carries the day it was made
+    source_reference: `DH${at(7, 40 + i).slice(0, 10).replaceAll("-", "")}0${i + 1}`,
     offered_at: at(7, 40 + i),
     offer_actor_id: 30_100 + i,
     offer_basis: "收件人拒收，网点退回",
@@ -524,7 +538,7 @@ function exceptions(p: HubProfile): Row[] {
     source_id: i === 1 ? 24 : 38,
     support_case_no: i === 1 ? `GD${beijingDay(1).replaceAll("-", "")}${p.code}` : null,
     support_review: i === 1 ? "工单处理中，原交接待复核" : null,
-    deadline_at: at(18),
+    deadline_at: ahead(17),
     ...row,
   }));
 }
