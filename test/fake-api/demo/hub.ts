@@ -498,7 +498,9 @@ function lastMileReturns(p: HubProfile): Row[] {
     piece_code: piece(6000 + i, 1),
     outlet_name: outlet,
     // the outlet's hand-over number carries the day it was made
-    source_reference: `DH${at(7, 40 + i).slice(0, 10).replaceAll("-", "")}0${i + 1}`,
+    source_reference: `DH${at(7, 40 + i)
+      .slice(0, 10)
+      .replaceAll("-", "")}0${i + 1}`,
     offered_at: at(7, 40 + i),
     offer_actor_id: 30_100 + i,
     offer_basis: "收件人拒收，网点退回",
