@@ -2,6 +2,7 @@
 // straight to the home, and a section's button never opening the section shown again. A done
 // notice stays with the schedule it was given for.
 import { expect, test } from "vitest";
+import { demoVisit } from "../fake-api/demo/hub.ts";
 import { demoScheduleCode, installHubDeparturesDemo } from "../fake-api/demo/hub-departures.ts";
 import type { FakeApi } from "../fake-api/server.ts";
 import { phoneContext, withDemoApp } from "./browser.ts";
@@ -83,7 +84,11 @@ test("卸车作业 offers no 「转到本车次卸货」 to itself, and one copy
   await station.open();
   await station.section("卸车作业");
   await station.see("卸车任务");
-  await station.row("OB2026050601").first().getByRole("button", { name: "选择", exact: true }).click();
+  await station
+    .row(String(demoVisit(api, "2002", 31).batch_no))
+    .first()
+    .getByRole("button", { name: "选择", exact: true })
+    .click();
   await station.settle();
   expect(await station.top.getByRole("button", { name: "转到本车次卸货", exact: true }).count()).toBe(0);
   expect([await station.title(), await station.depth()]).toEqual(["卸车作业", 3]);

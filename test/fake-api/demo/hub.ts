@@ -170,7 +170,10 @@ function visits(p: HubProfile): Row[] {
     const row: Row = {
       id,
       visit_no: `DC-${id}`,
-      batch_no: `OB2026050${6 + (i % 3)}${two(i + 1)}`,
+      // the outlet's batch number carries the day it set off
+      batch_no: `OB${at(7 + i, 30)
+        .slice(0, 10)
+        .replaceAll("-", "")}${two(i + 1)}`,
       plate_no: pick(p.plates, i),
       arrival_route: pick(p.outlets, i),
       visit_status: state,
@@ -958,6 +961,13 @@ function board(subjectId: string, panels: Record<string, Row[] | Row>): Row {
 /** The demo stations of one fake API; a test may change a post's words or a board. */
 export function hubDemo(api: FakeApi): HubDemoState {
   return states.made(api, freshStations);
+}
+
+/** A visit of a station as its list has it now. */
+export function demoVisit(api: FakeApi, subjectId: string, id: number): Row {
+  const found = listed(demoHubRows(api, subjectId, "visits")).find((row) => row.id === id);
+  if (found === undefined) throw new Error(`No demo visit ${id} at ${subjectId}`);
+  return found;
 }
 
 /** The demo rows of one station's read, before filters and paging. */
