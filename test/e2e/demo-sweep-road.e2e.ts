@@ -460,6 +460,21 @@ test("a hub's message opens the record its station lists, and its case steps and
       await expect.poll(() => station.text()).toContain("等交接 0");
     },
   });
+  // the domestic hub's one vehicle still expected is let in
+  await writes.write(domestic, DOMESTIC_HUB, "最早预报入场", {
+    submit: async () => {
+      await station.open();
+      await station.section("到车管理");
+      await station.press("最早预报入场");
+      await station.press("确认办理");
+      await station.see("车次 37 已完成最早预报入场。可按原车次核对办理记录。");
+    },
+    readBack: async () => {
+      await station.fill("车牌、OB 班次号或 DC 车次号", "DC-37");
+      await station.press("查询");
+      await expect.poll(() => station.row("DC-37").innerText()).toContain("已到场");
+    },
+  });
   expect(writes.failed(DOMESTIC_HUB)).toEqual([]);
   await domestic.context().close();
 

@@ -68,6 +68,8 @@ interface HubProfile {
   lanes: ReadonlyArray<{ code: string; route: string; destination: string; destinationId: number }>;
   plates: readonly string[];
   visits: number;
+  /** The states of its visits, in order, when not the demo's usual run. */
+  visitStates?: readonly string[];
   /** Visits being unloaded and how many pieces each brings. */
   unloading: ReadonlyArray<readonly [number, number]>;
   inventory: number;
@@ -116,7 +118,17 @@ const DOMESTIC: HubProfile = {
     { code: "WL-HHT", route: "乌兰察布 → 呼和浩特", destination: "呼和浩特分拨中心", destinationId: 2003 },
   ],
   plates: ["蒙J·50286", "蒙J·13579", "蒙A·80642"],
-  visits: 6,
+  visits: 7,
+  // one vehicle is still expected, so that 最早预报入场 has one to let in
+  visitStates: [
+    "LEFT",
+    "LEFT",
+    "UNLOAD_FINISHED",
+    "AWAITING_UNLOAD_CONFIRMATION",
+    "UNLOADING",
+    "DOCKED",
+    "PENDING",
+  ],
   unloading: [
     [35, 8],
     [34, 2],
@@ -165,7 +177,7 @@ const VISIT_STATES = [
 function visits(p: HubProfile): Row[] {
   return Array.from({ length: p.visits }, (_, i) => {
     const id = 31 + i;
-    const state = VISIT_STATES[i];
+    const state = (p.visitStates ?? VISIT_STATES)[i];
     const arrived = state !== "PENDING";
     const row: Row = {
       id,
@@ -177,7 +189,7 @@ function visits(p: HubProfile): Row[] {
       plate_no: pick(p.plates, i),
       arrival_route: pick(p.outlets, i),
       visit_status: state,
-      expected_at: arrived ? at(7 + i, 30) : ahead(i - 7),
+      expected_at: arrived ? at(7 + i, 30) : ahead(Math.max(1, i - 7)),
       arrived_at: arrived ? at(7 + i, 42) : null,
       unload_start_at: ["UNLOADING", "AWAITING_UNLOAD_CONFIRMATION", "UNLOAD_FINISHED", "LEFT"].includes(
         state,
