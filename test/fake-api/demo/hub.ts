@@ -143,7 +143,7 @@ const PROFILES = new Map([BORDER, DOMESTIC].map((profile) => [profile.subjectId,
 const pick = <T>(list: readonly T[], i: number): T => list[i % list.length];
 const two = (n: number) => String(n).padStart(2, "0");
 /** China time, to the minute, this many minutes from now by the device's clock. */
-function fromNow(minutes: number): string {
+export function fromNow(minutes: number): string {
   const minute = Math.floor(Date.now() / 60_000) + minutes;
   return `${new Date((minute + 8 * 60) * 60_000).toISOString().slice(0, 16)}:00+08:00`;
 }
