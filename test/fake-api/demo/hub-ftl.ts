@@ -5,16 +5,16 @@
 // demo order points at one of these plans. A test can make the next request of a route fail
 // (`hooks.fault`), change its answer (`hooks.mutate`), or queue upload faults.
 import { type Answer, type FakeApi, fail, ok, type RecordedRequest } from "../server.ts";
-import { faulted, perApi, type RouteFault } from "./answers.ts";
+import { beijingFromNow, faulted, perApi, type RouteFault } from "./answers.ts";
 import { demoDetailAnswer, demoDetailId } from "./details.ts";
 import { demoFamily } from "./family.ts";
-import { fromNow, stationRefusal } from "./hub.ts";
+import { stationRefusal } from "./hub.ts";
 import { demoFileRow, originalsDemo } from "./originals.ts";
 import { TransportDemo } from "./transport.ts";
 import { demoWorld } from "./world.ts";
 
 /** When the plan on the road was picked up: two days before the device's now. */
-const PICKED_UP_AT = fromNow(-2 * 24 * 60);
+const PICKED_UP_AT = beijingFromNow(-2 * 24 * 60);
 
 type Row = Record<string, unknown>;
 
@@ -169,8 +169,8 @@ function demoPlans(): Row[] {
             status: "SELECTED",
           },
           rear: { fleetName: "乌兰巴托联运", driverName: "巴雅尔", plateNo: "УБ 2231", status: "REPLACED" },
-          offeredAt: fromNow(-26 * 60),
-          acceptedAt: fromNow(-24 * 60 - 30),
+          offeredAt: beijingFromNow(-26 * 60),
+          acceptedAt: beijingFromNow(-24 * 60 - 30),
         },
         portTasks: [
           {

@@ -4,7 +4,7 @@
 // plain array; a post without the panel's words is refused with 403.
 import { panelPermission, stationAllows } from "../../../src/operations/hub/station-catalog.ts";
 import { type Answer, type FakeApi, fail, ok, type RecordedRequest } from "../server.ts";
-import { beijingDay, perApi } from "./answers.ts";
+import { beijingDay, beijingFromNow, perApi } from "./answers.ts";
 import { demoFamily } from "./family.ts";
 import { demoScheduleCode } from "./hub-departures.ts";
 
@@ -142,21 +142,15 @@ const PROFILES = new Map([BORDER, DOMESTIC].map((profile) => [profile.subjectId,
 
 const pick = <T>(list: readonly T[], i: number): T => list[i % list.length];
 const two = (n: number) => String(n).padStart(2, "0");
-/** China time, to the minute, this many minutes from now by the device's clock. */
-export function fromNow(minutes: number): string {
-  const minute = Math.floor(Date.now() / 60_000) + minutes;
-  return `${new Date((minute + 8 * 60) * 60_000).toISOString().slice(0, 16)}:00+08:00`;
-}
-
 /** The station's last seeded event of its working day, at 19:30. */
 const DAY_END = 19 * 60 + 30;
 /**
  * A time of the station's working day, that day ending now by the device's clock: every seeded
  * event lies behind the member, in the order of its hour, whatever the hour the demo is opened.
  */
-const at = (hour: number, minute = 0) => fromNow(hour * 60 + minute - DAY_END);
+const at = (hour: number, minute = 0) => beijingFromNow(hour * 60 + minute - DAY_END);
 /** A time ahead of now: a deadline, a vehicle still expected. */
-const ahead = (hours: number) => fromNow(hours * 60);
+const ahead = (hours: number) => beijingFromNow(hours * 60);
 const piece = (order: number, n: number) => `QH2026${String(order).padStart(4, "0")}-${two(n)}`;
 const orderNo = (order: number) => `QH2026${String(order).padStart(4, "0")}`;
 
