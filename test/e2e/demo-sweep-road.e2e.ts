@@ -2,11 +2,14 @@
 // record and its steps, then confirmed writes whose done text and new state are seen on the screen
 // they return to and in the list.
 import { expect, test } from "vitest";
+import { demoHubRows } from "../fake-api/demo/hub.ts";
+import { demoScheduleCode } from "../fake-api/demo/hub-departures.ts";
 import type { FakeApi } from "../fake-api/server.ts";
 import { withDemoApp } from "./browser.ts";
 import { openSubject, SweepLog, sweepQueue, writeTable } from "./demo-sweep.ts";
 import type { DetailPage } from "./pages/detail-page.ts";
 import type { EditPage } from "./pages/edit-page.ts";
+import { HubPage } from "./pages/hub-page.ts";
 import { screensOf } from "./pages/screens.ts";
 
 let api: FakeApi;
@@ -433,6 +436,110 @@ test("the border hub's station writes show in what its panels read next", async 
   expect(log.problems).toEqual([]);
   expect(writes.failed(BORDER_HUB)).toEqual([]);
   await page.context().close();
+}, 120_000);
+
+test("a hub's message opens the record its station lists, and its case steps and departures read back", async () => {
+  const log = new SweepLog(api);
+  const domestic = await openSubject(log, DOMESTIC_HUB, "domestic-hub-follow-ups");
+  const { station } = screensOf(domestic);
+  const offered = (demoHubRows(api, "2001", "last-mile-returns") as Record<string, unknown>[])[0];
+  await writes.write(domestic, DOMESTIC_HUB, "确认返货实收（跟进消息）", {
+    submit: async () => {
+      await station.tap("跟进与到货消息");
+      await station.tap(String(offered.source_reference));
+      await station.row(String(offered.piece_code)).getByRole("button", { name: "确认返货实收" }).click();
+      await station.fill("件码", String(offered.piece_code));
+      await station.fill("办理原因", "外箱完好，与网点返货单核对一致");
+      await station.press("确认办理");
+      await expect.poll(() => station.text()).toContain("返货已实收，回执编号");
+    },
+    // the return is received, and the message that asked for it is gone
+    readBack: async () => {
+      await expect.poll(() => station.row(String(offered.piece_code)).innerText()).toContain("返货已实收");
+      await station.backTo(2);
+      await expect.poll(() => station.text()).toContain("等交接 0");
+    },
+  });
+  // the domestic hub's one vehicle still expected is let in
+  await writes.write(domestic, DOMESTIC_HUB, "最早预报入场", {
+    submit: async () => {
+      await station.open();
+      await station.section("到车管理");
+      await station.press("最早预报入场");
+      await station.press("确认办理");
+      await station.see("车次 37 已完成最早预报入场。可按原车次核对办理记录。");
+    },
+    readBack: async () => {
+      await station.fill("车牌、OB 班次号或 DC 车次号", "DC-37");
+      await station.press("查询");
+      await expect.poll(() => station.row("DC-37").innerText()).toContain("已到场");
+    },
+  });
+  expect(writes.failed(DOMESTIC_HUB)).toEqual([]);
+  await domestic.context().close();
+
+  const border = await openSubject(log, BORDER_HUB, "border-hub-follow-ups");
+  const at = screensOf(border).station;
+  const hub = new HubPage(border);
+  const write = (name: string, steps: Parameters<typeof writes.write>[3]) =>
+    writes.write(border, BORDER_HUB, name, steps);
+  const overdue = (demoHubRows(api, "2002", "exceptions") as Record<string, unknown>[])[1];
+  await write("追加处置", {
+    submit: async () => {
+      await at.tap("跟进与到货消息");
+      await at.tap("异常跟进 1");
+      await at.tap(String(overdue.support_case_no));
+      await at.row("QH20267001-01").getByRole("button", { name: "选择", exact: true }).click();
+      await at.press("追加处置");
+      await at.fill("办理原因", "已联系发运站核对交接单");
+      await at.press("确认办理");
+      await at.see("异常单 42 已追加处置。可在「异常登记与处置」按编号核对记录。");
+    },
+    // the step joins the case's trail with the reason typed
+    readBack: async () => {
+      await at.row("QH20267001-01").getByRole("button", { name: "查看处置及扫描轨迹" }).click();
+      await expect.poll(() => at.text()).toContain("已联系发运站核对交接单");
+    },
+  });
+
+  const schedule = demoScheduleCode("5102");
+  const openSchedule = async () => {
+    await at.open();
+    await at.section("班期班次");
+    await at.tap(schedule);
+    await at.see("装车复核");
+  };
+  await write("装车扫描（班次）", {
+    submit: async () => {
+      await openSchedule();
+      await at.fill("实装件码", "QH20265111-03");
+      await hub.pressWhenReady("装车扫描");
+      await at.see("件码 QH20265111-03 已核对实装。");
+    },
+    // every piece of the order is loaded: the order reads loaded, also when read again
+    readBack: async () => {
+      await hub.pressWhenReady("刷新班次");
+      await expect.poll(() => at.text()).toMatch(/3 \/ 3 件[\s\S]*配载状态\s+已装车/);
+    },
+  });
+  await write("登记封号（班次）", {
+    submit: async () => {
+      await openSchedule();
+      await at.fill("实封号", "EL-SEAL-5102");
+      await hub.pressWhenReady("登记封号");
+      await at.see("本站班次已登记封号 EL-SEAL-5102，请核对实物封签。");
+    },
+    // the schedule opened again shows its seal and takes no more cargo changes
+    readBack: async () => {
+      await hub.pressWhenReady("返回班次列表");
+      await at.tap(schedule);
+      await at.see("班次已封车，派车和配载不可再改。");
+      await at.see("EL-SEAL-5102");
+    },
+  });
+  expect(log.problems).toEqual([]);
+  expect(writes.failed(BORDER_HUB)).toEqual([]);
+  await border.context().close();
 }, 120_000);
 
 test("the vehicle batch writes list the tickets of the record opened and change what is read next", async () => {

@@ -5,6 +5,7 @@ import type { Page } from "playwright-core";
 import { expect, test } from "vitest";
 import {
   demoSchedule,
+  demoScheduleCode,
   hubDeparturesDemo,
   installHubDeparturesDemo,
 } from "../fake-api/demo/hub-departures.ts";
@@ -56,7 +57,7 @@ test("assigns a schedule, dispatches an order through a time-out, stages scans o
   const page = await context.newPage();
   await openDepartures(page);
   await screenshot(page, "hub-departures-list");
-  await openSchedule(page, "EL-ULN-0512A");
+  await openSchedule(page, demoScheduleCode("5101"));
   await screenshot(page, "hub-departures-schedule");
 
   await button(page, "安排班次派车").click();
@@ -127,8 +128,8 @@ test("presses every button of the demo schedules", { timeout: 120_000 }, async (
   await choose(page, "班次状态", "已取消", "全部");
   await page.getByPlaceholder("班次、线路或起讫地", { exact: true }).fill("ULN");
   await button(page, "查询").click();
-  await visible(page, "EL-ULN-0510");
-  await expect.poll(() => page.getByText("EL-ULN-0512A", { exact: true }).count()).toBe(0);
+  await visible(page, demoScheduleCode("5105"));
+  await expect.poll(() => page.getByText(demoScheduleCode("5101"), { exact: true }).count()).toBe(0);
   await button(page, "本分拨班期规则").click();
   await expect.poll(() => topTitle(page)).toBe("班期规则");
   // the rules screen refuses going back while it reads
@@ -140,10 +141,10 @@ test("presses every button of the demo schedules", { timeout: 120_000 }, async (
   await expect.poll(() => page.locator(".vm-sheet").filter({ visible: true }).count()).toBe(0);
   await page.getByPlaceholder("班次、线路或起讫地", { exact: true }).fill("");
   await button(page, "查询").click();
-  await visible(page, "EL-ULN-0512B");
+  await visible(page, demoScheduleCode("5102"));
 
   // an assigned schedule: the editor, the loading panel, units, an online scan, undoing the assignment
-  await openSchedule(page, "EL-ULN-0512B");
+  await openSchedule(page, demoScheduleCode("5102"));
   await visible(page, "缓装 QH20265112");
   await visible(
     page,
@@ -188,7 +189,7 @@ test("presses every button of the demo schedules", { timeout: 120_000 }, async (
   await visible(page, "班次列表");
 
   // the cargo plan: a candidate added and taken out again, then the schedule cancelled
-  await openSchedule(page, "EL-ULN-0512A");
+  await openSchedule(page, demoScheduleCode("5101"));
   await button(page, "查询可配载货物").click();
   await visible(page, "QH20265103");
   await page.getByText("QH20265103", { exact: true }).click();
@@ -226,11 +227,11 @@ test("dispatches at the domestic hub without customs and sets a refused staged s
   await visible(page, "班次列表");
 
   // a loading plan of the station holds the seal
-  await openSchedule(page, "WL-HHT-0512");
+  await openSchedule(page, demoScheduleCode("5202"));
   await visible(page, "本班次已有装车单 61。请在「装车任务」打开原单，核对实装和封号。");
   await button(page, "返回班次列表").click();
 
-  await openSchedule(page, "WL-EL-0512");
+  await openSchedule(page, demoScheduleCode("5201"));
   await button(page, "派给班次司机").click();
   await page.getByLabel("派车依据", { exact: true }).fill("整票直发呼和浩特");
   await button(page, "确认派车").click();

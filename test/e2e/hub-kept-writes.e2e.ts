@@ -5,6 +5,7 @@
 import type { Page } from "playwright-core";
 import { expect, test } from "vitest";
 import {
+  demoScheduleCode,
   hubDeparturesDemo,
   installHubDeparturesDemo,
   SCHEDULE_PATH,
@@ -61,7 +62,7 @@ test("two pages over one store settle one dispatch once", { timeout: 90_000 }, a
   const first = await atSection(a, "班期班次", "班次列表");
   const second = await atSection(b, "班期班次", "班次列表");
   await a.bringToFront();
-  await first.tap("EL-ULN-0512B");
+  await first.tap(demoScheduleCode("5102"));
   await first.see("装车复核");
   await first.settle();
   // the dispatch takes effect, its answer comes after the client's time-out
@@ -74,7 +75,7 @@ test("two pages over one store settle one dispatch once", { timeout: 90_000 }, a
 
   // the other page finds the kept dispatch, its form showing what it sends, and settles it
   await b.bringToFront();
-  await second.tap("EL-ULN-0512B");
+  await second.tap(demoScheduleCode("5102"));
   await expect.poll(() => second.buttonCount("核对本次派车"), { timeout: 10_000 }).toBe(1);
   expect(await second.field("派车依据").inputValue()).toBe("客户要求今日提货");
   await second.shot("hub-kept-dispatch-second-page");
@@ -102,7 +103,7 @@ test("a unit save whose connection drops goes again only as kept, and is done on
   const page = await context.newPage();
   await countAppWrites(page, unitPath);
   const station = await atSection(page, "班期班次", "班次列表");
-  await station.tap("EL-ULN-0512B");
+  await station.tap(demoScheduleCode("5102"));
   await station.see("装车复核");
   await station.tap("集包装车");
   const save = async (unit: string, piece: string) => {
@@ -158,7 +159,7 @@ test("a dispatch whose receipt names another dispatch twice is set aside", { tim
   const context = await phoneContext({ width: 360 });
   const page = await context.newPage();
   const station = await atSection(page, "班期班次", "班次列表");
-  await station.tap("EL-ULN-0512B");
+  await station.tap(demoScheduleCode("5102"));
   await station.see("装车复核");
   await station.settle();
   // nothing done, the answer after the client's time-out

@@ -2,7 +2,8 @@
 // straight to the home, and a section's button never opening the section shown again. A done
 // notice stays with the schedule it was given for.
 import { expect, test } from "vitest";
-import { installHubDeparturesDemo } from "../fake-api/demo/hub-departures.ts";
+import { demoVisit } from "../fake-api/demo/hub.ts";
+import { demoScheduleCode, installHubDeparturesDemo } from "../fake-api/demo/hub-departures.ts";
 import type { FakeApi } from "../fake-api/server.ts";
 import { phoneContext, withDemoApp } from "./browser.ts";
 import type { Screen } from "./pages/screen.ts";
@@ -32,7 +33,7 @@ test("back from a schedule shows the schedule list, and its done notice does not
   await station.open();
   await station.tap("班期班次");
   await station.see("班次列表");
-  await station.tap("WL-EL-0512");
+  await station.tap(demoScheduleCode("5201"));
   await station.see("装车复核");
   await station.settle();
   await station.press("派给班次司机");
@@ -45,7 +46,7 @@ test("back from a schedule shows the schedule list, and its done notice does not
   expect([await station.title(), await station.depth()]).toEqual(["班期班次", 3]);
   expect(await page.getByText(done, { exact: true }).count()).toBe(0);
   await station.shot("hub-navigation-back-to-list");
-  await station.tap("WL-EL-0513");
+  await station.tap(demoScheduleCode("5203"));
   await station.see("装车复核");
   expect(await page.getByText(done, { exact: true }).count()).toBe(0);
   // the back arrow steps back the same way, then leaves the schedules
@@ -83,7 +84,11 @@ test("卸车作业 offers no 「转到本车次卸货」 to itself, and one copy
   await station.open();
   await station.section("卸车作业");
   await station.see("卸车任务");
-  await station.row("OB2026050601").first().getByRole("button", { name: "选择", exact: true }).click();
+  await station
+    .row(String(demoVisit(api, "2002", 31).batch_no))
+    .first()
+    .getByRole("button", { name: "选择", exact: true })
+    .click();
   await station.settle();
   expect(await station.top.getByRole("button", { name: "转到本车次卸货", exact: true }).count()).toBe(0);
   expect([await station.title(), await station.depth()]).toEqual(["卸车作业", 3]);

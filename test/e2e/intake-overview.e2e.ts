@@ -3,7 +3,7 @@
 // outlets, searches them, pages, drills into one outlet's cargo and batches and calls one.
 import type { Page } from "playwright-core";
 import { expect, test } from "vitest";
-import { OUTLET_CARGO_PATH, OUTLET_OVERVIEW_PATH } from "../fake-api/demo/hub-outlet-overview.ts";
+import { OUTLET_CARGO_PATH, OUTLET_OVERVIEW_PATH, seededTime } from "../fake-api/demo/hub-outlet-overview.ts";
 import { INTAKE_REGISTER_PATH, outletIntakeDemo } from "../fake-api/demo/outlet-intake.ts";
 import type { FakeApi } from "../fake-api/server.ts";
 import { phoneContext, seen, withDemoApp } from "./browser.ts";
@@ -181,7 +181,7 @@ test("the domestic hub overviews its outlets and drills into one outlet's cargo 
   await outlet.see("集宁区前进路营业网点");
   await outlet.see("最长等待 2 小时 15 分钟");
   await outlet.see("短少 1 · 破损 1 · 滞留 0 · 其他 3");
-  await outlet.see("最近收货 2026-12-26 10:00:00");
+  await outlet.see(`最近收货 ${seededTime("2026-12-26 10:00:00")}`);
   await outlet.see("北京时间（UTC+08:00） · 已核收为累计");
   expect(api.requestsTo(OUTLET_OVERVIEW_PATH)[0].query).toEqual({
     subjectId: "2001",

@@ -1,6 +1,7 @@
 // Every form page asks "放弃本次填写？" before back drops what the member typed, whichever screen
 // family it belongs to: the page's one rule for its text fields, walked form by form at 360 px.
 import { expect, test } from "vitest";
+import { demoScheduleCode } from "../fake-api/demo/hub-departures.ts";
 import type { FakeApi } from "../fake-api/server.ts";
 import { phoneContext, withDemoApp } from "./browser.ts";
 import { OutletPage } from "./pages/outlet-page.ts";
@@ -87,7 +88,7 @@ test("the customs checkpoint, a schedule's piece code and a station form ask too
   await hub.station.open();
   await hub.station.tap("班期班次");
   await hub.station.see("班次列表");
-  await hub.page.getByText("EL-ULN-0512B", { exact: true }).click();
+  await hub.page.getByText(demoScheduleCode("5102"), { exact: true }).click();
   await hub.station.see("装车复核");
   await hub.station.leaveAsksFirst("实装件码", "QH20265111-01", "leave-form-schedule", { inside: true });
   await hub.station.see("班次列表");

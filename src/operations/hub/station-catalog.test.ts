@@ -103,8 +103,8 @@ describe("the station catalogue", () => {
 
   it("labels statuses from its own table, then the common one, and leaves others to the caller", () => {
     expect(
-      ["UNLOAD_FINISHED", "CANCELLED", "CLOSED_SHORT", "NO_SUCH_STATE", 3].map(stationStatusLabel),
-    ).toEqual(["已完工待离场", "已取消", "已按实收结案", undefined, undefined]);
+      ["UNLOAD_FINISHED", "CANCELLED", "CLOSED_SHORT", "CREATED", "NO_SUCH_STATE", 3].map(stationStatusLabel),
+    ).toEqual(["已完工待离场", "已取消", "已按实收结案", "已生成", undefined, undefined]);
   });
 
   it("gives the columns of a panel and the fields of an action", () => {

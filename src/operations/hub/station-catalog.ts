@@ -1126,6 +1126,8 @@ export const stationStatusLabels: ReadonlyMap<string, string> = new Map([
   ["INSPECTED", "已验收"],
   ["SORTED", "已分拣入位"],
   ["STAGED", "待装车"],
+  // a plan just made, before its first piece is loaded: the wording of its done notice
+  ["CREATED", "已生成"],
   ["LOADING", "装车中"],
   ["LOADED", "已装车"],
   ["SEALED", "已封车"],

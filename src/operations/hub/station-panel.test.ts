@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from "vitest";
-import { hubDemo } from "../../../test/fake-api/demo/hub.ts";
+import { demoVisit, hubDemo } from "../../../test/fake-api/demo/hub.ts";
 import { type Answer, fail, ok, type RecordedRequest } from "../../../test/fake-api/server.ts";
 import { type TestBed, testBed } from "../../../test/fake-api/test-bed.ts";
 import { opened } from "../../../test/support/station-panels.ts";
@@ -205,7 +205,7 @@ describe("reading a panel", () => {
     expect(reads(bed, "visit-orders")).toEqual([{ subjectId: "2002", id: "38" }]);
     expect(model.visitOrderLines[0]).toEqual({
       label: "QH20261076",
-      value: "二连浩特市区营业网点 · OB2026050708 · 4 件",
+      value: `二连浩特市区营业网点 · ${demoVisit(bed.api, "2002", 38).batch_no} · 4 件`,
     });
 
     // a full page may be followed by an empty one

@@ -5,6 +5,7 @@ import { type FakeApi, fail, ok } from "../server.ts";
 import { beijingDay } from "./answers.ts";
 import { demoDetailId } from "./details.ts";
 import { demoFamily } from "./family.ts";
+import { hubFollowUps } from "./hub.ts";
 
 export const ATTENTION_PATH = "/tms/work/attention";
 
@@ -91,33 +92,39 @@ const OUTLET_MESSAGES: readonly Message[] = [
   },
 ];
 
-const HUB_MESSAGES: readonly Message[] = [
-  {
-    recordId: 7101,
-    target: "HUB_CASE",
-    reference: "FB20260507001",
-    group: "EXCEPTION",
-    overdue: true,
-    waitingSeconds: 26 * HOUR,
-    status: "INVESTIGATING",
-    deadlineAt: `${beijingDay(1)}T12:00:00+08:00`,
-  },
-  {
-    recordId: 7201,
-    target: "HUB_RETURN",
-    reference: "TH20260507003",
-    group: "WAITING_HANDOVER",
-    overdue: false,
-    waitingSeconds: 3 * HOUR + 600,
-    status: "RETURN_OFFERED",
-  },
-];
+/** A hub's messages lead to the overdue case and the offered return its station lists, while they stay so. */
+function hubMessages(api: FakeApi, subjectId: string): readonly Message[] {
+  const { overdueCase, offeredReturn } = hubFollowUps(api, subjectId);
+  const messages: Message[] = [];
+  if (overdueCase !== undefined)
+    messages.push({
+      recordId: overdueCase.id,
+      target: "HUB_CASE",
+      reference: overdueCase.support_case_no,
+      group: "EXCEPTION",
+      overdue: true,
+      waitingSeconds: 26 * HOUR,
+      status: "INVESTIGATING",
+      deadlineAt: overdueCase.deadline_at,
+    });
+  if (offeredReturn !== undefined)
+    messages.push({
+      recordId: offeredReturn.id,
+      target: "HUB_RETURN",
+      reference: offeredReturn.source_reference,
+      group: "WAITING_HANDOVER",
+      overdue: false,
+      waitingSeconds: 3 * HOUR + 600,
+      status: offeredReturn.status,
+    });
+  return messages;
+}
 
 /** Messages per "subjectId:role". */
-const DEMO_MESSAGES: Readonly<Record<string, readonly Message[]>> = {
-  "1001:OUTLET": OUTLET_MESSAGES,
-  "2001:DOMESTIC_HUB": HUB_MESSAGES,
-  "2002:BORDER_HUB": HUB_MESSAGES,
+const DEMO_MESSAGES: Readonly<Record<string, (api: FakeApi) => readonly Message[]>> = {
+  "1001:OUTLET": () => OUTLET_MESSAGES,
+  "2001:DOMESTIC_HUB": (api) => hubMessages(api, "2001"),
+  "2002:BORDER_HUB": (api) => hubMessages(api, "2002"),
 };
 
 function inGroup(message: Message, group: string): boolean {
@@ -140,7 +147,7 @@ export function attentionAnswer(messages: readonly Message[], asked: string | un
 function attentionRoutes(api: FakeApi): void {
   api.get(ATTENTION_PATH, (request) => {
     const { subjectId, role, pageNo = "1", group } = request.query;
-    const messages = DEMO_MESSAGES[`${subjectId}:${role}`];
+    const messages = DEMO_MESSAGES[`${subjectId}:${role}`]?.(api);
     if (messages === undefined) return fail(403, "当前账号未获授权。");
     const page = Number(pageNo);
     if (!Number.isInteger(page) || page < 1) return fail(400, "页码无效。", { status: 400 });

@@ -1,6 +1,7 @@
 // The road's demo details: hand-overs between hubs, fleets and drivers with the receiving fleet's
 // resources, the driver's FTL orders and the LTL line-haul and destination records.
 import { type Answer, ok } from "../server.ts";
+import { beijingFromNow } from "./answers.ts";
 import {
   type Build,
   DRIVERS,
@@ -169,6 +170,9 @@ function ftlPlan({ id, i, v, row }: Build): Row {
   return answer;
 }
 
+/** China time, to the minute, this many hours before the device's now. */
+const hoursAgo = (hours: number) => beijingFromNow(-Math.round(hours * 60));
+
 const LTL_PIECES = 6;
 
 /** The piece codes of the LTL hand-over `i`, as its labels carry them. */
@@ -212,7 +216,7 @@ export const ROAD_DETAILS: Endpoint[] = [
       state: row.state ?? "ASSIGNED",
       round: 1,
       // waiting for the driver's pickup, nothing has been received yet
-      ...(NOT_RECEIVED.has(String(row.state)) ? {} : { receivedAt: "2026-12-02T08:15:00+08:00" }),
+      ...(NOT_RECEIVED.has(String(row.state)) ? {} : { receivedAt: hoursAgo(3) }),
     }),
   },
   {

@@ -5,7 +5,7 @@
 // A test hooks a route by its path below the schedule prefix (`DemoRouteHooks`): a fault of its
 // next request, or a change of its next answer's data.
 import { type Answer, type FakeApi, fail, ok, type RecordedRequest } from "../server.ts";
-import { DemoRouteHooks, perApi } from "./answers.ts";
+import { beijingDay, DemoRouteHooks, perApi } from "./answers.ts";
 import { demoFamily } from "./family.ts";
 import { stationRefusal } from "./hub.ts";
 
@@ -150,20 +150,44 @@ const BORDER_ASSIGNMENT = {
   destinationHubId: "9",
 };
 
+/** The China date `days` after today, as a schedule code writes it (month and day). */
+const monthDay = (days: number) => beijingDay(-days).slice(5).replace("-", "");
+
+/** The seeded schedules' codes by id: line, the month and day of departure (days from today), a suffix. */
+const SEEDED_CODES: Readonly<Record<string, readonly [string, number, string?]>> = {
+  "5101": ["EL-ULN", 0, "A"],
+  "5102": ["EL-ULN", 0, "B"],
+  "5103": ["EL-ZMU", -1],
+  "5104": ["EL-ZMU", -3],
+  "5105": ["EL-ULN", -2],
+  "5106": ["EL-ULN", 6],
+  "5107": ["EL-ULN", 7],
+  "5108": ["EL-ULN", 8],
+  "5109": ["EL-ULN", 9],
+  "5201": ["WL-EL", 0],
+  "5202": ["WL-HHT", 0],
+  "5203": ["WL-EL", 1],
+};
+
+/** The code of a seeded schedule, as the demo started today lists it. */
+export function demoScheduleCode(id: string): string {
+  const [line, days, suffix = ""] = SEEDED_CODES[id];
+  return `${line}-${monthDay(days)}${suffix}`;
+}
+
 function schedule(
   subjectId: string,
   id: string,
-  code: string,
   routeName: string,
-  day: number,
   rest: Partial<DemoSchedule> = {},
 ): DemoSchedule {
+  const days = SEEDED_CODES[id]?.[1] ?? 0;
   return {
     subjectId,
     id,
-    code,
+    code: SEEDED_CODES[id] === undefined ? "" : demoScheduleCode(id),
     routeName,
-    plannedAt: `2026-05-${String(day).padStart(2, "0")}T06:30:00Z`,
+    plannedAt: `${beijingDay(-days)}T14:30:00+08:00`,
     operationStatus: "WAITING_DEPARTURE",
     needsCustoms: subjectId === "2002",
     assignment: null,
@@ -183,7 +207,7 @@ function demoSchedules(): DemoSchedule[] {
   const uln = "二连浩特 → 乌兰巴托";
   const zmu = "二连浩特 → 扎门乌德";
   return [
-    schedule("2002", "5101", "EL-ULN-0512A", uln, 12, {
+    schedule("2002", "5101", uln, {
       items: [
         item("88001", "QH20265101", "五金配件", 2, "7101"),
         item("88002", "QH20265102", "羊绒制品", 1, "7102"),
@@ -193,28 +217,28 @@ function demoSchedules(): DemoSchedule[] {
         item("88004", "QH20265104", "汽车配件", 1, "7104"),
       ],
     }),
-    schedule("2002", "5102", "EL-ULN-0512B", uln, 12, {
+    schedule("2002", "5102", uln, {
       assignment: assigned(BORDER_ASSIGNMENT),
       items: [item("88011", "QH20265111", "家用电器", 3, "7111")],
       loaded: new Set(["QH20265111-01", "QH20265111-02"]),
       deferred: [{ orderNo: "QH20265112", pieces: 2, reason: "报关资料待补" }],
     }),
-    schedule("2002", "5103", "EL-ZMU-0511", zmu, 11, {
+    schedule("2002", "5103", zmu, {
       operationStatus: "IN_TRANSIT",
       assignment: assigned({ ...BORDER_ASSIGNMENT, destinationHubId: "10" }),
       items: [item("88021", "QH20265121", "建材", 1, "7121")],
       loaded: new Set(["QH20265121-01"]),
-      sealNo: "EL-SEAL-0511",
-      sealedAt: "2026-05-11T05:58:00Z",
+      sealNo: `EL-SEAL-${monthDay(-1)}`,
+      sealedAt: `${beijingDay(1)}T13:58:00+08:00`,
     }),
-    schedule("2002", "5104", "EL-ZMU-0509", zmu, 9, { operationStatus: "COMPLETED" }),
-    schedule("2002", "5105", "EL-ULN-0510", uln, 10, { operationStatus: "CANCELLED" }),
+    schedule("2002", "5104", zmu, { operationStatus: "COMPLETED" }),
+    schedule("2002", "5105", uln, { operationStatus: "CANCELLED" }),
     ...[6, 7, 8, 9].map((n) =>
-      schedule("2002", `510${n}`, `EL-ULN-05${12 + n}`, uln, 12 + n, {
+      schedule("2002", `510${n}`, uln, {
         items: [item(`8803${n}`, `QH2026513${n}`, "日用百货", 1, `713${n}`)],
       }),
     ),
-    schedule("2001", "5201", "WL-EL-0512", "乌兰察布 → 二连浩特", 12, {
+    schedule("2001", "5201", "乌兰察布 → 二连浩特", {
       assignment: assigned({
         fleetId: "32",
         driverId: "43",
@@ -227,7 +251,7 @@ function demoSchedules(): DemoSchedule[] {
       items: [item("88101", "QH20265201", "乳制品", 2, "7201")],
       candidates: [item("88102", "QH20265202", "粮油", 1, "7202")],
     }),
-    schedule("2001", "5202", "WL-HHT-0512", "乌兰察布 → 呼和浩特", 12, {
+    schedule("2001", "5202", "乌兰察布 → 呼和浩特", {
       assignment: assigned({
         fleetId: "31",
         driverId: "42",
@@ -241,7 +265,7 @@ function demoSchedules(): DemoSchedule[] {
       loaded: new Set(["QH20265211-01"]),
       stationPlanId: "61",
     }),
-    schedule("2001", "5203", "WL-EL-0513", "乌兰察布 → 二连浩特", 13, {
+    schedule("2001", "5203", "乌兰察布 → 二连浩特", {
       items: [item("88121", "QH20265221", "乳制品", 1, "7221")],
     }),
   ];
@@ -276,7 +300,7 @@ export function addDemoSchedule(
   api: FakeApi,
   s: { subjectId: string; id: string; code: string; routeName: string; plannedAt: string },
 ): DemoSchedule {
-  const added = schedule(s.subjectId, s.id, s.code, s.routeName, 1, { plannedAt: s.plannedAt });
+  const added = schedule(s.subjectId, s.id, s.routeName, { code: s.code, plannedAt: s.plannedAt });
   hubDeparturesDemo(api).schedules.unshift(added);
   return added;
 }
@@ -294,6 +318,11 @@ const text = (value: unknown) => (value === undefined || value === null ? "" : S
 
 function piecesOf(item: DemoItem): string[] {
   return Array.from({ length: item.pieces }, (_, i) => `${item.orderNo}-${String(i + 1).padStart(2, "0")}`);
+}
+
+/** An item whose every piece is registered loaded reads as loaded (it may still be handed to a driver whole). */
+function stateOf(s: DemoSchedule, i: DemoItem): string {
+  return i.state === "READY" && piecesOf(i).every((code) => s.loaded.has(code)) ? "LOADED" : i.state;
 }
 
 /** The items the load review counts: those not handed to a driver directly. */
@@ -324,6 +353,7 @@ function actions(s: DemoSchedule): Row {
 function manifest(s: DemoSchedule): Row {
   const items = s.items.map((i) => ({
     ...i,
+    state: stateOf(s, i),
     canDispatch: s.assignment !== null && editable(s) && i.state === "READY",
   }));
   const sum = (key: "pieces" | "weightKg" | "volumeM3") =>

@@ -5,13 +5,16 @@
 // demo order points at one of these plans. A test can make the next request of a route fail
 // (`hooks.fault`) or change its answer (`hooks.mutate`), the evidence upload's too.
 import { type Answer, type FakeApi, fail, ok, type RecordedRequest } from "../server.ts";
-import { perApi } from "./answers.ts";
+import { beijingFromNow, perApi } from "./answers.ts";
 import { demoDetailAnswer, demoDetailId } from "./details.ts";
 import { demoFamily } from "./family.ts";
 import { stationRefusal } from "./hub.ts";
 import { demoFileRow, originalsDemo } from "./originals.ts";
 import { TransportDemo } from "./transport.ts";
 import { demoWorld } from "./world.ts";
+
+/** When the plan on the road was picked up: two days before the device's now. */
+const PICKED_UP_AT = beijingFromNow(-2 * 24 * 60);
 
 type Row = Record<string, unknown>;
 
@@ -147,11 +150,12 @@ function demoPlans(): Row[] {
       calculation: calculation("6103"),
       allowedActions: ["ASSIGN_PORT"],
       pickup: {
-        occurredAt: "2027-01-03T09:12:00+08:00",
+        // picked up two days ago, handed over to the rear leg yesterday
+        occurredAt: PICKED_UP_AT,
         pieces: 24,
         weightKg: "18600.000",
         volumeM3: "62.400",
-        reference: "TH-2027-0103",
+        reference: `TH-${PICKED_UP_AT.slice(0, 4)}-${PICKED_UP_AT.slice(5, 10).replace("-", "")}`,
         assignmentId: "7103",
         files: [fileRow("photo", "提货现场照片.png"), fileRow("pdf", "提货单.pdf")],
       },
@@ -165,8 +169,8 @@ function demoPlans(): Row[] {
             status: "SELECTED",
           },
           rear: { fleetName: "乌兰巴托联运", driverName: "巴雅尔", plateNo: "УБ 2231", status: "REPLACED" },
-          offeredAt: "2027-01-04T10:00:00+08:00",
-          acceptedAt: "2027-01-04T11:30:00+08:00",
+          offeredAt: beijingFromNow(-26 * 60),
+          acceptedAt: beijingFromNow(-24 * 60 - 30),
         },
         portTasks: [
           {

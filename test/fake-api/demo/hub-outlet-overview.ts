@@ -36,6 +36,23 @@ const COUNTED: ReadonlyArray<[string, string | null]> = [
   ["received", "RECEIVED"],
 ];
 
+/**
+ * The seeded times are written as of 26 December 2026, 11:50 China time, and move with the device's
+ * clock by the whole minutes since then, so that they stay just behind (or, for a departure still
+ * planned, ahead of) the member, in the form each was written in.
+ */
+const SHIFT_MS =
+  Math.floor((Date.now() + 8 * 3_600_000) / 60_000) * 60_000 - Date.parse("2026-12-26T11:50:00Z");
+
+/** A seeded time moved to the device's clock. */
+export function seededTime(seed: string): string {
+  const found = /^(\d{4}-\d\d-\d\d)([T ])(\d\d:\d\d(?::\d\d)?)(.*)$/.exec(seed);
+  if (found === null) return seed;
+  const [, day, separator, time, rest] = found;
+  const moved = new Date(Date.parse(`${day}T${time.padEnd(8, ":00")}Z`) + SHIFT_MS).toISOString();
+  return `${moved.slice(0, 10)}${separator}${moved.slice(11, 11 + time.length)}${rest}`;
+}
+
 /** An outlet's counters, counted from its own cargo rows, as the outlet's card must agree with them. */
 function counters(cargo: readonly Row[]): Row {
   const row: Row = {};
@@ -75,8 +92,8 @@ const DOMESTIC_OUTLETS: OutletSeed[] = [
       shortage_exceptions: 1,
       damage_exceptions: 1,
       detention_exceptions: 0,
-      last_received_at: "2026-12-26T10:00:00.123",
-      last_dispatched_at: "2026-12-26 08:30",
+      last_received_at: seededTime("2026-12-26T10:00:00.123"),
+      last_dispatched_at: seededTime("2026-12-26 08:30"),
     },
   },
   {
@@ -84,13 +101,13 @@ const DOMESTIC_OUTLETS: OutletSeed[] = [
     name: "阿拉木图中转网点",
     contact_name: "Айгерим",
     contact_phone: "+7 (701) 234-56-78",
-    extra: { longest_wait_minutes: 0, last_received_at: "2026-12-25T16:45:10" },
+    extra: { longest_wait_minutes: 0, last_received_at: seededTime("2026-12-25T16:45:10") },
   },
   {
     id: "5103",
     name: "丰镇市南环路网点",
     contact_name: "李秀梅",
-    contact_phone: "12",
+    contact_phone: "0474-5212896 转 12",
     extra: { open_exceptions: 2, detention_exceptions: 2 },
   },
   { id: "5104", name: "察右前旗土贵乌拉网点", extra: { longest_wait_minutes: 48 } },
@@ -101,8 +118,8 @@ const DOMESTIC_OUTLETS: OutletSeed[] = [
     contact_phone: "13947420015",
     extra: {
       longest_wait_minutes: 600,
-      last_received_at: "2026-12-26T09:00:00+08:00",
-      last_dispatched_at: "2026-12-26T07:00:00Z",
+      last_received_at: seededTime("2026-12-26T09:00:00+08:00"),
+      last_dispatched_at: seededTime("2026-12-26T01:00:00Z"),
     },
   },
   { id: "5106", name: "兴和县城关网点", contact_name: "高峰", contact_phone: "0474-7212233" },
@@ -144,8 +161,8 @@ function outletRow(seed: OutletSeed, index: number, cargo: readonly Row[]): Row 
     shortage_exceptions: 0,
     damage_exceptions: 0,
     detention_exceptions: 0,
-    last_received_at: "2026-12-26T11:20:00",
-    last_dispatched_at: "2026-12-26T09:40:00",
+    last_received_at: seededTime("2026-12-26T11:20:00"),
+    last_dispatched_at: seededTime("2026-12-26T09:40:00"),
   };
   if (seed.contact_name !== undefined) row.contact_name = seed.contact_name;
   if (seed.contact_phone !== undefined) row.contact_phone = seed.contact_phone;
@@ -163,12 +180,12 @@ function cargoRows(outletId: string, count: number): Row[] {
     volume_m3: `${(0.8 + i * 0.3).toFixed(1)}`,
     batch_no: `WD2026${outletId}${String(1 + (i % 3)).padStart(2, "0")}`,
     received_at: `${beijingDay(i % 6)}T0${i % 10}:15:00`,
-    ...(STAGES[i % STAGES.length] === "WAITING" ? {} : { dispatched_at: "2026-12-26T08:30:00" }),
+    ...(STAGES[i % STAGES.length] === "WAITING" ? {} : { dispatched_at: seededTime("2026-12-26T08:30:00") }),
   }));
 }
 
 function batchRows(outletId: string): Row[] {
-  const base = { pieces: 24, expected_departure_at: "2026-12-26T18:00:00" };
+  const base = { pieces: 24, expected_departure_at: seededTime("2026-12-26T18:00:00") };
   return [
     {
       ...base,
@@ -187,7 +204,7 @@ function batchRows(outletId: string): Row[] {
     batch_no: `WD2026${outletId}${String(i + 1).padStart(2, "0")}`,
     plate_no: ["蒙J·3A821", "蒙J·5C102", "蒙H·35812", "蒙J·7D330", "蒙J·2B561"][i],
     ...row,
-    ...(row.status === "WAITING_DISPATCH" ? {} : { dispatched_at: "2026-12-26T08:30:00.500" }),
+    ...(row.status === "WAITING_DISPATCH" ? {} : { dispatched_at: seededTime("2026-12-26T08:30:00.500") }),
   }));
 }
 

@@ -5,6 +5,7 @@ import { stationReceiptCheck } from "../../../src/operations/hub/station-receipt
 import { SCAN_ACTIONS, stationWrite } from "../../../src/operations/hub/station-submission.ts";
 import { ApiException, type JsonObject } from "../../../src/vantrel-mobile/api/index.ts";
 import { TEST_TIMEOUT_MS, testBed } from "../test-bed.ts";
+import { ATTENTION_PATH } from "./attention.ts";
 import { HUB_WORK_PATH, hubDemo } from "./hub.ts";
 import { HUB_VERIFIED_ACTIONS, type HubWriteMutation, hubWrites } from "./hub-writes.ts";
 
@@ -202,5 +203,55 @@ describe("the demo station writes", () => {
       query: { subjectId: STATION, id },
     })) as JsonObject[];
     expect(rows.map((row) => String(row.id))).toEqual([id]);
+  });
+  it("keep a case's steps: the reason typed closes it and joins its trail, a closed case takes no step, its message goes", async () => {
+    const { bed } = await send("case-close");
+    const post = (action: string, data: JsonObject) =>
+      failureOf(
+        bed.client.call(`${HUB_WORK_PATH}${action}`, {
+          method: "POST",
+          query: { subjectId: STATION },
+          data,
+          key: crypto.randomUUID(),
+        }),
+      );
+    const read = (panel: string, id: string) =>
+      bed.client.call(`${HUB_WORK_PATH}${panel}`, { query: { subjectId: STATION, id } }) as Promise<
+        JsonObject[]
+      >;
+    const messages = async () => {
+      const pages = await Promise.all(
+        ["EXCEPTION", "WAITING_HANDOVER"].map(
+          (group) =>
+            bed.client.call(ATTENTION_PATH, {
+              query: { subjectId: STATION, role: "BORDER_HUB", group },
+            }) as Promise<JsonObject>,
+        ),
+      );
+      return pages.flatMap((page) =>
+        ((page.entries as JsonObject).list as JsonObject[]).map((m) => `${m.target} ${m.recordId}`),
+      );
+    };
+    // the hub's messages lead to records its station lists
+    expect(await messages()).toEqual(["HUB_CASE 42", "HUB_RETURN 61"]);
+    expect(await read("exceptions", "42")).toHaveLength(1);
+    expect(await read("last-mile-returns", "61")).toHaveLength(1);
+    expect(await post("case-action", { caseId: "42", reason: "已联系发运站核对交接单" })).toBeNull();
+    expect(await post("case-close", { caseId: "42", reason: "短少件已在发运站找到并补发" })).toBeNull();
+    expect((await read("exceptions", "42"))[0]).toMatchObject({ close_result: "短少件已在发运站找到并补发" });
+    expect((await read("evidence", "42")).map((row) => [row.action, row.reason])).toEqual([
+      ["REGISTER", "现场登记"],
+      ["SCAN", "复核扫描"],
+      ["INVESTIGATE", "已联系发运站核对交接单"],
+      ["CLOSE", "短少件已在发运站找到并补发"],
+    ]);
+    for (const action of ["case-action", "case-close"])
+      expect(await post(action, { caseId: "42", reason: "再次办理" })).toMatchObject({
+        message: "异常单已结案，请在「异常登记与处置」按原编号核对。",
+      });
+    expect(await post("case-close", { caseId: "4999", reason: "结案" })).toMatchObject({
+      message: "异常单不存在或不属于本站。",
+    });
+    expect(await messages()).toEqual(["HUB_RETURN 61"]);
   });
 });

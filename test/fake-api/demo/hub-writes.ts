@@ -263,6 +263,30 @@ function timeOf(value: unknown): string {
   return /(Z|[+-]\d\d:?\d\d)$/.test(value) ? value : `${value.replace(" ", "T")}+08:00`;
 }
 
+/** A step of a case joins the end of its trail of handling, with the reason the operator gave. */
+function caseStep(w: Write, caseId: unknown, action: string, result: string): void {
+  const found = rowsOf(w, "exceptions").find((row) => text(row.id) === text(caseId));
+  rowsOf(w, "evidence").push({
+    id: Number(w.id()),
+    case_id: Number(caseId),
+    action,
+    piece_code: found?.piece_code ?? null,
+    actor_id: DEMO_MEMBER.userId,
+    result,
+    reason: text(w.body.reason),
+    created_at: registeredAt(),
+  });
+}
+
+/** A case step on a case the station does not know, or on one already closed. */
+function caseRefusal(w: Write): Answer | null {
+  const found = rowsOf(w, "exceptions").find((row) => text(row.id) === text(w.body.caseId));
+  if (found === undefined) return refused("异常单不存在或不属于本站。");
+  if (found.closed_at !== null && found.closed_at !== undefined)
+    return refused("异常单已结案，请在「异常登记与处置」按原编号核对。");
+  return null;
+}
+
 /** The dock the write's visit stands at is free again (a vehicle that left holds no dock). */
 function freeDock(w: Write): void {
   const visit = rowsOf(w, "visits").find((row) => text(row.id) === text(w.body.visitId));
@@ -311,11 +335,11 @@ const EFFECTS: Readonly<Record<string, (w: Write, answer: Row) => void>> = {
   },
   dispute: (w) => takeOver(w, [], "EXCEPTION", list(w.body.missing)),
   "shortage-close": (w) => takeOver(w, list(w.body.receivedCodes), "CLOSED_SHORT"),
-  "case-close": (w) =>
-    setRow(w, "exceptions", w.body.caseId, {
-      closed_at: registeredAt(),
-      close_result: text(w.body.reason) || "已办结",
-    }),
+  "case-action": (w) => caseStep(w, w.body.caseId, "INVESTIGATE", "INVESTIGATING"),
+  "case-close": (w) => {
+    setRow(w, "exceptions", w.body.caseId, { closed_at: registeredAt(), close_result: text(w.body.reason) });
+    caseStep(w, w.body.caseId, "CLOSE", "CLOSED");
+  },
   settle: (w, answer) => {
     const rows = demoHubRows(w.api, w.subjectId, "batches");
     const { batchId, pieces, charges, amount, currency } = answer;
@@ -350,7 +374,7 @@ const EFFECTS: Readonly<Record<string, (w: Write, answer: Row) => void>> = {
       loaded: 0,
       status: "CREATED",
     }),
-  exception: (w, answer) =>
+  exception: (w, answer) => {
     addRow(w, "exceptions", {
       id: Number(answer.caseId),
       kind: w.body.kind,
@@ -361,7 +385,9 @@ const EFFECTS: Readonly<Record<string, (w: Write, answer: Row) => void>> = {
       source_id: w.body.sourceId ?? null,
       deadline_at: null,
       closed_at: null,
-    }),
+    });
+    caseStep(w, answer.caseId, "REGISTER", "OPEN");
+  },
   rule: (w, answer) => {
     const { ruleId, tiers: _tiers, ...fields } = w.body;
     const rule = {
@@ -447,6 +473,8 @@ const REFUSALS: Readonly<Record<string, (w: Write) => Answer | null>> = {
       : refused("月台不存在或不属于本站，请从「月台分配」选择。"),
   "last-mile-return-receive": (w) => returnRefusal(w, "RETURN_OFFERED"),
   "last-mile-return-putaway": (w) => returnRefusal(w, "RETURNED"),
+  "case-action": caseRefusal,
+  "case-close": caseRefusal,
   receive: handoverRefusal,
   dispute: handoverRefusal,
   "shortage-close": handoverRefusal,

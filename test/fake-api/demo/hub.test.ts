@@ -4,6 +4,8 @@ import { hubReadRows } from "../../../src/operations/hub/station-panel.ts";
 import type { ApiException } from "../../../src/vantrel-mobile/api/index.ts";
 import { testBed } from "../test-bed.ts";
 import { HUB_CONTEXT_PATH, HUB_WORK_PATH, hubDemo } from "./hub.ts";
+import { demoSchedule, SCHEDULE_PATH } from "./hub-departures.ts";
+import { OUTLET_OVERVIEW_PATH } from "./hub-outlet-overview.ts";
 
 type Row = Record<string, unknown>;
 
@@ -184,5 +186,39 @@ describe("the demo stations", () => {
       query: { subjectId: "2002" },
     })) as Row[];
     expect(cases[0]).toMatchObject({ kind: "SHORTAGE", scene: "STOCKTAKE", closed_at: null });
+  });
+  it("lists the plan a departure names, and reads an order whose every piece is loaded as loaded", async () => {
+    const bed = await testBed();
+    const query = { subjectId: "2001", id: "5202" };
+    const manifest = (await bed.client.call(`${SCHEDULE_PATH}/manifest`, { query })) as Row;
+    expect((manifest.items as Row[]).map((item) => item.state)).toEqual(["LOADED"]);
+    const named = demoSchedule(bed.api, "5202");
+    const plans = (await bed.client.call(`${HUB_WORK_PATH}plans`, {
+      query: { subjectId: "2001", id: named.stationPlanId },
+    })) as Row[];
+    expect(plans).toEqual([expect.objectContaining({ plan_no: "ZC-61", schedule_code: named.code })]);
+  });
+  it("seeds no event ahead of the device's clock, whatever the hour: only deadlines and vehicles expected", async () => {
+    const bed = await testBed();
+    // China time without an offset, as the overview writes it, or a time with its offset
+    const instant = (value: unknown) =>
+      Date.parse(/(Z|[+-]\d\d:\d\d)$/.test(String(value)) ? String(value) : `${value}+08:00`);
+    const read = async (path: string) =>
+      (await bed.client.call(path, { query: { subjectId: "2001", role: "DOMESTIC_HUB" } })) as
+        | Row[]
+        | { list: Row[] };
+    const rows = [
+      ...((await read(`${HUB_WORK_PATH}visits`)) as Row[]).filter((row) => row.visit_status !== "PENDING"),
+      ...((await read(`${HUB_WORK_PATH}last-mile-returns`)) as Row[]),
+      ...((await read(`${HUB_WORK_PATH}exceptions`)) as Row[]).map(({ deadline_at: _, ...row }) => row),
+      ...((await read(OUTLET_OVERVIEW_PATH)) as { list: Row[] }).list,
+    ];
+    const times = rows.flatMap((row) =>
+      Object.entries(row)
+        .filter(([key, value]) => /_at$/.test(key) && typeof value === "string")
+        .map(([key, value]) => [key, value, instant(value)] as const),
+    );
+    expect(times.length).toBeGreaterThan(30);
+    expect(times.filter(([, , at]) => !(at <= Date.now()))).toEqual([]);
   });
 });

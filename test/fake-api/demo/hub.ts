@@ -4,8 +4,9 @@
 // plain array; a post without the panel's words is refused with 403.
 import { panelPermission, stationAllows } from "../../../src/operations/hub/station-catalog.ts";
 import { type Answer, type FakeApi, fail, ok, type RecordedRequest } from "../server.ts";
-import { beijingDay, perApi } from "./answers.ts";
+import { beijingDay, beijingFromNow, perApi } from "./answers.ts";
 import { demoFamily } from "./family.ts";
+import { demoScheduleCode } from "./hub-departures.ts";
 
 export const HUB_WORK_PATH = "/tms/hub/work/";
 export const HUB_CONTEXT_PATH = "/tms/hub/work/context";
@@ -67,6 +68,8 @@ interface HubProfile {
   lanes: ReadonlyArray<{ code: string; route: string; destination: string; destinationId: number }>;
   plates: readonly string[];
   visits: number;
+  /** The states of its visits, in order, when not the demo's usual run. */
+  visitStates?: readonly string[];
   /** Visits being unloaded and how many pieces each brings. */
   unloading: ReadonlyArray<readonly [number, number]>;
   inventory: number;
@@ -115,7 +118,17 @@ const DOMESTIC: HubProfile = {
     { code: "WL-HHT", route: "乌兰察布 → 呼和浩特", destination: "呼和浩特分拨中心", destinationId: 2003 },
   ],
   plates: ["蒙J·50286", "蒙J·13579", "蒙A·80642"],
-  visits: 6,
+  visits: 7,
+  // one vehicle is still expected, so that 最早预报入场 has one to let in
+  visitStates: [
+    "LEFT",
+    "LEFT",
+    "UNLOAD_FINISHED",
+    "AWAITING_UNLOAD_CONFIRMATION",
+    "UNLOADING",
+    "DOCKED",
+    "PENDING",
+  ],
   unloading: [
     [35, 8],
     [34, 2],
@@ -129,9 +142,15 @@ const PROFILES = new Map([BORDER, DOMESTIC].map((profile) => [profile.subjectId,
 
 const pick = <T>(list: readonly T[], i: number): T => list[i % list.length];
 const two = (n: number) => String(n).padStart(2, "0");
-/** A time of the demo day, 6 May 2026, in China time. */
-/** A time of the station's day: today at the device's clock, China time. */
-const at = (hour: number, minute = 0) => `${beijingDay()}T${two(hour)}:${two(minute)}:00+08:00`;
+/** The station's last seeded event of its working day, at 19:30. */
+const DAY_END = 19 * 60 + 30;
+/**
+ * A time of the station's working day, that day ending now by the device's clock: every seeded
+ * event lies behind the member, in the order of its hour, whatever the hour the demo is opened.
+ */
+const at = (hour: number, minute = 0) => beijingFromNow(hour * 60 + minute - DAY_END);
+/** A time ahead of now: a deadline, a vehicle still expected. */
+const ahead = (hours: number) => beijingFromNow(hours * 60);
 const piece = (order: number, n: number) => `QH2026${String(order).padStart(4, "0")}-${two(n)}`;
 const orderNo = (order: number) => `QH2026${String(order).padStart(4, "0")}`;
 
@@ -152,16 +171,19 @@ const VISIT_STATES = [
 function visits(p: HubProfile): Row[] {
   return Array.from({ length: p.visits }, (_, i) => {
     const id = 31 + i;
-    const state = VISIT_STATES[i];
+    const state = (p.visitStates ?? VISIT_STATES)[i];
     const arrived = state !== "PENDING";
     const row: Row = {
       id,
       visit_no: `DC-${id}`,
-      batch_no: `OB2026050${6 + (i % 3)}${two(i + 1)}`,
+      // the outlet's batch number carries the day it set off
+      batch_no: `OB${at(7 + i, 30)
+        .slice(0, 10)
+        .replaceAll("-", "")}${two(i + 1)}`,
       plate_no: pick(p.plates, i),
       arrival_route: pick(p.outlets, i),
       visit_status: state,
-      expected_at: at(7 + i, 30),
+      expected_at: arrived ? at(7 + i, 30) : ahead(Math.max(1, i - 7)),
       arrived_at: arrived ? at(7 + i, 42) : null,
       unload_start_at: ["UNLOADING", "AWAITING_UNLOAD_CONFIRMATION", "UNLOAD_FINISHED", "LEFT"].includes(
         state,
@@ -170,9 +192,15 @@ function visits(p: HubProfile): Row[] {
         : null,
       unload_end_at: ["UNLOAD_FINISHED", "LEFT"].includes(state) ? at(8 + i, 40) : null,
       departed_at: state === "LEFT" ? at(9 + i, 5) : null,
-      dock_code: arrived ? `${p.code}-0${1 + (i % 4)}` : null,
+      // a vehicle that has only arrived stands at no dock and has unloaded nothing yet
+      dock_code: arrived && state !== "ARRIVED" ? `${p.code}-0${1 + (i % 4)}` : null,
       expected: 8 + (i % 5),
-      unloaded: state === "LEFT" || state === "UNLOAD_FINISHED" ? 8 + (i % 5) : i % 4,
+      unloaded:
+        state === "LEFT" || state === "UNLOAD_FINISHED"
+          ? 8 + (i % 5)
+          : state === "ARRIVED" || state === "DOCKED"
+            ? 0
+            : i % 4,
       dwell_minutes: arrived ? 35 + i * 7 : null,
     };
     if (i === 0) row.shipping_outlet_name = `${pick(p.outlets, i)}（发运）`;
@@ -260,13 +288,14 @@ function plans(p: HubProfile): Row[] {
       plan_no: `ZC-${id}`,
       plate_no: pick(p.plates, i + 1),
       line_code: lane.code,
-      schedule_code: `BC2026050${6 + (i % 2)}${two(i + 1)}`,
+      // the schedule's number carries its day: today's, and yesterday's for the plans on their way
+      schedule_code: `BC${beijingDay(sealed ? 1 : 0).replaceAll("-", "")}${two(i + 1)}`,
       destination_name: i === 4 ? null : lane.destination,
       destination_issue: i === 4 ? "收站名称待核对" : null,
       destination_id: lane.destinationId,
       expected: 12 + i,
       loaded: status === "CREATED" ? 0 : 12 + i - (status === "LOADING" ? 4 : 0),
-      seal_no: sealed ? `SEAL${p.code}2605${two(id)}` : null,
+      seal_no: sealed ? `SEAL${p.code}${beijingDay(1).slice(2, 7).replace("-", "")}${two(id)}` : null,
       status,
       offered_at: ["DISPATCHED", "RECEIVED"].includes(status) ? at(10 + i, 10) : null,
       driver_received_at: ["DISPATCHED", "RECEIVED"].includes(status) ? at(10 + i, 25) : null,
@@ -274,6 +303,32 @@ function plans(p: HubProfile): Row[] {
       received_at: status === "RECEIVED" ? at(17, 45) : null,
     };
   });
+}
+
+/** The loading plan the domestic hub made for its Hohhot departure: the departure names it as its plan. */
+function schedulePlans(p: HubProfile): Row[] {
+  if (p !== DOMESTIC) return [];
+  const lane = p.lanes[1];
+  return [
+    {
+      id: 61,
+      plan_no: "ZC-61",
+      plate_no: "蒙H·20931",
+      line_code: lane.code,
+      schedule_code: demoScheduleCode("5202"),
+      destination_name: lane.destination,
+      destination_issue: null,
+      destination_id: lane.destinationId,
+      expected: 1,
+      loaded: 1,
+      seal_no: null,
+      status: "LOADING",
+      offered_at: null,
+      driver_received_at: null,
+      dispatch_at: null,
+      received_at: null,
+    },
+  ];
 }
 
 function loadTasks(p: HubProfile): Row[] {
@@ -452,7 +507,10 @@ function lastMileReturns(p: HubProfile): Row[] {
     order_no: orderNo(6000 + i),
     piece_code: piece(6000 + i, 1),
     outlet_name: outlet,
-    source_reference: `DH2026050${i + 1}`,
+    // the outlet's hand-over number carries the day it was made
+    source_reference: `DH${at(7, 40 + i)
+      .slice(0, 10)
+      .replaceAll("-", "")}0${i + 1}`,
     offered_at: at(7, 40 + i),
     offer_actor_id: 30_100 + i,
     offer_basis: "收件人拒收，网点退回",
@@ -467,7 +525,16 @@ function lastMileReturns(p: HubProfile): Row[] {
 function exceptions(p: HubProfile): Row[] {
   return [
     { id: 41, kind: "DAMAGE", level: "L2", scene: "UNLOAD", closed_at: null },
-    { id: 42, kind: "SHORTAGE", level: "L3", scene: "HANDOVER", handover_plan_id: 24, closed_at: null },
+    {
+      id: 42,
+      kind: "SHORTAGE",
+      level: "L3",
+      scene: "HANDOVER",
+      handover_plan_id: 24,
+      closed_at: null,
+      // opened yesterday and past its deadline: the hub's overdue follow-up message
+      deadline_at: `${beijingDay(1)}T12:00:00+08:00`,
+    },
     { id: 43, kind: "SURPLUS", level: "L1", scene: "STOCKTAKE", closed_at: null },
     {
       id: 44,
@@ -481,9 +548,9 @@ function exceptions(p: HubProfile): Row[] {
     piece_code: piece(7000 + i, 1),
     source_type: i === 1 ? "PLAN" : "VISIT",
     source_id: i === 1 ? 24 : 38,
-    support_case_no: i === 1 ? `GD20260506${p.code}` : null,
+    support_case_no: i === 1 ? `GD${beijingDay(1).replaceAll("-", "")}${p.code}` : null,
     support_review: i === 1 ? "工单处理中，原交接待复核" : null,
-    deadline_at: at(18),
+    deadline_at: ahead(17),
     ...row,
   }));
 }
@@ -597,7 +664,7 @@ function hubPanels(
       capacity: 30,
       piece_code: `CG${p.code}2605060${i + 1}`,
     })),
-    plans: plans(p),
+    plans: [...plans(p), ...schedulePlans(p)],
     handovers: handovers(p, shared.handovers),
     "last-mile-returns": lastMileReturns(p),
     manifest: manifest(p, shared),
@@ -903,6 +970,13 @@ export function hubDemo(api: FakeApi): HubDemoState {
   return states.made(api, freshStations);
 }
 
+/** A visit of a station as its list has it now. */
+export function demoVisit(api: FakeApi, subjectId: string, id: number): Row {
+  const found = listed(demoHubRows(api, subjectId, "visits")).find((row) => row.id === id);
+  if (found === undefined) throw new Error(`No demo visit ${id} at ${subjectId}`);
+  return found;
+}
+
 /** The demo rows of one station's read, before filters and paging. */
 export function demoHubRows(api: FakeApi, subjectId: string, path: string): Row[] | Row {
   const panels = hubDemo(api).panels.get(subjectId);
@@ -914,6 +988,19 @@ export function demoHubRows(api: FakeApi, subjectId: string, path: string): Row[
     return { ...(panels.kpi as Row), inSitePieces, visits: visitsToday };
   }
   return panels[path] ?? [];
+}
+
+/**
+ * The case and the return a hub's follow-up messages lead to, as the station's rows stand: the
+ * overdue case until it is closed, the offered return until it is received.
+ */
+export function hubFollowUps(api: FakeApi, subjectId: string): { overdueCase?: Row; offeredReturn?: Row } {
+  const row = (path: string, id: number, open: (row: Row) => boolean) =>
+    listed(demoHubRows(api, subjectId, path)).find((found) => found.id === id && open(found));
+  return {
+    overdueCase: row("exceptions", 42, (found) => found.closed_at === null),
+    offeredReturn: row("last-mile-returns", 61, (found) => found.status === "RETURN_OFFERED"),
+  };
 }
 
 /** Each lane's sorting progress, counted from the pieces of the station's lists as the scans left them. */
