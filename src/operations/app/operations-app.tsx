@@ -48,28 +48,13 @@ export function useClearRoutes(
 
 /**
  * What the signed-in app needs loads while the browser is idle: the route table while the sign-in
- * form waits for input, the pending store's database (and its SQLite engine) once a session is
- * there, before the first screen that writes opens.
+ * form waits for input. The pending store's database follows once the signed-in home is drawn
+ * (work-home.tsx), so that it never competes with the sign-in's own reads.
  */
-export function useIdleLoads(client: MemberClient): void {
+export function useIdleLoads(): void {
   useEffect(() => {
     whenIdle(() => void loadRoutes().catch(() => undefined));
-    let warmed = false;
-    const warm = () => {
-      if (warmed || client.session === null) return;
-      warmed = true;
-      whenIdle(
-        () =>
-          void import("../../vantrel-mobile/pending/index.ts").then(
-            (pending) => pending.warmPendingStore(),
-            () => undefined,
-          ),
-      );
-    };
-    warm();
-    client.addListener(warm);
-    return () => client.removeListener(warm);
-  }, [client]);
+  }, []);
 }
 
 /** A back on the first screen shows this; only a second back right after leaves the app. */
@@ -84,7 +69,7 @@ export function OperationsApp({ client }: OperationsAppProps) {
   const [_client] = useState(client);
   const navigatorKey = useRef<AppNavigator>(null);
   useClearRoutes(_client, navigatorKey);
-  useIdleLoads(_client);
+  useIdleLoads();
   const home = useMemo(() => <WorkHome client={_client} />, [_client]);
   return (
     <VantrelApp

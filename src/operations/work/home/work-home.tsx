@@ -61,8 +61,18 @@ export function HomeHeading({ text }: { text: string }) {
   return <div style={{ marginBottom: 12 }}>{heading(text)}</div>;
 }
 
+/** Opens the pending store's database (and its SQLite engine), before the first screen that writes. */
+const warmPendingStore = () =>
+  void import("../../../vantrel-mobile/pending/index.ts").then(
+    (pending) => pending.warmPendingStore(),
+    () => undefined,
+  );
+
 /** The subject choice or the dashboard; while their code loads, the subjects are being checked. */
 function SignedIn({ model }: { model: WorkHomeModel }) {
   const View = useLazyPart(signedInHome);
+  // once the signed-in home is drawn, while the browser is idle, so it never competes with the
+  // sign-in's own reads
+  useEffect(() => whenIdle(warmPendingStore), []);
   return View ? <View model={model} /> : <Notice text={WORK_HOME_TEXTS.checking} />;
 }
