@@ -14,6 +14,7 @@ import { installCustomsDetailsDemo } from "./demo/details-customs.ts";
 import { installOutletDetailsDemo } from "./demo/details-outlet.ts";
 import { installRoadDetailsDemo } from "./demo/details-road.ts";
 import { installEvidenceDemo } from "./demo/evidence.ts";
+import { installFleetDemo } from "./demo/fleet.ts";
 import { installFtlSignatureDemo } from "./demo/ftl-signature.ts";
 import { installHubDemo } from "./demo/hub.ts";
 import { installDepartureRulesDemo } from "./demo/hub-departure-rules.ts";
@@ -92,6 +93,8 @@ const DEMO_FAMILIES: ReadonlyArray<(api: FakeApi, options: DemoOptions) => unkno
   installCustomsFilesDemo,
   // after the customs files, the details and the transport: the port's records of their deliveries
   installPortDocumentsDemo,
+  // after the transport and the road details: the fleet's hand-overs are its driver's
+  installFleetDemo,
   installLabelPrintDemo,
   installTemporaryHoldDemo,
   installRepricingDemo,

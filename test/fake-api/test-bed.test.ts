@@ -10,7 +10,7 @@ describe("testBed", () => {
     previous = bed;
     expect(bed.client.session).not.toBeNull();
     expect(bed.api.requests).toEqual([]);
-    expect(await bed.client.call("/tms/work/subjects")).toHaveLength(8);
+    expect(await bed.client.call("/tms/work/subjects")).toHaveLength(9);
 
     bed.api.get("/slow", { ...ok(1), delayMs: TEST_TIMEOUT_MS * 2 });
     const started = Date.now();
@@ -48,6 +48,6 @@ describe("testBed", () => {
     bed.api.hold("GET", "/tms/work/subjects");
     const left = bed.client.call("/tms/work/subjects");
     await bed.close();
-    await expect(left).resolves.toHaveLength(8);
+    await expect(left).resolves.toHaveLength(9);
   });
 });

@@ -14,23 +14,39 @@ import {
   type Row,
 } from "./detail-records.ts";
 import { demoFamily } from "./family.ts";
+import { DEMO_DRIVER_SUBJECT, DEMO_FLEET } from "./fixtures.ts";
 import { listedOriginal } from "./originals.ts";
 import { ltlOrderNo } from "./queues.ts";
 
+/** When the seeded received rounds were taken over. */
+const RECEIVED_AT = "2026-12-02T08:20:00+08:00";
+
+/** The fleet a hand-over's receiver drives for: the demo driver's is the demo fleet. */
+function fleetOf(subjectId: string | undefined): string {
+  return subjectId === DEMO_DRIVER_SUBJECT || subjectId === DEMO_FLEET.subjectId
+    ? DEMO_FLEET.subjectName
+    : "草原运输车队";
+}
+
 function handover(build: Build): Row {
-  const { id, i, query, v, row } = build;
+  const { id, i, query, v, row, queue } = build;
   // the current round's driver and vehicle are those its list row names
   const driverName = row.driverName ?? pick(DRIVERS, i);
   const vehiclePlate = row.plateNo ?? pick(PLATES, i);
-  // A fleet follows its drivers' hand-overs; the receivers check and confirm them.
+  // a driver's round stands where its list row says (open, ended in a difference, or received), at
+  // the driver and at the fleet that follows it; the outlet's scan desk works its rows as open ones
+  const stage = queue !== "outlet-handover" && typeof row.stage === "string" ? row.stage : "VERIFYING";
+  const open = stage === "VERIFYING";
+  // A fleet follows its drivers' hand-overs; the receivers check and confirm the open ones.
   const fleet = query.role === "FLEET";
-  const allowed = fleet ? ["VIEW_RESOURCES"] : ["SCAN", "CONFIRM", "REPORT_DIFFERENCE"];
+  const allowed = fleet ? ["VIEW_RESOURCES"] : open ? ["SCAN", "CONFIRM", "REPORT_DIFFERENCE"] : [];
   const quantity = 3 + (i % 5);
-  // the current round has no piece checked yet, as the hand-over's writes start from
+  // an open round has no piece checked yet, as the hand-over's writes start from
   const pieces = Array.from({ length: quantity }, (_, n) => ({
     pieceCode: `PC${pad(id)}-${n + 1}`,
-    verified: false,
+    verified: stage === "COMPLETED",
   }));
+  const receivedAt = stage === "COMPLETED" ? { receivedAt: RECEIVED_AT, completedAt: RECEIVED_AT } : {};
   const answer: Row = {
     handover: {
       id: v(id),
@@ -39,15 +55,16 @@ function handover(build: Build): Row {
       receiverSubjectId: v(query.subjectId ?? ""),
       allowedActions: allowed,
       round: 2,
-      stage: "VERIFYING",
+      stage,
       goodsName: row.goodsName ?? pick(GOODS, i),
       driverName,
       vehiclePlate,
       sourceName: "乌兰察布国内分拨中心",
-      receiverName: "草原运输车队",
+      receiverName: fleetOf(query.subjectId),
       offeredAt: "2026-12-02T07:50:00+08:00",
+      ...receivedAt,
       quantity,
-      verifiedCount: 0,
+      verifiedCount: stage === "COMPLETED" ? quantity : 0,
     },
     pieces,
     rounds: [
@@ -64,10 +81,12 @@ function handover(build: Build): Row {
       },
       {
         round: 2,
-        status: "VERIFYING",
+        status: stage,
         driverName,
         vehiclePlate,
         offeredAt: "2026-12-02T07:50:00+08:00",
+        ...(stage === "COMPLETED" ? { receivedAt: RECEIVED_AT } : {}),
+        ...(stage === "DIFFERENCE" ? { exceptionBasis: `件码 PC${pad(id)}-2 未随车交出。` } : {}),
         basis: "重新打包后按原出库单交出。",
       },
     ],
@@ -98,7 +117,7 @@ function ftlPlan({ id, i, v, row }: Build): Row {
   const assignment = {
     id: v(String(Number(id) + 30_000)),
     driverId: "7001",
-    fleetName: "草原运输车队",
+    fleetName: DEMO_FLEET.subjectName,
     driverName: "巴特尔",
     plateNo: "蒙A·12345",
   };

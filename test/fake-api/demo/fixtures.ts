@@ -52,7 +52,21 @@ export const DEMO_SUBJECTS = [
     country: "CN",
     posts: ["PORT_AGENT"],
   },
+  // The fleet the hubs' departures and FTL plans assign; the demo driver drives for it.
+  {
+    subjectId: "31",
+    role: "FLEET",
+    subjectName: "二连远通车队",
+    country: "CN",
+    posts: ["FLEET_ADMIN"],
+  },
 ] as const;
+
+/** The demo driver's subject: its independent hand-overs are the ones the demo fleet follows. */
+export const DEMO_DRIVER_SUBJECT = "4001";
+
+/** The demo fleet: the one the hubs assign and the demo driver drives for. */
+export const DEMO_FLEET = { subjectId: "31", subjectName: "二连远通车队" } as const;
 
 /** The driver behind the demo's driver subject: its own runs carry this name and plate. */
 export const DEMO_DRIVER = {

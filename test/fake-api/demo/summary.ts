@@ -35,6 +35,7 @@ const PLANS: Readonly<Record<string, SummaryPlan>> = {
   "3001": { counted: ["tasks", "supplement"] },
   "4001": { counted: ["ftl", "ltl-pickup", "driver-handovers"], asText: ["ltl-depart"] },
   "6001": { counted: ["tasks", "supplement"] },
+  "31": { counted: ["handover"] },
   "8001": { counted: [] },
 };
 
@@ -46,6 +47,7 @@ const CLEAN_PLANS: Readonly<Record<string, SummaryPlan>> = {
   "3001": PLANS["3001"],
   "4001": { counted: ["ftl", "ltl-pickup", "driver-handovers", "ltl-depart"] },
   "6001": PLANS["6001"],
+  "31": PLANS["31"],
   "8001": PLANS["8001"],
 };
 

@@ -72,6 +72,7 @@ describe("WorkHomeModel: subjects", () => {
       "DRIVER",
       "PARTNER",
       "PORT_AGENT",
+      "FLEET",
       "PORT_AGENT",
     ]);
     expect(model._error).toBeNull();
@@ -153,7 +154,7 @@ describe("WorkHomeModel: work context", () => {
     await model._pick(row);
     expect(model._context).toBeNull();
     expect(model._error).toBe(WORK_HOME_TEXTS.identityMismatch);
-    expect(model._subjects).toHaveLength(8);
+    expect(model._subjects).toHaveLength(9);
   });
 
   it("words a context that is not an object, and a refusal, with the subject's name and post", async () => {
@@ -207,7 +208,7 @@ describe("WorkHomeModel: work context", () => {
     ]).toEqual([0, 0, null, false]);
     await late;
     expect(pending._counts.size).toBe(0);
-    expect(model._subjects).toHaveLength(8);
+    expect(model._subjects).toHaveLength(9);
     expect(api.requestsTo(WORK_SUBJECTS_PATH)).toHaveLength(2);
   });
 

@@ -1,0 +1,114 @@
+// The demo fleet follows its driver's independent hand-overs: one record per id, listed, read and
+// counted the same at the fleet and at the driver, before and after the driver's receipt.
+import { describe, expect, it } from "vitest";
+import { queueListPath, queueSpec } from "../../../src/operations/work/queue/queue-catalog.ts";
+import type { ApiException, JsonObject } from "../../../src/vantrel-mobile/api/index.ts";
+import { installDemo } from "../demo.ts";
+import { type TestBed, testBed } from "../test-bed.ts";
+import { FLEET_PATHS } from "./fleet.ts";
+import { PENDING_SUMMARY_PATH } from "./summary.ts";
+
+const FLEET = { subjectId: "31", role: "FLEET" };
+const DRIVER = { subjectId: "4001", role: "DRIVER" };
+
+async function cleanBed(): Promise<TestBed> {
+  const bed = await testBed();
+  installDemo(bed.api, { faults: false });
+  return bed;
+}
+
+/** The filters a queue's list is always read with (a hand-over list's direction). */
+const fixed = (queue: string) =>
+  Object.fromEntries(Object.entries(queueSpec(queue).fixedQuery ?? {}).map(([k, v]) => [k, String(v)]));
+
+function desks(bed: TestBed) {
+  const get = (scope: Record<string, string>, path: string, query: Record<string, string> = {}) =>
+    bed.client.call(path, { query: { ...scope, ...query } }) as Promise<JsonObject>;
+  const list = async (scope: Record<string, string>, queue: string, query: Record<string, string> = {}) =>
+    (
+      (await get(scope, queueListPath(queue), {
+        ...fixed(queue),
+        pageNo: "1",
+        pageSize: "50",
+        ...query,
+      })) as {
+        list: JsonObject[];
+      }
+    ).list;
+  const stages = async (scope: Record<string, string>, queue: string) =>
+    (await list(scope, queue)).map((row) => [row.id, row.stage]);
+  return { get, list, stages };
+}
+
+describe("the demo fleet's hand-overs are its driver's", () => {
+  it("lists, reads and counts the driver's hand-overs, and reads the driver's receipt so", async () => {
+    const bed = await cleanBed();
+    const { get, list, stages } = desks(bed);
+    expect(await stages(FLEET, "fleet")).toEqual(await stages(DRIVER, "driver-handovers"));
+    const waiting = await list(FLEET, "fleet", { stage: "VERIFYING" });
+    expect((await get(FLEET, PENDING_SUMMARY_PATH)).handover).toBe(waiting.length);
+
+    const id = String(waiting[0].id);
+    const seen = await get(FLEET, FLEET_PATHS.detail, { id });
+    const handover = seen.handover as JsonObject;
+    expect([handover.id, handover.stage, handover.allowedActions, handover.receiverName]).toEqual([
+      id,
+      "VERIFYING",
+      ["VIEW_RESOURCES"],
+      "二连远通车队",
+    ]);
+    // the round's driver and vehicle are those the fleet's row and the driver's record name
+    const driverSide = (await get(DRIVER, FLEET_PATHS.detail, { id })).handover as JsonObject;
+    expect([handover.driverName, handover.vehiclePlate]).toEqual([waiting[0].driverName, waiting[0].plateNo]);
+    expect([handover.driverName, handover.vehiclePlate]).toEqual([
+      driverSide.driverName,
+      driverSide.vehiclePlate,
+    ]);
+    expect(seen.sealedLoad).toBeUndefined();
+    const resources = await get(FLEET, FLEET_PATHS.resources, { id });
+    expect([resources.mode, (resources.drivers as JsonObject[])[0].name]).toEqual(["FLEET", "巴特尔"]);
+
+    // the driver takes the sealed load over: received at the fleet too, one fewer waits there
+    await bed.client.call("/tms/work/handovers/confirm", {
+      method: "POST",
+      query: { ...DRIVER, id },
+      data: {
+        expectedRound: 2,
+        receivedAt: "2026-12-27T10:00:00+08:00",
+        sealNo: "EL-2026-0458",
+        basis: "封签完好",
+      },
+      key: crypto.randomUUID(),
+    });
+    const after = (await get(FLEET, FLEET_PATHS.detail, { id })).handover as JsonObject;
+    expect([after.stage, after.completedAt, after.allowedActions]).toEqual([
+      "COMPLETED",
+      "2026-12-27T10:00:00+08:00",
+      ["VIEW_RESOURCES"],
+    ]);
+    expect((await list(FLEET, "fleet")).find((row) => String(row.id) === id)?.stage).toBe("COMPLETED");
+    expect((await get(FLEET, PENDING_SUMMARY_PATH)).handover).toBe(waiting.length - 1);
+    expect((await get(DRIVER, PENDING_SUMMARY_PATH))["driver-handovers"]).toBe(waiting.length - 1);
+  });
+
+  it("reads a seeded received or disputed round as its row says, at the fleet and at the driver", async () => {
+    const bed = await cleanBed();
+    const { get, list } = desks(bed);
+    for (const stage of ["COMPLETED", "DIFFERENCE"]) {
+      const row = (await list(FLEET, "fleet", { stage }))[0];
+      const id = String(row.id);
+      const fleet = (await get(FLEET, FLEET_PATHS.detail, { id })).handover as JsonObject;
+      const driver = (await get(DRIVER, FLEET_PATHS.detail, { id })).handover as JsonObject;
+      expect([fleet.stage, driver.stage, driver.allowedActions]).toEqual([stage, stage, []]);
+    }
+  });
+
+  it("refuses a hand-over that is not one of its driver's, in the server's words", async () => {
+    const bed = await cleanBed();
+    const { get } = desks(bed);
+    for (const path of [FLEET_PATHS.detail, FLEET_PATHS.resources]) {
+      const refused = (await get(FLEET, path, { id: "999999" }).catch((e: unknown) => e)) as ApiException;
+      expect([refused.status, refused.message]).toEqual([404, "交接单不存在或不属于当前作业主体。"]);
+    }
+  });
+});
