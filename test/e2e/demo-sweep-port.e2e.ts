@@ -37,6 +37,15 @@ const allCards = (page: Page) =>
     .filter({ has: page.getByRole("button", { name: /^查看(逐票办理|资料与交付)$/ }) });
 const cards = (page: Page, orderNo: string) => allCards(page).filter({ hasText: orderNo });
 
+/** Every write of both subjects was seen, nothing went wrong on the way; both closed. */
+async function bothSeen(log: SweepLog, port: Page, broker: Page): Promise<void> {
+  expect(writes.failed(BROKER)).toEqual([]);
+  expect(writes.failed(PORT_AGENT)).toEqual([]);
+  expect(log.problems).toEqual([]);
+  await port.context().close();
+  await broker.context().close();
+}
+
 /** The home's "补件记录" count. */
 async function supplementCount(page: Page): Promise<number> {
   const { home } = screensOf(page);
@@ -166,11 +175,7 @@ test("the broker's delivery is the port's record: received and given a result th
     },
   });
 
-  expect(writes.failed(BROKER)).toEqual([]);
-  expect(writes.failed(PORT_AGENT)).toEqual([]);
-  expect(log.problems).toEqual([]);
-  await port.context().close();
-  await broker.context().close();
+  await bothSeen(log, port, broker);
 }, 180_000);
 
 test("a supplement the port asks for is the broker's to deliver again, and the broker's delivery settles it at the port", async () => {
@@ -245,9 +250,5 @@ test("a supplement the port asks for is the broker's to deliver again, and the b
     },
   });
 
-  expect(writes.failed(BROKER)).toEqual([]);
-  expect(writes.failed(PORT_AGENT)).toEqual([]);
-  expect(log.problems).toEqual([]);
-  await port.context().close();
-  await broker.context().close();
+  await bothSeen(log, port, broker);
 }, 180_000);
