@@ -1,7 +1,8 @@
 // The demo sweep of the port agent: every queue's first record and its steps; then a delivery the
 // customs broker makes, seen at the port, received and given a result there, read back in the
 // port's record, its lists and home counts, and at the broker's delivery; then a supplement the
-// port asks for, delivered again by the broker and settled at the port, on both homes.
+// port asks for, delivered again by the broker and settled at the port, on both homes, and waiting
+// again once the broker revoked that delivery, which the port lists as revoked.
 import type { Page } from "playwright-core";
 import { expect, test } from "vitest";
 import type { FakeApi } from "../fake-api/server.ts";
@@ -28,6 +29,8 @@ const ORDER = "QH120011";
 const RECEIVED = "JF120035";
 const PASSED = "QH120031";
 const REQUEST = "请补充与实货一致的装箱单。";
+/** The customs task of that delivery. */
+const SUPPLEMENT_TASK = "GW202612003";
 const writes = writeTable("port");
 
 /** The supplement cards on top; those that name an order. */
@@ -186,6 +189,7 @@ test("a supplement the port asks for is the broker's to deliver again, and the b
   const { queue, detail, edit } = screensOf(port);
   const asked = await supplementCount(port);
   const brokerAsked = await supplementCount(broker);
+  let again = "";
 
   await writes.write(port, PORT_AGENT, "登记办理结果（待补件）", {
     submit: async () => {
@@ -247,7 +251,34 @@ test("a supplement the port asks for is the broker's to deliver again, and the b
       await queue.backTo(1);
       await queue.open("口岸资料交付");
       await expect.poll(async () => queue.rowStatus(String((await queue.titles())[0]))).toBe("待接收");
+      again = String((await queue.titles())[0]);
     },
+  });
+
+  // the broker revokes its delivery before the port received it: the supplement waits again
+  await writes.write(broker, BROKER, "撤销补件交付", {
+    submit: async () => {
+      await customs.press("关务申报资料");
+      await broker.getByText(SUPPLEMENT_TASK, { exact: true }).first().click();
+      await broker.getByText("历史交付", { exact: true }).click();
+      // the history lists the deliveries as made: the supplement last
+      await broker.getByText("查看交付", { exact: true }).last().click();
+      await customs.see("交付第 2 版");
+      await broker.getByLabel("撤销交付依据", { exact: true }).fill("装箱单版本有误，撤回重交。");
+      await customs.press("撤销本次交付");
+      await customs.see("本版交付已撤销。");
+    },
+    readBack: async () => {
+      await customs.backTo(1);
+      expect(await supplementCount(port)).toBe(asked + 1);
+      await queue.open("口岸资料交付");
+      await expect.poll(() => queue.rowStatus(again)).toBe("已撤销");
+      await queue.openRow(again);
+      await detail.see("撤销原因 · 装箱单版本有误，撤回重交。");
+      await detail.shot("demo-sweep-port-revoked");
+      await queue.backTo(1);
+    },
+    count: { row: "补件记录", by: 1 },
   });
 
   await bothSeen(log, port, broker);
