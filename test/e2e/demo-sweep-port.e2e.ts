@@ -1,6 +1,9 @@
 // The demo sweep of the port agent: every queue's first record and its steps; then a delivery the
 // customs broker makes, seen at the port, received and given a result there, read back in the
-// port's record, its lists and home counts, and at the broker's delivery.
+// port's record, its lists and home counts, and at the broker's delivery; then a supplement the
+// port asks for, delivered again by the broker and settled at the port, on both homes, and waiting
+// again once the broker revoked that delivery, which the port lists as revoked.
+import type { Page } from "playwright-core";
 import { expect, test } from "vitest";
 import type { FakeApi } from "../fake-api/server.ts";
 import { withDemoApp } from "./browser.ts";
@@ -22,7 +25,48 @@ const BROKER = "二连浩特报关服务部";
 /** The first task of the broker's documents desk and its first order. */
 const TASK = "GW202612001";
 const ORDER = "QH120011";
+/** A seeded delivery the port received, and its first order, which the port passed (to be corrected). */
+const RECEIVED = "JF120035";
+const PASSED = "QH120031";
+const REQUEST = "请补充与实货一致的装箱单。";
+/** The customs task of that delivery. */
+const SUPPLEMENT_TASK = "GW202612003";
 const writes = writeTable("port");
+
+/** The supplement cards on top; those that name an order. */
+const allCards = (page: Page) =>
+  screensOf(page)
+    .queue.top.locator(".vm-panel")
+    .filter({ has: page.getByRole("button", { name: /^查看(逐票办理|资料与交付)$/ }) });
+const cards = (page: Page, orderNo: string) => allCards(page).filter({ hasText: orderNo });
+
+/** Every write of both subjects was seen, nothing went wrong on the way; both closed. */
+async function bothSeen(log: SweepLog, port: Page, broker: Page): Promise<void> {
+  expect(writes.failed(BROKER)).toEqual([]);
+  expect(writes.failed(PORT_AGENT)).toEqual([]);
+  expect(log.problems).toEqual([]);
+  await port.context().close();
+  await broker.context().close();
+}
+
+/** The home's "补件记录" count. */
+async function supplementCount(page: Page): Promise<number> {
+  const { home } = screensOf(page);
+  await home.refreshPending();
+  return Number(Object.fromEntries(await home.pendingRows()).补件记录);
+}
+
+/**
+ * Opens the home's "补件记录" row, and checks that the list it opens shows as many records as the
+ * row counts: its total, and its cards up to a page.
+ */
+async function openSupplementCount(page: Page): Promise<number> {
+  const count = await supplementCount(page);
+  await page.locator(".work-pending .vm-action-row").filter({ hasText: "补件记录" }).first().click();
+  await screensOf(page).queue.see(`${count} 条`);
+  await expect.poll(() => allCards(page).count()).toBe(Math.min(count, 8));
+  return count;
+}
 
 test("the port agent: every queue's first record opens and each of its steps leads somewhere sound", async () => {
   const log = new SweepLog(api);
@@ -134,9 +178,108 @@ test("the broker's delivery is the port's record: received and given a result th
     },
   });
 
-  expect(writes.failed(BROKER)).toEqual([]);
-  expect(writes.failed(PORT_AGENT)).toEqual([]);
-  expect(log.problems).toEqual([]);
-  await port.context().close();
-  await broker.context().close();
+  await bothSeen(log, port, broker);
+}, 180_000);
+
+test("a supplement the port asks for is the broker's to deliver again, and the broker's delivery settles it at the port", async () => {
+  const log = new SweepLog(api);
+  const port = await openSubject(log, PORT_AGENT, "port-agent-supplement");
+  const broker = await openSubject(log, BROKER, "broker-supplement");
+  const customs = new CustomsPage(broker);
+  const { queue, detail, edit } = screensOf(port);
+  const asked = await supplementCount(port);
+  const brokerAsked = await supplementCount(broker);
+  let again = "";
+
+  await writes.write(port, PORT_AGENT, "登记办理结果（待补件）", {
+    submit: async () => {
+      await queue.openRecord("口岸资料交付", RECEIVED);
+      await detail.tap(PASSED);
+      // the order passed: its result is corrected, the passed one kept
+      await detail.press("更正本票结果（保留原记录）");
+      await edit.choose("办理结果", "待补件");
+      await edit.fill("补件要求", REQUEST);
+      await edit.submitAndConfirm("本票结果已回传关务。车辆实际离场由负责该阶段的关务人员核验并登记。");
+    },
+    readBack: async () => {
+      await detail.see(REQUEST);
+      await queue.backTo(1);
+      await openSupplementCount(port);
+      await expect.poll(() => cards(port, PASSED).getByText(REQUEST).count()).toBe(1);
+      await detail.shot("demo-sweep-port-supplement-asked");
+    },
+    count: { row: "补件记录", by: 1 },
+  });
+
+  // the port's request counts on the broker's home too
+  expect(await supplementCount(broker)).toBe(brokerAsked + 1);
+  await writes.write(broker, BROKER, "补件交付", {
+    submit: async () => {
+      await openSupplementCount(broker);
+      await customs.see(PASSED);
+      await cards(broker, PASSED).getByRole("button", { name: "查看资料与交付", exact: true }).click();
+      await customs.see("申报原件");
+      await broker.getByText("报关单.pdf", { exact: true }).first().click();
+      await customs.press("向口岸交付所选 1 份原件");
+      await customs.see("本次资料已交付。请在交付历史核对交付版本和逐票原件。");
+      await customs.wholePage("demo-sweep-port-supplement-delivered");
+    },
+    readBack: async () => {
+      // out of what waits, among the records, and opened again without a loop
+      await customs.backTo(2);
+      await expect.poll(() => cards(broker, PASSED).count()).toBe(0);
+      await customs.choose("补件状态", "补件记录");
+      await cards(broker, PASSED).getByRole("button", { name: "查看资料与交付", exact: true }).click();
+      await customs.see("逐票办理结果");
+      expect(await broker.getByText("补件所关联的交付版本已变化", { exact: false }).count()).toBe(0);
+      await customs.wholePage("demo-sweep-port-supplement-history");
+    },
+    count: { row: "补件记录", by: -1 },
+  });
+
+  // what the broker delivered reads so at the port: out of what waits, among the records
+  await writes.write(port, PORT_AGENT, "补件交付回传", {
+    submit: async () => {
+      expect(await openSupplementCount(port)).toBe(asked);
+    },
+    readBack: async () => {
+      await expect.poll(() => cards(port, PASSED).count()).toBe(0);
+      await queue.choose("补件状态", "补件记录");
+      await expect.poll(() => cards(port, PASSED).count()).toBe(1);
+      await detail.shot("demo-sweep-port-supplement-settled");
+      // the broker's delivery is the port's next version to receive
+      await queue.backTo(1);
+      await queue.open("口岸资料交付");
+      await expect.poll(async () => queue.rowStatus(String((await queue.titles())[0]))).toBe("待接收");
+      again = String((await queue.titles())[0]);
+    },
+  });
+
+  // the broker revokes its delivery before the port received it: the supplement waits again
+  await writes.write(broker, BROKER, "撤销补件交付", {
+    submit: async () => {
+      await customs.press("关务申报资料");
+      await broker.getByText(SUPPLEMENT_TASK, { exact: true }).first().click();
+      await broker.getByText("历史交付", { exact: true }).click();
+      // the history lists the deliveries as made: the supplement last
+      await broker.getByText("查看交付", { exact: true }).last().click();
+      await customs.see("交付第 2 版");
+      await broker.getByLabel("撤销交付依据", { exact: true }).fill("装箱单版本有误，撤回重交。");
+      await customs.press("撤销本次交付");
+      await customs.see("本版交付已撤销。");
+    },
+    readBack: async () => {
+      await customs.backTo(1);
+      expect(await supplementCount(port)).toBe(asked + 1);
+      await queue.open("口岸资料交付");
+      await expect.poll(() => queue.rowStatus(again)).toBe("已撤销");
+      await queue.openRow(again);
+      await detail.see("撤销原因 · 装箱单版本有误，撤回重交。");
+      await detail.shot("demo-sweep-port-revoked");
+      await queue.backTo(1);
+    },
+    count: { row: "补件记录", by: 1 },
+  });
+
+  await bothSeen(log, port, broker);
 }, 180_000);

@@ -11,9 +11,9 @@ import { queueBase } from "./detail-records.ts";
 import { demoFamily } from "./family.ts";
 import { DEMO_SUBJECTS } from "./fixtures.ts";
 import { DEMO_PDF, demoPng, multipart, sha256Hex } from "./originals.ts";
-import { DEMO_QUEUE_ROWS, demoListRow, listAnswer } from "./queues.ts";
+import { DEMO_QUEUE_ROWS, listAnswer } from "./queues.ts";
 import { transportDemo } from "./transport.ts";
-import { type DemoWorld, demoWorld, SEEDED_WORLD } from "./world.ts";
+import { demoWorld } from "./world.ts";
 
 type Row = Record<string, unknown>;
 
@@ -131,6 +131,15 @@ function seededWaiting(taskId: string): boolean {
   return n >= 0 && n < DEMO_QUEUE_ROWS && n % 2 === 1;
 }
 
+/**
+ * What the port registered on the second order of a task's seeded delivery it received: every
+ * third of the documents desk's received deliveries failed, the others came back for a supplement.
+ */
+function seededOutcome(taskId: string): string {
+  const n = Number(taskId) - queueBase(DESK_TASKS) - 1;
+  return n >= 0 && n < DEMO_QUEUE_ROWS && (n / 2) % 3 === 2 ? "FAIL" : "SUPPLEMENT_REQUIRED";
+}
+
 /** The order of a task whose materials the supplement asks for: its second. */
 export const SUPPLEMENT_ORDER = 2;
 
@@ -189,38 +198,7 @@ export class CustomsFilesDemo extends RouteHooks<string, RouteFault, CustomsEcho
   /** Operation key of an upload → its file's digest and its receipt, replayed for the same file. */
   private readonly uploads = new Map<string, { digest: string; receipt: Row }>();
 
-  /** The one world: a supplement answered here leaves the current requests of the supplement list. */
-  world: DemoWorld | null = null;
   api: FakeApi | null = null;
-
-  /**
-   * After a delivery or revocation: the supplement of a task's second order is history while a later
-   * delivery, not revoked, carries that order, and current again when none does.
-   */
-  private noteSupplement(taskId: string): void {
-    const n = Number(taskId) - queueBase("customs-supplement") - 1;
-    if (this.world === null || n < 0 || n >= 1000) return;
-    const seeded = demoListRow("customs-supplement", n, {}, SEEDED_WORLD).supplementState;
-    if (seeded !== "CURRENT") return;
-    const answered = this.supplied(taskId, supplementOrder(taskId), SUPPLEMENT_STAGE);
-    this.world.change("customs-supplement", taskId, {
-      row: { supplementState: answered ? "HISTORY" : "CURRENT" },
-    });
-  }
-
-  /** Whether a later delivery of a stage, not revoked, carries the order: its supplement is answered. */
-  supplied(taskId: string, orderId: string, stage: string): boolean {
-    const task = this.tasks.get(taskId);
-    return (task?.deliveries ?? []).slice(1).some(({ read }) => {
-      const delivery = read.delivery as Row;
-      const orders = Array.isArray(read.orders) ? (read.orders as Row[]) : [];
-      return (
-        delivery.stage === stage &&
-        delivery.status !== "REVOKED" &&
-        orders.some((o) => text(o.id) === orderId)
-      );
-    });
-  }
 
   /** The task's state, made on first use: every positive task id is a customs task of the demo. */
   task(taskId: string): CustomsTask | undefined {
@@ -256,7 +234,7 @@ export class CustomsFilesDemo extends RouteHooks<string, RouteFault, CustomsEcho
     task = { taskId, orders, files, deliveries: [], materials, sealRevision: 1, seals: [] };
     this.tasks.set(taskId, task);
     // One earlier delivery; every second task of the documents desk still waits for the port's
-    // receipt, the others the port received, with a supplement asked for the second order.
+    // receipt, the others the port received, with the second order sent back or failed.
     const read = this.addDelivery(task, {
       recipientSubjectId: CUSTOMS_RECIPIENTS[0].subjectId,
       stage: "EXPORT_DECLARATION",
@@ -278,7 +256,7 @@ export class CustomsFilesDemo extends RouteHooks<string, RouteFault, CustomsEcho
       {
         orderId: orders[1].id,
         orderNo: orders[1].orderNo,
-        current: resultRow(base + 3, delivery, orders[1].id, 1, "SUPPLEMENT_REQUIRED"),
+        current: resultRow(base + 3, delivery, orders[1].id, 1, seededOutcome(taskId)),
         revision: 1,
       },
     ];
@@ -286,7 +264,7 @@ export class CustomsFilesDemo extends RouteHooks<string, RouteFault, CustomsEcho
     read.history = [
       resultRow(base + 1, delivery, orders[0].id, 1, "FAIL"),
       resultRow(base + 2, delivery, orders[0].id, 2, "PASS"),
-      resultRow(base + 3, delivery, orders[1].id, 1, "SUPPLEMENT_REQUIRED"),
+      resultRow(base + 3, delivery, orders[1].id, 1, seededOutcome(taskId)),
     ];
     return task;
   }
@@ -464,7 +442,6 @@ export class CustomsFilesDemo extends RouteHooks<string, RouteFault, CustomsEcho
         orderIds: Array.isArray(body.orderIds) ? body.orderIds : [],
         note: body.note,
       });
-      this.noteSupplement(task.taskId);
       return ok(this.echoed(CUSTOMS_FILE_PATHS.deliver, delivery.read));
     });
   };
@@ -487,7 +464,6 @@ export class CustomsFilesDemo extends RouteHooks<string, RouteFault, CustomsEcho
       read.allowedActions = [];
       read.revokeReason = body.reason;
       read.revokeBlockedReason = "本版交付已撤销。";
-      this.noteSupplement(found.task.taskId);
       return ok(this.echoed(CUSTOMS_FILE_PATHS.revoke, read));
     });
   };
@@ -689,14 +665,15 @@ export class CustomsFilesDemo extends RouteHooks<string, RouteFault, CustomsEcho
 }
 
 /**
- * The customs supplement list: each row is the second order of the customs task of its id, whose
- * first delivery the port received and sent back for a supplement.
+ * The customs supplement list of a broker the demo's ports do not answer to (the demo broker's is
+ * what its ports sent back, demo/port-documents.ts): each row is the second order of the customs
+ * task of its id, whose first delivery the port received and sent back for a supplement.
  */
 function supplementList(request: RecordedRequest, api: FakeApi): Answer {
   const answer = listAnswer("customs-supplement", request, demoWorld(api));
   const data = (answer.body as { data: { list: Row[] } }).data;
   for (const row of data.list) {
-    // a supplement the port asked for on a delivery of the documents desk names its own delivery
+    // a row its port sent back names its own task and delivery
     if (row.taskId !== undefined) continue;
     const id = Number(row.id);
     Object.assign(row, {
@@ -723,7 +700,6 @@ export function customsFilesDemo(api: FakeApi): CustomsFilesDemo {
 
 function customsFilesRoutes(api: FakeApi): CustomsFilesDemo {
   const demo = demos.keep(api, new CustomsFilesDemo());
-  demo.world = demoWorld(api);
   demo.api = api;
   api.get(CUSTOMS_FILE_PATHS.context, demo.contextRoute);
   api.get(CUSTOMS_FILE_PATHS.file, demo.download);

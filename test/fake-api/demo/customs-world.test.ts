@@ -229,6 +229,72 @@ describe("a delivery the broker makes is the port agent's document", () => {
     expect((await brokerPending()).supplement).toBe(brokerBefore.supplement);
   });
 
+  it("a supplement is one record at the port and the broker: listed alike, counted alike, settled by the broker's delivery", async () => {
+    const bed = await cleanBed();
+    const { port, broker, list, pending, brokerPending, deliver } = desks(bed);
+    const brokerList = async (filter?: string) =>
+      (
+        (await broker(queueListPath("customs-supplement"), {
+          role: "CUSTOMS_BROKER",
+          pageNo: "1",
+          pageSize: "50",
+          ...(filter === undefined ? {} : { filter }),
+        })) as { list: JsonObject[] }
+      ).list;
+    const record = ({
+      id,
+      taskId,
+      deliveryId,
+      orderId,
+      stage,
+      deliveryVersion,
+      supplementState,
+    }: JsonObject) => [id, taskId, deliveryId, orderId, stage, deliveryVersion, supplementState].map(String);
+    const asked = await list("port-supplement");
+    // the broker's list holds the port's requests and the port's failed results, nothing else
+    const seen = await brokerList();
+    expect(seen.filter((row) => row.supplementState !== "FAILED").map(record)).toEqual(asked.map(record));
+    expect(seen.filter((row) => row.supplementState === "FAILED").length).toBeGreaterThan(0);
+    const current = asked.filter((row) => row.supplementState === "CURRENT");
+    expect(current.length).toBeGreaterThan(0);
+    expect([(await pending()).supplement, (await brokerPending()).supplement]).toEqual([
+      current.length,
+      current.length,
+    ]);
+    expect((await list("port-supplement", { filter: "CURRENT" })).map(record)).toEqual(current.map(record));
+    // each opens as the same record at both
+    const [first] = current;
+    const read = async (path: string, at: typeof port) => record(await at(path, { id: String(first.id) }));
+    expect(await read(PORT_DOCUMENT_PATHS.supplement, port)).toEqual(record(first));
+    expect(await read("/tms/customs/supplement/get", broker)).toEqual(record(first));
+
+    // the broker delivers the order again: settled at both, counted down at both
+    const { id } = await deliver(String(first.taskId), String(first.stage));
+    const settled = { ...first, supplementState: "HISTORY" };
+    const settledIn = (rows: JsonObject[]) => rows.find((row) => row.id === first.id);
+    expect(record(settledIn(await list("port-supplement")) ?? {})).toEqual(record(settled));
+    expect(record(settledIn(await brokerList()) ?? {})).toEqual(record(settled));
+    expect((await brokerList("CURRENT")).some((row) => row.id === first.id)).toBe(false);
+    expect([(await pending()).supplement, (await brokerPending()).supplement]).toEqual([
+      current.length - 1,
+      current.length - 1,
+    ]);
+    expect((await list("port"))[0]).toMatchObject({ id, status: "WAITING_RECEIVE", version: 2 });
+  });
+
+  it("a revoked version stays in the port's list as revoked, out of what waits for receipt", async () => {
+    const bed = await cleanBed();
+    const { port, broker, list, pending, deliver } = desks(bed);
+    const before = await pending();
+    const { id } = await deliver(demoDetailId("customs-archive"), "IMPORT_CLEARANCE");
+    await broker(CUSTOMS_FILE_PATHS.revoke, { id }, { reason: "收件主体选错。" });
+    expect((await list("port")).find((row) => row.id === id)).toMatchObject({ status: "REVOKED" });
+    expect((await list("port", { pendingOnly: "true" })).some((row) => row.id === id)).toBe(false);
+    expect((await pending()).tasks).toBe(before.tasks);
+    const document = await port(PORT_DOCUMENT_PATHS.get, { id });
+    expect([(document.delivery as JsonObject).status, document.allowedActions]).toEqual(["REVOKED", []]);
+  });
+
   it("a port run on a seeded delivery waiting for the port is its orders, received together", async () => {
     const bed = await cleanBed();
     const { port, pending } = desks(bed);

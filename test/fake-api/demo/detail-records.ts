@@ -144,6 +144,14 @@ export function detailAnswer(endpoint: Endpoint, query: Record<string, string>, 
   const queue = big
     ? endpoint.queues[0]
     : endpoint.queues.find((key) => number > queueBase(key) && number < queueBase(key) + 1000);
+  // a record a family lists itself for this asker reads as its row; the seeded ids, the faulty
+  // records among them, stay where they are
+  for (const key of endpoint.queues) {
+    const row = world.listed(key, query)?.find((one) => String(one[queueSpec(key).idKey]) === asked);
+    if (row === undefined) continue;
+    const build = { queue: key, id: asked, i: 0, query, row, v: (value: string): unknown => value };
+    return ok(world.detail(key, asked, endpoint.build(build)));
+  }
   if (queue === undefined) return fail(404, "记录不存在或不属于当前作业主体。", { status: 404 });
   const offset = big ? 1 : number - queueBase(queue);
   const fault = (Object.keys(FAULT_OFFSETS) as DetailFault[]).find((key) => FAULT_OFFSETS[key] === offset);

@@ -106,14 +106,17 @@ function customsTask({ id, i, v, row, queue }: Build): Row {
 
 function supplement({ id, i, v, row }: Build): Row {
   return {
+    // a supplement its port sent back names its task, delivery and order
+    ...row,
     id: v(id),
     // what the list row names: the customs supplement's order of its task
     orderNo: row.orderNo ?? `QH2026${pad(id)}`,
     goodsName: row.goodsName ?? pick(GOODS, i),
-    waybillNo: `YD2026${pad(id)}`,
-    portName: "二连浩特口岸",
+    waybillNo: row.waybillNo ?? `YD2026${pad(id)}`,
+    portName: row.portName ?? "二连浩特口岸",
     supplementState: row.supplementState ?? "CURRENT",
-    supplementRequest: "请补充原产地证明与装箱单扫描件。",
+    supplementRequest:
+      "supplementRequest" in row ? row.supplementRequest : "请补充原产地证明与装箱单扫描件。",
     updatedAt: row.updatedAt ?? "2026-12-04T16:05:00+08:00",
   };
 }

@@ -19,7 +19,7 @@ import { demoQueueOf, queueBase } from "./detail-records.ts";
 import { CUSTOMS_TASK_QUEUES } from "./details-customs.ts";
 import { demoFamily, signedIn } from "./family.ts";
 import { DEMO_SUBJECTS } from "./fixtures.ts";
-import { DEMO_QUEUE_ROWS, demoListRow } from "./queues.ts";
+import { demoListRow } from "./queues.ts";
 import { demoWorld } from "./world.ts";
 
 type Row = Record<string, unknown>;
@@ -41,6 +41,9 @@ export const PORT_DOCUMENT_PATHS = {
 
 const UNKNOWN = fail(404, "交付不存在或不属于当前口岸主体。", { status: 404 });
 const OUTCOMES = new Set(["PASS", "FAIL", "SUPPLEMENT_REQUIRED"]);
+/** The results the port sends back for a supplement; and those the broker delivers again for. */
+const ASKED = new Set(["SUPPLEMENT_REQUIRED"]);
+const RETURNED = new Set(["SUPPLEMENT_REQUIRED", "FAIL"]);
 
 function text(value: unknown): string {
   return value === undefined || value === null ? "" : String(value);
@@ -61,8 +64,6 @@ function vehicleOf(taskId: string): Row {
 class PortDocuments {
   /** The evidence a registration was sent with, by registration id. */
   private readonly evidence = new Map<string, Row>();
-  /** The registrations the port made here, as against the seeded ones. */
-  private readonly made = new Set<string>();
   private nextId = 1;
 
   constructor(private readonly files: CustomsFilesDemo) {}
@@ -175,7 +176,6 @@ class PortDocuments {
     };
     order.revision = registration.revision;
     order.current = registration;
-    this.made.add(text(registration.id));
     found.delivery.history.push(registration);
     const file = (data.evidence ?? {}) as Row;
     if (typeof file.base64 === "string")
@@ -202,12 +202,14 @@ class PortDocuments {
     return { status: 200, bytes: stored.bytes, headers: { "content-type": text(stored.row.contentType) } };
   }
 
-  /** The port's deliveries as its lists show them: current versions and those it received. */
+  /**
+   * The port's deliveries as its lists show them: every version the broker delivered, revoked ones
+   * too, but for one replaced before the port received it.
+   */
   private listedDeliveries(subjectId: string): Found[] {
-    return this.files.deliveriesTo(subjectId).filter((found) => {
-      const status = deliveryHead(found.delivery).status;
-      return status === "RECEIVED" || (status === "SENT" && !this.replaced(found));
-    });
+    return this.files
+      .deliveriesTo(subjectId)
+      .filter((found) => deliveryHead(found.delivery).status !== "SENT" || !this.replaced(found));
   }
 
   documentRows(subjectId: string): Row[] {
@@ -256,19 +258,21 @@ class PortDocuments {
   }
 
   /**
-   * One row per order the port sent back for a supplement: current until a later version of the
-   * stage, not revoked, carries the order again.
+   * One row per order whose current result on a delivery to the port has one of `outcomes`: current
+   * until a later version of the stage, not revoked, carries the order again; a failed one is the
+   * broker's to deliver again as well.
    */
-  supplementRows(subjectId: string): Row[] {
+  private returnedRows(subjectId: string, outcomes: ReadonlySet<string>): Row[] {
     return this.listedDeliveries(subjectId).flatMap((found) => {
       const head = this.head(found);
       return found.delivery.results.flatMap((order) => {
         const current = order.current as Row | undefined;
-        if (current?.outcome !== "SUPPLEMENT_REQUIRED") return [];
+        if (!outcomes.has(text(current?.outcome))) return [];
         const goods = this.orders(found).find((row) => text(row.id) === text(order.orderId));
+        const answered = this.answered(found, text(order.orderId));
         return [
           {
-            id: current.id,
+            id: current?.id,
             taskId: found.task.taskId,
             deliveryId: head.id,
             orderId: order.orderId,
@@ -278,10 +282,10 @@ class PortDocuments {
             portName: head.portName,
             stage: head.stage,
             deliveryVersion: head.version,
-            supplementState: this.answered(found, text(order.orderId)) ? "HISTORY" : "CURRENT",
-            supplementRequest: current.supplementRequest,
+            supplementState: answered ? "HISTORY" : current?.outcome === "FAIL" ? "FAILED" : "CURRENT",
+            supplementRequest: current?.supplementRequest ?? null,
             currentResult: !this.replaced(found),
-            updatedAt: current.occurredAt,
+            updatedAt: current?.occurredAt,
             subjectId,
           },
         ];
@@ -289,17 +293,19 @@ class PortDocuments {
     });
   }
 
+  /** The orders the port sent back for a supplement. */
+  supplementRows(subjectId: string): Row[] {
+    return this.returnedRows(subjectId, ASKED);
+  }
+
   /**
-   * The broker's supplement list: what the ports asked for here, newest delivery first, then the
-   * broker's own supplement records.
+   * The broker's supplement list: what its ports sent back or failed, newest delivery first; each
+   * the port's own record under the same id.
    */
-  brokerSupplements(own: Row[]): Row[] {
-    const asked = [...PORTS].flatMap((subjectId) =>
-      this.supplementRows(subjectId)
-        .filter((row) => this.made.has(text(row.id)))
-        .map((row): Row => ({ ...row, subjectId: BROKER })),
+  brokerSupplements(): Row[] {
+    return [...PORTS].flatMap((subjectId) =>
+      this.returnedRows(subjectId, RETURNED).map((row): Row => ({ ...row, subjectId: BROKER })),
     );
-    return [...asked, ...own];
   }
 
   /** Whether the broker delivered the order again on the stage after this version. */
@@ -406,14 +412,9 @@ function portDocumentRoutes(api: FakeApi): void {
   world.listFrom("port", (q) => (ours(q) ? port.documentRows(text(q.subjectId)) : undefined));
   world.listFrom("port-results", (q) => (ours(q) ? port.resultRows(text(q.subjectId)) : undefined));
   world.listFrom("port-supplement", (q) => (ours(q) ? port.supplementRows(text(q.subjectId)) : undefined));
-  // the broker sees what the ports sent back beside its own supplement records
-  world.listFrom("customs-supplement", (q) =>
-    q.subjectId === BROKER
-      ? port.brokerSupplements(
-          Array.from({ length: DEMO_QUEUE_ROWS }, (_, i) => demoListRow("customs-supplement", i, q, world)),
-        )
-      : undefined,
-  );
+  // the broker's supplements are what its ports sent back, one record with the port's
+  const broker = (query: Record<string, string>) => query.subjectId === BROKER;
+  world.listFrom("customs-supplement", (q) => (broker(q) ? port.brokerSupplements() : undefined));
 
   /** A port route of the broker's deliveries for their ports; the route as it was for the others. */
   const take = (method: string, path: string, answer: (request: RecordedRequest) => Answer) =>
@@ -421,6 +422,7 @@ function portDocumentRoutes(api: FakeApi): void {
       (original: Handler): Handler =>
         signedIn((request, fakeApi) => (ours(request.query) ? answer(request) : original(request, fakeApi))),
     ]);
+
   const found = (request: RecordedRequest, then: (found: Found) => Answer): Answer => {
     const delivery = port.find(text(request.query.subjectId), text(request.query.id));
     return delivery === undefined ? UNKNOWN : then(delivery);
@@ -443,12 +445,6 @@ function portDocumentRoutes(api: FakeApi): void {
   take("POST", PORT_DOCUMENT_PATHS.record, (request) =>
     port.record(text(request.query.subjectId), text(request.query.id), (request.json ?? {}) as Row),
   );
-  take("GET", PORT_DOCUMENT_PATHS.supplement, (request) => {
-    const row = port
-      .supplementRows(text(request.query.subjectId))
-      .find((one) => text(one.id) === request.query.id);
-    return row === undefined ? fail(404, "补件记录不存在。", { status: 404 }) : ok(row);
-  });
 }
 
 export const installPortDocumentsDemo = demoFamily(portDocumentRoutes);

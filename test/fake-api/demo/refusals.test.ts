@@ -169,15 +169,19 @@ describe("the demo refuses what a real server would", () => {
 
   it("a supplement delivered leaves the current requests and their count, and comes back when revoked", async () => {
     const bed = await cleanBed();
-    const taskId = demoDetailId("customs-supplement");
+    const requests = async () =>
+      (
+        (await bed.client.call("/tms/customs/supplement/page", {
+          query: { subjectId: "3001", role: "CUSTOMS_BROKER", filter: "CURRENT", pageNo: 1, pageSize: 20 },
+        })) as { list: JsonObject[] }
+      ).list;
+    const [asked] = await requests();
+    const taskId = String(asked.taskId);
     const current = async () => {
-      const page = (await bed.client.call("/tms/customs/supplement/page", {
-        query: { subjectId: "3001", role: "CUSTOMS_BROKER", filter: "CURRENT", pageNo: 1, pageSize: 20 },
-      })) as { list: JsonObject[] };
       const summary = (await bed.client.call(PENDING_SUMMARY_PATH, {
         query: { subjectId: "3001", role: "CUSTOMS_BROKER" },
       })) as JsonObject;
-      return [page.list.some((row) => row.taskId === taskId), summary.supplement];
+      return [(await requests()).some((row) => row.taskId === taskId), summary.supplement];
     };
     const [, before] = await current();
     const task = customsFilesDemo(bed.api).task(taskId);

@@ -372,7 +372,7 @@ describe("the demo as one world", () => {
     const opened = await Promise.all(
       rows.map(async (row) => {
         const context = (await bed.client.call("/tms/customs/document/context", {
-          query: { subjectId: "3001", taskId: String(row.id) },
+          query: { subjectId: "3001", taskId: String(row.taskId ?? row.id) },
         })) as { orders: JsonObject[] };
         return [row.orderNo, row.goodsName, context.orders.map((o) => `${o.orderNo} ${o.goodsName}`)];
       }),
