@@ -127,7 +127,7 @@ test("the outlet's confirmed writes show their done text and the record's new st
     submit: async () => {
       await queue.openRecord("末端订单", "QH20266001");
       await detail.step("确认再次交付");
-      await edit.fillAll({ 实物件码: "QH20266001-2", 办理依据: "更换外箱后再次交付" });
+      await edit.fillAll({ 实物件码: "YD20266001-2", 办理依据: "更换外箱后再次交付" });
       await edit.pickPhoto(() => edit.press("上传原件"), "再次交付照片.png");
       await edit.see("原件已上传。");
       // a delivery's original is chosen for the step by its tick
@@ -148,10 +148,10 @@ test("the outlet's confirmed writes show their done text and the record's new st
       expect(await detail.buttonCount("登记实际发运")).toBe(0);
       await detail.tap("逐件扫码核对");
       await expect.poll(() => detail.title()).toBe("逐件扫码核对");
+      // the batch carries orders 1010 and 1017; their pieces carry their waybills' codes
       const codes = [
-        ["QH20261004", 2],
-        ["QH20261005", 3],
-        ["QH20261006", 4],
+        ["YD20261010", 4],
+        ["YD20261017", 5],
       ].flatMap(([order, pieces]) => Array.from({ length: Number(pieces) }, (_, n) => `${order}-${n + 1}`));
       for (const code of codes) {
         const field = edit.field("实物件码");
@@ -180,7 +180,7 @@ test("the outlet's confirmed writes show their done text and the record's new st
   await write("登记签收", {
     submit: async () => {
       await queue.openRecord("末端订单", "QH20266004");
-      await signWhole(screensOf(page), ["QH20266004-1", "QH20266004-2", "QH20266004-3"], "2026-12-27 10:00");
+      await signWhole(screensOf(page), ["YD20266004-1", "YD20266004-2", "YD20266004-3"], "2026-12-27 10:00");
     },
     readBack: async () => {
       await expect.poll(() => detail.text()).toContain("整票实际签收档案");
@@ -451,7 +451,7 @@ test("a hub's pickup notice and a pickup received at the outlet show at both sid
   await writes.write(page, OUTLET, "到网点扫码实收", {
     submit: () =>
       pickupStep(detail, "TH-31006", "到网点扫码实收", {
-        实物件码: ["QH20266030-1", "QH20266030-2", "QH20266031-1", "QH20266031-2"].join("\n"),
+        实物件码: ["YD20266030-1", "YD20266030-2", "YD20266031-1", "YD20266031-2"].join("\n"),
         办理依据: "到网点逐件扫码",
       }),
     readBack: async () => {
@@ -479,7 +479,7 @@ test("a hub's pickup notice and a pickup received at the outlet show at both sid
       await queue.openRow("QH20266031");
       await expect.poll(() => queue.depth()).toBe(3);
       // signed now, after the pickup brought it: the form's own time
-      await signWhole(screensOf(page), ["QH20266031-1", "QH20266031-2"]);
+      await signWhole(screensOf(page), ["YD20266031-1", "YD20266031-2"]);
     },
     readBack: async () => {
       await expect.poll(() => detail.text()).toContain("整票实际签收档案");

@@ -5,6 +5,7 @@
 // fail (`hooks.fault`) or change its answer (`hooks.mutate`).
 import { type Answer, type FakeApi, fail, ok, type RecordedRequest } from "../server.ts";
 import { beijingNow, perApi } from "./answers.ts";
+import { demoPieceCode } from "./detail-records.ts";
 import { demoDetailId } from "./details.ts";
 import { demoFamily } from "./family.ts";
 import { demoPng } from "./originals.ts";
@@ -26,10 +27,7 @@ function isRow(value: unknown): value is Row {
   return typeof value === "object" && value !== null && !Array.isArray(value);
 }
 
-/** The piece code of piece n of a demo order. */
-export function demoPieceCode(orderId: string, n: number): string {
-  return `YD2026${orderId.padStart(4, "0")}-${n}`;
-}
+export { demoPieceCode } from "./detail-records.ts";
 
 function stockRows(): Row[] {
   const order = (queue: string, i: number) => demoDetailId(queue, i);
