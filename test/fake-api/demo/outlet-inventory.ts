@@ -9,6 +9,7 @@ import { demoPieceCode } from "./detail-records.ts";
 import { demoDetailId } from "./details.ts";
 import { demoFamily } from "./family.ts";
 import { demoPng } from "./originals.ts";
+import { demoListRow } from "./queues.ts";
 import { TransportDemo } from "./transport.ts";
 
 type Row = Record<string, unknown>;
@@ -30,12 +31,18 @@ function isRow(value: unknown): value is Row {
 export { demoPieceCode } from "./detail-records.ts";
 
 function stockRows(): Row[] {
-  const order = (queue: string, i: number) => demoDetailId(queue, i);
+  // a stocked piece's goods are its order's, as the order's list row names them
+  const goods = new Map<string, unknown>();
+  const order = (queue: string, i: number) => {
+    const id = demoDetailId(queue, i);
+    goods.set(id, demoListRow(queue, i, { subjectId: DEMO_OUTLET }).goodsName);
+    return id;
+  };
   const row = (orderId: string, extra: Row): Row => ({
     subjectId: DEMO_OUTLET,
     orderId,
     orderNo: `QH2026${orderId}`,
-    goodsName: "五金配件",
+    goodsName: goods.get(orderId) ?? "五金配件",
     quantity: 1,
     ...extra,
   });
@@ -51,7 +58,6 @@ function stockRows(): Row[] {
     }),
     row(order("orders", 4), {
       pieceCode: demoPieceCode(order("orders", 4), 2),
-      goodsName: "纺织品",
       status: "WAITING_GENERATION",
       category: "",
       location: "A-05-01",
