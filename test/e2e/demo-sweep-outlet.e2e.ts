@@ -127,7 +127,7 @@ test("the outlet's confirmed writes show their done text and the record's new st
     submit: async () => {
       await queue.openRecord("末端订单", "QH20266001");
       await detail.step("确认再次交付");
-      await edit.fillAll({ 实物件码: "QH20266001-2", 办理依据: "更换外箱后再次交付" });
+      await edit.fillAll({ 实物件码: "YD20266001-2", 办理依据: "更换外箱后再次交付" });
       await edit.pickPhoto(() => edit.press("上传原件"), "再次交付照片.png");
       await edit.see("原件已上传。");
       // a delivery's original is chosen for the step by its tick
@@ -148,10 +148,10 @@ test("the outlet's confirmed writes show their done text and the record's new st
       expect(await detail.buttonCount("登记实际发运")).toBe(0);
       await detail.tap("逐件扫码核对");
       await expect.poll(() => detail.title()).toBe("逐件扫码核对");
+      // the batch carries orders 1010 and 1017; their pieces carry their waybills' codes
       const codes = [
-        ["QH20261004", 2],
-        ["QH20261005", 3],
-        ["QH20261006", 4],
+        ["YD20261010", 4],
+        ["YD20261017", 5],
       ].flatMap(([order, pieces]) => Array.from({ length: Number(pieces) }, (_, n) => `${order}-${n + 1}`));
       for (const code of codes) {
         const field = edit.field("实物件码");
@@ -176,11 +176,75 @@ test("the outlet's confirmed writes show their done text and the record's new st
     count: { row: "待发运班次", by: -1 },
   });
 
+  // a batch is created from the candidates: found by its number in the list, and counted
+  const actionRow = (title: string) =>
+    page.locator(".vm-screen:not([inert]) .vm-action-row").filter({ hasText: title }).first();
+  await write("创建发运班次", {
+    submit: async () => {
+      await queue.open("发运班次");
+      await queue.press("创建发运班次");
+      await expect.poll(() => edit.title()).toBe("创建发运班次");
+      await edit.settle();
+      // the funds blocker clears once the outlet's funds were read
+      if (await actionRow("核对网点资金").isVisible()) {
+        await actionRow("核对网点资金").click();
+        await edit.see("可用余额");
+        await edit.settle();
+        await page.goBack();
+        await expect.poll(() => edit.title()).toBe("创建发运班次");
+        await edit.settle();
+      }
+      await edit.choose("自有司机");
+      await edit.choose("自有车辆");
+      await edit.fill("预计发运时间", "2027-01-05 09:30");
+      await edit.fill("创建依据", "按周二固定班期发运");
+      await edit.tap("QH20263001 · 汽车配件");
+      await edit.see("已选 1 票");
+      await edit.press("创建待发运班次");
+      await expect.poll(() => queue.title(), { timeout: 10_000 }).toBe("发运班次");
+    },
+    readBack: async () => {
+      await expect.poll(() => queue.rowStatus("OB2026052101")).toBe("待发运");
+      await queue.openRow("OB2026052101");
+      await expect.poll(() => detail.text()).toContain("待发运");
+      expect(await detail.buttonCount("取消班次")).toBe(1);
+    },
+    count: { row: "待发运班次", by: 1 },
+  });
+
+  // the batch just created is scanned with its order's piece codes and dispatched
+  await write("登记实际发运（新建班次）", {
+    submit: async () => {
+      await queue.openRecord("发运班次", "OB2026052101");
+      expect(await detail.buttonCount("登记实际发运")).toBe(0);
+      await detail.tap("逐件扫码核对");
+      await expect.poll(() => detail.title()).toBe("逐件扫码核对");
+      for (const code of ["YD20263001-1", "YD20263001-2", "YD20263001-3"]) {
+        const field = edit.field("实物件码");
+        await field.fill(code);
+        await field.press("Enter");
+      }
+      await edit.see("3 / 3 件");
+      await edit.press("返回");
+      await detail.press("登记实际发运");
+      await edit.fillAll({ 凭证或业务参考号: "FY-OB-52101", 办理依据: "全部件码实扫后发车" });
+      await edit.fill("实际发生时间", "2026-12-27 12:00");
+      await edit.submitAndConfirm();
+    },
+    readBack: async () => {
+      await expect.poll(() => detail.text()).toContain("运输中");
+      expect(await detail.buttonCount("登记实际发运")).toBe(0);
+      await queue.backTo(2);
+      await expect.poll(() => queue.rowStatus("OB2026052101")).toBe("运输中");
+    },
+    count: { row: "待发运班次", by: -1 },
+  });
+
   // a last-mile order is signed for whole, with the signed original uploaded on the form
   await write("登记签收", {
     submit: async () => {
       await queue.openRecord("末端订单", "QH20266004");
-      await signWhole(screensOf(page), ["QH20266004-1", "QH20266004-2", "QH20266004-3"], "2026-12-27 10:00");
+      await signWhole(screensOf(page), ["YD20266004-1", "YD20266004-2", "YD20266004-3"], "2026-12-27 10:00");
     },
     readBack: async () => {
       await expect.poll(() => detail.text()).toContain("整票实际签收档案");
@@ -451,7 +515,7 @@ test("a hub's pickup notice and a pickup received at the outlet show at both sid
   await writes.write(page, OUTLET, "到网点扫码实收", {
     submit: () =>
       pickupStep(detail, "TH-31006", "到网点扫码实收", {
-        实物件码: ["QH20266030-1", "QH20266030-2", "QH20266031-1", "QH20266031-2"].join("\n"),
+        实物件码: ["YD20266030-1", "YD20266030-2", "YD20266031-1", "YD20266031-2"].join("\n"),
         办理依据: "到网点逐件扫码",
       }),
     readBack: async () => {
@@ -479,7 +543,7 @@ test("a hub's pickup notice and a pickup received at the outlet show at both sid
       await queue.openRow("QH20266031");
       await expect.poll(() => queue.depth()).toBe(3);
       // signed now, after the pickup brought it: the form's own time
-      await signWhole(screensOf(page), ["QH20266031-1", "QH20266031-2"]);
+      await signWhole(screensOf(page), ["YD20266031-1", "YD20266031-2"]);
     },
     readBack: async () => {
       await expect.poll(() => detail.text()).toContain("整票实际签收档案");

@@ -129,10 +129,17 @@ test("the outlet creates a batch, scans its pieces and resolves codes on the wor
   await outlet.press("相机扫码");
   await outlet.press("返回手输条码");
   await outlet.see("实物件码");
-  await page.getByLabel("实物件码", { exact: true }).fill("BP3005-1");
+  await page.getByLabel("实物件码", { exact: true }).fill("YD20263005-1");
   await outlet.press("登记件码");
   await outlet.see("1 / 5 件");
-  for (const code of ["BP3005-2", "BP3005-3", "BP3007-1", "BP3007-1", "BP9999-1", "BP3007-2"]) {
+  for (const code of [
+    "YD20263005-2",
+    "YD20263005-3",
+    "YD20263007-1",
+    "YD20263007-1",
+    "YD20269999-1",
+    "YD20263007-2",
+  ]) {
     await scan(page, "实物件码", code);
   }
   await outlet.see("5 / 5 件");
@@ -140,11 +147,11 @@ test("the outlet creates a batch, scans its pieces and resolves codes on the wor
   await outlet.see("本班次无此有效件码");
   await outlet.see("实扫 3 / 3 件");
   // a scanner code longer than 64 characters stays whole and is refused, as is one with a blank
-  const long = `BP3005-1${"9".repeat(62)}`;
+  const long = `YD20263005-1${"9".repeat(62)}`;
   await scan(page, "实物件码", long);
   await outlet.see("请扫描或录入 64 字符以内的实物件码。");
   expect(await page.getByLabel("实物件码", { exact: true }).inputValue()).toBe(long);
-  await scan(page, "实物件码", "BP3005 1");
+  await scan(page, "实物件码", "YD20263005 1");
   await outlet.see("件码含空格或面单不会打印的字符，请扫描或录入实物面单上的完整件码（字母、数字和符号）。");
   // a code the server refuses leaves the queue with its reason and locks nothing
   await scan(page, "实物件码", "BP#3005");

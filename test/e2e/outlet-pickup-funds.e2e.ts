@@ -60,7 +60,7 @@ async function openPickup(page: Page, code: string): Promise<void> {
 async function pieceCodes(page: Page): Promise<string[]> {
   await page.getByText("逐件提货清单", { exact: true }).click();
   const labels = await page.locator(".vm-screen:not([inert]) .vm-fact-label").allTextContents();
-  return labels.filter((text) => text.includes(" · QH")).map((text) => text.split(" · ")[1]);
+  return labels.filter((text) => text.includes(" · YD")).map((text) => text.split(" · ")[1]);
 }
 
 /** Checks every piece of the open pickup onto the vehicle, then offers the load. */

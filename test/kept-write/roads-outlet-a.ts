@@ -143,7 +143,7 @@ const recharge: KeptWriteRoad = {
 };
 
 const SCAN_BATCH = "52001";
-const SCAN_CODE = "BP3005-2";
+const SCAN_CODE = "YD20263005-2";
 
 /** Requests that carried a code its device no longer kept: each a second registration of it. */
 const unkeptScans = new WeakMap<TestBed, number>();

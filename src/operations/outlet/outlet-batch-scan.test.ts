@@ -41,7 +41,7 @@ describe("OutletBatchScanPage registration", () => {
   it("sends 600 codes as 250, 250 and 100 in queue order without a key, and keeps the latest 12 results", async () => {
     const bed = await testBed();
     const model = await page(bed);
-    const codes = Array.from({ length: 601 }, (_, n) => (n === 0 ? "BP3005-1" : `X${n}`));
+    const codes = Array.from({ length: 601 }, (_, n) => (n === 0 ? "YD20263005-1" : `X${n}`));
     await queueAll(bed, model, codes);
     await bed.api.idle();
     await expect.poll(() => model._busy).toBe(false);
@@ -102,16 +102,16 @@ describe("OutletBatchScanPage registration", () => {
 
     const stale = await page(bed, 2);
     expect(stale._editable).toBe(false);
-    stale._enqueue("BP3005-2");
+    stale._enqueue("YD20263005-2");
     expect([stale._error, stale.queue]).toEqual([NOT_EDITABLE, []]);
   });
 
   it.each<[string, string]>([
-    ["a blank inside", "BP3005 1"],
-    ["a tab inside", "BP3005\t1"],
+    ["a blank inside", "YD20263005 1"],
+    ["a tab inside", "YD20263005\t1"],
     ["Chinese characters", "件码三零零五"],
     ["a full-width letter", "ＢP3005-1"],
-    ["a control character", "BP3005-1\u0007"],
+    ["a control character", "YD20263005-1\u0007"],
   ])("refuses a code with %s before it is queued, and keeps it in the input", async (_name, typed) => {
     const bed = await testBed();
     const model = await page(bed);
@@ -141,16 +141,16 @@ describe("OutletBatchScanPage refused codes", () => {
   it("narrows a refused chunk down to the refused code, registers the others and goes on", async () => {
     const bed = await testBed();
     const model = await page(bed);
-    await queueAll(bed, model, ["BP3005-1", "X#1", "BP3005-2", "BP3005-3"]);
+    await queueAll(bed, model, ["YD20263005-1", "X#1", "YD20263005-2", "YD20263005-3"]);
     await bed.api.idle();
     await expect.poll(() => model._busy).toBe(false);
     expect(sent(bed)).toEqual([
-      ["BP3005-1"],
-      ["X#1", "BP3005-2", "BP3005-3"],
-      ["X#1", "BP3005-2"],
+      ["YD20263005-1"],
+      ["X#1", "YD20263005-2", "YD20263005-3"],
+      ["X#1", "YD20263005-2"],
       ["X#1"],
-      ["BP3005-2"],
-      ["BP3005-3"],
+      ["YD20263005-2"],
+      ["YD20263005-3"],
     ]);
     expect([model.queue, model.halted, model._locked, model.progress?.scannedPieces]).toEqual([
       [],
@@ -160,13 +160,13 @@ describe("OutletBatchScanPage refused codes", () => {
     ]);
     expect(model._error).toBe("件码 X#1 未登记：件码格式无效。请核对实物面单后重新扫描。");
     expect(model.recentResults.map((result) => [result.code, result.status])).toEqual([
-      ["BP3005-3", "SCANNED"],
-      ["BP3005-2", "SCANNED"],
+      ["YD20263005-3", "SCANNED"],
+      ["YD20263005-2", "SCANNED"],
       ["X#1", "REFUSED"],
-      ["BP3005-1", "SCANNED"],
+      ["YD20263005-1", "SCANNED"],
     ]);
     // a later code goes at once; nothing waits on the device
-    model._enqueue("BP3007-1");
+    model._enqueue("YD20263007-1");
     await expect.poll(() => sent(bed).length).toBe(7);
     await expect.poll(() => model._busy).toBe(false);
     const again = await page(bed);
@@ -179,7 +179,7 @@ describe("OutletBatchScanPage session", () => {
     const bed = await testBed();
     const model = await page(bed);
     const held = bed.api.hold("POST", BATCH_PATHS.pieces);
-    model._enqueue("BP3005-1");
+    model._enqueue("YD20263005-1");
     await held.arrived;
     await bed.client.logout();
     await bed.signIn();
@@ -188,7 +188,7 @@ describe("OutletBatchScanPage session", () => {
     expect([model._error, model.halted, model.queue]).toEqual([
       "账号已切换，请重新打开业务。",
       true,
-      ["BP3005-1"],
+      ["YD20263005-1"],
     ]);
   });
 });
@@ -198,24 +198,28 @@ describe("OutletBatchScanPage waiting codes on the device", () => {
     const bed = await testBed();
     const first = await page(bed);
     batchDemo(bed.api).fault(BATCH_PATHS.pieces, "drop-before");
-    first._enqueue("BP3005-2");
+    first._enqueue("YD20263005-2");
     await expect.poll(() => first.halted).toBe(true);
-    first._enqueue("BP3005-3");
+    first._enqueue("YD20263005-3");
     await expect.poll(() => first.queue.length).toBe(2);
     first.dispose();
 
     const again = await page(bed);
     expect([again.queue, again.halted, again._locked, again._done]).toEqual([
-      ["BP3005-2", "BP3005-3"],
+      ["YD20263005-2", "YD20263005-3"],
       true,
       true,
       KEPT_AGAIN,
     ]);
     // reading the progress sends nothing while halted; the retry does
     await again._refresh();
-    expect(sent(bed)).toEqual([["BP3005-2"]]);
+    expect(sent(bed)).toEqual([["YD20263005-2"]]);
     await again._drain();
-    expect([again.queue, again._locked, sent(bed).at(-1)]).toEqual([[], false, ["BP3005-2", "BP3005-3"]]);
+    expect([again.queue, again._locked, sent(bed).at(-1)]).toEqual([
+      [],
+      false,
+      ["YD20263005-2", "YD20263005-3"],
+    ]);
     const third = await page(bed);
     expect([third.queue, third.halted]).toEqual([[], false]);
   });
@@ -225,15 +229,15 @@ describe("OutletBatchScanPage waiting codes on the device", () => {
     const first = await page(bed);
     const second = await page(bed);
     batchDemo(bed.api).fault(BATCH_PATHS.pieces, "drop-before");
-    first._enqueue("BP3005-2");
+    first._enqueue("YD20263005-2");
     await expect.poll(() => first.halted).toBe(true);
-    second._enqueue("BP3005-3");
+    second._enqueue("YD20263005-3");
     await expect.poll(() => second.progress?.scannedPieces).toBe(1);
     await expect.poll(() => second._busy).toBe(false);
-    expect([first.queue, second.queue]).toEqual([["BP3005-2"], []]);
+    expect([first.queue, second.queue]).toEqual([["YD20263005-2"], []]);
 
     const third = await page(bed);
-    expect([third.queue, third.halted, third._done]).toEqual([["BP3005-2"], true, KEPT_AGAIN]);
+    expect([third.queue, third.halted, third._done]).toEqual([["YD20263005-2"], true, KEPT_AGAIN]);
     await third._drain();
     expect([third.queue, (await page(bed)).queue]).toEqual([[], []]);
   });
@@ -242,7 +246,7 @@ describe("OutletBatchScanPage waiting codes on the device", () => {
     const bed = await testBed();
     const first = await page(bed);
     batchDemo(bed.api).fault(BATCH_PATHS.pieces, "drop-before");
-    first._enqueue("BP3005-2");
+    first._enqueue("YD20263005-2");
     await expect.poll(() => first.halted).toBe(true);
     const second = await page(bed);
     await second._drain();
@@ -265,15 +269,15 @@ describe("OutletBatchScanPage waiting codes on the device", () => {
       () => () => ({ status: 200, body: { code: 0, msg: "", data: { unexpected: true } } }),
     ]);
     const first = await page(bed);
-    first._enqueue("BP3005-2");
+    first._enqueue("YD20263005-2");
     await expect.poll(() => first.halted).toBe(true);
-    expect([first.queue, first._setAsideOffered]).toEqual([["BP3005-2"], false]);
+    expect([first.queue, first._setAsideOffered]).toEqual([["YD20263005-2"], false]);
     first.dispose();
 
     bed.restart();
     const again = await page(bed);
     await again._drain();
-    expect([again.halted, again.queue, again._setAsideOffered]).toEqual([true, ["BP3005-2"], true]);
+    expect([again.halted, again.queue, again._setAsideOffered]).toEqual([true, ["YD20263005-2"], true]);
     await again._setAside();
     expect([again.queue, again._locked, sent(bed).length]).toEqual([[], false, 2]);
   });
@@ -281,18 +285,22 @@ describe("OutletBatchScanPage waiting codes on the device", () => {
   it("takes up the codes an earlier build kept whole and registers them once", async () => {
     const bed = await testBed();
     const first = await page(bed);
-    await first.journal.keep({ codes: ["BP3005-2", "BP3005-3"] });
+    await first.journal.keep({ codes: ["YD20263005-2", "YD20263005-3"] });
     const again = await page(bed);
-    expect([again.queue, again.halted]).toEqual([["BP3005-2", "BP3005-3"], true]);
+    expect([again.queue, again.halted]).toEqual([["YD20263005-2", "YD20263005-3"], true]);
     await again._drain();
-    expect([again.queue, sent(bed), (await page(bed)).queue]).toEqual([[], [["BP3005-2", "BP3005-3"]], []]);
+    expect([again.queue, sent(bed), (await page(bed)).queue]).toEqual([
+      [],
+      [["YD20263005-2", "YD20263005-3"]],
+      [],
+    ]);
   });
 
   it("lets codes be set aside once the batch no longer takes them", async () => {
     const bed = await testBed();
     const first = await page(bed);
     batchDemo(bed.api).fault(BATCH_PATHS.pieces, "drop-before");
-    first._enqueue("BP3007-1");
+    first._enqueue("YD20263007-1");
     await expect.poll(() => first.halted).toBe(true);
     first.dispose();
     const batch = batchDemo(bed.api).batches.get("52001");

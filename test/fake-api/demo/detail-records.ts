@@ -108,6 +108,11 @@ export function original(name: string, contentType: string): Row {
   return listedOriginal(name, contentType);
 }
 
+/** The code of piece n of a demo order, on its label and on every screen that lists the piece: its waybill and n. */
+export function demoPieceCode(orderId: string, n: number): string {
+  return `YD2026${orderId.padStart(4, "0")}-${n}`;
+}
+
 export function order({ id, i, v, row }: Build): Row {
   return {
     orderId: v(id),

@@ -6,6 +6,7 @@ import {
   address,
   type Build,
   demoDetailId,
+  demoPieceCode,
   detailRoutes,
   type Endpoint,
   GOODS,
@@ -16,9 +17,13 @@ import {
   type Row,
 } from "./detail-records.ts";
 import { demoFamily } from "./family.ts";
+import { batchOfOrder, demoListRow, outletBatchOrders } from "./queues.ts";
 
 /** The order statuses before the outlet's receipt is registered. */
 const BEFORE_RECEIPT = new Set(["WAITING_RECEIPT", "WAITING_PICKUP"]);
+
+/** The weight an outlet order was received with, as its record and its batch say. */
+const RECEIVED_WEIGHT = "188.2";
 
 /** An order in its list row's status: once received, its receipt is registered and its collection open. */
 function outletOrder(b: Build): Row {
@@ -36,7 +41,13 @@ function outletOrder(b: Build): Row {
       terms: "报价含二连浩特口岸操作费，不含蒙古国境内清关税费。",
       pickupMode: received ? "DOOR_PICKUP" : "SELF_DELIVERY",
       loadType: "LTL",
-      ...(received ? { actualPieces: 1 + (b.i % 6), actualWeightKg: "188.2", actualVolumeM3: "1.25" } : {}),
+      ...(received
+        ? {
+            actualPieces: b.row.pieces ?? 1 + (b.i % 6),
+            actualWeightKg: RECEIVED_WEIGHT,
+            actualVolumeM3: "1.25",
+          }
+        : {}),
     },
     addresses: [address("SENDER", "张海", "内蒙古 锡林郭勒盟"), address("RECIPIENT", "Болд", "乌兰巴托")],
     fees: [
@@ -140,28 +151,29 @@ function receiptOrder(b: Build): Row {
   return answer;
 }
 
-function outletBatch({ id, i, v, row }: Build): Row {
-  const firstOrder = 1001 + i;
+function outletBatch({ id, i, v, row, query }: Build): Row {
   const status = row.cancelled === true ? "CANCELLED" : String(row.status ?? "WAITING_DISPATCH");
   const waiting = status === "WAITING_DISPATCH";
   // every other waiting batch has its driver and vehicle and no repricing: it goes once its pieces are scanned
   const ready = waiting && i % 2 === 1;
-  const item = (n: number, more: Row): Row => ({
-    orderId: v(String(firstOrder + n)),
-    orderNo: `QH2026${pad(String(firstOrder + n))}`,
-    goodsName: pick(GOODS, i + n),
-    pieces: 2 + n,
-    weightKg: `${120 + n * 35}.5`,
+  // the batch's orders as the order list has them: their received pieces and weight
+  const orders = outletBatchOrders(i).map((j) => demoListRow("orders", j, query));
+  const items = orders.map((order) => ({
+    orderId: v(String(order.orderId)),
+    orderNo: order.orderNo,
+    goodsName: order.goodsName,
+    pieces: order.pieces,
+    weightKg: RECEIVED_WEIGHT,
     received: false,
-    ...more,
-  });
+  }));
+  const repriced = orders[orders.length - 1];
   return {
     batch: {
       batchId: v(id),
       batchNo: `BC2026${pad(id)}`,
       status,
       hubName: row.hubName ?? "乌兰察布国内分拨中心",
-      orderCount: row.orderCount ?? 4 + (i % 3),
+      orderCount: row.orderCount ?? items.length,
       arrivedOrderCount: row.arrivedOrderCount ?? 0,
       receivedOrderCount: 0,
       // the times its list row shows
@@ -170,16 +182,16 @@ function outletBatch({ id, i, v, row }: Build): Row {
       ...(row.arrivedAt === undefined ? {} : { arrivedAt: row.arrivedAt }),
       revision: 2,
     },
-    items: [item(0, {}), item(1, {}), item(2, {})],
+    items,
     blockers:
-      !waiting || ready
+      !waiting || ready || repriced === undefined
         ? []
         : [
             { message: "本班次尚未指定自有司机和车辆，请先核对档案。", target: "resources" },
             {
-              message: `订单 QH2026${pad(String(firstOrder + 1))} 实收计量与确认价不一致，待调价确认。`,
+              message: `订单 ${String(repriced.orderNo)} 实收计量与确认价不一致，待调价确认。`,
               target: "repricing",
-              orderId: v(String(firstOrder + 1)),
+              orderId: v(String(repriced.orderId)),
             },
           ],
     canDispatch: false,
@@ -193,7 +205,7 @@ function outletBatch({ id, i, v, row }: Build): Row {
  */
 function lastMile(b: Build): Row {
   const { id, v } = b;
-  const code = (n: number) => `QH2026${pad(id)}-${n}`;
+  const code = (n: number) => demoPieceCode(id, n);
   const pieceId = (n: number) => v(String(Number(id) * 10 + n));
   const answer: Row = {
     // the order and the exception name themselves as the piece steps check them
@@ -447,8 +459,11 @@ function collection({ id, i, v, row, queue }: Build): Row {
  * counter, their receipt while it waits for dispatch, then its departure and first dispatch; its
  * work targets once it has left.
  */
-function orderTimeline({ id, v, row }: Build): Row {
+function orderTimeline({ id, i, v, row }: Build): Row {
   const status = String(row.status);
+  // the outlet batch that carries the order
+  const carrier = batchOfOrder(i);
+  const batch = carrier === undefined ? undefined : demoDetailId("batches", carrier);
   const events = [
     {
       id: "ev-1",
@@ -465,7 +480,7 @@ function orderTimeline({ id, v, row }: Build): Row {
       kind: "OUTLET_BATCH",
       role: "OUTLET",
       subjectId: v("1001"),
-      recordId: v(demoDetailId("batches")),
+      recordId: v(batch ?? ""),
       subjectName: "二连浩特口岸营业网点",
     },
     {
@@ -476,7 +491,11 @@ function orderTimeline({ id, v, row }: Build): Row {
       subjectName: "蒙A·12345 司机",
     },
   ];
-  return { orderId: v(id), events: events.slice(0, happened), workTargets: happened > 1 ? targets : [] };
+  return {
+    orderId: v(id),
+    events: events.slice(0, happened),
+    workTargets: happened > 1 ? targets.filter((target) => target.recordId !== v("")) : [],
+  };
 }
 
 export const OUTLET_DETAILS: Endpoint[] = [
@@ -515,7 +534,7 @@ export const OUTLET_DETAILS: Endpoint[] = [
       recipientName: "乌兰巴托草原贸易",
       destination: "乌兰巴托",
       pieces: Array.from({ length: 1 + (i % 6) }, (_, n) => ({
-        pieceCode: `YD2026${pad(id)}-${n + 1}`,
+        pieceCode: demoPieceCode(id, n + 1),
         status: "ACTIVE",
       })),
     }),

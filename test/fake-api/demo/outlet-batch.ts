@@ -6,9 +6,10 @@
 // of a route fail (`faults`) or change its answer (`mutations`).
 import { type Answer, type FakeApi, fail, type Handler, ok, type RecordedRequest } from "../server.ts";
 import { faulted, perApi, type RouteFault, RouteHooks } from "./answers.ts";
+import { demoPieceCode } from "./detail-records.ts";
 import { demoDetailAnswer } from "./details.ts";
 import { demoFamily } from "./family.ts";
-import { demoQueueRows, pageAnswer } from "./queues.ts";
+import { DEMO_QUEUE_ROWS, demoListRow, demoQueueRows, pageAnswer } from "./queues.ts";
 import { demoWorld } from "./world.ts";
 
 type Row = Record<string, unknown>;
@@ -88,16 +89,12 @@ function seedCandidates(): Row[] {
   ];
 }
 
-/** The code of a piece of an order in a batch made here: "BP", the order id and the piece number. */
-const ownPieceCode = (order: Row, n: number) => `BP${text(order.orderId)}-${n}`;
-
-/** The code of a piece of a listed order, as its other screens show it: the order number and the piece number. */
-const listedPieceCode = (order: Row, n: number) => `${text(order.orderNo)}-${n}`;
-
-function batchOf(id: string, orders: Row[], more: Row, pieceCode = ownPieceCode): DemoBatch {
+function batchOf(id: string, orders: Row[], more: Row): DemoBatch {
+  // a batch's pieces carry the codes its orders' labels and stock show
   const manifest = new Map<string, string>();
   for (const order of orders) {
-    for (let n = 1; n <= Number(order.pieces); n++) manifest.set(pieceCode(order, n), text(order.orderId));
+    for (let n = 1; n <= Number(order.pieces); n++)
+      manifest.set(demoPieceCode(text(order.orderId), n), text(order.orderId));
   }
   const row: Row = {
     batchId: id,
@@ -163,10 +160,14 @@ function detailOf(batch: DemoBatch): Row {
       pieces: [...batch.manifest.values()].filter((id) => id === order.orderId).length,
     })),
     blockers: [],
-    canDispatch: false,
-    canCancel: false,
+    // a batch made here goes once every piece of it is scanned
+    canDispatch: batch.row.status === "WAITING_DISPATCH" && allScanned(batch),
+    canCancel: batch.row.status === "WAITING_DISPATCH",
   };
 }
+
+const allScanned = (batch: DemoBatch) =>
+  batch.manifest.size > 0 && batch.scanned.size === batch.manifest.size;
 
 /** The route's handler behind its fault and answer hooks. */
 function hooked(state: BatchDemoState, path: string, handler: (request: RecordedRequest) => Answer): Handler {
@@ -302,7 +303,6 @@ function adopted(api: FakeApi, state: BatchDemoState, batchId: string): DemoBatc
       pieces: item.pieces,
     })),
     { ...data.batch, batchId, subjectId: BATCH_OUTLET, revision: data.batch.revision ?? 1 },
-    listedPieceCode,
   );
   state.adopted.set(batchId, batch);
   return batch;
@@ -326,6 +326,13 @@ function dispatchRefusal(state: BatchDemoState, batchId: string, detail: Row): s
  */
 export function refuseBatchDispatch(api: FakeApi, batchId: string): Answer | null {
   const state = states.of(api);
+  const own = state.batches.get(batchId);
+  if (own) {
+    if (own.row.status !== "WAITING_DISPATCH") return refused("班次状态已变化，请返回原班次重新读取。");
+    if (!allScanned(own)) return refused("本班次尚有件码未实扫，请先逐件扫码核对。");
+    own.row.status = "IN_TRANSIT";
+    return null;
+  }
   const answer = demoDetailAnswer(`${ROOT}/get`, { subjectId: BATCH_OUTLET, batchId }, demoWorld(api));
   const data = (answer?.body as { data?: Row } | undefined)?.data;
   if (!data) return fail(404, "班次不存在。", { status: 404 });
@@ -400,7 +407,8 @@ function outletBatchRoutes(api: FakeApi): BatchDemoState {
   api.get(detailPath, async (request, demo) => {
     const batchId = text(request.query.batchId);
     const batch = state.batches.get(batchId);
-    if (batch) return ok(detailOf(batch));
+    // the writes so far change a batch made here as they change the others
+    if (batch) return ok(demoWorld(api).detail("batches", batchId, detailOf(batch)));
     if (!detailBefore) return fail(404, "班次不存在。", { status: 404 });
     const answer = await detailBefore(request, demo);
     // a batch without blockers may be dispatched once every piece of it is scanned
@@ -409,21 +417,22 @@ function outletBatchRoutes(api: FakeApi): BatchDemoState {
     if (data && scanned && dispatchRefusal(state, batchId, data) === null) data.canDispatch = true;
     return answer;
   });
-  // The batch list shows the batches created here first, then the generated ones.
-  api.get(`${ROOT}/page`, (request) => {
-    const q = request.query;
+  // The batch list, its counts and the hubs show the batches created here first, then the generated ones.
+  const world = demoWorld(api);
+  world.listFrom("batches", (q) => {
+    if (q.subjectId !== BATCH_OUTLET) return undefined;
     const created = [...state.batches.values()]
-      .map((batch) => batch.row)
-      .filter(
-        (row) =>
-          Number(row.batchId) >= FIRST_CREATED &&
-          q.subjectId === BATCH_OUTLET &&
-          (q.status === undefined || row.status === q.status) &&
-          (q.keyword === undefined || text(row.batchNo).includes(q.keyword)),
-      )
+      .filter((batch) => Number(batch.row.batchId) >= FIRST_CREATED)
+      .map((batch) => world.row("batches", text(batch.row.batchId), batch.row))
       .reverse();
-    return pageAnswer([...created, ...demoQueueRows("batches", q, demoWorld(api))], q);
+    return [
+      ...created,
+      ...Array.from({ length: DEMO_QUEUE_ROWS }, (_, i) => demoListRow("batches", i, q, world)),
+    ];
   });
+  api.get(`${ROOT}/page`, (request) =>
+    pageAnswer(demoQueueRows("batches", request.query, world), request.query),
+  );
   return state;
 }
 

@@ -5,9 +5,11 @@
 // fail (`hooks.fault`) or change its answer (`hooks.mutate`).
 import { type Answer, type FakeApi, fail, ok, type RecordedRequest } from "../server.ts";
 import { beijingNow, perApi } from "./answers.ts";
+import { demoPieceCode } from "./detail-records.ts";
 import { demoDetailId } from "./details.ts";
 import { demoFamily } from "./family.ts";
 import { demoPng } from "./originals.ts";
+import { demoListRow } from "./queues.ts";
 import { TransportDemo } from "./transport.ts";
 
 type Row = Record<string, unknown>;
@@ -26,18 +28,21 @@ function isRow(value: unknown): value is Row {
   return typeof value === "object" && value !== null && !Array.isArray(value);
 }
 
-/** The piece code of piece n of a demo order. */
-export function demoPieceCode(orderId: string, n: number): string {
-  return `YD2026${orderId.padStart(4, "0")}-${n}`;
-}
+export { demoPieceCode } from "./detail-records.ts";
 
 function stockRows(): Row[] {
-  const order = (queue: string, i: number) => demoDetailId(queue, i);
+  // a stocked piece's goods are its order's, as the order's list row names them
+  const goods = new Map<string, unknown>();
+  const order = (queue: string, i: number) => {
+    const id = demoDetailId(queue, i);
+    goods.set(id, demoListRow(queue, i, { subjectId: DEMO_OUTLET }).goodsName);
+    return id;
+  };
   const row = (orderId: string, extra: Row): Row => ({
     subjectId: DEMO_OUTLET,
     orderId,
     orderNo: `QH2026${orderId}`,
-    goodsName: "五金配件",
+    goodsName: goods.get(orderId) ?? "五金配件",
     quantity: 1,
     ...extra,
   });
@@ -53,7 +58,6 @@ function stockRows(): Row[] {
     }),
     row(order("orders", 4), {
       pieceCode: demoPieceCode(order("orders", 4), 2),
-      goodsName: "纺织品",
       status: "WAITING_GENERATION",
       category: "",
       location: "A-05-01",

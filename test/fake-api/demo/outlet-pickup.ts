@@ -10,6 +10,7 @@ import {
 } from "../../../src/operations/outlet/outlet-pickup-rules.ts";
 import { type Answer, type FakeApi, fail, ok, type RecordedRequest } from "../server.ts";
 import { faulted, perApi, type RouteFault, RouteHooks } from "./answers.ts";
+import { demoPieceCode } from "./detail-records.ts";
 import { demoFamily } from "./family.ts";
 import { DEMO_MEMBER } from "./member.ts";
 import { demoQueueRows } from "./queues.ts";
@@ -84,7 +85,7 @@ function piece(order: Row, n: number, status: string, index: number): Row {
     order_no: text(order.orderNo),
     goods_name: text(order.goodsName),
     // the piece codes the order's last-mile record lists
-    piece_code: `${text(order.orderNo)}-${n}`,
+    piece_code: demoPieceCode(text(order.orderId), n),
     loaded,
     received: status === "RECEIVED" ? 1 : 0,
     receiver_actor_id: status === "RECEIVED" ? String(DEMO_MEMBER.userId) : null,

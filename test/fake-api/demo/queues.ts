@@ -113,9 +113,78 @@ export const DELIVERY_AT_HUB: readonly string[] = [
 
 const HUB_NAME_OF: Readonly<Record<string, string>> = { "2001": HUBS[0], "2002": HUBS[1] };
 
-/** How many records a queue lists before any write: 19, and the last-mile orders still at a hub. */
+/** How many records a queue lists before any write: 19, the last-mile orders still at a hub, the orders only batches hold. */
 function seededCount(key: string): number {
+  if (key === "orders") return DEMO_QUEUE_ROWS + batchPlan().extra.length;
   return DEMO_QUEUE_ROWS + (key === "delivery" ? DELIVERY_AT_HUB.length : 0);
+}
+
+/** The order statuses a batch's orders have by the batch's status: received and not yet gone, on their way, arrived. */
+const BATCH_ORDER_STATUSES: Readonly<Record<string, readonly string[]>> = {
+  WAITING_DISPATCH: ["READY"],
+  IN_TRANSIT: ["IN_TRANSIT"],
+  DELIVERED: ["RECEIVED", "COMPLETED", "HISTORY"],
+};
+
+interface BatchPlan {
+  /** The order list rows (from 0) of each batch row, in batch order. */
+  orders: number[][];
+  /** The statuses of the orders after the list's first 19, which only batches hold. */
+  extra: string[];
+}
+
+let plan: BatchPlan | undefined;
+
+/**
+ * Which orders each seeded batch carries: an order of its list whose status fits the batch, in at
+ * most one batch that is not cancelled; where the list has too few, orders of their own after it.
+ * A cancelled batch held the first order of the next waiting batch, which took it over.
+ */
+function batchPlan(): BatchPlan {
+  if (plan) return plan;
+  const orderCodes = rowCodes("orders");
+  const batchCodes = rowCodes("batches");
+  const free = new Map<string, number[]>();
+  for (let j = 0; j < DEMO_QUEUE_ROWS; j++) {
+    const status = pick(orderCodes, j);
+    free.set(status, [...(free.get(status) ?? []), j]);
+  }
+  const made: BatchPlan = { orders: [], extra: [] };
+  const cancelled = (i: number) => i % 7 === 6;
+  for (let i = 0; i < DEMO_QUEUE_ROWS; i++) {
+    const held: number[] = [];
+    const allowed = BATCH_ORDER_STATUSES[pick(batchCodes, i)] ?? [];
+    // most carry one order, every fourth two
+    while (!cancelled(i) && held.length < (i % 4 === 3 ? 2 : 1)) {
+      const j = allowed
+        .map((status) => free.get(status) ?? [])
+        .find((left) => left.length > 0)
+        ?.shift();
+      if (j !== undefined) held.push(j);
+      else held.push(DEMO_QUEUE_ROWS + made.extra.push(allowed[0]) - 1);
+    }
+    made.orders.push(held);
+  }
+  for (let i = 0; i < DEMO_QUEUE_ROWS; i++) {
+    if (!cancelled(i)) continue;
+    const next = made.orders.findIndex(
+      (_held, k) => k > i && !cancelled(k) && pick(batchCodes, k) === "WAITING_DISPATCH",
+    );
+    made.orders[i] = next < 0 ? [] : made.orders[next].slice(0, 1);
+  }
+  plan = made;
+  return made;
+}
+
+/** The order list rows (from 0) the seeded batch row `i` carries. */
+export function outletBatchOrders(i: number): readonly number[] {
+  return batchPlan().orders[i] ?? [];
+}
+
+/** The batch row (from 0) that carries the order list row `j` and is not cancelled; none for an order in no batch. */
+export function batchOfOrder(j: number): number | undefined {
+  const found = batchPlan().orders.findIndex((held, i) => i % 7 !== 6 && held.includes(j));
+  return found < 0 ? undefined : found;
 }
 
 /**
@@ -168,6 +237,9 @@ function demoRow(key: string, i: number, query: Record<string, string>): Row {
     case "delivery":
     case "collections":
       Object.assign(row, { orderNo: `QH2026${pad(id)}`, pieces: 1 + (i % 6) });
+      if (key === "orders" && i >= DEMO_QUEUE_ROWS) row.status = batchPlan().extra[i - DEMO_QUEUE_ROWS];
+      // a delivery's record names the three pieces it delivers
+      if (key === "delivery" && i < DEMO_QUEUE_ROWS) row.pieces = 3;
       if (key === "labels") row.labelStatus = row.status;
       if (key === "receipt") row.status = "WAITING_DISPATCH";
       if (key === "collections")
@@ -184,8 +256,8 @@ function demoRow(key: string, i: number, query: Record<string, string>): Row {
       Object.assign(row, {
         batchNo: `BC2026${pad(id)}`,
         hubName: pick(HUBS, i),
-        orderCount: 4 + (i % 3),
-        arrivedOrderCount: row.status === "DELIVERED" ? 4 + (i % 3) : 0,
+        orderCount: outletBatchOrders(i).length,
+        arrivedOrderCount: row.status === "DELIVERED" ? outletBatchOrders(i).length : 0,
         receivedOrderCount: 0,
         cancelled: i % 7 === 6,
         ...batchTimes(String(row.status), i),

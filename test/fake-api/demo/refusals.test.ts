@@ -80,10 +80,11 @@ describe("the demo refuses what a real server would", () => {
         key: crypto.randomUUID(),
       });
     expect(await outcome(dispatch("5001"))).toBe("本班次仍有发运阻断，请先处理。");
-    await scan(["QH20261004-1", "QH20261004-2"]);
+    // the batch carries orders 1010 (4 pieces) and 1017 (5 pieces)
+    await scan(["YD20261010-1", "YD20261010-2"]);
     expect(await outcome(dispatch("5004"))).toBe("本班次尚有件码未实扫，请先逐件扫码核对。");
-    await scan(["QH20261005-1", "QH20261005-2", "QH20261005-3", "QH20261006-1", "QH20261006-2"]);
-    await scan(["QH20261006-3", "QH20261006-4"]);
+    await scan(["YD20261010-3", "YD20261010-4", "YD20261017-1", "YD20261017-2", "YD20261017-3"]);
+    await scan(["YD20261017-4", "YD20261017-5"]);
     expect(await outcome(dispatch("5004"))).toBe("done");
     expect(await outcome(dispatch("5004"))).toBe("班次状态已变化，请返回原班次重新读取。");
   });

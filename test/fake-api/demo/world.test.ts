@@ -219,7 +219,7 @@ describe("the demo as one world", () => {
       (await hubRead(OUTLET_OVERVIEW_PATH)).find((row) => row.id === "1001")?.waiting_orders;
     const batches = async () =>
       (await hubRead(OUTLET_BATCHES_PATH, { id: "1001" })).map((row) => row.batch_no);
-    // BC20265004 waits for dispatch to the border hub with its three orders
+    // BC20265004 waits for dispatch to the border hub with its two orders
     expect(await batches()).toContain("BC20265004");
     const waiting = Number(await card());
     await bed.client.call("/tms/outlet/batch/cancel", {
@@ -229,7 +229,7 @@ describe("the demo as one world", () => {
       key: crypto.randomUUID(),
     });
     expect(await batches()).not.toContain("BC20265004");
-    expect(await card()).toBe(waiting - 3);
+    expect(await card()).toBe(waiting - 2);
   });
 
   it("each hub lists the demo outlet with the outlet's own batches to that hub", async () => {
@@ -447,5 +447,132 @@ describe("the demo as one world", () => {
       { reason: "资料有误，撤回重交。" },
     );
     expect(await valid()).toEqual(before);
+  });
+});
+
+describe("the outlet's batches, orders and pieces tell one story", () => {
+  const read = async (bed: TestBed, path: string, query: Record<string, unknown>) =>
+    (await bed.client.call(path, { query: { subjectId: "1001", ...query } })) as JsonObject;
+  /** The order statuses a batch of a status may carry. */
+  const FITS: Record<string, string[]> = {
+    WAITING_DISPATCH: ["READY"],
+    IN_TRANSIT: ["IN_TRANSIT"],
+    DELIVERED: ["RECEIVED", "COMPLETED", "HISTORY"],
+  };
+
+  it("an order is in one batch at most, of a status that fits, with the pieces and weight its record has", async () => {
+    const bed = await testBed();
+    const page = await read(bed, "/tms/outlet/batch/page", {
+      includeCancelled: "true",
+      pageNo: 1,
+      pageSize: 50,
+    });
+    const carriers = new Map<string, string[]>();
+    const misfits: unknown[] = [];
+    for (const row of page.list as JsonObject[]) {
+      const detail = await read(bed, "/tms/outlet/batch/get", { batchId: row.batchId });
+      const items = detail.items as JsonObject[];
+      if (Number(row.orderCount) !== items.length) misfits.push([row.batchNo, "orderCount", row.orderCount]);
+      for (const item of items) {
+        const { order } = (await read(bed, "/tms/outlet/order/get", { orderId: item.orderId })) as {
+          order: JsonObject;
+        };
+        if (row.cancelled !== true) {
+          carriers.set(String(item.orderId), [
+            ...(carriers.get(String(item.orderId)) ?? []),
+            String(row.batchNo),
+          ]);
+          if (!FITS[String(row.status)].includes(String(order.status)))
+            misfits.push([row.batchNo, item.orderNo, order.status]);
+        }
+        if (item.pieces !== order.actualPieces || item.weightKg !== order.actualWeightKg)
+          misfits.push([row.batchNo, item.orderNo, item.pieces, item.weightKg, order.actualPieces]);
+      }
+    }
+    expect(misfits).toEqual([]);
+    expect([...carriers].filter(([, batches]) => batches.length > 1)).toEqual([]);
+    // every order a batch carries is one of the order list's
+    const orders = await read(bed, "/tms/outlet/order/page", { pageNo: 1, pageSize: 100 });
+    const listed = new Set((orders.list as JsonObject[]).map((row) => String(row.orderId)));
+    expect([...carriers.keys()].filter((id) => !listed.has(id))).toEqual([]);
+  });
+
+  it("a batch made here is listed and counted, scanned with its orders' piece codes and dispatched", async () => {
+    const bed = await testBed();
+    const write = (path: string, data: JsonObject, query: Record<string, string> = {}) =>
+      bed.client.call(path, {
+        method: "POST",
+        query: { subjectId: "1001", ...query },
+        data,
+        key: crypto.randomUUID(),
+      });
+    const waiting = async () => (await read(bed, PENDING_SUMMARY_PATH, { role: "OUTLET" })).batches;
+    const before = await waiting();
+    // the funds blocker clears once the outlet's funds were read
+    await read(bed, "/tms/outlet/batch/candidates", { hubSubjectId: "2002", pageNo: 1, pageSize: 8 });
+    await read(bed, "/fms/outlet-funds/1001/balance", { currency: "CNY" });
+    const resource = async (kind: string) =>
+      (
+        (await read(bed, `/tms/outlet/${kind}/page`, { active: "true", pageNo: 1, pageSize: 8 }))
+          .list as JsonObject[]
+      )[0];
+    const [driver, vehicle] = [await resource("local-driver"), await resource("local-vehicle")];
+    const made = (await write("/tms/outlet/batch/create", {
+      hubSubjectId: "2002",
+      outletDriverId: driver.id,
+      expectedDriverRevision: 1 + (Number(driver.id) % 3),
+      outletVehicleId: vehicle.id,
+      expectedVehicleRevision: 1 + (Number(vehicle.id) % 3),
+      basis: "按班期发运",
+      items: [{ orderId: "3001", expectedPricingVersion: 2 }],
+      expectedDepartureAt: "2026-12-28T09:00:00+08:00",
+    })) as JsonObject;
+    expect(await waiting()).toBe(Number(before) + 1);
+    const detail = await read(bed, "/tms/outlet/batch/get", { batchId: made.id });
+    const item = (detail.items as JsonObject[])[0];
+    const codes = Array.from({ length: Number(item.pieces) }, (_, n) => `YD20263001-${n + 1}`);
+    await write(
+      "/tms/outlet/batch/scan-pieces",
+      { expectedRevision: 1, codes },
+      { batchId: String(made.id) },
+    );
+    expect((await read(bed, "/tms/outlet/batch/get", { batchId: made.id })).canDispatch).toBe(true);
+    await write("/tms/outlet/batch/dispatch", {
+      batchId: made.id,
+      expectedRevision: 1,
+      basis: "发车",
+      dispatchedAt: "2026-12-28T09:10:00+08:00",
+    });
+    const list = (await read(bed, "/tms/outlet/batch/page", { pageNo: 1, pageSize: 8 })).list as JsonObject[];
+    expect(list.find((row) => row.batchId === made.id)?.status).toBe("IN_TRANSIT");
+    expect(
+      ((await read(bed, "/tms/outlet/batch/get", { batchId: made.id })).batch as JsonObject).status,
+    ).toBe("IN_TRANSIT");
+    expect(await waiting()).toBe(before);
+  });
+
+  it("a delivered order's pieces carry one code on its list row, record, stock, pickup and scan", async () => {
+    const bed = await testBed();
+    const rows = (await read(bed, "/tms/outlet/delivery/page", { pageNo: 1, pageSize: 8 }))
+      .list as JsonObject[];
+    const row = rows[0];
+    const record = await read(bed, "/tms/outlet/delivery/get", { orderId: row.orderId });
+    const codes = (record.pieces as JsonObject[]).map((piece) => piece.pieceCode);
+    expect([row.pieces, (record.order as JsonObject).pieces]).toEqual([codes.length, codes.length]);
+    const stock = (await read(bed, "/tms/outlet/inventory/page", { pageNo: 1, pageSize: 50 }))
+      .list as JsonObject[];
+    const stocked = stock.filter((piece) => String(piece.orderId) === String(row.orderId));
+    expect(stocked.length).toBeGreaterThan(0);
+    for (const piece of stocked) expect(codes).toContain(piece.pieceCode);
+    const pickup = (await bed.client.call("/tms/hub/work/outlet-pickup-detail", {
+      query: { subjectId: "1001", role: "OUTLET", id: "3101" },
+    })) as JsonObject[];
+    const carried = pickup
+      .filter((piece) => piece.order_id === String(row.orderId))
+      .map((piece) => piece.piece_code);
+    expect(carried).toEqual(codes);
+    const label = await read(bed, "/tms/outlet/label/get", { orderId: demoDetailId("labels", 0) });
+    expect((label.pieces as JsonObject[])[0].pieceCode).toBe(`${label.waybillNo}-1`);
+    for (const code of codes) expect((await scanned(bed, String(code))).orderId).toBe(String(row.orderId));
   });
 });

@@ -273,14 +273,14 @@ describe("paging", () => {
     const model = await opened("orders", OUTLET_CONTEXT);
     expect([model._rows.length, model._total, model.showPages, model.hasNextPage]).toEqual([
       8,
-      19,
+      27,
       true,
       true,
     ]);
-    await model.goToPage(3);
-    expect(lastQuery(ORDERS_LIST)).toEqual({ subjectId: "1001", pageNo: "3", pageSize: "8" });
+    await model.goToPage(4);
+    expect(lastQuery(ORDERS_LIST)).toEqual({ subjectId: "1001", pageNo: "4", pageSize: "8" });
     expect([model._page, model._rows.length, model.showPages, model.hasNextPage]).toEqual([
-      3,
+      4,
       3,
       true,
       false,
