@@ -154,7 +154,10 @@ export function detailAnswer(endpoint: Endpoint, query: Record<string, string>, 
   for (const key of endpoint.queues) {
     const row = world.listed(key, query)?.find((one) => String(one[queueSpec(key).idKey]) === asked);
     if (row === undefined) continue;
-    const build = { queue: key, id: asked, i: 0, query, row, v: (value: string): unknown => value };
+    // a seeded id keeps its place, so what its detail builds from that place stays its own
+    const seeded = number > queueBase(key) && number < queueBase(key) + 1000;
+    const i = seeded ? number - queueBase(key) - 1 : 0;
+    const build = { queue: key, id: asked, i, query, row, v: (value: string): unknown => value };
     return ok(world.detail(key, asked, endpoint.build(build)));
   }
   if (queue === undefined) return fail(404, "记录不存在或不属于当前作业主体。", { status: 404 });
