@@ -230,7 +230,7 @@ describe("reading a panel", () => {
     expect([model.panel, model.page, model.rows.length, model.hasNext, model.showPages]).toEqual([
       "docks",
       1,
-      4,
+      5,
       false,
       false,
     ]);

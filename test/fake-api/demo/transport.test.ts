@@ -66,6 +66,17 @@ function waitingDelivery(bed: TestBed, id: string): Json {
   return record;
 }
 
+/** The driver's first hand-over kept, taken over piece by piece (no sealed load), and its pieces. */
+async function driverHandover() {
+  const bed = await testBed();
+  const driver = demoContext("4001");
+  const id = demoDetailId("driver-handovers");
+  const record = transportDemo(bed.api).record("handover", id, { subjectId: "4001", role: "DRIVER" }) as Json;
+  delete record.sealedLoad;
+  const codes = (record.pieces as Json[]).map((piece) => String(piece.pieceCode));
+  return { bed, driver, id, codes };
+}
+
 describe("the demo's transport writes", () => {
   it("dispatches an FTL run and hands it over to another truck", async () => {
     const bed = await testBed();
@@ -86,16 +97,7 @@ describe("the demo's transport writes", () => {
   });
 
   it("checks a hand-over round piece by piece to its confirmation", async () => {
-    const bed = await testBed();
-    const driver = demoContext("4001");
-    const id = demoDetailId("driver-handovers");
-    const record = transportDemo(bed.api).record("handover", id, {
-      subjectId: "4001",
-      role: "DRIVER",
-    }) as Json;
-    // Taken over piece by piece: no sealed load.
-    delete record.sealedLoad;
-    const codes = (record.pieces as Json[]).map((piece) => String(piece.pieceCode));
+    const { bed, driver, codes } = await driverHandover();
     for (const code of codes) {
       const { answer } = await step(bed, "handover", "driver-handovers", "handover-scan", {
         context: driver,
@@ -114,6 +116,27 @@ describe("the demo's transport writes", () => {
       form: { receivedAt: "2026-12-02 09:00:00", basis: "整轮核对完毕" },
     });
     expect(answer).toMatchObject({ result: "COMPLETED" });
+  });
+
+  it("reads a registered difference back with its disputed piece in the round's pieces", async () => {
+    const { bed, driver, id, codes } = await driverHandover();
+    const disputed = codes[1];
+    const { answer } = await step(bed, "handover", "driver-handovers", "handover-exception", {
+      context: driver,
+      form: { differenceCodes: disputed, basis: "外箱受潮" },
+    });
+    expect(answer).toMatchObject({ result: "DIFFERENCE_RECORDED" });
+    const read = (await bed.client.call(TRANSPORT_RECORDS.handover.path, {
+      query: { subjectId: "4001", role: "DRIVER", id },
+    })) as Json;
+    const round = (read.handover as Json).round;
+    expect((read.rounds as Json[]).find((entry) => entry.round === round)).toMatchObject({
+      status: "DIFFERENCE",
+      exceptionBasis: "外箱受潮",
+    });
+    expect((read.history as Json[]).filter((entry) => entry.round === round)).toEqual([
+      { round, pieceCode: disputed, action: "DIFFERENCE_PIECE", basis: "外箱受潮" },
+    ]);
   });
 
   it("signs for a whole order and reads the signature's receipt", async () => {
