@@ -11,6 +11,7 @@ import { type Answer, type FakeApi, fail, ok, type RecordedRequest } from "../se
 import { beijingNow, faulted, perApi, type RouteFault, RouteHooks } from "./answers.ts";
 import { demoFamily } from "./family.ts";
 import { demoHubRows, HUB_WORK_PATH, stationRefusal } from "./hub.ts";
+import { hubDeparturesDemo } from "./hub-departures.ts";
 import { DEMO_MEMBER } from "./member.ts";
 
 type Row = Record<string, unknown>;
@@ -363,7 +364,10 @@ const EFFECTS: Readonly<Record<string, (w: Write, answer: Row) => void>> = {
       expected: answer.expectedPieces,
       unloaded: 0,
     }),
-  plan: (w, answer) =>
+  plan: (w, answer) => {
+    // the schedule now has its plan: it is no longer offered for another
+    const schedule = hubDeparturesDemo(w.api).schedules.find((row) => row.id === text(w.body.scheduleId));
+    if (schedule) schedule.stationPlanId = text(answer.planId);
     addRow(w, "plans", {
       id: Number(answer.planId),
       plan_no: `ZC-${text(answer.planId)}`,
@@ -373,7 +377,8 @@ const EFFECTS: Readonly<Record<string, (w: Write, answer: Row) => void>> = {
       expected: answer.expected,
       loaded: 0,
       status: "CREATED",
-    }),
+    });
+  },
   exception: (w, answer) => {
     addRow(w, "exceptions", {
       id: Number(answer.caseId),

@@ -82,6 +82,29 @@ describe("the demo stations", () => {
     },
   );
 
+  it("offers for a loading plan the departures waiting to leave, until a plan loads one", async () => {
+    const bed = await testBed();
+    const query = { subjectId: "2002", pageSize: "50" };
+    const departures = (await bed.client.call(`${SCHEDULE_PATH}/page`, {
+      query: { ...query, status: "WAITING_DEPARTURE" },
+    })) as { list: Row[] };
+    const offered = async () =>
+      ((await bed.client.call(`${HUB_WORK_PATH}schedule-options`, { query })) as Row[]).map((row) => [
+        String(row.id),
+        row.schedule_code,
+        row.route_name,
+      ]);
+    expect(await offered()).toEqual(departures.list.map((row) => [row.id, row.code, row.routeName]));
+    await bed.client.call(`${HUB_WORK_PATH}plan`, {
+      method: "POST",
+      query: { subjectId: "2002" },
+      data: { scheduleId: "5101", selectedCodes: ["QH20265101-01"] },
+      key: crypto.randomUUID(),
+    });
+    expect((await offered()).map(([id]) => id)).not.toContain("5101");
+    expect(await offered()).toHaveLength(departures.list.length - 1);
+  });
+
   it("counts its board from its rows, so that a confirmed write moves it", async () => {
     const bed = await testBed();
     const call = (path: string, data?: Record<string, unknown>) =>

@@ -6,7 +6,7 @@ import { panelPermission, stationAllows } from "../../../src/operations/hub/stat
 import { type Answer, type FakeApi, fail, ok, type RecordedRequest } from "../server.ts";
 import { beijingDay, beijingFromNow, perApi } from "./answers.ts";
 import { demoFamily } from "./family.ts";
-import { demoScheduleCode } from "./hub-departures.ts";
+import { demoScheduleCode, hubDeparturesDemo } from "./hub-departures.ts";
 
 export const HUB_WORK_PATH = "/tms/hub/work/";
 export const HUB_CONTEXT_PATH = "/tms/hub/work/context";
@@ -883,12 +883,8 @@ function hubPanels(
         pieces: 4,
       })),
     ),
-    "schedule-options": plans(p).map((plan, i) => ({
-      id: 700 + i,
-      schedule_code: plan.schedule_code,
-      route_name: pick(lanes, i).route,
-      plate_no: plan.plate_no,
-    })),
+    // the schedules are the departures' own, read when asked (scheduleOptions)
+    "schedule-options": [],
     "route-options": lanes.map((lane, i) => ({
       id: 600 + i,
       destination_kind: i === 0 ? "HUB" : "OUTLET",
@@ -1000,6 +996,7 @@ export function demoHubRows(api: FakeApi, subjectId: string, path: string): Row[
   const panels = hubDemo(api).panels.get(subjectId);
   if (panels === undefined) return [];
   if (path === "progress") return laneProgress(panels);
+  if (path === "schedule-options") return scheduleOptions(api, subjectId);
   // the station's totals agree with its board
   if (path === "kpi") {
     const { inSitePieces, visitsToday } = board(subjectId, panels);
@@ -1019,6 +1016,26 @@ export function hubFollowUps(api: FakeApi, subjectId: string): { overdueCase?: R
     overdueCase: row("exceptions", 42, (found) => found.closed_at === null),
     offeredReturn: row("last-mile-returns", 61, (found) => found.status === "RETURN_OFFERED"),
   };
+}
+
+/**
+ * The schedules a loading plan can still be made for: the station's departures waiting to leave
+ * that no plan of the station loads yet, as its departures list reads them.
+ */
+function scheduleOptions(api: FakeApi, subjectId: string): Row[] {
+  return hubDeparturesDemo(api)
+    .schedules.filter(
+      (schedule) =>
+        schedule.subjectId === subjectId &&
+        schedule.operationStatus === "WAITING_DEPARTURE" &&
+        schedule.stationPlanId === null,
+    )
+    .map((schedule) => ({
+      id: Number(schedule.id),
+      schedule_code: schedule.code,
+      route_name: schedule.routeName,
+      plate_no: schedule.assignment?.plateNo ?? null,
+    }));
 }
 
 /** Each lane's sorting progress, counted from the pieces of the station's lists as the scans left them. */
