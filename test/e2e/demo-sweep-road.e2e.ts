@@ -26,6 +26,9 @@ const BORDER_HUB = "二连浩特口岸分拨中心";
 const BROKER = "二连浩特报关服务部";
 const DRIVER = "蒙A·12345 司机";
 const writes = writeTable("road");
+/** China time a minute ago, as the member types it: after the round the demo offered from the same clock. */
+const chinaMinuteAgo = () =>
+  new Date(Date.now() + (8 * 60 - 1) * 60_000).toISOString().slice(0, 16).replace("T", " ");
 
 /** The value of a fact of the record on top, by its title. */
 async function fact(detail: DetailPage, title: string): Promise<string> {
@@ -115,7 +118,7 @@ test("the driver departs and arrives, and the border hub receives and stores the
       await driverQueue.openRecord("独立交接单", "JJ202619001");
       await driverDetail.press("核对封签并确认接收");
       await driverEdit.fillAll({ 现场封号: "EL-2026-0458", 办理依据: "封签完好" });
-      await driverEdit.fill("实际接收时间", "2026-12-27 10:00");
+      await driverEdit.fill("实际接收时间", chinaMinuteAgo());
       await driverEdit.submitAndConfirm();
     },
     readBack: async () => {

@@ -31,6 +31,8 @@ function handover(build: Build): Row {
     pieceCode: `PC${pad(id)}-${n + 1}`,
     verified: false,
   }));
+  // the current round was offered two hours ago by the device's clock, the one before it last evening
+  const offeredAt = beijingFromNow(-2 * 60);
   const answer: Row = {
     handover: {
       id: v(id),
@@ -45,7 +47,7 @@ function handover(build: Build): Row {
       vehiclePlate,
       sourceName: "乌兰察布国内分拨中心",
       receiverName: "草原运输车队",
-      offeredAt: "2026-12-02T07:50:00+08:00",
+      offeredAt,
       quantity,
       verifiedCount: 0,
     },
@@ -56,8 +58,8 @@ function handover(build: Build): Row {
         status: "CANCELLED",
         driverName: pick(DRIVERS, i + 1),
         vehiclePlate: pick(PLATES, i + 1),
-        offeredAt: "2026-12-01T18:20:00+08:00",
-        receivedAt: "2026-12-01T19:05:00+08:00",
+        offeredAt: beijingFromNow(-14 * 60),
+        receivedAt: beijingFromNow(-13 * 60 - 15),
         basis: "按乌兰察布分拨出库单交出。",
         exceptionBasis: `件码 PC${pad(id)}-3 外箱破损，司机拒收本轮。`,
         resolutionBasis: "分拨重新打包后改派车辆重办交接。",
@@ -67,7 +69,7 @@ function handover(build: Build): Row {
         status: "VERIFYING",
         driverName,
         vehiclePlate,
-        offeredAt: "2026-12-02T07:50:00+08:00",
+        offeredAt,
         basis: "重新打包后按原出库单交出。",
       },
     ],
@@ -151,7 +153,7 @@ function ftlPlan({ id, i, v, row }: Build): Row {
   };
   answer.pickup = {
     id: v(String(Number(id) + 20_000)),
-    occurredAt: "2026-12-02T08:40:00+08:00",
+    occurredAt: beijingFromNow(-6 * 60),
     reference: "TH20261202-07",
     assignmentId: assignment.id,
     pieces: 24,
@@ -161,7 +163,7 @@ function ftlPlan({ id, i, v, row }: Build): Row {
   };
   if (onTheRoad) {
     answer.dispatch = {
-      occurredAt: "2026-12-02T10:05:00+08:00",
+      occurredAt: beijingFromNow(-4 * 60 - 35),
       reference: "FY20261202-03",
       assignmentId: assignment.id,
       files: [evidence("发车封签照片.png")],

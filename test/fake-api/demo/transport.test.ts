@@ -15,6 +15,12 @@ import { TRANSPORT_RECORDS, type TransportRecord, transportDemo } from "./transp
 type Json = Record<string, unknown>;
 
 const AT = "2026-12-02T09:00:00+08:00";
+/** China time `minutes` after a time the demo dated from the device's clock, as a form takes it. */
+const chinaAfter = (time: unknown, minutes: number) =>
+  new Date(Date.parse(String(time)) + (minutes + 8 * 60) * 60_000)
+    .toISOString()
+    .slice(0, 19)
+    .replace("T", " ");
 /** After the demo delivery's station hand-over was received (2026-12-05 10:20). */
 const DELIVERED_AT = "2026-12-06T15:35:00+08:00";
 const EVIDENCE = { evidence: { name: "凭据.pdf", base64: "JVBERi0=" } };
@@ -74,7 +80,7 @@ async function driverHandover() {
   const record = transportDemo(bed.api).record("handover", id, { subjectId: "4001", role: "DRIVER" }) as Json;
   delete record.sealedLoad;
   const codes = (record.pieces as Json[]).map((piece) => String(piece.pieceCode));
-  return { bed, driver, id, codes };
+  return { bed, driver, id, codes, offeredAt: (record.handover as Json).offeredAt };
 }
 
 describe("the demo's transport writes", () => {
@@ -82,10 +88,12 @@ describe("the demo's transport writes", () => {
     const bed = await testBed();
     // The first plan is confirmed and not dispatched yet, as its list row says.
     const id = demoDetailId("ftl", 0);
-    transportDemo(bed.api).record("ftl", id);
+    const kept = transportDemo(bed.api).record("ftl", id) as Json;
     const driver = demoContext("4001");
     const files = [{ fileKey: "c".repeat(32), sha256: "d".repeat(64) }];
-    const form = { occurredAt: AT, reference: "FY-1", basis: "按提货单发车" };
+    // dispatched half an hour after its pickup
+    const departed = `${chinaAfter((kept.pickup as Json).occurredAt, 30).replace(" ", "T")}+08:00`;
+    const form = { occurredAt: departed, reference: "FY-1", basis: "按提货单发车" };
     await step(bed, "ftl", "ftl", "ftl-dispatch", { id, context: driver, form, chosenFiles: files });
     for (const action of ["ftl-offer_transfer", "ftl-accept_transfer", "ftl-depart_transfer"]) {
       await step(bed, "ftl", "ftl", action, { id, context: driver, form });
@@ -97,7 +105,7 @@ describe("the demo's transport writes", () => {
   });
 
   it("checks a hand-over round piece by piece to its confirmation", async () => {
-    const { bed, driver, codes } = await driverHandover();
+    const { bed, driver, codes, offeredAt } = await driverHandover();
     for (const code of codes) {
       const { answer } = await step(bed, "handover", "driver-handovers", "handover-scan", {
         context: driver,
@@ -113,7 +121,7 @@ describe("the demo's transport writes", () => {
     ).rejects.toThrow("该件码不在本轮交接清单，请核对面单和对应交接单；清单缺件时登记差异。");
     const { answer } = await step(bed, "handover", "driver-handovers", "handover-confirm", {
       context: driver,
-      form: { receivedAt: "2026-12-02 09:00:00", basis: "整轮核对完毕" },
+      form: { receivedAt: chinaAfter(offeredAt, 30), basis: "整轮核对完毕" },
     });
     expect(answer).toMatchObject({ result: "COMPLETED" });
   });
