@@ -26,6 +26,9 @@ const BORDER_HUB = "二连浩特口岸分拨中心";
 const BROKER = "二连浩特报关服务部";
 const DRIVER = "蒙A·12345 司机";
 const writes = writeTable("road");
+/** China time a minute ago, as the member types it: after the round the demo offered from the same clock. */
+const chinaMinuteAgo = () =>
+  new Date(Date.now() + (8 * 60 - 1) * 60_000).toISOString().slice(0, 16).replace("T", " ");
 
 /** The value of a fact of the record on top, by its title. */
 async function fact(detail: DetailPage, title: string): Promise<string> {
@@ -115,7 +118,7 @@ test("the driver departs and arrives, and the border hub receives and stores the
       await driverQueue.openRecord("独立交接单", "JJ202619001");
       await driverDetail.press("核对封签并确认接收");
       await driverEdit.fillAll({ 现场封号: "EL-2026-0458", 办理依据: "封签完好" });
-      await driverEdit.fill("实际接收时间", "2026-12-27 10:00");
+      await driverEdit.fill("实际接收时间", chinaMinuteAgo());
       await driverEdit.submitAndConfirm();
     },
     readBack: async () => {
@@ -355,7 +358,8 @@ test("the border hub's station writes show in what its panels read next", async 
     submit: async () => {
       await open("到车管理");
       await station.choosePanel("到车预报与入场", "月台分配");
-      await station.row("3 号月台").getByRole("button", { name: "选择", exact: true }).click();
+      // the one dock no vehicle stands at
+      await station.row("2 号月台").getByRole("button", { name: "选择", exact: true }).click();
       await station.press("分配月台");
       await station.fill("车次", "39");
       await station.press("确认办理");
@@ -363,9 +367,25 @@ test("the border hub's station writes show in what its panels read next", async 
     },
     // the dock list shows the vehicle at the dock, not the dock free, and the board counts it
     readBack: async () => {
-      await expect.poll(() => station.row("EL-03").innerText()).toContain("蒙H·35812");
+      await expect.poll(() => station.row("EL-02").innerText()).toContain("蒙H·17493");
       await station.backTo(2);
-      await expect.poll(() => station.text()).toMatch(/月台占用\s+4 \/ 4/);
+      await expect.poll(() => station.text()).toMatch(/月台占用\s+5 \/ 5/);
+    },
+  });
+
+  await write("开始卸车", {
+    submit: async () => {
+      await open("卸车作业");
+      await station.press("开始卸车");
+      // the vehicle at its dock, not yet unloading
+      await station.fill("车次", "36");
+      await station.press("确认办理");
+      await station.see("车次 36 已完成开始卸车。可按原车次核对办理记录。");
+    },
+    readBack: async () => {
+      await station.fill("车牌、OB 班次号或 DC 车次号", "DC-36");
+      await station.press("查询");
+      await expect.poll(() => station.row("DC-36").innerText()).toContain("卸车中");
     },
   });
 

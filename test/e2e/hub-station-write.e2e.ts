@@ -24,7 +24,7 @@ test("a border hub edits a dock from its row and gathers its charges into a batc
   await station.section("到车管理");
   await expect.poll(() => station.rowTitles()).toHaveLength(8);
   await station.choosePanel("到车预报与入场", "月台分配");
-  await expect.poll(() => station.rowTitles()).toHaveLength(4);
+  await expect.poll(() => station.rowTitles()).toHaveLength(5);
   await station.press("编辑月台");
   await station.see("编辑月台 EL-01");
   const name = station.field("月台名称");

@@ -41,13 +41,13 @@ test("a border hub opens its station, three panels and the pages of one of them"
   await station.shot("hub-station-visits-page-2");
 
   await station.choosePanel("到车预报与入场", "月台分配");
-  await expect.poll(() => station.rowTitles()).toHaveLength(4);
-  expect(await station.buttonCount("编辑月台")).toBe(4);
+  await expect.poll(() => station.rowTitles()).toHaveLength(5);
+  expect(await station.buttonCount("编辑月台")).toBe(5);
   // the docks' flags come as booleans and show as the form's words
   const dangerousGoods = page.locator(".vm-screen:not([inert]) .vm-fact", { hasText: "危险品资质" });
   await expect
     .poll(() => dangerousGoods.allTextContents())
-    .toEqual(["危险品资质否", "危险品资质否", "危险品资质否", "危险品资质是"]);
+    .toEqual(["危险品资质否", "危险品资质否", "危险品资质否", "危险品资质是", "危险品资质否"]);
   await station.shot("hub-station-docks");
 
   await station.press("返回");

@@ -25,16 +25,24 @@ withDemoApp((started) => {
 // leaves the outcome unknown here.
 const refused = (): Handler => () => fail(403, "当前岗位无权办理。", { status: 403 });
 
-/** The arrival section of the border hub, with visit 38 chosen and its arrival form open. */
-async function arrivalOf38(page: Page) {
+/**
+ * The arrival section of the border hub, with an expected visit found by its number and chosen and
+ * its arrival form open (a visit arrives once, so each test takes its own).
+ */
+async function arrivalOf(page: Page, visit: number) {
   const { home, station } = screensOf(page);
   await home.openAs(api.origin, "二连浩特口岸分拨中心");
   await station.open();
   await station.section("到车管理");
   await expect.poll(() => station.rowTitles()).not.toHaveLength(0);
-  await station.row("DC-38（编号 38）").getByRole("button", { name: "选择", exact: true }).click();
+  await station.fill("车牌、OB 班次号或 DC 车次号", `DC-${visit}`);
+  await station.press("查询");
+  await station
+    .row(`DC-${visit}（编号 ${visit}）`)
+    .getByRole("button", { name: "选择", exact: true })
+    .click();
   await station.press("登记入场");
-  await expect.poll(() => station.field("车次").inputValue()).toBe("38");
+  await expect.poll(() => station.field("车次").inputValue()).toBe(String(visit));
   return station;
 }
 
@@ -49,7 +57,7 @@ test("two pages over one device settle one station write once", async () => {
   context.setDefaultTimeout(10_000);
   const a = await context.newPage();
   const b = await context.newPage();
-  const first = await arrivalOf38(a);
+  const first = await arrivalOf(a, 39);
   await first.press("确认办理");
   await seen(a, PENDING);
 
@@ -61,13 +69,13 @@ test("two pages over one device settle one station write once", async () => {
   await second.section("到车管理");
   await second.see("待确认的办理（1 项）");
   // the row it was begun from says so on its own card
-  const waitingBadge = second.row("DC-38（编号 38）").locator(".vm-badge", { hasText: "待确认" });
+  const waitingBadge = second.row("DC-39（编号 39）").locator(".vm-badge", { hasText: "待确认" });
   await expect.poll(() => waitingBadge.count()).toBe(1);
   await waitingBadge.scrollIntoViewIfNeeded();
   await second.shot("station-work-kept-row-waiting");
   await b.getByText(/^登记入场 · /).click();
   await second.press("按原内容重试本次办理");
-  await second.see("车次 38 已完成登记入场。可按原车次核对办理记录。");
+  await second.see("车次 39 已完成登记入场。可按原车次核对办理记录。");
 
   // The first page still shows its retry: pressing it sends nothing and reads the page again.
   await a.bringToFront();
@@ -89,7 +97,7 @@ test("a station arrival kept on the device opens from its row while the visits c
   const context = await phoneContext({ width: 360 });
   context.setDefaultTimeout(10_000);
   const page = await context.newPage();
-  const first = await arrivalOf38(page);
+  const first = await arrivalOf(page, 40);
   await first.press("确认办理");
   await seen(page, PENDING);
 
@@ -101,14 +109,14 @@ test("a station arrival kept on the device opens from its row while the visits c
   await station.open();
   await station.section("到车管理");
   await station.see("重新读取本表");
-  await station.row("DC-38（编号 38）").getByRole("button", { name: "选择", exact: true }).click();
+  await station.row("DC-40（编号 40）").getByRole("button", { name: "选择", exact: true }).click();
   await station.shot("station-work-kept-row-unread");
   await station.press("登记入场");
   await station.see("按原内容重试本次办理");
-  expect(await station.field("车次").inputValue()).toBe("38");
+  expect(await station.field("车次").inputValue()).toBe("40");
   await station.shot("station-work-kept-row-locked");
   await station.press("按原内容重试本次办理");
-  await station.see("车次 38 已完成登记入场。可按原车次核对办理记录。");
+  await station.see("车次 40 已完成登记入场。可按原车次核对办理记录。");
   expect(new Set(api.requestsTo(ARRIVE).map((r) => r.headers["idempotency-key"])).size).toBe(1);
   expect(api.appliedCount(ARRIVE)).toBe(applied + 1);
   await context.close();
@@ -120,7 +128,7 @@ test("a station write refused for good on its resend is set aside, and the panel
   const context = await phoneContext({ width: 360 });
   context.setDefaultTimeout(10_000);
   const page = await context.newPage();
-  const station = await arrivalOf38(page);
+  const station = await arrivalOf(page, 41);
   await station.press("确认办理");
   await seen(page, PENDING);
   await station.press("按原内容重试本次办理");

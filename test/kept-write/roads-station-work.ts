@@ -34,7 +34,7 @@ function stationPage(model: StationPanelModel, send: () => Promise<unknown>): Ro
 }
 
 /**
- * An arrival of visit 38, from its row (the row the device names with its write when the page read
+ * An arrival of visit 39 (expected, on the visits' second page), from its row (the row the device names with its write when the page read
  * fails); from the station's list of writes still open ("待确认的办理"); and from that list when the
  * page's own read fails after a reload.
  */
@@ -52,7 +52,8 @@ const stationArrival: KeptWriteRoad = {
     }
     const { model } = await opened(bed, "arrival");
     if (entry === "row") {
-      const row = [...model.rows, ...model.waitingRows].find((candidate) => candidate.id === 38) ?? {};
+      if (!model.waitingRows.some((candidate) => candidate.id === 39)) await model._goToPage(2);
+      const row = [...model.rows, ...model.waitingRows].find((candidate) => candidate.id === 39) ?? {};
       await model._select(row);
       await model._begin("arrive");
     } else {
@@ -61,7 +62,8 @@ const stationArrival: KeptWriteRoad = {
     }
     return stationPage(model, async () => {
       if (model.action === null) {
-        await model._select(model.rows.find((candidate) => candidate.id === 38) ?? {});
+        await model._goToPage(2);
+        await model._select(model.rows.find((candidate) => candidate.id === 39) ?? {});
         await model._begin("arrive");
       }
       await model._save();

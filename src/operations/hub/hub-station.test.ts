@@ -91,7 +91,7 @@ describe("loading the station home", () => {
       null,
       [],
     ]);
-    expect(model.board).toMatchObject({ inSitePieces: 236, docks: 4 });
+    expect(model.board).toMatchObject({ inSitePieces: 236, docks: 5 });
     expect(model._can("govern")).toBe(true);
     expect(model._sections.map((s) => s.title)).toContain("整车换装称重");
   });

@@ -39,7 +39,7 @@ describe("the station home and a section", () => {
     mount(bed);
     expect(await screen.findByText("场站作业入口", {}, WAIT)).toBeTruthy();
     expect(screen.getByText("作业概览")).toBeTruthy();
-    expect(screen.getByText("3 / 4")).toBeTruthy();
+    expect(screen.getByText("4 / 5")).toBeTruthy();
     expect(screen.getByText("其他作业")).toBeTruthy();
     fireEvent.click(screen.getByText("卸车作业"));
 

@@ -84,10 +84,11 @@ describe("opening the unloading forms", () => {
 
 const keyOf = (request: { headers: Record<string, string> }) => request.headers["idempotency-key"];
 
-/** The arrival section with visit 38 chosen, its arrival form open. */
-async function arrivalOf38(bed: TestBed, overrides: Partial<StationPanelArgs> = {}) {
+/** The arrival section with visit 39 chosen (still expected, on the list's second page), its arrival form open. */
+async function arrivalOf39(bed: TestBed, overrides: Partial<StationPanelArgs> = {}) {
   const { model } = await opened(bed, "arrival", overrides);
-  const row = model.rows.find((candidate) => candidate.id === 38);
+  await model._goToPage(2);
+  const row = model.rows.find((candidate) => candidate.id === 39);
   await model._select(row ?? {});
   await model._begin("arrive");
   return model;
@@ -106,9 +107,9 @@ describe("submitting a verified station write", () => {
 
   it("keeps an arrival whose answer was lost and resends it identically, applied once", async () => {
     const bed = await testBed({ timeouts: { json: 600 } });
-    const model = await arrivalOf38(bed);
+    const model = await arrivalOf39(bed);
     expect(await timedOut(bed, model, ARRIVE)).toBe(
-      "提交响应超时。本次登记入场结果待确认。请保留当前页面，点击「按原内容重试本次办理」。如需核对已登记记录，请在原场站的「到车预报与入场」核对车次 38。",
+      "提交响应超时。本次登记入场结果待确认。请保留当前页面，点击「按原内容重试本次办理」。如需核对已登记记录，请在原场站的「到车预报与入场」核对车次 39。",
     );
     expect([model.action, model._locked, model._pageLocked, model.form._mainLabel]).toEqual([
       "arrive",
@@ -116,26 +117,26 @@ describe("submitting a verified station write", () => {
       true,
       "按原内容重试本次办理",
     ]);
-    model.form._setText("visitId", "39");
+    model.form._setText("visitId", "40");
     await model._save();
     const [first, second] = bed.api.requestsTo(ARRIVE);
     expect([keyOf(second), second.body]).toEqual([keyOf(first), first.body]);
-    expect(first.json).toEqual({ visitId: "38" });
+    expect(first.json).toEqual({ visitId: "39" });
     expect(bed.api.appliedCount(ARRIVE)).toBe(1);
     expect([model._error, model._done, model.action, model.panel]).toEqual([
       null,
-      "车次 38 已完成登记入场。可按原车次核对办理记录。",
+      "车次 39 已完成登记入场。可按原车次核对办理记录。",
       null,
       "visits",
     ]);
-    expect(model.args.onVisit).toHaveBeenLastCalledWith("38");
+    expect(model.args.onVisit).toHaveBeenLastCalledWith("39");
   });
 
   it("keeps a done notice while its panel and record are shown, and drops it when another is", async () => {
-    const bed = await testBed();
-    const done = "车次 38 已完成登记入场。可按原车次核对办理记录。";
+    const done = "车次 39 已完成登记入场。可按原车次核对办理记录。";
+    // a fresh station each time: a visit arrives once
     const shown = async (step: (model: StationPanelModel) => Promise<unknown>) => {
-      const model = await arrivalOf38(bed);
+      const model = await arrivalOf39(await testBed());
       await model._save();
       expect(model._done).toBe(done);
       await step(model);
@@ -148,7 +149,7 @@ describe("submitting a verified station write", () => {
     // another visit searched for on the same panel
     expect(
       await shown((model) => {
-        model.keyword.text = "DC-39";
+        model.keyword.text = "DC-40";
         return model._search();
       }),
     ).toBeNull();
@@ -156,11 +157,11 @@ describe("submitting a verified station write", () => {
 
   it("finds the uncertain arrival again in a panel opened after a restart, and resends it", async () => {
     const bed = await testBed({ timeouts: { json: 600 } });
-    const first = await arrivalOf38(bed);
+    const first = await arrivalOf39(bed);
     await timedOut(bed, first, ARRIVE);
     first.dispose();
     bed.restart();
-    const again = await arrivalOf38(bed);
+    const again = await arrivalOf39(bed);
     expect([again._command.pending, again._locked, again.form._mainLabel]).toEqual([
       true,
       true,
@@ -171,7 +172,7 @@ describe("submitting a verified station write", () => {
     expect([keyOf(resent), resent.body]).toEqual([keyOf(sent), sent.body]);
     expect([bed.api.appliedCount(ARRIVE), again._done, again._command.pending]).toEqual([
       1,
-      "车次 38 已完成登记入场。可按原车次核对办理记录。",
+      "车次 39 已完成登记入场。可按原车次核对办理记录。",
       false,
     ]);
   });
@@ -472,10 +473,10 @@ describe("linking an exception to the work it was found in", () => {
 
   it("links an exception opened on a chosen visit to that visit", async () => {
     const bed = await testBed();
-    const model = await arrivalOf38(bed);
+    const model = await arrivalOf39(bed);
     model.form._cancel();
     await model._begin("exception");
-    expect([model.form._text("sourceType"), model.form._text("sourceId")]).toEqual(["VISIT", "38"]);
+    expect([model.form._text("sourceType"), model.form._text("sourceId")]).toEqual(["VISIT", "39"]);
   });
 });
 

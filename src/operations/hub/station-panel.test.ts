@@ -230,7 +230,7 @@ describe("reading a panel", () => {
     expect([model.panel, model.page, model.rows.length, model.hasNext, model.showPages]).toEqual([
       "docks",
       1,
-      4,
+      5,
       false,
       false,
     ]);
@@ -531,7 +531,7 @@ describe("reading every page of a list", () => {
   it("keeps a failed option read of the plan form as an issue of its own", async () => {
     const bed = await testBed();
     const { model } = await opened(bed, "shipping");
-    expect(await model.form._readPlanOptions("schedule-options")).toHaveLength(5);
+    expect(await model.form._readPlanOptions("schedule-options")).toHaveLength(6);
     bed.api.get(`${WORK}schedule-options`, ok({ list: [] }));
     bed.api.get(`${WORK}route-options`, fail(403, "无权", { status: 403 }));
     expect(await model.form._readPlanOptions("schedule-options")).toEqual([]);

@@ -23,10 +23,11 @@ async function lostPlan(model: StationPanelModel, bed: TestBed): Promise<string>
   return schedule;
 }
 
-/** An arrival of visit 38, begun from its row, lost before it took effect. */
+/** An arrival of visit 39 (still expected, on the list's second page), begun from its row, lost before it took effect. */
 async function lostArrival(bed: TestBed): Promise<StationPanelModel> {
   const { model } = await opened(bed, "arrival");
-  await model._select(model.rows.find((row) => row.id === 38) ?? {});
+  await model._goToPage(2);
+  await model._select(model.rows.find((row) => row.id === 39) ?? {});
   await model._begin("arrive");
   hubWrites(bed.api).fault("arrive", "drop-before");
   await model._save();
@@ -66,7 +67,7 @@ describe("a station write begun from a panel's action button", () => {
     const { model } = await opened(bed, "arrival");
     expect(model.storedWrites.map((write) => [write.action, write.label])).toEqual([
       ["plan", `生成装车单 · 班次 ${schedule}`],
-      ["arrive", "登记入场 · 车次 38"],
+      ["arrive", "登记入场 · 车次 39"],
     ]);
     await model._openStored(model.storedWrites[0]);
     expect([model.action, model._command.pending, model._locked, model.form._text("scheduleId")]).toEqual([
@@ -90,7 +91,7 @@ describe("a station write begun from a panel's action button", () => {
 
     const { model } = await opened(bed, "arrival");
     const waiting = () => [...model.rows, ...model.waitingRows].filter((row) => model._rowWaiting(row));
-    expect(waiting().map((row) => row.id)).toEqual([38]);
+    expect(waiting().map((row) => row.id)).toEqual([39]);
     expect(model.rows.length).toBeGreaterThan(1);
     const { model: shipping } = await opened(bed, "shipping");
     expect(shipping.rows.filter((row) => shipping._rowWaiting(row))).toEqual([]);

@@ -19,7 +19,6 @@ import { listedOriginal } from "./originals.ts";
 import { ltlOrderNo } from "./queues.ts";
 
 /** When the seeded received rounds were taken over. */
-const RECEIVED_AT = "2026-12-02T08:20:00+08:00";
 
 /** The fleet a hand-over's receiver drives for: the demo driver's is the demo fleet. */
 function fleetOf(subjectId: string | undefined): string {
@@ -46,7 +45,11 @@ function handover(build: Build): Row {
     pieceCode: `PC${pad(id)}-${n + 1}`,
     verified: stage === "COMPLETED",
   }));
-  const receivedAt = stage === "COMPLETED" ? { receivedAt: RECEIVED_AT, completedAt: RECEIVED_AT } : {};
+  // the current round was offered two hours ago by the device's clock, the one before it last evening;
+  // a received one was received half an hour after
+  const offeredAt = beijingFromNow(-2 * 60);
+  const receivedAtTime = beijingFromNow(-90);
+  const receivedAt = stage === "COMPLETED" ? { receivedAt: receivedAtTime, completedAt: receivedAtTime } : {};
   const answer: Row = {
     handover: {
       id: v(id),
@@ -61,7 +64,7 @@ function handover(build: Build): Row {
       vehiclePlate,
       sourceName: "乌兰察布国内分拨中心",
       receiverName: fleetOf(query.subjectId),
-      offeredAt: "2026-12-02T07:50:00+08:00",
+      offeredAt,
       ...receivedAt,
       quantity,
       verifiedCount: stage === "COMPLETED" ? quantity : 0,
@@ -73,8 +76,8 @@ function handover(build: Build): Row {
         status: "CANCELLED",
         driverName: pick(DRIVERS, i + 1),
         vehiclePlate: pick(PLATES, i + 1),
-        offeredAt: "2026-12-01T18:20:00+08:00",
-        receivedAt: "2026-12-01T19:05:00+08:00",
+        offeredAt: beijingFromNow(-14 * 60),
+        receivedAt: beijingFromNow(-13 * 60 - 15),
         basis: "按乌兰察布分拨出库单交出。",
         exceptionBasis: `件码 PC${pad(id)}-3 外箱破损，司机拒收本轮。`,
         resolutionBasis: "分拨重新打包后改派车辆重办交接。",
@@ -84,8 +87,8 @@ function handover(build: Build): Row {
         status: stage,
         driverName,
         vehiclePlate,
-        offeredAt: "2026-12-02T07:50:00+08:00",
-        ...(stage === "COMPLETED" ? { receivedAt: RECEIVED_AT } : {}),
+        offeredAt,
+        ...(stage === "COMPLETED" ? { receivedAt: receivedAtTime } : {}),
         ...(stage === "DIFFERENCE" ? { exceptionBasis: `件码 PC${pad(id)}-2 未随车交出。` } : {}),
         basis: "重新打包后按原出库单交出。",
       },
@@ -170,7 +173,7 @@ function ftlPlan({ id, i, v, row }: Build): Row {
   };
   answer.pickup = {
     id: v(String(Number(id) + 20_000)),
-    occurredAt: "2026-12-02T08:40:00+08:00",
+    occurredAt: beijingFromNow(-6 * 60),
     reference: "TH20261202-07",
     assignmentId: assignment.id,
     pieces: 24,
@@ -180,7 +183,7 @@ function ftlPlan({ id, i, v, row }: Build): Row {
   };
   if (onTheRoad) {
     answer.dispatch = {
-      occurredAt: "2026-12-02T10:05:00+08:00",
+      occurredAt: beijingFromNow(-4 * 60 - 35),
       reference: "FY20261202-03",
       assignmentId: assignment.id,
       files: [evidence("发车封签照片.png")],

@@ -25,13 +25,14 @@ const BODIES: Record<string, JsonObject> = {
     expectedAt: "2026-05-06 10:00:00",
     waybills: ["OB1", "OB2"],
   },
-  arrive: { visitId: "38" },
+  // each visit step on a visit in the state it starts from: expected, arrived, docked
+  arrive: { visitId: "39" },
   earliest: {},
-  // a dock of the station's own: an unknown one is refused
-  dock: { visitId: "38", dockId: "81" },
+  // a free dock of the station's own: an unknown one is refused
+  dock: { visitId: "37", dockId: "82" },
   release: { visitId: "38" },
   leave: { visitId: "31", leftAt: "2026-05-06 12:00:00", reason: "已放行" },
-  start: { visitId: "38" },
+  start: { visitId: "36" },
   finish: { visitId: "38", unexpectedCodes: ["QH20269999-01", "QH20269999-01"], reason: "错到一件" },
   inspect: { pieceCode: "QH20261076-01", appearance: "DAMAGE" },
   cage: { laneCode: "EL-ZMU", capacity: 30, pieceCodes: ["A1", "A2", "A1"] },
@@ -189,6 +190,70 @@ describe("the demo station writes", () => {
     expect(await failureOf(call())).toMatchObject({ status: 403, outcomeUnknown: false });
     const other = await send("arrive", BODIES.arrive, "9999");
     expect(await failureOf(other.call())).toMatchObject({ status: 403 });
+  });
+
+  it.each<[string, string, JsonObject, string]>([
+    ["arrive", "a visit unloading", { visitId: "38" }, "车次已到场或已离场，请勿重复登记入场。"],
+    [
+      "arrive",
+      "a visit the station does not have",
+      { visitId: "99" },
+      "车次不存在或不属于本站，请先核对「到车预报与入场」。",
+    ],
+    [
+      "dock",
+      "a visit unloading",
+      { visitId: "38", dockId: "82" },
+      "车次尚未到场或已分配月台，请先核对「到车预报与入场」。",
+    ],
+    [
+      "dock",
+      "a visit still expected",
+      { visitId: "39", dockId: "82" },
+      "车次尚未到场或已分配月台，请先核对「到车预报与入场」。",
+    ],
+    [
+      "dock",
+      "a dock a vehicle stands at",
+      { visitId: "37", dockId: "81" },
+      "月台 EL-01 已有车辆 蒙H·58730 停靠，请从「月台分配」选择空闲月台。",
+    ],
+    ["start", "a visit unloading", { visitId: "38" }, "车次尚未分配月台或已开始卸车，请先核对「月台分配」。"],
+    [
+      "start",
+      "a visit only arrived",
+      { visitId: "37" },
+      "车次尚未分配月台或已开始卸车，请先核对「月台分配」。",
+    ],
+  ])("refuse %s of %s, in the station's words, and change nothing", async (action, _case, body, message) => {
+    const { bed, call } = await send(action, body);
+    const before = await bed.client.call(`${HUB_WORK_PATH}visits`, {
+      query: { subjectId: STATION, pageSize: "50" },
+    });
+    expect(await failureOf(call())).toMatchObject({ status: 409, message, outcomeUnknown: false });
+    expect(
+      await bed.client.call(`${HUB_WORK_PATH}visits`, { query: { subjectId: STATION, pageSize: "50" } }),
+    ).toEqual(before);
+  });
+
+  it("let a vehicle in once: a second visit of a plate on site is refused until the first has left", async () => {
+    const { bed } = await send("forecast");
+    const post = (action: string, data: JsonObject) =>
+      bed.client.call(`${HUB_WORK_PATH}${action}`, {
+        method: "POST",
+        query: { subjectId: STATION },
+        data,
+        key: crypto.randomUUID(),
+      });
+    // visit 36's vehicle stands at a dock; it is forecast again
+    const { visitId } = (await post("forecast", { ...BODIES.forecast, plateNo: "蒙H·58730" })) as JsonObject;
+    const refusal = "车辆 蒙H·58730 已在场，请先办理其原车次离场。";
+    expect(await failureOf(post("arrive", { visitId: String(visitId) }))).toMatchObject({
+      status: 409,
+      message: refusal,
+    });
+    await post("leave", { visitId: "36", leftAt: "2026-05-06 12:00:00", reason: "已放行" });
+    expect(await post("arrive", { visitId: String(visitId) })).toMatchObject({ status: "ARRIVED" });
   });
 
   it.each([

@@ -11,6 +11,7 @@ import { type Answer, type FakeApi, fail, ok, type RecordedRequest } from "../se
 import { beijingNow, faulted, perApi, type RouteFault, RouteHooks } from "./answers.ts";
 import { demoFamily } from "./family.ts";
 import { demoHubRows, HUB_WORK_PATH, stationRefusal } from "./hub.ts";
+import { hubDeparturesDemo } from "./hub-departures.ts";
 import { DEMO_MEMBER } from "./member.ts";
 
 type Row = Record<string, unknown>;
@@ -363,7 +364,10 @@ const EFFECTS: Readonly<Record<string, (w: Write, answer: Row) => void>> = {
       expected: answer.expectedPieces,
       unloaded: 0,
     }),
-  plan: (w, answer) =>
+  plan: (w, answer) => {
+    // the schedule now has its plan: it is no longer offered for another
+    const schedule = hubDeparturesDemo(w.api).schedules.find((row) => row.id === text(w.body.scheduleId));
+    if (schedule) schedule.stationPlanId = text(answer.planId);
     addRow(w, "plans", {
       id: Number(answer.planId),
       plan_no: `ZC-${text(answer.planId)}`,
@@ -373,7 +377,8 @@ const EFFECTS: Readonly<Record<string, (w: Write, answer: Row) => void>> = {
       expected: answer.expected,
       loaded: 0,
       status: "CREATED",
-    }),
+    });
+  },
   exception: (w, answer) => {
     addRow(w, "exceptions", {
       id: Number(answer.caseId),
@@ -461,16 +466,63 @@ function returnRefusal(w: Write, from: string): Answer | null {
   return null;
 }
 
+/** The visit states on site: arrived and not left yet. */
+const ON_SITE = new Set([
+  "ARRIVED",
+  "DOCKED",
+  "UNLOADING",
+  "AWAITING_UNLOAD_CONFIRMATION",
+  "UNLOAD_FINISHED",
+]);
+
+/** What a visit step starts from, and the station's words when the visit stands elsewhere. */
+const VISIT_STEPS: Readonly<Record<string, { from: string; refusal: string }>> = {
+  arrive: { from: "PENDING", refusal: "车次已到场或已离场，请勿重复登记入场。" },
+  dock: { from: "ARRIVED", refusal: "车次尚未到场或已分配月台，请先核对「到车预报与入场」。" },
+  start: { from: "DOCKED", refusal: "车次尚未分配月台或已开始卸车，请先核对「月台分配」。" },
+};
+
+/** A vehicle stands on site once: another visit of the same plate there keeps this one out. */
+function plateOnSite(w: Write, visit: Row): Answer | null {
+  const twice = rowsOf(w, "visits").some(
+    (row) => row !== visit && row.plate_no === visit.plate_no && ON_SITE.has(text(row.visit_status)),
+  );
+  return twice ? refused(`车辆 ${text(visit.plate_no)} 已在场，请先办理其原车次离场。`) : null;
+}
+
+/** A visit step on a visit the station does not know, or in a state the step does not start from. */
+function visitStepRefusal(w: Write, step: string): Answer | null {
+  const visit = rowsOf(w, "visits").find((row) => text(row.id) === text(w.body.visitId));
+  if (visit === undefined) return refused("车次不存在或不属于本站，请先核对「到车预报与入场」。");
+  const { from, refusal } = VISIT_STEPS[step];
+  if (visit.visit_status !== from) return refused(refusal);
+  return step === "arrive" ? plateOnSite(w, visit) : null;
+}
+
+/** A dock the station does not have, or one another vehicle stands at. */
+function dockRefusal(w: Write): Answer | null {
+  const dock = rowsOf(w, "docks").find((row) => text(row.id) === text(w.body.dockId));
+  if (dock === undefined) return refused("月台不存在或不属于本站，请从「月台分配」选择。");
+  if (dock.plate_no !== null && dock.plate_no !== undefined)
+    return refused(
+      `月台 ${text(dock.code)} 已有车辆 ${text(dock.plate_no)} 停靠，请从「月台分配」选择空闲月台。`,
+    );
+  return visitStepRefusal(w, "dock");
+}
+
+/** The pending visit expected first, when its vehicle is not on site already. */
+function earliestRefusal(w: Write): Answer | null {
+  const first = rowsOf(w, "visits").find((row) => text(row.id) === earliestVisit(w));
+  if (first === undefined) return refused("本站暂无待入场的到车预报，请先核对「到车预报与入场」。");
+  return plateOnSite(w, first);
+}
+
 /** What the station refuses before registering anything, as its rows stand now. */
 const REFUSALS: Readonly<Record<string, (w: Write) => Answer | null>> = {
-  earliest: (w) =>
-    rowsOf(w, "visits").some((row) => row.visit_status === "PENDING")
-      ? null
-      : refused("本站暂无待入场的到车预报，请先核对「到车预报与入场」。"),
-  dock: (w) =>
-    rowsOf(w, "docks").some((row) => text(row.id) === text(w.body.dockId))
-      ? null
-      : refused("月台不存在或不属于本站，请从「月台分配」选择。"),
+  earliest: earliestRefusal,
+  arrive: (w) => visitStepRefusal(w, "arrive"),
+  dock: dockRefusal,
+  start: (w) => visitStepRefusal(w, "start"),
   "last-mile-return-receive": (w) => returnRefusal(w, "RETURN_OFFERED"),
   "last-mile-return-putaway": (w) => returnRefusal(w, "RETURNED"),
   "case-action": caseRefusal,

@@ -59,6 +59,52 @@ describe("the demo stations", () => {
     });
   });
 
+  it.each(["2002", "2001"])(
+    "seeds station %s with one vehicle to a dock, each vehicle on site once and its plans' receivers",
+    async (subjectId) => {
+      const bed = await testBed();
+      const visits = (await bed.client.call(`${HUB_WORK_PATH}visits`, {
+        query: { subjectId, pageSize: "50" },
+      })) as Row[];
+      const atDocks = visits.filter((visit) =>
+        ["DOCKED", "UNLOADING", "AWAITING_UNLOAD_CONFIRMATION"].includes(String(visit.visit_status)),
+      );
+      const onSite = visits.filter((visit) => visit.arrived_at !== null && visit.visit_status !== "LEFT");
+      const docks = atDocks.map((visit) => visit.dock_code);
+      const plates = onSite.map((visit) => visit.plate_no);
+      expect([new Set(docks).size, new Set(plates).size]).toEqual([docks.length, plates.length]);
+      expect(atDocks.length).toBeGreaterThan(1);
+      // every seeded plan names the station that receives it
+      const plans = (await bed.client.call(`${HUB_WORK_PATH}plans`, {
+        query: { subjectId, pageSize: "50" },
+      })) as Row[];
+      expect(plans.filter((plan) => !plan.destination_name || plan.destination_issue)).toEqual([]);
+    },
+  );
+
+  it("offers for a loading plan the departures waiting to leave, until a plan loads one", async () => {
+    const bed = await testBed();
+    const query = { subjectId: "2002", pageSize: "50" };
+    const departures = (await bed.client.call(`${SCHEDULE_PATH}/page`, {
+      query: { ...query, status: "WAITING_DEPARTURE" },
+    })) as { list: Row[] };
+    const offered = async () =>
+      ((await bed.client.call(`${HUB_WORK_PATH}schedule-options`, { query })) as Row[]).map((row) => [
+        String(row.id),
+        row.schedule_code,
+        row.route_name,
+      ]);
+    expect(await offered()).toEqual(departures.list.map((row) => [row.id, row.code, row.routeName]));
+    await bed.client.call(`${HUB_WORK_PATH}plan`, {
+      method: "POST",
+      query: { subjectId: "2002" },
+      data: { scheduleId: "5101", selectedCodes: ["QH20265101-01"] },
+      key: crypto.randomUUID(),
+    });
+    expect((await offered()).map(([id]) => id)).not.toContain("5101");
+    expect(await offered()).toHaveLength(departures.list.length - 1);
+  });
+
   it("counts its board from its rows, so that a confirmed write moves it", async () => {
     const bed = await testBed();
     const call = (path: string, data?: Record<string, unknown>) =>
@@ -77,8 +123,8 @@ describe("the demo stations", () => {
     );
     for (const plate of (await docks()).filter((plate) => plate !== null))
       expect(atDocks.map((visit) => visit.plate_no)).toContain(plate);
-    expect(seeded).toMatchObject({ dockUsed: (await docks()).filter((p) => p !== null).length, docks: 4 });
-    await call("dock", { visitId: "38", dockId: "83" });
+    expect(seeded).toMatchObject({ dockUsed: (await docks()).filter((p) => p !== null).length, docks: 5 });
+    await call("dock", { visitId: "37", dockId: "82" });
     await call("case-close", { caseId: "41", reason: "已赔付" });
     await call("forecast", {
       plateNo: "蒙H·35812",

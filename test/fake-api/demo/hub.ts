@@ -6,7 +6,7 @@ import { panelPermission, stationAllows } from "../../../src/operations/hub/stat
 import { type Answer, type FakeApi, fail, ok, type RecordedRequest } from "../server.ts";
 import { beijingDay, beijingFromNow, perApi } from "./answers.ts";
 import { demoFamily } from "./family.ts";
-import { demoScheduleCode } from "./hub-departures.ts";
+import { demoScheduleCode, hubDeparturesDemo } from "./hub-departures.ts";
 
 export const HUB_WORK_PATH = "/tms/hub/work/";
 export const HUB_CONTEXT_PATH = "/tms/hub/work/context";
@@ -66,7 +66,10 @@ interface HubProfile {
   warehouse: string;
   outlets: readonly string[];
   lanes: ReadonlyArray<{ code: string; route: string; destination: string; destinationId: number }>;
+  /** One plate per visit (a plate that left may come back), so that no vehicle is on site twice. */
   plates: readonly string[];
+  /** The station's docks, numbered from 1. */
+  docks: number;
   visits: number;
   /** The states of its visits, in order, when not the demo's usual run. */
   visitStates?: readonly string[];
@@ -95,7 +98,20 @@ const BORDER: HubProfile = {
       destinationId: 2001,
     },
   ],
-  plates: ["蒙H·35812", "蒙A·62017", "蒙H·20931", "蒙B·77421"],
+  plates: [
+    "蒙H·35812",
+    "蒙A·62017",
+    "蒙H·20931",
+    "蒙B·77421",
+    "蒙H·41206",
+    "蒙H·58730",
+    "蒙A·29164",
+    "蒙B·63058",
+    "蒙H·17493",
+    "蒙A·84521",
+    "蒙H·90372",
+  ],
+  docks: 5,
   visits: 11,
   unloading: [
     [38, 8],
@@ -117,7 +133,8 @@ const DOMESTIC: HubProfile = {
     { code: "WL-EL", route: "乌兰察布 → 二连浩特", destination: "二连浩特口岸分拨中心", destinationId: 2002 },
     { code: "WL-HHT", route: "乌兰察布 → 呼和浩特", destination: "呼和浩特分拨中心", destinationId: 2003 },
   ],
-  plates: ["蒙J·50286", "蒙J·13579", "蒙A·80642"],
+  plates: ["蒙J·50286", "蒙J·13579", "蒙A·80642", "蒙J·26415", "蒙J·71938", "蒙A·35027", "蒙J·48260"],
+  docks: 4,
   visits: 7,
   // one vehicle is still expected, so that 最早预报入场 has one to let in
   visitStates: [
@@ -192,8 +209,9 @@ function visits(p: HubProfile): Row[] {
         : null,
       unload_end_at: ["UNLOAD_FINISHED", "LEFT"].includes(state) ? at(8 + i, 40) : null,
       departed_at: state === "LEFT" ? at(9 + i, 5) : null,
-      // a vehicle that has only arrived stands at no dock and has unloaded nothing yet
-      dock_code: arrived && state !== "ARRIVED" ? `${p.code}-0${1 + (i % 4)}` : null,
+      // a vehicle that has only arrived stands at no dock and has unloaded nothing yet; the vehicles
+      // at the docks stand one to a dock
+      dock_code: arrived && state !== "ARRIVED" ? `${p.code}-0${1 + (i % p.docks)}` : null,
       expected: 8 + (i % 5),
       unloaded:
         state === "LEFT" || state === "UNLOAD_FINISHED"
@@ -290,8 +308,8 @@ function plans(p: HubProfile): Row[] {
       line_code: lane.code,
       // the schedule's number carries its day: today's, and yesterday's for the plans on their way
       schedule_code: `BC${beijingDay(sealed ? 1 : 0).replaceAll("-", "")}${two(i + 1)}`,
-      destination_name: i === 4 ? null : lane.destination,
-      destination_issue: i === 4 ? "收站名称待核对" : null,
+      destination_name: lane.destination,
+      destination_issue: null,
       destination_id: lane.destinationId,
       expected: 12 + i,
       loaded: status === "CREATED" ? 0 : 12 + i - (status === "LOADING" ? 4 : 0),
@@ -639,7 +657,7 @@ function hubPanels(
   const arrivals = unloadedAsListed(visits(p), tasks);
   return {
     visits: arrivals,
-    docks: [1, 2, 3, 4].map((n) => {
+    docks: Array.from({ length: p.docks }, (_, i) => i + 1).map((n) => {
       const code = `${p.code}-0${n}`;
       // a dock is taken by the vehicle the visit list shows at it
       const at = arrivals.find(
@@ -865,12 +883,8 @@ function hubPanels(
         pieces: 4,
       })),
     ),
-    "schedule-options": plans(p).map((plan, i) => ({
-      id: 700 + i,
-      schedule_code: plan.schedule_code,
-      route_name: pick(lanes, i).route,
-      plate_no: plan.plate_no,
-    })),
+    // the schedules are the departures' own, read when asked (scheduleOptions)
+    "schedule-options": [],
     "route-options": lanes.map((lane, i) => ({
       id: 600 + i,
       destination_kind: i === 0 ? "HUB" : "OUTLET",
@@ -982,6 +996,7 @@ export function demoHubRows(api: FakeApi, subjectId: string, path: string): Row[
   const panels = hubDemo(api).panels.get(subjectId);
   if (panels === undefined) return [];
   if (path === "progress") return laneProgress(panels);
+  if (path === "schedule-options") return scheduleOptions(api, subjectId);
   // the station's totals agree with its board
   if (path === "kpi") {
     const { inSitePieces, visitsToday } = board(subjectId, panels);
@@ -1001,6 +1016,26 @@ export function hubFollowUps(api: FakeApi, subjectId: string): { overdueCase?: R
     overdueCase: row("exceptions", 42, (found) => found.closed_at === null),
     offeredReturn: row("last-mile-returns", 61, (found) => found.status === "RETURN_OFFERED"),
   };
+}
+
+/**
+ * The schedules a loading plan can still be made for: the station's departures waiting to leave
+ * that no plan of the station loads yet, as its departures list reads them.
+ */
+function scheduleOptions(api: FakeApi, subjectId: string): Row[] {
+  return hubDeparturesDemo(api)
+    .schedules.filter(
+      (schedule) =>
+        schedule.subjectId === subjectId &&
+        schedule.operationStatus === "WAITING_DEPARTURE" &&
+        schedule.stationPlanId === null,
+    )
+    .map((schedule) => ({
+      id: Number(schedule.id),
+      schedule_code: schedule.code,
+      route_name: schedule.routeName,
+      plate_no: schedule.assignment?.plateNo ?? null,
+    }));
 }
 
 /** Each lane's sorting progress, counted from the pieces of the station's lists as the scans left them. */

@@ -15,6 +15,12 @@ import { TRANSPORT_RECORDS, type TransportRecord, transportDemo } from "./transp
 type Json = Record<string, unknown>;
 
 const AT = "2026-12-02T09:00:00+08:00";
+/** China time `minutes` after a time the demo dated from the device's clock, as a form takes it. */
+const chinaAfter = (time: unknown, minutes: number) =>
+  new Date(Date.parse(String(time)) + (minutes + 8 * 60) * 60_000)
+    .toISOString()
+    .slice(0, 19)
+    .replace("T", " ");
 /** After the demo delivery's station hand-over was received (2026-12-05 10:20). */
 const DELIVERED_AT = "2026-12-06T15:35:00+08:00";
 const EVIDENCE = { evidence: { name: "凭据.pdf", base64: "JVBERi0=" } };
@@ -66,15 +72,28 @@ function waitingDelivery(bed: TestBed, id: string): Json {
   return record;
 }
 
+/** The driver's first hand-over kept, taken over piece by piece (no sealed load), and its pieces. */
+async function driverHandover() {
+  const bed = await testBed();
+  const driver = demoContext("4001");
+  const id = demoDetailId("driver-handovers");
+  const record = transportDemo(bed.api).record("handover", id, { subjectId: "4001", role: "DRIVER" }) as Json;
+  delete record.sealedLoad;
+  const codes = (record.pieces as Json[]).map((piece) => String(piece.pieceCode));
+  return { bed, driver, id, codes, offeredAt: (record.handover as Json).offeredAt };
+}
+
 describe("the demo's transport writes", () => {
   it("dispatches an FTL run and hands it over to another truck", async () => {
     const bed = await testBed();
     // The first plan is confirmed and not dispatched yet, as its list row says.
     const id = demoDetailId("ftl", 0);
-    transportDemo(bed.api).record("ftl", id);
+    const kept = transportDemo(bed.api).record("ftl", id) as Json;
     const driver = demoContext("4001");
     const files = [{ fileKey: "c".repeat(32), sha256: "d".repeat(64) }];
-    const form = { occurredAt: AT, reference: "FY-1", basis: "按提货单发车" };
+    // dispatched half an hour after its pickup
+    const departed = `${chinaAfter((kept.pickup as Json).occurredAt, 30).replace(" ", "T")}+08:00`;
+    const form = { occurredAt: departed, reference: "FY-1", basis: "按提货单发车" };
     await step(bed, "ftl", "ftl", "ftl-dispatch", { id, context: driver, form, chosenFiles: files });
     for (const action of ["ftl-offer_transfer", "ftl-accept_transfer", "ftl-depart_transfer"]) {
       await step(bed, "ftl", "ftl", action, { id, context: driver, form });
@@ -86,16 +105,7 @@ describe("the demo's transport writes", () => {
   });
 
   it("checks a hand-over round piece by piece to its confirmation", async () => {
-    const bed = await testBed();
-    const driver = demoContext("4001");
-    const id = demoDetailId("driver-handovers");
-    const record = transportDemo(bed.api).record("handover", id, {
-      subjectId: "4001",
-      role: "DRIVER",
-    }) as Json;
-    // Taken over piece by piece: no sealed load.
-    delete record.sealedLoad;
-    const codes = (record.pieces as Json[]).map((piece) => String(piece.pieceCode));
+    const { bed, driver, codes, offeredAt } = await driverHandover();
     for (const code of codes) {
       const { answer } = await step(bed, "handover", "driver-handovers", "handover-scan", {
         context: driver,
@@ -111,9 +121,30 @@ describe("the demo's transport writes", () => {
     ).rejects.toThrow("该件码不在本轮交接清单，请核对面单和对应交接单；清单缺件时登记差异。");
     const { answer } = await step(bed, "handover", "driver-handovers", "handover-confirm", {
       context: driver,
-      form: { receivedAt: "2026-12-02 09:00:00", basis: "整轮核对完毕" },
+      form: { receivedAt: chinaAfter(offeredAt, 30), basis: "整轮核对完毕" },
     });
     expect(answer).toMatchObject({ result: "COMPLETED" });
+  });
+
+  it("reads a registered difference back with its disputed piece in the round's pieces", async () => {
+    const { bed, driver, id, codes } = await driverHandover();
+    const disputed = codes[1];
+    const { answer } = await step(bed, "handover", "driver-handovers", "handover-exception", {
+      context: driver,
+      form: { differenceCodes: disputed, basis: "外箱受潮" },
+    });
+    expect(answer).toMatchObject({ result: "DIFFERENCE_RECORDED" });
+    const read = (await bed.client.call(TRANSPORT_RECORDS.handover.path, {
+      query: { subjectId: "4001", role: "DRIVER", id },
+    })) as Json;
+    const round = (read.handover as Json).round;
+    expect((read.rounds as Json[]).find((entry) => entry.round === round)).toMatchObject({
+      status: "DIFFERENCE",
+      exceptionBasis: "外箱受潮",
+    });
+    expect((read.history as Json[]).filter((entry) => entry.round === round)).toEqual([
+      { round, pieceCode: disputed, action: "DIFFERENCE_PIECE", basis: "外箱受潮" },
+    ]);
   });
 
   it("signs for a whole order and reads the signature's receipt", async () => {

@@ -421,6 +421,13 @@ function handoverRoutes(api: FakeApi, demo: TransportDemo): void {
       handover.stage = "DIFFERENCE";
       handover.differenceCodes = data.pieceCodes ?? [];
       handover.allowedActions = [];
+      // the round and its disputed pieces read as registered: each one a difference of this round
+      const round = rows(record.rounds).find((entry) => entry.round === handover.round);
+      if (round) Object.assign(round, { status: "DIFFERENCE", exceptionBasis: data.basis });
+      const history = rows(record.history);
+      for (const pieceCode of Array.isArray(data.pieceCodes) ? data.pieceCodes.map(text) : [])
+        history.push({ round: handover.round, pieceCode, action: "DIFFERENCE_PIECE", basis: data.basis });
+      record.history = history;
       result = "DIFFERENCE_RECORDED";
       demo.listed("handover", id, { stage: "DIFFERENCE" });
     }

@@ -396,7 +396,10 @@ describe("an uncertain write settled by its receipt", () => {
         detail,
         workContext: demoContext("4001"),
       });
-      fill(model, { occurredAt: "2026-12-02T09:00:00+08:00", reference: "FY-1", basis: "按提货单发车" });
+      // dispatched half an hour after the demo's pickup
+      const pickedUp = Date.parse(String((detail.pickup as Json).occurredAt));
+      const departed = new Date(pickedUp + (30 + 8 * 60) * 60_000).toISOString().slice(0, 19);
+      fill(model, { occurredAt: `${departed}+08:00`, reference: "FY-1", basis: "按提货单发车" });
       const fileKey = "c".repeat(32);
       model.fileRows = [{ fileKey, sha256: "d".repeat(64) }];
       model.chosenFileKeys.add(fileKey);
