@@ -78,9 +78,9 @@ export const batchCreateBenchmark: Benchmark = {
             () => undefined,
           );
           const start = performance.now();
-          await model._start();
+          await model.startUp();
           taken.push(performance.now() - start);
-          if (model._error !== null) throw new Error(model._error);
+          if (model.error !== null) throw new Error(model.error);
           drivers = model.ownDrivers.length;
           model.dispose();
         }

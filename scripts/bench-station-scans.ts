@@ -39,12 +39,12 @@ function panel(client: MemberClient, pieceCodes: string[]): ScanPanel {
     batchRows: null,
     bins: [],
     targetBin: "auto",
-    _body: () => ({ visitId: "38", pieceCodes }),
-    _load: async () => undefined,
-    _openPage: async () => undefined,
-    _clear: () => undefined,
-    _reportDone: () => undefined,
-    _reportError: () => undefined,
+    body: () => ({ visitId: "38", pieceCodes }),
+    load: async () => undefined,
+    openPage: async () => undefined,
+    clear: () => undefined,
+    reportDone: () => undefined,
+    reportError: () => undefined,
   };
 }
 
@@ -52,11 +52,11 @@ function panel(client: MemberClient, pieceCodes: string[]): ScanPanel {
 async function throughPanel(client: MemberClient, pieceCodes: string[]): Promise<[number, number]> {
   const scans = new StationScans(panel(client, pieceCodes));
   scans.activate();
-  await scans._initializePanel();
+  await scans.initializePanel();
   let draws = 0;
   const stop = scans.subscribe(() => draws++);
   const start = performance.now();
-  await scans._saveScans("unload");
+  await scans.saveScans("unload");
   const taken = performance.now() - start;
   stop();
   if (scans.journalResults.length !== pieceCodes.length) throw new Error("not every code was sent");

@@ -81,32 +81,32 @@ const checkpoint: KeptWriteRoad = {
     await detail.reread();
     // only what the detail offers: the kept step it names, else the checkpoint's own button
     const point =
-      detail._waitingCheckpoint?.checkpoint ??
-      (detail._checkpointsRead
-        ? detail._checkpoints.find((candidate) => candidate.stage === "EXPORT_DECLARATION")
+      detail.waitingCheckpoint?.checkpoint ??
+      (detail.checkpointsRead
+        ? detail.checkpoints.find((candidate) => candidate.stage === "EXPORT_DECLARATION")
         : undefined);
     if (point === undefined) return unopened(() => detail.dispose());
-    void detail._recordCheckpoint(point);
+    void detail.recordCheckpoint(point);
     const page = await vi.waitFor(() => {
       const opened = model as CheckpointRecordModel | null;
-      if (opened === null || opened._busy) throw new Error("no page yet");
+      if (opened === null || opened.busy) throw new Error("no page yet");
       return opened;
     });
     return {
       async send() {
-        page._timeText.text = "2026-12-20T09:30:00+08:00";
-        page._basisText.text = "到场签到单 QD-01";
-        await page._save();
+        page.timeText.text = "2026-12-20T09:30:00+08:00";
+        page.basisText.text = "到场签到单 QD-01";
+        await page.save();
       },
       retry: () =>
         pressed(
-          () => page._save(),
-          () => page._retryAllowed,
+          () => page.save(),
+          () => page.retryAllowed,
         ),
-      locked: () => page._locked,
-      shown: () => page._storedSummary,
-      wayOut: () => page._setAsideOffered,
-      setAside: () => page._setAside(),
+      locked: () => page.locked,
+      shown: () => page.storedSummary,
+      wayOut: () => page.setAsideOffered,
+      setAside: () => page.setAside(),
       dispose() {
         page.dispose();
         detail.dispose();
@@ -130,26 +130,26 @@ const signature: KeptWriteRoad = {
       orderId: String(Number(plan) + 20_000),
       country: "MN",
     });
-    await model._run(() => model._read());
+    await model.perform(() => model.read());
     return {
       async send() {
-        for (const row of model.fileRows) model._choose(String(row.fileKey), true);
-        model._input("receiverName").text = "Болд";
-        model._input("signedAt").text = "2024-05-01 10:00+08:00";
-        model._input("deliveryLocation").text = "乌兰巴托草原贸易仓库";
-        model._input("basis").text = "收货人当面清点并签字。";
-        model._setUnloaded(true);
-        await model._sign();
+        for (const row of model.fileRows) model.choose(String(row.fileKey), true);
+        model.input("receiverName").text = "Болд";
+        model.input("signedAt").text = "2024-05-01 10:00+08:00";
+        model.input("deliveryLocation").text = "乌兰巴托草原贸易仓库";
+        model.input("basis").text = "收货人当面清点并签字。";
+        model.setUnloaded(true);
+        await model.sign();
       },
       retry: () =>
         pressed(
-          () => model._sign(),
+          () => model.sign(),
           () => model.retryAllowed,
         ),
-      locked: () => model._locked,
-      shown: () => model._shownSign,
-      wayOut: () => model._refused,
-      setAside: () => model._setAside(),
+      locked: () => model.locked,
+      shown: () => model.shownSign,
+      wayOut: () => model.refused,
+      setAside: () => model.setAside(),
       dispose: () => model.dispose(),
     };
   },
@@ -177,21 +177,21 @@ const vehicleBatch: KeptWriteRoad = {
       },
       { opener: new FakeOpener<AppRoutes>(), close: () => {} },
     );
-    await model._read();
+    await model.read();
     return {
       async send() {
-        for (const row of model._rows) model._choose(row, true);
-        model._timeText.text = "2026-12-20T08:00:00+08:00";
-        model._referenceText.text = "FY-20261220";
+        for (const row of model.rows) model.choose(row, true);
+        model.timeText.text = "2026-12-20T08:00:00+08:00";
+        model.referenceText.text = "FY-20261220";
         files.picks.push(scriptedFile("发车照片.pdf", DEMO_PDF));
-        await model._pickEvidence();
-        await model._submit();
+        await model.pickEvidence();
+        await model.submit();
       },
-      retry: () => model._submit(),
-      locked: () => model._locked,
-      shown: () => [model._shownBatch, [...model._selection], model._referenceText.text],
-      wayOut: () => model._setAsideOffered,
-      setAside: () => model._setAside(),
+      retry: () => model.submit(),
+      locked: () => model.locked,
+      shown: () => [model.shownBatch, [...model.selection], model.referenceText.text],
+      wayOut: () => model.setAsideOffered,
+      setAside: () => model.setAside(),
       dispose: () => model.dispose(),
     };
   },
@@ -213,8 +213,8 @@ async function customsFiles(bed: TestBed, seals: boolean): Promise<CustomsFilesM
     },
     new FakeOpener<AppRoutes>(),
   );
-  await model._run(() => model._startUp());
-  if (seals && !model._showSeals) await model._switchView(true);
+  await model.perform(() => model.startUp());
+  if (seals && !model.showSeals) await model.switchView(true);
   return model;
 }
 
@@ -226,22 +226,17 @@ const delivery: KeptWriteRoad = {
     const model = await customsFiles(bed, false);
     return {
       async send() {
-        model._setOrder("");
-        for (const row of model._files) model._tick(String(row.fileKey), true);
-        model._setRecipient("6001");
-        model._noteInput.text = "补交原产地证明。";
-        await model._deliver();
+        model.setOrder("");
+        for (const row of model.files) model.tick(String(row.fileKey), true);
+        model.setRecipient("6001");
+        model.noteInput.text = "补交原产地证明。";
+        await model.deliver();
       },
-      retry: () => model._retry(),
-      locked: () => model._pendingRequest !== null,
-      shown: () => [
-        model._pendingSummary,
-        [...model._selectedFiles],
-        model._recipient,
-        model._noteInput.text,
-      ],
-      wayOut: () => model._setAsideOffered,
-      setAside: () => model._setAside(),
+      retry: () => model.retry(),
+      locked: () => model.pendingRequest !== null,
+      shown: () => [model.pendingSummary, [...model.selectedFiles], model.recipient, model.noteInput.text],
+      wayOut: () => model.setAsideOffered,
+      setAside: () => model.setAside(),
       dispose: () => model.dispose(),
     };
   },
@@ -254,25 +249,25 @@ const seal: KeptWriteRoad = {
   check: { method: "POST", path: `${SEAL_PATH}-receipt` },
   async open(bed: TestBed): Promise<RoadPage> {
     const model = await customsFiles(bed, true);
-    const press = () => (model._sealRetry ? model._retry() : model._checkSeal());
+    const press = () => (model.sealRetry ? model.retry() : model.checkSeal());
     return {
       async send() {
-        model._sealNumberInput.text = "HS-20261220-01";
-        model._operatorInput.text = "乌日娜";
-        model._occurredAtInput.text = "2026-12-20T10:15:00+08:00";
-        model._sealBasisInput.text = "海关监管施封，现场照片已存档。";
-        await model._seal("seal");
+        model.sealNumberInput.text = "HS-20261220-01";
+        model.operatorInput.text = "乌日娜";
+        model.occurredAtInput.text = "2026-12-20T10:15:00+08:00";
+        model.sealBasisInput.text = "海关监管施封，现场照片已存档。";
+        await model.seal("seal");
       },
-      retry: () => pressed(press, () => model._sealRetry),
-      locked: () => model._pendingRequest !== null,
+      retry: () => pressed(press, () => model.sealRetry),
+      locked: () => model.pendingRequest !== null,
       shown: () => [
-        model._sealNumberInput.text,
-        model._operatorInput.text,
-        model._occurredAtInput.text,
-        model._sealBasisInput.text,
+        model.sealNumberInput.text,
+        model.operatorInput.text,
+        model.occurredAtInput.text,
+        model.sealBasisInput.text,
       ],
-      wayOut: () => model._setAsideOffered,
-      setAside: () => model._setAside(),
+      wayOut: () => model.setAsideOffered,
+      setAside: () => model.setAside(),
       dispose: () => model.dispose(),
     };
   },
@@ -293,17 +288,17 @@ const portCargo: KeptWriteRoad = {
       onBusy: () => {},
       onDone: async () => {},
     });
-    await model._run(() => model._readFiles());
+    await model.perform(() => model.readFiles());
     return {
       async send() {
-        model._basis.text = "车辆按预约时段入场。";
-        await model._submit();
+        model.basis.text = "车辆按预约时段入场。";
+        await model.submit();
       },
-      retry: () => model._submit(),
-      locked: () => model._stored !== null,
-      shown: () => model._shownStep,
-      wayOut: () => model._refused,
-      setAside: () => model._setAside(),
+      retry: () => model.submit(),
+      locked: () => model.stored !== null,
+      shown: () => model.shownStep,
+      wayOut: () => model.refused,
+      setAside: () => model.setAside(),
       dispose: () => model.dispose(),
     };
   },
@@ -314,21 +309,21 @@ const partnerClaim: KeptWriteRoad = {
   write: { method: "POST", path: PARTNER_CLAIM_PATH },
   async open(bed: TestBed): Promise<RoadPage> {
     const model = new PartnerInquiryModel({ client: bed.client, subjectId: DEMO_PARTNER });
-    await model._restore();
+    await model.restore();
     return {
       async send() {
         model.codeInput.text = DEMO_CODES.open;
-        await model._claim();
+        await model.claim();
       },
       retry: () =>
         pressed(
-          () => model._claim(),
+          () => model.claim(),
           () => model.retryAllowed,
         ),
       locked: () => model.attempt !== null,
-      shown: () => [model.codeInput.text, model._buttonLabel],
-      wayOut: () => model._resetOffered,
-      setAside: async () => model._resetAttempt(),
+      shown: () => [model.codeInput.text, model.buttonLabel],
+      wayOut: () => model.resetOffered,
+      setAside: async () => model.resetAttempt(),
       dispose: () => model.dispose(),
     };
   },

@@ -43,14 +43,14 @@ function scheduleRoad(
         new FakeOpener(),
       );
       await started(model);
-      await model._openRow({ id: scheduleId });
+      await model.openRow({ id: scheduleId });
       return {
         send: () => send(model),
         // the check first; where it finds nothing registered, the identical resend it then offers
         async retry() {
-          await model._pendingPress();
-          const label = model._pendingLabel;
-          if (label === "重试本次派车" || label === "按原封号重试封车") await model._pendingPress();
+          await model.pendingPress();
+          const label = model.pendingLabel;
+          if (label === "重试本次派车" || label === "按原封号重试封车") await model.pendingPress();
         },
         locked: () => model.pending !== null,
         shown: () => [
@@ -65,7 +65,7 @@ function scheduleRoad(
           model.load.sealNumber.text,
         ],
         wayOut: () => model.storedRefused,
-        setAside: () => model._setAsideStored(),
+        setAside: () => model.setAsideStored(),
         dispose: () => model.dispose(),
       };
     },
@@ -100,17 +100,17 @@ function ruleRoad(
         send: () => send(model),
         // the check first; where it finds nothing done, the identical resend it then offers
         async retry() {
-          if (model._creationPending) {
-            await model._save();
-            if (model.creationRetry) await model._save();
+          if (model.creationPending) {
+            await model.save();
+            if (model.creationRetry) await model.save();
             return;
           }
-          await model._selectedAction();
-          if (model.generationRetry) await model._selectedAction();
+          await model.selectedAction();
+          if (model.generationRetry) await model.selectedAction();
         },
-        locked: () => model._stored !== null,
+        locked: () => model.stored !== null,
         shown: () => [
-          ...RULE_FIELDS.map((field) => model._field(field.key).text),
+          ...RULE_FIELDS.map((field) => model.field(field.key).text),
           model.routeId,
           model.kind,
           model.zoneInput.text,
@@ -120,7 +120,7 @@ function ruleRoad(
           model.dayInput.text,
         ],
         wayOut: () => model.storedRefused,
-        setAside: () => model._setAside(),
+        setAside: () => model.setAside(),
         dispose: () => model.dispose(),
       };
     },
@@ -128,9 +128,9 @@ function ruleRoad(
 }
 
 async function newRule(model: DepartureRulesModel): Promise<void> {
-  model._newRule();
-  model._setRoute("9");
-  model._chooseZone("Asia/Shanghai");
+  model.newRule();
+  model.setRoute("9");
+  model.chooseZone("Asia/Shanghai");
   const values: Record<string, string> = {
     name: "除夕加班",
     validFrom: "2027-02-05",
@@ -140,8 +140,8 @@ async function newRule(model: DepartureRulesModel): Promise<void> {
     capacityKg: "12000",
     capacityM3: "55.5",
   };
-  for (const [key, value] of Object.entries(values)) model._field(key as "name").text = value;
-  await model._save();
+  for (const [key, value] of Object.entries(values)) model.field(key as "name").text = value;
+  await model.save();
 }
 
 const PIECES_5101 = ["QH20265101-01", "QH20265101-02", "QH20265102-01"];
@@ -152,11 +152,11 @@ export const roads: readonly KeptWriteRoad[] = [
     "5102",
     ["POST", "/dispatch"],
     async (model) => {
-      const item = model._items.find((row) => row.orderId === "88011");
+      const item = model.items.find((row) => row.orderId === "88011");
       if (item === undefined) throw new Error("no order 88011");
-      model.editor._chooseDispatch(item);
+      model.editor.chooseDispatch(item);
       model.editor.dispatchBasis.text = "客户要求今日提货";
-      await model.editor._confirmDispatch();
+      await model.editor.confirmDispatch();
     },
     { check: "/dispatch-receipt" },
   ),
@@ -165,21 +165,21 @@ export const roads: readonly KeptWriteRoad[] = [
     "5102",
     ["PUT", "/release"],
     async (model) => {
-      model.editor._openRelease("undo");
+      model.editor.openRelease("undo");
       model.editor.releaseReason.text = "车辆故障";
-      await model.editor._confirmRelease();
+      await model.editor.confirmRelease();
     },
     // its receipt settles it: not registered, the schedule stays as it is and the member decides anew
     { check: "/release-receipt", checkSettles: true },
   ),
   scheduleRoad("班次装车扫描", "5101", ["POST", "/load-review/scan"], async (model) => {
     model.load.pieceCode.text = "QH20265102-01";
-    await model.load._scan(false);
+    await model.load.scan(false);
   }),
   scheduleRoad("班次保存集包", "5101", ["POST", "/load-review/unit"], async (model) => {
     model.load.unitCode.text = "U-1";
     model.load.unitPieces.text = "QH20265101-01、QH20265101-02";
-    await model.load._unitAction("save");
+    await model.load.unitAction("save");
   }),
   scheduleRoad(
     "班次按单元装车",
@@ -187,7 +187,7 @@ export const roads: readonly KeptWriteRoad[] = [
     ["POST", "/load-review/unit/scan"],
     async (model) => {
       model.load.unitCode.text = "U-1";
-      await model.load._unitAction("scan");
+      await model.load.unitAction("scan");
     },
     {
       prepare: (bed) => {
@@ -204,7 +204,7 @@ export const roads: readonly KeptWriteRoad[] = [
     ["POST", "/load-review/seal"],
     async (model) => {
       model.load.sealNumber.text = "SEAL-02";
-      await model.load._seal();
+      await model.load.seal();
     },
     {
       prepare: (bed) => {
@@ -223,8 +223,8 @@ export const roads: readonly KeptWriteRoad[] = [
     { method: "POST", path: `${SCHEDULE_PATH}/generate` },
     { method: "GET", path: `${SCHEDULE_PATH}/generation-receipt` },
     async (model) => {
-      model._select(model.rules[0], "generate");
-      await model._selectedAction();
+      model.select(model.rules[0], "generate");
+      await model.selectedAction();
     },
   ),
   ruleRoad(
@@ -232,8 +232,8 @@ export const roads: readonly KeptWriteRoad[] = [
     { method: "PUT", path: `${RULES}/delete` },
     { method: "GET", path: `${RULES}/state` },
     async (model) => {
-      model._select(model.rules[0], "delete");
-      await model._selectedAction();
+      model.select(model.rules[0], "delete");
+      await model.selectedAction();
     },
     // its check reads the rule's state and settles from it: a rule still enabled is deleted anew;
     // the rule list read failing, the kept deletion is still found and shows its rule

@@ -21,7 +21,7 @@ import type { KeptWriteRoad } from "./road.ts";
 export async function started<M extends ScreenModel>(model: M): Promise<M> {
   model.activate();
   await vi.waitFor(() => {
-    if (model._busy) throw new Error("still reading");
+    if (model.busy) throw new Error("still reading");
   });
   return model;
 }
@@ -36,26 +36,26 @@ const weighing: KeptWriteRoad = {
     const listed = entry === "list";
     if (!listed) weighingDemo(bed.api).hooks.fault("page", { status: 503, message: "维护中" });
     const model = await started(new HubFtlHandlingModel({ client: bed.client, subjectId: "2002" }));
-    const task = (listed ? model._rows : model._waitingOffPage).find((row) => row.transferId === "8201");
+    const task = (listed ? model.rows : model.waitingOffPage).find((row) => row.transferId === "8201");
     if (task === undefined) throw new Error("no task 8201");
-    await model._select(task);
+    await model.select(task);
     return {
       async send() {
-        model._input("weightKg").text = "12.5";
-        model._input("measuredAt").text = "2024-05-01T10:00:00+05:00";
-        model._input("measurementReference").text = "EL-WB-0501-01";
-        model._input("basis").text = "地磅称重";
-        await model._complete();
+        model.input("weightKg").text = "12.5";
+        model.input("measuredAt").text = "2024-05-01T10:00:00+05:00";
+        model.input("measurementReference").text = "EL-WB-0501-01";
+        model.input("basis").text = "地磅称重";
+        await model.complete();
       },
       // the check first; where it finds nothing registered, the identical resend it then offers
       async retry() {
-        await model._checkReceipt();
-        if (model._retryAllowed) await model._complete();
+        await model.checkReceipt();
+        if (model.retryAllowed) await model.complete();
       },
-      locked: () => model._stored !== null,
-      shown: () => WEIGHING_FIELDS.map((key) => model._input(key).text),
-      wayOut: () => model._setAsideOffered,
-      setAside: () => model._setAside(),
+      locked: () => model.stored !== null,
+      shown: () => WEIGHING_FIELDS.map((key) => model.input(key).text),
+      wayOut: () => model.setAsideOffered,
+      setAside: () => model.setAside(),
       dispose: () => model.dispose(),
     };
   },
@@ -80,20 +80,20 @@ function warehouseRoad(
     ...(firstRead === undefined ? {} : { firstRead }),
     async open(bed) {
       const model = await started(new HubWarehousesModel({ client: bed.client, subjectId: "2002" }));
-      if (kind === "bin") await model._select("bin");
+      if (kind === "bin") await model.select("bin");
       // a record deleted meanwhile is no longer listed: its form cannot be opened
-      const record = [...model._rows, ...model._waitingOffPage].find((row) => row.code === code);
-      if (record !== undefined) await model._begin(mode, record);
+      const record = [...model.rows, ...model.waitingOffPage].find((row) => row.code === code);
+      if (record !== undefined) await model.begin(mode, record);
       return {
         async send() {
-          for (const [key, text] of Object.entries(texts)) model._input(key as "basis").text = text;
-          await model._save();
+          for (const [key, text] of Object.entries(texts)) model.input(key as "basis").text = text;
+          await model.save();
         },
-        retry: () => model._save(),
-        locked: () => model._stored !== null,
-        shown: () => [model._mode, ...WAREHOUSE_FIELDS.map((key) => model._input(key).text), model._status],
-        wayOut: () => model._setAsideOffered,
-        setAside: () => model._setAside(),
+        retry: () => model.save(),
+        locked: () => model.stored !== null,
+        shown: () => [model.mode, ...WAREHOUSE_FIELDS.map((key) => model.input(key).text), model.status],
+        wayOut: () => model.setAsideOffered,
+        setAside: () => model.setAside(),
         dispose: () => model.dispose(),
       };
     },
@@ -116,15 +116,15 @@ const ftlCancel: KeptWriteRoad = {
     );
     return {
       async send() {
-        await model._begin("CANCEL");
-        model._controller("basis").text = "客户撤单";
-        await model._save();
+        await model.begin("CANCEL");
+        model.controller("basis").text = "客户撤单";
+        await model.save();
       },
-      retry: () => model._save(),
-      locked: () => model._stored !== null,
-      shown: () => [model.action, model._controller("basis").text],
+      retry: () => model.save(),
+      locked: () => model.stored !== null,
+      shown: () => [model.action, model.controller("basis").text],
       wayOut: () => model.storedRefused,
-      setAside: () => model._setAside(),
+      setAside: () => model.setAside(),
       dispose: () => model.dispose(),
     };
   },

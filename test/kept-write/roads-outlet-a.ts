@@ -30,9 +30,9 @@ const OUTLET = { subjectId: 1001, role: "OUTLET", subjectName: "二连浩特口�
 const HUB = { subjectId: "2002", role: "BORDER_HUB", subjectName: "二连浩特口岸分拨中心", country: "CN" };
 const PNG = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 1, 2, 3, 4]);
 
-const idle = (model: { _busy: boolean }) =>
+const idle = (model: { busy: boolean }) =>
   vi.waitFor(() => {
-    if (model._busy) throw new Error("still working");
+    if (model.busy) throw new Error("still working");
   });
 
 const batchCreate: KeptWriteRoad = {
@@ -48,19 +48,19 @@ const batchCreate: KeptWriteRoad = {
       { client: bed.client, workContext: OUTLET, orderId: entry === "scanned order" ? "3001" : null },
       new FakeOpener(),
     );
-    await model._start();
+    await model.startUp();
     return {
       async send() {
-        model._chooseDriver(String(model.ownDrivers[0].id));
-        const free = model.ownVehicles.find((vehicle) => model._visitFor(String(vehicle.id)) === null);
-        model._chooseVehicle(String(free?.id));
+        model.chooseDriver(String(model.ownDrivers[0].id));
+        const free = model.ownVehicles.find((vehicle) => model.visitFor(String(vehicle.id)) === null);
+        model.chooseVehicle(String(free?.id));
         model.departureInput.text = "2027-01-05T09:30:00+08:00";
         model.basisInput.text = "按周二固定班期发运";
-        for (const row of model.candidates) if (row.canCreate === true) model._tick(row, true);
-        await model._save();
+        for (const row of model.candidates) if (row.canCreate === true) model.tick(row, true);
+        await model.save();
       },
-      retry: () => model._save(),
-      locked: () => model._stored !== null,
+      retry: () => model.save(),
+      locked: () => model.stored !== null,
       shown: () => [
         model.hubChoice,
         model.driverChoice,
@@ -69,8 +69,8 @@ const batchCreate: KeptWriteRoad = {
         model.basisInput.text,
         [...model.selectedOrders.keys()],
       ],
-      wayOut: () => model._setAsideOffered,
-      setAside: () => model._setAside(),
+      wayOut: () => model.setAsideOffered,
+      setAside: () => model.setAside(),
       dispose: () => model.dispose(),
     };
   },
@@ -92,12 +92,12 @@ const labelPrint: KeptWriteRoad = {
     model.activate();
     await idle(model);
     return {
-      send: () => model._start(),
-      retry: () => model._start(),
-      locked: () => model._command.pending,
-      shown: () => [model._startLabel, model._command.storedRequest?.data],
-      wayOut: () => model._unreadable || model._refused,
-      setAside: () => model._setAside(),
+      send: () => model.openPrint(),
+      retry: () => model.openPrint(),
+      locked: () => model.command.pending,
+      shown: () => [model.startLabel, model.command.storedRequest?.data],
+      wayOut: () => model.unreadable || model.refused,
+      setAside: () => model.setAside(),
       dispose: () => model.dispose(),
     };
   },
@@ -111,10 +111,10 @@ const recharge: KeptWriteRoad = {
     const files = new ScriptedFiles();
     setFilePlatform(files);
     const model = new OutletFundsModel({ client: bed.client, workContext: OUTLET }, new FakeOpener());
-    await model._start();
+    await model.startUp();
     return {
       async send() {
-        model._openForm();
+        model.openForm();
         const typed = {
           amount: "007.50",
           transferReference: "BOC20261222001",
@@ -122,21 +122,21 @@ const recharge: KeptWriteRoad = {
           transferredAt: "2026-12-22T09:15:00",
           basis: "补充预存运费",
         };
-        for (const [key, text] of Object.entries(typed)) model._input(key as "amount").text = text;
+        for (const [key, text] of Object.entries(typed)) model.input(key as "amount").text = text;
         files.picks.push(scriptedFile("回单.png", PNG));
-        await model._upload();
-        await model._register();
+        await model.upload();
+        await model.register();
       },
-      retry: () => model._register(),
-      locked: () => model._stored !== null,
+      retry: () => model.register(),
+      locked: () => model.stored !== null,
       shown: () => [
         ...["amount", "transferReference", "payerName", "transferredAt", "basis"].map(
-          (key) => model._input(key as "amount").text,
+          (key) => model.input(key as "amount").text,
         ),
         model.evidenceKeys,
       ],
-      wayOut: () => model._setAsideOffered,
-      setAside: () => model._setAside(),
+      wayOut: () => model.setAsideOffered,
+      setAside: () => model.setAside(),
       dispose: () => model.dispose(),
     };
   },
@@ -183,24 +183,24 @@ const batchScan: KeptWriteRoad = {
       { client: bed.client, subjectId: "1001", batchId: SCAN_BATCH, revision: 1 },
       new FakeOpener(),
     );
-    await model._start();
+    await model.startUp();
     const settled = () =>
       vi.waitFor(() => {
-        if (model._busy || (!model.halted && model.queue.length > 0)) throw new Error("still scanning");
+        if (model.busy || (!model.halted && model.queue.length > 0)) throw new Error("still scanning");
       });
     return {
       async send() {
-        model._enqueue(SCAN_CODE);
+        model.enqueue(SCAN_CODE);
         await settled();
       },
       async retry() {
-        await model._drain();
+        await model.drain();
         await settled();
       },
-      locked: () => model.queue.length > 0 || model._keptRefused,
+      locked: () => model.queue.length > 0 || model.keptRefused,
       shown: () => model.queue,
-      wayOut: () => model._setAsideOffered,
-      setAside: () => model._setAside(),
+      wayOut: () => model.setAsideOffered,
+      setAside: () => model.setAside(),
       dispose: () => model.dispose(),
     };
   },
@@ -219,25 +219,25 @@ const pickupArrival: KeptWriteRoad = {
       { client: bed.client, workContext: HUB, focus: focused ? { id } : null, focusActions: true },
       new FakeOpener(),
     );
-    await model._refresh();
+    await model.refresh();
     if (!focused) {
       // a pickup waiting on the device is listed also when the list read failed
-      const row = [...model.pickups, ...model._waitingOffPage].find((pickup) => String(pickup.id) === id);
-      if (row !== undefined) await model._open(row);
+      const row = [...model.pickups, ...model.waitingOffPage].find((pickup) => String(pickup.id) === id);
+      if (row !== undefined) await model.open(row);
     }
-    const text = (key: FormKey) => model._text(key);
+    const text = (key: FormKey) => model.text(key);
     return {
       async send() {
-        await model._begin("arrive");
+        await model.begin("arrive");
         const reason = model.controllers.get("reason");
         if (reason !== undefined) reason.text = "车辆已到场";
-        await model._submit();
+        await model.submit();
       },
-      retry: () => model._submit(),
-      locked: () => model._stored !== null,
+      retry: () => model.submit(),
+      locked: () => model.stored !== null,
       shown: () => [model.action, text("reason"), text("plateNo"), text("driverName"), text("scanTime")],
-      wayOut: () => model._setAsideOffered,
-      setAside: () => model._setAside(),
+      wayOut: () => model.setAsideOffered,
+      setAside: () => model.setAside(),
       dispose: () => model.dispose(),
     };
   },
@@ -250,24 +250,24 @@ const handoverScan: KeptWriteRoad = {
   check: { method: "GET", path: "/tms/work/handovers/receipt" },
   async open(bed) {
     const model = new OutletScanModel({ client: bed.client, workContext: OUTLET }, new FakeOpener());
-    await model._start();
+    await model.startUp();
     const drained = () =>
       vi.waitFor(() => {
-        if (model._draining) throw new Error("still draining");
+        if (model.draining) throw new Error("still draining");
       });
     return {
       async send() {
-        model._accept(demoOutletHandovers()[0].piece);
+        model.accept(demoOutletHandovers()[0].piece);
         await drained();
       },
       async retry() {
-        await model._drain();
+        await model.drain();
         await drained();
       },
-      locked: () => model._command.pending,
-      shown: () => model._queue[0]?.code,
-      wayOut: () => model._setAsideOffered,
-      setAside: () => model._setAside(),
+      locked: () => model.command.pending,
+      shown: () => model.queue[0]?.code,
+      wayOut: () => model.setAsideOffered,
+      setAside: () => model.setAside(),
       dispose: () => model.dispose(),
     };
   },
@@ -295,13 +295,13 @@ const caseFeedback: KeptWriteRoad = {
     return {
       async send() {
         model.descriptionInput.text = "外箱破损，少一件";
-        await model._submit();
+        await model.submit();
       },
-      retry: () => model._submit(),
-      locked: () => model._stored !== null,
+      retry: () => model.submit(),
+      locked: () => model.stored !== null,
       shown: () => model.descriptionInput.text,
-      wayOut: () => model._setAsideOffered,
-      setAside: () => model._setAside(),
+      wayOut: () => model.setAsideOffered,
+      setAside: () => model.setAside(),
       dispose: () => model.dispose(),
     };
   },
@@ -322,15 +322,15 @@ const caseFeedbackEvidence: KeptWriteRoad = {
     return {
       async send() {
         files.picks.push(scriptedFile("现场.png", PNG));
-        await model._upload();
+        await model.upload();
       },
-      retry: () => model._upload(),
+      retry: () => model.upload(),
       locked: () => model.evidenceDraft.pendingUpload !== null,
       shown: () => model.evidenceDraft.pendingUpload?.file.name,
       wayOut: () => model.evidenceDraft.pendingUpload !== null,
       async setAside() {
         model.evidenceDraft.removePending();
-        model._evidenceChanged();
+        model.evidenceChanged();
       },
       dispose: () => model.dispose(),
     };

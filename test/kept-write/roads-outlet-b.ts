@@ -37,9 +37,9 @@ import { FakeOpener } from "../support/fake-opener.ts";
 import type { KeptWriteRoad, RoadPage } from "./road.ts";
 
 /** Waits for the model's run to end. */
-async function idle(model: { _busy: boolean }): Promise<void> {
+async function idle(model: { busy: boolean }): Promise<void> {
   await vi.waitFor(() => {
-    if (model._busy) throw new Error("still running");
+    if (model.busy) throw new Error("still running");
   });
 }
 
@@ -64,25 +64,25 @@ const temporaryHold: KeptWriteRoad = {
     });
     return {
       async send() {
-        model._begin("register");
+        model.begin("register");
         model.piecesInput.text = "3";
         model.locationInput.text = "B 区 02 号货架";
         model.timeInput.text = "2025-03-01 09:30";
         model.basisInput.text = "客户电话申请暂存两天。";
         files.picks.push(scriptedFile("暂存照片.png", PNG));
-        await model._pick();
-        await model._save();
+        await model.pick();
+        await model.save();
       },
-      retry: () => model._save(),
-      locked: () => model.pendingHold !== null || model._unreadable,
+      retry: () => model.save(),
+      locked: () => model.pendingHold !== null || model.unreadable,
       shown: () => [
         model.piecesInput.text,
         model.locationInput.text,
         model.timeInput.text,
         model.basisInput.text,
       ],
-      wayOut: () => model._unreadable || model._refused,
-      setAside: () => model._setAside(),
+      wayOut: () => model.unreadable || model.refused,
+      setAside: () => model.setAside(),
       dispose: () => model.dispose(),
     };
   },
@@ -108,22 +108,22 @@ const repricing: KeptWriteRoad = {
         model.feeRows[1].amount.text = "86.5";
         model.validityInput.text = tomorrow();
         model.reasonInput.text = "实收重量超出申报 12%。";
-        await model._save();
+        await model.save();
       },
       // The locked form offers its receipt check; a receipt that found nothing offers the resend.
       async retry() {
-        await model._check();
-        if (model.retryAllowed) await model._retry();
+        await model.check();
+        if (model.retryAllowed) await model.retry();
       },
-      locked: () => model._stored || model._unreadable,
+      locked: () => model.stored || model.unreadable,
       shown: () => [
         model.feeRows.map((row) => [row.name.text, row.amount.text]),
         model.validityInput.text,
         model.termsInput.text,
         model.reasonInput.text,
       ],
-      wayOut: () => model._refused || model._unreadable,
-      setAside: () => model._setAside(),
+      wayOut: () => model.refused || model.unreadable,
+      setAside: () => model.setAside(),
       dispose: () => model.dispose(),
     };
   },
@@ -145,22 +145,22 @@ const claims: KeptWriteRoad = {
     });
     model.activate();
     await idle(model);
-    await model._choose(String(Number(CLAIM_ORDER) * 10 + 1));
+    await model.choose(String(Number(CLAIM_ORDER) * 10 + 1));
     return {
       async send() {
-        model._begin("APPLY");
-        model._chooseCategory("DAMAGE");
-        model._amountInput.text = "1200.50";
-        model._basisInput.text = "外箱破损，内件碎裂。";
+        model.begin("APPLY");
+        model.chooseCategory("DAMAGE");
+        model.amountInput.text = "1200.50";
+        model.basisInput.text = "外箱破损，内件碎裂。";
         files.picks.push(scriptedFile("破损照片.png", demoPng()));
-        await model._upload();
-        await model._submit();
+        await model.upload();
+        await model.submit();
       },
-      retry: () => model._submit(),
-      locked: () => model._stored !== null,
-      shown: () => [model._openAction, model._category, model._amountInput.text, model._basisInput.text],
-      wayOut: () => model._refused,
-      setAside: () => model._setAside(),
+      retry: () => model.submit(),
+      locked: () => model.stored !== null,
+      shown: () => [model.openAction, model.category, model.amountInput.text, model.basisInput.text],
+      wayOut: () => model.refused,
+      setAside: () => model.setAside(),
       dispose: () => model.dispose(),
     };
   },
@@ -195,17 +195,17 @@ async function stockPage(
   model.activate();
   await idle(model);
   // From the list, the member opens the case.
-  if (args.openCase !== undefined && model._formAction === null) await model._open({ id: args.openCase });
+  if (args.openCase !== undefined && model.formAction === null) await model.open({ id: args.openCase });
   return {
     async send() {
       await fill(model, files);
-      await model._save();
+      await model.save();
     },
-    retry: () => model._save(),
-    locked: () => model._stored !== null,
-    shown: () => [model._formAction, shown(model), model._basis.text, model._evidenceName],
-    wayOut: () => model._refused,
-    setAside: () => model._setAside(),
+    retry: () => model.save(),
+    locked: () => model.stored !== null,
+    shown: () => [model.formAction, shown(model), model.basis.text, model.evidenceName],
+    wayOut: () => model.refused,
+    setAside: () => model.setAside(),
     dispose: () => model.dispose(),
   };
 }
@@ -216,7 +216,7 @@ async function pickPhoto(
   name: string,
 ): Promise<void> {
   files.picks.push(scriptedFile(name, demoPng()));
-  await model._pick();
+  await model.pick();
 }
 
 const stockCases: KeptWriteRoad = {
@@ -229,14 +229,14 @@ const stockCases: KeptWriteRoad = {
       bed,
       { kind: "UNIDENTIFIED", caseId: entry === "message" ? "9302" : null },
       async (model, files) => {
-        model._resetForm("register");
-        model._foundPlace.text = "卸货月台 1 号";
-        model._location.text = "无头件区 U-9";
-        model._time.text = CASE_TIME;
-        model._basis.text = "卸车时发现无面单纸箱。";
+        model.resetForm("register");
+        model.foundPlace.text = "卸货月台 1 号";
+        model.location.text = "无头件区 U-9";
+        model.time.text = CASE_TIME;
+        model.basis.text = "卸车时发现无面单纸箱。";
         await pickPhoto(model, files, "无头件.png");
       },
-      (model) => [model._foundPlace.text, model._location.text, model._time.text],
+      (model) => [model.foundPlace.text, model.location.text, model.time.text],
     ),
 };
 
@@ -253,11 +253,11 @@ const caseClaim: KeptWriteRoad = {
         ? { kind: "UNIDENTIFIED", caseId: "9302" }
         : { kind: "UNIDENTIFIED", openCase: "9302" },
       async (model) => {
-        model._resetForm("claim");
-        model._pieceCode.text = demoPieceCode(demoDetailId("delivery", 2), 1);
-        model._basis.text = "核对外箱唛头，确认为拒收件。";
+        model.resetForm("claim");
+        model.pieceCode.text = demoPieceCode(demoDetailId("delivery", 2), 1);
+        model.basis.text = "核对外箱唛头，确认为拒收件。";
       },
-      (model) => model._pieceCode.text,
+      (model) => model.pieceCode.text,
     ),
 };
 
@@ -273,12 +273,12 @@ const locationCorrection: KeptWriteRoad = {
       bed,
       { kind: "LOCATION", correction: row },
       async (model, files) => {
-        model._location.text = "B-09-09";
-        model._basis.text = "货架调整。";
-        model._time.text = CASE_TIME;
+        model.location.text = "B-09-09";
+        model.basis.text = "货架调整。";
+        model.time.text = CASE_TIME;
         await pickPhoto(model, files, "库位.png");
       },
-      (model) => [model._location.text, model._time.text],
+      (model) => [model.location.text, model.time.text],
     );
   },
 };
@@ -303,25 +303,25 @@ const receiptCorrection: KeptWriteRoad = {
     await idle(model);
     return {
       async send() {
-        model._edit();
-        model._reasons.correct.text = "复磅后更正重量。";
-        model._field("weightKg").text = "190.5";
+        model.edit();
+        model.reasons.correct.text = "复磅后更正重量。";
+        model.field("weightKg").text = "190.5";
         files.picks.push(scriptedFile("复磅照片.png", demoPng()));
-        await model._pick("correct");
-        await model._save();
+        await model.pick("correct");
+        await model.save();
       },
-      retry: () => model._save(),
-      locked: () => model._write.pending,
+      retry: () => model.save(),
+      locked: () => model.write.pending,
       shown: () => [
-        model._editing,
-        model._reasons.correct.text,
+        model.editing,
+        model.reasons.correct.text,
         ...["pieces", "weightKg", "volumeM3", "packageType", "receivedAt"].map(
-          (key) => model._field(key).text,
+          (key) => model.field(key).text,
         ),
-        model._storedEvidence("correct"),
+        model.storedEvidence("correct"),
       ],
-      wayOut: () => model._refused,
-      setAside: () => model._setAside(),
+      wayOut: () => model.refused,
+      setAside: () => model.setAside(),
       dispose: () => model.dispose(),
     };
   },
@@ -341,23 +341,23 @@ const intake: KeptWriteRoad = {
     await idle(model);
     return {
       async send() {
-        model._start();
+        model.startNew();
         const form = { customerMobile: "13800000199", goodsName: "羊毛毡", pieces: "3" };
         for (const [key, value] of Object.entries(form)) {
-          const controller = model._controllers.get(key);
+          const controller = model.controllers.get(key);
           if (controller !== undefined) controller.text = value;
         }
-        await model._register();
+        await model.register();
       },
-      retry: () => model._register(),
-      locked: () => model._unconfirmed,
+      retry: () => model.register(),
+      locked: () => model.unconfirmed,
       shown: () => [
-        [...model._controllers.values()].map((controller) => controller.text),
-        model._businessType,
-        model._operationKey,
+        [...model.controllers.values()].map((controller) => controller.text),
+        model.businessType,
+        model.operationKey,
       ],
-      wayOut: () => model._setAsideOffered,
-      setAside: () => model._setAside(),
+      wayOut: () => model.setAsideOffered,
+      setAside: () => model.setAside(),
       dispose: () => model.dispose(),
     };
   },
@@ -383,14 +383,14 @@ const booking: KeptWriteRoad = {
     await idle(model);
     return {
       async send() {
-        model._confirm(true);
-        await model._book();
+        model.confirm(true);
+        await model.book();
       },
-      retry: () => model._book(),
-      locked: () => model._stored !== null,
-      shown: () => model._shown,
-      wayOut: () => model._setAsideOffered,
-      setAside: () => model._setAside(),
+      retry: () => model.book(),
+      locked: () => model.stored !== null,
+      shown: () => model.shown,
+      wayOut: () => model.setAsideOffered,
+      setAside: () => model.setAside(),
       dispose: () => model.dispose(),
     };
   },

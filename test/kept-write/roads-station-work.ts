@@ -24,11 +24,11 @@ function stationPage(model: StationPanelModel, send: () => Promise<unknown>): Ro
   const form = model.form;
   return {
     send,
-    retry: () => model._save(),
-    locked: () => model._command.pending || form._setAsideOffered,
-    shown: () => Object.fromEntries(form._fields.map(fieldKey).map((key) => [key, form._text(key)])),
-    wayOut: () => form._setAsideOffered,
-    setAside: () => model._setAside(),
+    retry: () => model.save(),
+    locked: () => model.command.pending || form.setAsideOffered,
+    shown: () => Object.fromEntries(form.fields.map(fieldKey).map((key) => [key, form.text(key)])),
+    wayOut: () => form.setAsideOffered,
+    setAside: () => model.setAside(),
     dispose: () => model.dispose(),
   };
 }
@@ -52,21 +52,21 @@ const stationArrival: KeptWriteRoad = {
     }
     const { model } = await opened(bed, "arrival");
     if (entry === "row") {
-      if (!model.waitingRows.some((candidate) => candidate.id === 39)) await model._goToPage(2);
+      if (!model.waitingRows.some((candidate) => candidate.id === 39)) await model.goToPage(2);
       const row = [...model.rows, ...model.waitingRows].find((candidate) => candidate.id === 39) ?? {};
-      await model._select(row);
-      await model._begin("arrive");
+      await model.select(row);
+      await model.begin("arrive");
     } else {
       const [write] = model.storedWrites;
-      if (write !== undefined) await model._openStored(write);
+      if (write !== undefined) await model.openStored(write);
     }
     return stationPage(model, async () => {
       if (model.action === null) {
-        await model._goToPage(2);
-        await model._select(model.rows.find((candidate) => candidate.id === 39) ?? {});
-        await model._begin("arrive");
+        await model.goToPage(2);
+        await model.select(model.rows.find((candidate) => candidate.id === 39) ?? {});
+        await model.begin("arrive");
       }
-      await model._save();
+      await model.save();
     });
   },
 };
@@ -85,20 +85,20 @@ const stationCount: KeptWriteRoad = {
   async open(bed: TestBed, entry: string) {
     const { model } = await opened(bed, "stock", { initialPanel: "counts" });
     const [write] = model.storedWrites;
-    if (write !== undefined && entry === "stored writes") await model._openStored(write);
-    else await model._begin("count");
+    if (write !== undefined && entry === "stored writes") await model.openStored(write);
+    else await model.begin("count");
     const page = stationPage(model, async () => {
-      model.form._choose("scope", "ALL");
-      model.form._setText("pieceCodes", "QH20265000-02");
-      await model._save();
-      await model._save();
+      model.form.choose("scope", "ALL");
+      model.form.setText("pieceCodes", "QH20265000-02");
+      await model.save();
+      await model.save();
     });
     return {
       ...page,
       // its check first; a receipt that finds nothing recorded releases the one identical resend
       async retry() {
-        await model._save();
-        if (model.count.countRetry) await model._save();
+        await model.save();
+        if (model.count.countRetry) await model.save();
       },
     };
   },
@@ -146,9 +146,9 @@ async function detailForm(
   );
   await detail.reread();
   // the record unread, the write that waits on it is named and opened from its own button
-  const edit = (action: Parameters<WorkDetailModel["_edit"]>[0], record: JsonObject, row?: JsonObject) => {
-    if (detail._detail === null) void detail._resumeWaiting();
-    else void detail._edit(action, record, row === undefined ? {} : { row });
+  const edit = (action: Parameters<WorkDetailModel["edit"]>[0], record: JsonObject, row?: JsonObject) => {
+    if (detail.detail === null) void detail.resumeWaiting();
+    else void detail.edit(action, record, row === undefined ? {} : { row });
   };
   const opened = async () => {
     await vi.waitFor(() => {
@@ -171,16 +171,16 @@ function editPage(
         const controller = edit.fieldControllers.get(key);
         if (controller !== undefined) controller.text = value;
       }
-      await edit._submit();
+      await edit.submit();
     },
     async retry() {
-      await edit._submit();
-      if (edit.retryReleased) await edit._submit();
+      await edit.submit();
+      if (edit.retryReleased) await edit.submit();
     },
     locked: () => edit.command.pending,
     shown: () => Object.keys(values).map((key) => edit.fieldControllers.get(key)?.text),
-    wayOut: () => edit._wayOut,
-    setAside: () => edit._setAside(),
+    wayOut: () => edit.wayOut,
+    setAside: () => edit.setAside(),
     dispose() {
       edit.dispose();
       detail.dispose();
@@ -204,7 +204,7 @@ const handoverScan: KeptWriteRoad = {
       edit: begin,
       opened,
     } = await detailForm(bed, "outlet-handover", (rows) => rows[0], entry);
-    const record = detail._detail ?? {};
+    const record = detail.detail ?? {};
     const piece = (record.pieces as JsonObject[] | undefined)?.find(
       (candidate) => candidate.verified !== true,
     );
@@ -242,10 +242,10 @@ const collectionRefund: KeptWriteRoad = {
       (rows) => rows.find((candidate) => candidate.status !== "UNPAID" && candidate.status !== "PAID"),
       entry,
     );
-    const record = detail._detail ?? {};
+    const record = detail.detail ?? {};
     // the first payment: the second has a refund under review already
     const payment = (record.payments as JsonObject[] | undefined)?.[0] ?? {};
-    if (detail._command.pending) begin("collection-refund", record);
+    if (detail.command.pending) begin("collection-refund", record);
     else begin("collection-refund", record, { ...row, paymentId: payment.id });
     const edit = await opened();
     return editPage(edit, detail, { amount: "10.00", reason: "现金多收找零", basis: "网点收款台账" });
@@ -267,7 +267,7 @@ const ltlDeparture: KeptWriteRoad = {
   entries: ["LTL queue"],
   async open(bed: TestBed) {
     const queue = new WorkQueueModel(bed.client, DRIVER, "ltl", new FakeOpener<AppRoutes>());
-    await queue._start();
+    await queue.startUp();
     return {
       async send() {
         const form = new WorkEditModel(
@@ -281,7 +281,7 @@ const ltlDeparture: KeptWriteRoad = {
             action: "ltl-depart",
             spec: queueSpec("ltl"),
             command: new Command(bed.client),
-            ltlPending: queue._ltl,
+            ltlPending: queue.ltl,
           },
           {},
         );
@@ -292,18 +292,18 @@ const ltlDeparture: KeptWriteRoad = {
           const controller = form.fieldControllers.get(key);
           if (controller !== undefined) controller.text = value;
         }
-        await form._submit();
+        await form.submit();
         form.dispose();
-        await queue._start();
+        await queue.startUp();
       },
       async retry() {
-        await queue._retry();
-        if (queue._resendAllowed) await queue._retry();
+        await queue.retry();
+        if (queue.resendAllowed) await queue.retry();
       },
-      locked: () => queue._pendingLtl !== null,
-      shown: () => queue._pendingLtl?.data ?? null,
-      wayOut: () => queue._setAsideOffered,
-      setAside: () => queue._setAside(),
+      locked: () => queue.pendingLtl !== null,
+      shown: () => queue.pendingLtl?.data ?? null,
+      wayOut: () => queue.setAsideOffered,
+      setAside: () => queue.setAside(),
       dispose: () => queue.dispose(),
     };
   },

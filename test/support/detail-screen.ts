@@ -16,7 +16,7 @@ type Json = Record<string, unknown>;
 export const OUTLET = { subjectId: "1001", role: "OUTLET", subjectName: "二连浩特口岸营业网点" };
 export const DRIVER = { subjectId: "4001", role: "DRIVER", subjectName: "蒙A·12345 司机", driverId: "7001" };
 
-export interface ScreenOptions extends Partial<Omit<DetailScreen, "_command">> {
+export interface ScreenOptions extends Partial<Omit<DetailScreen, "command">> {
   /** The action of a stored request the command holds; none holds no request. */
   stored?: string | null;
 }
@@ -34,28 +34,28 @@ export function screenOf(queueKind: string, detail: JsonObject, options: ScreenO
     row,
     workContext,
     outletPickupId: null,
-    _query: detailQuery(queueSpec(queueKind), workContext, id),
-    _offeredActions: [],
-    _error: null,
-    _command: { pending, storedRequest: pending ? { action: stored ?? null } : null },
-    _linehaul: null,
-    _linehaulError: null,
-    _checkpointsRead: false,
-    _transportPort: false,
-    _checkpoints: [],
-    _labelChecks: [],
-    _resources: null,
-    _resourceError: null,
-    _resourceRetry: false,
-    _events: null,
-    _workTargets: [],
-    _timelineBusy: false,
-    _timelineError: null,
+    query: detailQuery(queueSpec(queueKind), workContext, id),
+    offeredActions: [],
+    error: null,
+    command: { pending, storedRequest: pending ? { action: stored ?? null } : null },
+    linehaul: null,
+    linehaulError: null,
+    checkpointsRead: false,
+    transportPort: false,
+    checkpoints: [],
+    labelChecks: [],
+    resources: null,
+    resourceError: null,
+    resourceRetry: false,
+    events: null,
+    workTargets: [],
+    timelineBusy: false,
+    timelineError: null,
     ...state,
   };
-  if (state._offeredActions !== undefined || pending || screen._error !== null) return screen;
-  const withhold = screen._checkpointsRead ? screen._transportPort : true;
-  return { ...screen, _offeredActions: workActions(queueKind, detail, row, workContext, withhold) };
+  if (state.offeredActions !== undefined || pending || screen.error !== null) return screen;
+  const withhold = screen.checkpointsRead ? screen.transportPort : true;
+  return { ...screen, offeredActions: workActions(queueKind, detail, row, workContext, withhold) };
 }
 
 /** Every part, the nested ones too, in order. */

@@ -34,7 +34,7 @@ export async function opened(bed: TestBed, section: string, overrides: Partial<S
   const opener = new FakeOpener<AppRoutes>();
   const model = new StationPanelModel(panelArgs(bed, section, overrides), opener);
   model.activate();
-  await vi.waitFor(() => expect(model._busy).toBe(false), { timeout: 5000 });
+  await vi.waitFor(() => expect(model.busy).toBe(false), { timeout: 5000 });
   return { model, opener };
 }
 
@@ -44,7 +44,7 @@ export async function opened(bed: TestBed, section: string, overrides: Partial<S
  */
 export async function keptBrokenSetting(bed: TestBed) {
   const { model } = await opened(bed, "governance", { initialPanel: "settings" });
-  const scope = model.form._recoveryScope("setting", model.rows[0]);
+  const scope = model.form.recoveryScope("setting", model.rows[0]);
   model.dispose();
   const storage = new Command(bed.client, { recoveryScope: scope }).storageKey ?? "";
   const broken = {

@@ -37,7 +37,7 @@ async function open(taskId = ARRIVING, stage = "EXPORT_DECLARATION"): Promise<Ch
     { client: bed.client, subjectId: "3001", taskId, checkpoint },
     (result) => closed.push(result),
   );
-  await model._recover();
+  await model.recover();
   return model;
 }
 
@@ -45,8 +45,8 @@ async function typed(
   model: CheckpointRecordModel,
   basis = "到场签到单 QD-01",
 ): Promise<CheckpointRecordModel> {
-  model._timeText.text = "2026-12-20T09:30:00+08:00";
-  model._basisText.text = basis;
+  model.timeText.text = "2026-12-20T09:30:00+08:00";
+  model.basisText.text = basis;
   return model;
 }
 
@@ -56,8 +56,8 @@ const bodies = () =>
 describe("checkpoint record: a registration and its answer", () => {
   it("registers the arrival and closes with true; the list shows the next step", async () => {
     const model = await typed(await open());
-    await model._save();
-    expect([model._error, closed]).toEqual([null, [true]]);
+    await model.save();
+    expect([model.error, closed]).toEqual([null, [true]]);
     expect(JSON.parse(String(bed.api.requestsTo(RECORD_PATH)[0].body))).toEqual({
       stage: "EXPORT_DECLARATION",
       action: "ARRIVAL",
@@ -75,14 +75,14 @@ describe("checkpoint record: a registration and its answer", () => {
 
   it("counts the basis in characters: 1000 outside the basic plane are taken", async () => {
     const model = await typed(await open(), "𠀋".repeat(1000));
-    await model._save();
-    expect([model._error, closed]).toEqual([null, [true]]);
+    await model.save();
+    expect([model.error, closed]).toEqual([null, [true]]);
   });
 
   it("registers the departure of the declaration point, which opens the clearance point", async () => {
     const model = await typed(await open(AT_PORT), "离场放行单 FX-9");
     expect(model.title).toBe("登记实际离场");
-    await model._save();
+    await model.save();
     expect(closed).toEqual([true]);
     const points = await readCheckpoints(bed.client, "3001", AT_PORT);
     expect(points.map((point) => point.nextAction)).toEqual([null, "ARRIVAL"]);
@@ -99,38 +99,33 @@ describe("checkpoint record: a registration and its answer", () => {
     ],
   ])("refuses %s before anything is sent", async (_name, basis, time, text) => {
     const model = await open();
-    model._basisText.text = basis;
-    model._timeText.text = time;
-    await model._save();
-    expect([model._error, model._buttonLabel, model._locked, bodies()]).toEqual([
-      text,
-      "确认登记",
-      false,
-      [],
-    ]);
+    model.basisText.text = basis;
+    model.timeText.text = time;
+    await model.save();
+    expect([model.error, model.buttonLabel, model.locked, bodies()]).toEqual([text, "确认登记", false, []]);
   });
 
   it("keeps a write whose step keeps its revision, and checks it on the next press", async () => {
     checkpointsDemo(bed.api).mutate(CHECKPOINT_PATHS.record, "sameRevision");
     const model = await typed(await open());
-    await model._save();
-    expect(model._error).toBe(`${CHECKPOINT_TEXTS.unconfirmed}${HINT}`);
-    expect([model._buttonLabel, model._locked, closed]).toEqual(["核对本阶段登记", true, []]);
+    await model.save();
+    expect(model.error).toBe(`${CHECKPOINT_TEXTS.unconfirmed}${HINT}`);
+    expect([model.buttonLabel, model.locked, closed]).toEqual(["核对本阶段登记", true, []]);
     // The write took effect under this key: its receipt confirms it.
-    await model._save();
-    expect([model._error, closed]).toEqual([null, [true]]);
+    await model.save();
+    expect([model.error, closed]).toEqual([null, [true]]);
     expect(bed.api.requestsTo(RECEIPT_PATH)).toHaveLength(1);
   });
 
   it("settles an arrival that timed out by its receipt, and finds it again after a restart", async () => {
     checkpointsDemo(bed.api).fault(RECORD_PATH, { lateMs: TEST_TIMEOUT_MS + 1500 });
     const first = await typed(await open());
-    await first._save();
-    expect(first._error).toBe(`登记实际到场超时。${HINT}`);
+    await first.save();
+    expect(first.error).toBe(`登记实际到场超时。${HINT}`);
     first.dispose();
     bed.restart();
     const again = await open();
-    expect([again._buttonLabel, again._locked, again._storedSummary]).toEqual([
+    expect([again.buttonLabel, again.locked, again.storedSummary]).toEqual([
       "核对本阶段登记",
       true,
       "待核对：出口报关 · 登记实际到场 · 2026-12-20 09:30:00 UTC+08:00",
@@ -138,13 +133,13 @@ describe("checkpoint record: a registration and its answer", () => {
     // The arrival went through, so the page opened on the next step: it settles the arrival under
     // the arrival's own text and stays open for its step, which was never sent.
     expect(again.title).toBe("登记客户清关通过");
-    await again._save();
-    expect([again._error, again._done, closed]).toEqual([
+    await again.save();
+    expect([again.error, again.done, closed]).toEqual([
       null,
       "出口报关登记实际到场已保存，可在本阶段核对实际记录。",
       [],
     ]);
-    expect([again._buttonLabel, again._locked, again._storedSummary]).toEqual(["确认登记", false, null]);
+    expect([again.buttonLabel, again.locked, again.storedSummary]).toEqual(["确认登记", false, null]);
     const [receipt] = bed.api.requestsTo(RECEIPT_PATH);
     const [[body, key]] = bodies();
     expect([receipt.body, receipt.headers["idempotency-key"]]).toEqual([body, key]);
@@ -155,17 +150,17 @@ describe("checkpoint record: the receipt of a write of unknown outcome", () => {
   async function uncertain(): Promise<CheckpointRecordModel> {
     checkpointsDemo(bed.api).fault(RECORD_PATH, "drop-before");
     const model = await typed(await open());
-    await model._save();
-    expect(model._error).toBe(`登记实际到场时网络中断。请检查网络。${HINT}`);
+    await model.save();
+    expect(model.error).toBe(`登记实际到场时网络中断。请检查网络。${HINT}`);
     return model;
   }
 
   it("offers the identical resend when the receipt finds nothing, and closes with true once it is made", async () => {
     const model = await uncertain();
-    await model._save();
-    expect([model._error, model._buttonLabel]).toEqual([CHECKPOINT_TEXTS.ready, "重试本次登记"]);
-    model._basisText.text = "changed on the screen";
-    await model._save();
+    await model.save();
+    expect([model.error, model.buttonLabel]).toEqual([CHECKPOINT_TEXTS.ready, "重试本次登记"]);
+    model.basisText.text = "changed on the screen";
+    await model.save();
     expect(closed).toEqual([true]);
     const [first, second] = bodies();
     expect(second).toEqual(first);
@@ -174,15 +169,15 @@ describe("checkpoint record: the receipt of a write of unknown outcome", () => {
   it("closes on a blocked receipt with its guidance, and the button goes back with false", async () => {
     const model = await uncertain();
     checkpointsDemo(bed.api).points(ARRIVING)[0].revision = 7;
-    await model._save();
-    expect([model._error, model._closed, model._buttonLabel, model._locked]).toEqual([
+    await model.save();
+    expect([model.error, model.closed, model.buttonLabel, model.locked]).toEqual([
       CHECKPOINT_BLOCKED,
       true,
       "返回两地关务",
       false,
     ]);
-    expect(model._write.storedRequest).toBeNull();
-    model._press();
+    expect(model.write.storedRequest).toBeNull();
+    model.press();
     expect(closed).toEqual([false]);
   });
 
@@ -195,13 +190,13 @@ describe("checkpoint record: the receipt of a write of unknown outcome", () => {
     const demo = checkpointsDemo(bed.api);
     if (echo === "blockedBlank") demo.points(ARRIVING)[0].revision = 7;
     demo.mutate(CHECKPOINT_PATHS.receipt, echo);
-    await model._save();
-    expect([model._error, model._buttonLabel, model._setAsideOffered]).toEqual([
+    await model.save();
+    expect([model.error, model.buttonLabel, model.setAsideOffered]).toEqual([
       `${text}${HINT}`,
       "核对本阶段登记",
       true,
     ]);
-    expect(model._write.storedRequest).not.toBeNull();
+    expect(model.write.storedRequest).not.toBeNull();
   });
 
   it.each([
@@ -209,19 +204,19 @@ describe("checkpoint record: the receipt of a write of unknown outcome", () => {
     ["400 drops it and says the server's text alone", 400, false, "关务节点已变化。"],
   ])("a resend refused with %s", async (_name, status, kept, text) => {
     const model = await uncertain();
-    await model._save();
+    await model.save();
     bed.api.post(RECORD_PATH, fail(status, "关务节点已变化。", { status }), { ledger: false });
-    await model._save();
-    expect([model._error, model._write.storedRequest !== null]).toEqual([text, kept]);
-    expect(model._buttonLabel).toBe(kept ? "核对本阶段登记" : "确认登记");
+    await model.save();
+    expect([model.error, model.write.storedRequest !== null]).toEqual([text, kept]);
+    expect(model.buttonLabel).toBe(kept ? "核对本阶段登记" : "确认登记");
   });
 
   it("closes on a lost session during the receipt check", async () => {
     const model = await uncertain();
     bed.api.post(RECEIPT_PATH, fail(401, "未登录", { status: 401 }), { ledger: false });
     bed.api.post("/member/auth/refresh-token", fail(401, "未登录", { status: 401 }));
-    await model._save();
-    expect([model._error, model._buttonLabel]).toEqual([CHECKPOINT_TEXTS.session, "返回两地关务"]);
+    await model.save();
+    expect([model.error, model.buttonLabel]).toEqual([CHECKPOINT_TEXTS.session, "返回两地关务"]);
   });
 });
 

@@ -113,15 +113,15 @@ export class CheckpointRecordModel extends ScreenModel {
   readonly subjectId: string;
   readonly taskId: string;
   readonly checkpoint: JsonObject;
-  readonly _timeText = new TextController(nowText());
-  readonly _basisText = new TextController();
-  readonly _epoch: number;
+  readonly timeText = new TextController(nowText());
+  readonly basisText = new TextController();
+  private readonly _epoch: number;
   /** The step kept on the device under the task, whichever of its checkpoints' steps it is. */
-  readonly _kept: KeptWrite<string>;
-  _retryAllowed = false;
-  _closed = false;
+  private readonly _kept: KeptWrite<string>;
+  retryAllowed = false;
+  closed = false;
   /** The stored request as last looked at (memory and the pending store agree after `recover`). */
-  _stored: StoredRequest | null = null;
+  private _stored: StoredRequest | null = null;
   private readonly close: (result: boolean) => void;
 
   constructor(args: CheckpointRecordArgs, close: (result: boolean) => void) {
@@ -135,12 +135,12 @@ export class CheckpointRecordModel extends ScreenModel {
     this._kept = checkpointWrite(args.client, args.subjectId, args.taskId);
   }
 
-  get _write(): Command {
+  get write(): Command {
     return this._kept.command;
   }
 
   /** The stored step was refused for good, or can never be checked: it may be set aside. */
-  get _setAsideOffered(): boolean {
+  get setAsideOffered(): boolean {
     return this._kept.wayOut;
   }
 
@@ -148,7 +148,7 @@ export class CheckpointRecordModel extends ScreenModel {
    * The stored step is another one than this page's (an earlier step the server has since moved
    * past): once it settles, the page says so and opens its own form instead of closing.
    */
-  get _otherStep(): boolean {
+  private get _otherStep(): boolean {
     const data = this._stored?.data;
     return (
       isJsonObject(data) &&
@@ -160,69 +160,69 @@ export class CheckpointRecordModel extends ScreenModel {
     return checkpointActionLabel(this.checkpoint.nextAction);
   }
 
-  get _query(): QueryMap {
+  private get _query(): QueryMap {
     return { subjectId: this.subjectId, id: this.taskId };
   }
 
-  get _locked(): boolean {
-    return this._busy || (this._stored !== null && !this._closed);
+  get locked(): boolean {
+    return this.busy || (this._stored !== null && !this.closed);
   }
 
-  get _buttonLabel(): string {
-    if (this._closed) return "返回两地关务";
+  get buttonLabel(): string {
+    if (this.closed) return "返回两地关务";
     if (this._stored === null) return "确认登记";
-    return this._retryAllowed ? "重试本次登记" : "核对本阶段登记";
+    return this.retryAllowed ? "重试本次登记" : "核对本阶段登记";
   }
 
   /** The stored step as it will be checked or resent: its own stage and action, never the form's. */
-  get _storedSummary(): string | null {
+  get storedSummary(): string | null {
     return this._stored === null ? null : storedSummary(this._stored.data);
   }
 
   protected override start(): void {
-    void this._recover();
+    void this.recover();
   }
 
   /** Finds a step of this task kept on the device: the page then starts on its check. */
-  _recover(): Promise<boolean> {
+  recover(): Promise<boolean> {
     return this.run(async () => {
       try {
         await this._kept.open();
       } finally {
         this._showStored();
       }
-      if (this._kept.unreadable) this._error = STORED_UNCHECKABLE;
+      if (this._kept.unreadable) this.error = STORED_UNCHECKABLE;
     });
   }
 
   override dispose(): void {
-    this._timeText.clear();
-    this._basisText.clear();
+    this.timeText.clear();
+    this.basisText.clear();
     super.dispose();
   }
 
   /** The one button: pops when closed, else the write, its receipt check or its resend. */
-  _press(): void {
-    if (this._busy) return;
-    if (this._closed) this.close(false);
-    else void this._save();
+  press(): void {
+    if (this.busy) return;
+    if (this.closed) this.close(false);
+    else void this.save();
   }
 
-  async _save(): Promise<boolean> {
-    if (this._busy || this._closed) return false;
+  async save(): Promise<boolean> {
+    if (this.busy || this.closed) return false;
     return this.run(async () => {
-      const stored = this._write.storedRequest;
-      const check = stored !== null && !this._retryAllowed;
+      const stored = this.write.storedRequest;
+      const check = stored !== null && !this.retryAllowed;
       const other = this._otherStep;
-      this._retryAllowed = false;
+      this.retryAllowed = false;
       try {
         if (!(await this._attempt(stored, check))) return;
         // Another step was settled here: its own text, and this page's step is still to register.
         if (other && stored !== null) {
           // The form opens anew for this page's own step.
-          this._done = stepSaved(stored.data);
-          this._timeText.text = nowText();
-          this._basisText.clear();
+          this.done = stepSaved(stored.data);
+          this.timeText.text = nowText();
+          this.basisText.clear();
         } else this.close(true);
       } catch (failure) {
         if (!(failure instanceof ApiException)) throw failure;
@@ -237,33 +237,33 @@ export class CheckpointRecordModel extends ScreenModel {
 
   /** The locked form shows the stored step itself: its time and basis, as they will be resent. */
   private _showStored(): void {
-    this._stored = this._write.storedRequest;
+    this._stored = this.write.storedRequest;
     const data = this._stored?.data;
     if (!isJsonObject(data)) return;
-    if (typeof data.occurredAt === "string") this._timeText.text = data.occurredAt.replace("T", " ");
-    if (typeof data.basis === "string") this._basisText.text = data.basis;
+    if (typeof data.occurredAt === "string") this.timeText.text = data.occurredAt.replace("T", " ");
+    if (typeof data.basis === "string") this.basisText.text = data.basis;
   }
 
   /** True when the step is confirmed; false when the page stays (retry offered or closed). */
   private async _attempt(stored: StoredRequest | null, check: boolean): Promise<boolean> {
     this._checkEpoch();
     if (stored === null) {
-      const basis = this._basisText.text.trim();
+      const basis = this.basisText.text.trim();
       if (characterCount(basis) < 1 || characterCount(basis) > 1000)
         throw new ApiException(CHECKPOINT_TEXTS.basis);
       const body = {
         stage: this.checkpoint.stage,
         action: this.checkpoint.nextAction,
         expectedRevision: this.checkpoint.revision,
-        occurredAt: actualEvent(this._timeText.text),
+        occurredAt: actualEvent(this.timeText.text),
         basis,
       } as JsonObject;
       await this._kept.submit(RECORD_PATH, body, { query: this._query, ...this._sendOptions(body) });
       return true;
     }
     if (!isJsonObject(stored.data)) {
-      this._write.noteUnfit(new ApiException(CHECKPOINT_TEXTS.incomplete));
-      throw this._write.refusal;
+      this.write.noteUnfit(new ApiException(CHECKPOINT_TEXTS.incomplete));
+      throw this.write.refusal;
     }
     if (check) return this._checkReceipt(stored.data);
     await this._kept.resend(this._sendOptions(stored.data));
@@ -276,7 +276,7 @@ export class CheckpointRecordModel extends ScreenModel {
       keepPendingOnRejection: (failure: ApiException, replay: boolean) =>
         replay && KEEPS_ON_RETRY.has(failure.status),
       verify: (answer: unknown) => {
-        if (!stepConfirmed(answer, body, this._write.storedRequest?.key))
+        if (!stepConfirmed(answer, body, this.write.storedRequest?.key))
           throw new ApiException(CHECKPOINT_TEXTS.unconfirmed, { outcomeUnknown: true });
         return answer;
       },
@@ -324,7 +324,7 @@ export class CheckpointRecordModel extends ScreenModel {
       throw new ApiException(verdict.failure.message);
     this._checkEpoch();
     // A receipt of another task, or one that does not fit its state, will not change.
-    const receipt = await actOnReceipt(verdict, this._write, stored.key, {
+    const receipt = await actOnReceipt(verdict, this.write, stored.key, {
       unfit: ["otherRecord", "state", "payload"],
       failure: ({ failure }) => new ApiException(failure.message, { outcomeUnknown: true }),
     });
@@ -333,13 +333,13 @@ export class CheckpointRecordModel extends ScreenModel {
         return true;
       case "released":
         // Nothing registered, yet its resend met a conflict: the resend cannot settle it either.
-        this._write.noteCheck(new ApiException(CHECKPOINT_TEXTS.ready, { outcomeUnknown: true }));
-        this._retryAllowed = true;
-        this._error = CHECKPOINT_TEXTS.ready;
+        this.write.noteCheck(new ApiException(CHECKPOINT_TEXTS.ready, { outcomeUnknown: true }));
+        this.retryAllowed = true;
+        this.error = CHECKPOINT_TEXTS.ready;
         return false;
       case "blocked":
-        this._closed = true;
-        this._error = receipt.guidance;
+        this.closed = true;
+        this.error = receipt.guidance;
         return false;
     }
   }
@@ -351,7 +351,7 @@ export class CheckpointRecordModel extends ScreenModel {
   private async _worded(failure: ApiException, check: boolean): Promise<ApiException> {
     const status = failure.status;
     if (status === 401 || status === "STALE_SESSION") {
-      this._closed = true;
+      this.closed = true;
       return new ApiException(CHECKPOINT_TEXTS.session, { status });
     }
     const name = check ? "核对本阶段登记" : this.title;
@@ -361,22 +361,22 @@ export class CheckpointRecordModel extends ScreenModel {
       throttled: `${name}请求过于频繁。请稍候。`,
       other: (refused) => refused.message,
     });
-    if (this._write.storedRequest !== null) text += ` ${CHECKPOINT_TEXTS.checkHint}`;
+    if (this.write.storedRequest !== null) text += ` ${CHECKPOINT_TEXTS.checkHint}`;
     else if (status === 429) text += CHECKPOINT_TEXTS.rereadHint;
     return new ApiException(text, { status });
   }
 
   /** "另存原办理记录", once confirmed: the refused step is kept aside and the form opens anew. */
-  _setAside(): Promise<boolean> {
-    if (!this._setAsideOffered) return Promise.resolve(false);
+  setAside(): Promise<boolean> {
+    if (!this.setAsideOffered) return Promise.resolve(false);
     return this.run(async () => {
       try {
         await this._kept.setAside();
       } finally {
-        this._stored = this._write.storedRequest;
+        this._stored = this.write.storedRequest;
       }
-      this._retryAllowed = false;
-      this._done = SET_ASIDE_DONE;
+      this.retryAllowed = false;
+      this.done = SET_ASIDE_DONE;
     });
   }
 }

@@ -21,15 +21,15 @@ export function CheckpointRecord(args: CheckpointRecordArgs) {
   const navigator = useAppNavigator();
   const model = useModel(() => new CheckpointRecordModel(args, (result) => navigator.pop(result)));
   const checkpoint = model.checkpoint;
-  const enabled = !model._locked && !model._closed;
+  const enabled = !model.locked && !model.closed;
   // a step opened from the device alone knows its stage, not its checkpoint's name
   const point = checkpoint.pointName === undefined ? null : valueText(checkpoint.pointName);
   return (
-    <MobilePage title={model.title} locked={model._locked} busy={model._busy}>
-      {model._error !== null ? <Notice error text={model._error} /> : null}
-      {model._done !== null ? <Notice done text={model._done} /> : null}
-      {model._busy ? <Notice text="正在登记或核对…" /> : null}
-      {model._storedSummary !== null ? <Notice text={model._storedSummary} /> : null}
+    <MobilePage title={model.title} locked={model.locked} busy={model.busy}>
+      {model.error !== null ? <Notice error text={model.error} /> : null}
+      {model.done !== null ? <Notice done text={model.done} /> : null}
+      {model.busy ? <Notice text="正在登记或核对…" /> : null}
+      {model.storedSummary !== null ? <Notice text={model.storedSummary} /> : null}
       <Panel>
         <div className="form-stack">
           {section(
@@ -39,21 +39,21 @@ export function CheckpointRecord(args: CheckpointRecordArgs) {
           )}
           <CountryTimeField
             label="实际发生时间"
-            controller={model._timeText}
+            controller={model.timeText}
             client={model.client}
             country={valueText(checkpoint.country, "")}
             automaticZone
             presetValue={false}
             enabled={enabled}
           />
-          <MobileField label="实际凭据或记录编号" controller={model._basisText} lines={2} enabled={enabled} />
+          <MobileField label="实际凭据或记录编号" controller={model.basisText} lines={2} enabled={enabled} />
           <MobileButton
-            label={model._buttonLabel}
+            label={model.buttonLabel}
             main
-            onPressed={model._busy ? undefined : () => model._press()}
+            onPressed={model.busy ? undefined : () => model.press()}
           />
-          {model._setAsideOffered ? (
-            <SetAsideButton busy={model._busy} setAside={() => model._setAside()} />
+          {model.setAsideOffered ? (
+            <SetAsideButton busy={model.busy} setAside={() => model.setAside()} />
           ) : null}
         </div>
       </Panel>

@@ -25,32 +25,32 @@ export type ArchivePage = Pick<
   | "client"
   | "subjectId"
   | "taskId"
-  | "_query"
-  | "_orderQuery"
-  | "_order"
-  | "_locked"
-  | "_error"
-  | "_done"
-  | "_pendingRequest"
-  | "_reviewPending"
-  | "_reviewRetry"
-  | "_reviewMaterialId"
-  | "_reasonInput"
-  | "_materials"
-  | "_materialsError"
-  | "_sealContext"
-  | "_sealsChecked"
-  | "_sealRetry"
-  | "_sealType"
-  | "_operatorInput"
-  | "_occurredAtInput"
-  | "_sealBasisInput"
-  | "_sealNumberInput"
-  | "_kept"
-  | "_write"
-  | "_command"
-  | "_load"
-  | "_releasedAgain"
+  | "query"
+  | "orderQuery"
+  | "order"
+  | "locked"
+  | "error"
+  | "done"
+  | "pendingRequest"
+  | "reviewPending"
+  | "reviewRetry"
+  | "reviewMaterialId"
+  | "reasonInput"
+  | "materials"
+  | "materialsError"
+  | "sealContext"
+  | "sealsChecked"
+  | "sealRetry"
+  | "sealType"
+  | "operatorInput"
+  | "occurredAtInput"
+  | "sealBasisInput"
+  | "sealNumberInput"
+  | "kept"
+  | "write"
+  | "command"
+  | "load"
+  | "releasedAgain"
 >;
 
 const SEALS_MISMATCH = "封志记录与本关务任务不一致或版本缺失。";
@@ -69,9 +69,9 @@ export class CustomsArchive {
   /** The seal context of the task; a failure keeps the error shown before in front. */
   async loadSeals(): Promise<void> {
     const page = this.page;
-    page._sealsChecked = false;
+    page.sealsChecked = false;
     try {
-      const answer = await customsEndpoints.stageSealContext.call(page.client, { query: page._query });
+      const answer = await customsEndpoints.stageSealContext.call(page.client, { query: page.query });
       const task = workObject(answer.task);
       const revision = answer.revision;
       const valid =
@@ -81,13 +81,13 @@ export class CustomsArchive {
         revision <= 2147483647 &&
         Array.isArray(answer.seals);
       if (!valid) throw new ApiException(SEALS_MISMATCH);
-      page._sealContext = answer;
+      page.sealContext = answer;
     } catch (failure) {
       if (!(failure instanceof ApiException)) throw failure;
-      const before = page._error === null ? "" : `${page._error} `;
+      const before = page.error === null ? "" : `${page.error} `;
       throw new ApiException(`${before}${failure.message}${SEALS_HINT}`);
     }
-    page._sealsChecked = true;
+    page.sealsChecked = true;
   }
 
   verifySeal(answer: unknown, path: string, data: JsonObject): JsonObject {
@@ -97,11 +97,11 @@ export class CustomsArchive {
   /** "施封" or "解封" as it physically happened, with the operator, time and basis of the form. */
   async seal(action: "seal" | "unseal", sealId?: unknown): Promise<void> {
     const page = this.page;
-    const operatorName = requiredField({ v: page._operatorInput.text }, "v", "操作人", { max: 80 });
-    const occurredAt = actualEvent(page._occurredAtInput.text);
-    const basis = requiredField({ v: page._sealBasisInput.text }, "v", "办理依据");
-    const context = page._sealContext;
-    if (context === null || !page._sealsChecked) throw INCOMPLETE_DATA;
+    const operatorName = requiredField({ v: page.operatorInput.text }, "v", "操作人", { max: 80 });
+    const occurredAt = actualEvent(page.occurredAtInput.text);
+    const basis = requiredField({ v: page.sealBasisInput.text }, "v", "办理依据");
+    const context = page.sealContext;
+    if (context === null || !page.sealsChecked) throw INCOMPLETE_DATA;
     const data: JsonObject = {
       expectedRevision: context.revision,
       operatorName,
@@ -109,116 +109,116 @@ export class CustomsArchive {
       basis,
     } as JsonObject;
     if (action === "seal") {
-      const sealNumber = requiredField({ v: page._sealNumberInput.text }, "v", "封志编号", { max: 100 });
-      Object.assign(data, { sealNumber, sealType: page._sealType });
+      const sealNumber = requiredField({ v: page.sealNumberInput.text }, "v", "封志编号", { max: 100 });
+      Object.assign(data, { sealNumber, sealType: page.sealType });
     } else {
       if (!positiveId(sealId)) throw INCOMPLETE_DATA;
       Object.assign(data, { sealId: valueText(sealId, "") });
     }
-    await page._command(customsEndpoints.stageSeal.path(action), data, page._query);
+    await page.command(customsEndpoints.stageSeal.path(action), data, page.query);
   }
 
   /** "核对本次封志登记": the receipt kept under the stored key says what became of the registration. */
   async checkSeal(pending: PendingRequest, key: string): Promise<void> {
     const page = this.page;
-    page._sealRetry = false;
+    page.sealRetry = false;
     let verdict: ReceiptActed<JsonObject>;
     try {
       const ids = { taskId: page.taskId, subjectId: page.subjectId };
       const verify = (context: unknown) => this.verifySeal(context, pending.path, pending.data);
-      const read = await page._kept.check(() =>
+      const read = await page.kept.check(() =>
         readReceipt(page.client, sealReceipt(pending, key, ids, verify)),
       );
       // The same receipt that does not fit, read again, will not change.
-      verdict = await actOnReceipt(read, page._write, key);
+      verdict = await actOnReceipt(read, page.write, key);
     } catch (failure) {
       if (!(failure instanceof ApiException)) throw failure;
       throw new ApiException(`${failure.message}${SEAL_TEXTS.checkHint}`);
     }
     if (verdict.kind === "released") {
-      page._releasedAgain(SEAL_TEXTS.ready);
-      page._sealRetry = true;
+      page.releasedAgain(SEAL_TEXTS.ready);
+      page.sealRetry = true;
       throw new ApiException(SEAL_TEXTS.ready, { outcomeUnknown: true });
     }
-    page._pendingRequest = null;
+    page.pendingRequest = null;
     if (verdict.kind === "blocked") {
       // The seals read again: a failure of that read carries the guidance in front.
-      page._error = verdict.guidance;
-      await page._load();
+      page.error = verdict.guidance;
+      await page.load();
       return;
     }
     const context = verdict.payload;
-    page._sealContext = context;
-    page._done = sealFeedback(pending.path);
-    await page._load();
+    page.sealContext = context;
+    page.done = sealFeedback(pending.path);
+    await page.load();
   }
 
   /** Reads the customer materials of the chosen order; a failure stays inside the panel. */
   async materialsList(): Promise<void> {
     const page = this.page;
     const read = ++this.#materialsRead;
-    page._reviewMaterialId = null;
-    page._materials = [];
-    page._materialsError = null;
-    if (page._order === "") return;
+    page.reviewMaterialId = null;
+    page.materials = [];
+    page.materialsError = null;
+    if (page.order === "") return;
     try {
-      const rows = await customsEndpoints.materials.call(page.client, { query: page._orderQuery });
-      if (read === this.#materialsRead) page._materials = rows;
+      const rows = await customsEndpoints.materials.call(page.client, { query: page.orderQuery });
+      if (read === this.#materialsRead) page.materials = rows;
     } catch (failure) {
       if (!(failure instanceof ApiException)) throw failure;
       if (read === this.#materialsRead)
-        page._materialsError = `${SEAL_TEXTS.materialsUnread}${failure.message}`;
+        page.materialsError = `${SEAL_TEXTS.materialsUnread}${failure.message}`;
     }
   }
 
   /** "接收" or "退回补件". */
   async reviewMaterial(accepted: boolean): Promise<void> {
     const page = this.page;
-    const materialId = page._reviewMaterialId;
+    const materialId = page.reviewMaterialId;
     if (materialId === null) return;
     let reason = "";
     if (!accepted) {
-      reason = page._reasonInput.text.trim();
+      reason = page.reasonInput.text.trim();
       if (reason.length < 1 || reason.length > 500) throw new ApiException(SEAL_TEXTS.reason);
     }
-    await page._command(REVIEW_PATH, { accepted, reason }, { ...page._orderQuery, materialId });
+    await page.command(REVIEW_PATH, { accepted, reason }, { ...page.orderQuery, materialId });
   }
 
   /** "核对本次审核": reads the materials back and settles the stored review from its material's state. */
   async checkMaterialReview(): Promise<void> {
     const page = this.page;
-    const pending = page._pendingRequest;
-    const key = page._write.storedRequest?.key;
+    const pending = page.pendingRequest;
+    const key = page.write.storedRequest?.key;
     const materialId = text(pending?.query.materialId);
-    if (pending === null || !page._reviewPending || typeof key !== "string" || !positiveId(materialId))
+    if (pending === null || !page.reviewPending || typeof key !== "string" || !positiveId(materialId))
       throw new ApiException(SEAL_TEXTS.reviewIncomplete);
-    page._reviewRetry = false;
+    page.reviewRetry = false;
     const orderId = pending.query.orderId;
-    const rows = await page._kept.check(() =>
-      customsEndpoints.materials.call(page.client, { query: { ...page._query, orderId } }),
+    const rows = await page.kept.check(() =>
+      customsEndpoints.materials.call(page.client, { query: { ...page.query, orderId } }),
     );
     const row = rows.find((candidate) => text(candidate.id) === materialId);
     if (row === undefined || typeof row.reviewNote !== "string" || !REVIEW_STATES.has(row.status))
       throw new ApiException(
         `本票资料中无法确认编号 ${materialId} 的审核状态，请返回关务任务核对资料归属后重试。`,
       );
-    if (text(orderId) === page._order) page._materials = rows;
+    if (text(orderId) === page.order) page.materials = rows;
     if (row.status === "SUBMITTED") {
-      page._releasedAgain(SEAL_TEXTS.reviewIncomplete);
-      page._reviewRetry = true;
+      page.releasedAgain(SEAL_TEXTS.reviewIncomplete);
+      page.reviewRetry = true;
       throw new ApiException(
         `资料（编号 ${materialId}）仍待接收，请核对原文件和处理说明后，点击「按原内容重试审核」。`,
       );
     }
-    await page._write.completeAfterRead(key);
-    page._pendingRequest = null;
-    page._reviewMaterialId = null;
-    page._reasonInput.clear();
+    await page.write.completeAfterRead(key);
+    page.pendingRequest = null;
+    page.reviewMaterialId = null;
+    page.reasonInput.clear();
     const name =
       valueText(row.name, "") === "" || serverFileNameRefused(row.name) ? "资料" : valueText(row.name, "");
     const asked = pending.data.accepted === true ? "RECEIVED" : "RETURNED";
     if (row.status === asked && row.reviewNote === pending.data.reason) {
-      page._done =
+      page.done =
         row.status === "RECEIVED"
           ? `${name}（编号 ${materialId}）已接收。`
           : `${name}（编号 ${materialId}）已退回。补件原因：${row.reviewNote}`;
@@ -233,7 +233,7 @@ export class CustomsArchive {
   /** Opens the delivery history of an order of the archive, read-only. */
   async openHistory(stage: JsonObject, order: JsonObject): Promise<void> {
     const page = this.page;
-    if (page._locked || !positiveId(order.deliveryId)) return;
+    if (page.locked || !positiveId(order.deliveryId)) return;
     await this.opener.open("customs-files", {
       client: page.client,
       subjectId: page.subjectId,

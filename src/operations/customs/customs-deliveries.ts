@@ -41,30 +41,30 @@ export type DeliveriesPage = Pick<
   | "deliveryId"
   | "stage"
   | "deliveryVersion"
-  | "_canPrepare"
-  | "_supplementError"
-  | "_supplementReady"
-  | "_stageError"
-  | "_supplementEntry"
-  | "_files"
-  | "_selectedFiles"
-  | "_recipient"
-  | "_recipients"
-  | "_stage"
-  | "_order"
-  | "_noteInput"
-  | "_revokeBasisInput"
-  | "_delivery"
-  | "_resultDetail"
-  | "_resultOrder"
-  | "_pendingRequest"
-  | "_done"
-  | "_query"
-  | "_kept"
-  | "_write"
-  | "_command"
-  | "_load"
-  | "_releasedAgain"
+  | "canPrepare"
+  | "supplementError"
+  | "supplementReady"
+  | "stageError"
+  | "supplementEntry"
+  | "files"
+  | "selectedFiles"
+  | "recipient"
+  | "recipients"
+  | "currentStage"
+  | "order"
+  | "noteInput"
+  | "revokeBasisInput"
+  | "delivery"
+  | "resultDetail"
+  | "resultOrder"
+  | "pendingRequest"
+  | "done"
+  | "query"
+  | "kept"
+  | "write"
+  | "command"
+  | "load"
+  | "releasedAgain"
 >;
 
 const DELIVERY_UNCHECKABLE = "交付回执与原任务、收件方、办理阶段或逐票原件范围无法核对。";
@@ -86,7 +86,7 @@ const STAGE_STATES = new Set([
   "INVALIDATED",
 ]);
 
-/** `_stageError` of a failed stage read. */
+/** `stageError` of a failed stage read. */
 const STAGE_READ_WORDING: FailureWording = {
   timeout: "读取本票阶段状态超时。请检查网络，点击「重新核对阶段」后再交付。",
   network: "读取本票阶段状态时网络中断。请恢复网络，点击「重新核对阶段」后再交付。",
@@ -111,8 +111,8 @@ export function matchesSelection(rows: unknown, sent: unknown, key: string): boo
 }
 
 /** Whether the delivery shown may be revoked here. */
-export function revocable(state: Pick<CustomsFilesModel, "_canPrepare" | "_delivery">): boolean {
-  return state._canPrepare && allow(state._delivery?.allowedActions).has("REVOKE");
+export function revocable(state: Pick<CustomsFilesModel, "canPrepare" | "delivery">): boolean {
+  return state.canPrepare && allow(state.delivery?.allowedActions).has("REVOKE");
 }
 
 export class CustomsDeliveries {
@@ -121,31 +121,31 @@ export class CustomsDeliveries {
   /** "向口岸交付所选 N 份原件". */
   async deliver(): Promise<void> {
     const page = this.page;
-    if (!page._canPrepare)
+    if (!page.canPrepare)
       throw new ApiException(
-        page._supplementError ?? page._stageError ?? "交付范围尚未核对。请刷新当前任务后再交付。",
+        page.supplementError ?? page.stageError ?? "交付范围尚未核对。请刷新当前任务后再交付。",
       );
-    const ticked = page._files.filter((row) => page._selectedFiles.has(text(row.fileKey)));
-    if (!positiveId(page._recipient))
+    const ticked = page.files.filter((row) => page.selectedFiles.has(text(row.fileKey)));
+    if (!positiveId(page.recipient))
       throw new ApiException("尚未选择收件公司，请从当前指派中选择口岸收件公司。");
     if (ticked.length === 0)
       throw new ApiException("本次交付没有选中原件，请从本票已上传原件中至少勾选一份。");
     const foreign = ticked.some(
-      (row) => !positiveId(row.orderId) || (page._order !== "" && text(row.orderId) !== page._order),
+      (row) => !positiveId(row.orderId) || (page.order !== "" && text(row.orderId) !== page.order),
     );
     if (foreign) throw new ApiException("部分原件不属于当前所选订单，请切换到原件所属订单后重新勾选。");
     const orderIds: unknown[] = [];
     for (const row of ticked) if (!orderIds.includes(row.orderId)) orderIds.push(row.orderId);
     const body: JsonObject = {
-      recipientSubjectId: page._recipient,
-      stage: page._stage,
+      recipientSubjectId: page.recipient,
+      stage: page.currentStage,
       fileKeys: ticked.map((row) => row.fileKey),
       orderIds,
-      note: page._noteInput.text.trim(),
+      note: page.noteInput.text.trim(),
     };
-    if (page._supplementEntry)
+    if (page.supplementEntry)
       body.supplementSource = { deliveryId: page.deliveryId, version: page.deliveryVersion };
-    await page._command(DELIVER_PATH, body, page._query);
+    await page.command(DELIVER_PATH, body, page.query);
   }
 
   verifyDelivery(answer: unknown, body: Json): unknown {
@@ -186,10 +186,10 @@ export class CustomsDeliveries {
   /** "撤销本次交付": the basis typed for it, sent for the shown delivery. */
   async revoke(): Promise<void> {
     const page = this.page;
-    const reason = requiredField({ reason: page._revokeBasisInput.text }, "reason", "撤销依据");
-    const delivery = page._delivery?.delivery;
+    const reason = requiredField({ reason: page.revokeBasisInput.text }, "reason", "撤销依据");
+    const delivery = page.delivery?.delivery;
     if (!isJsonObject(delivery)) throw INCOMPLETE_DATA;
-    await page._command(REVOKE_PATH, { reason }, { subjectId: page.subjectId, id: delivery.id });
+    await page.command(REVOKE_PATH, { reason }, { subjectId: page.subjectId, id: delivery.id });
   }
 
   /** "核对本版撤销状态": reads the delivery back and settles the stored revocation from it. */
@@ -197,18 +197,18 @@ export class CustomsDeliveries {
     const page = this.page;
     const id = text(pending.query.id);
     try {
-      await page._kept.check(() => this.history(id));
+      await page.kept.check(() => this.history(id));
     } catch (failure) {
       if (!(failure instanceof ApiException)) throw failure;
       throw new ApiException(`${failure.message} 原撤销依据仍保留，请从原关务任务再次核对。`, {
         outcomeUnknown: true,
       });
     }
-    const shown = workObject(page._delivery);
+    const shown = workObject(page.delivery);
     const delivery = workObject(shown.delivery);
     if (delivery.status !== "REVOKED") {
       const ready = "本版尚未查到撤销记录。可点击「按原依据重试撤销」，沿用原内容和提交凭据。";
-      page._releasedAgain(ready);
+      page.releasedAgain(ready);
       throw new ApiException(ready, { outcomeUnknown: true });
     }
     const reason = shown.revokeReason;
@@ -216,15 +216,15 @@ export class CustomsDeliveries {
       throw new ApiException("本版已撤销，返回的撤销依据缺失。请保留原内容，再次从本版交付历史核对。", {
         outcomeUnknown: true,
       });
-    await page._write.completeAfterRead(key);
-    page._pendingRequest = null;
+    await page.write.completeAfterRead(key);
+    page.pendingRequest = null;
     if (reason !== pending.data.reason)
       throw new ApiException(
         "本版已撤销，历史记录中的依据与本次填写不同。请核对原撤销记录，需补发时请新建交付。",
       );
-    page._revokeBasisInput.clear();
-    page._done = `交付（编号 ${id}）已撤销。可在历史交付核对撤销记录。`;
-    await page._load();
+    page.revokeBasisInput.clear();
+    page.done = `交付（编号 ${id}）已撤销。可在历史交付核对撤销记录。`;
+    await page.load();
   }
 
   /** Reads one delivery of the task; with `fromSupplement` it must be the entry's own. */
@@ -245,13 +245,13 @@ export class CustomsDeliveries {
           delivery.version === page.deliveryVersion) &&
         orders.some((order) => text(order.id) === text(page.orderId));
       if (!same) throw new ApiException(DELIVERY_OTHER_SUPPLEMENT);
-      const recipient = page._recipients.find(
+      const recipient = page.recipients.find(
         (row) => text(row.subjectId) !== "" && text(row.subjectId) === text(delivery.recipientSubjectId),
       );
-      if (recipient !== undefined) page._recipient = text(recipient.subjectId);
+      if (recipient !== undefined) page.recipient = text(recipient.subjectId);
     }
-    page._delivery = answer;
-    page._resultDetail = null;
+    page.delivery = answer;
+    page.resultDetail = null;
   }
 
   /** The per-order results of one delivery, the chosen order's shown first. */
@@ -265,17 +265,17 @@ export class CustomsDeliveries {
     if (text(delivery.taskId) !== page.taskId || text(delivery.id) !== id)
       throw new ApiException(RESULTS_OTHER_DELIVERY);
     const orders = asRows(answer.orders);
-    page._resultDetail = answer;
-    page._resultOrder = orders.some((row) => text(row.orderId) === page._order)
-      ? page._order
+    page.resultDetail = answer;
+    page.resultOrder = orders.some((row) => text(row.orderId) === page.order)
+      ? page.order
       : text(orders[0]?.orderId);
   }
 
   /** The current row of the chosen order first, then its earlier rows in the server's order. */
   visibleResults(detail: Json): JsonObject[] {
-    const order = rowsOf(detail.orders).find((row) => text(row.orderId) === this.page._resultOrder);
+    const order = rowsOf(detail.orders).find((row) => text(row.orderId) === this.page.resultOrder);
     const current = order === undefined ? {} : objectOr(order.current);
-    const history = customsHistoryForOrder(rowsOf(detail.history), this.page._resultOrder, current);
+    const history = customsHistoryForOrder(rowsOf(detail.history), this.page.resultOrder, current);
     return Object.keys(current).length > 0 ? [current, ...history] : history;
   }
 
@@ -284,15 +284,15 @@ export class CustomsDeliveries {
     const page = this.page;
     const version = page.deliveryVersion;
     if (!isJsonInteger(version) || version < 1 || page.stage === null || !STAGE_CODES.has(page.stage)) {
-      page._supplementError = "补件入口缺少有效的阶段或原交付版本。请返回补件列表刷新后重新打开本票。";
+      page.supplementError = "补件入口缺少有效的阶段或原交付版本。请返回补件列表刷新后重新打开本票。";
       return;
     }
     let answer: JsonObject;
     try {
-      answer = await customsEndpoints.stageSealContext.call(page.client, { query: page._query });
+      answer = await customsEndpoints.stageSealContext.call(page.client, { query: page.query });
     } catch (failure) {
       if (!(failure instanceof ApiException)) throw failure;
-      page._stageError = wordFailure(failure, STAGE_READ_WORDING);
+      page.stageError = wordFailure(failure, STAGE_READ_WORDING);
       return;
     }
     let task: JsonObject;
@@ -300,10 +300,10 @@ export class CustomsDeliveries {
     let orderRows: JsonObject[];
     try {
       task = workObject(answer.task);
-      stages = workRows(answer.stages).filter((row) => row.stage === page._stage);
-      orderRows = workRows(stages[0]?.orders).filter((row) => text(row.orderId) === page._order);
+      stages = workRows(answer.stages).filter((row) => row.stage === page.currentStage);
+      orderRows = workRows(stages[0]?.orders).filter((row) => text(row.orderId) === page.order);
     } catch {
-      page._stageError = STAGE_INCONSISTENT;
+      page.stageError = STAGE_INCONSISTENT;
       return;
     }
     const row = orderRows[0];
@@ -313,22 +313,22 @@ export class CustomsDeliveries {
       orderRows.length !== 1 ||
       !STAGE_STATES.has(row.state as string)
     ) {
-      page._stageError = STAGE_INCONSISTENT;
+      page.stageError = STAGE_INCONSISTENT;
       return;
     }
     if (text(row.deliveryId) !== text(page.deliveryId) || row.deliveryVersion !== version) {
-      page._supplementError = "补件所关联的交付版本已变化。请返回补件列表刷新，重新打开本票的最新版本。";
+      page.supplementError = "补件所关联的交付版本已变化。请返回补件列表刷新，重新打开本票的最新版本。";
       return;
     }
     if (row.state === "INVALIDATED" || row.deliveryStatus === "REVOKED")
-      page._supplementError = "本票原交付已撤销或关联任务已失效。请返回补件列表核对最新任务和交付记录。";
+      page.supplementError = "本票原交付已撤销或关联任务已失效。请返回补件列表核对最新任务和交付记录。";
     else if (row.state === "PASS")
-      page._supplementError = "本票本阶段已经通过。请从逐票结果核对最新记录，继续下一阶段的办理任务。";
+      page.supplementError = "本票本阶段已经通过。请从逐票结果核对最新记录，继续下一阶段的办理任务。";
     else if (
       row.deliveryStatus === "RECEIVED" &&
       (row.state === "SUPPLEMENT_REQUIRED" || row.state === "FAIL")
     )
-      page._supplementReady = true;
-    else page._supplementError = "本票当前版本已无有效的补件或未通过结果。请查看逐票结果，确认最新办理要求。";
+      page.supplementReady = true;
+    else page.supplementError = "本票当前版本已无有效的补件或未通过结果。请查看逐票结果，确认最新办理要求。";
   }
 }

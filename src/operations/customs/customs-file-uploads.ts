@@ -12,17 +12,17 @@ import { forgetUpload, keepUpload } from "./customs-kept.ts";
 export type UploadsPage = Pick<
   CustomsFilesModel,
   | "client"
-  | "_order"
-  | "_orderQuery"
-  | "_canUpload"
-  | "_supplementError"
-  | "_pendingUpload"
-  | "_uploadRemovable"
-  | "_kept"
-  | "_busy"
-  | "_error"
-  | "_done"
-  | "_load"
+  | "order"
+  | "orderQuery"
+  | "canUpload"
+  | "supplementError"
+  | "pendingUpload"
+  | "uploadRemovable"
+  | "kept"
+  | "busy"
+  | "error"
+  | "done"
+  | "load"
 >;
 
 const UPLOAD_PATH = customsEndpoints.documentUpload.path();
@@ -41,10 +41,10 @@ export class CustomsFileUploads {
   /** "上传原件" / "重试本次上传": one original of the chosen order, its receipt checked against the file. */
   async upload(): Promise<void> {
     const page = this.page;
-    if (!positiveId(page._order)) throw new ApiException("请选择原件所属订单。");
-    if (!page._canUpload && page._pendingUpload === null)
-      throw new ApiException(page._supplementError ?? "请从当前关务任务选择可上传原件的订单。");
-    const retry = page._pendingUpload !== null;
+    if (!positiveId(page.order)) throw new ApiException("请选择原件所属订单。");
+    if (!page.canUpload && page.pendingUpload === null)
+      throw new ApiException(page.supplementError ?? "请从当前关务任务选择可上传原件的订单。");
+    const retry = page.pendingUpload !== null;
     // A repeat refused with a passing status may yet have gone through: the upload stays.
     const keeps = (failure: ApiException) =>
       failure.outcomeUnknown || (retry && TRANSIENT.has(failure.status));
@@ -52,12 +52,12 @@ export class CustomsFileUploads {
     let sent: { answer: unknown } | null;
     try {
       sent = await sendPendingUpload({
-        held: () => page._pendingUpload,
+        held: () => page.pendingUpload,
         pick: () => OriginalFile.select({ extensions: UPLOAD_EXTENSIONS }),
         hold: async (pending) => {
           // Kept before it is sent: a reload retries the same file under the same key.
-          await keepUpload(page._kept, pending, { orderId: page._order });
-          page._pendingUpload = pending;
+          await keepUpload(page.kept, pending, { orderId: page.order });
+          page.pendingUpload = pending;
         },
         send: async ({ file, key }) => {
           sending = file;
@@ -68,7 +68,7 @@ export class CustomsFileUploads {
             file.name,
             key,
             {
-              query: page._orderQuery,
+              query: page.orderQuery,
             },
           );
           await this.#checkReceipt(receipt, file);
@@ -80,22 +80,22 @@ export class CustomsFileUploads {
       if (!(failure instanceof ApiException) || sending === null || !keeps(failure)) throw failure;
       // A retry refused for good, or a receipt that again fails, would lock the page for ever.
       if (retry && (failure.message === RECEIPT_UNCONFIRMED || lastingRefusal(failure)))
-        page._uploadRemovable = true;
+        page.uploadRemovable = true;
       throw new ApiException(
         `${failure.message} 尚未确认原件「${(sending as OriginalFile).name}」是否已上传。请在原订单保留文件，点击「重试本次上传」核对。`,
         { outcomeUnknown: true },
       );
     }
     if (sent === null) return;
-    page._done = "原件已上传。";
-    await page._load();
+    page.done = "原件已上传。";
+    await page.load();
   }
 
   async #checkReceipt(answer: unknown, file: OriginalFile): Promise<void> {
     const receipt = isJsonObject(answer) ? answer : {};
     const valid =
       isJsonObject(answer) &&
-      receipt.orderId === this.page._order &&
+      receipt.orderId === this.page.order &&
       receipt.size === file.bytes.length &&
       receipt.name === file.name.trim() &&
       receipt.sha256 === (await originalDigest(file.bytes)) &&
@@ -108,14 +108,14 @@ export class CustomsFileUploads {
   /** "移除待上传原件", once confirmed: the refused upload is forgotten and the page can be left. */
   remove(): void {
     const page = this.page;
-    if (page._busy || page._pendingUpload === null || !page._uploadRemovable) return;
-    page._pendingUpload = null;
-    page._uploadRemovable = false;
-    page._error = null;
-    page._done = "待上传原件已移除，可重新选择原件上传。";
+    if (page.busy || page.pendingUpload === null || !page.uploadRemovable) return;
+    page.pendingUpload = null;
+    page.uploadRemovable = false;
+    page.error = null;
+    page.done = "待上传原件已移除，可重新选择原件上传。";
     this.changed();
-    void forgetUpload(page._kept, (message) => {
-      page._error = message;
+    void forgetUpload(page.kept, (message) => {
+      page.error = message;
       this.changed();
     });
   }

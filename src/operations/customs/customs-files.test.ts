@@ -50,29 +50,29 @@ async function open(overrides: Partial<CustomsFilesArgs> = {}): Promise<CustomsF
     },
     new FakeOpener<AppRoutes>(),
   );
-  await model._run(() => model._startUp());
+  await model.perform(() => model.startUp());
   return model;
 }
 
 function shownDelivery(model: CustomsFilesModel): Record<string, unknown> {
-  return (model._delivery?.delivery ?? {}) as Record<string, unknown>;
+  return (model.delivery?.delivery ?? {}) as Record<string, unknown>;
 }
 
 /** Ticks the originals of the given orders, in the order of the task's files. */
 function tickAll(model: CustomsFilesModel): void {
-  model._setOrder("");
-  for (const row of model._files) model._tick(String(row.fileKey), true);
-  model._setRecipient("6001");
+  model.setOrder("");
+  for (const row of model.files) model.tick(String(row.fileKey), true);
+  model.setRecipient("6001");
 }
 
 describe("customs files: originals", () => {
   it("uploads an original and lists it once its receipt names the very file", async () => {
     const model = await open();
-    model._setOrder(ORDER_A);
+    model.setOrder(ORDER_A);
     files.picks.push(scriptedFile("原产地证明.pdf", DEMO_PDF));
-    await model._uploadFile();
-    expect([model._error, model._done]).toEqual([null, "原件已上传。"]);
-    expect(model._shownFiles.map((row) => row.name)).toEqual(["报关单.pdf", "原产地证明.pdf"]);
+    await model.uploadFile();
+    expect([model.error, model.done]).toEqual([null, "原件已上传。"]);
+    expect(model.shownFiles.map((row) => row.name)).toEqual(["报关单.pdf", "原产地证明.pdf"]);
     const [upload] = bed.api.requestsTo("/tms/customs/document/upload");
     expect(upload.query).toEqual({ subjectId: "3001", taskId: TASK, orderId: ORDER_A });
   });
@@ -90,60 +90,60 @@ describe("customs files: originals", () => {
     ],
   ])("keeps %s as a pending upload and confirms it with the same file and key", async (_, arrange) => {
     const model = await open();
-    model._setOrder(ORDER_B);
+    model.setOrder(ORDER_B);
     arrange(customsFilesDemo(bed.api));
     files.picks.push(scriptedFile("补充照片.pdf", DEMO_PDF));
-    await model._uploadFile();
-    expect(model._error).toMatch(
+    await model.uploadFile();
+    expect(model.error).toMatch(
       /尚未确认原件「补充照片.pdf」是否已上传。请在原订单保留文件，点击「重试本次上传」核对。$/,
     );
-    expect([model._pageLocked, model._locked]).toEqual([true, true]);
-    await model._uploadFile();
-    expect([model._error, model._done, model._pendingUpload]).toEqual([null, "原件已上传。", null]);
+    expect([model.pageLocked, model.locked]).toEqual([true, true]);
+    await model.uploadFile();
+    expect([model.error, model.done, model.pendingUpload]).toEqual([null, "原件已上传。", null]);
     const keys = bed.api.requestsTo("/tms/customs/document/upload").map((r) => r.headers["idempotency-key"]);
     expect(new Set(keys).size).toBe(1);
-    expect(model._shownFiles.filter((row) => row.name === "补充照片.pdf")).toHaveLength(1);
+    expect(model.shownFiles.filter((row) => row.name === "补充照片.pdf")).toHaveLength(1);
     expect(files.picks).toHaveLength(0);
   });
 
   it("finds a pending upload after a restart and retries the same file for its order under the same key", async () => {
     const model = await open();
-    model._setOrder(ORDER_B);
+    model.setOrder(ORDER_B);
     customsFilesDemo(bed.api).fault("/tms/customs/document/upload", "apply-then-drop");
     files.picks.push(scriptedFile("补充照片.pdf", DEMO_PDF));
-    await model._uploadFile();
+    await model.uploadFile();
     model.dispose();
     bed.restart();
 
     const again = await open();
-    expect([again._pendingUpload?.file.name, again._order, again._pageLocked]).toEqual([
+    expect([again.pendingUpload?.file.name, again.order, again.pageLocked]).toEqual([
       "补充照片.pdf",
       ORDER_B,
       true,
     ]);
-    await again._uploadFile();
-    expect([again._error, again._done]).toEqual([null, "原件已上传。"]);
+    await again.uploadFile();
+    expect([again.error, again.done]).toEqual([null, "原件已上传。"]);
     const uploads = bed.api.requestsTo("/tms/customs/document/upload");
     expect(new Set(uploads.map((r) => r.headers["idempotency-key"])).size).toBe(1);
     expect(uploads[1].query).toEqual(uploads[0].query);
     again.dispose();
-    expect((await open())._pendingUpload).toBeNull();
+    expect((await open()).pendingUpload).toBeNull();
   });
 
   it("keeps a receipt in upper case unconfirmed, and offers its removal once its retry meets it again", async () => {
     const model = await open();
-    model._setOrder(ORDER_B);
+    model.setOrder(ORDER_B);
     customsFilesDemo(bed.api).mutate(CUSTOMS_FILE_PATHS.upload, "keyUpper");
     files.picks.push(scriptedFile("补充照片.pdf", DEMO_PDF));
-    await model._uploadFile();
-    expect(model._error).toBe(
+    await model.uploadFile();
+    expect(model.error).toBe(
       "原件上传回执无法确认 尚未确认原件「补充照片.pdf」是否已上传。请在原订单保留文件，点击「重试本次上传」核对。",
     );
-    expect(model._uploadRemovable).toBe(false);
-    await model._uploadFile();
-    expect([model._pageLocked, model._uploadRemovable]).toEqual([true, true]);
-    model._removePendingUpload();
-    expect([model._pageLocked, model._pendingUpload, model._done]).toEqual([
+    expect(model.uploadRemovable).toBe(false);
+    await model.uploadFile();
+    expect([model.pageLocked, model.uploadRemovable]).toEqual([true, true]);
+    model.removePendingUpload();
+    expect([model.pageLocked, model.pendingUpload, model.done]).toEqual([
       false,
       null,
       "待上传原件已移除，可重新选择原件上传。",
@@ -152,19 +152,19 @@ describe("customs files: originals", () => {
 
   it("offers to remove a pending upload whose retry is refused for good", async () => {
     const model = await open();
-    model._setOrder(ORDER_A);
+    model.setOrder(ORDER_A);
     customsFilesDemo(bed.api).fault("/tms/customs/document/upload", "drop-before", {
       status: 423,
       message: "订单正在办理，请稍后。",
     });
     files.picks.push(scriptedFile("报关单副本.pdf", DEMO_PDF));
-    await model._uploadFile();
-    expect(model._uploadRemovable).toBe(false);
-    await model._uploadFile();
-    expect(model._error).toMatch(/^订单正在办理，请稍后。 尚未确认原件/);
-    expect([model._pageLocked, model._uploadRemovable]).toEqual([true, true]);
-    model._removePendingUpload();
-    expect([model._pageLocked, model._pendingUpload]).toEqual([false, null]);
+    await model.uploadFile();
+    expect(model.uploadRemovable).toBe(false);
+    await model.uploadFile();
+    expect(model.error).toMatch(/^订单正在办理，请稍后。 尚未确认原件/);
+    expect([model.pageLocked, model.uploadRemovable]).toEqual([true, true]);
+    model.removePendingUpload();
+    expect([model.pageLocked, model.pendingUpload]).toEqual([false, null]);
   });
 });
 
@@ -195,8 +195,8 @@ describe("customs files: delivery to the port", () => {
     });
     const model = await open();
     tickAll(model);
-    model._noteInput.text = "  ";
-    await model._deliver();
+    model.noteInput.text = "  ";
+    await model.deliver();
     const [sent] = bed.api.requestsTo(DELIVER_PATH);
     expect(sent.json).toEqual({
       recipientSubjectId: "6001",
@@ -205,9 +205,9 @@ describe("customs files: delivery to the port", () => {
       orderIds: [ORDER_B, ORDER_A],
       note: "",
     });
-    expect(model._done).toBe("本次资料已交付。请在交付历史核对交付版本和逐票原件。");
-    expect(model._deliveries).toHaveLength(2);
-    expect([model._selectedFiles.size, model._pendingRequest]).toEqual([0, null]);
+    expect(model.done).toBe("本次资料已交付。请在交付历史核对交付版本和逐票原件。");
+    expect(model.deliveryRows).toHaveLength(2);
+    expect([model.selectedFiles.size, model.pendingRequest]).toEqual([0, null]);
   });
 
   it.each([
@@ -219,22 +219,22 @@ describe("customs files: delivery to the port", () => {
     const model = await open();
     tickAll(model);
     customsFilesDemo(bed.api).mutate(CUSTOMS_FILE_PATHS.deliver, echo);
-    await model._deliver();
-    expect(model._error).toBe(
+    await model.deliver();
+    expect(model.error).toBe(
       "交付回执与原任务、收件方、办理阶段或逐票原件范围无法核对。 原逐票勾选仍保留。请点击「重试本次办理」，沿用原内容和提交凭据核对交付结果。",
     );
-    expect([model._pageLocked, model._retryLabel, model._viewEnabled]).toEqual([true, "重试本次办理", false]);
-    expect(model._write.storedRequest?.path).toBe(DELIVER_PATH);
+    expect([model.pageLocked, model.retryLabel, model.viewEnabled]).toEqual([true, "重试本次办理", false]);
+    expect(model.write.storedRequest?.path).toBe(DELIVER_PATH);
   });
 
   it("refuses a delivery before any request", async () => {
     const model = await open();
-    model._setOrder("");
-    await model._deliver();
-    expect(model._error).toBe("尚未选择收件公司，请从当前指派中选择口岸收件公司。");
-    model._setRecipient("6001");
-    await model._deliver();
-    expect(model._error).toBe("本次交付没有选中原件，请从本票已上传原件中至少勾选一份。");
+    model.setOrder("");
+    await model.deliver();
+    expect(model.error).toBe("尚未选择收件公司，请从当前指派中选择口岸收件公司。");
+    model.setRecipient("6001");
+    await model.deliver();
+    expect(model.error).toBe("本次交付没有选中原件，请从本票已上传原件中至少勾选一份。");
     expect(bed.api.requestsTo(DELIVER_PATH)).toHaveLength(0);
   });
 
@@ -242,24 +242,20 @@ describe("customs files: delivery to the port", () => {
     const first = await open();
     tickAll(first);
     customsFilesDemo(bed.api).fault(DELIVER_PATH, "apply-then-drop");
-    await first._deliver();
-    expect(first._pageLocked).toBe(true);
+    await first.deliver();
+    expect(first.pageLocked).toBe(true);
     first.dispose();
     bed.restart();
     const model = await open({ archiveMode: true });
-    expect(model._pendingRequest?.path).toBe(DELIVER_PATH);
-    expect([model._retryLabel, model._revokePending, model._pageLocked]).toEqual([
-      "重试本次办理",
-      false,
-      true,
-    ]);
-    await model._retry();
-    expect(model._done).toBe("本次资料已交付。请在交付历史核对交付版本和逐票原件。");
+    expect(model.pendingRequest?.path).toBe(DELIVER_PATH);
+    expect([model.retryLabel, model.revokePending, model.pageLocked]).toEqual(["重试本次办理", false, true]);
+    await model.retry();
+    expect(model.done).toBe("本次资料已交付。请在交付历史核对交付版本和逐票原件。");
     const sent = bed.api.requestsTo(DELIVER_PATH);
     expect(sent.map((r) => r.body)).toEqual([sent[0].body, sent[0].body]);
     expect(new Set(sent.map((r) => r.headers["idempotency-key"])).size).toBe(1);
     expect(bed.api.appliedCount(DELIVER_PATH)).toBe(1);
-    expect(model._pageLocked).toBe(false);
+    expect(model.pageLocked).toBe(false);
   });
 });
 
@@ -270,15 +266,15 @@ describe("customs files: what a failed write keeps", () => {
     const model = await open();
     tickAll(model);
     if (path === REVOKE_PATH) {
-      await model._deliver();
-      model._revokeBasisInput.text = "申报资料有误，撤回重交。";
+      await model.deliver();
+      model.revokeBasisInput.text = "申报资料有误，撤回重交。";
     }
     const refusal = { status, message: "口岸暂不受理。" };
     if (resubmission) demo.fault(path, "drop-before", refusal);
     else demo.fault(path, refusal);
-    if (path === REVOKE_PATH) await model._revoke();
-    else await model._deliver();
-    if (resubmission) await model._retry();
+    if (path === REVOKE_PATH) await model.revoke();
+    else await model.deliver();
+    if (resubmission) await model.retry();
     return model;
   }
 
@@ -296,36 +292,36 @@ describe("customs files: what a failed write keeps", () => {
     [REVOKE_PATH, 423, true],
   ])("%s answered %i", async (path, status, keptOnResend) => {
     const first = await failing(path, status, false);
-    expect([first._write.storedRequest, first._pendingRequest, first._error]).toEqual([
+    expect([first.write.storedRequest, first.pendingRequest, first.error]).toEqual([
       null,
       null,
       "口岸暂不受理。",
     ]);
     first.dispose();
     const again = await failing(path, status, true);
-    expect(again._write.storedRequest !== null).toBe(keptOnResend);
-    expect(again._pendingRequest !== null).toBe(keptOnResend);
+    expect(again.write.storedRequest !== null).toBe(keptOnResend);
+    expect(again.pendingRequest !== null).toBe(keptOnResend);
     // A lasting refusal of the resend: set aside after a confirmation, never deleted. One 409 may
     // be the server still at work under this key; the same again means the record changed for good.
-    expect(again._setAsideOffered).toBe(keptOnResend && status !== 429 && status !== 409);
+    expect(again.setAsideOffered).toBe(keptOnResend && status !== 429 && status !== 409);
     if (status !== 409) return;
     customsFilesDemo(bed.api).fault(path, { status, message: "口岸暂不受理。" });
-    await again._retry();
-    expect([again._pendingRequest !== null, again._setAsideOffered]).toEqual([true, true]);
+    await again.retry();
+    expect([again.pendingRequest !== null, again.setAsideOffered]).toEqual([true, true]);
   });
 
   it("sets a delivery the port keeps refusing aside, and the task can be worked again", async () => {
     const model = await failing(DELIVER_PATH, 403, true);
-    expect(model._pageLocked).toBe(true);
-    await model._setAside();
-    expect([model._done, model._pageLocked, model._pendingRequest]).toEqual([
+    expect(model.pageLocked).toBe(true);
+    await model.setAside();
+    expect([model.done, model.pageLocked, model.pendingRequest]).toEqual([
       "原办理记录已另存在本机，可重新办理。",
       false,
       null,
     ]);
     expect(await new PendingStore().setAsides()).toHaveLength(1);
     const reopened = await open();
-    expect(reopened._pendingRequest).toBeNull();
+    expect(reopened.pendingRequest).toBeNull();
   });
 });
 
@@ -335,17 +331,17 @@ describe("customs files: the writes of the materials and the seals", () => {
     bed.api.post(REVIEW_PATH, [ok(false), ok(true)], { ledger: false });
     const model = await open();
     const query = { subjectId: "3001", taskId: TASK, orderId: ORDER_A, materialId: "77" };
-    await model._run(() => model._command(REVIEW_PATH, { accepted: true, reason: "" }, query));
-    expect(model._error).toBe(
+    await model.perform(() => model.command(REVIEW_PATH, { accepted: true, reason: "" }, query));
+    expect(model.error).toBe(
       "审核回执无法确认。 请点击「核对本次审核」，查询原资料（编号 77）的最新处理状态。",
     );
-    expect([model._pendingRequest?.path, model._pageLocked, model._retryLabel]).toEqual([
+    expect([model.pendingRequest?.path, model.pageLocked, model.retryLabel]).toEqual([
       REVIEW_PATH,
       false,
       null,
     ]);
-    await model._run(() => model._command(REVIEW_PATH, { accepted: false, reason: "不用" }, {}));
-    expect(model._done).toBe("资料（编号 77）已接收。");
+    await model.perform(() => model.command(REVIEW_PATH, { accepted: false, reason: "不用" }, {}));
+    expect(model.done).toBe("资料（编号 77）已接收。");
     expect(bed.api.requestsTo(REVIEW_PATH).map((r) => r.body)).toEqual([
       '{"accepted":true,"reason":""}',
       '{"accepted":true,"reason":""}',
@@ -355,8 +351,10 @@ describe("customs files: the writes of the materials and the seals", () => {
   it("shows a seal refused on its first submission above the seals read again", async () => {
     bed.api.post(SEAL_PATH, fail(1_009_008_400, "封志编号已被使用。", { status: 400 }));
     const model = await open({ archiveMode: true });
-    await model._run(() => model._command(SEAL_PATH, { sealNo: "S1" }, { subjectId: "3001", taskId: TASK }));
-    expect([model._error, model._pendingRequest, model._sealsChecked]).toEqual([
+    await model.perform(() =>
+      model.command(SEAL_PATH, { sealNo: "S1" }, { subjectId: "3001", taskId: TASK }),
+    );
+    expect([model.error, model.pendingRequest, model.sealsChecked]).toEqual([
       "封志编号已被使用。",
       null,
       true,
@@ -368,7 +366,7 @@ describe("customs files: the writes of the materials and the seals", () => {
 describe("customs files: a stored write of another scope", () => {
   it("reads nothing for a stored request that names another task, and offers to set it aside", async () => {
     const probe = await open();
-    const key = probe._write.storageKey;
+    const key = probe.write.storageKey;
     if (key === null) throw new Error("no storage key");
     probe.dispose();
     const foreign = {
@@ -382,12 +380,12 @@ describe("customs files: a stored write of another scope", () => {
     await new PendingStore().set(key, foreign);
     bed.api.clearRequests();
     const model = await open();
-    expect(model._error).toBe("原办理范围无法核对，请返回任务列表，从当前任务重新打开。");
-    expect([model._documents, model._pendingRequest, model._setAsideOffered]).toEqual([null, null, true]);
+    expect(model.error).toBe("原办理范围无法核对，请返回任务列表，从当前任务重新打开。");
+    expect([model.documents, model.pendingRequest, model.setAsideOffered]).toEqual([null, null, true]);
     expect(bed.api.requestsTo("/tms/customs/document/context")).toHaveLength(0);
-    await model._setAside();
-    expect(model._done).toBe("原办理记录已另存在本机，可重新办理。");
-    expect(model._documents).not.toBeNull();
+    await model.setAside();
+    expect(model.done).toBe("原办理记录已另存在本机，可重新办理。");
+    expect(model.documents).not.toBeNull();
     expect((await new PendingStore().setAsides())[0].record).toEqual(foreign);
   });
 });
@@ -402,16 +400,16 @@ describe("customs files: opening an original", () => {
     ],
   ])("refuses the registered name %j without a download", async (name, message) => {
     const model = await open();
-    await model._share({ ...model._files[0], name });
-    expect(model._error).toBe(message);
+    await model.share({ ...model.files[0], name });
+    expect(model.error).toBe(message);
     expect(bed.api.requestsTo("/tms/customs/document/file")).toHaveLength(0);
   });
 
   it("shows a registered image in the preview once its download matches", async () => {
     const model = await open();
-    const photo = model._files.find((row) => row.contentType === "image/png");
-    await model._share(photo ?? {});
-    expect(model._error).toBeNull();
+    const photo = model.files.find((row) => row.contentType === "image/png");
+    await model.share(photo ?? {});
+    expect(model.error).toBeNull();
     expect(files.previewed.map((shown) => shown.file.name)).toEqual(["装箱照片.png"]);
   });
 });
@@ -420,82 +418,82 @@ describe("customs files: earlier deliveries", () => {
   it("revokes a fresh delivery with the basis typed for it", async () => {
     const model = await open();
     tickAll(model);
-    await model._deliver();
-    expect(model._delivery).not.toBeNull();
-    model._revokeBasisInput.text = "  ";
-    await model._revoke();
-    expect(model._error).toBe("请填写有效的撤销依据。");
-    model._revokeBasisInput.text = "申报资料有误，撤回重交。";
-    await model._revoke();
+    await model.deliver();
+    expect(model.delivery).not.toBeNull();
+    model.revokeBasisInput.text = "  ";
+    await model.revoke();
+    expect(model.error).toBe("请填写有效的撤销依据。");
+    model.revokeBasisInput.text = "申报资料有误，撤回重交。";
+    await model.revoke();
     const id = String(shownDelivery(model).id);
-    expect(model._done).toBe(`交付（编号 ${id}）已撤销。可在历史交付核对撤销记录。`);
+    expect(model.done).toBe(`交付（编号 ${id}）已撤销。可在历史交付核对撤销记录。`);
     expect(shownDelivery(model).status).toBe("REVOKED");
     expect(bed.api.requestsTo(REVOKE_PATH)[0].query).toEqual({ subjectId: "3001", id });
-    expect(model._revokeBasisInput.text).toBe("");
+    expect(model.revokeBasisInput.text).toBe("");
   });
 
   it("settles a revocation whose echo cannot be checked by reading the delivery back", async () => {
     const model = await open();
     tickAll(model);
-    await model._deliver();
-    model._revokeBasisInput.text = "申报资料有误。";
+    await model.deliver();
+    model.revokeBasisInput.text = "申报资料有误。";
     customsFilesDemo(bed.api).mutate(CUSTOMS_FILE_PATHS.revoke, "reasonWithBlank");
-    await model._revoke();
-    expect(model._error).toBe(
+    await model.revoke();
+    expect(model.error).toBe(
       "撤销回执无法核对。请按原依据重试撤销，确认这份交付的状态。 原撤销依据仍保留。请点击「核对本版撤销状态」，查询本版交付历史。",
     );
-    expect([model._revokePending, model._retryLabel, model._pageLocked]).toEqual([
+    expect([model.revokePending, model.retryLabel, model.pageLocked]).toEqual([
       true,
       "按原依据重试撤销",
       true,
     ]);
     // The port kept the basis as sent: the check finds it revoked with the basis typed.
-    await model._checkRevocation();
-    expect(model._error).toBeNull();
-    expect(model._done).toMatch(/^交付（编号 \d+）已撤销。/);
-    expect([model._pendingRequest, model._write.storedRequest]).toEqual([null, null]);
+    await model.checkRevocation();
+    expect(model.error).toBeNull();
+    expect(model.done).toMatch(/^交付（编号 \d+）已撤销。/);
+    expect([model.pendingRequest, model.write.storedRequest]).toEqual([null, null]);
   });
 
   it("reports a revocation found with another basis and unlocks the page", async () => {
     const model = await open();
     tickAll(model);
-    await model._deliver();
-    model._revokeBasisInput.text = "申报资料有误。";
+    await model.deliver();
+    model.revokeBasisInput.text = "申报资料有误。";
     customsFilesDemo(bed.api).fault(REVOKE_PATH, "drop-before");
-    await model._revoke();
-    const id = String(model._pendingRequest?.query.id);
+    await model.revoke();
+    const id = String(model.pendingRequest?.query.id);
     const found = customsFilesDemo(bed.api).delivery(id);
     if (!found) throw new Error("no delivery");
     Object.assign(found.delivery.read, { revokeReason: "另一依据", allowedActions: [] });
     (found.delivery.read.delivery as Record<string, unknown>).status = "REVOKED";
-    await model._checkRevocation();
-    expect(model._error).toBe(
+    await model.checkRevocation();
+    expect(model.error).toBe(
       "本版已撤销，历史记录中的依据与本次填写不同。请核对原撤销记录，需补发时请新建交付。",
     );
-    expect([model._pendingRequest, model._pageLocked]).toEqual([null, false]);
+    expect([model.pendingRequest, model.pageLocked]).toEqual([null, false]);
   });
 
   it("shows the current result of an order first, then its earlier rows without the current one", async () => {
     const model = await open();
-    expect(model._order).toBe("");
-    await model._results(SEEDED_DELIVERY);
-    expect(model._resultOrder).toBe(ORDER_A);
-    const detail = model._resultDetail ?? {};
-    expect(model._visibleResults(detail).map((row) => [row.outcome, row.revision])).toEqual([
+    expect(model.order).toBe("");
+    await model.results(SEEDED_DELIVERY);
+    expect(model.resultOrder).toBe(ORDER_A);
+    const detail = model.resultDetail ?? {};
+    expect(model.visibleResults(detail).map((row) => [row.outcome, row.revision])).toEqual([
       ["PASS", 2],
       ["FAIL", 1],
     ]);
-    model._setResultOrder(ORDER_B);
-    expect(model._visibleResults(detail).map((row) => row.outcome)).toEqual(["SUPPLEMENT_REQUIRED"]);
+    model.setResultOrder(ORDER_B);
+    expect(model.visibleResults(detail).map((row) => row.outcome)).toEqual(["SUPPLEMENT_REQUIRED"]);
   });
 
   it("refuses a delivery read of another task", async () => {
     const model = await open();
     const other = String((Number(TASK) + 1) * 10 + 5);
     customsFilesDemo(bed.api).task(String(Number(TASK) + 1));
-    await model._openDelivery(other);
-    expect(model._error).toBe("交付记录与当前关务任务不一致。请返回任务列表，从当前任务的历史交付重新打开。");
-    expect(model._delivery).toBeNull();
+    await model.openDelivery(other);
+    expect(model.error).toBe("交付记录与当前关务任务不一致。请返回任务列表，从当前任务的历史交付重新打开。");
+    expect(model.delivery).toBeNull();
   });
 });
 
@@ -525,13 +523,9 @@ describe("customs files: a supplement entry", () => {
     ],
   ])("%s", async (_, order, version, error, ready) => {
     const model = await open(entry(order, version));
-    expect([model._supplementError, model._supplementReady, model._canPrepare]).toEqual([
-      error,
-      ready,
-      ready,
-    ]);
-    expect(model._recipient).toBe("6001");
-    expect(model._order).toBe(order);
+    expect([model.supplementError, model.supplementReady, model.canPrepare]).toEqual([error, ready, ready]);
+    expect(model.recipient).toBe("6001");
+    expect(model.order).toBe(order);
     if (version === null) expect(bed.api.requestsTo("/tms/customs/stage-seal/context")).toHaveLength(0);
   });
 
@@ -559,38 +553,38 @@ describe("customs files: a supplement entry", () => {
   ])("words a stage read %s as the stage's error and offers no delivery", async (_, fault, error) => {
     customsFilesDemo(bed.api).fault(CUSTOMS_FILE_PATHS.stages, fault);
     const model = await open(entry(ORDER_B, 1));
-    expect([model._stageError, model._supplementReady, model._canPrepare]).toEqual([error, false, false]);
+    expect([model.stageError, model.supplementReady, model.canPrepare]).toEqual([error, false, false]);
   });
 
   it("marks the new delivery as the supplement of the original one", async () => {
     const model = await open(entry(ORDER_B, 1));
-    for (const row of model._shownFiles) model._tick(String(row.fileKey), true);
-    await model._deliver();
+    for (const row of model.shownFiles) model.tick(String(row.fileKey), true);
+    await model.deliver();
     expect((bed.api.requestsTo(DELIVER_PATH)[0].json as Record<string, unknown>).supplementSource).toEqual({
       deliveryId: SEEDED_DELIVERY,
       version: 1,
     });
-    expect(model._done).toBe("本次资料已交付。请在交付历史核对交付版本和逐票原件。");
+    expect(model.done).toBe("本次资料已交付。请在交付历史核对交付版本和逐票原件。");
   });
 
   it("turns a conflict of a first supplement delivery into the supplement's own error", async () => {
     const model = await open(entry(ORDER_B, 1));
-    for (const row of model._shownFiles) model._tick(String(row.fileKey), true);
+    for (const row of model.shownFiles) model.tick(String(row.fileKey), true);
     customsFilesDemo(bed.api).fault(DELIVER_PATH, { status: 409, message: "本票已有更新的补件交付。" });
-    await model._deliver();
-    expect([model._error, model._supplementError, model._canPrepare]).toEqual([
+    await model.deliver();
+    expect([model.error, model.supplementError, model.canPrepare]).toEqual([
       null,
       "本票已有更新的补件交付。",
       false,
     ]);
-    expect(model._write.storedRequest).toBeNull();
+    expect(model.write.storedRequest).toBeNull();
   });
 
   it("shows a delivery's history read-only with its results, keeping nothing on the device", async () => {
     const model = await open({ ...entry(ORDER_B, 1), historyMode: true });
-    expect([model._canPrepare, model._canUpload, model._write.storageKey]).toEqual([false, false, null]);
+    expect([model.canPrepare, model.canUpload, model.write.storageKey]).toEqual([false, false, null]);
     expect(shownDelivery(model).id).toBe(SEEDED_DELIVERY);
-    expect(model._resultOrder).toBe(ORDER_B);
+    expect(model.resultOrder).toBe(ORDER_B);
     expect(bed.api.requestsTo("/tms/customs/stage-seal/context")).toHaveLength(0);
   });
 });

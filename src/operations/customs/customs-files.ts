@@ -100,42 +100,42 @@ export class CustomsFilesModel extends ScreenModel {
   readonly archive: CustomsArchive;
 
   /** "交付说明（可选）". */
-  readonly _noteInput = new TextController();
+  readonly noteInput = new TextController();
   /** "撤销交付依据": its own field, never the return reason of a customer material. */
-  readonly _revokeBasisInput = new TextController();
+  readonly revokeBasisInput = new TextController();
   /** "退回补件原因" of the material under review. */
-  readonly _reasonInput = new TextController();
+  readonly reasonInput = new TextController();
   /** "办理依据" of a seal: its own field, never the delivery note. */
-  readonly _sealBasisInput = new TextController();
-  readonly _operatorInput = new TextController();
-  readonly _sealNumberInput = new TextController();
-  readonly _occurredAtInput = new TextController(nowText());
-  _sealType = "HIGH_SECURITY";
-  _sealStage = "";
-  _materials: JsonObject[] = [];
-  _materialsError: string | null = null;
-  _reviewMaterialId: string | null = null;
-  _reviewRetry = false;
-  _sealRetry = false;
-  _selectedFiles = new Set<string>();
-  _documents: JsonObject | null = null;
-  _sealContext: JsonObject | null = null;
-  _delivery: JsonObject | null = null;
-  _resultDetail: JsonObject | null = null;
-  _pendingUpload: PendingUpload<OriginalFile> | null = null;
-  _pendingRequest: PendingRequest | null = null;
-  _stageError: string | null = null;
-  _supplementError: string | null = null;
-  _showSeals: boolean;
-  _order: string;
-  _stage: string;
-  _recipient = "";
-  _resultOrder = "";
-  _documentsChecked = false;
-  _supplementReady = false;
-  _sealsChecked = false;
+  readonly sealBasisInput = new TextController();
+  readonly operatorInput = new TextController();
+  readonly sealNumberInput = new TextController();
+  readonly occurredAtInput = new TextController(nowText());
+  sealType = "HIGH_SECURITY";
+  sealStage = "";
+  materials: JsonObject[] = [];
+  materialsError: string | null = null;
+  reviewMaterialId: string | null = null;
+  reviewRetry = false;
+  sealRetry = false;
+  selectedFiles = new Set<string>();
+  documents: JsonObject | null = null;
+  sealContext: JsonObject | null = null;
+  delivery: JsonObject | null = null;
+  resultDetail: JsonObject | null = null;
+  pendingUpload: PendingUpload<OriginalFile> | null = null;
+  pendingRequest: PendingRequest | null = null;
+  stageError: string | null = null;
+  supplementError: string | null = null;
+  showSeals: boolean;
+  order: string;
+  currentStage: string;
+  recipient = "";
+  resultOrder = "";
+  documentsChecked = false;
+  supplementReady = false;
+  sealsChecked = false;
   /** The pending upload was refused on its retry: it may be removed. */
-  _uploadRemovable = false;
+  uploadRemovable = false;
   #kept: KeptWrite | null = null;
   #memory: Command | null = null;
 
@@ -153,9 +153,10 @@ export class CustomsFilesModel extends ScreenModel {
     this.deliveries = new CustomsDeliveries(this);
     this.uploads = new CustomsFileUploads(this, () => this.notify());
     this.archive = new CustomsArchive(this, opener);
-    this._showSeals = args.archiveMode;
-    this._order = args.orderId ?? "";
-    this._stage = args.stage !== null && STAGE_CODES.has(args.stage) ? args.stage : "EXPORT_DECLARATION";
+    this.showSeals = args.archiveMode;
+    this.order = args.orderId ?? "";
+    this.currentStage =
+      args.stage !== null && STAGE_CODES.has(args.stage) ? args.stage : "EXPORT_DECLARATION";
   }
 
   get title(): string {
@@ -163,7 +164,7 @@ export class CustomsFilesModel extends ScreenModel {
   }
 
   /** Every write of the task (delivery, revocation, review, seal), kept on the device under the task. */
-  get _kept(): KeptWrite {
+  get kept(): KeptWrite {
     this.#kept ??= new KeptWrite(this.client, {
       scope: `customs-documents:${this.subjectId}:${this.taskId}`,
       step: (held) => held.method === "POST" && WRITE_PATHS.has(held.path),
@@ -172,94 +173,94 @@ export class CustomsFilesModel extends ScreenModel {
   }
 
   /** The screen's one write channel; in history mode, which writes nothing, it keeps nothing on the device. */
-  get _write(): Command {
+  get write(): Command {
     if (this.historyMode) {
       this.#memory ??= new Command(this.client);
       return this.#memory;
     }
-    return this._kept.command;
+    return this.kept.command;
   }
 
   /** The stored request was refused for good, fails the screen's scope or cannot be read: it may be set aside. */
-  get _setAsideOffered(): boolean {
-    return !this.historyMode && this._kept.wayOut;
+  get setAsideOffered(): boolean {
+    return !this.historyMode && this.kept.wayOut;
   }
 
-  get _query(): QueryMap {
+  get query(): QueryMap {
     return { subjectId: this.subjectId, taskId: this.taskId };
   }
 
-  get _orderQuery(): QueryMap {
-    return { ...this._query, orderId: this._order };
+  get orderQuery(): QueryMap {
+    return { ...this.query, orderId: this.order };
   }
 
-  get _orders(): JsonObject[] {
-    return rowsOf(this._documents?.orders);
+  get orders(): JsonObject[] {
+    return rowsOf(this.documents?.orders);
   }
 
-  get _files(): JsonObject[] {
-    return rowsOf(this._documents?.files);
+  get files(): JsonObject[] {
+    return rowsOf(this.documents?.files);
   }
 
-  get _recipients(): JsonObject[] {
-    return rowsOf(this._documents?.recipients);
+  get recipients(): JsonObject[] {
+    return rowsOf(this.documents?.recipients);
   }
 
-  get _deliveries(): JsonObject[] {
-    return rowsOf(this._documents?.deliveries);
+  get deliveryRows(): JsonObject[] {
+    return rowsOf(this.documents?.deliveries);
   }
 
-  get _supplementEntry(): boolean {
+  get supplementEntry(): boolean {
     return positiveId(this.deliveryId);
   }
 
-  get _locked(): boolean {
-    return this._busy || this._pendingRequest !== null || this._pendingUpload !== null;
+  get locked(): boolean {
+    return this.busy || this.pendingRequest !== null || this.pendingUpload !== null;
   }
 
   /** The back lock: everything pending but a review, which may wait for the next visit. */
-  get _pageLocked(): boolean {
-    if (this._busy || this._pendingUpload !== null) return true;
-    return this._pendingRequest !== null && this._pendingRequest.path !== REVIEW_PATH;
+  get pageLocked(): boolean {
+    if (this.busy || this.pendingUpload !== null) return true;
+    return this.pendingRequest !== null && this.pendingRequest.path !== REVIEW_PATH;
   }
 
-  get _canPrepare(): boolean {
-    return this._documentsChecked && !this.historyMode && (!this._supplementEntry || this._supplementReady);
+  get canPrepare(): boolean {
+    return this.documentsChecked && !this.historyMode && (!this.supplementEntry || this.supplementReady);
   }
 
-  get _canUpload(): boolean {
-    return this._documentsChecked && !this.historyMode && this._supplementError === null;
+  get canUpload(): boolean {
+    return this.documentsChecked && !this.historyMode && this.supplementError === null;
   }
 
   /** The view switch and the refresh: only while nothing is pending. */
-  get _viewEnabled(): boolean {
-    return !this._busy && this._pendingRequest === null && this._pendingUpload === null;
+  get viewEnabled(): boolean {
+    return !this.busy && this.pendingRequest === null && this.pendingUpload === null;
   }
 
   /** The label of the retry button of the stored request, or none when no retry is offered. */
-  get _retryLabel(): string | null {
-    const pending = this._pendingRequest;
+  get retryLabel(): string | null {
+    const pending = this.pendingRequest;
     if (pending === null) return null;
-    if (pending.path === REVIEW_PATH && !this._reviewRetry) return null;
-    if (this._sealPending && !this._sealRetry) return null;
+    if (pending.path === REVIEW_PATH && !this.reviewRetry) return null;
+    if (this.sealPending && !this.sealRetry) return null;
     return RETRY_LABELS[pending.path] ?? null;
   }
 
-  get _sealPending(): boolean {
-    return isSealPath(this._pendingRequest?.path);
+  get sealPending(): boolean {
+    return isSealPath(this.pendingRequest?.path);
   }
 
-  get _reviewPending(): boolean {
-    return this._pendingRequest?.path === REVIEW_PATH;
+  get reviewPending(): boolean {
+    return this.pendingRequest?.path === REVIEW_PATH;
   }
 
-  get _revokePending(): boolean {
-    return this._pendingRequest?.path === REVOKE_PATH;
+  get revokePending(): boolean {
+    return this.pendingRequest?.path === REVOKE_PATH;
   }
 
   /** The stored body as it will be resent: the locked form shows it, never its own fields. */
-  get _pendingSummary(): string | null {
-    const pending = this._pendingRequest;
+  get pendingSummary(): string | null {
+    const pending = this.pendingRequest;
     if (pending === null) return null;
     if (pending.path === DELIVER_PATH) {
       const data = pending.data;
@@ -272,72 +273,72 @@ export class CustomsFilesModel extends ScreenModel {
     return null;
   }
 
-  _setOrder(order: string): void {
-    if (this._locked || this._supplementEntry) return;
-    const changed = order !== this._order;
-    this._order = order;
-    this._selectedFiles = new Set();
+  setOrder(order: string): void {
+    if (this.locked || this.supplementEntry) return;
+    const changed = order !== this.order;
+    this.order = order;
+    this.selectedFiles = new Set();
     this.notify();
     // The materials follow the order at once, without holding the page busy.
-    if (changed && this._documentsChecked && !this.historyMode)
+    if (changed && this.documentsChecked && !this.historyMode)
       void this._materialsList().then(() => this.notify());
   }
 
-  _setStage(stage: string): void {
-    if (this._locked || this._supplementEntry || !STAGE_CODES.has(stage)) return;
-    this._stage = stage;
-    this._selectedFiles = new Set();
+  setStage(stage: string): void {
+    if (this.locked || this.supplementEntry || !STAGE_CODES.has(stage)) return;
+    this.currentStage = stage;
+    this.selectedFiles = new Set();
     this.notify();
   }
 
-  _setRecipient(recipient: string): void {
-    if (this._locked || !this._canPrepare) return;
-    this._recipient = recipient;
+  setRecipient(recipient: string): void {
+    if (this.locked || !this.canPrepare) return;
+    this.recipient = recipient;
     this.notify();
   }
 
-  _setResultOrder(order: string): void {
-    if (this._locked) return;
-    this._resultOrder = order;
+  setResultOrder(order: string): void {
+    if (this.locked) return;
+    this.resultOrder = order;
     this.notify();
   }
 
-  _tick(fileKey: string, ticked: boolean): void {
-    if (this._locked || !this._canPrepare) return;
-    const next = new Set(this._selectedFiles);
+  tick(fileKey: string, ticked: boolean): void {
+    if (this.locked || !this.canPrepare) return;
+    const next = new Set(this.selectedFiles);
     if (ticked) next.add(fileKey);
     else next.delete(fileKey);
-    this._selectedFiles = next;
+    this.selectedFiles = next;
     this.notify();
   }
 
   /** The originals the panel lists: those of the chosen order, or all of them. */
-  get _shownFiles(): JsonObject[] {
-    return this._files.filter((row) => this._order === "" || text(row.orderId) === this._order);
+  get shownFiles(): JsonObject[] {
+    return this.files.filter((row) => this.order === "" || text(row.orderId) === this.order);
   }
 
   protected override start(): void {
-    void this._run(() => this._startUp());
+    void this.perform(() => this.startUp());
   }
 
   override dispose(): void {
     for (const input of [
-      this._noteInput,
-      this._revokeBasisInput,
-      this._reasonInput,
-      this._sealBasisInput,
-      this._operatorInput,
-      this._sealNumberInput,
-      this._occurredAtInput,
+      this.noteInput,
+      this.revokeBasisInput,
+      this.reasonInput,
+      this.sealBasisInput,
+      this.operatorInput,
+      this.sealNumberInput,
+      this.occurredAtInput,
     ])
       input.clear();
     super.dispose();
   }
 
   /** Every read, write, check, download and upload of the screen, one at a time. */
-  _run(operation: () => Promise<void>): Promise<boolean> {
+  perform(operation: () => Promise<void>): Promise<boolean> {
     return this.run(async () => {
-      this._uploadRemovable = false;
+      this.uploadRemovable = false;
       try {
         await operation();
       } finally {
@@ -347,53 +348,53 @@ export class CustomsFilesModel extends ScreenModel {
   }
 
   /** Finds a stored write of this subject and task and locks the page on it, then reads. */
-  async _startUp(): Promise<void> {
+  async startUp(): Promise<void> {
     if (!this.historyMode) {
-      const stored = await this._kept.open();
-      if (this._kept.unreadable) throw new ApiException(STORED_UNCHECKABLE);
+      const stored = await this.kept.open();
+      if (this.kept.unreadable) throw new ApiException(STORED_UNCHECKABLE);
       if (stored !== null) {
         if (!this._inScope(stored.path, stored.query, stored.data, stored.method)) {
-          this._write.noteUnfit(new ApiException(SCOPE_UNCHECKABLE));
-          throw this._write.refusal;
+          this.write.noteUnfit(new ApiException(SCOPE_UNCHECKABLE));
+          throw this.write.refusal;
         }
-        this._pendingRequest = { data: stored.data as JsonObject, path: stored.path, query: stored.query };
-        if (isSealPath(stored.path)) this._showSeals = true;
-      } else if (this._pendingUpload === null) {
-        const kept = await keptUpload(this._kept);
+        this.pendingRequest = { data: stored.data as JsonObject, path: stored.path, query: stored.query };
+        if (isSealPath(stored.path)) this.showSeals = true;
+      } else if (this.pendingUpload === null) {
+        const kept = await keptUpload(this.kept);
         // The retry goes for the order the file was picked for.
-        if (kept !== null && !this._supplementEntry) this._order = text(kept.context.orderId);
-        this._pendingUpload = kept?.upload ?? null;
+        if (kept !== null && !this.supplementEntry) this.order = text(kept.context.orderId);
+        this.pendingUpload = kept?.upload ?? null;
       }
     }
-    await this._load();
+    await this.load();
   }
 
   /** The locked form shows the stored write itself: its fields filled from the stored body. */
-  _showStored(): void {
-    const pending = this._pendingRequest;
+  private _showStored(): void {
+    const pending = this.pendingRequest;
     if (pending === null) return;
     const data = pending.data;
     switch (pending.path) {
       case DELIVER_PATH:
-        this._recipient = text(data.recipientSubjectId);
-        if (typeof data.stage === "string" && STAGE_CODES.has(data.stage)) this._stage = data.stage;
-        this._selectedFiles = new Set(Array.isArray(data.fileKeys) ? data.fileKeys.map(text) : []);
-        this._noteInput.text = text(data.note);
+        this.recipient = text(data.recipientSubjectId);
+        if (typeof data.stage === "string" && STAGE_CODES.has(data.stage)) this.currentStage = data.stage;
+        this.selectedFiles = new Set(Array.isArray(data.fileKeys) ? data.fileKeys.map(text) : []);
+        this.noteInput.text = text(data.note);
         return;
       case REVOKE_PATH:
-        this._revokeBasisInput.text = text(data.reason);
+        this.revokeBasisInput.text = text(data.reason);
         return;
       case REVIEW_PATH:
-        this._reviewMaterialId = text(pending.query.materialId);
-        this._reasonInput.text = text(data.reason);
+        this.reviewMaterialId = text(pending.query.materialId);
+        this.reasonInput.text = text(data.reason);
         return;
       default:
-        this._operatorInput.text = text(data.operatorName);
-        this._occurredAtInput.text = text(data.occurredAt).replace("T", " ");
-        this._sealBasisInput.text = text(data.basis);
+        this.operatorInput.text = text(data.operatorName);
+        this.occurredAtInput.text = text(data.occurredAt).replace("T", " ");
+        this.sealBasisInput.text = text(data.basis);
         if (pending.path === SEAL_PATH) {
-          this._sealNumberInput.text = text(data.sealNumber);
-          this._sealType = text(data.sealType) || this._sealType;
+          this.sealNumberInput.text = text(data.sealNumber);
+          this.sealType = text(data.sealType) || this.sealType;
         }
     }
   }
@@ -406,72 +407,72 @@ export class CustomsFilesModel extends ScreenModel {
     return WRITE_PATHS.has(path);
   }
   /** "刷新资料" / "刷新封志记录" and the view switch. */
-  _refresh(): Promise<boolean> {
-    if (!this._viewEnabled) return Promise.resolve(false);
-    return this._run(() => this._load());
+  refresh(): Promise<boolean> {
+    if (!this.viewEnabled) return Promise.resolve(false);
+    return this.perform(() => this.load());
   }
 
-  _switchView(seals: boolean): Promise<boolean> {
-    if (!this._viewEnabled || this.archiveMode || this.historyMode) return Promise.resolve(false);
-    this._showSeals = seals;
-    this._noteInput.clear();
-    this._sealBasisInput.clear();
-    return this._run(() => this._load());
+  switchView(seals: boolean): Promise<boolean> {
+    if (!this.viewEnabled || this.archiveMode || this.historyMode) return Promise.resolve(false);
+    this.showSeals = seals;
+    this.noteInput.clear();
+    this.sealBasisInput.clear();
+    return this.perform(() => this.load());
   }
 
-  async _load(): Promise<void> {
-    if (this._showSeals) await this.archive.loadSeals();
+  async load(): Promise<void> {
+    if (this.showSeals) await this.archive.loadSeals();
     else await this._loadDocuments();
   }
 
   private async _loadDocuments(): Promise<void> {
-    this._documentsChecked = false;
-    this._supplementReady = false;
-    this._stageError = null;
-    this._supplementError = null;
-    const answer = await customsEndpoints.documentContext.call(this.client, { query: this._query });
+    this.documentsChecked = false;
+    this.supplementReady = false;
+    this.stageError = null;
+    this.supplementError = null;
+    const answer = await customsEndpoints.documentContext.call(this.client, { query: this.query });
     if (text(answer.taskId) !== this.taskId) throw new ApiException(DOCUMENTS_MISMATCH);
-    this._documents = answer;
-    if (!this._orders.some((order) => text(order.id) === this._order)) {
+    this.documents = answer;
+    if (!this.orders.some((order) => text(order.id) === this.order)) {
       if (positiveId(this.orderId)) {
-        this._supplementError = SUPPLEMENT_ORDER_GONE;
-        this._materials = [];
-        this._reviewMaterialId = null;
-        this._materialsError = null;
-        this._delivery = null;
-        this._resultDetail = null;
+        this.supplementError = SUPPLEMENT_ORDER_GONE;
+        this.materials = [];
+        this.reviewMaterialId = null;
+        this.materialsError = null;
+        this.delivery = null;
+        this.resultDetail = null;
         return;
       }
-      const orders = this._orders;
-      this._order = orders.length === 1 ? text(orders[0].id) : "";
+      const orders = this.orders;
+      this.order = orders.length === 1 ? text(orders[0].id) : "";
     }
-    this._documentsChecked = true;
+    this.documentsChecked = true;
     if (!this.historyMode) await this._materialsList();
     const deliveryId = this.deliveryId;
-    if (this._delivery === null && deliveryId !== null && positiveId(deliveryId)) {
+    if (this.delivery === null && deliveryId !== null && positiveId(deliveryId)) {
       await this.deliveries.history(deliveryId, { fromSupplement: true });
       if (this.historyMode) await this.deliveries.readResults(deliveryId);
     }
-    if (this._supplementEntry && !this.historyMode) await this.deliveries.verifySupplement();
+    if (this.supplementEntry && !this.historyMode) await this.deliveries.verifySupplement();
   }
 
   // The one write channel: every write of the task (delivery, revocation, review, seal).
 
   /** The retry of the stored request: the stored request itself, never rebuilt from the fields. */
-  _retry(): Promise<boolean> {
-    const pending = this._pendingRequest;
+  retry(): Promise<boolean> {
+    const pending = this.pendingRequest;
     if (pending === null) return Promise.resolve(false);
-    return this._run(() => this._command(pending.path, pending.data, pending.query));
+    return this.perform(() => this.command(pending.path, pending.data, pending.query));
   }
 
   /** Submits one write, or the stored one; its answer checked, kept or dropped by its failure. */
-  async _command(path: string, data: JsonObject, query: QueryMap): Promise<void> {
+  async command(path: string, data: JsonObject, query: QueryMap): Promise<void> {
     if (this.historyMode) return;
-    this._pendingRequest ??= { data, path, query };
-    const pending = this._pendingRequest;
-    const replay = this._write.storedRequest !== null;
-    if (pending.path === REVIEW_PATH) this._reviewRetry = false;
-    if (isSealPath(pending.path)) this._sealRetry = false;
+    this.pendingRequest ??= { data, path, query };
+    const pending = this.pendingRequest;
+    const replay = this.write.storedRequest !== null;
+    if (pending.path === REVIEW_PATH) this.reviewRetry = false;
+    if (isSealPath(pending.path)) this.sealRetry = false;
     const verify = (answer: unknown) => {
       if (pending.path === DELIVER_PATH) return this.deliveries.verifyDelivery(answer, pending.data);
       if (pending.path === REVOKE_PATH)
@@ -488,8 +489,8 @@ export class CustomsFilesModel extends ScreenModel {
     let answer: unknown;
     try {
       answer = replay
-        ? await this._kept.resend({ keepPendingOnRejection, verify })
-        : await this._kept.submit(pending.path, pending.data, {
+        ? await this.kept.resend({ keepPendingOnRejection, verify })
+        : await this.kept.submit(pending.path, pending.data, {
             query: pending.query,
             keepPendingOnRejection,
             verify,
@@ -501,50 +502,50 @@ export class CustomsFilesModel extends ScreenModel {
       if (passed === null) return;
       throw passed;
     }
-    this._pendingRequest = null;
-    if (isJsonObject(answer) && isJsonObject(answer.delivery)) this._delivery = answer;
-    this._selectedFiles = new Set();
+    this.pendingRequest = null;
+    if (isJsonObject(answer) && isJsonObject(answer.delivery)) this.delivery = answer;
+    this.selectedFiles = new Set();
     if (pending.path === REVOKE_PATH) {
-      this._revokeBasisInput.clear();
-      this._resultDetail = null;
-      this._done = `交付（编号 ${text(pending.query.id)}）已撤销。可在历史交付核对撤销记录。`;
+      this.revokeBasisInput.clear();
+      this.resultDetail = null;
+      this.done = `交付（编号 ${text(pending.query.id)}）已撤销。可在历史交付核对撤销记录。`;
     } else if (pending.path === DELIVER_PATH) {
-      this._noteInput.clear();
-      this._done = "本次资料已交付。请在交付历史核对交付版本和逐票原件。";
+      this.noteInput.clear();
+      this.done = "本次资料已交付。请在交付历史核对交付版本和逐票原件。";
     } else if (pending.path === REVIEW_PATH) {
       const material = text(pending.query.materialId);
-      this._done =
+      this.done =
         pending.data.accepted === true
           ? `资料（编号 ${material}）已接收。`
           : `资料（编号 ${material}）已退回。补件原因：${text(pending.data.reason)}`;
     } else {
-      this._sealContext = answer as JsonObject;
-      this._done = sealFeedback(pending.path);
+      this.sealContext = answer as JsonObject;
+      this.done = sealFeedback(pending.path);
     }
-    await this._load();
+    await this.load();
   }
 
   /** The failure to pass on, or none when the failure became the supplement's own error. */
   private async _afterFailure(pending: PendingRequest, failure: ApiException): Promise<unknown | null> {
-    if (this._write.storedRequest === null) this._pendingRequest = null;
+    if (this.write.storedRequest === null) this.pendingRequest = null;
     if (
-      this._pendingRequest === null &&
+      this.pendingRequest === null &&
       pending.path === DELIVER_PATH &&
       failure.status === 409 &&
       isJsonObject(pending.data.supplementSource)
     ) {
-      this._supplementReady = false;
-      this._supplementError = failure.message;
+      this.supplementReady = false;
+      this.supplementError = failure.message;
       // Shown as the supplement's own error in the documents view, not as the page's notice.
       return null;
     }
     const seal = isSealPath(pending.path);
-    if (this._pendingRequest === null) {
+    if (this.pendingRequest === null) {
       const session = failure.status === 401 || failure.status === 403 || failure.status === "STALE_SESSION";
       if (!seal || session) return failure;
       // A refused registration: its reason stays above the seals read again.
-      this._error = failure.message;
-      await this._load();
+      this.error = failure.message;
+      await this.load();
       return null;
     }
     if (pending.path === REVOKE_PATH)
@@ -570,154 +571,154 @@ export class CustomsFilesModel extends ScreenModel {
   }
 
   /** "另存原办理记录", once confirmed: the refused stored request is kept aside and the page opens anew. */
-  _setAside(): Promise<boolean> {
-    if (!this._setAsideOffered) return Promise.resolve(false);
-    return this._run(async () => {
-      await this._kept.setAside();
-      this._pendingRequest = null;
+  setAside(): Promise<boolean> {
+    if (!this.setAsideOffered) return Promise.resolve(false);
+    return this.perform(async () => {
+      await this.kept.setAside();
+      this.pendingRequest = null;
       // The form opens anew: the set-aside write's choices are not the next write's.
-      this._selectedFiles = new Set();
-      this._noteInput.clear();
-      this._done = SET_ASIDE_DONE;
-      await this._load();
+      this.selectedFiles = new Set();
+      this.noteInput.clear();
+      this.done = SET_ASIDE_DONE;
+      await this.load();
     });
   }
 
   /** The stored write went from the device (settled in another page, set aside): nothing was sent. */
   private async _gone(): Promise<void> {
-    this._pendingRequest = null;
-    this._selectedFiles = new Set();
-    this._noteInput.clear();
-    this._reviewRetry = false;
-    this._sealRetry = false;
-    await this._load();
-    this._error = KEPT_WRITE_GONE;
+    this.pendingRequest = null;
+    this.selectedFiles = new Set();
+    this.noteInput.clear();
+    this.reviewRetry = false;
+    this.sealRetry = false;
+    await this.load();
+    this.error = KEPT_WRITE_GONE;
   }
 
   /** Nothing registered, yet its resend met a conflict: the resend cannot settle it either. */
-  _releasedAgain(text: string): void {
-    this._write.noteCheck(new ApiException(text, { outcomeUnknown: true }));
+  releasedAgain(text: string): void {
+    this.write.noteCheck(new ApiException(text, { outcomeUnknown: true }));
   }
 
   // The uploads (customs-file-uploads.ts).
 
   /** "上传原件" / "重试本次上传": one original of the chosen order, its receipt checked against the file. */
-  _uploadFile(): Promise<boolean> {
-    return this._run(() => this.uploads.upload());
+  uploadFile(): Promise<boolean> {
+    return this.perform(() => this.uploads.upload());
   }
 
   /** "移除待上传原件", once confirmed: the refused upload is forgotten and the page can be left. */
-  _removePendingUpload(): void {
+  removePendingUpload(): void {
     this.uploads.remove();
   }
 
   // The deliveries (customs-deliveries.ts).
 
   /** "向口岸交付所选 N 份原件". */
-  _deliver(): Promise<boolean> {
-    return this._run(() => this.deliveries.deliver());
+  deliver(): Promise<boolean> {
+    return this.perform(() => this.deliveries.deliver());
   }
 
   /** "撤销本次交付": the basis typed for it, sent for the shown delivery. */
-  _revoke(): Promise<boolean> {
-    return this._run(() => this.deliveries.revoke());
+  revoke(): Promise<boolean> {
+    return this.perform(() => this.deliveries.revoke());
   }
 
   /** "核对本版撤销状态": reads the delivery back and settles the stored revocation from it. */
-  _checkRevocation(): Promise<boolean> {
-    const pending = this._pendingRequest;
-    const key = this._write.storedRequest?.key;
+  checkRevocation(): Promise<boolean> {
+    const pending = this.pendingRequest;
+    const key = this.write.storedRequest?.key;
     if (pending === null || pending.path !== REVOKE_PATH || typeof key !== "string")
       return Promise.resolve(false);
-    return this._run(() => this.deliveries.checkRevocation(pending, key));
+    return this.perform(() => this.deliveries.checkRevocation(pending, key));
   }
 
   /** "查看交付". */
-  _openDelivery(id: string): Promise<boolean> {
-    return this._run(() => this.deliveries.history(id));
+  openDelivery(id: string): Promise<boolean> {
+    return this.perform(() => this.deliveries.history(id));
   }
 
   /** "查看逐票结果". */
-  _results(id: string): Promise<boolean> {
-    return this._run(() => this.deliveries.readResults(id));
+  results(id: string): Promise<boolean> {
+    return this.perform(() => this.deliveries.readResults(id));
   }
 
   /** The current row of the chosen order first, then its earlier rows in the server's order. */
-  _visibleResults(detail: Json): JsonObject[] {
+  visibleResults(detail: Json): JsonObject[] {
     return this.deliveries.visibleResults(detail);
   }
 
   // The stage archive: seals, customer materials, an order's history (customs-archive.ts).
 
   /** "施封" or "解封" as it physically happened, with the operator, time and basis of the form. */
-  _seal(action: "seal" | "unseal", sealId?: unknown): Promise<boolean> {
-    return this._run(() => this.archive.seal(action, sealId));
+  seal(action: "seal" | "unseal", sealId?: unknown): Promise<boolean> {
+    return this.perform(() => this.archive.seal(action, sealId));
   }
 
-  _setSealType(type: string): void {
-    if (this._locked) return;
-    this._sealType = type;
+  setSealType(type: string): void {
+    if (this.locked) return;
+    this.sealType = type;
     this.notify();
   }
 
-  _setSealStage(stage: string): void {
-    if (this._locked) return;
-    this._sealStage = stage;
+  setSealStage(stage: string): void {
+    if (this.locked) return;
+    this.sealStage = stage;
     this.notify();
   }
 
   /** "核对本次封志登记": the receipt kept under the stored key says what became of the registration. */
-  _checkSeal(): Promise<boolean> {
-    const pending = this._pendingRequest;
-    const key = this._write.storedRequest?.key;
-    if (pending === null || !this._sealPending || typeof key !== "string") return Promise.resolve(false);
-    return this._run(() => this.archive.checkSeal(pending, key));
+  checkSeal(): Promise<boolean> {
+    const pending = this.pendingRequest;
+    const key = this.write.storedRequest?.key;
+    if (pending === null || !this.sealPending || typeof key !== "string") return Promise.resolve(false);
+    return this.perform(() => this.archive.checkSeal(pending, key));
   }
 
   /** Reads the customer materials of the chosen order; a failure stays inside the panel. */
-  _materialsList(): Promise<void> {
+  private _materialsList(): Promise<void> {
     return this.archive.materialsList();
   }
 
   /** "重新读取客户资料". */
-  _rereadMaterials(): Promise<boolean> {
-    if (this._locked) return Promise.resolve(false);
-    return this._run(() => this._materialsList());
+  rereadMaterials(): Promise<boolean> {
+    if (this.locked) return Promise.resolve(false);
+    return this.perform(() => this._materialsList());
   }
 
   /** "审核资料": the material under review; the reason starts empty. */
-  _chooseReview(id: unknown): void {
-    if (this._locked || !positiveId(id)) return;
-    this._reviewMaterialId = valueText(id, "");
-    this._reasonInput.clear();
+  chooseReview(id: unknown): void {
+    if (this.locked || !positiveId(id)) return;
+    this.reviewMaterialId = valueText(id, "");
+    this.reasonInput.clear();
     this.notify();
   }
 
   /** Whether a material offers its review. */
-  _reviewable(row: JsonObject): boolean {
+  reviewable(row: JsonObject): boolean {
     return (
-      row.status === "SUBMITTED" && positiveId(row.id) && (!this._supplementEntry || this._supplementReady)
+      row.status === "SUBMITTED" && positiveId(row.id) && (!this.supplementEntry || this.supplementReady)
     );
   }
 
   /** "接收" or "退回补件". */
-  _reviewMaterial(accepted: boolean): Promise<boolean> {
-    return this._run(() => this.archive.reviewMaterial(accepted));
+  reviewMaterial(accepted: boolean): Promise<boolean> {
+    return this.perform(() => this.archive.reviewMaterial(accepted));
   }
 
   /** "核对本次审核": reads the materials back and settles the stored review from its material's state. */
-  _checkMaterialReview(): Promise<boolean> {
-    return this._run(() => this.archive.checkMaterialReview());
+  checkMaterialReview(): Promise<boolean> {
+    return this.perform(() => this.archive.checkMaterialReview());
   }
 
   /** Opens the delivery history of an order of the archive, read-only. */
-  _openHistory(stage: JsonObject, order: JsonObject): Promise<void> {
+  openHistory(stage: JsonObject, order: JsonObject): Promise<void> {
     return this.archive.openHistory(stage, order);
   }
 
   /** "打开原件" / "下载原件": a task original or a customer's material, downloaded, proved and shown. */
-  _share(row: Json, { customer = false }: { customer?: boolean } = {}): Promise<boolean> {
-    return this._run(async () => {
+  share(row: Json, { customer = false }: { customer?: boolean } = {}): Promise<boolean> {
+    return this.perform(async () => {
       const where = customer ? "原任务对应订单的客户资料" : "原关务任务对应订单";
       const file = await withOriginalDownloadWording(row.name, where, async () => {
         if (serverFileNameRefused(row.name))
@@ -728,10 +729,10 @@ export class CustomsFilesModel extends ScreenModel {
           ? await OriginalFile.attachment(
               this.client,
               customsEndpoints.materialFile.path(),
-              { ...this._orderQuery, materialId: valueText(row.id, "") },
+              { ...this.orderQuery, materialId: valueText(row.id, "") },
               valueText(row.name),
             )
-          : await downloadListedOriginal(this.client, customsEndpoints.documentFile.path(), this._query, row);
+          : await downloadListedOriginal(this.client, customsEndpoints.documentFile.path(), this.query, row);
       });
       if (!this.disposed) await file.show(!customer);
     });

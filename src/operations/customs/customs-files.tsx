@@ -51,23 +51,23 @@ const named = (value: unknown) => (typeof value === "string" && value !== "" ? v
 const text = (value: unknown) => valueText(value, "");
 
 function PendingControls({ model }: { model: Model }) {
-  const pending = model._pendingRequest;
-  const busy = model._busy;
-  const retry = model._retryLabel;
-  if (pending === null && !model._setAsideOffered) return null;
+  const pending = model.pendingRequest;
+  const busy = model.busy;
+  const retry = model.retryLabel;
+  if (pending === null && !model.setAsideOffered) return null;
   return (
     <div className="customs-pending">
-      {model._revokePending && pending !== null ? (
+      {model.revokePending && pending !== null ? (
         <>
           <Notice text={`交付（编号 ${text(pending.query.id)}）的撤销结果待确认。请先查询本版交付历史。`} />
           <MobileButton
             label="核对本版撤销状态"
             quiet
-            onPressed={busy ? undefined : () => void model._checkRevocation()}
+            onPressed={busy ? undefined : () => void model.checkRevocation()}
           />
         </>
       ) : null}
-      {model._reviewPending && pending !== null ? (
+      {model.reviewPending && pending !== null ? (
         <>
           <Notice
             text={
@@ -79,114 +79,112 @@ function PendingControls({ model }: { model: Model }) {
           <MobileButton
             label="核对本次审核"
             main
-            onPressed={busy ? undefined : () => void model._checkMaterialReview()}
+            onPressed={busy ? undefined : () => void model.checkMaterialReview()}
           />
         </>
       ) : null}
-      {model._sealPending ? (
+      {model.sealPending ? (
         <MobileButton
           label="核对本次封志登记"
-          main={!model._sealRetry}
-          onPressed={busy ? undefined : () => void model._checkSeal()}
+          main={!model.sealRetry}
+          onPressed={busy ? undefined : () => void model.checkSeal()}
         />
       ) : null}
-      {model._pendingSummary !== null ? <Notice text={model._pendingSummary} /> : null}
+      {model.pendingSummary !== null ? <Notice text={model.pendingSummary} /> : null}
       {retry !== null ? (
-        <MobileButton label={retry} main onPressed={busy ? undefined : () => void model._retry()} />
+        <MobileButton label={retry} main onPressed={busy ? undefined : () => void model.retry()} />
       ) : null}
-      {model._setAsideOffered ? <SetAsideButton busy={busy} setAside={() => model._setAside()} /> : null}
+      {model.setAsideOffered ? <SetAsideButton busy={busy} setAside={() => model.setAside()} /> : null}
     </div>
   );
 }
 
 function OriginalsPanel({ model }: { model: Model }) {
-  const locked = model._locked;
-  const prepare = model._canPrepare;
-  const fixed = model._supplementEntry;
+  const locked = model.locked;
+  const prepare = model.canPrepare;
+  const fixed = model.supplementEntry;
   const orderOptions: Array<readonly [string, string]> = [
     ["", "全部订单"],
-    ...model._orders.map(
+    ...model.orders.map(
       (order) => [text(order.id), `${text(order.orderNo)} ${text(order.goodsName)}`] as const,
     ),
   ];
-  const recipients = model._recipients.map((row) => [text(row.subjectId), named(row.subjectName)] as const);
+  const recipients = model.recipients.map((row) => [text(row.subjectId), named(row.subjectName)] as const);
   const uploadEnabled =
-    !model._busy &&
-    model._pendingRequest === null &&
-    model._order !== "" &&
-    (model._canUpload || model._pendingUpload !== null);
-  const count = model._selectedFiles.size;
-  const deliverEnabled = !locked && prepare && count > 0 && model._recipient !== "";
+    !model.busy &&
+    model.pendingRequest === null &&
+    model.order !== "" &&
+    (model.canUpload || model.pendingUpload !== null);
+  const count = model.selectedFiles.size;
+  const deliverEnabled = !locked && prepare && count > 0 && model.recipient !== "";
   return (
     <Panel>
       {section("申报原件")}
       <MobileChoice
         label="上传或查看所属订单"
         placeholder="请选择"
-        value={model._order}
+        value={model.order}
         options={orderOptions}
-        onChanged={locked || fixed ? undefined : (key) => model._setOrder(key)}
+        onChanged={locked || fixed ? undefined : (key) => model.setOrder(key)}
       />
       <MobileButton
-        label={model._pendingUpload !== null ? "重试本次上传" : "上传原件"}
+        label={model.pendingUpload !== null ? "重试本次上传" : "上传原件"}
         quiet
-        onPressed={uploadEnabled ? () => void model._uploadFile() : undefined}
+        onPressed={uploadEnabled ? () => void model.uploadFile() : undefined}
       />
-      {model._order === "" && model._pendingUpload === null
-        ? secondary("上传前请先选择原件所属订单。")
-        : null}
-      {model._uploadRemovable ? (
+      {model.order === "" && model.pendingUpload === null ? secondary("上传前请先选择原件所属订单。") : null}
+      {model.uploadRemovable ? (
         <RemoveUploadButton
-          busy={model._busy}
+          busy={model.busy}
           confirm={REMOVE_UPLOAD}
-          remove={() => model._removePendingUpload()}
+          remove={() => model.removePendingUpload()}
         />
       ) : null}
-      {model._shownFiles.length === 0 ? secondary("本票暂无已上传原件。") : null}
-      {model._shownFiles.map((row, index) => (
+      {model.shownFiles.length === 0 ? secondary("本票暂无已上传原件。") : null}
+      {model.shownFiles.map((row, index) => (
         // biome-ignore lint/suspicious/noArrayIndexKey: file keys may repeat in a faulty answer
         <div key={index} className="customs-file-row">
           <MobileCheckbox
             title={shownFileName(row.name)}
-            value={model._selectedFiles.has(text(row.fileKey))}
-            onChanged={locked || !prepare ? undefined : (ticked) => model._tick(text(row.fileKey), ticked)}
+            value={model.selectedFiles.has(text(row.fileKey))}
+            onChanged={locked || !prepare ? undefined : (ticked) => model.tick(text(row.fileKey), ticked)}
           />
-          <MobileButton label="打开原件" text onPressed={locked ? undefined : () => void model._share(row)} />
+          <MobileButton label="打开原件" text onPressed={locked ? undefined : () => void model.share(row)} />
         </div>
       ))}
       <MobileChoice
         label="接收主体"
         placeholder="请选择"
-        value={model._recipient}
+        value={model.recipient}
         options={recipients}
-        onChanged={locked || !prepare ? undefined : (key) => model._setRecipient(key)}
+        onChanged={locked || !prepare ? undefined : (key) => model.setRecipient(key)}
       />
       <MobileChoice
         label="交付阶段"
         placeholder="请选择"
-        value={model._stage}
+        value={model.currentStage}
         options={CUSTOMS_STAGES}
-        onChanged={locked || fixed ? undefined : (key) => model._setStage(key)}
+        onChanged={locked || fixed ? undefined : (key) => model.setStage(key)}
       />
       <MobileField
         label="交付说明（可选）"
-        controller={model._noteInput}
+        controller={model.noteInput}
         lines={2}
         enabled={!locked && prepare}
       />
       <MobileButton
         label={`向口岸交付所选 ${count} 份原件`}
         main
-        onPressed={deliverEnabled ? () => void model._deliver() : undefined}
+        onPressed={deliverEnabled ? () => void model.deliver() : undefined}
       />
     </Panel>
   );
 }
 
 function HistoryPanel({ model }: { model: Model }) {
-  const deliveries = model._deliveries;
+  const deliveries = model.deliveryRows;
   if (deliveries.length === 0) return null;
-  const locked = model._locked;
+  const locked = model.locked;
   return (
     <Panel>
       <Disclosure title="历史交付">
@@ -198,11 +196,11 @@ function HistoryPanel({ model }: { model: Model }) {
             )}
             <ActionRow
               title="查看交付"
-              onTap={locked ? undefined : () => void model._openDelivery(text(row.id))}
+              onTap={locked ? undefined : () => void model.openDelivery(text(row.id))}
             />
             <ActionRow
               title="查看逐票结果"
-              onTap={locked ? undefined : () => void model._results(text(row.id))}
+              onTap={locked ? undefined : () => void model.results(text(row.id))}
             />
           </Fragment>
         ))}
@@ -212,13 +210,13 @@ function HistoryPanel({ model }: { model: Model }) {
 }
 
 function DeliveryPanel({ model }: { model: Model }) {
-  const shown = model._delivery;
+  const shown = model.delivery;
   if (shown === null) return null;
   const delivery = (shown.delivery ?? {}) as Json;
   const files = Array.isArray(shown.files)
     ? (shown.files.filter((f) => typeof f === "object" && f) as Json[])
     : [];
-  const locked = model._locked;
+  const locked = model.locked;
   return (
     <Panel>
       {section(`交付第 ${text(delivery.version)} 版`)}
@@ -232,14 +230,14 @@ function DeliveryPanel({ model }: { model: Model }) {
           // biome-ignore lint/suspicious/noArrayIndexKey: the server's order
           key={index}
           title={shownFileName(row.name)}
-          onTap={locked ? undefined : () => void model._share(row)}
+          onTap={locked ? undefined : () => void model.share(row)}
         />
       ))}
       {revocable(model) ? (
         <>
           <MobileField
             label="撤销交付依据"
-            controller={model._revokeBasisInput}
+            controller={model.revokeBasisInput}
             lines={2}
             maxLength={1000}
             enabled={!locked}
@@ -247,7 +245,7 @@ function DeliveryPanel({ model }: { model: Model }) {
           <MobileButton
             label="撤销本次交付"
             quiet
-            onPressed={locked ? undefined : () => void model._revoke()}
+            onPressed={locked ? undefined : () => void model.revoke()}
           />
         </>
       ) : null}
@@ -256,7 +254,7 @@ function DeliveryPanel({ model }: { model: Model }) {
 }
 
 function ResultsPanel({ model }: { model: Model }) {
-  const detail = model._resultDetail;
+  const detail = model.resultDetail;
   if (detail === null) return null;
   const orders = Array.isArray(detail.orders) ? (detail.orders as Json[]) : [];
   const options = orders.map((row) => [text(row.orderId), named(row.orderNo)] as const);
@@ -266,11 +264,11 @@ function ResultsPanel({ model }: { model: Model }) {
       <MobileChoice
         label="订单"
         placeholder="请选择"
-        value={model._resultOrder}
+        value={model.resultOrder}
         options={options}
-        onChanged={model._locked ? undefined : (key) => model._setResultOrder(key)}
+        onChanged={model.locked ? undefined : (key) => model.setResultOrder(key)}
       />
-      {model._visibleResults(detail).map((row, index) => (
+      {model.visibleResults(detail).map((row, index) => (
         // biome-ignore lint/suspicious/noArrayIndexKey: the current row first, then the server's order
         <div key={index} className="customs-result">
           {fact(
@@ -297,19 +295,19 @@ function ResultsPanel({ model }: { model: Model }) {
 function DocumentsView({ model }: { model: Model }) {
   return (
     <>
-      {model._supplementError !== null ? <Notice error text={model._supplementError} /> : null}
-      {model._stageError !== null ? (
+      {model.supplementError !== null ? <Notice error text={model.supplementError} /> : null}
+      {model.stageError !== null ? (
         <>
-          <Notice error text={model._stageError} />
+          <Notice error text={model.stageError} />
           <MobileButton
             label="重新核对阶段"
             quiet
-            onPressed={model._locked ? undefined : () => void model._refresh()}
+            onPressed={model.locked ? undefined : () => void model.refresh()}
           />
         </>
       ) : null}
       {model.historyMode ? null : <OriginalsPanel model={model} />}
-      {model._documentsChecked && model._order !== "" && !model.historyMode ? (
+      {model.documentsChecked && model.order !== "" && !model.historyMode ? (
         <MaterialsPanel model={model} />
       ) : null}
       <HistoryPanel model={model} />
@@ -322,28 +320,28 @@ function DocumentsView({ model }: { model: Model }) {
 export function CustomsFilesPage(args: CustomsFilesArgs) {
   const opener = useAppOpener();
   const model = useModel(() => new CustomsFilesModel(args, opener));
-  const viewEnabled = model._viewEnabled;
+  const viewEnabled = model.viewEnabled;
   return (
-    <MobilePage title={model.title} locked={model._pageLocked} busy={model._busy}>
+    <MobilePage title={model.title} locked={model.pageLocked} busy={model.busy}>
       <ScreenNotices model={model} />
-      {model._busy ? <Notice text="正在读取或办理…" /> : null}
+      {model.busy ? <Notice text="正在读取或办理…" /> : null}
       <PendingControls model={model} />
       {model.archiveMode || model.historyMode ? null : (
         <Panel>
           <MobileFilters
             segmented
             options={VIEWS}
-            selected={model._showSeals ? "seals" : "documents"}
-            onChanged={viewEnabled ? (key) => void model._switchView(key === "seals") : undefined}
+            selected={model.showSeals ? "seals" : "documents"}
+            onChanged={viewEnabled ? (key) => void model.switchView(key === "seals") : undefined}
           />
         </Panel>
       )}
-      {model._showSeals && model._sealContext !== null ? <SealsView model={model} /> : null}
-      {!model._showSeals && model._documents !== null ? <DocumentsView model={model} /> : null}
+      {model.showSeals && model.sealContext !== null ? <SealsView model={model} /> : null}
+      {!model.showSeals && model.documents !== null ? <DocumentsView model={model} /> : null}
       <MobileButton
-        label={model._showSeals ? "刷新封志记录" : "刷新资料"}
+        label={model.showSeals ? "刷新封志记录" : "刷新资料"}
         quiet
-        onPressed={viewEnabled ? () => void model._refresh() : undefined}
+        onPressed={viewEnabled ? () => void model.refresh() : undefined}
       />
     </MobilePage>
   );

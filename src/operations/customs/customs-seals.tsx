@@ -40,23 +40,23 @@ const objectOr = (value: unknown): JsonObject => (isJsonObject(value) ? value : 
 const filled = (value: unknown) => value !== undefined && value !== null && value !== "";
 
 export function MaterialsPanel({ model }: { model: Model }) {
-  const locked = model._locked;
+  const locked = model.locked;
   return (
     <Panel>
       {section("客户提交资料")}
-      {model._materialsError !== null ? (
+      {model.materialsError !== null ? (
         <>
-          <Notice error text={model._materialsError} />
+          <Notice error text={model.materialsError} />
           <MobileButton
             label="重新读取客户资料"
             quiet
-            onPressed={locked ? undefined : () => void model._rereadMaterials()}
+            onPressed={locked ? undefined : () => void model.rereadMaterials()}
           />
         </>
-      ) : model._materials.length === 0 ? (
+      ) : model.materials.length === 0 ? (
         secondary("本票暂无客户提交资料。")
       ) : null}
-      {model._materials.map((row, index) => (
+      {model.materials.map((row, index) => (
         // biome-ignore lint/suspicious/noArrayIndexKey: the server's order
         <div key={index} className="customs-material">
           {fact(materialName(row), MATERIAL_STATUSES.get(row.status) ?? "—")}
@@ -67,32 +67,32 @@ export function MaterialsPanel({ model }: { model: Model }) {
             <MobileButton
               label="下载原件"
               quiet
-              onPressed={locked ? undefined : () => void model._share(row, { customer: true })}
+              onPressed={locked ? undefined : () => void model.share(row, { customer: true })}
             />
-            {model._reviewable(row) ? (
+            {model.reviewable(row) ? (
               <MobileButton
                 label="审核资料"
                 text
-                onPressed={locked ? undefined : () => model._chooseReview(row.id)}
+                onPressed={locked ? undefined : () => model.chooseReview(row.id)}
               />
             ) : null}
           </div>
         </div>
       ))}
-      {model._reviewMaterialId !== null ? (
+      {model.reviewMaterialId !== null ? (
         <>
-          {secondary(`正在审核资料（编号 ${model._reviewMaterialId}）`)}
-          <MobileField label="退回补件原因" controller={model._reasonInput} lines={2} enabled={!locked} />
+          {secondary(`正在审核资料（编号 ${model.reviewMaterialId}）`)}
+          <MobileField label="退回补件原因" controller={model.reasonInput} lines={2} enabled={!locked} />
           <FormRow>
             <MobileButton
               label="接收"
               main
-              onPressed={locked ? undefined : () => void model._reviewMaterial(true)}
+              onPressed={locked ? undefined : () => void model.reviewMaterial(true)}
             />
             <MobileButton
               label="退回补件"
               quiet
-              onPressed={locked ? undefined : () => void model._reviewMaterial(false)}
+              onPressed={locked ? undefined : () => void model.reviewMaterial(false)}
             />
           </FormRow>
         </>
@@ -130,7 +130,7 @@ function StageOrder({ model, stage, order }: { model: Model; stage: JsonObject; 
       {model.archiveMode && positiveId(order.deliveryId) ? (
         <ActionRow
           title="查看本票交付及历史"
-          onTap={model._locked ? undefined : () => void model._openHistory(stage, order)}
+          onTap={model.locked ? undefined : () => void model.openHistory(stage, order)}
         />
       ) : null}
     </div>
@@ -193,22 +193,22 @@ function Departures({ conditions }: { conditions: JsonObject }) {
 }
 
 function SealForm({ model, allowed }: { model: Model; allowed: Set<string> }) {
-  const locked = model._locked;
-  const task = objectOr(model._sealContext?.task);
+  const locked = model.locked;
+  const task = objectOr(model.sealContext?.task);
   return (
     <div className="form-stack">
-      <MobileField label="封志编号" controller={model._sealNumberInput} maxLength={100} enabled={!locked} />
+      <MobileField label="封志编号" controller={model.sealNumberInput} maxLength={100} enabled={!locked} />
       <MobileChoice
         label="封志类型"
         placeholder="请选择"
-        value={model._sealType}
+        value={model.sealType}
         options={SEAL_TYPES}
-        onChanged={locked ? undefined : (key) => model._setSealType(key)}
+        onChanged={locked ? undefined : (key) => model.setSealType(key)}
       />
-      <MobileField label="操作人" controller={model._operatorInput} maxLength={80} enabled={!locked} />
+      <MobileField label="操作人" controller={model.operatorInput} maxLength={80} enabled={!locked} />
       <CountryTimeField
         label="实际时间"
-        controller={model._occurredAtInput}
+        controller={model.occurredAtInput}
         client={model.client}
         country={valueText(task.country, "")}
         automaticZone
@@ -217,29 +217,29 @@ function SealForm({ model, allowed }: { model: Model; allowed: Set<string> }) {
       />
       <MobileField
         label="办理依据"
-        controller={model._sealBasisInput}
+        controller={model.sealBasisInput}
         lines={2}
         maxLength={1000}
         enabled={!locked}
       />
       {allowed.has("SEAL") ? (
-        <MobileButton label="登记封志" main onPressed={locked ? undefined : () => void model._seal("seal")} />
+        <MobileButton label="登记封志" main onPressed={locked ? undefined : () => void model.seal("seal")} />
       ) : null}
     </div>
   );
 }
 
 export function SealsView({ model }: { model: Model }) {
-  const context = model._sealContext ?? {};
+  const context = model.sealContext ?? {};
   const allowed =
-    model.archiveMode || !model._sealsChecked ? new Set<string>() : allow(context.allowedActions);
+    model.archiveMode || !model.sealsChecked ? new Set<string>() : allow(context.allowedActions);
   const stages = rows(context.stages).filter(
-    (row) => model._sealStage === "" || row.stage === model._sealStage,
+    (row) => model.sealStage === "" || row.stage === model.sealStage,
   );
   const loading = objectOr(context.loadingSeal);
   const conditions = objectOr(context.departureConditions);
   const hint = Object.keys(conditions).length > 0 && !finalDeparture(conditions);
-  const locked = model._locked;
+  const locked = model.locked;
   return (
     <>
       <Panel>
@@ -247,9 +247,9 @@ export function SealsView({ model }: { model: Model }) {
         <MobileChoice
           label="办理阶段"
           placeholder="请选择"
-          value={model._sealStage}
+          value={model.sealStage}
           options={SEAL_STAGE_OPTIONS}
-          onChanged={locked ? undefined : (key) => model._setSealStage(key)}
+          onChanged={locked ? undefined : (key) => model.setSealStage(key)}
         />
         {stages.map((stage, index) => (
           // biome-ignore lint/suspicious/noArrayIndexKey: the server's order
@@ -298,7 +298,7 @@ export function SealsView({ model }: { model: Model }) {
               <MobileButton
                 label="登记解封"
                 quiet
-                onPressed={locked ? undefined : () => void model._seal("unseal", seal.id)}
+                onPressed={locked ? undefined : () => void model.seal("unseal", seal.id)}
               />
             ) : null}
           </div>

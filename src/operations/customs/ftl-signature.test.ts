@@ -45,22 +45,22 @@ function screen(): FtlSignatureModel {
 
 async function opened(): Promise<FtlSignatureModel> {
   const model = screen();
-  await model._run(() => model._read());
-  expect(model._error).toBeNull();
+  await model.perform(() => model.read());
+  expect(model.error).toBeNull();
   return model;
 }
 
 /** The form filled in with the demo's originals chosen, ready to sign. */
 async function filled(signedAt = "2024-05-01 10:00+08:00"): Promise<FtlSignatureModel> {
   const model = await opened();
-  for (const row of model.fileRows) model._choose(String(row.fileKey), true);
-  model._setVisible(String(model.fileRows[0].fileKey), true);
-  model._input("receiverName").text = "Болд";
-  model._input("receiverPhone").text = "+97699112233";
-  model._input("signedAt").text = signedAt;
-  model._input("deliveryLocation").text = "乌兰巴托草原贸易仓库";
-  model._input("basis").text = "收货人当面清点并签字。";
-  model._setUnloaded(true);
+  for (const row of model.fileRows) model.choose(String(row.fileKey), true);
+  model.setVisible(String(model.fileRows[0].fileKey), true);
+  model.input("receiverName").text = "Болд";
+  model.input("receiverPhone").text = "+97699112233";
+  model.input("signedAt").text = signedAt;
+  model.input("deliveryLocation").text = "乌兰巴托草原贸易仓库";
+  model.input("basis").text = "收货人当面清点并签字。";
+  model.setUnloaded(true);
   return model;
 }
 
@@ -112,8 +112,8 @@ describe("reading the signature record", () => {
         country: "MN",
       });
       models.push(model);
-      await model._run(() => model._read());
-      expect(model._error).toBeNull();
+      await model.perform(() => model.read());
+      expect(model.error).toBeNull();
       const { status, context } = model.record as { status: unknown; context: { expectedRevision: unknown } };
       return [status, context.expectedRevision];
     };
@@ -128,8 +128,8 @@ describe("reading the signature record", () => {
     const model = await filled();
     const [first, second] = model.fileRows.map((row) => String(row.fileKey));
     hooks().mutate(GET, { at: "files.0.sha256", change: "set", value: "e".repeat(64) });
-    await model._run(() => model._read());
-    expect(model._error).toBe(TEXTS.choiceLost);
+    await model.perform(() => model.read());
+    expect(model.error).toBe(TEXTS.choiceLost);
     expect([...model.chosenKeys]).toEqual([second]);
     expect(model.visibleKeys.has(first)).toBe(false);
     expect(model.unloadConfirmed).toBe(true);
@@ -144,8 +144,8 @@ describe("reading the signature record", () => {
     const model = await filled();
     const before = { chosen: [...model.chosenKeys], rows: model.fileRows, record: model.record };
     hooks().mutate(GET, [{ at: "files.0.sha256", change: "set", value: "e".repeat(64) }, mutation]);
-    await model._run(() => model._read());
-    expect(model._error).toBe(text);
+    await model.perform(() => model.read());
+    expect(model.error).toBe(text);
     expect([...model.chosenKeys]).toEqual(before.chosen);
     expect(model.fileRows).toBe(before.rows);
     expect(model.record).toBe(before.record);
@@ -154,7 +154,7 @@ describe("reading the signature record", () => {
   it("clears the unload confirmation when the record's version changed", async () => {
     const model = await filled();
     hooks().mutate(GET, { at: "context.expectedRevision", change: "set", value: 4 });
-    await model._run(() => model._read());
+    await model.perform(() => model.read());
     expect(model.unloadConfirmed).toBe(false);
   });
 });
@@ -167,9 +167,9 @@ describe("signing", () => {
       change: "set",
       value: "2024-05-01T02:00:30Z",
     });
-    await model._sign();
-    expect(model._done).toBe(TEXTS.signed);
-    expect(model._stored).toBeNull();
+    await model.sign();
+    expect(model.done).toBe(TEXTS.signed);
+    expect(model.stored).toBeNull();
     // the plan's revision and pricing version, as its detail carries them
     expect(signs()[0].json).toMatchObject({
       signedAt: "2024-05-01T10:00:00+08:00",
@@ -180,8 +180,8 @@ describe("signing", () => {
 
   it("completes the order in the FTL list and its detail", async () => {
     const model = await filled();
-    await model._sign();
-    expect(model._done).toBe(TEXTS.signed);
+    await model.sign();
+    expect(model.done).toBe(TEXTS.signed);
     const list = (await bed.client.call("/tms/driver/ftl-direct/page", {
       query: { pageNo: 1, pageSize: 8 },
     })) as { list: { id: unknown; status: unknown }[] };
@@ -201,61 +201,61 @@ describe("signing", () => {
       change: "set",
       value: "2024-05-01T10:01:00+08:00",
     });
-    await model._sign();
-    expect(model._error).toBe(`${TEXTS.time} ${SIGN_HINT}`);
-    expect(model._stored).not.toBeNull();
-    expect(model._locked).toBe(true);
+    await model.sign();
+    expect(model.error).toBe(`${TEXTS.time} ${SIGN_HINT}`);
+    expect(model.stored).not.toBeNull();
+    expect(model.locked).toBe(true);
 
-    await model._sign();
+    await model.sign();
     expect(bed.api.requestsTo(RECEIPT_PATH)).toHaveLength(1);
-    expect(model._done).toBe(TEXTS.signed);
-    expect(model._stored).toBeNull();
-    expect(model._signature?.receiverName).toBe("Болд");
+    expect(model.done).toBe(TEXTS.signed);
+    expect(model.stored).toBeNull();
+    expect(model.signature?.receiverName).toBe("Болд");
     expect(signs()).toHaveLength(1);
   });
 
   it("settles a sign that went through by a receipt naming its plan and order by number", async () => {
     const model = await filled();
     hooks().fault(SIGN_PATH, "apply-then-drop");
-    await model._sign();
-    expect(model._stored).not.toBeNull();
+    await model.sign();
+    expect(model.stored).not.toBeNull();
     hooks().mutate(RECEIPT_PATH, [
       { at: "planId", change: "set", value: Number(PLAN) },
       { at: "orderId", change: "set", value: Number(ORDER) },
     ]);
-    await model._sign();
-    expect(model._error).toBeNull();
-    expect(model._done).toBe(TEXTS.signed);
-    expect(model._stored).toBeNull();
+    await model.sign();
+    expect(model.error).toBeNull();
+    expect(model.done).toBe(TEXTS.signed);
+    expect(model.stored).toBeNull();
     expect(signs()).toHaveLength(1);
   });
 
   it("keeps the stored sign on a receipt naming another order by number", async () => {
     const model = await filled();
     hooks().fault(SIGN_PATH, "apply-then-drop");
-    await model._sign();
+    await model.sign();
     hooks().mutate(RECEIPT_PATH, { at: "orderId", change: "set", value: Number(ORDER) + 1 });
-    await model._sign();
-    expect(model._error).toBe(`${TEXTS.receiptOther} ${RECEIPT_HINT}`);
-    expect(model._stored).not.toBeNull();
-    expect(model._done).toBeNull();
+    await model.sign();
+    expect(model.error).toBe(`${TEXTS.receiptOther} ${RECEIPT_HINT}`);
+    expect(model.stored).not.toBeNull();
+    expect(model.done).toBeNull();
   });
 
   it("refuses a receipt READY with guidance, then retries a READY sign identically", async () => {
     const model = await filled();
     hooks().fault(SIGN_PATH, "drop-before");
-    await model._sign();
-    expect(model._error).toBe(`整票签收时连接中断。请检查网络。${SIGN_HINT}`);
+    await model.sign();
+    expect(model.error).toBe(`整票签收时连接中断。请检查网络。${SIGN_HINT}`);
     hooks().mutate(RECEIPT_PATH, { at: "guidance", change: "set", value: "请联系调度。" });
-    await model._sign();
-    expect(model._error).toBe(`${TEXTS.receiptState} ${RECEIPT_HINT}`);
-    expect(model._stored).not.toBeNull();
+    await model.sign();
+    expect(model.error).toBe(`${TEXTS.receiptState} ${RECEIPT_HINT}`);
+    expect(model.stored).not.toBeNull();
 
-    await model._sign();
-    expect(model._error).toBe(TEXTS.ready);
+    await model.sign();
+    expect(model.error).toBe(TEXTS.ready);
     expect(model.retryAllowed).toBe(true);
-    await model._sign();
-    expect(model._done).toBe(TEXTS.signed);
+    await model.sign();
+    expect(model.done).toBe(TEXTS.signed);
     const [first, retry] = signs();
     expect(retry.headers["idempotency-key"]).toBe(first.headers["idempotency-key"]);
     expect(retry.body).toBe(first.body);
@@ -265,66 +265,66 @@ describe("signing", () => {
     [
       "no confirmation and nothing chosen",
       (m: FtlSignatureModel) => {
-        m._setUnloaded(false);
-        for (const key of [...m.chosenKeys]) m._choose(key, false);
+        m.setUnloaded(false);
+        for (const key of [...m.chosenKeys]) m.choose(key, false);
       },
       TEXTS.unload,
     ],
     [
       "nothing chosen",
       (m: FtlSignatureModel) => {
-        for (const key of [...m.chosenKeys]) m._choose(key, false);
+        for (const key of [...m.chosenKeys]) m.choose(key, false);
       },
       TEXTS.files,
     ],
     [
       "a phone of 33 characters and a future time",
       (m: FtlSignatureModel) => {
-        m._input("receiverPhone").text = `+${"9".repeat(32)}`;
-        m._input("signedAt").text = "2999-01-01 10:00+08:00";
+        m.input("receiverPhone").text = `+${"9".repeat(32)}`;
+        m.input("signedAt").text = "2999-01-01 10:00+08:00";
       },
       TEXTS.phone,
     ],
     [
       "a time without offset",
       (m: FtlSignatureModel) => {
-        m._input("signedAt").text = "2024-05-01 10:00";
+        m.input("signedAt").text = "2024-05-01 10:00";
       },
       "请核对实际作业时间，精确到秒并注明适用时区。",
     ],
     [
       "no receiver",
       (m: FtlSignatureModel) => {
-        m._input("receiverName").text = "  ";
+        m.input("receiverName").text = "  ";
       },
       "请填写有效的实际收货人。",
     ],
   ])("refuses %s before sending", async (_name, change, text) => {
     const model = await filled();
     change(model);
-    await model._sign();
-    expect(model._error).toBe(text);
+    await model.sign();
+    expect(model.error).toBe(text);
     expect(signs()).toHaveLength(0);
   });
 
   it("opens on a stored sign after a restart and settles it by its receipt", async () => {
     const model = await filled();
     hooks().fault(SIGN_PATH, "apply-then-drop");
-    await model._sign();
-    const key = model._stored?.key;
+    await model.sign();
+    const key = model.stored?.key;
     expect(key).toBeDefined();
     bed.restart();
     bed.api.clearRequests();
 
     const again = screen();
-    await again._run(() => again._read());
-    expect(again._stored?.key).toBe(key);
+    await again.perform(() => again.read());
+    expect(again.stored?.key).toBe(key);
     expect(again.record).toBeNull();
     expect(bed.api.requestsTo(GET)).toHaveLength(0);
-    expect(again._locked).toBe(true);
-    await again._sign();
-    expect(again._done).toBe(TEXTS.signed);
-    expect(again._stored).toBeNull();
+    expect(again.locked).toBe(true);
+    await again.sign();
+    expect(again.done).toBe(TEXTS.signed);
+    expect(again.stored).toBeNull();
   });
 
   it.each<[string, string, string]>([
@@ -333,47 +333,47 @@ describe("signing", () => {
   ])("offers the set-aside for %s, and the page can be left", async (_case, path, at) => {
     const model = await filled();
     hooks().fault(SIGN_PATH, path === RECEIPT_PATH ? "apply-then-drop" : "drop-before");
-    await model._sign();
+    await model.sign();
     if (path === SIGN_PATH) {
-      await model._sign(); // READY
+      await model.sign(); // READY
       expect(model.retryAllowed).toBe(true);
     }
     const target = path === RECEIPT_PATH ? at.replace("detail.", "detail.signature.") : at;
     hooks().mutate(path, { at: target, change: "set", value: "另一位收货人" });
-    await model._sign();
-    expect(model._error).toMatch(new RegExp(`^${TEXTS.echo}`));
-    expect([model._stored !== null, model._refused]).toEqual([true, true]);
-    await model._setAside();
-    expect([model._stored, model._locked]).toEqual([null, false]);
+    await model.sign();
+    expect(model.error).toMatch(new RegExp(`^${TEXTS.echo}`));
+    expect([model.stored !== null, model.refused]).toEqual([true, true]);
+    await model.setAside();
+    expect([model.stored, model.locked]).toEqual([null, false]);
     expect((await bed.store.setAsides()).length).toBe(1);
   });
 
   it("offers the set-aside once a receipt READY again cannot resolve a conflict of the resend", async () => {
     const model = await filled();
     hooks().fault(SIGN_PATH, "drop-before");
-    await model._sign();
-    await model._sign(); // READY
+    await model.sign();
+    await model.sign(); // READY
     hooks().fault(SIGN_PATH, { status: 409, message: "本票签收记录已变化。" });
-    await model._sign();
-    expect([model._stored !== null, model._refused]).toEqual([true, false]);
-    await model._sign(); // READY again: the resend would only meet the same conflict
-    expect([model._error, model._refused, model.retryAllowed]).toEqual([TEXTS.ready, true, true]);
-    await model._setAside();
-    expect([model._stored, model.record?.status]).toEqual([null, "WAITING_SIGNATURE"]);
+    await model.sign();
+    expect([model.stored !== null, model.refused]).toEqual([true, false]);
+    await model.sign(); // READY again: the resend would only meet the same conflict
+    expect([model.error, model.refused, model.retryAllowed]).toEqual([TEXTS.ready, true, true]);
+    await model.setAside();
+    expect([model.stored, model.record?.status]).toEqual([null, "WAITING_SIGNATURE"]);
   });
 
   it("offers the set-aside for a stored sign refused for good, then reads the record anew", async () => {
     const model = await filled();
     hooks().fault(SIGN_PATH, "drop-before");
-    await model._sign();
-    await model._sign(); // READY
+    await model.sign();
+    await model.sign(); // READY
     hooks().fault(SIGN_PATH, { status: 423, message: "本票签收正在办理。" });
-    await model._sign();
-    expect(model._error).toBe(`本票签收正在办理。 ${SIGN_HINT}`);
-    expect(model._stored).not.toBeNull();
-    expect(model._refused).toBe(true);
-    await model._setAside();
-    expect(model._stored).toBeNull();
+    await model.sign();
+    expect(model.error).toBe(`本票签收正在办理。 ${SIGN_HINT}`);
+    expect(model.stored).not.toBeNull();
+    expect(model.refused).toBe(true);
+    await model.setAside();
+    expect(model.stored).toBeNull();
     expect(model.record?.status).toBe("WAITING_SIGNATURE");
     expect((await bed.store.setAsides()).length).toBe(1);
   });
@@ -384,11 +384,11 @@ describe("uploading an original", () => {
     const model = await opened();
     files.picks.push(scriptedFile("签收单照片.png", demoPng()));
     originalsDemo(bed.api).mutate("upload", "size");
-    await model._upload();
-    expect(model._error).toBe(`${TEXTS.uploadMismatch} 请点击「重试本次上传」，沿用原文件和凭据核对。`);
+    await model.upload();
+    expect(model.error).toBe(`${TEXTS.uploadMismatch} 请点击「重试本次上传」，沿用原文件和凭据核对。`);
     expect(model.pendingUpload).not.toBeNull();
-    await model._upload();
-    expect(model._done).toBe(TEXTS.uploaded);
+    await model.upload();
+    expect(model.done).toBe(TEXTS.uploaded);
     expect(model.pendingUpload).toBeNull();
     const [first, retry] = bed.api.requestsTo(UPLOAD_PATH, "POST");
     expect(retry.headers["idempotency-key"]).toBe(first.headers["idempotency-key"]);
@@ -400,15 +400,15 @@ describe("uploading an original", () => {
     const model = await opened();
     files.picks.push(scriptedFile("签收单照片.png", demoPng()));
     ftlSignatureDemo(bed.api).hooks.fault(UPLOAD_PATH, "drop-before");
-    await model._upload();
+    await model.upload();
     expect(model.pendingUpload).not.toBeNull();
     model.dispose();
     bed.restart();
 
     const again = await opened();
-    expect([again.pendingUpload?.file.name, again._locked]).toEqual(["签收单照片.png", true]);
-    await again._upload();
-    expect(again._done).toBe(TEXTS.uploaded);
+    expect([again.pendingUpload?.file.name, again.locked]).toEqual(["签收单照片.png", true]);
+    await again.upload();
+    expect(again.done).toBe(TEXTS.uploaded);
     const [first, retry] = bed.api.requestsTo(UPLOAD_PATH, "POST");
     expect(retry.headers["idempotency-key"]).toBe(first.headers["idempotency-key"]);
     // Confirmed: a later opening has nothing left to retry.
@@ -420,13 +420,13 @@ describe("uploading an original", () => {
     const model = await opened();
     files.picks.push(scriptedFile("签收单照片.png", demoPng()));
     originalsDemo(bed.api).mutate("upload", "size");
-    await model._upload();
-    expect(model._uploadRefused).toBe(false);
+    await model.upload();
+    expect(model.uploadRefused).toBe(false);
     originalsDemo(bed.api).mutate("upload", "size");
-    await model._upload();
-    expect([model.pendingUpload !== null, model._uploadRefused, model._locked]).toEqual([true, true, true]);
-    model._dropUpload();
-    expect([model.pendingUpload, model._locked]).toEqual([null, false]);
+    await model.upload();
+    expect([model.pendingUpload !== null, model.uploadRefused, model.locked]).toEqual([true, true, true]);
+    model.dropUpload();
+    expect([model.pendingUpload, model.locked]).toEqual([null, false]);
   });
 
   it("drops a first upload refused with 409 but keeps a retried one until it is removed", async () => {
@@ -434,18 +434,18 @@ describe("uploading an original", () => {
     const demo = ftlSignatureDemo(bed.api);
     files.picks.push(scriptedFile("a.png", demoPng()));
     demo.hooks.fault(UPLOAD_PATH, { status: 409, message: "记录已变化。" });
-    await model._upload();
+    await model.upload();
     expect(model.pendingUpload).toBeNull();
 
     files.picks.push(scriptedFile("b.png", demoPng()));
     demo.hooks.fault(UPLOAD_PATH, "drop-before", { status: 409, message: "记录已变化。" });
-    await model._upload();
-    await model._upload();
+    await model.upload();
+    await model.upload();
     expect(model.pendingUpload).not.toBeNull();
-    expect(model._error).toBe("记录已变化。 请点击「重试本次上传」，沿用原文件和凭据核对。");
+    expect(model.error).toBe("记录已变化。 请点击「重试本次上传」，沿用原文件和凭据核对。");
     // Refused for good: the page offers to drop the pending file, and then to pick anew.
-    expect(model._uploadRefused).toBe(true);
-    model._dropUpload();
-    expect([model.pendingUpload, model._locked]).toEqual([null, false]);
+    expect(model.uploadRefused).toBe(true);
+    model.dropUpload();
+    expect([model.pendingUpload, model.locked]).toEqual([null, false]);
   });
 });

@@ -206,7 +206,7 @@ export class FtlSignatureModel extends ScreenModel {
   retryAllowed = false;
   stale = false;
   /** The pending upload was refused for good on its retry: "移除待上传原件" is offered. */
-  _uploadRefused = false;
+  uploadRefused = false;
 
   #kept: KeptWrite<Array<readonly [string, string]>> | null = null;
 
@@ -228,11 +228,11 @@ export class FtlSignatureModel extends ScreenModel {
   }
 
   protected override start(): void {
-    void this._run(() => this._read());
+    void this.perform(() => this.read());
   }
 
   /** The sign kept on the device under the plan and order, with a pending upload beside it. */
-  get _kept(): KeptWrite<Array<readonly [string, string]>> {
+  private get _kept(): KeptWrite<Array<readonly [string, string]>> {
     this.#kept ??= new KeptWrite(this.client, {
       scope: `driver-ftl-signature:${this.planId}:${this.orderId}`,
       step: { path: SIGN_PATH },
@@ -241,21 +241,21 @@ export class FtlSignatureModel extends ScreenModel {
     return this.#kept;
   }
 
-  get _write(): Command {
+  private get _write(): Command {
     return this._kept.command;
   }
 
-  get _stored(): StoredRequest | null {
+  get stored(): StoredRequest | null {
     return this.#kept?.held ?? null;
   }
 
   /** The stored sign can never be settled here: "另存原办理记录" is offered. */
-  get _refused(): boolean {
+  get refused(): boolean {
     return this.#kept?.wayOut ?? false;
   }
 
   /** The stored sign's values as the locked form shows them. */
-  get _shownSign(): Array<readonly [string, string]> | null {
+  get shownSign(): Array<readonly [string, string]> | null {
     return this.#kept?.shown ?? null;
   }
 
@@ -265,24 +265,24 @@ export class FtlSignatureModel extends ScreenModel {
     return failure;
   }
 
-  get _allowed(): Set<string> {
+  get allowed(): Set<string> {
     if (this.stale || this.record?.status !== "WAITING_SIGNATURE") return new Set();
     return allow(this.record.allowedActions);
   }
 
-  get _locked(): boolean {
-    return this._busy || this._stored !== null || this.pendingUpload !== null;
+  get locked(): boolean {
+    return this.busy || this.stored !== null || this.pendingUpload !== null;
   }
 
   /** The signature object of the record, when it holds one with keys. */
-  get _signature(): JsonObject | null {
+  get signature(): JsonObject | null {
     const signature = this.record?.signature;
     return isJsonObject(signature) && Object.keys(signature).length > 0 ? signature : null;
   }
 
   /** The originals listed: the signature's once signed, else the record's; broken rows left out. */
-  get _shownRows(): JsonObject[] {
-    const signature = this._signature;
+  get shownRows(): JsonObject[] {
+    const signature = this.signature;
     const rows = signature
       ? (Array.isArray(signature.files) ? signature.files : []).flatMap((entry) =>
           isJsonObject(entry) && isJsonObject(entry.file) ? [entry.file] : [],
@@ -292,7 +292,7 @@ export class FtlSignatureModel extends ScreenModel {
   }
 
   /** Block reasons of a record waiting for its transport: its non-blank texts, else the default. */
-  get _blockNotices(): string[] {
+  get blockNotices(): string[] {
     if (this.record?.status !== "WAITING_TRANSPORT") return [];
     const reasons = Array.isArray(this.record.blockReasons)
       ? this.record.blockReasons.filter(
@@ -302,19 +302,19 @@ export class FtlSignatureModel extends ScreenModel {
     return reasons.length > 0 ? reasons : [TEXTS.transportPending];
   }
 
-  _run(operation: () => Promise<void>): Promise<boolean> {
+  perform(operation: () => Promise<void>): Promise<boolean> {
     return this.run(operation);
   }
 
-  _input(key: string): TextController {
+  input(key: string): TextController {
     const controller = this.formInputs.get(key);
     if (controller === undefined) throw new Error(key);
     return controller;
   }
 
   /** Ticks or unticks an original for this signature; its visibility goes with it. */
-  _choose(fileKey: string, chosen: boolean): void {
-    if (this._locked) return;
+  choose(fileKey: string, chosen: boolean): void {
+    if (this.locked) return;
     if (chosen) this.chosenKeys.add(fileKey);
     else {
       this.chosenKeys.delete(fileKey);
@@ -323,20 +323,20 @@ export class FtlSignatureModel extends ScreenModel {
     this.notify();
   }
 
-  _setVisible(fileKey: string, visible: boolean): void {
-    if (this._locked || !this.chosenKeys.has(fileKey)) return;
+  setVisible(fileKey: string, visible: boolean): void {
+    if (this.locked || !this.chosenKeys.has(fileKey)) return;
     if (visible) this.visibleKeys.add(fileKey);
     else this.visibleKeys.delete(fileKey);
     this.notify();
   }
 
-  _setUnloaded(value: boolean): void {
-    if (this._locked) return;
+  setUnloaded(value: boolean): void {
+    if (this.locked) return;
     this.unloadConfirmed = value;
     this.notify();
   }
 
-  _verifyScope(record: Json): void {
+  private _verifyScope(record: Json): void {
     if (
       text(record.planId) !== this.planId ||
       text(record.orderId) !== this.orderId ||
@@ -347,7 +347,7 @@ export class FtlSignatureModel extends ScreenModel {
     }
   }
 
-  _validFile(row: Json): boolean {
+  private _validFile(row: Json): boolean {
     const size = row.size;
     return (
       text(row.orderId) === this.orderId &&
@@ -362,7 +362,7 @@ export class FtlSignatureModel extends ScreenModel {
   }
 
   /** Reads and checks the record, unless a stored sign waits to be settled. */
-  async _read(): Promise<void> {
+  async read(): Promise<void> {
     const stored = await this._kept.open();
     if (this._kept.unreadable) throw new ApiException(STORED_UNCHECKABLE);
     if (stored !== null) return;
@@ -393,7 +393,7 @@ export class FtlSignatureModel extends ScreenModel {
       }
     }
     for (const key of [...this.visibleKeys]) if (!this.chosenKeys.has(key)) this.visibleKeys.delete(key);
-    if (lost && record.status === "WAITING_SIGNATURE") this._error = TEXTS.choiceLost;
+    if (lost && record.status === "WAITING_SIGNATURE") this.error = TEXTS.choiceLost;
 
     const before = isJsonObject(this.record?.context) ? this.record.context : {};
     const after = isJsonObject(context) ? context : {};
@@ -410,9 +410,9 @@ export class FtlSignatureModel extends ScreenModel {
   }
 
   /** "上传原件" / "拍摄原件" / "重试本次上传". */
-  _upload({ camera = false }: { camera?: boolean } = {}): Promise<boolean> {
-    return this._run(async () => {
-      if (!this._allowed.has("UPLOAD") || this._stored !== null) return;
+  upload({ camera = false }: { camera?: boolean } = {}): Promise<boolean> {
+    return this.perform(async () => {
+      if (!this.allowed.has("UPLOAD") || this.stored !== null) return;
       const wasPending = this.pendingUpload !== null;
       try {
         const sent = await sendPendingUpload({
@@ -451,14 +451,14 @@ export class FtlSignatureModel extends ScreenModel {
           keeps: (failure, retry) => failure.outcomeUnknown || (retry && retryableRejection(failure)),
         });
         if (sent === null) return;
-        this._uploadRefused = false;
-        this._done = TEXTS.uploaded;
+        this.uploadRefused = false;
+        this.done = TEXTS.uploaded;
       } catch (failure) {
         if (!(failure instanceof ApiException)) throw failure;
         if (failure.outcomeUnknown || (wasPending && retryableRejection(failure))) {
           // A retried upload answered with a receipt that still does not match never will.
           const unmatched = failure.status === "RECEIPT_MISMATCH";
-          if (wasPending && (lastingRefusal(failure) || unmatched)) this._uploadRefused = true;
+          if (wasPending && (lastingRefusal(failure) || unmatched)) this.uploadRefused = true;
           throw recovery(failure, ...UPLOAD);
         }
         if (failure.status === 412) this.stale = true;
@@ -468,21 +468,21 @@ export class FtlSignatureModel extends ScreenModel {
   }
 
   /** "移除待上传原件": a pending upload refused for good is dropped; the original can be picked anew. */
-  _dropUpload(): Promise<void> {
-    if (this._busy || !this._uploadRefused) return Promise.resolve();
+  dropUpload(): Promise<void> {
+    if (this.busy || !this.uploadRefused) return Promise.resolve();
     this.pendingUpload = null;
-    this._uploadRefused = false;
-    this._error = null;
+    this.uploadRefused = false;
+    this.error = null;
     this.notify();
     return forgetUpload(this._kept, (message) => {
-      this._error = message;
+      this.error = message;
       this.notify();
     });
   }
 
   /** "查看原件". */
-  _download(row: Json): Promise<boolean> {
-    return this._run(async () => {
+  download(row: Json): Promise<boolean> {
+    return this.perform(async () => {
       if (!this._validFile(row)) throw new ApiException(TEXTS.viewInvalid);
       const file = await downloadListedOriginal(this.client, FILE_PATH, { planId: this.planId }, row);
       if (!this.disposed) await file.show(true);
@@ -490,9 +490,9 @@ export class FtlSignatureModel extends ScreenModel {
   }
 
   /** "登记整票实际签收", and the stored sign's "核对本次签收" / "重试本次签收". */
-  _sign(): Promise<boolean> {
-    return this._run(async () => {
-      const stored = this._stored;
+  sign(): Promise<boolean> {
+    return this.perform(async () => {
+      const stored = this.stored;
       try {
         if (stored !== null) {
           const body = this._pendingSign(stored);
@@ -505,14 +505,14 @@ export class FtlSignatureModel extends ScreenModel {
         if (!(failure instanceof ApiException) || failure.status !== "KEPT_WRITE_GONE") throw failure;
         // Settled in another page or set aside meanwhile: nothing was sent; the record is read again.
         this.retryAllowed = false;
-        await this._read();
-        this._error = KEPT_WRITE_GONE;
+        await this.read();
+        this.error = KEPT_WRITE_GONE;
       }
     });
   }
 
   /** The sign body of the form, after its checks in order; nothing is sent when one fails. */
-  _newBody(): JsonObject {
+  private _newBody(): JsonObject {
     const form: Record<string, string> = {};
     for (const [key, controller] of this.formInputs) form[key] = controller.text.trim();
     const chosen = this.fileRows.filter((row) => this.chosenKeys.has(text(row.fileKey)));
@@ -546,7 +546,7 @@ export class FtlSignatureModel extends ScreenModel {
   }
 
   /** Sends a new sign body, or resends the stored one, and takes the checked signed record. */
-  async _recordSignature(body: JsonObject, replay: boolean): Promise<void> {
+  private async _recordSignature(body: JsonObject, replay: boolean): Promise<void> {
     this.retryAllowed = false;
     let signed: JsonObject;
     const options = {
@@ -568,24 +568,24 @@ export class FtlSignatureModel extends ScreenModel {
       if (failure.status === "KEPT_WRITE_GONE") throw failure;
       if (failure.outcomeUnknown) {
         // A replay whose signed record still does not echo the body never will.
-        if (replay && failure.status === null && this._stored !== null) this.#refuse(failure);
+        if (replay && failure.status === null && this.stored !== null) this.#refuse(failure);
         throw recovery(failure, ...SIGN);
       }
-      if (replay && this._stored !== null) throw recovery(failure, ...SIGN);
+      if (replay && this.stored !== null) throw recovery(failure, ...SIGN);
       if (failure.status === 412) this.stale = true;
       throw failure;
     }
     this._acceptSignature(signed);
   }
 
-  _acceptSignature(record: JsonObject): void {
+  private _acceptSignature(record: JsonObject): void {
     this.record = record;
     this.stale = false;
-    this._done = TEXTS.signed;
+    this.done = TEXTS.signed;
   }
 
   /** The stored request, used only when it is a sign of this plan. */
-  _pendingSign(stored: StoredRequest): JsonObject {
+  private _pendingSign(stored: StoredRequest): JsonObject {
     const data = stored.data;
     if (
       stored.path !== SIGN_PATH ||
@@ -600,11 +600,11 @@ export class FtlSignatureModel extends ScreenModel {
   }
 
   /** Settles a stored sign by the receipt of its operation key. */
-  _checkReceipt(body: JsonObject): Promise<void> {
+  private _checkReceipt(body: JsonObject): Promise<void> {
     return this._kept.check((held) => this._readReceipt(held.key, body));
   }
 
-  async _readReceipt(key: string, body: JsonObject): Promise<void> {
+  private async _readReceipt(key: string, body: JsonObject): Promise<void> {
     try {
       const verdict = await readReceipt(this.client, {
         path: RECEIPT_PATH,
@@ -633,12 +633,12 @@ export class FtlSignatureModel extends ScreenModel {
           // Nothing registered, yet its resend met a conflict: the resend cannot settle it either.
           this._write.noteCheck(new ApiException(TEXTS.ready, { outcomeUnknown: true }));
           this.retryAllowed = true;
-          this._error = TEXTS.ready;
+          this.error = TEXTS.ready;
           return;
         case "blocked":
           this.record = null;
           this.fileRows = [];
-          this._error = receipt.guidance;
+          this.error = receipt.guidance;
           return;
       }
     } catch (failure) {
@@ -648,7 +648,7 @@ export class FtlSignatureModel extends ScreenModel {
   }
 
   /** The signed record, checked against the body sent. */
-  _checkedSignature(rec: unknown, sent: Json): JsonObject {
+  private _checkedSignature(rec: unknown, sent: Json): JsonObject {
     const mismatch = () => new ApiException(TEXTS.echo, { outcomeUnknown: true });
     if (!isJsonObject(rec) || rec.status !== "SIGNED") throw mismatch();
     this._verifyScope(rec);
@@ -695,12 +695,12 @@ export class FtlSignatureModel extends ScreenModel {
   }
 
   /** "另存原办理记录": the stored sign that can never be settled here moves aside; the record is read. */
-  _setAside(): Promise<boolean> {
-    return this._run(async () => {
+  setAside(): Promise<boolean> {
+    return this.perform(async () => {
       await this._kept.setAside();
       this.retryAllowed = false;
-      this._done = TEXTS.setAside;
-      await this._read();
+      this.done = TEXTS.setAside;
+      await this.read();
     });
   }
 }

@@ -42,8 +42,8 @@ const VISIBILITY: ReadonlyArray<readonly [string, string]> = [
 function FormInput({ model, inputKey }: { model: FtlSignatureModel; inputKey: string }) {
   const input = FTL_SIGNATURE_FORM.find((candidate) => candidate.key === inputKey);
   if (input === undefined) return null;
-  const enabled = !model._locked;
-  const controller = model._input(input.key);
+  const enabled = !model.locked;
+  const controller = model.input(input.key);
   if (input.key === "receiverPhone") {
     return (
       <CountryPhoneField
@@ -75,37 +75,37 @@ function FormInput({ model, inputKey }: { model: FtlSignatureModel; inputKey: st
 export function FtlSignature(args: FtlSignatureArgs) {
   const model = useModel(() => new FtlSignatureModel(args));
   const record = model.record;
-  const stored = model._stored;
-  const allowed = model._allowed;
-  const signature = model._signature;
-  const busy = model._busy;
-  const locked = model._locked;
+  const stored = model.stored;
+  const allowed = model.allowed;
+  const signature = model.signature;
+  const busy = model.busy;
+  const locked = model.locked;
   return (
     <MobilePage title={FTL_SIGNATURE_TITLE} locked={locked} busy={busy}>
-      {model._error !== null ? <Notice text={model._error} error /> : null}
-      {model._done !== null ? <Notice text={model._done} done /> : null}
+      {model.error !== null ? <Notice text={model.error} error /> : null}
+      {model.done !== null ? <Notice text={model.done} done /> : null}
       {busy ? <Notice text={TEXTS.busy} /> : null}
       {stored !== null ? (
         <Panel>
           <div className="form-stack">
             <Notice text={TEXTS.pending} />
-            {(model._shownSign ?? []).map(([label, value]) => (
+            {(model.shownSign ?? []).map(([label, value]) => (
               <div key={label}>{fact(label, value)}</div>
             ))}
             <MobileButton
               label={model.retryAllowed ? "重试本次签收" : "核对本次签收"}
               main
-              onPressed={busy ? undefined : () => void model._sign()}
+              onPressed={busy ? undefined : () => void model.sign()}
             />
-            {model._refused ? <SetAsideButton busy={busy} setAside={() => model._setAside()} /> : null}
+            {model.refused ? <SetAsideButton busy={busy} setAside={() => model.setAside()} /> : null}
           </div>
         </Panel>
       ) : null}
-      {stored === null && model._refused ? (
-        <SetAsideButton busy={busy} setAside={() => model._setAside()} />
+      {stored === null && model.refused ? (
+        <SetAsideButton busy={busy} setAside={() => model.setAside()} />
       ) : null}
       {(model.stale || record === null) && !busy && stored === null ? (
-        <MobileButton label="重新读取本票" quiet onPressed={() => void model._run(() => model._read())} />
+        <MobileButton label="重新读取本票" quiet onPressed={() => void model.perform(() => model.read())} />
       ) : null}
       {record === null ? null : (
         <>
@@ -116,7 +116,7 @@ export function FtlSignature(args: FtlSignatureArgs) {
                 trailing={signature ? <StatusBadge status="整票已签收" success /> : undefined}
               />
               {signature ? fact("实际签收", dateText(signature.signedAt)) : null}
-              {model._blockNotices.map((reason, index) => (
+              {model.blockNotices.map((reason, index) => (
                 // biome-ignore lint/suspicious/noArrayIndexKey: reasons may repeat; their place is their name
                 <Notice key={index} text={reason} />
               ))}
@@ -124,7 +124,7 @@ export function FtlSignature(args: FtlSignatureArgs) {
           </Panel>
           <Panel title="签收原件">
             <div className="form-stack">
-              {model._shownRows.map((row) => {
+              {model.shownRows.map((row) => {
                 const key = valueText(row.fileKey, "");
                 const chosen = model.chosenKeys.has(key);
                 return (
@@ -135,14 +135,14 @@ export function FtlSignature(args: FtlSignatureArgs) {
                       onTap={
                         busy || stored !== null || model.pendingUpload !== null
                           ? undefined
-                          : () => void model._download(row)
+                          : () => void model.download(row)
                       }
                     />
                     {allowed.has("SIGN") ? (
                       <MobileCheckbox
                         title="用于本次签收"
                         value={chosen}
-                        onChanged={locked ? undefined : (value) => model._choose(key, value)}
+                        onChanged={locked ? undefined : (value) => model.choose(key, value)}
                       />
                     ) : null}
                     {allowed.has("SIGN") && chosen ? (
@@ -151,14 +151,14 @@ export function FtlSignature(args: FtlSignatureArgs) {
                         options={VISIBILITY}
                         placeholder="请选择"
                         value={model.visibleKeys.has(key) ? "true" : "false"}
-                        onChanged={locked ? undefined : (value) => model._setVisible(key, value === "true")}
+                        onChanged={locked ? undefined : (value) => model.setVisible(key, value === "true")}
                       />
                     ) : null}
                   </div>
                 );
               })}
-              {model.pendingUpload !== null && model._uploadRefused ? (
-                <RemoveUploadButton busy={busy} remove={() => model._dropUpload()} />
+              {model.pendingUpload !== null && model.uploadRefused ? (
+                <RemoveUploadButton busy={busy} remove={() => model.dropUpload()} />
               ) : null}
               {allowed.has("UPLOAD") ? (
                 <FormRow>
@@ -166,13 +166,13 @@ export function FtlSignature(args: FtlSignatureArgs) {
                     label={model.pendingUpload !== null ? "重试本次上传" : "上传原件"}
                     icon={<LinkOutline />}
                     quiet
-                    onPressed={busy || stored !== null ? undefined : () => void model._upload()}
+                    onPressed={busy || stored !== null ? undefined : () => void model.upload()}
                   />
                   <MobileButton
                     label="拍摄原件"
                     icon={<CameraOutline />}
                     quiet
-                    onPressed={locked ? undefined : () => void model._upload({ camera: true })}
+                    onPressed={locked ? undefined : () => void model.upload({ camera: true })}
                   />
                 </FormRow>
               ) : null}
@@ -189,12 +189,12 @@ export function FtlSignature(args: FtlSignatureArgs) {
                 <MobileCheckbox
                   title="确认整票货物已全部卸货并直接交付实际收货人"
                   value={model.unloadConfirmed}
-                  onChanged={locked ? undefined : (value) => model._setUnloaded(value)}
+                  onChanged={locked ? undefined : (value) => model.setUnloaded(value)}
                 />
                 <MobileButton
                   label="登记整票实际签收"
                   main
-                  onPressed={busy || model.pendingUpload !== null ? undefined : () => void model._sign()}
+                  onPressed={busy || model.pendingUpload !== null ? undefined : () => void model.sign()}
                 />
               </div>
             </Panel>

@@ -46,23 +46,23 @@ describe("claiming a delegation code", () => {
   it("sends the code trimmed and in lower case, and empties the field once it is registered", async () => {
     const model = page();
     model.codeInput.text = `  ${DEMO_CODES.open.toUpperCase()} `;
-    await model._claim();
+    await model.claim();
     const [sent] = bed.api.requestsTo(PARTNER_CLAIM_PATH);
     expect(sent.json).toEqual({ subjectId: DEMO_PARTNER, code: DEMO_CODES.open });
     expect(sent.headers["idempotency-key"]).toBeUndefined();
-    expect([model._done, model._error, model.codeInput.text, model.attempt]).toEqual([
+    expect([model.done, model.error, model.codeInput.text, model.attempt]).toEqual([
       PARTNER_TEXTS.claimed,
       null,
       "",
       null,
     ]);
-    expect(model._buttonLabel).toBe("登记待确认");
+    expect(model.buttonLabel).toBe("登记待确认");
     // Nothing of it is left on the device: the page opened next starts on an empty, editable field.
     const next = page();
     next.activate();
-    await vi.waitFor(() => expect(next._busy).toBe(false));
+    await vi.waitFor(() => expect(next.busy).toBe(false));
     await new Promise((resolve) => setTimeout(resolve, 50));
-    expect([next.attempt, next._fieldEnabled, next._buttonLabel]).toEqual([null, true, "登记待确认"]);
+    expect([next.attempt, next.fieldEnabled, next.buttonLabel]).toEqual([null, true, "登记待确认"]);
   });
 
   it.each([
@@ -72,8 +72,8 @@ describe("claiming a delegation code", () => {
   ])("refuses %s and sends nothing", async (_name, code) => {
     const model = page();
     model.codeInput.text = code;
-    await model._claim();
-    expect([model._error, model._busy, model.attempt]).toEqual([PARTNER_TEXTS.format, false, null]);
+    await model.claim();
+    expect([model.error, model.busy, model.attempt]).toEqual([PARTNER_TEXTS.format, false, null]);
     expect(bed.api.requestsTo(PARTNER_CLAIM_PATH)).toHaveLength(0);
   });
 
@@ -81,41 +81,41 @@ describe("claiming a delegation code", () => {
     demo().hooks.fault(`${PARTNER_BASE}/claim`, { lateMs: TIMEOUT_MS * 2 });
     const model = page();
     model.codeInput.text = DEMO_CODES.open;
-    await model._claim();
-    expect(model._error).toBe(`委托服务响应超时。${TAIL}`);
-    expect([model._fieldEnabled, model._buttonLabel]).toEqual([false, "核对本次登记"]);
+    await model.claim();
+    expect(model.error).toBe(`委托服务响应超时。${TAIL}`);
+    expect([model.fieldEnabled, model.buttonLabel]).toEqual([false, "核对本次登记"]);
     await bed.settled();
-    await model._claim();
+    await model.claim();
     expect(bed.api.requestsTo(PARTNER_CLAIM_PATH)).toHaveLength(1);
     const [check] = bed.api.requestsTo(PARTNER_RECEIPT_PATH);
     expect(check.json).toEqual({ subjectId: DEMO_PARTNER, codeHash: hash(DEMO_CODES.open) });
     expect(check.body).not.toContain(DEMO_CODES.open);
-    expect([model._done, model.attempt, model.codeInput.text]).toEqual([PARTNER_TEXTS.claimed, null, ""]);
+    expect([model.done, model.attempt, model.codeInput.text]).toEqual([PARTNER_TEXTS.claimed, null, ""]);
   });
 
   it("finds an open attempt after a reload and checks it, and a settled one is gone from the device", async () => {
     demo().hooks.fault(`${PARTNER_BASE}/claim`, "drop-before");
     const first = page();
     first.codeInput.text = DEMO_CODES.open;
-    await first._claim();
+    await first.claim();
     first.dispose();
     bed.restart();
 
     const again = page();
-    await again._restore();
-    expect([again._buttonLabel, again._fieldEnabled, again.codeInput.text]).toEqual([
+    await again.restore();
+    expect([again.buttonLabel, again.fieldEnabled, again.codeInput.text]).toEqual([
       "核对本次登记",
       false,
       DEMO_CODES.open,
     ]);
-    await again._claim();
+    await again.claim();
     expect(bed.api.requestsTo(PARTNER_CLAIM_PATH)).toHaveLength(1);
     expect(bed.api.requestsTo(PARTNER_RECEIPT_PATH)).toHaveLength(1);
-    again._resetAttempt();
+    again.resetAttempt();
     await bed.settled();
     const later = page();
-    await later._restore();
-    expect([later._buttonLabel, later.attempt]).toEqual(["登记待确认", null]);
+    await later.restore();
+    expect([later.buttonLabel, later.attempt]).toEqual(["登记待确认", null]);
   });
 
   it("offers a new code once the check of an open attempt is refused for good", async () => {
@@ -123,12 +123,12 @@ describe("claiming a delegation code", () => {
     bed.api.post(PARTNER_RECEIPT_PATH, { status: 403, body: { code: 403, msg: "无权查看。" } });
     const model = page();
     model.codeInput.text = DEMO_CODES.open;
-    await model._claim();
-    expect(model._resetOffered).toBe(false);
-    await model._claim();
-    expect([model.attempt !== null, model._resetOffered]).toEqual([true, true]);
-    model._resetAttempt();
-    expect([model._buttonLabel, model._fieldEnabled]).toEqual(["登记待确认", true]);
+    await model.claim();
+    expect(model.resetOffered).toBe(false);
+    await model.claim();
+    expect([model.attempt !== null, model.resetOffered]).toEqual([true, true]);
+    model.resetAttempt();
+    expect([model.buttonLabel, model.fieldEnabled]).toEqual(["登记待确认", true]);
   });
 
   it.each([
@@ -144,39 +144,39 @@ describe("claiming a delegation code", () => {
     );
     const model = page();
     model.codeInput.text = DEMO_CODES.open;
-    await model._claim();
-    await model._claim();
+    await model.claim();
+    await model.claim();
     const text = RECEIPT_STATUSES.get(status)?.text;
-    expect(kind === "done" ? model._done : model._error).toBe(text);
-    expect([model.attempt, model.codeInput.text, model._fieldEnabled]).toEqual([null, "", true]);
+    expect(kind === "done" ? model.done : model.error).toBe(text);
+    expect([model.attempt, model.codeInput.text, model.fieldEnabled]).toEqual([null, "", true]);
   });
 
   it("offers the same code again after NOT_REGISTERED, or a new one", async () => {
     demo().hooks.fault(`${PARTNER_BASE}/claim`, "drop-before");
     const model = page();
     model.codeInput.text = DEMO_CODES.second;
-    await model._claim();
-    await model._claim();
-    expect(model._error).toBe(RECEIPT_STATUSES.get("NOT_REGISTERED")?.text);
-    expect([model.retryAllowed, model._buttonLabel, model._fieldEnabled]).toEqual([
+    await model.claim();
+    await model.claim();
+    expect(model.error).toBe(RECEIPT_STATUSES.get("NOT_REGISTERED")?.text);
+    expect([model.retryAllowed, model.buttonLabel, model.fieldEnabled]).toEqual([
       true,
       "按原委托码重试",
       false,
     ]);
-    await model._claim();
+    await model.claim();
     const claims = bed.api.requestsTo(PARTNER_CLAIM_PATH);
     expect(claims.map((sent) => (sent.json as { code: string }).code)).toEqual([
       DEMO_CODES.second,
       DEMO_CODES.second,
     ]);
-    expect(model._done).toBe(PARTNER_TEXTS.claimed);
+    expect(model.done).toBe(PARTNER_TEXTS.claimed);
 
     demo().hooks.fault(`${PARTNER_BASE}/claim`, "drop-before");
     model.codeInput.text = DEMO_CODES.open;
-    await model._claim();
-    await model._claim();
-    model._resetAttempt();
-    expect([model.attempt, model.retryAllowed, model.codeInput.text, model._error]).toEqual([
+    await model.claim();
+    await model.claim();
+    model.resetAttempt();
+    expect([model.attempt, model.retryAllowed, model.codeInput.text, model.error]).toEqual([
       null,
       false,
       "",
@@ -204,9 +204,9 @@ describe("claiming a delegation code", () => {
     );
     const model = page();
     model.codeInput.text = DEMO_CODES.open;
-    await model._claim();
-    await model._claim();
-    expect([model._error, model.attempt?.code, model._buttonLabel]).toEqual([
+    await model.claim();
+    await model.claim();
+    expect([model.error, model.attempt?.code, model.buttonLabel]).toEqual([
       error,
       DEMO_CODES.open,
       "核对本次登记",
@@ -230,30 +230,30 @@ describe("claiming a delegation code", () => {
     else demo().hooks.fault(`${PARTNER_BASE}/claim`, fault);
     const model = page();
     model.codeInput.text = DEMO_CODES.open;
-    await model._claim();
-    expect([model._error, model.attempt !== null]).toEqual([error, kept]);
+    await model.claim();
+    expect([model.error, model.attempt !== null]).toEqual([error, kept]);
     // a dropped attempt leaves the typed code for correction
-    if (!kept) expect([model.codeInput.text, model._fieldEnabled]).toEqual([DEMO_CODES.open, true]);
+    if (!kept) expect([model.codeInput.text, model.fieldEnabled]).toEqual([DEMO_CODES.open, true]);
   });
 
   it("drops the attempt when the account changes before the check", async () => {
     demo().hooks.fault(`${PARTNER_BASE}/claim`, "drop-before");
     const model = page();
     model.codeInput.text = DEMO_CODES.open;
-    await model._claim();
+    await model.claim();
     await bed.signIn();
-    await model._claim();
-    expect([model._error, model.attempt, model.codeInput.text]).toEqual([PARTNER_TEXTS.signIn, null, ""]);
+    await model.claim();
+    expect([model.error, model.attempt, model.codeInput.text]).toEqual([PARTNER_TEXTS.signIn, null, ""]);
     expect(bed.api.requestsTo(PARTNER_RECEIPT_PATH)).toHaveLength(0);
   });
 
   it("pastes the code from the device's clipboard while the field is open", async () => {
     const model = page();
     links.clipboardText = DEMO_CODES.open;
-    await model._paste();
+    await model.paste();
     expect(model.codeInput.text).toBe(DEMO_CODES.open);
     links.refuse = "paste";
-    await model._paste();
-    expect([model._error, model.codeInput.text]).toEqual([PARTNER_TEXTS.paste, DEMO_CODES.open]);
+    await model.paste();
+    expect([model.error, model.codeInput.text]).toEqual([PARTNER_TEXTS.paste, DEMO_CODES.open]);
   });
 });

@@ -103,9 +103,9 @@ export class PartnerInquiryModel extends ScreenModel {
    * The attempt will not settle by itself: its check was refused for good, or the same code sent
    * again met a conflict or an answer that is no claim. It can only be given up for a new code.
    */
-  _checkRefused = false;
+  private _checkRefused = false;
   /** The attempt kept on the device under the subject; the claim itself carries no key. */
-  readonly _kept: KeptWrite;
+  private readonly _kept: KeptWrite;
 
   constructor(
     args: PartnerInquiryArgs,
@@ -122,12 +122,12 @@ export class PartnerInquiryModel extends ScreenModel {
   }
 
   protected override start(): void {
-    void this._restore();
+    void this.restore();
   }
 
   /** An attempt kept on the device by an earlier page: its check comes first. */
-  async _restore(): Promise<void> {
-    if (this._busy || this.attempt !== null) return;
+  async restore(): Promise<void> {
+    if (this.busy || this.attempt !== null) return;
     await this.run(async () => {
       const kept = (await this._kept.loadExtras()).attempt;
       if (!isJsonObject(kept) || kept.subjectId !== this.subjectId || typeof kept.code !== "string") return;
@@ -138,7 +138,7 @@ export class PartnerInquiryModel extends ScreenModel {
   }
 
   /** "换用新委托码" is offered: the receipt found nothing, or the attempt will not settle by itself. */
-  get _resetOffered(): boolean {
+  get resetOffered(): boolean {
     return this.retryAllowed || (this._checkRefused && this.attempt !== null);
   }
 
@@ -152,42 +152,42 @@ export class PartnerInquiryModel extends ScreenModel {
     // Also an attempt this page kept on the device but never held: a fresh claim that went through.
     await this._kept.keepExtras({ attempt: null }).catch(() => undefined);
     this.attempt = null;
-    this._resetAttempt();
+    this.resetAttempt();
   }
 
-  get _buttonLabel(): string {
+  get buttonLabel(): string {
     if (this.attempt === null) return "登记待确认";
     return this.retryAllowed ? "按原委托码重试" : "核对本次登记";
   }
 
-  get _fieldEnabled(): boolean {
-    return !this._busy && this.attempt === null;
+  get fieldEnabled(): boolean {
+    return !this.busy && this.attempt === null;
   }
 
-  _resetAttempt(): void {
+  resetAttempt(): void {
     if (this.attempt !== null) this._forget();
     this.attempt = null;
     this.retryAllowed = false;
     this._checkRefused = false;
     this.codeInput.clear();
-    this._error = null;
+    this.error = null;
     this.notify();
   }
 
   /** The clipboard's text into the field, while it may be edited. */
-  async _paste(): Promise<void> {
-    if (!this._fieldEnabled) return;
+  async paste(): Promise<void> {
+    if (!this.fieldEnabled) return;
     try {
       const text = await this.clipboard().paste();
-      if (this._fieldEnabled) this.codeInput.text = text;
+      if (this.fieldEnabled) this.codeInput.text = text;
     } catch {
-      this._error = PARTNER_TEXTS.paste;
+      this.error = PARTNER_TEXTS.paste;
       this.notify();
     }
   }
 
-  async _claim(): Promise<void> {
-    if (this._busy || this.disposed) return;
+  async claim(): Promise<void> {
+    if (this.busy || this.disposed) return;
     const kept = this.attempt;
     const attempt = kept ?? {
       code: delegationCode(this.codeInput.text),
@@ -195,15 +195,15 @@ export class PartnerInquiryModel extends ScreenModel {
       subjectId: this.subjectId,
     };
     if (!CODE.test(attempt.code)) {
-      this._done = null;
-      this._error = PARTNER_TEXTS.format;
+      this.done = null;
+      this.error = PARTNER_TEXTS.format;
       this.notify();
       return;
     }
     const check = kept !== null && !this.retryAllowed;
-    this._busy = true;
-    this._error = null;
-    this._done = null;
+    this.busy = true;
+    this.error = null;
+    this.done = null;
     this.retryAllowed = false;
     this._checkRefused = false;
     this.notify();
@@ -218,14 +218,14 @@ export class PartnerInquiryModel extends ScreenModel {
     } catch (failure) {
       if (this.disposed) return;
       if (!(failure instanceof ApiException)) {
-        this._busy = false;
+        this.busy = false;
         this.notify();
         throw failure;
       }
       this._failed(failure, attempt, check, kept !== null);
     }
     if (this.disposed) return;
-    this._busy = false;
+    this.busy = false;
     this.notify();
   }
 
@@ -275,14 +275,14 @@ export class PartnerInquiryModel extends ScreenModel {
     });
     if (receipt.kind === "released") {
       this.retryAllowed = true;
-      this._error = RECEIPT_STATUSES.get("NOT_REGISTERED")?.text ?? null;
+      this.error = RECEIPT_STATUSES.get("NOT_REGISTERED")?.text ?? null;
       return;
     }
     // A claim receipt names no blocked state.
     if (receipt.kind === "blocked") throw new ApiException(PARTNER_TEXTS.receiptStatus);
     const status = receipt.payload;
-    if (status.done) this._done = status.text;
-    else this._error = status.text;
+    if (status.done) this.done = status.text;
+    else this.error = status.text;
   }
 
   private async _send(attempt: Attempt): Promise<void> {
@@ -293,14 +293,14 @@ export class PartnerInquiryModel extends ScreenModel {
     this._sameSession(attempt);
     if (data !== true) throw new ApiException(PARTNER_TEXTS.claimAnswer, { outcomeUnknown: true });
     await this._attemptSettled();
-    this._done = CLAIMED;
+    this.done = CLAIMED;
   }
 
   private _failed(failure: ApiException, attempt: Attempt, check: boolean, held: boolean): void {
     const { status, userGuidance } = failure;
     if (status === 401 || status === "STALE_SESSION") {
-      this._resetAttempt();
-      this._error = PARTNER_TEXTS.signIn;
+      this.resetAttempt();
+      this.error = PARTNER_TEXTS.signIn;
       return;
     }
     if (check || failure.outcomeUnknown || status === 409) {
@@ -309,16 +309,16 @@ export class PartnerInquiryModel extends ScreenModel {
       if (check ? lastingRefusal(failure) : again && (status === 409 || failure.status === null))
         this._checkRefused = true;
       if (status === 409 && userGuidance) {
-        this._error = `${userGuidance}${CHECK_TAIL}`;
+        this.error = `${userGuidance}${CHECK_TAIL}`;
         return;
       }
       const lead = wordFailure(failure, LEADS);
-      this._error = `${lead}${TAIL}`;
+      this.error = `${lead}${TAIL}`;
       return;
     }
     this._forget();
     this.attempt = null;
-    this._error = wordFailure(failure, {
+    this.error = wordFailure(failure, {
       forbidden: guidedBy(PARTNER_TEXTS.claimForbidden),
       throttled: guidedBy(PARTNER_TEXTS.claimThrottled),
       other: (other) => guidedBy(other.message)(other),

@@ -13,21 +13,21 @@ import { PARTNER_TEXTS, type PartnerInquiryArgs, PartnerInquiryModel } from "./p
 
 export function PartnerInquiryPage(args: PartnerInquiryArgs) {
   const model = useModel(() => new PartnerInquiryModel(args));
-  const enabled = model._fieldEnabled;
+  const enabled = model.fieldEnabled;
   const paste = (
     <button
       type="button"
       className="partner-inquiry-paste"
       aria-label="粘贴委托码"
       disabled={!enabled}
-      onClick={() => void model._paste()}
+      onClick={() => void model.paste()}
       style={{ border: 0, background: "none", padding: 4, fontSize: 20 }}
     >
       <FileOutline />
     </button>
   );
   return (
-    <MobilePage title={homePageTitle("partner-inquiry")} busy={model._busy} locked={model._busy}>
+    <MobilePage title={homePageTitle("partner-inquiry")} busy={model.busy} locked={model.busy}>
       <Panel>
         {secondary(PARTNER_TEXTS.intro)}
         <MobileField
@@ -39,15 +39,15 @@ export function PartnerInquiryPage(args: PartnerInquiryArgs) {
         />
         <ScreenNotices model={model} />
         <MobileButton
-          label={model._buttonLabel}
+          label={model.buttonLabel}
           main
-          onPressed={model._busy ? undefined : () => void model._claim()}
+          onPressed={model.busy ? undefined : () => void model.claim()}
         />
-        {model._resetOffered ? (
+        {model.resetOffered ? (
           <MobileButton
             label="换用新委托码"
             quiet
-            onPressed={model._busy ? undefined : () => model._resetAttempt()}
+            onPressed={model.busy ? undefined : () => model.resetAttempt()}
           />
         ) : null}
       </Panel>

@@ -52,7 +52,7 @@ async function panel(
     opener,
   );
   models.push(model);
-  await model._run(() => model._readFiles());
+  await model.perform(() => model.readFiles());
   return model;
 }
 
@@ -72,18 +72,18 @@ describe("the hand-over codes", () => {
     ["501 codes", Array.from({ length: 501 }, (_, n) => `X${n}`).join("\n"), CARGO_TEXTS.codes],
   ])("%s", async (_name, typed, refusal) => {
     const model = await panel(HANDOVER);
-    model._basis.text = "按清单逐件交接。";
-    model._codes.text = typed;
-    model._tick(String(model._files[0].fileKey), true);
-    await model._submit();
-    expect(model._error).toBe(refusal);
+    model.basis.text = "按清单逐件交接。";
+    model.codes.text = typed;
+    model.tick(String(model.files[0].fileKey), true);
+    await model.submit();
+    expect(model.error).toBe(refusal);
     if (refusal === null) {
       expect(submits()[0].json).toEqual({
         action: "PORT_HANDOVER",
         expectedRevision: 1,
         basis: "按清单逐件交接。",
         pieceCodes: [code(HANDOVER, 1), code(HANDOVER, 2), code(HANDOVER, 3)],
-        evidenceKeys: [model._files[0].fileKey],
+        evidenceKeys: [model.files[0].fileKey],
       });
       expect(done).toBe(1);
     } else expect(submits()).toHaveLength(0);
@@ -92,9 +92,9 @@ describe("the hand-over codes", () => {
   it("takes a scanned code as a line of its own", async () => {
     const opener = new FakeOpener<AppRoutes>().answer("camera-scan", code(HANDOVER, 2));
     const model = await panel(HANDOVER, opener);
-    model._codes.text = code(HANDOVER, 1);
-    await model._scan();
-    expect(model._codes.text).toBe(`${code(HANDOVER, 1)}\n${code(HANDOVER, 2)}`);
+    model.codes.text = code(HANDOVER, 1);
+    await model.scan();
+    expect(model.codes.text).toBe(`${code(HANDOVER, 1)}\n${code(HANDOVER, 2)}`);
   });
 });
 
@@ -104,9 +104,9 @@ describe("the evidence", () => {
     [ENTRY, null, 1],
   ])("task %s without a ticked file: %s", async (id, refusal, sent) => {
     const model = await panel(id);
-    model._basis.text = "现场核对。";
-    await model._submit();
-    expect(model._error).toBe(refusal);
+    model.basis.text = "现场核对。";
+    await model.submit();
+    expect(model.error).toBe(refusal);
     expect(submits()).toHaveLength(sent);
   });
 
@@ -114,48 +114,48 @@ describe("the evidence", () => {
     const model = await panel(EXIT);
     files.picks.push(scriptedFile("出场照片.png", demoPng()));
     originalsDemo(bed.api).fault("upload", "apply-then-drop");
-    await model._upload();
-    expect(model._error).toBe(CARGO_TEXTS.uploadPending);
-    expect(model._edit).toBe(false);
-    await model._upload();
-    expect(model._error).toBeNull();
+    await model.upload();
+    expect(model.error).toBe(CARGO_TEXTS.uploadPending);
+    expect(model.edit).toBe(false);
+    await model.upload();
+    expect(model.error).toBeNull();
     const [first, retry] = bed.api.requestsTo(ATTACHMENT_UPLOAD_PATH, "POST");
     expect(retry.headers["idempotency-key"]).toBe(first.headers["idempotency-key"]);
-    expect(model._files.map((file) => file.name)).toContain("出场照片.png");
-    expect(model._selectedKeys).toHaveLength(1);
+    expect(model.files.map((file) => file.name)).toContain("出场照片.png");
+    expect(model.selectedKeys).toHaveLength(1);
     expect(busy.at(-1)).toBe(false);
   });
 
   it("keeps the selection to the files still listed", async () => {
     const model = await panel(EXIT);
-    model._tick(String(model._files[0].fileKey), true);
+    model.tick(String(model.files[0].fileKey), true);
     portCargoDemo(bed.api).hooks.mutate("/tms/fulfillment/task/attachment/list", {
       at: "0.fileKey",
       change: "set",
       value: "another-file",
     });
-    await model._run(() => model._readFiles());
-    expect(model._selectedKeys).toEqual([]);
+    await model.perform(() => model.readFiles());
+    expect(model.selectedKeys).toEqual([]);
   });
 });
 
 describe("an uncertain submission", () => {
   it("is resent with the same key and body after a restart, and confirms once", async () => {
     const model = await panel(ENTRY);
-    model._basis.text = "车辆按预约时段入场。";
+    model.basis.text = "车辆按预约时段入场。";
     portCargoDemo(bed.api).hooks.fault(SUBMIT_PATH, "apply-then-drop");
-    await model._submit();
-    expect(model._error).toBe(CARGO_TEXTS.pending);
-    expect(model._stored).not.toBeNull();
+    await model.submit();
+    expect(model.error).toBe(CARGO_TEXTS.pending);
+    expect(model.stored).not.toBeNull();
     expect(done).toBe(0);
     bed.restart();
 
     const again = await panel(ENTRY);
-    expect(again._stored?.data).toEqual(submits()[0].json);
-    expect(again._edit).toBe(false);
-    await again._submit();
-    expect(again._error).toBeNull();
-    expect(again._submitted).toBe(true);
+    expect(again.stored?.data).toEqual(submits()[0].json);
+    expect(again.edit).toBe(false);
+    await again.submit();
+    expect(again.error).toBeNull();
+    expect(again.submitted).toBe(true);
     expect(done).toBe(1);
     const [first, retry] = submits();
     expect(retry.headers["idempotency-key"]).toBe(first.headers["idempotency-key"]);
@@ -172,41 +172,41 @@ describe("an uncertain submission", () => {
     ["the text true", "true"],
   ])("answered with %s keeps the stored request", async (_name, value) => {
     const model = await panel(ENTRY);
-    model._basis.text = "入场。";
+    model.basis.text = "入场。";
     bed.api.post(SUBMIT_PATH, { status: 200, body: { code: 0, msg: "", data: value } });
-    await model._submit();
-    expect(model._error).toBe(CARGO_TEXTS.pending);
-    expect(model._stored).not.toBeNull();
+    await model.submit();
+    expect(model.error).toBe(CARGO_TEXTS.pending);
+    expect(model.stored).not.toBeNull();
   });
 
   it("offers to set aside a submission whose resend is answered again with an object", async () => {
     const model = await panel(ENTRY);
-    model._basis.text = "入场。";
+    model.basis.text = "入场。";
     bed.api.post(SUBMIT_PATH, { status: 200, body: { code: 0, msg: "", data: { ok: true } } });
-    await model._submit();
-    expect(model._refused).toBe(false);
-    await model._submit();
-    expect([model._error, model._stored !== null, model._refused]).toEqual([CARGO_TEXTS.pending, true, true]);
-    await model._setAside();
-    expect([model._stored, model._refused, model._edit]).toEqual([null, false, true]);
+    await model.submit();
+    expect(model.refused).toBe(false);
+    await model.submit();
+    expect([model.error, model.stored !== null, model.refused]).toEqual([CARGO_TEXTS.pending, true, true]);
+    await model.setAside();
+    expect([model.stored, model.refused, model.edit]).toEqual([null, false, true]);
     expect(await bed.store.setAsides()).toHaveLength(1);
   });
 
   it("refuses a stored request of another task and offers to set it aside", async () => {
     const model = await panel(ENTRY);
-    model._basis.text = "入场。";
+    model.basis.text = "入场。";
     portCargoDemo(bed.api).hooks.fault(SUBMIT_PATH, "drop-before");
-    await model._submit();
-    const stored = model._stored;
+    await model.submit();
+    const stored = model.stored;
     if (stored === null) throw new Error("no stored request");
     // As kept by an older build of the app: the same key, another task's query.
     stored.query = { ...stored.query, id: EXIT };
-    await model._command.journal.keep({ ...stored });
-    await model._submit();
-    expect(model._error).toBe(CARGO_TEXTS.foreign);
-    expect(model._refused).toBe(true);
-    await model._setAside();
-    expect(model._stored).toBeNull();
-    expect(model._edit).toBe(true);
+    await model.command.journal.keep({ ...stored });
+    await model.submit();
+    expect(model.error).toBe(CARGO_TEXTS.foreign);
+    expect(model.refused).toBe(true);
+    await model.setAside();
+    expect(model.stored).toBeNull();
+    expect(model.edit).toBe(true);
   });
 });

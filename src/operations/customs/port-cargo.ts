@@ -104,14 +104,14 @@ export class PortCargoActionsModel extends ScreenModel {
   readonly onBusy: (busy: boolean) => void;
   readonly onDone: () => Promise<unknown>;
 
-  _epoch: number | null = null;
-  readonly _basis = new TextController();
-  readonly _codes = new TextController();
-  _selectedKeys: string[] = [];
-  _files: JsonObject[] = [];
-  _pendingUpload: { file: OriginalFile; key: string } | null = null;
-  _filesRead = false;
-  _submitted = false;
+  private _epoch: number | null = null;
+  readonly basis = new TextController();
+  readonly codes = new TextController();
+  selectedKeys: string[] = [];
+  files: JsonObject[] = [];
+  pendingUpload: { file: OriginalFile; key: string } | null = null;
+  filesRead = false;
+  submitted = false;
 
   #kept: KeptWrite<Array<readonly [string, string]>> | null = null;
 
@@ -126,20 +126,20 @@ export class PortCargoActionsModel extends ScreenModel {
     this.onBusy = onBusy;
     this.onDone = onDone;
     this.onDispose(() => {
-      this._basis.dispose();
-      this._codes.dispose();
+      this.basis.dispose();
+      this.codes.dispose();
     });
   }
 
   protected override start(): void {
     // After the first frame, as the panel's first operation.
     setTimeout(() => {
-      if (!this.disposed) void this._run(() => this._readFiles());
+      if (!this.disposed) void this.perform(() => this.readFiles());
     }, 0);
   }
 
   /** The step kept on the device under the task, with a pending evidence upload beside it. */
-  get _kept(): KeptWrite<Array<readonly [string, string]>> {
+  private get _kept(): KeptWrite<Array<readonly [string, string]>> {
     this.#kept ??= new KeptWrite(this.client, {
       scope: JSON.stringify(["port-cargo", this.query]),
       step: { path: SUBMIT_PATH },
@@ -148,74 +148,70 @@ export class PortCargoActionsModel extends ScreenModel {
     return this.#kept;
   }
 
-  get _command(): Command {
+  get command(): Command {
     return this._kept.command;
   }
 
-  get _stored(): StoredRequest | null {
+  get stored(): StoredRequest | null {
     return this.#kept?.held ?? null;
   }
 
   /** The stored submission can never be settled here: "另存原办理记录" is offered. */
-  get _refused(): boolean {
+  get refused(): boolean {
     return this.#kept?.wayOut ?? false;
   }
 
   /** The stored step's values as the locked panel shows them. */
-  get _shownStep(): Array<readonly [string, string]> | null {
+  get shownStep(): Array<readonly [string, string]> | null {
     return this.#kept?.shown ?? null;
   }
 
-  get _task(): JsonObject {
+  get task(): JsonObject {
     return isJsonObject(this.detail.task) ? this.detail.task : {};
   }
 
-  get _pieces(): JsonObject[] {
+  get pieces(): JsonObject[] {
     return objects(this.detail.pieces);
   }
 
-  get _history(): JsonObject[] {
+  get history(): JsonObject[] {
     return objects(this.detail.history);
   }
 
-  get _action(): string | null {
+  get action(): string | null {
     const actions = Array.isArray(this.detail.actions) ? this.detail.actions : [];
     const found = actions.find((action) => typeof action === "string" && PORT_ACTIONS.has(action));
     return typeof found === "string" ? found : null;
   }
 
-  get _needsEvidence(): boolean {
-    const action = this._action;
+  get needsEvidence(): boolean {
+    const action = this.action;
     return action !== null && PORT_ACTIONS.get(action)?.evidence === true;
   }
 
-  get _edit(): boolean {
+  get edit(): boolean {
     return (
-      this._filesRead &&
-      !this._busy &&
-      this._stored === null &&
-      this._pendingUpload === null &&
-      !this._submitted
+      this.filesRead && !this.busy && this.stored === null && this.pendingUpload === null && !this.submitted
     );
   }
 
   /** Whether an attachment's checkbox can be changed now. */
-  _canTick(fileKey: string): boolean {
+  canTick(fileKey: string): boolean {
     return (
-      this._filesRead &&
-      !this._busy &&
-      this._stored === null &&
-      this._pendingUpload === null &&
-      !this._submitted &&
-      (this._selectedKeys.length < MAX_SELECTED || this._selectedKeys.includes(fileKey))
+      this.filesRead &&
+      !this.busy &&
+      this.stored === null &&
+      this.pendingUpload === null &&
+      !this.submitted &&
+      (this.selectedKeys.length < MAX_SELECTED || this.selectedKeys.includes(fileKey))
     );
   }
 
-  _tick(fileKey: string, selected: boolean): void {
-    if (!this._canTick(fileKey)) return;
-    this._selectedKeys = selected
-      ? [...this._selectedKeys.filter((key) => key !== fileKey), fileKey]
-      : this._selectedKeys.filter((key) => key !== fileKey);
+  tick(fileKey: string, selected: boolean): void {
+    if (!this.canTick(fileKey)) return;
+    this.selectedKeys = selected
+      ? [...this.selectedKeys.filter((key) => key !== fileKey), fileKey]
+      : this.selectedKeys.filter((key) => key !== fileKey);
     this.notify();
   }
 
@@ -224,8 +220,8 @@ export class PortCargoActionsModel extends ScreenModel {
   }
 
   /** One operation at a time; the work detail is told when one starts and ends. */
-  async _run(operation: () => Promise<void>): Promise<boolean> {
-    if (this._busy || this.disposed) return false;
+  async perform(operation: () => Promise<void>): Promise<boolean> {
+    if (this.busy || this.disposed) return false;
     this._epoch ??= this.client.sessionEpoch;
     this.onBusy(true);
     try {
@@ -242,10 +238,10 @@ export class PortCargoActionsModel extends ScreenModel {
   }
 
   /** "重新读取凭据": the stored submission of this task, then the task's evidence files. */
-  async _readFiles(): Promise<void> {
+  async readFiles(): Promise<void> {
     await this._kept.open();
     if (this._kept.unreadable) throw new ApiException(STORED_UNCHECKABLE);
-    this._pendingUpload ??= (await keptUpload(this._kept))?.upload ?? null;
+    this.pendingUpload ??= (await keptUpload(this._kept))?.upload ?? null;
     const answer = await customsEndpoints.cargoAttachments.call(this.client, { query: { ...this.query } });
     this._checkEpoch();
     if (
@@ -257,20 +253,20 @@ export class PortCargoActionsModel extends ScreenModel {
       throw new ApiException(CARGO_TEXTS.files);
     }
     const files = answer as JsonObject[];
-    this._files = files;
+    this.files = files;
     // A key no longer listed cannot be sent as evidence.
     const listed = new Set(files.map((row) => text(row.fileKey)));
-    this._selectedKeys = this._selectedKeys.filter((key) => listed.has(key));
-    this._filesRead = true;
+    this.selectedKeys = this.selectedKeys.filter((key) => listed.has(key));
+    this.filesRead = true;
   }
 
   /** "上传现场原件（PDF 或图片）" / "重试原文件上传". */
-  _upload(): Promise<boolean> {
-    return this._run(async () => {
+  upload(): Promise<boolean> {
+    return this.perform(async () => {
       let sent: { answer: string } | null;
       try {
         sent = await sendPendingUpload({
-          held: () => this._pendingUpload,
+          held: () => this.pendingUpload,
           pick: async () => {
             const file = await OriginalFile.select({ extensions: ["pdf", "png", "jpg", "jpeg"] });
             return this.disposed ? null : file;
@@ -278,7 +274,7 @@ export class PortCargoActionsModel extends ScreenModel {
           // Kept before it is sent: a reload retries the same file under the same key.
           hold: async (pending) => {
             await keepUpload(this._kept, pending);
-            this._pendingUpload = pending;
+            this.pendingUpload = pending;
             this.notify();
           },
           send: async (pending) => {
@@ -299,35 +295,35 @@ export class PortCargoActionsModel extends ScreenModel {
       }
       if (sent === null) return;
       const key = sent.answer;
-      if (this._selectedKeys.length < MAX_SELECTED && !this._selectedKeys.includes(key)) {
-        this._selectedKeys = [...this._selectedKeys, key];
+      if (this.selectedKeys.length < MAX_SELECTED && !this.selectedKeys.includes(key)) {
+        this.selectedKeys = [...this.selectedKeys, key];
       }
-      await this._readFiles();
+      await this.readFiles();
     });
   }
 
   /** "相机扫码": the code read is added to the codes as a line of its own. */
-  async _scan(): Promise<void> {
-    if (!this._edit || this.opener === null) return;
+  async scan(): Promise<void> {
+    if (!this.edit || this.opener === null) return;
     const code = await this.opener.open("camera-scan", {});
-    if (this.disposed || !this._edit || typeof code !== "string" || code === "") return;
-    const typed = this._codes.text.trim();
-    this._codes.text = typed === "" ? code : `${typed}\n${code}`;
+    if (this.disposed || !this.edit || typeof code !== "string" || code === "") return;
+    const typed = this.codes.text.trim();
+    this.codes.text = typed === "" ? code : `${typed}\n${code}`;
   }
 
   /** The body of a new submission, after its checks; nothing is sent when one fails. */
-  _newBody(action: string): JsonObject {
-    const basis = this._basis.text.trim();
+  private _newBody(action: string): JsonObject {
+    const basis = this.basis.text.trim();
     if (basis === "") throw new ApiException(CARGO_TEXTS.basis);
     const handover = action === "PORT_HANDOVER";
     const codes = handover
-      ? this._codes.text
+      ? this.codes.text
           .trim()
           .split(/\s+/)
           .filter((code) => code !== "")
       : [];
     const unscanned = new Set(
-      this._pieces.filter((piece) => piece.scanned === false).map((piece) => text(piece.pieceCode)),
+      this.pieces.filter((piece) => piece.scanned === false).map((piece) => text(piece.pieceCode)),
     );
     if (
       handover &&
@@ -338,18 +334,18 @@ export class PortCargoActionsModel extends ScreenModel {
     ) {
       throw new ApiException(CARGO_TEXTS.codes);
     }
-    if (this._needsEvidence && this._selectedKeys.length === 0) throw new ApiException(CARGO_TEXTS.evidence);
+    if (this.needsEvidence && this.selectedKeys.length === 0) throw new ApiException(CARGO_TEXTS.evidence);
     return {
       action,
-      expectedRevision: this._task.revision,
+      expectedRevision: this.task.revision,
       basis,
       pieceCodes: codes,
-      evidenceKeys: [...this._selectedKeys],
+      evidenceKeys: [...this.selectedKeys],
     };
   }
 
   /** The stored submission's body, when it is one of this task. */
-  _storedBody(stored: StoredRequest): JsonObject {
+  private _storedBody(stored: StoredRequest): JsonObject {
     const data = stored.data;
     if (
       stored.path !== SUBMIT_PATH ||
@@ -359,16 +355,16 @@ export class PortCargoActionsModel extends ScreenModel {
       typeof data.action !== "string" ||
       !PORT_ACTIONS.has(data.action)
     ) {
-      this._command.noteUnfit(new ApiException(CARGO_TEXTS.foreign));
-      throw this._command.refusal;
+      this.command.noteUnfit(new ApiException(CARGO_TEXTS.foreign));
+      throw this.command.refusal;
     }
     return data;
   }
 
   /** The main button: a new submission, or the stored one resent as it is. */
-  async _submit(): Promise<void> {
-    await this._run(async () => {
-      const stored = this._stored;
+  async submit(): Promise<void> {
+    await this.perform(async () => {
+      const stored = this.stored;
       const verify = (answer: unknown) => {
         if (answer !== true) throw new ApiException(CARGO_TEXTS.unverified, { outcomeUnknown: true });
         return answer;
@@ -378,31 +374,31 @@ export class PortCargoActionsModel extends ScreenModel {
         if (stored !== null) {
           await this._kept.resend({ verify });
         } else {
-          const action = this._action;
-          if (action === null || !this._filesRead) return;
+          const action = this.action;
+          if (action === null || !this.filesRead) return;
           await this._kept.submit(SUBMIT_PATH, this._newBody(action), { query: { ...this.query }, verify });
         }
       } catch (failure) {
         if (!(failure instanceof ApiException)) throw failure;
         if (failure.status === "KEPT_WRITE_GONE") {
           // Settled in another page or set aside meanwhile: nothing was sent; the task is read again.
-          await this._readFiles();
+          await this.readFiles();
           throw new ApiException(KEPT_WRITE_GONE);
         }
-        if (!this._command.pending) throw failure;
+        if (!this.command.pending) throw failure;
         throw new ApiException(CARGO_TEXTS.pending, { outcomeUnknown: true });
       }
-      this._submitted = true;
+      this.submitted = true;
     });
-    if (this._submitted && !this.disposed) await this.onDone();
+    if (this.submitted && !this.disposed) await this.onDone();
   }
 
   /** "另存原办理记录": the stored submission that cannot be settled moves aside; the form opens anew. */
-  _setAside(): Promise<boolean> {
-    return this._run(async () => {
+  setAside(): Promise<boolean> {
+    return this.perform(async () => {
       await this._kept.setAside();
-      this._done = CARGO_TEXTS.setAside;
-      await this._readFiles();
+      this.done = CARGO_TEXTS.setAside;
+      await this.readFiles();
     });
   }
 }

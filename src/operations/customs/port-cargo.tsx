@@ -29,13 +29,13 @@ import {
 export function PortCargoActions(args: PortCargoArgs) {
   const opener = useAppOpener();
   const model = useModel(() => new PortCargoActionsModel(args, opener));
-  const task = model._task;
-  const action = model._action;
-  const stored = model._stored;
-  const busy = model._busy;
-  const edit = model._edit;
+  const task = model.task;
+  const action = model.action;
+  const stored = model.stored;
+  const busy = model.busy;
+  const edit = model.edit;
   const status = CARGO_STATUS_LABELS.get(valueText(task.status, "")) ?? "—";
-  const history = model._history;
+  const history = model.history;
   return (
     <Panel>
       <div className="form-stack">
@@ -46,9 +46,9 @@ export function PortCargoActions(args: PortCargoArgs) {
         {fact("运输段", valueText(task.legId))}
         {fact("办理状态", status)}
         {task.status === "HISTORY_REVIEW" ? <Notice text={CARGO_TEXTS.history} /> : null}
-        {model._pieces.length > 0 ? (
+        {model.pieces.length > 0 ? (
           <Disclosure title="当前运输段件码">
-            {model._pieces.map((piece, index) => (
+            {model.pieces.map((piece, index) => (
               // biome-ignore lint/suspicious/noArrayIndexKey: codes may be missing or repeat
               <div key={index}>
                 {fact(valueText(piece.pieceCode), piece.scanned === true ? "已交接" : "待交接")}
@@ -69,59 +69,55 @@ export function PortCargoActions(args: PortCargoArgs) {
             ))}
           </Disclosure>
         ) : null}
-        {model._error !== null ? <Notice text={model._error} error /> : null}
-        {model._done !== null ? <Notice text={model._done} done /> : null}
-        {model._refused ? <SetAsideButton busy={busy} setAside={() => model._setAside()} /> : null}
-        {!model._filesRead ? (
+        {model.error !== null ? <Notice text={model.error} error /> : null}
+        {model.done !== null ? <Notice text={model.done} done /> : null}
+        {model.refused ? <SetAsideButton busy={busy} setAside={() => model.setAside()} /> : null}
+        {!model.filesRead ? (
           <MobileButton
             label="重新读取凭据"
             quiet
-            onPressed={busy ? undefined : () => void model._run(() => model._readFiles())}
+            onPressed={busy ? undefined : () => void model.perform(() => model.readFiles())}
           />
         ) : null}
-        {(model._shownStep ?? []).map(([label, value]) => (
+        {(model.shownStep ?? []).map(([label, value]) => (
           <div key={label}>{fact(label, value)}</div>
         ))}
         {action === null || stored !== null ? (
-          model._files.map((file) => (
+          model.files.map((file) => (
             <div key={valueText(file.fileKey, "")}>{fact("现场凭据", shownFileName(file.name))}</div>
           ))
         ) : (
           <>
             <MobileField
               label="办理依据"
-              controller={model._basis}
+              controller={model.basis}
               lines={2}
               maxLength={1000}
               enabled={edit}
             />
             {action === "PORT_HANDOVER" ? (
               <>
-                <MobileField label="实扫件码，每行一个" controller={model._codes} lines={3} enabled={edit} />
-                <MobileButton
-                  label="相机扫码"
-                  quiet
-                  onPressed={edit ? () => void model._scan() : undefined}
-                />
+                <MobileField label="实扫件码，每行一个" controller={model.codes} lines={3} enabled={edit} />
+                <MobileButton label="相机扫码" quiet onPressed={edit ? () => void model.scan() : undefined} />
               </>
             ) : null}
-            {model._needsEvidence ? (
+            {model.needsEvidence ? (
               <MobileButton
-                label={model._pendingUpload !== null ? "重试原文件上传" : "上传现场原件（PDF 或图片）"}
+                label={model.pendingUpload !== null ? "重试原文件上传" : "上传现场原件（PDF 或图片）"}
                 quiet
                 onPressed={
-                  !busy && (edit || model._pendingUpload !== null) ? () => void model._upload() : undefined
+                  !busy && (edit || model.pendingUpload !== null) ? () => void model.upload() : undefined
                 }
               />
             ) : null}
-            {model._files.map((file) => {
+            {model.files.map((file) => {
               const key = valueText(file.fileKey, "");
               return (
                 <MobileCheckbox
                   key={key}
                   title={shownFileName(file.name)}
-                  value={model._selectedKeys.includes(key)}
-                  onChanged={model._canTick(key) ? (value) => model._tick(key, value) : undefined}
+                  value={model.selectedKeys.includes(key)}
+                  onChanged={model.canTick(key) ? (value) => model.tick(key, value) : undefined}
                 />
               );
             })}
@@ -131,7 +127,7 @@ export function PortCargoActions(args: PortCargoArgs) {
           <MobileButton
             label={stored !== null ? "核对并重试本次办理" : (PORT_ACTIONS.get(action ?? "")?.label ?? "")}
             main
-            onPressed={edit || (!busy && stored !== null) ? () => void model._submit() : undefined}
+            onPressed={edit || (!busy && stored !== null) ? () => void model.submit() : undefined}
           />
         ) : null}
       </div>

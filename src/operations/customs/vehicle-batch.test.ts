@@ -57,17 +57,17 @@ async function open(overrides: Partial<VehicleBatchArgs> = {}): Promise<VehicleB
     },
     { opener, close: (result) => closed.push(result) },
   );
-  await model._read();
+  await model.read();
   return model;
 }
 
 /** The form of a departure of the two ready orders, with its evidence picked. */
 async function departure(model: VehicleBatchModel): Promise<void> {
-  for (const row of model._rows) model._choose(row, true);
-  model._timeText.text = "2026-12-20T08:00:00+08:00";
-  model._referenceText.text = "FY-20261220";
+  for (const row of model.rows) model.choose(row, true);
+  model.timeText.text = "2026-12-20T08:00:00+08:00";
+  model.referenceText.text = "FY-20261220";
   files.picks.push(scriptedFile("发车照片.pdf", DEMO_PDF));
-  await model._pickEvidence();
+  await model.pickEvidence();
 }
 
 const applied = () =>
@@ -76,23 +76,23 @@ const applied = () =>
 describe("vehicle batch: the preview", () => {
   it("starts a departure with nothing chosen, and a re-read keeps only chosen orders still ready", async () => {
     const model = await open();
-    expect([model._rows.length, model._selection.size, model._showReadButton]).toEqual([3, 0, true]);
-    const [first, second, third] = model._rows;
-    model._choose(third, true);
-    model._choose(first, true);
-    model._choose(second, true);
-    expect([...model._selection]).toEqual(["5101", "5102"]);
+    expect([model.rows.length, model.selection.size, model.showReadButton]).toEqual([3, 0, true]);
+    const [first, second, third] = model.rows;
+    model.choose(third, true);
+    model.choose(first, true);
+    model.choose(second, true);
+    expect([...model.selection]).toEqual(["5101", "5102"]);
     departed("5102");
-    await model._read();
-    expect([...model._selection]).toEqual(["5101"]);
+    await model.read();
+    expect([...model.selection]).toEqual(["5101"]);
   });
 
   it("holds every order of a whole-batch action, ready or not, and keys port rows by order", async () => {
     const pickup = await open({ action: "PICKUP", title: "确认本车提货交接" });
-    expect(pickup._selection.size).toBe(3);
+    expect(pickup.selection.size).toBe(3);
     const port = await open({ action: "PORT_RECEIVE", anchorId: PORT_DELIVERY, title: "批量接收资料" });
     // the delivery's own orders
-    expect([...port._selection]).toEqual([`${PORT_DELIVERY}:900`, `${PORT_DELIVERY}:950`]);
+    expect([...port.selection]).toEqual([`${PORT_DELIVERY}:900`, `${PORT_DELIVERY}:950`]);
   });
 
   it.each([
@@ -101,7 +101,7 @@ describe("vehicle batch: the preview", () => {
   ] as const)("refuses a preview with %s and shows nothing of it", async (_name, echo, text) => {
     vehicleBatchDemo(bed.api).mutate(VEHICLE_BATCH_PATHS.preview, echo);
     const model = await open();
-    expect([model._batch, model._readError]).toEqual([
+    expect([model.batch, model.readError]).toEqual([
       null,
       `${text} 请点击「重新读取本班次」。仍无法读取时，请返回原任务或司机班次核对。`,
     ]);
@@ -109,7 +109,7 @@ describe("vehicle batch: the preview", () => {
 
   it("words a 403 of the read with the operation's name and the read hint", async () => {
     const model = await open({ subjectId: "9999" });
-    expect(model._readError).toBe(
+    expect(model.readError).toBe(
       "当前作业身份无权读取本班次。请返回工作台核对班次所属主体和岗位授权。 请点击「重新读取本班次」。仍无法读取时，请返回原任务或司机班次核对。",
     );
   });
@@ -123,18 +123,18 @@ describe("vehicle batch: the preview", () => {
         opened.push(row.orderId);
       },
     });
-    await model._openItem(model._rows[0]);
+    await model.openItem(model.rows[0]);
     expect([opened, bed.api.requestsTo(PREVIEW_PATH)]).toMatchObject([["900"], [{}, {}]]);
-    expect(model._writeMode).toBe(false);
+    expect(model.writeMode).toBe(false);
   });
 });
 
 describe("vehicle batch: the driver's grouped view", () => {
   it("shows the run's totals and opens the write page of the same run, then reads the run again", async () => {
     const model = await open({ title: "本班次逐票作业", grouped: true, onOpenItem: async () => {} });
-    expect([model._rows.length, model._pieceTotal, model._writeMode]).toEqual([3, 18, false]);
-    expect(model._driverState(model._rows[2])).toBe("6 件 · 运输中");
-    await model._openDriverBatch();
+    expect([model.rows.length, model.pieceTotal, model.writeMode]).toEqual([3, 18, false]);
+    expect(model.driverState(model.rows[2])).toBe("6 件 · 运输中");
+    await model.openDriverBatch();
     expect(opener.opened).toEqual([
       {
         route: "vehicle-batch",
@@ -156,8 +156,8 @@ describe("vehicle batch: the write", () => {
   it("departs the chosen orders with their evidence, closes with true, and the orders move on", async () => {
     const model = await open();
     await departure(model);
-    await model._submit();
-    expect([model._actionError, closed]).toEqual([null, [true]]);
+    await model.submit();
+    expect([model.actionError, closed]).toEqual([null, [true]]);
     const body = JSON.parse(String(bed.api.requestsTo(APPLY_PATH)[0].body));
     expect(Object.keys(body)).toEqual(["items", "occurredAt", "reference", "evidence"]);
     expect(body.items).toEqual([
@@ -165,7 +165,7 @@ describe("vehicle batch: the write", () => {
       { id: "5102", orderId: "8102", revision: 1, version: 0 },
     ]);
     const after = await open();
-    expect(after._rows.map((row) => [row.ready, row.state])).toEqual([
+    expect(after.rows.map((row) => [row.ready, row.state])).toEqual([
       [false, "IN_TRANSIT"],
       [false, "IN_TRANSIT"],
       [false, "IN_TRANSIT"],
@@ -178,7 +178,7 @@ describe("vehicle batch: the write", () => {
       "no evidence",
       {},
       (model) => {
-        model._choose(model._rows[0], true);
+        model.choose(model.rows[0], true);
       },
       BATCH_TEXTS.noEvidence,
     ],
@@ -187,7 +187,7 @@ describe("vehicle batch: the write", () => {
       {},
       async (model) => {
         await departure(model);
-        model._referenceText.text = "F".repeat(101);
+        model.referenceText.text = "F".repeat(101);
       },
       "请填写有效的凭据编号。",
     ],
@@ -195,8 +195,8 @@ describe("vehicle batch: the write", () => {
       "a pickup seal of another case",
       { action: "PICKUP" },
       (model) => {
-        model._sealText.text = "sl5101";
-        model._basisText.text = "现场交接";
+        model.sealText.text = "sl5101";
+        model.basisText.text = "现场交接";
       },
       BATCH_TEXTS.seal,
     ],
@@ -204,43 +204,43 @@ describe("vehicle batch: the write", () => {
       "a pickup without its basis",
       { action: "PICKUP" },
       (model) => {
-        model._sealText.text = "  SL5101 ";
+        model.sealText.text = "  SL5101 ";
       },
       "请填写有效的办理依据。",
     ],
   ])("refuses %s before anything is sent", async (_name, args, fill, text) => {
     const model = await open(args);
     await fill(model);
-    await model._submit();
-    expect([model._actionError, model._stored, applied(), closed]).toEqual([text, null, [], []]);
+    await model.submit();
+    expect([model.actionError, model.stored, applied(), closed]).toEqual([text, null, [], []]);
   });
 
   it("takes the pickup seal from the camera, and it matches after trimming", async () => {
     opener.answer("camera-scan", " SL5101 ");
     const model = await open({ action: "PICKUP", title: "确认本车提货交接" });
-    await model._scanSeal();
-    expect(model._sealText.text).toBe(" SL5101 ");
-    model._timeText.text = "2026-12-20T08:00:00+08:00";
-    model._basisText.text = "现场交接";
-    await model._submit();
-    expect([model._actionError, closed]).toEqual([null, [true]]);
+    await model.scanSeal();
+    expect(model.sealText.text).toBe(" SL5101 ");
+    model.timeText.text = "2026-12-20T08:00:00+08:00";
+    model.basisText.text = "现场交接";
+    await model.submit();
+    expect([model.actionError, closed]).toEqual([null, [true]]);
     expect(JSON.parse(String(applied()[0][0])).sealNo).toBe("SL5101");
   });
 
   it("reads a confirmed pickup back from the hand-overs' records, done and no longer ready", async () => {
     const pickup = () => open({ action: "PICKUP", title: "确认本车提货交接" });
     const model = await pickup();
-    expect(model._rows.map((row) => [row.state, row.ready])).toEqual([
+    expect(model.rows.map((row) => [row.state, row.ready])).toEqual([
       ["VERIFYING", true],
       ["VERIFYING", true],
       ["VERIFYING", true],
     ]);
-    model._sealText.text = "SL5101";
-    model._timeText.text = "2026-12-20T08:00:00+08:00";
-    model._basisText.text = "现场交接";
-    await model._submit();
+    model.sealText.text = "SL5101";
+    model.timeText.text = "2026-12-20T08:00:00+08:00";
+    model.basisText.text = "现场交接";
+    await model.submit();
     expect(closed).toEqual([true]);
-    expect((await pickup())._rows.map((row) => [row.state, row.ready, row.guidance])).toEqual(
+    expect((await pickup()).rows.map((row) => [row.state, row.ready, row.guidance])).toEqual(
       Array(3).fill(["COMPLETED", false, "本票已办理本动作。"]),
     );
   });
@@ -254,10 +254,10 @@ describe("vehicle batch: the write", () => {
     };
     expect(await state()).toEqual(["WAITING_PICKUP", ["BATCH_PICKUP"]]);
     const model = await open({ action: "PICKUP", anchorId: "5108", title: "确认本车提货交接" });
-    model._sealText.text = "SL5107";
-    model._timeText.text = "2026-12-20T08:00:00+08:00";
-    model._basisText.text = "封签完好";
-    await model._submit();
+    model.sealText.text = "SL5107";
+    model.timeText.text = "2026-12-20T08:00:00+08:00";
+    model.basisText.text = "封签完好";
+    await model.submit();
     expect(closed).toEqual([true]);
     expect(await state()).toEqual(["ASSIGNED", ["DEPART"]]);
   });
@@ -266,8 +266,8 @@ describe("vehicle batch: the write", () => {
     const model = await open();
     await departure(model);
     files.picks.push(scriptedFile("大图.pdf", DEMO_PDF, { length: 2_097_153 }));
-    await model._pickEvidence();
-    expect([model._actionError, model._evidenceLabel]).toEqual([
+    await model.pickEvidence();
+    expect([model.actionError, model.evidenceLabel]).toEqual([
       "所选文件超过 2 MiB。请压缩文件或重新选择。",
       "发车照片.pdf",
     ]);
@@ -275,7 +275,7 @@ describe("vehicle batch: the write", () => {
 
   it("sends a port receipt as its items alone", async () => {
     const model = await open({ action: "PORT_RECEIVE", anchorId: PORT_DELIVERY, title: "批量接收资料" });
-    await model._submit();
+    await model.submit();
     expect(closed).toEqual([true]);
     expect(Object.keys(JSON.parse(String(applied()[0][0])))).toEqual(["items"]);
   });
@@ -284,22 +284,22 @@ describe("vehicle batch: the write", () => {
     vehicleBatchDemo(bed.api).mutate(VEHICLE_BATCH_PATHS.apply, "countOff");
     const model = await open();
     await departure(model);
-    await model._submit();
-    expect(model._actionError).toBe(`${BATCH_TEXTS.count}${BATCH_TEXTS.keptHint}`);
-    expect([model._stored !== null, model._locked, model._readLabel, closed]).toEqual([
+    await model.submit();
+    expect(model.actionError).toBe(`${BATCH_TEXTS.count}${BATCH_TEXTS.keptHint}`);
+    expect([model.stored !== null, model.locked, model.readLabel, closed]).toEqual([
       true,
       true,
       "查看本班次当前状态",
       [],
     ]);
     // Its key is answered the same again: it may then be set aside, and the run worked anew.
-    await model._submit();
-    expect([model._actionError, model._setAsideOffered]).toEqual([
+    await model.submit();
+    expect([model.actionError, model.setAsideOffered]).toEqual([
       `${BATCH_TEXTS.count}${BATCH_TEXTS.keptHint}`,
       true,
     ]);
-    await model._setAside();
-    expect([model._stored, model._locked, model._done, model._rows.length]).toEqual([
+    await model.setAside();
+    expect([model.stored, model.locked, model.done, model.rows.length]).toEqual([
       null,
       false,
       "原办理记录已另存在本机，可重新办理。",
@@ -311,15 +311,15 @@ describe("vehicle batch: the write", () => {
     vehicleBatchDemo(bed.api).fault(APPLY_PATH, "apply-then-drop");
     const first = await open();
     await departure(first);
-    await first._submit();
-    expect(first._actionError).toBe(`批量发运时连接中断。请先恢复网络。${BATCH_TEXTS.keptHint}`);
+    await first.submit();
+    expect(first.actionError).toBe(`批量发运时连接中断。请先恢复网络。${BATCH_TEXTS.keptHint}`);
     first.dispose();
     bed.restart();
     const again = await open();
-    expect([again._stored !== null, again._readLabel]).toEqual([true, "查看本班次当前状态"]);
-    again._choose(again._rows[2], true);
-    await again._submit();
-    expect([again._actionError, closed]).toEqual([null, [true]]);
+    expect([again.stored !== null, again.readLabel]).toEqual([true, "查看本班次当前状态"]);
+    again.choose(again.rows[2], true);
+    await again.submit();
+    expect([again.actionError, closed]).toEqual([null, [true]]);
     const [sent, resent] = applied();
     expect(resent).toEqual(sent);
   });
@@ -328,16 +328,16 @@ describe("vehicle batch: the write", () => {
     vehicleBatchDemo(bed.api).fault(APPLY_PATH, "drop-before");
     const model = await open();
     await departure(model);
-    await model._submit();
+    await model.submit();
     bed.api.post(APPLY_PATH, fail(429, "请求过于频繁", { status: 429 }), { ledger: false });
-    await model._submit();
-    expect([model._actionError, model._stored !== null]).toEqual([
+    await model.submit();
+    expect([model.actionError, model.stored !== null]).toEqual([
       `批量发运请求过于频繁。请稍候。${BATCH_TEXTS.keptHint}`,
       true,
     ]);
     bed.api.post(APPLY_PATH, fail(1_009_009_400, "班次已结束，不能再发运。"), { ledger: false });
-    await model._submit();
-    expect([model._actionError, model._stored, model._locked]).toEqual([
+    await model.submit();
+    expect([model.actionError, model.stored, model.locked]).toEqual([
       "班次已结束，不能再发运。",
       null,
       false,

@@ -138,22 +138,22 @@ export class VehicleBatchModel extends ScreenModel {
   readonly stage: string | null;
   readonly onOpenItem: VehicleBatchArgs["onOpenItem"];
   readonly grouped: boolean;
-  readonly _timeText = new TextController(nowText());
-  readonly _referenceText = new TextController();
-  readonly _basisText = new TextController();
-  readonly _sealText = new TextController();
-  _selection = new Set<string>();
-  _batch: JsonObject | null = null;
-  _evidence: OriginalFile | null = null;
-  _actionError: string | null = null;
-  _readError: string | null = null;
-  readonly _epoch: number;
-  _loadedOnce = false;
-  _sessionLost = false;
-  _useSealCondition = false;
-  _stored: StoredRequest | null = null;
+  readonly timeText = new TextController(nowText());
+  readonly referenceText = new TextController();
+  readonly basisText = new TextController();
+  readonly sealText = new TextController();
+  selection = new Set<string>();
+  batch: JsonObject | null = null;
+  private _evidence: OriginalFile | null = null;
+  actionError: string | null = null;
+  readError: string | null = null;
+  private readonly _epoch: number;
+  private _loadedOnce = false;
+  sessionLost = false;
+  useSealCondition = false;
+  stored: StoredRequest | null = null;
   /** The batch kept on the device under the run, its action and stage, until its count is confirmed. */
-  readonly _kept: KeptWrite<Array<readonly [string, string]>>;
+  private readonly _kept: KeptWrite<Array<readonly [string, string]>>;
   private readonly seams: BatchSeams;
 
   constructor(args: VehicleBatchArgs, seams: BatchSeams) {
@@ -170,7 +170,7 @@ export class VehicleBatchModel extends ScreenModel {
     this._epoch = args.client.sessionEpoch;
     this._kept = new KeptWrite(args.client, {
       // An overview keeps nothing: its scope is one that no write page uses.
-      scope: this._readOnly
+      scope: this.readOnly
         ? `vehicle-batch-overview:${args.subjectId}:${args.anchorId}`
         : `vehicle-batch:${args.subjectId}:${args.anchorId}:${args.action}:${args.stage ?? ""}`,
       step: { path: APPLY_PATH },
@@ -178,87 +178,87 @@ export class VehicleBatchModel extends ScreenModel {
     });
   }
 
-  get _write(): Command {
+  private get _write(): Command {
     return this._kept.command;
   }
 
   /** The stored request failed the page's checks, was refused for good, or cannot be read: it may be set aside. */
-  get _setAsideOffered(): boolean {
+  get setAsideOffered(): boolean {
     return this._kept.wayOut;
   }
 
   /** The stored batch's values as the locked page shows them. */
-  get _shownBatch(): Array<readonly [string, string]> | null {
+  get shownBatch(): Array<readonly [string, string]> | null {
     return this._kept.shown;
   }
 
-  get _readOnly(): boolean {
+  get readOnly(): boolean {
     return this.onOpenItem !== null;
   }
 
-  get _pickup(): boolean {
+  get pickup(): boolean {
     return this.action === "PICKUP";
   }
-  get _needsReference(): boolean {
+  get needsReference(): boolean {
     return this.action === "DEPART" || this.action === "ARRIVE";
   }
-  get _receiving(): boolean {
+  get receiving(): boolean {
     return this.action === "PORT_RECEIVE";
   }
-  get _result(): boolean {
+  private get _result(): boolean {
     return this.action === "PORT_RESULT";
   }
-  get _attachmentBasis(): boolean {
+  private get _attachmentBasis(): boolean {
     return this.action === "DEPART" || this.action === "CUSTOMS_ARRIVAL";
   }
-  get _acceptsEvidence(): boolean {
+  get acceptsEvidence(): boolean {
     return (
       this._attachmentBasis ||
       (this.action.startsWith("CUSTOMS_") && (this.stage === null || this.stage === ""))
     );
   }
-  get _legacyDeparture(): boolean {
+  get legacyDeparture(): boolean {
     return this.action === "CUSTOMS_DEPARTURE" && (this.stage === null || this.stage === "");
   }
-  get _needsEvidence(): boolean {
-    return this._acceptsEvidence;
+  private get _needsEvidence(): boolean {
+    return this.acceptsEvidence;
   }
-  get _needsBasis(): boolean {
+  private get _needsBasis(): boolean {
     return this.action === "PICKUP" || this.action === "ARRIVE" || this.action === "CUSTOMS_DEPARTURE";
   }
   /** The form is the page's: not on an overview, not for receiving at the port. */
-  get _writeMode(): boolean {
-    return !this._readOnly && !this.grouped;
+  get writeMode(): boolean {
+    return !this.readOnly && !this.grouped;
   }
-  get _checkboxes(): boolean {
-    return this._writeMode && this._needsReference;
-  }
-
-  get _locked(): boolean {
-    return this._busy || this._stored !== null;
+  get checkboxes(): boolean {
+    return this.writeMode && this.needsReference;
   }
 
-  get _rows(): JsonObject[] {
-    const targets = this._batch?.targets;
+  get locked(): boolean {
+    return this.busy || this.stored !== null;
+  }
+
+  get rows(): JsonObject[] {
+    const targets = this.batch?.targets;
     return Array.isArray(targets) ? (targets as JsonObject[]) : [];
   }
 
-  get _query(): QueryMap {
+  private get _query(): QueryMap {
     const query: QueryMap = { subjectId: this.subjectId, id: this.anchorId, action: this.action };
     if (this.stage !== null) query.stage = this.stage;
     return query;
   }
 
-  get _readLabel(): string {
-    return this._stored === null ? "重新读取本班次" : "查看本班次当前状态";
+  get readLabel(): string {
+    return this.stored === null ? "重新读取本班次" : "查看本班次当前状态";
   }
 
-  _itemKey(row: JsonObject): string {
-    if (this._result || this._receiving) return `${own(row.id)}:${own(row.orderId)}`;
+  itemKey(row: JsonObject): string {
+    if (this._result || this.receiving) return `${own(row.id)}:${own(row.orderId)}`;
     return own(row.id);
   }
 
-  _driverState(row: JsonObject): string {
+  driverState(row: JsonObject): string {
     const pieces = row.pieces === undefined || row.pieces === null ? "—" : own(row.pieces);
     const state = row.state;
     const label =
@@ -270,41 +270,41 @@ export class VehicleBatchModel extends ScreenModel {
     return `${pieces} 件 · ${label}`;
   }
 
-  _portState(row: JsonObject): string {
+  private _portState(row: JsonObject): string {
     const state = own(row.state);
     if (Object.hasOwn(PORT_STATES, state)) return PORT_STATES[state];
     return this._result ? "待办理" : "已接收";
   }
 
   /** "第 N 版 · state" of a port row. */
-  _versionLine(row: JsonObject): string {
+  versionLine(row: JsonObject): string {
     return `第 ${own(row.version)} 版 · ${this._portState(row)}`;
   }
 
-  get _pieceTotal(): number {
-    return this._rows.reduce((sum, row) => sum + (isJsonInteger(row.pieces) ? row.pieces : 0), 0);
+  get pieceTotal(): number {
+    return this.rows.reduce((sum, row) => sum + (isJsonInteger(row.pieces) ? row.pieces : 0), 0);
   }
 
-  get _showReadButton(): boolean {
-    if (this._stored !== null || this._actionError !== null || this._readError !== null) return true;
-    const batch = this._batch;
-    return batch !== null && (this._rows.length === 0 || this._rows.some((row) => row.ready !== true));
+  get showReadButton(): boolean {
+    if (this.stored !== null || this.actionError !== null || this.readError !== null) return true;
+    const batch = this.batch;
+    return batch !== null && (this.rows.length === 0 || this.rows.some((row) => row.ready !== true));
   }
 
   protected override start(): void {
-    void this._read();
+    void this.read();
   }
 
   override dispose(): void {
-    for (const input of [this._timeText, this._referenceText, this._basisText, this._sealText]) input.clear();
+    for (const input of [this.timeText, this.referenceText, this.basisText, this.sealText]) input.clear();
     super.dispose();
   }
 
   /** The run wrapper: one operation at a time, its failure worded as a read or a write. */
-  async _run(operation: () => Promise<void>, reading = false): Promise<boolean> {
-    if (this._busy || this._sessionLost) return false;
-    if (reading) this._readError = null;
-    else this._actionError = null;
+  private async _run(operation: () => Promise<void>, reading = false): Promise<boolean> {
+    if (this.busy || this.sessionLost) return false;
+    if (reading) this.readError = null;
+    else this.actionError = null;
     let worded: string | null = null;
     const ran = await this.run(async () => {
       try {
@@ -314,13 +314,13 @@ export class VehicleBatchModel extends ScreenModel {
         if (!(failure instanceof ApiException)) throw failure;
         worded = this._word(failure, reading);
       } finally {
-        this._stored = this._write.storedRequest;
-        if (this._stored !== null) this._showStored();
+        this.stored = this._write.storedRequest;
+        if (this.stored !== null) this._showStored();
       }
     });
     if (worded !== null && !this.disposed) {
-      if (reading) this._readError = worded;
-      else this._actionError = worded;
+      if (reading) this.readError = worded;
+      else this.actionError = worded;
       this.notify();
       return false;
     }
@@ -334,9 +334,9 @@ export class VehicleBatchModel extends ScreenModel {
   private _word(failure: ApiException, reading: boolean): string {
     const name = reading ? "读取本班次" : this.title;
     if (failureKind(failure) === "session") {
-      this._sessionLost = true;
-      this._batch = null;
-      this._selection = new Set();
+      this.sessionLost = true;
+      this.batch = null;
+      this.selection = new Set();
       return BATCH_TEXTS.session;
     }
     const text = wordFailure(failure, {
@@ -347,18 +347,18 @@ export class VehicleBatchModel extends ScreenModel {
       throttled: `${name}请求过于频繁。请稍候。`,
       other: (other) => other.userGuidance ?? other.message,
     });
-    if (reading) return `${text} 请点击「${this._readLabel}」。仍无法读取时，请返回原任务或司机班次核对。`;
+    if (reading) return `${text} 请点击「${this.readLabel}」。仍无法读取时，请返回原任务或司机班次核对。`;
     if (this._write.storedRequest !== null) return `${text}${BATCH_TEXTS.keptHint}`;
     return failure.status === 429 ? `${text}${BATCH_TEXTS.rereadHint}` : text;
   }
 
-  _read(): Promise<boolean> {
+  read(): Promise<boolean> {
     return this._run(() => this._load(), true);
   }
 
-  async _load(): Promise<void> {
-    this._batch = null;
-    this._stored = await this._kept.open();
+  private async _load(): Promise<void> {
+    this.batch = null;
+    this.stored = await this._kept.open();
     if (this._kept.unreadable) throw new ApiException(STORED_UNCHECKABLE);
     const answer = await customsEndpoints.vehicleBatchPreview.call(this.client, { query: this._query });
     if (!isJsonObject(answer)) throw new ApiException(BATCH_TEXTS.incomplete);
@@ -377,7 +377,7 @@ export class VehicleBatchModel extends ScreenModel {
     const rows = targets as JsonObject[];
     if (rows.length > 0) {
       const schedule = answer.scheduleNo;
-      const keys = new Set(rows.map((row) => this._itemKey(row)));
+      const keys = new Set(rows.map((row) => this.itemKey(row)));
       if (
         typeof schedule !== "string" ||
         schedule.trim() === "" ||
@@ -386,52 +386,52 @@ export class VehicleBatchModel extends ScreenModel {
       )
         throw new ApiException(BATCH_TEXTS.rows);
     }
-    const previous = this._loadedOnce ? new Set(this._selection) : new Set<string>();
+    const previous = this._loadedOnce ? new Set(this.selection) : new Set<string>();
     this._loadedOnce = true;
-    this._batch = answer;
-    const chosen = this._needsReference || this._result;
-    this._selection = new Set(
+    this.batch = answer;
+    const chosen = this.needsReference || this._result;
+    this.selection = new Set(
       rows
-        .filter((row) => !chosen || (row.ready === true && previous.has(this._itemKey(row))))
-        .map((row) => this._itemKey(row)),
+        .filter((row) => !chosen || (row.ready === true && previous.has(this.itemKey(row))))
+        .map((row) => this.itemKey(row)),
     );
     this._showStored();
   }
 
   /** The locked form shows the stored batch itself: its orders, time, reference, basis and seal. */
-  _showStored(): void {
+  private _showStored(): void {
     const data = this._write.storedRequest?.data;
     if (!isJsonObject(data)) return;
     const items = Array.isArray(data.items) ? data.items.filter(isJsonObject) : [];
-    this._selection = new Set(items.map((item) => this._itemKey(item)));
+    this.selection = new Set(items.map((item) => this.itemKey(item)));
     const fields: Array<readonly [TextController, unknown]> = [
-      [this._timeText, typeof data.occurredAt === "string" ? data.occurredAt.replace("T", " ") : undefined],
-      [this._referenceText, data.reference],
-      [this._basisText, data.basis],
-      [this._sealText, data.sealNo],
+      [this.timeText, typeof data.occurredAt === "string" ? data.occurredAt.replace("T", " ") : undefined],
+      [this.referenceText, data.reference],
+      [this.basisText, data.basis],
+      [this.sealText, data.sealNo],
     ];
     for (const [input, value] of fields) if (value !== undefined) input.text = own(value);
-    this._useSealCondition = data.useSealCondition === true;
+    this.useSealCondition = data.useSealCondition === true;
   }
 
   /** A checkbox of a chosen-by-hand action; only ready rows, only while nothing is stored. */
-  _choose(row: JsonObject, chosen: boolean): void {
-    if (this._busy || this._stored !== null || row.ready !== true || !this._checkboxes) return;
-    const next = new Set(this._selection);
-    if (chosen) next.add(this._itemKey(row));
-    else next.delete(this._itemKey(row));
-    this._selection = next;
+  choose(row: JsonObject, chosen: boolean): void {
+    if (this.busy || this.stored !== null || row.ready !== true || !this.checkboxes) return;
+    const next = new Set(this.selection);
+    if (chosen) next.add(this.itemKey(row));
+    else next.delete(this.itemKey(row));
+    this.selection = next;
     this.notify();
   }
 
-  _toggleSealCondition(value: boolean): void {
-    if (this._locked) return;
-    this._useSealCondition = value;
+  toggleSealCondition(value: boolean): void {
+    if (this.locked) return;
+    this.useSealCondition = value;
     this.notify();
   }
 
   /** A row of the overview: the order's own screen, then the batch again. */
-  _openItem(row: JsonObject): Promise<boolean> {
+  openItem(row: JsonObject): Promise<boolean> {
     const open = this.onOpenItem;
     if (open === null) return Promise.resolve(false);
     return this._run(async () => {
@@ -441,48 +441,48 @@ export class VehicleBatchModel extends ScreenModel {
   }
 
   /** The driver's grouped view leads to the write page of the same run and action. */
-  async _openDriverBatch(): Promise<void> {
-    if (this._locked) return;
+  async openDriverBatch(): Promise<void> {
+    if (this.locked) return;
     await this.seams.opener.open("vehicle-batch", {
       client: this.client,
       subjectId: this.subjectId,
       anchorId: this.anchorId,
       action: this.action,
-      title: this._pickup ? "确认本车提货交接" : "选择本班订单批量办理",
+      title: this.pickup ? "确认本车提货交接" : "选择本班订单批量办理",
       stage: null,
       onOpenItem: null,
       grouped: false,
     });
-    if (!this.disposed) await this._read();
+    if (!this.disposed) await this.read();
   }
 
   /** "扫码读取现场封号". */
-  async _scanSeal(): Promise<void> {
-    if (this._locked) return;
+  async scanSeal(): Promise<void> {
+    if (this.locked) return;
     const code = await cameraScan(this.seams.opener);
     if (code !== null && !this.disposed) {
-      this._sealText.text = code;
+      this.sealText.text = code;
       this.notify();
     }
   }
 
   /** The evidence button: a PDF, PNG or JPEG of at most 2 MiB; a cancel keeps the one before. */
-  _pickEvidence(): Promise<boolean> {
-    if (this._locked || !this._acceptsEvidence) return Promise.resolve(false);
+  pickEvidence(): Promise<boolean> {
+    if (this.locked || !this.acceptsEvidence) return Promise.resolve(false);
     return this._run(async () => {
       const picked = await OriginalFile.select({ extensions: EVIDENCE_EXTENSIONS, maxBytes: EVIDENCE_BYTES });
       if (picked !== null) this._evidence = picked;
     });
   }
 
-  get _evidenceLabel(): string {
+  get evidenceLabel(): string {
     if (this._evidence !== null) return this._evidence.name;
     return this._attachmentBasis ? "上传办理依据" : "选择实际凭据";
   }
 
   /** "确认办理 N 票" or "重试本次批量办理". */
-  _submit(): Promise<boolean> {
-    if (this._readOnly) return Promise.resolve(false);
+  submit(): Promise<boolean> {
+    if (this.readOnly) return Promise.resolve(false);
     return this._run(async () => {
       const stored = this._write.storedRequest;
       try {
@@ -492,15 +492,15 @@ export class VehicleBatchModel extends ScreenModel {
         if (!(failure instanceof ApiException) || failure.status !== "KEPT_WRITE_GONE") throw failure;
         // Settled in another page or set aside meanwhile: nothing was sent; the run is read again.
         await this._load();
-        this._done = null;
-        this._actionError = KEPT_WRITE_GONE;
+        this.done = null;
+        this.actionError = KEPT_WRITE_GONE;
       }
     });
   }
 
   private async _fresh(): Promise<void> {
-    const rows = this._rows;
-    const chosen = rows.filter((row) => this._selection.has(this._itemKey(row)));
+    const rows = this.rows;
+    const chosen = rows.filter((row) => this.selection.has(this.itemKey(row)));
     if (chosen.length === 0) throw new ApiException(BATCH_TEXTS.noneChosen);
     const waiting = chosen.find((row) => row.ready !== true);
     if (waiting !== undefined) {
@@ -510,11 +510,10 @@ export class VehicleBatchModel extends ScreenModel {
           : BATCH_TEXTS.notReady;
       throw new ApiException(`订单 ${own(waiting.orderNo)}。${guidance}`);
     }
-    if (!this._needsReference && chosen.length !== rows.length)
-      throw new ApiException(BATCH_TEXTS.wholeBatch);
+    if (!this.needsReference && chosen.length !== rows.length) throw new ApiException(BATCH_TEXTS.wholeBatch);
     if (this._needsEvidence && this._evidence === null) throw new ApiException(BATCH_TEXTS.noEvidence);
-    const seal = this._sealText.text.trim();
-    if (this._pickup && seal !== this._batch?.sealNo) throw new ApiException(BATCH_TEXTS.seal);
+    const seal = this.sealText.text.trim();
+    if (this.pickup && seal !== this.batch?.sealNo) throw new ApiException(BATCH_TEXTS.seal);
     const items = chosen.map((row) => {
       const item: JsonObject = {};
       for (const key of ["id", "orderId", "revision", "version"])
@@ -522,16 +521,16 @@ export class VehicleBatchModel extends ScreenModel {
       return item;
     });
     const body: Record<string, unknown> = { items };
-    if (this._pickup) body.sealNo = seal;
-    if (!this._receiving) {
-      body.occurredAt = actualEvent(this._timeText.text);
-      if (this._needsBasis) body.basis = requiredField({ basis: this._basisText.text }, "basis", "办理依据");
-      if (this._needsReference)
-        body.reference = requiredField({ reference: this._referenceText.text }, "reference", "凭据编号", {
+    if (this.pickup) body.sealNo = seal;
+    if (!this.receiving) {
+      body.occurredAt = actualEvent(this.timeText.text);
+      if (this._needsBasis) body.basis = requiredField({ basis: this.basisText.text }, "basis", "办理依据");
+      if (this.needsReference)
+        body.reference = requiredField({ reference: this.referenceText.text }, "reference", "凭据编号", {
           max: 100,
         });
       if (this._evidence !== null) body.evidence = this._evidence.evidence;
-      if (this._legacyDeparture && this._useSealCondition) body.useSealCondition = true;
+      if (this.legacyDeparture && this.useSealCondition) body.useSealCondition = true;
     }
     await this._send(body as JsonObject, items.length);
   }
@@ -556,7 +555,7 @@ export class VehicleBatchModel extends ScreenModel {
     if (!this.disposed) this.seams.close(true);
   }
 
-  async _send(body: JsonObject, count: number): Promise<void> {
+  private async _send(body: JsonObject, count: number): Promise<void> {
     await this._kept.submit(APPLY_PATH, body, { query: this._query, ...this._sendOptions(count) });
     if (!this.disposed) this.seams.close(true);
   }
@@ -574,16 +573,16 @@ export class VehicleBatchModel extends ScreenModel {
   }
 
   /** "返回原班次核对": the stored request stays for a later opening. */
-  _back(): void {
-    if (!this._busy) this.seams.close(false);
+  back(): void {
+    if (!this.busy) this.seams.close(false);
   }
 
   /** "另存原办理记录", once confirmed: a stored request that is not this page's is kept aside. */
-  _setAside(): Promise<boolean> {
-    if (!this._setAsideOffered) return Promise.resolve(false);
+  setAside(): Promise<boolean> {
+    if (!this.setAsideOffered) return Promise.resolve(false);
     return this._run(async () => {
       await this._kept.setAside();
-      this._done = SET_ASIDE_DONE;
+      this.done = SET_ASIDE_DONE;
       await this._load();
     });
   }

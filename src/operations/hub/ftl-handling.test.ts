@@ -19,16 +19,16 @@ const STORED_NOTE = "本次结果待核对。请保留原称重单号和实重�
 async function screen(bed: TestBed) {
   const home = { popped: 0, popToFirst: () => home.popped++ };
   const model = new HubFtlHandlingModel({ client: bed.client, subjectId: "2002" }, home);
-  await model._run(() => model._load(1));
+  await model.perform(() => model.load(1));
   return { model, home };
 }
 
 async function form(bed: TestBed, transferId = "8201", texts: Partial<typeof FORM> = FORM) {
   const opened = await screen(bed);
-  const task = opened.model._rows.find((row) => row.transferId === transferId);
+  const task = opened.model.rows.find((row) => row.transferId === transferId);
   expect(task).toBeDefined();
-  await opened.model._select(task as never);
-  for (const [key, text] of Object.entries(texts)) opened.model._input(key as "basis").text = text;
+  await opened.model.select(task as never);
+  for (const [key, text] of Object.entries(texts)) opened.model.input(key as "basis").text = text;
   return opened;
 }
 
@@ -36,20 +36,17 @@ describe("HubFtlHandling list", () => {
   it("lists the hub's tasks and sends a keyword of at most 80 characters", async () => {
     const bed = await testBed();
     const { model } = await screen(bed);
-    expect(model._rows.map((row) => [row.transferId, row.status])).toEqual([
+    expect(model.rows.map((row) => [row.transferId, row.status])).toEqual([
       ["8201", "ASSIGNED"],
       ["8202", "ASSIGNED"],
       ["8203", "ASSIGNED"],
       ["8204", "HANDLED"],
     ]);
     model.search.text = "x".repeat(81);
-    await model._search();
-    expect([model._error, bed.api.requestsTo(WEIGHING_PAGE_PATH).length]).toEqual([
-      WEIGHING_TEXTS.keyword,
-      1,
-    ]);
+    await model.find();
+    expect([model.error, bed.api.requestsTo(WEIGHING_PAGE_PATH).length]).toEqual([WEIGHING_TEXTS.keyword, 1]);
     model.search.text = ` ${"x".repeat(80)} `;
-    await model._search();
+    await model.find();
     expect(bed.api.requestsTo(WEIGHING_PAGE_PATH)[1].query).toMatchObject({
       keyword: "x".repeat(80),
       pageNo: "1",
@@ -70,7 +67,7 @@ describe("HubFtlHandling list", () => {
     const bed = await testBed();
     weighingDemo(bed.api).hooks.mutate("page", change as never);
     const { model } = await screen(bed);
-    expect([model._rows, model._readError]).toEqual([
+    expect([model.rows, model.readError]).toEqual([
       [],
       "读取本站称重任务时未返回可核对的记录。请点击「重新读取任务」，沿用原查询条件。",
     ]);
@@ -81,15 +78,15 @@ describe("HubFtlHandling weighing", () => {
   it("takes 12.50 at 05:00Z as the 12.5 sent at 10:00+05:00 and shows the task weighed", async () => {
     const bed = await testBed();
     const { model } = await form(bed);
-    expect(await model._complete()).toBe(true);
+    expect(await model.complete()).toBe(true);
     const [sent] = bed.api.requestsTo(WEIGHING_COMPLETE_PATH);
     expect([sent.query, sent.json]).toEqual([{ subjectId: "2002", planId: "8101" }, FORM]);
     expect(weighingDemo(bed.api).tasks[0]).toMatchObject({
       weightKg: "12.50",
       measuredAt: "2024-05-01T05:00:00Z",
     });
-    expect([model._done, model._selected, model._stored]).toEqual(["实重已登记。", null, null]);
-    expect(model._rows[0]).toMatchObject({ transferId: "8201", status: "HANDLED" });
+    expect([model.done, model.selected, model.stored]).toEqual(["实重已登记。", null, null]);
+    expect(model.rows[0]).toMatchObject({ transferId: "8201", status: "HANDLED" });
   });
 
   it("keeps an answer without offset uncertain, locked, with only the receipt check, until the receipt settles it", async () => {
@@ -99,98 +96,98 @@ describe("HubFtlHandling weighing", () => {
       measuredAt: "2024-05-01T10:00:00",
     }));
     const { model } = await form(bed);
-    await model._complete();
-    expect(model._error).toBe(`登记本站实重时未返回可核对的记录。${STORED_NOTE}`);
-    expect([model._stored?.data, model._pageLocked, model._locked, model._retryAllowed]).toEqual([
+    await model.complete();
+    expect(model.error).toBe(`登记本站实重时未返回可核对的记录。${STORED_NOTE}`);
+    expect([model.stored?.data, model.pageLocked, model.locked, model.retryAllowed]).toEqual([
       FORM,
       true,
       true,
       false,
     ]);
     // the main button is gone: a press sends nothing
-    expect(await model._complete()).toBe(false);
+    expect(await model.complete()).toBe(false);
     expect(bed.api.requestsTo(WEIGHING_COMPLETE_PATH)).toHaveLength(1);
-    await model._checkReceipt();
+    await model.checkReceipt();
     expect(bed.api.requestsTo(WEIGHING_RECEIPT_PATH)[0].query).toEqual({
       subjectId: "2002",
       planId: "8101",
       transferId: "8201",
     });
-    expect([model._done, model._stored, model._pageLocked]).toEqual(["实重已登记。", null, false]);
+    expect([model.done, model.stored, model.pageLocked]).toEqual(["实重已登记。", null, false]);
   });
 
   it("resends the identical request under the same key once the receipt shows it was not registered", async () => {
     const bed = await testBed();
     weighingDemo(bed.api).hooks.fault("complete", "drop-before");
     const { model } = await form(bed, "8202");
-    await model._complete();
-    expect(model._error).toBe(`登记本站实重时网络中断。请先恢复网络。${STORED_NOTE}`);
-    await model._checkReceipt();
-    expect([model._retryAllowed, model._error]).toEqual([true, WEIGHING_TEXTS.retryAllowed]);
+    await model.complete();
+    expect(model.error).toBe(`登记本站实重时网络中断。请先恢复网络。${STORED_NOTE}`);
+    await model.checkReceipt();
+    expect([model.retryAllowed, model.error]).toEqual([true, WEIGHING_TEXTS.retryAllowed]);
     // the typed texts no longer count: the kept request goes again
-    model._input("weightKg").text = "99";
-    expect(await model._complete()).toBe(true);
+    model.input("weightKg").text = "99";
+    expect(await model.complete()).toBe(true);
     const [first, second] = bed.api.requestsTo(WEIGHING_COMPLETE_PATH);
     expect(second.body).toBe(first.body);
     expect(second.headers["idempotency-key"]).toBe(first.headers["idempotency-key"]);
-    expect(model._done).toBe("实重已登记。");
+    expect(model.done).toBe("实重已登记。");
   });
 
   it("offers the receipt check of a registration kept on the device, also for a task shown weighed", async () => {
     const bed = await testBed();
     weighingDemo(bed.api).hooks.fault("complete", "apply-then-drop");
-    await (await form(bed)).model._complete();
+    await (await form(bed)).model.complete();
     // a new screen (as after a reload) finds the kept write under the task's scope
     const { model } = await screen(bed);
-    expect([model._rows[0].status, [...model._kept]]).toEqual(["HANDLED", ["8201"]]);
-    expect(await model._select(model._rows[0])).toBe(false);
-    expect([model._stored?.data, model._input("weightKg").text, model._pageLocked]).toEqual([
+    expect([model.rows[0].status, [...model.kept]]).toEqual(["HANDLED", ["8201"]]);
+    expect(await model.select(model.rows[0])).toBe(false);
+    expect([model.stored?.data, model.input("weightKg").text, model.pageLocked]).toEqual([
       FORM,
       "12.5",
       true,
     ]);
-    await model._checkReceipt();
-    expect([model._done, model._stored, [...model._kept]]).toEqual(["实重已登记。", null, []]);
+    await model.checkReceipt();
+    expect([model.done, model.stored, [...model.kept]]).toEqual(["实重已登记。", null, []]);
   });
 
   it("finds the kept registration from the device when the list read fails after a restart, and applies it once", async () => {
     const bed = await testBed();
     weighingDemo(bed.api).hooks.fault("complete", "drop-before");
-    await (await form(bed, "8202")).model._complete();
+    await (await form(bed, "8202")).model.complete();
     weighingDemo(bed.api).hooks.fault("page", { status: 503, message: "维护中" });
     // a restart: the screen opens as the member enters it, and its list read fails
     const model = new HubFtlHandlingModel({ client: bed.client, subjectId: "2002" });
     model.activate();
-    await vi.waitFor(() => expect(model._busy).toBe(false));
-    expect([model._rows, model._readError !== null, model._waitingOffPage]).toEqual([
+    await vi.waitFor(() => expect(model.busy).toBe(false));
+    expect([model.rows, model.readError !== null, model.waitingOffPage]).toEqual([
       [],
       true,
       [{ transferId: "8202", planId: "8102", orderNo: "FTL-EL-261226-02" }],
     ]);
-    expect(await model._select(model._waitingOffPage[0])).toBe(false);
-    expect([model._stored?.data, model._input("weightKg").text, model._pageLocked]).toEqual([
+    expect(await model.select(model.waitingOffPage[0])).toBe(false);
+    expect([model.stored?.data, model.input("weightKg").text, model.pageLocked]).toEqual([
       FORM,
       "12.5",
       true,
     ]);
-    await model._checkReceipt();
-    expect(model._retryAllowed).toBe(true);
-    expect([await model._complete(), await model._complete()]).toEqual([true, false]);
+    await model.checkReceipt();
+    expect(model.retryAllowed).toBe(true);
+    expect([await model.complete(), await model.complete()]).toEqual([true, false]);
     const [first, second, third] = bed.api.requestsTo(WEIGHING_COMPLETE_PATH);
     expect([second.body, second.headers["idempotency-key"], third]).toEqual([
       first.body,
       first.headers["idempotency-key"],
       undefined,
     ]);
-    expect([model._done, model._waiting, weighingDemo(bed.api).tasks[1].status]).toEqual([
+    expect([model.done, model.waiting, weighingDemo(bed.api).tasks[1].status]).toEqual([
       "实重已登记。",
       [],
       "HANDLED",
     ]);
     // settled: the next opening finds nothing waiting
     const again = new HubFtlHandlingModel({ client: bed.client, subjectId: "2002" });
-    await again._findWaiting();
-    expect(again._waiting).toEqual([]);
+    await again.findWaiting();
+    expect(again.waiting).toEqual([]);
     model.dispose();
     again.dispose();
   });
@@ -200,9 +197,9 @@ describe("HubFtlHandling weighing", () => {
     weighingDemo(bed.api).hooks.mutate("complete", () => ({}));
     weighingDemo(bed.api).hooks.mutate("receipt", (data) => ({ ...data, weightKg: "13.00" }));
     const { model } = await form(bed);
-    await model._complete();
-    await model._checkReceipt();
-    expect([model._done, model._stored, model._error]).toEqual([
+    await model.complete();
+    await model.checkReceipt();
+    expect([model.done, model.stored, model.error]).toEqual([
       null,
       null,
       "交接单 8201 已有称重记录，与原提交不一致。请按原交接单查询，联系原经办人核对实重、实际称重时间、称重单号和依据。",
@@ -213,15 +210,15 @@ describe("HubFtlHandling weighing", () => {
     const bed = await testBed();
     weighingDemo(bed.api).hooks.fault("complete", "drop-before");
     const { model, home } = await form(bed);
-    await model._complete();
+    await model.complete();
     weighingDemo(bed.api).hooks.fault("receipt", { status: 403, message: "无权" });
-    await model._checkReceipt();
-    expect([model._accessNeeded, model._pageLocked, model._error]).toEqual([
+    await model.checkReceipt();
+    expect([model.accessNeeded, model.pageLocked, model.error]).toEqual([
       true,
       false,
       "当前账号无权核对原称重登记。请联系场站管理员核对原边境分拨中心的交接作业权限。",
     ]);
-    model._home();
+    model.goHome();
     expect(home.popped).toBe(1);
   });
 
@@ -239,8 +236,8 @@ describe("HubFtlHandling weighing", () => {
   ])("refuses %o before any request", async (change, message) => {
     const bed = await testBed();
     const { model } = await form(bed, "8201", { ...FORM, ...change });
-    await model._complete();
-    expect([model._error, model._stored, bed.api.requestsTo(WEIGHING_COMPLETE_PATH)]).toEqual([
+    await model.complete();
+    expect([model.error, model.stored, bed.api.requestsTo(WEIGHING_COMPLETE_PATH)]).toEqual([
       message,
       null,
       [],
@@ -251,7 +248,7 @@ describe("HubFtlHandling weighing", () => {
     const bed = await testBed();
     const texts = { ...FORM, measurementReference: "𠀋".repeat(150), basis: "😀".repeat(1000) };
     const { model } = await form(bed, "8201", texts);
-    expect([await model._complete(), model._error]).toEqual([true, null]);
+    expect([await model.complete(), model.error]).toEqual([true, null]);
   });
 
   it.each(["0.001", "123456789012.5"])(
@@ -260,7 +257,7 @@ describe("HubFtlHandling weighing", () => {
       const bed = await testBed();
       const texts = { ...FORM, weightKg, measurementReference: "x".repeat(150), basis: "y".repeat(1000) };
       const { model } = await form(bed, "8201", texts);
-      expect([await model._complete(), model._done]).toEqual([true, "实重已登记。"]);
+      expect([await model.complete(), model.done]).toEqual([true, "实重已登记。"]);
       expect(bed.api.requestsTo(WEIGHING_COMPLETE_PATH)[0].json).toEqual(texts);
     },
   );

@@ -192,21 +192,21 @@ export class HubFtlHandlingModel extends ScreenModel {
     WEIGHING_FIELDS.map((key) => [key, new TextController()]),
   );
   /** The registration of the task open, kept on the device under the task. */
-  _write: KeptWrite<Record<WeighingField, string>> | null = null;
-  _keyword = "";
-  _page = 1;
-  _rows: JsonObject[] = [];
-  _total = 0;
-  _selected: JsonObject | null = null;
-  _readError: string | null = null;
+  private _write: KeptWrite<Record<WeighingField, string>> | null = null;
+  private _keyword = "";
+  private _page = 1;
+  rows: JsonObject[] = [];
+  private _total = 0;
+  selected: JsonObject | null = null;
+  readError: string | null = null;
   /** Transfer ids of the page's tasks with a registration kept on the device. */
-  _kept = new Set<string>();
+  kept = new Set<string>();
   /** Tasks with a registration kept on the device, read before and apart from the list. */
-  _waiting: JsonObject[] = [];
-  _retryAllowed = false;
-  _accessNeeded = false;
+  waiting: JsonObject[] = [];
+  retryAllowed = false;
+  accessNeeded = false;
   /** Which tasks of the station hold a kept registration, so a failed list read still finds them. */
-  readonly _index: KeptRows;
+  private readonly _index: KeptRows;
 
   constructor(
     args: HubFtlHandlingArgs,
@@ -230,20 +230,20 @@ export class HubFtlHandlingModel extends ScreenModel {
   }
 
   protected override start(): void {
-    void this._run(async () => {
-      await this._findWaiting();
-      await this._load(1);
+    void this.perform(async () => {
+      await this.findWaiting();
+      await this.load(1);
     });
   }
 
   /** The station's tasks whose registration is still kept; an entry whose write is gone is dropped. */
-  async _findWaiting(): Promise<void> {
+  async findWaiting(): Promise<void> {
     const waiting = (await this._index.waiting(WAITING)).filter(
       (entry) => positiveId(entry.transferId) && positiveId(entry.planId),
     );
     if (this.disposed) return;
-    this._waiting = waiting;
-    this._kept = new Set([...this._kept, ...waiting.map((task) => text(task.transferId))]);
+    this.waiting = waiting;
+    this.kept = new Set([...this.kept, ...waiting.map((task) => text(task.transferId))]);
   }
 
   private _unindex(task: Readonly<JsonObject>): Promise<void> {
@@ -256,21 +256,21 @@ export class HubFtlHandlingModel extends ScreenModel {
     return Pager.counted(this._page, FTL_PAGE_SIZE, this._total);
   }
 
-  get _waitingOffPage(): JsonObject[] {
-    const shown = new Set(this._rows.map((task) => text(task.transferId)));
-    return this._waiting.filter((task) => !shown.has(text(task.transferId)));
+  get waitingOffPage(): JsonObject[] {
+    const shown = new Set(this.rows.map((task) => text(task.transferId)));
+    return this.waiting.filter((task) => !shown.has(text(task.transferId)));
   }
 
-  _input(key: WeighingField): TextController {
+  input(key: WeighingField): TextController {
     return this.inputs.get(key) as TextController;
   }
 
-  get _stored(): StoredRequest | null {
+  get stored(): StoredRequest | null {
     return this._write?.held ?? null;
   }
 
   /** The kept registration can no longer settle by itself: "另存原办理记录" is offered. */
-  get _setAsideOffered(): boolean {
+  get setAsideOffered(): boolean {
     return this._write?.wayOut ?? false;
   }
 
@@ -288,24 +288,24 @@ export class HubFtlHandlingModel extends ScreenModel {
     });
   }
 
-  get _locked(): boolean {
-    return this._busy || this._stored !== null;
+  get locked(): boolean {
+    return this.busy || this.stored !== null;
   }
 
-  get _pageLocked(): boolean {
-    return this._busy || (this._stored !== null && !this._accessNeeded);
+  get pageLocked(): boolean {
+    return this.busy || (this.stored !== null && !this.accessNeeded);
   }
 
   /** One operation at a time; the done text stays, the error text is cleared. */
-  _run(operation: () => Promise<void>): Promise<boolean> {
+  perform(operation: () => Promise<void>): Promise<boolean> {
     return this.run(async () => operation(), { keepDone: true });
   }
 
-  async _load(page: number): Promise<void> {
+  async load(page: number): Promise<void> {
     this._page = page;
-    this._rows = [];
+    this.rows = [];
     this._total = 0;
-    this._readError = null;
+    this.readError = null;
     this.notify();
     const query: HubPageQuery = {
       subjectId: this.subjectId,
@@ -325,13 +325,13 @@ export class HubFtlHandlingModel extends ScreenModel {
       ) {
         throw invalid("任务列表无法核对。");
       }
-      this._rows = data.list as JsonObject[];
+      this.rows = data.list as JsonObject[];
       this._total = data.total;
       await this._findKept();
     } catch (failure) {
       if (!(failure instanceof ApiException)) throw failure;
       if (this.disposed) return;
-      this._readError = ftlFailureText(
+      this.readError = ftlFailureText(
         failure,
         "读取本站称重任务",
         "请点击「重新读取任务」，沿用原查询条件。",
@@ -344,38 +344,38 @@ export class HubFtlHandlingModel extends ScreenModel {
    * still hold one whose answer never arrived, and only its receipt check settles it.
    */
   private async _findKept(): Promise<void> {
-    const kept = new Set(this._waiting.map((task) => text(task.transferId)));
-    for (const task of this._rows) {
+    const kept = new Set(this.waiting.map((task) => text(task.transferId)));
+    for (const task of this.rows) {
       const command = new Command(this.client, { recoveryScope: this._scope(task) });
       if (command.storageKey === null) continue;
       const stored = await command.recover().catch(() => true);
       if (stored !== null) kept.add(text(task.transferId));
     }
-    if (!this.disposed) this._kept = kept;
+    if (!this.disposed) this.kept = kept;
   }
 
   /** The task can be opened: it can be weighed, or a registration of it is kept. */
-  _canOpen(task: Readonly<JsonObject>): boolean {
-    return canRecord(task) || this._kept.has(text(task.transferId));
+  canOpen(task: Readonly<JsonObject>): boolean {
+    return canRecord(task) || this.kept.has(text(task.transferId));
   }
 
-  _search(): Promise<boolean> {
-    if (this._locked) return Promise.resolve(false);
-    return this._run(async () => {
+  find(): Promise<boolean> {
+    if (this.locked) return Promise.resolve(false);
+    return this.perform(async () => {
       const keyword = this.search.text.trim();
       if (characterCount(keyword) > 80) throw new ApiException(WEIGHING_TEXTS.keyword);
       this._keyword = keyword;
-      await this._load(1);
+      await this.load(1);
     });
   }
 
-  _reload(): Promise<boolean> {
-    return this._run(() => this._load(this._page));
+  reload(): Promise<boolean> {
+    return this.perform(() => this.load(this._page));
   }
 
-  _goTo(page: number): Promise<boolean> {
-    if (this._locked) return Promise.resolve(false);
-    return this._run(() => this._load(page));
+  goTo(page: number): Promise<boolean> {
+    if (this.locked) return Promise.resolve(false);
+    return this.perform(() => this.load(page));
   }
 
   private _scope(task: Readonly<JsonObject>): string {
@@ -383,46 +383,46 @@ export class HubFtlHandlingModel extends ScreenModel {
   }
 
   /** Opens the form of a task; a registration kept for it on the device locks the form on it. */
-  _select(task: JsonObject): Promise<boolean> {
-    if (this._locked || !this._canOpen(task)) return Promise.resolve(false);
-    this._error = null;
-    this._done = null;
+  select(task: JsonObject): Promise<boolean> {
+    if (this.locked || !this.canOpen(task)) return Promise.resolve(false);
+    this.error = null;
+    this.done = null;
     for (const input of this.inputs.values()) input.text = "";
-    this._selected = task;
-    this._retryAllowed = false;
-    this._accessNeeded = false;
+    this.selected = task;
+    this.retryAllowed = false;
+    this.accessNeeded = false;
     this._write = positiveId(task.transferId) ? this._writeOf(task) : null;
-    return this._run(async () => {
+    return this.perform(async () => {
       const write = this._write;
       if (write === null) return;
       await openKept(write);
       const shown = write.shown;
       // the locked form shows exactly what a resend sends
-      if (shown !== null) for (const key of WEIGHING_FIELDS) this._input(key).text = shown[key];
+      if (shown !== null) for (const key of WEIGHING_FIELDS) this.input(key).text = shown[key];
       if (write.held !== null) {
         throw new ApiException("本任务有一次登记结果待核对。请先点击「核对原登记」。");
       }
     });
   }
 
-  _back(): void {
-    if (this._locked) return;
-    this._selected = null;
+  back(): void {
+    if (this.locked) return;
+    this.selected = null;
     this._write = null;
     this.notify();
   }
 
   /** Going back from a task's form shows the task list (a step inside the screen); true when taken. */
-  _stepBack(): boolean {
-    if (this._selected === null || this._locked) return false;
-    this._back();
+  stepBack(): boolean {
+    if (this.selected === null || this.locked) return false;
+    this.back();
     return true;
   }
 
   /** The weighing body from the form, checked; texts in the order the server reads them. */
-  _body(): Record<string, string> {
+  private _body(): Record<string, string> {
     const [weightKg, measuredAt, measurementReference, basis] = WEIGHING_FIELDS.map((key) =>
-      this._input(key).text.trim(),
+      this.input(key).text.trim(),
     );
     if (weightKg === "") throw new ApiException(WEIGHING_TEXTS.weightEmpty);
     if (!WEIGHT.test(weightKg) || !(Number(weightKg) > 0)) throw new ApiException(WEIGHING_TEXTS.weight);
@@ -437,10 +437,10 @@ export class HubFtlHandlingModel extends ScreenModel {
   }
 
   /** "登记实重" / "补记实重", or "重试本次登记" of the kept registration, sent again as kept. */
-  _complete(): Promise<boolean> {
-    const task = this._selected;
-    if (task === null || (this._stored !== null && !this._retryAllowed)) return Promise.resolve(false);
-    return this._run(async () => {
+  complete(): Promise<boolean> {
+    const task = this.selected;
+    if (task === null || (this.stored !== null && !this.retryAllowed)) return Promise.resolve(false);
+    return this.perform(async () => {
       if (!positiveId(task.planId) || !positiveId(task.transferId))
         throw new ApiException(WEIGHING_TEXTS.taskIds);
       const write = this._write ?? this._writeOf(task);
@@ -458,7 +458,7 @@ export class HubFtlHandlingModel extends ScreenModel {
         return answer;
       };
       const body = resend ? null : this._body();
-      this._retryAllowed = false;
+      this.retryAllowed = false;
       try {
         if (body === null) {
           const held = write.held as StoredRequest;
@@ -485,7 +485,7 @@ export class HubFtlHandlingModel extends ScreenModel {
         }
         const kept = write.held !== null;
         if (!kept) await this._forget(task);
-        this._accessNeeded = kept && needsAccess(failure);
+        this.accessNeeded = kept && needsAccess(failure);
         throw new ApiException(
           kept
             ? `${ftlFailureText(failure, "登记本站实重", "本次结果待核对。")}请保留原称重单号和实重，先点击「核对原登记」。`
@@ -498,13 +498,13 @@ export class HubFtlHandlingModel extends ScreenModel {
   }
 
   /** "核对原登记": settles the kept registration from the server's receipt of the transfer. */
-  _checkReceipt(): Promise<boolean> {
-    const task = this._selected;
+  checkReceipt(): Promise<boolean> {
+    const task = this.selected;
     const write = this._write;
     if (task === null || write === null || write.held === null) return Promise.resolve(false);
-    return this._run(async () => {
-      this._retryAllowed = false;
-      this._accessNeeded = false;
+    return this.perform(async () => {
+      this.retryAllowed = false;
+      this.accessNeeded = false;
       // another page may have settled it or set it aside meanwhile: then nothing is checked here
       if ((await write.open()) === null) {
         await this._finish(KEPT_WRITE_GONE);
@@ -521,8 +521,8 @@ export class HubFtlHandlingModel extends ScreenModel {
             failure: () => invalid("原登记回执无法核对。"),
           });
           if (receipt.kind === "released") {
-            this._retryAllowed = true;
-            this._error = WEIGHING_TEXTS.retryAllowed;
+            this.retryAllowed = true;
+            this.error = WEIGHING_TEXTS.retryAllowed;
             return;
           }
           if (receipt.kind === "registered") {
@@ -540,7 +540,7 @@ export class HubFtlHandlingModel extends ScreenModel {
         });
       } catch (failure) {
         if (!(failure instanceof ApiException) || this.disposed) throw failure;
-        this._accessNeeded = needsAccess(failure);
+        this.accessNeeded = needsAccess(failure);
         throw new ApiException(
           ftlFailureText(
             failure,
@@ -554,39 +554,39 @@ export class HubFtlHandlingModel extends ScreenModel {
   }
 
   /** "另存原办理记录": the kept registration moves aside; the tasks are read again before a new one. */
-  _setAside(): Promise<boolean> {
+  setAside(): Promise<boolean> {
     const write = this._write;
     if (write === null || !write.wayOut) return Promise.resolve(false);
-    return this._run(async () => {
+    return this.perform(async () => {
       await write.setAside();
       await this._finish(null);
-      this._done = SET_ASIDE_DONE;
+      this.done = SET_ASIDE_DONE;
     });
   }
 
   /** The task's registration settled, was set aside or was never kept: its entry goes. */
   private async _forget(task: Readonly<JsonObject>): Promise<void> {
     const id = text(task.transferId);
-    this._waiting = this._waiting.filter((entry) => text(entry.transferId) !== id);
-    this._kept.delete(id);
+    this.waiting = this.waiting.filter((entry) => text(entry.transferId) !== id);
+    this.kept.delete(id);
     await this._unindex(task).catch(() => undefined);
   }
 
   private async _finish(error: string | null): Promise<void> {
     if (this.disposed) return;
-    if (this._selected !== null) await this._forget(this._selected);
-    this._selected = null;
+    if (this.selected !== null) await this._forget(this.selected);
+    this.selected = null;
     this._write = null;
-    this._retryAllowed = false;
-    this._accessNeeded = false;
-    this._error = error;
-    this._done = error === null ? WEIGHED : null;
-    await this._load(this._page);
+    this.retryAllowed = false;
+    this.accessNeeded = false;
+    this.error = error;
+    this.done = error === null ? WEIGHED : null;
+    await this.load(this._page);
   }
 
   /** "返回作业首页": every screen above the first one closes. */
-  _home(): void {
-    if (this._busy) return;
+  goHome(): void {
+    if (this.busy) return;
     this.home?.popToFirst();
   }
 }

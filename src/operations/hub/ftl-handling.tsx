@@ -41,17 +41,17 @@ function TaskCard({ model, task }: { model: Model; task: JsonObject }) {
           {fact("实际分拨依据", valueText(task.handlingBasis))}
         </>
       ) : null}
-      {model._canOpen(task) ? (
+      {model.canOpen(task) ? (
         <MobileButton
           label={
-            model._kept.has(valueText(task.transferId))
+            model.kept.has(valueText(task.transferId))
               ? "核对原登记"
               : present(task.acceptedAt)
                 ? "补记实重"
                 : "登记实重"
           }
           main
-          onPressed={model._locked ? undefined : () => void model._select(task)}
+          onPressed={model.locked ? undefined : () => void model.select(task)}
         />
       ) : null}
     </Panel>
@@ -59,7 +59,7 @@ function TaskCard({ model, task }: { model: Model; task: JsonObject }) {
 }
 
 function TaskList({ model }: { model: Model }) {
-  const locked = model._locked;
+  const locked = model.locked;
   return (
     <>
       <Panel>
@@ -67,33 +67,33 @@ function TaskList({ model }: { model: Model }) {
           label="订单号、交接编号或称重单号"
           controller={model.search}
           buttonLabel="查询"
-          onSearch={locked ? undefined : () => void model._search()}
+          onSearch={locked ? undefined : () => void model.find()}
         />
       </Panel>
-      {model._readError !== null ? (
+      {model.readError !== null ? (
         <>
-          <Notice error text={model._readError} />
+          <Notice error text={model.readError} />
           <MobileButton
             label="重新读取任务"
             quiet
-            onPressed={model._busy ? undefined : () => void model._reload()}
+            onPressed={model.busy ? undefined : () => void model.reload()}
           />
         </>
       ) : null}
-      {model._waitingOffPage.map((task) => (
+      {model.waitingOffPage.map((task) => (
         <TaskCard key={`kept-${valueText(task.transferId)}`} model={model} task={task} />
       ))}
-      {!model._busy && model._rows.length === 0 && model._error === null && model._readError === null ? (
+      {!model.busy && model.rows.length === 0 && model.error === null && model.readError === null ? (
         <Notice text={WEIGHING_TEXTS.empty} />
       ) : null}
-      {model._rows.map((task) => (
+      {model.rows.map((task) => (
         <TaskCard key={valueText(task.transferId)} model={model} task={task} />
       ))}
-      {model._readError === null && (model.pager.hasPrevious || model.pager.hasNext) ? (
+      {model.readError === null && (model.pager.hasPrevious || model.pager.hasNext) ? (
         <PageButtons
           page={model.pager.page}
           hasNext={model.pager.hasNext}
-          onPage={locked ? undefined : (page) => void model._goTo(page)}
+          onPage={locked ? undefined : (page) => void model.goTo(page)}
         />
       ) : null}
     </>
@@ -101,8 +101,8 @@ function TaskList({ model }: { model: Model }) {
 }
 
 function WeighingForm({ model, task }: { model: Model; task: JsonObject }) {
-  const locked = model._locked;
-  const stored = model._stored !== null;
+  const locked = model.locked;
+  const stored = model.stored !== null;
   const accepted = present(task.acceptedAt);
   return (
     <Panel title={title(task)}>
@@ -110,47 +110,45 @@ function WeighingForm({ model, task }: { model: Model; task: JsonObject }) {
       {accepted ? fact("后段司机已接收", dateText(task.acceptedAt)) : null}
       <MobileField
         label="本中心核验的货物实重（kg）"
-        controller={model._input("weightKg")}
+        controller={model.input("weightKg")}
         enabled={!locked}
         keyboard="decimal"
       />
       <CountryTimeField
         label="实际称重时间"
-        controller={model._input("measuredAt")}
+        controller={model.input("measuredAt")}
         client={model.client}
         country={model.country}
         automaticZone
         presetValue={false}
         enabled={!locked}
       />
-      <MobileField label="称重单号" controller={model._input("measurementReference")} enabled={!locked} />
-      <MobileField label="实际分拨依据" controller={model._input("basis")} enabled={!locked} lines={3} />
+      <MobileField label="称重单号" controller={model.input("measurementReference")} enabled={!locked} />
+      <MobileField label="实际分拨依据" controller={model.input("basis")} enabled={!locked} lines={3} />
       {stored ? (
         <MobileButton
           label="核对原登记"
           quiet
-          onPressed={model._busy ? undefined : () => void model._checkReceipt()}
+          onPressed={model.busy ? undefined : () => void model.checkReceipt()}
         />
       ) : null}
-      {model._setAsideOffered ? (
-        <SetAsideButton busy={model._busy} setAside={() => model._setAside()} />
-      ) : null}
-      {model._accessNeeded ? (
+      {model.setAsideOffered ? <SetAsideButton busy={model.busy} setAside={() => model.setAside()} /> : null}
+      {model.accessNeeded ? (
         <>
           <Notice
             text={`请记下交接单 ${valueText(task.transferId)}，回作业首页恢复原账号或场站权限后，按该编号查询称重记录。`}
           />
-          <MobileButton label="返回作业首页" text onPressed={model._busy ? undefined : () => model._home()} />
+          <MobileButton label="返回作业首页" text onPressed={model.busy ? undefined : () => model.goHome()} />
         </>
       ) : null}
-      {!stored || model._retryAllowed ? (
+      {!stored || model.retryAllowed ? (
         <MobileButton
           label={stored ? "重试本次登记" : accepted ? "补记实重" : "登记实重"}
           main
-          onPressed={model._busy ? undefined : () => void model._complete()}
+          onPressed={model.busy ? undefined : () => void model.complete()}
         />
       ) : null}
-      <MobileButton label="返回" text onPressed={locked ? undefined : () => model._back()} />
+      <MobileButton label="返回" text onPressed={locked ? undefined : () => model.back()} />
     </Panel>
   );
 }
@@ -158,10 +156,10 @@ function WeighingForm({ model, task }: { model: Model; task: JsonObject }) {
 export function HubFtlHandling(args: HubFtlHandlingArgs) {
   const navigator = useAppNavigator();
   const model = useModel(() => new HubFtlHandlingModel(args, navigator));
-  useBackStep(() => model._stepBack());
-  const task = model._selected;
+  useBackStep(() => model.stepBack());
+  const task = model.selected;
   return (
-    <MobilePage title="整车换装称重" locked={model._pageLocked} busy={model._busy}>
+    <MobilePage title="整车换装称重" locked={model.pageLocked} busy={model.busy}>
       <ScreenNotices model={model} />
       {task === null ? <TaskList model={model} /> : <WeighingForm model={model} task={task} />}
     </MobilePage>

@@ -71,7 +71,7 @@ async function station(
   opener = new FakeOpener<AppRoutes>(),
 ) {
   const model = new HubStationModel({ client: bed.client, workContext: BORDER, ...args }, opener);
-  await model._refresh();
+  await model.refresh();
   return { model, opener };
 }
 
@@ -92,8 +92,8 @@ describe("loading the station home", () => {
       [],
     ]);
     expect(model.board).toMatchObject({ inSitePieces: 236, docks: 5 });
-    expect(model._can("govern")).toBe(true);
-    expect(model._sections.map((s) => s.title)).toContain("整车换装称重");
+    expect(model.can("govern")).toBe(true);
+    expect(model.sections.map((s) => s.title)).toContain("整车换装称重");
   });
 
   it.each<[string, unknown]>([
@@ -111,7 +111,7 @@ describe("loading the station home", () => {
       null,
       true,
     ]);
-    expect(model._sections.length).toBeGreaterThan(1);
+    expect(model.sections.length).toBeGreaterThan(1);
   });
 
   it.each<[string, unknown, string]>([
@@ -173,11 +173,11 @@ describe("the offline staged list", () => {
     expect([model.errorText, model.loaded, model.offlineUnreadable]).toEqual([text, false, true]);
     // the board and words were read; only the sections wait for a readable list
     expect(model.board).not.toBeNull();
-    await model._open("arrival", "到车管理");
+    await model.open("arrival", "到车管理");
     expect(opener.opened).toEqual([]);
 
     await bed.store.set(STAGED_KEY(bed), { items: [{ localId: "a", scene: "unload" }] });
-    await model._refresh();
+    await model.refresh();
     expect([model.errorText, model.loaded, model.offlineUnreadable, model.stagedItems.length]).toEqual([
       null,
       true,
@@ -200,7 +200,7 @@ describe("the offline staged list", () => {
     const { model } = await station(bed);
     expect(model.stagedItems).toEqual(items);
     // once synchronised, the old list never comes back
-    expect(await model._sync()).toBe(true);
+    expect(await model.sync()).toBe(true);
     expect((await station(bed)).model.stagedItems).toEqual([]);
   });
 });
@@ -212,22 +212,22 @@ describe("opening sections", () => {
       args.onVisit("38");
     });
     const { model } = await station(bed, {}, opener);
-    await model._open("unloading", "卸车作业");
+    await model.open("unloading", "卸车作业");
     const args = opener.opened[0].args as AppRoutes["station-panel"]["args"];
     expect([opener.routes, args.section, args.title, args.visitId, args.permissionSet.has("unload")]).toEqual(
       [["station-panel"], "unloading", "卸车作业", null, true],
     );
     expect(bed.api.requestsTo(HUB_CONTEXT_PATH)).toHaveLength(2);
     // the visit reported there goes to the next panel
-    await model._open("arrival", "到车管理");
+    await model.open("arrival", "到车管理");
     expect((opener.opened[1].args as AppRoutes["station-panel"]["args"]).visitId).toBe("38");
   });
 
   it("opens the weighing and the warehouses for the station's subject, and a bin's sorting section", async () => {
     const bed = await testBed();
     const { model, opener } = await station(bed);
-    await model._open("ftl-handling", "整车换装称重");
-    await model._open("warehouses", "仓库与库位");
+    await model.open("ftl-handling", "整车换装称重");
+    await model.open("warehouses", "仓库与库位");
     expect(opener.routes).toEqual(["hub-ftl-handling", "hub-warehouses"]);
     // the weighing time starts in the station country's zone, as every time field does
     expect(opener.opened[0].args).toEqual({ client: bed.client, subjectId: "2002", country: "CN" });
@@ -246,7 +246,7 @@ describe("opening sections", () => {
   it("opens the departures with the post's words, and their loading panel on a schedule and plan", async () => {
     const bed = await testBed();
     const { model, opener } = await station(bed);
-    await model._open("departures", "班期班次");
+    await model.open("departures", "班期班次");
     const args = opener.opened[0].args as AppRoutes["hub-departures"]["args"];
     expect([opener.routes, args.permissionSet.has("dispatch")]).toEqual([["hub-departures"], true]);
     await args.onOpenPlan("5101", "61");
@@ -270,7 +270,7 @@ describe("opening sections", () => {
     const args = opener.opened[0].args as AppRoutes["outlet-pickup"]["args"];
     expect([args.focus, args.workContext.subjectId]).toEqual([undefined, "2002"]);
     await bed.settled();
-    await model._refresh();
+    await model.refresh();
     await bed.settled();
     expect(opener.opened).toHaveLength(1);
   });

@@ -134,7 +134,7 @@ export class HubStationModel extends ReportingModel {
   loaded = false;
   firstOpenPending = true;
   offlineUnreadable = false;
-  _epoch: number | null = null;
+  private _epoch: number | null = null;
   currentVisitId: string | null = null;
   /** The offline staged list on the device, its sync and what was set aside from it. */
   readonly offline: StationOffline;
@@ -161,79 +161,79 @@ export class HubStationModel extends ReportingModel {
   }
 
   /** "补传暂存扫描". */
-  _sync(): Promise<boolean> {
-    return this._run(() => this.offline._sync());
+  sync(): Promise<boolean> {
+    return this._run(() => this.offline.sync());
   }
 
   /** Sets an unreadable staged list aside as it is, once the member confirmed it, and reads again. */
-  _setAsideUnreadable(): Promise<boolean> {
+  setAsideUnreadable(): Promise<boolean> {
     return this._run(async () => {
-      await this.offline._setAsideUnreadable();
-      await this._load();
+      await this.offline.setAsideUnreadable();
+      await this.load();
     });
   }
 
   /** Sets the entries that cannot be sent aside, once the member confirmed it, and syncs the rest. */
-  _setAsideBlocked(): Promise<boolean> {
-    return this._run(() => this.offline._setAsideBlocked());
+  setAsideBlocked(): Promise<boolean> {
+    return this._run(() => this.offline.setAsideBlocked());
   }
 
   protected override start(): void {
-    void this._refresh();
+    void this.refresh();
     // Back online, the home is read again at once: a home left unread while offline offers
     // "补传暂存扫描" without the member pressing "刷新作业" first.
     if (typeof window === "undefined") return;
     const online = () => {
-      if (!this._busy && !this.disposed) void this._refresh();
+      if (!this.busy && !this.disposed) void this.refresh();
     };
     window.addEventListener("online", online);
     this.onDispose(() => window.removeEventListener("online", online));
   }
 
   get errorText(): string | null {
-    return this._error;
+    return this.error;
   }
 
   get doneText(): string | null {
-    return this._done;
+    return this.done;
   }
 
-  _can(expression: string): boolean {
+  can(expression: string): boolean {
     return stationAllows(this.permissionSet, expression);
   }
 
-  get _domestic(): boolean {
+  private get _domestic(): boolean {
     return this.workContext.role === "DOMESTIC_HUB";
   }
 
-  get _subjectId(): string {
+  private get _subjectId(): string {
     return valueText(this.workContext.subjectId, "");
   }
 
-  get _scope(): { subjectId: string } {
+  private get _scope(): { subjectId: string } {
     return { subjectId: this._subjectId };
   }
 
-  get _sections(): StationMenuSection[] {
+  get sections(): StationMenuSection[] {
     return stationHomeSections(this.permissionSet, this._domestic);
   }
 
   /** Going back is refused while an operation runs over staged scans. */
   get locked(): boolean {
-    return this._busy && this.stagedItems.length > 0;
+    return this.busy && this.stagedItems.length > 0;
   }
 
   /** One operation at a time; the done text stays. */
-  _run(operation: () => Promise<void>): Promise<boolean> {
+  private _run(operation: () => Promise<void>): Promise<boolean> {
     return this.run(operation, { keepDone: true });
   }
 
   /** "刷新作业", the start and every return from an opened screen. */
-  _refresh(): Promise<boolean> {
-    return this._run(() => this._load());
+  refresh(): Promise<boolean> {
+    return this._run(() => this.load());
   }
 
-  async _load(): Promise<void> {
+  async load(): Promise<void> {
     this.loaded = false;
     this.permissionSet = new Set();
     this.board = null;
@@ -258,7 +258,7 @@ export class HubStationModel extends ReportingModel {
       this.boardIssue = hubReadIssue(HUB_INVALID_ANSWER, "场站看板", REFRESH, "当前作业账号");
     }
     this.notify();
-    if (this._can("pda") && positiveId(this.client.memberId)) await this._readStaged();
+    if (this.can("pda") && positiveId(this.client.memberId)) await this._readStaged();
     this.loaded = true;
     this._openFirst();
   }
@@ -281,34 +281,34 @@ export class HubStationModel extends ReportingModel {
   /** The pickup section, or a message's panel, opened once after the first load that allows it. */
   private _openFirst(): void {
     if (!this.firstOpenPending) return;
-    if (this.openPickup && this._can("handover") && !this.disposed) {
+    if (this.openPickup && this.can("handover") && !this.disposed) {
       this.firstOpenPending = false;
-      this.setTimer(() => void this._open("outlet-pickup", "网点提货"), 0);
+      this.setTimer(() => void this.open("outlet-pickup", "网点提货"), 0);
     }
     const panel = this.initialPanel;
     if (!this.firstOpenPending || panel === null || !positiveId(this.initialId) || this.disposed) return;
     this.firstOpenPending = false;
     const expression = panelPermission(panel);
-    if (expression === undefined || !this._can(expression)) {
-      this._error = MESSAGE_REFUSED;
+    if (expression === undefined || !this.can(expression)) {
+      this.error = MESSAGE_REFUSED;
       return;
     }
     const [section, title] = stationPanel(panel)?.opensIn ?? ["cases", "异常处置"];
     const initialId = this.initialId;
-    this.setTimer(() => void this._open(section, title, { initialPanel: panel, initialId }), 0);
+    this.setTimer(() => void this.open(section, title, { initialPanel: panel, initialId }), 0);
   }
 
   /** Opens a section and waits until it is closed; then the home reads itself again. */
-  async _open(section: string, title: string, options: OpenSectionOptions = {}): Promise<void> {
+  async open(section: string, title: string, options: OpenSectionOptions = {}): Promise<void> {
     if (!this.loaded || this.offlineUnreadable) return;
     await this._screen(section, title, options);
-    if (!this.disposed) await this._refresh();
+    if (!this.disposed) await this.refresh();
   }
 
   private _screen(section: string, title: string, options: OpenSectionOptions): Promise<unknown> {
     if (section === "departures") {
       const onOpenPlan = (scheduleId: string, planId: string | null) =>
-        this._open("shipping", "装车发车", { scheduleId, planId });
+        this.open("shipping", "装车发车", { scheduleId, planId });
       const { client, workContext } = this;
       return this.opener.open("hub-departures", {
         client,
@@ -332,8 +332,8 @@ export class HubStationModel extends ReportingModel {
         country: valueText(this.workContext.country, ""),
       });
     if (section === "warehouses") {
-      const onOpenBin = this._can("sort")
-        ? (binId: string) => this._open("sorting", "分拣作业", { binId })
+      const onOpenBin = this.can("sort")
+        ? (binId: string) => this.open("sorting", "分拣作业", { binId })
         : null;
       return this.opener.open("hub-warehouses", {
         client: this.client,
@@ -358,10 +358,10 @@ export class HubStationModel extends ReportingModel {
         this.currentVisitId = id;
       },
       openPanel: (next, panel, id) =>
-        this._open(next, panelLabel(panel) ?? panel, { initialPanel: panel, initialId: id }),
-      openUnloading: this._can("unload") ? () => this._open("unloading", "卸车作业") : null,
+        this.open(next, panelLabel(panel) ?? panel, { initialPanel: panel, initialId: id }),
+      openUnloading: this.can("unload") ? () => this.open("unloading", "卸车作业") : null,
       hasStagedScans: () => this.stagedItems.length > 0,
-      stageOffline: this._can("pda") && positiveId(this.client.memberId) ? this.offline._stageOffline : null,
+      stageOffline: this.can("pda") && positiveId(this.client.memberId) ? this.offline.stageOffline : null,
     });
   }
 }

@@ -30,7 +30,7 @@ function SectionRows({ model, sections }: { model: HubStationModel; sections: St
   return (
     <MobileList items={sections} itemKey={(section) => section.key}>
       {(section) => (
-        <ActionRow title={section.title} onTap={() => void model._open(section.key, section.title)} />
+        <ActionRow title={section.title} onTap={() => void model.open(section.key, section.title)} />
       )}
     </MobileList>
   );
@@ -47,11 +47,11 @@ const SET_ASIDE_LIST = {
 };
 
 async function setAsideList(model: HubStationModel): Promise<void> {
-  if ((await confirmMobileAction(SET_ASIDE_LIST)) === true) await model._setAsideUnreadable();
+  if ((await confirmMobileAction(SET_ASIDE_LIST)) === true) await model.setAsideUnreadable();
 }
 
 async function setAside(model: HubStationModel): Promise<void> {
-  if ((await confirmMobileAction(SET_ASIDE)) === true) await model._setAsideBlocked();
+  if ((await confirmMobileAction(SET_ASIDE)) === true) await model.setAsideBlocked();
 }
 
 function copyKept(text: string): void {
@@ -65,11 +65,11 @@ function copyKept(text: string): void {
 /** The staged scans, what the sync cannot send, and what was set aside from the list. */
 function StagedScans({ model }: { model: HubStationModel }) {
   const { offline } = model;
-  const canSync = !model._busy && model.loaded && model._can("pda");
+  const canSync = !model.busy && model.loaded && model.can("pda");
   const kept = offline.keptItems.length + offline.setAsideLists.length;
   return (
     <>
-      {model.offlineUnreadable && !model._busy ? (
+      {model.offlineUnreadable && !model.busy ? (
         <MobileButton label="移出无法读取的暂存清单" quiet onPressed={() => void setAsideList(model)} />
       ) : null}
       {offline.blocked.length > 0 ? (
@@ -87,11 +87,7 @@ function StagedScans({ model }: { model: HubStationModel }) {
       {model.stagedItems.length > 0 ? (
         <Panel>
           <Notice text={`本机有 ${model.stagedItems.length} 条暂存扫描记录。`} />
-          <MobileButton
-            label="补传暂存扫描"
-            main
-            onPressed={canSync ? () => void model._sync() : undefined}
-          />
+          <MobileButton label="补传暂存扫描" main onPressed={canSync ? () => void model.sync() : undefined} />
         </Panel>
       ) : null}
       {offline.hasKept ? (
@@ -113,8 +109,8 @@ function StagedScans({ model }: { model: HubStationModel }) {
 function HubStationScreen(args: HubStationArgs) {
   const opener = useAppOpener();
   const model = useModel(() => new HubStationModel(args, opener));
-  const busy = model._busy;
-  const sections = model._sections;
+  const busy = model.busy;
+  const sections = model.sections;
   const menu = sections.filter((section) => !OTHER_SECTIONS.has(section.key));
   const others = sections.filter((section) => OTHER_SECTIONS.has(section.key));
   const board = model.board;
@@ -155,7 +151,7 @@ function HubStationScreen(args: HubStationArgs) {
           {fact("平均周转（分钟）", valueText(board.avgTurnaroundMinutes))}
         </Panel>
       ) : null}
-      <MobileButton label="刷新作业" quiet onPressed={() => void model._refresh()} />
+      <MobileButton label="刷新作业" quiet onPressed={() => void model.refresh()} />
     </MobilePage>
   );
 }

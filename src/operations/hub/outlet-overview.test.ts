@@ -137,8 +137,8 @@ const demo = () => hubOutletOverviewDemo(bed.api);
 
 it("opens from the hub station's section for the station's subject", async () => {
   const station = new HubStationModel({ client: bed.client, workContext: demoContext("2001") }, opener);
-  await station._refresh();
-  await station._open("outlet-overview", "下属网点");
+  await station.refresh();
+  await station.open("outlet-overview", "下属网点");
   expect(opener.opened).toEqual([
     { route: "hub-outlet-overview", args: { client: bed.client, subjectId: "2001" } },
   ]);
@@ -148,21 +148,21 @@ it("opens from the hub station's section for the station's subject", async () =>
 describe("reading the outlets", () => {
   it("reads the first page, then a keyword's, and pages with the keyword applied", async () => {
     const model = overview();
-    await model._load(1);
-    expect(model._rows).toHaveLength(8);
-    expect([model._showPages, model._hasNextPage, model._canRefresh]).toEqual([true, true, true]);
-    await model._load(2);
-    expect(model._rows.map((row) => row.id)).toEqual(["5109", "1001"]);
-    await model._submit("  网点 ");
-    await model._load(2);
+    await model.load(1);
+    expect(model.rows).toHaveLength(8);
+    expect([model.showPages, model.hasNextPage, model.canRefresh]).toEqual([true, true, true]);
+    await model.load(2);
+    expect(model.rows.map((row) => row.id)).toEqual(["5109", "1001"]);
+    await model.submit("  网点 ");
+    await model.load(2);
     expect(bed.api.requestsTo(OUTLET_OVERVIEW_PATH).map((request) => request.query)).toEqual([
       { subjectId: "2001", pageNo: "1", pageSize: "8" },
       { subjectId: "2001", pageNo: "2", pageSize: "8" },
       { subjectId: "2001", pageNo: "1", pageSize: "8", keyword: "网点" },
       { subjectId: "2001", pageNo: "2", pageSize: "8", keyword: "网点" },
     ]);
-    await model._submit("没有这个网点");
-    expect(model._emptyText).toBe(OVERVIEW_TEXTS.noMatch);
+    await model.submit("没有这个网点");
+    expect(model.emptyText).toBe(OVERVIEW_TEXTS.noMatch);
   });
 
   const incomplete = "查询下属网点时返回的数据不完整。请点击「重新查询」。";
@@ -174,11 +174,11 @@ describe("reading the outlets", () => {
   ])("refuses an answer with %s and offers to read again", async (_name, mutation) => {
     demo().mutate("overview", mutation);
     const model = overview();
-    await model._load(1);
-    expect(model._result?.issue).toEqual({ message: incomplete, recovery: "retry" });
-    expect([model._rows, model._showPages, model._canRefresh]).toEqual([[], false, true]);
-    await model._recover("retry");
-    expect([model._result?.issue, model._rows.length]).toEqual([null, 8]);
+    await model.load(1);
+    expect(model.result?.issue).toEqual({ message: incomplete, recovery: "retry" });
+    expect([model.rows, model.showPages, model.canRefresh]).toEqual([[], false, true]);
+    await model.recover("retry");
+    expect([model.result?.issue, model.rows.length]).toEqual([null, 8]);
   });
 
   it.each<[string, string, { status: number; message: string; guidance?: string }, string, string | null]>([
@@ -214,35 +214,35 @@ describe("reading the outlets", () => {
   ])("words %s", async (_name, route, fault, message, recovery) => {
     demo().fault(route as "overview", fault);
     const model = overview();
-    await model._load(1);
-    expect(model._result?.issue).toEqual({ message, recovery });
-    expect(model._canRefresh).toBe(recovery === "retry");
+    await model.load(1);
+    expect(model.result?.issue).toEqual({ message, recovery });
+    expect(model.canRefresh).toBe(recovery === "retry");
   });
 
   it("asks to sign in again once the session has ended", async () => {
     await bed.client.logout();
     const model = overview();
-    await model._load(1);
-    expect(model._result?.issue).toEqual({ message: OVERVIEW_TEXTS.session, recovery: null });
+    await model.load(1);
+    expect(model.result?.issue).toEqual({ message: OVERVIEW_TEXTS.session, recovery: null });
   });
 
   it("words a time-out and a lost connection", async () => {
     demo().fault("overview", { lateMs: 2000 }).fault("overview", "drop-before");
     const model = overview();
-    await model._load(1);
-    expect(model._result?.issue?.message).toBe("查询下属网点超时。请检查网络后点击「重新查询」。");
-    await model._load(1);
-    expect(model._result?.issue?.message).toBe("查询下属网点时网络中断。请恢复网络后点击「重新查询」。");
+    await model.load(1);
+    expect(model.result?.issue?.message).toBe("查询下属网点超时。请检查网络后点击「重新查询」。");
+    await model.load(1);
+    expect(model.result?.issue?.message).toBe("查询下属网点时网络中断。请恢复网络后点击「重新查询」。");
   });
 
   it("clears the search after a refused keyword and reads page 1 without it", async () => {
     demo().fault("overview", { status: 422, message: "关键词无效", guidance: "关键词无效" });
     const model = overview();
-    model._search.text = "%%";
-    await model._submit(model._search.text);
-    expect(model._result?.issue?.message).toBe("关键词无效");
-    await model._recover("clearSearch");
-    expect([model._search.text, model._keyword, model._rows.length]).toEqual(["", "", 8]);
+    model.search.text = "%%";
+    await model.submit(model.search.text);
+    expect(model.result?.issue?.message).toBe("关键词无效");
+    await model.recover("clearSearch");
+    expect([model.search.text, model.keyword, model.rows.length]).toEqual(["", "", 8]);
     expect(bed.api.requestsTo(OUTLET_OVERVIEW_PATH).at(-1)?.query).toEqual({
       subjectId: "2001",
       pageNo: "1",
@@ -255,8 +255,8 @@ describe("reading the outlets", () => {
     ["an outlet without an id", "2001", { name: "无编号" }, "cargo", OVERVIEW_TEXTS.outletInvalid, "list"],
   ])("sends nothing for %s", async (_name, subjectId, outlet, mode, message, recovery) => {
     const model = overview(subjectId, outlet, mode);
-    await model._load(1);
-    expect(model._result?.issue).toEqual({ message, recovery });
+    await model.load(1);
+    expect(model.result?.issue).toEqual({ message, recovery });
     expect(bed.api.requests.filter((request) => request.path.startsWith(OUTLET_OVERVIEW_PATH))).toEqual([]);
   });
 });
@@ -266,11 +266,11 @@ describe("one outlet's cargo and batches", () => {
 
   it("pushes the drill-down and reads its list again only when it returns true", async () => {
     const model = overview();
-    await model._load(2);
+    await model.load(2);
     opener.answer("hub-outlet-overview", undefined);
-    await model._open(first, "cargo");
+    await model.open(first, "cargo");
     opener.answer("hub-outlet-overview", true);
-    await model._open(first, "batches");
+    await model.open(first, "batches");
     expect(opener.opened.map((entry) => entry.args)).toEqual([
       { client: bed.client, subjectId: "2001", outlet: first, mode: "cargo" },
       { client: bed.client, subjectId: "2001", outlet: first, mode: "batches" },
@@ -283,10 +283,10 @@ describe("one outlet's cargo and batches", () => {
 
   it("reads an outlet's cargo page by page and its batches", async () => {
     const cargo = overview("2001", first, "cargo");
-    expect(cargo._title).toBe("集宁区前进路营业网点 · 货物");
-    await cargo._load(1);
-    await cargo._load(2);
-    expect(cargo._rows).toHaveLength(2);
+    expect(cargo.title).toBe("集宁区前进路营业网点 · 货物");
+    await cargo.load(1);
+    await cargo.load(2);
+    expect(cargo.rows).toHaveLength(2);
     expect(bed.api.requestsTo(OUTLET_CARGO_PATH).at(-1)?.query).toEqual({
       subjectId: "2001",
       pageNo: "2",
@@ -294,8 +294,8 @@ describe("one outlet's cargo and batches", () => {
       id: "5101",
     });
     const batches = overview("2001", first, "batches");
-    await batches._load(1);
-    expect(batches._rows.map((row) => outletBatchStage(row))).toEqual([
+    await batches.load(1);
+    expect(batches.rows.map((row) => outletBatchStage(row))).toEqual([
       "待发运",
       "在途",
       "已到场待核收",
@@ -307,10 +307,10 @@ describe("one outlet's cargo and batches", () => {
 
   it("offers to go back and refresh when the outlet left the hub", async () => {
     const model = overview("2002", first, "cargo");
-    await model._load(1);
-    expect(model._result?.issue).toEqual({ message: OVERVIEW_TEXTS.outletGone, recovery: "list" });
-    expect(model._canRefresh).toBe(false);
-    await model._recover("list");
+    await model.load(1);
+    expect(model.result?.issue).toEqual({ message: OVERVIEW_TEXTS.outletGone, recovery: "list" });
+    expect(model.canRefresh).toBe(false);
+    await model.recover("list");
     expect(closed).toEqual([true]);
   });
 
@@ -320,15 +320,15 @@ describe("one outlet's cargo and batches", () => {
   ])("offers the way back to the list after %s", async (_name, fault, message) => {
     demo().fault("cargo", fault);
     const model = overview("2001", first, "cargo");
-    await model._load(1);
-    expect(model._result?.issue).toEqual({ message, recovery: "list" });
+    await model.load(1);
+    expect(model.result?.issue).toEqual({ message, recovery: "list" });
   });
 
   it("words a lost connection with the drill-down's label", async () => {
     demo().fault("batches", "drop-before");
     const model = overview("2001", first, "batches");
-    await model._load(1);
-    expect(model._result?.issue).toEqual({
+    await model.load(1);
+    expect(model.result?.issue).toEqual({
       message: "查询网点发运班次时网络中断。请恢复网络后点击「重新查询」。",
       recovery: "retry",
     });
@@ -337,8 +337,8 @@ describe("one outlet's cargo and batches", () => {
   it("shows an empty drill-down with its own text", async () => {
     demo().mutate("batches", () => ({ total: 0, list: [] }));
     const model = overview("2001", first, "batches");
-    await model._load(1);
-    expect(model._emptyText).toBe("暂无发运班次记录");
+    await model.load(1);
+    expect(model.emptyText).toBe("暂无发运班次记录");
   });
 });
 
@@ -349,7 +349,7 @@ describe("calling an outlet", () => {
     ["says so when the dialer fails", "fail", [], ["设备无法打开拨号，请手动拨打 +77012345678"]],
   ])("%s", async (_name, refuse, dialled, shown) => {
     links.refuse = refuse;
-    await overview()._dial("+77012345678");
+    await overview().dial("+77012345678");
     expect([links.dialled, toasts]).toEqual([dialled, shown]);
   });
 });

@@ -207,13 +207,13 @@ export class HubOutletOverviewModel extends ScreenModel {
   readonly subjectId: string;
   readonly outlet: Readonly<JsonObject> | null;
   readonly mode: OutletOverviewMode | null;
-  readonly _search = new TextController();
-  _pageNo = 1;
-  _keyword = "";
+  readonly search = new TextController();
+  pageNo = 1;
+  keyword = "";
   /** The running read of the current page; it never fails. */
-  _request: Promise<ReadResult> | null = null;
+  private _request: Promise<ReadResult> | null = null;
   /** The result of the latest read once it completed; none while reading. */
-  _result: ReadResult | null = null;
+  result: ReadResult | null = null;
   private readonly device: OverviewDevice;
 
   constructor(
@@ -227,72 +227,72 @@ export class HubOutletOverviewModel extends ScreenModel {
     this.mode = args.mode ?? null;
     this.outlet = this.mode === null ? null : (args.outlet ?? {});
     this.device = ports.device ?? DEVICE;
-    this.onDispose(() => this._search.dispose());
+    this.onDispose(() => this.search.dispose());
   }
 
   protected override start(): void {
-    void this._load(1);
+    void this.load(1);
   }
 
-  get _overview(): boolean {
+  get overview(): boolean {
     return this.mode === null;
   }
 
-  get _cargo(): boolean {
+  private get _cargo(): boolean {
     return this.mode === "cargo";
   }
 
-  get _readLabel(): string {
+  private get _readLabel(): string {
     return this.mode === null ? "下属网点" : this.mode === "cargo" ? "网点货物" : "网点发运班次";
   }
 
-  get _title(): string {
+  get title(): string {
     if (this.outlet === null) return "下属网点";
     return `${overviewValue(this.outlet, "name")} · ${this._cargo ? "货物" : "发运班次"}`;
   }
 
-  get _reading(): boolean {
-    return this._request !== null && this._result === null;
+  get reading(): boolean {
+    return this._request !== null && this.result === null;
   }
 
-  get _rows(): JsonObject[] {
-    const list = this._result?.data?.list;
+  get rows(): JsonObject[] {
+    const list = this.result?.data?.list;
     return Array.isArray(list) ? (list as JsonObject[]) : [];
   }
 
-  get _total(): number {
-    const data = this._result?.data;
+  private get _total(): number {
+    const data = this.result?.data;
     return data ? count(data, "total") : 0;
   }
 
-  get _showPages(): boolean {
-    const shown = this._result !== null && this._result.issue === null;
+  get showPages(): boolean {
+    const shown = this.result !== null && this.result.issue === null;
     return shown && (this.pager.hasPrevious || this.pager.spansPages);
   }
 
   get pager(): Pager {
-    return Pager.counted(this._pageNo, OUTLET_OVERVIEW_PAGE_SIZE, this._total);
+    return Pager.counted(this.pageNo, OUTLET_OVERVIEW_PAGE_SIZE, this._total);
   }
 
-  get _hasNextPage(): boolean {
+  get hasNextPage(): boolean {
     return this.pager.hasNext;
   }
 
   /** Pull-down refresh: not while reading, nor after an issue whose way out is not a retry. */
-  get _canRefresh(): boolean {
-    if (this._reading) return false;
-    const issue = this._result?.issue ?? null;
+  get canRefresh(): boolean {
+    if (this.reading) return false;
+    const issue = this.result?.issue ?? null;
     return issue === null || issue.recovery === "retry";
   }
 
-  get _emptyText(): string | null {
-    const result = this._result;
-    if (result === null || result.issue !== null || this._rows.length > 0) return null;
-    if (this.mode === null) return this._keyword !== "" ? OVERVIEW_TEXTS.noMatch : OVERVIEW_TEXTS.noOutlets;
+  get emptyText(): string | null {
+    const result = this.result;
+    if (result === null || result.issue !== null || this.rows.length > 0) return null;
+    if (this.mode === null) return this.keyword !== "" ? OVERVIEW_TEXTS.noMatch : OVERVIEW_TEXTS.noOutlets;
     return `暂无${this._cargo ? "货物" : "发运班次"}记录`;
   }
 
-  _readIssue(error: ApiException): ReadIssue {
+  private _readIssue(error: ApiException): ReadIssue {
     const label = this._readLabel;
     const issue =
       (message: string, recovery: Recovery | null) =>
@@ -320,7 +320,7 @@ export class HubOutletOverviewModel extends ScreenModel {
   }
 
   /** One read of a page; it always completes with a result. */
-  async _read(page: number): Promise<ReadResult> {
+  private async _read(page: number): Promise<ReadResult> {
     const issue = (message: string, recovery: Recovery | null): ReadResult => ({
       data: null,
       issue: { message, recovery },
@@ -334,7 +334,7 @@ export class HubOutletOverviewModel extends ScreenModel {
       pageSize: OUTLET_OVERVIEW_PAGE_SIZE,
     };
     if (this.mode === null) {
-      if (this._keyword !== "") query.keyword = this._keyword;
+      if (this.keyword !== "") query.keyword = this.keyword;
     } else query.id = valueText(outletId, "");
     let data: unknown;
     try {
@@ -357,46 +357,46 @@ export class HubOutletOverviewModel extends ScreenModel {
   }
 
   /** Starts a read of `page`; the page shows the result of the latest one only. */
-  async _load(page: number): Promise<void> {
-    this._pageNo = page;
+  async load(page: number): Promise<void> {
+    this.pageNo = page;
     const request = this._read(page);
     this._request = request;
-    this._result = null;
+    this.result = null;
     this.notify();
     const result = await request;
     if (this.disposed || this._request !== request) return;
-    this._result = result;
+    this.result = result;
     this.notify();
   }
 
-  _submit(keyword: string): Promise<void> {
-    this._keyword = keyword.trim();
-    return this._load(1);
+  submit(keyword: string): Promise<void> {
+    this.keyword = keyword.trim();
+    return this.load(1);
   }
 
   /** The way out of the issue shown. */
-  async _recover(recovery: Recovery): Promise<void> {
-    if (recovery === "retry") await this._load(this._pageNo);
+  async recover(recovery: Recovery): Promise<void> {
+    if (recovery === "retry") await this.load(this.pageNo);
     else if (recovery === "list") this.ports.close(true);
     else {
-      this._search.clear();
-      this._keyword = "";
-      await this._load(1);
+      this.search.clear();
+      this.keyword = "";
+      await this.load(1);
     }
   }
 
   /** Drills into one outlet's cargo or batches; reads again when that asks for it. */
-  async _open(outlet: JsonObject, mode: OutletOverviewMode): Promise<void> {
+  async open(outlet: JsonObject, mode: OutletOverviewMode): Promise<void> {
     const result = await this.ports.opener.open("hub-outlet-overview", {
       client: this.client,
       subjectId: this.subjectId,
       outlet,
       mode,
     });
-    if (result === true && !this.disposed) await this._load(this._pageNo);
+    if (result === true && !this.disposed) await this.load(this.pageNo);
   }
 
-  async _dial(number: string): Promise<void> {
+  async dial(number: string): Promise<void> {
     let opened = false;
     try {
       opened = await this.device.dialer().open(`tel:${number}`);

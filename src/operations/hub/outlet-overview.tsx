@@ -32,27 +32,24 @@ export function HubOutletOverview(args: OutletOverviewArgs) {
         close: (result) => navigator.pop(result),
       }),
   );
-  const reading = model._reading;
-  const result = model._result;
+  const reading = model.reading;
+  const result = model.result;
   const issue = result?.issue ?? null;
   return (
-    <MobilePage
-      title={model._title}
-      onRefresh={model._canRefresh ? () => model._load(model._pageNo) : undefined}
-    >
-      {model._overview ? (
+    <MobilePage title={model.title} onRefresh={model.canRefresh ? () => model.load(model.pageNo) : undefined}>
+      {model.overview ? (
         <Panel>
           <MobileSearch
             label={OVERVIEW_TEXTS.searchLabel}
-            controller={model._search}
+            controller={model.search}
             buttonLabel="查询"
             maxLength={64}
-            onSearch={reading ? undefined : () => void model._submit(model._search.text)}
+            onSearch={reading ? undefined : () => void model.submit(model.search.text)}
           />
         </Panel>
       ) : null}
       <div className="outlet-overview-zone">
-        {secondary(model._overview ? "北京时间（UTC+08:00） · 已核收为累计" : "北京时间（UTC+08:00）")}
+        {secondary(model.overview ? "北京时间（UTC+08:00） · 已核收为累计" : "北京时间（UTC+08:00）")}
       </div>
       {reading ? <Notice text={OVERVIEW_TEXTS.reading} /> : null}
       {issue !== null ? (
@@ -62,18 +59,18 @@ export function HubOutletOverview(args: OutletOverviewArgs) {
             <MobileButton
               label={RECOVERY_LABELS[issue.recovery]}
               quiet
-              onPressed={() => void model._recover(issue.recovery ?? "retry")}
+              onPressed={() => void model.recover(issue.recovery ?? "retry")}
             />
           ) : null}
         </>
       ) : null}
-      {model._emptyText !== null ? <Notice text={model._emptyText} /> : null}
+      {model.emptyText !== null ? <Notice text={model.emptyText} /> : null}
       {issue === null && !reading ? <Rows model={model} /> : null}
-      {model._showPages ? (
+      {model.showPages ? (
         <PageButtons
           page={model.pager.page}
           hasNext={model.pager.hasNext}
-          onPage={reading ? undefined : (page) => void model._load(page)}
+          onPage={reading ? undefined : (page) => void model.load(page)}
         />
       ) : null}
     </MobilePage>
@@ -82,7 +79,7 @@ export function HubOutletOverview(args: OutletOverviewArgs) {
 
 function Rows({ model }: { model: HubOutletOverviewModel }) {
   const mode = model.mode;
-  return model._rows.map((row, index) => {
+  return model.rows.map((row, index) => {
     // a page may hold one id twice; its place keeps the cards apart
     const key = `${index}:${String(row.id)}`;
     return mode === null ? (
@@ -119,12 +116,12 @@ function OutletPanel({ model, row }: { model: HubOutletOverviewModel; row: JsonO
       {section(card.title)}
       <Lines lines={card.lines} />
       <div className="outlet-overview-actions">
-        <MobileButton label="查看货物" quiet onPressed={() => void model._open(row, "cargo")} />
-        <MobileButton label="查看发运班次" quiet onPressed={() => void model._open(row, "batches")} />
+        <MobileButton label="查看货物" quiet onPressed={() => void model.open(row, "cargo")} />
+        <MobileButton label="查看发运班次" quiet onPressed={() => void model.open(row, "batches")} />
         <MobileButton
           label="联系网点"
           quiet
-          onPressed={dial === null ? undefined : () => void model._dial(dial)}
+          onPressed={dial === null ? undefined : () => void model.dial(dial)}
         />
       </div>
     </Panel>

@@ -75,26 +75,26 @@ export interface StationFormOwner extends PartReport {
   readonly panel: string;
   readonly selected: JsonObject | null;
   readonly visitId: string | null;
-  readonly _lookupId: string;
-  readonly _scope: { subjectId: string };
+  readonly lookupId: string;
+  readonly scope: { subjectId: string };
   readonly page: number;
-  readonly _busy: boolean;
-  readonly _locked: boolean;
+  readonly busy: boolean;
+  readonly locked: boolean;
   readonly journalItems: JsonObject[];
   readonly scans: StationScans;
   readonly count: StationCount;
   readonly writes: StationWrites;
-  readonly _preview: PreviewRecord[];
-  _read(path: string, query?: PanelQuery): Promise<unknown>;
-  _all(path: string, query?: PanelQuery): Promise<JsonObject[]>;
-  _load(page?: number): Promise<void>;
-  _readStoredWrites(): Promise<void>;
+  readonly preview: PreviewRecord[];
+  read(path: string, query?: PanelQuery): Promise<unknown>;
+  all(path: string, query?: PanelQuery): Promise<JsonObject[]>;
+  load(page?: number): Promise<void>;
+  readStoredWrites(): Promise<void>;
   /** A form was opened: the last done notice goes. */
-  _formOpened(): void;
+  formOpened(): void;
   /** A refused plan step's pieces whose loading is not checked yet; none clears them. */
-  _reportDifferences(pieces: string[], planId?: string | null): void;
+  reportDifferences(pieces: string[], planId?: string | null): void;
   /** A write was confirmed by its receipt, the form closed: the list shows what it did. */
-  _writeConfirmed(action: string, family: StationFamily, verdict: StationReceiptVerdict): Promise<void>;
+  writeConfirmed(action: string, family: StationFamily, verdict: StationReceiptVerdict): Promise<void>;
 }
 
 /** How a form is opened: as a batch, for a piece a load left out, on a row, or on a stored write. */
@@ -183,12 +183,12 @@ export class StationActionForm extends ScreenModel {
   /** The command whose kept write the last opening refused, until the next operation. */
   #refused: Command | null = null;
   /** The four texts of the count form. */
-  _countInput(): CountInput {
+  countInput(): CountInput {
     return {
-      scope: this._text("scope"),
-      scopeValue: this._text("scopeValue"),
-      pieceCodes: this._text("pieceCodes"),
-      createException: this._text("createException"),
+      scope: this.text("scope"),
+      scopeValue: this.text("scopeValue"),
+      pieceCodes: this.text("pieceCodes"),
+      createException: this.text("createException"),
     };
   }
 
@@ -197,21 +197,21 @@ export class StationActionForm extends ScreenModel {
    * station, action and row, so that an uncertain write is found again when the same form is
    * opened after the page was closed or the app restarted, and is only ever resent identically.
    */
-  get _command(): Command {
+  get command(): Command {
     this.#command ??= new Command(this.client);
     return this.#command;
   }
 
-  _recoveryScope(action: string, row: Json): string {
+  recoveryScope(action: string, row: Json): string {
     const role = valueText(this.workContext.role, "");
-    return JSON.stringify(["hub-station", role, this.owner._scope.subjectId, action, valueText(row.id, "")]);
+    return JSON.stringify(["hub-station", role, this.owner.scope.subjectId, action, valueText(row.id, "")]);
   }
 
   /**
    * "另存原办理记录" is offered: the form's kept write failed its own checks, or it can no longer
    * settle by itself (a lasting refusal of its resend, the same unmatched answer again).
    */
-  get _setAsideOffered(): boolean {
+  get setAsideOffered(): boolean {
     return this.#refused !== null || this.#heldWayOut;
   }
 
@@ -224,62 +224,62 @@ export class StationActionForm extends ScreenModel {
    * The set-aside offered now, taken before the next operation clears the offer: it moves the write
    * that cannot settle aside with what was kept beside it, and closes the form.
    */
-  _setAsideOffer(): (() => Promise<void>) | null {
+  setAsideOffer(): (() => Promise<void>) | null {
     const command = this.#refused ?? (this.#heldWayOut ? this.#command : null);
     if (command === null) return null;
     const scope = this.#refused !== null ? null : this.#scope;
     return async () => {
       await command.setAsideKept();
       this.#refused = null;
-      this._clear();
+      this.clear();
       if (scope !== null) await this.owner.writes.forget(scope);
     };
   }
 
   /** The definition of the open form's action. */
-  get _definition(): StationActionEntry | undefined {
+  private get _definition(): StationActionEntry | undefined {
     return this.action === null ? undefined : stationAction(this.action);
   }
 
   /** How the open form looks. */
-  get _form(): StationFormPolicy {
+  get form(): StationFormPolicy {
     return this._definition?.form ?? {};
   }
 
   /** The keys of the open form's fields shown; a stocktake asks its scope value only where it has one. */
-  get _shownKeys(): string[] {
-    const keys = this._fields.map(fieldKey);
-    if (!this._form.stocktake || this.owner.count.asksScopeValue) return keys;
+  get shownKeys(): string[] {
+    const keys = this.fields.map(fieldKey);
+    if (!this.form.stocktake || this.owner.count.asksScopeValue) return keys;
     return keys.filter((key) => key !== "scopeValue");
   }
 
-  _fieldLabel(key: string): string {
-    if (this._form.stocktake && key === "scopeValue") return this.owner.count.scopeValueLabel;
+  fieldLabel(key: string): string {
+    if (this.form.stocktake && key === "scopeValue") return this.owner.count.scopeValueLabel;
     return stationFieldLabel(key);
   }
 
   /** A field shown as a fact: the batch's visit or plan, the plan of a hand-over, the action's own. */
-  _fieldFixed(key: string): boolean {
+  fieldFixed(key: string): boolean {
     const batch = this.batchRows !== null;
     return (
       (batch && (key === "visitId" || key === "planId")) ||
       (key === "planId" && this.handoverPieces.length > 0) ||
-      (this._form.fixed?.includes(key) ?? false)
+      (this.form.fixed?.includes(key) ?? false)
     );
   }
 
   /** A field's choices: the list read for the form, else the catalogue's; the action's own first. */
-  _fieldChoices(key: string): ReadonlyArray<readonly [string, string]> | undefined {
+  fieldChoices(key: string): ReadonlyArray<readonly [string, string]> | undefined {
     const read = this.options.get(key);
     const list = read !== undefined ? [...read.entries()] : fieldChoices(key);
-    const first = this._form.firstChoice;
+    const first = this.form.firstChoice;
     if (list !== undefined && first !== undefined && first[0] === key) return [[first[1], first[2]], ...list];
     return list;
   }
 
   /** The notices under the form's title. */
-  get _formNotices(): string[] {
-    const { notice, sharedRow } = this._form;
+  get formNotices(): string[] {
+    const { notice, sharedRow } = this.form;
     const notices: string[] = [];
     if (notice !== undefined) notices.push(notice);
     if (
@@ -293,21 +293,21 @@ export class StationActionForm extends ScreenModel {
   }
 
   /** The plan form's notice of the plan its schedule already has. */
-  get _existingPlanNotice(): string | null {
+  get existingPlanNotice(): string | null {
     const scheduleId = this.owner.args.scheduleId ?? "";
     const planId = this.owner.args.planId ?? "";
     const id = /^[1-9]\d*$/;
-    if (!this._form.plan || this.independent || !id.test(scheduleId) || !id.test(planId)) return null;
+    if (!this.form.plan || this.independent || !id.test(scheduleId) || !id.test(planId)) return null;
     return `原班次已有装车单 ${planId}，可在「装车任务」按编号打开原单。`;
   }
 
   /** The open form is a scan of the section's journal. */
-  get _scanForm(): boolean {
+  get scanForm(): boolean {
     return this._definition?.batch !== undefined;
   }
 
   /** The field tokens of the open form, "?" marks kept. */
-  get _fields(): string[] {
+  get fields(): string[] {
     if (this.action === null) return [];
     return stationFieldTokens(this.action, {
       independent: this.independent,
@@ -316,23 +316,23 @@ export class StationActionForm extends ScreenModel {
     });
   }
 
-  _text(key: string): string {
+  text(key: string): string {
     return this.controllers.get(key)?.text ?? "";
   }
 
-  _setText(key: string, text: string): void {
+  setText(key: string, text: string): void {
     const controller = this.controllers.get(key);
     if (controller !== undefined) controller.text = text;
     this.notify();
   }
 
   /** Opens the form of an action, from a row, the chosen row, none or a stored write. */
-  async _open(action: string, opening: FormOpening): Promise<void> {
+  async open(action: string, opening: FormOpening): Promise<void> {
     const batch = opening.batch ?? false;
     const failedPiece = opening.failedPiece ?? null;
     const source = opening.source ?? null;
     const kept = opening.kept ?? null;
-    this._clear();
+    this.clear();
     const definition = stationAction(action);
     const form: StationFormPolicy = definition?.form ?? {};
     const row: JsonObject = (kept === null ? source : {}) ?? (form.fresh ? null : this.owner.selected) ?? {};
@@ -346,12 +346,12 @@ export class StationActionForm extends ScreenModel {
     const tierText = form.tiers && Object.keys(row).length > 0 ? stationCostTierText(row.tiers) : "";
     const routes = form.routes ? await this.#binRoutes() : [];
     this.action = action;
-    this.owner._formOpened();
+    this.owner.formOpened();
     this.independent = false;
     const prefill = stationPrefill(action, row, {
       panel: this.owner.panel,
       planId,
-      lookupId: this.owner._lookupId,
+      lookupId: this.owner.lookupId,
       visitId: this.owner.visitId,
       failedPiece,
       tierText,
@@ -359,11 +359,11 @@ export class StationActionForm extends ScreenModel {
     const add = (key: string, value: unknown) => {
       if (!this.controllers.has(key)) this.controllers.set(key, new TextController(valueText(value, "")));
     };
-    for (const key of [...this._fields.map(fieldKey), ...PLAN_KEYS]) add(key, prefill.get(key));
+    for (const key of [...this.fields.map(fieldKey), ...PLAN_KEYS]) add(key, prefill.get(key));
     this.#setUp(form, row, failedPiece, prefill);
     // A row's form is scoped by its row; a form begun from the action button looks there too
     // (writes kept before are found so) and takes its own identity once it is sent.
-    this.#scope = kept?.scope ?? this._recoveryScope(action, row);
+    this.#scope = kept?.scope ?? this.recoveryScope(action, row);
     this.#command = kept?.command ?? new Command(this.client, { recoveryScope: this.#scope });
     this.#fromPanel = kept === null && source === null;
     this.#source =
@@ -386,13 +386,13 @@ export class StationActionForm extends ScreenModel {
    * checks leaves no form, only the refusal and the offer to set it aside.
    */
   async #recoverStored(): Promise<void> {
-    const command = this._command;
+    const command = this.command;
     let stored: StoredRequest | null;
     try {
       stored = await command.recover();
     } catch (failure) {
       if (command.journal.refused !== null) {
-        this._clear();
+        this.clear();
         this.#refused = command;
       }
       throw failure;
@@ -411,17 +411,14 @@ export class StationActionForm extends ScreenModel {
   #planIdOf(row: Json): string {
     if (present(row.plan_id)) return valueText(row.plan_id, "");
     if (stationPanel(this.owner.panel)?.chosen === "number" && present(row.id)) return valueText(row.id, "");
-    return this.owner._lookupId;
+    return this.owner.lookupId;
   }
 
   async #checkPlan(definition: StationActionEntry, planId: string): Promise<void> {
     const allowed = definition.planStatuses;
     if (allowed === undefined) return;
     if (!positiveId(planId)) throw new ApiException("请在「装车任务」选择原装车单，或填写原单编号后再办理。");
-    const rows = hubReadRows(
-      "plans",
-      await this.owner._read("plans", { id: planId, pageNo: 1, pageSize: 2 }),
-    );
+    const rows = hubReadRows("plans", await this.owner.read("plans", { id: planId, pageNo: 1, pageSize: 2 }));
     if (this.disposed) return;
     if (rows.length !== 1 || valueText(rows[0].id, "") !== planId) {
       throw new ApiException("本站找不到对应的原装车单。请核对场站和装车单号。");
@@ -441,7 +438,7 @@ export class StationActionForm extends ScreenModel {
   async #binRoutes(): Promise<JsonObject[]> {
     let routes: JsonObject[];
     try {
-      routes = await this.owner._all("route-options");
+      routes = await this.owner.all("route-options");
     } catch (failure) {
       if (failure instanceof ApiException && failure.outcomeUnknown) {
         throw new ApiException("未能读取本站发运方向。请刷新后重新打开库位配置，仍失败时联系调度核对线路。");
@@ -467,7 +464,7 @@ export class StationActionForm extends ScreenModel {
     }
     if (form.forecast) {
       this.controllers.get("waybills")?.subscribe(() => {
-        if (this.forecastPreview !== null && this.forecastPreview.batchNo !== this._forecastNumber) {
+        if (this.forecastPreview !== null && this.forecastPreview.batchNo !== this.forecastNumber) {
           this.forecastPreview = null;
           this.notify();
         }
@@ -479,8 +476,8 @@ export class StationActionForm extends ScreenModel {
     }
     if (form.linked) {
       if (failedPiece !== null) {
-        this._setText("kind", "MISSED_LOAD");
-        this._setText("scene", "LOAD");
+        this.setText("kind", "MISSED_LOAD");
+        this.setText("scene", "LOAD");
       }
       // The form has no plan or visit field: the link follows the start values.
       const planId = valueText(prefill.get("planId"), "");
@@ -501,17 +498,17 @@ export class StationActionForm extends ScreenModel {
   /** The hand-over behind a receipt, dispute or shortage step; any failure closes the form. */
   async #readHandover(review: boolean): Promise<void> {
     try {
-      const planId = this._text("planId").trim();
+      const planId = this.text("planId").trim();
       if (!positiveId(planId)) {
         throw new ApiException("请从「站间交接」选择原单，或按办理回执中的完整数字编号查询。");
       }
-      const rows = await this.owner._all("manifest", { id: planId });
+      const rows = await this.owner.all("manifest", { id: planId });
       const destinations = new Set(rows.map((row) => valueText(row.destination_id, "")));
       const [destination] = destinations;
       if (rows.length > 0 && (destinations.size !== 1 || !positiveId(destination))) {
         throw new ApiException("原交接单的实际收站无法核对。请刷新原单，或联系发站核对实际收站。");
       }
-      const subject = this.owner._scope.subjectId;
+      const subject = this.owner.scope.subjectId;
       if (review && destination === subject) {
         throw new ApiException("请由原交接单的发站核对实装与短少件。");
       }
@@ -539,10 +536,10 @@ export class StationActionForm extends ScreenModel {
         if (waiting.length === 0) {
           throw new ApiException("这张交接单当前没有待发站复核的短少件。请先核对关联工单状态。");
         }
-        if (!this._command.pending) this._setText("missing", waiting.map((row) => row.piece_code).join("\n"));
+        if (!this.command.pending) this.setText("missing", waiting.map((row) => row.piece_code).join("\n"));
       }
     } catch (failure) {
-      this._clear();
+      this.clear();
       if (failure instanceof ApiException && failure.outcomeUnknown) {
         throw new ApiException(
           "逐件交接清单未能读取。请按原交接单编号刷新，仍失败时联系发站核对实装和发车记录。",
@@ -554,8 +551,8 @@ export class StationActionForm extends ScreenModel {
 
   async #readPlanOptions(): Promise<void> {
     const [schedules, routes] = await Promise.all([
-      this._readPlanOptions("schedule-options"),
-      this._readPlanOptions("route-options"),
+      this.readPlanOptions("schedule-options"),
+      this.readPlanOptions("route-options"),
     ]);
     const scheduleOptions = new Map<string, string>();
     for (const row of schedules) {
@@ -564,8 +561,8 @@ export class StationActionForm extends ScreenModel {
     }
     this.options.set("scheduleId", scheduleOptions);
     const scheduleId = this.owner.args.scheduleId;
-    if (scheduleId && scheduleOptions.has(scheduleId) && !this._command.pending) {
-      this._setText("scheduleId", scheduleId);
+    if (scheduleId && scheduleOptions.has(scheduleId) && !this.command.pending) {
+      this.setText("scheduleId", scheduleId);
     }
     const lines = new Map<string, string>();
     for (const row of routes) {
@@ -581,22 +578,22 @@ export class StationActionForm extends ScreenModel {
   /** The bins a sort outside batch mode may choose; a failed read leaves the field free. */
   async #readSortBins(): Promise<void> {
     try {
-      this.options.set("binId", binOptions(await this.owner._all("bins")));
+      this.options.set("binId", binOptions(await this.owner.all("bins")));
     } catch (failure) {
       if (!(failure instanceof ApiException)) throw failure;
-      this.owner._reportError(failure.message);
+      this.owner.reportError(failure.message);
     }
   }
 
   async #readBatch(texts: StationBatchTexts, form: StationFormPolicy): Promise<void> {
-    const reference = texts.reference === null ? "" : this._text(texts.reference).trim();
+    const reference = texts.reference === null ? "" : this.text(texts.reference).trim();
     if (texts.reference !== null && !positiveId(reference)) {
-      this._clear();
+      this.clear();
       throw new ApiException(texts.noReference);
     }
     const button = texts.button;
     const reword = (failure: unknown, label: string): never => {
-      if (!this.disposed) this._clear();
+      if (!this.disposed) this.clear();
       if (!(failure instanceof ApiException)) throw failure;
       if (failure.userGuidance !== null || failureKind(failure) === "session") throw failure;
       const text = wordFailure(failure, {
@@ -612,20 +609,20 @@ export class StationActionForm extends ScreenModel {
     };
     const path = texts.path ?? this.owner.panel;
     const query: PanelQuery = texts.status !== null ? { status: texts.status } : { id: reference };
-    const list = this.owner._all(path, query).catch((failure) => reword(failure, texts.list));
-    const bins = form.bins ? this.owner._all("bins").catch((failure) => reword(failure, "本站启用库位")) : [];
+    const list = this.owner.all(path, query).catch((failure) => reword(failure, texts.list));
+    const bins = form.bins ? this.owner.all("bins").catch((failure) => reword(failure, "本站启用库位")) : [];
     const [rows, enabled] = await Promise.all([list, bins]);
     if (this.disposed) return;
     this.batchRows = rows;
     this.bins = enabled;
-    if (this.owner._preview.length === 0) {
-      this._clear();
+    if (this.owner.preview.length === 0) {
+      this.clear();
       throw new ApiException(texts.empty);
     }
   }
 
   /** Closes the form; the chosen row, the visit, the notices and the plan mode stay. */
-  _clear(): void {
+  clear(): void {
     this.owner.count.countRetry = false;
     this._clearCountPreview();
     for (const controller of this.controllers.values()) controller.dispose();
@@ -644,33 +641,33 @@ export class StationActionForm extends ScreenModel {
   }
 
   /** "取消". */
-  _cancel(): void {
-    if (!this.owner._locked) this._clear();
+  cancel(): void {
+    if (!this.owner.locked) this.clear();
   }
 
-  _clearCountPreview(): void {
-    this.owner.count._clearCountPreview();
+  private _clearCountPreview(): void {
+    this.owner.count.clearCountPreview();
   }
 
   /** A count field changed: a preview of other texts goes, with its confirmations. */
-  _invalidateCountPreview(): void {
-    this.owner.count._invalidateCountPreview();
+  private _invalidateCountPreview(): void {
+    this.owner.count.invalidateCountPreview();
   }
 
   /** The outlet batch number of a forecast: exactly one code, in upper case. */
-  get _forecastNumber(): string | null {
-    const list = codes(this._text("waybills"));
+  get forecastNumber(): string | null {
+    const list = codes(this.text("waybills"));
     return list.length === 1 ? list[0].toUpperCase() : null;
   }
 
-  get _forecastBlock(): string | null {
+  get forecastBlock(): string | null {
     const status = this.forecastPreview?.status;
     if (status === "WAITING_DISPATCH") return "该网点班次尚未实际发运。请向发运网点核对实际在途班次。";
     if (status === "CANCELLED") return "该网点班次已取消。请向发运网点核对实际在途班次。";
     return null;
   }
 
-  get _planOptionIssue(): string | null {
+  get planOptionIssue(): string | null {
     if (this.independent) {
       return (
         this.optionIssues.get("route-options") ??
@@ -687,8 +684,8 @@ export class StationActionForm extends ScreenModel {
   }
 
   /** "核对网点班次": reads and checks the outlet batch of the forecast. */
-  async _previewForecast(): Promise<void> {
-    const number = this._forecastNumber;
+  async previewForecast(): Promise<void> {
+    const number = this.forecastNumber;
     if (number === null || !/^OB\d+$/.test(number)) {
       throw new ApiException("请填写网点实际发运单上的一个完整班次号。");
     }
@@ -699,7 +696,7 @@ export class StationActionForm extends ScreenModel {
       );
     let answer: unknown;
     try {
-      answer = await this.owner._read("outlet-batch-preview", { keyword: number });
+      answer = await this.owner.read("outlet-batch-preview", { keyword: number });
     } catch (failure) {
       if (failure instanceof ApiException) throw issue(failure);
       throw failure;
@@ -714,74 +711,73 @@ export class StationActionForm extends ScreenModel {
       throw issue(HUB_INVALID_ANSWER);
     }
     this.forecastPreview = answer;
-    if (this._forecastBlock === null) {
-      this._setText("plateNo", valueText(answer.plateNo, ""));
-      this._setText("arrivalRoute", valueText(answer.outletName, ""));
+    if (this.forecastBlock === null) {
+      this.setText("plateNo", valueText(answer.plateNo, ""));
+      this.setText("arrivalRoute", valueText(answer.outletName, ""));
     }
   }
 
   /** The plan form's mode: by schedule or straight to an outlet. */
-  _chooseIndependent(independent: boolean): void {
-    if (this.owner._locked) return;
+  chooseIndependent(independent: boolean): void {
+    if (this.owner.locked) return;
     this.independent = independent;
     this.notify();
   }
 
-  _chooseTargetBin(bin: string): void {
-    if (this.owner._locked) return;
+  chooseTargetBin(bin: string): void {
+    if (this.owner.locked) return;
     this.targetBin = bin;
     this.notify();
   }
 
   /** A field's choice, with what follows from it. */
-  _choose(key: string, value: string): void {
-    if (this.owner._locked) return;
-    this._setText(key, value);
-    if (this._form.stocktake && key === "scope") this._setText("scopeValue", "");
-    if (key === "lineCode") this._setText("destinationId", this.lineDestinations.get(value) ?? "");
+  choose(key: string, value: string): void {
+    if (this.owner.locked) return;
+    this.setText(key, value);
+    if (this.form.stocktake && key === "scope") this.setText("scopeValue", "");
+    if (key === "lineCode") this.setText("destinationId", this.lineDestinations.get(value) ?? "");
   }
 
-  _body(): JsonObject {
+  body(): JsonObject {
     const action = this.action ?? "";
     return stationBody({
       action,
-      fields: this._fields,
+      fields: this.fields,
       text: (key) => this.controllers.get(key)?.text,
       options: this.options,
       lineDestinations: this.lineDestinations,
       independent: this.independent,
       returnPiece: this.returnPiece,
       handoverPieces: this.handoverPieces,
-      planOptionIssue: this._form.plan ? this._planOptionIssue : null,
+      planOptionIssue: this.form.plan ? this.planOptionIssue : null,
     });
   }
 
   /** The form's section title. */
-  get _formTitle(): string {
+  get formTitle(): string {
     const action = this.action ?? "";
-    const { editTitle } = this._form;
-    if (editTitle !== undefined && this.controllers.has("dockId"))
-      return `${editTitle} ${this._text("code")}`;
+    const { editTitle } = this.form;
+    if (editTitle !== undefined && this.controllers.has("dockId")) return `${editTitle} ${this.text("code")}`;
     return actionLabel(action) ?? action;
   }
 
   /** The label of the form's main button, after what is held and what waits. */
-  get _mainLabel(): string {
-    const held = this._command.pending;
-    if (this._form.stocktake) return this.owner.count.mainLabel;
+  get mainLabel(): string {
+    const held = this.command.pending;
+    if (this.form.stocktake) return this.owner.count.mainLabel;
     if (held && this._requiresVerifiedReceipt) return "按原内容重试本次办理";
     if (this.owner.journalItems.length > 0) return "继续上次扫描";
     return held ? "重试本次办理" : "确认办理";
   }
 
   /** The main button stays pressable while a write is held, so that it can be resent. */
-  get _mainEnabled(): boolean {
-    return !this.owner._busy && !(this._forecastBlock !== null && !this._command.pending);
+  get mainEnabled(): boolean {
+    return !this.owner.busy && !(this.forecastBlock !== null && !this.command.pending);
   }
 
   /** "相机扫码": one code into a piece field; a code list takes it on a new line. */
-  async _scanInto(key: string): Promise<void> {
-    if (this.owner._locked) return;
+  async scanInto(key: string): Promise<void> {
+    if (this.owner.locked) return;
     const code = await cameraScan(this.owner.opener);
     const controller = this.controllers.get(key);
     if (
@@ -798,7 +794,7 @@ export class StationActionForm extends ScreenModel {
 
   // ---- sending ----
 
-  get _requiresVerifiedReceipt(): boolean {
+  private get _requiresVerifiedReceipt(): boolean {
     return this.action !== null && stationWrite(this.action) !== undefined;
   }
 
@@ -814,7 +810,7 @@ export class StationActionForm extends ScreenModel {
   }
 
   #identity(action: string): string {
-    return JSON.stringify(formIdentityFields(action, this.independent).map((key) => this._text(key).trim()));
+    return JSON.stringify(formIdentityFields(action, this.independent).map((key) => this.text(key).trim()));
   }
 
   /**
@@ -829,23 +825,23 @@ export class StationActionForm extends ScreenModel {
 
   /** Takes the scope of the form's identity as it stands; true when a write is kept there. */
   async #formScope(action: string): Promise<boolean> {
-    if (!this.#fromPanel || this._command.pending) return false;
-    const identity = formIdentityFields(action, this.independent).map((key) => this._text(key).trim());
+    if (!this.#fromPanel || this.command.pending) return false;
+    const identity = formIdentityFields(action, this.independent).map((key) => this.text(key).trim());
     const scope = formScope(this.workContext, action, identity);
     if (scope === this.#scope) return false;
     this.#command = new Command(this.client, { recoveryScope: scope });
     this.#scope = scope;
     await this.#recoverStored();
-    return this._command.pending;
+    return this.command.pending;
   }
 
   /** After a press: a settled write leaves the station's list, which is read again. */
   async #afterSave(): Promise<void> {
     const scope = this.#scope;
-    if (scope === null || this._command.pending) return;
+    if (scope === null || this.command.pending) return;
     try {
       await this.owner.writes.forget(scope);
-      await this.owner._readStoredWrites();
+      await this.owner.readStoredWrites();
     } catch (failure) {
       // the list only informs; what the press itself ended with is what the member reads
       if (!(failure instanceof ApiException)) throw failure;
@@ -853,10 +849,10 @@ export class StationActionForm extends ScreenModel {
   }
 
   /** The main button of the form. */
-  async _save(): Promise<void> {
+  async save(): Promise<void> {
     const action = this.action;
     if (action === null) return;
-    const verified = this._form.stocktake || this._requiresVerifiedReceipt;
+    const verified = this.form.stocktake || this._requiresVerifiedReceipt;
     if (verified) {
       await this.#toFormScope(action);
       if (this.#scope !== null) await this.owner.writes.note(this.#scope, action, this.#sourceRow(action));
@@ -866,8 +862,8 @@ export class StationActionForm extends ScreenModel {
     } catch (failure) {
       if (keptWriteGone(failure)) {
         // Settled in another page or set aside: nothing went; the page shows what is true now.
-        this._clear();
-        await this.owner._load(this.owner.page);
+        this.clear();
+        await this.owner.load(this.owner.page);
       }
       throw failure;
     } finally {
@@ -876,10 +872,10 @@ export class StationActionForm extends ScreenModel {
   }
 
   async #saveForm(action: string): Promise<void> {
-    const pending = this._command.pending;
-    const block = this._forecastBlock;
+    const pending = this.command.pending;
+    const block = this.forecastBlock;
     if (block !== null && !pending) throw new ApiException(block);
-    if (this._form.stocktake) return this._saveCount();
+    if (this.form.stocktake) return this._saveCount();
     if (this._definition?.afterStaged && !pending && this.owner.args.hasStagedScans()) {
       throw new ApiException("本站还有未提交的扫码记录。请补传暂存扫码，核对原扫码结果后再办理。");
     }
@@ -888,39 +884,39 @@ export class StationActionForm extends ScreenModel {
   }
 
   /** The title of the batch preview. */
-  get _batchPreviewLabel(): string {
-    return batchPreviewLabel(this.owner._preview);
+  get batchPreviewLabel(): string {
+    return batchPreviewLabel(this.owner.preview);
   }
 
   /**
    * The scans of unload, sort and load go through the section's scan journal: a new scan when
    * nothing waits there, then every entry sent; the form closes and the page is read again.
    */
-  async _saveScans(): Promise<void> {
+  private async _saveScans(): Promise<void> {
     const action = this.action;
     if (action === null) return;
-    await this.owner.scans._saveScans(action);
-    this._clear();
-    await this.owner._load(this.owner.page);
+    await this.owner.scans.saveScans(action);
+    this.clear();
+    await this.owner.load(this.owner.page);
   }
 
   /** The stocktake is previewed and recorded on its own road. */
-  _saveCount(): Promise<void> {
-    return this.owner.count._saveCount();
+  private _saveCount(): Promise<void> {
+    return this.owner.count.saveCount();
   }
 
   /** Sends the form (or the stored request) once, and shows it done only when its receipt matches. */
-  async _saveVerified(action: string): Promise<void> {
+  private async _saveVerified(action: string): Promise<void> {
     const write = stationWrite(action);
     if (write === undefined) return;
-    const command = this._command;
+    const command = this.command;
     const stored = command.storedRequest;
     const replay = stored !== null;
     if (stored !== null && !isJsonObject(stored.data)) throw INCOMPLETE_DATA;
-    const body: JsonObject = stored !== null ? (stored.data as JsonObject) : this._body();
+    const body: JsonObject = stored !== null ? (stored.data as JsonObject) : this.body();
     const hint = stationHint(action, body);
-    if (write.family === "planOperation") this.owner._reportDifferences([]);
-    const subjectId = this.owner._scope.subjectId;
+    if (write.family === "planOperation") this.owner.reportDifferences([]);
+    const subjectId = this.owner.scope.subjectId;
     const pieces = this.handoverPieces;
     let verdict: StationReceiptVerdict;
     const options = {
@@ -933,7 +929,7 @@ export class StationActionForm extends ScreenModel {
       verdict = replay
         ? await command.resend(options)
         : await command.submit(stationEndpoints.write.path(action), body, {
-            query: this.owner._scope,
+            query: this.owner.scope,
             ...options,
           });
     } catch (failure) {
@@ -946,17 +942,17 @@ export class StationActionForm extends ScreenModel {
     }
     if (verdict.rejection !== null) throw new ApiException(verdict.rejection.trim());
     if (verdict.loadDifferences.length > 0) {
-      this.owner._reportDifferences([...verdict.loadDifferences], verdict.id);
+      this.owner.reportDifferences([...verdict.loadDifferences], verdict.id);
       throw new ApiException(verdict.message);
     }
-    this._clear();
-    await this.owner._writeConfirmed(action, write.family, verdict);
+    this.clear();
+    await this.owner.writeConfirmed(action, write.family, verdict);
   }
 
   /** One option list of the plan form; its failure is kept as an option issue, never thrown. */
-  async _readPlanOptions(path: string): Promise<JsonObject[]> {
+  async readPlanOptions(path: string): Promise<JsonObject[]> {
     try {
-      return await this.owner._all(path);
+      return await this.owner.all(path);
     } catch (failure) {
       if (!(failure instanceof ApiException)) throw failure;
       const text = !failure.outcomeUnknown
@@ -970,7 +966,7 @@ export class StationActionForm extends ScreenModel {
   }
 
   /** A new operation began: the refusal of the last opening is no longer offered. */
-  _clearRefusal(): void {
+  clearRefusal(): void {
     this.#refused = null;
   }
 }

@@ -130,8 +130,8 @@ describe("the count answer", () => {
 interface TestCountPanel extends CountPanel {
   input: CountInput;
   action: string | null;
-  _error: string | null;
-  _done: string | null;
+  error: string | null;
+  done: string | null;
 }
 
 /** The stocktake of a stock panel, read through a real panel; the form's texts are the test's. */
@@ -157,42 +157,42 @@ function countPanel(bed: TestBed, input: Partial<CountInput>) {
     workContext: BORDER,
     disposed: false,
     action: "count",
-    _command: new Command(bed.client),
+    command: new Command(bed.client),
     lookup: list.lookup,
-    _onlineEpoch: bed.client.sessionEpoch,
-    _error: null,
-    _done: null,
-    get _stocktakeOpen() {
+    onlineEpoch: bed.client.sessionEpoch,
+    error: null,
+    done: null,
+    get stocktakeOpen() {
       return this.action === "count";
     },
-    _reportDone(text) {
-      this._done = text;
+    reportDone(text) {
+      this.done = text;
     },
-    _reportError(text) {
-      this._error = text;
+    reportError(text) {
+      this.error = text;
     },
     input: { scope: "ALL", scopeValue: "", pieceCodes: "", createException: "false", ...input },
-    _countInput() {
+    countInput() {
       return { ...this.input };
     },
-    _can: (expression) => list._can(expression),
-    _clear() {
-      count._clearCountPreview();
+    can: (expression) => list.can(expression),
+    clear() {
+      count.clearCountPreview();
       count.countRetry = false;
       this.action = null;
     },
-    _load: (page) => list._load(page),
+    load: (page) => list.load(page),
   };
   const count = new StationCount(panel);
   /** One press of the main button: its failure's text, or none. */
   const press = async () => {
-    panel._error = null;
+    panel.error = null;
     try {
-      await count._saveCount();
+      await count.saveCount();
     } catch (error) {
-      panel._error = (error as Error).message;
+      panel.error = (error as Error).message;
     }
-    return panel._error;
+    return panel.error;
   };
   return { panel, count, list, press };
 }
@@ -214,16 +214,14 @@ describe("a stocktake", () => {
     const missing = count.countPreview?.missing as string[];
     expect(missing.length).toBeGreaterThan(0);
     expect(await press()).toBe("请复核盘亏件码，并明确确认生成盘亏异常。");
-    count._confirmExceptions(true);
+    count.confirmExceptions(true);
 
     hubScansDemo(bed.api).fault(COUNT_PATH, { status: 503, message: "服务暂不可用。", lateMs: 2500 });
     expect(await press()).toBe("本次实盘可能已登记。请保留原清单，先点击「核对本次盘点」查询登记结果。");
-    expect([panel._command.pending, count.mainLabel]).toEqual([true, "核对本次盘点"]);
+    expect([panel.command.pending, count.mainLabel]).toEqual([true, "核对本次盘点"]);
     expect(await press()).toBe(NOT_RECORDED);
     expect(count.mainLabel).toBe("按原清单重试");
-    expect(bed.api.requestsTo(COUNT_RECEIPT_PATH)[0].query.requestKey).toBe(
-      panel._command.storedRequest?.key,
-    );
+    expect(bed.api.requestsTo(COUNT_RECEIPT_PATH)[0].query.requestKey).toBe(panel.command.storedRequest?.key);
 
     // a changed form is not read while the stored count waits
     panel.input = { ...panel.input, pieceCodes: "OTHER" };
@@ -237,11 +235,11 @@ describe("a stocktake", () => {
       previewToken: expect.stringMatching(/^[0-9a-f]{64}$/),
       confirmExceptions: true,
     });
-    expect(panel._command.pending).toBe(false);
-    expect(panel._done).toMatch(
+    expect(panel.command.pending).toBe(false);
+    expect(panel.done).toMatch(
       /^盘点 301 已登记，实盘 2 件，盘亏 \d+ 件，盘盈 1 件。请在本站异常工单核对盘亏货件。$/,
     );
-    expect([panel.action, list.lookup.text, panel._error, list.loaded]).toEqual([null, "301", null, true]);
+    expect([panel.action, list.lookup.text, panel.error, list.loaded]).toEqual([null, "301", null, true]);
     // the page shows the recorded count itself, not that no count was found
     expect([list.rows.map((row) => String(row.id)), list.numberNotFound !== null]).toEqual([["301"], false]);
   });
@@ -260,7 +258,7 @@ describe("a stocktake", () => {
     expect(await press()).toBe(NOT_RECORDED);
     demo.previews.clear();
     expect(await press()).toBe("盘点预览已失效，请重新预览盘点。");
-    expect([panel._command.pending, count.countPreview, count.mainLabel]).toEqual([false, null, "预览盘点"]);
+    expect([panel.command.pending, count.countPreview, count.mainLabel]).toEqual([false, null, "预览盘点"]);
     expect(await press()).toBeNull();
     expect(count.mainLabel).toBe("确认盘点");
   });
@@ -271,17 +269,17 @@ describe("a stocktake", () => {
     expect(await press()).toBeNull();
     expect(count.asksZero).toBe(true);
     panel.input = { ...panel.input, pieceCodes: "A1" };
-    count._invalidateCountPreview();
+    count.invalidateCountPreview();
     expect([count.countPreview, count.mainLabel]).toEqual([null, "预览盘点"]);
     panel.input = { ...panel.input, pieceCodes: "" };
-    count._invalidateCountPreview();
+    count.invalidateCountPreview();
     expect(count.mainLabel).toBe("预览盘点");
     expect(await press()).toBeNull();
     expect(await press()).toBe("实盘清单为空，请继续扫码，或确认现场实盘确为 0 件。");
-    count._confirmZero(true);
+    count.confirmZero(true);
     expect(await press()).toBeNull();
     expect(bed.api.requestsTo(COUNT_PATH)[0].json).toMatchObject({ pieceCodes: [], confirmZero: true });
-    expect(panel._done).toMatch(/^盘点 \d+ 已登记，实盘 0 件/);
+    expect(panel.done).toMatch(/^盘点 \d+ 已登记，实盘 0 件/);
   });
 
   type Receipt = (key: string, count: JsonObject) => Answer;
@@ -338,12 +336,12 @@ describe("a stocktake", () => {
     } = count.countPreview ?? {};
     bed.api.post(COUNT_PATH, { fault: "drop-before" });
     await press();
-    const key = String(panel._command.storedRequest?.key);
+    const key = String(panel.command.storedRequest?.key);
     bed.api.get(COUNT_RECEIPT_PATH, answer(key, { result: "COUNT_RECORDED", id: "305", ...figures }));
     expect(await press()).toBe(text);
     if (text === null) {
-      expect(panel._done).toMatch(/^盘点 305 已登记，实盘 1 件/);
-      expect([panel._command.pending, panel.action, list.lookup.text, list.loaded]).toEqual([
+      expect(panel.done).toMatch(/^盘点 305 已登记，实盘 1 件/);
+      expect([panel.command.pending, panel.action, list.lookup.text, list.loaded]).toEqual([
         false,
         null,
         "305",
@@ -351,18 +349,18 @@ describe("a stocktake", () => {
       ]);
     } else {
       // the count stays, to be checked again under its key
-      expect([panel._command.storedRequest?.key, count.mainLabel]).toEqual([key, "核对本次盘点"]);
+      expect([panel.command.storedRequest?.key, count.mainLabel]).toEqual([key, "核对本次盘点"]);
     }
   });
 
   it("without the stock word records the count but reads no list", async () => {
     const bed = await testBed();
     const { panel, press, list } = countPanel(bed, { pieceCodes: "QH20265000-01" });
-    panel._can = (expression) => expression !== "inventory";
+    panel.can = (expression) => expression !== "inventory";
     await press();
     expect(await press()).toBe(
       "当前岗位没有本站库存查询权限。请联系场站管理员开通库存查询权限，再按盘点编号核对。",
     );
-    expect([panel._done?.startsWith("盘点 "), list.loaded]).toEqual([true, false]);
+    expect([panel.done?.startsWith("盘点 "), list.loaded]).toEqual([true, false]);
   });
 });

@@ -180,19 +180,19 @@ export interface CountPanel extends PartReport {
   readonly workContext: Json;
   readonly disposed: boolean;
   /** The open form is the stocktake's. */
-  readonly _stocktakeOpen: boolean;
+  readonly stocktakeOpen: boolean;
   /** The panel's one command (memory only), shared with the other writes of the panel. */
-  readonly _command: Command;
+  readonly command: Command;
   /** The record-number field. */
   readonly lookup: TextController;
   /** The client's session epoch when the panel started. */
-  readonly _onlineEpoch: number;
+  readonly onlineEpoch: number;
   /** The four texts of the count form. */
-  _countInput(): CountInput;
-  _can(expression: string): boolean;
+  countInput(): CountInput;
+  can(expression: string): boolean;
   /** Closes the form (and with it the stocktake state). */
-  _clear(): void;
-  _load(page?: number): Promise<void>;
+  clear(): void;
+  load(page?: number): Promise<void>;
 }
 
 /** The stocktake state of a panel; a part of the panel screen. */
@@ -208,30 +208,30 @@ export class StationCount extends ScreenModel {
     super(panel.client);
   }
 
-  get _subjectId(): string {
+  private get _subjectId(): string {
     return valueText(this.panel.workContext.subjectId, "");
   }
 
-  get _scope(): { subjectId: string } {
+  private get _scope(): { subjectId: string } {
     return { subjectId: this._subjectId };
   }
 
   /** The main button of the count form. */
   get mainLabel(): string {
-    if (this.panel._command.pending) return this.countRetry ? "按原清单重试" : "核对本次盘点";
-    return this.countPreview !== null && sameInput(this.countPreviewInput, this.panel._countInput())
+    if (this.panel.command.pending) return this.countRetry ? "按原清单重试" : "核对本次盘点";
+    return this.countPreview !== null && sameInput(this.countPreviewInput, this.panel.countInput())
       ? "确认盘点"
       : "预览盘点";
   }
 
   /** The scope value is asked for a lane or a bin, under the name of what it is. */
   get asksScopeValue(): boolean {
-    const { scope } = this.panel._countInput();
+    const { scope } = this.panel.countInput();
     return scope === "BAY" || scope === "LANE";
   }
 
   get scopeValueLabel(): string {
-    return this.panel._countInput().scope === "BAY" ? "本站库位编号" : "本站流向编码";
+    return this.panel.countInput().scope === "BAY" ? "本站库位编号" : "本站流向编码";
   }
 
   /** The zero-count confirmation is asked for. */
@@ -245,17 +245,17 @@ export class StationCount extends ScreenModel {
     return preview !== null && preview.createException === true && listLength(preview.missing) > 0;
   }
 
-  _confirmZero(value: boolean): void {
+  confirmZero(value: boolean): void {
     this.zeroConfirmed = value;
     this.notify();
   }
 
-  _confirmExceptions(value: boolean): void {
+  confirmExceptions(value: boolean): void {
     this.exceptionConfirmed = value;
     this.notify();
   }
 
-  _clearCountPreview(): void {
+  clearCountPreview(): void {
     this.countPreview = null;
     this.countPreviewInput = null;
     this.zeroConfirmed = false;
@@ -264,20 +264,20 @@ export class StationCount extends ScreenModel {
   }
 
   /** A change of a count field: a preview of other texts is dropped with its confirmations. */
-  readonly _invalidateCountPreview = (): void => {
-    if (this.countPreviewInput !== null && !sameInput(this.countPreviewInput, this.panel._countInput())) {
-      this._clearCountPreview();
+  readonly invalidateCountPreview = (): void => {
+    if (this.countPreviewInput !== null && !sameInput(this.countPreviewInput, this.panel.countInput())) {
+      this.clearCountPreview();
     }
   };
 
   private _checkSession(): void {
-    if (this.panel.client.sessionEpoch !== this.panel._onlineEpoch) throw STALE_SESSION;
+    if (this.panel.client.sessionEpoch !== this.panel.onlineEpoch) throw STALE_SESSION;
   }
 
   /** The main button: preview, record, read the receipt, or send the stored count again. */
-  async _saveCount(): Promise<void> {
+  async saveCount(): Promise<void> {
     this._checkSession();
-    const command = this.panel._command;
+    const command = this.panel.command;
     const stored = command.pending ? await command.heldNow() : null;
     const checksReceipt = stored !== null && !this.countRetry;
     this.countRetry = false;
@@ -294,7 +294,7 @@ export class StationCount extends ScreenModel {
       else await this._record(stored.data as JsonObject, stored);
       return;
     }
-    const input = this.panel._countInput();
+    const input = this.panel.countInput();
     const body = prepareStationCount(
       input.scope,
       input.scopeValue,
@@ -309,14 +309,14 @@ export class StationCount extends ScreenModel {
   }
 
   private async _preview(body: JsonObject, input: CountInput): Promise<void> {
-    this._clearCountPreview();
+    this.clearCountPreview();
     const answer = await stationEndpoints.countPreview.call(this.panel.client, {
       query: this._scope,
       data: body,
     });
     this._checkSession();
     // a preview counts only for the texts that produced it
-    if (this.panel.disposed || !this.panel._stocktakeOpen || !sameInput(this.panel._countInput(), input)) {
+    if (this.panel.disposed || !this.panel.stocktakeOpen || !sameInput(this.panel.countInput(), input)) {
       return;
     }
     this.countPreview = verifyStationCountPreview(answer, body, this._subjectId);
@@ -336,7 +336,7 @@ export class StationCount extends ScreenModel {
       if (this.zeroConfirmed) data.confirmZero = true;
       if (this.exceptionConfirmed) data.confirmExceptions = true;
     }
-    const command = this.panel._command;
+    const command = this.panel.command;
     let result: JsonObject;
     const options = {
       keepPendingOnRejection: true,
@@ -364,7 +364,7 @@ export class StationCount extends ScreenModel {
       if (stored !== null && command.storedRequest?.key === stored.key) {
         await command.completeAfterRead(stored.key);
       }
-      this._clearCountPreview();
+      this.clearCountPreview();
       if (refusedResend) throw new ApiException(failure.message, { status: 409, code: failure.code });
       throw failure;
     }
@@ -386,7 +386,7 @@ export class StationCount extends ScreenModel {
       });
     } catch (failure) {
       if (!(failure instanceof ApiException)) throw failure;
-      this.panel._command.noteCheck(failure);
+      this.panel.command.noteCheck(failure);
       throw receiptReadFailure(failure, {
         session: RECEIPT_ACCOUNT,
         forbidden: RECEIPT_ACCOUNT,
@@ -394,10 +394,10 @@ export class StationCount extends ScreenModel {
         other: RECEIPT_UNREAD,
       });
     }
-    const receipt = await actOnReceipt(verdict, this.panel._command, stored.key);
+    const receipt = await actOnReceipt(verdict, this.panel.command, stored.key);
     if (receipt.kind === "released") {
       this.countRetry = true;
-      this.panel._reportError(NOT_RECORDED);
+      this.panel.reportError(NOT_RECORDED);
       this.notify();
       return;
     }
@@ -406,20 +406,20 @@ export class StationCount extends ScreenModel {
   }
 
   private async _afterCount(result: JsonObject): Promise<void> {
-    this.panel._clear();
+    this.panel.clear();
     // the notice belongs to the new count, whose number the field now holds
     this.panel.lookup.text = String(result.id);
-    this.panel._reportDone(stationCountMessage(result));
-    if (!this.panel._can("inventory")) {
-      this.panel._reportError(NO_INVENTORY);
+    this.panel.reportDone(stationCountMessage(result));
+    if (!this.panel.can("inventory")) {
+      this.panel.reportError(NO_INVENTORY);
       this.notify();
       return;
     }
     try {
-      await this.panel._load(1);
+      await this.panel.load(1);
     } catch (failure) {
       if (!(failure instanceof ApiException)) throw failure;
-      this.panel._reportError(LIST_NOT_REREAD);
+      this.panel.reportError(LIST_NOT_REREAD);
     }
     this.notify();
   }

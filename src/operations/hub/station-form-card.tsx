@@ -36,10 +36,10 @@ function FieldControl({ model, fieldName }: { model: Model; fieldName: string })
   const key = fieldName;
   const controller = model.form.controllers.get(key);
   if (controller === undefined) return null;
-  const label = model.form._fieldLabel(key);
-  const enabled = !model._locked;
-  if (model.form._fieldFixed(key)) return fact(label, controller.text);
-  const choices = model.form._fieldChoices(key);
+  const label = model.form.fieldLabel(key);
+  const enabled = !model.locked;
+  if (model.form.fieldFixed(key)) return fact(label, controller.text);
+  const choices = model.form.fieldChoices(key);
   if (choices !== undefined) {
     return (
       <MobileChoice
@@ -47,7 +47,7 @@ function FieldControl({ model, fieldName }: { model: Model; fieldName: string })
         value={controller.text}
         options={choices}
         placeholder="请选择"
-        onChanged={enabled ? (value) => model.form._choose(key, value) : undefined}
+        onChanged={enabled ? (value) => model.form.choose(key, value) : undefined}
       />
     );
   }
@@ -85,7 +85,7 @@ function FieldControl({ model, fieldName }: { model: Model; fieldName: string })
           <MobileButton
             label="相机扫码"
             quiet
-            onPressed={enabled ? () => void model.form._scanInto(key) : undefined}
+            onPressed={enabled ? () => void model.form.scanInto(key) : undefined}
           />
         </div>
       ) : null}
@@ -95,7 +95,7 @@ function FieldControl({ model, fieldName }: { model: Model; fieldName: string })
 
 function HandoverReference({ model }: { model: Model }) {
   const pieces = model.form.handoverPieces;
-  const intro = model.form._form.handover?.intro;
+  const intro = model.form.form.handover?.intro;
   if (pieces.length === 0 || intro === undefined) return null;
   return (
     <Disclosure title={`交接实装参考（${pieces.length} 件）`}>
@@ -120,7 +120,7 @@ const present = (value: unknown) => value !== undefined && value !== null;
 function BatchArea({ model }: { model: Model }) {
   const rows = model.batchRows;
   if (rows === null) return null;
-  const sorts = model.form._form.bins === true;
+  const sorts = model.form.form.bins === true;
   const fits = (bin: Readonly<Record<string, unknown>>) =>
     rows.some(
       (row) =>
@@ -137,7 +137,7 @@ function BatchArea({ model }: { model: Model }) {
       targets.push([String(bin.id), name === undefined ? "—" : String(name)]);
     }
   }
-  const preview = model._preview;
+  const preview = model.preview;
   return (
     <>
       {sorts ? (
@@ -146,11 +146,11 @@ function BatchArea({ model }: { model: Model }) {
           value={model.targetBin}
           options={targets}
           placeholder="请选择"
-          onChanged={model._locked ? undefined : (bin) => model.form._chooseTargetBin(bin)}
+          onChanged={model.locked ? undefined : (bin) => model.form.chooseTargetBin(bin)}
         />
       ) : null}
       {section("请扫描或填写现场已核对的件码")}
-      <Disclosure title={model.form._batchPreviewLabel}>
+      <Disclosure title={model.form.batchPreviewLabel}>
         {preview.map((record, index) => (
           // biome-ignore lint/suspicious/noArrayIndexKey: a preview is drawn afresh
           <Fragment key={index}>
@@ -164,14 +164,14 @@ function BatchArea({ model }: { model: Model }) {
 
 function ForecastCheck({ model }: { model: Model }) {
   const preview = model.form.forecastPreview;
-  const block = model.form._forecastBlock;
+  const block = model.form.forecastBlock;
   const line = (key: string) => (present(preview?.[key]) ? String(preview?.[key]) : "");
   return (
     <>
       <MobileButton
         label="核对网点班次"
         quiet
-        onPressed={model._locked ? undefined : () => void model._previewForecast()}
+        onPressed={model.locked ? undefined : () => void model.previewForecast()}
       />
       {preview !== null
         ? fact(
@@ -192,7 +192,7 @@ function CountPreview({ model }: { model: Model }) {
   const list = (value: unknown) => (Array.isArray(value) ? value.map(String) : []);
   const missing = list(preview.missing);
   const extra = list(preview.extra);
-  const locked = model._locked;
+  const locked = model.locked;
   return (
     <>
       <div>{countPreviewText(preview)}</div>
@@ -202,14 +202,14 @@ function CountPreview({ model }: { model: Model }) {
         <MobileCheckbox
           title="确认所选范围现场实盘为 0 件"
           value={count.zeroConfirmed}
-          onChanged={locked ? undefined : (value) => count._confirmZero(value)}
+          onChanged={locked ? undefined : (value) => count.confirmZero(value)}
         />
       ) : null}
       {count.asksExceptions ? (
         <MobileCheckbox
           title="已复核盘亏并确认生成异常"
           value={count.exceptionConfirmed}
-          onChanged={locked ? undefined : (value) => count._confirmExceptions(value)}
+          onChanged={locked ? undefined : (value) => count.confirmExceptions(value)}
         />
       ) : null}
     </>
@@ -217,14 +217,14 @@ function CountPreview({ model }: { model: Model }) {
 }
 
 export function StationFormCard({ model }: { model: Model }) {
-  const form = model.form._form;
-  const locked = model._locked;
-  const issue = form.plan && !model._busy ? model.form._planOptionIssue : null;
-  const existing = model.form._existingPlanNotice;
+  const form = model.form.form;
+  const locked = model.locked;
+  const issue = form.plan && !model.busy ? model.form.planOptionIssue : null;
+  const existing = model.form.existingPlanNotice;
   return (
     <Panel>
-      {section(model.form._formTitle)}
-      {model.form._formNotices.map((text) => (
+      {section(model.form.formTitle)}
+      {model.form.formNotices.map((text) => (
         <Notice key={text} text={text} />
       ))}
       <HandoverReference model={model} />
@@ -237,34 +237,34 @@ export function StationFormCard({ model }: { model: Model }) {
             ["INDEPENDENT", "直送末端网点"],
           ]}
           placeholder="请选择"
-          onChanged={locked ? undefined : (mode) => model.form._chooseIndependent(mode === "INDEPENDENT")}
+          onChanged={locked ? undefined : (mode) => model.form.chooseIndependent(mode === "INDEPENDENT")}
         />
       ) : null}
       {issue !== null ? <Notice text={issue} error /> : null}
       {existing !== null ? <Notice text={existing} /> : null}
       <BatchArea model={model} />
       {form.forecast ? <ForecastCheck model={model} /> : null}
-      {model.form._shownKeys.map((key) => (
+      {model.form.shownKeys.map((key) => (
         <FieldControl key={key} model={model} fieldName={key} />
       ))}
       {form.stocktake ? <CountPreview model={model} /> : null}
-      {model._error !== null && form.bins && model.batchRows !== null ? (
-        <Notice text={model._error} error />
+      {model.error !== null && form.bins && model.batchRows !== null ? (
+        <Notice text={model.error} error />
       ) : null}
       <div className="station-stack">
         <MobileButton
-          label={model.form._mainLabel}
+          label={model.form.mainLabel}
           main
-          onPressed={model.form._mainEnabled ? () => void model._save() : undefined}
+          onPressed={model.form.mainEnabled ? () => void model.save() : undefined}
         />
-        {model.form._scanForm && model.args.stageOffline ? (
+        {model.form.scanForm && model.args.stageOffline ? (
           <MobileButton
             label="离线暂存扫描"
             quiet
-            onPressed={locked ? undefined : () => void model._stage()}
+            onPressed={locked ? undefined : () => void model.stage()}
           />
         ) : null}
-        <MobileButton label="取消" text onPressed={locked ? undefined : () => model.form._cancel()} />
+        <MobileButton label="取消" text onPressed={locked ? undefined : () => model.form.cancel()} />
       </div>
     </Panel>
   );

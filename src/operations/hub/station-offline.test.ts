@@ -27,8 +27,8 @@ const many = (n: number, device: string) => Array.from({ length: n }, () => entr
 
 async function stationWith(bed: TestBed, items: JsonObject[]) {
   const home = new HubStationModel({ client: bed.client, workContext: BORDER }, new FakeOpener<AppRoutes>());
-  await home._refresh();
-  await home.offline._saveOffline(items);
+  await home.refresh();
+  await home.offline.saveOffline(items);
   bed.api.clearRequests();
   return home;
 }
@@ -48,7 +48,7 @@ describe("the sync batches", () => {
     const bed = await testBed();
     const list = [...many(150, "A"), ...many(10, "B"), ...many(100, "A")];
     const home = await stationWith(bed, list);
-    expect(await home._sync()).toBe(true);
+    expect(await home.sync()).toBe(true);
     const sent = bed.api.requestsTo(SYNC_PATH);
     expect(
       sent.map((r) => [(r.json as JsonObject).deviceNo, ((r.json as JsonObject).items as unknown[]).length]),
@@ -76,7 +76,7 @@ describe("the sync batches", () => {
     const list = many(200, "A");
     const home = await stationWith(bed, list);
     hubScansDemo(bed.api).mutate(SYNC_PATH, hook);
-    const done = await home._sync();
+    const done = await home.sync();
     if (text === null) {
       expect(done).toBe(true);
       // the results follow the answer's order
@@ -116,7 +116,7 @@ describe("the sync batches", () => {
       device: "kept",
     });
     const home = await stationWith(bed, [repeated, refused, fresh]);
-    expect(await home._sync()).toBe(true);
+    expect(await home.sync()).toBe(true);
     expect(home.doneText).toBe("补传已登记 1 件，重复 1 件，退回 1 件，待补传 0 件。");
     const stored = (await bed.store.get(journalKey)) ?? {};
     expect([stored.device, (stored.results as JsonObject[]).map((r) => [r.localId, r.status])]).toEqual([
@@ -138,7 +138,7 @@ describe("entries that cannot be sent", () => {
     const noDevice = entry(undefined);
     const badScene = entry("A", "count");
     const home = await stationWith(bed, [good, noDevice, badScene]);
-    expect(await home._sync()).toBe(false);
+    expect(await home.sync()).toBe(false);
     expect(home.errorText).toBe(
       `暂存记录缺少原设备编号。请保留本机记录，由设备管理员按实机编号核对。${TAIL}`,
     );
@@ -148,7 +148,7 @@ describe("entries that cannot be sent", () => {
     ]);
     expect(bed.api.requestsTo(SYNC_PATH)).toEqual([]);
 
-    expect(await home._setAsideBlocked()).toBe(true);
+    expect(await home.setAsideBlocked()).toBe(true);
     expect([home.stagedItems, home.offline.blocked, home.doneText]).toEqual([
       [],
       [],
@@ -179,10 +179,10 @@ describe("entries that cannot be sent", () => {
     const bed = await testBed();
     const home = await stationWith(bed, []);
     const broken = { items: [{ localId: "old-1" }, "不是扫描记录"] };
-    await bed.store.set(home.offline._storageKey, broken);
-    await home._refresh();
+    await bed.store.set(home.offline.storageKey, broken);
+    await home.refresh();
     expect([home.offlineUnreadable, home.loaded]).toEqual([true, false]);
-    expect(await home._setAsideUnreadable()).toBe(true);
+    expect(await home.setAsideUnreadable()).toBe(true);
     expect([home.offlineUnreadable, home.loaded, home.stagedItems]).toEqual([false, true, []]);
     expect(home.offline.setAsideLists.map((list) => JSON.parse(list.text))).toEqual([broken]);
     expect(home.offline.keptText).toContain(JSON.stringify(broken));
@@ -207,8 +207,8 @@ describe("entries that cannot be sent", () => {
     const home = await stationWith(bed, [a, ...unkeyed, b]);
     const newer = { ...a, data: { ...(a.data as JsonObject), scanTime: "2026-05-06T02:00:00.000Z" } };
     const fresh = entry("B");
-    await home.offline._stageOffline([newer, fresh]);
+    await home.offline.stageOffline([newer, fresh]);
     expect(home.stagedItems).toEqual([newer, ...unkeyed, b, fresh]);
-    expect((await bed.store.get(home.offline._storageKey))?.items).toEqual(home.stagedItems);
+    expect((await bed.store.get(home.offline.storageKey))?.items).toEqual(home.stagedItems);
   });
 });

@@ -133,7 +133,7 @@ export interface OfflineHome extends PartReport {
   readonly workContext: Json;
   readonly disposed: boolean;
   /** Reads the home again (permissions, board, list). */
-  _load(): Promise<void>;
+  load(): Promise<void>;
 }
 
 /** The station home's offline staged list; a part of the home. */
@@ -167,7 +167,7 @@ export class StationOffline extends ScreenModel {
     return this._kept;
   }
 
-  get _storageKey(): string {
+  get storageKey(): string {
     return this.staged.key ?? "";
   }
 
@@ -188,14 +188,14 @@ export class StationOffline extends ScreenModel {
    * Moves a staged list that cannot be read at all, as it is, to a key of its own where it is kept
    * for good (after the member confirmed it), so that the station's work is open again.
    */
-  async _setAsideUnreadable(): Promise<void> {
+  async setAsideUnreadable(): Promise<void> {
     await this.staged.setAside();
     this.stagedItems = [];
     this.notify();
   }
 
   /** Adds entries to the list, one per `localId` (a new one replaces the old in its place). */
-  _stageOffline = async (entries: JsonObject[]): Promise<void> => {
+  stageOffline = async (entries: JsonObject[]): Promise<void> => {
     this.staged.checkSession();
     // Each entry on its own on the device: what another page staged meanwhile stays.
     await this.staged.changeEntries(
@@ -207,7 +207,7 @@ export class StationOffline extends ScreenModel {
   };
 
   /** Stores the list (an empty one as a cleared entry) and takes it into memory. */
-  async _saveOffline(list: JsonObject[]): Promise<void> {
+  async saveOffline(list: JsonObject[]): Promise<void> {
     await this._changeOffline(() => list);
   }
 
@@ -215,7 +215,7 @@ export class StationOffline extends ScreenModel {
    * Changes the list as the device holds it now, under the store's lock, and takes the result into
    * memory: what another page staged meanwhile stays, whatever this page read before.
    */
-  async _changeOffline(change: (items: JsonObject[]) => JsonObject[]): Promise<void> {
+  private async _changeOffline(change: (items: JsonObject[]) => JsonObject[]): Promise<void> {
     this.staged.checkSession();
     let list: JsonObject[] = [];
     await this.staged.update((stored) => {
@@ -229,7 +229,7 @@ export class StationOffline extends ScreenModel {
   }
 
   /** "补传暂存扫描": every batch in turn, then the home read again. */
-  async _sync(): Promise<void> {
+  async sync(): Promise<void> {
     this.syncResults = [];
     this.notify();
     try {
@@ -238,21 +238,21 @@ export class StationOffline extends ScreenModel {
       while (!this.home.disposed && this.stagedItems.length > 0) await this._syncBatch();
       if (!this.home.disposed) {
         try {
-          await this.home._load();
+          await this.home.load();
         } catch (failure) {
           if (!(failure instanceof ApiException)) throw failure;
           throw new ApiException(HOME_SAVED + failure.message);
         }
       }
     } catch (failure) {
-      this.home._reportDone(syncDoneText(this.syncResults, this.stagedItems.length));
+      this.home.reportDone(syncDoneText(this.syncResults, this.stagedItems.length));
       this.notify();
       if (this.stagedItems.length > 0 && failure instanceof ApiException) {
         throw new ApiException(failure.message + TAIL);
       }
       throw failure;
     }
-    this.home._reportDone(syncDoneText(this.syncResults, this.stagedItems.length));
+    this.home.reportDone(syncDoneText(this.syncResults, this.stagedItems.length));
     this.notify();
   }
 
@@ -274,7 +274,10 @@ export class StationOffline extends ScreenModel {
   }
 
   /** Writes a batch's results into the scan journals of their sections, other keys kept. */
-  async _recordSyncedResults(results: readonly JsonObject[], batch: readonly JsonObject[]): Promise<void> {
+  private async _recordSyncedResults(
+    results: readonly JsonObject[],
+    batch: readonly JsonObject[],
+  ): Promise<void> {
     const scenes = new Map(batch.map((entry) => [entry.localId, entry.scene]));
     const store = this.staged.store;
     for (const scene of SCAN_SCENES) {
@@ -303,7 +306,7 @@ export class StationOffline extends ScreenModel {
    * Moves the entries the sync cannot send to the kept list (after the member confirmed it), then
    * synchronises the rest. They are written to the kept list before they leave the staged one.
    */
-  async _setAsideBlocked(): Promise<void> {
+  async setAsideBlocked(): Promise<void> {
     const blocked = blockedEntries(this.stagedItems);
     if (blocked.length > 0) {
       this.staged.checkSession();
@@ -327,7 +330,7 @@ export class StationOffline extends ScreenModel {
       });
     }
     this.blocked = [];
-    await this._sync();
+    await this.sync();
   }
 
   /** Whether anything was set aside from the list. */

@@ -15,28 +15,28 @@ describe("opening the unloading forms", () => {
   it("opens a visit's unloading list in batch mode and the plain form from the action button", async () => {
     const bed = await testBed();
     const { model } = await opened(bed, "unloading", { initialPanel: "unload-tasks", visitId: "38" });
-    await model._begin("unload", { batch: true });
-    expect([model._error, model.action, model.form._fields]).toEqual([
+    await model.begin("unload", { batch: true });
+    expect([model.error, model.action, model.form.fields]).toEqual([
       null,
       "unload",
       ["visitId", "pieceCodes", "deviceNo?"],
     ]);
     expect(model.batchRows).toHaveLength(8);
-    expect(model._preview.map((record) => record.piece)).toEqual([
+    expect(model.preview.map((record) => record.piece)).toEqual([
       "QH20261076-01",
       "QH20261077-01",
       "QH20261077-03",
     ]);
-    expect(model.form._batchPreviewLabel).toBe("应作业清单（3 件）");
+    expect(model.form.batchPreviewLabel).toBe("应作业清单（3 件）");
     expect(bed.api.requestsTo(`${WORK}unload-tasks`).at(-1)?.query).toEqual({
       subjectId: "2002",
       pageNo: "1",
       pageSize: "200",
       id: "38",
     });
-    model.form._cancel();
-    await model._begin("unload");
-    expect([model.batchRows, texts(model).visitId, model.form._mainLabel]).toEqual([null, "38", "确认办理"]);
+    model.form.cancel();
+    await model.begin("unload");
+    expect([model.batchRows, texts(model).visitId, model.form.mainLabel]).toEqual([null, "38", "确认办理"]);
   });
 
   it.each<[string, string, () => ReturnType<typeof ok> | null, string]>([
@@ -65,8 +65,8 @@ describe("opening the unloading forms", () => {
     if (reply !== null) bed.api.get(`${WORK}unload-tasks`, reply);
     model.panel = "unload-tasks";
     model.lookup.text = lookup;
-    await model._begin("unload", { batch: true });
-    expect([model._error, model.action]).toEqual([text, null]);
+    await model.begin("unload", { batch: true });
+    expect([model.error, model.action]).toEqual([text, null]);
   });
 
   it("refuses a scan form while the section's scan journal is unreadable, before any read", async () => {
@@ -74,8 +74,8 @@ describe("opening the unloading forms", () => {
     const { model } = await opened(bed, "unloading", { initialPanel: "unload-tasks", visitId: "38" });
     model.scans.journalUnreadable = true;
     bed.api.clearRequests();
-    await model._begin("unload");
-    expect(model._error).toBe(
+    await model.begin("unload");
+    expect(model.error).toBe(
       "本机扫码记录无法读取。请保留原记录，重新读取本机扫码记录。仍失败时联系场站负责人。",
     );
     expect(bed.api.requests).toEqual([]);
@@ -87,19 +87,19 @@ const keyOf = (request: { headers: Record<string, string> }) => request.headers[
 /** The arrival section with visit 39 chosen (still expected, on the list's second page), its arrival form open. */
 async function arrivalOf39(bed: TestBed, overrides: Partial<StationPanelArgs> = {}) {
   const { model } = await opened(bed, "arrival", overrides);
-  await model._goToPage(2);
+  await model.goToPage(2);
   const row = model.rows.find((candidate) => candidate.id === 39);
-  await model._select(row ?? {});
-  await model._begin("arrive");
+  await model.select(row ?? {});
+  await model.begin("arrive");
   return model;
 }
 
 /** The first send of the open form is held past the client's time-out, then let through. */
 async function timedOut(bed: TestBed, model: StationPanelModel, path: string) {
   const held = bed.api.hold("POST", path);
-  await model._save();
+  await model.save();
   await held.release();
-  return model._error;
+  return model.error;
 }
 
 describe("submitting a verified station write", () => {
@@ -111,19 +111,19 @@ describe("submitting a verified station write", () => {
     expect(await timedOut(bed, model, ARRIVE)).toBe(
       "提交响应超时。本次登记入场结果待确认。请保留当前页面，点击「按原内容重试本次办理」。如需核对已登记记录，请在原场站的「到车预报与入场」核对车次 39。",
     );
-    expect([model.action, model._locked, model._pageLocked, model.form._mainLabel]).toEqual([
+    expect([model.action, model.locked, model.pageLocked, model.form.mainLabel]).toEqual([
       "arrive",
       true,
       true,
       "按原内容重试本次办理",
     ]);
-    model.form._setText("visitId", "40");
-    await model._save();
+    model.form.setText("visitId", "40");
+    await model.save();
     const [first, second] = bed.api.requestsTo(ARRIVE);
     expect([keyOf(second), second.body]).toEqual([keyOf(first), first.body]);
     expect(first.json).toEqual({ visitId: "39" });
     expect(bed.api.appliedCount(ARRIVE)).toBe(1);
-    expect([model._error, model._done, model.action, model.panel]).toEqual([
+    expect([model.error, model.done, model.action, model.panel]).toEqual([
       null,
       "车次 39 已完成登记入场。可按原车次核对办理记录。",
       null,
@@ -137,20 +137,20 @@ describe("submitting a verified station write", () => {
     // a fresh station each time: a visit arrives once
     const shown = async (step: (model: StationPanelModel) => Promise<unknown>) => {
       const model = await arrivalOf39(await testBed());
-      await model._save();
-      expect(model._done).toBe(done);
+      await model.save();
+      expect(model.done).toBe(done);
       await step(model);
-      await vi.waitFor(() => expect(model._busy).toBe(false));
+      await vi.waitFor(() => expect(model.busy).toBe(false));
       model.dispose();
-      return model._done;
+      return model.done;
     };
-    expect(await shown((model) => model._search())).toBe(done);
-    expect(await shown(async (model) => model._choosePanel("docks"))).toBeNull();
+    expect(await shown((model) => model.search())).toBe(done);
+    expect(await shown(async (model) => model.choosePanel("docks"))).toBeNull();
     // another visit searched for on the same panel
     expect(
       await shown((model) => {
         model.keyword.text = "DC-40";
-        return model._search();
+        return model.search();
       }),
     ).toBeNull();
   });
@@ -162,15 +162,15 @@ describe("submitting a verified station write", () => {
     first.dispose();
     bed.restart();
     const again = await arrivalOf39(bed);
-    expect([again._command.pending, again._locked, again.form._mainLabel]).toEqual([
+    expect([again.command.pending, again.locked, again.form.mainLabel]).toEqual([
       true,
       true,
       "按原内容重试本次办理",
     ]);
-    await again._save();
+    await again.save();
     const [sent, resent] = bed.api.requestsTo(ARRIVE);
     expect([keyOf(resent), resent.body]).toEqual([keyOf(sent), sent.body]);
-    expect([bed.api.appliedCount(ARRIVE), again._done, again._command.pending]).toEqual([
+    expect([bed.api.appliedCount(ARRIVE), again.done, again.command.pending]).toEqual([
       1,
       "车次 39 已完成登记入场。可按原车次核对办理记录。",
       false,
@@ -180,24 +180,24 @@ describe("submitting a verified station write", () => {
   it("drops a refused replay of a parameter, shows the server's text and sends anew under a new key", async () => {
     const bed = await testBed();
     const { model } = await opened(bed, "governance", { initialPanel: "settings" });
-    await model._begin("setting", { source: model.rows[0] });
+    await model.begin("setting", { source: model.rows[0] });
     const refusal = "参数值不在允许范围。";
     hubWrites(bed.api).fault("setting", "drop-before").fault("setting", { status: 400, message: refusal });
-    await model._save();
-    expect([model._command.pending, model._error?.startsWith("本次运营参数保存结果待确认。")]).toEqual([
+    await model.save();
+    expect([model.command.pending, model.error?.startsWith("本次运营参数保存结果待确认。")]).toEqual([
       true,
       true,
     ]);
-    await model._save();
-    expect([model._error, model._command.pending, model._locked, model.action]).toEqual([
+    await model.save();
+    expect([model.error, model.command.pending, model.locked, model.action]).toEqual([
       refusal,
       false,
       false,
       "setting",
     ]);
-    await model._save();
+    await model.save();
     const keys = bed.api.requestsTo(`${WORK}setting`).map(keyOf);
-    expect([keys[1] === keys[0], keys[2] === keys[1], model._error]).toEqual([true, false, null]);
+    expect([keys[1] === keys[0], keys[2] === keys[1], model.error]).toEqual([true, false, null]);
   });
 
   it("keeps a dock whose replay is refused with 404, and drops a fresh one refused so", async () => {
@@ -205,42 +205,42 @@ describe("submitting a verified station write", () => {
     const { model } = await opened(bed, "arrival", { initialPanel: "docks" });
     const missing = { status: 404, message: "车次不存在" };
     const dock = async () => {
-      await model._begin("dock", { source: model.rows[0] });
-      model.form._setText("visitId", "38");
+      await model.begin("dock", { source: model.rows[0] });
+      model.form.setText("visitId", "38");
     };
     await dock();
     hubWrites(bed.api).fault("dock", "drop-before").fault("dock", missing).fault("dock", missing);
-    await model._save();
-    await model._save();
-    expect([model._command.pending, model._error]).toEqual([
+    await model.save();
+    await model.save();
+    expect([model.command.pending, model.error]).toEqual([
       true,
       "本次分配月台结果待确认。请保留当前页面，点击「按原内容重试本次办理」。如需核对已登记记录，请在原场站的「月台分配」核对车次 38 的月台占用。",
     ]);
 
     const fresh = await opened(bed, "arrival", { initialPanel: "docks" });
-    await fresh.model._begin("dock", { source: fresh.model.rows[1] });
-    fresh.model.form._setText("visitId", "38");
-    await fresh.model._save();
-    expect([fresh.model._command.pending, fresh.model._error]).toEqual([false, "车次不存在"]);
+    await fresh.model.begin("dock", { source: fresh.model.rows[1] });
+    fresh.model.form.setText("visitId", "38");
+    await fresh.model.save();
+    expect([fresh.model.command.pending, fresh.model.error]).toEqual([false, "车次不存在"]);
   });
 
   it("holds a plan back while the station home keeps staged scans, but resends a pending one", async () => {
     const bed = await testBed();
     let staged = true;
     const { model } = await opened(bed, "shipping", { hasStagedScans: () => staged });
-    await model._begin("plan");
-    model.form._choose("scheduleId", [...(model.form.options.get("scheduleId")?.keys() ?? [])][0]);
-    await model._save();
-    expect([model._error, bed.api.requestsTo(`${WORK}plan`)]).toEqual([
+    await model.begin("plan");
+    model.form.choose("scheduleId", [...(model.form.options.get("scheduleId")?.keys() ?? [])][0]);
+    await model.save();
+    expect([model.error, bed.api.requestsTo(`${WORK}plan`)]).toEqual([
       "本站还有未提交的扫码记录。请补传暂存扫码，核对原扫码结果后再办理。",
       [],
     ]);
     staged = false;
     hubWrites(bed.api).fault("plan", "drop-before");
-    await model._save();
+    await model.save();
     staged = true;
-    await model._save();
-    expect([bed.api.requestsTo(`${WORK}plan`).length, model._command.pending, model.panel]).toEqual([
+    await model.save();
+    expect([bed.api.requestsTo(`${WORK}plan`).length, model.command.pending, model.panel]).toEqual([
       2,
       false,
       "plans",
@@ -293,8 +293,8 @@ describe("the checks of opening a plan or hand-over step", () => {
     const bed = await testBed();
     const { model } = await opened(bed, "shipping");
     if (answer !== null) bed.api.get(`${WORK}plans`, ok(answer));
-    await model._begin(action, { source: { plan_id: plan } });
-    expect([model._error, model.action]).toEqual([text, null]);
+    await model.begin(action, { source: { plan_id: plan } });
+    expect([model.error, model.action]).toEqual([text, null]);
   });
 
   it.each<[string, string, Array<Record<string, unknown>>, string]>([
@@ -326,26 +326,23 @@ describe("the checks of opening a plan or hand-over step", () => {
     const bed = await testBed();
     const { model } = await opened(bed, "shipping", { initialPanel: "handovers" });
     bed.api.get(`${WORK}manifest`, ok(rows));
-    await model._begin(action, { source: model.rows[0] });
-    expect([model._error, model.action]).toEqual([text, null]);
+    await model.begin(action, { source: model.rows[0] });
+    expect([model.error, model.action]).toEqual([text, null]);
   });
 
   it("refuses a receipt at the sending station and fills the pieces waiting for its review", async () => {
     const bed = await testBed();
     const { model } = await opened(bed, "shipping", { initialPanel: "handovers" });
     const handover = model.rows[0];
-    await model._begin("receive", { source: handover });
-    expect([model._error, model.action]).toEqual([
+    await model.begin("receive", { source: handover });
+    expect([model.error, model.action]).toEqual([
       "本站是发站，实收、争议和短少结案请由原单收站经办人办理。",
       null,
     ]);
-    await model._begin("shortage-review", { source: handover });
-    expect([
-      model._error,
-      model.action,
-      model.form.handoverPieces.length,
-      model.form._text("missing"),
-    ]).toEqual([null, "shortage-review", 4, "QH20264022-02"]);
+    await model.begin("shortage-review", { source: handover });
+    expect([model.error, model.action, model.form.handoverPieces.length, model.form.text("missing")]).toEqual(
+      [null, "shortage-review", 4, "QH20264022-02"],
+    );
   });
 });
 
@@ -357,37 +354,37 @@ describe("the outlet batch of a forecast", () => {
   it("reads a number typed in lower case, fills plate and outlet, and drops the preview for another number", async () => {
     const bed = await testBed();
     const { model } = await opened(bed, "arrival");
-    await model._begin("forecast");
-    model.form._setText("waybills", "ob123 ob124");
-    expect(model.form._forecastNumber).toBeNull();
-    model.form._setText("waybills", "ob123");
+    await model.begin("forecast");
+    model.form.setText("waybills", "ob123 ob124");
+    expect(model.form.forecastNumber).toBeNull();
+    model.form.setText("waybills", "ob123");
     bed.api.get(PREVIEW, batch("DELIVERED"));
-    await model._previewForecast();
+    await model.previewForecast();
     expect(bed.api.requestsTo(PREVIEW).at(-1)?.query).toEqual({ subjectId: "2002", keyword: "OB123" });
-    expect([
-      model.form._text("plateNo"),
-      model.form._text("arrivalRoute"),
-      model.form._forecastBlock,
-    ]).toEqual(["蒙H·1", "二连网点", null]);
-    model.form._setText("waybills", "OB124");
+    expect([model.form.text("plateNo"), model.form.text("arrivalRoute"), model.form.forecastBlock]).toEqual([
+      "蒙H·1",
+      "二连网点",
+      null,
+    ]);
+    model.form.setText("waybills", "OB124");
     expect(model.form.forecastPreview).toBeNull();
   });
 
   it("fills nothing for a batch not yet dispatched and sends no forecast", async () => {
     const bed = await testBed();
     const { model } = await opened(bed, "arrival");
-    await model._begin("forecast");
-    model.form._setText("waybills", "OB123");
+    await model.begin("forecast");
+    model.form.setText("waybills", "OB123");
     bed.api.get(PREVIEW, batch("WAITING_DISPATCH"));
-    await model._previewForecast();
+    await model.previewForecast();
     const block = "该网点班次尚未实际发运。请向发运网点核对实际在途班次。";
-    expect([model.form._text("plateNo"), model.form._forecastBlock, model.form._mainEnabled]).toEqual([
+    expect([model.form.text("plateNo"), model.form.forecastBlock, model.form.mainEnabled]).toEqual([
       "",
       block,
       false,
     ]);
-    await model._save();
-    expect([model._error, bed.api.requestsTo(`${WORK}forecast`)]).toEqual([block, []]);
+    await model.save();
+    expect([model.error, bed.api.requestsTo(`${WORK}forecast`)]).toEqual([block, []]);
   });
 });
 
@@ -402,13 +399,13 @@ describe("the list after a confirmed station write", () => {
       .map((row) => ({ ...row, destination_id: 2002 }));
     bed.api.get(`${WORK}manifest`, ok(rows));
     model.page = 2;
-    await model._begin("receive", { source: model.rows[0] });
-    model.form._setText(
+    await model.begin("receive", { source: model.rows[0] });
+    model.form.setText(
       "receivedCodes",
       model.form.handoverPieces.map((piece) => piece.piece_code).join("\n"),
     );
-    await model._save();
-    expect([model._error, model.panel, model.lookup.text, model.action]).toEqual([
+    await model.save();
+    expect([model.error, model.panel, model.lookup.text, model.action]).toEqual([
       null,
       "handovers",
       "21",
@@ -420,14 +417,14 @@ describe("the list after a confirmed station write", () => {
   it("leaves the number field to a confirmed read-all, and fills it with a closed case", async () => {
     const bed = await testBed();
     const notices = (await opened(bed, "governance", { initialPanel: "notifications" })).model;
-    await notices._begin("read-all");
-    await notices._save();
-    expect([notices._error, notices.lookup.text]).toEqual([null, ""]);
+    await notices.begin("read-all");
+    await notices.save();
+    expect([notices.error, notices.lookup.text]).toEqual([null, ""]);
     const { model } = await opened(bed, "cases");
-    await model._begin("case-close", { source: model.rows[0] });
-    model.form._setText("reason", "已赔付");
-    await model._save();
-    expect([model._error, model.panel, model.lookup.text]).toEqual([null, "exceptions", "41"]);
+    await model.begin("case-close", { source: model.rows[0] });
+    model.form.setText("reason", "已赔付");
+    await model.save();
+    expect([model.error, model.panel, model.lookup.text]).toEqual([null, "exceptions", "41"]);
     expect(bed.api.requestsTo(`${WORK}exceptions`).at(-1)?.query).toMatchObject({ pageNo: "1", id: "41" });
   });
 });
@@ -438,9 +435,9 @@ describe("linking an exception to the work it was found in", () => {
     const { model } = await opened(bed, "shipping", { initialPanel: "load-tasks", planId: "12" });
     model.diffPieces = ["QH20264012-02"];
     model.diffPlanId = "12";
-    await model._beginDifference("QH20264012-02");
-    model.form._setText("reason", "漏装");
-    await model._save();
+    await model.beginDifference("QH20264012-02");
+    model.form.setText("reason", "漏装");
+    await model.save();
     expect(bed.api.requestsTo(`${WORK}exception`).at(-1)?.json).toEqual({
       kind: "MISSED_LOAD",
       level: "L2",
@@ -458,25 +455,25 @@ describe("linking an exception to the work it was found in", () => {
     model.diffPieces = ["QH20264012-02"];
     model.diffPlanId = "12";
     model.panel = "plans";
-    await model._begin("plan");
-    model.form._choose("scheduleId", [...(model.form.options.get("scheduleId")?.keys() ?? [])][0]);
+    await model.begin("plan");
+    model.form.choose("scheduleId", [...(model.form.options.get("scheduleId")?.keys() ?? [])][0]);
     hubWrites(bed.api).fault("plan", "drop-before");
-    await model._save();
-    expect([model._command.pending, model.showDifferences, model.differencesOpen]).toEqual([
+    await model.save();
+    expect([model.command.pending, model.showDifferences, model.differencesOpen]).toEqual([
       true,
       true,
       false,
     ]);
-    expect(await model._beginDifference("QH20264012-02")).toBe(false);
-    expect([model.action, model._command.pending, model._pageLocked]).toEqual(["plan", true, true]);
+    expect(await model.beginDifference("QH20264012-02")).toBe(false);
+    expect([model.action, model.command.pending, model.pageLocked]).toEqual(["plan", true, true]);
   });
 
   it("links an exception opened on a chosen visit to that visit", async () => {
     const bed = await testBed();
     const model = await arrivalOf39(bed);
-    model.form._cancel();
-    await model._begin("exception");
-    expect([model.form._text("sourceType"), model.form._text("sourceId")]).toEqual(["VISIT", "39"]);
+    model.form.cancel();
+    await model.begin("exception");
+    expect([model.form.text("sourceType"), model.form.text("sourceId")]).toEqual(["VISIT", "39"]);
   });
 });
 
@@ -499,31 +496,31 @@ describe("the reports of a refused station write", () => {
   ])("words a fresh refusal with 404 of %s", async (_name, panel, action, texts, text) => {
     const bed = await testBed();
     const { model } = await opened(bed, "governance", { initialPanel: panel });
-    await model._begin(action);
-    for (const [key, value] of Object.entries(texts)) model.form._setText(key, value);
+    await model.begin(action);
+    for (const [key, value] of Object.entries(texts)) model.form.setText(key, value);
     hubWrites(bed.api).fault(action, { status: 404, message: "记录不存在" });
-    await model._save();
-    expect([model._error, model._command.pending]).toEqual([text, false]);
+    await model.save();
+    expect([model.error, model.command.pending]).toEqual([text, false]);
   });
 
   it("keeps a seal whose answer cannot be read, on the first send and on the replay", async () => {
     const bed = await testBed();
     const { model } = await opened(bed, "shipping");
-    await model._begin("seal", { source: { plan_id: 12 } });
-    model.form._setText("sealNo", "SEAL12");
+    await model.begin("seal", { source: { plan_id: 12 } });
+    model.form.setText("sealNo", "SEAL12");
     hubWrites(bed.api)
       .mutate("seal", () => "ok")
       .mutate("seal", () => ["ok"]);
-    await model._save();
-    await model._save();
+    await model.save();
+    await model.save();
     const keys = bed.api.requestsTo(`${WORK}seal`).map(keyOf);
-    expect([keys.length, keys[1] === keys[0], model._command.pending, model.form._mainLabel]).toEqual([
+    expect([keys.length, keys[1] === keys[0], model.command.pending, model.form.mainLabel]).toEqual([
       2,
       true,
       true,
       "按原内容重试本次办理",
     ]);
-    expect(model._error).toBe(
+    expect(model.error).toBe(
       "服务返回的数据不完整，请重新打开详情。仍无法查看时，请联系管理员。 本次封车结果待确认。请保留当前页面，点击「按原内容重试本次办理」。如需核对已登记记录，请在原场站的「装车任务」按编号 12 核对实装、封号和交接状态。",
     );
   });
@@ -531,12 +528,12 @@ describe("the reports of a refused station write", () => {
   it("keeps a seal whose replay meets 409, its text led by the server's", async () => {
     const bed = await testBed();
     const { model } = await opened(bed, "shipping");
-    await model._begin("seal", { source: { plan_id: 12 } });
-    model.form._setText("sealNo", "SEAL12");
+    await model.begin("seal", { source: { plan_id: 12 } });
+    model.form.setText("sealNo", "SEAL12");
     hubWrites(bed.api).fault("seal", "drop-before").fault("seal", { status: 409, message: "封号处理中。" });
-    await model._save();
-    await model._save();
-    expect([model._command.pending, model._error]).toEqual([
+    await model.save();
+    await model.save();
+    expect([model.command.pending, model.error]).toEqual([
       true,
       "封号处理中。 本次封车结果待确认。请保留当前页面，点击「按原内容重试本次办理」。如需核对已登记记录，请在原场站的「装车任务」按编号 12 核对实装、封号和交接状态。",
     ]);
@@ -551,15 +548,15 @@ describe("a kept station write that fails its own checks", () => {
     const { storage, broken } = await keptBrokenSetting(bed);
     const { model } = await opened(bed, "governance", { initialPanel: "settings" });
     const row = model.rows[0];
-    expect(await model._begin("setting", { source: row })).toBe(false);
-    expect([model._error, model.action, model.form._setAsideOffered]).toEqual([
+    expect(await model.begin("setting", { source: row })).toBe(false);
+    expect([model.error, model.action, model.form.setAsideOffered]).toEqual([
       "原办理记录无法核对，请保留原记录并重试。",
       null,
       true,
     ]);
 
-    expect(await model._setAside()).toBe(true);
-    expect([model._done, model._error, model.form._setAsideOffered]).toEqual([
+    expect(await model.setAside()).toBe(true);
+    expect([model.done, model.error, model.form.setAsideOffered]).toEqual([
       "原办理记录已另存在本机，可重新办理。",
       null,
       false,
@@ -567,15 +564,15 @@ describe("a kept station write that fails its own checks", () => {
     expect(await bed.store.get(storage)).toBeNull();
     expect(await bed.store.setAsides()).toMatchObject([{ from: storage, record: broken }]);
 
-    expect(await model._begin("setting", { source: row })).toBe(true);
-    expect([model.action, model._command.pending, model._error]).toEqual(["setting", false, null]);
-    await model._save();
+    expect(await model.begin("setting", { source: row })).toBe(true);
+    expect([model.action, model.command.pending, model.error]).toEqual(["setting", false, null]);
+    await model.save();
     const keys = bed.api.requestsTo(SETTING).map(keyOf);
     expect([
       keys.length,
       keys[0] === broken.key,
       bed.api.appliedCount(SETTING),
-      model._command.pending,
+      model.command.pending,
     ]).toEqual([1, false, 1, false]);
     expect(await bed.store.setAsides()).toMatchObject([{ from: storage, record: broken }]);
   });
@@ -584,13 +581,9 @@ describe("a kept station write that fails its own checks", () => {
     const bed = await testBed();
     await keptBrokenSetting(bed);
     const { model } = await opened(bed, "governance", { initialPanel: "settings" });
-    await model._begin("setting", { source: model.rows[0] });
-    await model._search();
-    expect([model._error, model.form._setAsideOffered, await model._setAside()]).toEqual([
-      null,
-      false,
-      false,
-    ]);
+    await model.begin("setting", { source: model.rows[0] });
+    await model.search();
+    expect([model.error, model.form.setAsideOffered, await model.setAside()]).toEqual([null, false, false]);
     expect(await bed.store.setAsides()).toEqual([]);
   });
 });

@@ -177,7 +177,7 @@ describe("the first panel", () => {
   it("reads nothing in a section the post may not see", async () => {
     const bed = await testBed();
     const { model } = await opened(bed, "cost", { permissionSet: new Set(["unload"]) });
-    expect([model._panels, model.panel, model.loaded]).toEqual([[], "", false]);
+    expect([model.panels, model.panel, model.loaded]).toEqual([[], "", false]);
     expect(bed.api.requests.filter((r) => r.path.startsWith(WORK))).toEqual([]);
   });
 });
@@ -192,13 +192,13 @@ describe("reading a panel", () => {
       onVisit,
     });
     // without a visit number nothing is read, and the empty field is checked only when searched
-    expect(model._error).toBeNull();
-    await model._search();
-    expect(model._error).toBe("请从本站选择原车次，或输入完整车次号（如 DC-38）或数字编号（如 38）。");
+    expect(model.error).toBeNull();
+    await model.search();
+    expect(model.error).toBe("请从本站选择原车次，或输入完整车次号（如 DC-38）或数字编号（如 38）。");
     expect(reads(bed, "unload-tasks")).toEqual([]);
 
     model.lookup.text = "DC-38";
-    await model._search();
+    await model.search();
     expect(reads(bed, "unload-tasks")).toEqual([{ subjectId: "2002", pageNo: "1", pageSize: "8", id: "38" }]);
     expect([model.rows.length, model.hasNext, model.showPages, model.visitId]).toEqual([8, true, true, "38"]);
     expect(onVisit).toHaveBeenCalledWith("38");
@@ -209,7 +209,7 @@ describe("reading a panel", () => {
     });
 
     // a full page may be followed by an empty one
-    await model._goToPage(2);
+    await model.goToPage(2);
     expect([model.page, model.rows.length, model.hasNext, model.showPages, model.emptyText]).toEqual([
       2,
       0,
@@ -223,10 +223,10 @@ describe("reading a panel", () => {
     const bed = await testBed();
     const { model } = await opened(bed, "arrival");
     expect([model.panel, model.rows.length, model.hasNext]).toEqual(["visits", 8, true]);
-    await model._goToPage(2);
+    await model.goToPage(2);
     expect([model.page, model.rows.length, model.hasNext, model.showPages]).toEqual([2, 3, false, true]);
-    model._choosePanel("docks");
-    await vi.waitFor(() => expect(model._busy).toBe(false));
+    model.choosePanel("docks");
+    await vi.waitFor(() => expect(model.busy).toBe(false));
     expect([model.panel, model.page, model.rows.length, model.hasNext, model.showPages]).toEqual([
       "docks",
       1,
@@ -241,7 +241,7 @@ describe("reading a panel", () => {
     const hold = bed.api.hold("GET", `${WORK}unload-tasks`);
     const { model } = await opened(bed, "unloading", { initialPanel: "unload-tasks", visitId: "38" });
     await hold.arrived;
-    expect(model._error).toBe(
+    expect(model.error).toBe(
       "「应卸清单与实物验收」读取超时。请稍候。请点击「重新读取本表」。仍失败时请向场站负责人提供原场站及原车次编号。",
     );
     expect([model.failedRead, model.loaded, model.rows]).toEqual([
@@ -251,21 +251,21 @@ describe("reading a panel", () => {
     ]);
     await hold.release();
     model.lookup.text = "35";
-    await model._reread();
+    await model.reread();
     expect(reads(bed, "unload-tasks").map((q) => q.id)).toEqual(["38", "38"]);
-    expect([model._error, model.failedRead, model.rows.length]).toEqual([null, null, 8]);
+    expect([model.error, model.failedRead, model.rows.length]).toEqual([null, null, 8]);
   });
 
   it("names the panel a post is refused, and the cost panels' owner", async () => {
     const bed = await testBed();
     hubDemo(bed.api).words.set("2002", ["visit"]);
     const refused = await opened(bed, "unloading", { initialPanel: "unload-tasks", visitId: "38" });
-    expect(refused.model._error).toBe(
+    expect(refused.model.error).toBe(
       "当前岗位无权读取「应卸清单与实物验收」。请场站管理员核对本站授权及对应岗位权限。",
     );
     bed.api.get(`${WORK}charges`, { status: 502, raw: "" });
     const cost = await opened(bed, "cost", { initialPanel: "charges" });
-    expect(cost.model._error).toBe(
+    expect(cost.model.error).toBe(
       "「费用明细」暂时无法读取。请点击「重新读取本表」。仍失败时请向财务负责人提供原场站及订单号、件码或扫描事件号。",
     );
   });
@@ -274,18 +274,18 @@ describe("reading a panel", () => {
     const bed = await testBed();
     bed.api.get(`${WORK}visits`, ok({ id: 31 }));
     const visits = await opened(bed, "arrival");
-    expect(visits.model._error).toBe(
+    expect(visits.model.error).toBe(
       "「到车预报与入场」返回的数据不完整或格式异常。请点击「重新读取本表」。仍失败时请向场站负责人提供原场站及原车次编号。",
     );
     const kpi = await opened(bed, "governance", { initialPanel: "kpi" });
-    expect([kpi.model._error, kpi.model.rows.length, kpi.model.hasNext]).toEqual([null, 1, false]);
+    expect([kpi.model.error, kpi.model.rows.length, kpi.model.hasNext]).toEqual([null, 1, false]);
   });
 
   it("keeps a failed read of the visit's orders in its own card", async () => {
     const bed = await testBed();
     bed.api.get(`${WORK}visit-orders`, { status: 503, raw: "" });
     const { model } = await opened(bed, "arrival", { visitId: "38" });
-    expect([model._error, model.rows.length]).toEqual([null, 8]);
+    expect([model.error, model.rows.length]).toEqual([null, 8]);
     expect(model.visitOrdersIssue).toBe(
       "本车次来货清单暂时无法读取。请点击「重新读取来货」。仍失败时请向到车经办人提供原场站及车次编号 38。",
     );
@@ -295,7 +295,7 @@ describe("reading a panel", () => {
     const bed = await testBed();
     const { model } = await opened(bed, "governance", { initialPanel: "settings" });
     model.lookup.text = "hub.unknown";
-    await model._search();
+    await model.search();
     expect(reads(bed, "settings").at(-1)).toEqual({
       subjectId: "2002",
       pageNo: "1",
@@ -324,7 +324,7 @@ describe("choosing a row", () => {
     const { model } = await opened(bed, section, { initialPanel: panel, onVisit });
     const row = model.rows[0];
     const id = String(row.id);
-    expect(await model._select(row)).toBe(true);
+    expect(await model.select(row)).toBe(true);
     expect([model.selected, model.lookup.text, onVisit.mock.calls]).toEqual([
       row,
       taken === "number" ? id : "",
@@ -373,8 +373,8 @@ describe("the empty-list text", () => {
     bed.api.get(`${WORK}${panel}`, ok([]));
     model.lookup.text = number;
     model.keyword.text = keyword;
-    expect(await model._search()).toBe(true);
-    expect([model.rows.length, model._error, model.emptyText]).toEqual([0, null, text]);
+    expect(await model.search()).toBe(true);
+    expect([model.rows.length, model.error, model.emptyText]).toEqual([0, null, text]);
   });
 
   it("of a plan's manifest refuses the plan's batch loading and leaves no form", async () => {
@@ -382,8 +382,8 @@ describe("the empty-list text", () => {
     const { model } = await opened(bed, "shipping", { initialPanel: "load-tasks" });
     bed.api.get(`${WORK}manifest`, ok([]));
     model.lookup.text = "ZC-13";
-    await model._begin("load", { batch: true });
-    expect([model._error, model.action]).toEqual([
+    await model.begin("load", { batch: true });
+    expect([model.error, model.action]).toEqual([
       "原装车单暂无可复核的货件。请核对配载和已装记录，实货仍待装时联系调度。",
       null,
     ]);
@@ -396,44 +396,44 @@ describe("changing the panel", () => {
     const { model } = await opened(bed, "shipping");
     model.lookup.text = "ZC-13";
     model.keyword.text = "蒙H";
-    model._choosePanel("load-tasks");
+    model.choosePanel("load-tasks");
     expect([model.lookup.text, model.rows]).toEqual(["13", []]);
-    await vi.waitFor(() => expect(model._busy).toBe(false));
+    await vi.waitFor(() => expect(model.busy).toBe(false));
     expect([model.rows.length, model.keyword.text]).toEqual([6, "蒙H"]);
 
     const sorting = await opened(bed, "sorting");
     sorting.model.keyword.text = "A-01";
-    sorting.model._choosePanel("bins");
+    sorting.model.choosePanel("bins");
     expect(sorting.model.keyword.text).toBe("");
   });
 
   it("opens a case's evidence from its row", async () => {
     const bed = await testBed();
     const { model } = await opened(bed, "cases");
-    await model._showEvidence(model.rows[0]);
+    await model.showEvidence(model.rows[0]);
     expect([model.panel, model.lookup.text, model.rows.length]).toEqual(["evidence", "41", 2]);
   });
 
   it("opens the evidence without a case number quietly and checks the field when the member searches", async () => {
     const bed = await testBed();
     const { model } = await opened(bed, "cases");
-    model._choosePanel("evidence");
-    await vi.waitFor(() => expect(model._busy).toBe(false));
-    expect([model.panel, model._error, model.loaded, reads(bed, "evidence")]).toEqual([
+    model.choosePanel("evidence");
+    await vi.waitFor(() => expect(model.busy).toBe(false));
+    expect([model.panel, model.error, model.loaded, reads(bed, "evidence")]).toEqual([
       "evidence",
       null,
       false,
       [],
     ]);
-    await model._search();
-    expect(model._error).toBe("异常单编号无效。请从本站异常列表选择原记录，或填写完整的异常单编号。");
+    await model.search();
+    expect(model.error).toBe("异常单编号无效。请从本站异常列表选择原记录，或填写完整的异常单编号。");
     model.lookup.text = "41";
-    await model._search();
-    expect([model._error, model.rows.length]).toEqual([null, 2]);
+    await model.search();
+    expect([model.error, model.rows.length]).toEqual([null, 2]);
   });
 });
 
-describe("_openNotice", () => {
+describe("openNotice", () => {
   it.each<[string, string[], Record<string, unknown>, [string, string, string | null] | null]>([
     [
       "a dispatch for a post that sees plans",
@@ -461,9 +461,9 @@ describe("_openNotice", () => {
     const bed = await testBed();
     const openPanel = vi.fn(async () => {});
     const { model } = await opened(bed, "governance", { permissionSet: new Set(words), openPanel });
-    await model._openNotice(notice);
+    await model.openNotice(notice);
     if (target === null) {
-      expect([openPanel.mock.calls, model._error]).toEqual([[], NOTICE_UNOPENED]);
+      expect([openPanel.mock.calls, model.error]).toEqual([[], NOTICE_UNOPENED]);
     } else {
       expect(openPanel.mock.calls).toEqual([target]);
     }
@@ -484,7 +484,7 @@ describe("reading every page of a list", () => {
   async function readAll(bed: TestBed, path: string) {
     const { model } = await opened(bed, "stock");
     bed.api.clearRequests();
-    return { model, rows: model._all(path) };
+    return { model, rows: model.all(path) };
   }
 
   it.each<[string, number, number]>([
@@ -531,11 +531,11 @@ describe("reading every page of a list", () => {
   it("keeps a failed option read of the plan form as an issue of its own", async () => {
     const bed = await testBed();
     const { model } = await opened(bed, "shipping");
-    expect(await model.form._readPlanOptions("schedule-options")).toHaveLength(6);
+    expect(await model.form.readPlanOptions("schedule-options")).toHaveLength(6);
     bed.api.get(`${WORK}schedule-options`, ok({ list: [] }));
     bed.api.get(`${WORK}route-options`, fail(403, "无权", { status: 403 }));
-    expect(await model.form._readPlanOptions("schedule-options")).toEqual([]);
-    expect(await model.form._readPlanOptions("route-options")).toEqual([]);
+    expect(await model.form.readPlanOptions("schedule-options")).toEqual([]);
+    expect(await model.form.readPlanOptions("route-options")).toEqual([]);
     expect(Object.fromEntries(model.form.optionIssues)).toEqual({
       "schedule-options": "未能读取本站可建单班次。请重新打开生成装车单，仍失败时请调度按原班次核对派车。",
       "route-options": "无权",

@@ -104,7 +104,7 @@ function characters(text: string): number {
 }
 
 export interface StationFilters {
-  /** The record number (`_lookupId`). */
+  /** The record number (`lookupId`). */
   n: string;
   keyword: string;
   /** The post may read stock ("inventory"). */
@@ -241,35 +241,35 @@ export class StationPanelModel extends ReportingModel {
   }
 
   /** The panels of the section the post may see, fixed for the life of the screen. */
-  get _panels(): StationPanelRecord[] {
+  get panels(): StationPanelRecord[] {
     this.#panels ??= visiblePanels(this.permissionSet, this.section);
     return this.#panels;
   }
 
   /** The record of the panel shown, or none. */
-  get _record(): StationPanelRecord | undefined {
-    return this._panels.find((record) => record.key === this.panel);
+  private get _record(): StationPanelRecord | undefined {
+    return this.panels.find((record) => record.key === this.panel);
   }
 
-  _can(expression: string): boolean {
+  can(expression: string): boolean {
     return stationAllows(this.permissionSet, expression);
   }
 
   /** The form is frozen while an operation runs, a write is pending or scans wait in the journal. */
-  get _locked(): boolean {
-    return this._busy || this._command.pending || this.journalItems.length > 0;
+  get locked(): boolean {
+    return this.busy || this.command.pending || this.journalItems.length > 0;
   }
 
   /** The page cannot be left while an operation runs or a write is pending. */
-  get _pageLocked(): boolean {
-    return this._busy || this._command.pending;
+  get pageLocked(): boolean {
+    return this.busy || this.command.pending;
   }
 
-  get _scope(): { subjectId: string } {
+  get scope(): { subjectId: string } {
     return { subjectId: valueText(this.workContext.subjectId, "") };
   }
 
-  get _lookupId(): string {
+  get lookupId(): string {
     return stationLookupId(this.panel, this.lookup.text);
   }
 
@@ -277,24 +277,24 @@ export class StationPanelModel extends ReportingModel {
   #doneAt: string | null = null;
 
   get #place(): string {
-    return [this.panel, this._lookupId, this.keyword.text.trim()].join("\n");
+    return [this.panel, this.lookupId, this.keyword.text.trim()].join("\n");
   }
 
-  override _reportDone(text: string): void {
+  override reportDone(text: string): void {
     this.#doneAt = this.#place;
-    super._reportDone(text);
+    super.reportDone(text);
   }
 
   /** A done notice belongs to the panel and record it was given for: another one shown drops it. */
   #dropDoneElsewhere(): void {
-    if (this._done !== null && this.#doneAt !== this.#place) this._done = null;
+    if (this.done !== null && this.#doneAt !== this.#place) this.done = null;
   }
 
   /** One operation at a time; the done text stays, a set-aside offer goes with the error it came with. */
-  _run(operation: () => Promise<void>): Promise<boolean> {
+  private _run(operation: () => Promise<void>): Promise<boolean> {
     return this.run(
       () => {
-        this.form._clearRefusal();
+        this.form.clearRefusal();
         return operation();
       },
       { keepDone: true },
@@ -310,7 +310,7 @@ export class StationPanelModel extends ReportingModel {
       this.onDispose(() => catalog.removeListener(this._updateStationZone));
       this.stationZone = stationDisplayZone(catalog.countries, country);
     }
-    const panels = this._panels;
+    const panels = this.panels;
     if (panels.length === 0) return;
     const has = (key: string) => panels.some((record) => record.key === key);
     const { initialPanel, binId, planId, initialId } = this.args;
@@ -330,20 +330,20 @@ export class StationPanelModel extends ReportingModel {
    * Looks up the station's stored writes first and apart from the page, then reads the section's
    * scan journal and the first page of the panel: a failed page read still shows the writes.
    */
-  async _initializePanel(): Promise<void> {
+  private async _initializePanel(): Promise<void> {
     let unread: unknown = null;
     try {
-      await this._readStoredWrites();
+      await this.readStoredWrites();
     } catch (failure) {
       unread = failure;
     }
     if (this.disposed) return;
-    await this.scans._initializePanel();
+    await this.scans.initializePanel();
     if (unread !== null) throw unread;
   }
 
   /** Every write of the station whose outcome is still open, each with the command that holds it. */
-  async _readStoredWrites(): Promise<void> {
+  async readStoredWrites(): Promise<void> {
     const writes = await this.writes.stored();
     if (this.disposed) return;
     this.storedWrites = writes;
@@ -368,7 +368,7 @@ export class StationPanelModel extends ReportingModel {
   }
 
   /** A row of the panel shown that a stored write was begun from: its card says "待确认". */
-  _rowWaiting(row: JsonObject): boolean {
+  rowWaiting(row: JsonObject): boolean {
     const id = valueText(row.id, "");
     return (
       id !== "" &&
@@ -379,26 +379,26 @@ export class StationPanelModel extends ReportingModel {
   }
 
   /** A stored write's row: its form opens locked on the stored request. */
-  _openStored(write: StationStoredWrite): Promise<boolean> {
-    if (this._pageLocked) return Promise.resolve(false);
+  openStored(write: StationStoredWrite): Promise<boolean> {
+    if (this.pageLocked) return Promise.resolve(false);
     return this._run(() => this.#open(write.action, { kept: write }));
   }
 
   /** "重新读取本机扫码记录". */
-  _rereadJournal(): Promise<boolean> {
+  rereadJournal(): Promise<boolean> {
     return this._run(() => this._initializePanel());
   }
 
   /** "继续上次扫描": the journal's items, then the page shown read again. */
-  _continueScans(): Promise<boolean> {
+  continueScans(): Promise<boolean> {
     return this._run(async () => {
-      await this.scans._sendScans();
-      await this._load(this.page);
+      await this.scans.sendScans();
+      await this.load(this.page);
     });
   }
 
   /** The country catalogue changed: the display zone may have. */
-  readonly _updateStationZone = (): void => {
+  private readonly _updateStationZone = (): void => {
     const catalog = this._catalog;
     if (catalog === null) return;
     const zone = stationDisplayZone(catalog.countries, this.workContext.country);
@@ -408,17 +408,17 @@ export class StationPanelModel extends ReportingModel {
     }
   };
 
-  _read(path: string, query: PanelQuery = {}): Promise<unknown> {
-    return stationEndpoints.read.call(this.client, { params: path, query: { ...this._scope, ...query } });
+  read(path: string, query: PanelQuery = {}): Promise<unknown> {
+    return stationEndpoints.read.call(this.client, { params: path, query: { ...this.scope, ...query } });
   }
 
   /**
    * Page 1 of the panel just shown. A panel that needs a record number reads nothing while its
    * field is empty: the field is checked when the member searches, not when the panel opens.
    */
-  async _openPage(): Promise<void> {
+  async openPage(): Promise<void> {
     // A panel read by a record number only waits for the member's.
-    if (stationPanel(this.panel)?.numberRequired === undefined || this._lookupId !== "") return this._load(1);
+    if (stationPanel(this.panel)?.numberRequired === undefined || this.lookupId !== "") return this.load(1);
     this.#dropDoneElsewhere();
     this.rows = [];
     this.hasNext = false;
@@ -428,9 +428,9 @@ export class StationPanelModel extends ReportingModel {
   }
 
   /** Checks the filters and reads one page of the panel shown. */
-  async _load(page = 1): Promise<void> {
+  async load(page = 1): Promise<void> {
     this.#dropDoneElsewhere();
-    const n = this._lookupId;
+    const n = this.lookupId;
     this.rows = [];
     this.hasNext = false;
     this.loaded = false;
@@ -449,19 +449,19 @@ export class StationPanelModel extends ReportingModel {
     checkStationFilters(this.panel, {
       n,
       keyword: this.keyword.text,
-      inventory: this._can("inventory"),
+      inventory: this.can("inventory"),
     });
     const query = stationPanelQuery(this.panel, page, { n, status: this.status, keyword: this.keyword.text });
     await this._readPanel(page, query);
   }
 
   /** Reads one page with a prepared query; also the repetition of a failed read. */
-  async _readPanel(page: number, query: PanelQuery): Promise<void> {
+  private async _readPanel(page: number, query: PanelQuery): Promise<void> {
     const panel = this.panel;
     this.failedRead = null;
     let rows: JsonObject[];
     try {
-      rows = hubReadRows(panel, await this._read(panel, query));
+      rows = hubReadRows(panel, await this.read(panel, query));
     } catch (failure) {
       if (!(failure instanceof ApiException)) throw failure;
       this.selected = null;
@@ -485,12 +485,12 @@ export class StationPanelModel extends ReportingModel {
   }
 
   /** The incoming orders of the visit; a failure stays in its own card. */
-  async _readVisitOrders(): Promise<void> {
+  private async _readVisitOrders(): Promise<void> {
     const visitId = this.visitId ?? "";
     this.visitOrders = [];
     this.visitOrdersIssue = null;
     try {
-      this.visitOrders = hubReadRows("visit-orders", await this._read("visit-orders", { id: visitId }));
+      this.visitOrders = hubReadRows("visit-orders", await this.read("visit-orders", { id: visitId }));
     } catch (failure) {
       if (!(failure instanceof ApiException)) throw failure;
       this.visitOrdersIssue = hubReadIssue(failure, "本车次来货清单", "重新读取来货", `车次编号 ${visitId}`, {
@@ -504,14 +504,14 @@ export class StationPanelModel extends ReportingModel {
    * Every page of a list, 200 rows a page. A server that keeps answering full pages, or answers
    * the same page again, is refused with the list's failure after 50 pages instead of read for ever.
    */
-  async _all(path: string, query: PanelQuery = {}): Promise<JsonObject[]> {
+  async all(path: string, query: PanelQuery = {}): Promise<JsonObject[]> {
     const strict = STRICT_OPTIONS.has(path) || stationPanel(path)?.strict === true;
     const unreadable = () =>
       strict ? new ApiException(OPTIONS_UNREADABLE, { outcomeUnknown: true }) : INCOMPLETE_DATA;
     return readEveryPage(
       ALL_PAGE_SIZE,
       async (pageNo) => {
-        const answer = await this._read(path, { pageNo, pageSize: ALL_PAGE_SIZE, ...query });
+        const answer = await this.read(path, { pageNo, pageSize: ALL_PAGE_SIZE, ...query });
         if (strict && !Array.isArray(answer)) throw unreadable();
         if (Array.isArray(answer)) return { rows: asRows(answer) };
         if (!isJsonObject(answer)) throw INCOMPLETE_DATA;
@@ -522,8 +522,8 @@ export class StationPanelModel extends ReportingModel {
   }
 
   /** Opens the work behind a notification row through the station home, or says why it cannot. */
-  async _openNotice(notice: Json): Promise<void> {
-    const target = noticeTarget(notice.action, (expression) => this._can(expression));
+  async openNotice(notice: Json): Promise<void> {
+    const target = noticeTarget(notice.action, (expression) => this.can(expression));
     const bizId = notice.biz_id;
     if (target !== null) {
       const [section, panel] = target;
@@ -531,51 +531,51 @@ export class StationPanelModel extends ReportingModel {
       const unnumbered = stationPanel(panel)?.notices?.unnumbered;
       const opens =
         unnumbered === "always" || (unnumbered === "absent" && !present(bizId)) || positiveId(bizId);
-      if (expression !== undefined && this._can(expression) && opens) {
+      if (expression !== undefined && this.can(expression) && opens) {
         await this.args.openPanel(section, panel, positiveId(bizId) ? String(bizId) : null);
         return;
       }
     }
-    this._error = NOTICE_UNOPENED;
+    this.error = NOTICE_UNOPENED;
     this.notify();
   }
 
   /** "查询": page 1 with the filters as they are. */
-  _search(): Promise<boolean> {
-    return this._run(() => this._load(1));
+  search(): Promise<boolean> {
+    return this._run(() => this.load(1));
   }
 
-  _goToPage(page: number): Promise<boolean> {
-    return this._run(() => this._load(page));
+  goToPage(page: number): Promise<boolean> {
+    return this._run(() => this.load(page));
   }
 
   /** "重新读取本表": the station's stored writes, then the failed read exactly as it was. */
-  _reread(): Promise<boolean> {
+  reread(): Promise<boolean> {
     const failed = this.failedRead;
     if (failed === null) return Promise.resolve(false);
     return this._run(async () => {
-      await this._readStoredWrites();
+      await this.readStoredWrites();
       await this._readPanel(failed.page, failed.query);
     });
   }
 
   /** "重新读取来货". */
-  _rereadVisitOrders(): Promise<boolean> {
+  rereadVisitOrders(): Promise<boolean> {
     return this._run(() => this._readVisitOrders());
   }
 
   /** Sets the status filter only; "查询" reads with it. */
-  _chooseStatus(status: string): void {
+  chooseStatus(status: string): void {
     this.status = status;
     this.notify();
   }
 
   /** Shows another panel of the section and reads its page 1. */
-  _choosePanel(key: string): void {
-    if (this._busy) return;
+  choosePanel(key: string): void {
+    if (this.busy) return;
     const old = this.panel;
     const exceptionId = old === "exceptions" && this.selected !== null ? this.selected.id : undefined;
-    const remembered = stationPanel(old)?.planNumber ? this._lookupId : "";
+    const remembered = stationPanel(old)?.planNumber ? this.lookupId : "";
     if ([old, key].some((panel) => stationPanel(panel)?.ownKeyword)) this.keyword.clear();
     this.panel = key;
     this.selected = null;
@@ -587,11 +587,11 @@ export class StationPanelModel extends ReportingModel {
     this.status = "";
     this.rows = [];
     this.notify();
-    void this._run(() => this._openPage());
+    void this._run(() => this.openPage());
   }
 
   /** "选择": the row becomes the chosen one; a chosen visit is reported and its orders read. */
-  _select(row: JsonObject): Promise<boolean> {
+  select(row: JsonObject): Promise<boolean> {
     return this._run(async () => {
       this.selected = row;
       const id = row.id;
@@ -607,12 +607,12 @@ export class StationPanelModel extends ReportingModel {
   }
 
   /** "查看处置及扫描轨迹": the evidence of the case. */
-  _showEvidence(row: JsonObject): Promise<boolean> {
+  showEvidence(row: JsonObject): Promise<boolean> {
     return this._run(async () => {
       this.panel = "evidence";
       this.selected = null;
       this.lookup.text = valueText(row.id, "");
-      await this._load(1);
+      await this.load(1);
     });
   }
 
@@ -653,8 +653,8 @@ export class StationPanelModel extends ReportingModel {
     return this.scans.journalUnreadable;
   }
 
-  get _onlineEpoch(): number {
-    return this.scans._onlineEpoch;
+  get onlineEpoch(): number {
+    return this.scans.onlineEpoch;
   }
 
   get stageOffline(): ((entries: JsonObject[]) => Promise<void>) | null {
@@ -671,8 +671,8 @@ export class StationPanelModel extends ReportingModel {
     return this.form.action;
   }
 
-  get _stocktakeOpen(): boolean {
-    return this.form._form.stocktake === true;
+  get stocktakeOpen(): boolean {
+    return this.form.form.stocktake === true;
   }
 
   get batchRows(): JsonObject[] | null {
@@ -687,46 +687,46 @@ export class StationPanelModel extends ReportingModel {
     return this.form.targetBin;
   }
 
-  get _command(): Command {
-    return this.form._command;
+  get command(): Command {
+    return this.form.command;
   }
 
-  _countInput(): CountInput {
-    return this.form._countInput();
+  countInput(): CountInput {
+    return this.form.countInput();
   }
 
-  _body(): JsonObject {
-    return this.form._body();
+  body(): JsonObject {
+    return this.form.body();
   }
 
-  _clear(): void {
-    this.form._clear();
+  clear(): void {
+    this.form.clear();
   }
 
   /**
    * "另存原办理记录", once confirmed: the write that cannot settle is kept aside for good, the form
    * closes and the station's writes and the page are read again before a new write can start.
    */
-  _setAside(): Promise<boolean> {
-    const setAside = this.form._setAsideOffer();
+  setAside(): Promise<boolean> {
+    const setAside = this.form.setAsideOffer();
     if (setAside === null) return Promise.resolve(false);
     return this._run(async () => {
       await setAside();
-      this._reportDone(SET_ASIDE_DONE);
-      await this._readStoredWrites();
-      await this._load(this.page);
+      this.reportDone(SET_ASIDE_DONE);
+      await this.readStoredWrites();
+      await this.load(this.page);
     });
   }
 
   /** Opens the form of an action, from a row, the chosen row or none. */
-  _begin(action: string, options: FormOpening = {}): Promise<boolean> {
+  begin(action: string, options: FormOpening = {}): Promise<boolean> {
     return this._run(() => this.#open(action, options));
   }
 
   async #open(action: string, opening: FormOpening): Promise<void> {
     if (this.journalUnreadable && SCAN_ACTIONS.has(action)) throw new ApiException(JOURNAL_UNREADABLE);
     this.checkCodes = [];
-    await this.form._open(action, this.#waitingStocktake(action, opening) ?? opening);
+    await this.form.open(action, this.#waitingStocktake(action, opening) ?? opening);
   }
 
   /**
@@ -741,48 +741,44 @@ export class StationPanelModel extends ReportingModel {
   }
 
   /** The batch preview of the open form (the pieces the batch may take). */
-  get _preview(): StationPreviewRecord[] {
+  get preview(): StationPreviewRecord[] {
     return this._scanPreview();
   }
 
   /** The pieces of the batch list the action may take, each sort with its bin. */
-  _scanPreview(options: { only?: readonly string[] } = {}): StationPreviewRecord[] {
-    return this.scans._scanPreview(options);
+  private _scanPreview(options: { only?: readonly string[] } = {}): StationPreviewRecord[] {
+    return this.scans.scanPreview(options);
   }
 
   /** "核对网点班次": reads and checks the outlet batch of the forecast. */
-  _previewForecast(): Promise<boolean> {
-    return this._run(() => this.form._previewForecast());
+  previewForecast(): Promise<boolean> {
+    return this._run(() => this.form.previewForecast());
   }
 
   /** The main button of the form. */
-  _save(): Promise<boolean> {
-    return this._run(() => this.form._save());
+  save(): Promise<boolean> {
+    return this._run(() => this.form.save());
   }
 
   /** "离线暂存扫描": the scans go to the station home's offline list. */
-  _stage(): Promise<boolean> {
+  stage(): Promise<boolean> {
     return this._run(async () => {
       const action = this.action;
-      if (action !== null && SCAN_ACTIONS.has(action)) await this.scans._stage(action);
+      if (action !== null && SCAN_ACTIONS.has(action)) await this.scans.stage(action);
     });
   }
 
-  _formOpened(): void {
-    this._done = null;
+  formOpened(): void {
+    this.done = null;
   }
 
-  _reportDifferences(pieces: string[], planId: string | null = this.diffPlanId): void {
+  reportDifferences(pieces: string[], planId: string | null = this.diffPlanId): void {
     this.diffPieces = pieces;
     this.diffPlanId = planId;
   }
 
   /** A confirmed write: its done text, and the list read again where it shows the record. */
-  async _writeConfirmed(
-    action: string,
-    family: StationFamily,
-    verdict: StationReceiptVerdict,
-  ): Promise<void> {
+  async writeConfirmed(action: string, family: StationFamily, verdict: StationReceiptVerdict): Promise<void> {
     if (family === "visit") {
       this.visitId = verdict.id;
       this.args.onVisit(verdict.id);
@@ -798,12 +794,12 @@ export class StationPanelModel extends ReportingModel {
       this.keyword.clear();
       this.selected = null;
     }
-    this._reportDone(verdict.message);
-    await this._load(firstPage ? 1 : this.page);
+    this.reportDone(verdict.message);
+    await this.load(firstPage ? 1 : this.page);
   }
 
   /** "反馈分拨异常": the case feedback of a hub incident, by its id alone; not awaited. */
-  _feedback(row: JsonObject): void {
+  feedback(row: JsonObject): void {
     void this.opener.open("case-feedback", {
       client: this.client,
       workContext: this.workContext,
@@ -812,7 +808,7 @@ export class StationPanelModel extends ReportingModel {
     });
   }
 
-  _title(row: Json): string {
+  rowTitle(row: Json): string {
     return stationRowTitle(this.panel, row);
   }
 
@@ -821,14 +817,14 @@ export class StationPanelModel extends ReportingModel {
     const action = stationPanel(this.panel)?.batch;
     const label = action === undefined ? undefined : stationAction(action)?.batch?.button;
     if (action === undefined || label === undefined) return null;
-    return this._can(actionPermission(action) ?? "") ? { action, label } : null;
+    return this.can(actionPermission(action) ?? "") ? { action, label } : null;
   }
 
   /** The actions of the card "现场办理" that the post holds, in the panel's order. */
   get fieldActions(): string[] {
     return (this._record?.actions ?? []).filter((action) => {
       const permission = actionPermission(action);
-      return permission !== undefined && this._can(permission);
+      return permission !== undefined && this.can(permission);
     });
   }
 
@@ -849,14 +845,14 @@ export class StationPanelModel extends ReportingModel {
 
   /** A load difference opens its exception form only while no write of the panel waits. */
   get differencesOpen(): boolean {
-    return this._can("exception") && !this._locked;
+    return this.can("exception") && !this.locked;
   }
 
   /** A load difference piece: its exception, linked to the plan of the differences. */
-  _beginDifference(piece: string): Promise<boolean> {
+  beginDifference(piece: string): Promise<boolean> {
     // The form of a pending write stays: opening another would unlock the page over it.
     if (!this.differencesOpen) return Promise.resolve(false);
-    return this._begin(DIFFERENCE_ACTION, { source: { plan_id: this.diffPlanId }, failedPiece: piece });
+    return this.begin(DIFFERENCE_ACTION, { source: { plan_id: this.diffPlanId }, failedPiece: piece });
   }
 
   get showPages(): boolean {
@@ -865,7 +861,7 @@ export class StationPanelModel extends ReportingModel {
 
   /** The empty-list notice, when a read found nothing. */
   get emptyText(): string | null {
-    if (this._busy || !this.loaded || this.rows.length > 0 || this._error !== null) return null;
+    if (this.busy || !this.loaded || this.rows.length > 0 || this.error !== null) return null;
     const panel = this.panel;
     const number = this.lookup.text.trim();
     const keyword = this.keyword.text.trim();
@@ -890,7 +886,7 @@ export class StationPanelModel extends ReportingModel {
   get numberNotFound(): string | null {
     const text = stationPanel(this.panel)?.numberNotFound;
     const found = this.lookup.text.trim() === "" || !this.loaded || this.rows.length > 0;
-    return text === undefined || found || this._error !== null || this._busy ? null : text;
+    return text === undefined || found || this.error !== null || this.busy ? null : text;
   }
 
   /** The visit's orders: order number → outlet · batch · pieces. */

@@ -42,8 +42,8 @@ function FilterCard({ model }: { model: StationPanelModel }) {
         label="作业清单"
         placeholder="请选择"
         value={model.panel}
-        options={model._panels.map((record) => [record.key, record.title] as const)}
-        onChanged={(key) => model._choosePanel(key)}
+        options={model.panels.map((record) => [record.key, record.title] as const)}
+        onChanged={(key) => model.choosePanel(key)}
       />
       {pair ? (
         <FormRow>
@@ -62,11 +62,11 @@ function FilterCard({ model }: { model: StationPanelModel }) {
           placeholder="请选择"
           value={model.status}
           options={status.options}
-          onChanged={(key) => model._chooseStatus(key)}
+          onChanged={(key) => model.chooseStatus(key)}
         />
       ) : null}
       <div className="station-stack">
-        <MobileButton label="查询" main onPressed={() => void model._search()} />
+        <MobileButton label="查询" main onPressed={() => void model.search()} />
       </div>
     </Panel>
   );
@@ -80,7 +80,7 @@ function VisitOrders({ model }: { model: StationPanelModel }) {
       {model.visitOrdersIssue !== null ? (
         <Panel>
           <Notice text={model.visitOrdersIssue} error />
-          <MobileButton label="重新读取来货" quiet onPressed={() => void model._rereadVisitOrders()} />
+          <MobileButton label="重新读取来货" quiet onPressed={() => void model.rereadVisitOrders()} />
         </Panel>
       ) : null}
       {lines.length > 0 ? (
@@ -119,7 +119,7 @@ function ScanJournal({ model }: { model: StationPanelModel }) {
         <MobileButton
           label="继续上次扫描"
           main
-          onPressed={model.journalUnreadable ? undefined : () => void model._continueScans()}
+          onPressed={model.journalUnreadable ? undefined : () => void model.continueScans()}
         />
       ) : null}
     </Panel>
@@ -129,21 +129,21 @@ function ScanJournal({ model }: { model: StationPanelModel }) {
 function StationPanelScreen(args: StationPanelArgs) {
   const opener = useAppOpener();
   const model = useModel(() => new StationPanelModel(args, opener));
-  const sortBatch = model.form._form.bins === true && model.batchRows !== null;
+  const sortBatch = model.form.form.bins === true && model.batchRows !== null;
   return (
-    <MobilePage title={model.title} locked={model._pageLocked} busy={model._busy}>
+    <MobilePage title={model.title} locked={model.pageLocked} busy={model.busy}>
       {model.journalUnreadable ? (
         <>
           <Notice text={JOURNAL_UNREADABLE} error />
-          <MobileButton label="重新读取本机扫码记录" quiet onPressed={() => void model._rereadJournal()} />
+          <MobileButton label="重新读取本机扫码记录" quiet onPressed={() => void model.rereadJournal()} />
         </>
       ) : null}
       {model.scanProgress !== null ? <Notice text={model.scanProgress} /> : null}
-      {model._error !== null && !sortBatch ? <Notice text={model._error} error /> : null}
-      {model.form._setAsideOffered ? (
-        <SetAsideButton busy={model._busy} setAside={() => model._setAside()} />
+      {model.error !== null && !sortBatch ? <Notice text={model.error} error /> : null}
+      {model.form.setAsideOffered ? (
+        <SetAsideButton busy={model.busy} setAside={() => model.setAside()} />
       ) : null}
-      {model._done !== null ? <Notice text={model._done} done={model.checkCodes.length === 0} /> : null}
+      {model.done !== null ? <Notice text={model.done} done={model.checkCodes.length === 0} /> : null}
       {model.checkCodes.length > 0 ? (
         <Panel>
           <Disclosure title={`待核对件码（${model.checkCodes.length} 件）`}>
@@ -162,7 +162,7 @@ function StationPanelScreen(args: StationPanelArgs) {
                 // biome-ignore lint/suspicious/noArrayIndexKey: a code may repeat
                 key={index}
                 title={code}
-                onTap={model.differencesOpen ? () => void model._beginDifference(code) : undefined}
+                onTap={model.differencesOpen ? () => void model.beginDifference(code) : undefined}
               />
             ))}
           </Disclosure>
@@ -187,7 +187,7 @@ function ListMode({ model }: { model: StationPanelModel }) {
               key={write.scope}
               title={write.label}
               subtitle="上次办理结果待确认，请打开核对或按原内容重试。"
-              onTap={model._busy ? undefined : () => void model._openStored(write)}
+              onTap={model.busy ? undefined : () => void model.openStored(write)}
             />
           ))}
         </Panel>
@@ -203,7 +203,7 @@ function ListMode({ model }: { model: StationPanelModel }) {
           <MobileButton
             label={batch.label}
             main
-            onPressed={() => void model._begin(batch.action, { batch: true })}
+            onPressed={() => void model.begin(batch.action, { batch: true })}
           />
         </div>
       ) : null}
@@ -215,14 +215,14 @@ function ListMode({ model }: { model: StationPanelModel }) {
                 key={action}
                 label={actionLabel(action) ?? action}
                 quiet
-                onPressed={() => void model._begin(action)}
+                onPressed={() => void model.begin(action)}
               />
             ))}
           </div>
         </Panel>
       ) : null}
       {model.failedRead !== null ? (
-        <MobileButton label="重新读取本表" quiet onPressed={() => void model._reread()} />
+        <MobileButton label="重新读取本表" quiet onPressed={() => void model.reread()} />
       ) : null}
       {/* a record looked up by a number of its own kind says itself that it was not found */}
       {empty !== null && model.numberNotFound === null ? <Notice text={empty} /> : null}
@@ -236,11 +236,7 @@ function ListMode({ model }: { model: StationPanelModel }) {
         <StationRowCard key={`${model.page}:${index}`} model={model} row={row} />
       ))}
       {model.showPages ? (
-        <PageButtons
-          page={model.page}
-          hasNext={model.hasNext}
-          onPage={(page) => void model._goToPage(page)}
-        />
+        <PageButtons page={model.page} hasNext={model.hasNext} onPage={(page) => void model.goToPage(page)} />
       ) : null}
     </>
   );

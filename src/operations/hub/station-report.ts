@@ -5,20 +5,20 @@ import { ScreenModel } from "../../vantrel-mobile/widgets/models.ts";
 
 export interface PartReport {
   /** What the part finished, shown as the owner's done notice. */
-  _reportDone(text: string): void;
+  reportDone(text: string): void;
   /** Why the part stopped short without a failure to throw, shown as the owner's error. */
-  _reportError(text: string): void;
+  reportError(text: string): void;
 }
 
 /** A station screen that owns such parts: what they report becomes its notices. */
 export abstract class ReportingModel extends ScreenModel implements PartReport {
-  _reportDone(text: string): void {
-    this._done = text;
+  reportDone(text: string): void {
+    this.done = text;
     this.notify();
   }
 
-  _reportError(text: string): void {
-    this._error = text;
+  reportError(text: string): void {
+    this.error = text;
     this.notify();
   }
 }

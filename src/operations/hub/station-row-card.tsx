@@ -21,19 +21,19 @@ import {
 function press(model: StationPanelModel, row: JsonObject, effect: RowButtonEffect): void {
   switch (effect.kind) {
     case "begin":
-      void model._begin(effect.action, { source: row });
+      void model.begin(effect.action, { source: row });
       return;
     case "select":
-      void model._select(row);
+      void model.select(row);
       return;
     case "evidence":
-      void model._showEvidence(row);
+      void model.showEvidence(row);
       return;
     case "feedback":
-      model._feedback(row);
+      model.feedback(row);
       return;
     case "notice":
-      void model._openNotice(row);
+      void model.openNotice(row);
       return;
   }
 }
@@ -45,14 +45,14 @@ export function StationRowCard({ model, row }: { model: StationPanelModel; row: 
     panel,
     model.section,
     row,
-    (expression) => model._can(expression),
+    (expression) => model.can(expression),
     model.selected === row,
   );
   return (
     <Panel>
-      {section(model._title(row))}
+      {section(model.rowTitle(row))}
       {/* beside the station's list of open writes, the row they were begun from says so itself */}
-      {model._rowWaiting(row) ? (
+      {model.rowWaiting(row) ? (
         <div>
           <StatusBadge status="待确认" warning />
         </div>

@@ -157,7 +157,7 @@ describe("the scan receipt", () => {
 
 interface TestPanel extends ScanPanel {
   stageOffline?: ScanPanel["stageOffline"];
-  _done: string | null;
+  done: string | null;
   codes: string[];
   loads: number;
   closed: number;
@@ -174,26 +174,26 @@ function scanPanel(bed: TestBed, options: Partial<TestPanel> & { deviceNo?: stri
     targetBin: "auto",
     stageOffline: null,
     disposed: false,
-    _done: null,
-    _reportDone(text) {
-      this._done = text;
+    done: null,
+    reportDone(text) {
+      this.done = text;
     },
-    _reportError() {},
+    reportError() {},
     codes: [],
     loads: 0,
     closed: 0,
-    _body(_action) {
+    body(_action) {
       const body: JsonObject = { visitId: "38", pieceCodes: [...this.codes] };
       if (options.deviceNo) body.deviceNo = options.deviceNo;
       return body;
     },
-    async _load() {
+    async load() {
       this.loads++;
     },
-    async _openPage() {
+    async openPage() {
       this.loads++;
     },
-    _clear() {
+    clear() {
       this.closed++;
     },
     ...options,
@@ -203,7 +203,7 @@ function scanPanel(bed: TestBed, options: Partial<TestPanel> & { deviceNo?: stri
 
 async function station(bed: TestBed) {
   const home = new HubStationModel({ client: bed.client, workContext: BORDER }, new FakeOpener<AppRoutes>());
-  await home._refresh();
+  await home.refresh();
   return home;
 }
 
@@ -214,9 +214,9 @@ describe("scanning", () => {
     const bed = await testBed();
     const panel = scanPanel(bed, { codes: [piece(1), piece(2), piece(1), piece(3)] });
     const scans = new StationScans(panel);
-    await scans._initializePanel();
+    await scans.initializePanel();
     bed.api.post(UNLOAD, { status: 503, body: { code: 503, msg: "服务暂不可用。", data: null } });
-    const refused = await failure(scans._saveScans("unload"));
+    const refused = await failure(scans.saveScans("unload"));
     // the first code is named, and nothing is recorded
     expect(refused.message).toMatch(
       /^件码 QH20260900-01 及后续记录仍待核对。.+ 请恢复网络或作业权限后点击「继续上次扫描」。$/,
@@ -232,21 +232,21 @@ describe("scanning", () => {
     bed.api.clearRequests();
     const restarted = scanPanel(bed);
     const again = new StationScans(restarted);
-    await again._initializePanel();
+    await again.initializePanel();
     expect([again.journalItems, again.journalResults, restarted.loads]).toEqual([kept, [], 1]);
-    await again._sendScans();
+    await again.sendScans();
     const sent = bed.api.requestsTo(UNLOAD);
     expect(sent.map((request) => request.headers["idempotency-key"])).toEqual(
       kept.map((item) => item.localId),
     );
     expect(sent.map((request) => request.json)).toEqual(kept.map((item) => item.data));
     expect(again.journalItems).toEqual([]);
-    expect(restarted._done).toBe(
+    expect(restarted.done).toBe(
       "扫码已登记 3 件，重复 0 件，退回 0 件，待补传 0 件。请在「上次扫码」按件码核对。",
     );
     // the same journal, read once more, holds the results only
     const third = new StationScans(scanPanel(bed));
-    await third._initializePanel();
+    await third.initializePanel();
     expect(third.journalResults.map((result) => result.status)).toEqual(["ACCEPTED", "ACCEPTED", "ACCEPTED"]);
   });
 
@@ -261,27 +261,27 @@ describe("scanning", () => {
     const panel = scanPanel(bed, {
       codes: [piece(1), piece(2), piece(3)],
       deviceNo: "PDA-EL-07",
-      stageOffline: home.offline._stageOffline,
+      stageOffline: home.offline.stageOffline,
     });
     const scans = new StationScans(panel);
-    await scans._initializePanel();
-    await scans._saveScans("unload");
+    await scans.initializePanel();
+    await scans.saveScans("unload");
     expect(scans.journalResults.map((result) => [result.pieceCode, result.status, result.message])).toEqual([
       [piece(1), "ACCEPTED", "已完成"],
       [piece(2), "OFFLINE", "未收到在线回执，原扫码已暂存。请联网后从原场站补传。"],
       [piece(3), "ACCEPTED", "已完成"],
     ]);
-    expect(panel._done).toBe(
+    expect(panel.done).toBe(
       "扫码已登记 2 件，重复 0 件，退回 0 件，待补传 1 件。请在「上次扫码」按件码核对。",
     );
     expect(home.stagedItems.map((item) => item.localId)).toEqual([scans.journalResults[1].localId]);
 
     // a new scan keeps only the result still waiting for the sync
     panel.codes = ["X-1"];
-    await scans._saveScans("unload");
+    await scans.saveScans("unload");
     expect(scans.journalResults.map((result) => result.status)).toEqual(["OFFLINE", "REJECTED"]);
 
-    expect(await home._sync()).toBe(true);
+    expect(await home.sync()).toBe(true);
     const [sync] = bed.api.requestsTo(SYNC_PATH);
     expect([sync.headers["idempotency-key"], (sync.json as JsonObject).deviceNo]).toEqual([
       undefined,
@@ -292,21 +292,21 @@ describe("scanning", () => {
       "补传已登记 0 件，重复 1 件，退回 0 件，待补传 0 件。",
     ]);
     const reread = new StationScans(scanPanel(bed));
-    await reread._initializePanel();
+    await reread.initializePanel();
     expect(reread.journalResults.map((result) => [result.pieceCode, result.status])).toEqual([
       [piece(2), "DUPLICATE"],
       ["X-1", "REJECTED"],
     ]);
-    expect(await bed.store.get(home.offline._storageKey)).toBeNull();
+    expect(await bed.store.get(home.offline.storageKey)).toBeNull();
   });
 
   it("records a refusal and goes on; refuses codes before anything is kept", async () => {
     const bed = await testBed();
     const panel = scanPanel(bed, { section: "sorting", action: "sort" });
     const scans = new StationScans(panel);
-    await scans._initializePanel();
-    panel._body = () => ({ pieceCodes: [piece(1)] });
-    await scans._saveScans("sort");
+    await scans.initializePanel();
+    panel.body = () => ({ pieceCodes: [piece(1)] });
+    await scans.saveScans("sort");
     expect(scans.journalResults.map((result) => [result.status, result.message])).toEqual([
       ["REJECTED", "请选择分拣目标库位。"],
     ]);
@@ -314,21 +314,21 @@ describe("scanning", () => {
       [[], "请扫描或填写现场已核对的件码。"],
       [["x".repeat(65)], "扫描清单有件码超过 64 字符。请核对实物面单，每次扫描一个完整件码。"],
     ] as const) {
-      panel._body = () => ({ binId: "71", pieceCodes: [...codes] });
-      expect((await failure(scans._saveScans("sort"))).message).toBe(text);
+      panel.body = () => ({ binId: "71", pieceCodes: [...codes] });
+      expect((await failure(scans.saveScans("sort"))).message).toBe(text);
     }
     panel.batchRows = [sortRow(piece(1)), sortRow(piece(2))];
     panel.bins = [bin(71, "EL-ZMU", 1)];
-    panel._body = () => ({ pieceCodes: [piece(2), piece(1), "Z-9"] });
-    expect((await failure(scans._saveScans("sort"))).message).toBe(
+    panel.body = () => ({ pieceCodes: [piece(2), piece(1), "Z-9"] });
+    expect((await failure(scans.saveScans("sort"))).message).toBe(
       // capacity goes in the order of the work list, lines in the order of scanning
       `本批分拣尚未提交。 ${piece(2)}：${LANE_FULL} Z-9：件码不在本站待分拣清单。请核对实物面单，在「分拣清单」查看是否待验收或已入位。`,
     );
     expect(scans.journalItems).toEqual([]);
     // staging needs the device number and leaves the journal alone
     panel.stageOffline = async () => {};
-    panel._body = () => ({ pieceCodes: [piece(2)] });
-    expect((await failure(scans._stage("sort"))).message).toBe("请填写授权设备编号。");
+    panel.body = () => ({ pieceCodes: [piece(2)] });
+    expect((await failure(scans.stage("sort"))).message).toBe("请填写授权设备编号。");
   });
 
   it("never overwrites a journal it cannot read", async () => {
@@ -337,9 +337,9 @@ describe("scanning", () => {
     const broken = { items: [{ localId: "k", scene: "sort", data: { pieceCode: "P" } }], results: [] };
     await bed.store.set(key, broken);
     const scans = new StationScans(scanPanel(bed, { codes: [piece(1)] }));
-    await scans._initializePanel();
+    await scans.initializePanel();
     expect(scans.journalUnreadable).toBe(true);
-    expect((await failure(scans._saveScans("unload"))).message).toBe(JOURNAL_UNREADABLE);
+    expect((await failure(scans.saveScans("unload"))).message).toBe(JOURNAL_UNREADABLE);
     expect(await bed.store.get(key)).toEqual(broken);
     expect(key).toBe(
       `hub-online:1:${bed.client.uri("/tms/hub/work/context")}:${bed.client.memberId}:BORDER_HUB:2002:unloading`,
@@ -360,11 +360,11 @@ describe("two pages over one device", () => {
     const bed = await testBed();
     const first = new StationScans(scanPanel(bed, { codes: [piece(1), piece(2)] }));
     const second = new StationScans(scanPanel(bed, { codes: [piece(3)] }));
-    await first._initializePanel();
-    await second._initializePanel();
+    await first.initializePanel();
+    await second.initializePanel();
     bed.api.post(UNLOAD, unavailable);
-    await failure(first._saveScans("unload"));
-    await failure(second._saveScans("unload"));
+    await failure(first.saveScans("unload"));
+    await failure(second.saveScans("unload"));
     expect(await storedCodes(bed)).toEqual([piece(1), piece(2), piece(3)]);
     expect(second.journalItems.map((item) => (item.data as JsonObject).pieceCode)).toEqual([
       piece(1),
@@ -377,11 +377,11 @@ describe("two pages over one device", () => {
     const bed = await testBed();
     const first = new StationScans(scanPanel(bed, { codes: [piece(1)] }));
     const second = new StationScans(scanPanel(bed, { codes: [piece(1), piece(2)] }));
-    await first._initializePanel();
-    await second._initializePanel();
+    await first.initializePanel();
+    await second.initializePanel();
     bed.api.post(UNLOAD, [() => unavailable, hubScanRoute("unload")]);
-    await failure(first._saveScans("unload"));
-    await second._saveScans("unload");
+    await failure(first.saveScans("unload"));
+    await second.saveScans("unload");
     const sent = bed.api.requestsTo(UNLOAD);
     expect(sent.map((request) => (request.json as JsonObject).pieceCode)).toEqual([
       piece(1),
@@ -404,9 +404,9 @@ describe("two pages over one device", () => {
       scene: "unload",
       data: { visitId: "38", pieceCode: piece(n), deviceNo: "PDA-EL-07" },
     });
-    await first.offline._stageOffline([entry(1)]);
-    await second.offline._stageOffline([entry(2)]);
-    const stored = (await bed.store.get(first.offline._storageKey)) as JsonObject;
+    await first.offline.stageOffline([entry(1)]);
+    await second.offline.stageOffline([entry(2)]);
+    const stored = (await bed.store.get(first.offline.storageKey)) as JsonObject;
     expect((stored.items as JsonObject[]).map((item) => item.localId)).toEqual([
       entry(1).localId,
       entry(2).localId,
@@ -426,19 +426,19 @@ describe("two pages over one device", () => {
     const panel = scanPanel(bed, {
       codes: [piece(1)],
       deviceNo: "PDA-EL-07",
-      stageOffline: home.offline._stageOffline,
+      stageOffline: home.offline.stageOffline,
     });
     const scans = new StationScans(panel);
     scans.activate();
-    await scans._initializePanel();
-    await scans._saveScans("unload");
+    await scans.initializePanel();
+    await scans.saveScans("unload");
     expect(scans.journalResults.map((result) => result.status)).toEqual(["OFFLINE"]);
-    expect(await home._sync()).toBe(true);
+    expect(await home.sync()).toBe(true);
     await expect.poll(() => scans.journalResults.map((result) => result.status)).toEqual(["DUPLICATE"]);
     panel.codes = [piece(2)];
-    await scans._saveScans("unload");
+    await scans.saveScans("unload");
     const again = new StationScans(scanPanel(bed));
-    await again._initializePanel();
+    await again.initializePanel();
     expect(again.journalResults.map((result) => [result.pieceCode, result.status])).toEqual([
       [piece(2), "ACCEPTED"],
     ]);
@@ -452,9 +452,9 @@ describe("a long list of codes", () => {
     const bed = await testBed();
     const codes = Array.from({ length: 1001 }, (_, n) => `QH2026${String(n).padStart(6, "0")}-01`);
     const scans = new StationScans(scanPanel(bed, { codes }));
-    await scans._initializePanel();
+    await scans.initializePanel();
     bed.api.clearRequests();
-    expect((await failure(scans._saveScans("unload"))).message).toBe(
+    expect((await failure(scans.saveScans("unload"))).message).toBe(
       "一次最多提交 1000 个件码。请分批扫描提交。",
     );
     expect([scans.journalItems, bed.api.requestsTo(UNLOAD)]).toEqual([[], []]);
@@ -463,15 +463,15 @@ describe("a long list of codes", () => {
   it("tells how many of the codes went while they are sent, and writes each result as it comes", async () => {
     const bed = await testBed();
     const scans = new StationScans(scanPanel(bed, { codes: [piece(1), piece(2), piece(3)] }));
-    await scans._initializePanel();
+    await scans.initializePanel();
     const seen: unknown[] = [];
     const kept: unknown[] = [];
     bed.api.post(UNLOAD, async (request, api) => {
       seen.push(scans.sending);
-      kept.push(await (async () => (await bed.store.get(scans._onlineKey))?.results)());
+      kept.push(await (async () => (await bed.store.get(scans.onlineKey))?.results)());
       return hubScanRoute("unload")(request, api);
     });
-    await scans._saveScans("unload");
+    await scans.saveScans("unload");
     expect(seen).toEqual([
       { sent: 0, total: 3 },
       { sent: 1, total: 3 },
@@ -485,11 +485,11 @@ describe("a long list of codes", () => {
     const bed = await testBed();
     const codes = Array.from({ length: 120 }, (_, n) => piece(n + 1));
     const scans = new StationScans(scanPanel(bed, { codes }));
-    await scans._initializePanel();
+    await scans.initializePanel();
     let draws = 0;
     scans.subscribe(() => draws++);
     const start = performance.now();
-    await scans._saveScans("unload");
+    await scans.saveScans("unload");
     const intervals = Math.ceil((performance.now() - start) / 100);
     expect(scans.journalResults).toHaveLength(120);
     // one draw an interval of answers at most, and a few around the sending (two a code before)

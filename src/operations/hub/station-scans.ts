@@ -288,13 +288,13 @@ export interface ScanPanel extends PreviewInput, PartReport {
   readonly stageOffline?: ((entries: JsonObject[]) => Promise<void>) | null;
   readonly disposed: boolean;
   /** The open action's request body, with its `pieceCodes`; fails with the form's own message. */
-  _body(action: string): JsonObject;
+  body(action: string): JsonObject;
   /** Reads page 1 of the panel shown. */
-  _load(page?: number): Promise<void>;
+  load(page?: number): Promise<void>;
   /** Page 1 of the panel just opened; a panel that needs a record number waits for it. */
-  _openPage(): Promise<void>;
+  openPage(): Promise<void>;
   /** Closes the form. */
-  _clear(): void;
+  clear(): void;
 }
 
 /** The scan journal of one panel; a part of the panel screen. */
@@ -304,7 +304,7 @@ export class StationScans extends ScreenModel {
   journalItems: JsonObject[] = [];
   journalResults: JsonObject[] = [];
   journalUnreadable = false;
-  /** The journal on the device, under the key fixed for the panel (`_onlineKey`). */
+  /** The journal on the device, under the key fixed for the panel (`onlineKey`). */
   readonly journal: DeviceJournal;
 
   constructor(readonly panel: ScanPanel) {
@@ -314,17 +314,17 @@ export class StationScans extends ScreenModel {
     });
   }
 
-  get _onlineKey(): string {
+  get onlineKey(): string {
     return this.journal.key ?? "";
   }
 
   /** The client's session epoch when the panel started. */
-  get _onlineEpoch(): number {
+  get onlineEpoch(): number {
     return this.journal.epoch;
   }
 
   /** Reads the journal, then the first page of the panel. */
-  async _initializePanel(): Promise<void> {
+  async initializePanel(): Promise<void> {
     let read: ScanJournalRows | null = null;
     try {
       read = (await this.journal.load((stored) => scanJournalRows(stored, this.panel.section))) ?? {
@@ -342,7 +342,7 @@ export class StationScans extends ScreenModel {
       this.journalResults = read.results;
     }
     this.notify();
-    await this.panel._openPage();
+    await this.panel.openPage();
   }
 
   /**
@@ -350,7 +350,7 @@ export class StationScans extends ScreenModel {
    * into memory: another page's entries and results stay, whatever this page read before. An
    * unreadable journal is never overwritten.
    */
-  async _changeScans(change: (journal: ScanJournalRows) => ScanJournalRows): Promise<void> {
+  private async _changeScans(change: (journal: ScanJournalRows) => ScanJournalRows): Promise<void> {
     if (this.journalUnreadable) throw new ApiException(JOURNAL_UNREADABLE);
     this.journal.checkSession();
     const section = this.panel.section;
@@ -366,7 +366,7 @@ export class StationScans extends ScreenModel {
   }
 
   /** Reads the journal again, as another page or the station's sync left it. */
-  async _rereadScans(): Promise<void> {
+  private async _rereadScans(): Promise<void> {
     const read = await this.journal.load((stored) => scanJournalRows(stored, this.panel.section));
     if (this.panel.disposed) return;
     this.journalUnreadable = false;
@@ -388,24 +388,20 @@ export class StationScans extends ScreenModel {
   }
 
   /** The batch preview, of every eligible piece or only of the given codes. */
-  _scanPreview({ only }: { only?: readonly string[] } = {}): PreviewRecord[] {
+  scanPreview({ only }: { only?: readonly string[] } = {}): PreviewRecord[] {
     return scanPreview(this.panel, only === undefined ? undefined : new Set(only));
   }
 
-  get _batchPreviewLabel(): string {
-    return batchPreviewLabel(this._scanPreview());
-  }
-
   /** One entry per distinct code of the form, each with a key of its own. */
-  _scanEntries(action: string): JsonObject[] {
-    const { pieceCodes, ...body } = this.panel._body(action);
+  private _scanEntries(action: string): JsonObject[] {
+    const { pieceCodes, ...body } = this.panel.body(action);
     const codes = [
       ...new Set(Array.isArray(pieceCodes) ? pieceCodes.map((code) => valueText(code, "")) : []),
     ].filter((code) => code !== "");
     if (codes.length === 0) throw new ApiException(NO_CODE);
     if (codes.length > MAX_SCAN_CODES) throw new ApiException(TOO_MANY_CODES);
     if (codes.some((code) => characters(code) > 64)) throw new ApiException(CODE_TOO_LONG);
-    const preview = new Map(this._scanPreview({ only: codes }).map((record) => [record.piece, record]));
+    const preview = new Map(this.scanPreview({ only: codes }).map((record) => [record.piece, record]));
     if (action === "sort" && this.panel.batchRows !== null) {
       const lines = codes.flatMap((code) => {
         const record = preview.get(code);
@@ -428,7 +424,7 @@ export class StationScans extends ScreenModel {
    * waits is decided on the journal as the device holds it: a piece another page already keeps
    * waiting is not scanned a second time under a new key.
    */
-  async _saveScans(action: string): Promise<void> {
+  async saveScans(action: string): Promise<void> {
     if (this.journalItems.length === 0) {
       const entries = this._scanEntries(action);
       // The results shown here make way for the new scan; those the member has not seen yet stay.
@@ -446,11 +442,11 @@ export class StationScans extends ScreenModel {
         };
       });
     }
-    await this._sendScans();
+    await this.sendScans();
   }
 
   /** Sends the journal's items one by one, each result stored before the next send. */
-  async _sendScans(): Promise<void> {
+  async sendScans(): Promise<void> {
     try {
       await this.#sendEach();
     } finally {
@@ -458,7 +454,7 @@ export class StationScans extends ScreenModel {
       // what the last interval's answers changed
       this.notify();
     }
-    this.panel._reportDone(scanDoneText(this.journalResults));
+    this.panel.reportDone(scanDoneText(this.journalResults));
     this.notify();
   }
 
@@ -549,7 +545,7 @@ export class StationScans extends ScreenModel {
   }
 
   /** "离线暂存扫描": the form's scan goes straight to the home's offline staged list. */
-  async _stage(action: string): Promise<void> {
+  async stage(action: string): Promise<void> {
     const stage = this.panel.stageOffline;
     if (!stage) return;
     const entries = this._scanEntries(action);
@@ -557,8 +553,8 @@ export class StationScans extends ScreenModel {
     if (!isJsonObject(data)) throw INCOMPLETE_DATA;
     if (!("deviceNo" in data)) throw new ApiException(NO_DEVICE);
     await stage(entries);
-    this.panel._reportDone(STAGED_DONE);
-    this.panel._clear();
+    this.panel.reportDone(STAGED_DONE);
+    this.panel.clear();
     this.notify();
   }
 }

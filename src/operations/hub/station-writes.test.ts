@@ -14,23 +14,23 @@ const keys = (bed: TestBed, path: string) =>
 
 /** A plan of the panel's first schedule, begun from the action button, whose answer is lost. */
 async function lostPlan(model: StationPanelModel, bed: TestBed): Promise<string> {
-  await model._begin("plan");
+  await model.begin("plan");
   const schedule = [...(model.form.options.get("scheduleId")?.keys() ?? [])][0];
-  model.form._choose("scheduleId", schedule);
+  model.form.choose("scheduleId", schedule);
   hubWrites(bed.api).fault("plan", "apply-then-drop");
-  await model._save();
-  expect(model._command.pending).toBe(true);
+  await model.save();
+  expect(model.command.pending).toBe(true);
   return schedule;
 }
 
 /** An arrival of visit 39 (still expected, on the list's second page), begun from its row, lost before it took effect. */
 async function lostArrival(bed: TestBed): Promise<StationPanelModel> {
   const { model } = await opened(bed, "arrival");
-  await model._goToPage(2);
-  await model._select(model.rows.find((row) => row.id === 39) ?? {});
-  await model._begin("arrive");
+  await model.goToPage(2);
+  await model.select(model.rows.find((row) => row.id === 39) ?? {});
+  await model.begin("arrive");
   hubWrites(bed.api).fault("arrive", "drop-before");
-  await model._save();
+  await model.save();
   return model;
 }
 
@@ -38,22 +38,22 @@ describe("a station write begun from a panel's action button", () => {
   it("is found after a reload with no row chosen, and the next press sends it again under its key", async () => {
     const bed = await testBed();
     const { model } = await opened(bed, "shipping");
-    await model._select(model.rows[0]);
+    await model.select(model.rows[0]);
     const schedule = await lostPlan(model, bed);
     model.dispose();
     bed.restart();
 
     const { model: again } = await opened(bed, "shipping");
     expect(again.selected).toBeNull();
-    await again._begin("plan");
-    again.form._choose("scheduleId", schedule);
-    await again._save();
-    expect([again._error, again._command.pending, again._locked]).toEqual([HELD, true, true]);
-    expect(again.form._text("scheduleId")).toBe(schedule);
-    await again._save();
+    await again.begin("plan");
+    again.form.choose("scheduleId", schedule);
+    await again.save();
+    expect([again.error, again.command.pending, again.locked]).toEqual([HELD, true, true]);
+    expect(again.form.text("scheduleId")).toBe(schedule);
+    await again.save();
     const [first, resent] = keys(bed, PLAN);
     expect(resent).toBe(first);
-    expect([bed.api.appliedCount(PLAN), again._command.pending]).toEqual([1, false]);
+    expect([bed.api.appliedCount(PLAN), again.command.pending]).toEqual([1, false]);
     expect(again.storedWrites).toEqual([]);
   });
 
@@ -69,14 +69,14 @@ describe("a station write begun from a panel's action button", () => {
       ["plan", `生成装车单 · 班次 ${schedule}`],
       ["arrive", "登记入场 · 车次 39"],
     ]);
-    await model._openStored(model.storedWrites[0]);
-    expect([model.action, model._command.pending, model._locked, model.form._text("scheduleId")]).toEqual([
+    await model.openStored(model.storedWrites[0]);
+    expect([model.action, model.command.pending, model.locked, model.form.text("scheduleId")]).toEqual([
       "plan",
       true,
       true,
       schedule,
     ]);
-    await model._save();
+    await model.save();
     expect(new Set(keys(bed, PLAN)).size).toBe(1);
     expect([bed.api.appliedCount(PLAN), model.storedWrites.map((write) => write.action)]).toEqual([
       1,
@@ -90,21 +90,18 @@ describe("a station write begun from a panel's action button", () => {
     bed.restart();
 
     const { model } = await opened(bed, "arrival");
-    const waiting = () => [...model.rows, ...model.waitingRows].filter((row) => model._rowWaiting(row));
+    const waiting = () => [...model.rows, ...model.waitingRows].filter((row) => model.rowWaiting(row));
     expect(waiting().map((row) => row.id)).toEqual([39]);
     expect(model.rows.length).toBeGreaterThan(1);
     const { model: shipping } = await opened(bed, "shipping");
-    expect(shipping.rows.filter((row) => shipping._rowWaiting(row))).toEqual([]);
+    expect(shipping.rows.filter((row) => shipping.rowWaiting(row))).toEqual([]);
 
     bed.api.around("GET", "/tms/hub/work/visits", [() => () => fail(503, "服务暂不可用。", { status: 503 })]);
     const { model: unread } = await opened(bed, "arrival");
-    expect([unread.rows, unread.waitingRows.filter((row) => unread._rowWaiting(row)).length]).toEqual([
-      [],
-      1,
-    ]);
+    expect([unread.rows, unread.waitingRows.filter((row) => unread.rowWaiting(row)).length]).toEqual([[], 1]);
 
-    await model._openStored(model.storedWrites[0]);
-    await model._save();
+    await model.openStored(model.storedWrites[0]);
+    await model.save();
     expect([bed.api.appliedCount(ARRIVE), waiting()]).toEqual([1, []]);
   });
 
@@ -112,14 +109,14 @@ describe("a station write begun from a panel's action button", () => {
     const bed = await testBed();
     const { model } = await opened(bed, "arrival");
     const row = model.rows.find((candidate) => candidate.id === 38) ?? {};
-    const earlier = new Command(bed.client, { recoveryScope: model.form._recoveryScope("arrive", row) });
+    const earlier = new Command(bed.client, { recoveryScope: model.form.recoveryScope("arrive", row) });
     bed.api.post(ARRIVE, { fault: "drop-before" });
     await earlier.submit(ARRIVE, { visitId: "38" }, { query: { subjectId: "2002" } }).catch(() => undefined);
     bed.restart();
 
     const { model: again } = await opened(bed, "arrival");
-    await again._select(row);
-    await again._begin("arrive");
-    expect([again._command.pending, again.form._mainLabel]).toEqual([true, "按原内容重试本次办理"]);
+    await again.select(row);
+    await again.begin("arrive");
+    expect([again.command.pending, again.form.mainLabel]).toEqual([true, "按原内容重试本次办理"]);
   });
 });

@@ -9,21 +9,21 @@ import { HubWarehousesModel, WAREHOUSE_TEXTS } from "./warehouses.ts";
 
 async function screen(bed: TestBed, onOpenBin: ((id: string) => unknown) | null = null) {
   const model = new HubWarehousesModel({ client: bed.client, subjectId: "2002", onOpenBin });
-  await model._run(() => model._load(1));
+  await model.perform(() => model.load(1));
   return model;
 }
 
 async function bins(bed: TestBed) {
   const model = await screen(bed);
-  await model._select("bin");
+  await model.select("bin");
   return model;
 }
 
 const row = (model: HubWarehousesModel, code: string) =>
-  model._rows.find((r) => r.code === code) as JsonObject;
+  model.rows.find((r) => r.code === code) as JsonObject;
 
 function fill(model: HubWarehousesModel, texts: Record<string, string>) {
-  for (const [key, text] of Object.entries(texts)) model._input(key as "code").text = text;
+  for (const [key, text] of Object.entries(texts)) model.input(key as "code").text = text;
 }
 
 const READ_FAILED =
@@ -33,9 +33,9 @@ describe("HubWarehouses lists", () => {
   it("lists the warehouses, then the bins of one warehouse", async () => {
     const bed = await testBed();
     const model = await screen(bed);
-    expect(model._rows.map((r) => r.code)).toEqual(["EL-WH01", "EL-WH02"]);
-    await model._select("bin", row(model, "EL-WH01"));
-    expect(model._rows.every((r) => r.hubWarehouseId === "6101")).toBe(true);
+    expect(model.rows.map((r) => r.code)).toEqual(["EL-WH01", "EL-WH02"]);
+    await model.select("bin", row(model, "EL-WH01"));
+    expect(model.rows.every((r) => r.hubWarehouseId === "6101")).toBe(true);
     expect(bed.api.requestsTo("/tms/hub/bin/page").at(-1)?.query).toMatchObject({ hubWarehouseId: "6101" });
   });
 
@@ -51,8 +51,8 @@ describe("HubWarehouses lists", () => {
       ...data,
       list: (data.list as JsonObject[]).map((r, i) => (i === 0 ? { ...r, ...change } : r)),
     }));
-    await model._select("bin", row(model, "EL-WH01"));
-    expect([model._rows, model._readError, model._loaded]).toEqual([[], READ_FAILED, false]);
+    await model.select("bin", row(model, "EL-WH01"));
+    expect([model.rows, model.readError, model.loaded]).toEqual([[], READ_FAILED, false]);
   });
 
   it("refuses a page that repeats an id", async () => {
@@ -62,17 +62,17 @@ describe("HubWarehouses lists", () => {
       const list = data.list as JsonObject[];
       return { ...data, list: [list[0], list[0]] };
     });
-    await model._select("bin");
-    expect(model._readError).toBe(READ_FAILED);
+    await model.select("bin");
+    expect(model.readError).toBe(READ_FAILED);
   });
 
   it("opens the sorting section only for an enabled bin", async () => {
     const bed = await testBed();
     const opened: string[] = [];
     const model = await screen(bed, (id) => opened.push(id));
-    await model._select("bin");
-    model._openBin(row(model, "EL-A-02"));
-    model._openBin(row(model, "EL-A-01"));
+    await model.select("bin");
+    model.openBin(row(model, "EL-A-02"));
+    model.openBin(row(model, "EL-A-01"));
     expect(opened).toEqual(["9101"]);
   });
 });
@@ -87,14 +87,14 @@ describe("HubWarehouses writes", () => {
   ])("creates a bin of capacity %s, or refuses it with its text", async (capacityM3, refusal) => {
     const bed = await testBed();
     const model = await screen(bed);
-    await model._select("bin", row(model, "EL-WH01"));
-    await model._begin("create");
+    await model.select("bin", row(model, "EL-WH01"));
+    await model.begin("create");
     // the filter's enabled warehouse is chosen already
-    expect(model._chosen).toBe("6101");
+    expect(model.chosen).toBe("6101");
     fill(model, { code: "EL-C-01", name: "C 区 01", capacityM3, basis: "新增临时库位" });
-    await model._save();
+    await model.save();
     if (refusal !== null) {
-      expect([model._error, bed.api.requestsTo("/tms/hub/bin/create")]).toEqual([refusal, []]);
+      expect([model.error, bed.api.requestsTo("/tms/hub/bin/create")]).toEqual([refusal, []]);
       return;
     }
     expect(bed.api.requestsTo("/tms/hub/bin/create")[0].json).toEqual({
@@ -105,7 +105,7 @@ describe("HubWarehouses writes", () => {
       capacityM3,
       hubWarehouseId: "6101",
     });
-    expect([model._done, model._mode, model._rows.map((r) => r.code)]).toEqual([
+    expect([model.done, model.mode, model.rows.map((r) => r.code)]).toEqual([
       "库位 EL-C-01 已新增。",
       null,
       ["EL-C-01"],
@@ -121,10 +121,10 @@ describe("HubWarehouses writes", () => {
   ])("checks the code %j", async (code, accepted) => {
     const bed = await testBed();
     const model = await screen(bed);
-    await model._begin("update", row(model, "EL-WH01"));
+    await model.begin("update", row(model, "EL-WH01"));
     fill(model, { code, basis: "更正编码" });
-    await model._save();
-    expect(model._error === "仓库编码缺失或无效，请填写 1 至 40 个字母、数字、点、横线或下划线。").toBe(
+    await model.save();
+    expect(model.error === "仓库编码缺失或无效，请填写 1 至 40 个字母、数字、点、横线或下划线。").toBe(
       !accepted,
     );
   });
@@ -133,24 +133,24 @@ describe("HubWarehouses writes", () => {
     const bed = await testBed();
     const model = await bins(bed);
     const bin = row(model, "EL-A-01");
-    await model._begin("update", bin);
+    await model.begin("update", bin);
     fill(model, { capacityM3: "2.5", basis: "核定容量下调" });
     warehousesDemo(bed.api).hooks.mutate("bin-update", (data) => ({ ...data, capacityM3: 2.5 }));
-    await model._save();
-    expect(model._error).toBe(
+    await model.save();
+    expect(model.error).toBe(
       "未取得可核对的办理回执。 本次库位变更结果待确认。请保留原表单，恢复网络或权限后点击「按原内容重试」。持续失败时，请分拨负责人按编码 EL-A-01 核对记录。",
     );
-    expect([model._stored?.data, model._locked]).toEqual([{ ...bodyOf(bin), capacityM3: "2.5" }, true]);
+    expect([model.stored?.data, model.locked]).toEqual([{ ...bodyOf(bin), capacityM3: "2.5" }, true]);
     // the idempotent server answers the resend as it answered the first: it can never be matched
-    await model._save();
+    await model.save();
     const [first, second] = bed.api.requestsTo("/tms/hub/bin/update");
     expect([second.headers["idempotency-key"], second.body]).toEqual([
       first.headers["idempotency-key"],
       first.body,
     ]);
-    expect([model._stored?.key, model._setAsideOffered]).toEqual([first.headers["idempotency-key"], true]);
-    await model._setAside();
-    expect([model._done, model._stored, model._mode]).toEqual([
+    expect([model.stored?.key, model.setAsideOffered]).toEqual([first.headers["idempotency-key"], true]);
+    await model.setAside();
+    expect([model.done, model.stored, model.mode]).toEqual([
       "原办理记录已另存在本机，可重新办理。",
       null,
       null,
@@ -160,45 +160,45 @@ describe("HubWarehouses writes", () => {
   it("confirms an update answered with 2.50 and the next revision", async () => {
     const bed = await testBed();
     const model = await bins(bed);
-    await model._begin("update", row(model, "EL-A-01"));
+    await model.begin("update", row(model, "EL-A-01"));
     fill(model, { capacityM3: "2.5", basis: "核定容量下调" });
     warehousesDemo(bed.api).hooks.mutate("bin-update", (data) => ({ ...data, capacityM3: "2.50" }));
-    await model._save();
-    expect([model._done, model._stored, model._mode]).toEqual(["库位 EL-A-01 已保存。", null, null]);
-    expect(model._rows.map((r) => [r.code, r.capacityM3, r.revision])).toEqual([["EL-A-01", "2.500", 2]]);
+    await model.save();
+    expect([model.done, model.stored, model.mode]).toEqual(["库位 EL-A-01 已保存。", null, null]);
+    expect(model.rows.map((r) => [r.code, r.capacityM3, r.revision])).toEqual([["EL-A-01", "2.500", 2]]);
   });
 
   it("accepts a later change on a replay and names the answer's code", async () => {
     const bed = await testBed();
     const model = await screen(bed);
     const warehouse = row(model, "EL-WH01");
-    await model._begin("update", warehouse);
+    await model.begin("update", warehouse);
     fill(model, { basis: "更正地址", address: "口岸物流园区 1 号库北门" });
     warehousesDemo(bed.api).hooks.fault("warehouse-update", "drop-before");
-    await model._save();
-    expect(model._stored).not.toBeNull();
+    await model.save();
+    expect(model.stored).not.toBeNull();
     bed.api.put("/tms/hub/warehouse/update", ok({ ...warehouse, code: "EL-WH01A", revision: 3 }));
-    await model._save();
-    expect(model._done).toBe("原提交已登记，仓库资料后来有更新。请按当前编码 EL-WH01A 核对最新资料。");
+    await model.save();
+    expect(model.done).toBe("原提交已登记，仓库资料后来有更新。请按当前编码 EL-WH01A 核对最新资料。");
   });
 
   it("opens a stored bin deletion through 编辑 as the deletion, sends it as kept and names its code", async () => {
     const bed = await testBed();
     const first = await bins(bed);
     const bin = row(first, "EL-A-01");
-    await first._begin("delete", bin);
+    await first.begin("delete", bin);
     warehousesDemo(bed.api).hooks.fault("bin-delete", "drop-before");
-    await first._save();
+    await first.save();
     first.dispose();
     bed.restart();
     const model = await bins(bed);
-    await model._begin("update", row(model, "EL-A-01"));
-    expect([model._mode, model._locked]).toEqual(["delete", true]);
+    await model.begin("update", row(model, "EL-A-01"));
+    expect([model.mode, model.locked]).toEqual(["delete", true]);
     warehousesDemo(bed.api).hooks.fault("bin-delete", "drop-before");
-    await model._save();
-    expect(model._error).toContain("请分拨负责人按编码 EL-A-01 核对记录。");
-    await model._save();
-    expect(model._done).toBe("库位 EL-A-01 已删除。");
+    await model.save();
+    expect(model.error).toContain("请分拨负责人按编码 EL-A-01 核对记录。");
+    await model.save();
+    expect(model.done).toBe("库位 EL-A-01 已删除。");
     const sent = bed.api.requestsTo("/tms/hub/bin/delete");
     expect(new Set(sent.map((request) => request.headers["idempotency-key"])).size).toBe(1);
     expect(bed.api.requestsTo("/tms/hub/bin/update")).toEqual([]);
@@ -211,29 +211,29 @@ describe("HubWarehouses writes", () => {
       demo.warehouse.push({ ...demo.warehouse[0], id: String(7000 + i), code: `EL-X-${i}`, revision: 1 });
     }
     const model = await screen(bed);
-    await model._goTo(2);
-    expect(model._rows.map((r) => r.code)).toEqual(["EL-X-6"]);
-    await model._begin("delete", model._rows[0]);
-    await model._save();
+    await model.goTo(2);
+    expect(model.rows.map((r) => r.code)).toEqual(["EL-X-6"]);
+    await model.begin("delete", model.rows[0]);
+    await model.save();
     expect(bed.api.requestsTo("/tms/hub/warehouse/delete")[0].json).toEqual({ revision: 1 });
-    expect([model._done, model._page, model._rows.length]).toEqual(["仓库 EL-X-6 已删除。", 1, 8]);
+    expect([model.done, model.page, model.rows.length]).toEqual(["仓库 EL-X-6 已删除。", 1, 8]);
   });
 
   it("blocks itself for good and empties every input when the account changes under an open form", async () => {
     const bed = await testBed();
     const model = await screen(bed);
     model.activate();
-    await model._begin("update", row(model, "EL-WH01"));
+    await model.begin("update", row(model, "EL-WH01"));
     fill(model, { basis: "调整" });
     await bed.signIn();
-    expect(model._blocked).toBe(WAREHOUSE_TEXTS.blocked);
-    expect([model._rows, model._input("code").text, model._input("basis").text, model._mode]).toEqual([
+    expect(model.blocked).toBe(WAREHOUSE_TEXTS.blocked);
+    expect([model.rows, model.input("code").text, model.input("basis").text, model.mode]).toEqual([
       [],
       "",
       "",
       null,
     ]);
-    expect(await model._refresh()).toBe(false);
+    expect(await model.refresh()).toBe(false);
     model.dispose();
   });
 });
@@ -264,27 +264,24 @@ describe("a kept write that fails its own checks", () => {
       key: "x",
     });
     let shown: {
-      _setAsideOffered: boolean;
-      _error: string | null;
-      _done: string | null;
-      _setAside(): Promise<boolean>;
+      setAsideOffered: boolean;
+      error: string | null;
+      done: string | null;
+      setAside(): Promise<boolean>;
     };
     if (scope.includes("warehouse")) {
       const model = await screen(bed);
-      await model._begin("update", row(model, "EL-WH01"));
+      await model.begin("update", row(model, "EL-WH01"));
       shown = model;
     } else {
       const model = new HubFtlHandlingModel({ client: bed.client, subjectId: "2002" });
-      await model._run(() => model._load(1));
-      await model._select(model._rows[0]);
+      await model.perform(() => model.load(1));
+      await model.select(model.rows[0]);
       shown = model;
     }
-    expect([shown._error, shown._setAsideOffered]).toEqual([
-      "原办理记录无法核对，请保留原记录并重试。",
-      true,
-    ]);
-    expect(await shown._setAside()).toBe(true);
-    expect([shown._done, await bed.store.get(storage)]).toEqual([
+    expect([shown.error, shown.setAsideOffered]).toEqual(["原办理记录无法核对，请保留原记录并重试。", true]);
+    expect(await shown.setAside()).toBe(true);
+    expect([shown.done, await bed.store.get(storage)]).toEqual([
       "原办理记录已另存在本机，可重新办理。",
       null,
     ]);

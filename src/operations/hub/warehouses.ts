@@ -93,30 +93,30 @@ export class HubWarehousesModel extends ScreenModel {
   readonly inputs = new Map<WarehouseField, TextController>(
     WAREHOUSE_FIELDS.map((key) => [key, new TextController()]),
   );
-  _kind: WarehouseKind = "warehouse";
-  _filter: JsonObject | null = null;
-  _keyword = "";
-  _page = 1;
-  _rows: JsonObject[] = [];
-  _total = 0;
-  _loaded = false;
-  _mode: WarehouseMode | null = null;
-  _record: JsonObject | null = null;
-  _status = "0";
-  _options = new Map<string, string>();
-  _chosen = "";
-  _readError: string | null = null;
-  _optionsError: string | null = null;
-  _blocked: string | null = null;
-  _writing = false;
+  kind: WarehouseKind = "warehouse";
+  filter: JsonObject | null = null;
+  keyword = "";
+  page = 1;
+  rows: JsonObject[] = [];
+  total = 0;
+  loaded = false;
+  mode: WarehouseMode | null = null;
+  record: JsonObject | null = null;
+  status = "0";
+  options = new Map<string, string>();
+  chosen = "";
+  readError: string | null = null;
+  optionsError: string | null = null;
+  blocked: string | null = null;
+  private _writing = false;
   /** The write of the record whose form is open, kept on the device under the record. */
-  _write: KeptWrite | null = null;
+  private _write: KeptWrite | null = null;
   /** Records of the list shown with a write kept on the device, read before and apart from the list. */
-  _waiting: JsonObject[] = [];
+  private _waiting: JsonObject[] = [];
   /** Which records of the hub hold a kept write, so a failed list read still shows them. */
-  readonly _keptRows: KeptRows;
-  readonly _epoch: number;
-  readonly _scope: Readonly<Record<string, string>>;
+  private readonly _keptRows: KeptRows;
+  private readonly _epoch: number;
+  private readonly _scope: Readonly<Record<string, string>>;
   private readonly checkSession = () => this._checkSession();
 
   constructor(args: HubWarehousesArgs) {
@@ -142,47 +142,47 @@ export class HubWarehousesModel extends ScreenModel {
   protected override start(): void {
     this.client.addListener(this.checkSession);
     this.onDispose(() => this.client.removeListener(this.checkSession));
-    void this._run(() => this._load(1));
+    void this.perform(() => this.load(1));
   }
 
   /** The records of the list shown whose write is still kept on the device. */
-  async _findWaiting(): Promise<void> {
-    const waiting = await this._keptRows.waiting(this._kind);
+  private async _findWaiting(): Promise<void> {
+    const waiting = await this._keptRows.waiting(this.kind);
     if (!this._stillHere()) return;
-    const filterId = this._filter === null ? null : text(this._filter.id);
+    const filterId = this.filter === null ? null : text(this.filter.id);
     this._waiting = waiting.filter((row) => filterId === null || text(row.hubWarehouseId) === filterId);
   }
 
   /** The waiting records the page read does not show. */
   /** Where the list stands: its page and whether another follows. */
   get pager(): Pager {
-    return Pager.counted(this._page, WAREHOUSE_PAGE, this._total);
+    return Pager.counted(this.page, WAREHOUSE_PAGE, this.total);
   }
 
-  get _waitingOffPage(): JsonObject[] {
-    const shown = new Set(this._rows.map((row) => text(row.id)));
+  get waitingOffPage(): JsonObject[] {
+    const shown = new Set(this.rows.map((row) => text(row.id)));
     return this._waiting.filter((row) => !shown.has(text(row.id)));
   }
 
   /** The record holds a write kept on the device: its form opens locked on it, even unlisted. */
-  _isWaiting(row: Readonly<JsonObject>): boolean {
+  isWaiting(row: Readonly<JsonObject>): boolean {
     return this._waiting.some((waiting) => text(waiting.id) === text(row.id));
   }
 
-  get _label(): string {
-    return warehouseKindLabel(this._kind);
+  get label(): string {
+    return warehouseKindLabel(this.kind);
   }
 
-  _input(key: WarehouseField): TextController {
+  input(key: WarehouseField): TextController {
     return this.inputs.get(key) as TextController;
   }
 
-  get _stored(): StoredRequest | null {
+  get stored(): StoredRequest | null {
     return this._write?.held ?? null;
   }
 
   /** The kept write can no longer settle by itself: "另存原办理记录" is offered. */
-  get _setAsideOffered(): boolean {
+  get setAsideOffered(): boolean {
     return this._write?.wayOut ?? false;
   }
 
@@ -190,41 +190,41 @@ export class HubWarehousesModel extends ScreenModel {
   private _modeOf(held: StoredRequest): WarehouseMode | null {
     const writes = hubEndpoints.warehouseWrites;
     const found = (["create", "update", "delete"] as const).find(
-      (mode) => held.path === writes[mode].path(this._kind) && held.method === writes[mode].method,
+      (mode) => held.path === writes[mode].path(this.kind) && held.method === writes[mode].method,
     );
     return found ?? null;
   }
 
-  get _locked(): boolean {
-    return this._busy || this._stored !== null;
+  get locked(): boolean {
+    return this.busy || this.stored !== null;
   }
 
   private get _moved(): boolean {
     return this.client.sessionEpoch !== this._epoch;
   }
 
-  _checkSession(): void {
+  private _checkSession(): void {
     if (this._moved) this._blockScope();
   }
 
   /** Once, for good: nothing of this hub is shown or written any more. */
-  _blockScope(): void {
-    if (this.disposed || this._blocked !== null) return;
-    this._blocked =
-      this._writing || this._stored !== null ? WAREHOUSE_TEXTS.blockedWriting : WAREHOUSE_TEXTS.blocked;
-    this._rows = [];
-    this._options = new Map();
-    this._filter = null;
-    this._record = null;
-    this._mode = null;
+  private _blockScope(): void {
+    if (this.disposed || this.blocked !== null) return;
+    this.blocked =
+      this._writing || this.stored !== null ? WAREHOUSE_TEXTS.blockedWriting : WAREHOUSE_TEXTS.blocked;
+    this.rows = [];
+    this.options = new Map();
+    this.filter = null;
+    this.record = null;
+    this.mode = null;
     this.search.text = "";
     for (const input of this.inputs.values()) input.text = "";
-    this._busy = false;
+    this.busy = false;
     this.notify();
   }
 
-  _run(operation: () => Promise<void>): Promise<boolean> {
-    if (this._busy || this._blocked !== null) return Promise.resolve(false);
+  perform(operation: () => Promise<void>): Promise<boolean> {
+    if (this.busy || this.blocked !== null) return Promise.resolve(false);
     return this.run(
       async () => {
         if (this._moved) throw STALE_SESSION;
@@ -238,7 +238,7 @@ export class HubWarehousesModel extends ScreenModel {
             this._blockScope();
             return;
           }
-          if (this._blocked !== null && failure instanceof ApiException) return;
+          if (this.blocked !== null && failure instanceof ApiException) return;
           throw failure;
         }
       },
@@ -247,27 +247,27 @@ export class HubWarehousesModel extends ScreenModel {
   }
 
   private _stillHere(): boolean {
-    if (this.disposed || this._blocked !== null) return false;
+    if (this.disposed || this.blocked !== null) return false;
     if (this._moved) throw STALE_SESSION;
     return true;
   }
 
-  async _load(page: number): Promise<void> {
+  async load(page: number): Promise<void> {
     // the waiting records first and apart from the list, so a failed read still shows them
     await this._findWaiting();
     if (!this._stillHere()) return;
-    this._page = page;
-    this._loaded = false;
-    this._readError = null;
-    this._rows = [];
-    this._total = 0;
+    this.page = page;
+    this.loaded = false;
+    this.readError = null;
+    this.rows = [];
+    this.total = 0;
     this.notify();
-    const filterId = this._filter === null ? null : text(this._filter.id);
+    const filterId = this.filter === null ? null : text(this.filter.id);
     const query: HubPageQuery = { ...this._scope, pageNo: page, pageSize: WAREHOUSE_PAGE };
-    if (this._keyword !== "") query.keyword = this._keyword;
+    if (this.keyword !== "") query.keyword = this.keyword;
     if (filterId !== null) query.hubWarehouseId = filterId;
     try {
-      const data = await hubEndpoints.warehousePage.call(this.client, { params: this._kind, query });
+      const data = await hubEndpoints.warehousePage.call(this.client, { params: this.kind, query });
       if (!this._stillHere()) return;
       if (
         !isJsonObject(data) ||
@@ -286,22 +286,22 @@ export class HubWarehousesModel extends ScreenModel {
         if (row.status !== 0 && row.status !== 1) throw invalidRead();
         if (!isJsonInteger(row.revision) || row.revision < 1) throw invalidRead();
       }
-      this._rows = data.list as JsonObject[];
-      this._total = data.total;
-      this._loaded = true;
+      this.rows = data.list as JsonObject[];
+      this.total = data.total;
+      this.loaded = true;
     } catch (failure) {
       if (!(failure instanceof ApiException)) throw failure;
       if (failure.status === 401 || failure.status === "STALE_SESSION") throw failure;
-      if (this.disposed || this._blocked !== null) return;
-      this._readError = hubReadIssue(failure, `${this._label}列表`, "刷新", "搜索条件", {
+      if (this.disposed || this.blocked !== null) return;
+      this.readError = hubReadIssue(failure, `${this.label}列表`, "刷新", "搜索条件", {
         owner: "分拨负责人",
       });
     }
   }
 
-  async _loadOptions(): Promise<void> {
-    this._optionsError = null;
-    this._options = new Map();
+  private async _loadOptions(): Promise<void> {
+    this.optionsError = null;
+    this.options = new Map();
     try {
       const data = await hubEndpoints.warehouseOptions.call(this.client, { query: { ...this._scope } });
       if (!this._stillHere()) return;
@@ -311,63 +311,63 @@ export class HubWarehousesModel extends ScreenModel {
         if (!validIdentity(row) || options.has(text(row.id))) throw invalidRead();
         options.set(text(row.id), `${valueText(row.name)}（${valueText(row.code)}）`);
       }
-      this._options = options;
+      this.options = options;
     } catch (failure) {
       if (!(failure instanceof ApiException)) throw failure;
       if (failure.status === 401 || failure.status === "STALE_SESSION") throw failure;
-      if (this.disposed || this._blocked !== null) return;
-      this._optionsError = hubReadIssue(failure, "启用仓库列表", "刷新仓库", "所属仓库", {
+      if (this.disposed || this.blocked !== null) return;
+      this.optionsError = hubReadIssue(failure, "启用仓库列表", "刷新仓库", "所属仓库", {
         owner: "分拨负责人",
       });
       return;
     }
-    const filterId = this._filter === null ? "" : text(this._filter.id);
-    if (this._options.size === 0) this._optionsError = WAREHOUSE_TEXTS.noOptions;
-    else if (this._chosen !== "" && !this._options.has(this._chosen)) {
-      this._chosen = "";
-      this._optionsError = WAREHOUSE_TEXTS.optionGone;
-    } else if (this._chosen === "" && this._options.has(filterId)) this._chosen = filterId;
+    const filterId = this.filter === null ? "" : text(this.filter.id);
+    if (this.options.size === 0) this.optionsError = WAREHOUSE_TEXTS.noOptions;
+    else if (this.chosen !== "" && !this.options.has(this.chosen)) {
+      this.chosen = "";
+      this.optionsError = WAREHOUSE_TEXTS.optionGone;
+    } else if (this.chosen === "" && this.options.has(filterId)) this.chosen = filterId;
   }
 
-  _refreshOptions(): Promise<boolean> {
-    return this._run(() => this._loadOptions());
+  refreshOptions(): Promise<boolean> {
+    return this.perform(() => this._loadOptions());
   }
 
-  _select(kind: WarehouseKind, warehouse: JsonObject | null = null): Promise<boolean> {
-    if (this._locked) return Promise.resolve(false);
-    return this._run(async () => {
-      this._kind = kind;
-      this._filter = warehouse;
+  select(kind: WarehouseKind, warehouse: JsonObject | null = null): Promise<boolean> {
+    if (this.locked) return Promise.resolve(false);
+    return this.perform(async () => {
+      this.kind = kind;
+      this.filter = warehouse;
       this.search.text = "";
-      this._keyword = "";
-      this._mode = null;
+      this.keyword = "";
+      this.mode = null;
       this._write = null;
-      this._rows = [];
-      this._done = null;
-      await this._load(1);
+      this.rows = [];
+      this.done = null;
+      await this.load(1);
     });
   }
 
-  _findRecords(): Promise<boolean> {
-    if (this._locked) return Promise.resolve(false);
-    return this._run(async () => {
-      this._keyword = this.search.text.trim();
-      await this._load(1);
+  findRecords(): Promise<boolean> {
+    if (this.locked) return Promise.resolve(false);
+    return this.perform(async () => {
+      this.keyword = this.search.text.trim();
+      await this.load(1);
     });
   }
 
-  _refresh(): Promise<boolean> {
-    if (this._locked) return Promise.resolve(false);
-    return this._run(() => this._load(this._page));
+  refresh(): Promise<boolean> {
+    if (this.locked) return Promise.resolve(false);
+    return this.perform(() => this.load(this.page));
   }
 
-  _goTo(page: number): Promise<boolean> {
-    if (this._locked) return Promise.resolve(false);
-    return this._run(() => this._load(page));
+  goTo(page: number): Promise<boolean> {
+    if (this.locked) return Promise.resolve(false);
+    return this.perform(() => this.load(page));
   }
 
   private _recoveryScope(mode: WarehouseMode, record: JsonObject): string {
-    return this._recordScope(this._kind, mode === "create" ? "new" : text(record.id));
+    return this._recordScope(this.kind, mode === "create" ? "new" : text(record.id));
   }
 
   private _recordScope(kind: string, id: string): string {
@@ -375,18 +375,18 @@ export class HubWarehousesModel extends ScreenModel {
   }
 
   /** Opens a form; a write kept on the device for the record locks the form on what it sent. */
-  _begin(mode: WarehouseMode, record: JsonObject = {}): Promise<boolean> {
-    if (this._locked || (mode !== "create" && !this._loaded && !this._isWaiting(record))) {
+  begin(mode: WarehouseMode, record: JsonObject = {}): Promise<boolean> {
+    if (this.locked || (mode !== "create" && !this.loaded && !this.isWaiting(record))) {
       return Promise.resolve(false);
     }
-    return this._run(async () => {
-      this._done = null;
-      this._optionsError = null;
-      this._chosen = "";
-      for (const key of WAREHOUSE_FIELDS) this._input(key).text = key === "basis" ? "" : text(record[key]);
-      this._status = valueText(record.status, "0");
-      this._record = record;
-      this._mode = mode;
+    return this.perform(async () => {
+      this.done = null;
+      this.optionsError = null;
+      this.chosen = "";
+      for (const key of WAREHOUSE_FIELDS) this.input(key).text = key === "basis" ? "" : text(record[key]);
+      this.status = valueText(record.status, "0");
+      this.record = record;
+      this.mode = mode;
       const write = new KeptWrite(this.client, {
         scope: this._recoveryScope(mode, record),
         step: (held) => this._modeOf(held) !== null,
@@ -394,50 +394,50 @@ export class HubWarehousesModel extends ScreenModel {
       this._write = write;
       const stored = await openKept(write);
       const storedMode = stored === null ? null : this._modeOf(stored);
-      if (storedMode !== null) this._mode = storedMode;
+      if (storedMode !== null) this.mode = storedMode;
       // the locked form shows what the resend sends
       if (stored !== null && isJsonObject(stored.data)) {
         for (const key of WAREHOUSE_FIELDS) {
-          if (stored.data[key] !== undefined) this._input(key).text = text(stored.data[key]);
+          if (stored.data[key] !== undefined) this.input(key).text = text(stored.data[key]);
         }
-        if (stored.data.status !== undefined) this._status = text(stored.data.status);
-        if (stored.data.hubWarehouseId !== undefined) this._chosen = text(stored.data.hubWarehouseId);
+        if (stored.data.status !== undefined) this.status = text(stored.data.status);
+        if (stored.data.hubWarehouseId !== undefined) this.chosen = text(stored.data.hubWarehouseId);
       }
-      if (mode === "create" && this._kind === "bin") await this._loadOptions();
+      if (mode === "create" && this.kind === "bin") await this._loadOptions();
       if (stored !== null) {
-        throw new ApiException(`本${this._label}有一次办理结果待确认。请点击「按原内容重试」。`);
+        throw new ApiException(`本${this.label}有一次办理结果待确认。请点击「按原内容重试」。`);
       }
     });
   }
 
-  _cancel(): void {
-    if (this._locked) return;
-    this._mode = null;
+  cancel(): void {
+    if (this.locked) return;
+    this.mode = null;
     this._write = null;
     this.notify();
   }
 
-  _choose(warehouseId: string): void {
-    if (this._locked) return;
-    this._chosen = warehouseId;
+  choose(warehouseId: string): void {
+    if (this.locked) return;
+    this.chosen = warehouseId;
     this.notify();
   }
 
-  _chooseStatus(status: string): void {
-    if (this._locked) return;
-    this._status = status;
+  chooseStatus(status: string): void {
+    if (this.locked) return;
+    this.status = status;
     this.notify();
   }
 
-  get _canSave(): boolean {
-    if (this._busy) return false;
-    if (this._stored !== null) return true;
-    return !(this._mode === "create" && this._kind === "bin" && !this._options.has(this._chosen));
+  get canSave(): boolean {
+    if (this.busy) return false;
+    if (this.stored !== null) return true;
+    return !(this.mode === "create" && this.kind === "bin" && !this.options.has(this.chosen));
   }
 
   /** The checked body of the open form, keys in the order the server reads them. */
-  _body(mode: WarehouseMode, record: JsonObject): JsonObject {
-    const label = this._label;
+  private _body(mode: WarehouseMode, record: JsonObject): JsonObject {
+    const label = this.label;
     if (
       mode !== "create" &&
       (!positiveId(record.id) || !isJsonInteger(record.revision) || record.revision < 1)
@@ -446,7 +446,7 @@ export class HubWarehousesModel extends ScreenModel {
     }
     if (mode === "delete") return { revision: record.revision as number };
     const [code, name, address, capacityM3, basis] = WAREHOUSE_FIELDS.map((key) =>
-      this._input(key).text.trim(),
+      this.input(key).text.trim(),
     );
     if (!CODE.test(code)) {
       throw new ApiException(`${label}编码缺失或无效，请填写 1 至 40 个字母、数字、点、横线或下划线。`);
@@ -454,33 +454,33 @@ export class HubWarehousesModel extends ScreenModel {
     if (name.length < 1 || name.length > 100) {
       throw new ApiException(`${label}名称缺失或过长，请填写现场使用的名称，最多 100 字。`);
     }
-    const warehouse = this._kind === "warehouse";
+    const warehouse = this.kind === "warehouse";
     if (warehouse && (address.length < 1 || address.length > 200))
       throw new ApiException(WAREHOUSE_TEXTS.address);
-    if (!warehouse && mode === "create" && !this._options.has(this._chosen)) {
+    if (!warehouse && mode === "create" && !this.options.has(this.chosen)) {
       throw new ApiException(WAREHOUSE_TEXTS.warehouse);
     }
     if (!warehouse && !validCapacity(capacityM3)) throw new ApiException(WAREHOUSE_TEXTS.capacity);
     if (basis.length < 1 || basis.length > 1000) throw new ApiException(WAREHOUSE_TEXTS.basis);
-    const status = mode === "create" ? "0" : this._status;
+    const status = mode === "create" ? "0" : this.status;
     if (status !== "0" && status !== "1") throw new ApiException(`${label}状态无效，请重新选择启用或停用。`);
     const body: JsonObject = { code, name, basis, status: Number(status) };
     if (warehouse) body.address = address;
     else body.capacityM3 = capacityM3;
-    if (!warehouse && mode === "create") body.hubWarehouseId = this._chosen;
+    if (!warehouse && mode === "create") body.hubWarehouseId = this.chosen;
     if (mode === "update") body.revision = record.revision as number;
     return body;
   }
 
   /** The main button: the form's write, or its kept request again exactly as kept. */
-  _save(): Promise<boolean> {
-    const mode = this._mode;
-    const record = this._record;
+  save(): Promise<boolean> {
+    const mode = this.mode;
+    const record = this.record;
     const write = this._write;
     if (mode === null || record === null || write === null) return Promise.resolve(false);
-    return this._run(async () => {
-      const kind = this._kind;
-      const label = this._label;
+    return this.perform(async () => {
+      const kind = this.kind;
+      const label = this.label;
       const stored = write.held;
       const replay = stored !== null;
       const body = replay && isJsonObject(stored.data) ? stored.data : this._body(mode, record);
@@ -501,7 +501,7 @@ export class HubWarehousesModel extends ScreenModel {
             ? null
             : mode === "update"
               ? text(record.hubWarehouseId)
-              : text(body.hubWarehouseId ?? this._chosen),
+              : text(body.hubWarehouseId ?? this.chosen),
         replay,
       };
       const options = { keepPendingOnRejection: true, verify: (data: unknown) => this._verify(data, check) };
@@ -515,7 +515,7 @@ export class HubWarehousesModel extends ScreenModel {
           ? await write.resend(options)
           : await write.submit(target.path(kind), body, { ...options, method: target.method, query });
         this._writing = false;
-        if (this.disposed || this._blocked !== null) return;
+        if (this.disposed || this.blocked !== null) return;
         if (answer !== true && answer.later) {
           later = true;
           code = answer.code;
@@ -529,10 +529,10 @@ export class HubWarehousesModel extends ScreenModel {
         }
         if (failure.status === "KEPT_WRITE_GONE") {
           // settled or set aside in another page: the list is read again, nothing is sent here
-          this._mode = null;
+          this.mode = null;
           this._write = null;
           if (listed) await this._forget(kind, record);
-          await this._load(this._page);
+          await this.load(this.page);
           throw failure;
         }
         if (write.held === null) {
@@ -544,25 +544,25 @@ export class HubWarehousesModel extends ScreenModel {
           { status: failure.status, outcomeUnknown: true },
         );
       }
-      this._mode = null;
+      this.mode = null;
       this._write = null;
       if (listed) await this._forget(kind, record);
-      this._done = later
+      this.done = later
         ? `原提交已登记，${label}资料后来有更新。请按当前编码 ${code} 核对最新资料。`
         : `${label} ${code} 已${ACTIONS[mode]}。`;
       if (mode !== "delete") {
         this.search.text = code;
-        this._keyword = code;
-        await this._load(1);
+        this.keyword = code;
+        await this.load(1);
       } else {
-        const lastOfPage = this._rows.length === 1 && this._page > 1;
-        await this._load(lastOfPage ? this._page - 1 : this._page);
+        const lastOfPage = this.rows.length === 1 && this.page > 1;
+        await this.load(lastOfPage ? this.page - 1 : this.page);
       }
     });
   }
 
   /** The answer of a write, checked against what was sent; anything else leaves it uncertain. */
-  _verify(data: unknown, check: WriteCheck): true | { later: boolean; code: string } {
+  private _verify(data: unknown, check: WriteCheck): true | { later: boolean; code: string } {
     const unchecked = () => new ApiException(UNCHECKED, { outcomeUnknown: true });
     if (check.mode === "delete") {
       if (data !== true) throw unchecked();
@@ -599,18 +599,18 @@ export class HubWarehousesModel extends ScreenModel {
   }
 
   /** "另存原办理记录": a kept write refused for good moves aside; the form opens anew. */
-  _setAside(): Promise<boolean> {
+  setAside(): Promise<boolean> {
     const write = this._write;
     if (write === null || !write.wayOut) return Promise.resolve(false);
-    return this._run(async () => {
+    return this.perform(async () => {
       await write.setAside();
-      const record = this._record;
-      if (this._mode !== "create" && record !== null) await this._forget(this._kind, record);
-      this._mode = null;
+      const record = this.record;
+      if (this.mode !== "create" && record !== null) await this._forget(this.kind, record);
+      this.mode = null;
       this._write = null;
       // the list is read again, so the record is shown as it is before a new write starts
-      await this._load(this._page);
-      this._done = SET_ASIDE_DONE;
+      await this.load(this.page);
+      this.done = SET_ASIDE_DONE;
     });
   }
 
@@ -620,8 +620,8 @@ export class HubWarehousesModel extends ScreenModel {
     await this._keptRows.forget(kind, record).catch(() => undefined);
   }
 
-  _openBin(row: JsonObject): void {
-    if (this._locked || this.onOpenBin === null || row.status !== 0 || !positiveId(row.id)) return;
+  openBin(row: JsonObject): void {
+    if (this.locked || this.onOpenBin === null || row.status !== 0 || !positiveId(row.id)) return;
     void this.onOpenBin(text(row.id));
   }
 }

@@ -24,24 +24,24 @@ const KINDS = { warehouse: "仓库列表", bin: "库位列表" };
 const STATUSES = { "0": "启用", "1": "停用" };
 
 function ListHead({ model }: { model: Model }) {
-  const locked = model._locked;
-  const label = model._label;
+  const locked = model.locked;
+  const label = model.label;
   return (
     <Panel>
       <MobileChoice
         label="作业清单"
-        value={model._kind}
+        value={model.kind}
         options={KINDS}
         placeholder="请选择"
-        onChanged={locked ? undefined : (kind) => void model._select(kind as WarehouseKind)}
+        onChanged={locked ? undefined : (kind) => void model.select(kind as WarehouseKind)}
       />
-      {model._filter !== null ? (
+      {model.filter !== null ? (
         <>
-          {secondary(`${valueText(model._filter.name)}的库位`)}
+          {secondary(`${valueText(model.filter.name)}的库位`)}
           <MobileButton
             label="查看全部库位"
             quiet
-            onPressed={locked ? undefined : () => void model._select("bin")}
+            onPressed={locked ? undefined : () => void model.select("bin")}
           />
         </>
       ) : null}
@@ -50,23 +50,23 @@ function ListHead({ model }: { model: Model }) {
         controller={model.search}
         buttonLabel="搜索"
         maxLength={100}
-        onSearch={locked ? undefined : () => void model._findRecords()}
+        onSearch={locked ? undefined : () => void model.findRecords()}
       />
       <FormRow>
         <MobileButton
           label={`新增${label}`}
           main
-          onPressed={locked ? undefined : () => void model._begin("create")}
+          onPressed={locked ? undefined : () => void model.begin("create")}
         />
-        <MobileButton label="刷新" quiet onPressed={locked ? undefined : () => void model._refresh()} />
+        <MobileButton label="刷新" quiet onPressed={locked ? undefined : () => void model.refresh()} />
       </FormRow>
     </Panel>
   );
 }
 
 function RecordCard({ model, row }: { model: Model; row: JsonObject }) {
-  const locked = model._locked;
-  const warehouse = model._kind === "warehouse";
+  const locked = model.locked;
+  const warehouse = model.kind === "warehouse";
   const sorting = row.status === 0 && model.onOpenBin !== null;
   return (
     <Panel title={valueText(row.name)}>
@@ -77,7 +77,7 @@ function RecordCard({ model, row }: { model: Model; row: JsonObject }) {
           {fact("仓库地址", valueText(row.address))}
           <ActionRow
             title="查看该仓库的库位"
-            onTap={locked ? undefined : () => void model._select("bin", row)}
+            onTap={locked ? undefined : () => void model.select("bin", row)}
           />
         </>
       ) : (
@@ -85,18 +85,18 @@ function RecordCard({ model, row }: { model: Model; row: JsonObject }) {
           {fact("所属仓库", valueText(row.warehouseName))}
           {fact("容量（m³）", valueText(row.capacityM3))}
           {sorting ? (
-            <ActionRow title="查看分拣配置" onTap={locked ? undefined : () => model._openBin(row)} />
+            <ActionRow title="查看分拣配置" onTap={locked ? undefined : () => model.openBin(row)} />
           ) : null}
         </>
       )}
-      {model._isWaiting(row) ? (
+      {model.isWaiting(row) ? (
         <>
-          <Notice text={`本${model._label}有一次办理结果待确认。`} />
+          <Notice text={`本${model.label}有一次办理结果待确认。`} />
           {/* the form opens locked on the kept write, as it was sent */}
           <MobileButton
             label="核对原办理"
             main
-            onPressed={locked ? undefined : () => void model._begin("update", row)}
+            onPressed={locked ? undefined : () => void model.begin("update", row)}
           />
         </>
       ) : (
@@ -104,12 +104,12 @@ function RecordCard({ model, row }: { model: Model; row: JsonObject }) {
           <MobileButton
             label="编辑"
             quiet
-            onPressed={locked ? undefined : () => void model._begin("update", row)}
+            onPressed={locked ? undefined : () => void model.begin("update", row)}
           />
           <MobileButton
             label="删除"
             text
-            onPressed={locked ? undefined : () => void model._begin("delete", row)}
+            onPressed={locked ? undefined : () => void model.begin("delete", row)}
           />
         </FormRow>
       )}
@@ -118,27 +118,27 @@ function RecordCard({ model, row }: { model: Model; row: JsonObject }) {
 }
 
 function Rows({ model }: { model: Model }) {
-  const label = model._label;
+  const label = model.label;
   const empty =
-    model._total < 1
-      ? model._keyword !== ""
+    model.total < 1
+      ? model.keyword !== ""
         ? "未找到匹配记录，请核对编码或清空搜索词后重试。"
         : `暂无${label}记录。`
       : "当前页暂无记录，请选择其他页码或重新搜索。";
   return (
     <>
-      {model._waitingOffPage.map((row) => (
+      {model.waitingOffPage.map((row) => (
         <RecordCard key={`kept-${valueText(row.id)}`} model={model} row={row} />
       ))}
-      {model._loaded && model._rows.length === 0 && !model._busy ? <Notice text={empty} /> : null}
-      {model._rows.map((row) => (
+      {model.loaded && model.rows.length === 0 && !model.busy ? <Notice text={empty} /> : null}
+      {model.rows.map((row) => (
         <RecordCard key={valueText(row.id)} model={model} row={row} />
       ))}
       {model.pager.spansPages ? (
         <PageButtons
           page={model.pager.page}
           hasNext={model.pager.hasNext}
-          onPage={model._locked ? undefined : (page) => void model._goTo(page)}
+          onPage={model.locked ? undefined : (page) => void model.goTo(page)}
         />
       ) : null}
     </>
@@ -146,29 +146,29 @@ function Rows({ model }: { model: Model }) {
 }
 
 function RecordForm({ model }: { model: Model }) {
-  const locked = model._locked;
-  const label = model._label;
-  const warehouse = model._kind === "warehouse";
-  const mode = model._mode;
-  const stored = model._stored !== null;
+  const locked = model.locked;
+  const label = model.label;
+  const warehouse = model.kind === "warehouse";
+  const mode = model.mode;
+  const stored = model.stored !== null;
   return (
     <Panel title={mode === "create" ? `新增${label}` : mode === "update" ? `编辑${label}` : `删除${label}`}>
       {mode === "delete" ? (
         <Notice
-          text={`确认删除${label}「${valueText(model._record?.name, "")}」？有历史业务关联时可在编辑中停用。`}
+          text={`确认删除${label}「${valueText(model.record?.name, "")}」？有历史业务关联时可在编辑中停用。`}
         />
       ) : (
         <>
           <FormRow>
             <MobileField
               label={`${label}编码`}
-              controller={model._input("code")}
+              controller={model.input("code")}
               maxLength={40}
               enabled={!locked}
             />
             <MobileField
               label={`${label}名称`}
-              controller={model._input("name")}
+              controller={model.input("name")}
               maxLength={100}
               enabled={!locked}
             />
@@ -176,7 +176,7 @@ function RecordForm({ model }: { model: Model }) {
           {warehouse ? (
             <MobileField
               label="仓库地址"
-              controller={model._input("address")}
+              controller={model.input("address")}
               maxLength={200}
               enabled={!locked}
             />
@@ -185,18 +185,18 @@ function RecordForm({ model }: { model: Model }) {
             <>
               <MobileChoice
                 label="所属仓库"
-                value={model._chosen}
-                options={model._options}
+                value={model.chosen}
+                options={model.options}
                 placeholder="请选择"
-                onChanged={locked || model._options.size === 0 ? undefined : (id) => model._choose(id)}
+                onChanged={locked || model.options.size === 0 ? undefined : (id) => model.choose(id)}
               />
-              {model._optionsError !== null ? (
+              {model.optionsError !== null ? (
                 <>
-                  <Notice error text={model._optionsError} />
+                  <Notice error text={model.optionsError} />
                   <MobileButton
                     label="刷新仓库"
                     quiet
-                    onPressed={locked ? undefined : () => void model._refreshOptions()}
+                    onPressed={locked ? undefined : () => void model.refreshOptions()}
                   />
                 </>
               ) : null}
@@ -205,7 +205,7 @@ function RecordForm({ model }: { model: Model }) {
           {!warehouse ? (
             <MobileField
               label="容量（m³）"
-              controller={model._input("capacityM3")}
+              controller={model.input("capacityM3")}
               keyboard="decimal"
               enabled={!locked}
             />
@@ -213,31 +213,29 @@ function RecordForm({ model }: { model: Model }) {
           {mode === "update" ? (
             <MobileChoice
               label="状态"
-              value={model._status}
+              value={model.status}
               options={STATUSES}
               placeholder="请选择"
-              onChanged={locked ? undefined : (status) => model._chooseStatus(status)}
+              onChanged={locked ? undefined : (status) => model.chooseStatus(status)}
             />
           ) : null}
           <MobileField
             label="办理依据"
-            controller={model._input("basis")}
+            controller={model.input("basis")}
             lines={3}
             maxLength={1000}
             enabled={!locked}
           />
         </>
       )}
-      {model._setAsideOffered ? (
-        <SetAsideButton busy={model._busy} setAside={() => model._setAside()} />
-      ) : null}
+      {model.setAsideOffered ? <SetAsideButton busy={model.busy} setAside={() => model.setAside()} /> : null}
       <FormRow>
         <MobileButton
           label={stored ? "按原内容重试" : mode === "delete" ? "确认删除" : "保存"}
           main
-          onPressed={model._canSave ? () => void model._save() : undefined}
+          onPressed={model.canSave ? () => void model.save() : undefined}
         />
-        <MobileButton label="取消" quiet onPressed={locked ? undefined : () => model._cancel()} />
+        <MobileButton label="取消" quiet onPressed={locked ? undefined : () => model.cancel()} />
       </FormRow>
     </Panel>
   );
@@ -245,19 +243,19 @@ function RecordForm({ model }: { model: Model }) {
 
 export function HubWarehouses(args: HubWarehousesArgs) {
   const model = useModel(() => new HubWarehousesModel(args));
-  if (model._blocked !== null) {
+  if (model.blocked !== null) {
     return (
       <MobilePage title="仓库与库位">
-        <Notice error text={model._blocked} />
+        <Notice error text={model.blocked} />
       </MobilePage>
     );
   }
   return (
-    <MobilePage title="仓库与库位" locked={model._locked} busy={model._busy}>
-      {model._error !== null ? <Notice error text={model._error} /> : null}
-      {model._readError !== null ? <Notice error text={model._readError} /> : null}
-      {model._done !== null ? <Notice done text={model._done} /> : null}
-      {model._mode === null ? (
+    <MobilePage title="仓库与库位" locked={model.locked} busy={model.busy}>
+      {model.error !== null ? <Notice error text={model.error} /> : null}
+      {model.readError !== null ? <Notice error text={model.readError} /> : null}
+      {model.done !== null ? <Notice done text={model.done} /> : null}
+      {model.mode === null ? (
         <>
           <ListHead model={model} />
           <Rows model={model} />

@@ -38,32 +38,32 @@ describe("OperationCaseFeedback", () => {
     const bed = await testBed();
     const model = feedback(bed, OUTLET, "8101", null);
     expect(model.title).toBe("反馈分拨异常");
-    expect(await model._load()).toBe(true);
+    expect(await model.load()).toBe(true);
     expect(model.incidents.map((row) => row.id)).toEqual(["581011", "581012"]);
-    await model._choose("581012");
+    await model.choose("581012");
     files.picks.push(scriptedFile("现场.pdf", PDF));
-    expect(await model._upload()).toBe(true);
+    expect(await model.upload()).toBe(true);
     // evidence went up under the chosen incident: the choice is fixed now
-    expect(model._choiceEnabled).toBe(false);
+    expect(model.choiceEnabled).toBe(false);
     model.descriptionInput.text = "  外箱破损，少一件  ";
-    expect(await model._submit()).toBe(true);
+    expect(await model.submit()).toBe(true);
     const [request] = reports(bed, "outlet");
     expect([request.query, request.json]).toEqual([
       { subjectId: "1001", orderId: "8101", incidentId: "581012" },
       {
         description: "外箱破损，少一件",
-        evidenceKeys: model._done ? [caseFeedbackDemo(bed.api).reports[0].evidenceKeys[0]] : [],
+        evidenceKeys: model.done ? [caseFeedbackDemo(bed.api).reports[0].evidenceKeys[0]] : [],
       },
     ]);
     expect(bed.api.requestsTo(EVIDENCE_UPLOAD_PATH)[0].query.incidentId).toBe("581012");
-    expect([model._done, model.descriptionInput.text, model.evidenceDraft.hasFiles]).toEqual([
+    expect([model.done, model.descriptionInput.text, model.evidenceDraft.hasFiles]).toEqual([
       "已登记至工单 SO2026000001。",
       "",
       false,
     ]);
     // nothing is left to send again
-    expect(await model._submit()).toBe(false);
-    expect(model._error).toBe(FEEDBACK_INCOMPLETE);
+    expect(await model.submit()).toBe(false);
+    expect(model.error).toBe(FEEDBACK_INCOMPLETE);
   });
 
   it("supplements a last-mile refusal without reading incidents, checking the id without its prefix", async () => {
@@ -71,21 +71,21 @@ describe("OperationCaseFeedback", () => {
     const model = feedback(bed, OUTLET, "8101", "LM:60011");
     expect(model.title).toBe("补充末端拒收反馈");
     model.descriptionInput.text = "x".repeat(1500);
-    expect(await model._submit()).toBe(true);
+    expect(await model.submit()).toBe(true);
     expect(bed.api.requestsTo(`${FEEDBACK_WORK}outlet-incidents`)).toHaveLength(0);
     expect(reports(bed, "outlet")[0].query.incidentId).toBe("LM:60011");
 
     const refused = feedback(bed, OUTLET, "8101", "LM:0");
     refused.descriptionInput.text = "说明";
-    expect(await refused._submit()).toBe(false);
-    expect(refused._error).toBe(FEEDBACK_INCOMPLETE);
+    expect(await refused.submit()).toBe(false);
+    expect(refused.error).toBe(FEEDBACK_INCOMPLETE);
   });
 
   it("sends a hub incident's feedback to the hub report", async () => {
     const bed = await testBed();
     const model = feedback(bed, HUB, null, "42");
     model.descriptionInput.text = "复核监控后确认少件";
-    expect(await model._submit()).toBe(true);
+    expect(await model.submit()).toBe(true);
     expect(reports(bed, "hub")[0].query).toEqual({ subjectId: "2002", incidentId: "42" });
   });
 
@@ -99,8 +99,8 @@ describe("OperationCaseFeedback", () => {
       ]),
     );
     const model = feedback(bed, OUTLET, "8101", null);
-    expect(await model._load()).toBe(false);
-    expect([model._error, model.incidentsLoaded, model.incidents]).toEqual([INCIDENTS_MISMATCH, false, []]);
+    expect(await model.load()).toBe(false);
+    expect([model.error, model.incidentsLoaded, model.incidents]).toEqual([INCIDENTS_MISMATCH, false, []]);
   });
 
   it.each([["so123"], ["SO"], [123]])(
@@ -110,17 +110,17 @@ describe("OperationCaseFeedback", () => {
       caseFeedbackDemo(bed.api).mutate(`${FEEDBACK_WORK}hub-report`, () => answer);
       const model = feedback(bed, HUB, null, "41");
       model.descriptionInput.text = "破损";
-      expect(await model._submit()).toBe(false);
-      expect([model._error, model._locked]).toEqual([CASE_UNCONFIRMED, true]);
+      expect(await model.submit()).toBe(false);
+      expect([model.error, model.locked]).toEqual([CASE_UNCONFIRMED, true]);
       model.descriptionInput.text = "改写";
-      expect(await model._submit()).toBe(false);
+      expect(await model.submit()).toBe(false);
       const [first, again] = reports(bed, "hub");
       expect([again.body, again.headers["idempotency-key"]]).toEqual([
         first.body,
         first.headers["idempotency-key"],
       ]);
       // a replay that still cannot be matched may be set aside
-      expect(model._setAsideOffered).toBe(true);
+      expect(model.setAsideOffered).toBe(true);
     },
   );
 
@@ -128,10 +128,10 @@ describe("OperationCaseFeedback", () => {
     const bed = await testBed();
     const model = feedback(bed, OUTLET, "8101", "581011");
     files.picks.push(scriptedFile("一.pdf", PDF));
-    await model._upload();
+    await model.upload();
     bed.api.post(EVIDENCE_UPLOAD_PATH, fail(401, "登录已失效。", { status: 401 }), { ledger: false });
     files.picks.push(scriptedFile("二.pdf", PDF));
-    expect(await model._upload()).toBe(false);
+    expect(await model.upload()).toBe(false);
     expect([model.evidenceDraft.keys, model.evidenceDraft.pendingUpload]).toEqual([[], null]);
   });
 });

@@ -43,7 +43,7 @@ export class OperationCaseFeedbackModel extends OutletScreenModel {
   readonly workContext: Json;
   readonly orderId: string | null;
   readonly incidentId: string | null;
-  readonly _epoch: number;
+  private readonly _epoch: number;
   readonly descriptionInput = new TextController();
   readonly evidenceDraft = new CaseEvidenceDraft((options) => OriginalFile.select(options));
   incidents: Json[] = [];
@@ -62,7 +62,7 @@ export class OperationCaseFeedbackModel extends OutletScreenModel {
   }
 
   protected override start(): void {
-    if (this.orderId !== null && this.incidentId === null) void this._load();
+    if (this.orderId !== null && this.incidentId === null) void this.load();
     else void this.step(() => this._attach());
   }
 
@@ -70,34 +70,34 @@ export class OperationCaseFeedbackModel extends OutletScreenModel {
     return caseFeedbackTitle(this.incidentId);
   }
 
-  get _incident(): string {
+  private get _incident(): string {
     return this.incidentId ?? this.chosenIncident;
   }
 
-  get _source(): "outlet" | "hub" {
+  private get _source(): "outlet" | "hub" {
     return this.orderId !== null ? "outlet" : "hub";
   }
 
-  get _query(): Record<string, string> {
+  private get _query(): Record<string, string> {
     const query: Record<string, string> = { subjectId: valueText(this.workContext.subjectId, "") };
     if (this.orderId !== null) query.orderId = this.orderId;
     return query;
   }
 
-  get _reportQuery(): Record<string, string> {
+  private get _reportQuery(): Record<string, string> {
     return { ...this._query, incidentId: this._incident };
   }
 
-  get _locked(): boolean {
-    return this._busy || this._stored !== null;
+  get locked(): boolean {
+    return this.busy || this.stored !== null;
   }
 
   /** The choice is fixed once evidence was uploaded under the chosen incident. */
-  get _choiceEnabled(): boolean {
-    return !this._locked && !this.evidenceDraft.hasFiles;
+  get choiceEnabled(): boolean {
+    return !this.locked && !this.evidenceDraft.hasFiles;
   }
 
-  get _showsForm(): boolean {
+  get showsForm(): boolean {
     return this.incidentId !== null || this.chosenIncident !== "";
   }
 
@@ -126,17 +126,17 @@ export class OperationCaseFeedbackModel extends OutletScreenModel {
   /** The evidence of the form, kept beside the incident's write so a reload forgets none of it. */
   async #keepDraft(): Promise<void> {
     const write = this._write;
-    if (write === null || this._stored !== null) return;
+    if (write === null || this.stored !== null) return;
     await write.keepExtras({ evidence: this.evidenceDraft.kept });
   }
 
   /** "移除待上传原件" and the remove buttons change what is shown and what is kept. */
-  _evidenceChanged(): void {
+  evidenceChanged(): void {
     this.notify();
     void this.#keepDraft().catch(() => undefined);
   }
 
-  _load(): Promise<boolean> {
+  load(): Promise<boolean> {
     return this.step(async () => {
       const rows = await outletEndpoints.feedbackIncidents.call(this.client, { query: this._query });
       if (!rows.every((row) => row.orderId === this.orderId && positiveId(row.id))) {
@@ -147,14 +147,14 @@ export class OperationCaseFeedbackModel extends OutletScreenModel {
     });
   }
 
-  _choose(id: string): Promise<boolean> {
-    if (!this._choiceEnabled) return Promise.resolve(false);
+  choose(id: string): Promise<boolean> {
+    if (!this.choiceEnabled) return Promise.resolve(false);
     this.chosenIncident = id;
     return this.step(() => this._attach());
   }
 
   /** The pick button: a new file, or the pending one again under its key. */
-  _upload(): Promise<boolean> {
+  upload(): Promise<boolean> {
     return this.step(async () => {
       this._checkSession();
       try {
@@ -179,11 +179,11 @@ export class OperationCaseFeedbackModel extends OutletScreenModel {
   }
 
   /** "提交反馈", or "重试本次反馈" of the kept write, sent again as kept. */
-  _submit(): Promise<boolean> {
+  submit(): Promise<boolean> {
     return this.step(async () => {
       this._checkSession();
       const write = this._write;
-      const stored = this._stored;
+      const stored = this.stored;
       let caseNo: string;
       if (write !== null && stored !== null) {
         caseNo = await this._resend(write, { verify: caseNumber });
@@ -218,7 +218,7 @@ export class OperationCaseFeedbackModel extends OutletScreenModel {
       if (this.disposed) return;
       this.descriptionInput.clear();
       this.evidenceDraft.clear();
-      this._done = `已登记至工单 ${caseNo}。`;
+      this.done = `已登记至工单 ${caseNo}。`;
     });
   }
 

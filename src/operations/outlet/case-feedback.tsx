@@ -22,14 +22,14 @@ import "./outlet-screen.css";
 
 function OperationCaseFeedbackScreen(args: CaseFeedbackArgs) {
   const model = useModel(() => new OperationCaseFeedbackModel(args));
-  const body = useNoticeScroll(model._error, model._done);
-  const locked = model._locked;
-  const stored = model._stored !== null;
+  const body = useNoticeScroll(model.error, model.done);
+  const locked = model.locked;
+  const stored = model.stored !== null;
   return (
-    <MobilePage title={model.title} locked={locked} busy={model._busy} controller={body}>
+    <MobilePage title={model.title} locked={locked} busy={model.busy} controller={body}>
       <OutletNotices model={model} />
-      {!model.incidentsLoaded && model.orderId !== null && model.incidentId === null && !model._busy ? (
-        <MobileButton label="重新读取本票分拨异常" quiet onPressed={() => void model._load()} />
+      {!model.incidentsLoaded && model.orderId !== null && model.incidentId === null && !model.busy ? (
+        <MobileButton label="重新读取本票分拨异常" quiet onPressed={() => void model.load()} />
       ) : null}
       {model.incidentsLoaded && model.incidents.length === 0 ? <Notice text={NO_INCIDENTS} /> : null}
       {model.incidents.length > 0 ? (
@@ -39,11 +39,11 @@ function OperationCaseFeedbackScreen(args: CaseFeedbackArgs) {
             placeholder="请选择原异常"
             value={model.chosenIncident}
             options={model.incidents.map((row) => [String(row.id), incidentLabel(row)] as const)}
-            onChanged={model._choiceEnabled ? (key) => void model._choose(key) : undefined}
+            onChanged={model.choiceEnabled ? (key) => void model.choose(key) : undefined}
           />
         </Panel>
       ) : null}
-      {model._showsForm ? (
+      {model.showsForm ? (
         <Panel>
           <MobileField
             label="核对情况"
@@ -55,17 +55,17 @@ function OperationCaseFeedbackScreen(args: CaseFeedbackArgs) {
           <CaseEvidenceControls
             draft={model.evidenceDraft}
             enabled={!locked}
-            onChanged={() => model._evidenceChanged()}
-            onPick={() => void model._upload()}
+            onChanged={() => model.evidenceChanged()}
+            onPick={() => void model.upload()}
           />
           <div className="outlet-stack">
             <MobileButton
               label={stored ? "重试本次反馈" : "提交反馈"}
               main
               onPressed={
-                model._busy || model.evidenceDraft.pendingUpload !== null
+                model.busy || model.evidenceDraft.pendingUpload !== null
                   ? undefined
-                  : () => void model._submit()
+                  : () => void model.submit()
               }
             />
           </div>

@@ -53,13 +53,13 @@ async function booking(id = INQUIRY, change: (detail: JsonObject) => void = () =
   });
   models.push(model);
   bed.api.clearRequests();
-  await model._begin();
+  await model.begin();
   return model;
 }
 
 async function readyToBook(id = INQUIRY) {
   const model = await booking(id);
-  model._confirm(true);
+  model.confirm(true);
   return model;
 }
 
@@ -87,8 +87,8 @@ describe("the customer's authorizations", () => {
   ])("%s", async (_name, grants, error) => {
     bed.api.get(BOOKING_AUTHORIZATIONS_PATH, ok(grants));
     const model = await booking();
-    expect(model._error).toBe(error);
-    expect(model._grantId).toBe(error === null ? "901" : "");
+    expect(model.error).toBe(error);
+    expect(model.grantId).toBe(error === null ? "901" : "");
   });
 
   it("takes a customer id sent as a number on the record as its text", async () => {
@@ -96,25 +96,25 @@ describe("the customer's authorizations", () => {
     const model = await booking(INQUIRY, (detail) => {
       (detail.inquiry as JsonObject).customerId = 5;
     });
-    expect([model._error, model._grantId]).toEqual([null, "901"]);
+    expect([model.error, model.grantId]).toEqual([null, "901"]);
   });
 
   it("chooses the only one, keeps a listed choice over a read and unticks the confirmation", async () => {
     const single = await booking();
-    expect(single._grantId).toBe(single._authorizations[0].id);
+    expect(single.grantId).toBe(single.authorizations[0].id);
     const model = await booking(TWO_GRANTS);
-    expect(model._grantId).toBe("");
-    const second = String(model._authorizations[1].id);
-    model._choose(second);
-    model._confirm(true);
-    await model._read();
-    expect([model._grantId, model._addressesConfirmed]).toEqual([second, false]);
-    model._confirm(true);
-    model._choose(String(model._authorizations[0].id));
-    expect(model._addressesConfirmed).toBe(false);
+    expect(model.grantId).toBe("");
+    const second = String(model.authorizations[1].id);
+    model.choose(second);
+    model.confirm(true);
+    await model.read();
+    expect([model.grantId, model.addressesConfirmed]).toEqual([second, false]);
+    model.confirm(true);
+    model.choose(String(model.authorizations[0].id));
+    expect(model.addressesConfirmed).toBe(false);
     bed.api.get(BOOKING_AUTHORIZATIONS_PATH, ok([grant({ customerId: demoCustomerId(TWO_GRANTS) })]));
-    await model._read();
-    expect(model._grantId).toBe("901");
+    await model.read();
+    expect(model.grantId).toBe("901");
   });
 });
 
@@ -128,33 +128,33 @@ describe("the addresses", () => {
     ["an empty phone", "mobile", "", BOOKING_TEXTS.address],
   ])("%s", async (_name, key, value, error) => {
     const model = await readyToBook();
-    const input = model._sender.get(key);
+    const input = model.sender.get(key);
     if (input) input.text = value;
     let failure: string | null = null;
     try {
-      bookingAddress(model._sender);
+      bookingAddress(model.sender);
     } catch (thrown) {
       failure = (thrown as Error).message;
     }
     expect(failure).toBe(error);
     if (error === null) return;
-    await model._book();
-    expect(model._error).toBe(error);
+    await model.book();
+    expect(model.error).toBe(error);
     expect(bed.api.requestsTo(BOOKING_PATH)).toHaveLength(0);
-    expect(model._stored).toBeNull();
+    expect(model.stored).toBeNull();
   });
 });
 
 describe("booking", () => {
   it("books with the chosen authorization, the quote and both addresses, and names the new order", async () => {
     const model = await readyToBook();
-    expect(await model._book()).toBe(true);
+    expect(await model.book()).toBe(true);
     const [sent] = bed.api.requestsTo(BOOKING_PATH);
     const body = sent.json as JsonObject;
     expect(sent.query).toEqual({ subjectId: OUTLET, inquiryId: INQUIRY });
     expect(sent.headers["idempotency-key"]).toMatch(/^[0-9a-f-]{36}$/);
     expect(body).toMatchObject({
-      authorizationId: model._grantId,
+      authorizationId: model.grantId,
       quoteVersion: 2,
       confirmation: {
         quoteId: demoQuoteId(INQUIRY, 2),
@@ -164,9 +164,9 @@ describe("booking", () => {
         recipient: { name: "Болд" },
       },
     });
-    expect(model._done).toBe(BOOKING_TEXTS.done);
-    expect(model._orderId).toBe(outletBookingDemo(bed.api).booked.get(INQUIRY)?.orderId);
-    expect(model._stored).toBeNull();
+    expect(model.done).toBe(BOOKING_TEXTS.done);
+    expect(model.orderId).toBe(outletBookingDemo(bed.api).booked.get(INQUIRY)?.orderId);
+    expect(model.stored).toBeNull();
     // the request is confirmed now: no booking is offered on it again
     const detail = await record();
     expect((detail.inquiry as JsonObject).status).toBe("CONFIRMED");
@@ -179,12 +179,12 @@ describe("booking", () => {
 
   it("refuses a booking without an authorization or without the confirmation, sending nothing", async () => {
     const model = await booking(TWO_GRANTS);
-    model._confirm(true);
-    await model._book();
-    expect(model._error).toBe(BOOKING_TEXTS.unchecked);
-    model._choose(String(model._authorizations[0].id));
-    await model._book();
-    expect(model._error).toBe(BOOKING_TEXTS.unchecked);
+    model.confirm(true);
+    await model.book();
+    expect(model.error).toBe(BOOKING_TEXTS.unchecked);
+    model.choose(String(model.authorizations[0].id));
+    await model.book();
+    expect(model.error).toBe(BOOKING_TEXTS.unchecked);
     expect(bed.api.requestsTo(BOOKING_PATH)).toHaveLength(0);
   });
 
@@ -205,26 +205,26 @@ describe("booking", () => {
       { ledger: false },
     );
     const model = await readyToBook();
-    await model._book();
-    expect(model._error).toBe(BOOKING_TEXTS.receipt);
+    await model.book();
+    expect(model.error).toBe(BOOKING_TEXTS.receipt);
     const [sent] = bed.api.requestsTo(BOOKING_PATH);
-    expect(model._stored?.key).toBe(sent.headers["idempotency-key"]);
+    expect(model.stored?.key).toBe(sent.headers["idempotency-key"]);
     model.dispose();
     bed.restart();
     const again = await booking();
-    expect(again._stored?.path).toBe(BOOKING_PATH);
+    expect(again.stored?.path).toBe(BOOKING_PATH);
     // nothing read: the page offers only "按原资料重试"
     expect(bed.api.requestsTo(BOOKING_AUTHORIZATIONS_PATH)).toHaveLength(0);
-    expect(await again._book()).toBe(true);
+    expect(await again.book()).toBe(true);
     const [retry] = bed.api.requestsTo(BOOKING_PATH);
     expect([retry.body, retry.headers["idempotency-key"]]).toEqual([
       sent.body,
       sent.headers["idempotency-key"],
     ]);
-    expect(again._done).toBe("协议成单已登记。");
-    expect(again._booked?.quoteVersion).toBe(2);
-    expect(again._orderId).toBe(demo.booked.get(INQUIRY)?.orderId);
-    expect(again._stored).toBeNull();
+    expect(again.done).toBe("协议成单已登记。");
+    expect(again.booked?.quoteVersion).toBe(2);
+    expect(again.orderId).toBe(demo.booked.get(INQUIRY)?.orderId);
+    expect(again.stored).toBeNull();
   });
 
   it("offers to set aside a booking whose resend is answered again with another quote version", async () => {
@@ -244,48 +244,48 @@ describe("booking", () => {
       { ledger: false },
     );
     const model = await readyToBook();
-    await model._book();
-    expect(model._setAsideOffered).toBe(false);
-    await model._book();
-    expect([model._error, model._stored !== null, model._setAsideOffered]).toEqual([
+    await model.book();
+    expect(model.setAsideOffered).toBe(false);
+    await model.book();
+    expect([model.error, model.stored !== null, model.setAsideOffered]).toEqual([
       BOOKING_TEXTS.receipt,
       true,
       true,
     ]);
-    await model._setAside();
-    expect([model._stored, model._setAsideOffered, model._done]).toEqual([null, false, SET_ASIDE_DONE]);
+    await model.setAside();
+    expect([model.stored, model.setAsideOffered, model.done]).toEqual([null, false, SET_ASIDE_DONE]);
     expect(await bed.store.setAsides()).toHaveLength(1);
   });
 
   it("keeps a booking whose answer was lost and resends it byte for byte under its key", async () => {
     outletBookingDemo(bed.api).hooks.fault(`${BOOKING_BASE}/book`, "apply-then-drop");
     const model = await readyToBook();
-    await model._book();
-    expect(model._stored).not.toBeNull();
-    model._sender.get("name")!.text = "李四";
-    await model._book();
+    await model.book();
+    expect(model.stored).not.toBeNull();
+    model.sender.get("name")!.text = "李四";
+    await model.book();
     const [first, second] = bed.api.requestsTo(BOOKING_PATH);
     expect(second.body).toBe(first.body);
     expect(second.headers["idempotency-key"]).toBe(first.headers["idempotency-key"]);
-    expect([model._done, model._stored]).toEqual([BOOKING_TEXTS.done, null]);
+    expect([model.done, model.stored]).toEqual([BOOKING_TEXTS.done, null]);
     expect(outletBookingDemo(bed.api).booked.size).toBe(1);
   });
 
   it("shows a booking kept over a restart as it will be resent, not the record's addresses", async () => {
     outletBookingDemo(bed.api).hooks.fault(`${BOOKING_BASE}/book`, "drop-before");
     const model = await readyToBook();
-    model._sender.get("name")!.text = "李四";
-    await model._book();
+    model.sender.get("name")!.text = "李四";
+    await model.book();
     const sent = JSON.parse(bed.api.requestsTo(BOOKING_PATH)[0].body ?? "{}");
     model.dispose();
     bed.restart();
     const again = await booking();
-    expect(again._shown).toMatchObject({
+    expect(again.shown).toMatchObject({
       authorizationId: sent.authorizationId,
       sender: { ...sent.confirmation.sender, name: "李四" },
       recipient: sent.confirmation.recipient,
     });
-    expect(again._sender.get("name")?.text).not.toBe("李四");
+    expect(again.sender.get("name")?.text).not.toBe("李四");
   });
 
   it("drops a first booking the server refuses, keeping the form as typed", async () => {
@@ -294,30 +294,30 @@ describe("booking", () => {
       message: "收发地址不完整。",
     });
     const model = await readyToBook();
-    await model._book();
-    expect([model._error, model._stored, model._grantId !== ""]).toEqual(["收发地址不完整。", null, true]);
-    expect(model._sender.get("name")?.text).toBe("张海");
+    await model.book();
+    expect([model.error, model.stored, model.grantId !== ""]).toEqual(["收发地址不完整。", null, true]);
+    expect(model.sender.get("name")?.text).toBe("张海");
   });
 
   it("offers to set aside a stored booking of another inquiry, and opens the form again after it", async () => {
     outletBookingDemo(bed.api).hooks.fault(`${BOOKING_BASE}/book`, "drop-before");
     const first = await readyToBook();
-    await first._book();
-    expect(first._stored).not.toBeNull();
+    await first.book();
+    expect(first.stored).not.toBeNull();
     // the same kept request found under another inquiry's key
     const other = await booking(TWO_GRANTS);
-    const key = other._command.storageKey ?? "";
-    await bed.store.set(key, (await bed.store.get(first._command.storageKey ?? "")) ?? null);
+    const key = other.command.storageKey ?? "";
+    await bed.store.set(key, (await bed.store.get(first.command.storageKey ?? "")) ?? null);
     first.dispose();
     other.dispose();
     const model = await booking(TWO_GRANTS);
-    expect(model._stored?.query.inquiryId).toBe(INQUIRY);
-    await model._book();
-    expect(model._error).toBe(BOOKING_TEXTS.storedMismatch);
-    expect([model._setAsideOffered, bed.api.requestsTo(BOOKING_PATH).length]).toEqual([true, 0]);
-    await model._setAside();
-    expect([model._stored, model._setAsideOffered, model._done]).toEqual([null, false, SET_ASIDE_DONE]);
-    expect(model._authorizations).toHaveLength(2);
+    expect(model.stored?.query.inquiryId).toBe(INQUIRY);
+    await model.book();
+    expect(model.error).toBe(BOOKING_TEXTS.storedMismatch);
+    expect([model.setAsideOffered, bed.api.requestsTo(BOOKING_PATH).length]).toEqual([true, 0]);
+    await model.setAside();
+    expect([model.stored, model.setAsideOffered, model.done]).toEqual([null, false, SET_ASIDE_DONE]);
+    expect(model.authorizations).toHaveLength(2);
     expect(await bed.store.get(key)).toBeNull();
   });
 
@@ -326,14 +326,14 @@ describe("booking", () => {
     demo.hooks.fault(`${BOOKING_BASE}/book`, "drop-before");
     demo.hooks.fault(`${BOOKING_BASE}/book`, { status: 403, message: "当前网点无权代客成单。" });
     const model = await readyToBook();
-    await model._book();
-    await model._book();
-    expect([model._error, model._stored !== null, model._setAsideOffered]).toEqual([
+    await model.book();
+    await model.book();
+    expect([model.error, model.stored !== null, model.setAsideOffered]).toEqual([
       "当前网点无权代客成单。",
       true,
       true,
     ]);
-    await model._setAside();
-    expect([model._stored, model._done]).toEqual([null, SET_ASIDE_DONE]);
+    await model.setAside();
+    expect([model.stored, model.done]).toEqual([null, SET_ASIDE_DONE]);
   });
 });

@@ -117,18 +117,18 @@ export class OutletAgreementBookingModel extends ScreenModel {
   readonly subjectId: string;
   readonly inquiry: JsonObject;
   readonly quote: JsonObject;
-  readonly _scope: { subjectId: string; inquiryId: string };
-  readonly _kept: KeptWrite<BookingShown>;
-  readonly _sender: ReadonlyMap<string, TextController>;
-  readonly _recipient: ReadonlyMap<string, TextController>;
+  readonly scope: { subjectId: string; inquiryId: string };
+  private readonly _kept: KeptWrite<BookingShown>;
+  readonly sender: ReadonlyMap<string, TextController>;
+  readonly recipient: ReadonlyMap<string, TextController>;
   /** The record's addresses are not objects: the form is not offered. */
-  readonly _addressesUnreadable: boolean;
-  _authorizations: readonly JsonObject[] = [];
-  _loaded = false;
-  _addressesConfirmed = false;
-  _grantId = "";
-  _booked: JsonObject | null = null;
-  _epoch: number | null = null;
+  readonly addressesUnreadable: boolean;
+  authorizations: readonly JsonObject[] = [];
+  loaded = false;
+  addressesConfirmed = false;
+  grantId = "";
+  booked: JsonObject | null = null;
+  private _epoch: number | null = null;
 
   constructor(args: OutletAgreementBookingArgs) {
     super(args.client);
@@ -138,8 +138,8 @@ export class OutletAgreementBookingModel extends ScreenModel {
     this.quote = isJsonObject(args.quote) ? args.quote : {};
     // the quotes queue names a request by `inquiryId` where the record carries no `id`
     const inquiryId = positiveId(this.inquiry.id) ? this.inquiry.id : this.inquiry.inquiryId;
-    this._scope = { subjectId: args.subjectId, inquiryId: positiveId(inquiryId) ? text(inquiryId) : "" };
-    const scope = this._scope;
+    this.scope = { subjectId: args.subjectId, inquiryId: positiveId(inquiryId) ? text(inquiryId) : "" };
+    const scope = this.scope;
     this._kept = new KeptWrite(this.client, {
       scope: `outlet-agreement-book:${args.subjectId}:${scope.inquiryId}`,
       // A booking of this inquiry and subject, naming its quote; anything else can only be set aside.
@@ -155,48 +155,48 @@ export class OutletAgreementBookingModel extends ScreenModel {
     });
     const addresses = isJsonObject(args.addresses) ? args.addresses : {};
     const unreadable = (value: unknown) => value !== undefined && value !== null && !isJsonObject(value);
-    this._addressesUnreadable = unreadable(addresses.sender) || unreadable(addresses.recipient);
-    this._sender = controllers(addresses.sender);
-    this._recipient = controllers(addresses.recipient);
+    this.addressesUnreadable = unreadable(addresses.sender) || unreadable(addresses.recipient);
+    this.sender = controllers(addresses.sender);
+    this.recipient = controllers(addresses.recipient);
     this.onDispose(() => {
-      for (const controller of [...this._sender.values(), ...this._recipient.values()]) controller.dispose();
+      for (const controller of [...this.sender.values(), ...this.recipient.values()]) controller.dispose();
     });
   }
 
-  get _command(): Command {
+  get command(): Command {
     return this._kept.command;
   }
 
-  get _stored(): StoredRequest | null {
+  get stored(): StoredRequest | null {
     return this._kept.held;
   }
 
   /** What the locked page shows: the stored booking as it will be resent. */
-  get _shown(): BookingShown | null {
+  get shown(): BookingShown | null {
     return this._kept.shown;
   }
 
   /** The stored booking can never be settled by resending it: "另存原办理记录" is offered. */
-  get _setAsideOffered(): boolean {
+  get setAsideOffered(): boolean {
     return wayOutOffered(this._kept);
   }
 
-  get _grant(): JsonObject | null {
+  get grant(): JsonObject | null {
     return (
-      this._authorizations.find((grant) => text(grant.id) === this._grantId && this._grantId !== "") ?? null
+      this.authorizations.find((grant) => text(grant.id) === this.grantId && this.grantId !== "") ?? null
     );
   }
 
-  get _editing(): boolean {
-    return !this._busy && this._stored === null;
+  get editing(): boolean {
+    return !this.busy && this.stored === null;
   }
 
   protected override start(): void {
-    void this._begin();
+    void this.begin();
   }
 
   /** One operation at a time, the session of the first one kept; guidance before the message. */
-  _run(operation: (current: Current) => Promise<void>): Promise<boolean> {
+  private _run(operation: (current: Current) => Promise<void>): Promise<boolean> {
     this._epoch ??= this.client.sessionEpoch;
     return this.run(
       async (current) => {
@@ -213,23 +213,23 @@ export class OutletAgreementBookingModel extends ScreenModel {
   }
 
   /** A booking an earlier visit left unconfirmed comes first; otherwise the authorizations. */
-  _begin(): Promise<boolean> {
+  begin(): Promise<boolean> {
     return this._run(async (current) => {
-      if (this._scope.inquiryId === "") throw new ApiException(BOOKING_TEXTS.inquiry);
-      if (this._addressesUnreadable) throw INCOMPLETE_DATA;
+      if (this.scope.inquiryId === "") throw new ApiException(BOOKING_TEXTS.inquiry);
+      if (this.addressesUnreadable) throw INCOMPLETE_DATA;
       await openKept(this._kept);
       if (this._kept.otherStep !== null) throw new ApiException(BOOKING_TEXTS.storedMismatch);
-      if (this._stored === null && current()) await this._load(current);
+      if (this.stored === null && current()) await this._load(current);
     });
   }
 
-  _read(): Promise<boolean> {
-    if (this._scope.inquiryId === "") return Promise.resolve(false);
+  read(): Promise<boolean> {
+    if (this.scope.inquiryId === "") return Promise.resolve(false);
     return this._run((current) => this._load(current));
   }
 
   private async _load(current: Current): Promise<void> {
-    const data = await outletEndpoints.bookingAuthorizations.call(this.client, { query: this._scope });
+    const data = await outletEndpoints.bookingAuthorizations.call(this.client, { query: this.scope });
     this._sameEpoch();
     const rows = asRows(data);
     const customerId = text(this.inquiry.customerId);
@@ -241,41 +241,41 @@ export class OutletAgreementBookingModel extends ScreenModel {
       PAYMENT_METHODS.has(grant.paymentMethod);
     if (!rows.every(fits)) throw new ApiException(BOOKING_TEXTS.grantMismatch);
     if (!current()) return;
-    this._authorizations = rows;
-    this._loaded = true;
-    this._addressesConfirmed = false;
-    if (!rows.some((grant) => text(grant.id) === this._grantId)) {
-      this._grantId = rows.length === 1 ? text(rows[0].id) : "";
+    this.authorizations = rows;
+    this.loaded = true;
+    this.addressesConfirmed = false;
+    if (!rows.some((grant) => text(grant.id) === this.grantId)) {
+      this.grantId = rows.length === 1 ? text(rows[0].id) : "";
     }
   }
 
-  _choose(id: string): void {
-    if (!this._editing) return;
-    this._grantId = id;
-    this._addressesConfirmed = false;
+  choose(id: string): void {
+    if (!this.editing) return;
+    this.grantId = id;
+    this.addressesConfirmed = false;
     this.notify();
   }
 
-  _confirm(value: boolean): void {
-    if (!this._editing) return;
-    this._addressesConfirmed = value === true;
+  confirm(value: boolean): void {
+    if (!this.editing) return;
+    this.addressesConfirmed = value === true;
     this.notify();
   }
 
   /** The new booking from the form, or the stored one unchanged. */
-  _book(): Promise<boolean> {
+  book(): Promise<boolean> {
     return this._run(async (current) => {
-      const stored = this._stored;
+      const stored = this.stored;
       if (this._kept.otherStep !== null) throw new ApiException(BOOKING_TEXTS.storedMismatch);
       let body: JsonObject;
       if (stored !== null) {
         if (!isJsonObject(stored.data)) throw INCOMPLETE_DATA;
         body = stored.data;
       } else {
-        const grant = this._grant;
-        if (grant === null || !this._addressesConfirmed) throw new ApiException(BOOKING_TEXTS.unchecked);
-        const sender = bookingAddress(this._sender);
-        const recipient = bookingAddress(this._recipient);
+        const grant = this.grant;
+        if (grant === null || !this.addressesConfirmed) throw new ApiException(BOOKING_TEXTS.unchecked);
+        const sender = bookingAddress(this.sender);
+        const recipient = bookingAddress(this.recipient);
         body = {
           authorizationId: grant.id,
           quoteVersion: this.quote.version,
@@ -294,10 +294,10 @@ export class OutletAgreementBookingModel extends ScreenModel {
         const answer =
           stored !== null
             ? await this._kept.resend({ keepPendingOnRejection: true, verify })
-            : await this._kept.submit(BOOKING_PATH, body, { query: this._scope, verify });
+            : await this._kept.submit(BOOKING_PATH, body, { query: this.scope, verify });
         if (current()) {
-          this._booked = answer;
-          this._done = BOOKING_TEXTS.done;
+          this.booked = answer;
+          this.done = BOOKING_TEXTS.done;
         }
       } catch (failure) {
         // Booked in another page or set aside meanwhile: nothing was sent; the form opens anew.
@@ -313,7 +313,7 @@ export class OutletAgreementBookingModel extends ScreenModel {
     if (!isJsonObject(confirmation)) throw INCOMPLETE_DATA;
     const matches =
       positiveId(answer.orderId) &&
-      answer.inquiryId === this._scope.inquiryId &&
+      answer.inquiryId === this.scope.inquiryId &&
       answer.subjectId === this.subjectId &&
       answer.authorizationId === body.authorizationId &&
       answer.quoteVersion === body.quoteVersion &&
@@ -323,18 +323,18 @@ export class OutletAgreementBookingModel extends ScreenModel {
   }
 
   /** "另存原办理记录": the stored booking moves under its kept key; the form opens anew. */
-  _setAside(): Promise<boolean> {
+  setAside(): Promise<boolean> {
     return this._run(async (current) => {
-      if (!this._setAsideOffered) return;
+      if (!this.setAsideOffered) return;
       await this._kept.setAside();
       if (!current()) return;
-      this._done = SET_ASIDE_DONE;
+      this.done = SET_ASIDE_DONE;
       await this._load(current);
     });
   }
 
   /** The new order's id, as text, for "打开本票订单". */
-  get _orderId(): string | null {
-    return this._booked === null ? null : text(this._booked.orderId);
+  get orderId(): string | null {
+    return this.booked === null ? null : text(this.booked.orderId);
   }
 }

@@ -30,7 +30,7 @@ type Props = { model: OutletAgreementBookingModel };
 export function OutletAgreementBooking(args: OutletAgreementBookingArgs) {
   const navigator = useAppNavigator();
   const model = useModel(() => new OutletAgreementBookingModel(args));
-  const booked = model._booked;
+  const booked = model.booked;
   let view: React.ReactNode;
   if (booked !== null) {
     view = (
@@ -40,14 +40,10 @@ export function OutletAgreementBooking(args: OutletAgreementBookingArgs) {
           "价款",
           `报价第 ${valueText(booked.quoteVersion)} 版 · ${valueText(booked.currency)} ${valueText(booked.total)}`,
         )}
-        <MobileButton
-          label="打开本票订单"
-          main
-          onPressed={() => navigator.pop(model._orderId ?? undefined)}
-        />
+        <MobileButton label="打开本票订单" main onPressed={() => navigator.pop(model.orderId ?? undefined)} />
       </Panel>
     );
-  } else if (model._stored !== null) {
+  } else if (model.stored !== null) {
     view = (
       <Panel>
         <Notice text={BOOKING_TEXTS.pending} />
@@ -55,24 +51,24 @@ export function OutletAgreementBooking(args: OutletAgreementBookingArgs) {
         <MobileButton
           label="按原资料重试"
           main
-          onPressed={model._busy ? undefined : () => void model._book()}
+          onPressed={model.busy ? undefined : () => void model.book()}
         />
-        {model._setAsideOffered ? (
-          <SetAsideButton busy={model._busy} setAside={() => model._setAside()} />
+        {model.setAsideOffered ? (
+          <SetAsideButton busy={model.busy} setAside={() => model.setAside()} />
         ) : null}
       </Panel>
     );
-  } else if (model._setAsideOffered) {
+  } else if (model.setAsideOffered) {
     view = (
       <Panel>
-        <SetAsideButton busy={model._busy} setAside={() => model._setAside()} />
+        <SetAsideButton busy={model.busy} setAside={() => model.setAside()} />
       </Panel>
     );
-  } else if (!model._addressesUnreadable && model._scope.inquiryId !== "") {
+  } else if (!model.addressesUnreadable && model.scope.inquiryId !== "") {
     view = <BookingForm model={model} />;
   }
   return (
-    <MobilePage title="协议代客成单" busy={model._busy} locked={model._busy}>
+    <MobilePage title="协议代客成单" busy={model.busy} locked={model.busy}>
       <ScreenNotices model={model} />
       {view}
     </MobilePage>
@@ -81,7 +77,7 @@ export function OutletAgreementBooking(args: OutletAgreementBookingArgs) {
 
 /** The stored booking, read-only, exactly as its retry sends it. */
 function StoredBooking({ model }: Props) {
-  const shown = model._shown;
+  const shown = model.shown;
   if (shown === null) return null;
   const method = PAYMENT_METHODS.get(shown.paymentMethod) ?? valueText(shown.paymentMethod);
   const address = (title: string, fields: Readonly<Record<string, string>>) => (
@@ -105,8 +101,8 @@ function StoredBooking({ model }: Props) {
 
 function BookingForm({ model }: Props) {
   const { inquiry, quote } = model;
-  const grant = model._grant;
-  const editing = model._editing;
+  const grant = model.grant;
+  const editing = model.editing;
   return (
     <>
       <Panel>
@@ -119,22 +115,22 @@ function BookingForm({ model }: Props) {
         <MobileButton
           label="刷新客户授权"
           quiet
-          onPressed={model._busy ? undefined : () => void model._read()}
+          onPressed={model.busy ? undefined : () => void model.read()}
         />
-        {model._loaded && model._authorizations.length === 0 ? <Notice text={BOOKING_TEXTS.none} /> : null}
-        {model._authorizations.length > 0 ? (
+        {model.loaded && model.authorizations.length === 0 ? <Notice text={BOOKING_TEXTS.none} /> : null}
+        {model.authorizations.length > 0 ? (
           <MobileChoice
             label="客户授权"
-            value={model._grantId}
+            value={model.grantId}
             placeholder="请选择"
-            options={model._authorizations.map(
+            options={model.authorizations.map(
               (row) =>
                 [
                   valueText(row.id, ""),
                   `授权 ${valueText(row.id)} · ${valueText(row.agreementReference)}`,
                 ] as const,
             )}
-            onChanged={editing ? (id) => model._choose(id) : undefined}
+            onChanged={editing ? (id) => model.choose(id) : undefined}
           />
         ) : null}
       </Panel>
@@ -144,7 +140,7 @@ function BookingForm({ model }: Props) {
 }
 
 function GrantForm({ model, grant }: Props & { grant: JsonObject }) {
-  const editing = model._editing;
+  const editing = model.editing;
   const method =
     typeof grant.paymentMethod === "string" ? PAYMENT_METHODS.get(grant.paymentMethod) : undefined;
   return (
@@ -154,18 +150,18 @@ function GrantForm({ model, grant }: Props & { grant: JsonObject }) {
         {fact("每票上限", `${valueText(grant.currency)} ${valueText(grant.maximumTotal)}`)}
         {fact("有效至", dateText(grant.validUntil))}
       </Panel>
-      <AddressPanel model={model} title="发货信息" inputs={model._sender} />
-      <AddressPanel model={model} title="收货信息" inputs={model._recipient} />
+      <AddressPanel model={model} title="发货信息" inputs={model.sender} />
+      <AddressPanel model={model} title="收货信息" inputs={model.recipient} />
       <Panel>
         <MobileCheckbox
           title={BOOKING_TEXTS.confirm}
-          value={model._addressesConfirmed}
-          onChanged={editing ? (value) => model._confirm(value) : undefined}
+          value={model.addressesConfirmed}
+          onChanged={editing ? (value) => model.confirm(value) : undefined}
         />
         <MobileButton
           label="按协议确认成单"
           main
-          onPressed={editing && model._addressesConfirmed ? () => void model._book() : undefined}
+          onPressed={editing && model.addressesConfirmed ? () => void model.book() : undefined}
         />
       </Panel>
     </>
@@ -177,7 +173,7 @@ function AddressPanel({
   title,
   inputs,
 }: Props & { title: string; inputs: ReadonlyMap<string, TextController> }) {
-  const enabled = model._editing;
+  const enabled = model.editing;
   const country = inputs.get("country") ?? null;
   return (
     <Panel title={title}>

@@ -18,19 +18,19 @@ async function creation(bed: TestBed, orderId: string | null = null, opener = ne
     opener,
     (done) => closed.push(done),
   );
-  const started = await model._start();
+  const started = await model.startUp();
   return { model, opener, closed, started };
 }
 
 /** A creation the gate allows: its own driver and vehicle, a departure, a basis and two orders. */
 function filled(model: OutletBatchCreateModel): void {
-  model._chooseDriver(String(model.ownDrivers[0].id));
-  const free = model.ownVehicles.find((vehicle) => model._visitFor(String(vehicle.id)) === null);
-  model._chooseVehicle(String(free?.id));
+  model.chooseDriver(String(model.ownDrivers[0].id));
+  const free = model.ownVehicles.find((vehicle) => model.visitFor(String(vehicle.id)) === null);
+  model.chooseVehicle(String(free?.id));
   model.departureInput.text = FUTURE;
   model.basisInput.text = "按周二固定班期发运";
   for (const row of model.candidates.filter((candidate) => candidate.canCreate === true))
-    model._tick(row, true);
+    model.tick(row, true);
 }
 
 async function allowed(bed: TestBed) {
@@ -58,10 +58,10 @@ describe("OutletBatchCreate reads", () => {
     expect(model.ownVehicles.some((vehicle) => String(vehicle.id) === held.vehicleId)).toBe(true);
     // a vehicle held at a hub keeps the main button off even when it was chosen
     batchDemo(bed.api).fundsChecked = true;
-    await model._refresh();
+    await model.refresh();
     filled(model);
-    model._chooseVehicle(String(held.vehicleId));
-    expect([model._canSave, model._visitFor(String(held.vehicleId)) !== null]).toEqual([false, true]);
+    model.chooseVehicle(String(held.vehicleId));
+    expect([model.canSave, model.visitFor(String(held.vehicleId)) !== null]).toEqual([false, true]);
   });
 
   it("reads the order just scanned alone, and refuses a candidate list naming another order", async () => {
@@ -73,9 +73,9 @@ describe("OutletBatchCreate reads", () => {
       ...data,
       list: [...(data.list as unknown[]), { orderId: "3003" }],
     }));
-    await model._refresh();
-    expect([model._error, model.candidates]).toEqual(["候选订单与刚扫描的订单不一致，请刷新。", []]);
-    await model._showAll();
+    await model.refresh();
+    expect([model.error, model.candidates]).toEqual(["候选订单与刚扫描的订单不一致，请刷新。", []]);
+    await model.showAll();
     expect(bed.api.requestsTo(BATCH_PATHS.candidates).at(-1)?.query.orderId).toBeUndefined();
     expect(model.candidates).toHaveLength(3);
   });
@@ -101,7 +101,7 @@ describe("OutletBatchCreate reads", () => {
     batchDemo(bed.api).fundsChecked = true;
     batchDemo(bed.api).mutate(BATCH_PATHS.candidates, mutate);
     const { model } = await creation(bed);
-    expect([model._error, model.createGate]).toEqual([message, {}]);
+    expect([model.error, model.createGate]).toEqual([message, {}]);
   });
 
   it("refuses a driver page with another outlet's driver", async () => {
@@ -112,7 +112,7 @@ describe("OutletBatchCreate reads", () => {
       body: { code: 0, data: { list: [{ id: 5, subjectId: "1002", active: true, revision: 1 }], total: 1 } },
     });
     const { model } = await creation(bed);
-    expect([model._error, model.ownDrivers]).toEqual(["自有资源与当前网点不一致，请重新读取。", []]);
+    expect([model.error, model.ownDrivers]).toEqual(["自有资源与当前网点不一致，请重新读取。", []]);
   });
 
   it("opens the funds for a funds blocker and reads the resources and the page again", async () => {
@@ -122,13 +122,13 @@ describe("OutletBatchCreate reads", () => {
     });
     const { model } = await creation(bed, null, opener);
     const reads = bed.api.requestsTo(BATCH_PATHS.candidates).length;
-    await model._resolveBlocker("finance", null, "CNY");
+    await model.resolveBlocker("finance", null, "CNY");
     expect(opener.opened.map(({ route, args }) => [route, (args as { currency: string }).currency])).toEqual([
       ["outlet-funds", "CNY"],
     ]);
     expect(bed.api.requestsTo(BATCH_PATHS.candidates)).toHaveLength(reads + 1);
     expect(model.createGate).toEqual({ allowed: true, blockers: [] });
-    await model._resolveBlocker("payments", "3002", undefined);
+    await model.resolveBlocker("payments", "3002", undefined);
     expect(opener.opened.at(-1)).toEqual({
       route: "work-queue",
       args: expect.objectContaining({ queueKind: "collections", orderId: "3002", status: "" }),
@@ -138,8 +138,8 @@ describe("OutletBatchCreate reads", () => {
 
 describe("OutletBatchCreate save checks", () => {
   it.each<[string, (model: OutletBatchCreateModel) => void, string]>([
-    ["nothing selected", (model) => model._remove([...model.selectedOrders.keys()][0]), ""],
-    ["no driver", (model) => model._chooseDriver(""), "请核对司机、车辆及所选订单的报价版本。"],
+    ["nothing selected", (model) => model.remove([...model.selectedOrders.keys()][0]), ""],
+    ["no driver", (model) => model.chooseDriver(""), "请核对司机、车辆及所选订单的报价版本。"],
     [
       "a selected order without a price version",
       (model) => {
@@ -173,9 +173,9 @@ describe("OutletBatchCreate save checks", () => {
     const bed = await testBed();
     const { model } = await allowed(bed);
     spoil(model);
-    if (model.selectedOrders.size === 1) model._remove([...model.selectedOrders.keys()][0]);
-    await model._save();
-    expect(model._error).toBe(message || "请先核对分拨、车辆及创建门禁。");
+    if (model.selectedOrders.size === 1) model.remove([...model.selectedOrders.keys()][0]);
+    await model.save();
+    expect(model.error).toBe(message || "请先核对分拨、车辆及创建门禁。");
     expect(bed.api.requestsTo(BATCH_PATHS.create)).toHaveLength(0);
   });
 
@@ -234,7 +234,7 @@ describe("OutletBatchCreate writes", () => {
   it("sends the body in order and closes with true once the answer names the batch", async () => {
     const bed = await testBed();
     const { model, closed } = await allowed(bed);
-    await model._save();
+    await model.save();
     const [sent] = bed.api.requestsTo(BATCH_PATHS.create);
     expect(sent.query).toEqual({ subjectId: "1001" });
     expect(Object.keys(sent.json as object)).toEqual([
@@ -251,19 +251,19 @@ describe("OutletBatchCreate writes", () => {
       { orderId: "3001", expectedPricingVersion: 2 },
       { orderId: "3003", expectedPricingVersion: 2 },
     ]);
-    expect([closed, model._stored, batchDemo(bed.api).batches.has("52101")]).toEqual([[true], null, true]);
+    expect([closed, model.stored, batchDemo(bed.api).batches.has("52101")]).toEqual([[true], null, true]);
   });
 
   it("keeps a creation that timed out and resends it as stored, applied once", async () => {
     const bed = await testBed({ timeouts: { json: 600 } });
     const { model, closed } = await allowed(bed);
     batchDemo(bed.api).fault(BATCH_PATHS.create, { lateMs: 1500 });
-    await model._save();
-    expect([model._stored !== null, model._locked, closed]).toEqual([true, true, []]);
+    await model.save();
+    expect([model.stored !== null, model.locked, closed]).toEqual([true, true, []]);
     // the fields no longer count: the stored request is what goes out again
     model.basisInput.text = "改过的依据";
     await bed.api.idle();
-    await model._save();
+    await model.save();
     const [first, again] = bed.api.requestsTo(BATCH_PATHS.create);
     expect([again.json, again.query, again.headers["idempotency-key"]]).toEqual([
       first.json,
@@ -277,25 +277,25 @@ describe("OutletBatchCreate writes", () => {
     const bed = await testBed();
     const { model } = await allowed(bed);
     batchDemo(bed.api).fault(BATCH_PATHS.create, "drop-before");
-    await model._save();
+    await model.save();
     model.dispose();
     bed.restart();
     batchDemo(bed.api).fault(BATCH_PATHS.hubs, { status: 500, message: "服务暂不可用。" });
     const { model: again } = await creation(bed);
     expect([
-      again._stored !== null,
+      again.stored !== null,
       again.departureInput.text,
       again.basisInput.text,
       [...again.selectedOrders.keys()].length,
     ]).toEqual([true, FUTURE, "按周二固定班期发运", 2]);
-    await again._save();
-    expect([again._stored, bed.api.appliedCount(BATCH_PATHS.create)]).toEqual([null, 1]);
+    await again.save();
+    expect([again.stored, bed.api.appliedCount(BATCH_PATHS.create)]).toEqual([null, 1]);
   });
 
   it("takes up a creation an earlier build kept under the scanned order, and resends it as kept", async () => {
     const bed = await testBed();
     const { model } = await allowed(bed);
-    const body = model._body();
+    const body = model.body();
     const earlier = new Command(bed.client, { recoveryScope: "outlet-batch-create:1001:3001" });
     batchDemo(bed.api).fault(BATCH_PATHS.create, "drop-before");
     await expect(
@@ -304,12 +304,12 @@ describe("OutletBatchCreate writes", () => {
     model.dispose();
 
     const { model: scanned, closed } = await creation(bed, "3001");
-    expect([scanned._locked, scanned._stored?.key, scanned.basisInput.text]).toEqual([
+    expect([scanned.locked, scanned.stored?.key, scanned.basisInput.text]).toEqual([
       true,
       earlier.storedRequest?.key,
       "按周二固定班期发运",
     ]);
-    await scanned._save();
+    await scanned.save();
     const [lost, resent] = bed.api.requestsTo(BATCH_PATHS.create);
     expect(resent.headers["idempotency-key"]).toBe(lost.headers["idempotency-key"]);
     expect([bed.api.appliedCount(BATCH_PATHS.create), closed]).toEqual([1, [true]]);
@@ -319,8 +319,8 @@ describe("OutletBatchCreate writes", () => {
     const bed = await testBed();
     const { model, closed } = await allowed(bed);
     batchDemo(bed.api).mutate(BATCH_PATHS.create, (data) => ({ ...data, hubSubjectId: "2001" }));
-    await model._save();
-    expect([model._error, model._stored !== null, model._setAsideOffered, closed]).toEqual([
+    await model.save();
+    expect([model.error, model.stored !== null, model.setAsideOffered, closed]).toEqual([
       CREATE_UNMATCHED,
       true,
       false,
@@ -328,26 +328,26 @@ describe("OutletBatchCreate writes", () => {
     ]);
     // a reopened creation finds the kept request and locks on it
     const reopened = await creation(bed);
-    expect([reopened.model._stored?.key, reopened.model._locked, reopened.model._canSave]).toEqual([
-      model._stored?.key,
+    expect([reopened.model.stored?.key, reopened.model.locked, reopened.model.canSave]).toEqual([
+      model.stored?.key,
       true,
       true,
     ]);
     reopened.model.dispose();
     // the server replays the same answer for the same key: it can never be matched
-    await model._save();
-    expect([model._error, model._setAsideOffered, bed.api.appliedCount(BATCH_PATHS.create)]).toEqual([
+    await model.save();
+    expect([model.error, model.setAsideOffered, bed.api.appliedCount(BATCH_PATHS.create)]).toEqual([
       CREATE_UNMATCHED,
       true,
       1,
     ]);
-    await model._setAside();
-    expect([model._stored, model._locked, closed]).toEqual([null, false, []]);
+    await model.setAside();
+    expect([model.stored, model.locked, closed]).toEqual([null, false, []]);
     expect(await bed.store.setAsides()).toHaveLength(1);
     // the outlet's orders as the server holds them now: those the set-aside creation took are gone,
     // so a creation pressed again makes no second batch of them
     expect([model.selectedOrders.size, model.candidates.map((row) => row.orderId)]).toEqual([0, ["3002"]]);
-    await model._save();
+    await model.save();
     expect([bed.api.appliedCount(BATCH_PATHS.create), closed]).toEqual([1, []]);
   });
 });

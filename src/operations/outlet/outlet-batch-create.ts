@@ -60,7 +60,7 @@ export class OutletBatchCreateModel extends OutletScreenModel {
   hubChoice = "";
   driverChoice = "";
   vehicleChoice = "";
-  _focusedOrderId: string | null;
+  focusedOrderId: string | null;
   page = 1;
   total = 0;
   /** The screen closes with true once the batch was created. */
@@ -74,7 +74,7 @@ export class OutletBatchCreateModel extends OutletScreenModel {
     super(client);
     this.workContext = workContext;
     this.orderId = orderId;
-    this._focusedOrderId = orderId;
+    this.focusedOrderId = orderId;
     // One creation of the outlet at a time: found whether opened from the queue or a scanned order.
     this._writeFor(`outlet-batch-create:${this._subjectId}:queue`, { step: { path: CREATE_PATH } });
     this.onDispose(() => {
@@ -84,11 +84,11 @@ export class OutletBatchCreateModel extends OutletScreenModel {
   }
 
   protected override start(): void {
-    void this._start();
+    void this.startUp();
   }
 
   /** The kept creation, if any, then the hub options, own resources and candidates. */
-  _start(): Promise<boolean> {
+  startUp(): Promise<boolean> {
     return this.step(async () => {
       const held = await this._recoverWrite();
       if (held === null && positiveId(this.orderId)) await this._takeUpOrderScoped(this.orderId as string);
@@ -111,8 +111,8 @@ export class OutletBatchCreateModel extends OutletScreenModel {
    * The locked form shows the kept creation as it will be resent: its hub, driver, vehicle,
    * departure, basis and orders (a candidate row where the page has one).
    */
-  _showStored(): void {
-    const held = this._write?.ofThisStep ? this._stored : null;
+  private _showStored(): void {
+    const held = this._write?.ofThisStep ? this.stored : null;
     if (held === null || !isJsonObject(held.data)) return;
     const data = held.data;
     this.hubChoice = text(data.hubSubjectId);
@@ -128,44 +128,44 @@ export class OutletBatchCreateModel extends OutletScreenModel {
     );
   }
 
-  get _subjectId(): string {
+  private get _subjectId(): string {
     return text(this.workContext.subjectId);
   }
 
-  get _scope(): { subjectId: string } {
+  private get _scope(): { subjectId: string } {
     return { subjectId: this._subjectId };
   }
 
-  get _locked(): boolean {
-    return this._busy || this._stored !== null;
+  get locked(): boolean {
+    return this.busy || this.stored !== null;
   }
 
-  _visitFor(id: string): JsonObject | null {
+  visitFor(id: string): JsonObject | null {
     return this.vehicleVisits.find((visit) => text(visit.vehicleId) === id) ?? null;
   }
 
-  get _visit(): JsonObject | null {
-    return this._visitFor(this.vehicleChoice);
+  private get _visit(): JsonObject | null {
+    return this.visitFor(this.vehicleChoice);
   }
 
-  get _canSave(): boolean {
-    if (this._busy) return false;
-    if (this._stored !== null) return true;
+  get canSave(): boolean {
+    if (this.busy) return false;
+    if (this.stored !== null) return true;
     return this.createGate.allowed === true && this._visit === null && this.selectedOrders.size > 0;
   }
 
-  _vehicleVisitMessage(visit: JsonObject): string {
+  vehicleVisitMessage(visit: JsonObject): string {
     const message = text(visit.message);
     if (message !== "") return message;
     return `${text(visit.plateNo)} 在${text(visit.hubName)}的原班次 ${text(visit.batchNo)} 尚未离场。请联系原分拨核对完工和实际离场后刷新车辆。`;
   }
 
   /** "刷新创建条件". */
-  _refresh(): Promise<boolean> {
+  refresh(): Promise<boolean> {
     return this.step(() => this._initialize());
   }
 
-  async _initialize(): Promise<void> {
+  private async _initialize(): Promise<void> {
     const settled = await Promise.allSettled([
       outletEndpoints.batchHubOptions.call(this.client, { query: this._scope }),
       this._resources("driver"),
@@ -186,7 +186,7 @@ export class OutletBatchCreateModel extends OutletScreenModel {
     await this._read(1);
   }
 
-  async _resources(kind: "driver" | "vehicle"): Promise<JsonObject[]> {
+  private async _resources(kind: "driver" | "vehicle"): Promise<JsonObject[]> {
     return readEveryPage(
       RESOURCE_PAGE,
       async (pageNo) => {
@@ -213,12 +213,12 @@ export class OutletBatchCreateModel extends OutletScreenModel {
     );
   }
 
-  async _read(page: number): Promise<void> {
+  private async _read(page: number): Promise<void> {
     this.createGate = {};
     this.notify();
     const query: Record<string, string | number> = { ...this._scope };
     if (this.hubChoice !== "") query.hubSubjectId = this.hubChoice;
-    if (positiveId(this._focusedOrderId)) query.orderId = this._focusedOrderId as string;
+    if (positiveId(this.focusedOrderId)) query.orderId = this.focusedOrderId as string;
     query.pageNo = page;
     query.pageSize = CANDIDATE_PAGE;
     const answer = await outletEndpoints.batchCandidates.call(this.client, { query });
@@ -234,7 +234,7 @@ export class OutletBatchCreateModel extends OutletScreenModel {
     }
     if (!Array.isArray(answer.list)) throw UNREADABLE_LIST;
     this.candidates = asRows(answer.list);
-    const focus = this._focusedOrderId;
+    const focus = this.focusedOrderId;
     if (focus !== null && this.candidates.some((row) => text(row.orderId) !== focus)) {
       this.candidates = [];
       throw new ApiException(FOCUS_MISMATCH);
@@ -251,45 +251,45 @@ export class OutletBatchCreateModel extends OutletScreenModel {
     this._showStored();
   }
 
-  _chooseHub(id: string): Promise<boolean> {
-    if (this._locked) return Promise.resolve(false);
+  chooseHub(id: string): Promise<boolean> {
+    if (this.locked) return Promise.resolve(false);
     this.hubChoice = id;
     this.selectedOrders = new Map();
     return this.step(() => this._read(1));
   }
 
-  _chooseDriver(id: string): void {
+  chooseDriver(id: string): void {
     this.driverChoice = id;
     this.notify();
   }
 
-  _chooseVehicle(id: string): void {
+  chooseVehicle(id: string): void {
     this.vehicleChoice = id;
     this.notify();
   }
 
-  _canTick(row: JsonObject): boolean {
+  canTick(row: JsonObject): boolean {
     return row.canCreate === true && positiveId(row.orderId);
   }
 
-  _tick(row: JsonObject, on: boolean): void {
-    if (this._locked || !this._canTick(row)) return;
+  tick(row: JsonObject, on: boolean): void {
+    if (this.locked || !this.canTick(row)) return;
     const id = text(row.orderId);
     if (on) this.selectedOrders.set(id, row);
     else this.selectedOrders.delete(id);
     this.notify();
   }
 
-  _remove(id: string): void {
-    if (this._locked) return;
+  remove(id: string): void {
+    if (this.locked) return;
     this.selectedOrders.delete(id);
     this.notify();
   }
 
   /** "已定位刚扫描的本票 · 查看全部候选". */
-  _showAll(): Promise<boolean> {
-    if (this._locked) return Promise.resolve(false);
-    this._focusedOrderId = null;
+  showAll(): Promise<boolean> {
+    if (this.locked) return Promise.resolve(false);
+    this.focusedOrderId = null;
     return this.step(() => this._read(1));
   }
 
@@ -297,13 +297,13 @@ export class OutletBatchCreateModel extends OutletScreenModel {
     return Pager.counted(this.page, CANDIDATE_PAGE, this.total);
   }
 
-  _page(page: number): Promise<boolean> {
+  showPage(page: number): Promise<boolean> {
     return this.step(() => this._read(page));
   }
 
   /** Opens the screen that resolves a blocker, then reads the resources and this page again. */
-  async _resolveBlocker(key: string, orderId: string | null, currency: unknown): Promise<void> {
-    if (this._locked) return;
+  async resolveBlocker(key: string, orderId: string | null, currency: unknown): Promise<void> {
+    if (this.locked) return;
     const client = this.client;
     const workContext = this.workContext;
     const record = positiveId(orderId) ? orderId : null;
@@ -348,7 +348,7 @@ export class OutletBatchCreateModel extends OutletScreenModel {
   }
 
   /** The body of a new creation, after its checks in order. */
-  _body(now: Date = new Date()): JsonObject {
+  body(now: Date = new Date()): JsonObject {
     if (
       this.createGate.allowed !== true ||
       this._visit !== null ||
@@ -386,13 +386,13 @@ export class OutletBatchCreateModel extends OutletScreenModel {
   }
 
   /** "创建待发运班次", or "重试本次创建": the kept request goes again exactly as stored. */
-  _save(): Promise<boolean> {
+  save(): Promise<boolean> {
     return this.step(async () => {
       const write = this._write;
       if (write === null) return;
       const stored = write.held;
       if (stored === null) {
-        const body = this._body();
+        const body = this.body();
         const subjectId = this._subjectId;
         try {
           await this._send(write, CREATE_PATH, body, {

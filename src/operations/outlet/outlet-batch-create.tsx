@@ -31,7 +31,7 @@ type Model = OutletBatchCreateModel;
 const shown = (value: unknown) => valueText(value, "") || "—";
 
 function Blockers({ model, blockers, orderId }: { model: Model; blockers: unknown; orderId?: string }) {
-  const locked = model._locked;
+  const locked = model.locked;
   return (
     <>
       {blockerViews(blockers, orderId ?? null).map((blocker, i) => (
@@ -43,7 +43,7 @@ function Blockers({ model, blockers, orderId }: { model: Model; blockers: unknow
               key={key}
               title={OUTLET_BLOCKER_LABELS.get(key) ?? key}
               onTap={
-                locked ? undefined : () => void model._resolveBlocker(key, blocker.orderId, blocker.currency)
+                locked ? undefined : () => void model.resolveBlocker(key, blocker.orderId, blocker.currency)
               }
             />
           ))}
@@ -62,7 +62,7 @@ function Candidate({ model, row }: { model: Model; row: JsonObject }) {
         title={`${valueText(row.orderNo)} · ${valueText(row.goodsName)}`}
         subtitle={`实收 ${valueText(row.pieces)} 件 · ${valueText(row.weightKg)} kg · ${valueText(row.volumeM3)} m³`}
         value={ticked}
-        onChanged={model._locked || !model._canTick(row) ? undefined : (on) => model._tick(row, on)}
+        onChanged={model.locked || !model.canTick(row) ? undefined : (on) => model.tick(row, on)}
       />
       <Blockers model={model} blockers={row.blockers} orderId={id} />
     </div>
@@ -74,10 +74,10 @@ function OutletBatchCreateScreen(args: OutletBatchCreateArgs) {
   const model = useModel(
     () => new OutletBatchCreateModel(args, navigator, (created) => navigator.pop(created)),
   );
-  const locked = model._locked;
-  const stored = model._stored !== null;
+  const locked = model.locked;
+  const stored = model.stored !== null;
   const visits = model.ownVehicles.flatMap((vehicle) => {
-    const visit = model._visitFor(valueText(vehicle.id, ""));
+    const visit = model.visitFor(valueText(vehicle.id, ""));
     return visit === null ? [] : [visit];
   });
   return (
@@ -90,17 +90,15 @@ function OutletBatchCreateScreen(args: OutletBatchCreateArgs) {
             <MobileButton
               label={stored ? "重试本次创建" : "创建待发运班次"}
               main
-              onPressed={model._canSave ? () => void model._save() : undefined}
+              onPressed={model.canSave ? () => void model.save() : undefined}
             />
           }
         />
       }
     >
       <ScreenNotices model={model} />
-      {model._busy ? <Notice text="正在读取或保存发运班次…" /> : null}
-      {model._setAsideOffered ? (
-        <SetAsideButton busy={model._busy} setAside={() => model._setAside()} />
-      ) : null}
+      {model.busy ? <Notice text="正在读取或保存发运班次…" /> : null}
+      {model.setAsideOffered ? <SetAsideButton busy={model.busy} setAside={() => model.setAside()} /> : null}
       {stored ? <Notice text="上次创建结果待确认。请按原内容重试本次创建。" /> : null}
       <Panel>
         {section("接收分拨与运力")}
@@ -111,7 +109,7 @@ function OutletBatchCreateScreen(args: OutletBatchCreateArgs) {
           options={model.hubOptions.map(
             (hub) => [valueText(hub.id, ""), shown(hub.name)] as [string, string],
           )}
-          onChanged={locked ? undefined : (id) => void model._chooseHub(id)}
+          onChanged={locked ? undefined : (id) => void model.chooseHub(id)}
         />
         <FormRow>
           <MobileChoice
@@ -121,20 +119,20 @@ function OutletBatchCreateScreen(args: OutletBatchCreateArgs) {
             options={model.ownDrivers.map(
               (driver) => [valueText(driver.id, ""), shown(driver.name)] as [string, string],
             )}
-            onChanged={locked ? undefined : (id) => model._chooseDriver(id)}
+            onChanged={locked ? undefined : (id) => model.chooseDriver(id)}
           />
           <MobileChoice
             label="自有车辆"
             placeholder="请选择"
             value={model.vehicleChoice}
             options={model.ownVehicles
-              .filter((vehicle) => model._visitFor(valueText(vehicle.id, "")) === null)
+              .filter((vehicle) => model.visitFor(valueText(vehicle.id, "")) === null)
               .map((vehicle) => [valueText(vehicle.id, ""), shown(vehicle.plateNo)] as [string, string])}
-            onChanged={locked ? undefined : (id) => model._chooseVehicle(id)}
+            onChanged={locked ? undefined : (id) => model.chooseVehicle(id)}
           />
         </FormRow>
         {visits.map((visit) => (
-          <Notice key={valueText(visit.vehicleId)} text={model._vehicleVisitMessage(visit)} error />
+          <Notice key={valueText(visit.vehicleId)} text={model.vehicleVisitMessage(visit)} error />
         ))}
         <CountryTimeField
           label="预计发运时间"
@@ -152,15 +150,15 @@ function OutletBatchCreateScreen(args: OutletBatchCreateArgs) {
         <MobileButton
           label="刷新创建条件"
           quiet
-          onPressed={locked ? undefined : () => void model._refresh()}
+          onPressed={locked ? undefined : () => void model.refresh()}
         />
       </Panel>
       <Panel>
         {section("选择可发运订单")}
-        {model._focusedOrderId !== null ? (
+        {model.focusedOrderId !== null ? (
           <ActionRow
             title="已定位刚扫描的本票 · 查看全部候选"
-            onTap={locked ? undefined : () => void model._showAll()}
+            onTap={locked ? undefined : () => void model.showAll()}
           />
         ) : null}
         {model.selectedOrders.size > 0 ? secondary(`已选 ${model.selectedOrders.size} 票`) : null}
@@ -175,7 +173,7 @@ function OutletBatchCreateScreen(args: OutletBatchCreateArgs) {
           <PageButtons
             page={model.pager.page}
             hasNext={model.pager.hasNext}
-            onPage={locked ? undefined : (page) => void model._page(page)}
+            onPage={locked ? undefined : (page) => void model.showPage(page)}
           />
         ) : null}
         {model.selectedOrders.size > 0 ? (
@@ -184,7 +182,7 @@ function OutletBatchCreateScreen(args: OutletBatchCreateArgs) {
               <ActionRow
                 key={id}
                 title={`${valueText(row.orderNo)} · 移除所选票`}
-                onTap={locked ? undefined : () => model._remove(id)}
+                onTap={locked ? undefined : () => model.remove(id)}
               />
             ))}
           </Disclosure>

@@ -20,16 +20,16 @@ async function page(bed: TestBed, revision = 1) {
     { client: bed.client, subjectId: "1001", batchId: "52001", revision },
     new FakeOpener<AppRoutes>(),
   );
-  await model._start();
+  await model.startUp();
   return model;
 }
 
 /** Queues the codes while the first chunk is held at the server, so that they go out together. */
 async function queueAll(bed: TestBed, model: OutletBatchScanModel, codes: readonly string[]) {
   const held = bed.api.hold("POST", BATCH_PATHS.pieces);
-  model._enqueue(codes[0]);
+  model.enqueue(codes[0]);
   await held.arrived;
-  for (const code of codes.slice(1)) model._enqueue(code);
+  for (const code of codes.slice(1)) model.enqueue(code);
   held.release();
   return held;
 }
@@ -44,7 +44,7 @@ describe("OutletBatchScanPage registration", () => {
     const codes = Array.from({ length: 601 }, (_, n) => (n === 0 ? "YD20263005-1" : `X${n}`));
     await queueAll(bed, model, codes);
     await bed.api.idle();
-    await expect.poll(() => model._busy).toBe(false);
+    await expect.poll(() => model.busy).toBe(false);
     const chunks = sent(bed);
     expect(chunks.map((chunk) => chunk.length)).toEqual([1, 250, 250, 100]);
     expect(chunks.flat()).toEqual(codes);
@@ -71,15 +71,15 @@ describe("OutletBatchScanPage registration", () => {
       const codes = Array.from({ length: 600 }, (_, n) => `Y${n}`);
       // the first chunk is answered as it is, the second one wrongly
       batchDemo(bed.api).mutate(BATCH_PATHS.pieces, (data) => data, mutate);
-      model._waiting = codes.map((code, n) => ({ localId: `w${n}`, code }));
-      await model._drain();
-      expect([model._error, model.halted, model.queue]).toEqual([RESULTS_UNMATCHED, true, codes.slice(250)]);
+      model.waiting = codes.map((code, n) => ({ localId: `w${n}`, code }));
+      await model.drain();
+      expect([model.error, model.halted, model.queue]).toEqual([RESULTS_UNMATCHED, true, codes.slice(250)]);
       expect(model.recentResults[0].code).toBe("Y249");
-      await model._drain();
+      await model.drain();
       const chunks = sent(bed);
       expect(chunks.map((chunk) => chunk.length)).toEqual([250, 250, 250, 100]);
       expect(chunks[2]).toEqual(codes.slice(250, 500));
-      expect([model.halted, model.queue, model._error]).toEqual([false, [], null]);
+      expect([model.halted, model.queue, model.error]).toEqual([false, [], null]);
     },
   );
 
@@ -91,19 +91,19 @@ describe("OutletBatchScanPage registration", () => {
       ["   ", CODE_INVALID],
     ] as const) {
       model.codeInput.text = typed;
-      model._enqueue();
-      expect([model._error, model.codeInput.text]).toEqual([error, typed]);
+      model.enqueue();
+      expect([model.error, model.codeInput.text]).toEqual([error, typed]);
     }
     model.codeInput.text = ` ${"B".repeat(64)} `;
-    model._enqueue();
+    model.enqueue();
     expect(model.codeInput.text).toBe("");
     await expect.poll(() => model.queue.length).toBe(0);
     expect(sent(bed)).toEqual([["B".repeat(64)]]);
 
     const stale = await page(bed, 2);
-    expect(stale._editable).toBe(false);
-    stale._enqueue("YD20263005-2");
-    expect([stale._error, stale.queue]).toEqual([NOT_EDITABLE, []]);
+    expect(stale.editable).toBe(false);
+    stale.enqueue("YD20263005-2");
+    expect([stale.error, stale.queue]).toEqual([NOT_EDITABLE, []]);
   });
 
   it.each<[string, string]>([
@@ -116,8 +116,8 @@ describe("OutletBatchScanPage registration", () => {
     const bed = await testBed();
     const model = await page(bed);
     model.codeInput.text = typed;
-    model._enqueue();
-    expect([model._error, model.codeInput.text, model.queue]).toEqual([CODE_UNPRINTED, typed, []]);
+    model.enqueue();
+    expect([model.error, model.codeInput.text, model.queue]).toEqual([CODE_UNPRINTED, typed, []]);
     expect(sent(bed)).toEqual([]);
   });
 
@@ -129,7 +129,7 @@ describe("OutletBatchScanPage registration", () => {
     const bed = await testBed();
     batchDemo(bed.api).mutate(BATCH_PATHS.progress, mutate);
     const model = await page(bed);
-    expect([model._error, model.progress, model._editable]).toEqual([
+    expect([model.error, model.progress, model.editable]).toEqual([
       "实扫进度与原班次或办理网点不一致，请重新读取。",
       null,
       false,
@@ -143,7 +143,7 @@ describe("OutletBatchScanPage refused codes", () => {
     const model = await page(bed);
     await queueAll(bed, model, ["YD20263005-1", "X#1", "YD20263005-2", "YD20263005-3"]);
     await bed.api.idle();
-    await expect.poll(() => model._busy).toBe(false);
+    await expect.poll(() => model.busy).toBe(false);
     expect(sent(bed)).toEqual([
       ["YD20263005-1"],
       ["X#1", "YD20263005-2", "YD20263005-3"],
@@ -152,13 +152,13 @@ describe("OutletBatchScanPage refused codes", () => {
       ["YD20263005-2"],
       ["YD20263005-3"],
     ]);
-    expect([model.queue, model.halted, model._locked, model.progress?.scannedPieces]).toEqual([
+    expect([model.queue, model.halted, model.locked, model.progress?.scannedPieces]).toEqual([
       [],
       false,
       false,
       3,
     ]);
-    expect(model._error).toBe("件码 X#1 未登记：件码格式无效。请核对实物面单后重新扫描。");
+    expect(model.error).toBe("件码 X#1 未登记：件码格式无效。请核对实物面单后重新扫描。");
     expect(model.recentResults.map((result) => [result.code, result.status])).toEqual([
       ["YD20263005-3", "SCANNED"],
       ["YD20263005-2", "SCANNED"],
@@ -166,9 +166,9 @@ describe("OutletBatchScanPage refused codes", () => {
       ["YD20263005-1", "SCANNED"],
     ]);
     // a later code goes at once; nothing waits on the device
-    model._enqueue("YD20263007-1");
+    model.enqueue("YD20263007-1");
     await expect.poll(() => sent(bed).length).toBe(7);
-    await expect.poll(() => model._busy).toBe(false);
+    await expect.poll(() => model.busy).toBe(false);
     const again = await page(bed);
     expect([again.queue, again.halted]).toEqual([[], false]);
   });
@@ -179,13 +179,13 @@ describe("OutletBatchScanPage session", () => {
     const bed = await testBed();
     const model = await page(bed);
     const held = bed.api.hold("POST", BATCH_PATHS.pieces);
-    model._enqueue("YD20263005-1");
+    model.enqueue("YD20263005-1");
     await held.arrived;
     await bed.client.logout();
     await bed.signIn();
     await held.release();
-    await expect.poll(() => model._busy).toBe(false);
-    expect([model._error, model.halted, model.queue]).toEqual([
+    await expect.poll(() => model.busy).toBe(false);
+    expect([model.error, model.halted, model.queue]).toEqual([
       "账号已切换，请重新打开业务。",
       true,
       ["YD20263005-1"],
@@ -198,24 +198,24 @@ describe("OutletBatchScanPage waiting codes on the device", () => {
     const bed = await testBed();
     const first = await page(bed);
     batchDemo(bed.api).fault(BATCH_PATHS.pieces, "drop-before");
-    first._enqueue("YD20263005-2");
+    first.enqueue("YD20263005-2");
     await expect.poll(() => first.halted).toBe(true);
-    first._enqueue("YD20263005-3");
+    first.enqueue("YD20263005-3");
     await expect.poll(() => first.queue.length).toBe(2);
     first.dispose();
 
     const again = await page(bed);
-    expect([again.queue, again.halted, again._locked, again._done]).toEqual([
+    expect([again.queue, again.halted, again.locked, again.done]).toEqual([
       ["YD20263005-2", "YD20263005-3"],
       true,
       true,
       KEPT_AGAIN,
     ]);
     // reading the progress sends nothing while halted; the retry does
-    await again._refresh();
+    await again.refresh();
     expect(sent(bed)).toEqual([["YD20263005-2"]]);
-    await again._drain();
-    expect([again.queue, again._locked, sent(bed).at(-1)]).toEqual([
+    await again.drain();
+    expect([again.queue, again.locked, sent(bed).at(-1)]).toEqual([
       [],
       false,
       ["YD20263005-2", "YD20263005-3"],
@@ -229,16 +229,16 @@ describe("OutletBatchScanPage waiting codes on the device", () => {
     const first = await page(bed);
     const second = await page(bed);
     batchDemo(bed.api).fault(BATCH_PATHS.pieces, "drop-before");
-    first._enqueue("YD20263005-2");
+    first.enqueue("YD20263005-2");
     await expect.poll(() => first.halted).toBe(true);
-    second._enqueue("YD20263005-3");
+    second.enqueue("YD20263005-3");
     await expect.poll(() => second.progress?.scannedPieces).toBe(1);
-    await expect.poll(() => second._busy).toBe(false);
+    await expect.poll(() => second.busy).toBe(false);
     expect([first.queue, second.queue]).toEqual([["YD20263005-2"], []]);
 
     const third = await page(bed);
-    expect([third.queue, third.halted, third._done]).toEqual([["YD20263005-2"], true, KEPT_AGAIN]);
-    await third._drain();
+    expect([third.queue, third.halted, third.done]).toEqual([["YD20263005-2"], true, KEPT_AGAIN]);
+    await third.drain();
     expect([third.queue, (await page(bed)).queue]).toEqual([[], []]);
   });
 
@@ -246,14 +246,14 @@ describe("OutletBatchScanPage waiting codes on the device", () => {
     const bed = await testBed();
     const first = await page(bed);
     batchDemo(bed.api).fault(BATCH_PATHS.pieces, "drop-before");
-    first._enqueue("YD20263005-2");
+    first.enqueue("YD20263005-2");
     await expect.poll(() => first.halted).toBe(true);
     const second = await page(bed);
-    await second._drain();
+    await second.drain();
     expect(second.queue).toEqual([]);
     const before = sent(bed).length;
-    await first._drain();
-    expect([first.queue, first._locked, first._error, sent(bed).length]).toEqual([
+    await first.drain();
+    expect([first.queue, first.locked, first.error, sent(bed).length]).toEqual([
       [],
       false,
       KEPT_WRITE_GONE,
@@ -269,17 +269,17 @@ describe("OutletBatchScanPage waiting codes on the device", () => {
       () => () => ({ status: 200, body: { code: 0, msg: "", data: { unexpected: true } } }),
     ]);
     const first = await page(bed);
-    first._enqueue("YD20263005-2");
+    first.enqueue("YD20263005-2");
     await expect.poll(() => first.halted).toBe(true);
-    expect([first.queue, first._setAsideOffered]).toEqual([["YD20263005-2"], false]);
+    expect([first.queue, first.setAsideOffered]).toEqual([["YD20263005-2"], false]);
     first.dispose();
 
     bed.restart();
     const again = await page(bed);
-    await again._drain();
-    expect([again.halted, again.queue, again._setAsideOffered]).toEqual([true, ["YD20263005-2"], true]);
-    await again._setAside();
-    expect([again.queue, again._locked, sent(bed).length]).toEqual([[], false, 2]);
+    await again.drain();
+    expect([again.halted, again.queue, again.setAsideOffered]).toEqual([true, ["YD20263005-2"], true]);
+    await again.setAside();
+    expect([again.queue, again.locked, sent(bed).length]).toEqual([[], false, 2]);
   });
 
   it("takes up the codes an earlier build kept whole and registers them once", async () => {
@@ -288,7 +288,7 @@ describe("OutletBatchScanPage waiting codes on the device", () => {
     await first.journal.keep({ codes: ["YD20263005-2", "YD20263005-3"] });
     const again = await page(bed);
     expect([again.queue, again.halted]).toEqual([["YD20263005-2", "YD20263005-3"], true]);
-    await again._drain();
+    await again.drain();
     expect([again.queue, sent(bed), (await page(bed)).queue]).toEqual([
       [],
       [["YD20263005-2", "YD20263005-3"]],
@@ -300,15 +300,15 @@ describe("OutletBatchScanPage waiting codes on the device", () => {
     const bed = await testBed();
     const first = await page(bed);
     batchDemo(bed.api).fault(BATCH_PATHS.pieces, "drop-before");
-    first._enqueue("YD20263007-1");
+    first.enqueue("YD20263007-1");
     await expect.poll(() => first.halted).toBe(true);
     first.dispose();
     const batch = batchDemo(bed.api).batches.get("52001");
     if (batch) batch.row.revision = 2;
     const again = await page(bed);
-    expect([again._editable, again._setAsideOffered, again._locked]).toEqual([false, true, true]);
-    await again._setAside();
-    expect([again.queue, again._locked]).toEqual([[], false]);
+    expect([again.editable, again.setAsideOffered, again.locked]).toEqual([false, true, true]);
+    await again.setAside();
+    expect([again.queue, again.locked]).toEqual([[], false]);
     expect(await bed.store.setAsides()).toHaveLength(1);
   });
 });

@@ -131,24 +131,24 @@ export class OutletBatchScanModel extends ScreenModel {
   readonly codeInput = new TextController();
   readonly codeFocus = new FocusNode();
   readonly journal: DeviceJournal;
-  _epoch: number | null = null;
+  private _epoch: number | null = null;
   /** The codes waiting to be registered, in queue order. */
-  _waiting: WaitingCode[] = [];
+  waiting: WaitingCode[] = [];
   /**
    * How the head of the queue is cut into the next chunks while a refused chunk is narrowed down
    * to the codes the server refuses; empty: chunks of `CHUNK`.
    */
-  _splits: number[] = [];
+  private _splits: number[] = [];
   recentResults: JsonObject[] = [];
   progress: JsonObject | null = null;
   halted = false;
   /** The kept codes could not be read back: only setting them aside is offered. */
-  _keptRefused = false;
+  keptRefused = false;
   /**
    * Why the waiting codes will not register by resending them: a lasting refusal of the server,
    * or the same unmatched answer to the same codes twice. The way out is then offered.
    */
-  _refusal: ApiException | null = null;
+  private _refusal: ApiException | null = null;
   /**
    * The codes and answer that last failed their check: the same again is a refusal. Kept on the
    * device beside the codes too, so that a restart between the two answers still ends in the way out.
@@ -179,23 +179,23 @@ export class OutletBatchScanModel extends ScreenModel {
   }
 
   protected override start(): void {
-    void this._start();
+    void this.startUp();
   }
 
   /** The codes kept from an earlier visit, then the progress (and the queue, when it may go on). */
-  _start(): Promise<void> {
-    return this._refresh(true);
+  startUp(): Promise<void> {
+    return this.refresh(true);
   }
 
   get queue(): string[] {
-    return this._waiting.map((entry) => entry.code);
+    return this.waiting.map((entry) => entry.code);
   }
 
-  get _query(): { subjectId: string; batchId: string } {
+  private get _query(): { subjectId: string; batchId: string } {
     return { subjectId: this.subjectId, batchId: this.batchId };
   }
 
-  get _editable(): boolean {
+  get editable(): boolean {
     return (
       this.progress !== null &&
       this.progress.status === "WAITING_DISPATCH" &&
@@ -204,14 +204,14 @@ export class OutletBatchScanModel extends ScreenModel {
   }
 
   /** Leaving is refused while a step runs or codes still wait to be registered. */
-  get _locked(): boolean {
-    return this._busy || this.queue.length > 0 || this._keptRefused;
+  get locked(): boolean {
+    return this.busy || this.queue.length > 0 || this.keptRefused;
   }
 
   /** Waiting codes that can no longer be registered here may be set aside. */
-  get _setAsideOffered(): boolean {
-    const stuck = this.halted && this.queue.length > 0 && (!this._editable || this._refusal !== null);
-    return !this._busy && (this._keptRefused || stuck);
+  get setAsideOffered(): boolean {
+    const stuck = this.halted && this.queue.length > 0 && (!this.editable || this._refusal !== null);
+    return !this.busy && (this.keptRefused || stuck);
   }
 
   private _checkEpoch(): void {
@@ -229,7 +229,7 @@ export class OutletBatchScanModel extends ScreenModel {
     );
   }
 
-  _checked(answer: unknown): JsonObject {
+  private _checked(answer: unknown): JsonObject {
     if (!isJsonObject(answer)) throw INCOMPLETE_DATA;
     const { scannedPieces, expectedPieces } = answer;
     const sound =
@@ -273,9 +273,9 @@ export class OutletBatchScanModel extends ScreenModel {
     }
     if (kept !== null && kept.length > 0) {
       for (const entry of kept) this.#onDevice.add(entry.localId);
-      this._waiting = [...kept, ...this._waiting];
+      this.waiting = [...kept, ...this.waiting];
       this.halted = true;
-      this._done = KEPT_AGAIN;
+      this.done = KEPT_AGAIN;
     }
   }
 
@@ -293,24 +293,24 @@ export class OutletBatchScanModel extends ScreenModel {
 
   /** Removes the first `count` waiting codes, here and on the device. */
   private _settle(count: number): Promise<void> {
-    const settled = this._waiting.slice(0, count);
-    this._waiting = this._waiting.slice(count);
+    const settled = this.waiting.slice(0, count);
+    this.waiting = this.waiting.slice(count);
     return this._keep(settled.map((entry) => ({ list: CODES, remove: entry.localId })));
   }
 
-  async _refresh(first = false): Promise<void> {
+  async refresh(first = false): Promise<void> {
     await this._run(async () => {
       if (first) {
         try {
           await this._restore();
         } catch (failure) {
-          if (this.journal.refused !== null) this._keptRefused = true;
+          if (this.journal.refused !== null) this.keptRefused = true;
           throw failure;
         }
       }
       await this._readProgress();
     });
-    if (!this.disposed && this._editable && !this.halted && this.queue.length > 0) await this._drain();
+    if (!this.disposed && this.editable && !this.halted && this.queue.length > 0) await this.drain();
   }
 
   private async _readProgress(): Promise<void> {
@@ -321,23 +321,23 @@ export class OutletBatchScanModel extends ScreenModel {
   }
 
   /** Queues one code (the input's text when none is given). */
-  _enqueue(given?: string | null): void {
+  enqueue(given?: string | null): void {
     const code = (given ?? this.codeInput.text).trim();
     const problem = codeProblem(code);
     if (problem !== null) {
-      this._error = problem;
+      this.error = problem;
       this.notify();
       return;
     }
-    if (!this._editable) {
-      this._error = NOT_EDITABLE;
+    if (!this.editable) {
+      this.error = NOT_EDITABLE;
       this.notify();
       return;
     }
     this.codeInput.text = "";
     this.codeFocus.requestFocus();
     const entry = waitingCode(code);
-    this._waiting = [...this._waiting, entry];
+    this.waiting = [...this.waiting, entry];
     this.notify();
     // kept before it is sent; a device that cannot keep it still registers it
     const kept = this._keep([{ list: CODES, put: { ...entry } }]).then(
@@ -345,13 +345,13 @@ export class OutletBatchScanModel extends ScreenModel {
       () => undefined,
     );
     void kept.then(() => {
-      if (!this.disposed && !this.halted) void this._drain();
+      if (!this.disposed && !this.halted) void this.drain();
     });
   }
 
-  async _camera(): Promise<void> {
+  async camera(): Promise<void> {
     const code = await cameraScan(this.opener);
-    if (!this.disposed && code !== null) this._enqueue(code);
+    if (!this.disposed && code !== null) this.enqueue(code);
   }
 
   /**
@@ -368,12 +368,12 @@ export class OutletBatchScanModel extends ScreenModel {
       if (failure instanceof ApiException) return false;
       throw failure;
     }
-    const gone = this._waiting.filter(
+    const gone = this.waiting.filter(
       (entry) => this.#onDevice.has(entry.localId) && !kept.has(entry.localId),
     );
     if (gone.length === 0) return false;
     for (const entry of gone) this.#onDevice.delete(entry.localId);
-    this._waiting = this._waiting.filter((entry) => !gone.includes(entry));
+    this.waiting = this.waiting.filter((entry) => !gone.includes(entry));
     this._splits = [];
     this._refusal = null;
     await this._forgetUnmatched();
@@ -416,7 +416,7 @@ export class OutletBatchScanModel extends ScreenModel {
   }
 
   /** "重试待登记件码" and every queued code: one page of the batch registers at a time. */
-  _drain(): Promise<boolean> {
+  drain(): Promise<boolean> {
     return this._run(async () => {
       this.halted = false;
       const refused = { codes: [] as string[], reason: "" };
@@ -424,7 +424,7 @@ export class OutletBatchScanModel extends ScreenModel {
       try {
         await this.journal.writing(async () => {
           gone = await this._dropGone();
-          while (!this.disposed && this._waiting.length > 0) {
+          while (!this.disposed && this.waiting.length > 0) {
             await this._drainChunk(refused);
             gone = (await this._dropGone()) || gone;
           }
@@ -437,11 +437,11 @@ export class OutletBatchScanModel extends ScreenModel {
         throw failure;
       } finally {
         if (refused.codes.length > 0 && !this.disposed)
-          this._error = refusedText(refused.codes, refused.reason);
+          this.error = refusedText(refused.codes, refused.reason);
       }
       if (gone && !this.disposed) {
         // as every kept write gone elsewhere says: nothing was sent, the batch is read again
-        this._error ??= KEPT_WRITE_GONE;
+        this.error ??= KEPT_WRITE_GONE;
         await this._readProgress();
       }
     });
@@ -522,19 +522,19 @@ export class OutletBatchScanModel extends ScreenModel {
   }
 
   /** "另存原办理记录": the waiting codes move aside on the device; the page can be left. */
-  _setAside(): Promise<boolean> {
-    if (!this._setAsideOffered) return Promise.resolve(false);
+  setAside(): Promise<boolean> {
+    if (!this.setAsideOffered) return Promise.resolve(false);
     return this._run(async () => {
-      if (this._keptRefused) await this.journal.setAside();
+      if (this.keptRefused) await this.journal.setAside();
       else await this._setAsideWaiting();
-      this._waiting = [];
+      this.waiting = [];
       this._splits = [];
       this.halted = false;
-      this._keptRefused = false;
+      this.keptRefused = false;
       this._refusal = null;
       await this._forgetUnmatched();
       this.#onDevice.clear();
-      this._done = SET_ASIDE_DONE;
+      this.done = SET_ASIDE_DONE;
     });
   }
 }

@@ -24,12 +24,12 @@ function OutletBatchScanScreen(args: OutletBatchScanArgs) {
   const opener = useAppOpener();
   const model = useModel(() => new OutletBatchScanModel(args, opener));
   const progress = model.progress;
-  const busy = model._busy;
+  const busy = model.busy;
   return (
-    <MobilePage title="逐件扫码核对" locked={model._locked}>
-      {model._error !== null ? <Notice text={model._error} error /> : null}
-      {model._done !== null ? <Notice text={model._done} done /> : null}
-      {model._setAsideOffered ? <SetAsideButton busy={busy} setAside={() => model._setAside()} /> : null}
+    <MobilePage title="逐件扫码核对" locked={model.locked}>
+      {model.error !== null ? <Notice text={model.error} error /> : null}
+      {model.done !== null ? <Notice text={model.done} done /> : null}
+      {model.setAsideOffered ? <SetAsideButton busy={busy} setAside={() => model.setAside()} /> : null}
       <Panel>
         {progress !== null
           ? fact(
@@ -38,18 +38,18 @@ function OutletBatchScanScreen(args: OutletBatchScanArgs) {
             )
           : null}
         {model.queue.length > 0 ? secondary(`待登记 ${model.queue.length} 件`) : null}
-        {model._editable ? (
+        {model.editable ? (
           <>
             <MobileField
               label="实物件码"
               controller={model.codeInput}
               focusNode={model.codeFocus}
               autofocus
-              submit={() => model._enqueue(model.codeInput.text)}
+              submit={() => model.enqueue(model.codeInput.text)}
             />
             <FormRow minWidth={120}>
-              <MobileButton label="登记件码" main onPressed={() => model._enqueue(model.codeInput.text)} />
-              <MobileButton label="相机扫码" quiet onPressed={() => void model._camera()} />
+              <MobileButton label="登记件码" main onPressed={() => model.enqueue(model.codeInput.text)} />
+              <MobileButton label="相机扫码" quiet onPressed={() => void model.camera()} />
             </FormRow>
           </>
         ) : null}
@@ -58,10 +58,10 @@ function OutletBatchScanScreen(args: OutletBatchScanArgs) {
             <MobileButton
               label="重试待登记件码"
               quiet
-              onPressed={busy ? undefined : () => void model._drain()}
+              onPressed={busy ? undefined : () => void model.drain()}
             />
           ) : null}
-          <MobileButton label="刷新进度" quiet onPressed={busy ? undefined : () => void model._refresh()} />
+          <MobileButton label="刷新进度" quiet onPressed={busy ? undefined : () => void model.refresh()} />
         </div>
       </Panel>
       {model.recentResults.length > 0 ? (

@@ -36,20 +36,20 @@ afterEach(async () => {
 async function screen(): Promise<OutletClaimsModel> {
   const model = new OutletClaimsModel({ client: bed.client, workContext: OUTLET, orderId: ORDER });
   models.push(model);
-  await model._run(() => model._load());
+  await model.perform(() => model.load());
   return model;
 }
 
 /** The apply form of the open ticket filled in, with one evidence file uploaded. */
 async function applying(): Promise<OutletClaimsModel> {
   const model = await screen();
-  await model._choose(ticketId(1));
-  model._begin("APPLY");
-  model._chooseCategory("DAMAGE");
-  model._amountInput.text = "1200.50";
-  model._basisInput.text = "外箱破损，内件碎裂。";
+  await model.choose(ticketId(1));
+  model.begin("APPLY");
+  model.chooseCategory("DAMAGE");
+  model.amountInput.text = "1200.50";
+  model.basisInput.text = "外箱破损，内件碎裂。";
   files.picks.push(scriptedFile("破损照片.png", demoPng()));
-  await model._upload();
+  await model.upload();
   return model;
 }
 
@@ -59,11 +59,11 @@ const hooks = () => outletClaimsDemo(bed.api).hooks;
 describe("the tickets", () => {
   it("selects none of several tickets until one is chosen, and keeps the choice through a re-read", async () => {
     const model = await screen();
-    expect([model._sources.length, model._supportId, model._claimRecord]).toEqual([5, "", null]);
-    await model._choose(ticketId(2));
-    expect(model._claimRecord).not.toBeNull();
-    await model._run(() => model._load());
-    expect([model._supportId, model._offeredActions]).toEqual([ticketId(2), ["APPEAL", "ACCEPT"]]);
+    expect([model.sources.length, model.supportId, model.claimRecord]).toEqual([5, "", null]);
+    await model.choose(ticketId(2));
+    expect(model.claimRecord).not.toBeNull();
+    await model.perform(() => model.load());
+    expect([model.supportId, model.offeredActions]).toEqual([ticketId(2), ["APPEAL", "ACCEPT"]]);
   });
 
   it.each([
@@ -73,54 +73,54 @@ describe("the tickets", () => {
   ] as const)("refuses the whole list for %s", async (_name, mutation) => {
     hooks().mutate(CLAIM_SOURCES_PATH, mutation);
     const model = await screen();
-    expect([model._error, model._sources]).toEqual([CLAIM_TEXTS.tickets, []]);
+    expect([model.error, model.sources]).toEqual([CLAIM_TEXTS.tickets, []]);
   });
 
   it("refuses a claim of another piece", async () => {
     const model = await screen();
     hooks().mutate(`${CLAIMS_BASE}/get`, { at: "claim.pieceCode", change: "set", value: "YD-X" });
-    await model._choose(ticketId(2));
-    expect([model._error, model._claimRecord]).toEqual([CLAIM_TEXTS.unverifiable, null]);
+    await model.choose(ticketId(2));
+    expect([model.error, model.claimRecord]).toEqual([CLAIM_TEXTS.unverifiable, null]);
   });
 });
 
 describe("applying for a claim", () => {
   it("sends the amount, category and uploaded evidence and shows the new claim", async () => {
     const model = await applying();
-    const [fileId] = model._evidenceDraft.keys;
+    const [fileId] = model.evidenceDraft.keys;
     expect(fileId).toMatch(/^[a-f0-9]{32}$/);
     expect(bed.api.requestsTo(CLAIM_UPLOAD_PATH, "POST")[0].query).toEqual({
       subjectId: "1001",
       orderId: ORDER,
       supportId: ticketId(1),
     });
-    await model._submit();
-    expect(model._error).toBeNull();
+    await model.submit();
+    expect(model.error).toBeNull();
     expect(sent("apply")[0].json).toEqual({
       basis: "外箱破损，内件碎裂。",
       amount: "1200.50",
       category: "DAMAGE",
       evidenceKeys: [fileId],
     });
-    expect(model._done).toMatch(/^申请理赔已登记 · LP2026\d+$/);
-    expect([model._openAction, model._claimRecord?.events]).toMatchObject([null, [{ action: "APPLY" }]]);
+    expect(model.done).toMatch(/^申请理赔已登记 · LP2026\d+$/);
+    expect([model.openAction, model.claimRecord?.events]).toMatchObject([null, [{ action: "APPLY" }]]);
   });
 
   it("resends an uncertain application identically, also after the form was changed", async () => {
     const model = await applying();
     hooks().fault(`${CLAIMS_BASE}/apply`, "apply-then-drop");
-    await model._submit();
-    expect(model._locked).toBe(true);
-    expect(model._stored).not.toBeNull();
-    model._amountInput.text = "9";
-    await model._submit();
+    await model.submit();
+    expect(model.locked).toBe(true);
+    expect(model.stored).not.toBeNull();
+    model.amountInput.text = "9";
+    await model.submit();
     const [first, retry] = sent("apply");
     expect([retry.search, retry.body, retry.headers["idempotency-key"]]).toEqual([
       first.search,
       first.body,
       first.headers["idempotency-key"],
     ]);
-    expect(model._done).toMatch(/^申请理赔已登记/);
+    expect(model.done).toMatch(/^申请理赔已登记/);
     expect(bed.api.appliedCount(`${CLAIMS_BASE}/apply`)).toBe(1);
   });
 
@@ -130,20 +130,20 @@ describe("applying for a claim", () => {
   ] as const)("keeps an application answered %s, for the identical retry", async (_name, mutation) => {
     const model = await applying();
     hooks().mutate(`${CLAIMS_BASE}/apply`, mutation);
-    await model._submit();
-    expect([model._stored !== null, model._locked]).toEqual([true, true]);
-    expect(model._error).not.toBeNull();
+    await model.submit();
+    expect([model.stored !== null, model.locked]).toEqual([true, true]);
+    expect(model.error).not.toBeNull();
   });
 
   it("offers to set aside an application whose replay meets the same unmatched answer", async () => {
     const model = await applying();
     hooks().mutate(`${CLAIMS_BASE}/apply`, { at: "eventId", change: "set", value: "0" });
-    await model._submit();
-    expect(model._refused).toBe(false);
-    await model._submit();
-    expect([model._error, model._refused, model._locked]).toEqual([CLAIM_TEXTS.echo, true, true]);
-    await model._setAside();
-    expect([model._locked, model._openAction, model._done]).toEqual([
+    await model.submit();
+    expect(model.refused).toBe(false);
+    await model.submit();
+    expect([model.error, model.refused, model.locked]).toEqual([CLAIM_TEXTS.echo, true, true]);
+    await model.setAside();
+    expect([model.locked, model.openAction, model.done]).toEqual([
       false,
       null,
       "原办理记录已另存在本机，可重新办理。",
@@ -154,14 +154,14 @@ describe("applying for a claim", () => {
   it("finds an uncertain application again when the ticket is chosen after a restart", async () => {
     const model = await applying();
     hooks().fault(`${CLAIMS_BASE}/apply`, "drop-before");
-    await model._submit();
+    await model.submit();
     model.dispose();
     bed.restart();
     const again = await screen();
-    await again._choose(ticketId(1));
-    expect([again._openAction, again._locked, again._amountInput.text]).toEqual(["APPLY", true, "1200.50"]);
-    await again._submit();
-    expect(again._done).toMatch(/^申请理赔已登记/);
+    await again.choose(ticketId(1));
+    expect([again.openAction, again.locked, again.amountInput.text]).toEqual(["APPLY", true, "1200.50"]);
+    await again.submit();
+    expect(again.done).toMatch(/^申请理赔已登记/);
   });
 
   it("keeps an open form's evidence over a restart, a lost upload retried under its own key", async () => {
@@ -171,39 +171,39 @@ describe("applying for a claim", () => {
       (original) => original,
     ]);
     files.picks.push(scriptedFile("第二张.png", demoPng()));
-    await model._upload();
-    expect(model._evidenceDraft.pendingUpload?.file.name).toBe("第二张.png");
+    await model.upload();
+    expect(model.evidenceDraft.pendingUpload?.file.name).toBe("第二张.png");
     model.dispose();
     bed.restart();
     const again = await screen();
-    await again._choose(ticketId(1));
-    const draft = again._evidenceDraft;
-    expect([again._openAction, [...draft.files.values()], draft.pendingUpload?.file.name]).toEqual([
+    await again.choose(ticketId(1));
+    const draft = again.evidenceDraft;
+    expect([again.openAction, [...draft.files.values()], draft.pendingUpload?.file.name]).toEqual([
       "APPLY",
       ["破损照片.png"],
       "第二张.png",
     ]);
-    await again._upload();
+    await again.upload();
     const [, lost, resent] = bed.api.requestsTo(CLAIM_UPLOAD_PATH, "POST");
     expect(resent.headers["idempotency-key"]).toBe(lost.headers["idempotency-key"]);
     expect([...draft.files.values()]).toEqual(["破损照片.png", "第二张.png"]);
-    await again._cancel();
+    await again.cancel();
     again.dispose();
     bed.restart();
     const fresh = await screen();
-    await fresh._choose(ticketId(1));
-    expect([fresh._openAction, fresh._evidenceDraft.hasFiles]).toEqual([null, false]);
+    await fresh.choose(ticketId(1));
+    expect([fresh.openAction, fresh.evidenceDraft.hasFiles]).toEqual([null, false]);
   });
 
   it("refuses an application without evidence before sending", async () => {
     const model = await screen();
-    await model._choose(ticketId(1));
-    model._begin("APPLY");
-    model._chooseCategory("LOSS");
-    model._amountInput.text = "10";
-    model._basisInput.text = "整件丢失。";
-    await model._submit();
-    expect(model._error).toBe(CLAIM_TEXTS.input);
+    await model.choose(ticketId(1));
+    model.begin("APPLY");
+    model.chooseCategory("LOSS");
+    model.amountInput.text = "10";
+    model.basisInput.text = "整件丢失。";
+    await model.submit();
+    expect(model.error).toBe(CLAIM_TEXTS.input);
     expect(sent("apply")).toHaveLength(0);
   });
 
@@ -242,14 +242,14 @@ describe("appealing and accepting", () => {
     "%s writes to its verb and shows the claim's new state",
     async (action, n, verb, body, state) => {
       const model = await screen();
-      await model._choose(ticketId(n));
-      model._begin(action);
-      model._basisInput.text = "比例有误。";
-      await model._submit();
+      await model.choose(ticketId(n));
+      model.begin(action);
+      model.basisInput.text = "比例有误。";
+      await model.submit();
       expect(sent(verb)[0].json).toEqual(body);
-      expect(model._done).toMatch(/已登记 · LP2026\d+$/);
-      const claim = model._claimRecord?.claim as { phase: string };
-      expect([CLAIM_PHASES.get(claim.phase), model._offeredActions]).toEqual([state, []]);
+      expect(model.done).toMatch(/已登记 · LP2026\d+$/);
+      const claim = model.claimRecord?.claim as { phase: string };
+      expect([CLAIM_PHASES.get(claim.phase), model.offeredActions]).toEqual([state, []]);
     },
   );
 
@@ -262,13 +262,13 @@ describe("appealing and accepting", () => {
       const model = await screen();
       const [, , third] = outletClaimsDemo(bed.api).tickets(String(OUTLET.subjectId), ORDER);
       third.actions = ["ADMITTED", "NOT_ADMITTED"];
-      await model._choose(ticketId(3));
-      model._begin(action);
-      model._basisInput.text = "受理意见。";
-      await model._submit();
+      await model.choose(ticketId(3));
+      model.begin(action);
+      model.basisInput.text = "受理意见。";
+      await model.submit();
       bodies.push(sent("appeal").at(-1)?.json);
-      const claim = model._claimRecord?.claim as { phase: string };
-      expect([model._error, CLAIM_PHASES.get(claim.phase), third.events.at(-1)?.action]).toEqual([
+      const claim = model.claimRecord?.claim as { phase: string };
+      expect([model.error, CLAIM_PHASES.get(claim.phase), third.events.at(-1)?.action]).toEqual([
         null,
         state,
         action,
@@ -283,11 +283,11 @@ describe("appealing and accepting", () => {
 
   it("takes an answer naming another claim as unconfirmed", async () => {
     const model = await screen();
-    await model._choose(ticketId(2));
-    model._begin("ACCEPT");
-    model._basisInput.text = "接受裁决。";
+    await model.choose(ticketId(2));
+    model.begin("ACCEPT");
+    model.basisInput.text = "接受裁决。";
     hooks().mutate(`${CLAIMS_BASE}/accept`, { at: "claim.caseId", change: "set", value: "1" });
-    await model._submit();
-    expect([model._error, model._locked]).toEqual([CLAIM_TEXTS.echo, true]);
+    await model.submit();
+    expect([model.error, model.locked]).toEqual([CLAIM_TEXTS.echo, true]);
   });
 });

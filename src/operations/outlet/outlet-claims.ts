@@ -124,15 +124,15 @@ export class OutletClaimsModel extends ScreenModel {
   readonly client: MemberClient;
   readonly workContext: Json;
   readonly orderId: string;
-  readonly _evidenceDraft = new CaseEvidenceDraft((options) => OriginalFile.select(options));
-  readonly _amountInput = new TextController();
-  readonly _basisInput = new TextController();
-  _epoch: number | null = null;
-  _sources: JsonObject[] = [];
-  _claimRecord: JsonObject | null = null;
-  _supportId = "";
-  _category = "";
-  _openAction: string | null = null;
+  readonly evidenceDraft = new CaseEvidenceDraft((options) => OriginalFile.select(options));
+  readonly amountInput = new TextController();
+  readonly basisInput = new TextController();
+  private _epoch: number | null = null;
+  sources: JsonObject[] = [];
+  claimRecord: JsonObject | null = null;
+  supportId = "";
+  category = "";
+  openAction: string | null = null;
   /** One kept write per ticket: a write left uncertain is found again when the ticket is chosen. */
   private readonly _writes: RecordWrites<ClaimShown>;
 
@@ -143,54 +143,54 @@ export class OutletClaimsModel extends ScreenModel {
     this.orderId = args.orderId;
     this._writes = new RecordWrites(args.client);
     this.onDispose(() => {
-      this._amountInput.dispose();
-      this._basisInput.dispose();
+      this.amountInput.dispose();
+      this.basisInput.dispose();
     });
   }
 
   protected override start(): void {
-    void this._run(() => this._load());
+    void this.perform(() => this.load());
   }
 
-  get _scope(): { subjectId: string; orderId: string } {
+  private get _scope(): { subjectId: string; orderId: string } {
     return { subjectId: valueText(this.workContext.subjectId, ""), orderId: this.orderId };
   }
 
-  get _query(): { subjectId: string; orderId: string; supportId: string } {
-    return { ...this._scope, supportId: this._supportId };
+  private get _query(): { subjectId: string; orderId: string; supportId: string } {
+    return { ...this._scope, supportId: this.supportId };
   }
 
-  get _source(): JsonObject | null {
-    return this._sources.find((ticket) => ticket.supportId === this._supportId) ?? null;
+  get source(): JsonObject | null {
+    return this.sources.find((ticket) => ticket.supportId === this.supportId) ?? null;
   }
 
-  get _claim(): JsonObject {
-    const claim = this._claimRecord?.claim;
+  private get _claim(): JsonObject {
+    const claim = this.claimRecord?.claim;
     if (!isJsonObject(claim)) throw INCOMPLETE_DATA;
     return claim;
   }
 
   /** The kept write of the chosen ticket. */
-  get _write(): KeptWrite<ClaimShown> {
+  private get _write(): KeptWrite<ClaimShown> {
     // A write of another ticket's query under this scope can only be set aside.
     const query = JSON.stringify(this._query);
-    return this._writes.of(`outlet-claims:${this._scope.subjectId}:${this.orderId}:${this._supportId}`, {
+    return this._writes.of(`outlet-claims:${this._scope.subjectId}:${this.orderId}:${this.supportId}`, {
       step: (held) => claimStep(held) && JSON.stringify(held.query) === query,
       fill: claimShown,
     });
   }
 
-  get _stored(): StoredRequest | null {
-    return this._supportId === "" ? null : this._write.held;
+  get stored(): StoredRequest | null {
+    return this.supportId === "" ? null : this._write.held;
   }
 
   /** "另存原办理记录" is offered beside the retry. */
-  get _refused(): boolean {
-    return this._supportId !== "" && wayOutOffered(this._write);
+  get refused(): boolean {
+    return this.supportId !== "" && wayOutOffered(this._write);
   }
 
-  get _locked(): boolean {
-    return this._busy || this._stored !== null || this._evidenceDraft.pendingUpload !== null;
+  get locked(): boolean {
+    return this.busy || this.stored !== null || this.evidenceDraft.pendingUpload !== null;
   }
 
   private _sameSession(): void {
@@ -199,7 +199,7 @@ export class OutletClaimsModel extends ScreenModel {
   }
 
   /** One operation at a time; the done notice stays. */
-  _run(operation: () => Promise<void>): Promise<boolean> {
+  perform(operation: () => Promise<void>): Promise<boolean> {
     return this.run(
       async () => {
         this._sameSession();
@@ -210,7 +210,7 @@ export class OutletClaimsModel extends ScreenModel {
   }
 
   /** The tickets, then the chosen ticket's claim. */
-  async _load(): Promise<void> {
+  async load(): Promise<void> {
     const answer = await outletEndpoints.claimSources.call(this.client, { query: this._scope });
     this._sameSession();
     if (this.disposed) return;
@@ -222,20 +222,20 @@ export class OutletClaimsModel extends ScreenModel {
       typeof ticket.supportNo === "string";
     if (!Array.isArray(answer) || !answer.every(fits)) throw new ApiException(CLAIM_TEXTS.tickets);
     // A ticket id sent as a number is kept by its decimal text, which keys the choice.
-    this._sources = (answer as JsonObject[]).map((ticket) => ({
+    this.sources = (answer as JsonObject[]).map((ticket) => ({
       ...ticket,
       supportId: String(ticket.supportId),
     }));
-    if (this._supportId === "" && this._sources.length === 1)
-      this._supportId = String(this._sources[0].supportId);
+    if (this.supportId === "" && this.sources.length === 1)
+      this.supportId = String(this.sources[0].supportId);
     await this._loadClaim();
   }
 
   /** The claim of the chosen ticket, when it has one; a write of it left uncertain opens its form. */
-  async _loadClaim(): Promise<void> {
-    this._claimRecord = null;
-    if (this._supportId !== "") await this._recover();
-    const source = this._source;
+  private async _loadClaim(): Promise<void> {
+    this.claimRecord = null;
+    if (this.supportId !== "") await this._recover();
+    const source = this.source;
     if (source === null || source.canReadClaim !== true) return;
     const answer = await outletEndpoints.claim.call(this.client, { query: this._query });
     if (!isJsonObject(answer)) throw INCOMPLETE_DATA;
@@ -245,7 +245,7 @@ export class OutletClaimsModel extends ScreenModel {
     if (!this._valid(answer.claim) || !Array.isArray(answer.events) || !Array.isArray(answer.actions)) {
       throw new ApiException(CLAIM_TEXTS.unverifiable);
     }
-    this._claimRecord = answer;
+    this.claimRecord = answer;
   }
 
   /**
@@ -257,96 +257,93 @@ export class OutletClaimsModel extends ScreenModel {
     await openKept(write);
     if (write.otherStep !== null) throw new ApiException(CLAIM_TEXTS.storedOther);
     const stored = write.held;
-    if (this._openAction !== null) return;
+    if (this.openAction !== null) return;
     const kept = await write.loadExtras();
     if (stored !== null) this._showStored();
-    else if (typeof kept.action === "string" && CLAIM_ACTIONS.has(kept.action))
-      this._openAction = kept.action;
-    if (this._openAction !== null) this._evidenceDraft.restore(kept.evidence);
+    else if (typeof kept.action === "string" && CLAIM_ACTIONS.has(kept.action)) this.openAction = kept.action;
+    if (this.openAction !== null) this.evidenceDraft.restore(kept.evidence);
   }
 
   /** The locked form shows the stored write, never what was typed. */
   private _showStored(): void {
     const shown = this._write.shown;
     if (shown === null) return;
-    this._openAction = shown.action;
-    this._basisInput.text = shown.basis;
-    this._amountInput.text = shown.amount;
-    this._category = shown.category;
+    this.openAction = shown.action;
+    this.basisInput.text = shown.basis;
+    this.amountInput.text = shown.amount;
+    this.category = shown.category;
   }
 
   /** The open form and its evidence, kept beside the ticket's write so a reload forgets neither. */
   private async _keepDraft(): Promise<void> {
-    if (this._supportId === "" || this._stored !== null) return;
-    const evidence = this._openAction === null ? null : this._evidenceDraft.kept;
-    const action = evidence === null ? null : this._openAction;
+    if (this.supportId === "" || this.stored !== null) return;
+    const evidence = this.openAction === null ? null : this.evidenceDraft.kept;
+    const action = evidence === null ? null : this.openAction;
     await this._write.keepExtras({ action, evidence });
   }
 
   /** The identity check of a claim: the same outlet, order, ticket and piece, ids as sent. */
-  _valid(claim: unknown): claim is JsonObject {
+  private _valid(claim: unknown): claim is JsonObject {
     return (
       isJsonObject(claim) &&
       positiveId(claim.caseId) &&
       claim.subjectId === this._scope.subjectId &&
       claim.orderId === this.orderId &&
-      claim.supportId === this._supportId &&
-      claim.pieceCode === this._source?.pieceCode
+      claim.supportId === this.supportId &&
+      claim.pieceCode === this.source?.pieceCode
     );
   }
 
   /** "原责任工单": the choice, then its claim. */
-  _choose(supportId: string): Promise<boolean> {
-    if (this._locked || this._openAction !== null) return Promise.resolve(false);
-    return this._run(async () => {
-      this._supportId = supportId;
-      this._begin(null);
+  choose(supportId: string): Promise<boolean> {
+    if (this.locked || this.openAction !== null) return Promise.resolve(false);
+    return this.perform(async () => {
+      this.supportId = supportId;
+      this.begin(null);
       await this._loadClaim();
     });
   }
 
   /** Opens the form of `action` (or closes it) with empty inputs and no evidence. */
-  _begin(action: string | null): void {
-    this._openAction = action;
-    this._category = "";
-    this._amountInput.text = "";
-    this._basisInput.text = "";
-    this._evidenceDraft.clear();
-    this._error = null;
-    this._done = null;
+  begin(action: string | null): void {
+    this.openAction = action;
+    this.category = "";
+    this.amountInput.text = "";
+    this.basisInput.text = "";
+    this.evidenceDraft.clear();
+    this.error = null;
+    this.done = null;
     this.notify();
   }
 
   /** "取消": the form closes and what was kept of it goes. */
-  _cancel(): Promise<boolean> {
-    if (this._locked) return Promise.resolve(false);
-    return this._run(async () => {
-      this._begin(null);
+  cancel(): Promise<boolean> {
+    if (this.locked) return Promise.resolve(false);
+    return this.perform(async () => {
+      this.begin(null);
       await this._keepDraft();
     });
   }
 
-  _chooseCategory(category: string): void {
-    if (this._locked) return;
-    this._category = category;
+  chooseCategory(category: string): void {
+    if (this.locked) return;
+    this.category = category;
     this.notify();
   }
 
   /** The action buttons of the claim: the offered keys the table knows, in answer order. */
-  get _offeredActions(): string[] {
-    const actions = this._claimRecord?.actions;
+  get offeredActions(): string[] {
+    const actions = this.claimRecord?.actions;
     if (!Array.isArray(actions)) return [];
     return actions.filter((key): key is string => typeof key === "string" && CLAIM_ACTIONS.has(key));
   }
 
   /** "选择文件或图片" / "重试上传原件": the upload and its outcome kept beside the ticket's write. */
-  _upload(): Promise<boolean> {
-    return this._run(async () => {
-      if (this._stored !== null) return;
+  upload(): Promise<boolean> {
+    return this.perform(async () => {
+      if (this.stored !== null) return;
       try {
-        await this._evidenceDraft.upload(this.client, CLAIM_UPLOAD_PATH, this._query, () =>
-          this._keepDraft(),
-        );
+        await this.evidenceDraft.upload(this.client, CLAIM_UPLOAD_PATH, this._query, () => this._keepDraft());
       } finally {
         await this._keepDraft();
       }
@@ -354,19 +351,19 @@ export class OutletClaimsModel extends ScreenModel {
   }
 
   /** "移除待上传原件" and the remove buttons change what is shown and what is kept. */
-  _evidenceChanged(): void {
+  evidenceChanged(): void {
     this.notify();
     void this._keepDraft().catch(() => undefined);
   }
 
   /** The request data of a new write of the open form. */
   private _data(action: string): JsonObject {
-    const data: Record<string, unknown> = { basis: this._basisInput.text.trim() };
+    const data: Record<string, unknown> = { basis: this.basisInput.text.trim() };
     if (action === "APPLY") {
-      data.amount = this._amountInput.text.trim();
-      data.category = this._category;
+      data.amount = this.amountInput.text.trim();
+      data.category = this.category;
     }
-    if (action !== "ACCEPT") data.evidenceKeys = this._evidenceDraft.keys;
+    if (action !== "ACCEPT") data.evidenceKeys = this.evidenceDraft.keys;
     if (action === "APPEAL" || action === "EXCEPTIONAL_APPEAL")
       data.exceptional = action === "EXCEPTIONAL_APPEAL";
     // Every action but apply and accept shares the appeal path: the body names which one it is.
@@ -375,13 +372,13 @@ export class OutletClaimsModel extends ScreenModel {
   }
 
   /** The form's main button: a new write, or the stored one sent again unchanged. */
-  _submit(): Promise<boolean> {
-    return this._run(async () => {
+  submit(): Promise<boolean> {
+    return this.perform(async () => {
       // The answer is checked against the ticket: a page whose first read failed reads it now.
-      if (this._source === null) await this._load();
+      if (this.source === null) await this.load();
       const write = this._write;
       const stored = write.held;
-      const action = stored === null ? this._openAction : valueText(stored.action, "");
+      const action = stored === null ? this.openAction : valueText(stored.action, "");
       if (action === null) return;
       let data: JsonObject;
       if (stored !== null) {
@@ -399,7 +396,7 @@ export class OutletClaimsModel extends ScreenModel {
             Array.isArray(keys) &&
             keys.length > 0));
       if (!valid) throw new ApiException(CLAIM_TEXTS.input);
-      const readBefore = this._claimRecord === null ? null : this._claim.caseId;
+      const readBefore = this.claimRecord === null ? null : this._claim.caseId;
       const verify = (answer: unknown) => this._verify(action, answer, readBefore);
       let claim: JsonObject;
       try {
@@ -416,22 +413,22 @@ export class OutletClaimsModel extends ScreenModel {
       } catch (failure) {
         if (keptWriteGone(failure)) {
           // Settled in another page or set aside: nothing was sent; the claim is read again.
-          this._begin(null);
-          await this._load();
+          this.begin(null);
+          await this.load();
         } else if (write.held !== null) this._showStored();
         else await this._keepDraft();
         throw failure;
       }
       if (this.disposed) return;
       const label = CLAIM_ACTIONS.get(action) ?? action;
-      this._begin(null);
-      this._done = `${label}已登记 · ${valueText(claim.caseNo)}`;
-      await this._load();
+      this.begin(null);
+      this.done = `${label}已登记 · ${valueText(claim.caseNo)}`;
+      await this.load();
     });
   }
 
   /** The answer names this claim and the action written; any mismatch leaves the outcome open. */
-  _verify(action: string, answer: unknown, readBefore: unknown): JsonObject {
+  private _verify(action: string, answer: unknown, readBefore: unknown): JsonObject {
     // A wrong shape is an unknown outcome too: the claim may have been registered.
     if (!isJsonObject(answer) || !isJsonObject(answer.claim)) {
       throw new ApiException(INCOMPLETE_DATA.message, { outcomeUnknown: true });
@@ -447,13 +444,13 @@ export class OutletClaimsModel extends ScreenModel {
   }
 
   /** "另存原办理记录": the stored write moves aside on the device; the ticket can be worked anew. */
-  _setAside(): Promise<boolean> {
-    return this._run(async () => {
-      if (!this._refused) return;
+  setAside(): Promise<boolean> {
+    return this.perform(async () => {
+      if (!this.refused) return;
       await this._write.setAside();
-      this._begin(null);
-      this._done = SET_ASIDE_DONE;
-      await this._load();
+      this.begin(null);
+      this.done = SET_ASIDE_DONE;
+      await this.load();
     });
   }
 }

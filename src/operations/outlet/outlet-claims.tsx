@@ -29,34 +29,34 @@ import {
 type Model = OutletClaimsModel;
 
 function TicketPanel({ model }: { model: Model }) {
-  const free = !model._locked && model._openAction === null;
-  const source = model._source;
+  const free = !model.locked && model.openAction === null;
+  const source = model.source;
   return (
     <Panel>
       <div className="form-stack">
         <MobileChoice
           label="原责任工单"
-          value={model._supportId}
-          options={model._sources.map((ticket) => [
+          value={model.supportId}
+          options={model.sources.map((ticket) => [
             String(ticket.supportId),
             `${valueText(ticket.supportNo)} · ${valueText(ticket.pieceCode)}`,
           ])}
           placeholder="请选择"
-          onChanged={free ? (key) => void model._choose(key) : undefined}
+          onChanged={free ? (key) => void model.choose(key) : undefined}
         />
         <MobileButton
           label="刷新记录"
           quiet
-          onPressed={free ? () => void model._run(() => model._load()) : undefined}
+          onPressed={free ? () => void model.perform(() => model.load()) : undefined}
         />
-        {model._sources.length === 0 && !model._busy && model._error === null ? (
+        {model.sources.length === 0 && !model.busy && model.error === null ? (
           <Notice text={CLAIM_TEXTS.noTickets} />
         ) : null}
-        {source?.canApply === true && model._openAction === null ? (
+        {source?.canApply === true && model.openAction === null ? (
           <MobileButton
             label="申请理赔"
             main
-            onPressed={model._locked ? undefined : () => model._begin("APPLY")}
+            onPressed={model.locked ? undefined : () => model.begin("APPLY")}
           />
         ) : null}
         {source !== null &&
@@ -76,13 +76,13 @@ function TicketPanel({ model }: { model: Model }) {
 }
 
 function ClaimPanel({ model }: { model: Model }) {
-  const record = model._claimRecord;
+  const record = model.claimRecord;
   if (record === null) return null;
   const claim = isJsonObject(record.claim) ? record.claim : {};
   const currency = valueText(claim.currency, "");
   const state = CLAIM_PHASES.get(String(claim.phase)) ?? CLAIM_PHASES.get(String(claim.status)) ?? "—";
   const events = Array.isArray(record.events) ? record.events : [];
-  const pressable = !model._busy && model._stored === null && model._evidenceDraft.pendingUpload === null;
+  const pressable = !model.busy && model.stored === null && model.evidenceDraft.pendingUpload === null;
   return (
     <Panel>
       <div className="form-stack">
@@ -117,12 +117,12 @@ function ClaimPanel({ model }: { model: Model }) {
             </div>
           );
         })}
-        {model._openAction === null
-          ? model._offeredActions.map((action) => (
+        {model.openAction === null
+          ? model.offeredActions.map((action) => (
               <MobileButton
                 key={action}
                 label={CLAIM_ACTIONS.get(action) ?? action}
-                onPressed={pressable ? () => model._begin(action) : undefined}
+                onPressed={pressable ? () => model.begin(action) : undefined}
               />
             ))
           : null}
@@ -132,10 +132,10 @@ function ClaimPanel({ model }: { model: Model }) {
 }
 
 function ActionForm({ model }: { model: Model }) {
-  const action = model._openAction;
+  const action = model.openAction;
   if (action === null) return null;
-  const locked = model._locked;
-  const stored = model._stored;
+  const locked = model.locked;
+  const stored = model.stored;
   const storedKeys =
     isJsonObject(stored?.data) && Array.isArray(stored.data.evidenceKeys)
       ? stored.data.evidenceKeys.length
@@ -148,14 +148,14 @@ function ActionForm({ model }: { model: Model }) {
           <>
             <MobileChoice
               label="理赔类型"
-              value={model._category}
+              value={model.category}
               options={CLAIM_CATEGORIES}
               placeholder="请选择"
-              onChanged={locked ? undefined : (key) => model._chooseCategory(key)}
+              onChanged={locked ? undefined : (key) => model.chooseCategory(key)}
             />
             <MobileField
-              label={`申请金额 · ${valueText(model._source?.currency, "")}`}
-              controller={model._amountInput}
+              label={`申请金额 · ${valueText(model.source?.currency, "")}`}
+              controller={model.amountInput}
               keyboard="decimal"
               maxLength={19}
               enabled={!locked}
@@ -164,31 +164,29 @@ function ActionForm({ model }: { model: Model }) {
         ) : null}
         <MobileField
           label="办理依据"
-          controller={model._basisInput}
+          controller={model.basisInput}
           maxLength={1000}
           lines={3}
           enabled={!locked}
         />
         {action !== "ACCEPT" ? (
           <CaseEvidenceControls
-            draft={model._evidenceDraft}
-            enabled={!model._busy && stored === null}
-            onChanged={() => model._evidenceChanged()}
-            onPick={() => void model._upload()}
+            draft={model.evidenceDraft}
+            enabled={!model.busy && stored === null}
+            onChanged={() => model.evidenceChanged()}
+            onPick={() => void model.upload()}
             requiredEvidence={action === "APPLY"}
           />
         ) : null}
         {stored !== null && storedKeys > 0 ? secondary(`本次请求已附 ${storedKeys} 份凭据`) : null}
-        {model._refused ? <SetAsideButton busy={model._busy} setAside={() => model._setAside()} /> : null}
+        {model.refused ? <SetAsideButton busy={model.busy} setAside={() => model.setAside()} /> : null}
         <FormRow>
-          <MobileButton label="取消" quiet onPressed={locked ? undefined : () => void model._cancel()} />
+          <MobileButton label="取消" quiet onPressed={locked ? undefined : () => void model.cancel()} />
           <MobileButton
             label={stored !== null ? "按原内容重试" : (CLAIM_ACTIONS.get(action) ?? action)}
             main
             onPressed={
-              model._busy || model._evidenceDraft.pendingUpload !== null
-                ? undefined
-                : () => void model._submit()
+              model.busy || model.evidenceDraft.pendingUpload !== null ? undefined : () => void model.submit()
             }
           />
         </FormRow>
@@ -200,11 +198,11 @@ function ActionForm({ model }: { model: Model }) {
 export function OutletClaims(args: OutletClaimsArgs) {
   const model = useModel(() => new OutletClaimsModel(args));
   return (
-    <MobilePage title="理赔与申诉" locked={model._locked}>
-      {model._error !== null ? <Notice text={model._error} error /> : null}
-      {model._done !== null ? <Notice text={model._done} done /> : null}
-      {model._refused && model._openAction === null ? (
-        <SetAsideButton busy={model._busy} setAside={() => model._setAside()} />
+    <MobilePage title="理赔与申诉" locked={model.locked}>
+      {model.error !== null ? <Notice text={model.error} error /> : null}
+      {model.done !== null ? <Notice text={model.done} done /> : null}
+      {model.refused && model.openAction === null ? (
+        <SetAsideButton busy={model.busy} setAside={() => model.setAside()} />
       ) : null}
       <TicketPanel model={model} />
       <ClaimPanel model={model} />

@@ -32,12 +32,12 @@ afterEach(() => setFilePlatform(new ScriptedFiles()));
 async function funds(bed: TestBed, currency = "") {
   const opener = new FakeOpener<AppRoutes>();
   const model = new OutletFundsModel({ client: bed.client, workContext: OUTLET, currency }, opener);
-  expect(await model._start()).toBe(true);
+  expect(await model.startUp()).toBe(true);
   return { model, opener };
 }
 
 function fill(model: OutletFundsModel, texts: Partial<Record<string, string>>) {
-  for (const [key, text] of Object.entries(texts)) model._input(key as "amount").text = text ?? "";
+  for (const [key, text] of Object.entries(texts)) model.input(key as "amount").text = text ?? "";
 }
 
 const TYPED = {
@@ -50,7 +50,7 @@ const TYPED = {
 
 async function withEvidence(model: OutletFundsModel) {
   files.picks.push(scriptedFile("回单.png", PNG));
-  expect(await model._upload()).toBe(true);
+  expect(await model.upload()).toBe(true);
 }
 
 describe("OutletFunds reads", () => {
@@ -104,8 +104,8 @@ describe("OutletFunds reads", () => {
     const names = [{ name: "回单\u202egnp.exe" }, { name: ".." }, { name: "中行回单.pdf" }, {}];
     bed.api.get(`${FUNDS_ROOT}/recharges/7101/evidence`, ok(names));
     const { model } = await funds(bed);
-    expect(await model._open(model.rows[0])).toBe(true);
-    expect(model._evidenceLine).toBe("文件名无法核对 · 文件名无法核对 · 中行回单.pdf · —");
+    expect(await model.open(model.rows[0])).toBe(true);
+    expect(model.evidenceLine).toBe("文件名无法核对 · 文件名无法核对 · 中行回单.pdf · —");
   });
 
   it("sends no request for an outlet whose id is no positive id", async () => {
@@ -114,7 +114,7 @@ describe("OutletFunds reads", () => {
       { client: bed.client, workContext: { ...OUTLET, subjectId: "../1001" } },
       new FakeOpener<AppRoutes>(),
     );
-    await model._reloadCurrencies();
+    await model.reloadCurrencies();
     expect(model.currencyError).toBe("当前网点编号无法核对。请返回作业首页重新选择网点。");
     expect(bed.api.requests.filter((request) => request.path.startsWith("/fms/"))).toEqual([]);
   });
@@ -226,13 +226,13 @@ describe("OutletFunds registration", () => {
   it("registers a transfer with its evidence and shows it first among the pending recharges", async () => {
     const bed = await testBed();
     const { model } = await funds(bed);
-    model._openForm();
+    model.openForm();
     fill(model, TYPED);
-    expect(await model._register()).toBe(false);
-    expect([model._error, bed.api.requestsTo(`${FUNDS_ROOT}/recharges`, "POST")]).toEqual([NO_EVIDENCE, []]);
+    expect(await model.register()).toBe(false);
+    expect([model.error, bed.api.requestsTo(`${FUNDS_ROOT}/recharges`, "POST")]).toEqual([NO_EVIDENCE, []]);
     await withEvidence(model);
     expect(model.evidenceKeys).toHaveLength(1);
-    expect(await model._register()).toBe(true);
+    expect(await model.register()).toBe(true);
     const [request] = bed.api.requestsTo(`${FUNDS_ROOT}/recharges`, "POST");
     expect(request.json).toEqual({
       currency: "CNY",
@@ -243,14 +243,14 @@ describe("OutletFunds registration", () => {
       payerName: "网点出纳",
       basis: "补充预存运费",
     });
-    expect([model._done, model.formOpen, model.statusFilter, model.evidenceKeys]).toEqual([
+    expect([model.done, model.formOpen, model.statusFilter, model.evidenceKeys]).toEqual([
       "充值登记已提交，等待财务核实到账。",
       false,
       "PENDING",
       [],
     ]);
     expect(model.rows.map((row) => row.transferReference)).toEqual(["BOC20261222001", "ICBC20261215017"]);
-    await model._open(model.lastRecharge ?? {});
+    await model.open(model.lastRecharge ?? {});
     expect([model.detail?.id, model.evidenceRows]).toEqual(["7201", [{ name: "回单.png" }]]);
   });
 
@@ -261,14 +261,14 @@ describe("OutletFunds registration", () => {
       ledger: false,
     });
     const { model } = await funds(bed);
-    model._openForm();
+    model.openForm();
     files.picks.push(scriptedFile("回单.png", PNG));
-    expect(await model._upload()).toBe(false);
-    expect(model._error).toBe(
+    expect(await model.upload()).toBe(false);
+    expect(model.error).toBe(
       "转账凭据上传时连接中断，请检查网络。请点击「重试本次原件上传」，沿用同一份转账凭据。",
     );
-    expect([model._locked, model.evidenceKeys]).toEqual([true, []]);
-    expect(await model._upload()).toBe(true);
+    expect([model.locked, model.evidenceKeys]).toEqual([true, []]);
+    expect(await model.upload()).toBe(true);
     const [first, again] = bed.api.requestsTo(`${FUNDS_ROOT}/evidence`);
     expect(again.headers["idempotency-key"]).toBe(first.headers["idempotency-key"]);
     expect(again.bytes.length).toBe(first.bytes.length);
@@ -290,21 +290,18 @@ describe("OutletFunds registration", () => {
       },
     );
     const first = await funds(bed);
-    first.model._openForm();
+    first.model.openForm();
     await withEvidence(first.model);
     files.picks.push(scriptedFile("回单二.png", PNG));
-    expect(await first.model._upload()).toBe(false);
+    expect(await first.model.upload()).toBe(false);
     first.model.dispose();
     bed.restart();
 
     const { model } = await funds(bed);
-    expect([
-      model.formOpen,
-      model.evidenceKeys.length,
-      model.pendingUpload?.file.name,
-      model._locked,
-    ]).toEqual([true, 1, "回单二.png", true]);
-    expect(await model._upload()).toBe(true);
+    expect([model.formOpen, model.evidenceKeys.length, model.pendingUpload?.file.name, model.locked]).toEqual(
+      [true, 1, "回单二.png", true],
+    );
+    expect(await model.upload()).toBe(true);
     const uploads = bed.api.requestsTo(`${FUNDS_ROOT}/evidence`);
     expect(uploads[2].headers["idempotency-key"]).toBe(uploads[1].headers["idempotency-key"]);
     expect([model.evidenceKeys.length, demo.evidence.stored.length, model.pendingUpload]).toEqual([
@@ -313,7 +310,7 @@ describe("OutletFunds registration", () => {
       null,
     ]);
     fill(model, TYPED);
-    expect(await model._register()).toBe(true);
+    expect(await model.register()).toBe(true);
     const [registered] = bed.api.requestsTo(`${FUNDS_ROOT}/recharges`, "POST");
     expect((registered.json as { evidenceKeys: string[] }).evidenceKeys).toEqual(
       demo.evidence.stored.map((file) => file.id),
@@ -331,16 +328,16 @@ describe("OutletFunds registration", () => {
     const bed = await testBed();
     fundsDemo(bed.api).fault("recharge", "apply-then-drop");
     const first = await funds(bed);
-    first.model._openForm();
+    first.model.openForm();
     fill(first.model, TYPED);
     await withEvidence(first.model);
-    expect(await first.model._register()).toBe(false);
+    expect(await first.model.register()).toBe(false);
     const second = await funds(bed);
-    expect([second.model._locked, await second.model._register()]).toEqual([true, true]);
+    expect([second.model.locked, await second.model.register()]).toEqual([true, true]);
 
-    expect(await first.model._register()).toBe(false);
+    expect(await first.model.register()).toBe(false);
     const posts = bed.api.requestsTo(`${FUNDS_ROOT}/recharges`, "POST");
-    expect([first.model._error, first.model.formOpen, first.model._locked, first.model.search.text]).toEqual([
+    expect([first.model.error, first.model.formOpen, first.model.locked, first.model.search.text]).toEqual([
       KEPT_WRITE_GONE,
       false,
       false,
@@ -354,11 +351,11 @@ describe("OutletFunds registration", () => {
     const bed = await testBed();
     fundsDemo(bed.api).mutate("recharge", (answer) => ({ ...answer, amount: "7.51" }));
     const first = await funds(bed);
-    first.model._openForm();
+    first.model.openForm();
     fill(first.model, TYPED);
     await withEvidence(first.model);
-    expect(await first.model._register()).toBe(false);
-    expect(first.model._error).toBe(
+    expect(await first.model.register()).toBe(false);
+    expect(first.model.error).toBe(
       "充值回执与原登记无法核对。 请点击「重试本次登记」，使用原表单和转账凭据核对结果。",
     );
     first.model.dispose();
@@ -366,7 +363,7 @@ describe("OutletFunds registration", () => {
     bed.restart();
 
     const { model } = await funds(bed);
-    expect([model.formOpen, model._locked, model._input("amount").text, model.evidenceKeys.length]).toEqual([
+    expect([model.formOpen, model.locked, model.input("amount").text, model.evidenceKeys.length]).toEqual([
       true,
       true,
       "7.50",
@@ -379,11 +376,11 @@ describe("OutletFunds registration", () => {
     const demo = fundsDemo(bed.api);
     demo.fault("recharge", { lateMs: 1200 });
     const { model } = await funds(bed);
-    model._openForm();
+    model.openForm();
     fill(model, TYPED);
     await withEvidence(model);
-    expect(await model._register()).toBe(false);
-    expect(model._error).toBe("充值登记响应超时。 请点击「重试本次登记」，使用原表单和转账凭据核对结果。");
+    expect(await model.register()).toBe(false);
+    expect(model.error).toBe("充值登记响应超时。 请点击「重试本次登记」，使用原表单和转账凭据核对结果。");
     await bed.settled();
     // the retry meets a lasting refusal of the post
     bed.api.post(
@@ -391,11 +388,11 @@ describe("OutletFunds registration", () => {
       { status: 403, body: { code: 403, msg: "当前账号无权登记充值。", data: null } },
       { ledger: false },
     );
-    expect(await model._register()).toBe(false);
-    expect(model._error).toBe(
+    expect(await model.register()).toBe(false);
+    expect(model.error).toBe(
       "当前账号无权登记充值。 上次登记结果仍未确认。恢复权限后请先按原转账流水号查询，再决定是否需要重新登记。",
     );
-    expect([model.formOpen, model.statusFilter, model.search.text, model._stored]).toEqual([
+    expect([model.formOpen, model.statusFilter, model.search.text, model.stored]).toEqual([
       false,
       "",
       "BOC20261222001",

@@ -116,11 +116,11 @@ export class OutletFundsModel extends OutletScreenModel {
   }
 
   protected override start(): void {
-    void this._start();
+    void this.startUp();
   }
 
   /** The kept registration first, then the currencies and what the first one shows. */
-  _start(): Promise<boolean> {
+  startUp(): Promise<boolean> {
     return this.step(async () => {
       let kept: unknown = null;
       try {
@@ -138,16 +138,16 @@ export class OutletFundsModel extends OutletScreenModel {
   }
 
   /** Every request's outlet; an outlet id that is no positive id sends nothing. */
-  get _funds(): FundsPath {
+  private get _funds(): FundsPath {
     if (!positiveId(this.subjectId)) throw new ApiException(FUNDS_SUBJECT_INVALID);
     return { subjectId: this.subjectId };
   }
 
-  get _locked(): boolean {
-    return this._busy || this._stored !== null || this.pendingUpload !== null;
+  get locked(): boolean {
+    return this.busy || this.stored !== null || this.pendingUpload !== null;
   }
 
-  _input(key: RechargeField): TextController {
+  input(key: RechargeField): TextController {
     return this.inputs.get(key) as TextController;
   }
 
@@ -169,9 +169,9 @@ export class OutletFundsModel extends OutletScreenModel {
 
   /** The locked form shows the kept registration as its retry resends it. */
   private _showStored(): void {
-    const data = this._stored?.data;
+    const data = this.stored?.data;
     if (!isJsonObject(data)) return;
-    for (const [key] of RECHARGE_FIELDS) this._input(key).text = valueText(data[key], "");
+    for (const [key] of RECHARGE_FIELDS) this.input(key).text = valueText(data[key], "");
     this.evidenceKeys = Array.isArray(data.evidenceKeys)
       ? data.evidenceKeys.map((k) => valueText(k, ""))
       : [];
@@ -183,11 +183,11 @@ export class OutletFundsModel extends OutletScreenModel {
    * list looks its transfer up, so that it is seen before any new registration.
    */
   protected override async _afterSetAside(): Promise<void> {
-    const reference = this._input("transferReference").text.trim();
+    const reference = this.input("transferReference").text.trim();
     this.evidenceKeys = [];
     this.pendingUpload = null;
     this.formOpen = false;
-    for (const [key] of RECHARGE_FIELDS) this._input(key).text = key === "transferredAt" ? chinaNow() : "";
+    for (const [key] of RECHARGE_FIELDS) this.input(key).text = key === "transferredAt" ? chinaNow() : "";
     this.tab = "recharges";
     this.statusFilter = "";
     this.search.text = reference;
@@ -212,7 +212,7 @@ export class OutletFundsModel extends OutletScreenModel {
 
   // --- reads ---
 
-  _reloadCurrencies(): Promise<boolean> {
+  reloadCurrencies(): Promise<boolean> {
     return this.step(() => this._loadCurrencies());
   }
 
@@ -264,7 +264,7 @@ export class OutletFundsModel extends OutletScreenModel {
     await Promise.all([this._readBalance(), this._queryList(1)]);
   }
 
-  _rereadBalance(): Promise<boolean> {
+  rereadBalance(): Promise<boolean> {
     return this.step(() => this._readBalance());
   }
 
@@ -339,21 +339,21 @@ export class OutletFundsModel extends OutletScreenModel {
     }
   }
 
-  _chooseCurrency(code: string): void {
-    if (this._locked || this.formOpen || !this.currencies.has(code)) return;
+  chooseCurrency(code: string): void {
+    if (this.locked || this.formOpen || !this.currencies.has(code)) return;
     this.currency = code;
     this.detail = null;
     void this.step(() => this._load());
   }
 
-  _chooseTab(tab: FundsTab): void {
-    if (this._locked || this.currency === "") return;
+  chooseTab(tab: FundsTab): void {
+    if (this.locked || this.currency === "") return;
     this.tab = tab;
     void this.step(() => this._queryList(1));
   }
 
-  _chooseStatus(status: string): void {
-    if (this._locked) return;
+  chooseStatus(status: string): void {
+    if (this.locked) return;
     this.statusFilter = status;
     this.notify();
   }
@@ -362,21 +362,21 @@ export class OutletFundsModel extends OutletScreenModel {
     return Pager.counted(this.page, FUNDS_PAGE, this.total);
   }
 
-  _search(page = 1): Promise<boolean> {
-    if (this._locked || this.currency === "") return Promise.resolve(false);
+  find(page = 1): Promise<boolean> {
+    if (this.locked || this.currency === "") return Promise.resolve(false);
     return this.step(() => this._queryList(page));
   }
 
-  _rereadList(): Promise<boolean> {
+  rereadList(): Promise<boolean> {
     const last = this.lastQuery;
-    if (this._locked || last === null) return Promise.resolve(false);
+    if (this.locked || last === null) return Promise.resolve(false);
     return this.step(() => this._readList(last));
   }
 
   // --- a recharge ---
 
-  _open(row: Json): Promise<boolean> {
-    if (this._locked) return Promise.resolve(false);
+  open(row: Json): Promise<boolean> {
+    if (this.locked) return Promise.resolve(false);
     return this.step(async () => {
       const id = valueText(row.rechargeId ?? row.id, "");
       if (!positiveId(id)) throw new ApiException(RECHARGE_ID_INVALID);
@@ -404,22 +404,22 @@ export class OutletFundsModel extends OutletScreenModel {
   }
 
   /** The evidence names on one line; a name that could pose as another file is not shown as one. */
-  get _evidenceLine(): string {
+  get evidenceLine(): string {
     return this.evidenceRows
       .map((row) => (serverFileNameRefused(row.name) ? EVIDENCE_NAME_REFUSED : valueText(row.name)))
       .join(" · ");
   }
 
-  _closeDetail(): void {
-    if (this._locked) return;
+  closeDetail(): void {
+    if (this.locked) return;
     this.detail = null;
     this.evidenceRows = [];
     this.notify();
   }
 
   /** "查看原班次": the batch a fee was charged for; nothing is done with its result. */
-  _openBatch(entry: Json): void {
-    if (this._locked || !positiveId(entry.businessId)) return;
+  openBatch(entry: Json): void {
+    if (this.locked || !positiveId(entry.businessId)) return;
     const id = valueText(entry.businessId, "");
     void this.opener.open("work-detail", {
       client: this.client,
@@ -432,45 +432,45 @@ export class OutletFundsModel extends OutletScreenModel {
 
   // --- the registration ---
 
-  _openForm(): void {
-    if (this._locked || this.currency === "") return;
+  openForm(): void {
+    if (this.locked || this.currency === "") return;
     this.lastRecharge = null;
     this.formOpen = true;
     this.notify();
   }
 
-  _closeForm(): void {
-    if (this._locked) return;
+  closeForm(): void {
+    if (this.locked) return;
     this.formOpen = false;
     this.notify();
   }
 
-  _clearEvidence(): void {
-    if (this._locked) return;
+  clearEvidence(): void {
+    if (this.locked) return;
     this.evidenceKeys = [];
     this.notify();
     void this._keepEvidence().catch(() => undefined);
   }
 
   /** "移除待上传原件": the unconfirmed upload is dropped; its file is simply not referred to. */
-  _removePending(): void {
-    if (this._busy) return;
+  removePending(): void {
+    if (this.busy) return;
     this.pendingUpload = null;
     this.notify();
     void this._keepEvidence().catch(() => undefined);
   }
 
-  get _uploadEnabled(): boolean {
+  get uploadEnabled(): boolean {
     return (
-      !this._busy &&
-      this._stored === null &&
+      !this.busy &&
+      this.stored === null &&
       (this.pendingUpload !== null || this.evidenceKeys.length < EVIDENCE_LIMIT)
     );
   }
 
   /** One evidence file: a new pick, or the unconfirmed one again under its key. */
-  _upload(): Promise<boolean> {
-    if (!this._uploadEnabled) return Promise.resolve(false);
+  upload(): Promise<boolean> {
+    if (!this.uploadEnabled) return Promise.resolve(false);
     return this.step(async () => {
       const funds = this._funds;
       let unknown: ApiException;
@@ -511,8 +511,8 @@ export class OutletFundsModel extends OutletScreenModel {
   }
 
   /** "登记充值", or "重试本次登记" of the kept registration, sent again exactly as kept. */
-  _register(): Promise<boolean> {
-    if (this._busy || this.pendingUpload !== null) return Promise.resolve(false);
+  register(): Promise<boolean> {
+    if (this.busy || this.pendingUpload !== null) return Promise.resolve(false);
     return this.step(async () => {
       const subjectId = this.subjectId;
       const funds = this._funds;
@@ -563,7 +563,7 @@ export class OutletFundsModel extends OutletScreenModel {
       this.formOpen = false;
       this.tab = "recharges";
       this.statusFilter = valueText(answer.status, "");
-      this._done =
+      this.done =
         answer.status === "POSTED"
           ? "这笔充值已入账，请查看到账记录。"
           : answer.status === "REJECTED"
@@ -577,9 +577,9 @@ export class OutletFundsModel extends OutletScreenModel {
   }
 
   /** The registration body from the form, checked, keys in the order the server reads them. */
-  _body(): Record<string, unknown> {
+  private _body(): Record<string, unknown> {
     const form: Record<string, string> = {};
-    for (const [key] of RECHARGE_FIELDS) form[key] = this._input(key).text;
+    for (const [key] of RECHARGE_FIELDS) form[key] = this.input(key).text;
     return rechargeBody(form, this.currency, this.evidenceKeys);
   }
 }

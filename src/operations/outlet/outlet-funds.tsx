@@ -47,7 +47,7 @@ const HISTORY_GAP =
 
 function Balance({ model }: { model: Model }) {
   const balance = model.balance;
-  const locked = model._locked;
+  const locked = model.locked;
   if (balance === null) {
     if (model.balanceError !== null) {
       return (
@@ -56,7 +56,7 @@ function Balance({ model }: { model: Model }) {
           <MobileButton
             label="重新读取余额"
             quiet
-            onPressed={locked ? undefined : () => void model._rereadBalance()}
+            onPressed={locked ? undefined : () => void model.rereadBalance()}
           />
         </>
       );
@@ -81,7 +81,7 @@ function Balance({ model }: { model: Model }) {
 }
 
 function Tabs({ model }: { model: Model }) {
-  const locked = model._locked;
+  const locked = model.locked;
   const idle = locked || model.currency === "";
   const recharges = model.tab === "recharges";
   return (
@@ -93,7 +93,7 @@ function Tabs({ model }: { model: Model }) {
             label={tab.button}
             main={model.tab === tab.key}
             text={model.tab !== tab.key}
-            onPressed={idle ? undefined : () => model._chooseTab(tab.key)}
+            onPressed={idle ? undefined : () => model.chooseTab(tab.key)}
           />
         ))}
       </div>
@@ -103,18 +103,18 @@ function Tabs({ model }: { model: Model }) {
           placeholder="请选择"
           value={model.statusFilter}
           options={RECHARGE_STATUSES}
-          onChanged={locked ? undefined : (key) => model._chooseStatus(key)}
+          onChanged={locked ? undefined : (key) => model.chooseStatus(key)}
         />
       ) : null}
       <MobileSearch
         label={recharges ? "充值单号、转账流水号或付款人" : "流水、充值、订单或班次编号"}
         controller={model.search}
         buttonLabel="查询"
-        onSearch={idle ? undefined : () => void model._search(1)}
+        onSearch={idle ? undefined : () => void model.find(1)}
       />
       {recharges ? (
         <div className="outlet-stack">
-          <MobileButton label="登记已转账充值" main onPressed={idle ? undefined : () => model._openForm()} />
+          <MobileButton label="登记已转账充值" main onPressed={idle ? undefined : () => model.openForm()} />
         </div>
       ) : null}
     </Panel>
@@ -128,7 +128,7 @@ function EntryPanel({ model, row }: { model: Model; row: JsonObject }) {
       {fact("业务金额", `${valueText(row.currency)} ${valueText(row.amount)}`)}
       {positiveId(row.calculationId) ? fact("计费依据", valueText(row.calculationId)) : null}
       {model.tab === "batch-fees" && positiveId(row.businessId) ? (
-        <ActionRow title="查看原班次" onTap={model._locked ? undefined : () => model._openBatch(row)} />
+        <ActionRow title="查看原班次" onTap={model.locked ? undefined : () => model.openBatch(row)} />
       ) : null}
       {fact("流水编号", valueText(row.id))}
       {fact("原业务", ledgerReference(row))}
@@ -140,7 +140,7 @@ function EntryPanel({ model, row }: { model: Model; row: JsonObject }) {
 }
 
 function List({ model }: { model: Model }) {
-  const locked = model._locked;
+  const locked = model.locked;
   return (
     <>
       {model.listError !== null && model.lastQuery !== null ? (
@@ -149,11 +149,11 @@ function List({ model }: { model: Model }) {
           <MobileButton
             label="重新读取列表"
             quiet
-            onPressed={locked ? undefined : () => void model._rereadList()}
+            onPressed={locked ? undefined : () => void model.rereadList()}
           />
         </Panel>
       ) : null}
-      {model.loaded && !model._busy && model.rows.length === 0 ? (
+      {model.loaded && !model.busy && model.rows.length === 0 ? (
         <Notice
           text={model.total < 1 ? "暂无符合条件的资金记录。" : "当前页暂无记录，请返回上一页或重新查询。"}
         />
@@ -165,7 +165,7 @@ function List({ model }: { model: Model }) {
               title={`${valueText(row.currency)} ${valueText(row.amount)}`}
               subtitle={valueText(row.transferReference)}
               trailing={secondary(rechargeStatusLabel(row.status))}
-              onTap={locked ? undefined : () => void model._open(row)}
+              onTap={locked ? undefined : () => void model.open(row)}
             />
           </Panel>
         ) : (
@@ -180,7 +180,7 @@ function List({ model }: { model: Model }) {
         <PageButtons
           page={model.pager.page}
           hasNext={model.pager.hasNext}
-          onPage={locked ? undefined : (page) => void model._search(page)}
+          onPage={locked ? undefined : (page) => void model.find(page)}
         />
       ) : null}
     </>
@@ -188,8 +188,8 @@ function List({ model }: { model: Model }) {
 }
 
 function Form({ model }: { model: Model }) {
-  const locked = model._locked;
-  const stored = model._stored !== null;
+  const locked = model.locked;
+  const stored = model.stored !== null;
   const pending = model.pendingUpload !== null;
   return (
     <Panel>
@@ -199,7 +199,7 @@ function Form({ model }: { model: Model }) {
           <CountryTimeField
             key={key}
             label={label}
-            controller={model._input(key)}
+            controller={model.input(key)}
             client={model.client}
             country={valueText(model.workContext.country, "")}
             ledgerZone="Asia/Shanghai"
@@ -211,7 +211,7 @@ function Form({ model }: { model: Model }) {
           <MobileField
             key={key}
             label={label}
-            controller={model._input(key)}
+            controller={model.input(key)}
             enabled={!locked}
             keyboard={key === "amount" ? "decimal" : undefined}
           />
@@ -223,34 +223,34 @@ function Form({ model }: { model: Model }) {
           <MobileButton
             label="清空本次凭据选择"
             text
-            onPressed={locked ? undefined : () => model._clearEvidence()}
+            onPressed={locked ? undefined : () => model.clearEvidence()}
           />
         ) : null}
         <MobileButton
           label={pending ? "重试本次原件上传" : "上传转账凭据"}
           quiet
-          onPressed={model._uploadEnabled ? () => void model._upload() : undefined}
+          onPressed={model.uploadEnabled ? () => void model.upload() : undefined}
         />
         {pending ? (
           <MobileButton
             label="移除待上传原件"
             quiet
-            onPressed={model._busy ? undefined : () => model._removePending()}
+            onPressed={model.busy ? undefined : () => model.removePending()}
           />
         ) : null}
         <MobileButton
           label={stored ? "重试本次登记" : "登记充值"}
           main
-          onPressed={model._busy || pending ? undefined : () => void model._register()}
+          onPressed={model.busy || pending ? undefined : () => void model.register()}
         />
-        <MobileButton label="取消" text onPressed={locked ? undefined : () => model._closeForm()} />
+        <MobileButton label="取消" text onPressed={locked ? undefined : () => model.closeForm()} />
       </div>
     </Panel>
   );
 }
 
 function Detail({ model, detail }: { model: Model; detail: JsonObject }) {
-  const locked = model._locked;
+  const locked = model.locked;
   const has = (key: string) => valueText(detail[key], "") !== "";
   return (
     <Panel>
@@ -265,15 +265,15 @@ function Detail({ model, detail }: { model: Model; detail: JsonObject }) {
       {has("receivedAt") ? fact("实际到账", workLedgerTime(detail.receivedAt)) : null}
       {has("bankReceiptReference") ? fact("银行到账回单号", valueText(detail.bankReceiptReference)) : null}
       {has("receivingAccount") ? fact("财务核实的收款账户", valueText(detail.receivingAccount)) : null}
-      {model._error !== null ? (
+      {model.error !== null ? (
         <MobileButton
           label="重新读取本笔充值"
           quiet
-          onPressed={locked ? undefined : () => void model._open(detail)}
+          onPressed={locked ? undefined : () => void model.open(detail)}
         />
       ) : null}
-      {model.evidenceRows.length > 0 ? <div className="outlet-line">{model._evidenceLine}</div> : null}
-      <MobileButton label="返回流水列表" text onPressed={locked ? undefined : () => model._closeDetail()} />
+      {model.evidenceRows.length > 0 ? <div className="outlet-line">{model.evidenceLine}</div> : null}
+      <MobileButton label="返回流水列表" text onPressed={locked ? undefined : () => model.closeDetail()} />
     </Panel>
   );
 }
@@ -281,26 +281,26 @@ function Detail({ model, detail }: { model: Model; detail: JsonObject }) {
 function OutletFundsScreen(args: OutletFundsArgs) {
   const opener = useAppOpener();
   const model = useModel(() => new OutletFundsModel(args, opener));
-  const body = useNoticeScroll(model._error, model._done);
-  const locked = model._locked;
+  const body = useNoticeScroll(model.error, model.done);
+  const locked = model.locked;
   const detail = model.detail;
   const listShown = !model.formOpen && detail === null;
   return (
-    <MobilePage title={homeTitle("funds")} locked={locked} busy={model._busy} controller={body}>
+    <MobilePage title={homeTitle("funds")} locked={locked} busy={model.busy} controller={body}>
       <OutletNotices model={model} />
       {model.currencyError !== null ? <Notice text={model.currencyError} error /> : null}
       {model.currency === "" ? (
         <MobileButton
           label="重新读取币种"
           quiet
-          onPressed={locked ? undefined : () => void model._reloadCurrencies()}
+          onPressed={locked ? undefined : () => void model.reloadCurrencies()}
         />
       ) : null}
       {model.lastRecharge !== null && listShown ? (
         <MobileButton
           label="查看本笔充值"
           quiet
-          onPressed={locked ? undefined : () => void model._open(model.lastRecharge as JsonObject)}
+          onPressed={locked ? undefined : () => void model.open(model.lastRecharge as JsonObject)}
         />
       ) : null}
       <Panel color={palette.tint}>
@@ -310,9 +310,7 @@ function OutletFundsScreen(args: OutletFundsArgs) {
           value={model.currency}
           options={[...model.currencies.entries()]}
           onChanged={
-            locked || model.formOpen || model.currency === ""
-              ? undefined
-              : (key) => model._chooseCurrency(key)
+            locked || model.formOpen || model.currency === "" ? undefined : (key) => model.chooseCurrency(key)
           }
         />
         <Balance model={model} />

@@ -61,7 +61,7 @@ function intake(workContext: JsonObject = OUTLET): OutletIntakeModel {
 
 function fill(model: OutletIntakeModel, values: Record<string, string>): void {
   for (const [key, text] of Object.entries(values)) {
-    const controller = model._controllers.get(key);
+    const controller = model.controllers.get(key);
     if (controller === undefined) throw new Error(key);
     controller.text = text;
   }
@@ -71,8 +71,8 @@ const FORM = { customerMobile: " 13800000199 ", goodsName: "羊毛毡", pieces: 
 
 async function startedForm(values: Record<string, string> = FORM): Promise<OutletIntakeModel> {
   const model = intake();
-  await model._begin();
-  model._start();
+  await model.begin();
+  model.startNew();
   fill(model, values);
   return model;
 }
@@ -83,17 +83,17 @@ const keys = () => registrations().map((request) => request.headers["idempotency
 describe("the list of intake records", () => {
   it("reads the outlet's records page by page", async () => {
     const model = intake();
-    expect(await model._begin()).toBe(true);
-    expect(model._rows).toHaveLength(8);
-    expect([model._total, model._hasNextPage]).toEqual([10, true]);
+    expect(await model.begin()).toBe(true);
+    expect(model.rows).toHaveLength(8);
+    expect([model.total, model.hasNextPage]).toEqual([10, true]);
     expect(bed.api.requestsTo(INTAKE_PAGE_PATH)[0].query).toEqual({
       subjectId: "1001",
       pageNo: "1",
       pageSize: "8",
     });
-    await model._page(1);
-    expect([model._pageNo, model._rows.length, model._hasNextPage]).toEqual([2, 2, false]);
-    expect(model._rows.map((row) => model._source(row))).toEqual(["客户托运清单-1226.xlsx · 第 4 行", null]);
+    await model.page(1);
+    expect([model.pageNo, model.rows.length, model.hasNextPage]).toEqual([2, 2, false]);
+    expect(model.rows.map((row) => model.source(row))).toEqual(["客户托运清单-1226.xlsx · 第 4 行", null]);
   });
 
   it.each<[string, unknown, string]>([
@@ -107,12 +107,12 @@ describe("the list of intake records", () => {
     ["no list", { total: 0 }, INTAKE_TEXTS.listUnchecked],
   ])("refuses an answer with %s and keeps the rows shown before", async (_name, data, message) => {
     const model = intake();
-    await model._begin();
-    const before = model._rows;
+    await model.begin();
+    const before = model.rows;
     outletIntakeDemo(bed.api).mutate("page", () => data);
-    expect(await model._refresh()).toBe(false);
-    expect(model._error).toBe(message);
-    expect(model._rows).toBe(before);
+    expect(await model.refresh()).toBe(false);
+    expect(model.error).toBe(message);
+    expect(model.rows).toBe(before);
   });
 });
 
@@ -142,17 +142,17 @@ describe("the registration form", () => {
     ],
   ])("%s", async (_name, values, expected) => {
     const model = await startedForm({ customerMobile: " 13800000199 ", goodsName: "羊毛毡", ...values });
-    await model._register();
+    await model.register();
     if (typeof expected === "string") {
-      expect(model._error).toBe(expected);
-      expect([model._prepared, registrations().length]).toEqual([null, 0]);
+      expect(model.error).toBe(expected);
+      expect([model.prepared, registrations().length]).toEqual([null, 0]);
     } else expect(registrations()[0].json).toEqual(expected);
   });
 
   it("sends the mode's load type: GMS is a full truck load", async () => {
     const model = await startedForm();
-    model._setBusinessType("GMS");
-    await model._register();
+    model.setBusinessType("GMS");
+    await model.register();
     expect((registrations()[0].json as { draft: JsonObject }).draft).toMatchObject({
       businessType: "GMS",
       loadType: "FTL",
@@ -165,57 +165,53 @@ describe("registering a draft", () => {
     const demo = outletIntakeDemo(bed.api);
     demo.fault("register", LATE);
     const model = await startedForm();
-    expect(await model._register()).toBe(false);
-    expect(model._error).toBe(TIMEOUT_TEXT);
-    expect(model._unconfirmed).toBe(true);
-    const key = model._operationKey;
+    expect(await model.register()).toBe(false);
+    expect(model.error).toBe(TIMEOUT_TEXT);
+    expect(model.unconfirmed).toBe(true);
+    const key = model.operationKey;
     expect(key).toMatch(/^[0-9a-f-]{36}$/);
     // the form is locked on what was sent, and no second draft can start meanwhile
-    model._setBusinessType("TIR");
-    model._start();
-    expect([model._businessType, model._error, model._editing]).toEqual([
-      "LTL",
-      INTAKE_TEXTS.unconfirmed,
-      true,
-    ]);
+    model.setBusinessType("TIR");
+    model.startNew();
+    expect([model.businessType, model.error, model.editing]).toEqual(["LTL", INTAKE_TEXTS.unconfirmed, true]);
 
     await bed.settled();
-    expect(await model._register()).toBe(true);
+    expect(await model.register()).toBe(true);
     expect(keys()).toEqual([key, key]);
     expect(registrations()[1].body).toBe(registrations()[0].body);
     expect(bed.api.appliedCount(INTAKE_REGISTER_PATH)).toBe(1);
-    expect([model._operationKey, model._registered?.status, model._unconfirmed]).toEqual([
+    expect([model.operationKey, model.registered?.status, model.unconfirmed]).toEqual([
       key,
       "WAITING_CUSTOMER",
       false,
     ]);
-    const id = String(model._registered?.id);
+    const id = String(model.registered?.id);
     expect(demo.codes.get(id)).toBe(key);
 
-    await model._copy();
-    expect([links.copied, model._copied]).toEqual([[key], true]);
-    model._start();
-    expect([model._operationKey, model._copied, model._editing]).toEqual([null, false, true]);
+    await model.copy();
+    expect([links.copied, model.copied]).toEqual([[key], true]);
+    model.startNew();
+    expect([model.operationKey, model.copied, model.editing]).toEqual([null, false, true]);
   });
 
   it("finds the unconfirmed registration again after a restart and resends it", async () => {
     outletIntakeDemo(bed.api).fault("register", "apply-then-drop");
     const first = await startedForm();
-    await first._register();
-    const key = first._operationKey;
+    await first.register();
+    const key = first.operationKey;
     first.dispose();
     bed.restart();
 
     // even when the list cannot be read, the kept registration is found and no new draft can start
     outletIntakeDemo(bed.api).fault("page", "drop-before");
     const again = intake();
-    expect(await again._begin()).toBe(false);
-    expect([again._editing, again._unconfirmed, again._operationKey]).toEqual([true, true, key]);
-    expect(again._controllers.get("customerMobile")?.text).toBe("13800000199");
-    expect(await again._register()).toBe(true);
+    expect(await again.begin()).toBe(false);
+    expect([again.editing, again.unconfirmed, again.operationKey]).toEqual([true, true, key]);
+    expect(again.controllers.get("customerMobile")?.text).toBe("13800000199");
+    expect(await again.register()).toBe(true);
     expect(keys()).toEqual([key, key]);
     expect(bed.api.appliedCount(INTAKE_REGISTER_PATH)).toBe(1);
-    expect(again._operationKey).toBe(key);
+    expect(again.operationKey).toBe(key);
   });
 
   it.each<[string, () => void]>([
@@ -224,10 +220,10 @@ describe("registering a draft", () => {
   ])("drops body and key after %s, so that the next attempt gets a new key", async (_name, arrange) => {
     arrange();
     const model = await startedForm({ ...FORM, customerMobile: INTAKE_UNKNOWN_MOBILE });
-    expect(await model._register()).toBe(false);
-    expect([model._prepared, model._operationKey, await model.command.recover()]).toEqual([null, null, null]);
-    model._controllers.get("customerMobile")!.text = "13800000199";
-    expect(await model._register()).toBe(true);
+    expect(await model.register()).toBe(false);
+    expect([model.prepared, model.operationKey, await model.command.recover()]).toEqual([null, null, null]);
+    model.controllers.get("customerMobile")!.text = "13800000199";
+    expect(await model.register()).toBe(true);
     const [first, second] = keys();
     expect(second).not.toBe(first);
   });
@@ -248,59 +244,59 @@ describe("registering a draft", () => {
     const demo = outletIntakeDemo(bed.api);
     for (const fault of faults.length === 1 ? [faults[0], faults[0]] : faults) demo.fault("register", fault);
     const model = await startedForm();
-    await model._register();
-    expect([model._unconfirmed, model._setAsideOffered]).toEqual([true, false]);
-    await model._register();
+    await model.register();
+    expect([model.unconfirmed, model.setAsideOffered]).toEqual([true, false]);
+    await model.register();
     if (faults.length > 2) {
       // One conflict may pass: the first send may still be in progress.
-      expect(model._setAsideOffered).toBe(false);
-      await model._register();
+      expect(model.setAsideOffered).toBe(false);
+      await model.register();
     }
     expect(new Set(keys()).size).toBe(1);
-    expect([model._unconfirmed, model._setAsideOffered]).toEqual([true, true]);
-    expect(await model._setAside()).toBe(true);
-    expect([model._done, model._unconfirmed, await model.command.recover()]).toEqual([
+    expect([model.unconfirmed, model.setAsideOffered]).toEqual([true, true]);
+    expect(await model.setAside()).toBe(true);
+    expect([model.done, model.unconfirmed, await model.command.recover()]).toEqual([
       SET_ASIDE_DONE,
       false,
       null,
     ]);
     expect(await bed.store.setAsides()).toHaveLength(1);
-    model._start();
-    expect(model._error).toBe(null);
+    model.startNew();
+    expect(model.error).toBe(null);
   });
 
   it("keeps the form locked when the answer names another outlet, and resends under the same key", async () => {
     outletIntakeDemo(bed.api).mutate("register", (data) => ({ ...data, outletId: "1002" }));
     const model = await startedForm();
-    await model._register();
-    expect([model._error, model._unconfirmed]).toEqual([INTAKE_TEXTS.receipt, true]);
-    await model._register();
+    await model.register();
+    expect([model.error, model.unconfirmed]).toEqual([INTAKE_TEXTS.receipt, true]);
+    await model.register();
     // the server replays its first answer: the check can never pass, so setting aside is offered
-    expect([keys()[1], model._setAsideOffered]).toEqual([keys()[0], true]);
+    expect([keys()[1], model.setAsideOffered]).toEqual([keys()[0], true]);
   });
 
   it("asks before leaving an unconfirmed form and keeps it for later", async () => {
     outletIntakeDemo(bed.api).fault("register", "drop-before");
     const model = await startedForm();
-    await model._register();
+    await model.register();
     answers.push(false, true);
-    await model._backToList();
-    expect([asked.length, model._editing]).toEqual([1, true]);
-    await model._backToList();
-    expect([model._editing, model._unconfirmed]).toEqual([false, true]);
-    model._resume();
-    expect(model._editing).toBe(true);
+    await model.backToList();
+    expect([asked.length, model.editing]).toEqual([1, true]);
+    await model.backToList();
+    expect([model.editing, model.unconfirmed]).toEqual([false, true]);
+    model.resume();
+    expect(model.editing).toBe(true);
   });
 });
 
 describe("withdrawing a draft", () => {
-  const waiting = (model: OutletIntakeModel) => model._rows.find((row) => row.id === "88010") as JsonObject;
+  const waiting = (model: OutletIntakeModel) => model.rows.find((row) => row.id === "88010") as JsonObject;
 
   it("asks, withdraws and shows the list read again", async () => {
     const model = intake();
-    await model._begin();
+    await model.begin();
     answers.push(false);
-    await model._withdraw(waiting(model));
+    await model.withdraw(waiting(model));
     expect(bed.api.requestsTo(INTAKE_WITHDRAW_PATH)).toHaveLength(0);
     expect(asked[0]).toEqual({
       title: "撤回网点代录",
@@ -309,33 +305,33 @@ describe("withdrawing a draft", () => {
       confirm: "确认撤回",
     });
     answers.push(true);
-    await model._withdraw(waiting(model));
+    await model.withdraw(waiting(model));
     expect(bed.api.requestsTo(INTAKE_WITHDRAW_PATH)[0].query).toEqual({ subjectId: "1001", id: "88010" });
-    expect([model._done, waiting(model).status]).toEqual([INTAKE_TEXTS.withdrawn, "WITHDRAWN"]);
+    expect([model.done, waiting(model).status]).toEqual([INTAKE_TEXTS.withdrawn, "WITHDRAWN"]);
   });
 
   it("refuses an answer that is not WITHDRAWN without reading the list; a refresh settles it", async () => {
     const model = intake();
-    await model._begin();
+    await model.begin();
     outletIntakeDemo(bed.api).mutate("withdraw", (data) => ({ ...data, status: "CLAIMED" }));
     const reads = bed.api.requestsTo(INTAKE_PAGE_PATH).length;
     answers.push(true);
-    await model._withdraw(waiting(model));
-    expect(model._error).toBe(INTAKE_TEXTS.withdrawUnchecked);
+    await model.withdraw(waiting(model));
+    expect(model.error).toBe(INTAKE_TEXTS.withdrawUnchecked);
     expect(bed.api.requestsTo(INTAKE_PAGE_PATH)).toHaveLength(reads);
-    expect(model._withdrawing.has("88010")).toBe(true);
-    await model._refresh();
-    expect([waiting(model).status, model._withdrawing.size]).toEqual(["WITHDRAWN", 0]);
+    expect(model.withdrawing.has("88010")).toBe(true);
+    await model.refresh();
+    expect([waiting(model).status, model.withdrawing.size]).toEqual(["WITHDRAWN", 0]);
   });
 
   it("resends a withdrawal that timed out under its key, without asking again", async () => {
     outletIntakeDemo(bed.api).fault("withdraw", "drop-before");
     const model = intake();
-    await model._begin();
+    await model.begin();
     answers.push(true);
-    await model._withdraw(waiting(model));
-    expect(model._withdrawing.has("88010")).toBe(true);
-    await model._withdraw(waiting(model));
+    await model.withdraw(waiting(model));
+    expect(model.withdrawing.has("88010")).toBe(true);
+    await model.withdraw(waiting(model));
     const sent = bed.api
       .requestsTo(INTAKE_WITHDRAW_PATH)
       .map((request) => request.headers["idempotency-key"]);
@@ -347,18 +343,18 @@ describe("the import batch and the inquiry", () => {
   it("shows the batch, opens an inquiry from it and reads the batch again afterwards", async () => {
     opener.answer("work-detail", true);
     const model = intake();
-    await model._begin();
-    await model._loadBatch(INTAKE_BATCH_KEY);
-    expect(model._batch?.filename).toBe("客户托运清单-1226.xlsx");
-    expect(model._batchRows.map((row) => model._batchRowStatus(row))).toEqual([
+    await model.begin();
+    await model.loadBatch(INTAKE_BATCH_KEY);
+    expect(model.batch?.filename).toBe("客户托运清单-1226.xlsx");
+    expect(model.batchRows.map((row) => model.batchRowStatus(row))).toEqual([
       "待客户领取",
       "客户已提交询价",
       "待客户领取",
       "待修正",
       "待登记",
     ]);
-    const inquiryId = String(model._batchRows[1].inquiryId);
-    await model._openInquiry(inquiryId);
+    const inquiryId = String(model.batchRows[1].inquiryId);
+    await model.openInquiry(inquiryId);
     expect(opener.opened[0]).toEqual({
       route: "work-detail",
       args: {
@@ -399,18 +395,18 @@ describe("the import batch and the inquiry", () => {
   ])("refuses %s", async (_name, key, mutation, message) => {
     if (mutation !== null) outletIntakeDemo(bed.api).mutate("batch", mutation);
     const model = intake();
-    await model._begin();
-    await model._loadBatch(key);
-    expect([model._error, model._batch]).toEqual([message, null]);
+    await model.begin();
+    await model.loadBatch(key);
+    expect([model.error, model.batch]).toEqual([message, null]);
     expect(bed.api.requestsTo(INTAKE_BATCH_PATH)).toHaveLength(mutation === null ? 0 : 1);
   });
 });
 
 it("fails every step after a change of account", async () => {
   const model = intake();
-  await model._begin();
+  await model.begin();
   await bed.client.logout();
   await bed.signIn();
-  await model._refresh();
-  expect(model._error).toBe("账号已切换，请重新打开业务。");
+  await model.refresh();
+  expect(model.error).toBe("账号已切换，请重新打开业务。");
 });

@@ -131,27 +131,27 @@ function text(value: unknown): string {
 export class OutletIntakeModel extends ScreenModel {
   readonly client: MemberClient;
   readonly workContext: Readonly<JsonObject>;
-  readonly _controllers: ReadonlyMap<string, TextController> = new Map(
+  readonly controllers: ReadonlyMap<string, TextController> = new Map(
     INTAKE_FIELDS.map(([key]) => [key, new TextController()]),
   );
-  _rows: readonly JsonObject[] = [];
-  _pageNo = 1;
-  _total = 0;
-  _epoch: number | null = null;
-  _editing = false;
-  _copied = false;
-  _operationKey: string | null = null;
-  _businessType = "LTL";
-  _prepared: JsonObject | null = null;
-  _registered: JsonObject | null = null;
-  _batch: JsonObject | null = null;
-  _batchRows: readonly JsonObject[] = [];
+  rows: readonly JsonObject[] = [];
+  pageNo = 1;
+  total = 0;
+  private _epoch: number | null = null;
+  editing = false;
+  copied = false;
+  operationKey: string | null = null;
+  businessType = "LTL";
+  prepared: JsonObject | null = null;
+  registered: JsonObject | null = null;
+  batch: JsonObject | null = null;
+  batchRows: readonly JsonObject[] = [];
   /** Ids of the rows whose withdrawal is kept unconfirmed. */
-  _withdrawing: ReadonlySet<string> = new Set();
+  withdrawing: ReadonlySet<string> = new Set();
   /** Ids of the rows whose kept withdrawal can never settle: "另存原办理记录" is offered. */
-  _withdrawalsUnreadable: ReadonlySet<string> = new Set();
+  withdrawalsUnreadable: ReadonlySet<string> = new Set();
   /** The registration's one write, kept on the device under the outlet. */
-  readonly _kept: KeptWrite<JsonObject>;
+  private readonly _kept: KeptWrite<JsonObject>;
   private readonly withdrawals: RecordWrites<null>;
 
   constructor(
@@ -169,11 +169,11 @@ export class OutletIntakeModel extends ScreenModel {
     });
     this.withdrawals = new RecordWrites(this.client);
     this.onDispose(() => {
-      for (const controller of this._controllers.values()) controller.dispose();
+      for (const controller of this.controllers.values()) controller.dispose();
     });
   }
 
-  get _scope(): { subjectId: string } {
+  private get _scope(): { subjectId: string } {
     return { subjectId: valueText(this.workContext.subjectId, "") };
   }
 
@@ -183,33 +183,33 @@ export class OutletIntakeModel extends ScreenModel {
   }
 
   /** The kept registration can never be settled by resending it: "另存原办理记录" is offered. */
-  get _setAsideOffered(): boolean {
+  get setAsideOffered(): boolean {
     return wayOutOffered(this._kept);
   }
 
   /** A registration was sent and its outcome is not known yet. */
-  get _unconfirmed(): boolean {
-    return this._prepared !== null;
+  get unconfirmed(): boolean {
+    return this.prepared !== null;
   }
 
   get pager(): Pager {
-    return Pager.counted(this._pageNo, INTAKE_PAGE_SIZE, this._total);
+    return Pager.counted(this.pageNo, INTAKE_PAGE_SIZE, this.total);
   }
 
-  get _hasNextPage(): boolean {
+  get hasNextPage(): boolean {
     return this.pager.hasNext;
   }
 
-  get _emptyText(): string | null {
-    return !this._busy && this._error === null && this._rows.length === 0 ? INTAKE_TEXTS.empty : null;
+  get emptyText(): string | null {
+    return !this.busy && this.error === null && this.rows.length === 0 ? INTAKE_TEXTS.empty : null;
   }
 
   protected override start(): void {
-    void this._begin();
+    void this.begin();
   }
 
   /** The registration a reload left unconfirmed, if any, then the first read. */
-  _begin(): Promise<boolean> {
+  begin(): Promise<boolean> {
     return this._run(async (current) => {
       // found first, so that no new draft can start beside it even when the list cannot be read
       let unreadable: unknown = null;
@@ -224,7 +224,7 @@ export class OutletIntakeModel extends ScreenModel {
   }
 
   /** One step at a time; the server's guidance first, anything but an `ApiException` in one text. */
-  _run(step: (current: Current) => Promise<void>): Promise<boolean> {
+  private _run(step: (current: Current) => Promise<void>): Promise<boolean> {
     this._epoch ??= this.client.sessionEpoch;
     return this.run(
       async (current) => {
@@ -244,20 +244,20 @@ export class OutletIntakeModel extends ScreenModel {
     if (this.client.sessionEpoch !== this._epoch) throw STALE_SESSION;
   }
 
-  _refresh(): Promise<boolean> {
+  refresh(): Promise<boolean> {
     return this._run((current) => this._load(current));
   }
 
-  _page(delta: 1 | -1): Promise<boolean> {
+  page(delta: 1 | -1): Promise<boolean> {
     return this._run(async (current) => {
-      this._pageNo = Math.max(1, this._pageNo + delta);
+      this.pageNo = Math.max(1, this.pageNo + delta);
       await this._load(current);
     });
   }
 
-  async _load(current: Current): Promise<void> {
+  private async _load(current: Current): Promise<void> {
     const data = await outletEndpoints.intakePage.call(this.client, {
-      query: { ...this._scope, pageNo: this._pageNo, pageSize: INTAKE_PAGE_SIZE },
+      query: { ...this._scope, pageNo: this.pageNo, pageSize: INTAKE_PAGE_SIZE },
     });
     this._sameEpoch();
     if (!current()) return;
@@ -267,8 +267,8 @@ export class OutletIntakeModel extends ScreenModel {
     const known = (row: JsonObject) =>
       positiveId(row.id) && typeof row.status === "string" && INTAKE_STATUSES.has(row.status);
     if (!rows.every(known)) throw new ApiException(INTAKE_TEXTS.listRowsUnchecked);
-    this._rows = rows;
-    this._total = data.total;
+    this.rows = rows;
+    this.total = data.total;
     await this._settleWithdrawals(current);
   }
 
@@ -283,71 +283,71 @@ export class OutletIntakeModel extends ScreenModel {
     const stored = this._kept.held;
     const body = this._kept.shown;
     if (stored === null || body === null) return;
-    this._prepared = body;
-    this._operationKey = stored.key;
+    this.prepared = body;
+    this.operationKey = stored.key;
     this._showBody(body);
-    this._editing = true;
-    this._registered = null;
+    this.editing = true;
+    this.registered = null;
   }
 
   /** The locked form shows what is kept, never what was typed. */
   private _showBody(body: JsonObject): void {
     const draft = isJsonObject(body.draft) ? body.draft : {};
-    for (const [key, controller] of this._controllers)
+    for (const [key, controller] of this.controllers)
       controller.text = text(key === "customerMobile" ? body.customerMobile : draft[key]);
     const type = text(draft.businessType);
-    if (BUSINESS_TYPES.some(([key]) => key === type)) this._businessType = type;
+    if (BUSINESS_TYPES.some(([key]) => key === type)) this.businessType = type;
   }
 
-  _setBusinessType(type: string): void {
-    if (this._busy || this._unconfirmed || !BUSINESS_TYPES.some(([key]) => key === type)) return;
-    this._businessType = type;
+  setBusinessType(type: string): void {
+    if (this.busy || this.unconfirmed || !BUSINESS_TYPES.some(([key]) => key === type)) return;
+    this.businessType = type;
     this.notify();
   }
 
   /** "新建代录": a fresh form, refused while a registration is unconfirmed. */
-  _start(): void {
-    if (this._busy) return;
-    if (this._unconfirmed || this._setAsideOffered) {
-      this._error = INTAKE_TEXTS.unconfirmed;
+  startNew(): void {
+    if (this.busy) return;
+    if (this.unconfirmed || this.setAsideOffered) {
+      this.error = INTAKE_TEXTS.unconfirmed;
       this.notify();
       return;
     }
-    for (const controller of this._controllers.values()) controller.clear();
-    this._editing = true;
-    this._prepared = null;
-    this._operationKey = null;
-    this._registered = null;
-    this._error = null;
-    this._done = null;
-    this._copied = false;
-    this._businessType = "LTL";
+    for (const controller of this.controllers.values()) controller.clear();
+    this.editing = true;
+    this.prepared = null;
+    this.operationKey = null;
+    this.registered = null;
+    this.error = null;
+    this.done = null;
+    this.copied = false;
+    this.businessType = "LTL";
     this.notify();
   }
 
   /** "继续核对代录": back to the locked form of the unconfirmed registration. */
-  _resume(): void {
-    if (this._busy || !this._unconfirmed) return;
-    this._editing = true;
-    this._error = null;
+  resume(): void {
+    if (this.busy || !this.unconfirmed) return;
+    this.editing = true;
+    this.error = null;
     this.notify();
   }
 
   /** "返回代录列表": asks first while the registration is unconfirmed; the key and body stay. */
-  async _backToList(): Promise<void> {
-    if (this._busy) return;
-    if (this._unconfirmed && this._editing && this._registered === null) {
+  async backToList(): Promise<void> {
+    if (this.busy) return;
+    if (this.unconfirmed && this.editing && this.registered === null) {
       const leave = await this.device.confirm(LEAVE_UNCONFIRMED);
       if (leave !== true || this.disposed) return;
     }
-    this._batch = null;
-    this._batchRows = [];
-    this._editing = false;
-    await this._refresh();
+    this.batch = null;
+    this.batchRows = [];
+    this.editing = false;
+    await this.refresh();
   }
 
-  _formData(): JsonObject {
-    const value = (key: string) => this._controllers.get(key)?.text.trim() ?? "";
+  private _formData(): JsonObject {
+    const value = (key: string) => this.controllers.get(key)?.text.trim() ?? "";
     const customerMobile = value("customerMobile");
     if (customerMobile === "" || value("goodsName") === "") throw new ApiException(INTAKE_TEXTS.required);
     const pieces = value("pieces");
@@ -361,13 +361,13 @@ export class OutletIntakeModel extends ScreenModel {
     const draft: JsonObject = {};
     for (const key of DRAFT_TEXTS) if (value(key) !== "") draft[key] = value(key);
     if (pieces !== "") draft.pieces = Number(pieces);
-    draft.businessType = this._businessType;
-    draft.loadType = this._businessType === "LTL" ? "LTL" : "FTL";
+    draft.businessType = this.businessType;
+    draft.loadType = this.businessType === "LTL" ? "LTL" : "FTL";
     return { customerMobile, draft };
   }
 
   /** The registration or withdrawal answer of this outlet, with a known status. */
-  _receipt(answer: unknown): JsonObject {
+  private _receipt(answer: unknown): JsonObject {
     if (
       isJsonObject(answer) &&
       positiveId(answer.id) &&
@@ -380,9 +380,9 @@ export class OutletIntakeModel extends ScreenModel {
   }
 
   /** "生成客户确认码" and "按原资料重试": the kept body under the kept key, or a new one. */
-  _register(): Promise<boolean> {
+  register(): Promise<boolean> {
     return this._run(async (current) => {
-      const replay = this._prepared !== null;
+      const replay = this.prepared !== null;
       let sentKey: string | null = null;
       const verify = (data: unknown) => {
         sentKey = this.command.storedRequest?.key ?? null;
@@ -393,7 +393,7 @@ export class OutletIntakeModel extends ScreenModel {
         if (replay) answer = await this._kept.resend({ keepPendingOnRejection: true, verify });
         else {
           const body = this._formData();
-          this._prepared = body;
+          this.prepared = body;
           this._showBody(body);
           answer = await this._kept.submit(INTAKE_REGISTER_PATH, body, {
             query: this._scope,
@@ -408,9 +408,9 @@ export class OutletIntakeModel extends ScreenModel {
       }
       this._sameEpoch();
       if (!current()) return;
-      this._operationKey = sentKey;
-      this._registered = answer;
-      this._prepared = null;
+      this.operationKey = sentKey;
+      this.registered = answer;
+      this.prepared = null;
     });
   }
 
@@ -418,10 +418,10 @@ export class OutletIntakeModel extends ScreenModel {
     if (this._kept.held === null) {
       // Refused before anything was registered: the form can be corrected, under a new key. Or
       // settled in another page meanwhile: nothing was sent, and the list shows what it became.
-      this._prepared = null;
-      this._operationKey = null;
+      this.prepared = null;
+      this.operationKey = null;
       if (keptWriteGone(failure)) {
-        this._editing = false;
+        this.editing = false;
         await this._load(current);
       }
       return;
@@ -430,21 +430,21 @@ export class OutletIntakeModel extends ScreenModel {
   }
 
   /** "另存原办理记录", once confirmed: the kept registration moves aside for good; a new draft can start. */
-  _setAside(): Promise<boolean> {
+  setAside(): Promise<boolean> {
     return this._run(async (current) => {
-      if (!this._setAsideOffered) return;
+      if (!this.setAsideOffered) return;
       await this._kept.setAside();
-      this._prepared = null;
-      this._operationKey = null;
-      this._editing = false;
-      this._done = SET_ASIDE_DONE;
+      this.prepared = null;
+      this.operationKey = null;
+      this.editing = false;
+      this.done = SET_ASIDE_DONE;
       await this._load(current);
     });
   }
 
-  /** "复制确认码": never disabled; only `_copied` changes. */
-  async _copy(): Promise<void> {
-    const key = this._operationKey;
+  /** "复制确认码": never disabled; only `copied` changes. */
+  async copy(): Promise<void> {
+    const key = this.operationKey;
     if (key === null) return;
     try {
       await this.device.clipboard().copy(key);
@@ -453,7 +453,7 @@ export class OutletIntakeModel extends ScreenModel {
       return;
     }
     if (this.disposed) return;
-    this._copied = true;
+    this.copied = true;
     this.notify();
   }
 
@@ -470,7 +470,7 @@ export class OutletIntakeModel extends ScreenModel {
   private async _settleWithdrawals(current: Current): Promise<void> {
     const waiting = new Set<string>();
     const unreadable = new Set<string>();
-    for (const row of this._rows) {
+    for (const row of this.rows) {
       const id = text(row.id);
       const write = this._withdrawal(id);
       // one kept withdrawal that cannot be read must not hide the list
@@ -481,27 +481,27 @@ export class OutletIntakeModel extends ScreenModel {
       if (row.status === "WAITING_CUSTOMER") waiting.add(id);
       else await write.settle(stored.key);
     }
-    this._withdrawing = waiting;
-    this._withdrawalsUnreadable = unreadable;
+    this.withdrawing = waiting;
+    this.withdrawalsUnreadable = unreadable;
   }
 
   /** "另存原办理记录" of a row's kept withdrawal that can never settle. */
-  _setAsideWithdrawal(id: string): Promise<boolean> {
+  setAsideWithdrawal(id: string): Promise<boolean> {
     return this._run(async (current) => {
       const write = this._withdrawal(id);
       if (!wayOutOffered(write)) return;
       await write.setAside();
       if (!current()) return;
-      this._done = SET_ASIDE_DONE;
+      this.done = SET_ASIDE_DONE;
       await this._load(current);
     });
   }
 
   /** "撤回": asks first; a kept withdrawal is resent as it was, without asking again. */
-  async _withdraw(row: JsonObject): Promise<void> {
-    if (this._busy) return;
+  async withdraw(row: JsonObject): Promise<void> {
+    if (this.busy) return;
     const id = text(row.id);
-    if (!this._withdrawing.has(id)) {
+    if (!this.withdrawing.has(id)) {
       const yes = await this.device.confirm({
         title: "撤回网点代录",
         text: `撤回后，客户无法领取「${valueText(row.goodsName)}」的资料。`,
@@ -520,7 +520,7 @@ export class OutletIntakeModel extends ScreenModel {
         return answer;
       };
       try {
-        if (this._withdrawing.has(id)) await write.resend({ keepPendingOnRejection: true, verify });
+        if (this.withdrawing.has(id)) await write.resend({ keepPendingOnRejection: true, verify });
         else await write.submit(INTAKE_WITHDRAW_PATH, undefined, { query: { ...this._scope, id }, verify });
       } catch (failure) {
         // Withdrawn in another page meanwhile: nothing was sent; the list shows what it became.
@@ -531,23 +531,23 @@ export class OutletIntakeModel extends ScreenModel {
       }
       this._sameEpoch();
       if (!current()) return;
-      this._done = INTAKE_TEXTS.withdrawn;
+      this.done = INTAKE_TEXTS.withdrawn;
       await this._load(current);
     });
   }
 
   private _markWithdrawing(id: string, pending: boolean, wayOut: boolean): void {
-    const next = new Set(this._withdrawing);
+    const next = new Set(this.withdrawing);
     if (pending) next.add(id);
     else next.delete(id);
-    this._withdrawing = next;
-    const refused = new Set(this._withdrawalsUnreadable);
+    this.withdrawing = next;
+    const refused = new Set(this.withdrawalsUnreadable);
     if (wayOut) refused.add(id);
     else refused.delete(id);
-    this._withdrawalsUnreadable = refused;
+    this.withdrawalsUnreadable = refused;
   }
 
-  _loadBatch(batchKey: string): Promise<boolean> {
+  loadBatch(batchKey: string): Promise<boolean> {
     return this._run(async (current) => {
       if (!BATCH_KEY.test(batchKey)) throw new ApiException(INTAKE_TEXTS.batchKey);
       const data = await outletEndpoints.intakeBatch.call(this.client, {
@@ -564,14 +564,14 @@ export class OutletIntakeModel extends ScreenModel {
         readableFileName(batch.filename) &&
         rows.every((row) => isJsonInteger(row.lineNo) && isJsonObject(row.fields));
       if (!readable) throw new ApiException(INTAKE_TEXTS.batchUnchecked);
-      this._batch = batch;
-      this._batchRows = rows;
+      this.batch = batch;
+      this.batchRows = rows;
     });
   }
 
   /** The customer inquiry a draft became, in the work detail of the quotes queue. */
-  async _openInquiry(inquiryId: string): Promise<void> {
-    if (this._busy || !positiveId(inquiryId)) return;
+  async openInquiry(inquiryId: string): Promise<void> {
+    if (this.busy || !positiveId(inquiryId)) return;
     await this.opener.open("work-detail", {
       client: this.client,
       workContext: this.workContext,
@@ -581,19 +581,19 @@ export class OutletIntakeModel extends ScreenModel {
       create: false,
     });
     if (this.disposed) return;
-    const batchKey = this._batch?.batchKey;
-    if (typeof batchKey === "string") await this._loadBatch(batchKey);
-    else await this._refresh();
+    const batchKey = this.batch?.batchKey;
+    if (typeof batchKey === "string") await this.loadBatch(batchKey);
+    else await this.refresh();
   }
 
   /** The import source of a row: "name · 第 n 行", or none. */
-  _source(row: JsonObject): string | null {
+  source(row: JsonObject): string | null {
     if (!readableFileName(row.sourceName) || !isJsonInteger(row.sourceLine)) return null;
     return `${row.sourceName} · 第 ${row.sourceLine} 行`;
   }
 
   /** The status of a batch row: its intake status, else whether it still needs correcting. */
-  _batchRowStatus(row: JsonObject): string {
+  batchRowStatus(row: JsonObject): string {
     const status = INTAKE_STATUSES.get(text(row.intakeStatus));
     if (status !== undefined) return status;
     return row.issue !== undefined && row.issue !== null && row.issue !== "" ? "待修正" : "待登记";

@@ -49,17 +49,17 @@ const orDash = (value: unknown) => valueText(value);
 export function OutletIntakePage(args: OutletIntakeArgs) {
   const opener = useAppOpener();
   const model = useModel(() => new OutletIntakeModel(args, opener));
-  const body = useNoticeScroll(model._error, model._done);
-  const lockedForm = model._editing && model._unconfirmed && model._registered === null;
+  const body = useNoticeScroll(model.error, model.done);
+  const lockedForm = model.editing && model.unconfirmed && model.registered === null;
   let view: React.ReactNode;
   let shown: string;
-  if (model._batch !== null) {
-    view = <BatchView model={model} batch={model._batch} />;
+  if (model.batch !== null) {
+    view = <BatchView model={model} batch={model.batch} />;
     shown = "batch";
-  } else if (model._editing && model._registered !== null) {
-    view = <ResultView model={model} answer={model._registered} />;
+  } else if (model.editing && model.registered !== null) {
+    view = <ResultView model={model} answer={model.registered} />;
     shown = "result";
-  } else if (model._editing) {
+  } else if (model.editing) {
     view = <FormView model={model} />;
     shown = "form";
   } else {
@@ -74,12 +74,12 @@ export function OutletIntakePage(args: OutletIntakeArgs) {
   return (
     <MobilePage
       title={homePageTitle("outlet-intake")}
-      busy={model._busy}
+      busy={model.busy}
       locked={lockedForm}
       controller={body}
     >
       <ScreenNotices model={model} />
-      {model._busy ? <Notice text="正在处理…" /> : null}
+      {model.busy ? <Notice text="正在处理…" /> : null}
       {view}
     </MobilePage>
   );
@@ -88,7 +88,7 @@ export function OutletIntakePage(args: OutletIntakeArgs) {
 type ViewProps = { model: OutletIntakeModel };
 
 function BackToList({ model }: ViewProps) {
-  return <MobileButton label="返回代录列表" quiet onPressed={() => void model._backToList()} />;
+  return <MobileButton label="返回代录列表" quiet onPressed={() => void model.backToList()} />;
 }
 
 /** "查看询价 …" of a record or batch row that became a customer inquiry. */
@@ -98,7 +98,7 @@ function InquiryButton({ model, row }: ViewProps & { row: JsonObject }) {
     <MobileButton
       label={`查看询价 ${valueText(row.inquiryNo)}`}
       quiet
-      onPressed={() => void model._openInquiry(valueText(row.inquiryId, ""))}
+      onPressed={() => void model.openInquiry(valueText(row.inquiryId, ""))}
     />
   );
 }
@@ -113,14 +113,14 @@ function BatchView({ model, batch }: ViewProps & { batch: JsonObject }) {
         {fact("待修正", orDash(batch.invalid))}
         <BackToList model={model} />
       </Panel>
-      {model._batchRows.map((row, index) => {
+      {model.batchRows.map((row, index) => {
         const fields = isJsonObject(row.fields) ? row.fields : {};
         return (
           // a batch may list one line twice; its place keeps the cards apart
           // biome-ignore lint/suspicious/noArrayIndexKey: positions are the identity here
           <Panel key={index}>
             {section(`第 ${valueText(row.lineNo)} 行 · ${valueText(fields.goodsName)}`)}
-            {fact("办理状态", model._batchRowStatus(row))}
+            {fact("办理状态", model.batchRowStatus(row))}
             {row.issue !== undefined && row.issue !== null && row.issue !== ""
               ? secondary(valueText(row.issue))
               : null}
@@ -133,7 +133,7 @@ function BatchView({ model, batch }: ViewProps & { batch: JsonObject }) {
 }
 
 function FormView({ model }: ViewProps) {
-  const enabled = !model._unconfirmed;
+  const enabled = !model.unconfirmed;
   return (
     <>
       <Panel>
@@ -141,11 +141,11 @@ function FormView({ model }: ViewProps) {
         <MobileFilters
           segmented
           options={BUSINESS_TYPES}
-          selected={model._businessType}
-          onChanged={enabled ? (key) => model._setBusinessType(key) : undefined}
+          selected={model.businessType}
+          onChanged={enabled ? (key) => model.setBusinessType(key) : undefined}
         />
         {INTAKE_FIELDS.map(([key, label]) => {
-          const controller = model._controllers.get(key);
+          const controller = model.controllers.get(key);
           return controller === undefined ? null : (
             <MobileField
               key={key}
@@ -158,12 +158,12 @@ function FormView({ model }: ViewProps) {
           );
         })}
         <MobileButton
-          label={model._unconfirmed ? "按原资料重试" : "生成客户确认码"}
+          label={model.unconfirmed ? "按原资料重试" : "生成客户确认码"}
           main
-          onPressed={() => void model._register()}
+          onPressed={() => void model.register()}
         />
-        {model._setAsideOffered ? (
-          <SetAsideButton busy={model._busy} setAside={() => model._setAside()} />
+        {model.setAsideOffered ? (
+          <SetAsideButton busy={model.busy} setAside={() => model.setAside()} />
         ) : null}
       </Panel>
       <BackToList model={model} />
@@ -181,7 +181,7 @@ function ResultView({ model, answer }: ViewProps & { answer: JsonObject }) {
           <>
             {secondary(INTAKE_TEXTS.claimHint)}
             <div className="outlet-intake-code" data-testid="intake-code">
-              {model._operationKey}
+              {model.operationKey}
             </div>
             {fact("有效期至", dateText(answer.expiresAt))}
             {/* outside the page's busy scope: copying is never disabled */}
@@ -196,32 +196,32 @@ function ResultView({ model, answer }: ViewProps & { answer: JsonObject }) {
 
 function CopyButton({ model }: ViewProps) {
   return (
-    <button type="button" className="outlet-intake-copy" onClick={() => void model._copy()}>
-      {model._copied ? "已复制" : "复制确认码"}
+    <button type="button" className="outlet-intake-copy" onClick={() => void model.copy()}>
+      {model.copied ? "已复制" : "复制确认码"}
     </button>
   );
 }
 
 function ListView({ model }: ViewProps) {
-  const busy = model._busy;
+  const busy = model.busy;
   return (
     <>
-      {model._unconfirmed ? (
+      {model.unconfirmed ? (
         <Panel>
           <Notice error text={INTAKE_TEXTS.unconfirmed} />
-          <MobileButton label="继续核对代录" quiet onPressed={() => model._resume()} />
+          <MobileButton label="继续核对代录" quiet onPressed={() => model.resume()} />
         </Panel>
       ) : null}
-      {model._setAsideOffered && !model._unconfirmed ? (
-        <SetAsideButton busy={busy} setAside={() => model._setAside()} />
+      {model.setAsideOffered && !model.unconfirmed ? (
+        <SetAsideButton busy={busy} setAside={() => model.setAside()} />
       ) : null}
       <div className="outlet-intake-new">
-        <MobileButton label="新建代录" main onPressed={() => model._start()} />
+        <MobileButton label="新建代录" main onPressed={() => model.startNew()} />
       </div>
-      {model._rows.map((row) => {
+      {model.rows.map((row) => {
         const id = valueText(row.id, "");
-        const source = model._source(row);
-        const pendingWithdrawal = model._withdrawing.has(id);
+        const source = model.source(row);
+        const pendingWithdrawal = model.withdrawing.has(id);
         return (
           <Panel key={id}>
             {section(valueText(row.goodsName))}
@@ -234,32 +234,32 @@ function ListView({ model }: ViewProps) {
                 <MobileButton
                   label="查看原批次"
                   quiet
-                  onPressed={() => void model._loadBatch(row.batchKey as string)}
+                  onPressed={() => void model.loadBatch(row.batchKey as string)}
                 />
               ) : null}
               {row.status === "WAITING_CUSTOMER" ? (
                 <MobileButton
                   label={pendingWithdrawal ? "按原请求重试撤回" : "撤回"}
                   quiet
-                  onPressed={() => void model._withdraw(row)}
+                  onPressed={() => void model.withdraw(row)}
                 />
               ) : null}
               <InquiryButton model={model} row={row} />
-              {model._withdrawalsUnreadable.has(id) ? (
-                <SetAsideButton busy={busy} setAside={() => model._setAsideWithdrawal(id)} />
+              {model.withdrawalsUnreadable.has(id) ? (
+                <SetAsideButton busy={busy} setAside={() => model.setAsideWithdrawal(id)} />
               ) : null}
             </div>
           </Panel>
         );
       })}
-      {model._emptyText !== null ? <Notice text={model._emptyText} /> : null}
+      {model.emptyText !== null ? <Notice text={model.emptyText} /> : null}
       <FormRow>
-        <MobileButton label="刷新" quiet onPressed={() => void model._refresh()} />
-        {model._pageNo >= 2 ? (
-          <MobileButton label="上一页" quiet onPressed={() => void model._page(-1)} />
+        <MobileButton label="刷新" quiet onPressed={() => void model.refresh()} />
+        {model.pageNo >= 2 ? (
+          <MobileButton label="上一页" quiet onPressed={() => void model.page(-1)} />
         ) : null}
         {model.pager.hasNext ? (
-          <MobileButton label="下一页" quiet onPressed={() => void model._page(1)} />
+          <MobileButton label="下一页" quiet onPressed={() => void model.page(1)} />
         ) : null}
       </FormRow>
     </>

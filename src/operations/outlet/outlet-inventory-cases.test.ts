@@ -54,20 +54,20 @@ async function screen(
   models.push(model);
   model.activate();
   await bed.settled();
-  while (model._busy) await new Promise((resolve) => setTimeout(resolve, 5));
+  while (model.busy) await new Promise((resolve) => setTimeout(resolve, 5));
   return model;
 }
 
 /** The register form filled in, with a photo picked. */
 async function registering(): Promise<OutletInventoryCasesModel> {
   const model = await screen("UNIDENTIFIED");
-  model._resetForm("register");
-  model._foundPlace.text = "卸货月台 1 号";
-  model._location.text = "无头件区 U-9";
-  model._time.text = TIME;
-  model._basis.text = "卸车时发现无面单纸箱。";
+  model.resetForm("register");
+  model.foundPlace.text = "卸货月台 1 号";
+  model.location.text = "无头件区 U-9";
+  model.time.text = TIME;
+  model.basis.text = "卸车时发现无面单纸箱。";
   files.picks.push(scriptedFile("无头件.png", demoPng()));
-  await model._pick();
+  await model.pick();
   return model;
 }
 
@@ -77,9 +77,9 @@ const hooks = () => outletInventoryDemo(bed.api).hooks;
 describe("registering an unidentified piece", () => {
   it("sends the body in order with the photo and shows the new case in the list", async () => {
     const model = await registering();
-    await model._save();
-    expect(model._error).toBeNull();
-    expect(model._done).toBe("登记无头件已保存。");
+    await model.save();
+    expect(model.error).toBeNull();
+    expect(model.done).toBe("登记无头件已保存。");
     const [request] = sent(REGISTER);
     expect(Object.keys(request.json as object)).toEqual([
       "basis",
@@ -92,7 +92,7 @@ describe("registering an unidentified piece", () => {
     expect(request.json).toMatchObject({
       evidence: { name: "无头件.png", base64: Buffer.from(demoPng()).toString("base64") },
     });
-    expect([model._formAction, model._rows[0].location, model._rows[0].status]).toEqual([
+    expect([model.formAction, model.rows[0].location, model.rows[0].status]).toEqual([
       null,
       "无头件区 U-9",
       "UNIDENTIFIED",
@@ -100,51 +100,47 @@ describe("registering an unidentified piece", () => {
   });
 
   it.each([
-    [
-      "without a photo",
-      (model: OutletInventoryCasesModel) => (model._evidenceFile = null),
-      CASE_TEXTS.values,
-    ],
-    ["without a basis", (model: OutletInventoryCasesModel) => (model._basis.text = "  "), CASE_TEXTS.values],
+    ["without a photo", (model: OutletInventoryCasesModel) => (model.evidenceFile = null), CASE_TEXTS.values],
+    ["without a basis", (model: OutletInventoryCasesModel) => (model.basis.text = "  "), CASE_TEXTS.values],
     [
       "with a time in the future",
-      (model: OutletInventoryCasesModel) => (model._time.text = "2099-01-01T08:00:00+08:00"),
+      (model: OutletInventoryCasesModel) => (model.time.text = "2099-01-01T08:00:00+08:00"),
       "请核对实际作业时间，精确到秒并注明适用时区。",
     ],
     [
       "with a time without its zone",
-      (model: OutletInventoryCasesModel) => (model._time.text = "2026-12-05 09:30"),
+      (model: OutletInventoryCasesModel) => (model.time.text = "2026-12-05 09:30"),
       "请核对实际作业时间，精确到秒并注明适用时区。",
     ],
   ])("refuses a register %s before sending", async (_name, change, text) => {
     const model = await registering();
     change(model);
-    await model._save();
-    expect(model._error).toBe(text);
+    await model.save();
+    expect(model.error).toBe(text);
     expect(sent(REGISTER)).toHaveLength(0);
   });
 
   it("sends a time of hours and minutes with its seconds", async () => {
     const model = await registering();
-    model._time.text = "2026-12-05 09:30+08:00";
-    await model._save();
+    model.time.text = "2026-12-05 09:30+08:00";
+    await model.save();
     expect((sent(REGISTER)[0].json as { occurredAt: string }).occurredAt).toBe(TIME);
   });
 
   it("refuses a pdf for a register and 2 MiB and one byte for any form", async () => {
     const model = await screen("UNIDENTIFIED");
-    model._resetForm("register");
+    model.resetForm("register");
     files.picks.push(scriptedFile("凭据.pdf", new TextEncoder().encode("%PDF-1.4")));
-    await model._pick();
-    expect(model._error).toContain("PNG、JPG、JPEG");
+    await model.pick();
+    expect(model.error).toContain("PNG、JPG、JPEG");
     const big = new Uint8Array(2_097_153);
     big.set(demoPng());
     files.picks.push(scriptedFile("大图.png", big));
-    await model._pick();
-    expect(model._error).toBe("所选文件超过 2 MiB。请压缩文件或重新选择。");
+    await model.pick();
+    expect(model.error).toBe("所选文件超过 2 MiB。请压缩文件或重新选择。");
     files.picks.push(scriptedFile("刚好.png", big.subarray(0, 2_097_152)));
-    await model._pick();
-    expect([model._error, model._evidenceFile?.name]).toEqual([null, "刚好.png"]);
+    await model.pick();
+    expect([model.error, model.evidenceFile?.name]).toEqual([null, "刚好.png"]);
   });
 });
 
@@ -155,11 +151,11 @@ describe("an uncertain write", () => {
       { at: "occurredAt", change: "remove" },
       { at: "record.occurredAt", change: "set", value: TIME },
     ]);
-    await model._save();
-    expect(model._error).toBe(CASE_TEXTS.echo);
-    expect([model._locked, model._stored !== null]).toEqual([true, true]);
-    model._basis.text = "改过的依据";
-    await model._save();
+    await model.save();
+    expect(model.error).toBe(CASE_TEXTS.echo);
+    expect([model.locked, model.stored !== null]).toEqual([true, true]);
+    model.basis.text = "改过的依据";
+    await model.save();
     const [first, retry] = sent(REGISTER);
     expect([retry.path, retry.search, retry.body, retry.headers["idempotency-key"]]).toEqual([
       first.path,
@@ -169,32 +165,32 @@ describe("an uncertain write", () => {
     ]);
     expect(bed.api.appliedCount(REGISTER)).toBe(1);
     // The same key keeps its answer: it can never match, so the request can be set aside.
-    expect([model._error, model._refused]).toEqual([CASE_TEXTS.echo, true]);
-    await model._setAside();
-    expect([model._locked, model._done]).toEqual([false, "原办理记录已另存在本机，可重新办理。"]);
+    expect([model.error, model.refused]).toEqual([CASE_TEXTS.echo, true]);
+    await model.setAside();
+    expect([model.locked, model.done]).toEqual([false, "原办理记录已另存在本机，可重新办理。"]);
     expect((await bed.store.setAsides()).length).toBe(1);
   });
 
   it("keeps a write answered without its record and finds it again after a restart", async () => {
     const model = await registering();
     hooks().mutate(REGISTER, { at: "record", change: "remove" });
-    await model._save();
-    expect(model._error).toBe(INCOMPLETE);
-    expect(model._stored).not.toBeNull();
+    await model.save();
+    expect(model.error).toBe(INCOMPLETE);
+    expect(model.stored).not.toBeNull();
     model.dispose();
     bed.restart();
 
     const again = await screen("UNIDENTIFIED");
-    expect([again._formAction, again._locked, again._location.text, again._evidenceName]).toEqual([
+    expect([again.formAction, again.locked, again.location.text, again.evidenceName]).toEqual([
       "register",
       true,
       "无头件区 U-9",
       "无头件.png",
     ]);
-    await again._save();
+    await again.save();
     // The server answers the same key with the same answer again: the way out is setting it aside.
-    if (!again._refused) await again._save();
-    expect([again._error, again._refused, again._locked]).toEqual([INCOMPLETE, true, true]);
+    if (!again.refused) await again.save();
+    expect([again.error, again.refused, again.locked]).toEqual([INCOMPLETE, true, true]);
     const [first, retry] = sent(REGISTER);
     expect(retry.headers["idempotency-key"]).toBe(first.headers["idempotency-key"]);
     expect(retry.body).toBe(first.body);
@@ -203,40 +199,40 @@ describe("an uncertain write", () => {
   it("finds a kept registration when the screen is opened from a message, and shows it as it will be resent", async () => {
     const model = await registering();
     hooks().fault(REGISTER, "drop-before");
-    await model._save();
+    await model.save();
     model.dispose();
     bed.restart();
     const again = await screen("UNIDENTIFIED", { caseId: "9302" });
-    expect([again._formAction, again._locked, again._location.text, again._record?.id]).toEqual([
+    expect([again.formAction, again.locked, again.location.text, again.record?.id]).toEqual([
       "register",
       true,
       "无头件区 U-9",
       "9302",
     ]);
-    await again._save();
-    expect([again._done, bed.api.appliedCount(REGISTER)]).toEqual(["登记无头件已保存。", 1]);
+    await again.save();
+    expect([again.done, bed.api.appliedCount(REGISTER)]).toEqual(["登记无头件已保存。", 1]);
   });
 
   it("locks a second registration typed meanwhile on the kept one, showing what its retry sends", async () => {
     const other = await screen("UNIDENTIFIED", { caseId: "9302" });
-    other._resetForm("register");
+    other.resetForm("register");
     const model = await registering();
     hooks().fault(REGISTER, "drop-before");
-    await model._save();
-    other._foundPlace.text = "二号月台";
-    other._location.text = "无头件区 U-1";
-    other._time.text = TIME;
-    other._basis.text = "另一件。";
+    await model.save();
+    other.foundPlace.text = "二号月台";
+    other.location.text = "无头件区 U-1";
+    other.time.text = TIME;
+    other.basis.text = "另一件。";
     files.picks.push(scriptedFile("另一件.png", demoPng()));
-    await other._pick();
-    await other._save();
-    expect([other._error, other._locked, other._location.text, other._evidenceName]).toEqual([
+    await other.pick();
+    await other.save();
+    expect([other.error, other.locked, other.location.text, other.evidenceName]).toEqual([
       "上次办理结果待确认，请按原内容重试。",
       true,
       "无头件区 U-9",
       "无头件.png",
     ]);
-    await other._save();
+    await other.save();
     expect(new Set(sent(REGISTER).map((r) => r.body)).size).toBe(1);
     expect(bed.api.appliedCount(REGISTER)).toBe(1);
   });
@@ -244,19 +240,19 @@ describe("an uncertain write", () => {
   it("confirms a write whose answer was lost when it is resent", async () => {
     const model = await registering();
     hooks().fault(REGISTER, "apply-then-drop");
-    await model._save();
-    expect(model._stored).not.toBeNull();
-    await model._save();
-    expect([model._done, model._stored]).toEqual(["登记无头件已保存。", null]);
+    await model.save();
+    expect(model.stored).not.toBeNull();
+    await model.save();
+    expect([model.done, model.stored]).toEqual(["登记无头件已保存。", null]);
     expect(bed.api.appliedCount(REGISTER)).toBe(1);
   });
 
   it("drops a write the server refused and sends the next one under a new key", async () => {
     const model = await registering();
     hooks().fault(REGISTER, { status: 400, message: "库位不存在。" });
-    await model._save();
-    expect([model._error, model._stored]).toEqual(["库位不存在。", null]);
-    await model._save();
+    await model.save();
+    expect([model.error, model.stored]).toEqual(["库位不存在。", null]);
+    await model.save();
     const [first, second] = sent(REGISTER);
     expect(second.headers["idempotency-key"]).not.toBe(first.headers["idempotency-key"]);
   });
@@ -266,10 +262,10 @@ describe("one case", () => {
   it("refuses a record whose id comes back as a number when opened from a message", async () => {
     hooks().mutate(CASE_GET_PATH, { at: "record.id", change: "numeric" });
     const model = await screen("UNIDENTIFIED", { caseId: "9302" });
-    expect(model._error).toBe(CASE_TEXTS.unverifiable);
-    expect([model._openedCase?.id, model._caseRead, model._rows.length]).toEqual(["9302", null, 0]);
-    await model._open(model._openedCase ?? {});
-    expect(model._record?.id).toBe("9302");
+    expect(model.error).toBe(CASE_TEXTS.unverifiable);
+    expect([model.openedCase?.id, model.caseRead, model.rows.length]).toEqual(["9302", null, 0]);
+    await model.open(model.openedCase ?? {});
+    expect(model.record?.id).toBe("9302");
   });
 
   it.each([
@@ -281,8 +277,8 @@ describe("one case", () => {
   ] as const)("refuses evidence with %s", async (_name, mutation) => {
     const model = await screen("UNIDENTIFIED", { caseId: "9302" });
     hooks().mutate(CASE_EVIDENCE_PATH, mutation);
-    await model._showEvidence();
-    expect(model._error).toBe(CASE_TEXTS.evidence);
+    await model.showEvidence();
+    expect(model.error).toBe(CASE_TEXTS.evidence);
     expect(files.previewed).toHaveLength(0);
   });
 
@@ -292,67 +288,67 @@ describe("one case", () => {
       const record = outletInventoryDemo(bed.api).cases.find((row) => row.id === "9302");
       if (record !== undefined) record.fileName = name;
       const model = await screen("UNIDENTIFIED", { caseId: "9302" });
-      expect(model._record?.fileName).toBe(name);
-      await model._showEvidence();
-      expect(model._error).toBe(CASE_TEXTS.evidence);
+      expect(model.record?.fileName).toBe(name);
+      await model.showEvidence();
+      expect(model.error).toBe(CASE_TEXTS.evidence);
       expect(files.previewed).toHaveLength(0);
     },
   );
 
   it("shows the evidence that matches the record", async () => {
     const model = await screen("UNIDENTIFIED", { caseId: "9302" });
-    await model._showEvidence();
-    expect([model._error, files.previewed[0]?.file.name]).toEqual([null, "现场照片.png"]);
+    await model.showEvidence();
+    expect([model.error, files.previewed[0]?.file.name]).toEqual([null, "现场照片.png"]);
   });
 
   it("claims a piece with its real code, which ties it to its order and can be located in the ledger", async () => {
     const model = await screen("UNIDENTIFIED", { caseId: "9302" });
-    expect(model._locatable).toBe(false);
-    model._resetForm("claim");
-    model._basis.text = "核对外箱唛头。";
+    expect(model.locatable).toBe(false);
+    model.resetForm("claim");
+    model.basis.text = "核对外箱唛头。";
     const code = demoPieceCode(demoDetailId("delivery", 2), 1);
-    model._pieceCode.text = code;
-    await model._save();
-    expect(model._done).toBe("提交认领已保存。");
+    model.pieceCode.text = code;
+    await model.save();
+    expect(model.done).toBe("提交认领已保存。");
     expect(sent(`${CASES_BASE}/claim`)[0].json).toEqual({ basis: "核对外箱唛头。", pieceCode: code });
     expect(sent(`${CASES_BASE}/claim`)[0].query).toEqual({ subjectId: "1001", id: "9302" });
-    await model._open({ id: "9302" });
-    expect(model._record?.status).toBe("REQUESTED");
-    model._locate();
+    await model.open({ id: "9302" });
+    expect(model.record?.status).toBe("REQUESTED");
+    model.locateOriginal();
     expect(located).toEqual([code]);
   });
 
   it("opens a confirmation left uncertain again when its case is opened after a restart", async () => {
     const model = await screen("UNIDENTIFIED", { caseId: "9306" });
-    model._resetForm("confirm");
-    model._basis.text = "现场确认。";
-    model._pieceCode.text = String(model._record?.pieceCode);
+    model.resetForm("confirm");
+    model.basis.text = "现场确认。";
+    model.pieceCode.text = String(model.record?.pieceCode);
     hooks().fault(`${CASES_BASE}/confirm`, "apply-then-drop");
-    await model._save();
+    await model.save();
     model.dispose();
     bed.restart();
     const again = await screen("UNIDENTIFIED");
-    expect(again._formAction).toBeNull();
-    await again._open(again._rows.find((row) => row.id === "9306") ?? {});
-    expect([again._formAction, again._locked, again._basis.text]).toEqual(["confirm", true, "现场确认。"]);
-    await again._save();
-    expect(again._done).toBe("确认正式入库已保存。");
+    expect(again.formAction).toBeNull();
+    await again.open(again.rows.find((row) => row.id === "9306") ?? {});
+    expect([again.formAction, again.locked, again.basis.text]).toEqual(["confirm", true, "现场确认。"]);
+    await again.save();
+    expect(again.done).toBe("确认正式入库已保存。");
     expect(bed.api.appliedCount(`${CASES_BASE}/confirm`)).toBe(1);
   });
 
   it("confirms only the approved case's own piece code", async () => {
     const model = await screen("UNIDENTIFIED", { caseId: "9306" });
-    model._resetForm("confirm");
-    model._basis.text = "现场确认。";
-    model._time.text = TIME;
-    model._pieceCode.text = "YD-OTHER";
-    await model._save();
-    expect(model._error).toBe(CASE_TEXTS.values);
-    await model._scan();
-    await model._save();
-    expect(model._done).toBe("确认正式入库已保存。");
+    model.resetForm("confirm");
+    model.basis.text = "现场确认。";
+    model.time.text = TIME;
+    model.pieceCode.text = "YD-OTHER";
+    await model.save();
+    expect(model.error).toBe(CASE_TEXTS.values);
+    await model.scan();
+    await model.save();
+    expect(model.done).toBe("确认正式入库已保存。");
     expect(
-      outletInventoryDemo(bed.api).stock.find((row) => row.pieceCode === model._pieceCode.text),
+      outletInventoryDemo(bed.api).stock.find((row) => row.pieceCode === model.pieceCode.text),
     ).toBeUndefined();
   });
 });
@@ -362,14 +358,14 @@ describe("a location correction", () => {
     const demo = outletInventoryDemo(bed.api);
     const row = structuredClone(demo.stock.find((stock) => stock.status === "AT_DESTINATION_OUTLET") ?? {});
     const model = await screen("LOCATION", { correction: row });
-    expect(model._formAction).toBe("correct");
-    model._location.text = "B-09-09";
-    model._basis.text = "货架调整。";
-    model._time.text = TIME;
+    expect(model.formAction).toBe("correct");
+    model.location.text = "B-09-09";
+    model.basis.text = "货架调整。";
+    model.time.text = TIME;
     files.picks.push(scriptedFile("库位.pdf", new TextEncoder().encode("%PDF-1.4 demo")));
-    await model._pick();
-    await model._save();
-    expect(model._done).toBe("申请库位更正已保存。");
+    await model.pick();
+    await model.save();
+    expect(model.done).toBe("申请库位更正已保存。");
     expect(sent(`${CASES_BASE}/correct`)[0].json).toMatchObject({
       pieceCode: row.pieceCode,
       orderId: row.orderId,
@@ -379,11 +375,11 @@ describe("a location correction", () => {
 
     const bare = { ...row, location: undefined };
     const other = await screen("LOCATION", { correction: bare });
-    other._location.text = "B-09-10";
-    other._basis.text = "补登库位。";
+    other.location.text = "B-09-10";
+    other.basis.text = "补登库位。";
     files.picks.push(scriptedFile("库位.png", demoPng()));
-    await other._pick();
-    await other._save();
+    await other.pick();
+    await other.save();
     expect(
       (sent(`${CASES_BASE}/correct`)[1].json as { expectedLocation: unknown }).expectedLocation,
     ).toBeNull();

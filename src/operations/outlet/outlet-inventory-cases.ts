@@ -123,21 +123,21 @@ export class OutletInventoryCasesModel extends ScreenModel {
   readonly correction: Json | null;
   readonly caseId: string | null;
 
-  readonly _search = new TextController();
-  readonly _foundPlace = new TextController();
-  readonly _location = new TextController();
-  readonly _pieceCode = new TextController();
-  readonly _time = new TextController();
-  readonly _basis = new TextController();
-  _rows: JsonObject[] = [];
-  _page = 1;
-  _total = 0;
-  _appliedKeyword = "";
-  _openedCase: Json | null = null;
-  _caseRead: JsonObject | null = null;
-  _evidenceFile: OriginalFile | null = null;
-  _formAction: CaseForm | null = null;
-  _epoch: number | null = null;
+  readonly search = new TextController();
+  readonly foundPlace = new TextController();
+  readonly location = new TextController();
+  readonly pieceCode = new TextController();
+  readonly time = new TextController();
+  readonly basis = new TextController();
+  rows: JsonObject[] = [];
+  private _page = 1;
+  private _total = 0;
+  private _appliedKeyword = "";
+  openedCase: Json | null = null;
+  caseRead: JsonObject | null = null;
+  evidenceFile: OriginalFile | null = null;
+  formAction: CaseForm | null = null;
+  private _epoch: number | null = null;
   /** One kept write per record: a write left uncertain is found again when the record is opened. */
   private readonly _writes: RecordWrites<CaseShown>;
 
@@ -156,12 +156,12 @@ export class OutletInventoryCasesModel extends ScreenModel {
     this._writes = new RecordWrites(args.client);
     this.onDispose(() => {
       for (const input of [
-        this._search,
-        this._foundPlace,
-        this._location,
-        this._pieceCode,
-        this._time,
-        this._basis,
+        this.search,
+        this.foundPlace,
+        this.location,
+        this.pieceCode,
+        this.time,
+        this.basis,
       ])
         input.dispose();
     });
@@ -169,7 +169,7 @@ export class OutletInventoryCasesModel extends ScreenModel {
 
   protected override start(): void {
     if (this.correction !== null) {
-      this._resetForm("correct");
+      this.resetForm("correct");
       void this._run(() => this._recover("correct"));
       return;
     }
@@ -190,11 +190,11 @@ export class OutletInventoryCasesModel extends ScreenModel {
     }
   }
 
-  get _unidentified(): boolean {
+  get unidentified(): boolean {
     return this.kind === "UNIDENTIFIED";
   }
 
-  get _scope(): { subjectId: string } {
+  private get _scope(): { subjectId: string } {
     return { subjectId: valueText(this.workContext.subjectId, "") };
   }
 
@@ -202,36 +202,32 @@ export class OutletInventoryCasesModel extends ScreenModel {
     return Pager.counted(this._page, CASES_PAGE_SIZE, this._total);
   }
 
-  get _hasNext(): boolean {
-    return this.pager.hasNext;
-  }
-
-  get _record(): JsonObject | null {
-    const record = this._caseRead?.record;
+  get record(): JsonObject | null {
+    const record = this.caseRead?.record;
     return isJsonObject(record) ? record : null;
   }
 
-  _label(action: CaseForm): string {
-    if (action === "confirm") return this._confirmation;
+  label(action: CaseForm): string {
+    if (action === "confirm") return this.confirmation;
     return { register: "登记无头件", correct: "申请库位更正", claim: "提交认领" }[action];
   }
 
-  get _confirmation(): string {
-    return this._unidentified ? "确认正式入库" : "确认库位更正";
+  get confirmation(): string {
+    return this.unidentified ? "确认正式入库" : "确认库位更正";
   }
 
   /** The record a form writes for: the kind's register, the ledger row's piece, or the case. */
-  _recordScope(action: CaseForm): string {
+  private _recordScope(action: CaseForm): string {
     const subject = this._scope.subjectId;
     if (action === "register") return `outlet-inventory-cases:${subject}:${this.kind}:register`;
     if (action === "correct") {
       const row = this.correction ?? {};
       return `outlet-inventory-cases:${subject}:${this.kind}:correct:${valueText(row.orderId, "")}:${valueText(row.pieceCode, "")}`;
     }
-    return `outlet-inventory-cases:${subject}:${this.kind}:case:${valueText(this._record?.id ?? this._openedCase?.id, "")}`;
+    return `outlet-inventory-cases:${subject}:${this.kind}:case:${valueText(this.record?.id ?? this.openedCase?.id, "")}`;
   }
 
-  _writeFor(action: CaseForm): KeptWrite<CaseShown> {
+  private _writeFor(action: CaseForm): KeptWrite<CaseShown> {
     // A case keeps its claim and its confirmation under one record; the path tells which it is.
     const forms: readonly CaseForm[] =
       action === "claim" || action === "confirm" ? ["claim", "confirm"] : [action];
@@ -246,29 +242,29 @@ export class OutletInventoryCasesModel extends ScreenModel {
   }
 
   /** The kept write of the open form, none without a form. */
-  get _write(): KeptWrite<CaseShown> | null {
-    return this._formAction === null ? null : this._writeFor(this._formAction);
+  private get _write(): KeptWrite<CaseShown> | null {
+    return this.formAction === null ? null : this._writeFor(this.formAction);
   }
 
-  get _stored(): StoredRequest | null {
+  get stored(): StoredRequest | null {
     return this._write?.held ?? null;
   }
 
   /** "另存原办理记录" is offered beside the retry. */
-  get _refused(): boolean {
+  get refused(): boolean {
     const write = this._write;
     return write !== null && wayOutOffered(write);
   }
 
-  get _locked(): boolean {
-    return this._busy || this._stored !== null;
+  get locked(): boolean {
+    return this.busy || this.stored !== null;
   }
 
   /** The evidence the open form carries: the picked file, or the one of the stored request. */
-  get _evidenceName(): string | null {
+  get evidenceName(): string | null {
     const shown = this._write?.shown ?? null;
     if (shown !== null) return shown.evidence;
-    return this._evidenceFile?.name ?? null;
+    return this.evidenceFile?.name ?? null;
   }
 
   private _sameSession(): void {
@@ -276,7 +272,7 @@ export class OutletInventoryCasesModel extends ScreenModel {
     if (this.client.sessionEpoch !== this._epoch) throw STALE_SESSION;
   }
 
-  _run(operation: () => Promise<void>): Promise<boolean> {
+  private _run(operation: () => Promise<void>): Promise<boolean> {
     return this.run(
       async () => {
         this._sameSession();
@@ -287,7 +283,7 @@ export class OutletInventoryCasesModel extends ScreenModel {
   }
 
   /** The case check of list entries, case records and write answers. */
-  _valid(record: unknown): record is JsonObject {
+  private _valid(record: unknown): record is JsonObject {
     return (
       isJsonObject(record) &&
       positiveId(record.id) &&
@@ -299,7 +295,7 @@ export class OutletInventoryCasesModel extends ScreenModel {
   }
 
   /** One list page with the applied keyword; the rows shown stay while it reads. */
-  async _read(pageNo: number): Promise<void> {
+  private async _read(pageNo: number): Promise<void> {
     const query: QueryMap = { ...this._scope, kind: this.kind, pageNo, pageSize: CASES_PAGE_SIZE };
     if (this._appliedKeyword !== "") query.keyword = this._appliedKeyword;
     const answer = await outletEndpoints.inventoryCases.call(this.client, { query });
@@ -316,19 +312,19 @@ export class OutletInventoryCasesModel extends ScreenModel {
       throw new ApiException(CASE_TEXTS.list);
     }
     if (this.disposed) return;
-    this._rows = list as JsonObject[];
+    this.rows = list as JsonObject[];
     this._total = total;
     this._page = pageNo;
   }
 
-  _readPage(pageNo: number): Promise<boolean> {
+  readPage(pageNo: number): Promise<boolean> {
     return this._run(() => this._read(pageNo));
   }
 
   /** "查询". */
-  _searchCases(): Promise<boolean> {
+  searchCases(): Promise<boolean> {
     return this._run(async () => {
-      const keyword = this._search.text.trim();
+      const keyword = this.search.text.trim();
       if (characterCount(keyword) > 100) throw new ApiException(CASE_TEXTS.tooLong);
       this._appliedKeyword = keyword;
       await this._read(1);
@@ -336,14 +332,14 @@ export class OutletInventoryCasesModel extends ScreenModel {
   }
 
   /** Opens one case; a write of it left uncertain opens its form again. */
-  _open(row: Json): Promise<boolean> {
+  open(row: Json): Promise<boolean> {
     return this._run(() => this._openCase(row, false));
   }
 
   /** The case's kept write first (a failed read still shows it), then the case, then the list. */
-  async _openCase(row: Json, loadList: boolean): Promise<void> {
-    this._openedCase = row;
-    this._caseRead = null;
+  private async _openCase(row: Json, loadList: boolean): Promise<void> {
+    this.openedCase = row;
+    this.caseRead = null;
     this.notify();
     // The claim and the confirmation of a case are kept under the case.
     await this._recover("claim");
@@ -357,23 +353,23 @@ export class OutletInventoryCasesModel extends ScreenModel {
       throw new ApiException(CASE_TEXTS.unverifiable);
     }
     if (this.disposed) return;
-    this._caseRead = answer;
+    this.caseRead = answer;
     if (loadList) await this._read(1);
   }
 
   /** "返回记录": the list as it was; nothing is read. */
-  _backToList(): void {
-    if (this._locked) return;
-    this._openedCase = null;
-    this._caseRead = null;
-    this._error = null;
+  backToList(): void {
+    if (this.locked) return;
+    this.openedCase = null;
+    this.caseRead = null;
+    this.error = null;
     this.notify();
   }
 
   /** "查看现场凭据": the case's evidence, checked against the record, shown in the app. */
-  _showEvidence(): Promise<boolean> {
+  showEvidence(): Promise<boolean> {
     return this._run(async () => {
-      const record = this._record;
+      const record = this.record;
       if (record === null) return;
       const answer = await outletEndpoints.inventoryCaseEvidence.call(this.client, {
         query: { ...this._scope, id: record.id },
@@ -400,8 +396,8 @@ export class OutletInventoryCasesModel extends ScreenModel {
   }
 
   /** "定位原库存" is offered for a case tied to an order and a piece code. */
-  get _locatable(): boolean {
-    const record = this._record;
+  get locatable(): boolean {
+    const record = this.record;
     return (
       record !== null &&
       typeof record.pieceCode === "string" &&
@@ -411,9 +407,9 @@ export class OutletInventoryCasesModel extends ScreenModel {
   }
 
   /** "定位原库存": closes the screen with the case's piece code. */
-  _locate(): void {
-    const record = this._record;
-    if (this._locked || record === null || !this._locatable) return;
+  locateOriginal(): void {
+    const record = this.record;
+    if (this.locked || record === null || !this.locatable) return;
     this.locate(record.pieceCode as string);
   }
 
@@ -421,77 +417,77 @@ export class OutletInventoryCasesModel extends ScreenModel {
    * Opens the form of `action` (or closes the form) with empty inputs and the time now; a form
    * whose write is kept opens on that write, locked.
    */
-  _resetForm(action: CaseForm | null): void {
-    this._formAction = action;
-    this._evidenceFile = null;
-    this._error = null;
-    this._done = null;
-    for (const input of [this._foundPlace, this._location, this._pieceCode, this._basis]) input.text = "";
-    this._time.text = nowText();
+  resetForm(action: CaseForm | null): void {
+    this.formAction = action;
+    this.evidenceFile = null;
+    this.error = null;
+    this.done = null;
+    for (const input of [this.foundPlace, this.location, this.pieceCode, this.basis]) input.text = "";
+    this.time.text = nowText();
     this._showStored();
     this.notify();
   }
 
   /** The form of a stored write opens on it, showing what was sent. */
-  async _recover(action: CaseForm): Promise<void> {
+  private async _recover(action: CaseForm): Promise<void> {
     const write = this._writeFor(action);
     try {
       await openKept(write);
     } finally {
-      if (write.held !== null || write.unreadable) this._formAction = action;
+      if (write.held !== null || write.unreadable) this.formAction = action;
     }
     if (write.otherStep !== null) throw new ApiException(CASE_TEXTS.storedOther);
     this._showStored();
   }
 
   /** The locked form shows the stored write of its record, never what was typed. */
-  _showStored(): void {
+  private _showStored(): void {
     const shown = this._write?.shown ?? null;
     if (shown === null) return;
-    this._formAction = shown.form;
-    this._foundPlace.text = shown.foundPlace;
-    this._location.text = shown.location;
-    this._pieceCode.text = shown.pieceCode;
-    this._time.text = shown.time;
-    this._basis.text = shown.basis;
+    this.formAction = shown.form;
+    this.foundPlace.text = shown.foundPlace;
+    this.location.text = shown.location;
+    this.pieceCode.text = shown.pieceCode;
+    this.time.text = shown.time;
+    this.basis.text = shown.basis;
   }
 
   /** "选择原件" / "拍照": png or jpeg (and pdf for a correction), at most 2 MiB. */
-  _pick({ camera = false }: { camera?: boolean } = {}): Promise<boolean> {
+  pick({ camera = false }: { camera?: boolean } = {}): Promise<boolean> {
     return this._run(async () => {
-      if (this._stored !== null) return;
+      if (this.stored !== null) return;
       const extensions =
-        this._formAction === "correct" ? ["pdf", "png", "jpg", "jpeg"] : ["png", "jpg", "jpeg"];
+        this.formAction === "correct" ? ["pdf", "png", "jpg", "jpeg"] : ["png", "jpg", "jpeg"];
       const file = await OriginalFile.select({ camera, extensions, maxBytes: CASE_FILE_MAX_BYTES });
-      if (file !== null && !this.disposed) this._evidenceFile = file;
+      if (file !== null && !this.disposed) this.evidenceFile = file;
     });
   }
 
   /** "相机扫码" of the piece code. */
-  async _scan(): Promise<void> {
-    if (this._locked) return;
+  async scan(): Promise<void> {
+    if (this.locked) return;
     const code = await cameraScan(this.opener);
     if (code !== null && !this.disposed) {
-      this._pieceCode.text = code;
+      this.pieceCode.text = code;
       this.notify();
     }
   }
 
   /** The body of a new write of the open form, in key order. */
-  _body(action: CaseForm): JsonObject {
-    const body: Record<string, unknown> = { basis: this._basis.text.trim() };
-    if (action !== "claim") body.occurredAt = actualEvent(this._time.text);
+  private _body(action: CaseForm): JsonObject {
+    const body: Record<string, unknown> = { basis: this.basis.text.trim() };
+    if (action !== "claim") body.occurredAt = actualEvent(this.time.text);
     const row = this.correction ?? {};
     if (action === "correct") body.pieceCode = row.pieceCode;
-    if (action === "claim" || action === "confirm") body.pieceCode = this._pieceCode.text.trim();
-    if (action === "register") body.foundPlace = this._foundPlace.text.trim();
+    if (action === "claim" || action === "confirm") body.pieceCode = this.pieceCode.text.trim();
+    if (action === "register") body.foundPlace = this.foundPlace.text.trim();
     if (action === "correct") {
       body.orderId = row.orderId;
       body.expectedLocation = row.location ?? null;
     }
     if (action === "register" || action === "correct") {
-      body.location = this._location.text.trim();
-      body.evidence = this._evidenceFile?.evidence;
+      body.location = this.location.text.trim();
+      body.evidence = this.evidenceFile?.evidence;
     }
     return body;
   }
@@ -505,14 +501,14 @@ export class OutletInventoryCasesModel extends ScreenModel {
     const badEvidence =
       evidence !== undefined &&
       (!isJsonObject(evidence) || typeof evidence.name !== "string" || typeof evidence.base64 !== "string");
-    const otherPiece = action === "confirm" && body.pieceCode !== this._record?.pieceCode;
+    const otherPiece = action === "confirm" && body.pieceCode !== this.record?.pieceCode;
     if (missing || badEvidence || otherPiece) throw new ApiException(CASE_TEXTS.values);
   }
 
   /** The form's main button: a new write, or the stored one sent again as it was. */
-  _save(): Promise<boolean> {
+  save(): Promise<boolean> {
     return this._run(async () => {
-      const open = this._formAction;
+      const open = this.formAction;
       if (open === null) return;
       const write = this._writeFor(open);
       const stored = write.held;
@@ -528,7 +524,7 @@ export class OutletInventoryCasesModel extends ScreenModel {
         } else {
           const body = this._body(action);
           const query: QueryMap = { ...this._scope };
-          if (action === "claim" || action === "confirm") query.id = this._record?.id;
+          if (action === "claim" || action === "confirm") query.id = this.record?.id;
           this._checkValues(action, body);
           await write.submit(outletEndpoints.inventoryCaseWrite.path(action), body, {
             query,
@@ -538,9 +534,9 @@ export class OutletInventoryCasesModel extends ScreenModel {
       } catch (failure) {
         if (keptWriteGone(failure)) {
           // Settled in another page or set aside: nothing was sent; the list is read again.
-          this._resetForm(null);
-          this._openedCase = null;
-          this._caseRead = null;
+          this.resetForm(null);
+          this.openedCase = null;
+          this.caseRead = null;
           await this._read(1);
         }
         // A write another page kept meanwhile locks the form on itself, shown as it will be resent.
@@ -548,17 +544,17 @@ export class OutletInventoryCasesModel extends ScreenModel {
         throw failure;
       }
       if (this.disposed) return;
-      const label = this._label(action);
-      this._resetForm(null);
-      this._openedCase = null;
-      this._caseRead = null;
-      this._done = `${label}已保存。`;
+      const label = this.label(action);
+      this.resetForm(null);
+      this.openedCase = null;
+      this.caseRead = null;
+      this.done = `${label}已保存。`;
       await this._read(1);
     });
   }
 
   /** The write's answer against what was sent; any mismatch leaves the outcome open. */
-  _verify(action: CaseForm, answer: unknown, body: JsonObject, query: QueryMap): JsonObject {
+  private _verify(action: CaseForm, answer: unknown, body: JsonObject, query: QueryMap): JsonObject {
     // A wrong shape is an unknown outcome too: the write may have been registered.
     if (!isJsonObject(answer) || !isJsonObject(answer.record)) {
       throw new ApiException(INCOMPLETE_DATA.message, { outcomeUnknown: true });
@@ -584,16 +580,16 @@ export class OutletInventoryCasesModel extends ScreenModel {
   }
 
   /** "另存原办理记录": the stored write moves aside on the device; the list is read again. */
-  _setAside(): Promise<boolean> {
+  setAside(): Promise<boolean> {
     return this._run(async () => {
       const write = this._write;
-      if (write === null || !this._refused) return;
+      if (write === null || !this.refused) return;
       await write.setAside();
       // A correction opened from its ledger row opens anew; any other form closes.
-      this._resetForm(this._formAction === "correct" && this.correction !== null ? "correct" : null);
-      this._openedCase = null;
-      this._caseRead = null;
-      this._done = SET_ASIDE_DONE;
+      this.resetForm(this.formAction === "correct" && this.correction !== null ? "correct" : null);
+      this.openedCase = null;
+      this.caseRead = null;
+      this.done = SET_ASIDE_DONE;
       await this._read(1);
     });
   }

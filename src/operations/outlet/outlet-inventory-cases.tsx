@@ -36,41 +36,41 @@ function orderAndPiece(record: Readonly<Record<string, unknown>>): string {
 }
 
 function ListView({ model }: { model: Model }) {
-  const idle = model._busy;
+  const idle = model.busy;
   return (
     <>
       <Panel>
         <div className="form-stack">
           <MobileSearch
             label="办理编号、件码、订单号或库位"
-            controller={model._search}
+            controller={model.search}
             buttonLabel="查询"
-            onSearch={idle ? undefined : () => void model._searchCases()}
+            onSearch={idle ? undefined : () => void model.searchCases()}
           />
           <FormRow minWidth={200}>
-            {model._unidentified ? (
+            {model.unidentified ? (
               <MobileButton
                 label="登记无头件"
                 main
-                onPressed={idle ? undefined : () => model._resetForm("register")}
+                onPressed={idle ? undefined : () => model.resetForm("register")}
               />
             ) : null}
             <MobileButton
               label="刷新记录"
               quiet
-              onPressed={idle ? undefined : () => void model._readPage(1)}
+              onPressed={idle ? undefined : () => void model.readPage(1)}
             />
           </FormRow>
         </div>
       </Panel>
-      {model._rows.length === 0 && !idle && model._error === null ? <Notice text={CASE_TEXTS.empty} /> : null}
-      {model._rows.map((row) => (
+      {model.rows.length === 0 && !idle && model.error === null ? <Notice text={CASE_TEXTS.empty} /> : null}
+      {model.rows.map((row) => (
         <Panel key={String(row.id)}>
           <div className="form-stack">
             <ActionRow
               title={`办理记录 ${valueText(row.id)}`}
               subtitle={CASE_STATUSES.get(String(row.status)) ?? "—"}
-              onTap={idle ? undefined : () => void model._open(row)}
+              onTap={idle ? undefined : () => void model.open(row)}
             />
             {fact("保管位置", valueText(row.location))}
             {row.orderNo !== undefined && row.orderNo !== null
@@ -83,7 +83,7 @@ function ListView({ model }: { model: Model }) {
         <PageButtons
           page={model.pager.page}
           hasNext={model.pager.hasNext}
-          onPage={idle ? undefined : (page) => void model._readPage(page)}
+          onPage={idle ? undefined : (page) => void model.readPage(page)}
         />
       ) : null}
     </>
@@ -91,20 +91,20 @@ function ListView({ model }: { model: Model }) {
 }
 
 function CaseView({ model }: { model: Model }) {
-  const idle = model._busy;
-  const record = model._record;
+  const idle = model.busy;
+  const record = model.record;
   const status = record === null ? "" : String(record.status);
-  const events = Array.isArray(model._caseRead?.events) ? (model._caseRead?.events as unknown[]) : [];
+  const events = Array.isArray(model.caseRead?.events) ? (model.caseRead?.events as unknown[]) : [];
   return (
     <Panel>
       <div className="form-stack">
-        {section(`办理记录 ${valueText(model._openedCase?.id)}`)}
+        {section(`办理记录 ${valueText(model.openedCase?.id)}`)}
         {record === null ? (
           <MobileButton
             label="重新读取"
             quiet
             onPressed={
-              idle || model._openedCase === null ? undefined : () => void model._open(model._openedCase ?? {})
+              idle || model.openedCase === null ? undefined : () => void model.open(model.openedCase ?? {})
             }
           />
         ) : (
@@ -116,15 +116,19 @@ function CaseView({ model }: { model: Model }) {
             {record.foundPlace !== undefined && record.foundPlace !== null
               ? fact("发现地点", valueText(record.foundPlace))
               : null}
-            {!model._unidentified ? fact("原库位", valueText(record.previousLocation, "未登记")) : null}
+            {!model.unidentified ? fact("原库位", valueText(record.previousLocation, "未登记")) : null}
             {fact("保管位置", valueText(record.location))}
             <MobileButton
               label="查看现场凭据"
               quiet
-              onPressed={idle ? undefined : () => void model._showEvidence()}
+              onPressed={idle ? undefined : () => void model.showEvidence()}
             />
-            {model._locatable ? (
-              <MobileButton label="定位原库存" quiet onPressed={idle ? undefined : () => model._locate()} />
+            {model.locatable ? (
+              <MobileButton
+                label="定位原库存"
+                quiet
+                onPressed={idle ? undefined : () => model.locateOriginal()}
+              />
             ) : null}
             {events.map((event, index) => {
               if (!isJsonObject(event)) return null;
@@ -142,41 +146,41 @@ function CaseView({ model }: { model: Model }) {
                 </div>
               );
             })}
-            {model._unidentified && (status === "UNIDENTIFIED" || status === "REJECTED") ? (
+            {model.unidentified && (status === "UNIDENTIFIED" || status === "REJECTED") ? (
               <MobileButton
                 label="提交认领"
                 main
-                onPressed={idle ? undefined : () => model._resetForm("claim")}
+                onPressed={idle ? undefined : () => model.resetForm("claim")}
               />
             ) : null}
             {status === "APPROVED" ? (
               <MobileButton
-                label={model._confirmation}
+                label={model.confirmation}
                 main
-                onPressed={idle ? undefined : () => model._resetForm("confirm")}
+                onPressed={idle ? undefined : () => model.resetForm("confirm")}
               />
             ) : null}
           </>
         )}
-        <MobileButton label="返回记录" quiet onPressed={idle ? undefined : () => model._backToList()} />
+        <MobileButton label="返回记录" quiet onPressed={idle ? undefined : () => model.backToList()} />
       </div>
     </Panel>
   );
 }
 
 function FormView({ model }: { model: Model }) {
-  const action = model._formAction;
+  const action = model.formAction;
   if (action === null) return null;
-  const locked = model._locked;
+  const locked = model.locked;
   const enabled = !locked;
   const row = model.correction;
-  const file = model._evidenceName;
+  const file = model.evidenceName;
   return (
     <Panel>
       <div className="form-stack">
-        {section(model._label(action))}
+        {section(model.label(action))}
         {action === "register" ? (
-          <MobileField label="发现地点" controller={model._foundPlace} enabled={enabled} />
+          <MobileField label="发现地点" controller={model.foundPlace} enabled={enabled} />
         ) : null}
         {action === "correct" && row !== null
           ? fact("原件码与库位", `${valueText(row.pieceCode)} · ${valueText(row.location, "未登记")}`)
@@ -184,20 +188,20 @@ function FormView({ model }: { model: Model }) {
         {action === "register" || action === "correct" ? (
           <MobileField
             label={action === "register" ? "实际暂存库位" : "实际新库位"}
-            controller={model._location}
+            controller={model.location}
             enabled={enabled}
           />
         ) : null}
         {action === "claim" || action === "confirm" ? (
           <>
-            <MobileField label="实物件码" controller={model._pieceCode} enabled={enabled} />
-            <MobileButton label="相机扫码" quiet onPressed={locked ? undefined : () => void model._scan()} />
+            <MobileField label="实物件码" controller={model.pieceCode} enabled={enabled} />
+            <MobileButton label="相机扫码" quiet onPressed={locked ? undefined : () => void model.scan()} />
           </>
         ) : null}
         {action !== "claim" ? (
           <CountryTimeField
             label="实际发生时间"
-            controller={model._time}
+            controller={model.time}
             client={model.client}
             country={valueText(model.workContext.country, "")}
             ledgerZone={null}
@@ -206,31 +210,27 @@ function FormView({ model }: { model: Model }) {
             enabled={enabled}
           />
         ) : null}
-        <MobileField label="现场办理依据" controller={model._basis} lines={3} enabled={enabled} />
+        <MobileField label="现场办理依据" controller={model.basis} lines={3} enabled={enabled} />
         {action === "register" || action === "correct" ? (
           <>
             {file !== null ? fact("已选择", file) : null}
             <FormRow minWidth={200}>
-              <MobileButton
-                label="选择原件"
-                quiet
-                onPressed={locked ? undefined : () => void model._pick()}
-              />
+              <MobileButton label="选择原件" quiet onPressed={locked ? undefined : () => void model.pick()} />
               <MobileButton
                 label="拍照"
                 quiet
-                onPressed={locked ? undefined : () => void model._pick({ camera: true })}
+                onPressed={locked ? undefined : () => void model.pick({ camera: true })}
               />
             </FormRow>
           </>
         ) : null}
-        {model._refused ? <SetAsideButton busy={model._busy} setAside={() => model._setAside()} /> : null}
+        {model.refused ? <SetAsideButton busy={model.busy} setAside={() => model.setAside()} /> : null}
         <FormRow minWidth={200}>
-          <MobileButton label="取消" quiet onPressed={locked ? undefined : () => model._resetForm(null)} />
+          <MobileButton label="取消" quiet onPressed={locked ? undefined : () => model.resetForm(null)} />
           <MobileButton
-            label={model._stored !== null ? "按原内容重试" : model._label(action)}
+            label={model.stored !== null ? "按原内容重试" : model.label(action)}
             main
-            onPressed={model._busy ? undefined : () => void model._save()}
+            onPressed={model.busy ? undefined : () => void model.save()}
           />
         </FormRow>
       </div>
@@ -242,12 +242,12 @@ export function OutletInventoryCases(args: OutletInventoryCasesArgs) {
   const navigator = useAppNavigator();
   const model = useModel(() => new OutletInventoryCasesModel(args, navigator, (code) => navigator.pop(code)));
   return (
-    <MobilePage title={model._unidentified ? "无头件" : "库位更正"} locked={model._locked}>
-      {model._error !== null ? <Notice text={model._error} error /> : null}
-      {model._done !== null ? <Notice text={model._done} done /> : null}
-      {model._formAction !== null ? (
+    <MobilePage title={model.unidentified ? "无头件" : "库位更正"} locked={model.locked}>
+      {model.error !== null ? <Notice text={model.error} error /> : null}
+      {model.done !== null ? <Notice text={model.done} done /> : null}
+      {model.formAction !== null ? (
         <FormView model={model} />
-      ) : model._openedCase !== null ? (
+      ) : model.openedCase !== null ? (
         <CaseView model={model} />
       ) : (
         <ListView model={model} />

@@ -31,7 +31,7 @@ afterEach(async () => {
 async function ledger(): Promise<OutletInventoryModel> {
   const model = new OutletInventoryModel({ client: bed.client, workContext: OUTLET }, opener);
   models.push(model);
-  await model._read(1);
+  await model.read(1);
   return model;
 }
 
@@ -43,11 +43,11 @@ describe("reading the ledger", () => {
   it("reads pages of 8 of this outlet and offers the next page", async () => {
     const model = await ledger();
     expect(lastQuery()).toEqual({ subjectId: "1001", pageNo: "1", pageSize: "8" });
-    expect(model._rows).toHaveLength(8);
-    expect(model._total).toBe(9);
-    expect(model._hasNext).toBe(true);
-    await model._read(2);
-    expect([model._page, model._rows.length, model._hasNext]).toEqual([2, 1, false]);
+    expect(model.rows).toHaveLength(8);
+    expect(model.total).toBe(9);
+    expect(model.hasNext).toBe(true);
+    await model.read(2);
+    expect([model.page, model.rows.length, model.hasNext]).toEqual([2, 1, false]);
   });
 
   it.each([
@@ -67,26 +67,26 @@ describe("reading the ledger", () => {
   ] as const)("refuses the whole page for %s", async (_name, mutation, text) => {
     hooks().mutate(INVENTORY_PATH, mutation);
     const model = await ledger();
-    expect(model._error).toBe(text);
-    expect([model._rows.length, model._total]).toEqual([0, 0]);
+    expect(model.error).toBe(text);
+    expect([model.rows.length, model.total]).toEqual([0, 0]);
   });
 
   it("refuses a row of no category once a category is applied, and accepts it without one", async () => {
     const model = await ledger();
-    expect(model._rows.some((row) => row.category === "")).toBe(true);
-    model._chosenCategory = "IN_STOCK";
+    expect(model.rows.some((row) => row.category === "")).toBe(true);
+    model.chosenCategory = "IN_STOCK";
     hooks().mutate(INVENTORY_PATH, { at: "list.0.category", change: "set", value: "" });
-    await model._submit();
-    expect(model._error).toBe(INVENTORY_TEXTS.scope);
+    await model.submit();
+    expect(model.error).toBe(INVENTORY_TEXTS.scope);
   });
 });
 
 it("refuses every read under another account until the screen is opened again", async () => {
   const model = await ledger();
   await bed.signIn();
-  for (const read of [() => model._read(1), () => model._submit()]) {
+  for (const read of [() => model.read(1), () => model.submit()]) {
     await read();
-    expect([model._error, model._rows.length]).toEqual(["账号已切换，请重新打开业务。", 0]);
+    expect([model.error, model.rows.length]).toEqual(["账号已切换，请重新打开业务。", 0]);
   }
 });
 
@@ -94,45 +94,45 @@ describe("searching", () => {
   it("refuses 101 characters without reading and reads 100", async () => {
     const model = await ledger();
     const before = reads().length;
-    model._search.text = "码".repeat(101);
-    await model._submit();
-    expect(model._error).toBe(INVENTORY_TEXTS.tooLong);
+    model.search.text = "码".repeat(101);
+    await model.submit();
+    expect(model.error).toBe(INVENTORY_TEXTS.tooLong);
     expect(reads()).toHaveLength(before);
-    expect(model._appliedKeyword).toBe("");
-    model._search.text = ` ${"码".repeat(100)} `;
-    await model._submit();
+    expect(model.appliedKeyword).toBe("");
+    model.search.text = ` ${"码".repeat(100)} `;
+    await model.submit();
     expect(lastQuery()?.keyword).toBe("码".repeat(100));
-    expect(model._error).toBeNull();
+    expect(model.error).toBeNull();
   });
 
   it("applies a chosen category only with the next search", async () => {
     const model = await ledger();
-    model._choose("EXCEPTION");
-    await model._read(2);
+    model.choose("EXCEPTION");
+    await model.read(2);
     expect(lastQuery()?.category).toBeUndefined();
-    await model._submit();
+    await model.submit();
     expect(lastQuery()).toMatchObject({ category: "EXCEPTION", pageNo: "1" });
-    expect(model._rows.every((row) => row.category === "EXCEPTION")).toBe(true);
+    expect(model.rows.every((row) => row.category === "EXCEPTION")).toBe(true);
   });
 
   it("searches for the piece code the cases hand back over all categories", async () => {
     const model = await ledger();
-    model._choose("HOLD");
-    await model._submit();
+    model.choose("HOLD");
+    await model.submit();
     const code = "YD20260001-1";
     opener.answer("outlet-inventory-cases", code);
-    await model._openCases("UNIDENTIFIED");
+    await model.openCases("UNIDENTIFIED");
     expect(opener.opened[0].args).toMatchObject({ kind: "UNIDENTIFIED", correction: null, caseId: null });
-    expect([model._search.text, model._chosenCategory, model._appliedCategory]).toEqual([code, "", ""]);
+    expect([model.search.text, model.chosenCategory, model.appliedCategory]).toEqual([code, "", ""]);
     expect(lastQuery()).toMatchObject({ keyword: code });
     expect(lastQuery()?.category).toBeUndefined();
   });
 
   it("searches the scanned code with the chosen category", async () => {
     const model = await ledger();
-    model._choose("IN_STOCK");
+    model.choose("IN_STOCK");
     opener.answer("camera-scan", "YD2026");
-    await model._camera();
+    await model.camera();
     expect(lastQuery()).toMatchObject({ keyword: "YD2026", category: "IN_STOCK" });
   });
 });
@@ -140,15 +140,15 @@ describe("searching", () => {
 describe("opening what a row came from", () => {
   it("opens the batch by its id, the temporary hold by its order, and reads page 1 again", async () => {
     const model = await ledger();
-    model._choose("HANDOVER");
-    await model._submit();
-    const batchRow = model._rows.find((row) => row.sourceKind === "OUTLET_BATCH");
-    await model._openSource(batchRow ?? {});
-    model._search.text = "";
-    model._choose("HOLD");
-    await model._submit();
+    model.choose("HANDOVER");
+    await model.submit();
+    const batchRow = model.rows.find((row) => row.sourceKind === "OUTLET_BATCH");
+    await model.openSource(batchRow ?? {});
+    model.search.text = "";
+    model.choose("HOLD");
+    await model.submit();
     const before = reads().length;
-    await model._openSource(model._rows[0]);
+    await model.openSource(model.rows[0]);
     expect(opener.opened.map((entry) => [entry.route, entry.args])).toEqual([
       [
         "work-detail",
@@ -169,11 +169,9 @@ describe("opening what a row came from", () => {
 
   it("offers the location correction only for pieces lying at an outlet", async () => {
     const model = await ledger();
-    const offered = model._rows.filter((row) => model._correctable(row)).map((row) => row.status);
+    const offered = model.rows.filter((row) => model.correctable(row)).map((row) => row.status);
     expect(new Set(offered)).toEqual(new Set(["AT_ORIGIN_OUTLET", "AT_DESTINATION_OUTLET"]));
-    expect(model._rows.some((row) => row.status === "AT_ORIGIN_OUTLET" && !model._correctable(row))).toBe(
-      true,
-    );
+    expect(model.rows.some((row) => row.status === "AT_ORIGIN_OUTLET" && !model.correctable(row))).toBe(true);
   });
 });
 

@@ -82,15 +82,15 @@ export interface OutletInventoryArgs {
 export class OutletInventoryModel extends ScreenModel {
   readonly client: MemberClient;
   readonly workContext: Json;
-  readonly _search = new TextController();
-  _chosenCategory = "";
-  _appliedCategory = "";
-  _appliedKeyword = "";
-  _rows: JsonObject[] = [];
-  _page = 1;
-  _total = 0;
+  readonly search = new TextController();
+  chosenCategory = "";
+  appliedCategory = "";
+  appliedKeyword = "";
+  rows: JsonObject[] = [];
+  page = 1;
+  total = 0;
   /** The session the screen first read under; a later account is refused for good. */
-  _epoch: number | null = null;
+  private _epoch: number | null = null;
 
   constructor(
     args: OutletInventoryArgs,
@@ -99,22 +99,22 @@ export class OutletInventoryModel extends ScreenModel {
     super(args.client);
     this.client = args.client;
     this.workContext = args.workContext;
-    this.onDispose(() => this._search.dispose());
+    this.onDispose(() => this.search.dispose());
   }
 
   protected override start(): void {
-    void this._read(1);
+    void this.read(1);
   }
 
-  get _subjectId(): string {
+  private get _subjectId(): string {
     return valueText(this.workContext.subjectId, "");
   }
 
   get pager(): Pager {
-    return Pager.counted(this._page, INVENTORY_PAGE_SIZE, this._total);
+    return Pager.counted(this.page, INVENTORY_PAGE_SIZE, this.total);
   }
 
-  get _hasNext(): boolean {
+  get hasNext(): boolean {
     return this.pager.hasNext;
   }
 
@@ -124,19 +124,19 @@ export class OutletInventoryModel extends ScreenModel {
   }
 
   /** Reads one page with the applied filters; the list is empty while it reads. */
-  _read(pageNo: number): Promise<boolean> {
+  read(pageNo: number): Promise<boolean> {
     return this.run(
       async (current) => {
-        this._rows = [];
-        this._total = 0;
+        this.rows = [];
+        this.total = 0;
         this._sameSession();
         const query: Record<string, string | number> = {
           subjectId: this._subjectId,
           pageNo,
           pageSize: INVENTORY_PAGE_SIZE,
         };
-        if (this._appliedCategory !== "") query.category = this._appliedCategory;
-        if (this._appliedKeyword !== "") query.keyword = this._appliedKeyword;
+        if (this.appliedCategory !== "") query.category = this.appliedCategory;
+        if (this.appliedKeyword !== "") query.keyword = this.appliedKeyword;
         const answer = await outletEndpoints.inventory.call(this.client, { query });
         this._sameSession();
         if (!current()) return;
@@ -152,62 +152,62 @@ export class OutletInventoryModel extends ScreenModel {
         ) {
           throw new ApiException(INVENTORY_TEXTS.scope);
         }
-        this._rows = list as JsonObject[];
-        this._total = total;
-        this._page = pageNo;
+        this.rows = list as JsonObject[];
+        this.total = total;
+        this.page = pageNo;
       },
       { word: guidanceFirst },
     );
   }
 
   /** The row check: this outlet, a known status, category and source, a quantity of at least 1. */
-  _valid(row: unknown): row is JsonObject {
+  private _valid(row: unknown): row is JsonObject {
     if (!isJsonObject(row)) return false;
     if (row.subjectId !== this._subjectId || !positiveId(row.orderId)) return false;
     if (typeof row.status !== "string" || !CUSTODY_STATUSES.has(row.status)) return false;
     if (typeof row.category !== "string" || !CATEGORY_KEYS.has(row.category)) return false;
-    if (this._appliedCategory !== "" && row.category !== this._appliedCategory) return false;
+    if (this.appliedCategory !== "" && row.category !== this.appliedCategory) return false;
     if (!isJsonInteger(row.quantity) || row.quantity < 1) return false;
     if (row.sourceKind === undefined || row.sourceKind === null) return true;
     return typeof row.sourceKind === "string" && SOURCE_KINDS.has(row.sourceKind) && positiveId(row.sourceId);
   }
 
   /** "查询": the typed text and the chosen category apply from now on. */
-  _submit(): Promise<boolean> {
-    const keyword = this._search.text.trim();
+  submit(): Promise<boolean> {
+    const keyword = this.search.text.trim();
     if (characterCount(keyword) > 100) {
-      if (this._busy) return Promise.resolve(false);
-      this._error = INVENTORY_TEXTS.tooLong;
+      if (this.busy) return Promise.resolve(false);
+      this.error = INVENTORY_TEXTS.tooLong;
       this.notify();
       return Promise.resolve(false);
     }
-    this._appliedKeyword = keyword;
-    this._appliedCategory = this._chosenCategory;
-    return this._read(1);
+    this.appliedKeyword = keyword;
+    this.appliedCategory = this.chosenCategory;
+    return this.read(1);
   }
 
-  _choose(category: string): void {
-    if (this._busy) return;
-    this._chosenCategory = category;
+  choose(category: string): void {
+    if (this.busy) return;
+    this.chosenCategory = category;
     this.notify();
   }
 
   /** "相机扫码": the code read is searched for with the chosen category. */
-  async _camera(): Promise<void> {
-    if (this._busy) return;
+  async camera(): Promise<void> {
+    if (this.busy) return;
     const code = await cameraScan(this.opener);
     if (code === null || this.disposed) return;
-    this._search.text = code;
-    await this._submit();
+    this.search.text = code;
+    await this.submit();
   }
 
   /** "更正库位" is offered for a piece lying at an outlet. */
-  _correctable(row: Json): boolean {
+  correctable(row: Json): boolean {
     return typeof row.pieceCode === "string" && row.pieceCode !== "" && CORRECTABLE.has(String(row.status));
   }
 
   /** The time fact of a row: its own text, else the ledger time at China time. */
-  _time(row: Json): { label: string; value: string } | null {
+  time(row: Json): { label: string; value: string } | null {
     if (row.occurredAtText !== undefined && row.occurredAtText !== null && row.occurredAtText !== "") {
       return { label: "实际时间", value: valueText(row.occurredAtText) };
     }
@@ -216,8 +216,8 @@ export class OutletInventoryModel extends ScreenModel {
   }
 
   /** "查看原单": the temporary hold, or the detail of the queue the source belongs to; then page 1. */
-  async _openSource(row: Json): Promise<void> {
-    if (this._busy) return;
+  async openSource(row: Json): Promise<void> {
+    if (this.busy) return;
     const kind = SOURCE_KINDS.get(String(row.sourceKind));
     const orderId = valueText(row.orderId, "");
     if (kind === undefined || !positiveId(orderId)) return;
@@ -236,12 +236,12 @@ export class OutletInventoryModel extends ScreenModel {
         create: false,
       });
     }
-    if (!this.disposed) await this._read(1);
+    if (!this.disposed) await this.read(1);
   }
 
   /** Opens the stock cases; a piece code they hand back is searched for over all categories. */
-  async _openCases(kind: CaseKind, { correction = null }: { correction?: Json | null } = {}): Promise<void> {
-    if (this._busy) return;
+  async openCases(kind: CaseKind, { correction = null }: { correction?: Json | null } = {}): Promise<void> {
+    if (this.busy) return;
     const code = await this.opener.open("outlet-inventory-cases", {
       client: this.client,
       workContext: this.workContext,
@@ -251,10 +251,10 @@ export class OutletInventoryModel extends ScreenModel {
     });
     if (this.disposed) return;
     if (typeof code === "string" && code !== "") {
-      this._search.text = code;
-      this._chosenCategory = "";
-      await this._submit();
-    } else await this._read(1);
+      this.search.text = code;
+      this.chosenCategory = "";
+      await this.submit();
+    } else await this.read(1);
   }
 }
 

@@ -31,8 +31,8 @@ import {
 type Model = OutletInventoryModel;
 
 function StockRow({ model, row }: { model: Model; row: Readonly<Record<string, unknown>> }) {
-  const idle = model._busy;
-  const time = model._time(row);
+  const idle = model.busy;
+  const time = model.time(row);
   const source = SOURCE_KINDS.get(String(row.sourceKind));
   return (
     <Panel>
@@ -52,16 +52,16 @@ function StockRow({ model, row }: { model: Model; row: Readonly<Record<string, u
           <ActionRow
             title={`${source.label} · ${valueText(row.sourceId)}`}
             subtitle="查看原单"
-            onTap={idle ? undefined : () => void model._openSource(row)}
+            onTap={idle ? undefined : () => void model.openSource(row)}
           />
         ) : (
           secondary(INVENTORY_TEXTS.noSource)
         )}
-        {model._correctable(row) ? (
+        {model.correctable(row) ? (
           <MobileButton
             label="更正库位"
             quiet
-            onPressed={idle ? undefined : () => void model._openCases("LOCATION", { correction: row })}
+            onPressed={idle ? undefined : () => void model.openCases("LOCATION", { correction: row })}
           />
         ) : null}
       </div>
@@ -72,7 +72,7 @@ function StockRow({ model, row }: { model: Model; row: Readonly<Record<string, u
 export function OutletInventory(args: OutletInventoryArgs) {
   const opener = useAppOpener();
   const model = useModel(() => new OutletInventoryModel(args, opener));
-  const idle = model._busy;
+  const idle = model.busy;
   return (
     <MobilePage title={homePageTitle("outlet-inventory")} busy={idle}>
       <Panel>
@@ -81,36 +81,36 @@ export function OutletInventory(args: OutletInventoryArgs) {
             <MobileButton
               label="无头件"
               quiet
-              onPressed={idle ? undefined : () => void model._openCases("UNIDENTIFIED")}
+              onPressed={idle ? undefined : () => void model.openCases("UNIDENTIFIED")}
             />
             <MobileButton
               label="库位更正记录"
               quiet
-              onPressed={idle ? undefined : () => void model._openCases("LOCATION")}
+              onPressed={idle ? undefined : () => void model.openCases("LOCATION")}
             />
           </FormRow>
           <MobileChoice
             label="库存状态"
             options={CATEGORIES}
-            value={model._chosenCategory}
+            value={model.chosenCategory}
             placeholder="请选择"
-            onChanged={idle ? undefined : (key) => model._choose(key)}
+            onChanged={idle ? undefined : (key) => model.choose(key)}
           />
           <MobileSearch
             label="件码或订单号"
-            controller={model._search}
+            controller={model.search}
             buttonLabel="查询"
-            onSearch={idle ? undefined : () => void model._submit()}
+            onSearch={idle ? undefined : () => void model.submit()}
           />
-          <MobileButton label="相机扫码" quiet onPressed={idle ? undefined : () => void model._camera()} />
+          <MobileButton label="相机扫码" quiet onPressed={idle ? undefined : () => void model.camera()} />
         </div>
       </Panel>
-      {model._error !== null ? <Notice text={model._error} error /> : null}
+      {model.error !== null ? <Notice text={model.error} error /> : null}
       {idle ? <Notice text={INVENTORY_TEXTS.reading} /> : null}
-      {!idle && model._error === null && model._rows.length === 0 ? (
+      {!idle && model.error === null && model.rows.length === 0 ? (
         <Notice text={INVENTORY_TEXTS.empty} />
       ) : null}
-      {model._rows.map((row, index) => (
+      {model.rows.map((row, index) => (
         // biome-ignore lint/suspicious/noArrayIndexKey: rows are shown in the order read
         <StockRow key={index} model={model} row={row} />
       ))}
@@ -118,7 +118,7 @@ export function OutletInventory(args: OutletInventoryArgs) {
         <PageButtons
           page={model.pager.page}
           hasNext={model.pager.hasNext}
-          onPage={idle ? undefined : (page) => void model._read(page)}
+          onPage={idle ? undefined : (page) => void model.read(page)}
         />
       ) : null}
     </MobilePage>

@@ -31,7 +31,7 @@ afterEach(() => setLabelChannel(null));
 async function opened(bed: TestBed, args: Partial<OutletLabelPrintArgs> = {}) {
   const model = new OutletLabelPrintModel({ client: bed.client, subjectId: "1001", orderIds: [], ...args });
   model.activate();
-  await vi.waitFor(() => expect(model._busy).toBe(false));
+  await vi.waitFor(() => expect(model.busy).toBe(false));
   return model;
 }
 
@@ -41,26 +41,26 @@ describe("a print record", () => {
   it("is started for two orders, printed, and its outcome registered", async () => {
     const bed = await testBed();
     const model = await opened(bed, { orderIds: ["4012", "4010"] });
-    expect(model._startLabel).toBe("打开系统打印");
-    await model._start();
-    expect([model._error, model._done, model._active, model._pieces]).toEqual([null, PRINT_OPENED, true, 10]);
+    expect(model.startLabel).toBe("打开系统打印");
+    await model.openPrint();
+    expect([model.error, model.done, model.active, model.pieces]).toEqual([null, PRINT_OPENED, true, 10]);
     expect(bed.api.requestsTo(PRINT_START)[0].json).toEqual({ orderIds: ["4012", "4010"] });
     expect(channel.printed).toHaveLength(1);
-    const printId = String(model._selected?.id);
+    const printId = String(model.selected?.id);
     expect(bed.api.requestsTo("/tms/outlet/label/print-document")[0].query).toEqual({
       subjectId: "1001",
       printId,
     });
 
-    model._choose("PRINTED");
-    await model._finish();
+    model.choose("PRINTED");
+    await model.finish();
     const [sent] = bed.api.requestsTo(PRINT_RESULT);
     expect([sent.query, sent.json, sent.headers["idempotency-key"]]).toEqual([
       { subjectId: "1001", printId },
       { outcome: "PRINTED", note: "" },
       undefined,
     ]);
-    expect([model._done, model._active, model._history[0].status]).toEqual([
+    expect([model.done, model.active, model.history[0].status]).toEqual([
       "经办人确认已打印，结果已登记。",
       false,
       "PRINTED",
@@ -71,39 +71,35 @@ describe("a print record", () => {
     const bed = await testBed();
     labelPrintDemo(bed.api).mutate(PRINT_START, reversedOrders);
     const first = await opened(bed, { orderIds: ["4010", "4012"] });
-    await first._start();
-    expect([first._error, first._startLabel, first._active]).toEqual([
-      START_UNVERIFIED,
-      "按原选择重试",
-      false,
-    ]);
-    await first._start();
-    expect(first._error).toBe(START_UNVERIFIED);
+    await first.openPrint();
+    expect([first.error, first.startLabel, first.active]).toEqual([START_UNVERIFIED, "按原选择重试", false]);
+    await first.openPrint();
+    expect(first.error).toBe(START_UNVERIFIED);
     first.dispose();
 
     const again = await opened(bed, { orderIds: ["4010", "4012"] });
-    expect(again._startLabel).toBe("按原选择重试");
-    await again._start();
+    expect(again.startLabel).toBe("按原选择重试");
+    await again.openPrint();
     expect([keyOf(bed, 1), keyOf(bed, 2)]).toEqual([keyOf(bed, 0), keyOf(bed, 0)]);
     expect(bed.api.appliedCount(PRINT_START)).toBe(1);
     // Another selection is another record.
     const other = await opened(bed, { orderIds: ["4012", "4010"] });
-    expect(other._startLabel).toBe("打开系统打印");
+    expect(other.startLabel).toBe("打开系统打印");
   });
 
   it("offers to set aside a start whose resent answer still lists the orders otherwise, and starts anew", async () => {
     const bed = await testBed();
     labelPrintDemo(bed.api).mutate(PRINT_START, reversedOrders);
     const model = await opened(bed, { orderIds: ["4010", "4012"] });
-    await model._start();
-    expect(model._refused).toBe(false);
-    await model._start();
-    expect([model._error, model._refused]).toEqual([START_UNVERIFIED, true]);
-    await model._setAside();
-    expect([model._startLabel, model._refused, model._error]).toEqual(["打开系统打印", false, null]);
+    await model.openPrint();
+    expect(model.refused).toBe(false);
+    await model.openPrint();
+    expect([model.error, model.refused]).toEqual([START_UNVERIFIED, true]);
+    await model.setAside();
+    expect([model.startLabel, model.refused, model.error]).toEqual(["打开系统打印", false, null]);
     expect(await bed.store.setAsides()).toHaveLength(1);
-    await model._start();
-    expect([model._error, model._active]).toEqual([null, true]);
+    await model.openPrint();
+    expect([model.error, model.active]).toEqual([null, true]);
     expect(keyOf(bed, 2)).not.toBe(keyOf(bed, 0));
   });
 
@@ -113,24 +109,24 @@ describe("a print record", () => {
   ])("registers or refuses %s", async (_case, outcome, note, error) => {
     const bed = await testBed();
     const model = await opened(bed, { orderIds: ["4012"] });
-    await model._start();
-    model._choose(outcome);
-    model._note.text = note;
-    await model._finish();
-    expect(model._error).toBe(error);
+    await model.openPrint();
+    model.choose(outcome);
+    model.note.text = note;
+    await model.finish();
+    expect(model.error).toBe(error);
     expect(bed.api.requestsTo(PRINT_RESULT)).toHaveLength(error === null ? 1 : 0);
   });
 
   it("lists the outlet's records and finishes a waiting one from the history", async () => {
     const bed = await testBed();
     const model = await opened(bed);
-    expect(model._history.map((record) => record.status)).toEqual(["PREPARED", "FAILED", "PRINTED"]);
-    model._select(model._history[0]);
-    expect(model._active).toBe(true);
-    model._choose("FAILED");
-    model._note.text = "卡纸";
-    await model._finish();
-    expect([model._done, model._history[0].resultNote]).toEqual(["打印失败，结果已登记。", "卡纸"]);
+    expect(model.history.map((record) => record.status)).toEqual(["PREPARED", "FAILED", "PRINTED"]);
+    model.select(model.history[0]);
+    expect(model.active).toBe(true);
+    model.choose("FAILED");
+    model.note.text = "卡纸";
+    await model.finish();
+    expect([model.done, model.history[0].resultNote]).toEqual(["打印失败，结果已登记。", "卡纸"]);
   });
 
   it("refuses a history of one order that lists a record without it", async () => {
@@ -138,7 +134,7 @@ describe("a print record", () => {
     const record = labelPrintDemo(bed.api).records[0];
     bed.api.get(PRINT_HISTORY, ok({ list: [record], total: 1 }));
     const model = await opened(bed, { orderIds: ["4010"], orderId: "4010" });
-    expect([model._error, model._loaded]).toEqual(["打印记录与原票或网点不一致，请重新读取。", false]);
+    expect([model.error, model.loaded]).toEqual(["打印记录与原票或网点不一致，请重新读取。", false]);
   });
 });
 
@@ -146,17 +142,17 @@ describe("an outcome whose registration ended unknown", () => {
   it("locks the choice and is read back from the history instead of being sent again", async () => {
     const bed = await testBed();
     const model = await opened(bed, { orderIds: ["4012"] });
-    await model._start();
+    await model.openPrint();
     labelPrintDemo(bed.api).fault(PRINT_RESULT, "apply-then-drop");
-    model._choose("PRINTED");
-    await model._finish();
-    expect(model._unsettled).toEqual({ printId: String(model._selected?.id), outcome: "PRINTED", note: "" });
-    model._choose("CANCELLED");
-    await model._finish();
-    expect([model._outcome, bed.api.requestsTo(PRINT_RESULT)]).toEqual(["PRINTED", [expect.anything()]]);
+    model.choose("PRINTED");
+    await model.finish();
+    expect(model.unsettled).toEqual({ printId: String(model.selected?.id), outcome: "PRINTED", note: "" });
+    model.choose("CANCELLED");
+    await model.finish();
+    expect([model.outcome, bed.api.requestsTo(PRINT_RESULT)]).toEqual(["PRINTED", [expect.anything()]]);
 
-    await model._checkResult();
-    expect([model._unsettled, model._done, model._active]).toEqual([
+    await model.checkResult();
+    expect([model.unsettled, model.done, model.active]).toEqual([
       null,
       "经办人确认已打印，结果已登记。",
       false,
@@ -166,18 +162,18 @@ describe("an outcome whose registration ended unknown", () => {
   it("may be sent again once the history shows it was not registered", async () => {
     const bed = await testBed();
     const model = await opened(bed, { orderIds: ["4012"] });
-    await model._start();
+    await model.openPrint();
     labelPrintDemo(bed.api).fault(PRINT_RESULT, "drop-before");
-    model._choose("PRINTED");
-    await model._finish();
-    await model._checkResult();
-    expect([model._unsettled, model._error, model._active]).toEqual([
+    model.choose("PRINTED");
+    await model.finish();
+    await model.checkResult();
+    expect([model.unsettled, model.error, model.active]).toEqual([
       null,
       "打印记录显示本次结果尚未登记，可重新登记打印结果。",
       true,
     ]);
-    await model._finish();
-    expect([model._done, bed.api.appliedCount(PRINT_RESULT)]).toEqual(["经办人确认已打印，结果已登记。", 1]);
+    await model.finish();
+    expect([model.done, bed.api.appliedCount(PRINT_RESULT)]).toEqual(["经办人确认已打印，结果已登记。", 1]);
   });
 
   it.each<[string, (demo: ReturnType<typeof labelPrintDemo>) => void, string | null, number]>([
@@ -202,41 +198,38 @@ describe("an outcome whose registration ended unknown", () => {
   ])("is looked up %s within a bounded read of its order's history", async (_case, history, error, reads) => {
     const bed = await testBed();
     const model = await opened(bed, { orderIds: ["4012"] });
-    await model._start();
+    await model.openPrint();
     const demo = labelPrintDemo(bed.api);
     demo.fault(PRINT_RESULT, "apply-then-drop");
-    model._choose("PRINTED");
-    await model._finish();
+    model.choose("PRINTED");
+    await model.finish();
     history(demo);
     const before = bed.api.requestsTo(PRINT_HISTORY).length;
-    await model._checkResult();
+    await model.checkResult();
     // the lookup reads its order's history; a registered outcome then reads page 1 of the outlet's
     const read = bed.api.requestsTo(PRINT_HISTORY).slice(before);
     const lookup = read.filter((request) => request.query.orderId === "4012");
-    expect([model._error, lookup.length, read.length - lookup.length]).toEqual([
+    expect([model.error, lookup.length, read.length - lookup.length]).toEqual([
       error,
       reads,
       error === null ? 1 : 0,
     ]);
-    expect(model._unsettled === null).toBe(error === null);
-    if (error === null) expect(model._done).toBe("经办人确认已打印，结果已登记。");
+    expect(model.unsettled === null).toBe(error === null);
+    if (error === null) expect(model.done).toBe("经办人确认已打印，结果已登记。");
   });
 
   it("words an answer that does not show the outcome as the check it offers", async () => {
     const bed = await testBed();
     const model = await opened(bed, { orderIds: ["4012"] });
-    await model._start();
+    await model.openPrint();
     bed.api.post(PRINT_RESULT, ok({}));
-    model._choose("CANCELLED");
-    await model._finish();
-    expect(model._error).toBe(
+    model.choose("CANCELLED");
+    await model.finish();
+    expect(model.error).toBe(
       "本次打印结果的回执暂无法核对。请点击「核对打印结果」，从打印记录查询是否已登记。",
     );
-    expect(model._unsettled?.outcome).toBe("CANCELLED");
-    await model._checkResult();
-    expect([model._error, model._active]).toEqual([
-      "打印记录显示本次结果尚未登记，可重新登记打印结果。",
-      true,
-    ]);
+    expect(model.unsettled?.outcome).toBe("CANCELLED");
+    await model.checkResult();
+    expect([model.error, model.active]).toEqual(["打印记录显示本次结果尚未登记，可重新登记打印结果。", true]);
   });
 });

@@ -77,17 +77,17 @@ export class OutletLabelPrintModel extends ScreenModel {
   readonly subjectId: string;
   readonly orderIds: readonly string[];
   readonly orderId: string | null;
-  readonly _epoch: number;
-  readonly _write: KeptWrite;
-  readonly _note = new TextController();
-  _history: JsonObject[] = [];
-  _page = 1;
-  _total = 0;
-  _loaded = false;
-  _outcome = "";
-  _selected: JsonObject | null = null;
+  private readonly _epoch: number;
+  private readonly _write: KeptWrite;
+  readonly note = new TextController();
+  history: JsonObject[] = [];
+  private _page = 1;
+  private _total = 0;
+  loaded = false;
+  outcome = "";
+  selected: JsonObject | null = null;
   /** A registration that may have taken effect: the outcome choice stays locked until it is read back. */
-  _unsettled: UnsettledResult | null = null;
+  unsettled: UnsettledResult | null = null;
 
   constructor({ client, subjectId, orderIds, orderId = null }: OutletLabelPrintArgs) {
     super(client);
@@ -100,7 +100,7 @@ export class OutletLabelPrintModel extends ScreenModel {
       scope: `outlet-label-print:${subjectId}:${this.orderIds.join(",")}`,
       step: { path: outletEndpoints.printStart.path() },
     });
-    this.onDispose(() => this._note.dispose());
+    this.onDispose(() => this.note.dispose());
   }
 
   protected override start(): void {
@@ -114,46 +114,44 @@ export class OutletLabelPrintModel extends ScreenModel {
   }
 
   /** The command of the start: its stored request and its operation key. */
-  get _command() {
+  get command() {
     return this._write.command;
   }
 
   /** The stored start fails its own checks: it can only be set aside. */
-  get _unreadable(): boolean {
+  get unreadable(): boolean {
     return this._write.unreadable;
   }
 
   /** The kept start can no longer settle by itself: "另存原办理记录" is offered beside the retry. */
-  get _refused(): boolean {
+  get refused(): boolean {
     return this._write.wayOut && !this._write.unreadable;
   }
 
   /** The record in hand may still get its outcome. */
-  get _active(): boolean {
-    return (
-      this._selected !== null && this._selected.canFinish === true && this._selected.status === "PREPARED"
-    );
+  get active(): boolean {
+    return this.selected !== null && this.selected.canFinish === true && this.selected.status === "PREPARED";
   }
 
   /** The start button replays the stored start. */
-  get _startLabel(): string {
-    return this._command.pending ? "按原选择重试" : "打开系统打印";
+  get startLabel(): string {
+    return this.command.pending ? "按原选择重试" : "打开系统打印";
   }
 
-  get _pieces(): number {
-    if (this._selected === null) return 0;
-    return asRows(this._selected.orders).reduce(
+  get pieces(): number {
+    if (this.selected === null) return 0;
+    return asRows(this.selected.orders).reduce(
       (sum, order) => sum + (isJsonInteger(order.pieceCount) ? order.pieceCount : 0),
       0,
     );
   }
 
-  _checkEpoch(): void {
+  private _checkEpoch(): void {
     if (this.client.sessionEpoch !== this._epoch) throw STALE_SESSION;
   }
 
   /** One operation at a time; the server's guidance is shown before the failure's own text. */
-  _run(operation: () => Promise<void>): Promise<boolean> {
+  private _run(operation: () => Promise<void>): Promise<boolean> {
     return this.run(
       async () => {
         this._checkEpoch();
@@ -164,7 +162,7 @@ export class OutletLabelPrintModel extends ScreenModel {
     );
   }
 
-  _valid(record: unknown): record is JsonObject {
+  private _valid(record: unknown): record is JsonObject {
     if (!isJsonObject(record)) return false;
     const orders = record.orders;
     return (
@@ -187,7 +185,7 @@ export class OutletLabelPrintModel extends ScreenModel {
   }
 
   /** One checked page of the history, of the screen's order or of the one given. */
-  async _fetch(page: number, orderId = this.orderId): Promise<{ rows: JsonObject[]; total: number }> {
+  private async _fetch(page: number, orderId = this.orderId): Promise<{ rows: JsonObject[]; total: number }> {
     const query: Record<string, string | number> = {
       subjectId: this.subjectId,
       pageNo: page,
@@ -208,28 +206,28 @@ export class OutletLabelPrintModel extends ScreenModel {
     return { rows: [...rows], total };
   }
 
-  async _read(page: number): Promise<void> {
+  private async _read(page: number): Promise<void> {
     const { rows, total } = await this._fetch(page);
     if (this.disposed) return;
-    this._history = rows;
+    this.history = rows;
     this._page = page;
     this._total = total;
-    this._loaded = true;
+    this.loaded = true;
   }
 
-  _select(record: JsonObject): void {
-    if (this._unsettled !== null) return;
-    this._selected = record;
-    this._outcome = "";
-    this._note.clear();
-    this._error = null;
-    this._done = null;
+  select(record: JsonObject): void {
+    if (this.unsettled !== null) return;
+    this.selected = record;
+    this.outcome = "";
+    this.note.clear();
+    this.error = null;
+    this.done = null;
     this.notify();
   }
 
-  _choose(outcome: string): void {
-    if (this._unsettled !== null) return;
-    this._outcome = outcome;
+  choose(outcome: string): void {
+    if (this.unsettled !== null) return;
+    this.outcome = outcome;
     this.notify();
   }
 
@@ -237,18 +235,18 @@ export class OutletLabelPrintModel extends ScreenModel {
     return Pager.counted(this._page, PAGE_SIZE, this._total);
   }
 
-  _refresh(): Promise<boolean> {
+  refresh(): Promise<boolean> {
     return this._run(() => this._read(this._page));
   }
 
-  _readPage(page: number): Promise<boolean> {
+  readPage(page: number): Promise<boolean> {
     return this._run(() => this._read(page));
   }
 
   /** "打开系统打印" / "按原选择重试": starts (or replays) the print record, then prints it. */
-  _start(): Promise<boolean> {
+  openPrint(): Promise<boolean> {
     return this._run(async () => {
-      if (this._active || this.orderIds.length === 0) return;
+      if (this.active || this.orderIds.length === 0) return;
       const selection = this.orderIds.join(",");
       const verify = (data: unknown): JsonObject => {
         const record = isJsonObject(data) ? data : {};
@@ -272,32 +270,32 @@ export class OutletLabelPrintModel extends ScreenModel {
         throw failure;
       }
       if (this.disposed) return;
-      this._select(answer);
-      if (this._active) await this._print();
+      this.select(answer);
+      if (this.active) await this._print();
     });
   }
 
   /** "重新打开本次打印": the same record's document goes to the print dialog again. */
-  _open(): Promise<boolean> {
+  open(): Promise<boolean> {
     return this._run(() => this._print());
   }
 
-  async _print(): Promise<void> {
-    const record = this._selected;
-    if (!this._active || record === null) return;
+  private async _print(): Promise<void> {
+    const record = this.selected;
+    if (!this.active || record === null) return;
     await printWaybill(this.client, { subjectId: this.subjectId, printId: valueText(record.id, "") });
     this._checkEpoch();
-    if (!this.disposed) this._done = PRINT_OPENED;
+    if (!this.disposed) this.done = PRINT_OPENED;
   }
 
   /** "登记打印结果": registers the outcome, without a key. */
-  _finish(): Promise<boolean> {
+  finish(): Promise<boolean> {
     return this._run(async () => {
-      const record = this._selected;
-      if (!this._active || record === null || this._outcome === "" || this._unsettled !== null) return;
-      const note = this._note.text.trim();
-      if (this._outcome === "FAILED" && note === "") throw new ApiException(FAILURE_REASON);
-      const sent: UnsettledResult = { printId: valueText(record.id, ""), outcome: this._outcome, note };
+      const record = this.selected;
+      if (!this.active || record === null || this.outcome === "" || this.unsettled !== null) return;
+      const note = this.note.text.trim();
+      if (this.outcome === "FAILED" && note === "") throw new ApiException(FAILURE_REASON);
+      const sent: UnsettledResult = { printId: valueText(record.id, ""), outcome: this.outcome, note };
       let answer: unknown;
       try {
         answer = await outletEndpoints.printResult.call(this.client, {
@@ -306,7 +304,7 @@ export class OutletLabelPrintModel extends ScreenModel {
         });
       } catch (failure) {
         // An answer that never arrived may have registered the outcome: read it back first.
-        if (failure instanceof ApiException && failure.outcomeUnknown) this._unsettled = sent;
+        if (failure instanceof ApiException && failure.outcomeUnknown) this.unsettled = sent;
         throw failure;
       }
       const registered =
@@ -317,34 +315,34 @@ export class OutletLabelPrintModel extends ScreenModel {
       this._checkEpoch();
       if (!registered) {
         // A successful answer that does not show the outcome: it may well have been registered.
-        this._unsettled = sent;
+        this.unsettled = sent;
         throw new ApiException(RESULT_UNVERIFIED);
       }
       await this._registered(answer as JsonObject);
     });
   }
 
-  async _registered(record: JsonObject): Promise<void> {
+  private async _registered(record: JsonObject): Promise<void> {
     if (this.disposed) return;
-    this._unsettled = null;
-    this._select(record);
-    this._done = `${PRINT_STATUSES[String(record.status)]}，结果已登记。`;
+    this.unsettled = null;
+    this.select(record);
+    this.done = `${PRINT_STATUSES[String(record.status)]}，结果已登记。`;
     await this._read(1);
   }
 
   /** "核对打印结果": the unsettled registration read back from the history. */
-  _checkResult(): Promise<boolean> {
+  checkResult(): Promise<boolean> {
     return this._run(async () => {
-      const sent = this._unsettled;
+      const sent = this.unsettled;
       if (sent === null) return;
       const record = await this._lookUp(sent.printId);
       if (this.disposed) return;
       if (record === null) throw new ApiException(RESULT_NOT_FOUND);
       if (record.status === "PREPARED" && record.canFinish === true) {
         // Not registered: the member may send it again, with the same choice and note.
-        this._unsettled = null;
-        this._selected = record;
-        this._error = RESULT_NOT_REGISTERED;
+        this.unsettled = null;
+        this.selected = record;
+        this.error = RESULT_NOT_REGISTERED;
         return;
       }
       await this._registered(record);
@@ -355,8 +353,8 @@ export class OutletLabelPrintModel extends ScreenModel {
    * The print record, looked for in the history of its first order, newest first, within
    * LOOKUP_PAGES pages; none when it is not among them (not registered there yet).
    */
-  async _lookUp(printId: string): Promise<JsonObject | null> {
-    const selected = this._selected;
+  private async _lookUp(printId: string): Promise<JsonObject | null> {
+    const selected = this.selected;
     const orderId =
       selected !== null && valueText(selected.id, "") === printId
         ? (orderIdsOf(selected)[0] ?? this.orderId)
@@ -371,11 +369,11 @@ export class OutletLabelPrintModel extends ScreenModel {
   }
 
   /** "另存原办理记录": a stored start that cannot be checked is kept aside; the selection can start anew. */
-  _setAside(): Promise<boolean> {
+  setAside(): Promise<boolean> {
     return this._run(async () => {
       if (!this._write.wayOut) return;
       await this._write.setAside();
-      this._done = SET_ASIDE_DONE;
+      this.done = SET_ASIDE_DONE;
       await this._read(1);
     });
   }

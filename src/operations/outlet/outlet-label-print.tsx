@@ -29,28 +29,28 @@ import {
 } from "./outlet-label-print.ts";
 
 function ResultPanel({ model }: { model: OutletLabelPrintModel }) {
-  const record = model._selected;
+  const record = model.selected;
   if (record === null) return null;
-  const idle = !model._busy;
-  const unsettled = model._unsettled !== null;
+  const idle = !model.busy;
+  const unsettled = model.unsettled !== null;
   return (
     <Panel>
       {section("登记实际打印结果")}
       {fact("打印编号", valueText(record.id))}
-      {fact("张数", model._pieces)}
-      <MobileButton label="重新打开本次打印" quiet onPressed={idle ? () => void model._open() : undefined} />
+      {fact("张数", model.pieces)}
+      <MobileButton label="重新打开本次打印" quiet onPressed={idle ? () => void model.open() : undefined} />
       <MobileChoice
         label="实际结果"
         placeholder="请选择"
-        value={model._outcome}
+        value={model.outcome}
         options={PRINT_OUTCOMES}
-        onChanged={idle && !unsettled ? (key) => model._choose(key) : undefined}
+        onChanged={idle && !unsettled ? (key) => model.choose(key) : undefined}
       />
-      {model._outcome !== "" ? (
+      {model.outcome !== "" ? (
         <>
           <MobileField
-            label={model._outcome === "FAILED" ? "失败原因" : "说明"}
-            controller={model._note}
+            label={model.outcome === "FAILED" ? "失败原因" : "说明"}
+            controller={model.note}
             maxLength={500}
             enabled={idle && !unsettled}
           />
@@ -60,14 +60,14 @@ function ResultPanel({ model }: { model: OutletLabelPrintModel }) {
               <MobileButton
                 label="核对打印结果"
                 main
-                onPressed={idle ? () => void model._checkResult() : undefined}
+                onPressed={idle ? () => void model.checkResult() : undefined}
               />
             </>
           ) : (
             <MobileButton
               label="登记打印结果"
               main
-              onPressed={idle ? () => void model._finish() : undefined}
+              onPressed={idle ? () => void model.finish() : undefined}
             />
           )}
         </>
@@ -84,7 +84,7 @@ function HistoryRow({ model, record }: { model: OutletLabelPrintModel; record: J
   const when = record.finishedAt ?? record.startedAt;
   const note = record.resultNote;
   const selectable =
-    record.canFinish === true && valueText(record.id, "") !== valueText(model._selected?.id, "\u0000");
+    record.canFinish === true && valueText(record.id, "") !== valueText(model.selected?.id, "\u0000");
   return (
     <>
       {fact(`打印 ${valueText(record.id)}`, status)}
@@ -95,7 +95,7 @@ function HistoryRow({ model, record }: { model: OutletLabelPrintModel; record: J
         <MobileButton
           label="办理结果"
           quiet
-          onPressed={model._busy || model._unsettled !== null ? undefined : () => model._select(record)}
+          onPressed={model.busy || model.unsettled !== null ? undefined : () => model.select(record)}
         />
       ) : null}
     </>
@@ -104,41 +104,41 @@ function HistoryRow({ model, record }: { model: OutletLabelPrintModel; record: J
 
 function OutletLabelPrintScreen(args: OutletLabelPrintArgs) {
   const model = useModel(() => new OutletLabelPrintModel(args));
-  const body = useNoticeScroll(model._error, model._done);
-  const idle = !model._busy;
+  const body = useNoticeScroll(model.error, model.done);
+  const idle = !model.busy;
   return (
-    <MobilePage title={PRINT_TITLE} busy={model._busy} locked={model._busy} controller={body}>
+    <MobilePage title={PRINT_TITLE} busy={model.busy} locked={model.busy} controller={body}>
       <ScreenNotices model={model} />
-      {model._unreadable || model._refused ? (
-        <SetAsideButton busy={model._busy} setAside={() => model._setAside()} />
+      {model.unreadable || model.refused ? (
+        <SetAsideButton busy={model.busy} setAside={() => model.setAside()} />
       ) : null}
-      {!model._active && model.orderIds.length > 0 ? (
+      {!model.active && model.orderIds.length > 0 ? (
         <Panel>
           {fact("所选订单", `${model.orderIds.length} 票`)}
           <MobileButton
-            label={model._startLabel}
+            label={model.startLabel}
             main
-            onPressed={idle && !model._unreadable ? () => void model._start() : undefined}
+            onPressed={idle && !model.unreadable ? () => void model.openPrint() : undefined}
           />
         </Panel>
       ) : null}
-      {model._active ? <ResultPanel model={model} /> : null}
+      {model.active ? <ResultPanel model={model} /> : null}
       <Panel>
         <SectionHeader
           title={section(model.orderId !== null ? "本票打印记录" : "网点打印记录")}
           trailing={
-            <MobileButton label="刷新" text onPressed={idle ? () => void model._refresh() : undefined} />
+            <MobileButton label="刷新" text onPressed={idle ? () => void model.refresh() : undefined} />
           }
         />
-        {model._loaded && model._history.length === 0 ? <Notice text="暂无打印记录。" /> : null}
-        <MobileList items={model._history} itemKey={(record, index) => `${valueText(record.id)}:${index}`}>
+        {model.loaded && model.history.length === 0 ? <Notice text="暂无打印记录。" /> : null}
+        <MobileList items={model.history} itemKey={(record, index) => `${valueText(record.id)}:${index}`}>
           {(record) => <HistoryRow model={model} record={record} />}
         </MobileList>
         {model.pager.spansPages ? (
           <PageButtons
             page={model.pager.page}
             hasNext={model.pager.hasNext}
-            onPage={idle ? (page) => void model._readPage(page) : undefined}
+            onPage={idle ? (page) => void model.readPage(page) : undefined}
           />
         ) : null}
       </Panel>

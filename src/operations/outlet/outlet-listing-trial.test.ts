@@ -39,8 +39,8 @@ function trial(listing: JsonObject = BY_REGION): OutletListingTrialModel {
     ftl: isFtlProduct(listing.product),
   });
   models.push(model);
-  model._piecesInput.text = "3";
-  model._weightInput.text = " 320 ";
+  model.piecesInput.text = "3";
+  model.weightInput.text = " 320 ";
   return model;
 }
 
@@ -52,7 +52,7 @@ describe("a route price trial", () => {
     ["by its route", BY_ROUTE, { routeId: "702" }, "总部现行价目 · 商品第 2 版"],
   ])("prices a listing %s and shows the fee lines", async (_name, listing, scope, basis) => {
     const model = trial(listing);
-    expect(await model._trial()).toBe(true);
+    expect(await model.trial()).toBe(true);
     const [sent] = bed.api.requestsTo(TRIAL_PATH);
     // the empty volume is left out, the others are sent trimmed
     expect(sent.query).toEqual({
@@ -62,7 +62,7 @@ describe("a route price trial", () => {
       weightKg: "320",
       ...scope,
     });
-    const result = model._trialResult ?? {};
+    const result = model.trialResult ?? {};
     expect([result.total, result.currency, result.contractVersion === undefined]).toEqual([
       "1144.00",
       "CNY",
@@ -81,19 +81,19 @@ describe("a route price trial", () => {
     ],
   ])("names the route it priced: %s", async (_name, listing, routeId, routeName) => {
     const model = trial(listing);
-    expect(await model._trial()).toBe(true);
-    expect(model._trialResult).toMatchObject({ routeId, routeName });
+    expect(await model.trial()).toBe(true);
+    expect(model.trialResult).toMatchObject({ routeId, routeName });
   });
 
   it("sends neither pieces, weight nor volume for a full-truck-load product", async () => {
     const model = trial(FTL);
-    await model._trial();
+    await model.trial();
     expect(bed.api.requestsTo(TRIAL_PATH)[0].query).toEqual({
       subjectId: "1001",
       product: "FTL_DIRECT_MN",
       routeId: "703",
     });
-    expect(model._trialResult?.total).toBe("10400.00");
+    expect(model.trialResult?.total).toBe("10400.00");
   });
 
   it.each([
@@ -106,23 +106,23 @@ describe("a route price trial", () => {
   ] as const)("refuses an answer with %s", async (_name, change) => {
     mutate(change);
     const model = trial();
-    await model._trial();
-    expect([model._error, model._trialResult]).toEqual([TRIAL_MISMATCH, null]);
+    await model.trial();
+    expect([model.error, model.trialResult]).toEqual([TRIAL_MISMATCH, null]);
   });
 
   it("refuses an answer of another route for a listing priced by its route", async () => {
     mutate({ at: "routeId", change: "set", value: "701" });
     const model = trial(BY_ROUTE);
-    await model._trial();
-    expect(model._error).toBe(TRIAL_MISMATCH);
+    await model.trial();
+    expect(model.error).toBe(TRIAL_MISMATCH);
   });
 
   it("hides a result once an input changes", async () => {
     const model = trial();
-    await model._trial();
-    expect(model._trialResult).not.toBeNull();
-    model._volumeInput.text = "1.2";
-    expect(model._trialResult).toBeNull();
+    await model.trial();
+    expect(model.trialResult).not.toBeNull();
+    model.volumeInput.text = "1.2";
+    expect(model.trialResult).toBeNull();
   });
 
   it("shows only the message of a refusal that carries guidance", async () => {
@@ -132,16 +132,16 @@ describe("a route price trial", () => {
       guidance: "请填写有效的重量。",
     });
     const model = trial();
-    await model._trial();
-    expect(model._error).toBe("请填写有效的重量。");
+    await model.trial();
+    expect(model.error).toBe("请填写有效的重量。");
   });
 
   it("stops after a change of account since the first trial", async () => {
     const model = trial();
-    await model._trial();
+    await model.trial();
     await bed.signIn();
-    await model._trial();
-    expect(model._error).toBe("账号已切换，请重新打开业务。");
+    await model.trial();
+    expect(model.error).toBe("账号已切换，请重新打开业务。");
     expect(bed.api.requestsTo(TRIAL_PATH)).toHaveLength(1);
   });
 });

@@ -36,11 +36,11 @@ export class OutletListingTrialModel extends ScreenModel {
   readonly productLabel: string;
   readonly listing: JsonObject;
   readonly ftl: boolean;
-  readonly _piecesInput = new TextController();
-  readonly _weightInput = new TextController();
-  readonly _volumeInput = new TextController();
-  _epoch: number | null = null;
-  _trialResult: JsonObject | null = null;
+  readonly piecesInput = new TextController();
+  readonly weightInput = new TextController();
+  readonly volumeInput = new TextController();
+  private _epoch: number | null = null;
+  trialResult: JsonObject | null = null;
 
   constructor(args: OutletListingTrialArgs) {
     super(args.client);
@@ -49,13 +49,13 @@ export class OutletListingTrialModel extends ScreenModel {
     this.productLabel = args.productLabel;
     this.listing = isJsonObject(args.listing) ? args.listing : {};
     this.ftl = args.ftl;
-    const inputs = [this._piecesInput, this._weightInput, this._volumeInput];
+    const inputs = [this.piecesInput, this.weightInput, this.volumeInput];
     for (const input of inputs) {
       // a total is never shown beside inputs it was not computed for
       this.onDispose(
         input.subscribe(() => {
-          if (this._trialResult === null) return;
-          this._trialResult = null;
+          if (this.trialResult === null) return;
+          this.trialResult = null;
           this.notify();
         }),
       );
@@ -64,23 +64,23 @@ export class OutletListingTrialModel extends ScreenModel {
   }
 
   /** The query of a trial; the client leaves empty inputs out. */
-  _request(): QueryMap {
+  private _request(): QueryMap {
     const { product, pricingRegionId, routeId } = this.listing;
     const query: QueryMap = { subjectId: this.subjectId, product };
     if (positiveId(pricingRegionId)) query.pricingRegionId = pricingRegionId;
     else query.routeId = routeId;
     if (!this.ftl) {
-      query.pieces = this._piecesInput.text.trim();
-      query.weightKg = this._weightInput.text.trim();
-      query.volumeM3 = this._volumeInput.text.trim();
+      query.pieces = this.piecesInput.text.trim();
+      query.weightKg = this.weightInput.text.trim();
+      query.volumeM3 = this.volumeInput.text.trim();
     }
     return query;
   }
 
-  _trial(): Promise<boolean> {
-    if (this._busy) return Promise.resolve(false);
+  trial(): Promise<boolean> {
+    if (this.busy) return Promise.resolve(false);
     this._epoch ??= this.client.sessionEpoch;
-    this._trialResult = null;
+    this.trialResult = null;
     return this.run(async (current) => {
       const same = () => {
         if (this.client.sessionEpoch !== this._epoch) throw STALE_SESSION;
@@ -105,7 +105,7 @@ export class OutletListingTrialModel extends ScreenModel {
       const fees = asRows(data.fees);
       if (!fees.every((fee) => typeof fee.name === "string" && typeof fee.amount === "string"))
         throw new ApiException(TRIAL_MISMATCH);
-      if (current()) this._trialResult = data;
+      if (current()) this.trialResult = data;
     });
   }
 }

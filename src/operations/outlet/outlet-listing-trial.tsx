@@ -14,10 +14,10 @@ import { type OutletListingTrialArgs, OutletListingTrialModel } from "./outlet-l
 
 export function OutletListingTrial(args: OutletListingTrialArgs) {
   const model = useModel(() => new OutletListingTrialModel(args));
-  const enabled = !model._busy;
-  const result = model._trialResult;
+  const enabled = !model.busy;
+  const result = model.trialResult;
   return (
-    <MobilePage title="线路试算" busy={model._busy}>
+    <MobilePage title="线路试算" busy={model.busy}>
       <Panel>
         {section(model.productLabel)}
         {secondary(valueText(model.listing.routeName))}
@@ -26,28 +26,28 @@ export function OutletListingTrial(args: OutletListingTrialArgs) {
             {/* a trial registers nothing: its figures are left without asking */}
             <MobileField
               label="件数"
-              controller={model._piecesInput}
+              controller={model.piecesInput}
               keyboard="number"
               enabled={enabled}
               lookup
             />
             <MobileField
               label="重量（kg）"
-              controller={model._weightInput}
+              controller={model.weightInput}
               keyboard="decimal"
               enabled={enabled}
               lookup
             />
             <MobileField
               label="体积（m³）"
-              controller={model._volumeInput}
+              controller={model.volumeInput}
               keyboard="decimal"
               enabled={enabled}
               lookup
             />
           </>
         )}
-        <MobileButton label="试算" main onPressed={enabled ? () => void model._trial() : undefined} />
+        <MobileButton label="试算" main onPressed={enabled ? () => void model.trial() : undefined} />
       </Panel>
       <ScreenNotices model={model} />
       {result !== null ? <TrialResult result={result} /> : null}

@@ -22,7 +22,7 @@ async function listings(bed: TestBed, confirm: boolean | undefined = true) {
     async () => confirm,
   );
   model.activate();
-  await expect.poll(() => model._busy).toBe(false);
+  await expect.poll(() => model.busy).toBe(false);
   return { model, opener };
 }
 
@@ -68,16 +68,16 @@ describe("OutletListings", () => {
   it("reads the workspace once and filters and pages on the device", async () => {
     const bed = await testBed();
     const { model } = await listings(bed);
-    expect(model._filtered.map((row) => row.product)).toEqual([
+    expect(model.filtered.map((row) => row.product)).toEqual([
       "QINGHE_STANDARD",
       "QINGHE_EXPRESS",
       "QINGHE_ECONOMY",
     ]);
-    model._chooseTransport("FTL");
-    expect(model._filtered.map((row) => row.product)).toEqual(["FTL_DIRECT_T13"]);
-    model._chooseTransport("LTL");
+    model.chooseTransport("FTL");
+    expect(model.filtered.map((row) => row.product)).toEqual(["FTL_DIRECT_T13"]);
+    model.chooseTransport("LTL");
     model.search.text = " 特快 ";
-    expect(model._filtered.map((row) => row.product)).toEqual(["QINGHE_EXPRESS"]);
+    expect(model.filtered.map((row) => row.product)).toEqual(["QINGHE_EXPRESS"]);
     expect(bed.api.requestsTo(`${LISTINGS_ROOT}/workspace`)).toHaveLength(1);
   });
 
@@ -85,13 +85,13 @@ describe("OutletListings", () => {
     const bed = await testBed();
     listingsDemo(bed.api).markupLimit = "0.07";
     const { model } = await listings(bed);
-    model._openListing(standard(model));
-    expect([model._ceiling, model.markup.text, model.published]).toEqual(["7.0", "5.0", true]);
+    model.openListing(standard(model));
+    expect([model.ceiling, model.markup.text, model.published]).toEqual(["7.0", "5.0", true]);
     model.markup.text = "7.0001";
-    await model._save();
-    expect(model._error).toBe("上浮比例超过本网点合同上限，请将比例调至 7.0% 或以下再上架。");
+    await model.save();
+    expect(model.error).toBe("上浮比例超过本网点合同上限，请将比例调至 7.0% 或以下再上架。");
     model.markup.text = "7";
-    expect(await model._save()).toBe(true);
+    expect(await model.save()).toBe(true);
     const [sent] = bed.api.requestsTo(`${LISTINGS_ROOT}/save`);
     expect([sent.method, sent.query, sent.json, sent.headers["idempotency-key"]]).toEqual([
       "PUT",
@@ -106,7 +106,7 @@ describe("OutletListings", () => {
       },
       undefined,
     ]);
-    expect([model._done, model.formOpen, standard(model).markupRate, standard(model).version]).toEqual([
+    expect([model.done, model.formOpen, standard(model).markupRate, standard(model).version]).toEqual([
       "商品已上架。",
       false,
       "0.070000",
@@ -122,27 +122,27 @@ describe("OutletListings", () => {
   ])("refuses the markup %j before any request", async (input, published) => {
     const bed = await testBed();
     const { model } = await listings(bed);
-    model._openListing(standard(model));
-    model._setPublished(published);
+    model.openListing(standard(model));
+    model.setPublished(published);
     model.markup.text = input;
-    await model._save();
-    expect([model._error, bed.api.requestsTo(`${LISTINGS_ROOT}/save`)]).toEqual([LISTING_TEXTS.markup, []]);
+    await model.save();
+    expect([model.error, bed.api.requestsTo(`${LISTINGS_ROOT}/save`)]).toEqual([LISTING_TEXTS.markup, []]);
   });
 
   it("takes a listing whose price list was withdrawn off sale, but not on sale", async () => {
     const bed = await testBed();
     const { model } = await listings(bed);
-    model._openListing(model.listings.find((row) => row.product === "QINGHE_ECONOMY") as JsonObject);
-    expect(model._chosen).toBeNull();
-    await model._save();
-    expect(model._error).toBe(LISTING_TEXTS.noRate);
-    model._setPublished(false);
-    expect(await model._save()).toBe(true);
+    model.openListing(model.listings.find((row) => row.product === "QINGHE_ECONOMY") as JsonObject);
+    expect(model.chosen).toBeNull();
+    await model.save();
+    expect(model.error).toBe(LISTING_TEXTS.noRate);
+    model.setPublished(false);
+    expect(await model.save()).toBe(true);
     expect(bed.api.requestsTo(`${LISTINGS_ROOT}/save`)[0].json).toMatchObject({
       routeId: "3009",
       published: false,
     });
-    expect(model._done).toBe("商品已下架。");
+    expect(model.done).toBe("商品已下架。");
   });
 
   it.each([
@@ -153,38 +153,38 @@ describe("OutletListings", () => {
     const bed = await testBed();
     listingsDemo(bed.api).hooks.mutate("acknowledge", () => answer);
     const { model } = await listings(bed);
-    await model._update(standard(model), "acknowledge");
-    expect([model._error, model.reloadNeeded, model._writable]).toEqual([
+    await model.update(standard(model), "acknowledge");
+    expect([model.error, model.reloadNeeded, model.writable]).toEqual([
       LISTING_TEXTS.acknowledgeUncertain,
       true,
       false,
     ]);
-    model._openNew();
+    model.openNew();
     expect(model.formOpen).toBe(false);
-    await model._reloadLatest();
-    expect([model._done, model.reloadNeeded, model._writable]).toEqual([LISTING_TEXTS.reloaded, false, true]);
+    await model.reloadLatest();
+    expect([model.done, model.reloadNeeded, model.writable]).toEqual([LISTING_TEXTS.reloaded, false, true]);
   });
 
   it("needs a re-read after a version conflict and shows the server's text", async () => {
     const bed = await testBed();
     const { model } = await listings(bed);
     listingsDemo(bed.api).listings[0].version = 9;
-    await model._update(standard(model), "acknowledge");
-    expect([model._error, model.reloadNeeded]).toEqual(["商品配置已被更新，请重新读取商品。", true]);
+    await model.update(standard(model), "acknowledge");
+    expect([model.error, model.reloadNeeded]).toEqual(["商品配置已被更新，请重新读取商品。", true]);
   });
 
   it("deletes an unpublished listing after the dialog, never a published one", async () => {
     const bed = await testBed();
     const { model } = await listings(bed);
-    expect(await model._update(standard(model), "delete")).toBe(false);
+    expect(await model.update(standard(model), "delete")).toBe(false);
     const express = model.listings.find((row) => row.product === "QINGHE_EXPRESS") as JsonObject;
-    expect(await model._update(express, "delete")).toBe(true);
+    expect(await model.update(express, "delete")).toBe(true);
     const [sent] = bed.api.requestsTo(`${LISTINGS_ROOT}/delete`);
     expect([sent.method, sent.json]).toEqual([
       "DELETE",
       { routeId: "3001", product: "QINGHE_EXPRESS", expectedVersion: 1 },
     ]);
-    expect([model._done, model.listings.some((row) => row.product === "QINGHE_EXPRESS")]).toEqual([
+    expect([model.done, model.listings.some((row) => row.product === "QINGHE_EXPRESS")]).toEqual([
       "商品配置已删除。",
       false,
     ]);
@@ -199,13 +199,13 @@ describe("OutletListings", () => {
     const bed = await testBed();
     listingsDemo(bed.api).hooks.mutate("workspace", (data) => ({ ...data, ...change }));
     const { model } = await listings(bed);
-    expect([model._error, model.readFailed, model._writable]).toEqual([LISTING_TEXTS.workspace, true, false]);
+    expect([model.error, model.readFailed, model.writable]).toEqual([LISTING_TEXTS.workspace, true, false]);
   });
 
   it("opens the route price trial of a listing on sale", async () => {
     const bed = await testBed();
     const { model, opener } = await listings(bed);
-    model._trial(standard(model));
+    model.trial(standard(model));
     expect(opener.opened).toEqual([
       {
         route: "listing-trial",

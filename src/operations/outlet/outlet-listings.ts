@@ -158,23 +158,23 @@ export class OutletListingsModel extends OutletScreenModel {
     return text(this.workContext.subjectId);
   }
 
-  get _query(): Record<string, string> {
+  private get _query(): Record<string, string> {
     return { subjectId: this.subjectId };
   }
 
-  get _writable(): boolean {
-    return !this._busy && !this.readFailed && !this.reloadNeeded;
+  get writable(): boolean {
+    return !this.busy && !this.readFailed && !this.reloadNeeded;
   }
 
-  get _chosen(): JsonObject | null {
+  get chosen(): JsonObject | null {
     return this.choices.find((choice) => listingKey(choice) === this.selectedKey) ?? null;
   }
 
-  get _typeChoices(): JsonObject[] {
+  get typeChoices(): JsonObject[] {
     return this.choices.filter((choice) => isFtlProduct(choice.product) === (this.transport === "FTL"));
   }
 
-  get _filtered(): JsonObject[] {
+  get filtered(): JsonObject[] {
     const needle = this.search.text.trim().toLowerCase();
     return this.listings.filter(
       (listing) =>
@@ -186,20 +186,20 @@ export class OutletListingsModel extends OutletScreenModel {
     );
   }
 
-  get _ceiling(): string {
+  get ceiling(): string {
     return markupText(this.workspace.markupLimit);
   }
 
   get pager(): Pager {
-    return Pager.counted(this.page, LISTING_PAGE, this._filtered.length);
+    return Pager.counted(this.page, LISTING_PAGE, this.filtered.length);
   }
 
   /** The listings of the current page. */
-  get _pageRows(): JsonObject[] {
-    return this._filtered.slice((this.page - 1) * LISTING_PAGE, this.page * LISTING_PAGE);
+  get pageRows(): JsonObject[] {
+    return this.filtered.slice((this.page - 1) * LISTING_PAGE, this.page * LISTING_PAGE);
   }
 
-  async _load(): Promise<void> {
+  private async _load(): Promise<void> {
     try {
       const data = await outletEndpoints.listingWorkspace.call(this.client, { query: this._query });
       if (!isJsonObject(data)) throw INCOMPLETE_DATA;
@@ -219,7 +219,7 @@ export class OutletListingsModel extends OutletScreenModel {
       this.choices = choices;
       this.listings = listings;
       this.readFailed = false;
-      if (this.page > 1 && (this.page - 1) * LISTING_PAGE >= this._filtered.length) this.page = 1;
+      if (this.page > 1 && (this.page - 1) * LISTING_PAGE >= this.filtered.length) this.page = 1;
     } catch (failure) {
       if (failure instanceof ApiException) this.readFailed = true;
       throw failure;
@@ -227,19 +227,19 @@ export class OutletListingsModel extends OutletScreenModel {
   }
 
   /** "重新读取商品". */
-  _reloadLatest(): Promise<boolean> {
+  reloadLatest(): Promise<boolean> {
     return this.step(async () => {
       await this._load();
       if (this.reloadNeeded) {
         this.reloadNeeded = false;
         this.formOpen = false;
-        this._done = LISTING_TEXTS.reloaded;
+        this.done = LISTING_TEXTS.reloaded;
       }
     });
   }
 
-  _chooseTransport(type: TransportType): void {
-    if (this._busy) return;
+  chooseTransport(type: TransportType): void {
+    if (this.busy) return;
     this.transport = type;
     this.selectedKey = "";
     this.page = 1;
@@ -247,28 +247,28 @@ export class OutletListingsModel extends OutletScreenModel {
     this.notify();
   }
 
-  _chooseStatus(status: string): void {
-    if (this._busy) return;
+  chooseStatus(status: string): void {
+    if (this.busy) return;
     this.statusFilter = status;
     this.page = 1;
     this.notify();
   }
 
-  _searchNow(): void {
-    if (this._busy) return;
+  searchNow(): void {
+    if (this.busy) return;
     this.page = 1;
     this.notify();
   }
 
-  _goTo(page: number): void {
-    if (this._busy) return;
+  goTo(page: number): void {
+    if (this.busy) return;
     this.page = page;
     this.notify();
   }
 
   /** "商品配置": a new configuration. */
-  _openNew(): void {
-    if (!this._writable) return;
+  openNew(): void {
+    if (!this.writable) return;
     this.selectedKey = "";
     this.product = this.transport === "LTL" ? "QINGHE_STANDARD" : "";
     this._fill(null);
@@ -277,8 +277,8 @@ export class OutletListingsModel extends OutletScreenModel {
   }
 
   /** "修改配置" of a listing. */
-  _openListing(listing: JsonObject): void {
-    if (!this._writable) return;
+  openListing(listing: JsonObject): void {
+    if (!this.writable) return;
     const copy: JsonObject = { ...listing };
     if (!isFtlProduct(copy.product)) delete copy.product;
     this.selectedKey = listingKey(copy);
@@ -288,13 +288,13 @@ export class OutletListingsModel extends OutletScreenModel {
     this.notify();
   }
 
-  _close(): void {
-    if (this._busy) return;
+  close(): void {
+    if (this.busy) return;
     this.formOpen = false;
     this.notify();
   }
 
-  _fill(listing: JsonObject | null): void {
+  private _fill(listing: JsonObject | null): void {
     this.edited = listing;
     this.markup.text = listing === null ? "0" : markupText(listing.markupRate);
     this.published = listing === null || listing.published !== false;
@@ -302,10 +302,10 @@ export class OutletListingsModel extends OutletScreenModel {
   }
 
   /** Choosing "可配置价目": an existing listing of that price list and product is filled in. */
-  _selectRate(key: string): void {
-    if (!this._writable) return;
+  selectRate(key: string): void {
+    if (!this.writable) return;
     this.selectedKey = key;
-    const chosen = this._chosen;
+    const chosen = this.chosen;
     if (this.transport === "FTL") this.product = text(chosen?.product);
     const same =
       chosen === null
@@ -318,31 +318,29 @@ export class OutletListingsModel extends OutletScreenModel {
   }
 
   /** Choosing "零担商品". */
-  _chooseProduct(product: string): void {
-    if (!this._writable) return;
+  chooseProduct(product: string): void {
+    if (!this.writable) return;
     this.product = product;
-    this._selectRate(this.selectedKey);
+    this.selectRate(this.selectedKey);
   }
 
-  _setPublished(value: boolean): void {
-    if (!this._writable) return;
+  setPublished(value: boolean): void {
+    if (!this.writable) return;
     this.published = value;
     this.notify();
   }
 
   /** The checked save body, keys in the order the server reads them. */
-  _saveBody(): JsonObject {
-    let rate: Json | null = this._chosen;
+  private _saveBody(): JsonObject {
+    let rate: Json | null = this.chosen;
     if (rate === null && !this.published) rate = this.edited;
     if (rate === null) {
-      throw new ApiException(
-        this._typeChoices.length > 0 ? LISTING_TEXTS.noRate : LISTING_TEXTS.noRateOfType,
-      );
+      throw new ApiException(this.typeChoices.length > 0 ? LISTING_TEXTS.noRate : LISTING_TEXTS.noRateOfType);
     }
     if (this.product === "") throw new ApiException(LISTING_TEXTS.noProduct);
     const input = this.markup.text.trim();
     if (!MARKUP.test(input) || Number(input) > 100) throw new ApiException(LISTING_TEXTS.markup);
-    const ceiling = this._ceiling;
+    const ceiling = this.ceiling;
     if (this.published && aboveCeiling(input, ceiling)) {
       throw new ApiException(`上浮比例超过本网点合同上限，请将比例调至 ${ceiling}% 或以下再上架。`);
     }
@@ -359,20 +357,20 @@ export class OutletListingsModel extends OutletScreenModel {
   }
 
   /** "保存商品配置". */
-  _save(): Promise<boolean> {
-    if (!this._writable) return Promise.resolve(false);
+  save(): Promise<boolean> {
+    if (!this.writable) return Promise.resolve(false);
     return this.step(async () => {
       const body = this._saveBody();
       await this._writeListing("save", body, LISTING_TEXTS.saveUncertain);
       this.formOpen = false;
-      this._done = body.published === true ? "商品已上架。" : "商品已下架。";
+      this.done = body.published === true ? "商品已上架。" : "商品已下架。";
       await this._load();
     });
   }
 
   /** "确认基础价格" or "删除配置". */
-  async _update(listing: JsonObject, action: "acknowledge" | "delete"): Promise<boolean> {
-    if (!this._writable) return false;
+  async update(listing: JsonObject, action: "acknowledge" | "delete"): Promise<boolean> {
+    if (!this.writable) return false;
     if (action === "delete") {
       const answer = await this.confirm();
       if (this.disposed || answer !== true || listing.published === true) return false;
@@ -388,13 +386,13 @@ export class OutletListingsModel extends OutletScreenModel {
       const uncertain =
         action === "delete" ? LISTING_TEXTS.deleteUncertain : LISTING_TEXTS.acknowledgeUncertain;
       await this._writeListing(action, body, uncertain);
-      this._done = action === "delete" ? "商品配置已删除。" : "当前基础价格已确认。";
+      this.done = action === "delete" ? "商品配置已删除。" : "当前基础价格已确认。";
       await this._load();
     });
   }
 
   /** One keyless write; only the boolean true counts as done. */
-  async _writeListing(action: ListingAction, body: JsonObject, uncertainText: string): Promise<void> {
+  private async _writeListing(action: ListingAction, body: JsonObject, uncertainText: string): Promise<void> {
     let failure: ApiException;
     try {
       const answer = await outletEndpoints.listingWrites[action].call(this.client, {
@@ -413,8 +411,8 @@ export class OutletListingsModel extends OutletScreenModel {
   }
 
   /** "线路试算" of a listing on sale. */
-  _trial(listing: JsonObject): void {
-    if (!this._writable || listing.status !== "ON_SALE") return;
+  trial(listing: JsonObject): void {
+    if (!this.writable || listing.status !== "ON_SALE") return;
     void openListingTrial(this.opener, {
       client: this.client,
       subjectId: this.subjectId,

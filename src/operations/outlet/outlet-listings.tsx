@@ -37,7 +37,7 @@ import { homeTitle } from "../work/home/home-screens.ts";
 type Model = OutletListingsModel;
 
 function Filters({ model }: { model: Model }) {
-  const busy = model._busy;
+  const busy = model.busy;
   return (
     <Panel>
       <FormRow>
@@ -46,37 +46,33 @@ function Filters({ model }: { model: Model }) {
           value={model.transport}
           options={TRANSPORT_TYPES}
           placeholder="请选择"
-          onChanged={busy ? undefined : (type) => model._chooseTransport(type as TransportType)}
+          onChanged={busy ? undefined : (type) => model.chooseTransport(type as TransportType)}
         />
         <MobileChoice
           label="商品状态"
           value={model.statusFilter}
           options={LISTING_STATUSES}
           placeholder="请选择"
-          onChanged={busy ? undefined : (status) => model._chooseStatus(status)}
+          onChanged={busy ? undefined : (status) => model.chooseStatus(status)}
         />
       </FormRow>
       <MobileSearch
         label="价目或商品关键词"
         controller={model.search}
         buttonLabel="查询"
-        onSearch={busy ? undefined : () => model._searchNow()}
+        onSearch={busy ? undefined : () => model.searchNow()}
       />
       {!model.formOpen ? (
-        <MobileButton
-          label="商品配置"
-          text
-          onPressed={model._writable ? () => model._openNew() : undefined}
-        />
+        <MobileButton label="商品配置" text onPressed={model.writable ? () => model.openNew() : undefined} />
       ) : null}
     </Panel>
   );
 }
 
 function ListingForm({ model }: { model: Model }) {
-  const writable = model._writable;
+  const writable = model.writable;
   const options = new Map(
-    model._typeChoices.map((choice) => [
+    model.typeChoices.map((choice) => [
       listingKey(choice),
       `${valueText(choice.routeName)} · ${valueText(choice.tariffCode)} · ${valueText(choice.currency)}`,
     ]),
@@ -84,8 +80,8 @@ function ListingForm({ model }: { model: Model }) {
   return (
     <Panel>
       {section("商品配置")}
-      {!model.readFailed ? secondary(`合同上浮上限 ${model._ceiling}%`) : null}
-      {model.edited !== null && model._chosen === null && !model.readFailed ? (
+      {!model.readFailed ? secondary(`合同上浮上限 ${model.ceiling}%`) : null}
+      {model.edited !== null && model.chosen === null && !model.readFailed ? (
         <Notice text={LISTING_TEXTS.rateGone} />
       ) : null}
       <MobileChoice
@@ -93,7 +89,7 @@ function ListingForm({ model }: { model: Model }) {
         value={model.selectedKey}
         options={options}
         placeholder="请选择"
-        onChanged={writable ? (key) => model._selectRate(key) : undefined}
+        onChanged={writable ? (key) => model.selectRate(key) : undefined}
       />
       {model.transport === "LTL" ? (
         <MobileChoice
@@ -101,23 +97,23 @@ function ListingForm({ model }: { model: Model }) {
           value={model.product}
           options={LTL_PRODUCTS}
           placeholder="请选择"
-          onChanged={writable ? (product) => model._chooseProduct(product) : undefined}
+          onChanged={writable ? (product) => model.chooseProduct(product) : undefined}
         />
       ) : null}
       <MobileField label="上浮比例（%）" controller={model.markup} keyboard="decimal" enabled={writable} />
       <MobileSwitch
         label="公开在售"
         value={model.published}
-        onChanged={writable ? (value) => model._setPublished(value) : undefined}
+        onChanged={writable ? (value) => model.setPublished(value) : undefined}
       />
-      <MobileButton label="保存商品配置" main onPressed={writable ? () => void model._save() : undefined} />
-      <MobileButton label="收起" text onPressed={model._busy ? undefined : () => model._close()} />
+      <MobileButton label="保存商品配置" main onPressed={writable ? () => void model.save() : undefined} />
+      <MobileButton label="收起" text onPressed={model.busy ? undefined : () => model.close()} />
     </Panel>
   );
 }
 
 function ListingCard({ model, listing }: { model: Model; listing: JsonObject }) {
-  const writable = model._writable;
+  const writable = model.writable;
   const routeName = listing.routeName;
   return (
     <Panel>
@@ -129,25 +125,25 @@ function ListingCard({ model, listing }: { model: Model; listing: JsonObject }) 
       )}
       {fact("上浮比例", `${markupText(listing.markupRate)}%`)}
       {listing.status === "ON_SALE" ? (
-        <MobileButton label="线路试算" text onPressed={writable ? () => model._trial(listing) : undefined} />
+        <MobileButton label="线路试算" text onPressed={writable ? () => model.trial(listing) : undefined} />
       ) : null}
       <MobileButton
         label="修改配置"
         text
-        onPressed={writable ? () => model._openListing(listing) : undefined}
+        onPressed={writable ? () => model.openListing(listing) : undefined}
       />
       {listing.priceChanged === true && valueText(listing.currentPriceToken, "") !== "" ? (
         <MobileButton
           label="确认基础价格"
           main
-          onPressed={writable ? () => void model._update(listing, "acknowledge") : undefined}
+          onPressed={writable ? () => void model.update(listing, "acknowledge") : undefined}
         />
       ) : null}
       {listing.published === false ? (
         <MobileButton
           label="删除配置"
           quiet
-          onPressed={writable ? () => void model._update(listing, "delete") : undefined}
+          onPressed={writable ? () => void model.update(listing, "delete") : undefined}
         />
       ) : null}
     </Panel>
@@ -157,23 +153,23 @@ function ListingCard({ model, listing }: { model: Model; listing: JsonObject }) 
 export function OutletListings(args: OutletListingsArgs) {
   const opener = useAppOpener();
   const model = useModel(() => new OutletListingsModel(args, opener));
-  const filtered = model._filtered;
+  const filtered = model.filtered;
   return (
-    <MobilePage title={homeTitle("listings")} locked={model._busy}>
+    <MobilePage title={homeTitle("listings")} locked={model.busy}>
       <OutletNotices model={model} />
       {model.readFailed || model.reloadNeeded ? (
         <MobileButton
           label="重新读取商品"
           main
-          onPressed={model._busy ? undefined : () => void model._reloadLatest()}
+          onPressed={model.busy ? undefined : () => void model.reloadLatest()}
         />
       ) : null}
       <Filters model={model} />
       {model.formOpen ? <ListingForm model={model} /> : null}
-      {filtered.length === 0 && !model._busy && model._error === null ? (
+      {filtered.length === 0 && !model.busy && model.error === null ? (
         <Notice text={LISTING_TEXTS.empty} />
       ) : null}
-      {model._pageRows.map((listing) => (
+      {model.pageRows.map((listing) => (
         <ListingCard
           key={`${listingKey(listing)}:${valueText(listing.version, "")}`}
           model={model}
@@ -184,7 +180,7 @@ export function OutletListings(args: OutletListingsArgs) {
         <PageButtons
           page={model.pager.page}
           hasNext={model.pager.hasNext}
-          onPage={model._busy ? undefined : (page) => model._goTo(page)}
+          onPage={model.busy ? undefined : (page) => model.goTo(page)}
         />
       ) : null}
     </MobilePage>

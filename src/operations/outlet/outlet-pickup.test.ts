@@ -44,7 +44,7 @@ function screen(bed: TestBed, workContext: Json, focus: string | null = null) {
 
 async function opened(bed: TestBed, workContext: Json, id: string) {
   const made = screen(bed, workContext, id);
-  expect(await made.model._refresh()).toBe(true);
+  expect(await made.model.refresh()).toBe(true);
   return made;
 }
 
@@ -73,8 +73,8 @@ const ACTIONS: Record<Exclude<PickupAction, "notice">, ActionCase> = {
     side: OUTLET,
     id: ID.WAIT_ASSIGN,
     fill: (model) => {
-      model._choose("driverId", String(model.driverRows[0].id));
-      model._choose("vehicleId", String(model.vehicleRows[0].id));
+      model.choose("driverId", String(model.driverRows[0].id));
+      model.choose("vehicleId", String(model.vehicleRows[0].id));
     },
     keys: ["driverId", "driverRevision", "vehicleId", "vehicleRevision", "reason", "id"],
     status: "ASSIGNED",
@@ -103,12 +103,12 @@ const ACTIONS: Record<Exclude<PickupAction, "notice">, ActionCase> = {
         .map((piece) => String(piece.piece_code));
       model.action = null;
       for (const code of unloaded) {
-        await model._begin("scan");
+        await model.begin("scan");
         type(model, { pieceCode: code, reason: "装车" });
-        expect(await model._submit()).toBe(true);
+        expect(await model.submit()).toBe(true);
       }
       model.action = null;
-      await model._begin("offer");
+      await model.begin("offer");
     },
     keys: ["reason", "id"],
     status: "OFFERED",
@@ -160,13 +160,13 @@ describe("OutletPickup actions", () => {
     const action = name as PickupAction;
     const bed = await testBed();
     const { model } = await opened(bed, spec.side, spec.id);
-    expect(model._actions).toContain(action);
-    expect(await model._begin(action)).toBe(true);
+    expect(model.actions).toContain(action);
+    expect(await model.begin(action)).toBe(true);
     await spec.fill(model);
     type(model, { reason: "  现场核对无误  " });
-    expect(await model._submit()).toBe(true);
-    expect(model._error).toBeNull();
-    expect(model._done).toMatch(/已办理。$/);
+    expect(await model.submit()).toBe(true);
+    expect(model.error).toBeNull();
+    expect(model.done).toMatch(/已办理。$/);
 
     const request = sent(bed, action).at(-1);
     const body = request?.json as Json;
@@ -179,7 +179,7 @@ describe("OutletPickup actions", () => {
     if (action === "scan") {
       expect(body.pieceCode).toBe(pieceCodes(model)[1]);
       // the form stays open for the next piece
-      expect([model.action, model._text("pieceCode"), model._text("reason")]).toEqual([
+      expect([model.action, model.text("pieceCode"), model.text("reason")]).toEqual([
         "scan",
         "",
         "  现场核对无误  ",
@@ -192,22 +192,22 @@ describe("OutletPickup actions", () => {
   it("sends a notice of the chosen outlet and orders, and shows the new pickup first", async () => {
     const bed = await testBed();
     const { model } = screen(bed, HUB);
-    await model._refresh();
-    await model._begin("notice");
+    await model.refresh();
+    await model.begin("notice");
     expect(model.outlets.map((row) => row.id)).toContain("1001");
-    await model._selectOutlet("1001");
+    await model.selectOutlet("1001");
     const [first, second] = model.candidates;
-    model._toggleCandidate(second, true);
-    model._toggleCandidate(first, true);
-    model._toggleCandidate({ orderId: "0" }, true);
+    model.toggleCandidate(second, true);
+    model.toggleCandidate(first, true);
+    model.toggleCandidate({ orderId: "0" }, true);
     type(model, { reason: "通知网点提货" });
-    expect(await model._submit()).toBe(true);
+    expect(await model.submit()).toBe(true);
     expect(sent(bed, "notice")[0].json).toEqual({
       reason: "通知网点提货",
       outletId: "1001",
       orderIds: [String(second.orderId), String(first.orderId)],
     });
-    expect([model.listPage, model.pickups[0].status, model._done]).toEqual([
+    expect([model.listPage, model.pickups[0].status, model.done]).toEqual([
       1,
       "WAIT_ASSIGN",
       "发提货通知已办理。",
@@ -246,26 +246,26 @@ describe("OutletPickup actions", () => {
         PickupAction
       >
     )[id];
-    await model._begin(action);
+    await model.begin(action);
     fill(model);
     type(model, { reason: "依据" });
-    expect(await model._submit()).toBe(false);
-    expect(model._error).toBe(message);
+    expect(await model.submit()).toBe(false);
+    expect(model.error).toBe(message);
     expect(sent(bed, action)).toHaveLength(0);
   });
 
   it("refuses an assign whose driver has no valid revision, without a reason check", async () => {
     const bed = await testBed();
     const { model } = await opened(bed, OUTLET, ID.WAIT_ASSIGN);
-    await model._begin("assign");
+    await model.begin("assign");
     model.driverRows = [{ id: "9", name: "无版本", revision: 0 }];
-    model._choose("driverId", "9");
-    expect(await model._submit()).toBe(true);
+    model.choose("driverId", "9");
+    expect(await model.submit()).toBe(true);
     expect([...model.choiceErrors]).toEqual([
       ["driverId", "请选择本网点启用的司机。"],
       ["vehicleId", "请选择本网点启用的车辆。"],
     ]);
-    expect([model._error, sent(bed, "assign").length]).toEqual([null, 0]);
+    expect([model.error, sent(bed, "assign").length]).toEqual([null, 0]);
   });
 });
 
@@ -274,55 +274,51 @@ describe("OutletPickup uncertain writes", () => {
     const bed = await testBed({ timeouts: { json: 600 } });
     pickupDemo(bed.api).fault("assign", { lateMs: 1200 });
     const { model } = await opened(bed, OUTLET, ID.WAIT_ASSIGN);
-    await model._begin("assign");
-    model._choose("driverId", String(model.driverRows[1].id));
-    model._choose("vehicleId", String(model.vehicleRows[0].id));
+    await model.begin("assign");
+    model.choose("driverId", String(model.driverRows[1].id));
+    model.choose("vehicleId", String(model.vehicleRows[0].id));
     type(model, { reason: "派车" });
-    expect(await model._submit()).toBe(false);
-    expect(model._error).toContain("提交响应超时");
-    expect([model._locked, model.action]).toEqual([true, "assign"]);
+    expect(await model.submit()).toBe(false);
+    expect(model.error).toContain("提交响应超时");
+    expect([model.locked, model.action]).toEqual([true, "assign"]);
     // what is typed now changes nothing: the kept request goes out again
     type(model, { reason: "改过的依据" });
-    expect(await model._submit()).toBe(true);
+    expect(await model.submit()).toBe(true);
     const [first, again] = sent(bed, "assign");
     expect(again.body).toBe(first.body);
     expect(again.headers["idempotency-key"]).toBe(first.headers["idempotency-key"]);
     expect(bed.api.appliedCount(`${PICKUP_WORK}pickup-assign`)).toBe(1);
-    expect([model._stored, model.detail?.status, model._done]).toEqual([
-      null,
-      "ASSIGNED",
-      "安排提货已办理。",
-    ]);
+    expect([model.stored, model.detail?.status, model.done]).toEqual([null, "ASSIGNED", "安排提货已办理。"]);
   });
 
   it("keeps a write whose answer names another pickup, finds it after reopening, and sets it aside", async () => {
     const bed = await testBed();
     pickupDemo(bed.api).mutate("arrive", (answer) => ({ ...answer, id: "31099" }));
     const first = await opened(bed, HUB, ID.ASSIGNED);
-    await first.model._begin("arrive");
+    await first.model.begin("arrive");
     type(first.model, { reason: "到场" });
-    expect(await first.model._submit()).toBe(false);
-    expect(first.model._error).toBe(ANSWER_UNCONFIRMED);
+    expect(await first.model.submit()).toBe(false);
+    expect(first.model.error).toBe(ANSWER_UNCONFIRMED);
     first.model.dispose();
     // a new process over the same device files
     bed.restart();
 
     // the same pickup opened again: the form is back, locked on the kept request
     const { model } = await opened(bed, HUB, ID.ASSIGNED);
-    expect([model.action, model._locked, model._stored?.key]).toEqual([
+    expect([model.action, model.locked, model.stored?.key]).toEqual([
       "arrive",
       true,
       sent(bed, "arrive")[0].headers["idempotency-key"],
     ]);
-    expect(await model._begin("cancel")).toBe(false);
+    expect(await model.begin("cancel")).toBe(false);
     // the replayed answer still names another pickup: the same answer as before the restart never
     // will match, so the way out is offered at once, and stays
-    expect(await model._submit()).toBe(false);
-    expect([model._error, model._setAsideOffered]).toEqual([ANSWER_UNCONFIRMED, true]);
-    expect(await model._submit()).toBe(false);
-    expect([model._error, model._setAsideOffered]).toEqual([ANSWER_UNCONFIRMED, true]);
-    expect(await model._setAside()).toBe(true);
-    expect([model._stored, model.action, model._done]).toEqual([null, null, SET_ASIDE_DONE]);
+    expect(await model.submit()).toBe(false);
+    expect([model.error, model.setAsideOffered]).toEqual([ANSWER_UNCONFIRMED, true]);
+    expect(await model.submit()).toBe(false);
+    expect([model.error, model.setAsideOffered]).toEqual([ANSWER_UNCONFIRMED, true]);
+    expect(await model.setAside()).toBe(true);
+    expect([model.stored, model.action, model.done]).toEqual([null, null, SET_ASIDE_DONE]);
     expect(bed.api.appliedCount(`${PICKUP_WORK}pickup-arrive`)).toBe(1);
   });
 
@@ -335,23 +331,23 @@ describe("OutletPickup uncertain writes", () => {
       const bed = await testBed();
       pickupDemo(bed.api).fault("arrive", "drop-before");
       const first = await opened(bed, HUB, ID.ASSIGNED);
-      await first.model._begin("arrive");
+      await first.model.begin("arrive");
       type(first.model, { reason: "到场" });
-      expect(await first.model._submit()).toBe(false);
+      expect(await first.model.submit()).toBe(false);
       first.model.dispose();
       bed.restart();
 
       const { model } = screen(bed, HUB, focused ? ID.ASSIGNED : null);
       if (!focused) {
-        expect(await model._refresh()).toBe(true);
+        expect(await model.refresh()).toBe(true);
         bed.api.get(`${PICKUP_WORK}outlet-pickup-detail`, { fault: "drop-before" });
         const row = model.pickups.find((pickup) => String(pickup.id) === ID.ASSIGNED);
-        expect(await model._open(row ?? {})).toBe(false);
+        expect(await model.open(row ?? {})).toBe(false);
       } else {
         bed.api.get(`${PICKUP_WORK}outlet-pickups`, { fault: "drop-before" });
-        expect(await model._refresh()).toBe(false);
+        expect(await model.refresh()).toBe(false);
       }
-      expect([model._locked, model.action, model._text("reason"), String(model.detail?.id)]).toEqual([
+      expect([model.locked, model.action, model.text("reason"), String(model.detail?.id)]).toEqual([
         true,
         "arrive",
         "到场",
@@ -365,20 +361,20 @@ describe("OutletPickup uncertain writes", () => {
     const demo = pickupDemo(bed.api);
     demo.fault("leave", "drop-before");
     const { model } = await opened(bed, HUB, ID.ACCEPTED);
-    await model._begin("leave");
+    await model.begin("leave");
     type(model, { reason: "离场" });
-    expect(await model._submit()).toBe(false);
-    expect(model._locked).toBe(true);
+    expect(await model.submit()).toBe(false);
+    expect(model.locked).toBe(true);
     // one 409 may be the first request still in progress; answered 409 again, it may never settle,
     // so the page must not stay locked for good
     demo.fault("leave", { status: 409, message: "提货单状态已变化。" });
-    expect(await model._submit()).toBe(false);
-    expect([model._stored !== null, model._setAsideOffered]).toEqual([true, false]);
+    expect(await model.submit()).toBe(false);
+    expect([model.stored !== null, model.setAsideOffered]).toEqual([true, false]);
     demo.fault("leave", { status: 409, message: "提货单状态已变化。" });
-    expect(await model._submit()).toBe(false);
-    expect([model._stored !== null, model._setAsideOffered]).toEqual([true, true]);
-    expect(await model._setAside()).toBe(true);
-    expect([model._stored, model._locked, model.action, model._done]).toEqual([
+    expect(await model.submit()).toBe(false);
+    expect([model.stored !== null, model.setAsideOffered]).toEqual([true, true]);
+    expect(await model.setAside()).toBe(true);
+    expect([model.stored, model.locked, model.action, model.done]).toEqual([
       null,
       false,
       null,
@@ -399,22 +395,22 @@ describe("OutletPickup uncertain writes", () => {
       key: operationKey(),
     });
     const { model } = screen(bed, HUB, ID.ASSIGNED);
-    expect(await model._refresh()).toBe(false);
-    expect([model._error, model._locked, model._setAsideOffered]).toEqual([STORED_UNREADABLE, true, true]);
-    expect(await model._setAside()).toBe(true);
-    expect([model._locked, model._done]).toEqual([false, SET_ASIDE_DONE]);
+    expect(await model.refresh()).toBe(false);
+    expect([model.error, model.locked, model.setAsideOffered]).toEqual([STORED_UNREADABLE, true, true]);
+    expect(await model.setAside()).toBe(true);
+    expect([model.locked, model.done]).toEqual([false, SET_ASIDE_DONE]);
     expect(await bed.store.setAsides()).toHaveLength(1);
-    expect(await model._begin("arrive")).toBe(true);
+    expect(await model.begin("arrive")).toBe(true);
   });
 
   it("keeps a recheck whose result is not NORMAL for its identical retry", async () => {
     const bed = await testBed();
     pickupDemo(bed.api).mutate("recheck", (answer) => ({ ...answer, result: "PENDING" }));
     const { model } = await opened(bed, OUTLET, ID.OFFERED);
-    await model._begin("recheck");
+    await model.begin("recheck");
     type(model, { affectedCodes: pieceCodes(model)[0], reason: "少件" });
-    expect(await model._submit()).toBe(false);
-    expect([model._error, model._locked]).toEqual([RECHECK_UNCONFIRMED, true]);
+    expect(await model.submit()).toBe(false);
+    expect([model.error, model.locked]).toEqual([RECHECK_UNCONFIRMED, true]);
   });
 });
 
@@ -429,59 +425,59 @@ describe("OutletPickup writes waiting on the device, shown from the list", () =>
     const bed = await testBed();
     pickupDemo(bed.api).fault("assign", "drop-before");
     const { model } = screen(bed, OUTLET);
-    await model._refresh();
+    await model.refresh();
     const row = model.pickups.find((pickup) => String(pickup.id) === ID.WAIT_ASSIGN);
     if (row === undefined) throw new Error("no pickup waiting for its vehicle");
-    await model._open(row);
-    await model._begin("assign");
-    model._choose("driverId", String(model.driverRows[0].id));
-    model._choose("vehicleId", String(model.vehicleRows[0].id));
+    await model.open(row);
+    await model.begin("assign");
+    model.choose("driverId", String(model.driverRows[0].id));
+    model.choose("vehicleId", String(model.vehicleRows[0].id));
     type(model, { reason: "派车" });
-    expect(await model._submit()).toBe(false);
+    expect(await model.submit()).toBe(false);
     model.dispose();
 
     bed.restart();
     failOnce(bed, "outlet-pickups");
     const again = screen(bed, OUTLET).model;
-    expect(await again._refresh()).toBe(false);
-    expect([again.pickups, again._waitingOffPage.map((pickup) => [pickup.id, pickup.code])]).toEqual([
+    expect(await again.refresh()).toBe(false);
+    expect([again.pickups, again.waitingOffPage.map((pickup) => [pickup.id, pickup.code])]).toEqual([
       [],
       [[ID.WAIT_ASSIGN, row.code]],
     ]);
-    await again._open(again._waitingOffPage[0]);
-    expect([again._locked, again.action, again._text("reason")]).toEqual([true, "assign", "派车"]);
-    expect(await again._submit()).toBe(true);
-    expect([again._stored, again._waiting, again.detail?.status]).toEqual([null, [], "ASSIGNED"]);
+    await again.open(again.waitingOffPage[0]);
+    expect([again.locked, again.action, again.text("reason")]).toEqual([true, "assign", "派车"]);
+    expect(await again.submit()).toBe(true);
+    expect([again.stored, again.waiting, again.detail?.status]).toEqual([null, [], "ASSIGNED"]);
     expect(bed.api.appliedCount(`${PICKUP_WORK}pickup-assign`)).toBe(1);
 
     const later = screen(bed, OUTLET).model;
-    await later._refresh();
-    expect([later._waiting, later.pickups.some((pickup) => later._isWaiting(pickup))]).toEqual([[], false]);
+    await later.refresh();
+    expect([later.waiting, later.pickups.some((pickup) => later.isWaiting(pickup))]).toEqual([[], false]);
   });
 
   it("shows the hub's kept notice locked before its context read, which may fail", async () => {
     const bed = await testBed();
     pickupDemo(bed.api).fault("notice", "drop-before");
     const { model } = screen(bed, HUB);
-    await model._refresh();
-    await model._begin("notice");
-    await model._selectOutlet("1001");
-    model._toggleCandidate(model.candidates[0], true);
+    await model.refresh();
+    await model.begin("notice");
+    await model.selectOutlet("1001");
+    model.toggleCandidate(model.candidates[0], true);
     type(model, { reason: "通知网点提货" });
-    expect(await model._submit()).toBe(false);
+    expect(await model.submit()).toBe(false);
     model.dispose();
 
     bed.restart();
     failOnce(bed, "context");
     const again = screen(bed, HUB).model;
-    expect(await again._refresh()).toBe(false);
-    expect([again._locked, again.action, again._text("reason"), again.listLoaded]).toEqual([
+    expect(await again.refresh()).toBe(false);
+    expect([again.locked, again.action, again.text("reason"), again.listLoaded]).toEqual([
       true,
       "notice",
       "通知网点提货",
       false,
     ]);
-    expect(await again._submit()).toBe(true);
+    expect(await again.submit()).toBe(true);
     expect(bed.api.appliedCount(`${PICKUP_WORK}pickup-notice`)).toBe(1);
   });
 });
@@ -490,24 +486,24 @@ describe("OutletPickup list and focus", () => {
   it("reads the hub's context once, and refuses a post without the pickup grant", async () => {
     const bed = await testBed();
     const { model } = screen(bed, HUB);
-    await model._refresh();
-    await model._refresh();
+    await model.refresh();
+    await model.refresh();
     expect(bed.api.requestsTo("/tms/hub/work/context")).toHaveLength(1);
     expect(model.pickups).toHaveLength(8);
 
     const { model: refused } = screen(bed, { ...HUB, subjectId: "2001" });
     bed.api.get("/tms/hub/work/context", { body: { code: 0, msg: "", data: { actions: ["visit"] } } });
-    expect(await refused._refresh()).toBe(false);
-    expect([refused._error, refused.listLoaded]).toEqual([NO_GRANT, false]);
+    expect(await refused.refresh()).toBe(false);
+    expect([refused.error, refused.listLoaded]).toEqual([NO_GRANT, false]);
   });
 
   it("closes the detail when the pickup moved off the page read again", async () => {
     const bed = await testBed();
     const { model } = screen(bed, OUTLET);
-    await model._refresh();
-    await model._open(model.pickups[0]);
+    await model.refresh();
+    await model.open(model.pickups[0]);
     expect(model.detail?.id).toBe("31001");
-    await model._goToPage(2);
+    await model.goToPage(2);
     expect([model.detail, model.pickups.map((row) => row.id)]).toEqual([
       null,
       ["3101", "31010", "31011", "31012"],
@@ -517,15 +513,15 @@ describe("OutletPickup list and focus", () => {
   it("opens the delivery of each order of a received pickup once, and the case of a piece", async () => {
     const bed = await testBed();
     const { model, opener } = screen(bed, OUTLET);
-    await model._refresh();
-    await model._goToPage(2);
-    await model._open(model.pickups[0]);
-    const rows = model.pieceRows.map((_, index) => model._deliveryRow(index));
+    await model.refresh();
+    await model.goToPage(2);
+    await model.open(model.pickups[0]);
+    const rows = model.pieceRows.map((_, index) => model.deliveryRow(index));
     // one row per order: the received pickup carries a piece of each delivery order
     const orders = new Set(model.pieceRows.map((piece) => piece.order_id));
     expect(rows.filter((row) => row !== null)).toHaveLength(orders.size);
-    model._openDelivery(String(rows[0]));
-    model._openCase(model.pieceRows[0]);
+    model.openDelivery(String(rows[0]));
+    model.openCase(model.pieceRows[0]);
     expect(opener.opened.map(({ route, args }) => [route, args])).toEqual([
       [
         "work-detail",

@@ -117,9 +117,9 @@ export class OutletPickupModel extends OutletScreenModel {
   listPage = 1;
   listLoaded = false;
   /** Pickups with a write kept on the device, found before and apart from the list read. */
-  _waiting: JsonObject[] = [];
+  waiting: JsonObject[] = [];
   /** Which pickups of the subject hold a kept write, so a failed list read still shows them. */
-  readonly _index: DeviceJournal;
+  private readonly _index: DeviceJournal;
 
   constructor(
     args: OutletPickupArgs,
@@ -145,10 +145,10 @@ export class OutletPickupModel extends OutletScreenModel {
   }
 
   protected override start(): void {
-    void this._refresh();
+    void this.refresh();
   }
 
-  get _scope(): { subjectId: string; role: string } {
+  private get _scope(): { subjectId: string; role: string } {
     return {
       subjectId: valueText(this.workContext.subjectId, ""),
       role: valueText(this.workContext.role, ""),
@@ -156,28 +156,28 @@ export class OutletPickupModel extends OutletScreenModel {
   }
 
   /** The outlet side: the post is an outlet's. */
-  get _outlet(): boolean {
+  get outlet(): boolean {
     return this.workContext.role === "OUTLET";
   }
 
-  get _locked(): boolean {
-    return this._busy || this._stored !== null;
+  get locked(): boolean {
+    return this.busy || this.stored !== null;
   }
 
-  get _actions(): readonly PickupAction[] {
-    return this.detail === null ? [] : pickupActions(this.detail.status, this._outlet);
+  get actions(): readonly PickupAction[] {
+    return this.detail === null ? [] : pickupActions(this.detail.status, this.outlet);
   }
 
-  get _casePending(): boolean {
+  get casePending(): boolean {
     return this.pieceRows.some((piece) => piece.case_progress === CASE_PENDING);
   }
 
   /** Actions and case buttons are offered in list mode and in a focus opened with actions. */
-  get _offersActions(): boolean {
+  get offersActions(): boolean {
     return this.focus === null || this.focusActions;
   }
 
-  _text(key: FormKey): string {
+  text(key: FormKey): string {
     return this.controllers.get(key)?.text ?? "";
   }
 
@@ -201,7 +201,7 @@ export class OutletPickupModel extends OutletScreenModel {
   }
 
   /** "刷新", paging and the first read. */
-  _refresh(): Promise<boolean> {
+  refresh(): Promise<boolean> {
     return this.step(() => this._load());
   }
 
@@ -215,7 +215,7 @@ export class OutletPickupModel extends OutletScreenModel {
       await this._findWaiting();
       await this._attach();
     }
-    if (!this._outlet && !this.listLoaded) {
+    if (!this.outlet && !this.listLoaded) {
       const context = await this._read("context");
       if (!isJsonObject(context)) throw INCOMPLETE_DATA;
       const actions = allow(context.actions);
@@ -241,7 +241,7 @@ export class OutletPickupModel extends OutletScreenModel {
     this.detail = null;
     this.pieceRows = [];
     // The pickup's kept write is looked up before its reads: a failed read still shows the lock.
-    if (this._offersActions) await this._attachFirst(focus.id, { id: focus.id });
+    if (this.offersActions) await this._attachFirst(focus.id, { id: focus.id });
     const rows = await this._list("outlet-pickups", { id: focus.id });
     const row = rows.find((candidate) => valueText(candidate.id, "") === focus.id);
     if (row === undefined) throw new ApiException(FOCUS_GONE);
@@ -258,7 +258,7 @@ export class OutletPickupModel extends OutletScreenModel {
     }
     this.detail = row;
     this.pieceRows = pieces;
-    if (this._offersActions) await this._attach();
+    if (this.offersActions) await this._attach();
   }
 
   /** The pickups of the subject whose write is still kept; an entry whose write went is dropped. */
@@ -278,7 +278,7 @@ export class OutletPickupModel extends OutletScreenModel {
     } catch (failure) {
       if (!(failure instanceof ApiException)) throw failure;
     }
-    if (!this.disposed) this._waiting = waiting;
+    if (!this.disposed) this.waiting = waiting;
   }
 
   private _unlist(pickupId: string): Promise<void> {
@@ -286,21 +286,21 @@ export class OutletPickupModel extends OutletScreenModel {
   }
 
   /** Whether the pickup of this row holds a kept write on the device. */
-  _isWaiting(row: Json): boolean {
+  isWaiting(row: Json): boolean {
     const id = valueText(row.id, "");
-    return this._waiting.some((entry) => valueText(entry.id, "") === id);
+    return this.waiting.some((entry) => valueText(entry.id, "") === id);
   }
 
   /** The waiting pickups the page read does not show (all of them when it failed). */
-  get _waitingOffPage(): JsonObject[] {
-    return this._waiting.filter(
+  get waitingOffPage(): JsonObject[] {
+    return this.waiting.filter(
       (entry) => !this.pickups.some((row) => valueText(row.id, "") === valueText(entry.id, "")),
     );
   }
 
   /** A row tap: the pickup's pieces, then its detail (and any write kept for it). */
-  _open(row: JsonObject): Promise<boolean> {
-    if (this._locked) return Promise.resolve(false);
+  open(row: JsonObject): Promise<boolean> {
+    if (this.locked) return Promise.resolve(false);
     return this.step(async () => {
       await this._attachFirst(valueText(row.id, ""), row);
       this.pieceRows = await this._list("outlet-pickup-detail", { id: row.id });
@@ -318,14 +318,14 @@ export class OutletPickupModel extends OutletScreenModel {
     try {
       await this._attach(pickupId);
     } catch (failure) {
-      if (!(failure instanceof ApiException) || (this._stored === null && !this._write?.unreadable))
+      if (!(failure instanceof ApiException) || (this.stored === null && !this._write?.unreadable))
         throw failure;
     }
-    if (this._stored !== null || this._write?.unreadable) this.detail = row;
+    if (this.stored !== null || this._write?.unreadable) this.detail = row;
   }
 
-  _backToList(): void {
-    if (this._locked) return;
+  backToList(): void {
+    if (this.locked) return;
     this.detail = null;
     this.pieceRows = [];
     this.action = null;
@@ -342,10 +342,10 @@ export class OutletPickupModel extends OutletScreenModel {
     return Pager.uncounted(this.outletPage, OUTLET_PAGE, this.outlets.length);
   }
 
-  _goToPage(page: number): Promise<boolean> {
-    if (this._locked) return Promise.resolve(false);
+  goToPage(page: number): Promise<boolean> {
+    if (this.locked) return Promise.resolve(false);
     this.listPage = page;
-    return this._refresh();
+    return this.refresh();
   }
 
   // --- the kept write of the record shown ---
@@ -353,7 +353,7 @@ export class OutletPickupModel extends OutletScreenModel {
   /** The record the write belongs to: the open pickup, or the hub's notice from the list. */
   private get _recordScope(): string | null {
     if (this.detail !== null) return this._pickupScope(valueText(this.detail.id, ""));
-    return this._outlet ? null : `outlet-pickup:${this._scope.subjectId}:notice`;
+    return this.outlet ? null : `outlet-pickup:${this._scope.subjectId}:notice`;
   }
 
   private _pickupScope(pickupId: string): string {
@@ -401,9 +401,9 @@ export class OutletPickupModel extends OutletScreenModel {
   /** The open pickup's kept write went (settled, set aside): it leaves the device's list. */
   private async _leaveWaiting(): Promise<void> {
     const pickup = this.detail;
-    if (pickup === null || this._stored !== null) return;
+    if (pickup === null || this.stored !== null) return;
     const id = valueText(pickup.id, "");
-    this._waiting = this._waiting.filter((entry) => valueText(entry.id, "") !== id);
+    this.waiting = this.waiting.filter((entry) => valueText(entry.id, "") !== id);
     // an entry left behind is dropped as the list is next shown
     await this._unlist(id).catch(() => undefined);
   }
@@ -411,8 +411,8 @@ export class OutletPickupModel extends OutletScreenModel {
   // --- forms ---
 
   /** An action button: its form opens, with what it needs read first. */
-  _begin(action: PickupAction): Promise<boolean> {
-    if (this._locked) return Promise.resolve(false);
+  begin(action: PickupAction): Promise<boolean> {
+    if (this.locked) return Promise.resolve(false);
     return this.step(async () => {
       this.action = action;
       this.selected = [];
@@ -440,8 +440,8 @@ export class OutletPickupModel extends OutletScreenModel {
     });
   }
 
-  _cancel(): void {
-    if (this._locked) return;
+  cancel(): void {
+    if (this.locked) return;
     this.action = null;
     this.notify();
   }
@@ -463,16 +463,16 @@ export class OutletPickupModel extends OutletScreenModel {
     );
   }
 
-  _searchOutlets(): Promise<boolean> {
-    if (this._locked) return Promise.resolve(false);
+  searchOutlets(): Promise<boolean> {
+    if (this.locked) return Promise.resolve(false);
     return this.step(async () => {
       this.outletKeyword = this.outletSearch.text.trim();
       await this._loadOutlets(1);
     });
   }
 
-  _outletPageTo(page: number): Promise<boolean> {
-    if (this._locked) return Promise.resolve(false);
+  outletPageTo(page: number): Promise<boolean> {
+    if (this.locked) return Promise.resolve(false);
     return this.step(() => this._loadOutlets(page));
   }
 
@@ -490,8 +490,8 @@ export class OutletPickupModel extends OutletScreenModel {
   }
 
   /** Choosing the destination outlet reads every order of it that may be picked up. */
-  _selectOutlet(id: string): Promise<boolean> {
-    if (this._locked) return Promise.resolve(false);
+  selectOutlet(id: string): Promise<boolean> {
+    if (this.locked) return Promise.resolve(false);
     return this.step(async () => {
       this.choices.set("outletId", id);
       this.selected = [];
@@ -511,8 +511,8 @@ export class OutletPickupModel extends OutletScreenModel {
     });
   }
 
-  _toggleCandidate(row: Json, checked: boolean): void {
-    if (this._locked) return;
+  toggleCandidate(row: Json, checked: boolean): void {
+    if (this.locked) return;
     const id = candidateOrderId(row);
     if (checked) {
       if (positiveId(id) && !this.selected.includes(id)) this.selected = [...this.selected, id];
@@ -520,22 +520,22 @@ export class OutletPickupModel extends OutletScreenModel {
     this.notify();
   }
 
-  _choose(key: "driverId" | "vehicleId", id: string): void {
-    if (this._locked) return;
+  choose(key: "driverId" | "vehicleId", id: string): void {
+    if (this.locked) return;
     this.choices.set(key, id);
     this.choiceErrors.delete(key);
     this.notify();
   }
 
   /** "相机扫码": the scan form takes the code, the receive and review forms add it on a new line. */
-  async _camera(): Promise<void> {
+  async camera(): Promise<void> {
     const action = this.action;
-    if (this._locked || action === null) return;
+    if (this.locked || action === null) return;
     const code = await cameraScan(this.opener);
-    if (code === null || this.disposed || this.action !== action || this._locked) return;
+    if (code === null || this.disposed || this.action !== action || this.locked) return;
     if (action === "scan") this._set("pieceCode", code);
     else {
-      const typed = this._text("pieceCodes");
+      const typed = this.text("pieceCodes");
       this._set("pieceCodes", typed === "" ? code : `${typed}\n${code}`);
     }
     this.notify();
@@ -544,10 +544,10 @@ export class OutletPickupModel extends OutletScreenModel {
   // --- the write ---
 
   /** "确认办理", or "重试本次办理" of the kept write, which goes out again exactly as kept. */
-  _submit(): Promise<boolean> {
+  submit(): Promise<boolean> {
     return this.step(async () => {
       const write = this._write;
-      const stored = this._stored;
+      const stored = this.stored;
       if (stored !== null && write !== null) {
         if (!pickupStep(stored)) throw new ApiException(STORED_UNREADABLE);
         const action = stored.action as PickupAction;
@@ -587,7 +587,7 @@ export class OutletPickupModel extends OutletScreenModel {
   }
 
   private async _written(action: PickupAction): Promise<void> {
-    this._done = `${PICKUP_ACTION_LABELS[action]}已办理。`;
+    this.done = `${PICKUP_ACTION_LABELS[action]}已办理。`;
     await this._leaveWaiting();
     if (action === "scan") this._set("pieceCode", "");
     else this.action = null;
@@ -596,9 +596,9 @@ export class OutletPickupModel extends OutletScreenModel {
   }
 
   /** The body of the open form, checked; none when a choice is wrong (its error shows under it). */
-  _body(action: PickupAction): Record<string, unknown> | null {
+  private _body(action: PickupAction): Record<string, unknown> | null {
     const form: Record<string, string> = {};
-    for (const key of FORM_KEYS) form[key] = this._text(key).trim();
+    for (const key of FORM_KEYS) form[key] = this.text(key).trim();
     const body: Record<string, unknown> = {};
     if (action === "assign") {
       this.choiceErrors.clear();
@@ -679,8 +679,8 @@ export class OutletPickupModel extends OutletScreenModel {
   // --- openings ---
 
   /** The order's delivery record behind a received pickup; not awaited. */
-  _openDelivery(orderId: string): void {
-    if (this._locked || this.detail === null) return;
+  openDelivery(orderId: string): void {
+    if (this.locked || this.detail === null) return;
     void this.opener.open("work-detail", {
       client: this.client,
       workContext: this.workContext,
@@ -692,28 +692,28 @@ export class OutletPickupModel extends OutletScreenModel {
   }
 
   /** "补充差异凭据": the case feedback of a piece's incident; not awaited. */
-  _openCase(piece: Json): void {
-    if (this._locked) return;
+  openCase(piece: Json): void {
+    if (this.locked) return;
     void this.opener.open("case-feedback", {
       client: this.client,
       workContext: this.workContext,
-      orderId: this._outlet ? valueText(piece.order_id, "") : null,
+      orderId: this.outlet ? valueText(piece.order_id, "") : null,
       incidentId: valueText(piece.incident_id, ""),
     });
   }
 
   /** The rows that open an order's delivery: list mode, outlet side, received, each order once. */
-  _deliveryRow(index: number): string | null {
-    if (this.focus !== null || !this._outlet || this.detail?.status !== "RECEIVED") return null;
+  deliveryRow(index: number): string | null {
+    if (this.focus !== null || !this.outlet || this.detail?.status !== "RECEIVED") return null;
     const orderId = valueText(this.pieceRows[index]?.order_id, "");
     const previous = index > 0 ? valueText(this.pieceRows[index - 1].order_id, "") : null;
     return positiveId(orderId) && orderId !== previous ? orderId : null;
   }
 
-  _caseButton(piece: Json): boolean {
+  caseButton(piece: Json): boolean {
     return (
       this.action === null &&
-      this._offersActions &&
+      this.offersActions &&
       piece.case_progress === CASE_PENDING &&
       positiveId(piece.incident_id) &&
       positiveId(piece.order_id)

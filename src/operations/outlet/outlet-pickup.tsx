@@ -38,7 +38,7 @@ const route = (row: JsonObject) =>
 
 /** A pickup of the list; one whose write waits on the device says so instead of its status. */
 function PickupRow({ model, row }: { model: Model; row: JsonObject }) {
-  const waiting = model._isWaiting(row);
+  const waiting = model.isWaiting(row);
   return (
     <ActionRow
       title={valueText(row.code)}
@@ -50,23 +50,23 @@ function PickupRow({ model, row }: { model: Model; row: JsonObject }) {
           <StatusBadge status={pickupStatusLabel(row.status, "待核对")} />
         )
       }
-      onTap={model._locked ? undefined : () => void model._open(row)}
+      onTap={model.locked ? undefined : () => void model.open(row)}
     />
   );
 }
 
 function ListSection({ model }: { model: Model }) {
-  const locked = model._locked;
+  const locked = model.locked;
   const idle = (run: () => unknown) => (locked ? undefined : () => void run());
-  const waiting = model._waitingOffPage;
+  const waiting = model.waitingOffPage;
   return (
     <Panel>
       <SectionHeader
         title="提货单列表"
-        trailing={<MobileButton label="刷新" text onPressed={idle(() => model._refresh())} />}
+        trailing={<MobileButton label="刷新" text onPressed={idle(() => model.refresh())} />}
       />
-      {!model._outlet && model.listLoaded ? (
-        <MobileButton label="发提货通知" main onPressed={idle(() => model._begin("notice"))} />
+      {!model.outlet && model.listLoaded ? (
+        <MobileButton label="发提货通知" main onPressed={idle(() => model.begin("notice"))} />
       ) : null}
       {waiting.length > 0 ? (
         <>
@@ -76,7 +76,7 @@ function ListSection({ model }: { model: Model }) {
           ))}
         </>
       ) : null}
-      {model.listLoaded && model.pickups.length === 0 && !model._busy ? <Notice text="暂无提货单。" /> : null}
+      {model.listLoaded && model.pickups.length === 0 && !model.busy ? <Notice text="暂无提货单。" /> : null}
       {model.pickups.map((row, index) => (
         // biome-ignore lint/suspicious/noArrayIndexKey: a page is drawn afresh with each read
         <PickupRow key={`${model.listPage}:${index}`} model={model} row={row} />
@@ -85,7 +85,7 @@ function ListSection({ model }: { model: Model }) {
         <PageButtons
           page={model.pager.page}
           hasNext={model.pager.hasNext}
-          onPage={locked ? undefined : (page) => void model._goToPage(page)}
+          onPage={locked ? undefined : (page) => void model.goToPage(page)}
         />
       ) : null}
     </Panel>
@@ -98,10 +98,10 @@ function pieceState(piece: JsonObject): string {
 }
 
 function DetailPanel({ model, detail }: { model: Model; detail: JsonObject }) {
-  const locked = model._locked;
+  const locked = model.locked;
   const idle = (run: () => unknown) => (locked ? undefined : () => void run());
   const has = (key: string) => detail[key] !== undefined && detail[key] !== null;
-  const showActions = model.action === null && model._offersActions;
+  const showActions = model.action === null && model.offersActions;
   return (
     <Panel title={valueText(detail.code)}>
       {fact("状态", pickupStatusLabel(detail.status, "—"))}
@@ -113,21 +113,21 @@ function DetailPanel({ model, detail }: { model: Model; detail: JsonObject }) {
       {has("difference_reason") ? fact("网点登记的最近差异", valueText(detail.difference_reason)) : null}
       {has("difference_code") ? fact("差异件码", valueText(detail.difference_code)) : null}
       {has("review_reason") ? fact("分拨复核依据", valueText(detail.review_reason)) : null}
-      {model._casePending ? <Notice text={CASE_NOTICE} /> : null}
+      {model.casePending ? <Notice text={CASE_NOTICE} /> : null}
       {showActions ? (
         <div className="outlet-stack">
           {model.focus === null ? (
-            <MobileButton label="返回提货单列表" text onPressed={idle(() => model._backToList())} />
+            <MobileButton label="返回提货单列表" text onPressed={idle(() => model.backToList())} />
           ) : null}
-          {model._actions.map((action) => (
+          {model.actions.map((action) => (
             <MobileButton
               key={action}
               label={PICKUP_ACTION_LABELS[action]}
               main
               onPressed={
-                locked || (model._casePending && (action === "offer" || action === "review"))
+                locked || (model.casePending && (action === "offer" || action === "review"))
                   ? undefined
-                  : () => void model._begin(action)
+                  : () => void model.begin(action)
               }
             />
           ))}
@@ -136,22 +136,22 @@ function DetailPanel({ model, detail }: { model: Model; detail: JsonObject }) {
       {model.pieceRows.length > 0 ? (
         <Disclosure title="逐件提货清单">
           {model.pieceRows.map((piece, index) => {
-            const delivery = model._deliveryRow(index);
+            const delivery = model.deliveryRow(index);
             return (
               // biome-ignore lint/suspicious/noArrayIndexKey: one piece list, drawn afresh with each read
               <Fragment key={index}>
                 {delivery !== null ? (
                   <ActionRow
                     title={valueText(piece.order_no)}
-                    onTap={idle(() => model._openDelivery(delivery))}
+                    onTap={idle(() => model.openDelivery(delivery))}
                   />
                 ) : null}
                 {fact(`${valueText(piece.goods_name)} · ${valueText(piece.piece_code)}`, pieceState(piece))}
                 {piece.case_no !== undefined && piece.case_no !== null
                   ? fact(`工单 ${valueText(piece.case_no)}`, valueText(piece.case_progress))
                   : null}
-                {model._caseButton(piece) ? (
-                  <MobileButton label="补充差异凭据" quiet onPressed={idle(() => model._openCase(piece))} />
+                {model.caseButton(piece) ? (
+                  <MobileButton label="补充差异凭据" quiet onPressed={idle(() => model.openCase(piece))} />
                 ) : null}
               </Fragment>
             );
@@ -197,7 +197,7 @@ function StoredForm({ model, data }: { model: Model; data: unknown }) {
       <MobileButton
         label="重试本次办理"
         main
-        onPressed={model._busy ? undefined : () => void model._submit()}
+        onPressed={model.busy ? undefined : () => void model.submit()}
       />
     </>
   );
@@ -206,12 +206,12 @@ function StoredForm({ model, data }: { model: Model; data: unknown }) {
 function FormPanel({ model }: { model: Model }) {
   const action = model.action;
   if (action === null) return null;
-  const stored = model._stored;
-  const locked = model._locked;
+  const stored = model.stored;
+  const locked = model.locked;
   const enabled = !locked;
   const idle = (run: () => unknown) => (locked ? undefined : () => void run());
-  const field = (key: Parameters<Model["_text"]>[0]) => model.controllers.get(key) ?? undefined;
-  const camera = <MobileButton label="相机扫码" quiet onPressed={idle(() => model._camera())} />;
+  const field = (key: Parameters<Model["text"]>[0]) => model.controllers.get(key) ?? undefined;
+  const camera = <MobileButton label="相机扫码" quiet onPressed={idle(() => model.camera())} />;
   const time = (
     <CountryTimeField
       label="实际作业时间"
@@ -223,7 +223,7 @@ function FormPanel({ model }: { model: Model }) {
       enabled={enabled}
     />
   );
-  const input = (key: Parameters<Model["_text"]>[0], label: string, lines = 1) => {
+  const input = (key: Parameters<Model["text"]>[0], label: string, lines = 1) => {
     const controller = field(key);
     return controller === undefined ? null : (
       <MobileField label={label} controller={controller} lines={lines} enabled={enabled} />
@@ -244,20 +244,20 @@ function FormPanel({ model }: { model: Model }) {
             label="网点名称"
             controller={model.outletSearch}
             buttonLabel="查找网点"
-            onSearch={idle(() => model._searchOutlets())}
+            onSearch={idle(() => model.searchOutlets())}
           />
           <MobileChoice
             label="目的网点"
             placeholder="请选择"
             value={model.choices.get("outletId") ?? null}
             options={model.outlets.map((row) => [valueText(row.id, ""), valueText(row.name)] as const)}
-            onChanged={locked ? undefined : (key) => void model._selectOutlet(key)}
+            onChanged={locked ? undefined : (key) => void model.selectOutlet(key)}
           />
           {model.outletPager.spansPages ? (
             <PageButtons
               page={model.outletPager.page}
               hasNext={model.outletPager.hasNext}
-              onPage={locked ? undefined : (page) => void model._outletPageTo(page)}
+              onPage={locked ? undefined : (page) => void model.outletPageTo(page)}
             />
           ) : null}
           {model.candidates.map((row, index) => {
@@ -268,7 +268,7 @@ function FormPanel({ model }: { model: Model }) {
                 key={index}
                 title={workRecordTitle(row)}
                 value={model.selected.includes(id)}
-                onChanged={locked ? undefined : (checked) => model._toggleCandidate(row, checked)}
+                onChanged={locked ? undefined : (checked) => model.toggleCandidate(row, checked)}
               />
             );
           })}
@@ -281,7 +281,7 @@ function FormPanel({ model }: { model: Model }) {
             placeholder="请选择"
             value={model.choices.get("driverId") ?? null}
             options={model.driverRows.map((row) => [valueText(row.id, ""), valueText(row.name)] as const)}
-            onChanged={locked ? undefined : (key) => model._choose("driverId", key)}
+            onChanged={locked ? undefined : (key) => model.choose("driverId", key)}
           />
           {model.choiceErrors.has("driverId") ? (
             <Notice text={model.choiceErrors.get("driverId") ?? ""} error />
@@ -291,7 +291,7 @@ function FormPanel({ model }: { model: Model }) {
             placeholder="请选择"
             value={model.choices.get("vehicleId") ?? null}
             options={model.vehicleRows.map((row) => [valueText(row.id, ""), valueText(row.plateNo)] as const)}
-            onChanged={locked ? undefined : (key) => model._choose("vehicleId", key)}
+            onChanged={locked ? undefined : (key) => model.choose("vehicleId", key)}
           />
           {model.choiceErrors.has("vehicleId") ? (
             <Notice text={model.choiceErrors.get("vehicleId") ?? ""} error />
@@ -331,12 +331,8 @@ function FormPanel({ model }: { model: Model }) {
       ) : null}
       {input("reason", "办理依据", 2)}
       <div className="outlet-stack">
-        <MobileButton
-          label="确认办理"
-          main
-          onPressed={model._busy ? undefined : () => void model._submit()}
-        />
-        <MobileButton label="取消" text onPressed={idle(() => model._cancel())} />
+        <MobileButton label="确认办理" main onPressed={model.busy ? undefined : () => void model.submit()} />
+        <MobileButton label="取消" text onPressed={idle(() => model.cancel())} />
       </div>
     </Panel>
   );
@@ -345,18 +341,13 @@ function FormPanel({ model }: { model: Model }) {
 function OutletPickupScreen(args: OutletPickupArgs) {
   const opener = useAppOpener();
   const model = useModel(() => new OutletPickupModel(args, opener));
-  const body = useNoticeScroll(model._error, model._done);
+  const body = useNoticeScroll(model.error, model.done);
   const detail = model.detail;
   return (
-    <MobilePage
-      title={homeTitle("outlet-pickup")}
-      locked={model._locked}
-      busy={model._busy}
-      controller={body}
-    >
+    <MobilePage title={homeTitle("outlet-pickup")} locked={model.locked} busy={model.busy} controller={body}>
       <OutletNotices model={model} />
       {model.focus !== null ? (
-        <MobileButton label="刷新" text onPressed={model._locked ? undefined : () => void model._refresh()} />
+        <MobileButton label="刷新" text onPressed={model.locked ? undefined : () => void model.refresh()} />
       ) : null}
       {model.focus === null && detail === null && model.action === null ? (
         <ListSection model={model} />

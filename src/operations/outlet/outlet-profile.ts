@@ -36,9 +36,9 @@ export const PROFILE_TEXTS = {
 export class OutletProfileModel extends ScreenModel {
   readonly client: MemberClient;
   readonly workContext: JsonObject;
-  _epoch: number | null = null;
+  private _epoch: number | null = null;
   /** The profile of the last read that passed its checks; none while reading or after a failure. */
-  _profile: JsonObject | null = null;
+  profile: JsonObject | null = null;
 
   constructor(args: OutletProfileArgs) {
     super(args.client);
@@ -47,12 +47,12 @@ export class OutletProfileModel extends ScreenModel {
   }
 
   protected override start(): void {
-    void this._read();
+    void this.read();
   }
 
-  _read(): Promise<boolean> {
+  read(): Promise<boolean> {
     this._epoch ??= this.client.sessionEpoch;
-    this._profile = null;
+    this.profile = null;
     return this.run(async (current) => {
       const same = () => {
         if (this.client.sessionEpoch !== this._epoch) throw STALE_SESSION;
@@ -71,7 +71,7 @@ export class OutletProfileModel extends ScreenModel {
       const fits =
         data.subjectId === subjectId && PROFILE_FIELDS.every(([key]) => typeof data[key] === "string");
       if (!fits) throw new ApiException(PROFILE_TEXTS.mismatch);
-      if (current()) this._profile = data;
+      if (current()) this.profile = data;
     });
   }
 }

@@ -19,21 +19,17 @@ import {
 
 export function OutletProfile(args: OutletProfileArgs) {
   const model = useModel(() => new OutletProfileModel(args));
-  const profile = model._profile;
+  const profile = model.profile;
   return (
-    <MobilePage title={homePageTitle("outlet-profile")} busy={model._busy}>
+    <MobilePage title={homePageTitle("outlet-profile")} busy={model.busy}>
       <SectionHeader
         title={section(valueText(model.workContext.subjectName))}
         trailing={
-          <MobileButton
-            label="刷新资料"
-            text
-            onPressed={model._busy ? undefined : () => void model._read()}
-          />
+          <MobileButton label="刷新资料" text onPressed={model.busy ? undefined : () => void model.read()} />
         }
       />
-      {model._busy ? <Notice text={PROFILE_TEXTS.reading} /> : null}
-      {model._error !== null ? <Notice error text={model._error} /> : null}
+      {model.busy ? <Notice text={PROFILE_TEXTS.reading} /> : null}
+      {model.error !== null ? <Notice error text={model.error} /> : null}
       {profile !== null ? (
         <Panel>
           {PROFILE_FIELDS.map(([key, label]) => (

@@ -38,7 +38,7 @@ afterEach(() => {
 async function report(): Promise<OutletReportModel> {
   const model = new OutletReportModel({ client: bed.client, workContext: OUTLET }, opener);
   models.push(model);
-  await model._search();
+  await model.search();
   return model;
 }
 
@@ -117,23 +117,23 @@ describe("reading the report", () => {
       to: reportToday(),
       pageNo: "1",
     });
-    expect([model._entries.length, model._total, model._hasNextPage]).toEqual([8, 10, true]);
+    expect([model.entries.length, model.total, model.hasNextPage]).toEqual([8, 10, true]);
     // a changed form counts only once "查询" is pressed
-    model._chooseGroup("FINANCE");
-    model._keyword.text = "QH";
-    await model._readAgain(model._metricFilter, 2);
+    model.chooseGroup("FINANCE");
+    model.keyword.text = "QH";
+    await model.readAgain(model.metricFilter, 2);
     expect(bed.api.requestsTo(REPORT_PATH)[1].query).toMatchObject({ group: "VOLUME", pageNo: "2" });
-    expect([model._pageNo, model._entries.length, model._hasNextPage]).toEqual([2, 2, false]);
-    const dispatch = model._summary.find((row) => row.metric === "ORIGIN_DISPATCH") ?? {};
-    await model._readAgain(model._metricOf(dispatch));
-    expect(model._entries.every((row) => row.metric === "ORIGIN_DISPATCH")).toBe(true);
-    expect(model._total).toBe(3);
-    await model._search();
+    expect([model.pageNo, model.entries.length, model.hasNextPage]).toEqual([2, 2, false]);
+    const dispatch = model.summary.find((row) => row.metric === "ORIGIN_DISPATCH") ?? {};
+    await model.readAgain(model.metricOf(dispatch));
+    expect(model.entries.every((row) => row.metric === "ORIGIN_DISPATCH")).toBe(true);
+    expect(model.total).toBe(3);
+    await model.search();
     expect(bed.api.requestsTo(REPORT_PATH)[3].query).toMatchObject({ group: "FINANCE", keyword: "QH" });
-    const cny = model._summary.find((row) => row.currency === "CNY") ?? {};
-    await model._readAgain(model._metricOf(cny));
+    const cny = model.summary.find((row) => row.currency === "CNY") ?? {};
+    await model.readAgain(model.metricOf(cny));
     expect(bed.api.requestsTo(REPORT_PATH)[4].query).toMatchObject({ metric: "COLLECTED", currency: "CNY" });
-    expect(model._total).toBe(2);
+    expect(model.total).toBe(2);
   });
 
   it.each([
@@ -144,9 +144,9 @@ describe("reading the report", () => {
     vi.setSystemTime(new Date(now));
     try {
       const model = await report();
-      const shown = [...model._entries];
-      await model._readAgain(model._metricFilter, 2);
-      const times = [...shown, ...model._entries].map((row) => Date.parse(String(row.occurredAt)));
+      const shown = [...model.entries];
+      await model.readAgain(model.metricFilter, 2);
+      const times = [...shown, ...model.entries].map((row) => Date.parse(String(row.occurredAt)));
       expect(times.length).toBeGreaterThan(0);
       expect(
         times.filter((time) => time > Date.now() || time < Date.parse(`${reportToday()}T00:00:00+08:00`)),
@@ -180,17 +180,17 @@ describe("reading the report", () => {
     ["an answer that is no object", ok([]), INCOMPLETE],
   ])("refuses %s and hides what was shown", async (_name, bad, error) => {
     const model = await report();
-    expect(model._entries.length).toBeGreaterThan(0);
+    expect(model.entries.length).toBeGreaterThan(0);
     bed.api.get(REPORT_PATH, bad);
-    await model._search();
-    expect([model._error, model._entries, model._summary, model._total]).toEqual([error, [], [], 0]);
+    await model.search();
+    expect([model.error, model.entries, model.summary, model.total]).toEqual([error, [], [], 0]);
   });
 
   it("refuses an entry of another metric under a metric filter", async () => {
     const model = await report();
     bed.api.get(REPORT_PATH, answer([summaryRow({ metric: "ARRIVED" })], [entry()]));
-    await model._readAgain({ metric: "ARRIVED" });
-    expect(model._error).toBe(REPORT_TEXTS.unchecked);
+    await model.readAgain({ metric: "ARRIVED" });
+    expect(model.error).toBe(REPORT_TEXTS.unchecked);
   });
 
   it("shows the client's message alone for a failed read", async () => {
@@ -200,8 +200,8 @@ describe("reading the report", () => {
       message: "无权查看。",
       guidance: "无权查看。",
     });
-    await model._search();
-    expect(model._error).toBe("无权查看。");
+    await model.search();
+    expect(model.error).toBe("无权查看。");
   });
 
   it.each([
@@ -211,7 +211,7 @@ describe("reading the report", () => {
     ["COLLECTION", "collections", "orderId", "1001", "1001"],
   ])("an entry of %s opens the %s record", async (source, queueKind, key, id, orderId) => {
     const model = await report();
-    await model._open(entry({ source, recordId: "5001" }));
+    await model.open(entry({ source, recordId: "5001" }));
     expect(opener.opened.at(-1)).toMatchObject({
       route: "work-detail",
       args: { queueKind, id, row: { [key]: id, orderId }, create: false },
@@ -220,8 +220,8 @@ describe("reading the report", () => {
 
   it("opens the demo's own records behind the counts", async () => {
     const model = await report();
-    const batch = model._entries.find((row) => row.source === "OUTLET_BATCH") ?? {};
-    await model._open(batch);
+    const batch = model.entries.find((row) => row.source === "OUTLET_BATCH") ?? {};
+    await model.open(batch);
     expect(opener.opened[0].args).toMatchObject({ queueKind: "batches", id: demoDetailId("batches", 0) });
   });
 });
@@ -230,14 +230,14 @@ describe("the outlet's profile", () => {
   async function profile() {
     const model = new OutletProfileModel({ client: bed.client, workContext: OUTLET });
     models.push(model);
-    await model._read();
+    await model.read();
     return model;
   }
 
   it("shows the outlet's own data", async () => {
     const model = await profile();
     expect(bed.api.requestsTo(PROFILE_PATH)[0].query).toEqual({ subjectId: "1001" });
-    expect([model._error, model._profile?.name, model._profile?.serviceScope]).toEqual([
+    expect([model.error, model.profile?.name, model.profile?.serviceScope]).toEqual([
       null,
       "二连浩特口岸营业网点",
       "",
@@ -253,12 +253,12 @@ describe("the outlet's profile", () => {
       ...Object.entries(change).map(([at, value]) => ({ at, change: "set" as const, value })),
     ]);
     const model = await profile();
-    expect([model._error, model._profile]).toEqual([error, null]);
+    expect([model.error, model.profile]).toEqual([error, null]);
   });
 
   it("refuses an answer that is no object", async () => {
     bed.api.get(PROFILE_PATH, ok("资料"));
     const model = await profile();
-    expect(model._error).toBe(INCOMPLETE);
+    expect(model.error).toBe(INCOMPLETE);
   });
 });

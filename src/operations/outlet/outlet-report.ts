@@ -146,18 +146,18 @@ function count(value: unknown): boolean {
 export class OutletReportModel extends ScreenModel {
   readonly client: MemberClient;
   readonly workContext: JsonObject;
-  readonly _from = new TextController(reportToday());
-  readonly _to = new TextController(reportToday());
-  readonly _keyword = new TextController();
-  _group = "VOLUME";
-  _filters: JsonObject = {};
-  _metricFilter: JsonObject = {};
-  _unavailable: JsonObject = {};
-  _summary: readonly JsonObject[] = [];
-  _entries: readonly JsonObject[] = [];
-  _pageNo = 1;
-  _total = 0;
-  _epoch: number | null = null;
+  readonly from = new TextController(reportToday());
+  readonly to = new TextController(reportToday());
+  readonly keyword = new TextController();
+  group = "VOLUME";
+  filters: JsonObject = {};
+  metricFilter: JsonObject = {};
+  unavailable: JsonObject = {};
+  summary: readonly JsonObject[] = [];
+  entries: readonly JsonObject[] = [];
+  pageNo = 1;
+  total = 0;
+  private _epoch: number | null = null;
 
   constructor(
     args: OutletReportArgs,
@@ -167,54 +167,54 @@ export class OutletReportModel extends ScreenModel {
     this.client = args.client;
     this.workContext = args.workContext;
     this.onDispose(() => {
-      this._from.dispose();
-      this._to.dispose();
-      this._keyword.dispose();
+      this.from.dispose();
+      this.to.dispose();
+      this.keyword.dispose();
     });
   }
 
-  get _subjectId(): string {
+  private get _subjectId(): string {
     return valueText(this.workContext.subjectId, "");
   }
 
   get pager(): Pager {
-    return Pager.counted(this._pageNo, REPORT_PAGE_SIZE, this._total);
+    return Pager.counted(this.pageNo, REPORT_PAGE_SIZE, this.total);
   }
 
-  get _hasNextPage(): boolean {
+  get hasNextPage(): boolean {
     return this.pager.hasNext;
   }
 
   protected override start(): void {
-    void this._search();
+    void this.search();
   }
 
-  _chooseGroup(group: string): void {
-    if (this._busy || !REPORT_GROUPS.some(([key]) => key === group)) return;
-    this._group = group;
+  chooseGroup(group: string): void {
+    if (this.busy || !REPORT_GROUPS.some(([key]) => key === group)) return;
+    this.group = group;
     this.notify();
   }
 
-  _search(): Promise<boolean> {
+  search(): Promise<boolean> {
     const filters = {
-      group: this._group,
-      from: this._from.text.trim(),
-      to: this._to.text.trim(),
-      keyword: this._keyword.text.trim(),
+      group: this.group,
+      from: this.from.text.trim(),
+      to: this.to.text.trim(),
+      keyword: this.keyword.text.trim(),
     };
     return this._read(filters, {});
   }
 
   /** "全部明细", a summary row or a page: the filters of the last accepted read. */
-  _readAgain(metricFilter: JsonObject, pageNo = 1): Promise<boolean> {
-    return this._read(this._filters, metricFilter, pageNo);
+  readAgain(metricFilter: JsonObject, pageNo = 1): Promise<boolean> {
+    return this._read(this.filters, metricFilter, pageNo);
   }
 
-  _metricOf(row: JsonObject): JsonObject {
+  metricOf(row: JsonObject): JsonObject {
     return present(row.currency) ? { metric: row.metric, currency: row.currency } : { metric: row.metric };
   }
 
-  _read(filters: JsonObject, metricFilter: JsonObject, pageNo = 1): Promise<boolean> {
+  private _read(filters: JsonObject, metricFilter: JsonObject, pageNo = 1): Promise<boolean> {
     this._epoch ??= this.client.sessionEpoch;
     return this.run(async (current) => {
       const same = () => {
@@ -259,18 +259,18 @@ export class OutletReportModel extends ScreenModel {
         if (records !== total) throw new ApiException(REPORT_TEXTS.counts);
         if (!current()) return;
         if (!isJsonObject(answer.unavailable)) throw INCOMPLETE_DATA;
-        this._unavailable = answer.unavailable;
-        this._filters = filters;
-        this._metricFilter = metricFilter;
-        this._pageNo = pageNo;
-        this._total = total;
-        this._summary = summary;
-        this._entries = entries;
+        this.unavailable = answer.unavailable;
+        this.filters = filters;
+        this.metricFilter = metricFilter;
+        this.pageNo = pageNo;
+        this.total = total;
+        this.summary = summary;
+        this.entries = entries;
       } catch (failure) {
         if (failure instanceof ApiException && current()) {
-          this._entries = [];
-          this._summary = [];
-          this._total = 0;
+          this.entries = [];
+          this.summary = [];
+          this.total = 0;
         }
         throw failure;
       }
@@ -278,8 +278,8 @@ export class OutletReportModel extends ScreenModel {
   }
 
   /** The work record behind an entry; the report neither waits for its result nor reads again. */
-  async _open(entry: JsonObject): Promise<void> {
-    if (this._busy || this._epoch === null || this.client.sessionEpoch !== this._epoch) return;
+  async open(entry: JsonObject): Promise<void> {
+    if (this.busy || this._epoch === null || this.client.sessionEpoch !== this._epoch) return;
     const queueKind = ENTRY_SOURCES.get(valueText(entry.source, ""));
     if (queueKind === undefined) return;
     const spec = queueSpec(queueKind);

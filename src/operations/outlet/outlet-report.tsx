@@ -34,38 +34,33 @@ type Props = { model: OutletReportModel };
 export function OutletReport(args: OutletReportArgs) {
   const opener = useAppOpener();
   const model = useModel(() => new OutletReportModel(args, opener));
-  const idle = !model._busy;
+  const idle = !model.busy;
   let below: React.ReactNode = null;
-  if (model._error !== null) below = <Notice error text={model._error} />;
-  else if (model._busy) below = <Notice text={REPORT_TEXTS.reading} />;
-  else if (Object.keys(model._filters).length > 0) below = <ReportResults model={model} />;
+  if (model.error !== null) below = <Notice error text={model.error} />;
+  else if (model.busy) below = <Notice text={REPORT_TEXTS.reading} />;
+  else if (Object.keys(model.filters).length > 0) below = <ReportResults model={model} />;
   return (
-    <MobilePage title={homePageTitle("outlet-report")} busy={model._busy}>
+    <MobilePage title={homePageTitle("outlet-report")} busy={model.busy}>
       <Panel>
         <MobileChoice
           label="报表"
-          value={model._group}
+          value={model.group}
           options={REPORT_GROUPS}
           placeholder="请选择"
-          onChanged={idle ? (group) => model._chooseGroup(group) : undefined}
+          onChanged={idle ? (group) => model.chooseGroup(group) : undefined}
         />
         {/* two whole dates with their picker icons need this much room side by side */}
         <FormRow minWidth={360}>
           <MobileDateField
             label="开始日期"
-            controller={model._from}
+            controller={model.from}
             kind={MobileDateKind.date}
             enabled={idle}
           />
-          <MobileDateField
-            label="结束日期"
-            controller={model._to}
-            kind={MobileDateKind.date}
-            enabled={idle}
-          />
+          <MobileDateField label="结束日期" controller={model.to} kind={MobileDateKind.date} enabled={idle} />
         </FormRow>
-        <MobileField label="业务编号" controller={model._keyword} maxLength={100} enabled={idle} lookup />
-        <MobileButton label="查询" main onPressed={idle ? () => void model._search() : undefined} />
+        <MobileField label="业务编号" controller={model.keyword} maxLength={100} enabled={idle} lookup />
+        <MobileButton label="查询" main onPressed={idle ? () => void model.search() : undefined} />
       </Panel>
       {below}
     </MobilePage>
@@ -73,9 +68,9 @@ export function OutletReport(args: OutletReportArgs) {
 }
 
 function ReportResults({ model }: Props) {
-  const filters = model._filters;
+  const filters = model.filters;
   const group = REPORT_GROUPS.find(([key]) => key === filters.group)?.[1] ?? "—";
-  const filtered = Object.keys(model._metricFilter).length > 0;
+  const filtered = Object.keys(model.metricFilter).length > 0;
   return (
     <>
       <SectionHeader
@@ -84,35 +79,35 @@ function ReportResults({ model }: Props) {
           <MobileButton
             label="全部明细"
             text
-            onPressed={filtered ? () => void model._readAgain({}) : undefined}
+            onPressed={filtered ? () => void model.readAgain({}) : undefined}
           />
         }
       />
       {secondary(`${valueText(filters.from, "")} 至 ${valueText(filters.to, "")} · 北京时间`)}
-      {model._summary.length > 0 ? (
+      {model.summary.length > 0 ? (
         <Panel>
-          {model._summary.map((row, index) => (
+          {model.summary.map((row, index) => (
             <ActionRow
               // biome-ignore lint/suspicious/noArrayIndexKey: a summary may list one metric per currency
               key={index}
               title={REPORT_METRICS.get(valueText(row.metric, "")) ?? valueText(row.metric)}
               subtitle={summaryText(row)}
-              onTap={() => void model._readAgain(model._metricOf(row))}
+              onTap={() => void model.readAgain(model.metricOf(row))}
             />
           ))}
         </Panel>
       ) : null}
-      {model._entries.length === 0 ? (
+      {model.entries.length === 0 ? (
         <Notice text={REPORT_TEXTS.empty} />
       ) : (
         <Panel>
-          {model._entries.map((entry, index) => (
+          {model.entries.map((entry, index) => (
             <ActionRow
               // biome-ignore lint/suspicious/noArrayIndexKey: entries of one order may repeat
               key={index}
               title={valueText(entry.orderNo)}
               subtitle={entryText(entry)}
-              onTap={() => void model._open(entry)}
+              onTap={() => void model.open(entry)}
             />
           ))}
         </Panel>
@@ -121,12 +116,12 @@ function ReportResults({ model }: Props) {
         <PageButtons
           page={model.pager.page}
           hasNext={model.pager.hasNext}
-          onPage={(page) => void model._readAgain(model._metricFilter, page)}
+          onPage={(page) => void model.readAgain(model.metricFilter, page)}
         />
       ) : null}
       <Disclosure title="统计口径与可用范围">
         {secondary(REPORT_TEXTS.basis)}
-        {Object.values(model._unavailable).map((note, index) => (
+        {Object.values(model.unavailable).map((note, index) => (
           // biome-ignore lint/suspicious/noArrayIndexKey: the notes' keys are not shown
           <div key={index}>{secondary(valueText(note))}</div>
         ))}

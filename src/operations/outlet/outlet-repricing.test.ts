@@ -26,7 +26,7 @@ async function opened(bed: TestBed, orderId = "3001") {
   const opener = new FakeOpener<AppRoutes>();
   const model = new OutletRepricingModel({ client: bed.client, subjectId: "1001", orderId }, opener);
   model.activate();
-  await vi.waitFor(() => expect(model._busy).toBe(false));
+  await vi.waitFor(() => expect(model.busy).toBe(false));
   return { model, opener };
 }
 
@@ -44,18 +44,13 @@ describe("the repricing context", () => {
   it("reads a before-receipt order with its draft from the pricing and offers the form and the hold", async () => {
     const bed = await testBed();
     const { model, opener } = await opened(bed);
-    expect([model._error, model.recovered, model.fresh, model._proposeIssue]).toEqual([
-      null,
-      true,
-      true,
-      null,
-    ]);
+    expect([model.error, model.recovered, model.fresh, model.proposeIssue]).toEqual([null, true, true, null]);
     expect(model.feeRows.map((row) => [row.name.text, row.amount.text])).toEqual([
       ["干线运费", "1080.00"],
       ["口岸操作费", "200.00"],
     ]);
-    expect(model._versions.map((row) => model._versionStatus(row))).toEqual(["已被新版替代", "当前生效"]);
-    await model._openHold();
+    expect(model.versions.map((row) => model.versionStatus(row))).toEqual(["已被新版替代", "当前生效"]);
+    await model.openHold();
     expect(opener.opened).toEqual([
       { route: "outlet-temporary-hold", args: { client: bed.client, subjectId: "1001", orderId: "3001" } },
     ]);
@@ -81,7 +76,7 @@ describe("the repricing context", () => {
     const bed = await testBed();
     repricingDemo(bed.api).mutate(REPRICING_CONTEXT, mutate);
     const { model } = await opened(bed);
-    expect([model._error, model.contextRead, model._proposeIssue]).toEqual([
+    expect([model.error, model.contextRead, model.proposeIssue]).toEqual([
       message,
       null,
       PROPOSE_ISSUES.stale,
@@ -94,15 +89,15 @@ describe("the repricing context", () => {
   ])("tells whether %s may be repriced", async (_case, orderId, issue) => {
     const bed = await testBed();
     const { model } = await opened(bed, orderId);
-    expect(model._proposeIssue).toBe(issue);
+    expect(model.proposeIssue).toBe(issue);
   });
 
   it("opens a version, and refuses one that names another order", async () => {
     const bed = await testBed();
     const { model } = await opened(bed);
-    const id = String(model._versions[1].id);
-    await model._inspect(id);
-    expect([model._error, model.versionRead?.version]).toEqual([
+    const id = String(model.versions[1].id);
+    await model.inspect(id);
+    expect([model.error, model.versionRead?.version]).toEqual([
       null,
       expect.objectContaining({ version: 2 }),
     ]);
@@ -110,8 +105,8 @@ describe("the repricing context", () => {
       ...data,
       version: { ...(data.version as object), orderId: "3003" },
     }));
-    await model._inspect(id);
-    expect([model._error, model.versionRead]).toEqual([
+    await model.inspect(id);
+    expect([model.error, model.versionRead]).toEqual([
       "返回的调价版本与本票或所选版本不一致。请重新读取调价资料，再选择记录。",
       null,
     ]);
@@ -123,8 +118,8 @@ describe("a proposal", () => {
     const bed = await testBed();
     const { model } = await opened(bed);
     fill(model);
-    await model._save();
-    expect([model._error, model._done]).toEqual([null, "调价版本已登记，可在版本记录中查看客户确认状态。"]);
+    await model.save();
+    expect([model.error, model.done]).toEqual([null, "调价版本已登记，可在版本记录中查看客户确认状态。"]);
     const [sent] = bed.api.requestsTo(REPRICING_CREATE);
     expect(sent.query).toEqual({ subjectId: "1001", orderId: "3001" });
     expect(sent.json).toEqual({
@@ -138,7 +133,7 @@ describe("a proposal", () => {
       terms: "报价含二连浩特口岸操作费，不含蒙古国境内清关税费。",
       reason: "实收重量超出申报 12%。",
     });
-    expect([model.reasonInput.text, model._versions.map((row) => model._versionStatus(row))]).toEqual([
+    expect([model.reasonInput.text, model.versions.map((row) => model.versionStatus(row))]).toEqual([
       "",
       ["已被新版替代", "当前生效", "待客户确认，未生效"],
     ]);
@@ -148,10 +143,10 @@ describe("a proposal", () => {
     const bed = await testBed();
     const { model } = await opened(bed, "1002");
     fill(model);
-    await model._save();
+    await model.save();
     const [sent] = bed.api.requestsTo(REPRICING_CREATE_FTL);
     expect(sent.json).toMatchObject({ measurementKind: "FTL_PICKUP_V1", pickupId: "81002" });
-    expect(model._error).toBeNull();
+    expect(model.error).toBeNull();
   });
 
   it.each<[string, string, string]>([
@@ -167,8 +162,8 @@ describe("a proposal", () => {
     const { model } = await opened(bed);
     fill(model);
     model.validityInput.text = validity;
-    await model._save();
-    expect([model._error, bed.api.requestsTo(REPRICING_CREATE)]).toEqual([message, []]);
+    await model.save();
+    expect([model.error, bed.api.requestsTo(REPRICING_CREATE)]).toEqual([message, []]);
   });
 
   it("drops a proposal refused with 409 and offers a fresh read", async () => {
@@ -176,8 +171,8 @@ describe("a proposal", () => {
     const { model } = await opened(bed);
     repricingDemo(bed.api).fault(REPRICING_CREATE, { status: 409, message: "本票当前生效版本已变化。" });
     fill(model);
-    await model._save();
-    expect([model._error, model._stored, model.fresh]).toEqual(["本票当前生效版本已变化。", false, false]);
+    await model.save();
+    expect([model.error, model.stored, model.fresh]).toEqual(["本票当前生效版本已变化。", false, false]);
   });
 
   it("keeps a create whose answer is no version id, and words it with the check hint", async () => {
@@ -185,8 +180,8 @@ describe("a proposal", () => {
     const { model } = await opened(bed);
     repricingDemo(bed.api).mutate(REPRICING_CREATE, () => 0);
     fill(model);
-    await model._save();
-    expect([model._error, model._stored]).toEqual([
+    await model.save();
+    expect([model.error, model.stored]).toEqual([
       `调价提交回执缺少有效版本。请先核对本次调价。${HINT}`,
       true,
     ]);
@@ -199,8 +194,8 @@ describe("an uncertain proposal", () => {
     const first = await opened(bed);
     repricingDemo(bed.api).fault(REPRICING_CREATE, LATE);
     fill(first.model);
-    await first.model._save();
-    expect([first.model._error, first.model._stored]).toEqual([`提交调价响应超时。${HINT}`, true]);
+    await first.model.save();
+    expect([first.model.error, first.model.stored]).toEqual([`提交调价响应超时。${HINT}`, true]);
     first.model.dispose();
     await bed.settled();
 
@@ -214,13 +209,13 @@ describe("an uncertain proposal", () => {
     model.activate();
     await held.arrived;
     // The stored proposal is known before the context has been read: the check comes first.
-    expect([model._stored, model._error, model.contextRead]).toEqual([true, null, null]);
+    expect([model.stored, model.error, model.contextRead]).toEqual([true, null, null]);
     await held.release();
-    await vi.waitFor(() => expect(model._busy).toBe(false));
+    await vi.waitFor(() => expect(model.busy).toBe(false));
     expect(model.feeRows.every((row) => row.name.text !== "")).toBe(true);
 
-    await model._check();
-    expect([model._error, model._done, model._stored]).toEqual([
+    await model.check();
+    expect([model.error, model.done, model.stored]).toEqual([
       null,
       "后台已登记第 3 版调价，可在版本记录中查看。",
       false,
@@ -233,23 +228,23 @@ describe("an uncertain proposal", () => {
     const { model } = await opened(bed);
     repricingDemo(bed.api).fault(REPRICING_CREATE, "drop-before");
     fill(model);
-    await model._save();
-    expect(model._error).toBe(`提交调价时网络中断。请检查网络。${HINT}`);
-    await model._check();
-    expect([model._error, model.retryAllowed]).toEqual([
+    await model.save();
+    expect(model.error).toBe(`提交调价时网络中断。请检查网络。${HINT}`);
+    await model.check();
+    expect([model.error, model.retryAllowed]).toEqual([
       "后台暂未查到本次调价。可按原内容重试，继续使用本次凭据。",
       true,
     ]);
     // What the member types meanwhile does not change what is resent.
     model.reasonInput.text = "另一个原因";
-    await model._retry();
+    await model.retry();
     const [lost, resent] = bed.api.requestsTo(REPRICING_CREATE);
     expect([resent.body, resent.headers["idempotency-key"], resent.search]).toEqual([
       lost.body,
       lost.headers["idempotency-key"],
       lost.search,
     ]);
-    expect([model._error, model._done, model._stored]).toEqual([
+    expect([model.error, model.done, model.stored]).toEqual([
       null,
       "调价版本已登记，可在版本记录中查看客户确认状态。",
       false,
@@ -265,22 +260,22 @@ describe("an uncertain proposal", () => {
     const { model } = await opened(bed);
     repricingDemo(bed.api).fault(REPRICING_CREATE, "drop-before");
     fill(model);
-    await model._save();
+    await model.save();
     const offered: boolean[] = [];
     for (let press = 0; press < 2; press += 1) {
       repricingDemo(bed.api).mutate(REPRICING_RECEIPT, mutate);
-      await model._check();
-      offered.push(model._refused);
+      await model.check();
+      offered.push(model.refused);
     }
-    expect([model._error, model._stored, model.retryAllowed]).toEqual([
+    expect([model.error, model.stored, model.retryAllowed]).toEqual([
       "返回的调价回执与本票不符或缺少版本。请再次核对本次调价。",
       true,
       false,
     ]);
     // The same receipt again can never settle the proposal here: it may be set aside.
     expect(offered).toEqual([false, true]);
-    await model._setAside();
-    expect([model._stored, model._refused]).toEqual([false, false]);
+    await model.setAside();
+    expect([model.stored, model.refused]).toEqual([false, false]);
     expect(await bed.store.setAsides()).toHaveLength(1);
   });
 });

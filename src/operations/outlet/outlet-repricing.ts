@@ -115,7 +115,7 @@ export class OutletRepricingModel extends ScreenModel {
   readonly client: MemberClient;
   readonly subjectId: string;
   readonly orderId: string;
-  readonly _kept: KeptWrite<ProposalShown>;
+  private readonly _kept: KeptWrite<ProposalShown>;
   readonly validityInput = new TextController();
   readonly termsInput = new TextController();
   readonly reasonInput = new TextController();
@@ -158,51 +158,47 @@ export class OutletRepricingModel extends ScreenModel {
     void this._run(() => this._initialize());
   }
 
-  get busy(): boolean {
-    return this._busy;
-  }
-
-  get _query(): { subjectId: string; orderId: string } {
+  private get _query(): { subjectId: string; orderId: string } {
     return { subjectId: this.subjectId, orderId: this.orderId };
   }
 
-  get _ftl(): boolean {
+  get ftl(): boolean {
     return this.contextRead?.measurementKind === FTL_PICKUP;
   }
 
-  get _beforeReceipt(): boolean {
+  get beforeReceipt(): boolean {
     return this.contextRead?.measurementKind === BEFORE_RECEIPT;
   }
 
-  get _documentNo(): string {
+  get documentNo(): string {
     return text(this.orderRead.orderNo).trim() || text(this.orderRead.inquiryNo).trim() || "单据编号待核对";
   }
 
   /** A stored proposal is held. */
-  get _stored(): boolean {
+  get stored(): boolean {
     return this._kept.held !== null;
   }
 
   /** The stored proposal fails its own checks: it can only be set aside. */
-  get _unreadable(): boolean {
+  get unreadable(): boolean {
     return this._kept.unreadable;
   }
 
   /** "另存原办理记录" is offered beside the check or the retry. */
-  get _refused(): boolean {
+  get refused(): boolean {
     return wayOutOffered(this._kept);
   }
 
-  get _locked(): boolean {
-    return this._busy || this._stored;
+  get locked(): boolean {
+    return this.busy || this.stored;
   }
 
   /** One operation at a time; the failure's own message is shown; the done text stays. */
-  _run(operation: () => Promise<void>): Promise<boolean> {
+  private _run(operation: () => Promise<void>): Promise<boolean> {
     return this.run(operation, { keepDone: true });
   }
 
-  async _initialize(): Promise<void> {
+  private async _initialize(): Promise<void> {
     await openKept(this._kept);
     this.recovered = true;
     // A stored proposal is shown before, and whatever becomes of, the pricing read.
@@ -210,11 +206,11 @@ export class OutletRepricingModel extends ScreenModel {
     await this._load();
   }
 
-  _reload(): Promise<boolean> {
+  reload(): Promise<boolean> {
     return this._run(() => (this.recovered ? this._load() : this._initialize()));
   }
 
-  async _load({ resetDraft = false }: { resetDraft?: boolean } = {}): Promise<void> {
+  private async _load({ resetDraft = false }: { resetDraft?: boolean } = {}): Promise<void> {
     this.fresh = false;
     const answer = await outletEndpoints.repricingContext.call(this.client, { query: this._query });
     if (!isJsonObject(answer) || !isJsonObject(answer.order) || !isJsonObject(answer.order.order)) {
@@ -244,41 +240,41 @@ export class OutletRepricingModel extends ScreenModel {
     this.fresh = true;
     if (reset) {
       this._clearFees();
-      for (const fee of fees) this._addFee(text(fee.name), text(fee.amount));
-      if (this.feeRows.length === 0) this._addFee("运输费", "");
+      for (const fee of fees) this.addFee(text(fee.name), text(fee.amount));
+      if (this.feeRows.length === 0) this.addFee("运输费", "");
       this.termsInput.text = text(order.terms);
     }
     this._showStored();
   }
 
   /** The locked form shows the stored proposal, never the pricing read or what was typed. */
-  _showStored(): void {
+  private _showStored(): void {
     const shown = this._kept.shown;
     if (shown === null) return;
     this._clearFees();
-    for (const fee of shown.fees) this._addFee(fee.name, fee.amount);
+    for (const fee of shown.fees) this.addFee(fee.name, fee.amount);
     this.validityInput.text = shown.validUntil;
     this.termsInput.text = shown.terms;
     this.reasonInput.text = shown.reason;
   }
 
-  get _versions(): JsonObject[] {
+  get versions(): JsonObject[] {
     const versions = this.contextRead?.versions;
     return Array.isArray(versions) ? (versions as JsonObject[]) : [];
   }
 
   /** Why no version may be proposed now; none when one may. */
-  get _proposeIssue(): string | null {
+  get proposeIssue(): string | null {
     const order = this.orderRead;
     if (!this.fresh) return PROPOSE_ISSUES.stale;
     if (
-      this._beforeReceipt &&
+      this.beforeReceipt &&
       order.status === "WAITING_DISPATCH" &&
       order.receiptStatus === "WAITING_RECEIPT"
     ) {
       return null;
     }
-    if (!this._ftl) return PROPOSE_ISSUES.notBeforeReceipt;
+    if (!this.ftl) return PROPOSE_ISSUES.notBeforeReceipt;
     if (this.contextRead?.contractPricing === true) return PROPOSE_ISSUES.contract;
     if (order.status !== "WAITING_DISPATCH") return PROPOSE_ISSUES.dispatched;
     const measured = this.measurementRead;
@@ -289,7 +285,7 @@ export class OutletRepricingModel extends ScreenModel {
     return null;
   }
 
-  _versionStatus(row: JsonObject): string {
+  versionStatus(row: JsonObject): string {
     const version = text(row.version);
     const pricing = this.pricingRead;
     switch (row.status) {
@@ -308,7 +304,7 @@ export class OutletRepricingModel extends ScreenModel {
     return commonStatusLabels.get(text(row.status)) ?? "状态待核对";
   }
 
-  _addFee(name = "", amount = ""): void {
+  addFee(name = "", amount = ""): void {
     this.feeRows = [
       ...this.feeRows,
       { key: ++this._rowKeys, name: new TextController(name), amount: new TextController(amount) },
@@ -316,15 +312,15 @@ export class OutletRepricingModel extends ScreenModel {
     this.notify();
   }
 
-  _removeFee(row: FeeRowInput): void {
-    if (this._locked || this.feeRows.length <= 1) return;
+  removeFee(row: FeeRowInput): void {
+    if (this.locked || this.feeRows.length <= 1) return;
     this.feeRows = this.feeRows.filter((candidate) => candidate !== row);
     row.name.dispose();
     row.amount.dispose();
     this.notify();
   }
 
-  _clearFees(): void {
+  private _clearFees(): void {
     for (const row of this.feeRows) {
       row.name.dispose();
       row.amount.dispose();
@@ -333,9 +329,9 @@ export class OutletRepricingModel extends ScreenModel {
   }
 
   /** "第 N 版 · …": one version opened. */
-  _inspect(id: string): Promise<boolean> {
+  inspect(id: string): Promise<boolean> {
     return this._run(async () => {
-      if (this._stored || !positiveId(id)) return;
+      if (this.stored || !positiveId(id)) return;
       this.versionRead = null;
       const answer = await outletEndpoints.repricingVersion.call(this.client, {
         query: { subjectId: this.subjectId, id },
@@ -353,10 +349,10 @@ export class OutletRepricingModel extends ScreenModel {
   }
 
   /** "提交客户确认": the form checked in order, then the proposal sent. */
-  _save(): Promise<boolean> {
+  save(): Promise<boolean> {
     return this._run(async () => {
-      if (!this.recovered || this._stored) return;
-      const issue = this._proposeIssue;
+      if (!this.recovered || this.stored) return;
+      const issue = this.proposeIssue;
       if (issue !== null) throw new ApiException(issue);
       const { fees } = checkedFees(
         this.feeRows.map((row) => ({ name: row.name.text, amount: row.amount.text })),
@@ -372,7 +368,7 @@ export class OutletRepricingModel extends ScreenModel {
       if (terms === "" || characterCount(terms) > 2000) throw new ApiException(TERMS_INVALID);
       const reason = this.reasonInput.text.trim();
       if (reason === "" || characterCount(reason) > 1000) throw new ApiException(REASON_INVALID);
-      const ftl = this._ftl;
+      const ftl = this.ftl;
       const body: JsonObject = {
         expectedEffectiveVersion: this.pricingRead.effectiveVersion,
         currency: this.orderRead.currency,
@@ -394,11 +390,11 @@ export class OutletRepricingModel extends ScreenModel {
   }
 
   /** A new proposal, or (without a path) the stored one resent as it is kept. */
-  async _submit(
+  private async _submit(
     request: { path: string; query: Record<string, string>; body: unknown } | null,
   ): Promise<void> {
     this.retryAllowed = false;
-    this._done = null;
+    this.done = null;
     const verify = (answer: unknown) => {
       if (!positiveId(answer) || typeof answer === "object") {
         throw new ApiException(CREATE_UNVERIFIED, { outcomeUnknown: true });
@@ -414,7 +410,7 @@ export class OutletRepricingModel extends ScreenModel {
         await this._load({ resetDraft: true });
         throw failure;
       }
-      if (!this._stored) {
+      if (!this.stored) {
         this.fresh = false;
         throw failure;
       }
@@ -424,19 +420,19 @@ export class OutletRepricingModel extends ScreenModel {
     await this._submitted(SUBMITTED);
   }
 
-  async _submitted(done: string): Promise<void> {
-    this._done = done;
+  private async _submitted(done: string): Promise<void> {
+    this.done = done;
     this.reasonInput.clear();
     if (!this.disposed) await this._load({ resetDraft: true });
   }
 
   /** A stored write that is no proposal of this order is neither checked nor resent. */
-  _ownProposal(): void {
+  private _ownProposal(): void {
     if (this._kept.otherStep !== null) throw new ApiException(STORED_MISMATCH);
   }
 
   /** "核对本次调价": the submission receipt of the stored proposal. */
-  _check(): Promise<boolean> {
+  check(): Promise<boolean> {
     return this._run(async () => {
       this.retryAllowed = false;
       // Another page may have settled it or set it aside meanwhile: then nothing is checked.
@@ -445,7 +441,7 @@ export class OutletRepricingModel extends ScreenModel {
       } catch (failure) {
         if (!keptWriteGone(failure)) throw failure;
         await this._load({ resetDraft: true });
-        if (!this._stored) throw failure;
+        if (!this.stored) throw failure;
       }
       this._ownProposal();
       const version = await this._kept.check(async (held) => {
@@ -473,7 +469,7 @@ export class OutletRepricingModel extends ScreenModel {
       });
       if (version.kind === "released") {
         this.retryAllowed = true;
-        this._error = NOT_REGISTERED;
+        this.error = NOT_REGISTERED;
         return;
       }
       // The receipt names no state that blocks.
@@ -483,17 +479,17 @@ export class OutletRepricingModel extends ScreenModel {
   }
 
   /** "按原内容重试": the stored proposal sent again, unchanged, under its own key. */
-  _retry(): Promise<boolean> {
+  retry(): Promise<boolean> {
     return this._run(async () => {
-      if (!this.retryAllowed || !this._stored) return;
+      if (!this.retryAllowed || !this.stored) return;
       this._ownProposal();
       await this._submit(null);
     });
   }
 
   /** "货物暂存与取回" of an LTL order; nothing is read again afterwards. */
-  async _openHold(): Promise<void> {
-    if (this._locked) return;
+  async openHold(): Promise<void> {
+    if (this.locked) return;
     await this.opener.open("outlet-temporary-hold", {
       client: this.client,
       subjectId: this.subjectId,
@@ -502,11 +498,11 @@ export class OutletRepricingModel extends ScreenModel {
   }
 
   /** "另存原办理记录": a stored proposal that cannot be checked, or is refused for good, is kept aside. */
-  _setAside(): Promise<boolean> {
+  setAside(): Promise<boolean> {
     return this._run(async () => {
       if (!wayOutOffered(this._kept)) return;
       await this._kept.setAside();
-      this._done = SET_ASIDE_DONE;
+      this.done = SET_ASIDE_DONE;
       // The form opens anew on the pricing read again.
       this.contextRead = null;
       this.validityInput.clear();

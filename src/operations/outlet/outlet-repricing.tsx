@@ -31,11 +31,11 @@ function StoredRequest({ model }: { model: OutletRepricingModel }) {
   const idle = !model.busy;
   return (
     <Panel>
-      {model._error === null ? <Notice text={STORED_UNCHECKED} /> : null}
+      {model.error === null ? <Notice text={STORED_UNCHECKED} /> : null}
       {model.retryAllowed ? (
-        <MobileButton label="按原内容重试" main onPressed={idle ? () => void model._retry() : undefined} />
+        <MobileButton label="按原内容重试" main onPressed={idle ? () => void model.retry() : undefined} />
       ) : (
-        <MobileButton label="核对本次调价" main onPressed={idle ? () => void model._check() : undefined} />
+        <MobileButton label="核对本次调价" main onPressed={idle ? () => void model.check() : undefined} />
       )}
     </Panel>
   );
@@ -61,12 +61,12 @@ function Context({ model }: { model: OutletRepricingModel }) {
           <MobileButton
             label="货物暂存与取回"
             quiet
-            onPressed={model._locked ? undefined : () => void model._openHold()}
+            onPressed={model.locked ? undefined : () => void model.openHold()}
           />
         </div>
       ) : null}
       <Panel>
-        {section(`${model._documentNo} · ${model._beforeReceipt ? "接货前调价" : "实测调价"}`)}
+        {section(`${model.documentNo} · ${model.beforeReceipt ? "接货前调价" : "实测调价"}`)}
         {fact(
           `当前生效第 ${valueText(pricing.effectiveVersion)} 版`,
           `${currency} ${valueText(pricing.effectiveTotal)}`,
@@ -74,7 +74,7 @@ function Context({ model }: { model: OutletRepricingModel }) {
         {typeof pricing.notice === "string" ? <div>{secondary(pricing.notice)}</div> : null}
       </Panel>
       {measured !== null ? (
-        <Panel title={model._ftl ? "整车实际提货" : "网点实际接货"}>
+        <Panel title={model.ftl ? "整车实际提货" : "网点实际接货"}>
           {measured.declaredPieces !== undefined && measured.declaredPieces !== null
             ? fact(
                 "原申报",
@@ -87,18 +87,18 @@ function Context({ model }: { model: OutletRepricingModel }) {
           )}
         </Panel>
       ) : null}
-      {model._versions.length > 0 ? (
+      {model.versions.length > 0 ? (
         <Panel>
           <Disclosure title="调价版本">
-            {model._versions.map((row, index) => {
+            {model.versions.map((row, index) => {
               const id = valueText(row.id, "");
               return (
                 <ActionRow
                   // biome-ignore lint/suspicious/noArrayIndexKey: versions keep the order of the answer
                   key={`${id}:${index}`}
                   title={`第 ${valueText(row.version)} 版 · ${valueText(row.currency)} ${valueText(row.total)}`}
-                  subtitle={model._versionStatus(row)}
-                  onTap={!model._stored && positiveId(id) ? () => void model._inspect(id) : undefined}
+                  subtitle={model.versionStatus(row)}
+                  onTap={!model.stored && positiveId(id) ? () => void model.inspect(id) : undefined}
                 />
               );
             })}
@@ -120,7 +120,7 @@ function Context({ model }: { model: OutletRepricingModel }) {
 }
 
 function ProposalForm({ model }: { model: OutletRepricingModel }) {
-  const enabled = !model._locked;
+  const enabled = !model.locked;
   const many = model.feeRows.length > 1;
   return (
     <Panel>
@@ -133,7 +133,7 @@ function ProposalForm({ model }: { model: OutletRepricingModel }) {
             <MobileButton
               label="删除费用项"
               quiet
-              onPressed={enabled && !model._stored ? () => model._removeFee(row) : undefined}
+              onPressed={enabled && !model.stored ? () => model.removeFee(row) : undefined}
             />
           ) : null}
         </div>
@@ -141,7 +141,7 @@ function ProposalForm({ model }: { model: OutletRepricingModel }) {
       <MobileButton
         label="新增费用项"
         quiet
-        onPressed={enabled && model.feeRows.length < MAX_FEE_ROWS ? () => model._addFee() : undefined}
+        onPressed={enabled && model.feeRows.length < MAX_FEE_ROWS ? () => model.addFee() : undefined}
       />
       <CountryTimeField
         label="报价有效期"
@@ -167,7 +167,7 @@ function ProposalForm({ model }: { model: OutletRepricingModel }) {
         maxLength={1000}
         enabled={enabled}
       />
-      <MobileButton label="提交客户确认" main onPressed={enabled ? () => void model._save() : undefined} />
+      <MobileButton label="提交客户确认" main onPressed={enabled ? () => void model.save() : undefined} />
     </Panel>
   );
 }
@@ -175,30 +175,30 @@ function ProposalForm({ model }: { model: OutletRepricingModel }) {
 function OutletRepricingScreen(args: OutletRepricingArgs) {
   const opener = useAppOpener();
   const model = useModel(() => new OutletRepricingModel(args, opener));
-  const body = useNoticeScroll(model._error, model._done);
-  const issue = model.contextRead !== null ? model._proposeIssue : null;
+  const body = useNoticeScroll(model.error, model.done);
+  const issue = model.contextRead !== null ? model.proposeIssue : null;
   return (
     <MobilePage title={REPRICING_TITLE} busy={model.busy} locked={model.busy} controller={body}>
-      {model._error !== null ? <Notice text={model._error} error /> : null}
-      {model._done !== null ? <Notice text={model._done} done /> : null}
-      {model._unreadable || model._refused ? (
-        <SetAsideButton busy={model.busy} setAside={() => model._setAside()} />
+      {model.error !== null ? <Notice text={model.error} error /> : null}
+      {model.done !== null ? <Notice text={model.done} done /> : null}
+      {model.unreadable || model.refused ? (
+        <SetAsideButton busy={model.busy} setAside={() => model.setAside()} />
       ) : null}
-      {model._stored ? (
+      {model.stored ? (
         <StoredRequest model={model} />
       ) : model.recovered && model.fresh ? null : (
         <div className="vm-filters vm-filters-wrap">
           <MobileButton
             label="重新读取调价资料"
             quiet
-            onPressed={model.busy || model._unreadable ? undefined : () => void model._reload()}
+            onPressed={model.busy || model.unreadable ? undefined : () => void model.reload()}
           />
         </div>
       )}
       {model.contextRead !== null ? <Context model={model} /> : null}
-      {!model._stored && model.fresh && issue !== null ? <Notice text={issue} /> : null}
+      {!model.stored && model.fresh && issue !== null ? <Notice text={issue} /> : null}
       {/* A stored proposal is shown locked even when the pricing read failed. */}
-      {model._stored || (model.recovered && model.contextRead !== null && issue === null) ? (
+      {model.stored || (model.recovered && model.contextRead !== null && issue === null) ? (
         <ProposalForm model={model} />
       ) : null}
     </MobilePage>

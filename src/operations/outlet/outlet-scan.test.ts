@@ -19,42 +19,42 @@ const OUTLET = { subjectId: 1001, role: "OUTLET", subjectName: "二连浩特口�
 
 async function workbench(bed: TestBed, opener = new FakeOpener<AppRoutes>()) {
   const model = new OutletScanModel({ client: bed.client, workContext: OUTLET }, opener);
-  await model._start();
+  await model.startUp();
   return { model, opener };
 }
 
 async function scanned(model: OutletScanModel, code: string): Promise<void> {
-  model._accept(code);
-  await expect.poll(() => model._draining).toBe(false);
+  model.accept(code);
+  await expect.poll(() => model.draining).toBe(false);
 }
 
-const outcome = (model: OutletScanModel) => model._recent[0]?.[1];
+const outcome = (model: OutletScanModel) => model.recent[0]?.[1];
 
 describe("OutletScan accepting codes", () => {
   it("trims a code, refuses a malformed one in the field, and refuses a 21st while 20 wait", async () => {
     const bed = await testBed();
     const { model } = await workbench(bed);
     for (const bad of ["A".repeat(101), "PC 1", "PC.1"]) {
-      model._input.text = bad;
-      model._accept(model._input.text);
-      expect([model._error, model._input.text, model._queue.length]).toEqual([CODE_INVALID, bad, 0]);
+      model.input.text = bad;
+      model.accept(model.input.text);
+      expect([model.error, model.input.text, model.queue.length]).toEqual([CODE_INVALID, bad, 0]);
     }
     const held = bed.api.hold("GET", RESOLVE_PATH);
-    model._accept(`  ${"A".repeat(100)}  `);
+    model.accept(`  ${"A".repeat(100)}  `);
     await held.arrived;
-    for (let n = 1; n < 20; n++) model._accept(`C${n}`);
-    model._input.text = "C20";
-    model._accept("C20");
-    expect([model._queue.length, model._queue[0].code, model._error, model._input.text]).toEqual([
+    for (let n = 1; n < 20; n++) model.accept(`C${n}`);
+    model.input.text = "C20";
+    model.accept("C20");
+    expect([model.queue.length, model.queue[0].code, model.error, model.input.text]).toEqual([
       20,
       "A".repeat(100),
       QUEUE_FULL,
       "C20",
     ]);
     held.release();
-    await expect.poll(() => model._queue.length, { timeout: 10_000 }).toBe(0);
+    await expect.poll(() => model.queue.length, { timeout: 10_000 }).toBe(0);
     // unknown codes end one by one with the not-found text and the queue goes on
-    expect(model._recent).toHaveLength(20);
+    expect(model.recent).toHaveLength(20);
     expect(outcome(model)).toBe(
       "当前网点未查到该条码。请核对所选网点和面单上的完整编号，或用订单号在网点订单列表查找。",
     );
@@ -89,13 +89,13 @@ describe("OutletScan resolving", () => {
     scanDemo(bed.api).mutate("resolve", mutate);
     const [first] = demoOutletHandovers();
     await scanned(model, first.piece);
-    expect([model._readBlocked, model._blocked, model._current]).toEqual([true, true, null]);
-    expect(model._error).toBe(
+    expect([model.readBlocked, model.blocked, model.current]).toEqual([true, true, null]);
+    expect(model.error).toBe(
       `${first.piece} 未能继续办理。${UNMATCHED}请点击「重读原条码」或「跳过本件继续」。`,
     );
-    model._skipRead();
-    await expect.poll(() => model._draining).toBe(false);
-    expect([model._queue, model._blocked, model._recent[0]]).toEqual([
+    model.skipRead();
+    await expect.poll(() => model.draining).toBe(false);
+    expect([model.queue, model.blocked, model.recent[0]]).toEqual([
       [],
       false,
       [first.piece, `${UNMATCHED} 已跳过，请稍后重新扫描此件。`],
@@ -118,8 +118,8 @@ describe("OutletScan resolving", () => {
     const { model } = await workbench(bed);
     scanDemo(bed.api).codes.set(code, answer);
     await scanned(model, code);
-    const rows = ((model._current?.actions ?? []) as Row[]).map((entry) => entry.label);
-    expect([rows, model._blocked ? stop : ""]).toEqual([label === "" ? [] : [label], stop]);
+    const rows = ((model.current?.actions ?? []) as Row[]).map((entry) => entry.label);
+    expect([rows, model.blocked ? stop : ""]).toEqual([label === "" ? [] : [label], stop]);
   });
 
   it.each<[string, { status: number; message: string; guidance?: string }, boolean, string]>([
@@ -137,9 +137,9 @@ describe("OutletScan resolving", () => {
     const { model } = await workbench(bed);
     scanDemo(bed.api).fault("resolve", fault);
     await scanned(model, "QH20263001");
-    expect(model._blocked).toBe(stops);
-    expect(stops ? model._error : outcome(model)).toContain(text);
-    if (stops) expect(model._error).toContain("QH20263001 未能继续办理。");
+    expect(model.blocked).toBe(stops);
+    expect(stops ? model.error : outcome(model)).toContain(text);
+    if (stops) expect(model.error).toContain("QH20263001 未能继续办理。");
   });
 });
 
@@ -148,10 +148,10 @@ describe("OutletScan hand-over piece check", () => {
     const bed = await testBed();
     const { model } = await workbench(bed);
     const [first] = demoOutletHandovers();
-    model._setMode(true);
+    model.setMode(true);
     await scanned(model, first.piece);
     expect([outcome(model), bed.api.requestsTo(SCAN_PATH).length]).toEqual(["已识别", 0]);
-    model._setMode(false);
+    model.setMode(false);
     await scanned(model, first.piece);
     expect(outcome(model)).toBe("本件已核对");
     const [sent] = bed.api.requestsTo(SCAN_PATH);
@@ -169,10 +169,10 @@ describe("OutletScan hand-over piece check", () => {
     const [, second] = demoOutletHandovers();
     await scanned(model, second.piece);
     expect(outcome(model)).toBe("存在多份交接，请选择本次办理的交接");
-    const answer = model._current as Row;
+    const answer = model.current as Row;
     const chosen = (answer.actions as Row[])[0];
-    model._checkAgainst(chosen, answer);
-    await expect.poll(() => model._draining).toBe(false);
+    model.checkAgainst(chosen, answer);
+    await expect.poll(() => model.draining).toBe(false);
     expect([outcome(model), bed.api.requestsTo(SCAN_PATH)[0].query.id]).toEqual(["本件已核对", second.id]);
   });
 
@@ -182,23 +182,23 @@ describe("OutletScan hand-over piece check", () => {
     const [first] = demoOutletHandovers();
     transportDemo(bed.api).fault(SCAN_PATH, { lateMs: 1500 });
     await scanned(model, first.piece);
-    expect([model._blocked, model._readBlocked, model._error, model._command.pending]).toEqual([
+    expect([model.blocked, model.readBlocked, model.error, model.command.pending]).toEqual([
       true,
       false,
       CHECK_PENDING,
       true,
     ]);
     // a skip is refused while the check is kept
-    model._skipRead();
-    expect(model._queue).toHaveLength(1);
+    model.skipRead();
+    expect(model.queue).toHaveLength(1);
     await bed.api.idle();
     // the workbench opened again finds the kept check and stops on it
     const reopened = await workbench(bed);
-    expect([reopened.model._blocked, reopened.model._queue[0]?.code]).toEqual([true, first.piece]);
+    expect([reopened.model.blocked, reopened.model.queue[0]?.code]).toEqual([true, first.piece]);
     reopened.model.dispose();
-    await model._drain();
+    await model.drain();
     expect(outcome(model)).toBe("本件已在第 2 轮核对。请查看当前交接清单后继续。");
-    expect([bed.api.requestsTo(SCAN_PATH).length, model._command.pending, model._blocked]).toEqual([
+    expect([bed.api.requestsTo(SCAN_PATH).length, model.command.pending, model.blocked]).toEqual([
       1,
       false,
       false,
@@ -214,14 +214,14 @@ describe("OutletScan hand-over piece check", () => {
     const [first] = demoOutletHandovers();
     transportDemo(bed.api).fault(SCAN_PATH, "drop-before");
     await scanned(model, first.piece);
-    expect(model._command.pending).toBe(true);
+    expect(model.command.pending).toBe(true);
     model.dispose();
     const { model: again } = await workbench(bed);
-    expect(again._blocked).toBe(true);
-    await again._drain();
+    expect(again.blocked).toBe(true);
+    await again.drain();
     const [lost, resent] = bed.api.requestsTo(SCAN_PATH);
     expect(resent.headers["idempotency-key"]).toBe(lost.headers["idempotency-key"]);
-    expect([resent.json, outcome(again), again._command.pending]).toEqual([lost.json, "本件已核对", false]);
+    expect([resent.json, outcome(again), again.command.pending]).toEqual([lost.json, "本件已核对", false]);
   });
 });
 
@@ -249,11 +249,11 @@ describe("OutletScan kept check refused for good", () => {
       bed.restart();
       const { model: again } = await workbench(bed);
       transport.fault("/tms/work/handovers/receipt", { status, message: "回执查询参数无效。" });
-      await again._drain();
-      expect([again._blocked, again._setAsideOffered]).toEqual([true, true]);
-      await again._setAside();
-      await expect.poll(() => again._draining).toBe(false);
-      expect([again._blocked, again._command.pending, bed.api.requestsTo(SCAN_PATH)]).toEqual([
+      await again.drain();
+      expect([again.blocked, again.setAsideOffered]).toEqual([true, true]);
+      await again.setAside();
+      await expect.poll(() => again.draining).toBe(false);
+      expect([again.blocked, again.command.pending, bed.api.requestsTo(SCAN_PATH)]).toEqual([
         false,
         false,
         [expect.anything()],
@@ -269,23 +269,23 @@ describe("OutletScan kept check refused for good", () => {
       change: "set",
       value: "other",
     });
-    await model._drain();
-    expect([model._blocked, model._setAsideOffered]).toEqual([true, false]);
+    await model.drain();
+    expect([model.blocked, model.setAsideOffered]).toEqual([true, false]);
     // the same receipt read again still does not match: it never will
     transport.mutate("/tms/work/handovers/receipt", {
       at: "requestKey",
       change: "set",
       value: "other",
     });
-    await model._drain();
-    expect([model._blocked, model._setAsideOffered, model._error]).toEqual([
+    await model.drain();
+    expect([model.blocked, model.setAsideOffered, model.error]).toEqual([
       true,
       true,
       "返回的回执与原交接单、动作、轮次或件码不一致。请再次核对，仍失败时联系交接负责人。",
     ]);
-    await model._setAside();
-    await expect.poll(() => model._draining).toBe(false);
-    expect([model._blocked, model._command.pending, model._queue, model._recent[0][0]]).toEqual([
+    await model.setAside();
+    await expect.poll(() => model.draining).toBe(false);
+    expect([model.blocked, model.command.pending, model.queue, model.recent[0][0]]).toEqual([
       false,
       false,
       [],
@@ -326,7 +326,7 @@ describe("OutletScan opening entries", () => {
   ])("opens a %s entry", async (key, route, args) => {
     const bed = await testBed();
     const { model, opener } = await workbench(bed);
-    await model._open(
+    await model.open(
       { key, label: "x", pendingId: "7" },
       { codeType: "ORDER", code: "QH20263001", orderId: 3001 },
     );
@@ -336,7 +336,7 @@ describe("OutletScan opening entries", () => {
   it("opens nothing for bookings or an unknown key", async () => {
     const bed = await testBed();
     const { model, opener } = await workbench(bed);
-    for (const key of ["bookings", "print", 7]) await model._open({ key }, { orderId: "3001" });
+    for (const key of ["bookings", "print", 7]) await model.open({ key }, { orderId: "3001" });
     expect(opener.opened).toEqual([]);
   });
 });

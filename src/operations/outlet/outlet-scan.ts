@@ -135,17 +135,17 @@ export function checkable(entry: JsonObject, answer: JsonObject): boolean {
 export class OutletScanModel extends ScreenModel {
   readonly client: MemberClient;
   readonly workContext: Readonly<JsonObject>;
-  readonly _input = new TextController();
-  readonly _focus = new FocusNode();
-  _queue: ScanItem[] = [];
-  _recent: Array<[string, string]> = [];
+  readonly input = new TextController();
+  readonly focus = new FocusNode();
+  queue: ScanItem[] = [];
+  recent: Array<[string, string]> = [];
   /** The hand-over check kept on the device until its answer or its receipt settles it. */
-  readonly _write: KeptWrite;
-  _lookupOnly = false;
-  _draining = false;
-  _blocked = false;
-  _readBlocked = false;
-  _current: JsonObject | null = null;
+  private readonly _write: KeptWrite;
+  lookupOnly = false;
+  draining = false;
+  blocked = false;
+  readBlocked = false;
+  current: JsonObject | null = null;
 
   constructor(
     { client, workContext }: OutletScanArgs,
@@ -159,28 +159,28 @@ export class OutletScanModel extends ScreenModel {
       step: { path: SCAN_PATH },
     });
     this.onDispose(() => {
-      this._input.dispose();
-      this._focus.dispose();
+      this.input.dispose();
+      this.focus.dispose();
     });
   }
 
   protected override start(): void {
-    void this._start();
+    void this.startUp();
   }
 
-  _start(): Promise<void> {
+  startUp(): Promise<void> {
     return this._recoverKept();
   }
 
-  get _subjectId(): string {
+  private get _subjectId(): string {
     return text(this.workContext.subjectId);
   }
 
-  get _locked(): boolean {
-    return this._draining || this._blocked;
+  get locked(): boolean {
+    return this.draining || this.blocked;
   }
 
-  get _command() {
+  get command() {
     return this._write.command;
   }
 
@@ -188,26 +188,26 @@ export class OutletScanModel extends ScreenModel {
    * The kept check can no longer settle by itself (unreadable, of another step, its resend or its
    * receipt refused for good, the same unmatched receipt again): "另存原办理记录" is offered.
    */
-  get _setAsideOffered(): boolean {
+  get setAsideOffered(): boolean {
     return this._write.wayOut || this._write.otherStep !== null;
   }
 
   /** A check kept from an earlier visit stands at the head of the queue as a write stop. */
-  async _recoverKept(): Promise<void> {
+  private async _recoverKept(): Promise<void> {
     let stored: StoredRequest | null;
     try {
       stored = await this._write.open();
     } catch (failure) {
       if (!(failure instanceof ApiException)) throw failure;
-      this._error = failure.message;
+      this.error = failure.message;
       this.notify();
       return;
     }
     if (this.disposed) return;
-    if (this._setAsideOffered) {
+    if (this.setAsideOffered) {
       // A kept check this page cannot read or send: the workbench waits for its way out.
-      this._error = STORED_UNCHECKABLE;
-      this._blocked = true;
+      this.error = STORED_UNCHECKABLE;
+      this.blocked = true;
       this.notify();
       return;
     }
@@ -228,7 +228,7 @@ export class OutletScanModel extends ScreenModel {
       orderNo: code,
       actions: [entry],
     };
-    this._queue = [
+    this.queue = [
       {
         code,
         lookupOnly: false,
@@ -237,63 +237,63 @@ export class OutletScanModel extends ScreenModel {
         readError: null,
         scanRequest: { body: stored.data, path: stored.path, query: stored.query as Record<string, string> },
       },
-      ...this._queue,
+      ...this.queue,
     ];
-    this._blocked = true;
-    this._error = KEPT_CHECK;
+    this.blocked = true;
+    this.error = KEPT_CHECK;
     this.notify();
   }
 
-  _setMode(lookupOnly: boolean): void {
-    if (this._blocked) return;
-    this._lookupOnly = lookupOnly;
+  setMode(lookupOnly: boolean): void {
+    if (this.blocked) return;
+    this.lookupOnly = lookupOnly;
     this.notify();
   }
 
-  _accept(raw: string): void {
-    if (this._blocked) return;
+  accept(raw: string): void {
+    if (this.blocked) return;
     const code = raw.trim();
-    if (CODE.test(code) && this._queue.length < MAX_WAITING) {
-      this._queue.push({
+    if (CODE.test(code) && this.queue.length < MAX_WAITING) {
+      this.queue.push({
         code,
-        lookupOnly: this._lookupOnly,
+        lookupOnly: this.lookupOnly,
         answer: null,
         chosen: null,
         readError: null,
         scanRequest: null,
       });
-      this._input.text = "";
+      this.input.text = "";
       this.notify();
-      void this._drain();
+      void this.drain();
       return;
     }
-    this._error = this._queue.length < MAX_WAITING ? CODE_INVALID : QUEUE_FULL;
+    this.error = this.queue.length < MAX_WAITING ? CODE_INVALID : QUEUE_FULL;
     this.notify();
   }
 
-  async _camera(): Promise<void> {
-    if (this._blocked) return;
+  async camera(): Promise<void> {
+    if (this.blocked) return;
     const code = await cameraScan(this.opener);
-    if (code !== null && !this.disposed) this._accept(code);
+    if (code !== null && !this.disposed) this.accept(code);
   }
 
-  _remember(code: string, outcome: string): void {
-    this._recent = [[code, outcome] as [string, string], ...this._recent].slice(0, MAX_RECENT);
+  private _remember(code: string, outcome: string): void {
+    this.recent = [[code, outcome] as [string, string], ...this.recent].slice(0, MAX_RECENT);
   }
 
-  async _drain(): Promise<void> {
-    if (this._draining) return;
+  async drain(): Promise<void> {
+    if (this.draining) return;
     if (this._write.unreadable || this._write.otherStep !== null) return;
-    this._draining = true;
-    this._blocked = false;
-    this._readBlocked = false;
-    this._error = null;
+    this.draining = true;
+    this.blocked = false;
+    this.readBlocked = false;
+    this.error = null;
     this.notify();
     try {
-      while (!this.disposed && this._queue.length > 0) {
-        const item = this._queue[0];
+      while (!this.disposed && this.queue.length > 0) {
+        const item = this.queue[0];
         if (item.answer === null) {
-          this._current = null;
+          this.current = null;
           this.notify();
         }
         let outcome: string;
@@ -310,14 +310,14 @@ export class OutletScanModel extends ScreenModel {
           outcome = stop;
         }
         if (this.disposed) return;
-        this._queue.shift();
+        this.queue.shift();
         this._remember(item.code, outcome);
         this.notify();
       }
     } finally {
       if (!this.disposed) {
-        this._draining = false;
-        if (!this._blocked) this._focus.requestFocus();
+        this.draining = false;
+        if (!this.blocked) this.focus.requestFocus();
         this.notify();
       }
     }
@@ -325,8 +325,8 @@ export class OutletScanModel extends ScreenModel {
 
   /** The failure table: a stop (none returned) or the outcome that ends the item. */
   private _failed(item: ScanItem, failure: ApiException): string | null {
-    this._error = failure.message;
-    const pending = this._command.pending;
+    this.error = failure.message;
+    const pending = this.command.pending;
     if (item.scanRequest === null && !pending && (failure.outcomeUnknown || failure.status === 429)) {
       const kind = item.answer === null ? "条码" : "交接单";
       const reason = wordFailure(failure, {
@@ -336,13 +336,13 @@ export class OutletScanModel extends ScreenModel {
         other: (other) => other.message,
       });
       item.readError = reason;
-      this._error = `${item.code} 未能继续办理。${reason}请点击「重读原${kind}」或「跳过本件继续」。`;
-      this._readBlocked = true;
-      this._blocked = true;
+      this.error = `${item.code} 未能继续办理。${reason}请点击「重读原${kind}」或「跳过本件继续」。`;
+      this.readBlocked = true;
+      this.blocked = true;
       return null;
     }
     if (failure.outcomeUnknown && item.scanRequest !== null && pending) {
-      this._blocked = true;
+      this.blocked = true;
       return null;
     }
     if (item.answer === null) {
@@ -357,26 +357,26 @@ export class OutletScanModel extends ScreenModel {
           "未能核对条码对应的订单。请重新扫描面单上的完整编号，仍无法识别时请用订单号在网点订单列表核对。",
         ),
       });
-      this._error = `${item.code}：${outcome}`;
+      this.error = `${item.code}：${outcome}`;
       return outcome;
     }
     return failure.userGuidance ?? failure.message;
   }
 
-  async _resolve(code: string): Promise<JsonObject> {
+  private async _resolve(code: string): Promise<JsonObject> {
     const answer = await outletEndpoints.scanResolve.call(this.client, {
       query: { subjectId: this._subjectId, code, includePickup: "true", includeReference: "true" },
     });
     return checkedResolve(answer, code);
   }
 
-  async _process(item: ScanItem): Promise<string> {
+  private async _process(item: ScanItem): Promise<string> {
     if (item.answer === null) {
       item.answer = await this._resolve(item.code);
       if (this.disposed) return "";
     }
     const answer = item.answer;
-    this._current = answer;
+    this.current = answer;
     this.notify();
     if (item.lookupOnly) return "已识别";
     const entries = (answer.actions as JsonObject[]).filter(
@@ -458,13 +458,13 @@ export class OutletScanModel extends ScreenModel {
     const resend = held !== null;
     if (held !== null) {
       // Settled or set aside on another page meanwhile: nothing goes out again, under any key.
-      await this._command.heldNow(held.key);
+      await this.command.heldNow(held.key);
       // the receipt read tells the command what it met: a refusal, an answer that did not fit
       const receipt = await this._write.check((stored) =>
         settleHandoverReceipt(
           this.client,
           { stored, handoverId: id, orderId, workContext: this.workContext },
-          this._command,
+          this.command,
         ),
       );
       if (receipt.kind !== "released") return handoverReceiptMessage(receipt.answer);
@@ -519,37 +519,37 @@ export class OutletScanModel extends ScreenModel {
   }
 
   /** "另存原办理记录": the kept check moves aside on the device; its code ends and the queue goes on. */
-  async _setAside(): Promise<void> {
-    if (!this._setAsideOffered || this._draining) return;
+  async setAside(): Promise<void> {
+    if (!this.setAsideOffered || this.draining) return;
     try {
       await this._write.setAside();
     } catch (failure) {
       if (!(failure instanceof ApiException)) throw failure;
-      this._error = failure.message;
+      this.error = failure.message;
       this.notify();
       return;
     }
-    this._blocked = false;
-    const item = this._queue.shift();
+    this.blocked = false;
+    const item = this.queue.shift();
     if (item !== undefined) this._remember(item.code, SET_ASIDE_DONE);
-    this._error = null;
+    this.error = null;
     this.notify();
-    void this._drain();
+    void this.drain();
   }
 
   /** "跳过本件继续". */
-  _skipRead(): void {
-    if (!this._readBlocked || this._draining || this._command.pending) return;
-    const item = this._queue.shift();
+  skipRead(): void {
+    if (!this.readBlocked || this.draining || this.command.pending) return;
+    const item = this.queue.shift();
     if (item === undefined) return;
     this._remember(item.code, `${item.readError ?? ""} 已跳过，请稍后重新扫描此件。`);
-    void this._drain();
+    void this.drain();
   }
 
   /** A hand-over row of the result panel: check this piece against it. */
-  _checkAgainst(entry: JsonObject, answer: JsonObject): void {
-    if (this._locked) return;
-    this._queue.push({
+  checkAgainst(entry: JsonObject, answer: JsonObject): void {
+    if (this.locked) return;
+    this.queue.push({
       code: text(answer.code),
       lookupOnly: false,
       answer,
@@ -557,11 +557,11 @@ export class OutletScanModel extends ScreenModel {
       readError: null,
       scanRequest: null,
     });
-    void this._drain();
+    void this.drain();
   }
 
   /** Opens what an entry leads to; the code field gets the focus back afterwards. */
-  async _open(entry: JsonObject, answer: JsonObject): Promise<void> {
+  async open(entry: JsonObject, answer: JsonObject): Promise<void> {
     const key = entry.key;
     if (typeof key !== "string" || (key !== "batch-detail" && !SERVER_KEYS.has(key))) return;
     if (key === "bookings" || this.disposed) return;
@@ -609,6 +609,6 @@ export class OutletScanModel extends ScreenModel {
         });
       }
     }
-    if (!this.disposed && !this._blocked) this._focus.requestFocus();
+    if (!this.disposed && !this.blocked) this.focus.requestFocus();
   }
 }

@@ -24,20 +24,20 @@ import { homePageTitle } from "../work/home/home-screens.ts";
 type Model = OutletScanModel;
 
 function Stops({ model }: { model: Model }) {
-  if (!model._blocked) return null;
-  const head = model._queue[0];
-  if (model._readBlocked) {
+  if (!model.blocked) return null;
+  const head = model.queue[0];
+  if (model.readBlocked) {
     return (
       <div className="outlet-stack">
         <MobileButton
           label={head?.answer ? "重读原交接单" : "重读原条码"}
           main
-          onPressed={model._draining ? undefined : () => void model._drain()}
+          onPressed={model.draining ? undefined : () => void model.drain()}
         />
         <MobileButton
           label="跳过本件继续"
           quiet
-          onPressed={model._draining ? undefined : () => model._skipRead()}
+          onPressed={model.draining ? undefined : () => model.skipRead()}
         />
       </div>
     );
@@ -46,13 +46,13 @@ function Stops({ model }: { model: Model }) {
     <MobileButton
       label="核对本件并继续"
       main
-      onPressed={model._draining ? undefined : () => void model._drain()}
+      onPressed={model.draining ? undefined : () => void model.drain()}
     />
   );
 }
 
 function Current({ model, answer }: { model: Model; answer: JsonObject }) {
-  const idle = model._locked;
+  const idle = model.locked;
   const entries = (Array.isArray(answer.actions) ? answer.actions : []) as JsonObject[];
   return (
     <Panel>
@@ -70,8 +70,8 @@ function Current({ model, answer }: { model: Model; answer: JsonObject }) {
               idle
                 ? undefined
                 : checkable(entry, answer)
-                  ? () => model._checkAgainst(entry, answer)
-                  : () => void model._open(entry, answer)
+                  ? () => model.checkAgainst(entry, answer)
+                  : () => void model.open(entry, answer)
             }
           />
         ))}
@@ -81,7 +81,7 @@ function Current({ model, answer }: { model: Model; answer: JsonObject }) {
           <ActionRow
             key={`view:${valueText(entry.pendingId)}`}
             title={`查看交接 · ${valueText(entry.pendingId)}`}
-            onTap={idle ? undefined : () => void model._open(entry, answer)}
+            onTap={idle ? undefined : () => void model.open(entry, answer)}
           />
         ))}
     </Panel>
@@ -91,54 +91,54 @@ function Current({ model, answer }: { model: Model; answer: JsonObject }) {
 function OutletScanScreen(args: OutletScanArgs) {
   const opener = useAppOpener();
   const model = useModel(() => new OutletScanModel(args, opener));
-  const blocked = model._blocked;
+  const blocked = model.blocked;
   return (
-    <MobilePage title={homePageTitle("outlet-scan")} locked={model._locked}>
-      {model._error !== null ? <Notice text={model._error} error /> : null}
-      {model._setAsideOffered ? (
-        <SetAsideButton busy={model._draining} setAside={() => model._setAside()} />
+    <MobilePage title={homePageTitle("outlet-scan")} locked={model.locked}>
+      {model.error !== null ? <Notice text={model.error} error /> : null}
+      {model.setAsideOffered ? (
+        <SetAsideButton busy={model.draining} setAside={() => model.setAside()} />
       ) : null}
       <Panel>
         <FormRow minWidth={120}>
           <MobileButton
             label="扫码办理"
-            main={!model._lookupOnly}
-            quiet={model._lookupOnly}
-            onPressed={blocked ? undefined : () => model._setMode(false)}
+            main={!model.lookupOnly}
+            quiet={model.lookupOnly}
+            onPressed={blocked ? undefined : () => model.setMode(false)}
           />
           <MobileButton
             label="只查件"
-            main={model._lookupOnly}
-            quiet={!model._lookupOnly}
-            onPressed={blocked ? undefined : () => model._setMode(true)}
+            main={model.lookupOnly}
+            quiet={!model.lookupOnly}
+            onPressed={blocked ? undefined : () => model.setMode(true)}
           />
         </FormRow>
         <MobileField
           label="件码、运单号、订单号、班次号或提货单号"
-          controller={model._input}
-          focusNode={model._focus}
+          controller={model.input}
+          focusNode={model.focus}
           autofocus
           enabled={!blocked}
-          submit={() => model._accept(model._input.text)}
+          submit={() => model.accept(model.input.text)}
         />
         <FormRow minWidth={120}>
           <MobileButton
             label="识别条码"
             main
-            onPressed={blocked ? undefined : () => model._accept(model._input.text)}
+            onPressed={blocked ? undefined : () => model.accept(model.input.text)}
           />
-          <MobileButton label="相机扫码" quiet onPressed={blocked ? undefined : () => void model._camera()} />
+          <MobileButton label="相机扫码" quiet onPressed={blocked ? undefined : () => void model.camera()} />
         </FormRow>
         {secondary(
-          model._queue.length > 0 ? `待处理 ${model._queue.length} 件` : "巴枪设置为扫描后回车，即可连续扫码",
+          model.queue.length > 0 ? `待处理 ${model.queue.length} 件` : "巴枪设置为扫描后回车，即可连续扫码",
         )}
         <Stops model={model} />
       </Panel>
-      {model._current !== null ? <Current model={model} answer={model._current} /> : null}
-      {model._recent.length > 0 ? (
+      {model.current !== null ? <Current model={model} answer={model.current} /> : null}
+      {model.recent.length > 0 ? (
         <Panel>
           <Disclosure title="最近扫描">
-            {model._recent.map(([code, outcome], i) => (
+            {model.recent.map(([code, outcome], i) => (
               // biome-ignore lint/suspicious/noArrayIndexKey: a code may stand twice
               <div key={i}>{fact(code, outcome)}</div>
             ))}

@@ -44,7 +44,7 @@ export abstract class OutletScreenModel extends ScreenModel {
   }
 
   /** The write kept for the open record, also one kept on the device before a reload. */
-  get _stored(): StoredRequest | null {
+  get stored(): StoredRequest | null {
     return this.#write?.held ?? null;
   }
 
@@ -52,7 +52,7 @@ export abstract class OutletScreenModel extends ScreenModel {
    * "另存原办理记录" is offered: the kept write can no longer settle by itself (the foundation's one
    * rule), or it is a write this screen cannot send (of another step), which nothing else settles.
    */
-  get _setAsideOffered(): boolean {
+  get setAsideOffered(): boolean {
     const write = this.#write;
     return write !== null && (write.wayOut || write.otherStep !== null);
   }
@@ -96,12 +96,12 @@ export abstract class OutletScreenModel extends ScreenModel {
   }
 
   /** "另存原办理记录", once confirmed: the kept write moves aside for good; the record is read again. */
-  _setAside(): Promise<boolean> {
+  setAside(): Promise<boolean> {
     return this.step(async () => {
       const write = this.#write;
-      if (write === null || !this._setAsideOffered) return;
+      if (write === null || !this.setAsideOffered) return;
       await write.setAside();
-      this._done = SET_ASIDE_DONE;
+      this.done = SET_ASIDE_DONE;
       await this._afterSetAside();
     });
   }
@@ -112,10 +112,5 @@ export abstract class OutletScreenModel extends ScreenModel {
   /** What the screen reads again once its kept write went elsewhere; as after a set-aside by default. */
   protected _afterGone(): Promise<void> {
     return this._afterSetAside();
-  }
-
-  /** Lets the view refresh after a change made outside a step (a typed text, a choice). */
-  _changed(): void {
-    this.notify();
   }
 }

@@ -8,10 +8,8 @@ export function OutletNotices({ model }: { model: OutletScreenModel }) {
   return (
     <>
       <ScreenNotices model={model} />
-      {model._busy ? <Notice text={WORKING} /> : null}
-      {model._setAsideOffered ? (
-        <SetAsideButton busy={model._busy} setAside={() => model._setAside()} />
-      ) : null}
+      {model.busy ? <Notice text={WORKING} /> : null}
+      {model.setAsideOffered ? <SetAsideButton busy={model.busy} setAside={() => model.setAside()} /> : null}
     </>
   );
 }

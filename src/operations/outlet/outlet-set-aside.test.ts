@@ -16,12 +16,12 @@ import { OutletTemporaryHoldModel } from "./outlet-temporary-hold.ts";
 import { CORRECT_PATH, CORRECTION_TEXTS, OutletReceiptCorrectionModel } from "./receipt-correction.ts";
 
 interface Screen {
-  _busy: boolean;
-  _error: string | null;
-  _done: string | null;
-  _unreadable: boolean;
+  busy: boolean;
+  error: string | null;
+  done: string | null;
+  unreadable: boolean;
   activate(): void;
-  _setAside(): Promise<boolean>;
+  setAside(): Promise<boolean>;
 }
 
 const SCREENS: ReadonlyArray<[string, string, (bed: TestBed) => Screen, (screen: Screen) => unknown]> = [
@@ -29,7 +29,7 @@ const SCREENS: ReadonlyArray<[string, string, (bed: TestBed) => Screen, (screen:
     "the label printing record",
     "outlet-label-print:1001:4012",
     (bed) => new OutletLabelPrintModel({ client: bed.client, subjectId: "1001", orderIds: ["4012"] }),
-    (screen) => (screen as OutletLabelPrintModel)._loaded,
+    (screen) => (screen as OutletLabelPrintModel).loaded,
   ],
   [
     "the temporary hold",
@@ -57,15 +57,15 @@ describe("a kept write that fails its own checks", () => {
     await bed.store.set(storage, broken);
     const screen = make(bed);
     screen.activate();
-    await vi.waitFor(() => expect(screen._busy).toBe(false));
+    await vi.waitFor(() => expect(screen.busy).toBe(false));
     // Refused before anything is read.
-    expect([screen._error, screen._unreadable, ready(screen) === true]).toEqual([
+    expect([screen.error, screen.unreadable, ready(screen) === true]).toEqual([
       "原办理记录无法核对，请保留原记录并重试。",
       true,
       false,
     ]);
-    expect(await screen._setAside()).toBe(true);
-    expect([screen._error, screen._done, screen._unreadable, ready(screen)]).toEqual([
+    expect(await screen.setAside()).toBe(true);
+    expect([screen.error, screen.done, screen.unreadable, ready(screen)]).toEqual([
       null,
       "原办理记录已另存在本机，可重新办理。",
       false,
@@ -82,33 +82,33 @@ describe("a kept write whose resend is refused with 409 twice", () => {
     const bed = await testBed();
     const model = new OutletTemporaryHoldModel({ client: bed.client, subjectId: "1001", orderId: "3001" });
     model.activate();
-    await vi.waitFor(() => expect(model._busy).toBe(false));
-    model._begin("register");
+    await vi.waitFor(() => expect(model.busy).toBe(false));
+    model.begin("register");
     model.piecesInput.text = "2";
     model.locationInput.text = "C 区";
     model.basisInput.text = "客户申请暂存。";
     files.picks.push(
       scriptedFile("暂存.png", new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 1, 2, 3, 4])),
     );
-    await model._pick();
+    await model.pick();
     temporaryHoldDemo(bed.api).fault(HOLD_REGISTER, "drop-before");
-    await model._save();
+    await model.save();
     // One 409 may pass (the first send still in progress); the same answer again is for good.
     const conflicts: boolean[] = [];
     for (let press = 0; press < 2; press += 1) {
       temporaryHoldDemo(bed.api).fault(HOLD_REGISTER, { status: 409, message: "本票暂存正在处理。" });
-      await model._save();
-      conflicts.push(model._refused);
+      await model.save();
+      conflicts.push(model.refused);
     }
-    expect([model._error, model.pendingHold !== null, conflicts]).toEqual([
+    expect([model.error, model.pendingHold !== null, conflicts]).toEqual([
       "本票暂存正在处理。",
       true,
       [false, true],
     ]);
     const stored = model.pendingHold;
 
-    expect(await model._setAside()).toBe(true);
-    expect([model._done, model.pendingHold, model.formAction, model._saveLabel]).toEqual([
+    expect(await model.setAside()).toBe(true);
+    expect([model.done, model.pendingHold, model.formAction, model.saveLabel]).toEqual([
       "原办理记录已另存在本机，可重新办理。",
       null,
       null,
@@ -120,7 +120,7 @@ describe("a kept write whose resend is refused with 409 twice", () => {
 
 describe("a kept write of another record found under a record's scope", () => {
   const ORDER = demoDetailId("receipt", 1);
-  type Kept = Omit<Screen, "_unreadable"> & { _refused: boolean };
+  type Kept = Omit<Screen, "unreadable"> & { refused: boolean };
   it.each<[string, string, string, (bed: TestBed) => Kept, string]>([
     [
       "the measured repricing",
@@ -163,11 +163,11 @@ describe("a kept write of another record found under a record's scope", () => {
     await bed.store.set(storage, other);
     const screen = make(bed);
     screen.activate();
-    await vi.waitFor(() => expect(screen._busy).toBe(false));
-    if (screen instanceof OutletRepricingModel) await screen._check();
-    expect([screen._error, screen._refused, bed.api.requestsTo(path)]).toEqual([text, true, []]);
-    expect(await screen._setAside()).toBe(true);
-    expect([screen._refused, screen._done]).toEqual([false, "原办理记录已另存在本机，可重新办理。"]);
+    await vi.waitFor(() => expect(screen.busy).toBe(false));
+    if (screen instanceof OutletRepricingModel) await screen.check();
+    expect([screen.error, screen.refused, bed.api.requestsTo(path)]).toEqual([text, true, []]);
+    expect(await screen.setAside()).toBe(true);
+    expect([screen.refused, screen.done]).toEqual([false, "原办理记录已另存在本机，可重新办理。"]);
     expect(await bed.store.setAsides()).toMatchObject([{ from: storage, record: other }]);
   });
 });

@@ -32,22 +32,22 @@ async function opened(bed: TestBed, orderId = "3001") {
 
 /** The hold form filled in, its evidence picked. */
 async function fillHold(model: OutletTemporaryHoldModel, { pieces = "3", location = "B 区 02 号货架" } = {}) {
-  model._begin("register");
+  model.begin("register");
   model.piecesInput.text = pieces;
   model.locationInput.text = location;
   model.timeInput.text = "2025-03-01 09:30";
   model.basisInput.text = "客户电话申请暂存两天。";
   files.picks.push(scriptedFile("暂存照片.png", PNG));
-  await model._pick();
+  await model.pick();
 }
 
 /** The pick-up form filled in, its evidence picked. */
 async function fillReturn(model: OutletTemporaryHoldModel, file: string) {
-  model._begin("return");
+  model.begin("return");
   model.timeInput.text = "2025-03-02 16:00";
   model.basisInput.text = "客户凭身份证取回。";
   files.picks.push(scriptedFile(file, PNG));
-  await model._pick();
+  await model.pick();
 }
 
 describe("a hold and its return", () => {
@@ -56,8 +56,8 @@ describe("a hold and its return", () => {
     const model = await opened(bed);
     expect([model.holdRead.canHold, model.holdRows]).toEqual([true, []]);
     await fillHold(model);
-    expect(model._saveLabel).toBe("确认暂存");
-    await model._save();
+    expect(model.saveLabel).toBe("确认暂存");
+    await model.save();
     const [sent] = bed.api.requestsTo(HOLD_REGISTER);
     expect([sent.query, sent.json]).toEqual([
       { subjectId: "1001", orderId: "3001" },
@@ -69,7 +69,7 @@ describe("a hold and its return", () => {
         location: "B 区 02 号货架",
       },
     ]);
-    expect([model._done, model.formAction, model.holdRows[0].status, model.holdRead.canReturn]).toEqual([
+    expect([model.done, model.formAction, model.holdRows[0].status, model.holdRead.canReturn]).toEqual([
       "暂存已登记。",
       null,
       "HELD",
@@ -77,13 +77,13 @@ describe("a hold and its return", () => {
     ]);
 
     await fillReturn(model, "取回签字.png");
-    await model._save();
+    await model.save();
     const [returned] = bed.api.requestsTo(HOLD_RETURN);
     expect([returned.query.holdId, (returned.json as { returnedAt: string }).returnedAt]).toEqual([
       String(model.holdRows[0].id),
       "2025-03-02T16:00:00",
     ]);
-    expect([model._done, model.holdRows[0].status, model.holdRows[0].returnFile]).toEqual([
+    expect([model.done, model.holdRows[0].status, model.holdRows[0].returnFile]).toEqual([
       "客户取回已登记。",
       "RETURNED",
       "取回签字.png",
@@ -103,15 +103,15 @@ describe("a hold and its return", () => {
       model.timeInput.text = time;
       model.evidenceFile = null;
     }
-    await model._save();
-    expect([model._error, bed.api.requestsTo(HOLD_REGISTER)]).toEqual([message, []]);
+    await model.save();
+    expect([model.error, bed.api.requestsTo(HOLD_REGISTER)]).toEqual([message, []]);
   });
 
   it("starts the time at China time now, written as the date field writes it, and sends it as typed", async () => {
     const bed = await testBed();
     const model = await opened(bed);
     const before = new Date(Date.now() + 28_800_000).toISOString().slice(0, 16).replace("T", " ");
-    model._begin("register");
+    model.begin("register");
     expect(model.timeInput.text).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/);
     expect(model.timeInput.text.slice(0, 16) >= before).toBe(true);
     const shown = model.timeInput.text;
@@ -119,8 +119,8 @@ describe("a hold and its return", () => {
     model.locationInput.text = "B 区 02 号货架";
     model.basisInput.text = "客户电话申请暂存两天。";
     files.picks.push(scriptedFile("暂存照片.png", PNG));
-    await model._pick();
-    await model._save();
+    await model.pick();
+    await model.save();
     const [sent] = bed.api.requestsTo(HOLD_REGISTER);
     expect((sent.json as { heldAt: string }).heldAt).toBe(shown.replace(" ", "T"));
   });
@@ -129,8 +129,8 @@ describe("a hold and its return", () => {
     const bed = await testBed();
     const model = await opened(bed);
     await fillHold(model, { location: "位".repeat(120) });
-    await model._save();
-    expect(model._done).toBe("暂存已登记。");
+    await model.save();
+    expect(model.done).toBe("暂存已登记。");
   });
 
   it.each<[string, (data: Record<string, unknown>) => unknown]>([
@@ -146,14 +146,14 @@ describe("a hold and its return", () => {
     const bed = await testBed();
     temporaryHoldDemo(bed.api).mutate(HOLD_HISTORY, mutate);
     const model = await opened(bed, "3002");
-    expect([model._error, model.holdRows]).toEqual(["本票暂存记录与订单或网点不一致。", []]);
+    expect([model.error, model.holdRows]).toEqual(["本票暂存记录与订单或网点不一致。", []]);
   });
 
   it("shows a record's evidence, and refuses one whose name is not the record's", async () => {
     const bed = await testBed();
     const model = await opened(bed, "3002");
-    await model._show(model.holdRows[0], "hold");
-    expect([model._error, files.previewed.map((shown) => shown.file.name)]).toEqual([
+    await model.show(model.holdRows[0], "hold");
+    expect([model.error, files.previewed.map((shown) => shown.file.name)]).toEqual([
       null,
       ["暂存交接单.png"],
     ]);
@@ -161,8 +161,8 @@ describe("a hold and its return", () => {
       ...data,
       name: "a/暂存交接单.png",
     }));
-    await model._show(model.holdRows[0], "hold");
-    expect(model._error).toBe("本票凭据无法核对，请重新读取原办理记录。");
+    await model.show(model.holdRows[0], "hold");
+    expect(model.error).toBe("本票凭据无法核对，请重新读取原办理记录。");
   });
 });
 
@@ -172,17 +172,17 @@ describe("an uncertain hold", () => {
     const first = await opened(bed);
     temporaryHoldDemo(bed.api).fault(HOLD_REGISTER, { lateMs: 1200 });
     await fillHold(first);
-    await first._save();
-    expect([first._saveLabel, first._editable]).toEqual(["按原凭据重试", false]);
-    first._begin(null);
-    first._begin("register");
-    expect(first._saveLabel).toBe("按原凭据重试");
+    await first.save();
+    expect([first.saveLabel, first.editable]).toEqual(["按原凭据重试", false]);
+    first.begin(null);
+    first.begin("register");
+    expect(first.saveLabel).toBe("按原凭据重试");
     first.dispose();
     await bed.settled();
 
     const model = await opened(bed);
     // The hold took effect meanwhile: the history shows it and settles the stored one.
-    expect([model.pendingHold, model._done, model.formAction]).toEqual([null, "暂存已登记。", null]);
+    expect([model.pendingHold, model.done, model.formAction]).toEqual([null, "暂存已登记。", null]);
     expect(bed.api.requestsTo(HOLD_REGISTER)).toHaveLength(1);
   });
 
@@ -191,13 +191,13 @@ describe("an uncertain hold", () => {
     const model = await opened(bed);
     temporaryHoldDemo(bed.api).fault(HOLD_REGISTER, { lateMs: 1200 });
     await fillHold(model);
-    await model._save();
-    expect(model._error).toBe("提交响应超时，办理结果待确认。请保留本次内容，先到列表或详情核对结果。");
-    await model._save();
+    await model.save();
+    expect(model.error).toBe("提交响应超时，办理结果待确认。请保留本次内容，先到列表或详情核对结果。");
+    await model.save();
     const [first, again] = bed.api.requestsTo(HOLD_REGISTER);
     expect(again.headers["idempotency-key"]).toBe(first.headers["idempotency-key"]);
     expect(again.body).toBe(first.body);
-    expect([model._done, bed.api.appliedCount(HOLD_REGISTER)]).toEqual(["暂存已登记。", 1]);
+    expect([model.done, bed.api.appliedCount(HOLD_REGISTER)]).toEqual(["暂存已登记。", 1]);
   });
 
   it("resends the very request it keeps under its own key after reopening", async () => {
@@ -205,25 +205,25 @@ describe("an uncertain hold", () => {
     const first = await opened(bed);
     temporaryHoldDemo(bed.api).fault(HOLD_REGISTER, "drop-before");
     await fillHold(first);
-    await first._save();
+    await first.save();
     first.dispose();
 
     const model = await opened(bed);
-    expect([model.formAction, model._saveLabel, model.piecesInput.text, model._fileLabel]).toEqual([
+    expect([model.formAction, model.saveLabel, model.piecesInput.text, model.fileLabel]).toEqual([
       "register",
       "按原凭据重试",
       "3",
       "暂存照片.png",
     ]);
     model.piecesInput.text = "9";
-    await model._save();
+    await model.save();
     const [lost, resent] = bed.api.requestsTo(HOLD_REGISTER);
     expect([resent.body, resent.search, resent.headers["idempotency-key"]]).toEqual([
       lost.body,
       lost.search,
       lost.headers["idempotency-key"],
     ]);
-    expect([model._done, model.pendingHold, model.holdRows[0].pieces]).toEqual(["暂存已登记。", null, 3]);
+    expect([model.done, model.pendingHold, model.holdRows[0].pieces]).toEqual(["暂存已登记。", null, 3]);
   });
 
   it("drops a hold refused with 409, so the form is editable again", async () => {
@@ -231,8 +231,8 @@ describe("an uncertain hold", () => {
     const model = await opened(bed);
     temporaryHoldDemo(bed.api).fault(HOLD_REGISTER, { status: 409, message: "本票已有暂存中的货物。" });
     await fillHold(model);
-    await model._save();
-    expect([model._error, model.pendingHold, model._saveLabel, model._editable]).toEqual([
+    await model.save();
+    expect([model.error, model.pendingHold, model.saveLabel, model.editable]).toEqual([
       "本票已有暂存中的货物。",
       null,
       "确认暂存",
@@ -246,17 +246,17 @@ describe("an uncertain hold", () => {
     const demo = temporaryHoldDemo(bed.api);
     demo.mutate(HOLD_REGISTER, (data) => ({ ...data, orderId: "1" }));
     await fillHold(model);
-    await model._save();
-    expect(model._refused).toBe(false);
+    await model.save();
+    expect(model.refused).toBe(false);
     demo.mutate(HOLD_REGISTER, (data) => ({ ...data, orderId: "1" }));
-    await model._save();
-    expect([model._error, model._refused, model._saveLabel]).toEqual([
+    await model.save();
+    expect([model.error, model.refused, model.saveLabel]).toEqual([
       "暂存办理回执无法核对。",
       true,
       "按原凭据重试",
     ]);
-    await model._setAside();
-    expect([model.pendingHold, model._refused, model.formAction]).toEqual([null, false, null]);
+    await model.setAside();
+    expect([model.pendingHold, model.refused, model.formAction]).toEqual([null, false, null]);
     expect(await bed.store.setAsides()).toHaveLength(1);
   });
 
@@ -264,10 +264,10 @@ describe("an uncertain hold", () => {
     const bed = await testBed();
     const model = await opened(bed);
     await fillHold(model);
-    await model._save();
+    await model.save();
     temporaryHoldDemo(bed.api).mutate(HOLD_RETURN, (data) => ({ ...data, id: "1" }));
     await fillReturn(model, "取回.png");
-    await model._save();
-    expect([model._error, model._saveLabel]).toEqual(["暂存办理回执无法核对。", "按原凭据重试"]);
+    await model.save();
+    expect([model.error, model.saveLabel]).toEqual(["暂存办理回执无法核对。", "按原凭据重试"]);
   });
 });

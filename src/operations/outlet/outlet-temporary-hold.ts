@@ -98,8 +98,8 @@ export class OutletTemporaryHoldModel extends ScreenModel {
   readonly locationInput = new TextController();
   readonly timeInput = new TextController();
   readonly basisInput = new TextController();
-  readonly _kept: KeptWrite<HoldShown>;
-  _epoch: number | null = null;
+  private readonly _kept: KeptWrite<HoldShown>;
+  private _epoch: number | null = null;
   holdRead: JsonObject = {};
   holdRows: JsonObject[] = [];
   evidenceFile: OriginalFile | null = null;
@@ -129,12 +129,8 @@ export class OutletTemporaryHoldModel extends ScreenModel {
     });
   }
 
-  get _query(): { subjectId: string; orderId: string } {
+  private get _query(): { subjectId: string; orderId: string } {
     return { subjectId: this.subjectId, orderId: this.orderId };
-  }
-
-  get busy(): boolean {
-    return this._busy;
   }
 
   /** The registration kept on the device, waiting for its outcome. */
@@ -143,32 +139,32 @@ export class OutletTemporaryHoldModel extends ScreenModel {
   }
 
   /** The stored registration fails its own checks: it can only be set aside. */
-  get _unreadable(): boolean {
+  get unreadable(): boolean {
     return this._kept.unreadable;
   }
 
   /** "另存原办理记录" is offered beside the retry. */
-  get _refused(): boolean {
+  get refused(): boolean {
     return wayOutOffered(this._kept);
   }
 
-  get _saveLabel(): string {
+  get saveLabel(): string {
     if (this.pendingHold !== null) return "按原凭据重试";
     return this.formAction === "return" ? "确认客户已取回" : "确认暂存";
   }
 
   /** The inputs can be changed: nothing runs and nothing is stored. */
-  get _editable(): boolean {
-    return !this._busy && this.pendingHold === null && !this._unreadable;
+  get editable(): boolean {
+    return !this.busy && this.pendingHold === null && !this.unreadable;
   }
 
-  _checkEpoch(): void {
+  private _checkEpoch(): void {
     if (this._epoch === null) this._epoch = this.client.sessionEpoch;
     else if (this.client.sessionEpoch !== this._epoch) throw STALE_SESSION;
   }
 
   /** One operation at a time; the done text stays; guidance first; no failure escapes. */
-  async _run(operation: () => Promise<void>): Promise<boolean> {
+  private async _run(operation: () => Promise<void>): Promise<boolean> {
     try {
       return await this.run(
         async () => {
@@ -179,14 +175,14 @@ export class OutletTemporaryHoldModel extends ScreenModel {
         { keepDone: true, word: (failure) => failure.userGuidance ?? failure.message },
       );
     } catch {
-      this._error = OTHER_FAILURE;
+      this.error = OTHER_FAILURE;
       this.notify();
       return false;
     }
   }
 
   /** The form shows the stored registration as it was kept, when one is. */
-  _showStored(): void {
+  private _showStored(): void {
     const shown = this._kept.shown;
     if (shown === null) return;
     this.formAction = shown.action;
@@ -197,11 +193,11 @@ export class OutletTemporaryHoldModel extends ScreenModel {
   }
 
   /** The evidence button: the picked file, or the stored registration's file. */
-  get _fileLabel(): string {
+  get fileLabel(): string {
     return this._kept.shown?.file ?? this.evidenceFile?.name ?? "选择图片或 PDF 凭据";
   }
 
-  _valid(record: unknown): record is JsonObject {
+  private _valid(record: unknown): record is JsonObject {
     return (
       isJsonObject(record) &&
       positiveId(record.id) &&
@@ -212,7 +208,7 @@ export class OutletTemporaryHoldModel extends ScreenModel {
     );
   }
 
-  async _read(): Promise<void> {
+  private async _read(): Promise<void> {
     const answer = await outletEndpoints.holdHistory.call(this.client, { query: this._query });
     this._checkEpoch();
     if (this.disposed) return;
@@ -228,7 +224,7 @@ export class OutletTemporaryHoldModel extends ScreenModel {
   }
 
   /** A stored registration that the history shows as registered is done. */
-  async _settleByHistory(): Promise<void> {
+  private async _settleByHistory(): Promise<void> {
     const stored = this.pendingHold;
     const action = holdAction(stored);
     if (stored === null || action === null || !isJsonObject(stored.data)) return;
@@ -251,15 +247,15 @@ export class OutletTemporaryHoldModel extends ScreenModel {
     if (!registered) return;
     await this._kept.settle(stored.key);
     this._reset(null);
-    this._done = DONE[action];
+    this.done = DONE[action];
   }
 
-  _refresh(): Promise<boolean> {
+  refresh(): Promise<boolean> {
     return this._run(() => this._read());
   }
 
   /** Empties the form and sets the view; a stored registration stays. */
-  _reset(action: HoldAction | null): void {
+  private _reset(action: HoldAction | null): void {
     this.piecesInput.clear();
     this.locationInput.clear();
     this.basisInput.clear();
@@ -273,28 +269,28 @@ export class OutletTemporaryHoldModel extends ScreenModel {
    * Opens the form, or goes back to the records with none. While a registration is stored the
    * form opens on it alone, and going back keeps it.
    */
-  _begin(action: HoldAction | null): void {
-    if (this._busy) return;
+  begin(action: HoldAction | null): void {
+    if (this.busy) return;
     if (this._kept.shown !== null && action !== null) {
       this._showStored();
     } else {
       this._reset(action);
-      this._done = null;
+      this.done = null;
     }
-    this._error = null;
+    this.error = null;
     this.notify();
   }
 
-  _pick(): Promise<boolean> {
+  pick(): Promise<boolean> {
     return this._run(async () => {
-      if (this.pendingHold !== null || this._unreadable) return;
+      if (this.pendingHold !== null || this.unreadable) return;
       const file = await OriginalFile.select({ maxBytes: MAX_EVIDENCE_BYTES });
       if (file !== null && !this.disposed) this.evidenceFile = file;
     });
   }
 
   /** The registration's path, query and body from the form, checked in order. */
-  _build(action: HoldAction): { path: string; query: Record<string, string>; data: JsonObject } {
+  private _build(action: HoldAction): { path: string; query: Record<string, string>; data: JsonObject } {
     const heldAt = actualEvent(this.timeInput.text, { offset: false });
     const basis = this.basisInput.text.trim();
     const file = this.evidenceFile;
@@ -322,7 +318,7 @@ export class OutletTemporaryHoldModel extends ScreenModel {
   }
 
   /** The answer names the order and, for a return, the hold returned. */
-  _verified(answer: unknown, holdId: unknown): JsonObject {
+  private _verified(answer: unknown, holdId: unknown): JsonObject {
     if (!this._valid(answer) || (holdId !== undefined && valueText(answer.id, "") !== holdId)) {
       throw new ApiException(RECEIPT_UNVERIFIED, { outcomeUnknown: true });
     }
@@ -330,10 +326,10 @@ export class OutletTemporaryHoldModel extends ScreenModel {
   }
 
   /** "确认暂存" / "确认客户已取回" / "按原凭据重试". */
-  _save(): Promise<boolean> {
+  save(): Promise<boolean> {
     return this._run(async () => {
       const action = this.formAction;
-      if (action === null || this._unreadable) return;
+      if (action === null || this.unreadable) return;
       const stored = this.pendingHold;
       let path: string;
       try {
@@ -365,13 +361,13 @@ export class OutletTemporaryHoldModel extends ScreenModel {
       this._checkEpoch();
       if (this.disposed) return;
       this._reset(null);
-      this._done = DONE[path.endsWith("/return") ? "return" : "register"];
+      this.done = DONE[path.endsWith("/return") ? "return" : "register"];
       await this._read();
     });
   }
 
   /** "查看暂存凭据" / "查看取回凭据". */
-  _show(record: JsonObject, phase: "hold" | "return"): Promise<boolean> {
+  show(record: JsonObject, phase: "hold" | "return"): Promise<boolean> {
     return this._run(async () => {
       const answer = await outletEndpoints.holdEvidence.call(this.client, {
         query: { ...this._query, holdId: valueText(record.id, ""), phase },
@@ -388,12 +384,12 @@ export class OutletTemporaryHoldModel extends ScreenModel {
   }
 
   /** "另存原办理记录": the stored registration is kept aside for good; the form opens anew. */
-  _setAside(): Promise<boolean> {
+  setAside(): Promise<boolean> {
     return this._run(async () => {
       if (!wayOutOffered(this._kept)) return;
       await this._kept.setAside();
       this._reset(null);
-      this._done = SET_ASIDE_DONE;
+      this.done = SET_ASIDE_DONE;
       await this._read();
     });
   }

@@ -46,14 +46,14 @@ function HoldRecord({ model, record }: { model: OutletTemporaryHoldModel; record
           <MobileButton
             label="查看暂存凭据"
             quiet
-            onPressed={idle ? () => void model._show(record, "hold") : undefined}
+            onPressed={idle ? () => void model.show(record, "hold") : undefined}
           />
         ) : null}
         {present(record.returnFile) ? (
           <MobileButton
             label="查看取回凭据"
             quiet
-            onPressed={idle ? () => void model._show(record, "return") : undefined}
+            onPressed={idle ? () => void model.show(record, "return") : undefined}
           />
         ) : null}
       </div>
@@ -72,28 +72,28 @@ function Records({ model }: { model: OutletTemporaryHoldModel }) {
           <MobileButton
             label="继续核对上次办理"
             main
-            onPressed={idle ? () => model._begin(model.formAction ?? "register") : undefined}
+            onPressed={idle ? () => model.begin(model.formAction ?? "register") : undefined}
           />
         </Panel>
       ) : null}
       <div className="vm-filters vm-filters-wrap">
-        <MobileButton label="刷新记录" quiet onPressed={idle ? () => void model._refresh() : undefined} />
+        <MobileButton label="刷新记录" quiet onPressed={idle ? () => void model.refresh() : undefined} />
         {model.holdRead.canHold === true && !stored ? (
           <MobileButton
             label="登记现场暂存"
             main
-            onPressed={idle ? () => model._begin("register") : undefined}
+            onPressed={idle ? () => model.begin("register") : undefined}
           />
         ) : null}
         {model.holdRead.canReturn === true && !stored ? (
           <MobileButton
             label="登记客户取回"
             main
-            onPressed={idle ? () => model._begin("return") : undefined}
+            onPressed={idle ? () => model.begin("return") : undefined}
           />
         ) : null}
       </div>
-      {model.holdRows.length === 0 && idle && model._error === null ? <Notice text="暂无暂存记录。" /> : null}
+      {model.holdRows.length === 0 && idle && model.error === null ? <Notice text="暂无暂存记录。" /> : null}
       {model.holdRows.map((record) => (
         <HoldRecord key={valueText(record.id)} model={model} record={record} />
       ))}
@@ -105,7 +105,7 @@ const chinaNow = () => Temporal.PlainDateTime.from(beijingNow());
 
 function HoldForm({ model }: { model: OutletTemporaryHoldModel }) {
   const idle = !model.busy;
-  const editable = model._editable;
+  const editable = model.editable;
   const stored = model.pendingHold !== null;
   return (
     <Panel>
@@ -130,20 +130,20 @@ function HoldForm({ model }: { model: OutletTemporaryHoldModel }) {
       />
       <MobileField label="办理依据" controller={model.basisInput} enabled={editable} />
       <MobileButton
-        label={model._fileLabel}
+        label={model.fileLabel}
         quiet
-        onPressed={editable ? () => void model._pick() : undefined}
+        onPressed={editable ? () => void model.pick() : undefined}
       />
       <FormRow>
-        <MobileButton label="返回记录" quiet onPressed={idle ? () => model._begin(null) : undefined} />
+        <MobileButton label="返回记录" quiet onPressed={idle ? () => model.begin(null) : undefined} />
         <MobileButton
-          label={model._saveLabel}
+          label={model.saveLabel}
           main
-          onPressed={idle && !model._unreadable ? () => void model._save() : undefined}
+          onPressed={idle && !model.unreadable ? () => void model.save() : undefined}
         />
       </FormRow>
       {stored ? (
-        <MobileButton label="刷新记录" quiet onPressed={idle ? () => void model._refresh() : undefined} />
+        <MobileButton label="刷新记录" quiet onPressed={idle ? () => void model.refresh() : undefined} />
       ) : null}
     </Panel>
   );
@@ -151,13 +151,13 @@ function HoldForm({ model }: { model: OutletTemporaryHoldModel }) {
 
 function OutletTemporaryHoldScreen(args: OutletTemporaryHoldArgs) {
   const model = useModel(() => new OutletTemporaryHoldModel(args));
-  const body = useNoticeScroll(model._error, model._done);
+  const body = useNoticeScroll(model.error, model.done);
   return (
     <MobilePage title={HOLD_TITLE} busy={model.busy} locked={model.busy} controller={body}>
-      {model._error !== null ? <Notice text={model._error} error /> : null}
-      {model._done !== null ? <Notice text={model._done} done /> : null}
-      {model._unreadable || model._refused ? (
-        <SetAsideButton busy={model.busy} setAside={() => model._setAside()} />
+      {model.error !== null ? <Notice text={model.error} error /> : null}
+      {model.done !== null ? <Notice text={model.done} done /> : null}
+      {model.unreadable || model.refused ? (
+        <SetAsideButton busy={model.busy} setAside={() => model.setAside()} />
       ) : null}
       {model.formAction === null ? <Records model={model} /> : <HoldForm model={model} />}
     </MobilePage>

@@ -48,17 +48,17 @@ async function screen(batchId: string | null = null, orderId = ORDER): Promise<O
     },
   });
   models.push(model);
-  await model._run(() => model._read());
+  await model.perform(() => model.read());
   return model;
 }
 
 /** The correction form filled in from the newest receipt, with an evidence picked. */
 async function editing(): Promise<OutletReceiptCorrectionModel> {
   const model = await screen();
-  model._edit();
-  model._reasons.correct.text = "复磅后更正重量。";
+  model.edit();
+  model.reasons.correct.text = "复磅后更正重量。";
   files.picks.push(scriptedFile("复磅照片.png", demoPng()));
-  await model._pick("correct");
+  await model.pick("correct");
   return model;
 }
 
@@ -68,20 +68,20 @@ const sent = (path: string) => bed.api.requestsTo(path, "POST");
 describe("correcting the receipt", () => {
   it("starts from the newest revision and sends the typed weight, accepting its three-decimal echo", async () => {
     const model = await editing();
-    expect(model._field("pieces").text).toBe("3");
-    expect(model._field("receivedAt").text).toBe("2026-12-01T09:30:00");
-    model._field("weightKg").text = "12.5";
-    await model._save();
-    expect(model._error).toBeNull();
-    expect(model._done).toBe(CORRECTION_TEXTS.corrected);
+    expect(model.field("pieces").text).toBe("3");
+    expect(model.field("receivedAt").text).toBe("2026-12-01T09:30:00");
+    model.field("weightKg").text = "12.5";
+    await model.save();
+    expect(model.error).toBeNull();
+    expect(model.done).toBe(CORRECTION_TEXTS.corrected);
     expect(sent(CORRECT_PATH)[0].json).toMatchObject({
       expectedRevision: 2,
       reason: "复磅后更正重量。",
       measurement: { pieces: 3, weightKg: "12.5", receivedAt: "2026-12-01T09:30:00", conditionNote: "" },
     });
-    expect(model._receipt.weightKg).toBe("12.500");
-    expect(model._context?.revision).toBe(3);
-    expect(model._editing).toBe(false);
+    expect(model.currentReceipt.weightKg).toBe("12.500");
+    expect(model.context?.revision).toBe(3);
+    expect(model.editing).toBe(false);
   });
 
   it.each([
@@ -90,9 +90,9 @@ describe("correcting the receipt", () => {
     ["0", "实际件数无效，请填写大于 0 的整数。"],
   ])("pieces %s", async (pieces, refusal) => {
     const model = await editing();
-    model._field("pieces").text = pieces;
-    await model._save();
-    expect(model._error).toBe(refusal);
+    model.field("pieces").text = pieces;
+    await model.save();
+    expect(model.error).toBe(refusal);
     expect(sent(CORRECT_PATH)).toHaveLength(refusal === null ? 1 : 0);
   });
 
@@ -101,23 +101,23 @@ describe("correcting the receipt", () => {
     ["an intact load without a note", "INTACT", "", null],
   ])("%s", async (_name, condition, note, refusal) => {
     const model = await editing();
-    model._setCondition(condition);
-    model._field("conditionNote").text = note;
-    await model._save();
-    expect(model._error).toBe(refusal);
+    model.setCondition(condition);
+    model.field("conditionNote").text = note;
+    await model.save();
+    expect(model.error).toBe(refusal);
   });
 
   it("keeps an answer with the same revision and resends the same request under the same key", async () => {
     const model = await editing();
     hooks().mutate(CORRECT_PATH, { at: "revision", change: "shift", by: -1 });
-    await model._save();
-    expect(model._error).toBe(CORRECTION_TEXTS.correctEcho);
-    expect(model._write.pending).toBe(true);
-    expect(model._locked).toBe(true);
-    model._field("weightKg").text = "999";
+    await model.save();
+    expect(model.error).toBe(CORRECTION_TEXTS.correctEcho);
+    expect(model.write.pending).toBe(true);
+    expect(model.locked).toBe(true);
+    model.field("weightKg").text = "999";
     // The server answers the same key with its first answer again: the request stays stored.
-    await model._save();
-    expect(model._error).toBe(CORRECTION_TEXTS.correctEcho);
+    await model.save();
+    expect(model.error).toBe(CORRECTION_TEXTS.correctEcho);
     const [first, retry] = sent(CORRECT_PATH);
     expect(retry.headers["idempotency-key"]).toBe(first.headers["idempotency-key"]);
     expect(retry.body).toBe(first.body);
@@ -127,40 +127,40 @@ describe("correcting the receipt", () => {
   it("offers to set aside a correction whose resent answer still does not match, and unlocks the page", async () => {
     const model = await editing();
     hooks().mutate(CORRECT_PATH, { at: "revision", change: "shift", by: -1 });
-    await model._save();
-    expect(model._refused).toBe(false);
-    await model._save();
-    expect([model._error, model._refused, model._locked]).toEqual([CORRECTION_TEXTS.correctEcho, true, true]);
-    await model._setAside();
-    expect([model._write.pending, model._locked, model._refused]).toEqual([false, false, false]);
-    expect(model._done).toBe(CORRECTION_TEXTS.setAside);
+    await model.save();
+    expect(model.refused).toBe(false);
+    await model.save();
+    expect([model.error, model.refused, model.locked]).toEqual([CORRECTION_TEXTS.correctEcho, true, true]);
+    await model.setAside();
+    expect([model.write.pending, model.locked, model.refused]).toEqual([false, false, false]);
+    expect(model.done).toBe(CORRECTION_TEXTS.setAside);
     expect(await bed.store.setAsides()).toHaveLength(1);
   });
 
   it("confirms a correction whose first answer was lost when it is resent", async () => {
     const model = await editing();
     hooks().fault(CORRECT_PATH, "apply-then-drop");
-    await model._save();
-    expect(model._write.pending).toBe(true);
-    await model._save();
-    expect(model._done).toBe(CORRECTION_TEXTS.corrected);
-    expect(model._write.pending).toBe(false);
+    await model.save();
+    expect(model.write.pending).toBe(true);
+    await model.save();
+    expect(model.done).toBe(CORRECTION_TEXTS.corrected);
+    expect(model.write.pending).toBe(false);
   });
 
   it("finds a correction left uncertain when the order is opened again after a restart", async () => {
     const model = await editing();
-    model._field("weightKg").text = "190.5";
+    model.field("weightKg").text = "190.5";
     hooks().fault(CORRECT_PATH, "apply-then-drop");
-    await model._save();
-    expect(model._write.pending).toBe(true);
+    await model.save();
+    expect(model.write.pending).toBe(true);
     model.dispose();
     bed.restart();
 
     const again = await screen();
-    expect([again._editing, again._locked, again._field("weightKg").text]).toEqual([true, true, "190.5"]);
-    expect(again._storedEvidence("correct")).toBe("复磅照片.png");
-    await again._save();
-    expect(again._done).toBe(CORRECTION_TEXTS.corrected);
+    expect([again.editing, again.locked, again.field("weightKg").text]).toEqual([true, true, "190.5"]);
+    expect(again.storedEvidence("correct")).toBe("复磅照片.png");
+    await again.save();
+    expect(again.done).toBe(CORRECTION_TEXTS.corrected);
     const [first, retry] = sent(CORRECT_PATH);
     expect(retry.headers["idempotency-key"]).toBe(first.headers["idempotency-key"]);
     expect(retry.body).toBe(first.body);
@@ -170,16 +170,16 @@ describe("correcting the receipt", () => {
   it("keeps the stored request when the answer has the wrong shape", async () => {
     const model = await editing();
     hooks().mutate(CORRECT_PATH, { at: "after", change: "remove" });
-    await model._save();
-    expect(model._error).toBe("服务返回的数据不完整，请重新打开详情。仍无法查看时，请联系管理员。");
-    expect(model._write.pending).toBe(true);
+    await model.save();
+    expect(model.error).toBe("服务返回的数据不完整，请重新打开详情。仍无法查看时，请联系管理员。");
+    expect(model.write.pending).toBe(true);
   });
 
   it("refuses a save without evidence before sending", async () => {
     const model = await screen();
-    model._edit();
-    await model._save();
-    expect(model._error).toBe(CORRECTION_TEXTS.evidence);
+    model.edit();
+    await model.save();
+    expect(model.error).toBe(CORRECTION_TEXTS.evidence);
   });
 });
 
@@ -202,7 +202,7 @@ describe("a revision's receipt as shown", () => {
 
   it("shows the demo order's revisions without a raw time", async () => {
     const model = await screen();
-    const history = model._context?.history;
+    const history = model.context?.history;
     expect(Array.isArray(history) && history.length > 0).toBe(true);
     for (const row of history as { before: unknown; after: unknown }[]) {
       for (const revision of [row.before, row.after])
@@ -214,48 +214,48 @@ describe("a revision's receipt as shown", () => {
 describe("the dispatch difference and the booking release", () => {
   it("refuses a context of another batch", async () => {
     const model = await screen(demoDetailId("batches", 5));
-    expect(model._error).toBe(CORRECTION_TEXTS.otherBatch);
-    expect(model._context).toBeNull();
+    expect(model.error).toBe(CORRECTION_TEXTS.otherBatch);
+    expect(model.context).toBeNull();
   });
 
   it("sends each form's own reason and evidence, and refuses the other form while one is stored", async () => {
     const model = await screen(BATCH);
-    model._startReport();
-    model._edit();
-    model._reasons.difference.text = "少装一件，已拍照。";
-    model._reasons.correct.text = "更正件数。";
+    model.startReport();
+    model.edit();
+    model.reasons.difference.text = "少装一件，已拍照。";
+    model.reasons.correct.text = "更正件数。";
     files.picks.push(scriptedFile("差异照片.png", demoPng()));
-    await model._pick("difference");
-    expect(model._evidence.correct).toBeNull();
+    await model.pick("difference");
+    expect(model.evidence.correct).toBeNull();
 
     hooks().fault(DIFFERENCE_PATH, "apply-then-drop");
-    await model._reportDifference();
-    expect(model._write.pending).toBe(true);
+    await model.reportDifference();
+    expect(model.write.pending).toBe(true);
     files.picks.push(scriptedFile("更正照片.png", demoPng()));
-    await model._pick("correct");
-    await model._save();
-    expect(model._error).toBe("上次办理结果待确认，请按原内容重试。");
+    await model.pick("correct");
+    await model.save();
+    expect(model.error).toBe("上次办理结果待确认，请按原内容重试。");
     expect(sent(CORRECT_PATH)).toHaveLength(0);
 
-    await model._reportDifference();
-    expect(model._done).toBe(CORRECTION_TEXTS.reported);
+    await model.reportDifference();
+    expect(model.done).toBe(CORRECTION_TEXTS.reported);
     expect(sent(DIFFERENCE_PATH)[1].json).toMatchObject({
       batchId: BATCH,
       reason: "少装一件，已拍照。",
       evidence: { name: "差异照片.png" },
     });
-    expect(model._context?.differences).toHaveLength(1);
+    expect(model.context?.differences).toHaveLength(1);
   });
 
   it("releases the booking with its reason and shows the context without it", async () => {
     const model = await screen();
-    const booking = model._context?.bookingId;
-    model._startRelease();
-    model._reasons.release.text = "实收更正后重新预约。";
-    await model._releaseBooking();
-    expect(model._done).toBe(CORRECTION_TEXTS.released);
+    const booking = model.context?.bookingId;
+    model.startRelease();
+    model.reasons.release.text = "实收更正后重新预约。";
+    await model.releaseBooking();
+    expect(model.done).toBe(CORRECTION_TEXTS.released);
     expect(sent(RELEASE_PATH)[0].json).toEqual({ bookingId: booking, reason: "实收更正后重新预约。" });
-    expect(model._context?.bookingId).toBeUndefined();
+    expect(model.context?.bookingId).toBeUndefined();
   });
 
   it.each([
@@ -271,23 +271,23 @@ describe("the dispatch difference and the booking release", () => {
   ])("keeps the stored request after %s", async (_name, path, at, value, text) => {
     const model = await screen(BATCH);
     files.picks.push(scriptedFile("差异照片.png", demoPng()));
-    model._startReport();
-    model._reasons.difference.text = "少装一件。";
-    await model._pick("difference");
-    model._startRelease();
-    model._reasons.release.text = "重新预约。";
+    model.startReport();
+    model.reasons.difference.text = "少装一件。";
+    await model.pick("difference");
+    model.startRelease();
+    model.reasons.release.text = "重新预约。";
     hooks().mutate(path, { at, change: "set", value });
-    if (path === RELEASE_PATH) await model._releaseBooking();
-    else await model._reportDifference();
-    expect(model._error).toBe(text);
-    expect(model._write.pending).toBe(true);
+    if (path === RELEASE_PATH) await model.releaseBooking();
+    else await model.reportDifference();
+    expect(model.error).toBe(text);
+    expect(model.write.pending).toBe(true);
   });
 
   it("opens the batch and the evidence through the work detail's callbacks", async () => {
     const model = await screen();
-    await model._openBatch();
-    const [row] = (model._context?.history ?? []) as Array<Record<string, unknown>>;
-    await model._showEvidence(row, false);
+    await model.openBatch();
+    const [row] = (model.context?.history ?? []) as Array<Record<string, unknown>>;
+    await model.showEvidence(row, false);
     expect(opened).toEqual([BATCH, `correction:${row.id}:现场照片.png`]);
   });
 });

@@ -148,23 +148,23 @@ export class OutletReceiptCorrectionModel extends ScreenModel {
   readonly onOpenBatch: (batchId: string) => Promise<void>;
   readonly onShowEvidence: (id: string, name: string, dispatchDifference: boolean) => Promise<void>;
 
-  readonly _kept: KeptWrite<CorrectionShown>;
-  readonly _fields: ReadonlyMap<string, TextController>;
+  private readonly _kept: KeptWrite<CorrectionShown>;
+  private readonly _fields: ReadonlyMap<string, TextController>;
   /** One reason per form: the three forms can be open together. */
-  readonly _reasons: Readonly<Record<CorrectionForm, TextController>>;
-  _context: JsonObject | null = null;
-  _receipt: Json;
+  readonly reasons: Readonly<Record<CorrectionForm, TextController>>;
+  context: JsonObject | null = null;
+  currentReceipt: Json;
   /** One picked file per form. */
-  _evidence: { correct: OriginalFile | null; difference: OriginalFile | null } = {
+  evidence: { correct: OriginalFile | null; difference: OriginalFile | null } = {
     correct: null,
     difference: null,
   };
-  _cargoCondition = "INTACT";
-  _editing = false;
-  _releasing = false;
-  _reporting = false;
+  cargoCondition = "INTACT";
+  editing = false;
+  releasing = false;
+  reporting = false;
   /** The form whose write is stored. */
-  _storedFor: CorrectionForm | null = null;
+  private _storedFor: CorrectionForm | null = null;
 
   constructor(args: OutletReceiptCorrectionArgs) {
     super(args.client);
@@ -175,7 +175,7 @@ export class OutletReceiptCorrectionModel extends ScreenModel {
     this.batchId = args.batchId;
     this.onOpenBatch = args.openBatch;
     this.onShowEvidence = args.showEvidence;
-    this._receipt = args.receipt;
+    this.currentReceipt = args.receipt;
     // Kept on the device: a correction, difference or release left uncertain is found again.
     const query = JSON.stringify(this._query);
     this._kept = new KeptWrite(args.client, {
@@ -184,36 +184,36 @@ export class OutletReceiptCorrectionModel extends ScreenModel {
       fill: correctionShown,
     });
     this._fields = new Map(FIELD_KEYS.map((key) => [key, new TextController()]));
-    this._reasons = {
+    this.reasons = {
       correct: new TextController(),
       difference: new TextController(),
       release: new TextController(),
     };
     this.onDispose(() => {
       for (const controller of this._fields.values()) controller.dispose();
-      for (const controller of Object.values(this._reasons)) controller.dispose();
+      for (const controller of Object.values(this.reasons)) controller.dispose();
     });
   }
 
   protected override start(): void {
-    void this._run(() => this._read());
+    void this.perform(() => this.read());
   }
 
   /** The command of the order's kept write. */
-  get _write(): Command {
+  get write(): Command {
     return this._kept.command;
   }
 
-  get _locked(): boolean {
-    return this._busy || this._write.pending;
+  get locked(): boolean {
+    return this.busy || this.write.pending;
   }
 
   /** "另存原办理记录" is offered beside the retry. */
-  get _refused(): boolean {
+  get refused(): boolean {
     return wayOutOffered(this._kept);
   }
 
-  get _query(): { subjectId: string; orderId: string } {
+  private get _query(): { subjectId: string; orderId: string } {
     return { subjectId: text(this.workContext.subjectId), orderId: this.orderId };
   }
 
@@ -221,26 +221,26 @@ export class OutletReceiptCorrectionModel extends ScreenModel {
    * The release form shows for a booking the context names, and always for a stored release: a
    * release that took effect drops the booking from the context, and its retry must stay reachable.
    */
-  get _releaseFormOpen(): boolean {
-    return this._releasing && (positiveId(this._context?.bookingId) || this._storedFor === "release");
+  get releaseFormOpen(): boolean {
+    return this.releasing && (positiveId(this.context?.bookingId) || this._storedFor === "release");
   }
 
-  get _batch(): JsonObject | null {
-    const batch = this._context?.batch;
+  get batch(): JsonObject | null {
+    const batch = this.context?.batch;
     return isJsonObject(batch) ? batch : null;
   }
 
-  _field(key: string): TextController {
+  field(key: string): TextController {
     const controller = this._fields.get(key);
     if (controller === undefined) throw new Error(key);
     return controller;
   }
 
-  _run(operation: () => Promise<void>): Promise<boolean> {
+  perform(operation: () => Promise<void>): Promise<boolean> {
     return this.run(operation, { keepDone: true });
   }
 
-  async _read(): Promise<void> {
+  async read(): Promise<void> {
     await this._recover();
     const answer = await outletEndpoints.correctionContext.call(this.client, { query: this._query });
     if (!isJsonObject(answer)) throw INCOMPLETE_DATA;
@@ -261,8 +261,8 @@ export class OutletReceiptCorrectionModel extends ScreenModel {
       if (!isJsonObject(after) || !isJsonObject(after.receipt)) throw INCOMPLETE_DATA;
       receipt = after.receipt;
     }
-    if (receipt !== null) this._receipt = receipt;
-    this._context = answer;
+    if (receipt !== null) this.currentReceipt = receipt;
+    this.context = answer;
   }
 
   /** A write of this order kept from an earlier visit: its form opens on it, showing what was sent. */
@@ -277,108 +277,108 @@ export class OutletReceiptCorrectionModel extends ScreenModel {
     const shown = this._kept.shown;
     this._storedFor = shown?.form ?? null;
     if (shown === null) return;
-    this._reasons[shown.form].text = shown.reason;
+    this.reasons[shown.form].text = shown.reason;
     if (shown.form === "correct") {
-      for (const key of FIELD_KEYS) this._field(key).text = shown.fields[key] ?? "";
-      this._cargoCondition = shown.cargoCondition;
-      this._editing = true;
-    } else if (shown.form === "difference") this._reporting = true;
-    else this._releasing = true;
+      for (const key of FIELD_KEYS) this.field(key).text = shown.fields[key] ?? "";
+      this.cargoCondition = shown.cargoCondition;
+      this.editing = true;
+    } else if (shown.form === "difference") this.reporting = true;
+    else this.releasing = true;
   }
 
   /** The name of the evidence a stored write of the form carries. */
-  _storedEvidence(form: "correct" | "difference"): string | null {
+  storedEvidence(form: "correct" | "difference"): string | null {
     const shown = this._kept.shown;
     return shown !== null && shown.form === form ? shown.evidence : null;
   }
 
   /** "另存原办理记录": the stored write that cannot be settled moves aside; the page reads anew. */
-  _setAside(): Promise<boolean> {
-    return this._run(async () => {
-      if (!this._refused) return;
+  setAside(): Promise<boolean> {
+    return this.perform(async () => {
+      if (!this.refused) return;
       await this._kept.setAside();
       this._storedFor = null;
-      this._done = CORRECTION_TEXTS.setAside;
-      await this._read();
+      this.done = CORRECTION_TEXTS.setAside;
+      await this.read();
     });
   }
 
   /** "更正实收": the form starts from the newest receipt. */
-  _edit(): void {
-    const receipt = this._receipt;
-    this._reasons.correct.text = "";
+  edit(): void {
+    const receipt = this.currentReceipt;
+    this.reasons.correct.text = "";
     for (const key of FIELD_KEYS) {
       const value = key === "receivedAt" ? (receipt.receivedAtText ?? receipt.receivedAt) : receipt[key];
-      this._field(key).text = text(value);
+      this.field(key).text = text(value);
     }
-    this._editing = true;
-    this._cargoCondition = text(receipt.cargoCondition) || "INTACT";
-    this._evidence.correct = null;
-    this._done = null;
+    this.editing = true;
+    this.cargoCondition = text(receipt.cargoCondition) || "INTACT";
+    this.evidence.correct = null;
+    this.done = null;
     this.notify();
   }
 
-  _cancelEdit(): void {
-    if (this._locked) return;
-    this._editing = false;
+  cancelEdit(): void {
+    if (this.locked) return;
+    this.editing = false;
     this.notify();
   }
 
-  _startReport(): void {
-    if (this._locked) return;
-    this._reasons.difference.text = "";
-    this._reporting = true;
-    this._evidence.difference = null;
+  startReport(): void {
+    if (this.locked) return;
+    this.reasons.difference.text = "";
+    this.reporting = true;
+    this.evidence.difference = null;
     this.notify();
   }
 
-  _cancelReport(): void {
-    if (this._locked) return;
-    this._reporting = false;
+  cancelReport(): void {
+    if (this.locked) return;
+    this.reporting = false;
     this.notify();
   }
 
-  _startRelease(): void {
-    if (this._locked) return;
-    this._reasons.release.text = "";
-    this._releasing = true;
+  startRelease(): void {
+    if (this.locked) return;
+    this.reasons.release.text = "";
+    this.releasing = true;
     this.notify();
   }
 
-  _cancelRelease(): void {
-    if (this._locked) return;
-    this._releasing = false;
+  cancelRelease(): void {
+    if (this.locked) return;
+    this.releasing = false;
     this.notify();
   }
 
-  _setCondition(code: string): void {
-    if (this._locked) return;
-    this._cargoCondition = code;
+  setCondition(code: string): void {
+    if (this.locked) return;
+    this.cargoCondition = code;
     this.notify();
   }
 
   /** "选择图片或 PDF" / "拍摄凭据" of one form; a cancelled choice keeps the file picked before. */
-  _pick(form: "correct" | "difference", { camera = false }: { camera?: boolean } = {}): Promise<boolean> {
-    return this._run(async () => {
+  pick(form: "correct" | "difference", { camera = false }: { camera?: boolean } = {}): Promise<boolean> {
+    return this.perform(async () => {
       const file = await OriginalFile.select({ camera, maxBytes: 2_097_152 });
-      if (file !== null) this._evidence[form] = file;
+      if (file !== null) this.evidence[form] = file;
     });
   }
 
   /** The correction request, after its checks in order. */
-  _body(): JsonObject {
-    const evidence = this._evidence.correct;
+  private _body(): JsonObject {
+    const evidence = this.evidence.correct;
     if (evidence === null) throw new ApiException(CORRECTION_TEXTS.evidence);
-    if (this._context === null) throw new ApiException(CORRECTION_TEXTS.noContext);
-    const form: Record<string, string> = { reason: this._reasons.correct.text.trim() };
-    for (const key of FIELD_KEYS) form[key] = this._field(key).text.trim();
-    const expectedRevision = this._context.revision;
+    if (this.context === null) throw new ApiException(CORRECTION_TEXTS.noContext);
+    const form: Record<string, string> = { reason: this.reasons.correct.text.trim() };
+    for (const key of FIELD_KEYS) form[key] = this.field(key).text.trim();
+    const expectedRevision = this.context.revision;
     const reason = requiredField(form, "reason", "更正原因");
     const pieces = actualPieces(form.pieces, { max: 2000 });
     const weightKg = actualDecimal(form.weightKg);
     const volumeM3 = actualDecimal(form.volumeM3);
     const packageType = requiredField(form, "packageType", "实际包装", { max: 50 });
-    const cargoCondition = this._cargoCondition;
+    const cargoCondition = this.cargoCondition;
     const conditionNote =
       cargoCondition === "INTACT" ? form.conditionNote : requiredField(form, "conditionNote", "货况说明");
     const receivedAt = actualEvent(form.receivedAt, { offset: false });
@@ -409,23 +409,23 @@ export class OutletReceiptCorrectionModel extends ScreenModel {
   }
 
   /** "确认更正并签发新面单" / "重试本次更正". */
-  _save(): Promise<boolean> {
-    return this._run(async () => {
+  save(): Promise<boolean> {
+    return this.perform(async () => {
       const body = this._storedBody("correct") ?? this._body();
       if (!isJsonObject(body.measurement)) throw INCOMPLETE_DATA;
       const answer = await this._submit("correct", CORRECT_PATH, body, (data) =>
         this._checkCorrection(data, body),
       );
-      this._receipt = answer;
-      this._editing = false;
-      this._context = null;
-      this._done = CORRECTION_TEXTS.corrected;
-      await this._read();
+      this.currentReceipt = answer;
+      this.editing = false;
+      this.context = null;
+      this.done = CORRECTION_TEXTS.corrected;
+      await this.read();
     });
   }
 
   /** The correction's after-receipt, once the answer echoes what was sent. */
-  _checkCorrection(data: unknown, sent: JsonObject): JsonObject {
+  private _checkCorrection(data: unknown, sent: JsonObject): JsonObject {
     const measurement = sent.measurement as JsonObject;
     // The shape is checked first; a wrong shape leaves the outcome open too.
     if (!isJsonObject(data) || !isJsonObject(data.after) || !isJsonObject(data.after.receipt)) {
@@ -455,14 +455,14 @@ export class OutletReceiptCorrectionModel extends ScreenModel {
   }
 
   /** "保存原班次差异" / "重试差异登记". */
-  _reportDifference(): Promise<boolean> {
-    return this._run(async () => {
+  reportDifference(): Promise<boolean> {
+    return this.perform(async () => {
       let body = this._storedBody("difference");
       if (body === null) {
-        const evidence = this._evidence.difference;
-        if (evidence === null && !this._write.pending)
+        const evidence = this.evidence.difference;
+        if (evidence === null && !this.write.pending)
           throw new ApiException(CORRECTION_TEXTS.differenceEvidence);
-        const reason = requiredField({ reason: this._reasons.difference.text }, "reason", "现场差异说明");
+        const reason = requiredField({ reason: this.reasons.difference.text }, "reason", "现场差异说明");
         body = { batchId: this.batchId, reason, evidence: evidence?.evidence ?? null };
       }
       const sent = body;
@@ -480,20 +480,20 @@ export class OutletReceiptCorrectionModel extends ScreenModel {
         }
         return data;
       });
-      this._reporting = false;
-      this._context = null;
-      this._done = CORRECTION_TEXTS.reported;
-      await this._read();
+      this.reporting = false;
+      this.context = null;
+      this.done = CORRECTION_TEXTS.reported;
+      await this.read();
     });
   }
 
   /** "确认取消原预约" / "重试取消原预约". */
-  _releaseBooking(): Promise<boolean> {
-    return this._run(async () => {
+  releaseBooking(): Promise<boolean> {
+    return this.perform(async () => {
       let body = this._storedBody("release");
       if (body === null) {
-        const reason = requiredField({ reason: this._reasons.release.text }, "reason", "取消预约原因");
-        body = { bookingId: this._context?.bookingId, reason };
+        const reason = requiredField({ reason: this.reasons.release.text }, "reason", "取消预约原因");
+        body = { bookingId: this.context?.bookingId, reason };
       }
       const sent = body;
       await this._submit("release", RELEASE_PATH, sent, (data) => {
@@ -508,10 +508,10 @@ export class OutletReceiptCorrectionModel extends ScreenModel {
         }
         return data;
       });
-      this._releasing = false;
-      this._context = null;
-      this._done = CORRECTION_TEXTS.released;
-      await this._read();
+      this.releasing = false;
+      this.context = null;
+      this.done = CORRECTION_TEXTS.released;
+      await this.read();
     });
   }
 
@@ -536,29 +536,29 @@ export class OutletReceiptCorrectionModel extends ScreenModel {
       if (keptWriteGone(failure)) {
         // Settled in another page or set aside: nothing was sent; the order is read again.
         this._storedFor = null;
-        this._editing = false;
-        this._reporting = false;
-        this._releasing = false;
-        this._context = null;
-        await this._read();
+        this.editing = false;
+        this.reporting = false;
+        this.releasing = false;
+        this.context = null;
+        await this.read();
       } else this._showStored();
       throw failure;
     }
   }
 
   /** "查看原班次", then the record is read again. */
-  _openBatch(): Promise<boolean> {
-    return this._run(async () => {
-      const id = text(this._batch?.id);
+  openBatch(): Promise<boolean> {
+    return this.perform(async () => {
+      const id = text(this.batch?.id);
       if (!positiveId(id)) return;
       await this.onOpenBatch(id);
-      if (!this.disposed) await this._read();
+      if (!this.disposed) await this.read();
     });
   }
 
   /** "查看本次更正凭据" / "查看现场凭据": the work detail fetches and shows it. */
-  async _showEvidence(row: Json, dispatchDifference: boolean): Promise<void> {
-    if (this._locked) return;
+  async showEvidence(row: Json, dispatchDifference: boolean): Promise<void> {
+    if (this.locked) return;
     await this.onShowEvidence(text(row.id), text(row.evidenceName), dispatchDifference);
   }
 }

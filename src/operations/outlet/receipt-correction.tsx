@@ -55,28 +55,24 @@ function Snapshot({ label, side }: { label: string; side: unknown }) {
 }
 
 function EvidenceButtons({ model, form }: { model: Model; form: "correct" | "difference" }) {
-  const idle = model._locked;
+  const idle = model.locked;
   return (
     <FormRow>
-      <MobileButton
-        label="选择图片或 PDF"
-        quiet
-        onPressed={idle ? undefined : () => void model._pick(form)}
-      />
+      <MobileButton label="选择图片或 PDF" quiet onPressed={idle ? undefined : () => void model.pick(form)} />
       <MobileButton
         label="拍摄凭据"
         quiet
-        onPressed={idle ? undefined : () => void model._pick(form, { camera: true })}
+        onPressed={idle ? undefined : () => void model.pick(form, { camera: true })}
       />
     </FormRow>
   );
 }
 
 function ContextPanel({ model }: { model: Model }) {
-  const context = model._context;
+  const context = model.context;
   if (context === null) return null;
-  const locked = model._locked;
-  const batch = model._batch;
+  const locked = model.locked;
+  const batch = model.batch;
   const bookingId = context.bookingId;
   return (
     <Panel>
@@ -86,99 +82,94 @@ function ContextPanel({ model }: { model: Model }) {
           <ActionRow
             title="查看原班次"
             subtitle={valueText(batch.batchNo)}
-            onTap={locked ? undefined : () => void model._openBatch()}
+            onTap={locked ? undefined : () => void model.openBatch()}
           />
         ) : null}
         {context.canCorrect === true ? (
-          <MobileButton label="更正实收" main onPressed={locked ? undefined : () => model._edit()} />
+          <MobileButton label="更正实收" main onPressed={locked ? undefined : () => model.edit()} />
         ) : null}
-        {model.batchId !== null && batch?.dispatched === true && !model._reporting ? (
+        {model.batchId !== null && batch?.dispatched === true && !model.reporting ? (
           <MobileButton
             label="登记本票发运差异"
             main
-            onPressed={locked ? undefined : () => model._startReport()}
+            onPressed={locked ? undefined : () => model.startReport()}
           />
         ) : null}
-        {positiveId(bookingId) && !model._releasing ? (
-          <MobileButton label="取消原分拨预约" onPressed={locked ? undefined : () => model._startRelease()} />
+        {positiveId(bookingId) && !model.releasing ? (
+          <MobileButton label="取消原分拨预约" onPressed={locked ? undefined : () => model.startRelease()} />
         ) : null}
-        {model._releaseFormOpen ? <ReleaseForm model={model} /> : null}
+        {model.releaseFormOpen ? <ReleaseForm model={model} /> : null}
       </div>
     </Panel>
   );
 }
 
 function ReleaseForm({ model }: { model: Model }) {
-  const locked = model._locked;
+  const locked = model.locked;
   return (
     <>
-      <MobileField label="取消预约原因" controller={model._reasons.release} lines={2} enabled={!locked} />
+      <MobileField label="取消预约原因" controller={model.reasons.release} lines={2} enabled={!locked} />
       <MobileButton
-        label={model._write.pending ? "重试取消原预约" : "确认取消原预约"}
+        label={model.write.pending ? "重试取消原预约" : "确认取消原预约"}
         main
-        onPressed={model._busy ? undefined : () => void model._releaseBooking()}
+        onPressed={model.busy ? undefined : () => void model.releaseBooking()}
       />
-      <MobileButton label="返回" quiet onPressed={locked ? undefined : () => model._cancelRelease()} />
+      <MobileButton label="返回" quiet onPressed={locked ? undefined : () => model.cancelRelease()} />
     </>
   );
 }
 
 function DifferenceForm({ model }: { model: Model }) {
-  const locked = model._locked;
-  const file = model._storedEvidence("difference") ?? model._evidence.difference?.name;
+  const locked = model.locked;
+  const file = model.storedEvidence("difference") ?? model.evidence.difference?.name;
   return (
     <Panel>
       <div className="form-stack">
-        <MobileField
-          label="现场差异说明"
-          controller={model._reasons.difference}
-          lines={3}
-          enabled={!locked}
-        />
+        <MobileField label="现场差异说明" controller={model.reasons.difference} lines={3} enabled={!locked} />
         {file !== null ? fact("现场凭据", file) : null}
         <EvidenceButtons model={model} form="difference" />
         <MobileButton
-          label={model._write.pending ? "重试差异登记" : "保存原班次差异"}
+          label={model.write.pending ? "重试差异登记" : "保存原班次差异"}
           main
-          onPressed={model._busy ? undefined : () => void model._reportDifference()}
+          onPressed={model.busy ? undefined : () => void model.reportDifference()}
         />
-        <MobileButton label="返回" quiet onPressed={locked ? undefined : () => model._cancelReport()} />
+        <MobileButton label="返回" quiet onPressed={locked ? undefined : () => model.cancelReport()} />
       </div>
     </Panel>
   );
 }
 
 function CorrectionForm({ model }: { model: Model }) {
-  const locked = model._locked;
+  const locked = model.locked;
   const enabled = !locked;
-  const file = model._storedEvidence("correct") ?? model._evidence.correct?.name;
+  const file = model.storedEvidence("correct") ?? model.evidence.correct?.name;
   return (
     <Panel>
       <div className="form-stack">
         <MobileField
           label="实际件数"
-          controller={model._field("pieces")}
+          controller={model.field("pieces")}
           keyboard="number"
           enabled={enabled}
         />
         <FormRow>
           <MobileField
             label="实际重量（公斤）"
-            controller={model._field("weightKg")}
+            controller={model.field("weightKg")}
             keyboard="decimal"
             enabled={enabled}
           />
           <MobileField
             label="实际体积（立方米）"
-            controller={model._field("volumeM3")}
+            controller={model.field("volumeM3")}
             keyboard="decimal"
             enabled={enabled}
           />
         </FormRow>
-        <MobileField label="实际包装" controller={model._field("packageType")} enabled={enabled} />
+        <MobileField label="实际包装" controller={model.field("packageType")} enabled={enabled} />
         <CountryTimeField
           label="实际接货时间"
-          controller={model._field("receivedAt")}
+          controller={model.field("receivedAt")}
           client={model.client}
           country={valueText(model.workContext.country, "")}
           ledgerZone="Asia/Shanghai"
@@ -190,24 +181,19 @@ function CorrectionForm({ model }: { model: Model }) {
           label="货物情况"
           options={CARGO_CONDITIONS}
           placeholder="请选择"
-          value={model._cargoCondition}
-          onChanged={locked ? undefined : (code) => model._setCondition(code)}
+          value={model.cargoCondition}
+          onChanged={locked ? undefined : (code) => model.setCondition(code)}
         />
-        <MobileField
-          label="货况说明"
-          controller={model._field("conditionNote")}
-          lines={2}
-          enabled={enabled}
-        />
-        <MobileField label="更正原因" controller={model._reasons.correct} lines={2} enabled={enabled} />
+        <MobileField label="货况说明" controller={model.field("conditionNote")} lines={2} enabled={enabled} />
+        <MobileField label="更正原因" controller={model.reasons.correct} lines={2} enabled={enabled} />
         {file !== null ? fact("本次更正凭据", file) : null}
         <EvidenceButtons model={model} form="correct" />
         <MobileButton
-          label={model._write.pending ? "重试本次更正" : "确认更正并签发新面单"}
+          label={model.write.pending ? "重试本次更正" : "确认更正并签发新面单"}
           main
-          onPressed={model._busy ? undefined : () => void model._save()}
+          onPressed={model.busy ? undefined : () => void model.save()}
         />
-        <MobileButton label="取消更正" quiet onPressed={locked ? undefined : () => model._cancelEdit()} />
+        <MobileButton label="取消更正" quiet onPressed={locked ? undefined : () => model.cancelEdit()} />
       </div>
     </Panel>
   );
@@ -245,9 +231,9 @@ function RowPanels({
 }
 
 function History({ model }: { model: Model }) {
-  const locked = model._locked;
+  const locked = model.locked;
   return (
-    <RowPanels list={model._context?.history} title={(row) => `第 ${valueText(row.revision, "")} 次更正`}>
+    <RowPanels list={model.context?.history} title={(row) => `第 ${valueText(row.revision, "")} 次更正`}>
       {(row) => (
         <>
           {fact("更正时间", beijingDateText(row.recordedAt))}
@@ -258,7 +244,7 @@ function History({ model }: { model: Model }) {
           <ActionRow
             title="查看本次更正凭据"
             subtitle={shownFileName(row.evidenceName)}
-            onTap={locked ? undefined : () => void model._showEvidence(row, false)}
+            onTap={locked ? undefined : () => void model.showEvidence(row, false)}
           />
         </>
       )}
@@ -267,9 +253,9 @@ function History({ model }: { model: Model }) {
 }
 
 function Differences({ model }: { model: Model }) {
-  const locked = model._locked;
+  const locked = model.locked;
   return (
-    <RowPanels list={model._context?.differences} title={() => "发运差异"}>
+    <RowPanels list={model.context?.differences} title={() => "发运差异"}>
       {(row) => (
         <>
           {fact("登记时间", beijingDateText(row.recordedAt))}
@@ -278,7 +264,7 @@ function Differences({ model }: { model: Model }) {
           <ActionRow
             title="查看现场凭据"
             subtitle={shownFileName(row.evidenceName)}
-            onTap={locked ? undefined : () => void model._showEvidence(row, true)}
+            onTap={locked ? undefined : () => void model.showEvidence(row, true)}
           />
         </>
       )}
@@ -288,30 +274,30 @@ function Differences({ model }: { model: Model }) {
 
 export function OutletReceiptCorrection(args: OutletReceiptCorrectionArgs) {
   const model = useModel(() => new OutletReceiptCorrectionModel(args));
-  const locked = model._locked;
+  const locked = model.locked;
   return (
     <MobilePage title="实收更正与发运" locked={locked}>
-      {model._error !== null ? <Notice text={model._error} error /> : null}
-      {model._done !== null ? <Notice text={model._done} done /> : null}
-      {model._refused ? <SetAsideButton busy={model._busy} setAside={() => model._setAside()} /> : null}
-      {model._context === null && !model._editing ? (
+      {model.error !== null ? <Notice text={model.error} error /> : null}
+      {model.done !== null ? <Notice text={model.done} done /> : null}
+      {model.refused ? <SetAsideButton busy={model.busy} setAside={() => model.setAside()} /> : null}
+      {model.context === null && !model.editing ? (
         <MobileButton
           label="重新读取本票"
-          onPressed={locked ? undefined : () => void model._run(() => model._read())}
+          onPressed={locked ? undefined : () => void model.perform(() => model.read())}
         />
       ) : null}
-      {!model._editing ? <ContextPanel model={model} /> : null}
-      {!model._editing && model._context === null && model._releaseFormOpen ? (
+      {!model.editing ? <ContextPanel model={model} /> : null}
+      {!model.editing && model.context === null && model.releaseFormOpen ? (
         <Panel>
           <div className="form-stack">
             <ReleaseForm model={model} />
           </div>
         </Panel>
       ) : null}
-      {model._reporting ? <DifferenceForm model={model} /> : null}
-      {model._editing ? <CorrectionForm model={model} /> : null}
-      {!model._editing ? <History model={model} /> : null}
-      {!model._reporting ? <Differences model={model} /> : null}
+      {model.reporting ? <DifferenceForm model={model} /> : null}
+      {model.editing ? <CorrectionForm model={model} /> : null}
+      {!model.editing ? <History model={model} /> : null}
+      {!model.reporting ? <Differences model={model} /> : null}
     </MobilePage>
   );
 }

@@ -47,7 +47,7 @@ describe("the profile", () => {
   it("reads the mobile, nickname and e-mail", async () => {
     account.profile.mobile = " 13800138000 ";
     const model = await settings();
-    expect([model._loaded, model._memberId, model._mobile]).toEqual([true, "10001", "13800138000"]);
+    expect([model.loaded, model.memberId, model.mobile]).toEqual([true, "10001", "13800138000"]);
     expect([model.nickname.text, model.email.text]).toEqual(["演示作业员", "demo@qinghe.example"]);
   });
 
@@ -69,7 +69,7 @@ describe("the profile", () => {
   ])("refuses %s and offers to read again", async (_, reply, text) => {
     bed.api.get(PROFILE_PATH, reply);
     const model = await settings();
-    expect([model._loaded, model._error]).toEqual([false, text]);
+    expect([model.loaded, model.error]).toEqual([false, text]);
   });
 
   it.each([
@@ -83,7 +83,7 @@ describe("the profile", () => {
     model.nickname.text = nickname;
     model.email.text = email;
     expect(await model.save()).toBe(false);
-    expect(model._error).toBe(text);
+    expect(model.error).toBe(text);
     expect(sent(PROFILE_UPDATE_PATH)).toEqual([]);
   });
 
@@ -96,7 +96,7 @@ describe("the profile", () => {
       ["PUT", { nickname: "二连网点值班员", email: "" }],
     ]);
     expect(sent(PROFILE_UPDATE_PATH)[0].headers["idempotency-key"]).toMatch(/^[0-9a-f-]{36}$/);
-    expect([model.nickname.text, model.email.text, model._done]).toEqual([
+    expect([model.nickname.text, model.email.text, model.done]).toEqual([
       "二连网点值班员",
       "",
       ACCOUNT_TEXTS.saved,
@@ -109,7 +109,7 @@ describe("the profile", () => {
     const model = await settings();
     model.nickname.text = "新昵称";
     expect(await model.save()).toBe(false);
-    expect([model._error, model._unconfirmedSave]).toEqual(["昵称包含不允许的字符。", null]);
+    expect([model.error, model.unconfirmedSave]).toEqual(["昵称包含不允许的字符。", null]);
   });
 
   const CHECK = ACCOUNT_TEXTS.checkAdvice;
@@ -138,13 +138,13 @@ describe("the profile", () => {
     model.nickname.text = "夜班";
     model.email.text = "night@qinghe.cn";
     expect(await model.save()).toBe(false);
-    expect(model._error).toBe(error);
-    expect(model._unconfirmedSave).toEqual({ nickname: "夜班", email: "night@qinghe.cn", id: "10001" });
+    expect(model.error).toBe(error);
+    expect(model.unconfirmedSave).toEqual({ nickname: "夜班", email: "night@qinghe.cn", id: "10001" });
     // Locked: no other save goes out.
     expect(await model.save()).toBe(false);
     expect(sent(PROFILE_UPDATE_PATH)).toHaveLength(1);
     expect(await model.checkProfile()).toBe(true);
-    expect([model._done, model._unconfirmedSave, model.nickname.text]).toEqual([done, null, "夜班"]);
+    expect([model.done, model.unconfirmedSave, model.nickname.text]).toEqual([done, null, "夜班"]);
   });
 
   it("names an empty stored nickname and e-mail, and keeps the save locked for a profile of another account", async () => {
@@ -156,14 +156,14 @@ describe("the profile", () => {
     await model.save();
     bed.api.get(PROFILE_PATH, ok({ id: 10002, nickname: "早班" }));
     expect(await model.checkProfile()).toBe(false);
-    expect(model._error).toBe(ACCOUNT_TEXTS.otherAccount);
+    expect(model.error).toBe(ACCOUNT_TEXTS.otherAccount);
     bed.api.get(PROFILE_PATH, { status: 502, raw: "" });
     await model.checkProfile();
-    expect(model._error).toBe("核对账户资料时未收到可核对的资料。请再次点击「核对已保存资料」。");
-    expect(model._unconfirmedSave).not.toBeNull();
+    expect(model.error).toBe("核对账户资料时未收到可核对的资料。请再次点击「核对已保存资料」。");
+    expect(model.unconfirmedSave).not.toBeNull();
     bed.api.get(PROFILE_PATH, account.readProfile);
     await model.checkProfile();
-    expect(model._done).toBe(
+    expect(model.done).toBe(
       "当前保存的昵称为「未填写」，邮箱为「未填写」。已保留本次输入，核对后可重新保存。",
     );
   });
@@ -173,7 +173,7 @@ describe("the profile", () => {
     await bed.client.login(DEMO_LOGIN);
     model.nickname.text = "换号";
     await model.save();
-    expect(model._error).toBe(STALE);
+    expect(model.error).toBe(STALE);
     expect(sent(PROFILE_UPDATE_PATH)).toEqual([]);
   });
 });
@@ -187,16 +187,12 @@ describe("the SMS code", () => {
     const model = await settings();
     expect(await model.sendCode()).toBe(true);
     expect(sent(SMS_CODE_PATH).map((r) => r.json)).toEqual([{ scene: 3 }]);
-    expect([model._cooldown, model._passwordSection, model._done]).toEqual([
-      60,
-      true,
-      ACCOUNT_TEXTS.codeSent,
-    ]);
+    expect([model.cooldown, model.passwordSection, model.done]).toEqual([60, true, ACCOUNT_TEXTS.codeSent]);
     vi.advanceTimersByTime(1000);
-    expect(model._cooldown).toBe(59);
+    expect(model.cooldown).toBe(59);
     expect(await model.sendCode()).toBe(false);
     vi.advanceTimersByTime(59_000);
-    expect([model._cooldown, vi.getTimerCount()]).toEqual([0, 0]);
+    expect([model.cooldown, vi.getTimerCount()]).toEqual([0, 0]);
     expect(sent(SMS_CODE_PATH)).toHaveLength(1);
   });
 
@@ -211,7 +207,7 @@ describe("the SMS code", () => {
     bed.api.post(SMS_CODE_PATH, reply);
     const model = await settings();
     expect(await model.sendCode()).toBe(false);
-    expect([model._error, model._passwordSection, model._cooldown]).toEqual([text, true, cooldown]);
+    expect([model.error, model.passwordSection, model.cooldown]).toEqual([text, true, cooldown]);
   });
 
   it("stops the cool-down when the member signs out", async () => {
@@ -221,7 +217,7 @@ describe("the SMS code", () => {
     vi.advanceTimersByTime(2000);
     await bed.client.logout();
     vi.advanceTimersByTime(5000);
-    expect([model._cooldown, vi.getTimerCount()]).toEqual([58, 0]);
+    expect([model.cooldown, vi.getTimerCount()]).toEqual([58, 0]);
   });
 
   it("offers nothing without a bound mobile", async () => {
@@ -252,7 +248,7 @@ describe("the password change", () => {
     model.smsCode.text = code;
     model.newPassword.text = model.confirmPassword.text = password;
     await model.changePassword();
-    expect([model._error, model._passwordSection]).toEqual([text, true]);
+    expect([model.error, model.passwordSection]).toEqual([text, true]);
     expect(sent(PASSWORD_PATH)).toEqual([]);
   });
 
@@ -262,7 +258,7 @@ describe("the password change", () => {
     model.newPassword.text = "new-pass-1";
     model.confirmPassword.text = "new-pass-1 ";
     await model.changePassword();
-    expect(model._error).toBe(ACCOUNT_TEXTS.confirm);
+    expect(model.error).toBe(ACCOUNT_TEXTS.confirm);
   });
 
   it("changes the password with a 72-byte password as typed, then signs out", async () => {
@@ -285,7 +281,7 @@ describe("the password change", () => {
     model.smsCode.text = "1111";
     model.newPassword.text = model.confirmPassword.text = "new-pass-1";
     expect(await model.changePassword()).toBe(false);
-    expect([model._error, model._passwordUnsettled]).toEqual(["验证码不正确或已失效。", false]);
+    expect([model.error, model.passwordUnsettled]).toEqual(["验证码不正确或已失效。", false]);
   });
 
   it.each<[string, (change: Handler) => RouteSpec, string]>([
@@ -299,8 +295,8 @@ describe("the password change", () => {
     model.smsCode.text = DEMO_SMS_CODE;
     model.newPassword.text = model.confirmPassword.text = "new-pass-1";
     expect(await model.changePassword()).toBe(false);
-    expect(model._error).toBe(lead + ACCOUNT_TEXTS.passwordAdvice);
-    expect(model._passwordUnsettled).toBe(true);
+    expect(model.error).toBe(lead + ACCOUNT_TEXTS.passwordAdvice);
+    expect(model.passwordUnsettled).toBe(true);
     expect([model.smsCode.text, model.newPassword.text, model.confirmPassword.text]).toEqual(["", "", ""]);
     model.smsCode.text = DEMO_SMS_CODE;
     model.newPassword.text = model.confirmPassword.text = "new-pass-2";
@@ -314,7 +310,7 @@ describe("the password change", () => {
     bed.api.post("/member/auth/logout", { status: 503, raw: "" });
     const model = await settings();
     expect(await model.signOut()).toBe(false);
-    expect(model._error).not.toBeNull();
+    expect(model.error).not.toBeNull();
     expect([bed.client.session, signedOut.mock.calls.length]).toEqual([null, 1]);
   });
 });

@@ -117,18 +117,18 @@ export class AccountSettingsModel extends ScreenModel {
   readonly newPassword = new TextController();
   readonly confirmPassword = new TextController();
   /** The bound mobile number, trimmed; "" when none is bound. */
-  _mobile = "";
-  _memberId = "";
-  _loaded = false;
+  mobile = "";
+  memberId = "";
+  loaded = false;
   /** A password change may have taken effect: only signing out is offered. */
-  _passwordUnsettled = false;
+  passwordUnsettled = false;
   /** The error and done texts belong to the password section. */
-  _passwordSection = false;
+  passwordSection = false;
   /** Seconds until another SMS code may be asked for. */
-  _cooldown = 0;
-  _unconfirmedSave: UnconfirmedSave | null = null;
+  cooldown = 0;
+  unconfirmedSave: UnconfirmedSave | null = null;
   /** The client's session epoch when the page opened. */
-  readonly _sessionEpoch: number;
+  private readonly _sessionEpoch: number;
   private readonly _onSignedOut: () => void;
   private _stopCooldown: (() => void) | null = null;
 
@@ -151,16 +151,16 @@ export class AccountSettingsModel extends ScreenModel {
 
   /** The password controls can be used: a mobile is bound. */
   get hasMobile(): boolean {
-    return this._mobile !== "";
+    return this.mobile !== "";
   }
 
   /**
    * The one wrapper of every operation: busy, the section its notices belong to, the page's own
    * session check before the operation.
    */
-  _run(action: () => Promise<void>, { passwordAction = false } = {}): Promise<boolean> {
-    if (this._busy) return Promise.resolve(false);
-    this._passwordSection = passwordAction;
+  private _run(action: () => Promise<void>, { passwordAction = false } = {}): Promise<boolean> {
+    if (this.busy) return Promise.resolve(false);
+    this.passwordSection = passwordAction;
     return this.run(async () => {
       this._sameSession();
       await action();
@@ -172,7 +172,7 @@ export class AccountSettingsModel extends ScreenModel {
   }
 
   /** The profile, checked. */
-  async _readProfile(): Promise<Profile> {
+  private async _readProfile(): Promise<Profile> {
     const data = await accountEndpoints.profile.call(this.client);
     this._sameSession();
     const { id, nickname, email, mobile } = data;
@@ -183,7 +183,7 @@ export class AccountSettingsModel extends ScreenModel {
   }
 
   /** The profile, with an uncertain failure worded as a reason to press `button` again. */
-  async _readProfileFor(operation: string, button: string): Promise<Profile> {
+  private async _readProfileFor(operation: string, button: string): Promise<Profile> {
     try {
       return await this._readProfile();
     } catch (failure) {
@@ -193,14 +193,14 @@ export class AccountSettingsModel extends ScreenModel {
     }
   }
 
-  async _load(): Promise<void> {
+  private async _load(): Promise<void> {
     const profile = await this._readProfileFor("读取账户资料", "重新读取账户资料");
     if (this.disposed) return;
-    this._memberId = valueText(profile.id);
+    this.memberId = valueText(profile.id);
     this.nickname.text = valueText(profile.nickname, "");
     this.email.text = valueText(profile.email, "");
-    this._mobile = valueText(profile.mobile, "").trim();
-    this._loaded = true;
+    this.mobile = valueText(profile.mobile, "").trim();
+    this.loaded = true;
   }
 
   /** "重新读取账户资料". */
@@ -210,11 +210,11 @@ export class AccountSettingsModel extends ScreenModel {
 
   /** "保存资料"; nothing while a save is unconfirmed. */
   save(): Promise<boolean> {
-    if (this._unconfirmedSave !== null) return Promise.resolve(false);
+    if (this.unconfirmedSave !== null) return Promise.resolve(false);
     return this._run(() => this._save());
   }
 
-  async _save(): Promise<void> {
+  private async _save(): Promise<void> {
     const nickname = this.nickname.text.trim();
     const email = this.email.text.trim();
     const refusal = profileRefusal(nickname, email);
@@ -223,7 +223,7 @@ export class AccountSettingsModel extends ScreenModel {
       await this._write(accountEndpoints.updateProfile, { nickname, email }, ACCOUNT_TEXTS.saveUnconfirmed);
     } catch (failure) {
       if (!(failure instanceof ApiException) || !failure.outcomeUnknown || this.disposed) throw failure;
-      this._unconfirmedSave = { email, id: this._memberId, nickname };
+      this.unconfirmedSave = { email, id: this.memberId, nickname };
       throw uncertain(
         failure,
         ["保存个人资料超时。", "保存时网络连接中断。", "本次个人资料保存结果待核对。"],
@@ -233,26 +233,26 @@ export class AccountSettingsModel extends ScreenModel {
     if (this.disposed) return;
     this.nickname.text = nickname;
     this.email.text = email;
-    this._done = ACCOUNT_TEXTS.saved;
+    this.done = ACCOUNT_TEXTS.saved;
   }
 
   /** "核对已保存资料". */
   checkProfile(): Promise<boolean> {
-    if (this._unconfirmedSave === null) return Promise.resolve(false);
+    if (this.unconfirmedSave === null) return Promise.resolve(false);
     return this._run(() => this._checkProfile());
   }
 
-  async _checkProfile(): Promise<void> {
-    const saved = this._unconfirmedSave;
+  private async _checkProfile(): Promise<void> {
+    const saved = this.unconfirmedSave;
     if (saved === null) return;
     const profile = await this._readProfileFor("核对账户资料", "核对已保存资料");
     if (this.disposed) return;
     if (valueText(profile.id) !== saved.id) throw new ApiException(ACCOUNT_TEXTS.otherAccount);
     const nickname = valueText(profile.nickname, "");
     const email = valueText(profile.email, "");
-    this._unconfirmedSave = null;
+    this.unconfirmedSave = null;
     // The inputs keep what the member typed, so the member can save again.
-    this._done =
+    this.done =
       nickname === saved.nickname && email === saved.email
         ? ACCOUNT_TEXTS.checkedSaved
         : `当前保存的昵称为「${nickname || "未填写"}」，邮箱为「${email || "未填写"}」。已保留本次输入，核对后可重新保存。`;
@@ -260,11 +260,11 @@ export class AccountSettingsModel extends ScreenModel {
 
   /** "发送验证码"; nothing before the profile is read, without a bound mobile or during the cool-down. */
   sendCode(): Promise<boolean> {
-    if (!this._loaded || !this.hasMobile || this._cooldown !== 0) return Promise.resolve(false);
+    if (!this.loaded || !this.hasMobile || this.cooldown !== 0) return Promise.resolve(false);
     return this._run(() => this._sendCode(), { passwordAction: true });
   }
 
-  async _sendCode(): Promise<void> {
+  private async _sendCode(): Promise<void> {
     try {
       await this._write(accountEndpoints.sendSmsCode, { scene: 3 }, ACCOUNT_TEXTS.codeUnconfirmed);
     } catch (failure) {
@@ -284,13 +284,13 @@ export class AccountSettingsModel extends ScreenModel {
     }
     if (this.disposed) return;
     this._startCodeCooldown();
-    this._done = ACCOUNT_TEXTS.codeSent;
+    this.done = ACCOUNT_TEXTS.codeSent;
   }
 
   /** 60 seconds, counted down once a second while the page is shown under its session. */
-  _startCodeCooldown(): void {
+  private _startCodeCooldown(): void {
     this._stopCooldown?.();
-    this._cooldown = CODE_COOLDOWN_SECONDS;
+    this.cooldown = CODE_COOLDOWN_SECONDS;
     let ticks = 0;
     const stop = this.setRepeating(() => {
       if (this.client.sessionEpoch !== this._sessionEpoch) {
@@ -298,8 +298,8 @@ export class AccountSettingsModel extends ScreenModel {
         return;
       }
       ticks++;
-      this._cooldown = Math.max(0, CODE_COOLDOWN_SECONDS - ticks);
-      if (this._cooldown === 0) stop();
+      this.cooldown = Math.max(0, CODE_COOLDOWN_SECONDS - ticks);
+      if (this.cooldown === 0) stop();
       this.notify();
     }, 1000);
     this._stopCooldown = stop;
@@ -308,11 +308,11 @@ export class AccountSettingsModel extends ScreenModel {
 
   /** "修改密码"; nothing once a change is unsettled, before the profile is read or without a bound mobile. */
   changePassword(): Promise<boolean> {
-    if (this._passwordUnsettled || !this._loaded || !this.hasMobile) return Promise.resolve(false);
+    if (this.passwordUnsettled || !this.loaded || !this.hasMobile) return Promise.resolve(false);
     return this._run(() => this._changePassword(), { passwordAction: true });
   }
 
-  async _changePassword(): Promise<void> {
+  private async _changePassword(): Promise<void> {
     const code = this.smsCode.text.trim();
     const password = this.newPassword.text;
     const refusal = passwordRefusal(code, password, this.confirmPassword.text);
@@ -325,7 +325,7 @@ export class AccountSettingsModel extends ScreenModel {
       );
     } catch (failure) {
       if (!(failure instanceof ApiException) || !failure.outcomeUnknown || this.disposed) throw failure;
-      this._passwordUnsettled = true;
+      this.passwordUnsettled = true;
       this.smsCode.clear();
       this.newPassword.clear();
       this.confirmPassword.clear();
@@ -347,7 +347,7 @@ export class AccountSettingsModel extends ScreenModel {
   }
 
   /** Signs out; the page is closed by its opener even when telling the server failed. */
-  async _signOut(): Promise<void> {
+  private async _signOut(): Promise<void> {
     try {
       await this.client.logout();
     } finally {

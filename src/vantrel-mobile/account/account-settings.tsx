@@ -29,11 +29,11 @@ export function AccountSettings({ onSignedOut, ...args }: AccountSettingsProps) 
   const model = useModel(
     () => new AccountSettingsModel({ ...args, onSignedOut: onSignedOut ?? (() => navigator.popToFirst()) }),
   );
-  const { _busy: busy, _passwordSection: passwordSection } = model;
+  const { busy, passwordSection } = model;
   return (
     <MobilePage title={model.title} locked={busy} busy={busy}>
       {passwordSection ? null : <ScreenNotices model={model} />}
-      {!model._loaded ? (
+      {!model.loaded ? (
         busy ? (
           <Notice text={ACCOUNT_TEXTS.reading} />
         ) : (
@@ -55,11 +55,11 @@ export function AccountSettings({ onSignedOut, ...args }: AccountSettingsProps) 
 }
 
 function ProfilePanel({ model }: { model: AccountSettingsModel }) {
-  const unconfirmed = model._unconfirmedSave !== null;
+  const unconfirmed = model.unconfirmedSave !== null;
   return (
     <Panel>
       {section("账户资料")}
-      {fact("手机号", model.hasMobile ? model._mobile : ACCOUNT_TEXTS.unbound)}
+      {fact("手机号", model.hasMobile ? model.mobile : ACCOUNT_TEXTS.unbound)}
       <MobileField
         label="昵称"
         name="nickname"
@@ -88,14 +88,14 @@ function ProfilePanel({ model }: { model: AccountSettingsModel }) {
 }
 
 function SecurityPanel({ model }: { model: AccountSettingsModel }) {
-  if (model._passwordUnsettled) {
+  if (model.passwordUnsettled) {
     return (
       <Panel title="账户安全">
         <Line>
           <Notice
             error
             text={
-              (model._passwordSection ? model._error : null) ??
+              (model.passwordSection ? model.error : null) ??
               ACCOUNT_TEXTS.passwordUnsettled + ACCOUNT_TEXTS.passwordAdvice
             }
           />
@@ -105,12 +105,12 @@ function SecurityPanel({ model }: { model: AccountSettingsModel }) {
     );
   }
   const mobile = model.hasMobile;
-  const cooldown = model._cooldown;
-  const ours = model._passwordSection;
+  const cooldown = model.cooldown;
+  const ours = model.passwordSection;
   return (
     <Panel title="账户安全">
       <Disclosure title="修改密码">
-        {ours && model._done !== null ? <Notice done text={model._done} /> : null}
+        {ours && model.done !== null ? <Notice done text={model.done} /> : null}
         <Line>
           <MobileButton
             quiet
@@ -142,7 +142,7 @@ function SecurityPanel({ model }: { model: AccountSettingsModel }) {
           obscure
           enabled={mobile}
         />
-        {ours && model._error !== null ? <Notice error text={model._error} /> : null}
+        {ours && model.error !== null ? <Notice error text={model.error} /> : null}
         <MobileButton
           main
           label="修改密码"

@@ -44,7 +44,7 @@ describe("MemberSignInModel", () => {
     let signedIn = 0;
     const model = form(() => signedIn++);
     fill(model, " +86 ", "0086 138-0013-8000", " pw 1234 ");
-    await model._submit();
+    await model.submit();
     expect(api.requestsTo(LOGIN).map((r) => r.json)).toEqual([
       { dialCode: "+86", mobile: "008613800138000", password: " pw 1234 " },
     ]);
@@ -55,18 +55,18 @@ describe("MemberSignInModel", () => {
       "0086 138-0013-8000",
       "",
     ]);
-    expect(model._busy).toBe(false);
-    expect(model._error).toBeNull();
+    expect(model.busy).toBe(false);
+    expect(model.error).toBeNull();
   });
 
   it("refuses input on the device without a request or a busy state", async () => {
     api.post(LOGIN, ok(SESSION));
     const model = form();
     const seen: boolean[] = [];
-    model.subscribe(() => seen.push(model._busy));
+    model.subscribe(() => seen.push(model.busy));
     fill(model, "+86", "1380013800", "demo1234");
-    await model._submit();
-    expect(model._error).toBe(SIGN_IN_TEXTS.mainland);
+    await model.submit();
+    expect(model.error).toBe(SIGN_IN_TEXTS.mainland);
     expect(seen).not.toContain(true);
     expect(api.requestsTo(LOGIN)).toHaveLength(0);
   });
@@ -90,9 +90,9 @@ describe("MemberSignInModel", () => {
     let signedIn = 0;
     const model = form(() => signedIn++);
     fill(model, "+86", "13800138000", "wrong-pass");
-    await model._submit();
-    expect(model._error).toBe(text);
-    expect(model._busy).toBe(false);
+    await model.submit();
+    expect(model.error).toBe(text);
+    expect(model.busy).toBe(false);
     expect(model.password.text).toBe("wrong-pass");
     expect(signedIn).toBe(0);
     expect(client.session).toBeNull();
@@ -103,12 +103,12 @@ describe("MemberSignInModel", () => {
     const signingIn = api.hold("POST", LOGIN);
     const model = form();
     fill(model, "+86", "", "demo1234");
-    await model._submit();
-    expect(model._error).toBe(SIGN_IN_TEXTS.mobileMissing);
+    await model.submit();
+    expect(model.error).toBe(SIGN_IN_TEXTS.mobileMissing);
     model.mobile.text = "13800138000";
-    const first = model._submit();
-    expect([model._busy, model._error]).toEqual([true, null]);
-    await model._submit();
+    const first = model.submit();
+    expect([model.busy, model.error]).toEqual([true, null]);
+    await model.submit();
     void signingIn.release();
     await first;
     expect(api.requestsTo(LOGIN)).toHaveLength(1);
@@ -119,7 +119,7 @@ describe("MemberSignInModel", () => {
     await locked.restoreSession();
     const model = new MemberSignInModel(locked);
     models.push(model);
-    expect(model._error).toBe(
+    expect(model.error).toBe(
       "设备无法读取已保存的登录状态。请先解锁设备，再重新登录。持续失败时请联系技术支持。",
     );
   });
@@ -132,7 +132,7 @@ describe("MemberSignInModel", () => {
     typed.mobile.text = "13800138000";
     typed.activate();
     await expect
-      .poll(() => untouched._catalog.loading === false && untouched._catalog.countries.length)
+      .poll(() => untouched.catalog.loading === false && untouched.catalog.countries.length)
       .toBe(1);
     expect(untouched.code.text).toBe("+87");
     expect(typed.code.text).toBe("+86");
@@ -140,14 +140,14 @@ describe("MemberSignInModel", () => {
 
   it("moves to the catalogue of another client it is given, and stops hearing the old one", async () => {
     const model = form();
-    await expect.poll(() => model._catalog.countries.length).toBe(1);
+    await expect.poll(() => model.catalog.countries.length).toBe(1);
     const otherApi = await startFakeApi();
     try {
       otherApi.get("/tms/public/countries", ok([{ countryCode: "CN", dialCode: "+87", nameZh: "中国" }]));
       const other = new MemberClient(null, { baseUrl: otherApi.baseUrl });
       model.update(other, () => {});
       expect(model.client).toBe(other);
-      expect(model._catalog).toBe(countryCatalog(other));
+      expect(model.catalog).toBe(countryCatalog(other));
       await expect.poll(() => model.code.text).toBe("+87");
       expect(otherApi.requestsTo("/tms/public/countries")).toHaveLength(1);
       const version = model.version;

@@ -26,7 +26,7 @@ export class MemberSignInModel extends ScreenModel {
   readonly mobile = new TextController();
   readonly password = new TextController();
   showPassword = false;
-  _catalog: CountryCatalog;
+  catalog: CountryCatalog;
   private _client: MemberClient;
 
   constructor(
@@ -37,12 +37,12 @@ export class MemberSignInModel extends ScreenModel {
     super(null);
     this._client = client;
     // The notice at the top of the form starts with why the stored session was not restored.
-    this._error = client.restoreError;
-    this._catalog = countryCatalog(client);
+    this.error = client.restoreError;
+    this.catalog = countryCatalog(client);
     // The calling-code choice shows the code input's current value.
     this.onDispose(this.code.subscribe(() => this.notify()));
     this.onDispose(() => {
-      this._catalog.removeListener(this._catalogChanged);
+      this.catalog.removeListener(this._catalogChanged);
       this.code.dispose();
       this.mobile.dispose();
       this.password.dispose();
@@ -54,7 +54,7 @@ export class MemberSignInModel extends ScreenModel {
   }
 
   protected override start(): void {
-    this._catalog.addListener(this._catalogChanged);
+    this.catalog.addListener(this._catalogChanged);
     this._catalogChanged();
   }
 
@@ -62,39 +62,39 @@ export class MemberSignInModel extends ScreenModel {
   update(client: MemberClient, onSignedIn: () => void): void {
     this._onSignedIn = onSignedIn;
     if (client === this._client || this.disposed) return;
-    this._catalog.removeListener(this._catalogChanged);
+    this.catalog.removeListener(this._catalogChanged);
     this._client = client;
-    this._catalog = countryCatalog(client);
-    this._catalog.addListener(this._catalogChanged);
+    this.catalog = countryCatalog(client);
+    this.catalog.addListener(this._catalogChanged);
     this._catalogChanged();
   }
 
   toggleShowPassword(): void {
-    if (this._busy) return;
+    if (this.busy) return;
     this.showPassword = !this.showPassword;
     this.notify();
   }
 
   /** Chooses a calling code from the catalogue. */
   chooseCode(code: string): void {
-    if (this._busy) return;
+    if (this.busy) return;
     this.code.text = code;
   }
 
-  readonly _catalogChanged = (): void => {
+  private readonly _catalogChanged = (): void => {
     this.notify();
     // Only an untouched form follows the catalogue: a changed code, or any code once a number is typed, stays.
     if (this.mobile.text !== "" || this.code.text !== "+86") return;
-    const china = countrySetting(this._catalog.countries, "CN");
+    const china = countrySetting(this.catalog.countries, "CN");
     if (china) this.code.text = china.dialCode;
   };
 
-  async _submit(): Promise<void> {
-    if (this._busy) return;
+  async submit(): Promise<void> {
+    if (this.busy) return;
     const { body, error = null } = checkSignIn(this.code.text, this.mobile.text, this.password.text);
     if (body === undefined) {
       // Refused on the device: no request and no busy state.
-      this._error = error;
+      this.error = error;
       this.notify();
       return;
     }

@@ -25,8 +25,8 @@ const nothing = () => {};
 export function MemberSignIn({ client, onSignedIn = nothing }: MemberSignInProps) {
   const model = useModel(() => new MemberSignInModel(client, onSignedIn));
   useEffect(() => model.update(client, onSignedIn), [model, client, onSignedIn]);
-  const { _busy: busy, showPassword, _catalog: catalog } = model;
-  const submit = () => void model._submit();
+  const { busy, showPassword, catalog } = model;
+  const submit = () => void model.submit();
   return (
     <Panel>
       <BusyScope busy={busy}>

@@ -197,7 +197,7 @@ describe("submit", () => {
     expect((await new PendingStore().get(first.storageKey!))?.key).toBe(inFlight);
     void write.release();
     await running;
-    expect(Command._writing.size).toBe(0);
+    expect(Command.writing.size).toBe(0);
     expect(sent()).toHaveLength(1);
     await second.submit(PATH, BODY);
     expect(sent()).toHaveLength(2);
@@ -260,7 +260,7 @@ describe("a pending store that cannot write", () => {
   it("drops a new request that could not be kept: nothing was sent, and a corrected resend goes out", async () => {
     api.post(PATH, ok({}));
     const command = new Command(await signedIn(), { recoveryScope: SCOPE });
-    await command.store._database();
+    await command.store.database();
     files.failing = true;
     const refused = await failure(command.submit(PATH, BODY));
     expect(refused).toMatchObject({
@@ -277,7 +277,7 @@ describe("a pending store that cannot write", () => {
   it("sends the request as it was kept, even when the screen's object changes while it is saved", async () => {
     api.post(PATH, ok({}));
     const command = new Command(await signedIn(), { recoveryScope: SCOPE });
-    await command.store._database();
+    await command.store.database();
     const body = { ...BODY };
     const write = files.write;
     files.write = (...args) => {
@@ -568,7 +568,7 @@ describe("the kept write's life", () => {
     });
     expect(keptWriteGone(await failure(a.heldNow(key)))).toBe(true);
     expect((await a.heldNow())?.key).toBe(newer);
-    await c._clear();
+    await c.clear();
     expect(keptWriteGone(await failure(a.heldNow()))).toBe(true);
     expect(sent().map((r) => r.key)).toEqual([key, key, newer]);
   });

@@ -99,7 +99,7 @@ export function seenRow(storageKey: string): string {
 
 export class Command {
   /** Storage keys of the submits running anywhere in the process. */
-  static readonly _writing = DeviceJournal._writing;
+  static readonly writing = DeviceJournal.writingKeys;
 
   readonly client: MemberClient;
   readonly epoch: number;
@@ -289,7 +289,7 @@ export class Command {
       throw failure;
     }
     this.journal.checkSession();
-    await this._clear(VERIFIED_NOT_CLEARED);
+    await this.clear(VERIFIED_NOT_CLEARED);
     await this.#clearExtras();
     return result;
   }
@@ -493,7 +493,7 @@ export class Command {
    * A NULL row in the store, then none in memory; memory keeps it when the store failed, which
    * fails with `stillHeld` (outcome unknown) when it is given.
    */
-  async _clear(stillHeld?: string): Promise<void> {
+  async clear(stillHeld?: string): Promise<void> {
     const held = this.storedRequest;
     if (held === null || this.storageKey === null) {
       await this.journal.clear(stillHeld);
@@ -574,7 +574,7 @@ export class Command {
     }
     // A store that cannot clear it reports its own failure: the request stays, in memory and in
     // the store, and the member resends it identically once the device storage works again.
-    await this._clear();
+    await this.clear();
     return error;
   }
 }

@@ -33,11 +33,11 @@ export class CountryPhoneFieldModel extends CatalogFieldModel<CountryPhoneFieldA
     this._restore();
   }
 
-  get _options(): readonly CountrySetting[] {
+  private get _options(): readonly CountrySetting[] {
     return this._catalog.countries;
   }
 
-  get _defaultFromCountry(): string {
+  private get _defaultFromCountry(): string {
     const query = this._args.country ? this._args.country.text : this._args.defaultCountry;
     return countrySetting(this._options, query)?.dialCode ?? "";
   }
@@ -100,7 +100,7 @@ export class CountryPhoneFieldModel extends CatalogFieldModel<CountryPhoneFieldA
   }
 
   /** Takes the outer value apart. */
-  _restore = (): void => {
+  private _restore = (): void => {
     if (this._syncing) return;
     this._syncing = true;
     this._written = false;
@@ -113,7 +113,7 @@ export class CountryPhoneFieldModel extends CatalogFieldModel<CountryPhoneFieldA
   };
 
   /** Builds the outer value from the two inputs. */
-  _write = (): void => {
+  private _write = (): void => {
     if (this._syncing) return;
     this._written = true;
     const result = writePhone(this.numberInput.text, this.codeInput.text, this._dialCodes);
@@ -128,13 +128,13 @@ export class CountryPhoneFieldModel extends CatalogFieldModel<CountryPhoneFieldA
     this.notify();
   };
 
-  _editPrefix = (): void => {
+  private _editPrefix = (): void => {
     if (this._syncing) return;
     this._typedPrefix = true;
     this._write();
   };
 
-  _countryChanged = (): void => {
+  private _countryChanged = (): void => {
     const preset = this._defaultFromCountry;
     if (this._typedPrefix || preset === "") return;
     this._syncing = true;
@@ -144,7 +144,7 @@ export class CountryPhoneFieldModel extends CatalogFieldModel<CountryPhoneFieldA
     else this.notify();
   };
 
-  _catalogChanged = (): void => {
+  protected _catalogChanged = (): void => {
     this.notify();
     if (this._catalog.countries.length === 0) return;
     // Now that calling codes are known, a stored international number splits properly.

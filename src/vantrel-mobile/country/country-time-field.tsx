@@ -35,8 +35,8 @@ export function CountryTimeField(props: CountryTimeFieldProps) {
           label={label}
           controller={model.timeInput}
           kind={MobileDateKind.dateTime}
-          error={model.error}
-          now={model._localNow}
+          error={model.inputError}
+          now={model.localNow}
         />
         <MobileChoice
           label="发生地时区"

@@ -46,7 +46,7 @@ describe("country time field: typing", () => {
     f.input.text = "2026-12-03 09:30";
     expect(f.outer.text).toBe("2026-12-03T09:30:00+06:00");
     f.input.text = "2026-12-03 09:3";
-    expect([f.outer.text, f.model.error]).toEqual(["", null]);
+    expect([f.outer.text, f.model.inputError]).toEqual(["", null]);
   });
 
   it.each([
@@ -87,7 +87,12 @@ describe("country time field: typing", () => {
   ])("takes a pasted time with %s", async (_name, typed, zone, shown, written, error) => {
     const f = await field({ country: "CN" });
     f.input.text = typed;
-    expect([f.model.zone, f.input.text, f.outer.text, f.model.error]).toEqual([zone, shown, written, error]);
+    expect([f.model.zone, f.input.text, f.outer.text, f.model.inputError]).toEqual([
+      zone,
+      shown,
+      written,
+      error,
+    ]);
   });
 
   it("asks for the offset of a time in the repeated hour and writes nothing until one is chosen", async () => {
@@ -95,7 +100,7 @@ describe("country time field: typing", () => {
     f.model.chooseZone("Europe/Berlin");
     f.input.text = "2026-10-25 02:30";
     expect(f.model.offsets).toEqual(["+02:00", "+01:00"]);
-    expect([f.outer.text, f.model.error]).toEqual(["", null]);
+    expect([f.outer.text, f.model.inputError]).toEqual(["", null]);
     f.model.chooseOffset("+01:00");
     expect(f.outer.text).toBe("2026-10-25T02:30:00+01:00");
     f.input.text = "2026-10-25 02:45";
@@ -106,7 +111,7 @@ describe("country time field: typing", () => {
     const f = await field({ country: "CN" });
     f.model.chooseZone("Europe/Berlin");
     f.input.text = "2026-03-29 02:30";
-    expect([f.outer.text, f.model.error]).toEqual(["", GAP]);
+    expect([f.outer.text, f.model.inputError]).toEqual(["", GAP]);
   });
 
   it.each([
@@ -115,7 +120,7 @@ describe("country time field: typing", () => {
   ])("checks an impossible time only from 16 characters: %s", async (_name, typed, error) => {
     const f = await field({ country: "CN" });
     f.input.text = typed;
-    expect([f.outer.text, f.model.error]).toEqual(["", error]);
+    expect([f.outer.text, f.model.inputError]).toEqual(["", error]);
   });
 
   it("writes the instant as China time for a ledger field", async () => {
@@ -246,7 +251,7 @@ describe("country time field: zones", () => {
     api.get(COUNTRIES_PATH, ok(catalog));
     const f = await field({ country });
     f.input.text = "2026-12-03 09:30";
-    expect([f.outer.text, f.model.error]).toEqual(["", error]);
+    expect([f.outer.text, f.model.inputError]).toEqual(["", error]);
   });
 
   it("works with typed offsets while the catalogue cannot be read", async () => {

@@ -67,11 +67,11 @@ export class CountryTimeFieldModel extends CatalogFieldModel<CountryTimeFieldArg
     return this._chosenOffset;
   }
 
-  get _countries(): readonly CountrySetting[] {
+  private get _countries(): readonly CountrySetting[] {
     return this._catalog.countries;
   }
 
-  get _preferred(): string {
+  private get _preferred(): string {
     return countrySetting(this._countries, this._args.country)?.timeZones[0] ?? this._args.ledgerZone ?? "";
   }
 
@@ -121,7 +121,7 @@ export class CountryTimeFieldModel extends CatalogFieldModel<CountryTimeFieldArg
   }
 
   /** The outer value changed from outside (or the field starts): split it into local time and zone. */
-  _restore(initial = false): void {
+  private _restore(initial = false): void {
     if (this._syncing) return;
     if (!initial && this._args.presetValue) this._edited = true;
     this._keptInstant = null;
@@ -139,7 +139,7 @@ export class CountryTimeFieldModel extends CatalogFieldModel<CountryTimeFieldArg
   }
 
   /** The member typed in the time input. */
-  _input = (): void => {
+  private _input = (): void => {
     if (this._syncing) return;
     if (this._keptInstant !== null && this.timeInput.text === this._keptText) return;
     this._keptInstant = null;
@@ -166,7 +166,7 @@ export class CountryTimeFieldModel extends CatalogFieldModel<CountryTimeFieldArg
   }
 
   /** Builds the outer value from the local time and zone. */
-  _write(): void {
+  private _write(): void {
     const wall = normalizedWallClock(this.timeInput.text);
     const offsets = wall === undefined ? [] : wallClockOffsets(wall, this._zone);
     const offset =
@@ -183,7 +183,7 @@ export class CountryTimeFieldModel extends CatalogFieldModel<CountryTimeFieldArg
   }
 
   /** Shows the kept instant in another zone; false when there is none or the zone is unusable. */
-  _applyAutomaticZone(zone: string): boolean {
+  private _applyAutomaticZone(zone: string): boolean {
     if (this._keptInstant === null) return false;
     const local = localAt(this._keptInstant, zone);
     if (local === undefined) return false;
@@ -198,7 +198,7 @@ export class CountryTimeFieldModel extends CatalogFieldModel<CountryTimeFieldArg
     return true;
   }
 
-  _catalogChanged = (): void => {
+  protected _catalogChanged = (): void => {
     this.notify();
     if (this._countries.length === 0) return;
     const first = countrySetting(this._countries, this._args.country)?.timeZones[0];
@@ -228,7 +228,7 @@ export class CountryTimeFieldModel extends CatalogFieldModel<CountryTimeFieldArg
     this._defaultZone();
   };
 
-  _defaultZone(): void {
+  private _defaultZone(): void {
     const preferred = this._preferred;
     if (this._zoneFixed || preferred === "") return;
     this._zone = preferred;
@@ -237,7 +237,7 @@ export class CountryTimeFieldModel extends CatalogFieldModel<CountryTimeFieldArg
   }
 
   /** "Now" for the pickers: the current local time of the chosen place. */
-  _localNow = (): Temporal.PlainDateTime => {
+  localNow = (): Temporal.PlainDateTime => {
     // A fixed offset or a known zone gives the place's time; anything else the device's own.
     const local = localAt(Temporal.Now.instant(), this._zone);
     return local === undefined ? Temporal.Now.plainDateTimeISO() : Temporal.PlainDateTime.from(local.wall);
@@ -264,7 +264,7 @@ export class CountryTimeFieldModel extends CatalogFieldModel<CountryTimeFieldArg
   }
 
   /** The error under the time input, or none. */
-  get error(): string | null {
+  get inputError(): string | null {
     const text = this.timeInput.text.trim();
     if (text.length < 16) return null;
     if (normalizedWallClock(text) === undefined) {

@@ -357,7 +357,7 @@ export class OriginalFile {
   }
 
   /** The shared download step: a body of at least one byte, failures worded for originals. */
-  static async _read(client: MemberClient, path: string, query: QueryMap): Promise<RawResponse> {
+  private static async _read(client: MemberClient, path: string, query: QueryMap): Promise<RawResponse> {
     let response: RawResponse;
     try {
       response = await client.download(path, query);

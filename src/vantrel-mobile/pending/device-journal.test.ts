@@ -162,7 +162,7 @@ describe("writing", () => {
     expect(await otherKey.writing(async () => "free")).toBe("free");
     release();
     expect(await running).toBe("done");
-    expect(DeviceJournal._writing.size).toBe(0);
+    expect(DeviceJournal.writingKeys.size).toBe(0);
     expect(await first.writing(async () => "next")).toBe("next");
   });
 });

@@ -47,7 +47,7 @@ export function deviceJournalKey(
 
 export class DeviceJournal {
   /** Keys whose write is running in this process (other pages are kept out by a device lock). */
-  static readonly _writing = new Set<string>();
+  static readonly writingKeys = new Set<string>();
 
   readonly client: MemberClient;
   /** The client's session epoch when the journal was made. */
@@ -200,7 +200,7 @@ export class DeviceJournal {
   async writing<T>(work: () => Promise<T>): Promise<T> {
     const key = this.key;
     if (key === null) return work();
-    const writing = DeviceJournal._writing;
+    const writing = DeviceJournal.writingKeys;
     if (writing.has(key)) throw new ApiException(BUSY);
     writing.add(key);
     try {

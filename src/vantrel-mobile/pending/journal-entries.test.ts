@@ -152,7 +152,7 @@ describe("a journal kept the earlier way", () => {
     expect(await page().get(KEY)).toEqual(expected);
     expect(await page().get("command-v1:k")).toEqual({ path: "/p" });
     // Kept by entry now: its row holds the shape, the entries hold the rest.
-    const db = await page()._database();
+    const db = await page().database();
     expect(
       String(
         (await db.query("pending", { columns: ["value"], where: "key = ?", whereArgs: [KEY] }))[0].value,
@@ -184,7 +184,7 @@ describe("a journal kept the earlier way", () => {
     await expect(
       store.changeEntries(KEY, by, [{ list: "items", put: scan("a") }], () => unreadable),
     ).rejects.toBe(unreadable);
-    const db = await store._database();
+    const db = await store.database();
     expect(await db.query("pending", { columns: ["value"] })).toEqual([{ value: "[1, 2" }]);
   });
 });

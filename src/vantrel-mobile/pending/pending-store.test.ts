@@ -58,7 +58,7 @@ describe("own values", () => {
     ["broken JSON", "{"],
   ])("refuses a row holding %s", async (_, text) => {
     const store = new PendingStore();
-    await (await store._database()).insertOrReplace("pending", { key: "k", value: text });
+    await (await store.database()).insertOrReplace("pending", { key: "k", value: text });
     await expect(store.get("k")).rejects.toMatchObject({ message: READ_FAILED, outcomeUnknown: false });
   });
 

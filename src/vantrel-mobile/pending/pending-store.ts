@@ -117,7 +117,7 @@ let opening: { platform: SqlitePlatform; database: Promise<SqliteDatabase> } | u
  */
 export function warmPendingStore(): void {
   if (typeof indexedDB === "undefined") return;
-  new PendingStore()._database().catch(() => undefined);
+  new PendingStore().database().catch(() => undefined);
 }
 
 export class PendingStore {
@@ -134,7 +134,7 @@ export class PendingStore {
    */
   async set(key: string, value: PendingValue | null, entryKey?: string): Promise<void> {
     try {
-      const db = await this._database();
+      const db = await this.database();
       await db.transaction(async (tx) => {
         await this.#write(tx, key, await this.#head(tx, key), value, entryKey);
       });
@@ -146,7 +146,7 @@ export class PendingStore {
   /** The object stored under the key; none for a cleared key or one without a row or legacy value. */
   async get(key: string): Promise<PendingValue | null> {
     try {
-      const db = await this._database();
+      const db = await this.database();
       return await db.transaction(async (tx) => {
         const kept = await this.#kept(tx, key, true);
         return kept.text === null ? null : await this.#value(tx, key, kept);
@@ -159,7 +159,7 @@ export class PendingStore {
   /** The elements of one list of the stored object, in order; none without such a list. */
   async entries(key: string, list: string): Promise<unknown[]> {
     try {
-      const db = await this._database();
+      const db = await this.database();
       return await db.transaction(async (tx) => {
         const kept = await this.#kept(tx, key, true);
         if (kept.text === null) return [];
@@ -181,7 +181,7 @@ export class PendingStore {
    */
   async add(key: string, value: PendingValue, entryKey?: string): Promise<boolean> {
     try {
-      const db = await this._database();
+      const db = await this.database();
       return await db.transaction(async (tx) => {
         const kept = await this.#kept(tx, key, true);
         if (kept.text !== null) return false;
@@ -207,7 +207,7 @@ export class PendingStore {
     let changed: unknown;
     let result: PendingValue | null | undefined;
     try {
-      const db = await this._database();
+      const db = await this.database();
       result = await db.transaction(async (tx) => {
         const kept = await this.#kept(tx, key, true);
         let current: PendingValue | null | undefined = null;
@@ -252,7 +252,7 @@ export class PendingStore {
   ): Promise<void> {
     let refused = false;
     try {
-      const db = await this._database();
+      const db = await this.database();
       await db.transaction(async (tx) => {
         const kept = await this.#kept(tx, key, true);
         let head: RowsHead;
@@ -300,7 +300,7 @@ export class PendingStore {
    */
   async setAside(key: string, expected: PendingValue): Promise<SetAsideEntry | null> {
     try {
-      const db = await this._database();
+      const db = await this.database();
       return await db.transaction(async (tx) => {
         const kept = await this.#kept(tx, key, true);
         if (kept.text === null) return null;
@@ -323,7 +323,7 @@ export class PendingStore {
   /** Every set-aside value, the oldest first. */
   async setAsides(): Promise<SetAsideEntry[]> {
     try {
-      const db = await this._database();
+      const db = await this.database();
       const rows = await db.query(TABLE, {
         columns: ["key", "value"],
         where: "substr(key, 1, ?) = ?",
@@ -566,7 +566,7 @@ export class PendingStore {
   }
 
   /** The one open pending database of the process. */
-  _database(): Promise<SqliteDatabase> {
+  database(): Promise<SqliteDatabase> {
     const platform = currentSqlitePlatform();
     if (opening?.platform !== platform) {
       // Another platform in place (a restart in tests): the old opening is closed and forgotten.
@@ -596,7 +596,7 @@ export class PendingStore {
   }
 
   /** A value of the previous app build as JSON text, read-only; none when it holds nothing. */
-  async _legacyValue(key: string): Promise<string | null> {
+  private async _legacyValue(key: string): Promise<string | null> {
     if (this.legacyAppId === null || !LEGACY_KEY.test(key)) return null;
     // The table names are these constants, quoted; a name read from the file is only compared.
     const tables = [LEGACY_SHARED_TABLE, `${this.legacyAppId}_storage`];

@@ -89,7 +89,7 @@ class SendingModel extends ScreenModel {
 
   send(done: string | null): Promise<boolean> {
     return this.run(async () => {
-      this._done = done;
+      this.done = done;
     });
   }
 }

@@ -117,17 +117,17 @@ describe("texts and notices", () => {
   });
 
   it.each([
-    [{ _error: "读取失败。", _done: "已登记。" }, ["alert:读取失败。", "status:已登记。"]],
-    [{ _error: null, _done: "已登记。" }, ["status:已登记。"]],
-    [{ _error: null, _done: null }, []],
+    [{ error: "读取失败。", done: "已登记。" }, ["alert:读取失败。", "status:已登记。"]],
+    [{ error: null, done: "已登记。" }, ["status:已登记。"]],
+    [{ error: null, done: null }, []],
   ])("a model's notices for %j", (model, shown) => {
     const { container } = render(<ScreenNotices model={model} />);
     const notices = [...container.querySelectorAll("[role]")].map(
       (n) => `${n.getAttribute("role")}:${n.textContent}`,
     );
     expect(notices).toEqual(shown);
-    if (model._error !== null) expect(container.querySelector(".vm-notice-error")).not.toBeNull();
-    if (model._done !== null) expect(container.querySelector(".vm-notice-done")).not.toBeNull();
+    if (model.error !== null) expect(container.querySelector(".vm-notice-error")).not.toBeNull();
+    if (model.done !== null) expect(container.querySelector(".vm-notice-done")).not.toBeNull();
   });
 
   it("gives a badge with success and warning the success tone", () => {

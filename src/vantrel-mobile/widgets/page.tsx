@@ -224,15 +224,15 @@ export function Notice({ text, done = false, error = false }: NoticeProps) {
 
 /** What a screen model shows after an operation: its error and its done text. */
 export interface ScreenNoticesProps {
-  model: { readonly _error: string | null; readonly _done: string | null };
+  model: { readonly error: string | null; readonly done: string | null };
 }
 
 /** The error notice and the done notice of a model, each while it is set. */
 export function ScreenNotices({ model }: ScreenNoticesProps) {
   return (
     <>
-      {model._error !== null ? <Notice error text={model._error} /> : null}
-      {model._done !== null ? <Notice done text={model._done} /> : null}
+      {model.error !== null ? <Notice error text={model.error} /> : null}
+      {model.done !== null ? <Notice done text={model.done} /> : null}
     </>
   );
 }

@@ -128,7 +128,7 @@ class FlowModel extends ScreenModel {
 
   finish(text: string): Promise<boolean> {
     return this.run(async () => {
-      this._done = text;
+      this.done = text;
     });
   }
 
@@ -145,12 +145,12 @@ describe("ScreenModel.run", () => {
   it("runs one operation at a time, busy meanwhile, and words a failure", async () => {
     const model = new FlowModel();
     const first = model.go({ word: (failure) => `读取失败：${failure.message}` });
-    expect(model._busy).toBe(true);
+    expect(model.busy).toBe(true);
     expect(await model.go()).toBe(false);
     expect(model.settle).toHaveLength(1);
     model.settle[0](new ApiException("超时。", { status: "TIMEOUT" }));
     expect(await first).toBe(false);
-    expect([model._busy, model._error, model.counted]).toEqual([false, "读取失败：超时。", [true]]);
+    expect([model.busy, model.error, model.counted]).toEqual([false, "读取失败：超时。", [true]]);
   });
 
   it.each([
@@ -160,7 +160,7 @@ describe("ScreenModel.run", () => {
     const model = new FlowModel();
     await model.finish("已登记。");
     const running = model.go({ keepDone });
-    expect(model._done).toBe(done);
+    expect(model.done).toBe(done);
     model.settle[0]();
     expect(await running).toBe(true);
   });
@@ -168,7 +168,7 @@ describe("ScreenModel.run", () => {
   it("does not start while its guard refuses", async () => {
     const model = new FlowModel();
     expect(await model.go({ guard: () => false })).toBe(false);
-    expect([model._busy, model.settle.length]).toEqual([false, 0]);
+    expect([model.busy, model.settle.length]).toEqual([false, 0]);
   });
 
   it("turns a result of another session into the stale-session text", async () => {
@@ -179,18 +179,18 @@ describe("ScreenModel.run", () => {
     model.settle[0]();
     expect(await running).toBe(false);
     expect(model.counted).toEqual([false]);
-    expect(model._error).toBe("账号已切换，请重新打开业务。");
+    expect(model.error).toBe("账号已切换，请重新打开业务。");
   });
 
   it("leaves the screen alone once invalidated, and frees it for the next operation", async () => {
     const model = new FlowModel();
     const stale = model.go();
     model.drop();
-    expect(model._busy).toBe(false);
+    expect(model.busy).toBe(false);
     const next = model.go();
     model.settle[0](new ApiException("旧的失败。"));
     expect(await stale).toBe(false);
-    expect([model._busy, model._error, model.counted]).toEqual([true, null, [false]]);
+    expect([model.busy, model.error, model.counted]).toEqual([true, null, [false]]);
     model.settle[1]();
     expect(await next).toBe(true);
   });
@@ -200,7 +200,7 @@ describe("ScreenModel.run", () => {
     const running = model.go();
     model.settle[0](new TypeError("boom"));
     await expect(running).rejects.toThrow("boom");
-    expect(model._busy).toBe(false);
+    expect(model.busy).toBe(false);
   });
 
   it("forwards a part's notifications, starts it with its owner and disposes it with it", () => {

@@ -28,11 +28,11 @@ export type Current = () => boolean;
  */
 export abstract class ScreenModel {
   /** An operation of `run` is under way; every control is idle meanwhile. */
-  _busy = false;
+  busy = false;
   /** The error notice of the last operation. */
-  _error: string | null = null;
+  error: string | null = null;
   /** The done notice of the last operation. */
-  _done: string | null = null;
+  done: string | null = null;
 
   #version = 0;
   #generation = 0;
@@ -99,16 +99,16 @@ export abstract class ScreenModel {
     operation: (current: Current) => Promise<void>,
     options: RunOptions = {},
   ): Promise<boolean> {
-    if (this._busy || this._disposed || (options.guard && !options.guard())) return false;
+    if (this.busy || this._disposed || (options.guard && !options.guard())) return false;
     const generation = ++this.#generation;
     const epoch = this.session?.sessionEpoch;
     const sameSession = () => this.session === null || this.session.sessionEpoch === epoch;
     const current: Current = () => !this._disposed && this.#generation === generation && sameSession();
     const word = options.word ?? ((failure: ApiException) => failure.message);
-    this._busy = true;
-    this._error = null;
-    if (!options.keepDone) this._done = null;
-    const doneBefore = this._done;
+    this.busy = true;
+    this.error = null;
+    if (!options.keepDone) this.done = null;
+    const doneBefore = this.done;
     this.notify();
     let failure: unknown = null;
     try {
@@ -120,10 +120,10 @@ export abstract class ScreenModel {
       if (failure !== null && !(failure instanceof ApiException)) throw failure;
       return false;
     }
-    this._busy = false;
+    this.busy = false;
     if (failure === null && !sameSession()) failure = STALE_SESSION;
-    if (failure instanceof ApiException) this._error = word(failure);
-    if (failure === null && this._done !== null && this._done !== doneBefore) this._announceSettled();
+    if (failure instanceof ApiException) this.error = word(failure);
+    if (failure === null && this.done !== null && this.done !== doneBefore) this._announceSettled();
     this.notify();
     if (failure !== null && !(failure instanceof ApiException)) throw failure;
     return failure === null;
@@ -132,9 +132,9 @@ export abstract class ScreenModel {
   /** Drops whatever runs now (its results no longer count) and clears busy, error and done. */
   protected invalidate(): void {
     this.#generation++;
-    this._busy = false;
-    this._error = null;
-    this._done = null;
+    this.busy = false;
+    this.error = null;
+    this.done = null;
     this.notify();
   }
 

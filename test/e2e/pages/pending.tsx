@@ -99,7 +99,7 @@ async function benchPendingStore(
   entries = 0,
 ): Promise<{ pendingSet: number[]; bareput: number[] }> {
   const store = new PendingStore();
-  const db = await store._database();
+  const db = await store.database();
   await db.transaction(async (tx) => {
     for (let i = 0; i < entries; i++) {
       const value = {
@@ -185,7 +185,7 @@ Object.assign(window, {
       items: [...(Array.isArray(current?.items) ? current.items : []), item],
     })),
   pendingFill: async (count: number) => {
-    const db = await testStore._database();
+    const db = await testStore.database();
     await db.transaction(async (tx) => {
       for (let i = 0; i < count; i++) {
         await tx.insertOrReplace("pending", {

@@ -22,7 +22,7 @@ async function openedBy(context: Record<string, unknown>, pendingKey: string): P
   if (!item) return null;
   const opener = new FakeOpener<AppRoutes>();
   const workContext = readWorkContext(context, { subjectId: String(context.subjectId), role: context.role });
-  const home = { client: bed.client, disposed: false, _context: workContext, _refresh: async () => {} };
+  const home = { client: bed.client, disposed: false, context: workContext, refresh: async () => {} };
   await openWork(home, opener, item.opens(context.role), pendingKey);
   const opened = opener.opened[0];
   return opened?.route === "work-queue" ? (opened.args as QueueArgs) : null;
@@ -54,9 +54,9 @@ describe("the demo's pending summary", () => {
             pendingOnly: request.pendingOnly,
           },
         );
-        await model._start();
+        await model.startUp();
         model.dispose();
-        expect([key, Number(count)]).toEqual([key, model._total]);
+        expect([key, Number(count)]).toEqual([key, model.total]);
         compared.push(key);
       }
       expect(compared.length).toBeGreaterThan(0);

@@ -38,9 +38,9 @@ const failing = (message: string) => new ApiException(message);
 
 /** What the forms read of the screen beyond what the load review reads. */
 export interface DepartureEditorOwner extends DepartureOwner {
-  readonly _assignment: JsonObject | null;
-  readonly _canAssign: boolean;
-  readonly _changeCargo: boolean;
+  readonly assignment: JsonObject | null;
+  readonly canAssign: boolean;
+  readonly changeCargo: boolean;
 }
 
 export class DepartureEditor extends ScreenModel {
@@ -71,7 +71,7 @@ export class DepartureEditor extends ScreenModel {
     }
   }
 
-  get _requiredAssignment() {
+  get requiredAssignment() {
     return requiredAssignment(this.options);
   }
 
@@ -84,7 +84,7 @@ export class DepartureEditor extends ScreenModel {
   // ---- what the screen asks of the part as a schedule opens and closes
 
   /** The list is shown again: the options and candidates read for the schedule go. */
-  _clear(): void {
+  clear(): void {
     this.options = null;
     this.candidates = null;
     this.editorOpen = false;
@@ -92,7 +92,7 @@ export class DepartureEditor extends ScreenModel {
   }
 
   /** A schedule was read again: every form closes. */
-  _closeForms(): void {
+  closeForms(): void {
     this.options = null;
     this.editorOpen = false;
     this.releaseForm = null;
@@ -100,23 +100,23 @@ export class DepartureEditor extends ScreenModel {
   }
 
   /** The locked forms show the held write's texts, exactly what a resend sends. */
-  _showHeld({ path, body }: PendingOperation): void {
+  showHeld({ path, body }: PendingOperation): void {
     if (path === "/release") {
       if (typeof body.reason === "string") this.releaseReason.text = body.reason;
       this.releaseForm = body.cancel === true ? "cancel" : "undo";
     }
     if (path === "/dispatch") {
       if (typeof body.basis === "string") this.dispatchBasis.text = body.basis;
-      const item = this.owner._items.find((row) => text(row.orderId) === text(body.orderId));
+      const item = this.owner.items.find((row) => text(row.orderId) === text(body.orderId));
       this.dispatchItem = item ?? { orderId: body.orderId };
     }
   }
 
-  async _find(page = 1): Promise<void> {
+  async find(page = 1): Promise<void> {
     const { owner } = this;
-    const id = text(owner._schedule.id);
+    const id = text(owner.schedule.id);
     const keyword = this.candidateKeyword.text.trim();
-    const data = await owner._read(departureEndpoints.candidates, {
+    const data = await owner.read(departureEndpoints.candidates, {
       id,
       keyword,
       pageNo: page,
@@ -126,7 +126,7 @@ export class DepartureEditor extends ScreenModel {
     this.candidatePage = page;
     this.candidateNotice = null;
     if (page === 1 && this.candidates.length === 0 && keyword !== "") {
-      const why = await owner._read(departureEndpoints.candidateStatus, { id, keyword });
+      const why = await owner.read(departureEndpoints.candidateStatus, { id, keyword });
       if (!isJsonObject(why)) throw INCOMPLETE_DATA;
       this.candidateNotice = typeof why.message === "string" ? why.message : null;
     }
@@ -134,17 +134,17 @@ export class DepartureEditor extends ScreenModel {
   }
 
   /** "查询可配载货物" and the candidate pages. */
-  _findPage(page = 1): Promise<boolean> {
-    return this.owner._run(() => this._find(page));
+  findPage(page = 1): Promise<boolean> {
+    return this.owner.perform(() => this.find(page));
   }
 
   // ---- assignment editor
 
-  _beginAssignment(): Promise<boolean> {
-    return this.owner._run(async () => {
+  beginAssignment(): Promise<boolean> {
+    return this.owner.perform(async () => {
       this.editorOpen = true;
       this.choices = new Map();
-      const assignment = this.owner._assignment ?? {};
+      const assignment = this.owner.assignment ?? {};
       for (const field of ASSIGNMENT_FIELDS) {
         if (positiveId(assignment[field.key])) this.choices.set(field.key, text(assignment[field.key]));
       }
@@ -153,13 +153,13 @@ export class DepartureEditor extends ScreenModel {
     });
   }
 
-  async _assignmentOptions(): Promise<void> {
+  private async _assignmentOptions(): Promise<void> {
     this.optionsReading = true;
     this.options = null;
     this.notify();
     try {
-      const data = await this.owner._read(departureEndpoints.assignmentOptions, {
-        id: text(this.owner._schedule.id),
+      const data = await this.owner.read(departureEndpoints.assignmentOptions, {
+        id: text(this.owner.schedule.id),
         fleetId: this.choices.get("fleetId") ?? "",
         portId: this.choices.get("portId") ?? "",
       });
@@ -179,7 +179,7 @@ export class DepartureEditor extends ScreenModel {
       this.options = data;
     } catch (failure) {
       if (!(failure instanceof ApiException)) throw failure;
-      this.owner._reportError(operationFailure(failure, "读取班次运力选项", OPTIONS_ADVICE));
+      this.owner.reportError(operationFailure(failure, "读取班次运力选项", OPTIONS_ADVICE));
     } finally {
       this.optionsReading = false;
       this.notify();
@@ -187,12 +187,12 @@ export class DepartureEditor extends ScreenModel {
   }
 
   /** "重新读取运力选项". */
-  _rereadOptions(): Promise<boolean> {
-    return this.owner._run(() => this._assignmentOptions());
+  rereadOptions(): Promise<boolean> {
+    return this.owner.perform(() => this._assignmentOptions());
   }
 
-  _choose(key: string, value: string): Promise<boolean> {
-    return this.owner._run(async () => {
+  choose(key: string, value: string): Promise<boolean> {
+    return this.owner.perform(async () => {
       this.choices.set(key, value);
       if (key === "fleetId") {
         this.choices.delete("driverId");
@@ -208,23 +208,23 @@ export class DepartureEditor extends ScreenModel {
   }
 
   /** "取消" of the editor. */
-  _closeEditor(): void {
+  closeEditor(): void {
     this.options = null;
     this.editorOpen = false;
     this.notify();
   }
 
-  _optionRows(field: { options: string }): JsonObject[] {
+  optionRows(field: { options: string }): JsonObject[] {
     const rows = this.options?.[field.options];
     return Array.isArray(rows) ? rows.filter(isJsonObject) : [];
   }
 
-  _saveAssignment(): Promise<boolean> {
-    return this.owner._run(async () => {
-      if (this.options === null || !this.owner._canAssign) return;
+  saveAssignment(): Promise<boolean> {
+    return this.owner.perform(async () => {
+      if (this.options === null || !this.owner.canAssign) return;
       const body: JsonObject = {};
-      for (const field of this._requiredAssignment) {
-        const rows = this._optionRows(field);
+      for (const field of this.requiredAssignment) {
+        const rows = this.optionRows(field);
         if (rows.length === 0) throw failing(`本班次没有可选${field.label}。${field.hint}`);
         const chosen = this.choices.get(field.key);
         if (chosen === undefined || !rows.some((row) => text(row.id) === chosen)) {
@@ -232,44 +232,44 @@ export class DepartureEditor extends ScreenModel {
         }
         body[field.key] = chosen;
       }
-      await this.owner._submit("/assignment", body);
+      await this.owner.submit("/assignment", body);
     });
   }
 
   // ---- cargo, release, dispatch
 
-  _addCargo(candidate: Json): Promise<boolean> {
-    return this.owner._run(() => this.owner._submit("/cargo", { orderId: candidate.orderId, load: true }));
+  addCargo(candidate: Json): Promise<boolean> {
+    return this.owner.perform(() => this.owner.submit("/cargo", { orderId: candidate.orderId, load: true }));
   }
 
-  _removeCargo(item: Json): Promise<boolean> {
-    return this.owner._run(() => this.owner._submit("/cargo", { orderId: item.orderId, load: false }));
+  removeCargo(item: Json): Promise<boolean> {
+    return this.owner.perform(() => this.owner.submit("/cargo", { orderId: item.orderId, load: false }));
   }
 
-  _openRelease(mode: "cancel" | "undo"): void {
+  openRelease(mode: "cancel" | "undo"): void {
     this.releaseForm = mode;
     this.notify();
   }
 
-  _confirmRelease(): Promise<boolean> {
-    return this.owner._run(async () => {
+  confirmRelease(): Promise<boolean> {
+    return this.owner.perform(async () => {
       const reason = this.releaseReason.text.trim();
       if (reason.length < 1 || reason.length > 500) throw failing("请填写有效的办理原因。");
-      await this.owner._submit("/release", { cancel: this.releaseForm === "cancel", reason });
+      await this.owner.submit("/release", { cancel: this.releaseForm === "cancel", reason });
     });
   }
 
   /** "派给班次司机". */
-  _chooseDispatch(item: JsonObject): void {
+  chooseDispatch(item: JsonObject): void {
     if (text(this.dispatchItem?.orderId) !== text(item.orderId)) this.dispatchBasis.clear();
     this.dispatchItem = item;
     this.notify();
   }
 
-  _confirmDispatch(): Promise<boolean> {
+  confirmDispatch(): Promise<boolean> {
     const item = this.dispatchItem;
     if (item === null) return Promise.resolve(false);
-    return this.owner._run(() => this.#sendDispatch(item));
+    return this.owner.perform(() => this.#sendDispatch(item));
   }
 
   async #sendDispatch(item: Json): Promise<void> {
@@ -284,7 +284,7 @@ export class DepartureEditor extends ScreenModel {
     ) {
       throw failing("原订单或交接轮次无法核对。请刷新班次，从配载清单核对本票拣货和交接。");
     }
-    const assignment = this.owner._assignment ?? {};
+    const assignment = this.owner.assignment ?? {};
     const absent = (value: unknown) => value === undefined || value === null;
     // A schedule without customs holds its port trio as the id 0, in whichever JSON form.
     const complete =
@@ -301,7 +301,7 @@ export class DepartureEditor extends ScreenModel {
       const value = assignment[field.key];
       expectedAssignment[field.key] = absent(value) ? null : text(value);
     }
-    await this.owner._submit("/dispatch", {
+    await this.owner.submit("/dispatch", {
       orderId: text(item.orderId),
       expectedHandoverId: text(item.handoverId),
       expectedRound: round,
@@ -313,16 +313,16 @@ export class DepartureEditor extends ScreenModel {
   // ---- settling a held write of these forms
 
   /** The read-back of a held plan write. */
-  async _check(operation: PendingOperation): Promise<void> {
+  async check(operation: PendingOperation): Promise<void> {
     const { owner } = this;
-    const command = owner._command;
+    const command = owner.command;
     const key = command.storedRequest?.key;
     const { query, body, path } = operation;
     if (
       typeof key !== "string" ||
-      text(query.subjectId) !== owner._scope.subjectId ||
-      query.role !== owner._scope.role ||
-      text(query.id) !== text(owner._schedule.id)
+      text(query.subjectId) !== owner.scope.subjectId ||
+      query.role !== owner.scope.role ||
+      text(query.id) !== text(owner.schedule.id)
     ) {
       throw failing(NOT_THIS_SCHEDULE);
     }
@@ -372,14 +372,14 @@ export class DepartureEditor extends ScreenModel {
               },
             },
       );
-      owner._guard();
+      owner.guard();
       // A receipt that cannot settle the write is refused like any check that failed.
-      const receipt = await actOnReceipt(verdict, owner._receipts, key, {
+      const receipt = await actOnReceipt(verdict, owner.receipts, key, {
         failure: (mismatch) => failing(mismatch.failure.message),
       });
       if (receipt.kind === "released") {
         this.dispatchRetry = true;
-        owner._reportError(
+        owner.reportError(
           "暂未查到本票派车回执，原交接和运力仍可办理。请点击「重试本次派车」，沿用原内容提交。",
         );
         return;
@@ -387,7 +387,7 @@ export class DepartureEditor extends ScreenModel {
       if (receipt.kind === "blocked") guidance = receipt.guidance;
       else dispatch = receipt.payload;
     } else {
-      manifest = await owner._manifest(query);
+      manifest = await owner.readManifest(query);
       if (path === "/assignment") {
         const held = isJsonObject(manifest.assignment) ? manifest.assignment : {};
         const differs = ASSIGNMENT_FIELDS.some(({ key: field }) => {
@@ -408,42 +408,42 @@ export class DepartureEditor extends ScreenModel {
       }
       await command.completeAfterRead(key);
     }
-    await this._complete(operation, dispatch, { guidance, manifest });
+    await this.complete(operation, dispatch, { guidance, manifest });
   }
 
   /** A confirmed write of these forms: its done text (or what the read-back found), the schedule read again. */
-  async _complete(
+  async complete(
     operation: PendingOperation,
     dispatch: JsonObject | null,
     { guidance = null, manifest = null }: { guidance?: string | null; manifest?: JsonObject | null },
   ): Promise<void> {
     const { owner } = this;
-    owner._dropHeld();
+    owner.dropHeld();
     const { path, body } = operation;
-    const orderNo = owner._orderNo(body.orderId);
+    const orderNo = owner.orderNo(body.orderId);
     if (guidance === null) {
       const name = writeName(path, body);
-      if (path === "/assignment") owner._reportDone("已确认班次派车安排已保存。");
+      if (path === "/assignment") owner.reportDone("已确认班次派车安排已保存。");
       else if (path === "/release")
-        owner._reportDone(`已确认原班次的${name}已登记，请查看当前班次和运力状态。`);
-      else if (path === "/cargo") owner._reportDone(`订单 ${orderNo} 已${name}，可在当前班次核对清单。`);
+        owner.reportDone(`已确认原班次的${name}已登记，请查看当前班次和运力状态。`);
+      else if (path === "/cargo") owner.reportDone(`订单 ${orderNo} 已${name}，可在当前班次核对清单。`);
       else if (path === "/dispatch" && dispatch !== null) {
         const after =
           dispatch.state === "WAITING_PICKUP"
             ? "受派司机可查看待提货任务。"
             : "受派司机可查看待实际发车任务。";
-        owner._reportDone(`已确认本票派车，运单编号 ${text(dispatch.waybillId)}。${after}`);
+        owner.reportDone(`已确认本票派车，运单编号 ${text(dispatch.waybillId)}。${after}`);
       }
     }
-    this._closeForms();
-    if (guidance !== null) owner._reportError(guidance);
+    this.closeForms();
+    if (guidance !== null) owner.reportError(guidance);
     this.notify();
     try {
-      await owner._open(text(operation.query.id), { keepCandidates: path === "/cargo", manifest });
+      await owner.open(text(operation.query.id), { keepCandidates: path === "/cargo", manifest });
     } catch (failure) {
       if (!(failure instanceof ApiException)) throw failure;
       const reread = operationFailure(failure, "重新读取原班次", "请点击「刷新班次」核对当前状态。");
-      owner._reportError(guidance === null ? reread : `${guidance} ${reread}`);
+      owner.reportError(guidance === null ? reread : `${guidance} ${reread}`);
     }
   }
 }

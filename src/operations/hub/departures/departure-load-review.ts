@@ -84,38 +84,36 @@ export class DepartureLoadReview extends ScreenModel {
     }
   }
 
-  get _canReadUnit(): boolean {
-    return this.owner.ready && this.owner._canLoad && this.review !== null;
+  get canReadUnit(): boolean {
+    return this.owner.ready && this.owner.canLoad && this.review !== null;
   }
 
-  get _canScan(): boolean {
+  get canScan(): boolean {
     const review = this.review;
     return (
-      this._canReadUnit &&
-      review?.editable === true &&
-      (review.sealNo === undefined || review.sealNo === null)
+      this.canReadUnit && review?.editable === true && (review.sealNo === undefined || review.sealNo === null)
     );
   }
 
-  get _sealIssue(): string | null {
+  get sealIssue(): string | null {
     const review = this.review;
     if (review === null || !(review.sealNo === undefined || review.sealNo === null)) return null;
-    return sealBlocked(review, "", (id) => this.owner._orderNo(id));
+    return sealBlocked(review, "", (id) => this.owner.orderNo(id));
   }
 
-  get _scanKey(): string {
-    return this.#journalsOf(text(this.owner._schedule.id)).staged.key ?? "";
+  get scanKey(): string {
+    return this.#journalsOf(text(this.owner.schedule.id)).staged.key ?? "";
   }
 
   /** The seal input and button take input only while no staged scan waits on the device. */
-  get _sealEnabled(): boolean {
-    return !this.owner._locked && this.offlineList.length === 0 && !this.offlineUnreadable;
+  get sealEnabled(): boolean {
+    return !this.owner.locked && this.offlineList.length === 0 && !this.offlineUnreadable;
   }
 
   // ---- what the screen asks of the part as a schedule opens and closes
 
   /** Another schedule, or the list, is shown: what was read for the last one goes. */
-  _clear(): void {
+  clear(): void {
     this.review = null;
     this.shownUnit = null;
     this.offlineList = [];
@@ -127,13 +125,10 @@ export class DepartureLoadReview extends ScreenModel {
   }
 
   /** The review of the schedule opened, where the post may load and the schedule is not cancelled. */
-  async _readReview(): Promise<void> {
-    const query = this.owner._query;
+  async readReview(): Promise<void> {
+    const query = this.owner.query;
     try {
-      this.review = readReview(
-        await this.owner._read(departureEndpoints.loadReview, { id: query.id }),
-        query,
-      );
+      this.review = readReview(await this.owner.read(departureEndpoints.loadReview, { id: query.id }), query);
     } catch (failure) {
       if (!(failure instanceof ApiException)) throw failure;
       const advice = "请点击「刷新班次」，核对本班次实装和封签记录。";
@@ -142,10 +137,10 @@ export class DepartureLoadReview extends ScreenModel {
   }
 
   /** The staged and the kept scans of the schedule, once its review was read. */
-  async _readStaged(): Promise<void> {
+  async readStaged(): Promise<void> {
     this.offlineUnreadable = false;
     if (this.review === null) return;
-    const journals = this.#journalsOf(text(this.owner._schedule.id));
+    const journals = this.#journalsOf(text(this.owner.schedule.id));
     try {
       this.keptScans = (await journals.kept.load(scanEntriesOrKept)) ?? [];
     } catch (failure) {
@@ -155,7 +150,7 @@ export class DepartureLoadReview extends ScreenModel {
     }
     try {
       const list = await journals.staged.load(scanEntries);
-      this.owner._guard();
+      this.owner.guard();
       this.offlineList = list ?? [];
     } catch (failure) {
       if (!(failure instanceof ApiException)) throw failure;
@@ -165,7 +160,7 @@ export class DepartureLoadReview extends ScreenModel {
   }
 
   /** The locked inputs show the held write's codes, exactly what a resend sends. */
-  _showHeld({ path, body }: PendingOperation): void {
+  showHeld({ path, body }: PendingOperation): void {
     const shown: Array<[string, TextController, unknown]> = [
       ["/load-review/scan", this.pieceCode, body.pieceCode],
       ["/load-review/seal", this.sealNumber, body.sealNo],
@@ -180,7 +175,7 @@ export class DepartureLoadReview extends ScreenModel {
 
   #journalsOf(id: string) {
     if (this.#journals === null || this.#journals.id !== id) {
-      const { role, subjectId } = this.owner._scope;
+      const { role, subjectId } = this.owner.scope;
       const key = {
         prefix: SCANS_PREFIX,
         anchorPath: SCHEDULE_PATH,
@@ -207,39 +202,39 @@ export class DepartureLoadReview extends ScreenModel {
   // ---- a held load-review write, read back and completed
 
   /** The recovery read of a held load-review write; true when it settled the write. */
-  async _recover(operation: PendingOperation): Promise<boolean> {
+  async recover(operation: PendingOperation): Promise<boolean> {
     const { owner } = this;
-    const command = owner._command;
+    const command = owner.command;
     const key = command.storedRequest?.key ?? "";
     const { path, body, query } = operation;
     if (path === "/load-review/seal") {
-      const review = checkedSealReview(await owner._get(departureEndpoints.loadReview, query), query);
+      const review = checkedSealReview(await owner.get(departureEndpoints.loadReview, query), query);
       this.review = review;
       const sealNo = text(body.sealNo);
-      const blocked = sealBlocked(review, sealNo, (id) => owner._orderNo(id));
+      const blocked = sealBlocked(review, sealNo, (id) => owner.orderNo(id));
       if (blocked !== null) {
         await command.completeAfterRead(key);
-        owner._dropHeld();
-        owner._reportError(blocked);
+        owner.dropHeld();
+        owner.reportError(blocked);
         return true;
       }
       if (review.sealNo === undefined || review.sealNo === null) {
         this.sealRetry = true;
-        owner._reportError(
+        owner.reportError(
           `本班次暂未查到封车记录。请核对车上实物封签仍为「${sealNo}」，确认后点击「按原封号重试封车」。`,
         );
         return true;
       }
       await command.completeAfterRead(key);
-      await this._complete(operation, review, { recovered: true });
+      await this.complete(operation, review, { recovered: true });
       return true;
     }
     if (path === "/load-review/scan") {
       const verdict = await this.#scanReceipt(query, body);
-      const receipt = await actOnReceipt(verdict, owner._receipts, key, { failure: scanReceiptMisfit });
+      const receipt = await actOnReceipt(verdict, owner.receipts, key, { failure: scanReceiptMisfit });
       if (receipt.kind !== "registered") return false;
       const review = receipt.payload;
-      await this._complete(operation, review, { recovered: true });
+      await this.complete(operation, review, { recovered: true });
       return true;
     }
     const code = text(body.unitCode);
@@ -250,70 +245,70 @@ export class DepartureLoadReview extends ScreenModel {
       if (!(failure instanceof ApiException && failure.status === 404 && failure.userGuidance)) throw failure;
       unit = null;
     }
-    owner._guard();
+    owner.guard();
     if (path === "/load-review/unit") {
       if (unit === null) return false;
       await command.completeAfterRead(key);
       const pieces = Array.isArray(body.pieceCodes) ? body.pieceCodes : [];
       if (!sameUnitPieces(pieces, unit.pieceCodes as unknown[])) {
-        owner._dropHeld();
+        owner.dropHeld();
         this.shownUnit = unit;
-        owner._reportError(
+        owner.reportError(
           `单元 ${code} 已登记不同的件清单。请在「集包装车」核对原清单和实物标签。需要另行集包时使用新单元码。`,
         );
         return true;
       }
-      await this._complete(operation, unit, { recovered: true });
+      await this.complete(operation, unit, { recovered: true });
       return true;
     }
     if (unit === null) {
       await command.completeAfterRead(key);
-      owner._dropHeld();
+      owner.dropHeld();
       this.shownUnit = null;
-      owner._reportError(
+      owner.reportError(
         `本班次未登记单元 ${code}，本次整包实装无法继续。请核对实物标签和组包班次，需要组包时先保存集包单元。`,
       );
       return true;
     }
     if (unit.loaded !== true) return false;
-    const review = checkedReview(await owner._get(departureEndpoints.loadReview, query), query);
+    const review = checkedReview(await owner.get(departureEndpoints.loadReview, query), query);
     await command.completeAfterRead(key);
-    await this._complete(operation, review, { recovered: true, unit });
+    await this.complete(operation, review, { recovered: true, unit });
     return true;
   }
 
   /** A confirmed load-review write: what it registered is shown with its done text. */
-  async _complete(
+  async complete(
     operation: PendingOperation,
     result: unknown,
     { recovered, unit = null }: { recovered: boolean; unit?: JsonObject | null },
   ): Promise<void> {
     const { owner } = this;
-    owner._dropHeld();
+    owner.dropHeld();
     if (!isJsonObject(result)) throw INCOMPLETE;
     const { path, body } = operation;
     if (path === "/load-review/unit") {
       this.shownUnit = result;
       this.unitPieces.clear();
-      owner._reportDone(`已登记分拣单元 ${text(body.unitCode)}。`);
+      owner.reportDone(`已登记分拣单元 ${text(body.unitCode)}。`);
       return;
     }
     this.review = result;
     if (path === "/load-review/scan") {
       const code = text(body.pieceCode);
       this.pieceCode.clear();
-      owner._reportDone(
+      owner.reportDone(
         recovered ? `件码 ${code} 此前已登记实装。请核对本班次清单。` : `件码 ${code} 已核对实装。`,
       );
       return;
     }
     if (path === "/load-review/seal") {
-      owner._reportDone(`本站班次已登记封号 ${text(body.sealNo)}，请核对实物封签。`);
-      await owner._readSealedManifest();
+      owner.reportDone(`本站班次已登记封号 ${text(body.sealNo)}，请核对实物封签。`);
+      await owner.readSealedManifest();
       return;
     }
     const code = text(body.unitCode);
-    owner._reportDone(`单元 ${code} 已按件核对实装。`);
+    owner.reportDone(`单元 ${code} 已按件核对实装。`);
     if (recovered) {
       this.shownUnit = unit;
       return;
@@ -325,14 +320,14 @@ export class DepartureLoadReview extends ScreenModel {
       this.shownUnit = read;
     } catch (failure) {
       if (!(failure instanceof ApiException)) throw failure;
-      owner._reportError(
+      owner.reportError(
         operationFailure(failure, "读取已实装的单元明细", "请按原单元码点击「查看件清单」。"),
       );
     }
   }
 
   /** The failure of a held load-review write, as the member reads it. */
-  _failureText(operation: PendingOperation, failure: ApiException, stage: Stage, dropped: boolean): string {
+  failureText(operation: PendingOperation, failure: ApiException, stage: Stage, dropped: boolean): string {
     const { path, body } = operation;
     const code = text(body.pieceCode ?? body.sealNo ?? body.unitCode);
     const names: Partial<Record<Stage, string>> = {
@@ -357,29 +352,29 @@ export class DepartureLoadReview extends ScreenModel {
 
   /** The review of a scanned piece by its receipt; none when it is not registered yet. */
   async #scanReceipt(query: JsonObject, body: Json): Promise<ReceiptVerdict<JsonObject>> {
-    this.owner._guard();
+    this.owner.guard();
     const verdict = await readReceipt(this.client, scanReceiptSpec(query, body));
-    this.owner._guard();
+    this.owner.guard();
     return verdict;
   }
 
-  async _readUnit(code: string, query: JsonObject = this.owner._query): Promise<JsonObject> {
-    const data = await this.owner._get(departureEndpoints.loadUnit, { ...query, keyword: code });
+  private async _readUnit(code: string, query: JsonObject = this.owner.query): Promise<JsonObject> {
+    const data = await this.owner.get(departureEndpoints.loadUnit, { ...query, keyword: code });
     return checkedUnit(data, query, code);
   }
 
   /** "装车扫描" (online) and "暂存件码" (offline staging). */
-  _scan(offline: boolean): Promise<boolean> {
-    return this.owner._run(() => this.#scan(offline));
+  scan(offline: boolean): Promise<boolean> {
+    return this.owner.perform(() => this.#scan(offline));
   }
 
   async #scan(offline: boolean): Promise<void> {
     const { owner } = this;
-    if (!this._canScan) throw failing(NOT_SCANNABLE);
+    if (!this.canScan) throw failing(NOT_SCANNABLE);
     const code = this.pieceCode.text.trim();
     if (!PIECE.test(code)) throw failing("实装件码为空或格式不符，请扫描本车实物标签上的件码。");
     if (!offline) {
-      await owner._submit("/load-review/scan", { pieceCode: code });
+      await owner.submit("/load-review/scan", { pieceCode: code });
       return;
     }
     if (!positiveId(this.client.memberId)) {
@@ -388,30 +383,30 @@ export class DepartureLoadReview extends ScreenModel {
     if (this.offlineUnreadable) throw failing("本机暂存清单无法核对。请保留原记录，重新打开原班次后再暂存。");
     const entry = { pieceCode: code, deviceScannedAt: new Date().toISOString(), requestKey: operationKey() };
     const copy = [...this.offlineList, entry];
-    owner._guard();
+    owner.guard();
     try {
       // The one new entry is written; the others stay on the device as they are.
-      await this.#journalsOf(text(owner._schedule.id)).staged.changeEntries([{ list: "items", put: entry }]);
+      await this.#journalsOf(text(owner.schedule.id)).staged.changeEntries([{ list: "items", put: entry }]);
     } catch (failure) {
       if (!(failure instanceof ApiException)) throw failure;
       throw failing(`件码 ${code} 未能暂存。请保留实物标签，检查设备存储后再暂存或联网核对。`);
     }
-    owner._guard();
+    owner.guard();
     this.offlineList = copy;
     this.pieceCode.clear();
-    owner._reportDone("扫码已暂存，等联网后补传核对。");
+    owner.reportDone("扫码已暂存，等联网后补传核对。");
   }
 
   /** "相机扫码": the code read goes into the input and is scanned online. */
-  async _cameraScan(): Promise<void> {
+  async cameraScan(): Promise<void> {
     const code = await cameraScan(this.owner.opener);
     if (this.owner.disposed || code === null) return;
     this.pieceCode.text = code;
-    await this._scan(false);
+    await this.scan(false);
   }
 
   /** "相机扫描单元码": the code read goes into the unit code input only. */
-  async _cameraUnit(): Promise<void> {
+  async cameraUnit(): Promise<void> {
     const code = await cameraScan(this.owner.opener);
     if (this.owner.disposed || code === null) return;
     this.unitCode.text = code;
@@ -422,7 +417,7 @@ export class DepartureLoadReview extends ScreenModel {
    * lock: what another page staged meanwhile stays, and the list goes once none is left.
    */
   async #unstage(keys: readonly string[]): Promise<void> {
-    const staged = this.#journalsOf(text(this.owner._schedule.id)).staged;
+    const staged = this.#journalsOf(text(this.owner.schedule.id)).staged;
     await staged.changeEntries(keys.map((key) => ({ list: "items", remove: key })));
     await staged.clearIf((kept) => Array.isArray(kept.items) && kept.items.length === 0);
   }
@@ -437,7 +432,7 @@ export class DepartureLoadReview extends ScreenModel {
       kept.pieceCode === entry.pieceCode &&
       kept.deviceScannedAt === entry.deviceScannedAt;
     const fresh = operationKey();
-    const kept = await this.#journalsOf(text(this.owner._schedule.id)).staged.update((current) => {
+    const kept = await this.#journalsOf(text(this.owner.schedule.id)).staged.update((current) => {
       const items = current?.items;
       const place = Array.isArray(items) ? items.findIndex((kept) => same(kept) && !kept.requestKey) : -1;
       if (current === null || current === undefined || place < 0) return undefined;
@@ -451,19 +446,19 @@ export class DepartureLoadReview extends ScreenModel {
   }
 
   /** "补传 N 件暂存件码": each entry in staging order, its receipt first, under its own key. */
-  _sync(): Promise<boolean> {
-    return this.owner._run(() => this.#sync());
+  sync(): Promise<boolean> {
+    return this.owner.perform(() => this.#sync());
   }
 
   async #sync(): Promise<void> {
     const { owner } = this;
-    if (!owner._canLoad || !owner.ready || this.review === null || this.offlineUnreadable) {
+    if (!owner.canLoad || !owner.ready || this.review === null || this.offlineUnreadable) {
       throw failing("原班次、装车权限或本机清单无法核对。请保留暂存件码，重新打开原班次并核对权限。");
     }
-    owner._clearDone();
+    owner.clearDone();
     this.syncIssues = [];
     this.refusedScans = [];
-    const query = owner._query;
+    const query = owner.query;
     let place = 0;
     let confirmed = 0;
     while (place < this.offlineList.length) {
@@ -480,18 +475,18 @@ export class DepartureLoadReview extends ScreenModel {
           if (key === "") {
             // a list of the previous app: the key is kept before the first upload
             key = (await this.#keyOf(entry)) ?? "";
-            owner._guard();
+            owner.guard();
             if (key === "") throw failing(STAGED_CHANGED);
             this.offlineList = this.offlineList.map((e, i) => (i === place ? { ...e, requestKey: key } : e));
           }
           stage = "send";
-          owner._guard();
+          owner.guard();
           const answer = await scheduleWrite("/load-review/scan").call(this.client, {
             query,
             data: body,
             key,
           });
-          owner._guard();
+          owner.guard();
           review = checkedReview(answer, query, body);
         }
       } catch (failure) {
@@ -516,14 +511,14 @@ export class DepartureLoadReview extends ScreenModel {
         if (!(failure instanceof ApiException)) throw failure;
         throw failing(`件码 ${code} 已确认实装，本机暂存清单未能更新。请检查设备存储后再补传原记录。`);
       }
-      owner._guard();
+      owner.guard();
       this.offlineList = copy;
       confirmed += 1;
       this.notify();
     }
     if (confirmed > 0) {
       const left = this.offlineList.length;
-      owner._reportDone(
+      owner.reportDone(
         left === 0
           ? "暂存件码已补传。"
           : `已确认 ${confirmed} 条扫码。${left} 条仍留在本机，请按对应提示处理。`,
@@ -536,37 +531,37 @@ export class DepartureLoadReview extends ScreenModel {
    * kept list of their own on the device (listed, never sent, never deleted), so they no longer
    * hold back the seal; the kept list is stored before they leave the staged list.
    */
-  _setAsideRefused(): Promise<boolean> {
-    return this.owner._run(async () => {
+  setAsideRefused(): Promise<boolean> {
+    return this.owner.perform(async () => {
       const { owner } = this;
       const refused = this.refusedScans.filter(({ entry }) => this.offlineList.includes(entry));
       if (refused.length === 0) return;
-      const journals = this.#journalsOf(text(owner._schedule.id));
+      const journals = this.#journalsOf(text(owner.schedule.id));
       const at = new Date().toISOString();
       const moving: JsonObject[] = refused.map(({ entry, guidance }) => ({ ...entry, guidance, keptAt: at }));
-      owner._guard();
+      owner.guard();
       // one entry at a time on both lists: what another page staged or moved meanwhile stays
       await journals.kept.changeEntries(moving.map((entry) => ({ list: "items", put: entry })));
-      owner._guard();
+      owner.guard();
       const keys = new Set(moving.map((entry) => entry.requestKey));
       this.keptScans = [...this.keptScans.filter((entry) => !keys.has(entry.requestKey)), ...moving];
       await this.#unstage(moving.map((entry) => text(entry.requestKey)));
-      owner._guard();
+      owner.guard();
       const moved = new Set(refused.map(({ entry }) => entry));
       this.offlineList = this.offlineList.filter((entry) => !moved.has(entry));
       this.refusedScans = [];
       this.syncIssues = [];
-      owner._reportDone(`已移出 ${refused.length} 条被退回的件码，另行保存在本机，不再补传。`);
+      owner.reportDone(`已移出 ${refused.length} 条被退回的件码，另行保存在本机，不再补传。`);
     });
   }
 
   /** "查看件清单", "保存集包", "按单元装车". */
-  _unitAction(action: "view" | "save" | "scan"): Promise<boolean> {
-    return this.owner._run(() => this.#unitAction(action));
+  unitAction(action: "view" | "save" | "scan"): Promise<boolean> {
+    return this.owner.perform(() => this.#unitAction(action));
   }
 
   async #unitAction(action: "view" | "save" | "scan"): Promise<void> {
-    if (!this._canReadUnit || (action !== "view" && !this._canScan)) {
+    if (!this.canReadUnit || (action !== "view" && !this.canScan)) {
       throw failing(
         action === "view"
           ? "班次装车记录尚未读取。请点击「刷新班次」并核对装车权限，再查看件清单。"
@@ -591,7 +586,7 @@ export class DepartureLoadReview extends ScreenModel {
       return;
     }
     if (action === "scan") {
-      await this.owner._submit("/load-review/unit/scan", { unitCode: code });
+      await this.owner.submit("/load-review/unit/scan", { unitCode: code });
       return;
     }
     const pieces = codes(this.unitPieces.text);
@@ -603,15 +598,15 @@ export class DepartureLoadReview extends ScreenModel {
     if (new Set(pieces).size !== pieces.length) {
       throw failing("包内清单有重复件码。请按实物面单逐件核对，每件只保留一次。");
     }
-    await this.owner._submit("/load-review/unit", { unitCode: code, pieceCodes: pieces });
+    await this.owner.submit("/load-review/unit", { unitCode: code, pieceCodes: pieces });
   }
 
   /** "登记封号". */
-  _seal(): Promise<boolean> {
-    return this.owner._run(async () => {
+  seal(): Promise<boolean> {
+    return this.owner.perform(async () => {
       const sealNo = this.sealNumber.text.trim();
       if (sealNo.length < 1 || sealNo.length > 80) throw failing("请填写有效的实封号。");
-      await this.owner._submit("/load-review/seal", { sealNo });
+      await this.owner.submit("/load-review/seal", { sealNo });
     });
   }
 }

@@ -24,29 +24,29 @@ export interface DepartureOwner extends PartReport {
   readonly disposed: boolean;
   /** The open schedule was read whole: its forms take input. */
   readonly ready: boolean;
-  readonly _locked: boolean;
-  readonly _scope: { subjectId: string; role: string };
-  readonly _schedule: JsonObject;
-  readonly _query: JsonObject;
-  readonly _items: JsonObject[];
-  readonly _command: Command;
+  readonly locked: boolean;
+  readonly scope: { subjectId: string; role: string };
+  readonly schedule: JsonObject;
+  readonly query: JsonObject;
+  readonly items: JsonObject[];
+  readonly command: Command;
   /** The held write as a receipt acts on it: what it notes is not noted again when the check fails. */
-  readonly _receipts: ReceiptHolder;
-  readonly _canLoad: boolean;
-  _allows(expression: string): boolean;
-  _guard(): void;
-  _get(read: Endpoint<unknown, JsonObject>, query: JsonObject): Promise<unknown>;
-  _read(read: Endpoint<unknown, JsonObject>, query?: JsonObject): Promise<unknown>;
-  _manifest(query: JsonObject): Promise<JsonObject>;
-  _open(id: string, options?: { keepCandidates?: boolean; manifest?: JsonObject | null }): Promise<void>;
-  _orderNo(orderId: unknown): string;
-  _run(operation: () => Promise<void>): Promise<boolean>;
+  readonly receipts: ReceiptHolder;
+  readonly canLoad: boolean;
+  allows(expression: string): boolean;
+  guard(): void;
+  get(read: Endpoint<unknown, JsonObject>, query: JsonObject): Promise<unknown>;
+  read(read: Endpoint<unknown, JsonObject>, query?: JsonObject): Promise<unknown>;
+  readManifest(query: JsonObject): Promise<JsonObject>;
+  open(id: string, options?: { keepCandidates?: boolean; manifest?: JsonObject | null }): Promise<void>;
+  orderNo(orderId: unknown): string;
+  perform(operation: () => Promise<void>): Promise<boolean>;
   /** Sends a new write of the open schedule, kept on the device first. */
-  _submit(path: string, body: JsonObject): Promise<void>;
+  submit(path: string, body: JsonObject): Promise<void>;
   /** The held write is settled: the screen no longer locks on it. */
-  _dropHeld(): void;
+  dropHeld(): void;
   /** The done notice of an earlier operation goes. */
-  _clearDone(): void;
+  clearDone(): void;
   /** After a seal: the schedule's cargo and dispatch close at once, then are read again. */
-  _readSealedManifest(): Promise<void>;
+  readSealedManifest(): Promise<void>;
 }

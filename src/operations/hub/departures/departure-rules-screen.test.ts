@@ -31,15 +31,15 @@ async function rules(): Promise<{ model: DepartureRulesModel; closed: string[] }
   );
   models.push(model);
   model.activate();
-  await expect.poll(() => model._busy).toBe(false);
+  await expect.poll(() => model.busy).toBe(false);
   return { model, closed };
 }
 
 function fillRule(model: DepartureRulesModel): void {
-  model._newRule();
-  model._setRoute("9");
-  model._setKind("TEMPORARY");
-  model._chooseZone("Asia/Shanghai");
+  model.newRule();
+  model.setRoute("9");
+  model.setKind("TEMPORARY");
+  model.chooseZone("Asia/Shanghai");
   const values: Record<string, string> = {
     name: "除夕加班",
     validFrom: "2027-02-05",
@@ -49,7 +49,7 @@ function fillRule(model: DepartureRulesModel): void {
     capacityKg: "12000",
     capacityM3: "55.5",
   };
-  for (const [key, value] of Object.entries(values)) model._field(key as never).text = value;
+  for (const [key, value] of Object.entries(values)) model.field(key as never).text = value;
 }
 
 const requests = (path: string) => bed.api.requestsTo(`${BASE}${path}`);
@@ -59,11 +59,11 @@ describe("generating a schedule", () => {
     const { model, closed } = await rules();
     const rule = model.rules.find((one) => one.id === "801");
     if (rule === undefined) throw new Error("demo rule 801");
-    model._select(rule, "generate");
+    model.select(rule, "generate");
     expect(model.dayInput.text).toBe("2027-01-04");
-    expect(await model._selectedAction()).toBe(true);
+    expect(await model.selectedAction()).toBe(true);
     expect(closed).toEqual(["501"]);
-    expect([model._stored, model._locked]).toEqual([null, false]);
+    expect([model.stored, model.locked]).toEqual([null, false]);
     expect(requests("/generate")[0].search).toBe("subjectId=2002&role=BORDER_HUB&id=801");
 
     const opener = new FakeOpener<AppRoutes>().answer("departure-rules", "501");
@@ -76,9 +76,9 @@ describe("generating a schedule", () => {
       },
       opener,
     );
-    await departures._rules();
+    await departures.rules();
     expect(opener.opened[0].args).toMatchObject({ scope: SCOPE, country: "CN" });
-    expect([departures._error, departures._schedule.id]).toEqual([null, "501"]);
+    expect([departures.error, departures.schedule.id]).toEqual([null, "501"]);
     departures.dispose();
   });
 
@@ -88,32 +88,32 @@ describe("generating a schedule", () => {
   ])("keeps the page locked when the receipt %s", async (_, mutation) => {
     const { model, closed } = await rules();
     const rule = model.rules[0];
-    model._select(rule, "generate");
+    model.select(rule, "generate");
     departureRulesDemo(bed.api).hooks.mutate(`${BASE}/generation-receipt`, mutation);
-    expect(await model._selectedAction()).toBe(false);
-    expect([model._error, model._locked, model._selectedLabel, closed]).toEqual([
+    expect(await model.selectedAction()).toBe(false);
+    expect([model.error, model.locked, model.selectedLabel, closed]).toEqual([
       GENERATION_CHECK_FAILED,
       true,
       "核对本次生成",
       [],
     ]);
     // the next check settles it; nothing is generated twice
-    expect(await model._selectedAction()).toBe(true);
+    expect(await model.selectedAction()).toBe(true);
     expect([closed, requests("/generate").length]).toEqual([["501"], 1]);
   });
 
   it("offers the identical request again only when the receipt shows nothing generated", async () => {
     const { model, closed } = await rules();
-    model._select(model.rules[0], "generate");
+    model.select(model.rules[0], "generate");
     departureRulesDemo(bed.api).hooks.fault(`${BASE}/generate`, "drop-before");
-    expect(await model._selectedAction()).toBe(false);
-    expect(model._error).toBe("未收到有效的班次生成回执。请点击「核对本次生成」，查询原班期和日期。");
-    expect(await model._selectedAction()).toBe(true);
-    expect([model._error, model._selectedLabel]).toEqual([
+    expect(await model.selectedAction()).toBe(false);
+    expect(model.error).toBe("未收到有效的班次生成回执。请点击「核对本次生成」，查询原班期和日期。");
+    expect(await model.selectedAction()).toBe(true);
+    expect([model.error, model.selectedLabel]).toEqual([
       "原班期和日期暂未查到班次。可按原日期重试。",
       "按原日期重试",
     ]);
-    expect(await model._selectedAction()).toBe(true);
+    expect(await model.selectedAction()).toBe(true);
     const sent = requests("/generate");
     expect(sent.map((request) => request.headers["idempotency-key"])).toEqual([
       sent[0].headers["idempotency-key"],
@@ -124,26 +124,26 @@ describe("generating a schedule", () => {
 
   it("keeps a generation answered but not yet checked, with its schedule, over a restart", async () => {
     const first = await rules();
-    first.model._select(first.model.rules[0], "generate");
+    first.model.select(first.model.rules[0], "generate");
     departureRulesDemo(bed.api).hooks.fault(`${BASE}/generation-receipt`, {
       status: 503,
       message: "服务繁忙。",
     });
-    expect(await first.model._selectedAction()).toBe(false);
+    expect(await first.model.selectedAction()).toBe(false);
     first.model.dispose();
     bed.restart();
     const { model, closed } = await rules();
-    expect([model._locked, model._selectedLabel, model.generatedId]).toEqual([true, "核对本次生成", "501"]);
-    expect(await model._selectedAction()).toBe(true);
-    expect([closed, requests("/generate").length, model._stored]).toEqual([["501"], 1, null]);
+    expect([model.locked, model.selectedLabel, model.generatedId]).toEqual([true, "核对本次生成", "501"]);
+    expect(await model.selectedAction()).toBe(true);
+    expect([closed, requests("/generate").length, model.stored]).toEqual([["501"], 1, null]);
   });
 
   it("keeps the screen open on a draft and says so", async () => {
     departureRulesDemo(bed.api).nextStatus = "DRAFT";
     const { model, closed } = await rules();
-    model._select(model.rules[0], "generate");
-    await model._selectedAction();
-    expect([closed, model.selected, model._error]).toEqual([
+    model.select(model.rules[0], "generate");
+    await model.selectedAction();
+    expect([closed, model.selected, model.error]).toEqual([
       [],
       null,
       "当天已有班次草稿。请联系调度员在班次列表核对并发布，再到分拨办理。",
@@ -156,22 +156,22 @@ describe("saving a rule", () => {
     const { model } = await rules();
     fillRule(model);
     departureRulesDemo(bed.api).hooks.fault(`${BASE}/rules/create`, "drop-before");
-    expect(await model._save()).toBe(false);
-    expect(model._saveLabel).toBe("核对本次保存");
-    expect(model._locked).toBe(true);
-    await model._save();
-    expect([model._error, model._saveLabel]).toEqual([
+    expect(await model.save()).toBe(false);
+    expect(model.saveLabel).toBe("核对本次保存");
+    expect(model.locked).toBe(true);
+    await model.save();
+    expect([model.error, model.saveLabel]).toEqual([
       "暂未查到原请求保存的班期。请点「按原内容重试保存」，沿用原班期信息和请求编号。",
       "按原内容重试保存",
     ]);
     // a field changed behind the lock changes nothing that is sent
-    model._field("name").text = "别的名字";
-    expect(await model._save()).toBe(true);
+    model.field("name").text = "别的名字";
+    expect(await model.save()).toBe(true);
     const sent = requests("/rules/create");
     expect(sent[1].headers["idempotency-key"]).toBe(sent[0].headers["idempotency-key"]);
     expect(sent[1].body).toBe(sent[0].body);
-    expect(model._done).toBe("原班期 821 已保存。请从班期规则列表选择该规则生成班次。");
-    expect([model._stored, model.formOpen, model.rules.some((one) => one.id === "821")]).toEqual([
+    expect(model.done).toBe("原班期 821 已保存。请从班期规则列表选择该规则生成班次。");
+    expect([model.stored, model.formOpen, model.rules.some((one) => one.id === "821")]).toEqual([
       null,
       false,
       true,
@@ -182,17 +182,17 @@ describe("saving a rule", () => {
     const first = await rules();
     fillRule(first.model);
     departureRulesDemo(bed.api).hooks.fault(`${BASE}/rules/create`, "apply-then-drop");
-    await first.model._save();
+    await first.model.save();
     bed.restart();
     const { model } = await rules();
-    expect([model.formOpen, model._saveLabel, model._field("name").text, model._locked]).toEqual([
+    expect([model.formOpen, model.saveLabel, model.field("name").text, model.locked]).toEqual([
       true,
       "核对本次保存",
       "除夕加班",
       true,
     ]);
-    expect(await model._save()).toBe(true);
-    expect(model._done).toBe("原班期 821 已保存。请从班期规则列表选择该规则生成班次。");
+    expect(await model.save()).toBe(true);
+    expect(model.done).toBe("原班期 821 已保存。请从班期规则列表选择该规则生成班次。");
     expect(requests("/rules/create")).toHaveLength(1);
   });
 
@@ -200,18 +200,18 @@ describe("saving a rule", () => {
     const first = await rules();
     fillRule(first.model);
     departureRulesDemo(bed.api).hooks.fault(`${BASE}/rules/create`, "drop-before");
-    await first.model._save();
+    await first.model.save();
     first.model.dispose();
     bed.restart();
     departureRulesDemo(bed.api).hooks.fault(`${BASE}/rules`, { status: 503, message: "服务繁忙。" });
     const { model } = await rules();
-    expect([model.readFailed, model._locked, model.formOpen, model._field("name").text]).toEqual([
+    expect([model.readFailed, model.locked, model.formOpen, model.field("name").text]).toEqual([
       true,
       true,
       true,
       "除夕加班",
     ]);
-    expect(model._saveLabel).toBe("核对本次保存");
+    expect(model.saveLabel).toBe("核对本次保存");
   });
 
   it("refuses a receipt whose rule id is a number, and offers the way out when it comes so again", async () => {
@@ -220,9 +220,9 @@ describe("saving a rule", () => {
     departureRulesDemo(bed.api)
       .hooks.fault(`${BASE}/rules/create`, "apply-then-drop")
       .mutate(`${BASE}/rules/create-receipt`, { at: "ruleId", change: "numeric" });
-    await model._save();
-    await model._save();
-    expect([model._error, model._locked]).toEqual([
+    await model.save();
+    await model.save();
+    expect([model.error, model.locked]).toEqual([
       "班期回执未能核实原分拨或请求编号。请再次点「核对本次保存」。",
       true,
     ]);
@@ -231,8 +231,8 @@ describe("saving a rule", () => {
       at: "ruleId",
       change: "numeric",
     });
-    await model._save();
-    expect([model._locked, model.storedRefused]).toEqual([true, true]);
+    await model.save();
+    expect([model.locked, model.storedRefused]).toEqual([true, true]);
   });
 });
 
@@ -242,14 +242,14 @@ describe("a kept write refused for good", () => {
     fillRule(model);
     const hooks = departureRulesDemo(bed.api).hooks;
     hooks.fault(`${BASE}/rules/create`, "drop-before");
-    await model._save();
-    await model._save();
+    await model.save();
+    await model.save();
     expect(model.creationRetry).toBe(true);
     hooks.fault(`${BASE}/rules/create`, { status: 403, message: "当前岗位无权维护班期。" });
-    expect(await model._save()).toBe(false);
-    expect([model.storedRefused, model._locked]).toEqual([true, true]);
-    expect(await model._setAside()).toBe(true);
-    expect([model._done, model._stored, model._locked, model.formOpen]).toEqual([
+    expect(await model.save()).toBe(false);
+    expect([model.storedRefused, model.locked]).toEqual([true, true]);
+    expect(await model.setAside()).toBe(true);
+    expect([model.done, model.stored, model.locked, model.formOpen]).toEqual([
       "原办理记录已另存在本机，可重新办理。",
       null,
       false,
@@ -257,44 +257,44 @@ describe("a kept write refused for good", () => {
     ]);
     // a new screen finds nothing kept
     const again = await rules();
-    expect([again.model._stored, again.model._error]).toEqual([null, null]);
+    expect([again.model.stored, again.model.error]).toEqual([null, null]);
   });
 });
 
 describe("deleting a rule", () => {
   it("reports a rule still enabled after an uncertain deletion, with a failed list read after it", async () => {
     const { model } = await rules();
-    model._select(model.rules[0], "delete");
+    model.select(model.rules[0], "delete");
     departureRulesDemo(bed.api).hooks.fault(`${BASE}/rules/delete`, "drop-before");
-    expect(await model._selectedAction()).toBe(false);
-    expect(model._error).toBe("删除班期时连接中断。 请点「核对班期状态」，查看原班期 801 的当前状态。");
-    expect(model._selectedLabel).toBe("核对班期状态");
+    expect(await model.selectedAction()).toBe(false);
+    expect(model.error).toBe("删除班期时连接中断。 请点「核对班期状态」，查看原班期 801 的当前状态。");
+    expect(model.selectedLabel).toBe("核对班期状态");
     departureRulesDemo(bed.api).hooks.fault(`${BASE}/rules`, { status: 503, message: "服务繁忙。" });
-    await model._selectedAction();
-    expect(model._error).toMatch(
+    await model.selectedAction();
+    expect(model.error).toMatch(
       /^原班期 801 当前已启用。如仍需删除，请在班期规则列表找到该班期后重新办理。 \S+ 请点「重新读取班期」。$/,
     );
-    expect([model._stored, model.selected, model.readFailed]).toEqual([null, null, true]);
+    expect([model.stored, model.selected, model.readFailed]).toEqual([null, null, true]);
   });
 
   it("offers the way out when the state check of a kept deletion is refused for good", async () => {
     const { model } = await rules();
-    model._select(model.rules[0], "delete");
+    model.select(model.rules[0], "delete");
     const hooks = departureRulesDemo(bed.api).hooks;
     hooks.fault(`${BASE}/rules/delete`, "drop-before");
-    await model._selectedAction();
+    await model.selectedAction();
     hooks.fault(`${BASE}/rules/state`, { status: 403, message: "当前岗位无权查看班期。" });
-    expect(await model._selectedAction()).toBe(false);
-    expect([model._locked, model.storedRefused]).toEqual([true, true]);
-    expect(await model._setAside()).toBe(true);
-    expect([model._stored, model._done]).toEqual([null, "原办理记录已另存在本机，可重新办理。"]);
+    expect(await model.selectedAction()).toBe(false);
+    expect([model.locked, model.storedRefused]).toEqual([true, true]);
+    expect(await model.setAside()).toBe(true);
+    expect([model.stored, model.done]).toEqual([null, "原办理记录已另存在本机，可重新办理。"]);
   });
 
   it("deletes a rule and lists it no more", async () => {
     const { model } = await rules();
-    model._select(model.rules[0], "delete");
-    expect(await model._selectedAction()).toBe(true);
-    expect([model._done, model.rules.map((one) => one.id)]).toEqual([
+    model.select(model.rules[0], "delete");
+    expect(await model.selectedAction()).toBe(true);
+    expect([model.done, model.rules.map((one) => one.id)]).toEqual([
       "班期规则已删除。已生成的班次仍可在班次列表查看。",
       ["802", "803"],
     ]);

@@ -78,7 +78,7 @@ export class DepartureRulesModel extends ScreenModel {
   readonly country: string;
   readonly close: (scheduleId: string) => void;
 
-  _catalog: CountryCatalog | null = null;
+  catalog: CountryCatalog | null = null;
   #write: KeptWrite | null = null;
   readonly fields: ReadonlyMap<RuleFieldKey, TextController> = new Map(
     RULE_FIELDS.map((field) => [field.key, new TextController()]),
@@ -120,7 +120,7 @@ export class DepartureRulesModel extends ScreenModel {
 
   protected override start(): void {
     const catalog = countryCatalog(this.client);
-    this._catalog = catalog;
+    this.catalog = catalog;
     catalog.addListener(this.#catalogListener);
     this.onDispose(() => catalog.removeListener(this.#catalogListener));
     this.onDispose(this.zoneInput.subscribe(() => this._zoneChanged()));
@@ -130,7 +130,7 @@ export class DepartureRulesModel extends ScreenModel {
 
   // ---- state read by the view
 
-  get _write(): KeptWrite {
+  private get _write(): KeptWrite {
     this.#write ??= new KeptWrite(this.client, {
       scope: `hub-departure-rules:${this.scope.subjectId}:${this.scope.role}`,
       step: (held) => WRITE_PATHS.has(held.path) && isJsonObject(held.data),
@@ -139,7 +139,7 @@ export class DepartureRulesModel extends ScreenModel {
   }
 
   /** The stored write of this station; one this screen cannot read is only offered the way out. */
-  get _stored(): StoredRequest | null {
+  get stored(): StoredRequest | null {
     return this.#write?.held ?? null;
   }
 
@@ -149,90 +149,90 @@ export class DepartureRulesModel extends ScreenModel {
     return write !== null && (write.wayOut || write.otherStep !== null);
   }
 
-  get _countries(): readonly CountrySetting[] {
-    return this._catalog?.countries ?? [];
+  private get _countries(): readonly CountrySetting[] {
+    return this.catalog?.countries ?? [];
   }
 
-  get _zoneId(): string {
+  get zoneId(): string {
     return this.zoneInput.text.trim();
   }
 
-  get _defaultZone(): string {
+  get defaultZone(): string {
     const country = countrySetting(this._countries, this.country);
     return country?.timeZones[0] ?? "";
   }
 
-  get _creationPending(): boolean {
-    return this.acceptedCreation !== null || this._stored?.path === CREATE_PATH;
+  get creationPending(): boolean {
+    return this.acceptedCreation !== null || this.stored?.path === CREATE_PATH;
   }
 
-  get _generationPending(): boolean {
-    return this.generatedId !== null || this._stored?.path === GENERATE_PATH;
+  private get _generationPending(): boolean {
+    return this.generatedId !== null || this.stored?.path === GENERATE_PATH;
   }
 
-  get _deletionPending(): boolean {
-    return this._stored?.path === DELETE_PATH;
+  private get _deletionPending(): boolean {
+    return this.stored?.path === DELETE_PATH;
   }
 
-  get _locked(): boolean {
-    return this._busy || this._stored !== null || this.generatedId !== null || this.acceptedCreation !== null;
+  get locked(): boolean {
+    return this.busy || this.stored !== null || this.generatedId !== null || this.acceptedCreation !== null;
   }
 
   /** "始发地时区": Shanghai, then every catalogue zone, then a typed zone the device knows. */
-  get _zoneOptions(): Array<readonly [string, string]> {
+  get zoneOptions(): Array<readonly [string, string]> {
     const labels = new Map<string, string>([[SHANGHAI, SHANGHAI]]);
     for (const country of this._countries) {
       for (const zone of country.timeZones) labels.set(zone, `${country.nameZh} · ${zone}`);
     }
-    const typed = this._zoneId;
+    const typed = this.zoneId;
     if (typed !== SHANGHAI && !labels.has(typed) && typed !== "" && knownTransportTimeZone(typed)) {
       labels.set(typed, typed);
     }
     return [...labels];
   }
 
-  get _saveLabel(): string {
-    if (!this._creationPending) return "保存班期";
+  get saveLabel(): string {
+    if (!this.creationPending) return "保存班期";
     return this.creationRetry ? "按原内容重试保存" : "核对本次保存";
   }
 
-  get _selectedLabel(): string {
+  get selectedLabel(): string {
     if (this._generationPending && this.generationRetry) return "按原日期重试";
     if (this._generationPending) return "核对本次生成";
     if (this._deletionPending) return "核对班期状态";
     return this.mode === "delete" ? "确认删除" : "生成班次";
   }
 
-  get _showMissingZone(): boolean {
-    const catalog = this._catalog;
+  get showMissingZone(): boolean {
+    const catalog = this.catalog;
     return (
       catalog !== null &&
       !catalog.loading &&
       catalog.error === null &&
-      this._defaultZone === "" &&
+      this.defaultZone === "" &&
       this.zoneInput.text === ""
     );
   }
 
-  _field(key: RuleFieldKey): TextController {
+  field(key: RuleFieldKey): TextController {
     const field = this.fields.get(key);
     if (field === undefined) throw new Error(key);
     return field;
   }
 
-  _run(operation: () => Promise<void>): Promise<boolean> {
+  private _run(operation: () => Promise<void>): Promise<boolean> {
     return this.run(operation, { keepDone: true });
   }
 
   // ---- zone tracking
 
-  _zoneChanged(): void {
+  private _zoneChanged(): void {
     if (!this.#writingZone) this.zoneTouched = true;
   }
 
-  _catalogChanged(): void {
-    const zone = this._defaultZone;
-    if (!this.zoneTouched && this._stored === null && zone !== "") this.#setZone(zone);
+  private _catalogChanged(): void {
+    const zone = this.defaultZone;
+    if (!this.zoneTouched && this.stored === null && zone !== "") this.#setZone(zone);
     this.notify();
   }
 
@@ -243,33 +243,33 @@ export class DepartureRulesModel extends ScreenModel {
     this.zoneTouched = false;
   }
 
-  _chooseZone(zone: string): void {
-    if (this._locked) return;
+  chooseZone(zone: string): void {
+    if (this.locked) return;
     this.zoneInput.text = zone;
     this.zoneTouched = true;
     this.notify();
   }
 
-  _setRoute(id: string): void {
-    if (this._locked) return;
+  setRoute(id: string): void {
+    if (this.locked) return;
     this.routeId = id;
     this.notify();
   }
 
-  _setKind(kind: string): void {
-    if (this._locked) return;
+  setKind(kind: string): void {
+    if (this.locked) return;
     this.kind = kind;
     this.notify();
   }
 
-  _setProduct(product: string): void {
-    if (this._locked) return;
+  setProduct(product: string): void {
+    if (this.locked) return;
     this.product = product;
     this.notify();
   }
 
-  _tapWeekday(day: number, selected: boolean): void {
-    if (this._locked) return;
+  tapWeekday(day: number, selected: boolean): void {
+    if (this.locked) return;
     if (selected) this.weekdays.add(day);
     else this.weekdays.delete(day);
     this.notify();
@@ -277,7 +277,7 @@ export class DepartureRulesModel extends ScreenModel {
 
   // ---- reading
 
-  async _load(): Promise<void> {
+  private async _load(): Promise<void> {
     try {
       const answer = await departureEndpoints.rules.call(this.client, { query: { ...this.scope } });
       if (!isJsonObject(answer)) throw INCOMPLETE_DATA;
@@ -302,7 +302,7 @@ export class DepartureRulesModel extends ScreenModel {
    * A write kept on the device for this station locks the screen on it again, looked up before and
    * apart from the list: a list that cannot be read still shows the lock.
    */
-  async _open(): Promise<void> {
+  private async _open(): Promise<void> {
     const write = this._write;
     const stored = await openKept(write);
     let readFailure: unknown = null;
@@ -319,7 +319,7 @@ export class DepartureRulesModel extends ScreenModel {
       this.generatedId = positiveId(generated) ? text(generated) : null;
     }
     if (readFailure !== null) throw readFailure;
-    if (stored !== null) this._error = "上次办理结果待核对，已保留原请求。请先核对本次办理。";
+    if (stored !== null) this.error = "上次办理结果待核对，已保留原请求。请先核对本次办理。";
   }
 
   /** The locked screen shows the stored write: its rule form, or the rule it deletes or generates. */
@@ -337,7 +337,7 @@ export class DepartureRulesModel extends ScreenModel {
 
   /** A kept creation shows the body that was sent, never what the fields would build now. */
   #showStoredCreation(data: JsonObject): void {
-    for (const field of RULE_FIELDS) this._field(field.key).text = text(data[field.key]);
+    for (const field of RULE_FIELDS) this.field(field.key).text = text(data[field.key]);
     this.routeId = text(data.routeId);
     this.kind = text(data.kind) === "FIXED" ? "FIXED" : "TEMPORARY";
     this.product = text(data.serviceCode);
@@ -350,29 +350,29 @@ export class DepartureRulesModel extends ScreenModel {
   }
 
   /** "重新读取班期". */
-  _reload(): Promise<boolean> {
+  reload(): Promise<boolean> {
     return this._run(() => this._load());
   }
 
   // ---- list and panels
 
-  _newRule(): void {
-    if (this._locked || this.routes.length === 0) return;
-    const zone = this._defaultZone;
+  newRule(): void {
+    if (this.locked || this.routes.length === 0) return;
+    const zone = this.defaultZone;
     this.#setZone(zone);
     this.formOpen = true;
-    this._done = null;
+    this.done = null;
     this.notify();
   }
 
-  _closeForm(): void {
-    if (this._locked) return;
+  closeForm(): void {
+    if (this.locked) return;
     this.formOpen = false;
     this.notify();
   }
 
-  _select(rule: JsonObject, mode: "generate" | "delete"): void {
-    if (this._locked) return;
+  select(rule: JsonObject, mode: "generate" | "delete"): void {
+    if (this.locked) return;
     if (mode === "generate" && rule.active !== true) return;
     this.selected = rule;
     this.mode = mode;
@@ -381,9 +381,9 @@ export class DepartureRulesModel extends ScreenModel {
   }
 
   /** "取消" of the selected rule: a generation the receipt showed undone may be dropped. */
-  _cancelSelected(): Promise<boolean> {
+  cancelSelected(): Promise<boolean> {
     return this._run(async () => {
-      const stored = this._stored;
+      const stored = this.stored;
       if (stored !== null) await this._write.settle(stored.key);
       this.generationRetry = false;
       this.selected = null;
@@ -393,7 +393,7 @@ export class DepartureRulesModel extends ScreenModel {
 
   // ---- creation
 
-  _save(): Promise<boolean> {
+  save(): Promise<boolean> {
     return this._run(() => this.#showingHeld(() => this.#save()));
   }
 
@@ -408,14 +408,14 @@ export class DepartureRulesModel extends ScreenModel {
   }
 
   async #save(): Promise<void> {
-    if (this._creationPending && !this.creationRetry) {
+    if (this.creationPending && !this.creationRetry) {
       await this._checkCreation();
       return;
     }
     const write = this._write;
     const resend = write.held !== null;
     this.creationRetry = false;
-    this._done = null;
+    this.done = null;
     const verify = (answer: unknown) => {
       if (answer !== true) {
         throw new ApiException("未收到有效的班期保存回执。", { outcomeUnknown: true });
@@ -441,7 +441,7 @@ export class DepartureRulesModel extends ScreenModel {
         await this.#gone();
         throw failure;
       }
-      if (!this._creationPending) throw failure;
+      if (!this.creationPending) throw failure;
       const advice = resend
         ? " 原保存结果仍待核对。请点「核对本次保存」；仍无结果时请联系本站调度管理员核对班期名称和发车日期。"
         : " 请点「核对本次保存」，按原请求编号查找班期。";
@@ -449,7 +449,7 @@ export class DepartureRulesModel extends ScreenModel {
     }
     if (sent === null) {
       this.formOpen = false;
-      this._done = "班期规则已保存。请从班期规则列表选择该规则生成班次。";
+      this.done = "班期规则已保存。请从班期规则列表选择该规则生成班次。";
       await this._load();
       return;
     }
@@ -491,7 +491,7 @@ export class DepartureRulesModel extends ScreenModel {
 
   #form() {
     const fields = Object.fromEntries(
-      RULE_FIELDS.map((field) => [field.key, this._field(field.key).text]),
+      RULE_FIELDS.map((field) => [field.key, this.field(field.key).text]),
     ) as Record<RuleFieldKey, string>;
     const countries = this._countries;
     return {
@@ -506,7 +506,7 @@ export class DepartureRulesModel extends ScreenModel {
     };
   }
 
-  async _checkCreation(): Promise<void> {
+  private async _checkCreation(): Promise<void> {
     const write = this._write;
     const stored = await write.open();
     const request = this.acceptedCreation ?? stored;
@@ -549,9 +549,9 @@ export class DepartureRulesModel extends ScreenModel {
     if (receipt.kind === "released") {
       if (this.acceptedCreation === null) {
         this.creationRetry = true;
-        this._error = "暂未查到原请求保存的班期。请点「按原内容重试保存」，沿用原班期信息和请求编号。";
+        this.error = "暂未查到原请求保存的班期。请点「按原内容重试保存」，沿用原班期信息和请求编号。";
       } else {
-        this._error =
+        this.error =
           "已收到保存回执，暂未读到班期记录。请再次点「核对本次保存」，仍无结果时请联系本站调度管理员。";
       }
       return;
@@ -561,7 +561,7 @@ export class DepartureRulesModel extends ScreenModel {
     const { ruleId, archived } = receipt.payload;
     this.acceptedCreation = null;
     this.formOpen = false;
-    this._done = archived
+    this.done = archived
       ? `原班期 ${ruleId} 已保存，当前已归档。请在班次列表按原发车日期核对已生成的班次。`
       : `原班期 ${ruleId} 已保存。请从班期规则列表选择该规则生成班次。`;
     await this._load();
@@ -569,7 +569,7 @@ export class DepartureRulesModel extends ScreenModel {
 
   // ---- deletion and generation
 
-  _selectedAction(): Promise<boolean> {
+  selectedAction(): Promise<boolean> {
     return this._run(() => this.#showingHeld(() => this.#selectedAction()));
   }
 
@@ -585,7 +585,7 @@ export class DepartureRulesModel extends ScreenModel {
         await this._checkDeletion();
         return;
       }
-      this._done = null;
+      this.done = null;
       try {
         await write.submit(
           DELETE_PATH,
@@ -613,7 +613,7 @@ export class DepartureRulesModel extends ScreenModel {
       }
       this.selected = null;
       this.mode = "generate";
-      this._done = "班期规则已删除。已生成的班次仍可在班次列表查看。";
+      this.done = "班期规则已删除。已生成的班次仍可在班次列表查看。";
       await this._load();
       return;
     }
@@ -642,7 +642,7 @@ export class DepartureRulesModel extends ScreenModel {
         throw failure;
       }
       if (answered === null) {
-        if (this._stored === null) throw failure;
+        if (this.stored === null) throw failure;
         throw new ApiException("未收到有效的班次生成回执。请点击「核对本次生成」，查询原班期和日期。", {
           status: failure.status,
         });
@@ -653,7 +653,7 @@ export class DepartureRulesModel extends ScreenModel {
     await this._checkGeneration(ruleId, day);
   }
 
-  async _checkGeneration(ruleId: string, day: string): Promise<void> {
+  private async _checkGeneration(ruleId: string, day: string): Promise<void> {
     this.generationRetry = false;
     const write = this._write;
     if ((await write.open()) === null && this.generatedId !== null) {
@@ -676,7 +676,7 @@ export class DepartureRulesModel extends ScreenModel {
       this.generatedId === null
     ) {
       this.generationRetry = true;
-      this._error = "原班期和日期暂未查到班次。可按原日期重试。";
+      this.error = "原班期和日期暂未查到班次。可按原日期重试。";
       return;
     }
     const scheduleId = answer.scheduleId;
@@ -689,7 +689,7 @@ export class DepartureRulesModel extends ScreenModel {
     ) {
       throw this.#unmatched(GENERATION_CHECK_FAILED, answer);
     }
-    const stored = this._stored;
+    const stored = this.stored;
     if (stored !== null) await write.settle(stored.key);
     this.generatedId = null;
     this.selected = null;
@@ -698,17 +698,17 @@ export class DepartureRulesModel extends ScreenModel {
         if (!this.disposed) this.close(text(scheduleId));
         return;
       case "CANCELLED":
-        this._error = "该班期当天的班次已经取消。请为这一天新建班期规则后重新安排。";
+        this.error = "该班期当天的班次已经取消。请为这一天新建班期规则后重新安排。";
         return;
       case "DRAFT":
-        this._error = "当天已有班次草稿。请联系调度员在班次列表核对并发布，再到分拨办理。";
+        this.error = "当天已有班次草稿。请联系调度员在班次列表核对并发布，再到分拨办理。";
         return;
       default:
-        this._error = "当天的班次已关闭。请返回班次列表查看原记录，或选择其他发车日期。";
+        this.error = "当天的班次已关闭。请返回班次列表查看原记录，或选择其他发车日期。";
     }
   }
 
-  async _checkDeletion(): Promise<void> {
+  private async _checkDeletion(): Promise<void> {
     const write = this._write;
     const stored = await write.open();
     if (stored === null) {
@@ -746,27 +746,27 @@ export class DepartureRulesModel extends ScreenModel {
     }
     const state = answer.state;
     if (state === "ARCHIVED") {
-      this._done = `原班期 ${ruleId} 已归档。已生成的班次仍可在班次列表查看。`;
-      if (reloadFailure !== "") this._error = reloadFailure;
+      this.done = `原班期 ${ruleId} 已归档。已生成的班次仍可在班次列表查看。`;
+      if (reloadFailure !== "") this.error = reloadFailure;
       return;
     }
     const said =
       state === "UNAVAILABLE"
         ? `当前分拨查不到原班期 ${ruleId}。请确认已进入原分拨，仍查不到时请把班期编号提供给本站调度管理员核对。`
         : `原班期 ${ruleId} 当前${state === "ENABLED" ? "已启用" : "已停用"}。如仍需删除，请在班期规则列表找到该班期后重新办理。`;
-    this._error = reloadFailure === "" ? said : `${said} ${reloadFailure}`;
+    this.error = reloadFailure === "" ? said : `${said} ${reloadFailure}`;
   }
 
   // ---- the way out
 
   /** "另存原办理记录", once confirmed: the kept write moves aside; the screen reads anew. */
-  _setAside(): Promise<boolean> {
+  setAside(): Promise<boolean> {
     return this._run(async () => {
       await this._write.setAside();
       this.#write = null;
       this.#clearWork();
       await this._load();
-      this._done = SET_ASIDE_DONE;
+      this.done = SET_ASIDE_DONE;
     });
   }
 }

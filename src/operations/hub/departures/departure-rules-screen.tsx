@@ -26,14 +26,14 @@ import "../hub-station.css";
 type Model = DepartureRulesModel;
 
 function RuleList({ model }: { model: Model }) {
-  const locked = model._locked;
+  const locked = model.locked;
   return (
     <>
       <div className="station-stack">
         <MobileButton
           label="新建班期"
           main
-          onPressed={locked || model.routes.length === 0 ? undefined : () => model._newRule()}
+          onPressed={locked || model.routes.length === 0 ? undefined : () => model.newRule()}
         />
       </div>
       {model.rules.map((rule, index) => (
@@ -46,12 +46,12 @@ function RuleList({ model }: { model: Model }) {
             <MobileButton
               label="生成班次"
               main
-              onPressed={locked || rule.active !== true ? undefined : () => model._select(rule, "generate")}
+              onPressed={locked || rule.active !== true ? undefined : () => model.select(rule, "generate")}
             />
             <MobileButton
               label="删除班期"
               quiet
-              onPressed={locked ? undefined : () => model._select(rule, "delete")}
+              onPressed={locked ? undefined : () => model.select(rule, "delete")}
             />
           </div>
         </Panel>
@@ -61,8 +61,8 @@ function RuleList({ model }: { model: Model }) {
 }
 
 function RuleForm({ model }: { model: Model }) {
-  const locked = model._locked;
-  const catalog = model._catalog;
+  const locked = model.locked;
+  const catalog = model.catalog;
   const fixed = model.kind === "FIXED";
   const routes = model.routes.map((route) => [valueText(route.id, ""), valueText(route.name)] as const);
   return (
@@ -73,7 +73,7 @@ function RuleForm({ model }: { model: Model }) {
           placeholder="请选择"
           options={routes}
           value={model.routeId}
-          onChanged={locked ? undefined : (id) => model._setRoute(id)}
+          onChanged={locked ? undefined : (id) => model.setRoute(id)}
         />
         {catalog !== null ? (
           <CountryCatalogNotice
@@ -82,17 +82,17 @@ function RuleForm({ model }: { model: Model }) {
             enabled={!locked}
           />
         ) : null}
-        {model._showMissingZone ? (
+        {model.showMissingZone ? (
           <Notice text="本站国家未匹配到默认时区。请选择实际发车地时区，或手动填写其 IANA 名称。" />
         ) : null}
         <MobileChoice
           label="始发地时区"
           placeholder="请选择"
-          options={model._zoneOptions}
-          value={model._zoneId}
-          onChanged={locked ? undefined : (zone) => model._chooseZone(zone)}
+          options={model.zoneOptions}
+          value={model.zoneId}
+          onChanged={locked ? undefined : (zone) => model.chooseZone(zone)}
         />
-        {model._defaultZone === "" ? (
+        {model.defaultZone === "" ? (
           <MobileField
             label="手动填写始发地 IANA 时区"
             controller={model.zoneInput}
@@ -105,28 +105,28 @@ function RuleForm({ model }: { model: Model }) {
           placeholder="请选择"
           options={RULE_KINDS}
           value={model.kind}
-          onChanged={locked ? undefined : (kind) => model._setKind(kind)}
+          onChanged={locked ? undefined : (kind) => model.setKind(kind)}
         />
         <MobileChoice
           label="运输产品"
           placeholder="请选择"
           options={RULE_PRODUCTS}
           value={model.product}
-          onChanged={locked ? undefined : (product) => model._setProduct(product)}
+          onChanged={locked ? undefined : (product) => model.setProduct(product)}
         />
         {RULE_FIELDS.filter((field) => field.key !== "validUntil" || fixed).map((field) =>
           field.input === "text" ? (
             <MobileField
               key={field.key}
               label={field.label}
-              controller={model._field(field.key)}
+              controller={model.field(field.key)}
               enabled={!locked}
             />
           ) : (
             <MobileDateField
               key={field.key}
               label={field.label}
-              controller={model._field(field.key)}
+              controller={model.field(field.key)}
               kind={field.input === "date" ? MobileDateKind.date : MobileDateKind.time}
               enabled={!locked}
             />
@@ -139,18 +139,18 @@ function RuleForm({ model }: { model: Model }) {
                 key={label}
                 label={label}
                 selected={model.weekdays.has(index + 1)}
-                onTap={locked ? undefined : (selected) => model._tapWeekday(index + 1, selected)}
+                onTap={locked ? undefined : (selected) => model.tapWeekday(index + 1, selected)}
               />
             ))}
           </div>
         ) : null}
-        {model._error !== null ? <Notice text={model._error} error /> : null}
+        {model.error !== null ? <Notice text={model.error} error /> : null}
         <MobileButton
-          label={model._saveLabel}
+          label={model.saveLabel}
           main
-          onPressed={model._busy ? undefined : () => void model._save()}
+          onPressed={model.busy ? undefined : () => void model.save()}
         />
-        <MobileButton label="取消" text onPressed={locked ? undefined : () => model._closeForm()} />
+        <MobileButton label="取消" text onPressed={locked ? undefined : () => model.closeForm()} />
       </div>
     </Panel>
   );
@@ -159,8 +159,8 @@ function RuleForm({ model }: { model: Model }) {
 function SelectedRule({ model }: { model: Model }) {
   const rule = model.selected;
   if (rule === null) return null;
-  const busy = model._busy;
-  const cancellable = !busy && (!model._locked || model.generationRetry);
+  const busy = model.busy;
+  const cancellable = !busy && (!model.locked || model.generationRetry);
   return (
     <Panel>
       <div className="station-stack">
@@ -172,19 +172,19 @@ function SelectedRule({ model }: { model: Model }) {
             label="发车日期"
             controller={model.dayInput}
             kind={MobileDateKind.date}
-            enabled={!model._locked}
+            enabled={!model.locked}
           />
         )}
-        {model._error !== null ? <Notice text={model._error} error /> : null}
+        {model.error !== null ? <Notice text={model.error} error /> : null}
         <MobileButton
-          label={model._selectedLabel}
+          label={model.selectedLabel}
           main
-          onPressed={busy ? undefined : () => void model._selectedAction()}
+          onPressed={busy ? undefined : () => void model.selectedAction()}
         />
         <MobileButton
           label="取消"
           text
-          onPressed={cancellable ? () => void model._cancelSelected() : undefined}
+          onPressed={cancellable ? () => void model.cancelSelected() : undefined}
         />
       </div>
     </Panel>
@@ -196,17 +196,14 @@ function DepartureRulesScreen(args: DepartureRulesArgs) {
   const model = useModel(() => new DepartureRulesModel(args, (id) => navigator.pop(id)));
   const listView = !model.formOpen && model.selected === null;
   return (
-    <MobilePage title={RULES_TITLE} locked={model._locked} busy={model._busy}>
-      {model._error !== null ? <Notice text={model._error} error /> : null}
-      {model._done !== null ? <Notice text={model._done} done /> : null}
-      {model.storedRefused ? <SetAsideButton busy={model._busy} setAside={() => model._setAside()} /> : null}
+    <MobilePage title={RULES_TITLE} locked={model.locked} busy={model.busy}>
+      {model.error !== null ? <Notice text={model.error} error /> : null}
+      {model.done !== null ? <Notice text={model.done} done /> : null}
+      {model.storedRefused ? <SetAsideButton busy={model.busy} setAside={() => model.setAside()} /> : null}
       {model.readFailed ? (
-        <MobileButton
-          label="重新读取班期"
-          onPressed={model._locked ? undefined : () => void model._reload()}
-        />
+        <MobileButton label="重新读取班期" onPressed={model.locked ? undefined : () => void model.reload()} />
       ) : null}
-      {!model._busy && !model.readFailed && model.routes.length === 0 ? (
+      {!model.busy && !model.readFailed && model.routes.length === 0 ? (
         <Notice text="本站缺少可用发运方向，请核对本站、下一接收分拨及关务点配置。" />
       ) : null}
       {listView ? <RuleList model={model} /> : null}

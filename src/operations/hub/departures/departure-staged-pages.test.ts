@@ -20,14 +20,14 @@ async function opened(bed: TestBed, id: string) {
     },
     new FakeOpener<AppRoutes>(),
   );
-  expect(await model._run(() => model._open(id))).toBe(true);
+  expect(await model.perform(() => model.open(id))).toBe(true);
   return model;
 }
 
 async function stage(model: HubDeparturesModel, code: string) {
   model.load.pieceCode.text = code;
-  await model.load._scan(true);
-  expect(model._done).toBe("扫码已暂存，等联网后补传核对。");
+  await model.load.scan(true);
+  expect(model.done).toBe("扫码已暂存，等联网后补传核对。");
 }
 
 describe("staged scans of one schedule in two pages", () => {
@@ -39,11 +39,11 @@ describe("staged scans of one schedule in two pages", () => {
     // b opened before a staged: its list does not hold a's scan, which stays on the device.
     await stage(b, "QH20265101-02");
     const kept = async () =>
-      (((await bed.store.get(a.load._scanKey))?.items ?? []) as JsonObject[]).map((entry) => entry.pieceCode);
+      (((await bed.store.get(a.load.scanKey))?.items ?? []) as JsonObject[]).map((entry) => entry.pieceCode);
     expect(await kept()).toEqual(["QH20265101-01", "QH20265101-02"]);
 
-    expect(await a.load._sync()).toBe(true);
-    expect([a.load.offlineList, a._done]).toEqual([[], "暂存件码已补传。"]);
+    expect(await a.load.sync()).toBe(true);
+    expect([a.load.offlineList, a.done]).toEqual([[], "暂存件码已补传。"]);
     const scans = bed.api.requestsTo(`${SCHEDULE_PATH}/load-review/scan`);
     expect(scans.map((request) => (request.json as JsonObject).pieceCode)).toEqual(["QH20265101-01"]);
     expect(await kept()).toEqual(["QH20265101-02"]);
@@ -59,17 +59,17 @@ describe("refused scans moved out in two pages", () => {
     await stage(a, "XX-401");
     await stage(b, "XX-402");
     // each page sends only what it holds, and each keeps its refusal
-    await a.load._sync();
-    await b.load._sync();
+    await a.load.sync();
+    await b.load.sync();
     expect([a.load.refusedScans.length, b.load.refusedScans.length]).toEqual([1, 1]);
     await stage(b, "QH20265101-02");
 
-    await b.load._setAsideRefused();
+    await b.load.setAsideRefused();
     // a holds nothing staged but its refused scan: b's scan staged since stays on the device
-    await a.load._setAsideRefused();
+    await a.load.setAsideRefused();
     const codes = async (key: string) =>
       (((await bed.store.get(key))?.items ?? []) as JsonObject[]).map((entry) => entry.pieceCode);
-    expect(await codes(a.load._scanKey)).toEqual(["QH20265101-02"]);
+    expect(await codes(a.load.scanKey)).toEqual(["QH20265101-02"]);
     const again = await opened(bed, "5101");
     expect(again.load.offlineList.map((entry) => entry.pieceCode)).toEqual(["QH20265101-02"]);
     expect(again.load.keptScans.map((entry) => entry.pieceCode)).toEqual(["XX-402", "XX-401"]);

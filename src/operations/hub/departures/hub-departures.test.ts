@@ -40,7 +40,7 @@ async function opened(bed: TestBed, id: string, context: JsonObject = BORDER, wo
     context,
     words ?? (context === BORDER ? BORDER_HUB_WORDS : DOMESTIC_HUB_WORDS),
   );
-  expect(await screen.model._run(() => screen.model._open(id))).toBe(true);
+  expect(await screen.model.perform(() => screen.model.open(id))).toBe(true);
   bed.api.clearRequests();
   return screen;
 }
@@ -69,22 +69,22 @@ const buttons = (model: HubDeparturesModel) =>
   model.pager.spansPages ? { page: model.pager.page, hasNext: model.pager.hasNext } : null;
 const sent = (bed: TestBed, path: string) => bed.api.requestsTo(`${SCHEDULE_PATH}${path}`);
 const item = (model: HubDeparturesModel, orderId: string) =>
-  model._items.find((row) => row.orderId === orderId) as JsonObject;
+  model.items.find((row) => row.orderId === orderId) as JsonObject;
 
 describe("the schedule list", () => {
   it("reads the first page with the scope and no empty members; 9 schedules give page buttons", async () => {
     const bed = await testBed();
     const { model } = departures(bed);
-    expect(await model._showPage()).toBe(true);
+    expect(await model.showPage()).toBe(true);
     expect(sent(bed, "/page")[0].search).toBe("subjectId=2002&role=BORDER_HUB&pageNo=1&pageSize=8");
     expect([model.total, model.rows.length, buttons(model)]).toEqual([9, 8, { page: 1, hasNext: true }]);
-    await model._showPage(2);
+    await model.showPage(2);
     expect([model.rows.length, buttons(model)]).toEqual([1, { page: 2, hasNext: false }]);
     // a status chosen changes nothing until the next read, then it is sent
-    model._setStatus("CANCELLED");
+    model.setStatus("CANCELLED");
     expect(sent(bed, "/page")).toHaveLength(2);
     model.searchText.text = " ULN ";
-    await model._showPage();
+    await model.showPage();
     expect(sent(bed, "/page")[2].query).toMatchObject({ status: "CANCELLED", keyword: "ULN" });
   });
 
@@ -92,22 +92,22 @@ describe("the schedule list", () => {
     const bed = await testBed();
     hubDeparturesDemo(bed.api).schedules.splice(0, 1);
     const { model } = departures(bed);
-    await model._showPage();
+    await model.showPage();
     expect([model.total, buttons(model)]).toEqual([8, null]);
-    for (const row of [{ id: 0 }, { id: "x" }, {}]) expect(await model._openRow(row)).toBe(false);
+    for (const row of [{ id: 0 }, { id: "x" }, {}]) expect(await model.openRow(row)).toBe(false);
     expect(sent(bed, "/manifest")).toHaveLength(0);
   });
 
   it("opens a cancelled schedule without its load review and refuses a manifest of another schedule", async () => {
     const bed = await testBed();
     const { model } = departures(bed);
-    await model._run(() => model._open("5105"));
+    await model.perform(() => model.open("5105"));
     expect([model.ready, model.load.review, sent(bed, "/load-review")]).toEqual([true, null, []]);
     bed.api.get(`${SCHEDULE_PATH}/manifest`, {
       body: { code: 0, data: { schedule: { id: "5101" }, items: [] } },
     });
-    await model._refresh();
-    expect(model._error).toBe("返回的班次或配载清单与所选班次不一致。请重新读取原班次。");
+    await model.refresh();
+    expect(model.error).toBe("返回的班次或配载清单与所选班次不一致。请重新读取原班次。");
   });
 });
 
@@ -115,13 +115,13 @@ describe("the assignment editor", () => {
   it("chooses the preferred port and hub, and another fleet empties driver and vehicle", async () => {
     const bed = await testBed();
     const { model } = await opened(bed, "5101");
-    expect(await model.editor._beginAssignment()).toBe(true);
+    expect(await model.editor.beginAssignment()).toBe(true);
     expect(sent(bed, "/assignment-options").map((r) => r.query.portId)).toEqual([undefined, "7"]);
     expect(Object.fromEntries(model.editor.choices)).toEqual({ portId: "7", destinationHubId: "9" });
-    await model.editor._choose("fleetId", "31");
-    await model.editor._choose("driverId", "41");
-    await model.editor._choose("vehicleId", "51");
-    await model.editor._choose("fleetId", "32");
+    await model.editor.choose("fleetId", "31");
+    await model.editor.choose("driverId", "41");
+    await model.editor.choose("vehicleId", "51");
+    await model.editor.choose("fleetId", "32");
     expect(Object.fromEntries(model.editor.choices)).toEqual({
       portId: "7",
       destinationHubId: "9",
@@ -129,8 +129,8 @@ describe("the assignment editor", () => {
     });
     expect(sent(bed, "/assignment-options").at(-1)?.query).toMatchObject({ fleetId: "32", portId: "7" });
     // nothing is sent while a field is not chosen
-    await model.editor._saveAssignment();
-    expect([model._error, sent(bed, "/assignment")]).toEqual([
+    await model.editor.saveAssignment();
+    expect([model.error, sent(bed, "/assignment")]).toEqual([
       "司机未选或当前不可用，请从本班次的可用名单重新选择。",
       [],
     ]);
@@ -141,10 +141,10 @@ describe("the assignment editor", () => {
       ["customsId", "3001"],
       ["portAgentId", "6001"],
     ]) {
-      await model.editor._choose(key, value);
+      await model.editor.choose(key, value);
     }
-    await model.editor._saveAssignment();
-    expect(model._done).toBe("已确认班次派车安排已保存。");
+    await model.editor.saveAssignment();
+    expect(model.done).toBe("已确认班次派车安排已保存。");
     expect(sent(bed, "/assignment")[0].json).toEqual({
       fleetId: "31",
       driverId: "41",
@@ -154,31 +154,31 @@ describe("the assignment editor", () => {
       portAgentId: "6001",
       destinationHubId: "9",
     });
-    expect([model.editor.editorOpen, model._assignment?.driverName]).toEqual([false, "巴特尔"]);
+    expect([model.editor.editorOpen, model.assignment?.driverName]).toEqual([false, "巴特尔"]);
   });
 
   it("asks a schedule without customs only for fleet, driver, vehicle and receiving hub", async () => {
     const bed = await testBed();
     const { model } = await opened(bed, "5203", DOMESTIC);
-    await model.editor._beginAssignment();
-    expect(model.editor._requiredAssignment.map((field) => field.key)).toEqual([
+    await model.editor.beginAssignment();
+    expect(model.editor.requiredAssignment.map((field) => field.key)).toEqual([
       "fleetId",
       "driverId",
       "vehicleId",
       "destinationHubId",
     ]);
-    await model.editor._choose("fleetId", "32");
-    await model.editor._choose("driverId", "43");
-    await model.editor._choose("vehicleId", "53");
-    await model.editor._choose("destinationHubId", "2002");
-    await model.editor._saveAssignment();
+    await model.editor.choose("fleetId", "32");
+    await model.editor.choose("driverId", "43");
+    await model.editor.choose("vehicleId", "53");
+    await model.editor.choose("destinationHubId", "2002");
+    await model.editor.saveAssignment();
     expect(Object.keys(sent(bed, "/assignment")[0].json as JsonObject)).toEqual([
       "fleetId",
       "driverId",
       "vehicleId",
       "destinationHubId",
     ]);
-    expect(model._done).toBe("已确认班次派车安排已保存。");
+    expect(model.done).toBe("已确认班次派车安排已保存。");
   });
 });
 
@@ -187,26 +187,26 @@ describe("a dispatch of one order", () => {
     const bed = await testBed({ timeouts: { json: 600 } });
     const { model } = await opened(bed, "5102");
     hubDeparturesDemo(bed.api).fault("/dispatch", { status: 503, message: "服务繁忙。", lateMs: 1200 });
-    model.editor._chooseDispatch(item(model, "88011"));
+    model.editor.chooseDispatch(item(model, "88011"));
     model.editor.dispatchBasis.text = "客户要求今日提货";
-    await model.editor._confirmDispatch();
-    expect(model._error).toBe("提交本票派车超时。请点击「核对本次派车」，按原订单、交接单和提交凭据查询。");
-    expect([model._pendingLabel, model._locked]).toEqual(["核对本次派车", true]);
+    await model.editor.confirmDispatch();
+    expect(model.error).toBe("提交本票派车超时。请点击「核对本次派车」，按原订单、交接单和提交凭据查询。");
+    expect([model.pendingLabel, model.locked]).toEqual(["核对本次派车", true]);
 
-    await model._pendingPress();
+    await model.pendingPress();
     const [first] = sent(bed, "/dispatch");
     const receipt = sent(bed, "/dispatch-receipt")[0];
     expect([receipt.headers["idempotency-key"], receipt.body]).toEqual([
       first.headers["idempotency-key"],
       first.body,
     ]);
-    expect(model._error).toBe(
+    expect(model.error).toBe(
       "暂未查到本票派车回执，原交接和运力仍可办理。请点击「重试本次派车」，沿用原内容提交。",
     );
-    expect(model._pendingLabel).toBe("重试本次派车");
+    expect(model.pendingLabel).toBe("重试本次派车");
 
     await bed.settled();
-    await model._pendingPress();
+    await model.pendingPress();
     const resend = sent(bed, "/dispatch")[1];
     expect([resend.headers["idempotency-key"], resend.body]).toEqual([
       first.headers["idempotency-key"],
@@ -217,29 +217,29 @@ describe("a dispatch of one order", () => {
       expectedHandoverId: "7111",
       expectedRound: 0,
     });
-    expect(model._done).toBe("已确认本票派车，运单编号 88。受派司机可查看待提货任务。");
-    expect([model.pending, model._error, item(model, "88011").state]).toEqual([null, null, "DISPATCHED"]);
+    expect(model.done).toBe("已确认本票派车，运单编号 88。受派司机可查看待提货任务。");
+    expect([model.pending, model.error, item(model, "88011").state]).toEqual([null, null, "DISPATCHED"]);
   });
 
   it("keeps an answer with a wrong round pending and sends a schedule without customs with its trio of 0", async () => {
     const bed = await testBed();
     const { model } = await opened(bed, "5201", DOMESTIC);
     hubDeparturesDemo(bed.api).mutate("/dispatch", (data) => ({ ...data, round: Number(data.round) + 1 }));
-    model.editor._chooseDispatch(item(model, "88101"));
+    model.editor.chooseDispatch(item(model, "88101"));
     model.editor.dispatchBasis.text = "整票直发";
-    await model.editor._confirmDispatch();
+    await model.editor.confirmDispatch();
     expect((sent(bed, "/dispatch")[0].json as JsonObject).expectedAssignment).toMatchObject({
       portId: "0",
       customsId: "0",
       portAgentId: "0",
     });
-    expect(model._error).toBe(
+    expect(model.error).toBe(
       "返回的派车结果与原订单、交接轮次或司机车辆不一致。 请点击「核对本次派车」，按原订单、交接单和提交凭据查询。",
     );
-    expect(model._pendingLabel).toBe("核对本次派车");
+    expect(model.pendingLabel).toBe("核对本次派车");
     // the receipt shows the registered dispatch with its true round
-    await model._pendingPress();
-    expect(model._done).toBe("已确认本票派车，运单编号 88。受派司机可查看待提货任务。");
+    await model.pendingPress();
+    expect(model.done).toBe("已确认本票派车，运单编号 88。受派司机可查看待提货任务。");
   });
 
   it.each([
@@ -252,21 +252,21 @@ describe("a dispatch of one order", () => {
   ])("refuses %s before sending", async (_, change, message) => {
     const bed = await testBed();
     const { model } = await opened(bed, "5102");
-    Object.assign(model._assignment as JsonObject, change);
-    model.editor._chooseDispatch(item(model, "88011"));
+    Object.assign(model.assignment as JsonObject, change);
+    model.editor.chooseDispatch(item(model, "88011"));
     model.editor.dispatchBasis.text = Object.keys(change).length > 0 ? "依据" : "  ";
-    await model.editor._confirmDispatch();
-    expect([model._error, sent(bed, "/dispatch"), model.pending]).toEqual([message, [], null]);
+    await model.editor.confirmDispatch();
+    expect([model.error, sent(bed, "/dispatch"), model.pending]).toEqual([message, [], null]);
   });
 
   it("leaves nothing pending after a first refusal with 409", async () => {
     const bed = await testBed();
     const { model } = await opened(bed, "5102");
     hubDeparturesDemo(bed.api).fault("/dispatch", { status: 409, message: "交接轮次已变化。" });
-    model.editor._chooseDispatch(item(model, "88011"));
+    model.editor.chooseDispatch(item(model, "88011"));
     model.editor.dispatchBasis.text = "依据";
-    await model.editor._confirmDispatch();
-    expect([model._error, model.pending]).toEqual([
+    await model.editor.confirmDispatch();
+    expect([model.error, model.pending]).toEqual([
       "交接轮次已变化。 请刷新班次，核对当前配载、实装和运力安排后重新办理。",
       null,
     ]);
@@ -276,18 +276,18 @@ describe("a dispatch of one order", () => {
     const bed = await testBed();
     const first = await opened(bed, "5102");
     hubDeparturesDemo(bed.api).fault("/release", "apply-then-drop");
-    first.model.editor._openRelease("undo");
+    first.model.editor.openRelease("undo");
     first.model.editor.releaseReason.text = "车辆故障";
-    await first.model.editor._confirmRelease();
-    expect(first.model._pendingLabel).toBe("核对班次操作");
+    await first.model.editor.confirmRelease();
+    expect(first.model.pendingLabel).toBe("核对班次操作");
     first.model.dispose();
     bed.restart();
     const again = await opened(bed, "5102");
-    expect([again.model.pending?.path, again.model._locked]).toEqual(["/release", true]);
-    await again.model._pendingPress();
+    expect([again.model.pending?.path, again.model.locked]).toEqual(["/release", true]);
+    await again.model.pendingPress();
     expect(sent(bed, "/release-receipt")).toHaveLength(1);
-    expect(again.model._done).toBe("已确认原班次的撤销派车已登记，请查看当前班次和运力状态。");
-    expect([again.model.pending, again.model._assignment]).toEqual([null, null]);
+    expect(again.model.done).toBe("已确认原班次的撤销派车已登记，请查看当前班次和运力状态。");
+    expect([again.model.pending, again.model.assignment]).toEqual([null, null]);
   });
 });
 
@@ -305,21 +305,21 @@ describe("the read-back of a held plan write", () => {
   ])("settles an assignment whose re-read %s", async (_, change, done, error) => {
     const bed = await testBed();
     const { model } = await opened(bed, "5203", DOMESTIC);
-    await model.editor._beginAssignment();
+    await model.editor.beginAssignment();
     for (const [key, value] of [
       ["fleetId", "32"],
       ["driverId", "43"],
       ["vehicleId", "53"],
       ["destinationHubId", "2002"],
     ]) {
-      await model.editor._choose(key, value);
+      await model.editor.choose(key, value);
     }
     hubDeparturesDemo(bed.api).fault("/assignment", "apply-then-drop");
-    await model.editor._saveAssignment();
-    expect(model._pendingLabel).toBe("核对班次派车");
+    await model.editor.saveAssignment();
+    expect(model.pendingLabel).toBe("核对班次派车");
     change(demoSchedule(bed.api, "5203").assignment as JsonObject);
-    await model._pendingPress();
-    expect([model._done, model._error, model.pending]).toEqual([done, error, null]);
+    await model.pendingPress();
+    expect([model.done, model.error, model.pending]).toEqual([done, error, null]);
     expect(sent(bed, "/assignment")).toHaveLength(1);
   });
 
@@ -327,12 +327,12 @@ describe("the read-back of a held plan write", () => {
     const bed = await testBed();
     const { model } = await opened(bed, "5101");
     hubDeparturesDemo(bed.api).fault("/cargo", "drop-before");
-    await model.editor._removeCargo(item(model, "88001"));
-    expect(model._error).toBe(
+    await model.editor.removeCargo(item(model, "88001"));
+    expect(model.error).toBe(
       "移出配载时网络中断。请检查网络。请点击「核对本票配载」，核对原班次和操作记录。",
     );
-    await model._pendingPress();
-    expect([model._error, model._done, model.pending]).toEqual([
+    await model.pendingPress();
+    expect([model.error, model.done, model.pending]).toEqual([
       "当前配载清单未反映本次移出配载。请按订单号核对本站在库货物、班次清单及拣货装车进度，再决定是否重新办理。",
       null,
       null,
@@ -343,13 +343,13 @@ describe("the read-back of a held plan write", () => {
     const bed = await testBed();
     const { model } = await opened(bed, "5102");
     hubDeparturesDemo(bed.api).fault("/release", "drop-before");
-    model.editor._openRelease("cancel");
+    model.editor.openRelease("cancel");
     model.editor.releaseReason.text = "停运";
-    await model.editor._confirmRelease();
+    await model.editor.confirmRelease();
     receiptOf5102(bed, "/release-receipt", { action: "CANCEL", state: "REGISTERED", guidance: "已登记。" });
-    await model._pendingPress();
-    expect(model._error).toBe("返回的班次操作状态无法核对。 请点击「核对班次操作」，核对原班次和操作记录。");
-    expect(model._pendingLabel).toBe("核对班次操作");
+    await model.pendingPress();
+    expect(model.error).toBe("返回的班次操作状态无法核对。 请点击「核对班次操作」，核对原班次和操作记录。");
+    expect(model.pendingLabel).toBe("核对班次操作");
   });
 });
 
@@ -358,21 +358,21 @@ describe("a kept write that cannot be settled", () => {
     const bed = await testBed();
     const { model } = await opened(bed, "5102");
     hubDeparturesDemo(bed.api).fault("/dispatch", "drop-before");
-    model.editor._chooseDispatch(item(model, "88011"));
+    model.editor.chooseDispatch(item(model, "88011"));
     model.editor.dispatchBasis.text = "依据";
-    await model.editor._confirmDispatch();
+    await model.editor.confirmDispatch();
     // registered, but without the dispatch it registered
     receiptOf5102(bed, "/dispatch-receipt", { handoverId: "7111", orderId: "88011", state: "REGISTERED" });
-    await model._pendingPress();
-    expect(model._error).toBe(
+    await model.pendingPress();
+    expect(model.error).toBe(
       "查到的派车回执与原交接轮次或运力不一致。 请点击「核对本次派车」，按原订单、交接单和提交凭据查询。",
     );
     // the same receipt again can never settle it
-    expect([model.storedRefused, model._locked]).toEqual([false, true]);
-    await model._pendingPress();
-    expect([model.storedRefused, model._locked]).toEqual([true, true]);
-    await model._setAsideStored();
-    expect([model._done, model.pending, model._locked]).toEqual([
+    expect([model.storedRefused, model.locked]).toEqual([false, true]);
+    await model.pendingPress();
+    expect([model.storedRefused, model.locked]).toEqual([true, true]);
+    await model.setAsideStored();
+    expect([model.done, model.pending, model.locked]).toEqual([
       "原办理记录已另存在本机，可重新办理。",
       null,
       false,
@@ -389,29 +389,29 @@ describe("cargo and release", () => {
   it("adds a candidate, re-reads the candidates and removes the order again", async () => {
     const bed = await testBed();
     const { model } = await opened(bed, "5101");
-    await model.editor._findPage();
+    await model.editor.findPage();
     expect(model.editor.candidates?.map((c) => c.orderNo)).toEqual(["QH20265103", "QH20265104"]);
-    await model.editor._addCargo(model.editor.candidates?.[0] as JsonObject);
-    expect(model._done).toBe("订单 QH20265103 已加入配载，可在当前班次核对清单。");
+    await model.editor.addCargo(model.editor.candidates?.[0] as JsonObject);
+    expect(model.done).toBe("订单 QH20265103 已加入配载，可在当前班次核对清单。");
     expect(model.editor.candidates?.map((c) => c.orderNo)).toEqual(["QH20265104"]);
-    await model.editor._removeCargo(item(model, "88003"));
-    expect(model._done).toBe("订单 QH20265103 已移出配载，可在当前班次核对清单。");
+    await model.editor.removeCargo(item(model, "88003"));
+    expect(model.done).toBe("订单 QH20265103 已移出配载，可在当前班次核对清单。");
     model.editor.candidateKeyword.text = "无此货";
-    await model.editor._findPage();
+    await model.editor.findPage();
     expect(model.editor.candidateNotice).toContain("暂无与「无此货」相符的在库货物。");
   });
 
   it("refuses a reason of 501 characters and cancels with one", async () => {
     const bed = await testBed();
     const { model } = await opened(bed, "5106");
-    model.editor._openRelease("cancel");
+    model.editor.openRelease("cancel");
     model.editor.releaseReason.text = "因".repeat(501);
-    await model.editor._confirmRelease();
-    expect([model._error, sent(bed, "/release")]).toEqual(["请填写有效的办理原因。", []]);
+    await model.editor.confirmRelease();
+    expect([model.error, sent(bed, "/release")]).toEqual(["请填写有效的办理原因。", []]);
     model.editor.releaseReason.text = "线路停运";
-    await model.editor._confirmRelease();
-    expect(model._done).toBe("已确认原班次的取消班次已登记，请查看当前班次和运力状态。");
-    expect(model._schedule.operationStatus).toBe("CANCELLED");
+    await model.editor.confirmRelease();
+    expect(model.done).toBe("已确认原班次的取消班次已登记，请查看当前班次和运力状态。");
+    expect(model.schedule.operationStatus).toBe("CANCELLED");
   });
 });
 
@@ -421,17 +421,17 @@ describe("the load review", () => {
     const schedule = demoSchedule(bed.api, "5101");
     for (const code of ["QH20265101-01", "QH20265101-02", "QH20265102-01"]) schedule.loaded.add(code);
     const { model } = await opened(bed, "5101");
-    expect([model.load._sealIssue, model.load._sealEnabled]).toEqual([null, true]);
+    expect([model.load.sealIssue, model.load.sealEnabled]).toEqual([null, true]);
     for (const code of ["AB 12", "", "A".repeat(65)]) {
       model.load.pieceCode.text = code;
-      await model.load._scan(true);
-      expect(model._error).toBe("实装件码为空或格式不符，请扫描本车实物标签上的件码。");
+      await model.load.scan(true);
+      expect(model.error).toBe("实装件码为空或格式不符，请扫描本车实物标签上的件码。");
     }
     model.load.pieceCode.text = "AB-12_x";
-    await model.load._scan(true);
-    expect([model._done, model.load.pieceCode.text]).toEqual(["扫码已暂存，等联网后补传核对。", ""]);
+    await model.load.scan(true);
+    expect([model.done, model.load.pieceCode.text]).toEqual(["扫码已暂存，等联网后补传核对。", ""]);
     const key = `hub-departure-scans:1:${bed.client.uri(SCHEDULE_PATH)}:${bed.client.memberId}:BORDER_HUB:2002:5101`;
-    expect(model.load._scanKey).toBe(key);
+    expect(model.load.scanKey).toBe(key);
     const kept = (await bed.store.get(key))?.items as JsonObject[];
     expect(kept).toHaveLength(1);
     expect(kept[0].pieceCode).toBe("AB-12_x");
@@ -443,7 +443,7 @@ describe("the load review", () => {
     bed.restart();
     const again = await opened(bed, "5101");
     expect(again.model.load.offlineList.map((e) => e.pieceCode)).toEqual(["AB-12_x"]);
-    expect(again.model.load._sealEnabled).toBe(false);
+    expect(again.model.load.sealEnabled).toBe(false);
   });
 
   it("syncs three entries, keeps the one refused with guidance, and sets it aside after confirmation", async () => {
@@ -451,14 +451,14 @@ describe("the load review", () => {
     const { model } = await opened(bed, "5101");
     for (const code of ["QH20265101-01", "XX-404", "QH20265101-02"]) {
       model.load.pieceCode.text = code;
-      await model.load._scan(true);
+      await model.load.scan(true);
     }
     const keys = model.load.offlineList.map((e) => e.requestKey);
-    await model.load._sync();
+    await model.load.sync();
     expect(model.load.syncIssues).toEqual([
       "件码 XX-404 仍保留在本机。件码 XX-404 不属于本班次配载清单。请核对实物面单，不属于本车的货件请移出车厢。",
     ]);
-    expect(model._done).toBe("已确认 2 条扫码。1 条仍留在本机，请按对应提示处理。");
+    expect(model.done).toBe("已确认 2 条扫码。1 条仍留在本机，请按对应提示处理。");
     const uploads = sent(bed, "/load-review/scan");
     expect(uploads.map((r) => r.headers["idempotency-key"])).toEqual(keys);
     expect(sent(bed, "/load-review/scan-receipt")).toHaveLength(3);
@@ -467,13 +467,13 @@ describe("the load review", () => {
       { orderId: "88001", loaded: 2, expected: 2 },
       { orderId: "88002", loaded: 0, expected: 1 },
     ]);
-    expect(model.load._sealIssue).toBe(
+    expect(model.load.sealIssue).toBe(
       "订单 QH20265102 已扫 0 件，应扫 1 件。请核对本班次实货并补扫已装件，整票仍在库时可按权限办理留站。",
     );
 
-    await model.load._setAsideRefused();
+    await model.load.setAsideRefused();
     expect([model.load.offlineList, model.load.keptScans.map((e) => e.pieceCode)]).toEqual([[], ["XX-404"]]);
-    expect(await bed.store.get(model.load._scanKey)).toBeNull();
+    expect(await bed.store.get(model.load.scanKey)).toBeNull();
     const again = await opened(bed, "5101");
     expect([again.model.load.offlineList, again.model.load.keptScans.length]).toEqual([[], 1]);
   });
@@ -483,11 +483,11 @@ describe("the load review", () => {
     const { model } = await opened(bed, "5101");
     for (const code of ["QH20265101-01", "QH20265101-02"]) {
       model.load.pieceCode.text = code;
-      await model.load._scan(true);
+      await model.load.scan(true);
     }
     hubDeparturesDemo(bed.api).fault("/load-review/scan", { status: 422, message: "件码无效。" });
-    await model.load._sync();
-    expect(model._error).toBe(
+    await model.load.sync();
+    expect(model.error).toBe(
       "件码无效。 件码 QH20265101-01 仍保留在本机。请按提示处理，再点击「补传 2 件暂存件码」。",
     );
     expect(model.load.offlineList).toHaveLength(2);
@@ -496,46 +496,46 @@ describe("the load review", () => {
   it("gives an entry of the previous app a key on the device before its first upload", async () => {
     const bed = await testBed();
     const { model } = await opened(bed, "5101");
-    await bed.store.set(model.load._scanKey, {
+    await bed.store.set(model.load.scanKey, {
       items: [{ pieceCode: "QH20265101-01", deviceScannedAt: "2026-05-12T01:02:03.000Z" }],
     });
-    await model._refresh();
+    await model.refresh();
     const held = bed.api.hold("POST", `${SCHEDULE_PATH}/load-review/scan`);
-    const sync = model.load._sync();
+    const sync = model.load.sync();
     await expect
       .poll(
         async () =>
-          ((await bed.store.get(model.load._scanKey))?.items as JsonObject[] | undefined)?.[0]?.requestKey,
+          ((await bed.store.get(model.load.scanKey))?.items as JsonObject[] | undefined)?.[0]?.requestKey,
       )
       .toMatch(V4);
     await held.arrived;
     await held.release();
     await sync;
-    expect(model._done).toBe("暂存件码已补传。");
+    expect(model.done).toBe("暂存件码已补传。");
   });
 
   it("scans online, registers a unit and seals once every order is loaded", async () => {
     const bed = await testBed();
     const { model } = await opened(bed, "5101");
     model.load.pieceCode.text = "QH20265102-01";
-    await model.load._scan(false);
-    expect(model._done).toBe("件码 QH20265102-01 已核对实装。");
+    await model.load.scan(false);
+    expect(model.done).toBe("件码 QH20265102-01 已核对实装。");
     model.load.unitCode.text = "U-1";
     model.load.unitPieces.text = "QH20265101-01、QH20265101-02";
-    await model.load._unitAction("save");
-    expect(model._done).toBe("已登记分拣单元 U-1。");
-    await model.load._unitAction("scan");
-    expect([model._done, model.load.shownUnit?.loaded]).toEqual(["单元 U-1 已按件核对实装。", true]);
+    await model.load.unitAction("save");
+    expect(model.done).toBe("已登记分拣单元 U-1。");
+    await model.load.unitAction("scan");
+    expect([model.done, model.load.shownUnit?.loaded]).toEqual(["单元 U-1 已按件核对实装。", true]);
     model.load.sealNumber.text = "SEAL-01";
-    await model.load._seal();
-    expect(model._done).toBe("本站班次已登记封号 SEAL-01，请核对实物封签。");
-    expect(model.load._canScan).toBe(false);
+    await model.load.seal();
+    expect(model.done).toBe("本站班次已登记封号 SEAL-01，请核对实物封签。");
+    expect(model.load.canScan).toBe(false);
   });
 
   // Offered on a schedule's items: moving one out of the load, and dispatching it to the driver.
   const offers = (model: HubDeparturesModel) => [
-    model._changeCargo,
-    model._items.filter((row) => row.canDispatch === true).map((row) => row.orderId),
+    model.changeCargo,
+    model.items.filter((row) => row.canDispatch === true).map((row) => row.orderId),
   ];
 
   it.each<[string, RouteFault[], string | null]>([
@@ -552,14 +552,14 @@ describe("the load review", () => {
     expect(offers(model)).toEqual([true, ["88011"]]);
     hubDeparturesDemo(bed.api).fault("/manifest", ...manifestFaults);
     model.load.sealNumber.text = "SEAL-05";
-    expect(await model.load._seal()).toBe(true);
-    expect(model._done).toBe("本站班次已登记封号 SEAL-05，请核对实物封签。");
+    expect(await model.load.seal()).toBe(true);
+    expect(model.done).toBe("本站班次已登记封号 SEAL-05，请核对实物封签。");
     expect(offers(model)).toEqual([false, []]);
     expect(sent(bed, "/manifest")).toHaveLength(1);
-    if (advice === null) expect(model._error).toBeNull();
-    else expect(model._error).toContain(advice);
+    if (advice === null) expect(model.error).toBeNull();
+    else expect(model.error).toContain(advice);
     // the items stay shown as they were
-    expect(model._items.map((row) => row.orderId)).toEqual(["88011"]);
+    expect(model.items.map((row) => row.orderId)).toEqual(["88011"]);
   });
 
   it("finds a lost seal registered on its check, and offers the identical retry when none is found", async () => {
@@ -569,15 +569,15 @@ describe("the load review", () => {
     const { model } = await opened(bed, "5101");
     hubDeparturesDemo(bed.api).fault("/load-review/seal", "drop-before");
     model.load.sealNumber.text = "SEAL-02";
-    await model.load._seal();
-    expect(model._pendingLabel).toBe("核对本次封车");
-    await model._pendingPress();
-    expect(model._error).toBe(
+    await model.load.seal();
+    expect(model.pendingLabel).toBe("核对本次封车");
+    await model.pendingPress();
+    expect(model.error).toBe(
       "本班次暂未查到封车记录。请核对车上实物封签仍为「SEAL-02」，确认后点击「按原封号重试封车」。",
     );
-    expect(model._pendingLabel).toBe("按原封号重试封车");
-    await model._pendingPress();
-    expect(model._done).toBe("本站班次已登记封号 SEAL-02，请核对实物封签。");
+    expect(model.pendingLabel).toBe("按原封号重试封车");
+    await model.pendingPress();
+    expect(model.done).toBe("本站班次已登记封号 SEAL-02，请核对实物封签。");
     const seals = sent(bed, "/load-review/seal");
     expect(seals).toHaveLength(2);
     expect(seals[1].headers["idempotency-key"]).toBe(seals[0].headers["idempotency-key"]);
@@ -588,10 +588,10 @@ describe("the load review", () => {
     const { model } = await opened(bed, "5101");
     hubDeparturesDemo(bed.api).fault("/load-review/unit/scan", "drop-before");
     model.load.unitCode.text = "U-9";
-    await model.load._unitAction("scan");
-    expect(model._pendingLabel).toBe("核对本次整包实装");
-    await model._pendingPress();
-    expect([model._error, model.pending]).toEqual([
+    await model.load.unitAction("scan");
+    expect(model.pendingLabel).toBe("核对本次整包实装");
+    await model.pendingPress();
+    expect([model.error, model.pending]).toEqual([
       "本班次未登记单元 U-9，本次整包实装无法继续。请核对实物标签和组包班次，需要组包时先保存集包单元。",
       null,
     ]);
@@ -609,14 +609,14 @@ describe("the load review", () => {
       hubDeparturesDemo(bed.api).fault("/load-review/unit", fault);
       model.load.unitCode.text = "U-7";
       model.load.unitPieces.text = "QH20265101-01";
-      await model.load._unitAction("save");
-      expect([sent(bed, "/load-review/unit").length, model._done, model._pendingLabel]).toEqual([
+      await model.load.unitAction("save");
+      expect([sent(bed, "/load-review/unit").length, model.done, model.pendingLabel]).toEqual([
         1,
         null,
         "核对本次集包",
       ]);
-      await model._pendingPress();
-      expect(model._done).toBe("已登记分拣单元 U-7。");
+      await model.pendingPress();
+      expect(model.done).toBe("已登记分拣单元 U-7。");
       const saves = sent(bed, "/load-review/unit").filter((request) => request.method === "POST");
       expect(saves).toHaveLength(posts);
       expect(
@@ -629,10 +629,10 @@ describe("the load review", () => {
   it("opens the loading panel on the schedule and its plan, and reads the schedule on return", async () => {
     const bed = await testBed();
     const { model, plans } = await opened(bed, "5202", DOMESTIC);
-    await model._assembly();
+    await model.assembly();
     expect(plans).toEqual([["5202", "61"]]);
     expect(sent(bed, "/manifest")).toHaveLength(1);
-    expect(model.load._sealIssue).toBe("本班次已有装车单 61。请在「装车任务」打开原单，核对实装和封号。");
+    expect(model.load.sealIssue).toBe("本班次已有装车单 61。请在「装车任务」打开原单，核对实装和封号。");
   });
 });
 
@@ -640,15 +640,15 @@ describe("what the screen shows belongs to the schedule shown", () => {
   it("keeps the release reason and the dispatch basis apart, and cancels with the reason typed", async () => {
     const bed = await testBed();
     const { model } = await opened(bed, "5102");
-    model.editor._openRelease("cancel");
+    model.editor.openRelease("cancel");
     model.editor.releaseReason.text = "线路停运";
-    model.editor._chooseDispatch(item(model, "88011"));
+    model.editor.chooseDispatch(item(model, "88011"));
     model.editor.dispatchBasis.text = "整票直发";
     expect([model.editor.releaseReason.text, model.editor.dispatchBasis.text]).toEqual([
       "线路停运",
       "整票直发",
     ]);
-    await model.editor._confirmRelease();
+    await model.editor.confirmRelease();
     expect(sent(bed, "/release")[0].json).toEqual({ cancel: true, reason: "线路停运" });
   });
 
@@ -660,8 +660,8 @@ describe("what the screen shows belongs to the schedule shown", () => {
     const bed = await testBed();
     demoSchedule(bed.api, "5102").deferred = deferred as JsonObject[];
     const { model } = departures(bed);
-    await model._run(() => model._open("5102"));
-    expect(model._error).toContain("服务返回的数据不完整");
+    await model.perform(() => model.open("5102"));
+    expect(model.error).toContain("服务返回的数据不完整");
     expect(model.load.review).toBeNull();
   });
 
@@ -674,8 +674,8 @@ describe("what the screen shows belongs to the schedule shown", () => {
         data: { fleets: [null], drivers: [], vehicles: [], ports: [], customs: [], agents: [], hubs: [] },
       },
     });
-    await model.editor._beginAssignment();
-    expect([model._error, model.editor.options]).toEqual([
+    await model.editor.beginAssignment();
+    expect([model.error, model.editor.options]).toEqual([
       "班次运力选项返回不完整。 请点击「重新读取运力选项」。仍失败时请核对所选车队、口岸和本站调度授权。",
       null,
     ]);
@@ -687,20 +687,20 @@ describe("what the screen shows belongs to the schedule shown", () => {
     for (const code of ["QH20265101-01", "QH20265101-02", "QH20265102-01"]) schedule.loaded.add(code);
     const { model } = await opened(bed, "5101");
     model.load.sealNumber.text = "SEAL-01";
-    await model.load._seal();
+    await model.load.seal();
     const sealed = "本站班次已登记封号 SEAL-01，请核对实物封签。";
-    await model._refresh();
-    expect(model._done).toBe(sealed);
+    await model.refresh();
+    expect(model.done).toBe(sealed);
     // as a schedule just generated opens from the rules
-    await model._run(() => model._open("5102"));
-    expect(model._done).toBeNull();
-    model.editor._chooseDispatch(item(model, "88011"));
+    await model.perform(() => model.open("5102"));
+    expect(model.done).toBeNull();
+    model.editor.chooseDispatch(item(model, "88011"));
     model.editor.dispatchBasis.text = "依据";
-    await model.editor._confirmDispatch();
-    expect(model._done).toBe("已确认本票派车，运单编号 88。受派司机可查看待提货任务。");
-    await model._showPage();
-    expect(model._done).toBeNull();
-    await model._openRow({ id: "5101" });
-    expect(model._done).toBeNull();
+    await model.editor.confirmDispatch();
+    expect(model.done).toBe("已确认本票派车，运单编号 88。受派司机可查看待提货任务。");
+    await model.showPage();
+    expect(model.done).toBeNull();
+    await model.openRow({ id: "5101" });
+    expect(model.done).toBeNull();
   });
 });

@@ -1,7 +1,7 @@
 // The outbound schedules of a hub station: the list and one schedule opened from it, with its parts:
 // the forms (departure-editor.ts: assignment, cargo, release, dispatch) and the load review
 // (departure-load-review.ts: online scans, scans staged on the device, sort units, the seal). Every
-// write goes through `_submit`: kept on the device under the schedule's scope before it is sent,
+// write goes through `submit`: kept on the device under the schedule's scope before it is sent,
 // and while its outcome is uncertain the screen locks and offers one button that reads the result
 // back or resends the identical request.
 import {
@@ -77,7 +77,7 @@ export class HubDeparturesModel extends ReportingModel implements DepartureEdito
   readonly workContext: Json;
   readonly permissionSet: ReadonlySet<string>;
   readonly onOpenPlan: HubDeparturesArgs["onOpenPlan"];
-  _epoch: number;
+  private _epoch: number;
 
   readonly searchText = new TextController();
 
@@ -114,65 +114,59 @@ export class HubDeparturesModel extends ReportingModel implements DepartureEdito
 
   protected override start(): void {
     this._epoch = this.client.sessionEpoch;
-    void this._run(() => this._load());
+    void this.perform(() => this._load());
   }
 
-  // ---- state read by the view
-
-  get _client(): MemberClient {
-    return this.client;
-  }
-
-  get _scope(): { subjectId: string; role: string } {
+  get scope(): { subjectId: string; role: string } {
     return { subjectId: text(this.workContext.subjectId), role: text(this.workContext.role) };
   }
 
-  get _schedule(): JsonObject {
+  get schedule(): JsonObject {
     const value = this.manifest?.schedule;
     return isJsonObject(value) ? value : {};
   }
 
-  get _actions(): JsonObject {
+  get actions(): JsonObject {
     const value = this.manifest?.actions;
     return isJsonObject(value) ? value : {};
   }
 
-  get _items(): JsonObject[] {
+  get items(): JsonObject[] {
     const value = this.manifest?.items;
     return Array.isArray(value) ? value.filter(isJsonObject) : [];
   }
 
-  get _assignment(): JsonObject | null {
+  get assignment(): JsonObject | null {
     const value = this.manifest?.assignment;
     return isJsonObject(value) ? value : null;
   }
 
-  get _locked(): boolean {
-    return this._busy || this.pending !== null;
+  get locked(): boolean {
+    return this.busy || this.pending !== null;
   }
 
-  _allows(expression: string): boolean {
+  allows(expression: string): boolean {
     return stationAllows(this.permissionSet, expression);
   }
 
-  get _canLoad(): boolean {
-    return this._allows("load");
+  get canLoad(): boolean {
+    return this.allows("load");
   }
 
-  get _canAssign(): boolean {
-    return this.ready && this._allows("dispatch") && this._actions.canAssign === true;
+  get canAssign(): boolean {
+    return this.ready && this.allows("dispatch") && this.actions.canAssign === true;
   }
 
-  get _canRelease(): boolean {
-    return this.ready && this._allows("dispatch") && this._actions.canRelease === true;
+  get canRelease(): boolean {
+    return this.ready && this.allows("dispatch") && this.actions.canRelease === true;
   }
 
-  get _changeCargo(): boolean {
-    return this.ready && this._allows("dispatch") && this._actions.canChangeCargo === true;
+  get changeCargo(): boolean {
+    return this.ready && this.allows("dispatch") && this.actions.canChangeCargo === true;
   }
 
-  get _canSeal(): boolean {
-    return this._allows("seal");
+  get canSeal(): boolean {
+    return this.allows("seal");
   }
 
   /** The list's pages. */
@@ -181,7 +175,7 @@ export class HubDeparturesModel extends ReportingModel implements DepartureEdito
   }
 
   /** The label of the held write's one button. */
-  get _pendingLabel(): string | null {
+  get pendingLabel(): string | null {
     if (this.pending === null) return null;
     return pendingLabel(this.pending.path, {
       dispatchRetry: this.editor.dispatchRetry,
@@ -190,11 +184,11 @@ export class HubDeparturesModel extends ReportingModel implements DepartureEdito
   }
 
   /** The kept write of the schedule shown: one of its writes at a time. */
-  get _write(): KeptWrite {
-    const id = text(this._schedule.id);
+  private get _write(): KeptWrite {
+    const id = text(this.schedule.id);
     if (this.#write === null || this.#writeFor !== id) {
       this.#write = new KeptWrite(this.client, {
-        scope: `hub-departures:${this._scope.subjectId}:${id}`,
+        scope: `hub-departures:${this.scope.subjectId}:${id}`,
         step: (held) => {
           const path = held.path.startsWith(SCHEDULE_PATH) ? held.path.slice(SCHEDULE_PATH.length) : "";
           return WRITE_PATHS.has(path) && isJsonObject(held.data);
@@ -205,22 +199,22 @@ export class HubDeparturesModel extends ReportingModel implements DepartureEdito
     return this.#write;
   }
 
-  get _command(): Command {
+  get command(): Command {
     return this._write.command;
   }
 
   /** The failures a receipt already noted with the answer it read. */
   readonly #noted = new WeakSet<ApiException>();
 
-  readonly _receipts: ReceiptHolder = {
-    completeAfterRead: (key) => this._command.completeAfterRead(key),
+  readonly receipts: ReceiptHolder = {
+    completeAfterRead: (key) => this.command.completeAfterRead(key),
     noteCheck: (failure, answer) => {
       this.#noted.add(failure);
-      this._command.noteCheck(failure, answer);
+      this.command.noteCheck(failure, answer);
     },
     noteUnfit: (failure) => {
       this.#noted.add(failure);
-      this._command.noteUnfit(failure);
+      this.command.noteUnfit(failure);
     },
   };
 
@@ -233,35 +227,35 @@ export class HubDeparturesModel extends ReportingModel implements DepartureEdito
   // ---- run wrapper, guard and reads
 
   /** One operation at a time; a second press while busy is dropped; the done text stays. */
-  _run(operation: () => Promise<void>): Promise<boolean> {
+  perform(operation: () => Promise<void>): Promise<boolean> {
     return this.run(operation, { keepDone: true });
   }
 
-  _guard(): void {
+  guard(): void {
     if (this.client.sessionEpoch !== this._epoch) throw STALE_SESSION;
   }
 
   /** A schedule read with exactly this query. */
-  async _get(read: Endpoint<unknown, JsonObject>, query: JsonObject): Promise<unknown> {
-    this._guard();
+  async get(read: Endpoint<unknown, JsonObject>, query: JsonObject): Promise<unknown> {
+    this.guard();
     const data = await read.call(this.client, { query });
-    this._guard();
+    this.guard();
     return data;
   }
 
   /** A schedule read with the scope first, then the members given. */
-  _read(read: Endpoint<unknown, JsonObject>, query: JsonObject = {}): Promise<unknown> {
-    return this._get(read, { ...this._scope, ...query });
+  read(read: Endpoint<unknown, JsonObject>, query: JsonObject = {}): Promise<unknown> {
+    return this.get(read, { ...this.scope, ...query });
   }
 
-  get _query(): JsonObject {
-    return { ...this._scope, id: text(this._schedule.id) };
+  get query(): JsonObject {
+    return { ...this.scope, id: text(this.schedule.id) };
   }
 
-  async _load(page = 1): Promise<void> {
+  private async _load(page = 1): Promise<void> {
     // a done notice belongs to the schedule it was given for: the list shows none
-    this._done = null;
-    const data = await this._read(departureEndpoints.schedules, {
+    this.done = null;
+    const data = await this.read(departureEndpoints.schedules, {
       pageNo: page,
       pageSize: PAGE_SIZE,
       keyword: this.searchText.text.trim(),
@@ -277,8 +271,8 @@ export class HubDeparturesModel extends ReportingModel implements DepartureEdito
   /** The list is shown again: the open schedule and what was read for it go. */
   #closeSchedule(): void {
     this.manifest = null;
-    this.load._clear();
-    this.editor._clear();
+    this.load.clear();
+    this.editor.clear();
     this.ready = false;
     this.notify();
   }
@@ -287,27 +281,27 @@ export class HubDeparturesModel extends ReportingModel implements DepartureEdito
    * Going back from a schedule shows the list it was opened from, read again; true when the step
    * was taken (not from the list itself).
    */
-  _stepBack(): boolean {
+  stepBack(): boolean {
     if (this.manifest === null) return false;
-    if (this._busy) return true;
-    this._done = null;
+    if (this.busy) return true;
+    this.done = null;
     this.#closeSchedule();
-    void this._showPage(this.page);
+    void this.showPage(this.page);
     return true;
   }
 
   /** `_load(page)` through the run wrapper (查询, a page, 返回班次列表). */
-  _showPage(page = 1): Promise<boolean> {
-    return this._run(() => this._load(page));
+  showPage(page = 1): Promise<boolean> {
+    return this.perform(() => this._load(page));
   }
 
-  _setStatus(status: string): void {
+  setStatus(status: string): void {
     this.status = status;
     this.notify();
   }
 
-  async _manifest(query: JsonObject): Promise<JsonObject> {
-    const data = await this._get(departureEndpoints.manifest, query);
+  async readManifest(query: JsonObject): Promise<JsonObject> {
+    const data = await this.get(departureEndpoints.manifest, query);
     const schedule = isJsonObject(data) ? data.schedule : undefined;
     const items = isJsonObject(data) ? data.items : undefined;
     const fits =
@@ -324,39 +318,39 @@ export class HubDeparturesModel extends ReportingModel implements DepartureEdito
   }
 
   /** Opens a schedule by its row (positive ids only). */
-  _openRow(row: Json): Promise<boolean> {
+  openRow(row: Json): Promise<boolean> {
     if (!positiveId(row.id)) return Promise.resolve(false);
-    return this._run(() => this._open(text(row.id)));
+    return this.perform(() => this.open(text(row.id)));
   }
 
-  async _open(id: string, options: { keepCandidates?: boolean; manifest?: JsonObject | null } = {}) {
+  async open(id: string, options: { keepCandidates?: boolean; manifest?: JsonObject | null } = {}) {
     this.ready = false;
     // a done notice belongs to the schedule it was given for
-    if (text(this._schedule.id) !== id) this._done = null;
-    const manifest = options.manifest ?? (await this._manifest({ ...this._scope, id }));
+    if (text(this.schedule.id) !== id) this.done = null;
+    const manifest = options.manifest ?? (await this.readManifest({ ...this.scope, id }));
     this.manifest = manifest;
-    this.load._clear();
+    this.load.clear();
     await this.#recoverWrite();
-    if (this._canLoad && this._schedule.operationStatus !== "CANCELLED") await this.load._readReview();
-    this.editor._closeForms();
+    if (this.canLoad && this.schedule.operationStatus !== "CANCELLED") await this.load.readReview();
+    this.editor.closeForms();
     if (this.pending !== null) this.#showHeld(this.pending);
-    await this.load._readStaged();
+    await this.load.readStaged();
     this.ready = true;
-    if (options.keepCandidates === true && this._changeCargo) await this.editor._find();
+    if (options.keepCandidates === true && this.changeCargo) await this.editor.find();
     else this.editor.candidates = null;
     this.notify();
   }
 
   /** "刷新班次". */
-  _refresh(): Promise<boolean> {
-    return this._run(() => this._open(text(this._schedule.id)));
+  refresh(): Promise<boolean> {
+    return this.perform(() => this.open(text(this.schedule.id)));
   }
 
   /** A write kept on the device for this schedule locks the screen on it again. */
   async #recoverWrite(): Promise<void> {
     const write = this._write;
     const stored = await openKept(write);
-    this._guard();
+    this.guard();
     if (stored === null) {
       this.pending = null;
       return;
@@ -374,80 +368,80 @@ export class HubDeparturesModel extends ReportingModel implements DepartureEdito
 
   /** The locked forms show the held write's texts, exactly what a resend sends. */
   #showHeld(operation: PendingOperation): void {
-    this.editor._showHeld(operation);
-    this.load._showHeld(operation);
+    this.editor.showHeld(operation);
+    this.load.showHeld(operation);
   }
 
   /** "另存原办理记录", once confirmed: the kept write moves aside for good; the schedule opens anew. */
-  _setAsideStored(): Promise<boolean> {
-    return this._run(async () => {
+  setAsideStored(): Promise<boolean> {
+    return this.perform(async () => {
       await this._write.setAside();
       // a fresh channel: the one that held the request still remembers it
       this.#write = null;
       this.pending = null;
       this.editor.dispatchRetry = false;
       this.load.sealRetry = false;
-      await this._open(text(this._schedule.id));
-      this._done = SET_ASIDE_DONE;
+      await this.open(text(this.schedule.id));
+      this.done = SET_ASIDE_DONE;
     });
   }
 
-  _orderNo(orderId: unknown): string {
+  orderNo(orderId: unknown): string {
     const id = text(orderId);
-    const found = [...this._items, ...(this.editor.candidates ?? [])].find((row) => text(row.orderId) === id);
+    const found = [...this.items, ...(this.editor.candidates ?? [])].find((row) => text(row.orderId) === id);
     const number = found?.orderNo;
     return typeof number === "string" && number !== "" ? number : valueText(orderId);
   }
 
   /** "转到装车发车": the station's loading panel on this schedule; the schedule is read on return. */
-  async _assembly(): Promise<void> {
-    const id = text(this._schedule.id);
+  async assembly(): Promise<void> {
+    const id = text(this.schedule.id);
     const plan = this.load.review?.stationPlanId;
     const planId = plan === undefined || plan === null || plan === "" ? null : text(plan);
     await this.onOpenPlan(id, planId);
-    if (!this.disposed) await this._run(() => this._open(id));
+    if (!this.disposed) await this.perform(() => this.open(id));
   }
 
   /** "本分拨班期规则": a published generated schedule opens; otherwise the list is read again. */
-  async _rules(): Promise<void> {
+  async rules(): Promise<void> {
     const result = await this.opener.open("departure-rules", {
       client: this.client,
-      scope: this._scope,
+      scope: this.scope,
       country: valueText(this.workContext.country, ""),
     });
     if (this.disposed) return;
-    if (typeof result === "string" && result !== "") await this._run(() => this._open(result));
-    else await this._run(() => this._load());
+    if (typeof result === "string" && result !== "") await this.perform(() => this.open(result));
+    else await this.perform(() => this._load());
   }
 
   // ---- what the parts report and ask
 
-  _dropHeld(): void {
+  dropHeld(): void {
     this.pending = null;
   }
 
-  _clearDone(): void {
-    this._done = null;
+  clearDone(): void {
+    this.done = null;
   }
 
   // ---- the write step
 
   /** The held write's button: the same operation again, whatever the forms hold now. */
-  _pendingPress(): Promise<boolean> {
+  pendingPress(): Promise<boolean> {
     const held = this.pending;
     if (held === null) return Promise.resolve(false);
-    return this._run(() => this._submit(held.path, held.body, held.method));
+    return this.perform(() => this.submit(held.path, held.body, held.method));
   }
 
-  async _submit(path: string, body: JsonObject, method: string = scheduleWrite(path).method): Promise<void> {
-    this._done = null;
+  async submit(path: string, body: JsonObject, method: string = scheduleWrite(path).method): Promise<void> {
+    this.done = null;
     const heldBefore = this.pending !== null;
-    if (!heldBefore) this.pending = { path, method, body, query: this._query };
+    if (!heldBefore) this.pending = { path, method, body, query: this.query };
     const operation = this.pending as PendingOperation;
     const label = checkLabel(operation.path);
     const isDispatch = operation.path === "/dispatch";
     const isLoad = isLoadReviewPath(operation.path);
-    const command = this._command;
+    const command = this.command;
     const stored = heldBefore && command.storedRequest !== null;
     const isCheck = stored && label !== null && !(isDispatch && this.editor.dispatchRetry);
     const sealCheck = stored && operation.path === "/load-review/seal" && !this.load.sealRetry;
@@ -455,19 +449,19 @@ export class HubDeparturesModel extends ReportingModel implements DepartureEdito
     this.load.sealRetry = false;
     let stage: Stage = isCheck ? "check" : "send";
     try {
-      this._guard();
+      this.guard();
       // another page may have settled the held write or set it aside: then nothing goes from here
       if (heldBefore && (await this._write.open()) === null) {
         throw keptWriteGoneFailure();
       }
       if (isCheck) {
-        await this.editor._check(operation);
+        await this.editor.check(operation);
         return;
       }
       if (isLoad && stored) {
         stage = sealCheck ? "seal-check" : operation.path === "/load-review/scan" ? "scan-read" : "unit-read";
         if (operation.path !== "/load-review/seal" || sealCheck) {
-          if (await this.load._recover(operation)) return;
+          if (await this.load.recover(operation)) return;
         }
       }
       stage = "send";
@@ -483,13 +477,13 @@ export class HubDeparturesModel extends ReportingModel implements DepartureEdito
             method: operation.method,
             query: operation.query,
           });
-      this._guard();
+      this.guard();
       if (isLoad) {
-        await this.load._complete(operation, answer, { recovered: false });
+        await this.load.complete(operation, answer, { recovered: false });
         return;
       }
       if (isDispatch && !isJsonObject(answer)) throw INCOMPLETE_DATA;
-      await this.editor._complete(operation, isDispatch ? (answer as JsonObject) : null, {});
+      await this.editor.complete(operation, isDispatch ? (answer as JsonObject) : null, {});
     } catch (failure) {
       if (!(failure instanceof ApiException)) throw failure;
       await this.#writeFailed(operation, failure, stage);
@@ -525,7 +519,7 @@ export class HubDeparturesModel extends ReportingModel implements DepartureEdito
   }
 
   async #writeFailed(operation: PendingOperation, failure: ApiException, stage: Stage): Promise<void> {
-    const command = this._command;
+    const command = this.command;
     const lost = failureKind(failure) === "session";
     const isDispatch = operation.path === "/dispatch";
     const isLoad = isLoadReviewPath(operation.path);
@@ -552,9 +546,9 @@ export class HubDeparturesModel extends ReportingModel implements DepartureEdito
       this.editor.dispatchRetry = false;
       this.load.sealRetry = false;
       try {
-        await this._open(text(operation.query.id));
+        await this.open(text(operation.query.id));
       } finally {
-        this._error = failure.message;
+        this.error = failure.message;
       }
       return;
     }
@@ -567,7 +561,7 @@ export class HubDeparturesModel extends ReportingModel implements DepartureEdito
     if (dropped) this.pending = null;
     else this.#showHeld(operation);
     if (isLoad) {
-      this._error = this.load._failureText(operation, failure, stage, dropped);
+      this.error = this.load.failureText(operation, failure, stage, dropped);
       return;
     }
     if (lost) this.ready = false;
@@ -578,27 +572,27 @@ export class HubDeparturesModel extends ReportingModel implements DepartureEdito
       : isDispatch
         ? "请点击「核对本次派车」，按原订单、交接单和提交凭据查询。"
         : `请点击「${label}」，核对原班次和操作记录。`;
-    this._error = operationFailure(failure, name, advice);
+    this.error = operationFailure(failure, name, advice);
   }
 
   /**
    * A sealed schedule takes no cargo change and no dispatch: they go from its items at once, and the
    * manifest is read again for what the schedule offers now.
    */
-  async _readSealedManifest(): Promise<void> {
+  async readSealedManifest(): Promise<void> {
     const manifest = this.manifest;
     if (manifest === null) return;
     this.manifest = {
       ...manifest,
-      actions: { ...this._actions, canChangeCargo: false },
-      items: this._items.map((item) => ({ ...item, canDispatch: false })),
+      actions: { ...this.actions, canChangeCargo: false },
+      items: this.items.map((item) => ({ ...item, canDispatch: false })),
     };
     this.notify();
     try {
-      this.manifest = await this._manifest(this._query);
+      this.manifest = await this.readManifest(this.query);
     } catch (failure) {
       if (!(failure instanceof ApiException)) throw failure;
-      this._error = operationFailure(
+      this.error = operationFailure(
         failure,
         "读取封车后的班次配载",
         "请点击「刷新班次」，核对本班次配载和派车。",

@@ -32,23 +32,23 @@ import "../hub-station.css";
 
 type Model = HubDeparturesModel;
 
-const idle = (model: Model, press: () => unknown) => (model._locked ? undefined : () => void press());
+const idle = (model: Model, press: () => unknown) => (model.locked ? undefined : () => void press());
 
 function TopNotices({ model }: { model: Model }) {
   return (
     <>
-      {model._error !== null ? <Notice text={model._error} error /> : null}
-      {model._done !== null ? <Notice text={model._done} done /> : null}
-      {model._busy ? <Notice text={READING} /> : null}
+      {model.error !== null ? <Notice text={model.error} error /> : null}
+      {model.done !== null ? <Notice text={model.done} done /> : null}
+      {model.busy ? <Notice text={READING} /> : null}
       {model.pending !== null ? (
         <MobileButton
-          label={model._pendingLabel ?? ""}
+          label={model.pendingLabel ?? ""}
           main
-          onPressed={model._busy ? undefined : () => void model._pendingPress()}
+          onPressed={model.busy ? undefined : () => void model.pendingPress()}
         />
       ) : null}
       {model.storedRefused ? (
-        <SetAsideButton busy={model._busy} setAside={() => model._setAsideStored()} />
+        <SetAsideButton busy={model.busy} setAside={() => model.setAsideStored()} />
       ) : null}
     </>
   );
@@ -64,19 +64,19 @@ function ListMode({ model }: { model: Model }) {
           placeholder="请选择"
           value={model.status}
           options={STATUS_LABELS}
-          onChanged={model._locked ? undefined : (key) => model._setStatus(key)}
+          onChanged={model.locked ? undefined : (key) => model.setStatus(key)}
         />
         <MobileSearch
           label="班次、线路或起讫地"
           controller={model.searchText}
           buttonLabel="查询"
-          onSearch={idle(model, () => model._showPage(1))}
+          onSearch={idle(model, () => model.showPage(1))}
         />
-        {model._allows("dispatch") ? (
-          <MobileButton label="本分拨班期规则" text onPressed={idle(model, () => model._rules())} />
+        {model.allows("dispatch") ? (
+          <MobileButton label="本分拨班期规则" text onPressed={idle(model, () => model.rules())} />
         ) : null}
       </Panel>
-      {!model._busy && model._error === null && model.rows.length === 0 ? (
+      {!model.busy && model.error === null && model.rows.length === 0 ? (
         <Notice text="暂无符合条件的班次。" />
       ) : null}
       {model.rows.length > 0 ? (
@@ -88,7 +88,7 @@ function ListMode({ model }: { model: Model }) {
                 title={valueText(row.code)}
                 subtitle={`${valueText(row.routeName)} · 计划发车 ${dateText(row.plannedAt)}`}
                 trailing={<StatusBadge status={statusLabel(row.operationStatus) ?? "待核对"} />}
-                onTap={idle(model, () => model._openRow(row))}
+                onTap={idle(model, () => model.openRow(row))}
               />
             </Fragment>
           ))}
@@ -98,7 +98,7 @@ function ListMode({ model }: { model: Model }) {
         <PageButtons
           page={pager.page}
           hasNext={pager.hasNext}
-          onPage={model._locked ? undefined : (page) => void model._showPage(page)}
+          onPage={model.locked ? undefined : (page) => void model.showPage(page)}
         />
       ) : null}
     </>
@@ -106,13 +106,13 @@ function ListMode({ model }: { model: Model }) {
 }
 
 function SchedulePanel({ model }: { model: Model }) {
-  const schedule = model._schedule;
-  const assignment = model._assignment;
+  const schedule = model.schedule;
+  const assignment = model.assignment;
   const role = model.workContext.role;
-  const reason = model._actions.reason;
+  const reason = model.actions.reason;
   const assembly =
     (role === "DOMESTIC_HUB" || role === "BORDER_HUB") &&
-    model._canLoad &&
+    model.canLoad &&
     assignment !== null &&
     schedule.operationStatus !== "CANCELLED";
   const noForm = !model.editor.editorOpen && model.editor.releaseForm === null;
@@ -122,31 +122,31 @@ function SchedulePanel({ model }: { model: Model }) {
       <div>{valueText(schedule.routeName)}</div>
       {fact("班次状态", statusLabel(schedule.operationStatus) ?? "—")}
       {fact("计划发车", dateText(schedule.plannedAt))}
-      {model._allows("dispatch") && typeof reason === "string" ? <Notice text={reason} /> : null}
+      {model.allows("dispatch") && typeof reason === "string" ? <Notice text={reason} /> : null}
       {assignment !== null ? recordFacts(assignment) : null}
       <div className="station-wrap">
         {assembly ? (
-          <MobileButton label="转到装车发车" quiet onPressed={idle(model, () => model._assembly())} />
+          <MobileButton label="转到装车发车" quiet onPressed={idle(model, () => model.assembly())} />
         ) : null}
-        {model._canAssign && noForm ? (
+        {model.canAssign && noForm ? (
           <MobileButton
             label={assignment === null ? "安排班次派车" : "修改班次派车"}
             main
-            onPressed={idle(model, () => model.editor._beginAssignment())}
+            onPressed={idle(model, () => model.editor.beginAssignment())}
           />
         ) : null}
-        {model._canRelease && noForm && assignment !== null ? (
+        {model.canRelease && noForm && assignment !== null ? (
           <MobileButton
             label="撤销派车"
             quiet
-            onPressed={idle(model, () => model.editor._openRelease("undo"))}
+            onPressed={idle(model, () => model.editor.openRelease("undo"))}
           />
         ) : null}
-        {model._canRelease && noForm ? (
+        {model.canRelease && noForm ? (
           <MobileButton
             label="取消班次"
             quiet
-            onPressed={idle(model, () => model.editor._openRelease("cancel"))}
+            onPressed={idle(model, () => model.editor.openRelease("cancel"))}
           />
         ) : null}
       </div>
@@ -163,12 +163,12 @@ function ReleaseForm({ model }: { model: Model }) {
         label={cancel ? "取消原因" : "撤销原因"}
         controller={model.editor.releaseReason}
         lines={2}
-        enabled={!model._locked}
+        enabled={!model.locked}
       />
       <MobileButton
         label={cancel ? "确认取消班次" : "确认撤销派车"}
         main
-        onPressed={idle(model, () => model.editor._confirmRelease())}
+        onPressed={idle(model, () => model.editor.confirmRelease())}
       />
     </Panel>
   );
@@ -181,55 +181,55 @@ function Editor({ model }: { model: Model }) {
         <MobileButton
           label="重新读取运力选项"
           quiet
-          onPressed={idle(model, () => model.editor._rereadOptions())}
+          onPressed={idle(model, () => model.editor.rereadOptions())}
         />
-        <MobileButton label="取消" text onPressed={idle(model, () => model.editor._closeEditor())} />
+        <MobileButton label="取消" text onPressed={idle(model, () => model.editor.closeEditor())} />
       </Panel>
     );
   }
   if (model.editor.options === null) return null;
-  const enabled = !model._locked && !model.editor.optionsReading;
+  const enabled = !model.locked && !model.editor.optionsReading;
   return (
     <Panel title="班次派车">
-      {model.editor._requiredAssignment.map((field) => (
+      {model.editor.requiredAssignment.map((field) => (
         <MobileChoice
           key={field.key}
           label={field.label}
           placeholder="请选择"
           value={model.editor.choices.get(field.key) ?? ""}
           options={model.editor
-            ._optionRows(field)
+            .optionRows(field)
             .map((row) => [valueText(row.id, ""), valueText(row.name)] as const)}
-          onChanged={enabled ? (value) => void model.editor._choose(field.key, value) : undefined}
+          onChanged={enabled ? (value) => void model.editor.choose(field.key, value) : undefined}
         />
       ))}
-      <MobileButton label="保存派车" main onPressed={idle(model, () => model.editor._saveAssignment())} />
-      <MobileButton label="取消" text onPressed={idle(model, () => model.editor._closeEditor())} />
+      <MobileButton label="保存派车" main onPressed={idle(model, () => model.editor.saveAssignment())} />
+      <MobileButton label="取消" text onPressed={idle(model, () => model.editor.closeEditor())} />
     </Panel>
   );
 }
 
 function Items({ model }: { model: Model }) {
-  const dispatch = model._allows("dispatch");
+  const dispatch = model.allows("dispatch");
   return (
     <>
-      {model._items.map((item, index) => (
+      {model.items.map((item, index) => (
         // biome-ignore lint/suspicious/noArrayIndexKey: items keep the order of the manifest
         <Panel key={index}>
           {section(workRecordTitle(item))}
           {recordFacts({ ...item, state: undefined })}
           {fact("配载状态", itemStateLabel(item.state))}
-          {model.ready && dispatch && model._actions.canChangeCargo === true && item.state === "READY" ? (
+          {model.ready && dispatch && model.actions.canChangeCargo === true && item.state === "READY" ? (
             <MobileButton
               label="移出配载"
               quiet
-              onPressed={idle(model, () => model.editor._removeCargo(item))}
+              onPressed={idle(model, () => model.editor.removeCargo(item))}
             />
           ) : null}
           {model.ready && dispatch && item.canDispatch === true ? (
             <MobileButton
               label="派给班次司机"
-              onPressed={idle(model, () => model.editor._chooseDispatch(item))}
+              onPressed={idle(model, () => model.editor.chooseDispatch(item))}
             />
           ) : null}
         </Panel>
@@ -240,13 +240,9 @@ function Items({ model }: { model: Model }) {
             label="派车依据"
             controller={model.editor.dispatchBasis}
             lines={2}
-            enabled={!model._locked}
+            enabled={!model.locked}
           />
-          <MobileButton
-            label="确认派车"
-            main
-            onPressed={idle(model, () => model.editor._confirmDispatch())}
-          />
+          <MobileButton label="确认派车" main onPressed={idle(model, () => model.editor.confirmDispatch())} />
         </Panel>
       ) : null}
     </>
@@ -254,7 +250,7 @@ function Items({ model }: { model: Model }) {
 }
 
 function Candidates({ model }: { model: Model }) {
-  if (!model._changeCargo) return null;
+  if (!model.changeCargo) return null;
   const rows = model.editor.candidates;
   const pager = model.editor.pager;
   return (
@@ -262,10 +258,10 @@ function Candidates({ model }: { model: Model }) {
       <MobileField
         label="可配载实货"
         controller={model.editor.candidateKeyword}
-        enabled={!model._locked}
+        enabled={!model.locked}
         lookup
       />
-      <MobileButton label="查询可配载货物" quiet onPressed={idle(model, () => model.editor._findPage(1))} />
+      <MobileButton label="查询可配载货物" quiet onPressed={idle(model, () => model.editor.findPage(1))} />
       {rows !== null && rows.length === 0
         ? secondary(model.editor.candidateNotice ?? "暂无符合本班次发运方向及产品的在库货物。")
         : null}
@@ -275,7 +271,7 @@ function Candidates({ model }: { model: Model }) {
           <ActionRow
             title={workRecordTitle(row)}
             subtitle="加入配载"
-            onTap={idle(model, () => model.editor._addCargo(row))}
+            onTap={idle(model, () => model.editor.addCargo(row))}
           />
         </Fragment>
       ))}
@@ -283,7 +279,7 @@ function Candidates({ model }: { model: Model }) {
         <PageButtons
           page={pager.page}
           hasNext={pager.hasNext}
-          onPage={model._locked ? undefined : (page) => void model.editor._findPage(page)}
+          onPage={model.locked ? undefined : (page) => void model.editor.findPage(page)}
         />
       ) : null}
     </Panel>
@@ -296,13 +292,13 @@ const SET_ASIDE_REFUSED = {
 };
 
 async function setAsideRefused(model: Model): Promise<void> {
-  if ((await confirmMobileAction(SET_ASIDE_REFUSED)) === true) await model.load._setAsideRefused();
+  if ((await confirmMobileAction(SET_ASIDE_REFUSED)) === true) await model.load.setAsideRefused();
 }
 
 function LoadReview({ model }: { model: Model }) {
   const review = model.load.review;
   const manifest = model.manifest ?? {};
-  const locked = model._locked;
+  const locked = model.locked;
   const sealNo = review?.sealNo;
   const sealText =
     typeof sealNo === "string" && sealNo !== "" ? sealNo : review?.editable === true ? "待封车" : "待核对";
@@ -313,12 +309,12 @@ function LoadReview({ model }: { model: Model }) {
   const showUnit = shown !== null && model.load.unitCode.text.trim() === shown.unitCode;
   const unitPieces = Array.isArray(shown?.pieceCodes) ? (shown.pieceCodes as unknown[]) : [];
   const sealOffered =
-    model._canSeal && model.ready && review?.editable === true && (sealNo === undefined || sealNo === null);
-  const issue = model.load._sealIssue;
+    model.canSeal && model.ready && review?.editable === true && (sealNo === undefined || sealNo === null);
+  const issue = model.load.sealIssue;
   return (
     <Panel key="departure-load-review">
       {section("装车复核")}
-      {fact("已配载", `${model._items.length} 票`)}
+      {fact("已配载", `${model.items.length} 票`)}
       {fact(
         "配载件重方",
         `${valueText(manifest.loadedPieces)} 件 · ${valueText(manifest.loadedKg)} kg · ${valueText(manifest.loadedM3)} m³`,
@@ -328,10 +324,7 @@ function LoadReview({ model }: { model: Model }) {
       {orders.map((order, index) => (
         // biome-ignore lint/suspicious/noArrayIndexKey: orders keep the order of the review
         <Fragment key={`o${index}`}>
-          {fact(
-            model._orderNo(order.orderId),
-            `${valueText(order.loaded)} / ${valueText(order.expected)} 件`,
-          )}
+          {fact(model.orderNo(order.orderId), `${valueText(order.loaded)} / ${valueText(order.expected)} 件`)}
         </Fragment>
       ))}
       {deferred.map((row, index) => (
@@ -344,7 +337,7 @@ function LoadReview({ model }: { model: Model }) {
         <MobileButton
           label={`补传 ${list.length} 件暂存件码`}
           main
-          onPressed={!locked && model._canLoad && model.ready ? () => void model.load._sync() : undefined}
+          onPressed={!locked && model.canLoad && model.ready ? () => void model.load.sync() : undefined}
         />
       ) : null}
       {model.load.syncIssues.map((text, index) => (
@@ -358,49 +351,45 @@ function LoadReview({ model }: { model: Model }) {
           onPressed={idle(model, () => setAsideRefused(model))}
         />
       ) : null}
-      {model.load._canScan ? (
+      {model.load.canScan ? (
         <>
           <MobileField
             label="实装件码"
             controller={model.load.pieceCode}
             enabled={!locked}
             maxLength={64}
-            submit={idle(model, () => model.load._scan(false))}
+            submit={idle(model, () => model.load.scan(false))}
           />
           <div className="station-wrap">
-            <MobileButton label="装车扫描" main onPressed={idle(model, () => model.load._scan(false))} />
-            <MobileButton label="相机扫码" quiet onPressed={idle(model, () => model.load._cameraScan())} />
-            <MobileButton label="暂存件码" quiet onPressed={idle(model, () => model.load._scan(true))} />
+            <MobileButton label="装车扫描" main onPressed={idle(model, () => model.load.scan(false))} />
+            <MobileButton label="相机扫码" quiet onPressed={idle(model, () => model.load.cameraScan())} />
+            <MobileButton label="暂存件码" quiet onPressed={idle(model, () => model.load.scan(true))} />
           </div>
         </>
       ) : null}
-      {model.load._canReadUnit ? (
+      {model.load.canReadUnit ? (
         <Disclosure title="集包装车">
           <MobileField label="实际单元码" controller={model.load.unitCode} maxLength={64} enabled={!locked} />
-          <MobileButton
-            label="相机扫描单元码"
-            quiet
-            onPressed={idle(model, () => model.load._cameraUnit())}
-          />
-          {model.load._canScan ? (
+          <MobileButton label="相机扫描单元码" quiet onPressed={idle(model, () => model.load.cameraUnit())} />
+          {model.load.canScan ? (
             <MobileField label="实际件码" controller={model.load.unitPieces} lines={3} enabled={!locked} />
           ) : null}
           <MobileButton
             label="查看件清单"
             quiet
-            onPressed={idle(model, () => model.load._unitAction("view"))}
+            onPressed={idle(model, () => model.load.unitAction("view"))}
           />
-          {model.load._canScan ? (
+          {model.load.canScan ? (
             <>
               <MobileButton
                 label="保存集包"
                 quiet
-                onPressed={idle(model, () => model.load._unitAction("save"))}
+                onPressed={idle(model, () => model.load.unitAction("save"))}
               />
               <MobileButton
                 label="按单元装车"
                 main
-                onPressed={idle(model, () => model.load._unitAction("scan"))}
+                onPressed={idle(model, () => model.load.unitAction("scan"))}
               />
             </>
           ) : null}
@@ -424,7 +413,7 @@ function LoadReview({ model }: { model: Model }) {
           <MobileButton
             label="登记封号"
             quiet
-            onPressed={model.load._sealEnabled ? () => void model.load._seal() : undefined}
+            onPressed={model.load.sealEnabled ? () => void model.load.seal() : undefined}
           />
         </>
       ) : null}
@@ -443,14 +432,14 @@ function LoadReview({ model }: { model: Model }) {
 function ScheduleMode({ model }: { model: Model }) {
   return (
     <>
-      <MobileButton label="返回班次列表" text onPressed={idle(model, () => model._showPage(model.page))} />
+      <MobileButton label="返回班次列表" text onPressed={idle(model, () => model.showPage(model.page))} />
       <SchedulePanel model={model} />
       <ReleaseForm model={model} />
       <Editor model={model} />
       <LoadReview model={model} />
       <Items model={model} />
       <Candidates model={model} />
-      <MobileButton label="刷新班次" quiet onPressed={idle(model, () => model._refresh())} />
+      <MobileButton label="刷新班次" quiet onPressed={idle(model, () => model.refresh())} />
     </>
   );
 }
@@ -458,11 +447,11 @@ function ScheduleMode({ model }: { model: Model }) {
 export function HubDepartures(args: HubDeparturesArgs) {
   const opener = useAppOpener();
   const model = useModel(() => new HubDeparturesModel(args, opener));
-  useBackStep(() => model._stepBack());
+  useBackStep(() => model.stepBack());
   // the notices and a held write's button are at the top, far above the load review's buttons
-  const body = useNoticeScroll(model._error, model._done);
+  const body = useNoticeScroll(model.error, model.done);
   return (
-    <MobilePage title={DEPARTURES_TITLE} locked={model._locked} busy={model._busy} controller={body}>
+    <MobilePage title={DEPARTURES_TITLE} locked={model.locked} busy={model.busy} controller={body}>
       <TopNotices model={model} />
       {model.manifest === null ? <ListMode model={model} /> : <ScheduleMode model={model} />}
     </MobilePage>

@@ -40,7 +40,7 @@ function transport(title: string, value: unknown): ReactElement | null {
 }
 
 function pickupPanel(model: HubFtlTicketModel, pickup: Json): ReactElement {
-  const enabled = !model._busy && model._stored === null && model.pendingUpload === null;
+  const enabled = !model.busy && model.stored === null && model.pendingUpload === null;
   return (
     <Panel key="pickup">
       {section("实际提货记录")}
@@ -54,7 +54,7 @@ function pickupPanel(model: HubFtlTicketModel, pickup: Json): ReactElement {
           key={valueText(file.fileKey, String(index))}
           title={shownFileName(file.fileName)}
           subtitle="查看原件"
-          onTap={enabled ? () => void model._viewPickupOriginal(pickup, file) : undefined}
+          onTap={enabled ? () => void model.viewPickupOriginal(pickup, file) : undefined}
         />
       ))}
     </Panel>
@@ -113,7 +113,7 @@ export function archivePanels(model: HubFtlTicketModel): ReactElement[] {
     const transfer = workObject(archive.transfer);
     if (Object.keys(transfer).length > 0) panels.push(transferPanel(transfer));
     const tasks = workRows(archive.portTasks);
-    if (tasks.length > 0 || model._allowedActions.has("ASSIGN_PORT")) panels.push(portTaskPanel(tasks));
+    if (tasks.length > 0 || model.allowedActions.has("ASSIGN_PORT")) panels.push(portTaskPanel(tasks));
     return panels;
   } catch (failure) {
     const message = failure instanceof Error ? failure.message : INCOMPLETE_DATA.message;

@@ -37,7 +37,7 @@ async function ticket(args: Partial<HubFtlTicketArgs> = {}): Promise<HubFtlTicke
   });
   models.push(model);
   model.activate();
-  await expect.poll(() => model._busy).toBe(false);
+  await expect.poll(() => model.busy).toBe(false);
   return model;
 }
 
@@ -49,7 +49,7 @@ function fill(line: Map<string, { text: string }>, values: Record<string, string
 }
 
 async function pickupForm(model: HubFtlTicketModel): Promise<void> {
-  expect(await model._begin("PICKUP")).toBe(true);
+  expect(await model.begin("PICKUP")).toBe(true);
   fill(model.manifestLines[0], {
     pieces: "10",
     weightKg: "0.1",
@@ -57,7 +57,7 @@ async function pickupForm(model: HubFtlTicketModel): Promise<void> {
     packageType: "托盘",
     cargoCondition: "完好",
   });
-  model._addLine();
+  model.addLine();
   fill(model.manifestLines[1], {
     goodsName: "配件",
     pieces: "14",
@@ -67,8 +67,8 @@ async function pickupForm(model: HubFtlTicketModel): Promise<void> {
     cargoCondition: "完好",
     note: " ",
   });
-  model._controller("reference").text = "TH-001";
-  model._controller("basis").text = "现场提货";
+  model.controller("reference").text = "TH-001";
+  model.controller("basis").text = "现场提货";
 }
 
 const sent = (path: string) => bed.api.requestsTo(`${BASE}${path}`);
@@ -92,11 +92,11 @@ describe("the pickup", () => {
       expect(chinaNow(Date.UTC(2027, 0, 1, 20, 30, 5))).toBe("2027-01-02T04:30:05+08:00");
       const model = await ticket();
       await pickupForm(model);
-      expect(model._controller("occurredAt").text).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\+08:00$/);
+      expect(model.controller("occurredAt").text).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\+08:00$/);
       expect(model.manifestLines[0].get("goodsName")?.text).toBe("工程机械配件");
       files.picks.push(scriptedFile("提货单.png", demoPng()));
-      expect(await model._evidence()).toBe(true);
-      expect(await model._save()).toBe(true);
+      expect(await model.evidence()).toBe(true);
+      expect(await model.save()).toBe(true);
       const body = sent("/pickup")[0].json as JsonObject;
       expect(Object.keys(body)).toEqual([
         "planId",
@@ -116,7 +116,7 @@ describe("the pickup", () => {
       expect(body.files).toEqual([
         { fileKey: expect.stringMatching(/^[a-f0-9]{32}$/), sha256: sha256Hex(demoPng()) },
       ]);
-      expect([model._done, model.action, model.originals, model._plan.status]).toEqual([
+      expect([model.done, model.action, model.originals, model.plan.status]).toEqual([
         "整车调度已保存。",
         null,
         [],
@@ -135,11 +135,11 @@ describe("the pickup", () => {
       sha256: "x",
     }));
     files.picks.push(scriptedFile("多余.png", demoPng()));
-    await model._evidence();
+    await model.evidence();
     expect([model.originals.length, files.picks.length]).toEqual([10, 1]);
     model.originals.push({ fileKey: "b".repeat(32), sha256: "x" });
-    expect(await model._save()).toBe(false);
-    expect([model._error, sent("/pickup")]).toEqual([TICKET_TEXTS.originals, []]);
+    expect(await model.save()).toBe(false);
+    expect([model.error, sent("/pickup")]).toEqual([TICKET_TEXTS.originals, []]);
   });
 
   it("retries an upload whose connection dropped with the same bytes and key", async () => {
@@ -147,13 +147,13 @@ describe("the pickup", () => {
     await pickupForm(model);
     hubFtlDemo(bed.api).hooks.fault(`${BASE}/evidence-upload`, "apply-then-drop");
     files.picks.push(scriptedFile("提货单.png", demoPng()));
-    expect(await model._evidence()).toBe(false);
-    expect([model._error, model.pendingUpload !== null, model._blocked]).toEqual([
+    expect(await model.evidence()).toBe(false);
+    expect([model.error, model.pendingUpload !== null, model.blocked]).toEqual([
       TICKET_TEXTS.upload,
       true,
       true,
     ]);
-    expect(await model._evidence()).toBe(true);
+    expect(await model.evidence()).toBe(true);
     const uploads = sent("/evidence-upload");
     expect(uploads.map((request) => request.headers["idempotency-key"])).toEqual([
       uploads[0].headers["idempotency-key"],
@@ -171,10 +171,10 @@ describe("the pickup", () => {
     const model = await ticket();
     await pickupForm(model);
     files.picks.push(scriptedFile("提货单.png", demoPng()));
-    expect(await model._evidence()).toBe(true);
+    expect(await model.evidence()).toBe(true);
     hubFtlDemo(bed.api).hooks.fault(`${BASE}/evidence-upload`, "apply-then-drop");
     files.picks.push(scriptedFile("磅单.png", demoPng()));
-    expect(await model._evidence()).toBe(false);
+    expect(await model.evidence()).toBe(false);
     model.dispose();
     bed.restart();
     const reopened = await ticket();
@@ -183,7 +183,7 @@ describe("the pickup", () => {
       1,
       "磅单.png",
     ]);
-    expect(await reopened._evidence()).toBe(true);
+    expect(await reopened.evidence()).toBe(true);
     const uploads = sent("/evidence-upload");
     expect(uploads[2].headers["idempotency-key"]).toBe(uploads[1].headers["idempotency-key"]);
     expect([reopened.originals.length, reopened.pendingUpload]).toEqual([2, null]);
@@ -219,38 +219,30 @@ describe("the pickup", () => {
     await pickupForm(model);
     fault();
     files.picks.push(scriptedFile("提货单.png", demoPng()));
-    expect(await model._evidence()).toBe(false);
+    expect(await model.evidence()).toBe(false);
     expect([model.pendingUpload !== null, model.originals.length]).toEqual([kept, 0]);
-    if (kept) expect(model._error).toBe(TICKET_TEXTS.upload);
+    if (kept) expect(model.error).toBe(TICKET_TEXTS.upload);
   });
 });
 
 describe("a write kept on the device", () => {
   it("locks the ticket on it after a restart and settles it by sending the kept request", async () => {
     const model = await ticket({ record: { id: "9101" } });
-    await model._begin("CANCEL");
-    model._controller("basis").text = "客户撤单";
+    await model.begin("CANCEL");
+    model.controller("basis").text = "客户撤单";
     hubFtlDemo(bed.api).hooks.fault(`${BASE}/cancel`, "apply-then-drop");
-    expect(await model._save()).toBe(false);
-    expect([model._stored?.action, model._blocked]).toEqual(["CANCEL", true]);
+    expect(await model.save()).toBe(false);
+    expect([model.stored?.action, model.blocked]).toEqual(["CANCEL", true]);
     const key = sent("/cancel")[0].headers["idempotency-key"];
     bed.restart();
     const reopened = await ticket({ record: { id: "9101" } });
     // the locked form shows the stored action with what it sends
-    expect([reopened._stored?.action, reopened._blocked, reopened.action]).toEqual([
-      "CANCEL",
-      true,
-      "CANCEL",
-    ]);
-    expect(reopened._controller("basis").text).toBe("客户撤单");
-    expect(await reopened._save()).toBe(true);
+    expect([reopened.stored?.action, reopened.blocked, reopened.action]).toEqual(["CANCEL", true, "CANCEL"]);
+    expect(reopened.controller("basis").text).toBe("客户撤单");
+    expect(await reopened.save()).toBe(true);
     expect(sent("/cancel").map((request) => request.headers["idempotency-key"])).toContain(key);
     expect(sent("/cancel").at(-1)?.headers["idempotency-key"]).toBe(key);
-    expect([reopened._done, reopened._historical, reopened._stored]).toEqual([
-      "整车调度已保存。",
-      true,
-      null,
-    ]);
+    expect([reopened.done, reopened.historical, reopened.stored]).toEqual(["整车调度已保存。", true, null]);
   });
 });
 
@@ -265,15 +257,15 @@ describe("a plan made from a candidate", () => {
   async function createForm(): Promise<HubFtlTicketModel> {
     const model = await ticket({ record: candidate, candidate: true });
     expect([model.action, sent("/get")]).toEqual(["CREATE", []]);
-    await model._choose("PORT", "7");
-    model._controller("expectedPickupAt").text = "2027-01-08T09:00:00+08:00";
-    model._controller("basis").text = "客户确认报价";
+    await model.choose("PORT", "7");
+    model.controller("expectedPickupAt").text = "2027-01-08T09:00:00+08:00";
+    model.controller("basis").text = "客户确认报价";
     return model;
   }
 
   it("is taken only with a positive plan id, a valid revision and the order that was sent", async () => {
     const model = await createForm();
-    expect(await model._save()).toBe(true);
+    expect(await model.save()).toBe(true);
     const body = sent("/create")[0].json as JsonObject;
     expect(Object.keys(body)).toEqual([
       "expectedPickupAt",
@@ -282,7 +274,7 @@ describe("a plan made from a candidate", () => {
       "expectedPricingVersion",
       "basis",
     ]);
-    expect([model._done, model._plan.status, model._allowedActions.has("ASSIGN")]).toEqual([
+    expect([model.done, model.plan.status, model.allowedActions.has("ASSIGN")]).toEqual([
       "整车调度已保存。",
       "PLANNED",
       true,
@@ -292,18 +284,18 @@ describe("a plan made from a candidate", () => {
   it("reopened after a restart shows the kept plan as it was sent, and resends it as kept", async () => {
     const model = await createForm();
     hubFtlDemo(bed.api).hooks.fault(`${BASE}/create`, "drop-before");
-    expect(await model._save()).toBe(false);
+    expect(await model.save()).toBe(false);
     model.dispose();
     bed.restart();
     const reopened = await ticket({ record: candidate, candidate: true });
-    expect([reopened.action, reopened._controller("basis").text, reopened.selected.get("PORT")]).toEqual([
+    expect([reopened.action, reopened.controller("basis").text, reopened.selected.get("PORT")]).toEqual([
       "CREATE",
       "客户确认报价",
       "7",
     ]);
-    expect(await reopened._save()).toBe(true);
+    expect(await reopened.save()).toBe(true);
     const keys = sent("/create").map((request) => request.headers["idempotency-key"]);
-    expect([keys.length, new Set(keys).size, reopened._done]).toEqual([2, 1, "整车调度已保存。"]);
+    expect([keys.length, new Set(keys).size, reopened.done]).toEqual([2, 1, "整车调度已保存。"]);
   });
 
   it.each([
@@ -314,55 +306,55 @@ describe("a plan made from a candidate", () => {
   ])("keeps the request when the answer carries %s, with a way out", async (_, mutation) => {
     const model = await createForm();
     hubFtlDemo(bed.api).hooks.mutate(`${BASE}/create`, mutation);
-    expect(await model._save()).toBe(false);
-    expect([model._error, model._stored !== null, model._blocked, model.ticket]).toEqual([
+    expect(await model.save()).toBe(false);
+    expect([model.error, model.stored !== null, model.blocked, model.ticket]).toEqual([
       TICKET_TEXTS.answer,
       true,
       true,
       null,
     ]);
     // the replay meets the same kept answer: it can never be settled, so it may be set aside
-    expect(await model._save()).toBe(false);
+    expect(await model.save()).toBe(false);
     expect(model.storedRefused).toBe(true);
     const keys = sent("/create").map((request) => request.headers["idempotency-key"]);
     expect(keys[1]).toBe(keys[0]);
-    expect(await model._setAside()).toBe(true);
-    expect([model._done, model._stored, model.action]).toEqual([SET_ASIDE_DONE, null, "CREATE"]);
+    expect(await model.setAside()).toBe(true);
+    expect([model.done, model.stored, model.action]).toEqual([SET_ASIDE_DONE, null, "CREATE"]);
   });
 });
 
 describe("reading the ticket", () => {
   it("refuses a plan of another order than the work record's", async () => {
     const model = await ticket({ record: { id: "9101" }, orderId: "12345" });
-    expect([model._error, model.ticket]).toEqual(["整车计划与本票订单不一致，请从原订单重新打开。", null]);
+    expect([model.error, model.ticket]).toEqual(["整车计划与本票订单不一致，请从原订单重新打开。", null]);
   });
 
   it("shows a cancelled plan without actions or blockers", async () => {
     const model = await ticket({ record: { id: "9104" } });
-    expect([model._historical, [...model._allowedActions], model._blockers]).toEqual([true, [], []]);
+    expect([model.historical, [...model.allowedActions], model.blockers]).toEqual([true, [], []]);
   });
 
   it("shows the pickup blocker only while the pickup is allowed", async () => {
     const model = await ticket();
-    expect(model._blockers.map((blocker) => blocker.code)).toEqual(["PICKUP_REQUIRED", "PORT_SLOT"]);
+    expect(model.blockers.map((blocker) => blocker.code)).toEqual(["PICKUP_REQUIRED", "PORT_SLOT"]);
     hubFtlDemo(bed.api).hooks.mutate(`${BASE}/get`, {
       at: "allowedActions",
       change: "set",
       value: [],
     });
-    await model._refresh();
-    expect(model._blockers.map((blocker) => blocker.code)).toEqual(["PORT_SLOT"]);
+    await model.refresh();
+    expect(model.blockers.map((blocker) => blocker.code)).toEqual(["PORT_SLOT"]);
   });
 
   it("sends each action's body with its keys in order", async () => {
     const model = await ticket({ record: { id: "9101" } });
-    await model._begin("ASSIGN_PORT");
-    await model._choose("CUSTOMS_BROKER", "3001");
-    await model._choose("PORT_AGENT", "6001");
-    expect(await model._save()).toBe(true);
-    await model._begin("CANCEL");
-    model._controller("basis").text = "客户撤单";
-    expect(await model._save()).toBe(true);
+    await model.begin("ASSIGN_PORT");
+    await model.choose("CUSTOMS_BROKER", "3001");
+    await model.choose("PORT_AGENT", "6001");
+    expect(await model.save()).toBe(true);
+    await model.begin("CANCEL");
+    model.controller("basis").text = "客户撤单";
+    expect(await model.save()).toBe(true);
     expect([sent("/assign-port")[0].json, sent("/cancel")[0].json]).toEqual([
       { customsId: "3001", portAgentId: "6001", planId: "9101", expectedRevision: 1 },
       { planId: "9101", expectedRevision: 2, basis: "客户撤单" },
@@ -377,15 +369,15 @@ describe("reading the ticket", () => {
 
   it("keeps a chosen option on every page and clears the driver and vehicle with a new fleet", async () => {
     const model = await ticket({ record: { id: "9101" } });
-    await model._begin("ASSIGN");
+    await model.begin("ASSIGN");
     // the plan's expected pickup time without its fraction of a second
-    expect(model._controller("expectedPickupAt").text).toBe("2027-01-05T08:30:00+08:00");
+    expect(model.controller("expectedPickupAt").text).toBe("2027-01-05T08:30:00+08:00");
     expect([model.optionMore.get("FLEET"), model.options.get("FLEET")?.length]).toEqual([true, 8]);
-    await model._choose("FLEET", "31");
-    await model._choose("DRIVER", "41");
-    await model._optionPage("FLEET", 2);
+    await model.choose("FLEET", "31");
+    await model.choose("DRIVER", "41");
+    await model.showOptionPage("FLEET", 2);
     expect(model.options.get("FLEET")?.map((row) => row.id)).toEqual(["39", "31"]);
-    await model._choose("FLEET", "32");
+    await model.choose("FLEET", "32");
     expect([model.selected.get("DRIVER"), model.options.get("DRIVER")?.map((row) => row.id)]).toEqual([
       undefined,
       ["43"],

@@ -126,7 +126,7 @@ export class HubFtlTicketModel extends ScreenModel {
       void this._run(async () => {
         await this.#recover();
         // a kept plan of the order shows as it was sent; else the order's plan form opens
-        if (this._stored === null) await this.#begin("CREATE");
+        if (this.stored === null) await this.#begin("CREATE");
       });
     } else if (!this.candidate) {
       void this._run(async () => {
@@ -139,29 +139,29 @@ export class HubFtlTicketModel extends ScreenModel {
 
   // ---- derived state
 
-  get _plan(): JsonObject {
+  get plan(): JsonObject {
     return workObject(this.ticket?.plan);
   }
 
-  get _cargo(): JsonObject {
+  get cargo(): JsonObject {
     return workObject(this.ticket !== null ? this.ticket.cargo : this.record.cargo);
   }
 
-  get _assignment(): JsonObject {
+  get assignment(): JsonObject {
     return workObject(this.ticket?.assignment);
   }
 
-  get _historical(): boolean {
-    const plan = this._plan;
+  get historical(): boolean {
+    const plan = this.plan;
     return plan.status === "CANCELLED" || plan.cancelled === true;
   }
 
-  get _allowedActions(): Set<string> {
-    if (this._historical || this.ticket === null) return new Set();
+  get allowedActions(): Set<string> {
+    if (this.historical || this.ticket === null) return new Set();
     return allow(this.ticket.allowedActions);
   }
 
-  get _stored(): StoredRequest | null {
+  get stored(): StoredRequest | null {
     return this.#write?.held ?? null;
   }
 
@@ -171,39 +171,39 @@ export class HubFtlTicketModel extends ScreenModel {
     return write !== null && (write.wayOut || write.otherStep !== null);
   }
 
-  get _blocked(): boolean {
-    return this._busy || this._stored !== null || this.pendingUpload !== null;
+  get blocked(): boolean {
+    return this.busy || this.stored !== null || this.pendingUpload !== null;
   }
 
-  get _resourcing(): boolean {
+  get resourcing(): boolean {
     return ["CREATE", "ASSIGN", "REPLACE", "ASSIGN_TRANSFER"].includes(this.action ?? "");
   }
 
-  get _kindList(): readonly string[] {
+  get kindList(): readonly string[] {
     return ftlAction(this.action)?.kinds ?? [];
   }
 
-  get _pickupCountry(): string {
-    if (this.action === "ASSIGN_TRANSFER") return text(this._plan.portCountry);
+  get pickupCountry(): string {
+    if (this.action === "ASSIGN_TRANSFER") return text(this.plan.portCountry);
     const source = this.ticket ?? this.record;
     const country = text(source.pickupCountry);
     return country === "" ? this.country : country;
   }
 
-  get _blockers(): JsonObject[] {
-    if (this._historical) return [];
+  get blockers(): JsonObject[] {
+    if (this.historical) return [];
     const source = this.ticket ?? this.record;
-    const pickup = this._allowedActions.has("PICKUP");
+    const pickup = this.allowedActions.has("PICKUP");
     return workRows(source.blockers).filter((blocker) => blocker.code !== "PICKUP_REQUIRED" || pickup);
   }
 
   /** Where this ticket keeps its write: the plan, or the order before a plan exists. */
-  get _recordKey(): string {
-    const plan = text(this._plan.id) || (this.candidate ? "" : text(this.record.id));
-    return plan !== "" ? `plan-${plan}` : `order-${text(this._cargo.id)}`;
+  private get _recordKey(): string {
+    const plan = text(this.plan.id) || (this.candidate ? "" : text(this.record.id));
+    return plan !== "" ? `plan-${plan}` : `order-${text(this.cargo.id)}`;
   }
 
-  get _write(): KeptWrite {
+  private get _write(): KeptWrite {
     const key = this._recordKey;
     if (this.#write === null || (this.#writeFor !== key && this.#write.held === null)) {
       this.#write = new KeptWrite(this.client, {
@@ -216,15 +216,15 @@ export class HubFtlTicketModel extends ScreenModel {
     return this.#write;
   }
 
-  _run(operation: () => Promise<void>): Promise<boolean> {
+  private _run(operation: () => Promise<void>): Promise<boolean> {
     return this.run(operation, { keepDone: true });
   }
 
-  _text(key: string): string {
+  private _text(key: string): string {
     return (this.controllers.get(key)?.text ?? "").trim();
   }
 
-  _controller(key: string): TextController {
+  controller(key: string): TextController {
     let controller = this.controllers.get(key);
     if (controller === undefined) {
       controller = new TextController();
@@ -233,17 +233,17 @@ export class HubFtlTicketModel extends ScreenModel {
     return controller;
   }
 
-  _must(key: string, label: string, { max = 1000 }: { max?: number } = {}): string {
+  private _must(key: string, label: string, { max = 1000 }: { max?: number } = {}): string {
     return requiredField({ [key]: this._text(key) }, key, label, { max });
   }
 
   // ---- reads
 
-  async _read(read: Endpoint, query: JsonObject): Promise<unknown> {
+  private async _read(read: Endpoint, query: JsonObject): Promise<unknown> {
     return read.call(this.client, { query: { ...this.scope, ...query } });
   }
 
-  async _readTicket(id: string): Promise<void> {
+  private async _readTicket(id: string): Promise<void> {
     const answer = await this._read(ftlEndpoints.plan, { id });
     if (!isJsonObject(answer) || !isJsonObject(answer.plan)) throw INCOMPLETE_DATA;
     if (text(answer.plan.id) !== id) throw fail(TICKET_TEXTS.otherPlan);
@@ -272,19 +272,19 @@ export class HubFtlTicketModel extends ScreenModel {
     if (stored !== null) {
       this.#showStored(stored);
       // the chosen resources are named as their options give them, where those can be read
-      for (const kind of this._kindList) await this._readOptions(kind).catch(() => undefined);
+      for (const kind of this.kindList) await this._readOptions(kind).catch(() => undefined);
       return;
     }
     const kept = await write.loadExtras();
     const upload = isJsonObject(kept.upload) ? kept.upload : null;
     const evidence = Array.isArray(kept.evidence) ? kept.evidence.filter(isJsonObject) : [];
-    if ((upload === null && evidence.length === 0) || !this._allowedActions.has("PICKUP")) return;
+    if ((upload === null && evidence.length === 0) || !this.allowedActions.has("PICKUP")) return;
     await this.#begin("PICKUP");
     this.originals = evidence;
     const pending = uploadFromKept(upload);
     if (pending !== null) {
       this.pendingUpload = pending;
-      this._error = TICKET_TEXTS.upload;
+      this.error = TICKET_TEXTS.upload;
     }
     this.notify();
   }
@@ -294,15 +294,15 @@ export class HubFtlTicketModel extends ScreenModel {
     const data = isJsonObject(stored.data) ? stored.data : {};
     this._clear();
     this.action = text(stored.action);
-    for (const key of FORM_KEYS) this._controller(key).text = text(data[key]);
-    for (const kind of this._kindList) {
+    for (const key of FORM_KEYS) this.controller(key).text = text(data[key]);
+    for (const kind of this.kindList) {
       const info = RESOURCE_KINDS.get(kind);
       if (info !== undefined && data[info.bodyKey] !== undefined)
         this.selected.set(kind, text(data[info.bodyKey]));
     }
     const lines = Array.isArray(data.manifest) ? data.manifest.filter(isJsonObject) : [];
     for (const line of lines) {
-      this._addLine();
+      this.addLine();
       const shown = this.manifestLines[this.manifestLines.length - 1];
       for (const [key, controller] of shown) controller.text = text(line[key]);
     }
@@ -320,15 +320,15 @@ export class HubFtlTicketModel extends ScreenModel {
   }
 
   /** "刷新计划". */
-  _refresh(): Promise<boolean> {
-    if (this._blocked) return Promise.resolve(false);
-    return this._run(() => this._readTicket(text(this._plan.id)));
+  refresh(): Promise<boolean> {
+    if (this.blocked) return Promise.resolve(false);
+    return this._run(() => this._readTicket(text(this.plan.id)));
   }
 
-  async _readOptions(kind: string, page = 1): Promise<void> {
+  private async _readOptions(kind: string, page = 1): Promise<void> {
     const query: JsonObject = {};
-    if (this.ticket === null) query.orderId = text(this._cargo.id);
-    else query.planId = text(this._plan.id);
+    if (this.ticket === null) query.orderId = text(this.cargo.id);
+    else query.planId = text(this.plan.id);
     if (kind === "DRIVER" || kind === "VEHICLE") query.fleetId = this.selected.get("FLEET") ?? "";
     Object.assign(query, { kind, pageNo: page, pageSize: 8 });
     const answer = await this._read(ftlEndpoints.options, query);
@@ -346,40 +346,40 @@ export class HubFtlTicketModel extends ScreenModel {
   }
 
   /** The kind's option page through the run wrapper. */
-  _optionPage(kind: string, page: number): Promise<boolean> {
+  showOptionPage(kind: string, page: number): Promise<boolean> {
     return this._run(() => this._readOptions(kind, page));
   }
 
   // ---- forms
 
-  _begin(action: string): Promise<boolean> {
+  begin(action: string): Promise<boolean> {
     return this._run(() => this.#begin(action));
   }
 
   async #begin(action: string): Promise<void> {
-    if (action !== "CREATE" && !this._allowedActions.has(action)) return;
+    if (action !== "CREATE" && !this.allowedActions.has(action)) return;
     this._clear();
     this.action = action;
-    this._done = null;
+    this.done = null;
     for (const key of FORM_KEYS) this.controllers.set(key, new TextController());
     if (action === "ASSIGN" || action === "REPLACE") {
-      this._controller("expectedPickupAt").text = text(this._plan.expectedPickupAt).replace(
+      this.controller("expectedPickupAt").text = text(this.plan.expectedPickupAt).replace(
         /\.\d+(?=Z|[+-])/,
         "",
       );
     }
-    this._controller("occurredAt").text = chinaNow();
-    if (action === "PICKUP") this._addLine(text(this._cargo.goodsName));
+    this.controller("occurredAt").text = chinaNow();
+    if (action === "PICKUP") this.addLine(text(this.cargo.goodsName));
     this.notify();
-    if (this._resourcing) await this._readOptions(action === "CREATE" ? "PORT" : "FLEET");
+    if (this.resourcing) await this._readOptions(action === "CREATE" ? "PORT" : "FLEET");
     if (action === "ASSIGN_PORT") {
       await Promise.all([this._readOptions("CUSTOMS_BROKER"), this._readOptions("PORT_AGENT")]);
     }
   }
 
-  _choose(kind: string, id: string): Promise<boolean> {
+  choose(kind: string, id: string): Promise<boolean> {
     return this._run(async () => {
-      if (this._stored !== null || this.pendingUpload !== null) return;
+      if (this.stored !== null || this.pendingUpload !== null) return;
       this.selected.set(kind, id);
       this.notify();
       if (kind === "FLEET") {
@@ -390,7 +390,7 @@ export class HubFtlTicketModel extends ScreenModel {
     });
   }
 
-  _addLine(goodsName = ""): void {
+  addLine(goodsName = ""): void {
     const line = new Map(MANIFEST_FIELDS.map((field) => [field.key, new TextController()]));
     const name = line.get("goodsName");
     if (name !== undefined) name.text = goodsName;
@@ -398,7 +398,7 @@ export class HubFtlTicketModel extends ScreenModel {
     this.notify();
   }
 
-  _clear(): void {
+  private _clear(): void {
     for (const controller of this.controllers.values()) controller.dispose();
     for (const line of this.manifestLines) for (const controller of line.values()) controller.dispose();
     this.controllers = new Map();
@@ -413,8 +413,8 @@ export class HubFtlTicketModel extends ScreenModel {
   }
 
   /** "取消": the form closes; a candidate's first plan form cannot be closed. */
-  _cancel(): void {
-    if (this._blocked || (this.candidate && this.ticket === null)) return;
+  cancel(): void {
+    if (this.blocked || (this.candidate && this.ticket === null)) return;
     const pickup = this.action === "PICKUP";
     this._clear();
     // the originals kept for the closed pickup form go with it
@@ -423,13 +423,13 @@ export class HubFtlTicketModel extends ScreenModel {
 
   // ---- the request
 
-  _body(): JsonObject {
+  private _body(): JsonObject {
     const action = this.action ?? "";
     const body: JsonObject = {};
-    if (this._resourcing) {
+    if (this.resourcing) {
       body.expectedPickupAt = actualEvent(this._must("expectedPickupAt", "预计提货时间"), { past: false });
     }
-    for (const kind of this._kindList) {
+    for (const kind of this.kindList) {
       const id = this.selected.get(kind) ?? "";
       const offered = (this.options.get(kind) ?? []).some(
         (row) => row.selectable === true && text(row.id) === id,
@@ -440,7 +440,7 @@ export class HubFtlTicketModel extends ScreenModel {
       }
       body[info.bodyKey] = id;
     }
-    const cargo = this._cargo;
+    const cargo = this.cargo;
     if (action === "CREATE") {
       if (!positiveId(cargo.id) || !validRevision(cargo.pricingVersion)) throw fail(TICKET_TEXTS.orderPrice);
       body.orderId = cargo.id;
@@ -448,13 +448,13 @@ export class HubFtlTicketModel extends ScreenModel {
       body.basis = this._must("basis", "本次办理依据");
       return body;
     }
-    const plan = this._plan;
+    const plan = this.plan;
     const allowed = allow(this.ticket?.allowedActions);
     if (!allowed.has(action) || !positiveId(plan.id) || !validRevision(plan.revision))
       throw fail(TICKET_TEXTS.notNow);
     body.planId = plan.id;
     body.expectedRevision = plan.revision;
-    const assignment = this._assignment;
+    const assignment = this.assignment;
     if (action === "ASSIGN_PORT") {
       body.assignmentId = assignment.id;
       return body;
@@ -538,19 +538,18 @@ export class HubFtlTicketModel extends ScreenModel {
     };
   }
 
-  _save(): Promise<boolean> {
+  save(): Promise<boolean> {
     return this._run(async () => {
       if (this.pendingUpload !== null) return;
       const write = this._write;
       // the write this ticket holds goes again as kept; one gone from the device is not sent at all
       const held = write.held;
       // a kept write is settled even when the plan it changed reads as cancelled now
-      if (held === null && this._historical) return;
+      if (held === null && this.historical) return;
       const action = held !== null ? text(held.action) : (this.action ?? "");
       if (ftlAction(action) === undefined) return;
       // a plan opened by id is that plan also while it could not be read
-      const heldPlan =
-        this.ticket !== null ? text(this._plan.id) : this.candidate ? "" : text(this.record.id);
+      const heldPlan = this.ticket !== null ? text(this.plan.id) : this.candidate ? "" : text(this.record.id);
       try {
         let answer: JsonObject;
         if (held !== null) {
@@ -565,7 +564,7 @@ export class HubFtlTicketModel extends ScreenModel {
           });
         }
         this.ticket = answer;
-        this._done = ftlAction(action)?.done ?? null;
+        this.done = ftlAction(action)?.done ?? null;
         this._clear();
       } catch (failure) {
         if (!(failure instanceof ApiException)) throw failure;
@@ -581,7 +580,7 @@ export class HubFtlTicketModel extends ScreenModel {
   async #readAgain(): Promise<void> {
     this.#write = null;
     this._clear();
-    const id = text(this._plan.id) || (this.candidate ? "" : text(this.record.id));
+    const id = text(this.plan.id) || (this.candidate ? "" : text(this.record.id));
     if (id !== "") await this._readTicket(id);
     else if (this.record.canCreate === true) await this.#begin("CREATE");
   }
@@ -589,9 +588,9 @@ export class HubFtlTicketModel extends ScreenModel {
   // ---- pickup originals
 
   /** "上传提货原件" / "重试本次上传". */
-  _evidence(): Promise<boolean> {
+  evidence(): Promise<boolean> {
     return this._run(async () => {
-      if (this._stored !== null || this.action !== "PICKUP") return;
+      if (this.stored !== null || this.action !== "PICKUP") return;
       const retry = this.pendingUpload !== null;
       try {
         await sendPendingUpload({
@@ -609,7 +608,7 @@ export class HubFtlTicketModel extends ScreenModel {
           },
           send: async (pending) => {
             const receipt = await pending.file.upload(this.client, UPLOAD_PATH, pending.key, {
-              query: { ...this.scope, planId: text(this._plan.id), assignmentId: text(this._assignment.id) },
+              query: { ...this.scope, planId: text(this.plan.id), assignmentId: text(this.assignment.id) },
             });
             const digest = await originalDigest(pending.file.bytes);
             if (
@@ -639,8 +638,8 @@ export class HubFtlTicketModel extends ScreenModel {
   }
 
   /** "移除待上传原件": a pending upload refused for good is dropped. */
-  _dropUpload(): Promise<boolean> {
-    if (this._busy || !this.uploadRefused) return Promise.resolve(false);
+  dropUpload(): Promise<boolean> {
+    if (this.busy || !this.uploadRefused) return Promise.resolve(false);
     return this._run(async () => {
       this.pendingUpload = null;
       this.uploadRefused = false;
@@ -649,13 +648,13 @@ export class HubFtlTicketModel extends ScreenModel {
   }
 
   /** "查看原件" of a stored pickup original. */
-  _viewPickupOriginal(pickup: Json, file: Json): Promise<boolean> {
+  viewPickupOriginal(pickup: Json, file: Json): Promise<boolean> {
     return this._run(async () => {
       if (!positiveId(pickup.assignmentId)) throw fail(TICKET_TEXTS.assignment);
       const original = await downloadListedOriginal(
         this.client,
         VIEW_PATH,
-        { ...this.scope, planId: text(this._plan.id), assignmentId: text(pickup.assignmentId) },
+        { ...this.scope, planId: text(this.plan.id), assignmentId: text(pickup.assignmentId) },
         file,
         { listing: FTL_LISTED_ORIGINAL },
       );
@@ -664,11 +663,11 @@ export class HubFtlTicketModel extends ScreenModel {
   }
 
   /** "另存原办理记录", once confirmed: the kept write moves aside; the ticket is read anew. */
-  _setAside(): Promise<boolean> {
+  setAside(): Promise<boolean> {
     return this._run(async () => {
       await this._write.setAside();
       await this.#readAgain();
-      this._done = SET_ASIDE_DONE;
+      this.done = SET_ASIDE_DONE;
     });
   }
 }

@@ -34,15 +34,15 @@ import "../hub-station.css";
 type Model = HubFtlTicketModel;
 
 function Field({ model, inputKey, label }: { model: Model; inputKey: string; label: string }) {
-  const enabled = !model._blocked;
-  const controller = model._controller(inputKey);
+  const enabled = !model.blocked;
+  const controller = model.controller(inputKey);
   if (inputKey === "occurredAt" || inputKey === "expectedPickupAt") {
     return (
       <CountryTimeField
         label={label}
         controller={controller}
         client={model.client}
-        country={model._pickupCountry}
+        country={model.pickupCountry}
         automaticZone
         presetValue={false}
         enabled={enabled}
@@ -53,9 +53,9 @@ function Field({ model, inputKey, label }: { model: Model; inputKey: string; lab
 }
 
 function Summary({ model }: { model: Model }) {
-  const cargo = model._cargo;
-  const plan = model._plan;
-  const assignment = model._assignment;
+  const cargo = model.cargo;
+  const plan = model.plan;
+  const assignment = model.assignment;
   const calculation = model.ticket?.calculation;
   const { status: assignmentStatus, ...assignmentFacts } = assignment;
   return (
@@ -69,7 +69,7 @@ function Summary({ model }: { model: Model }) {
           {fact("计划状态", planStatusLabel(plan.status) ?? "状态待核对")}
         </>
       ) : null}
-      {model._historical ? <Notice text={TICKET_TEXTS.cancelled} /> : null}
+      {model.historical ? <Notice text={TICKET_TEXTS.cancelled} /> : null}
       {Object.keys(assignment).length > 0 ? (
         <>
           {section("已安排运力")}
@@ -80,7 +80,7 @@ function Summary({ model }: { model: Model }) {
       {isJsonObject(calculation)
         ? fact("总部结算费", `${valueText(calculation.currency, "")} ${valueText(calculation.total, "")}`)
         : null}
-      {model._blockers.map((blocker, index) => (
+      {model.blockers.map((blocker, index) => (
         // biome-ignore lint/suspicious/noArrayIndexKey: blockers may repeat; their place is their name
         <Notice key={index} text={valueText(blocker.text)} />
       ))}
@@ -90,8 +90,7 @@ function Summary({ model }: { model: Model }) {
 
 function Originals({ model }: { model: Model }) {
   const pending = model.pendingUpload !== null;
-  const enabled =
-    !model._busy && model._stored === null && (pending || model.originals.length < MAX_ORIGINALS);
+  const enabled = !model.busy && model.stored === null && (pending || model.originals.length < MAX_ORIGINALS);
   return (
     <>
       {model.originals.map((receipt) => (
@@ -100,10 +99,10 @@ function Originals({ model }: { model: Model }) {
       <MobileButton
         label={pending ? "重试本次上传" : "上传提货原件"}
         quiet
-        onPressed={enabled ? () => void model._evidence() : undefined}
+        onPressed={enabled ? () => void model.evidence() : undefined}
       />
       {pending && model.uploadRefused ? (
-        <RemoveUploadButton busy={model._busy} remove={() => model._dropUpload()} />
+        <RemoveUploadButton busy={model.busy} remove={() => model.dropUpload()} />
       ) : null}
     </>
   );
@@ -112,14 +111,14 @@ function Originals({ model }: { model: Model }) {
 function ActionForm({ model }: { model: Model }) {
   const action = ftlAction(model.action);
   if (action === undefined) return null;
-  const blocked = model._blocked;
-  const choosing = !model._busy && model._stored === null && model.pendingUpload === null;
+  const blocked = model.blocked;
+  const choosing = !model.busy && model.stored === null && model.pendingUpload === null;
   return (
     <Panel>
       <div className="station-stack">
         {section(action.label)}
-        {action.code === "ASSIGN_PORT" ? fact("办理口岸", valueText(model._plan.portName)) : null}
-        {model._kindList.map((kind) => {
+        {action.code === "ASSIGN_PORT" ? fact("办理口岸", valueText(model.plan.portName)) : null}
+        {model.kindList.map((kind) => {
           const info = RESOURCE_KINDS.get(kind);
           const rows = model.options.get(kind) ?? [];
           const options = rows
@@ -135,20 +134,20 @@ function ActionForm({ model }: { model: Model }) {
                 options={options}
                 value={model.selected.get(kind) ?? ""}
                 onChanged={
-                  choosing && model.options.has(kind) ? (id) => void model._choose(kind, id) : undefined
+                  choosing && model.options.has(kind) ? (id) => void model.choose(kind, id) : undefined
                 }
               />
               {page > 1 || more ? (
                 <PageButtons
                   page={page}
                   hasNext={more}
-                  onPage={choosing ? (next) => void model._optionPage(kind, next) : undefined}
+                  onPage={choosing ? (next) => void model.showOptionPage(kind, next) : undefined}
                 />
               ) : null}
             </div>
           );
         })}
-        {model._resourcing ? <Field model={model} inputKey="expectedPickupAt" label="预计提货时间" /> : null}
+        {model.resourcing ? <Field model={model} inputKey="expectedPickupAt" label="预计提货时间" /> : null}
         {action.code === "REPLACE" ? <Field model={model} inputKey="reason" label="改派原因" /> : null}
         {action.code !== "ASSIGN_PORT" ? <Field model={model} inputKey="basis" label="本次办理依据" /> : null}
         {action.code === "PICKUP" ? (
@@ -175,23 +174,21 @@ function ActionForm({ model }: { model: Model }) {
             <MobileButton
               label="添加货物明细"
               quiet
-              onPressed={blocked ? undefined : () => model._addLine()}
+              onPressed={blocked ? undefined : () => model.addLine()}
             />
             <Originals model={model} />
           </>
         ) : null}
-        {model._error !== null ? <Notice text={model._error} error /> : null}
+        {model.error !== null ? <Notice text={model.error} error /> : null}
         <MobileButton
-          label={model._stored !== null ? "重试本次办理" : "保存"}
+          label={model.stored !== null ? "重试本次办理" : "保存"}
           main
-          onPressed={model._busy || model.pendingUpload !== null ? undefined : () => void model._save()}
+          onPressed={model.busy || model.pendingUpload !== null ? undefined : () => void model.save()}
         />
         <MobileButton
           label="取消"
           text
-          onPressed={
-            blocked || (model.candidate && model.ticket === null) ? undefined : () => model._cancel()
-          }
+          onPressed={blocked || (model.candidate && model.ticket === null) ? undefined : () => model.cancel()}
         />
       </div>
     </Panel>
@@ -200,7 +197,7 @@ function ActionForm({ model }: { model: Model }) {
 
 /** A write kept from before, with no form open: its one button sends it again. */
 function KeptWrite({ model }: { model: Model }) {
-  const stored = model._stored;
+  const stored = model.stored;
   if (stored === null || model.action !== null) return null;
   return (
     <Panel>
@@ -210,7 +207,7 @@ function KeptWrite({ model }: { model: Model }) {
         <MobileButton
           label="重试本次办理"
           main
-          onPressed={model._busy ? undefined : () => void model._save()}
+          onPressed={model.busy ? undefined : () => void model.save()}
         />
       </div>
     </Panel>
@@ -219,14 +216,14 @@ function KeptWrite({ model }: { model: Model }) {
 
 export function HubFtlTicket(args: HubFtlTicketArgs) {
   const model = useModel(() => new HubFtlTicketModel(args));
-  const actions = model.ticket === null ? [] : [...model._allowedActions].filter((code) => ftlAction(code));
-  const free = !model._busy && model._stored === null && model.pendingUpload === null;
+  const actions = model.ticket === null ? [] : [...model.allowedActions].filter((code) => ftlAction(code));
+  const free = !model.busy && model.stored === null && model.pendingUpload === null;
   return (
-    <MobilePage title={FTL_TITLE} locked={model._blocked} busy={model._busy}>
-      {model._error !== null ? <Notice text={model._error} error /> : null}
-      {model._done !== null ? <Notice text={model._done} done /> : null}
-      {model._busy ? <Notice text={TICKET_TEXTS.busy} /> : null}
-      {model.storedRefused ? <SetAsideButton busy={model._busy} setAside={() => model._setAside()} /> : null}
+    <MobilePage title={FTL_TITLE} locked={model.blocked} busy={model.busy}>
+      {model.error !== null ? <Notice text={model.error} error /> : null}
+      {model.done !== null ? <Notice text={model.done} done /> : null}
+      {model.busy ? <Notice text={TICKET_TEXTS.busy} /> : null}
+      {model.storedRefused ? <SetAsideButton busy={model.busy} setAside={() => model.setAside()} /> : null}
       <Summary model={model} />
       <KeptWrite model={model} />
       {model.action === null ? (
@@ -238,7 +235,7 @@ export function HubFtlTicket(args: HubFtlTicketArgs) {
                   key={code}
                   label={ftlAction(code)?.label ?? code}
                   main
-                  onPressed={free ? () => void model._begin(code) : undefined}
+                  onPressed={free ? () => void model.begin(code) : undefined}
                 />
               ))}
             </div>
@@ -247,12 +244,12 @@ export function HubFtlTicket(args: HubFtlTicketArgs) {
             <MobileButton
               label="刷新计划"
               quiet
-              onPressed={model._blocked ? undefined : () => void model._refresh()}
+              onPressed={model.blocked ? undefined : () => void model.refresh()}
             />
           ) : null}
         </>
       ) : null}
-      {model.action !== null && !model._historical ? <ActionForm model={model} /> : null}
+      {model.action !== null && !model.historical ? <ActionForm model={model} /> : null}
       {archivePanels(model)}
     </MobilePage>
   );

@@ -56,25 +56,25 @@ describe("the plan list", () => {
   it("reads pages of 8 with a trimmed keyword and page buttons from a ninth row", async () => {
     const demo = hubFtlDemo(bed.api);
     demo.plans.push(...demo.plans.map((one) => structuredClone(one)));
-    await model._load(1);
-    expect([model.rows.length, model.total, model._pager]).toEqual([8, 10, { page: 1, hasNext: true }]);
-    await model._load(2);
-    expect(model._pager).toEqual({ page: 2, hasNext: false });
+    await model.load(1);
+    expect([model.rows.length, model.total, model.pager]).toEqual([8, 10, { page: 1, hasNext: true }]);
+    await model.load(2);
+    expect(model.pager).toEqual({ page: 2, hasNext: false });
     model.searchInput.text = "  光伏 ";
-    await model._load(1);
+    await model.load(1);
     expect(reads().map((request) => request.search)).toEqual([
       "subjectId=2001&pageNo=1&pageSize=8",
       "subjectId=2001&pageNo=2&pageSize=8",
       `subjectId=2001&pageNo=1&pageSize=8&keyword=${encodeURIComponent("光伏")}`,
     ]);
-    expect([model.total, model._pager]).toEqual([2, null]);
+    expect([model.total, model.pager]).toEqual([2, null]);
   });
 
   it("reads the page that was shown again when the ticket closes", async () => {
     const demo = hubFtlDemo(bed.api);
     demo.plans.push(...demo.plans.map((one) => structuredClone(one)));
-    await model._load(2);
-    await model._open(model.rows[0]);
+    await model.load(2);
+    await model.open(model.rows[0]);
     expect(opener.opened[0]).toMatchObject({
       args: { candidate: false, record: { orderNo: "QHFTL2027004" } },
     });
@@ -82,9 +82,9 @@ describe("the plan list", () => {
   });
 
   it("opens a candidate's ticket and reads the page shown again on return", async () => {
-    model._setMode("candidates");
+    model.setMode("candidates");
     await expect.poll(() => model.loading).toBe(false);
-    await model._open(model.rows[0]);
+    await model.open(model.rows[0]);
     expect(opener.opened[0]).toMatchObject({
       route: "hub-ftl-ticket",
       args: {
@@ -101,12 +101,12 @@ describe("the plan list", () => {
   });
 
   it("keeps no rows after a mode change whose read fails, and shows its failure", async () => {
-    await model._load(1);
+    await model.load(1);
     hubFtlDemo(bed.api).hooks.fault("/tms/hub/ftl-dispatch/candidates", {
       status: 403,
       message: "当前岗位无权查看整车计划。",
     });
-    model._setMode("candidates");
+    model.setMode("candidates");
     expect(model.rows).toEqual([]);
     await expect.poll(() => model.loading).toBe(false);
     expect([model.errorText, model.rows]).toEqual(["当前岗位无权查看整车计划。", []]);

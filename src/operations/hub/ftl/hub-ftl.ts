@@ -52,20 +52,20 @@ export class HubFtlModel extends ScreenModel {
   }
 
   protected override start(): void {
-    void this._load(1);
+    void this.load(1);
   }
 
-  get _scope(): { subjectId: string } {
+  private get _scope(): { subjectId: string } {
     return { subjectId: text(this.workContext.subjectId) };
   }
 
   /** Page buttons only past one page. */
-  get _pager(): { page: number; hasNext: boolean } | null {
+  get pager(): { page: number; hasNext: boolean } | null {
     const pager = Pager.counted(this.page, 8, this.total);
     return pager.spansPages ? { page: pager.page, hasNext: pager.hasNext } : null;
   }
 
-  async _load(page: number): Promise<void> {
+  async load(page: number): Promise<void> {
     if (this.loading) return;
     this.loading = true;
     this.errorText = null;
@@ -94,14 +94,14 @@ export class HubFtlModel extends ScreenModel {
     }
   }
 
-  _setMode(mode: string): void {
+  setMode(mode: string): void {
     if (this.loading || mode === this.mode) return;
     this.mode = mode;
     this.rows = [];
-    void this._load(1);
+    void this.load(1);
   }
 
-  async _open(row: JsonObject): Promise<void> {
+  async open(row: JsonObject): Promise<void> {
     if (this.loading) return;
     await this.opener.open("hub-ftl-ticket", {
       client: this.client,
@@ -110,7 +110,7 @@ export class HubFtlModel extends ScreenModel {
       candidate: this.mode === "candidates",
       country: text(this.workContext.country),
     });
-    if (!this.disposed) await this._load(this.page);
+    if (!this.disposed) await this.load(this.page);
   }
 }
 

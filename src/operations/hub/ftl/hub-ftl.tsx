@@ -18,7 +18,7 @@ export function HubFtl(args: HubFtlArgs) {
   const opener = useAppOpener();
   const model = useModel(() => new HubFtlModel(args, opener));
   const loading = model.loading;
-  const pager = model._pager;
+  const pager = model.pager;
   return (
     <MobilePage title={FTL_TITLE}>
       {model.errorText !== null ? <Notice text={model.errorText} error /> : null}
@@ -26,7 +26,7 @@ export function HubFtl(args: HubFtlArgs) {
         <MobileFilters
           options={FTL_MODES}
           selected={model.mode}
-          onChanged={loading ? undefined : (mode) => model._setMode(mode)}
+          onChanged={loading ? undefined : (mode) => model.setMode(mode)}
         />
         <div style={{ height: 8 }} />
         <MobileSearch
@@ -34,7 +34,7 @@ export function HubFtl(args: HubFtlArgs) {
           controller={model.searchInput}
           buttonLabel="查询"
           maxLength={64}
-          onSearch={loading ? undefined : () => void model._load(1)}
+          onSearch={loading ? undefined : () => void model.load(1)}
         />
       </Panel>
       {loading ? <Notice text="正在读取整车计划…" /> : null}
@@ -50,7 +50,7 @@ export function HubFtl(args: HubFtlArgs) {
               title={rowTitle(row)}
               subtitle={rowSubtitle(row)}
               trailing={<StatusBadge status={rowBadge(row)} />}
-              onTap={loading ? undefined : () => void model._open(row)}
+              onTap={loading ? undefined : () => void model.open(row)}
             />
           ))}
         </Panel>
@@ -59,7 +59,7 @@ export function HubFtl(args: HubFtlArgs) {
         <PageButtons
           page={pager.page}
           hasNext={pager.hasNext}
-          onPage={loading ? undefined : (page) => void model._load(page)}
+          onPage={loading ? undefined : (page) => void model.load(page)}
         />
       ) : null}
     </MobilePage>

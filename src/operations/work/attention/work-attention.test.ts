@@ -41,7 +41,7 @@ function attention(
 }
 
 const lastQuery = () => bed.api.requestsTo(ATTENTION_PATH).at(-1)?.query;
-const titles = (model: WorkAttentionModel) => model._list.map((message) => model._title(message));
+const titles = (model: WorkAttentionModel) => model.list.map((message) => model.title(message));
 
 /** A message that passes every check for an outlet in the group `group`. */
 function message(group: string, extra: JsonObject = {}): JsonObject {
@@ -63,22 +63,22 @@ const firstQuery = (context: JsonObject) => ({
 describe("reading the messages", () => {
   it("shows the group the server chooses with every count in the answer's order, then the group picked", async () => {
     const model = attention();
-    expect(await model._read(null)).toBe(true);
+    expect(await model.read(null)).toBe(true);
     expect(lastQuery()).toEqual(firstQuery(OUTLET_CONTEXT));
-    expect(model._group).toBe("WAITING_CUSTOMER");
-    expect([...model._counts]).toEqual([
+    expect(model.shownGroup).toBe("WAITING_CUSTOMER");
+    expect([...model.counts]).toEqual([
       ["WAITING_CUSTOMER", 2],
       ["EXCEPTION", 12],
       ["OVERDUE", 3],
       ["WAITING_REVIEW", 1],
       ["ARRIVAL_NOTICE", 1],
     ]);
-    expect(model._list).toHaveLength(2);
+    expect(model.list).toHaveLength(2);
 
     // The overdue group holds messages of other groups that are overdue.
-    expect(await model._read("OVERDUE")).toBe(true);
+    expect(await model.read("OVERDUE")).toBe(true);
     expect(lastQuery()?.group).toBe("OVERDUE");
-    expect(model._list.map((m) => [m.group, m.overdue])).toEqual([
+    expect(model.list.map((m) => [m.group, m.overdue])).toEqual([
       ["EXCEPTION", true],
       ["EXCEPTION", true],
       ["EXCEPTION", true],
@@ -87,22 +87,12 @@ describe("reading the messages", () => {
 
   it("pages through a group of 12 and reads the same group and page again on refresh", async () => {
     const model = attention("EXCEPTION");
-    await model._read("EXCEPTION");
-    expect([model._list.length, model._total, model.showPages, model.hasNextPage]).toEqual([
-      8,
-      12,
-      true,
-      true,
-    ]);
-    await model._reread(2);
+    await model.read("EXCEPTION");
+    expect([model.list.length, model.total, model.showPages, model.hasNextPage]).toEqual([8, 12, true, true]);
+    await model.reread(2);
     expect(lastQuery()).toEqual({ subjectId: "1001", role: "OUTLET", pageNo: "2", group: "EXCEPTION" });
-    expect([model._page, model._list.length, model.showPages, model.hasNextPage]).toEqual([
-      2,
-      4,
-      true,
-      false,
-    ]);
-    await model._reread();
+    expect([model.page, model.list.length, model.showPages, model.hasNextPage]).toEqual([2, 4, true, false]);
+    await model.reread();
     expect(lastQuery()?.pageNo).toBe("2");
   });
 
@@ -118,7 +108,7 @@ describe("reading the messages", () => {
   ])("accepts %s", async (_, reply, emptyText, pages) => {
     bed.api.get(ATTENTION_PATH, ok(reply));
     const model = attention("EXCEPTION");
-    expect(await model._read("EXCEPTION", pages ? 2 : 1)).toBe(true);
+    expect(await model.read("EXCEPTION", pages ? 2 : 1)).toBe(true);
     expect([model.emptyText, model.showPages, model.hasNextPage]).toEqual([emptyText, pages, false]);
   });
 
@@ -178,12 +168,12 @@ describe("reading the messages", () => {
     "refuses %s whole and shows nothing of the last answer",
     async (_, reply, text, context = OUTLET_CONTEXT) => {
       const model = attention(E, context);
-      await model._read("EXCEPTION");
-      expect(model._list.length).toBeGreaterThan(0);
+      await model.read("EXCEPTION");
+      expect(model.list.length).toBeGreaterThan(0);
       bed.api.get(ATTENTION_PATH, ok(reply));
-      expect(await model._read("EXCEPTION", 2)).toBe(false);
-      expect(model._error).toBe(text);
-      expect([model._list, [...model._counts], model._group, model._page, model._total]).toEqual([
+      expect(await model.read("EXCEPTION", 2)).toBe(false);
+      expect(model.error).toBe(text);
+      expect([model.list, [...model.counts], model.shownGroup, model.page, model.total]).toEqual([
         [],
         [],
         null,
@@ -192,20 +182,20 @@ describe("reading the messages", () => {
       ]);
       // The next refresh lets the server choose again.
       installAttentionDemo(bed.api);
-      await model._reread();
+      await model.reread();
       expect(lastQuery()).toEqual(firstQuery(context));
     },
   );
 
   it("ends every read and opening after an account change", async () => {
     const model = attention();
-    await model._read(null);
+    await model.read(null);
     await bed.client.login(DEMO_LOGIN);
     const reads = bed.api.requestsTo(ATTENTION_PATH).length;
-    expect(await model._read(null)).toBe(false);
-    expect(model._error).toBe("账号已切换，请重新打开业务。");
+    expect(await model.read(null)).toBe(false);
+    expect(model.error).toBe("账号已切换，请重新打开业务。");
     expect(bed.api.requestsTo(ATTENTION_PATH)).toHaveLength(reads);
-    await model._open(message("WAITING_CUSTOMER"));
+    await model.open(message("WAITING_CUSTOMER"));
     expect(opener.opened).toEqual([]);
   });
 });
@@ -219,26 +209,26 @@ describe("what a message shows", () => {
     [86_400, "已等待 1 天 0 小时"],
     [93_780, "已等待 1 天 2 小时"],
   ])("%i seconds of waiting read %s", (seconds, text) => {
-    expect(attention()._when(message("EXCEPTION", { waitingSeconds: seconds }))).toBe(text);
+    expect(attention().when(message("EXCEPTION", { waitingSeconds: seconds }))).toBe(text);
   });
 
   it("shows an arrival by its start, the title, status label, deadline and overdue mark", async () => {
     const model = attention("ARRIVAL_NOTICE");
-    await model._read("ARRIVAL_NOTICE");
-    const [arrival] = model._list;
+    await model.read("ARRIVAL_NOTICE");
+    const [arrival] = model.list;
     // Shown in the device's zone, without "已等待".
     const arrived = dateText(ARRIVAL_STARTED_AT);
     expect(arrived).toMatch(/^\d{4}\/\d{1,2}\/\d{1,2} \d\d:03:05$/);
-    expect(model._when(arrival)).toBe(arrived);
-    expect(model._subtitle(arrival)).toBe(`已实收到站 · ${arrived}`);
-    await model._read("EXCEPTION");
-    expect(model._subtitle(model._list[0])).toBe(
+    expect(model.when(arrival)).toBe(arrived);
+    expect(model.subtitle(arrival)).toBe(`已实收到站 · ${arrived}`);
+    await model.read("EXCEPTION");
+    expect(model.subtitle(model.list[0])).toBe(
       `待现场按结论确认 · 已等待 7 小时 21 分钟 · 期限 ${dateText(EXCEPTION_DEADLINE_AT)} · 已超时`,
     );
     const unknown = message("EXCEPTION", { status: "NEW_CODE", reference: "" });
-    expect([model._title(unknown), model._subtitle(unknown)]).toEqual(["1", "NEW_CODE · 已等待 不足 1 分钟"]);
-    expect(model._subtitle(message("EXCEPTION", { status: null }))).toBe("— · 已等待 不足 1 分钟");
-    await model._read("WAITING_CUSTOMER");
+    expect([model.title(unknown), model.subtitle(unknown)]).toEqual(["1", "NEW_CODE · 已等待 不足 1 分钟"]);
+    expect(model.subtitle(message("EXCEPTION", { status: null }))).toBe("— · 已等待 不足 1 分钟");
+    await model.read("WAITING_CUSTOMER");
     expect(titles(model)).toEqual(["QH20261001", "QH20261002"]);
   });
 });
@@ -297,8 +287,8 @@ describe("opening the record behind a message", () => {
     ["a hub return", HUB_CONTEXT, { target: "HUB_RETURN", recordId: 72 }, station("last-mile-returns", "72")],
   ])("%s", async (_, context, fields, expected) => {
     const model = attention(null, context);
-    await model._read(null);
-    await model._open(message("EXCEPTION", fields));
+    await model.read(null);
+    await model.open(message("EXCEPTION", fields));
     const [opened] = opener.opened;
     const args = opened.args as JsonObject;
     if (expected.route !== "unavailable") {
@@ -310,13 +300,13 @@ describe("opening the record behind a message", () => {
 
   it("reads the same group and page again once the record closed, and opens nothing invalid", async () => {
     const model = attention("EXCEPTION");
-    await model._read("EXCEPTION", 2);
+    await model.read("EXCEPTION", 2);
     const reads = bed.api.requestsTo(ATTENTION_PATH).length;
-    await model._open(model._list[0]);
+    await model.open(model.list[0]);
     expect(opener.routes).toEqual(["work-detail"]);
     expect(bed.api.requestsTo(ATTENTION_PATH)).toHaveLength(reads + 1);
     expect(lastQuery()).toMatchObject({ group: "EXCEPTION", pageNo: "2" });
-    await model._open(message("EXCEPTION", { orderId: "0" }));
+    await model.open(message("EXCEPTION", { orderId: "0" }));
     expect(opener.routes).toEqual(["work-detail"]);
   });
 });

@@ -88,13 +88,13 @@ export class WorkAttentionModel extends ScreenModel {
   readonly workContext: Readonly<JsonObject>;
   readonly group: string | null;
   /** The session epoch of the first read; every later read and opening must still be under it. */
-  _epoch: number | null = null;
+  private _epoch: number | null = null;
   /** Group -> count of the last good answer, in the answer's order. */
-  _counts: ReadonlyMap<string, number> = new Map();
-  _list: readonly JsonObject[] = [];
-  _group: string | null = null;
-  _page = 1;
-  _total = 0;
+  counts: ReadonlyMap<string, number> = new Map();
+  list: readonly JsonObject[] = [];
+  shownGroup: string | null = null;
+  page = 1;
+  total = 0;
 
   constructor(
     args: WorkAttentionArgs,
@@ -107,7 +107,7 @@ export class WorkAttentionModel extends ScreenModel {
   }
 
   protected override start(): void {
-    void this._read(this.group, 1);
+    void this.read(this.group, 1);
   }
 
   get subjectName(): string {
@@ -116,25 +116,25 @@ export class WorkAttentionModel extends ScreenModel {
 
   /** The notice of an empty list, or none while something else is shown. */
   get emptyText(): string | null {
-    if (this._busy || this._error !== null || this._list.length > 0) return null;
-    return this._group === null ? ATTENTION_TEXTS.noMessages : ATTENTION_TEXTS.noneOfGroup;
+    if (this.busy || this.error !== null || this.list.length > 0) return null;
+    return this.shownGroup === null ? ATTENTION_TEXTS.noMessages : ATTENTION_TEXTS.noneOfGroup;
   }
 
   get showPages(): boolean {
-    return this._total > ATTENTION_PAGE_SIZE || this._page > 1;
+    return this.total > ATTENTION_PAGE_SIZE || this.page > 1;
   }
 
   get hasNextPage(): boolean {
-    return this._page * ATTENTION_PAGE_SIZE < this._total;
+    return this.page * ATTENTION_PAGE_SIZE < this.total;
   }
 
   /** "刷新" and the page change: the group shown, at that page. */
-  _reread(page = this._page): Promise<boolean> {
-    return this._read(this._group, page);
+  reread(page = this.page): Promise<boolean> {
+    return this.read(this.shownGroup, page);
   }
 
   /** Reads one page of one group (none lets the server choose). */
-  _read(group: string | null, page = 1): Promise<boolean> {
+  read(group: string | null, page = 1): Promise<boolean> {
     this._epoch ??= this.client.sessionEpoch;
     return this.run(async (current) => {
       try {
@@ -149,19 +149,19 @@ export class WorkAttentionModel extends ScreenModel {
         this._sameSession();
         const answer = this._checked(data);
         if (!current()) return;
-        this._counts = answer.counts;
-        this._group = answer.group;
-        this._list = answer.list;
-        this._page = page;
-        this._total = answer.total;
+        this.counts = answer.counts;
+        this.shownGroup = answer.group;
+        this.list = answer.list;
+        this.page = page;
+        this.total = answer.total;
       } catch (failure) {
         // A failed read leaves nothing of the last answer, so the next refresh reads without a group.
         if (failure instanceof ApiException && !this.disposed) {
-          this._counts = new Map();
-          this._group = null;
-          this._list = [];
-          this._page = 1;
-          this._total = 0;
+          this.counts = new Map();
+          this.shownGroup = null;
+          this.list = [];
+          this.page = 1;
+          this.total = 0;
         }
         throw failure;
       }
@@ -200,7 +200,7 @@ export class WorkAttentionModel extends ScreenModel {
   }
 
   /** Whether the message names a record of its kind that this role may open. */
-  _validTarget(message: JsonObject): boolean {
+  private _validTarget(message: JsonObject): boolean {
     if (!positiveId(message.recordId)) return false;
     const target = message.target;
     if (this.workContext.role !== "OUTLET") return target === "HUB_CASE" || target === "HUB_RETURN";
@@ -213,20 +213,20 @@ export class WorkAttentionModel extends ScreenModel {
   }
 
   /** The waiting text of a message; for an arrival notice, when it arrived. */
-  _when(message: JsonObject): string {
+  when(message: JsonObject): string {
     if (message.group === "ARRIVAL_NOTICE") return dateText(message.startedAt);
     return `已等待 ${waitingText(message.waitingSeconds as number)}`;
   }
 
   /** The row title: the business number, else the record id. */
-  _title(message: JsonObject): string {
+  title(message: JsonObject): string {
     return valueText(message.reference, "") || valueText(message.recordId);
   }
 
   /** Status, waiting text, deadline and the overdue mark, joined. */
-  _subtitle(message: JsonObject): string {
+  subtitle(message: JsonObject): string {
     const status = valueText(message.status);
-    const parts = [ATTENTION_STATUSES.get(status) ?? status, this._when(message)];
+    const parts = [ATTENTION_STATUSES.get(status) ?? status, this.when(message)];
     if (message.deadlineAt !== undefined && message.deadlineAt !== null) {
       parts.push(`期限 ${dateText(message.deadlineAt)}`);
     }
@@ -235,14 +235,14 @@ export class WorkAttentionModel extends ScreenModel {
   }
 
   /** Opens the record behind a message; once it closes, the same group and page are read again. */
-  async _open(message: JsonObject): Promise<void> {
-    if (this._busy || !this._underFirstSession() || !this._validTarget(message)) return;
+  async open(message: JsonObject): Promise<void> {
+    if (this.busy || !this._underFirstSession() || !this._validTarget(message)) return;
     await this._original(message)();
-    if (!this.disposed && this._underFirstSession()) await this._reread();
+    if (!this.disposed && this._underFirstSession()) await this.reread();
   }
 
   /** What opens the record of a message. */
-  _original(message: JsonObject): () => Promise<unknown> {
+  private _original(message: JsonObject): () => Promise<unknown> {
     const open = <K extends keyof AppRoutes & string>(route: K, args: AppRoutes[K]["args"]) => {
       return () => this.opener.open(route, args);
     };

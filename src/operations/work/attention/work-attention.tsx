@@ -25,26 +25,26 @@ export type WorkAttentionProps = WorkAttentionArgs;
 export function WorkAttention(args: WorkAttentionProps) {
   const opener = useAppOpener();
   const model = useModel(() => new WorkAttentionModel(args, opener));
-  const { _busy: busy, _error: error, _list: list } = model;
+  const { busy, error, list } = model;
   return (
     <MobilePage title={homePageTitle("work-attention")} busy={busy}>
       <SectionHeader
         title={section(model.subjectName)}
-        trailing={<MobileButton text label="刷新" onPressed={() => void model._reread()} />}
+        trailing={<MobileButton text label="刷新" onPressed={() => void model.reread()} />}
       />
       {error !== null ? (
         <Notice error text={error} />
       ) : busy ? (
         <Notice text={ATTENTION_TEXTS.reading} />
       ) : null}
-      {model._counts.size > 0 ? (
+      {model.counts.size > 0 ? (
         <div className="work-attention-groups" style={{ display: "flex", flexWrap: "wrap", gap: "4px 8px" }}>
-          {[...model._counts].map(([group, count]) => (
+          {[...model.counts].map(([group, count]) => (
             <MobileFilterTag
               key={group}
               label={`${ATTENTION_GROUPS.get(group)} ${count}`}
-              selected={group === model._group}
-              onTap={() => void model._read(group, 1)}
+              selected={group === model.shownGroup}
+              onTap={() => void model.read(group, 1)}
             />
           ))}
         </div>
@@ -56,9 +56,9 @@ export function WorkAttention(args: WorkAttentionProps) {
           <MobileList items={list} itemKey={(message, index) => `${index}:${String(message.recordId)}`}>
             {(message) => (
               <ActionRow
-                title={model._title(message)}
-                subtitle={model._subtitle(message)}
-                onTap={() => void model._open(message)}
+                title={model.title(message)}
+                subtitle={model.subtitle(message)}
+                onTap={() => void model.open(message)}
               />
             )}
           </MobileList>
@@ -66,9 +66,9 @@ export function WorkAttention(args: WorkAttentionProps) {
       ) : null}
       {model.showPages ? (
         <PageButtons
-          page={model._page}
+          page={model.page}
           hasNext={model.hasNextPage}
-          onPage={busy ? undefined : (page) => void model._reread(page)}
+          onPage={busy ? undefined : (page) => void model.reread(page)}
         />
       ) : null}
     </MobilePage>

@@ -119,7 +119,7 @@ async function opened(queue: string, more: Partial<WorkDetailArgs> = {}): Promis
   const model = detailOf(queue, more);
   bed.api.clearRequests();
   await model.reread();
-  expect(model._error).toBeNull();
+  expect(model.error).toBeNull();
   readPaths.set(model, bed.api.requests[0].path);
   return model;
 }
@@ -187,8 +187,8 @@ describe("the outcome of the edit form", () => {
         "work-edit",
         outcome === "unresolved" ? leavesWriteUnresolved(`/tms/outlet/${action}`) : outcome,
       );
-      await model._edit(action, model._detail ?? {});
-      expect({ snacks, done: model._done, error: model._error, reads: detailReads(model) - before }).toEqual({
+      await model.edit(action, model.detail ?? {});
+      expect({ snacks, done: model.done, error: model.error, reads: detailReads(model) - before }).toEqual({
         snacks: snack === null ? [] : [snack],
         done,
         error,
@@ -200,20 +200,16 @@ describe("the outcome of the edit form", () => {
   it("hands the form the record, its row, the command and the journal", async () => {
     const model = await opened("ltl");
     const row = { ...model.row, resultPieceId: "9" };
-    await model._edit("ltl-confirm", model._detail ?? {}, { row });
+    await model.edit("ltl-confirm", model.detail ?? {}, { row });
     const args = opener.opened[0].args as AppRoutes["work-edit"]["args"];
     expect(args).toMatchObject({
       row,
-      detail: model._detail,
+      detail: model.detail,
       queueKind: "ltl",
       id: "5101",
       action: "ltl-confirm",
     });
-    expect([args.command, args.ltlPending, args.spec]).toEqual([
-      model._command,
-      model.ltlPending,
-      model.spec,
-    ]);
+    expect([args.command, args.ltlPending, args.spec]).toEqual([model.command, model.ltlPending, model.spec]);
   });
 
   it.each<[string, boolean | undefined, number]>([
@@ -222,7 +218,7 @@ describe("the outcome of the edit form", () => {
   ])("%s", async (_case, outcome, closed) => {
     const model = detailOf("drivers", { row: {}, id: "", create: true });
     opener.answer("work-edit", outcome);
-    await model._edit("drivers-update", {});
+    await model.edit("drivers-update", {});
     expect([closes, bed.api.requests.length, snacks]).toEqual([closed, 0, []]);
   });
 
@@ -233,10 +229,10 @@ describe("the outcome of the edit form", () => {
     const model = await opened(queue, queue === "ltl" ? { workContext: HUB_CONTEXT } : {});
     bed.api.get(readPaths.get(model) ?? "", fail(404, "记录不存在", { status: 404 }));
     opener.answer("work-edit", false);
-    await model._edit(action, model._detail ?? {});
-    expect(model._error).not.toBeNull();
-    expect([model._done, model._error]).not.toContain(PORT_RECORD_REREAD);
-    expect(model._error).not.toBe(LTL_STOPPED);
+    await model.edit(action, model.detail ?? {});
+    expect(model.error).not.toBeNull();
+    expect([model.done, model.error]).not.toContain(PORT_RECORD_REREAD);
+    expect(model.error).not.toBe(LTL_STOPPED);
   });
 
   it.each<[WorkActionId, string, boolean]>([
@@ -249,9 +245,9 @@ describe("the outcome of the edit form", () => {
       const model = await opened(queue);
       const before = [detailReads(model), model.version];
       if (unresolved) opener.answer("work-edit", leavesWriteUnresolved(`/tms/outlet/${action}`));
-      await model._edit(action, model._detail ?? {});
+      await model.edit(action, model.detail ?? {});
       expect(detailReads(model)).toBe(before[0]);
-      expect(model._command.pending).toBe(unresolved);
+      expect(model.command.pending).toBe(unresolved);
       // without a stored request nothing at all happens
       if (!unresolved) expect(model.version).toBe(before[1]);
     },
@@ -264,9 +260,9 @@ describe("the label check", () => {
 
   it("checks the codes one by one, separated by blanks or commas, and keeps the rows in order", async () => {
     const model = await opened("labels");
-    model._pieceCodes.text = `${own(model.id, 1)},${own(model.id, 2)}，YD20269999-1、${own(model.id, 1)} QX-1`;
-    expect(await model._checkLabels()).toBe(true);
-    expect(model._labelChecks.map((row) => [row.pieceCode, row.status])).toEqual([
+    model.pieceCodes.text = `${own(model.id, 1)},${own(model.id, 2)}，YD20269999-1、${own(model.id, 1)} QX-1`;
+    expect(await model.checkLabels()).toBe(true);
+    expect(model.labelChecks.map((row) => [row.pieceCode, row.status])).toEqual([
       [own(model.id, 1), "VALID"],
       [own(model.id, 2), "VALID"],
       ["YD20269999-1", "OTHER_ORDER"],
@@ -287,11 +283,11 @@ describe("the label check", () => {
     ["a code of 64 characters", "C".repeat(64), null],
   ])("%s", async (_case, text, refusal) => {
     const model = await opened("labels");
-    model._pieceCodes.text = text;
-    await model._checkLabels();
-    expect(model._error).toBe(refusal);
+    model.pieceCodes.text = text;
+    await model.checkLabels();
+    expect(model.error).toBe(refusal);
     expect(bed.api.requestsTo(CHECK)).toHaveLength(refusal === null ? 1 : 0);
-    expect(model._pieceCodes.text).toBe(text);
+    expect(model.pieceCodes.text).toBe(text);
   });
 
   it("words the too-long code by its place", () => {
@@ -311,9 +307,9 @@ describe("the label check", () => {
   ])("refuses an answer with %s and keeps the codes", async (_case, answer) => {
     const model = await opened("labels");
     bed.api.post(CHECK, ok(answer), { ledger: false });
-    model._pieceCodes.text = "A B";
-    await model._checkLabels();
-    expect([model._error, model._labelChecks, model._pieceCodes.text]).toEqual([
+    model.pieceCodes.text = "A B";
+    await model.checkLabels();
+    expect([model.error, model.labelChecks, model.pieceCodes.text]).toEqual([
       LABEL_ANSWER_INVALID,
       [],
       "A B",
@@ -326,7 +322,7 @@ describe("originals and evidence", () => {
 
   it("downloads a delivery's photo, proves it and previews it", async () => {
     const model = await opened("delivery");
-    expect(await model._viewOriginal(row("photo"))).toBe(true);
+    expect(await model.viewOriginal(row("photo"))).toBe(true);
     expect(files.previewed.map((shown) => [shown.file.name, shown.file.contentType])).toEqual([
       ["现场照片.png", "image/png"],
     ]);
@@ -339,7 +335,7 @@ describe("originals and evidence", () => {
 
   it("hands a document to the share sheet instead of opening it", async () => {
     const model = await opened("port");
-    await model._viewOriginal(row("pdf"));
+    await model.viewOriginal(row("pdf"));
     expect([files.previewed, files.shared.map((file) => file.name)]).toEqual([[], ["签收单.pdf"]]);
     expect(bed.api.requestsTo("/tms/port/document/file")).toHaveLength(1);
   });
@@ -362,15 +358,15 @@ describe("originals and evidence", () => {
     ],
   ])("words a %s original whose %s differs from its registration", async (queue, fault, text) => {
     const model = await opened(queue);
-    await model._viewOriginal(row(fault as DemoFile));
-    expect(model._error).toBe(text);
+    await model.viewOriginal(row(fault as DemoFile));
+    expect(model.error).toBe(text);
     expect(files.previewed).toEqual([]);
   });
 
   it("refuses a registration that names another type before any request", async () => {
     const model = await opened("port");
-    await model._viewOriginal(row("photo", { contentType: "image/jpeg" }));
-    expect(model._error).toBe(
+    await model.viewOriginal(row("photo", { contentType: "image/jpeg" }));
+    expect(model.error).toBe(
       "「现场照片.png」下载失败。登记的原件信息不完整或版本已变化。请重新读取原记录后重选原件。",
     );
     expect(bed.api.requestsTo("/tms/port/document/file")).toHaveLength(0);
@@ -379,8 +375,8 @@ describe("originals and evidence", () => {
   it("words a download that is refused with where to download again", async () => {
     const model = await opened("delivery");
     bed.api.get("/tms/outlet/delivery/file", fail(403, "无权", { status: 403 }));
-    await model._viewOriginal(row("photo"));
-    expect(model._error).toBe(
+    await model.viewOriginal(row("photo"));
+    expect(model.error).toBe(
       "「现场照片.png」下载失败。当前作业身份无权下载。请核对作业主体、任务指派及交付授权。请从原订单的签收凭据重新下载这份原件。",
     );
   });
@@ -394,9 +390,9 @@ describe("originals and evidence", () => {
       ["without a name", { name: 7 }, false],
     ])("%s", async (_case, change, requested) => {
       const model = await opened("collections");
-      await model._viewOriginal(row("photo", change));
+      await model.viewOriginal(row("photo", change));
       expect(bed.api.requestsTo("/tms/outlet/collection/file")).toHaveLength(requested ? 1 : 0);
-      if (!requested) expect(model._error).toBe(COLLECTION_FILE_INVALID);
+      if (!requested) expect(model.error).toBe(COLLECTION_FILE_INVALID);
     });
 
     it.each<[number, string]>([
@@ -406,13 +402,13 @@ describe("originals and evidence", () => {
     ])("words a download answered %i", async (status, text) => {
       const model = await opened("collections");
       bed.api.get("/tms/outlet/collection/file", fail(status, "x", { status }));
-      await model._viewOriginal(row("photo"));
-      expect(model._error).toBe(text);
+      await model.viewOriginal(row("photo"));
+      expect(model.error).toBe(text);
     });
 
     it("shows the file when it matches", async () => {
       const model = await opened("collections");
-      await model._viewOriginal(row("photo"));
+      await model.viewOriginal(row("photo"));
       expect(files.previewed).toHaveLength(1);
       expect(bed.api.requestsTo("/tms/outlet/collection/file")[0].query.fileKey).toBe(
         demoFileRow("photo").fileKey,
@@ -430,7 +426,7 @@ describe("originals and evidence", () => {
       sha256: photo.sha256,
       mimeType: photo.contentType,
     };
-    expect(await model._viewFtlOriginal(file, "71")).toBe(true);
+    expect(await model.viewFtlOriginal(file, "71")).toBe(true);
     expect(bed.api.requestsTo("/tms/driver/ftl-direct/evidence/download")[0].query).toEqual({
       planId: model.id,
       assignmentId: "71",
@@ -455,12 +451,12 @@ describe("originals and evidence", () => {
       base64: photoBase64(),
       ...change,
     } as never;
-    await model._viewExecutionEvidence(
+    await model.viewExecutionEvidence(
       detailEndpoints.departureEvidence.path(),
       { subjectId: "4001", handoverId: model.id },
       DEMO_EVIDENCE_NAME,
     );
-    expect(model._error).toBe(text);
+    expect(model.error).toBe(text);
     expect(files.previewed).toHaveLength(text === null ? 1 : 0);
   });
 
@@ -470,8 +466,8 @@ describe("originals and evidence", () => {
       const model = await opened("receipt");
       const path = "/tms/outlet/receipt/evidence";
       bed.api.get(path, ok({ name, contentType: "image/png", base64: photoBase64() }));
-      await model._viewExecutionEvidence(path, model._query, null);
-      expect([model._error, files.previewed, files.shared]).toEqual([EVIDENCE_INVALID, [], []]);
+      await model.viewExecutionEvidence(path, model.query, null);
+      expect([model.error, files.previewed, files.shared]).toEqual([EVIDENCE_INVALID, [], []]);
     },
   );
 
@@ -491,8 +487,8 @@ describe("originals and evidence", () => {
   ])("words a failed read of %s", async (_case, path, answer, text) => {
     const model = await opened("receipt");
     bed.api.get(path, answer);
-    await model._viewExecutionEvidence(path, model._query, null);
-    expect(model._error).toBe(text);
+    await model.viewExecutionEvidence(path, model.query, null);
+    expect(model.error).toBe(text);
   });
 
   it.each<[string, boolean, Json, string | null]>([
@@ -501,8 +497,8 @@ describe("originals and evidence", () => {
     ["a customs event, whatever its file is named", false, { id: "32" }, null],
   ])("shows the evidence of %s", async (_case, port, record, text) => {
     const model = await opened(port ? "port-results" : "customs");
-    await model._viewCustomsEvidence(record, port);
-    expect(model._error).toBe(text);
+    await model.viewCustomsEvidence(record, port);
+    expect(model.error).toBe(text);
     const path = port ? "/tms/port/result/evidence" : "/tms/customs/task/evidence";
     expect(bed.api.requestsTo(path)[0].query).toMatchObject({ recordId: String(record.id) });
   });
@@ -511,8 +507,8 @@ describe("originals and evidence", () => {
 describe("printing the signature receipt", () => {
   it("says to use the app in a browser", async () => {
     const model = await opened("delivery");
-    await model._printSignatureReceipt(88);
-    expect(model._error).toBe(PRINT_IN_APP);
+    await model.printSignatureReceipt(88);
+    expect(model.error).toBe(PRINT_IN_APP);
     expect(bed.api.requestsTo("/tms/outlet/delivery/print")[0].query).toMatchObject({
       orderId: model.id,
       signatureId: "88",
@@ -521,13 +517,13 @@ describe("printing the signature receipt", () => {
 
   it("sends the archive's receipt id from the button the body draws", async () => {
     const model = await opened("delivery");
-    const press = pressOf(detailParts(model, model._detail ?? {}), "打印签收回单");
+    const press = pressOf(detailParts(model, model.detail ?? {}), "打印签收回单");
     const method = model[press?.call ?? "reread"] as (...args: readonly unknown[]) => Promise<unknown>;
     await method.apply(model, press?.args ?? []);
-    expect(model._error).toBe(PRINT_IN_APP);
+    expect(model.error).toBe(PRINT_IN_APP);
     expect(bed.api.requestsTo("/tms/outlet/delivery/print")[0].query).toMatchObject({
       orderId: model.id,
-      signatureId: idText(workObject(model._detail?.signature).id),
+      signatureId: idText(workObject(model.detail?.signature).id),
     });
   });
 
@@ -535,7 +531,7 @@ describe("printing the signature receipt", () => {
     const channel = new RecordingLabelChannel();
     setLabelChannel(channel);
     const model = await opened("delivery");
-    expect(await model._printSignatureReceipt("88")).toBe(true);
+    expect(await model.printSignatureReceipt("88")).toBe(true);
     expect(channel.printed[0]).toContain('data-signature-id="88"');
   });
 });
@@ -551,15 +547,15 @@ describe("the screens of other work", () => {
   ])("opens nothing for a related id %s", async (_case, id) => {
     const model = await opened("orders");
     const before = detailReads(model);
-    await model._related("batches", id);
-    await model._reprice(id);
+    await model.related("batches", id);
+    await model.reprice(id);
     expect([opener.opened, detailReads(model)]).toEqual([[], before]);
   });
 
   it("opens a related record and reads this one again when it closes", async () => {
     const model = await opened("batches");
     const before = detailReads(model);
-    await model._related("orders", 1002);
+    await model.related("orders", 1002);
     expect(routes()).toEqual([
       ["work-detail", expect.objectContaining({ queueKind: "orders", row: { orderId: 1002 }, id: "1002" })],
     ]);
@@ -584,14 +580,14 @@ describe("the screens of other work", () => {
   ])("opens the screen of the batch blocker %s, then reads again", async (target, route, args) => {
     const model = await opened("batches");
     const before = detailReads(model);
-    await model._openBatchBlocker(target, "1002");
+    await model.openBatchBlocker(target, "1002");
     expect(routes()).toEqual([[route, args]]);
     expect(detailReads(model)).toBe(before + 1);
   });
 
   it("opens nothing for a blocker of no kind", async () => {
     const model = await opened("batches");
-    await model._openBatchBlocker("weather", "1002");
+    await model.openBatchBlocker("weather", "1002");
     expect(opener.opened).toEqual([]);
   });
 
@@ -603,7 +599,7 @@ describe("the screens of other work", () => {
     const model = await opened("customs");
     const before = detailReads(model);
     opener.answer("checkpoint-record", outcome);
-    await model._recordCheckpoint({ stage: "EXPORT_DECLARATION", nextAction: "ARRIVAL", revision: 0 });
+    await model.recordCheckpoint({ stage: "EXPORT_DECLARATION", nextAction: "ARRIVAL", revision: 0 });
     expect([snacks, detailReads(model) - before]).toEqual([snack, reads]);
     expect(opener.opened[0].args).toMatchObject({ subjectId: "3001", taskId: model.id });
   });
@@ -615,7 +611,7 @@ describe("the screens of other work", () => {
     const model = await opened("quotes");
     const before = detailReads(model);
     opener.answer("agreement-booking", orderId);
-    await model._agreementBooking(
+    await model.agreementBooking(
       { addresses: { sender: { name: "张海" } } },
       { inquiryId: model.id },
       { id: "9" },
@@ -634,7 +630,7 @@ describe("the screens of other work", () => {
     const before = detailReads(model);
     let release = () => {};
     opener.answer("outlet-claims", () => new Promise<void>((resolve) => (release = resolve)));
-    model._openOutletClaims();
+    model.openOutletClaims();
     expect(routes()).toEqual([
       ["outlet-claims", { client: bed.client, workContext: model.workContext, orderId: model.id }],
     ]);
@@ -651,7 +647,7 @@ describe("the screens of other work", () => {
       await args.showEvidence("42", DEMO_EVIDENCE_NAME, false);
       await args.openBatch("5003");
     });
-    await model._correctOutletReceipt({ pieces: 3 }, { batchId: "5003" });
+    await model.correctOutletReceipt({ pieces: 3 }, { batchId: "5003" });
     expect(opener.opened[0].args).toMatchObject({
       receipt: { pieces: 3 },
       orderId: model.id,

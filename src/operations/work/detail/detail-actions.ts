@@ -149,12 +149,12 @@ export abstract class WorkDetailActions extends ScreenModel {
   abstract readonly spec: QueueSpec;
   abstract readonly create: boolean;
   abstract readonly ltlPending: LtlPending | null;
-  abstract readonly _pieceCodes: TextController;
-  abstract _labelChecks: JsonObject[];
-  abstract get _command(): Command;
-  abstract get _query(): DetailQuery;
-  abstract _read(): Promise<void>;
-  abstract _run(operation: () => Promise<void>): Promise<boolean>;
+  abstract readonly pieceCodes: TextController;
+  abstract labelChecks: JsonObject[];
+  abstract get command(): Command;
+  abstract get query(): DetailQuery;
+  protected abstract _read(): Promise<void>;
+  protected abstract _run(operation: () => Promise<void>): Promise<boolean>;
 
   protected constructor(
     session: SessionSource,
@@ -184,8 +184,8 @@ export abstract class WorkDetailActions extends ScreenModel {
   }
 
   /** Opens the edit form of `action` and reacts to what it closes with. */
-  async _edit(action: WorkActionId, detail: Json, { row = null }: { row?: Json | null } = {}): Promise<void> {
-    const held = this._command.pending;
+  async edit(action: WorkActionId, detail: Json, { row = null }: { row?: Json | null } = {}): Promise<void> {
+    const held = this.command.pending;
     const result = await this._open("work-edit", {
       client: this.client,
       workContext: this.workContext,
@@ -195,7 +195,7 @@ export abstract class WorkDetailActions extends ScreenModel {
       id: this.id,
       action,
       spec: this.spec,
-      command: this._command,
+      command: this.command,
       ltlPending: this.ltlPending,
     });
     if (this.disposed) return;
@@ -210,7 +210,7 @@ export abstract class WorkDetailActions extends ScreenModel {
       await this.reread();
       if (this.disposed) return;
       if (form.confirmedNotice !== undefined) {
-        this._done = form.confirmedNotice;
+        this.done = form.confirmedNotice;
         this.notify();
       }
       return;
@@ -219,13 +219,13 @@ export abstract class WorkDetailActions extends ScreenModel {
     if (result === false && stopped !== undefined) {
       // the form stopped: read again, then say why over the fresh record
       const read = await this.reread();
-      if (this.disposed || !read || this._error !== null) return;
-      if ("done" in stopped) this._done = stopped.done;
-      else this._error = stopped.error;
+      if (this.disposed || !read || this.error !== null) return;
+      if ("done" in stopped) this.done = stopped.done;
+      else this.error = stopped.error;
       this.notify();
       return;
     }
-    const pending = this._command.pending;
+    const pending = this.command.pending;
     const leaving = form.afterLeaving;
     // The write the record was shown under went (settled elsewhere, set aside): what is true now.
     if (leaving === "read" || (leaving === "read-unless-stored" && !pending) || (held && !pending)) {
@@ -237,24 +237,24 @@ export abstract class WorkDetailActions extends ScreenModel {
   }
 
   /** Checks the typed or scanned piece codes against the order's label. */
-  _checkLabels(): Promise<boolean> {
+  checkLabels(): Promise<boolean> {
     return this._run(async () => {
-      this._labelChecks = [];
-      const sent = codes(this._pieceCodes.text);
+      this.labelChecks = [];
+      const sent = codes(this.pieceCodes.text);
       if (sent.length === 0) throw new ApiException(NO_PIECE_CODES);
       if (sent.length > MAX_PIECE_CODES) throw new ApiException(TOO_MANY_PIECE_CODES);
       const long = sent.findIndex((code) => Array.from(code).length > MAX_PIECE_CODE);
       if (long >= 0) throw new ApiException(pieceCodeTooLong(long + 1));
       const answer = await detailEndpoints.labelCheck.call(this.client, {
-        query: this._query,
+        query: this.query,
         data: { pieceCodes: sent },
       });
-      this._labelChecks = checkLabelAnswer(answer, sent);
+      this.labelChecks = checkLabelAnswer(answer, sent);
     });
   }
 
   /** Downloads a stored original of the record (a payment's, a delivery's) and shows it. */
-  _viewOriginal(file: Json): Promise<boolean> {
+  viewOriginal(file: Json): Promise<boolean> {
     return this._run(async () => {
       let original: OriginalFile;
       if (this.queueKind === "collections") {
@@ -263,7 +263,7 @@ export abstract class WorkDetailActions extends ScreenModel {
           original = await OriginalFile.attachment(
             this.client,
             `${this.spec.basePath}/file`,
-            { ...this._query, fileKey: row.fileKey },
+            { ...this.query, fileKey: row.fileKey },
             row.name,
             { digest: row.sha256, size: row.size },
           );
@@ -276,7 +276,7 @@ export abstract class WorkDetailActions extends ScreenModel {
       } else {
         const delivery = this.queueKind === "delivery";
         const path = delivery ? `${this.spec.basePath}/file` : detailEndpoints.portDocumentFile.path();
-        original = await downloadListedOriginal(this.client, path, this._query, file, {
+        original = await downloadListedOriginal(this.client, path, this.query, file, {
           retryFrom: delivery ? "原订单的签收凭据" : "原交付的当前有效版本",
         });
       }
@@ -285,7 +285,7 @@ export abstract class WorkDetailActions extends ScreenModel {
   }
 
   /** Reads an evidence file sent inline and shows it; `expectedName` is the name the record gives it. */
-  _viewExecutionEvidence(path: string, query: QueryMap, expectedName: string | null): Promise<boolean> {
+  viewExecutionEvidence(path: string, query: QueryMap, expectedName: string | null): Promise<boolean> {
     return this._run(async () => {
       const departure = path === detailEndpoints.departureEvidence.path();
       let answer: unknown;
@@ -305,7 +305,7 @@ export abstract class WorkDetailActions extends ScreenModel {
   }
 
   /** Downloads an evidence original of an FTL assignment and shows it. */
-  _viewFtlOriginal(file: Json, assignmentId: unknown): Promise<boolean> {
+  viewFtlOriginal(file: Json, assignmentId: unknown): Promise<boolean> {
     return this._run(async () => {
       const original = await downloadListedOriginal(
         this.client,
@@ -319,22 +319,22 @@ export abstract class WorkDetailActions extends ScreenModel {
   }
 
   /** Shows the evidence of a port result (`port`) or of a customs task event. */
-  _viewCustomsEvidence(record: Json, port: boolean): Promise<boolean> {
+  viewCustomsEvidence(record: Json, port: boolean): Promise<boolean> {
     const path = (port ? detailEndpoints.portResultEvidence : detailEndpoints.customsEvidence).path();
     // a port record without a reference cannot match a named file
     const expected = port ? valueText(record.evidenceReference, "") : null;
-    return this._viewExecutionEvidence(path, { ...this._query, recordId: record.id }, expected);
+    return this.viewExecutionEvidence(path, { ...this.query, recordId: record.id }, expected);
   }
 
   /** Prints the signature receipt of the delivery's signature archive `signatureId`. */
-  _printSignatureReceipt(signatureId: unknown): Promise<boolean> {
+  printSignatureReceipt(signatureId: unknown): Promise<boolean> {
     return this._run(() =>
-      printSignatureReceipt(this.client, { ...this._query, signatureId: idText(signatureId) }),
+      printSignatureReceipt(this.client, { ...this.query, signatureId: idText(signatureId) }),
     );
   }
 
   /** Opens the record of a step of a customs checkpoint and reacts to its outcome. */
-  async _recordCheckpoint(checkpoint: JsonObject): Promise<void> {
+  async recordCheckpoint(checkpoint: JsonObject): Promise<void> {
     const result = await this._open("checkpoint-record", {
       client: this.client,
       subjectId: this.subjectId,
@@ -350,10 +350,10 @@ export abstract class WorkDetailActions extends ScreenModel {
   }
 
   /** Opens the screen that resolves one blocker of a batch. */
-  async _openBatchBlocker(target: string, orderId: unknown): Promise<void> {
+  async openBatchBlocker(target: string, orderId: unknown): Promise<void> {
     switch (target) {
       case "repricing":
-        await this._reprice(orderId);
+        await this.reprice(orderId);
         return;
       case "finance":
         await this._open("outlet-funds", {
@@ -373,10 +373,10 @@ export abstract class WorkDetailActions extends ScreenModel {
         });
         break;
       case "bookings":
-        await this._related("orders", orderId);
+        await this.related("orders", orderId);
         return;
       case "payments":
-        await this._related("collections", orderId);
+        await this.related("collections", orderId);
         return;
       default:
         return;
@@ -385,7 +385,7 @@ export abstract class WorkDetailActions extends ScreenModel {
   }
 
   /** Opens the receipt correction of an order (from its receipt, or from a batch item). */
-  async _correctOutletReceipt(
+  async correctOutletReceipt(
     receipt: Json,
     { orderId = null, batchId = null }: { orderId?: string | null; batchId?: string | null } = {},
   ): Promise<void> {
@@ -396,11 +396,11 @@ export abstract class WorkDetailActions extends ScreenModel {
       receipt,
       orderId: order,
       batchId,
-      openBatch: (batch) => this._related("batches", batch),
+      openBatch: (batch) => this.related("batches", batch),
       showEvidence: async (id, name, dispatchDifference) => {
         const query: QueryMap = { subjectId: this.subjectId, orderId: order };
         query[dispatchDifference ? "reportId" : "correctionId"] = id;
-        await this._viewExecutionEvidence(
+        await this.viewExecutionEvidence(
           (dispatchDifference
             ? detailEndpoints.differenceEvidence
             : detailEndpoints.correctionEvidence
@@ -414,7 +414,7 @@ export abstract class WorkDetailActions extends ScreenModel {
   }
 
   /** Opens the measured repricing of an order. */
-  async _reprice(orderId: unknown): Promise<void> {
+  async reprice(orderId: unknown): Promise<void> {
     if (!positiveId(orderId)) return;
     await this._open("outlet-repricing", {
       client: this.client,
@@ -425,7 +425,7 @@ export abstract class WorkDetailActions extends ScreenModel {
   }
 
   /** Opens the booking of a quote request; a booked order is opened next. */
-  async _agreementBooking(detail: Json, inquiry: Json, quote: Json): Promise<void> {
+  async agreementBooking(detail: Json, inquiry: Json, quote: Json): Promise<void> {
     const orderId = await this._open("agreement-booking", {
       client: this.client,
       subjectId: this.subjectId,
@@ -434,12 +434,12 @@ export abstract class WorkDetailActions extends ScreenModel {
       addresses: workObject(detail.addresses),
     });
     if (this.disposed) return;
-    if (positiveId(orderId)) await this._related("orders", orderId);
+    if (positiveId(orderId)) await this.related("orders", orderId);
     else await this.reread();
   }
 
   /** Opens the claims of the order; the detail neither waits nor reads again. */
-  _openOutletClaims(): void {
+  openOutletClaims(): void {
     void this._open("outlet-claims", {
       client: this.client,
       workContext: this.workContext,
@@ -448,7 +448,7 @@ export abstract class WorkDetailActions extends ScreenModel {
   }
 
   /** Opens the detail of a related record, then reads this one again. */
-  async _related(
+  async related(
     queueKind: string,
     id: unknown,
     options: { linkedOrder?: string | null } = {},

@@ -64,7 +64,7 @@ describe("every control of every demo record", () => {
     const wrong: string[] = [];
     for (let i = 0; i < DEMO_QUEUE_ROWS; i++) {
       const shown = await openedRecord(queue, i, opener);
-      const controls = shown._detail === null ? [] : pressable(detailParts(shown, shown._detail));
+      const controls = shown.detail === null ? [] : pressable(detailParts(shown, shown.detail));
       shown.dispose();
       for (const [label, press] of controls) {
         // A fresh screen per press: one press never changes what the next one starts from.
@@ -74,7 +74,7 @@ describe("every control of every demo record", () => {
         const method = model[press.call] as (...args: readonly unknown[]) => unknown;
         await method.apply(model, press.args);
         const reached = bed.api.requests.length > 0 || opener.opened.length > before;
-        if (!reached && !INPUT_WANTED.has(model._error ?? "")) wrong.push(`${i} ${label}: ${model._error}`);
+        if (!reached && !INPUT_WANTED.has(model.error ?? "")) wrong.push(`${i} ${label}: ${model.error}`);
         model.dispose();
       }
     }

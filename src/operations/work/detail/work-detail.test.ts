@@ -139,8 +139,8 @@ describe("the read of every queue", () => {
     const row = await firstRow(queue, context, index);
     const model = detailOf(queue, row, { workContext: context });
     expect(await model.reread()).toBe(true);
-    expect(model._error).toBeNull();
-    expect(model._detail).not.toBeNull();
+    expect(model.error).toBeNull();
+    expect(model.detail).not.toBeNull();
     expect(paths()).toEqual(expected);
   });
 
@@ -150,9 +150,9 @@ describe("the read of every queue", () => {
   ])("ltl for a driver in %s mode", async (_mode, extra, expected) => {
     const model = detailOf("ltl", { ...demoOpeningRow("ltl", "5101"), ...extra });
     await model.reread();
-    expect([model._error, model._linehaulError]).toEqual([null, null]);
+    expect([model.error, model.linehaulError]).toEqual([null, null]);
     expect(paths()).toEqual(expected);
-    if (expected.length > 1) expect(model._linehaul).toEqual(expect.objectContaining({ handoverId: "5101" }));
+    if (expected.length > 1) expect(model.linehaul).toEqual(expect.objectContaining({ handoverId: "5101" }));
   });
 
   it("shows a master-data row as it is and reads nothing, also when read again", async () => {
@@ -160,7 +160,7 @@ describe("the read of every queue", () => {
     const model = detailOf("drivers", row);
     await model.reread();
     await model.reread();
-    expect(model._detail).toEqual(row);
+    expect(model.detail).toEqual(row);
     expect(bed.api.requests).toHaveLength(0);
   });
 
@@ -185,19 +185,19 @@ describe("the read of every queue", () => {
           ...values,
           ...(country === undefined ? {} : { registrationCountry: country }),
         });
-        await form.model._submit();
-        expect(form.model._error).toBeNull();
+        await form.model.submit();
+        expect(form.model.error).toBeNull();
         return form.closed[0];
       });
       for (const values of [first, second]) {
-        await model._edit(`${queue}-update` as WorkActionId, model._detail ?? {});
-        expect(model._error).toBeNull();
-        expect(model._detail).toMatchObject(values);
+        await model.edit(`${queue}-update` as WorkActionId, model.detail ?? {});
+        expect(model.error).toBeNull();
+        expect(model.detail).toMatchObject(values);
       }
       const updates = bed.api.requestsTo(`${queueSpec(queue).basePath}/update`);
       const revisions = updates.map((request) => (request.json as Json).expectedRevision);
       expect(revisions).toEqual([row.revision, Number(row.revision) + 1]);
-      expect(model._detail?.revision).toBe(Number(row.revision) + 2);
+      expect(model.detail?.revision).toBe(Number(row.revision) + 2);
       expect(model.row).toMatchObject(second);
       closeForms();
     },
@@ -211,7 +211,7 @@ describe("the read of every queue", () => {
     model.activate();
     await expect.poll(() => opener.routes).toEqual(["work-edit"]);
     expect(opener.opened[0].args).toMatchObject({ action, detail: {}, queueKind: queue, id: "" });
-    expect([model._busy, model._detail, bed.api.requests.length]).toEqual([false, null, 0]);
+    expect([model.busy, model.detail, bed.api.requests.length]).toEqual([false, null, 0]);
   });
 
   it("opens no create form once the screen has gone before its first frame", async () => {
@@ -226,8 +226,8 @@ describe("the read of every queue", () => {
     const model = detailOf("orders", demoOpeningRow("orders", demoDetailId("orders")));
     model.activate();
     expect(await model.reread()).toBe(false);
-    await expect.poll(() => model._busy).toBe(false);
-    expect(model._detail).not.toBeNull();
+    await expect.poll(() => model.busy).toBe(false);
+    expect(model.detail).not.toBeNull();
     expect(paths()).toEqual(["/tms/outlet/order/get"]);
   });
 });
@@ -299,8 +299,8 @@ describe("refusals of every queue", () => {
     // The hub reads the destination record of an LTL hand-over.
     const more = queue === "ltl" ? { workContext: HUB_CONTEXT } : {};
     const model = await opened(queue, detailFaultId(queue, fault), more);
-    expect(model._error).toBe(text ?? null);
-    expect(model._detail === null).toBe(text !== null);
+    expect(model.error).toBe(text ?? null);
+    expect(model.detail === null).toBe(text !== null);
   });
 
   it.each(Object.keys(TEXTS).filter((queue) => queue !== "labels"))(
@@ -308,23 +308,23 @@ describe("refusals of every queue", () => {
     async (queue) => {
       const more = queue === "ltl" ? { workContext: HUB_CONTEXT } : {};
       const model = await opened(queue, BEYOND_SAFE_ID, more);
-      expect(model._error).toBeNull();
-      expect(model._detail).not.toBeNull();
+      expect(model.error).toBeNull();
+      expect(model.detail).not.toBeNull();
     },
   );
 
   it("keeps the body of an order under a failed re-read, but not that of a hand-over", async () => {
     const order = await opened("orders", demoDetailId("orders"));
     const handover = await opened("fleet", demoDetailId("fleet"));
-    const shown = order._detail;
+    const shown = order.detail;
     bed.api.get("/tms/outlet/order/get", { status: 503, raw: "" });
     bed.api.get("/tms/work/handovers/detail", { status: 503, raw: "" });
     await order.reread();
     await handover.reread();
-    expect(order._error).not.toBeNull();
-    expect(order._detail).toBe(shown);
-    expect(handover._error).toBe("暂时无法读取本票交接单。请点「重新读取」，仍失败时请联系业务管理员。");
-    expect([handover._detail, handover._resources]).toEqual([null, null]);
+    expect(order.error).not.toBeNull();
+    expect(order.detail).toBe(shown);
+    expect(handover.error).toBe("暂时无法读取本票交接单。请点「重新读取」，仍失败时请联系业务管理员。");
+    expect([handover.detail, handover.resources]).toEqual([null, null]);
   });
 
   it("refuses a hand-over read after the account changed since the screen opened, before any request", async () => {
@@ -335,7 +335,7 @@ describe("refusals of every queue", () => {
     await bed.client.login(DEMO_LOGIN);
     bed.api.clearRequests();
     await model.reread();
-    expect([model._error, model._detail]).toEqual([SIGN_IN_AGAIN, null]);
+    expect([model.error, model.detail]).toEqual([SIGN_IN_AGAIN, null]);
     expect(bed.api.requests).toHaveLength(0);
   });
 });
@@ -345,36 +345,36 @@ describe("the checks of single queues against the opening", () => {
     const id = demoDetailId("outlet-handover");
     const linked = await opened("outlet-handover", id, { linkedOrder: "1001" });
     const other = await opened("outlet-handover", id, { linkedOrder: "1002" });
-    expect(linked._error).toBeNull();
-    expect([other._error, other._detail]).toEqual(["交接单和当前网点订单不一致，请重新扫描。", null]);
+    expect(linked.error).toBeNull();
+    expect([other.error, other.detail]).toEqual(["交接单和当前网点订单不一致，请重新扫描。", null]);
   });
 
   it("takes a port result only for the delivery version of the row", async () => {
     const id = demoDetailId("port-results");
     const model = detailOf("port-results", { ...demoOpeningRow("port-results", id), version: 2 });
     await model.reread();
-    expect(model._error).toBe(
+    expect(model.error).toBe(
       "本次办理详情与所选订单、阶段或交付版本不一致。请回到办理订单列表刷新后重新选择。",
     );
   });
 
   it("refuses a port cargo task to another post than the port agent", async () => {
     const model = await opened("port-cargo", demoDetailId("port-cargo"), { workContext: BROKER });
-    expect(model._error).toBe("实货任务的归属、版本或作业记录无法核对。请重新读取本票。");
+    expect(model.error).toBe("实货任务的归属、版本或作业记录无法核对。请重新读取本票。");
   });
 
   it("shows a customs task under the error of its incomplete checkpoints, offering nothing", async () => {
     bed.api.get("/tms/customs/checkpoint/list", ok([{ stage: "EXPORT_DECLARATION" }]));
     const model = await opened("customs", demoDetailId("customs"));
-    expect(model._error).toBe("两地关务节点读取不完整，请重新打开当前关务任务核对报关地和清关地。");
-    expect(model._detail).not.toBeNull();
-    expect([model._checkpointsRead, model._offeredActions]).toEqual([false, []]);
+    expect(model.error).toBe("两地关务节点读取不完整，请重新打开当前关务任务核对报关地和清关地。");
+    expect(model.detail).not.toBeNull();
+    expect([model.checkpointsRead, model.offeredActions]).toEqual([false, []]);
   });
 
   it("offers the customs steps once the checkpoints are read", async () => {
     const model = await opened("customs", demoDetailId("customs"));
-    expect([model._checkpointsRead, model._transportPort]).toEqual([true, false]);
-    expect(model._offeredActions).toEqual(["customs-arrival"]);
+    expect([model.checkpointsRead, model.transportPort]).toEqual([true, false]);
+    expect(model.offeredActions).toEqual(["customs-arrival"]);
   });
 
   describe("a checkpoint step kept on the device", () => {
@@ -408,7 +408,7 @@ describe("the checks of single queues against the opening", () => {
       await keptStep(id);
       fault();
       const model = await opened("customs", id);
-      expect(model._waitingCheckpoint).toEqual(
+      expect(model.waitingCheckpoint).toEqual(
         named
           ? {
               notice: waitingCheckpointNotice(storedSummary(STEP)),
@@ -423,9 +423,9 @@ describe("the checks of single queues against the opening", () => {
     bed.api.get("/tms/ltl-linehaul/get", ok({ handoverId: 5101, orderId: 9999 }));
     const model = detailOf("ltl", { ...demoOpeningRow("ltl", "5101"), allowedActions: ["ARRIVE"] });
     await model.reread();
-    expect(model._error).toBeNull();
-    expect(model._detail).not.toBeNull();
-    expect([model._linehaul, model._linehaulError]).toEqual([
+    expect(model.error).toBeNull();
+    expect(model.detail).not.toBeNull();
+    expect([model.linehaul, model.linehaulError]).toEqual([
       null,
       "干线运输记录与本票不一致。 请点「重新读取」，仍失败时请联系业务管理员。",
     ]);
@@ -445,7 +445,7 @@ describe("the checks of single queues against the opening", () => {
       ok({ order: { orderId: id }, status: "WAITING_RECEIPT", handovers }),
     );
     const model = await opened("delivery", id, { outletPickupId: "31" });
-    expect(model._error).toBe(text);
+    expect(model.error).toBe(text);
   });
 });
 
@@ -453,9 +453,9 @@ describe("the checks of single queues against the opening", () => {
 async function leaveUnresolved(model: WorkDetailModel, path: string, query: Json): Promise<string> {
   bed.api.post(path, { status: 500, raw: "" });
   await expect(
-    model._command.submit(path, { basis: "现场核对" }, { query, recoveryAction: "label" }),
+    model.command.submit(path, { basis: "现场核对" }, { query, recoveryAction: "label" }),
   ).rejects.toThrow();
-  const key = model._command.storedRequest?.key;
+  const key = model.command.storedRequest?.key;
   if (key === undefined) throw new Error("not stored");
   return key;
 }
@@ -467,8 +467,8 @@ describe("the stored write of the record", () => {
     const key = await leaveUnresolved(first, "/tms/customs/task/vehicle-event", { subjectId: "3001", id });
     bed.restart();
     const again = await opened("customs", id);
-    expect(again._command.storedRequest?.key).toBe(key);
-    expect(again._offeredActions).toEqual([]);
+    expect(again.command.storedRequest?.key).toBe(key);
+    expect(again.offeredActions).toEqual([]);
   });
 
   it.each([
@@ -485,10 +485,10 @@ describe("the stored write of the record", () => {
     const first = await opened("customs", id);
     const query = { subjectId: "3001", id };
     await leaveUnresolved(first, "/tms/customs/task/vehicle-event", query);
-    const key = first._command.storageKey ?? "";
-    const kept = await first._command.store.get(key);
+    const key = first.command.storageKey ?? "";
+    const kept = await first.command.store.get(key);
     // an earlier build's row, or one the device no longer reads as a request
-    await first._command.store.set(key, action === null ? { path: "x" } : { ...kept, action });
+    await first.command.store.set(key, action === null ? { path: "x" } : { ...kept, action });
     bed.restart();
     const snacks: string[] = [];
     const row = demoOpeningRow("customs", id);
@@ -501,17 +501,17 @@ describe("the stored write of the record", () => {
     const path = queueEndpoint("customs").detail.path;
     bed.api.around("GET", path, [() => () => fail(503, "服务暂不可用。", { status: 503 }), (o) => o]);
     await again.reread();
-    expect([again._detail, again._waiting]).toEqual([null, { notice, resume, setAside: !resume }]);
+    expect([again.detail, again.waiting]).toEqual([null, { notice, resume, setAside: !resume }]);
     if (resume) return;
-    await again._setAsideWaiting();
-    expect([again._waiting, again._command.pending, again._error, snacks]).toEqual([
+    await again.setAsideWaiting();
+    expect([again.waiting, again.command.pending, again.error, snacks]).toEqual([
       null,
       false,
       null,
       [SET_ASIDE_DONE],
     ]);
-    expect(again._detail).not.toBeNull();
-    expect(await again._command.store.setAsides()).toHaveLength(1);
+    expect(again.detail).not.toBeNull();
+    expect(await again.command.store.setAsides()).toHaveLength(1);
   });
 
   it("is found again from a row and a context whose ids are numbers instead of texts", async () => {
@@ -526,8 +526,8 @@ describe("the stored write of the record", () => {
       { workContext: { ...PORT_AGENT, subjectId: 5001 } },
     );
     await numeric.reread();
-    expect(numeric._error).toBeNull();
-    expect(numeric._command.storedRequest?.key).toBe(key);
+    expect(numeric.error).toBeNull();
+    expect(numeric.command.storedRequest?.key).toBe(key);
   });
 
   it("is not loaded for a delivery opened from a pickup", async () => {
@@ -542,9 +542,9 @@ describe("the stored write of the record", () => {
       ok({ order: { orderId: id }, handovers: [{ stationPlanId: 31, status: "COMPLETED" }] }),
     );
     const model = await opened("delivery", id, { outletPickupId: "31" });
-    expect(model._error).toBeNull();
-    expect(model._command.pending).toBe(false);
-    expect(await detailOf("delivery", demoOpeningRow("delivery", id))._command.recover()).not.toBeNull();
+    expect(model.error).toBeNull();
+    expect(model.command.pending).toBe(false);
+    expect(await detailOf("delivery", demoOpeningRow("delivery", id)).command.recover()).not.toBeNull();
   });
 
   it.each<[string, number, boolean, string | null, boolean, boolean]>([
@@ -564,14 +564,10 @@ describe("the stored write of the record", () => {
     const before = detailOf("labels", demoOpeningRow("labels", id));
     await leaveUnresolved(before, "/tms/outlet/label/generate", query);
     const model = await opened("labels", id);
-    expect([model._error, model._labelRecovered, model._command.pending]).toEqual([
-      error,
-      recovered,
-      pending,
-    ]);
-    expect(model._detail === null).toBe(error !== null);
-    expect(model._offeredActions).toEqual([]);
-    const stored = await detailOf("labels", demoOpeningRow("labels", id))._command.recover();
+    expect([model.error, model.labelRecovered, model.command.pending]).toEqual([error, recovered, pending]);
+    expect(model.detail === null).toBe(error !== null);
+    expect(model.offeredActions).toEqual([]);
+    const stored = await detailOf("labels", demoOpeningRow("labels", id)).command.recover();
     expect(stored !== null).toBe(pending);
   });
 });
@@ -635,9 +631,9 @@ describe("the fleet resources of a hand-over", () => {
   ])("%s", async (_name, answer, lists, notice, retry) => {
     bed.api.get("/tms/work/handovers/resources", answer);
     const model = await opened("fleet", demoDetailId("fleet"));
-    expect(model._error).toBeNull();
-    expect(model._detail).not.toBeNull();
-    expect([model._resources !== null, model._resourceError, model._resourceRetry]).toEqual([
+    expect(model.error).toBeNull();
+    expect(model.detail).not.toBeNull();
+    expect([model.resources !== null, model.resourceError, model.resourceRetry]).toEqual([
       lists,
       notice,
       retry,
@@ -647,7 +643,7 @@ describe("the fleet resources of a hand-over", () => {
   it("fails the whole detail for an expired sign-in", async () => {
     bed.api.get("/tms/work/handovers/resources", fail(401, "账号未登录", { status: 401 }));
     const model = await opened("fleet", demoDetailId("fleet"));
-    expect([model._error, model._detail]).toEqual([SIGN_IN_AGAIN, null]);
+    expect([model.error, model.detail]).toEqual([SIGN_IN_AGAIN, null]);
   });
 
   it("reads them again with 重试资源查询", async () => {
@@ -658,7 +654,7 @@ describe("the fleet resources of a hand-over", () => {
       ok({ mode: "FLEET", drivers: [driver], vehicles: [vehicle] }),
     );
     await model.retryResources();
-    expect([model._resourceError, model._resourceRetry, model._resources?.drivers]).toEqual([
+    expect([model.resourceError, model.resourceRetry, model.resources?.drivers]).toEqual([
       null,
       false,
       [driver],
@@ -678,15 +674,15 @@ describe("the order timeline", () => {
 
   async function timelineOf(id = orderId): Promise<WorkDetailModel> {
     const model = detailOf("orders", demoOpeningRow("orders", id));
-    await model._readOutletTimeline();
+    await model.readOutletTimeline();
     return model;
   }
 
   it("reads the events and work targets of the order", async () => {
     const model = await timelineOf();
-    expect([model._timelineError, model._timelineBusy]).toEqual([null, false]);
-    expect(model._events?.map((e) => e.kind)).toEqual(["RECEIVED", "DOMESTIC_DEPARTURE", "FIRST_DISPATCH"]);
-    expect(model._workTargets.map((t) => t.kind)).toEqual(["OUTLET_BATCH", "FTL_DRIVER"]);
+    expect([model.timelineError, model.timelineBusy]).toEqual([null, false]);
+    expect(model.events?.map((e) => e.kind)).toEqual(["RECEIVED", "DOMESTIC_DEPARTURE", "FIRST_DISPATCH"]);
+    expect(model.workTargets.map((t) => t.kind)).toEqual(["OUTLET_BATCH", "FTL_DRIVER"]);
     expect(bed.api.requestsTo(TIMELINE)[0].query).toEqual({ subjectId: "1001", orderId });
   });
 
@@ -695,12 +691,12 @@ describe("the order timeline", () => {
     ["received and waiting for dispatch", 2, ["RECEIVED"]],
   ])("an order %s has only what happened so far, and no work to open", async (_name, i, kinds) => {
     const model = await timelineOf(demoDetailId("orders", i));
-    expect([model._events?.map((e) => e.kind), model._workTargets]).toEqual([kinds, []]);
+    expect([model.events?.map((e) => e.kind), model.workTargets]).toEqual([kinds, []]);
   });
 
   it("refuses an order id that comes back as a JSON number", async () => {
     const model = await timelineOf(detailFaultId("orders", "numericIds"));
-    expect([model._timelineError, model._events]).toEqual([EVENTS, null]);
+    expect([model.timelineError, model.events]).toEqual([EVENTS, null]);
   });
 
   it.each<[string, Answer, string | null]>([
@@ -724,17 +720,17 @@ describe("the order timeline", () => {
   ])("%s", async (_name, answer, text) => {
     bed.api.get(TIMELINE, answer);
     const model = await timelineOf();
-    expect(model._timelineError).toBe(text);
-    expect(model._events === null).toBe(text !== null);
+    expect(model.timelineError).toBe(text);
+    expect(model.events === null).toBe(text !== null);
   });
 
   it("keeps the events of the last good read above the error of a failed one", async () => {
     const model = await timelineOf();
     bed.api.get(TIMELINE, { status: 503, raw: "" });
-    await model._readOutletTimeline();
-    expect(model._timelineError).not.toBeNull();
-    expect(model._events).toHaveLength(3);
-    expect(model._error).toBeNull();
+    await model.readOutletTimeline();
+    expect(model.timelineError).not.toBeNull();
+    expect(model.events).toHaveLength(3);
+    expect(model.error).toBeNull();
   });
 
   it("runs one timeline read at a time, beside the screen's own operations", async () => {
@@ -747,19 +743,19 @@ describe("the order timeline", () => {
       return timeline({});
     });
     const model = detailOf("orders", demoOpeningRow("orders", orderId));
-    const first = model._readOutletTimeline();
+    const first = model.readOutletTimeline();
     await expect.poll(() => bed.api.requestsTo(TIMELINE).length).toBe(1);
-    await model._readOutletTimeline();
+    await model.readOutletTimeline();
     expect(await model.reread()).toBe(true);
     release();
     await first;
     expect(bed.api.requestsTo(TIMELINE)).toHaveLength(1);
-    expect(model._events).toHaveLength(1);
+    expect(model.events).toHaveLength(1);
   });
 
   it("is read only for an order", async () => {
     const model = detailOf("receipt", demoOpeningRow("receipt", demoDetailId("receipt")));
-    await model._readOutletTimeline();
+    await model.readOutletTimeline();
     expect(bed.api.requests).toHaveLength(0);
   });
 });
@@ -780,8 +776,8 @@ describe("opening the transport work behind a timeline target", () => {
 
   it("opens an FTL task under the context the server confirms for the driver", async () => {
     const model = fromOrder();
-    await model._openTransportWork(ftlTarget);
-    expect(model._error).toBeNull();
+    await model.openTransportWork(ftlTarget);
+    expect(model.error).toBeNull();
     expect(bed.api.requestsTo("/tms/work/context")[0].query).toEqual({ subjectId: "4001", role: "DRIVER" });
     expect(opener.opened).toEqual([
       {
@@ -804,15 +800,15 @@ describe("opening the transport work behind a timeline target", () => {
   ])("opens nothing for a context of %s", async (_name, target, context) => {
     if (context !== null) bed.api.get("/tms/work/context", context);
     const model = fromOrder();
-    await model._openTransportWork(target);
-    expect([model._timelineError, model._error, opener.opened]).toEqual([AUTHORISATION_CHANGED, null, []]);
+    await model.openTransportWork(target);
+    expect([model.timelineError, model.error, opener.opened]).toEqual([AUTHORISATION_CHANGED, null, []]);
   });
 
   it("opens an LTL hand-over of this order with a journal of its own context", async () => {
     const row = { handoverId: 5101, orderId: Number(orderId), orderNo: "LD1" };
     bed.api.get("/tms/ltl-linehaul/query/page", ok({ list: [row, { ...row, handoverId: 5102 }], total: 2 }));
     const model = fromOrder();
-    await model._openTransportWork({
+    await model.openTransportWork({
       kind: "LTL_LINEHAUL",
       role: "DRIVER",
       subjectId: "4001",
@@ -838,19 +834,19 @@ describe("opening the transport work behind a timeline target", () => {
     const row = { handoverId: 5101, orderId };
     bed.api.get("/tms/ltl-linehaul/query/page", ok({ list: [row, row], total: 2 }));
     const model = fromOrder();
-    await model._openTransportWork({
+    await model.openTransportWork({
       kind: "LTL_LINEHAUL",
       role: "DRIVER",
       subjectId: "4001",
       recordId: 5101,
     });
-    expect([model._error, opener.opened]).toEqual(["原零担任务与本票不一致，请重新核对。", []]);
+    expect([model.error, opener.opened]).toEqual(["原零担任务与本票不一致，请重新核对。", []]);
   });
 
   it("opens an outlet batch of this outlet as a related record and reads the order again", async () => {
     const model = fromOrder();
-    await model._openTransportWork({ kind: "OUTLET_BATCH", role: "OUTLET", subjectId: 1001, recordId: 5001 });
-    await model._openTransportWork({ kind: "OUTLET_BATCH", role: "OUTLET", subjectId: 1002, recordId: 5002 });
+    await model.openTransportWork({ kind: "OUTLET_BATCH", role: "OUTLET", subjectId: 1001, recordId: 5001 });
+    await model.openTransportWork({ kind: "OUTLET_BATCH", role: "OUTLET", subjectId: 1002, recordId: 5002 });
     expect(opener.opened.map(({ args }) => (args as WorkDetailArgs).row)).toEqual([{ batchId: "5001" }]);
     expect(paths()).toEqual(["/tms/outlet/order/get"]);
   });
@@ -861,7 +857,7 @@ describe("opening the transport work behind a timeline target", () => {
       ok({ subjectId: "2001", role: "DOMESTIC_HUB", subjectName: "乌兰察布国内分拨中心" }),
     );
     const model = fromOrder();
-    await model._openTransportWork({ kind: "FTL_HUB", role: "DOMESTIC_HUB", subjectId: 2001, recordId: 77 });
+    await model.openTransportWork({ kind: "FTL_HUB", role: "DOMESTIC_HUB", subjectId: 2001, recordId: 77 });
     expect(opener.routes).toEqual(["hub-ftl-ticket"]);
     const args = opener.opened[0].args as Record<string, unknown>;
     expect([args.scope, args.record, args.candidate, args.orderId]).toEqual([
@@ -876,8 +872,8 @@ describe("opening the transport work behind a timeline target", () => {
     const model = fromOrder();
     await bed.client.login(DEMO_LOGIN);
     bed.api.clearRequests();
-    await model._openTransportWork(ftlTarget);
-    expect([model._error, opener.opened, bed.api.requests.length]).toEqual([
+    await model.openTransportWork(ftlTarget);
+    expect([model.error, opener.opened, bed.api.requests.length]).toEqual([
       "账号已切换，请重新打开业务。",
       [],
       0,
@@ -886,8 +882,8 @@ describe("opening the transport work behind a timeline target", () => {
 
   it("opens no related record without a positive id", async () => {
     const model = fromOrder();
-    await model._related("collections", 0);
-    await model._related("collections", "12a");
+    await model.related("collections", 0);
+    await model.related("collections", "12a");
     expect([opener.opened, bed.api.requests.length]).toEqual([[], 0]);
   });
 });
@@ -906,9 +902,9 @@ describe("the screen's members", () => {
   it("drops the label check rows when the piece codes are edited", () => {
     const model = detailOf("labels", demoOpeningRow("labels", demoDetailId("labels")), { create: true });
     model.activate();
-    model._labelChecks = [{ pieceCode: "YD1-1", status: "VALID", message: "有效" } as JsonObject];
-    model._pieceCodes.text = "YD1-2";
-    expect(model._labelChecks).toEqual([]);
+    model.labelChecks = [{ pieceCode: "YD1-1", status: "VALID", message: "有效" } as JsonObject];
+    model.pieceCodes.text = "YD1-2";
+    expect(model.labelChecks).toEqual([]);
   });
 });
 
@@ -919,8 +915,8 @@ describe("the screens the body opens", () => {
   it("lists the delivery's pending results, or opens one order's, and reads the delivery again", async () => {
     const id = demoDetailId("port");
     const model = await opened("port", id);
-    await model._portResults();
-    await model._portResults({ orderId: "900" });
+    await model.portResults();
+    await model.portResults({ orderId: "900" });
     expect(opener.opened.map(({ route, args }) => [route, args])).toEqual([
       [
         "work-queue",
@@ -944,7 +940,7 @@ describe("the screens the body opens", () => {
   ])("reads the record again and says so after %s only", async (_name, result, count, done) => {
     opener.answer("vehicle-batch", result as boolean | undefined);
     const model = await opened("ltl", "5101");
-    await model._batch("DEPART", "批量发运");
+    await model.batch("DEPART", "批量发运");
     expect(opener.opened).toEqual([
       {
         route: "vehicle-batch",
@@ -959,28 +955,28 @@ describe("the screens the body opens", () => {
         }),
       },
     ]);
-    expect([reads("/tms/ltl-linehaul/get"), model._done]).toEqual([count, done]);
+    expect([reads("/tms/ltl-linehaul/get"), model.done]).toEqual([count, done]);
   });
 
   it("stays busy over the piece scan of a batch until the record is read again", async () => {
     const model = await opened("batches", demoDetailId("batches"));
     let busyWhileOpen: boolean | null = null;
     opener.answer("outlet-batch-scan", () => {
-      busyWhileOpen = model._busy;
+      busyWhileOpen = model.busy;
     });
-    await model._scanBatch(2);
+    await model.scanBatch(2);
     expect(opener.opened.at(-1)?.args).toEqual(
       expect.objectContaining({ batchId: demoDetailId("batches"), revision: 2, subjectId: "1001" }),
     );
-    expect([busyWhileOpen, model._busy, reads("/tms/outlet/batch/get")]).toEqual([true, false, 2]);
+    expect([busyWhileOpen, model.busy, reads("/tms/outlet/batch/get")]).toEqual([true, false, 2]);
   });
 
   it("opens the whole-order signature of an FTL order and reads it again, and an order after its pickup", async () => {
     const ftl = await opened("ftl", demoDetailId("ftl"));
-    await ftl._signWholeOrder("41001", "蒙古国");
+    await ftl.signWholeOrder("41001", "蒙古国");
     const delivery = await opened("delivery", demoDetailId("delivery"));
-    await delivery._openPickup("3101");
-    delivery._caseFeedback("LM:60011");
+    await delivery.openPickup("3101");
+    delivery.caseFeedback("LM:60011");
     expect(opener.opened.map(({ route, args }) => [route, args])).toEqual([
       [
         "ftl-signature",

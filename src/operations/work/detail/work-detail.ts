@@ -34,7 +34,6 @@ import { QUEUE_PAGE_SIZE, type QueueSpec, queueEndpoint, queueSpec } from "../qu
 import { readOutletLabel, workReadIssue } from "../records/record-display.ts";
 import { allow, workObject } from "../records/work-records.ts";
 import type { DetailBodyActions } from "./blocks/parts.ts";
-import { canSign } from "./blocks/transport-sections.ts";
 import { type DetailScreenPort, NO_SCREEN, WorkDetailActions } from "./detail-actions.ts";
 import {
   checkBodyShape,
@@ -120,27 +119,27 @@ export class WorkDetailModel extends WorkDetailActions implements DetailBodyActi
   readonly ltlPending: LtlPending | null;
 
   /** The client's session epoch when the screen started. */
-  _requestEpoch: number;
+  private _requestEpoch: number;
   /** The record as read and checked; the body is drawn from it. */
-  _detail: JsonObject | null = null;
-  _cargoBusy = false;
-  _linehaul: JsonObject | null = null;
-  _linehaulError: string | null = null;
-  _checkpointsRead = false;
-  _transportPort = false;
-  _checkpoints: JsonObject[] = [];
+  detail: JsonObject | null = null;
+  cargoBusy = false;
+  linehaul: JsonObject | null = null;
+  linehaulError: string | null = null;
+  checkpointsRead = false;
+  transportPort = false;
+  checkpoints: JsonObject[] = [];
   /** The step of a checkpoint kept on the device, looked up before and apart from every read. */
-  _checkpointStep: { held: StoredRequest | null } | null = null;
-  readonly _pieceCodes = new TextController();
-  _labelChecks: JsonObject[] = [];
-  _labelRecovered = false;
-  _resources: JsonObject | null = null;
-  _resourceError: string | null = null;
-  _resourceRetry = false;
-  _events: JsonObject[] | null = null;
-  _workTargets: JsonObject[] = [];
-  _timelineBusy = false;
-  _timelineError: string | null = null;
+  private _checkpointStep: { held: StoredRequest | null } | null = null;
+  readonly pieceCodes = new TextController();
+  labelChecks: JsonObject[] = [];
+  labelRecovered = false;
+  resources: JsonObject | null = null;
+  resourceError: string | null = null;
+  resourceRetry = false;
+  events: JsonObject[] | null = null;
+  workTargets: JsonObject[] = [];
+  timelineBusy = false;
+  timelineError: string | null = null;
 
   #command: Command | null = null;
   /** A directory record was edited: its row is read from the list again. */
@@ -162,15 +161,15 @@ export class WorkDetailModel extends WorkDetailActions implements DetailBodyActi
     this.ltlPending =
       args.ltlPending ?? (args.queueKind === "ltl" ? new LtlPending(args.client, args.workContext) : null);
     this._requestEpoch = args.client.sessionEpoch;
-    this.onDispose(() => this._pieceCodes.dispose());
+    this.onDispose(() => this.pieceCodes.dispose());
   }
 
   protected override start(): void {
     this._requestEpoch = this.client.sessionEpoch;
     this.onDispose(
-      this._pieceCodes.subscribe(() => {
-        if (this._labelChecks.length === 0) return;
-        this._labelChecks = [];
+      this.pieceCodes.subscribe(() => {
+        if (this.labelChecks.length === 0) return;
+        this.labelChecks = [];
         this.notify();
       }),
     );
@@ -181,22 +180,17 @@ export class WorkDetailModel extends WorkDetailActions implements DetailBodyActi
     // A creation reads nothing: its form opens over the detail once the detail has been drawn.
     const creation = creationStep(this.queueKind);
     afterFirstFrame(() => {
-      if (!this.disposed && creation !== null) void this._edit(creation, {});
+      if (!this.disposed && creation !== null) void this.edit(creation, {});
     });
   }
 
-  /** The queue's query scope of the work context. */
-  get _scope(): DetailQuery {
-    return this.spec.scope(this.workContext);
-  }
-
   /** The scope with the record id under the queue's detail parameter. */
-  get _query(): DetailQuery {
+  get query(): DetailQuery {
     return detailQuery(this.spec, this.workContext, this.id);
   }
 
   /** The screen's one command; its stored request outlives the screen only with a recovery scope. */
-  get _command(): Command {
+  get command(): Command {
     this.#command ??= new Command(this.client, {
       recoveryScope: detailRecoveryScope(this.queueKind, this.workContext, this.id, this.row),
     });
@@ -204,28 +198,28 @@ export class WorkDetailModel extends WorkDetailActions implements DetailBodyActi
   }
 
   /** How an ltl record is read; none in the other queues. */
-  get _ltlMode(): LtlMode | null {
+  private get _ltlMode(): LtlMode | null {
     return this.queueKind === "ltl" ? ltlMode(this.workContext, this.row) : null;
   }
 
   /** The steps the record offers now: none while it is shown under an error or a stored write. */
-  get _offeredActions(): WorkActionId[] {
-    const detail = this._detail;
+  get offeredActions(): WorkActionId[] {
+    const detail = this.detail;
     if (
       detail === null ||
       this.outletPickupId !== null ||
-      this._error !== null ||
+      this.error !== null ||
       this.row.historical === true ||
-      this._command.pending
+      this.command.pending
     ) {
       return [];
     }
-    const withhold = this._checkpointsRead ? this._transportPort : true;
+    const withhold = this.checkpointsRead ? this.transportPort : true;
     return workActions(this.queueKind, detail, this.row, this.workContext, withhold);
   }
 
   /** Runs one operation of the screen; a second one while busy is dropped. */
-  _run(operation: () => Promise<void>): Promise<boolean> {
+  protected _run(operation: () => Promise<void>): Promise<boolean> {
     return this.run(operation, { keepDone: true });
   }
 
@@ -236,7 +230,7 @@ export class WorkDetailModel extends WorkDetailActions implements DetailBodyActi
   /** The stored write of this record; never one of an account that signed in after the screen opened. */
   private _recover() {
     this._checkSession();
-    return this._command.recover();
+    return this.command.recover();
   }
 
   /**
@@ -273,13 +267,13 @@ export class WorkDetailModel extends WorkDetailActions implements DetailBodyActi
    * The kept checkpoint step where the checkpoints read does not offer its own button (the read
    * failed, or its checkpoint moved on): named, with the checkpoint its record page opens on.
    */
-  get _waitingCheckpoint(): { notice: string; checkpoint: JsonObject } | null {
+  get waitingCheckpoint(): { notice: string; checkpoint: JsonObject } | null {
     const step = this._checkpointStep;
-    if (step === null || this._busy) return null;
+    if (step === null || this.busy) return null;
     const checkpoint = keptCheckpoint(step.held);
     const shown =
-      this._checkpointsRead &&
-      this._checkpoints.some(
+      this.checkpointsRead &&
+      this.checkpoints.some(
         (row) => row.stage === checkpoint.stage && row.nextAction === checkpoint.nextAction,
       );
     if (shown) return null;
@@ -287,14 +281,14 @@ export class WorkDetailModel extends WorkDetailActions implements DetailBodyActi
   }
 
   /** The step of the write that waits on this record, which its edit form checks or resends. */
-  get _waitingAction(): WorkActionId | null {
-    const action = this._command.storedRequest?.action;
+  private get _waitingAction(): WorkActionId | null {
+    const action = this.command.storedRequest?.action;
     return isWorkActionId(action) ? action : null;
   }
 
   /** The waiting write fails its own checks or names no step of this record: only the way out. */
-  get _waitingUnfit(): boolean {
-    const command = this._command;
+  private get _waitingUnfit(): boolean {
+    const command = this.command;
     return command.journal.refused !== null || (command.pending && this._waitingAction === null);
   }
 
@@ -302,11 +296,11 @@ export class WorkDetailModel extends WorkDetailActions implements DetailBodyActi
    * What the page shows of a waiting write when the record's body cannot show it (the read failed,
    * or the write fits no step): its name with its check, or the way out.
    */
-  get _waiting(): { notice: string; resume: boolean; setAside: boolean } | null {
+  get waiting(): { notice: string; resume: boolean; setAside: boolean } | null {
     if (this._waitingUnfit) return { notice: WAITING_UNFIT, resume: false, setAside: true };
     const action = this._waitingAction;
-    if (action === null || this._detail !== null || this._busy) return null;
-    const wayOut = this._command.wayOut;
+    if (action === null || this.detail !== null || this.busy) return null;
+    const wayOut = this.command.wayOut;
     return { notice: waitingWriteNotice(workActionTitles[action]), resume: true, setAside: wayOut };
   }
 
@@ -314,44 +308,44 @@ export class WorkDetailModel extends WorkDetailActions implements DetailBodyActi
    * "核对并恢复上次办理" while the record is unread: the record is read first where it can be read
    * now; else the locked form opens over what the page holds and shows and sends the stored write.
    */
-  async _resumeWaiting(): Promise<void> {
+  async resumeWaiting(): Promise<void> {
     const action = this._waitingAction;
     if (action === null) return;
-    if (this._detail === null) await this.reread();
+    if (this.detail === null) await this.reread();
     // gone meanwhile (settled in another page, set aside): the read shows what is true now
     if (this.disposed || this._waitingAction !== action) return;
-    await this._edit(action, this._detail ?? {});
+    await this.edit(action, this.detail ?? {});
   }
 
   /** "另存原办理记录" of the waiting write, once confirmed; the record is read again. */
-  _setAsideWaiting(): Promise<boolean> {
+  setAsideWaiting(): Promise<boolean> {
     return this._run(async () => {
-      await this._command.setAsideKept();
+      await this.command.setAsideKept();
       this.screen.snack(SET_ASIDE_DONE);
       await this._read();
     });
   }
 
   /** Reads and checks the record. */
-  async _read(): Promise<void> {
+  protected async _read(): Promise<void> {
     const kind = this.queueKind;
     if (this.outletPickupId === null) await this.#lookUp();
     await this.#lookUpCheckpoint();
-    if (this.outletPickupId !== null || kind === "port-cargo") this._detail = null;
+    if (this.outletPickupId !== null || kind === "port-cargo") this.detail = null;
     if (kind === "port" || kind === "port-results") {
-      this._detail = null;
-      this._done = null;
+      this.detail = null;
+      this.done = null;
     }
     if (kind === "fleet" || kind === "driver-handovers" || kind === "outlet-handover") {
-      this._detail = null;
-      this._resources = null;
-      this._resourceError = null;
-      this._resourceRetry = false;
+      this.detail = null;
+      this.resources = null;
+      this.resourceError = null;
+      this.resourceRetry = false;
     }
     if (kind === "ltl") {
-      this._detail = null;
-      this._linehaul = null;
-      this._linehaulError = null;
+      this.detail = null;
+      this.linehaul = null;
+      this.linehaulError = null;
     }
     this.notify();
     if (this.spec.directory) {
@@ -360,7 +354,7 @@ export class WorkDetailModel extends WorkDetailActions implements DetailBodyActi
         this.#rowChanged = false;
       }
       checkBodyShape(kind, asObject(this.row));
-      this._detail = { ...this.row };
+      this.detail = { ...this.row };
       return;
     }
     if (kind === "labels") {
@@ -394,10 +388,10 @@ export class WorkDetailModel extends WorkDetailActions implements DetailBodyActi
 
     if (this.outletPickupId !== null) {
       checkPickupCompletion(answer, this.outletPickupId);
-      this._detail = answer;
+      this.detail = answer;
       return;
     }
-    this._detail = answer;
+    this.detail = answer;
     this.notify();
     await this._recover();
     if (kind === "fleet" && allow(workObject(answer.handover).allowedActions).has("VIEW_RESOURCES")) {
@@ -405,10 +399,10 @@ export class WorkDetailModel extends WorkDetailActions implements DetailBodyActi
     }
     if (mode === "destination" && this.workContext.role === "DRIVER") await this._readLinehaul();
     if (kind === "customs") {
-      this._checkpointsRead = false;
-      this._checkpoints = await readCheckpoints(this.client, idText(this.workContext.subjectId), this.id);
-      this._transportPort = this._checkpoints.some((checkpoint) => checkpoint.transportPort === true);
-      this._checkpointsRead = true;
+      this.checkpointsRead = false;
+      this.checkpoints = await readCheckpoints(this.client, idText(this.workContext.subjectId), this.id);
+      this.transportPort = this.checkpoints.some((checkpoint) => checkpoint.transportPort === true);
+      this.checkpointsRead = true;
     }
   }
 
@@ -448,9 +442,9 @@ export class WorkDetailModel extends WorkDetailActions implements DetailBodyActi
 
   /** The label of an order, after the stored issue of this order (if any) is settled by the read. */
   private async _readLabel(): Promise<void> {
-    this._detail = null;
-    this._labelChecks = [];
-    this._labelRecovered = false;
+    this.detail = null;
+    this.labelChecks = [];
+    this.labelRecovered = false;
     const stored = await this._recover();
     if (
       stored !== null &&
@@ -463,14 +457,14 @@ export class WorkDetailModel extends WorkDetailActions implements DetailBodyActi
     ) {
       throw new ApiException(LABEL_FOREIGN);
     }
-    const record = await readOutletLabel(this.client, this._query, this.id);
+    const record = await readOutletLabel(this.client, this.query, this.id);
     const detail = record.label ?? record.receipt;
     checkBodyShape("labels", detail);
     if (stored !== null && record.label !== null) {
-      await this._command.completeAfterRead(stored.key);
-      this._labelRecovered = true;
+      await this.command.completeAfterRead(stored.key);
+      this.labelRecovered = true;
     }
-    this._detail = detail;
+    this.detail = detail;
   }
 
   /** A driver's line-haul record beside the destination record; its failure never fails the detail. */
@@ -479,42 +473,42 @@ export class WorkDetailModel extends WorkDetailActions implements DetailBodyActi
       const answer = await this.client.call(queueEndpoint("ltl").detail.path, {
         query: { subjectId: idText(this.workContext.subjectId), handoverId: this.id },
       });
-      this._linehaul = checkLinehaul(answer, this.id, this.row);
+      this.linehaul = checkLinehaul(answer, this.id, this.row);
     } catch (failure) {
       if (!(failure instanceof ApiException)) throw failure;
-      this._linehaulError = workReadIssue(failure, "读取实际发车记录", "重新读取");
+      this.linehaulError = workReadIssue(failure, "读取实际发车记录", "重新读取");
     }
   }
 
   /** The drivers and vehicles the receiving fleet offers; fails only for an expired session. */
-  async _readFleetResources(): Promise<void> {
-    this._resources = null;
-    this._resourceError = null;
-    this._resourceRetry = false;
+  private async _readFleetResources(): Promise<void> {
+    this.resources = null;
+    this.resourceError = null;
+    this.resourceRetry = false;
     try {
       this._checkSession();
-      const answer = await detailEndpoints.fleetResources.call(this.client, { query: this._query });
+      const answer = await detailEndpoints.fleetResources.call(this.client, { query: this.query });
       if (this.disposed) return;
       this._checkSession();
       const { resources, notice } = checkFleetResources(answer);
       if (notice !== null) {
-        this._resourceError = notice;
-        this._resourceRetry = true;
+        this.resourceError = notice;
+        this.resourceRetry = true;
       }
-      this._resources = resources;
+      this.resources = resources;
     } catch (failure) {
       if (!(failure instanceof ApiException)) throw failure;
       if (this.disposed) return;
       const issue = workReadIssue(failure, "读取本轮交接的司机和车辆档案", RESOURCE_RETRY);
       if (failureKind(failure) === "session") {
-        this._detail = null;
+        this.detail = null;
         throw new ApiException(issue);
       }
-      this._resourceError = wordFailure(failure, {
+      this.resourceError = wordFailure(failure, {
         rejected: guidedBy(RESOURCE_REJECTED),
         other: guidedBy(issue),
       });
-      this._resourceRetry = !RESOURCE_FINAL.has(failure.status);
+      this.resourceRetry = !RESOURCE_FINAL.has(failure.status);
     }
     this.notify();
   }
@@ -525,28 +519,28 @@ export class WorkDetailModel extends WorkDetailActions implements DetailBodyActi
   }
 
   /** The order's transport events and the work behind them; runs beside the screen's operations. */
-  async _readOutletTimeline(): Promise<void> {
-    if (this._timelineBusy || this.queueKind !== "orders") return;
-    this._timelineBusy = true;
-    this._timelineError = null;
+  async readOutletTimeline(): Promise<void> {
+    if (this.timelineBusy || this.queueKind !== "orders") return;
+    this.timelineBusy = true;
+    this.timelineError = null;
     this.notify();
     try {
       this._checkSession();
-      const answer = await detailEndpoints.orderTimeline.call(this.client, { query: this._query });
+      const answer = await detailEndpoints.orderTimeline.call(this.client, { query: this.query });
       this._checkSession();
       const { events, workTargets } = checkTimeline(answer, this.id);
       if (!this.disposed) {
-        this._events = events;
-        this._workTargets = workTargets;
+        this.events = events;
+        this.workTargets = workTargets;
       }
     } catch (failure) {
       if (!this.disposed) {
-        this._timelineError =
+        this.timelineError =
           failure instanceof ApiException ? (failure.userGuidance ?? failure.message) : TIMELINE_UNREADABLE;
       }
     } finally {
       if (!this.disposed) {
-        this._timelineBusy = false;
+        this.timelineBusy = false;
         this.notify();
       }
     }
@@ -556,13 +550,13 @@ export class WorkDetailModel extends WorkDetailActions implements DetailBodyActi
    * Opens the transport work behind a timeline target, under the work context the server confirms
    * for the target's subject and role; a context the home screen would refuse opens nothing.
    */
-  async _openTransportWork(target: Json): Promise<void> {
+  async openTransportWork(target: Json): Promise<void> {
     const recordId = idText(target.recordId);
     const subjectId = idText(target.subjectId);
     const role = idText(target.role);
     const kind = target.kind;
     if (kind === "OUTLET_BATCH") {
-      if (subjectId === idText(this.workContext.subjectId)) await this._related("batches", recordId);
+      if (subjectId === idText(this.workContext.subjectId)) await this.related("batches", recordId);
       return;
     }
     if (kind !== "FTL_HUB" && kind !== "FTL_DRIVER" && kind !== "LTL_LINEHAUL") return;
@@ -572,7 +566,7 @@ export class WorkDetailModel extends WorkDetailActions implements DetailBodyActi
       const context = transportWorkContext(answer, subjectId, role);
       if (context === null) {
         if (!this.disposed) {
-          this._timelineError = AUTHORISATION_CHANGED;
+          this.timelineError = AUTHORISATION_CHANGED;
           this.notify();
         }
         return;
@@ -611,19 +605,19 @@ export class WorkDetailModel extends WorkDetailActions implements DetailBodyActi
   }
 
   /** The embedded port cargo panel reports its own operations. */
-  _setCargoBusy(value: boolean): void {
-    this._cargoBusy = value;
+  private _setCargoBusy(value: boolean): void {
+    this.cargoBusy = value;
     this.notify();
   }
 
   /** The port cargo panel registered a step: say so and read the task again. */
-  _cargoDone(): Promise<boolean> {
-    this._done = CARGO_DONE;
+  private _cargoDone(): Promise<boolean> {
+    this.done = CARGO_DONE;
     return this.reread();
   }
 
   /** What the port cargo panel of a cargo task is built with. */
-  _cargoArgs(detail: JsonObject): PortCargoArgs {
+  cargoArgs(detail: JsonObject): PortCargoArgs {
     return {
       client: this.client,
       detail,
@@ -639,13 +633,8 @@ export class WorkDetailModel extends WorkDetailActions implements DetailBodyActi
     };
   }
 
-  /** The driver may record the whole-order signature of this FTL order. */
-  _canSign(detail: JsonObject): boolean {
-    return canSign(this, detail);
-  }
-
   /** Opens the vehicle batch page of an action; a confirmed batch write reads the record again. */
-  async _batch(action: string, title: string, options: { stage?: string | null } = {}): Promise<void> {
+  async batch(action: string, title: string, options: { stage?: string | null } = {}): Promise<void> {
     const done: unknown = await this._open("vehicle-batch", {
       client: this.client,
       subjectId: idText(this.workContext.subjectId),
@@ -657,12 +646,12 @@ export class WorkDetailModel extends WorkDetailActions implements DetailBodyActi
       grouped: false,
     });
     if (done !== true || this.disposed) return;
-    this._done = batchDone(title);
+    this.done = batchDone(title);
     await this.reread();
   }
 
   /** The port results of this delivery: the pending ones as a list, or one order's. */
-  async _portResults({ orderId = null }: { orderId?: string | null } = {}): Promise<void> {
+  async portResults({ orderId = null }: { orderId?: string | null } = {}): Promise<void> {
     if (orderId === null) {
       await this._open("work-queue", {
         client: this.client,
@@ -688,13 +677,13 @@ export class WorkDetailModel extends WorkDetailActions implements DetailBodyActi
   // screens of their own; each keeps the re-read its opener makes when it closes.
 
   /** "整票实际签收": the whole-order signature of an FTL order, then a re-read. */
-  async _signWholeOrder(orderId: string, country: string): Promise<void> {
+  async signWholeOrder(orderId: string, country: string): Promise<void> {
     await this._open("ftl-signature", { client: this.client, planId: this.id, orderId, country });
     if (!this.disposed) await this.reread();
   }
 
   /** "逐件扫码核对" of a batch; the screen stays busy until the re-read after it ends. */
-  async _scanBatch(revision: number): Promise<void> {
+  async scanBatch(revision: number): Promise<void> {
     await this._run(async () => {
       await this._open("outlet-batch-scan", {
         client: this.client,
@@ -707,7 +696,7 @@ export class WorkDetailModel extends WorkDetailActions implements DetailBodyActi
   }
 
   /** "打印电子面单": the label printing record of this order; no re-read. */
-  async _printLabels(): Promise<void> {
+  async printLabels(): Promise<void> {
     await this._run(async () => {
       await this._open("outlet-label-print", {
         client: this.client,
@@ -719,7 +708,7 @@ export class WorkDetailModel extends WorkDetailActions implements DetailBodyActi
   }
 
   /** "反馈分拨异常" on the order or on one refused piece; the detail neither waits nor reads again. */
-  _caseFeedback(incidentId: string | null): void {
+  caseFeedback(incidentId: string | null): void {
     void this._open("case-feedback", {
       client: this.client,
       workContext: this.workContext,
@@ -729,7 +718,7 @@ export class WorkDetailModel extends WorkDetailActions implements DetailBodyActi
   }
 
   /** The hub-to-outlet pickup behind an actual receipt, alone and with its actions, then a re-read. */
-  async _openPickup(stationPlanId: string): Promise<void> {
+  async openPickup(stationPlanId: string): Promise<void> {
     await this._open("outlet-pickup", {
       client: this.client,
       workContext: this.workContext,

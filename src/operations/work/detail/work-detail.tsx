@@ -59,26 +59,26 @@ function detailKey(detail: object): number {
 
 /** The write that waits on the record where its body cannot show it: named, with its check or way out. */
 function WaitingWrite({ model }: { model: WorkDetailModel }) {
-  const waiting = model._waiting;
+  const waiting = model.waiting;
   if (waiting === null) return null;
-  const idle = !model._busy;
+  const idle = !model.busy;
   return (
     <>
       <Notice text={waiting.notice} />
       {waiting.resume ? (
         <MobileButton
           label="核对并恢复上次办理"
-          onPressed={idle ? () => void model._resumeWaiting() : undefined}
+          onPressed={idle ? () => void model.resumeWaiting() : undefined}
         />
       ) : null}
-      {waiting.setAside ? <SetAsideButton busy={!idle} setAside={() => model._setAsideWaiting()} /> : null}
+      {waiting.setAside ? <SetAsideButton busy={!idle} setAside={() => model.setAsideWaiting()} /> : null}
     </>
   );
 }
 
 /** A kept checkpoint step no checkpoint read shows: named, with its record page to check or resend it. */
 function WaitingCheckpoint({ model }: { model: WorkDetailModel }) {
-  const waiting = model._waitingCheckpoint;
+  const waiting = model.waitingCheckpoint;
   if (waiting === null) return null;
   return (
     <>
@@ -86,7 +86,7 @@ function WaitingCheckpoint({ model }: { model: WorkDetailModel }) {
       <MobileButton
         label="核对本阶段登记"
         main
-        onPressed={model._busy ? undefined : () => void model._recordCheckpoint(waiting.checkpoint)}
+        onPressed={model.busy ? undefined : () => void model.recordCheckpoint(waiting.checkpoint)}
       />
     </>
   );
@@ -98,8 +98,8 @@ function DetailBody({ model, detail }: { model: WorkDetailModel; detail: JsonObj
     <DetailParts
       parts={detailParts(model, detail)}
       actions={model}
-      busy={model._busy}
-      codes={model._pieceCodes}
+      busy={model.busy}
+      codes={model.pieceCodes}
     />
   );
 }
@@ -113,18 +113,18 @@ export function WorkDetail({ opener, ...args }: WorkDetailProps) {
         close: () => navigator.pop(),
       }),
   );
-  const detail = model._detail;
-  const idle = model._busy || model._cargoBusy;
+  const detail = model.detail;
+  const idle = model.busy || model.cargoBusy;
   return (
-    <MobilePage title={model.spec.title} locked={model._cargoBusy}>
-      {model._error !== null ? <Notice text={model._error} error /> : null}
-      {model._done !== null ? <Notice text={model._done} done /> : null}
-      {model._labelRecovered ? <Notice text={LABEL_RECOVERED} done /> : null}
-      {model._busy ? <Notice text={DETAIL_READING} /> : null}
+    <MobilePage title={model.spec.title} locked={model.cargoBusy}>
+      {model.error !== null ? <Notice text={model.error} error /> : null}
+      {model.done !== null ? <Notice text={model.done} done /> : null}
+      {model.labelRecovered ? <Notice text={LABEL_RECOVERED} done /> : null}
+      {model.busy ? <Notice text={DETAIL_READING} /> : null}
       <WaitingWrite model={model} />
       <WaitingCheckpoint model={model} />
       {detail !== null && model.queueKind === "port-cargo" ? (
-        <PortCargoActions key={detailKey(detail)} {...model._cargoArgs(detail)} />
+        <PortCargoActions key={detailKey(detail)} {...model.cargoArgs(detail)} />
       ) : detail !== null ? (
         <DetailBodyBoundary detail={detail}>
           <DetailBody model={model} detail={detail} />

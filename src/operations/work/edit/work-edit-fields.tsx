@@ -33,7 +33,7 @@ export function ChoiceControl({
       value={value}
       options={options}
       placeholder="请选择"
-      onChanged={model._locked ? undefined : (key) => model._choose(field.key, key)}
+      onChanged={model.locked ? undefined : (key) => model.choose(field.key, key)}
     />
   );
 }
@@ -41,8 +41,8 @@ export function ChoiceControl({
 export function FieldControl({ model, field }: { model: WorkEditModel; field: WorkField }) {
   const controller = model.fieldControllers.get(field.key);
   if (controller === undefined) return null;
-  const enabled = !model._locked;
-  const control = model._control(field);
+  const enabled = !model.locked;
+  const control = model.control(field);
   switch (control.kind) {
     case "phone":
       return (
@@ -50,7 +50,7 @@ export function FieldControl({ model, field }: { model: WorkEditModel; field: Wo
           label={field.label}
           controller={controller}
           client={model.client}
-          defaultCountry={model._country}
+          defaultCountry={model.country}
           enabled={enabled}
           maxLength={40}
         />
@@ -61,7 +61,7 @@ export function FieldControl({ model, field }: { model: WorkEditModel; field: Wo
           label={field.label}
           controller={controller}
           client={model.client}
-          country={model._country}
+          country={model.country}
           ledgerZone={control.ledgerZone}
           automaticZone={control.automaticZone}
           presetValue={control.presetValue}
@@ -71,9 +71,9 @@ export function FieldControl({ model, field }: { model: WorkEditModel; field: Wo
     case "countries":
       return (
         <MobileButton
-          label={model._busy ? "正在读取国家目录" : "重新读取国家目录"}
+          label={model.busy ? "正在读取国家目录" : "重新读取国家目录"}
           quiet
-          onPressed={enabled ? () => void model._run(() => model._loadCountries()) : undefined}
+          onPressed={enabled ? () => void model.perform(() => model.loadCountries()) : undefined}
         />
       );
     case "choice":
@@ -96,7 +96,7 @@ function TextControl({
 }) {
   // drawn again on each keystroke, so that a field error goes as soon as the text is mended
   useText(controller);
-  const enabled = !model._locked;
+  const enabled = !model.locked;
   return (
     <MobileField
       label={control.label}
@@ -104,11 +104,11 @@ function TextControl({
       lines={field.lines}
       enabled={enabled}
       keyboard={control.keyboard}
-      error={model._fieldError(field.key)}
+      error={model.fieldError(field.key)}
       focusNode={control.scan ? model.scanFocus : undefined}
       autofocus={control.scan}
       // A barcode reader acting as a keyboard ends each piece code with Enter.
-      submit={control.scan && enabled ? () => void model._submit() : undefined}
+      submit={control.scan && enabled ? () => void model.submit() : undefined}
     />
   );
 }

@@ -125,7 +125,7 @@ const CASES: Record<string, ReceiptCase> = {
         basis: "当面签收",
         pieceCodes: codes,
       });
-      opened.model._chooseFile(fileKey, true);
+      opened.model.chooseFile(fileKey, true);
       return opened;
     },
     lose: transportLoss(SIGN_PATH),
@@ -188,10 +188,10 @@ async function leftUncertain(kind: string, applied: boolean): Promise<Opened> {
   bed = await testBed();
   const opened = await CASES[kind].open();
   CASES[kind].lose(applied);
-  await opened.model._submit();
-  expect(opened.model._error).not.toBeNull();
+  await opened.model.submit();
+  expect(opened.model.error).not.toBeNull();
   expect(opened.model.command.pending).toBe(true);
-  expect(opened.model._submitLabel).toBe(CASES[kind].check);
+  expect(opened.model.submitLabel).toBe(CASES[kind].check);
   return opened;
 }
 
@@ -200,8 +200,8 @@ const writes = (path: string) => bed.api.requestsTo(path, "POST");
 describe("an uncertain write settled by its receipt", () => {
   it.each(kinds)("%s REGISTERED: done without a resend", async (kind) => {
     const { model, closed } = await leftUncertain(kind, true);
-    await model._submit();
-    expect(model._error).toBeNull();
+    await model.submit();
+    expect(model.error).toBeNull();
     expect(closed).toEqual([true]);
     expect(model.command.pending).toBe(false);
     expect(writes(CASES[kind].path)).toHaveLength(1);
@@ -210,13 +210,13 @@ describe("an uncertain write settled by its receipt", () => {
   it.each(kinds)("%s READY (NOT_FOUND for money): exactly one identical resend", async (kind) => {
     const { model, closed } = await leftUncertain(kind, false);
     const [first] = writes(CASES[kind].path);
-    await model._submit();
-    expect(model._error).toBe(CASES[kind].ready);
+    await model.submit();
+    expect(model.error).toBe(CASES[kind].ready);
     expect(model.retryReleased).toBe(true);
-    expect(model._submitLabel).toBe(CASES[kind].retry);
+    expect(model.submitLabel).toBe(CASES[kind].retry);
     expect(writes(CASES[kind].path)).toHaveLength(1);
 
-    await model._submit();
+    await model.submit();
     expect(closed).toEqual([true]);
     expect(model.retryReleased).toBe(false);
     const sent = writes(CASES[kind].path);
@@ -233,13 +233,13 @@ describe("an uncertain write settled by its receipt", () => {
     async (kind) => {
       const { model, closed } = await leftUncertain(kind, false);
       CASES[kind].block(GUIDANCE);
-      await model._submit();
-      expect(model._error).toBe(GUIDANCE);
+      await model.submit();
+      expect(model.error).toBe(GUIDANCE);
       expect(model.blocked).toBe(true);
       expect(model.command.pending).toBe(false);
-      await model._submit();
+      await model.submit();
       expect(writes(CASES[kind].path)).toHaveLength(1);
-      model._leave();
+      model.leave();
       expect(closed).toEqual([false]);
     },
   );
@@ -247,8 +247,8 @@ describe("an uncertain write settled by its receipt", () => {
   it("a money receipt that says BLOCKED is a mismatch: kept, nothing sent", async () => {
     const { model } = await leftUncertain("collection-fee", false);
     CASES["collection-fee"].block(GUIDANCE);
-    await model._submit();
-    expect(model._error).toBe(
+    await model.submit();
+    expect(model.error).toBe(
       "查询原回执回执与本次提交不一致。请点击「核对本次费用申请」。仍无法核对时，请提供订单号和实际收款流水给网点财务。",
     );
     expect(model.blocked).toBe(false);
@@ -263,8 +263,8 @@ describe("an uncertain write settled by its receipt", () => {
   ])("an outlet receipt with %s is a mismatch: kept, nothing sent", async (_name, patch) => {
     const { model } = await leftUncertain("receipt", false);
     workReceipts(bed.api).mutate(OUTLET_RECEIPT_PATH, patch);
-    await model._submit();
-    expect(model._error).toMatch(/请点击「核对本次接货」，仍无法确认时请提供订单号联系网点负责人。$/);
+    await model.submit();
+    expect(model.error).toMatch(/请点击「核对本次接货」，仍无法确认时请提供订单号联系网点负责人。$/);
     expect(model.retryReleased).toBe(false);
     expect(model.blocked).toBe(false);
     expect(model.command.pending).toBe(true);
@@ -302,8 +302,8 @@ describe("an uncertain write settled by its receipt", () => {
       const { model, closed } = await leftUncertain(kind, true);
       if (method === "GET") bed.api.get(path, ok(["REGISTERED"]));
       else bed.api.post(path, ok(["REGISTERED"]));
-      await model._submit();
-      expect(model._error).toBe(text);
+      await model.submit();
+      expect(model.error).toBe(text);
       expect([model.command.pending, model.retryReleased, model.blocked, closed]).toEqual([
         true,
         false,
@@ -317,13 +317,13 @@ describe("an uncertain write settled by its receipt", () => {
   it("a signature found registered whose stored request cannot be dropped says so and stays open", async () => {
     const { model, closed } = await leftUncertain("delivery-sign", true);
     const held = bed.api.hold("GET", "/tms/outlet/delivery/sign-receipt");
-    const press = model._submit();
+    const press = model.submit();
     await held.arrived;
     // Another form of the record settled it meanwhile: the key to drop is no longer held.
-    await model.command._clear();
+    await model.command.clear();
     await held.release();
     await press;
-    expect(model._error).toBe(
+    expect(model.error).toBe(
       "已核对到本次签收。本机暂未清除原凭据。请点击「核对本次签收」，仍无法确认时请提供订单号联系负责网点。",
     );
     expect(closed).toEqual([]);
@@ -351,7 +351,7 @@ describe("an uncertain write settled by its receipt", () => {
       id: "8301",
       command,
     });
-    await model._submit();
+    await model.submit();
     expect(snacks).toEqual(["原更正未入账，请从本笔流水提交更正申请。"]);
     expect(closed).toEqual([true]);
     expect(command.pending).toBe(false);
@@ -362,8 +362,8 @@ describe("an uncertain write settled by its receipt", () => {
     bed = await testBed();
     const { model } = await CASES["customs-arrival"].open();
     transportDemo(bed.api).fault(VEHICLE_PATH, { status: 429, message: "请求过多" });
-    await model._submit();
-    expect(model._error).toBe("登记实际到场请求过于频繁。请稍候，重新读取车辆详情后再登记。");
+    await model.submit();
+    expect(model.error).toBe("登记实际到场请求过于频繁。请稍候，重新读取车辆详情后再登记。");
     expect(model.command.pending).toBe(false);
   });
 
@@ -371,8 +371,8 @@ describe("an uncertain write settled by its receipt", () => {
     bed = await testBed();
     const { model, closed } = await CASES["customs-arrival"].open();
     transportDemo(bed.api).mutate(VEHICLE_PATH, { at: "vehicle.portId", change: "remove" });
-    await model._submit();
-    expect(model._error).toBe(
+    await model.submit();
+    expect(model.error).toBe(
       "登记实际到场回执与本次提交不一致。请点击「核对本次到离场登记」，仍无法确认时请提供任务号联系关务负责人。",
     );
     expect(model.command.pending).toBe(true);
@@ -405,8 +405,8 @@ describe("an uncertain write settled by its receipt", () => {
       model.chosenFileKeys.add(fileKey);
       transportDemo(bed.api).fault("/tms/driver/ftl-direct/dispatch", fault);
       if (unreadable) bed.api.get(getPath, { status: 500, body: { code: 500, msg: "服务繁忙", data: null } });
-      await model._submit();
-      expect(model._error).toBe(error);
+      await model.submit();
+      expect(model.error).toBe(error);
       expect(model.command.pending).toBe(true);
       expect(closed).toEqual([]);
     },
@@ -424,7 +424,7 @@ describe("an original uploaded from the form", () => {
   it("cancelled: nothing changes and no key is drawn", async () => {
     bed = await testBed();
     const { model } = collectionForm();
-    await model._run(() => model._upload());
+    await model.perform(() => model.upload());
     expect(model.pendingUpload).toBeNull();
     expect(bed.api.requests).toHaveLength(0);
   });
@@ -435,18 +435,18 @@ describe("an original uploaded from the form", () => {
     const { model } = collectionForm();
     files.picks.push(scriptedFile(" 收款单.pdf", DEMO_PDF));
     demo.fault("upload", "apply-then-drop");
-    await model._run(() => model._upload());
-    expect(model._error).toBe(
+    await model.perform(() => model.upload());
+    expect(model.error).toBe(
       "原件上传时连接中断，请检查网络。请点击「沿用本次原件重试」，核对原件后再确认收款。",
     );
     expect(model.pendingUpload).not.toBeNull();
-    expect(model._locked).toBe(true);
-    expect(model._submitEnabled).toBe(false);
-    expect(model._uploadEnabled).toBe(true);
+    expect(model.locked).toBe(true);
+    expect(model.submitEnabled).toBe(false);
+    expect(model.uploadEnabled).toBe(true);
 
-    await model._run(() => model._upload());
-    expect(model._error).toBeNull();
-    expect(model._done).toBe("原件已上传。");
+    await model.perform(() => model.upload());
+    expect(model.error).toBeNull();
+    expect(model.done).toBe("原件已上传。");
     expect(model.pendingUpload).toBeNull();
     const [first, second] = bed.api.requestsTo(COLLECTION_UPLOAD);
     expect(second.headers["idempotency-key"]).toBe(first.headers["idempotency-key"]);
@@ -460,8 +460,8 @@ describe("an original uploaded from the form", () => {
     model.fileRows = [again, { fileKey: "b".repeat(32), name: "对账单.pdf" }];
     bed.api.post(COLLECTION_UPLOAD, ok(again), { ledger: false });
     files.picks.push(scriptedFile("收款单.pdf", DEMO_PDF));
-    await model._run(() => model._upload());
-    expect(model._error).toBeNull();
+    await model.perform(() => model.upload());
+    expect(model.error).toBeNull();
     expect(model.fileRows.map((row) => row.fileKey)).toEqual(["b".repeat(32), again.fileKey]);
   });
 
@@ -480,11 +480,11 @@ describe("an original uploaded from the form", () => {
       const { model } = open({ action: "delivery-sign", queueKind: "delivery", id: "7001" });
       files.picks.push(scriptedFile(" 签收.png", demoPng()));
       demo.mutate("upload", fault);
-      await model._run(() => model._upload());
-      expect(model._error).toBe(error);
+      await model.perform(() => model.upload());
+      expect(model.error).toBe(error);
       expect(model.fileRows).toEqual([]);
-      await model._run(() => model._upload());
-      expect(model._error).toBeNull();
+      await model.perform(() => model.upload());
+      expect(model.error).toBeNull();
       const sent = bed.api.requestsTo(DELIVERY_UPLOAD);
       expect(sent.map((request) => request.headers["idempotency-key"])).toEqual([
         sent[0].headers["idempotency-key"],
@@ -508,8 +508,8 @@ describe("an original uploaded from the form", () => {
     });
     files.picks.push(scriptedFile("提货单.pdf", DEMO_PDF));
     demo.mutate("upload", "name");
-    await model._run(() => model._upload());
-    expect(model._error).toBeNull();
+    await model.perform(() => model.upload());
+    expect(model.error).toBeNull();
     expect(bed.api.requestsTo("/tms/driver/ftl-direct/evidence/upload")[0].query).toEqual({
       planId: "6101",
       assignmentId: "77",
@@ -517,8 +517,8 @@ describe("an original uploaded from the form", () => {
     });
     files.picks.push(scriptedFile("提货单.pdf", DEMO_PDF));
     demo.mutate("upload", "digest");
-    await model._run(() => model._upload());
-    expect(model._error).toBe("上传结果与本票凭据不一致，请沿用本次上传重试。");
+    await model.perform(() => model.upload());
+    expect(model.error).toBe("上传结果与本票凭据不一致，请沿用本次上传重试。");
     expect(model.pendingUpload).not.toBeNull();
   });
 
@@ -529,18 +529,18 @@ describe("an original uploaded from the form", () => {
       bed.api.post(DELIVERY_UPLOAD, { status: 409, body: { code: 409, msg: "原件正在处理。", data: null } });
     files.picks.push(scriptedFile("签收.png", demoPng()));
     refuse();
-    await model._run(() => model._upload());
-    expect(model._error).toBe("原件正在处理。");
+    await model.perform(() => model.upload());
+    expect(model.error).toBe("原件正在处理。");
     expect(model.pendingUpload).toBeNull();
 
     files.picks.push(scriptedFile("签收.png", demoPng()));
     originalsDemo(bed.api).fault("upload", "apply-then-drop");
     bed.api.post(DELIVERY_UPLOAD, originalsDemo(bed.api).upload, { ledger: false });
-    await model._run(() => model._upload());
+    await model.perform(() => model.upload());
     expect(model.pendingUpload).not.toBeNull();
     refuse();
-    await model._run(() => model._upload());
-    expect(model._error).toBe("原件正在处理。 请点击「沿用本次原件重试」，使用原文件和上传凭据核对结果。");
+    await model.perform(() => model.upload());
+    expect(model.error).toBe("原件正在处理。 请点击「沿用本次原件重试」，使用原文件和上传凭据核对结果。");
     expect(model.pendingUpload).not.toBeNull();
   });
 });
@@ -561,7 +561,7 @@ describe("an upload left open across a restart", () => {
     const first = scoped().model;
     files.picks.push(scriptedFile("收款单.pdf", DEMO_PDF));
     demo.fault("upload", "apply-then-drop");
-    await first._run(() => first._upload());
+    await first.perform(() => first.upload());
     expect(first.pendingUpload).not.toBeNull();
     first.dispose();
 
@@ -569,15 +569,15 @@ describe("an upload left open across a restart", () => {
     demo.clear("upload");
     const again = scoped().model;
     await vi.waitFor(() => expect(again.pendingUpload).not.toBeNull());
-    expect([again.pendingUpload?.file.name, again._locked]).toEqual(["收款单.pdf", true]);
-    await again._run(() => again._upload());
-    expect([again._error, again._done, again.pendingUpload]).toEqual([null, "原件已上传。", null]);
+    expect([again.pendingUpload?.file.name, again.locked]).toEqual(["收款单.pdf", true]);
+    await again.perform(() => again.upload());
+    expect([again.error, again.done, again.pendingUpload]).toEqual([null, "原件已上传。", null]);
     const [sent, resent] = bed.api.requestsTo(COLLECTION_UPLOAD);
     expect(resent.headers["idempotency-key"]).toBe(sent.headers["idempotency-key"]);
     expect(demo.stored).toBe(1);
     // settled, it is gone from the device too
     const third = scoped().model;
-    await third._run(async () => undefined);
+    await third.perform(async () => undefined);
     expect(third.pendingUpload).toBeNull();
   });
 
@@ -586,13 +586,13 @@ describe("an upload left open across a restart", () => {
     const { model } = open({ action: "delivery-sign", queueKind: "delivery", id: "7001" });
     files.picks.push(scriptedFile("签收.png", demoPng()));
     originalsDemo(bed.api).fault("upload", "apply-then-drop");
-    await model._run(() => model._upload());
-    expect([model.uploadRefused, await model._removeUpload()]).toEqual([false, false]);
+    await model.perform(() => model.upload());
+    expect([model.uploadRefused, await model.removeUpload()]).toEqual([false, false]);
     bed.api.post("/tms/outlet/delivery/upload", fail(403, "无权上传。", { status: 403 }));
-    await model._run(() => model._upload());
+    await model.perform(() => model.upload());
     expect([model.pendingUpload !== null, model.uploadRefused]).toEqual([true, true]);
-    expect(await model._removeUpload()).toBe(true);
-    expect([model.pendingUpload, model.uploadRefused, model._locked]).toEqual([null, false, false]);
+    expect(await model.removeUpload()).toBe(true);
+    expect([model.pendingUpload, model.uploadRefused, model.locked]).toEqual([null, false, false]);
   });
 });
 
@@ -601,12 +601,12 @@ describe("the form's own lists and rows", () => {
     bed = await testBed();
     const { model } = open({ action: "quote", queueKind: "quotes", id: "1" });
     expect(model.feeRows).toHaveLength(1);
-    for (let i = 0; i < 25; i++) model._addFee();
+    for (let i = 0; i < 25; i++) model.addFee();
     expect(model.feeRows).toHaveLength(20);
-    expect(model._canAddFee).toBe(false);
+    expect(model.canAddFee).toBe(false);
     for (const inquiry of [{ transportMode: "ROAD" }, { serviceProductCode: "QINGHE_EXPRESS" }]) {
       const contract = open({ action: "quote", queueKind: "quotes", id: "2", detail: { inquiry } }).model;
-      expect(contract._contractQuote).toBe(true);
+      expect(contract.contractQuote).toBe(true);
       expect(contract.feeRows).toHaveLength(0);
     }
   });
@@ -637,27 +637,27 @@ describe("the form's own lists and rows", () => {
       id: "5106",
       workContext: demoContext("2002"),
     });
-    await expect.poll(() => model._busy).toBe(false);
+    await expect.poll(() => model.busy).toBe(false);
     expect(model.usableBins.map((bin) => bin.id)).toEqual(["9101", "9104"]);
     bed.api.clearRequests();
     bed.api.get("/tms/hub/bin/page", handler());
-    await model._run(() => model._loadBins());
-    expect(model._error).toBe("服务未返回可读取的列表，请刷新页面。仍无法查看时，请联系管理员。");
+    await model.perform(() => model.loadBins());
+    expect(model.error).toBe("服务未返回可读取的列表，请刷新页面。仍无法查看时，请联系管理员。");
     expect(bed.api.requestsTo("/tms/hub/bin/page")).toHaveLength(reads);
     expect(model.usableBins.map((bin) => bin.id)).toEqual(["9101", "9104"]);
   });
 
   // A list of piece codes grows by a line per scan; a single piece code is replaced.
   it.each<[string, string, string, string, (model: WorkEditModel) => Promise<void>, string]>([
-    ["delivery-sign", "delivery", "pieceCodes", "A0", (model) => model._scanPiece(), "A0\nC1\nC1"],
-    ["delivery-sign", "delivery", "pieceCodes", "", (model) => model._scanPiece(), "C1\nC1"],
-    ["handover-scan", "batches", "pieceCode", "A0", (model) => model._scanPiece(), "C1"],
+    ["delivery-sign", "delivery", "pieceCodes", "A0", (model) => model.scanPiece(), "A0\nC1\nC1"],
+    ["delivery-sign", "delivery", "pieceCodes", "", (model) => model.scanPiece(), "C1\nC1"],
+    ["handover-scan", "batches", "pieceCode", "A0", (model) => model.scanPiece(), "C1"],
     [
       "handover-exception",
       "batches",
       "differenceCodes",
       " A0 \n",
-      (model) => model._scanDifference(),
+      (model) => model.scanDifference(),
       "A0\nC1\nC1",
     ],
   ])(
@@ -722,7 +722,7 @@ describe("the correction preview of a payment", () => {
   ])("a refund of %j shows %j and keeps the typed text", async (typed, figures) => {
     const model = await openPreview("collection-refund");
     fill(model, { amount: typed });
-    expect(model._correctionPreview(model.fieldControllers.get("amount")?.text ?? "")).toEqual({
+    expect(model.correctionPreview(model.fieldControllers.get("amount")?.text ?? "")).toEqual({
       title: "退款金额预览",
       remainingLabel: "本笔尚可退款",
       currency: "CNY",
@@ -742,10 +742,10 @@ describe("the correction preview of a payment", () => {
     const model = await openPreview(action);
     bed.api.clearRequests();
     fill(model, { amount: typed });
-    expect(model._fieldError("amount")).toBeNull();
-    expect(await model._submit()).toBe(false);
-    expect(model._fieldError("amount")).toBe(error);
-    expect(model._error).toBe(error);
+    expect(model.fieldError("amount")).toBeNull();
+    expect(await model.submit()).toBe(false);
+    expect(model.fieldError("amount")).toBe(error);
+    expect(model.error).toBe(error);
     expect(model.fieldControllers.get("amount")?.text).toBe(typed);
     expect(model.command.pending).toBe(false);
     expect(bed.api.requestsTo(`/tms/outlet/collection${path}`)).toEqual([]);
@@ -754,11 +754,11 @@ describe("the correction preview of a payment", () => {
   it("a mended refund amount loses its error and is sent as typed", async () => {
     const model = await openPreview("collection-refund");
     fill(model, { amount: "abc", reason: "客户重复转账", basis: "银行流水 6830" });
-    await model._submit();
+    await model.submit();
     fill(model, { amount: "20" });
-    expect(model._fieldError("amount")).toBeNull();
-    expect(model._error).toBeNull();
-    expect(await model._submit()).toBe(true);
+    expect(model.fieldError("amount")).toBeNull();
+    expect(model.error).toBeNull();
+    expect(await model.submit()).toBe(true);
     expect(bed.api.requestsTo("/tms/outlet/collection/refund-request").map((r) => r.json)).toMatchObject([
       { amount: "20", reason: "客户重复转账" },
     ]);
@@ -766,7 +766,7 @@ describe("the correction preview of a payment", () => {
 
   it("a correction names itself and reads each payment's own corrections", async () => {
     const model = await openPreview("collection-correct", {}, 1);
-    expect(model._correctionPreview("300")).toEqual({
+    expect(model.correctionPreview("300")).toEqual({
       title: "更正金额预览",
       remainingLabel: "本笔尚可更正",
       currency: "CNY",
@@ -790,7 +790,7 @@ describe("the correction preview of a payment", () => {
     ],
   ])("with %s nothing is shown and nothing throws", async (_name, patch) => {
     const model = await openPreview("collection-refund", patch);
-    expect(model._correctionPreview("20")).toBeNull();
+    expect(model.correctionPreview("20")).toBeNull();
   });
 });
 
@@ -804,7 +804,7 @@ describe("a listed signature original previewed from the form", () => {
     bed = await testBed();
     const { model } = open({ action: "delivery-sign", queueKind: "delivery", id: "7001" });
     const row = demoFileRow(file);
-    const preview = model._previewSignatureOriginal(row);
+    const preview = model.previewSignatureOriginal(row);
     if (shown) await preview;
     else await expect(preview).rejects.toMatchObject({ name: "ApiException" });
     expect(files.previewed.map((item) => item.file.name)).toEqual(shown ? [row.name] : []);

@@ -27,7 +27,7 @@ type Props = { model: WorkEditModel };
 
 function Fields({ model, keys }: Props & { keys: readonly string[] }) {
   const fields = keys
-    .map((key) => model._fields.find((field) => field.key === key))
+    .map((key) => model.fields.find((field) => field.key === key))
     .filter((field) => field !== undefined);
   return (
     <>
@@ -40,18 +40,18 @@ function Fields({ model, keys }: Props & { keys: readonly string[] }) {
 
 /** "选取凭据原件" / "拍摄凭据": the evidence sent inline with the request. */
 export function EvidenceButtons({ model }: Props) {
-  const enabled = !model._locked;
+  const enabled = !model.locked;
   return (
     <FormRow>
       <MobileButton
         label={model.evidenceFile?.name ?? "选取凭据原件"}
         quiet
-        onPressed={enabled ? () => void model._run(() => model._pickEvidence()) : undefined}
+        onPressed={enabled ? () => void model.perform(() => model.pickEvidence()) : undefined}
       />
       <MobileButton
         label="拍摄凭据"
         quiet
-        onPressed={enabled ? () => void model._run(() => model._pickEvidence({ camera: true })) : undefined}
+        onPressed={enabled ? () => void model.perform(() => model.pickEvidence({ camera: true })) : undefined}
       />
     </FormRow>
   );
@@ -59,7 +59,7 @@ export function EvidenceButtons({ model }: Props) {
 
 /** The outlet receipt: measures, cargo condition, the time received and the evidence. */
 export function ReceiptForm({ model }: Props) {
-  const header = model._receiptHeader;
+  const header = model.receiptHeader;
   return (
     <>
       {header !== null ? (
@@ -94,7 +94,7 @@ const EMPTY = new TextController();
 /** The figures of a correction or refund, redrawn as the amount is typed. */
 export function CorrectionPreviewPanel({ model }: Props) {
   const amount = useText(model.fieldControllers.get("amount") ?? EMPTY);
-  const preview = model._correctionPreview(amount);
+  const preview = model.correctionPreview(amount);
   if (preview === null) return null;
   const money = (value: string) => `${preview.currency} ${value}`;
   const { figures } = preview;
@@ -121,7 +121,7 @@ export function QuoteRemark({ model }: Props) {
 }
 
 export function FeeRows({ model }: Props) {
-  const enabled = !model._locked;
+  const enabled = !model.locked;
   return (
     <>
       {section("费用明细")}
@@ -133,7 +133,7 @@ export function FeeRows({ model }: Props) {
           <MobileField label="金额" controller={fee.amount} enabled={enabled} keyboard="decimal" />
         </FormRow>
       ))}
-      <MobileButton label="新增费用" quiet onPressed={model._canAddFee ? () => model._addFee() : undefined} />
+      <MobileButton label="新增费用" quiet onPressed={model.canAddFee ? () => model.addFee() : undefined} />
     </>
   );
 }
@@ -143,13 +143,13 @@ export function CollectionCheckButton({ model }: Props) {
     <MobileButton
       label="核对本票收款"
       quiet
-      onPressed={model._locked ? undefined : () => model._openCollection()}
+      onPressed={model.locked ? undefined : () => model.openCollection()}
     />
   );
 }
 
 export function ScanButton({ model, label, scan }: Props & { label: string; scan: () => Promise<void> }) {
-  return <MobileButton label={label} quiet onPressed={model._locked ? undefined : () => void scan()} />;
+  return <MobileButton label={label} quiet onPressed={model.locked ? undefined : () => void scan()} />;
 }
 
 function ChoiceOf({
@@ -159,47 +159,47 @@ function ChoiceOf({
   options,
 }: Props & { fieldKey: string; label: string; options: ReadonlyMap<string, string> }) {
   const value = useText(model.fieldControllers.get(fieldKey) ?? EMPTY);
-  const enabled = !model._locked && options.size > 0;
+  const enabled = !model.locked && options.size > 0;
   return (
     <MobileChoice
       label={label}
       value={value}
       options={options}
       placeholder="请选择"
-      onChanged={enabled ? (key) => model._choose(fieldKey, key) : undefined}
+      onChanged={enabled ? (key) => model.choose(fieldKey, key) : undefined}
     />
   );
 }
 
 export function BinChoice({ model }: Props) {
-  return <ChoiceOf model={model} fieldKey="binId" label="上架库位" options={model._binOptions} />;
+  return <ChoiceOf model={model} fieldKey="binId" label="上架库位" options={model.binOptions} />;
 }
 
 export function ManifestChoice({ model }: Props) {
-  return <ChoiceOf model={model} fieldKey="manifestId" label="接收交接" options={model._manifestOptions} />;
+  return <ChoiceOf model={model} fieldKey="manifestId" label="接收交接" options={model.manifestOptions} />;
 }
 
 /** The stored originals to tick, their previews, and the upload of one more. */
 export function FileChecklist({ model }: Props) {
-  const enabled = !model._locked;
+  const enabled = !model.locked;
   return (
     <>
       {model.fileRows.map((row) => {
         const fileKey = valueText(row.fileKey, "");
-        const title = model._fileTitle(row);
+        const title = model.fileTitle(row);
         return (
           <div key={fileKey}>
             <MobileCheckbox
               title={title}
               value={model.chosenFileKeys.has(fileKey)}
-              onChanged={enabled ? (chosen) => model._chooseFile(fileKey, chosen) : undefined}
+              onChanged={enabled ? (chosen) => model.chooseFile(fileKey, chosen) : undefined}
             />
-            {model._action ? (
+            {model.proofAction ? (
               <MobileButton
                 label={`查看原件 · ${shownFileName(row.name)}`}
                 text
                 onPressed={
-                  enabled ? () => void model._run(() => model._previewSignatureOriginal(row)) : undefined
+                  enabled ? () => void model.perform(() => model.previewSignatureOriginal(row)) : undefined
                 }
               />
             ) : null}
@@ -209,10 +209,10 @@ export function FileChecklist({ model }: Props) {
       <MobileButton
         label={model.pendingUpload !== null ? "沿用本次原件重试" : "上传原件"}
         quiet
-        onPressed={model._uploadEnabled ? () => void model._run(() => model._upload()) : undefined}
+        onPressed={model.uploadEnabled ? () => void model.perform(() => model.upload()) : undefined}
       />
       {model.uploadRefused ? (
-        <RemoveUploadButton busy={model._busy} remove={() => void model._removeUpload()} />
+        <RemoveUploadButton busy={model.busy} remove={() => void model.removeUpload()} />
       ) : null}
     </>
   );

@@ -64,8 +64,8 @@ export type SubmittedForm = Pick<
   | "spec"
   | "command"
   | "ltlPending"
-  | "_detail"
-  | "_form"
+  | "requestDetail"
+  | "fieldTexts"
   | "usableBins"
   | "evidenceFile"
   | "feeRows"
@@ -75,9 +75,9 @@ export type SubmittedForm = Pick<
   | "ltlRecord"
   | "retryReleased"
   | "blocked"
-  | "_focusRequests"
-  | "_error"
-  | "_done"
+  | "focusRequests"
+  | "error"
+  | "done"
 >;
 
 /** What the submission does on the screen beyond the form's state. */
@@ -142,7 +142,7 @@ export class WorkEditSubmission {
       await this.#settleLtl(this.edit.ltlRecord);
       return;
     }
-    const form = this.edit._form();
+    const form = this.edit.fieldTexts();
     // A write this form held is checked as the device holds it now, never rebuilt when it went.
     const stored = this.edit.command.pending
       ? await this.edit.command.heldNow()
@@ -216,7 +216,7 @@ export class WorkEditSubmission {
       spec: this.edit.spec,
       id: this.edit.id,
       row: this.edit.row,
-      detail: this.edit._detail,
+      detail: this.edit.requestDetail,
       workContext: this.edit.workContext,
       form,
       chosenBin: this.edit.usableBins.find((bin) => binId !== undefined && text(bin.id) === binId) ?? null,
@@ -295,9 +295,9 @@ export class WorkEditSubmission {
         this.hooks.close(true);
         return;
       }
-      this.edit._done = done;
+      this.edit.done = done;
       this.edit.fieldControllers.get("pieceCode")?.clear();
-      this.edit._focusRequests++;
+      this.edit.focusRequests++;
       return;
     }
     const done = this.edit.form.doneText;
@@ -364,13 +364,13 @@ export class WorkEditSubmission {
     const receipt = await journal.checkReceipt(record);
     if (receipt.settled === "released") {
       this.edit.retryReleased = true;
-      this.edit._error = LtlPending.readyMessage(this.edit.action);
+      this.edit.error = LtlPending.readyMessage(this.edit.action);
       return;
     }
     this.edit.ltlRecord = null;
     if (receipt.settled === "blocked") {
       this.edit.blocked = true;
-      this.edit._error = receipt.message ?? null;
+      this.edit.error = receipt.message ?? null;
       return;
     }
     if (!this.edit.form.quietReceipt && receipt.message !== undefined) this.hooks.snack(receipt.message);
@@ -496,7 +496,7 @@ export class WorkEditSubmission {
   /** What the answer checks compare with: this record as the form holds it. */
   get #record() {
     const handover = this.#handoverOfReceipt;
-    const detail = handover === null ? this.edit._detail : { ...this.edit._detail, handover };
+    const detail = handover === null ? this.edit.requestDetail : { ...this.edit.requestDetail, handover };
     return { id: this.edit.id, workContext: this.edit.workContext, detail };
   }
 
@@ -541,12 +541,12 @@ export class WorkEditSubmission {
           return;
         }
         this.edit.retryReleased = true;
-        this.edit._error = receipt.releasedText;
+        this.edit.error = receipt.releasedText;
         return;
       case "blocked":
         // nothing is registered and the request may not go again
         this.edit.blocked = true;
-        this.edit._error = settled.guidance;
+        this.edit.error = settled.guidance;
         return;
     }
   }

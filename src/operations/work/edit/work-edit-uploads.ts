@@ -161,7 +161,7 @@ export type UploadingForm = Pick<
   | "uploadRefused"
   | "fileRows"
   | "chosenFileKeys"
-  | "_done"
+  | "done"
 >;
 
 const text = (value: unknown): string => valueText(value, "");
@@ -228,7 +228,7 @@ export class EditUploads {
     edit.fileRows = [...edit.fileRows.filter((row) => text(row.fileKey) !== fileKey), receipt];
     if (!isDeliveryUpload(edit.action)) edit.chosenFileKeys.add(fileKey);
     edit.uploadRefused = false;
-    edit._done = "原件已上传。";
+    edit.done = "原件已上传。";
   }
 
   /** The refused upload is forgotten; another can be picked. */

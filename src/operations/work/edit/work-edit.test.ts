@@ -109,10 +109,10 @@ describe("a first write", () => {
   it("closes with true once its answer echoes the request", async () => {
     bed = await testBed();
     const { model, closed } = departureForm("5104");
-    expect(model._submitLabel).toBe("确认办理");
-    expect(await model._submit()).toBe(true);
+    expect(model.submitLabel).toBe("确认办理");
+    expect(await model.submit()).toBe(true);
     expect(closed).toEqual([true]);
-    expect(model._error).toBeNull();
+    expect(model.error).toBeNull();
     const [sent] = bed.api.requestsTo(DEPART);
     expect(sent.json).toMatchObject({ expectedRound: 1, reference: "PZ-7", basis: "按派车单发车" });
     expect(await new LtlPending(bed.client, DRIVER).recover()).toBeNull();
@@ -122,17 +122,17 @@ describe("a first write", () => {
     bed = await testBed();
     // The demo server is at round 1: a departure for round 2 is refused.
     const { model, closed } = departureForm("5105", { round: 2, state: "ASSIGNED" });
-    await model._submit();
-    expect(model._error).toBe("交接轮次已变化，请重新读取本票。");
+    await model.submit();
+    expect(model.error).toBe("交接轮次已变化，请重新读取本票。");
     expect(model.ltlRecord).toBeNull();
-    expect(model._locked).toBe(false);
-    expect(model._submitLabel).toBe("确认办理");
+    expect(model.locked).toBe(false);
+    expect(model.submitLabel).toBe("确认办理");
     expect(closed).toEqual([]);
     expect(await new LtlPending(bed.client, DRIVER).recover()).toBeNull();
     // typing in a field clears what was wrong; the form is sent only on the next press
     const requests = bed.api.requestsTo(DEPART).length;
     model.fieldControllers.get("basis")!.text = "按新派车单发车";
-    expect(model._error).toBeNull();
+    expect(model.error).toBeNull();
     expect(bed.api.requestsTo(DEPART)).toHaveLength(requests);
   });
 });
@@ -141,21 +141,21 @@ describe("an uncertain write", () => {
   it("times out after it took effect, is checked, then resent identically and applied once", async () => {
     bed = await testBed();
     const { model, closed } = departureForm(LTL_DEMO.timedOut);
-    await model._submit();
-    expect(model._error).toBe("登记实际发车超时。请点击「核对本次发车」，查询原交接单和提交凭据。");
+    await model.submit();
+    expect(model.error).toBe("登记实际发车超时。请点击「核对本次发车」，查询原交接单和提交凭据。");
     expect(model.ltlRecord).not.toBeNull();
-    expect(model._locked).toBe(true);
-    expect(model._pageLocked).toBe(true);
-    expect(model._submitLabel).toBe("核对本次发车");
+    expect(model.locked).toBe(true);
+    expect(model.pageLocked).toBe(true);
+    expect(model.submitLabel).toBe("核对本次发车");
 
-    await model._submit();
-    expect(model._error).toBe(
+    await model.submit();
+    expect(model.error).toBe(
       "暂未查到本次发车记录，原派车和交接仍有效。请点击「重试本次发车」，沿用原时间和依据。",
     );
-    expect(model._submitLabel).toBe("重试本次发车");
+    expect(model.submitLabel).toBe("重试本次发车");
     expect(bed.api.requestsTo(DEPART)).toHaveLength(1);
 
-    await model._submit();
+    await model.submit();
     expect(closed).toEqual([true]);
     const [first, resend] = bed.api.requestsTo(DEPART);
     expect(resend.body).toBe(first.body);
@@ -189,16 +189,14 @@ describe("an uncertain write", () => {
       command: reopened,
     });
     expect(model.fieldControllers.get("basis")?.text).toBe("按实收记录签发");
-    expect(model._locked).toBe(true);
+    expect(model.locked).toBe(true);
     // Only work locks the label form's page: it can be left while its issue waits.
-    expect(model._pageLocked).toBe(false);
-    expect(model._storedNotice).toBe(
-      "上次签发结果待确认。继续时会先查本票状态，仍待签发时沿用原依据和凭据。",
-    );
-    expect(model._submitLabel).toBe("核对本票并继续");
+    expect(model.pageLocked).toBe(false);
+    expect(model.storedNotice).toBe("上次签发结果待确认。继续时会先查本票状态，仍待签发时沿用原依据和凭据。");
+    expect(model.submitLabel).toBe("核对本票并继续");
 
-    await model._submit();
-    expect(model._error).toBeNull();
+    await model.submit();
+    expect(model.error).toBeNull();
     expect(closed).toEqual([true]);
     expect(bed.api.requestsTo("/tms/outlet/receipt/get")).toHaveLength(2);
     const [first, resend] = bed.api.requestsTo(LABEL);
@@ -222,7 +220,7 @@ describe("an uncertain write", () => {
       detail: await labelDetail(orderId),
       command,
     });
-    await model._submit();
+    await model.submit();
     expect(closed).toEqual([true]);
     expect(bed.api.requestsTo(LABEL)).toHaveLength(1);
     expect(command.pending).toBe(false);
@@ -240,19 +238,19 @@ describe("an uncertain write", () => {
       id: orderId,
       command,
     });
-    expect(model._submitLabel).toBe("重试本次办理");
+    expect(model.submitLabel).toBe("重试本次办理");
     transportDemo(bed.api).mutate(STATION, { at: "orderId", change: "set", value: "1" });
-    await model._submit();
-    expect(model._error).toBe(
+    await model.submit();
+    expect(model.error).toBe(
       "场站实收回执与本次提交不一致。请点击「重试本次办理」，使用原单、原凭据和原内容核对结果。",
     );
     expect(command.pending).toBe(true);
-    expect(model._locked).toBe(true);
-    expect(model._submitLabel).toBe("重试本次办理");
+    expect(model.locked).toBe(true);
+    expect(model.submitLabel).toBe("重试本次办理");
     expect(closed).toEqual([]);
 
     // The next press sends the very same request, and the server replays the same answer for its key.
-    await model._submit();
+    await model.submit();
     expect(command.pending).toBe(true);
     expect(closed).toEqual([]);
     const sent = bed.api.requestsTo(STATION);
@@ -289,11 +287,11 @@ describe("a definite refusal of a resent request", () => {
       message: DEFAULT_GUIDANCE,
       guidance: DEFAULT_GUIDANCE,
     });
-    await model._submit();
-    expect(model._error).toBe(error);
+    await model.submit();
+    expect(model.error).toBe(error);
     expect(command.pending).toBe(kept);
-    expect(model._locked).toBe(kept);
-    expect(model._submitLabel).toBe(kept ? "重试本次办理" : "确认办理");
+    expect(model.locked).toBe(kept);
+    expect(model.submitLabel).toBe(kept ? "重试本次办理" : "确认办理");
     expect(closed).toEqual([]);
   });
 });
@@ -312,10 +310,10 @@ describe("what the form never sends", () => {
       row: { basis: "行内" },
     });
     // Locked on it, with nothing of it restored into this form.
-    expect(model._locked).toBe(true);
+    expect(model.locked).toBe(true);
     expect(model.fieldControllers.get("basis")?.text).toBe("行内");
-    await model._submit();
-    expect(model._error).toBe("原办理范围不一致，请返回本票核对。");
+    await model.submit();
+    expect(model.error).toBe("原办理范围不一致，请返回本票核对。");
     expect(bed.api.requestsTo(QUOTE)).toHaveLength(1);
     expect(command.pending).toBe(true);
   });
@@ -323,9 +321,9 @@ describe("what the form never sends", () => {
   it("anything from a detail it cannot read", async () => {
     bed = await testBed();
     const { model } = open({ action: "quote", queueKind: "quotes", id: "1", detail: { inquiry: "报价" } });
-    expect(model._startFailure).toBe("服务返回的数据不完整，请重新打开详情。仍无法查看时，请联系管理员。");
-    expect(model._submitEnabled).toBe(false);
-    expect(await model._submit()).toBe(false);
+    expect(model.startFailure).toBe("服务返回的数据不完整，请重新打开详情。仍无法查看时，请联系管理员。");
+    expect(model.submitEnabled).toBe(false);
+    expect(await model.submit()).toBe(false);
     expect(bed.api.requests).toHaveLength(0);
   });
 });
@@ -338,10 +336,10 @@ describe("a change of account while a write is under way", () => {
     await leftOpen(command, "quote", quoteRequest(id), "drop-before");
     const { model, closed } = open({ action: "quote", queueKind: "quotes", id, command });
     const switched = signInWhileHeld(bed.api, QUOTE, () => bed.signIn());
-    await model._submit();
+    await model.submit();
     await switched;
-    expect(model._error).toBe(STALE_SESSION.message);
-    expect(model._error).toBe("账号已切换，请重新打开业务。");
+    expect(model.error).toBe(STALE_SESSION.message);
+    expect(model.error).toBe("账号已切换，请重新打开业务。");
     expect(closed).toEqual([]);
     expect(command.pending).toBe(true);
   });
@@ -381,7 +379,7 @@ describe("the lists the form reads itself", () => {
       id: "5106",
       workContext: demoContext("2002"),
     });
-    await expect.poll(() => model._busy).toBe(false);
+    await expect.poll(() => model.busy).toBe(false);
     expect(model.usableBins.map((bin) => bin.id)).toEqual(["9101", "9104"]);
     expect(model.fieldControllers.get("binId")?.text).toBe("");
 
@@ -391,11 +389,11 @@ describe("the lists the form reads itself", () => {
       ok({ list: [...page(9, 7), { id: 0, status: 0, capacityReady: true }] }),
       ok({ list: page(17, 2) }),
     ]);
-    await model._run(() => model._loadBins());
+    await model.perform(() => model.loadBins());
     expect(model.usableBins).toHaveLength(15 + 2);
     expect(bed.api.requestsTo("/tms/hub/bin/page").map((r) => r.query.pageNo)).toEqual(["1", "1", "2", "3"]);
     bed.api.get("/tms/hub/bin/page", ok({ list: page(1, 8), total: 8 }));
-    await model._run(() => model._loadBins());
+    await model.perform(() => model.loadBins());
     expect(model.usableBins).toHaveLength(8);
   });
 
@@ -413,14 +411,14 @@ describe("the lists the form reads itself", () => {
   ])("keeps the countries it has when the catalogue answers %j", async (answer, error) => {
     bed = await testBed();
     const { model } = open({ action: "vehicles-create", queueKind: "vehicles", id: "" });
-    await expect.poll(() => model._busy).toBe(false);
+    await expect.poll(() => model.busy).toBe(false);
     expect([...model.registrationCountries]).toEqual([
       ["86", "中国"],
       ["976", "蒙古"],
     ]);
     bed.api.get("/tms/outlet/local-vehicle/countries", ok(answer));
-    await model._run(() => model._loadCountries());
-    expect(model._error).toBe(error);
+    await model.perform(() => model.loadCountries());
+    expect(model.error).toBe(error);
     expect(model.registrationCountries.size).toBe(2);
   });
 });
@@ -447,7 +445,7 @@ describe("a stored hand-over scan settled by its receipt", () => {
     });
     const scan = (code: string) => {
       fill(opened.model, { pieceCode: code, basis: "逐件核对" });
-      return opened.model._submit();
+      return opened.model.submit();
     };
     return { ...opened, id, command, scan, code: (n: number) => `PC${id.padStart(4, "0")}-${n}` };
   }
@@ -457,13 +455,13 @@ describe("a stored hand-over scan settled by its receipt", () => {
     const { model, closed, command, scan, code } = await scanForm();
     transportDemo(bed.api).fault(SCAN, "drop-before");
     await scan(code(1));
-    expect(model._error).toBe("本次交接结果待确认。请点击「核对本次并继续」，先读取原交接单和轮次的回执。");
+    expect(model.error).toBe("本次交接结果待确认。请点击「核对本次并继续」，先读取原交接单和轮次的回执。");
     expect(command.pending).toBe(true);
-    expect(model._locked).toBe(true);
+    expect(model.locked).toBe(true);
 
-    await model._submit();
-    expect(model._error).toBeNull();
-    expect(model._done).toMatch(new RegExp(`^已核对 ${code(1)} · 1 / \\d+ 件$`));
+    await model.submit();
+    expect(model.error).toBeNull();
+    expect(model.done).toMatch(new RegExp(`^已核对 ${code(1)} · 1 / \\d+ 件$`));
     expect(command.pending).toBe(false);
     expect(model.fieldControllers.get("pieceCode")?.text).toBe("");
     expect(closed).toEqual([]);
@@ -478,12 +476,12 @@ describe("a stored hand-over scan settled by its receipt", () => {
     bed = await testBed();
     const { model, closed, snacks, command, scan, code, id } = await scanForm();
     await scan(code(2));
-    expect(model._done).toMatch(/^已核对 /);
+    expect(model.done).toMatch(/^已核对 /);
     transportDemo(bed.api).fault(SCAN, "apply-then-drop");
     await scan(code(2));
     expect(command.pending).toBe(true);
 
-    await model._submit();
+    await model.submit();
     expect(snacks).toEqual(["本件已在第 2 轮核对。请查看当前交接清单后继续。"]);
     expect(closed).toEqual([true]);
     expect(command.pending).toBe(false);
@@ -498,8 +496,8 @@ describe("a stored hand-over scan settled by its receipt", () => {
       .fault(SCAN, "drop-before")
       .fault("/tms/work/handovers/receipt", { status: 503, message: "维护中" });
     await scan(code(1));
-    await model._submit();
-    expect(model._error).toBe(
+    await model.submit();
+    expect(model.error).toBe(
       "暂未读取到原交接回执。请恢复网络后再次核对，仍失败时提供交接单号和轮次联系负责人。",
     );
     expect(command.pending).toBe(true);
@@ -535,10 +533,10 @@ describe("a stored hand-over scan settled by its receipt", () => {
         workContext: DRIVER,
         command,
       });
-      await expect.poll(() => unread.model._busy).toBe(false);
+      await expect.poll(() => unread.model.busy).toBe(false);
 
-      await unread.model._submit();
-      expect([unread.model._error, unread.closed, command.pending]).toEqual([null, [true], false]);
+      await unread.model.submit();
+      expect([unread.model.error, unread.closed, command.pending]).toEqual([null, [true], false]);
       expect(unread.snacks).toEqual([expect.stringMatching(text)]);
       expect(bed.api.appliedCount(SCAN)).toBe(1);
       const keys = new Set(bed.api.requestsTo(SCAN).map((request) => request.headers["idempotency-key"]));
@@ -577,21 +575,21 @@ describe("a port registration left open, checked through the form", () => {
       supplementRequest: "补原产地证",
     });
     transportDemo(bed.api).fault(RECORD, fault);
-    await opened.model._submit();
-    expect(opened.model._error).toMatch(
+    await opened.model.submit();
+    expect(opened.model.error).toMatch(
       / 原登记内容仍保留，请点击「核对本次登记」，在本票本版逐票历史确认。$/,
     );
     expect(command.pending).toBe(true);
     return { ...opened, id, command, kept };
   }
 
-  const check = (model: WorkEditModel) => model._run(() => model._checkPortRegistration());
+  const check = (model: WorkEditModel) => model.perform(() => model.checkPortRegistration());
 
   it("found: dropped, closing with true", async () => {
     bed = await testBed();
     const { model, closed, snacks, command } = await recordForm("apply-then-drop");
     await check(model);
-    expect(model._error).toBeNull();
+    expect(model.error).toBeNull();
     expect(closed).toEqual([true]);
     expect(snacks).toEqual([]);
     expect(command.pending).toBe(false);
@@ -601,12 +599,12 @@ describe("a port registration left open, checked through the form", () => {
     bed = await testBed();
     const { model, closed, command } = await recordForm("drop-before");
     await check(model);
-    expect(model._error).toBe(
+    expect(model.error).toBe(
       "本票本版逐票历史暂未查到本次结果。可点击「重试本次办理」，系统将沿用原内容和提交凭据。",
     );
     expect(command.pending).toBe(true);
     expect(closed).toEqual([]);
-    await model._submit();
+    await model.submit();
     expect(closed).toEqual([true]);
     expect(bed.api.appliedCount(RECORD)).toBe(1);
     const [first, resend] = bed.api.requestsTo(RECORD);
@@ -626,10 +624,10 @@ describe("a port registration left open, checked through the form", () => {
     const { model, closed, command } = await recordForm("drop-before");
     bed.api.get("/tms/port/result/get", answer());
     await check(model);
-    expect(model._wayOut).toBe(once);
+    expect(model.wayOut).toBe(once);
     if (!once) await check(model);
-    expect([model._wayOut, command.pending, closed]).toEqual([true, true, []]);
-    expect(await model._setAside()).toBe(true);
+    expect([model.wayOut, command.pending, closed]).toEqual([true, true, []]);
+    expect(await model.setAside()).toBe(true);
     expect([command.pending, closed]).toEqual([false, [false]]);
     expect(bed.api.appliedCount(RECORD)).toBe(0);
   });
@@ -672,15 +670,15 @@ describe("an uncertain port receive settled from the delivery's state", () => {
     bed = await testBed();
     const { model, closed, command, kept } = await receiveForm();
     transportDemo(bed.api).fault(RECEIVE, "drop-before");
-    await model._submit();
-    expect(model._error).toMatch(/ 本版接收状态待确认。请点击「核对本版接收状态」，查询原交付。$/);
-    const check = () => model._run(() => model._checkPortReceive());
+    await model.submit();
+    expect(model.error).toMatch(/ 本版接收状态待确认。请点击「核对本版接收状态」，查询原交付。$/);
+    const check = () => model.perform(() => model.checkPortReceive());
     await check();
-    expect(model._error).toBe("本版资料仍待接收。请点击「重试本次办理」，沿用原提交凭据接收。");
+    expect(model.error).toBe("本版资料仍待接收。请点击「重试本次办理」，沿用原提交凭据接收。");
     expect(command.pending).toBe(true);
     (kept.delivery as Json).status = "REVOKED";
     await check();
-    expect(model._error).toBeNull();
+    expect(model.error).toBeNull();
     expect(closed).toEqual([false]);
     expect(command.pending).toBe(false);
     expect(bed.api.requestsTo(RECEIVE)).toHaveLength(1);
@@ -690,8 +688,8 @@ describe("an uncertain port receive settled from the delivery's state", () => {
     bed = await testBed();
     const { model, closed, command } = await receiveForm();
     transportDemo(bed.api).fault(RECEIVE, "apply-then-drop");
-    await model._submit();
-    expect(model._error).toBeNull();
+    await model.submit();
+    expect(model.error).toBeNull();
     expect(closed).toEqual([true]);
     expect(command.pending).toBe(false);
   });

@@ -132,13 +132,13 @@ export class WorkEditModel extends ScreenModel {
   blocked = false;
   readonly scanFocus = new FocusNode();
   /** Counts the requests to put the focus back into the piece code field. */
-  _focusRequests = 0;
+  focusRequests = 0;
 
-  readonly _fields: readonly WorkField[];
+  readonly fields: readonly WorkField[];
   /** The country the phone and time inputs start with. */
-  readonly _country: string | null;
+  readonly country: string | null;
   /** The detail could not be read for the form: the text shows instead, and nothing is sent. */
-  readonly _startFailure: string | null;
+  readonly startFailure: string | null;
 
   readonly #ports: WorkEditPorts;
   /** Builds, sends and settles the form's one request (work-edit-submission.ts). */
@@ -170,7 +170,7 @@ export class WorkEditModel extends ScreenModel {
       snack: (message, durationMs) => this.#snack(message, durationMs),
       checkAmounts: () => {
         this.#amountsChecked = true;
-        return this._fieldError("amount");
+        return this.fieldError("amount");
       },
     });
     let fields: readonly WorkField[] = [];
@@ -188,9 +188,9 @@ export class WorkEditModel extends ScreenModel {
       for (const controller of this.fieldControllers.values()) controller.dispose();
       this.fieldControllers.clear();
     }
-    this._fields = fields;
-    this._country = country;
-    this._startFailure = failure;
+    this.fields = fields;
+    this.country = country;
+    this.startFailure = failure;
     this.#startInput = this.#input();
     this.onDispose(() => {
       for (const controller of this.fieldControllers.values()) controller.dispose();
@@ -214,8 +214,8 @@ export class WorkEditModel extends ScreenModel {
     });
     for (const [key, value] of values) this.fieldControllers.set(key, new TextController(value));
     const restored = restoreSource(this.action, stored);
-    if (this._shows("bins")) this.fieldControllers.set("binId", new TextController());
-    if (this._shows("manifests")) {
+    if (this.shows("bins")) this.fieldControllers.set("binId", new TextController());
+    if (this.shows("manifests")) {
       const manifests = receivableManifests(this.detail, this.row);
       let manifestId = text(restored.manifestId);
       if (manifestId === "" && manifests.length === 1) manifestId = text(manifests[0].pendingId);
@@ -224,71 +224,71 @@ export class WorkEditModel extends ScreenModel {
     const files = startFiles(this.action, this.detail, this.id, stored);
     this.fileRows = files.rows;
     for (const key of files.chosen) this.chosenFileKeys.add(key);
-    if (this._shows("fees") && !this._contractQuote) this.#pushFee();
+    if (this.shows("fees") && !this.contractQuote) this.#pushFee();
   }
 
   protected override start(): void {
-    if (this._startFailure !== null) return;
+    if (this.startFailure !== null) return;
     // what was wrong with the form is cleared as soon as the member types in one of its fields
     for (const controller of this.fieldControllers.values())
       this.onDispose(controller.subscribe(() => this.#typed()));
     // Beside the reads below, not one of them: a device that cannot read it only forgets the upload.
-    if (this._canUpload) void this._restoreUpload().catch(() => undefined);
-    if (this._shows("bins")) void this._run(() => this._loadBins());
-    if (this._has("registrationCountry")) void this._run(() => this._loadCountries());
+    if (this.canUpload) void this._restoreUpload().catch(() => undefined);
+    if (this.shows("bins")) void this.perform(() => this.loadBins());
+    if (this.has("registrationCountry")) void this.perform(() => this.loadCountries());
   }
 
   /** An upload left open before a reload is found again with its key: it goes again as it was. */
-  _restoreUpload(): Promise<void> {
+  private _restoreUpload(): Promise<void> {
     return this.uploads.restore();
   }
 
   /** Whether the form has this section. */
-  _shows(section: WorkFormSection): boolean {
+  shows(section: WorkFormSection): boolean {
     return this.form.sections?.includes(section) ?? false;
   }
 
   /** A proof action: its signature originals are listed with their previews. */
-  get _action(): boolean {
+  get proofAction(): boolean {
     return this.form.originals === "signature";
   }
 
-  get _canUpload(): boolean {
+  get canUpload(): boolean {
     return this.form.originals !== undefined;
   }
 
-  get _wantEvidence(): boolean {
-    return this._shows("evidence");
+  get wantEvidence(): boolean {
+    return this.shows("evidence");
   }
 
   /** Every input is disabled: an operation runs or a write of the record is unresolved. */
-  get _locked(): boolean {
-    return this._busy || this.command.pending || this.pendingUpload !== null || this.ltlRecord !== null;
+  get locked(): boolean {
+    return this.busy || this.command.pending || this.pendingUpload !== null || this.ltlRecord !== null;
   }
 
   /** The page refuses to go back: the label form only while it works. */
-  get _pageLocked(): boolean {
-    return this.form.leavableWhileStored ? this._busy : this._locked;
+  get pageLocked(): boolean {
+    return this.form.leavableWhileStored ? this.busy : this.locked;
   }
 
   /** The detail handed to request building: proof actions send the form's file rows. */
-  get _detail(): JsonObject {
+  get requestDetail(): JsonObject {
     const copy: JsonObject = { ...this.detail };
-    if (this._action) copy.files = [...this.fileRows];
+    if (this.proofAction) copy.files = [...this.fileRows];
     return copy;
   }
 
-  get _title(): string {
+  get title(): string {
     return workEditTitle(this.action, this.detail, this.row);
   }
 
   /** The notice of the stored request the command holds, or none. */
-  get _storedNotice(): string | null {
+  get storedNotice(): string | null {
     return this.command.pending ? storedRequestNotice(this.action, this.retryReleased) : null;
   }
 
   /** The main button's label (`_submitButton`). */
-  get _submitLabel(): string {
+  get submitLabel(): string {
     return workEditButtonLabel({
       action: this.action,
       stored: this.command.pending,
@@ -299,13 +299,13 @@ export class WorkEditModel extends ScreenModel {
   }
 
   /** The main button can be pressed. */
-  get _submitEnabled(): boolean {
-    if (this._startFailure !== null) return false;
-    return this.blocked ? !this._busy : !this._busy && this.pendingUpload === null;
+  get submitEnabled(): boolean {
+    if (this.startFailure !== null) return false;
+    return this.blocked ? !this.busy : !this.busy && this.pendingUpload === null;
   }
 
   /** How one field is drawn. */
-  _control(field: WorkField): WorkFieldControl {
+  control(field: WorkField): WorkFieldControl {
     return workFieldControl({
       action: this.action,
       field,
@@ -315,32 +315,32 @@ export class WorkEditModel extends ScreenModel {
   }
 
   /** The fields shown for the values the form holds now. */
-  get _shownFields(): WorkField[] {
+  get shownFields(): WorkField[] {
     const value = (key: string) => this.fieldControllers.get(key)?.text ?? "";
-    return this._fields.filter((field) => fieldShown(this.action, field.key, value));
+    return this.fields.filter((field) => fieldShown(this.action, field.key, value));
   }
 
   /** A choice was made: its field takes the value and the page is drawn again. */
-  _choose(key: string, value: string): void {
+  choose(key: string, value: string): void {
     const controller = this.fieldControllers.get(key);
-    if (controller === undefined || this._locked) return;
+    if (controller === undefined || this.locked) return;
     controller.text = value;
     this.notify();
   }
 
   /** The inquiry is priced by its contract: no fee rows. */
-  get _contractQuote(): boolean {
+  get contractQuote(): boolean {
     return contractQuote(this.detail);
   }
 
   /** "新增费用" can be pressed. */
-  get _canAddFee(): boolean {
-    return !this._locked && this.feeRows.length < FEE_ROWS_MAX;
+  get canAddFee(): boolean {
+    return !this.locked && this.feeRows.length < FEE_ROWS_MAX;
   }
 
   /** Appends an empty fee row (quote). */
-  _addFee(): void {
-    if (!this._canAddFee) return;
+  addFee(): void {
+    if (!this.canAddFee) return;
     this.#pushFee();
     this.notify();
   }
@@ -351,49 +351,49 @@ export class WorkEditModel extends ScreenModel {
 
   #input(): string {
     const fees = this.feeRows.map((fee) => [fee.name.text, fee.amount.text]);
-    return JSON.stringify([this._form(), fees, [...this.chosenFileKeys].sort()]);
+    return JSON.stringify([this.fieldTexts(), fees, [...this.chosenFileKeys].sort()]);
   }
 
   /** Typed input that has not been sent: leaving asks first (a stored request locks the page instead). */
-  get _unsent(): boolean {
-    if (this._startFailure !== null || this.command.pending || this.blocked || this._done !== null)
+  get unsent(): boolean {
+    if (this.startFailure !== null || this.command.pending || this.blocked || this.done !== null)
       return false;
     return this.#input() !== this.#startInput;
   }
 
   #typed(): void {
-    if (this._error === null || this._locked) return;
-    this._error = null;
+    if (this.error === null || this.locked) return;
+    this.error = null;
     this.notify();
   }
 
   /** The text of every field as typed, untrimmed. */
-  _form(): Record<string, string> {
+  fieldTexts(): Record<string, string> {
     const form: Record<string, string> = {};
     for (const [key, controller] of this.fieldControllers) form[key] = controller.text;
     return form;
   }
 
   /** Runs one operation of the form; a press while one runs is ignored. */
-  _run(operation: () => Promise<void>): Promise<boolean> {
+  perform(operation: () => Promise<void>): Promise<boolean> {
     return this.run(operation);
   }
 
   /** The error shown on a field once a send was refused for it; none while its text is usable. */
-  _fieldError(key: string): string | null {
-    const field = this._fields.find((candidate) => candidate.key === key);
+  fieldError(key: string): string | null {
+    const field = this.fields.find((candidate) => candidate.key === key);
     const controller = this.fieldControllers.get(key);
     if (!this.#amountsChecked || key !== "amount" || field === undefined || controller === undefined)
       return null;
-    const control = this._control(field);
+    const control = this.control(field);
     if (control.kind !== "text") return null;
     return amountFieldError(control.label, controller.text, control.keyboard === "signed-decimal");
   }
 
   /** The main button: submits, or with a stored request reads its receipt or sends it again. */
-  _submit(): Promise<boolean> {
-    if (this._startFailure !== null) return Promise.resolve(false);
-    return this._run(async () => {
+  submit(): Promise<boolean> {
+    if (this.startFailure !== null) return Promise.resolve(false);
+    return this.perform(async () => {
       try {
         await this.submission.submit();
       } catch (failure) {
@@ -406,7 +406,7 @@ export class WorkEditModel extends ScreenModel {
   }
 
   /** "另存原办理记录" is offered: the held write (or LTL record) can no longer settle by itself. */
-  get _wayOut(): boolean {
+  get wayOut(): boolean {
     if (this.blocked) return false;
     const record = this.ltlRecord;
     if (record !== null) return this.ltlPending?.wayOut(record) ?? false;
@@ -414,9 +414,9 @@ export class WorkEditModel extends ScreenModel {
   }
 
   /** "另存原办理记录", once confirmed: the write is kept aside for good; the record is read again. */
-  _setAside(): Promise<boolean> {
-    if (!this._wayOut) return Promise.resolve(false);
-    return this._run(async () => {
+  setAside(): Promise<boolean> {
+    if (!this.wayOut) return Promise.resolve(false);
+    return this.perform(async () => {
       const record = this.ltlRecord;
       if (record !== null && this.ltlPending !== null) {
         await this.ltlPending.setAsideHeld(record);
@@ -430,13 +430,13 @@ export class WorkEditModel extends ScreenModel {
   }
 
   /** The blocked form's main button leads back. */
-  _leave(): void {
-    if (this.blocked && !this._busy) this.#close(false);
+  leave(): void {
+    if (this.blocked && !this.busy) this.#close(false);
   }
 
   /** "结束逐件核对". */
-  _endScan(): void {
-    if (this.form.pieceByPiece && !this._locked) this.#close(true);
+  endScan(): void {
+    if (this.form.pieceByPiece && !this.locked) this.#close(true);
   }
 
   #close(result: boolean): void {
@@ -448,7 +448,7 @@ export class WorkEditModel extends ScreenModel {
   }
 
   /** The vehicle registration countries of the outlet's own vehicles. */
-  async _loadCountries(): Promise<void> {
+  async loadCountries(): Promise<void> {
     const rows = await outletEndpoints.vehicleCountries.call(this.client, {
       query: this.spec.scope(this.workContext),
     });
@@ -467,7 +467,7 @@ export class WorkEditModel extends ScreenModel {
    * The bins of the station that can take the goods now (ltl-confirm). A list that goes on past
    * the page ceiling, or a page that repeats the one before, is not a list the form can trust.
    */
-  async _loadBins(): Promise<void> {
+  async loadBins(): Promise<void> {
     const rows = await readEveryPage(
       BIN_PAGE,
       async (pageNo) => {
@@ -492,19 +492,19 @@ export class WorkEditModel extends ScreenModel {
   }
 
   /** "核对本次登记" (port-record with a stored request). */
-  _checkPortRegistration(): Promise<void> {
+  checkPortRegistration(): Promise<void> {
     return this.submission.checkPortRegistration();
   }
 
   /** "核对本版接收状态" (port-receive with a stored request). */
-  _checkPortReceive(): Promise<void> {
+  checkPortReceive(): Promise<void> {
     return this.submission.checkPortReceive();
   }
 
   // The sections of the form.
 
   /** The receipt form's header: the order number and whether its step is still open. */
-  get _receiptHeader(): { orderNo: string; status: string } | null {
+  get receiptHeader(): { orderNo: string; status: string } | null {
     const orderNo = workObject(this.detail.order).orderNo ?? this.row.orderNo;
     if (orderNo === undefined || orderNo === null) return null;
     const status = this.command.pending || this.blocked ? "待核对" : "待实收";
@@ -512,7 +512,7 @@ export class WorkEditModel extends ScreenModel {
   }
 
   /** The correction or refund preview of the typed amount, or none. */
-  _correctionPreview(amount: string): CorrectionPreview | null {
+  correctionPreview(amount: string): CorrectionPreview | null {
     // Drawn on every key press: a detail part of the wrong shape shows no preview instead of
     // breaking the form under what the member typed.
     try {
@@ -543,12 +543,12 @@ export class WorkEditModel extends ScreenModel {
   }
 
   /** The hand-over manifests that can be received (station-receive). */
-  get _manifests(): JsonObject[] {
+  private get _manifests(): JsonObject[] {
     return receivableManifests(this.detail, this.row);
   }
 
   /** The bin choice: usable bin id → its label. */
-  get _binOptions(): ReadonlyMap<string, string> {
+  get binOptions(): ReadonlyMap<string, string> {
     return new Map(
       this.usableBins.map((bin) => [
         text(bin.id),
@@ -558,7 +558,7 @@ export class WorkEditModel extends ScreenModel {
   }
 
   /** The manifest choice: pending id → its label. */
-  get _manifestOptions(): ReadonlyMap<string, string> {
+  get manifestOptions(): ReadonlyMap<string, string> {
     return new Map(
       this._manifests.map((row) => [
         text(row.pendingId),
@@ -568,13 +568,13 @@ export class WorkEditModel extends ScreenModel {
   }
 
   /** The delivery check of a collected-on-delivery order opens the order's collection. */
-  get _collectOnDelivery(): boolean {
-    return this._shows("collection-check") && workObject(this.detail.collection).paymentMethod === "COLLECT";
+  get collectOnDelivery(): boolean {
+    return this.shows("collection-check") && workObject(this.detail.collection).paymentMethod === "COLLECT";
   }
 
   /** "核对本票收款": the collection of the same order, not waited for. */
-  _openCollection(): void {
-    if (this._locked || this.#ports.opener === undefined) return;
+  openCollection(): void {
+    if (this.locked || this.#ports.opener === undefined) return;
     void this.#ports.opener.open("work-detail", {
       client: this.client,
       workContext: this.workContext,
@@ -586,21 +586,21 @@ export class WorkEditModel extends ScreenModel {
   }
 
   /** Whether the form has a field of this key. */
-  _has(key: string): boolean {
-    return this._fields.some((field) => field.key === key);
+  has(key: string): boolean {
+    return this.fields.some((field) => field.key === key);
   }
 
   /** The field "相机扫码" writes to, or none. */
-  get _pieceScanTarget(): "pieceCode" | "pieceCodes" | null {
-    if (!this._shows("piece-scan")) return null;
-    if (this._has("pieceCode")) return "pieceCode";
-    return this._has("pieceCodes") ? "pieceCodes" : null;
+  get pieceScanTarget(): "pieceCode" | "pieceCodes" | null {
+    if (!this.shows("piece-scan")) return null;
+    if (this.has("pieceCode")) return "pieceCode";
+    return this.has("pieceCodes") ? "pieceCodes" : null;
   }
 
   /** One code from the camera, written by `write` while the form is still shown. */
   async #scanInto(key: string, write: (current: string, code: string) => string): Promise<void> {
     const opener = this.#ports.opener;
-    if (this._locked || opener === undefined) return;
+    if (this.locked || opener === undefined) return;
     const code = await cameraScan(opener);
     const controller = this.fieldControllers.get(key);
     if (code === null || this.disposed || controller === undefined) return;
@@ -609,20 +609,20 @@ export class WorkEditModel extends ScreenModel {
   }
 
   /** "扫码读取现场封号". */
-  _scanSeal(): Promise<void> {
+  scanSeal(): Promise<void> {
     return this.#scanInto("sealNo", (_current, code) => code);
   }
 
   /** "扫描差异件码": one code more on a line of its own. */
-  _scanDifference(): Promise<void> {
+  scanDifference(): Promise<void> {
     return this.#scanInto("differenceCodes", (current, code) =>
       [current.trim(), code].filter((part) => part !== "").join("\n"),
     );
   }
 
   /** "相机扫码": replaces a single piece code, appends to a list of them. */
-  _scanPiece(): Promise<void> {
-    const target = this._pieceScanTarget;
+  scanPiece(): Promise<void> {
+    const target = this.pieceScanTarget;
     if (target === null) return Promise.resolve();
     return this.#scanInto(target, (current, code) =>
       target === "pieceCode" || current === "" ? code : `${current}\n${code}`,
@@ -630,48 +630,48 @@ export class WorkEditModel extends ScreenModel {
   }
 
   /** Picks or photographs the evidence original sent inline with the request. */
-  async _pickEvidence({ camera = false }: { camera?: boolean } = {}): Promise<void> {
-    // Runs inside `_run`, so busy already: a write of the record held open is what stops it.
+  async pickEvidence({ camera = false }: { camera?: boolean } = {}): Promise<void> {
+    // Runs inside `perform`, so busy already: a write of the record held open is what stops it.
     if (this.command.pending || this.pendingUpload !== null || this.ltlRecord !== null) return;
     const file = await OriginalFile.select({ camera, maxBytes: EVIDENCE_MAX_BYTES });
     if (file !== null) this.evidenceFile = file;
   }
 
   /** The file rows of the checklist with the title each shows. */
-  _fileTitle(row: Json): string {
+  fileTitle(row: Json): string {
     const name = row.name ?? row.fileName;
     return typeof name === "string" && name !== "" ? name : "—";
   }
 
   /** Ticks or unticks one stored original. */
-  _chooseFile(fileKey: string, chosen: boolean): void {
-    if (this._locked) return;
+  chooseFile(fileKey: string, chosen: boolean): void {
+    if (this.locked) return;
     if (chosen) this.chosenFileKeys.add(fileKey);
     else this.chosenFileKeys.delete(fileKey);
     this.notify();
   }
 
   /** The upload button can be pressed: an open upload may always be retried. */
-  get _uploadEnabled(): boolean {
-    return !this._busy && !this.command.pending && this.ltlRecord === null;
+  get uploadEnabled(): boolean {
+    return !this.busy && !this.command.pending && this.ltlRecord === null;
   }
 
   /**
    * Uploads one original of the record on its own key. The receipt must name the very file sent;
    * until it does, the same bytes go again under the same key.
    */
-  _upload(options: { camera?: boolean } = {}): Promise<void> {
+  upload(options: { camera?: boolean } = {}): Promise<void> {
     return this.uploads.upload(options);
   }
 
   /** "移除待上传原件", once confirmed: the refused upload is forgotten; another can be picked. */
-  _removeUpload(): Promise<boolean> {
+  removeUpload(): Promise<boolean> {
     if (!this.uploadRefused || this.pendingUpload === null) return Promise.resolve(false);
-    return this._run(() => this.uploads.remove());
+    return this.perform(() => this.uploads.remove());
   }
 
   /** Downloads one stored original, proves it is the registered one, and shows it. */
-  async _previewSignatureOriginal(row: Json): Promise<void> {
+  async previewSignatureOriginal(row: Json): Promise<void> {
     const file = await downloadListedOriginal(
       this.client,
       `${this.spec.basePath}/file`,

@@ -36,12 +36,12 @@ export type WorkEditProps = WorkEditArgs;
 export const WORK_EDIT_BUSY = "正在处理…";
 
 function MainButton({ model }: { model: WorkEditModel }) {
-  const press = model.blocked ? () => model._leave() : () => void model._submit();
+  const press = model.blocked ? () => model.leave() : () => void model.submit();
   return (
     <MobileButton
-      label={model._busy ? WORK_EDIT_BUSY : model._submitLabel}
+      label={model.busy ? WORK_EDIT_BUSY : model.submitLabel}
       main
-      onPressed={model._submitEnabled ? press : undefined}
+      onPressed={model.submitEnabled ? press : undefined}
     />
   );
 }
@@ -53,78 +53,78 @@ export function WorkEdit(args: WorkEditProps) {
     () => new WorkEditModel(args, { close: (result) => navigator.pop(result), snack: snackBar, opener }),
   );
   const body = useRef<HTMLDivElement>(null);
-  const error = model._error;
+  const error = model.error;
   useEffect(() => {
     if (error !== null && body.current !== null) body.current.scrollTop = 0;
   }, [error]);
   // The focus goes back to the piece code once the form takes input again.
-  const focusRequests = model._focusRequests;
-  const locked = model._locked;
+  const focusRequests = model.focusRequests;
+  const locked = model.locked;
   useLayoutEffect(() => {
     if (focusRequests > 0 && !locked) model.scanFocus.requestFocus();
   }, [model, focusRequests, locked]);
 
   const scan = model.form.pieceByPiece === true;
   const stored = model.command.pending;
-  const storedNotice = model._storedNotice;
-  const failed = model._startFailure;
+  const storedNotice = model.storedNotice;
+  const failed = model.startFailure;
   return (
     <MobilePage
-      title={model._title}
-      locked={model._pageLocked}
-      unsent={() => model._unsent}
-      busy={model._busy}
+      title={model.title}
+      locked={model.pageLocked}
+      unsent={() => model.unsent}
+      busy={model.busy}
       controller={body}
       bottomBar={
         scan || failed !== null ? undefined : <MobileActionBar button={<MainButton model={model} />} />
       }
     >
       <ScreenNotices model={model} />
-      {model._wayOut ? <SetAsideButton busy={model._busy} setAside={() => model._setAside()} /> : null}
+      {model.wayOut ? <SetAsideButton busy={model.busy} setAside={() => model.setAside()} /> : null}
       {model.ltlRecord !== null ? <Notice text={LTL_NOTICE} /> : null}
       {storedNotice !== null ? <Notice text={storedNotice} /> : null}
-      {failed === null && model._collectOnDelivery ? <CollectionCheckButton model={model} /> : null}
-      {failed === null && model.form.correctionPreview !== undefined && !model._busy && !stored ? (
+      {failed === null && model.collectOnDelivery ? <CollectionCheckButton model={model} /> : null}
+      {failed === null && model.form.correctionPreview !== undefined && !model.busy && !stored ? (
         <CorrectionPreviewPanel model={model} />
       ) : null}
       {failed !== null ? (
         <Notice text={failed} error />
-      ) : model._shows("receipt-form") ? (
+      ) : model.shows("receipt-form") ? (
         <ReceiptForm model={model} />
       ) : (
         <Panel>
-          {model._shows("quote-remark") ? <QuoteRemark model={model} /> : null}
-          {model._shownFields.map((field) => (
+          {model.shows("quote-remark") ? <QuoteRemark model={model} /> : null}
+          {model.shownFields.map((field) => (
             <FieldControl key={field.key} model={model} field={field} />
           ))}
-          {model._has("sealNo") ? (
-            <ScanButton model={model} label="扫码读取现场封号" scan={() => model._scanSeal()} />
+          {model.has("sealNo") ? (
+            <ScanButton model={model} label="扫码读取现场封号" scan={() => model.scanSeal()} />
           ) : null}
-          {model._shows("difference-scan") ? (
-            <ScanButton model={model} label="扫描差异件码" scan={() => model._scanDifference()} />
+          {model.shows("difference-scan") ? (
+            <ScanButton model={model} label="扫描差异件码" scan={() => model.scanDifference()} />
           ) : null}
-          {model._shows("fees") && !model._contractQuote ? <FeeRows model={model} /> : null}
-          {model._pieceScanTarget !== null ? (
-            <ScanButton model={model} label="相机扫码" scan={() => model._scanPiece()} />
+          {model.shows("fees") && !model.contractQuote ? <FeeRows model={model} /> : null}
+          {model.pieceScanTarget !== null ? (
+            <ScanButton model={model} label="相机扫码" scan={() => model.scanPiece()} />
           ) : null}
-          {model._shows("bins") ? <BinChoice model={model} /> : null}
-          {model._shows("manifests") ? <ManifestChoice model={model} /> : null}
-          {model._wantEvidence ? <EvidenceButtons model={model} /> : null}
-          {model._canUpload ? <FileChecklist model={model} /> : null}
-          {model._shows("port-registration-check") && stored ? (
+          {model.shows("bins") ? <BinChoice model={model} /> : null}
+          {model.shows("manifests") ? <ManifestChoice model={model} /> : null}
+          {model.wantEvidence ? <EvidenceButtons model={model} /> : null}
+          {model.canUpload ? <FileChecklist model={model} /> : null}
+          {model.shows("port-registration-check") && stored ? (
             <MobileButton
               label="核对本次登记"
               quiet
               onPressed={
-                model._busy ? undefined : () => void model._run(() => model._checkPortRegistration())
+                model.busy ? undefined : () => void model.perform(() => model.checkPortRegistration())
               }
             />
           ) : null}
-          {model._shows("port-receive-check") && stored ? (
+          {model.shows("port-receive-check") && stored ? (
             <MobileButton
               label="核对本版接收状态"
               quiet
-              onPressed={model._busy ? undefined : () => void model._run(() => model._checkPortReceive())}
+              onPressed={model.busy ? undefined : () => void model.perform(() => model.checkPortReceive())}
             />
           ) : null}
           {scan ? (
@@ -133,7 +133,7 @@ export function WorkEdit(args: WorkEditProps) {
               <MobileButton
                 label="结束逐件核对"
                 quiet
-                onPressed={locked ? undefined : () => model._endScan()}
+                onPressed={locked ? undefined : () => model.endScan()}
               />
             </>
           ) : null}

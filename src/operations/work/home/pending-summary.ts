@@ -20,14 +20,14 @@ export type ReadFailure = (failure: ApiException, name: string, advice: string) 
 /**
  * The pending summary of the chosen context: how many records wait in which queue, and when each
  * count was last read. A part of the home screen, which resets it whenever the context changes or
- * the session does; a read overtaken by that, or by the end of the screen, is dropped. `_busy` is
- * the summary's `_refreshing` and `_error` its `_pendingError`.
+ * the session does; a read overtaken by that, or by the end of the screen, is dropped. `busy` is
+ * the summary's `refreshing` and `error` its `pendingError`.
  */
 export class PendingSummaryModel extends ScreenModel {
   /** Pending key -> count, or none for a count that was not read, in display order. */
-  _counts = new Map<string, number | null>();
+  counts = new Map<string, number | null>();
   /** Pending key -> when its count was last read successfully. */
-  _checkedAt = new Map<string, Date>();
+  checkedAt = new Map<string, Date>();
 
   constructor(
     readonly client: MemberClient,
@@ -36,12 +36,12 @@ export class PendingSummaryModel extends ScreenModel {
     super(client);
   }
 
-  get _refreshing(): boolean {
-    return this._busy;
+  get refreshing(): boolean {
+    return this.busy;
   }
 
-  get _pendingError(): string | null {
-    return this._error;
+  get pendingError(): string | null {
+    return this.error;
   }
 
   /** Reads the summary of `context`; one read at a time, none without a context. */
@@ -57,7 +57,7 @@ export class PendingSummaryModel extends ScreenModel {
         } catch (failure) {
           // The rows of the last good read stay, each shown as unreadable with its last check.
           if (failure instanceof ApiException && current()) {
-            this._counts = new Map([...this._counts.keys()].map((key) => [key, null]));
+            this.counts = new Map([...this.counts.keys()].map((key) => [key, null]));
           }
           throw failure;
         }
@@ -69,8 +69,8 @@ export class PendingSummaryModel extends ScreenModel {
 
   /** Drops the counts, their times, the error and a read still running. */
   reset(): void {
-    this._counts = new Map();
-    this._checkedAt = new Map();
+    this.counts = new Map();
+    this.checkedAt = new Map();
     this.invalidate();
   }
 
@@ -85,16 +85,16 @@ export class PendingSummaryModel extends ScreenModel {
       const value = answer[item.key];
       counts.set(item.key, isJsonInteger(value) && value >= 0 ? value : null);
     }
-    this._counts = counts;
+    this.counts = counts;
     const unreadable: string[] = [];
     for (const [key, count] of counts) {
       if (count === null) unreadable.push(pendingLabel(key));
-      else this._checkedAt.set(key, now);
+      else this.checkedAt.set(key, now);
     }
     const stationUnread = Object.hasOwn(answer, "station") && answer.station === null;
     if (stationUnread || unreadable.length > 0) {
       const named = unreadable.length > 0 ? `「${unreadable.join("、")}」` : "场站待办";
-      this._error = `${context.subjectName}的${named}数量未能核对。请点击「刷新待办」，仍无法读取时请从对应作业列表核对待处理记录和岗位权限。`;
+      this.error = `${context.subjectName}的${named}数量未能核对。请点击「刷新待办」，仍无法读取时请从对应作业列表核对待处理记录和岗位权限。`;
     }
   }
 }

@@ -12,7 +12,7 @@ import { WORK_HOME_TEXTS, type WorkHomeModel, workRoleLabel } from "./work-home.
 import { HomeHeading } from "./work-home.tsx";
 
 export function SignedInHome({ model }: { model: WorkHomeModel }) {
-  const context = model._context;
+  const context = model.context;
   return context === null ? (
     <SubjectOptions model={model} />
   ) : (
@@ -22,7 +22,7 @@ export function SignedInHome({ model }: { model: WorkHomeModel }) {
 
 /** The subject rows and "刷新授权"; every control idle while a subjects or context operation runs. */
 function SubjectOptions({ model }: { model: WorkHomeModel }) {
-  const { _busy: busy, _subjects: subjects, _error: error } = model;
+  const { busy, subjects, error } = model;
   return (
     <BusyScope busy={busy}>
       <HomeHeading text="选择作业主体" />
@@ -35,15 +35,15 @@ function SubjectOptions({ model }: { model: WorkHomeModel }) {
               <ActionRow
                 title={valueText(row.subjectName)}
                 subtitle={workRoleLabel(row.role)}
-                onTap={() => void model._pick(row)}
+                onTap={() => void model.pick(row)}
               />
             )}
           </MobileList>
         </Panel>
       ) : null}
-      <MobileButton text label="刷新授权" onPressed={() => void model._load()} />
-      {model._previous !== null ? (
-        <MobileButton text label="返回" onPressed={() => void model._returnToPrevious()} />
+      <MobileButton text label="刷新授权" onPressed={() => void model.load()} />
+      {model.previous !== null ? (
+        <MobileButton text label="返回" onPressed={() => void model.returnToPrevious()} />
       ) : null}
     </BusyScope>
   );

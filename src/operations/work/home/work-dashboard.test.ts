@@ -33,14 +33,14 @@ async function picked(subjectId: string, summary?: Answer): Promise<WorkHomeMode
   home.activate();
   homes.push(home);
   await client.login(DEMO_LOGIN);
-  await expect.poll(() => home._busy).toBe(false);
-  const row = home._subjects.find((s) => s.subjectId === subjectId);
+  await expect.poll(() => home.busy).toBe(false);
+  const row = home.subjects.find((s) => s.subjectId === subjectId);
   if (!row) throw new Error(`no subject ${subjectId}`);
-  await home._pick(row);
+  await home.pick(row);
   return home;
 }
 
-const rows = (home: WorkHomeModel) => [...home._pending._counts];
+const rows = (home: WorkHomeModel) => [...home.pending.counts];
 
 describe("pending summary", () => {
   it("reads the outlet's counts in display order, with the unreadable ones named", async () => {
@@ -54,17 +54,17 @@ describe("pending summary", () => {
       ["orders", 3],
       ["delivery-receipt", 24],
     ]);
-    expect(home._pending._pendingError).toBe(
+    expect(home.pending.pendingError).toBe(
       "二连浩特口岸营业网点的「网点提货待办」数量未能核对。请点击「刷新待办」，仍无法读取时请从对应作业列表核对待处理记录和岗位权限。",
     );
-    expect([...home._pending._checkedAt.keys()]).toEqual([
+    expect([...home.pending.checkedAt.keys()]).toEqual([
       "quotes",
       "batches",
       "delivery",
       "orders",
       "delivery-receipt",
     ]);
-    expect([home._busy, home._pending._refreshing]).toEqual([false, false]);
+    expect([home.busy, home.pending.refreshing]).toEqual([false, false]);
   });
 
   it("counts only integers of 0 or more, and names the rest in display order", async () => {
@@ -80,7 +80,7 @@ describe("pending summary", () => {
       ["orders", null],
       ["delivery-receipt", null],
     ]);
-    expect(home._pending._pendingError).toBe(
+    expect(home.pending.pendingError).toBe(
       "二连浩特口岸营业网点的「网点提货待办、待派送、网点待收货、末端待实收」数量未能核对。请点击「刷新待办」，仍无法读取时请从对应作业列表核对待处理记录和岗位权限。",
     );
   });
@@ -88,7 +88,7 @@ describe("pending summary", () => {
   it("gives a hub rows only for the keys its answer has", async () => {
     const domestic = await picked("2001", ok({ "ltl-pickup": 1 }));
     expect(rows(domestic)).toEqual([["ltl-pickup", 1]]);
-    expect(domestic._pending._pendingError).toBeNull();
+    expect(domestic.pending.pendingError).toBeNull();
   });
 
   it("names a border hub's failed station count", async () => {
@@ -98,7 +98,7 @@ describe("pending summary", () => {
       ["outlet-pickup", 5],
       ["ltl-pickup", 2],
     ]);
-    expect(border._pending._pendingError).toBe(
+    expect(border.pending.pendingError).toBe(
       "二连浩特口岸分拨中心的场站待办数量未能核对。请点击「刷新待办」，仍无法读取时请从对应作业列表核对待处理记录和岗位权限。",
     );
   });
@@ -109,15 +109,15 @@ describe("pending summary", () => {
       ["tasks", 5],
       ["supplement", 7],
     ]);
-    const first = home._pending._checkedAt.get("tasks");
+    const first = home.pending.checkedAt.get("tasks");
     api.get(PENDING_SUMMARY_PATH, fail(429, "太频繁"));
-    await home._refresh();
+    await home.refresh();
     expect(rows(home)).toEqual([
       ["tasks", null],
       ["supplement", null],
     ]);
-    expect(home._pending._checkedAt.get("tasks")).toBe(first);
-    expect(home._pending._pendingError).toBe(
+    expect(home.pending.checkedAt.get("tasks")).toBe(first);
+    expect(home.pending.pendingError).toBe(
       "读取二连浩特报关服务部的待办数量过于频繁。请稍候再点击「刷新待办」。",
     );
   });
@@ -125,15 +125,15 @@ describe("pending summary", () => {
   it("words a failure before any good read, with no rows", async () => {
     const home = await picked("1001", { fault: "drop-before" });
     expect(rows(home)).toEqual([]);
-    expect(home._pending._pendingError).toBe(
+    expect(home.pending.pendingError).toBe(
       "读取二连浩特口岸营业网点的待办数量时网络中断。请恢复网络后点击「刷新待办」。",
     );
-    expect(home._error).toBeNull();
+    expect(home.error).toBeNull();
   });
 
   it("takes an answer that is no object as incomplete data", async () => {
     const home = await picked("1001", ok([1, 2]));
-    expect(home._pending._pendingError).toBe(
+    expect(home.pending.pendingError).toBe(
       "暂时无法核对二连浩特口岸营业网点的待办数量，请点击「刷新待办」。仍无法读取时请联系本站管理员。",
     );
   });
@@ -142,13 +142,13 @@ describe("pending summary", () => {
     const home = await picked("1001");
     api.get(PENDING_SUMMARY_PATH, ok({ quotes: 9 }));
     const overtaken = api.hold("GET", PENDING_SUMMARY_PATH);
-    const late = home._refresh();
-    expect(home._pending._refreshing).toBe(true);
+    const late = home.refresh();
+    expect(home.pending.refreshing).toBe(true);
     await overtaken.arrived;
-    await home._switchSubject();
+    await home.switchSubject();
     void overtaken.release();
     await late;
-    expect([rows(home), home._pending._pendingError, home._pending._refreshing, home._context]).toEqual([
+    expect([rows(home), home.pending.pendingError, home.pending.refreshing, home.context]).toEqual([
       [],
       null,
       false,
@@ -161,7 +161,7 @@ describe("pending summary", () => {
     api.get(PENDING_SUMMARY_PATH, ok({ quotes: 1 }));
     const read = api.hold("GET", PENDING_SUMMARY_PATH);
     const before = api.requestsTo(PENDING_SUMMARY_PATH).length;
-    const reads = Promise.all([home._refresh(), home._refresh()]);
+    const reads = Promise.all([home.refresh(), home.refresh()]);
     await read.arrived;
     void read.release();
     await reads;
@@ -194,7 +194,7 @@ function homeOf(role: string) {
     client,
     disposed: false,
     // built by hand: an unknown role must reach the router too
-    _context: {
+    context: {
       subjectId: "1",
       role,
       subjectName: "主体",
@@ -202,7 +202,7 @@ function homeOf(role: string) {
       raw: { subjectId: "1", role, subjectName: "主体" },
     } as WorkContext | null,
     refreshes: 0,
-    _refresh: async () => {
+    refresh: async () => {
       home.refreshes++;
     },
   };
@@ -325,7 +325,7 @@ describe("the work router", () => {
       ["WAREHOUSE", "orders"],
     ];
     for (const [role, key] of cases) expect(await openAll(role, [[key, null]])).toEqual([]);
-    const home = { ...homeOf("OUTLET"), _context: null };
+    const home = { ...homeOf("OUTLET"), context: null };
     const opener = new FakeOpener<AppRoutes>();
     await openWork(home, opener, "orders", null);
     expect(opener.opened).toEqual([]);
@@ -337,12 +337,12 @@ describe("the work router", () => {
     await openWork(home, opener, "port", "tasks");
     expect(opener.opened[0].args).toEqual({
       client,
-      workContext: home._context?.raw,
+      workContext: home.context?.raw,
       queueKind: "port",
       status: "",
       pendingOnly: true,
     });
-    expect((opener.opened[0].args as { workContext: unknown }).workContext).toBe(home._context?.raw);
+    expect((opener.opened[0].args as { workContext: unknown }).workContext).toBe(home.context?.raw);
   });
 });
 
@@ -356,7 +356,7 @@ describe("opening work from the home screen", () => {
     expect([opener.routes, reads()]).toEqual([[], before]);
     await openWork(home, opener, "quotes", "quotes");
     expect([opener.routes, reads()]).toEqual([["work-queue"], before + 1]);
-    expect((opener.opened[0].args as { workContext: unknown }).workContext).toBe(home._context?.raw);
+    expect((opener.opened[0].args as { workContext: unknown }).workContext).toBe(home.context?.raw);
   });
 
   it("reads nothing again when the subject changed while the screen was open", async () => {
@@ -364,9 +364,9 @@ describe("opening work from the home screen", () => {
     const reads = () => api.requestsTo(PENDING_SUMMARY_PATH).length;
     const before = reads();
     const opener = new FakeOpener<AppRoutes>().answer("work-queue", async () => {
-      await home._switchSubject();
+      await home.switchSubject();
     });
     await openWork(home, opener, "orders", null);
-    expect([home._context, reads()]).toEqual([null, before]);
+    expect([home.context, reads()]).toEqual([null, before]);
   });
 });

@@ -33,8 +33,8 @@ export interface WorkOpening {
 export interface OpeningHome {
   readonly client: MemberClient;
   readonly disposed: boolean;
-  _context: WorkContext | null;
-  _refresh(): Promise<void>;
+  context: WorkContext | null;
+  refresh(): Promise<void>;
 }
 
 /** The route a menu key opens: its queue, its home screen, or the page of work not available yet. */
@@ -71,7 +71,7 @@ export async function openWork(
   key: string,
   pending: string | null,
 ): Promise<void> {
-  const context = home._context;
+  const context = home.context;
   if (context === null) return;
   const allowed = key === "attention" ? hasAttention(context.role) : roleMenu(context.role).includes(key);
   if (!allowed) return;
@@ -82,5 +82,5 @@ export async function openWork(
     status: initialStatus(key, pending),
     pendingOnly: pending === "tasks" && key === "port",
   });
-  if (!home.disposed && home._context === context) await home._refresh();
+  if (!home.disposed && home.context === context) await home.refresh();
 }

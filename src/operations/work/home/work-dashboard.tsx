@@ -73,10 +73,10 @@ export function WorkDashboard({ home, context }: WorkDashboardProps) {
   const onOpen = useWorkOpener(home);
   const menu = roleMenu(context.role);
   const roleLabel = workRoleLabel(context.role);
-  const pending = home._pending;
-  const rows = [...pending._counts].filter(([, count]) => count === null || count >= 1);
+  const pending = home.pending;
+  const rows = [...pending.counts].filter(([, count]) => count === null || count >= 1);
   // Shown while there is no error: the panel's reading text, or that nothing waits.
-  const state = pending._refreshing ? "正在读取待办…" : rows.length === 0 ? "暂无待办。" : null;
+  const state = pending.refreshing ? "正在读取待办…" : rows.length === 0 ? "暂无待办。" : null;
   const others = menu.filter((key) => key !== "scan" && key !== "customs-archive");
   return (
     <div className="work-dashboard">
@@ -94,12 +94,12 @@ export function WorkDashboard({ home, context }: WorkDashboardProps) {
           </div>
         }
         trailing={
-          <BusyScope busy={home._busy}>
+          <BusyScope busy={home.busy}>
             <MobileButton
               text
               label="切换主体"
               icon={<LoopOutline />}
-              onPressed={() => void home._switchSubject()}
+              onPressed={() => void home.switchSubject()}
             />
           </BusyScope>
         }
@@ -120,17 +120,17 @@ export function WorkDashboard({ home, context }: WorkDashboardProps) {
       <SectionHeader
         title={section("作业待办")}
         trailing={
-          <BusyScope busy={pending._refreshing}>
-            <MobileButton text label="刷新待办" onPressed={() => void home._refresh()} />
+          <BusyScope busy={pending.refreshing}>
+            <MobileButton text label="刷新待办" onPressed={() => void home.refresh()} />
           </BusyScope>
         }
       />
       <div className="work-pending">
         <Panel>
           <ScreenNotices model={pending} />
-          {pending._pendingError === null && state !== null ? secondary(state) : null}
+          {pending.pendingError === null && state !== null ? secondary(state) : null}
           {rows.map(([key, count], index) => {
-            const checked = pending._checkedAt.get(key);
+            const checked = pending.checkedAt.get(key);
             return (
               <Fragment key={key}>
                 {index > 0 ? <Divider /> : null}

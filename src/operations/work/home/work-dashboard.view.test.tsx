@@ -31,9 +31,9 @@ const navigator = createRef<ScreenNavigator<AppRoutes>>();
 
 /** The pending state a dashboard is shown with, by its Part names. */
 interface PendingState {
-  _checkedAt?: Map<string, Date>;
-  _pendingError?: string;
-  _refreshing?: boolean;
+  checkedAt?: Map<string, Date>;
+  pendingError?: string;
+  refreshing?: boolean;
 }
 
 function show(
@@ -44,12 +44,12 @@ function show(
 ) {
   const home = new WorkHomeModel(client);
   const context = readWorkContext(answer, { subjectId: String(answer.subjectId), role: answer.role });
-  home._context = context;
-  const pending = home._pending;
-  pending._counts = new Map(counts);
-  pending._checkedAt = state._checkedAt ?? new Map();
-  pending._error = state._pendingError ?? null;
-  pending._busy = state._refreshing ?? false;
+  home.context = context;
+  const pending = home.pending;
+  pending.counts = new Map(counts);
+  pending.checkedAt = state.checkedAt ?? new Map();
+  pending.error = state.pendingError ?? null;
+  pending.busy = state.refreshing ?? false;
   render(
     <TextScaleContext.Provider value={textScale}>
       <ScreenStackView
@@ -105,7 +105,7 @@ describe("WorkDashboard", () => {
 
   it("shows the panel's reading text, and the last check only under an unreadable count that was read before", () => {
     const outlet = { subjectId: 1, role: "OUTLET", subjectName: "网点甲" };
-    show(outlet, [], 1, { _refreshing: true });
+    show(outlet, [], 1, { refreshing: true });
     expect(screen.getByText("正在读取待办…")).toBeTruthy();
     expect(screen.queryByText("暂无待办。")).toBeNull();
     cleanup();
@@ -118,7 +118,7 @@ describe("WorkDashboard", () => {
         ["orders", null],
       ],
       1,
-      { _checkedAt: checkedAt, _pendingError: "读取失败。", _refreshing: true },
+      { checkedAt: checkedAt, pendingError: "读取失败。", refreshing: true },
     );
     expect(screen.getByText("读取失败。")).toBeTruthy();
     expect(screen.queryByText("正在读取待办…")).toBeNull();

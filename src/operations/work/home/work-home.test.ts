@@ -48,12 +48,12 @@ function home(): WorkHomeModel {
 async function withSubjects(): Promise<WorkHomeModel> {
   const model = home();
   await signIn();
-  await expect.poll(() => model._busy).toBe(false);
+  await expect.poll(() => model.busy).toBe(false);
   return model;
 }
 
 function subject(model: WorkHomeModel, id: string): JsonObject {
-  const row = model._subjects.find((s) => s.subjectId === id);
+  const row = model.subjects.find((s) => s.subjectId === id);
   if (!row) throw new Error(`no subject ${id}`);
   return row;
 }
@@ -62,9 +62,9 @@ describe("WorkHomeModel: subjects", () => {
   it("reads the subjects as soon as a session is held, in the answer's order", async () => {
     await signIn();
     const model = home();
-    expect(model._busy).toBe(true);
-    await expect.poll(() => model._busy).toBe(false);
-    expect(model._subjects.map((s) => s.role)).toEqual([
+    expect(model.busy).toBe(true);
+    await expect.poll(() => model.busy).toBe(false);
+    expect(model.subjects.map((s) => s.role)).toEqual([
       "OUTLET",
       "DOMESTIC_HUB",
       "BORDER_HUB",
@@ -75,14 +75,14 @@ describe("WorkHomeModel: subjects", () => {
       "FLEET",
       "PORT_AGENT",
     ]);
-    expect(model._error).toBeNull();
+    expect(model.error).toBeNull();
   });
 
   it("reads nothing while signed out", async () => {
     const model = home();
-    await model._load();
+    await model.load();
     expect(api.requestsTo(WORK_SUBJECTS_PATH)).toHaveLength(0);
-    expect(model._busy).toBe(false);
+    expect(model.busy).toBe(false);
   });
 
   it.each<[string, Answer, string]>([
@@ -109,38 +109,38 @@ describe("WorkHomeModel: subjects", () => {
   ])("refuses the whole list on %s", async (_case, answer, text) => {
     api.get(WORK_SUBJECTS_PATH, answer);
     const model = await withSubjects();
-    expect(model._subjects).toEqual([]);
-    expect(model._error).toBe(text);
+    expect(model.subjects).toEqual([]);
+    expect(model.error).toBe(text);
   });
 
   it("takes an empty list as no authorisation, without an error", async () => {
     api.get(WORK_SUBJECTS_PATH, ok([]));
     const model = await withSubjects();
-    expect([model._subjects, model._error]).toEqual([[], null]);
+    expect([model.subjects, model.error]).toEqual([[], null]);
   });
 
   it("empties an earlier list when a new read fails", async () => {
     const model = await withSubjects();
     api.get(WORK_SUBJECTS_PATH, fail(429, "太频繁"));
-    await model._load();
-    expect(model._subjects).toEqual([]);
-    expect(model._error).toBe("读取当前账号的作业授权过于频繁。请稍候再点击「刷新授权」。");
+    await model.load();
+    expect(model.subjects).toEqual([]);
+    expect(model.error).toBe("读取当前账号的作业授权过于频繁。请稍候再点击「刷新授权」。");
   });
 });
 
 describe("WorkHomeModel: work context", () => {
   it("keeps the server's context whole; an id sent as a number matches the text asked for", async () => {
     const model = await withSubjects();
-    await model._pick(subject(model, "1001"));
+    await model.pick(subject(model, "1001"));
     expect(api.requestsTo(WORK_CONTEXT_PATH).map((r) => r.search)).toEqual(["subjectId=1001&role=OUTLET"]);
-    expect(model._context?.raw).toEqual({
+    expect(model.context?.raw).toEqual({
       ...OUTLET,
       subjectId: 1001,
       country: "CN",
       posts: ["OUTLET_CLERK"],
     });
-    expect(model._context).toMatchObject({ ...OUTLET, driverId: null });
-    expect([model._busy, model._error]).toEqual([false, null]);
+    expect(model.context).toMatchObject({ ...OUTLET, driverId: null });
+    expect([model.busy, model.error]).toEqual([false, null]);
   });
 
   it.each<[string, Answer | undefined]>([
@@ -151,21 +151,21 @@ describe("WorkHomeModel: work context", () => {
     const model = await withSubjects();
     const row = answer ? subject(model, "1001") : subject(model, DEMO_MISMATCHED_SUBJECT.subjectId);
     if (answer) api.get(WORK_CONTEXT_PATH, answer);
-    await model._pick(row);
-    expect(model._context).toBeNull();
-    expect(model._error).toBe(WORK_HOME_TEXTS.identityMismatch);
-    expect(model._subjects).toHaveLength(9);
+    await model.pick(row);
+    expect(model.context).toBeNull();
+    expect(model.error).toBe(WORK_HOME_TEXTS.identityMismatch);
+    expect(model.subjects).toHaveLength(9);
   });
 
   it("words a context that is not an object, and a refusal, with the subject's name and post", async () => {
     const model = await withSubjects();
     api.get(WORK_CONTEXT_PATH, [ok([OUTLET]), fail(403, "无权")]);
-    await model._pick(subject(model, "1001"));
-    expect(model._error).toBe(
+    await model.pick(subject(model, "1001"));
+    expect(model.error).toBe(
       "暂时无法核对二连浩特口岸营业网点的网点授权，请点击「刷新授权」后重新选择该主体。仍无法读取时请联系本站管理员。",
     );
-    await model._pick(subject(model, "3001"));
-    expect(model._error).toBe(
+    await model.pick(subject(model, "3001"));
+    expect(model.error).toBe(
       "当前账号无权读取二连浩特报关服务部的关务授权。请核对所选主体和岗位，并联系本站管理员核对授权及有效期。",
     );
   });
@@ -174,63 +174,63 @@ describe("WorkHomeModel: work context", () => {
     const model = await withSubjects();
     api.get(WORK_CONTEXT_PATH, ok({ ...OUTLET, country: "CN" }));
     const read = api.hold("GET", WORK_CONTEXT_PATH);
-    const picking = model._pick(subject(model, "1001"));
-    expect(model._busy).toBe(true);
+    const picking = model.pick(subject(model, "1001"));
+    expect(model.busy).toBe(true);
     await read.arrived;
-    await Promise.all([model._pick(subject(model, "2001")), model._load(), model._logout()]);
+    await Promise.all([model.pick(subject(model, "2001")), model.load(), model.logout()]);
     expect(client.session).not.toBeNull();
     void read.release();
     await picking;
     expect(api.requestsTo(WORK_CONTEXT_PATH)).toHaveLength(1);
     expect(api.requestsTo(WORK_SUBJECTS_PATH)).toHaveLength(1);
-    expect(model._context?.subjectId).toBe("1001");
+    expect(model.context?.subjectId).toBe("1001");
   });
 
   it("switching the subject drops the context and the pending state and reads the subjects again", async () => {
     const model = await withSubjects();
-    await model._pick(subject(model, "4001"));
-    expect(model._context?.driverId).toBe("7001");
-    const pending = model._pending;
-    pending._counts.set("ftl", 2);
-    pending._checkedAt.set("ftl", new Date());
-    pending._error = "读取失败。";
+    await model.pick(subject(model, "4001"));
+    expect(model.context?.driverId).toBe("7001");
+    const pending = model.pending;
+    pending.counts.set("ftl", 2);
+    pending.checkedAt.set("ftl", new Date());
+    pending.error = "读取失败。";
     // A pending read still running when the subject is switched is dropped.
     api.get(PENDING_SUMMARY_PATH, { ...ok({ ftl: 9 }), delayMs: 100 });
-    const late = model._refresh();
-    expect(pending._refreshing).toBe(true);
-    await model._switchSubject();
-    expect(model._context).toBeNull();
-    expect([
-      pending._counts.size,
-      pending._checkedAt.size,
-      pending._pendingError,
-      pending._refreshing,
-    ]).toEqual([0, 0, null, false]);
+    const late = model.refresh();
+    expect(pending.refreshing).toBe(true);
+    await model.switchSubject();
+    expect(model.context).toBeNull();
+    expect([pending.counts.size, pending.checkedAt.size, pending.pendingError, pending.refreshing]).toEqual([
+      0,
+      0,
+      null,
+      false,
+    ]);
     await late;
-    expect(pending._counts.size).toBe(0);
-    expect(model._subjects).toHaveLength(9);
+    expect(pending.counts.size).toBe(0);
+    expect(model.subjects).toHaveLength(9);
     expect(api.requestsTo(WORK_SUBJECTS_PATH)).toHaveLength(2);
   });
 
   it("返回 after switching goes back to the subject left, its counts read again; a new pick forgets it", async () => {
     const model = await withSubjects();
-    await model._pick(subject(model, "4001"));
-    expect(model._previous).toBeNull();
-    await model._switchSubject();
-    expect(model._previous?.subjectId).toBe("4001");
+    await model.pick(subject(model, "4001"));
+    expect(model.previous).toBeNull();
+    await model.switchSubject();
+    expect(model.previous?.subjectId).toBe("4001");
     const reads = api.requestsTo(PENDING_SUMMARY_PATH).length;
-    expect(await model._returnToPrevious()).toBe(true);
-    expect([model._context?.subjectId, model._context?.driverId, model._previous]).toEqual([
+    expect(await model.returnToPrevious()).toBe(true);
+    expect([model.context?.subjectId, model.context?.driverId, model.previous]).toEqual([
       "4001",
       "7001",
       null,
     ]);
     expect(api.requestsTo(PENDING_SUMMARY_PATH)).toHaveLength(reads + 1);
     // nothing to go back to once another subject was picked
-    await model._switchSubject();
-    await model._pick(subject(model, "1001"));
-    expect([model._context?.subjectId, model._previous]).toEqual(["1001", null]);
-    expect(await model._returnToPrevious()).toBe(false);
+    await model.switchSubject();
+    await model.pick(subject(model, "1001"));
+    expect([model.context?.subjectId, model.previous]).toEqual(["1001", null]);
+    expect(await model.returnToPrevious()).toBe(false);
   });
 });
 
@@ -239,13 +239,13 @@ describe("WorkHomeModel: session changes", () => {
     const model = await withSubjects();
     api.get(WORK_CONTEXT_PATH, ok({ ...OUTLET }));
     const read = api.hold("GET", WORK_CONTEXT_PATH);
-    const picking = model._pick(subject(model, "1001"));
+    const picking = model.pick(subject(model, "1001"));
     await read.arrived;
     await client.logout();
     void read.release();
     await picking;
-    expect([model.signedIn, model._context, model._error, model._busy]).toEqual([false, null, null, false]);
-    expect(model._subjects).toEqual([]);
+    expect([model.signedIn, model.context, model.error, model.busy]).toEqual([false, null, null, false]);
+    expect(model.subjects).toEqual([]);
   });
 
   it("drops the subjects of the previous session when the member signs in again during the read", async () => {
@@ -254,26 +254,26 @@ describe("WorkHomeModel: session changes", () => {
     const stale = api.hold("GET", WORK_SUBJECTS_PATH);
     await signIn();
     await stale.arrived;
-    expect(model._busy).toBe(true);
+    expect(model.busy).toBe(true);
     await signIn();
     // The session change dropped the first read, still running, so the second could start.
     await expect.poll(() => api.requestsTo(WORK_SUBJECTS_PATH).length).toBe(2);
-    await expect.poll(() => model._busy).toBe(false);
+    await expect.poll(() => model.busy).toBe(false);
     // The first read's answer comes last; it has ended once no request is under way.
     void stale.release();
     await bed.settled();
     // The first read ends with "STALE_SESSION" and must show neither its rows nor an error.
-    expect(model._subjects.map((s) => s.subjectName)).toEqual(["新账号网点"]);
-    expect(model._error).toBeNull();
+    expect(model.subjects.map((s) => s.subjectName)).toEqual(["新账号网点"]);
+    expect(model.error).toBeNull();
   });
 
   it("signs out locally while the network is down and shows the sign-out failure", async () => {
     const model = await withSubjects();
-    await model._pick(subject(model, "2002"));
+    await model.pick(subject(model, "2002"));
     api.post("/member/auth/logout", { fault: "drop-before" });
-    await model._logout();
-    expect([model.signedIn, model._context]).toEqual([false, null]);
-    expect(model._error).toBe("提交时连接中断，办理结果待确认。请检查网络，并先到列表或详情核对结果。");
+    await model.logout();
+    expect([model.signedIn, model.context]).toEqual([false, null]);
+    expect(model.error).toBe("提交时连接中断，办理结果待确认。请检查网络，并先到列表或详情核对结果。");
   });
 });
 
@@ -339,6 +339,6 @@ describe("WorkHomeModel._readFailure", () => {
       `暂时无法核对${name}，请${advice}仍无法读取时请联系本站管理员。`,
     ],
   ])("words %s", (_case, failure, text) => {
-    expect(model._readFailure(failure, name, advice)).toBe(text);
+    expect(model.readFailure(failure, name, advice)).toBe(text);
   });
 });

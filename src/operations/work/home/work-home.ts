@@ -105,25 +105,25 @@ export function readWorkContext(answer: unknown, asked: SubjectChoice): WorkCont
 
 export class WorkHomeModel extends ScreenModel {
   /** The checked answer of the last subjects read. */
-  _subjects: readonly JsonObject[] = [];
+  subjects: readonly JsonObject[] = [];
   /** The chosen subject; a new choice is a new object, compared by identity. */
-  _context: WorkContext | null = null;
+  context: WorkContext | null = null;
   /** The subject left by "切换主体": the choice offers "返回" to it until another is chosen. */
-  _previous: WorkContext | null = null;
+  previous: WorkContext | null = null;
   /** The pending summary of the current context; read and shown by the dashboard. */
-  readonly _pending: PendingSummaryModel;
+  readonly pending: PendingSummaryModel;
 
   constructor(readonly client: MemberClient) {
     super(client);
-    this._pending = this.part(
-      new PendingSummaryModel(client, (failure, name, advice) => this._readFailure(failure, name, advice)),
+    this.pending = this.part(
+      new PendingSummaryModel(client, (failure, name, advice) => this.readFailure(failure, name, advice)),
     );
   }
 
   protected override start(): void {
     this.client.addListener(this._session);
     this.onDispose(() => this.client.removeListener(this._session));
-    if (this.client.session !== null) void this._load();
+    if (this.client.session !== null) void this.load();
   }
 
   get signedIn(): boolean {
@@ -131,37 +131,37 @@ export class WorkHomeModel extends ScreenModel {
   }
 
   /** The change listener of the client: sign-in, sign-out, a dropped session. */
-  readonly _session = (): void => {
-    this._subjects = [];
+  private readonly _session = (): void => {
+    this.subjects = [];
     this._setContext(null);
     this.invalidate();
-    if (this.client.session !== null) void this._load();
+    if (this.client.session !== null) void this.load();
   };
 
-  /** Runs one subjects or context operation, while a session is held, worded by `_readFailure`. */
-  _run(name: string, advice: string, operation: (current: () => boolean) => Promise<void>): Promise<boolean> {
+  /** Runs one subjects or context operation, while a session is held, worded by `readFailure`. */
+  private _run(
+    name: string,
+    advice: string,
+    operation: (current: () => boolean) => Promise<void>,
+  ): Promise<boolean> {
     return this.run(operation, {
       guard: () => this.client.session !== null,
-      word: (failure) => this._readFailure(failure, name, advice),
+      word: (failure) => this.readFailure(failure, name, advice),
     });
   }
 
-  _load(): Promise<boolean> {
+  load(): Promise<boolean> {
     return this._run(WORK_HOME_TEXTS.subjectsName, WORK_HOME_TEXTS.subjectsAdvice, async (current) => {
-      this._subjects = [];
+      this.subjects = [];
       const rows = await workHomeEndpoints.subjects.call(this.client);
       if (!current()) return;
       // One invalid row rejects the whole list: none of it is shown.
       if (!rows.every(validSubject)) throw INCOMPLETE_DATA;
-      this._subjects = rows;
+      this.subjects = rows;
     });
   }
 
-  _validSubject(row: JsonObject): boolean {
-    return validSubject(row);
-  }
-
-  _pick(row: JsonObject): Promise<boolean> {
+  pick(row: JsonObject): Promise<boolean> {
     const name = `${row.subjectName}的${workRoleLabel(row.role)}授权`;
     return this._run(name, WORK_HOME_TEXTS.contextAdvice, async (current) => {
       const query = { subjectId: idText(row.subjectId), role: row.role };
@@ -170,43 +170,43 @@ export class WorkHomeModel extends ScreenModel {
       this._setContext(readWorkContext(answer, query));
       this.notify();
       // Busy stays on until the first pending counts are known.
-      await this._refresh();
+      await this.refresh();
     });
   }
 
   /** Reads the pending summary of the current context (the dashboard's read). */
-  _refresh(): Promise<void> {
-    return this._pending.refresh(this._context);
+  refresh(): Promise<void> {
+    return this.pending.refresh(this.context);
   }
 
-  _switchSubject(): Promise<boolean> {
-    if (this._busy) return Promise.resolve(false);
-    const previous = this._context;
+  switchSubject(): Promise<boolean> {
+    if (this.busy) return Promise.resolve(false);
+    const previous = this.context;
     this._setContext(null);
-    this._previous = previous;
+    this.previous = previous;
     this.notify();
-    return this._load();
+    return this.load();
   }
 
   /** "返回" on the subject choice: back to the subject it was opened from, its counts read again. */
-  _returnToPrevious(): Promise<boolean> {
-    const previous = this._previous;
+  returnToPrevious(): Promise<boolean> {
+    const previous = this.previous;
     if (previous === null) return Promise.resolve(false);
     this.invalidate();
     this._setContext(previous);
     this.notify();
-    return this.run(() => this._refresh());
+    return this.run(() => this.refresh());
   }
 
-  async _logout(): Promise<void> {
-    if (this._busy) return;
+  async logout(): Promise<void> {
+    if (this.busy) return;
     try {
       // The local session is gone at once; the listener resets the screen to the sign-in form.
       await this.client.logout();
     } catch (failure) {
       if (!(failure instanceof ApiException)) throw failure;
       if (this.disposed) return;
-      this._error = failure.message;
+      this.error = failure.message;
       this.notify();
     }
   }
@@ -215,7 +215,7 @@ export class WorkHomeModel extends ScreenModel {
    * Words a failed read from its kind and guidance only, never from its message: the server's
    * advice comes first, except for a lost session.
    */
-  _readFailure(failure: ApiException, name: string, advice: string): string {
+  readFailure(failure: ApiException, name: string, advice: string): string {
     const guided = (text: string) => (failed: ApiException) => failed.userGuidance || text;
     return wordFailure(failure, {
       session: "作业登录已失效或身份已变化。请用原作业账号重新登录，并重新选择负责该业务的主体。",
@@ -229,8 +229,8 @@ export class WorkHomeModel extends ScreenModel {
 
   /** The pending summary belongs to one context: a change of context drops its state and its read. */
   private _setContext(context: WorkContext | null): void {
-    this._context = context;
-    this._previous = null;
-    this._pending.reset();
+    this.context = context;
+    this.previous = null;
+    this.pending.reset();
   }
 }

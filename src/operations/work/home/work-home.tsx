@@ -26,7 +26,7 @@ export interface WorkHomeProps {
 
 export function WorkHome({ client }: WorkHomeProps) {
   const model = useModel(() => new WorkHomeModel(client));
-  const busy = model._busy;
+  const busy = model.busy;
   const signedIn = model.signedIn;
   // the signed-in home loads while the sign-in form waits for the member's input
   useEffect(() => {
@@ -39,7 +39,7 @@ export function WorkHome({ client }: WorkHomeProps) {
       action={
         signedIn ? (
           <BusyScope busy={busy}>
-            <MobileButton text label="退出" onPressed={() => void model._logout()} />
+            <MobileButton text label="退出" onPressed={() => void model.logout()} />
           </BusyScope>
         ) : undefined
       }

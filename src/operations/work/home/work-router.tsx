@@ -36,13 +36,13 @@ function WorkRoute({
   screen,
 }: {
   home: WorkHomeModel;
-  context: WorkHomeModel["_context"];
+  context: WorkHomeModel["context"];
   title: string;
   screen: ReactElement;
 }) {
   useClientVersion(home.client);
   useHomeVersion(home);
-  if (home.client.session === null || home._context !== context) {
+  if (home.client.session === null || home.context !== context) {
     return (
       <MobilePage title={title}>
         <Notice text={WORK_GONE} />
@@ -57,7 +57,7 @@ function homeOpener(navigator: AppNavigator, home: WorkHomeModel): AppOpener {
   return {
     open: (route, args) => {
       // `openWork` opens right after it took the context, with nothing awaited in between
-      const context = home._context;
+      const context = home.context;
       return navigator.open(route, args, (screen, title) => (
         <WorkRoute home={home} context={context} title={title} screen={screen} />
       ));
@@ -72,7 +72,7 @@ function homeOpener(navigator: AppNavigator, home: WorkHomeModel): AppOpener {
  */
 export function useWorkOpener(home: WorkHomeModel): (key: string, pending: string | null) => void {
   const navigator = useAppNavigator();
-  const role = home._context?.role;
+  const role = home.context?.role;
   useEffect(() => {
     const keys = hasAttention(role) ? [...roleMenu(role), "attention"] : roleMenu(role);
     navigator.preload(...new Set(keys.map(workRoute)));

@@ -324,7 +324,7 @@ export class LtlPending {
       throw operationFailure(failure, `核对${title}回执`, action);
     }
     const done = LtlPending.receiptNotice(action, answer);
-    await this._clear(record, done);
+    await this.clear(record, done);
     return done;
   }
 
@@ -342,7 +342,7 @@ export class LtlPending {
     const holder = (message: string): ReceiptHolder => ({
       completeAfterRead: () => {
         clearing = true;
-        return this._clear(record, message);
+        return this.clear(record, message);
       },
       noteCheck: (failure, answer) => {
         this.#note(record, failure, answer);
@@ -437,7 +437,7 @@ export class LtlPending {
    * Deletes the settled record, never another page's newer one; when the device cannot, the record
    * stays and says so.
    */
-  private _clear(record: LtlRecord, message: string): Promise<void> {
+  clear(record: LtlRecord, message: string): Promise<void> {
     const stillHeld = `${message} 本机仍保留原办理记录。${checkHint(record.action)}`;
     return this.journal.clearIf((kept) => kept.key === record.key, stillHeld);
   }

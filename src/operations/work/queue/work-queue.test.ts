@@ -53,7 +53,7 @@ async function opened(
 ): Promise<WorkQueueModel> {
   const model = new WorkQueueModel(bed.client, context, queue, opener, options);
   models.push(model);
-  await model._start();
+  await model.startUp();
   return model;
 }
 
@@ -113,9 +113,9 @@ describe("the first page of every queue", () => {
     const lists = bed.api.requests.filter((r) => r.path !== "/tms/ltl-linehaul/query/owner");
     expect(lists.map((r) => r.path)).toEqual([queueListPath(queue)]);
     expect(lists[0].query).toEqual(query);
-    expect(model._error).toBeNull();
-    expect(model._rows.length).toBeGreaterThan(0);
-    expect(model._rows.length).toBeLessThanOrEqual(8);
+    expect(model.error).toBeNull();
+    expect(model.rows.length).toBeGreaterThan(0);
+    expect(model.rows.length).toBeLessThanOrEqual(8);
   });
 
   it("reads the archive desk from its vehicle documents", () => {
@@ -124,7 +124,7 @@ describe("the first page of every queue", () => {
 
   it("refuses the FTL queue to any role but DRIVER and reads nothing", async () => {
     const model = await opened("ftl", OUTLET_CONTEXT);
-    expect(model._error).toBe(FTL_REFUSED);
+    expect(model.error).toBe(FTL_REFUSED);
     expect(model.refused).toBe(true);
     expect(bed.api.requests).toHaveLength(0);
   });
@@ -135,8 +135,8 @@ describe("filters and search", () => {
     const model = await opened("orders", OUTLET_CONTEXT);
     await model.chooseStatus("WAITING_PICKUP");
     expect(lastQuery(ORDERS_LIST)).toEqual({ ...outlet, status: "WAITING_PICKUP" });
-    expect(model._rows.every((r) => r.status === "WAITING_PICKUP")).toBe(true);
-    model._search.text = "  茶叶 ";
+    expect(model.rows.every((r) => r.status === "WAITING_PICKUP")).toBe(true);
+    model.searchInput.text = "  茶叶 ";
     expect(bed.api.requestsTo(ORDERS_LIST)).toHaveLength(2);
     await model.search();
     expect(lastQuery(ORDERS_LIST)).toEqual({ ...outlet, status: "WAITING_PICKUP", query: "茶叶" });
@@ -165,20 +165,20 @@ describe("filters and search", () => {
     expect(bed.api.requestsTo(path)).toHaveLength(3);
     const { stage: _stage, ...withoutStage } = first;
     expect(lastQuery(path)).toEqual({ ...(queue === "fleet" ? withoutStage : first), ...extra });
-    expect(model._page).toBe(1);
+    expect(model.page).toBe(1);
   });
 
   it("pages within the query whose page is shown", async () => {
     const batches = "/tms/outlet/batch/page";
     const model = await opened("batches", OUTLET_CONTEXT);
-    expect(model._total).toBe(17);
+    expect(model.total).toBe(17);
     await model.setToggle(true);
-    expect(model._total).toBe(19);
+    expect(model.total).toBe(19);
     // Typed but not searched: the pager keeps to the rows the member sees.
-    model._search.text = "BC";
+    model.searchInput.text = "BC";
     await model.goToPage(2);
     expect(lastQuery(batches)).toEqual({ ...outlet, pageNo: "2", includeCancelled: "true" });
-    expect(model._rows.map((r) => r.batchNo)[0]).toBe("BC20265009");
+    expect(model.rows.map((r) => r.batchNo)[0]).toBe("BC20265009");
     await model.reread();
     expect(lastQuery(batches)).toEqual({ ...outlet, pageNo: "2", includeCancelled: "true" });
   });
@@ -188,13 +188,13 @@ describe("filters and search", () => {
     const running = model.goToPage(2);
     expect(await model.chooseStage("COMPLETED")).toBe(false);
     await running;
-    expect(model._stage).toBe("VERIFYING");
+    expect(model.stage).toBe("VERIFYING");
     expect(bed.api.requestsTo(queueListPath("fleet"))).toHaveLength(2);
   });
 
   it("reads a supplement state at once and sends the keyword with it", async () => {
     const model = await opened("customs-supplement", BROKER);
-    model._search.text = "QH";
+    model.searchInput.text = "QH";
     await model.chooseSupplementFilter("FAILED");
     expect(lastQuery("/tms/customs/supplement/page")).toEqual({
       subjectId: "3001",
@@ -202,7 +202,7 @@ describe("filters and search", () => {
       filter: "FAILED",
       keyword: "QH",
     });
-    expect(model._rows.every((r) => r.supplementState === "FAILED")).toBe(true);
+    expect(model.rows.every((r) => r.supplementState === "FAILED")).toBe(true);
   });
 
   it("lists one port delivery's results without grouping by vehicle", async () => {
@@ -218,7 +218,7 @@ describe("filters and search", () => {
     await opened("receipt", OUTLET_CONTEXT, { status: "RECEIVED" });
     expect(lastQuery("/tms/outlet/receipt/page")).toEqual({ ...outlet, status: "RECEIVED" });
     const handover = await opened("outlet-handover", OUTLET_CONTEXT);
-    expect(handover._stage).toBe("");
+    expect(handover.stage).toBe("");
   });
 });
 
@@ -229,27 +229,27 @@ describe("failed reads", () => {
       ok({ list: [{ orderId: 1, orderNo: "QH1" }], total: 1 }),
     ]);
     const model = await opened("orders", OUTLET_CONTEXT);
-    expect(model._error).toBe(
+    expect(model.error).toBe(
       "「网点订单」返回的列表或记录总数不完整。 请点「重新读取列表」，仍失败时请联系业务管理员。",
     );
-    expect(model._failedRead).toEqual({ page: 1, query: { subjectId: "1001", pageNo: 1, pageSize: 8 } });
-    expect(model._rows).toEqual([]);
+    expect(model.failedRead).toEqual({ page: 1, query: { subjectId: "1001", pageNo: 1, pageSize: 8 } });
+    expect(model.rows).toEqual([]);
     expect(model.emptyText).toBeNull();
     // The search text changed since: the re-read still sends the failed query.
-    model._search.text = "茶叶";
+    model.searchInput.text = "茶叶";
     await model.rereadFailed();
     const [failed, again] = bed.api.requestsTo(ORDERS_LIST);
     expect(again.search).toBe(failed.search);
-    expect(model._failedRead).toBeNull();
-    expect(model._rows).toHaveLength(1);
-    expect(model._error).toBeNull();
+    expect(model.failedRead).toBeNull();
+    expect(model.rows).toHaveLength(1);
+    expect(model.error).toBeNull();
   });
 
   it("words a time-out of the list", async () => {
     bed.api.get(ORDERS_LIST, { ...ok({ list: [], total: 0 }), delayMs: TEST_TIMEOUT_MS * 2 });
     const model = await opened("orders", OUTLET_CONTEXT);
-    expect(model._error).toBe("读取「网点订单」列表超时。请稍候再次点「重新读取列表」。");
-    expect(model._failedRead?.page).toBe(1);
+    expect(model.error).toBe("读取「网点订单」列表超时。请稍候再次点「重新读取列表」。");
+    expect(model.failedRead?.page).toBe(1);
   });
 
   it.each<[string, Json, Json, string]>([
@@ -263,28 +263,18 @@ describe("failed reads", () => {
   ])("refuses a %s page with a row it cannot trust", async (queue, context, row, message) => {
     bed.api.get(queueListPath(queue), ok({ list: [row], total: 1 }));
     const model = await opened(queue, context);
-    expect(model._error).toBe(`${message} 请点「重新读取列表」，仍失败时请联系业务管理员。`);
-    expect(model._rows).toEqual([]);
+    expect(model.error).toBe(`${message} 请点「重新读取列表」，仍失败时请联系业务管理员。`);
+    expect(model.rows).toEqual([]);
   });
 });
 
 describe("paging", () => {
   it("pages by 8 and offers a next page while rows remain", async () => {
     const model = await opened("orders", OUTLET_CONTEXT);
-    expect([model._rows.length, model._total, model.showPages, model.hasNextPage]).toEqual([
-      8,
-      27,
-      true,
-      true,
-    ]);
+    expect([model.rows.length, model.total, model.showPages, model.hasNextPage]).toEqual([8, 27, true, true]);
     await model.goToPage(4);
     expect(lastQuery(ORDERS_LIST)).toEqual({ subjectId: "1001", pageNo: "4", pageSize: "8" });
-    expect([model._page, model._rows.length, model.showPages, model.hasNextPage]).toEqual([
-      4,
-      3,
-      true,
-      false,
-    ]);
+    expect([model.page, model.rows.length, model.showPages, model.hasNextPage]).toEqual([4, 3, true, false]);
   });
 
   it("tells an empty page past the end from an empty queue", async () => {
@@ -300,13 +290,13 @@ describe("paging", () => {
   it("keeps the print selection across pages, empties it on a status and stops at 25", async () => {
     const model = await opened("labels", OUTLET_CONTEXT);
     for (let id = 1; id <= 26; id++) model.selectLabel(String(id), true);
-    expect(model._selected.size).toBe(25);
-    expect(model._error).toBe("每批最多选择 25 票已签发订单。");
+    expect(model.selected.size).toBe(25);
+    expect(model.error).toBe("每批最多选择 25 票已签发订单。");
     model.selectLabel("3", false);
     await model.goToPage(2);
-    expect(model._selected.size).toBe(24);
+    expect(model.selected.size).toBe(24);
     await model.chooseStatus("GENERATED");
-    expect(model._selected.size).toBe(0);
+    expect(model.selected.size).toBe(0);
   });
 });
 
@@ -345,20 +335,20 @@ describe("the LTL queue with an uncertain write", () => {
   it("recovers before any list is read, locks the page, and resends on READY", async () => {
     const record = await leaveUncertain(LTL_DEMO.timedOut);
     const model = await opened("ltl", DRIVER_CONTEXT);
-    expect(model._pendingLtl).toEqual(record);
+    expect(model.pendingLtl).toEqual(record);
     expect(model.locked).toBe(true);
     expect(model.recoveryLabel).toBe("核对本次发车");
     expect(bed.api.requestsTo(LTL_LIST)).toHaveLength(0);
 
-    await model._retry();
-    expect(model._error).toBe(LtlPending.readyMessage("ltl-depart"));
+    await model.retry();
+    expect(model.error).toBe(LtlPending.readyMessage("ltl-depart"));
     expect(model.recoveryLabel).toBe("重试本次发车");
     expect(model.locked).toBe(true);
 
-    await model._retry();
-    expect(model._done).toBe("实际发车已登记，运单编号 65101。");
-    expect(model._error).toBeNull();
-    expect(model._pendingLtl).toBeNull();
+    await model.retry();
+    expect(model.done).toBe("实际发车已登记，运单编号 65101。");
+    expect(model.error).toBeNull();
+    expect(model.pendingLtl).toBeNull();
     expect(model.locked).toBe(false);
     expect(bed.api.requestsTo(LTL_LIST)).toHaveLength(1);
     const [resend] = bed.api.requestsTo("/tms/ltl-linehaul/depart");
@@ -371,14 +361,14 @@ describe("the LTL queue with an uncertain write", () => {
   it("shows a REGISTERED receipt as done and reads the page", async () => {
     await leaveUncertain(LTL_DEMO.timedOut);
     const first = await opened("ltl", DRIVER_CONTEXT);
-    await first._retry();
-    expect(first._resendAllowed).toBe(true);
+    await first.retry();
+    expect(first.resendAllowed).toBe(true);
     // Reopened instead of resending: the next check finds the departure registered.
     const model = await opened("ltl", DRIVER_CONTEXT);
     expect(model.recoveryLabel).toBe("核对本次发车");
-    await model._retry();
-    expect(model._pendingLtl).toBeNull();
-    expect(model._done).toBe("实际发车已登记，运单编号 65101。");
+    await model.retry();
+    expect(model.pendingLtl).toBeNull();
+    expect(model.done).toBe("实际发车已登记，运单编号 65101。");
     expect(bed.api.requestsTo(LTL_LIST)).toHaveLength(1);
     expect(await new LtlPending(bed.client, DRIVER_CONTEXT).recover()).toBeNull();
   });
@@ -388,10 +378,10 @@ describe("the LTL queue with an uncertain write", () => {
     await leaveUncertain(LTL_DEMO.blocked);
     bed.api.get(LTL_LIST, fail(403, "无权"));
     const model = await opened("ltl", DRIVER_CONTEXT);
-    await model._retry();
-    expect(model._pendingLtl).toBeNull();
-    expect(model._done).toBeNull();
-    expect(model._error).toBe(
+    await model.retry();
+    expect(model.pendingLtl).toBeNull();
+    expect(model.done).toBeNull();
+    expect(model.error).toBe(
       `${LTL_BLOCKED_GUIDANCE} 当前账号无权读取「零担运输单」列表。请核对作业身份，仍无权限时请联系业务管理员核对授权。`,
     );
   });
@@ -400,13 +390,13 @@ describe("the LTL queue with an uncertain write", () => {
     bed.api.post("/tms/ltl-linehaul/depart", { fault: "drop-before" });
     await leaveUncertain("5104");
     const model = await opened("ltl", DRIVER_CONTEXT);
-    await model._retry();
-    expect(model._resendAllowed).toBe(true);
+    await model.retry();
+    expect(model.resendAllowed).toBe(true);
     bed.api.post("/tms/ltl-linehaul/depart", fail(422, "交接单已作废，请重新读取本票。", { status: 422 }));
-    await model._retry();
-    expect(model._pendingLtl).toBeNull();
+    await model.retry();
+    expect(model.pendingLtl).toBeNull();
     expect(model.locked).toBe(false);
-    expect(model._error).toBe("交接单已作废，请重新读取本票。");
+    expect(model.error).toBe("交接单已作废，请重新读取本票。");
     expect(bed.api.requestsTo(LTL_LIST)).toHaveLength(1);
     expect(await new LtlPending(bed.client, DRIVER_CONTEXT).recover()).toBeNull();
   });
@@ -417,18 +407,18 @@ describe("the LTL queue with an uncertain write", () => {
     const key = `ltl-pending-v1:${bed.client.uri(LTL_LIST)}:1:10001:DRIVER:4001:7001`;
     await new PendingStore().set(key, { ...record, action: "ltl-confirm" });
     const model = await opened("ltl", DRIVER_CONTEXT);
-    expect(model._recoveryFailed).toBe(true);
-    expect(model._setAsideOffered).toBe(false);
-    await model._start();
-    expect(model._error).toBe(`${IDENTITY} 请点「重新读取原办理记录」。`);
-    expect(model._setAsideOffered).toBe(true);
-    await model._setAside();
-    expect(model._recoveryFailed).toBe(false);
-    expect(model._setAsideOffered).toBe(false);
+    expect(model.recoveryFailed).toBe(true);
+    expect(model.setAsideOffered).toBe(false);
+    await model.startUp();
+    expect(model.error).toBe(`${IDENTITY} 请点「重新读取原办理记录」。`);
+    expect(model.setAsideOffered).toBe(true);
+    await model.setAside();
+    expect(model.recoveryFailed).toBe(false);
+    expect(model.setAsideOffered).toBe(false);
     expect(model.locked).toBe(false);
-    expect(model._done).toBe("原办理记录已另存在本机，可重新办理。");
+    expect(model.done).toBe("原办理记录已另存在本机，可重新办理。");
     expect(bed.api.requestsTo(LTL_LIST)).toHaveLength(1);
-    expect(await model._ltl?.journal.setAsides()).toMatchObject([{ from: key, record: { key: record.key } }]);
+    expect(await model.ltl?.journal.setAsides()).toMatchObject([{ from: key, record: { key: record.key } }]);
   });
 
   it("offers only the journal re-read when the journal cannot be checked, locked while it runs", async () => {
@@ -436,20 +426,20 @@ describe("the LTL queue with an uncertain write", () => {
     const record = await leaveUncertain("5104");
     bed.api.get("/tms/ltl-linehaul/query/owner", { fault: "drop-before" });
     const model = await opened("ltl", DRIVER_CONTEXT);
-    expect(model._recoveryFailed).toBe(true);
+    expect(model.recoveryFailed).toBe(true);
     // found on the device all the same, its owner still to be confirmed
-    expect(model._pendingLtl).toEqual(record);
-    expect(model._error).toBe("核对原零担办理记录时连接中断。请恢复网络后点「重新读取原办理记录」。");
+    expect(model.pendingLtl).toEqual(record);
+    expect(model.error).toBe("核对原零担办理记录时连接中断。请恢复网络后点「重新读取原办理记录」。");
     expect(bed.api.requestsTo(LTL_LIST)).toHaveLength(0);
     bed.api.get(
       "/tms/ltl-linehaul/query/owner",
       ok({ tenantId: "1", memberId: "10001", subjectId: "4001", role: "DRIVER", driverId: "7001" }),
     );
-    const again = model._start();
+    const again = model.startUp();
     expect(model.locked).toBe(true);
     await again;
-    expect(model._pendingLtl).toEqual(record);
-    expect(model._recoveryFailed).toBe(false);
+    expect(model.pendingLtl).toEqual(record);
+    expect(model.recoveryFailed).toBe(false);
     expect(model.locked).toBe(true);
   });
 
@@ -484,11 +474,11 @@ describe("the LTL queue with an uncertain write", () => {
       return true;
     });
     const model = await opened("ltl", DRIVER_CONTEXT, {}, opener);
-    await model._open(model._rows[3]);
+    await model.open(model.rows[3]);
     expect({
-      pending: model._pendingLtl !== null,
-      failed: model._recoveryFailed,
-      error: model._error,
+      pending: model.pendingLtl !== null,
+      failed: model.recoveryFailed,
+      error: model.error,
       reads: bed.api.requestsTo(LTL_LIST).length,
     }).toEqual(expected);
     expect(model.locked).toBe(expected.pending);
@@ -667,9 +657,9 @@ describe("opening what a row stands for", () => {
     const model = await opened(queue, context, {}, opener);
     const path = queueListPath(queue);
     const before = bed.api.requestsTo(path).length;
-    await model._open(row, options);
+    await model.open(row, options);
     expect(opener.opened).toEqual(expected === null ? [] : [expected]);
-    expect(model._error).toBeNull();
+    expect(model.error).toBeNull();
     // Whatever it opened is followed by a read of the page shown.
     expect(bed.api.requestsTo(path).length - before).toBe(expected === null ? 0 : 1);
   });
@@ -680,7 +670,7 @@ describe("opening what a row stands for", () => {
       return undefined;
     });
     const model = await opened("port-results", PORT_AGENT, {}, opener);
-    await model._open({ deliveryId: 14, scheduleNo: "BC9", stage: "IMPORT_CLEARANCE" });
+    await model.open({ deliveryId: 14, scheduleNo: "BC9", stage: "IMPORT_CLEARANCE" });
     expect(opener.opened[1]).toEqual(
       detail({ queueKind: "port-results", row: { deliveryId: 14, orderId: 77 }, id: "14" }),
     );
@@ -691,7 +681,7 @@ describe("opening what a row stands for", () => {
       await args.openTicket(args.tickets[1]);
     });
     const model = await opened("customs", BROKER, {}, opener);
-    await model._open({ id: 5, group: twoTickets });
+    await model.open({ id: 5, group: twoTickets });
     expect(opener.routes).toEqual(["customs-group-tickets", "work-detail"]);
     expect(opener.opened[1].args).toMatchObject({
       id: "12",
@@ -702,9 +692,9 @@ describe("opening what a row stands for", () => {
   it("shows a group it cannot read as the error text and opens nothing", async () => {
     const opener = new FakeOpener<AppRoutes>();
     const model = await opened("customs-documents", BROKER, {}, opener);
-    await model._open({ id: 5, group: ["not", "a", "group"] });
-    expect(model._error).toBe(INCOMPLETE_DATA.message);
-    expect(model._busy).toBe(false);
+    await model.open({ id: 5, group: ["not", "a", "group"] });
+    expect(model.error).toBe(INCOMPLETE_DATA.message);
+    expect(model.busy).toBe(false);
     expect(opener.opened).toEqual([]);
   });
 
@@ -712,9 +702,9 @@ describe("opening what a row stands for", () => {
     const opener = new FakeOpener<AppRoutes>().answer("work-detail", true);
     const model = await opened("orders", OUTLET_CONTEXT, {}, opener);
     await model.goToPage(2);
-    model._search.text = "茶叶";
-    await model._open(model._rows[0]);
-    expect(opener.opened[0].args).toMatchObject({ id: "1009", row: model._rows[0] });
+    model.searchInput.text = "茶叶";
+    await model.open(model.rows[0]);
+    expect(opener.opened[0].args).toMatchObject({ id: "1009", row: model.rows[0] });
     expect(lastQuery(ORDERS_LIST)).toEqual({ ...outlet, pageNo: "2" });
     expect(bed.api.requestsTo(ORDERS_LIST)).toHaveLength(3);
   });
@@ -735,20 +725,20 @@ describe("opening what a row stands for", () => {
     });
     const model = new WorkQueueModel(bed.client, OUTLET_CONTEXT, "orders", opener, { orderId: "15" });
     models.push(model);
-    const starting = model._start();
+    const starting = model.startUp();
     await expect.poll(() => bed.api.requestsTo(ORDERS_LIST).length).toBe(1);
     // The record closed while page 1 is still being read: no second read is started.
     expect(opener.opened).toEqual([
       { route: "work-detail", args: expect.objectContaining({ id: "15", row: { orderId: "15" } }) },
     ]);
     expect(listReadsAtOpen).toEqual([0]);
-    expect(model._busy).toBe(true);
+    expect(model.busy).toBe(true);
     release();
     await starting;
     expect(bed.api.requestsTo(ORDERS_LIST)).toHaveLength(1);
-    expect(model._rows).toHaveLength(1);
+    expect(model.rows).toHaveLength(1);
     // Starting again (as "重新读取原办理记录" does) does not open the record a second time.
-    await model._start();
+    await model.startUp();
     expect(opener.opened).toHaveLength(1);
   });
 
@@ -759,7 +749,7 @@ describe("opening what a row stands for", () => {
     const opener = new FakeOpener<AppRoutes>().answer("outlet-batch-create", answer as unknown as boolean);
     const model = await opened("batches", OUTLET_CONTEXT, {}, opener);
     expect(model.offersBatchCreation).toBe(true);
-    await model._createBatch();
+    await model.createBatch();
     expect(opener.opened.map(({ route, args }) => [route, (args as { orderId: unknown }).orderId])).toEqual([
       ["outlet-batch-create", null],
     ]);
@@ -771,11 +761,11 @@ describe("opening what a row stands for", () => {
     const opener = new FakeOpener<AppRoutes>();
     const model = await opened("labels", OUTLET_CONTEXT, {}, opener);
     opener.answer("outlet-label-print", () => {
-      busyWhileOpen = model._busy;
+      busyWhileOpen = model.busy;
     });
     model.selectLabel("7", true);
-    await model._openLabelPrint([...model._selected]);
-    expect([busyWhileOpen, model._busy, [...model._selected]]).toEqual([true, false, ["7"]]);
+    await model.openLabelPrint([...model.selected]);
+    expect([busyWhileOpen, model.busy, [...model.selected]]).toEqual([true, false, ["7"]]);
     expect(opener.opened).toEqual([
       { route: "outlet-label-print", args: { client: bed.client, subjectId: "1001", orderIds: ["7"] } },
     ]);
@@ -792,7 +782,7 @@ describe("a ticket picked in a driver's run", () => {
     bed.api.get(LTL_LIST, ok({ list: [ticket], total: 1 }));
     const opener = new FakeOpener<AppRoutes>();
     const model = await opened("ltl", DRIVER_CONTEXT, {}, opener);
-    await model._openDriverTicket(group, item);
+    await model.openDriverTicket(group, item);
     expect(bed.api.requestsTo(LTL_LIST)[1].query).toEqual({
       subjectId: "4001",
       role: "DRIVER",
@@ -818,7 +808,7 @@ describe("a ticket picked in a driver's run", () => {
     const opener = new FakeOpener<AppRoutes>();
     const model = await opened("ltl", DRIVER_CONTEXT, {}, opener);
     bed.api.get(LTL_LIST, ok(answer));
-    await expect(model._openDriverTicket(group, item)).rejects.toThrow(message);
+    await expect(model.openDriverTicket(group, item)).rejects.toThrow(message);
     expect(opener.opened).toEqual([]);
   });
 });

@@ -63,31 +63,31 @@ export const TICKET_CHANGED = "本票的班次或车辆已变化，请返回列�
 const KEEP_DONE = { keepDone: true };
 
 export class WorkQueueModel extends ScreenModel {
-  readonly _spec: QueueSpec;
-  readonly _endpoints: QueueEndpoints;
-  readonly _ltl: LtlPending | null;
-  _status: string;
-  _pendingOnly: boolean;
-  _stage: string;
-  readonly _search = new TextController();
-  _active = "";
-  _includeCancelled = false;
-  _supplementFilter = "CURRENT";
-  _rows: Json[] = [];
-  _page = 1;
-  _total = 0;
+  readonly spec: QueueSpec;
+  private readonly _endpoints: QueueEndpoints;
+  readonly ltl: LtlPending | null;
+  status: string;
+  private _pendingOnly: boolean;
+  stage: string;
+  readonly searchInput = new TextController();
+  active = "";
+  private _includeCancelled = false;
+  supplementFilter = "CURRENT";
+  rows: Json[] = [];
+  page = 1;
+  total = 0;
   /** The exact query of the page shown: the pager and the re-reads stay within it. */
-  _shownQuery: ListQuery | null = null;
+  private _shownQuery: ListQuery | null = null;
   /** Order ids chosen for label printing, in the order chosen. */
-  _selected = new Set<string>();
-  _failedRead: FailedRead<ListQuery> | null = null;
-  _pendingLtl: LtlRecord | null = null;
-  _recoveryFailed = false;
-  _resendAllowed = false;
+  selected = new Set<string>();
+  failedRead: FailedRead<ListQuery> | null = null;
+  pendingLtl: LtlRecord | null = null;
+  recoveryFailed = false;
+  resendAllowed = false;
   // The record asked for at start-up opens once, not again with each re-read of the journal.
   private _startRecordOpened = false;
   /** The member re-read a journal record that fails its checks: it may be set aside. */
-  _setAsideOffered = false;
+  setAsideOffered = false;
   #journalReads = 0;
 
   constructor(
@@ -98,27 +98,27 @@ export class WorkQueueModel extends ScreenModel {
     readonly options: WorkQueueOptions = {},
   ) {
     super(client);
-    this._spec = queueSpec(queueKind);
+    this.spec = queueSpec(queueKind);
     this._endpoints = queueEndpoint(queueKind);
-    this._ltl = this._spec.ltlJournal ? new LtlPending(client, workContext) : null;
-    this._status = options.status ?? "";
+    this.ltl = this.spec.ltlJournal ? new LtlPending(client, workContext) : null;
+    this.status = options.status ?? "";
     this._pendingOnly = options.pendingOnly ?? false;
-    this._stage = this._spec.initialStage;
-    this.onDispose(() => this._search.dispose());
+    this.stage = this.spec.initialStage;
+    this.onDispose(() => this.searchInput.dispose());
   }
 
   protected override start(): void {
-    void this._start();
+    void this.startUp();
   }
 
   /** Going back is refused while an LTL write waits for its check, and while its re-read runs. */
   get locked(): boolean {
-    return this._pendingLtl !== null || (this._busy && this._recoveryFailed);
+    return this.pendingLtl !== null || (this.busy && this.recoveryFailed);
   }
 
   /** A queue of one role only shows any other role its refusal. */
   get refused(): boolean {
-    const only = this._spec.roleOnly;
+    const only = this.spec.roleOnly;
     return only !== null && this.workContext.role !== only.role;
   }
 
@@ -128,60 +128,60 @@ export class WorkQueueModel extends ScreenModel {
 
   /** The status options with "全部" first. */
   get statusOptions(): Array<readonly [string, string]> {
-    return [["", "全部"], ...this._spec.statuses];
+    return [["", "全部"], ...this.spec.statuses];
   }
 
   get stageOptions(): Array<readonly [string, string]> {
-    return [["", "全部"], ...this._spec.stages];
+    return [["", "全部"], ...this.spec.stages];
   }
 
   /** The state of the queue's switch, when it has one. */
   get toggleOn(): boolean {
-    return this._spec.toggle?.param === "pendingOnly" ? this._pendingOnly : this._includeCancelled;
+    return this.spec.toggle?.param === "pendingOnly" ? this._pendingOnly : this._includeCancelled;
   }
 
   /** The dispatch batch creation is offered to this role only. */
   get offersBatchCreation(): boolean {
-    return this._spec.batchCreatorRole !== null && this.workContext.role === this._spec.batchCreatorRole;
+    return this.spec.batchCreatorRole !== null && this.workContext.role === this.spec.batchCreatorRole;
   }
 
   get showPages(): boolean {
-    return this._failedRead === null && (this._total > QUEUE_PAGE_SIZE || this._page > 1);
+    return this.failedRead === null && (this.total > QUEUE_PAGE_SIZE || this.page > 1);
   }
 
   get hasNextPage(): boolean {
-    return this._page * QUEUE_PAGE_SIZE < this._total;
+    return this.page * QUEUE_PAGE_SIZE < this.total;
   }
 
   /** The empty-list notice, or none while something else is shown. */
   get emptyText(): string | null {
-    if (this._busy || this._failedRead !== null || this._error !== null || this._rows.length > 0) return null;
-    return this._page < 2 || this._total < 1
+    if (this.busy || this.failedRead !== null || this.error !== null || this.rows.length > 0) return null;
+    return this.page < 2 || this.total < 1
       ? "暂无符合条件的作业记录。"
       : "当前页暂无记录，请返回上一页或重新查询。";
   }
 
   get showCount(): boolean {
-    return !this._busy && this._failedRead === null && this._error === null;
+    return !this.busy && this.failedRead === null && this.error === null;
   }
 
   /** The caption of the button that checks or resends the pending LTL write. */
   get recoveryLabel(): string {
-    return LtlPending.recoveryLabel(this._pendingLtl?.action ?? "", this._resendAllowed);
+    return LtlPending.recoveryLabel(this.pendingLtl?.action ?? "", this.resendAllowed);
   }
 
   /**
    * Start-up: the LTL journal first; then, when no write is pending, the record asked for is
    * opened at once and page 1 is read behind it.
    */
-  _start(): Promise<boolean> {
+  startUp(): Promise<boolean> {
     return this.run(async () => {
-      if (!(await this._recover()) || this._pendingLtl !== null) return;
+      if (!(await this._recover()) || this.pendingLtl !== null) return;
       const id = this.options.orderId;
       if (positiveId(id) && !this._startRecordOpened) {
         this._startRecordOpened = true;
         const text = valueText(id, "");
-        const opening = this._opening({ [this._spec.idKey]: text, orderId: text }, {});
+        const opening = this._opening({ [this.spec.idKey]: text, orderId: text }, {});
         void opening?.open().then(opening.after);
       }
       await this._load(1);
@@ -190,20 +190,20 @@ export class WorkQueueModel extends ScreenModel {
 
   /** Reads the journal into the pending record; false (with the error text) when it cannot be read. */
   private async _recover(): Promise<boolean> {
-    if (!this._ltl) return true;
+    if (!this.ltl) return true;
     this.#journalReads += 1;
-    this._setAsideOffered = false;
+    this.setAsideOffered = false;
     try {
-      this._pendingLtl = await this._ltl.recover();
-      this._recoveryFailed = false;
+      this.pendingLtl = await this.ltl.recover();
+      this.recoveryFailed = false;
       return true;
     } catch (failure) {
       if (!(failure instanceof ApiException)) throw failure;
-      this._pendingLtl = this._ltl.unconfirmed;
-      this._recoveryFailed = true;
+      this.pendingLtl = this.ltl.unconfirmed;
+      this.recoveryFailed = true;
       // Only a record that failed its own checks, and only once the member read it again.
-      this._setAsideOffered = this.#journalReads > 1 && this._ltl.journal.refused !== null;
-      this._error =
+      this.setAsideOffered = this.#journalReads > 1 && this.ltl.journal.refused !== null;
+      this.error =
         failure.status === null
           ? `${failure.message} 请点「${REREAD_JOURNAL}」。`
           : workReadIssue(failure, "核对原零担办理记录", REREAD_JOURNAL);
@@ -212,25 +212,25 @@ export class WorkQueueModel extends ScreenModel {
   }
 
   /** Checks the pending LTL write, or resends it once a READY receipt released that. */
-  _retry(): Promise<boolean> {
+  retry(): Promise<boolean> {
     return this.run(async () => {
-      const journal = this._ltl;
-      const record = this._pendingLtl;
+      const journal = this.ltl;
+      const record = this.pendingLtl;
       if (!journal || !record) return;
-      this._done = null;
-      if (this._resendAllowed) {
-        this._resendAllowed = false;
+      this.done = null;
+      if (this.resendAllowed) {
+        this.resendAllowed = false;
         try {
-          this._done = await journal.submit(record, true);
+          this.done = await journal.submit(record, true);
         } catch (failure) {
-          this._setAsideOffered = journal.wayOut(record);
+          this.setAsideOffered = journal.wayOut(record);
           if (!(failure instanceof ApiException) || journal.refusedKey !== record.key) throw failure;
           // Refused for good, so its record is gone: the server's text, then the list.
-          this._pendingLtl = null;
-          this._error = await this.#readAfterSettling(failure.message);
+          this.pendingLtl = null;
+          this.error = await this.#readAfterSettling(failure.message);
           return;
         }
-        this._pendingLtl = null;
+        this.pendingLtl = null;
         await this._readAgain();
         return;
       }
@@ -238,21 +238,21 @@ export class WorkQueueModel extends ScreenModel {
       try {
         receipt = await journal.checkReceipt(record);
         // its owner confirmed by the check
-        this._recoveryFailed = false;
+        this.recoveryFailed = false;
       } catch (failure) {
         // A check refused for good, or the same unmatched receipt again: the way out is offered.
-        this._setAsideOffered = journal.wayOut(record);
+        this.setAsideOffered = journal.wayOut(record);
         throw failure;
       }
       if (receipt.settled === "released") {
-        this._resendAllowed = true;
-        this._error = LtlPending.readyMessage(record.action);
+        this.resendAllowed = true;
+        this.error = LtlPending.readyMessage(record.action);
         return;
       }
-      this._pendingLtl = null;
+      this.pendingLtl = null;
       const message = receipt.message ?? "";
-      if (receipt.settled === "registered") this._done = message;
-      this._error = await this.#readAfterSettling(receipt.settled === "blocked" ? message : null);
+      if (receipt.settled === "registered") this.done = message;
+      this.error = await this.#readAfterSettling(receipt.settled === "blocked" ? message : null);
     }, KEEP_DONE);
   }
 
@@ -268,39 +268,39 @@ export class WorkQueueModel extends ScreenModel {
   }
 
   /** "另存原办理记录", once confirmed: the refused record is kept aside for good; the list is read. */
-  _setAside(): Promise<boolean> {
+  setAside(): Promise<boolean> {
     return this.run(async () => {
-      const journal = this._ltl;
-      if (!journal || !this._setAsideOffered) return;
-      this._setAsideOffered = false;
-      const held = this._pendingLtl;
+      const journal = this.ltl;
+      if (!journal || !this.setAsideOffered) return;
+      this.setAsideOffered = false;
+      const held = this.pendingLtl;
       if (held !== null && journal.wayOut(held)) {
         await journal.setAsideHeld(held);
-        this._pendingLtl = null;
+        this.pendingLtl = null;
       } else {
         await journal.setAside();
       }
-      this._recoveryFailed = false;
-      this._done = SET_ASIDE_DONE;
+      this.recoveryFailed = false;
+      this.done = SET_ASIDE_DONE;
       await this._load(1);
     });
   }
 
   /** Reads `page` of the query built from the filters as they are now. */
-  _load(page: number): Promise<void> {
-    const spec = this._spec;
+  private _load(page: number): Promise<void> {
+    const spec = this.spec;
     if (spec.roleOnly !== null && this.refused)
       return Promise.reject(new ApiException(spec.roleOnly.refusal));
     const query: ListQuery = { ...spec.scope(this.workContext), pageNo: page, pageSize: QUEUE_PAGE_SIZE };
     Object.assign(query, spec.roleQuery.get(valueText(this.workContext.role, "")));
-    if (spec.statuses.has(this._status)) query[spec.statusParam] = this._status;
-    if (this._stage !== "" && spec.stages.has(this._stage)) query.stage = this._stage;
-    const search = this._search.text.trim();
+    if (spec.statuses.has(this.status)) query[spec.statusParam] = this.status;
+    if (this.stage !== "" && spec.stages.has(this.stage)) query.stage = this.stage;
+    const search = this.searchInput.text.trim();
     if (spec.searchParam !== null && search !== "") query[spec.searchParam] = search;
-    if (spec.directory && this._active !== "") query.active = this._active === "true";
+    if (spec.directory && this.active !== "") query.active = this.active === "true";
     if (spec.toggle !== null && this.toggleOn) query[spec.toggle.param] = true;
     if (spec.supplement) {
-      query.filter = this._supplementFilter;
+      query.filter = this.supplementFilter;
       if (search !== "") query.keyword = search;
     }
     const deliveryId = this.options.deliveryId;
@@ -311,7 +311,7 @@ export class WorkQueueModel extends ScreenModel {
   }
 
   /** Reads and checks one page; also repeats a failed read with its exact query. */
-  async _readList(page: number, query: ListQuery): Promise<void> {
+  private async _readList(page: number, query: ListQuery): Promise<void> {
     const list = this._endpoints.list;
     try {
       const { list: rows, total } = list.read(
@@ -319,17 +319,17 @@ export class WorkQueueModel extends ScreenModel {
         page,
         this.workContext,
       );
-      this._rows = rows;
-      this._total = total;
-      this._page = page;
+      this.rows = rows;
+      this.total = total;
+      this.page = page;
       this._shownQuery = query;
-      this._failedRead = null;
+      this.failedRead = null;
     } catch (failure) {
       if (!(failure instanceof ApiException)) throw failure;
-      this._rows = [];
-      this._total = 0;
-      this._failedRead = { page, query };
-      throw new ApiException(workReadIssue(failure, `读取「${this._spec.title}」列表`, REREAD_LIST));
+      this.rows = [];
+      this.total = 0;
+      this.failedRead = { page, query };
+      throw new ApiException(workReadIssue(failure, `读取「${this.spec.title}」列表`, REREAD_LIST));
     }
   }
 
@@ -341,13 +341,13 @@ export class WorkQueueModel extends ScreenModel {
 
   /** The list as the member last asked for it: a failed read again, else the page shown. */
   private _readAgain(): Promise<void> {
-    const failed = this._failedRead;
-    return failed === null ? this._readPage(this._page) : this._readList(failed.page, failed.query);
+    const failed = this.failedRead;
+    return failed === null ? this._readPage(this.page) : this._readList(failed.page, failed.query);
   }
 
   /** Every filter choice and switch reads page 1 of the new query at once. */
   private _refilter(change: () => void): Promise<boolean> {
-    if (this._busy || this.disposed) return Promise.resolve(false);
+    if (this.busy || this.disposed) return Promise.resolve(false);
     change();
     return this.run(() => this._load(1), KEEP_DONE);
   }
@@ -355,32 +355,32 @@ export class WorkQueueModel extends ScreenModel {
   /** A status filter also drops the print selection. */
   chooseStatus(code: string): Promise<boolean> {
     return this._refilter(() => {
-      this._status = code;
-      this._selected = new Set();
+      this.status = code;
+      this.selected = new Set();
     });
   }
 
   chooseSupplementFilter(code: string): Promise<boolean> {
     return this._refilter(() => {
-      this._supplementFilter = code;
+      this.supplementFilter = code;
     });
   }
 
   chooseStage(code: string): Promise<boolean> {
     return this._refilter(() => {
-      this._stage = code;
+      this.stage = code;
     });
   }
 
   chooseActive(code: string): Promise<boolean> {
     return this._refilter(() => {
-      this._active = code;
+      this.active = code;
     });
   }
 
   /** The queue's switch ("包含已取消班次", "只看待接收"). */
   setToggle(value: boolean): Promise<boolean> {
-    const param = this._spec.toggle?.param;
+    const param = this.spec.toggle?.param;
     if (param === undefined) return Promise.resolve(false);
     return this._refilter(() => {
       if (param === "pendingOnly") this._pendingOnly = value;
@@ -400,7 +400,7 @@ export class WorkQueueModel extends ScreenModel {
 
   /** "重新读取列表": the identical failed read, whatever the filters say now. */
   rereadFailed(): Promise<boolean> {
-    const failed = this._failedRead;
+    const failed = this.failedRead;
     if (!failed) return Promise.resolve(false);
     return this.run(() => this._readList(failed.page, failed.query), KEEP_DONE);
   }
@@ -412,11 +412,11 @@ export class WorkQueueModel extends ScreenModel {
 
   /** Ticks or unticks an issued order for printing, at most 25 at a time. */
   selectLabel(orderId: string, selected: boolean): void {
-    const next = new Set(this._selected);
+    const next = new Set(this.selected);
     if (!selected) next.delete(orderId);
-    else if (next.size >= LABEL_LIMIT) this._error = LABEL_LIMIT_TEXT;
+    else if (next.size >= LABEL_LIMIT) this.error = LABEL_LIMIT_TEXT;
     else next.add(orderId);
-    this._selected = next;
+    this.selected = next;
     this.notify();
   }
 
@@ -425,7 +425,7 @@ export class WorkQueueModel extends ScreenModel {
    * read inside the run wrapper, so a row it cannot read becomes the error text; the screen it
    * opens does not keep the queue busy.
    */
-  async _open(row: Json, options: OpenOptions = {}): Promise<void> {
+  async open(row: Json, options: OpenOptions = {}): Promise<void> {
     const decided: { opening: Opening | null } = { opening: null };
     await this.run(async () => {
       decided.opening = this._opening(row, options);
@@ -438,7 +438,7 @@ export class WorkQueueModel extends ScreenModel {
 
   /** The first rule that applies decides what opens; none when the row opens nothing. */
   private _opening(row: Json, options: OpenOptions): Opening | null {
-    const spec = this._spec;
+    const spec = this.spec;
     const grouping = spec.grouping;
     const after = () => this.reread();
     if ((options.grouped ?? true) && grouping !== null) {
@@ -460,7 +460,7 @@ export class WorkQueueModel extends ScreenModel {
           stage: row.stage === undefined || row.stage === null ? null : valueText(row.stage, ""),
           deliveryVersion:
             row.version !== undefined && row.version !== null ? row.version : row.deliveryVersion,
-          historyMode: this.queueKind === "customs-supplement" && this._supplementFilter === "HISTORY",
+          historyMode: this.queueKind === "customs-supplement" && this.supplementFilter === "HISTORY",
         };
         return { open: () => this.opener.open("customs-files", args), after };
       }
@@ -490,7 +490,7 @@ export class WorkQueueModel extends ScreenModel {
           row,
           id: create ? "" : valueText(id, ""),
           create,
-          ltlPending: this._ltl,
+          ltlPending: this.ltl,
         };
         return { open: () => this.opener.open("work-detail", args), after: () => this._afterDetail() };
       }
@@ -515,7 +515,7 @@ export class WorkQueueModel extends ScreenModel {
         if (action === null || !positiveId(row.handoverId)) return null;
         return () =>
           this._openBatch(valueText(row.handoverId, ""), action, "本班次逐票作业", true, (item) =>
-            this._openDriverTicket(row, item),
+            this.openDriverTicket(row, item),
           );
       }
       case "customs-group": {
@@ -525,19 +525,19 @@ export class WorkQueueModel extends ScreenModel {
         const args = {
           group,
           tickets,
-          openTicket: (ticket: Json) => this._open({ ...ticket, stage: group.stage }, { grouped: false }),
+          openTicket: (ticket: Json) => this.open({ ...ticket, stage: group.stage }, { grouped: false }),
         };
         return () => this.opener.open("customs-group-tickets", args);
       }
       case "port-run":
-        if (valueText(row.scheduleNo, "") === "" || !positiveId(row[this._spec.idKey])) return null;
+        if (valueText(row.scheduleNo, "") === "" || !positiveId(row[this.spec.idKey])) return null;
         return () =>
           this._openBatch(
-            valueText(row[this._spec.idKey], ""),
+            valueText(row[this.spec.idKey], ""),
             grouping.action,
             grouping.title(row),
             false,
-            (item) => this._open({ [this._spec.idKey]: item.id, orderId: item.orderId }, { grouped: false }),
+            (item) => this.open({ [this.spec.idKey]: item.id, orderId: item.orderId }, { grouped: false }),
           );
     }
   }
@@ -545,7 +545,7 @@ export class WorkQueueModel extends ScreenModel {
   /** After a record: the journal first, as at start-up (its failure locks LTL writes), then the list. */
   private _afterDetail(): Promise<boolean> {
     return this.run(async () => {
-      if ((await this._recover()) && this._pendingLtl === null) await this._readAgain();
+      if ((await this._recover()) && this.pendingLtl === null) await this._readAgain();
     }, KEEP_DONE);
   }
 
@@ -553,11 +553,11 @@ export class WorkQueueModel extends ScreenModel {
    * A ticket picked in a driver's vehicle run: read again on its own and opened only while it is
    * still the same ticket on the same run and vehicle. Failures go back to the run's page.
    */
-  async _openDriverTicket(group: Json, item: Json): Promise<void> {
+  async openDriverTicket(group: Json, item: Json): Promise<void> {
     const same = (a: unknown, b: unknown) => valueText(a, "") === valueText(b, "");
     if (!positiveId(item.id)) throw new ApiException(TICKET_CHANGED);
     const query = {
-      ...this._spec.scope(this.workContext),
+      ...this.spec.scope(this.workContext),
       handoverId: valueText(item.id, ""),
       pageNo: 1,
       pageSize: 1,
@@ -572,7 +572,7 @@ export class WorkQueueModel extends ScreenModel {
       same(ticket.vehiclePlate, group.vehiclePlate);
     if (!unchanged) throw new ApiException(TICKET_CHANGED);
     if (this.disposed) return;
-    await this._open({ ...ticket, fromVehicleGroup: true }, { grouped: false });
+    await this.open({ ...ticket, fromVehicleGroup: true }, { grouped: false });
   }
 
   /** The vehicle batch overview of a run; its rows open each order's record. */
@@ -596,7 +596,7 @@ export class WorkQueueModel extends ScreenModel {
   }
 
   /** Label printing for the chosen orders (none: the outlet's print records); busy until it closes. */
-  _openLabelPrint(orderIds: readonly string[]): Promise<boolean> {
+  openLabelPrint(orderIds: readonly string[]): Promise<boolean> {
     return this.run(async () => {
       await this.opener.open("outlet-label-print", {
         client: this.client,
@@ -607,7 +607,7 @@ export class WorkQueueModel extends ScreenModel {
   }
 
   /** The dispatch batch creation; page 1 again once it closes having created one. */
-  async _createBatch(): Promise<void> {
+  async createBatch(): Promise<void> {
     const created = await this.opener.open("outlet-batch-create", {
       client: this.client,
       workContext: this.workContext,

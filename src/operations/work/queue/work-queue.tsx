@@ -46,9 +46,9 @@ const ACTIVE_OPTIONS: Array<readonly [string, string]> = [
 
 /** Rows are keyed by their record ids and title; a page may hold one row twice. */
 function rowKeys(model: WorkQueueModel): string[] {
-  const idKey = model._spec.idKey;
+  const idKey = model.spec.idKey;
   return distinctKeys(
-    model._rows,
+    model.rows,
     (row) => `${valueText(row[idKey], "")}:${valueText(row.orderId, "")}:${workRecordTitle(row)}`,
   );
 }
@@ -56,11 +56,11 @@ function rowKeys(model: WorkQueueModel): string[] {
 export function WorkQueue({ client, workContext, queueKind, ...options }: WorkQueueProps) {
   const opener = useAppOpener();
   const model = useModel(() => new WorkQueueModel(client, workContext, queueKind, opener, options));
-  const spec = model._spec;
-  const busy = model._busy;
+  const spec = model.spec;
+  const busy = model.busy;
   // Another page of the list starts at its top, not where the pager left the previous one.
   const body = useRef<HTMLDivElement>(null);
-  const shownPage = model._page;
+  const shownPage = model.page;
   // biome-ignore lint/correctness/useExhaustiveDependencies: the effect is about the page number changing
   useEffect(() => {
     body.current?.scrollTo?.({ top: 0 });
@@ -73,7 +73,7 @@ export function WorkQueue({ client, workContext, queueKind, ...options }: WorkQu
           label="创建发运班次"
           icon={<AddOutline />}
           main
-          onPressed={idle(() => void model._createBatch())}
+          onPressed={idle(() => void model.createBatch())}
         />
       }
     />
@@ -82,23 +82,23 @@ export function WorkQueue({ client, workContext, queueKind, ...options }: WorkQu
   return (
     <MobilePage title={spec.title} locked={model.locked} bottomBar={bottomBar} controller={body}>
       {secondary(model.subjectName)}
-      {model._error !== null ? <Notice text={model._error} error /> : null}
-      {model._done !== null ? <Notice text={model._done} done /> : null}
-      {model._pendingLtl !== null ? (
+      {model.error !== null ? <Notice text={model.error} error /> : null}
+      {model.done !== null ? <Notice text={model.done} done /> : null}
+      {model.pendingLtl !== null ? (
         <Panel>
           {section("上次零担办理结果待确认")}
           <p style={{ margin: "4px 0 12px" }}>
-            {secondary(model._pendingLtl.orderNo === "" ? "—" : model._pendingLtl.orderNo)}
+            {secondary(model.pendingLtl.orderNo === "" ? "—" : model.pendingLtl.orderNo)}
           </p>
-          <MobileButton label={model.recoveryLabel} main onPressed={idle(() => void model._retry())} />
-          {model._recoveryFailed ? (
-            <MobileButton label="重新读取原办理记录" quiet onPressed={idle(() => void model._start())} />
+          <MobileButton label={model.recoveryLabel} main onPressed={idle(() => void model.retry())} />
+          {model.recoveryFailed ? (
+            <MobileButton label="重新读取原办理记录" quiet onPressed={idle(() => void model.startUp())} />
           ) : null}
         </Panel>
-      ) : model._recoveryFailed ? (
+      ) : model.recoveryFailed ? (
         <>
-          <MobileButton label="重新读取原办理记录" quiet onPressed={idle(() => void model._start())} />
-          {model._setAsideOffered ? <SetAsideButton busy={busy} setAside={() => model._setAside()} /> : null}
+          <MobileButton label="重新读取原办理记录" quiet onPressed={idle(() => void model.startUp())} />
+          {model.setAsideOffered ? <SetAsideButton busy={busy} setAside={() => model.setAside()} /> : null}
         </>
       ) : model.refused ? null : (
         <QueueList model={model} />
@@ -108,13 +108,13 @@ export function WorkQueue({ client, workContext, queueKind, ...options }: WorkQu
 }
 
 function QueueList({ model }: { model: WorkQueueModel }) {
-  const spec = model._spec;
-  const busy = model._busy;
+  const spec = model.spec;
+  const busy = model.busy;
   const idle = <T,>(action: T): T | undefined => (busy ? undefined : action);
-  const open = idle((row: Json) => void model._open(row));
+  const open = idle((row: Json) => void model.open(row));
   const keys = rowKeys(model);
   const toggle = spec.toggle;
-  const selected = [...model._selected];
+  const selected = [...model.selected];
   return (
     <>
       <Panel>
@@ -122,7 +122,7 @@ function QueueList({ model }: { model: WorkQueueModel }) {
           <MobileChoice
             label="补件状态"
             placeholder="请选择"
-            value={model._supplementFilter}
+            value={model.supplementFilter}
             options={spec.supplementStates}
             onChanged={idle((key: string) => void model.chooseSupplementFilter(key))}
           />
@@ -131,7 +131,7 @@ function QueueList({ model }: { model: WorkQueueModel }) {
           <MobileChoice
             label="办理阶段"
             placeholder="请选择"
-            value={model._stage}
+            value={model.stage}
             options={model.stageOptions}
             onChanged={idle((key: string) => void model.chooseStage(key))}
           />
@@ -140,7 +140,7 @@ function QueueList({ model }: { model: WorkQueueModel }) {
           <MobileChoice
             label="启用状态"
             placeholder="请选择"
-            value={model._active}
+            value={model.active}
             options={ACTIVE_OPTIONS}
             onChanged={idle((key: string) => void model.chooseActive(key))}
           />
@@ -155,7 +155,7 @@ function QueueList({ model }: { model: WorkQueueModel }) {
         {spec.searchLabel !== null ? (
           <MobileSearch
             label={spec.searchLabel}
-            controller={model._search}
+            controller={model.searchInput}
             buttonLabel="查询"
             onSearch={idle(() => void model.search())}
           />
@@ -163,7 +163,7 @@ function QueueList({ model }: { model: WorkQueueModel }) {
         {spec.statuses.size > 0 ? (
           <MobileFilters
             options={model.statusOptions}
-            selected={model._status}
+            selected={model.status}
             primary={spec.inlineStatuses}
             onChanged={idle((key: string) => void model.chooseStatus(key))}
           />
@@ -174,7 +174,7 @@ function QueueList({ model }: { model: WorkQueueModel }) {
           <MobileButton
             label={spec.createLabel}
             main
-            onPressed={idle(() => void model._open({}, { create: true }))}
+            onPressed={idle(() => void model.open({}, { create: true }))}
           />
         </Panel>
       ) : null}
@@ -184,38 +184,38 @@ function QueueList({ model }: { model: WorkQueueModel }) {
             <MobileButton
               label={`打印所选（${selected.length}）`}
               main
-              onPressed={idle(() => void model._openLabelPrint(selected))}
+              onPressed={idle(() => void model.openLabelPrint(selected))}
             />
           ) : null}
-          <MobileButton label="网点打印记录" quiet onPressed={idle(() => void model._openLabelPrint([]))} />
+          <MobileButton label="网点打印记录" quiet onPressed={idle(() => void model.openLabelPrint([]))} />
         </div>
       ) : null}
       {busy ? <Notice text="正在读取作业…" /> : null}
-      {model._failedRead !== null ? (
+      {model.failedRead !== null ? (
         <MobileButton label="重新读取列表" quiet onPressed={idle(() => void model.rereadFailed())} />
       ) : null}
       {model.emptyText !== null ? <Notice text={model.emptyText} /> : null}
-      {model._rows.length > 0 ? (
+      {model.rows.length > 0 ? (
         <SectionHeader
           title={section(spec.listTitle)}
-          trailing={model.showCount ? secondary(`${model._total} 条`) : undefined}
+          trailing={model.showCount ? secondary(`${model.total} 条`) : undefined}
         />
       ) : null}
-      {model._rows.length > 0 && spec.supplement
-        ? model._rows.map((row, index) => (
+      {model.rows.length > 0 && spec.supplement
+        ? model.rows.map((row, index) => (
             <SupplementCard key={keys[index]} model={model} row={row} onOpen={open} />
           ))
         : null}
-      {model._rows.length > 0 && !spec.supplement ? (
+      {model.rows.length > 0 && !spec.supplement ? (
         <Panel padding={{ left: 14, right: 14 }}>
-          <MobileList items={model._rows} itemKey={(_, index) => keys[index]}>
+          <MobileList items={model.rows} itemKey={(_, index) => keys[index]}>
             {(row) => <QueueRow model={model} row={row} onOpen={open} />}
           </MobileList>
         </Panel>
       ) : null}
       {model.showPages ? (
         <PageButtons
-          page={model._page}
+          page={model.page}
           hasNext={model.hasNextPage}
           onPage={idle((page: number) => void model.goToPage(page))}
         />
@@ -239,8 +239,8 @@ function QueueRow({ model, row, onOpen }: RowProps) {
         <div style={{ paddingTop: 8 }}>
           <MobileCheckbox
             title={printable.title}
-            value={model._selected.has(printable.orderId)}
-            onChanged={model._busy ? undefined : (value) => model.selectLabel(printable.orderId, value)}
+            value={model.selected.has(printable.orderId)}
+            onChanged={model.busy ? undefined : (value) => model.selectLabel(printable.orderId, value)}
           />
         </div>
       ) : null}
@@ -280,7 +280,7 @@ function SupplementCard({ model, row, onOpen }: RowProps) {
       ))}
       {typeof request === "string" ? <p style={{ margin: "6px 0" }}>{request}</p> : null}
       <MobileButton
-        label={model._spec.supplementAction}
+        label={model.spec.supplementAction}
         quiet
         onPressed={onOpen ? () => onOpen(row) : undefined}
       />

@@ -54,7 +54,7 @@ describe("the scanner page", () => {
     const { model, closed } = scanner(failing);
     model.attach(VIDEO);
     await settled();
-    expect([model._failure, closed]).toEqual([kind, []]);
+    expect([model.failure, closed]).toEqual([kind, []]);
   });
 
   it("words each failure", () => {

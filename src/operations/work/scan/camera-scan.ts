@@ -26,15 +26,15 @@ export function firstCode(codes: readonly ScannedCode[]): string | null {
 
 /** The scanner page's state: the camera's failure, and whether a code was taken (the first one wins). */
 export class ScannerModel extends ScreenModel {
-  _taken = false;
-  _failure: CameraFailure | null = null;
+  private _taken = false;
+  failure: CameraFailure | null = null;
 
   constructor(private readonly close: (code: string) => void) {
     super();
   }
 
   /** One frame's codes: the first with a text closes the page with it; later frames are ignored. */
-  _detected(codes: readonly ScannedCode[]): void {
+  private _detected(codes: readonly ScannedCode[]): void {
     if (this._taken || this.disposed) return;
     const code = firstCode(codes);
     if (code === null) return;
@@ -55,7 +55,7 @@ export class ScannerModel extends ScreenModel {
         },
         (failure: unknown) => {
           if (gone) return;
-          this._failure = failure instanceof CameraScanError ? failure.kind : "other";
+          this.failure = failure instanceof CameraScanError ? failure.kind : "other";
           this.notify();
         },
       );

@@ -18,7 +18,7 @@ function ScannerPage() {
     if (video.current === null) return;
     return model.attach(video.current);
   }, [model]);
-  const failure = model._failure;
+  const failure = model.failure;
   return (
     <MobilePage title={SCANNER_TITLE} padding={{}}>
       {failure === null ? (

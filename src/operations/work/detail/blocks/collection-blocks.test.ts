@@ -86,7 +86,7 @@ describe("the correction buttons of a payment", () => {
       SUMMARY,
     );
     expect(callOf(pressOf(parts, "申请退款"))).toEqual([
-      "_edit",
+      "edit",
       "collection-refund",
       detail,
       { row: { orderId: "7001", paymentId: 11 } },
@@ -199,7 +199,7 @@ describe("the summary panel", () => {
     expect(captions(parts).includes("核对并登记实际到账")).toBe(offered);
     if (offered) {
       expect(callOf(pressOf(parts, "核对并登记实际到账"))).toEqual([
-        "_edit",
+        "edit",
         "collection",
         detail,
         { row: { orderId: "7001", amount: "480.00", reference: "WX-1" } },
@@ -257,7 +257,7 @@ describe("a fee item panel", () => {
     const detail = { summary: SUMMARY, feeLedger: { fees } };
     const parts = collectionBlocks(screenOf("collections", detail), detail, SUMMARY);
     expect(callOf(pressOf(parts, "申请费用处理"))).toEqual([
-      "_edit",
+      "edit",
       "collection-fee",
       detail,
       { row: { chargeKey: "FREIGHT" } },

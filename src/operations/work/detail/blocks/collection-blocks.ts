@@ -126,7 +126,7 @@ function paymentPanel(screen: DetailBodyScreen, detail: JsonObject, payment: Jso
   return panel(
     section(`${money(payment.currency, payment.amount)} · ${valueText(payment.reference)}`),
     secondaryText(`${dateText(payment.occurredAt)} ${valueText(payment.note, "")}`),
-    workRows(payment.files).map((file) => row(shownFileName(file.name), press("_viewOriginal", file))),
+    workRows(payment.files).map((file) => row(shownFileName(file.name), press("viewOriginal", file))),
     requests.map((request) => {
       const refund = request.kind === "REFUND";
       const word = refund ? "退款" : "更正";

@@ -32,7 +32,7 @@ describe("the party responsible for a timeline event", () => {
 const ROW = { orderId: "6001" };
 
 function section(detail: Json, options: ScreenOptions = {}, actions: WorkActionId[] = []) {
-  const screen = screenOf("delivery", detail, { row: ROW, _offeredActions: actions, ...options });
+  const screen = screenOf("delivery", detail, { row: ROW, offeredActions: actions, ...options });
   return outletDeliveryDetails(screen, detail, actions);
 }
 
@@ -55,7 +55,7 @@ describe("the delivery record of a refused piece", () => {
     ["a closed case", "CLOSED", {}, ["退回原交出分拨", "确认再次交付", "核对本票收款"]],
     ["an open case, opened from a pickup", "OPEN", { outletPickupId: "31" }, []],
     ["a closed case, opened from a pickup", "CLOSED", { outletPickupId: "31" }, []],
-    ["a closed case under an error", "CLOSED", { _error: "读取失败。" }, ["核对本票收款"]],
+    ["a closed case under an error", "CLOSED", { error: "读取失败。" }, ["核对本票收款"]],
     ["a closed case while a request is stored", "CLOSED", { stored: "delivery-sign" }, ["核对本票收款"]],
   ])("with %s offers its next steps", (_name, caseStatus, options, steps) => {
     const parts = section(refused(caseStatus), options);
@@ -65,7 +65,7 @@ describe("the delivery record of a refused piece", () => {
 
   it("disables the case feedback while a request is stored, and leaves it out for a piece without id", () => {
     expect(pressOf(section(refused("OPEN"), { stored: "delivery-sign" }), "补充工单反馈")).toBeNull();
-    expect(callOf(pressOf(section(refused("OPEN")), "补充工单反馈"))).toEqual(["_caseFeedback", "LM:5"]);
+    expect(callOf(pressOf(section(refused("OPEN")), "补充工单反馈"))).toEqual(["caseFeedback", "LM:5"]);
     const noId = refused("OPEN", { pieces: [{ pieceCode: "QH-2", status: "REFUSED", caseNo: "SO1" }] });
     expect(captions(section(noId))).not.toContain("补充工单反馈");
   });
@@ -73,7 +73,7 @@ describe("the delivery record of a refused piece", () => {
   it("returns or redelivers the piece with its id on the row", () => {
     const detail = refused("CLOSED");
     expect(callOf(pressOf(section(detail), "退回原交出分拨"))).toEqual([
-      "_edit",
+      "edit",
       "delivery-return",
       detail,
       { row: { ...ROW, resultPieceId: 5 } },
@@ -205,14 +205,14 @@ describe("the actual receipts of the destination outlet", () => {
   it("receives the station list with its id as the row's list, and opens a bilateral hand-over for this order", () => {
     const station = waiting({ stationPlanId: 31, status: "VERIFYING" });
     expect(callOf(pressOf(section(station, {}, ["station-receive"]), "核对场站实收"))).toEqual([
-      "_edit",
+      "edit",
       "station-receive",
       station,
       { row: { ...ROW, manifestId: 41 } },
     ]);
     const bilateral = waiting({ status: "DIFFERENCE" });
     expect(callOf(pressOf(section(bilateral), "查看本次交接差异"))).toEqual([
-      "_related",
+      "related",
       "outlet-handover",
       41,
       { linkedOrder: "6001" },
@@ -245,7 +245,7 @@ describe("the signature archive", () => {
         "回单编号: 9301",
       ]),
     );
-    expect(callOf(pressOf(parts, "打印签收回单"))).toEqual(["_printSignatureReceipt", "9301"]);
+    expect(callOf(pressOf(parts, "打印签收回单"))).toEqual(["printSignatureReceipt", "9301"]);
     expect(captions(section({ signature: { deliveryMode: "DELIVERY" } }))).toEqual([]);
   });
 });

@@ -89,7 +89,7 @@ export function timelineResponsibility(event: Json): string {
 }
 
 function fileRows(files: unknown, subtitle: string): Part[] {
-  return workRows(files).map((file) => row(shownFileName(file.name), press("_viewOriginal", file), subtitle));
+  return workRows(files).map((file) => row(shownFileName(file.name), press("viewOriginal", file), subtitle));
 }
 
 /** A raw ledger time that is no timestamp, or one without zone, is read at UTC+08:00. */
@@ -100,7 +100,7 @@ function readAsChinaTime(text: string): boolean {
 
 function deliveryRecord(screen: DetailBodyScreen, detail: JsonObject, record: JsonObject): Part {
   const fromPickup = screen.outletPickupId !== null;
-  const pending = screen._command.pending;
+  const pending = screen.command.pending;
   const pieces = workRows(record.pieces).map((piece) => {
     const refused = piece.status === "REFUSED";
     const open = refused && present(piece.caseNo) && piece.caseStatus !== "CLOSED";
@@ -110,7 +110,7 @@ function deliveryRecord(screen: DetailBodyScreen, detail: JsonObject, record: Js
         ? fact(`工单 ${plain(piece.caseNo)}`, piece.caseStatus === "CLOSED" ? "已办结" : "处理中")
         : null,
       !fromPickup && open && positiveId(piece.id)
-        ? row("补充工单反馈", pending ? null : press("_caseFeedback", `LM:${idText(piece.id)}`))
+        ? row("补充工单反馈", pending ? null : press("caseFeedback", `LM:${idText(piece.id)}`))
         : null,
       workRows(piece.events).map((event) => [
         fact(labelOf(PIECE_EVENTS, event.action), deliveryArchiveTime(event.occurredAt)),
@@ -121,14 +121,14 @@ function deliveryRecord(screen: DetailBodyScreen, detail: JsonObject, record: Js
         fact("办理依据", event.basis),
         fileRows(event.files, "查看交付原件"),
       ]),
-      !fromPickup && screen._error === null && !pending
+      !fromPickup && screen.error === null && !pending
         ? itemPresses(screen, detail, "refused-piece", piece).map(([label, step]) => row(label, step))
         : null,
     ];
   });
   return panel(
     section("逐件交付记录"),
-    row("理赔与申诉", press("_openOutletClaims")),
+    row("理赔与申诉", press("openOutletClaims")),
     fact("处理结果", labelOf(RESULTS, record.result)),
     fact("实际办理时间", deliveryArchiveTime(record.occurredAt)),
     fact("办理依据", record.basis),
@@ -147,7 +147,7 @@ function nextStep(
   if (screen.outletPickupId !== null) return null;
   if (present(handover.pickupStatus) && station) {
     const id = idText(handover.stationPlanId);
-    return row(`查看原提货单 TH-${id}`, press("_openPickup", id));
+    return row(`查看原提货单 TH-${id}`, press("openPickup", id));
   }
   if (handover.status === "COMPLETED") return null;
   if (
@@ -163,20 +163,20 @@ function nextStep(
     return step !== null && (!present(manifest) || idText(manifest) === idText(handover.pendingId))
       ? row(
           step.label,
-          press("_edit", step.action, detail, {
+          press("edit", step.action, detail, {
             row: { ...screen.row, manifestId: handover.pendingId },
           }),
         )
       : secondaryText("请选择扫码定位的本次场站清单。");
   }
-  if (present(manifest) || screen._error !== null) return null;
+  if (present(manifest) || screen.error !== null) return null;
   const title =
     handover.status === "DIFFERENCE"
       ? "查看本次交接差异"
       : handover.status === "TO_OFFER"
         ? "查看待发起交接"
         : "办理本次双边交接";
-  return row(title, press("_related", "outlet-handover", handover.pendingId, { linkedOrder: screen.id }));
+  return row(title, press("related", "outlet-handover", handover.pendingId, { linkedOrder: screen.id }));
 }
 
 function receipts(
@@ -233,7 +233,7 @@ function signatureArchive(signature: JsonObject): Part {
     fact("签收范围", `${plain(signature.quantity)} 件`),
     fact("签收依据", signature.basis),
     positiveId(id)
-      ? [fact("回单编号", id), button("打印签收回单", "quiet", press("_printSignatureReceipt", idText(id)))]
+      ? [fact("回单编号", id), button("打印签收回单", "quiet", press("printSignatureReceipt", idText(id)))]
       : null,
     fileRows(signature.files, "查看签收原件"),
   );
@@ -253,7 +253,7 @@ export function outletDeliveryDetails(
     (detail.status === "WAITING_DELIVERY" || workRows(record.pieces).some(refusedPieceClosed));
   return flat([
     recorded ? deliveryRecord(screen, detail, record) : null,
-    collect ? panel(row("核对本票收款", press("_related", "collections", screen.id))) : null,
+    collect ? panel(row("核对本票收款", press("related", "collections", screen.id))) : null,
     receipts(screen, detail, actions),
     Object.keys(signature).length > 0 ? signatureArchive(signature) : null,
   ]);

@@ -85,8 +85,8 @@ describe("the blocks of every queue's demo records", () => {
     ["ltl", HUB_CONTEXT, 0, ["header", "actions"]],
   ])("%s for %j, row %i", async (queue, context, index, blocks) => {
     const model = await opened(queue, context, index);
-    expect(model._error).toBeNull();
-    const detail = model._detail ?? {};
+    expect(model.error).toBeNull();
+    const detail = model.detail ?? {};
     expect(detailBlocks(model, detail).map(([block]) => block)).toEqual(blocks);
     model.dispose();
   });
@@ -107,7 +107,7 @@ describe("the vehicle batch action", () => {
 
   it("is left out for a row opened from a vehicle group", () => {
     const detail = { delivery: { id: "14001" } };
-    const options = { _offeredActions: ["port-receive"] as WorkActionId[] };
+    const options = { offeredActions: ["port-receive"] as WorkActionId[] };
     expect(captions(detailParts(screenOf("port", detail, options), detail))).toContain("批量接收资料");
     const grouped = screenOf("port", detail, { ...options, row: { fromVehicleGroup: true } });
     expect(captions(detailParts(grouped, detail))).not.toContain("批量接收资料");
@@ -122,7 +122,7 @@ describe("the recovery panel", () => {
     const parts = detailParts(screenOf("receipt", detail, { stored: "receipt" }), detail);
     expect(lines(parts)).toContain("已保留上次登记实收的原请求。请核对本票现状后继续。");
     expect(captions(parts).filter((caption) => caption !== "人工调价")).toEqual(["核对并恢复上次办理"]);
-    expect(callOf(pressOf(parts, "核对并恢复上次办理"))).toEqual(["_edit", "receipt", detail]);
+    expect(callOf(pressOf(parts, "核对并恢复上次办理"))).toEqual(["edit", "receipt", detail]);
   });
 
   it("is not shown for a stored action outside the catalogue, and the record still offers nothing", () => {
@@ -136,7 +136,7 @@ describe("the recovery panel", () => {
 
 describe("the action panel", () => {
   const panel = (queue: string, detail: Json, offered: WorkActionId[], options: ScreenOptions = {}) =>
-    detailBlocks(screenOf(queue, detail, { _offeredActions: offered, ...options }), detail).find(
+    detailBlocks(screenOf(queue, detail, { offeredActions: offered, ...options }), detail).find(
       ([block]) => block === "actions",
     )?.[1] ?? [];
 
@@ -183,7 +183,7 @@ describe("the action panel", () => {
   ])("words the step for %s", (_name, queue, detail, action, options, label) => {
     const parts = panel(queue, detail, [action], options);
     expect(captions(parts)).toEqual([label]);
-    expect(callOf(pressOf(parts, label))).toEqual(["_edit", action, detail]);
+    expect(callOf(pressOf(parts, label))).toEqual(["edit", action, detail]);
   });
 
   it("adds the whole-order signature for an order with a positive id", () => {
@@ -193,7 +193,7 @@ describe("the action panel", () => {
       recipient: { country: "蒙古国" },
     };
     const signed = panel("ftl", { ...signable, order: { id: 41001 } }, [], { workContext: DRIVER });
-    expect(callOf(pressOf(signed, "整票实际签收"))).toEqual(["_signWholeOrder", "41001", "蒙古国"]);
+    expect(callOf(pressOf(signed, "整票实际签收"))).toEqual(["signWholeOrder", "41001", "蒙古国"]);
     expect(panel("ftl", { ...signable, order: { orderId: 0 } }, [], { workContext: DRIVER })).toEqual([]);
   });
 });

@@ -102,11 +102,11 @@ function without(record: JsonObject, keys: readonly string[]): JsonObject {
 }
 
 function recoveryPanel(screen: DetailBodyScreen, detail: JsonObject): Part | null {
-  const action = screen._command.storedRequest?.action;
+  const action = screen.command.storedRequest?.action;
   if (!isWorkActionId(action)) return null;
   return panel(
     notice(`已保留上次${workActionTitles[action]}的原请求。请核对本票现状后继续。`),
-    button("核对并恢复上次办理", "main", press("_edit", action, detail)),
+    button("核对并恢复上次办理", "main", press("edit", action, detail)),
   );
 }
 
@@ -206,18 +206,18 @@ function recordHeader(screen: DetailBodyScreen, detail: JsonObject, record: Json
 }
 
 function actionPanel(screen: DetailBodyScreen, detail: JsonObject): Part | null {
-  const offered = buttonSteps(screen._offeredActions);
+  const offered = buttonSteps(screen.offeredActions);
   const sign = canSign(screen, detail);
   if (offered.length === 0 && !sign) return null;
   const buttons: ButtonPart[] = offered.map((action) =>
-    button(stepLabel(action, detail, screen.row, screen.workContext), "main", press("_edit", action, detail)),
+    button(stepLabel(action, detail, screen.row, screen.workContext), "main", press("edit", action, detail)),
   );
   const order = workObject(detail.order);
   const orderId = present(order.orderId) ? order.orderId : order.id;
   if (sign && positiveId(orderId)) {
     const recipient = isJsonObject(detail.recipient) ? detail.recipient : {};
     const country = valueText(recipient.country, "");
-    buttons.push(button("整票实际签收", "main", press("_signWholeOrder", idText(orderId), country)));
+    buttons.push(button("整票实际签收", "main", press("signWholeOrder", idText(orderId), country)));
   }
   return buttons.length === 0 ? null : panel(buttons);
 }
@@ -226,7 +226,7 @@ function actionPanel(screen: DetailBodyScreen, detail: JsonObject): Part | null 
 export function detailBlocks(screen: DetailBodyScreen, detail: JsonObject): Array<[BodyBlock, Part[]]> {
   const kind = screen.queueKind;
   const record = detailRecord(kind, detail);
-  const offered = screen._offeredActions;
+  const offered = screen.offeredActions;
   const blocks: Array<[BodyBlock, () => PartTree]> = [["recovery", () => recoveryPanel(screen, detail)]];
   const add = (block: BodyBlock, when: boolean, build: () => PartTree) => {
     if (when) blocks.push([block, build]);
@@ -256,7 +256,7 @@ export function detailBlocks(screen: DetailBodyScreen, detail: JsonObject): Arra
   add("vehicle-events", kind === "customs", () => vehicleEventsPanel(screen, detail));
   add("batch-button", screen.row.fromVehicleGroup !== true, () => {
     const chosen = batchAction(kind, offered);
-    return chosen === null ? null : button(chosen[1], "quiet", press("_batch", chosen[0], chosen[1]));
+    return chosen === null ? null : button(chosen[1], "quiet", press("batch", chosen[0], chosen[1]));
   });
   add("actions", true, () => actionPanel(screen, detail));
   const shown: Array<[BodyBlock, Part[]]> = [];

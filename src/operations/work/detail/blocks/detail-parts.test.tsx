@@ -20,11 +20,11 @@ function actions(): DetailBodyActions {
 const PARTS: Part[] = [
   panel(
     fact("处理结果", "全部货件已交付"),
-    row("网点实收", { ...press("_related", "receipt", "1001"), whileBusy: true }),
-    row("理赔与申诉", press("_openOutletClaims")),
+    row("网点实收", { ...press("related", "receipt", "1001"), whileBusy: true }),
+    row("理赔与申诉", press("openOutletClaims")),
     row("补充工单反馈", null),
   ),
-  button("打印签收回单", "quiet", press("_printSignatureReceipt", "9301")),
+  button("打印签收回单", "quiet", press("printSignatureReceipt", "9301")),
 ];
 
 function draw(busy: boolean, given = actions()) {
@@ -37,8 +37,8 @@ describe("DetailParts", () => {
     const called = draw(false);
     fireEvent.click(screen.getByText("网点实收"));
     fireEvent.click(screen.getByRole("button", { name: "打印签收回单" }));
-    expect(called._related).toHaveBeenCalledWith("receipt", "1001");
-    expect(called._printSignatureReceipt).toHaveBeenCalledWith("9301");
+    expect(called.related).toHaveBeenCalledWith("receipt", "1001");
+    expect(called.printSignatureReceipt).toHaveBeenCalledWith("9301");
     expect(screen.getByText("全部货件已交付")).toBeTruthy();
   });
 
@@ -48,7 +48,7 @@ describe("DetailParts", () => {
     fireEvent.click(screen.getByText("补充工单反馈"));
     expect((screen.getByRole("button", { name: "打印签收回单" }) as HTMLButtonElement).disabled).toBe(true);
     fireEvent.click(screen.getByText("网点实收"));
-    expect(called._openOutletClaims).not.toHaveBeenCalled();
-    expect(called._related).toHaveBeenCalledTimes(1);
+    expect(called.openOutletClaims).not.toHaveBeenCalled();
+    expect(called.related).toHaveBeenCalledTimes(1);
   });
 });

@@ -62,7 +62,7 @@ describe("the quote blocks", () => {
     const inquiry = { status: "WAITING_CONFIRMATION", transportMode: "ROAD_LTL" };
     const detail = { inquiry, quotes: [{ ...pending, status: "SUPERSEDED" }, pending] };
     expect(callOf(pressOf(quoteBlocks(screenOf("quotes", detail), detail, inquiry), "协议代客成单"))).toEqual(
-      ["_agreementBooking", detail, inquiry, pending],
+      ["agreementBooking", detail, inquiry, pending],
     );
     expect(pressOf(quotes(inquiry, detail, { stored: "quote" }), "协议代客成单")).toBeNull();
   });
@@ -80,14 +80,14 @@ describe("the outlet order blocks", () => {
 
   it.each<[string, ScreenOptions, string, boolean]>([
     ["before any read", {}, "读取运输节点", true],
-    ["while the first read runs", { _timelineBusy: true }, "读取运输节点", false],
-    ["after a read", { _events: [] }, "刷新", true],
+    ["while the first read runs", { timelineBusy: true }, "读取运输节点", false],
+    ["after a read", { events: [] }, "刷新", true],
   ])("label the timeline button %s", (_name, options, label, enabled) => {
     const header = timeline(order({}, {}, options))[0];
     expect(header.kind === "header" && header.button.label).toBe(label);
     const press = header.kind === "header" ? header.button.press : null;
     expect(press === null ? null : [press.call, press.whileBusy]).toEqual(
-      enabled ? ["_readOutletTimeline", true] : null,
+      enabled ? ["readOutletTimeline", true] : null,
     );
   });
 
@@ -112,7 +112,7 @@ describe("the outlet order blocks", () => {
       order(
         {},
         {},
-        { _events: events, _workTargets: [target], _timelineError: "原运输任务与本票不一致，请重新读取。" },
+        { events: events, workTargets: [target], timelineError: "原运输任务与本票不一致，请重新读取。" },
       ),
     );
     expect(lines(parts)).toEqual([
@@ -122,8 +122,8 @@ describe("the outlet order blocks", () => {
       "报关办理通过: 2026-12-02 09:00:00（UTC+08:00）",
       "打开零担干线任务 / 蒙A·12345 司机",
     ]);
-    expect(callOf(pressOf(parts, "打开零担干线任务"))).toEqual(["_openTransportWork", target]);
-    expect(lines(timeline(order({}, {}, { _events: [] })))).toContain("本票暂无已发生的运输节点。");
+    expect(callOf(pressOf(parts, "打开零担干线任务"))).toEqual(["openTransportWork", target]);
+    expect(lines(timeline(order({}, {}, { events: [] })))).toContain("本票暂无已发生的运输节点。");
   });
 
   it("show the addresses and the confirmed quote", () => {
@@ -195,7 +195,7 @@ describe("the outlet order blocks", () => {
 
   it("keep the receipt row usable while the screen is busy", () => {
     const press = pressOf(order({ receiptStatus: "WAITING_RECEIPT" }), "网点实收");
-    expect(press).toEqual({ call: "_related", args: ["receipt", "1001"], whileBusy: true });
+    expect(press).toEqual({ call: "related", args: ["receipt", "1001"], whileBusy: true });
     expect(pressOf(order({ receiptStatus: "RECEIVED" }), "面单与件码")?.whileBusy).toBeUndefined();
   });
 });
@@ -245,9 +245,9 @@ describe("the receipt blocks", () => {
       "本票面单与件码",
       "查看调价记录",
     ]);
-    expect(callOf(pressOf(parts, "核对更正及发运"))).toEqual(["_correctOutletReceipt", registered]);
+    expect(callOf(pressOf(parts, "核对更正及发运"))).toEqual(["correctOutletReceipt", registered]);
     expect(callOf(pressOf(parts, "称重照片.jpg"))).toEqual([
-      "_viewExecutionEvidence",
+      "viewExecutionEvidence",
       "/tms/outlet/receipt/evidence",
       { subjectId: "1001", orderId: "3001" },
       "称重照片.jpg",

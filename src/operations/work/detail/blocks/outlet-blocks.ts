@@ -94,15 +94,15 @@ export function timelineEventText(event: Json): string {
 }
 
 function timelinePanel(screen: DetailBodyScreen): Part {
-  const events = screen._events;
-  const read = screen._timelineBusy ? null : { ...press("_readOutletTimeline"), whileBusy: true };
+  const events = screen.events;
+  const read = screen.timelineBusy ? null : { ...press("readOutletTimeline"), whileBusy: true };
   return panel(
     {
       kind: "header",
       title: "运输节点",
       button: button(events === null ? "读取运输节点" : "刷新", "text", read),
     },
-    screen._timelineError === null ? null : notice(screen._timelineError, true),
+    screen.timelineError === null ? null : notice(screen.timelineError, true),
     events === null
       ? null
       : [
@@ -110,10 +110,10 @@ function timelinePanel(screen: DetailBodyScreen): Part {
           events.map((event) =>
             fact(timelineKindLabels.get(event.kind) ?? valueText(event.kind), timelineEventText(event)),
           ),
-          screen._workTargets.map((target) =>
+          screen.workTargets.map((target) =>
             row(
               workTargetLabels.get(target.kind) ?? valueText(target.kind),
-              press("_openTransportWork", target),
+              press("openTransportWork", target),
               valueText(target.subjectName, ""),
             ),
           ),
@@ -126,7 +126,7 @@ export function outletOrderBlocks(screen: DetailBodyScreen, detail: JsonObject, 
   const pieces = order.actualPieces;
   const receipt = order.receiptStatus;
   return [
-    panel(row("理赔与申诉", press("_openOutletClaims")), row("反馈分拨异常", press("_caseFeedback", null))),
+    panel(row("理赔与申诉", press("openOutletClaims")), row("反馈分拨异常", press("caseFeedback", null))),
     timelinePanel(screen),
     ...workRows(detail.addresses).map((address) =>
       panel(addressParts(address.role === "SENDER" ? "发货信息" : "收货信息", address)),
@@ -150,12 +150,12 @@ export function outletOrderBlocks(screen: DetailBodyScreen, detail: JsonObject, 
           )
         : null,
       !ftl && (receipt === "WAITING_RECEIPT" || receipt === "RECEIVED")
-        ? row("网点实收", { ...press("_related", "receipt", screen.id), whileBusy: true })
+        ? row("网点实收", { ...press("related", "receipt", screen.id), whileBusy: true })
         : null,
-      !ftl && receipt === "RECEIVED" ? row("面单与件码", press("_related", "labels", screen.id)) : null,
-      ftl && present(pieces) ? row("计量与调价", press("_reprice", screen.id)) : null,
+      !ftl && receipt === "RECEIVED" ? row("面单与件码", press("related", "labels", screen.id)) : null,
+      ftl && present(pieces) ? row("计量与调价", press("reprice", screen.id)) : null,
       detail.collectionAvailable === true
-        ? row("本票账单与收款", press("_related", "collections", screen.id))
+        ? row("本票账单与收款", press("related", "collections", screen.id))
         : null,
     ),
   ];
@@ -188,7 +188,7 @@ export function quoteBlocks(screen: DetailBodyScreen, detail: JsonObject, inquir
     );
   }
   if (agreement) {
-    const book = screen._command.pending ? null : press("_agreementBooking", detail, inquiry, pending);
+    const book = screen.command.pending ? null : press("agreementBooking", detail, inquiry, pending);
     parts.push(panel(row("协议代客成单", book)));
   }
   return parts;
@@ -204,7 +204,7 @@ export function receiptBlocks(screen: DetailBodyScreen, detail: JsonObject, orde
         Object.keys(pricing).length > 0 && pricing.pendingConfirmation !== true
           ? notice("客户已确认，可继续登记实际接货。")
           : null,
-        row("人工调价", screen._command.pending ? null : press("_reprice", screen.id)),
+        row("人工调价", screen.command.pending ? null : press("reprice", screen.id)),
       ),
     ];
   }
@@ -213,19 +213,19 @@ export function receiptBlocks(screen: DetailBodyScreen, detail: JsonObject, orde
   return [
     panel(
       order.labelStatus === "GENERATED"
-        ? row("核对更正及发运", press("_correctOutletReceipt", workObject(detail.receipt)))
+        ? row("核对更正及发运", press("correctOutletReceipt", workObject(detail.receipt)))
         : null,
       nonEmptyText(fileName)
         ? row(
             shownFileName(fileName),
-            press("_viewExecutionEvidence", detailEndpoints.receiptEvidence.path(), screen._query, fileName),
+            press("viewExecutionEvidence", detailEndpoints.receiptEvidence.path(), screen.query, fileName),
             "查看办理依据",
           )
         : nonEmptyText(basis.basis)
           ? fact("办理依据", basis.basis)
           : null,
-      row("本票面单与件码", press("_related", "labels", screen.id)),
-      present(detail.receiptPricing) ? row("查看调价记录", press("_reprice", screen.id)) : null,
+      row("本票面单与件码", press("related", "labels", screen.id)),
+      present(detail.receiptPricing) ? row("查看调价记录", press("reprice", screen.id)) : null,
     ),
   ];
 }

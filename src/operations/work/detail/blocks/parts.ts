@@ -13,33 +13,33 @@ export type Json = Readonly<Record<string, unknown>>;
 
 /** The methods of the detail screen that the body's controls call. */
 export interface DetailBodyActions {
-  _edit(action: string, detail: JsonObject, options?: { row?: Json }): Promise<unknown>;
-  _batch(action: string, title: string, options?: { stage?: string | null }): Promise<unknown>;
-  _related(queueKind: string, id: unknown, options?: { linkedOrder?: string | null }): Promise<unknown>;
-  _portResults(options?: { orderId?: string | null }): Promise<unknown>;
-  _reprice(orderId: unknown): Promise<unknown>;
-  _correctOutletReceipt(
+  edit(action: string, detail: JsonObject, options?: { row?: Json }): Promise<unknown>;
+  batch(action: string, title: string, options?: { stage?: string | null }): Promise<unknown>;
+  related(queueKind: string, id: unknown, options?: { linkedOrder?: string | null }): Promise<unknown>;
+  portResults(options?: { orderId?: string | null }): Promise<unknown>;
+  reprice(orderId: unknown): Promise<unknown>;
+  correctOutletReceipt(
     receipt: Json,
     options?: { orderId?: string | null; batchId?: string | null },
   ): Promise<void>;
-  _viewOriginal(file: Json): Promise<unknown>;
-  _viewExecutionEvidence(path: string, query: DetailQuery, name: string | null): Promise<unknown>;
-  _viewFtlOriginal(file: Json, assignmentId: unknown): Promise<unknown>;
-  _viewCustomsEvidence(record: Json, port: boolean): Promise<unknown>;
-  _recordCheckpoint(checkpoint: Json): Promise<unknown>;
-  _openBatchBlocker(target: string, orderId: unknown): Promise<unknown>;
-  _agreementBooking(detail: Json, inquiry: Json, quote: Json): Promise<unknown>;
-  _openOutletClaims(): void;
-  _checkLabels(): Promise<unknown>;
-  _readOutletTimeline(): Promise<unknown>;
-  _openTransportWork(target: Json): Promise<unknown>;
+  viewOriginal(file: Json): Promise<unknown>;
+  viewExecutionEvidence(path: string, query: DetailQuery, name: string | null): Promise<unknown>;
+  viewFtlOriginal(file: Json, assignmentId: unknown): Promise<unknown>;
+  viewCustomsEvidence(record: Json, port: boolean): Promise<unknown>;
+  recordCheckpoint(checkpoint: Json): Promise<unknown>;
+  openBatchBlocker(target: string, orderId: unknown): Promise<unknown>;
+  agreementBooking(detail: Json, inquiry: Json, quote: Json): Promise<unknown>;
+  openOutletClaims(): void;
+  checkLabels(): Promise<unknown>;
+  readOutletTimeline(): Promise<unknown>;
+  openTransportWork(target: Json): Promise<unknown>;
   retryResources(): Promise<boolean>;
-  _signWholeOrder(orderId: string, country: string): Promise<unknown>;
-  _scanBatch(revision: number): Promise<unknown>;
-  _printLabels(): Promise<unknown>;
-  _caseFeedback(incidentId: string | null): void;
-  _openPickup(stationPlanId: string): Promise<unknown>;
-  _printSignatureReceipt(signatureId: string): Promise<unknown>;
+  signWholeOrder(orderId: string, country: string): Promise<unknown>;
+  scanBatch(revision: number): Promise<unknown>;
+  printLabels(): Promise<unknown>;
+  caseFeedback(incidentId: string | null): void;
+  openPickup(stationPlanId: string): Promise<unknown>;
+  printSignatureReceipt(signatureId: string): Promise<unknown>;
 }
 
 type Method = keyof DetailBodyActions;
@@ -88,26 +88,26 @@ export interface DetailBodyScreen {
   readonly row: Json;
   readonly workContext: Json;
   readonly outletPickupId: string | null;
-  readonly _query: DetailQuery;
-  readonly _offeredActions: readonly WorkActionId[];
-  readonly _error: string | null;
-  readonly _command: {
+  readonly query: DetailQuery;
+  readonly offeredActions: readonly WorkActionId[];
+  readonly error: string | null;
+  readonly command: {
     readonly pending: boolean;
     readonly storedRequest: { readonly action: string | null } | null;
   };
-  readonly _linehaul: JsonObject | null;
-  readonly _linehaulError: string | null;
-  readonly _checkpointsRead: boolean;
-  readonly _transportPort: boolean;
-  readonly _checkpoints: readonly JsonObject[];
-  readonly _labelChecks: readonly JsonObject[];
-  readonly _resources: JsonObject | null;
-  readonly _resourceError: string | null;
-  readonly _resourceRetry: boolean;
-  readonly _events: readonly JsonObject[] | null;
-  readonly _workTargets: readonly JsonObject[];
-  readonly _timelineBusy: boolean;
-  readonly _timelineError: string | null;
+  readonly linehaul: JsonObject | null;
+  readonly linehaulError: string | null;
+  readonly checkpointsRead: boolean;
+  readonly transportPort: boolean;
+  readonly checkpoints: readonly JsonObject[];
+  readonly labelChecks: readonly JsonObject[];
+  readonly resources: JsonObject | null;
+  readonly resourceError: string | null;
+  readonly resourceRetry: boolean;
+  readonly events: readonly JsonObject[] | null;
+  readonly workTargets: readonly JsonObject[];
+  readonly timelineBusy: boolean;
+  readonly timelineError: string | null;
 }
 
 /** Parts as the blocks compose them: nested lists, with null for a part that is left out. */
@@ -153,7 +153,7 @@ export function itemPresses(
   return itemSteps(kind, { item, detail, workContext: screen.workContext }).map(
     ({ action, label, fills }) => [
       label,
-      press("_edit", action, detail, { row: { ...screen.row, ...fills } }),
+      press("edit", action, detail, { row: { ...screen.row, ...fills } }),
     ],
   );
 }

@@ -81,8 +81,8 @@ describe("the port result of an order", () => {
       "原实际办理时间: 2026-12-03T14:10:00+08:00",
       "原系统登记时间: 2026-12-03T06:25:30Z",
     ]);
-    expect(callOf(pressOf(parts, "打开本次办理凭据"))).toEqual(["_viewCustomsEvidence", current, true]);
-    expect(callOf(pressOf(parts, "查看本版资料接收记录"))).toEqual(["_related", "port", "15001"]);
+    expect(callOf(pressOf(parts, "打开本次办理凭据"))).toEqual(["viewCustomsEvidence", current, true]);
+    expect(callOf(pressOf(parts, "查看本版资料接收记录"))).toEqual(["related", "port", "15001"]);
   });
 
   it.each([
@@ -140,7 +140,7 @@ describe("the files of a delivery", () => {
       "装箱单.pdf / 所属订单 —",
     ]);
     expect(callOf(pressOf(parts, "报关单.pdf"))).toEqual([
-      "_viewOriginal",
+      "viewOriginal",
       { name: "报关单.pdf", orderId: "900" },
     ]);
   });

@@ -51,7 +51,7 @@ export function entry(result: Json): Part[] {
     nonEmptyText(evidence)
       ? [
           fact("凭据", evidence),
-          button("打开本次办理凭据", "quiet", press("_viewCustomsEvidence", result, true)),
+          button("打开本次办理凭据", "quiet", press("viewCustomsEvidence", result, true)),
         ]
       : null,
     disclosure(
@@ -74,7 +74,7 @@ export function portFiles(detail: Json, options: { orderId?: string | null } = {
     const number = numbers.get(idText(file.orderId)) ?? "";
     if (revoked) return fact(shownFileName(file.name), `${valueText(number)} · 原件已停止提供`);
     const owner = number !== "" ? number : valueText(file.orderId);
-    return row(shownFileName(file.name), press("_viewOriginal", file), `所属订单 ${owner}`);
+    return row(shownFileName(file.name), press("viewOriginal", file), `所属订单 ${owner}`);
   });
   return flat([
     nonEmptyText(reason) ? notice(`撤销原因 · ${reason}`) : null,
@@ -103,6 +103,6 @@ export function portResultDetails(screen: DetailBodyScreen, detail: JsonObject):
         : null,
       history.length === 0 ? null : disclosure("本票历史办理记录", history.flatMap(entry)),
     ),
-    panel(portFiles(inner, { orderId }), row("查看本版资料接收记录", press("_related", "port", screen.id))),
+    panel(portFiles(inner, { orderId }), row("查看本版资料接收记录", press("related", "port", screen.id))),
   ];
 }

@@ -37,7 +37,7 @@ describe("the batch blocks", () => {
 
   it("disable the piece scan while a request is stored", () => {
     expect(pressOf(batch({ revision: 2 }, {}, { stored: "batch-dispatch" }), "逐件扫码核对")).toBeNull();
-    expect(callOf(pressOf(batch({ revision: 2 }), "逐件扫码核对"))).toEqual(["_scanBatch", 2]);
+    expect(callOf(pressOf(batch({ revision: 2 }), "逐件扫码核对"))).toEqual(["scanBatch", 2]);
   });
 
   it("list each blocker with the screens that resolve it", () => {
@@ -61,7 +61,7 @@ describe("the batch blocks", () => {
       "核对网点资金",
       "未知阻断。",
     ]);
-    expect(callOf(pressOf(parts, "核对本票计量调价"))).toEqual(["_openBatchBlocker", "repricing", 1002]);
+    expect(callOf(pressOf(parts, "核对本票计量调价"))).toEqual(["openBatchBlocker", "repricing", 1002]);
   });
 });
 
@@ -86,7 +86,7 @@ describe("the goods of a record", () => {
     expect(captions(parts)).toEqual(["计量与调价", "发运差异", "计量与调价"]);
     expect(lines(parts)).toContain("实际到货: 2026-12-04 08:00:00（UTC+08:00）");
     expect(callOf(pressOf(parts, "发运差异"))).toEqual([
-      "_correctOutletReceipt",
+      "correctOutletReceipt",
       {},
       { orderId: "1001", batchId: "5001" },
     ]);
@@ -122,8 +122,8 @@ describe("the delivered orders of a port delivery", () => {
     const panel = deliveredOrdersPanel(detail, { status: "RECEIVED" });
     const parts = panel === null ? [] : [panel];
     expect(lines(parts)).toEqual(["本次交付订单", "查看本单待登记", "QH-900 / 茶叶", "QH-0"]);
-    expect(callOf(pressOf(parts, "查看本单待登记"))).toEqual(["_portResults"]);
-    expect(callOf(pressOf(parts, "QH-900"))).toEqual(["_portResults", { orderId: "900" }]);
+    expect(callOf(pressOf(parts, "查看本单待登记"))).toEqual(["portResults"]);
+    expect(callOf(pressOf(parts, "QH-900"))).toEqual(["portResults", { orderId: "900" }]);
     expect(pressOf(parts, "QH-0")).toBeNull();
     expect(deliveredOrdersPanel(detail, { status: "WAITING_RECEIVE" })).toBeNull();
   });
@@ -135,7 +135,7 @@ describe("the label check", () => {
       { pieceCode: "YD-1", status: "VALID", message: "件码有效" },
       { pieceCode: "YD-9", status: "OTHER_ORDER", message: "属于其他订单" },
     ];
-    const parts = [labelCheckPanel(screenOf("labels", {}, { _labelChecks: checks }))];
+    const parts = [labelCheckPanel(screenOf("labels", {}, { labelChecks: checks }))];
     expect(lines(parts)).toEqual([
       "核对电子面单件码",
       "核对件码",
@@ -143,8 +143,8 @@ describe("the label check", () => {
       "!YD-9 · 属于其他订单",
       "打印电子面单",
     ]);
-    expect(callOf(pressOf(parts, "核对件码"))).toEqual(["_checkLabels"]);
-    expect(callOf(pressOf(parts, "打印电子面单"))).toEqual(["_printLabels"]);
+    expect(callOf(pressOf(parts, "核对件码"))).toEqual(["checkLabels"]);
+    expect(callOf(pressOf(parts, "打印电子面单"))).toEqual(["printLabels"]);
   });
 });
 
@@ -158,11 +158,7 @@ describe("the customs blocks", () => {
 
   function checkpoints(rows: Json[], read = true) {
     const panel = checkpointsPanel(
-      screenOf(
-        "customs",
-        {},
-        { id: "10001", workContext: BROKER, _checkpointsRead: read, _checkpoints: rows },
-      ),
+      screenOf("customs", {}, { id: "10001", workContext: BROKER, checkpointsRead: read, checkpoints: rows }),
     );
     return panel === null ? [] : [panel];
   }
@@ -175,10 +171,10 @@ describe("the customs blocks", () => {
     const row = checkpoint({ nextAction: next });
     const parts = checkpoints([row]);
     expect(captions(parts)).toEqual(offered);
-    expect(callOf(pressOf(parts, offered[0]))).toEqual(["_recordCheckpoint", row]);
+    expect(callOf(pressOf(parts, offered[0]))).toEqual(["recordCheckpoint", row]);
     if (offered.length > 1) {
       expect(callOf(pressOf(parts, offered[1]))).toEqual([
-        "_batch",
+        "batch",
         `CUSTOMS_${next}`,
         offered[1],
         { stage: "EXPORT_DECLARATION" },
@@ -206,7 +202,7 @@ describe("the customs blocks", () => {
       "待出口放行。",
     ]);
     expect(callOf(pressOf(parts, "查看到场依据"))).toEqual([
-      "_viewExecutionEvidence",
+      "viewExecutionEvidence",
       "/tms/customs/checkpoint/arrival-evidence",
       { subjectId: "3001", id: "10001", stage: "EXPORT_DECLARATION" },
       "到场签到单.jpg",
@@ -220,7 +216,7 @@ describe("the customs blocks", () => {
 
   const events = (list: Json[], transportPort: boolean) => {
     const detail = { vehicle: { vehiclePlate: "蒙A·12345", portName: "二连浩特口岸" }, events: list };
-    const panel = vehicleEventsPanel(screenOf("customs", detail, { _transportPort: transportPort }), detail);
+    const panel = vehicleEventsPanel(screenOf("customs", detail, { transportPort: transportPort }), detail);
     return panel === null ? [] : [panel];
   };
 

@@ -57,7 +57,7 @@ export function batchBlocks(screen: DetailBodyScreen, detail: JsonObject, batch:
   const blockers = workRows(detail.blockers);
   return flat([
     isJsonInteger(revision)
-      ? panel(row("逐件扫码核对", screen._command.pending ? null : press("_scanBatch", revision)))
+      ? panel(row("逐件扫码核对", screen.command.pending ? null : press("scanBatch", revision)))
       : null,
     blockers.length === 0
       ? null
@@ -68,7 +68,7 @@ export function batchBlocks(screen: DetailBodyScreen, detail: JsonObject, batch:
             outletBlockerTargets(blocker.target, blocker.orderId).map((target) =>
               row(
                 OUTLET_BLOCKER_LABELS.get(target) ?? target,
-                press("_openBatchBlocker", target, blocker.orderId),
+                press("openBatchBlocker", target, blocker.orderId),
               ),
             ),
           ]),
@@ -80,11 +80,11 @@ export function deliveredOrdersPanel(detail: JsonObject, delivery: JsonObject): 
   if (delivery.status !== "RECEIVED") return null;
   return panel(
     section("本次交付订单"),
-    row("查看本单待登记", press("_portResults")),
+    row("查看本单待登记", press("portResults")),
     workRows(detail.orders).map((order) =>
       row(
         valueText(order.orderNo),
-        positiveId(order.id) ? press("_portResults", { orderId: idText(order.id) }) : null,
+        positiveId(order.id) ? press("portResults", { orderId: idText(order.id) }) : null,
         valueText(order.goodsName, ""),
       ),
     ),
@@ -130,11 +130,11 @@ export function goodsPanel(screen: DetailBodyScreen, detail: JsonObject): Part |
         factParts(item),
         batch && positiveId(item.orderId)
           ? [
-              row("计量与调价", press("_reprice", item.orderId)),
+              row("计量与调价", press("reprice", item.orderId)),
               positiveId(item.dispatchFactId)
                 ? row(
                     "发运差异",
-                    press("_correctOutletReceipt", {}, { orderId: idText(item.orderId), batchId: screen.id }),
+                    press("correctOutletReceipt", {}, { orderId: idText(item.orderId), batchId: screen.id }),
                   )
                 : null,
             ]
@@ -147,11 +147,11 @@ export function goodsPanel(screen: DetailBodyScreen, detail: JsonObject): Part |
 export function labelCheckPanel(screen: DetailBodyScreen): Part {
   return panel(
     { kind: "codes", label: "核对电子面单件码" },
-    button("核对件码", "quiet", press("_checkLabels")),
-    screen._labelChecks.map((check) =>
+    button("核对件码", "quiet", press("checkLabels")),
+    screen.labelChecks.map((check) =>
       notice(`${valueText(check.pieceCode, "")} · ${valueText(check.message, "")}`, check.status !== "VALID"),
     ),
-    button("打印电子面单", "quiet", press("_printLabels")),
+    button("打印电子面单", "quiet", press("printLabels")),
   );
 }
 
@@ -168,9 +168,9 @@ function checkpointParts(screen: DetailBodyScreen, checkpoint: JsonObject): Part
           "查看到场依据",
           "quiet",
           press(
-            "_viewExecutionEvidence",
+            "viewExecutionEvidence",
             detailEndpoints.arrivalEvidence.path(),
-            { ...screen._query, stage },
+            { ...screen.query, stage },
             evidence,
           ),
         )
@@ -181,16 +181,16 @@ function checkpointParts(screen: DetailBodyScreen, checkpoint: JsonObject): Part
       ? secondaryText("客户自理清关，由当前关务人员核验并登记结果。")
       : null,
     typeof checkpoint.blocker === "string" ? notice(checkpoint.blocker) : null,
-    label === null ? null : button(label, "main", press("_recordCheckpoint", checkpoint)),
+    label === null ? null : button(label, "main", press("recordCheckpoint", checkpoint)),
     label !== null && (next === "ARRIVAL" || next === "DEPARTURE")
-      ? button(`按车${label}`, "quiet", press("_batch", `CUSTOMS_${next}`, `按车${label}`, { stage }))
+      ? button(`按车${label}`, "quiet", press("batch", `CUSTOMS_${next}`, `按车${label}`, { stage }))
       : null,
   ]);
 }
 
 export function checkpointsPanel(screen: DetailBodyScreen): Part | null {
-  if (!screen._checkpointsRead) return null;
-  const checkpoints = screen._checkpoints;
+  if (!screen.checkpointsRead) return null;
+  const checkpoints = screen.checkpoints;
   return panel(
     section("两地关务办理"),
     checkpoints.length === 0 ? secondaryText("本任务未配置两地关务节点。") : null,
@@ -200,7 +200,7 @@ export function checkpointsPanel(screen: DetailBodyScreen): Part | null {
 
 export function vehicleEventsPanel(screen: DetailBodyScreen, detail: JsonObject): Part | null {
   const events = workRows(detail.events);
-  if (screen._transportPort && events.length === 0) return null;
+  if (screen.transportPort && events.length === 0) return null;
   const vehicle = workObject(detail.vehicle);
   return panel(
     section("运输口岸实际到离场"),
@@ -221,7 +221,7 @@ export function vehicleEventsPanel(screen: DetailBodyScreen, detail: JsonObject)
               unmet.map((item) => secondaryText(valueText(item))),
             ]
           : null,
-        button("查看现场凭据", "quiet", press("_viewCustomsEvidence", event, false)),
+        button("查看现场凭据", "quiet", press("viewCustomsEvidence", event, false)),
       ];
     }),
   );

@@ -87,7 +87,7 @@ describe("the fleet hand-over section", () => {
       drivers: [{ name: "巴特尔", occupied: false }, { name: "" }],
       vehicles: [{ plateNo: "蒙A·12345", occupied: true, volumeM3: "90" }],
     };
-    const text = lines(fleetHandoverDetails(screenOf("fleet", detail, { _resources: resources }), detail));
+    const text = lines(fleetHandoverDetails(screenOf("fleet", detail, { resources: resources }), detail));
     expect(text).toEqual([
       "本轮司机及车辆",
       "指定司机: 巴特尔",
@@ -139,7 +139,7 @@ describe("the fleet hand-over section", () => {
   ])("offers the resource retry only when it can help (%s)", (retry, offered) => {
     const detail = { handover: {} };
     const parts = fleetHandoverDetails(
-      screenOf("fleet", detail, { _resourceError: "接收车队未返回可用的司机。", _resourceRetry: retry }),
+      screenOf("fleet", detail, { resourceError: "接收车队未返回可用的司机。", resourceRetry: retry }),
       detail,
     );
     expect(lines(parts)).toContain("!接收车队未返回可用的司机。");
@@ -196,7 +196,7 @@ describe("the LTL driver's segment", () => {
     const screen = screenOf("ltl", detail, {
       row,
       workContext: DRIVER,
-      _linehaulError: "干线运输记录与本票不一致。",
+      linehaulError: "干线运输记录与本票不一致。",
     });
     const text = lines([ltlDriverProgress(screen, detail)]);
     expect(text[1]).toBe("本段状态: 本段运输中");
@@ -207,9 +207,9 @@ describe("the LTL driver's segment", () => {
 
   it("opens the departure evidence of the line-haul record", () => {
     const linehaul = { state: "IN_TRANSIT", departureEvidenceName: "发车照片.jpg" };
-    const screen = screenOf("ltl", {}, { id: "5101", row, workContext: DRIVER, _linehaul: linehaul });
+    const screen = screenOf("ltl", {}, { id: "5101", row, workContext: DRIVER, linehaul: linehaul });
     expect(callOf(pressOf([ltlDriverProgress(screen, {})], "查看发运依据"))).toEqual([
-      "_viewExecutionEvidence",
+      "viewExecutionEvidence",
       "/tms/ltl-linehaul/departure-evidence",
       { subjectId: "4001", handoverId: "5101" },
       "发车照片.jpg",
@@ -267,7 +267,7 @@ describe("the FTL section", () => {
     );
     expect(lines(parts)).not.toContain("收货地址");
     expect(captions(parts)).toEqual(["装车照片.jpg"]);
-    expect(callOf(pressOf(parts, "装车照片.jpg"))).toEqual(["_viewFtlOriginal", file, 9]);
+    expect(callOf(pressOf(parts, "装车照片.jpg"))).toEqual(["viewFtlOriginal", file, 9]);
   });
 
   it("fails for a sender that is a list", () => {

@@ -81,13 +81,13 @@ export function fleetHandoverDetails(screen: DetailBodyScreen, detail: JsonObjec
         ],
   );
   const resourceNotice =
-    screen._resourceError === null
+    screen.resourceError === null
       ? null
       : panel(
-          notice(screen._resourceError, true),
-          screen._resourceRetry ? button("重试资源查询", "quiet", press("retryResources")) : null,
+          notice(screen.resourceError, true),
+          screen.resourceRetry ? button("重试资源查询", "quiet", press("retryResources")) : null,
         );
-  const resources = screen._resources;
+  const resources = screen.resources;
   const files =
     resources === null
       ? null
@@ -167,7 +167,7 @@ const either = (value: unknown, fallback: unknown) => (present(value) ? value : 
 
 export function ltlDriverProgress(screen: DetailBodyScreen, detail: JsonObject): Part {
   const { row } = screen;
-  const linehaul = screen._linehaul ?? detail;
+  const linehaul = screen.linehaul ?? detail;
   const destination = workObject(detail.destination);
   const handover = workObject(detail.handover);
   const status = either(destination.status, row.destinationStatus);
@@ -196,7 +196,7 @@ export function ltlDriverProgress(screen: DetailBodyScreen, detail: JsonObject):
           "查看发运依据",
           "quiet",
           press(
-            "_viewExecutionEvidence",
+            "viewExecutionEvidence",
             detailEndpoints.departureEvidence.path(),
             { subjectId: idText(screen.workContext.subjectId), handoverId: screen.id },
             evidence,
@@ -206,7 +206,7 @@ export function ltlDriverProgress(screen: DetailBodyScreen, detail: JsonObject):
     fact("实际到仓", dateText(destination.arrived_at_text)),
     receipt,
     nonEmptyText(destination.exception_basis) ? notice(destination.exception_basis) : null,
-    screen._linehaulError === null ? null : notice(screen._linehaulError, true),
+    screen.linehaulError === null ? null : notice(screen.linehaulError, true),
   );
 }
 
@@ -255,7 +255,7 @@ function ftlRecord(title: string, value: unknown, pickup: boolean): Part | null 
       : null,
     positiveId(assignmentId)
       ? workRows(record.files).map((file) =>
-          row(shownFileName(file.fileName), press("_viewFtlOriginal", file, assignmentId), "查看原件"),
+          row(shownFileName(file.fileName), press("viewFtlOriginal", file, assignmentId), "查看原件"),
         )
       : null,
   );
@@ -301,7 +301,7 @@ export function ftlDetails(screen: DetailBodyScreen, detail: JsonObject, actions
 export function canSign(screen: DetailBodyScreen, detail: JsonObject): boolean {
   const plan = workObject(detail.plan);
   return (
-    !screen._command.pending &&
+    !screen.command.pending &&
     screen.queueKind === "ftl" &&
     present(detail.dispatch) &&
     (plan.status === "IN_TRANSIT" || plan.status === "COMPLETED") &&
