@@ -150,7 +150,7 @@ describe("reading the outlets", () => {
     const model = overview();
     await model.load(1);
     expect(model.rows).toHaveLength(8);
-    expect([model.showPages, model.hasNextPage, model.canRefresh]).toEqual([true, true, true]);
+    expect([model.showPages, model.pager.hasNext, model.canRefresh]).toEqual([true, true, true]);
     await model.load(2);
     expect(model.rows.map((row) => row.id)).toEqual(["5109", "1001"]);
     await model.submit("  网点 ");

@@ -274,10 +274,6 @@ export class HubOutletOverviewModel extends ScreenModel {
     return Pager.counted(this.pageNo, OUTLET_OVERVIEW_PAGE_SIZE, this._total);
   }
 
-  get hasNextPage(): boolean {
-    return this.pager.hasNext;
-  }
-
   /** Pull-down refresh: not while reading, nor after an issue whose way out is not a retry. */
   get canRefresh(): boolean {
     if (this.reading) return false;

@@ -85,14 +85,14 @@ describe("the list of intake records", () => {
     const model = intake();
     expect(await model.begin()).toBe(true);
     expect(model.rows).toHaveLength(8);
-    expect([model.total, model.hasNextPage]).toEqual([10, true]);
+    expect([model.total, model.pager.hasNext]).toEqual([10, true]);
     expect(bed.api.requestsTo(INTAKE_PAGE_PATH)[0].query).toEqual({
       subjectId: "1001",
       pageNo: "1",
       pageSize: "8",
     });
     await model.page(1);
-    expect([model.pageNo, model.rows.length, model.hasNextPage]).toEqual([2, 2, false]);
+    expect([model.pageNo, model.rows.length, model.pager.hasNext]).toEqual([2, 2, false]);
     expect(model.rows.map((row) => model.source(row))).toEqual(["客户托运清单-1226.xlsx · 第 4 行", null]);
   });
 

@@ -196,10 +196,6 @@ export class OutletIntakeModel extends ScreenModel {
     return Pager.counted(this.pageNo, INTAKE_PAGE_SIZE, this.total);
   }
 
-  get hasNextPage(): boolean {
-    return this.pager.hasNext;
-  }
-
   get emptyText(): string | null {
     return !this.busy && this.error === null && this.rows.length === 0 ? INTAKE_TEXTS.empty : null;
   }

@@ -45,9 +45,9 @@ describe("reading the ledger", () => {
     expect(lastQuery()).toEqual({ subjectId: "1001", pageNo: "1", pageSize: "8" });
     expect(model.rows).toHaveLength(8);
     expect(model.total).toBe(9);
-    expect(model.hasNext).toBe(true);
+    expect(model.pager.hasNext).toBe(true);
     await model.read(2);
-    expect([model.page, model.rows.length, model.hasNext]).toEqual([2, 1, false]);
+    expect([model.page, model.rows.length, model.pager.hasNext]).toEqual([2, 1, false]);
   });
 
   it.each([

@@ -114,10 +114,6 @@ export class OutletInventoryModel extends ScreenModel {
     return Pager.counted(this.page, INVENTORY_PAGE_SIZE, this.total);
   }
 
-  get hasNext(): boolean {
-    return this.pager.hasNext;
-  }
-
   private _sameSession(): void {
     this._epoch ??= this.client.sessionEpoch;
     if (this.client.sessionEpoch !== this._epoch) throw STALE_SESSION;

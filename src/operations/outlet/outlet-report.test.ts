@@ -117,13 +117,13 @@ describe("reading the report", () => {
       to: reportToday(),
       pageNo: "1",
     });
-    expect([model.entries.length, model.total, model.hasNextPage]).toEqual([8, 10, true]);
+    expect([model.entries.length, model.total, model.pager.hasNext]).toEqual([8, 10, true]);
     // a changed form counts only once "查询" is pressed
     model.chooseGroup("FINANCE");
     model.keyword.text = "QH";
     await model.readAgain(model.metricFilter, 2);
     expect(bed.api.requestsTo(REPORT_PATH)[1].query).toMatchObject({ group: "VOLUME", pageNo: "2" });
-    expect([model.pageNo, model.entries.length, model.hasNextPage]).toEqual([2, 2, false]);
+    expect([model.pageNo, model.entries.length, model.pager.hasNext]).toEqual([2, 2, false]);
     const dispatch = model.summary.find((row) => row.metric === "ORIGIN_DISPATCH") ?? {};
     await model.readAgain(model.metricOf(dispatch));
     expect(model.entries.every((row) => row.metric === "ORIGIN_DISPATCH")).toBe(true);

@@ -181,10 +181,6 @@ export class OutletReportModel extends ScreenModel {
     return Pager.counted(this.pageNo, REPORT_PAGE_SIZE, this.total);
   }
 
-  get hasNextPage(): boolean {
-    return this.pager.hasNext;
-  }
-
   protected override start(): void {
     void this.search();
   }
