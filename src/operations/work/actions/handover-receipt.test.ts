@@ -6,7 +6,7 @@ import { type TestBed, testBed } from "../../../../test/fake-api/test-bed.ts";
 import { type JsonObject, type MemberClient, readJson } from "../../../vantrel-mobile/api/index.ts";
 import { Command, type StoredRequest } from "../../../vantrel-mobile/command/index.ts";
 import { queueSpec } from "../queue/queue-catalog.ts";
-import { handoverReceiptMessage, readHandoverReceipt } from "./handover-receipt.ts";
+import { handoverReceiptMessage, settleHandoverReceipt } from "./handover-receipt.ts";
 import { verifyHandoverWrite } from "./transport-echo-checks.ts";
 import { prepareWork } from "./work-requests.ts";
 
@@ -24,6 +24,18 @@ const STORED: StoredRequest = {
 };
 const NOT_MINE = "原操作与当前交接单、轮次或身份不一致。请从原交接单核对办理历史。";
 const MISMATCH = "返回的回执与原交接单、动作、轮次或件码不一致。请再次核对，仍失败时联系交接负责人。";
+
+/** The receipt as the edit form settles it: the command holding the stored write acts on it. */
+async function settle(
+  client: MemberClient,
+  command: Command,
+  stored: StoredRequest,
+  handoverId: string,
+  orderId: string | null,
+  workContext: Json,
+) {
+  return (await settleHandoverReceipt(client, { stored, handoverId, orderId, workContext }, command)).answer;
+}
 
 function uncertain(message: string) {
   return expect.objectContaining({ message, outcomeUnknown: true });
@@ -48,14 +60,22 @@ describe("handoverReceiptMessage", () => {
   });
 });
 
-describe("readHandoverReceipt before any read", () => {
+describe("settleHandoverReceipt before any read", () => {
   const read = (
     bed: TestBed,
     stored: StoredRequest,
     handoverId = "5101",
     orderId = "1001",
     context: Json = DRIVER,
-  ) => readHandoverReceipt(bed.client, stored, handoverId, orderId, context);
+  ) =>
+    settle(
+      bed.client,
+      new Command(bed.client, { recoveryScope: "handover:5101" }),
+      stored,
+      handoverId,
+      orderId,
+      context,
+    );
 
   it.each([
     ["a round of 0", { ...STORED, data: { ...(STORED.data as Json), expectedRound: 0 } }],
@@ -87,9 +107,7 @@ describe("readHandoverReceipt before any read", () => {
       const stored = await command.recover();
       if (stored === null) throw new Error("nothing stored");
       const orderId = wayOut ? "1001" : "";
-      await expect(
-        readHandoverReceipt(bed.client, stored, "5101", orderId, DRIVER, command),
-      ).rejects.toMatchObject({
+      await expect(settle(bed.client, command, stored, "5101", orderId, DRIVER)).rejects.toMatchObject({
         outcomeUnknown: true,
       });
       expect(command.wayOut).toBe(wayOut);
@@ -138,7 +156,7 @@ async function openHandover(bed: TestBed) {
     });
   const receipt = (client: MemberClient = bed.client) => {
     if (command.storedRequest === null) throw new Error("no stored request");
-    return readHandoverReceipt(client, command.storedRequest, id, orderId, context);
+    return settle(client, command, command.storedRequest, id, orderId, context);
   };
   return { id, detail, scan, command, submit, receipt };
 }
@@ -183,7 +201,6 @@ describe("a stored hand-over scan settled by its receipt", () => {
     await submit(scan(code));
     transportDemo(bed.api).fault(SCAN, "apply-then-drop");
     await expect(submit(scan(code))).rejects.toMatchObject({ outcomeUnknown: true });
-    const stored = command.storedRequest;
 
     const answer = await receipt();
     expect(answer).toMatchObject({
@@ -193,7 +210,6 @@ describe("a stored hand-over scan settled by its receipt", () => {
       pieceCode: code,
     });
     expect(handoverReceiptMessage(answer)).toBe("本件已在第 2 轮核对。请查看当前交接清单后继续。");
-    await command.completeAfterRead(stored?.key ?? "");
     expect(command.pending).toBe(false);
     expect(await new Command(bed.client, { recoveryScope: `handover:${id}` }).recover()).toBeNull();
   });
@@ -276,7 +292,7 @@ describe("a stored hand-over scan settled by its receipt", () => {
     transportDemo(bed.api).fault(SCAN, "drop-before");
     await expect(submit(scan(`PC${id.padStart(4, "0")}-1`))).rejects.toMatchObject({ outcomeUnknown: true });
     const stored = command.storedRequest as StoredRequest;
-    const unread = () => readHandoverReceipt(bed.client, stored, id, null, demoContext("4001"));
+    const unread = () => settle(bed.client, command, stored, id, null, demoContext("4001"));
     await expect(unread()).resolves.toMatchObject({ state: "NOT_RECORDED", retryAllowed: true });
     transportDemo(bed.api).mutate("/tms/work/handovers/receipt", {
       at: "orderId",

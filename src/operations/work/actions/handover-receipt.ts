@@ -69,8 +69,6 @@ function readFailure(error: ApiException): string {
  */
 export type HandoverCheckNotes = Pick<Command, "noteCheck" | "noteUnfit">;
 
-const NO_NOTES: HandoverCheckNotes = { noteCheck: () => undefined, noteUnfit: () => undefined };
-
 /**
  * The stored hand-over write and the page's hand-over, order (ids as texts) and work context. A page
  * that could not read the hand-over gives no order (null): the stored write names all the receipt is
@@ -178,27 +176,6 @@ export async function settleHandoverReceipt(
 ): Promise<ReceiptActed<JsonObject>> {
   const verdict = await readHandoverVerdict(client, asked, command);
   return actOnReceipt(verdict, command, asked.stored.key, MISMATCH_ACTS);
-}
-
-/**
- * The receipt of the stored hand-over write once it names that write, nothing dropped: the caller
- * drops the write itself unless the receipt allows the identical request again (`retryAllowed`).
- */
-export async function readHandoverReceipt(
-  client: MemberClient,
-  stored: StoredRequest,
-  handoverId: string,
-  orderId: string | null,
-  workContext: Json,
-  notes: HandoverCheckNotes = NO_NOTES,
-): Promise<JsonObject> {
-  const keeping: ReceiptHolder = {
-    completeAfterRead: async () => undefined,
-    noteCheck: (failure, answer) => notes.noteCheck(failure, answer),
-    noteUnfit: (failure) => notes.noteUnfit(failure),
-  };
-  const verdict = await readHandoverVerdict(client, { stored, handoverId, orderId, workContext }, notes);
-  return (await actOnReceipt(verdict, keeping, stored.key, MISMATCH_ACTS)).answer;
 }
 
 /** The user text of a hand-over receipt that ends its stored write. */
