@@ -8,6 +8,9 @@
 // package.json names one of them (dependencies or peerDependencies, also through its dependencies),
 // or when the declarations the type check reads for it import one (antd-mobile-icons names React
 // nowhere in its package.json).
+// It also holds the naming rule of src/: a class member whose name starts with an underscore is
+// private or protected (the type check then keeps views, other modules and tests off it), and an
+// interface or type literal, being read from outside by nature, names no member so.
 // Usage: node scripts/check-models.mjs [project root]; the root defaults to this repository.
 import { existsSync, readdirSync, readFileSync, realpathSync, statSync } from "node:fs";
 import { dirname, join, relative, resolve, sep } from "node:path";
@@ -133,6 +136,41 @@ export function modelFaults(root) {
   return { models: models.length, faults: models.map(faultFrom).filter((chain) => chain !== null) };
 }
 
+const HIDDEN = new Set([ts.SyntaxKind.PrivateKeyword, ts.SyntaxKind.ProtectedKeyword]);
+
+/** Every member of src/ named `_x` that is readable from outside its class, as "file:line Owner._x". */
+export function underscoreFaults(root) {
+  const faults = [];
+  for (const file of sources(join(root, "src")).sort()) {
+    const source = ts.createSourceFile(file, readFileSync(file, "utf8"), ts.ScriptTarget.Latest, true);
+    const at = (node) =>
+      `${relative(root, file)}:${source.getLineAndCharacterOfPosition(node.getStart(source)).line + 1}`;
+    const named = (node) => node.name && ts.isIdentifier(node.name) && /^_[A-Za-z0-9$]/.test(node.name.text);
+    const hidden = (node) => (ts.getModifiers(node) ?? []).some((modifier) => HIDDEN.has(modifier.kind));
+    const visit = (node) => {
+      if (ts.isClassLike(node)) {
+        const owner = node.name?.text ?? "(class)";
+        for (const member of node.members) {
+          const parameters = ts.isConstructorDeclaration(member)
+            ? member.parameters.filter((p) => ts.isParameterPropertyDeclaration(p, member))
+            : [];
+          for (const m of [member, ...parameters]) {
+            if (named(m) && !ts.isConstructorDeclaration(m) && !hidden(m))
+              faults.push(`${at(m)} ${owner}.${m.name.text}`);
+          }
+        }
+      }
+      if (ts.isInterfaceDeclaration(node) || ts.isTypeLiteralNode(node)) {
+        const owner = ts.isInterfaceDeclaration(node) ? node.name.text : "(type literal)";
+        for (const m of node.members) if (named(m)) faults.push(`${at(m)} ${owner}.${m.name.text}`);
+      }
+      ts.forEachChild(node, visit);
+    };
+    visit(source);
+  }
+  return faults;
+}
+
 function describe(root, node) {
   if (node.startsWith("react:")) return node.slice("react:".length);
   if (node.startsWith("unresolved:")) return `${node.slice("unresolved:".length)} (resolves to nothing)`;
@@ -147,7 +185,14 @@ if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.ur
   for (const chain of faults) console.error(chain.map((node) => describe(root, node)).join(" -> "));
   if (faults.length > 0) {
     console.error(`${faults.length} of ${models} model files reach a view, React or an unresolved import.`);
-    process.exit(1);
   }
-  console.log(`${models} model files, none reaches a view or React.`);
+  const named = underscoreFaults(root);
+  for (const fault of named) console.error(`${fault}: an underscore member readable from outside its class`);
+  if (named.length > 0) {
+    console.error(`${named.length} members named with an underscore are neither private nor protected.`);
+  }
+  if (faults.length > 0 || named.length > 0) process.exit(1);
+  console.log(
+    `${models} model files, none reaches a view or React; every underscore member is private or protected.`,
+  );
 }

@@ -107,3 +107,46 @@ describe("the model guard", () => {
     expect(status).toBe(0);
   });
 });
+
+describe("the underscore rule", () => {
+  it("refuses every underscore member readable from outside its class, and no other member", () => {
+    const model = [
+      "export interface Shown { _shown: boolean; plain: number }",
+      "export type Picked = { _picked(): void };",
+      "export class Screen {",
+      "  _busy = false;",
+      "  static _count = 0;",
+      "  readonly _rows: string[] = [];",
+      "  get _empty(): boolean { return this._rows.length === 0; }",
+      "  _load(): void {}",
+      "  private _kept = 1;",
+      "  protected _wrap(): number { return this._kept; }",
+      "  private static readonly _key = 'k';",
+      "  #own = 2;",
+      "  plain = 3;",
+      "  constructor(readonly _client: string, private readonly _store: string, _unused: string) {}",
+      "}",
+      "export const part = new (class { _inner = 1; })();",
+    ].join("\n");
+    const root = project({ "src/kit/screen.ts": model });
+    const run = spawnSync(process.execPath, [join(repo, "scripts", "check-models.mjs"), root], {
+      encoding: "utf8",
+    });
+    const named = run.stderr
+      .split("\n")
+      .filter((line) => line.endsWith(": an underscore member readable from outside its class"))
+      .map((line) => line.slice("src/kit/screen.ts:".length, line.indexOf(": an underscore")));
+    expect(named).toEqual([
+      "1 Shown._shown",
+      "2 (type literal)._picked",
+      "4 Screen._busy",
+      "5 Screen._count",
+      "6 Screen._rows",
+      "7 Screen._empty",
+      "8 Screen._load",
+      "14 Screen._client",
+      "16 (class)._inner",
+    ]);
+    expect(run.status).toBe(1);
+  });
+});
