@@ -3,7 +3,7 @@
 import { expect, test } from "vitest";
 import type { FakeApi } from "../fake-api/server.ts";
 import { withDemoApp } from "./browser.ts";
-import { openSubject, SweepLog, sweepQueue, writeTable } from "./demo-sweep.ts";
+import { chinaMinuteAgo, openSubject, SweepLog, sweepQueue, writeTable } from "./demo-sweep.ts";
 import { screensOf } from "./pages/screens.ts";
 
 let api: FakeApi;
@@ -43,13 +43,14 @@ test("a hand-over the driver takes over is received at the fleet: record, list a
   const driver = await openSubject(log, DRIVER, "fleet-driver");
   const { queue, detail } = screensOf(fleet);
   const driverScreens = screensOf(driver);
+  const receivedAt = chinaMinuteAgo();
 
   await writes.write(fleet, FLEET, "司机核对封签并确认接收", {
     submit: async () => {
       await driverScreens.queue.openRecord("独立交接单", HANDOVER);
       await driverScreens.detail.press("核对封签并确认接收");
       await driverScreens.edit.fillAll({ 现场封号: "EL-2026-0458", 办理依据: "封签完好" });
-      await driverScreens.edit.fill("实际接收时间", "2026-12-27 10:00");
+      await driverScreens.edit.fill("实际接收时间", receivedAt);
       await driverScreens.edit.submitAndConfirm();
       await driverScreens.queue.backTo(1);
     },
@@ -63,7 +64,8 @@ test("a hand-over the driver takes over is received at the fleet: record, list a
       await detail.see("司机已接收，待实际发车");
       await detail.shot("demo-sweep-fleet-write-received");
       // 实际接收: when the driver took the load over
-      await expect.poll(() => detail.text()).toContain("2026/12/27 10:00");
+      const shown = receivedAt.replace(/^(\d{4})-0?(\d+)-0?(\d+)/, "$1/$2/$3");
+      await expect.poll(() => detail.text()).toContain(shown);
     },
     count: { row: "待司机接收", by: -1 },
   });

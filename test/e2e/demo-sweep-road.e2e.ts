@@ -6,7 +6,7 @@ import { demoHubRows } from "../fake-api/demo/hub.ts";
 import { demoScheduleCode } from "../fake-api/demo/hub-departures.ts";
 import type { FakeApi } from "../fake-api/server.ts";
 import { withDemoApp } from "./browser.ts";
-import { openSubject, SweepLog, sweepQueue, writeTable } from "./demo-sweep.ts";
+import { chinaMinuteAgo, openSubject, SweepLog, sweepQueue, writeTable } from "./demo-sweep.ts";
 import type { DetailPage } from "./pages/detail-page.ts";
 import type { EditPage } from "./pages/edit-page.ts";
 import { HubPage } from "./pages/hub-page.ts";
@@ -26,9 +26,6 @@ const BORDER_HUB = "二连浩特口岸分拨中心";
 const BROKER = "二连浩特报关服务部";
 const DRIVER = "蒙A·12345 司机";
 const writes = writeTable("road");
-/** China time a minute ago, as the member types it: after the round the demo offered from the same clock. */
-const chinaMinuteAgo = () =>
-  new Date(Date.now() + (8 * 60 - 1) * 60_000).toISOString().slice(0, 16).replace("T", " ");
 
 /** The value of a fact of the record on top, by its title. */
 async function fact(detail: DetailPage, title: string): Promise<string> {

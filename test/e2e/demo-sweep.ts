@@ -45,6 +45,10 @@ function later(step: string): boolean {
   return LATER_SCREENS.has(name) || LATER_SCREENS.has(`${name}@${nth}`);
 }
 
+/** China time a minute ago, as the member types it: after the round the demo offered from the same clock. */
+export const chinaMinuteAgo = () =>
+  new Date(Date.now() + (8 * 60 - 1) * 60_000).toISOString().slice(0, 16).replace("T", " ");
+
 export const UNAVAILABLE = "该功能暂未开放，请返回。";
 const UNREADABLE_COUNTS = "数量未能核对";
 

@@ -264,7 +264,8 @@ test("a measured FTL repricing left uncertain is found again after a reload, che
   expect(new Set(sent.map((request) => `${request.headers["idempotency-key"]} ${request.body}`)).size).toBe(
     1,
   );
-  expect(sent.at(-1)?.json).toMatchObject({ measurementKind: "FTL_PICKUP_V1", pickupId: "81002" });
+  // the measured pickup of order 1003, the order the first batch carries
+  expect(sent.at(-1)?.json).toMatchObject({ measurementKind: "FTL_PICKUP_V1", pickupId: "81003" });
   expect(api.appliedCount(REPRICING_CREATE_FTL)).toBe(1);
   await outlet.shot("repricing-resent");
   await checked();

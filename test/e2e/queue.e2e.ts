@@ -29,7 +29,7 @@ test("an outlet opens its orders from the dashboard, pages through them and filt
 
   await queue.open("网点订单");
   await queue.see("订单列表");
-  await queue.see("19 条");
+  await queue.see("27 条");
   await expect.poll(() => queue.shownTitles()).toHaveLength(8);
   expect((await queue.shownTitles())[0]).toBe("QH20261001");
   expect(api.requestsTo(ORDERS_LIST).at(-1)?.query).toEqual({
@@ -49,6 +49,8 @@ test("an outlet opens its orders from the dashboard, pages through them and filt
   await expect.poll(async () => (await queue.shownTitles())[0]).toBe("QH20261009");
   await queue.press("下一页");
   await queue.see("第 3 页");
+  await queue.press("下一页");
+  await queue.see("第 4 页");
   await expect.poll(() => queue.shownTitles()).toHaveLength(3);
   expect(await queue.button("下一页").isDisabled()).toBe(true);
 
