@@ -8,6 +8,7 @@ import { type Answer, type FakeApi, fail, type Handler, ok, type RecordedRequest
 import { faulted, perApi, type RouteFault, RouteHooks } from "./answers.ts";
 import { demoPieceCode } from "./detail-records.ts";
 import { demoDetailAnswer } from "./details.ts";
+import { RECEIVED_VOLUME, RECEIVED_WEIGHT } from "./details-outlet.ts";
 import { demoFamily } from "./family.ts";
 import { DEMO_QUEUE_ROWS, demoListRow, demoQueueRows, pageAnswer } from "./queues.ts";
 import { demoWorld } from "./world.ts";
@@ -63,7 +64,7 @@ export function demoBatchNo(id: string): string {
   return `OB${String(2026000000 + Number(id))}`;
 }
 
-/** A received order of the receipt desk (its row `i`, from 0), with the pieces and goods its record has. */
+/** A received order of the receipt desk (its row `i`, from 0), with the pieces, measures and goods its record has. */
 function candidate(i: number, more: Row = {}): Row {
   const record = demoListRow("receipt", i, { subjectId: BATCH_OUTLET });
   const pieces = Number(record.pieces);
@@ -72,8 +73,8 @@ function candidate(i: number, more: Row = {}): Row {
     orderNo: record.orderNo,
     goodsName: record.goodsName,
     pieces,
-    weightKg: `${(pieces * 61.5).toFixed(1)}`,
-    volumeM3: `${(pieces * 0.42).toFixed(2)}`,
+    weightKg: RECEIVED_WEIGHT,
+    volumeM3: RECEIVED_VOLUME,
     canCreate: true,
     pricing: { effectiveVersion: 2 },
     ...more,

@@ -561,7 +561,7 @@ describe("the outlet's batches, orders and pieces tell one story", () => {
     expect(await waiting()).toBe(before);
   });
 
-  it("a batch is made of received orders only, each with the pieces its receipt record has", async () => {
+  it("a batch is made of received orders only, each with the pieces and weight its receipt record has", async () => {
     const bed = await testBed();
     const candidates = (
       await read(bed, "/tms/outlet/batch/candidates", { hubSubjectId: "2002", pageNo: 1, pageSize: 8 })
@@ -575,9 +575,11 @@ describe("the outlet's batches, orders and pieces tell one story", () => {
       if (
         order.receiptStatus !== "RECEIVED" ||
         receipt.pieces !== row.pieces ||
-        order.goodsName !== row.goodsName
+        order.goodsName !== row.goodsName ||
+        // the seeded batch's items name no weight
+        (row.weightKg !== undefined && row.weightKg !== receipt.weightKg)
       )
-        misfits.push([row.orderId, order.receiptStatus, receipt.pieces, row.pieces]);
+        misfits.push([row.orderId, order.receiptStatus, receipt.pieces, row.pieces, row.weightKg]);
     }
     expect(candidates.length).toBeGreaterThan(0);
     expect(misfits).toEqual([]);
