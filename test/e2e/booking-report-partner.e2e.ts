@@ -170,7 +170,7 @@ test("an outlet reads its report, pages and filters it, opens a record and reads
   await outlet.press("网点报表");
   await expect.poll(() => outlet.title()).toBe("网点报表");
   await outlet.see("业务量与入仓");
-  await outlet.see("3 票 · 15 件 · 平均 2 小时 2 分钟");
+  await outlet.see("3 票 · 12 件 · 平均 2 小时 2 分钟");
   await nothingRefused(page);
   await outlet.shot("outlet-report-360");
   // a record written at +05:00 is shown on the China clock
@@ -184,7 +184,7 @@ test("an outlet reads its report, pages and filters it, opens a record and reads
   const entries = (await (await dispatches).json()).data.entries.list as Array<Record<string, string>>;
   const written = entries.find((entry) => entry.occurredAt.endsWith("+05:00"))?.occurredAt ?? "";
   const chinaClock = new Date(Date.parse(written) + 8 * 3_600_000).toISOString().slice(11, 19);
-  await expect.poll(async () => (await top(page).innerText()).includes(` ${chinaClock} · 4 件`)).toBe(true);
+  await expect.poll(async () => (await top(page).innerText()).includes(` ${chinaClock} · 3 件`)).toBe(true);
   await outlet.shot("outlet-report-dispatch-360");
   await outlet.press("全部明细");
   await outlet.see("第 1 页");

@@ -198,7 +198,7 @@ test("the outlet's confirmed writes show their done text and the record's new st
       await edit.choose("自有车辆");
       await edit.fill("预计发运时间", "2027-01-05 09:30");
       await edit.fill("创建依据", "按周二固定班期发运");
-      await edit.tap("QH20263001 · 汽车配件");
+      await edit.tap("QH20263017 · 汽车配件");
       await edit.see("已选 1 票");
       await edit.press("创建待发运班次");
       await expect.poll(() => queue.title(), { timeout: 10_000 }).toBe("发运班次");
@@ -219,12 +219,12 @@ test("the outlet's confirmed writes show their done text and the record's new st
       expect(await detail.buttonCount("登记实际发运")).toBe(0);
       await detail.tap("逐件扫码核对");
       await expect.poll(() => detail.title()).toBe("逐件扫码核对");
-      for (const code of ["YD20263001-1", "YD20263001-2", "YD20263001-3"]) {
+      for (const code of Array.from({ length: 5 }, (_, n) => `YD20263017-${n + 1}`)) {
         const field = edit.field("实物件码");
         await field.fill(code);
         await field.press("Enter");
       }
-      await edit.see("3 / 3 件");
+      await edit.see("5 / 5 件");
       await edit.press("返回");
       await detail.press("登记实际发运");
       await edit.fillAll({ 凭证或业务参考号: "FY-OB-52101", 办理依据: "全部件码实扫后发车" });

@@ -61,7 +61,7 @@ test("the outlet creates a batch, scans its pieces and resolves codes on the wor
   await outlet.press("创建发运班次");
   await expect.poll(() => outlet.title()).toBe("创建发运班次");
   await outlet.see("发运前 · 网点人民币资金待核对：本班次运费将从可用余额冻结。");
-  await outlet.see("QH20263001 · 汽车配件");
+  await outlet.see("QH20263017 · 汽车配件");
   await page
     .getByText(/原班次 OB2026051870 尚未离场/)
     .first()
@@ -89,13 +89,13 @@ test("the outlet creates a batch, scans its pieces and resolves codes on the wor
   await choose(page, "自有车辆");
   await page.getByLabel("预计发运时间", { exact: true }).fill("2027-01-05 09:30");
   await page.getByLabel("创建依据", { exact: true }).fill("按周二固定班期发运");
-  await page.getByText("QH20263001 · 汽车配件", { exact: true }).click();
-  await page.getByText("QH20263003 · 日用百货", { exact: true }).click();
+  await page.getByText("QH20263017 · 汽车配件", { exact: true }).click();
+  await page.getByText("QH20263014 · 日用百货", { exact: true }).click();
   await outlet.see("已选 2 票");
   await page.getByText("已选订单", { exact: true }).click();
-  await row(page, "QH20263003 · 移除所选票").click();
+  await row(page, "QH20263014 · 移除所选票").click();
   await outlet.see("已选 1 票");
-  await page.getByText("QH20263003 · 日用百货", { exact: true }).click();
+  await page.getByText("QH20263014 · 日用百货", { exact: true }).click();
   await outlet.see("已选 2 票");
   await outlet.shot("outlet-batch-create-filled");
   await outlet.press("创建待发运班次");
@@ -125,27 +125,29 @@ test("the outlet creates a batch, scans its pieces and resolves codes on the wor
   await outlet.shot("outlet-batch-detail");
   await row(page, "逐件扫码核对").click();
   await expect.poll(() => outlet.title()).toBe("逐件扫码核对");
-  await outlet.see("0 / 5 件");
+  await outlet.see("0 / 7 件");
   await outlet.press("相机扫码");
   await outlet.press("返回手输条码");
   await outlet.see("实物件码");
   await page.getByLabel("实物件码", { exact: true }).fill("YD20263005-1");
   await outlet.press("登记件码");
-  await outlet.see("1 / 5 件");
+  await outlet.see("1 / 7 件");
   for (const code of [
     "YD20263005-2",
     "YD20263005-3",
-    "YD20263007-1",
-    "YD20263007-1",
+    "YD20263005-4",
+    "YD20263005-5",
+    "YD20263008-1",
+    "YD20263008-1",
     "YD20269999-1",
-    "YD20263007-2",
+    "YD20263008-2",
   ]) {
     await scan(page, "实物件码", code);
   }
-  await outlet.see("5 / 5 件");
+  await outlet.see("7 / 7 件");
   await outlet.see("已扫过，保留第一次记录");
   await outlet.see("本班次无此有效件码");
-  await outlet.see("实扫 3 / 3 件");
+  await outlet.see("实扫 5 / 5 件");
   // a scanner code longer than 64 characters stays whole and is refused, as is one with a blank
   const long = `YD20263005-1${"9".repeat(62)}`;
   await scan(page, "实物件码", long);
@@ -160,7 +162,7 @@ test("the outlet creates a batch, scans its pieces and resolves codes on the wor
   expect(await outlet.text()).not.toContain("待登记");
   await outlet.shot("outlet-batch-scan");
   await outlet.press("刷新进度");
-  await outlet.see("5 / 5 件");
+  await outlet.see("7 / 7 件");
   await back(page, "发运班次");
   await back(page, "扫码作业");
 
@@ -189,7 +191,7 @@ test("the outlet creates a batch, scans its pieces and resolves codes on the wor
   await outlet.shot("outlet-scan-handover");
 
   // an order code leads to the batch creation focused on it
-  await scan(page, codeField, "QH20263001");
+  await scan(page, codeField, "QH20263017");
   await row(page, "创建发运班次").click();
   await expect.poll(() => outlet.title()).toBe("创建发运班次");
   await outlet.see("已定位刚扫描的本票 · 查看全部候选");

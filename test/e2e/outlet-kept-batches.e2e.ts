@@ -38,7 +38,7 @@ async function create(page: Page, outlet: OutletPage): Promise<void> {
   for (const label of ["自有司机", "自有车辆"]) await outlet.choose(label);
   await page.getByLabel("预计发运时间", { exact: true }).fill("2027-01-05 09:30");
   await page.getByLabel("创建依据", { exact: true }).fill("按周二固定班期发运");
-  await page.getByText("QH20263001 · 汽车配件", { exact: true }).click();
+  await page.getByText("QH20263017 · 汽车配件", { exact: true }).click();
   await outlet.see("已选 1 票");
   await outlet.press("创建待发运班次");
 }

@@ -45,7 +45,7 @@ const batchCreate: KeptWriteRoad = {
   },
   async open(bed, entry) {
     const model = new OutletBatchCreateModel(
-      { client: bed.client, workContext: OUTLET, orderId: entry === "scanned order" ? "3001" : null },
+      { client: bed.client, workContext: OUTLET, orderId: entry === "scanned order" ? "3017" : null },
       new FakeOpener(),
     );
     await model.startUp();

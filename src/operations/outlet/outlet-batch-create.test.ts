@@ -52,7 +52,7 @@ describe("OutletBatchCreate reads", () => {
       pageNo: "1",
       pageSize: "8",
     });
-    expect(model.candidates.map((row) => row.orderId)).toEqual(["3001", "3003", "3002"]);
+    expect(model.candidates.map((row) => row.orderId)).toEqual(["3017", "3014", "3002"]);
     expect(model.createGate.allowed).toBe(false);
     const held = model.vehicleVisits[0];
     expect(model.ownVehicles.some((vehicle) => String(vehicle.id) === held.vehicleId)).toBe(true);
@@ -66,12 +66,12 @@ describe("OutletBatchCreate reads", () => {
 
   it("reads the order just scanned alone, and refuses a candidate list naming another order", async () => {
     const bed = await testBed();
-    const { model } = await creation(bed, "3001");
-    expect(bed.api.requestsTo(BATCH_PATHS.candidates)[0].query.orderId).toBe("3001");
-    expect(model.candidates.map((row) => row.orderId)).toEqual(["3001"]);
+    const { model } = await creation(bed, "3017");
+    expect(bed.api.requestsTo(BATCH_PATHS.candidates)[0].query.orderId).toBe("3017");
+    expect(model.candidates.map((row) => row.orderId)).toEqual(["3017"]);
     batchDemo(bed.api).mutate(BATCH_PATHS.candidates, (data) => ({
       ...data,
-      list: [...(data.list as unknown[]), { orderId: "3003" }],
+      list: [...(data.list as unknown[]), { orderId: "3014" }],
     }));
     await model.refresh();
     expect([model.error, model.candidates]).toEqual(["候选订单与刚扫描的订单不一致，请刷新。", []]);
@@ -202,12 +202,12 @@ describe("OutletBatchCreate save checks", () => {
 });
 
 describe("verifyCreated", () => {
-  const body = { hubSubjectId: "2002", items: [{ orderId: "3001" }, { orderId: "3003" }] };
+  const body = { hubSubjectId: "2002", items: [{ orderId: "3017" }, { orderId: "3014" }] };
   const named = {
     id: "52101",
     subjectId: "1001",
     hubSubjectId: "2002",
-    orderIds: ["3001", "3003"],
+    orderIds: ["3017", "3014"],
     status: "WAITING_DISPATCH",
   };
   it.each<[string, unknown]>([
@@ -215,8 +215,8 @@ describe("verifyCreated", () => {
     ["no positive id", { ...named, id: "0" }],
     ["another outlet", { ...named, subjectId: "1002" }],
     ["another hub", { ...named, hubSubjectId: "2001" }],
-    ["the orders in another order", { ...named, orderIds: ["3003", "3001"] }],
-    ["an order missing", { ...named, orderIds: ["3001"] }],
+    ["the orders in another order", { ...named, orderIds: ["3014", "3017"] }],
+    ["an order missing", { ...named, orderIds: ["3017"] }],
     ["a batch already on its way", { ...named, status: "IN_TRANSIT" }],
     ["no object", true],
   ])("takes an answer with %s as an unknown outcome", (_name, answer) => {
@@ -248,8 +248,8 @@ describe("OutletBatchCreate writes", () => {
       "expectedDepartureAt",
     ]);
     expect((sent.json as { items: unknown }).items).toEqual([
-      { orderId: "3001", expectedPricingVersion: 2 },
-      { orderId: "3003", expectedPricingVersion: 2 },
+      { orderId: "3017", expectedPricingVersion: 2 },
+      { orderId: "3014", expectedPricingVersion: 2 },
     ]);
     expect([closed, model.stored, batchDemo(bed.api).batches.has("52101")]).toEqual([[true], null, true]);
   });
@@ -296,14 +296,14 @@ describe("OutletBatchCreate writes", () => {
     const bed = await testBed();
     const { model } = await allowed(bed);
     const body = model.body();
-    const earlier = new Command(bed.client, { recoveryScope: "outlet-batch-create:1001:3001" });
+    const earlier = new Command(bed.client, { recoveryScope: "outlet-batch-create:1001:3017" });
     batchDemo(bed.api).fault(BATCH_PATHS.create, "drop-before");
     await expect(
       earlier.submit(BATCH_PATHS.create, body, { query: { subjectId: "1001" } }),
     ).rejects.toThrow();
     model.dispose();
 
-    const { model: scanned, closed } = await creation(bed, "3001");
+    const { model: scanned, closed } = await creation(bed, "3017");
     expect([scanned.locked, scanned.stored?.key, scanned.basisInput.text]).toEqual([
       true,
       earlier.storedRequest?.key,

@@ -166,7 +166,7 @@ describe("OutletBatchScanPage refused codes", () => {
       ["YD20263005-1", "SCANNED"],
     ]);
     // a later code goes at once; nothing waits on the device
-    model.enqueue("YD20263007-1");
+    model.enqueue("YD20263008-1");
     await expect.poll(() => sent(bed).length).toBe(7);
     await expect.poll(() => model.busy).toBe(false);
     const again = await page(bed);
@@ -300,7 +300,7 @@ describe("OutletBatchScanPage waiting codes on the device", () => {
     const bed = await testBed();
     const first = await page(bed);
     batchDemo(bed.api).fault(BATCH_PATHS.pieces, "drop-before");
-    first.enqueue("YD20263007-1");
+    first.enqueue("YD20263008-1");
     await expect.poll(() => first.halted).toBe(true);
     first.dispose();
     const batch = batchDemo(bed.api).batches.get("52001");

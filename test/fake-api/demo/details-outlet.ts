@@ -22,8 +22,9 @@ import { batchOfOrder, demoListRow, outletBatchOrders } from "./queues.ts";
 /** The order statuses before the outlet's receipt is registered. */
 const BEFORE_RECEIPT = new Set(["WAITING_RECEIPT", "WAITING_PICKUP"]);
 
-/** The weight an outlet order was received with, as its record and its batch say. */
-const RECEIVED_WEIGHT = "188.2";
+/** The weight and volume an outlet order was received with, as its record and its batch say. */
+export const RECEIVED_WEIGHT = "188.2";
+export const RECEIVED_VOLUME = "1.25";
 
 /** An order in its list row's status: once received, its receipt is registered and its collection open. */
 function outletOrder(b: Build): Row {
@@ -45,7 +46,7 @@ function outletOrder(b: Build): Row {
         ? {
             actualPieces: b.row.pieces ?? 1 + (b.i % 6),
             actualWeightKg: RECEIVED_WEIGHT,
-            actualVolumeM3: "1.25",
+            actualVolumeM3: RECEIVED_VOLUME,
           }
         : {}),
     },
@@ -142,8 +143,8 @@ function receiptOrder(b: Build): Row {
   if (received) {
     answer.receipt = {
       pieces: 1 + (b.i % 6),
-      weightKg: "188.2",
-      volumeM3: "1.25",
+      weightKg: RECEIVED_WEIGHT,
+      volumeM3: RECEIVED_VOLUME,
       receivedAt: "2026-12-01T09:30:00+08:00",
     };
     answer.receiptBasis = { fileName: "实收称重照片.jpg", basis: "网点地磅称重，外箱完好。" };

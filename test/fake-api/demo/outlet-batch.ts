@@ -8,6 +8,7 @@ import { type Answer, type FakeApi, fail, type Handler, ok, type RecordedRequest
 import { faulted, perApi, type RouteFault, RouteHooks } from "./answers.ts";
 import { demoPieceCode } from "./detail-records.ts";
 import { demoDetailAnswer } from "./details.ts";
+import { RECEIVED_VOLUME, RECEIVED_WEIGHT } from "./details-outlet.ts";
 import { demoFamily } from "./family.ts";
 import { DEMO_QUEUE_ROWS, demoListRow, demoQueueRows, pageAnswer } from "./queues.ts";
 import { demoWorld } from "./world.ts";
@@ -42,6 +43,7 @@ type BatchMutation = (data: Row, request: RecordedRequest) => unknown;
 
 /** The batches, and the hooks of each path's next requests (`fault`, `mutate`). */
 export interface BatchDemoState extends RouteHooks<string, RouteFault, BatchMutation> {
+  /** The orders batches may be made of; those a batch holds that is not cancelled are not offered. */
   candidates: Row[];
   batches: Map<string, DemoBatch>;
   /** The demo's own batches, once their pieces are scanned here. */
@@ -62,25 +64,29 @@ export function demoBatchNo(id: string): string {
   return `OB${String(2026000000 + Number(id))}`;
 }
 
-function candidate(id: number, goods: string, pieces: number, more: Row = {}): Row {
+/** A received order of the receipt desk (its row `i`, from 0), with the pieces, measures and goods its record has. */
+function candidate(i: number, more: Row = {}): Row {
+  const record = demoListRow("receipt", i, { subjectId: BATCH_OUTLET });
+  const pieces = Number(record.pieces);
   return {
-    orderId: String(id),
-    orderNo: `QH2026${id}`,
-    goodsName: goods,
+    orderId: text(record.orderId),
+    orderNo: record.orderNo,
+    goodsName: record.goodsName,
     pieces,
-    weightKg: `${(pieces * 61.5).toFixed(1)}`,
-    volumeM3: `${(pieces * 0.42).toFixed(2)}`,
+    weightKg: RECEIVED_WEIGHT,
+    volumeM3: RECEIVED_VOLUME,
     canCreate: true,
     pricing: { effectiveVersion: 2 },
     ...more,
   };
 }
 
+// the receipt desk's rows 3002, 3005, 3008, … are received; 3005 and 3008 wait in the seeded batch
 function seedCandidates(): Row[] {
   return [
-    candidate(3001, "汽车配件", 3),
-    candidate(3003, "日用百货", 2),
-    candidate(3002, "光伏组件", 4, {
+    candidate(16),
+    candidate(13),
+    candidate(1, {
       canCreate: false,
       blockers: [
         { scope: "DISPATCH", message: "本票实收计量与确认价不一致，待调价确认。", target: "repricing" },
@@ -123,7 +129,7 @@ function batchOf(id: string, orders: Row[], more: Row): DemoBatch {
 }
 
 function seedBatches(): Map<string, DemoBatch> {
-  const waiting = batchOf("52001", [candidate(3005, "机械零件", 3), candidate(3007, "纺织面料", 2)], {
+  const waiting = batchOf("52001", [candidate(4), candidate(7)], {
     expectedDepartureAt: "2026-12-28T09:00:00+08:00",
     basis: "按周一固定班期发运",
   });
@@ -168,6 +174,18 @@ function detailOf(batch: DemoBatch): Row {
 
 const allScanned = (batch: DemoBatch) =>
   batch.manifest.size > 0 && batch.scanned.size === batch.manifest.size;
+
+/** A batch made or seeded here that was cancelled since. */
+const cancelled = (api: FakeApi, batch: DemoBatch) =>
+  demoWorld(api).row("batches", text(batch.row.batchId), batch.row).cancelled === true;
+
+/** The candidates no batch holds that is still going: a cancelled batch gives its orders back. */
+function openCandidates(api: FakeApi, state: BatchDemoState): Row[] {
+  const held = new Set<string>();
+  for (const batch of state.batches.values())
+    if (!cancelled(api, batch)) for (const order of batch.orders) held.add(text(order.orderId));
+  return state.candidates.filter((row) => !held.has(text(row.orderId)));
+}
 
 /** The route's handler behind its fault and answer hooks. */
 function hooked(state: BatchDemoState, path: string, handler: (request: RecordedRequest) => Answer): Handler {
@@ -237,7 +255,7 @@ function create(api: FakeApi, state: BatchDemoState, request: RecordedRequest): 
   const items = Array.isArray(body.items) ? (body.items as Row[]) : [];
   const chosen: Row[] = [];
   for (const item of items) {
-    const row = state.candidates.find((c) => c.orderId === item.orderId);
+    const row = openCandidates(api, state).find((c) => c.orderId === item.orderId);
     const version = (row?.pricing as Row | undefined)?.effectiveVersion;
     if (row?.canCreate !== true || version !== item.expectedPricingVersion) {
       return refused("所选订单已变化，请刷新候选订单。");
@@ -253,7 +271,6 @@ function create(api: FakeApi, state: BatchDemoState, request: RecordedRequest): 
     outletVehicleId: body.outletVehicleId,
   });
   state.batches.set(id, batch);
-  state.candidates = state.candidates.filter((c) => !chosen.includes(c));
   return ok({
     id,
     batchNo: batch.row.batchNo,
@@ -269,7 +286,8 @@ function scanPieces(api: FakeApi, state: BatchDemoState, request: RecordedReques
   const batch = adopted(api, state, text(request.query.batchId));
   if (!batch || request.query.subjectId !== BATCH_OUTLET) return fail(404, "班次不存在。", { status: 404 });
   const body = (request.json ?? {}) as Row;
-  if (batch.row.status !== "WAITING_DISPATCH" || body.expectedRevision !== batch.row.revision) {
+  const closed = batch.row.status !== "WAITING_DISPATCH" || cancelled(api, batch);
+  if (closed || body.expectedRevision !== batch.row.revision) {
     return refused("班次状态或版本已变化，请返回原班次重新读取。");
   }
   const codes = Array.isArray(body.codes) ? body.codes.map(text) : [];
@@ -328,7 +346,8 @@ export function refuseBatchDispatch(api: FakeApi, batchId: string): Answer | nul
   const state = states.of(api);
   const own = state.batches.get(batchId);
   if (own) {
-    if (own.row.status !== "WAITING_DISPATCH") return refused("班次状态已变化，请返回原班次重新读取。");
+    if (own.row.status !== "WAITING_DISPATCH" || cancelled(api, own))
+      return refused("班次状态已变化，请返回原班次重新读取。");
     if (!allScanned(own)) return refused("本班次尚有件码未实扫，请先逐件扫码核对。");
     own.row.status = "IN_TRANSIT";
     return null;
@@ -371,7 +390,7 @@ function outletBatchRoutes(api: FakeApi): BatchDemoState {
     BATCH_PATHS.candidates,
     hooked(state, BATCH_PATHS.candidates, (request) => {
       const q = request.query;
-      let rows = q.hubSubjectId === BATCH_HUB.id ? state.candidates : [];
+      let rows = q.hubSubjectId === BATCH_HUB.id ? openCandidates(api, state) : [];
       if (q.orderId !== undefined) rows = rows.filter((row) => row.orderId === q.orderId);
       const pageNo = Math.max(1, Number(q.pageNo) || 1);
       return ok({

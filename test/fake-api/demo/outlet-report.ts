@@ -8,6 +8,7 @@ import { perApi } from "./answers.ts";
 import { demoDetailId } from "./details.ts";
 import { demoFamily } from "./family.ts";
 import { DEMO_SUBJECTS } from "./fixtures.ts";
+import { demoListRow, outletBatchOrders } from "./queues.ts";
 import { TransportDemo } from "./transport.ts";
 
 export const REPORT_PATH = "/tms/outlet/report";
@@ -85,11 +86,15 @@ function records(): Row[] {
   for (let i = 0; i < 5; i++)
     add("ORIGIN_RECEIPT", "RECEIPT", "orders", i, `0${i + 1}:30:00+08:00`, { pieces: 2 + i });
   // written at the Mongolian side in its own offset: shown converted to China time
-  add("ORIGIN_DISPATCH", "OUTLET_BATCH", "batches", 0, "06:15:00+05:00", { pieces: 4 });
-  add("ORIGIN_DISPATCH", "OUTLET_BATCH", "batches", 1, "08:40:00+08:00", { pieces: 5 });
-  add("ORIGIN_DISPATCH", "OUTLET_BATCH", "batches", 2, "01:05:00Z", { pieces: 6 });
-  add("HUB_STOCK_IN", "OUTLET_BATCH", "batches", 3, "10:20:00+08:00", { pieces: 4 });
-  add("HUB_STOCK_IN", "OUTLET_BATCH", "batches", 4, "11:00:00+08:00", { pieces: 5 });
+  // a batch's pieces are those of the orders it carries
+  const batchPieces = (i: number) => ({
+    pieces: outletBatchOrders(i).reduce((sum, j) => sum + Number(demoListRow("orders", j, {}).pieces), 0),
+  });
+  add("ORIGIN_DISPATCH", "OUTLET_BATCH", "batches", 0, "06:15:00+05:00", batchPieces(0));
+  add("ORIGIN_DISPATCH", "OUTLET_BATCH", "batches", 1, "08:40:00+08:00", batchPieces(1));
+  add("ORIGIN_DISPATCH", "OUTLET_BATCH", "batches", 2, "01:05:00Z", batchPieces(2));
+  add("HUB_STOCK_IN", "OUTLET_BATCH", "batches", 3, "10:20:00+08:00", batchPieces(3));
+  add("HUB_STOCK_IN", "OUTLET_BATCH", "batches", 4, "11:00:00+08:00", batchPieces(4));
   add("SIGNED", "SIGNATURE", "delivery", 0, "09:10:00+08:00", { pieces: 3 });
   add("SIGNED", "BILATERAL_HANDOVER", "delivery", 1, "09:50:00+08:00", { pieces: 2 });
   add("DELIVERY_EXCEPTION", "LAST_MILE_EXCEPTION", "delivery", 2, "10:30:00+08:00", { pieces: 1 });

@@ -76,11 +76,17 @@ export function demoScanCodes(): Map<string, Row> {
       { key: "bookings", label: "交仓预约" },
     ],
   });
+  // an order waiting at the counter is read at its receipt; one received there may go in a batch
   codes.set("QH20263001", {
     ...order("3001", { goodsName: "汽车配件" }),
     codeType: "ORDER",
     code: "QH20263001",
-    // the order received at the counter: its receipt is where it is read
+    actions: [{ key: "receipt", label: "查看实收" }],
+  });
+  codes.set("QH20263017", {
+    ...order("3017", { goodsName: "汽车配件" }),
+    codeType: "ORDER",
+    code: "QH20263017",
     actions: [
       { key: "batches", label: "创建发运班次" },
       { key: "receipt", label: "查看实收" },

@@ -6,6 +6,7 @@ import { CUSTOMS_FILE_PATHS, CUSTOMS_RECIPIENTS } from "./customs-files.ts";
 import { demoDetailId } from "./details.ts";
 import { DEMO_SUBJECTS } from "./fixtures.ts";
 import { OUTLET_BATCHES_PATH, OUTLET_OVERVIEW_PATH } from "./hub-outlet-overview.ts";
+import { batchDemo } from "./outlet-batch.ts";
 import { demoScanCodes } from "./outlet-scan.ts";
 import { PENDING_SUMMARY_PATH } from "./summary.ts";
 import { demoWrites } from "./writes.ts";
@@ -453,6 +454,30 @@ describe("the demo as one world", () => {
 describe("the outlet's batches, orders and pieces tell one story", () => {
   const read = async (bed: TestBed, path: string, query: Record<string, unknown>) =>
     (await bed.client.call(path, { query: { subjectId: "1001", ...query } })) as JsonObject;
+  /** Creates a batch of one order with the outlet's first driver and vehicle. */
+  const createBatch = async (bed: TestBed, orderId: unknown) => {
+    const resource = async (kind: string) =>
+      (
+        (await read(bed, `/tms/outlet/${kind}/page`, { active: "true", pageNo: 1, pageSize: 8 }))
+          .list as JsonObject[]
+      )[0];
+    const [driver, vehicle] = [await resource("local-driver"), await resource("local-vehicle")];
+    return (await bed.client.call("/tms/outlet/batch/create", {
+      method: "POST",
+      query: { subjectId: "1001" },
+      data: {
+        hubSubjectId: "2002",
+        outletDriverId: driver.id,
+        expectedDriverRevision: 1 + (Number(driver.id) % 3),
+        outletVehicleId: vehicle.id,
+        expectedVehicleRevision: 1 + (Number(vehicle.id) % 3),
+        basis: "按班期发运",
+        items: [{ orderId, expectedPricingVersion: 2 }],
+        expectedDepartureAt: "2026-12-28T09:00:00+08:00",
+      },
+      key: crypto.randomUUID(),
+    })) as JsonObject;
+  };
   /** The order statuses a batch of a status may carry. */
   const FITS: Record<string, string[]> = {
     WAITING_DISPATCH: ["READY"],
@@ -511,26 +536,11 @@ describe("the outlet's batches, orders and pieces tell one story", () => {
     // the funds blocker clears once the outlet's funds were read
     await read(bed, "/tms/outlet/batch/candidates", { hubSubjectId: "2002", pageNo: 1, pageSize: 8 });
     await read(bed, "/fms/outlet-funds/1001/balance", { currency: "CNY" });
-    const resource = async (kind: string) =>
-      (
-        (await read(bed, `/tms/outlet/${kind}/page`, { active: "true", pageNo: 1, pageSize: 8 }))
-          .list as JsonObject[]
-      )[0];
-    const [driver, vehicle] = [await resource("local-driver"), await resource("local-vehicle")];
-    const made = (await write("/tms/outlet/batch/create", {
-      hubSubjectId: "2002",
-      outletDriverId: driver.id,
-      expectedDriverRevision: 1 + (Number(driver.id) % 3),
-      outletVehicleId: vehicle.id,
-      expectedVehicleRevision: 1 + (Number(vehicle.id) % 3),
-      basis: "按班期发运",
-      items: [{ orderId: "3001", expectedPricingVersion: 2 }],
-      expectedDepartureAt: "2026-12-28T09:00:00+08:00",
-    })) as JsonObject;
+    const made = await createBatch(bed, "3017");
     expect(await waiting()).toBe(Number(before) + 1);
     const detail = await read(bed, "/tms/outlet/batch/get", { batchId: made.id });
     const item = (detail.items as JsonObject[])[0];
-    const codes = Array.from({ length: Number(item.pieces) }, (_, n) => `YD20263001-${n + 1}`);
+    const codes = Array.from({ length: Number(item.pieces) }, (_, n) => `YD20263017-${n + 1}`);
     await write(
       "/tms/outlet/batch/scan-pieces",
       { expectedRevision: 1, codes },
@@ -549,6 +559,69 @@ describe("the outlet's batches, orders and pieces tell one story", () => {
       ((await read(bed, "/tms/outlet/batch/get", { batchId: made.id })).batch as JsonObject).status,
     ).toBe("IN_TRANSIT");
     expect(await waiting()).toBe(before);
+  });
+
+  it("a batch is made of received orders only, each with the pieces and weight its receipt record has", async () => {
+    const bed = await testBed();
+    const candidates = (
+      await read(bed, "/tms/outlet/batch/candidates", { hubSubjectId: "2002", pageNo: 1, pageSize: 8 })
+    ).list as JsonObject[];
+    const seeded = (await read(bed, "/tms/outlet/batch/get", { batchId: "52001" })).items as JsonObject[];
+    const misfits: unknown[] = [];
+    for (const row of [...candidates, ...seeded]) {
+      const record = await read(bed, "/tms/outlet/receipt/get", { orderId: row.orderId });
+      const order = record.order as JsonObject;
+      const receipt = (record.receipt ?? {}) as JsonObject;
+      if (
+        order.receiptStatus !== "RECEIVED" ||
+        receipt.pieces !== row.pieces ||
+        order.goodsName !== row.goodsName ||
+        // the seeded batch's items name no weight
+        (row.weightKg !== undefined && row.weightKg !== receipt.weightKg)
+      )
+        misfits.push([row.orderId, order.receiptStatus, receipt.pieces, row.pieces, row.weightKg]);
+    }
+    expect(candidates.length).toBeGreaterThan(0);
+    expect(misfits).toEqual([]);
+  });
+
+  it("a batch made here and cancelled gives its orders back to the candidates", async () => {
+    const bed = await testBed();
+    batchDemo(bed.api).fundsChecked = true;
+    const offered = async () =>
+      (
+        (await read(bed, "/tms/outlet/batch/candidates", { hubSubjectId: "2002", pageNo: 1, pageSize: 8 }))
+          .list as JsonObject[]
+      ).map((row) => row.orderId);
+    const before = await offered();
+    const made = await createBatch(bed, before[0]);
+    expect(await offered()).toEqual(before.slice(1));
+    await bed.client.call("/tms/outlet/batch/cancel", {
+      method: "POST",
+      query: { subjectId: "1001" },
+      data: { batchId: made.id, expectedRevision: 1, reason: "客户取消" },
+      key: crypto.randomUUID(),
+    });
+    expect(await offered()).toEqual(before);
+  });
+
+  it("the report's batch records count the pieces their batches carry", async () => {
+    const bed = await testBed();
+    const entries: JsonObject[] = [];
+    for (const pageNo of [1, 2])
+      entries.push(
+        ...(((await read(bed, "/tms/outlet/report", { group: "VOLUME", pageNo })).entries as JsonObject)
+          .list as JsonObject[]),
+      );
+    const batched = entries.filter((row) => row.source === "OUTLET_BATCH");
+    const counted: [unknown, unknown, number][] = [];
+    for (const row of batched) {
+      const items = (await read(bed, "/tms/outlet/batch/get", { batchId: row.recordId }))
+        .items as JsonObject[];
+      counted.push([row.reference, row.pieces, items.reduce((sum, item) => sum + Number(item.pieces), 0)]);
+    }
+    expect(batched).toHaveLength(5);
+    expect(counted.filter(([, shown, carried]) => shown !== carried)).toEqual([]);
   });
 
   it("a delivered order's pieces carry one code on its list row, record, stock, pickup and scan", async () => {
