@@ -1,6 +1,7 @@
 // The demo sweep of the fleet: its queue's first record and its steps; then a hand-over its driver
 // takes over, read back at the fleet as received in the record, its list and the home count.
 import { expect, test } from "vitest";
+import { beijingFromNow } from "../fake-api/demo/answers.ts";
 import type { FakeApi } from "../fake-api/server.ts";
 import { withDemoApp } from "./browser.ts";
 import { openSubject, SweepLog, sweepQueue, writeTable } from "./demo-sweep.ts";
@@ -44,12 +45,14 @@ test("a hand-over the driver takes over is received at the fleet: record, list a
   const { queue, detail } = screensOf(fleet);
   const driverScreens = screensOf(driver);
 
+  // taken over after the demo's round was offered (two hours ago), before now
+  const receivedAt = beijingFromNow(-30).slice(0, 16).replace("T", " ");
   await writes.write(fleet, FLEET, "司机核对封签并确认接收", {
     submit: async () => {
       await driverScreens.queue.openRecord("独立交接单", HANDOVER);
       await driverScreens.detail.press("核对封签并确认接收");
       await driverScreens.edit.fillAll({ 现场封号: "EL-2026-0458", 办理依据: "封签完好" });
-      await driverScreens.edit.fill("实际接收时间", "2026-12-27 10:00");
+      await driverScreens.edit.fill("实际接收时间", receivedAt);
       await driverScreens.edit.submitAndConfirm();
       await driverScreens.queue.backTo(1);
     },
@@ -63,7 +66,7 @@ test("a hand-over the driver takes over is received at the fleet: record, list a
       await detail.see("司机已接收，待实际发车");
       await detail.shot("demo-sweep-fleet-write-received");
       // 实际接收: when the driver took the load over
-      await expect.poll(() => detail.text()).toContain("2026/12/27 10:00");
+      await expect.poll(() => detail.text()).toContain(receivedAt.replaceAll("-", "/"));
     },
     count: { row: "待司机接收", by: -1 },
   });
