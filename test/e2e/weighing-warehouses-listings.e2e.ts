@@ -3,7 +3,8 @@
 // confirmed write shows its done text and the record's new state.
 import type { Page } from "playwright-core";
 import { expect, test } from "vitest";
-import { weighingDemo } from "../fake-api/demo/hub-ftl-handling.ts";
+import { beijingFromNow } from "../fake-api/demo/answers.ts";
+import { weighingDemo, weighingOrderNo } from "../fake-api/demo/hub-ftl-handling.ts";
 import type { FakeApi } from "../fake-api/server.ts";
 import { phoneContext, topTitle, withDemoApp } from "./browser.ts";
 import { HomePage } from "./pages/home-page.ts";
@@ -16,6 +17,9 @@ let api: FakeApi;
 withDemoApp((started) => {
   api = started;
 });
+
+const FIRST = weighingOrderNo(1);
+const SECOND = weighingOrderNo(2);
 
 const shown = (page: Page) => page.locator(".vm-screen:not([inert])");
 
@@ -37,7 +41,8 @@ const panel = (page: Page, title: string) =>
 async function weigh(page: Page, weight: string, reference: string): Promise<void> {
   const station = new StationPage(page);
   await station.fill("本中心核验的货物实重（kg）", weight);
-  await station.fill("实际称重时间", "2026-12-26T10:00:00+08:00");
+  // weighed after the demo's hand-overs, before now
+  await station.fill("实际称重时间", beijingFromNow(-5));
   await station.fill("称重单号", reference);
   await station.fill("实际分拨依据", "地磅称重，按换装交接单分拨");
 }
@@ -50,35 +55,35 @@ test("the border hub weighs its FTL transfers and keeps its warehouses and bins"
   await home.openAs(api.origin, "二连浩特口岸分拨中心");
   await station.open();
   await page.getByText("整车换装称重", { exact: true }).first().click();
-  await station.see("FTL-EL-261226-01");
+  await station.see(FIRST);
   await station.see("前段司机确认交出后可登记实重。");
   await station.shot("ftl-weighing-list");
   await noFailureText(page);
 
   await page.getByPlaceholder("订单号、交接编号或称重单号", { exact: true }).fill("8202");
   await station.press("查询");
-  await expect.poll(() => page.getByText("FTL-EL-261226-01", { exact: true }).count()).toBe(0);
+  await expect.poll(() => page.getByText(FIRST, { exact: true }).count()).toBe(0);
   await page.getByPlaceholder("订单号、交接编号或称重单号", { exact: true }).fill("");
   await station.press("查询");
-  await station.see("FTL-EL-261226-01");
+  await station.see(FIRST);
 
   // a first weighing, confirmed by the answer's echo
-  await panel(page, "FTL-EL-261226-01").getByRole("button", { name: "登记实重", exact: true }).click();
+  await panel(page, FIRST).getByRole("button", { name: "登记实重", exact: true }).click();
   await weigh(page, "12.5", "EL-WB-20261226-001");
   await station.shot("ftl-weighing-form");
-  await panel(page, "FTL-EL-261226-01").getByRole("button", { name: "登记实重", exact: true }).click();
+  await panel(page, FIRST).getByRole("button", { name: "登记实重", exact: true }).click();
   await station.see("实重已登记。");
   await station.see("12.50");
   await noFailureText(page);
 
   // the late weighing: opened and left, then sent with an answer that cannot be matched
   await station.press("补记实重");
-  await panel(page, "FTL-EL-261226-02").getByRole("button", { name: "返回", exact: true }).click();
-  await station.see("FTL-EL-261226-01");
+  await panel(page, SECOND).getByRole("button", { name: "返回", exact: true }).click();
+  await station.see(FIRST);
   await station.press("补记实重");
   await weigh(page, "18020.4", "EL-WB-20261226-002");
   weighingDemo(api).hooks.mutate("complete", (data) => ({ ...data, measuredAt: "2026-12-26T10:00:00" }));
-  await panel(page, "FTL-EL-261226-02").getByRole("button", { name: "补记实重", exact: true }).click();
+  await panel(page, SECOND).getByRole("button", { name: "补记实重", exact: true }).click();
   await station.see("核对原登记");
   // the page is locked on it: no way back while it is uncertain
   expect(await shown(page).locator(".vm-navbar-back").count()).toBe(0);
@@ -93,7 +98,7 @@ test("the border hub weighs its FTL transfers and keeps its warehouses and bins"
   await page.getByText("整车换装称重", { exact: true }).first().click();
   await station.see("重新读取任务");
   await station.shot("ftl-weighing-kept-read-failed");
-  await panel(page, "FTL-EL-261226-02").getByRole("button", { name: "核对原登记", exact: true }).click();
+  await panel(page, SECOND).getByRole("button", { name: "核对原登记", exact: true }).click();
   await expect
     .poll(() => page.getByLabel("称重单号", { exact: true }).inputValue())
     .toBe("EL-WB-20261226-002");

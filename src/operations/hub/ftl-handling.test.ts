@@ -4,6 +4,7 @@ import {
   WEIGHING_PAGE_PATH,
   WEIGHING_RECEIPT_PATH,
   weighingDemo,
+  weighingOrderNo,
 } from "../../../test/fake-api/demo/hub-ftl-handling.ts";
 import { type TestBed, testBed } from "../../../test/fake-api/test-bed.ts";
 import { HubFtlHandlingModel, WEIGHING_TEXTS } from "./ftl-handling.ts";
@@ -162,7 +163,7 @@ describe("HubFtlHandling weighing", () => {
     expect([model.rows, model.readError !== null, model.waitingOffPage]).toEqual([
       [],
       true,
-      [{ transferId: "8202", planId: "8102", orderNo: "FTL-EL-261226-02" }],
+      [{ transferId: "8202", planId: "8102", orderNo: weighingOrderNo(2) }],
     ]);
     expect(await model.select(model.waitingOffPage[0])).toBe(false);
     expect([model.stored?.data, model.input("weightKg").text, model.pageLocked]).toEqual([

@@ -14,7 +14,7 @@ import {
   type Row,
 } from "./detail-records.ts";
 import { demoFamily } from "./family.ts";
-import { DEMO_DRIVER_SUBJECT, DEMO_FLEET } from "./fixtures.ts";
+import { DEMO_DRIVER, DEMO_DRIVER_SUBJECT, DEMO_FLEET, demoFleetResources } from "./fixtures.ts";
 import { listedOriginal } from "./originals.ts";
 import { ltlOrderNo } from "./queues.ts";
 
@@ -119,10 +119,10 @@ function ftlPlan({ id, i, v, row }: Build): Row {
   const onTheRoad = status !== "CONFIRMED";
   const assignment = {
     id: v(String(Number(id) + 30_000)),
-    driverId: "7001",
+    driverId: DEMO_DRIVER.driverId,
     fleetName: DEMO_FLEET.subjectName,
-    driverName: "巴特尔",
-    plateNo: "蒙A·12345",
+    driverName: DEMO_DRIVER.name,
+    plateNo: DEMO_DRIVER.plateNo,
   };
   const evidence = (name: string) => {
     const file = listedOriginal(name, "image/png");
@@ -266,11 +266,7 @@ export const ROAD_DETAILS: Endpoint[] = [
 
 /** The receiving fleet's drivers and vehicles for a hand-over. */
 function resources(): Answer {
-  return ok({
-    mode: "FLEET",
-    drivers: [{ id: "7001", name: "巴特尔", occupied: false }],
-    vehicles: [{ id: "8801", plateNo: "蒙A·12345", occupied: true, capacityKg: "30000", volumeM3: "90" }],
-  });
+  return ok(demoFleetResources());
 }
 
 export const installRoadDetailsDemo = demoFamily((api) => {

@@ -75,6 +75,49 @@ export const DEMO_DRIVER = {
   plateNo: "蒙A·12345",
 } as const;
 
+/**
+ * The demo fleet's drivers and vehicles, one set under the same ids wherever they are offered or
+ * named: the hubs' departures and FTL plans, the fleet's own files and the driver's own runs.
+ * `busy` marks the driver and vehicle on the demo driver's open round.
+ */
+export const DEMO_FLEET_CREW = {
+  drivers: [
+    { id: DEMO_DRIVER.driverId, name: DEMO_DRIVER.name, busy: true },
+    { id: "42", name: "其木格", busy: false },
+  ],
+  vehicles: [
+    {
+      id: "8801",
+      plateNo: DEMO_DRIVER.plateNo,
+      body: "13.6 米厢式",
+      capacityKg: "30000",
+      volumeM3: "90",
+      busy: true,
+    },
+    { id: "51", plateNo: "蒙H·35812", body: "13.6 米厢式", capacityKg: "30000", volumeM3: "90", busy: false },
+    { id: "52", plateNo: "蒙H·20931", body: "9.6 米厢式", capacityKg: "18000", volumeM3: "55", busy: false },
+  ],
+} as const;
+
+/** A fleet vehicle as the hubs' pickers name it: plate and body. */
+export const crewVehicleName = (vehicle: { plateNo: string; body: string }) =>
+  `${vehicle.plateNo}（${vehicle.body}）`;
+
+/** The fleet's drivers and vehicles as its hand-over files list them. */
+export function demoFleetResources() {
+  return {
+    mode: "FLEET",
+    drivers: DEMO_FLEET_CREW.drivers.map(({ id, name, busy }) => ({ id, name, occupied: busy })),
+    vehicles: DEMO_FLEET_CREW.vehicles.map(({ id, plateNo, capacityKg, volumeM3, busy }) => ({
+      id,
+      plateNo,
+      occupied: busy,
+      capacityKg,
+      volumeM3,
+    })),
+  };
+}
+
 /** The work context of a demo subject as a test passes it to a screen: id, role, name (and driver). */
 export function demoContext(subjectId: string): Record<string, unknown> {
   const subject = DEMO_SUBJECTS.find((s) => s.subjectId === subjectId);

@@ -5,7 +5,9 @@ import { queueListPath, queueSpec } from "../../../src/operations/work/queue/que
 import type { ApiException, JsonObject } from "../../../src/vantrel-mobile/api/index.ts";
 import { installDemo } from "../demo.ts";
 import { type TestBed, testBed } from "../test-bed.ts";
+import { demoContext } from "./fixtures.ts";
 import { FLEET_PATHS } from "./fleet.ts";
+import { SCHEDULE_PATH } from "./hub-departures.ts";
 import { PENDING_SUMMARY_PATH } from "./summary.ts";
 
 const FLEET = { subjectId: "31", role: "FLEET" };
@@ -101,6 +103,47 @@ describe("the demo fleet's hand-overs are its driver's", () => {
       const driver = (await get(DRIVER, FLEET_PATHS.detail, { id })).handover as JsonObject;
       expect([fleet.stage, driver.stage, driver.allowedActions]).toEqual([stage, stage, []]);
     }
+  });
+
+  it("has one set of drivers and vehicles: the hubs offer the ids its files and its driver carry", async () => {
+    const bed = await cleanBed();
+    const { get, list } = desks(bed);
+    const id = String((await list(FLEET, "fleet"))[0].id);
+    const files = await get(FLEET, FLEET_PATHS.resources, { id });
+    const pairs = (rows: unknown, label: string) =>
+      (rows as JsonObject[]).map((row) => [String(row.id), String(row[label]).replace(/（.*$/, "")]);
+    const departures = await get(
+      { subjectId: "2002", role: "BORDER_HUB" },
+      `${SCHEDULE_PATH}/assignment-options`,
+      {
+        id: "5101",
+        fleetId: "31",
+      },
+    );
+    const ftl = { subjectId: "2001", role: "DOMESTIC_HUB" };
+    const ftlOptions = async (kind: string) =>
+      (
+        (await get(ftl, "/tms/hub/ftl-dispatch/options", { kind, fleetId: "31", pageSize: "50" })) as {
+          list: JsonObject[];
+        }
+      ).list;
+    const drivers = pairs(files.drivers, "name");
+    const vehicles = pairs(files.vehicles, "plateNo");
+    expect(drivers).toContainEqual([demoContext("4001").driverId, "巴特尔"]);
+    expect(vehicles).toContainEqual(["8801", "蒙A·12345"]);
+    expect([pairs(departures.drivers, "name"), pairs(departures.vehicles, "name")]).toEqual([
+      drivers,
+      vehicles,
+    ]);
+    expect([pairs(await ftlOptions("DRIVER"), "name"), pairs(await ftlOptions("VEHICLE"), "name")]).toEqual([
+      drivers,
+      vehicles,
+    ]);
+    // the seeded assignments name the demo driver on his own vehicle
+    const schedule = (
+      await get({ subjectId: "2002", role: "BORDER_HUB" }, `${SCHEDULE_PATH}/manifest`, { id: "5102" })
+    ).assignment as JsonObject;
+    expect([schedule.driverId, schedule.vehicleId, schedule.plateNo]).toEqual(["7001", "8801", "蒙A·12345"]);
   });
 
   it("refuses a hand-over that is not one of its driver's, in the server's words", async () => {

@@ -6,7 +6,7 @@
 // vehicles beside it. Other fleet subjects (the tests' own) keep the records the details answer.
 import { type Answer, type FakeApi, fail, type Handler, ok, type RecordedRequest } from "../server.ts";
 import { demoFamily, signedIn } from "./family.ts";
-import { DEMO_DRIVER, DEMO_DRIVER_SUBJECT, DEMO_FLEET } from "./fixtures.ts";
+import { DEMO_DRIVER_SUBJECT, DEMO_FLEET, demoFleetResources } from "./fixtures.ts";
 import { demoQueueRows } from "./queues.ts";
 import { type DemoWorld, demoWorld } from "./world.ts";
 
@@ -18,19 +18,6 @@ export const FLEET_PATHS = {
 } as const;
 
 const UNKNOWN = fail(404, "交接单不存在或不属于当前作业主体。", { status: 404 });
-
-/** The fleet's drivers and vehicles, as the hubs' departures list them for it. */
-const RESOURCES = {
-  drivers: [
-    { id: "41", name: DEMO_DRIVER.name, occupied: true },
-    { id: "42", name: "其木格", occupied: false },
-  ],
-  vehicles: [
-    { id: "8801", plateNo: DEMO_DRIVER.plateNo, occupied: true, capacityKg: "30000", volumeM3: "90" },
-    { id: "51", plateNo: "蒙H·35812", occupied: false, capacityKg: "30000", volumeM3: "90" },
-    { id: "52", plateNo: "蒙H·20931", occupied: false, capacityKg: "18000", volumeM3: "55" },
-  ],
-};
 
 const DRIVER_SCOPE = { subjectId: DEMO_DRIVER_SUBJECT, role: "DRIVER" };
 
@@ -87,7 +74,7 @@ function fleetRoutes(api: FakeApi): void {
     if (answer.raw !== undefined || !isRow(data)) return answer;
     return ok(fleetView(data));
   });
-  take(FLEET_PATHS.resources, async () => ok({ mode: "FLEET", ...structuredClone(RESOURCES) }));
+  take(FLEET_PATHS.resources, async () => ok(demoFleetResources()));
 }
 
 export const installFleetDemo = demoFamily(fleetRoutes);

@@ -7,6 +7,7 @@
 import { type Answer, type FakeApi, fail, ok, type RecordedRequest } from "../server.ts";
 import { beijingDay, DemoRouteHooks, perApi } from "./answers.ts";
 import { demoFamily } from "./family.ts";
+import { crewVehicleName, DEMO_DRIVER, DEMO_FLEET_CREW } from "./fixtures.ts";
 import { stationRefusal } from "./hub.ts";
 
 type Row = Record<string, unknown>;
@@ -83,17 +84,11 @@ const FLEETS = [
   { id: "32", name: "蒙运国际车队" },
 ];
 const DRIVERS: Record<string, Row[]> = {
-  "31": [
-    { id: "41", name: "巴特尔" },
-    { id: "42", name: "其木格" },
-  ],
+  "31": DEMO_FLEET_CREW.drivers.map(({ id, name }) => ({ id, name })),
   "32": [{ id: "43", name: "额尔敦" }],
 };
 const VEHICLES: Record<string, Row[]> = {
-  "31": [
-    { id: "51", name: "蒙H·35812（13.6 米厢式）" },
-    { id: "52", name: "蒙H·20931（9.6 米厢式）" },
-  ],
+  "31": DEMO_FLEET_CREW.vehicles.map((vehicle) => ({ id: vehicle.id, name: crewVehicleName(vehicle) })),
   "32": [{ id: "53", name: "蒙A·62017（13.6 米厢式）" }],
 };
 const PORTS = [{ id: "7", name: "二连浩特公路口岸" }];
@@ -142,8 +137,8 @@ function assigned(ids: Record<string, string | number>): Row {
 
 const BORDER_ASSIGNMENT = {
   fleetId: "31",
-  driverId: "41",
-  vehicleId: "51",
+  driverId: DEMO_DRIVER.driverId,
+  vehicleId: "8801",
   portId: "7",
   customsId: "3001",
   portAgentId: "6001",

@@ -1,10 +1,11 @@
-// Demo FTL transfer tasks of the border hub (2002) for the weighing screen: one handed over by the
-// front leg, one also accepted by the back leg, one not yet handed over and one already weighed.
+// Demo FTL transfer tasks of the border hub (2002) for the weighing screen, dated from the device's
+// clock: one handed over by the front leg, one also accepted by the back leg, one not yet handed
+// over and one weighed yesterday.
 // A registration goes through the idempotency ledger, marks the task weighed and answers it with
 // the weight written to two decimals and the time in UTC, as the server normalises them. A test
 // can make the next request of a route fail (`hooks.fault`) or change its answer (`hooks.mutate`).
 import { type FakeApi, fail, ok, type RecordedRequest } from "../server.ts";
-import { DemoRouteHooks, perApi } from "./answers.ts";
+import { beijingDay, beijingFromNow, DemoRouteHooks, perApi } from "./answers.ts";
 import { demoFamily } from "./family.ts";
 
 type Row = Record<string, unknown>;
@@ -23,36 +24,50 @@ export interface WeighingDemoState {
 const states = perApi<WeighingDemoState>("hub FTL weighing");
 export const weighingDemo = states.of;
 
+/** UTC to the minute, this many minutes from now, as the server writes its times. */
+const utcFromNow = (minutes: number) =>
+  new Date((Math.floor(Date.now() / 60_000) + minutes) * 60_000).toISOString().replace(/:00\.000Z$/, ":00Z");
+
+/** The China date `days` before today as an order number writes it (year, month and day). */
+const orderDay = (days: number) => beijingDay(days).slice(2).replaceAll("-", "");
+
+/** The order number of a seeded task: today's first three, yesterday's seventh. */
+export function weighingOrderNo(n: 1 | 2 | 3 | 7): string {
+  return `FTL-EL-${orderDay(n === 7 ? 1 : 0)}-0${n}`;
+}
+
+// handed over and weighed in the hours before the device's now
 function seedTasks(): Row[] {
+  const yesterday = beijingDay(1);
   return [
     {
       planId: "8101",
       transferId: "8201",
       status: "ASSIGNED",
-      orderNo: "FTL-EL-261226-01",
-      offeredAt: "2026-12-26T06:20:00Z",
+      orderNo: weighingOrderNo(1),
+      offeredAt: utcFromNow(-120),
     },
     {
       planId: "8102",
       transferId: "8202",
       status: "ASSIGNED",
-      orderNo: "FTL-EL-261226-02",
-      offeredAt: "2026-12-26T03:05:00Z",
-      acceptedAt: "2026-12-26T03:40:00Z",
+      orderNo: weighingOrderNo(2),
+      offeredAt: utcFromNow(-315),
+      acceptedAt: utcFromNow(-280),
     },
-    { planId: "8103", transferId: "8203", status: "ASSIGNED", orderNo: "FTL-EL-261226-03" },
+    { planId: "8103", transferId: "8203", status: "ASSIGNED", orderNo: weighingOrderNo(3) },
     {
       planId: "8104",
       transferId: "8204",
       status: "HANDLED",
-      orderNo: "FTL-EL-261225-07",
-      offeredAt: "2026-12-25T08:00:00Z",
-      acceptedAt: "2026-12-25T08:30:00Z",
+      orderNo: weighingOrderNo(7),
+      offeredAt: utcFromNow(-26 * 60),
+      acceptedAt: utcFromNow(-25.5 * 60),
       weightKg: "18250.50",
-      measuredAt: "2026-12-25T16:10:00+08:00",
-      assessedAt: "2026-12-25T08:12:41Z",
+      measuredAt: beijingFromNow(-25 * 60),
+      assessedAt: utcFromNow(-24 * 60),
       assessedBy: "90017",
-      measurementReference: "EL-WB-20261225-033",
+      measurementReference: `EL-WB-${yesterday.replaceAll("-", "")}-033`,
       handlingBasis: "地磅称重，按换装交接单分拨",
     },
   ];

@@ -8,6 +8,7 @@ import { type Answer, type FakeApi, fail, ok, type RecordedRequest } from "../se
 import { beijingFromNow, perApi } from "./answers.ts";
 import { demoDetailAnswer, demoDetailId } from "./details.ts";
 import { demoFamily } from "./family.ts";
+import { crewVehicleName, DEMO_DRIVER, DEMO_FLEET_CREW } from "./fixtures.ts";
 import { stationRefusal } from "./hub.ts";
 import { demoFileRow, originalsDemo } from "./originals.ts";
 import { TransportDemo } from "./transport.ts";
@@ -51,14 +52,16 @@ function cargo(id: string, orderNo: string, goodsName: string, routeName: string
 }
 
 const DRIVERS: Record<string, Row[]> = {
-  "31": [
-    { id: "41", name: "巴特尔", selectable: true },
-    { id: "42", name: "其木格", selectable: false },
-  ],
+  // 其木格 is off the FTL roster
+  "31": DEMO_FLEET_CREW.drivers.map(({ id, name }) => ({ id, name, selectable: id !== "42" })),
   "32": [{ id: "43", name: "额尔敦", selectable: true }],
 };
 const VEHICLES: Record<string, Row[]> = {
-  "31": [{ id: "51", name: "蒙H·35812（13.6 米厢式）", selectable: true }],
+  "31": DEMO_FLEET_CREW.vehicles.map((vehicle) => ({
+    id: vehicle.id,
+    name: crewVehicleName(vehicle),
+    selectable: true,
+  })),
   "32": [{ id: "53", name: "蒙A·62017（13.6 米厢式）", selectable: true }],
 };
 const FLEETS: Row[] = [
@@ -129,7 +132,7 @@ function demoPlans(): Row[] {
       blockers: [{ code: "VEHICLE_REQUIRED", text: "本计划尚未安排车辆，请先安排车队、司机和车辆。" }],
     }),
     plan("9102", "CONFIRMED", cargo("88102", "QHFTL2027002", "工程机械配件", route), {
-      assignment: assignment("7102", "31", "41", "51"),
+      assignment: assignment("7102", "31", DEMO_DRIVER.driverId, "8801"),
       calculation: calculation("6102"),
       allowedActions: [
         "PICKUP",

@@ -119,7 +119,7 @@ describe("the assignment editor", () => {
     expect(sent(bed, "/assignment-options").map((r) => r.query.portId)).toEqual([undefined, "7"]);
     expect(Object.fromEntries(model.editor.choices)).toEqual({ portId: "7", destinationHubId: "9" });
     await model.editor.choose("fleetId", "31");
-    await model.editor.choose("driverId", "41");
+    await model.editor.choose("driverId", "7001");
     await model.editor.choose("vehicleId", "51");
     await model.editor.choose("fleetId", "32");
     expect(Object.fromEntries(model.editor.choices)).toEqual({
@@ -136,7 +136,7 @@ describe("the assignment editor", () => {
     ]);
     for (const [key, value] of [
       ["fleetId", "31"],
-      ["driverId", "41"],
+      ["driverId", "7001"],
       ["vehicleId", "51"],
       ["customsId", "3001"],
       ["portAgentId", "6001"],
@@ -147,7 +147,7 @@ describe("the assignment editor", () => {
     expect(model.done).toBe("已确认班次派车安排已保存。");
     expect(sent(bed, "/assignment")[0].json).toEqual({
       fleetId: "31",
-      driverId: "41",
+      driverId: "7001",
       vehicleId: "51",
       portId: "7",
       customsId: "3001",
