@@ -82,7 +82,7 @@ test("the border hub weighs its FTL transfers and keeps its warehouses and bins"
   await station.see(FIRST);
   await station.press("补记实重");
   await weigh(page, "18020.4", "EL-WB-20261226-002");
-  weighingDemo(api).hooks.mutate("complete", (data) => ({ ...data, measuredAt: "2026-12-26T10:00:00" }));
+  weighingDemo(api).mutate("complete", (data) => ({ ...data, measuredAt: "2026-12-26T10:00:00" }));
   await panel(page, SECOND).getByRole("button", { name: "补记实重", exact: true }).click();
   await station.see("核对原登记");
   // the page is locked on it: no way back while it is uncertain
@@ -94,7 +94,7 @@ test("the border hub weighs its FTL transfers and keeps its warehouses and bins"
   await home.openAs(api.origin, "二连浩特口岸分拨中心");
   await station.open();
   // the list read fails once after the reload: the kept registration is still named, from the device
-  weighingDemo(api).hooks.fault("page", { status: 503, message: "维护中" });
+  weighingDemo(api).fault("page", { status: 503, message: "维护中" });
   await page.getByText("整车换装称重", { exact: true }).first().click();
   await station.see("重新读取任务");
   await station.shot("ftl-weighing-kept-read-failed");

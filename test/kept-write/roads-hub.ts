@@ -34,7 +34,7 @@ const weighing: KeptWriteRoad = {
   entries: ["list", "failed list read"],
   async open(bed, entry) {
     const listed = entry === "list";
-    if (!listed) weighingDemo(bed.api).hooks.fault("page", { status: 503, message: "维护中" });
+    if (!listed) weighingDemo(bed.api).fault("page", { status: 503, message: "维护中" });
     const model = await started(new HubFtlHandlingModel({ client: bed.client, subjectId: "2002" }));
     const task = (listed ? model.rows : model.waitingOffPage).find((row) => row.transferId === "8201");
     if (task === undefined) throw new Error("no task 8201");

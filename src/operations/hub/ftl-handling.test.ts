@@ -66,7 +66,7 @@ describe("HubFtlHandling list", () => {
     ],
   ])("refuses a page with %s and shows the list empty", async (_case, change) => {
     const bed = await testBed();
-    weighingDemo(bed.api).hooks.mutate("page", change as never);
+    weighingDemo(bed.api).mutate("page", change as never);
     const { model } = await screen(bed);
     expect([model.rows, model.readError]).toEqual([
       [],
@@ -92,7 +92,7 @@ describe("HubFtlHandling weighing", () => {
 
   it("keeps an answer without offset uncertain, locked, with only the receipt check, until the receipt settles it", async () => {
     const bed = await testBed();
-    weighingDemo(bed.api).hooks.mutate("complete", (data) => ({
+    weighingDemo(bed.api).mutate("complete", (data) => ({
       ...data,
       measuredAt: "2024-05-01T10:00:00",
     }));
@@ -119,7 +119,7 @@ describe("HubFtlHandling weighing", () => {
 
   it("resends the identical request under the same key once the receipt shows it was not registered", async () => {
     const bed = await testBed();
-    weighingDemo(bed.api).hooks.fault("complete", "drop-before");
+    weighingDemo(bed.api).fault("complete", "drop-before");
     const { model } = await form(bed, "8202");
     await model.complete();
     expect(model.error).toBe(`登记本站实重时网络中断。请先恢复网络。${STORED_NOTE}`);
@@ -136,7 +136,7 @@ describe("HubFtlHandling weighing", () => {
 
   it("offers the receipt check of a registration kept on the device, also for a task shown weighed", async () => {
     const bed = await testBed();
-    weighingDemo(bed.api).hooks.fault("complete", "apply-then-drop");
+    weighingDemo(bed.api).fault("complete", "apply-then-drop");
     await (await form(bed)).model.complete();
     // a new screen (as after a reload) finds the kept write under the task's scope
     const { model } = await screen(bed);
@@ -153,9 +153,9 @@ describe("HubFtlHandling weighing", () => {
 
   it("finds the kept registration from the device when the list read fails after a restart, and applies it once", async () => {
     const bed = await testBed();
-    weighingDemo(bed.api).hooks.fault("complete", "drop-before");
+    weighingDemo(bed.api).fault("complete", "drop-before");
     await (await form(bed, "8202")).model.complete();
-    weighingDemo(bed.api).hooks.fault("page", { status: 503, message: "维护中" });
+    weighingDemo(bed.api).fault("page", { status: 503, message: "维护中" });
     // a restart: the screen opens as the member enters it, and its list read fails
     const model = new HubFtlHandlingModel({ client: bed.client, subjectId: "2002" });
     model.activate();
@@ -195,8 +195,8 @@ describe("HubFtlHandling weighing", () => {
 
   it("ends with the mismatch text when the receipt holds another reading", async () => {
     const bed = await testBed();
-    weighingDemo(bed.api).hooks.mutate("complete", () => ({}));
-    weighingDemo(bed.api).hooks.mutate("receipt", (data) => ({ ...data, weightKg: "13.00" }));
+    weighingDemo(bed.api).mutate("complete", () => ({}));
+    weighingDemo(bed.api).mutate("receipt", (data) => ({ ...data, weightKg: "13.00" }));
     const { model } = await form(bed);
     await model.complete();
     await model.checkReceipt();
@@ -209,10 +209,10 @@ describe("HubFtlHandling weighing", () => {
 
   it("unlocks the page for another sign-in or right and offers the way home", async () => {
     const bed = await testBed();
-    weighingDemo(bed.api).hooks.fault("complete", "drop-before");
+    weighingDemo(bed.api).fault("complete", "drop-before");
     const { model, home } = await form(bed);
     await model.complete();
-    weighingDemo(bed.api).hooks.fault("receipt", { status: 403, message: "无权" });
+    weighingDemo(bed.api).fault("receipt", { status: 403, message: "无权" });
     await model.checkReceipt();
     expect([model.accessNeeded, model.pageLocked, model.error]).toEqual([
       true,

@@ -3,7 +3,7 @@
 // over and one weighed yesterday.
 // A registration goes through the idempotency ledger, marks the task weighed and answers it with
 // the weight written to two decimals and the time in UTC, as the server normalises them. A test
-// can make the next request of a route fail (`hooks.fault`) or change its answer (`hooks.mutate`).
+// can make the next request of a route fail (`fault`) or change its answer (`mutate`).
 import { type FakeApi, fail, ok, type RecordedRequest } from "../server.ts";
 import { beijingDay, beijingFromNow, DemoRouteHooks, perApi } from "./answers.ts";
 import { demoFamily } from "./family.ts";
@@ -16,9 +16,8 @@ export const WEIGHING_PAGE_PATH = "/tms/hub/settlement/ftl/page";
 export const WEIGHING_COMPLETE_PATH = "/tms/hub/settlement/ftl/complete";
 export const WEIGHING_RECEIPT_PATH = "/tms/hub/settlement/ftl/receipt";
 
-export interface WeighingDemoState {
+export interface WeighingDemoState extends DemoRouteHooks<WeighingRoute> {
   tasks: Row[];
-  hooks: DemoRouteHooks<WeighingRoute>;
 }
 
 const states = perApi<WeighingDemoState>("hub FTL weighing");
@@ -107,9 +106,9 @@ function complete(state: WeighingDemoState, request: RecordedRequest) {
 }
 
 function hubFtlHandlingRoutes(api: FakeApi): WeighingDemoState {
-  const state = states.keep(api, { tasks: seedTasks(), hooks: new DemoRouteHooks<WeighingRoute>() });
+  const state = states.keep(api, Object.assign(new DemoRouteHooks<WeighingRoute>(), { tasks: seedTasks() }));
   api.get(WEIGHING_PAGE_PATH, (request) =>
-    state.hooks.answer("page", () => {
+    state.answer("page", () => {
       const { subjectId, keyword = "" } = request.query;
       const pageNo = Math.max(1, Number(request.query.pageNo) || 1);
       const pageSize = Math.min(50, Math.max(1, Number(request.query.pageSize) || 8));
@@ -123,11 +122,9 @@ function hubFtlHandlingRoutes(api: FakeApi): WeighingDemoState {
       return ok({ list: rows.slice((pageNo - 1) * pageSize, pageNo * pageSize), total: rows.length });
     }),
   );
-  api.post(WEIGHING_COMPLETE_PATH, (request) =>
-    state.hooks.answer("complete", () => complete(state, request)),
-  );
+  api.post(WEIGHING_COMPLETE_PATH, (request) => state.answer("complete", () => complete(state, request)));
   api.get(WEIGHING_RECEIPT_PATH, (request) =>
-    state.hooks.answer("receipt", () => {
+    state.answer("receipt", () => {
       const { subjectId, planId, transferId } = request.query;
       const task = state.tasks.find((row) => row.planId === planId && row.transferId === transferId);
       if (subjectId !== WEIGHING_HUB || task === undefined) {
