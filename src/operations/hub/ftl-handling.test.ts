@@ -7,11 +7,13 @@ import {
   weighingOrderNo,
 } from "../../../test/fake-api/demo/hub-ftl-handling.ts";
 import { type TestBed, testBed } from "../../../test/fake-api/test-bed.ts";
-import { HubFtlHandlingModel, WEIGHING_TEXTS } from "./ftl-handling.ts";
+import { HubFtlHandlingModel, WEIGHING_FIELDS, WEIGHING_TEXTS } from "./ftl-handling.ts";
 
+// an hour ago to the minute: after the demo's hand-overs, before now
+const WEIGHED = Math.floor(Date.now() / 60_000) * 60_000 - 3_600_000;
 const FORM = {
   weightKg: "12.5",
-  measuredAt: "2024-05-01T10:00:00+05:00",
+  measuredAt: `${new Date(WEIGHED + 5 * 3_600_000).toISOString().slice(0, 19)}+05:00`,
   measurementReference: "EL-WB-0501-01",
   basis: "地磅称重",
 };
@@ -76,7 +78,7 @@ describe("HubFtlHandling list", () => {
 });
 
 describe("HubFtlHandling weighing", () => {
-  it("takes 12.50 at 05:00Z as the 12.5 sent at 10:00+05:00 and shows the task weighed", async () => {
+  it("takes 12.50 in UTC as the 12.5 sent at +05:00 and shows the task weighed", async () => {
     const bed = await testBed();
     const { model } = await form(bed);
     expect(await model.complete()).toBe(true);
@@ -84,10 +86,33 @@ describe("HubFtlHandling weighing", () => {
     expect([sent.query, sent.json]).toEqual([{ subjectId: "2002", planId: "8101" }, FORM]);
     expect(weighingDemo(bed.api).tasks[0]).toMatchObject({
       weightKg: "12.50",
-      measuredAt: "2024-05-01T05:00:00Z",
+      measuredAt: new Date(WEIGHED).toISOString().replace(".000Z", "Z"),
     });
     expect([model.done, model.selected, model.stored]).toEqual(["实重已登记。", null, null]);
     expect(model.rows[0]).toMatchObject({ transferId: "8201", status: "HANDLED" });
+  });
+
+  it("shows the refusal of a weighing before the hand-over and keeps the typed texts to correct", async () => {
+    const bed = await testBed();
+    const offeredAt = Date.parse(String(weighingDemo(bed.api).tasks[0].offeredAt));
+    const early = `${new Date(offeredAt + 8 * 3_600_000 - 60_000).toISOString().slice(0, 19)}+08:00`;
+    const { model } = await form(bed, "8201", { ...FORM, measuredAt: early });
+    expect(await model.complete()).toBe(false);
+    expect([model.error, model.stored, model.selected?.transferId]).toEqual([
+      "实际称重时间早于前段司机交出时间，请按原称重凭据核对实际称重日期、时间和发生地时区。",
+      null,
+      "8201",
+    ]);
+    expect(weighingDemo(bed.api).tasks[0].status).toBe("ASSIGNED");
+    expect(WEIGHING_FIELDS.map((key) => model.input(key).text)).toEqual([
+      FORM.weightKg,
+      early,
+      FORM.measurementReference,
+      FORM.basis,
+    ]);
+    // corrected, the same task is weighed
+    model.input("measuredAt").text = FORM.measuredAt;
+    expect([await model.complete(), model.done]).toEqual([true, "实重已登记。"]);
   });
 
   it("keeps an answer without offset uncertain, locked, with only the receipt check, until the receipt settles it", async () => {

@@ -1,9 +1,10 @@
 // Demo FTL transfer tasks of the border hub (2002) for the weighing screen, dated from the device's
 // clock: one handed over by the front leg, one also accepted by the back leg, one not yet handed
 // over and one weighed yesterday.
-// A registration goes through the idempotency ledger, marks the task weighed and answers it with
-// the weight written to two decimals and the time in UTC, as the server normalises them. A test
-// can make the next request of a route fail (`fault`) or change its answer (`mutate`).
+// A registration goes through the idempotency ledger, refuses a weighing before the hand-over, marks
+// the task weighed and answers it with the weight written to two decimals and the time in UTC, as
+// the server normalises them. A test can make the next request of a route fail (`fault`) or change
+// its answer (`mutate`).
 import { type FakeApi, fail, ok, type RecordedRequest } from "../server.ts";
 import { beijingDay, beijingFromNow, DemoRouteHooks, perApi } from "./answers.ts";
 import { demoFamily } from "./family.ts";
@@ -80,6 +81,9 @@ function serverWeight(value: string): string {
   return `${whole.replace(/^0+(?=\d)/, "")}.${fraction.padEnd(2, "0")}`;
 }
 
+const WEIGHED_BEFORE_HANDOVER =
+  "实际称重时间早于前段司机交出时间，请按原称重凭据核对实际称重日期、时间和发生地时区。";
+
 function complete(state: WeighingDemoState, request: RecordedRequest) {
   const body = (request.json ?? {}) as Row;
   const task = state.tasks.find((row) => row.planId === request.query.planId);
@@ -92,6 +96,10 @@ function complete(state: WeighingDemoState, request: RecordedRequest) {
   const measured = new Date(text(body.measuredAt));
   if (!/^\d{1,12}(\.\d{1,3})?$/.test(text(body.weightKg)) || Number.isNaN(measured.getTime())) {
     return fail(400, "实重或称重时间无效。", { status: 400 });
+  }
+  // the cargo is weighed at its hand-over, so never before the front leg handed it over
+  if (measured.getTime() < Date.parse(text(task.offeredAt))) {
+    return fail(400, WEIGHED_BEFORE_HANDOVER, { status: 400, userGuidance: WEIGHED_BEFORE_HANDOVER });
   }
   Object.assign(task, {
     status: "HANDLED",
