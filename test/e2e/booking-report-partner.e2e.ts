@@ -106,7 +106,7 @@ test("an outlet books a quote request on an agreement and opens the new order", 
   await nothingRefused(page);
   await outlet.shot("agreement-booking-choice-360");
   // the service cannot say whether it booked: only the identical request may be sent again
-  outletBookingDemo(api).hooks.fault(`${BOOKING_BASE}/book`, {
+  outletBookingDemo(api).fault(`${BOOKING_BASE}/book`, {
     status: 503,
     message: "服务暂不可用。",
   });
@@ -245,7 +245,7 @@ test("a partner claims delegation codes, checks an uncertain claim and tries aga
 
   // a claim whose answer is lost: checked by its receipt, then claimed again with the same code
   // the service cannot say whether it took the claim (a dropped connection Chromium would resend by itself)
-  partnerInquiryDemo(api).hooks.fault(`${PARTNER_BASE}/claim`, {
+  partnerInquiryDemo(api).fault(`${PARTNER_BASE}/claim`, {
     status: 503,
     message: "服务暂不可用。",
   });
@@ -262,7 +262,7 @@ test("a partner claims delegation codes, checks an uncertain claim and tries aga
 
   // the same again, then a new code instead
   // the service cannot say whether it took the claim (a dropped connection Chromium would resend by itself)
-  partnerInquiryDemo(api).hooks.fault(`${PARTNER_BASE}/claim`, {
+  partnerInquiryDemo(api).fault(`${PARTNER_BASE}/claim`, {
     status: 503,
     message: "服务暂不可用。",
   });

@@ -114,7 +114,7 @@ test("a whole-order signature whose receipt check is refused for good is set asi
     .filter({ hasText: "确认整票货物已全部卸货并直接交付实际收货人" })
     .click();
   const demo = ftlSignatureDemo(api);
-  demo.hooks.fault("/tms/driver/ftl-direct/signature/sign", {
+  demo.fault("/tms/driver/ftl-direct/signature/sign", {
     status: 503,
     message: "服务暂不可用。",
   });
@@ -122,7 +122,7 @@ test("a whole-order signature whose receipt check is refused for good is set asi
   await edit.see("核对本次签收");
   // The locked card shows the stored sign itself.
   await edit.see("乌兰巴托草原贸易仓库");
-  demo.hooks.fault("/tms/driver/ftl-direct/signature/receipt", {
+  demo.fault("/tms/driver/ftl-direct/signature/receipt", {
     status: 403,
     message: "当前司机无权查看本票签收。",
   });
@@ -250,7 +250,7 @@ test("a partner's uncertain claim is found after a reload and checked, never cla
   };
   await open();
   // the service cannot say whether it took the claim
-  partnerInquiryDemo(api).hooks.fault(`${PARTNER_BASE}/claim`, {
+  partnerInquiryDemo(api).fault(`${PARTNER_BASE}/claim`, {
     status: 503,
     message: "服务暂不可用。",
   });

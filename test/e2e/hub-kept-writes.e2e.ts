@@ -209,7 +209,7 @@ test("a bin update whose answer never matches is set aside", { timeout: 60_000 }
   await editRecord(page, "A-01");
   await station.fill("容量（m³）", "2.5");
   await station.fill("办理依据", "核定容量下调");
-  warehousesDemo(api).hooks.mutate("bin-update", (data) => ({ ...data, capacityM3: 2.5 }));
+  warehousesDemo(api).mutate("bin-update", (data) => ({ ...data, capacityM3: 2.5 }));
   await station.press("保存");
   await station.see("按原内容重试");
   await station.press("按原内容重试");
@@ -236,7 +236,7 @@ test("an FTL plan whose answer names another order is set aside", { timeout: 60_
   await hub.chooseWhenReady("办理口岸", "二连浩特公路口岸");
   await station.fill("预计提货时间", "2027-01-08 09:00");
   await station.fill("本次办理依据", "客户确认报价");
-  hubFtlDemo(api).hooks.mutate("/tms/hub/ftl-dispatch/create", {
+  hubFtlDemo(api).mutate("/tms/hub/ftl-dispatch/create", {
     at: "cargo.id",
     change: "set",
     value: "88112",
@@ -264,13 +264,13 @@ test("a warehouse update kept on the device is shown and resent while its list c
   await station.fill("仓库地址", "口岸物流园区 1 号库北门");
   await station.fill("办理依据", "更正地址");
   // not taken effect, its outcome unknown to the page (a browser resends a dropped request itself)
-  warehousesDemo(api).hooks.fault("warehouse-update", { status: 503, message: "服务暂不可用。" });
+  warehousesDemo(api).fault("warehouse-update", { status: 503, message: "服务暂不可用。" });
   await station.press("保存");
   await station.see("按原内容重试");
 
   // after a reload the list read fails: the record is named from the device, its form locked on it
   await page.reload();
-  warehousesDemo(api).hooks.fault("warehouse-page", { status: 503, message: "维护中" });
+  warehousesDemo(api).fault("warehouse-page", { status: 503, message: "维护中" });
   const again = await atSection(page, "仓库与库位", "本仓库有一次办理结果待确认。");
   await again.shot("hub-kept-warehouse-list-unread");
   await again.press("核对原办理");

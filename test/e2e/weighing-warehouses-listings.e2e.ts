@@ -38,11 +38,11 @@ const panel = (page: Page, title: string) =>
     .locator("section.vm-panel")
     .filter({ has: page.getByText(title, { exact: true }) });
 
-async function weigh(page: Page, weight: string, reference: string): Promise<void> {
+// weighed after the demo's hand-overs, before now
+async function weigh(page: Page, weight: string, reference: string, at = beijingFromNow(-5)): Promise<void> {
   const station = new StationPage(page);
   await station.fill("本中心核验的货物实重（kg）", weight);
-  // weighed after the demo's hand-overs, before now
-  await station.fill("实际称重时间", beijingFromNow(-5));
+  await station.fill("实际称重时间", at);
   await station.fill("称重单号", reference);
   await station.fill("实际分拨依据", "地磅称重，按换装交接单分拨");
 }
@@ -67,10 +67,24 @@ test("the border hub weighs its FTL transfers and keeps its warehouses and bins"
   await station.press("查询");
   await station.see(FIRST);
 
-  // a first weighing, confirmed by the answer's echo
+  // a first weighing, timed before its hand-over: refused in the server's words, the texts stay
   await panel(page, FIRST).getByRole("button", { name: "登记实重", exact: true }).click();
-  await weigh(page, "12.5", "EL-WB-20261226-001");
+  await weigh(page, "12.5", "EL-WB-20261226-001", beijingFromNow(-24 * 60));
   await station.shot("ftl-weighing-form");
+  await panel(page, FIRST).getByRole("button", { name: "登记实重", exact: true }).click();
+  await station.see("实际称重时间早于前段司机交出时间，请按原称重凭据核对实际称重日期、时间和发生地时区。");
+  await expect
+    .poll(() =>
+      Promise.all(
+        ["本中心核验的货物实重（kg）", "称重单号"].map((label) =>
+          page.getByLabel(label, { exact: true }).inputValue(),
+        ),
+      ),
+    )
+    .toEqual(["12.5", "EL-WB-20261226-001"]);
+  await station.shot("ftl-weighing-before-handover");
+  // corrected, confirmed by the answer's echo
+  await station.fill("实际称重时间", beijingFromNow(-5));
   await panel(page, FIRST).getByRole("button", { name: "登记实重", exact: true }).click();
   await station.see("实重已登记。");
   await station.see("12.50");
@@ -82,7 +96,7 @@ test("the border hub weighs its FTL transfers and keeps its warehouses and bins"
   await station.see(FIRST);
   await station.press("补记实重");
   await weigh(page, "18020.4", "EL-WB-20261226-002");
-  weighingDemo(api).hooks.mutate("complete", (data) => ({ ...data, measuredAt: "2026-12-26T10:00:00" }));
+  weighingDemo(api).mutate("complete", (data) => ({ ...data, measuredAt: "2026-12-26T10:00:00" }));
   await panel(page, SECOND).getByRole("button", { name: "补记实重", exact: true }).click();
   await station.see("核对原登记");
   // the page is locked on it: no way back while it is uncertain
@@ -94,7 +108,7 @@ test("the border hub weighs its FTL transfers and keeps its warehouses and bins"
   await home.openAs(api.origin, "二连浩特口岸分拨中心");
   await station.open();
   // the list read fails once after the reload: the kept registration is still named, from the device
-  weighingDemo(api).hooks.fault("page", { status: 503, message: "维护中" });
+  weighingDemo(api).fault("page", { status: 503, message: "维护中" });
   await page.getByText("整车换装称重", { exact: true }).first().click();
   await station.see("重新读取任务");
   await station.shot("ftl-weighing-kept-read-failed");

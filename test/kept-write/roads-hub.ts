@@ -10,6 +10,7 @@ import {
   type WarehouseMode,
 } from "../../src/operations/hub/warehouses.ts";
 import type { ScreenModel } from "../../src/vantrel-mobile/widgets/models.ts";
+import { beijingFromNow } from "../fake-api/demo/answers.ts";
 import {
   WEIGHING_COMPLETE_PATH,
   WEIGHING_RECEIPT_PATH,
@@ -26,6 +27,9 @@ export async function started<M extends ScreenModel>(model: M): Promise<M> {
   return model;
 }
 
+// an hour ago: after the demo's hand-overs, before now
+const WEIGHED_AT = beijingFromNow(-60);
+
 const weighing: KeptWriteRoad = {
   name: "整车换装称重",
   write: { method: "POST", path: WEIGHING_COMPLETE_PATH },
@@ -34,7 +38,7 @@ const weighing: KeptWriteRoad = {
   entries: ["list", "failed list read"],
   async open(bed, entry) {
     const listed = entry === "list";
-    if (!listed) weighingDemo(bed.api).hooks.fault("page", { status: 503, message: "维护中" });
+    if (!listed) weighingDemo(bed.api).fault("page", { status: 503, message: "维护中" });
     const model = await started(new HubFtlHandlingModel({ client: bed.client, subjectId: "2002" }));
     const task = (listed ? model.rows : model.waitingOffPage).find((row) => row.transferId === "8201");
     if (task === undefined) throw new Error("no task 8201");
@@ -42,7 +46,7 @@ const weighing: KeptWriteRoad = {
     return {
       async send() {
         model.input("weightKg").text = "12.5";
-        model.input("measuredAt").text = "2024-05-01T10:00:00+05:00";
+        model.input("measuredAt").text = WEIGHED_AT;
         model.input("measurementReference").text = "EL-WB-0501-01";
         model.input("basis").text = "地磅称重";
         await model.complete();

@@ -64,7 +64,7 @@ async function filled(signedAt = "2024-05-01 10:00+08:00"): Promise<FtlSignature
   return model;
 }
 
-const hooks = () => ftlSignatureDemo(bed.api).hooks;
+const hooks = () => ftlSignatureDemo(bed.api);
 const signs = () => bed.api.requestsTo(SIGN_PATH, "POST");
 
 describe("the signing time of the echo", () => {
@@ -399,7 +399,7 @@ describe("uploading an original", () => {
   it("finds a pending upload after a restart and retries the same file under the same key", async () => {
     const model = await opened();
     files.picks.push(scriptedFile("签收单照片.png", demoPng()));
-    ftlSignatureDemo(bed.api).hooks.fault(UPLOAD_PATH, "drop-before");
+    ftlSignatureDemo(bed.api).fault(UPLOAD_PATH, "drop-before");
     await model.upload();
     expect(model.pendingUpload).not.toBeNull();
     model.dispose();
@@ -433,12 +433,12 @@ describe("uploading an original", () => {
     const model = await opened();
     const demo = ftlSignatureDemo(bed.api);
     files.picks.push(scriptedFile("a.png", demoPng()));
-    demo.hooks.fault(UPLOAD_PATH, { status: 409, message: "记录已变化。" });
+    demo.fault(UPLOAD_PATH, { status: 409, message: "记录已变化。" });
     await model.upload();
     expect(model.pendingUpload).toBeNull();
 
     files.picks.push(scriptedFile("b.png", demoPng()));
-    demo.hooks.fault(UPLOAD_PATH, "drop-before", { status: 409, message: "记录已变化。" });
+    demo.fault(UPLOAD_PATH, "drop-before", { status: 409, message: "记录已变化。" });
     await model.upload();
     await model.upload();
     expect(model.pendingUpload).not.toBeNull();

@@ -78,7 +78,7 @@ describe("claiming a delegation code", () => {
   });
 
   it("after a time-out locks the field and checks the receipt by the digest, never sending the code again", async () => {
-    demo().hooks.fault(`${PARTNER_BASE}/claim`, { lateMs: TIMEOUT_MS * 2 });
+    demo().fault(`${PARTNER_BASE}/claim`, { lateMs: TIMEOUT_MS * 2 });
     const model = page();
     model.codeInput.text = DEMO_CODES.open;
     await model.claim();
@@ -94,7 +94,7 @@ describe("claiming a delegation code", () => {
   });
 
   it("finds an open attempt after a reload and checks it, and a settled one is gone from the device", async () => {
-    demo().hooks.fault(`${PARTNER_BASE}/claim`, "drop-before");
+    demo().fault(`${PARTNER_BASE}/claim`, "drop-before");
     const first = page();
     first.codeInput.text = DEMO_CODES.open;
     await first.claim();
@@ -119,7 +119,7 @@ describe("claiming a delegation code", () => {
   });
 
   it("offers a new code once the check of an open attempt is refused for good", async () => {
-    demo().hooks.fault(`${PARTNER_BASE}/claim`, "drop-before");
+    demo().fault(`${PARTNER_BASE}/claim`, "drop-before");
     bed.api.post(PARTNER_RECEIPT_PATH, { status: 403, body: { code: 403, msg: "无权查看。" } });
     const model = page();
     model.codeInput.text = DEMO_CODES.open;
@@ -152,7 +152,7 @@ describe("claiming a delegation code", () => {
   });
 
   it("offers the same code again after NOT_REGISTERED, or a new one", async () => {
-    demo().hooks.fault(`${PARTNER_BASE}/claim`, "drop-before");
+    demo().fault(`${PARTNER_BASE}/claim`, "drop-before");
     const model = page();
     model.codeInput.text = DEMO_CODES.second;
     await model.claim();
@@ -171,7 +171,7 @@ describe("claiming a delegation code", () => {
     ]);
     expect(model.done).toBe(PARTNER_TEXTS.claimed);
 
-    demo().hooks.fault(`${PARTNER_BASE}/claim`, "drop-before");
+    demo().fault(`${PARTNER_BASE}/claim`, "drop-before");
     model.codeInput.text = DEMO_CODES.open;
     await model.claim();
     await model.claim();
@@ -227,7 +227,7 @@ describe("claiming a delegation code", () => {
     ["an answer that is not true", null, `${PARTNER_TEXTS.claimAnswer}${TAIL}`, true],
   ] as const)("a claim refused with %s", async (_name, fault, error, kept) => {
     if (fault === null) bed.api.post(PARTNER_CLAIM_PATH, ok(false));
-    else demo().hooks.fault(`${PARTNER_BASE}/claim`, fault);
+    else demo().fault(`${PARTNER_BASE}/claim`, fault);
     const model = page();
     model.codeInput.text = DEMO_CODES.open;
     await model.claim();
@@ -237,7 +237,7 @@ describe("claiming a delegation code", () => {
   });
 
   it("drops the attempt when the account changes before the check", async () => {
-    demo().hooks.fault(`${PARTNER_BASE}/claim`, "drop-before");
+    demo().fault(`${PARTNER_BASE}/claim`, "drop-before");
     const model = page();
     model.codeInput.text = DEMO_CODES.open;
     await model.claim();

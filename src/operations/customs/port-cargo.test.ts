@@ -129,7 +129,7 @@ describe("the evidence", () => {
   it("keeps the selection to the files still listed", async () => {
     const model = await panel(EXIT);
     model.tick(String(model.files[0].fileKey), true);
-    portCargoDemo(bed.api).hooks.mutate("/tms/fulfillment/task/attachment/list", {
+    portCargoDemo(bed.api).mutate("/tms/fulfillment/task/attachment/list", {
       at: "0.fileKey",
       change: "set",
       value: "another-file",
@@ -143,7 +143,7 @@ describe("an uncertain submission", () => {
   it("is resent with the same key and body after a restart, and confirms once", async () => {
     const model = await panel(ENTRY);
     model.basis.text = "车辆按预约时段入场。";
-    portCargoDemo(bed.api).hooks.fault(SUBMIT_PATH, "apply-then-drop");
+    portCargoDemo(bed.api).fault(SUBMIT_PATH, "apply-then-drop");
     await model.submit();
     expect(model.error).toBe(CARGO_TEXTS.pending);
     expect(model.stored).not.toBeNull();
@@ -195,7 +195,7 @@ describe("an uncertain submission", () => {
   it("refuses a stored request of another task and offers to set it aside", async () => {
     const model = await panel(ENTRY);
     model.basis.text = "入场。";
-    portCargoDemo(bed.api).hooks.fault(SUBMIT_PATH, "drop-before");
+    portCargoDemo(bed.api).fault(SUBMIT_PATH, "drop-before");
     await model.submit();
     const stored = model.stored;
     if (stored === null) throw new Error("no stored request");

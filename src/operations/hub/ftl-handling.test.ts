@@ -7,11 +7,13 @@ import {
   weighingOrderNo,
 } from "../../../test/fake-api/demo/hub-ftl-handling.ts";
 import { type TestBed, testBed } from "../../../test/fake-api/test-bed.ts";
-import { HubFtlHandlingModel, WEIGHING_TEXTS } from "./ftl-handling.ts";
+import { HubFtlHandlingModel, WEIGHING_FIELDS, WEIGHING_TEXTS } from "./ftl-handling.ts";
 
+// an hour ago to the minute: after the demo's hand-overs, before now
+const WEIGHED = Math.floor(Date.now() / 60_000) * 60_000 - 3_600_000;
 const FORM = {
   weightKg: "12.5",
-  measuredAt: "2024-05-01T10:00:00+05:00",
+  measuredAt: `${new Date(WEIGHED + 5 * 3_600_000).toISOString().slice(0, 19)}+05:00`,
   measurementReference: "EL-WB-0501-01",
   basis: "地磅称重",
 };
@@ -66,7 +68,7 @@ describe("HubFtlHandling list", () => {
     ],
   ])("refuses a page with %s and shows the list empty", async (_case, change) => {
     const bed = await testBed();
-    weighingDemo(bed.api).hooks.mutate("page", change as never);
+    weighingDemo(bed.api).mutate("page", change as never);
     const { model } = await screen(bed);
     expect([model.rows, model.readError]).toEqual([
       [],
@@ -76,7 +78,7 @@ describe("HubFtlHandling list", () => {
 });
 
 describe("HubFtlHandling weighing", () => {
-  it("takes 12.50 at 05:00Z as the 12.5 sent at 10:00+05:00 and shows the task weighed", async () => {
+  it("takes 12.50 in UTC as the 12.5 sent at +05:00 and shows the task weighed", async () => {
     const bed = await testBed();
     const { model } = await form(bed);
     expect(await model.complete()).toBe(true);
@@ -84,15 +86,38 @@ describe("HubFtlHandling weighing", () => {
     expect([sent.query, sent.json]).toEqual([{ subjectId: "2002", planId: "8101" }, FORM]);
     expect(weighingDemo(bed.api).tasks[0]).toMatchObject({
       weightKg: "12.50",
-      measuredAt: "2024-05-01T05:00:00Z",
+      measuredAt: new Date(WEIGHED).toISOString().replace(".000Z", "Z"),
     });
     expect([model.done, model.selected, model.stored]).toEqual(["实重已登记。", null, null]);
     expect(model.rows[0]).toMatchObject({ transferId: "8201", status: "HANDLED" });
   });
 
+  it("shows the refusal of a weighing before the hand-over and keeps the typed texts to correct", async () => {
+    const bed = await testBed();
+    const offeredAt = Date.parse(String(weighingDemo(bed.api).tasks[0].offeredAt));
+    const early = `${new Date(offeredAt + 8 * 3_600_000 - 60_000).toISOString().slice(0, 19)}+08:00`;
+    const { model } = await form(bed, "8201", { ...FORM, measuredAt: early });
+    expect(await model.complete()).toBe(false);
+    expect([model.error, model.stored, model.selected?.transferId]).toEqual([
+      "实际称重时间早于前段司机交出时间，请按原称重凭据核对实际称重日期、时间和发生地时区。",
+      null,
+      "8201",
+    ]);
+    expect(weighingDemo(bed.api).tasks[0].status).toBe("ASSIGNED");
+    expect(WEIGHING_FIELDS.map((key) => model.input(key).text)).toEqual([
+      FORM.weightKg,
+      early,
+      FORM.measurementReference,
+      FORM.basis,
+    ]);
+    // corrected, the same task is weighed
+    model.input("measuredAt").text = FORM.measuredAt;
+    expect([await model.complete(), model.done]).toEqual([true, "实重已登记。"]);
+  });
+
   it("keeps an answer without offset uncertain, locked, with only the receipt check, until the receipt settles it", async () => {
     const bed = await testBed();
-    weighingDemo(bed.api).hooks.mutate("complete", (data) => ({
+    weighingDemo(bed.api).mutate("complete", (data) => ({
       ...data,
       measuredAt: "2024-05-01T10:00:00",
     }));
@@ -119,7 +144,7 @@ describe("HubFtlHandling weighing", () => {
 
   it("resends the identical request under the same key once the receipt shows it was not registered", async () => {
     const bed = await testBed();
-    weighingDemo(bed.api).hooks.fault("complete", "drop-before");
+    weighingDemo(bed.api).fault("complete", "drop-before");
     const { model } = await form(bed, "8202");
     await model.complete();
     expect(model.error).toBe(`登记本站实重时网络中断。请先恢复网络。${STORED_NOTE}`);
@@ -136,7 +161,7 @@ describe("HubFtlHandling weighing", () => {
 
   it("offers the receipt check of a registration kept on the device, also for a task shown weighed", async () => {
     const bed = await testBed();
-    weighingDemo(bed.api).hooks.fault("complete", "apply-then-drop");
+    weighingDemo(bed.api).fault("complete", "apply-then-drop");
     await (await form(bed)).model.complete();
     // a new screen (as after a reload) finds the kept write under the task's scope
     const { model } = await screen(bed);
@@ -153,9 +178,9 @@ describe("HubFtlHandling weighing", () => {
 
   it("finds the kept registration from the device when the list read fails after a restart, and applies it once", async () => {
     const bed = await testBed();
-    weighingDemo(bed.api).hooks.fault("complete", "drop-before");
+    weighingDemo(bed.api).fault("complete", "drop-before");
     await (await form(bed, "8202")).model.complete();
-    weighingDemo(bed.api).hooks.fault("page", { status: 503, message: "维护中" });
+    weighingDemo(bed.api).fault("page", { status: 503, message: "维护中" });
     // a restart: the screen opens as the member enters it, and its list read fails
     const model = new HubFtlHandlingModel({ client: bed.client, subjectId: "2002" });
     model.activate();
@@ -195,8 +220,8 @@ describe("HubFtlHandling weighing", () => {
 
   it("ends with the mismatch text when the receipt holds another reading", async () => {
     const bed = await testBed();
-    weighingDemo(bed.api).hooks.mutate("complete", () => ({}));
-    weighingDemo(bed.api).hooks.mutate("receipt", (data) => ({ ...data, weightKg: "13.00" }));
+    weighingDemo(bed.api).mutate("complete", () => ({}));
+    weighingDemo(bed.api).mutate("receipt", (data) => ({ ...data, weightKg: "13.00" }));
     const { model } = await form(bed);
     await model.complete();
     await model.checkReceipt();
@@ -209,10 +234,10 @@ describe("HubFtlHandling weighing", () => {
 
   it("unlocks the page for another sign-in or right and offers the way home", async () => {
     const bed = await testBed();
-    weighingDemo(bed.api).hooks.fault("complete", "drop-before");
+    weighingDemo(bed.api).fault("complete", "drop-before");
     const { model, home } = await form(bed);
     await model.complete();
-    weighingDemo(bed.api).hooks.fault("receipt", { status: 403, message: "无权" });
+    weighingDemo(bed.api).fault("receipt", { status: 403, message: "无权" });
     await model.checkReceipt();
     expect([model.accessNeeded, model.pageLocked, model.error]).toEqual([
       true,

@@ -47,7 +47,7 @@ describe("HubWarehouses lists", () => {
   ])("refuses the whole page for %s", async (_case, change) => {
     const bed = await testBed();
     const model = await screen(bed);
-    warehousesDemo(bed.api).hooks.mutate("bin-page", (data) => ({
+    warehousesDemo(bed.api).mutate("bin-page", (data) => ({
       ...data,
       list: (data.list as JsonObject[]).map((r, i) => (i === 0 ? { ...r, ...change } : r)),
     }));
@@ -58,7 +58,7 @@ describe("HubWarehouses lists", () => {
   it("refuses a page that repeats an id", async () => {
     const bed = await testBed();
     const model = await screen(bed);
-    warehousesDemo(bed.api).hooks.mutate("bin-page", (data) => {
+    warehousesDemo(bed.api).mutate("bin-page", (data) => {
       const list = data.list as JsonObject[];
       return { ...data, list: [list[0], list[0]] };
     });
@@ -135,7 +135,7 @@ describe("HubWarehouses writes", () => {
     const bin = row(model, "EL-A-01");
     await model.begin("update", bin);
     fill(model, { capacityM3: "2.5", basis: "核定容量下调" });
-    warehousesDemo(bed.api).hooks.mutate("bin-update", (data) => ({ ...data, capacityM3: 2.5 }));
+    warehousesDemo(bed.api).mutate("bin-update", (data) => ({ ...data, capacityM3: 2.5 }));
     await model.save();
     expect(model.error).toBe(
       "未取得可核对的办理回执。 本次库位变更结果待确认。请保留原表单，恢复网络或权限后点击「按原内容重试」。持续失败时，请分拨负责人按编码 EL-A-01 核对记录。",
@@ -162,7 +162,7 @@ describe("HubWarehouses writes", () => {
     const model = await bins(bed);
     await model.begin("update", row(model, "EL-A-01"));
     fill(model, { capacityM3: "2.5", basis: "核定容量下调" });
-    warehousesDemo(bed.api).hooks.mutate("bin-update", (data) => ({ ...data, capacityM3: "2.50" }));
+    warehousesDemo(bed.api).mutate("bin-update", (data) => ({ ...data, capacityM3: "2.50" }));
     await model.save();
     expect([model.done, model.stored, model.mode]).toEqual(["库位 EL-A-01 已保存。", null, null]);
     expect(model.rows.map((r) => [r.code, r.capacityM3, r.revision])).toEqual([["EL-A-01", "2.500", 2]]);
@@ -174,7 +174,7 @@ describe("HubWarehouses writes", () => {
     const warehouse = row(model, "EL-WH01");
     await model.begin("update", warehouse);
     fill(model, { basis: "更正地址", address: "口岸物流园区 1 号库北门" });
-    warehousesDemo(bed.api).hooks.fault("warehouse-update", "drop-before");
+    warehousesDemo(bed.api).fault("warehouse-update", "drop-before");
     await model.save();
     expect(model.stored).not.toBeNull();
     bed.api.put("/tms/hub/warehouse/update", ok({ ...warehouse, code: "EL-WH01A", revision: 3 }));
@@ -187,14 +187,14 @@ describe("HubWarehouses writes", () => {
     const first = await bins(bed);
     const bin = row(first, "EL-A-01");
     await first.begin("delete", bin);
-    warehousesDemo(bed.api).hooks.fault("bin-delete", "drop-before");
+    warehousesDemo(bed.api).fault("bin-delete", "drop-before");
     await first.save();
     first.dispose();
     bed.restart();
     const model = await bins(bed);
     await model.begin("update", row(model, "EL-A-01"));
     expect([model.mode, model.locked]).toEqual(["delete", true]);
-    warehousesDemo(bed.api).hooks.fault("bin-delete", "drop-before");
+    warehousesDemo(bed.api).fault("bin-delete", "drop-before");
     await model.save();
     expect(model.error).toContain("请分拨负责人按编码 EL-A-01 核对记录。");
     await model.save();

@@ -258,7 +258,7 @@ describe("booking", () => {
   });
 
   it("keeps a booking whose answer was lost and resends it byte for byte under its key", async () => {
-    outletBookingDemo(bed.api).hooks.fault(`${BOOKING_BASE}/book`, "apply-then-drop");
+    outletBookingDemo(bed.api).fault(`${BOOKING_BASE}/book`, "apply-then-drop");
     const model = await readyToBook();
     await model.book();
     expect(model.stored).not.toBeNull();
@@ -272,7 +272,7 @@ describe("booking", () => {
   });
 
   it("shows a booking kept over a restart as it will be resent, not the record's addresses", async () => {
-    outletBookingDemo(bed.api).hooks.fault(`${BOOKING_BASE}/book`, "drop-before");
+    outletBookingDemo(bed.api).fault(`${BOOKING_BASE}/book`, "drop-before");
     const model = await readyToBook();
     model.sender.get("name")!.text = "李四";
     await model.book();
@@ -289,7 +289,7 @@ describe("booking", () => {
   });
 
   it("drops a first booking the server refuses, keeping the form as typed", async () => {
-    outletBookingDemo(bed.api).hooks.fault(`${BOOKING_BASE}/book`, {
+    outletBookingDemo(bed.api).fault(`${BOOKING_BASE}/book`, {
       status: 400,
       message: "收发地址不完整。",
     });
@@ -300,7 +300,7 @@ describe("booking", () => {
   });
 
   it("offers to set aside a stored booking of another inquiry, and opens the form again after it", async () => {
-    outletBookingDemo(bed.api).hooks.fault(`${BOOKING_BASE}/book`, "drop-before");
+    outletBookingDemo(bed.api).fault(`${BOOKING_BASE}/book`, "drop-before");
     const first = await readyToBook();
     await first.book();
     expect(first.stored).not.toBeNull();
@@ -323,8 +323,8 @@ describe("booking", () => {
 
   it("keeps a resend the server refuses for good until the member sets it aside", async () => {
     const demo = outletBookingDemo(bed.api);
-    demo.hooks.fault(`${BOOKING_BASE}/book`, "drop-before");
-    demo.hooks.fault(`${BOOKING_BASE}/book`, { status: 403, message: "当前网点无权代客成单。" });
+    demo.fault(`${BOOKING_BASE}/book`, "drop-before");
+    demo.fault(`${BOOKING_BASE}/book`, { status: 403, message: "当前网点无权代客成单。" });
     const model = await readyToBook();
     await model.book();
     await model.book();

@@ -44,7 +44,7 @@ function trial(listing: JsonObject = BY_REGION): OutletListingTrialModel {
   return model;
 }
 
-const mutate = (...changes: AnswerMutation[]) => outletBookingDemo(bed.api).hooks.mutate(TRIAL_PATH, changes);
+const mutate = (...changes: AnswerMutation[]) => outletBookingDemo(bed.api).mutate(TRIAL_PATH, changes);
 
 describe("a route price trial", () => {
   it.each([
@@ -126,7 +126,7 @@ describe("a route price trial", () => {
   });
 
   it("shows only the message of a refusal that carries guidance", async () => {
-    outletBookingDemo(bed.api).hooks.fault(TRIAL_PATH, {
+    outletBookingDemo(bed.api).fault(TRIAL_PATH, {
       status: 400,
       message: "请填写有效的重量。",
       guidance: "请填写有效的重量。",

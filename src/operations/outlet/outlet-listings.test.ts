@@ -151,7 +151,7 @@ describe("OutletListings", () => {
     ["a text", "true"],
   ])("blocks every write after an answer of %s until the listings are read again", async (_case, answer) => {
     const bed = await testBed();
-    listingsDemo(bed.api).hooks.mutate("acknowledge", () => answer);
+    listingsDemo(bed.api).mutate("acknowledge", () => answer);
     const { model } = await listings(bed);
     await model.update(standard(model), "acknowledge");
     expect([model.error, model.reloadNeeded, model.writable]).toEqual([
@@ -197,7 +197,7 @@ describe("OutletListings", () => {
     ["no listings", { listings: undefined }],
   ])("refuses a workspace with %s and disables writes", async (_case, change) => {
     const bed = await testBed();
-    listingsDemo(bed.api).hooks.mutate("workspace", (data) => ({ ...data, ...change }));
+    listingsDemo(bed.api).mutate("workspace", (data) => ({ ...data, ...change }));
     const { model } = await listings(bed);
     expect([model.error, model.readFailed, model.writable]).toEqual([LISTING_TEXTS.workspace, true, false]);
   });

@@ -1,13 +1,13 @@
 // The demo's whole-order signatures of the driver's FTL direct orders: one signature record per
 // plan of the FTL queue, with two stored originals, uploads through the demo originals, the sign
 // (through the idempotency ledger; it changes the record) and the receipt of its operation key.
-// A test can make the next request of a route fail (`hooks.fault`) or change its answer (`hooks.mutate`).
+// A test can make the next request of a route fail (`fault`) or change its answer (`mutate`).
 import { type Answer, type FakeApi, fail, ok, type RecordedRequest } from "../server.ts";
 import { perApi } from "./answers.ts";
 import { demoDetailAnswer } from "./details.ts";
 import { demoFamily } from "./family.ts";
 import { demoFileRow, originalsDemo } from "./originals.ts";
-import { TransportDemo, transportDemo } from "./transport.ts";
+import { PathHooks, transportDemo } from "./transport.ts";
 import { demoWorld } from "./world.ts";
 
 type Row = Record<string, unknown>;
@@ -26,9 +26,7 @@ function text(value: unknown): string {
 const NOT_FOUND = fail(404, "本票签收记录不存在。", { status: 404 });
 const CHANGED = fail(412, "本票派车或报价已变化，请重新读取。", { status: 412 });
 
-export class FtlSignatureDemo {
-  /** Faults and answer changes of the next request of a route. */
-  readonly hooks = new TransportDemo();
+export class FtlSignatureDemo extends PathHooks {
   private readonly records = new Map<string, Row>();
   /** Operation key → the signed record it registered. */
   private readonly signs = new Map<string, Row>();
@@ -189,13 +187,12 @@ export function ftlSignatureDemo(api: FakeApi): FtlSignatureDemo {
 
 function ftlSignatureRoutes(api: FakeApi): FtlSignatureDemo {
   const demo = DEMOS.keep(api, new FtlSignatureDemo());
-  const { hooks } = demo;
-  hooks.get(api, `${BASE}/get`, (request) => demo.read(request, api));
-  hooks.get(api, `${BASE}/receipt`, (request) => demo.receipt(request, api));
-  hooks.post(api, `${BASE}/sign`, (request) => demo.sign(request, api));
+  demo.get(api, `${BASE}/get`, (request) => demo.read(request, api));
+  demo.get(api, `${BASE}/receipt`, (request) => demo.receipt(request, api));
+  demo.post(api, `${BASE}/sign`, (request) => demo.sign(request, api));
   api.get(`${BASE}/file`, (request, fake) => originalsDemo(fake).download(request));
   // The upload keeps its own ledger by operation key and file, as the demo originals do.
-  hooks.post(api, `${BASE}/upload`, (request) => demo.upload(request, api), { ledger: false });
+  demo.post(api, `${BASE}/upload`, (request) => demo.upload(request, api), { ledger: false });
   return demo;
 }
 

@@ -2,13 +2,13 @@
 // creation with its receipt by request key, the deletion with the rule's state, and the generation
 // of one rule's schedule for a day with its receipt. A generated schedule joins the departures demo.
 // Writes go through the fake API's idempotency ledger; a test can make the next request of a route
-// fail (`hooks.fault`) or change its answer (`hooks.mutate`).
+// fail (`fault`) or change its answer (`mutate`).
 import { type Answer, type FakeApi, fail, ok, type RecordedRequest } from "../server.ts";
 import { perApi } from "./answers.ts";
 import { demoFamily } from "./family.ts";
 import { stationRefusal } from "./hub.ts";
 import { addDemoSchedule } from "./hub-departures.ts";
-import { TransportDemo } from "./transport.ts";
+import { PathHooks } from "./transport.ts";
 
 type Row = Record<string, unknown>;
 
@@ -109,8 +109,7 @@ function demoRules(): Map<string, DemoRule[]> {
   ]);
 }
 
-export class DepartureRulesDemo {
-  readonly hooks = new TransportDemo();
+export class DepartureRulesDemo extends PathHooks {
   rules = demoRules();
   /** Rule id → its subject, for rules deleted from the list. */
   readonly archived = new Map<string, string>();
@@ -123,7 +122,9 @@ export class DepartureRulesDemo {
   nextRule = 821;
   nextSchedule = 501;
 
-  constructor(readonly api: FakeApi) {}
+  constructor(readonly api: FakeApi) {
+    super();
+  }
 
   of(subjectId: string): DemoRule[] {
     let list = this.rules.get(subjectId);
@@ -255,19 +256,18 @@ export function departureRulesDemo(api: FakeApi): DepartureRulesDemo {
 
 function departureRulesRoutes(api: FakeApi): DepartureRulesDemo {
   const demo = DEMOS.keep(api, new DepartureRulesDemo(api));
-  const { hooks } = demo;
   // every route asks for the post's dispatch word first
   const station =
     (handler: (request: RecordedRequest) => Answer) =>
     (request: RecordedRequest): Answer =>
       stationRefusal(api, request, "dispatch") ?? handler(request);
-  hooks.get(api, `${BASE}/rules`, station(demo.read));
-  hooks.post(api, `${BASE}/rules/create`, station(demo.create));
-  hooks.get(api, `${BASE}/rules/create-receipt`, station(demo.createReceipt));
-  api.put(`${BASE}/rules/delete`, hooks.route("PUT", `${BASE}/rules/delete`, station(demo.remove)));
-  hooks.get(api, `${BASE}/rules/state`, station(demo.state));
-  hooks.post(api, `${BASE}/generate`, station(demo.generate));
-  hooks.get(api, `${BASE}/generation-receipt`, station(demo.generationReceipt));
+  demo.get(api, `${BASE}/rules`, station(demo.read));
+  demo.post(api, `${BASE}/rules/create`, station(demo.create));
+  demo.get(api, `${BASE}/rules/create-receipt`, station(demo.createReceipt));
+  api.put(`${BASE}/rules/delete`, demo.route("PUT", `${BASE}/rules/delete`, station(demo.remove)));
+  demo.get(api, `${BASE}/rules/state`, station(demo.state));
+  demo.post(api, `${BASE}/generate`, station(demo.generate));
+  demo.get(api, `${BASE}/generation-receipt`, station(demo.generationReceipt));
   return demo;
 }
 

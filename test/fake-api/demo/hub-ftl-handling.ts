@@ -1,9 +1,10 @@
 // Demo FTL transfer tasks of the border hub (2002) for the weighing screen, dated from the device's
 // clock: one handed over by the front leg, one also accepted by the back leg, one not yet handed
 // over and one weighed yesterday.
-// A registration goes through the idempotency ledger, marks the task weighed and answers it with
-// the weight written to two decimals and the time in UTC, as the server normalises them. A test
-// can make the next request of a route fail (`hooks.fault`) or change its answer (`hooks.mutate`).
+// A registration goes through the idempotency ledger, refuses a weighing before the hand-over, marks
+// the task weighed and answers it with the weight written to two decimals and the time in UTC, as
+// the server normalises them. A test can make the next request of a route fail (`fault`) or change
+// its answer (`mutate`).
 import { type FakeApi, fail, ok, type RecordedRequest } from "../server.ts";
 import { beijingDay, beijingFromNow, DemoRouteHooks, perApi } from "./answers.ts";
 import { demoFamily } from "./family.ts";
@@ -16,9 +17,8 @@ export const WEIGHING_PAGE_PATH = "/tms/hub/settlement/ftl/page";
 export const WEIGHING_COMPLETE_PATH = "/tms/hub/settlement/ftl/complete";
 export const WEIGHING_RECEIPT_PATH = "/tms/hub/settlement/ftl/receipt";
 
-export interface WeighingDemoState {
+export interface WeighingDemoState extends DemoRouteHooks<WeighingRoute> {
   tasks: Row[];
-  hooks: DemoRouteHooks<WeighingRoute>;
 }
 
 const states = perApi<WeighingDemoState>("hub FTL weighing");
@@ -81,6 +81,9 @@ function serverWeight(value: string): string {
   return `${whole.replace(/^0+(?=\d)/, "")}.${fraction.padEnd(2, "0")}`;
 }
 
+const WEIGHED_BEFORE_HANDOVER =
+  "实际称重时间早于前段司机交出时间，请按原称重凭据核对实际称重日期、时间和发生地时区。";
+
 function complete(state: WeighingDemoState, request: RecordedRequest) {
   const body = (request.json ?? {}) as Row;
   const task = state.tasks.find((row) => row.planId === request.query.planId);
@@ -93,6 +96,10 @@ function complete(state: WeighingDemoState, request: RecordedRequest) {
   const measured = new Date(text(body.measuredAt));
   if (!/^\d{1,12}(\.\d{1,3})?$/.test(text(body.weightKg)) || Number.isNaN(measured.getTime())) {
     return fail(400, "实重或称重时间无效。", { status: 400 });
+  }
+  // the cargo is weighed at its hand-over, so never before the front leg handed it over
+  if (measured.getTime() < Date.parse(text(task.offeredAt))) {
+    return fail(400, WEIGHED_BEFORE_HANDOVER, { status: 400, userGuidance: WEIGHED_BEFORE_HANDOVER });
   }
   Object.assign(task, {
     status: "HANDLED",
@@ -107,9 +114,9 @@ function complete(state: WeighingDemoState, request: RecordedRequest) {
 }
 
 function hubFtlHandlingRoutes(api: FakeApi): WeighingDemoState {
-  const state = states.keep(api, { tasks: seedTasks(), hooks: new DemoRouteHooks<WeighingRoute>() });
+  const state = states.keep(api, Object.assign(new DemoRouteHooks<WeighingRoute>(), { tasks: seedTasks() }));
   api.get(WEIGHING_PAGE_PATH, (request) =>
-    state.hooks.answer("page", () => {
+    state.answer("page", () => {
       const { subjectId, keyword = "" } = request.query;
       const pageNo = Math.max(1, Number(request.query.pageNo) || 1);
       const pageSize = Math.min(50, Math.max(1, Number(request.query.pageSize) || 8));
@@ -123,11 +130,9 @@ function hubFtlHandlingRoutes(api: FakeApi): WeighingDemoState {
       return ok({ list: rows.slice((pageNo - 1) * pageSize, pageNo * pageSize), total: rows.length });
     }),
   );
-  api.post(WEIGHING_COMPLETE_PATH, (request) =>
-    state.hooks.answer("complete", () => complete(state, request)),
-  );
+  api.post(WEIGHING_COMPLETE_PATH, (request) => state.answer("complete", () => complete(state, request)));
   api.get(WEIGHING_RECEIPT_PATH, (request) =>
-    state.hooks.answer("receipt", () => {
+    state.answer("receipt", () => {
       const { subjectId, planId, transferId } = request.query;
       const task = state.tasks.find((row) => row.planId === planId && row.transferId === transferId);
       if (subjectId !== WEIGHING_HUB || task === undefined) {

@@ -3,7 +3,7 @@
 // plan, the resource options, the nine plan actions (through the idempotency ledger; each changes
 // the plan) and the pickup originals through the demo originals. The order timeline of the second
 // demo order points at one of these plans. A test can make the next request of a route fail
-// (`hooks.fault`) or change its answer (`hooks.mutate`), the evidence upload's too.
+// (`fault`) or change its answer (`mutate`), the evidence upload's too.
 import { type Answer, type FakeApi, fail, ok, type RecordedRequest } from "../server.ts";
 import { beijingFromNow, perApi } from "./answers.ts";
 import { demoDetailAnswer, demoDetailId } from "./details.ts";
@@ -11,7 +11,7 @@ import { demoFamily } from "./family.ts";
 import { crewVehicleName, DEMO_DRIVER, DEMO_FLEET_CREW } from "./fixtures.ts";
 import { stationRefusal } from "./hub.ts";
 import { demoFileRow, originalsDemo } from "./originals.ts";
-import { TransportDemo } from "./transport.ts";
+import { PathHooks } from "./transport.ts";
 import { demoWorld } from "./world.ts";
 
 /** When the plan on the road was picked up: two days before the device's now. */
@@ -238,8 +238,7 @@ const isRow = (value: unknown): value is Row =>
   typeof value === "object" && value !== null && !Array.isArray(value);
 const text = (value: unknown) => (value === undefined || value === null ? "" : String(value));
 
-export class HubFtlDemo {
-  readonly hooks = new TransportDemo();
+export class HubFtlDemo extends PathHooks {
   plans = demoPlans();
   candidates = demoCandidates();
   /** File key → the receipt of its upload, as the pickup files list it. */
@@ -281,7 +280,7 @@ export class HubFtlDemo {
       return ok({ list: found.slice((pageNo - 1) * pageSize, pageNo * pageSize), total: found.length });
     };
 
-  get = (request: RecordedRequest): Answer => {
+  read = (request: RecordedRequest): Answer => {
     const found = this.ticket(request.query.id ?? "");
     return found === undefined ? NOT_FOUND : ok(structuredClone(found));
   };
@@ -457,18 +456,17 @@ export function hubFtlDemo(api: FakeApi): HubFtlDemo {
 
 function hubFtlRoutes(api: FakeApi): HubFtlDemo {
   const demo = DEMOS.keep(api, new HubFtlDemo());
-  const { hooks } = demo;
   const station =
     (handler: (request: RecordedRequest) => Answer) =>
     (request: RecordedRequest): Answer =>
       stationRefusal(api, request, "ftl-dispatch") ?? handler(request);
-  hooks.get(api, `${BASE}/page`, station(demo.list("page")));
-  hooks.get(api, `${BASE}/candidates`, station(demo.list("candidates")));
-  hooks.get(api, `${BASE}/get`, station(demo.get));
-  hooks.get(api, `${BASE}/options`, station(demo.options));
-  hooks.post(api, `${BASE}/create`, station(demo.create));
+  demo.get(api, `${BASE}/page`, station(demo.list("page")));
+  demo.get(api, `${BASE}/candidates`, station(demo.list("candidates")));
+  demo.get(api, `${BASE}/get`, station(demo.read));
+  demo.get(api, `${BASE}/options`, station(demo.options));
+  demo.post(api, `${BASE}/create`, station(demo.create));
   for (const [segment, change] of Object.entries(changes(demo))) {
-    hooks.post(
+    demo.post(
       api,
       `${BASE}/${segment}`,
       station((request) => {
@@ -476,7 +474,7 @@ function hubFtlRoutes(api: FakeApi): HubFtlDemo {
       }),
     );
   }
-  hooks.post(
+  demo.post(
     api,
     `${BASE}/evidence-upload`,
     station((request) => demo.upload(request, api)),

@@ -2,7 +2,7 @@
 // warehouse with the station's bins, at the domestic hub one warehouse with a bin. Writes go through the
 // idempotency ledger, check the record's revision and change the records; the answer carries the
 // record as the server holds it (capacity written with three decimals). A test can make the next
-// request of a route fail (`hooks.fault`) or change its answer (`hooks.mutate`).
+// request of a route fail (`fault`) or change its answer (`mutate`).
 import { type FakeApi, fail, ok, type RecordedRequest } from "../server.ts";
 import { DemoRouteHooks, perApi } from "./answers.ts";
 import { demoFamily } from "./family.ts";
@@ -12,10 +12,9 @@ type Row = Record<string, unknown>;
 type Kind = "warehouse" | "bin";
 type WarehouseRoute = `${Kind}-${"page" | "create" | "update" | "delete"}` | "options";
 
-export interface WarehousesDemoState {
+export interface WarehousesDemoState extends DemoRouteHooks<WarehouseRoute> {
   warehouse: Row[];
   bin: Row[];
-  hooks: DemoRouteHooks<WarehouseRoute>;
   nextId: number;
 }
 
@@ -153,21 +152,22 @@ function write(state: WarehousesDemoState, kind: Kind, mode: string, request: Re
 }
 
 function hubWarehousesRoutes(api: FakeApi): WarehousesDemoState {
-  const state = states.keep(api, { ...seed(), hooks: new DemoRouteHooks<WarehouseRoute>(), nextId: 6301 });
+  const state = states.keep(
+    api,
+    Object.assign(new DemoRouteHooks<WarehouseRoute>(), { ...seed(), nextId: 6301 }),
+  );
   for (const kind of ["warehouse", "bin"] as const) {
     const root = `/tms/hub/${kind}`;
-    api.get(`${root}/page`, (request) =>
-      state.hooks.answer(`${kind}-page`, () => page(state, kind, request)),
-    );
+    api.get(`${root}/page`, (request) => state.answer(`${kind}-page`, () => page(state, kind, request)));
     for (const mode of ["create", "update", "delete"] as const) {
       const handler = (request: RecordedRequest) =>
-        state.hooks.answer(`${kind}-${mode}`, () => write(state, kind, mode, request));
+        state.answer(`${kind}-${mode}`, () => write(state, kind, mode, request));
       if (mode === "update") api.put(`${root}/${mode}`, handler);
       else api.post(`${root}/${mode}`, handler);
     }
   }
   api.get("/tms/hub/warehouse/options", (request) =>
-    state.hooks.answer("options", () =>
+    state.answer("options", () =>
       ok(
         state.warehouse
           .filter((w) => w.subjectId === request.query.subjectId && w.status === 0)

@@ -3,14 +3,14 @@
 // request awaiting confirmation two); a booking through the idempotency ledger makes a new order and
 // confirms the request and its quote, so that its detail no longer offers the booking. The trial
 // prices a listing by its pricing region or its route. A test can make the next request of a route
-// fail (`hooks.fault`) or change its answer (`hooks.mutate`).
+// fail (`fault`) or change its answer (`mutate`).
 import { type Answer, type FakeApi, fail, ok, type RecordedRequest } from "../server.ts";
 import { beijingNow, perApi } from "./answers.ts";
 import { demoDetailAnswer, demoDetailId } from "./details.ts";
 import { demoFamily } from "./family.ts";
 import { DEMO_SUBJECTS } from "./fixtures.ts";
 import { demoRouteName } from "./outlet-listings.ts";
-import { TransportDemo } from "./transport.ts";
+import { PathHooks } from "./transport.ts";
 import { type DemoWorld, demoWorld, SEEDED_WORLD } from "./world.ts";
 
 type Row = Record<string, unknown>;
@@ -50,8 +50,7 @@ interface Booking {
   answer: Row;
 }
 
-export class OutletBookingDemo {
-  readonly hooks = new TransportDemo();
+export class OutletBookingDemo extends PathHooks {
   /** Inquiry id → its booking, once made. */
   readonly booked = new Map<string, Booking>();
   private nextOrder = 1;
@@ -223,11 +222,10 @@ export function outletBookingDemo(api: FakeApi): OutletBookingDemo {
 function outletBookingRoutes(api: FakeApi): OutletBookingDemo {
   const demo = DEMOS.keep(api, new OutletBookingDemo());
   demo.world = demoWorld(api);
-  const { hooks } = demo;
-  hooks.get(api, QUOTE_DETAIL_PATH, demo.quote);
-  hooks.get(api, `${BOOKING_BASE}/authorizations`, demo.list);
-  hooks.post(api, `${BOOKING_BASE}/book`, demo.book);
-  hooks.get(api, TRIAL_PATH, demo.trial);
+  demo.get(api, QUOTE_DETAIL_PATH, demo.quote);
+  demo.get(api, `${BOOKING_BASE}/authorizations`, demo.list);
+  demo.post(api, `${BOOKING_BASE}/book`, demo.book);
+  demo.get(api, TRIAL_PATH, demo.trial);
   return demo;
 }
 

@@ -2,7 +2,7 @@
 // ceiling and its listings (on sale with a changed base price, taken off sale, an FTL product and
 // one whose price list was withdrawn). The writes carry no operation key: each checks the version
 // it names and changes the listings. A test can make the next request of a route fail
-// (`hooks.fault`) or change its answer (`hooks.mutate`).
+// (`fault`) or change its answer (`mutate`).
 import { type FakeApi, fail, ok, type RecordedRequest } from "../server.ts";
 import { DemoRouteHooks, perApi } from "./answers.ts";
 import { demoFamily } from "./family.ts";
@@ -14,11 +14,10 @@ export const LISTINGS_OUTLET = "1001";
 export const LISTINGS_ROOT = "/tms/outlet/listing";
 const VERSION_CONFLICT = 1_070_001_410;
 
-export interface ListingsDemoState {
+export interface ListingsDemoState extends DemoRouteHooks<ListingRoute> {
   markupLimit: string;
   choices: Row[];
   listings: Row[];
-  hooks: DemoRouteHooks<ListingRoute>;
 }
 
 const states = perApi<ListingsDemoState>("outlet listings");
@@ -170,13 +169,12 @@ function write(state: ListingsDemoState, action: ListingRoute, request: Recorded
 }
 
 function outletListingsRoutes(api: FakeApi): ListingsDemoState {
-  const state = states.keep(api, {
-    ...seed(),
-    markupLimit: "0.150000",
-    hooks: new DemoRouteHooks<ListingRoute>(),
-  });
+  const state = states.keep(
+    api,
+    Object.assign(new DemoRouteHooks<ListingRoute>(), { ...seed(), markupLimit: "0.150000" }),
+  );
   api.get(`${LISTINGS_ROOT}/workspace`, (request) =>
-    state.hooks.answer("workspace", () =>
+    state.answer("workspace", () =>
       request.query.subjectId !== LISTINGS_OUTLET
         ? fail(403, "无权查看该网点商品。", { status: 403 })
         : ok({
@@ -187,8 +185,7 @@ function outletListingsRoutes(api: FakeApi): ListingsDemoState {
     ),
   );
   for (const action of ["save", "acknowledge", "delete"] as const) {
-    const handler = (request: RecordedRequest) =>
-      state.hooks.answer(action, () => write(state, action, request));
+    const handler = (request: RecordedRequest) => state.answer(action, () => write(state, action, request));
     if (action === "delete") api.delete(`${LISTINGS_ROOT}/${action}`, handler);
     else api.put(`${LISTINGS_ROOT}/${action}`, handler);
   }

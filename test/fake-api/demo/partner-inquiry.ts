@@ -1,13 +1,13 @@
 // The demo's delegation codes for the city partner (代客起单): each code stands for a customer's
 // draft in a state of its own. A claim (no operation key) registers an open code for the partner's
 // subject; the receipt is read by the code's SHA-256 and tells what became of that claim. A test
-// can make the next request of a route fail (`hooks.fault`) or change its answer (`hooks.mutate`).
+// can make the next request of a route fail (`fault`) or change its answer (`mutate`).
 import { createHash } from "node:crypto";
 import { type Answer, type FakeApi, fail, ok, type RecordedRequest } from "../server.ts";
 import { perApi } from "./answers.ts";
 import { demoFamily } from "./family.ts";
 import { DEMO_SUBJECTS } from "./fixtures.ts";
-import { TransportDemo } from "./transport.ts";
+import { PathHooks } from "./transport.ts";
 
 export const PARTNER_BASE = "/tms/partner-inquiry";
 export const DEMO_PARTNER = DEMO_SUBJECTS.find((subject) => subject.role === "PARTNER")?.subjectId ?? "8001";
@@ -43,8 +43,7 @@ function isRow(value: unknown): value is Record<string, unknown> {
   return typeof value === "object" && value !== null && !Array.isArray(value);
 }
 
-export class PartnerInquiryDemo {
-  readonly hooks = new TransportDemo();
+export class PartnerInquiryDemo extends PathHooks {
   /** Code → its state, and the subject that claimed it. */
   readonly codes = new Map<string, { state: CodeState; claimedBy: string | null }>(
     Object.entries(INITIAL).map(([code, state]) => [
@@ -92,9 +91,9 @@ export function partnerInquiryDemo(api: FakeApi): PartnerInquiryDemo {
 
 function partnerInquiryRoutes(api: FakeApi): PartnerInquiryDemo {
   const demo = DEMOS.keep(api, new PartnerInquiryDemo());
-  demo.hooks.post(api, `${PARTNER_BASE}/claim`, demo.claim);
+  demo.post(api, `${PARTNER_BASE}/claim`, demo.claim);
   // a receipt only reads: answered afresh on every call
-  demo.hooks.post(api, `${PARTNER_BASE}/claim-receipt`, demo.receipt, { ledger: false });
+  demo.post(api, `${PARTNER_BASE}/claim-receipt`, demo.receipt, { ledger: false });
   return demo;
 }
 

@@ -3,7 +3,7 @@
 // uploads through the demo originals and submissions through the idempotency ledger that move the
 // task on. A task is one record by its id: what a write did to it reads so at every subject and role
 // that asks, each seeing it as its own. A test can make the next request of a route fail
-// (`hooks.fault`) or change its answer.
+// (`fault`) or change its answer.
 
 import { queueListPath, queueSpec } from "../../../src/operations/work/queue/queue-catalog.ts";
 import { type Answer, type FakeApi, fail, ok, type RecordedRequest } from "../server.ts";
@@ -12,7 +12,7 @@ import { demoDetailAnswer, demoDetailId } from "./details.ts";
 import { demoFamily } from "./family.ts";
 import { originalsDemo } from "./originals.ts";
 import { demoQueueRows } from "./queues.ts";
-import { TransportDemo } from "./transport.ts";
+import { PathHooks } from "./transport.ts";
 
 type Row = Record<string, unknown>;
 
@@ -50,8 +50,7 @@ function scoped(detail: Row, query: Record<string, string>): Row {
 const NOT_FOUND = fail(404, "实货任务不存在。", { status: 404 });
 const CHANGED = fail(1_009_000_409, "实货任务已变化，请重新读取。", { status: 409 });
 
-export class PortCargoDemo {
-  readonly hooks = new TransportDemo();
+export class PortCargoDemo extends PathHooks {
   private readonly tasks = new Map<string, Task>();
 
   /** The kept task of an id of the cargo queue, made from its demo detail at first use. */
@@ -174,11 +173,10 @@ export function portCargoDemo(api: FakeApi): PortCargoDemo {
 
 function portCargoRoutes(api: FakeApi): PortCargoDemo {
   const demo = DEMOS.keep(api, new PortCargoDemo());
-  const { hooks } = demo;
-  hooks.get(api, TASK_PATH, demo.read);
-  hooks.get(api, `${BASE}/attachment/list`, demo.list);
-  hooks.get(api, queueListPath("port-cargo"), demo.page);
-  hooks.post(api, `${BASE}/submit`, demo.submit);
+  demo.get(api, TASK_PATH, demo.read);
+  demo.get(api, `${BASE}/attachment/list`, demo.list);
+  demo.get(api, queueListPath("port-cargo"), demo.page);
+  demo.post(api, `${BASE}/submit`, demo.submit);
   // The upload keeps its own ledger by operation key and file, as the demo originals do.
   api.post(`${BASE}/attachment/upload`, (request, fake) => demo.upload(request, fake), { ledger: false });
   return demo;

@@ -66,19 +66,46 @@ export type AnswerMutation =
   | { readonly at: string; readonly change: "shift"; readonly by: number };
 
 /**
- * The demo's transport records and the hooks of one fake API, by route path: a mutation changes
- * the next successful answer, one change or several at once.
+ * The hooks of a demo's routes, each named by its path: a mutation changes the next successful
+ * answer, one change or several at once.
  */
-export class TransportDemo extends RouteHooks<
-  string,
-  RouteFault,
-  AnswerMutation | readonly AnswerMutation[]
-> {
+export class PathHooks extends RouteHooks<string, RouteFault, AnswerMutation | readonly AnswerMutation[]> {
+  /** The method each hooked path is served with: a path is one route. */
+  private readonly methods = new Map<string, string>();
+
+  post(
+    api: FakeApi,
+    path: string,
+    handler: (request: RecordedRequest) => Answer,
+    options?: RouteOptions,
+  ): void {
+    api.post(path, this.route("POST", path, handler), options);
+  }
+
+  get(api: FakeApi, path: string, handler: (request: RecordedRequest) => Answer): void {
+    api.get(path, this.route("GET", path, handler));
+  }
+
+  /** A route of this demo: the test's fault and mutation of its next request. */
+  route(method: string, path: string, handler: (request: RecordedRequest) => Answer): Handler {
+    // hooks name a route by its path alone, so one demo serves a path with one method
+    const served = this.methods.get(path);
+    if (served !== undefined && served !== method) throw new Error(`${path} is served as ${served} already`);
+    this.methods.set(path, method);
+    return (request) =>
+      faulted(this.takeFault(path), () => {
+        const answer = handler(request);
+        const mutation = isSuccess(answer) ? this.takeMutation(path) : undefined;
+        return mutation === undefined ? answer : mutated(answer, ([] as AnswerMutation[]).concat(mutation));
+      });
+  }
+}
+
+/** The demo's transport records and the hooks of one fake API, by route path. */
+export class TransportDemo extends PathHooks {
   private readonly records = new Map<string, Row>();
   /** Operation key → what it registered, per record. */
   private readonly receipts = new Map<string, Row>();
-  /** The method each hooked path is served with: a path is one route. */
-  private readonly methods = new Map<string, string>();
   private nextId = 70_001;
   /** The evidence of registered vehicle events, by event id. */
   private readonly evidence = new Map<string, Row>();
@@ -201,33 +228,6 @@ export class TransportDemo extends RouteHooks<
     if (key === undefined) return undefined;
     const found = this.receipts.get(`${kind}:${id}:${what}:${key}`);
     return found && structuredClone(found);
-  }
-
-  post(
-    api: FakeApi,
-    path: string,
-    handler: (request: RecordedRequest) => Answer,
-    options?: RouteOptions,
-  ): void {
-    api.post(path, this.route("POST", path, handler), options);
-  }
-
-  get(api: FakeApi, path: string, handler: (request: RecordedRequest) => Answer): void {
-    api.get(path, this.route("GET", path, handler));
-  }
-
-  /** A route of this demo: the test's fault and mutation of its next request. */
-  route(method: string, path: string, handler: (request: RecordedRequest) => Answer): Handler {
-    // hooks name a route by its path alone, so one demo serves a path with one method
-    const served = this.methods.get(path);
-    if (served !== undefined && served !== method) throw new Error(`${path} is served as ${served} already`);
-    this.methods.set(path, method);
-    return (request) =>
-      faulted(this.takeFault(path), () => {
-        const answer = handler(request);
-        const mutation = isSuccess(answer) ? this.takeMutation(path) : undefined;
-        return mutation === undefined ? answer : mutated(answer, ([] as AnswerMutation[]).concat(mutation));
-      });
   }
 }
 

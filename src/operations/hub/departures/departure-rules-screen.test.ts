@@ -89,7 +89,7 @@ describe("generating a schedule", () => {
     const { model, closed } = await rules();
     const rule = model.rules[0];
     model.select(rule, "generate");
-    departureRulesDemo(bed.api).hooks.mutate(`${BASE}/generation-receipt`, mutation);
+    departureRulesDemo(bed.api).mutate(`${BASE}/generation-receipt`, mutation);
     expect(await model.selectedAction()).toBe(false);
     expect([model.error, model.locked, model.selectedLabel, closed]).toEqual([
       GENERATION_CHECK_FAILED,
@@ -105,7 +105,7 @@ describe("generating a schedule", () => {
   it("offers the identical request again only when the receipt shows nothing generated", async () => {
     const { model, closed } = await rules();
     model.select(model.rules[0], "generate");
-    departureRulesDemo(bed.api).hooks.fault(`${BASE}/generate`, "drop-before");
+    departureRulesDemo(bed.api).fault(`${BASE}/generate`, "drop-before");
     expect(await model.selectedAction()).toBe(false);
     expect(model.error).toBe("未收到有效的班次生成回执。请点击「核对本次生成」，查询原班期和日期。");
     expect(await model.selectedAction()).toBe(true);
@@ -125,7 +125,7 @@ describe("generating a schedule", () => {
   it("keeps a generation answered but not yet checked, with its schedule, over a restart", async () => {
     const first = await rules();
     first.model.select(first.model.rules[0], "generate");
-    departureRulesDemo(bed.api).hooks.fault(`${BASE}/generation-receipt`, {
+    departureRulesDemo(bed.api).fault(`${BASE}/generation-receipt`, {
       status: 503,
       message: "服务繁忙。",
     });
@@ -155,7 +155,7 @@ describe("saving a rule", () => {
   it("offers 按原内容重试保存 when the receipt finds nothing, and replays the kept request", async () => {
     const { model } = await rules();
     fillRule(model);
-    departureRulesDemo(bed.api).hooks.fault(`${BASE}/rules/create`, "drop-before");
+    departureRulesDemo(bed.api).fault(`${BASE}/rules/create`, "drop-before");
     expect(await model.save()).toBe(false);
     expect(model.saveLabel).toBe("核对本次保存");
     expect(model.locked).toBe(true);
@@ -181,7 +181,7 @@ describe("saving a rule", () => {
   it("finds a creation kept on the device after a restart and checks it first", async () => {
     const first = await rules();
     fillRule(first.model);
-    departureRulesDemo(bed.api).hooks.fault(`${BASE}/rules/create`, "apply-then-drop");
+    departureRulesDemo(bed.api).fault(`${BASE}/rules/create`, "apply-then-drop");
     await first.model.save();
     bed.restart();
     const { model } = await rules();
@@ -199,11 +199,11 @@ describe("saving a rule", () => {
   it("finds a kept creation though the first list read fails, and never sends it as a new rule", async () => {
     const first = await rules();
     fillRule(first.model);
-    departureRulesDemo(bed.api).hooks.fault(`${BASE}/rules/create`, "drop-before");
+    departureRulesDemo(bed.api).fault(`${BASE}/rules/create`, "drop-before");
     await first.model.save();
     first.model.dispose();
     bed.restart();
-    departureRulesDemo(bed.api).hooks.fault(`${BASE}/rules`, { status: 503, message: "服务繁忙。" });
+    departureRulesDemo(bed.api).fault(`${BASE}/rules`, { status: 503, message: "服务繁忙。" });
     const { model } = await rules();
     expect([model.readFailed, model.locked, model.formOpen, model.field("name").text]).toEqual([
       true,
@@ -218,7 +218,7 @@ describe("saving a rule", () => {
     const { model } = await rules();
     fillRule(model);
     departureRulesDemo(bed.api)
-      .hooks.fault(`${BASE}/rules/create`, "apply-then-drop")
+      .fault(`${BASE}/rules/create`, "apply-then-drop")
       .mutate(`${BASE}/rules/create-receipt`, { at: "ruleId", change: "numeric" });
     await model.save();
     await model.save();
@@ -227,7 +227,7 @@ describe("saving a rule", () => {
       true,
     ]);
     expect(model.storedRefused).toBe(false);
-    departureRulesDemo(bed.api).hooks.mutate(`${BASE}/rules/create-receipt`, {
+    departureRulesDemo(bed.api).mutate(`${BASE}/rules/create-receipt`, {
       at: "ruleId",
       change: "numeric",
     });
@@ -240,7 +240,7 @@ describe("a kept write refused for good", () => {
   it("offers 另存原办理记录 and then lets the station work anew", async () => {
     const { model } = await rules();
     fillRule(model);
-    const hooks = departureRulesDemo(bed.api).hooks;
+    const hooks = departureRulesDemo(bed.api);
     hooks.fault(`${BASE}/rules/create`, "drop-before");
     await model.save();
     await model.save();
@@ -265,11 +265,11 @@ describe("deleting a rule", () => {
   it("reports a rule still enabled after an uncertain deletion, with a failed list read after it", async () => {
     const { model } = await rules();
     model.select(model.rules[0], "delete");
-    departureRulesDemo(bed.api).hooks.fault(`${BASE}/rules/delete`, "drop-before");
+    departureRulesDemo(bed.api).fault(`${BASE}/rules/delete`, "drop-before");
     expect(await model.selectedAction()).toBe(false);
     expect(model.error).toBe("删除班期时连接中断。 请点「核对班期状态」，查看原班期 801 的当前状态。");
     expect(model.selectedLabel).toBe("核对班期状态");
-    departureRulesDemo(bed.api).hooks.fault(`${BASE}/rules`, { status: 503, message: "服务繁忙。" });
+    departureRulesDemo(bed.api).fault(`${BASE}/rules`, { status: 503, message: "服务繁忙。" });
     await model.selectedAction();
     expect(model.error).toMatch(
       /^原班期 801 当前已启用。如仍需删除，请在班期规则列表找到该班期后重新办理。 \S+ 请点「重新读取班期」。$/,
@@ -280,7 +280,7 @@ describe("deleting a rule", () => {
   it("offers the way out when the state check of a kept deletion is refused for good", async () => {
     const { model } = await rules();
     model.select(model.rules[0], "delete");
-    const hooks = departureRulesDemo(bed.api).hooks;
+    const hooks = departureRulesDemo(bed.api);
     hooks.fault(`${BASE}/rules/delete`, "drop-before");
     await model.selectedAction();
     hooks.fault(`${BASE}/rules/state`, { status: 403, message: "当前岗位无权查看班期。" });

@@ -145,7 +145,7 @@ describe("the pickup", () => {
   it("retries an upload whose connection dropped with the same bytes and key", async () => {
     const model = await ticket();
     await pickupForm(model);
-    hubFtlDemo(bed.api).hooks.fault(`${BASE}/evidence-upload`, "apply-then-drop");
+    hubFtlDemo(bed.api).fault(`${BASE}/evidence-upload`, "apply-then-drop");
     files.picks.push(scriptedFile("提货单.png", demoPng()));
     expect(await model.evidence()).toBe(false);
     expect([model.error, model.pendingUpload !== null, model.blocked]).toEqual([
@@ -172,7 +172,7 @@ describe("the pickup", () => {
     await pickupForm(model);
     files.picks.push(scriptedFile("提货单.png", demoPng()));
     expect(await model.evidence()).toBe(true);
-    hubFtlDemo(bed.api).hooks.fault(`${BASE}/evidence-upload`, "apply-then-drop");
+    hubFtlDemo(bed.api).fault(`${BASE}/evidence-upload`, "apply-then-drop");
     files.picks.push(scriptedFile("磅单.png", demoPng()));
     expect(await model.evidence()).toBe(false);
     model.dispose();
@@ -208,7 +208,7 @@ describe("the pickup", () => {
       "a first upload refused with 429",
       false,
       () => {
-        hubFtlDemo(bed.api).hooks.fault(`${BASE}/evidence-upload`, {
+        hubFtlDemo(bed.api).fault(`${BASE}/evidence-upload`, {
           status: 429,
           message: "请求过于频繁。",
         });
@@ -230,7 +230,7 @@ describe("a write kept on the device", () => {
     const model = await ticket({ record: { id: "9101" } });
     await model.begin("CANCEL");
     model.controller("basis").text = "客户撤单";
-    hubFtlDemo(bed.api).hooks.fault(`${BASE}/cancel`, "apply-then-drop");
+    hubFtlDemo(bed.api).fault(`${BASE}/cancel`, "apply-then-drop");
     expect(await model.save()).toBe(false);
     expect([model.stored?.action, model.blocked]).toEqual(["CANCEL", true]);
     const key = sent("/cancel")[0].headers["idempotency-key"];
@@ -283,7 +283,7 @@ describe("a plan made from a candidate", () => {
 
   it("reopened after a restart shows the kept plan as it was sent, and resends it as kept", async () => {
     const model = await createForm();
-    hubFtlDemo(bed.api).hooks.fault(`${BASE}/create`, "drop-before");
+    hubFtlDemo(bed.api).fault(`${BASE}/create`, "drop-before");
     expect(await model.save()).toBe(false);
     model.dispose();
     bed.restart();
@@ -305,7 +305,7 @@ describe("a plan made from a candidate", () => {
     ["a revision of 0", { at: "plan.revision", change: "set", value: 0 } as const],
   ])("keeps the request when the answer carries %s, with a way out", async (_, mutation) => {
     const model = await createForm();
-    hubFtlDemo(bed.api).hooks.mutate(`${BASE}/create`, mutation);
+    hubFtlDemo(bed.api).mutate(`${BASE}/create`, mutation);
     expect(await model.save()).toBe(false);
     expect([model.error, model.stored !== null, model.blocked, model.ticket]).toEqual([
       TICKET_TEXTS.answer,
@@ -337,7 +337,7 @@ describe("reading the ticket", () => {
   it("shows the pickup blocker only while the pickup is allowed", async () => {
     const model = await ticket();
     expect(model.blockers.map((blocker) => blocker.code)).toEqual(["PICKUP_REQUIRED", "PORT_SLOT"]);
-    hubFtlDemo(bed.api).hooks.mutate(`${BASE}/get`, {
+    hubFtlDemo(bed.api).mutate(`${BASE}/get`, {
       at: "allowedActions",
       change: "set",
       value: [],

@@ -68,7 +68,7 @@ describe("the plan ticket", () => {
     const started = await mount("9103");
     const refresh = await screen.findByRole("button", { name: "刷新计划" }, WAIT);
     await waitFor(() => expect((refresh as HTMLButtonElement).disabled).toBe(false), WAIT);
-    hubFtlDemo(started.api).hooks.mutate("/tms/hub/ftl-dispatch/get", {
+    hubFtlDemo(started.api).mutate("/tms/hub/ftl-dispatch/get", {
       at: "archive.transfer.rear",
       change: "set",
       value: "后段",

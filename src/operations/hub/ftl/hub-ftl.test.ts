@@ -102,7 +102,7 @@ describe("the plan list", () => {
 
   it("keeps no rows after a mode change whose read fails, and shows its failure", async () => {
     await model.load(1);
-    hubFtlDemo(bed.api).hooks.fault("/tms/hub/ftl-dispatch/candidates", {
+    hubFtlDemo(bed.api).fault("/tms/hub/ftl-dispatch/candidates", {
       status: 403,
       message: "当前岗位无权查看整车计划。",
     });
