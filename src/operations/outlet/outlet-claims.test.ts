@@ -54,7 +54,6 @@ async function applying(): Promise<OutletClaimsModel> {
 }
 
 const sent = (verb: string) => bed.api.requestsTo(`${CLAIMS_BASE}/${verb}`, "POST");
-const hooks = () => outletClaimsDemo(bed.api).hooks;
 
 describe("the tickets", () => {
   it("selects none of several tickets until one is chosen, and keeps the choice through a re-read", async () => {
@@ -71,14 +70,18 @@ describe("the tickets", () => {
     ["a ticket whose order id is a number", { at: "1.orderId", change: "numeric" }],
     ["a ticket without its piece code", { at: "2.pieceCode", change: "remove" }],
   ] as const)("refuses the whole list for %s", async (_name, mutation) => {
-    hooks().mutate(CLAIM_SOURCES_PATH, mutation);
+    outletClaimsDemo(bed.api).mutate(CLAIM_SOURCES_PATH, mutation);
     const model = await screen();
     expect([model.error, model.sources]).toEqual([CLAIM_TEXTS.tickets, []]);
   });
 
   it("refuses a claim of another piece", async () => {
     const model = await screen();
-    hooks().mutate(`${CLAIMS_BASE}/get`, { at: "claim.pieceCode", change: "set", value: "YD-X" });
+    outletClaimsDemo(bed.api).mutate(`${CLAIMS_BASE}/get`, {
+      at: "claim.pieceCode",
+      change: "set",
+      value: "YD-X",
+    });
     await model.choose(ticketId(2));
     expect([model.error, model.claimRecord]).toEqual([CLAIM_TEXTS.unverifiable, null]);
   });
@@ -108,7 +111,7 @@ describe("applying for a claim", () => {
 
   it("resends an uncertain application identically, also after the form was changed", async () => {
     const model = await applying();
-    hooks().fault(`${CLAIMS_BASE}/apply`, "apply-then-drop");
+    outletClaimsDemo(bed.api).fault(`${CLAIMS_BASE}/apply`, "apply-then-drop");
     await model.submit();
     expect(model.locked).toBe(true);
     expect(model.stored).not.toBeNull();
@@ -129,7 +132,7 @@ describe("applying for a claim", () => {
     ["naming another action", { at: "action", change: "set", value: "APPEAL" }],
   ] as const)("keeps an application answered %s, for the identical retry", async (_name, mutation) => {
     const model = await applying();
-    hooks().mutate(`${CLAIMS_BASE}/apply`, mutation);
+    outletClaimsDemo(bed.api).mutate(`${CLAIMS_BASE}/apply`, mutation);
     await model.submit();
     expect([model.stored !== null, model.locked]).toEqual([true, true]);
     expect(model.error).not.toBeNull();
@@ -137,7 +140,7 @@ describe("applying for a claim", () => {
 
   it("offers to set aside an application whose replay meets the same unmatched answer", async () => {
     const model = await applying();
-    hooks().mutate(`${CLAIMS_BASE}/apply`, { at: "eventId", change: "set", value: "0" });
+    outletClaimsDemo(bed.api).mutate(`${CLAIMS_BASE}/apply`, { at: "eventId", change: "set", value: "0" });
     await model.submit();
     expect(model.refused).toBe(false);
     await model.submit();
@@ -153,7 +156,7 @@ describe("applying for a claim", () => {
 
   it("finds an uncertain application again when the ticket is chosen after a restart", async () => {
     const model = await applying();
-    hooks().fault(`${CLAIMS_BASE}/apply`, "drop-before");
+    outletClaimsDemo(bed.api).fault(`${CLAIMS_BASE}/apply`, "drop-before");
     await model.submit();
     model.dispose();
     bed.restart();
@@ -286,7 +289,11 @@ describe("appealing and accepting", () => {
     await model.choose(ticketId(2));
     model.begin("ACCEPT");
     model.basisInput.text = "接受裁决。";
-    hooks().mutate(`${CLAIMS_BASE}/accept`, { at: "claim.caseId", change: "set", value: "1" });
+    outletClaimsDemo(bed.api).mutate(`${CLAIMS_BASE}/accept`, {
+      at: "claim.caseId",
+      change: "set",
+      value: "1",
+    });
     await model.submit();
     expect([model.error, model.locked]).toEqual([CLAIM_TEXTS.echo, true]);
   });

@@ -62,7 +62,6 @@ async function editing(): Promise<OutletReceiptCorrectionModel> {
   return model;
 }
 
-const hooks = () => receiptCorrectionDemo(bed.api).hooks;
 const sent = (path: string) => bed.api.requestsTo(path, "POST");
 
 describe("correcting the receipt", () => {
@@ -109,7 +108,7 @@ describe("correcting the receipt", () => {
 
   it("keeps an answer with the same revision and resends the same request under the same key", async () => {
     const model = await editing();
-    hooks().mutate(CORRECT_PATH, { at: "revision", change: "shift", by: -1 });
+    receiptCorrectionDemo(bed.api).mutate(CORRECT_PATH, { at: "revision", change: "shift", by: -1 });
     await model.save();
     expect(model.error).toBe(CORRECTION_TEXTS.correctEcho);
     expect(model.write.pending).toBe(true);
@@ -126,7 +125,7 @@ describe("correcting the receipt", () => {
 
   it("offers to set aside a correction whose resent answer still does not match, and unlocks the page", async () => {
     const model = await editing();
-    hooks().mutate(CORRECT_PATH, { at: "revision", change: "shift", by: -1 });
+    receiptCorrectionDemo(bed.api).mutate(CORRECT_PATH, { at: "revision", change: "shift", by: -1 });
     await model.save();
     expect(model.refused).toBe(false);
     await model.save();
@@ -139,7 +138,7 @@ describe("correcting the receipt", () => {
 
   it("confirms a correction whose first answer was lost when it is resent", async () => {
     const model = await editing();
-    hooks().fault(CORRECT_PATH, "apply-then-drop");
+    receiptCorrectionDemo(bed.api).fault(CORRECT_PATH, "apply-then-drop");
     await model.save();
     expect(model.write.pending).toBe(true);
     await model.save();
@@ -150,7 +149,7 @@ describe("correcting the receipt", () => {
   it("finds a correction left uncertain when the order is opened again after a restart", async () => {
     const model = await editing();
     model.field("weightKg").text = "190.5";
-    hooks().fault(CORRECT_PATH, "apply-then-drop");
+    receiptCorrectionDemo(bed.api).fault(CORRECT_PATH, "apply-then-drop");
     await model.save();
     expect(model.write.pending).toBe(true);
     model.dispose();
@@ -169,7 +168,7 @@ describe("correcting the receipt", () => {
 
   it("keeps the stored request when the answer has the wrong shape", async () => {
     const model = await editing();
-    hooks().mutate(CORRECT_PATH, { at: "after", change: "remove" });
+    receiptCorrectionDemo(bed.api).mutate(CORRECT_PATH, { at: "after", change: "remove" });
     await model.save();
     expect(model.error).toBe("服务返回的数据不完整，请重新打开详情。仍无法查看时，请联系管理员。");
     expect(model.write.pending).toBe(true);
@@ -228,7 +227,7 @@ describe("the dispatch difference and the booking release", () => {
     await model.pick("difference");
     expect(model.evidence.correct).toBeNull();
 
-    hooks().fault(DIFFERENCE_PATH, "apply-then-drop");
+    receiptCorrectionDemo(bed.api).fault(DIFFERENCE_PATH, "apply-then-drop");
     await model.reportDifference();
     expect(model.write.pending).toBe(true);
     files.picks.push(scriptedFile("更正照片.png", demoPng()));
@@ -276,7 +275,7 @@ describe("the dispatch difference and the booking release", () => {
     await model.pick("difference");
     model.startRelease();
     model.reasons.release.text = "重新预约。";
-    hooks().mutate(path, { at, change: "set", value });
+    receiptCorrectionDemo(bed.api).mutate(path, { at, change: "set", value });
     if (path === RELEASE_PATH) await model.releaseBooking();
     else await model.reportDifference();
     expect(model.error).toBe(text);

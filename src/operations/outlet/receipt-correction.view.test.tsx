@@ -36,7 +36,7 @@ describe("an uncertain booking release found again", () => {
     fireEvent.change(await screen.findByLabelText("取消预约原因", {}, WAIT), {
       target: { value: "实收更正后重新预约。" },
     });
-    receiptCorrectionDemo(bed.api).hooks.fault(RELEASE_PATH, "apply-then-drop");
+    receiptCorrectionDemo(bed.api).fault(RELEASE_PATH, "apply-then-drop");
     fireEvent.click(screen.getByRole("button", { name: "确认取消原预约" }));
     await screen.findByRole("button", { name: "重试取消原预约" }, WAIT);
     first.unmount();

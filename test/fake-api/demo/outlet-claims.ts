@@ -2,13 +2,13 @@
 // a claim, two with decided claims to appeal or accept, one with a claim at the finance) and one
 // linked to a claim of another side. Applying, appealing and accepting go through the idempotency
 // ledger and change the claim; evidence uploads are kept by the demo originals. A test can make the
-// next request of a route fail (`hooks.fault`) or change its answer (`hooks.mutate`).
+// next request of a route fail (`fault`) or change its answer (`mutate`).
 import { type Answer, type FakeApi, fail, ok, type RecordedRequest } from "../server.ts";
 import { beijingNow, perApi } from "./answers.ts";
 import { demoFamily } from "./family.ts";
 import { originalsDemo } from "./originals.ts";
 import { demoPieceCode } from "./outlet-inventory.ts";
-import { TransportDemo } from "./transport.ts";
+import { PathHooks } from "./transport.ts";
 
 type Row = Record<string, unknown>;
 
@@ -41,8 +41,7 @@ const AFTER: Readonly<Record<string, { phase: string; actions: string[] }>> = {
 
 const VERBS: Readonly<Record<string, string>> = { apply: "APPLY", accept: "ACCEPT" };
 
-export class OutletClaimsDemo {
-  readonly hooks = new TransportDemo();
+export class OutletClaimsDemo extends PathHooks {
   private readonly orders = new Map<string, Ticket[]>();
   private nextCase = 33_001;
   private nextEvent = 77_001;
@@ -157,7 +156,7 @@ export class OutletClaimsDemo {
     return ok(this.tickets(subjectId, orderId).map((ticket) => structuredClone(ticket.source)));
   };
 
-  get = (request: RecordedRequest): Answer => {
+  claim = (request: RecordedRequest): Answer => {
     const ticket = this.ticket(request);
     if (!ticket?.claim) return fail(404, "理赔不存在。", { status: 404 });
     return ok(structuredClone({ claim: ticket.claim, events: ticket.events, actions: ticket.actions }));
@@ -222,10 +221,9 @@ export function outletClaimsDemo(api: FakeApi): OutletClaimsDemo {
 
 function outletClaimsRoutes(api: FakeApi): OutletClaimsDemo {
   const demo = DEMOS.keep(api, new OutletClaimsDemo());
-  const { hooks } = demo;
-  hooks.get(api, `${BASE}/sources`, demo.sources);
-  hooks.get(api, `${BASE}/get`, demo.get);
-  for (const verb of ["apply", "appeal", "accept"]) hooks.post(api, `${BASE}/${verb}`, demo.write(verb));
+  demo.get(api, `${BASE}/sources`, demo.sources);
+  demo.get(api, `${BASE}/get`, demo.claim);
+  for (const verb of ["apply", "appeal", "accept"]) demo.post(api, `${BASE}/${verb}`, demo.write(verb));
   // The upload keeps its own ledger by operation key and file, as the demo originals do.
   api.post(`${BASE}/upload`, (request, fake) => demo.upload(request, fake), { ledger: false });
   return demo;

@@ -2,13 +2,13 @@
 // revision, the batch it left with and the hub booking of its receipt; corrections, dispatch
 // differences and booking releases through the idempotency ledger that change the context; the
 // evidence of each; and the batch details with the dispatch facts their orders' rows need.
-// A test can make the next request of a route fail (`hooks.fault`) or change its answer (`hooks.mutate`).
+// A test can make the next request of a route fail (`fault`) or change its answer (`mutate`).
 import { type Answer, type FakeApi, fail, ok, type RecordedRequest } from "../server.ts";
 import { perApi } from "./answers.ts";
 import { demoDetailAnswer, demoDetailId } from "./details.ts";
 import { demoFamily } from "./family.ts";
 import { originalsDemo } from "./originals.ts";
-import { TransportDemo } from "./transport.ts";
+import { PathHooks } from "./transport.ts";
 import { type DemoWorld, demoWorld, SEEDED_WORLD } from "./world.ts";
 
 type Row = Record<string, unknown>;
@@ -59,8 +59,7 @@ interface Correction {
   batch: Row;
 }
 
-export class ReceiptCorrectionDemo {
-  readonly hooks = new TransportDemo();
+export class ReceiptCorrectionDemo extends PathHooks {
   private readonly orders = new Map<string, Correction>();
   /** The batch each order was last listed in. */
   private readonly batchOf = new Map<string, string>();
@@ -257,12 +256,11 @@ export function receiptCorrectionDemo(api: FakeApi): ReceiptCorrectionDemo {
 function receiptCorrectionRoutes(api: FakeApi): ReceiptCorrectionDemo {
   const demo = DEMOS.keep(api, new ReceiptCorrectionDemo());
   demo.world = demoWorld(api);
-  const { hooks } = demo;
-  hooks.get(api, `${BASE}/correction-context`, demo.context);
-  hooks.post(api, `${BASE}/correct`, demo.correct);
-  hooks.post(api, `${BASE}/dispatch-difference`, demo.difference);
-  hooks.post(api, `${BASE}/correction-release-booking`, demo.release);
-  hooks.get(api, BATCH_PATH, demo.batchDetail);
+  demo.get(api, `${BASE}/correction-context`, demo.context);
+  demo.post(api, `${BASE}/correct`, demo.correct);
+  demo.post(api, `${BASE}/dispatch-difference`, demo.difference);
+  demo.post(api, `${BASE}/correction-release-booking`, demo.release);
+  demo.get(api, BATCH_PATH, demo.batchDetail);
   api.get(`${BASE}/correction-evidence`, demo.shown(false));
   api.get(`${BASE}/dispatch-difference-evidence`, demo.shown(true));
   return demo;
