@@ -1,9 +1,15 @@
 // The demo sweep of the fleet: its queue's first record and its steps; then a hand-over its driver
-// takes over, read back at the fleet as received in the record, its list and the home count.
+// takes over, read back at the fleet as received in the record, its list and the home count; then
+// an order a hub dispatches to the driver, followed at the fleet and received by the driver.
+
+import type { Page } from "playwright-core";
 import { expect, test } from "vitest";
+import { demoScheduleCode } from "../fake-api/demo/hub-departures.ts";
 import type { FakeApi } from "../fake-api/server.ts";
 import { withDemoApp } from "./browser.ts";
 import { chinaMinuteAgo, openSubject, SweepLog, sweepQueue, writeTable } from "./demo-sweep.ts";
+import { HomePage } from "./pages/home-page.ts";
+import { HubPage } from "./pages/hub-page.ts";
 import { screensOf } from "./pages/screens.ts";
 
 let api: FakeApi;
@@ -16,6 +22,7 @@ withDemoApp(
 );
 
 const FLEET = "二连远通车队";
+const BORDER_HUB = "二连浩特口岸分拨中心";
 const DRIVER = "蒙A·12345 司机";
 const QUEUE = "车队交接跟进";
 /** An open hand-over of the demo driver, whose load is sealed at the hub. */
@@ -75,3 +82,116 @@ test("a hand-over the driver takes over is received at the fleet: record, list a
   await fleet.context().close();
   await driver.context().close();
 }, 180_000);
+
+/** China time of this minute, as the member types it: not before a round offered in it. */
+const chinaMinuteNow = () =>
+  new Date(Date.now() + 8 * 3_600_000).toISOString().slice(0, 16).replace("T", " ");
+
+test("an order the border hub dispatches to the driver is followed at the fleet and received by the driver", async () => {
+  const log = new SweepLog(api);
+  const fleet = await openSubject(log, FLEET, "fleet-dispatch");
+  const hub = await openSubject(log, BORDER_HUB, "fleet-dispatch-hub");
+  const driver = await openSubject(log, DRIVER, "fleet-dispatch-driver");
+  const { queue, detail } = screensOf(fleet);
+  const { station } = screensOf(hub);
+  const hubPage = new HubPage(hub);
+  const driverScreens = screensOf(driver);
+  // the schedule's one order, 3 pieces, and the hand-over it is dispatched under
+  const dispatched = "JJ20267111";
+  const codes = ["QH20265111-01", "QH20265111-02", "QH20265111-03"];
+  const waiting = async (page: Page, row: string) =>
+    Number((await new HomePage(page).pendingRows()).find(([title]) => title === row)?.[1]);
+  const fleetWaiting = () => waiting(fleet, "待司机接收");
+  const driverWaiting = () => waiting(driver, "待接收独立交接");
+  const [fleetBefore, driverBefore] = [await fleetWaiting(), await driverWaiting()];
+  /** The hub's schedule read again: its order's facts. */
+  const hubItem = async () => {
+    await hubPage.pressWhenReady("刷新班次");
+    await station.settle();
+    return station.text();
+  };
+
+  await writes.write(fleet, FLEET, "分拨派给班次司机", {
+    submit: async () => {
+      await station.open();
+      await station.section("班期班次");
+      await station.tap(demoScheduleCode("5102"));
+      await station.see("装车复核");
+      await hubPage.pressWhenReady("派给班次司机");
+      await station.fill("派车依据", "整票直发乌兰巴托");
+      await station.press("确认派车");
+      await station.see("已确认本票派车，运单编号 88。受派司机可查看待提货任务。");
+    },
+    readBack: async () => {
+      expect(await hubItem()).toMatch(/阶段\s+待核对[\s\S]*配载状态\s+已派司机/);
+      await queue.open(QUEUE);
+      // first in the fleet's list, waiting for its driver
+      await expect.poll(() => queue.rowTitles.first().textContent()).toBe(dispatched);
+      expect(await queue.rowStatus(dispatched)).toBe("待司机接收");
+      await queue.openRow(dispatched);
+      await detail.see("待司机实际接收");
+      await detail.see(BORDER_HUB);
+      // the order's three pieces, none checked yet
+      await detail.see("0 / 3 件");
+      await detail.shot("demo-sweep-fleet-dispatched");
+      // one more waits for the driver on his home too
+      await new HomePage(driver).refreshPending();
+      await expect.poll(driverWaiting).toBe(driverBefore + 1);
+    },
+    count: { row: "待司机接收", by: 1 },
+  });
+
+  const receivedAt = chinaMinuteNow();
+  await writes.write(driver, DRIVER, "逐件核对并确认接收（分拨派车）", {
+    submit: async () => {
+      const { queue: driverQueue, detail: driverDetail, edit } = driverScreens;
+      await driverQueue.open("独立交接单");
+      await expect.poll(() => driverQueue.rowStatus(dispatched)).toBe("待接收");
+      await driverQueue.openRow(dispatched);
+      await driverDetail.settle();
+      // not a sealed load: the driver checks the order's own pieces one by one
+      expect(await driverDetail.buttonCount("核对封签并确认接收")).toBe(0);
+      await driverDetail.press("逐件核对");
+      await edit.fill("办理依据", "按派车单逐件核对");
+      for (const [n, code] of codes.entries()) {
+        await edit.fill("件码", code);
+        await driver.keyboard.press("Enter");
+        await edit.see(`已核对 ${code} · ${n + 1} / ${codes.length} 件`);
+      }
+      await edit.press("结束逐件核对");
+      await driverDetail.press("确认接收");
+      await edit.fill("办理依据", "件码核对齐套，按派车单接收");
+      await edit.fill("实际接收时间", receivedAt);
+      await edit.submitAndConfirm();
+    },
+    readBack: async () => {
+      await expect.poll(() => driverScreens.detail.text()).toMatch(/阶段\s+已完成/);
+      expect(await driverScreens.detail.buttonCount("确认接收")).toBe(0);
+      await driverScreens.queue.backTo(2);
+      await expect.poll(() => driverScreens.queue.rowStatus(dispatched)).toBeNull();
+      // the hub's order reads the driver's receipt
+      expect(await hubItem()).toMatch(/阶段\s+已完成\s+接收时间[\s\S]*配载状态\s+已派司机/);
+      await station.top.getByText("已派司机", { exact: true }).scrollIntoViewIfNeeded();
+      await station.shot("demo-sweep-fleet-dispatch-hub-received");
+      // and the fleet's row and record, under what its driver has received
+      await queue.open(QUEUE);
+      await queue.choose("办理阶段", "司机已接收");
+      await expect.poll(() => queue.rowStatus(dispatched)).toBe("司机已接收");
+      await queue.openRow(dispatched);
+      await detail.see("司机已接收，待实际发车");
+      await expect
+        .poll(() => detail.text())
+        .toContain(receivedAt.replace(/^(\d{4})-0?(\d+)-0?(\d+)/, "$1/$2/$3"));
+      await detail.shot("demo-sweep-fleet-dispatch-received");
+      await queue.backTo(1);
+      // one fewer waits for the driver at the fleet too
+      await new HomePage(fleet).refreshPending();
+      await expect.poll(fleetWaiting).toBe(fleetBefore);
+    },
+    count: { row: "待接收独立交接", by: -1 },
+  });
+
+  expect([...writes.failed(FLEET), ...writes.failed(DRIVER)]).toEqual([]);
+  expect(log.problems).toEqual([]);
+  for (const page of [fleet, hub, driver]) await page.context().close();
+}, 240_000);

@@ -1,6 +1,6 @@
 // The demo sweep of the road: the hubs, the customs broker and the driver. Every queue's first
 // record and its steps, then confirmed writes whose done text and new state are seen on the screen
-// they return to and in the list.
+// they return to and in the list; an order a hub dispatches to the driver, disputed by him.
 import { expect, test } from "vitest";
 import { demoHubRows } from "../fake-api/demo/hub.ts";
 import { demoScheduleCode } from "../fake-api/demo/hub-departures.ts";
@@ -687,3 +687,100 @@ test("the vehicle batch writes list the tickets of the record opened and change 
   expect([...writes.failed(DRIVER), ...writes.failed(BROKER)]).toEqual([]);
   await broker.context().close();
 }, 150_000);
+
+test("an order the border hub dispatches to the driver is disputed by him, and read so at the hub and the fleet", async () => {
+  const log = new SweepLog(api);
+  const border = await openSubject(log, BORDER_HUB, "border-hub-dispatch");
+  const { station } = screensOf(border);
+  const hub = new HubPage(border);
+  // the schedule's first order (2 pieces) and the hand-over it is dispatched under
+  const [order, dispatched] = ["QH20265101", "JJ20267101"];
+  const openSchedule = async () => {
+    await station.open();
+    await station.section("班期班次");
+    await station.tap(demoScheduleCode("5101"));
+    await station.see("装车复核");
+  };
+  /** The order's panel of the schedule read again. */
+  const hubOrder = async () => {
+    await openSchedule();
+    const panel = station.top.locator(".vm-panel", { has: border.getByText(order, { exact: true }) });
+    return (await panel.last().innerText()).replace(/\s+/g, " ");
+  };
+  await writes.write(border, BORDER_HUB, "保存班次派车", {
+    submit: async () => {
+      await openSchedule();
+      await hub.pressWhenReady("安排班次派车");
+      await hub.chooseWhenReady("车队", "二连远通车队");
+      await hub.chooseWhenReady("司机", "巴特尔");
+      await hub.chooseWhenReady("车辆", "蒙A·12345（13.6 米厢式）");
+      await hub.chooseWhenReady("关务主体", "二连浩特报关服务部");
+      await hub.chooseWhenReady("口岸办理主体", "二连浩特口岸代理服务站");
+      await hub.pressWhenReady("保存派车");
+      await station.see("已确认班次派车安排已保存。");
+    },
+    readBack: async () => {
+      await expect.poll(() => station.text()).toMatch(/司机\s+巴特尔/);
+      await expect.poll(() => station.buttonCount("派给班次司机")).toBe(2);
+    },
+  });
+
+  // the driver's and the fleet's homes are read after the assignment, before the dispatch
+  const driver = await openSubject(log, DRIVER, "driver-dispatched");
+  const fleet = await openSubject(log, "二连远通车队", "fleet-dispatch-difference");
+  const { queue, detail, edit } = screensOf(driver);
+  const fleetScreens = screensOf(fleet);
+  await writes.write(driver, DRIVER, "派给班次司机（口岸分拨）", {
+    submit: async () => {
+      await openSchedule();
+      await hub.pressWhenReady("派给班次司机");
+      await station.fill("派车依据", "整票直发乌兰巴托");
+      await station.press("确认派车");
+      await station.see("已确认本票派车，运单编号 88。受派司机可查看待提货任务。");
+    },
+    readBack: async () => {
+      await station.backTo(1);
+      expect(await hubOrder()).toMatch(/阶段 待核对 配载状态 已派司机/);
+      await station.backTo(1);
+      // the driver lists it, waiting for him
+      await queue.open("独立交接单");
+      await expect.poll(() => queue.rowStatus(dispatched)).toBe("待接收");
+    },
+    count: { row: "待接收独立交接", by: 1 },
+  });
+  await writes.write(driver, DRIVER, "登记差异（分拨派车）", {
+    submit: async () => {
+      await queue.openRecord("独立交接单", dispatched);
+      await detail.press("登记差异");
+      await edit.fillAll({ "差异件码（可扫码）": `${order}-02`, 办理依据: "第 2 件未随车交出" });
+      await edit.shot("demo-sweep-driver-dispatch-difference");
+      await edit.submitAndConfirm();
+    },
+    readBack: async () => {
+      await expect.poll(() => detail.text()).toMatch(/阶段\s+交接异常/);
+      expect(await detail.buttonCount("确认接收")).toBe(0);
+      await detail.shot("demo-sweep-driver-write-dispatch-difference");
+      await queue.backTo(2);
+      await queue.choose("办理阶段", "交接异常");
+      await expect.poll(() => queue.rowStatus(dispatched)).toBe("交接异常");
+      // the hub's order no longer waits for the driver's check: it reads the stage he left it in
+      await station.backTo(1);
+      expect(await hubOrder()).toMatch(/阶段 (?!待核对)\S+ 配载状态 已派司机/);
+      await station.top.getByText("已派司机", { exact: true }).scrollIntoViewIfNeeded();
+      await station.shot("demo-sweep-border-hub-dispatch-difference");
+      // the fleet follows the same record: its row and its record read the difference
+      await fleetScreens.queue.open("车队交接跟进");
+      await fleetScreens.queue.choose("办理阶段", "交接异常");
+      await expect.poll(() => fleetScreens.queue.rowStatus(dispatched)).toBe("交接异常");
+      await fleetScreens.queue.openRow(dispatched);
+      await fleetScreens.detail.top.getByText(/^第 1 轮 · /).click();
+      await fleetScreens.detail.see(`差异件 ${order}-02`);
+      await fleetScreens.detail.shot("demo-sweep-fleet-dispatch-difference");
+      await fleetScreens.queue.backTo(1);
+    },
+    count: { row: "待接收独立交接", by: -1 },
+  });
+  expect(log.problems).toEqual([]);
+  expect([...writes.failed(BORDER_HUB), ...writes.failed(DRIVER)]).toEqual([]);
+  for (const page of [border, driver, fleet]) await page.context().close();
+}, 180_000);

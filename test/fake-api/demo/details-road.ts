@@ -28,84 +28,151 @@ function fleetOf(subjectId: string | undefined): string {
 }
 
 function handover(build: Build): Row {
-  const { id, i, query, v, row, queue } = build;
+  const { id, query, row } = build;
+  // a hub's dispatch to a fleet driver is a round of its own: the order's pieces, offered at the dispatch
+  if (Array.isArray(row.pieceCodes)) return dispatchedHandover(build, row.pieceCodes.map(String));
+  const { i, v, queue } = build;
   // the current round's driver and vehicle are those its list row names
   const driverName = row.driverName ?? pick(DRIVERS, i);
   const vehiclePlate = row.plateNo ?? pick(PLATES, i);
   // a driver's round stands where its list row says (open, ended in a difference, or received), at
   // the driver and at the fleet that follows it; the outlet's scan desk works its rows as open ones
   const stage = queue !== "outlet-handover" && typeof row.stage === "string" ? row.stage : "VERIFYING";
-  const open = stage === "VERIFYING";
-  // A fleet follows its drivers' hand-overs; the receivers check and confirm the open ones.
-  const fleet = query.role === "FLEET";
-  const allowed = fleet ? ["VIEW_RESOURCES"] : open ? ["SCAN", "CONFIRM", "REPORT_DIFFERENCE"] : [];
   const quantity = 3 + (i % 5);
-  // an open round has no piece checked yet, as the hand-over's writes start from
-  const pieces = Array.from({ length: quantity }, (_, n) => ({
-    pieceCode: `PC${pad(id)}-${n + 1}`,
-    verified: stage === "COMPLETED",
-  }));
   // the current round was offered two hours ago by the device's clock, the one before it last evening;
   // a received one was received half an hour after
   const offeredAt = beijingFromNow(-2 * 60);
   const receivedAtTime = beijingFromNow(-90);
-  const receivedAt = stage === "COMPLETED" ? { receivedAt: receivedAtTime, completedAt: receivedAtTime } : {};
+  const answer = handoverRecord(build, {
+    stage,
+    round: 2,
+    orderId: String(1001 + i),
+    goodsName: row.goodsName ?? pick(GOODS, i),
+    driverName,
+    vehiclePlate,
+    sourceName: "乌兰察布国内分拨中心",
+    offeredAt,
+    receivedAt: stage === "COMPLETED" ? receivedAtTime : undefined,
+    pieceCodes: Array.from({ length: quantity }, (_, n) => `PC${pad(id)}-${n + 1}`),
+  });
+  answer.rounds = [
+    {
+      round: 1,
+      status: "CANCELLED",
+      driverName: pick(DRIVERS, i + 1),
+      vehiclePlate: pick(PLATES, i + 1),
+      offeredAt: beijingFromNow(-14 * 60),
+      receivedAt: beijingFromNow(-13 * 60 - 15),
+      basis: "按乌兰察布分拨出库单交出。",
+      exceptionBasis: `件码 PC${pad(id)}-3 外箱破损，司机拒收本轮。`,
+      resolutionBasis: "分拨重新打包后改派车辆重办交接。",
+    },
+    {
+      round: 2,
+      status: stage,
+      driverName,
+      vehiclePlate,
+      offeredAt,
+      ...(stage === "COMPLETED" ? { receivedAt: receivedAtTime } : {}),
+      ...(stage === "DIFFERENCE" ? { exceptionBasis: `件码 PC${pad(id)}-2 未随车交出。` } : {}),
+      basis: "重新打包后按原出库单交出。",
+    },
+  ];
+  answer.history = [
+    { round: 1, pieceCode: `PC${pad(id)}-1`, action: "VERIFY_PIECE", basis: "外箱完好，件码清晰。" },
+    {
+      round: 1,
+      pieceCode: `PC${pad(id)}-3`,
+      action: "DIFFERENCE_PIECE",
+      basis: "外箱一角破损，内衬外露。",
+    },
+  ];
+  // A driver takes over a load sealed at the hub: he checks the seal instead of every piece.
+  if (query.role === "DRIVER") answer.sealedLoad = { planId: v(String(6601 + i)), sealNo: "EL-2026-0458" };
+  return answer;
+}
+
+/** The current round of a hand-over, as its facts give it. */
+interface HandoverRound {
+  stage: string;
+  round: number;
+  orderId: string;
+  goodsName: unknown;
+  driverName: unknown;
+  vehiclePlate: unknown;
+  sourceName: unknown;
+  offeredAt: unknown;
+  receivedAt: unknown;
+  pieceCodes: string[];
+}
+
+/** A hand-over record in its current round: what the receiver may do, its pieces, where it stands. */
+function handoverRecord({ id, query, v }: Build, round: HandoverRound): Row {
+  const { stage, pieceCodes, receivedAt } = round;
+  const received = stage === "COMPLETED";
+  // A fleet follows its drivers' hand-overs; the receivers check and confirm the open ones.
+  const fleet = query.role === "FLEET";
+  const allowed = fleet
+    ? ["VIEW_RESOURCES"]
+    : stage === "VERIFYING"
+      ? ["SCAN", "CONFIRM", "REPORT_DIFFERENCE"]
+      : [];
   const answer: Row = {
     handover: {
       id: v(id),
       handoverNo: `JJ2026${pad(id)}`,
-      orderId: v(String(1001 + i)),
+      orderId: v(round.orderId),
       receiverSubjectId: v(query.subjectId ?? ""),
       allowedActions: allowed,
-      round: 2,
+      round: round.round,
       stage,
-      goodsName: row.goodsName ?? pick(GOODS, i),
-      driverName,
-      vehiclePlate,
-      sourceName: "乌兰察布国内分拨中心",
+      goodsName: round.goodsName,
+      driverName: round.driverName,
+      vehiclePlate: round.vehiclePlate,
+      sourceName: round.sourceName,
       receiverName: fleetOf(query.subjectId),
-      offeredAt,
-      ...receivedAt,
-      quantity,
-      verifiedCount: stage === "COMPLETED" ? quantity : 0,
+      offeredAt: round.offeredAt,
+      ...(received ? { receivedAt, completedAt: receivedAt } : {}),
+      quantity: pieceCodes.length,
+      verifiedCount: received ? pieceCodes.length : 0,
     },
-    pieces,
-    rounds: [
-      {
-        round: 1,
-        status: "CANCELLED",
-        driverName: pick(DRIVERS, i + 1),
-        vehiclePlate: pick(PLATES, i + 1),
-        offeredAt: beijingFromNow(-14 * 60),
-        receivedAt: beijingFromNow(-13 * 60 - 15),
-        basis: "按乌兰察布分拨出库单交出。",
-        exceptionBasis: `件码 PC${pad(id)}-3 外箱破损，司机拒收本轮。`,
-        resolutionBasis: "分拨重新打包后改派车辆重办交接。",
-      },
-      {
-        round: 2,
-        status: stage,
-        driverName,
-        vehiclePlate,
-        offeredAt,
-        ...(stage === "COMPLETED" ? { receivedAt: receivedAtTime } : {}),
-        ...(stage === "DIFFERENCE" ? { exceptionBasis: `件码 PC${pad(id)}-2 未随车交出。` } : {}),
-        basis: "重新打包后按原出库单交出。",
-      },
-    ],
-    history: [
-      { round: 1, pieceCode: `PC${pad(id)}-1`, action: "VERIFY_PIECE", basis: "外箱完好，件码清晰。" },
-      {
-        round: 1,
-        pieceCode: `PC${pad(id)}-3`,
-        action: "DIFFERENCE_PIECE",
-        basis: "外箱一角破损，内衬外露。",
-      },
-    ],
+    // an open round has no piece checked yet, as the hand-over's writes start from
+    pieces: pieceCodes.map((pieceCode) => ({ pieceCode, verified: received })),
   };
   if (fleet) answer.transportProgress = { state: "ASSIGNED", released: false };
-  // A driver takes over a load sealed at the hub: he checks the seal instead of every piece.
-  if (query.role === "DRIVER") answer.sealedLoad = { planId: v(String(6601 + i)), sealNo: "EL-2026-0458" };
+  return answer;
+}
+
+/** A hand-over a hub dispatched: its one round, to the driver and vehicle of the departure. */
+function dispatchedHandover(build: Build, pieceCodes: string[]): Row {
+  const { row } = build;
+  const stage = typeof row.stage === "string" ? row.stage : "VERIFYING";
+  const round = Number(row.round) || 1;
+  const answer = handoverRecord(build, {
+    stage,
+    round,
+    orderId: String(row.orderId),
+    goodsName: row.goodsName,
+    driverName: row.driverName,
+    vehiclePlate: row.plateNo,
+    sourceName: row.sourceName,
+    offeredAt: row.offeredAt,
+    receivedAt: row.receivedAt,
+    pieceCodes,
+  });
+  const { driverName, plateNo: vehiclePlate, offeredAt, basis, receivedAt } = row;
+  answer.rounds = [
+    {
+      round,
+      status: stage,
+      driverName,
+      vehiclePlate,
+      offeredAt,
+      basis,
+      ...(receivedAt ? { receivedAt } : {}),
+    },
+  ];
+  answer.history = [];
   return answer;
 }
 

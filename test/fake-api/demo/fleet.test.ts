@@ -7,7 +7,7 @@ import { installDemo } from "../demo.ts";
 import { type TestBed, testBed } from "../test-bed.ts";
 import { demoContext } from "./fixtures.ts";
 import { FLEET_PATHS } from "./fleet.ts";
-import { SCHEDULE_PATH } from "./hub-departures.ts";
+import { ASSIGNMENT_KEYS, SCHEDULE_PATH } from "./hub-departures.ts";
 import { PENDING_SUMMARY_PATH } from "./summary.ts";
 
 const FLEET = { subjectId: "31", role: "FLEET" };
@@ -153,5 +153,123 @@ describe("the demo fleet's hand-overs are its driver's", () => {
       const refused = (await get(FLEET, path, { id: "999999" }).catch((e: unknown) => e)) as ApiException;
       expect([refused.status, refused.message]).toEqual([404, "交接单不存在或不属于当前作业主体。"]);
     }
+  });
+});
+
+describe("an order a hub dispatches to a driver of the demo fleet", () => {
+  const BORDER_HUB = { subjectId: "2002", role: "BORDER_HUB" };
+  const DOMESTIC_HUB = { subjectId: "2001", role: "DOMESTIC_HUB" };
+
+  /** The hub dispatches the first order of a schedule to the schedule's driver; its hand-over id. */
+  async function dispatch(bed: TestBed, hub: Record<string, string>, scheduleId: string): Promise<string> {
+    const { get } = desks(bed);
+    const manifest = await get(hub, `${SCHEDULE_PATH}/manifest`, { id: scheduleId });
+    const item = (manifest.items as JsonObject[])[0];
+    const assignment = manifest.assignment as JsonObject;
+    await bed.client.call(`${SCHEDULE_PATH}/dispatch`, {
+      method: "POST",
+      query: { ...hub, id: scheduleId },
+      data: {
+        orderId: item.orderId,
+        expectedHandoverId: item.handoverId,
+        expectedRound: item.handoverRound,
+        expectedAssignment: Object.fromEntries(ASSIGNMENT_KEYS.map((key) => [key, String(assignment[key])])),
+        basis: "整票直发",
+      },
+      key: crypto.randomUUID(),
+    });
+    return String(item.handoverId);
+  }
+
+  const item = async (bed: TestBed, hub: Record<string, string>, scheduleId: string, id: string) =>
+    ((await desks(bed).get(hub, `${SCHEDULE_PATH}/manifest`, { id: scheduleId })).items as JsonObject[]).find(
+      (one) => String(one.handoverId) === id,
+    );
+
+  const handoverWrite = (bed: TestBed, step: string, id: string, data: JsonObject) =>
+    bed.client.call(`/tms/work/handovers/${step}`, {
+      method: "POST",
+      query: { ...DRIVER, id },
+      data: { expectedRound: 1, basis: "逐件核对", ...data },
+      key: crypto.randomUUID(),
+    });
+
+  it("is one hand-over under the hub's id at the fleet and the driver, received by the driver piece by piece", async () => {
+    const bed = await cleanBed();
+    const { get, list } = desks(bed);
+    const waiting = async () => [
+      (await get(FLEET, PENDING_SUMMARY_PATH)).handover,
+      (await get(DRIVER, PENDING_SUMMARY_PATH))["driver-handovers"],
+    ];
+    const [fleetBefore, driverBefore] = (await waiting()) as number[];
+    const id = await dispatch(bed, BORDER_HUB, "5102");
+    expect(await waiting()).toEqual([fleetBefore + 1, driverBefore + 1]);
+    const fleetRow = (await list(FLEET, "fleet"))[0];
+    const driverRow = (await list(DRIVER, "driver-handovers", { stage: "VERIFYING" }))[0];
+    expect([fleetRow.id, fleetRow.stage, fleetRow.driverName, fleetRow.plateNo]).toEqual([
+      id,
+      "VERIFYING",
+      "巴特尔",
+      "蒙A·12345",
+    ]);
+    expect([driverRow.id, driverRow.handoverNo]).toEqual([id, fleetRow.handoverNo]);
+
+    // the driver checks the order's own pieces, one by one, then receives the round the dispatch opened
+    const record = await get(DRIVER, FLEET_PATHS.detail, { id });
+    const handover = record.handover as JsonObject;
+    const codes = (record.pieces as JsonObject[]).map((piece) => piece.pieceCode);
+    expect([handover.round, handover.sourceName, handover.allowedActions, record.sealedLoad]).toEqual([
+      1,
+      "二连浩特口岸分拨中心",
+      ["SCAN", "CONFIRM", "REPORT_DIFFERENCE"],
+      undefined,
+    ]);
+    expect(codes).toEqual(["QH20265111-01", "QH20265111-02", "QH20265111-03"]);
+    expect((await item(bed, BORDER_HUB, "5102", id))?.stage).toBe("VERIFYING");
+    for (const pieceCode of codes) await handoverWrite(bed, "scan", id, { pieceCode });
+    const receivedAt = String(handover.offeredAt).slice(0, 16).replace("T", " ");
+    await handoverWrite(bed, "confirm", id, { receivedAt });
+
+    // received: at the hub's order, the fleet's row and record, and one fewer waits on both homes
+    const hubItem = await item(bed, BORDER_HUB, "5102", id);
+    expect([hubItem?.state, hubItem?.stage, hubItem?.receivedAt]).toEqual([
+      "DISPATCHED",
+      "COMPLETED",
+      receivedAt,
+    ]);
+    expect((await list(FLEET, "fleet")).find((row) => row.id === id)?.stage).toBe("COMPLETED");
+    const atFleet = (await get(FLEET, FLEET_PATHS.detail, { id })).handover as JsonObject;
+    expect([atFleet.stage, atFleet.verifiedCount, atFleet.completedAt]).toEqual(["COMPLETED", 3, receivedAt]);
+    expect(await waiting()).toEqual([fleetBefore, driverBefore]);
+  });
+
+  it("reads the driver's difference at the hub's order and the fleet's row", async () => {
+    const bed = await cleanBed();
+    const { get, list } = desks(bed);
+    const id = await dispatch(bed, BORDER_HUB, "5102");
+    await handoverWrite(bed, "exception", id, { pieceCodes: ["QH20265111-03"], basis: "少一件" });
+    expect((await item(bed, BORDER_HUB, "5102", id))?.stage).toBe("DIFFERENCE");
+    expect((await list(FLEET, "fleet", { stage: "DIFFERENCE" }))[0].id).toBe(id);
+    const atFleet = await get(FLEET, FLEET_PATHS.detail, { id });
+    expect((atFleet.handover as JsonObject).stage).toBe("DIFFERENCE");
+    expect((atFleet.history as JsonObject[]).map((entry) => entry.pieceCode)).toEqual(["QH20265111-03"]);
+  });
+
+  it("is the fleet's alone when its driver is not the demo driver, and another fleet's is neither", async () => {
+    const bed = await cleanBed();
+    const { get, list } = desks(bed);
+    const before = (await get(DRIVER, PENDING_SUMMARY_PATH))["driver-handovers"];
+    const ours = await dispatch(bed, DOMESTIC_HUB, "5202");
+    const theirs = await dispatch(bed, DOMESTIC_HUB, "5201");
+    const fleetIds = (await list(FLEET, "fleet")).map((row) => row.id);
+    expect([fleetIds.includes(ours), fleetIds.includes(theirs)]).toEqual([true, false]);
+    expect((await list(DRIVER, "driver-handovers")).some((row) => row.id === ours)).toBe(false);
+    expect((await get(DRIVER, PENDING_SUMMARY_PATH))["driver-handovers"]).toBe(before);
+    const record = (await get(FLEET, FLEET_PATHS.detail, { id: ours })).handover as JsonObject;
+    expect([record.driverName, record.vehiclePlate, record.stage]).toEqual([
+      "其木格",
+      "蒙H·20931",
+      "VERIFYING",
+    ]);
   });
 });

@@ -1,13 +1,16 @@
 // The demo fleet (二连远通车队): the fleet the hubs' departures and FTL plans assign, whose driver is
 // the demo driver. It follows that driver's independent hand-overs: its list is the driver's, record
 // for record under the same id and stage, so a hand-over the driver receives is received at the
-// fleet too, and its pending count goes down with it. Its record is the driver's hand-over as a
-// fleet sees it (no piece checks of its own, where the segment stands) with the fleet's drivers and
-// vehicles beside it. Other fleet subjects (the tests' own) keep the records the details answer.
+// fleet too, and its pending count goes down with it. An order a hub dispatches to one of its
+// drivers is a new hand-over under the hub's id: listed at the fleet, and at the demo driver when
+// it is his, until he receives it or reports a difference. Its record is the driver's hand-over as
+// a fleet sees it (no piece checks of its own, where the segment stands) with the fleet's drivers
+// and vehicles beside it. Other fleet subjects (the tests' own) keep the records the details answer.
 import { type Answer, type FakeApi, fail, type Handler, ok, type RecordedRequest } from "../server.ts";
+import { beijingFromNow } from "./answers.ts";
 import { demoFamily, signedIn } from "./family.ts";
-import { DEMO_DRIVER_SUBJECT, DEMO_FLEET, demoFleetResources } from "./fixtures.ts";
-import { demoQueueRows } from "./queues.ts";
+import { DEMO_DRIVER, DEMO_DRIVER_SUBJECT, DEMO_FLEET, demoFleetResources } from "./fixtures.ts";
+import { DEMO_QUEUE_ROWS, demoListRow } from "./queues.ts";
 import { type DemoWorld, demoWorld } from "./world.ts";
 
 type Row = Record<string, unknown>;
@@ -30,9 +33,76 @@ function ours(query: Record<string, string>): boolean {
   return query.subjectId === DEMO_FLEET.subjectId && query.role === "FLEET";
 }
 
-/** The fleet's hand-overs: the demo driver's independent ones, as the writes so far left them. */
+/** Whether a read is the demo driver's own. */
+function driversOwn(query: Record<string, string>): boolean {
+  return query.subjectId === DRIVER_SCOPE.subjectId && query.role === DRIVER_SCOPE.role;
+}
+
+/** The queue the hubs' dispatches to the fleet are made in: they are the fleet's records first. */
+const DISPATCHED = "fleet";
+
+/** An order of a departure a hub hands to one of the fleet's drivers. */
+export interface FleetDispatch {
+  /** The hub's hand-over id, and the round the dispatch opened. */
+  handoverId: string;
+  round: number;
+  orderId: string;
+  orderNo: string;
+  goodsName: string;
+  pieceCodes: string[];
+  driverId: string;
+  driverName: string;
+  plateNo: string;
+  /** The dispatching hub, and why it dispatched. */
+  sourceName: string;
+  basis: string;
+}
+
+/**
+ * A hub dispatched an order to a driver of the demo fleet: one hand-over under the hub's id, waiting
+ * for the driver to receive it, offered at the minute of the dispatch.
+ */
+export function dispatchToFleet(world: DemoWorld, dispatch: FleetDispatch): void {
+  if (world.createdRow(DISPATCHED, "id", dispatch.handoverId) !== undefined) return;
+  const { handoverId, pieceCodes, ...rest } = dispatch;
+  const now = beijingFromNow(0);
+  world.create(DISPATCHED, {
+    ...rest,
+    id: handoverId,
+    handoverNo: `JJ2026${handoverId.padStart(4, "0")}`,
+    subjectId: DEMO_FLEET.subjectId,
+    stage: "VERIFYING",
+    quantity: pieceCodes.length,
+    pieceCodes,
+    offeredAt: now,
+    updatedAt: now,
+  });
+}
+
+/** A hand-over a hub dispatched to the fleet, as the driver's writes left it; none for another id. */
+export function fleetDispatch(world: DemoWorld, handoverId: string): Row | undefined {
+  return world.createdRow(DISPATCHED, "id", handoverId);
+}
+
+/** The demo driver's own seeded hand-overs, as the writes so far left them. */
+function seededDriverRows(world: DemoWorld): Row[] {
+  return Array.from({ length: DEMO_QUEUE_ROWS }, (_, i) =>
+    demoListRow("driver-handovers", i, DRIVER_SCOPE, world),
+  );
+}
+
+/** The demo driver's hand-overs: those the hubs dispatched to him, newest first, then his seeded ones. */
+function driverRows(world: DemoWorld): Row[] {
+  const dispatched = world
+    .createdRows(DISPATCHED, "id")
+    .filter((row) => row.driverId === DEMO_DRIVER.driverId)
+    .map((row) => ({ ...row, subjectId: DEMO_DRIVER_SUBJECT }));
+  return [...dispatched, ...seededDriverRows(world)];
+}
+
+/** The fleet's hand-overs: the hubs' dispatches to its drivers, newest first, then its driver's own. */
 export function demoFleetRows(world: DemoWorld): Row[] {
-  return demoQueueRows("driver-handovers", DRIVER_SCOPE, world).map((row) => ({
+  return [...world.createdRows(DISPATCHED, "id"), ...seededDriverRows(world)].map((row) => ({
     ...row,
     subjectId: DEMO_FLEET.subjectId,
   }));
@@ -55,7 +125,10 @@ function fleetView(driverRecord: Row): Row {
 function fleetRoutes(api: FakeApi): void {
   const world = demoWorld(api);
   world.listFrom("fleet", (q) => (ours(q) ? demoFleetRows(world) : undefined));
+  world.listFrom("driver-handovers", (q) => (driversOwn(q) ? driverRows(world) : undefined));
   const known = (id: string | undefined) => demoFleetRows(world).some((row) => String(row.id) === id);
+  // a dispatch to another of the fleet's drivers is the fleet's own record; the rest are the driver's
+  const driversRecord = (id: string | undefined) => driverRows(world).some((row) => String(row.id) === id);
 
   /** A hand-over route of the demo fleet's own; the route as it was for every other asker. */
   const take = (path: string, answer: (request: RecordedRequest, original: Handler) => Promise<Answer>) =>
@@ -69,7 +142,8 @@ function fleetRoutes(api: FakeApi): void {
 
   // the record is the driver's hand-over, read as the driver's, then seen as the fleet's
   take(FLEET_PATHS.detail, async (request, original) => {
-    const answer = await original({ ...request, query: { ...request.query, ...DRIVER_SCOPE } }, api);
+    const scope = driversRecord(request.query.id) ? DRIVER_SCOPE : {};
+    const answer = await original({ ...request, query: { ...request.query, ...scope } }, api);
     const data = (answer.body as { data?: unknown } | undefined)?.data;
     if (answer.raw !== undefined || !isRow(data)) return answer;
     return ok(fleetView(data));

@@ -7,8 +7,10 @@
 import { type Answer, type FakeApi, fail, ok, type RecordedRequest } from "../server.ts";
 import { beijingDay, DemoRouteHooks, perApi } from "./answers.ts";
 import { demoFamily } from "./family.ts";
-import { crewVehicleName, DEMO_DRIVER, DEMO_FLEET_CREW } from "./fixtures.ts";
+import { crewVehicleName, DEMO_DRIVER, DEMO_FLEET, DEMO_FLEET_CREW, DEMO_SUBJECTS } from "./fixtures.ts";
+import { dispatchToFleet, fleetDispatch } from "./fleet.ts";
 import { stationRefusal } from "./hub.ts";
+import { demoWorld } from "./world.ts";
 
 type Row = Record<string, unknown>;
 
@@ -345,9 +347,18 @@ function actions(s: DemoSchedule): Row {
   };
 }
 
-function manifest(s: DemoSchedule): Row {
+/** Where an order dispatched to a driver of the demo fleet stands: his receipt or his difference. */
+function handedOver(api: FakeApi, i: DemoItem): Row {
+  const handover = i.state === "DISPATCHED" ? fleetDispatch(demoWorld(api), i.handoverId) : undefined;
+  if (handover === undefined) return {};
+  const { stage, receivedAt } = handover;
+  return stage === "COMPLETED" ? { stage, receivedAt } : { stage };
+}
+
+function manifest(s: DemoSchedule, api: FakeApi): Row {
   const items = s.items.map((i) => ({
     ...i,
+    ...handedOver(api, i),
     state: stateOf(s, i),
     canDispatch: s.assignment !== null && editable(s) && i.state === "READY",
   }));
@@ -562,6 +573,21 @@ function dispatch(s: DemoSchedule, request: RecordedRequest, api: FakeApi): Answ
     legId: String(state.nextLeg++),
   };
   state.dispatches.set(request.headers["idempotency-key"] ?? "", { scheduleId: s.id, ...answer });
+  // handed to a driver of the demo fleet, the order is a hand-over the fleet and its driver follow
+  if (text(a.fleetId) === DEMO_FLEET.subjectId)
+    dispatchToFleet(demoWorld(api), {
+      handoverId: found.handoverId,
+      round: found.handoverRound,
+      orderId: found.orderId,
+      orderNo: found.orderNo,
+      goodsName: found.goodsName,
+      pieceCodes: piecesOf(found),
+      driverId: text(a.driverId),
+      driverName: text(a.driverName),
+      plateNo: text(a.plateNo),
+      sourceName: DEMO_SUBJECTS.find((subject) => subject.subjectId === s.subjectId)?.subjectName ?? "",
+      basis: body.basis.trim(),
+    });
   return ok(answer);
 }
 
@@ -688,7 +714,7 @@ function hubDeparturesRoutes(api: FakeApi): void {
   api.get(at("/page"), (request, demo) => withFault(demo, "/page", () => page(request, demo)));
   api.get(
     at("/manifest"),
-    scheduleRoute("/manifest", READ_WORDS, (s) => ok(manifest(s))),
+    scheduleRoute("/manifest", READ_WORDS, (s, _, demo) => ok(manifest(s, demo))),
   );
   api.get(at("/assignment-options"), scheduleRoute("/assignment-options", "dispatch", options));
   api.get(at("/candidates"), scheduleRoute("/candidates", "dispatch", candidates));

@@ -4,6 +4,8 @@
 // for it): its reads then show what the writes did; until then the detail routes answer as ever.
 // Every write goes through the server's idempotency ledger. A test hooks a route by its path
 // (`RouteHooks`): the next request fails (`fault`) or the next answer changes (`mutate`).
+
+import { queueSpec } from "../../../src/operations/work/queue/queue-catalog.ts";
 import {
   type Answer,
   type FakeApi,
@@ -132,9 +134,12 @@ export class TransportDemo extends PathHooks {
     return record;
   }
 
-  /** A write changed the record: its list row changes as well. */
+  /** A write changed the record: its list row changes as well, a seeded one's or one a write created. */
   listed(kind: TransportRecord, id: string, row: Row): void {
-    const queue = demoQueueOf(TRANSPORT_RECORDS[kind].queues, id);
+    const { queues } = TRANSPORT_RECORDS[kind];
+    const queue =
+      demoQueueOf(queues, id) ??
+      queues.find((key) => this.world.createdRow(key, queueSpec(key).idKey, id) !== undefined);
     if (queue !== undefined) this.world.change(queue, id, { row });
   }
 
@@ -324,11 +329,15 @@ const PREPARE: Record<
     const quantity = Number(handover.quantity) || 1;
     handover.offeredAt ??= OFFERED_AT;
     handover.stage ??= "VERIFYING";
-    handover.verifiedCount = 0;
-    record.pieces = Array.from({ length: quantity }, (_, n) => ({
-      pieceCode: `PC${id.padStart(4, "0")}-${n + 1}`,
-      verified: false,
-    }));
+    // the round's pieces as the record lists them (a hub's dispatch carries its order's codes)
+    const listed = rows(record.pieces);
+    record.pieces = listed.length
+      ? listed.map((piece) => ({ pieceCode: text(piece.pieceCode), verified: piece.verified === true }))
+      : Array.from({ length: quantity }, (_, n) => ({
+          pieceCode: `PC${id.padStart(4, "0")}-${n + 1}`,
+          verified: false,
+        }));
+    handover.verifiedCount = rows(record.pieces).filter((piece) => piece.verified === true).length;
   },
   ftl(record, id) {
     const plan = row(record.plan);
@@ -415,8 +424,11 @@ function handoverRoutes(api: FakeApi, demo: TransportDemo): void {
       handover.stage = "COMPLETED";
       handover.receivedAt = data.receivedAt;
       handover.allowedActions = [];
+      // the round itself reads received
+      const round = rows(record.rounds).find((entry) => entry.round === handover.round);
+      if (round) Object.assign(round, { status: "COMPLETED", receivedAt: data.receivedAt });
       result = "COMPLETED";
-      demo.listed("handover", id, { stage: "COMPLETED" });
+      demo.listed("handover", id, { stage: "COMPLETED", receivedAt: data.receivedAt });
     } else {
       handover.stage = "DIFFERENCE";
       handover.differenceCodes = data.pieceCodes ?? [];
