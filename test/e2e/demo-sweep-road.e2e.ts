@@ -765,7 +765,7 @@ test("an order the border hub dispatches to the driver is disputed by him, and r
       await expect.poll(() => queue.rowStatus(dispatched)).toBe("交接异常");
       // the hub's order no longer waits for the driver's check: it reads the stage he left it in
       await station.backTo(1);
-      expect(await hubOrder()).toMatch(/阶段 (?!待核对)\S+ 配载状态 已派司机/);
+      expect(await hubOrder()).toMatch(/阶段 交接异常 配载状态 已派司机/);
       await station.top.getByText("已派司机", { exact: true }).scrollIntoViewIfNeeded();
       await station.shot("demo-sweep-border-hub-dispatch-difference");
       // the fleet follows the same record: its row and its record read the difference

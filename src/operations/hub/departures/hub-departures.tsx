@@ -24,11 +24,15 @@ import {
 import { useAppOpener } from "../../app/app-navigator.tsx";
 import { useNoticeScroll } from "../../shared/notice-scroll.tsx";
 import { SetAsideButton } from "../../shared/set-aside-button.tsx";
+import { workQueues } from "../../work/queue/queue-catalog.ts";
 import { workRecordTitle } from "../../work/records/record-display.ts";
 import { recordFacts } from "../../work/records/record-facts.tsx";
 import { itemStateLabel, STATUS_LABELS, statusLabel } from "./departure-rules.ts";
 import { DEPARTURES_TITLE, type HubDeparturesArgs, HubDeparturesModel, READING } from "./hub-departures.ts";
 import "../hub-station.css";
+
+// A dispatched order carries the stage of its hand-over to the fleet's driver.
+const HANDOVER_FACTS = { stages: workQueues.get("fleet")?.stages };
 
 type Model = HubDeparturesModel;
 
@@ -217,7 +221,7 @@ function Items({ model }: { model: Model }) {
         // biome-ignore lint/suspicious/noArrayIndexKey: items keep the order of the manifest
         <Panel key={index}>
           {section(workRecordTitle(item))}
-          {recordFacts({ ...item, state: undefined })}
+          {recordFacts({ ...item, state: undefined }, HANDOVER_FACTS)}
           {fact("配载状态", itemStateLabel(item.state))}
           {model.ready && dispatch && model.actions.canChangeCargo === true && item.state === "READY" ? (
             <MobileButton

@@ -2,12 +2,9 @@
 import { Fragment, type ReactElement } from "react";
 import type { JsonObject } from "../../../vantrel-mobile/api/index.ts";
 import { fact } from "../../../vantrel-mobile/widgets/index.ts";
-import { recordFactRows } from "./record-display.ts";
+import { type FactOptions, recordFactRows } from "./record-display.ts";
 
-export function recordFacts(
-  record: Readonly<JsonObject>,
-  options: { customs?: boolean } = {},
-): ReactElement[] {
+export function recordFacts(record: Readonly<JsonObject>, options: FactOptions = {}): ReactElement[] {
   return recordFactRows(record, options).map(({ key, label, value }) => (
     <Fragment key={key}>{fact(label, value)}</Fragment>
   ));
