@@ -5,7 +5,7 @@
 // from the record (`CustomsEcho`).
 import { createHash } from "node:crypto";
 import { type Answer, type FakeApi, fail, ok, type RecordedRequest } from "../server.ts";
-import { faulted, perApi, type RouteFault, RouteHooks } from "./answers.ts";
+import { beijingFromNow, faulted, perApi, type RouteFault, RouteHooks } from "./answers.ts";
 import { checkpointsDemo } from "./checkpoints.ts";
 import { queueBase } from "./detail-records.ts";
 import { demoFamily } from "./family.ts";
@@ -181,8 +181,9 @@ function resultRow(id: number, delivery: Row, orderId: string, revision: number,
     deliveryVersion: delivery.version,
     revision,
     outcome,
-    occurredAt: `2026-12-2${revision}T10:1${revision}:00+08:00`,
-    recordedAt: `2026-12-2${revision}T02:2${revision}:30Z`,
+    // the port's registrations of the last day, each after the one it follows
+    occurredAt: beijingFromNow((revision - 3) * 300),
+    recordedAt: `${new Date((Math.floor(Date.now() / 60_000) + (revision - 3) * 300 + 10) * 60_000).toISOString().slice(0, 19)}Z`,
     basis: outcome === "PASS" ? "单证齐全，准予放行。" : "原产地证明与装箱单不一致。",
     supplementRequest: outcome === "SUPPLEMENT_REQUIRED" ? "请补充原产地证明与装箱单扫描件。" : null,
     evidenceReference: null,
